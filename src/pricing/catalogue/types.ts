@@ -1,0 +1,70 @@
+// Shapes shared by the coin catalogue modules.
+
+/** A coin of the catalogue: built-in, or the store's or the network's own. */
+export interface Coin {
+  label: string;
+  purete: string;
+  /** Gross weight of one coin, grams. */
+  poids: number;
+  type_metal: string;
+  /** Fine gold of one coin, grams (gold coins). */
+  poidsFinOr?: number | null;
+  /** Fine silver of one coin, grams (silver coins). */
+  poidsFinAg?: number | null;
+  /** Millimetres. */
+  diametre?: number | null;
+  epaisseur?: number | null;
+  tranche?: string;
+  /** Face value in euros (French euro collector coins). */
+  valeur_faciale?: number;
+  alias: string[];
+  // Fields of the coins that come from the back-end service.
+  id?: string;
+  label_partage?: string | null;
+  poidsFin?: number | null;
+  prime?: number | null;
+  alerte?: string | null;
+  piece_ancienne?: boolean;
+  actif?: boolean;
+  source?: CoinSource;
+  isPerso?: boolean;
+  /** Set on the free entries of the pickers only. */
+  isCustom?: boolean;
+}
+
+export type CoinSource = 'magasin' | 'reseau';
+
+/** A standard bar size. */
+export interface BarModel {
+  label: string;
+  purete: string;
+  poids: number;
+  type_metal: string;
+  isCustom?: boolean;
+}
+
+/** One record of the store's or the network's coin catalogue, as the service answers it. */
+export interface CataloguePiece {
+  id: string;
+  label: string;
+  label_partage?: string | null;
+  purete?: string | null;
+  poids?: number | string | null;
+  poids_fin?: number | string | null;
+  type_metal?: string | null;
+  diametre?: number | string | null;
+  epaisseur?: number | string | null;
+  tranche?: string | null;
+  alias?: string[] | null;
+  prime?: number | string | null;
+  alerte_comptoir?: string | null;
+  piece_ancienne?: boolean | null;
+  actif?: boolean | null;
+  [extra: string]: unknown;
+}
+
+/** The store's lists as GET /catalogue-pieces answers them. */
+export interface CatalogueAnswer {
+  magasin?: CataloguePiece[] | null;
+  reseau?: CataloguePiece[] | null;
+}

@@ -1,0 +1,234 @@
+// Money, numbers and weights: reading numbers out of records, rounding to the
+// cent, French texts of amounts and weights, time label of a transaction.
+// Every French number text separates thousands, and the unit or the euro sign,
+// with the no-break space U+00A0 (never the narrow U+202F).
+
+export const NBSP = '\u00A0';
+
+export type AnyRecord = Record<string, unknown>;
+
+const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const INFINITY_RE = /^[+-]?Infinity$/;
+const LEADING_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?/i;
+
+/** The field under the snake_case name, else under its camelCase twin. */
+export function fieldWithTwin(record: unknown, name: string, twin: string): unknown {
+  if (!record || typeof record !== 'object') return undefined;
+  const r = record as AnyRecord;
+  const first = r[name];
+  if (first !== undefined && first !== null) return first;
+  const second = r[twin];
+  if (second !== undefined && second !== null) return second;
+  return undefined;
+}
+
+/**
+ * Whole conversion: a number as it is; a text must be a number as a whole
+ * (blank text reads 0); null and false read 0, true 1; anything else NaN.
+ */
+export function toNumberWhole(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === false) return 0;
+  if (value === true) return 1;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t === '') return 0;
+    if (DECIMAL_RE.test(t)) return Number(t);
+    if (INFINITY_RE.test(t)) return Number(t);
+    return NaN;
+  }
+  return NaN;
+}
+
+/** The number read from the start of the value (12.5 g gives 12.5), 0 when none. */
+export function parseLeadingNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return 0;
+  const m = LEADING_RE.exec(value.replace(/^\s+/, ''));
+  if (!m) return 0;
+  const n = Number(m[0]);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The value's number, or the fallback for absent, null, empty or non-finite values. */
+export function parseNumberOr(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  if (typeof value !== 'number' && typeof value !== 'string') return fallback;
+  if (typeof value === 'string' && !LEADING_RE.test(value.replace(/^\s+/, ''))) return fallback;
+  const n = parseLeadingNumber(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function roundTo(value: number, factor: number): number {
+  const r = Math.round(value * factor) / factor;
+  return r === 0 ? 0 : r; // no negative zero
+}
+
+/**
+ * Rounds to the cent: value × 100, nearest integer with halves toward
+ * positive infinity, divided by 100. Unreadable or infinite values give 0.
+ */
+export function roundCents(value: unknown): number {
+  const n = toNumberWhole(value);
+  if (!Number.isFinite(n)) return 0;
+  return roundTo(n, 100);
+}
+
+/** Same rule as roundCents, to 3 decimals. */
+export function round3(value: unknown): number {
+  const n = toNumberWhole(value);
+  if (!Number.isFinite(n)) return 0;
+  return roundTo(n, 1000);
+}
+
+/** Integer cents of an amount, by the rounding rule of roundCents. */
+export function toCents(value: unknown): number {
+  const n = toNumberWhole(value);
+  if (!Number.isFinite(n)) return 0;
+  const c = Math.round(n * 100);
+  return c === 0 ? 0 : c;
+}
+
+/**
+ * Spreads rounding over shares: each share is rounded to the cent and the
+ * difference between the amount and the sum of the rounded shares goes to the
+ * largest share (largest in absolute value; the first of equal largest). The
+ * sum is computed in whole cents, so the shares always add up to the amount
+ * to the cent. An empty list gives an empty list.
+ */
+export function spreadRounding(shares: readonly number[], amount: number): number[] {
+  if (shares.length === 0) return [];
+  const cents = shares.map((s) => toCents(s));
+  const target = toCents(amount);
+  const diff = target - cents.reduce((a, b) => a + b, 0);
+  if (diff !== 0) {
+    let best = 0;
+    for (let i = 1; i < cents.length; i++) {
+      if (Math.abs(cents[i]) > Math.abs(cents[best])) best = i;
+    }
+    cents[best] += diff;
+  }
+  return cents.map((c) => (c === 0 ? 0 : c / 100));
+}
+
+/** French number text: U+00A0 between thousands, decimal comma; empty text when unreadable. */
+export function formatNumberFr(value: unknown, decimals = 2): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = toNumberWhole(value);
+  if (!Number.isFinite(n)) return '';
+  const d = Math.max(0, Math.min(100, Math.floor(decimals)));
+  const fixed = Math.abs(n).toFixed(d);
+  const [intPart, decPart] = fixed.split('.');
+  let grouped = '';
+  for (let i = 0; i < intPart.length; i++) {
+    const fromRight = intPart.length - i;
+    if (i > 0 && fromRight % 3 === 0) grouped += NBSP;
+    grouped += intPart[i];
+  }
+  const negative = n < 0 && /[1-9]/.test(fixed);
+  return (negative ? '-' : '') + grouped + (d > 0 ? ',' + decPart : '');
+}
+
+/** Amount text: the French number followed by U+00A0 and "€". */
+export function formatEuro(value: unknown, decimals = 2): string {
+  const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + '€';
+}
+
+/** Weight text: the French number followed by U+00A0 and the unit. */
+export function formatWeight(value: unknown, decimals = 2, unit = 'g'): string {
+  const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + unit;
+}
+
+/** The fewest decimals from 2 to 4 that show a unit price exactly to 0.0001. */
+export function unitPriceDecimals(value: unknown): 2 | 3 | 4 {
+  const n = toNumberWhole(value);
+  if (!Number.isFinite(n)) return 2;
+  const r = Math.round(n * 10000);
+  if (Math.round(n * 100) * 100 === r) return 2;
+  if (Math.round(n * 1000) * 10 === r) return 3;
+  return 4;
+}
+
+export function formatUnitPrice(value: unknown): string {
+  return formatEuro(value, unitPriceDecimals(value));
+}
+
+export function unitPriceSuffix(mode: unknown): string {
+  if (mode === 'per_carat') return '/ct';
+  if (mode === 'per_piece') return '';
+  return '/g';
+}
+
+/** Weight column of the stock list: "12.50 g" or "2.5 ct" (decimal point, ordinary space). */
+export function formatLineWeight(line: unknown): string {
+  const unit = fieldWithTwin(line, 'poids_unite', 'poidsUnite');
+  const grams = parseLeadingNumber(fieldWithTwin(line, 'poids_grammes', 'poidsGrammes'));
+  if (unit === 'ct') {
+    const carats = parseLeadingNumber((line as AnyRecord | undefined)?.carats);
+    const ct = carats !== 0 ? carats : round3(grams / 0.2);
+    return String(ct) + ' ct';
+  }
+  return grams.toFixed(2) + ' g';
+}
+
+/** Reads a date value; null when it is not a valid date. */
+export function readDate(value: unknown): Date | null {
+  if (value === undefined || value === null || value === '') return null;
+  let d: Date;
+  if (value instanceof Date) d = new Date(value.getTime());
+  else if (typeof value === 'string' || typeof value === 'number') d = new Date(value);
+  else return null;
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const parisParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Paris',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Calendar date and time of day of an instant in Europe/Paris. */
+export function parisDateParts(d: Date): { year: number; month: number; day: number; hour: number; minute: number } {
+  const parts: Record<string, string> = {};
+  for (const p of parisParts.formatToParts(d)) parts[p.type] = p.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour) % 24,
+    minute: Number(parts.minute),
+  };
+}
+
+function dayKey(y: number, m: number, d: number): string {
+  return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** Hour and minute of creation in Europe/Paris ("09h05"), or the empty text. */
+export function transactionTimeLabel(transaction: unknown, now: Date = new Date()): string {
+  const t = (transaction && typeof transaction === 'object' ? transaction : {}) as AnyRecord;
+  let created = readDate(t.created_at) ?? readDate(t.created_date);
+  if (!created) {
+    if (t.id === undefined || t.id === null || t.id === '') created = now;
+    else return '';
+  }
+  const txDate = readDate(t.date_transaction);
+  const c = parisDateParts(created);
+  if (txDate) {
+    let key: string;
+    if (txDate.getUTCHours() === 0 && txDate.getUTCMinutes() === 0 && txDate.getUTCSeconds() === 0) {
+      key = dayKey(txDate.getUTCFullYear(), txDate.getUTCMonth() + 1, txDate.getUTCDate());
+    } else {
+      const p = parisDateParts(txDate);
+      key = dayKey(p.year, p.month, p.day);
+    }
+    if (key !== dayKey(c.year, c.month, c.day)) return '';
+  }
+  return `${String(c.hour).padStart(2, '0')}h${String(c.minute).padStart(2, '0')}`;
+}
