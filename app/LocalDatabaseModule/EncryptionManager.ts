@@ -1,0 +1,108 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { promisify } from 'node:util';
+import { writeFileAtomic } from './fsAtomic';
+import type { EncryptedRecord, SecretStore, ShellConfig } from './types';
+
+const pbkdf2 = promisify(crypto.pbkdf2);
+
+export const KDF_ITERATIONS = 100000;
+/** Stands in for an empty store id in the salt. */
+const SALT_FALLBACK = 'kestova';
+/** Entry of the protected storage that keeps the store's sync code. */
+export const SYNC_CODE_SECRET = 'sync-code';
+/** Fields that never reach config.json. */
+const SECRET_FIELDS = ['syncCode', 'sync_code'];
+
+export async function deriveKey(syncCode: string, storeId: string | null | undefined): Promise<Buffer> {
+  const salt = crypto.createHash('sha256').update(storeId ? String(storeId) : SALT_FALLBACK, 'utf8').digest();
+  return pbkdf2(Buffer.from(String(syncCode), 'utf8'), salt, KDF_ITERATIONS, 32, 'sha512');
+}
+
+export class EncryptionManager {
+  readonly configPath: string;
+  key: Buffer | null = null;
+  private readonly secrets: SecretStore | null;
+
+  constructor(configPath: string, secrets: SecretStore | null = null) {
+    this.configPath = configPath;
+    this.secrets = secrets;
+  }
+
+  /**
+   * Derives the record key (off the main thread: PBKDF2 runs in the
+   * runtime's worker pool), keeps the sync code in protected storage and
+   * saves the store id.
+   */
+  async init(syncCode: string, storeId: string): Promise<true> {
+    const key = await deriveKey(syncCode, storeId);
+    this.key = key;
+    if (this.secrets?.isAvailable()) {
+      try {
+        await this.secrets.set(SYNC_CODE_SECRET, String(syncCode));
+      } catch (err) {
+        console.error('[DB] Stockage protege indisponible:', (err as Error).message);
+      }
+    }
+    this.saveConfig({ storeId });
+    return true;
+  }
+
+  async readSyncCode(): Promise<string | null> {
+    if (!this.secrets?.isAvailable()) return null;
+    try {
+      return await this.secrets.get(SYNC_CODE_SECRET);
+    } catch {
+      return null;
+    }
+  }
+
+  encrypt(record: unknown): EncryptedRecord {
+    if (!this.key) throw new Error('Key not init');
+    const iv = crypto.randomBytes(16);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.key, iv);
+    const data = Buffer.concat([cipher.update(JSON.stringify(record), 'utf8'), cipher.final()]);
+    return { iv: iv.toString('hex'), data: data.toString('hex'), tag: cipher.getAuthTag().toString('hex') };
+  }
+
+  decrypt(enc: EncryptedRecord): any {
+    if (!this.key) throw new Error('Key not init');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, Buffer.from(enc.iv, 'hex'));
+    decipher.setAuthTag(Buffer.from(enc.tag, 'hex'));
+    const text = Buffer.concat([decipher.update(Buffer.from(enc.data, 'hex')), decipher.final()]).toString('utf8');
+    return JSON.parse(text);
+  }
+
+  loadConfig(): ShellConfig | null {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.configPath, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    return JSON.parse(text) as ShellConfig;
+  }
+
+  saveConfig(fields: ShellConfig): void {
+    const current = this.loadConfig() ?? {};
+    const next: ShellConfig = { ...current, ...fields };
+    for (const f of SECRET_FIELDS) delete next[f];
+    writeFileAtomic(this.configPath, JSON.stringify(next, null, 2));
+  }
+
+  /**
+   * A sync code left in config.json by an earlier version moves to the
+   * protected storage and leaves the file.
+   */
+  async migrateLegacySyncCode(): Promise<void> {
+    let cfg: ShellConfig | null = null;
+    try { cfg = this.loadConfig(); } catch { return; }
+    const legacy = cfg && (cfg.syncCode ?? cfg.sync_code);
+    if (!cfg || typeof legacy !== 'string') return;
+    if (this.secrets?.isAvailable()) {
+      try { await this.secrets.set(SYNC_CODE_SECRET, legacy); } catch { /* not kept */ }
+    }
+    this.saveConfig({});
+  }
+}

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import { setAside, writeFileAtomic } from './fsAtomic';
+
+const INDEX_KEY = /^(0|[1-9]\d*)$/;
+
+/**
+ * Top-level keys of a JSON object text in the order they are written.
+ * JSON.parse puts integer-like keys first, which would lose the order
+ * of insertion that the store keeps.
+ */
+function topLevelKeys(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      if (depth === 1 && expectKey) {
+        keys.push(JSON.parse(text.slice(i, j + 1)) as string);
+        expectKey = false;
+      }
+      i = j;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      if (depth === 1 && c === '{') expectKey = true;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return keys;
+}
+
+/** One JSON file holding one keyed map, kept in memory and rewritten whole at each change. */
+export class JsonStore<T = unknown> {
+  readonly filePath: string;
+  data: Map<string, T> = new Map();
+
+  constructor(filePath: string) {
+    this.filePath = filePath;
+    let text: string;
+    try {
+      text = fs.readFileSync(filePath, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') setAside(filePath, (err as Error).message);
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new Error('contenu inattendu');
+      }
+      const obj = parsed as Record<string, T>;
+      let keys = Object.keys(obj);
+      if (keys.some((k) => INDEX_KEY.test(k))) keys = [...new Set(topLevelKeys(text))];
+      for (const k of keys) this.data.set(k, obj[k]);
+    } catch (err) {
+      setAside(filePath, (err as Error).message);
+      this.data = new Map();
+    }
+  }
+
+  save(): void {
+    const parts: string[] = [];
+    for (const [k, v] of this.data) {
+      if (v === undefined) continue;
+      parts.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
+    }
+    writeFileAtomic(this.filePath, `{${parts.join(',')}}`);
+  }
+
+  set(key: string, value: T): void {
+    this.data.set(key, value);
+    this.save();
+  }
+
+  setMany(entries: Array<[string, T]> | null | undefined): void {
+    if (!entries || entries.length === 0) return;
+    for (const [k, v] of entries) this.data.set(k, v);
+    this.save();
+  }
+
+  get(key: string): T | null {
+    const v = this.data.get(key);
+    return v ? v : null;
+  }
+
+  getAll(): T[] {
+    return [...this.data.values()];
+  }
+
+  filter(predicate: (value: T) => boolean): T[] {
+    const out: T[] = [];
+    for (const v of this.data.values()) if (predicate(v)) out.push(v);
+    return out;
+  }
+
+  delete(key: string): void {
+    this.data.delete(key);
+    this.save();
+  }
+
+  count(): number {
+    return this.data.size;
+  }
+}

@@ -1,0 +1,245 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { EncryptionManager } from './EncryptionManager';
+import { JsonStore } from './JsonStore';
+import { removeStaleTemps } from './fsAtomic';
+import type { AnyRecord, EntityRow, EntityType, SyncQueueItem } from './types';
+
+export type IdScanSide = 'recto' | 'verso';
+export interface IdScanEntry {
+  fileName: string;
+  path: string;
+  saved_at: string;
+}
+export type IdScanIndex = Partial<Record<IdScanSide, IdScanEntry>>;
+
+export interface DbStats {
+  clients: number;
+  transactions: number;
+  articles: number;
+  documents: number;
+  pendingSync: number;
+}
+
+function newQueueId(): string {
+  return `${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
+}
+
+const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT';
+
+/** Clear date used to sort transactions newest first; unreadable dates go last. */
+function dateKey(row: EntityRow): string {
+  const d = row.date_transaction;
+  return typeof d === 'string' ? d : '';
+}
+
+export class LocalDatabase {
+  readonly enc: EncryptionManager;
+  readonly dbDir: string;
+  readonly idScansDir: string;
+  readonly clients: JsonStore<EntityRow>;
+  readonly transactions: JsonStore<EntityRow>;
+  readonly articles: JsonStore<EntityRow>;
+  readonly documents: JsonStore<unknown>;
+  readonly syncQueue: JsonStore<SyncQueueItem>;
+  readonly rates: JsonStore<AnyRecord>;
+  readonly idScans: JsonStore<IdScanIndex>;
+
+  constructor(enc: EncryptionManager, dbDir: string) {
+    this.enc = enc;
+    this.dbDir = dbDir;
+    fs.mkdirSync(dbDir, { recursive: true });
+    removeStaleTemps(dbDir);
+    this.clients = new JsonStore(path.join(dbDir, 'clients.json'));
+    this.transactions = new JsonStore(path.join(dbDir, 'transactions.json'));
+    this.articles = new JsonStore(path.join(dbDir, 'articles.json'));
+    this.documents = new JsonStore(path.join(dbDir, 'documents.json'));
+    this.syncQueue = new JsonStore(path.join(dbDir, 'sync_queue.json'));
+    this.rates = new JsonStore(path.join(dbDir, 'rates.json'));
+    this.idScans = new JsonStore(path.join(dbDir, 'id_scans.json'));
+    this.idScansDir = path.join(path.dirname(dbDir), 'documents', 'id_scans');
+    fs.mkdirSync(this.idScansDir, { recursive: true });
+  }
+
+  store(type: EntityType): JsonStore<EntityRow> {
+    return type === 'clients' ? this.clients : type === 'transactions' ? this.transactions : this.articles;
+  }
+
+  /** Row of a record downloaded from the back-end service. */
+  downloadedRow(type: EntityType, record: AnyRecord, fallbackStoreId?: string): [string, EntityRow] {
+    const id = String(record.id);
+    const row: EntityRow = {
+      id,
+      store_id: String(record.store_id ?? fallbackStoreId ?? ''),
+      encrypted_data: this.enc.encrypt(record),
+      synced: 1,
+    };
+    if (type === 'transactions') row.date_transaction = (record.date_transaction as string) ?? null;
+    return [id, row];
+  }
+
+  private saveEntity<T extends AnyRecord>(type: EntityType, record: T, changes?: AnyRecord | null): T {
+    const id = String(record.id);
+    const row: EntityRow = {
+      id,
+      store_id: String(record.store_id ?? ''),
+      encrypted_data: this.enc.encrypt(record),
+      updated_date: new Date().toISOString(),
+      synced: 0,
+    };
+    if (type === 'transactions') row.date_transaction = (record.date_transaction as string) ?? null;
+    this.store(type).set(id, row);
+    this._enqueue(changes ? 'UPDATE' : 'CREATE', type, id, record, changes ?? null);
+    return record;
+  }
+
+  saveClient<T extends AnyRecord>(client: T, changes?: AnyRecord | null): T {
+    return this.saveEntity('clients', client, changes);
+  }
+
+  saveTransaction<T extends AnyRecord>(transaction: T, changes?: AnyRecord | null): T {
+    return this.saveEntity('transactions', transaction, changes);
+  }
+
+  saveArticle<T extends AnyRecord>(article: T, changes?: AnyRecord | null): T {
+    return this.saveEntity('articles', article, changes);
+  }
+
+  getClient(id: string): AnyRecord | null {
+    const row = this.clients.get(String(id));
+    return row ? this.enc.decrypt(row.encrypted_data) : null;
+  }
+
+  getRecord(type: EntityType, id: string): AnyRecord | null {
+    const row = this.store(type).get(String(id));
+    return row ? this.enc.decrypt(row.encrypted_data) : null;
+  }
+
+  getClientsByStore(storeId: string): AnyRecord[] {
+    return this.clients.filter((r) => r.store_id === storeId).map((r) => this.enc.decrypt(r.encrypted_data));
+  }
+
+  getTransactionsByStore(storeId: string, limit = 200): AnyRecord[] {
+    const rows = this.transactions.filter((r) => r.store_id === storeId);
+    // Stable sort: rows of the same date keep key order.
+    rows.sort((a, b) => {
+      const da = dateKey(a);
+      const db = dateKey(b);
+      return da < db ? 1 : da > db ? -1 : 0;
+    });
+    return rows.slice(0, Math.max(0, limit)).map((r) => this.enc.decrypt(r.encrypted_data));
+  }
+
+  getArticlesByStore(storeId: string): AnyRecord[] {
+    return this.articles.filter((r) => r.store_id === storeId).map((r) => this.enc.decrypt(r.encrypted_data));
+  }
+
+  saveRates(rates: AnyRecord): void {
+    this.rates.set('latest', { ...rates, saved_at: new Date().toISOString() });
+  }
+
+  getRates(): AnyRecord | null {
+    return this.rates.get('latest');
+  }
+
+  saveIdScan(clientId: string, side: IdScanSide, bytes: Buffer): { fileName: string; path: string } {
+    const fileName = `${clientId}_${side}_${Date.now()}.png`.replace(/[\\/]/g, '_');
+    const filePath = path.join(this.idScansDir, fileName);
+    fs.writeFileSync(filePath, bytes);
+    const entry: IdScanIndex = { ...(this.idScans.get(clientId) ?? {}) };
+    entry[side] = { fileName, path: filePath, saved_at: new Date().toISOString() };
+    this.idScans.set(clientId, entry);
+    return { fileName, path: filePath };
+  }
+
+  getIdScans(clientId: string): IdScanIndex | null {
+    const entry = this.idScans.get(String(clientId));
+    if (!entry) return null;
+    const out: IdScanIndex = {};
+    for (const side of ['recto', 'verso'] as const) {
+      const e = entry[side];
+      if (e && fs.existsSync(e.path)) out[side] = e;
+    }
+    return Object.keys(out).length ? out : null;
+  }
+
+  getIdScanFile(clientId: string, side: IdScanSide): Buffer | null {
+    const e = this.idScans.get(String(clientId))?.[side];
+    if (!e) return null;
+    try {
+      return fs.readFileSync(e.path);
+    } catch {
+      return null;
+    }
+  }
+
+  _enqueue(action: 'CREATE' | 'UPDATE', entityType: string, entityId: string | null, data: unknown, changes?: AnyRecord | null): void {
+    if (action === 'UPDATE' && entityId) {
+      const same = this.syncQueue.filter((i) => i.entity_type === entityType && i.entity_id === entityId);
+      const creation = same.find((i) => isCreation(i.action));
+      if (creation) {
+        this.syncQueue.set(creation.id, { ...creation, data: JSON.stringify(data) });
+        return;
+      }
+      const update = same.find((i) => i.action === 'UPDATE');
+      if (update) {
+        let old: AnyRecord = {};
+        try {
+          const parsed = JSON.parse(update.data);
+          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) old = parsed;
+        } catch { /* unreadable counts as empty */ }
+        this.syncQueue.set(update.id, { ...update, data: JSON.stringify({ ...old, ...(changes ?? {}) }) });
+        return;
+      }
+    }
+    const payload = action === 'UPDATE' && entityId ? (changes ?? {}) : data;
+    const item: SyncQueueItem = {
+      id: newQueueId(),
+      action,
+      entity_type: entityType,
+      entity_id: entityId,
+      data: JSON.stringify(payload),
+      created_at: new Date().toISOString(),
+    };
+    this.syncQueue.set(item.id, item);
+  }
+
+  noterEchecSync(itemId: string, status: number | null, message: string | null): void {
+    const item = this.syncQueue.get(itemId);
+    if (!item) return;
+    this.syncQueue.set(itemId, {
+      ...item,
+      dernier_statut: status,
+      dernier_message: message ? message : null,
+      dernier_essai: new Date().toISOString(),
+    });
+  }
+
+  getPendingSyncItems(): SyncQueueItem[] {
+    const items = this.syncQueue.getAll();
+    return items
+      .map((item, i) => ({ item, i }))
+      .sort((a, b) => (a.item.created_at < b.item.created_at ? -1 : a.item.created_at > b.item.created_at ? 1 : a.i - b.i))
+      .map((x) => x.item);
+  }
+
+  removeSyncItem(id: string): void {
+    if (!this.syncQueue.data.has(id)) return;
+    this.syncQueue.delete(id);
+  }
+
+  getStats(): DbStats {
+    return {
+      clients: this.clients.count(),
+      transactions: this.transactions.count(),
+      articles: this.articles.count(),
+      documents: this.documents.count(),
+      pendingSync: this.syncQueue.count(),
+    };
+  }
+
+  static newId(): string {
+    return crypto.randomUUID();
+  }
+}

@@ -1,0 +1,169 @@
+import type { LocalDatabase } from './LocalDatabase';
+import type { AnyRecord, EntityType } from './types';
+import type { UploadResult } from '../main/queueUpload';
+
+export interface SyncResult {
+  status: 'success' | 'offline' | 'already_syncing' | 'not_connected';
+  uploaded: number;
+  downloaded: number;
+  errors?: Array<{ error: string }>;
+  pending?: number;
+}
+
+export interface SyncManagerOptions {
+  /** Base of the back-end service's REST API, for the rates. */
+  apiBase: string;
+  /** Connectivity probe address. */
+  probeUrl: string;
+  /** The page's bearer token when the shell has one: the channel then checks it too. */
+  getToken?: () => string | null;
+  shellVersion?: string;
+}
+
+const ENTITIES: EntityType[] = ['clients', 'transactions', 'articles'];
+/** Safety bound on the pages of one download (500 records per entity and page). */
+const MAX_PAGES = 2000;
+const MARGIN_MS = 2 * 60 * 1000;
+
+export class SyncManager {
+  private busy = false;
+
+  constructor(
+    readonly db: LocalDatabase,
+    readonly apiUrl: string,
+    private readonly syncCode: string,
+    private readonly remonter: (() => Promise<UploadResult>) | null,
+    private readonly options: SyncManagerOptions,
+  ) {}
+
+  async isOnline(): Promise<boolean> {
+    try {
+      const res = await fetch(this.options.probeUrl, { method: 'HEAD', signal: AbortSignal.timeout(5000) });
+      await res.arrayBuffer().catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private channelHeaders(): Record<string, string> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.options.getToken?.();
+    if (token) h.Authorization = `Bearer ${token}`;
+    if (this.options.shellVersion) h['X-Kestova-Shell'] = this.options.shellVersion;
+    return h;
+  }
+
+  /**
+   * Downloads everything changed since the marker, oldest first, one page
+   * of at most 500 records per entity at a time, following the service's
+   * cursor. The marker advances only once the last page is in, to the
+   * service's own clock minus a margin.
+   */
+  private async download(): Promise<{ downloaded: number; clients: AnyRecord[] }> {
+    let cfg: AnyRecord = {};
+    try { cfg = (this.db.enc.loadConfig() as AnyRecord) ?? {}; } catch { /* counts as empty */ }
+    const since = typeof cfg.lastDownloadAt === 'string' ? cfg.lastDownloadAt : undefined;
+    let cursor: string | undefined;
+    let downloaded = 0;
+    let serverTime: string | undefined;
+    const clients: AnyRecord[] = [];
+    for (let page = 0; page < MAX_PAGES; page++) {
+      const body: AnyRecord = { action: 'DOWNLOAD', sync_code: this.syncCode };
+      if (since) body.since = since;
+      if (cursor) body.cursor = cursor;
+      const res = await fetch(this.apiUrl, { method: 'POST', headers: this.channelHeaders(), body: JSON.stringify(body) });
+      const json = (await res.json()) as AnyRecord;
+      if (!res.ok || json.success !== true || !json.data) return { downloaded, clients };
+      if (page === 0 && typeof json.server_time === 'string') serverTime = json.server_time;
+      const data = json.data as Record<string, AnyRecord[] | undefined>;
+      let reachedCap = false;
+      for (const type of ENTITIES) {
+        const list = data[type];
+        if (!Array.isArray(list)) continue;
+        this.db.store(type).setMany(list.map((r) => this.db.downloadedRow(type, r)));
+        downloaded += list.length;
+        if (type === 'clients') clients.push(...list);
+        if (list.length >= 500) reachedCap = true;
+      }
+      const next = typeof json.next_cursor === 'string' && json.next_cursor ? json.next_cursor : undefined;
+      if (next) {
+        cursor = next;
+        continue;
+      }
+      // A service without cursors that hit its cap: keep the marker, the next run asks again.
+      if (reachedCap && json.next_cursor === undefined) return { downloaded, clients };
+      const base = serverTime ? Date.parse(serverTime) : NaN;
+      if (Number.isFinite(base)) {
+        try {
+          this.db.enc.saveConfig({ lastDownloadAt: new Date(base - MARGIN_MS).toISOString() });
+        } catch { /* the marker stays */ }
+      }
+      return { downloaded, clients };
+    }
+    return { downloaded, clients };
+  }
+
+  private resolveAddress(address: string): string {
+    if (/^https?:\/\//i.test(address)) return address;
+    try {
+      return new URL(address, new URL(this.options.apiBase).origin + '/').toString();
+    } catch {
+      return address;
+    }
+  }
+
+  private async fetchIdScans(clients: AnyRecord[]): Promise<number> {
+    let count = 0;
+    for (const client of clients) {
+      const id = String(client.id);
+      for (const side of ['recto', 'verso'] as const) {
+        const address = client[`scan_piece_identite_${side}`];
+        if (typeof address !== 'string' || !address) continue;
+        if (this.db.getIdScans(id)?.[side]) continue;
+        try {
+          const res = await fetch(this.resolveAddress(address), { signal: AbortSignal.timeout(10000) });
+          if (!res.ok) { await res.arrayBuffer().catch(() => undefined); continue; }
+          this.db.saveIdScan(id, side, Buffer.from(await res.arrayBuffer()));
+          count++;
+        } catch {
+          break;
+        }
+      }
+    }
+    return count;
+  }
+
+  async sync(): Promise<SyncResult> {
+    if (this.busy) return { status: 'already_syncing', uploaded: 0, downloaded: 0 };
+    this.busy = true;
+    try {
+      if (!(await this.isOnline())) return { status: 'offline', uploaded: 0, downloaded: 0 };
+      const result: SyncResult = { status: 'success', uploaded: 0, downloaded: 0, errors: [] };
+      const { downloaded, clients } = await this.download();
+      result.downloaded = downloaded + (await this.fetchIdScans(clients));
+
+      try {
+        const res = await fetch(`${this.options.apiBase}/fixing/rates`, { signal: AbortSignal.timeout(5000) });
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        const rates = (await res.json()) as AnyRecord;
+        this.db.saveRates(rates);
+        console.log('[Sync] Cours mis à jour:', rates.or, '€/g or,', rates.argent, '€/g argent');
+      } catch (err) {
+        console.log('[Sync] Cours non récupérés:', (err as Error).message);
+      }
+
+      if (this.remonter) {
+        const up = await this.remonter();
+        result.uploaded = up.uploaded;
+        result.pending = up.failed;
+        if (up.failed > 0) result.errors!.push({ error: `${up.failed} element(s) encore en attente d'envoi` });
+      } else {
+        result.pending = this.db.getStats().pendingSync;
+      }
+      return result;
+    } finally {
+      this.busy = false;
+    }
+  }
+}

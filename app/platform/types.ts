@@ -1,0 +1,131 @@
+/**
+ * The small platform interface the shell's main process runs on. The
+ * production adapter maps it onto the desktop framework; the headless
+ * adapter runs the shell on a workstation without it (pages in Chromium,
+ * tray and dialogs as console lines).
+ */
+import type { SecretStore } from '../LocalDatabaseModule/types';
+
+export type { SecretStore };
+
+export interface BridgeSender {
+  /** Origin of the page that called, e.g. "https://crm.example.fr"; "null" when unknown. */
+  origin: string;
+  /** Id of the shell window the page is in, when known. */
+  windowId?: number;
+}
+
+export type BridgeHandler = (sender: BridgeSender, ...args: any[]) => unknown | Promise<unknown>;
+
+/** Main-process end of the page messages: one channel per bridge method. */
+export interface BridgeRegistry {
+  handle(channel: string, handler: BridgeHandler): void;
+  removeHandler(channel: string): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  title: string;
+  /** Gives the page the bridge object. */
+  bridge: boolean;
+  /** Persistent session partition ("persist:kestova"); the default session when absent. */
+  partition?: string;
+  resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  alwaysOnTop?: boolean;
+  show?: boolean;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  /** Asks the window to close; the close handler may refuse. */
+  close(): void;
+  destroy(): void;
+  /** Runs a script in the page and answers its result. */
+  executeJavaScript<T = unknown>(code: string): Promise<T>;
+  /** Reads one value of the page's local storage. */
+  readLocalStorage(key: string): Promise<string | null>;
+  /** Sends an event of the bridge object to the page. */
+  send(channel: string, payload: unknown): void;
+  /** Close request; call event.preventDefault() to refuse it. */
+  onClose(handler: (event: { preventDefault(): void }) => void): void;
+  onClosed(handler: () => void): void;
+  onDidFinishLoad(handler: () => void): void;
+  onDidFailLoad(handler: (errorCode: number, description: string, url: string) => void): void;
+  onFocus(handler: () => void): void;
+}
+
+export interface MenuItemSpec {
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu';
+  enabled?: boolean;
+  click?: () => void;
+  submenu?: MenuItemSpec[];
+}
+
+export interface ShellTray {
+  setImage(svg: string): void;
+  setToolTip(text: string): void;
+  setContextMenu(items: MenuItemSpec[]): void;
+  onClick(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Platform {
+  readonly kind: 'electron' | 'headless';
+  /** Operating-system platform name as the runtime gives it. */
+  readonly osPlatform: NodeJS.Platform;
+  readonly appVersion: string;
+  /** Per-user application data folder (the shell's KestovaCRM folder goes in it). */
+  readonly userDataDir: string;
+  readonly documentsDir: string;
+  readonly downloadsDir: string;
+  readonly bridge: BridgeRegistry;
+  readonly secrets: SecretStore;
+
+  requestSingleInstanceLock(): boolean;
+  whenReady(): Promise<void>;
+  onSecondInstance(handler: () => void): void;
+  onActivate(handler: () => void): void;
+  onWindowAllClosed(handler: () => void): void;
+  /** Quit request; call event.preventDefault() to hold the quit back. */
+  onBeforeQuit(handler: (event: { preventDefault(): void }) => void): void;
+  quit(): void;
+
+  createWindow(options: WindowOptions): ShellWindow;
+  createTray(svg: string, tooltip: string): ShellTray;
+  setApplicationMenu(items: MenuItemSpec[]): void;
+  showMessageBox(parent: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  showErrorBox(title: string, content: string): void;
+  notificationsSupported(): boolean;
+  notify(title: string, body: string, onClick?: () => void): void;
+  /** Grants exactly the listed permissions on the given sessions; every other one is refused. */
+  setPermissions(partitions: Array<string | null>, allowed: string[]): void;
+  /** Secret made at each launch that the shell's own page sends to the local API. */
+  setLocalApiSecret(secret: string, trustedOrigins: string[]): void;
+}
