@@ -1,0 +1,222 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createLocalApiHandler, NO_DEVICES, secretMatches, LocalApiServer } from './localApi';
+import { tempDb } from './testSupport';
+import type { LocalDBHandle } from '../LocalDatabaseModule';
+
+const SECRET = 'launch-secret-123';
+const WEB = 'https://crm.kestova.test';
+
+let t: Awaited<ReturnType<typeof tempDb>>;
+let base: string;
+let server: http.Server;
+let connected = true;
+
+beforeAll(async () => {
+  t = await tempDb('s1');
+  t.enc.saveConfig({ storeId: 's1', storeName: 'Or du Sud', userId: 'u1', userName: 'Anne', userRights: { role: 'admin', is_store_admin: true, gestion_modules: [], networks: [] } });
+  const handle = {
+    get db() { return connected ? t.db : null; },
+    get syncManager() { return null; },
+    enc: t.enc,
+    uploadsDir: `${t.dir}/uploads`,
+  } as unknown as LocalDBHandle;
+  const handler = createLocalApiHandler({
+    port: 8085, secret: SECRET, allowedOrigins: () => [WEB, 'http://127.0.0.1:8087'], handle: () => handle,
+    devices: NO_DEVICES, osPlatform: 'linux', getStatus: () => 'offline', setStatus: () => undefined,
+  });
+  server = http.createServer((q, s) => { void handler(q, s); });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  t.cleanup();
+});
+beforeEach(() => { connected = true; });
+
+async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'X-Kestova-Local-Secret': SECRET, ...headers },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: any = null;
+  try { json = JSON.parse(text); } catch { json = text; }
+  return { status: res.status, json, headers: res.headers };
+}
+
+describe('origin and launch secret', () => {
+  it.each([
+    { name: 'another site', headers: { Origin: 'https://evil.example' }, status: 403 },
+    { name: 'another site, preflight', method: 'OPTIONS', headers: { Origin: 'https://evil.example' }, status: 403 },
+    { name: 'a look-alike host', headers: { Origin: `${WEB}.evil.example` }, status: 403 },
+    { name: 'no secret', headers: { 'X-Kestova-Local-Secret': '' }, status: 401 },
+    { name: 'a wrong secret', headers: { 'X-Kestova-Local-Secret': 'launch-secret-124' }, status: 401 },
+    { name: 'the web client with the secret', headers: { Origin: WEB }, status: 200, allow: WEB },
+    { name: 'a local program with the secret', headers: {}, status: 200, allow: null },
+  ])('$name → $status', async ({ method, headers, status, allow }) => {
+    const r = await call(method ?? 'GET', '/api/clients', undefined, headers);
+    expect(r.status).toBe(status);
+    if (status === 403) expect(r.json).toBe('');
+    if (allow !== undefined) expect(r.headers.get('access-control-allow-origin')).toBe(allow);
+  });
+
+  it('answers /status and preflights of the web client without the secret, and never lists DELETE', async () => {
+    const st = await call('GET', '/status', undefined, { 'X-Kestova-Local-Secret': '' });
+    expect(st.json).toMatchObject({ status: 'ready', platform: 'linux', syncStatus: 'offline' });
+    const pre = await call('OPTIONS', '/api/clients', undefined, { Origin: WEB, 'X-Kestova-Local-Secret': '' });
+    expect(pre.status).toBe(200);
+    expect(pre.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, OPTIONS');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('X-Kestova-Local-Secret');
+  });
+
+  it('compares secrets of any length safely', () => {
+    expect(secretMatches('abc', 'abc')).toBe(true);
+    expect(secretMatches('abc', 'abcd')).toBe(false);
+    expect(secretMatches('abc', undefined)).toBe(false);
+    expect(secretMatches('', '')).toBe(false);
+  });
+});
+
+describe('device routes', () => {
+  it.each([
+    ['GET', '/scan', 404, { error: 'Not found' }],
+    ['POST', '/sync', 400, { error: 'Non connecté' }],
+    ['POST', '/scan', 500, { success: false, error: 'Aucun scanner disponible sur ce poste' }],
+    ['GET', '/nowhere', 404, { error: 'Not found' }],
+  ])('%s %s → %i', async (method, path, status, body) => {
+    const r = await call(method, path, method === 'POST' ? '' : undefined);
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual(body);
+  });
+
+  it('serves an uploaded file back at its address and refuses climbing names', async () => {
+    const boundary = 'XyZ';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../etc/pi èce 1.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA\r\n--${boundary}--\r\n`;
+    const up = await call('POST', '/api/storage/upload', payload, { 'Content-Type': `multipart/form-data; boundary=${boundary}` });
+    expect(up.json.path).toMatch(/^\d+_pi èce 1\.png$/);
+    const back = await fetch(up.json.url.replace('http://127.0.0.1:8085', base), { headers: { 'X-Kestova-Local-Secret': SECRET } });
+    expect(back.headers.get('content-type')).toBe('image/png');
+    expect(await back.text()).toBe('PNGDATA');
+    for (const bad of ['/uploads/..%2Fconfig.json', '/uploads/%E0%A4%A', '/uploads/..']) {
+      expect((await call('GET', bad)).status).toBe(404);
+    }
+    const notMultipart = await call('POST', '/api/storage/upload', 'x', { 'Content-Type': 'text/plain' });
+    expect(notMultipart).toMatchObject({ status: 400, json: { error: 'Format non supporté' } });
+  });
+});
+
+describe('offline mirror', () => {
+  it('pages and searches the clients', async () => {
+    const people = [
+      { id: 'm1', prenom: 'Jeanne', nom: 'Martin', nom_marital: 'Roux', telephone: '+33 6 12 34 56 78', created_at: '2024-01-01' },
+      { id: 'm2', prenom: 'Paul', nom: 'Blanc', created_at: '2024-03-01' },
+      { id: 'm3', raison_sociale: 'Or & Co', created_at: '2024-02-01' },
+    ];
+    for (const p of people) await call('POST', '/api/clients', p);
+    // created_at is set at creation; give the table its own dates.
+    for (const p of people) t.db.clients.set(p.id, { ...t.db.clients.get(p.id)!, encrypted_data: t.enc.encrypt({ ...p, store_id: 's1' }) });
+
+    const plain = await call('GET', '/api/clients');
+    expect(Array.isArray(plain.json)).toBe(true);
+    const page2 = await call('GET', '/api/clients?page=2&limit=1');
+    expect(page2.json).toMatchObject({ total: 3, pages: 3, page: 2, limit: 1 });
+    expect(page2.json.data.map((c: any) => c.id)).toEqual(['m3']);
+    const sizes = await Promise.all(['limit=1000', 'limit=0', 'page=-3'].map((q) => call('GET', `/api/clients?${q}`)));
+    expect(sizes.map((r) => [r.json.limit, r.json.page])).toEqual([[500, 1], [50, 1], [50, 1]]);
+    for (const q of ['12 3456', 'roux jeanne', 'JEANNE ROUX', 'or &']) {
+      const r = await call('GET', `/api/clients?q=${encodeURIComponent(q)}`);
+      expect(r.json.data.map((c: any) => c.id), q).toEqual([q === 'or &' ? 'm3' : 'm1']);
+    }
+  });
+
+  it('creates, changes and reads records, queueing one item per record', async () => {
+    const before = t.db.syncQueue.count();
+    const tx = await call('POST', '/api/transactions', { client_id: 'm1', date_transaction: '2024-05-01' });
+    expect(tx.status).toBe(201);
+    expect(tx.json).toMatchObject({ statut: 'confirmee', _offline: true, store_id: 's1' });
+    expect(tx.json.id).toMatch(/^[0-9a-f-]{36}$/);
+    const c = await call('POST', '/api/clients', { id: 'new1', nom: 'Neuf' });
+    await call('PUT', '/api/clients/new1', { telephone: '01' });
+    const item = t.db.getPendingSyncItems().find((i) => i.entity_id === 'new1')!;
+    expect(item.action).toBe('CREATE');
+    expect(JSON.parse(item.data)).toMatchObject({ nom: 'Neuf', telephone: '01', created_at: c.json.created_at });
+    expect(t.db.syncQueue.count()).toBe(before + 2);
+
+    const detail = await call('GET', '/api/clients/m1');
+    expect(detail.json.transactions.map((x: any) => x.id)).toEqual([tx.json.id]);
+    const bulk = await call('POST', '/api/articles/bulk', [{ id: 'b1' }, { id: 'b2', store_id: 'other' }]);
+    expect(bulk.json.map((a: any) => a.store_id)).toEqual(['s1', 'other']);
+    const list = await call('GET', `/api/transactions?client_id=m1&statut=confirmee&sort=date_transaction`);
+    expect(list.json.map((x: any) => x.id)).toEqual([tx.json.id]);
+  });
+
+  it.each([
+    ['GET', '/api/clients/absent', 404, { error: 'Not found' }],
+    ['GET', '/api/articles/b2', 404, { error: 'Not found' }],
+    ['POST', '/api/devis', 503, { message: expect.stringContaining('les devis, commandes') }],
+    ['GET', '/api/devis', 200, []],
+    ['POST', '/api/emails/send', 503, { message: expect.stringContaining("le mail n'est pas parti") }],
+    ['POST', '/api/compliance/alerts', 503, { message: expect.stringContaining("n'est pas enregistrée sur ce poste") }],
+    ['POST', '/api/whatever', 503, { message: expect.stringContaining("n'est pas enregistrée sur ce poste") }],
+    ['PUT', '/api/clients/m1/rgpd', 503, { message: expect.stringContaining("n'est pas enregistrée sur ce poste") }],
+    ['POST', '/api/transactions/t1/annuler', 503, { offline: true }],
+    ['GET', '/api/whatever', 200, []],
+    ['POST', '/api/auth/refresh', 200, { token: expect.any(String) }],
+    ['GET', '/api/stores/any-id', 200, { id: 's1', name: 'Or du Sud', offline: true }],
+    ['GET', '/api/auth/me', 200, { id: 'u1', full_name: 'Anne', role: 'admin', store_id: 's1', offline: true }],
+    ['POST', '/api/clients', 400, { error: 'Format non supporté' }],
+  ])('%s %s → %i', async (method, path, status, body) => {
+    const before = t.db.syncQueue.count();
+    const r = await call(method, path, method === 'GET' ? undefined : method === 'POST' && path === '/api/clients' ? [] : {});
+    expect(r.status).toBe(status);
+    expect(r.json).toMatchObject(body);
+    if (path === '/api/auth/refresh') expect(r.json.access_token).toBeUndefined();
+    if (status !== 200 && status !== 201) expect(t.db.syncQueue.count()).toBe(before);
+  });
+
+  it('refuses writes before any store is connected and lists refused items in the status', async () => {
+    connected = false;
+    expect((await call('POST', '/api/clients', { nom: 'X' })).status).toBe(503);
+    expect((await call('GET', '/api/clients')).json).toEqual([]);
+    connected = true;
+    const [first] = t.db.getPendingSyncItems();
+    t.db.noterEchecSync(first.id, 422, 'Refus');
+    const st = await call('GET', '/api/offline/status');
+    expect(st.json).toMatchObject({ offline: true, connected: true, storeId: 's1' });
+    expect(st.json.syncRefus).toEqual([expect.objectContaining({ id: first.entity_id, statut: 422, message: 'Refus' })]);
+  });
+
+  it('answers 500 with the message for a body that is not JSON', async () => {
+    const r = await call('POST', '/api/clients', '{nope');
+    expect(r.status).toBe(500);
+    expect(r.json.success).toBe(false);
+  });
+});
+
+describe('port held by another program', () => {
+  it('reports it and listens once the holder lets go', async () => {
+    const holder = http.createServer();
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
+    const port = (holder.address() as AddressInfo).port;
+    const statuses: string[] = [];
+    const busy: boolean[] = [];
+    const api = new LocalApiServer({
+      port, secret: SECRET, allowedOrigins: () => [], handle: () => null, devices: NO_DEVICES, osPlatform: 'linux',
+      getStatus: () => 'offline', setStatus: (s) => statuses.push(s), onPortBusy: (_p, first) => busy.push(first),
+    });
+    await api.start();
+    expect(api.server).toBeNull();
+    expect(statuses).toEqual(['error']);
+    expect(busy).toEqual([true]);
+    await new Promise((r) => holder.close(r));
+    for (let i = 0; i < 100 && !api.server; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(api.server).not.toBeNull();
+    expect((await fetch(`http://127.0.0.1:${port}/status`)).status).toBe(200);
+    await api.close();
+  });
+});

@@ -1,0 +1,358 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { getSetAsideReports } from '../LocalDatabaseModule/fsAtomic';
+import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+import type { AnyRecord, EntityType, ShellConfig } from '../LocalDatabaseModule/types';
+
+export interface MirrorContext {
+  getDb(): LocalDatabase | null;
+  /** Reads config.json; raises when it cannot be read. */
+  readConfig(): ShellConfig | null;
+  uploadsDir: string;
+  localPort(): number;
+}
+
+export interface MirrorRequest {
+  method: string;
+  pathname: string;
+  query: URLSearchParams;
+  contentType: string;
+  readBody(): Promise<Buffer>;
+}
+
+export type MirrorAnswer =
+  | { status: number; json: unknown }
+  | { status: number; bytes: Buffer; contentType: string };
+
+export const OFFLINE_QUOTES_MESSAGE =
+  'Hors ligne : les devis, commandes, bordereaux et inventaires ne sont pas enregistrés sur ce poste. Recommencez une fois la connexion revenue.';
+export const OFFLINE_MAIL_MESSAGE = "Hors ligne : le mail n'est pas parti. Renvoyez-le une fois la connexion revenue.";
+/** Writes that this workstation does not keep while offline. */
+export const OFFLINE_UNSUPPORTED_MESSAGE =
+  "Hors ligne : cette modification n'est pas enregistrée sur ce poste. Recommencez une fois la connexion revenue.";
+/** Writes that arrive before any synchronisation connected a store. */
+export const OFFLINE_NOT_CONNECTED_MESSAGE =
+  "Hors ligne : ce poste n'est pas encore synchronisé avec le magasin, l'enregistrement n'a pas été fait. Recommencez une fois la connexion revenue.";
+
+const ok = (json: unknown, status = 200): MirrorAnswer => ({ status, json });
+const refuse = (message: string): MirrorAnswer => ({ status: 503, json: { offline: true, success: false, message } });
+const notFound = (): MirrorAnswer => ({ status: 404, json: { error: 'Not found' } });
+
+const EMPTY_LIST_PREFIXES = [
+  '/api/compliance/', '/api/legal-documents/', '/api/internal-reports', '/api/tracfin', '/api/gamification/',
+  '/api/appointments', '/api/employee-schedules', '/api/hr-requests', '/api/employee-registry',
+  '/api/client-sessions', '/api/public/client-sessions', '/api/fondeurs', '/api/compte-poids',
+];
+const EMPTY_LIST_EXACT = ['/api/fiscal/overdue', '/api/fiscal/declarations', '/api/notifications'];
+const QUOTE_PREFIXES = ['/api/devis', '/api/commandes', '/api/bordereaux', '/api/inventaires'];
+
+async function jsonBody(req: MirrorRequest): Promise<any> {
+  const buf = await req.readBody();
+  const text = buf.toString('utf8').trim();
+  return text ? JSON.parse(text) : {};
+}
+
+function intParam(v: string | null): number {
+  const n = v === null ? NaN : parseInt(v, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
+
+export function clientMatches(c: AnyRecord, q: string): boolean {
+  const s = q.toLowerCase();
+  const d = q.replace(/\D/g, '');
+  for (const f of ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale']) {
+    if (lower(c[f]).includes(s)) return true;
+  }
+  if (d && String(c.telephone ?? '').replace(/\D/g, '').includes(d)) return true;
+  const prenom = typeof c.prenom === 'string' ? c.prenom : '';
+  for (const f of ['nom', 'nom_marital']) {
+    const name = c[f];
+    if (typeof name !== 'string') continue;
+    if (`${prenom} ${name}`.toLowerCase().includes(s) || `${name} ${prenom}`.toLowerCase().includes(s)) return true;
+  }
+  return false;
+}
+
+function pageOfClients(clients: AnyRecord[], query: URLSearchParams): unknown {
+  let list = clients;
+  const q = (query.get('q') ?? '').trim();
+  if (q) list = list.filter((c) => clientMatches(c, q));
+  const created = (c: AnyRecord) => (typeof c.created_at === 'string' ? c.created_at : '');
+  list = list.slice().sort((a, b) => {
+    const x = created(a);
+    const y = created(b);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+  let size = intParam(query.get('limit'));
+  if (!size) size = 50;
+  size = Math.min(500, Math.max(1, size));
+  let page = intParam(query.get('page'));
+  if (!page) page = 1;
+  page = Math.max(1, page);
+  const total = list.length;
+  return {
+    data: list.slice((page - 1) * size, (page - 1) * size + size),
+    total,
+    page,
+    limit: size,
+    pages: Math.max(1, Math.ceil(total / size)),
+  };
+}
+
+function storeRecord(db: LocalDatabase, type: EntityType, id: string, storeId: string): AnyRecord | null {
+  const row = db.store(type).get(id);
+  if (!row || row.store_id !== storeId) return null;
+  return db.enc.decrypt(row.encrypted_data);
+}
+
+function saveByType(db: LocalDatabase, type: EntityType, record: AnyRecord, changes?: AnyRecord): AnyRecord {
+  if (type === 'clients') return db.saveClient(record, changes);
+  if (type === 'transactions') return db.saveTransaction(record, changes);
+  return db.saveArticle(record, changes);
+}
+
+function multipartUpload(body: Buffer, contentType: string, uploadsDir: string, port: number): MirrorAnswer {
+  const unsupported = ok({ error: 'Format non supporté' }, 400);
+  if (!contentType.includes('multipart/form-data')) return unsupported;
+  const at = contentType.indexOf('boundary=');
+  if (at < 0) return unsupported;
+  const boundary = contentType.slice(at + 'boundary='.length).split(';')[0].trim().replace(/^"|"$/g, '');
+  if (!boundary) return unsupported;
+  const delim = Buffer.from(`--${boundary}`);
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (;;) {
+    const idx = body.indexOf(delim, from);
+    if (idx < 0) break;
+    if (from > 0 || idx > 0) parts.push(body.subarray(from, idx));
+    from = idx + delim.length;
+  }
+  for (const part of parts) {
+    const headerEnd = part.indexOf('\r\n\r\n');
+    const head = part.subarray(0, headerEnd < 0 ? part.length : headerEnd).toString('utf8');
+    const m = /filename="([^"]*)"/.exec(head);
+    if (!m) continue;
+    if (headerEnd < 0) return unsupported;
+    let name = m[1].split(/[\\/]/).pop() ?? '';
+    if (!name || name === '.' || name === '..') name = `upload_${Date.now()}.bin`;
+    const bytes = part.subarray(headerEnd + 4, Math.max(headerEnd + 4, part.length - 2));
+    fs.mkdirSync(uploadsDir, { recursive: true });
+    const stored = `${Date.now()}_${name}`;
+    fs.writeFileSync(path.join(uploadsDir, stored), bytes);
+    console.log('[Storage] Fichier sauvé localement:', stored, bytes.length);
+    return ok({ url: `http://127.0.0.1:${port}/uploads/${encodeURIComponent(stored)}`, path: stored, offline: true });
+  }
+  return unsupported;
+}
+
+/** The offline mirror of the REST API, under /api. */
+export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Promise<MirrorAnswer> {
+  const method = req.method.toUpperCase();
+  const p = req.pathname;
+  const isGet = method === 'GET' || method === 'HEAD';
+  const db = ctx.getDb();
+  const cfg: ShellConfig = db ? (ctx.readConfig() ?? {}) : {};
+  const storeId = db ? cfg.storeId : undefined;
+  const segs = p.split('/').filter(Boolean).slice(1).map((s) => {
+    try { return decodeURIComponent(s); } catch { return s; }
+  });
+  const starts = (prefixes: string[]) => prefixes.some((x) => p.startsWith(x));
+
+  // Identity and session.
+  if (p === '/api/auth/me') {
+    if (method === 'POST') return ok({ success: true });
+    if (isGet) {
+      const rights = cfg.userRights;
+      const me: AnyRecord = {
+        id: cfg.userId ?? 'local',
+        email: cfg.userEmail ?? 'hors-ligne@poste.local',
+        full_name: cfg.userName ?? 'Mode hors-ligne',
+        role: rights?.role ?? 'user',
+        is_store_admin: rights?.is_store_admin ?? false,
+        gestion_modules: rights?.gestion_modules ?? [],
+        networks: rights?.networks ?? [],
+        additional_store_ids: [],
+        offline: true,
+      };
+      if (storeId) me.store_id = storeId;
+      return ok(me);
+    }
+  }
+  if (p === '/api/auth/me/dashboard-layout') {
+    if (isGet) return ok({ layout: db ? (db.documents.get('dashboard_layout') ?? null) : null });
+    if (method === 'PUT') {
+      if (!db) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
+      db.documents.set('dashboard_layout', await jsonBody(req));
+      return ok({ success: true });
+    }
+  }
+  if (p === '/api/auth/refresh' && method === 'POST') return ok({ token: 'hors-ligne' });
+
+  // Stores.
+  if (p === '/api/stores' && isGet) {
+    return ok(storeId ? [{ id: storeId, name: cfg.storeName || 'Magasin', offline: true }] : []);
+  }
+  if (p === '/api/stores/group/users' && isGet) return ok([]);
+  if (segs[0] === 'stores' && segs.length === 3 && segs[2] === 'pending-members' && isGet) return ok([]);
+  if (segs[0] === 'stores' && segs.length === 2 && isGet && !p.includes('pending') && !p.includes('group')) {
+    const doc = db && storeId ? (db.documents.get(`store_${storeId}`) as AnyRecord | null) : null;
+    if (doc) return ok({ ...doc, offline: true });
+    if (!storeId) return notFound();
+    return ok({ id: storeId, name: cfg.storeName || 'Magasin', offline: true });
+  }
+
+  // Clients, transactions, articles.
+  if (segs[0] === 'clients' || segs[0] === 'transactions' || segs[0] === 'articles') {
+    const type = segs[0] as EntityType;
+    const answer = await entityRoute(ctx, req, method, type, segs, db, storeId);
+    if (answer) return answer;
+  }
+
+  if (p === '/api/fixing/rates' || p === '/api/fixing/live') {
+    const rates = db?.getRates();
+    return ok(rates ? { ...rates, offline: true } : { or: 0, argent: 0, offline: true });
+  }
+  if (p.startsWith('/api/fixing/store/')) {
+    const pricing = db && storeId ? (db.documents.get(`pricing_${storeId}`) as AnyRecord | null) : null;
+    if (pricing) return ok({ ...pricing, offline: true });
+    const rates = db?.getRates();
+    return ok(rates ? { ...rates, offline: true } : { offline: true });
+  }
+
+  if (starts(QUOTE_PREFIXES) && /^\/api\/(devis|commandes|bordereaux|inventaires)(\/|$)/.test(p)) {
+    return isGet ? ok([]) : refuse(OFFLINE_QUOTES_MESSAGE);
+  }
+  if (p.startsWith('/api/emails/')) return refuse(OFFLINE_MAIL_MESSAGE);
+  if (starts(EMPTY_LIST_PREFIXES) || EMPTY_LIST_EXACT.includes(p)) {
+    return isGet ? ok([]) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+  }
+  if (p === '/api/lcb-procedures') return isGet ? ok(null) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+
+  if (p === '/api/storage/upload' && method === 'POST') {
+    return multipartUpload(await req.readBody(), req.contentType, ctx.uploadsDir, ctx.localPort());
+  }
+  if (p.startsWith('/api/storage/')) return ok({ url: '', offline: true });
+  if (p.startsWith('/api/integrations/')) return isGet ? ok({ offline: true }) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+
+  if (p === '/api/offline/status') {
+    const rates = db?.getRates();
+    return ok({
+      offline: true,
+      connected: Boolean(db),
+      storeId: cfg.storeId ?? null,
+      storeName: cfg.storeName ?? null,
+      stats: db ? db.getStats() : null,
+      pendingSync: db ? db.syncQueue.count() : 0,
+      syncRefus: db
+        ? db.getPendingSyncItems()
+          .filter((i) => typeof i.dernier_statut === 'number')
+          .map((i) => ({ type: i.entity_type, id: i.entity_id, action: i.action, statut: i.dernier_statut, message: i.dernier_message, le: i.dernier_essai }))
+        : [],
+      rates: rates ? { or: rates.or, argent: rates.argent, saved_at: rates.saved_at } : null,
+      fichiersIllisibles: getSetAsideReports().map((r) => ({ fichier: r.file, deplaceVers: path.basename(r.movedTo), le: r.at })),
+    });
+  }
+
+  console.log('[API Local] Endpoint non implémenté:', method, p);
+  return isGet ? ok([]) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+}
+
+async function entityRoute(
+  ctx: MirrorContext, req: MirrorRequest, method: string, type: EntityType, segs: string[],
+  db: LocalDatabase | null, storeId: string | undefined,
+): Promise<MirrorAnswer | null> {
+  const isGet = method === 'GET' || method === 'HEAD';
+  const id = segs[1];
+
+  // Identity scans of a client.
+  if (type === 'clients' && id && segs[2] === 'id-scans' && segs.length === 3) {
+    return ok((db && db.getIdScans(id)) ?? {});
+  }
+  if (type === 'clients' && id && segs[2] === 'id-scan' && segs.length === 4 && (segs[3] === 'recto' || segs[3] === 'verso')) {
+    const bytes = db ? db.getIdScanFile(id, segs[3]) : null;
+    return bytes ? { status: 200, bytes, contentType: 'image/png' } : { status: 404, bytes: Buffer.alloc(0), contentType: 'application/octet-stream' };
+  }
+  // Deeper paths are not kept here: reads answer empty, writes are refused.
+  if (segs.length > 3 || (segs.length === 3 && !(type === 'articles' && id === 'bulk'))) {
+    return isGet ? ok([]) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+  }
+  if (type === 'articles' && id === 'bulk' && segs.length === 2 && method === 'POST') {
+    if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
+    const body = await jsonBody(req);
+    const list: AnyRecord[] = Array.isArray(body) ? body : [body];
+    const now = new Date().toISOString();
+    const saved = list.map((r) => db.saveArticle({
+      ...r,
+      id: r.id != null ? String(r.id) : crypto.randomUUID(),
+      store_id: r.store_id ?? storeId,
+      created_at: now,
+    }));
+    return ok(saved, 201);
+  }
+
+  if (!id) {
+    if (isGet) {
+      if (!db || !storeId) return ok([]);
+      if (type === 'clients') {
+        const all = db.getClientsByStore(storeId);
+        const q = req.query;
+        if (!q.has('page') && !q.has('limit') && !q.has('q')) return ok(all);
+        return ok(pageOfClients(all, q));
+      }
+      if (type === 'transactions') {
+        const q = req.query;
+        let list = db.getTransactionsByStore(storeId, 9999);
+        for (const f of ['client_id', 'type_transaction', 'statut']) {
+          const v = q.get(f);
+          if (v !== null) list = list.filter((t) => String(t[f] ?? '') === v);
+        }
+        return ok(list.slice(0, intParam(q.get('limit')) || 500));
+      }
+      const q = req.query;
+      let list = db.getArticlesByStore(storeId);
+      for (const f of ['statut', 'transaction_id']) {
+        const v = q.get(f);
+        if (v !== null) list = list.filter((a) => String(a[f] ?? '') === v);
+      }
+      return ok(list.slice(0, intParam(q.get('limit')) || 5000));
+    }
+    if (method === 'POST') {
+      if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
+      const body = (await jsonBody(req)) as AnyRecord;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return ok({ success: false, error: 'Format non supporté' }, 400);
+      const now = new Date().toISOString();
+      const record: AnyRecord = { ...body, id: body.id != null ? String(body.id) : crypto.randomUUID(), store_id: storeId };
+      if (type !== 'articles') record.created_at = now;
+      if (type === 'transactions') {
+        record.statut = body.statut ?? 'confirmee';
+        record._offline = true;
+      }
+      return ok(saveByType(db, type, record), 201);
+    }
+    return refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+  }
+
+  if (isGet) {
+    if (!db || !storeId) return notFound();
+    if (type === 'clients') {
+      const client = db.getClient(id);
+      if (!client) return notFound();
+      const transactions = db.getTransactionsByStore(storeId, 9999).filter((t) => t.client_id === id).slice(0, 20);
+      return ok({ ...client, transactions });
+    }
+    const rec = storeRecord(db, type, id, storeId);
+    return rec ? ok(rec) : notFound();
+  }
+  if (method === 'PUT' || method === 'PATCH') {
+    if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);
+    const body = (await jsonBody(req)) as AnyRecord;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return ok({ success: false, error: 'Format non supporté' }, 400);
+    const current = (type === 'clients' ? db.getClient(id) : storeRecord(db, type, id, storeId)) ?? {};
+    const next = { ...current, ...body, id, store_id: storeId };
+    return ok(saveByType(db, type, next, body));
+  }
+  return refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+}

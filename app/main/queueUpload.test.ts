@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { QueueUploader, messageServeur, requeteElementFile } from './queueUpload';
+import { fakeBackend, tempDb } from './testSupport';
+import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function setup(answer: Parameters<typeof fakeBackend>[0]) {
+  const t = await tempDb();
+  const api = await fakeBackend(answer);
+  cleanups.push(t.cleanup, api.close);
+  const notes: string[] = [];
+  const uploader = new QueueUploader(() => t.db, { isSupported: () => true, show: (_title, body) => notes.push(body) });
+  const run = () => uploader.remonterFileAttente(api.base, { Authorization: 'Bearer T', 'Content-Type': 'application/json' }, '[Test]');
+  return { ...t, api, notes, run };
+}
+
+function seedQueue(db: LocalDatabase) {
+  db.saveArticle({ id: 'a1', store_id: 's1', transaction_id: 't1' });
+  db.saveTransaction({ id: 't1', store_id: 's1', client_id: 'c1' });
+  db.saveClient({ id: 'c1', store_id: 's1', nom: 'Durand' });
+}
+
+describe('remonterFileAttente', () => {
+  it('sends clients, then transactions, then articles, and empties the queue', async () => {
+    const s = await setup(() => ({ status: 201, body: {} }));
+    seedQueue(s.db);
+    expect(await s.run()).toEqual({ total: 3, uploaded: 3, failed: 0 });
+    expect(s.api.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/clients', 'POST /api/transactions', 'POST /api/articles']);
+    expect(s.api.seen[0].headers.authorization).toBe('Bearer T');
+    expect(JSON.parse(s.api.seen[0].body)).toMatchObject({ id: 'c1', nom: 'Durand' });
+    expect(s.db.syncQueue.count()).toBe(0);
+  });
+
+  it('holds the articles of a refused purchase and notifies the refusal once per item', async () => {
+    const s = await setup((r) => (r.url.startsWith('/api/transactions') ? { status: 422, body: { message: ['Montant', 'invalide'] } } : { status: 201, body: {} }));
+    s.db.saveTransaction({ id: 't1', store_id: 's1' });
+    s.db.saveArticle({ id: 'a1', store_id: 's1', transaction_id: 't1' });
+    s.db.saveArticle({ id: 'a2', store_id: 's1', transaction_id: 't1' });
+    expect(await s.run()).toEqual({ total: 3, uploaded: 0, failed: 3 });
+    expect(s.api.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/transactions', 'GET /api/transactions/t1']);
+    expect(s.notes).toEqual(["Une opération saisie hors connexion n'a pas pu être enregistrée par le serveur : Montant invalide. Corrigez la saisie, ou contactez le support."]);
+    const items = s.db.getPendingSyncItems();
+    expect(items.find((i) => i.entity_id === 't1')).toMatchObject({ dernier_statut: 422, dernier_message: 'Montant invalide' });
+    expect(items.filter((i) => i.entity_type === 'articles').every((i) => i.dernier_statut === undefined)).toBe(true);
+    await s.run();
+    expect(s.notes).toHaveLength(1);
+  });
+
+  it.each([
+    { name: '409 and the record exists: taken out', create: 409, check: 200, uploaded: 1, checks: 1, notes: 0 },
+    { name: '409 and the record is absent: stays, notified', create: 409, check: 404, uploaded: 0, checks: 1, notes: 1 },
+    { name: '500 and the record exists: taken out', create: 500, check: 200, uploaded: 1, checks: 1, notes: 0 },
+    { name: '429: stays, not notified', create: 429, check: 404, uploaded: 0, checks: 1, notes: 0 },
+  ])('after an HTTP error on a creation, $name', async ({ create, check, uploaded, checks, notes }) => {
+    const s = await setup((r) => (r.method === 'GET' ? { status: check, body: {} } : { status: create, body: { message: 'Doublon' } }));
+    s.db.saveClient({ id: 'c/1', store_id: 's1' });
+    const res = await s.run();
+    expect(res.uploaded).toBe(uploaded);
+    expect(s.api.seen.filter((r) => r.method === 'GET').map((r) => r.url)).toEqual(Array(checks).fill('/api/clients/c%2F1'));
+    expect(s.notes).toHaveLength(notes);
+    expect(s.db.syncQueue.count()).toBe(1 - uploaded);
+  });
+
+  it('after a network failure keeps the item without asking the server, and posts it again next time', async () => {
+    let drop = true;
+    const s = await setup(() => (drop ? 'drop' : { status: 201, body: {} }));
+    s.db.saveClient({ id: 'c1', store_id: 's1' });
+    expect(await s.run()).toEqual({ total: 1, uploaded: 0, failed: 1 });
+    expect(s.api.seen.map((r) => r.method)).toEqual(['POST']);
+    expect(s.db.getPendingSyncItems()[0].dernier_statut).toBeNull();
+    drop = false;
+    expect(await s.run()).toMatchObject({ uploaded: 1 });
+  });
+
+  it('sends updates as PUT with the id encoded, never checks their existence, and skips unreadable data', async () => {
+    const s = await setup((r) => ({ status: r.method === 'PUT' ? 500 : 201, body: {} }));
+    s.db.saveArticle({ id: 'a/1', store_id: 's1', statut: 'vendu' }, { statut: 'vendu' });
+    s.db.syncQueue.set('2_bad', { id: '2_bad', action: 'CREATE', entity_type: 'clients', entity_id: 'x', data: '{oops', created_at: '2020-01-01T00:00:00.000Z' });
+    expect(await s.run()).toEqual({ total: 2, uploaded: 0, failed: 2 });
+    expect(s.api.seen.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(['PUT /api/articles/a%2F1 {"statut":"vendu"}']);
+  });
+});
+
+describe('request and message helpers', () => {
+  it.each([
+    [{ action: 'UPDATE', entity_type: 'clients', entity_id: 'a b' }, null, 'PUT', '/B/clients/a%20b'],
+    [{ action: 'UPSERT', entity_type: 'articles', entity_id: null }, [{}, {}], 'POST', '/B/articles/bulk'],
+    [{ action: 'UPDATE', entity_type: 'clients', entity_id: null }, {}, 'POST', '/B/clients'],
+  ])('%j goes to %s %s', (item, data, method, url) => {
+    const r = requeteElementFile('/B', { id: '1', data: '', created_at: '', ...item } as never, data);
+    expect([r.method, r.url]).toEqual([method, url]);
+  });
+
+  it.each([
+    ['{"message":"Refus"}', 'Refus'],
+    ['{"error":"Mauvais"}', 'Mauvais'],
+    ['{"message":["a","b"]}', 'a b'],
+    ['<html>' + 'x'.repeat(300), ('<html>' + 'x'.repeat(300)).slice(0, 200)],
+    ['', ''],
+  ])('messageServeur(%s)', (text, expected) => {
+    expect(messageServeur(text)).toBe(expected);
+  });
+});

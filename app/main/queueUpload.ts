@@ -1,0 +1,165 @@
+import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+import type { AnyRecord, SyncQueueItem } from '../LocalDatabaseModule/types';
+
+export const ORDRE_FILE: Record<string, number> = { clients: 0, transactions: 1, articles: 2 };
+
+export interface UploadResult {
+  total: number;
+  uploaded: number;
+  failed: number;
+}
+
+export interface Notifier {
+  isSupported(): boolean;
+  show(title: string, body: string): void;
+}
+
+const SEND_TIMEOUT_MS = 15000;
+const CHECK_TIMEOUT_MS = 10000;
+
+const REFUS_PHRASES: Record<string, string> = {
+  clients: "Une fiche client saisie hors connexion n'a pas pu être enregistrée",
+  transactions: "Une opération saisie hors connexion n'a pas pu être enregistrée",
+  articles: "Un article saisi hors connexion n'a pas pu être enregistré",
+};
+const REFUS_DEFAUT = "Un enregistrement fait hors connexion n'a pas pu être enregistré";
+
+export function requeteElementFile(apiBase: string, item: SyncQueueItem, data: unknown): { method: string; url: string } {
+  if (item.action === 'UPDATE' && item.entity_id) {
+    return { method: 'PUT', url: `${apiBase}/${item.entity_type}/${encodeURIComponent(item.entity_id)}` };
+  }
+  if (item.entity_type === 'articles' && Array.isArray(data)) {
+    return { method: 'POST', url: `${apiBase}/articles/bulk` };
+  }
+  return { method: 'POST', url: `${apiBase}/${item.entity_type}` };
+}
+
+export function messageServeur(text: string | null | undefined): string {
+  if (!text) return '';
+  try {
+    const json = JSON.parse(text);
+    const m = json && typeof json === 'object' ? (json.message ?? json.error) : undefined;
+    if (Array.isArray(m)) return m.map(String).join(' ');
+    if (m === undefined || m === null) return '';
+    return String(m);
+  } catch {
+    return text.slice(0, 200);
+  }
+}
+
+function recordIdOf(item: SyncQueueItem, data: unknown): string | null {
+  if (item.entity_id) return item.entity_id;
+  if (data && typeof data === 'object' && !Array.isArray(data) && (data as AnyRecord).id != null) {
+    return String((data as AnyRecord).id);
+  }
+  return null;
+}
+
+export async function existeSurLeServeur(apiBase: string, headers: Record<string, string>, item: SyncQueueItem, data: unknown): Promise<boolean> {
+  if (Array.isArray(data)) return false;
+  const id = recordIdOf(item, data);
+  if (!id) return false;
+  try {
+    const res = await fetch(`${apiBase}/${item.entity_type}/${encodeURIComponent(id)}`, {
+      method: 'GET',
+      headers,
+      signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+    });
+    await res.arrayBuffer().catch(() => undefined);
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The one road by which the offline queue reaches the back-end service. */
+export class QueueUploader {
+  /** Items whose refusal was already notified during this run of the program. */
+  readonly refusDejaSignales = new Set<string>();
+
+  constructor(private readonly getDb: () => LocalDatabase | null, private readonly notifier: Notifier | null) {}
+
+  signalerRefusOperateur(item: SyncQueueItem, status: number, message: string): void {
+    if (this.refusDejaSignales.has(item.id)) return;
+    this.refusDejaSignales.add(item.id);
+    if (!this.notifier || !this.notifier.isSupported()) return;
+    const phrase = REFUS_PHRASES[item.entity_type] ?? REFUS_DEFAUT;
+    const body = `${phrase} par le serveur : ${message || `erreur ${status}`}. Corrigez la saisie, ou contactez le support.`;
+    try {
+      this.notifier.show('Kestova : enregistrement hors connexion refusé', body);
+    } catch (err) {
+      console.error('[Sync] Notification impossible:', (err as Error).message);
+    }
+  }
+
+  async remonterFileAttente(apiBase: string, headers: Record<string, string>, tag = '[Sync]'): Promise<UploadResult> {
+    const db = this.getDb();
+    if (!db) return { total: 0, uploaded: 0, failed: 0 };
+    const items = db.getPendingSyncItems();
+    if (items.length === 0) return { total: 0, uploaded: 0, failed: 0 };
+    const ordered = items
+      .map((item, i) => ({ item, i, rank: ORDRE_FILE[item.entity_type] ?? 9 }))
+      .sort((a, b) => a.rank - b.rank || a.i - b.i)
+      .map((x) => x.item);
+
+    const failedTransactions = new Set<string>();
+    let uploaded = 0;
+    let failed = 0;
+
+    for (const item of ordered) {
+      let data: unknown;
+      try {
+        data = JSON.parse(item.data);
+      } catch {
+        failed++;
+        continue;
+      }
+      if (item.entity_type === 'articles') {
+        const records = Array.isArray(data) ? data : [data];
+        const held = records.some((r) => r && typeof r === 'object' && (r as AnyRecord).transaction_id != null
+          && failedTransactions.has(String((r as AnyRecord).transaction_id)));
+        if (held) {
+          failed++;
+          console.log(`${tag} Article retenu : son operation n'est pas encore enregistree`, item.entity_id);
+          continue;
+        }
+      }
+      const { method, url } = requeteElementFile(apiBase, item, data);
+      let status = 0;
+      let message = '';
+      try {
+        const res = await fetch(url, { method, headers, body: item.data, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
+        const text = await res.text().catch(() => '');
+        if (res.ok) {
+          db.removeSyncItem(item.id);
+          uploaded++;
+          console.log(`${tag} Envoye:`, method, item.entity_type, item.entity_id);
+          continue;
+        }
+        status = res.status;
+        message = messageServeur(text);
+      } catch (err) {
+        status = 0;
+        message = (err as Error).message || String(err);
+      }
+
+      if (item.action !== 'UPDATE' && status !== 0 && (await existeSurLeServeur(apiBase, headers, item, data))) {
+        db.removeSyncItem(item.id);
+        uploaded++;
+        console.log(`${tag} Deja enregistre sur le serveur:`, item.entity_type, item.entity_id);
+        continue;
+      }
+      if (item.entity_type === 'transactions') {
+        const id = recordIdOf(item, data);
+        if (id) failedTransactions.add(id);
+      }
+      failed++;
+      console.log(`${tag} Echec:`, method, item.entity_type, item.entity_id, status || 'reseau', message.slice(0, 200));
+      db.noterEchecSync(item.id, status || null, message);
+      if (status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429) {
+        this.signalerRefusOperateur(item, status, message);
+      }
+    }
+    return { total: ordered.length, uploaded, failed };
+  }
+}
