@@ -59,7 +59,7 @@ describe('origin and launch secret', () => {
     { name: 'the web client with the secret', headers: { Origin: WEB }, status: 200, allow: WEB },
     { name: 'a local program with the secret', headers: {}, status: 200, allow: null },
   ])('$name → $status', async ({ method, headers, status, allow }) => {
-    const r = await call(method ?? 'GET', '/api/clients', undefined, headers);
+    const r = await call(method ?? 'GET', '/api/clients', undefined, headers as Record<string, string>);
     expect(r.status).toBe(status);
     if (status === 403) expect(r.json).toBe('');
     if (allow !== undefined) expect(r.headers.get('access-control-allow-origin')).toBe(allow);
