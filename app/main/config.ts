@@ -1,0 +1,83 @@
+import { BUILD_SETTINGS } from './buildSettings';
+
+export const PACKAGE_NAME = 'kestova';
+export const APP_VERSION = '1.14.14';
+
+export interface ShellSettings {
+  CONFIG: { PORT: number; WEBAPP_PORT: number; APP_NAME: string };
+  SHELL_API_BASE: string;
+  API_URL: string;
+  STORAGE_URL_PREFIX: string;
+  CRM_DEFAULT_URL: string;
+  CRM_URL: string;
+  /** Set while the development override of the web client's address is in use. */
+  devUrlOverride: boolean;
+  basicAuth: { user: string; password: string } | null;
+  /** Connectivity probe of the sync manager. */
+  probeUrl: string;
+  /** Replaces the platform's per-user data folder (tests, several shells on one machine). */
+  userDataDir: string | null;
+  /** Chromium of the headless adapter. */
+  chromiumPath: string | null;
+  autoSyncMs: number;
+  tokenPollMs: number;
+}
+
+function port(value: string | undefined, fallback: number): number {
+  const n = value === undefined ? NaN : Number(value);
+  return Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = value === undefined ? NaN : Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+const noSlash = (s: string) => s.replace(/\/+$/, '');
+
+/** Configuration read once at load: build settings, then development overrides from the environment. */
+export function loadShellSettings(env: NodeJS.ProcessEnv = process.env): ShellSettings {
+  const apiBase = noSlash(env.KESTOVA_API_URL || BUILD_SETTINGS.shellApiBase);
+  const crmDefault = noSlash(BUILD_SETTINGS.crmDefaultUrl);
+  const crmUrl = noSlash(env.KESTOVA_URL || crmDefault);
+  let basicAuth: ShellSettings['basicAuth'] = null;
+  const ba = env.KESTOVA_BASIC_AUTH;
+  if (ba && ba.includes(':')) {
+    const i = ba.indexOf(':');
+    basicAuth = { user: ba.slice(0, i), password: ba.slice(i + 1) };
+  }
+  return {
+    CONFIG: {
+      PORT: port(env.KESTOVA_LOCAL_API_PORT, 8085),
+      WEBAPP_PORT: port(env.KESTOVA_WEBAPP_PORT, 8087),
+      APP_NAME: 'Kestova',
+    },
+    SHELL_API_BASE: apiBase,
+    API_URL: `${apiBase}/electron-sync`,
+    STORAGE_URL_PREFIX: `${apiBase}/storage/download/`,
+    CRM_DEFAULT_URL: crmDefault,
+    CRM_URL: crmUrl,
+    devUrlOverride: Boolean(env.KESTOVA_URL),
+    basicAuth,
+    probeUrl: env.KESTOVA_PROBE_URL || `${apiBase}/fixing/rates`,
+    userDataDir: env.KESTOVA_USER_DATA || null,
+    chromiumPath: env.KESTOVA_CHROMIUM || null,
+    autoSyncMs: positive(env.KESTOVA_AUTO_SYNC_MS, 120000),
+    tokenPollMs: positive(env.KESTOVA_TOKEN_POLL_MS, 5000),
+  };
+}
+
+export function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Origins of the web client: the only pages given the local API secret and the bridge's data. */
+export function trustedOrigins(s: ShellSettings): string[] {
+  const list = [originOf(s.CRM_URL), originOf(s.CRM_DEFAULT_URL), `http://127.0.0.1:${s.CONFIG.WEBAPP_PORT}`];
+  return [...new Set(list.filter((o): o is string => Boolean(o)))];
+}

@@ -1,0 +1,364 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
+import { BRIDGE_METHODS, BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
+import type {
+  BridgeHandler, BridgeRegistry, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellTray, ShellWindow, WindowOptions,
+} from './types';
+
+const execFileP = promisify(execFile);
+
+export interface HeadlessOptions {
+  appVersion: string;
+  userDataDir: string;
+  chromiumPath?: string | null;
+  /** Opens the browser's remote debugging on a free port (its address goes to DevToolsActivePort in the profile). */
+  remoteDebugging?: boolean;
+  /** Shows the browser windows instead of running them headless. */
+  headed?: boolean;
+}
+
+/** Protected storage of the headless adapter: a file readable by the user alone. */
+export class FileSecretStore implements SecretStore {
+  constructor(private readonly file: string) {}
+  isAvailable(): boolean { return true; }
+  private read(): Record<string, string> {
+    try { return JSON.parse(fs.readFileSync(this.file, 'utf8')); } catch { return {}; }
+  }
+  async get(name: string): Promise<string | null> { return this.read()[name] ?? null; }
+  async set(name: string, value: string): Promise<void> {
+    const all = this.read();
+    all[name] = value;
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    writeFileAtomic(this.file, JSON.stringify(all), 0o600);
+  }
+  async delete(name: string): Promise<void> {
+    const all = this.read();
+    delete all[name];
+    writeFileAtomic(this.file, JSON.stringify(all), 0o600);
+  }
+}
+
+class Registry implements BridgeRegistry {
+  readonly handlers = new Map<string, BridgeHandler>();
+  handle(channel: string, handler: BridgeHandler): void { this.handlers.set(channel, handler); }
+  removeHandler(channel: string): void { this.handlers.delete(channel); }
+}
+
+function findChromium(setting?: string | null): string {
+  const candidates = [setting, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
+  }
+  for (const c of candidates) if (c && fs.existsSync(c)) return c;
+  throw new Error('Chromium introuvable : indiquez son chemin dans KESTOVA_CHROMIUM');
+}
+
+const NET_CODES: Record<string, number> = {
+  'net::ERR_INTERNET_DISCONNECTED': -106, 'net::ERR_NAME_NOT_RESOLVED': -105, 'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3, 'net::ERR_CONNECTION_REFUSED': -102, 'net::ERR_CONNECTION_RESET': -101,
+};
+
+function lockAlive(lockFile: string): boolean {
+  try {
+    const pid = Number(fs.readFileSync(lockFile, 'utf8').trim());
+    if (!pid || pid === process.pid) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs the shell without the desktop framework: windows are pages of
+ * Chromium driven by Playwright, the bridge object is injected into them,
+ * tray, menus, boxes and notifications are console lines.
+ */
+export class HeadlessPlatform implements Platform {
+  readonly kind = 'headless' as const;
+  readonly osPlatform = process.platform;
+  readonly appVersion: string;
+  readonly userDataDir: string;
+  readonly documentsDir = path.join(os.homedir(), 'Documents');
+  readonly downloadsDir = path.join(os.homedir(), 'Downloads');
+  readonly bridge = new Registry();
+  readonly secrets: SecretStore;
+  context: BrowserContext | null = null;
+
+  private readonly opts: HeadlessOptions;
+  private nextWindowId = 1;
+  private windows = new Set<HeadlessWindow>();
+  private beforeQuit: Array<(e: { preventDefault(): void }) => void> = [];
+  private secondInstance: Array<() => void> = [];
+  private allClosed: Array<() => void> = [];
+  private secret = '';
+  private trusted: string[] = [];
+  private lockServer: net.Server | null = null;
+  private readonly lockPath: string;
+  private quitRequests = 0;
+  private exiting = false;
+
+  constructor(opts: HeadlessOptions) {
+    this.opts = opts;
+    this.appVersion = opts.appVersion;
+    this.userDataDir = opts.userDataDir;
+    fs.mkdirSync(this.userDataDir, { recursive: true, mode: 0o700 });
+    this.secrets = new FileSecretStore(path.join(this.userDataDir, 'kestova-protected-storage.json'));
+    this.lockPath = path.join(this.userDataDir, 'kestova-instance.sock');
+  }
+
+  requestSingleInstanceLock(): boolean {
+    // A UNIX socket in the data folder: a second start connects to it and only wakes the first one.
+    const pidFile = `${this.lockPath}.pid`;
+    if (lockAlive(pidFile)) {
+      try { net.connect(this.lockPath).on('error', () => undefined).end('second-instance'); } catch { /* ignore */ }
+      return false;
+    }
+    try { fs.unlinkSync(this.lockPath); } catch { /* none */ }
+    this.lockServer = net.createServer((sock) => {
+      sock.on('data', () => { for (const h of this.secondInstance) h(); });
+      sock.on('error', () => undefined);
+    });
+    this.lockServer.on('error', () => undefined);
+    this.lockServer.listen(this.lockPath);
+    fs.writeFileSync(pidFile, String(process.pid), { mode: 0o600 });
+    return true;
+  }
+
+  async whenReady(): Promise<void> {
+    const executablePath = findChromium(this.opts.chromiumPath);
+    let uaVersion = '120.0.0.0';
+    try {
+      const { stdout } = await execFileP(executablePath, ['--version'], { timeout: 10000 });
+      uaVersion = /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? uaVersion;
+    } catch { /* default */ }
+    const args = ['--disable-dev-shm-usage'];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    if (this.opts.remoteDebugging) args.push('--remote-debugging-port=0');
+    this.context = await chromium.launchPersistentContext(path.join(this.userDataDir, 'kestova-browser-profile'), {
+      executablePath,
+      headless: !this.opts.headed,
+      args,
+      userAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${uaVersion} Safari/537.36 kestova/${this.appVersion}`,
+      viewport: null,
+    });
+    // The persistent context opens a first blank page; the shell makes its own windows.
+    for (const p of this.context.pages()) await p.close().catch(() => undefined);
+    const stop = (signal: string) => {
+      this.quitRequests++;
+      if (this.quitRequests > 1) {
+        console.log(`[App] ${signal} reçu une deuxième fois : arrêt immédiat (la file d'attente reste sur le poste)`);
+        void this.exit(0);
+        return;
+      }
+      this.quit();
+    };
+    process.on('SIGINT', () => stop('SIGINT'));
+    process.on('SIGTERM', () => stop('SIGTERM'));
+  }
+
+  onSecondInstance(handler: () => void): void { this.secondInstance.push(handler); }
+  onActivate(): void { /* no Dock here */ }
+  onWindowAllClosed(handler: () => void): void { this.allClosed.push(handler); }
+  onBeforeQuit(handler: (event: { preventDefault(): void }) => void): void { this.beforeQuit.push(handler); }
+
+  quit(): void {
+    let prevented = false;
+    const event = { preventDefault: () => { prevented = true; } };
+    for (const h of this.beforeQuit) h(event);
+    if (!prevented) void this.exit(0);
+  }
+
+  private async exit(code: number): Promise<void> {
+    if (this.exiting) return;
+    this.exiting = true;
+    try { await this.context?.close(); } catch { /* already gone */ }
+    try { this.lockServer?.close(); fs.unlinkSync(`${this.lockPath}.pid`); } catch { /* ignore */ }
+    process.exit(code);
+  }
+
+  windowClosed(w: HeadlessWindow): void {
+    this.windows.delete(w);
+    if (this.windows.size === 0) for (const h of this.allClosed) h();
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    if (!this.context) throw new Error('Plateforme non prête');
+    const w = new HeadlessWindow(this, this.nextWindowId++, options);
+    this.windows.add(w);
+    return w;
+  }
+
+  bridgeInitScript(windowId: number): string {
+    const methods = JSON.stringify(BRIDGE_METHODS);
+    const sends = JSON.stringify(BRIDGE_SENDS);
+    return `(() => {
+  if (window !== window.top || window.Scanner) return;
+  const invoke = window.__kestovaInvoke;
+  const trusted = ${JSON.stringify(this.trusted)};
+  const api = {};
+  for (const m of ${methods}) api[m] = (...args) => invoke(m, args, ${windowId});
+  for (const m of ${sends}) api[m] = (...args) => { invoke(m, args, ${windowId}).catch(() => {}); };
+  const listeners = [];
+  api.onStatusChanged = (cb) => { if (typeof cb === 'function') listeners.push(cb); };
+  api.localApiSecret = trusted.includes(location.origin) ? ${JSON.stringify(this.secret)} : '';
+  Object.defineProperty(window, '__kestovaEvent', { value: (channel, payload) => {
+    if (channel !== ${JSON.stringify(STATUS_EVENT)}) return;
+    for (const cb of listeners) { try { cb(payload); } catch (e) {} }
+  } });
+  Object.defineProperty(window, 'Scanner', { value: Object.freeze(api), enumerable: true });
+})();`;
+  }
+
+  async dispatch(channel: string, origin: string, windowId: number, args: unknown[]): Promise<unknown> {
+    const h = this.bridge.handlers.get(channel);
+    if (!h) throw new Error(`Aucun gestionnaire pour ${channel}`);
+    return h({ origin, windowId }, ...(Array.isArray(args) ? args : []));
+  }
+
+  createTray(svg: string, tooltip: string): ShellTray {
+    let lastTip = tooltip;
+    let lastIcon = svg;
+    console.log(`[Tray] ${tooltip}`);
+    return {
+      setImage: (s) => { lastIcon = s; },
+      setToolTip: (t) => {
+        if (t !== lastTip) console.log(`[Tray] ${t}`);
+        lastTip = t;
+        void lastIcon;
+      },
+      setContextMenu: (items) => console.log(`[Tray] Menu : ${items.filter((i) => i.label).map((i) => i.label).join(' | ')}`),
+      onClick: () => undefined,
+      destroy: () => undefined,
+    };
+  }
+
+  setApplicationMenu(items: MenuItemSpec[]): void {
+    console.log(`[Menu] ${items.map((i) => i.label ?? i.role).join(' | ')}`);
+  }
+
+  async showMessageBox(_parent: ShellWindow | null, o: MessageBoxOptions): Promise<{ response: number }> {
+    const response = o.defaultId ?? 0;
+    console.log(`[Dialog] ${o.title} : ${o.message}${o.detail ? ` — ${o.detail}` : ''} [${o.buttons.join(' / ')}] → ${o.buttons[response] ?? response}`);
+    return { response };
+  }
+
+  showErrorBox(title: string, content: string): void { console.log(`[Dialog] ${title} : ${content}`); }
+  notificationsSupported(): boolean { return true; }
+  notify(title: string, body: string): void { console.log(`[Notification] ${title} — ${body}`); }
+
+  setPermissions(_partitions: Array<string | null>, allowed: string[]): void {
+    const ctx = this.context;
+    if (!ctx) return;
+    const map: Record<string, string> = { camera: 'camera', microphone: 'microphone' };
+    const perms = allowed.map((a) => map[a]).filter(Boolean);
+    void ctx.grantPermissions(perms).catch(() => undefined);
+  }
+
+  setLocalApiSecret(secret: string, trustedOrigins: string[]): void {
+    this.secret = secret;
+    this.trusted = trustedOrigins;
+  }
+}
+
+class HeadlessWindow implements ShellWindow {
+  private page: Page | null = null;
+  private ready: Promise<Page>;
+  private visible = true;
+  private destroyed = false;
+  private closeHandlers: Array<(e: { preventDefault(): void }) => void> = [];
+  private closedHandlers: Array<() => void> = [];
+  private finishHandlers: Array<() => void> = [];
+  private failHandlers: Array<(code: number, desc: string, url: string) => void> = [];
+
+  constructor(private readonly platform: HeadlessPlatform, readonly id: number, private readonly options: WindowOptions) {
+    this.ready = this.open();
+  }
+
+  private async open(): Promise<Page> {
+    const page = await this.platform.context!.newPage();
+    this.page = page;
+    if (this.options.bridge) {
+      await page.exposeBinding('__kestovaInvoke', async (source, channel: string, args: unknown[]) => {
+        let origin = 'null';
+        try { origin = new URL(source.frame.url()).origin; } catch { /* opaque */ }
+        return this.platform.dispatch(String(channel), origin, this.id, args);
+      });
+      await page.addInitScript(this.platform.bridgeInitScript(this.id));
+    }
+    page.on('load', () => { for (const h of this.finishHandlers) h(); });
+    page.on('requestfailed', (req) => {
+      if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
+      const text = req.failure()?.errorText ?? '';
+      const code = NET_CODES[text.split(' ')[0]] ?? -2;
+      for (const h of this.failHandlers) h(code, text, req.url());
+    });
+    page.on('close', () => this.markClosed());
+    return page;
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const h of this.closedHandlers) h();
+    this.platform.windowClosed(this);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.ready;
+    await page.goto(url, { waitUntil: 'load', timeout: 30000 });
+  }
+
+  loadFile(filePath: string): Promise<void> { return this.loadURL(pathToFileURL(filePath).toString()); }
+  show(): void { if (!this.visible) console.log(`[Window] ${this.options.title} affichée`); this.visible = true; }
+  hide(): void { if (this.visible) console.log(`[Window] ${this.options.title} masquée`); this.visible = false; }
+  focus(): void { void this.page?.bringToFront().catch(() => undefined); }
+  restore(): void { this.visible = true; }
+  isMinimized(): boolean { return false; }
+  isVisible(): boolean { return this.visible && !this.destroyed; }
+  isDestroyed(): boolean { return this.destroyed; }
+
+  close(): void {
+    let prevented = false;
+    for (const h of this.closeHandlers) h({ preventDefault: () => { prevented = true; } });
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    void this.ready.then((p) => p.close()).catch(() => undefined);
+    this.markClosed();
+  }
+
+  async executeJavaScript<T>(code: string): Promise<T> {
+    const page = await this.ready;
+    return page.evaluate(code) as Promise<T>;
+  }
+
+  async readLocalStorage(key: string): Promise<string | null> {
+    const page = await this.ready;
+    return page.evaluate((k) => window.localStorage.getItem(k), key);
+  }
+
+  /** Page access for the browser tests of the headless shell. */
+  async currentPage(): Promise<Page> { return this.ready; }
+
+  send(channel: string, payload: unknown): void {
+    void this.ready.then((p) => p.evaluate(([c, d]) => {
+      const w = window as unknown as { __kestovaEvent?: (c: string, d: unknown) => void };
+      w.__kestovaEvent?.(c as string, d);
+    }, [channel, payload] as const)).catch(() => undefined);
+  }
+
+  onClose(h: (e: { preventDefault(): void }) => void): void { this.closeHandlers.push(h); }
+  onClosed(h: () => void): void { this.closedHandlers.push(h); }
+  onDidFinishLoad(h: () => void): void { this.finishHandlers.push(h); }
+  onDidFailLoad(h: (code: number, desc: string, url: string) => void): void { this.failHandlers.push(h); }
+  onFocus(): void { /* no focus events headless */ }
+}

@@ -1,0 +1,214 @@
+import crypto from 'node:crypto';
+import { Router, type Request, type Response } from 'express';
+import type { AppContext } from '../context';
+import type { RouteModule } from '../routeModule';
+import { AttemptLimiter, authOf, readAuth, storeForRequest } from '../auth';
+import { badRequest, forbidden, handle, notFound } from '../http';
+import { entityAccess } from '../entityRules';
+import type { Rec } from '../records';
+
+/** Entities that the desktop shell keeps on the workstation. */
+export const SHELL_ENTITIES = ['clients', 'transactions', 'articles'] as const;
+type ShellEntity = (typeof SHELL_ENTITIES)[number];
+/** Records per entity in one page of the synchronisation channel. */
+export const CHANNEL_PAGE = 500;
+/** Records in one page of the full download. */
+export const FULL_PAGE_MAX = 5000;
+
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** A random code of 20 characters in four groups (about 98 bits). */
+export function newSyncCode(): string {
+  const bytes = crypto.randomBytes(20);
+  let out = '';
+  for (let i = 0; i < 20; i++) {
+    out += ALPHABET[bytes[i] % ALPHABET.length];
+    if (i % 5 === 4 && i < 19) out += '-';
+  }
+  return out;
+}
+
+export function normaliseCode(code: unknown): string {
+  return typeof code === 'string' ? code.toUpperCase().replace(/[^A-Z0-9]/g, '') : '';
+}
+
+interface Position { date: string; seq: number }
+
+function encodeCursor(value: unknown): string {
+  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
+}
+
+function decodeCursor<T>(cursor: unknown): T {
+  if (typeof cursor !== 'string' || !cursor) throw badRequest('Curseur invalide', 'BAD_CURSOR');
+  try {
+    return JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as T;
+  } catch {
+    throw badRequest('Curseur invalide', 'BAD_CURSOR');
+  }
+}
+
+function isPosition(p: unknown): p is Position {
+  return !!p && typeof (p as Position).date === 'string' && Number.isFinite((p as Position).seq);
+}
+
+function publicRows(rows: Array<Rec & { _seq: number }>): Rec[] {
+  return rows.map((r) => {
+    const out: Rec = { id: r.id };
+    for (const [k, v] of Object.entries(r)) if (!k.startsWith('_')) out[k] = v;
+    return out;
+  });
+}
+
+function ensureTable(ctx: AppContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS electron_sync_codes (
+    store_id TEXT PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  )`);
+}
+
+/** The store's sync code, made on first use. */
+export function syncCodeOf(ctx: AppContext, storeId: string): string {
+  ensureTable(ctx);
+  const row = ctx.db.prepare('SELECT code FROM electron_sync_codes WHERE store_id = ?').get(storeId) as { code: string } | undefined;
+  if (row) return row.code;
+  const code = newSyncCode();
+  ctx.db.prepare('INSERT INTO electron_sync_codes (store_id, code, created_at) VALUES (?, ?, ?)').run(storeId, normaliseCode(code), new Date().toISOString());
+  return normaliseCode(code);
+}
+
+function formatCode(code: string): string {
+  return code.replace(/(.{5})(?=.)/g, '$1-');
+}
+
+function storeOfCode(ctx: AppContext, code: string): string | null {
+  ensureTable(ctx);
+  if (!code) return null;
+  const rows = ctx.db.prepare('SELECT store_id, code FROM electron_sync_codes').all() as Array<{ store_id: string; code: string }>;
+  const given = crypto.createHash('sha256').update(code).digest();
+  let found: string | null = null;
+  for (const r of rows) {
+    // Every code is compared, in constant time, so that timing says nothing.
+    if (crypto.timingSafeEqual(given, crypto.createHash('sha256').update(r.code).digest())) found = r.store_id;
+  }
+  return found;
+}
+
+function refuse(res: Response, status: number, error: string): void {
+  res.status(status).json({ success: false, error, message: error });
+}
+
+/**
+ * The desktop shell's synchronisation channel (/electron-sync), the read of
+ * a store's sync code by its members, and the paged full download.
+ */
+export function electronSyncRoutes(ctx: AppContext): RouteModule {
+  ensureTable(ctx);
+  const limiter = new AttemptLimiter(20, 15 * 60 * 1000);
+  const pub = Router();
+  const authed = Router();
+
+  pub.post(
+    '/electron-sync',
+    handle((req: Request, res: Response) => {
+      const key = `sync:${req.ip ?? ''}`;
+      if (limiter.blocked(key)) return refuse(res, 429, 'Trop de tentatives : réessayez dans quelques minutes.');
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const storeId = storeOfCode(ctx, normaliseCode(body.sync_code));
+      if (!storeId) {
+        limiter.fail(key);
+        return refuse(res, 401, 'Code invalide');
+      }
+      const store = ctx.records.get('stores', storeId);
+      if (!store) return refuse(res, 401, 'Code invalide');
+      let user = null;
+      if (req.headers.authorization) {
+        const auth = readAuth(ctx, req);
+        if (!auth) return refuse(res, 401, 'Session expiree');
+        if (!auth.storeIds.has(storeId)) return refuse(res, 403, 'Accès refusé à ce magasin');
+        user = auth.user;
+      }
+      limiter.reset(key);
+
+      if (body.action === 'VALIDATE_CODE') {
+        res.json({ success: true, store_id: storeId, store_name: (store.name as string) ?? '' });
+        return;
+      }
+      if (body.action !== 'DOWNLOAD') return refuse(res, 400, 'Action inconnue');
+
+      type Cursor = { t: string; p: Partial<Record<ShellEntity, Position | 'done'>> };
+      let cursor: Cursor;
+      if (body.cursor !== undefined) {
+        cursor = decodeCursor<Cursor>(body.cursor);
+        if (typeof cursor?.t !== 'string' || typeof cursor.p !== 'object' || !cursor.p) throw badRequest('Curseur invalide', 'BAD_CURSOR');
+      } else {
+        let start: Position | undefined;
+        if (body.since !== undefined) {
+          if (typeof body.since !== 'string' || Number.isNaN(Date.parse(body.since))) throw badRequest('Date de reprise invalide', 'BAD_SINCE');
+          start = { date: new Date(body.since).toISOString(), seq: -1 };
+        }
+        cursor = { t: new Date().toISOString(), p: {} };
+        for (const e of SHELL_ENTITIES) if (start) cursor.p[e] = start;
+      }
+
+      const data: Partial<Record<ShellEntity, Rec[]>> = {};
+      const next: Cursor = { t: cursor.t, p: {} };
+      let more = false;
+      for (const entity of SHELL_ENTITIES) {
+        if (user && !entityAccess(user, entity, false).ok) { data[entity] = []; next.p[entity] = 'done'; continue; }
+        const pos = cursor.p[entity];
+        if (pos === 'done') { data[entity] = []; next.p[entity] = 'done'; continue; }
+        const rows = ctx.records.changedSince(entity, storeId, isPosition(pos) ? pos : null, CHANNEL_PAGE);
+        data[entity] = publicRows(rows);
+        if (rows.length === CHANNEL_PAGE) {
+          const last = rows[rows.length - 1];
+          next.p[entity] = { date: String(last.updated_date), seq: last._seq };
+          more = true;
+        } else {
+          next.p[entity] = 'done';
+        }
+      }
+      res.json({ success: true, data, server_time: cursor.t, next_cursor: more ? encodeCursor(next) : null });
+    }),
+  );
+
+  authed.get(
+    '/stores/:id/sync-code',
+    handle((req: Request, res: Response) => {
+      const auth = authOf(req);
+      const storeId = String(req.params.id);
+      if (!auth.storeIds.has(storeId)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+      if (auth.user.role === 'comptable') throw forbidden('Accès refusé', 'ROLE_FORBIDDEN');
+      if (!ctx.records.get('stores', storeId)) throw notFound('Magasin introuvable');
+      res.setHeader('Cache-Control', 'no-store');
+      res.json({ store_id: storeId, sync_code: formatCode(syncCodeOf(ctx, storeId)) });
+    }),
+  );
+
+  authed.get(
+    '/electron-sync/records/:entity',
+    handle((req: Request, res: Response) => {
+      const entity = String(req.params.entity) as ShellEntity;
+      if (!SHELL_ENTITIES.includes(entity)) throw notFound('Ressource introuvable', 'NOT_FOUND');
+      const auth = authOf(req);
+      const storeId = storeForRequest(req, req.query.store_id);
+      const access = entityAccess(auth.user, entity, false);
+      if (!access.ok) throw forbidden(access.message, 'MODULE_FORBIDDEN');
+      const asked = Number(req.query.limit);
+      const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, FULL_PAGE_MAX) : FULL_PAGE_MAX;
+      let pos: Position | null = null;
+      if (req.query.cursor !== undefined) {
+        const c = decodeCursor<unknown>(req.query.cursor);
+        if (!isPosition(c)) throw badRequest('Curseur invalide', 'BAD_CURSOR');
+        pos = c;
+      }
+      const rows = ctx.records.changedSince(entity, storeId, pos, limit);
+      let list = publicRows(rows);
+      if (access.ownOnly) list = list.filter((r) => r[access.ownOnly!.field] === access.ownOnly!.value);
+      const last = rows[rows.length - 1];
+      res.json({ data: list, next_cursor: rows.length === limit && last ? encodeCursor({ date: String(last.updated_date), seq: last._seq }) : null });
+    }),
+  );
+
+  return { public: pub, authed };
+}
