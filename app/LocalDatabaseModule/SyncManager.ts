@@ -144,7 +144,11 @@ export class SyncManager {
       result.downloaded = downloaded + (await this.fetchIdScans(clients));
 
       try {
-        const res = await fetch(`${this.options.apiBase}/fixing/rates`, { signal: AbortSignal.timeout(5000) });
+        const token = this.options.getToken?.();
+        const res = await fetch(`${this.options.apiBase}/fixing/rates`, {
+          headers: token ? { Authorization: `Bearer ${token}` } : {},
+          signal: AbortSignal.timeout(5000),
+        });
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         const rates = (await res.json()) as AnyRecord;
         this.db.saveRates(rates);

@@ -452,7 +452,7 @@ export class KestovaShell {
           this.syncStatus = 'synced';
         }
         try {
-          const r = await fetchJson(`${this.settings.SHELL_API_BASE}/fixing/rates`, {}, 5000);
+          const r = await fetchJson(`${this.settings.SHELL_API_BASE}/fixing/rates`, { Authorization: `Bearer ${this.lastSyncToken}` }, 5000);
           if (r.ok) db.saveRates(r.json);
         } catch { /* ignored */ }
       }

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HeadlessPlatform } from '../app/platform/headless';
+import { KestovaShell } from '../app/main/shell';
+import { APP_VERSION, loadShellSettings } from '../app/main/config';
+import { DEMO_STORE_ID } from '../server/seed';
+import { PAGE_DRIVER, StandIn, freePort, tempDir, waitFor } from './shellHarness';
+
+let standIn: StandIn;
+let shell: KestovaShell;
+let page: Page;
+let token: string;
+let root: string;
+let localPort: number;
+
+beforeAll(async () => {
+  root = tempDir('kestova-shell-e2e-');
+  standIn = new StandIn(path.join(root, 'server'), await freePort());
+  await standIn.start();
+  token = await standIn.login();
+  localPort = await freePort();
+  const settings = {
+    ...loadShellSettings({
+      KESTOVA_API_URL: standIn.api,
+      KESTOVA_URL: standIn.url,
+      KESTOVA_LOCAL_API_PORT: String(localPort),
+      KESTOVA_WEBAPP_PORT: String(await freePort()),
+      KESTOVA_AUTO_SYNC_MS: '1000',
+      KESTOVA_TOKEN_POLL_MS: '300',
+    }),
+    userDataDir: path.join(root, 'user'),
+  };
+  const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir });
+  shell = new KestovaShell(platform, settings);
+  await shell.start();
+  page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+});
+
+afterAll(async () => {
+  await shell?.localApi?.close();
+  await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
+  await standIn?.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('offline road of the headless shell', () => {
+  it('keeps buying while the back-end is down and uploads each record once when it returns', async () => {
+    // The page is the web client of the stand-in: it gets the bridge and the launch secret.
+    expect(await page.evaluate(() => navigator.userAgent)).toContain(`kestova/${APP_VERSION}`);
+    const secret = await page.evaluate(() => (window as any).Scanner.localApiSecret as string);
+    expect(secret.length).toBeGreaterThan(30);
+    await page.evaluate(`window.__localPort = ${localPort}; ${PAGE_DRIVER}`);
+
+    // A logged-in user: the token poll connects the local database and downloads the store.
+    await page.evaluate((t) => localStorage.setItem('brasko_token', t), token);
+    await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.syncStatus === 'synced');
+    const cfgText = fs.readFileSync(path.join(shell.dataDir, 'config.json'), 'utf8');
+    const code = (await (await fetch(`${standIn.api}/stores/${DEMO_STORE_ID}/sync-code`, { headers: { Authorization: `Bearer ${token}` } })).json()).sync_code;
+    expect(cfgText).not.toContain(code);
+
+    const online = await page.evaluate((base) => (window as any).__road.call(base, `/clients?store_id=demo-store`), standIn.api);
+    expect(online.via).toBe('online');
+
+    // The line goes down: two failures, then the third switches to the mirror.
+    await standIn.stop();
+    const calls = [];
+    for (let i = 0; i < 3; i++) calls.push(await page.evaluate((base) => (window as any).__road.call(base, '/fixing/rates'), standIn.api));
+    expect(calls.map((c) => c.via)).toEqual(['failed', 'failed', 'local']);
+    expect(calls[2].json).toMatchObject({ offline: true });
+    await waitFor('shell status offline', () => shell.currentStatus === 'offline');
+
+    const post = (p: string, body: unknown) =>
+      page.evaluate(([base, pp, b]) => (window as any).__road.call(base, pp, { method: 'POST', body: b }), [standIn.api, p, JSON.stringify(body)] as const);
+    const client = await post('/clients', { nom: 'Lefebvre', prenom: 'Marc', telephone: '06 11 22 33 44' });
+    expect(client).toMatchObject({ via: 'local', status: 201 });
+    const purchase = await post('/transactions', { type_transaction: 'achat', client_id: client.json.id, date_transaction: '2026-01-15', montant_total: 1250 });
+    expect(purchase.json).toMatchObject({ statut: 'confirmee', _offline: true });
+    const lines = await post('/articles/bulk', [
+      { transaction_id: purchase.json.id, type_metal: 'Or', poids_grammes: 6.45, statut: 'en_attente_48h' },
+      { transaction_id: purchase.json.id, type_metal: 'Argent', poids_grammes: 31.1, statut: 'en_attente_48h' },
+    ]);
+    expect(lines.json).toHaveLength(2);
+    const refused = await post('/devis', { montant: 10 });
+    expect(refused.status).toBe(503);
+    const listed = await page.evaluate((base) => (window as any).__road.call(base, `/clients?q=lefebvre%20marc&limit=10`), standIn.api);
+    expect(listed.json.data.map((c: any) => c.id)).toEqual([client.json.id]);
+    expect(shell.localDb!.db!.syncQueue.count()).toBe(4);
+
+    // The line comes back: the shell's auto sync and a forced sync upload together.
+    await standIn.start();
+    await waitFor('page probe', () => page.evaluate((base) => (window as any).__road.probe(base), standIn.api));
+    expect(await page.evaluate(() => (window as any).__road.state.offline)).toBe(false);
+    await Promise.all([shell.flushSyncQueue(), shell.localDb!.syncManager!.sync()]);
+    await waitFor('queue emptied', () => shell.localDb!.db!.syncQueue.count() === 0);
+    await waitFor('shell status online', () => shell.currentStatus === 'online');
+
+    const count = (list: Array<Record<string, unknown>>, id: string) => list.filter((r) => r.id === id).length;
+    const [clients, transactions, articles] = await Promise.all(
+      ['clients', 'transactions', 'articles'].map((e) => standIn.list(token, e, DEMO_STORE_ID)),
+    );
+    expect(count(clients, client.json.id)).toBe(1);
+    expect(count(transactions, purchase.json.id)).toBe(1);
+    for (const a of lines.json) expect(count(articles, a.id)).toBe(1);
+    expect(transactions.find((t) => t.id === purchase.json.id)).toMatchObject({ client_id: client.json.id, montant_total: 1250 });
+  });
+});

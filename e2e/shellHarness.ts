@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../server/app';
+import { DEMO_DOMAIN } from '../server/seed';
+
+export const DEMO_PASSWORD = 'Demo-Passe-1234';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** The stand-in back-end on a fixed port of the test, so it can be stopped and started again. */
+export class StandIn {
+  server: RunningServer | null = null;
+  constructor(readonly dataDir: string, readonly port: number) {}
+  get url() { return `http://127.0.0.1:${this.port}`; }
+  get api() { return `${this.url}/api`; }
+  async start() {
+    this.server = await startServer({ dataDir: this.dataDir, port: this.port, quiet: true, demoPassword: DEMO_PASSWORD });
+  }
+  async stop() {
+    await this.server?.close();
+    this.server = null;
+  }
+  async login(email = `gerant@${DEMO_DOMAIN}`): Promise<string> {
+    const res = await fetch(`${this.api}/auth/login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+    });
+    const json = (await res.json()) as { access_token: string };
+    return json.access_token;
+  }
+  async list(token: string, entity: string, storeId: string): Promise<Array<Record<string, unknown>>> {
+    const res = await fetch(`${this.api}/${entity}?store_id=${storeId}&limit=10000`, { headers: { Authorization: `Bearer ${token}` } });
+    return (await res.json()) as Array<Record<string, unknown>>;
+  }
+}
+
+export async function waitFor<T>(what: string, fn: () => T | Promise<T>, timeoutMs = 30000, stepMs = 150): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (err) { last = err; }
+    if (Date.now() > end) throw new Error(`Attente dépassée : ${what}${last ? ` (${(last as Error).message})` : ''}`);
+    await new Promise((r) => setTimeout(r, stepMs));
+  }
+}
+
+/**
+ * In-page driver of the web client's request road: online calls to the API
+ * base, three network failures in a row switch to the shell's local mirror
+ * (with the launch secret of the bridge), and the rates probe switches back.
+ */
+export const PAGE_DRIVER = `
+window.__road = (() => {
+  const state = { offline: false, failures: 0 };
+  async function call(apiBase, path, opts = {}) {
+    const method = (opts.method || 'GET').toUpperCase();
+    for (;;) {
+      if (state.offline) {
+        const res = await fetch('http://127.0.0.1:' + window.__localPort + '/api' + path, {
+          method, headers: { 'Content-Type': 'application/json', 'X-Kestova-Local-Secret': window.Scanner.localApiSecret },
+          body: opts.body,
+        });
+        const json = res.status === 204 ? null : await res.json().catch(() => null);
+        return { via: 'local', status: res.status, json };
+      }
+      try {
+        const res = await fetch(apiBase + path, {
+          method, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + localStorage.getItem('brasko_token') },
+          body: opts.body,
+        });
+        if (res.status === 503) throw new TypeError('503');
+        state.failures = 0;
+        return { via: 'online', status: res.status, json: await res.json().catch(() => null) };
+      } catch (err) {
+        if (!(err instanceof TypeError)) throw err;
+        state.failures += 1;
+        if (state.failures >= 3) { state.offline = true; continue; }
+        return { via: 'failed', status: 0, json: null };
+      }
+    }
+  }
+  async function probe(apiBase) {
+    try {
+      const res = await fetch(apiBase + '/fixing/rates', { signal: AbortSignal.timeout(5000) });
+      if (res.ok || res.status === 401) { state.offline = false; state.failures = 0; return true; }
+    } catch (e) {}
+    return false;
+  }
+  return { state, call, probe };
+})();
+`;
