@@ -42,7 +42,7 @@ afterAll(async () => {
   await shell?.localApi?.close();
   await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
   await standIn?.stop();
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('offline road of the headless shell', () => {
