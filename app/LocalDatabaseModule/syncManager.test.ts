@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { initLocalDB } from './index';
+import { fakeBackend } from '../main/testSupport';
+import type { SecretStore } from './types';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => { while (cleanups.length) await cleanups.pop()!(); });
+
+function secrets(): SecretStore {
+  const m = new Map<string, string>();
+  return { isAvailable: () => true, get: async (k) => m.get(k) ?? null, set: async (k, v) => { m.set(k, v); }, delete: async (k) => { m.delete(k); } };
+}
+
+const clients = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${from + i}`, store_id: 's1' }));
+
+async function setup(answer: Parameters<typeof fakeBackend>[0], pending = 0) {
+  const api = await fakeBackend(answer);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-sm-'));
+  cleanups.push(api.close, () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const h = initLocalDB(null, `${api.base}/electron-sync`, {
+    remonter: async () => ({ total: pending, uploaded: 0, failed: pending }),
+    dataDir, secrets: secrets(), isTrustedSender: () => true, apiBase: api.base, probeUrl: `${api.base}/probe`,
+  });
+  return { api, h, dataDir };
+}
+
+const SERVER_TIME = '2030-06-01T12:00:00.000Z';
+
+describe('SyncManager', () => {
+  it('follows the cursor to the end and sets the marker from the service clock', async () => {
+    const s = await setup((r) => {
+      if (!r.url.endsWith('/electron-sync')) return { status: 200, body: { or: 60, argent: 0.8 } };
+      const body = JSON.parse(r.body);
+      if (body.action === 'VALIDATE_CODE') return { status: 200, body: { success: true, store_id: 's1', store_name: 'Sud' } };
+      const first = !body.cursor;
+      return { status: 200, body: { success: true, server_time: first ? SERVER_TIME : '2031-01-01T00:00:00.000Z', data: { clients: first ? clients(0, 500) : clients(500, 7) }, next_cursor: first ? 'p2' : null } };
+    }, 2);
+    expect(await s.h.connectWithCode({ syncCode: 'ABCD' })).toMatchObject({ success: true, storeId: 's1', storeName: 'Sud' });
+    const r = await s.h.syncManager!.sync();
+    expect(r).toMatchObject({ status: 'success', downloaded: 507, pending: 2, errors: [{ error: "2 element(s) encore en attente d'envoi" }] });
+    expect(s.h.db!.clients.count()).toBe(507);
+    expect(s.h.loadConfig().lastDownloadAt).toBe('2030-06-01T11:58:00.000Z');
+    expect(s.h.db!.getRates()).toMatchObject({ or: 60 });
+
+    await s.h.syncManager!.sync();
+    const downloads = s.api.seen.filter((q) => q.url.endsWith('/electron-sync')).map((q) => JSON.parse(q.body)).filter((b) => b.action === 'DOWNLOAD');
+    expect(downloads.map((b) => [b.since, b.cursor])).toEqual([[undefined, undefined], [undefined, 'p2'], ['2030-06-01T11:58:00.000Z', undefined], ['2030-06-01T11:58:00.000Z', 'p2']]);
+    expect(fs.readFileSync(path.join(s.dataDir, 'config.json'), 'utf8')).not.toContain('ABCD');
+  });
+
+  it('answers already_syncing to a second run and offline when the probe fails', async () => {
+    let probeOk = true;
+    const s = await setup((r) => {
+      if (r.url.endsWith('/probe')) return probeOk ? { status: 200 } : 'drop';
+      const body = r.body ? JSON.parse(r.body) : {};
+      if (body.action === 'VALIDATE_CODE') return { status: 200, body: { success: true, store_id: 's1', store_name: 'Sud' } };
+      return { status: 200, body: { success: true, server_time: SERVER_TIME, data: {}, next_cursor: null } };
+    });
+    await s.h.connectWithCode({ syncCode: 'ABCD' });
+    const [a, b] = await Promise.all([s.h.syncManager!.sync(), s.h.syncManager!.sync()]);
+    expect([a.status, b.status].sort()).toEqual(['already_syncing', 'success']);
+    probeOk = false;
+    expect(await s.h.syncManager!.sync()).toEqual({ status: 'offline', uploaded: 0, downloaded: 0 });
+  });
+
+  it.each([
+    [{ syncCode: '' }, { status: 200, body: {} }, 'Code magasin requis'],
+    [{ syncCode: 'X' }, { status: 401, body: {} }, 'Code invalide'],
+    [{ syncCode: 'X' }, { status: 401, body: { error: 'Code inconnu' } }, 'Code inconnu'],
+    [{ syncCode: 'X' }, { status: 200, body: { success: false } }, 'Code invalide'],
+  ])('connectWithCode(%j) with %j answers %s', async (args, answer, error) => {
+    const s = await setup(() => answer);
+    expect(await s.h.connectWithCode(args)).toEqual({ success: false, error });
+    expect(s.h.db).toBeNull();
+  });
+
+  it('reconnects from the saved store and the protected code, or says there is no configuration', async () => {
+    const s = await setup(() => ({ status: 200, body: { success: true, store_id: 's1', store_name: 'Sud' } }));
+    expect(await s.h.autoReconnect()).toEqual({ success: false, error: 'Aucune configuration' });
+    await s.h.connectWithCode({ syncCode: 'ABCD' });
+    s.h.db!.saveClient({ id: 'k1', store_id: 's1' });
+    const again = await s.h.autoReconnect();
+    expect(again).toMatchObject({ success: true, storeId: 's1' });
+    expect(s.h.db!.getClient('k1')).toMatchObject({ id: 'k1' });
+  });
+});

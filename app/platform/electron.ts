@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, Notification, safeStorage, session, Tray,
+  type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
+} from 'electron';
+import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
+import { STATUS_EVENT } from './bridgeScript';
+import type {
+  BridgeHandler, BridgeRegistry, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellTray, ShellWindow, WindowOptions,
+} from './types';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** The bridge script, built beside the main script. */
+const PRELOAD = path.join(HERE, 'preload.cjs');
+export const LOCAL_SECRET_CHANNEL = 'kestova:local-api-secret';
+
+function originOfUrl(url: string | undefined): string {
+  try { return url ? new URL(url).origin : 'null'; } catch { return 'null'; }
+}
+
+/** The sync code, encrypted by the operating system's credential store (Keychain, DPAPI, libsecret). */
+class SafeStorageSecrets implements SecretStore {
+  constructor(private readonly file: string) {}
+  isAvailable(): boolean { return safeStorage.isEncryptionAvailable(); }
+  private read(): Record<string, string> {
+    try { return JSON.parse(fs.readFileSync(this.file, 'utf8')); } catch { return {}; }
+  }
+  async get(name: string): Promise<string | null> {
+    const v = this.read()[name];
+    if (!v) return null;
+    try { return safeStorage.decryptString(Buffer.from(v, 'base64')); } catch { return null; }
+  }
+  async set(name: string, value: string): Promise<void> {
+    const all = this.read();
+    all[name] = safeStorage.encryptString(value).toString('base64');
+    writeFileAtomic(this.file, JSON.stringify(all), 0o600);
+  }
+  async delete(name: string): Promise<void> {
+    const all = this.read();
+    delete all[name];
+    writeFileAtomic(this.file, JSON.stringify(all), 0o600);
+  }
+}
+
+class IpcRegistry implements BridgeRegistry {
+  handle(channel: string, handler: BridgeHandler): void {
+    ipcMain.removeHandler(channel);
+    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) =>
+      handler({ origin: originOfUrl(event.senderFrame?.url), windowId: BrowserWindow.fromWebContents(event.sender)?.id }, ...args));
+  }
+  removeHandler(channel: string): void { ipcMain.removeHandler(channel); }
+}
+
+function toMenu(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
+  return items.map((i) => ({
+    label: i.label,
+    role: i.role as MenuItemConstructorOptions['role'],
+    type: i.type,
+    enabled: i.enabled,
+    click: i.click,
+    submenu: i.submenu ? toMenu(i.submenu) : undefined,
+  }));
+}
+
+const svgImage = (svg: string) => nativeImage.createFromDataURL(`data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`);
+
+class ElectronWindow implements ShellWindow {
+  constructor(readonly win: BrowserWindow) {}
+  get id() { return this.win.id; }
+  loadURL(url: string) { return this.win.loadURL(url); }
+  loadFile(filePath: string) { return this.win.loadFile(filePath); }
+  show() { this.win.show(); }
+  hide() { this.win.hide(); }
+  focus() { this.win.focus(); }
+  restore() { this.win.restore(); }
+  isMinimized() { return this.win.isMinimized(); }
+  isVisible() { return this.win.isVisible(); }
+  isDestroyed() { return this.win.isDestroyed(); }
+  close() { this.win.close(); }
+  destroy() { this.win.destroy(); }
+  executeJavaScript<T>(code: string): Promise<T> { return this.win.webContents.executeJavaScript(code) as Promise<T>; }
+  readLocalStorage(key: string): Promise<string | null> {
+    return this.win.webContents.executeJavaScript(`window.localStorage.getItem(${JSON.stringify(key)})`);
+  }
+  send(channel: string, payload: unknown) { if (!this.win.isDestroyed()) this.win.webContents.send(channel, payload); }
+  onClose(h: (e: { preventDefault(): void }) => void) { this.win.on('close', (e) => h(e)); }
+  onClosed(h: () => void) { this.win.on('closed', h); }
+  onDidFinishLoad(h: () => void) { this.win.webContents.on('did-finish-load', h); }
+  onDidFailLoad(h: (code: number, desc: string, url: string) => void) {
+    this.win.webContents.on('did-fail-load', (_e, code, desc, url, isMainFrame) => { if (isMainFrame) h(code, desc, url); });
+  }
+  onFocus(h: () => void) { this.win.on('focus', h); }
+}
+
+/** The production adapter over the desktop framework. */
+export class ElectronPlatform implements Platform {
+  readonly kind = 'electron' as const;
+  readonly osPlatform = process.platform;
+  readonly userDataDir = app.getPath('appData');
+  readonly documentsDir = app.getPath('documents');
+  readonly downloadsDir = app.getPath('downloads');
+  readonly bridge = new IpcRegistry();
+  readonly secrets: SecretStore = new SafeStorageSecrets(path.join(app.getPath('userData'), 'kestova-protected-storage.json'));
+  private secret = '';
+  private trusted: string[] = [];
+
+  constructor(readonly appVersion: string) {
+    app.userAgentFallback = `${app.userAgentFallback} kestova/${appVersion}`;
+    // The page asks for the launch secret synchronously; only the web client's origins get it.
+    ipcMain.on(LOCAL_SECRET_CHANNEL, (event: IpcMainEvent) => {
+      event.returnValue = this.trusted.includes(originOfUrl(event.senderFrame?.url)) ? this.secret : '';
+    });
+  }
+
+  requestSingleInstanceLock() { return app.requestSingleInstanceLock(); }
+  whenReady() { return app.whenReady().then(() => undefined); }
+  onSecondInstance(h: () => void) { app.on('second-instance', h); }
+  onActivate(h: () => void) { app.on('activate', h); }
+  onWindowAllClosed(h: () => void) { app.on('window-all-closed', h); }
+  onBeforeQuit(h: (e: { preventDefault(): void }) => void) { app.on('before-quit', (e) => h(e)); }
+  quit() { app.quit(); }
+
+  createWindow(o: WindowOptions): ShellWindow {
+    const win = new BrowserWindow({
+      width: o.width, height: o.height, minWidth: o.minWidth, minHeight: o.minHeight, title: o.title,
+      resizable: o.resizable, minimizable: o.minimizable, maximizable: o.maximizable, fullscreenable: o.fullscreenable,
+      alwaysOnTop: o.alwaysOnTop, show: o.show,
+      webPreferences: {
+        preload: o.bridge ? PRELOAD : undefined,
+        contextIsolation: true,
+        nodeIntegration: false,
+        sandbox: true,
+        partition: o.partition,
+      },
+    });
+    return new ElectronWindow(win);
+  }
+
+  createTray(svg: string, tooltip: string): ShellTray {
+    const tray = new Tray(svgImage(svg));
+    tray.setToolTip(tooltip);
+    return {
+      setImage: (s) => tray.setImage(svgImage(s)),
+      setToolTip: (t) => tray.setToolTip(t),
+      setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(toMenu(items))),
+      onClick: (h) => { tray.on('click', h); },
+      destroy: () => tray.destroy(),
+    };
+  }
+
+  setApplicationMenu(items: MenuItemSpec[]) { Menu.setApplicationMenu(Menu.buildFromTemplate(toMenu(items))); }
+
+  async showMessageBox(parent: ShellWindow | null, o: MessageBoxOptions) {
+    const opts = { type: o.type, title: o.title, message: o.message, detail: o.detail, buttons: o.buttons, defaultId: o.defaultId, cancelId: o.cancelId };
+    const r = parent instanceof ElectronWindow ? await dialog.showMessageBox(parent.win, opts) : await dialog.showMessageBox(opts);
+    return { response: r.response };
+  }
+
+  showErrorBox(title: string, content: string) { dialog.showErrorBox(title, content); }
+  notificationsSupported() { return Notification.isSupported(); }
+  notify(title: string, body: string, onClick?: () => void) {
+    const n = new Notification({ title, body });
+    if (onClick) n.on('click', onClick);
+    n.show();
+  }
+
+  setPermissions(partitions: Array<string | null>, allowed: string[]) {
+    for (const p of partitions) {
+      const s = p ? session.fromPartition(p) : session.defaultSession;
+      s.setPermissionRequestHandler((_wc, permission, callback) => callback(allowed.includes(permission)));
+      s.setPermissionCheckHandler((_wc, permission) => allowed.includes(permission));
+    }
+  }
+
+  setLocalApiSecret(secret: string, trustedOrigins: string[]) {
+    this.secret = secret;
+    this.trusted = trustedOrigins;
+  }
+}
+
+export { STATUS_EVENT };
