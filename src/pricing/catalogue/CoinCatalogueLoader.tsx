@@ -1,0 +1,36 @@
+// The screen side of the client-side coin catalogue: the subscription hook and
+// the invisible loader that the layout mounts with the current store.
+
+import { useEffect, useSyncExternalStore } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { api } from '../../core/api.ts';
+import { getCoinCatalogue, setCoinCatalogue, subscribeCoinCatalogue } from './cache.ts';
+import type { CatalogueAnswer } from './types.ts';
+
+export const CATALOGUE_QUERY_KEY = 'catalogue-pieces';
+
+/** Redraws the calling component at each replacement of the catalogue; gives the version. */
+export function useCoinCatalogue(): number {
+  return useSyncExternalStore(subscribeCoinCatalogue, () => getCoinCatalogue().version);
+}
+
+/** Fetches the store's coin lists and hands each new answer to the client-side catalogue. */
+export function CoinCatalogueLoader({ storeId }: { storeId: string | null | undefined }) {
+  const query = useQuery({
+    queryKey: [CATALOGUE_QUERY_KEY, storeId ?? null],
+    queryFn: () => api.cataloguePieces.resolu() as Promise<CatalogueAnswer>,
+    enabled: !!storeId,
+    staleTime: 5 * 60_000,
+  });
+
+  useEffect(() => {
+    if (!storeId) setCoinCatalogue(null, { magasin: [], reseau: [] });
+  }, [storeId]);
+
+  useEffect(() => {
+    // A failed fetch keeps the catalogue as it was.
+    if (storeId && query.data) setCoinCatalogue(storeId, query.data);
+  }, [storeId, query.data]);
+
+  return null;
+}

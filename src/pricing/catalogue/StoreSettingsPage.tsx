@@ -1,0 +1,55 @@
+// The store settings page as far as it exists today: its tab strip with the
+// coin catalogue tab. The other settings tabs will join it here.
+
+import { useSearchParams } from 'react-router-dom';
+import { Tabs } from '../../ui/index.tsx';
+import { useStoreUser } from '../../core/StoreUserContext.tsx';
+import { CoinCatalogue } from './CoinCatalogue.tsx';
+
+const triggerStyle = { padding: '.5rem .9rem', border: 0, borderBottom: '2px solid transparent', background: 'none', cursor: 'pointer', fontWeight: 600 } as const;
+
+export default function StoreSettingsPage() {
+  const { currentUser, currentStore } = useStoreUser();
+  const [params, setParams] = useSearchParams();
+  const isAdmin = currentUser?.role === 'admin' || currentUser?.role === 'super_admin';
+
+  if (!currentUser) return null;
+  if (!isAdmin && currentUser.is_store_admin !== true) {
+    return (
+      <div className="page">
+        <div className="card notice-card" role="alert">
+          <div>
+            <h1 className="page-title">Accès Refusé</h1>
+            <p>Seuls les administrateurs du magasin ont accès aux paramètres.</p>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  const tab = params.get('tab') || 'general';
+  return (
+    <div className="page stack">
+      <h1 className="page-title">Paramètres Magasin</h1>
+      <Tabs.Root
+        value={tab}
+        onValueChange={(value) => {
+          const next = new URLSearchParams(params);
+          next.set('tab', value);
+          setParams(next, { replace: true });
+        }}
+      >
+        <Tabs.List aria-label="Rubriques des paramètres" className="row" style={{ borderBottom: '1px solid #e2e8f0', marginBottom: '1rem' }}>
+          <Tabs.Trigger value="general" style={triggerStyle}>Général</Tabs.Trigger>
+          {isAdmin && <Tabs.Trigger value="catalogue" style={triggerStyle}>Pièces</Tabs.Trigger>}
+        </Tabs.List>
+        <Tabs.Content value="general">
+          <p className="muted">Les réglages généraux du magasin ne sont pas encore disponibles dans cette version.</p>
+        </Tabs.Content>
+        <Tabs.Content value="catalogue">
+          <CoinCatalogue storeId={currentStore?.id ?? null} storeName={currentStore?.name ?? null} canEdit={isAdmin} />
+        </Tabs.Content>
+      </Tabs.Root>
+    </div>
+  );
+}
