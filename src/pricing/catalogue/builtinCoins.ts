@@ -339,7 +339,10 @@ const EURO_GOLD: Row[] = [
 
 /** The 264 built-in coins: 126 gold, 126 silver, then the 12 French euro gold coins. */
 export const BUILTIN_COINS: readonly Coin[] = Object.freeze(
-  [...build('Or', GOLD), ...build('Argent', SILVER), ...build('Or', EURO_GOLD)].map((c) => Object.freeze(c)),
+  [...build('Or', GOLD), ...build('Argent', SILVER), ...build('Or', EURO_GOLD)].map((c) => {
+    Object.freeze(c.alias);
+    return Object.freeze(c);
+  }),
 );
 
 // ---------------------------------------------------------------------------
