@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { writeFileAtomic } from './fsAtomic';
 import type { EncryptedRecord, SecretStore, ShellConfig } from './types';
@@ -88,6 +89,7 @@ export class EncryptionManager {
     const current = this.loadConfig() ?? {};
     const next: ShellConfig = { ...current, ...fields };
     for (const f of SECRET_FIELDS) delete next[f];
+    fs.mkdirSync(path.dirname(this.configPath), { recursive: true, mode: 0o700 });
     writeFileAtomic(this.configPath, JSON.stringify(next, null, 2));
   }
 

@@ -46,6 +46,23 @@ export class LocalDatabase {
   readonly rates: JsonStore<AnyRecord>;
   readonly idScans: JsonStore<IdScanIndex>;
 
+  /**
+   * Decrypted records by their encrypted value, so that lists do not decrypt
+   * every row at each request. A row rewritten gets a new encrypted value and
+   * drops out of the cache by itself. Callers treat the records as read-only.
+   */
+  private readonly decrypted = new WeakMap<object, AnyRecord>();
+
+  private open(row: EntityRow): AnyRecord {
+    const key = row.encrypted_data as unknown as object;
+    let rec = this.decrypted.get(key);
+    if (!rec) {
+      rec = this.enc.decrypt(row.encrypted_data) as AnyRecord;
+      this.decrypted.set(key, rec);
+    }
+    return rec;
+  }
+
   constructor(enc: EncryptionManager, dbDir: string) {
     this.enc = enc;
     this.dbDir = dbDir;
@@ -108,16 +125,16 @@ export class LocalDatabase {
 
   getClient(id: string): AnyRecord | null {
     const row = this.clients.get(String(id));
-    return row ? this.enc.decrypt(row.encrypted_data) : null;
+    return row ? this.open(row) : null;
   }
 
   getRecord(type: EntityType, id: string): AnyRecord | null {
     const row = this.store(type).get(String(id));
-    return row ? this.enc.decrypt(row.encrypted_data) : null;
+    return row ? this.open(row) : null;
   }
 
   getClientsByStore(storeId: string): AnyRecord[] {
-    return this.clients.filter((r) => r.store_id === storeId).map((r) => this.enc.decrypt(r.encrypted_data));
+    return this.clients.filter((r) => r.store_id === storeId).map((r) => this.open(r));
   }
 
   getTransactionsByStore(storeId: string, limit = 200): AnyRecord[] {
@@ -128,11 +145,11 @@ export class LocalDatabase {
       const db = dateKey(b);
       return da < db ? 1 : da > db ? -1 : 0;
     });
-    return rows.slice(0, Math.max(0, limit)).map((r) => this.enc.decrypt(r.encrypted_data));
+    return rows.slice(0, Math.max(0, limit)).map((r) => this.open(r));
   }
 
   getArticlesByStore(storeId: string): AnyRecord[] {
-    return this.articles.filter((r) => r.store_id === storeId).map((r) => this.enc.decrypt(r.encrypted_data));
+    return this.articles.filter((r) => r.store_id === storeId).map((r) => this.open(r));
   }
 
   saveRates(rates: AnyRecord): void {
