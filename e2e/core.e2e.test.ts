@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { account, currentTotp, DEMO_PASSWORD, DEMO_TOTP_SECRET, launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
+import { totpAt } from '../server/security.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+describe('session road', () => {
+  test('a visitor opening a guarded page logs in and lands on that very page', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${standIn.url}/Stock?tab=reserve`);
+    await page.waitForURL((u) => u.pathname === '/Login');
+    expect(new URL(page.url()).search).toBe('?redirect=%2FStock%3Ftab%3Dreserve');
+    await page.getByLabel('Email').fill(account('gerant'));
+    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForURL((u) => u.pathname === '/Stock');
+    expect(new URL(page.url()).search).toBe('?tab=reserve');
+    await expect.poll(() => page.getByRole('heading', { name: 'Stock' }).count()).toBe(1);
+    await context.close();
+  });
+
+  test('a wrong password shows the server message and keeps the fields', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${standIn.url}/Login`);
+    await page.getByLabel('Email').fill(account('gerant'));
+    await page.getByLabel('Mot de passe', { exact: true }).fill('Mauvais1');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Email ou mot de passe incorrect');
+    expect(await page.getByLabel('Email').inputValue()).toBe(account('gerant'));
+    await context.close();
+  });
+
+  test('two-factor step: a wrong code, then a TOTP code', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${standIn.url}/Login`);
+    await page.getByLabel('Email').fill(account('securise'));
+    await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('heading', { name: 'Vérification en deux étapes' }).waitFor();
+    // A code of another time window is refused.
+    const wrong = totpAt(DEMO_TOTP_SECRET, Date.now() - 10 * 60_000);
+    await page.getByLabel('Code de vérification').fill(wrong === currentTotp() ? '000000' : wrong);
+    await page.getByRole('button', { name: 'Vérifier' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('Code incorrect');
+    await page.getByLabel('Code de vérification').fill(currentTotp());
+    await page.getByRole('button', { name: 'Vérifier' }).click();
+    await page.waitForURL((u) => u.pathname === '/Dashboard');
+    await context.close();
+  });
+
+  test('two-factor step with a one-use recovery code', async () => {
+    const code = standIn.server.seed!.recoveryCodes[0];
+    for (const expectOk of [true, false]) {
+      const { context, page } = await newPage(browser);
+      await page.goto(`${standIn.url}/Login`);
+      await page.getByLabel('Email').fill(account('securise'));
+      await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByLabel('Code de vérification').fill(` ${code.toLowerCase()} `);
+      await page.getByRole('button', { name: 'Vérifier' }).click();
+      if (expectOk) await page.waitForURL((u) => u.pathname === '/Dashboard');
+      else await expect.poll(() => page.getByRole('alert').textContent()).toContain('Code incorrect');
+      await context.close();
+    }
+  });
+
+  test('a 401 from the server sends the user back to the login page', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'gerant');
+    await page.locator('.sidebar-wide').getByRole('link', { name: 'Transactions' }).click();
+    await page.waitForURL((u) => u.pathname === '/Transactions');
+    standIn.server.ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = 'user-gerant'").run();
+    await page.reload();
+    await page.waitForURL((u) => u.pathname === '/Login');
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await page.waitForLoadState('load');
+    expect(decodeURIComponent(new URL(page.url()).search)).toBe('?redirect=/Transactions');
+    expect(await page.evaluate(() => localStorage.getItem('brasko_token'))).toBeNull();
+    await context.close();
+  });
+});
+
+describe('menus and rights', () => {
+  const menuTexts = async (page: import('playwright-core').Page) =>
+    (await page.locator('.sidebar-wide .sidebar-menu').innerText()).split('\n').map((s) => s.trim()).filter(Boolean);
+
+  test('the owner sees every entry and the management group', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'gerant');
+    const sidebar = page.locator('.sidebar-wide');
+    await sidebar.getByRole('button', { name: 'Gestion' }).click();
+    const texts = await menuTexts(page);
+    for (const t of ['Dashboard', 'Clients', 'Caisse', 'État des dépôts', 'Mon agence', 'Fondeur', 'Conformite', 'Factures B2B', 'Paramètres Magasin']) {
+      expect(texts).toContain(t);
+    }
+    expect(await sidebar.locator('.menu-subgroup-title').allTextContents()).toEqual(['Exploitation', 'Registres légaux', 'Chiffres', 'Établissement']);
+    expect(texts).not.toContain('Stock Internet');
+    await expect.poll(() => page.locator('.demo-strip').count()).toBe(1);
+    await context.close();
+  });
+
+  test('the collaborator gets its modules only and is sent away from another module', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'collaborateur');
+    const sidebar = page.locator('.sidebar-wide');
+    await sidebar.getByRole('button', { name: 'Gestion' }).click();
+    const texts = await menuTexts(page);
+    expect(texts).toEqual(expect.arrayContaining(['Inventaire', 'Livre de Police', 'RH']));
+    for (const t of ['Fondeur', 'Conformite', 'Rapports', 'Paramètres Magasin']) expect(texts).not.toContain(t);
+    await page.goto(`${standIn.url}/Recolte`);
+    await page.waitForURL((u) => u.pathname === '/Dashboard');
+    await page.goto(`${standIn.url}/RH`);
+    await page.getByRole('heading', { name: 'Ressources humaines' }).waitFor();
+    // The stand-in refuses the module's records too, whatever the page does.
+    const status = await page.evaluate(async () => {
+      const r = await fetch('/api/recoltes', { headers: { Authorization: `Bearer ${localStorage.getItem('brasko_token')}` } });
+      return r.status;
+    });
+    expect(status).toBe(403);
+    await context.close();
+  });
+
+  test('the accountant sees the accounting entry alone and is kept on its pages', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'comptable', '/Comptabilite');
+    const texts = await menuTexts(page);
+    expect(texts).toContain('Comptabilité');
+    for (const t of ['Dashboard', 'Transactions', 'Gestion', 'Réseau']) expect(texts).not.toContain(t);
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.waitForURL((u) => u.pathname === '/Comptabilite');
+    await page.goto(`${standIn.url}/Formation`);
+    await page.getByRole('heading', { name: 'Formation' }).waitFor();
+    const status = await page.evaluate(async () => {
+      const r = await fetch('/api/clients', { headers: { Authorization: `Bearer ${localStorage.getItem('brasko_token')}` } });
+      return r.status;
+    });
+    expect(status).toBe(403);
+    await context.close();
+  });
+
+  test('a network manager switches store and the page reloads on the new store', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'reseau');
+    // A store of its own (not the demo one): the release notes come first, once.
+    await page.getByRole('dialog', { name: 'Quoi de neuf ?' }).getByRole('button', { name: "J'ai compris" }).click();
+    const sidebar = page.locator('.sidebar-wide');
+    const switcher = sidebar.getByRole('button', { name: 'Changer de magasin' });
+    await expect.poll(() => switcher.textContent()).toContain('Kestova Bordeaux');
+    await switcher.click();
+    await page.getByRole('menuitem', { name: /Kestova Lyon/ }).click();
+    await page.waitForLoadState('load');
+    await expect.poll(() => switcher.textContent()).toContain('Kestova Lyon');
+    await expect.poll(() => page.getByText('Vous travaillez maintenant sur').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('brasko_selected_store_id'))).toBe('store-lyon');
+    // Lyon sells online: its menu has the internet stock.
+    await sidebar.getByRole('button', { name: 'Gestion' }).click();
+    await expect.poll(() => sidebar.getByText('Stock Internet').count()).toBe(1);
+    await context.close();
+  });
+});

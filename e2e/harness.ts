@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app.ts';
+import { totpAt } from '../server/security.ts';
+
+export const DEMO_PASSWORD = 'Demo-Test-2026';
+export const DEMO_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+
+export function chromiumPath(): string {
+  const set = process.env.KESTOVA_CHROMIUM;
+  if (set && fs.existsSync(set)) return set;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium introuvable (paquet Debian « chromium », ou réglage KESTOVA_CHROMIUM)');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  });
+}
+
+export interface StandIn {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh stand-in back-end on a free port with a temporary data folder, serving the built web client. */
+export async function startStandIn(opts: { dataDir?: string; port?: number } = {}): Promise<StandIn> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-'));
+  const server = await startServer({
+    dataDir,
+    port: opts.port ?? 0,
+    quiet: true,
+    demoPassword: DEMO_PASSWORD,
+    demoTotpSecret: DEMO_TOTP_SECRET,
+    webDir: path.resolve('dist'),
+  });
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function currentTotp(): string {
+  return totpAt(DEMO_TOTP_SECRET, Date.now());
+}
+
+export const account = (who: string) => `${who}@demo.kestova.test`;
+
+/** Logs in through the login page and waits for the page named by `landing`. */
+export async function login(page: Page, base: string, who: string, landing = '/Dashboard'): Promise<void> {
+  await page.goto(`${base}/Login`);
+  await page.getByLabel('Email').fill(account(who));
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.waitForURL((u) => u.pathname === landing);
+}
+
+export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1280, height: 860 } });
+  const page = await context.newPage();
+  return { context, page };
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { loadSettings, type SettingsInput } from './config.ts';
+import { openDatabase } from './db.ts';
+import type { AppContext } from './context.ts';
+import { Outbox } from './mail.ts';
+import { RecordStore } from './records.ts';
+import { requireAuth } from './auth.ts';
+import { notFound, sendError } from './http.ts';
+import { ROUTE_FACTORIES } from './routes/index.ts';
+import { entityRoutes } from './routes/entities.ts';
+import { seedDemo, type SeedReport } from './seed.ts';
+
+export function createContext(input: SettingsInput = {}): AppContext {
+  const settings = loadSettings(input);
+  const db = openDatabase(settings.dataDir);
+  return { db, settings, outbox: new Outbox(settings.dataDir, settings.quiet), records: new RecordStore(db) };
+}
+
+/** PATCH, PUT and DELETE may arrive as POST with X-HTTP-Method-Override. */
+function methodOverride(req: Request, _res: Response, next: NextFunction) {
+  const o = req.headers['x-http-method-override'];
+  if (req.method === 'POST' && typeof o === 'string' && ['PUT', 'PATCH', 'DELETE'].includes(o.toUpperCase())) {
+    req.method = o.toUpperCase();
+  }
+  next();
+}
+
+function cors(allowed: string[]) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && allowed.includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Authorization, X-Active-Store, X-HTTP-Method-Override, X-Ecran-Token, X-Kestova-Shell, X-Kestova-Version',
+      );
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      if (req.method === 'OPTIONS') {
+        res.status(204).end();
+        return;
+      }
+    }
+    next();
+  };
+}
+
+export function createApp(ctx: AppContext): express.Express {
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', false);
+
+  const api = express.Router();
+  api.use(cors(ctx.settings.corsOrigins));
+  api.use(methodOverride);
+  api.use(express.json({ limit: '30mb', strict: false }));
+
+  const modules = ROUTE_FACTORIES.map((f) => f(ctx));
+  for (const m of modules) if (m.public) api.use(m.public);
+  api.use(requireAuth(ctx));
+  for (const m of modules) if (m.authed) api.use(m.authed);
+  api.use(entityRoutes(ctx).authed!);
+  api.use((_req, _res, next) => next(notFound('Ressource introuvable', 'NOT_FOUND')));
+  api.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => sendError(res, err));
+  app.use('/api', api);
+
+  const webDir = ctx.settings.webDir;
+  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
+    app.use(express.static(webDir, { index: false, maxAge: '1h', setHeaders: (res, file) => {
+      if (file.endsWith('index.html') || file.endsWith('sw.js')) res.setHeader('Cache-Control', 'no-cache');
+    } }));
+    const indexHtml = path.join(webDir, 'index.html');
+    app.get(/^(?!\/api\/).*/, (_req, res) => {
+      res.setHeader('Cache-Control', 'no-cache');
+      res.sendFile(indexHtml);
+    });
+  } else {
+    app.get('/', (_req, res) => {
+      res.type('text/plain; charset=utf-8').send("Le client web n'est pas construit : lancez « npm run build ».");
+    });
+  }
+  return app;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: AppContext;
+  seed: SeedReport | null;
+  close(): Promise<void>;
+}
+
+export async function startServer(input: SettingsInput & { seed?: boolean } = {}): Promise<RunningServer> {
+  const ctx = createContext(input);
+  const seed = input.seed === false ? null : seedDemo(ctx);
+  const app = createApp(ctx);
+  const server = http.createServer(app);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(ctx.settings.port, ctx.settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${ctx.settings.host}:${port}`;
+  return {
+    url,
+    port,
+    ctx,
+    seed,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => {
+          ctx.db.close();
+          resolve();
+        });
+      }),
+  };
+}

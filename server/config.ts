@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built web client served beside the API; null serves the API alone. */
+  webDir: string | null;
+  jwtSecret: string;
+  /** Lifetime of an access token, in seconds. */
+  tokenTtlSeconds: number;
+  demoPassword: string | null;
+  demoTotpSecret: string | null;
+  /** Origins (besides the server's own) allowed to call the API from a browser. */
+  corsOrigins: string[];
+  /** Address of the web client as users open it, for the links in e-mails. */
+  publicUrl: string | null;
+  quiet: boolean;
+}
+
+export interface SettingsInput extends Partial<ServerSettings> {}
+
+/** Reads a secret kept in the data folder, creating it once when missing. */
+export function persistentSecret(dataDir: string, fileName: string, make: () => string): string {
+  const file = path.join(dataDir, fileName);
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing) return existing;
+  } catch {
+    /* first start */
+  }
+  const value = make();
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, value + '\n', { mode: 0o600 });
+  return value;
+}
+
+export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = path.resolve(input.dataDir ?? env.KESTOVA_DATA_DIR ?? path.join(ROOT_DIR, '.kestova-data'));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const port = input.port ?? Number(env.KESTOVA_PORT ?? 8480);
+  const jwtSecret =
+    input.jwtSecret ?? env.KESTOVA_JWT_SECRET ?? persistentSecret(dataDir, 'jwt-secret', () => crypto.randomBytes(48).toString('base64url'));
+  const webDirDefault = path.join(ROOT_DIR, 'dist');
+  return {
+    host: input.host ?? env.KESTOVA_HOST ?? '127.0.0.1',
+    port: Number.isFinite(port) ? port : 8480,
+    dataDir,
+    webDir: input.webDir !== undefined ? input.webDir : env.KESTOVA_WEB_DIR ?? webDirDefault,
+    jwtSecret,
+    tokenTtlSeconds: input.tokenTtlSeconds ?? Number(env.KESTOVA_TOKEN_TTL ?? 8 * 3600),
+    demoPassword: input.demoPassword ?? env.KESTOVA_DEMO_PASSWORD ?? null,
+    demoTotpSecret: input.demoTotpSecret ?? env.KESTOVA_DEMO_TOTP_SECRET ?? null,
+    corsOrigins:
+      input.corsOrigins ??
+      (env.KESTOVA_CORS_ORIGINS ?? 'http://127.0.0.1:8087,http://localhost:8087')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    publicUrl: input.publicUrl ?? env.KESTOVA_PUBLIC_URL ?? null,
+    quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
+  };
+}

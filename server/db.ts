@@ -1,0 +1,86 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+export function openDatabase(dataDir: string, fileName = 'kestova.sqlite'): DB {
+  const db = new Database(path.join(dataDir, fileName));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  createSchema(db);
+  return db;
+}
+
+export function createSchema(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS records (
+      entity TEXT NOT NULL,
+      id TEXT NOT NULL,
+      store_id TEXT,
+      created_date TEXT NOT NULL,
+      updated_date TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (entity, id)
+    );
+    CREATE INDEX IF NOT EXISTS records_store_created ON records (entity, store_id, created_date);
+    CREATE INDEX IF NOT EXISTS records_store_updated ON records (entity, store_id, updated_date, seq);
+
+    CREATE TABLE IF NOT EXISTS users (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      password_hash TEXT NOT NULL,
+      totp_secret TEXT,
+      recovery_codes TEXT NOT NULL DEFAULT '[]',
+      data TEXT NOT NULL,
+      created_date TEXT NOT NULL,
+      updated_date TEXT NOT NULL
+    );
+
+    CREATE TABLE IF NOT EXISTS networks (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      data TEXT NOT NULL DEFAULT '{}'
+    );
+    CREATE TABLE IF NOT EXISTS network_stores (
+      network_id TEXT NOT NULL,
+      store_id TEXT NOT NULL,
+      PRIMARY KEY (network_id, store_id)
+    );
+    CREATE TABLE IF NOT EXISTS network_members (
+      network_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      role TEXT NOT NULL,
+      PRIMARY KEY (network_id, user_id)
+    );
+
+    CREATE TABLE IF NOT EXISTS sessions (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      last_seen_at TEXT NOT NULL,
+      user_agent TEXT,
+      ip TEXT,
+      revoked INTEGER NOT NULL DEFAULT 0
+    );
+
+    CREATE TABLE IF NOT EXISTS one_time_codes (
+      id TEXT PRIMARY KEY,
+      purpose TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      data TEXT NOT NULL DEFAULT '{}',
+      attempts INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL,
+      used_at TEXT
+    );
+    CREATE INDEX IF NOT EXISTS one_time_codes_subject ON one_time_codes (purpose, subject);
+
+    CREATE TABLE IF NOT EXISTS kv (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+  `);
+}

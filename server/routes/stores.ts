@@ -1,0 +1,131 @@
+import { Router } from 'express';
+import type { AppContext } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf } from '../auth.ts';
+import { badRequest, forbidden, handle, notFound } from '../http.ts';
+import { publicRecord } from './entities.ts';
+import { hasModule, isStoreManager, managedStoreIds } from '../users.ts';
+import type { Rec } from '../records.ts';
+
+/** Store fields that the settings page never writes directly. */
+const SERVER_STORE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', 'invite_token', 'invite_token_comptable', 'sync_code'];
+
+/** The fields of a store that public pages (booking, rates screen, customer screen) may read. */
+export function publicStore(rec: Rec): Record<string, unknown> {
+  const keys = ['id', 'name', 'alias', 'city', 'address', 'postal_code', 'phone', 'email', 'slug', 'brand_color', 'logo_url', 'logo_light_url', 'opening_hours'];
+  const out: Record<string, unknown> = {};
+  for (const k of keys) if (rec[k] !== undefined) out[k] = rec[k];
+  return out;
+}
+
+export function storeRoutes(ctx: AppContext): RouteModule {
+  const r = Router();
+  const pub = Router();
+  const records = ctx.records;
+
+  r.get(
+    '/stores',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const where: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.query)) if (!['sort', 'order', 'limit'].includes(k) && typeof v === 'string') where[k] = v;
+      const limit = Number(req.query.limit);
+      const rows = records.query('stores', {
+        where,
+        storeIds: [...auth.storeIds],
+        sort: typeof req.query.sort === 'string' && req.query.sort ? req.query.sort : 'created_date',
+        order: req.query.order === 'desc' ? 'desc' : 'asc',
+        limit: Number.isFinite(limit) && limit > 0 ? limit : undefined,
+      });
+      res.json(rows.map(publicRecord));
+    }),
+  );
+
+  r.get(
+    '/stores/:id',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const rec = records.get('stores', req.params.id);
+      if (!rec) throw notFound('Magasin introuvable');
+      if (!auth.storeIds.has(rec.id)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+      res.json(publicRecord(rec));
+    }),
+  );
+
+  const update = handle((req, res) => {
+    const auth = authOf(req);
+    const rec = records.get('stores', req.params.id);
+    if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
+    if (auth.user.role === 'comptable' || !(isStoreManager(auth.user) || hasModule(auth.user, 'parametres'))) {
+      throw forbidden("Seuls les administrateurs du magasin modifient ses réglages.", 'ROLE_FORBIDDEN');
+    }
+    const body = req.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Modification invalide');
+    const changes = { ...(body as Record<string, unknown>) };
+    for (const k of Object.keys(changes)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete changes[k];
+    res.json(publicRecord(records.update('stores', rec.id, changes)!));
+  });
+  r.put('/stores/:id', update);
+  r.patch('/stores/:id', update);
+
+  r.post(
+    '/stores',
+    handle((req, res) => {
+      const auth = authOf(req);
+      if (auth.user.role !== 'admin' && auth.user.role !== 'super_admin') throw forbidden('Seul un administrateur crée un magasin.', 'ROLE_FORBIDDEN');
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof body.name !== 'string' || !body.name.trim()) throw badRequest('Le nom du magasin est obligatoire');
+      const data = { ...body };
+      for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
+      const id = typeof body.id === 'string' && body.id ? body.id : undefined;
+      const rec = records.insert('stores', { ...data, ...(id ? { id } : {}) }, null);
+      ctx.db.prepare('UPDATE records SET store_id = id WHERE entity = ? AND id = ?').run('stores', rec.id);
+      // The creator works on the new store.
+      const row = ctx.db.prepare('SELECT data FROM users WHERE id = ?').get(auth.user.id) as { data: string };
+      const u = JSON.parse(row.data);
+      u.additional_store_ids = [...new Set([...(u.additional_store_ids ?? []), rec.id])];
+      ctx.db.prepare('UPDATE users SET data = ? WHERE id = ?').run(JSON.stringify(u), auth.user.id);
+      res.status(201).json(publicRecord({ ...rec, store_id: rec.id }));
+    }),
+  );
+
+  r.delete(
+    '/stores/:id',
+    handle((req, res) => {
+      const auth = authOf(req);
+      if (auth.user.role !== 'super_admin') throw forbidden('Suppression de magasin réservée', 'ROLE_FORBIDDEN');
+      if (!records.delete('stores', req.params.id)) throw notFound('Magasin introuvable');
+      res.status(204).end();
+    }),
+  );
+
+  r.get(
+    '/franchise/my-managed-stores',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const ids = managedStoreIds(ctx, auth.user.id);
+      const rows = ids.map((id) => records.get('stores', id)).filter((s): s is Rec => !!s);
+      rows.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'fr'));
+      res.json(rows.map(publicRecord));
+    }),
+  );
+
+  pub.get(
+    '/public/stores/by-slug/:slug',
+    handle((req, res) => {
+      const rec = records.query('stores', { where: { slug: req.params.slug }, limit: 1 })[0];
+      if (!rec) throw notFound('Magasin introuvable');
+      res.json(publicStore(rec));
+    }),
+  );
+  pub.get(
+    '/public/stores/:id',
+    handle((req, res) => {
+      const rec = records.get('stores', req.params.id);
+      if (!rec) throw notFound('Magasin introuvable');
+      res.json(publicStore(rec));
+    }),
+  );
+
+  return { public: pub, authed: r };
+}

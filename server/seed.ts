@@ -1,0 +1,133 @@
+import crypto from 'node:crypto';
+import type { AppContext } from './context.ts';
+import { persistentSecret } from './config.ts';
+import { newRecoveryCode, newTotpSecret, sha256Hex } from './security.ts';
+import { createUser, findUserRowByEmail } from './users.ts';
+
+export const DEMO_STORE_ID = 'demo-store';
+export const DEMO_DOMAIN = 'demo.kestova.test';
+
+export interface DemoAccount {
+  email: string;
+  label: string;
+}
+
+export interface SeedReport {
+  created: boolean;
+  password: string;
+  passwordFromSetting: boolean;
+  totpSecret: string;
+  recoveryCodes: string[];
+  accounts: DemoAccount[];
+}
+
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  { email: `gerant@${DEMO_DOMAIN}`, label: 'gérant (administrateur du magasin)' },
+  { email: `securise@${DEMO_DOMAIN}`, label: 'administrateur avec double authentification' },
+  { email: `collaborateur@${DEMO_DOMAIN}`, label: 'collaborateur (modules Inventaire, Livre de Police, RH)' },
+  { email: `comptable@${DEMO_DOMAIN}`, label: 'comptable' },
+  { email: `reseau@${DEMO_DOMAIN}`, label: 'responsable de réseau (2 magasins)' },
+];
+
+function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: string }) {
+  ctx.records.insert('stores', data, data.id);
+}
+
+/** Seeds the demo store and accounts once, on the first start of a data folder. */
+export function seedDemo(ctx: AppContext): SeedReport {
+  const dir = ctx.settings.dataDir;
+  const password =
+    ctx.settings.demoPassword ??
+    persistentSecret(dir, 'demo-password', () => `Demo-${crypto.randomBytes(6).toString('base64url')}7K`);
+  const totpSecret = ctx.settings.demoTotpSecret ?? persistentSecret(dir, 'demo-totp-secret', () => newTotpSecret());
+  const recoveryCodes = persistentSecret(dir, 'demo-recovery-codes', () => Array.from({ length: 8 }, newRecoveryCode).join(' ')).split(/\s+/);
+  const report: SeedReport = {
+    created: false,
+    password,
+    passwordFromSetting: ctx.settings.demoPassword != null,
+    totpSecret,
+    recoveryCodes,
+    accounts: DEMO_ACCOUNTS,
+  };
+  if (findUserRowByEmail(ctx, `gerant@${DEMO_DOMAIN}`)) return report;
+
+  ctx.db.transaction(() => {
+    insertStore(ctx, {
+      id: DEMO_STORE_ID,
+      name: 'Kestova Démo',
+      alias: 'Démo',
+      city: 'Paris',
+      address: '12 rue de la Paix',
+      postal_code: '75002',
+      phone: '01 23 45 67 89',
+      email: `contact@${DEMO_DOMAIN}`,
+      slug: 'kestova-demo',
+      siret: '12345678900011',
+      brand_color: '#1a365d',
+      caisse_enabled: true,
+      invoice_module_enabled: true,
+      ecommerce_enabled: false,
+      depot_vente_config: { actif: true, assiette_tfmp: 'net_deposant', seuil_bijoux_sur: 'net_deposant' },
+      use_client_screen_signature: false,
+      isTestStore: false,
+      marges: { or: 12, argent: 25, platine: 20, palladium: 20 },
+    });
+    insertStore(ctx, {
+      id: 'store-lyon',
+      name: 'Kestova Lyon',
+      alias: 'Presqu’île',
+      city: 'Lyon',
+      address: '8 place Bellecour',
+      postal_code: '69002',
+      slug: 'kestova-lyon',
+      brand_color: '#D4AF37',
+      caisse_enabled: true,
+      invoice_module_enabled: false,
+      ecommerce_enabled: true,
+      marges: { or: 10, argent: 25, platine: 20, palladium: 20 },
+    });
+    insertStore(ctx, {
+      id: 'store-bordeaux',
+      name: 'Kestova Bordeaux',
+      alias: 'Chartrons',
+      city: 'Bordeaux',
+      address: '3 quai des Chartrons',
+      postal_code: '33000',
+      slug: 'kestova-bordeaux',
+      caisse_enabled: false,
+      invoice_module_enabled: false,
+      ecommerce_enabled: false,
+      marges: { or: 11, argent: 25, platine: 20, palladium: 20 },
+    });
+    ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('network-sud', 'Réseau Kestova Sud');
+    ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?), (?, ?)').run('network-sud', 'store-lyon', 'network-sud', 'store-bordeaux');
+
+    createUser(ctx, { id: 'user-gerant', email: `gerant@${DEMO_DOMAIN}`, password, full_name: 'Camille Gérant', role: 'admin', store_id: DEMO_STORE_ID, is_store_admin: true });
+    createUser(ctx, {
+      id: 'user-securise',
+      email: `securise@${DEMO_DOMAIN}`,
+      password,
+      full_name: 'Sacha Sécurisé',
+      role: 'admin',
+      store_id: DEMO_STORE_ID,
+      is_store_admin: true,
+      totpSecret,
+      recoveryCodeHashes: recoveryCodes.map((c) => sha256Hex(c.toUpperCase())),
+    });
+    createUser(ctx, {
+      id: 'user-collaborateur',
+      email: `collaborateur@${DEMO_DOMAIN}`,
+      password,
+      full_name: 'Léa Collaboratrice',
+      role: 'user',
+      store_id: DEMO_STORE_ID,
+      is_store_admin: false,
+      gestion_modules: ['inventaire', 'livre_police', 'rh'],
+    });
+    createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
+    createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
+    ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
+  })();
+  report.created = true;
+  return report;
+}

@@ -1,0 +1,550 @@
+import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
+import {
+  apiRequest,
+  dropPairingOnScreenRefusal,
+  isDesktopShell,
+  localApiHeaders,
+  screenTokenHeaders,
+} from './apiRequest.ts';
+import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
+import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
+import { entities, filterPath } from './entities.ts';
+import { pageNavigator } from './navigation.ts';
+import { downloadWithAuth } from './downloads.ts';
+import type { Store, User } from './types.ts';
+
+const json = (body: unknown) => JSON.stringify(body);
+const post = <T = any>(path: string, body?: unknown) =>
+  apiRequest<T>(path, { method: 'POST', ...(body !== undefined ? { body: json(body) } : {}) });
+const put = <T = any>(path: string, body?: unknown) =>
+  apiRequest<T>(path, { method: 'PUT', ...(body !== undefined ? { body: json(body) } : {}) });
+const patch = <T = any>(path: string, body?: unknown) =>
+  apiRequest<T>(path, { method: 'PATCH', ...(body !== undefined ? { body: json(body) } : {}) });
+const del = <T = any>(path: string) => apiRequest<T>(path, { method: 'DELETE' });
+
+function storeHeader(storeId?: string | null): Record<string, string> {
+  return storeId ? { 'X-Active-Store': storeId } : {};
+}
+
+function keepToken(answer: any): void {
+  if (answer && typeof answer.access_token === 'string' && answer.access_token) {
+    setToken(answer.access_token);
+    startTokenRefresher();
+  }
+}
+
+function messageOf(body: any): string | undefined {
+  if (body && typeof body === 'object') {
+    if (typeof body.message === 'string' && body.message) return body.message;
+    if (typeof body.error === 'string' && body.error) return body.error;
+  }
+  return undefined;
+}
+
+async function readJson(res: Response): Promise<any> {
+  try {
+    return await res.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** "Direct" calls: session headers only, outside the offline switch and the session-end handling. */
+async function directBlob(path: string, fallback: (status: number) => string): Promise<Blob> {
+  const res = await fetch(`${API_BASE}${path}`, { headers: authHeaders() });
+  if (!res.ok) throw new Error(messageOf(await readJson(res)) ?? fallback(res.status));
+  return res.blob();
+}
+
+// ---- Session -----------------------------------------------------------------------
+
+const auth = {
+  async me(): Promise<User | null> {
+    if (!getToken()) return null;
+    try {
+      const user = await apiRequest<User>('/auth/me');
+      if (user) startTokenRefresher();
+      return user ?? null;
+    } catch {
+      return null;
+    }
+  },
+  updateMe: (fields: Record<string, unknown>) => post<User>('/auth/me', fields),
+  async login(email: string, password: string): Promise<any> {
+    const answer = await post('/auth/login', { email, password });
+    if (answer?.two_factor_required || answer?.twoFactorRequired) {
+      return { twoFactorRequired: true, challengeToken: answer.challenge_token ?? answer.challengeToken };
+    }
+    keepToken(answer);
+    return answer?.user;
+  },
+  async loginTwoFactor(challengeToken: string, code: string): Promise<any> {
+    const res = await fetch(`${API_BASE}/auth/login/2fa`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      credentials: 'include',
+      body: json({ challenge_token: challengeToken, code }),
+    });
+    const body = await readJson(res);
+    if (!res.ok) throw new Error((body && typeof body.message === 'string' && body.message) || 'Code incorrect');
+    keepToken(body);
+    return body?.user;
+  },
+  async onboard(fields: Record<string, unknown>): Promise<any> {
+    const answer = await post('/onboarding/register', fields);
+    if (answer && typeof answer.access_token === 'string') setToken(answer.access_token);
+    return answer;
+  },
+  requestRegisterCode: (email: string) => post('/onboarding/register/request-code', { email }),
+  validateInvite: (token: string) => apiRequest(`/auth/invite/${encodeURIComponent(token)}`),
+  async registerInvite(token: string, email: string, password: string, fullName: string): Promise<any> {
+    const answer = await post('/auth/register-invite', { token, email, password, fullName });
+    keepToken(answer);
+    return answer?.user;
+  },
+  async joinInvite(token: string): Promise<any> {
+    const answer = await post('/auth/join-invite', { token });
+    keepToken(answer);
+    return answer?.user;
+  },
+  forgotPassword: (email: string) => post('/auth/forgot-password', { email }),
+  resetPassword: (token: string, password: string) => post('/auth/reset-password', { token, password }),
+  logout(address?: string): void {
+    try {
+      void fetch(`${API_BASE}/auth/logout`, {
+        method: 'POST',
+        credentials: 'include',
+        headers: getToken() ? { Authorization: `Bearer ${getToken()}` } : {},
+      }).catch(() => undefined);
+    } catch {
+      /* never awaited, never fails */
+    }
+    stopTokenRefresher();
+    clearToken();
+    clearSelectedStoreId();
+    pageNavigator.assign(address || '/Login');
+  },
+  isLoggedIn: () => !!getToken(),
+  isAuthenticated: () => !!getToken(),
+  redirectToLogin(address?: string): void {
+    pageNavigator.assign(address ? `/Login?redirect=${encodeURIComponent(address)}` : '/Login');
+  },
+};
+
+// ---- Raw calls --------------------------------------------------------------------
+
+const raw = {
+  get: <T = any>(path: string) => apiRequest<T>(path),
+  post: <T = any>(path: string, body?: unknown) => post<T>(path, body),
+  put: <T = any>(path: string, body?: unknown) => put<T>(path, body),
+  patch: <T = any>(path: string, body?: unknown) => patch<T>(path, body),
+  delete: <T = any>(path: string) => del<T>(path),
+  getAsStore: <T = any>(path: string, storeId?: string | null) => apiRequest<T>(path, { headers: storeHeader(storeId) }),
+  postAsStore: <T = any>(path: string, body: unknown, storeId?: string | null) =>
+    apiRequest<T>(path, { method: 'POST', headers: storeHeader(storeId), ...(body !== undefined ? { body: json(body) } : {}) }),
+  patchAsStore: <T = any>(path: string, body: unknown, storeId?: string | null) =>
+    apiRequest<T>(path, { method: 'PATCH', headers: storeHeader(storeId), ...(body !== undefined ? { body: json(body) } : {}) }),
+};
+
+// ---- Integrations ---------------------------------------------------------------------
+
+export interface UploadAnswer {
+  file_url: string;
+  url: string;
+  path: string;
+  offline?: boolean;
+}
+
+function absoluteFileUrl(url: string): string {
+  return url.startsWith('/') ? `${API_ORIGIN}${url}` : url;
+}
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('Lecture du fichier impossible'));
+    r.readAsDataURL(file);
+  });
+}
+
+async function uploadWithFallback(url: string, file: Blob, headers: Record<string, string>): Promise<UploadAnswer> {
+  try {
+    const form = new FormData();
+    form.append('file', file);
+    const res = await fetch(url, { method: 'POST', headers, body: form });
+    if (!res.ok) throw new Error(res.status === 503 ? 'Offline' : `Upload failed: ${res.status}`);
+    const body = await res.json();
+    const u = absoluteFileUrl(String(body.url ?? ''));
+    return { file_url: u, url: u, path: body.path };
+  } catch (err) {
+    if (!isDesktopShell()) throw err;
+    try {
+      const form = new FormData();
+      form.append('file', file);
+      const res = await fetch(`${LOCAL_API_BASE}/storage/upload`, { method: 'POST', headers: localApiHeaders(), body: form });
+      if (!res.ok) throw new Error(`Upload failed: ${res.status}`);
+      const body = await res.json();
+      return { file_url: body.file_url ?? body.url, url: body.url ?? body.file_url, path: body.path, offline: true };
+    } catch {
+      const dataUrl = await readAsDataUrl(file);
+      return { file_url: dataUrl, url: dataUrl, path: 'offline-base64', offline: true };
+    }
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const Core = {
+  async InvokeLLM(request: Record<string, any>): Promise<any> {
+    const started = await post<{ job_id: string }>('/integrations/invoke-llm', request);
+    const t = Number(request.timeout_s);
+    const seconds = Number.isFinite(t) && t > 0 ? t : 60;
+    const polls = Math.ceil(seconds / 2);
+    for (let i = 0; i < polls; i++) {
+      await sleep(2000);
+      const job = await apiRequest<any>(`/integrations/ai-job/${started.job_id}`);
+      if (job?.status === 'completed') return job.result;
+      if (job?.status === 'failed') throw new Error(job.error || 'AI analysis failed');
+      if (job?.status === 'not_found') throw new Error('Job not found');
+    }
+    throw new Error('AI analysis timeout');
+  },
+  SendEmail: (message: Record<string, unknown>) => post('/emails/send', message),
+  UploadFile(input: Blob | { file: Blob; storeId?: string; folder?: string }): Promise<UploadAnswer> {
+    const opts = input instanceof Blob ? { file: input } : input;
+    const url = `${API_BASE}/storage/upload${opts.folder ? `?folder=${encodeURIComponent(opts.folder)}` : ''}`;
+    return uploadWithFallback(url, opts.file, authHeaders(storeHeader(opts.storeId)));
+  },
+};
+
+// ---- Rates, catalogue, franchise --------------------------------------------------------
+
+const fixing = {
+  getRates: () => apiRequest('/fixing/rates'),
+  getStorePricing: (storeId: string) => apiRequest(`/fixing/store/${storeId}`),
+  margesMagasin: (storeId: string) => apiRequest(`/fixing/store/${storeId}/marges`),
+  apercuMarges: (settings: Record<string, unknown>) => post('/fixing/apercu', settings),
+};
+
+const cataloguePieces = {
+  resolu: () => apiRequest<{ magasin: any[]; reseau: any[] }>('/catalogue-pieces'),
+  creer: (coin: Record<string, unknown>) => post('/catalogue-pieces', coin),
+  modifier: (id: string, changes: Record<string, unknown>) => patch(`/catalogue-pieces/${id}`, changes),
+  supprimer: (id: string) => del(`/catalogue-pieces/${id}`),
+  async publicPourMagasin(storeId: string): Promise<{ magasin: any[]; reseau: any[] }> {
+    try {
+      const res = await fetch(`${API_BASE}/public/catalogue-pieces/${encodeURIComponent(storeId)}`);
+      if (!res.ok) return { magasin: [], reseau: [] };
+      return await res.json();
+    } catch {
+      return { magasin: [], reseau: [] };
+    }
+  },
+};
+
+const franchise = {
+  myManagedStores: () => apiRequest<Store[]>('/franchise/my-managed-stores'),
+};
+
+// ---- Public calls --------------------------------------------------------------------------
+
+async function publicFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${API_BASE}${path}`, { ...init, credentials: 'omit' });
+}
+
+const publicApi = {
+  async getStoreBySlug(slug: string): Promise<any> {
+    const res = await publicFetch(`/public/stores/by-slug/${encodeURIComponent(slug)}`);
+    if (res.status === 404) return null;
+    if (!res.ok) throw new Error('Erreur chargement magasin');
+    return res.json();
+  },
+  async getStoreById(id: string): Promise<any> {
+    const res = await publicFetch(`/public/stores/${encodeURIComponent(id)}`);
+    if (res.status === 404) return null;
+    if (!res.ok) throw new Error('Erreur chargement magasin');
+    return res.json();
+  },
+  async getOccupiedSlots(storeId: string): Promise<any[]> {
+    try {
+      const res = await publicFetch(`/public/appointments/slots?storeId=${encodeURIComponent(storeId)}`);
+      return res.ok ? await res.json() : [];
+    } catch {
+      return [];
+    }
+  },
+  async createAppointment(appointment: Record<string, unknown>): Promise<any> {
+    const res = await publicFetch('/public/appointments', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: json(appointment),
+    });
+    const body = await readJson(res);
+    if (!res.ok) throw new Error((body && body.message) || 'Erreur création RDV');
+    return body;
+  },
+  async getStorePricing(storeId: string): Promise<any> {
+    const res = await publicFetch(`/public/fixing/store/${encodeURIComponent(storeId)}`);
+    if (!res.ok) throw new Error('Erreur chargement cours');
+    return res.json();
+  },
+  async pingLiveRates(storeId: string): Promise<void> {
+    try {
+      await publicFetch(`/public/fixing/ping/${encodeURIComponent(storeId)}`, { method: 'POST' });
+    } catch {
+      /* ignored */
+    }
+  },
+  async getClientSessions(storeId: string, sort?: string, limit?: number): Promise<any[]> {
+    const path = filterPath('public/client-sessions', { store_id: storeId }, sort, limit);
+    const res = await publicFetch(path, { headers: screenTokenHeaders() });
+    if (!res.ok) {
+      await dropPairingOnScreenRefusal(res);
+      return [];
+    }
+    return res.json();
+  },
+  async updateClientSession(id: string, changes: Record<string, unknown>): Promise<any> {
+    const res = await publicFetch(`/public/client-sessions/${encodeURIComponent(id)}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', ...screenTokenHeaders() },
+      body: json(changes),
+    });
+    if (!res.ok) {
+      await dropPairingOnScreenRefusal(res);
+      throw new Error('Erreur mise à jour session');
+    }
+    return res.json();
+  },
+  async appairerEcran(code: string, nom: string): Promise<{ token: string; store_id: string; store_nom: string }> {
+    const res = await publicFetch('/public/ecrans-client/appairer', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: json({ code, nom }),
+    });
+    const body = await readJson(res);
+    if (res.status === 429) throw new Error('Trop d’essais. Patientez une minute avant de réessayer.');
+    if (!res.ok) throw new Error((body && body.message) || 'Appairage impossible.');
+    return body;
+  },
+  uploadFile: (file: Blob) => uploadWithFallback(`${API_BASE}/storage/public-upload`, file, {}),
+};
+
+function dayText(v: unknown): string | undefined {
+  if (v == null || v === '') return undefined;
+  if (typeof v === 'string') return v;
+  if (v instanceof Date && !Number.isNaN(v.getTime())) {
+    const y = v.getFullYear();
+    const m = String(v.getMonth() + 1).padStart(2, '0');
+    const d = String(v.getDate()).padStart(2, '0');
+    return `${y}-${m}-${d}`;
+  }
+  return String(v);
+}
+
+async function checkNetworkBlacklist(q: { nom?: string; prenom?: string; dateNaissance?: string | Date; numeroPiece?: string }): Promise<any[]> {
+  const params = new URLSearchParams();
+  if (q.nom) params.append('nom', q.nom);
+  if (q.prenom) params.append('prenom', q.prenom);
+  const d = dayText(q.dateNaissance);
+  if (d) params.append('date_naissance', d);
+  if (q.numeroPiece) params.append('numero_piece', q.numeroPiece);
+  if ([...params.keys()].length === 0) return [];
+  try {
+    const answer = await apiRequest<any[]>(`/clients/network-blacklist-check?${params.toString()}`);
+    return Array.isArray(answer) ? answer : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---- Business groups --------------------------------------------------------------------
+
+const invoices = {
+  list({ statutPaiement, pdpStatus }: { statutPaiement?: string; pdpStatus?: string } = {}) {
+    const p = new URLSearchParams();
+    if (statutPaiement) p.append('statut_paiement', statutPaiement);
+    if (pdpStatus) p.append('pdp_status', pdpStatus);
+    const qs = p.toString();
+    return apiRequest(`/invoices${qs ? `?${qs}` : ''}`);
+  },
+  emitFromTransaction: (transactionId: string, fields: Record<string, unknown> = {}) => post(`/invoices/emit-from-transaction/${transactionId}`, fields),
+  markPaid: (id: string, date?: string) => post(`/invoices/${id}/mark-paid`, date ? { date_paiement: date } : {}),
+  download: (id: string, fileName?: string) => downloadWithAuth(`/invoices/${id}/download`, fileName || `facture-${id}.pdf`),
+};
+
+const mandats = {
+  list: ({ actifOnly }: { actifOnly?: boolean } = {}) => apiRequest(`/invoices/mandats${actifOnly ? '?actif_only=true' : ''}`),
+  create(m: Record<string, any>) {
+    const body: Record<string, unknown> = {
+      fournisseur_nom: m.fournisseur_nom,
+      fournisseur_siret: m.fournisseur_siret,
+      fournisseur_adresse: m.fournisseur_adresse,
+    };
+    for (const k of ['fournisseur_tva_intra', 'fournisseur_email', 'date_fin', 'signature_base64']) {
+      if (m[k] !== undefined && m[k] !== null && m[k] !== '') body[k] = m[k];
+    }
+    return post('/invoices/mandats', body);
+  },
+  revoke: (id: string, reason?: string) => post(`/invoices/mandats/${id}/revoke`, reason ? { motif: reason } : {}),
+  download: (id: string, fileName?: string) => downloadWithAuth(`/invoices/mandats/${id}/download`, fileName || `mandat-${id}.pdf`),
+};
+
+const bordereaux = {
+  preparer: (slip: Record<string, unknown>) => post('/bordereaux/preparer', slip),
+  expedier: (id: string, shipment: Record<string, unknown> = {}) => post(`/bordereaux/${id}/expedier`, shipment),
+};
+
+const recoltes = {
+  byNumero: (numero: string) => apiRequest(`/recoltes?numero=${encodeURIComponent(numero)}`),
+  create: (harvest: Record<string, unknown>) => post('/recoltes', harvest),
+  cancel: (id: string) => post(`/recoltes/${id}/cancel`),
+};
+
+const commandeStep = (step: string) => (id: string, body: Record<string, unknown> = {}) => patch(`/commandes/${id}/${step}`, body);
+const commandes = {
+  signer: commandeStep('signer'),
+  retablirPrix: (id: string) => patch(`/commandes/${id}/retablir-prix`),
+  enregistrerOrdre: commandeStep('ordre'),
+  enregistrerReception: commandeStep('reception'),
+  facturer: commandeStep('facturer'),
+  joindreAvisOrdre: commandeStep('ordre-avis'),
+  annuler: commandeStep('annuler'),
+};
+
+const txBlob = (id: string, sub: string) => directBlob(`/transactions/${id}/${sub}`, (s) => `HTTP ${s}`);
+const transactions = {
+  retracter: (id: string, fields: Record<string, unknown> = {}) => post(`/transactions/${id}/retracter`, fields),
+  retractationCheck: (id: string) => apiRequest(`/transactions/${id}/retractation-check`),
+  rapprocherFondeur: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/rapprocher-fondeur`, body),
+  corrigerTvaFondeur: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/tva-fondeur`, body),
+  rapprocherFournisseur: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/rapprocher-fournisseur`, body),
+  annuler: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/annuler`, body),
+  restituer: (id: string, body: Record<string, unknown>) => post(`/transactions/${id}/restituer`, body),
+  attacherContratScan: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/contrat-scan`, body),
+  depotJustificatifBlob: (id: string, params: string | Record<string, string> = '') =>
+    txBlob(id, `depot-vente/justificatif?${typeof params === 'string' ? params : new URLSearchParams(params).toString()}`),
+  restitutionPdfBlob: (id: string, returnId?: string) =>
+    txBlob(id, `restitution-pdf${returnId ? `?restitution=${encodeURIComponent(returnId)}` : ''}`),
+  retractationDocumentBlob: (id: string) => txBlob(id, 'retractation-document'),
+  contratScanBlob: (id: string) => txBlob(id, 'contrat-scan'),
+};
+
+const clientsRgpd = {
+  enregistrerPapier: (clientId: string, consent: Record<string, unknown>) => post(`/clients/${clientId}/rgpd-consents/papier`, consent),
+  scanPapierBlob: (clientId: string, consentId: string) =>
+    directBlob(`/clients/${clientId}/rgpd-consents/${encodeURIComponent(consentId)}/scan`, (s) => `HTTP ${s}`),
+};
+
+const sessions = {
+  list: () => apiRequest('/sessions'),
+  revoke: (id: string) => del(`/sessions/${id}`),
+  revokeOthers: () => del('/sessions/others'),
+};
+
+const AC = '/accounting-connectors';
+const accountingConnectors = {
+  providers: () => apiRequest(`${AC}/providers`),
+  get: () => apiRequest(AC),
+  save: (settings: Record<string, unknown>) => patch(AC, settings),
+  testConnection: (credentials: Record<string, unknown>) => post(`${AC}/test-connection`, { provider: 'pennylane', ...credentials }),
+  journals: (provider = 'pennylane') => apiRequest(`${AC}/journals?provider=${encodeURIComponent(provider)}`),
+  ledgerAccounts: (provider = 'pennylane', search?: string) =>
+    apiRequest(`${AC}/ledger-accounts?provider=${encodeURIComponent(provider)}${search ? `&search=${encodeURIComponent(search)}` : ''}`),
+  logs: (status?: string) => apiRequest(`${AC}/logs${status ? `?status=${encodeURIComponent(status)}` : ''}`),
+  analyticCategories: (provider = 'pennylane') => apiRequest(`${AC}/analytic-categories?provider=${encodeURIComponent(provider)}`),
+  createAnalyticCategory: (category: Record<string, unknown>) => post(`${AC}/analytic-categories`, { provider: 'pennylane', ...category }),
+  resync: (id: string) => post(`${AC}/resync/${id}`),
+  backfill: (range: Record<string, unknown> = {}) => post(`${AC}/backfill`, range),
+  facturesEntrantes: () => apiRequest(`${AC}/factures-entrantes`),
+  releverFacturesEntrantes: () => post(`${AC}/factures-entrantes/relever`),
+};
+
+export const api = {
+  auth,
+  entities,
+  raw,
+  integrations: { Core },
+  public: publicApi,
+  checkNetworkBlacklist,
+  fixing,
+  cataloguePieces,
+  franchise,
+  goLive: (keepData: boolean) => post('/onboarding/go-live', { keep_data: keepData }),
+  invoices,
+  mandats,
+  bordereaux,
+  recoltes,
+  commandes,
+  transactions,
+  clientsRgpd,
+  sessions,
+  accountingConnectors,
+};
+
+// ---- Fetch functions beside the facade --------------------------------------------------------
+
+export const fetchFiscalJournal = (start: string, end: string) =>
+  apiRequest(`/fiscal/journal?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
+export const fetchFiscalExports = (start: string, end: string) =>
+  apiRequest(`/fiscal/exports?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
+
+export async function fetchApiBytes(path: string): Promise<ArrayBuffer> {
+  const res = await fetch(`${API_BASE}${path}`, { headers: authHeaders() });
+  if (!res.ok) throw new Error(messageOf(await readJson(res)) ?? `Erreur ${res.status}`);
+  return res.arrayBuffer();
+}
+
+export interface ClientsPage<T = any> {
+  data: T[];
+  total: number;
+  page: number;
+  limit: number;
+  pages: number;
+}
+
+export function paginateClientsLocally<T extends Record<string, any>>(
+  clients: T[],
+  { page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {},
+): ClientsPage<T> {
+  const search = (q ?? '').trim() ? (q ?? '').toLowerCase() : '';
+  let kept = clients;
+  if (search) {
+    const digits = search.replace(/\D/g, '');
+    kept = clients.filter((c) => {
+      for (const f of ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale']) {
+        if (typeof c[f] === 'string' && c[f].toLowerCase().includes(search)) return true;
+      }
+      if (digits && c.telephone && String(c.telephone).replace(/\D/g, '').includes(digits)) return true;
+      const prenom = typeof c.prenom === 'string' ? c.prenom : '';
+      for (const f of ['nom', 'nom_marital']) {
+        if (typeof c[f] !== 'string') continue;
+        const a = `${prenom} ${c[f]}`.toLowerCase();
+        const b = `${c[f]} ${prenom}`.toLowerCase();
+        if (a.includes(search) || b.includes(search)) return true;
+      }
+      return false;
+    });
+  }
+  const sorted = [...kept].sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')));
+  const l0 = Number(limit);
+  const lim = Math.min(500, Math.max(1, Number.isFinite(l0) && l0 > 0 ? l0 : 50));
+  const p0 = Number(page);
+  const pg = Math.max(1, Number.isFinite(p0) && p0 > 0 ? Math.floor(p0) : 1);
+  return {
+    data: sorted.slice((pg - 1) * lim, pg * lim),
+    total: sorted.length,
+    page: pg,
+    limit: lim,
+    pages: Math.max(1, Math.ceil(sorted.length / lim)),
+  };
+}
+
+export async function fetchClientsPage({ page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {}): Promise<ClientsPage> {
+  const p = new URLSearchParams({ page: String(page), limit: String(limit) });
+  if (q) p.append('q', q);
+  const answer = await apiRequest<any>(`/clients?${p.toString()}`);
+  if (Array.isArray(answer)) return paginateClientsLocally(answer, { page, limit, q });
+  return answer as ClientsPage;
+}

@@ -1,0 +1,365 @@
+import { API_BASE, LOCAL_API_BASE } from './config.ts';
+import { authHeaders, clearToken, getToken, setToken } from './session.ts';
+import { currentPathAndQuery, pageNavigator } from './navigation.ts';
+import { stopTokenRefresher } from './tokenRefresher.ts';
+
+export { authHeaders, getToken, setToken, clearToken };
+
+/** The error of an answer that is not a success. */
+export class ApiError extends Error {
+  status: number;
+  code?: string;
+  payload: unknown;
+  constructor(message: string, status: number, payload: unknown, code?: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.payload = payload;
+    if (code !== undefined) this.code = code;
+  }
+}
+
+export const OFFLINE_FAILURE_THRESHOLD = 3;
+export const OFFLINE_REFUSED_PATHS = /^\/(devis|commandes|bordereaux|inventaires|emails)(\/|\?|$)/;
+export const OFFLINE_REFUSED_MESSAGE =
+  'Hors ligne : les devis, commandes, bordereaux, inventaires et envois de mail ne sont pas enregistrés sur ce poste. Recommencez une fois la connexion revenue.';
+export const OFFLINE_WRITE_FAILED_MESSAGE =
+  "Hors connexion : cette modification n'a pas pu être enregistrée sur ce poste. Elle n'est pas prise en compte : refaites-la quand la connexion sera revenue.";
+export const SESSION_EXPIRED_MESSAGE = 'Session expiree';
+
+/** Header carrying the per-launch secret that the shell's local API requires. */
+export const LOCAL_SECRET_HEADER = 'X-Kestova-Local-Secret';
+
+/** The word the desktop framework puts into the user agent of its windows. */
+const DESKTOP_FRAMEWORK_TOKEN = 'Electron';
+
+interface ShellBridge {
+  localApiSecret?: unknown;
+  [key: string]: unknown;
+}
+
+function bridge(): ShellBridge | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return (window as unknown as { Scanner?: ShellBridge }).Scanner;
+}
+
+/** The one test of running inside the desktop shell. */
+export function isDesktopShell(): boolean {
+  if (typeof window === 'undefined') return false;
+  if (bridge()) return true;
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent ?? '' : '';
+  return ua.includes(DESKTOP_FRAMEWORK_TOKEN);
+}
+
+/** Headers for a call to the shell's local API: the launch secret when the bridge offers one. */
+export function localApiHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  const secret = bridge()?.localApiSecret;
+  return { ...(typeof secret === 'string' && secret ? { [LOCAL_SECRET_HEADER]: secret } : {}), ...extra };
+}
+
+// ---- Offline switch ----------------------------------------------------------
+
+export const offlineMode = { offline: false, failures: 0 };
+type OfflineListener = (offline: boolean) => void;
+const offlineListeners = new Set<OfflineListener>();
+
+export function onOfflineModeChange(fn: OfflineListener): () => void {
+  offlineListeners.add(fn);
+  return () => offlineListeners.delete(fn);
+}
+
+function setOffline(value: boolean) {
+  if (offlineMode.offline === value) return;
+  offlineMode.offline = value;
+  for (const fn of offlineListeners) {
+    try {
+      fn(value);
+    } catch {
+      /* a listener never stops the others */
+    }
+  }
+}
+
+export function isOffline(): boolean {
+  return offlineMode.offline;
+}
+
+/** Counts one network failure; true when the web client has just gone (or is) offline. */
+export function noteNetworkFailure(): boolean {
+  offlineMode.failures += 1;
+  if (offlineMode.failures >= OFFLINE_FAILURE_THRESHOLD && isDesktopShell()) {
+    setOffline(true);
+    return true;
+  }
+  return false;
+}
+
+export function resetNetworkFailures(): void {
+  offlineMode.failures = 0;
+}
+
+/** For tests: back to the state of a fresh page load. */
+export function resetOfflineState(): void {
+  offlineMode.failures = 0;
+  setOffline(false);
+}
+
+/** Sets the offline flag at once (the shell reports that it starts without the back-end). */
+export function enterOfflineMode(): void {
+  if (isDesktopShell()) setOffline(true);
+}
+
+function isNetworkError(err: unknown): boolean {
+  if (err instanceof TypeError) return true;
+  const msg = err instanceof Error ? err.message : '';
+  return msg === 'Failed to fetch' || msg.includes('NetworkError');
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  try {
+    return await res.json();
+  } catch {
+    return undefined;
+  }
+}
+
+function messageOf(body: unknown): string | undefined {
+  if (body && typeof body === 'object') {
+    const b = body as { message?: unknown; error?: unknown };
+    if (typeof b.message === 'string' && b.message) return b.message;
+    if (typeof b.error === 'string' && b.error) return b.error;
+  }
+  return undefined;
+}
+
+export interface ApiRequestOptions extends Omit<RequestInit, 'headers' | 'body' | 'method'> {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+async function offlineRequest(path: string, method: string, options: ApiRequestOptions): Promise<unknown> {
+  const isGet = method === 'GET';
+  if (!isGet && OFFLINE_REFUSED_PATHS.test(path)) {
+    throw new ApiError(OFFLINE_REFUSED_MESSAGE, 503, { message: OFFLINE_REFUSED_MESSAGE });
+  }
+  let res: Response;
+  try {
+    res = await fetch(`${LOCAL_API_BASE}${path}`, {
+      method,
+      headers: localApiHeaders({ 'Content-Type': 'application/json' }),
+      ...(options.body !== undefined ? { body: options.body } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+  } catch {
+    if (isGet) return [];
+    throw new ApiError(OFFLINE_WRITE_FAILED_MESSAGE, 503, null);
+  }
+  if (res.ok) {
+    if (res.status === 204) return null;
+    return readJson(res).then((v) => (v === undefined ? null : v));
+  }
+  const body = await readJson(res);
+  if (!isGet) throw new ApiError(messageOf(body) ?? OFFLINE_WRITE_FAILED_MESSAGE, res.status, body ?? null);
+  // A record the mirror does not hold is absent, not a record.
+  if (res.status === 404) throw new ApiError(messageOf(body) ?? 'Introuvable sur ce poste', 404, body ?? null);
+  return body === undefined ? [] : body;
+}
+
+/** The one request function of the web client. */
+export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const { method: rawMethod, headers: extraHeaders, body, ...rest } = options;
+  const method = (rawMethod ?? 'GET').toUpperCase();
+
+  for (;;) {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...authHeaders(), ...(extraHeaders ?? {}) };
+    let sentMethod = method;
+    if (method === 'PATCH' || method === 'PUT' || method === 'DELETE') {
+      sentMethod = 'POST';
+      headers['X-HTTP-Method-Override'] = method;
+    }
+
+    if (offlineMode.offline && isDesktopShell()) {
+      return (await offlineRequest(path, method, options)) as T;
+    }
+
+    let res: Response;
+    try {
+      res = await fetch(`${API_BASE}${path}`, {
+        ...rest,
+        method: sentMethod,
+        headers,
+        credentials: 'include',
+        ...(body !== undefined ? { body } : {}),
+      });
+    } catch (err) {
+      if (isDesktopShell() && isNetworkError(err)) {
+        if (noteNetworkFailure()) continue;
+      }
+      throw err;
+    }
+
+    if (res.status === 401) {
+      const payload = await readJson(res);
+      if (path.startsWith('/auth/login') || path.startsWith('/auth/register')) {
+        throw new ApiError(messageOf(payload) ?? 'Email ou mot de passe incorrect', 401, payload ?? null, codeOf(payload));
+      }
+      clearToken();
+      stopTokenRefresher();
+      const here = typeof window !== 'undefined' ? window.location.pathname : '';
+      if (!here.startsWith('/Login') && !here.startsWith('/join/')) {
+        pageNavigator.assign(`/Login?redirect=${encodeURIComponent(currentPathAndQuery())}`);
+      }
+      throw new ApiError(SESSION_EXPIRED_MESSAGE, 401, payload ?? null, codeOf(payload));
+    }
+
+    if (!res.ok) {
+      if (res.status === 503 && isDesktopShell() && noteNetworkFailure()) continue;
+      let payload = await readJson(res);
+      if (payload === undefined) payload = { message: res.statusText };
+      throw new ApiError(messageOf(payload) ?? 'Erreur API', res.status, payload, codeOf(payload));
+    }
+
+    resetNetworkFailures();
+    if (res.status === 204) return null as T;
+    const data = await readJson(res);
+    return (data === undefined ? null : data) as T;
+  }
+}
+
+function codeOf(payload: unknown): string | undefined {
+  if (payload && typeof payload === 'object' && 'code' in payload) {
+    const c = (payload as { code?: unknown }).code;
+    if (c !== undefined && c !== null) return String(c);
+  }
+  return undefined;
+}
+
+// ---- Return to online mode -------------------------------------------------------
+
+const PROBE_DELAY_MS = 3000;
+const PROBE_RETRY_MS = 15000;
+const PROBE_TIMEOUT_MS = 5000;
+
+async function probeOnce(): Promise<boolean> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${API_BASE}/fixing/rates`, { signal: ctrl.signal });
+    return res.ok || res.status === 401;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function startOnlineProbe(): void {
+  const attempt = async () => {
+    if (!offlineMode.offline) return;
+    if (await probeOnce()) {
+      offlineMode.failures = 0;
+      setOffline(false);
+      return;
+    }
+    setTimeout(() => void attempt(), PROBE_RETRY_MS);
+  };
+  setTimeout(() => void attempt(), PROBE_DELAY_MS);
+}
+
+let onlineListenerInstalled = false;
+function installOnlineListener() {
+  if (onlineListenerInstalled || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  onlineListenerInstalled = true;
+  window.addEventListener('online', () => {
+    if (offlineMode.offline && isDesktopShell()) startOnlineProbe();
+  });
+}
+installOnlineListener();
+
+// ---- Customer-screen pairing ---------------------------------------------------
+
+export interface ScreenPairing {
+  token: string;
+  storeId: string;
+  storeNom: string;
+}
+
+export const SCREEN_PAIRING_KEY = 'kestova_ecran_appairage';
+export const SCREEN_UNPAIRED_KEY = 'kestova_ecran_desappaire';
+export const SCREEN_UNPAIRED_EVENT = 'kestova:ecran-desappaire';
+
+export function readScreenPairing(): ScreenPairing | null {
+  try {
+    const raw = localStorage.getItem(SCREEN_PAIRING_KEY);
+    if (!raw) return null;
+    const p = JSON.parse(raw) as Partial<ScreenPairing>;
+    if (typeof p.token !== 'string' || !p.token || typeof p.storeId !== 'string') return null;
+    return { token: p.token, storeId: p.storeId, storeNom: typeof p.storeNom === 'string' ? p.storeNom : '' };
+  } catch {
+    return null;
+  }
+}
+
+export function saveScreenPairing(pairing: ScreenPairing): void {
+  try {
+    localStorage.setItem(SCREEN_PAIRING_KEY, JSON.stringify(pairing));
+    localStorage.removeItem(SCREEN_UNPAIRED_KEY);
+  } catch {
+    /* storage refused */
+  }
+}
+
+export function clearScreenPairing(): void {
+  try {
+    localStorage.removeItem(SCREEN_PAIRING_KEY);
+  } catch {
+    /* ignored */
+  }
+}
+
+export function wasScreenUnpaired(): boolean {
+  try {
+    return localStorage.getItem(SCREEN_UNPAIRED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function screenTokenHeaders(): Record<string, string> {
+  const p = readScreenPairing();
+  return p ? { 'X-Ecran-Token': p.token } : {};
+}
+
+export function readScreenPairingFromHash(): ScreenPairing | null {
+  const hash = window.location.hash.replace(/^#/, '');
+  if (!hash) return null;
+  const params = new URLSearchParams(hash);
+  const ecran = params.get('ecran');
+  const store = params.get('store');
+  if (!ecran || !store) return null;
+  const pairing = { token: ecran, storeId: store, storeNom: params.get('nom') ?? '' };
+  saveScreenPairing(pairing);
+  window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}`);
+  return pairing;
+}
+
+export async function dropPairingOnScreenRefusal(res: Response): Promise<boolean> {
+  if (res.status !== 403 || !readScreenPairing()) return false;
+  try {
+    const body = (await res.clone().json()) as { message?: unknown };
+    if (typeof body?.message === 'string' && body.message.includes('ECRAN_')) {
+      clearScreenPairing();
+      try {
+        localStorage.setItem(SCREEN_UNPAIRED_KEY, '1');
+      } catch {
+        /* ignored */
+      }
+      window.dispatchEvent(new Event(SCREEN_UNPAIRED_EVENT));
+      return true;
+    }
+  } catch {
+    /* not JSON */
+  }
+  return false;
+}

@@ -1,0 +1,81 @@
+import { apiRequest } from './apiRequest.ts';
+
+export const ENTITY_PATHS: Record<string, string> = {
+  Store: 'stores',
+  Client: 'clients',
+  Transaction: 'transactions',
+  Article: 'articles',
+  Devis: 'devis',
+  Commande: 'commandes',
+  Bordereau: 'bordereaux',
+  Recolte: 'recoltes',
+  Inventaire: 'inventaires',
+  Appointment: 'appointments',
+  Notification: 'notifications',
+  ClientSession: 'client-sessions',
+  KYCCheck: 'compliance/kyc',
+  ComplianceAlert: 'compliance/alerts',
+  Fondeur: 'fondeurs',
+  ComptePoids: 'compte-poids',
+  FonteResultat: 'fonte-resultats',
+  EmployeeSchedule: 'employee-schedules',
+  LeaveRequest: 'hr-requests/leaves',
+  AdvancePaymentRequest: 'hr-requests/advances',
+  EmployeeRegistryEntry: 'employee-registry',
+  MarketingCampaign: 'marketing',
+  LegalDocument: 'legal-documents',
+  InternalReport: 'internal-reports',
+};
+
+export function entityPath(name: string): string {
+  return Object.prototype.hasOwnProperty.call(ENTITY_PATHS, name) ? ENTITY_PATHS[name] : `${name.toLowerCase()}s`;
+}
+
+export type EntityRecord = Record<string, any> & { id: string };
+
+export interface EntityClient<T = EntityRecord> {
+  filter(query?: Record<string, unknown>, sort?: string, limit?: number): Promise<T[]>;
+  list(sort?: string, limit?: number): Promise<T[]>;
+  get(id: string): Promise<T>;
+  create(record: Record<string, unknown>): Promise<T>;
+  bulkCreate(records: Array<Record<string, unknown>>): Promise<unknown>;
+  update(id: string, changes: Record<string, unknown>): Promise<T>;
+  delete(id: string): Promise<unknown>;
+}
+
+export function filterPath(path: string, query: Record<string, unknown> = {}, sort?: string, limit?: number): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v === null || v === undefined) continue;
+    params.append(k, String(v));
+  }
+  if (sort) {
+    if (sort.startsWith('-')) {
+      params.append('sort', sort.slice(1));
+      params.append('order', 'desc');
+    } else {
+      params.append('sort', sort);
+    }
+  }
+  if (limit) params.append('limit', String(limit));
+  const qs = params.toString();
+  return qs ? `/${path}?${qs}` : `/${path}`;
+}
+
+export function entityClient<T = EntityRecord>(name: string): EntityClient<T> {
+  const p = entityPath(name);
+  return {
+    filter: (query = {}, sort, limit) => apiRequest<T[]>(filterPath(p, query, sort, limit)),
+    list: (sort, limit) => apiRequest<T[]>(filterPath(p, {}, sort, limit)),
+    get: (id) => apiRequest<T>(`/${p}/${id}`),
+    create: (record) => apiRequest<T>(`/${p}`, { method: 'POST', body: JSON.stringify(record) }),
+    bulkCreate: (records) => apiRequest(`/${p}/bulk`, { method: 'POST', body: JSON.stringify(records) }),
+    update: (id, changes) => apiRequest<T>(`/${p}/${id}`, { method: 'PUT', body: JSON.stringify(changes) }),
+    delete: (id) => apiRequest(`/${p}/${id}`, { method: 'DELETE' }),
+  };
+}
+
+/** Any property name gives a new client of the entity of that name. */
+export const entities: Record<string, EntityClient> = new Proxy({} as Record<string, EntityClient>, {
+  get: (_t, prop) => (typeof prop === 'string' ? entityClient(prop) : undefined),
+});

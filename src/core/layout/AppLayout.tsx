@@ -1,0 +1,194 @@
+import { useEffect, useMemo, useState, type ReactNode, type CSSProperties } from 'react';
+import { useLocation } from 'react-router-dom';
+import { Check, ChevronDown, Coins, Menu, X } from 'lucide-react';
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { api } from '../api.ts';
+import { useStoreUser } from '../StoreUserContext.tsx';
+import { DEMO_STORE_ID } from '../config.ts';
+import { pageUrl } from '../pageRegistry.ts';
+import { storeLabel } from '../storeUser.ts';
+import type { Store, User } from '../types.ts';
+import { gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
+import { SidebarMenu } from './SidebarMenu.tsx';
+import { LayoutOverlays, LayoutTopNotices } from './overlays.tsx';
+import { CoinCatalogueLoader } from '../../pricing/catalogue/CoinCatalogueLoader.tsx';
+
+const BARE_PAGES = new Set(['Home', 'LiveRates', 'JoinStore', 'ClientView', 'BookingPublic', 'Login', 'ForgotPassword', 'ResetPassword']);
+
+async function loadSwitchableStores(user: User): Promise<Store[]> {
+  let list: Store[] = [];
+  if (user.role === 'admin' || user.role === 'super_admin') {
+    try {
+      list = (await api.entities.Store.list('name', 50)) as Store[];
+    } catch {
+      list = [];
+    }
+  } else if ((user.additional_store_ids ?? []).length > 0) {
+    const ids = [user.store_id, ...(user.additional_store_ids ?? [])].filter((x): x is string => !!x);
+    const got = await Promise.all(ids.map((id) => api.entities.Store.get(id).catch(() => null)));
+    list = got.filter((s): s is Store => !!s);
+  }
+  if (user.networks?.some((n) => n.role === 'network_admin' || n.role === 'network_hr')) {
+    try {
+      list = list.concat(await api.franchise.myManagedStores());
+    } catch {
+      /* adds nothing */
+    }
+  }
+  return uniqueStores(list);
+}
+
+function StoreSwitcher({ stores, current, compact, onChosen }: { stores: Store[]; current: Store | null; compact?: boolean; onChosen?: () => void }) {
+  const { switchStore } = useStoreUser();
+  if (stores.length <= 1) {
+    return <div className="store-line">{current ? storeLabel(current) : 'Administration'}</div>;
+  }
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger className="store-switcher" aria-label="Changer de magasin">
+        <span className="ellipsis">{current ? storeLabel(current) : compact ? 'Sélectionner' : 'Sélectionner un magasin'}</span>
+        <ChevronDown size={16} aria-hidden />
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="dropdown-content" align="start" sideOffset={4}>
+          <DropdownMenu.Label className="dropdown-label">Changer de magasin</DropdownMenu.Label>
+          <DropdownMenu.Separator className="dropdown-separator" />
+          {stores.map((s) => (
+            <DropdownMenu.Item
+              key={s.id}
+              className="dropdown-item"
+              onSelect={() => {
+                onChosen?.();
+                void switchStore(s.id);
+              }}
+            >
+              <span className="ellipsis">{storeLabel(s)}</span>
+              {current?.id === s.id && <Check size={16} aria-label="magasin actuel" />}
+            </DropdownMenu.Item>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+export interface AppLayoutProps {
+  children: ReactNode;
+  currentPageName: string;
+  sidebarOpen: boolean;
+  setSidebarOpen(open: boolean): void;
+  /** Counts and pills of the menu, given by the page frame's pollers. */
+  counts?: { planning?: number; fondeur?: number; rh?: number; transferInbox?: number };
+  headerExtra?: ReactNode;
+}
+
+export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOpen, counts, headerExtra }: AppLayoutProps) {
+  const location = useLocation();
+  const { currentStore, currentUser } = useStoreUser();
+  const [stores, setStores] = useState<Store[]>([]);
+  const [open, setOpen] = useState({ gestion: false, reseau: false, account: false });
+
+  useEffect(() => {
+    if (!currentUser) return;
+    let live = true;
+    void loadSwitchableStores(currentUser).then((s) => live && setStores(s));
+    return () => {
+      live = false;
+    };
+  }, [currentUser]);
+
+  const bare = location.pathname.toLowerCase().startsWith('/kyc/') || BARE_PAGES.has(currentPageName);
+  const main = useMemo(() => {
+    const m = mainEntries(currentUser, currentStore);
+    if (counts?.planning) m.forEach((e) => e.path === 'Planning' && (e.badge = counts.planning));
+    return m;
+  }, [currentUser, currentStore, counts?.planning]);
+  const gestion = useMemo(() => {
+    const g = gestionEntries(currentUser, currentStore);
+    g.groups.forEach((grp) => grp.entries.forEach((e) => e.path === 'Recolte' && counts?.fondeur && (e.badge = counts.fondeur)));
+    g.groups.forEach((grp) => grp.entries.forEach((e) => e.path === 'RH' && counts?.rh && (e.badge = counts.rh)));
+    return g;
+  }, [currentUser, currentStore, counts?.fondeur, counts?.rh]);
+  const reseau = useMemo(() => reseauEntries(currentUser), [currentUser]);
+
+  if (bare) return <>{children}</>;
+
+  if (currentUser && !currentUser.store_id && (currentUser.pending_store_ids ?? []).length > 0) {
+    return <PendingAccessPlaceholder />;
+  }
+
+  const shades = sidebarShades(currentStore?.brand_color);
+  const style = shades
+    ? ({ '--sidebar-bg': shades.base, '--sidebar-hover': shades.hover, '--sidebar-active': shades.active } as CSSProperties)
+    : undefined;
+  const isDemo = currentStore?.id === DEMO_STORE_ID;
+  const toggle = (g: 'gestion' | 'reseau' | 'account') => setOpen((o) => ({ ...o, [g]: !o[g] }));
+  const logo = currentStore?.logo_light_url || currentStore?.logo_url;
+
+  const sidebarBody = (compact: boolean, onNavigate?: () => void) => (
+    <>
+      <div className="sidebar-header">
+        {logo ? <img src={logo} alt={storeLabel(currentStore)} className="sidebar-logo" /> : <h2 className="brand">Kestova</h2>}
+        {headerExtra}
+      </div>
+      <StoreSwitcher stores={stores} current={currentStore} compact={compact} onChosen={onNavigate} />
+      <SidebarMenu
+        main={main}
+        gestion={gestion}
+        gestionCount={counts?.rh}
+        reseau={reseau}
+        reseauCount={counts?.transferInbox}
+        user={currentUser}
+        currentPageName={currentPageName}
+        open={open}
+        toggle={toggle}
+        onLogout={() => api.auth.logout(pageUrl('Home'))}
+        onNavigate={onNavigate}
+      />
+    </>
+  );
+
+  return (
+    <div className="app-layout" style={style}>
+      <LayoutOverlays storeId={currentStore?.id ?? null} isDemo={isDemo} />
+      <CoinCatalogueLoader storeId={currentStore?.id ?? null} />
+      {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
+      <aside className="sidebar sidebar-wide">{sidebarBody(false)}</aside>
+      {sidebarOpen && (
+        <div className="drawer-backdrop" onClick={() => setSidebarOpen(false)}>
+          <aside className="sidebar sidebar-drawer" onClick={(e) => e.stopPropagation()}>
+            <button type="button" className="drawer-close" aria-label="Fermer le menu" onClick={() => setSidebarOpen(false)}>
+              <X size={18} />
+            </button>
+            {sidebarBody(true, () => setSidebarOpen(false))}
+          </aside>
+        </div>
+      )}
+      <div className="content-column">
+        <div className="topbar">
+          <button type="button" className="icon-btn" aria-label="Ouvrir le menu" onClick={() => setSidebarOpen(true)}>
+            <Menu size={20} />
+          </button>
+          <Coins size={18} aria-hidden className="gold" />
+          <span className="brand-small">Kestova</span>
+        </div>
+        <LayoutTopNotices isDemo={isDemo} />
+        <main className="main-area">{children}</main>
+      </div>
+    </div>
+  );
+}
+
+function PendingAccessPlaceholder() {
+  return (
+    <div className="session-page">
+      <div className="session-card">
+        <h1>Demande d'accès en attente</h1>
+        <p>Un administrateur du magasin doit approuver votre accès. Vous pourrez ensuite utiliser Kestova.</p>
+        <button type="button" className="btn btn-secondary btn-block" onClick={() => api.auth.logout('/Login')}>
+          Se déconnecter
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react';
+import { Link } from 'react-router-dom';
+import { ChevronDown, LogOut, Briefcase, Network } from 'lucide-react';
+import clsx from 'clsx';
+import { pageUrl } from '../pageRegistry.ts';
+import { WEB_CLIENT_VERSION } from '../config.ts';
+import type { User } from '../types.ts';
+import { badgeText, userInitials, type MenuEntry } from './menu.ts';
+import { MENU_ICONS } from './icons.tsx';
+
+export function MenuBadges({ badges }: { badges?: MenuEntry['badges'] }) {
+  if (!badges?.length) return null;
+  return (
+    <span className="menu-pills">
+      {badges.map((b, i) => (
+        <span key={i} className={clsx('pill', b.tone && `pill-${b.tone}`)}>
+          {b.label}
+        </span>
+      ))}
+    </span>
+  );
+}
+
+export function MenuItemLink({
+  entry,
+  currentPageName,
+  onNavigate,
+  dense,
+}: {
+  entry: MenuEntry;
+  currentPageName: string;
+  onNavigate?: () => void;
+  dense?: boolean;
+}) {
+  const Icon = entry.icon ? MENU_ICONS[entry.icon] : undefined;
+  const active = currentPageName === entry.path;
+  return (
+    <Link
+      to={pageUrl(entry.path)}
+      className={clsx('menu-item', dense && 'menu-item-dense', active && 'menu-item-active')}
+      aria-current={active ? 'page' : undefined}
+      onClick={() => onNavigate?.()}
+    >
+      {Icon && <Icon size={dense ? 16 : 18} aria-hidden />}
+      <span className="menu-label">{entry.name}</span>
+      {entry.badge && entry.badge > 0 ? <span className="count-pill">{badgeText(entry.badge)}</span> : null}
+      <MenuBadges badges={entry.badges} />
+    </Link>
+  );
+}
+
+export function MenuGroup({
+  icon,
+  label,
+  count,
+  badges,
+  open,
+  onToggle,
+  active,
+  children,
+}: {
+  icon: ReactNode;
+  label: string;
+  count?: number;
+  badges?: MenuEntry['badges'];
+  open: boolean;
+  onToggle(): void;
+  active: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div className="menu-group">
+      <button type="button" className={clsx('menu-item menu-group-button', active && 'menu-group-active')} aria-expanded={open} onClick={onToggle}>
+        {icon}
+        <span className="menu-label ellipsis">{label}</span>
+        {count && count > 0 ? <span className="count-pill">{badgeText(count)}</span> : null}
+        <MenuBadges badges={badges} />
+        <ChevronDown size={16} className={clsx('chevron', open && 'chevron-open')} aria-hidden />
+      </button>
+      {open && <div className="menu-group-entries">{children}</div>}
+    </div>
+  );
+}
+
+export interface SidebarMenuProps {
+  main: MenuEntry[];
+  gestion: { show: boolean; groups: Array<{ title: string; entries: MenuEntry[] }> };
+  gestionCount?: number;
+  reseau: MenuEntry[];
+  reseauCount?: number;
+  reseauBadges?: MenuEntry['badges'];
+  user: User | null;
+  currentPageName: string;
+  open: { gestion: boolean; reseau: boolean; account: boolean };
+  toggle(group: 'gestion' | 'reseau' | 'account'): void;
+  onLogout(): void;
+  onNavigate?: () => void;
+}
+
+export function SidebarMenu(p: SidebarMenuProps) {
+  const gestionActive = p.gestion.groups.some((g) => g.entries.some((e) => e.path === p.currentPageName));
+  const reseauActive = p.reseau.some((e) => e.path === p.currentPageName);
+  const accountActive = ['Profile', 'Formation'].includes(p.currentPageName);
+  return (
+    <nav className="sidebar-menu" aria-label="Menu principal">
+      {p.main.map((e) => (
+        <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} />
+      ))}
+      {p.gestion.show && (
+        <MenuGroup
+          icon={<Briefcase size={18} aria-hidden />}
+          label="Gestion"
+          count={p.gestionCount}
+          open={p.open.gestion}
+          onToggle={() => p.toggle('gestion')}
+          active={gestionActive}
+        >
+          {p.gestion.groups.map((g) => (
+            <div key={g.title} className="menu-subgroup">
+              <div className="menu-subgroup-title">{g.title}</div>
+              {g.entries.map((e) => (
+                <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
+              ))}
+            </div>
+          ))}
+        </MenuGroup>
+      )}
+      {p.reseau.length > 0 && (
+        <MenuGroup
+          icon={<Network size={18} aria-hidden />}
+          label="Réseau"
+          count={p.reseauCount}
+          badges={p.reseauBadges}
+          open={p.open.reseau}
+          onToggle={() => p.toggle('reseau')}
+          active={reseauActive}
+        >
+          {p.reseau.map((e) => (
+            <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
+          ))}
+        </MenuGroup>
+      )}
+      <MenuGroup
+        icon={<span className="avatar" aria-hidden>{userInitials(p.user)}</span>}
+        label={p.user?.full_name || 'Mon compte'}
+        open={p.open.account}
+        onToggle={() => p.toggle('account')}
+        active={accountActive}
+      >
+        <MenuItemLink entry={{ name: 'Mon Profil', path: 'Profile' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
+        <MenuItemLink entry={{ name: 'Formation', path: 'Formation' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
+        <button type="button" className="menu-item menu-item-dense" onClick={p.onLogout}>
+          <LogOut size={16} aria-hidden />
+          <span className="menu-label">Déconnexion</span>
+        </button>
+      </MenuGroup>
+      <div className="menu-footer">
+        <Link to={pageUrl('Aide')} className={clsx(p.currentPageName === 'Aide' && 'gold')} onClick={() => p.onNavigate?.()}>
+          Centre d'aide
+        </Link>
+        <Link to={pageUrl('Nouveautes')} className={clsx(p.currentPageName === 'Nouveautes' && 'gold')} onClick={() => p.onNavigate?.()}>
+          Nouveautés
+        </Link>
+        <div className="version">Kestova v{WEB_CLIENT_VERSION}</div>
+      </div>
+    </nav>
+  );
+}

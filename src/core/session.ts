@@ -1,0 +1,46 @@
+/** Storage of the session: the access token and the selected store. */
+
+export const TOKEN_KEY = 'brasko_token';
+export const SELECTED_STORE_KEY = 'brasko_selected_store_id';
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+export function getToken(): string | null {
+  return storage()?.getItem(TOKEN_KEY) ?? null;
+}
+
+export function setToken(token: string): void {
+  storage()?.setItem(TOKEN_KEY, token);
+}
+
+export function clearToken(): void {
+  storage()?.removeItem(TOKEN_KEY);
+}
+
+export function getSelectedStoreId(): string | null {
+  return storage()?.getItem(SELECTED_STORE_KEY) ?? null;
+}
+
+export function setSelectedStoreId(id: string): void {
+  storage()?.setItem(SELECTED_STORE_KEY, id);
+}
+
+export function clearSelectedStoreId(): void {
+  storage()?.removeItem(SELECTED_STORE_KEY);
+}
+
+/** The headers of an authenticated request; the caller's extra headers win. */
+export function authHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  const h: Record<string, string> = {};
+  const token = getToken();
+  if (token) h.Authorization = `Bearer ${token}`;
+  const store = getSelectedStoreId();
+  if (store) h['X-Active-Store'] = store;
+  return { ...h, ...extra };
+}

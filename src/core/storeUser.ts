@@ -1,0 +1,105 @@
+import type { Store, User } from './types.ts';
+
+export const STORE_SWITCH_NOTICE_KEY = 'kestova_store_switch_notice';
+export const STORE_SWITCH_NOTICE_MAX_AGE_MS = 30_000;
+
+/** One-line label of a store: name, then alias and city when they add something. */
+export function storeLabel(store: { name?: string; alias?: string; city?: string } | null | undefined): string {
+  if (!store) return '';
+  const name = (store.name ?? '').trim();
+  const extra = [store.alias, store.city].map((s) => (s ?? '').trim()).filter((s) => s && s !== name);
+  return extra.length ? `${name} — ${extra.join(', ')}` : name;
+}
+
+export function isNetworkMember(user: User | null | undefined): boolean {
+  return !!user?.networks?.some((n) => n.role === 'network_admin' || n.role === 'network_hr');
+}
+
+export function isAdminRole(user: User | null | undefined): boolean {
+  return user?.role === 'admin' || user?.role === 'super_admin';
+}
+
+/** A network administrator is held as a store administrator, in memory only. */
+export function raiseNetworkAdmin(user: User): User {
+  if (user.networks?.some((n) => n.role === 'network_admin') && !isAdminRole(user)) {
+    return { ...user, role: 'admin', is_store_admin: true };
+  }
+  return user;
+}
+
+export interface StoreChoiceDeps {
+  getStore(id: string): Promise<Store | null | undefined>;
+  oldestStore(): Promise<Store | null | undefined>;
+  managedStores(): Promise<Store[]>;
+  readSelected(): string | null;
+  writeSelected(id: string): void;
+  clearSelected(): void;
+}
+
+async function tryGet(deps: StoreChoiceDeps, id: string): Promise<Store | null> {
+  try {
+    return (await deps.getStore(id)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Chooses the current store of a user (the user's own, the oldest for admins, a managed one for network members). */
+export async function chooseCurrentStore(user: User, deps: StoreChoiceDeps): Promise<Store | null> {
+  const member = isNetworkMember(user);
+  let fallback: Store | null = null;
+  if (user.store_id) {
+    fallback = await tryGet(deps, user.store_id);
+  } else if (isAdminRole(user)) {
+    try {
+      fallback = (await deps.oldestStore()) ?? null;
+    } catch {
+      fallback = null;
+    }
+  } else if (member) {
+    let managed: Store[] = [];
+    try {
+      managed = (await deps.managedStores()) ?? [];
+    } catch {
+      managed = [];
+    }
+    if (managed.length) {
+      const saved = deps.readSelected();
+      const pick = managed.find((s) => s.id === saved) ?? managed[0];
+      deps.writeSelected(pick.id);
+      fallback = await tryGet(deps, pick.id);
+    }
+  }
+  const selected = deps.readSelected();
+  if (selected && selected !== user.store_id) {
+    const allowed = (user.additional_store_ids ?? []).includes(selected) || isAdminRole(user) || member;
+    if (allowed) {
+      const chosen = await tryGet(deps, selected);
+      if (chosen) return chosen;
+    }
+    deps.clearSelected();
+    return fallback;
+  }
+  return fallback;
+}
+
+export interface SwitchNotice {
+  name: string;
+  alias: string;
+  city: string;
+  ts: number;
+}
+
+/** Reads the switch notice: the label to show (null when none or too old), and whether to remove it. */
+export function readSwitchNotice(raw: string | null, now = Date.now()): { show: string | null; remove: boolean } {
+  if (!raw) return { show: null, remove: false };
+  let n: Partial<SwitchNotice>;
+  try {
+    n = JSON.parse(raw);
+  } catch {
+    return { show: null, remove: false };
+  }
+  if (!n || typeof n !== 'object') return { show: null, remove: false };
+  const fresh = typeof n.ts === 'number' && now - n.ts < STORE_SWITCH_NOTICE_MAX_AGE_MS;
+  return { show: fresh && n.name ? storeLabel(n) : null, remove: true };
+}
