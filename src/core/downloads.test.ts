@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { documentNameFromUrl, downloadFecExport, downloadJournalExport, downloadWithAuth, fileNameFromDisposition, openDocumentViewer } from './downloads.ts';
+import { API_BASE } from './config.ts';
+
+let calls: Array<{ url: string; init: RequestInit }>;
+let respond: () => Response;
+let downloaded: string[];
+
+beforeEach(() => {
+  calls = [];
+  downloaded = [];
+  localStorage.setItem('brasko_token', 'TOK');
+  vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => {
+    calls.push({ url, init });
+    return Promise.resolve(respond());
+  });
+  (URL as any).createObjectURL = () => 'blob:x';
+  (URL as any).revokeObjectURL = () => undefined;
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    downloaded.push(this.download);
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('file names', () => {
+  test.each([
+    ['attachment; filename="journal_2025-01.csv"', 'journal_2025-01.csv'],
+    ['attachment; filename=plain.txt', 'plain.txt'],
+    ["attachment; filename*=UTF-8''x.csv", null],
+    [null, null],
+  ])('%s', (h, name) => expect(fileNameFromDisposition(h)).toBe(name));
+  test.each([
+    ['https://api.test/docs/contrat%20sign%C3%A9.pdf', 'contrat signé.pdf'],
+    ['https://api.test/docs/', 'document'],
+  ])('%s', (u, name) => expect(documentNameFromUrl(u)).toBe(name));
+});
+
+describe('downloads', () => {
+  test('journal and FEC fall back to their default names', async () => {
+    respond = () => new Response('a;b', { status: 200 });
+    await downloadJournalExport('2025-01-01', '2025-01-31');
+    await downloadFecExport('2025-01-01', '2025-01-31');
+    expect(downloaded).toEqual(['journal_compta.csv', 'FEC_2025-01-01_2025-01-31.txt']);
+    expect(calls[0].url).toBe(`${API_BASE}/fiscal/journal/export?start=2025-01-01&end=2025-01-31`);
+  });
+  test.each([
+    [() => downloadWithAuth('/invoices/1/download', 'f.pdf'), new Response('<html>', { status: 500 }), 'Erreur 500'],
+    [() => downloadJournalExport('a', 'b'), new Response(JSON.stringify({ error: 'Période close' }), { status: 400 }), 'Période close'],
+    [() => downloadFecExport('a', 'b'), new Response('nope', { status: 400 }), 'Export FEC indisponible'],
+  ])('refusal %#', async (fn, res, message) => {
+    respond = () => res;
+    await expect(fn()).rejects.toThrow(message);
+    expect(downloaded).toEqual([]);
+  });
+});
+
+describe('document viewer', () => {
+  test('the token goes only to the API origin, and HTML is not rendered in the page', async () => {
+    vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    respond = () => new Response('<script>alert(1)</script>', { status: 200, headers: { 'Content-Type': 'text/html' } });
+    await openDocumentViewer('https://elsewhere.example/doc.html');
+    expect((calls[0].init.headers as Record<string, string>).Authorization).toBeUndefined();
+    expect(document.querySelector('[data-document-viewer] iframe')).toBeNull();
+    expect(document.querySelector('[data-document-viewer]')?.textContent).toContain('Télécharger');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.querySelector('[data-document-viewer]')).toBeNull();
+
+    respond = () => new Response('%PDF', { status: 200, headers: { 'Content-Type': 'application/pdf' } });
+    await openDocumentViewer(`${API_BASE}/storage/files/contrat%20sign%C3%A9.pdf`);
+    expect((calls[1].init.headers as Record<string, string>).Authorization).toBe('Bearer TOK');
+    expect(document.querySelector('[data-document-viewer] iframe')?.getAttribute('title')).toBe('contrat signé.pdf');
+  });
+  test('a refused document alerts and shows nothing', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    respond = () => new Response('', { status: 403 });
+    await openDocumentViewer(`${API_BASE}/x.pdf`);
+    expect(alert).toHaveBeenCalledWith("Impossible d'ouvrir le document : HTTP 403");
+    expect(document.querySelector('[data-document-viewer]')).toBeNull();
+  });
+});

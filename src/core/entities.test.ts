@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { entities, filterPath } from './entities.ts';
+import { API_BASE } from './config.ts';
+
+describe('entity query strings', () => {
+  test.each([
+    [['clients', { store_id: 's1', statut: null }, '-created_date', 1], '/clients?store_id=s1&sort=created_date&order=desc&limit=1'],
+    [['clients', {}, undefined, undefined], '/clients'],
+    [['clients', { actif: false, n: 0 }, 'nom', 0], '/clients?actif=false&n=0&sort=nom'],
+    [['clients', { q: 'a&b=c' }, undefined, undefined], '/clients?q=a%26b%3Dc'],
+  ] as const)('%j gives %s', ([p, q, sort, limit], expected) => {
+    expect(filterPath(p, q as Record<string, unknown>, sort, limit)).toBe(expected);
+  });
+});
+
+describe('entity clients', () => {
+  let calls: Array<{ url: string; init: RequestInit }>;
+  beforeEach(() => {
+    calls = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return Promise.resolve(new Response('{}', { status: 200 }));
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('table paths, the fallback plural and the method override', async () => {
+    await entities.KYCCheck.list('-created_date', 5);
+    await entities.Widget.get('w1');
+    await entities.LeaveRequest.update('l1', { statut: 'ok' });
+    await entities.Client.delete('c1');
+    await entities.Article.bulkCreate([{ a: 1 }]);
+    expect(calls.map((c) => [c.url.replace(API_BASE, ''), c.init.method, (c.init.headers as any)['X-HTTP-Method-Override']])).toEqual([
+      ['/compliance/kyc?sort=created_date&order=desc&limit=5', 'GET', undefined],
+      ['/widgets/w1', 'GET', undefined],
+      ['/hr-requests/leaves/l1', 'POST', 'PUT'],
+      ['/clients/c1', 'POST', 'DELETE'],
+      ['/articles/bulk', 'POST', undefined],
+    ]);
+    expect(calls[2].init.body).toBe('{"statut":"ok"}');
+  });
+});
