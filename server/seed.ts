@@ -70,7 +70,7 @@ export function seedDemo(ctx: AppContext): SeedReport {
       depot_vente_config: { actif: true, assiette_tfmp: 'net_deposant', seuil_bijoux_sur: 'net_deposant' },
       use_client_screen_signature: false,
       isTestStore: false,
-      marges: { or: 12, argent: 25, platine: 20, palladium: 20 },
+      margins: { achat_bijoux: 0.82, achat_invest: 0.95 },
     });
     insertStore(ctx, {
       id: 'store-lyon',
@@ -84,7 +84,7 @@ export function seedDemo(ctx: AppContext): SeedReport {
       caisse_enabled: true,
       invoice_module_enabled: false,
       ecommerce_enabled: true,
-      marges: { or: 10, argent: 25, platine: 20, palladium: 20 },
+      margins: { achat_bijoux: 0.84, achat_invest: 0.96 },
     });
     insertStore(ctx, {
       id: 'store-bordeaux',
@@ -97,7 +97,7 @@ export function seedDemo(ctx: AppContext): SeedReport {
       caisse_enabled: false,
       invoice_module_enabled: false,
       ecommerce_enabled: false,
-      marges: { or: 11, argent: 25, platine: 20, palladium: 20 },
+      margins: { achat_bijoux: 0.8, achat_invest: 0.95 },
     });
     ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('network-sud', 'Réseau Kestova Sud');
     ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?), (?, ?)').run('network-sud', 'store-lyon', 'network-sud', 'store-bordeaux');

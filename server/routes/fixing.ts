@@ -29,7 +29,8 @@ export function readRates(ctx: AppContext): Rates {
   }
 }
 
-const MARGIN_FIELDS = ['marges', 'marge_or', 'marge_argent', 'marge_platine', 'marge_palladium', 'grille_achat', 'achat_manuel', 'familles_manuel', 'custom_purities', 'disabled_titrages', 'vente_multipliers', 'achat_curseur', 'vente_tarification', 'vente_postes'];
+/** The store's margin settings, as the pricing of the stand-in reads them. */
+const MARGIN_FIELDS = ['margins', 'fixing_adjustments', 'fixing_stabilization', 'manual_pricing', 'manual_prices', 'custom_purities', 'disabled_titrages'];
 
 export function fixingRoutes(ctx: AppContext): RouteModule {
   const r = Router();
