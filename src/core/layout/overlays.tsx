@@ -50,8 +50,10 @@ export function LayoutTopNotices({ isDemo }: { isDemo: boolean }) {
       <TestModeBanner />
       {isDemo && (
         <div className="demo-notice">
-          ⚠ <strong>Magasin de démonstration</strong> — Les données de test sont réinitialisées chaque dimanche soir. Ce magasin vous
-          permet d'explorer toutes les fonctionnalités de Kestova sans risque.
+          <span>
+            ⚠ <strong>Magasin de démonstration</strong> — Les données de test sont réinitialisées chaque dimanche soir. Ce magasin
+            vous permet d'explorer toutes les fonctionnalités de Kestova sans risque.
+          </span>
         </div>
       )}
     </>
