@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../app.ts';
+import { createUser } from '../users.ts';
+import { RESET_PURPOSE } from './passwordReset.ts';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let srv: Server;
+let dir: string;
+const EMAIL = 'oubli@test.local';
+const OLD = 'Ancien-Pass1';
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-reset-'));
+  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true, publicUrl: 'https://app.kestova.test/' });
+  srv.ctx.records.insert('stores', { id: 'sa', name: 'Boutique A' }, 'sa');
+  createUser(srv.ctx, { email: EMAIL, password: OLD, role: 'user', store_id: 'sa' });
+});
+
+afterAll(async () => {
+  await srv.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(p: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${srv.url}/api${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
+const mails = () => srv.ctx.outbox.list();
+
+function lastLinkTo(email: string): URL {
+  const mail = mails().filter((m) => m.to === email).at(-1)!;
+  const href = /https?:\/\/\S+ResetPassword\?token=[\w%-]+/.exec(mail.text ?? '')![0];
+  return new URL(href);
+}
+
+const login = (email: string, password: string) => post('/auth/login', { email, password });
+
+describe('forgotten password', () => {
+  it('answers alike for a known and an unknown address, and mails only the known one', async () => {
+    const before = mails().length;
+    const known = await post('/auth/forgot-password', { email: `  ${EMAIL.toUpperCase()} ` });
+    const unknown = await post('/auth/forgot-password', { email: 'personne@test.local' });
+    expect(known).toEqual(unknown);
+    expect(known.status).toBe(200);
+    const sent = mails().slice(before);
+    expect(sent.map((m) => m.to)).toEqual([EMAIL]);
+    const link = lastLinkTo(EMAIL);
+    expect(`${link.origin}${link.pathname}`).toBe('https://app.kestova.test/ResetPassword');
+    // Only the hash of the token is kept.
+    const token = link.searchParams.get('token')!;
+    expect(token.length).toBeGreaterThanOrEqual(40);
+    const stored = srv.ctx.db.prepare('SELECT code_hash FROM one_time_codes WHERE purpose = ?').all(RESET_PURPOSE) as Array<{ code_hash: string }>;
+    expect(stored.some((r) => r.code_hash === token)).toBe(false);
+  });
+
+  it('sets the new password once: the link then fails, and so does an expired one', async () => {
+    await post('/auth/forgot-password', { email: EMAIL });
+    const token = lastLinkTo(EMAIL).searchParams.get('token')!;
+
+    const weak = await post('/auth/reset-password', { token, password: 'courtmotdepasse' });
+    expect(weak.status).toBe(400);
+    expect(weak.body.code).toBe('WEAK_PASSWORD');
+
+    const ok = await post('/auth/reset-password', { token, password: 'Nouveau-Pass2' });
+    expect(ok.status).toBe(200);
+    expect((await login(EMAIL, 'Nouveau-Pass2')).status).toBe(200);
+    expect((await login(EMAIL, OLD)).status).toBe(401);
+
+    const again = await post('/auth/reset-password', { token, password: 'Encore-Pass3' });
+    expect(again).toMatchObject({ status: 400, body: { message: 'Lien invalide ou expiré. Veuillez recommencer.', code: 'RESET_LINK_INVALID' } });
+
+    await post('/auth/forgot-password', { email: EMAIL });
+    const late = lastLinkTo(EMAIL).searchParams.get('token')!;
+    srv.ctx.db.prepare('UPDATE one_time_codes SET expires_at = ? WHERE purpose = ? AND used_at IS NULL').run(new Date(Date.now() - 1000).toISOString(), RESET_PURPOSE);
+    expect((await post('/auth/reset-password', { token: late, password: 'Encore-Pass3' })).status).toBe(400);
+    expect((await post('/auth/reset-password', { token: 'inconnu', password: 'Encore-Pass3' })).status).toBe(400);
+    expect((await login(EMAIL, 'Nouveau-Pass2')).status).toBe(200);
+  });
+
+  it('ends the open sessions of the account on a reset', async () => {
+    const session = await login(EMAIL, 'Nouveau-Pass2');
+    const me = () => fetch(`${srv.url}/api/auth/me`, { headers: { Authorization: `Bearer ${session.body.access_token}` } });
+    expect((await me()).status).toBe(200);
+    await post('/auth/forgot-password', { email: EMAIL });
+    await post('/auth/reset-password', { token: lastLinkTo(EMAIL).searchParams.get('token'), password: 'Dernier-Pass4' });
+    expect((await me()).status).toBe(401);
+  });
+});
+
+describe('address of the link without a configured public address', () => {
+  it('uses the server itself, never a forged Host header', async () => {
+    const dir2 = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-reset2-'));
+    const other = await startServer({ dataDir: dir2, port: 0, seed: false, quiet: true });
+    try {
+      createUser(other.ctx, { email: EMAIL, password: OLD, role: 'user' });
+      const { default: http } = await import('node:http');
+      await new Promise<void>((resolve, reject) => {
+        const req = http.request(
+          `${other.url}/api/auth/forgot-password`,
+          { method: 'POST', headers: { 'Content-Type': 'application/json', Host: 'evil.example' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ email: EMAIL }));
+      });
+      const text = other.ctx.outbox.list().at(-1)!.text!;
+      expect(text).toContain(`${other.url}/ResetPassword?token=`);
+      expect(text).not.toContain('evil.example');
+    } finally {
+      await other.close();
+      fs.rmSync(dir2, { recursive: true, force: true });
+    }
+  });
+});
