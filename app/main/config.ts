@@ -21,6 +21,12 @@ export interface ShellSettings {
   chromiumPath: string | null;
   autoSyncMs: number;
   tokenPollMs: number;
+  /** Update feed of the shell: its latest release for this workstation. */
+  updateFeedUrl: string;
+  /** Ed25519 public key (SPKI, PEM) of the release signatures; a build setting only. */
+  updatePublicKey: string;
+  /** Folder of the offline copy of the web client; "webapp" beside the main script when null. */
+  webappDir: string | null;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -64,6 +70,9 @@ export function loadShellSettings(env: NodeJS.ProcessEnv = process.env): ShellSe
     chromiumPath: env.KESTOVA_CHROMIUM || null,
     autoSyncMs: positive(env.KESTOVA_AUTO_SYNC_MS, 120000),
     tokenPollMs: positive(env.KESTOVA_TOKEN_POLL_MS, 5000),
+    updateFeedUrl: env.KESTOVA_UPDATE_FEED || `${apiBase}/desktop-fleet/updates/latest`,
+    updatePublicKey: BUILD_SETTINGS.updatePublicKey,
+    webappDir: env.KESTOVA_WEBAPP_DIR || null,
   };
 }
 
@@ -76,8 +85,17 @@ export function originOf(url: string): string | null {
   }
 }
 
-/** Origins of the web client: the only pages given the local API secret and the bridge's data. */
-export function trustedOrigins(s: ShellSettings): string[] {
-  const list = [originOf(s.CRM_URL), originOf(s.CRM_DEFAULT_URL), `http://127.0.0.1:${s.CONFIG.WEBAPP_PORT}`];
+/** Origin of the offline copy of the web client on this workstation. */
+export function offlineCopyOrigin(s: ShellSettings): string {
+  return `http://127.0.0.1:${s.CONFIG.WEBAPP_PORT}`;
+}
+
+/**
+ * Origins of the web client: the only pages given the local API secret and
+ * the bridge's data. The offline copy's origin joins them only while the
+ * shell itself serves it (another program may hold its port).
+ */
+export function trustedOrigins(s: ShellSettings, offlineCopyServed = false): string[] {
+  const list = [originOf(s.CRM_URL), originOf(s.CRM_DEFAULT_URL), offlineCopyServed ? offlineCopyOrigin(s) : null];
   return [...new Set(list.filter((o): o is string => Boolean(o)))];
 }

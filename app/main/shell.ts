@@ -4,17 +4,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initLocalDB, type LocalDBHandle } from '../LocalDatabaseModule';
 import type { AnyRecord, EntityType } from '../LocalDatabaseModule/types';
-import type { MenuItemSpec, Platform, ShellTray, ShellWindow } from '../platform/types';
-import { APP_VERSION, originOf, trustedOrigins, type ShellSettings } from './config';
+import { pathToFileURL } from 'node:url';
+import type { BridgeSender, MenuItemSpec, Platform, ShellTray, ShellUpdater, ShellWindow } from '../platform/types';
+import { APP_VERSION, offlineCopyOrigin, originOf, trustedOrigins, type ShellSettings } from './config';
+import { attachDownloads } from './downloads';
+import { sendHeartbeat } from './heartbeat';
 import { LocalApiServer, NO_DEVICES, type DeviceHooks } from './localApi';
+import {
+  MAIN_PARTITION, NETWORK_FAILURE_CODES, basicAuthAnswer, contextMenuItems, decideWindowOpen, isSafeExternal, navigationAllowed,
+} from './mainWindow';
+import { OfflineCopyServer } from './offlineCopy';
 import { QueueUploader, type UploadResult } from './queueUpload';
-import { STATUS_LABELS, SYNC_TRAY, trayIcon, type ShellStatus, type SyncStatus } from './status';
+import { SYNC_TRAY, trayIcon, type ShellStatus, type SyncStatus } from './status';
 import { downloadAll, fetchJson, writeDownloaded } from './tokenSync';
+import { forceSync, showStatus, trayClick, trayMenu } from './tray';
+import { AutoUpdate, isOutsideApplications } from './updater';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FULL_SYNC_EVERY_MS = 30 * 60 * 1000;
-const NETWORK_FAILURE_CODES = new Set([-106, -105, -2, -3]);
 export const STATUS_CHANNEL = 'status-changed';
+/** Permissions granted to the shell's own pages; every other one is refused. */
+const MEDIA_PERMISSIONS = ['media', 'camera', 'microphone', 'mediaKeySystem'];
 
 /** Later parts of the shell plug in here: devices, card reader, updates, heartbeat, offline copy. */
 export interface ShellHooks {
@@ -24,14 +34,22 @@ export interface ShellHooks {
   sendHeartbeat?: () => Promise<void>;
   checkForUpdates?: () => Promise<void>;
   registerDeviceBridge?: (shell: KestovaShell) => void;
+  /** The list is live: the offline copy's origin joins it while the shell serves the copy. */
   registerCardBridge?: (shell: KestovaShell, trusted: string[]) => void;
   stopCardReader?: (reason: string) => void;
+  /** Keyboard-focus repair of a window (Windows), without forcing when `force` is false. */
+  repairFocus?: (w: ShellWindow, force: boolean) => void;
 }
 
 export class KestovaShell {
   readonly localApiSecret = crypto.randomBytes(32).toString('base64url');
   readonly trusted: string[];
+  readonly offlineCopy: OfflineCopyServer;
+  readonly autoUpdate: AutoUpdate;
+  readonly localPageUrl = pathToFileURL(path.join(APP_DIR, 'index.html')).toString();
+  updater: ShellUpdater | null = null;
   mainWindow: ShellWindow | null = null;
+  scannerWindow: ShellWindow | null = null;
   tray: ShellTray | null = null;
   localApi: LocalApiServer | null = null;
   currentStatus: ShellStatus = 'offline';
@@ -51,9 +69,19 @@ export class KestovaShell {
   private tokenPollTimer: NodeJS.Timeout | null = null;
   private otherTimers: NodeJS.Timeout[] = [];
   private portBusyReported = false;
+  private offlinePortBusyReported = false;
+  private allClosedHandlerActive = true;
 
   constructor(readonly platform: Platform, readonly settings: ShellSettings, readonly hooks: ShellHooks = {}) {
     this.trusted = trustedOrigins(settings);
+    this.offlineCopy = new OfflineCopyServer(settings.webappDir ?? path.join(APP_DIR, 'webapp'), settings.CONFIG.WEBAPP_PORT);
+    this.autoUpdate = new AutoUpdate({
+      version: APP_VERSION,
+      crmDefaultUrl: settings.CRM_DEFAULT_URL,
+      outsideApplications: () => isOutsideApplications(platform.osPlatform, platform.execPath),
+      showMessageBox: (o) => platform.showMessageBox(null, o),
+      restartForUpdate: () => this.restartForUpdate(),
+    });
     this.uploader = new QueueUploader(() => this.localDb?.db ?? null, {
       isSupported: () => platform.notificationsSupported(),
       show: (title, body) => platform.notify(title, body),
@@ -68,10 +96,23 @@ export class KestovaShell {
     return Boolean(origin && this.trusted.includes(origin));
   }
 
+  /** A bridge call from a page of the web client's origins or from the shell's own local page. */
+  isTrustedSender(sender: BridgeSender): boolean {
+    return this.isTrustedOrigin(sender.origin) || (Boolean(sender.url) && sender.url === this.localPageUrl);
+  }
+
   // ---- Start-up -------------------------------------------------------------
 
   /** Everything before the platform is ready. Answers false for a second instance. */
   load(): boolean {
+    this.platform.onLogin((c) => basicAuthAnswer(this.settings, c));
+    this.updater = this.platform.createUpdater({
+      feedUrl: this.settings.updateFeedUrl,
+      headers: { 'X-Kestova-Version': APP_VERSION },
+      currentVersion: APP_VERSION,
+      publicKey: this.settings.updatePublicKey,
+    }, this.autoUpdate);
+    this.autoUpdate.attach(this.updater);
     if (!this.platform.requestSingleInstanceLock()) {
       console.log('[App] Une autre instance est déjà en cours — fermeture');
       this.platform.quit();
@@ -94,7 +135,7 @@ export class KestovaShell {
       if (w && !w.isDestroyed()) { w.show(); w.focus(); } else void this.createWindow();
     });
     this.platform.onWindowAllClosed(() => {
-      if (this.isQuitting) this.platform.quit();
+      if (this.isQuitting && this.allClosedHandlerActive) this.platform.quit();
     });
     this.platform.onBeforeQuit((event) => {
       if (!this.isQuitting) {
@@ -106,6 +147,7 @@ export class KestovaShell {
       if (this.autoSyncTimer) clearInterval(this.autoSyncTimer);
       if (this.tokenPollTimer) clearInterval(this.tokenPollTimer);
       for (const t of this.otherTimers) clearTimeout(t);
+      void this.offlineCopy.close();
       this.hooks.stopCardReader?.("fermeture de l'application");
     });
     return true;
@@ -135,14 +177,19 @@ export class KestovaShell {
       remonter: () => this.flushSyncQueue(),
       dataDir: this.dataDir,
       secrets: this.platform.secrets,
-      isTrustedSender: (s) => this.isTrustedOrigin(s.origin),
+      isTrustedSender: (s) => this.isTrustedSender(s),
       apiBase: this.settings.SHELL_API_BASE,
       probeUrl: this.settings.probeUrl,
       getToken: () => this.lastSyncToken,
       shellVersion: APP_VERSION,
     });
-    this.platform.bridge.handle('getStatus', () => this.currentStatus);
-    this.platform.setPermissions(['persist:kestova', null], ['media', 'camera', 'microphone', 'mediaKeySystem']);
+    this.platform.bridge.handle('getStatus', (sender) => (this.isTrustedSender(sender) ? this.currentStatus : null));
+    this.platform.setOriginPermissions([MAIN_PARTITION, null], MEDIA_PERMISSIONS, () => this.trusted);
+    if (this.platform.osPlatform === 'darwin' && this.platform.askCameraAccess) {
+      try { console.log('[Camera] Autorisation macOS caméra:', await this.platform.askCameraAccess()); }
+      catch (err) { console.log('[Camera] askForMediaAccess échec:', (err as Error).message); }
+    }
+    attachDownloads(this.platform, MAIN_PARTITION);
     this.createTray();
     await this.startHTTPServer();
     // A workstation that was synchronised before opens its local copy at once,
@@ -150,32 +197,51 @@ export class KestovaShell {
     await this.localDb.autoReconnect();
     await this.startAutoSync();
     await this.createWindow();
-    if (this.hooks.checkForUpdates) {
-      this.otherTimers.push(setTimeout(() => {
-        void this.hooks.checkForUpdates!().catch(() => undefined);
-        this.otherTimers.push(setInterval(() => void this.hooks.checkForUpdates!().catch(() => undefined), 3600000));
-      }, 5000));
-    }
-    if (this.hooks.sendHeartbeat) {
-      this.otherTimers.push(setTimeout(() => {
-        void this.hooks.sendHeartbeat!().catch(() => undefined);
-        this.otherTimers.push(setInterval(() => void this.hooks.sendHeartbeat!().catch(() => undefined), 21600000));
-      }, 20000));
-    }
+    this.scheduleUpdatesAndHeartbeat();
     this.hooks.registerDeviceBridge?.(this);
     this.hooks.registerCardBridge?.(this, this.trusted);
+  }
+
+  /** Update check 5 s after start then hourly; heartbeat 20 s after start then every 6 hours. */
+  scheduleUpdatesAndHeartbeat(): void {
+    const check = this.hooks.checkForUpdates ?? (() => this.autoUpdate.check());
+    const beat = this.hooks.sendHeartbeat ?? (() => this.sendHeartbeat());
+    const every = (first: number, period: number, fn: () => Promise<void>) => {
+      this.otherTimers.push(setTimeout(() => {
+        void fn().catch(() => undefined);
+        this.otherTimers.push(setInterval(() => void fn().catch(() => undefined), period));
+      }, first));
+    };
+    every(5000, 3600000, check);
+    every(20000, 21600000, beat);
+  }
+
+  sendHeartbeat(): Promise<void> {
+    return sendHeartbeat({
+      apiBase: this.settings.SHELL_API_BASE,
+      userDataDir: this.settings.userDataDir ?? this.platform.userDataDir,
+      appVersion: APP_VERSION,
+      osPlatform: this.platform.osPlatform,
+      execPath: this.platform.execPath,
+      outsideApplications: isOutsideApplications(this.platform.osPlatform, this.platform.execPath),
+      loadConfig: () => (this.localDb ? this.localDb.loadConfig() : null),
+      update: this.autoUpdate,
+    });
+  }
+
+  /** "Redémarrer maintenant": the updater quits, installs and starts again; the queue leaves at the next start. */
+  restartForUpdate(): void {
+    this.isQuitting = true;
+    this.allClosedHandlerActive = false;
+    if (this.updater) this.updater.quitAndInstall();
+    else this.platform.quit();
   }
 
   // ---- Status and tray --------------------------------------------------------
 
   updateStatus(status: ShellStatus): void {
     this.currentStatus = status;
-    if (this.tray) {
-      this.tray.setImage(trayIcon(status));
-      this.tray.setToolTip(`Kestova — ${STATUS_LABELS[status] ?? status}`);
-    }
-    const w = this.mainWindow;
-    if (w && !w.isDestroyed()) w.send(STATUS_CHANNEL, { status });
+    showStatus(status, this.tray, this.mainWindow, STATUS_CHANNEL, this.settings.CONFIG.APP_NAME);
   }
 
   updateTrayTooltip(): void {
@@ -187,27 +253,37 @@ export class KestovaShell {
 
   createTray(): void {
     this.tray = this.platform.createTray(trayIcon('offline'), this.settings.CONFIG.APP_NAME);
-    this.tray.setContextMenu([
-      { label: this.settings.CONFIG.APP_NAME, enabled: false },
-      { type: 'separator' },
-      { label: 'Ouvrir', click: () => { const w = this.mainWindow; if (w && !w.isDestroyed()) { w.show(); w.focus(); } else void this.createWindow(); } },
-      { label: 'Forcer sync', click: () => void this.forceSync() },
-      { type: 'separator' },
-      { label: 'Quitter', click: () => void this.beginGracefulQuit() },
-    ]);
-    this.tray.onClick(() => {
-      const w = this.mainWindow;
-      if (!w || w.isDestroyed()) { void this.createWindow(); return; }
-      if (w.isVisible()) w.hide(); else { w.show(); w.focus(); }
-    });
+    this.tray.setContextMenu(trayMenu({
+      appName: this.settings.CONFIG.APP_NAME,
+      openMain: () => this.showMainWindow(),
+      openScanner: () => void this.createScannerWindow(),
+      reloadCrm: () => void this.reloadCrm(),
+      forceSync: () => void this.forceSync().catch(() => undefined),
+      quit: () => void this.beginGracefulQuit(),
+    }));
+    this.tray.onClick(() => trayClick(this.mainWindow, () => void this.createWindow()));
+  }
+
+  showMainWindow(): void {
+    const w = this.mainWindow;
+    if (w && !w.isDestroyed()) { w.show(); w.focus(); } else void this.createWindow();
+  }
+
+  /** "Recharger le CRM": the online address again, the local page when it fails. */
+  async reloadCrm(): Promise<void> {
+    const w = this.mainWindow;
+    if (!w || w.isDestroyed()) return;
+    try {
+      await w.loadURL(this.settings.CRM_URL);
+    } catch {
+      await w.loadFile(path.join(APP_DIR, 'index.html')).catch(() => undefined);
+    }
+    w.show();
   }
 
   async forceSync(): Promise<void> {
     const sm = this.localDb?.syncManager;
-    if (!sm) return;
-    this.updateStatus('syncing');
-    const r = await sm.sync();
-    this.updateStatus(r.status === 'offline' ? 'offline' : 'online');
+    await forceSync(sm ? () => sm.sync() : null, (s) => this.updateStatus(s));
   }
 
   // ---- Local HTTP API ---------------------------------------------------------
@@ -240,12 +316,89 @@ export class KestovaShell {
 
   // ---- Main window ------------------------------------------------------------
 
+  /**
+   * Starts the offline copy and answers its address once this shell serves
+   * it; null when no copy is installed or another program holds its port
+   * (the shell then neither loads nor trusts that address).
+   */
+  async startOfflineCopy(): Promise<string | null> {
+    if (this.hooks.startOfflineCopy) return this.hooks.startOfflineCopy();
+    const r = await this.offlineCopy.start();
+    if (r.ok) {
+      this.trustOfflineCopy();
+      return r.url;
+    }
+    if (r.reason === 'port-busy') {
+      console.log(`[Webapp] Le port ${this.offlineCopy.port} est tenu par un autre programme : copie hors ligne ni chargée ni autorisée`);
+      if (!this.offlinePortBusyReported) {
+        this.offlinePortBusyReported = true;
+        void this.platform.showMessageBox(null, {
+          type: 'warning',
+          title: 'Copie hors ligne indisponible',
+          message: `Le port ${this.offlineCopy.port} de ce poste est déjà utilisé par un autre programme.`,
+          detail: "Kestova n'affiche pas ce programme et ne lui donne pas accès aux données du poste. Une page locale de secours est affichée ; fermez le programme concerné ou contactez le support.",
+          buttons: ['OK'],
+          defaultId: 0,
+        }).catch(() => undefined);
+      }
+    }
+    return null;
+  }
+
+  /** The offline copy's origin joins the trusted origins (bridge, local API, camera). */
+  private trustOfflineCopy(): void {
+    const origin = offlineCopyOrigin(this.settings);
+    if (this.trusted.includes(origin)) return;
+    this.trusted.push(origin);
+    this.platform.setLocalApiSecret(this.localApiSecret, this.trusted);
+    this.platform.setOriginPermissions([MAIN_PARTITION, null], MEDIA_PERMISSIONS, () => this.trusted);
+  }
+
+  /** Windows that a page opens: document windows, shell windows, or the system. */
+  private installOpenRules(w: ShellWindow): void {
+    w.setWindowOpenHandler((url) => {
+      const d = decideWindowOpen(url, this.settings);
+      if (d.kind === 'document') {
+        const doc = this.platform.createWindow({ width: 1000, height: 800, title: 'Document', bridge: false, partition: MAIN_PARTITION, plugins: true });
+        this.installOpenRules(doc);
+        void doc.loadURL(url).catch((err) => console.log('[App] Document inaccessible :', (err as Error).message));
+      } else if (d.kind === 'shell') {
+        const child = this.platform.createWindow({ width: 1400, height: 900, minWidth: 800, minHeight: 600, title: this.settings.CONFIG.APP_NAME, bridge: false, partition: MAIN_PARTITION });
+        this.installOpenRules(child);
+        void child.loadURL(url).catch((err) => console.log('[App] Page inaccessible :', (err as Error).message));
+      } else if (d.kind === 'external') {
+        this.platform.openExternal(url);
+      } else {
+        console.log('[App] Ouverture refusée (adresse non autorisée) :', url);
+      }
+    });
+  }
+
+  /** In-page navigation stays on the trusted origins; a web address elsewhere goes to the system browser. */
+  private installNavigationGuard(w: ShellWindow): void {
+    w.onWillNavigate((url) => {
+      if (navigationAllowed(url, this.trusted, this.localPageUrl)) return true;
+      console.log('[App] Navigation refusée vers une origine étrangère :', url);
+      if (isSafeExternal(url) && /^https?:/i.test(url)) this.platform.openExternal(url);
+      return false;
+    });
+  }
+
+  attachContextMenu(w: ShellWindow): void {
+    w.onContextMenu((info) => {
+      const items = contextMenuItems(info);
+      if (items.length > 0) w.popupMenu(items);
+    });
+  }
+
   async createWindow(): Promise<ShellWindow> {
     const w = this.platform.createWindow({
       width: 1400, height: 900, minWidth: 800, minHeight: 600,
-      title: this.settings.CONFIG.APP_NAME, bridge: true, partition: 'persist:kestova',
+      title: this.settings.CONFIG.APP_NAME, bridge: true, partition: MAIN_PARTITION,
     });
     this.mainWindow = w;
+    this.attachContextMenu(w);
+    const copyPresent = this.hooks.startOfflineCopy ? true : this.offlineCopy.isPresent();
     let initialLoadDone = false;
     let offlineFallbackDone = false;
     const fallback = async () => {
@@ -260,12 +413,16 @@ export class KestovaShell {
         return;
       }
       this.online = false;
-      const offlineCopy = this.hooks.startOfflineCopy ? await this.hooks.startOfflineCopy().catch(() => null) : null;
-      if (offlineCopy) {
+      let offlineCopy: string | null = null;
+      if (copyPresent) {
         console.log('[App] Chargement webapp locale via serveur HTTP');
-        await w.loadURL(offlineCopy).catch(() => undefined);
+        offlineCopy = await this.startOfflineCopy().catch(() => null);
       } else {
         console.log('[App] Pas de webapp embarquée, fallback panneau basique');
+      }
+      if (offlineCopy) {
+        await w.loadURL(offlineCopy).catch(() => w.loadFile(path.join(APP_DIR, 'index.html')).catch(() => undefined));
+      } else {
         await w.loadFile(path.join(APP_DIR, 'index.html')).catch(() => undefined);
       }
     };
@@ -279,6 +436,16 @@ export class KestovaShell {
         console.log('[App] Navigation échouée (ignorée, SPA):', url);
       }
     });
+    this.installOpenRules(w);
+    this.installNavigationGuard(w);
+    w.onKeyDown((input) => {
+      if (input.type !== 'keyDown' || !(input.control || input.meta) || !input.shift || input.key.toLowerCase() !== 'i') return;
+      // Developer tools stay closed in the distributed build.
+      if (!this.platform.isPackaged) w.toggleDevTools();
+    });
+    if (this.platform.osPlatform === 'win32' && this.hooks.repairFocus) {
+      w.onFocus(() => this.hooks.repairFocus?.(w, false));
+    }
     w.onClose((event) => {
       if (this.isQuitting) return;
       event.preventDefault();
@@ -295,6 +462,24 @@ export class KestovaShell {
       console.log('[App] CRM web inaccessible, mode hors-ligne');
       await fallback();
     }
+    return w;
+  }
+
+  /** The small window of the tray's "Scanner / Sync": at most one. */
+  async createScannerWindow(): Promise<ShellWindow> {
+    const existing = this.scannerWindow;
+    if (existing && !existing.isDestroyed()) {
+      existing.show();
+      existing.focus();
+      return existing;
+    }
+    const w = this.platform.createWindow({ width: 400, height: 520, resizable: false, title: 'Kestova Scanner', bridge: true });
+    this.scannerWindow = w;
+    this.attachContextMenu(w);
+    this.installOpenRules(w);
+    this.installNavigationGuard(w);
+    w.onClosed(() => { if (this.scannerWindow === w) this.scannerWindow = null; });
+    await w.loadFile(path.join(APP_DIR, 'index.html')).catch(() => undefined);
     return w;
   }
 

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, Notification, safeStorage, session, Tray,
+  app, autoUpdater, BrowserWindow, dialog, ipcMain, Menu, nativeImage, Notification, safeStorage, session, shell, systemPreferences, Tray,
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
 import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
 import { STATUS_EVENT } from './bridgeScript';
 import type {
-  BridgeHandler, BridgeRegistry, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellTray, ShellWindow, WindowOptions,
+  BridgeHandler, BridgeRegistry, ContextMenuInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
+  ShellTray, ShellUpdater, ShellWindow, UpdaterEvents, UpdaterSettings, WindowOptions,
 } from './types';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -48,7 +49,11 @@ class IpcRegistry implements BridgeRegistry {
   handle(channel: string, handler: BridgeHandler): void {
     ipcMain.removeHandler(channel);
     ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) =>
-      handler({ origin: originOfUrl(event.senderFrame?.url), windowId: BrowserWindow.fromWebContents(event.sender)?.id }, ...args));
+      handler({
+        origin: originOfUrl(event.senderFrame?.url),
+        windowId: BrowserWindow.fromWebContents(event.sender)?.id,
+        url: event.senderFrame?.url,
+      }, ...args));
   }
   removeHandler(channel: string): void { ipcMain.removeHandler(channel); }
 }
@@ -92,6 +97,55 @@ class ElectronWindow implements ShellWindow {
     this.win.webContents.on('did-fail-load', (_e, code, desc, url, isMainFrame) => { if (isMainFrame) h(code, desc, url); });
   }
   onFocus(h: () => void) { this.win.on('focus', h); }
+  setWindowOpenHandler(h: (url: string) => void) {
+    this.win.webContents.setWindowOpenHandler(({ url }) => {
+      h(url);
+      return { action: 'deny' };
+    });
+  }
+  onWillNavigate(h: (url: string) => boolean) {
+    this.win.webContents.on('will-navigate', (e, url) => { if (!h(url)) e.preventDefault(); });
+    this.win.webContents.on('will-redirect', (e, url, _inPlace, isMainFrame) => { if (isMainFrame && !h(url)) e.preventDefault(); });
+  }
+  onContextMenu(h: (info: ContextMenuInfo) => void) {
+    this.win.webContents.on('context-menu', (_e, p) => h({ isEditable: p.isEditable, selectionText: p.selectionText, editFlags: p.editFlags }));
+  }
+  popupMenu(items: MenuItemSpec[]) { Menu.buildFromTemplate(toMenu(items)).popup({ window: this.win }); }
+  onKeyDown(h: (input: KeyInput) => void) {
+    this.win.webContents.on('before-input-event', (_e, i) => h({ type: i.type, key: i.key, control: i.control, meta: i.meta, shift: i.shift }));
+  }
+  toggleDevTools() { this.win.webContents.toggleDevTools(); }
+}
+
+const EXTERNAL = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/**
+ * The framework's updater (Squirrel). It downloads an update as soon as the
+ * feed names one, installs it when the shell quits, and checks the code
+ * signature of the package against the running application's; nothing here
+ * turns that check off.
+ */
+class SquirrelUpdater implements ShellUpdater {
+  private available = false;
+  constructor(settings: UpdaterSettings, events: UpdaterEvents) {
+    try {
+      autoUpdater.setFeedURL({ url: settings.feedUrl, headers: settings.headers, serverType: 'json' });
+    } catch (err) {
+      void events.onError(err);
+    }
+    autoUpdater.on('checking-for-update', () => events.onChecking());
+    autoUpdater.on('update-available', () => {
+      this.available = true;
+      events.onAvailable('');
+      // Squirrel reports no progress: the download has started.
+      events.onProgress(0);
+    });
+    autoUpdater.on('update-not-available', () => events.onNotAvailable());
+    autoUpdater.on('update-downloaded', (_e, _notes, releaseName) => void events.onDownloaded(String(releaseName ?? '')));
+    autoUpdater.on('error', (err) => void events.onError(err));
+  }
+  async checkForUpdates(): Promise<void> { autoUpdater.checkForUpdates(); }
+  quitAndInstall(): void { if (this.available) autoUpdater.quitAndInstall(); else app.quit(); }
 }
 
 /** The production adapter over the desktop framework. */
@@ -102,6 +156,8 @@ export class ElectronPlatform implements Platform {
   readonly documentsDir = app.getPath('documents');
   readonly downloadsDir = app.getPath('downloads');
   readonly bridge = new IpcRegistry();
+  readonly isPackaged = app.isPackaged;
+  readonly execPath = process.execPath;
   readonly secrets: SecretStore = new SafeStorageSecrets(path.join(app.getPath('userData'), 'kestova-protected-storage.json'));
   private secret = '';
   private trusted: string[] = [];
@@ -133,6 +189,8 @@ export class ElectronPlatform implements Platform {
         nodeIntegration: false,
         sandbox: true,
         partition: o.partition,
+        plugins: o.plugins ?? false,
+        devTools: !app.isPackaged,
       },
     });
     return new ElectronWindow(win);
@@ -172,6 +230,53 @@ export class ElectronPlatform implements Platform {
       s.setPermissionRequestHandler((_wc, permission, callback) => callback(allowed.includes(permission)));
       s.setPermissionCheckHandler((_wc, permission) => allowed.includes(permission));
     }
+  }
+
+  setOriginPermissions(partitions: Array<string | null>, allowed: string[], trustedOrigins: () => string[]) {
+    const isTrustedOrigin = (origin: string) => trustedOrigins().includes(origin);
+    for (const p of partitions) {
+      const s = p ? session.fromPartition(p) : session.defaultSession;
+      s.setPermissionRequestHandler((wc, permission, callback, details) => {
+        const origin = originOfUrl(details?.requestingUrl || wc?.getURL());
+        callback(allowed.includes(permission) && isTrustedOrigin(origin));
+      });
+      s.setPermissionCheckHandler((wc, permission, requestingOrigin) => {
+        const origin = requestingOrigin ? originOfUrl(requestingOrigin) : originOfUrl(wc?.getURL());
+        return allowed.includes(permission) && isTrustedOrigin(origin);
+      });
+    }
+  }
+
+  openExternal(url: string) {
+    let scheme = '';
+    try { scheme = new URL(url).protocol; } catch { return; }
+    if (EXTERNAL.has(scheme)) void shell.openExternal(url).catch(() => undefined);
+  }
+
+  showItemInFolder(filePath: string) { shell.showItemInFolder(filePath); }
+
+  askCameraAccess(): Promise<boolean> { return systemPreferences.askForMediaAccess('camera'); }
+
+  onDownload(partition: string | null, handler: (d: ShellDownload) => void) {
+    const s = partition ? session.fromPartition(partition) : session.defaultSession;
+    s.on('will-download', (_e, item) => handler({
+      suggestedName: item.getFilename(),
+      setSavePath: (p) => item.setSavePath(p),
+      onDone: (h) => { item.once('done', (_ev, state) => h(state)); },
+    }));
+  }
+
+  createUpdater(settings: UpdaterSettings, events: UpdaterEvents): ShellUpdater {
+    return new SquirrelUpdater(settings, events);
+  }
+
+  onLogin(handler: (c: { host: string; port?: number; isProxy: boolean }) => { user: string; password: string } | null) {
+    app.on('login', (event, _wc, _details, authInfo, callback) => {
+      const answer = handler({ host: authInfo.host, port: authInfo.port, isProxy: authInfo.isProxy });
+      if (!answer) return;
+      event.preventDefault();
+      callback(answer.user, answer.password);
+    });
   }
 
   setLocalApiSecret(secret: string, trustedOrigins: string[]) {

@@ -8,8 +8,10 @@ import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
 import { BRIDGE_METHODS, BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
+import { HeadlessUpdater } from './headlessUpdater';
 import type {
-  BridgeHandler, BridgeRegistry, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellTray, ShellWindow, WindowOptions,
+  BridgeHandler, BridgeRegistry, ContextMenuInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
+  ShellTray, ShellUpdater, ShellWindow, UpdaterEvents, UpdaterSettings, WindowOptions,
 } from './types';
 
 const execFileP = promisify(execFile);
@@ -90,7 +92,14 @@ export class HeadlessPlatform implements Platform {
   readonly downloadsDir = path.join(os.homedir(), 'Downloads');
   readonly bridge = new Registry();
   readonly secrets: SecretStore;
+  readonly isPackaged = false;
+  readonly execPath = process.execPath;
   context: BrowserContext | null = null;
+  /** Addresses given to the operating system (the headless shell only notes them). */
+  readonly externalOpened: string[] = [];
+  updater: HeadlessUpdater | null = null;
+  /** Set when the shell quit to install an update and start again. */
+  restartRequested = false;
 
   private readonly opts: HeadlessOptions;
   private nextWindowId = 1;
@@ -104,6 +113,8 @@ export class HeadlessPlatform implements Platform {
   private readonly lockPath: string;
   private quitRequests = 0;
   private exiting = false;
+  private bridgeGeneration = 0;
+  private downloadHandlers = new Map<string, (d: ShellDownload) => void>();
 
   constructor(opts: HeadlessOptions) {
     this.opts = opts;
@@ -179,6 +190,8 @@ export class HeadlessPlatform implements Platform {
   private async exit(code: number): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
+    this.updater?.installOnQuit();
+    if (this.restartRequested) console.log('[App] Redémarrage après la mise à jour');
     try { await this.context?.close(); } catch { /* already gone */ }
     try { this.lockServer?.close(); fs.unlinkSync(`${this.lockPath}.pid`); } catch { /* ignore */ }
     process.exit(code);
@@ -196,11 +209,19 @@ export class HeadlessPlatform implements Platform {
     return w;
   }
 
+  /**
+   * The bridge script of one generation of the trusted origins. A later
+   * generation (the offline copy became trusted) replaces the object made by
+   * an earlier one in the same page.
+   */
   bridgeInitScript(windowId: number): string {
     const methods = JSON.stringify(BRIDGE_METHODS);
     const sends = JSON.stringify(BRIDGE_SENDS);
+    const gen = this.bridgeGeneration;
     return `(() => {
-  if (window !== window.top || window.Scanner) return;
+  if (window !== window.top) return;
+  if ((window.__kestovaBridgeGen ?? -1) >= ${gen}) return;
+  Object.defineProperty(window, '__kestovaBridgeGen', { value: ${gen}, configurable: true });
   const invoke = window.__kestovaInvoke;
   const trusted = ${JSON.stringify(this.trusted)};
   const api = {};
@@ -209,18 +230,18 @@ export class HeadlessPlatform implements Platform {
   const listeners = [];
   api.onStatusChanged = (cb) => { if (typeof cb === 'function') listeners.push(cb); };
   api.localApiSecret = trusted.includes(location.origin) ? ${JSON.stringify(this.secret)} : '';
-  Object.defineProperty(window, '__kestovaEvent', { value: (channel, payload) => {
+  Object.defineProperty(window, '__kestovaEvent', { configurable: true, value: (channel, payload) => {
     if (channel !== ${JSON.stringify(STATUS_EVENT)}) return;
     for (const cb of listeners) { try { cb(payload); } catch (e) {} }
   } });
-  Object.defineProperty(window, 'Scanner', { value: Object.freeze(api), enumerable: true });
+  Object.defineProperty(window, 'Scanner', { value: Object.freeze(api), enumerable: true, configurable: true });
 })();`;
   }
 
-  async dispatch(channel: string, origin: string, windowId: number, args: unknown[]): Promise<unknown> {
+  async dispatch(channel: string, origin: string, windowId: number, args: unknown[], url?: string): Promise<unknown> {
     const h = this.bridge.handlers.get(channel);
     if (!h) throw new Error(`Aucun gestionnaire pour ${channel}`);
-    return h({ origin, windowId }, ...(Array.isArray(args) ? args : []));
+    return h({ origin, windowId, url }, ...(Array.isArray(args) ? args : []));
   }
 
   createTray(svg: string, tooltip: string): ShellTray {
@@ -264,8 +285,46 @@ export class HeadlessPlatform implements Platform {
 
   setLocalApiSecret(secret: string, trustedOrigins: string[]): void {
     this.secret = secret;
-    this.trusted = trustedOrigins;
+    this.trusted = [...trustedOrigins];
+    this.bridgeGeneration++;
+    for (const w of this.windows) w.refreshBridge();
   }
+
+  setOriginPermissions(_partitions: Array<string | null>, allowed: string[], trustedOrigins: () => string[]): void {
+    const ctx = this.context;
+    if (!ctx) return;
+    const map: Record<string, string> = { camera: 'camera', microphone: 'microphone' };
+    const perms = allowed.map((a) => map[a]).filter(Boolean);
+    for (const origin of trustedOrigins()) void ctx.grantPermissions(perms, { origin }).catch(() => undefined);
+  }
+
+  openExternal(url: string): void {
+    let scheme = '';
+    try { scheme = new URL(url).protocol; } catch { return; }
+    if (!['http:', 'https:', 'mailto:', 'tel:'].includes(scheme)) return;
+    this.externalOpened.push(url);
+    console.log(`[Système] Ouverture hors du CRM : ${url}`);
+  }
+
+  showItemInFolder(filePath: string): void { console.log(`[Système] Afficher dans le dossier : ${filePath}`); }
+
+  onDownload(partition: string | null, handler: (d: ShellDownload) => void): void {
+    this.downloadHandlers.set(partition ?? '', handler);
+  }
+
+  downloadHandler(partition: string | undefined): ((d: ShellDownload) => void) | undefined {
+    return this.downloadHandlers.get(partition ?? '');
+  }
+
+  createUpdater(settings: UpdaterSettings, events: UpdaterEvents): ShellUpdater {
+    this.updater = new HeadlessUpdater(settings, events, path.join(this.userDataDir, 'kestova-updates'), (restart) => {
+      this.restartRequested = restart;
+      this.quit();
+    });
+    return this.updater;
+  }
+
+  onLogin(): void { /* the headless browser answers no authentication challenge */ }
 }
 
 class HeadlessWindow implements ShellWindow {
@@ -277,6 +336,10 @@ class HeadlessWindow implements ShellWindow {
   private closedHandlers: Array<() => void> = [];
   private finishHandlers: Array<() => void> = [];
   private failHandlers: Array<(code: number, desc: string, url: string) => void> = [];
+  private navHandlers: Array<(url: string) => boolean> = [];
+  private openHandler: ((url: string) => void) | null = null;
+  /** Addresses the shell itself asked this window to load. */
+  private shellLoads = new Set<string>();
 
   constructor(private readonly platform: HeadlessPlatform, readonly id: number, private readonly options: WindowOptions) {
     this.ready = this.open();
@@ -288,11 +351,46 @@ class HeadlessWindow implements ShellWindow {
     if (this.options.bridge) {
       await page.exposeBinding('__kestovaInvoke', async (source, channel: string, args: unknown[]) => {
         let origin = 'null';
-        try { origin = new URL(source.frame.url()).origin; } catch { /* opaque */ }
-        return this.platform.dispatch(String(channel), origin, this.id, args);
+        const url = source.frame.url();
+        try { origin = new URL(url).origin; } catch { /* opaque */ }
+        return this.platform.dispatch(String(channel), origin, this.id, args, url);
       });
       await page.addInitScript(this.platform.bridgeInitScript(this.id));
     }
+    await page.route('**/*', (route, req) => {
+      if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return route.fallback();
+      const url = req.url();
+      if (this.shellLoads.delete(url)) return route.fallback();
+      for (const h of this.navHandlers) {
+        if (!h(url)) {
+          console.log(`[Window] Navigation refusée : ${url}`);
+          return route.abort('blockedbyclient');
+        }
+      }
+      return route.fallback();
+    });
+    page.on('popup', (popup) => {
+      const url = popup.url();
+      void popup.close().catch(() => undefined);
+      this.openHandler?.(url);
+    });
+    page.on('download', (download) => {
+      const handler = this.platform.downloadHandler(this.options.partition);
+      if (!handler) return;
+      let target = '';
+      let done: ((state: 'completed' | 'cancelled' | 'interrupted') => void) | null = null;
+      handler({ suggestedName: download.suggestedFilename(), setSavePath: (p) => { target = p; }, onDone: (h) => { done = h; } });
+      void (async () => {
+        let state: 'completed' | 'cancelled' | 'interrupted' = 'completed';
+        try {
+          if (!target) throw new Error('no target');
+          await download.saveAs(target);
+          const failure = await download.failure();
+          if (failure) state = /cancel/i.test(failure) ? 'cancelled' : 'interrupted';
+        } catch { state = 'interrupted'; }
+        (done as ((s: typeof state) => void) | null)?.(state);
+      })();
+    });
     page.on('load', () => { for (const h of this.finishHandlers) h(); });
     page.on('requestfailed', (req) => {
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
@@ -311,9 +409,22 @@ class HeadlessWindow implements ShellWindow {
     this.platform.windowClosed(this);
   }
 
+  /** A newer bridge script for the pages loaded from now on (the trusted origins changed). */
+  refreshBridge(): void {
+    if (!this.options.bridge) return;
+    void this.ready.then((p) => p.addInitScript(this.platform.bridgeInitScript(this.id))).catch(() => undefined);
+  }
+
   async loadURL(url: string): Promise<void> {
     const page = await this.ready;
-    await page.goto(url, { waitUntil: 'load', timeout: 30000 });
+    let normalised = url;
+    try { normalised = new URL(url).toString(); } catch { /* passed as is */ }
+    this.shellLoads.add(normalised);
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 30000 });
+    } finally {
+      this.shellLoads.delete(normalised);
+    }
   }
 
   loadFile(filePath: string): Promise<void> { return this.loadURL(pathToFileURL(filePath).toString()); }
@@ -361,4 +472,10 @@ class HeadlessWindow implements ShellWindow {
   onDidFinishLoad(h: () => void): void { this.finishHandlers.push(h); }
   onDidFailLoad(h: (code: number, desc: string, url: string) => void): void { this.failHandlers.push(h); }
   onFocus(): void { /* no focus events headless */ }
+  setWindowOpenHandler(h: (url: string) => void): void { this.openHandler = h; }
+  onWillNavigate(h: (url: string) => boolean): void { this.navHandlers.push(h); }
+  onContextMenu(_h: (info: ContextMenuInfo) => void): void { /* no right-click headless */ }
+  popupMenu(items: MenuItemSpec[]): void { console.log(`[Menu] ${items.filter((i) => i.label).map((i) => i.label).join(' | ')}`); }
+  onKeyDown(_h: (input: KeyInput) => void): void { /* no keyboard headless */ }
+  toggleDevTools(): void { /* no developer tools headless */ }
 }

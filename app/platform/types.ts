@@ -13,6 +13,8 @@ export interface BridgeSender {
   origin: string;
   /** Id of the shell window the page is in, when known. */
   windowId?: number;
+  /** Full address of the calling page, when known (the shell's local page has the opaque origin). */
+  url?: string;
 }
 
 export type BridgeHandler = (sender: BridgeSender, ...args: any[]) => unknown | Promise<unknown>;
@@ -39,6 +41,59 @@ export interface WindowOptions {
   fullscreenable?: boolean;
   alwaysOnTop?: boolean;
   show?: boolean;
+  /** The runtime's PDF viewer (document windows). */
+  plugins?: boolean;
+}
+
+/** What the web runtime reports about a right-clicked spot. */
+export interface ContextMenuInfo {
+  isEditable: boolean;
+  selectionText: string;
+  editFlags: { canUndo: boolean; canRedo: boolean; canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll?: boolean };
+}
+
+export interface KeyInput {
+  type: string;
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+}
+
+export type DownloadState = 'completed' | 'cancelled' | 'interrupted';
+
+/** A download started by a page of a session. */
+export interface ShellDownload {
+  readonly suggestedName: string;
+  setSavePath(filePath: string): void;
+  onDone(handler: (state: DownloadState) => void): void;
+}
+
+/** Events of the platform's updater, in the order a found update goes through them. */
+export interface UpdaterEvents {
+  onChecking(): void;
+  onAvailable(version: string): void;
+  onNotAvailable(): void;
+  onProgress(percent: number): void;
+  onDownloaded(version: string): void | Promise<void>;
+  onError(err: unknown): void | Promise<void>;
+}
+
+export interface UpdaterSettings {
+  /** Address of the update feed. */
+  feedUrl: string;
+  /** Headers sent on every request to the feed (the shell's version). */
+  headers: Record<string, string>;
+  currentVersion: string;
+  /** Ed25519 public key (SPKI, PEM) that signs the update packages. */
+  publicKey: string;
+}
+
+/** Downloads an available update by itself and installs it when the shell quits. */
+export interface ShellUpdater {
+  checkForUpdates(): Promise<void>;
+  /** Quits, installs the downloaded update (not silently) and starts the shell again. */
+  quitAndInstall(): void;
 }
 
 export interface ShellWindow {
@@ -67,6 +122,14 @@ export interface ShellWindow {
   onDidFinishLoad(handler: () => void): void;
   onDidFailLoad(handler: (errorCode: number, description: string, url: string) => void): void;
   onFocus(handler: () => void): void;
+  /** Windows the page opens: the platform never opens them itself, the handler decides. */
+  setWindowOpenHandler(handler: (url: string) => void): void;
+  /** In-page navigation; answer false to refuse it. Loads asked by the shell itself are not passed. */
+  onWillNavigate(handler: (url: string) => boolean): void;
+  onContextMenu(handler: (info: ContextMenuInfo) => void): void;
+  popupMenu(items: MenuItemSpec[]): void;
+  onKeyDown(handler: (input: KeyInput) => void): void;
+  toggleDevTools(): void;
 }
 
 export interface MenuItemSpec {
@@ -128,4 +191,24 @@ export interface Platform {
   setPermissions(partitions: Array<string | null>, allowed: string[]): void;
   /** Secret made at each launch that the shell's own page sends to the local API. */
   setLocalApiSecret(secret: string, trustedOrigins: string[]): void;
+
+  /** Packaged production build: developer tools stay closed. */
+  readonly isPackaged: boolean;
+  /** Path of the running executable. */
+  readonly execPath: string;
+  /** Gives an address to the operating system (default browser, mail, telephone). */
+  openExternal(url: string): void;
+  showItemInFolder(filePath: string): void;
+  /** Downloads started by the pages of a session. */
+  onDownload(partition: string | null, handler: (download: ShellDownload) => void): void;
+  /**
+   * Grants exactly the listed permissions, to pages of the trusted origins only,
+   * on the given sessions; every other request or check is refused.
+   */
+  setOriginPermissions(partitions: Array<string | null>, allowed: string[], trustedOrigins: () => string[]): void;
+  createUpdater(settings: UpdaterSettings, events: UpdaterEvents): ShellUpdater;
+  /** macOS: asks the system for camera access. */
+  askCameraAccess?(): Promise<boolean>;
+  /** A web server's basic-authentication challenge; the answer null cancels it. */
+  onLogin(handler: (challenge: { host: string; port?: number; isProxy: boolean }) => { user: string; password: string } | null): void;
 }
