@@ -3,6 +3,7 @@ import type { AppContext } from './context.ts';
 import { persistentSecret } from './config.ts';
 import { newRecoveryCode, newTotpSecret, sha256Hex } from './security.ts';
 import { createUser, findUserRowByEmail } from './users.ts';
+import { seedNotices } from './seedNotices.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -127,6 +128,7 @@ export function seedDemo(ctx: AppContext): SeedReport {
     createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
+    seedNotices(ctx);
   })();
   report.created = true;
   return report;

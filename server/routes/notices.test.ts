@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Request } from 'express';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../app.ts';
+import { issueAccessToken, openSession } from '../auth.ts';
+import { createUser } from '../users.ts';
+import type { UserData } from '../context.ts';
+import { isUpcomingAppointment, localDay } from './notices.ts';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let srv: Server;
+let dir: string;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-notices-'));
+  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true });
+  const { ctx } = srv;
+  const r = ctx.records;
+  r.insert('stores', { id: 'sa', name: 'Boutique A', live_rates_last_ping: '2020-01-01T00:00:00.000Z' }, 'sa');
+  r.insert('stores', { id: 'sb', name: 'Boutique B' }, 'sb');
+  r.insert('transactions', { id: 't1', mode_paiement: 'Virement', montant_total_ttc: 100, virement_effectue: false }, 'sa');
+  r.insert('transactions', { id: 't2', mode_paiement: 'Espèces', paiements: [{ mode: 'Virement instantané' }], montant_total_ttc: 50 }, 'sa');
+  r.insert('transactions', { id: 't3', mode_paiement: 'Virement', virement_effectue: true }, 'sa');
+  r.insert('transactions', { id: 't4', mode_paiement: 'Espèces' }, 'sa');
+  r.insert('transactions', { id: 't5', mode_paiement: 'Virement', statut: 'annulee' }, 'sa');
+  r.insert('transactions', { id: 'tb', mode_paiement: 'Virement' }, 'sb');
+  r.insert('transfers', { id: 'x1', from_store_id: 'sa', to_store_id: 'sb', statut: 'demande' }, 'sa');
+  r.insert('transfers', { id: 'x2', from_store_id: 'sb', to_store_id: 'sa', statut: 'expedie' }, 'sb');
+  r.insert('transfers', { id: 'x3', from_store_id: 'sb', to_store_id: 'sa', statut: 'recu' }, 'sb');
+  r.insert('notifications', { id: 'n-old', type: 'info', title: 'Ancienne', created_date: '2026-01-01T00:00:00.000Z' }, 'sa');
+  r.insert('notifications', { id: 'n-new', type: 'info', title: 'Récente', created_date: '2026-02-01T00:00:00.000Z' }, 'sa');
+  r.insert('notifications', { id: 'n-b', type: 'info', title: 'Autre boutique' }, 'sb');
+  r.insert('gamification-badges', { id: 'g-new', type: 'serie_5', earned_at: new Date().toISOString() }, 'sa');
+  r.insert('gamification-badges', { id: 'g-old', type: 'regulier', earned_at: '2020-01-01T00:00:00.000Z' }, 'sa');
+  const users: Record<string, UserData> = {
+    admin: { role: 'admin', store_id: 'sa', is_store_admin: true },
+    comptable: { role: 'comptable', store_id: 'sa' },
+    adminB: { role: 'admin', store_id: 'sb', is_store_admin: true },
+  };
+  for (const [key, data] of Object.entries(users)) {
+    const u = createUser(ctx, { email: `${key}@test.local`, password: 'Motdepasse-123', ...data });
+    tokens[key] = issueAccessToken(ctx, u.id, openSession(ctx, u.id, { headers: {}, ip: '' } as unknown as Request));
+  }
+});
+
+afterAll(async () => {
+  await srv.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function call(who: string | null, method: string, p: string, store?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (who) headers.Authorization = `Bearer ${tokens[who]}`;
+  if (store) headers['X-Active-Store'] = store;
+  const override = method === 'PATCH';
+  if (override) headers['X-HTTP-Method-Override'] = method;
+  const res = await fetch(`${srv.url}/api${p}`, { method: override ? 'POST' : method, headers, body: method === 'GET' ? undefined : '{}' });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+describe('upcoming appointments', () => {
+  const now = new Date(2026, 2, 10, 14, 30);
+  it.each([
+    [{ date: '2026-03-10', heure_debut: '14:30', statut: 'confirme' }, true],
+    [{ date: '2026-03-10', heure_debut: '14:29', statut: 'confirme' }, false],
+    [{ date: '2026-03-11', heure_debut: '08:00', statut: 'en_attente' }, true],
+    [{ date: '2026-03-11', heure_debut: '08:00', statut: 'annule' }, false],
+    [{ date: '2026-03-09', heure_debut: '18:00', statut: 'confirme' }, false],
+    [{ date: '', statut: 'confirme' }, false],
+  ])('%o upcoming: %s', (a, expected) => {
+    expect(isUpcomingAppointment({ id: 'a', ...a }, now)).toBe(expected);
+  });
+
+  it('counts the active store only', async () => {
+    srv.ctx.records.insert('appointments', { id: 'a1', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sa');
+    srv.ctx.records.insert('appointments', { id: 'a2', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sb');
+    expect((await call('admin', 'GET', '/appointments/upcoming-count')).body).toEqual({ count: 1 });
+    expect((await call('comptable', 'GET', '/appointments/upcoming-count')).status).toBe(403);
+  });
+});
+
+describe('transfer follow-up', () => {
+  it('answers the pending transfers of the store named by X-Active-Store, instant ones marked', async () => {
+    const res = await call('admin', 'GET', '/transactions/virements/suivi?status=pending', 'sa');
+    expect(res.body.map((i: { id: string; instantane: boolean }) => [i.id, i.instantane]).sort()).toEqual([
+      ['t1', false],
+      ['t2', true],
+    ]);
+    const all = await call('admin', 'GET', '/transactions/virements/suivi?status=all&days=90', 'sa');
+    expect(all.body.map((i: { id: string }) => i.id).sort()).toEqual(['t1', 't2', 't3']);
+  });
+
+  it('refuses a store the user may not work on', async () => {
+    expect((await call('admin', 'GET', '/transactions/virements/suivi?status=pending', 'sb')).status).toBe(403);
+  });
+});
+
+describe('transfer inbox', () => {
+  it('reads the transfers of both sides of the store', async () => {
+    const a = (await call('admin', 'GET', '/transfers/inbox')).body;
+    expect([a.to_accept.length, a.incoming_pending.length, a.in_progress.length, a.to_receive.length]).toEqual([1, 0, 0, 1]);
+    const b = (await call('adminB', 'GET', '/transfers/inbox')).body;
+    expect([b.to_accept.length, b.incoming_pending.length, b.in_progress.length, b.to_receive.length]).toEqual([0, 1, 0, 0]);
+  });
+});
+
+describe('notifications', () => {
+  it('lists the store newest first and keeps the read mark', async () => {
+    const list = await call('admin', 'GET', '/notifications?store_id=sa');
+    expect(list.body.map((n: { id: string }) => n.id)).toEqual(['n-new', 'n-old']);
+    expect((await call('admin', 'PATCH', '/notifications/n-new/read')).status).toBe(200);
+    const again = await call('admin', 'GET', '/notifications?store_id=sa');
+    expect(again.body.find((n: { id: string }) => n.id === 'n-new').is_read).toBe(true);
+  });
+
+  it('never reads or marks another store', async () => {
+    expect((await call('admin', 'GET', '/notifications?store_id=sb')).status).toBe(403);
+    expect((await call('admin', 'PATCH', '/notifications/n-b/read')).status).toBe(404);
+    expect(srv.ctx.records.get('notifications', 'n-b')!.is_read).toBeUndefined();
+  });
+});
+
+describe('badges and shop-window reports', () => {
+  it('answers recent badges only when asked', async () => {
+    expect((await call('admin', 'GET', '/gamification/badges?recent=true')).body.map((b: { id: string }) => b.id)).toEqual(['g-new']);
+    expect((await call('admin', 'GET', '/gamification/badges')).body).toHaveLength(2);
+  });
+
+  it('stamps the screen report of an existing store without a session', async () => {
+    expect((await call(null, 'POST', '/public/fixing/ping/sa')).status).toBe(204);
+    const store = (await call('admin', 'GET', '/stores/sa')).body;
+    expect(Date.now() - new Date(store.live_rates_last_ping).getTime()).toBeLessThan(60_000);
+    expect((await call(null, 'POST', '/public/fixing/ping/inconnu')).status).toBe(404);
+  });
+});
