@@ -43,7 +43,7 @@ export async function startStandIn(opts: { dataDir?: string; port?: number } = {
     quiet: true,
     demoPassword: DEMO_PASSWORD,
     demoTotpSecret: DEMO_TOTP_SECRET,
-    webDir: path.resolve('dist'),
+    webDir: path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist'),
   });
   return {
     server,
