@@ -6,7 +6,7 @@ import { Toaster } from 'sonner';
 import { installWindowGuards, pageMessageQueue } from './core/windowGuards.ts';
 import { PageMessageDialog } from './core/PageMessageDialog.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
-import { OfflineBanner } from './core/OfflineBanner.tsx';
+import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.tsx';
 import './ui/styles.css';
 
 installWindowGuards(window, document, pageMessageQueue);
@@ -15,15 +15,20 @@ const queryClient = new QueryClient({
   defaultOptions: { queries: { staleTime: 30_000, retry: 1 } },
 });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <QueryClientProvider client={queryClient}>
-      <OfflineBanner />
-      <BrowserRouter>
-        <PageFrame />
-      </BrowserRouter>
-      <Toaster position="top-center" richColors closeButton />
-      <PageMessageDialog />
-    </QueryClientProvider>
-  </StrictMode>,
-);
+function mount() {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <QueryClientProvider client={queryClient}>
+        <OfflineSyncBanner />
+        <BrowserRouter>
+          <PageFrame />
+        </BrowserRouter>
+        <Toaster position="top-center" richColors closeButton />
+        <PageMessageDialog />
+      </QueryClientProvider>
+    </StrictMode>,
+  );
+}
+
+// Inside the desktop shell, a shell started without the back-end sends the first calls to its local mirror.
+void applyShellStartStatus().finally(mount);

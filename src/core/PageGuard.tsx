@@ -4,6 +4,8 @@ import { useStoreUser } from './StoreUserContext.tsx';
 import { getToken } from './session.ts';
 import { guardDecision, PUBLIC_PAGES } from './pageRegistry.ts';
 import { SUPPORT_HOURS, SUPPORT_PHONE, SUPPORT_PHONE_LINK } from './config.ts';
+import { AlertTriangle } from 'lucide-react';
+import { pageNavigator } from './navigation.ts';
 
 export function PageGuard({ pageName, children }: { pageName: string; children: ReactNode }) {
   const location = useLocation();
@@ -14,35 +16,48 @@ export function PageGuard({ pageName, children }: { pageName: string; children: 
 }
 
 interface BoundaryState {
-  error: Error | null;
+  error: unknown;
+  failed: boolean;
 }
 
-/** Keeps a failing page from taking the whole application down. */
-export class PageErrorBoundary extends Component<{ pageName: string; children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { error: null };
+export function errorText(error: unknown): string {
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' && (error as Error).message) {
+    return (error as Error).message;
+  }
+  return String(error);
+}
 
-  static getDerivedStateFromError(error: Error): BoundaryState {
-    return { error };
+/** Replaces a page that fails while drawing by a recovery screen; the layout around it stays usable. */
+export class PageErrorBoundary extends Component<{ pageName: string; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null, failed: false };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error, failed: true };
   }
 
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.error(`[Page ${this.props.pageName}]`, error, info.componentStack);
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Nothing is logged or sent: the screen tells the user what to do.
   }
 
   override render() {
-    if (!this.state.error) return this.props.children;
+    if (!this.state.failed) return this.props.children;
     return (
-      <div className="page-error" role="alert">
-        <h2>Cette page a rencontré un problème</h2>
-        <p>Rien de ce qui était déjà enregistré n'est perdu. Rechargez la page pour continuer.</p>
-        <div className="row gap">
-          <button type="button" className="btn btn-primary" onClick={() => window.location.reload()}>
-            Recharger la page
-          </button>
-        </div>
-        <p className="muted small">
-          Le problème persiste ? Appelez le support au <a href={SUPPORT_PHONE_LINK}>{SUPPORT_PHONE}</a> ({SUPPORT_HOURS}).
+      <div className="page-error page-error-centered" role="alert">
+        <AlertTriangle size={40} className="page-error-icon" aria-hidden />
+        <h2>Une erreur est survenue sur cette page</h2>
+        <p>
+          Vos données ne sont pas affectées. Rechargez la page pour reprendre ; si le problème se reproduit, contactez le support en précisant ce
+          que vous étiez en train de faire.
         </p>
+        <p>
+          Si vous êtes bloqué : <a href={SUPPORT_PHONE_LINK}>{SUPPORT_PHONE}</a>
+          <br />
+          <small className="muted">{SUPPORT_HOURS}</small>
+        </p>
+        <button type="button" className="btn btn-primary" onClick={() => pageNavigator.reload()}>
+          Recharger la page
+        </button>
+        <pre className="page-error-detail">{errorText(this.state.error)}</pre>
       </div>
     );
   }

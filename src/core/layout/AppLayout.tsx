@@ -12,6 +12,14 @@ import { gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores
 import { SidebarMenu } from './SidebarMenu.tsx';
 import { LayoutOverlays, LayoutTopNotices } from './overlays.tsx';
 import { CoinCatalogueLoader } from '../../pricing/catalogue/CoinCatalogueLoader.tsx';
+import { SyncStatusDot } from '../OfflineBanner.tsx';
+import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
+import { LeaveGuardDialog } from '../leaveGuard.tsx';
+import { useMenuCounters } from './menuCounters.ts';
+import { QuickPeekDialog } from './QuickPeek.tsx';
+import { LayoutNotices } from './LayoutNotices.tsx';
+import { BadgeToasts, LiveRatesScreenAlert, RateMoveAlerts } from './Watchers.tsx';
+import type { MenuEntry } from './menu.ts';
 
 const BARE_PAGES = new Set(['Home', 'LiveRates', 'JoinStore', 'ClientView', 'BookingPublic', 'Login', 'ForgotPassword', 'ResetPassword']);
 
@@ -77,12 +85,10 @@ export interface AppLayoutProps {
   currentPageName: string;
   sidebarOpen: boolean;
   setSidebarOpen(open: boolean): void;
-  /** Counts and pills of the menu, given by the page frame's pollers. */
-  counts?: { planning?: number; fondeur?: number; rh?: number; transferInbox?: number };
   headerExtra?: ReactNode;
 }
 
-export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOpen, counts, headerExtra }: AppLayoutProps) {
+export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOpen, headerExtra }: AppLayoutProps) {
   const location = useLocation();
   const { currentStore, currentUser } = useStoreUser();
   const [stores, setStores] = useState<Store[]>([]);
@@ -97,24 +103,40 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
     };
   }, [currentUser]);
 
+  const [peek, setPeek] = useState<MenuEntry | null>(null);
   const bare = location.pathname.toLowerCase().startsWith('/kyc/') || BARE_PAGES.has(currentPageName);
-  const main = useMemo(() => {
-    const m = mainEntries(currentUser, currentStore);
-    if (counts?.planning) m.forEach((e) => e.path === 'Planning' && (e.badge = counts.planning));
-    return m;
-  }, [currentUser, currentStore, counts?.planning]);
+  const pendingAccess = !!currentUser && !currentUser.store_id && (currentUser.pending_store_ids ?? []).length > 0;
+  // The counters run only while the full layout is drawn.
+  const counters = useMenuCounters(bare || pendingAccess ? null : currentUser, currentStore, stores, currentPageName);
+  const main = useMemo(
+    () =>
+      mainEntries(currentUser, currentStore).map((e) =>
+        e.path === 'Planning' ? { ...e, badge: counters.appointments } : e.path === 'Virements' ? { ...e, badges: counters.currentStorePills } : e,
+      ),
+    [currentUser, currentStore, counters.appointments, counters.currentStorePills],
+  );
   const gestion = useMemo(() => {
     const g = gestionEntries(currentUser, currentStore);
-    g.groups.forEach((grp) => grp.entries.forEach((e) => e.path === 'Recolte' && counts?.fondeur && (e.badge = counts.fondeur)));
-    g.groups.forEach((grp) => grp.entries.forEach((e) => e.path === 'RH' && counts?.rh && (e.badge = counts.rh)));
-    return g;
-  }, [currentUser, currentStore, counts?.fondeur, counts?.rh]);
-  const reseau = useMemo(() => reseauEntries(currentUser), [currentUser]);
+    const counted = (e: MenuEntry): MenuEntry =>
+      e.path === 'Recolte' ? { ...e, badge: counters.slips } : e.path === 'RH' ? { ...e, badge: counters.hrRequests } : e;
+    return { ...g, groups: g.groups.map((grp) => ({ ...grp, entries: grp.entries.map(counted) })) };
+  }, [currentUser, currentStore, counters.slips, counters.hrRequests]);
+  const reseau = useMemo(
+    () =>
+      reseauEntries(currentUser).map((e) =>
+        e.path === 'GroupDashboard'
+          ? { ...e, badges: counters.networkPills }
+          : e.path === 'StockReseau'
+            ? { ...e, badge: counters.transferInbox }
+            : e,
+      ),
+    [currentUser, counters.networkPills, counters.transferInbox],
+  );
 
   if (bare) return <>{children}</>;
 
-  if (currentUser && !currentUser.store_id && (currentUser.pending_store_ids ?? []).length > 0) {
-    return <PendingAccessPlaceholder />;
+  if (pendingAccess && currentUser) {
+    return <PendingAccessScreen user={currentUser} />;
   }
 
   const shades = sidebarShades(currentStore?.brand_color);
@@ -129,30 +151,42 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
     <>
       <div className="sidebar-header">
         {logo ? <img src={logo} alt={storeLabel(currentStore)} className="sidebar-logo" /> : <h2 className="brand">Kestova</h2>}
+        <SyncStatusDot />
         {headerExtra}
       </div>
       <StoreSwitcher stores={stores} current={currentStore} compact={compact} onChosen={onNavigate} />
       <SidebarMenu
         main={main}
         gestion={gestion}
-        gestionCount={counts?.rh}
+        gestionCount={counters.hrRequests}
         reseau={reseau}
-        reseauCount={counts?.transferInbox}
+        reseauCount={counters.transferInbox}
+        reseauBadges={counters.networkPills}
         user={currentUser}
         currentPageName={currentPageName}
         open={open}
         toggle={toggle}
         onLogout={() => api.auth.logout(pageUrl('Home'))}
         onNavigate={onNavigate}
+        onPeek={(entry) => {
+          setPeek(entry);
+          onNavigate?.();
+        }}
       />
     </>
   );
 
   return (
     <div className="app-layout" style={style}>
-      <LayoutOverlays storeId={currentStore?.id ?? null} isDemo={isDemo} />
       <CoinCatalogueLoader storeId={currentStore?.id ?? null} />
+      <LayoutOverlays storeId={currentStore?.id ?? null} isDemo={isDemo} />
+      <QuickPeekDialog entry={peek} onClose={() => setPeek(null)} />
       {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
+      <LayoutNotices pendingTransfers={stores.length > 1 ? counters.pending : null} />
+      <LeaveGuardDialog />
+      <LiveRatesScreenAlert />
+      <BadgeToasts />
+      <RateMoveAlerts />
       <aside className="sidebar sidebar-wide">{sidebarBody(false)}</aside>
       {sidebarOpen && (
         <div className="drawer-backdrop" onClick={() => setSidebarOpen(false)}>
@@ -174,20 +208,6 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
         </div>
         <LayoutTopNotices isDemo={isDemo} />
         <main className="main-area">{children}</main>
-      </div>
-    </div>
-  );
-}
-
-function PendingAccessPlaceholder() {
-  return (
-    <div className="session-page">
-      <div className="session-card">
-        <h1>Demande d'accès en attente</h1>
-        <p>Un administrateur du magasin doit approuver votre accès. Vous pourrez ensuite utiliser Kestova.</p>
-        <button type="button" className="btn btn-secondary btn-block" onClick={() => api.auth.logout('/Login')}>
-          Se déconnecter
-        </button>
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Link } from 'react-router-dom';
 import { ChevronDown, LogOut, Briefcase, Network } from 'lucide-react';
 import clsx from 'clsx';
@@ -7,14 +7,18 @@ import { WEB_CLIENT_VERSION } from '../config.ts';
 import type { User } from '../types.ts';
 import { badgeText, userInitials, type MenuEntry } from './menu.ts';
 import { MENU_ICONS } from './icons.tsx';
+import { QUICK_PEEK_PAGES } from './QuickPeek.tsx';
+
+const LONG_PRESS_MS = 500;
 
 export function MenuBadges({ badges }: { badges?: MenuEntry['badges'] }) {
-  if (!badges?.length) return null;
+  const shown = (badges ?? []).filter((b) => b.n > 0);
+  if (!shown.length) return null;
   return (
     <span className="menu-pills">
-      {badges.map((b, i) => (
-        <span key={i} className={clsx('pill', b.tone && `pill-${b.tone}`)}>
-          {b.label}
+      {shown.map((b, i) => (
+        <span key={i} className={clsx('pill', b.cls)} title={b.title}>
+          {badgeText(b.n)}
         </span>
       ))}
     </span>
@@ -26,20 +30,54 @@ export function MenuItemLink({
   currentPageName,
   onNavigate,
   dense,
+  onPeek,
 }: {
   entry: MenuEntry;
   currentPageName: string;
   onNavigate?: () => void;
   dense?: boolean;
+  onPeek?: (entry: MenuEntry) => void;
 }) {
   const Icon = entry.icon ? MENU_ICONS[entry.icon] : undefined;
   const active = currentPageName === entry.path;
+  const peekable = !!onPeek && QUICK_PEEK_PAGES.includes(entry.path);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const stop = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const peekHandlers = peekable
+    ? {
+        title: `${entry.name} : clic long pour une consultation rapide sans quitter la page`,
+        onPointerDown: () => {
+          longPressed.current = false;
+          stop();
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            longPressed.current = true;
+            onPeek!(entry);
+          }, LONG_PRESS_MS);
+        },
+        onPointerUp: stop,
+        onPointerLeave: stop,
+      }
+    : {};
   return (
     <Link
       to={pageUrl(entry.path)}
       className={clsx('menu-item', dense && 'menu-item-dense', active && 'menu-item-active')}
       aria-current={active ? 'page' : undefined}
-      onClick={() => onNavigate?.()}
+      draggable={false}
+      {...peekHandlers}
+      onClick={(e) => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          e.preventDefault();
+          return;
+        }
+        onNavigate?.();
+      }}
     >
       {Icon && <Icon size={dense ? 16 : 18} aria-hidden />}
       <span className="menu-label">{entry.name}</span>
@@ -95,6 +133,7 @@ export interface SidebarMenuProps {
   toggle(group: 'gestion' | 'reseau' | 'account'): void;
   onLogout(): void;
   onNavigate?: () => void;
+  onPeek?: (entry: MenuEntry) => void;
 }
 
 export function SidebarMenu(p: SidebarMenuProps) {
@@ -104,7 +143,7 @@ export function SidebarMenu(p: SidebarMenuProps) {
   return (
     <nav className="sidebar-menu" aria-label="Menu principal">
       {p.main.map((e) => (
-        <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} />
+        <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} />
       ))}
       {p.gestion.show && (
         <MenuGroup
@@ -119,7 +158,7 @@ export function SidebarMenu(p: SidebarMenuProps) {
             <div key={g.title} className="menu-subgroup">
               <div className="menu-subgroup-title">{g.title}</div>
               {g.entries.map((e) => (
-                <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
+                <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
               ))}
             </div>
           ))}
@@ -136,7 +175,7 @@ export function SidebarMenu(p: SidebarMenuProps) {
           active={reseauActive}
         >
           {p.reseau.map((e) => (
-            <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
+            <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
           ))}
         </MenuGroup>
       )}
@@ -147,8 +186,8 @@ export function SidebarMenu(p: SidebarMenuProps) {
         onToggle={() => p.toggle('account')}
         active={accountActive}
       >
-        <MenuItemLink entry={{ name: 'Mon Profil', path: 'Profile' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
-        <MenuItemLink entry={{ name: 'Formation', path: 'Formation' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} dense />
+        <MenuItemLink entry={{ name: 'Mon Profil', path: 'Profile' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
+        <MenuItemLink entry={{ name: 'Formation', path: 'Formation' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
         <button type="button" className="menu-item menu-item-dense" onClick={p.onLogout}>
           <LogOut size={16} aria-hidden />
           <span className="menu-label">Déconnexion</span>

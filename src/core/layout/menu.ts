@@ -1,11 +1,12 @@
 import type { Store, User } from '../types.ts';
+import type { Pill } from './menuCounters.ts';
 
 export interface MenuEntry {
   name: string;
   path: string;
   icon?: string;
   badge?: number;
-  badges?: Array<{ label: string; tone?: string; count?: number }>;
+  badges?: Pill[];
   module?: string;
   groupe?: string;
 }

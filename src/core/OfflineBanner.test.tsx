@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { isOffline, resetOfflineState } from './apiRequest.ts';
+import { OfflineSyncBanner, SINGLE_WORKSTATION_SENTENCE, applyShellStartStatus, dotFromStatus, parseSyncResult } from './OfflineBanner.tsx';
+
+const w = window as unknown as { Scanner?: unknown };
+
+afterEach(() => {
+  cleanup();
+  delete w.Scanner;
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  resetOfflineState();
+});
+
+describe('parseSyncResult', () => {
+  test.each([
+    [{ status: 'already_syncing', pending: 0 }, null],
+    [{ status: 'offline' }, null],
+    [{ status: 'not_connected' }, null],
+    ['texte', null],
+    [null, null],
+    [{ status: 'success', pending: 0 }, 0],
+    [{ status: 'success', pending: 4 }, 4],
+    [{ status: 'success', errors: [{}, {}] }, 2],
+    [{ status: 'success', pending: 'x', errors: [{}] }, 1],
+    [{ status: 'success' }, 0],
+  ])('%o → %s', (answer, expected) => expect(parseSyncResult(answer)).toBe(expected));
+});
+
+describe('sync dot', () => {
+  test.each([
+    [{ pendingSync: 1 }, true, 'syncing', '1 opération en attente de sync'],
+    [{ pendingSync: 3 }, true, 'syncing', '3 opérations en attente de sync'],
+    [{ pendingSync: 0, stats: { clients: 4, transactions: 9 } }, true, 'synced', 'Synchronisé — 4 clients, 9 transactions'],
+    [{ stats: { clients: 0, transactions: 0 } }, true, 'syncing', 'Synchronisation en cours...'],
+    [{ pendingSync: 2, rates: { or: 58.31 } }, false, 'offline', 'Hors-ligne — 2 en attente — Cours: 58.31€/g'],
+    [{ pendingSync: 0, rates: null }, false, 'offline', 'Hors-ligne'],
+  ])('%o online=%s', (status, online, state, tooltip) => expect(dotFromStatus(status, online)).toEqual({ state, tooltip }));
+});
+
+describe('start-up status of the shell', () => {
+  test.each([
+    ['offline', true],
+    [{ syncStatus: 'offline' }, true],
+    [{ syncStatus: 'online' }, false],
+    ['syncing', false],
+  ])('the shell answering %o sends the first calls offline: %s', async (answer, offline) => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    w.Scanner = { getStatus: async () => answer };
+    await applyShellStartStatus();
+    expect(isOffline()).toBe(offline);
+  });
+
+  test('a plain browser is never switched', async () => {
+    await applyShellStartStatus();
+    expect(isOffline()).toBe(false);
+  });
+});
+
+describe('banner', () => {
+  test('a plain browser that loses its connection shows the offline bar without a count', () => {
+    render(<OfflineSyncBanner />);
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(screen.getByRole('status').textContent?.trim()).toBe(`Mode hors-ligne${SINGLE_WORKSTATION_SENTENCE}`);
+  });
+
+  test('in the shell: the pending count, then a run that leaves nothing shows the finished notice for 3 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    w.Scanner = {};
+    let pending = 1;
+    let syncAnswer: unknown = { status: 'already_syncing' };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        new Response(JSON.stringify(String(url).endsWith('/sync') ? syncAnswer : { pendingSync: pending }), { status: 200 }),
+      ),
+    );
+    render(<OfflineSyncBanner />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(screen.getByRole('status').textContent).toContain('1 opération en attente de synchronisation');
+    pending = 2;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(screen.getByRole('status').textContent).toContain('2 opérations en attente de synchronisation');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Synchroniser/ }));
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByRole('status').textContent).toContain('2 opérations en attente');
+    syncAnswer = { status: 'success', pending: 0 };
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Synchroniser/ }));
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByRole('status').textContent?.trim()).toBe('Synchronisation terminée');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3_000);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

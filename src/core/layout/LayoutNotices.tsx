@@ -1,0 +1,182 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { AlertTriangle, ArrowLeftRight, Bell, Info, Landmark, Megaphone, Package, ShoppingBag, Vault, Wrench, X, type LucideIcon } from 'lucide-react';
+import clsx from 'clsx';
+import { api } from '../api.ts';
+import { useStoreUser } from '../StoreUserContext.tsx';
+import { pageUrl } from '../pageRegistry.ts';
+import {
+  INSTANT_TRANSFER_BADGE_CLASS,
+  STANDARD_TRANSFER_BADGE_CLASS,
+  readSeenNetworkTransfers,
+  saveSeenNetworkTransfers,
+  type NetworkPendingTransfersResult,
+} from '../transfers.ts';
+import { AppointmentReminders } from '../../staff/AppointmentReminders.tsx';
+import {
+  DISMISSED_NOTIFICATIONS_KEY,
+  NOTIFICATION_TYPES,
+  addToIdList,
+  mergeOnScreen,
+  openKind,
+  readIdList,
+  retainNotifications,
+  transferCardTexts,
+  type ShownNotification,
+} from './notices.ts';
+import './notices.css';
+
+const TYPE_ICONS: Record<string, LucideIcon> = {
+  announcement: Megaphone,
+  maintenance: Wrench,
+  info: Info,
+  transfer_pending: ArrowLeftRight,
+  transfer_request: ArrowLeftRight,
+  transfer_accepted: ArrowLeftRight,
+  transfer_shipped: Package,
+  transfer_validated: ArrowLeftRight,
+  transfer_rejected: ArrowLeftRight,
+  weight_threshold_coffre: Vault,
+  new_order: ShoppingBag,
+  stock_alert: AlertTriangle,
+};
+
+const MAX_CARDS = 3;
+
+/** The notifications the back-end service addresses to the current store. */
+export function NetworkNotifications() {
+  const { currentStore, currentUser } = useStoreUser();
+  const navigate = useNavigate();
+  const [onScreen, setOnScreen] = useState<ShownNotification[]>([]);
+  const storeId = currentStore?.id;
+  const userRef = useRef(currentUser);
+  userRef.current = currentUser;
+
+  useEffect(() => {
+    if (!storeId) return;
+    let live = true;
+    const poll = async () => {
+      try {
+        const list = await api.entities.Notification.filter({ store_id: storeId });
+        if (!live) return;
+        const retained = retainNotifications(list, readIdList(DISMISSED_NOTIFICATIONS_KEY), userRef.current);
+        setOnScreen((cur) => mergeOnScreen(cur, retained));
+      } catch {
+        /* the cards stay; tried again at the next interval */
+      }
+    };
+    void poll();
+    const timer = setInterval(() => void poll(), 60_000);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [storeId]);
+
+  const dismiss = (n: ShownNotification) => {
+    addToIdList(DISMISSED_NOTIFICATIONS_KEY, n.id);
+    setOnScreen((cur) => cur.filter((x) => x.id !== n.id));
+    api.raw.patch(`/notifications/${encodeURIComponent(n.id)}/read`, {}).catch(() => undefined);
+  };
+
+  const act = (n: ShownNotification) => {
+    dismiss(n);
+    const target = n.target || '/';
+    if (openKind(target) === 'window') window.open(target, '_blank', 'noopener,noreferrer');
+    else navigate(target);
+  };
+
+  return (
+    <>
+      {onScreen.slice(0, MAX_CARDS).map((n) => {
+        const kind = NOTIFICATION_TYPES[n.type!];
+        const Icon = TYPE_ICONS[n.type!] ?? Bell;
+        return (
+          <div key={n.id} className={clsx('notice-card-lite', `notice-${kind.tone}`)} role="status" data-type={n.type}>
+            <div className="notice-head">
+              <Icon size={16} aria-hidden />
+              <span className="notice-heading">{kind.heading}</span>
+              <button type="button" className="notice-close" aria-label="Fermer" onClick={() => dismiss(n)}>
+                <X size={14} />
+              </button>
+            </div>
+            {n.title && <div className="notice-title">{n.title}</div>}
+            {n.message && <div className="notice-message notice-message-scroll">{n.message}</div>}
+            {n.target && (
+              <div className="notice-actions">
+                <button type="button" className="notice-action" onClick={() => act(n)}>
+                  {n.type === 'new_order' ? 'Voir la commande' : 'Ouvrir'}
+                </button>
+              </div>
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/** The network transfers still to be executed that the user has not seen yet. */
+export function PendingTransfersCard({ query }: { query?: NetworkPendingTransfersResult | null }) {
+  const navigate = useNavigate();
+  const seen = useRef<Set<string> | null>(null);
+  if (seen.current === null) seen.current = readSeenNetworkTransfers();
+  const items = query?.items ?? [];
+  const idsKey = items.map((i) => String(i.id)).sort().join('|');
+  const [hiddenFor, setHiddenFor] = useState<string | null>(null);
+
+  const listed = useMemo(() => {
+    const pending = new Set(items.map((i) => String(i.id)));
+    seen.current = new Set([...seen.current!].filter((id) => pending.has(id)));
+    return items.filter((i) => !seen.current!.has(String(i.id)));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [idsKey]);
+
+  if (!query || listed.length === 0 || hiddenFor === idsKey) return null;
+
+  const markSeen = () => {
+    for (const i of listed) seen.current!.add(String(i.id));
+    saveSeenNetworkTransfers(seen.current!);
+    setHiddenFor(idsKey);
+  };
+  const t = transferCardTexts(listed);
+  return (
+    <div className="notice-card-lite notice-blue" role="status" data-type="virements">
+      <div className="notice-head">
+        <Landmark size={16} aria-hidden />
+        <span className="notice-heading">Virements en attente</span>
+        <button type="button" className="notice-close" aria-label="Fermer" onClick={markSeen}>
+          <X size={14} />
+        </button>
+      </div>
+      <div className="notice-message">{t.line}</div>
+      <div className="notice-pills">
+        {t.standard && <span className={clsx('pill', STANDARD_TRANSFER_BADGE_CLASS)}>{t.standard}</span>}
+        {t.instant && <span className={clsx('pill', INSTANT_TRANSFER_BADGE_CLASS)}>{t.instant}</span>}
+      </div>
+      <div className="notice-actions">
+        <button
+          type="button"
+          className="notice-action"
+          onClick={() => {
+            markSeen();
+            navigate(`${pageUrl('GroupDashboard')}?tab=virements`);
+          }}
+        >
+          Voir les virements du réseau
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The stack of notice cards at the lower right of every signed-in page. */
+export function LayoutNotices({ pendingTransfers }: { pendingTransfers?: NetworkPendingTransfersResult | null }) {
+  return (
+    <div className="notice-stack" aria-label="Notifications">
+      <PendingTransfersCard query={pendingTransfers ?? null} />
+      <NetworkNotifications />
+      <AppointmentReminders inline />
+    </div>
+  );
+}

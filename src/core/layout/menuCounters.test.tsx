@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
+import type { User } from '../types.ts';
+import { counterRuns, newAppointmentsCount, pendingHrCount, preparedSlipsCount, transferInboxCount, transferPills } from './menuCounters.ts';
+import { MenuBadges, MenuItemLink } from './SidebarMenu.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const user = (u: Partial<User>): User => ({ id: 'u', email: 'u@x.fr', role: 'user', ...u });
+const store = { id: 's1' };
+
+describe('counts of the menu', () => {
+  test.each([
+    [{ count: 7 }, '5', 2],
+    [{ count: 7 }, '9', 0],
+    [{ count: 7 }, null, 7],
+    [{}, null, 0],
+    [{ count: 7 }, 'abc', null],
+  ])('upcoming %o with %s seen gives %s', (answer, stored, expected) => {
+    expect(newAppointmentsCount(answer, stored)).toBe(expected);
+  });
+
+  test('slips, HR requests and the transfer inbox', () => {
+    expect(preparedSlipsCount([{ statut: 'prepare' }, { statut: 'expedie' }, { statut: 'prepare' }])).toBe(2);
+    expect(pendingHrCount([{ status: 'en_attente' }, { status: 'accepte' }], 'refused')).toBe(1);
+    expect(transferInboxCount({ to_accept: [1], to_receive: [1, 2], in_progress: [], incoming_pending: [1], other: [1] })).toBe(4);
+    expect(transferInboxCount(null)).toBe(0);
+  });
+
+  test('instant and standard pills of the pending transfers', () => {
+    expect(transferPills([{ id: 'a', instantane: true }, { id: 'b' }, { id: 'c', instantane: false }]).map((p) => [p.n, p.title])).toEqual([
+      [2, 'Virements en attente'],
+      [1, 'Virements instantanés en attente'],
+    ]);
+  });
+
+  test.each([
+    ['accountant', user({ role: 'comptable' }), [false, false, false, false]],
+    ['collaborator', user({}), [true, false, false, false]],
+    ['collaborator with fondeur', user({ gestion_modules: ['fondeur'] }), [true, true, false, false]],
+    ['store in a network', user({ store_in_network: true }), [true, false, false, true]],
+    ['administrator', user({ role: 'admin' }), [true, true, true, true]],
+  ])('who polls: %s', (_label, u, expected) => {
+    expect([counterRuns.appointments(u, store), counterRuns.slips(u, store), counterRuns.hrRequests(u), counterRuns.transferInbox(u, store)]).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('pills and long press', () => {
+  test('counts above nine show "9+" and a pill of 0 is not drawn', () => {
+    const { container, rerender } = render(
+      <MenuBadges badges={[{ n: 12, cls: 'a', title: 'Douze' }, { n: 0, cls: 'b', title: 'Zéro' }]} />,
+    );
+    expect([...container.querySelectorAll('.pill')].map((p) => [p.textContent, p.getAttribute('title')])).toEqual([['9+', 'Douze']]);
+    rerender(<MenuBadges badges={[{ n: 0, cls: 'b', title: 'Zéro' }]} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  function renderEntry(path: string, onPeek = vi.fn()) {
+    render(
+      <MemoryRouter initialEntries={['/Stock']}>
+        <Routes>
+          <Route path="*" element={<MenuItemLink entry={{ name: 'Entrée', path }} currentPageName="Stock" onPeek={onPeek} />} />
+        </Routes>
+        <Routes>
+          <Route path="/Planning" element={<p>page planning</p>} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    return { onPeek, link: screen.getByRole('link', { name: 'Entrée' }) };
+  }
+
+  test('a 500 ms press opens the peek and swallows the click; a short press follows the link', () => {
+    vi.useFakeTimers();
+    const { onPeek, link } = renderEntry('Planning');
+    expect(link.getAttribute('title')).toBe('Entrée : clic long pour une consultation rapide sans quitter la page');
+    fireEvent.pointerDown(link);
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(link);
+    fireEvent.click(link);
+    expect(onPeek).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('page planning')).toBeNull();
+
+    fireEvent.pointerDown(link);
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.pointerUp(link);
+    fireEvent.click(link);
+    act(() => vi.advanceTimersByTime(500));
+    expect(onPeek).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('page planning')).toBeTruthy();
+  });
+
+  test('leaving the entry cancels the peek; "Mon agence" offers none', () => {
+    vi.useFakeTimers();
+    const { onPeek, link } = renderEntry('Planning');
+    fireEvent.pointerDown(link);
+    fireEvent.pointerLeave(link);
+    act(() => vi.advanceTimersByTime(600));
+    expect(onPeek).not.toHaveBeenCalled();
+    cleanup();
+    const other = renderEntry('MonAgence');
+    expect(other.link.getAttribute('title')).toBeNull();
+    fireEvent.pointerDown(other.link);
+    act(() => vi.advanceTimersByTime(600));
+    expect(other.onPeek).not.toHaveBeenCalled();
+  });
+});

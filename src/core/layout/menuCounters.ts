@@ -1,0 +1,242 @@
+import { useEffect, useState } from 'react';
+import { api } from '../api.ts';
+import { ApiError } from '../apiRequest.ts';
+import type { Store, User } from '../types.ts';
+import {
+  INSTANT_TRANSFER_BADGE_CLASS,
+  STANDARD_TRANSFER_BADGE_CLASS,
+  useNetworkPendingTransfers,
+  type NetworkPendingTransfersResult,
+  type TransferItem,
+} from '../transfers.ts';
+
+/** One coloured pill of a menu entry or group. */
+export interface Pill {
+  n: number;
+  cls: string;
+  title: string;
+}
+
+export const seenAppointmentsKey = (storeId: string) => `rdv_seen_count_${storeId}`;
+export const slipsRefusedKey = (storeId: string, userId: string) => `kestova:bordereaux-403:${storeId}:${userId}`;
+
+const isAdmin = (u: User | null) => u?.role === 'admin' || u?.role === 'super_admin';
+const notAccountantWithStore = (u: User | null, s: Store | null) => !!u && u.role !== 'comptable' && !!s?.id;
+
+/** Who runs each poller of the menu. */
+export const counterRuns = {
+  appointments: (u: User | null, s: Store | null) => notAccountantWithStore(u, s),
+  slips: (u: User | null, s: Store | null) =>
+    notAccountantWithStore(u, s) &&
+    (isAdmin(u) || u!.is_store_admin === true || (u!.networks ?? []).length > 0 || (u!.gestion_modules ?? []).includes('fondeur')),
+  hrRequests: (u: User | null) => isAdmin(u) || !!u?.networks?.some((n) => n.role === 'network_admin'),
+  transferInbox: (u: User | null, s: Store | null) =>
+    notAccountantWithStore(u, s) &&
+    (isAdmin(u) ||
+      (u!.additional_store_ids ?? []).length > 0 ||
+      (u!.networks ?? []).length > 0 ||
+      u!.store_in_network === true ||
+      u!.storeInNetwork === true),
+  pendingTransfers: (u: User | null, s: Store | null) => notAccountantWithStore(u, s),
+};
+
+/** New upcoming appointments: the server's count minus the count last seen; null when the seen value is unreadable. */
+export function newAppointmentsCount(answer: unknown, stored: string | null): number | null {
+  const count = Number((answer as { count?: unknown } | null)?.count ?? 0) || 0;
+  let seen = 0;
+  if (stored !== null) {
+    seen = Number.parseInt(stored, 10);
+    if (!Number.isFinite(seen)) return null;
+  }
+  return Math.max(0, count - seen);
+}
+
+export function preparedSlipsCount(slips: unknown): number {
+  return Array.isArray(slips) ? slips.filter((s) => s?.statut === 'prepare').length : 0;
+}
+
+export function pendingHrCount(leaves: unknown, advances: unknown): number {
+  const pending = (l: unknown) => (Array.isArray(l) ? l.filter((r) => r?.status === 'en_attente').length : 0);
+  return pending(leaves) + pending(advances);
+}
+
+export function transferInboxCount(answer: unknown): number {
+  const a = (answer ?? {}) as Record<string, unknown>;
+  return ['to_accept', 'to_receive', 'in_progress', 'incoming_pending'].reduce(
+    (n, k) => n + (Array.isArray(a[k]) ? (a[k] as unknown[]).length : 0),
+    0,
+  );
+}
+
+export function transferPills(items: TransferItem[]): Pill[] {
+  const instant = items.filter((i) => i.instantane === true).length;
+  return [
+    { n: items.length - instant, cls: STANDARD_TRANSFER_BADGE_CLASS, title: 'Virements en attente' },
+    { n: instant, cls: INSTANT_TRANSFER_BADGE_CLASS, title: 'Virements instantanés en attente' },
+  ];
+}
+
+function sessionGet(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+function sessionSet(key: string, value: string): void {
+  try {
+    sessionStorage.setItem(key, value);
+  } catch {
+    /* session storage unusable: skipped */
+  }
+}
+function localGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+function localSet(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Runs `poll` at once and then every `ms` while `enabled`; a poll may return false to stop. */
+function usePoller(enabled: boolean, ms: number, poll: () => Promise<boolean | void>, deps: unknown[]): void {
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const run = async () => {
+      try {
+        const keepOn = await poll();
+        if (keepOn === false && timer) clearInterval(timer);
+      } catch {
+        /* a failed poll keeps the last count */
+      }
+    };
+    void run();
+    timer = setInterval(() => live && void run(), ms);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [enabled, ...deps]);
+}
+
+export interface MenuCounters {
+  appointments: number;
+  slips: number;
+  hrRequests: number;
+  transferInbox: number;
+  watchedStores: Store[];
+  pending: NetworkPendingTransfersResult;
+  /** Pills of the "Virements" entry (current store). */
+  currentStorePills: Pill[];
+  /** Pills of "Vue Groupe" and the "Réseau" header (all watched stores; none with one store). */
+  networkPills: Pill[];
+}
+
+/** The counters of the menu, each fed by its poller of the back-end service. */
+export function useMenuCounters(user: User | null, store: Store | null, switchableStores: Store[], currentPageName: string): MenuCounters {
+  const storeId = store?.id ?? '';
+  const role = user?.role ?? '';
+  const userId = user?.id ?? '';
+  const [appointments, setAppointments] = useState(0);
+  const [slips, setSlips] = useState(0);
+  const [hrRequests, setHr] = useState(0);
+  const [transferInbox, setInbox] = useState(0);
+
+  usePoller(
+    counterRuns.appointments(user, store),
+    30_000,
+    async () => {
+      const answer = await api.raw.get('/appointments/upcoming-count');
+      const n = newAppointmentsCount(answer, localGet(seenAppointmentsKey(storeId)));
+      if (n !== null) setAppointments(n);
+    },
+    [storeId, role],
+  );
+
+  // Opening the planning page marks the upcoming appointments as seen.
+  const onPlanning = currentPageName === 'Planning' && counterRuns.appointments(user, store);
+  useEffect(() => {
+    if (!onPlanning) return;
+    let live = true;
+    api.raw
+      .get('/appointments/upcoming-count')
+      .then((answer: unknown) => {
+        if (!live) return;
+        const count = Number((answer as { count?: unknown } | null)?.count ?? 0) || 0;
+        localSet(seenAppointmentsKey(storeId), String(count));
+        setAppointments(0);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [onPlanning, storeId, role]);
+
+  const refusedKey = slipsRefusedKey(storeId, userId);
+  usePoller(
+    counterRuns.slips(user, store) && !sessionGet(refusedKey),
+    60_000,
+    async () => {
+      if (sessionGet(refusedKey)) return false;
+      try {
+        const list = await api.entities.Bordereau.filter({ store_id: storeId });
+        setSlips(preparedSlipsCount(list));
+      } catch (err) {
+        if (err instanceof ApiError && err.status === 403) {
+          sessionSet(refusedKey, '1');
+          return false;
+        }
+      }
+    },
+    [storeId, role, userId],
+  );
+
+  usePoller(
+    counterRuns.hrRequests(user),
+    60_000,
+    async () => {
+      const [leaves, advances] = await Promise.all([
+        api.raw.get('/hr-requests/leaves').catch(() => []),
+        api.raw.get('/hr-requests/advances').catch(() => []),
+      ]);
+      setHr(pendingHrCount(leaves, advances));
+    },
+    [storeId, role],
+  );
+
+  usePoller(
+    counterRuns.transferInbox(user, store),
+    60_000,
+    async () => setInbox(transferInboxCount(await api.raw.get('/transfers/inbox'))),
+    [storeId, role],
+  );
+
+  const watchedStores = switchableStores.length > 0 ? switchableStores : store ? [store] : [];
+  const pending = useNetworkPendingTransfers(watchedStores, {
+    enabled: counterRuns.pendingTransfers(user, store),
+    refetchInterval: role === 'admin' || role === 'super_admin' ? 120_000 : 300_000,
+  });
+  const own = pending.byStore.find((r) => r.store.id === storeId)?.items ?? [];
+  const many = watchedStores.length > 1;
+
+  return {
+    appointments,
+    slips,
+    hrRequests,
+    transferInbox,
+    watchedStores,
+    pending,
+    currentStorePills: transferPills(own),
+    networkPills: many ? transferPills(pending.items) : [],
+  };
+}
