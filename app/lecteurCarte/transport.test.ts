@@ -198,7 +198,8 @@ describe('card-reader bridge: origin guard', () => {
     const handlers = new Map<string, BridgeHandler>();
     const bridge: BridgeRegistry = { handle: (c, h) => { handlers.set(c, h); }, removeHandler: (c) => { handlers.delete(c); } };
     const { t, programmes } = monter({ chemin: null });
-    enregistrerIpcLecteurCarte(bridge, ['https://crm.kestova.fr/app', 'http://127.0.0.1:8087', 'pas une adresse'], t);
+    const trusted = ['https://crm.kestova.fr/app', 'pas une adresse'];
+    enregistrerIpcLecteurCarte(bridge, trusted, t);
     expect([...handlers.keys()]).toEqual(['carteLecteurs', 'carteConnecter', 'carteApdu', 'carteDeconnecter']);
     const refus = { ok: false, code: 'origine', erreur: 'page non autorisee' };
     for (const origin of ['https://crm.kestova.fr.evil.example', 'http://crm.kestova.fr', 'http://127.0.0.1:8088', 'null', '']) {
@@ -206,6 +207,9 @@ describe('card-reader bridge: origin guard', () => {
     }
     await expect(handlers.get('carteApdu')!({ origin: 'https://evil.example' }, '00A4040C')).resolves.toEqual(refus);
     await expect(handlers.get('carteLecteurs')!({ origin: 'https://crm.kestova.fr' })).resolves.toMatchObject({ code: 'absent' });
+    // The offline copy's origin is trusted once it joins the live list.
+    await expect(handlers.get('carteConnecter')!({ origin: 'http://127.0.0.1:8087' }, '')).resolves.toEqual(refus);
+    trusted.push('http://127.0.0.1:8087');
     await expect(handlers.get('carteConnecter')!({ origin: 'http://127.0.0.1:8087' }, '')).resolves.toMatchObject({ erreur: 'lecteur non precise' });
     expect(programmes).toHaveLength(0);
   });

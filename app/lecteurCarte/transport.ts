@@ -232,7 +232,7 @@ export function arreterLecteurCarte(): void {
 }
 
 /** The set of origins of the trusted addresses; an address that does not parse is dropped. */
-export function originesDeConfiance(adresses: string[]): Set<string> {
+export function originesDeConfiance(adresses: readonly string[]): Set<string> {
   const origines = new Set<string>();
   for (const a of adresses) {
     try {
@@ -249,11 +249,20 @@ export function origineAutorisee(origines: Set<string>, sender: BridgeSender): b
 
 export const CANAUX_CARTE = ['carteLecteurs', 'carteConnecter', 'carteApdu', 'carteDeconnecter'] as const;
 
-/** Registers the card methods of the bridge, each behind the origin guard. */
-export function enregistrerIpcLecteurCarte(bridge: BridgeRegistry, adresses: string[], t: TransportLecteurCarte = transport): void {
-  const origines = originesDeConfiance(adresses);
+/**
+ * Registers the card methods of the bridge, each behind the origin guard. The
+ * list of trusted addresses is read at each call: the offline copy's origin
+ * joins it only while the shell serves the copy.
+ */
+export function enregistrerIpcLecteurCarte(bridge: BridgeRegistry, adresses: readonly string[], t: TransportLecteurCarte = transport): void {
+  let vues: string[] = [];
+  let origines = new Set<string>();
   const garde = (op: (...args: unknown[]) => Promise<ReponseLecteur>) =>
     async (sender: BridgeSender, ...args: unknown[]): Promise<ReponseLecteur> => {
+      if (vues.length !== adresses.length || vues.some((a, i) => a !== adresses[i])) {
+        vues = [...adresses];
+        origines = originesDeConfiance(vues);
+      }
       if (!origineAutorisee(origines, sender)) return echec('origine', 'page non autorisee');
       return op(...args);
     };

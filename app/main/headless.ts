@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HeadlessPlatform } from '../platform/headless';
 import { APP_VERSION, loadShellSettings } from './config';
+import { createDevices } from './devices';
 import { KestovaShell } from './shell';
 
 /** Starts the shell on a machine without the desktop framework. */
@@ -14,7 +15,8 @@ const platform = new HeadlessPlatform({
   remoteDebugging: process.env.KESTOVA_REMOTE_DEBUGGING === '1',
   headed: process.env.KESTOVA_HEADED === '1',
 });
-const shell = new KestovaShell(platform, { ...settings, userDataDir });
+const devices = createDevices(platform, () => shell);
+const shell: KestovaShell = new KestovaShell(platform, { ...settings, userDataDir }, devices.hooks);
 shell.start().catch((err) => {
   console.error('[App] Démarrage impossible:', (err as Error).message);
   process.exit(1);

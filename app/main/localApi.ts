@@ -6,8 +6,8 @@ import { handleMirror, type MirrorContext } from './offlineMirror';
 import type { LocalDBHandle } from '../LocalDatabaseModule';
 
 export const LOCAL_SECRET_HEADER = 'x-kestova-local-secret';
-/** Routes that any local caller may reach without the launch secret. */
-export const OPEN_PATHS = ['/status'];
+/** Routes that any local caller may reach without the launch secret (the scanner bridge of the workstation polls the list). */
+export const OPEN_PATHS = ['/status', '/scanners'];
 
 export interface DeviceHooks {
   performScan(options: Record<string, unknown>): Promise<unknown>;

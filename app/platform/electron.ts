@@ -6,9 +6,9 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
 import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
-import { STATUS_EVENT } from './bridgeScript';
+import { BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
 import type {
-  BridgeHandler, BridgeRegistry, ContextMenuInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
+  BridgeHandler, BridgeRegistry, BridgeSender, ContextMenuInfo, PrintSettings, PrinterInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
   ShellTray, ShellUpdater, ShellWindow, UpdaterEvents, UpdaterSettings, WindowOptions,
 } from './types';
 
@@ -45,17 +45,31 @@ class SafeStorageSecrets implements SecretStore {
   }
 }
 
+function senderOf(event: IpcMainInvokeEvent | IpcMainEvent): BridgeSender {
+  // The frame that sent the message, else the page that holds it.
+  const url = event.senderFrame?.url || event.sender.getURL();
+  const win = BrowserWindow.fromWebContents(event.sender);
+  return { origin: originOfUrl(url), windowId: win?.id, url, window: win ? new ElectronWindow(win) : undefined };
+}
+
+const ONE_WAY = new Set<string>(BRIDGE_SENDS);
+
 class IpcRegistry implements BridgeRegistry {
   handle(channel: string, handler: BridgeHandler): void {
+    if (ONE_WAY.has(channel)) {
+      ipcMain.removeAllListeners(channel);
+      ipcMain.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
+        try { void Promise.resolve(handler(senderOf(event), ...args)).catch(() => undefined); } catch { /* one-way: no answer */ }
+      });
+      return;
+    }
     ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) =>
-      handler({
-        origin: originOfUrl(event.senderFrame?.url),
-        windowId: BrowserWindow.fromWebContents(event.sender)?.id,
-        url: event.senderFrame?.url,
-      }, ...args));
+    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => handler(senderOf(event), ...args));
   }
-  removeHandler(channel: string): void { ipcMain.removeHandler(channel); }
+  removeHandler(channel: string): void {
+    if (ONE_WAY.has(channel)) ipcMain.removeAllListeners(channel);
+    else ipcMain.removeHandler(channel);
+  }
 }
 
 function toMenu(items: MenuItemSpec[]): MenuItemConstructorOptions[] {
@@ -115,6 +129,30 @@ class ElectronWindow implements ShellWindow {
     this.win.webContents.on('before-input-event', (_e, i) => h({ type: i.type, key: i.key, control: i.control, meta: i.meta, shift: i.shift }));
   }
   toggleDevTools() { this.win.webContents.toggleDevTools(); }
+  print(settings: PrintSettings): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.win.webContents.print(
+        { silent: settings.silent, printBackground: settings.printBackground, ...(settings.deviceName ? { deviceName: settings.deviceName } : {}) },
+        (success, failureReason) => (success ? resolve() : reject(new Error(failureReason ?? ''))),
+      );
+    });
+  }
+  async getPrinters(): Promise<PrinterInfo[]> {
+    const list = await this.win.webContents.getPrintersAsync();
+    return list.map((p) => {
+      const extra = p as Electron.PrinterInfo & { isDefault?: boolean; status?: unknown };
+      const options = (p.options ?? {}) as Record<string, string>;
+      return {
+        name: p.name,
+        displayName: p.displayName || p.name,
+        isDefault: Boolean(extra.isDefault ?? options['is-default'] === 'true'),
+        status: extra.status ?? options['printer-state'] ?? 0,
+      };
+    });
+  }
+  isFocused() { return this.win.isFocused(); }
+  blur() { this.win.blur(); }
+  focusPage() { this.win.webContents.focus(); }
 }
 
 const EXTERNAL = new Set(['http:', 'https:', 'mailto:', 'tel:']);

@@ -8,8 +8,10 @@ import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
 import { BRIDGE_METHODS, BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
+import { listCupsPrinters, printPdfWithLp } from './cups';
 import { HeadlessUpdater } from './headlessUpdater';
 import type {
+  PrintSettings, PrinterInfo,
   BridgeHandler, BridgeRegistry, ContextMenuInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
   ShellTray, ShellUpdater, ShellWindow, UpdaterEvents, UpdaterSettings, WindowOptions,
 } from './types';
@@ -24,6 +26,8 @@ export interface HeadlessOptions {
   remoteDebugging?: boolean;
   /** Shows the browser windows instead of running them headless. */
   headed?: boolean;
+  /** Ends the process at quit (default); tests keep it running. */
+  exitProcess?: boolean;
 }
 
 /** Protected storage of the headless adapter: a file readable by the user alone. */
@@ -113,6 +117,8 @@ export class HeadlessPlatform implements Platform {
   private readonly lockPath: string;
   private quitRequests = 0;
   private exiting = false;
+  /** Set once the quit went through (tests that keep the process). */
+  exited = false;
   private bridgeGeneration = 0;
   private downloadHandlers = new Map<string, (d: ShellDownload) => void>();
 
@@ -194,7 +200,8 @@ export class HeadlessPlatform implements Platform {
     if (this.restartRequested) console.log('[App] Redémarrage après la mise à jour');
     try { await this.context?.close(); } catch { /* already gone */ }
     try { this.lockServer?.close(); fs.unlinkSync(`${this.lockPath}.pid`); } catch { /* ignore */ }
-    process.exit(code);
+    this.exited = true;
+    if (this.opts.exitProcess !== false) process.exit(code);
   }
 
   windowClosed(w: HeadlessWindow): void {
@@ -238,10 +245,10 @@ export class HeadlessPlatform implements Platform {
 })();`;
   }
 
-  async dispatch(channel: string, origin: string, windowId: number, args: unknown[], url?: string): Promise<unknown> {
+  async dispatch(channel: string, origin: string, windowId: number, args: unknown[], url?: string, window?: ShellWindow): Promise<unknown> {
     const h = this.bridge.handlers.get(channel);
     if (!h) throw new Error(`Aucun gestionnaire pour ${channel}`);
-    return h({ origin, windowId, url }, ...(Array.isArray(args) ? args : []));
+    return h({ origin, windowId, url, window }, ...(Array.isArray(args) ? args : []));
   }
 
   createTray(svg: string, tooltip: string): ShellTray {
@@ -353,7 +360,7 @@ class HeadlessWindow implements ShellWindow {
         let origin = 'null';
         const url = source.frame.url();
         try { origin = new URL(url).origin; } catch { /* opaque */ }
-        return this.platform.dispatch(String(channel), origin, this.id, args, url);
+        return this.platform.dispatch(String(channel), origin, this.id, args, url, this);
       });
       await page.addInitScript(this.platform.bridgeInitScript(this.id));
     }
@@ -478,4 +485,23 @@ class HeadlessWindow implements ShellWindow {
   popupMenu(items: MenuItemSpec[]): void { console.log(`[Menu] ${items.filter((i) => i.label).map((i) => i.label).join(' | ')}`); }
   onKeyDown(_h: (input: KeyInput) => void): void { /* no keyboard headless */ }
   toggleDevTools(): void { /* no developer tools headless */ }
+
+  /** Printing goes through CUPS: the page is rendered to PDF by Chromium, then given to `lp`. */
+  async print(settings: PrintSettings): Promise<void> {
+    const page = await this.ready;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-print-'));
+    const file = path.join(dir, 'document.pdf');
+    try {
+      await page.pdf({ path: file, format: 'A4', printBackground: settings.printBackground, preferCSSPageSize: true });
+      const job = await printPdfWithLp(file, settings.deviceName, this.options.title);
+      console.log(`[Print] ${job}`);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  getPrinters(): Promise<PrinterInfo[]> { return listCupsPrinters(); }
+  isFocused(): boolean { return !this.destroyed; }
+  blur(): void { /* no focus headless */ }
+  focusPage(): void { void this.page?.bringToFront().catch(() => undefined); }
 }

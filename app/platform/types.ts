@@ -15,6 +15,24 @@ export interface BridgeSender {
   windowId?: number;
   /** Full address of the calling page, when known (the shell's local page has the opaque origin). */
   url?: string;
+  /** The shell window of the calling page, when known. */
+  window?: ShellWindow;
+}
+
+/** Settings of a print of a window's page. */
+export interface PrintSettings {
+  silent: boolean;
+  printBackground: boolean;
+  /** The system's default printer when absent. */
+  deviceName?: string;
+}
+
+/** A printer as the runtime reports it. */
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  isDefault: boolean;
+  status: unknown;
 }
 
 export type BridgeHandler = (sender: BridgeSender, ...args: any[]) => unknown | Promise<unknown>;
@@ -130,6 +148,14 @@ export interface ShellWindow {
   popupMenu(items: MenuItemSpec[]): void;
   onKeyDown(handler: (input: KeyInput) => void): void;
   toggleDevTools(): void;
+  /** Prints the page; rejects with the runtime's reason (possibly empty) when it fails or is cancelled. */
+  print?(settings: PrintSettings): Promise<void>;
+  /** The printers the runtime knows, asked through this window's page. */
+  getPrinters?(): Promise<PrinterInfo[]>;
+  isFocused?(): boolean;
+  blur?(): void;
+  /** Gives the keyboard focus to the page inside the window. */
+  focusPage?(): void;
 }
 
 export interface MenuItemSpec {
