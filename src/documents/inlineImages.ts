@@ -1,0 +1,36 @@
+import { API_BASE } from '../core/config.ts';
+import { TOKEN_KEY } from '../core/session.ts';
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result));
+    r.onerror = () => reject(r.error ?? new Error('lecture impossible'));
+    r.readAsDataURL(blob);
+  });
+}
+
+/**
+ * Makes every image of the document self-contained: its source is fetched
+ * (with the user's token when it lies on the back-end service) and replaced
+ * by a data address; an image that cannot be fetched is removed. Never raises.
+ */
+export async function inlineDocumentImages(doc: Document): Promise<void> {
+  const images = Array.from(doc.querySelectorAll('img'));
+  await Promise.all(images.map(async (img) => {
+    const src = img.getAttribute('src');
+    if (!src || src.startsWith('data:')) return;
+    try {
+      const headers: Record<string, string> = {};
+      let token: string | null = null;
+      try { token = localStorage.getItem(TOKEN_KEY); } catch { token = null; }
+      if (token && src.startsWith(API_BASE)) headers.Authorization = `Bearer ${token}`;
+      const res = await fetch(src, { credentials: 'include', headers });
+      const blob = res.ok ? await res.blob() : null;
+      if (!blob || blob.size === 0) throw new Error('image vide');
+      img.setAttribute('src', await readAsDataUrl(blob));
+    } catch {
+      img.remove();
+    }
+  }));
+}

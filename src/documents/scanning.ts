@@ -1,0 +1,53 @@
+/** Scanners of the workstation as the page sees them, and the French messages of camera failures. */
+import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, fetchLocal, isDesktopShell } from '../pricing/devices.ts';
+
+export interface LocalScanner {
+  id?: string;
+  name?: string;
+  service_url: string;
+}
+
+/** The scanners of the shell and of the scanner bridge, without duplicates. */
+export async function listLocalScanners(): Promise<LocalScanner[]> {
+  const bases = [LOCAL_SHELL_URL, SCANNER_BRIDGE_URL];
+  const answers = await Promise.all(bases.map((base) => fetchLocal<{ scanners?: unknown }>('/scanners', {}, 15_000, base)));
+  const seen = new Set<string>();
+  const out: LocalScanner[] = [];
+  answers.forEach((answer, i) => {
+    const list = answer && Array.isArray(answer.scanners) ? answer.scanners : [];
+    for (const s of list) {
+      if (!s || typeof s !== 'object') continue;
+      const id = typeof (s as any).id === 'string' ? (s as any).id : undefined;
+      const name = typeof (s as any).name === 'string' ? (s as any).name : undefined;
+      const key = (name || id || '').toLowerCase();
+      if (!key || seen.has(key)) continue;
+      seen.add(key);
+      out.push({ ...(s as object), id, name, service_url: bases[i] });
+    }
+  });
+  return out;
+}
+
+export function cameraErrorMessage(error: unknown): string {
+  const name = error && typeof error === 'object' ? String((error as { name?: unknown }).name ?? '') : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'PermissionDeniedError':
+      return isDesktopShell()
+        ? "L'accès à la caméra est refusé. Autorisez Kestova dans les réglages de confidentialité du système (Caméra), puis relancez l'application."
+        : "L'accès à la caméra est refusé. Autorisez la caméra pour ce site dans les permissions du navigateur (icône à gauche de l'adresse), puis rechargez la page.";
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+      return 'Aucune caméra détectée sur ce poste.';
+    case 'NotReadableError':
+    case 'TrackStartError':
+      return 'La caméra est utilisée par une autre application. Fermez-la puis réessayez.';
+    case 'OverconstrainedError':
+    case 'ConstraintNotSatisfiedError':
+      return "La caméra enregistrée pour ce poste n'est plus disponible. Choisissez-en une autre dans Réglages > Périphériques.";
+    case 'SecurityError':
+      return "L'accès à la caméra est bloqué par la configuration du navigateur.";
+    default:
+      return "Impossible d'accéder à la caméra.";
+  }
+}
