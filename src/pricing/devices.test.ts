@@ -135,11 +135,11 @@ describe('printing pipeline', () => {
   it('in an older shell with a printer saved, prints silently through the local API', async () => {
     setUserAgent('Chrome/140 kestova/1.14.3');
     win.Scanner = { localApiSecret: 'k' };
-    const fetchMock = vi.fn(async () => jsonAnswer({ success: true }));
+    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => jsonAnswer({ success: true }));
     vi.stubGlobal('fetch', fetchMock);
     savePosteDeviceSettings({ printers: { default: 'Bureau' } });
     await expect(printDocument('<p>Facture</p>', 'facture')).resolves.toBe('poste');
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(`${LOCAL_SHELL_URL}/print`);
     expect(JSON.parse(String(init.body))).toMatchObject({ silent: true, deviceName: 'Bureau' });
   });
