@@ -115,6 +115,10 @@ describe('printing pipeline', () => {
     expect(out).toMatch(/Contrat<\/div><style>@media print[\s\S]*size: A4; margin: 10mm[\s\S]*<\/style><\/body><\/html>$/);
   });
 
+  it('counts a message with "cancel" or "annul" in any case as a cancellation', () => {
+    expect(['Print job CANCELED', 'Impression annulée', 'Printer not found'].map((m) => isPrintCancelled(new Error(m)))).toEqual([true, true, false]);
+  });
+
   it.each([
     ['a success', async () => ({ success: true }), 'poste', false],
     ['a cancellation', async () => { throw new Error('Print job canceled'); }, 'cancelled', false],
@@ -122,11 +126,10 @@ describe('printing pipeline', () => {
     ['another failure', async () => { throw new Error('Printer not found'); }, 'failed', true],
   ])('in a recent shell, %s of the bridge print gives %s', async (_l, print, outcome, alerted) => {
     setUserAgent('Chrome/140 kestova/1.14.14');
-    const bridgePrint = vi.fn(print);
+    const bridgePrint = vi.fn((job: unknown) => { void job; return print(); });
     win.Scanner = { print: bridgePrint };
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     savePosteDeviceSettings({ printers: { contrat: 'Comptoir' } });
-    expect(isPrintCancelled(new Error('Print job canceled'))).toBe(true);
     await expect(printDocument('<p>Contrat</p>', 'contrat')).resolves.toBe(outcome);
     expect(bridgePrint.mock.calls[0][0]).toMatchObject({ silent: true, deviceName: 'Comptoir' });
     expect(alert.mock.calls.map((c) => c[0])).toEqual(alerted ? [PRINT_FAILED_ALERT] : []);
