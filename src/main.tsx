@@ -10,6 +10,7 @@ import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.t
 import './ui/styles.css';
 
 installWindowGuards(window, document, pageMessageQueue);
+void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker());
 
 const queryClient = new QueryClient({
   defaultOptions: { queries: { staleTime: 30_000, retry: 1 } },

@@ -421,7 +421,10 @@ export class KestovaShell {
         console.log('[App] Pas de webapp embarquée, fallback panneau basique');
       }
       if (offlineCopy) {
-        await w.loadURL(offlineCopy).catch(() => w.loadFile(path.join(APP_DIR, 'index.html')).catch(() => undefined));
+        await w.loadURL(offlineCopy).catch((err) => {
+          console.log('[App] Copie hors ligne non affichée :', (err as Error).message);
+          return w.loadFile(path.join(APP_DIR, 'index.html')).catch(() => undefined);
+        });
       } else {
         await w.loadFile(path.join(APP_DIR, 'index.html')).catch(() => undefined);
       }

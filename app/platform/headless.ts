@@ -371,7 +371,8 @@ class HeadlessWindow implements ShellWindow {
       for (const h of this.navHandlers) {
         if (!h(url)) {
           console.log(`[Window] Navigation refusée : ${url}`);
-          return route.abort('blockedbyclient');
+          // A "204 No Content" answer leaves the page where it is, as a refused navigation should.
+          return route.fulfill({ status: 204, body: '' });
         }
       }
       return route.fallback();
@@ -428,7 +429,16 @@ class HeadlessWindow implements ShellWindow {
     try { normalised = new URL(url).toString(); } catch { /* passed as is */ }
     this.shellLoads.add(normalised);
     try {
-      await page.goto(url, { waitUntil: 'load', timeout: 30000 });
+      try {
+        await page.goto(url, { waitUntil: 'load', timeout: 30000 });
+      } catch (err) {
+        // After a failed load Chromium still moves to its error page; a load
+        // asked meanwhile is cut short by it and is simply asked again.
+        if (!/interrupted by another navigation to "chrome-error:/.test((err as Error).message)) throw err;
+        await page.waitForLoadState('load').catch(() => undefined);
+        this.shellLoads.add(normalised);
+        await page.goto(url, { waitUntil: 'load', timeout: 30000 });
+      }
     } finally {
       this.shellLoads.delete(normalised);
     }

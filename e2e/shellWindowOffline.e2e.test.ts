@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HeadlessPlatform } from '../app/platform/headless';
+import { KestovaShell } from '../app/main/shell';
+import { APP_VERSION, loadShellSettings } from '../app/main/config';
+import { freePort, tempDir, waitFor } from './shellHarness';
+
+const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
+let copyDir: string;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeAll(() => {
+  // The offline copy as the shell ships it: the built client with its service worker and manifest.
+  copyDir = path.join(tempDir('kestova-webapp-'), 'webapp');
+  const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--from', WEB_DIR, '--out', copyDir], { encoding: 'utf8' });
+  expect(r.status, r.stderr).toBe(0);
+  cleanups.push(() => fs.rmSync(path.dirname(copyDir), { recursive: true, force: true }));
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(1).reverse()) await c();
+});
+
+/** A shell whose online web client and back-end service are out of reach. */
+async function offlineShell() {
+  const root = tempDir('kestova-shellwin-');
+  const dead = `http://127.0.0.1:${await freePort()}`;
+  const webappPort = await freePort();
+  const localPort = await freePort();
+  const settings = {
+    ...loadShellSettings({
+      KESTOVA_API_URL: `${dead}/api`,
+      KESTOVA_LOCAL_API_PORT: String(localPort),
+      KESTOVA_WEBAPP_PORT: String(webappPort),
+      KESTOVA_WEBAPP_DIR: copyDir,
+      KESTOVA_AUTO_SYNC_MS: '60000',
+    }),
+    CRM_URL: dead,
+    CRM_DEFAULT_URL: dead,
+    userDataDir: path.join(root, 'user'),
+  };
+  const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false });
+  const shell = new KestovaShell(platform, settings);
+  cleanups.push(async () => {
+    await shell.localApi?.close();
+    await shell.offlineCopy.close();
+    await platform.context?.close();
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+  return { shell, platform, webappPort, localPort, offlineOrigin: `http://127.0.0.1:${webappPort}` };
+}
+
+const pageOf = (shell: KestovaShell) => (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+
+describe('main window without network', () => {
+  it('falls back once to the offline copy that the shell serves, and trusts it', async () => {
+    const { shell, offlineOrigin, localPort } = await offlineShell();
+    await shell.start();
+    const page = await pageOf(shell);
+    await waitFor('offline copy shown', () => new URL(page.url()).origin === offlineOrigin);
+    await page.waitForSelector('#root *');
+    expect(shell.online).toBe(false);
+    expect(shell.trusted).toContain(offlineOrigin);
+    expect(shell.offlineCopy.serving).toBe(true);
+
+    // The copy's page has the bridge with the launch secret, and the local API answers its origin.
+    const secret = await page.evaluate(() => (window as any).Scanner?.localApiSecret as string);
+    expect(secret.length).toBeGreaterThan(30);
+    const status = await page.evaluate(async (p) => (await fetch(`http://127.0.0.1:${p}/status`)).status, localPort);
+    expect(status).toBe(200);
+
+    // In-page navigation to a foreign origin is refused; the page stays on the copy.
+    await page.evaluate(() => { (window as any).__stays = true; });
+    const refused = page.waitForEvent('response', (r) => r.url().startsWith('http://example.invalid/'));
+    await page.evaluate(() => { location.href = 'http://example.invalid/phish'; });
+    expect((await refused).status()).toBe(204);
+    expect(await page.evaluate(() => (window as any).__stays)).toBe(true);
+    expect(new URL(page.url()).origin).toBe(offlineOrigin);
+  });
+
+  it('neither loads nor trusts the port when another program holds it', async () => {
+    const { shell, webappPort, localPort, offlineOrigin } = await offlineShell();
+    const intruder = http.createServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end('<h1>intrus</h1>'); });
+    await new Promise<void>((r) => intruder.listen(webappPort, '127.0.0.1', r));
+    cleanups.push(() => new Promise<void>((r) => intruder.close(() => r())));
+
+    await shell.start();
+    const page = await pageOf(shell);
+    await waitFor('local page shown', () => page.url().startsWith('file:') && page.url().endsWith('/app/index.html'));
+    expect(await page.content()).not.toContain('intrus');
+    expect(shell.trusted).not.toContain(offlineOrigin);
+    expect(shell.offlineCopy.serving).toBe(false);
+    const refused = await fetch(`http://127.0.0.1:${localPort}/status`, { headers: { Origin: offlineOrigin } });
+    expect(refused.status).toBe(403);
+  });
+});

@@ -1,0 +1,50 @@
+/**
+ * Registration of the web client's service worker ("/sw.js"). The page
+ * reloads when a new worker has taken over, so that it runs its new files.
+ */
+import { TOKEN_KEY } from './session.ts';
+
+export const SW_UPDATED = 'SW_UPDATED';
+
+interface SwWindow {
+  navigator: Navigator;
+  document: Document;
+  location: Location;
+  localStorage: Storage;
+  addEventListener: Window['addEventListener'];
+}
+
+export function registerServiceWorker(win: SwWindow = window, enabled = import.meta.env.PROD): void {
+  if (!enabled || !('serviceWorker' in win.navigator)) return;
+  const container = win.navigator.serviceWorker;
+  let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    win.location.reload();
+  };
+  const post = (message: string) => container.controller?.postMessage(message);
+
+  container.addEventListener('message', (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === SW_UPDATED) reload();
+  });
+
+  // Without a session nothing personal may stay in the worker's API cache.
+  const noSession = () => { try { return !win.localStorage.getItem(TOKEN_KEY); } catch { return false; } };
+  if (noSession()) post('clearApiCache');
+  win.addEventListener('storage', (e: StorageEvent) => { if (e.key === TOKEN_KEY && !e.newValue) post('clearApiCache'); });
+
+  const register = () => {
+    container.register('/sw.js').then((reg) => {
+      reg.addEventListener('updatefound', () => {
+        const worker = reg.installing;
+        if (!worker) return;
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated' && container.controller) reload();
+        });
+      });
+    }).catch(() => undefined);
+  };
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register);
+}
