@@ -28,6 +28,8 @@ export interface HeadlessOptions {
   headed?: boolean;
   /** Ends the process at quit (default); tests keep it running. */
   exitProcess?: boolean;
+  /** Further switches of the browser (the browser tests' fake camera). */
+  browserArgs?: string[];
 }
 
 /** Protected storage of the headless adapter: a file readable by the user alone. */
@@ -159,6 +161,7 @@ export class HeadlessPlatform implements Platform {
     const args = ['--disable-dev-shm-usage'];
     if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
     if (this.opts.remoteDebugging) args.push('--remote-debugging-port=0');
+    args.push(...(this.opts.browserArgs ?? []));
     this.context = await chromium.launchPersistentContext(path.join(this.userDataDir, 'kestova-browser-profile'), {
       executablePath,
       headless: !this.opts.headed,

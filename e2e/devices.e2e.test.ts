@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { HeadlessPlatform } from '../app/platform/headless';
+import { KestovaShell } from '../app/main/shell';
+import { createDevices } from '../app/main/devices';
+import { APP_VERSION, loadShellSettings } from '../app/main/config';
+import { startServer, type RunningServer } from '../server/app';
+import { freePort, tempDir, waitFor } from './shellHarness';
+import { PDF_PRINTER, stackMissing, startDeviceStack, startOmbrioStandIn, type DeviceStack } from './devicesStack';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const missing = stackMissing();
+if (missing) console.log(`[e2e] Périphériques du poste : tests sautés — ${missing}`);
+
+// A 1×1 PNG, what the stand-in of the scanner bridge answers.
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+let root: string;
+let stack: DeviceStack;
+let standIn: RunningServer;
+let ombrio: Awaited<ReturnType<typeof startOmbrioStandIn>>;
+let shell: KestovaShell;
+let page: Page;
+const devices = <T>(code: string): Promise<T> => page.evaluate(`(async (d) => { ${code} })(window.__devices)`) as Promise<T>;
+
+describe.skipIf(Boolean(missing))('workstation devices in the headless shell', () => {
+  beforeAll(async () => {
+    root = tempDir('kestova-devices-e2e-');
+    stack = await startDeviceStack(root);
+    process.env.SANE_CONFIG_DIR = stack.saneConfigDir;
+
+    // The devices client and the document helpers, built into this test's own folder.
+    const webDir = path.join(root, 'web');
+    await build({
+      configFile: false, root: path.join(HERE, 'devicesPage'), logLevel: 'warn',
+      build: { outDir: webDir, emptyOutDir: true },
+    });
+    standIn = await startServer({ dataDir: path.join(root, 'server'), port: await freePort(), quiet: true, demoPassword: 'Demo-Passe-1234', webDir });
+    ombrio = await startOmbrioStandIn(8086, PIXEL);
+
+    const settings = {
+      ...loadShellSettings({
+        KESTOVA_API_URL: `${standIn.url}/api`,
+        KESTOVA_URL: standIn.url,
+        KESTOVA_LOCAL_API_PORT: '8085',
+        KESTOVA_WEBAPP_PORT: String(await freePort()),
+        KESTOVA_AUTO_SYNC_MS: '600000',
+      }),
+      userDataDir: path.join(root, 'user'),
+    };
+    const platform = new HeadlessPlatform({
+      appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false,
+      browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    const hooks = createDevices(platform, () => shell).hooks;
+    shell = new KestovaShell(platform, settings, hooks);
+    await shell.start();
+    page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+    await page.waitForSelector('#root[data-ready="1"]');
+  }, 120_000);
+
+  afterAll(async () => {
+    shell?.hooks.stopCardReader?.("fermeture de l'application");
+    await shell?.localApi?.close();
+    await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
+    await ombrio?.close();
+    await standIn?.close();
+    await stack?.stop();
+    delete process.env.SANE_CONFIG_DIR;
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  });
+
+  it('prints a contract silently on the PDF printer of CUPS, which writes a real PDF', async () => {
+    const printers = await devices<Array<{ name: string; displayName: string }>>('return d.listLocalPrinters();');
+    expect(printers).toContainEqual(expect.objectContaining({ name: PDF_PRINTER, displayName: 'Kestova PDF' }));
+    expect(await devices('return d.canPrintThroughShell();')).toBe(true);
+
+    const before = new Set(fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir) : []);
+    const outcome = await devices(`
+      d.savePosteDeviceSettings({ printers: { contrat: ${JSON.stringify(PDF_PRINTER)} } });
+      return d.printDocument('<html><body><div class="contract-page" style="background:#fde68a">Contrat de rachat n° 2026-0042</div></body></html>', 'contrat');`);
+    expect(outcome).toBe('poste');
+    const pdf = await waitFor('PDF written by CUPS', () => {
+      const fresh = fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir).filter((n) => !before.has(n) && n.endsWith('.pdf')) : [];
+      const file = fresh[0] && path.join(stack.pdfDir, fresh[0]);
+      return file && fs.statSync(file).size > 500 ? file : null;
+    }, 60_000);
+    expect(fs.readFileSync(pdf).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    fs.rmSync(pdf, { force: true });
+  });
+
+  it("scans a page from SANE's test device through the local API and shows it in the page", async () => {
+    const scanners = await devices<Array<{ id: string; service_url: string }>>('return d.listLocalScanners();');
+    expect(scanners).toEqual(expect.arrayContaining([
+      expect.objectContaining({ id: 'test:0', service_url: 'http://127.0.0.1:8085' }),
+      expect.objectContaining({ id: 'ombrio:fi-800R', service_url: 'http://127.0.0.1:8086' }),
+    ]));
+    const shown = await devices<{ width: number; type: string }>(`
+      const r = await d.scannerService.scan(d.LOCAL_SHELL_URL, { dpi: 50, device: 'test:0' });
+      const img = new Image();
+      img.src = r.data;
+      await img.decode();
+      document.body.appendChild(img);
+      return { width: img.naturalWidth, type: r.data.slice(0, 22) };`);
+    expect(shown.type).toBe('data:image/png;base64,');
+    expect(shown.width).toBeGreaterThan(100);
+
+    const viaBridge = await devices<{ data: string }>('return d.scannerService.scan(d.SCANNER_BRIDGE_URL, { dpi: 200, device: "ombrio:fi-800R" });');
+    expect(viaBridge.data).toBe(PIXEL.toString('base64'));
+    expect(ombrio.scans).toEqual([{ dpi: 200, device: 'ombrio:fi-800R' }]);
+  });
+
+  it('lists the virtual reader and exchanges APDUs with the virtual card', async () => {
+    // The virtual card joins its reader a moment after the card emulator starts.
+    const listed = await waitFor('virtual card in its reader', async () => {
+      const l = await page.evaluate(() => (window as any).Scanner.carteLecteurs());
+      return l.ok && l.lecteurs.some((r: { carte: boolean }) => r.carte) ? l : null;
+    }, 20_000, 300);
+    const reader = listed.lecteurs.find((l: { carte: boolean }) => l.carte);
+    expect(reader).toMatchObject({ nom: expect.stringContaining('Virtual PCD'), carte: true, muette: false });
+    const session = await page.evaluate(async (nom) => {
+      const s = (window as any).Scanner;
+      const connected = await s.carteConnecter(nom);
+      const select = await s.carteApdu('00 A4 00 0C 02 3F 00');
+      const challenge = await s.carteApdu('0084000008');
+      const refused = await s.carteApdu('00A4');
+      const released = await s.carteDeconnecter();
+      return { connected, select, challenge, refused, released };
+    }, reader.nom);
+    expect(session.connected).toMatchObject({ ok: true, atr: expect.stringMatching(/^3B[0-9A-F]+$/) });
+    expect(session.select).toEqual({ ok: true, reponse: '9000' });
+    expect(session.challenge).toMatchObject({ ok: true, reponse: expect.stringMatching(/^[0-9A-F]{16}9000$/) });
+    expect(session.refused).toEqual({ ok: false, code: 'parametre', erreur: 'commande illisible' });
+    expect(session.released).toEqual({ ok: true });
+  });
+
+  it('keeps the camera choice on this workstation and opens that camera, or the default one when it is gone', async () => {
+    expect(await devices('return (await d.getLocalStatus()).status;')).toBe('ready');
+    const cams = await devices<Array<{ deviceId: string; label: string }>>(`
+      const probe = await navigator.mediaDevices.getUserMedia({ video: true });
+      probe.getTracks().forEach((t) => t.stop());
+      return (await navigator.mediaDevices.enumerateDevices()).filter((x) => x.kind === 'videoinput').map((x) => ({ deviceId: x.deviceId, label: x.label }));`);
+    expect(cams.length).toBeGreaterThan(0);
+    const chosen = cams[cams.length - 1];
+    await devices(`d.savePosteDeviceSettings({ webcam_documents: ${JSON.stringify(chosen)}, scanner_id: 'test:0', scanner_service: d.LOCAL_SHELL_URL });`);
+    await page.reload();
+    await page.waitForSelector('#root[data-ready="1"]');
+    const opened = await devices<{ saved: unknown; used: string; fallback: boolean }>(`
+      const saved = d.readPosteDeviceSettings();
+      const s = await d.openWebcamStream('documents', { video: { facingMode: 'environment' } });
+      const used = s.getVideoTracks()[0].getSettings().deviceId;
+      s.getTracks().forEach((t) => t.stop());
+      d.savePosteDeviceSettings({ webcam_documents: { deviceId: 'camera-debranchee', label: 'USB' } });
+      const f = await d.openWebcamStream('documents');
+      const fallback = f.getVideoTracks().length === 1;
+      f.getTracks().forEach((t) => t.stop());
+      return { saved, used, fallback };`);
+    expect(opened.saved).toMatchObject({ webcam_documents: chosen, scanner_id: 'test:0', scanner_service: 'http://127.0.0.1:8085' });
+    expect(opened.used).toBe(chosen.deviceId);
+    expect(opened.fallback).toBe(true);
+    expect(await devices('return d.cameraErrorMessage({ name: "NotAllowedError" });')).toContain('confidentialité du système');
+  });
+});
