@@ -2,6 +2,7 @@ import { forwardRef, useEffect, useId, useMemo, useRef, useState, type KeyboardE
 import * as Popover from '@radix-ui/react-popover';
 import { Check, ChevronDown } from 'lucide-react';
 import clsx from 'clsx';
+import { foldSearchText } from './searchText.ts';
 import './SearchableSelect.css';
 
 export interface SearchableOption {
@@ -18,7 +19,7 @@ export interface SearchableOption {
 export interface SearchableSelectProps {
   value?: string | null;
   onValueChange?: (value: string) => void;
-  options?: SearchableOption[];
+  options?: readonly SearchableOption[];
   placeholder?: string;
   searchPlaceholder?: string;
   emptyText?: string;
@@ -34,12 +35,7 @@ export interface SearchableSelectProps {
   'aria-describedby'?: string;
 }
 
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
-
-/** Lower case, without accents: "Écu", "ecu" and "ÉCU" fold alike. */
-export function foldSearchText(text: string | null | undefined): string {
-  return (text ?? '').toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '');
-}
+export { foldSearchText };
 
 /** 1 when the search occurs in the option's label, value or keywords (folded), else 0; every kept option scores alike. */
 export function optionMatchesSearch(option: SearchableOption, search: string): number {

@@ -7,7 +7,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, ErrorBox, Tooltip } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import { BUILTIN_COINS, COUNTERFEIT_ALERT, COUNTERFEIT_COINS } from './builtinCoins.ts';
-import { CatalogueCombobox } from './CatalogueCombobox.tsx';
+import { SearchableSelect } from '../../ui/SearchableSelect.tsx';
 import { CATALOGUE_QUERY_KEY } from './CoinCatalogueLoader.tsx';
 import {
   COIN_METALS,
@@ -467,7 +467,7 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
           <section className="card stack" aria-label="Nouvelle alerte" style={{ marginTop: '.75rem' }}>
             <div className="field">
               <label className="label" htmlFor={`${uid}-alert-coin`}>Pièce du catalogue partagé *</label>
-              <CatalogueCombobox
+              <SearchableSelect
                 id={`${uid}-alert-coin`}
                 value={alertForm.label_partage}
                 onValueChange={(label_partage) => setAlertForm({ ...alertForm, label_partage })}

@@ -2,7 +2,7 @@
 // metal and purity, searched by label and aliases, with the free entry last.
 
 import { useMemo } from 'react';
-import { CatalogueCombobox } from './CatalogueCombobox.tsx';
+import { SearchableSelect } from '../../ui/SearchableSelect.tsx';
 import { useCoinCatalogue } from './CoinCatalogueLoader.tsx';
 import { toCommaDecimal } from './coinForm.ts';
 import { barListFor, coinListFor } from './mergedCatalogue.ts';
@@ -33,7 +33,7 @@ export function CoinPicker({ value, onChange, metal, purity, disabled, id, 'aria
     [coins],
   );
   return (
-    <CatalogueCombobox
+    <SearchableSelect
       id={id}
       aria-label={ariaLabel}
       value={value}
@@ -56,7 +56,7 @@ export function BarPicker({ value, onChange, metal, disabled, id, 'aria-label': 
     [bars],
   );
   return (
-    <CatalogueCombobox
+    <SearchableSelect
       id={id}
       aria-label={ariaLabel}
       value={value}

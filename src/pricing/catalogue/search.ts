@@ -1,10 +1,9 @@
 // Search over coin and bar choices, without regard to case or accents.
 
 import type { Coin } from './types';
+import { foldSearchText } from '../../ui/searchText.ts';
 
-export function foldSearchText(text: string | null | undefined): string {
-  return (text ?? '').toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
+export { foldSearchText };
 
 /** True when the search occurs in the coin's label or one of its aliases. */
 export function coinMatchesSearch(coin: Pick<Coin, 'label' | 'alias'>, search: string): boolean {
