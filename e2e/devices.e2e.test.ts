@@ -90,7 +90,29 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
       return file && fs.statSync(file).size > 500 ? file : null;
     }, 60_000);
     expect(fs.readFileSync(pdf).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    fs.rmSync(pdf, { force: true });
+
+    // A PDF file of the workstation goes to the printer as it is.
+    const kept = path.join(root, 'contrat.pdf');
+    fs.renameSync(pdf, kept);
+    const again = await page.evaluate(([file, printer]) => (window as any).Scanner.print({ filePath: file, silent: true, deviceName: printer }), [kept, PDF_PRINTER]);
+    expect(again).toEqual({ success: true });
+    const copy = await waitFor('PDF file printed', () => fs.readdirSync(stack.pdfDir).find((n) => !before.has(n) && n.endsWith('.pdf')) ?? null, 60_000);
+    fs.rmSync(path.join(stack.pdfDir, copy), { force: true });
+  });
+
+  it('opens the print window with its action bar for a print with the dialog; the bar is not printed', async () => {
+    const html = '<html><body><h1 style="background:#123456;color:#fff">Facture F-2026-0007</h1></body></html>';
+    expect(await page.evaluate((h) => (window as any).Scanner.print({ html: h }), html)).toEqual({ success: true, mode: 'window' });
+    const context = (shell.platform as HeadlessPlatform).context!;
+    const printWindow = await waitFor('print window', () => context.pages().find((p) => p.url().startsWith('data:text/html')) ?? null);
+    await printWindow.waitForSelector('#pelm-print-bar');
+    expect(await printWindow.evaluate(() => typeof (window as any).Scanner)).toBe('undefined');
+    expect([await printWindow.textContent('#pelm-print-go'), await printWindow.textContent('#pelm-print-close')]).toEqual(['Imprimer', 'Fermer']);
+    const look = () => printWindow.evaluate(() => [getComputedStyle(document.getElementById('pelm-print-bar')!).display, getComputedStyle(document.body).marginTop]);
+    expect(await look()).toEqual(['flex', '56px']);
+    await printWindow.emulateMedia({ media: 'print' });
+    expect(await look()).toEqual(['none', '0px']);
+    await printWindow.close();
   });
 
   it("scans a page from SANE's test device through the local API and shows it in the page", async () => {

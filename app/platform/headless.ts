@@ -338,6 +338,7 @@ export class HeadlessPlatform implements Platform {
 }
 
 class HeadlessWindow implements ShellWindow {
+  private loadedPdf: string | null = null;
   private page: Page | null = null;
   private ready: Promise<Page>;
   private visible = true;
@@ -447,7 +448,10 @@ class HeadlessWindow implements ShellWindow {
     }
   }
 
-  loadFile(filePath: string): Promise<void> { return this.loadURL(pathToFileURL(filePath).toString()); }
+  loadFile(filePath: string): Promise<void> {
+    this.loadedPdf = filePath.endsWith('.pdf') ? filePath : null;
+    return this.loadURL(pathToFileURL(filePath).toString());
+  }
   show(): void { if (!this.visible) console.log(`[Window] ${this.options.title} affichée`); this.visible = true; }
   hide(): void { if (this.visible) console.log(`[Window] ${this.options.title} masquée`); this.visible = false; }
   focus(): void { void this.page?.bringToFront().catch(() => undefined); }
@@ -501,6 +505,11 @@ class HeadlessWindow implements ShellWindow {
 
   /** Printing goes through CUPS: the page is rendered to PDF by Chromium, then given to `lp`. */
   async print(settings: PrintSettings): Promise<void> {
+    // A PDF goes to CUPS as it is.
+    if (this.loadedPdf) {
+      console.log(`[Print] ${await printPdfWithLp(this.loadedPdf, settings.deviceName, this.options.title)}`);
+      return;
+    }
     const page = await this.ready;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-print-'));
     const file = path.join(dir, 'document.pdf');
