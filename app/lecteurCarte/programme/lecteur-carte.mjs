@@ -13,6 +13,7 @@
  * A PC/SC failure answers { ok: false, code: "0x8010000C", erreur: "..." }.
  */
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import readline from 'node:readline';
 
 const require = createRequire(import.meta.url);
@@ -42,8 +43,28 @@ const lecteurs = new Map();
 let connexion = null;
 let decouverte = null;
 
-function demarrerPcsc() {
+/**
+ * The binding waits inside its constructor, without giving the event loop
+ * back, until the reader service answers. On Linux the service's socket is
+ * tried first so that a stopped pcscd is reported instead of hanging.
+ */
+function serviceJoignable() {
+  if (process.platform === 'win32' || process.platform === 'darwin') return Promise.resolve(true);
+  const socket = process.env.PCSCLITE_CSOCK_NAME || '/run/pcscd/pcscd.comm';
+  return new Promise((resolve) => {
+    const c = net.connect(socket);
+    c.once('connect', () => { c.destroy(); resolve(true); });
+    c.once('error', () => resolve(false));
+  });
+}
+
+async function demarrerPcsc() {
   if (pcsc) return decouverte;
+  if (!(await serviceJoignable())) {
+    erreurService = new Error(`service des lecteurs indisponible (${hex8(SCARD_E_NO_SERVICE)})`);
+    return;
+  }
+  erreurService = null;
   let binding;
   try {
     binding = require('@pokusew/pcsclite');
