@@ -35,7 +35,8 @@ export interface StandIn {
 }
 
 /** A fresh stand-in back-end on a free port with a temporary data folder, serving the built web client. */
-export async function startStandIn(opts: { dataDir?: string; port?: number } = {}): Promise<StandIn> {
+/** `demoNotices`: also seeds the demo records behind the layout's notices (off, so that their cards cover no screen under test). */
+export async function startStandIn(opts: { dataDir?: string; port?: number; demoNotices?: boolean } = {}): Promise<StandIn> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-'));
   const server = await startServer({
     dataDir,
@@ -43,6 +44,7 @@ export async function startStandIn(opts: { dataDir?: string; port?: number } = {
     quiet: true,
     demoPassword: DEMO_PASSWORD,
     demoTotpSecret: DEMO_TOTP_SECRET,
+    demoNotices: opts.demoNotices === true,
     webDir: path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist'),
   });
   return {

@@ -95,9 +95,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(input: SettingsInput & { seed?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(input: SettingsInput & { seed?: boolean; demoNotices?: boolean } = {}): Promise<RunningServer> {
   const ctx = createContext(input);
-  const seed = input.seed === false ? null : seedDemo(ctx);
+  const seed = input.seed === false ? null : seedDemo(ctx, { notices: input.demoNotices === true });
   const app = createApp(ctx);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {

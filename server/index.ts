@@ -1,7 +1,7 @@
 import { startServer } from './app.ts';
 import { totpAt } from './security.ts';
 
-const server = await startServer();
+const server = await startServer({ demoNotices: true });
 const { seed } = server;
 const lines = [
   '',

@@ -35,7 +35,8 @@ function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: stri
 }
 
 /** Seeds the demo store and accounts once, on the first start of a data folder. */
-export function seedDemo(ctx: AppContext): SeedReport {
+/** `notices` adds the demo records behind the layout's notices (the demo started by `npm start` has them). */
+export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boolean } = {}): SeedReport {
   const dir = ctx.settings.dataDir;
   const password =
     ctx.settings.demoPassword ??
@@ -128,7 +129,7 @@ export function seedDemo(ctx: AppContext): SeedReport {
     createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
-    seedNotices(ctx);
+    if (notices) seedNotices(ctx);
   })();
   report.created = true;
   return report;

@@ -65,8 +65,8 @@ async function call(who: string | null, method: string, p: string, store?: strin
 describe('upcoming appointments', () => {
   const now = new Date(2026, 2, 10, 14, 30);
   it.each([
-    [{ date: '2026-03-10', heure_debut: '14:30', statut: 'confirme' }, true],
-    [{ date: '2026-03-10', heure_debut: '14:29', statut: 'confirme' }, false],
+    [{ date: '2026-03-10', heure_debut: '14:31', statut: 'confirme' }, true],
+    [{ date: '2026-03-10', heure_debut: '14:30', statut: 'confirme' }, false],
     [{ date: '2026-03-11', heure_debut: '08:00', statut: 'en_attente' }, true],
     [{ date: '2026-03-11', heure_debut: '08:00', statut: 'annule' }, false],
     [{ date: '2026-03-09', heure_debut: '18:00', statut: 'confirme' }, false],

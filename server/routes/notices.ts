@@ -25,14 +25,14 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 export const localTime = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
-/** An appointment still to come: open, and dated later than now (same day: start time not yet passed). */
+/** An appointment still to come: open, and starting later than now (one that has begun no longer counts). */
 export function isUpcomingAppointment(a: Rec, now: Date): boolean {
   if (CLOSED_APPOINTMENT.has(String(a.statut ?? ''))) return false;
   const day = String(a.date ?? '').slice(0, 10);
   const today = localDay(now);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false;
   if (day !== today) return day > today;
-  return String(a.heure_debut ?? '00:00').slice(0, 5) >= localTime(now);
+  return String(a.heure_debut ?? '00:00').slice(0, 5) > localTime(now);
 }
 
 /** The payment modes of a transaction: its own and those of its payments. */

@@ -46,7 +46,7 @@ export function LiveRatesScreenAlert() {
   if (acknowledged || minutes === null) return null;
   const ack = () => setAcknowledged(true);
   return (
-    <div className="watch-card live-rates-alert" role="alert">
+    <div className="watch-card live-rates-alert" role="status">
       <div className="notice-head">
         <MonitorOff size={16} aria-hidden />
         <span className="notice-heading">Écran LiveRates hors ligne</span>
@@ -192,7 +192,7 @@ export function RateMoveAlerts() {
   const up = rateMoveRises(shown);
   const Icon = up ? TrendingUp : TrendingDown;
   return (
-    <div className={clsx('watch-card rate-move-alert', up ? 'rate-up' : 'rate-down')} role="alert">
+    <div className={clsx('watch-card rate-move-alert', up ? 'rate-up' : 'rate-down')} role="status">
       <div className="notice-head">
         <Icon size={16} aria-hidden />
         <span className="notice-heading">{shown.title}</span>

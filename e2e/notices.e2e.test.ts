@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { account, DEMO_PASSWORD, launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn({ demoNotices: true }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+async function apiCall(method: string, path: string, token: string | null, body?: unknown) {
+  const res = await fetch(`${standIn.url}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+async function tokenOf(who: string): Promise<string> {
+  const r = await apiCall('POST', '/auth/login', null, { email: account(who), password: DEMO_PASSWORD });
+  return r.body.access_token;
+}
+
+const stack = (page: Page) => page.locator('.notice-stack');
+const sidebar = (page: Page) => page.locator('.sidebar-wide');
+
+describe('notices of the layout with the demo data', () => {
+  test('the manager sees each kind of notice and the menu counts', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'gerant');
+
+    // Network notifications: three cards, newest first; closing one brings the next.
+    await expect.poll(() => stack(page).locator('[data-type]').count()).toBe(3);
+    expect(await stack(page).locator('[data-type] .notice-heading').allTextContents()).toEqual([
+      'Information',
+      'Maintenance',
+      'Colis expédié — à réceptionner',
+    ]);
+    await stack(page).locator('[data-type="maintenance"]').getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => stack(page).locator('[data-type="new_order"]').count()).toBe(1);
+    await expect.poll(() => standIn.server.ctx.records.get('notifications', 'notif-demo-maintenance')?.is_read).toBe(true);
+    await stack(page).getByRole('button', { name: 'Voir la commande' }).click();
+    await page.waitForURL((u) => u.pathname === '/Commandes');
+
+    // The appointment that has just begun.
+    const reminder = stack(page).locator('.notice-card-lite', { hasText: 'Claire Lambert' });
+    expect(await reminder.locator('.notice-heading').textContent()).toMatch(/^Rendez-vous — \d{2}:\d{2}$/);
+    expect(await reminder.textContent()).toContain('Rachat — Bijoux · 3 articles');
+    await reminder.getByRole('button', { name: 'Terminé' }).click();
+    await expect.poll(() => standIn.server.ctx.records.get('appointments', 'apt-demo-maintenant')?.statut).toBe('termine');
+
+    // The shop-window screen silent for 20 minutes and the rate move.
+    const screenAlert = page.locator('.live-rates-alert');
+    expect(await screenAlert.textContent()).toContain("L'affichage des cours en vitrine ne répond plus depuis 20 min.");
+    await screenAlert.getByRole('button', { name: "J'ai vérifié" }).click();
+    await expect.poll(() => screenAlert.count()).toBe(0);
+    const rate = page.locator('.rate-move-alert');
+    expect(await rate.textContent()).toContain("L'or en hausse de 2,4 %");
+    await rate.getByRole('button', { name: 'Mettre à jour les prix' }).click();
+    await page.waitForURL((u) => u.pathname === '/StoreSettings');
+    await expect.poll(() => rate.count()).toBe(0);
+
+    // Menu counts: two upcoming appointments, the store's transfers, HR requests, the transfer inbox.
+    const planning = sidebar(page).getByRole('link', { name: /Planning/ });
+    expect(await planning.locator('.count-pill').textContent()).toBe('2');
+    const virements = sidebar(page).getByRole('link', { name: /Virements/ });
+    expect(await virements.locator('.pill').evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('title')]))).toEqual([
+      ['1', 'Virements en attente'],
+      ['1', 'Virements instantanés en attente'],
+    ]);
+    expect(await sidebar(page).getByRole('button', { name: /Gestion/ }).locator('.count-pill').textContent()).toBe('2');
+    expect(await sidebar(page).getByRole('button', { name: /Réseau/ }).locator('.count-pill').textContent()).toBe('1');
+    await sidebar(page).getByRole('button', { name: /Gestion/ }).click();
+    expect(await sidebar(page).getByRole('link', { name: /Fondeur/ }).locator('.count-pill').textContent()).toBe('1');
+
+    // Opening the planning page marks the upcoming appointments as seen.
+    await planning.click();
+    await expect.poll(() => planning.locator('.count-pill').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('rdv_seen_count_demo-store'))).toBe('2');
+
+    // A long press on "Stock" opens it over the planning page, which is never left.
+    const stockLink = sidebar(page).getByRole('link', { name: 'Stock', exact: true });
+    await stockLink.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const peek = page.getByRole('dialog', { name: /Consultation rapide — Stock/ });
+    await peek.getByRole('heading', { name: 'Stock', exact: true }).first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/Planning');
+    await peek.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => peek.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/Planning');
+    await context.close();
+  });
+
+  test('a badge earned after the page loaded gives a toast', async () => {
+    const { context, page } = await newPage(browser);
+    await page.clock.install();
+    await login(page, standIn.url, 'gerant');
+    await expect.poll(() => stack(page).locator('[data-type]').count()).toBeGreaterThan(0);
+    standIn.server.ctx.records.insert('gamification-badges', { id: 'badge-e2e', type: 'meilleur_vendeur', earned_at: new Date().toISOString() }, 'demo-store');
+    await page.clock.fastForward(61_000);
+    const toast = page.locator('.badge-toast');
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(await toast.textContent()).toContain('🏆Meilleur vendeurN°1 du classement ce mois-ci');
+    await context.close();
+  });
+
+  test('a network manager sees the pending transfers of the network', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'reseau');
+    const card = stack(page).locator('[data-type="virements"]');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator('.notice-message').textContent()).toBe('3 virements à exécuter dans 2 agences');
+    expect(await card.locator('.pill').allTextContents()).toEqual(['2 virements', '⚡ 1 instantané']);
+    // Her current store is not the demo store: the release notes show once.
+    await page.getByRole('dialog', { name: 'Quoi de neuf ?' }).getByRole('button', { name: "J'ai compris" }).click();
+    await card.getByRole('button', { name: 'Voir les virements du réseau' }).click();
+    await page.waitForURL((u) => u.pathname === '/GroupDashboard' && u.search === '?tab=virements');
+    await page.reload();
+    await expect.poll(() => sidebar(page).count()).toBe(1);
+    expect(await card.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('pending access', () => {
+  test('the waiting screen turns into the application once an administrator approves', async () => {
+    const admin = await tokenOf('gerant');
+    const invite = await apiCall('POST', '/stores/demo-store/generate-invite', admin, { require_approval: true });
+    const reg = await apiCall('POST', '/auth/register-invite', null, {
+      token: invite.body.invite_token,
+      email: 'attente@exemple.fr',
+      password: 'Attente-2026-ok',
+      fullName: 'Alex Attente',
+    });
+    expect(reg.status).toBe(201);
+
+    const { context, page } = await newPage(browser);
+    await page.clock.install();
+    const meCalls: number[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/auth/me') && meCalls.push(Date.now()));
+    await page.goto(`${standIn.url}/Login`);
+    await page.evaluate((t) => localStorage.setItem('brasko_token', t), reg.body.access_token as string);
+    await page.goto(`${standIn.url}/Dashboard`);
+    await page.getByRole('heading', { name: 'En attente de validation' }).waitFor();
+    expect(await page.getByText('Connecte en tant que attente@exemple.fr').count()).toBe(1);
+    expect(await sidebar(page).count()).toBe(0);
+
+    const requests = await apiCall('GET', '/stores/demo-store/join-requests', admin);
+    const mine = requests.body.find((r: { email: string }) => r.email === 'attente@exemple.fr');
+    expect((await apiCall('POST', `/stores/demo-store/join-requests/${mine.id}/approve`, admin, {})).status).toBe(200);
+
+    const before = meCalls.length;
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => sidebar(page).count(), { timeout: 20_000 }).toBe(1);
+    expect(meCalls.length).toBeGreaterThan(before);
+    expect(await page.getByRole('heading', { name: 'En attente de validation' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('offline banner and sync indicator in the desktop shell', () => {
+  const SHELL = `
+    window.Scanner = {
+      localApiSecret: 'secret-de-test',
+      getStatus: async () => ({ syncStatus: localStorage.getItem('test_shell_status') || 'online' }),
+      onStatusChanged: () => undefined,
+    };`;
+
+  test('the dot, the pending bar, the offline bar and the synchronisation', async () => {
+    const { context, page } = await newPage(browser);
+    await context.addInitScript(SHELL);
+    await page.clock.install();
+    let pending = 2;
+    const localCalls: string[] = [];
+    await context.route('http://127.0.0.1:8085/**', async (route) => {
+      const url = new URL(route.request().url());
+      localCalls.push(`${route.request().method()} ${url.pathname} ${route.request().headers()['x-kestova-local-secret'] ?? ''}`);
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 200, headers: cors });
+      if (url.pathname === '/sync') {
+        pending = 0;
+        return route.fulfill({ json: { status: 'success', pending: 0, errors: [] }, headers: cors });
+      }
+      if (url.pathname === '/api/offline/status') {
+        return route.fulfill({ json: { pendingSync: pending, stats: { clients: 3, transactions: 5 }, rates: { or: 58.3 } }, headers: cors });
+      }
+      return route.fulfill({ status: 404, json: {}, headers: cors });
+    });
+    await login(page, standIn.url, 'gerant');
+    const dot = sidebar(page).locator('.sync-dot');
+    await expect.poll(() => dot.getAttribute('title')).toBe('2 opérations en attente de sync');
+    expect(localCalls[0]).toBe('GET /api/offline/status secret-de-test');
+
+    const banner = page.locator('.sync-banner');
+    expect(await banner.count()).toBe(0);
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => banner.textContent()).toContain('2 opérations en attente de synchronisation');
+
+    await context.setOffline(true);
+    await expect.poll(() => banner.textContent()).toContain('Mode hors-ligne2 en attente');
+    expect(await banner.textContent()).toContain('Un seul poste doit effectuer des transactions en mode hors-ligne');
+
+    await context.setOffline(false);
+    await expect.poll(() => banner.textContent()).toContain('Synchronisation terminée');
+    expect(localCalls.some((c) => c.startsWith('POST /sync'))).toBe(true);
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => dot.getAttribute('title')).toBe('Synchronisé — 3 clients, 5 transactions');
+    await context.close();
+  });
+
+  test('a shell that starts without the back-end sends the first calls of the page to its local mirror', async () => {
+    const { context, page } = await newPage(browser);
+    await context.addInitScript(SHELL);
+    const mirrored: string[] = [];
+    await context.route('http://127.0.0.1:8085/**', async (route) => {
+      const url = new URL(route.request().url());
+      const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 200, headers: cors });
+      mirrored.push(url.pathname);
+      if (url.pathname === '/api/auth/me') {
+        return route.fulfill({ json: { id: 'user-gerant', email: account('gerant'), role: 'admin', store_id: 'demo-store' }, headers: cors });
+      }
+      return route.fulfill({ json: [], headers: cors });
+    });
+    await login(page, standIn.url, 'gerant');
+    expect(mirrored).not.toContain('/api/auth/me');
+    await page.evaluate(() => localStorage.setItem('test_shell_status', 'offline'));
+    await page.reload();
+    await expect.poll(() => mirrored.includes('/api/auth/me')).toBe(true);
+    await context.close();
+  });
+});
