@@ -111,3 +111,38 @@ describe('pills and long press', () => {
     expect(other.onPeek).not.toHaveBeenCalled();
   });
 });
+
+describe('slips poller refused once', () => {
+  test('a 403 is remembered for the session: no more slip requests for that user and store', async () => {
+    const { renderHook, waitFor } = await import('@testing-library/react');
+    const { createElement } = await import('react');
+    const { QueryClient, QueryClientProvider } = await import('@tanstack/react-query');
+    const { useMenuCounters } = await import('./menuCounters.ts');
+    const slipCalls: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        const u = String(url);
+        const asStore = (init?.headers as Record<string, string> | undefined)?.['X-Active-Store'] ?? '';
+        if (u.includes('/bordereaux')) {
+          slipCalls.push(`${u}|${asStore}`);
+          return new Response(JSON.stringify({ message: 'Accès refusé' }), { status: 403 });
+        }
+        return new Response('[]', { status: 200 });
+      }),
+    );
+    sessionStorage.clear();
+    const admin = user({ id: 'u1', role: 'admin' });
+    const wrapper = ({ children }: { children: React.ReactNode }) => createElement(QueryClientProvider, { client: new QueryClient() }, children);
+    const first = renderHook(() => useMenuCounters(admin, { id: 's1' }, [], 'Dashboard'), { wrapper });
+    await waitFor(() => expect(sessionStorage.getItem('kestova:bordereaux-403:s1:u1')).toBe('1'));
+    first.unmount();
+    const again = renderHook(() => useMenuCounters(admin, { id: 's1' }, [], 'Dashboard'), { wrapper });
+    const other = renderHook(() => useMenuCounters(admin, { id: 's2' }, [], 'Dashboard'), { wrapper });
+    await waitFor(() => expect(slipCalls.some((c) => c.includes('store_id=s2'))).toBe(true));
+    expect(slipCalls.filter((c) => c.includes('store_id=s1'))).toHaveLength(1);
+    again.unmount();
+    other.unmount();
+    vi.unstubAllGlobals();
+  });
+});
