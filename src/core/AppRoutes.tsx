@@ -1,6 +1,9 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { guardPage } from './PageGuard.tsx';
+import { PageLoading } from './PageLoading.tsx';
+
+export { PageLoading };
 
 type Page = LazyExoticComponent<ComponentType<any>>;
 
@@ -57,13 +60,6 @@ export const PAGES: Record<string, Page> = {
   AttestationSign: notAvailable("Signature de l'attestation"),
 };
 
-export function PageLoading() {
-  return (
-    <div className="page-loading" role="status" aria-live="polite">
-      <span className="spinner" aria-hidden /> Chargement…
-    </div>
-  );
-}
 
 function mount(name: string, guarded: boolean, pageKey = name): ReactNode {
   const P = PAGES[pageKey];

@@ -1,12 +1,12 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { StoreUserProvider } from './StoreUserContext.tsx';
-import { PageVideoButton, TrainingVideoProvider } from '../training/TrainingVideo.tsx';
-import { AppLayout } from './layout/AppLayout.tsx';
+import { TrainingVideoProvider } from '../training/TrainingVideo.tsx';
+import { LayoutGate } from './layout/LayoutGate.tsx';
 import { AppRoutes } from './AppRoutes.tsx';
 import { pageNameFromPath } from './pageRegistry.ts';
-import { SupportChat } from '../help/SupportChat.tsx';
-import { PageHelpButton } from '../help/PageHelpButton.tsx';
+
+const FrameButtons = lazy(() => import('./FrameButtons.tsx'));
 
 /** Pages on which the frame mounts no chat, help or video button. */
 export const BARE_PAGES = ['Home', 'LiveRates', 'JoinStore', 'ClientView', 'BookingPublic', 'Login'];
@@ -20,15 +20,13 @@ export function PageFrame() {
   return (
     <StoreUserProvider>
       <TrainingVideoProvider>
-        <AppLayout currentPageName={currentPageName} sidebarOpen={sidebarOpen} setSidebarOpen={setSidebarOpen}>
+        <LayoutGate currentPageName={currentPageName} sidebarOpen={sidebarOpen} setSidebarOpen={setSidebarOpen}>
           <AppRoutes />
-        </AppLayout>
+        </LayoutGate>
         {!bare && (
-          <>
-            <SupportChat />
-            <PageHelpButton pageName={currentPageName} />
-            <PageVideoButton pageName={currentPageName} />
-          </>
+          <Suspense fallback={null}>
+            <FrameButtons pageName={currentPageName} />
+          </Suspense>
         )}
       </TrainingVideoProvider>
     </StoreUserProvider>

@@ -20,8 +20,8 @@ import { QuickPeekDialog } from './QuickPeek.tsx';
 import { LayoutNotices } from './LayoutNotices.tsx';
 import { BadgeToasts, LiveRatesScreenAlert, RateMoveAlerts } from './Watchers.tsx';
 import type { MenuEntry } from './menu.ts';
+import { isBareLayoutPage } from './bare.ts';
 
-const BARE_PAGES = new Set(['Home', 'LiveRates', 'JoinStore', 'ClientView', 'BookingPublic', 'Login', 'ForgotPassword', 'ResetPassword']);
 
 async function loadSwitchableStores(user: User): Promise<Store[]> {
   let list: Store[] = [];
@@ -104,7 +104,7 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
   }, [currentUser]);
 
   const [peek, setPeek] = useState<MenuEntry | null>(null);
-  const bare = location.pathname.toLowerCase().startsWith('/kyc/') || BARE_PAGES.has(currentPageName);
+  const bare = isBareLayoutPage(location.pathname, currentPageName);
   const pendingAccess = !!currentUser && !currentUser.store_id && (currentUser.pending_store_ids ?? []).length > 0;
   // The counters run only while the full layout is drawn.
   const counters = useMenuCounters(bare || pendingAccess ? null : currentUser, currentStore, stores, currentPageName);
