@@ -62,23 +62,28 @@ describe('main window without network', () => {
     await shell.start();
     const page = await pageOf(shell);
     await waitFor('offline copy shown', () => new URL(page.url()).origin === offlineOrigin);
+    // The copy's service worker takes control of the page (and may reload it once).
+    await waitFor('offline copy under its service worker', () => page.evaluate(() =>
+      Boolean(navigator.serviceWorker?.controller) && document.readyState === 'complete' && location.pathname === '/Login'));
     await page.waitForSelector('#root *');
     expect(shell.online).toBe(false);
     expect(shell.trusted).toContain(offlineOrigin);
     expect(shell.offlineCopy.serving).toBe(true);
 
     // The copy's page has the bridge with the launch secret, and the local API answers its origin.
-    const secret = await page.evaluate(() => (window as any).Scanner?.localApiSecret as string);
+    const secret = await waitFor('bridge secret', () => page.evaluate(() => (window as any).Scanner?.localApiSecret as string));
     expect(secret.length).toBeGreaterThan(30);
-    const status = await page.evaluate(async (p) => (await fetch(`http://127.0.0.1:${p}/status`)).status, localPort);
+    const status = await waitFor('local API', () => page.evaluate(async (p) => (await fetch(`http://127.0.0.1:${p}/status`)).status, localPort));
     expect(status).toBe(200);
 
     // In-page navigation to a foreign origin is refused; the page stays on the copy.
-    await page.evaluate(() => { (window as any).__stays = true; });
-    const refused = page.waitForEvent('response', (r) => r.url().startsWith('http://example.invalid/'));
-    await page.evaluate(() => { location.href = 'http://example.invalid/phish'; });
-    expect((await refused).status()).toBe(204);
-    expect(await page.evaluate(() => (window as any).__stays)).toBe(true);
+    await waitFor('refused navigation', async () => {
+      await page.evaluate(() => { (window as any).__stays = true; });
+      const refused = page.waitForEvent('response', { predicate: (r) => r.url().startsWith('http://example.invalid/'), timeout: 5000 });
+      await page.evaluate(() => { location.href = 'http://example.invalid/phish'; });
+      expect((await refused).status()).toBe(204);
+      return page.evaluate(() => (window as any).__stays === true);
+    });
     expect(new URL(page.url()).origin).toBe(offlineOrigin);
   });
 

@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HeadlessPlatform } from '../app/platform/headless';
+import { KestovaShell } from '../app/main/shell';
+import { APP_VERSION, loadShellSettings } from '../app/main/config';
+import { startServer, type RunningServer } from '../server/app';
+import { RELEASES_DIR } from '../server/routes/desktopFleet';
+import { freePort, tempDir, waitFor } from './shellHarness';
+
+const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
+const keys = crypto.generateKeyPairSync('ed25519');
+const PUBLIC_KEY = keys.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+
+let root: string;
+let webDir: string;
+let server: RunningServer;
+let shell: KestovaShell;
+let platform: HeadlessPlatform;
+let page: Page;
+
+/** Publishes a release on the stand-in's update feed; `signWith` stands for the release key. */
+function publish(version: string, bytes: Buffer, signWith: crypto.KeyObject = keys.privateKey) {
+  const dir = path.join(server.ctx.settings.dataDir, RELEASES_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  const file = `kestova-${version}.pkg`;
+  fs.writeFileSync(path.join(dir, file), bytes);
+  fs.writeFileSync(path.join(dir, 'latest.json'), JSON.stringify({
+    version, file, sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
+    signature: crypto.sign(null, bytes, signWith).toString('base64'),
+  }));
+}
+
+beforeAll(async () => {
+  root = tempDir('kestova-shellwin-up-');
+  webDir = path.join(root, 'web');
+  const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--from', WEB_DIR, '--out', webDir], { encoding: 'utf8' });
+  expect(r.status, r.stderr).toBe(0);
+  server = await startServer({ dataDir: path.join(root, 'server'), port: await freePort(), quiet: true, webDir });
+  const settings = {
+    ...loadShellSettings({
+      KESTOVA_API_URL: `${server.url}/api`,
+      KESTOVA_URL: server.url,
+      KESTOVA_LOCAL_API_PORT: String(await freePort()),
+      KESTOVA_WEBAPP_PORT: String(await freePort()),
+      KESTOVA_AUTO_SYNC_MS: '60000',
+    }),
+    updatePublicKey: PUBLIC_KEY,
+    userDataDir: path.join(root, 'user'),
+  };
+  platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false });
+  shell = new KestovaShell(platform, settings);
+  await shell.start();
+  page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+});
+
+afterAll(async () => {
+  await shell?.localApi?.close();
+  await platform?.context?.close().catch(() => undefined);
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe('service worker of the web client in the shell', () => {
+  it('controls the page after its first installation and reloads the page when a new worker activates', async () => {
+    // The first installation takes control of the page and reloads it: wait for a page the worker served.
+    await waitFor('worker in control after its reload', () => page.evaluate(() =>
+      Boolean(navigator.serviceWorker?.controller) && document.readyState === 'complete'
+      && ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.workerStart ?? 0) > 0), 30000);
+    expect(await page.evaluate(() => caches.keys())).toContain('kestova-v8');
+
+    await page.evaluate(() => { (window as any).__beforeUpdate = true; });
+    fs.appendFileSync(path.join(webDir, 'sw.js'), '\n// build suivant\n');
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); }).catch(() => undefined);
+    await reloaded;
+    expect(await page.evaluate(() => (window as any).__beforeUpdate)).toBeUndefined();
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  });
+});
+
+describe('auto-update of the headless shell', () => {
+  it('refuses a package without a valid signature', async () => {
+    const rogue = crypto.generateKeyPairSync('ed25519').privateKey;
+    publish('1.15.0', Buffer.from('paquet pirate'), rogue);
+    await shell.autoUpdate.check();
+    expect(shell.autoUpdate.updateState).toBe('error');
+    expect(shell.autoUpdate.updateError).toContain('Signature invalide');
+    expect(fs.existsSync(path.join(root, 'user', 'kestova-updates', 'installed.json'))).toBe(false);
+  });
+
+  it('finds an update, downloads it, and installs it when the shell quits', async () => {
+    const boxes: string[] = [];
+    // "Plus tard": the update waits for the next quit.
+    platform.showMessageBox = async (_p, o) => { boxes.push(o.title); return { response: o.buttons.indexOf('Plus tard') >= 0 ? 1 : 0 }; };
+    const pkg = crypto.randomBytes(256 * 1024);
+    publish('1.15.0', pkg);
+    await shell.autoUpdate.check();
+    expect(boxes).toEqual(['Mise à jour disponible']);
+    expect(shell.autoUpdate.updateState).toBe('downloading');
+    const installed = path.join(root, 'user', 'kestova-updates', 'installed.json');
+    expect(fs.existsSync(installed)).toBe(false);
+
+    await shell.beginGracefulQuit();
+    await waitFor('quit done', () => platform.exited);
+    const rec = JSON.parse(fs.readFileSync(installed, 'utf8'));
+    expect(rec).toMatchObject({ version: '1.15.0', sha256: crypto.createHash('sha256').update(pkg).digest('hex') });
+    expect(fs.readFileSync(rec.file).equals(pkg)).toBe(true);
+  });
+});
