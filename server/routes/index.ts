@@ -6,6 +6,7 @@ import { fixingRoutes } from './fixing.ts';
 import { cataloguePiecesRoutes } from './cataloguePieces.ts';
 import { electronSyncRoutes } from './electronSync';
 import { desktopFleetRoutes } from './desktopFleet.ts';
+import { noticesRoutes } from './notices.ts';
 import { passwordResetRoutes } from './passwordReset.ts';
 import { invitationRoutes } from './invitations.ts';
 
@@ -14,4 +15,4 @@ import { invitationRoutes } from './invitations.ts';
  * routes come after all of these (see app.ts), so a group here may answer a
  * path below an entity path (e.g. "/transactions/:id/annuler") first.
  */
-export const ROUTE_FACTORIES: RouteFactory[] = [authRoutes, onboardingRoutes, storeRoutes, fixingRoutes, electronSyncRoutes, cataloguePiecesRoutes, passwordResetRoutes, invitationRoutes, desktopFleetRoutes];
+export const ROUTE_FACTORIES: RouteFactory[] = [authRoutes, onboardingRoutes, storeRoutes, fixingRoutes, electronSyncRoutes, cataloguePiecesRoutes, passwordResetRoutes, invitationRoutes, noticesRoutes, desktopFleetRoutes];
