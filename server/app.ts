@@ -75,7 +75,12 @@ export function createApp(ctx: AppContext): express.Express {
       if (file.endsWith('index.html') || file.endsWith('sw.js')) res.setHeader('Cache-Control', 'no-cache');
     } }));
     const indexHtml = path.join(webDir, 'index.html');
-    app.get(/^(?!\/api\/).*/, (_req, res) => {
+    // Addresses of the application get its page; a missing file (a script, an image, a worker) is a 404, never the page.
+    app.get(/^(?!\/api\/).*/, (req, res) => {
+      if (/\.[A-Za-z0-9]{1,8}$/.test(req.path)) {
+        res.status(404).type('text/plain; charset=utf-8').send('Fichier introuvable');
+        return;
+      }
       res.setHeader('Cache-Control', 'no-cache');
       res.sendFile(indexHtml);
     });
