@@ -125,18 +125,21 @@ export function PendingTransfersCard({ query }: { query?: NetworkPendingTransfer
   const idsKey = items.map((i) => String(i.id)).sort().join('|');
   const [hiddenFor, setHiddenFor] = useState<string | null>(null);
 
-  const listed = useMemo(() => {
-    const pending = new Set(items.map((i) => String(i.id)));
-    seen.current = new Set([...seen.current!].filter((id) => pending.has(id)));
-    return items.filter((i) => !seen.current!.has(String(i.id)));
+  // Not pruned while drawing: the watched stores (and so the answer) can still be
+  // partial, and a transfer seen in another store must stay seen.
+  const listed = useMemo(
+    () => items.filter((i) => !seen.current!.has(String(i.id))),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [idsKey]);
+    [idsKey],
+  );
 
   if (!query || listed.length === 0 || hiddenFor === idsKey) return null;
 
   const markSeen = () => {
-    for (const i of listed) seen.current!.add(String(i.id));
-    saveSeenNetworkTransfers(seen.current!);
+    // What is no longer pending is forgotten here, so the stored list does not grow forever.
+    const pending = new Set(items.map((i) => String(i.id)));
+    seen.current = new Set([...seen.current!, ...listed.map((i) => String(i.id))].filter((id) => pending.has(id)));
+    saveSeenNetworkTransfers(seen.current);
     setHiddenFor(idsKey);
   };
   const t = transferCardTexts(listed);
