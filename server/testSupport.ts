@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
+import type { Request } from 'express';
 import { totpAt } from './security.ts';
+import { issueAccessToken, openSession } from './auth.ts';
+import { createUser } from './users.ts';
+import type { AppContext, UserData } from './context.ts';
 
 export const TEST_PASSWORD = 'Test-Demo-2026';
 export const TEST_TOTP = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
@@ -56,4 +60,14 @@ export async function startTestServer(): Promise<TestServer> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Creates users with the given data and answers a valid access token for each key. */
+export function tokensFor(ctx: AppContext, users: Record<string, UserData>, password = 'Motdepasse-123'): Record<string, string> {
+  const tokens: Record<string, string> = {};
+  for (const [key, data] of Object.entries(users)) {
+    const u = createUser(ctx, { email: `${key}@test.local`, password, ...data });
+    tokens[key] = issueAccessToken(ctx, u.id, openSession(ctx, u.id, { headers: {}, ip: '' } as unknown as Request));
+  }
+  return tokens;
 }

@@ -2,11 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Request } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app.ts';
-import { issueAccessToken, openSession } from '../auth.ts';
-import { createUser } from '../users.ts';
+import { tokensFor } from '../testSupport.ts';
 import type { UserData } from '../context.ts';
 import { RELEASES_DIR } from './desktopFleet.ts';
 
@@ -27,10 +25,7 @@ beforeAll(async () => {
     collab: { role: 'user', store_id: 'sa', gestion_modules: ['stock'] },
     managerB: { role: 'user', store_id: 'sb', is_store_admin: true },
   };
-  for (const [key, data] of Object.entries(users)) {
-    const u = createUser(ctx, { email: `${key}@test.local`, password: 'Motdepasse-123', ...data });
-    tokens[key] = issueAccessToken(ctx, u.id, openSession(ctx, u.id, { headers: {}, ip: '' } as unknown as Request));
-  }
+  Object.assign(tokens, tokensFor(ctx, users));
   const rel = path.join(dir, RELEASES_DIR);
   fs.mkdirSync(rel, { recursive: true });
   fs.writeFileSync(path.join(rel, 'kestova-1.15.0.pkg'), pkg);

@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Request } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app.ts';
-import { issueAccessToken, openSession } from '../auth.ts';
-import { createUser } from '../users.ts';
+import { tokensFor } from '../testSupport.ts';
 import type { UserData } from '../context.ts';
 import { isUpcomingAppointment, localDay } from './notices.ts';
 
@@ -40,10 +38,7 @@ beforeAll(async () => {
     comptable: { role: 'comptable', store_id: 'sa' },
     adminB: { role: 'admin', store_id: 'sb', is_store_admin: true },
   };
-  for (const [key, data] of Object.entries(users)) {
-    const u = createUser(ctx, { email: `${key}@test.local`, password: 'Motdepasse-123', ...data });
-    tokens[key] = issueAccessToken(ctx, u.id, openSession(ctx, u.id, { headers: {}, ip: '' } as unknown as Request));
-  }
+  Object.assign(tokens, tokensFor(ctx, users));
 });
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import { api } from '../api.ts';
 import { ApiError } from '../apiRequest.ts';
 import { pageNavigator } from '../navigation.ts';
 import { SessionFrame } from '../SessionFrame.tsx';
+import { TwoFactorCodeField } from '../TwoFactorCodeField.tsx';
 import { asksToLogIn } from '../passwordChecks.ts';
 import { PASSWORD_RULE_MESSAGE, passwordIsStrong } from '../redirectTarget.ts';
 import { Button, ErrorBox, Field, Input } from '../../ui/index.tsx';
@@ -275,19 +276,12 @@ export default function JoinStore() {
         <p>Connectez-vous pour rejoindre {name}</p>
         <ErrorBox>{formError}</ErrorBox>
         {challenge ? (
-          <Field label="Code de vérification" htmlFor="join-code" hint="Saisissez le code de votre application d'authentification (ou un code de récupération).">
-            <Input
-              id="join-code"
-              inputMode="numeric"
-              autoFocus
-              required
-              autoComplete="one-time-code"
-              className="code-input"
-              placeholder="123456"
-              value={code}
-              onChange={(e) => setCode(e.target.value)}
-            />
-          </Field>
+          <TwoFactorCodeField
+            id="join-code"
+            value={code}
+            onChange={setCode}
+            hint="Saisissez le code de votre application d'authentification (ou un code de récupération)."
+          />
         ) : (
           <>
             <Field label="Email" htmlFor="join-login-email">

@@ -5,6 +5,7 @@ import { api } from '../api.ts';
 import { clearSelectedStoreId, clearToken } from '../session.ts';
 import { pageNavigator } from '../navigation.ts';
 import { SessionFrame } from '../SessionFrame.tsx';
+import { TwoFactorCodeField } from '../TwoFactorCodeField.tsx';
 import { PASSWORD_RULE_MESSAGE, passwordIsStrong, safeRedirectTarget } from '../redirectTarget.ts';
 import { Button, ErrorBox, Field, Input } from '../../ui/index.tsx';
 
@@ -171,19 +172,7 @@ export default function Login() {
         <h2 className="card-title">Vérification en deux étapes</h2>
         <p className="muted">Saisissez le code de votre application d'authentification (ou un code de récupération).</p>
         <ErrorBox>{error}</ErrorBox>
-        <Field label="Code de vérification" htmlFor="login-code">
-          <Input
-            id="login-code"
-            inputMode="numeric"
-            autoFocus
-            required
-            autoComplete="one-time-code"
-            className="code-input"
-            placeholder="123456"
-            value={code}
-            onChange={(e) => setCode(e.target.value)}
-          />
-        </Field>
+        <TwoFactorCodeField id="login-code" value={code} onChange={setCode} />
         <Button type="submit" block busy={busy}>
           Vérifier
         </Button>
