@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { usePoller } from '../core/usePoller.ts';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { CalendarClock, X } from 'lucide-react';
 import { api } from '../core/api.ts';
@@ -53,30 +54,21 @@ export function AppointmentReminders({ inline }: { inline?: boolean }) {
   const storeId = currentStore?.id;
   const active = !!storeId && !!currentUser && currentUser.role !== 'comptable';
 
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    const poll = async () => {
-      try {
-        const list = await api.raw.get(`/appointments?store_id=${encodeURIComponent(storeId!)}`);
-        if (!live) return;
-        const due = dueReminders(list, readIdList(DISMISSED_APPOINTMENTS_KEY), new Date());
-        setShown((cur) => {
-          const ids = new Set(cur.map((a) => String(a.id)));
-          const added = due.filter((a) => !ids.has(String(a.id)));
-          return added.length ? [...cur, ...added] : cur;
-        });
-      } catch {
-        /* tried again at the next turn */
-      }
-    };
-    void poll();
-    const timer = setInterval(() => void poll(), 60_000);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [active, storeId]);
+  usePoller(
+    active,
+    60_000,
+    async (isLive) => {
+      const list = await api.raw.get(`/appointments?store_id=${encodeURIComponent(storeId!)}`);
+      if (!isLive()) return;
+      const due = dueReminders(list, readIdList(DISMISSED_APPOINTMENTS_KEY), new Date());
+      setShown((cur) => {
+        const ids = new Set(cur.map((a) => String(a.id)));
+        const added = due.filter((a) => !ids.has(String(a.id)));
+        return added.length ? [...cur, ...added] : cur;
+      });
+    },
+    [storeId],
+  );
 
   const dismiss = (id: string) => {
     addToIdList(DISMISSED_APPOINTMENTS_KEY, id);

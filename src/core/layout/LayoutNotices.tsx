@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { usePoller } from '../usePoller.ts';
+import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AlertTriangle, ArrowLeftRight, Bell, Info, Landmark, Megaphone, Package, ShoppingBag, Vault, Wrench, X, type LucideIcon } from 'lucide-react';
 import clsx from 'clsx';
@@ -52,26 +53,17 @@ export function NetworkNotifications() {
   const userRef = useRef(currentUser);
   userRef.current = currentUser;
 
-  useEffect(() => {
-    if (!storeId) return;
-    let live = true;
-    const poll = async () => {
-      try {
-        const list = await api.entities.Notification.filter({ store_id: storeId });
-        if (!live) return;
-        const retained = retainNotifications(list, readIdList(DISMISSED_NOTIFICATIONS_KEY), userRef.current);
-        setOnScreen((cur) => mergeOnScreen(cur, retained));
-      } catch {
-        /* the cards stay; tried again at the next interval */
-      }
-    };
-    void poll();
-    const timer = setInterval(() => void poll(), 60_000);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [storeId]);
+  usePoller(
+    !!storeId,
+    60_000,
+    async (isLive) => {
+      const list = await api.entities.Notification.filter({ store_id: storeId });
+      if (!isLive()) return;
+      const retained = retainNotifications(list, readIdList(DISMISSED_NOTIFICATIONS_KEY), userRef.current);
+      setOnScreen((cur) => mergeOnScreen(cur, retained));
+    },
+    [storeId],
+  );
 
   const dismiss = (n: ShownNotification) => {
     addToIdList(DISMISSED_NOTIFICATIONS_KEY, n.id);

@@ -1,3 +1,4 @@
+import { usePoller } from '../usePoller.ts';
 import { useEffect, useState } from 'react';
 import { api } from '../api.ts';
 import { ApiError } from '../apiRequest.ts';
@@ -105,29 +106,6 @@ function localSet(key: string, value: string): void {
   }
 }
 
-/** Runs `poll` at once and then every `ms` while `enabled`; a poll may return false to stop. */
-function usePoller(enabled: boolean, ms: number, poll: () => Promise<boolean | void>, deps: unknown[]): void {
-  useEffect(() => {
-    if (!enabled) return;
-    let live = true;
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const run = async () => {
-      try {
-        const keepOn = await poll();
-        if (keepOn === false && timer) clearInterval(timer);
-      } catch {
-        /* a failed poll keeps the last count */
-      }
-    };
-    void run();
-    timer = setInterval(() => live && void run(), ms);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [enabled, ...deps]);
-}
 
 export interface MenuCounters {
   appointments: number;
