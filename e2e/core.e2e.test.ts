@@ -168,3 +168,35 @@ describe('menus and rights', () => {
     await context.close();
   });
 });
+
+describe('self-registration', () => {
+  test('a code by e-mail creates the account and its store, then the dashboard opens', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${standIn.url}/Login?mode=register&redirect=%2FStock`);
+    await page.getByLabel('Votre nom complet').fill('Inès Nouvelle');
+    await page.getByLabel('Nom du magasin').fill('Or du Sud');
+    await page.getByLabel('Email professionnel').fill('ines@or-du-sud.test');
+    await page.getByLabel('Mot de passe').fill('sansmajuscule1');
+    await page.getByRole('button', { name: 'Recevoir le code de vérification' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('au moins 8 caractères, une majuscule et un chiffre');
+    await page.getByLabel('Mot de passe').fill('Solide-2026');
+    await page.getByRole('button', { name: 'Recevoir le code de vérification' }).click();
+    await page.getByRole('heading', { name: 'Vérifiez votre email' }).waitFor();
+    expect(await page.getByRole('button', { name: /Renvoyer le code \(\d+s\)/ }).isDisabled()).toBe(true);
+    const mail = standIn.server.ctx.outbox.list().find((m) => m.to === 'ines@or-du-sud.test')!;
+    const code = /(\d{6})/.exec(mail.text ?? '')![1];
+    // Letters typed among the digits vanish from the field.
+    await page.getByLabel('Code de vérification').fill(`a${code.slice(0, 3)} ${code.slice(3)}z9`);
+    expect(await page.getByLabel('Code de vérification').inputValue()).toBe(code);
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await page.waitForURL((u) => u.pathname === '/Dashboard');
+    // A new store without an address starts with its set-up wizard.
+    await page.getByRole('dialog', { name: 'Bienvenue sur Kestova' }).waitFor();
+    await page.getByLabel('Adresse').fill('4 rue des Orfèvres');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => page.locator('.sidebar-wide .store-line').textContent()).toContain('Or du Sud');
+    const stores = standIn.server.ctx.records.query('stores', { where: { name: 'Or du Sud' } });
+    expect(stores.map((s) => s.address)).toEqual(['4 rue des Orfèvres']);
+    await context.close();
+  });
+});

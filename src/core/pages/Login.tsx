@@ -249,7 +249,6 @@ export default function Login() {
             inputMode="numeric"
             autoFocus
             required
-            maxLength={6}
             className="code-input code-input-large"
             placeholder="123456"
             value={regCode}
