@@ -12,7 +12,7 @@ for (const f of files) {
   console.log(`\n== ${f}`);
   try {
     for (const r of await mod.run()) {
-      const figure = typeof r.median_ms === 'number' ? `${Number(r.median_ms.toFixed(2))} ms (median)` : `${r.value} ${r.unit ?? ""}`;
+      const figure = typeof r.median_ms === 'number' ? `${Number(r.median_ms.toFixed(2))} ms (median)` : `${r.value} ${r.unit ?? ''}`;
       console.log(`  ${r.name}: ${figure}`);
     }
   } catch (err) {
