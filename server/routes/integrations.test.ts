@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testSupport.ts';
+
+let t: TestServer;
+let gerant: string;
+let reseau: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [gerant, reseau] = await Promise.all([t.login('gerant'), t.login('reseau')]);
+});
+afterAll(() => t.close());
+
+async function upload(token: string | null, file: Blob, name: string, query = '', pathName = '/storage/upload') {
+  const form = new FormData();
+  form.append('file', file, name);
+  const res = await fetch(`${t.url}/api${pathName}${query}`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: form });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('file storage', () => {
+  test('a store file is read back by its store only, under its own name and type', async () => {
+    const up = await upload(gerant, new Blob(['%PDF-1.4 contrat'], { type: 'application/pdf' }), 'contrat signé.pdf', '?folder=contrats/2026');
+    expect(up.status).toBe(201);
+    expect(up.body.url).toMatch(/^\/api\/storage\/files\/[0-9a-f-]+\/contrat%20sign%C3%A9\.pdf$/);
+    const own = await fetch(`${t.url}${up.body.url}`, { headers: { Authorization: `Bearer ${gerant}` } });
+    expect([own.status, own.headers.get('content-type'), await own.text()]).toEqual([200, 'application/pdf', '%PDF-1.4 contrat']);
+    expect((await fetch(`${t.url}${up.body.url}`, { headers: { Authorization: `Bearer ${reseau}` } })).status).toBe(404);
+    expect((await fetch(`${t.url}${up.body.url}`)).status).toBe(401);
+  });
+
+  test('folders cannot climb, files must come, and markup is never served as a page', async () => {
+    expect((await upload(gerant, new Blob(['x']), 'a.txt', '?folder=../etc')).status).toBe(400);
+    const form = new FormData();
+    form.append('autre', 'x');
+    const none = await fetch(`${t.url}/api/storage/upload`, { method: 'POST', headers: { Authorization: `Bearer ${gerant}` }, body: form });
+    expect(none.status).toBe(400);
+    const html = await upload(null, new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), '../../evil.html', '', '/storage/public-upload');
+    expect(html.status).toBe(201);
+    expect(html.body.url.endsWith('/evil.html')).toBe(true);
+    const got = await fetch(`${t.url}${html.body.url}`, { headers: { Authorization: `Bearer ${gerant}` } });
+    expect(got.headers.get('content-type')).toBe('application/octet-stream');
+    expect(got.headers.get('content-disposition')).toMatch(/^attachment/);
+  });
+});
+
+describe('mail and AI stand-ins', () => {
+  test('a message lands in the outbox; a bad address is refused', async () => {
+    const ok = await t.call('POST', '/emails/send', { token: gerant, body: { to: 'client@exemple.fr', subject: 'Votre contrat', htmlContent: '<p>Ci-joint</p>', attachment: [{ name: '../c.pdf', content: 'QUJD' }] } });
+    expect(ok.body.success).toBe(true);
+    const mail = t.server.ctx.outbox.list().find((m) => m.subject === 'Votre contrat')!;
+    expect(mail.attachments).toEqual([{ name: 'c.pdf', content: 'QUJD' }]);
+    expect((await t.call('POST', '/emails/send', { token: gerant, body: { to: 'pas une adresse', subject: 'x' } })).status).toBe(400);
+  });
+
+  test('a job completes at once with an empty result of the requested shape, for its owner only', async () => {
+    const schema = { type: 'object', properties: { nom: { type: 'string' }, poids: { type: 'number' }, lignes: { type: 'array' }, ok: { type: 'boolean' } } };
+    const job = await t.call('POST', '/integrations/invoke-llm', { token: gerant, body: { prompt: 'Lis la facture', response_json_schema: schema } });
+    const done = await t.call('GET', `/integrations/ai-job/${job.body.job_id}`, { token: gerant });
+    expect(done.body).toMatchObject({ status: 'completed', result: { nom: '', poids: null, lignes: [], ok: false } });
+    expect((await t.call('GET', `/integrations/ai-job/${job.body.job_id}`, { token: reseau })).body.status).toBe('not_found');
+  });
+});
