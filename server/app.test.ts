@@ -140,3 +140,19 @@ describe('login', () => {
     expect(reused.status).toBe(400);
   });
 });
+
+describe('paged client search', () => {
+  test('answers the paged form with the search of the client list', async () => {
+    await t.call('POST', '/clients/bulk', {
+      token: gerant,
+      body: [
+        { id: 'p1', nom: 'Lefèvre', prenom: 'Anne', telephone: '06 11 22 33 44', created_at: '2026-02-01' },
+        { id: 'p2', nom: 'Roux', prenom: 'Anne', created_at: '2026-03-01' },
+      ],
+    });
+    const r = await t.call('GET', '/clients?page=1&limit=1&q=anne', { token: gerant });
+    expect(r.body).toMatchObject({ total: 2, page: 1, limit: 1, pages: 2 });
+    expect(r.body.data.map((c: any) => c.id)).toEqual(['p2']);
+    expect((await t.call('GET', '/clients?page=1&limit=50&q=0611', { token: gerant })).body.data.map((c: any) => c.id)).toEqual(['p1']);
+  });
+});

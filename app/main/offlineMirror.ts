@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getSetAsideReports } from '../LocalDatabaseModule/fsAtomic';
@@ -58,48 +59,10 @@ function intParam(v: string | null): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
-
-export function clientMatches(c: AnyRecord, q: string): boolean {
-  const s = q.toLowerCase();
-  const d = q.replace(/\D/g, '');
-  for (const f of ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale']) {
-    if (lower(c[f]).includes(s)) return true;
-  }
-  if (d && String(c.telephone ?? '').replace(/\D/g, '').includes(d)) return true;
-  const prenom = typeof c.prenom === 'string' ? c.prenom : '';
-  for (const f of ['nom', 'nom_marital']) {
-    const name = c[f];
-    if (typeof name !== 'string') continue;
-    if (`${prenom} ${name}`.toLowerCase().includes(s) || `${name} ${prenom}`.toLowerCase().includes(s)) return true;
-  }
-  return false;
-}
+export const clientMatches = clientMatchesSearch;
 
 function pageOfClients(clients: AnyRecord[], query: URLSearchParams): unknown {
-  let list = clients;
-  const q = (query.get('q') ?? '').trim();
-  if (q) list = list.filter((c) => clientMatches(c, q));
-  const created = (c: AnyRecord) => (typeof c.created_at === 'string' ? c.created_at : '');
-  list = list.slice().sort((a, b) => {
-    const x = created(a);
-    const y = created(b);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
-  let size = intParam(query.get('limit'));
-  if (!size) size = 50;
-  size = Math.min(500, Math.max(1, size));
-  let page = intParam(query.get('page'));
-  if (!page) page = 1;
-  page = Math.max(1, page);
-  const total = list.length;
-  return {
-    data: list.slice((page - 1) * size, (page - 1) * size + size),
-    total,
-    page,
-    limit: size,
-    pages: Math.max(1, Math.ceil(total / size)),
-  };
+  return paginateClientsLocally(clients, { page: query.get('page'), limit: query.get('limit'), q: query.get('q') });
 }
 
 function storeRecord(db: LocalDatabase, type: EntityType, id: string, storeId: string): AnyRecord | null {

@@ -5,8 +5,9 @@ import { authOf } from '../auth.ts';
 import { badRequest, forbidden, handle, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { ENTITY_PATH_RE, TWO_SEGMENT_ENTITIES, entityAccess } from '../entityRules.ts';
+import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
 
-const RESERVED_PARAMS = new Set(['sort', 'order', 'limit', 'offset', 'page']);
+const RESERVED_PARAMS = new Set(['sort', 'order', 'limit', 'offset', 'page', 'q']);
 
 /** Splits "/a/b/c" into the entity path and the record id. */
 export function splitEntityPath(path: string): { entity: string; id: string | null; bulk: boolean } | null {
@@ -101,6 +102,12 @@ export function entityRoutes(ctx: AppContext): RouteModule {
       const storeIds = readableStores(auth, q.where.store_id);
       delete q.where.store_id;
       if (access.ok && access.ownOnly) q.where[access.ownOnly.field] = access.ownOnly.value;
+      if (parts.entity === 'clients' && req.query.page !== undefined) {
+        // The paged client search of the client list and pickers.
+        const all = store.query(parts.entity, { where: q.where, storeIds }).map(publicRecord);
+        res.json(paginateClientsLocally(all, { page: String(req.query.page), limit: String(req.query.limit ?? ''), q: typeof req.query.q === 'string' ? req.query.q : '' }));
+        return;
+      }
       const rows = store.query(parts.entity, { where: q.where, storeIds, sort: q.sort, order: q.order, limit: q.limit });
       res.json(rows.map(publicRecord));
     }),

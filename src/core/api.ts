@@ -12,6 +12,7 @@ import { entities, filterPath } from './entities.ts';
 import { pageNavigator } from './navigation.ts';
 import { downloadWithAuth } from './downloads.ts';
 import type { Store, User } from './types.ts';
+import { paginateClientsLocally, type ClientsPage } from './clientSearch.ts';
 
 const json = (body: unknown) => JSON.stringify(body);
 const post = <T = any>(path: string, body?: unknown) =>
@@ -496,50 +497,7 @@ export async function fetchApiBytes(path: string): Promise<ArrayBuffer> {
   return res.arrayBuffer();
 }
 
-export interface ClientsPage<T = any> {
-  data: T[];
-  total: number;
-  page: number;
-  limit: number;
-  pages: number;
-}
-
-export function paginateClientsLocally<T extends Record<string, any>>(
-  clients: T[],
-  { page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {},
-): ClientsPage<T> {
-  const search = (q ?? '').trim() ? (q ?? '').toLowerCase() : '';
-  let kept = clients;
-  if (search) {
-    const digits = search.replace(/\D/g, '');
-    kept = clients.filter((c) => {
-      for (const f of ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale']) {
-        if (typeof c[f] === 'string' && c[f].toLowerCase().includes(search)) return true;
-      }
-      if (digits && c.telephone && String(c.telephone).replace(/\D/g, '').includes(digits)) return true;
-      const prenom = typeof c.prenom === 'string' ? c.prenom : '';
-      for (const f of ['nom', 'nom_marital']) {
-        if (typeof c[f] !== 'string') continue;
-        const a = `${prenom} ${c[f]}`.toLowerCase();
-        const b = `${c[f]} ${prenom}`.toLowerCase();
-        if (a.includes(search) || b.includes(search)) return true;
-      }
-      return false;
-    });
-  }
-  const sorted = [...kept].sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')));
-  const l0 = Number(limit);
-  const lim = Math.min(500, Math.max(1, Number.isFinite(l0) && l0 > 0 ? l0 : 50));
-  const p0 = Number(page);
-  const pg = Math.max(1, Number.isFinite(p0) && p0 > 0 ? Math.floor(p0) : 1);
-  return {
-    data: sorted.slice((pg - 1) * lim, pg * lim),
-    total: sorted.length,
-    page: pg,
-    limit: lim,
-    pages: Math.max(1, Math.ceil(sorted.length / lim)),
-  };
-}
+export { paginateClientsLocally, type ClientsPage };
 
 export async function fetchClientsPage({ page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {}): Promise<ClientsPage> {
   const p = new URLSearchParams({ page: String(page), limit: String(limit) });
