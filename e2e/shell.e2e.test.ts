@@ -6,7 +6,7 @@ import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { DEMO_STORE_ID } from '../server/seed';
-import { PAGE_DRIVER, StandIn, freePort, tempDir, waitFor } from './shellHarness';
+import { PAGE_DRIVER, StandIn, freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
 
 let standIn: StandIn;
 let shell: KestovaShell;
@@ -42,7 +42,7 @@ afterAll(async () => {
   await shell?.localApi?.close();
   await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
   await standIn?.stop();
-  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  await removeTempDir(root);
 });
 
 describe('offline road of the headless shell', () => {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { DEMO_STORE_ID } from '../server/seed';
-import { StandIn, freePort, tempDir, waitFor } from './shellHarness';
+import { StandIn, freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -71,7 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (child && child.exitCode === null) await killGroup(child);
   await standIn?.stop();
-  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  await removeTempDir(root);
 });
 
 describe('shell ended while it writes the queue', () => {

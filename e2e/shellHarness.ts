@@ -22,6 +22,23 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * Removes a test's temporary folder. A browser that a killed shell left behind can
+ * still be writing its profile for a moment: try for a few seconds, then leave the
+ * folder to the system's temporary cleanup rather than fail the test on it.
+ */
+export async function removeTempDir(dir: string): Promise<void> {
+  for (let i = 0; i < 25; i++) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  console.warn(`[Test] dossier temporaire laissé en place : ${dir}`);
+}
+
 /** The stand-in back-end on a fixed port of the test, so it can be stopped and started again. */
 export class StandIn {
   server: RunningServer | null = null;

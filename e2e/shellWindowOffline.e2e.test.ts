@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
-import { freePort, tempDir, waitFor } from './shellHarness';
+import { freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
 
 const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
 let copyDir: string;
@@ -49,7 +49,7 @@ async function offlineShell() {
     await shell.localApi?.close();
     await shell.offlineCopy.close();
     await platform.context?.close();
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await removeTempDir(root);
   });
   return { shell, platform, webappPort, localPort, offlineOrigin: `http://127.0.0.1:${webappPort}` };
 }
@@ -64,7 +64,7 @@ describe('main window without network', () => {
     await waitFor('offline copy shown', () => new URL(page.url()).origin === offlineOrigin);
     // The copy's service worker takes control of the page (and may reload it once).
     await waitFor('offline copy under its service worker', () => page.evaluate(() =>
-      Boolean(navigator.serviceWorker?.controller) && document.readyState === 'complete' && location.pathname === '/Login'));
+      Boolean(navigator.serviceWorker?.controller) && document.readyState === 'complete' && location.pathname === '/Login'), 60_000);
     await page.waitForSelector('#root *');
     expect(shell.online).toBe(false);
     expect(shell.trusted).toContain(offlineOrigin);

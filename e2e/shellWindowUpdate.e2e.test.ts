@@ -9,7 +9,7 @@ import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { startServer, type RunningServer } from '../server/app';
 import { RELEASES_DIR } from '../server/routes/desktopFleet';
-import { freePort, tempDir, waitFor } from './shellHarness';
+import { freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
 
 const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
 const keys = crypto.generateKeyPairSync('ed25519');
@@ -61,7 +61,7 @@ afterAll(async () => {
   await shell?.localApi?.close();
   await platform?.context?.close().catch(() => undefined);
   await server?.close();
-  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  await removeTempDir(root);
 });
 
 describe('service worker of the web client in the shell', () => {
