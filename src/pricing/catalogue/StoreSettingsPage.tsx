@@ -6,8 +6,6 @@ import { Tabs } from '../../ui/index.tsx';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import { CoinCatalogue } from './CoinCatalogue.tsx';
 
-const triggerStyle = { padding: '.5rem .9rem', border: 0, borderBottom: '2px solid transparent', background: 'none', cursor: 'pointer', fontWeight: 600 } as const;
-
 export default function StoreSettingsPage() {
   const { currentUser, currentStore } = useStoreUser();
   const [params, setParams] = useSearchParams();
@@ -39,9 +37,9 @@ export default function StoreSettingsPage() {
           setParams(next, { replace: true });
         }}
       >
-        <Tabs.List aria-label="Rubriques des paramètres" className="row" style={{ borderBottom: '1px solid #e2e8f0', marginBottom: '1rem' }}>
-          <Tabs.Trigger value="general" style={triggerStyle}>Général</Tabs.Trigger>
-          {isAdmin && <Tabs.Trigger value="catalogue" style={triggerStyle}>Pièces</Tabs.Trigger>}
+        <Tabs.List aria-label="Rubriques des paramètres" className="tab-list">
+          <Tabs.Trigger value="general" className="tab-trigger">Général</Tabs.Trigger>
+          {isAdmin && <Tabs.Trigger value="catalogue" className="tab-trigger">Pièces</Tabs.Trigger>}
         </Tabs.List>
         <Tabs.Content value="general">
           <p className="muted">Les réglages généraux du magasin ne sont pas encore disponibles dans cette version.</p>
