@@ -436,9 +436,16 @@ class HeadlessWindow implements ShellWindow {
       try {
         await page.goto(url, { waitUntil: 'load', timeout: 30000 });
       } catch (err) {
+        const message = (err as Error).message;
+        const other = /interrupted by another navigation to "([^"]+)"/.exec(message)?.[1];
+        if (other && sameOrigin(other, url)) {
+          // The page itself went on to the same site (a redirect, or its worker's reload): that load is ours.
+          await page.waitForLoadState('load').catch(() => undefined);
+          return;
+        }
         // After a failed load Chromium still moves to its error page; a load
         // asked meanwhile is cut short by it and is simply asked again.
-        if (!/interrupted by another navigation to "chrome-error:/.test((err as Error).message)) throw err;
+        if (!other?.startsWith('chrome-error:')) throw err;
         await page.waitForLoadState('load').catch(() => undefined);
         this.shellLoads.add(normalised);
         await page.goto(url, { waitUntil: 'load', timeout: 30000 });
@@ -526,4 +533,14 @@ class HeadlessWindow implements ShellWindow {
   isFocused(): boolean { return !this.destroyed; }
   blur(): void { /* no focus headless */ }
   focusPage(): void { void this.page?.bringToFront().catch(() => undefined); }
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.protocol !== 'file:' && x.origin === y.origin;
+  } catch {
+    return false;
+  }
 }
