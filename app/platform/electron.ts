@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { sameWebOrigin } from './urls.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -88,7 +89,16 @@ const svgImage = (svg: string) => nativeImage.createFromDataURL(`data:image/svg+
 class ElectronWindow implements ShellWindow {
   constructor(readonly win: BrowserWindow) {}
   get id() { return this.win.id; }
-  loadURL(url: string) { return this.win.loadURL(url); }
+  async loadURL(url: string): Promise<void> {
+    try {
+      await this.win.loadURL(url);
+    } catch (err) {
+      // A load cut short by the page's own navigation to the same site (a redirect, its worker's reload) is that load.
+      const aborted = (err as { code?: string }).code === 'ERR_ABORTED';
+      if (aborted && sameWebOrigin(this.win.webContents.getURL(), url)) return;
+      throw err;
+    }
+  }
   loadFile(filePath: string) { return this.win.loadFile(filePath); }
   show() { this.win.show(); }
   hide() { this.win.hide(); }

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { sameWebOrigin } from './urls.ts';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -438,7 +439,7 @@ class HeadlessWindow implements ShellWindow {
       } catch (err) {
         const message = (err as Error).message;
         const other = /interrupted by another navigation to "([^"]+)"/.exec(message)?.[1];
-        if (other && sameOrigin(other, url)) {
+        if (other && sameWebOrigin(other, url)) {
           // The page itself went on to the same site (a redirect, or its worker's reload): that load is ours.
           await page.waitForLoadState('load').catch(() => undefined);
           return;
@@ -533,14 +534,4 @@ class HeadlessWindow implements ShellWindow {
   isFocused(): boolean { return !this.destroyed; }
   blur(): void { /* no focus headless */ }
   focusPage(): void { void this.page?.bringToFront().catch(() => undefined); }
-}
-
-function sameOrigin(a: string, b: string): boolean {
-  try {
-    const x = new URL(a);
-    const y = new URL(b);
-    return x.protocol !== 'file:' && x.origin === y.origin;
-  } catch {
-    return false;
-  }
 }
