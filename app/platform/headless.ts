@@ -434,22 +434,23 @@ class HeadlessWindow implements ShellWindow {
     try { normalised = new URL(url).toString(); } catch { /* passed as is */ }
     this.shellLoads.add(normalised);
     try {
-      try {
-        await page.goto(url, { waitUntil: 'load', timeout: 30000 });
-      } catch (err) {
-        const message = (err as Error).message;
-        const other = /interrupted by another navigation to "([^"]+)"/.exec(message)?.[1];
-        if (other && sameWebOrigin(other, url)) {
-          // The page itself went on to the same site (a redirect, or its worker's reload): that load is ours.
-          await page.waitForLoadState('load').catch(() => undefined);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await page.goto(url, { waitUntil: 'load', timeout: 30000 });
           return;
+        } catch (err) {
+          const other = /interrupted by another navigation to "([^"]+)"/.exec((err as Error).message)?.[1];
+          if (other && sameWebOrigin(other, url)) {
+            // The page itself went on to the same site (a redirect, or its worker's reload): that load is ours.
+            await page.waitForLoadState('load').catch(() => undefined);
+            return;
+          }
+          // After a failed load Chromium still moves to its error page; a load
+          // asked meanwhile is cut short by it and is simply asked again.
+          if (!other?.startsWith('chrome-error:') || attempt >= 2) throw err;
+          await page.waitForLoadState('load').catch(() => undefined);
+          this.shellLoads.add(normalised);
         }
-        // After a failed load Chromium still moves to its error page; a load
-        // asked meanwhile is cut short by it and is simply asked again.
-        if (!other?.startsWith('chrome-error:')) throw err;
-        await page.waitForLoadState('load').catch(() => undefined);
-        this.shellLoads.add(normalised);
-        await page.goto(url, { waitUntil: 'load', timeout: 30000 });
       }
     } finally {
       this.shellLoads.delete(normalised);
