@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { writeFileAtomic } from './fsAtomic';
+import { writeFileAtomic } from '../platform/fsAtomic';
 import type { EncryptedRecord, SecretStore, ShellConfig } from './types';
 
 const pbkdf2 = promisify(crypto.pbkdf2);

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { setAside, writeFileAtomic } from './fsAtomic';
+import { setAside, writeFileAtomic } from '../platform/fsAtomic';
 
 const INDEX_KEY = /^(0|[1-9]\d*)$/;
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { EncryptionManager } from './EncryptionManager';
 import { JsonStore } from './JsonStore';
-import { removeStaleTemps } from './fsAtomic';
+import { removeStaleTemps } from '../platform/fsAtomic';
 import type { AnyRecord, EntityRow, EntityType, SyncQueueItem } from './types';
 
 export type IdScanSide = 'recto' | 'verso';

@@ -1,6 +1,5 @@
 import type { LocalDatabase } from './LocalDatabase';
-import type { AnyRecord, EntityType } from './types';
-import type { UploadResult } from '../main/queueUpload';
+import type { AnyRecord, EntityType, UploadResult } from './types';
 
 export interface SyncResult {
   status: 'success' | 'offline' | 'already_syncing' | 'not_connected';

@@ -4,8 +4,7 @@ import { EncryptionManager } from './EncryptionManager';
 import { LocalDatabase } from './LocalDatabase';
 import { SyncManager, type SyncManagerOptions } from './SyncManager';
 import type { BridgeRegistry, BridgeSender } from '../platform/types';
-import type { AnyRecord, SecretStore, ShellConfig } from './types';
-import type { UploadResult } from '../main/queueUpload';
+import type { AnyRecord, SecretStore, ShellConfig, UploadResult } from './types';
 
 export { EncryptionManager, LocalDatabase, SyncManager };
 export type { SyncResult } from './SyncManager';

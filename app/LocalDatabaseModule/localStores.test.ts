@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EncryptionManager } from './EncryptionManager';
 import { JsonStore } from './JsonStore';
 import { LocalDatabase } from './LocalDatabase';
-import { getSetAsideReports } from './fsAtomic';
+import { getSetAsideReports } from '../platform/fsAtomic';
 import type { SecretStore } from './types';
 
 const dirs: string[] = [];

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initLocalDB } from './index';
-import { fakeBackend } from '../main/testSupport';
+import { fakeBackend } from './testSupport';
 import type { SecretStore } from './types';
 
 const cleanups: Array<() => unknown> = [];

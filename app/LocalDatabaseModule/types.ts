@@ -1,11 +1,4 @@
-/** The platform's protected storage for secrets (the user's credential store). */
-export interface SecretStore {
-  /** False when the platform offers no protected storage: nothing is kept then. */
-  isAvailable(): boolean;
-  get(name: string): Promise<string | null>;
-  set(name: string, value: string): Promise<void>;
-  delete(name: string): Promise<void>;
-}
+export type { SecretStore } from '../platform/types';
 
 export interface EncryptedRecord {
   iv: string;
@@ -55,3 +48,10 @@ export interface ShellConfig {
 }
 
 export type AnyRecord = Record<string, unknown>;
+
+/** What one upload of the offline queue did. */
+export interface UploadResult {
+  total: number;
+  uploaded: number;
+  failed: number;
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeBackend } from './testSupport';
+import { fakeBackend } from '../LocalDatabaseModule/testSupport';
 import { machineId, sendHeartbeat, type HeartbeatDeps } from './heartbeat';
 
 const dirs: string[] = [];

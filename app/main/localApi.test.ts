@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalApiHandler, NO_DEVICES, secretMatches, LocalApiServer } from './localApi';
-import { tempDb } from './testSupport';
+import { tempDb } from '../LocalDatabaseModule/testSupport';
 import type { LocalDBHandle } from '../LocalDatabaseModule';
 
 const SECRET = 'launch-secret-123';

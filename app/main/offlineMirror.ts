@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getSetAsideReports } from '../LocalDatabaseModule/fsAtomic';
+import { getSetAsideReports } from '../platform/fsAtomic';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityType, ShellConfig } from '../LocalDatabaseModule/types';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { QueueUploader, messageServeur, requeteElementFile } from './queueUpload';
-import { fakeBackend, tempDb } from './testSupport';
+import { fakeBackend, tempDb } from '../LocalDatabaseModule/testSupport';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 
 const cleanups: Array<() => unknown> = [];

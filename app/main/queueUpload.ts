@@ -1,13 +1,9 @@
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
-import type { AnyRecord, SyncQueueItem } from '../LocalDatabaseModule/types';
+import type { AnyRecord, SyncQueueItem, UploadResult } from '../LocalDatabaseModule/types';
+
+export type { UploadResult };
 
 export const ORDRE_FILE: Record<string, number> = { clients: 0, transactions: 1, articles: 2 };
-
-export interface UploadResult {
-  total: number;
-  uploaded: number;
-  failed: number;
-}
 
 export interface Notifier {
   isSupported(): boolean;

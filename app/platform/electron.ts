@@ -6,7 +6,7 @@ import {
   app, autoUpdater, BrowserWindow, dialog, ipcMain, Menu, nativeImage, Notification, safeStorage, session, shell, systemPreferences, Tray,
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
-import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
+import { writeFileAtomic } from './fsAtomic';
 import { BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
 import type {
   BridgeHandler, BridgeRegistry, BridgeSender, ContextMenuInfo, PrintSettings, PrinterInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,

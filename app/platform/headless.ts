@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { writeFileAtomic } from '../LocalDatabaseModule/fsAtomic';
+import { writeFileAtomic } from './fsAtomic';
 import { BRIDGE_METHODS, BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
 import { listCupsPrinters, printPdfWithLp } from './cups';
 import { HeadlessUpdater } from './headlessUpdater';

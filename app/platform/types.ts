@@ -4,9 +4,14 @@
  * adapter runs the shell on a workstation without it (pages in Chromium,
  * tray and dialogs as console lines).
  */
-import type { SecretStore } from '../LocalDatabaseModule/types';
-
-export type { SecretStore };
+/** The platform's protected storage for secrets (the user's credential store). */
+export interface SecretStore {
+  /** False when the platform offers no protected storage: nothing is kept then. */
+  isAvailable(): boolean;
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
 
 export interface BridgeSender {
   /** Origin of the page that called, e.g. "https://crm.example.fr"; "null" when unknown. */

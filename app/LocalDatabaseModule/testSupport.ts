@@ -3,8 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { EncryptionManager } from '../LocalDatabaseModule/EncryptionManager';
-import { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
+import { EncryptionManager } from './EncryptionManager';
+import { LocalDatabase } from './LocalDatabase';
 
 export interface SeenRequest {
   method: string;
