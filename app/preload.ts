@@ -3,19 +3,15 @@
  * The page runs isolated from this script and sees only these methods.
  */
 import { contextBridge, ipcRenderer } from 'electron';
-import { BRIDGE_METHODS, BRIDGE_SENDS, STATUS_EVENT } from './platform/bridgeScript';
+import { BRIDGE_GLOBAL, LOCAL_SECRET_CHANNEL, STATUS_CHANNEL, createBridgeObject } from './platform/bridgeScript';
+import type { StatusEvent } from '../src/core/bridge.ts';
 
-const LOCAL_SECRET_CHANNEL = 'kestova:local-api-secret';
-
-const api: Record<string, unknown> = {};
-for (const m of BRIDGE_METHODS) api[m] = (...args: unknown[]) => ipcRenderer.invoke(m, ...args);
-for (const m of BRIDGE_SENDS) api[m] = (...args: unknown[]) => ipcRenderer.send(m, ...args);
-api.onStatusChanged = (cb: (payload: unknown) => void) => {
-  if (typeof cb !== 'function') return;
-  ipcRenderer.on(STATUS_EVENT, (_event, payload) => cb(payload));
-};
 let secret = '';
 try { secret = String(ipcRenderer.sendSync(LOCAL_SECRET_CHANNEL) ?? ''); } catch { secret = ''; }
-api.localApiSecret = secret;
 
-contextBridge.exposeInMainWorld('Scanner', api);
+contextBridge.exposeInMainWorld(BRIDGE_GLOBAL, createBridgeObject({
+  invoke: (channel, args) => ipcRenderer.invoke(channel, ...args),
+  send: (channel, args) => ipcRenderer.send(channel, ...args),
+  subscribe: (cb) => { ipcRenderer.on(STATUS_CHANNEL, (_event, payload) => cb(payload as StatusEvent)); },
+  localApiSecret: secret,
+}));

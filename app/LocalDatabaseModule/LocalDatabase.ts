@@ -4,23 +4,10 @@ import path from 'node:path';
 import { EncryptionManager } from './EncryptionManager';
 import { JsonStore } from './JsonStore';
 import { removeStaleTemps } from '../platform/fsAtomic';
+import type { IdScanEntry, IdScans as IdScanIndex, IdScanSide, LocalStats as DbStats } from '../../src/core/bridge.ts';
 import type { AnyRecord, EntityRow, EntityType, SyncQueueItem } from './types';
 
-export type IdScanSide = 'recto' | 'verso';
-export interface IdScanEntry {
-  fileName: string;
-  path: string;
-  saved_at: string;
-}
-export type IdScanIndex = Partial<Record<IdScanSide, IdScanEntry>>;
-
-export interface DbStats {
-  clients: number;
-  transactions: number;
-  articles: number;
-  documents: number;
-  pendingSync: number;
-}
+export type { DbStats, IdScanEntry, IdScanIndex, IdScanSide };
 
 function newQueueId(): string {
   return `${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;

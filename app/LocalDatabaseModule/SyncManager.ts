@@ -1,13 +1,8 @@
 import type { LocalDatabase } from './LocalDatabase';
+import type { SyncAnswer as SyncResult } from '../../src/core/bridge.ts';
 import type { AnyRecord, EntityType, UploadResult } from './types';
 
-export interface SyncResult {
-  status: 'success' | 'offline' | 'already_syncing' | 'not_connected';
-  uploaded: number;
-  downloaded: number;
-  errors?: Array<{ error: string }>;
-  pending?: number;
-}
+export type { SyncResult };
 
 export interface SyncManagerOptions {
   /** Base of the back-end service's REST API, for the rates. */

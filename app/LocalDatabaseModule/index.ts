@@ -3,6 +3,8 @@ import path from 'node:path';
 import { EncryptionManager } from './EncryptionManager';
 import { LocalDatabase } from './LocalDatabase';
 import { SyncManager, type SyncManagerOptions } from './SyncManager';
+import type { ConnectAnswer } from '../../src/core/bridge.ts';
+import { handleBridge } from '../platform/bridge';
 import type { BridgeRegistry, BridgeSender } from '../platform/types';
 import type { AnyRecord, SecretStore, ShellConfig, UploadResult } from './types';
 
@@ -19,14 +21,8 @@ export interface InitLocalDBOptions extends SyncManagerOptions {
   isTrustedSender: (sender: BridgeSender) => boolean;
 }
 
-export interface ConnectResult {
-  success: true;
-  storeId: string;
-  storeName: string;
-  stats: ReturnType<LocalDatabase['getStats']>;
-}
-
-export type ConnectAnswer = ConnectResult | { success: false; error: string };
+export type { ConnectAnswer };
+export type ConnectResult = Extract<ConnectAnswer, { success: true }>;
 
 export interface LocalDBHandle {
   readonly db: LocalDatabase | null;
@@ -41,12 +37,6 @@ export interface LocalDBHandle {
   loadConfig(): ShellConfig;
   saveConfig(fields: ShellConfig): void;
 }
-
-export const DB_CHANNELS = [
-  'connectWithCode', 'autoReconnect', 'saveClient', 'getClient', 'getClientsByStore', 'saveTransaction',
-  'getTransactionsByStore', 'saveArticle', 'getArticlesByStore', 'sync', 'getStats', 'getPendingSync', 'getRates',
-  'getIdScans',
-] as const;
 
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -112,28 +102,24 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
   };
 
   if (bridge) {
-    const guarded = (channel: string, fn: (...args: any[]) => unknown) => {
-      bridge.handle(channel, (sender, ...args) => {
-        if (!options.isTrustedSender(sender)) return null;
-        return fn(...args);
-      });
-    };
-    guarded('connectWithCode', (a) => connectWithCode(a));
-    guarded('autoReconnect', () => autoReconnect());
-    guarded('sync', async () => (syncManager ? syncManager.sync() : { status: 'not_connected', uploaded: 0, downloaded: 0 }));
-    const withDb = (channel: string, fn: (d: LocalDatabase, ...args: any[]) => unknown) =>
-      guarded(channel, (...args) => (db ? fn(db, ...args) : null));
-    withDb('saveClient', (d, r) => d.saveClient(r));
-    withDb('getClient', (d, id) => d.getClient(id));
-    withDb('getClientsByStore', (d, s) => d.getClientsByStore(String(s)));
-    withDb('saveTransaction', (d, r) => d.saveTransaction(r));
-    withDb('getTransactionsByStore', (d, s, limit) => d.getTransactionsByStore(String(s), limit ?? 200));
-    withDb('saveArticle', (d, r) => d.saveArticle(r));
-    withDb('getArticlesByStore', (d, s) => d.getArticlesByStore(String(s)));
-    withDb('getStats', (d) => d.getStats());
-    withDb('getPendingSync', (d) => d.getPendingSyncItems());
-    withDb('getRates', (d) => d.getRates());
-    withDb('getIdScans', (d, id) => d.getIdScans(String(id)));
+    // A page the shell does not trust, like any call before a store is connected, gets null.
+    const withDb = <T>(fn: (d: LocalDatabase) => T): T | null => (db ? fn(db) : null);
+    handleBridge(bridge, { admits: options.isTrustedSender, refusal: () => null }, {
+      connectWithCode: (_s, a) => connectWithCode(a),
+      autoReconnect: () => autoReconnect(),
+      sync: async () => (syncManager ? syncManager.sync() : { status: 'not_connected', uploaded: 0, downloaded: 0 }),
+      saveClient: (_s, r) => withDb((d) => d.saveClient(r)),
+      getClient: (_s, id) => withDb((d) => d.getClient(id)),
+      getClientsByStore: (_s, storeId) => withDb((d) => d.getClientsByStore(storeId)),
+      saveTransaction: (_s, r) => withDb((d) => d.saveTransaction(r)),
+      getTransactionsByStore: (_s, storeId, limit) => withDb((d) => d.getTransactionsByStore(storeId, limit ?? 200)),
+      saveArticle: (_s, r) => withDb((d) => d.saveArticle(r)),
+      getArticlesByStore: (_s, storeId) => withDb((d) => d.getArticlesByStore(storeId)),
+      getStats: () => withDb((d) => d.getStats()),
+      getPendingSync: () => withDb((d) => d.getPendingSyncItems()),
+      getRates: () => withDb((d) => d.getRates()),
+      getIdScans: (_s, id) => withDb((d) => d.getIdScans(id)),
+    });
   }
 
   return {

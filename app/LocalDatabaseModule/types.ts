@@ -15,20 +15,7 @@ export interface EntityRow {
   synced: number;
 }
 
-export type EntityType = 'clients' | 'transactions' | 'articles';
-export type QueueAction = 'CREATE' | 'UPDATE' | 'UPSERT';
-
-export interface SyncQueueItem {
-  id: string;
-  action: QueueAction | string;
-  entity_type: EntityType | string;
-  entity_id: string | null;
-  data: string;
-  created_at: string;
-  dernier_statut?: number | null;
-  dernier_message?: string | null;
-  dernier_essai?: string;
-}
+export type { EntityType, QueueAction, QueueItem as SyncQueueItem } from '../../src/core/bridge.ts';
 
 export interface ShellConfig {
   storeId?: string;

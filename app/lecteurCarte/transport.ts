@@ -9,14 +9,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
+import type { CardAnswer } from '../../src/core/bridge.ts';
+import { handleBridge } from '../platform/bridge';
 import type { BridgeRegistry, BridgeSender } from '../platform/types';
 
 export const DELAI_COMMANDE_MS = 15_000;
 export const DELAI_INACTIVITE_MS = 300_000;
 
-export type ReponseLecteur =
-  | ({ ok: true } & Record<string, unknown>)
-  | ({ ok: false; code: string; erreur: string } & Record<string, unknown>);
+export type ReponseLecteur = CardAnswer;
 
 export const echec = (code: string, erreur: string): ReponseLecteur => ({ ok: false, code, erreur });
 
@@ -247,8 +247,6 @@ export function origineAutorisee(origines: Set<string>, sender: BridgeSender): b
   return Boolean(sender.origin) && sender.origin !== 'null' && origines.has(sender.origin);
 }
 
-export const CANAUX_CARTE = ['carteLecteurs', 'carteConnecter', 'carteApdu', 'carteDeconnecter'] as const;
-
 /**
  * Registers the card methods of the bridge, each behind the origin guard. The
  * list of trusted addresses is read at each call: the offline copy's origin
@@ -257,17 +255,17 @@ export const CANAUX_CARTE = ['carteLecteurs', 'carteConnecter', 'carteApdu', 'ca
 export function enregistrerIpcLecteurCarte(bridge: BridgeRegistry, adresses: readonly string[], t: TransportLecteurCarte = transport): void {
   let vues: string[] = [];
   let origines = new Set<string>();
-  const garde = (op: (...args: unknown[]) => Promise<ReponseLecteur>) =>
-    async (sender: BridgeSender, ...args: unknown[]): Promise<ReponseLecteur> => {
-      if (vues.length !== adresses.length || vues.some((a, i) => a !== adresses[i])) {
-        vues = [...adresses];
-        origines = originesDeConfiance(vues);
-      }
-      if (!origineAutorisee(origines, sender)) return echec('origine', 'page non autorisee');
-      return op(...args);
-    };
-  bridge.handle('carteLecteurs', garde(() => t.lecteurs()));
-  bridge.handle('carteConnecter', garde((nom) => t.connecter(nom)));
-  bridge.handle('carteApdu', garde((hex) => t.apdu(hex)));
-  bridge.handle('carteDeconnecter', garde(() => t.deconnecter()));
+  const admits = (sender: BridgeSender): boolean => {
+    if (vues.length !== adresses.length || vues.some((a, i) => a !== adresses[i])) {
+      vues = [...adresses];
+      origines = originesDeConfiance(vues);
+    }
+    return origineAutorisee(origines, sender);
+  };
+  handleBridge(bridge, { admits, refusal: () => echec('origine', 'page non autorisee') }, {
+    carteLecteurs: () => t.lecteurs(),
+    carteConnecter: (_s, nom) => t.connecter(nom),
+    carteApdu: (_s, hex) => t.apdu(hex),
+    carteDeconnecter: () => t.deconnecter(),
+  });
 }

@@ -3,7 +3,8 @@
  * repair and the card reader, on the bridge and on the local HTTP API.
  */
 import { arreterLecteurCarte, enregistrerIpcLecteurCarte, transportLecteurCarte } from '../lecteurCarte/transport';
-import type { BridgeSender, Platform } from '../platform/types';
+import { handleBridge } from '../platform/bridge';
+import type { Platform } from '../platform/types';
 import type { DeviceHooks } from './localApi';
 import { Printing } from './printing';
 import { Scanning, defaultScanDeps } from './scanning';
@@ -23,21 +24,17 @@ export interface Devices {
  */
 export function registerDeviceBridge(shell: Pick<KestovaShell, 'platform' | 'isTrustedSender'>, scanning: Scanning, printing: Printing): void {
   const bridge = shell.platform.bridge;
-  const guarded = <A extends unknown[]>(fn: (...args: A) => Promise<unknown>) => async (sender: BridgeSender, ...args: A) => {
-    if (!shell.isTrustedSender(sender)) throw new Error(UNTRUSTED_PAGE_MESSAGE);
-    return fn(...args);
-  };
-  bridge.handle('scan', guarded((options?: unknown) => scanning.performScan(isRecord(options) ? options : {})));
-  bridge.handle('print', guarded((options?: unknown) => printing.performPrint(isRecord(options) ? options : {})));
-  bridge.handle('listScanners', guarded(() => scanning.listScanners()));
-  bridge.handle('listPrinters', guarded(() => printing.listPrinters()));
-  bridge.handle('refocus', (sender: BridgeSender) => {
-    if (shell.isTrustedSender(sender)) printing.handleRefocus(sender);
+  const admits = (sender: Parameters<KestovaShell['isTrustedSender']>[0]) => shell.isTrustedSender(sender);
+  handleBridge(bridge, { admits, refusal: () => { throw new Error(UNTRUSTED_PAGE_MESSAGE); } }, {
+    scan: (_s, options) => scanning.performScan(options),
+    print: (_s, options) => printing.performPrint(options),
+    listScanners: () => scanning.listScanners(),
+    listPrinters: () => printing.listPrinters(),
   });
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return Boolean(v) && typeof v === 'object' && !Array.isArray(v);
+  // One-way: a refused page gets nothing, not even an error.
+  handleBridge(bridge, { admits, refusal: () => undefined }, {
+    refocus: (sender) => printing.handleRefocus(sender),
+  });
 }
 
 /** The hooks that plug the devices into the shell. */

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { PrintResult } from '../../src/core/bridge.ts';
 import type { BridgeSender, Platform, PrinterInfo, PrintSettings, ShellWindow } from '../platform/types';
 
 export interface PrintOptions {
@@ -16,7 +17,7 @@ export interface PrintOptions {
   deviceName?: unknown;
 }
 
-export type PrintResult = { success: true } | { success: true; mode: 'window' };
+export type { PrintResult };
 
 export const NO_CONTENT_MESSAGE = 'Fournir html ou filePath pour imprimer';
 export const CANCELLED_MESSAGE = 'Impression annulée';

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ScanResult, ScannerEntry } from '../../src/core/bridge.ts';
 
 export const MIME_BY_EXT: Record<string, string> = {
   '.png': 'image/png',
@@ -36,16 +37,7 @@ export interface ScanOptions {
   device?: unknown;
 }
 
-export interface ScanResult {
-  success: true;
-  data: string;
-  filePath: string;
-}
-
-export interface ScannerEntry {
-  id: string;
-  name: string;
-}
+export type { ScanResult, ScannerEntry };
 
 export type SpawnFn = (file: string, args: string[], options: SpawnOptions) => ChildProcess;
 

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { initLocalDB, type LocalDBHandle } from '../LocalDatabaseModule';
 import type { AnyRecord, EntityType } from '../LocalDatabaseModule/types';
 import { pathToFileURL } from 'node:url';
+import { STATUS_CHANNEL, TOKEN_KEY } from '../../src/core/bridge.ts';
+import { handleBridge } from '../platform/bridge';
 import type { BridgeSender, MenuItemSpec, Platform, ShellTray, ShellUpdater, ShellWindow } from '../platform/types';
 import { APP_VERSION, offlineCopyOrigin, originOf, trustedOrigins, type ShellSettings } from './config';
 import { attachDownloads } from './downloads';
@@ -22,7 +24,6 @@ import { AutoUpdate, isOutsideApplications } from './updater';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FULL_SYNC_EVERY_MS = 30 * 60 * 1000;
-export const STATUS_CHANNEL = 'status-changed';
 /** Permissions granted to the shell's own pages; every other one is refused. */
 const MEDIA_PERMISSIONS = ['media', 'camera', 'microphone', 'mediaKeySystem'];
 
@@ -183,7 +184,9 @@ export class KestovaShell {
       getToken: () => this.lastSyncToken,
       shellVersion: APP_VERSION,
     });
-    this.platform.bridge.handle('getStatus', (sender) => (this.isTrustedSender(sender) ? this.currentStatus : null));
+    handleBridge(this.platform.bridge, { admits: (s) => this.isTrustedSender(s), refusal: () => null }, {
+      getStatus: () => this.currentStatus,
+    });
     this.platform.setOriginPermissions([MAIN_PARTITION, null], MEDIA_PERMISSIONS, () => this.trusted);
     if (this.platform.osPlatform === 'darwin' && this.platform.askCameraAccess) {
       try { console.log('[Camera] Autorisation macOS caméra:', await this.platform.askCameraAccess()); }
@@ -490,7 +493,7 @@ export class KestovaShell {
     const w = this.mainWindow;
     if (!w || w.isDestroyed()) return;
     try {
-      const token = await w.readLocalStorage('brasko_token');
+      const token = await w.readLocalStorage(TOKEN_KEY);
       if (token && token !== 'null' && token !== this.lastSyncToken) {
         console.log('[App] Token JWT détecté, initialisation sync locale...');
         void this.initSyncFromToken(token);

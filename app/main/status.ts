@@ -1,4 +1,6 @@
-export type ShellStatus = 'online' | 'syncing' | 'offline' | 'error';
+import type { ShellStatus } from '../../src/core/bridge.ts';
+
+export type { ShellStatus };
 
 const circle = (color: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16" viewBox="0 0 16 16"><circle cx="8" cy="8" r="6" fill="${color}"/></svg>`;

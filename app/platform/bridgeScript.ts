@@ -1,12 +1,32 @@
-/** Methods of the page's `Scanner` object, one message channel each. */
-export const BRIDGE_METHODS = [
-  'connectWithCode', 'autoReconnect', 'saveClient', 'getClient', 'getClientsByStore', 'saveTransaction',
-  'getTransactionsByStore', 'saveArticle', 'getArticlesByStore', 'sync', 'getStats', 'getPendingSync', 'getRates',
-  'getIdScans', 'scan', 'print', 'listScanners', 'listPrinters', 'carteLecteurs', 'carteConnecter', 'carteApdu',
-  'carteDeconnecter', 'getStatus',
-] as const;
+/**
+ * The page end of the bridge as the shell's bridge scripts build it: one
+ * message channel per method of the declared object, one-way methods that
+ * wait for nothing, the status subscription and the launch secret.
+ */
+import { BRIDGE_METHODS, BRIDGE_SENDS, type BridgeRequestName, type BridgeSendName, type ScannerBridge, type StatusEvent } from '../../src/core/bridge.ts';
 
-/** One-way messages (no answer). */
-export const BRIDGE_SENDS = ['refocus'] as const;
+export { BRIDGE_GLOBAL, BRIDGE_METHODS, BRIDGE_SENDS, STATUS_CHANNEL } from '../../src/core/bridge.ts';
 
-export const STATUS_EVENT = 'status-changed';
+/** Synchronous message by which the desktop build's page asks for the launch secret. */
+export const LOCAL_SECRET_CHANNEL = 'kestova:local-api-secret';
+
+/** How the page's messages reach the main process. */
+export interface BridgeEnds {
+  invoke(channel: BridgeRequestName, args: unknown[]): Promise<unknown>;
+  send(channel: BridgeSendName, args: unknown[]): void;
+  /** Calls the callback at each status event. */
+  subscribe(callback: (event: StatusEvent) => void): void;
+  localApiSecret: string;
+}
+
+/** The page's bridge object over the given ends. */
+export function createBridgeObject(ends: BridgeEnds): ScannerBridge {
+  const api: Record<string, unknown> = {};
+  for (const m of BRIDGE_METHODS) api[m] = (...args: unknown[]) => ends.invoke(m, args);
+  for (const m of BRIDGE_SENDS) api[m] = (...args: unknown[]) => ends.send(m, args);
+  api.onStatusChanged = (cb: unknown) => {
+    if (typeof cb === 'function') ends.subscribe(cb as (event: StatusEvent) => void);
+  };
+  api.localApiSecret = ends.localApiSecret;
+  return api as unknown as ScannerBridge;
+}

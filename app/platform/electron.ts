@@ -7,7 +7,7 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
 import { writeFileAtomic } from './fsAtomic';
-import { BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
+import { BRIDGE_SENDS, LOCAL_SECRET_CHANNEL } from './bridgeScript';
 import type {
   BridgeHandler, BridgeRegistry, BridgeSender, ContextMenuInfo, PrintSettings, PrinterInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
   ShellTray, ShellUpdater, ShellWindow, UpdaterEvents, UpdaterSettings, WindowOptions,
@@ -16,7 +16,6 @@ import type {
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The bridge script, built beside the main script. */
 const PRELOAD = path.join(HERE, 'preload.cjs');
-export const LOCAL_SECRET_CHANNEL = 'kestova:local-api-secret';
 
 function originOfUrl(url: string | undefined): string {
   try { return url ? new URL(url).origin : 'null'; } catch { return 'null'; }
@@ -332,5 +331,3 @@ export class ElectronPlatform implements Platform {
     this.trusted = trustedOrigins;
   }
 }
-
-export { STATUS_EVENT };

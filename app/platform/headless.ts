@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { writeFileAtomic } from './fsAtomic';
-import { BRIDGE_METHODS, BRIDGE_SENDS, STATUS_EVENT } from './bridgeScript';
+import { BRIDGE_GLOBAL, BRIDGE_METHODS, BRIDGE_SENDS, STATUS_CHANNEL } from './bridgeScript';
 import { listCupsPrinters, printPdfWithLp } from './cups';
 import { HeadlessUpdater } from './headlessUpdater';
 import type {
@@ -242,10 +242,10 @@ export class HeadlessPlatform implements Platform {
   api.onStatusChanged = (cb) => { if (typeof cb === 'function') listeners.push(cb); };
   api.localApiSecret = trusted.includes(location.origin) ? ${JSON.stringify(this.secret)} : '';
   Object.defineProperty(window, '__kestovaEvent', { configurable: true, value: (channel, payload) => {
-    if (channel !== ${JSON.stringify(STATUS_EVENT)}) return;
+    if (channel !== ${JSON.stringify(STATUS_CHANNEL)}) return;
     for (const cb of listeners) { try { cb(payload); } catch (e) {} }
   } });
-  Object.defineProperty(window, 'Scanner', { value: Object.freeze(api), enumerable: true, configurable: true });
+  Object.defineProperty(window, ${JSON.stringify(BRIDGE_GLOBAL)}, { value: Object.freeze(api), enumerable: true, configurable: true });
 })();`;
   }
 

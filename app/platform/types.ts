@@ -4,6 +4,7 @@
  * adapter runs the shell on a workstation without it (pages in Chromium,
  * tray and dialogs as console lines).
  */
+import type { PrinterEntry } from '../../src/core/bridge.ts';
 /** The platform's protected storage for secrets (the user's credential store). */
 export interface SecretStore {
   /** False when the platform offers no protected storage: nothing is kept then. */
@@ -33,12 +34,7 @@ export interface PrintSettings {
 }
 
 /** A printer as the runtime reports it. */
-export interface PrinterInfo {
-  name: string;
-  displayName: string;
-  isDefault: boolean;
-  status: unknown;
-}
+export type PrinterInfo = PrinterEntry;
 
 export type BridgeHandler = (sender: BridgeSender, ...args: any[]) => unknown | Promise<unknown>;
 

@@ -185,7 +185,7 @@ export const OfflineBanner = OfflineSyncBanner;
  * status read a moment too early never keeps the workstation offline.
  */
 export async function applyShellStartStatus(timeoutMs = 1500): Promise<void> {
-  const bridge = (window as unknown as { Scanner?: { getStatus?: () => unknown } }).Scanner;
+  const bridge = window.Scanner;
   if (!bridge || typeof bridge.getStatus !== 'function') return;
   let answer: unknown;
   try {

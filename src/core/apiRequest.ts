@@ -2,8 +2,9 @@ import { API_BASE, LOCAL_API_BASE } from './config.ts';
 import { authHeaders, clearToken, getToken, setToken } from './session.ts';
 import { currentPathAndQuery, pageNavigator } from './navigation.ts';
 import { stopTokenRefresher } from './tokenRefresher.ts';
+import { isDesktopShell, shellBridge } from './desktopShell.ts';
 
-export { authHeaders, getToken, setToken, clearToken };
+export { authHeaders, getToken, setToken, clearToken, isDesktopShell };
 
 /** The error of an answer that is not a success. */
 export class ApiError extends Error {
@@ -30,30 +31,9 @@ export const SESSION_EXPIRED_MESSAGE = 'Session expiree';
 /** Header carrying the per-launch secret that the shell's local API requires. */
 export const LOCAL_SECRET_HEADER = 'X-Kestova-Local-Secret';
 
-/** The word the desktop framework puts into the user agent of its windows. */
-const DESKTOP_FRAMEWORK_TOKEN = 'Electron';
-
-interface ShellBridge {
-  localApiSecret?: unknown;
-  [key: string]: unknown;
-}
-
-function bridge(): ShellBridge | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return (window as unknown as { Scanner?: ShellBridge }).Scanner;
-}
-
-/** The one test of running inside the desktop shell. */
-export function isDesktopShell(): boolean {
-  if (typeof window === 'undefined') return false;
-  if (bridge()) return true;
-  const ua = typeof navigator !== 'undefined' ? navigator.userAgent ?? '' : '';
-  return ua.includes(DESKTOP_FRAMEWORK_TOKEN);
-}
-
 /** Headers for a call to the shell's local API: the launch secret when the bridge offers one. */
 export function localApiHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  const secret = bridge()?.localApiSecret;
+  const secret: unknown = shellBridge()?.localApiSecret;
   return { ...(typeof secret === 'string' && secret ? { [LOCAL_SECRET_HEADER]: secret } : {}), ...extra };
 }
 

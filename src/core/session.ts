@@ -1,6 +1,7 @@
 /** Storage of the session: the access token and the selected store. */
+import { TOKEN_KEY } from './bridge.ts';
 
-export const TOKEN_KEY = 'brasko_token';
+export { TOKEN_KEY };
 export const SELECTED_STORE_KEY = 'brasko_selected_store_id';
 
 function storage(): Storage | null {

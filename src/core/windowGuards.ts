@@ -80,8 +80,7 @@ function wrapFocusReturn<T extends (...args: any[]) => any>(win: Window, doc: Do
       return native.apply(win, args);
     } finally {
       try {
-        const scanner = (win as unknown as { Scanner?: { refocus?: () => unknown } }).Scanner;
-        const p = scanner?.refocus?.();
+        const p: unknown = win.Scanner?.refocus?.();
         if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
       } catch {
         /* ignored */

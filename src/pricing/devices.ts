@@ -5,6 +5,7 @@
  * workstation (camera per use, scanner, printer per document kind).
  */
 import { localApiHeaders } from '../core/apiRequest.ts';
+import { isDesktopShell, shellBridge } from '../core/desktopShell.ts';
 import { inlineDocumentImages } from '../documents/inlineImages.ts';
 
 /** The desktop shell's local HTTP API. */
@@ -134,23 +135,7 @@ export async function listLocalPrinters(): Promise<LocalPrinter[] | null> {
   return answer && Array.isArray(answer.printers) ? (answer.printers as LocalPrinter[]) : null;
 }
 
-interface ShellBridge {
-  print?: (job: unknown) => Promise<unknown>;
-  [key: string]: unknown;
-}
-
-export function shellBridge(): ShellBridge | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return (window as unknown as { Scanner?: ShellBridge }).Scanner;
-}
-
-/** Inside the desktop shell: the bridge object exists, or the user agent names the desktop framework. */
-export function isDesktopShell(): boolean {
-  if (typeof window === 'undefined') return false;
-  if (shellBridge()) return true;
-  const ua = typeof navigator !== 'undefined' ? navigator.userAgent ?? '' : '';
-  return /electron/i.test(ua);
-}
+export { isDesktopShell, shellBridge };
 
 // ---- Cameras -----------------------------------------------------------------------------
 
