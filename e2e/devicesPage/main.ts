@@ -1,6 +1,6 @@
 // Page of the browser tests of the workstation devices: the web client's
 // devices client and document helpers, reachable from the test driver.
-import * as devices from '../../src/pricing/devices.ts';
+import * as devices from '../../src/devices/index.ts';
 import { printDocument } from '../../src/documents/printing.ts';
 import { cameraErrorMessage, listLocalScanners } from '../../src/documents/scanning.ts';
 

@@ -1,8 +1,9 @@
 /** Printing of the web client's documents: through the shell, silently on the workstation, or the browser's dialog. */
+import { shellBridge } from '../core/desktopShell.ts';
 import {
-  LOCAL_SHELL_URL, PRINT_OVERRIDES, canPrintThroughShell, fetchLocal, isPrintCancelled, preparePrintHtml, printerForKind, shellBridge,
+  LOCAL_SHELL_URL, PRINT_OVERRIDES, canPrintThroughShell, fetchLocal, isPrintCancelled, preparePrintHtml, printerForKind,
   type PrintKind,
-} from '../pricing/devices.ts';
+} from '../devices/index.ts';
 
 export type PrintOutcome = 'poste' | 'browser' | 'cancelled' | 'failed';
 

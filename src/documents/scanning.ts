@@ -1,5 +1,6 @@
 /** Scanners of the workstation as the page sees them, and the French messages of camera failures. */
-import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, fetchLocal, isDesktopShell } from '../pricing/devices.ts';
+import { isDesktopShell } from '../core/desktopShell.ts';
+import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, fetchLocal } from '../devices/index.ts';
 
 export interface LocalScanner {
   id?: string;

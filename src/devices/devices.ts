@@ -5,8 +5,8 @@
  * workstation (camera per use, scanner, printer per document kind).
  */
 import { localApiHeaders } from '../core/apiRequest.ts';
-import { isDesktopShell, shellBridge } from '../core/desktopShell.ts';
-import { inlineDocumentImages } from '../documents/inlineImages.ts';
+import { shellBridge } from '../core/desktopShell.ts';
+import { inlineDocumentImages } from './inlineImages.ts';
 
 /** The desktop shell's local HTTP API. */
 export const LOCAL_SHELL_URL = 'http://127.0.0.1:8085';
@@ -134,8 +134,6 @@ export async function listLocalPrinters(): Promise<LocalPrinter[] | null> {
   const answer = await fetchLocal<{ printers?: unknown }>('/printers', {}, 10_000);
   return answer && Array.isArray(answer.printers) ? (answer.printers as LocalPrinter[]) : null;
 }
-
-export { isDesktopShell, shellBridge };
 
 // ---- Cameras -----------------------------------------------------------------------------
 
