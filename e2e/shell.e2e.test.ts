@@ -55,7 +55,7 @@ describe('offline road of the headless shell', () => {
 
     // A logged-in user: the token poll connects the local database and downloads the store.
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), token);
-    await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.syncStatus === 'synced');
+    await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.sync.status === 'synced');
     const cfgText = fs.readFileSync(path.join(shell.dataDir, 'config.json'), 'utf8');
     const code = (await (await fetch(`${standIn.api}/stores/${DEMO_STORE_ID}/sync-code`, { headers: { Authorization: `Bearer ${token}` } })).json()).sync_code;
     expect(cfgText).not.toContain(code);
@@ -92,7 +92,7 @@ describe('offline road of the headless shell', () => {
     await standIn.start();
     await waitFor('page probe', () => page.evaluate((base) => (window as any).__road.probe(base), standIn.api));
     expect(await page.evaluate(() => (window as any).__road.state.offline)).toBe(false);
-    await Promise.all([shell.flushSyncQueue(), shell.localDb!.syncManager!.sync()]);
+    await Promise.all([shell.sync.flushQueue(), shell.localDb!.syncManager!.sync()]);
     await waitFor('queue emptied', () => shell.localDb!.db!.syncQueue.count() === 0);
     await waitFor('shell status online', () => shell.currentStatus === 'online');
 

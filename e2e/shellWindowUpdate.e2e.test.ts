@@ -104,7 +104,7 @@ describe('auto-update of the headless shell', () => {
     const installed = path.join(root, 'user', 'kestova-updates', 'installed.json');
     expect(fs.existsSync(installed)).toBe(false);
 
-    await shell.beginGracefulQuit();
+    await shell.quitRoad.begin();
     await waitFor('quit done', () => platform.exited);
     const rec = JSON.parse(fs.readFileSync(installed, 'utf8'));
     expect(rec).toMatchObject({ version: '1.15.0', sha256: crypto.createHash('sha256').update(pkg).digest('hex') });

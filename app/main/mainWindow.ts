@@ -8,6 +8,9 @@ import { originOf, type ShellSettings } from './config';
 
 export const MAIN_PARTITION = 'persist:kestova';
 
+/** Permissions granted to the shell's own pages; every other one is refused. */
+export const MEDIA_PERMISSIONS = ['media', 'camera', 'microphone', 'mediaKeySystem'];
+
 /** Network error codes of the web runtime that mean "no network" for a first load. */
 export const NETWORK_FAILURE_CODES = new Set([-106, -105, -2, -3]);
 

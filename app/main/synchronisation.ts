@@ -1,0 +1,240 @@
+/**
+ * The shell's synchronisation: the page's token read every few seconds, the
+ * full synchronisation that a new token starts (store, rates, records, queue),
+ * the automatic synchronisation every two minutes, and the queue's upload
+ * with the remembered token.
+ */
+import type { AnyRecord, EntityType, UploadResult } from '../LocalDatabaseModule/types';
+import { TOKEN_KEY } from '../../src/core/bridge.ts';
+import { APP_VERSION } from './config';
+import { QueueUploader } from './queueUpload';
+import type { SyncStatus } from './status';
+import { downloadAll, fetchJson, writeDownloaded } from './tokenSync';
+import type { KestovaShell } from './shell';
+
+const FULL_SYNC_EVERY_MS = 30 * 60 * 1000;
+
+export class ShellSync {
+  /** The last token the synchronisation started from; null lets the next poll start again. */
+  token: string | null = null;
+  status: SyncStatus = 'unknown';
+  readonly uploader: QueueUploader;
+  private autoSyncTimer: NodeJS.Timeout | null = null;
+  private tokenPollTimer: NodeJS.Timeout | null = null;
+  private timers: NodeJS.Timeout[] = [];
+
+  constructor(private readonly shell: KestovaShell) {
+    const { platform } = shell;
+    this.uploader = new QueueUploader(() => shell.localDb?.db ?? null, {
+      isSupported: () => platform.notificationsSupported(),
+      show: (title, body) => platform.notify(title, body),
+    });
+  }
+
+  private headers(token: string, shell = true): Record<string, string> {
+    const h: Record<string, string> = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    if (shell) h['X-Kestova-Shell'] = APP_VERSION;
+    return h;
+  }
+
+  /** The page-token poll, started with the first main window. */
+  startTokenPoll(): void {
+    if (!this.tokenPollTimer) {
+      this.tokenPollTimer = setInterval(() => void this.pollToken(), this.shell.settings.tokenPollMs);
+    }
+  }
+
+  async pollToken(): Promise<void> {
+    const w = this.shell.mainWindow;
+    if (!w || w.isDestroyed()) return;
+    try {
+      const token = await w.readLocalStorage(TOKEN_KEY);
+      if (token && token !== 'null' && token !== this.token) {
+        console.log('[App] Token JWT détecté, initialisation sync locale...');
+        void this.initFromToken(token);
+      }
+    } catch { /* page not ready: next tick */ }
+  }
+
+  retryLater(): void {
+    const t = setTimeout(() => { this.token = null; }, 60000);
+    t.unref?.();
+    this.timers.push(t);
+  }
+
+  async initFromToken(token: string): Promise<void> {
+    if (!token || token === this.token) return;
+    const { settings, hooks } = this.shell;
+    this.token = token;
+    this.status = 'syncing';
+    this.shell.updateTrayTooltip();
+    const base = settings.SHELL_API_BASE;
+    const headers = this.headers(token);
+    try {
+      const me = await fetchJson(`${base}/auth/me`, headers, 10000);
+      if (!me.ok) {
+        this.retryLater();
+        this.status = 'error';
+        return;
+      }
+      const user = (me.json?.user ?? me.json) as AnyRecord;
+      const storeId = typeof user?.store_id === 'string' && user.store_id ? user.store_id : null;
+      if (!storeId) {
+        this.status = 'error';
+        return;
+      }
+      console.log('[Sync] Utilisateur:', user.full_name, '| Magasin:', storeId);
+      const h = this.shell.localDb;
+      if (!h) {
+        console.log('[Sync] connectStore non disponible');
+        this.retryLater();
+        this.status = 'error';
+        return;
+      }
+      // The store's sync code is a secret that members of the store read with their session.
+      const code = await fetchJson(`${base}/stores/${encodeURIComponent(storeId)}/sync-code`, headers, 10000);
+      const syncCode = code.ok && typeof code.json?.sync_code === 'string' ? code.json.sync_code : null;
+      if (!syncCode) {
+        console.log('[Sync] Code de synchronisation non obtenu:', code.status);
+        this.retryLater();
+        this.status = 'error';
+        return;
+      }
+      await h.connectStore(syncCode, storeId, String(user.full_name ?? ''));
+      h.saveConfig({
+        storeId,
+        storeName: String(user.store_name || user.full_name || ''),
+        userId: String(user.id ?? ''),
+        userEmail: String(user.email ?? ''),
+        userName: String(user.full_name ?? ''),
+        userRights: {
+          role: user.role as string,
+          is_store_admin: Boolean(user.is_store_admin),
+          gestion_modules: (user.gestion_modules as unknown[]) ?? [],
+          networks: (user.networks as unknown[]) ?? [],
+        },
+      });
+      if (hooks.sendHeartbeat) void hooks.sendHeartbeat().catch(() => undefined);
+
+      const cfg = h.loadConfig();
+      const last = cfg.lastFullSync;
+      const due = !last || last.userId !== user.id || last.storeId !== storeId || Date.now() - last.at > FULL_SYNC_EVERY_MS;
+      const db = h.db!;
+
+      try {
+        const r = await fetchJson(`${base}/stores/${encodeURIComponent(storeId)}`, headers, 10000);
+        if (!r.ok) throw new Error(`HTTP ${r.status}`);
+        db.documents.set(`store_${storeId}`, r.json);
+        if (r.json?.name) h.saveConfig({ storeName: String(r.json.name) });
+      } catch (err) { console.log('[Sync] Store fetch failed:', (err as Error).message); }
+
+      try {
+        const r = await fetchJson(`${base}/fixing/rates`, headers, 5000);
+        if (!r.ok) throw new Error(`HTTP ${r.status}`);
+        db.saveRates(r.json);
+      } catch (err) { console.log('[Sync] Rates fetch failed:', (err as Error).message); }
+
+      if (due) {
+        let successes = 0;
+        const labels: Record<EntityType, string> = { clients: 'Clients', transactions: 'Transactions', articles: 'Articles' };
+        for (const type of ['clients', 'transactions', 'articles'] as EntityType[]) {
+          try {
+            const records = await downloadAll(base, headers, type, storeId);
+            await writeDownloaded(db, type, records, storeId);
+            successes++;
+          } catch (err) { console.log(`[Sync] ${labels[type]} fetch failed:`, (err as Error).message); }
+        }
+        if (successes === 3) h.saveConfig({ lastFullSync: { userId: String(user.id), storeId, at: Date.now() } });
+      } else {
+        console.log('[Sync] Nouveau jeton, meme poste : telechargement complet saute (dernier il y a', Math.round((Date.now() - last!.at) / 60000), 'min)');
+      }
+
+      try {
+        const r = await fetchJson(`${base}/fixing/store/${encodeURIComponent(storeId)}`, headers, 5000);
+        if (r.ok) db.documents.set(`pricing_${storeId}`, r.json);
+      } catch { /* silently */ }
+
+      try {
+        const up = await this.uploader.remonterFileAttente(base, headers, '[Sync]');
+        if (up.total > 0) console.log('[Sync] File d\'attente :', up.uploaded, 'envoyé(s),', up.failed, 'en attente');
+      } catch (err) { console.log('[Sync] Upload pending failed:', (err as Error).message); }
+
+      this.status = 'synced';
+      console.log('[Sync] Synchronisation terminée');
+    } catch (err) {
+      console.log('[Sync] Erreur globale:', (err as Error).message);
+      this.status = 'error';
+    } finally {
+      this.shell.updateTrayTooltip();
+    }
+  }
+
+  async autoSyncTick(): Promise<void> {
+    const shell = this.shell;
+    const base = shell.settings.SHELL_API_BASE;
+    let reachable = false;
+    try {
+      const res = await fetch(`${base}/fixing/rates`, { method: 'HEAD', signal: AbortSignal.timeout(5000) });
+      await res.arrayBuffer().catch(() => undefined);
+      reachable = true;
+    } catch { reachable = false; }
+    if (reachable) {
+      if (!shell.online) console.log('[App] Connexion retrouvée — sync en cours (pas de rechargement de page)');
+      shell.online = true;
+      this.status = 'synced';
+      const db = shell.localDb?.db;
+      if (this.token && db) {
+        if (db.syncQueue.count() > 0) {
+          this.status = 'syncing';
+          shell.updateTrayTooltip();
+          await this.uploader.remonterFileAttente(base, this.headers(this.token, false), '[AutoSync]').catch(() => undefined);
+          this.status = 'synced';
+        }
+        try {
+          const r = await fetchJson(`${base}/fixing/rates`, { Authorization: `Bearer ${this.token}` }, 5000);
+          if (r.ok) db.saveRates(r.json);
+        } catch { /* ignored */ }
+      }
+      shell.updateStatus('online');
+    } else {
+      if (shell.online) console.log('[App] Connexion perdue, passage en mode hors-ligne');
+      shell.online = false;
+      this.status = 'offline';
+      shell.updateStatus('offline');
+    }
+    shell.updateTrayTooltip();
+  }
+
+  /**
+   * Every two minutes. The first probe runs at once so that the page loaded
+   * next learns from the status whether the service answers.
+   */
+  async startAutoSync(): Promise<void> {
+    let running = false;
+    const tick = async () => {
+      if (running) return;
+      running = true;
+      try { await this.autoSyncTick(); } catch { /* next tick */ } finally { running = false; }
+    };
+    await tick();
+    this.autoSyncTimer = setInterval(() => void tick(), this.shell.settings.autoSyncMs);
+  }
+
+  /** The queue's single upload road with the remembered token (the page's "Synchroniser", the quit). */
+  async flushQueue(onProgress?: (done: number, total: number) => void): Promise<UploadResult> {
+    const db = this.shell.localDb?.db;
+    const count = db ? db.syncQueue.count() : 0;
+    if (!db || count === 0) return { total: 0, uploaded: 0, failed: 0 };
+    if (!this.token) return { total: count, uploaded: 0, failed: count };
+    onProgress?.(0, count);
+    const r = await this.uploader.remonterFileAttente(this.shell.settings.SHELL_API_BASE, this.headers(this.token, false), '[Quit]');
+    onProgress?.(r.total, r.total);
+    return r;
+  }
+
+  stop(): void {
+    if (this.autoSyncTimer) clearInterval(this.autoSyncTimer);
+    if (this.tokenPollTimer) clearInterval(this.tokenPollTimer);
+    for (const t of this.timers) clearTimeout(t);
+  }
+}
