@@ -10,13 +10,14 @@ import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
 import { requireAuth } from './auth.ts';
 import { notFound, sendError } from './http.ts';
-import { ROUTE_FACTORIES } from './routes/index.ts';
-import { entityRoutes } from './routes/entities.ts';
+import { SUBSYSTEMS } from './subsystems.ts';
+import { entityRoutes } from './core/entities.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 
 export function createContext(input: SettingsInput = {}): AppContext {
   const settings = loadSettings(input);
   const db = openDatabase(settings.dataDir);
+  for (const s of SUBSYSTEMS) if (s.tables) db.exec(s.tables);
   return { db, settings, outbox: new Outbox(settings.dataDir, settings.quiet), records: new RecordStore(db) };
 }
 
@@ -60,7 +61,7 @@ export function createApp(ctx: AppContext): express.Express {
   api.use(methodOverride);
   api.use(express.json({ limit: '30mb', strict: false }));
 
-  const modules = ROUTE_FACTORIES.map((f) => f(ctx));
+  const modules = SUBSYSTEMS.flatMap((s) => s.routes).map((f) => f(ctx));
   for (const m of modules) if (m.public) api.use(m.public);
   api.use(requireAuth(ctx));
   for (const m of modules) if (m.authed) api.use(m.authed);

@@ -12,3 +12,15 @@ export interface RouteModule {
 }
 
 export type RouteFactory = (ctx: AppContext) => RouteModule;
+
+/**
+ * What one subsystem brings to the stand-in (`server/<subsystem>/index.ts`):
+ * its own tables, created at every start, and its route groups, in the order
+ * they are tried.
+ */
+export interface StandInSubsystem {
+  name: string;
+  /** SQL of the subsystem's tables (`CREATE … IF NOT EXISTS`). */
+  tables?: string;
+  routes: RouteFactory[];
+}

@@ -59,17 +59,8 @@ function publicRows(rows: Array<Rec & { _seq: number }>): Rec[] {
   });
 }
 
-function ensureTable(ctx: AppContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS electron_sync_codes (
-    store_id TEXT PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL
-  )`);
-}
-
 /** The store's sync code, made on first use. */
 export function syncCodeOf(ctx: AppContext, storeId: string): string {
-  ensureTable(ctx);
   const row = ctx.db.prepare('SELECT code FROM electron_sync_codes WHERE store_id = ?').get(storeId) as { code: string } | undefined;
   if (row) return row.code;
   const code = newSyncCode();
@@ -82,7 +73,6 @@ function formatCode(code: string): string {
 }
 
 function storeOfCode(ctx: AppContext, code: string): string | null {
-  ensureTable(ctx);
   if (!code) return null;
   const rows = ctx.db.prepare('SELECT store_id, code FROM electron_sync_codes').all() as Array<{ store_id: string; code: string }>;
   const given = crypto.createHash('sha256').update(code).digest();
@@ -103,7 +93,6 @@ function refuse(res: Response, status: number, error: string): void {
  * a store's sync code by its members, and the paged full download.
  */
 export function electronSyncRoutes(ctx: AppContext): RouteModule {
-  ensureTable(ctx);
   const limiter = new AttemptLimiter(20, 15 * 60 * 1000);
   const pub = Router();
   const authed = Router();

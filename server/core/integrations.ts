@@ -31,13 +31,6 @@ interface StoredFile {
   created_at: string;
 }
 
-function ensureTables(ctx: AppContext) {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS stored_files (
-    id TEXT PRIMARY KEY, store_id TEXT, folder TEXT NOT NULL, name TEXT NOT NULL,
-    mime TEXT NOT NULL, size INTEGER NOT NULL, created_at TEXT NOT NULL
-  )`);
-}
-
 function safeName(name: string): string {
   const base = path.basename(name || 'fichier').replace(/[^\p{L}\p{N}._ -]/gu, '_').slice(0, 120);
   return base && base !== '.' && base !== '..' ? base : 'fichier';
@@ -108,7 +101,6 @@ function defaultFor(schema: unknown): unknown {
 }
 
 export function integrationRoutes(ctx: AppContext): RouteModule {
-  ensureTables(ctx);
   const root = path.join(ctx.settings.dataDir, 'uploads');
   fs.mkdirSync(root, { recursive: true });
   const r = Router();

@@ -43,17 +43,7 @@ function readRelease(ctx: AppContext): Release | null {
   }
 }
 
-function ensureTable(ctx: AppContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS desktop_fleet (
-    machine_id TEXT PRIMARY KEY,
-    store_id TEXT,
-    record TEXT NOT NULL,
-    last_seen TEXT NOT NULL
-  )`);
-}
-
 export function desktopFleetRoutes(ctx: AppContext): RouteModule {
-  ensureTable(ctx);
   const pub = Router();
   const authed = Router();
 

@@ -17,36 +17,6 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TOO_MANY = 'Trop de tentatives. Patientez quelques minutes avant de réessayer.';
 const INVALID_INVITE = "Lien d'invitation invalide ou expiré.";
 
-export function createInvitationSchema(ctx: AppContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS store_invites (
-      id TEXT PRIMARY KEY,
-      store_id TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      token_hash TEXT NOT NULL UNIQUE,
-      require_approval INTEGER NOT NULL DEFAULT 1,
-      created_by TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      revoked_at TEXT,
-      used_at TEXT
-    );
-    CREATE INDEX IF NOT EXISTS store_invites_store ON store_invites (store_id, kind);
-    CREATE TABLE IF NOT EXISTS store_join_requests (
-      id TEXT PRIMARY KEY,
-      store_id TEXT NOT NULL,
-      user_id TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      source TEXT NOT NULL,
-      status TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      decided_at TEXT,
-      decided_by TEXT
-    );
-    CREATE INDEX IF NOT EXISTS store_join_requests_store ON store_join_requests (store_id, status);
-  `);
-}
-
 interface InviteRow {
   id: string;
   store_id: string;
@@ -96,7 +66,6 @@ export function roleConflict(user: AuthUser, kind: InviteKind): string | null {
 }
 
 export function invitationRoutes(ctx: AppContext): RouteModule {
-  createInvitationSchema(ctx);
   const pub = Router();
   const authed = Router();
   const tokenLimiter = new AttemptLimiter(30, 15 * 60_000);

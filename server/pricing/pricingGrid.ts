@@ -34,14 +34,14 @@
  * Buy prices are euros per gram to 0.001, never negative.
  */
 
-import { parseNumberOr } from '../src/pricing/money';
+import { parseNumberOr } from '../../src/pricing/money';
 import {
   PURITY_OPTIONS,
   familiesWithStoreLabels,
   purityFactor,
   type CustomPurity,
   type NonPreciousFamily,
-} from '../src/pricing/purities';
+} from '../../src/pricing/purities';
 
 export type MetalKey = 'or' | 'argent' | 'platine' | 'palladium';
 

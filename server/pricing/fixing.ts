@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
-import { computeStorePricing, DEFAULT_RATES } from '../pricingGrid.ts';
+import { computeStorePricing, DEFAULT_RATES } from './pricingGrid.ts';
 
 export type Rates = typeof DEFAULT_RATES;
 

@@ -28,7 +28,7 @@ const PROTECTED_USER_FIELDS = [
   'created_date',
 ];
 
-export function authRoutes(ctx: AppContext): RouteModule {
+export function sessionRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const loginLimiter = new AttemptLimiter(10, 15 * 60_000);
   const codeLimiter = new AttemptLimiter(8, 15 * 60_000);
