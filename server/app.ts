@@ -8,6 +8,7 @@ import { openDatabase } from './db.ts';
 import type { AppContext } from './context.ts';
 import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
+import { EntityRegistry } from './entityRegistry.ts';
 import { requireAuth } from './auth.ts';
 import { notFound, sendError } from './http.ts';
 import { SUBSYSTEMS } from './subsystems.ts';
@@ -18,7 +19,13 @@ export function createContext(input: SettingsInput = {}): AppContext {
   const settings = loadSettings(input);
   const db = openDatabase(settings.dataDir);
   for (const s of SUBSYSTEMS) if (s.tables) db.exec(s.tables);
-  return { db, settings, outbox: new Outbox(settings.dataDir, settings.quiet), records: new RecordStore(db) };
+  return {
+    db,
+    settings,
+    outbox: new Outbox(settings.dataDir, settings.quiet),
+    records: new RecordStore(db),
+    entities: new EntityRegistry(SUBSYSTEMS.flatMap((s) => s.entities ?? [])),
+  };
 }
 
 /** PATCH, PUT and DELETE may arrive as POST with X-HTTP-Method-Override. */
