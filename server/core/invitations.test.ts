@@ -1,27 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Request } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { issueAccessToken, openSession } from '../auth.ts';
-import { createUser } from '../users.ts';
-import type { UserData } from '../context.ts';
+import { addNetwork, addStores, startTestServer, USER_PASSWORD as PASS, type TestServer } from '../testSupport.ts';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let srv: Server;
-let dir: string;
-const tokens: Record<string, string> = {};
-const PASS = 'Motdepasse-123';
+let t: TestServer;
+let srv: TestServer['server'];
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-invite-'));
-  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true });
-  const { ctx } = srv;
-  for (const id of ['sa', 'sb', 'sc']) ctx.records.insert('stores', { id, name: `Boutique ${id.toUpperCase()}` }, id);
-  ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('n1', 'Réseau');
-  ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?), (?, ?)').run('n1', 'sa', 'n1', 'sb');
-  const users: Record<string, UserData> = {
+  t = await startTestServer({ seed: false });
+  srv = t.server;
+  const { ctx } = t;
+  addStores(ctx, ...['sa', 'sb', 'sc'].map((id) => ({ id, name: `Boutique ${id.toUpperCase()}` })));
+  addNetwork(ctx, 'n1', ['sa', 'sb']);
+  t.addUsers({
     adminA: { role: 'admin', store_id: 'sa', is_store_admin: true },
     collabA: { role: 'user', store_id: 'sa', gestion_modules: ['stock'] },
     adminB: { role: 'admin', store_id: 'sb', is_store_admin: true },
@@ -30,27 +19,12 @@ beforeAll(async () => {
     loner: { role: 'user', store_id: 'sc' },
     free: { role: 'user' },
     freeAccountant: { role: 'user' },
-  };
-  for (const [key, data] of Object.entries(users)) {
-    const u = createUser(ctx, { id: key, email: `${key}@test.local`, password: PASS, ...data });
-    tokens[key] = issueAccessToken(ctx, u.id, openSession(ctx, u.id, { headers: {}, ip: '' } as unknown as Request));
-  }
+  });
 });
 
-afterAll(async () => {
-  await srv.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-async function call(who: string | null, method: string, p: string, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (who) headers.Authorization = `Bearer ${tokens[who] ?? who}`;
-  const override = method === 'DELETE';
-  if (override) headers['X-HTTP-Method-Override'] = method;
-  const res = await fetch(`${srv.url}/api${p}`, { method: override ? 'POST' : method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (who: string | null, method: string, p: string, body?: unknown) => t.callAs(who, method, p, body);
 
 const me = async (who: string) => (await call(who, 'GET', '/auth/me')).body;
 

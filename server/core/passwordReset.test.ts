@@ -1,33 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { createUser } from '../users.ts';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { RESET_PURPOSE } from './passwordReset.ts';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let srv: Server;
-let dir: string;
+let t: TestServer;
+let srv: TestServer['server'];
 const EMAIL = 'oubli@test.local';
 const OLD = 'Ancien-Pass1';
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-reset-'));
-  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true, publicUrl: 'https://app.kestova.test/' });
-  srv.ctx.records.insert('stores', { id: 'sa', name: 'Boutique A' }, 'sa');
-  createUser(srv.ctx, { email: EMAIL, password: OLD, role: 'user', store_id: 'sa' });
+  t = await startTestServer({ seed: false, settings: { publicUrl: 'https://app.kestova.test/' } });
+  srv = t.server;
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A' });
+  t.addUsers({ oubli: { role: 'user', store_id: 'sa' } }, OLD);
 });
 
-afterAll(async () => {
-  await srv.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-async function post(p: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${srv.url}/api${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-}
+const post = (p: string, body: unknown, headers: Record<string, string> = {}) => t.callAs(null, 'POST', p, body, { headers });
 
 const mails = () => srv.ctx.outbox.list();
 
@@ -93,10 +82,10 @@ describe('forgotten password', () => {
 
 describe('address of the link without a configured public address', () => {
   it('uses the server itself, never a forged Host header', async () => {
-    const dir2 = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-reset2-'));
-    const other = await startServer({ dataDir: dir2, port: 0, seed: false, quiet: true });
+    const t2 = await startTestServer({ seed: false });
+    const other = t2.server;
     try {
-      createUser(other.ctx, { email: EMAIL, password: OLD, role: 'user' });
+      t2.addUsers({ oubli: { role: 'user' } }, OLD);
       const { default: http } = await import('node:http');
       await new Promise<void>((resolve, reject) => {
         const req = http.request(
@@ -114,8 +103,7 @@ describe('address of the link without a configured public address', () => {
       expect(text).toContain(`${other.url}/ResetPassword?token=`);
       expect(text).not.toContain('evil.example');
     } finally {
-      await other.close();
-      fs.rmSync(dir2, { recursive: true, force: true });
+      await t2.close();
     }
   });
 });
