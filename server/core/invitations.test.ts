@@ -2,11 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNetwork, addStores, startTestServer, USER_PASSWORD as PASS, type TestServer } from '../testSupport.ts';
 
 let t: TestServer;
-let srv: TestServer['server'];
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  srv = t.server;
   const { ctx } = t;
   addStores(ctx, ...['sa', 'sb', 'sc'].map((id) => ({ id, name: `Boutique ${id.toUpperCase()}` })));
   addNetwork(ctx, 'n1', ['sa', 'sb']);
@@ -37,7 +35,7 @@ describe('invitation links', () => {
     expect(made.status).toBe(200);
     const token = made.body.invite_token as string;
     expect(token).toMatch(/^[\w-]{40,}$/);
-    const raw = JSON.stringify(srv.ctx.db.prepare('SELECT * FROM store_invites').all()) + JSON.stringify(srv.ctx.records.get('stores', 'sa'));
+    const raw = JSON.stringify(t.ctx.db.prepare('SELECT * FROM store_invites').all()) + JSON.stringify(t.ctx.records.get('stores', 'sa'));
     expect(raw).not.toContain(token);
     // The store record read afterwards never carries it.
     expect((await call('adminA', 'GET', '/stores/sa')).body.invite_token).toBeUndefined();
@@ -53,7 +51,7 @@ describe('invitation links', () => {
 
   it('expire', async () => {
     const token = (await call('adminA', 'POST', '/stores/sa/generate-invite')).body.invite_token;
-    srv.ctx.db.prepare("UPDATE store_invites SET expires_at = ? WHERE revoked_at IS NULL AND store_id = 'sa'").run(new Date(Date.now() - 1000).toISOString());
+    t.ctx.db.prepare("UPDATE store_invites SET expires_at = ? WHERE revoked_at IS NULL AND store_id = 'sa'").run(new Date(Date.now() - 1000).toISOString());
     expect((await call(null, 'GET', `/auth/invite/${token}`)).body.valid).toBe(false);
     const reg = await call(null, 'POST', '/auth/register-invite', { token, email: 'tard@test.local', password: PASS, fullName: 'Tard' });
     expect(reg.status).toBe(400);
@@ -86,7 +84,7 @@ describe('joining by a link', () => {
     expect(reg.body.user).toMatchObject({ store_id: null, pending_store_ids: ['sa'], pending: true });
     const waiting = reg.body.access_token as string;
     expect((await call(waiting, 'GET', '/stores/sa')).status).toBe(403);
-    expect(srv.ctx.outbox.list().some((m) => m.to === 'adminA@test.local' && m.subject.includes('Boutique SA'))).toBe(true);
+    expect(t.ctx.outbox.list().some((m) => m.to === 'adminA@test.local' && m.subject.includes('Boutique SA'))).toBe(true);
 
     const loner = await call('loner', 'POST', '/auth/join-invite', { token });
     expect(loner.body.user).toMatchObject({ store_id: 'sc', pending: true });

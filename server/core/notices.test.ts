@@ -3,11 +3,9 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { isUpcomingAppointment, localDay } from './notices.ts';
 
 let t: TestServer;
-let srv: TestServer['server'];
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  srv = t.server;
   const { ctx } = t;
   const r = ctx.records;
   addStores(ctx, { id: 'sa', name: 'Boutique A', live_rates_last_ping: '2020-01-01T00:00:00.000Z' }, { id: 'sb', name: 'Boutique B' });
@@ -50,8 +48,8 @@ describe('upcoming appointments', () => {
   });
 
   it('counts the active store only', async () => {
-    srv.ctx.records.insert('appointments', { id: 'a1', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sa');
-    srv.ctx.records.insert('appointments', { id: 'a2', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sb');
+    t.ctx.records.insert('appointments', { id: 'a1', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sa');
+    t.ctx.records.insert('appointments', { id: 'a2', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sb');
     expect((await call('admin', 'GET', '/appointments/upcoming-count')).body).toEqual({ count: 1 });
     expect((await call('comptable', 'GET', '/appointments/upcoming-count')).status).toBe(403);
   });
@@ -94,7 +92,7 @@ describe('notifications', () => {
   it('never reads or marks another store', async () => {
     expect((await call('admin', 'GET', '/notifications?store_id=sb')).status).toBe(403);
     expect((await call('admin', 'PATCH', '/notifications/n-b/read')).status).toBe(404);
-    expect(srv.ctx.records.get('notifications', 'n-b')!.is_read).toBeUndefined();
+    expect(t.ctx.records.get('notifications', 'n-b')!.is_read).toBeUndefined();
   });
 });
 

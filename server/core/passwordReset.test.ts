@@ -3,13 +3,11 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { RESET_PURPOSE } from './passwordReset.ts';
 
 let t: TestServer;
-let srv: TestServer['server'];
 const EMAIL = 'oubli@test.local';
 const OLD = 'Ancien-Pass1';
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false, settings: { publicUrl: 'https://app.kestova.test/' } });
-  srv = t.server;
   addStores(t.ctx, { id: 'sa', name: 'Boutique A' });
   t.addUsers({ oubli: { role: 'user', store_id: 'sa' } }, OLD);
 });
@@ -18,7 +16,7 @@ afterAll(() => t.close());
 
 const post = (p: string, body: unknown, headers: Record<string, string> = {}) => t.callAs(null, 'POST', p, body, { headers });
 
-const mails = () => srv.ctx.outbox.list();
+const mails = () => t.ctx.outbox.list();
 
 function lastLinkTo(email: string): URL {
   const mail = mails().filter((m) => m.to === email).at(-1)!;
@@ -42,7 +40,7 @@ describe('forgotten password', () => {
     // Only the hash of the token is kept.
     const token = link.searchParams.get('token')!;
     expect(token.length).toBeGreaterThanOrEqual(40);
-    const stored = srv.ctx.db.prepare('SELECT code_hash FROM one_time_codes WHERE purpose = ?').all(RESET_PURPOSE) as Array<{ code_hash: string }>;
+    const stored = t.ctx.db.prepare('SELECT code_hash FROM one_time_codes WHERE purpose = ?').all(RESET_PURPOSE) as Array<{ code_hash: string }>;
     expect(stored.some((r) => r.code_hash === token)).toBe(false);
   });
 
@@ -64,7 +62,7 @@ describe('forgotten password', () => {
 
     await post('/auth/forgot-password', { email: EMAIL });
     const late = lastLinkTo(EMAIL).searchParams.get('token')!;
-    srv.ctx.db.prepare('UPDATE one_time_codes SET expires_at = ? WHERE purpose = ? AND used_at IS NULL').run(new Date(Date.now() - 1000).toISOString(), RESET_PURPOSE);
+    t.ctx.db.prepare('UPDATE one_time_codes SET expires_at = ? WHERE purpose = ? AND used_at IS NULL').run(new Date(Date.now() - 1000).toISOString(), RESET_PURPOSE);
     expect((await post('/auth/reset-password', { token: late, password: 'Encore-Pass3' })).status).toBe(400);
     expect((await post('/auth/reset-password', { token: 'inconnu', password: 'Encore-Pass3' })).status).toBe(400);
     expect((await login(EMAIL, 'Nouveau-Pass2')).status).toBe(200);
@@ -72,7 +70,7 @@ describe('forgotten password', () => {
 
   it('ends the open sessions of the account on a reset', async () => {
     const session = await login(EMAIL, 'Nouveau-Pass2');
-    const me = () => fetch(`${srv.url}/api/auth/me`, { headers: { Authorization: `Bearer ${session.body.access_token}` } });
+    const me = () => fetch(`${t.url}/api/auth/me`, { headers: { Authorization: `Bearer ${session.body.access_token}` } });
     expect((await me()).status).toBe(200);
     await post('/auth/forgot-password', { email: EMAIL });
     await post('/auth/reset-password', { token: lastLinkTo(EMAIL).searchParams.get('token'), password: 'Dernier-Pass4' });

@@ -3,11 +3,9 @@ import { addNetwork, addStores, startTestServer, type TestServer } from '../test
 import { CATALOGUE_ENTITY } from './cataloguePieces.ts';
 
 let t: TestServer;
-let srv: TestServer['server'];
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  srv = t.server;
   const { ctx } = t;
   addStores(ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' });
   addNetwork(ctx, 'n1', ['sa']);
