@@ -8,7 +8,7 @@ import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { startServer, type RunningServer } from '../server/app';
-import { RELEASES_DIR } from '../server/routes/desktopFleet';
+import { RELEASES_DIR } from '../server/shell/desktopFleet';
 import { freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
 
 const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');

@@ -8,16 +8,26 @@ import { openDatabase } from './db.ts';
 import type { AppContext } from './context.ts';
 import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
+import { EntityRegistry } from './entityRegistry.ts';
 import { requireAuth } from './auth.ts';
 import { notFound, sendError } from './http.ts';
-import { ROUTE_FACTORIES } from './routes/index.ts';
-import { entityRoutes } from './routes/entities.ts';
+import { SUBSYSTEMS } from './subsystems.ts';
+import type { StandInSubsystem } from './routeModule.ts';
+import { entityRoutes } from './core/entities.ts';
 import { seedDemo, type SeedReport } from './seed.ts';
 
-export function createContext(input: SettingsInput = {}): AppContext {
+/** `subsystems`: what the stand-in is made of (every subsystem; tests may add one of their own). */
+export function createContext(input: SettingsInput = {}, subsystems: StandInSubsystem[] = SUBSYSTEMS): AppContext {
   const settings = loadSettings(input);
   const db = openDatabase(settings.dataDir);
-  return { db, settings, outbox: new Outbox(settings.dataDir, settings.quiet), records: new RecordStore(db) };
+  for (const s of subsystems) if (s.tables) db.exec(s.tables);
+  return {
+    db,
+    settings,
+    outbox: new Outbox(settings.dataDir, settings.quiet),
+    records: new RecordStore(db),
+    entities: new EntityRegistry(subsystems.flatMap((s) => s.entities ?? [])),
+  };
 }
 
 /** PATCH, PUT and DELETE may arrive as POST with X-HTTP-Method-Override. */
@@ -50,7 +60,7 @@ function cors(allowed: string[]) {
   };
 }
 
-export function createApp(ctx: AppContext): express.Express {
+export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBSYSTEMS): express.Express {
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', false);
@@ -60,7 +70,7 @@ export function createApp(ctx: AppContext): express.Express {
   api.use(methodOverride);
   api.use(express.json({ limit: '30mb', strict: false }));
 
-  const modules = ROUTE_FACTORIES.map((f) => f(ctx));
+  const modules = subsystems.flatMap((s) => s.routes).map((f) => f(ctx));
   for (const m of modules) if (m.public) api.use(m.public);
   api.use(requireAuth(ctx));
   for (const m of modules) if (m.authed) api.use(m.authed);
@@ -100,10 +110,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(input: SettingsInput & { seed?: boolean; demoNotices?: boolean } = {}): Promise<RunningServer> {
-  const ctx = createContext(input);
+export async function startServer(
+  input: SettingsInput & { seed?: boolean; demoNotices?: boolean; subsystems?: StandInSubsystem[] } = {},
+): Promise<RunningServer> {
+  const ctx = createContext(input, input.subsystems);
   const seed = input.seed === false ? null : seedDemo(ctx, { notices: input.demoNotices === true });
-  const app = createApp(ctx);
+  const app = createApp(ctx, input.subsystems);
   const server = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

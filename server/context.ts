@@ -3,6 +3,7 @@ import type { DB } from './db.ts';
 import type { ServerSettings } from './config.ts';
 import type { Outbox } from './mail.ts';
 import type { RecordStore, Rec } from './records.ts';
+import type { EntityRegistry } from './entityRegistry.ts';
 
 export interface UserRow {
   id: string;
@@ -39,6 +40,8 @@ export interface AppContext {
   settings: ServerSettings;
   outbox: Outbox;
   records: RecordStore;
+  /** The entities that subsystems took over: their schemas and access rules. */
+  entities: EntityRegistry;
 }
 
 /** What the auth middleware attaches to a request. */

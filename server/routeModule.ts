@@ -1,5 +1,6 @@
 import type { Router } from 'express';
 import type { AppContext } from './context.ts';
+import type { EntityDefinition } from './entityRegistry.ts';
 
 /**
  * A group of routes. `public` routes answer without a session; `authed` routes
@@ -12,3 +13,16 @@ export interface RouteModule {
 }
 
 export type RouteFactory = (ctx: AppContext) => RouteModule;
+
+/**
+ * What one subsystem brings to the stand-in (`server/<subsystem>/index.ts`):
+ * its own tables, created at every start, its route groups, in the order
+ * they are tried, and the entities it takes over from the generic rules.
+ */
+export interface StandInSubsystem {
+  name: string;
+  /** SQL of the subsystem's tables (`CREATE … IF NOT EXISTS`). */
+  tables?: string;
+  routes: RouteFactory[];
+  entities?: EntityDefinition[];
+}

@@ -1,5 +1,5 @@
 import type { AppContext } from './context.ts';
-import { localDay, localTime } from './routes/notices.ts';
+import { localDay, localTime } from './core/notices.ts';
 
 const DEMO = 'demo-store';
 const LYON = 'store-lyon';

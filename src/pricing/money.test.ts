@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  decimalOrNull,
   fieldWithTwin,
   formatEuro,
   formatLineWeight,
@@ -61,6 +62,18 @@ describe('number readers', () => {
     [NaN, 0.95],
   ])('parseNumberOr(%s, 0.95) = %s', (value, expected) => {
     expect(parseNumberOr(value, 0.95)).toBe(expected);
+  });
+
+  it.each<[unknown, number | null]>([
+    ['6,45', 6.45],
+    [' 0.9 ', 0.9],
+    [12, 12],
+    ['', null],
+    [null, null],
+    ['0.9 x', null],
+    [Infinity, null],
+  ])('decimalOrNull(%j) = %s', (value, expected) => {
+    expect(decimalOrNull(value)).toBe(expected);
   });
 
   it('fieldWithTwin takes 0 and the empty text but skips null', () => {

@@ -59,6 +59,13 @@ export function parseNumberOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** The value's number, a decimal comma read as a point; null for absent, empty or unreadable values. */
+export function decimalOrNull(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
+}
+
 function roundTo(value: number, factor: number): number {
   const r = Math.round(value * factor) / factor;
   return r === 0 ? 0 : r; // no negative zero

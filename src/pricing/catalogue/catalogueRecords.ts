@@ -1,15 +1,11 @@
 // Turning the service's catalogue records into coins, and the comparison form
 // of coin labels used when catalogues are merged.
 
+import { decimalOrNull } from '../money';
 import type { CataloguePiece, Coin, CoinSource } from './types';
 
 /** Null for a missing, null or empty value, else its numeric value (decimal comma accepted). */
-export function catalogueNumber(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const n = Number(String(value).trim().replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
-}
+export const catalogueNumber = decimalOrNull;
 
 function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);

@@ -2,11 +2,12 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
+import { conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { storeNetworkIds } from '../users.ts';
 import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
 import { normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords.ts';
+import { alertChanges, coinBody, coinChanges, coinFields, isSharedCoinAlert, sharedCoinAlert } from './schemas.ts';
 
 /**
  * The coin catalogue of a store and of its network: the store's own coins and
@@ -19,12 +20,6 @@ import { normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords
  */
 export const CATALOGUE_ENTITY = 'catalogue_pieces';
 
-const METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
-const LABEL_MAX = 80;
-const ALERT_MAX = 600;
-const ALIAS_MAX = 30;
-
-const BUILTIN_LABELS = new Set(BUILTIN_COINS.map((c) => c.label));
 const BUILTIN_NORMALISED = new Set(BUILTIN_COINS.map((c) => normalizeCoinLabel(c.label)));
 
 /** Fields that a coin record answers. */
@@ -42,80 +37,6 @@ function pick(rec: Rec, fields: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k of fields) if (rec[k] !== undefined) out[k] = rec[k];
   return out;
-}
-
-/** A number typed with a decimal comma or point; null when empty and optional. */
-function readNumber(value: unknown, name: string, required: boolean): number | null {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-    if (required) throw badRequest(`${name} est obligatoire.`, 'INVALID_FIELD');
-    return null;
-  }
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\d+([.,]\d+)?$/.test(value.trim())) n = Number(value.trim().replace(',', '.'));
-  else throw badRequest(`${name} doit être un nombre (par exemple 6,45).`, 'INVALID_FIELD');
-  if (!Number.isFinite(n) || n <= 0 || n > 100_000) throw badRequest(`${name} doit être un nombre positif.`, 'INVALID_FIELD');
-  return n;
-}
-
-function readText(value: unknown, name: string, max: number, required: boolean): string | null {
-  if (value === undefined || value === null) {
-    if (required) throw badRequest(`${name} est obligatoire.`, 'INVALID_FIELD');
-    return null;
-  }
-  if (typeof value !== 'string') throw badRequest(`${name} doit être un texte.`, 'INVALID_FIELD');
-  const text = value.trim();
-  if (!text) {
-    if (required) throw badRequest(`${name} est obligatoire.`, 'INVALID_FIELD');
-    return null;
-  }
-  if (text.length > max) throw badRequest(`${name} dépasse ${max} caractères.`, 'INVALID_FIELD');
-  return text;
-}
-
-function readAliases(value: unknown): string[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw badRequest('Les autres appellations doivent être une liste.', 'INVALID_FIELD');
-  const out: string[] = [];
-  for (const a of value) {
-    if (typeof a !== 'string') throw badRequest('Les autres appellations doivent être des textes.', 'INVALID_FIELD');
-    const t = a.trim();
-    if (!t) continue;
-    if (t.length > LABEL_MAX) throw badRequest(`Une appellation dépasse ${LABEL_MAX} caractères.`, 'INVALID_FIELD');
-    if (!out.includes(t)) out.push(t);
-  }
-  if (out.length > ALIAS_MAX) throw badRequest(`Au plus ${ALIAS_MAX} autres appellations.`, 'INVALID_FIELD');
-  return out;
-}
-
-/** The stored fields of a coin, from a full body (creation) or a current record merged with changes. */
-function validCoin(body: Record<string, unknown>): Record<string, unknown> {
-  const label = readText(body.label, 'Le libellé', LABEL_MAX, true)!;
-  const type_metal = body.type_metal === undefined || body.type_metal === null || body.type_metal === '' ? 'Or' : body.type_metal;
-  if (typeof type_metal !== 'string' || !METALS.includes(type_metal)) throw badRequest('Métal inconnu.', 'INVALID_FIELD');
-  const purete = readText(body.purete, 'Le titre', LABEL_MAX, true)!;
-  const poids = readNumber(body.poids, 'Le poids brut', true)!;
-  const poids_fin = readNumber(body.poids_fin, 'Le poids de métal fin', false);
-  if (poids_fin !== null && poids_fin > poids) throw badRequest('Le poids de métal fin ne peut pas dépasser le poids brut.', 'INVALID_FIELD');
-  const alerte = readText(body.alerte_comptoir, "L'alerte comptoir", ALERT_MAX, false);
-  if (body.piece_ancienne !== undefined && body.piece_ancienne !== null && typeof body.piece_ancienne !== 'boolean') {
-    throw badRequest('Valeur invalide pour « Frappée avant 1800 ».', 'INVALID_FIELD');
-  }
-  if (body.actif !== undefined && body.actif !== null && typeof body.actif !== 'boolean') throw badRequest('Valeur invalide pour « actif ».', 'INVALID_FIELD');
-  return {
-    label,
-    type_metal,
-    purete,
-    poids,
-    poids_fin,
-    diametre: readNumber(body.diametre, 'Le diamètre', false),
-    epaisseur: readNumber(body.epaisseur, "L'épaisseur", false),
-    tranche: readText(body.tranche, 'La tranche', LABEL_MAX, false),
-    alias: readAliases(body.alias),
-    alerte_comptoir: alerte,
-    piece_ancienne: body.piece_ancienne === true,
-    actif: body.actif !== false,
-  };
 }
 
 export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
@@ -167,16 +88,10 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
     '/catalogue-pieces',
     handle((req, res) => {
       const storeId = requireEditor(req);
-      const body = req.body;
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Pièce invalide');
-      const input = body as Record<string, unknown>;
+      const input = coinBody(req.body);
 
-      if (input.label_partage !== undefined && input.label_partage !== null && input.label_partage !== '') {
-        const target = input.label_partage;
-        if (typeof target !== 'string' || !BUILTIN_LABELS.has(target)) {
-          throw badRequest("La pièce choisie n'est pas dans le catalogue partagé.", 'UNKNOWN_COIN');
-        }
-        const alerte = readText(input.alerte_comptoir, 'Le texte affiché au comptoir', ALERT_MAX, true)!;
+      if (isSharedCoinAlert(input)) {
+        const { label_partage: target, alerte_comptoir: alerte } = sharedCoinAlert(input);
         if (storeRecords(storeId).some((p) => p.label_partage === target)) {
           throw conflict(`Une alerte existe déjà sur « ${target} » : modifiez-la.`, 'ALERT_EXISTS');
         }
@@ -185,7 +100,7 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
         return;
       }
 
-      const coin = validCoin(input);
+      const coin = coinFields(input);
       checkLabel(storeId, coin.label as string, null);
       const rec = records.insert(CATALOGUE_ENTITY, { ...coin, label_partage: null }, storeId);
       res.status(201).json(answerOf(rec));
@@ -195,19 +110,17 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
   const update = handle((req, res) => {
     const storeId = requireEditor(req);
     const current = ownRecord(storeId, req.params.id);
-    const body = req.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Modification invalide');
-    const changes = body as Record<string, unknown>;
+    const changes = coinChanges(req.body);
 
     if (current.label_partage) {
-      const alerte = readText(changes.alerte_comptoir, 'Le texte affiché au comptoir', ALERT_MAX, true)!;
+      const alerte = alertChanges(changes).alerte_comptoir;
       res.json(answerOf(records.update(CATALOGUE_ENTITY, current.id, { alerte_comptoir: alerte })!));
       return;
     }
 
     const merged: Record<string, unknown> = { ...current };
     for (const k of COIN_FIELDS) if (k !== 'prime' && Object.prototype.hasOwnProperty.call(changes, k)) merged[k] = changes[k];
-    const coin = validCoin(merged);
+    const coin = coinFields(merged);
     checkLabel(storeId, coin.label as string, current.id);
     res.json(answerOf(records.update(CATALOGUE_ENTITY, current.id, coin)!));
   });

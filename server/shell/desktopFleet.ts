@@ -4,7 +4,8 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, forbidden, handle, notFound } from '../http.ts';
+import { forbidden, handle, notFound } from '../http.ts';
+import { heartbeatBody, VERSION, versionHeader, workstationsQuery } from './schemas.ts';
 
 /**
  * Fleet supervision of the desktop shells: their heartbeat, and the update
@@ -18,7 +19,6 @@ export const RELEASES_DIR = 'desktop-releases';
 
 interface Release { version: string; file: string; sha256: string; signature: string; notes?: string; pub_date?: string }
 
-const VERSION = /^(\d+)\.(\d+)\.(\d+)$/;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 function newer(a: string, b: string): boolean {
@@ -27,10 +27,6 @@ function newer(a: string, b: string): boolean {
   if (!pa || !pb) return false;
   for (let i = 1; i <= 3; i++) if (Number(pa[i]) !== Number(pb[i])) return Number(pa[i]) > Number(pb[i]);
   return false;
-}
-
-function text(v: unknown, max: number): string | null {
-  return typeof v === 'string' && v.trim() ? v.trim().slice(0, max) : null;
 }
 
 function readRelease(ctx: AppContext): Release | null {
@@ -43,42 +39,15 @@ function readRelease(ctx: AppContext): Release | null {
   }
 }
 
-function ensureTable(ctx: AppContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS desktop_fleet (
-    machine_id TEXT PRIMARY KEY,
-    store_id TEXT,
-    record TEXT NOT NULL,
-    last_seen TEXT NOT NULL
-  )`);
-}
-
 export function desktopFleetRoutes(ctx: AppContext): RouteModule {
-  ensureTable(ctx);
   const pub = Router();
   const authed = Router();
 
   // The heartbeat carries no session: the workstation reports itself before anyone logs in.
   // The store it names is what the workstation says, shown to that store's managers only.
   pub.post('/desktop-fleet/heartbeat', handle((req, res) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    const machineId = text(b.machineId, 64);
-    const appVersion = text(b.appVersion, 32);
-    if (!machineId || !/^[A-Za-z0-9-]+$/.test(machineId)) throw badRequest('Identifiant de poste invalide', 'BAD_MACHINE_ID');
-    if (!appVersion || !VERSION.test(appVersion)) throw badRequest('Version du poste invalide', 'BAD_VERSION');
-    const record = {
-      machineId,
-      appVersion,
-      storeId: text(b.storeId, 64),
-      storeName: text(b.storeName, 200),
-      platform: text(b.platform, 32),
-      arch: text(b.arch, 32),
-      osVersion: text(b.osVersion, 64),
-      installPath: text(b.installPath, 500),
-      outsideApplications: b.outsideApplications === true,
-      updateState: text(b.updateState, 32),
-      updateError: text(b.updateError, 500),
-      lastUpdateCheckAt: text(b.lastUpdateCheckAt, 40),
-    };
+    const record = heartbeatBody(req.body);
+    const machineId = record.machineId!;
     const now = new Date().toISOString();
     ctx.db.prepare(`INSERT INTO desktop_fleet (machine_id, store_id, record, last_seen) VALUES (?, ?, ?, ?)
       ON CONFLICT(machine_id) DO UPDATE SET store_id = excluded.store_id, record = excluded.record, last_seen = excluded.last_seen`)
@@ -87,8 +56,7 @@ export function desktopFleetRoutes(ctx: AppContext): RouteModule {
   }));
 
   pub.get('/desktop-fleet/updates/latest', handle((req, res) => {
-    const current = String(req.get('X-Kestova-Version') ?? '');
-    if (!VERSION.test(current)) throw badRequest('En-tête X-Kestova-Version manquant ou invalide', 'BAD_VERSION');
+    const current = versionHeader(req.get('X-Kestova-Version'));
     const r = readRelease(ctx);
     if (!r || !newer(r.version, current)) { res.status(204).end(); return; }
     res.json({
@@ -115,7 +83,7 @@ export function desktopFleetRoutes(ctx: AppContext): RouteModule {
   // The workstations of a store, for its managers and the administrators.
   authed.get('/desktop-fleet/workstations', handle((req, res) => {
     const { user } = authOf(req);
-    const storeId = storeForRequest(req, req.query.store_id);
+    const storeId = storeForRequest(req, workstationsQuery(req.query).store_id);
     const admin = user.role === 'super_admin' || user.role === 'admin';
     if (!admin && !user.is_store_admin) throw forbidden('Réservé aux responsables du magasin', 'ROLE_FORBIDDEN');
     const rows = ctx.db.prepare('SELECT record, last_seen FROM desktop_fleet WHERE store_id = ? ORDER BY last_seen DESC').all(storeId) as Array<{ record: string; last_seen: string }>;

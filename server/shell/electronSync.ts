@@ -3,9 +3,9 @@ import { Router, type Request, type Response } from 'express';
 import type { AppContext } from '../context';
 import type { RouteModule } from '../routeModule';
 import { AttemptLimiter, authOf, readAuth, storeForRequest } from '../auth';
-import { badRequest, forbidden, handle, notFound } from '../http';
-import { entityAccess } from '../entityRules';
+import { forbidden, handle, notFound } from '../http';
 import type { Rec } from '../records';
+import { channelBody, channelCursor, positionCursor, recordsQuery, resumeDate, type ChannelCursor, type Position, isPosition } from './schemas.ts';
 
 /** Entities that the desktop shell keeps on the workstation. */
 export const SHELL_ENTITIES = ['clients', 'transactions', 'articles'] as const;
@@ -32,23 +32,8 @@ export function normaliseCode(code: unknown): string {
   return typeof code === 'string' ? code.toUpperCase().replace(/[^A-Z0-9]/g, '') : '';
 }
 
-interface Position { date: string; seq: number }
-
 function encodeCursor(value: unknown): string {
   return Buffer.from(JSON.stringify(value), 'utf8').toString('base64url');
-}
-
-function decodeCursor<T>(cursor: unknown): T {
-  if (typeof cursor !== 'string' || !cursor) throw badRequest('Curseur invalide', 'BAD_CURSOR');
-  try {
-    return JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as T;
-  } catch {
-    throw badRequest('Curseur invalide', 'BAD_CURSOR');
-  }
-}
-
-function isPosition(p: unknown): p is Position {
-  return !!p && typeof (p as Position).date === 'string' && Number.isFinite((p as Position).seq);
 }
 
 function publicRows(rows: Array<Rec & { _seq: number }>): Rec[] {
@@ -59,17 +44,8 @@ function publicRows(rows: Array<Rec & { _seq: number }>): Rec[] {
   });
 }
 
-function ensureTable(ctx: AppContext): void {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS electron_sync_codes (
-    store_id TEXT PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL
-  )`);
-}
-
 /** The store's sync code, made on first use. */
 export function syncCodeOf(ctx: AppContext, storeId: string): string {
-  ensureTable(ctx);
   const row = ctx.db.prepare('SELECT code FROM electron_sync_codes WHERE store_id = ?').get(storeId) as { code: string } | undefined;
   if (row) return row.code;
   const code = newSyncCode();
@@ -82,7 +58,6 @@ function formatCode(code: string): string {
 }
 
 function storeOfCode(ctx: AppContext, code: string): string | null {
-  ensureTable(ctx);
   if (!code) return null;
   const rows = ctx.db.prepare('SELECT store_id, code FROM electron_sync_codes').all() as Array<{ store_id: string; code: string }>;
   const given = crypto.createHash('sha256').update(code).digest();
@@ -103,8 +78,8 @@ function refuse(res: Response, status: number, error: string): void {
  * a store's sync code by its members, and the paged full download.
  */
 export function electronSyncRoutes(ctx: AppContext): RouteModule {
-  ensureTable(ctx);
   const limiter = new AttemptLimiter(20, 15 * 60 * 1000);
+  const fullDownloadQuery = recordsQuery(FULL_PAGE_MAX);
   const pub = Router();
   const authed = Router();
 
@@ -113,7 +88,7 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
     handle((req: Request, res: Response) => {
       const key = `sync:${req.ip ?? ''}`;
       if (limiter.blocked(key)) return refuse(res, 429, 'Trop de tentatives : réessayez dans quelques minutes.');
-      const body = (req.body ?? {}) as Record<string, unknown>;
+      const body = channelBody(req.body);
       const storeId = storeOfCode(ctx, normaliseCode(body.sync_code));
       if (!storeId) {
         limiter.fail(key);
@@ -136,26 +111,21 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       }
       if (body.action !== 'DOWNLOAD') return refuse(res, 400, 'Action inconnue');
 
-      type Cursor = { t: string; p: Partial<Record<ShellEntity, Position | 'done'>> };
-      let cursor: Cursor;
+      let cursor: ChannelCursor;
       if (body.cursor !== undefined) {
-        cursor = decodeCursor<Cursor>(body.cursor);
-        if (typeof cursor?.t !== 'string' || typeof cursor.p !== 'object' || !cursor.p) throw badRequest('Curseur invalide', 'BAD_CURSOR');
+        cursor = channelCursor(body.cursor);
       } else {
         let start: Position | undefined;
-        if (body.since !== undefined) {
-          if (typeof body.since !== 'string' || Number.isNaN(Date.parse(body.since))) throw badRequest('Date de reprise invalide', 'BAD_SINCE');
-          start = { date: new Date(body.since).toISOString(), seq: -1 };
-        }
+        if (body.since !== undefined) start = { date: resumeDate(body.since), seq: -1 };
         cursor = { t: new Date().toISOString(), p: {} };
         for (const e of SHELL_ENTITIES) if (start) cursor.p[e] = start;
       }
 
       const data: Partial<Record<ShellEntity, Rec[]>> = {};
-      const next: Cursor = { t: cursor.t, p: {} };
+      const next: ChannelCursor = { t: cursor.t, p: {} };
       let more = false;
       for (const entity of SHELL_ENTITIES) {
-        if (user && !entityAccess(user, entity, false).ok) { data[entity] = []; next.p[entity] = 'done'; continue; }
+        if (user && !ctx.entities.access(user, entity, false).ok) { data[entity] = []; next.p[entity] = 'done'; continue; }
         const pos = cursor.p[entity];
         if (pos === 'done') { data[entity] = []; next.p[entity] = 'done'; continue; }
         const rows = ctx.records.changedSince(entity, storeId, isPosition(pos) ? pos : null, CHANNEL_PAGE);
@@ -191,17 +161,11 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       const entity = String(req.params.entity) as ShellEntity;
       if (!SHELL_ENTITIES.includes(entity)) throw notFound('Ressource introuvable', 'NOT_FOUND');
       const auth = authOf(req);
-      const storeId = storeForRequest(req, req.query.store_id);
-      const access = entityAccess(auth.user, entity, false);
-      if (!access.ok) throw forbidden(access.message, 'MODULE_FORBIDDEN');
-      const asked = Number(req.query.limit);
-      const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, FULL_PAGE_MAX) : FULL_PAGE_MAX;
-      let pos: Position | null = null;
-      if (req.query.cursor !== undefined) {
-        const c = decodeCursor<unknown>(req.query.cursor);
-        if (!isPosition(c)) throw badRequest('Curseur invalide', 'BAD_CURSOR');
-        pos = c;
-      }
+      const q = fullDownloadQuery(req.query);
+      const storeId = storeForRequest(req, q.store_id);
+      const access = ctx.entities.require(auth.user, entity, false);
+      const limit = q.limit;
+      const pos: Position | null = q.cursor !== undefined ? positionCursor(q.cursor) : null;
       const rows = ctx.records.changedSince(entity, storeId, pos, limit);
       let list = publicRows(rows);
       if (access.ownOnly) list = list.filter((r) => r[access.ownOnly!.field] === access.ownOnly!.value);

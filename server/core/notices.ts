@@ -1,11 +1,11 @@
-import { Router, type Request } from 'express';
-import type { AppContext, RequestAuth } from '../context.ts';
+import { Router } from 'express';
+import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { forbidden, handle, notFound } from '../http.ts';
-import { entityAccess } from '../entityRules.ts';
+import { handle, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from './entities.ts';
+import { badgesQuery, notificationsQuery, transferFollowUpQuery } from './schemas.ts';
 
 /** Appointments that no longer count as upcoming. */
 const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'absent']);
@@ -15,11 +15,6 @@ export const INSTANT_TRANSFER = 'Virement instantané';
 export const RECENT_BADGE_MS = 24 * 3600_000;
 /** The shop-window screen's reports are written at most this often. */
 const PING_MIN_INTERVAL_MS = 30_000;
-
-function requireAccess(auth: RequestAuth, entity: string, write = false) {
-  const a = entityAccess(auth.user, entity, write);
-  if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -100,22 +95,18 @@ function recentBadges(badges: Rec[], now: number): Rec[] {
   });
 }
 
-function queryText(req: Request, key: string): string | undefined {
-  const v = req.query[key];
-  return typeof v === 'string' && v ? v : undefined;
-}
-
 /** Counters and lists of the layout's notices: appointments, transfers, notifications, badges, shop-window reports. */
 export function noticesRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
   const records = ctx.records;
+  const requireAccess = (user: AuthUser, entity: string, write = false) => ctx.entities.require(user, entity, write);
 
   r.get(
     '/appointments/upcoming-count',
     handle((req, res) => {
       const auth = authOf(req);
-      requireAccess(auth, 'appointments');
+      requireAccess(auth.user, 'appointments');
       const storeId = storeForRequest(req);
       const now = new Date();
       const count = records.query('appointments', { storeIds: [storeId] }).filter((a) => isUpcomingAppointment(a, now)).length;
@@ -127,7 +118,7 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
     '/transfers/inbox',
     handle((req, res) => {
       const auth = authOf(req);
-      requireAccess(auth, 'transfers');
+      requireAccess(auth.user, 'transfers');
       const storeId = storeForRequest(req);
       // A transfer concerns two shops: it is read from both sides.
       const all = records.query('transfers').filter((t) => t.from_store_id === storeId || t.to_store_id === storeId);
@@ -139,11 +130,9 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
     '/transactions/virements/suivi',
     handle((req, res) => {
       const auth = authOf(req);
-      requireAccess(auth, 'transactions');
+      requireAccess(auth.user, 'transactions');
       const storeId = storeForRequest(req);
-      const status = queryText(req, 'status') ?? 'pending';
-      const daysNum = Number(queryText(req, 'days'));
-      const days = Number.isFinite(daysNum) && daysNum > 0 ? Math.min(daysNum, 3660) : null;
+      const { status, days } = transferFollowUpQuery(req.query);
       const txs = records.query('transactions', { storeIds: [storeId], sort: 'created_date', order: 'desc' });
       res.json(transferFollowUp(txs, status, days, Date.now()));
     }),
@@ -154,28 +143,17 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
     '/notifications',
     handle((req, res) => {
       const auth = authOf(req);
-      requireAccess(auth, 'notifications');
-      const storeId = storeForRequest(req, queryText(req, 'store_id'));
-      const where: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.query)) {
-        if (['store_id', 'sort', 'order', 'limit'].includes(k) || typeof v !== 'string') continue;
-        where[k] = v;
-      }
-      const limit = Number(req.query.limit);
-      const rows = records.query('notifications', {
-        where,
-        storeIds: [storeId],
-        sort: queryText(req, 'sort') ?? 'created_date',
-        order: req.query.order === 'asc' ? 'asc' : 'desc',
-        limit: Number.isFinite(limit) && limit > 0 ? Math.min(limit, 500) : 200,
-      });
+      requireAccess(auth.user, 'notifications');
+      const { storeId: named, ...q } = notificationsQuery(req.query);
+      const storeId = storeForRequest(req, named);
+      const rows = records.query('notifications', { ...q, storeIds: [storeId] });
       res.json(rows.map(publicRecord));
     }),
   );
 
   const markRead = handle((req, res) => {
     const auth = authOf(req);
-    requireAccess(auth, 'notifications', true);
+    requireAccess(auth.user, 'notifications', true);
     const rec = records.get('notifications', req.params.id);
     if (!rec || typeof rec.store_id !== 'string' || !auth.storeIds.has(rec.store_id)) throw notFound('Notification introuvable');
     const updated = records.update('notifications', rec.id, { is_read: true, read_at: new Date().toISOString(), read_by: auth.user.id });
@@ -188,10 +166,10 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
     '/gamification/badges',
     handle((req, res) => {
       const auth = authOf(req);
-      requireAccess(auth, 'gamification-badges');
+      requireAccess(auth.user, 'gamification-badges');
       const storeId = storeForRequest(req);
       const all = records.query('gamification-badges', { storeIds: [storeId], sort: 'created_date', order: 'desc' });
-      const list = req.query.recent === 'true' ? recentBadges(all, Date.now()) : all;
+      const list = badgesQuery(req.query).recent ? recentBadges(all, Date.now()) : all;
       res.json(list.map(publicRecord));
     }),
   );

@@ -5,7 +5,8 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
-import { computeStorePricing, DEFAULT_RATES } from '../pricingGrid.ts';
+import { computeStorePricing, DEFAULT_RATES } from './pricingGrid.ts';
+import { previewBody } from './schemas.ts';
 
 export type Rates = typeof DEFAULT_RATES;
 
@@ -65,7 +66,7 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
     '/fixing/apercu',
     handle((req, res) => {
       const auth = authOf(req);
-      const body = (req.body ?? {}) as Record<string, unknown>;
+      const body = previewBody(req.body);
       const storeId = storeForRequest(req, typeof body.store_id === 'string' ? body.store_id : auth.activeStoreId ?? undefined);
       res.json(pricingOf(storeId, body));
     }),

@@ -2,9 +2,10 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, issueAccessToken, openSession, readAuth } from '../auth.ts';
-import { badRequest, forbidden, handle, HttpError, notFound, str, unauthorized } from '../http.ts';
+import { forbidden, handle, HttpError, notFound, unauthorized } from '../http.ts';
 import { safeEqual, sha256Hex, signToken, verifyPassword, verifyToken, verifyTotp } from '../security.ts';
 import { findUserRow, findUserRowByEmail, toAuthUser, updateUserData } from '../users.ts';
+import { loginBody, profileChanges, twoFactorBody } from './schemas.ts';
 
 const CHALLENGE = '2fa-challenge';
 const BAD_LOGIN = 'Email ou mot de passe incorrect';
@@ -28,7 +29,7 @@ const PROTECTED_USER_FIELDS = [
   'created_date',
 ];
 
-export function authRoutes(ctx: AppContext): RouteModule {
+export function sessionRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const loginLimiter = new AttemptLimiter(10, 15 * 60_000);
   const codeLimiter = new AttemptLimiter(8, 15 * 60_000);
@@ -36,8 +37,7 @@ export function authRoutes(ctx: AppContext): RouteModule {
   r.post(
     '/auth/login',
     handle((req, res) => {
-      const email = str(req.body?.email).trim().toLowerCase();
-      const password = str(req.body?.password);
+      const { email, password } = loginBody(req.body);
       if (loginLimiter.blocked(email)) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS');
       const row = email ? findUserRowByEmail(ctx, email) : undefined;
       if (!row || !password || !verifyPassword(password, row.password_hash)) {
@@ -58,12 +58,13 @@ export function authRoutes(ctx: AppContext): RouteModule {
   r.post(
     '/auth/login/2fa',
     handle((req, res) => {
-      const payload = verifyToken(str(req.body?.challenge_token), ctx.settings.jwtSecret, CHALLENGE);
+      const body = twoFactorBody(req.body);
+      const payload = verifyToken(body.challenge_token, ctx.settings.jwtSecret, CHALLENGE);
       if (!payload) throw unauthorized('Vérification expirée : reconnectez-vous.', 'CHALLENGE_EXPIRED');
       if (codeLimiter.blocked(payload.sub)) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS');
       const row = findUserRow(ctx, payload.sub);
       if (!row || !row.totp_secret) throw unauthorized(BAD_CODE, 'BAD_CODE');
-      const code = str(req.body?.code).trim();
+      const code = body.code;
       let ok = verifyTotp(row.totp_secret, code);
       if (!ok) {
         // One-use recovery codes, stored hashed.
@@ -112,8 +113,7 @@ export function authRoutes(ctx: AppContext): RouteModule {
     '/auth/me',
     handle((req, res) => {
       const auth = authOf(req);
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Requête invalide');
+      const body = profileChanges(req.body);
       const changes: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(body)) {
         if (PROTECTED_USER_FIELDS.includes(k)) continue;

@@ -4,48 +4,18 @@ import type { RouteModule } from '../routeModule.ts';
 import type { Rec } from '../records.ts';
 import { AttemptLimiter, authOf, issueAccessToken, openSession } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, notFound, str } from '../http.ts';
-import { newId, passwordProblem, randomToken, sha256Hex } from '../security.ts';
+import { newId, randomToken, sha256Hex } from '../security.ts';
 import { createUser, findUserRow, findUserRowByEmail, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
 import { publicRecord } from './entities.ts';
 import { webClientBase } from './passwordReset.ts';
+import { invitedAccount, inviteTokenBody, newInviteBody } from './schemas.ts';
 
 /** `staff` joins the team; `comptable` gives the accountant's access. */
 export type InviteKind = 'staff' | 'comptable';
 
 export const INVITE_TTL_MS = 14 * 24 * 3600_000;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TOO_MANY = 'Trop de tentatives. Patientez quelques minutes avant de réessayer.';
 const INVALID_INVITE = "Lien d'invitation invalide ou expiré.";
-
-export function createInvitationSchema(ctx: AppContext): void {
-  ctx.db.exec(`
-    CREATE TABLE IF NOT EXISTS store_invites (
-      id TEXT PRIMARY KEY,
-      store_id TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      token_hash TEXT NOT NULL UNIQUE,
-      require_approval INTEGER NOT NULL DEFAULT 1,
-      created_by TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      revoked_at TEXT,
-      used_at TEXT
-    );
-    CREATE INDEX IF NOT EXISTS store_invites_store ON store_invites (store_id, kind);
-    CREATE TABLE IF NOT EXISTS store_join_requests (
-      id TEXT PRIMARY KEY,
-      store_id TEXT NOT NULL,
-      user_id TEXT NOT NULL,
-      kind TEXT NOT NULL,
-      source TEXT NOT NULL,
-      status TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      decided_at TEXT,
-      decided_by TEXT
-    );
-    CREATE INDEX IF NOT EXISTS store_join_requests_store ON store_join_requests (store_id, status);
-  `);
-}
 
 interface InviteRow {
   id: string;
@@ -96,7 +66,6 @@ export function roleConflict(user: AuthUser, kind: InviteKind): string | null {
 }
 
 export function invitationRoutes(ctx: AppContext): RouteModule {
-  createInvitationSchema(ctx);
   const pub = Router();
   const authed = Router();
   const tokenLimiter = new AttemptLimiter(30, 15 * 60_000);
@@ -211,20 +180,14 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
   pub.post(
     '/auth/register-invite',
     handle((req, res) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      const invite = findInvite(req, str(b.token));
+      const invite = findInvite(req, inviteTokenBody(req.body).token);
       if (!invite) throw badRequest(INVALID_INVITE, 'INVITE_INVALID');
-      const email = str(b.email).trim().toLowerCase();
-      const fullName = str(b.fullName ?? b.full_name).trim();
-      if (!EMAIL_RE.test(email)) throw badRequest('Adresse e-mail invalide');
-      if (!fullName) throw badRequest('Veuillez saisir votre nom');
-      const problem = passwordProblem(b.password);
-      if (problem) throw badRequest(problem, 'WEAK_PASSWORD');
+      const { email, fullName, password } = invitedAccount(req.body);
       if (findUserRowByEmail(ctx, email)) {
         throw conflict('Un compte existe déjà avec cette adresse. Connectez-vous pour rejoindre le magasin.', 'EMAIL_TAKEN');
       }
       const result = ctx.db.transaction(() => {
-        const created = createUser(ctx, { email, password: str(b.password), full_name: fullName, role: invite.kind === 'comptable' ? 'comptable' : 'user' });
+        const created = createUser(ctx, { email, password, full_name: fullName, role: invite.kind === 'comptable' ? 'comptable' : 'user' });
         return join(req, created.id, invite);
       })();
       const sid = openSession(ctx, result.id, req);
@@ -238,7 +201,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
     '/auth/join-invite',
     handle((req, res) => {
       const auth = authOf(req);
-      const invite = findInvite(req, str(req.body?.token));
+      const invite = findInvite(req, inviteTokenBody(req.body).token);
       if (!invite) throw badRequest(INVALID_INVITE, 'INVITE_INVALID');
       res.json({ user: join(req, auth.user.id, invite) });
     }),
@@ -280,7 +243,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
   const generate = (kind: InviteKind) =>
     handle((req, res) => {
       const { auth, store } = requireAdmin(req);
-      const requireApproval = req.body?.require_approval !== false;
+      const requireApproval = newInviteBody(req.body).require_approval;
       const token = randomToken(32);
       const now = new Date();
       const expires = new Date(now.getTime() + INVITE_TTL_MS).toISOString();

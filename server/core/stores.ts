@@ -2,10 +2,11 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
-import { badRequest, forbidden, handle, notFound } from '../http.ts';
+import { forbidden, handle, notFound } from '../http.ts';
 import { publicRecord } from './entities.ts';
 import { hasModule, isStoreManager, managedStoreIds } from '../users.ts';
 import type { Rec } from '../records.ts';
+import { newStore, storeChanges, storeListQuery } from './schemas.ts';
 
 /** Store fields that the settings page never writes directly. */
 const SERVER_STORE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', 'invite_token', 'invite_token_comptable', 'sync_code'];
@@ -27,16 +28,8 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     '/stores',
     handle((req, res) => {
       const auth = authOf(req);
-      const where: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.query)) if (!['sort', 'order', 'limit'].includes(k) && typeof v === 'string') where[k] = v;
-      const limit = Number(req.query.limit);
-      const rows = records.query('stores', {
-        where,
-        storeIds: [...auth.storeIds],
-        sort: typeof req.query.sort === 'string' && req.query.sort ? req.query.sort : 'created_date',
-        order: req.query.order === 'desc' ? 'desc' : 'asc',
-        limit: Number.isFinite(limit) && limit > 0 ? limit : undefined,
-      });
+      const q = storeListQuery(req.query);
+      const rows = records.query('stores', { ...q, storeIds: [...auth.storeIds] });
       res.json(rows.map(publicRecord));
     }),
   );
@@ -59,9 +52,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     if (auth.user.role === 'comptable' || !(isStoreManager(auth.user) || hasModule(auth.user, 'parametres'))) {
       throw forbidden("Seuls les administrateurs du magasin modifient ses réglages.", 'ROLE_FORBIDDEN');
     }
-    const body = req.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Modification invalide');
-    const changes = { ...(body as Record<string, unknown>) };
+    const changes = { ...storeChanges(req.body) };
     for (const k of Object.keys(changes)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete changes[k];
     res.json(publicRecord(records.update('stores', rec.id, changes)!));
   });
@@ -73,8 +64,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const auth = authOf(req);
       if (auth.user.role !== 'admin' && auth.user.role !== 'super_admin') throw forbidden('Seul un administrateur crée un magasin.', 'ROLE_FORBIDDEN');
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof body.name !== 'string' || !body.name.trim()) throw badRequest('Le nom du magasin est obligatoire');
+      const body = newStore(req.body);
       const data = { ...body };
       for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
       const id = typeof body.id === 'string' && body.id ? body.id : undefined;

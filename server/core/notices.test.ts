@@ -1,24 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { tokensFor } from '../testSupport.ts';
-import type { UserData } from '../context.ts';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { isUpcomingAppointment, localDay } from './notices.ts';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let srv: Server;
-let dir: string;
-const tokens: Record<string, string> = {};
+let t: TestServer;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-notices-'));
-  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true });
-  const { ctx } = srv;
+  t = await startTestServer({ seed: false });
+  const { ctx } = t;
   const r = ctx.records;
-  r.insert('stores', { id: 'sa', name: 'Boutique A', live_rates_last_ping: '2020-01-01T00:00:00.000Z' }, 'sa');
-  r.insert('stores', { id: 'sb', name: 'Boutique B' }, 'sb');
+  addStores(ctx, { id: 'sa', name: 'Boutique A', live_rates_last_ping: '2020-01-01T00:00:00.000Z' }, { id: 'sb', name: 'Boutique B' });
   r.insert('transactions', { id: 't1', mode_paiement: 'Virement', montant_total_ttc: 100, virement_effectue: false }, 'sa');
   r.insert('transactions', { id: 't2', mode_paiement: 'Espèces', paiements: [{ mode: 'Virement instantané' }], montant_total_ttc: 50 }, 'sa');
   r.insert('transactions', { id: 't3', mode_paiement: 'Virement', virement_effectue: true }, 'sa');
@@ -33,29 +23,16 @@ beforeAll(async () => {
   r.insert('notifications', { id: 'n-b', type: 'info', title: 'Autre boutique' }, 'sb');
   r.insert('gamification-badges', { id: 'g-new', type: 'serie_5', earned_at: new Date().toISOString() }, 'sa');
   r.insert('gamification-badges', { id: 'g-old', type: 'regulier', earned_at: '2020-01-01T00:00:00.000Z' }, 'sa');
-  const users: Record<string, UserData> = {
+  t.addUsers({
     admin: { role: 'admin', store_id: 'sa', is_store_admin: true },
     comptable: { role: 'comptable', store_id: 'sa' },
     adminB: { role: 'admin', store_id: 'sb', is_store_admin: true },
-  };
-  Object.assign(tokens, tokensFor(ctx, users));
+  });
 });
 
-afterAll(async () => {
-  await srv.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-async function call(who: string | null, method: string, p: string, store?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (who) headers.Authorization = `Bearer ${tokens[who]}`;
-  if (store) headers['X-Active-Store'] = store;
-  const override = method === 'PATCH';
-  if (override) headers['X-HTTP-Method-Override'] = method;
-  const res = await fetch(`${srv.url}/api${p}`, { method: override ? 'POST' : method, headers, body: method === 'GET' ? undefined : '{}' });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (who: string | null, method: string, p: string, store?: string) => t.callAs(who, method, p, undefined, { store });
 
 describe('upcoming appointments', () => {
   const now = new Date(2026, 2, 10, 14, 30);
@@ -71,8 +48,8 @@ describe('upcoming appointments', () => {
   });
 
   it('counts the active store only', async () => {
-    srv.ctx.records.insert('appointments', { id: 'a1', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sa');
-    srv.ctx.records.insert('appointments', { id: 'a2', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sb');
+    t.ctx.records.insert('appointments', { id: 'a1', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sa');
+    t.ctx.records.insert('appointments', { id: 'a2', date: localDay(new Date(Date.now() + 86_400_000)), heure_debut: '09:00', statut: 'confirme' }, 'sb');
     expect((await call('admin', 'GET', '/appointments/upcoming-count')).body).toEqual({ count: 1 });
     expect((await call('comptable', 'GET', '/appointments/upcoming-count')).status).toBe(403);
   });
@@ -115,7 +92,7 @@ describe('notifications', () => {
   it('never reads or marks another store', async () => {
     expect((await call('admin', 'GET', '/notifications?store_id=sb')).status).toBe(403);
     expect((await call('admin', 'PATCH', '/notifications/n-b/read')).status).toBe(404);
-    expect(srv.ctx.records.get('notifications', 'n-b')!.is_read).toBeUndefined();
+    expect(t.ctx.records.get('notifications', 'n-b')!.is_read).toBeUndefined();
   });
 });
 

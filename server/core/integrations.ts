@@ -6,7 +6,8 @@ import { Router, type Request, type Response } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, handle, HttpError, notFound, str } from '../http.ts';
+import { badRequest, handle, HttpError, notFound } from '../http.ts';
+import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 
 /**
  * Local stand-ins of the services the back-end reaches for the web client:
@@ -16,8 +17,6 @@ import { badRequest, handle, HttpError, notFound, str } from '../http.ts';
  */
 
 const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
-const FOLDER_RE = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
-const EMAIL_RE = /^[^\s@<>,;]+@[^\s@<>,;]+\.[^\s@<>,;]+$/;
 /** Types that would run script under the API's origin: served as downloads only. */
 const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|application\/javascript|text\/javascript)/i;
 
@@ -29,13 +28,6 @@ interface StoredFile {
   mime: string;
   size: number;
   created_at: string;
-}
-
-function ensureTables(ctx: AppContext) {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS stored_files (
-    id TEXT PRIMARY KEY, store_id TEXT, folder TEXT NOT NULL, name TEXT NOT NULL,
-    mime TEXT NOT NULL, size INTEGER NOT NULL, created_at TEXT NOT NULL
-  )`);
 }
 
 function safeName(name: string): string {
@@ -108,7 +100,6 @@ function defaultFor(schema: unknown): unknown {
 }
 
 export function integrationRoutes(ctx: AppContext): RouteModule {
-  ensureTables(ctx);
   const root = path.join(ctx.settings.dataDir, 'uploads');
   fs.mkdirSync(root, { recursive: true });
   const r = Router();
@@ -117,8 +108,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
 
   const store = (req: Request, res: Response, storeId: string | null) =>
     (async () => {
-      const folder = typeof req.query.folder === 'string' && req.query.folder ? req.query.folder : storeId ? 'documents' : 'public';
-      if (!FOLDER_RE.test(folder) || folder.length > 120) throw badRequest('Dossier invalide', 'BAD_FOLDER');
+      const folder = uploadQuery(req.query).folder ?? (storeId ? 'documents' : 'public');
       const got = await receiveFile(req, root);
       const rec: StoredFile = { id: crypto.randomUUID(), store_id: storeId, folder, name: got.name, mime: got.mime, size: got.size, created_at: new Date().toISOString() };
       fs.renameSync(got.file, path.join(root, rec.id));
@@ -153,19 +143,13 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const auth = authOf(req);
       storeForRequest(req);
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      const to = str(b.to).trim();
-      if (!EMAIL_RE.test(to)) throw badRequest('Adresse e-mail du destinataire invalide', 'BAD_EMAIL');
-      const subject = str(b.subject).trim();
-      if (!subject) throw badRequest("L'objet du message est obligatoire", 'NO_SUBJECT');
-      const attachments = Array.isArray(b.attachment)
-        ? (b.attachment as Array<Record<string, unknown>>).map((a) => ({ name: safeName(str(a.name)), content: str(a.content) }))
-        : undefined;
+      const b = mailBody(req.body);
+      const attachments = b.attachment?.map((a) => ({ name: safeName(a.name), content: a.content }));
       const sent = ctx.outbox.send({
-        to,
-        toName: str(b.toName) || undefined,
-        subject,
-        html: str(b.htmlContent),
+        to: b.to,
+        toName: b.toName || undefined,
+        subject: b.subject,
+        html: b.htmlContent,
         ...(attachments ? { attachments } : {}),
       });
       if (!ctx.settings.quiet) console.log(`[Mail local] envoyé par ${auth.user.email}`);
@@ -177,8 +161,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     '/integrations/invoke-llm',
     handle((req, res) => {
       const auth = authOf(req);
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof b.prompt !== 'string' || !b.prompt.trim()) throw badRequest('Consigne manquante', 'NO_PROMPT');
+      const b = aiJobBody(req.body);
       const id = crypto.randomUUID();
       const result = b.response_json_schema ? defaultFor(b.response_json_schema) : '';
       jobs.set(id, { userId: auth.user.id, result, created: Date.now() });

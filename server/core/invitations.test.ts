@@ -1,27 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Request } from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { issueAccessToken, openSession } from '../auth.ts';
-import { createUser } from '../users.ts';
-import type { UserData } from '../context.ts';
+import { addNetwork, addStores, startTestServer, USER_PASSWORD as PASS, type TestServer } from '../testSupport.ts';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let srv: Server;
-let dir: string;
-const tokens: Record<string, string> = {};
-const PASS = 'Motdepasse-123';
+let t: TestServer;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-invite-'));
-  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true });
-  const { ctx } = srv;
-  for (const id of ['sa', 'sb', 'sc']) ctx.records.insert('stores', { id, name: `Boutique ${id.toUpperCase()}` }, id);
-  ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('n1', 'Réseau');
-  ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?), (?, ?)').run('n1', 'sa', 'n1', 'sb');
-  const users: Record<string, UserData> = {
+  t = await startTestServer({ seed: false });
+  const { ctx } = t;
+  addStores(ctx, ...['sa', 'sb', 'sc'].map((id) => ({ id, name: `Boutique ${id.toUpperCase()}` })));
+  addNetwork(ctx, 'n1', ['sa', 'sb']);
+  t.addUsers({
     adminA: { role: 'admin', store_id: 'sa', is_store_admin: true },
     collabA: { role: 'user', store_id: 'sa', gestion_modules: ['stock'] },
     adminB: { role: 'admin', store_id: 'sb', is_store_admin: true },
@@ -30,27 +17,12 @@ beforeAll(async () => {
     loner: { role: 'user', store_id: 'sc' },
     free: { role: 'user' },
     freeAccountant: { role: 'user' },
-  };
-  for (const [key, data] of Object.entries(users)) {
-    const u = createUser(ctx, { id: key, email: `${key}@test.local`, password: PASS, ...data });
-    tokens[key] = issueAccessToken(ctx, u.id, openSession(ctx, u.id, { headers: {}, ip: '' } as unknown as Request));
-  }
+  });
 });
 
-afterAll(async () => {
-  await srv.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-async function call(who: string | null, method: string, p: string, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (who) headers.Authorization = `Bearer ${tokens[who] ?? who}`;
-  const override = method === 'DELETE';
-  if (override) headers['X-HTTP-Method-Override'] = method;
-  const res = await fetch(`${srv.url}/api${p}`, { method: override ? 'POST' : method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (who: string | null, method: string, p: string, body?: unknown) => t.callAs(who, method, p, body);
 
 const me = async (who: string) => (await call(who, 'GET', '/auth/me')).body;
 
@@ -63,7 +35,7 @@ describe('invitation links', () => {
     expect(made.status).toBe(200);
     const token = made.body.invite_token as string;
     expect(token).toMatch(/^[\w-]{40,}$/);
-    const raw = JSON.stringify(srv.ctx.db.prepare('SELECT * FROM store_invites').all()) + JSON.stringify(srv.ctx.records.get('stores', 'sa'));
+    const raw = JSON.stringify(t.ctx.db.prepare('SELECT * FROM store_invites').all()) + JSON.stringify(t.ctx.records.get('stores', 'sa'));
     expect(raw).not.toContain(token);
     // The store record read afterwards never carries it.
     expect((await call('adminA', 'GET', '/stores/sa')).body.invite_token).toBeUndefined();
@@ -79,7 +51,7 @@ describe('invitation links', () => {
 
   it('expire', async () => {
     const token = (await call('adminA', 'POST', '/stores/sa/generate-invite')).body.invite_token;
-    srv.ctx.db.prepare("UPDATE store_invites SET expires_at = ? WHERE revoked_at IS NULL AND store_id = 'sa'").run(new Date(Date.now() - 1000).toISOString());
+    t.ctx.db.prepare("UPDATE store_invites SET expires_at = ? WHERE revoked_at IS NULL AND store_id = 'sa'").run(new Date(Date.now() - 1000).toISOString());
     expect((await call(null, 'GET', `/auth/invite/${token}`)).body.valid).toBe(false);
     const reg = await call(null, 'POST', '/auth/register-invite', { token, email: 'tard@test.local', password: PASS, fullName: 'Tard' });
     expect(reg.status).toBe(400);
@@ -112,7 +84,7 @@ describe('joining by a link', () => {
     expect(reg.body.user).toMatchObject({ store_id: null, pending_store_ids: ['sa'], pending: true });
     const waiting = reg.body.access_token as string;
     expect((await call(waiting, 'GET', '/stores/sa')).status).toBe(403);
-    expect(srv.ctx.outbox.list().some((m) => m.to === 'adminA@test.local' && m.subject.includes('Boutique SA'))).toBe(true);
+    expect(t.ctx.outbox.list().some((m) => m.to === 'adminA@test.local' && m.subject.includes('Boutique SA'))).toBe(true);
 
     const loner = await call('loner', 'POST', '/auth/join-invite', { token });
     expect(loner.body.user).toMatchObject({ store_id: 'sc', pending: true });

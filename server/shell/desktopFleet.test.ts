@@ -1,32 +1,24 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { tokensFor } from '../testSupport.ts';
-import type { UserData } from '../context.ts';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { RELEASES_DIR } from './desktopFleet.ts';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let srv: Server;
-let dir: string;
-const tokens: Record<string, string> = {};
+let t: TestServer;
+let tokens: Record<string, string>;
 const pkg = Buffer.from('paquet de la version 1.15.0');
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-fleet-'));
-  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true });
-  const { ctx } = srv;
-  ctx.records.insert('stores', { id: 'sa', name: 'Boutique A' }, 'sa');
-  ctx.records.insert('stores', { id: 'sb', name: 'Boutique B' }, 'sb');
-  const users: Record<string, UserData> = {
+  t = await startTestServer({ seed: false });
+  const { ctx } = t;
+  addStores(ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' });
+  tokens = t.addUsers({
     manager: { role: 'user', store_id: 'sa', is_store_admin: true },
     collab: { role: 'user', store_id: 'sa', gestion_modules: ['stock'] },
     managerB: { role: 'user', store_id: 'sb', is_store_admin: true },
-  };
-  Object.assign(tokens, tokensFor(ctx, users));
-  const rel = path.join(dir, RELEASES_DIR);
+  });
+  const rel = path.join(ctx.settings.dataDir, RELEASES_DIR);
   fs.mkdirSync(rel, { recursive: true });
   fs.writeFileSync(path.join(rel, 'kestova-1.15.0.pkg'), pkg);
   fs.writeFileSync(path.join(rel, 'autre.txt'), 'pas publié');
@@ -35,12 +27,9 @@ beforeAll(async () => {
   }));
 });
 
-afterAll(async () => {
-  await srv.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-const api = (p: string, init: RequestInit = {}) => fetch(`${srv.url}/api${p}`, init);
+const api = (p: string, init: RequestInit = {}) => fetch(`${t.url}/api${p}`, init);
 const beat = (body: unknown) => api('/desktop-fleet/heartbeat', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 describe('heartbeat', () => {

@@ -1,41 +1,27 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../app';
-import { DEMO_DOMAIN, DEMO_STORE_ID } from '../seed';
+import { DEMO_STORE_ID } from '../seed';
+import { startTestServer, type TestServer } from '../testSupport.ts';
 import { CHANNEL_PAGE } from './electronSync';
 
-let server: RunningServer;
-let dir: string;
-let api: string;
+let t: TestServer;
 let token: string;
 let otherToken: string;
 
 async function post(pathname: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(api + pathname, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  return { status: res.status, json: (await res.json().catch(() => null)) as any };
+  const r = await t.call('POST', pathname, { body, headers });
+  return { status: r.status, json: r.body };
 }
 async function get(pathname: string, tok = token) {
-  const res = await fetch(api + pathname, { headers: { Authorization: `Bearer ${tok}` } });
-  return { status: res.status, json: (await res.json().catch(() => null)) as any };
-}
-async function login(email: string): Promise<string> {
-  const r = await post('/auth/login', { email, password: 'Demo-Passe-1234' });
-  return r.json.access_token;
+  const r = await t.call('GET', pathname, { token: tok });
+  return { status: r.status, json: r.body };
 }
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-sync-'));
-  server = await startServer({ dataDir: dir, port: 0, quiet: true, webDir: null, demoPassword: 'Demo-Passe-1234' });
-  api = `${server.url}/api`;
-  token = await login(`gerant@${DEMO_DOMAIN}`);
-  otherToken = await login(`reseau@${DEMO_DOMAIN}`);
+  t = await startTestServer();
+  token = await t.login('gerant');
+  otherToken = await t.login('reseau');
 });
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 describe('sync code', () => {
   it('is a random secret read by members of the store, refused to others and to wrong codes', async () => {

@@ -3,7 +3,8 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter } from '../auth.ts';
 import { badRequest, handle, HttpError, str } from '../http.ts';
-import { newId, passwordProblem, randomToken, sha256Hex } from '../security.ts';
+import { chosenPassword, forgotPasswordBody, resetPasswordBody } from './schemas.ts';
+import { newId, randomToken, sha256Hex } from '../security.ts';
 import { findUserRowByEmail, setUserPassword } from '../users.ts';
 
 export const RESET_PURPOSE = 'password_reset';
@@ -65,8 +66,7 @@ export function passwordResetRoutes(ctx: AppContext): RouteModule {
   pub.post(
     '/auth/forgot-password',
     handle((req: Request, res) => {
-      const email = str(req.body?.email).trim().toLowerCase();
-      if (!email) throw badRequest('Veuillez saisir votre email');
+      const { email } = forgotPasswordBody(req.body);
       const row = findUserRowByEmail(ctx, email);
       if (row) {
         const since = new Date(Date.now() - 3600_000).toISOString();
@@ -95,7 +95,8 @@ export function passwordResetRoutes(ctx: AppContext): RouteModule {
     handle((req: Request, res) => {
       const key = req.ip ?? 'local';
       if (resetLimiter.blocked(key)) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS');
-      const token = str(req.body?.token);
+      const body = resetPasswordBody(req.body);
+      const token = body.token;
       const row = token
         ? (ctx.db.prepare('SELECT id, subject, expires_at, used_at FROM one_time_codes WHERE purpose = ? AND code_hash = ?').get(RESET_PURPOSE, sha256Hex(token)) as
             | ResetRow
@@ -106,13 +107,12 @@ export function passwordResetRoutes(ctx: AppContext): RouteModule {
         resetLimiter.fail(key);
         throw badRequest(INVALID_LINK, 'RESET_LINK_INVALID');
       }
-      const problem = passwordProblem(req.body?.password);
-      if (problem) throw badRequest(problem, 'WEAK_PASSWORD');
+      const password = chosenPassword(body.password);
       const done = ctx.db.transaction(() => {
         // The link serves once, even against two submits at the same moment.
         const claimed = ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowIso, row.id).changes;
         if (!claimed) return false;
-        setUserPassword(ctx, row.subject, str(req.body?.password));
+        setUserPassword(ctx, row.subject, password);
         // Every other link of the account dies with it, and so do its open sessions.
         ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE purpose = ? AND subject = ? AND used_at IS NULL').run(nowIso, RESET_PURPOSE, row.subject);
         ctx.db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ?').run(row.subject);

@@ -2,14 +2,14 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, issueAccessToken, openSession } from '../auth.ts';
-import { badRequest, conflict, forbidden, handle, HttpError, str } from '../http.ts';
-import { newId, passwordProblem, randomDigits, safeEqual, sha256Hex } from '../security.ts';
+import { badRequest, conflict, forbidden, handle, HttpError } from '../http.ts';
+import { newId, randomDigits, safeEqual, sha256Hex } from '../security.ts';
 import { createUser, findUserRowByEmail } from '../users.ts';
+import { goLiveBody, registrationBody, registrationCodeBody } from './schemas.ts';
 
 const CODE_TTL_MS = 15 * 60_000;
 const MAX_CODES_PER_HOUR = 5;
 const MAX_ATTEMPTS = 5;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function onboardingRoutes(ctx: AppContext): RouteModule {
   const pub = Router();
@@ -18,8 +18,7 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
   pub.post(
     '/onboarding/register/request-code',
     handle((req, res) => {
-      const email = str(req.body?.email).trim().toLowerCase();
-      if (!EMAIL_RE.test(email)) throw badRequest('Adresse e-mail invalide');
+      const { email } = registrationCodeBody(req.body);
       if (findUserRowByEmail(ctx, email)) throw conflict('Un compte existe déjà avec cette adresse. Connectez-vous ou utilisez « Mot de passe oublié ».', 'EMAIL_TAKEN');
       const since = new Date(Date.now() - 3600_000).toISOString();
       const n = (
@@ -48,16 +47,7 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
   pub.post(
     '/onboarding/register',
     handle((req, res) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      const email = str(b.email).trim().toLowerCase();
-      const fullName = str(b.fullName).trim();
-      const storeName = str(b.storeName).trim();
-      const code = str(b.code).replace(/\D/g, '');
-      if (!EMAIL_RE.test(email)) throw badRequest('Adresse e-mail invalide');
-      const pwd = passwordProblem(b.password);
-      if (pwd) throw badRequest(pwd, 'WEAK_PASSWORD');
-      if (!fullName) throw badRequest('Veuillez saisir votre nom');
-      if (!storeName) throw badRequest('Veuillez saisir le nom de votre magasin');
+      const { email, password, fullName, storeName, code, storeCity, storePhone } = registrationBody(req.body);
       const row = ctx.db
         .prepare("SELECT * FROM one_time_codes WHERE purpose = 'register' AND subject = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1")
         .get(email) as { id: string; code_hash: string; attempts: number; expires_at: string } | undefined;
@@ -72,11 +62,11 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
         ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(new Date().toISOString(), row.id);
         const store = ctx.records.insert(
           'stores',
-          { name: storeName, city: str(b.storeCity).trim(), phone: str(b.storePhone).trim(), email, isTestStore: false },
+          { name: storeName, city: storeCity, phone: storePhone, email, isTestStore: false },
           null,
         );
         ctx.db.prepare("UPDATE records SET store_id = id WHERE entity = 'stores' AND id = ?").run(store.id);
-        const user = createUser(ctx, { email, password: str(b.password), full_name: fullName, role: 'admin', store_id: store.id, is_store_admin: true });
+        const user = createUser(ctx, { email, password, full_name: fullName, role: 'admin', store_id: store.id, is_store_admin: true });
         return { store: { ...store, store_id: store.id }, user };
       })();
       const sid = openSession(ctx, result.user.id, req);
@@ -90,7 +80,7 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       if (!auth.activeStoreId) throw badRequest('Aucun magasin sélectionné', 'NO_STORE');
       if (auth.user.role !== 'admin' && auth.user.role !== 'super_admin' && !auth.user.is_store_admin) throw forbidden();
-      const keep = req.body?.keep_data === true;
+      const keep = goLiveBody(req.body).keep_data;
       if (!keep) {
         ctx.db.prepare("DELETE FROM records WHERE store_id = ? AND entity != 'stores'").run(auth.activeStoreId);
       }

@@ -34,14 +34,14 @@
  * Buy prices are euros per gram to 0.001, never negative.
  */
 
-import { parseNumberOr } from '../src/pricing/money';
+import { decimalOrNull as num, parseNumberOr } from '../../src/pricing/money';
 import {
   PURITY_OPTIONS,
   familiesWithStoreLabels,
   purityFactor,
   type CustomPurity,
   type NonPreciousFamily,
-} from '../src/pricing/purities';
+} from '../../src/pricing/purities';
 
 export type MetalKey = 'or' | 'argent' | 'platine' | 'palladium';
 
@@ -124,13 +124,6 @@ type Rec = Record<string, unknown>;
 
 function rec(v: unknown): Rec {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
-}
-
-/** A number out of a setting, null when empty or unreadable. */
-function num(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return null;
-  const n = typeof v === 'number' ? v : Number(String(v).trim().replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
 }
 
 function r3(n: number): number {

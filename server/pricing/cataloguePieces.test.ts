@@ -1,52 +1,28 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { tokensFor } from '../testSupport.ts';
-import type { UserData } from '../context.ts';
+import { addNetwork, addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { CATALOGUE_ENTITY } from './cataloguePieces.ts';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let srv: Server;
-let dir: string;
-const tokens: Record<string, string> = {};
+let t: TestServer;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-catalogue-'));
-  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true });
-  const { ctx } = srv;
-  ctx.records.insert('stores', { id: 'sa', name: 'Boutique A' }, 'sa');
-  ctx.records.insert('stores', { id: 'sb', name: 'Boutique B' }, 'sb');
-  ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('n1', 'Réseau');
-  ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?)').run('n1', 'sa');
+  t = await startTestServer({ seed: false });
+  const { ctx } = t;
+  addStores(ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' });
+  addNetwork(ctx, 'n1', ['sa']);
   ctx.records.insert(CATALOGUE_ENTITY, { id: 'net-coin', label: 'Jeton du réseau', type_metal: 'Or', purete: '24k (999)', poids: 5, network_id: 'n1' }, null);
   ctx.records.insert(CATALOGUE_ENTITY, { id: 'net-alert', label: 'Souverain', label_partage: 'Souverain', alerte_comptoir: 'Réseau : attention', network_id: 'n1' }, null);
-  const users: Record<string, UserData> = {
+  t.addUsers({
     admin: { role: 'admin', store_id: 'sa', is_store_admin: true },
     storeAdmin: { role: 'user', store_id: 'sa', is_store_admin: true },
     collab: { role: 'user', store_id: 'sa', gestion_modules: ['stock'] },
     adminB: { role: 'admin', store_id: 'sb', is_store_admin: true },
-  };
-  Object.assign(tokens, tokensFor(ctx, users));
+  });
 });
 
-afterAll(async () => {
-  await srv.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-async function call(who: string | null, method: string, p: string, body?: unknown, store?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (who) headers.Authorization = `Bearer ${tokens[who]}`;
-  if (store) headers['X-Active-Store'] = store;
-  // The web client sends PATCH and DELETE as POST with an override header.
-  const override = method === 'PATCH' || method === 'DELETE';
-  if (override) headers['X-HTTP-Method-Override'] = method;
-  const res = await fetch(`${srv.url}/api${p}`, { method: override ? 'POST' : method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+// The web client sends PATCH and DELETE as POST with an override header.
+const call = (who: string | null, method: string, p: string, body?: unknown, store?: string) => t.callAs(who, method, p, body, { store });
 
 const coin = { label: 'Napoléon frappe privée', type_metal: 'Or', purete: '21,6k (900)', poids: '6,45', poids_fin: '5.81', diametre: null, epaisseur: null, tranche: null, alias: ['Nap privé'], piece_ancienne: false, alerte_comptoir: null };
 

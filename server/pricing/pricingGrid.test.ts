@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeStorePricing, DEFAULT_RATES, type SpotRates } from './pricingGrid';
-import { PURITY_OPTIONS } from '../src/pricing/purities';
+import { PURITY_OPTIONS } from '../../src/pricing/purities';
 
 const rates: SpotRates = { or: 100, argent: 1, platine: 30, palladium: 20, timestamp: '2026-11-16T10:30:00.000Z', provider: 'fixing_am' };
 const now = new Date('2026-11-16T11:00:00.000Z');

@@ -1,35 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { createUser } from '../users.ts';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { RESET_PURPOSE } from './passwordReset.ts';
 
-type Server = Awaited<ReturnType<typeof startServer>>;
-let srv: Server;
-let dir: string;
+let t: TestServer;
 const EMAIL = 'oubli@test.local';
 const OLD = 'Ancien-Pass1';
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-reset-'));
-  srv = await startServer({ dataDir: dir, port: 0, seed: false, quiet: true, publicUrl: 'https://app.kestova.test/' });
-  srv.ctx.records.insert('stores', { id: 'sa', name: 'Boutique A' }, 'sa');
-  createUser(srv.ctx, { email: EMAIL, password: OLD, role: 'user', store_id: 'sa' });
+  t = await startTestServer({ seed: false, settings: { publicUrl: 'https://app.kestova.test/' } });
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A' });
+  t.addUsers({ oubli: { role: 'user', store_id: 'sa' } }, OLD);
 });
 
-afterAll(async () => {
-  await srv.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
-async function post(p: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${srv.url}/api${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-}
+const post = (p: string, body: unknown, headers: Record<string, string> = {}) => t.callAs(null, 'POST', p, body, { headers });
 
-const mails = () => srv.ctx.outbox.list();
+const mails = () => t.ctx.outbox.list();
 
 function lastLinkTo(email: string): URL {
   const mail = mails().filter((m) => m.to === email).at(-1)!;
@@ -53,7 +40,7 @@ describe('forgotten password', () => {
     // Only the hash of the token is kept.
     const token = link.searchParams.get('token')!;
     expect(token.length).toBeGreaterThanOrEqual(40);
-    const stored = srv.ctx.db.prepare('SELECT code_hash FROM one_time_codes WHERE purpose = ?').all(RESET_PURPOSE) as Array<{ code_hash: string }>;
+    const stored = t.ctx.db.prepare('SELECT code_hash FROM one_time_codes WHERE purpose = ?').all(RESET_PURPOSE) as Array<{ code_hash: string }>;
     expect(stored.some((r) => r.code_hash === token)).toBe(false);
   });
 
@@ -75,7 +62,7 @@ describe('forgotten password', () => {
 
     await post('/auth/forgot-password', { email: EMAIL });
     const late = lastLinkTo(EMAIL).searchParams.get('token')!;
-    srv.ctx.db.prepare('UPDATE one_time_codes SET expires_at = ? WHERE purpose = ? AND used_at IS NULL').run(new Date(Date.now() - 1000).toISOString(), RESET_PURPOSE);
+    t.ctx.db.prepare('UPDATE one_time_codes SET expires_at = ? WHERE purpose = ? AND used_at IS NULL').run(new Date(Date.now() - 1000).toISOString(), RESET_PURPOSE);
     expect((await post('/auth/reset-password', { token: late, password: 'Encore-Pass3' })).status).toBe(400);
     expect((await post('/auth/reset-password', { token: 'inconnu', password: 'Encore-Pass3' })).status).toBe(400);
     expect((await login(EMAIL, 'Nouveau-Pass2')).status).toBe(200);
@@ -83,7 +70,7 @@ describe('forgotten password', () => {
 
   it('ends the open sessions of the account on a reset', async () => {
     const session = await login(EMAIL, 'Nouveau-Pass2');
-    const me = () => fetch(`${srv.url}/api/auth/me`, { headers: { Authorization: `Bearer ${session.body.access_token}` } });
+    const me = () => fetch(`${t.url}/api/auth/me`, { headers: { Authorization: `Bearer ${session.body.access_token}` } });
     expect((await me()).status).toBe(200);
     await post('/auth/forgot-password', { email: EMAIL });
     await post('/auth/reset-password', { token: lastLinkTo(EMAIL).searchParams.get('token'), password: 'Dernier-Pass4' });
@@ -93,10 +80,10 @@ describe('forgotten password', () => {
 
 describe('address of the link without a configured public address', () => {
   it('uses the server itself, never a forged Host header', async () => {
-    const dir2 = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-reset2-'));
-    const other = await startServer({ dataDir: dir2, port: 0, seed: false, quiet: true });
+    const t2 = await startTestServer({ seed: false });
+    const other = t2.server;
     try {
-      createUser(other.ctx, { email: EMAIL, password: OLD, role: 'user' });
+      t2.addUsers({ oubli: { role: 'user' } }, OLD);
       const { default: http } = await import('node:http');
       await new Promise<void>((resolve, reject) => {
         const req = http.request(
@@ -114,8 +101,7 @@ describe('address of the link without a configured public address', () => {
       expect(text).toContain(`${other.url}/ResetPassword?token=`);
       expect(text).not.toContain('evil.example');
     } finally {
-      await other.close();
-      fs.rmSync(dir2, { recursive: true, force: true });
+      await t2.close();
     }
   });
 });

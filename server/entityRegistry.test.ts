@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import type { StandInSubsystem } from './routeModule.ts';
+import { SUBSYSTEMS } from './subsystems.ts';
+import { EntityRegistry } from './entityRegistry.ts';
+import { formDecimal } from './fields.ts';
+import { entityAccess } from './entityRules.ts';
+import { addStores, startTestServer, type TestServer } from './testSupport.ts';
+
+/** A subsystem of the test that takes over the entity "essais/pesees": weights typed as in its forms, written by managers only. */
+const weighing: StandInSubsystem = {
+  name: 'essais',
+  routes: [],
+  entities: [
+    {
+      path: 'essais/pesees',
+      create: z.looseObject({ poids: formDecimal('Le poids', { required: true }) }),
+      update: z.looseObject({ poids: formDecimal('Le poids') }),
+      access: (user, write) =>
+        write && !user.is_store_admin ? { ok: false, message: 'Seuls les responsables enregistrent une pesée.' } : entityAccess(user, 'essais/pesees', write),
+    },
+  ],
+};
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: false, subsystems: [...SUBSYSTEMS, weighing] });
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A' });
+  t.addUsers({
+    manager: { role: 'user', store_id: 'sa', is_store_admin: true },
+    collab: { role: 'user', store_id: 'sa' },
+    comptable: { role: 'comptable', store_id: 'sa' },
+  });
+});
+
+afterAll(() => t.close());
+
+describe('an entity taken over by a subsystem', () => {
+  it('is served by the generic routes through its schemas', async () => {
+    const bad = await t.callAs('manager', 'POST', '/essais/pesees', { poids: 'lourd' });
+    expect(bad).toMatchObject({ status: 400, body: { message: 'Le poids doit être un nombre (par exemple 6,45).', code: 'INVALID_FIELD' } });
+    const made = await t.callAs('manager', 'POST', '/essais/pesees', { poids: '12,5', note: 'lot A', _brouillon: true });
+    expect(made.status).toBe(201);
+    expect(made.body).toMatchObject({ poids: 12.5, note: 'lot A', store_id: 'sa' });
+    expect(made.body._brouillon).toBeUndefined();
+
+    const bulk = await t.callAs('manager', 'POST', '/essais/pesees/bulk', [{ poids: '1' }, { poids: '' }]);
+    expect(bulk).toMatchObject({ status: 400, body: { message: 'Le poids est obligatoire.' } });
+
+    const changed = await t.callAs('manager', 'PATCH', `/essais/pesees/${made.body.id}`, { poids: '13' });
+    expect(changed.body).toMatchObject({ poids: 13, note: 'lot A' });
+    expect((await t.callAs('manager', 'PATCH', `/essais/pesees/${made.body.id}`, { poids: '-1' })).status).toBe(400);
+
+    const listed = await t.callAs('collab', 'GET', '/essais/pesees');
+    expect(listed.body.map((r: { poids: number }) => r.poids)).toEqual([13]);
+    expect((await t.callAs('collab', 'GET', `/essais/pesees/${made.body.id}`)).body.poids).toBe(13);
+  });
+
+  it('answers with its access rule, and the generic one where the rule defers to it', async () => {
+    expect(await t.callAs('collab', 'POST', '/essais/pesees', { poids: '2' })).toMatchObject({
+      status: 403,
+      body: { message: 'Seuls les responsables enregistrent une pesée.', code: 'MODULE_FORBIDDEN' },
+    });
+    expect((await t.callAs('comptable', 'GET', '/essais/pesees')).status).toBe(403);
+    expect((await t.callAs(null, 'GET', '/essais/pesees')).status).toBe(401);
+  });
+
+  it('is declared once, under a valid path', () => {
+    const def = { path: 'essais/pesees' };
+    expect(() => new EntityRegistry([def, def])).toThrow('Entité déclarée deux fois : essais/pesees');
+    expect(() => new EntityRegistry([{ path: 'Pesées' }])).toThrow("Chemin d'entité invalide");
+  });
+});

@@ -1,0 +1,70 @@
+import type { z } from 'zod';
+import type { AuthUser } from './context.ts';
+import { ENTITY_PATH_RE, TWO_SEGMENT_ENTITIES, entityAccess, type EntityAccess } from './entityRules.ts';
+import { forbidden } from './http.ts';
+import { validate } from './validate.ts';
+
+/**
+ * An entity that a subsystem takes over, declared in its manifest beside its
+ * routes. The generic entity routes keep serving it (filter, get, create, bulk,
+ * update, delete), with the subsystem's schemas and access rule in place of the
+ * generic ones.
+ */
+export interface EntityDefinition {
+  /** Its path under the API: one segment ("stock-moves") or two ("compliance/kyc"). */
+  path: string;
+  /** A record to create (each record of a bulk creation), once it is known to be a JSON object; its output is stored. */
+  create?: z.ZodType<Record<string, unknown>>;
+  /** The changes of a record (PUT, PATCH), once known to be a JSON object; its output is merged into the record. */
+  update?: z.ZodType<Record<string, unknown>>;
+  /** Who may read (`write` false) or write it; without one, `entityAccess` of entityRules.ts. */
+  access?: (user: AuthUser, write: boolean) => EntityAccess;
+}
+
+type Parse = (input: unknown) => Record<string, unknown>;
+
+/** The entities of every subsystem, looked up by the generic entity routes and by the routes that read entities. */
+export class EntityRegistry {
+  private readonly defs = new Map<string, { def: EntityDefinition; create?: Parse; update?: Parse }>();
+
+  constructor(definitions: EntityDefinition[]) {
+    for (const def of definitions) {
+      if (!ENTITY_PATH_RE.test(def.path)) throw new Error(`Chemin d'entité invalide : ${def.path}`);
+      if (this.defs.has(def.path)) throw new Error(`Entité déclarée deux fois : ${def.path}`);
+      this.defs.set(def.path, {
+        def,
+        create: def.create && validate(def.create),
+        update: def.update && validate(def.update),
+      });
+    }
+  }
+
+  /** Entity paths of two segments: those of the generic rules and the declared ones. */
+  isTwoSegment(path: string): boolean {
+    return TWO_SEGMENT_ENTITIES.has(path) || (path.includes('/') && this.defs.has(path));
+  }
+
+  access(user: AuthUser, entity: string, write: boolean): EntityAccess {
+    const rule = this.defs.get(entity)?.def.access;
+    return rule ? rule(user, write) : entityAccess(user, entity, write);
+  }
+
+  /** The access granted, or the 403 of its refusal. */
+  require(user: AuthUser, entity: string, write: boolean): Extract<EntityAccess, { ok: true }> {
+    const a = this.access(user, entity, write);
+    if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
+    return a;
+  }
+
+  /** A record to create, as the entity's schema reads it (unchanged without one). */
+  parseCreate(entity: string, data: Record<string, unknown>): Record<string, unknown> {
+    const parse = this.defs.get(entity)?.create;
+    return parse ? parse(data) : data;
+  }
+
+  /** The changes of a record, as the entity's schema reads them (unchanged without one). */
+  parseUpdate(entity: string, changes: Record<string, unknown>): Record<string, unknown> {
+    const parse = this.defs.get(entity)?.update;
+    return parse ? parse(changes) : changes;
+  }
+}

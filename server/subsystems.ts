@@ -1,0 +1,12 @@
+import type { StandInSubsystem } from './routeModule.ts';
+import { core } from './core/index.ts';
+import { shell } from './shell/index.ts';
+import { pricing } from './pricing/index.ts';
+
+/**
+ * Every subsystem of the stand-in, in the order their routes are tried. The
+ * generic entity routes come after all of them (see app.ts), so a subsystem may
+ * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
+ * A new subsystem adds its folder's manifest here.
+ */
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing];
