@@ -4,7 +4,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, issueAccessToken, openSession } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, str } from '../http.ts';
 import { newId, passwordProblem, randomDigits, safeEqual, sha256Hex } from '../security.ts';
-import { createUser, findUserRowByEmail } from '../users.ts';
+import { can, createUser, findUserRowByEmail } from '../users.ts';
 
 const CODE_TTL_MS = 15 * 60_000;
 const MAX_CODES_PER_HOUR = 5;
@@ -89,7 +89,7 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const auth = authOf(req);
       if (!auth.activeStoreId) throw badRequest('Aucun magasin sélectionné', 'NO_STORE');
-      if (auth.user.role !== 'admin' && auth.user.role !== 'super_admin' && !auth.user.is_store_admin) throw forbidden();
+      if (!can(auth.user, 'manage', 'store')) throw forbidden();
       const keep = req.body?.keep_data === true;
       if (!keep) {
         ctx.db.prepare("DELETE FROM records WHERE store_id = ? AND entity != 'stores'").run(auth.activeStoreId);

@@ -1,4 +1,5 @@
 import type { User } from './types.ts';
+import { can, isAccountant } from './rights.ts';
 
 export const pageRegistry = [
   'BookingPublic', 'ClientFiche', 'ClientView', 'Clients', 'Commandes', 'Compliance', 'Comptabilite', 'Caisse', 'Dashboard',
@@ -68,19 +69,6 @@ export type GuardDecision = { action: 'show' } | { action: 'redirect'; to: strin
 export function guardDecision(pageName: string, hasToken: boolean, user: User | null, currentPathAndQuery: string): GuardDecision {
   if (!hasToken) return { action: 'redirect', to: `/Login?redirect=${encodeURIComponent(currentPathAndQuery)}` };
   if (!user) return { action: 'show' };
-  if (user.role === 'comptable') {
-    return ACCOUNTANT_PAGES.has(pageName) ? { action: 'show' } : { action: 'redirect', to: '/Comptabilite' };
-  }
-  const module = PAGE_MODULES[pageName];
-  if (
-    module &&
-    user.role !== 'admin' &&
-    user.role !== 'super_admin' &&
-    !user.is_store_admin &&
-    !(user.networks && user.networks.length > 0) &&
-    !(user.gestion_modules ?? []).includes(module)
-  ) {
-    return { action: 'redirect', to: '/Dashboard' };
-  }
-  return { action: 'show' };
+  if (can(user, 'open', { module: PAGE_MODULES[pageName], accountant: ACCOUNTANT_PAGES.has(pageName) })) return { action: 'show' };
+  return { action: 'redirect', to: isAccountant(user) ? '/Comptabilite' : '/Dashboard' };
 }

@@ -7,6 +7,7 @@ import { useStoreUser } from '../StoreUserContext.tsx';
 import { DEMO_STORE_ID } from '../config.ts';
 import { pageUrl } from '../pageRegistry.ts';
 import { storeLabel } from '../storeUser.ts';
+import { isAdmin, isNetworkManager } from '../rights.ts';
 import type { Store, User } from '../types.ts';
 import { gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
 import { SidebarMenu } from './SidebarMenu.tsx';
@@ -25,7 +26,7 @@ import { isBareLayoutPage } from './bare.ts';
 
 async function loadSwitchableStores(user: User): Promise<Store[]> {
   let list: Store[] = [];
-  if (user.role === 'admin' || user.role === 'super_admin') {
+  if (isAdmin(user)) {
     try {
       list = (await api.entities.Store.list('name', 50)) as Store[];
     } catch {
@@ -36,7 +37,7 @@ async function loadSwitchableStores(user: User): Promise<Store[]> {
     const got = await Promise.all(ids.map((id) => api.entities.Store.get(id).catch(() => null)));
     list = got.filter((s): s is Store => !!s);
   }
-  if (user.networks?.some((n) => n.role === 'network_admin' || n.role === 'network_hr')) {
+  if (isNetworkManager(user)) {
     try {
       list = list.concat(await api.franchise.myManagedStores());
     } catch {

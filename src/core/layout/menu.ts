@@ -1,4 +1,5 @@
 import type { Store, User } from '../types.ts';
+import { can, hasFullManagement, isAccountant, isMultiStore, isNetworkAdmin, storeInNetwork } from '../rights.ts';
 import type { Pill } from './menuCounters.ts';
 
 export interface MenuEntry {
@@ -14,7 +15,7 @@ export interface MenuEntry {
 export const GESTION_GROUPS = ['Exploitation', 'Registres légaux', 'Chiffres', 'Établissement'] as const;
 
 export function mainEntries(user: User | null, store: Store | null): MenuEntry[] {
-  if (user?.role === 'comptable') return [{ name: 'Comptabilité', path: 'Comptabilite', icon: 'calculator' }];
+  if (isAccountant(user)) return [{ name: 'Comptabilité', path: 'Comptabilite', icon: 'calculator' }];
   const out: MenuEntry[] = [
     { name: 'Dashboard', path: 'Dashboard', icon: 'dashboard' },
     { name: 'Planning', path: 'Planning', icon: 'calendar' },
@@ -53,30 +54,19 @@ export function gestionCandidates(store: Store | null): MenuEntry[] {
   return out;
 }
 
-export function hasFullManagement(user: User | null): boolean {
-  if (!user || user.role === 'comptable') return false;
-  return user.role === 'admin' || user.role === 'super_admin' || !!user.networks?.some((n) => n.role === 'network_admin');
-}
-
 export function gestionEntries(user: User | null, store: Store | null): { show: boolean; groups: Array<{ title: string; entries: MenuEntry[] }> } {
   const candidates = gestionCandidates(store);
   const full = hasFullManagement(user);
-  let entries: MenuEntry[];
-  if (full || user?.is_store_admin === true) entries = candidates;
-  else {
-    const mods = user?.gestion_modules ?? [];
-    entries = candidates.filter((c) => c.module && mods.includes(c.module));
-  }
+  const entries = candidates.filter((c) => can(user, 'see', c));
   const groups = GESTION_GROUPS.map((title) => ({ title, entries: entries.filter((e) => e.groupe === title) })).filter((g) => g.entries.length > 0);
   return { show: full || entries.length > 0, groups };
 }
 
 export function reseauEntries(user: User | null): MenuEntry[] {
-  if (!user || user.role === 'comptable') return [];
-  const multiStore =
-    user.role === 'admin' || user.role === 'super_admin' || (user.additional_store_ids ?? []).length > 0 || (user.networks ?? []).length > 0;
-  const networkAdmin = !!user.networks?.some((n) => n.role === 'network_admin');
-  const inNetwork = user.store_in_network === true || user.storeInNetwork === true;
+  if (!user || isAccountant(user)) return [];
+  const multiStore = isMultiStore(user);
+  const networkAdmin = isNetworkAdmin(user);
+  const inNetwork = storeInNetwork(user);
   if (!(multiStore || networkAdmin || inNetwork)) return [];
   const out: MenuEntry[] = [];
   if (multiStore || networkAdmin) out.push({ name: 'Vue Groupe', path: 'GroupDashboard', icon: 'network' });
