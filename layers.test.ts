@@ -2,14 +2,15 @@
  * The layers of the tree, checked on every import of every file of src/, app/ and server/.
  *
  * A file belongs to the first layer whose pattern matches its path; it may import the files of the
- * layers on its row, nothing else. "src/<subsystem>" is any folder of src/ other than ui and core.
+ * layers on its row, nothing else. "src/<subsystem>" is any folder of src/ other than ui and core; the root files
+ * of src/ are the entry and the one list of subsystems.
  *
  * | layer                     | may import                                                                          |
  * |---------------------------|-------------------------------------------------------------------------------------|
  * | src/ui                    | src/ui                                                                              |
  * | src/core                  | src/ui, src/core                                                                    |
  * | src/<subsystem>           | src/ui, src/core, its own folder, another subsystem's index.ts only                 |
- * | src/ (root files)         | src/ui, src/core, a subsystem's index.ts only (the list of subsystems, the entry)   |
+ * | src/ (root files)         | src/ (root files), src/ui, src/core, a subsystem's index.ts only                   |
  * | app/platform              | app/platform, pure src                                                              |
  * | app/lecteurCarte          | app/platform, app/lecteurCarte, pure src                                            |
  * | app/LocalDatabaseModule   | app/platform, app/LocalDatabaseModule, pure src                                     |
@@ -49,7 +50,7 @@ const ALLOWED: Record<Layer, readonly Target[]> = {
   'src/ui': ['src/ui'],
   'src/core': ['src/ui', 'src/core'],
   'src/<subsystem>': ['src/ui', 'src/core', 'own subsystem', 'subsystem index.ts'],
-  'src/': ['src/ui', 'src/core', 'subsystem index.ts'],
+  'src/': ['src/', 'src/ui', 'src/core', 'subsystem index.ts'],
   'app/platform': ['app/platform', 'pure src'],
   'app/lecteurCarte': ['app/platform', 'app/lecteurCarte', 'pure src'],
   'app/LocalDatabaseModule': ['app/platform', 'app/LocalDatabaseModule', 'pure src'],
@@ -79,18 +80,6 @@ const TEMPORARY_EXCEPTIONS: readonly string[] = [
   'src/documents/printing.ts -> src/pricing/devices.ts',
   'src/documents/scanning.ts -> src/pricing/devices.ts',
   'src/documents/useLocalScanner.ts -> src/pricing/devices.ts',
-  // The core still mounts pages and layout pieces of the subsystems by name.
-  'src/core/AppRoutes.tsx -> src/pricing/catalogue/StoreSettingsPage.tsx',
-  'src/core/FrameButtons.tsx -> src/help/SupportChat.tsx',
-  'src/core/FrameButtons.tsx -> src/help/PageHelpButton.tsx',
-  'src/core/FrameButtons.tsx -> src/training/TrainingVideo.tsx',
-  'src/core/PageFrame.tsx -> src/training/TrainingVideo.tsx',
-  'src/core/layout/AppLayout.tsx -> src/pricing/catalogue/CoinCatalogueLoader.tsx',
-  'src/core/layout/LayoutNotices.tsx -> src/staff/AppointmentReminders.tsx',
-  'src/core/layout/overlays.tsx -> src/help/OnboardingWizard.tsx',
-  'src/core/layout/overlays.tsx -> src/help/WhatsNewModal.tsx',
-  'src/core/layout/overlays.tsx -> src/help/TestModeBanner.tsx',
-  'src/core/layout/overlays.tsx -> src/help/releaseNotes.ts',
 ];
 
 const ROOT = path.dirname(new URL(import.meta.url).pathname);

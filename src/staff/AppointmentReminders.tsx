@@ -130,3 +130,8 @@ export function AppointmentReminders({ inline }: { inline?: boolean }) {
   });
   return inline ? <>{cards}</> : <div className="notice-stack">{cards}</div>;
 }
+
+/** The reminders as a card of the layout's notice stack. */
+export function LayoutAppointmentReminders() {
+  return <AppointmentReminders inline />;
+}

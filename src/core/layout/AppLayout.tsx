@@ -9,10 +9,10 @@ import { pageUrl } from '../pageRegistry.ts';
 import { storeLabel } from '../storeUser.ts';
 import { isAdmin, isNetworkManager } from '../rights.ts';
 import type { Store, User } from '../types.ts';
-import { gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
+import { accountEntries, footerEntries, gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
 import { SidebarMenu } from './SidebarMenu.tsx';
-import { LayoutOverlays, LayoutTopNotices } from './overlays.tsx';
-import { CoinCatalogueLoader } from '../../pricing/catalogue/CoinCatalogueLoader.tsx';
+import { LayoutTopNotices } from './overlays.tsx';
+import { Mounts } from '../Mounts.tsx';
 import { SyncStatusDot } from '../OfflineBanner.tsx';
 import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
 import { LeaveGuardDialog } from '../leaveGuard.tsx';
@@ -134,6 +134,9 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
     [currentUser, counters.networkPills, counters.transferInbox],
   );
 
+  const account = useMemo(() => accountEntries(), []);
+  const footer = useMemo(() => footerEntries(), []);
+
   if (bare) return <>{children}</>;
 
   if (pendingAccess && currentUser) {
@@ -163,6 +166,8 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
         reseau={reseau}
         reseauCount={counters.transferInbox}
         reseauBadges={counters.networkPills}
+        account={account}
+        footer={footer}
         user={currentUser}
         currentPageName={currentPageName}
         open={open}
@@ -179,8 +184,7 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
 
   return (
     <div className="app-layout" style={style}>
-      <CoinCatalogueLoader storeId={currentStore?.id ?? null} />
-      <LayoutOverlays storeId={currentStore?.id ?? null} isDemo={isDemo} />
+      <Mounts place="overlays" storeId={currentStore?.id ?? null} isDemo={isDemo} />
       <QuickPeekDialog entry={peek} onClose={() => setPeek(null)} />
       {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
       <LayoutNotices pendingTransfers={stores.length > 1 ? counters.pending : null} />
