@@ -1,11 +1,5 @@
 import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
-import {
-  apiRequest,
-  dropPairingOnScreenRefusal,
-  isDesktopShell,
-  localApiHeaders,
-  screenTokenHeaders,
-} from './apiRequest.ts';
+import { apiRequest, isDesktopShell, localApiHeaders } from './apiRequest.ts';
 import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
 import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
 import { entities, filterPath } from './entities.ts';
@@ -250,6 +244,20 @@ const franchise = {
 
 // ---- Public calls --------------------------------------------------------------------------
 
+/** How a paired customer screen identifies its public calls; given by the customer-screen subsystem at start. */
+export interface ScreenCredentials {
+  /** The headers that carry the screen's token (none when the screen is not paired). */
+  headers(): Record<string, string>;
+  /** Told of each refused answer; drops the pairing when the back-end no longer knows the screen. */
+  refused(res: Response): Promise<unknown>;
+}
+
+let screenCredentials: ScreenCredentials = { headers: () => ({}), refused: async () => false };
+
+export function setScreenCredentials(credentials: ScreenCredentials): void {
+  screenCredentials = credentials;
+}
+
 async function publicFetch(path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${API_BASE}${path}`, { ...init, credentials: 'omit' });
 }
@@ -299,9 +307,9 @@ const publicApi = {
   },
   async getClientSessions(storeId: string, sort?: string, limit?: number): Promise<any[]> {
     const path = filterPath('public/client-sessions', { store_id: storeId }, sort, limit);
-    const res = await publicFetch(path, { headers: screenTokenHeaders() });
+    const res = await publicFetch(path, { headers: screenCredentials.headers() });
     if (!res.ok) {
-      await dropPairingOnScreenRefusal(res);
+      await screenCredentials.refused(res);
       return [];
     }
     return res.json();
@@ -309,11 +317,11 @@ const publicApi = {
   async updateClientSession(id: string, changes: Record<string, unknown>): Promise<any> {
     const res = await publicFetch(`/public/client-sessions/${encodeURIComponent(id)}`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json', ...screenTokenHeaders() },
+      headers: { 'Content-Type': 'application/json', ...screenCredentials.headers() },
       body: json(changes),
     });
     if (!res.ok) {
-      await dropPairingOnScreenRefusal(res);
+      await screenCredentials.refused(res);
       throw new Error('Erreur mise à jour session');
     }
     return res.json();

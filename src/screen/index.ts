@@ -1,5 +1,9 @@
-// Customer screen and shop displays: its pages.
+// Customer screen and shop displays: its pages, and the pairing that its public calls carry.
 import type { SubsystemManifest } from '../core/manifest.ts';
+import { setScreenCredentials } from '../core/api.ts';
+import { dropPairingOnScreenRefusal, screenTokenHeaders } from './pairing.ts';
+
+export * from './pairing.ts';
 
 export const screenManifest: SubsystemManifest = {
   name: 'screen',
@@ -17,4 +21,5 @@ export const screenManifest: SubsystemManifest = {
       menu: [{ section: 'gestion', group: 'Exploitation', label: 'Communications écran', icon: 'monitor', order: 30 }],
     },
   ],
+  start: () => setScreenCredentials({ headers: screenTokenHeaders, refused: dropPairingOnScreenRefusal }),
 };
