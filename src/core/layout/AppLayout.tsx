@@ -28,7 +28,7 @@ async function loadSwitchableStores(user: User): Promise<Store[]> {
   let list: Store[] = [];
   if (isAdmin(user)) {
     try {
-      list = (await api.entities.Store.list('name', 50)) as Store[];
+      list = await api.entities.Store.list('name', 50);
     } catch {
       list = [];
     }
