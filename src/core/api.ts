@@ -1,5 +1,5 @@
 import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
-import { apiRequest, isDesktopShell, localApiHeaders } from './apiRequest.ts';
+import { apiRequest, isDesktopShell, localApiHeaders, messageOf, readJson } from './apiRequest.ts';
 import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
 import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
 import { entities, filterPath } from './entities.ts';
@@ -41,23 +41,6 @@ function keepToken(answer: SessionAnswer | null | undefined): void {
   if (answer && typeof answer.access_token === 'string' && answer.access_token) {
     setToken(answer.access_token);
     startTokenRefresher();
-  }
-}
-
-function messageOf(body: unknown): string | undefined {
-  if (body && typeof body === 'object') {
-    const b = body as { message?: unknown; error?: unknown };
-    if (typeof b.message === 'string' && b.message) return b.message;
-    if (typeof b.error === 'string' && b.error) return b.error;
-  }
-  return undefined;
-}
-
-async function readJson<T = unknown>(res: Response): Promise<T | undefined> {
-  try {
-    return await res.json();
-  } catch {
-    return undefined;
   }
 }
 

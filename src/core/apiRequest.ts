@@ -120,7 +120,8 @@ function isNetworkError(err: unknown): boolean {
   return msg === 'Failed to fetch' || msg.includes('NetworkError');
 }
 
-async function readJson(res: Response): Promise<unknown> {
+/** The answer's JSON body, or nothing when it has none or it is unreadable. */
+export async function readJson<T = unknown>(res: Response): Promise<T | undefined> {
   try {
     return await res.json();
   } catch {
@@ -128,7 +129,8 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-function messageOf(body: unknown): string | undefined {
+/** The message of a failure answer: its `message`, else its `error`. */
+export function messageOf(body: unknown): string | undefined {
   if (body && typeof body === 'object') {
     const b = body as { message?: unknown; error?: unknown };
     if (typeof b.message === 'string' && b.message) return b.message;
