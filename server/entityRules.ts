@@ -1,5 +1,5 @@
 import type { AuthUser } from './context.ts';
-import { hasModule } from './users.ts';
+import { hasModule, isAccountant } from './users.ts';
 
 /** Entity paths made of two segments; every other entity path is one segment. */
 export const TWO_SEGMENT_ENTITIES = new Set(['compliance/kyc', 'compliance/alerts', 'hr-requests/leaves', 'hr-requests/advances']);
@@ -43,7 +43,7 @@ export const ACCOUNTANT_READABLE = new Set([
 export type EntityAccess = { ok: true; ownOnly?: { field: string; value: string } } | { ok: false; message: string };
 
 export function entityAccess(user: AuthUser, entity: string, write: boolean): EntityAccess {
-  if (user.role === 'comptable') {
+  if (isAccountant(user)) {
     if (!write && ACCOUNTANT_READABLE.has(entity)) return { ok: true };
     if (entity === 'notifications') return { ok: true };
     return { ok: false, message: "Accès réservé : votre compte comptable n'ouvre pas cette partie." };

@@ -1,5 +1,19 @@
 import type { AppContext, AuthUser, UserData, UserRow } from './context.ts';
 import { hashPassword, newId } from './security.ts';
+import { isSuperAdmin } from '../src/core/rights.ts';
+
+// The rights are read in one place, shared with the web client.
+export {
+  NETWORK_MANAGER_ROLES,
+  can,
+  hasFullModules,
+  hasModule,
+  isAccountant,
+  isAdmin,
+  isStoreAdmin,
+  isStoreManager,
+  isSuperAdmin,
+} from '../src/core/rights.ts';
 
 export function findUserRowByEmail(ctx: AppContext, email: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
@@ -68,8 +82,6 @@ export function setUserPassword(ctx: AppContext, id: string, password: string): 
   ctx.db.prepare('UPDATE users SET password_hash = ?, updated_date = ? WHERE id = ?').run(hashPassword(password), new Date().toISOString(), id);
 }
 
-export const NETWORK_MANAGER_ROLES = ['network_admin', 'network_hr'];
-
 /** Stores managed through the user's network roles. */
 export function managedStoreIds(ctx: AppContext, userId: string): string[] {
   return (
@@ -84,7 +96,7 @@ export function managedStoreIds(ctx: AppContext, userId: string): string[] {
 
 /** Every store the user may work on. */
 export function accessibleStoreIds(ctx: AppContext, user: AuthUser): Set<string> {
-  if (user.role === 'super_admin') {
+  if (isSuperAdmin(user)) {
     return new Set(ctx.records.query('stores').map((s) => s.id));
   }
   const ids = new Set<string>();
@@ -92,27 +104,4 @@ export function accessibleStoreIds(ctx: AppContext, user: AuthUser): Set<string>
   for (const id of user.additional_store_ids ?? []) if (id) ids.add(id);
   for (const id of managedStoreIds(ctx, user.id)) ids.add(id);
   return ids;
-}
-
-export function isNetworkMember(user: AuthUser): boolean {
-  return user.networks.some((n) => NETWORK_MANAGER_ROLES.includes(n.role));
-}
-
-/** Administrators, store administrators and network managers hold every module. */
-export function hasFullModules(user: AuthUser): boolean {
-  return user.role === 'admin' || user.role === 'super_admin' || user.is_store_admin === true || user.networks.length > 0;
-}
-
-export function hasModule(user: AuthUser, key: string): boolean {
-  if (user.role === 'comptable') return key === 'comptabilite';
-  return hasFullModules(user) || (user.gestion_modules ?? []).includes(key);
-}
-
-export function isStoreManager(user: AuthUser): boolean {
-  return (
-    user.role === 'admin' ||
-    user.role === 'super_admin' ||
-    user.is_store_admin === true ||
-    user.networks.some((n) => n.role === 'network_admin')
-  );
 }

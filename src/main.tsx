@@ -8,8 +8,11 @@ import { PageMessageDialog } from './core/PageMessageDialog.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
 import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.tsx';
 import './ui/styles.css';
+import { installSubsystems } from './core/pageRegistry.ts';
+import { SUBSYSTEMS } from './subsystems.ts';
 
 installWindowGuards(window, document, pageMessageQueue);
+installSubsystems(SUBSYSTEMS);
 void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker());
 
 const queryClient = new QueryClient({

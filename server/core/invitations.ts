@@ -5,7 +5,7 @@ import type { Rec } from '../records.ts';
 import { AttemptLimiter, authOf, issueAccessToken, openSession } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, notFound, str } from '../http.ts';
 import { newId, randomToken, sha256Hex } from '../security.ts';
-import { createUser, findUserRow, findUserRowByEmail, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
+import { createUser, findUserRow, findUserRowByEmail, isAccountant, isStoreAdmin, isSuperAdmin, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
 import { publicRecord } from './entities.ts';
 import { webClientBase } from './passwordReset.ts';
 import { invitedAccount, inviteTokenBody, newInviteBody } from './schemas.ts';
@@ -39,9 +39,9 @@ interface JoinRequestRow {
 /** Who administers a store: a platform administrator, or an administrator working on it, or an administrator of its network. */
 export function canAdminStore(ctx: AppContext, auth: RequestAuth, storeId: string): boolean {
   const u = auth.user;
-  if (u.role === 'super_admin') return true;
-  if (u.role === 'comptable') return false;
-  if (auth.storeIds.has(storeId) && (u.role === 'admin' || u.is_store_admin === true)) {
+  if (isSuperAdmin(u)) return true;
+  if (isAccountant(u)) return false;
+  if (auth.storeIds.has(storeId) && isStoreAdmin(u)) {
     const own = u.store_id === storeId || (u.additional_store_ids ?? []).includes(storeId);
     if (own) return true;
   }

@@ -4,7 +4,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { forbidden, handle, notFound } from '../http.ts';
 import { publicRecord } from './entities.ts';
-import { hasModule, isStoreManager, managedStoreIds } from '../users.ts';
+import { hasModule, isAccountant, isAdmin, isStoreManager, isSuperAdmin, managedStoreIds } from '../users.ts';
 import type { Rec } from '../records.ts';
 import { newStore, storeChanges, storeListQuery } from './schemas.ts';
 
@@ -49,7 +49,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     const auth = authOf(req);
     const rec = records.get('stores', req.params.id);
     if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
-    if (auth.user.role === 'comptable' || !(isStoreManager(auth.user) || hasModule(auth.user, 'parametres'))) {
+    if (isAccountant(auth.user) || !(isStoreManager(auth.user) || hasModule(auth.user, 'parametres'))) {
       throw forbidden("Seuls les administrateurs du magasin modifient ses réglages.", 'ROLE_FORBIDDEN');
     }
     const changes = { ...storeChanges(req.body) };
@@ -63,7 +63,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     '/stores',
     handle((req, res) => {
       const auth = authOf(req);
-      if (auth.user.role !== 'admin' && auth.user.role !== 'super_admin') throw forbidden('Seul un administrateur crée un magasin.', 'ROLE_FORBIDDEN');
+      if (!isAdmin(auth.user)) throw forbidden('Seul un administrateur crée un magasin.', 'ROLE_FORBIDDEN');
       const body = newStore(req.body);
       const data = { ...body };
       for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
@@ -83,7 +83,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     '/stores/:id',
     handle((req, res) => {
       const auth = authOf(req);
-      if (auth.user.role !== 'super_admin') throw forbidden('Suppression de magasin réservée', 'ROLE_FORBIDDEN');
+      if (!isSuperAdmin(auth.user)) throw forbidden('Suppression de magasin réservée', 'ROLE_FORBIDDEN');
       if (!records.delete('stores', req.params.id)) throw notFound('Magasin introuvable');
       res.status(204).end();
     }),

@@ -4,7 +4,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
-import { storeNetworkIds } from '../users.ts';
+import { can, storeNetworkIds } from '../users.ts';
 import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
 import { normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords.ts';
 import { alertChanges, coinBody, coinChanges, coinFields, isSharedCoinAlert, sharedCoinAlert } from './schemas.ts';
@@ -51,7 +51,7 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
   function requireEditor(req: Parameters<typeof authOf>[0]): string {
     const { user } = authOf(req);
     const storeId = storeForRequest(req);
-    if (user.role !== 'admin' && user.role !== 'super_admin') {
+    if (!can(user, 'edit', 'coinCatalogue')) {
       throw forbidden('Seul un administrateur modifie le catalogue de pièces du magasin.', 'ROLE_FORBIDDEN');
     }
     return storeId;

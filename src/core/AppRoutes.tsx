@@ -2,138 +2,54 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type Reac
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { guardPage } from './PageGuard.tsx';
 import { PageLoading } from './PageLoading.tsx';
+import type { PageManifest } from './manifest.ts';
+import { installedPages, pageManifest, pageUrl } from './pageRegistry.ts';
+import { lazyOnce } from './Mounts.tsx';
 
 export { PageLoading };
 
-type Page = LazyExoticComponent<ComponentType<any>>;
+type Page = LazyExoticComponent<ComponentType>;
 
-const notAvailable = (title: string): Page =>
-  lazy(() => import('./pages/NotAvailable.tsx').then((m) => ({ default: () => <m.default title={title} /> })));
+const notices = new WeakMap<PageManifest, Page>();
 
-/**
- * Every page of the web client, each in its own chunk. Pages that this version
- * does not offer yet show a plain notice inside the layout.
- */
-export const PAGES: Record<string, Page> = {
-  Home: lazy(() => import('./pages/Home.tsx')),
-  Login: lazy(() => import('./pages/Login.tsx')),
-  ForgotPassword: lazy(() => import('./pages/ForgotPassword.tsx')),
-  ResetPassword: lazy(() => import('./pages/ResetPassword.tsx')),
-  JoinStore: lazy(() => import('./pages/JoinStore.tsx')),
-  PolitiqueConfidentialite: lazy(() => import('./pages/PolitiqueConfidentialite.tsx')),
-  BookingPublic: notAvailable('Prise de rendez-vous'),
-  ClientView: notAvailable('Écran client'),
-  LiveRates: notAvailable('Cours en direct'),
-  KycUploadPage: notAvailable("Envoi de pièce d'identité"),
-  ClientFiche: notAvailable('Fiche client'),
-  Clients: notAvailable('Clients'),
-  Commandes: notAvailable('Commandes'),
-  Compliance: notAvailable('Conformité'),
-  Comptabilite: notAvailable('Comptabilité'),
-  Caisse: notAvailable('Caisse'),
-  Dashboard: notAvailable('Tableau de bord'),
-  Devis: notAvailable('Devis'),
-  GroupDashboard: notAvailable('Vue Groupe'),
-  Inventaire: notAvailable('Inventaire'),
-  LivreDePolice: notAvailable('Livre de Police'),
-  Planning: notAvailable('Planning'),
-  Profile: notAvailable('Mon profil'),
-  Recolte: notAvailable('Fondeur'),
-  Signalement: notAvailable('Signalement'),
-  Reporting: notAvailable('Rapports'),
-  Stock: notAvailable('Stock'),
-  EtatDepots: notAvailable('État des dépôts'),
-  StockReseau: notAvailable('Stock réseau'),
-  MonAgence: notAvailable('Mon agence'),
-  StockInternet: notAvailable('Stock Internet'),
-  StoreSettings: lazy(() => import('../pricing/catalogue/StoreSettingsPage.tsx')),
-  Transactions: notAvailable('Transactions'),
-  Factures: notAvailable('Factures B2B'),
-  Mandats: notAvailable('Mandats facturation'),
-  Virements: notAvailable('Virements'),
-  RH: notAvailable('Ressources humaines'),
-  Formation: notAvailable('Formation'),
-  Affichages: notAvailable('Affichages légaux'),
-  CommunicationsEcran: notAvailable('Communications écran'),
-  Aide: notAvailable("Centre d'aide"),
-  Nouveautes: notAvailable('Nouveautés'),
-  AttestationSign: notAvailable("Signature de l'attestation"),
-};
+/** The notice of a page that this version does not offer yet, inside the layout. */
+function notAvailable(page: PageManifest): Page {
+  let notice = notices.get(page);
+  if (!notice) {
+    const title = page.title ?? page.name;
+    notice = lazy(() => import('./pages/NotAvailable.tsx').then((m) => ({ default: () => <m.default title={title} /> })));
+    notices.set(page, notice);
+  }
+  return notice;
+}
 
+/** The component of a page, in its own chunk; the notice for a page without a module. */
+export function pageComponent(name: string): Page | undefined {
+  const page = pageManifest(name);
+  if (!page) return undefined;
+  return page.load ? lazyOnce(page.load) : notAvailable(page);
+}
 
-function mount(name: string, guarded: boolean, pageKey = name): ReactNode {
-  const P = PAGES[pageKey];
+function mount(page: PageManifest): ReactNode {
+  const P = pageComponent(page.name)!;
   const el = (
     <Suspense fallback={<PageLoading />}>
       <P />
     </Suspense>
   );
-  return guarded ? guardPage(name, el) : el;
-}
-
-type RouteDef = [paths: string[], page: string, mounting: 'public' | 'guarded', guardName?: string];
-
-const ROUTES: RouteDef[] = [
-  [['/'], 'Home', 'public'],
-  [['/BookingPublic', '/bookingpublic'], 'BookingPublic', 'public'],
-  [['/ClientFiche'], 'ClientFiche', 'guarded'],
-  [['/ClientView', '/clientview'], 'ClientView', 'public'],
-  [['/Clients'], 'Clients', 'guarded'],
-  [['/Commandes'], 'Commandes', 'guarded'],
-  [['/Compliance'], 'Compliance', 'guarded'],
-  [['/Comptabilite'], 'Comptabilite', 'guarded'],
-  [['/Caisse'], 'Caisse', 'guarded'],
-  [['/Dashboard'], 'Dashboard', 'guarded'],
-  [['/Devis'], 'Devis', 'guarded'],
-  [['/GroupDashboard'], 'GroupDashboard', 'guarded'],
-  [['/Home'], 'Home', 'public'],
-  [['/Inventaire'], 'Inventaire', 'guarded'],
-  [['/JoinStore', '/join/:token'], 'JoinStore', 'public'],
-  [['/LiveRates', '/liverates'], 'LiveRates', 'public'],
-  [['/LivreDePolice'], 'LivreDePolice', 'guarded'],
-  [['/Planning'], 'Planning', 'guarded'],
-  [['/PolitiqueConfidentialite'], 'PolitiqueConfidentialite', 'public'],
-  [['/Profile'], 'Profile', 'guarded'],
-  [['/Recolte'], 'Recolte', 'guarded'],
-  [['/signalement/:id'], 'Signalement', 'guarded'],
-  [['/Reporting'], 'Reporting', 'guarded'],
-  [['/Stock'], 'Stock', 'guarded'],
-  [['/EtatDepots'], 'EtatDepots', 'guarded'],
-  [['/StockReseau'], 'StockReseau', 'guarded'],
-  [['/MonAgence'], 'MonAgence', 'guarded'],
-  [['/StockInternet'], 'StockInternet', 'guarded'],
-  [['/kyc/:token'], 'KycUploadPage', 'public'],
-  [['/StoreSettings'], 'StoreSettings', 'guarded'],
-  [['/Transactions'], 'Transactions', 'guarded'],
-  [['/Factures'], 'Factures', 'guarded'],
-  [['/Mandats'], 'Mandats', 'guarded'],
-  [['/Virements'], 'Virements', 'guarded'],
-  [['/Login'], 'Login', 'public'],
-  [['/ForgotPassword', '/forgotpassword'], 'ForgotPassword', 'public'],
-  [['/ResetPassword', '/resetpassword'], 'ResetPassword', 'public'],
-  [['/RH'], 'RH', 'guarded'],
-  [['/Formation'], 'Formation', 'guarded'],
-  [['/Affichages'], 'Affichages', 'guarded'],
-  [['/CommunicationsEcran'], 'CommunicationsEcran', 'guarded'],
-  [['/Aide'], 'Aide', 'guarded'],
-  [['/Nouveautes'], 'Nouveautes', 'guarded'],
-  [['/attestation/sign/:id'], 'AttestationSign', 'guarded'],
-];
-
-/** Lets a later subsystem put its page in place of the notice. */
-export function registerPage(name: string, page: Page): void {
-  PAGES[name] = page;
+  return page.access === 'guarded' ? guardPage(page.name, el) : el;
 }
 
 export function AppRoutes() {
+  const pages = installedPages();
   return (
     <Routes>
-      {ROUTES.flatMap(([paths, page, mounting]) =>
-        paths.map((p) => <Route key={p} path={p} caseSensitive element={mount(page, mounting === 'guarded')} />),
+      {pages.flatMap((page) => page.paths.map((p) => <Route key={p} path={p} caseSensitive element={mount(page)} />))}
+      {pages.flatMap((page) =>
+        (page.aliases ?? []).map((alias) => (
+          <Route key={pageUrl(alias)} path={pageUrl(alias)} element={<Navigate to={pageUrl(page.name)} replace />} />
+        )),
       )}
-      {['/EmployeePlanning', '/HrRequests', '/RegistrePersonnel'].map((p) => (
-        <Route key={p} path={p} element={<Navigate to="/RH" replace />} />
-      ))}
       <Route path="*" element={null} />
     </Routes>
   );

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { CheckCircle2, RefreshCw, WifiOff } from 'lucide-react';
 import clsx from 'clsx';
 import { LOCAL_API_BASE } from './config.ts';
-import { enterOfflineMode, isDesktopShell, localApiHeaders, startOnlineProbe } from './apiRequest.ts';
+import { enterOfflineMode, isDesktopShell, localApiHeaders } from './apiRequest.ts';
+import { startOnlineProbe } from './onlineProbe.ts';
 import './layout/notices.css';
 
 /** The shell's local synchronisation run (device route of the local API). */

@@ -1,17 +1,19 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { StoreUserProvider } from './StoreUserContext.tsx';
-import { TrainingVideoProvider } from '../training/TrainingVideo.tsx';
 import { LayoutGate } from './layout/LayoutGate.tsx';
 import { AppRoutes } from './AppRoutes.tsx';
-import { pageNameFromPath } from './pageRegistry.ts';
+import { BARE_PAGES, installedSubsystems, pageNameFromPath } from './pageRegistry.ts';
+import { Mounts } from './Mounts.tsx';
 
-const FrameButtons = lazy(() => import('./FrameButtons.tsx'));
+export { BARE_PAGES };
 
-/** Pages on which the frame mounts no chat, help or video button. */
-export const BARE_PAGES = ['Home', 'LiveRates', 'JoinStore', 'ClientView', 'BookingPublic', 'Login'];
+/** The providers of the subsystems around the layout and the pages, the first of the list outermost. */
+function FrameProviders({ children }: { children: ReactNode }) {
+  return installedSubsystems().reduceRight<ReactNode>((inner, m) => (m.frameProvider ? <m.frameProvider>{inner}</m.frameProvider> : inner), children);
+}
 
-/** The frame of every routed page: the context, the video player, the layout and the floating buttons. */
+/** The frame of every routed page: the context, the subsystems' providers, the layout and the floating buttons. */
 export function PageFrame() {
   const location = useLocation();
   const [sidebarOpen, setSidebarOpen] = useState(false);
@@ -19,16 +21,12 @@ export function PageFrame() {
   const bare = BARE_PAGES.includes(currentPageName);
   return (
     <StoreUserProvider>
-      <TrainingVideoProvider>
+      <FrameProviders>
         <LayoutGate currentPageName={currentPageName} sidebarOpen={sidebarOpen} setSidebarOpen={setSidebarOpen}>
           <AppRoutes />
         </LayoutGate>
-        {!bare && (
-          <Suspense fallback={null}>
-            <FrameButtons pageName={currentPageName} />
-          </Suspense>
-        )}
-      </TrainingVideoProvider>
+        {!bare && <Mounts place="frameButtons" pageName={currentPageName} />}
+      </FrameProviders>
     </StoreUserProvider>
   );
 }

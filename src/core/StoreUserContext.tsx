@@ -18,7 +18,7 @@ export interface StoreUserValue {
 
 const Ctx = createContext<StoreUserValue | null>(null);
 
-const getStore = (id: string) => api.entities.Store.get(id) as Promise<Store>;
+const getStore = (id: string) => api.entities.Store.get(id);
 
 function statusOf(err: unknown): number | undefined {
   const e = err as { response?: { status?: number }; status?: number };
@@ -41,7 +41,7 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
         setCurrentUser(user);
         const store = await chooseCurrentStore(user, {
           getStore,
-          oldestStore: async () => (await api.entities.Store.list('created_date', 1))[0] as Store | undefined,
+          oldestStore: async () => (await api.entities.Store.list('created_date', 1))[0],
           managedStores: () => api.franchise.myManagedStores(),
           readSelected: getSelectedStoreId,
           writeSelected: setSelectedStoreId,

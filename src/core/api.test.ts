@@ -90,7 +90,7 @@ describe('integrations', () => {
     vi.useFakeTimers();
     respond = (url) => (url.endsWith('/invoke-llm') ? json({ job_id: 'J' }) : json({ status: 'running' }));
     const p = api.integrations.Core.InvokeLLM({ prompt: 'x', timeout_s: 5 });
-    const caught = p.catch((e) => e);
+    const caught = p.catch((e: Error) => e) as Promise<Error>;
     await vi.advanceTimersByTimeAsync(10_000);
     expect((await caught).message).toBe('AI analysis timeout');
     expect(calls.filter((c) => c.url.endsWith('/ai-job/J'))).toHaveLength(3);

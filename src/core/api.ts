@@ -1,52 +1,46 @@
 import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
-import {
-  apiRequest,
-  dropPairingOnScreenRefusal,
-  isDesktopShell,
-  localApiHeaders,
-  screenTokenHeaders,
-} from './apiRequest.ts';
+import { apiRequest, isDesktopShell, localApiHeaders, messageOf, readJson } from './apiRequest.ts';
 import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
 import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
 import { entities, filterPath } from './entities.ts';
 import { pageNavigator } from './navigation.ts';
 import { downloadWithAuth } from './downloads.ts';
 import type { Store, User } from './types.ts';
+import type {
+  Acknowledgement,
+  AiJob,
+  ApiAnswer,
+  ApiRecord,
+  CatalogueAnswer,
+  CataloguePiece,
+  InviteDetails,
+  JoinedUser,
+  LoginResult,
+  OnboardAnswer,
+  ScreenPairingAnswer,
+  SessionAnswer,
+  SpotRates,
+  StorePricing,
+} from './apiTypes.ts';
 import { paginateClientsLocally, type ClientsPage } from './clientSearch.ts';
 
 const json = (body: unknown) => JSON.stringify(body);
-const post = <T = any>(path: string, body?: unknown) =>
+const post = <T = unknown>(path: string, body?: unknown) =>
   apiRequest<T>(path, { method: 'POST', ...(body !== undefined ? { body: json(body) } : {}) });
-const put = <T = any>(path: string, body?: unknown) =>
+const put = <T = unknown>(path: string, body?: unknown) =>
   apiRequest<T>(path, { method: 'PUT', ...(body !== undefined ? { body: json(body) } : {}) });
-const patch = <T = any>(path: string, body?: unknown) =>
+const patch = <T = unknown>(path: string, body?: unknown) =>
   apiRequest<T>(path, { method: 'PATCH', ...(body !== undefined ? { body: json(body) } : {}) });
-const del = <T = any>(path: string) => apiRequest<T>(path, { method: 'DELETE' });
+const del = <T = unknown>(path: string) => apiRequest<T>(path, { method: 'DELETE' });
 
 function storeHeader(storeId?: string | null): Record<string, string> {
   return storeId ? { 'X-Active-Store': storeId } : {};
 }
 
-function keepToken(answer: any): void {
+function keepToken(answer: SessionAnswer | null | undefined): void {
   if (answer && typeof answer.access_token === 'string' && answer.access_token) {
     setToken(answer.access_token);
     startTokenRefresher();
-  }
-}
-
-function messageOf(body: any): string | undefined {
-  if (body && typeof body === 'object') {
-    if (typeof body.message === 'string' && body.message) return body.message;
-    if (typeof body.error === 'string' && body.error) return body.error;
-  }
-  return undefined;
-}
-
-async function readJson(res: Response): Promise<any> {
-  try {
-    return await res.json();
-  } catch {
-    return undefined;
   }
 }
 
@@ -71,45 +65,45 @@ const auth = {
     }
   },
   updateMe: (fields: Record<string, unknown>) => post<User>('/auth/me', fields),
-  async login(email: string, password: string): Promise<any> {
-    const answer = await post('/auth/login', { email, password });
+  async login(email: string, password: string): Promise<LoginResult> {
+    const answer = await post<SessionAnswer | null>('/auth/login', { email, password });
     if (answer?.two_factor_required || answer?.twoFactorRequired) {
-      return { twoFactorRequired: true, challengeToken: answer.challenge_token ?? answer.challengeToken };
+      return { twoFactorRequired: true, challengeToken: (answer.challenge_token ?? answer.challengeToken) as string };
     }
     keepToken(answer);
     return answer?.user;
   },
-  async loginTwoFactor(challengeToken: string, code: string): Promise<any> {
+  async loginTwoFactor(challengeToken: string, code: string): Promise<User | undefined> {
     const res = await fetch(`${API_BASE}/auth/login/2fa`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       credentials: 'include',
       body: json({ challenge_token: challengeToken, code }),
     });
-    const body = await readJson(res);
+    const body = await readJson<SessionAnswer & { message?: unknown }>(res);
     if (!res.ok) throw new Error((body && typeof body.message === 'string' && body.message) || 'Code incorrect');
     keepToken(body);
     return body?.user;
   },
-  async onboard(fields: Record<string, unknown>): Promise<any> {
-    const answer = await post('/onboarding/register', fields);
+  async onboard(fields: Record<string, unknown>): Promise<OnboardAnswer | null> {
+    const answer = await post<OnboardAnswer | null>('/onboarding/register', fields);
     if (answer && typeof answer.access_token === 'string') setToken(answer.access_token);
     return answer;
   },
-  requestRegisterCode: (email: string) => post('/onboarding/register/request-code', { email }),
-  validateInvite: (token: string) => apiRequest(`/auth/invite/${encodeURIComponent(token)}`),
-  async registerInvite(token: string, email: string, password: string, fullName: string): Promise<any> {
-    const answer = await post('/auth/register-invite', { token, email, password, fullName });
+  requestRegisterCode: (email: string) => post<Acknowledgement>('/onboarding/register/request-code', { email }),
+  validateInvite: (token: string) => apiRequest<InviteDetails | null>(`/auth/invite/${encodeURIComponent(token)}`),
+  async registerInvite(token: string, email: string, password: string, fullName: string): Promise<JoinedUser | undefined> {
+    const answer = await post<(SessionAnswer & { user?: JoinedUser }) | null>('/auth/register-invite', { token, email, password, fullName });
     keepToken(answer);
     return answer?.user;
   },
-  async joinInvite(token: string): Promise<any> {
-    const answer = await post('/auth/join-invite', { token });
+  async joinInvite(token: string): Promise<JoinedUser | undefined> {
+    const answer = await post<(SessionAnswer & { user?: JoinedUser }) | null>('/auth/join-invite', { token });
     keepToken(answer);
     return answer?.user;
   },
-  forgotPassword: (email: string) => post('/auth/forgot-password', { email }),
-  resetPassword: (token: string, password: string) => post('/auth/reset-password', { token, password }),
+  forgotPassword: (email: string) => post<Acknowledgement>('/auth/forgot-password', { email }),
+  resetPassword: (token: string, password: string) => post<Acknowledgement>('/auth/reset-password', { token, password }),
   logout(address?: string): void {
     try {
       void fetch(`${API_BASE}/auth/logout`, {
@@ -135,15 +129,15 @@ const auth = {
 // ---- Raw calls --------------------------------------------------------------------
 
 const raw = {
-  get: <T = any>(path: string) => apiRequest<T>(path),
-  post: <T = any>(path: string, body?: unknown) => post<T>(path, body),
-  put: <T = any>(path: string, body?: unknown) => put<T>(path, body),
-  patch: <T = any>(path: string, body?: unknown) => patch<T>(path, body),
-  delete: <T = any>(path: string) => del<T>(path),
-  getAsStore: <T = any>(path: string, storeId?: string | null) => apiRequest<T>(path, { headers: storeHeader(storeId) }),
-  postAsStore: <T = any>(path: string, body: unknown, storeId?: string | null) =>
+  get: <T = unknown>(path: string) => apiRequest<T>(path),
+  post: <T = unknown>(path: string, body?: unknown) => post<T>(path, body),
+  put: <T = unknown>(path: string, body?: unknown) => put<T>(path, body),
+  patch: <T = unknown>(path: string, body?: unknown) => patch<T>(path, body),
+  delete: <T = unknown>(path: string) => del<T>(path),
+  getAsStore: <T = unknown>(path: string, storeId?: string | null) => apiRequest<T>(path, { headers: storeHeader(storeId) }),
+  postAsStore: <T = unknown>(path: string, body: unknown, storeId?: string | null) =>
     apiRequest<T>(path, { method: 'POST', headers: storeHeader(storeId), ...(body !== undefined ? { body: json(body) } : {}) }),
-  patchAsStore: <T = any>(path: string, body: unknown, storeId?: string | null) =>
+  patchAsStore: <T = unknown>(path: string, body: unknown, storeId?: string | null) =>
     apiRequest<T>(path, { method: 'PATCH', headers: storeHeader(storeId), ...(body !== undefined ? { body: json(body) } : {}) }),
 };
 
@@ -175,7 +169,7 @@ async function uploadWithFallback(url: string, file: Blob, headers: Record<strin
     form.append('file', file);
     const res = await fetch(url, { method: 'POST', headers, body: form });
     if (!res.ok) throw new Error(res.status === 503 ? 'Offline' : `Upload failed: ${res.status}`);
-    const body = await res.json();
+    const body = (await res.json()) as { url?: unknown; path: string };
     const u = absoluteFileUrl(String(body.url ?? ''));
     return { file_url: u, url: u, path: body.path };
   } catch (err) {
@@ -185,8 +179,8 @@ async function uploadWithFallback(url: string, file: Blob, headers: Record<strin
       form.append('file', file);
       const res = await fetch(`${LOCAL_API_BASE}/storage/upload`, { method: 'POST', headers: localApiHeaders(), body: form });
       if (!res.ok) throw new Error(`Upload failed: ${res.status}`);
-      const body = await res.json();
-      return { file_url: body.file_url ?? body.url, url: body.url ?? body.file_url, path: body.path, offline: true };
+      const body = (await res.json()) as { file_url?: string; url?: string; path: string };
+      return { file_url: (body.file_url ?? body.url) as string, url: (body.url ?? body.file_url) as string, path: body.path, offline: true };
     } catch {
       const dataUrl = await readAsDataUrl(file);
       return { file_url: dataUrl, url: dataUrl, path: 'offline-base64', offline: true };
@@ -197,21 +191,22 @@ async function uploadWithFallback(url: string, file: Blob, headers: Record<strin
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const Core = {
-  async InvokeLLM(request: Record<string, any>): Promise<any> {
+  /** The job's result, of the shape that the request's `response_json_schema` asks for. */
+  async InvokeLLM<T = unknown>(request: Record<string, unknown>): Promise<T> {
     const started = await post<{ job_id: string }>('/integrations/invoke-llm', request);
     const t = Number(request.timeout_s);
     const seconds = Number.isFinite(t) && t > 0 ? t : 60;
     const polls = Math.ceil(seconds / 2);
     for (let i = 0; i < polls; i++) {
       await sleep(2000);
-      const job = await apiRequest<any>(`/integrations/ai-job/${started.job_id}`);
-      if (job?.status === 'completed') return job.result;
+      const job = await apiRequest<AiJob | null>(`/integrations/ai-job/${started.job_id}`);
+      if (job?.status === 'completed') return job.result as T;
       if (job?.status === 'failed') throw new Error(job.error || 'AI analysis failed');
       if (job?.status === 'not_found') throw new Error('Job not found');
     }
     throw new Error('AI analysis timeout');
   },
-  SendEmail: (message: Record<string, unknown>) => post('/emails/send', message),
+  SendEmail: (message: Record<string, unknown>) => post<Acknowledgement>('/emails/send', message),
   UploadFile(input: Blob | { file: Blob; storeId?: string; folder?: string }): Promise<UploadAnswer> {
     const opts = input instanceof Blob ? { file: input } : input;
     const url = `${API_BASE}/storage/upload${opts.folder ? `?folder=${encodeURIComponent(opts.folder)}` : ''}`;
@@ -222,18 +217,18 @@ const Core = {
 // ---- Rates, catalogue, franchise --------------------------------------------------------
 
 const fixing = {
-  getRates: () => apiRequest('/fixing/rates'),
-  getStorePricing: (storeId: string) => apiRequest(`/fixing/store/${storeId}`),
-  margesMagasin: (storeId: string) => apiRequest(`/fixing/store/${storeId}/marges`),
-  apercuMarges: (settings: Record<string, unknown>) => post('/fixing/apercu', settings),
+  getRates: () => apiRequest<SpotRates>('/fixing/rates'),
+  getStorePricing: (storeId: string) => apiRequest<StorePricing>(`/fixing/store/${storeId}`),
+  margesMagasin: (storeId: string) => apiRequest<Record<string, unknown>>(`/fixing/store/${storeId}/marges`),
+  apercuMarges: (settings: Record<string, unknown>) => post<StorePricing>('/fixing/apercu', settings),
 };
 
 const cataloguePieces = {
-  resolu: () => apiRequest<{ magasin: any[]; reseau: any[] }>('/catalogue-pieces'),
-  creer: (coin: Record<string, unknown>) => post('/catalogue-pieces', coin),
-  modifier: (id: string, changes: Record<string, unknown>) => patch(`/catalogue-pieces/${id}`, changes),
+  resolu: () => apiRequest<CatalogueAnswer>('/catalogue-pieces'),
+  creer: (coin: Record<string, unknown>) => post<CataloguePiece>('/catalogue-pieces', coin),
+  modifier: (id: string, changes: Record<string, unknown>) => patch<CataloguePiece>(`/catalogue-pieces/${id}`, changes),
   supprimer: (id: string) => del(`/catalogue-pieces/${id}`),
-  async publicPourMagasin(storeId: string): Promise<{ magasin: any[]; reseau: any[] }> {
+  async publicPourMagasin(storeId: string): Promise<CatalogueAnswer> {
     try {
       const res = await fetch(`${API_BASE}/public/catalogue-pieces/${encodeURIComponent(storeId)}`);
       if (!res.ok) return { magasin: [], reseau: [] };
@@ -250,24 +245,38 @@ const franchise = {
 
 // ---- Public calls --------------------------------------------------------------------------
 
+/** How a paired customer screen identifies its public calls; given by the customer-screen subsystem at start. */
+export interface ScreenCredentials {
+  /** The headers that carry the screen's token (none when the screen is not paired). */
+  headers(): Record<string, string>;
+  /** Told of each refused answer; drops the pairing when the back-end no longer knows the screen. */
+  refused(res: Response): Promise<unknown>;
+}
+
+let screenCredentials: ScreenCredentials = { headers: () => ({}), refused: async () => false };
+
+export function setScreenCredentials(credentials: ScreenCredentials): void {
+  screenCredentials = credentials;
+}
+
 async function publicFetch(path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${API_BASE}${path}`, { ...init, credentials: 'omit' });
 }
 
 const publicApi = {
-  async getStoreBySlug(slug: string): Promise<any> {
+  async getStoreBySlug(slug: string): Promise<Store | null> {
     const res = await publicFetch(`/public/stores/by-slug/${encodeURIComponent(slug)}`);
     if (res.status === 404) return null;
     if (!res.ok) throw new Error('Erreur chargement magasin');
     return res.json();
   },
-  async getStoreById(id: string): Promise<any> {
+  async getStoreById(id: string): Promise<Store | null> {
     const res = await publicFetch(`/public/stores/${encodeURIComponent(id)}`);
     if (res.status === 404) return null;
     if (!res.ok) throw new Error('Erreur chargement magasin');
     return res.json();
   },
-  async getOccupiedSlots(storeId: string): Promise<any[]> {
+  async getOccupiedSlots(storeId: string): Promise<ApiRecord[]> {
     try {
       const res = await publicFetch(`/public/appointments/slots?storeId=${encodeURIComponent(storeId)}`);
       return res.ok ? await res.json() : [];
@@ -275,17 +284,17 @@ const publicApi = {
       return [];
     }
   },
-  async createAppointment(appointment: Record<string, unknown>): Promise<any> {
+  async createAppointment(appointment: Record<string, unknown>): Promise<ApiRecord> {
     const res = await publicFetch('/public/appointments', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: json(appointment),
     });
-    const body = await readJson(res);
+    const body = await readJson<ApiRecord & { message?: string }>(res);
     if (!res.ok) throw new Error((body && body.message) || 'Erreur création RDV');
-    return body;
+    return body as ApiRecord;
   },
-  async getStorePricing(storeId: string): Promise<any> {
+  async getStorePricing(storeId: string): Promise<StorePricing> {
     const res = await publicFetch(`/public/fixing/store/${encodeURIComponent(storeId)}`);
     if (!res.ok) throw new Error('Erreur chargement cours');
     return res.json();
@@ -297,37 +306,37 @@ const publicApi = {
       /* ignored */
     }
   },
-  async getClientSessions(storeId: string, sort?: string, limit?: number): Promise<any[]> {
+  async getClientSessions(storeId: string, sort?: string, limit?: number): Promise<ApiRecord[]> {
     const path = filterPath('public/client-sessions', { store_id: storeId }, sort, limit);
-    const res = await publicFetch(path, { headers: screenTokenHeaders() });
+    const res = await publicFetch(path, { headers: screenCredentials.headers() });
     if (!res.ok) {
-      await dropPairingOnScreenRefusal(res);
+      await screenCredentials.refused(res);
       return [];
     }
     return res.json();
   },
-  async updateClientSession(id: string, changes: Record<string, unknown>): Promise<any> {
+  async updateClientSession(id: string, changes: Record<string, unknown>): Promise<ApiRecord> {
     const res = await publicFetch(`/public/client-sessions/${encodeURIComponent(id)}`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json', ...screenTokenHeaders() },
+      headers: { 'Content-Type': 'application/json', ...screenCredentials.headers() },
       body: json(changes),
     });
     if (!res.ok) {
-      await dropPairingOnScreenRefusal(res);
+      await screenCredentials.refused(res);
       throw new Error('Erreur mise à jour session');
     }
     return res.json();
   },
-  async appairerEcran(code: string, nom: string): Promise<{ token: string; store_id: string; store_nom: string }> {
+  async appairerEcran(code: string, nom: string): Promise<ScreenPairingAnswer> {
     const res = await publicFetch('/public/ecrans-client/appairer', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: json({ code, nom }),
     });
-    const body = await readJson(res);
+    const body = await readJson<ScreenPairingAnswer & { message?: string }>(res);
     if (res.status === 429) throw new Error('Trop d’essais. Patientez une minute avant de réessayer.');
     if (!res.ok) throw new Error((body && body.message) || 'Appairage impossible.');
-    return body;
+    return body as ScreenPairingAnswer;
   },
   uploadFile: (file: Blob) => uploadWithFallback(`${API_BASE}/storage/public-upload`, file, {}),
 };
@@ -344,7 +353,7 @@ function dayText(v: unknown): string | undefined {
   return String(v);
 }
 
-async function checkNetworkBlacklist(q: { nom?: string; prenom?: string; dateNaissance?: string | Date; numeroPiece?: string }): Promise<any[]> {
+async function checkNetworkBlacklist(q: { nom?: string; prenom?: string; dateNaissance?: string | Date; numeroPiece?: string }): Promise<ApiRecord[]> {
   const params = new URLSearchParams();
   if (q.nom) params.append('nom', q.nom);
   if (q.prenom) params.append('prenom', q.prenom);
@@ -353,7 +362,7 @@ async function checkNetworkBlacklist(q: { nom?: string; prenom?: string; dateNai
   if (q.numeroPiece) params.append('numero_piece', q.numeroPiece);
   if ([...params.keys()].length === 0) return [];
   try {
-    const answer = await apiRequest<any[]>(`/clients/network-blacklist-check?${params.toString()}`);
+    const answer = await apiRequest<ApiRecord[]>(`/clients/network-blacklist-check?${params.toString()}`);
     return Array.isArray(answer) ? answer : [];
   } catch {
     return [];
@@ -368,16 +377,16 @@ const invoices = {
     if (statutPaiement) p.append('statut_paiement', statutPaiement);
     if (pdpStatus) p.append('pdp_status', pdpStatus);
     const qs = p.toString();
-    return apiRequest(`/invoices${qs ? `?${qs}` : ''}`);
+    return apiRequest<ApiRecord[]>(`/invoices${qs ? `?${qs}` : ''}`);
   },
-  emitFromTransaction: (transactionId: string, fields: Record<string, unknown> = {}) => post(`/invoices/emit-from-transaction/${transactionId}`, fields),
-  markPaid: (id: string, date?: string) => post(`/invoices/${id}/mark-paid`, date ? { date_paiement: date } : {}),
+  emitFromTransaction: (transactionId: string, fields: Record<string, unknown> = {}) => post<ApiRecord>(`/invoices/emit-from-transaction/${transactionId}`, fields),
+  markPaid: (id: string, date?: string) => post<ApiRecord>(`/invoices/${id}/mark-paid`, date ? { date_paiement: date } : {}),
   download: (id: string, fileName?: string) => downloadWithAuth(`/invoices/${id}/download`, fileName || `facture-${id}.pdf`),
 };
 
 const mandats = {
-  list: ({ actifOnly }: { actifOnly?: boolean } = {}) => apiRequest(`/invoices/mandats${actifOnly ? '?actif_only=true' : ''}`),
-  create(m: Record<string, any>) {
+  list: ({ actifOnly }: { actifOnly?: boolean } = {}) => apiRequest<ApiRecord[]>(`/invoices/mandats${actifOnly ? '?actif_only=true' : ''}`),
+  create(m: Record<string, unknown>) {
     const body: Record<string, unknown> = {
       fournisseur_nom: m.fournisseur_nom,
       fournisseur_siret: m.fournisseur_siret,
@@ -386,27 +395,27 @@ const mandats = {
     for (const k of ['fournisseur_tva_intra', 'fournisseur_email', 'date_fin', 'signature_base64']) {
       if (m[k] !== undefined && m[k] !== null && m[k] !== '') body[k] = m[k];
     }
-    return post('/invoices/mandats', body);
+    return post<ApiRecord>('/invoices/mandats', body);
   },
-  revoke: (id: string, reason?: string) => post(`/invoices/mandats/${id}/revoke`, reason ? { motif: reason } : {}),
+  revoke: (id: string, reason?: string) => post<ApiRecord>(`/invoices/mandats/${id}/revoke`, reason ? { motif: reason } : {}),
   download: (id: string, fileName?: string) => downloadWithAuth(`/invoices/mandats/${id}/download`, fileName || `mandat-${id}.pdf`),
 };
 
 const bordereaux = {
-  preparer: (slip: Record<string, unknown>) => post('/bordereaux/preparer', slip),
-  expedier: (id: string, shipment: Record<string, unknown> = {}) => post(`/bordereaux/${id}/expedier`, shipment),
+  preparer: (slip: Record<string, unknown>) => post<ApiRecord>('/bordereaux/preparer', slip),
+  expedier: (id: string, shipment: Record<string, unknown> = {}) => post<ApiRecord>(`/bordereaux/${id}/expedier`, shipment),
 };
 
 const recoltes = {
-  byNumero: (numero: string) => apiRequest(`/recoltes?numero=${encodeURIComponent(numero)}`),
-  create: (harvest: Record<string, unknown>) => post('/recoltes', harvest),
-  cancel: (id: string) => post(`/recoltes/${id}/cancel`),
+  byNumero: (numero: string) => apiRequest<ApiRecord[]>(`/recoltes?numero=${encodeURIComponent(numero)}`),
+  create: (harvest: Record<string, unknown>) => post<ApiRecord>('/recoltes', harvest),
+  cancel: (id: string) => post<ApiRecord>(`/recoltes/${id}/cancel`),
 };
 
-const commandeStep = (step: string) => (id: string, body: Record<string, unknown> = {}) => patch(`/commandes/${id}/${step}`, body);
+const commandeStep = (step: string) => (id: string, body: Record<string, unknown> = {}) => patch<ApiRecord>(`/commandes/${id}/${step}`, body);
 const commandes = {
   signer: commandeStep('signer'),
-  retablirPrix: (id: string) => patch(`/commandes/${id}/retablir-prix`),
+  retablirPrix: (id: string) => patch<ApiRecord>(`/commandes/${id}/retablir-prix`),
   enregistrerOrdre: commandeStep('ordre'),
   enregistrerReception: commandeStep('reception'),
   facturer: commandeStep('facturer'),
@@ -416,14 +425,14 @@ const commandes = {
 
 const txBlob = (id: string, sub: string) => directBlob(`/transactions/${id}/${sub}`, (s) => `HTTP ${s}`);
 const transactions = {
-  retracter: (id: string, fields: Record<string, unknown> = {}) => post(`/transactions/${id}/retracter`, fields),
-  retractationCheck: (id: string) => apiRequest(`/transactions/${id}/retractation-check`),
-  rapprocherFondeur: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/rapprocher-fondeur`, body),
-  corrigerTvaFondeur: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/tva-fondeur`, body),
-  rapprocherFournisseur: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/rapprocher-fournisseur`, body),
-  annuler: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/annuler`, body),
-  restituer: (id: string, body: Record<string, unknown>) => post(`/transactions/${id}/restituer`, body),
-  attacherContratScan: (id: string, body: Record<string, unknown> = {}) => post(`/transactions/${id}/contrat-scan`, body),
+  retracter: (id: string, fields: Record<string, unknown> = {}) => post<ApiRecord>(`/transactions/${id}/retracter`, fields),
+  retractationCheck: (id: string) => apiRequest<ApiAnswer>(`/transactions/${id}/retractation-check`),
+  rapprocherFondeur: (id: string, body: Record<string, unknown> = {}) => post<ApiRecord>(`/transactions/${id}/rapprocher-fondeur`, body),
+  corrigerTvaFondeur: (id: string, body: Record<string, unknown> = {}) => post<ApiRecord>(`/transactions/${id}/tva-fondeur`, body),
+  rapprocherFournisseur: (id: string, body: Record<string, unknown> = {}) => post<ApiRecord>(`/transactions/${id}/rapprocher-fournisseur`, body),
+  annuler: (id: string, body: Record<string, unknown> = {}) => post<ApiRecord>(`/transactions/${id}/annuler`, body),
+  restituer: (id: string, body: Record<string, unknown>) => post<ApiRecord>(`/transactions/${id}/restituer`, body),
+  attacherContratScan: (id: string, body: Record<string, unknown> = {}) => post<ApiRecord>(`/transactions/${id}/contrat-scan`, body),
   depotJustificatifBlob: (id: string, params: string | Record<string, string> = '') =>
     txBlob(id, `depot-vente/justificatif?${typeof params === 'string' ? params : new URLSearchParams(params).toString()}`),
   restitutionPdfBlob: (id: string, returnId?: string) =>
@@ -433,33 +442,33 @@ const transactions = {
 };
 
 const clientsRgpd = {
-  enregistrerPapier: (clientId: string, consent: Record<string, unknown>) => post(`/clients/${clientId}/rgpd-consents/papier`, consent),
+  enregistrerPapier: (clientId: string, consent: Record<string, unknown>) => post<ApiRecord>(`/clients/${clientId}/rgpd-consents/papier`, consent),
   scanPapierBlob: (clientId: string, consentId: string) =>
     directBlob(`/clients/${clientId}/rgpd-consents/${encodeURIComponent(consentId)}/scan`, (s) => `HTTP ${s}`),
 };
 
 const sessions = {
-  list: () => apiRequest('/sessions'),
-  revoke: (id: string) => del(`/sessions/${id}`),
-  revokeOthers: () => del('/sessions/others'),
+  list: () => apiRequest<ApiRecord[]>('/sessions'),
+  revoke: (id: string) => del<Acknowledgement>(`/sessions/${id}`),
+  revokeOthers: () => del<Acknowledgement>('/sessions/others'),
 };
 
 const AC = '/accounting-connectors';
 const accountingConnectors = {
-  providers: () => apiRequest(`${AC}/providers`),
-  get: () => apiRequest(AC),
-  save: (settings: Record<string, unknown>) => patch(AC, settings),
-  testConnection: (credentials: Record<string, unknown>) => post(`${AC}/test-connection`, { provider: 'pennylane', ...credentials }),
-  journals: (provider = 'pennylane') => apiRequest(`${AC}/journals?provider=${encodeURIComponent(provider)}`),
+  providers: () => apiRequest<ApiAnswer>(`${AC}/providers`),
+  get: () => apiRequest<ApiAnswer>(AC),
+  save: (settings: Record<string, unknown>) => patch<ApiAnswer>(AC, settings),
+  testConnection: (credentials: Record<string, unknown>) => post<ApiAnswer>(`${AC}/test-connection`, { provider: 'pennylane', ...credentials }),
+  journals: (provider = 'pennylane') => apiRequest<ApiAnswer>(`${AC}/journals?provider=${encodeURIComponent(provider)}`),
   ledgerAccounts: (provider = 'pennylane', search?: string) =>
-    apiRequest(`${AC}/ledger-accounts?provider=${encodeURIComponent(provider)}${search ? `&search=${encodeURIComponent(search)}` : ''}`),
-  logs: (status?: string) => apiRequest(`${AC}/logs${status ? `?status=${encodeURIComponent(status)}` : ''}`),
-  analyticCategories: (provider = 'pennylane') => apiRequest(`${AC}/analytic-categories?provider=${encodeURIComponent(provider)}`),
-  createAnalyticCategory: (category: Record<string, unknown>) => post(`${AC}/analytic-categories`, { provider: 'pennylane', ...category }),
-  resync: (id: string) => post(`${AC}/resync/${id}`),
-  backfill: (range: Record<string, unknown> = {}) => post(`${AC}/backfill`, range),
-  facturesEntrantes: () => apiRequest(`${AC}/factures-entrantes`),
-  releverFacturesEntrantes: () => post(`${AC}/factures-entrantes/relever`),
+    apiRequest<ApiAnswer>(`${AC}/ledger-accounts?provider=${encodeURIComponent(provider)}${search ? `&search=${encodeURIComponent(search)}` : ''}`),
+  logs: (status?: string) => apiRequest<ApiAnswer>(`${AC}/logs${status ? `?status=${encodeURIComponent(status)}` : ''}`),
+  analyticCategories: (provider = 'pennylane') => apiRequest<ApiAnswer>(`${AC}/analytic-categories?provider=${encodeURIComponent(provider)}`),
+  createAnalyticCategory: (category: Record<string, unknown>) => post<ApiAnswer>(`${AC}/analytic-categories`, { provider: 'pennylane', ...category }),
+  resync: (id: string) => post<ApiAnswer>(`${AC}/resync/${id}`),
+  backfill: (range: Record<string, unknown> = {}) => post<ApiAnswer>(`${AC}/backfill`, range),
+  facturesEntrantes: () => apiRequest<ApiAnswer>(`${AC}/factures-entrantes`),
+  releverFacturesEntrantes: () => post<ApiAnswer>(`${AC}/factures-entrantes/relever`),
 };
 
 export const api = {
@@ -472,7 +481,7 @@ export const api = {
   fixing,
   cataloguePieces,
   franchise,
-  goLive: (keepData: boolean) => post('/onboarding/go-live', { keep_data: keepData }),
+  goLive: (keepData: boolean) => post<Acknowledgement>('/onboarding/go-live', { keep_data: keepData }),
   invoices,
   mandats,
   bordereaux,
@@ -487,9 +496,9 @@ export const api = {
 // ---- Fetch functions beside the facade --------------------------------------------------------
 
 export const fetchFiscalJournal = (start: string, end: string) =>
-  apiRequest(`/fiscal/journal?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
+  apiRequest<ApiAnswer>(`/fiscal/journal?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
 export const fetchFiscalExports = (start: string, end: string) =>
-  apiRequest(`/fiscal/exports?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
+  apiRequest<ApiAnswer>(`/fiscal/exports?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
 
 export async function fetchApiBytes(path: string): Promise<ArrayBuffer> {
   const res = await fetch(`${API_BASE}${path}`, { headers: authHeaders() });
@@ -502,7 +511,7 @@ export { paginateClientsLocally, type ClientsPage };
 export async function fetchClientsPage({ page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {}): Promise<ClientsPage> {
   const p = new URLSearchParams({ page: String(page), limit: String(limit) });
   if (q) p.append('q', q);
-  const answer = await apiRequest<any>(`/clients?${p.toString()}`);
+  const answer = await apiRequest<ClientsPage | ApiRecord[]>(`/clients?${p.toString()}`);
   if (Array.isArray(answer)) return paginateClientsLocally(answer, { page, limit, q });
-  return answer as ClientsPage;
+  return answer;
 }

@@ -11,6 +11,8 @@ import {
 } from './apiRequest.ts';
 import { API_BASE, LOCAL_API_BASE } from './config.ts';
 import { pageNavigator } from './navigation.ts';
+// Installs the listener of the browser's "online" event, as the start of the web client does.
+import './onlineProbe.ts';
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];

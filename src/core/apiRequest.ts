@@ -78,10 +78,15 @@ export function resetNetworkFailures(): void {
   offlineMode.failures = 0;
 }
 
-/** For tests: back to the state of a fresh page load. */
-export function resetOfflineState(): void {
+/** Back online: the failures forgotten and the listeners told. */
+export function returnOnline(): void {
   offlineMode.failures = 0;
   setOffline(false);
+}
+
+/** For tests: back to the state of a fresh page load. */
+export function resetOfflineState(): void {
+  returnOnline();
 }
 
 /** Sets the offline flag at once (the shell reports that it starts without the back-end). */
@@ -95,7 +100,8 @@ function isNetworkError(err: unknown): boolean {
   return msg === 'Failed to fetch' || msg.includes('NetworkError');
 }
 
-async function readJson(res: Response): Promise<unknown> {
+/** The answer's JSON body, or nothing when it has none or it is unreadable. */
+export async function readJson<T = unknown>(res: Response): Promise<T | undefined> {
   try {
     return await res.json();
   } catch {
@@ -103,7 +109,8 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-function messageOf(body: unknown): string | undefined {
+/** The message of a failure answer: its `message`, else its `error`. */
+export function messageOf(body: unknown): string | undefined {
   if (body && typeof body === 'object') {
     const b = body as { message?: unknown; error?: unknown };
     if (typeof b.message === 'string' && b.message) return b.message;
@@ -213,133 +220,4 @@ function codeOf(payload: unknown): string | undefined {
     if (c !== undefined && c !== null) return String(c);
   }
   return undefined;
-}
-
-// ---- Return to online mode -------------------------------------------------------
-
-const PROBE_DELAY_MS = 3000;
-const PROBE_RETRY_MS = 15000;
-const PROBE_TIMEOUT_MS = 5000;
-
-async function probeOnce(): Promise<boolean> {
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), PROBE_TIMEOUT_MS);
-  try {
-    const res = await fetch(`${API_BASE}/fixing/rates`, { signal: ctrl.signal });
-    return res.ok || res.status === 401;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-export function startOnlineProbe(): void {
-  const attempt = async () => {
-    if (!offlineMode.offline) return;
-    if (await probeOnce()) {
-      offlineMode.failures = 0;
-      setOffline(false);
-      return;
-    }
-    setTimeout(() => void attempt(), PROBE_RETRY_MS);
-  };
-  setTimeout(() => void attempt(), PROBE_DELAY_MS);
-}
-
-let onlineListenerInstalled = false;
-function installOnlineListener() {
-  if (onlineListenerInstalled || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
-  onlineListenerInstalled = true;
-  window.addEventListener('online', () => {
-    if (offlineMode.offline && isDesktopShell()) startOnlineProbe();
-  });
-}
-installOnlineListener();
-
-// ---- Customer-screen pairing ---------------------------------------------------
-
-export interface ScreenPairing {
-  token: string;
-  storeId: string;
-  storeNom: string;
-}
-
-export const SCREEN_PAIRING_KEY = 'kestova_ecran_appairage';
-export const SCREEN_UNPAIRED_KEY = 'kestova_ecran_desappaire';
-export const SCREEN_UNPAIRED_EVENT = 'kestova:ecran-desappaire';
-
-export function readScreenPairing(): ScreenPairing | null {
-  try {
-    const raw = localStorage.getItem(SCREEN_PAIRING_KEY);
-    if (!raw) return null;
-    const p = JSON.parse(raw) as Partial<ScreenPairing>;
-    if (typeof p.token !== 'string' || !p.token || typeof p.storeId !== 'string') return null;
-    return { token: p.token, storeId: p.storeId, storeNom: typeof p.storeNom === 'string' ? p.storeNom : '' };
-  } catch {
-    return null;
-  }
-}
-
-export function saveScreenPairing(pairing: ScreenPairing): void {
-  try {
-    localStorage.setItem(SCREEN_PAIRING_KEY, JSON.stringify(pairing));
-    localStorage.removeItem(SCREEN_UNPAIRED_KEY);
-  } catch {
-    /* storage refused */
-  }
-}
-
-export function clearScreenPairing(): void {
-  try {
-    localStorage.removeItem(SCREEN_PAIRING_KEY);
-  } catch {
-    /* ignored */
-  }
-}
-
-export function wasScreenUnpaired(): boolean {
-  try {
-    return localStorage.getItem(SCREEN_UNPAIRED_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
-
-export function screenTokenHeaders(): Record<string, string> {
-  const p = readScreenPairing();
-  return p ? { 'X-Ecran-Token': p.token } : {};
-}
-
-export function readScreenPairingFromHash(): ScreenPairing | null {
-  const hash = window.location.hash.replace(/^#/, '');
-  if (!hash) return null;
-  const params = new URLSearchParams(hash);
-  const ecran = params.get('ecran');
-  const store = params.get('store');
-  if (!ecran || !store) return null;
-  const pairing = { token: ecran, storeId: store, storeNom: params.get('nom') ?? '' };
-  saveScreenPairing(pairing);
-  window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}`);
-  return pairing;
-}
-
-export async function dropPairingOnScreenRefusal(res: Response): Promise<boolean> {
-  if (res.status !== 403 || !readScreenPairing()) return false;
-  try {
-    const body = (await res.clone().json()) as { message?: unknown };
-    if (typeof body?.message === 'string' && body.message.includes('ECRAN_')) {
-      clearScreenPairing();
-      try {
-        localStorage.setItem(SCREEN_UNPAIRED_KEY, '1');
-      } catch {
-        /* ignored */
-      }
-      window.dispatchEvent(new Event(SCREEN_UNPAIRED_EVENT));
-      return true;
-    }
-  } catch {
-    /* not JSON */
-  }
-  return false;
 }

@@ -1,4 +1,6 @@
 import { apiRequest } from './apiRequest.ts';
+import type { ApiRecord } from './apiTypes.ts';
+import type { Store } from './types.ts';
 
 export const ENTITY_PATHS: Record<string, string> = {
   Store: 'stores',
@@ -31,7 +33,7 @@ export function entityPath(name: string): string {
   return Object.prototype.hasOwnProperty.call(ENTITY_PATHS, name) ? ENTITY_PATHS[name] : `${name.toLowerCase()}s`;
 }
 
-export type EntityRecord = Record<string, any> & { id: string };
+export type EntityRecord = ApiRecord;
 
 export interface EntityClient<T = EntityRecord> {
   filter(query?: Record<string, unknown>, sort?: string, limit?: number): Promise<T[]>;
@@ -75,7 +77,14 @@ export function entityClient<T = EntityRecord>(name: string): EntityClient<T> {
   };
 }
 
+/** The entities whose records the web client reads with their own type. */
+interface TypedEntities {
+  Store: EntityClient<Store>;
+}
+
+export type EntityClients = TypedEntities & Record<string, EntityClient>;
+
 /** Any property name gives a new client of the entity of that name. */
-export const entities: Record<string, EntityClient> = new Proxy({} as Record<string, EntityClient>, {
+export const entities = new Proxy({} as EntityClients, {
   get: (_t, prop) => (typeof prop === 'string' ? entityClient(prop) : undefined),
 });

@@ -1,6 +1,21 @@
 import { describe, expect, test } from 'vitest';
-import { guardDecision, pageNameFromPath, pageUrl } from './pageRegistry.ts';
+import {
+  ACCOUNTANT_PAGES,
+  BARE_PAGES,
+  LAYOUT_BARE_PAGES,
+  PAGE_MODULES,
+  PUBLIC_PAGES,
+  QUICK_PEEK_PAGES,
+  guardDecision,
+  pageNameFromPath,
+  pageRegistry,
+  pageUrl,
+} from './pageRegistry.ts';
 import type { User } from './types.ts';
+import { installSubsystems } from './pageRegistry.ts';
+import { SUBSYSTEMS } from '../subsystems.ts';
+
+installSubsystems(SUBSYSTEMS);
 
 const u = (x: Partial<User>): User => ({ id: 'u', email: 'e', role: 'user', ...x });
 
@@ -33,4 +48,39 @@ describe('page names', () => {
     ['/Aide?article=x', 'Aide'],
   ])('%s → %s', (path, name) => expect(pageNameFromPath(path)).toBe(name));
   test('urls', () => expect(pageUrl('Aide')).toBe('/Aide'));
+});
+
+describe('tables built from the subsystems', () => {
+  test('the guard and the frame get the pages of every subsystem', () => {
+    expect([...PUBLIC_PAGES].sort()).toEqual(
+      ['Home', 'Login', 'ForgotPassword', 'ResetPassword', 'LiveRates', 'BookingPublic', 'ClientView', 'JoinStore', 'PolitiqueConfidentialite'].sort(),
+    );
+    expect([...ACCOUNTANT_PAGES].sort()).toEqual(['Aide', 'Comptabilite', 'Formation', 'Nouveautes', 'Profile']);
+    expect(PAGE_MODULES).toEqual({
+      Inventaire: 'inventaire', Recolte: 'fondeur', LivreDePolice: 'livre_police', Reporting: 'reporting', Compliance: 'compliance',
+      Affichages: 'affichages', CommunicationsEcran: 'communications_ecran', Comptabilite: 'comptabilite', Factures: 'facturation',
+      Mandats: 'facturation', RH: 'rh', StockInternet: 'ecommerce', StoreSettings: 'parametres',
+    });
+    expect(QUICK_PEEK_PAGES).toHaveLength(29);
+    expect(QUICK_PEEK_PAGES).not.toContain('MonAgence');
+    expect([...LAYOUT_BARE_PAGES].sort()).toEqual(['BookingPublic', 'ClientView', 'ForgotPassword', 'Home', 'JoinStore', 'LiveRates', 'Login', 'ResetPassword']);
+    expect([...BARE_PAGES].sort()).toEqual(['BookingPublic', 'ClientView', 'Home', 'JoinStore', 'LiveRates', 'Login']);
+  });
+
+  test('the registry holds the page names and the former names, the fallback first', () => {
+    expect(pageRegistry[0]).toBe('BookingPublic');
+    expect(pageRegistry).toHaveLength(44);
+    expect(pageRegistry).toEqual(expect.arrayContaining(['EmployeePlanning', 'HrRequests', 'RegistrePersonnel', 'AttestationSign', 'StoreSettings']));
+    expect(pageRegistry).not.toContain('Signalement');
+    expect(pageRegistry).not.toContain('KycUploadPage');
+  });
+
+  test('a list with a page declared twice, a path taken twice or an unknown module is refused', () => {
+    const page = { name: 'X', title: 'X', paths: ['/X'], access: 'guarded' as const };
+    expect(() => installSubsystems([{ name: 'a', pages: [page] }, { name: 'b', pages: [page] }])).toThrow(/X declared twice/);
+    expect(() => installSubsystems([{ name: 'a', pages: [page, { ...page, name: 'Y' }] }])).toThrow(/path \/X declared twice/);
+    expect(() => installSubsystems([{ name: 'a', pages: [{ ...page, module: 'nothing' }] }])).toThrow(/unknown module nothing/);
+    // A refused list leaves the installed one in place.
+    expect(PAGE_MODULES.RH).toBe('rh');
+  });
 });

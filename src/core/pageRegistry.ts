@@ -1,37 +1,130 @@
 import type { User } from './types.ts';
+import type { LayoutMount, MenuPlacement, MenuSection, MountPlace, PageManifest, SubsystemManifest } from './manifest.ts';
+import { can, isAccountant } from './rights.ts';
 
-export const pageRegistry = [
-  'BookingPublic', 'ClientFiche', 'ClientView', 'Clients', 'Commandes', 'Compliance', 'Comptabilite', 'Caisse', 'Dashboard',
-  'Devis', 'GroupDashboard', 'Home', 'Inventaire', 'JoinStore', 'LiveRates', 'LivreDePolice', 'Planning',
-  'PolitiqueConfidentialite', 'Profile', 'Recolte', 'Reporting', 'Stock', 'EtatDepots', 'StockReseau', 'MonAgence',
-  'StockInternet', 'StoreSettings', 'Transactions', 'Factures', 'Mandats', 'Virements', 'Login', 'ForgotPassword',
-  'ResetPassword', 'EmployeePlanning', 'HrRequests', 'RegistrePersonnel', 'RH', 'Formation', 'Affichages',
-  'CommunicationsEcran', 'Aide', 'Nouveautes', 'AttestationSign',
-] as const;
+/** The page name that a path naming no page gets; it is shown bare. */
+export const FALLBACK_PAGE_NAME = 'BookingPublic';
 
-export type PageName = (typeof pageRegistry)[number] | 'Signalement';
+// The tables below are filled by `installSubsystems` from the one list of subsystems, before the first page
+// is drawn; they are kept as the same objects so that every module reads the installed tables.
 
-export const PUBLIC_PAGES = new Set<string>([
-  'Home', 'Login', 'ForgotPassword', 'ResetPassword', 'LiveRates', 'BookingPublic', 'ClientView', 'JoinStore', 'PolitiqueConfidentialite',
-]);
+/** The page names known by path, the fallback first, then each subsystem's pages and former names. */
+export const pageRegistry: string[] = [];
 
-export const ACCOUNTANT_PAGES = new Set<string>(['Comptabilite', 'Profile', 'Aide', 'Nouveautes', 'Formation']);
+export const PUBLIC_PAGES = new Set<string>();
 
-export const PAGE_MODULES: Record<string, string> = {
-  Inventaire: 'inventaire',
-  Recolte: 'fondeur',
-  LivreDePolice: 'livre_police',
-  Reporting: 'reporting',
-  Compliance: 'compliance',
-  Affichages: 'affichages',
-  CommunicationsEcran: 'communications_ecran',
-  Comptabilite: 'comptabilite',
-  Factures: 'facturation',
-  Mandats: 'facturation',
-  RH: 'rh',
-  StockInternet: 'ecommerce',
-  StoreSettings: 'parametres',
-};
+export const ACCOUNTANT_PAGES = new Set<string>();
+
+/** The guarded pages that a collaborator opens only with a module: page name to module key. */
+export const PAGE_MODULES: Record<string, string> = {};
+
+/** The pages that a long press on their menu entry opens over the current page. */
+export const QUICK_PEEK_PAGES: string[] = [];
+
+/** Pages that the layout shows alone: no sidebar, no overlay, no banner. */
+export const LAYOUT_BARE_PAGES = new Set<string>();
+
+/** Pages on which the frame mounts no chat, help or video button. */
+export const BARE_PAGES: string[] = [];
+
+/** Start of the paths of the bare pages that have no name in the registry (their paths carry a parameter). */
+export const LAYOUT_BARE_PATH_STARTS: string[] = [];
+
+let installed: readonly SubsystemManifest[] = [];
+const pagesByName = new Map<string, PageManifest>();
+
+export function installedSubsystems(): readonly SubsystemManifest[] {
+  return installed;
+}
+
+export function installedPages(): PageManifest[] {
+  return [...pagesByName.values()];
+}
+
+export function pageManifest(name: string): PageManifest | undefined {
+  return pagesByName.get(name);
+}
+
+/** The menu entries of a section, from every installed page, in their order. */
+export function menuPlacements(section: MenuSection): Array<{ page: PageManifest; place: MenuPlacement }> {
+  return installedPages()
+    .flatMap((page) => (page.menu ?? []).filter((place) => place.section === section).map((place) => ({ page, place })))
+    .sort((a, b) => a.place.order - b.place.order);
+}
+
+/** What the subsystems mount at a place of the frame or the layout, in their order. */
+export function mountsAt<P extends MountPlace>(place: P): Array<Extract<LayoutMount, { place: P }>> {
+  return installed
+    .flatMap((m) => m.mounts ?? [])
+    .filter((x): x is Extract<LayoutMount, { place: P }> => x.place === place)
+    .sort((a, b) => a.order - b.order);
+}
+
+function clear(): void {
+  pageRegistry.length = 0;
+  PUBLIC_PAGES.clear();
+  ACCOUNTANT_PAGES.clear();
+  for (const k of Object.keys(PAGE_MODULES)) delete PAGE_MODULES[k];
+  QUICK_PEEK_PAGES.length = 0;
+  LAYOUT_BARE_PAGES.clear();
+  BARE_PAGES.length = 0;
+  LAYOUT_BARE_PATH_STARTS.length = 0;
+  pagesByName.clear();
+}
+
+/** Checks the list of subsystems: one name and one path per page, known module keys, one place per menu entry. */
+function problemsOf(manifests: readonly SubsystemManifest[]): string[] {
+  const problems: string[] = [];
+  const names = new Set<string>();
+  const paths = new Set<string>();
+  const places = new Set<string>();
+  const modules = new Set(GESTION_MODULES.map((m) => m.key));
+  for (const m of manifests) {
+    for (const page of m.pages ?? []) {
+      for (const n of [page.name, ...(page.aliases ?? [])]) {
+        if (names.has(n)) problems.push(`page ${n} declared twice`);
+        names.add(n);
+      }
+      for (const p of [...page.paths, ...(page.aliases ?? []).map(pageUrl)]) {
+        if (paths.has(p)) problems.push(`path ${p} declared twice`);
+        paths.add(p);
+      }
+      if (page.module && !modules.has(page.module)) problems.push(`page ${page.name}: unknown module ${page.module}`);
+      if (!page.load && !page.title) problems.push(`page ${page.name}: no module and no title for its notice`);
+      for (const place of page.menu ?? []) {
+        const key = `${place.section} ${place.order}`;
+        if (places.has(key)) problems.push(`menu ${place.section}: two entries at ${place.order}`);
+        places.add(key);
+      }
+    }
+  }
+  return problems;
+}
+
+/** Builds the page tables from the one list of subsystems and starts each subsystem. */
+export function installSubsystems(manifests: readonly SubsystemManifest[]): void {
+  const problems = problemsOf(manifests);
+  if (problems.length) throw new Error(`Liste des sous-systèmes incohérente : ${problems.join(' ; ')}`);
+  clear();
+  installed = manifests;
+  const named: string[] = [];
+  for (const page of manifests.flatMap((m) => m.pages ?? [])) {
+    pagesByName.set(page.name, page);
+    const inRegistry = page.inRegistry !== false;
+    if (inRegistry) named.push(page.name, ...(page.aliases ?? []));
+    if (inRegistry && page.access === 'public') PUBLIC_PAGES.add(page.name);
+    if (page.accountant) ACCOUNTANT_PAGES.add(page.name);
+    if (page.module) PAGE_MODULES[page.name] = page.module;
+    if (page.quickPeek) QUICK_PEEK_PAGES.push(page.name);
+    if (page.withoutLayout && inRegistry) LAYOUT_BARE_PAGES.add(page.name);
+    if (page.withoutLayout && !inRegistry) {
+      for (const p of page.paths) LAYOUT_BARE_PATH_STARTS.push(p.slice(0, p.indexOf(':') < 0 ? p.length : p.indexOf(':')).toLowerCase());
+    }
+    if (page.withoutFrameButtons && inRegistry) BARE_PAGES.push(page.name);
+  }
+  pageRegistry.push(...named.filter((n) => n === FALLBACK_PAGE_NAME), ...named.filter((n) => n !== FALLBACK_PAGE_NAME));
+  for (const m of manifests) m.start?.();
+}
 
 export const GESTION_MODULES: Array<{ key: string; label: string; sensitive: boolean }> = [
   { key: 'inventaire', label: 'Inventaire', sensitive: false },
@@ -59,7 +152,7 @@ export function pageNameFromPath(path: string): string {
   const q = p.indexOf('?');
   if (q >= 0) p = p.slice(0, q);
   const lower = p.toLowerCase();
-  return pageRegistry.find((n) => n.toLowerCase() === lower) ?? pageRegistry[0];
+  return pageRegistry.find((n) => n.toLowerCase() === lower) ?? FALLBACK_PAGE_NAME;
 }
 
 export type GuardDecision = { action: 'show' } | { action: 'redirect'; to: string };
@@ -68,19 +161,6 @@ export type GuardDecision = { action: 'show' } | { action: 'redirect'; to: strin
 export function guardDecision(pageName: string, hasToken: boolean, user: User | null, currentPathAndQuery: string): GuardDecision {
   if (!hasToken) return { action: 'redirect', to: `/Login?redirect=${encodeURIComponent(currentPathAndQuery)}` };
   if (!user) return { action: 'show' };
-  if (user.role === 'comptable') {
-    return ACCOUNTANT_PAGES.has(pageName) ? { action: 'show' } : { action: 'redirect', to: '/Comptabilite' };
-  }
-  const module = PAGE_MODULES[pageName];
-  if (
-    module &&
-    user.role !== 'admin' &&
-    user.role !== 'super_admin' &&
-    !user.is_store_admin &&
-    !(user.networks && user.networks.length > 0) &&
-    !(user.gestion_modules ?? []).includes(module)
-  ) {
-    return { action: 'redirect', to: '/Dashboard' };
-  }
-  return { action: 'show' };
+  if (can(user, 'open', { module: PAGE_MODULES[pageName], accountant: ACCOUNTANT_PAGES.has(pageName) })) return { action: 'show' };
+  return { action: 'redirect', to: isAccountant(user) ? '/Comptabilite' : '/Dashboard' };
 }

@@ -1,4 +1,5 @@
 import type { Store, User } from './types.ts';
+import { isAdmin, isNetworkAdmin, isNetworkManager } from './rights.ts';
 
 export const STORE_SWITCH_NOTICE_KEY = 'kestova_store_switch_notice';
 export const STORE_SWITCH_NOTICE_MAX_AGE_MS = 30_000;
@@ -11,17 +12,9 @@ export function storeLabel(store: { name?: string; alias?: string; city?: string
   return extra.length ? `${name} — ${extra.join(', ')}` : name;
 }
 
-export function isNetworkMember(user: User | null | undefined): boolean {
-  return !!user?.networks?.some((n) => n.role === 'network_admin' || n.role === 'network_hr');
-}
-
-export function isAdminRole(user: User | null | undefined): boolean {
-  return user?.role === 'admin' || user?.role === 'super_admin';
-}
-
 /** A network administrator is held as a store administrator, in memory only. */
 export function raiseNetworkAdmin(user: User): User {
-  if (user.networks?.some((n) => n.role === 'network_admin') && !isAdminRole(user)) {
+  if (isNetworkAdmin(user) && !isAdmin(user)) {
     return { ...user, role: 'admin', is_store_admin: true };
   }
   return user;
@@ -46,11 +39,11 @@ async function tryGet(deps: StoreChoiceDeps, id: string): Promise<Store | null> 
 
 /** Chooses the current store of a user (the user's own, the oldest for admins, a managed one for network members). */
 export async function chooseCurrentStore(user: User, deps: StoreChoiceDeps): Promise<Store | null> {
-  const member = isNetworkMember(user);
+  const member = isNetworkManager(user);
   let fallback: Store | null = null;
   if (user.store_id) {
     fallback = await tryGet(deps, user.store_id);
-  } else if (isAdminRole(user)) {
+  } else if (isAdmin(user)) {
     try {
       fallback = (await deps.oldestStore()) ?? null;
     } catch {
@@ -72,7 +65,7 @@ export async function chooseCurrentStore(user: User, deps: StoreChoiceDeps): Pro
   }
   const selected = deps.readSelected();
   if (selected && selected !== user.store_id) {
-    const allowed = (user.additional_store_ids ?? []).includes(selected) || isAdminRole(user) || member;
+    const allowed = (user.additional_store_ids ?? []).includes(selected) || isAdmin(user) || member;
     if (allowed) {
       const chosen = await tryGet(deps, selected);
       if (chosen) return chosen;

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { printDocument, PRINT_FAILED_ALERT } from '../documents/printing.ts';
-import { listLocalScanners } from '../documents/scanning.ts';
+import { listLocalScanners, printDocument, PRINT_FAILED_ALERT } from '../documents/index.ts';
 import {
   LOCAL_SHELL_URL, POSTE_DEVICES_KEY, SCANNER_BRIDGE_URL, canPrintThroughShell, fetchLocal, isPrintCancelled, listLocalPrinters,
   openWebcamStream, preparePrintHtml, printerForKind, savePosteDeviceSettings, scannerService,

@@ -1,4 +1,8 @@
-// Metal pricing, taxes and their texts: the pure rules of the web client.
+// Metal pricing, taxes and their texts: the pure rules of the web client, and what the subsystem
+// mounts: the store settings page as far as it stands today (its coin catalogue tab) and the loader of the
+// client-side coin catalogue.
+import type { SubsystemManifest } from '../core/manifest.ts';
+
 export * from './money';
 export * from './purities';
 export * from './purityLabels';
@@ -11,3 +15,21 @@ export * from './depositSale';
 export * from './retraction';
 export * from './lineUtils';
 export * from './custody';
+
+export const pricingManifest: SubsystemManifest = {
+  name: 'pricing',
+  pages: [
+    {
+      name: 'StoreSettings',
+      paths: ['/StoreSettings'],
+      access: 'guarded',
+      module: 'parametres',
+      load: () => import('./catalogue/StoreSettingsPage.tsx'),
+      quickPeek: true,
+      menu: [{ section: 'gestion', group: 'Établissement', label: 'Paramètres Magasin', icon: 'settings', order: 130 }],
+    },
+  ],
+  mounts: [
+    { place: 'overlays', order: 10, load: () => import('./catalogue/CoinCatalogueLoader.tsx').then((m) => ({ default: m.CoinCatalogueLoader })) },
+  ],
+};

@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { CalendarClock, X } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { isAccountant } from '../core/rights.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { addToIdList, operationLabel, readIdList } from '../core/layout/notices.ts';
 
@@ -52,7 +53,7 @@ export function AppointmentReminders({ inline }: { inline?: boolean }) {
   const navigate = useNavigate();
   const [shown, setShown] = useState<Appointment[]>([]);
   const storeId = currentStore?.id;
-  const active = !!storeId && !!currentUser && currentUser.role !== 'comptable';
+  const active = !!storeId && !!currentUser && !isAccountant(currentUser);
 
   usePoller(
     active,
@@ -128,4 +129,9 @@ export function AppointmentReminders({ inline }: { inline?: boolean }) {
     );
   });
   return inline ? <>{cards}</> : <div className="notice-stack">{cards}</div>;
+}
+
+/** The reminders as a card of the layout's notice stack. */
+export function LayoutAppointmentReminders() {
+  return <AppointmentReminders inline />;
 }

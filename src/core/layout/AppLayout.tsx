@@ -7,11 +7,12 @@ import { useStoreUser } from '../StoreUserContext.tsx';
 import { DEMO_STORE_ID } from '../config.ts';
 import { pageUrl } from '../pageRegistry.ts';
 import { storeLabel } from '../storeUser.ts';
+import { isAdmin, isNetworkManager } from '../rights.ts';
 import type { Store, User } from '../types.ts';
-import { gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
+import { accountEntries, footerEntries, gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
 import { SidebarMenu } from './SidebarMenu.tsx';
-import { LayoutOverlays, LayoutTopNotices } from './overlays.tsx';
-import { CoinCatalogueLoader } from '../../pricing/catalogue/CoinCatalogueLoader.tsx';
+import { LayoutTopNotices } from './overlays.tsx';
+import { Mounts } from '../Mounts.tsx';
 import { SyncStatusDot } from '../OfflineBanner.tsx';
 import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
 import { LeaveGuardDialog } from '../leaveGuard.tsx';
@@ -25,9 +26,9 @@ import { isBareLayoutPage } from './bare.ts';
 
 async function loadSwitchableStores(user: User): Promise<Store[]> {
   let list: Store[] = [];
-  if (user.role === 'admin' || user.role === 'super_admin') {
+  if (isAdmin(user)) {
     try {
-      list = (await api.entities.Store.list('name', 50)) as Store[];
+      list = await api.entities.Store.list('name', 50);
     } catch {
       list = [];
     }
@@ -36,7 +37,7 @@ async function loadSwitchableStores(user: User): Promise<Store[]> {
     const got = await Promise.all(ids.map((id) => api.entities.Store.get(id).catch(() => null)));
     list = got.filter((s): s is Store => !!s);
   }
-  if (user.networks?.some((n) => n.role === 'network_admin' || n.role === 'network_hr')) {
+  if (isNetworkManager(user)) {
     try {
       list = list.concat(await api.franchise.myManagedStores());
     } catch {
@@ -133,6 +134,9 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
     [currentUser, counters.networkPills, counters.transferInbox],
   );
 
+  const account = useMemo(() => accountEntries(), []);
+  const footer = useMemo(() => footerEntries(), []);
+
   if (bare) return <>{children}</>;
 
   if (pendingAccess && currentUser) {
@@ -162,6 +166,8 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
         reseau={reseau}
         reseauCount={counters.transferInbox}
         reseauBadges={counters.networkPills}
+        account={account}
+        footer={footer}
         user={currentUser}
         currentPageName={currentPageName}
         open={open}
@@ -178,8 +184,7 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
 
   return (
     <div className="app-layout" style={style}>
-      <CoinCatalogueLoader storeId={currentStore?.id ?? null} />
-      <LayoutOverlays storeId={currentStore?.id ?? null} isDemo={isDemo} />
+      <Mounts place="overlays" storeId={currentStore?.id ?? null} isDemo={isDemo} />
       <QuickPeekDialog entry={peek} onClose={() => setPeek(null)} />
       {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
       <LayoutNotices pendingTransfers={stores.length > 1 ? counters.pending : null} />

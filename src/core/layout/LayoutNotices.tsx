@@ -13,7 +13,7 @@ import {
   saveSeenNetworkTransfers,
   type NetworkPendingTransfersResult,
 } from '../transfers.ts';
-import { AppointmentReminders } from '../../staff/AppointmentReminders.tsx';
+import { Mounts } from '../Mounts.tsx';
 import {
   DISMISSED_NOTIFICATIONS_KEY,
   NOTIFICATION_TYPES,
@@ -171,7 +171,7 @@ export function LayoutNotices({ pendingTransfers }: { pendingTransfers?: Network
     <div className="notice-stack" aria-label="Notifications">
       <PendingTransfersCard query={pendingTransfers ?? null} />
       <NetworkNotifications />
-      <AppointmentReminders inline />
+      <Mounts place="notices" />
     </div>
   );
 }

@@ -1,19 +1,15 @@
 import { Suspense } from 'react';
 import * as DialogPrimitive from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
-import { PAGES } from '../AppRoutes.tsx';
+import { pageComponent } from '../AppRoutes.tsx';
+import { QUICK_PEEK_PAGES } from '../pageRegistry.ts';
 import type { MenuEntry } from './menu.ts';
 
-/** The pages that a long press on their menu entry opens over the current page. */
-export const QUICK_PEEK_PAGES: string[] = [
-  'Dashboard', 'Planning', 'ClientFiche', 'Devis', 'Transactions', 'Commandes', 'Virements', 'Stock', 'EtatDepots', 'Inventaire',
-  'Recolte', 'StockInternet', 'LivreDePolice', 'Affichages', 'CommunicationsEcran', 'Compliance', 'Reporting', 'Comptabilite', 'Caisse',
-  'Factures', 'Mandats', 'RH', 'StoreSettings', 'GroupDashboard', 'StockReseau', 'Profile', 'Formation', 'Aide', 'Nouveautes',
-];
+export { QUICK_PEEK_PAGES };
 
 /** Shows the peeked page in a dialog; the page under it is never left. */
 export function QuickPeekDialog({ entry, onClose }: { entry: MenuEntry | null; onClose(): void }) {
-  const Page = entry && QUICK_PEEK_PAGES.includes(entry.path) ? PAGES[entry.path] : undefined;
+  const Page = entry && QUICK_PEEK_PAGES.includes(entry.path) ? pageComponent(entry.path) : undefined;
   return (
     <DialogPrimitive.Root open={!!Page} onOpenChange={(open) => !open && onClose()}>
       <DialogPrimitive.Portal>

@@ -127,6 +127,10 @@ export interface SidebarMenuProps {
   reseau: MenuEntry[];
   reseauCount?: number;
   reseauBadges?: MenuEntry['badges'];
+  /** The entries of the account group, before the logout button. */
+  account: MenuEntry[];
+  /** The small links of the footer. */
+  footer: MenuEntry[];
   user: User | null;
   currentPageName: string;
   open: { gestion: boolean; reseau: boolean; account: boolean };
@@ -139,7 +143,7 @@ export interface SidebarMenuProps {
 export function SidebarMenu(p: SidebarMenuProps) {
   const gestionActive = p.gestion.groups.some((g) => g.entries.some((e) => e.path === p.currentPageName));
   const reseauActive = p.reseau.some((e) => e.path === p.currentPageName);
-  const accountActive = ['Profile', 'Formation'].includes(p.currentPageName);
+  const accountActive = p.account.some((e) => e.path === p.currentPageName);
   return (
     <nav className="sidebar-menu" aria-label="Menu principal">
       {p.main.map((e) => (
@@ -186,20 +190,20 @@ export function SidebarMenu(p: SidebarMenuProps) {
         onToggle={() => p.toggle('account')}
         active={accountActive}
       >
-        <MenuItemLink entry={{ name: 'Mon Profil', path: 'Profile' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
-        <MenuItemLink entry={{ name: 'Formation', path: 'Formation' }} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
+        {p.account.map((e) => (
+          <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
+        ))}
         <button type="button" className="menu-item menu-item-dense" onClick={p.onLogout}>
           <LogOut size={16} aria-hidden />
           <span className="menu-label">Déconnexion</span>
         </button>
       </MenuGroup>
       <div className="menu-footer">
-        <Link to={pageUrl('Aide')} className={clsx(p.currentPageName === 'Aide' && 'gold')} onClick={() => p.onNavigate?.()}>
-          Centre d'aide
-        </Link>
-        <Link to={pageUrl('Nouveautes')} className={clsx(p.currentPageName === 'Nouveautes' && 'gold')} onClick={() => p.onNavigate?.()}>
-          Nouveautés
-        </Link>
+        {p.footer.map((e) => (
+          <Link key={e.path} to={pageUrl(e.path)} className={clsx(p.currentPageName === e.path && 'gold')} onClick={() => p.onNavigate?.()}>
+            {e.name}
+          </Link>
+        ))}
         <div className="version">Kestova v{WEB_CLIENT_VERSION}</div>
       </div>
     </nav>

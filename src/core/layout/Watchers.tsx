@@ -5,6 +5,7 @@ import clsx from 'clsx';
 import { api } from '../api.ts';
 import { useStoreUser } from '../StoreUserContext.tsx';
 import { pageUrl } from '../pageRegistry.ts';
+import type { Store } from '../types.ts';
 import { addToIdList, readIdList, type AppNotification } from './notices.ts';
 import {
   DISMISSED_RATE_ALERTS_KEY,
@@ -29,7 +30,7 @@ export function LiveRatesScreenAlert() {
     let live = true;
     const check = async () => {
       try {
-        const store = await api.raw.get(`/stores/${encodeURIComponent(storeId)}`);
+        const store = await api.raw.get<Store | null>(`/stores/${encodeURIComponent(storeId)}`);
         if (live) setMinutes(liveRatesSilenceMinutes(store?.live_rates_last_ping, Date.now()));
       } catch {
         /* the card stays as it was */

@@ -1,6 +1,9 @@
-/** Pages that the layout shows alone: no sidebar, no overlay, no banner. */
-export const LAYOUT_BARE_PAGES = new Set(['Home', 'LiveRates', 'JoinStore', 'ClientView', 'BookingPublic', 'Login', 'ForgotPassword', 'ResetPassword']);
+import { LAYOUT_BARE_PAGES, LAYOUT_BARE_PATH_STARTS } from '../pageRegistry.ts';
 
+export { LAYOUT_BARE_PAGES };
+
+/** Whether the layout shows the page alone: no sidebar, no overlay, no banner. */
 export function isBareLayoutPage(pathname: string, pageName: string): boolean {
-  return pathname.toLowerCase().startsWith('/kyc/') || LAYOUT_BARE_PAGES.has(pageName);
+  const lower = pathname.toLowerCase();
+  return LAYOUT_BARE_PATH_STARTS.some((start) => lower.startsWith(start)) || LAYOUT_BARE_PAGES.has(pageName);
 }

@@ -1,6 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { gestionEntries, mainEntries, reseauEntries, sidebarShades, storeBrandHsl, uniqueStores, userInitials, badgeText } from './menu.ts';
 import type { Store, User } from '../types.ts';
+import { installSubsystems } from '../pageRegistry.ts';
+import { SUBSYSTEMS } from '../../subsystems.ts';
+
+installSubsystems(SUBSYSTEMS);
 
 const u = (x: Partial<User>): User => ({ id: 'u', email: 'e', role: 'user', ...x });
 const fullStore: Store = { id: 's', caisse_enabled: true, ecommerce_enabled: true, invoice_module_enabled: true, depot_vente_config: { actif: true } };

@@ -1,5 +1,10 @@
 import type { Store, User } from '../types.ts';
+import { GESTION_GROUPS, type MenuSection } from '../manifest.ts';
+import { menuPlacements } from '../pageRegistry.ts';
+import { can, hasFullManagement, isAccountant, isMultiStore, isNetworkAdmin, storeInNetwork } from '../rights.ts';
 import type { Pill } from './menuCounters.ts';
+
+export { GESTION_GROUPS };
 
 export interface MenuEntry {
   name: string;
@@ -11,77 +16,48 @@ export interface MenuEntry {
   groupe?: string;
 }
 
-export const GESTION_GROUPS = ['Exploitation', 'Registres légaux', 'Chiffres', 'Établissement'] as const;
+/** The entries of a menu section from the installed pages, those that pass the store's flags and the user's test. */
+function entriesOf(section: MenuSection, user: User | null, store: Store | null): MenuEntry[] {
+  return menuPlacements(section)
+    .filter(({ place }) => (!place.whenStore || place.whenStore(store)) && (!place.whenUser || place.whenUser(user)))
+    .map(({ page, place }) => ({
+      name: place.label,
+      path: page.name,
+      ...(place.icon ? { icon: place.icon } : {}),
+      ...(section === 'gestion' ? { module: page.module, groupe: place.group } : {}),
+    }));
+}
 
 export function mainEntries(user: User | null, store: Store | null): MenuEntry[] {
-  if (user?.role === 'comptable') return [{ name: 'Comptabilité', path: 'Comptabilite', icon: 'calculator' }];
-  const out: MenuEntry[] = [
-    { name: 'Dashboard', path: 'Dashboard', icon: 'dashboard' },
-    { name: 'Planning', path: 'Planning', icon: 'calendar' },
-    { name: 'Clients', path: 'ClientFiche', icon: 'users' },
-    { name: 'Devis', path: 'Devis', icon: 'file' },
-    { name: 'Transactions', path: 'Transactions', icon: 'arrows' },
-    { name: 'Commandes', path: 'Commandes', icon: 'cart' },
-    { name: 'Virements', path: 'Virements', icon: 'bank' },
-  ];
-  if (store?.caisse_enabled === true) out.push({ name: 'Caisse', path: 'Caisse', icon: 'register' });
-  out.push({ name: 'Stock', path: 'Stock', icon: 'box' });
-  if (store?.depot_vente_config?.actif === true) out.push({ name: 'État des dépôts', path: 'EtatDepots', icon: 'handshake' });
-  out.push({ name: 'Mon agence', path: 'MonAgence', icon: 'store' });
-  return out;
+  return entriesOf(isAccountant(user) ? 'accountant' : 'main', user, store);
 }
 
-export function gestionCandidates(store: Store | null): MenuEntry[] {
-  const e = (name: string, path: string, module: string, groupe: string, icon: string): MenuEntry => ({ name, path, module, groupe, icon });
-  const out: MenuEntry[] = [
-    e('Inventaire', 'Inventaire', 'inventaire', 'Exploitation', 'clipboard'),
-    e('Fondeur', 'Recolte', 'fondeur', 'Exploitation', 'flame'),
-    e('Communications écran', 'CommunicationsEcran', 'communications_ecran', 'Exploitation', 'monitor'),
-  ];
-  if (store?.ecommerce_enabled === true) out.push(e('Stock Internet', 'StockInternet', 'ecommerce', 'Exploitation', 'globe'));
-  out.push(
-    e('Livre de Police', 'LivreDePolice', 'livre_police', 'Registres légaux', 'book'),
-    e('Affichages', 'Affichages', 'affichages', 'Registres légaux', 'sign'),
-    e('Conformite', 'Compliance', 'compliance', 'Registres légaux', 'shield'),
-    e('Rapports', 'Reporting', 'reporting', 'Chiffres', 'chart'),
-    e('Comptabilité', 'Comptabilite', 'comptabilite', 'Chiffres', 'calculator'),
-  );
-  if (store?.invoice_module_enabled === true) {
-    out.push(e('Factures B2B', 'Factures', 'facturation', 'Chiffres', 'receipt'), e('Mandats facturation', 'Mandats', 'facturation', 'Chiffres', 'signature'));
-  }
-  out.push(e('RH', 'RH', 'rh', 'Établissement', 'id'), e('Paramètres Magasin', 'StoreSettings', 'parametres', 'Établissement', 'settings'));
-  return out;
-}
-
-export function hasFullManagement(user: User | null): boolean {
-  if (!user || user.role === 'comptable') return false;
-  return user.role === 'admin' || user.role === 'super_admin' || !!user.networks?.some((n) => n.role === 'network_admin');
+export function gestionCandidates(store: Store | null, user: User | null = null): MenuEntry[] {
+  return entriesOf('gestion', user, store);
 }
 
 export function gestionEntries(user: User | null, store: Store | null): { show: boolean; groups: Array<{ title: string; entries: MenuEntry[] }> } {
-  const candidates = gestionCandidates(store);
+  const candidates = gestionCandidates(store, user);
   const full = hasFullManagement(user);
-  let entries: MenuEntry[];
-  if (full || user?.is_store_admin === true) entries = candidates;
-  else {
-    const mods = user?.gestion_modules ?? [];
-    entries = candidates.filter((c) => c.module && mods.includes(c.module));
-  }
+  const entries = candidates.filter((c) => can(user, 'see', c));
   const groups = GESTION_GROUPS.map((title) => ({ title, entries: entries.filter((e) => e.groupe === title) })).filter((g) => g.entries.length > 0);
   return { show: full || entries.length > 0, groups };
 }
 
 export function reseauEntries(user: User | null): MenuEntry[] {
-  if (!user || user.role === 'comptable') return [];
-  const multiStore =
-    user.role === 'admin' || user.role === 'super_admin' || (user.additional_store_ids ?? []).length > 0 || (user.networks ?? []).length > 0;
-  const networkAdmin = !!user.networks?.some((n) => n.role === 'network_admin');
-  const inNetwork = user.store_in_network === true || user.storeInNetwork === true;
-  if (!(multiStore || networkAdmin || inNetwork)) return [];
-  const out: MenuEntry[] = [];
-  if (multiStore || networkAdmin) out.push({ name: 'Vue Groupe', path: 'GroupDashboard', icon: 'network' });
-  out.push({ name: 'Stock réseau', path: 'StockReseau', icon: 'boxes' });
-  return out;
+  if (!user || isAccountant(user)) return [];
+  if (!(isMultiStore(user) || isNetworkAdmin(user) || storeInNetwork(user))) return [];
+  return entriesOf('reseau', user, null);
+}
+
+/** The entries of the account group, before the logout button. */
+export function accountEntries(): MenuEntry[] {
+  return entriesOf('account', null, null);
+}
+
+/** The small links of the menu's footer. */
+export function footerEntries(): MenuEntry[] {
+  return entriesOf('footer', null, null);
 }
 
 export function userInitials(user: Pick<User, 'full_name' | 'email'> | null): string {

@@ -5,6 +5,10 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import type { User } from '../types.ts';
 import { counterRuns, newAppointmentsCount, pendingHrCount, preparedSlipsCount, transferInboxCount, transferPills } from './menuCounters.ts';
 import { MenuBadges, MenuItemLink } from './SidebarMenu.tsx';
+import { installSubsystems } from '../pageRegistry.ts';
+import { SUBSYSTEMS } from '../../subsystems.ts';
+
+installSubsystems(SUBSYSTEMS);
 
 afterEach(() => {
   cleanup();

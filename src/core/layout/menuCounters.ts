@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { api } from '../api.ts';
 import { ApiError } from '../apiRequest.ts';
 import type { Store, User } from '../types.ts';
+import { hasFullModules, isAccountant, isAdmin, isMultiStore, isNetworkAdmin, storeInNetwork, wasGivenModule } from '../rights.ts';
 import {
   INSTANT_TRANSFER_BADGE_CLASS,
   STANDARD_TRANSFER_BADGE_CLASS,
@@ -21,23 +22,15 @@ export interface Pill {
 export const seenAppointmentsKey = (storeId: string) => `rdv_seen_count_${storeId}`;
 export const slipsRefusedKey = (storeId: string, userId: string) => `kestova:bordereaux-403:${storeId}:${userId}`;
 
-const isAdmin = (u: User | null) => u?.role === 'admin' || u?.role === 'super_admin';
-const notAccountantWithStore = (u: User | null, s: Store | null) => !!u && u.role !== 'comptable' && !!s?.id;
+const notAccountantWithStore = (u: User | null, s: Store | null) => !!u && !isAccountant(u) && !!s?.id;
 
 /** Who runs each poller of the menu. */
 export const counterRuns = {
   appointments: (u: User | null, s: Store | null) => notAccountantWithStore(u, s),
   slips: (u: User | null, s: Store | null) =>
-    notAccountantWithStore(u, s) &&
-    (isAdmin(u) || u!.is_store_admin === true || (u!.networks ?? []).length > 0 || (u!.gestion_modules ?? []).includes('fondeur')),
-  hrRequests: (u: User | null) => isAdmin(u) || !!u?.networks?.some((n) => n.role === 'network_admin'),
-  transferInbox: (u: User | null, s: Store | null) =>
-    notAccountantWithStore(u, s) &&
-    (isAdmin(u) ||
-      (u!.additional_store_ids ?? []).length > 0 ||
-      (u!.networks ?? []).length > 0 ||
-      u!.store_in_network === true ||
-      u!.storeInNetwork === true),
+    notAccountantWithStore(u, s) && (hasFullModules(u) || wasGivenModule(u, 'fondeur')),
+  hrRequests: (u: User | null) => isAdmin(u) || isNetworkAdmin(u),
+  transferInbox: (u: User | null, s: Store | null) => notAccountantWithStore(u, s) && (isMultiStore(u) || storeInNetwork(u)),
   pendingTransfers: (u: User | null, s: Store | null) => notAccountantWithStore(u, s),
 };
 
@@ -202,7 +195,7 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
   const watchedStores = switchableStores.length > 0 ? switchableStores : store ? [store] : [];
   const pending = useNetworkPendingTransfers(watchedStores, {
     enabled: counterRuns.pendingTransfers(user, store),
-    refetchInterval: role === 'admin' || role === 'super_admin' ? 120_000 : 300_000,
+    refetchInterval: isAdmin(user) ? 120_000 : 300_000,
   });
   const own = pending.byStore.find((r) => r.store.id === storeId)?.items ?? [];
   const many = watchedStores.length > 1;

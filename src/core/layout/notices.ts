@@ -1,4 +1,5 @@
 import type { User } from '../types.ts';
+import { isStoreAdmin } from '../rights.ts';
 import type { TransferItem } from '../transfers.ts';
 
 export type NoticeTone = 'amber' | 'red' | 'blue';
@@ -71,12 +72,10 @@ export function addToIdList(key: string, id: string): void {
   }
 }
 
-const isManager = (u: User | null) => u?.role === 'admin' || u?.role === 'super_admin' || u?.is_store_admin === true;
-
 /** The link a user gets: unchanged for managers; store-settings links are rewritten or dropped for the others. */
 export function linkForUser(link: string | null | undefined, user: User | null): { keep: boolean; target: string | null } {
   if (!link) return { keep: true, target: null };
-  if (isManager(user)) return { keep: true, target: link };
+  if (isStoreAdmin(user)) return { keep: true, target: link };
   const lower = link.toLowerCase();
   if (lower.startsWith('/storesettings')) {
     if (lower === '/storesettings?tab=hardware') return { keep: true, target: DESKTOP_DOWNLOAD_PAGE };

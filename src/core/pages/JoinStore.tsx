@@ -56,7 +56,7 @@ export default function JoinStore() {
 
     const withToken = async () => {
       try {
-        const answer = (await api.auth.validateInvite(token)) as { valid?: boolean; store_name?: string; store_id?: string } | null;
+        const answer = await api.auth.validateInvite(token);
         if (!live) return;
         if (!answer?.valid) return fail("Lien d'invitation invalide ou expiré.");
         setStore({ id: String(answer.store_id ?? ''), name: String(answer.store_name ?? '') });

@@ -19,7 +19,7 @@ import {
   type CoinForm,
 } from './coinForm.ts';
 import { compareFrench } from './search.ts';
-import type { CatalogueAnswer, CataloguePiece } from './types.ts';
+import type { CataloguePiece } from './types.ts';
 
 export interface CoinCatalogueProps {
   storeId: string | null | undefined;
@@ -265,7 +265,7 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
   const uid = useId();
   const query = useQuery({
     queryKey: [CATALOGUE_QUERY_KEY, storeId ?? null],
-    queryFn: () => api.cataloguePieces.resolu() as Promise<CatalogueAnswer>,
+    queryFn: () => api.cataloguePieces.resolu(),
     enabled: !!storeId,
   });
   const [coinForm, setCoinForm] = useState<CoinForm | null>(null);

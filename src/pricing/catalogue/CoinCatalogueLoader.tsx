@@ -5,7 +5,6 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../core/api.ts';
 import { getCoinCatalogue, setCoinCatalogue, subscribeCoinCatalogue } from './cache.ts';
-import type { CatalogueAnswer } from './types.ts';
 
 export const CATALOGUE_QUERY_KEY = 'catalogue-pieces';
 
@@ -18,7 +17,7 @@ export function useCoinCatalogue(): number {
 export function CoinCatalogueLoader({ storeId }: { storeId: string | null | undefined }) {
   const query = useQuery({
     queryKey: [CATALOGUE_QUERY_KEY, storeId ?? null],
-    queryFn: () => api.cataloguePieces.resolu() as Promise<CatalogueAnswer>,
+    queryFn: () => api.cataloguePieces.resolu(),
     enabled: !!storeId,
     staleTime: 5 * 60_000,
   });

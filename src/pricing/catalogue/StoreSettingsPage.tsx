@@ -4,15 +4,16 @@
 import { useSearchParams } from 'react-router-dom';
 import { Tabs } from '../../ui/index.tsx';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
+import { can } from '../../core/rights.ts';
 import { CoinCatalogue } from './CoinCatalogue.tsx';
 
 export default function StoreSettingsPage() {
   const { currentUser, currentStore } = useStoreUser();
   const [params, setParams] = useSearchParams();
-  const isAdmin = currentUser?.role === 'admin' || currentUser?.role === 'super_admin';
+  const canEditCoins = can(currentUser, 'edit', 'coinCatalogue');
 
   if (!currentUser) return null;
-  if (!isAdmin && currentUser.is_store_admin !== true) {
+  if (!can(currentUser, 'manage', 'store')) {
     return (
       <div className="page">
         <div className="card notice-card" role="alert">
@@ -39,13 +40,13 @@ export default function StoreSettingsPage() {
       >
         <Tabs.List aria-label="Rubriques des paramètres" className="tab-list">
           <Tabs.Trigger value="general" className="tab-trigger">Général</Tabs.Trigger>
-          {isAdmin && <Tabs.Trigger value="catalogue" className="tab-trigger">Pièces</Tabs.Trigger>}
+          {canEditCoins && <Tabs.Trigger value="catalogue" className="tab-trigger">Pièces</Tabs.Trigger>}
         </Tabs.List>
         <Tabs.Content value="general">
           <p className="muted">Les réglages généraux du magasin ne sont pas encore disponibles dans cette version.</p>
         </Tabs.Content>
         <Tabs.Content value="catalogue">
-          <CoinCatalogue storeId={currentStore?.id ?? null} storeName={currentStore?.name ?? null} canEdit={isAdmin} />
+          <CoinCatalogue storeId={currentStore?.id ?? null} storeName={currentStore?.name ?? null} canEdit={canEditCoins} />
         </Tabs.Content>
       </Tabs.Root>
     </div>

@@ -43,28 +43,5 @@ export interface BarModel {
   isCustom?: boolean;
 }
 
-/** One record of the store's or the network's coin catalogue, as the service answers it. */
-export interface CataloguePiece {
-  id: string;
-  label: string;
-  label_partage?: string | null;
-  purete?: string | null;
-  poids?: number | string | null;
-  poids_fin?: number | string | null;
-  type_metal?: string | null;
-  diametre?: number | string | null;
-  epaisseur?: number | string | null;
-  tranche?: string | null;
-  alias?: string[] | null;
-  prime?: number | string | null;
-  alerte_comptoir?: string | null;
-  piece_ancienne?: boolean | null;
-  actif?: boolean | null;
-  [extra: string]: unknown;
-}
-
-/** The store's lists as GET /catalogue-pieces answers them. */
-export interface CatalogueAnswer {
-  magasin?: CataloguePiece[] | null;
-  reseau?: CataloguePiece[] | null;
-}
+// The records of the service's coin catalogue, as the API facade answers them.
+export type { CatalogueAnswer, CataloguePiece } from '../../core/apiTypes.ts';

@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, test } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, useLocation } from 'react-router-dom';
+import { AppRoutes } from './AppRoutes.tsx';
+import { StoreUserProvider } from './StoreUserContext.tsx';
+import { installSubsystems } from './pageRegistry.ts';
+import { SUBSYSTEMS } from '../subsystems.ts';
+
+installSubsystems(SUBSYSTEMS);
+afterEach(cleanup);
+
+function Where() {
+  const l = useLocation();
+  return <output aria-label="adresse">{`${l.pathname}${l.search}`}</output>;
+}
+
+function at(path: string) {
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <StoreUserProvider>
+        <AppRoutes />
+        <Where />
+      </StoreUserProvider>
+    </MemoryRouter>,
+  );
+}
+
+describe('routes from the subsystems', () => {
+  test('a page that its subsystem does not offer yet is the notice under its title', async () => {
+    at('/BookingPublic');
+    expect(await screen.findByRole('heading', { name: 'Prise de rendez-vous' })).toBeTruthy();
+    expect(screen.getByText("Cette page n'est pas encore disponible dans cette version de Kestova.")).toBeTruthy();
+  });
+
+  test('a former name leads to its page, behind the guard', async () => {
+    localStorage.clear();
+    at('/HrRequests');
+    await waitFor(() => expect(screen.getByLabelText('adresse').textContent).toBe('/Login?redirect=%2FRH'));
+  });
+
+  test('a path that no route matches shows no page', () => {
+    at('/Nulle-part');
+    expect(screen.getByLabelText('adresse').textContent).toBe('/Nulle-part');
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+// Return to online mode: once the browser reports the connection back, the API is probed until it answers.
+import { API_BASE } from './config.ts';
+import { isDesktopShell, offlineMode, returnOnline } from './apiRequest.ts';
+
+const PROBE_DELAY_MS = 3000;
+const PROBE_RETRY_MS = 15000;
+const PROBE_TIMEOUT_MS = 5000;
+
+async function probeOnce(): Promise<boolean> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${API_BASE}/fixing/rates`, { signal: ctrl.signal });
+    return res.ok || res.status === 401;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function startOnlineProbe(): void {
+  const attempt = async () => {
+    if (!offlineMode.offline) return;
+    if (await probeOnce()) {
+      returnOnline();
+      return;
+    }
+    setTimeout(() => void attempt(), PROBE_RETRY_MS);
+  };
+  setTimeout(() => void attempt(), PROBE_DELAY_MS);
+}
+
+let onlineListenerInstalled = false;
+function installOnlineListener() {
+  if (onlineListenerInstalled || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  onlineListenerInstalled = true;
+  window.addEventListener('online', () => {
+    if (offlineMode.offline && isDesktopShell()) startOnlineProbe();
+  });
+}
+installOnlineListener();

@@ -1,0 +1,43 @@
+import { describe, expect, test } from 'vitest';
+import { can, hasModule, isStoreManager, type RightsHolder } from './rights.ts';
+
+const admin: RightsHolder = { role: 'admin' };
+const superAdmin: RightsHolder = { role: 'super_admin' };
+const storeAdmin: RightsHolder = { role: 'user', is_store_admin: true };
+const hrCollaborator: RightsHolder = { role: 'user', gestion_modules: ['rh'] };
+const networkHr: RightsHolder = { role: 'user', networks: [{ role: 'network_hr' }] };
+const networkAdmin: RightsHolder = { role: 'user', networks: [{ role: 'network_admin' }] };
+const accountant: RightsHolder = { role: 'comptable', gestion_modules: ['comptabilite'] };
+
+describe('rights', () => {
+  test.each([
+    // who, open the smelter page, open the accounting page, see the HR entry, manage the store, edit the coins
+    ['admin', admin, true, true, true, true, true],
+    ['super admin', superAdmin, true, true, true, true, true],
+    ['store administrator', storeAdmin, true, true, true, true, false],
+    ['collaborator with rh', hrCollaborator, false, false, true, false, false],
+    ['network HR manager', networkHr, true, true, false, false, false],
+    ['network administrator', networkAdmin, true, true, true, false, false],
+    ['accountant', accountant, false, true, false, false, false],
+    ['nobody', null, false, false, false, false, false],
+  ] as const)('%s', (_who, user, smelter, accounting, hrEntry, manage, edit) => {
+    expect(can(user, 'open', { module: 'fondeur' })).toBe(smelter);
+    expect(can(user, 'open', { module: 'comptabilite', accountant: true })).toBe(accounting);
+    expect(can(user, 'see', { module: 'rh' })).toBe(hrEntry);
+    expect(can(user, 'manage', 'store')).toBe(manage);
+    expect(can(user, 'edit', 'coinCatalogue')).toBe(edit);
+  });
+
+  test('pages without a module are open to every user but the accountant', () => {
+    expect([hrCollaborator, networkHr, accountant].map((u) => can(u, 'open', {}))).toEqual([true, true, false]);
+  });
+
+  test('the accountant holds the accounting module alone, whatever was given', () => {
+    expect(hasModule({ role: 'comptable', gestion_modules: ['rh'] }, 'rh')).toBe(false);
+    expect(hasModule({ role: 'comptable' }, 'comptabilite')).toBe(true);
+  });
+
+  test('store managers: store and network administrators, not network HR managers', () => {
+    expect([admin, storeAdmin, networkAdmin, networkHr, hrCollaborator].map(isStoreManager)).toEqual([true, true, true, false, false]);
+  });
+});

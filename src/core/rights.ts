@@ -1,0 +1,99 @@
+/**
+ * Who may do what: the one place where roles, the store-administrator flag, module rights and network
+ * memberships are read. The page guard, the menu, the pages' buttons and the stand-in back-end all ask here.
+ * Free of React and of the DOM.
+ */
+
+/** What the rights read of a user; the web client's user and the stand-in's user both fit. */
+export interface RightsHolder {
+  role?: string;
+  is_store_admin?: boolean;
+  gestion_modules?: readonly string[];
+  networks?: ReadonlyArray<{ role: string }>;
+  additional_store_ids?: readonly string[] | null;
+  store_in_network?: boolean;
+  storeInNetwork?: boolean;
+}
+
+type Who = RightsHolder | null | undefined;
+
+/** Network roles that manage the network's stores. */
+export const NETWORK_MANAGER_ROLES: readonly string[] = ['network_admin', 'network_hr'];
+
+export const isSuperAdmin = (u: Who): boolean => u?.role === 'super_admin';
+
+/** The roles "admin" and "super_admin". */
+export const isAdmin = (u: Who): boolean => u?.role === 'admin' || u?.role === 'super_admin';
+
+export const isAccountant = (u: Who): boolean => u?.role === 'comptable';
+
+/** An administrator, or a user made administrator of their store. */
+export const isStoreAdmin = (u: Who): boolean => isAdmin(u) || u?.is_store_admin === true;
+
+export const isNetworkAdmin = (u: Who): boolean => !!u?.networks?.some((n) => n.role === 'network_admin');
+
+/** An administrator or HR manager of a network. */
+export const isNetworkManager = (u: Who): boolean => !!u?.networks?.some((n) => NETWORK_MANAGER_ROLES.includes(n.role));
+
+/** A membership of a network, whatever its role. */
+export const inAnyNetwork = (u: Who): boolean => (u?.networks?.length ?? 0) > 0;
+
+/** Works on several stores: an administrator, a user with additional stores, or a network member. */
+export const isMultiStore = (u: Who): boolean => isAdmin(u) || (u?.additional_store_ids ?? []).length > 0 || inAnyNetwork(u);
+
+/** The user's own store belongs to a network. */
+export const storeInNetwork = (u: Who): boolean => u?.store_in_network === true || u?.storeInNetwork === true;
+
+/** Store administrators and network members hold every module. */
+export const hasFullModules = (u: Who): boolean => isStoreAdmin(u) || inAnyNetwork(u);
+
+/** The module key is among the user's own `gestion_modules`, whatever else they hold. */
+export const wasGivenModule = (u: Who, key: string): boolean => (u?.gestion_modules ?? []).includes(key);
+
+/** May work with a module: the accountant only with "comptabilite"; the others when they hold it. */
+export function hasModule(u: Who, key: string): boolean {
+  if (!u) return false;
+  if (isAccountant(u)) return key === 'comptabilite';
+  return hasFullModules(u) || wasGivenModule(u, key);
+}
+
+/** Full management access of the menu: not the accountant, and an administrator or a network administrator. */
+export const hasFullManagement = (u: Who): boolean => !!u && !isAccountant(u) && (isAdmin(u) || isNetworkAdmin(u));
+
+/** A store administrator or a network administrator. */
+export const isStoreManager = (u: Who): boolean => isStoreAdmin(u) || isNetworkAdmin(u);
+
+/** A page as the rights see it: the module it needs, and whether the accountant opens it. */
+export interface PageRights {
+  module?: string;
+  accountant?: boolean;
+}
+
+/** What each action is done on. */
+interface ActionTargets {
+  /** Opening a guarded page. */
+  open: PageRights;
+  /** Seeing a management entry of the menu, with the module that grants it. */
+  see: { module?: string };
+  /** Working with a module, by its key. */
+  use: string;
+  /** Managing the store: its settings, its workstations, its going live. */
+  manage: 'store';
+  /** Writing the coin catalogue of a store or of its network. */
+  edit: 'coinCatalogue';
+}
+
+export type Action = keyof ActionTargets;
+
+const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boolean } = {
+  open: (u, page) => (isAccountant(u) ? page.accountant === true : !page.module || hasModule(u, page.module)),
+  see: (u, entry) => hasFullManagement(u) || u.is_store_admin === true || (!!entry.module && wasGivenModule(u, entry.module)),
+  use: (u, key) => hasModule(u, key),
+  manage: (u) => isStoreAdmin(u),
+  edit: (u) => isAdmin(u),
+};
+
+/** Whether the user may do the action on the target; without a user, nothing is allowed. */
+export function can<A extends Action>(user: Who, action: A, target: ActionTargets[A]): boolean {
+  return !!user && RULES[action](user, target);
+}

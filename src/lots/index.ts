@@ -1,0 +1,17 @@
+// Smelter lots: its pages.
+import type { SubsystemManifest } from '../core/manifest.ts';
+
+export const lotsManifest: SubsystemManifest = {
+  name: 'lots',
+  pages: [
+    {
+      name: 'Recolte',
+      title: 'Fondeur',
+      paths: ['/Recolte'],
+      access: 'guarded',
+      module: 'fondeur',
+      quickPeek: true,
+      menu: [{ section: 'gestion', group: 'Exploitation', label: 'Fondeur', icon: 'flame', order: 20 }],
+    },
+  ],
+};
