@@ -1,0 +1,41 @@
+/**
+ * GET /pieces-identite/verifications/derniere?client_id=: the last chip
+ * verification of a client's identity document, among those recorded by the
+ * caller's stores ({derniere: null} when none).
+ */
+import { Router } from 'express';
+import type { AppContext } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { badRequest, handle, str } from '../http.ts';
+import { ownClient } from './clientAccess.ts';
+
+export function ensureChipVerificationTable(ctx: AppContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS chip_verifications (
+    id TEXT PRIMARY KEY, store_id TEXT NOT NULL, client_id TEXT NOT NULL, statut TEXT NOT NULL,
+    autorite TEXT, verifie_le TEXT NOT NULL, data TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE INDEX IF NOT EXISTS chip_verifications_client ON chip_verifications (client_id, verifie_le);`);
+}
+
+export function chipVerificationRoutes(ctx: AppContext): RouteModule {
+  ensureChipVerificationTable(ctx);
+  const r = Router();
+  r.get(
+    '/pieces-identite/verifications/derniere',
+    handle((req, res) => {
+      const clientId = str(req.query.client_id).trim();
+      if (!clientId) throw badRequest('Client manquant (client_id)', 'NO_CLIENT');
+      const { auth } = ownClient(ctx, req, clientId);
+      const stores = [...auth.storeIds];
+      const row = stores.length
+        ? (ctx.db
+            .prepare(
+              `SELECT statut, autorite, verifie_le FROM chip_verifications WHERE client_id = ? AND store_id IN (${stores.map(() => '?').join(',')}) ORDER BY verifie_le DESC LIMIT 1`,
+            )
+            .get(clientId, ...stores) as { statut: string; autorite: string | null; verifie_le: string } | undefined)
+        : undefined;
+      res.json({ derniere: row ?? null });
+    }),
+  );
+  return { authed: r };
+}
