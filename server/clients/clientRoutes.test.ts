@@ -75,6 +75,9 @@ describe('client files', () => {
     expect(bare.body.map((c: { id: string }) => c.id)).toEqual(['s1']);
     expect((await call('GET', '/clients?page=1&q=0612', gerant)).body.data.map((c: { id: string }) => c.id)).toEqual(['s1']);
     expect((await call('GET', '/clients?page=1&q=leroux', comptable)).status).toBe(403);
+    rec.insert('clients', { id: 's4', nom: 'LÉGER', prenom: 'Élodie', email: 'E.Leger@Exemple.FR', created_at: '2026-04-01T10:00:00Z' }, 'demo-store');
+    const ids = async (q: string) => (await call('GET', `/clients?page=1&q=${encodeURIComponent(q)}`, gerant)).body.data.map((c: { id: string }) => c.id);
+    expect([await ids('élodie léger'), await ids('e.leger@exemple'), await ids('le_oux'), await ids('%'), await ids('ri ler')]).toEqual([['s4'], ['s4'], [], [], ['s1']]);
   });
 });
 

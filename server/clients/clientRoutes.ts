@@ -86,42 +86,34 @@ function readableStores(auth: RequestAuth, asked: unknown): string[] {
   return auth.activeStoreId ? [auth.activeStoreId] : [];
 }
 
-const SEARCH_FIELDS = ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale', 'telephone', 'created_at'] as const;
-
 /**
- * The search reads only the searched fields of each file, then loads the
- * records of the page alone: a store of 20,000 files is searched without
- * parsing every record.
+ * A search of plain words (ASCII, no digit) first keeps, in SQLite, the files
+ * whose stored text holds every word, ignoring case (LIKE ignores the case of ASCII letters): a superset of the files
+ * the search matches, since each word of a match lies inside one of the
+ * searched fields. The exact search then runs on those alone, so a store of
+ * 20,000 files is searched without parsing every record. A search with digits
+ * (a telephone) or other characters reads every file of the stores.
  */
 export function searchClients(ctx: AppContext, storeIds: string[], opts: { page?: unknown; limit?: unknown; q: string; paged: boolean }) {
-  if (storeIds.length === 0) return opts.paged ? paginateClientsLocally([], { page: str(opts.page), limit: str(opts.limit) }) : [];
-  const cols = SEARCH_FIELDS.map((f) => `json_extract(data, '$.${f}') AS ${f}`).join(', ');
-  const rows = ctx.db
-    .prepare(`SELECT id, ${cols} FROM records WHERE entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')}) ORDER BY created_date, seq`)
-    .all(...storeIds) as Array<Record<string, unknown> & { id: string }>;
-  const page = opts.paged ? paginateClientsLocally(rows, { page: str(opts.page), limit: str(opts.limit), q: opts.q }) : null;
-  const chosen = page ? page.data : newestFirst(rows.filter((c) => clientMatchesSearch(c, opts.q)));
-  const full = loadMany(ctx, chosen.map((c) => c.id));
-  const data = chosen.map((c) => full.get(c.id)).filter((x): x is Rec => !!x).map(publicRecord);
-  return page ? { ...page, data } : data;
+  const words = opts.q.toLowerCase().split(/\s+/).filter(Boolean);
+  const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(opts.q) && !/[0-9"\\]/.test(opts.q);
+  const rows = storeIds.length
+    ? (ctx.db
+        .prepare(
+          `SELECT data FROM records WHERE entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')})` +
+            (narrowed ? words.map(() => " AND data LIKE ? ESCAPE '!'").join('') : '') +
+            ' ORDER BY created_date, seq',
+        )
+        .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as Array<{ data: string }>)
+    : [];
+  const files = rows.map((r) => publicRecord(JSON.parse(r.data) as Rec));
+  if (opts.paged) return paginateClientsLocally(files, { page: str(opts.page), limit: str(opts.limit), q: opts.q });
+  return newestFirst(files.filter((c) => clientMatchesSearch(c, opts.q)));
 }
 
 function newestFirst<T extends Record<string, unknown>>(rows: T[]): T[] {
   const at = (c: T) => (typeof c.created_at === 'string' ? c.created_at : '');
   return [...rows].sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0));
-}
-
-function loadMany(ctx: AppContext, ids: string[]): Map<string, Rec> {
-  const out = new Map<string, Rec>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const chunk = ids.slice(i, i + 500);
-    const rows = ctx.db.prepare(`SELECT data FROM records WHERE entity = 'clients' AND id IN (${chunk.map(() => '?').join(',')})`).all(...chunk) as Array<{ data: string }>;
-    for (const r of rows) {
-      const rec = JSON.parse(r.data) as Rec;
-      out.set(rec.id, rec);
-    }
-  }
-  return out;
 }
 
 const OTHER_FILTERS = (req: Request) => Object.keys(req.query).filter((k) => !['page', 'limit', 'q', 'search', 'store_id', 'sort', 'order'].includes(k));
