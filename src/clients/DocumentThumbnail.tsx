@@ -1,6 +1,8 @@
-import type { MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import { FileText, Link2 } from 'lucide-react';
 import { openDocumentViewer } from '../core/downloads.ts';
+import { API_BASE } from '../core/config.ts';
+import { authHeaders } from '../core/session.ts';
 import { isPdfUrl } from './indicators.ts';
 
 export interface DocumentThumbnailProps {
@@ -10,8 +12,46 @@ export interface DocumentThumbnailProps {
   onOpen?: (url: string) => void;
 }
 
+/** Files stored by the API are read with the user's token (an image tag cannot send it); other addresses are shown as they are. */
+function useImageSource(url: string | null | undefined): string | null {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    setSrc(null);
+    if (!url || isPdfUrl(url)) return;
+    let target: URL;
+    let apiOrigin: string;
+    try {
+      target = new URL(url, window.location.href);
+      apiOrigin = new URL(API_BASE, window.location.href).origin;
+    } catch {
+      setSrc(url);
+      return;
+    }
+    if (target.origin !== apiOrigin || !/^https?:$/.test(target.protocol)) {
+      setSrc(url);
+      return;
+    }
+    let live = true;
+    let objectUrl: string | null = null;
+    fetch(target.href, { headers: authHeaders() })
+      .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`HTTP ${r.status}`))))
+      .then((blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setSrc(objectUrl);
+      })
+      .catch(() => live && setSrc(url));
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url]);
+  return src;
+}
+
 /** Clickable preview of a stored document (image or PDF); opens it in the in-page viewer. */
 export function DocumentThumbnail({ url, alt = 'Document', className, onOpen }: DocumentThumbnailProps) {
+  const src = useImageSource(url);
   if (!url) return null;
   const open = (e: MouseEvent) => {
     e.preventDefault();
@@ -30,5 +70,5 @@ export function DocumentThumbnail({ url, alt = 'Document', className, onOpen }: 
       </button>
     );
   }
-  return <img src={url} alt={alt} className={className ?? 'doc-thumb-img'} style={{ cursor: 'pointer' }} onClick={open} />;
+  return <img src={src ?? undefined} alt={alt} className={className ?? 'doc-thumb-img'} style={{ cursor: 'pointer' }} onClick={open} />;
 }
