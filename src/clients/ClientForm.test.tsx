@@ -8,6 +8,8 @@ vi.mock('../core/StoreUserContext.tsx', () => ({ useStoreUser: () => ({ currentS
 import { ClientForm } from './ClientForm.tsx';
 import { ClientOpenElsewhereBanner } from './ClientOpenElsewhereBanner.tsx';
 import { DocumentThumbnail } from './DocumentThumbnail.tsx';
+import { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
+import { api } from '../core/api.ts';
 import { chipBadgeTexts, isPdfUrl } from './indicators.ts';
 
 const ORIGINAL_TZ = process.env.TZ;
@@ -83,6 +85,17 @@ describe('client file indicators', () => {
     expect(chipBadgeTexts({ statut: 'verifiee', verifie_le: '2026-05-01' })).toEqual({ verified: true, text: ' Vérifiée électroniquement le 01/05/2026', tooltip: 'Signature de l’État vérifiée' });
     expect(chipBadgeTexts({ statut: 'verifiee', autorite: 'FRA', verifie_le: '2026-05-01' }).tooltip).toBe('Signature de l’État vérifiée (FRA)');
     expect(chipBadgeTexts({ statut: 'non_reconnue', verifie_le: '2026-05-01' })).toMatchObject({ verified: false, text: ' Puce lue le 01/05/2026, émetteur non reconnu', tooltip: 'Données signées, mais l’autorité émettrice n’est pas dans notre liste' });
+  });
+
+  test('the chip badge asks only with a document number, once per client and number', async () => {
+    const get = vi.spyOn(api.raw, 'get').mockResolvedValue({ derniere: { statut: 'verifiee', autorite: '', verifie_le: '2026-05-01T10:00:00Z' } });
+    const qc = new QueryClient();
+    const { rerender } = render(<QueryClientProvider client={qc}><ChipVerifiedBadge clientId="c 1" numero="" /></QueryClientProvider>);
+    expect(get).not.toHaveBeenCalled();
+    rerender(<QueryClientProvider client={qc}><ChipVerifiedBadge clientId="c 1" numero="X1" /></QueryClientProvider>);
+    const badge = await screen.findByText(/Vérifiée électroniquement le 01\/05\/2026/);
+    expect(badge.getAttribute('title')).toBe('Signature de l’État vérifiée');
+    expect(get).toHaveBeenCalledWith('/pieces-identite/verifications/derniere?client_id=c%201');
   });
 
   test('a thumbnail inside a file-picking label opens the document, not the picker', () => {
