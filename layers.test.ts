@@ -9,8 +9,8 @@
  * |---------------------------|-------------------------------------------------------------------------------------|
  * | src/ui                    | src/ui                                                                              |
  * | src/core                  | src/ui, src/core                                                                    |
- * | src/<subsystem>           | src/ui, src/core, its own folder, another subsystem's index.ts only                 |
- * | src/ (root files)         | src/ (root files), src/ui, src/core, a subsystem's index.ts only                   |
+ * | src/<subsystem>           | src/ui, src/core, its own folder, another subsystem's index.ts or rules.ts only     |
+ * | src/ (root files)         | src/ (root files), src/ui, src/core, a subsystem's index.ts or rules.ts only       |
  * | app/platform              | app/platform, pure src                                                              |
  * | app/lecteurCarte          | app/platform, app/lecteurCarte, pure src                                            |
  * | app/LocalDatabaseModule   | app/platform, app/LocalDatabaseModule, pure src                                     |
@@ -18,6 +18,8 @@
  * | app/ (root files)         | app/platform, pure src                                                              |
  * | server                    | server, pure src                                                                    |
  *
+ * - A subsystem's index.ts is its public face; its rules.ts, where it has one, is the React- and DOM-free part of
+ *   that face, for the pure modules of other subsystems that the stand-in or the shell import.
  * - "pure src": a module of src/ whose runtime imports, followed through the tree, reach no React (no .tsx or
  *   .css file, no React or UI package) and no DOM (no `window`, `document`, `localStorage`, `sessionStorage`,
  *   `navigator`). Type-only imports are erased and do not count for purity; they do count for the layers.
@@ -202,7 +204,7 @@ function forbidden(e: Edge): string | null {
   if (to && allowed.includes(to) && to !== 'src/<subsystem>') return null;
   if (to === 'src/<subsystem>') {
     if (allowed.includes('own subsystem') && subsystemOf(e.to) === subsystemOf(e.from)) return null;
-    if (allowed.includes('subsystem index.ts') && /^src\/[^/]+\/index\.ts$/.test(e.to)) return null;
+    if (allowed.includes('subsystem index.ts') && /^src\/[^/]+\/(index|rules)\.ts$/.test(e.to)) return null;
   }
   if (e.to.startsWith('src/') && allowed.includes('pure src')) {
     const why = whyImpure(e.to);

@@ -184,6 +184,6 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     expect(opened.saved).toMatchObject({ webcam_documents: chosen, scanner_id: 'test:0', scanner_service: 'http://127.0.0.1:8085' });
     expect(opened.used).toBe(chosen.deviceId);
     expect(opened.fallback).toBe(true);
-    expect(await devices('return d.cameraErrorMessage({ name: "NotAllowedError" });')).toContain('confidentialité du système');
+    expect(await devices('return d.cameraErrorMessage({ name: "NotAllowedError" });')).toContain('Réglages Système → Confidentialité et sécurité → Caméra, activez Kestova');
   });
 });

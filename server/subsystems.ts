@@ -2,6 +2,7 @@ import type { StandInSubsystem } from './routeModule.ts';
 import { core } from './core/index.ts';
 import { shell } from './shell/index.ts';
 import { pricing } from './pricing/index.ts';
+import { clients } from './clients/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -9,4 +10,4 @@ import { pricing } from './pricing/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients];

@@ -8,6 +8,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, handle, HttpError, notFound } from '../http.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
+import { readJobFiles } from '../clients/reading/aiJobReading.ts';
 
 /**
  * Local stand-ins of the services the back-end reaches for the web client:
@@ -104,7 +105,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
   fs.mkdirSync(root, { recursive: true });
   const r = Router();
   const pub = Router();
-  const jobs = new Map<string, { userId: string; result: unknown; created: number }>();
+  const jobs = new Map<string, { userId: string; result: unknown; created: number; status: 'processing' | 'completed' | 'failed'; error?: string }>();
 
   const store = (req: Request, res: Response, storeId: string | null) =>
     (async () => {
@@ -164,9 +165,18 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
       const b = aiJobBody(req.body);
       const id = crypto.randomUUID();
       const result = b.response_json_schema ? defaultFor(b.response_json_schema) : '';
-      jobs.set(id, { userId: auth.user.id, result, created: Date.now() });
+      const job = { userId: auth.user.id, result, created: Date.now(), status: 'completed' as 'processing' | 'completed' | 'failed', error: undefined as string | undefined };
+      jobs.set(id, job);
+      // Files sent with a schema: the local reading fills what it finds in them (identity zone, extract, proof of address).
+      if (b.response_json_schema && Array.isArray(b.file_urls) && b.file_urls.length > 0) {
+        job.status = 'processing';
+        readJobFiles(ctx, auth, b.file_urls, b.response_json_schema, result).then(
+          (read) => Object.assign(job, { result: read, status: 'completed' }),
+          (err: unknown) => Object.assign(job, { status: 'failed', error: err instanceof Error ? err.message : 'AI analysis failed' }),
+        );
+      }
       for (const [k, j] of jobs) if (Date.now() - j.created > 3600_000) jobs.delete(k);
-      if (!ctx.settings.quiet) console.log('[IA locale] analyse simulée : résultat vide, aucun document transmis');
+      if (!ctx.settings.quiet) console.log('[IA locale] analyse simulée sur ce poste : aucun document transmis');
       res.json({ job_id: id, stand_in: true });
     }),
   );
@@ -180,7 +190,9 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
         res.json({ status: 'not_found' });
         return;
       }
-      res.json({ status: 'completed', result: job.result, stand_in: true });
+      if (job.status === 'processing') res.json({ status: 'processing', stand_in: true });
+      else if (job.status === 'failed') res.json({ status: 'failed', error: job.error, stand_in: true });
+      else res.json({ status: 'completed', result: job.result, stand_in: true });
     }),
   );
 

@@ -142,6 +142,7 @@ export const aiJobBody = validate(
         return v;
       }),
     response_json_schema: z.unknown().optional(),
+    file_urls: z.array(z.string()).optional().catch(undefined),
   }),
 );
 

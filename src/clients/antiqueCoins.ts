@@ -3,12 +3,21 @@
 
 type Line = Record<string, unknown> | null | undefined;
 
-export const ANTIQUE_COIN_THRESHOLD = 5000;
-export const ANTIQUE_COIN_RATE = 0.065;
+export const ANTIQUE_COIN_TAX_THRESHOLD = 5000;
+export const TFMP_RATE_OBJECTS = 0.065;
+/** A coin minted before this year is an antique coin. */
+export const ANTIQUE_COIN_YEAR_LIMIT = 1800;
+export const ANTIQUE_COIN_THRESHOLD = ANTIQUE_COIN_TAX_THRESHOLD;
+export const ANTIQUE_COIN_RATE = TFMP_RATE_OBJECTS;
 
 function flag(line: Line, snake: string, camel: string): boolean {
   if (!line || typeof line !== 'object') return false;
   return line[snake] === true || line[camel] === true;
+}
+
+/** The line's total (`prix_total`, else `prixTotal`) as a number; 0 when missing or not a number. */
+export function lineTotalOf(line: unknown): number {
+  return readTotal(line as Line);
 }
 
 function readTotal(line: Line): number {
@@ -33,6 +42,19 @@ export function estPieceAncienne(line: unknown): boolean {
 
 function isSetCoin(line: Line): boolean {
   return flag(line, 'piece_ancienne_ensemble', 'pieceAncienneEnsemble');
+}
+
+/** True when the antique coin is sold as part of a set. */
+export function isAntiqueCoinSet(line: unknown): boolean {
+  return isSetCoin(line as Line);
+}
+
+/** A minting year of an antique coin: a whole number from 1 to 1799, as a number or a text. */
+export function isValidMintYear(year: unknown): boolean {
+  if (year === null || year === undefined || (typeof year === 'string' && year.trim() === '')) return false;
+  if (typeof year !== 'number' && typeof year !== 'string') return false;
+  const n = Number(year);
+  return Number.isInteger(n) && n > 0 && n < ANTIQUE_COIN_YEAR_LIMIT;
 }
 
 /**

@@ -1,7 +1,22 @@
-// Clients and KYC: its pages, and what the other subsystems use of it.
+// Clients and KYC: its pages, the client record and its rules, the client form and the client file indicators.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
-export { ANTIQUE_COIN_RATE, ANTIQUE_COIN_THRESHOLD, antiqueCoinTax, estPieceAncienne, isAntiqueCoinOverThreshold } from './antiqueCoins.ts';
+export * from './clientRecord.ts';
+export * from './naming.ts';
+export * from './antiqueCoins.ts';
+export * from './clientFormRules.ts';
+export * from './companyLookup.ts';
+export * from './documentReading.ts';
+export * from './indicators.ts';
+export { ClientForm, type ClientFormProps } from './ClientForm.tsx';
+export { CompanyLookup, type CompanyLookupProps } from './CompanyLookup.tsx';
+export { DocumentOcrButton } from './DocumentOcrButton.tsx';
+export { DocumentThumbnail, type DocumentThumbnailProps } from './DocumentThumbnail.tsx';
+export { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
+export { ClientOpenElsewhereBanner } from './ClientOpenElsewhereBanner.tsx';
+export { useClientPresence } from './useClientPresence.ts';
+export { saveClientFile, saveFailedMessage, SAVE_FAILED_PREFIX } from './saveClientFile.ts';
+
 
 export const clientsManifest: SubsystemManifest = {
   name: 'clients',

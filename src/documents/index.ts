@@ -1,4 +1,6 @@
 // Contract documents, printing, scanning and camera capture from the page.
-export { useLocalScanner, STATUS_POLL_MS, type LocalScannerState } from './useLocalScanner.ts';
+export { DocumentCapture, SCANNER_NOT_CONNECTED, UPLOAD_FAILED_ALERT, type DocumentCaptureProps } from './DocumentCapture.tsx';
+export { WebcamCaptureDialog, CAMERA_PROFILES, nextFallback, type CameraRequest } from './WebcamCaptureDialog.tsx';
+export { useLocalScanner, chooseScanTarget, STATUS_POLL_MS, type LocalScannerState, type ScanStatus } from './useLocalScanner.ts';
 export { listLocalScanners, cameraErrorMessage, type LocalScanner } from './scanning.ts';
 export { printDocument, sendPrintJob, PRINT_FAILED_ALERT, type PrintOutcome, type PrintJob } from './printing.ts';

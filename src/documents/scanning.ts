@@ -20,7 +20,7 @@ export async function listLocalScanners(): Promise<LocalScanner[]> {
       if (!s || typeof s !== 'object') continue;
       const id = typeof (s as any).id === 'string' ? (s as any).id : undefined;
       const name = typeof (s as any).name === 'string' ? (s as any).name : undefined;
-      const key = (name || id || '').toLowerCase();
+      const key = (name || id || '').trim().toLowerCase();
       if (!key || seen.has(key)) continue;
       seen.add(key);
       out.push({ ...(s as object), id, name, service_url: bases[i] });
@@ -29,23 +29,23 @@ export async function listLocalScanners(): Promise<LocalScanner[]> {
   return out;
 }
 
+/** The French explanation of a camera error, by the error's name. */
 export function cameraErrorMessage(error: unknown): string {
   const name = error && typeof error === 'object' ? String((error as { name?: unknown }).name ?? '') : '';
   switch (name) {
     case 'NotAllowedError':
     case 'PermissionDeniedError':
       return isDesktopShell()
-        ? "L'accès à la caméra est refusé. Autorisez Kestova dans les réglages de confidentialité du système (Caméra), puis relancez l'application."
-        : "L'accès à la caméra est refusé. Autorisez la caméra pour ce site dans les permissions du navigateur (icône à gauche de l'adresse), puis rechargez la page.";
+        ? 'Autorisation caméra refusée au niveau de macOS. Ouvrez Réglages Système → Confidentialité et sécurité → Caméra, activez Kestova, puis relancez l\'application.'
+        : "Accès à la caméra refusé par le navigateur. Cliquez sur l'icône caméra (ou le cadenas) dans la barre d'adresse, autorisez la caméra pour ce site, puis rechargez la page.";
     case 'NotFoundError':
     case 'DevicesNotFoundError':
       return 'Aucune caméra détectée sur ce poste.';
     case 'NotReadableError':
     case 'TrackStartError':
-      return 'La caméra est utilisée par une autre application. Fermez-la puis réessayez.';
+      return 'La caméra est déjà utilisée par une autre application. Fermez-la (visio, Photo Booth…) puis réessayez.';
     case 'OverconstrainedError':
-    case 'ConstraintNotSatisfiedError':
-      return "La caméra enregistrée pour ce poste n'est plus disponible. Choisissez-en une autre dans Réglages > Périphériques.";
+      return "La caméra enregistrée pour ce poste n'est plus disponible (débranchée ou remplacée).";
     case 'SecurityError':
       return "L'accès à la caméra est bloqué par la configuration du navigateur.";
     default:

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startServer } from '../server/app.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import type { BenchResult } from './core.bench.ts';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const FIRST = ['Claire', 'Henri', 'Anne', 'Luc', 'Sophie', 'Paul', 'Léa', 'Hugo', 'Emma', 'Jules'];
+const LAST = ['Perrin', 'Leroux', 'Vidal', 'Morel', 'Martin', 'Dupont', 'Roux', 'Lefèvre', 'Garnier', 'Faure'];
+
+async function time(n: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/** The paged client search of one store of 20,000 files, beside a bare HTTP round trip and the same rows read from SQLite. */
+async function clientSearch(): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-clients-'));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
+  try {
+    const { records, db } = srv.ctx;
+    db.transaction(() => {
+      for (let i = 0; i < 20_000; i++) {
+        records.insert(
+          'clients',
+          {
+            id: `cli-${i}`,
+            nom: `${LAST[i % 10]}${i % 97}`,
+            prenom: FIRST[(i * 7) % 10],
+            email: `client${i}@exemple.fr`,
+            telephone: `06 ${String(i).padStart(8, '0').replace(/(\d\d)(?=\d)/g, '$1 ')}`,
+            adresse: `${i % 200} rue des Lilas`,
+            ville: 'Paris',
+            numero_piece_identite: `X${i}`,
+            tracfin_info: { profession: 'Retraité', is_ppe: 'non', beneficiaire_effectif: 'client' },
+            created_at: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+          },
+          'demo-store',
+        );
+      }
+    })();
+    const token = issueAccessToken(srv.ctx, 'user-gerant', openSession(srv.ctx, 'user-gerant', { headers: {}, ip: '' } as never));
+    const headers = { Authorization: `Bearer ${token}` };
+    const search = `${srv.url}/api/clients?page=1&limit=50&q=leroux`;
+    const bare = `${srv.url}/api/auth/me`;
+    for (let i = 0; i < 10; i++) await (await fetch(search, { headers })).json();
+    let total = 0;
+    const searchMs = await time(60, async () => {
+      const body = (await (await fetch(search, { headers })).json()) as { data: unknown[]; total: number };
+      total = body.total;
+    });
+    if (total !== 2000) throw new Error(`réponse inattendue : ${total} fiches`);
+    const roundTripMs = await time(60, async () => (await fetch(bare, { headers })).json());
+    // The same narrowing query the route runs, alone.
+    const sql = db.prepare("SELECT data FROM records WHERE entity = 'clients' AND store_id IN (?) AND data LIKE '%leroux%' ESCAPE '!' ORDER BY created_date, seq");
+    const sqlMs = await time(60, () => sql.all('demo-store'));
+    return [
+      { name: 'stand-in: GET /clients?page=1&limit=50&q=… over one store of 20,000 clients (HTTP, target < 100 ms)', median_ms: Number(searchMs.toFixed(2)) },
+      { name: 'floor: bare authenticated HTTP round trip (GET /auth/me)', median_ms: Number(roundTripMs.toFixed(2)) },
+      { name: 'floor: the same narrowing query alone on SQLite (20,000 records scanned, 2,000 rows)', median_ms: Number(sqlMs.toFixed(2)) },
+      { name: 'ratio: client search / (round trip + SQLite search)', value: Number((searchMs / (roundTripMs + sqlMs)).toFixed(2)), unit: '×' },
+    ];
+  } finally {
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  return clientSearch();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const r of await run()) console.log(`${r.name}: ${r.median_ms !== undefined ? `${r.median_ms} ms (median)` : `${r.value} ${r.unit}`}`);
+}

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, tokensFor, type TestServer } from '../testSupport.ts';
+import { textPdf } from './reading/textPdf.ts';
+import { frenchVatNumber } from './companyRegister.ts';
+
+let t: TestServer;
+let gerant: string;
+let reseau: string;
+let comptable: string;
+let lyonBordeaux: Record<string, string>;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [gerant, reseau, comptable] = await Promise.all([t.login('gerant'), t.login('reseau'), t.login('comptable')]);
+  // Two staff members of the demo store who also work for Lyon, to see each other's presence across agencies.
+  lyonBordeaux = tokensFor(t.server.ctx, {
+    alice: { role: 'user', full_name: 'Alice Lyon', store_id: 'store-lyon', additional_store_ids: ['demo-store'] },
+    bruno: { role: 'user', full_name: 'Bruno Démo', store_id: 'demo-store', additional_store_ids: ['store-lyon'] },
+  });
+});
+afterAll(() => t.close());
+
+const call = (method: string, p: string, token: string, body?: unknown, store?: string) =>
+  t.call(method, p, { token, body, headers: store ? { 'X-Active-Store': store } : {} });
+
+describe('client files', () => {
+  test("create keeps the caller's id once, stamps created_at, drops the service's marks", async () => {
+    const body = { id: 'cli-offline-1', nom: 'Perrin', prenom: 'Claire', email: ' Claire.Perrin@Exemple.FR ', is_flagged: true, risk_level: 'low', read_only: true };
+    const created = await call('POST', '/clients', gerant, body);
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ id: 'cli-offline-1', store_id: 'demo-store', email: 'claire.perrin@exemple.fr' });
+    expect(created.body).not.toHaveProperty('is_flagged');
+    expect(created.body).not.toHaveProperty('risk_level');
+    expect(created.body).not.toHaveProperty('read_only');
+    expect(Date.now() - Date.parse(created.body.created_at)).toBeLessThan(60_000);
+    const offline = await call('POST', '/clients', gerant, { nom: 'Hors', prenom: 'Ligne', created_at: '2026-01-02T03:04:05.000Z' });
+    expect(offline.body.created_at).toBe('2026-01-02T03:04:05.000Z');
+    expect(Date.now() - Date.parse((await call('POST', '/clients', gerant, { nom: 'X', created_at: 'hier' })).body.created_at)).toBeLessThan(60_000);
+    expect((await call('POST', '/clients', gerant, body)).status).toBe(409);
+    expect((await call('POST', '/clients', gerant, { nom: 'X', store_id: 'store-lyon' })).status).toBe(403);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['an address without extension', { email: 'claire@exemple' }, 'BAD_EMAIL'],
+    ['a birth date written dd/mm/yyyy', { date_naissance: '15/03/1980' }, 'BAD_DATE'],
+    ['a day that does not exist', { date_delivrance: '2024-02-30' }, 'BAD_DATE'],
+    ['a time stamp for the extract date', { kbis_date: '2024-02-03T10:00:00Z' }, 'BAD_DATE'],
+    ["an owner's birth date", { beneficiaires_effectifs: [{ nom: 'A', date_naissance: '1980' }] }, 'BAD_DATE'],
+  ])('create refuses %s', async (_l, fields, code) => {
+    const r = await call('POST', '/clients', gerant, { nom: 'Morel', prenom: 'Luc', ...fields });
+    expect([r.status, r.body.code]).toEqual([400, code]);
+  });
+
+  test('update: a stored invalid address may stay, a new one must pass; other stores see nothing; the accountant is refused', async () => {
+    const id = 'cli-legacy-mail';
+    t.server.ctx.records.insert('clients', { id, nom: 'Ancien', email: 'ancien@exemple', date_naissance: '1960-01-01' }, 'demo-store');
+    const same = await call('PUT', `/clients/${id}`, gerant, { email: 'ANCIEN@exemple', notes: 'vu', flag_reason: 'x' });
+    expect([same.status, same.body.email, same.body.notes, same.body.flag_reason]).toEqual([200, 'ancien@exemple', 'vu', undefined]);
+    expect((await call('PUT', `/clients/${id}`, gerant, { email: 'autre@exemple' })).body.code).toBe('BAD_EMAIL');
+    expect((await call('PUT', `/clients/${id}`, gerant, { date_naissance: '1960-13-01' })).status).toBe(400);
+    for (const m of ['GET', 'PUT']) expect((await call(m, `/clients/${id}`, reseau, m === 'PUT' ? { notes: 'x' } : undefined, 'store-lyon')).status).toBe(404);
+    for (const m of ['GET', 'PUT']) expect((await call(m, `/clients/${id}`, comptable, m === 'PUT' ? { notes: 'x' } : undefined)).status).toBe(403);
+    expect(t.server.ctx.records.get('clients', id)!.notes).toBe('vu');
+  });
+
+  test('search by q or search: names both ways, married name, telephone digits; newest first; one store only', async () => {
+    const rec = t.server.ctx.records;
+    rec.insert('clients', { id: 's1', nom: 'Leroux', prenom: 'Henri', telephone: '06 12 34 56 78', created_at: '2026-01-01T10:00:00Z' }, 'demo-store');
+    rec.insert('clients', { id: 's2', nom: 'Perrin', nom_marital: 'Leroux', prenom: 'Anne', created_at: '2026-02-01T10:00:00Z' }, 'demo-store');
+    rec.insert('clients', { id: 's3', nom: 'Leroux', prenom: 'Paul', created_at: '2026-03-01T10:00:00Z' }, 'store-lyon');
+    const page = await call('GET', '/clients?page=1&limit=50&q=leroux', gerant);
+    expect(page.body.data.map((c: { id: string }) => c.id)).toEqual(['s2', 's1']);
+    expect(page.body).toMatchObject({ total: 2, page: 1, limit: 50, pages: 1 });
+    const bare = await call('GET', '/clients?search=henri%20leroux', gerant);
+    expect(bare.body.map((c: { id: string }) => c.id)).toEqual(['s1']);
+    expect((await call('GET', '/clients?page=1&q=0612', gerant)).body.data.map((c: { id: string }) => c.id)).toEqual(['s1']);
+    expect((await call('GET', '/clients?page=1&q=leroux', comptable)).status).toBe(403);
+    rec.insert('clients', { id: 's4', nom: 'LÉGER', prenom: 'Élodie', email: 'E.Leger@Exemple.FR', created_at: '2026-04-01T10:00:00Z' }, 'demo-store');
+    const ids = async (q: string) => (await call('GET', `/clients?page=1&q=${encodeURIComponent(q)}`, gerant)).body.data.map((c: { id: string }) => c.id);
+    expect([await ids('élodie léger'), await ids('e.leger@exemple'), await ids('le_oux'), await ids('%'), await ids('ri ler')]).toEqual([['s4'], ['s4'], [], [], ['s1']]);
+  });
+});
+
+describe('company register', () => {
+  test.each<[string, Record<string, unknown>]>([
+    ['73282932000074', { raison_sociale: 'COMPTOIR PARISIEN DES METAUX', siret: '73282932000074', forme_juridique: 'SAS', adresse: '2 RUE DU LOUVRE', code_postal: '75001', ville: 'PARIS', est_siege: true, entreprise_fermee: false, etablissement_ferme: false }],
+    ['123456782', { siret: '12345678200010', est_siege: true, forme_juridique: 'SARL', dirigeants: [{ nom: 'DUPONT Jean', qualite: 'Gérant' }] }],
+    ['73282932000017', { adresse: '14 AVENUE JEAN MEDECIN', est_siege: false, etablissement_ferme: true }],
+    ['48100000800013', { entreprise_fermee: true, etablissement_ferme: true }],
+    ['481000016', { diffusion_partielle: true, code_postal: '33000', ville: 'BORDEAUX' }],
+    ['35600000049837', { raison_sociale: 'LA POSTE', siret: '35600000049837', est_siege: false, adresse: '52 RUE DU LOUVRE' }],
+    ['73282932000025', { raison_sociale: 'COMPTOIR PARISIEN DES METAUX', etablissement_introuvable: true }],
+  ])('%s', async (n, expected) => {
+    const r = await call('GET', `/entreprises/${n}`, gerant);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ ...expected, siren: n.slice(0, 9), tva_intra: frenchVatNumber(n.slice(0, 9)) });
+  });
+
+  test('partial diffusion hides the name and street; an unknown SIRET gives no address', async () => {
+    expect((await call('GET', '/entreprises/481000016', gerant)).body).not.toHaveProperty('raison_sociale');
+    expect((await call('GET', '/entreprises/481000016', gerant)).body).not.toHaveProperty('adresse');
+    expect((await call('GET', '/entreprises/73282932000025', gerant)).body).not.toHaveProperty('adresse');
+  });
+
+  test('the VAT key, refused numbers, unknown companies, the accountant', async () => {
+    expect(frenchVatNumber('732829320')).toBe(`FR${String((12 + 3 * (732829320 % 97)) % 97).padStart(2, '0')}732829320`);
+    expect(frenchVatNumber('404833048')).toBe('FR83404833048');
+    expect((await call('GET', '/entreprises/123456789', gerant)).status).toBe(400);
+    expect((await call('GET', '/entreprises/1234567820', gerant)).status).toBe(400);
+    const unknown = await call('GET', '/entreprises/481000024', gerant);
+    expect([unknown.status, unknown.body.message]).toEqual([404, 'Aucune entreprise trouvée pour ce numéro dans le répertoire SIRENE.']);
+    expect((await call('GET', '/entreprises/123456782', comptable)).status).toBe(403);
+  });
+});
+
+describe('presence and chip verifications', () => {
+  test('others of other stores only, never the caller; gone when they leave', async () => {
+    const id = 'cli-presence';
+    t.server.ctx.records.insert('clients', { id, nom: 'Vidal' }, 'demo-store');
+    expect((await call('POST', `/clients/${id}/presence`, lyonBordeaux.alice, { context: 'transaction' }, 'store-lyon')).status).toBe(204);
+    expect((await call('POST', `/clients/${id}/presence`, lyonBordeaux.bruno, { context: 'fiche' }, 'demo-store')).status).toBe(204);
+    expect((await call('POST', `/clients/${id}/presence`, gerant, { context: 'fiche' })).status).toBe(204);
+    const seenByGerant = await call('GET', `/clients/${id}/presence`, gerant);
+    expect(seenByGerant.body.presences).toEqual([{ user_id: expect.any(String), store_id: 'store-lyon', user_name: 'Alice Lyon', store_label: expect.stringContaining('Lyon'), context: 'transaction' }]);
+    const seenByAlice = await call('GET', `/clients/${id}/presence`, lyonBordeaux.alice, undefined, 'store-lyon');
+    expect(seenByAlice.body.presences.map((p: { user_name: string }) => p.user_name).sort()).toEqual(['Bruno Démo', 'Camille Gérant']);
+    await call('DELETE', `/clients/${id}/presence`, lyonBordeaux.alice, undefined, 'store-lyon');
+    expect((await call('GET', `/clients/${id}/presence`, gerant)).body.presences).toEqual([]);
+    expect((await call('POST', `/clients/${id}/presence`, gerant, { context: 'autre' })).status).toBe(400);
+    expect((await call('GET', `/clients/${id}/presence`, reseau, undefined, 'store-lyon')).status).toBe(404);
+  });
+
+  test('the last verification of the caller’s stores, none until recorded', async () => {
+    t.server.ctx.records.insert('clients', { id: 'cli-chip', nom: 'Puce', numero_piece_identite: 'X' }, 'demo-store');
+    expect((await call('GET', '/pieces-identite/verifications/derniere?client_id=cli-chip', gerant)).body).toEqual({ derniere: null });
+    t.server.ctx.db.prepare('INSERT INTO chip_verifications (id, store_id, client_id, statut, autorite, verifie_le) VALUES (?, ?, ?, ?, ?, ?)').run('v1', 'demo-store', 'cli-chip', 'verifiee', 'FRA', '2026-05-01T10:00:00Z');
+    expect((await call('GET', '/pieces-identite/verifications/derniere?client_id=cli-chip', gerant)).body).toEqual({ derniere: { statut: 'verifiee', autorite: 'FRA', verifie_le: '2026-05-01T10:00:00Z' } });
+    expect((await call('GET', '/pieces-identite/verifications/derniere?client_id=cli-chip', reseau, undefined, 'store-lyon')).status).toBe(404);
+  });
+});
+
+describe('AI job reading', () => {
+  async function upload(bytes: Uint8Array<ArrayBuffer>, name: string, type = 'application/pdf') {
+    const form = new FormData();
+    form.append('file', new Blob([bytes], { type }), name);
+    const res = await fetch(`${t.url}/api/storage/upload`, { method: 'POST', headers: { Authorization: `Bearer ${gerant}` }, body: form });
+    return `${t.url}${(await res.json()).url}`;
+  }
+  async function job(body: Record<string, unknown>, token = gerant) {
+    const started = await call('POST', '/integrations/invoke-llm', token, body);
+    for (let i = 0; i < 100; i++) {
+      const j = await call('GET', `/integrations/ai-job/${started.body.job_id}`, token);
+      if (j.body.status !== 'processing') return j.body;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('job sans fin');
+  }
+  const schema = (names: string[]) => ({ type: 'object', properties: Object.fromEntries(names.map((n) => [n, { type: ['string', 'null'] }])) });
+
+  test('a passport PDF fills the fields its identity zone proves, the rest is null', async () => {
+    const url = await upload(textPdf(['PASSEPORT', 'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10']), 'passeport.pdf');
+    const done = await job({ prompt: "Analyse ce document d'identite", file_urls: [url], response_json_schema: schema(['type_piece_identite', 'nom', 'prenom', 'date_naissance', 'adresse', 'numero_piece_identite', 'date_expiration_piece']) });
+    expect(done).toMatchObject({ status: 'completed', result: { type_piece_identite: 'Passeport', nom: 'ERIKSSON', prenom: 'ANNA MARIA', date_naissance: '1974-08-12', numero_piece_identite: 'L898902C3', date_expiration_piece: '2012-04-15', adresse: null } });
+  });
+
+  test('a proof of address gives its first date and type; another store cannot read the file; "*.echec.*" fails', async () => {
+    const url = await upload(textPdf(['Facture electricite', 'Date de facture : 02/05/2026']), 'facture.pdf');
+    expect((await job({ prompt: 'justificatif', file_urls: [url], response_json_schema: schema(['date', 'type']) })).result).toEqual({ date: '2026-05-02', type: 'facture énergie' });
+    expect((await job({ prompt: 'justificatif', file_urls: [url], response_json_schema: schema(['date', 'type']) }, reseau)).result).toEqual({ date: '', type: '' });
+    const failing = await upload(textPdf(['x']), 'scan.echec.pdf');
+    expect(await job({ prompt: 'justificatif', file_urls: [failing], response_json_schema: schema(['date', 'type']) })).toMatchObject({ status: 'failed' });
+  });
+});

@@ -1,0 +1,177 @@
+/**
+ * The client files' own rules, answered before the generic entity routes:
+ * creation keeps a caller's id (409 on a duplicate), stamps `created_at` (or keeps
+ * the offline mirror's) and
+ * checks the store; creation and update refuse a changed e-mail that fails the
+ * address check and dates that are not calendar days "yyyy-MM-dd", and drop the
+ * fields the service alone sets (risk, screening, red flag, purge, sharing).
+ * The paged search of the client lists answers here too (`q`, or `search`).
+ */
+import { Router, type Request } from 'express';
+import type { AppContext, RequestAuth } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf } from '../auth.ts';
+import { entityAccess } from '../entityRules.ts';
+import { badRequest, forbidden, handle, HttpError, str } from '../http.ts';
+import type { Rec } from '../records.ts';
+import { publicRecord } from '../core/entities.ts';
+import { INVALID_EMAIL_MESSAGE, isValidEmail, normalizeEmail } from '../../src/chip/clientFileChecks.ts';
+import { CLIENT_DATE_FIELDS, SERVICE_OWNED_CLIENT_FIELDS } from '../../src/clients/clientRecord.ts';
+import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
+import { ownClient } from './clientAccess.ts';
+
+const DATE_LABELS: Record<string, string> = {
+  date_naissance: 'date de naissance',
+  date_delivrance: 'date de délivrance',
+  date_expiration_piece: 'date de fin de validité',
+  kbis_date: "date de l'extrait Kbis",
+};
+
+/** A real calendar day written "yyyy-MM-dd". */
+export function isCalendarDay(v: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
+}
+
+function checkDate(value: unknown, label: string): void {
+  if (value === null || value === undefined || value === '') return;
+  if (typeof value !== 'string' || !isCalendarDay(value)) {
+    throw badRequest(`Date invalide (${label}) : une date au format aaaa-mm-jj est attendue.`, 'BAD_DATE');
+  }
+}
+
+/** Checks and cleans the fields sent for a create (no stored record) or an update. */
+export function cleanClientFields(body: unknown, stored: Rec | null): Record<string, unknown> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Fiche client invalide', 'BAD_RECORD');
+  const data: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  for (const k of Object.keys(data)) if (k.startsWith('_')) delete data[k];
+  for (const k of SERVICE_OWNED_CLIENT_FIELDS) delete data[k];
+  delete data.created_at;
+  if ('email' in data) {
+    const email = normalizeEmail(data.email) ?? '';
+    const before = stored ? normalizeEmail(stored.email) ?? '' : '';
+    if (email !== before && !isValidEmail(email)) throw badRequest(INVALID_EMAIL_MESSAGE, 'BAD_EMAIL');
+    data.email = email;
+  }
+  for (const f of CLIENT_DATE_FIELDS) if (f in data) checkDate(data[f], DATE_LABELS[f] ?? f);
+  if ('beneficiaires_effectifs' in data) {
+    const owners = data.beneficiaires_effectifs;
+    if (owners !== null && !Array.isArray(owners)) throw badRequest('Bénéficiaires effectifs : une liste est attendue', 'BAD_RECORD');
+    for (const o of (owners as unknown[] | null) ?? []) checkDate((o as Record<string, unknown> | null)?.date_naissance, 'date de naissance du bénéficiaire effectif');
+  }
+  return data;
+}
+
+function checkAccess(auth: RequestAuth, write: boolean) {
+  const a = entityAccess(auth.user, 'clients', write);
+  if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
+}
+
+function creationStore(auth: RequestAuth, data: Record<string, unknown>): string {
+  const named = typeof data.store_id === 'string' && data.store_id ? data.store_id : null;
+  if (!named && auth.refusedStoreId) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+  const storeId = named ?? auth.activeStoreId;
+  if (!storeId) throw badRequest('Aucun magasin sélectionné', 'NO_STORE');
+  if (!auth.storeIds.has(storeId)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+  return storeId;
+}
+
+function readableStores(auth: RequestAuth, asked: unknown): string[] {
+  if (typeof asked === 'string' && asked) {
+    if (!auth.storeIds.has(asked)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+    return [asked];
+  }
+  if (auth.refusedStoreId) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+  return auth.activeStoreId ? [auth.activeStoreId] : [];
+}
+
+/**
+ * A search of plain words (ASCII, no digit) first keeps, in SQLite, the files
+ * whose stored text holds every word, ignoring case (LIKE ignores the case of ASCII letters): a superset of the files
+ * the search matches, since each word of a match lies inside one of the
+ * searched fields. The exact search then runs on those alone, so a store of
+ * 20,000 files is searched without parsing every record. A search with digits
+ * (a telephone) or other characters reads every file of the stores.
+ */
+export function searchClients(ctx: AppContext, storeIds: string[], opts: { page?: unknown; limit?: unknown; q: string; paged: boolean }) {
+  const words = opts.q.toLowerCase().split(/\s+/).filter(Boolean);
+  const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(opts.q) && !/[0-9"\\]/.test(opts.q);
+  const rows = storeIds.length
+    ? (ctx.db
+        .prepare(
+          `SELECT data FROM records WHERE entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')})` +
+            (narrowed ? words.map(() => " AND data LIKE ? ESCAPE '!'").join('') : '') +
+            ' ORDER BY created_date, seq',
+        )
+        .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as Array<{ data: string }>)
+    : [];
+  const files = rows.map((r) => publicRecord(JSON.parse(r.data) as Rec));
+  if (opts.paged) return paginateClientsLocally(files, { page: str(opts.page), limit: str(opts.limit), q: opts.q });
+  return newestFirst(files.filter((c) => clientMatchesSearch(c, opts.q)));
+}
+
+function newestFirst<T extends Record<string, unknown>>(rows: T[]): T[] {
+  const at = (c: T) => (typeof c.created_at === 'string' ? c.created_at : '');
+  return [...rows].sort((a, b) => (at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0));
+}
+
+const OTHER_FILTERS = (req: Request) => Object.keys(req.query).filter((k) => !['page', 'limit', 'q', 'search', 'store_id', 'sort', 'order'].includes(k));
+
+export function clientRoutes(ctx: AppContext): RouteModule {
+  const r = Router();
+  const store = ctx.records;
+
+  const create = (auth: RequestAuth, body: unknown): Rec => {
+    const given = (body as Record<string, unknown> | null)?.created_at;
+    const data = cleanClientFields(body, null);
+    const storeId = creationStore(auth, data);
+    // A file created offline by the desktop shell's mirror keeps its own creation time; any other gets the server's.
+    data.created_at = typeof given === 'string' && !Number.isNaN(Date.parse(given)) ? given : new Date().toISOString();
+    return store.insert('clients', data, storeId);
+  };
+
+  r.get(
+    '/clients',
+    handle((req, res, next) => {
+      const paged = req.query.page !== undefined;
+      const q = str(req.query.q ?? req.query.search).trim();
+      if ((!paged && !q) || OTHER_FILTERS(req).length > 0) return next();
+      const auth = authOf(req);
+      checkAccess(auth, false);
+      res.json(searchClients(ctx, readableStores(auth, req.query.store_id), { page: req.query.page, limit: req.query.limit, q, paged }));
+    }),
+  );
+
+  r.post(
+    '/clients',
+    handle((req, res) => {
+      const auth = authOf(req);
+      checkAccess(auth, true);
+      res.status(201).json(publicRecord(create(auth, req.body)));
+    }),
+  );
+
+  r.post(
+    '/clients/bulk',
+    handle((req, res) => {
+      const auth = authOf(req);
+      checkAccess(auth, true);
+      if (!Array.isArray(req.body)) throw badRequest('Une liste est attendue', 'BAD_RECORD');
+      const created = ctx.db.transaction(() => (req.body as unknown[]).map((b) => create(auth, b)))();
+      res.status(201).json(created.map(publicRecord));
+    }),
+  );
+
+  const update = handle((req, res) => {
+    const { client } = ownClient(ctx, req, req.params.id, true);
+    const changes = cleanClientFields(req.body, client);
+    const saved = store.update('clients', client.id, changes);
+    if (!saved) throw new HttpError(404, 'Fiche client introuvable', 'NOT_FOUND');
+    res.json(publicRecord(saved));
+  });
+  r.put('/clients/:id', update);
+  r.patch('/clients/:id', update);
+
+  return { authed: r };
+}

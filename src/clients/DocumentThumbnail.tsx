@@ -1,0 +1,74 @@
+import { useEffect, useState, type MouseEvent } from 'react';
+import { FileText, Link2 } from 'lucide-react';
+import { openDocumentViewer } from '../core/downloads.ts';
+import { API_BASE } from '../core/config.ts';
+import { authHeaders } from '../core/session.ts';
+import { isPdfUrl } from './indicators.ts';
+
+export interface DocumentThumbnailProps {
+  url?: string | null;
+  alt?: string;
+  className?: string;
+  onOpen?: (url: string) => void;
+}
+
+/** Files stored by the API are read with the user's token (an image tag cannot send it); other addresses are shown as they are. */
+function useImageSource(url: string | null | undefined): string | null {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    setSrc(null);
+    if (!url || isPdfUrl(url)) return;
+    let target: URL;
+    let apiOrigin: string;
+    try {
+      target = new URL(url, window.location.href);
+      apiOrigin = new URL(API_BASE, window.location.href).origin;
+    } catch {
+      setSrc(url);
+      return;
+    }
+    if (target.origin !== apiOrigin || !/^https?:$/.test(target.protocol)) {
+      setSrc(url);
+      return;
+    }
+    let live = true;
+    let objectUrl: string | null = null;
+    fetch(target.href, { headers: authHeaders() })
+      .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`HTTP ${r.status}`))))
+      .then((blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setSrc(objectUrl);
+      })
+      .catch(() => live && setSrc(url));
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url]);
+  return src;
+}
+
+/** Clickable preview of a stored document (image or PDF); opens it in the in-page viewer. */
+export function DocumentThumbnail({ url, alt = 'Document', className, onOpen }: DocumentThumbnailProps) {
+  const src = useImageSource(url);
+  if (!url) return null;
+  const open = (e: MouseEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (onOpen) onOpen(url);
+    else void openDocumentViewer(url);
+  };
+  if (isPdfUrl(url)) {
+    return (
+      <button type="button" className="doc-thumb doc-thumb-pdf" title="Ouvrir le document PDF" onClick={open}>
+        <FileText size={28} color="#dc2626" aria-hidden />
+        <span>Document PDF</span>
+        <small>
+          <Link2 size={12} aria-hidden /> Cliquer pour ouvrir
+        </small>
+      </button>
+    );
+  }
+  return <img src={src ?? undefined} alt={alt} className={className ?? 'doc-thumb-img'} style={{ cursor: 'pointer' }} onClick={open} />;
+}
