@@ -449,7 +449,7 @@ export class SimulatedChip {
 
   private wrap(sm: Session, data: B, sw: number, flip: boolean): B {
     inc(sm.ssc);
-    let d87 = Buffer.alloc(0);
+    let d87: B = Buffer.alloc(0);
     if (data.length) {
       const iv = aes(sm.kEnc, Buffer.alloc(16), sm.ssc);
       d87 = tlv(0x87, Buffer.of(1), aes(sm.kEnc, iv, pad(data)));
