@@ -12,3 +12,5 @@ export * from './readIdentityChip';
 export * from './photo';
 export * from './clientFields';
 export { titleCaseFr } from './clientFieldsSupport';
+export { ChipReadPanel } from './ChipReadPanel';
+export * from './chipReadFlow';

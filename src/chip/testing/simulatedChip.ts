@@ -308,6 +308,9 @@ export class SimulatedChip {
 
   get mute(): boolean { return this.faults.has('mute'); }
 
+  /** The file selected under secure messaging, if any. */
+  get selectedFile(): number | null { return this.selected; }
+
   reset(): void {
     this.sm = null;
     this.pending = null;
