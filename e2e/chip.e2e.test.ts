@@ -15,12 +15,15 @@ import { DEMO_DOMAIN } from '../server/seed';
 import { makeTestPki, type TestPki } from '../server/chip/testPki';
 import { DEMO_PASSWORD, freePort, tempDir, waitFor, removeTempDir } from './shellHarness';
 import { CHIP_READER, CHIP_SLOT_PORT, chipStackMissing, startChipStack } from './chipStack';
-import { SimulatedChip, documentFiles, serveOnVpcd, cardAccessFor } from '../src/chip/testing/simulatedChip';
+import { SimulatedChip, documentFiles, serveOnVpcd, cardAccessFor, type VirtualCard } from '../src/chip/testing/simulatedChip';
 import { CAN, GARNIER, caSetup } from '../src/chip/testing/fixtures';
+import { OpenPaceChip, buildOpenPaceChip, openPaceMissing } from '../src/chip/testing/openPaceChip';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const missing = chipStackMissing();
 if (missing) console.log(`[e2e] Lecture de la puce : tests sautés — ${missing}`);
+const noOpenPace = openPaceMissing();
+if (!missing && noOpenPace) console.log(`[e2e] Puce de référence OpenPACE : test sauté — ${noOpenPace}`);
 
 let root: string;
 let pki: TestPki;
@@ -69,7 +72,7 @@ async function isolateReader() {
 }
 
 /** Puts a chip on this test's slot of the virtual reader. */
-async function plug(chip: SimulatedChip) {
+async function plug(chip: VirtualCard) {
   const slot = serveOnVpcd(chip, CHIP_SLOT_PORT);
   await waitFor('puce simulée dans le lecteur', async () => (await readers()).lecteurs?.some((r) => r.nom === CHIP_READER && r.carte), 20_000, 200);
   return slot;
@@ -209,4 +212,26 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
       await unplug(slot);
     }
   });
+
+  it.skipIf(Boolean(noOpenPace))('the OpenPACE reference chip through bridge, transport, lecteur-carte, pcscd and vpcd: curves 12 and 13, three key lengths', async () => {
+    const program = buildOpenPaceChip(root);
+    for (const curve of [12, 13] as const) {
+      for (const keyLength of [16, 24, 32] as const) {
+        const ca = caSetup(curve === 12 ? 13 : 12, keyLength);
+        const chip = await OpenPaceChip.start({
+          program, can: CAN, pace: { keyLength, curve }, ca, cardAccess: cardAccessFor([{ keyLength, curve }]), files: documentFiles({ mrz: GARNIER.mrz }, ca),
+        });
+        const slot = await plug(chip);
+        try {
+          const r = await page.evaluate((can) => (window as any).__chip.read(can), CAN);
+          expect(r, `courbe ${curve}, clés de ${keyLength} octets`).toMatchObject({
+            dg1: { numero: 'X4RTBPFW4', nom: 'GARNIER' }, authentification: { resultat: 'reussie' }, groupes: ['1', '14'],
+          });
+        } finally {
+          await unplug(slot);
+          chip.stop();
+        }
+      }
+    }
+  }, 240_000);
 });

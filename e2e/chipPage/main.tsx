@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { StoreUserProvider, useStoreUser } from '../../src/core/StoreUserContext';
 import { ChipReadPanel } from '../../src/chip/ChipReadPanel';
 import type { ChipClientFields } from '../../src/chip/clientFields';
+import { connectCardReader, pickCardReader } from '../../src/chip/cardReader';
+import { readIdentityChip } from '../../src/chip/readIdentityChip';
 import '../../src/ui/styles.css';
 
 const FIELDS: Array<[keyof ChipClientFields, string]> = [
@@ -52,4 +54,18 @@ createRoot(document.getElementById('root')!).render(
     <ClientFormPage />
   </StoreUserProvider>,
 );
+// The reading sequence alone, for the reads driven by the test.
+Object.assign(window, {
+  __chip: {
+    async read(can: string) {
+      const connection = await connectCardReader(await pickCardReader());
+      try {
+        const r = await readIdentityChip(connection, { can }, () => undefined);
+        return { dg1: r.dg1, authentification: r.authentification, groupes: Object.keys(r.brut.groupes) };
+      } finally {
+        await connection.fermer();
+      }
+    },
+  },
+});
 document.getElementById('root')!.dataset.ready = '1';

@@ -18,6 +18,7 @@ import {
 import { bigIntToBytes, bytesToBigInt, bytesToHex, concatBytes, encodeTlv, findTlvValue, hexToBytes, mrzAccessKey, parseTlvList } from './encodings';
 import { openPace } from './pace';
 import type { CardResponse } from './cardReader';
+import { cbcDecryptSoft, cbcEncryptSoft, expandAesKey } from './aesSoftware';
 
 const hex = hexToBytes;
 const NODE_CURVE: Record<number, string> = { 12: 'prime256v1', 13: 'brainpoolP256r1' };
@@ -48,6 +49,17 @@ describe('AES-CBC without padding, against OpenSSL', () => {
     }
     await expect(aesCbcEncryptRaw(key, iv, new Uint8Array(15))).rejects.toThrow('AES : longueur non multiple de 16');
     await expect(aesCbcDecryptRaw(key, iv, new Uint8Array(15))).rejects.toThrow('AES : longueur non multiple de 16');
+  });
+
+  test.each([16, 24, 32])('the plain-code cipher (used where the page has no AES-192) agrees with OpenSSL, %d-byte keys', (keyLen) => {
+    const key = crypto.randomBytes(keyLen);
+    const iv = crypto.randomBytes(16);
+    const data = crypto.randomBytes(96);
+    const c = crypto.createCipheriv(`aes-${keyLen * 8}-cbc`, key, iv).setAutoPadding(false);
+    const expected = Buffer.concat([c.update(data), c.final()]).toString('hex');
+    const k = expandAesKey(key);
+    expect(bytesToHex(cbcEncryptSoft(k, iv, data))).toBe(expected);
+    expect(bytesToHex(cbcDecryptSoft(k, iv, hex(expected)))).toBe(data.toString('hex'));
   });
 
   test('ISO 9797-1 padding method 2', () => {

@@ -3,6 +3,7 @@
 // AES-CMAC, the key derivation of the travel-document protocols, and affine
 // elliptic-curve arithmetic on big integers.
 import { bigIntToBytes, bytesToBigInt, bytesToHex, concatBytes, type Bytes } from './encodings';
+import { cbcDecryptSoft, cbcEncryptSoft, expandAesKey, type SoftAesKey } from './aesSoftware';
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 
@@ -11,14 +12,20 @@ const buf = (b: Bytes): Uint8Array<ArrayBuffer> => new Uint8Array(b) as Uint8Arr
 
 // ---- AES ---------------------------------------------------------------------------
 
-const keyCache = new Map<string, Promise<CryptoKey>>();
+type PreparedKey = { web: CryptoKey; soft?: undefined } | { web?: undefined; soft: SoftAesKey };
 
-function aesKey(key: Bytes): Promise<CryptoKey> {
+const keyCache = new Map<string, Promise<PreparedKey>>();
+
+/** The platform's key when it takes this size; else the plain-code cipher (Chromium has no AES-192). */
+function aesKey(key: Bytes): Promise<PreparedKey> {
   const id = bytesToHex(key);
   let k = keyCache.get(id);
   if (!k) {
     if (keyCache.size > 32) keyCache.clear();
-    k = subtle().importKey('raw', buf(key), { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
+    if (![16, 24, 32].includes(key.length)) throw new Error('AES : longueur de clé invalide');
+    k = subtle()
+      .importKey('raw', buf(key), { name: 'AES-CBC' }, false, ['encrypt', 'decrypt'])
+      .then((web): PreparedKey => ({ web }), (): PreparedKey => ({ soft: expandAesKey(key) }));
     keyCache.set(id, k);
   }
   return k;
@@ -30,7 +37,9 @@ function checkBlocks(data: Bytes): void {
 
 export async function aesCbcEncryptRaw(key: Bytes, iv: Bytes, data: Bytes): Promise<Bytes> {
   checkBlocks(data);
-  const out = new Uint8Array(await subtle().encrypt({ name: 'AES-CBC', iv: buf(iv) }, await aesKey(key), buf(data)));
+  const k = await aesKey(key);
+  if (k.soft) return cbcEncryptSoft(k.soft, iv, data);
+  const out = new Uint8Array(await subtle().encrypt({ name: 'AES-CBC', iv: buf(iv) }, k.web, buf(data)));
   return out.subarray(0, data.length);
 }
 
@@ -40,11 +49,13 @@ export async function aesEncryptBlock(key: Bytes, block: Bytes): Promise<Bytes> 
 
 export async function aesCbcDecryptRaw(key: Bytes, iv: Bytes, data: Bytes): Promise<Bytes> {
   checkBlocks(data);
+  const k = await aesKey(key);
+  if (k.soft) return cbcDecryptSoft(k.soft, iv, data);
   // The platform removes PKCS#7 padding: one more block that deciphers to sixteen 10 bytes.
   const last = data.length ? data.subarray(data.length - 16) : iv;
   const masked = last.map((b) => b ^ 0x10);
   const extra = await aesEncryptBlock(key, masked);
-  const out = await subtle().decrypt({ name: 'AES-CBC', iv: buf(iv) }, await aesKey(key), buf(concatBytes(data, extra)));
+  const out = await subtle().decrypt({ name: 'AES-CBC', iv: buf(iv) }, k.web, buf(concatBytes(data, extra)));
   return new Uint8Array(out);
 }
 

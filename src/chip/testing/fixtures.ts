@@ -1,6 +1,6 @@
 // Documents of the tests: the holders, their chips and a bridge that reaches them.
 import crypto from 'node:crypto';
-import { SimulatedChip, cardAccessFor, documentFiles, simulatedBridge, type CaSetup, type ChipSetup, type Fault, type HolderData, type KeyLength } from './simulatedChip';
+import { SimulatedChip, cardAccessFor, type VirtualCard, documentFiles, simulatedBridge, type CaSetup, type ChipSetup, type Fault, type HolderData, type KeyLength } from './simulatedChip';
 
 export const CAN = '123456';
 
@@ -53,7 +53,7 @@ export function makeChip(o: ChipOptions = {}): SimulatedChip {
 }
 
 /** Puts the bridge of simulated readers on the page's window. */
-export function installBridge(readers: Array<{ nom: string; chip: SimulatedChip | null }>) {
+export function installBridge(readers: Array<{ nom: string; chip: VirtualCard | null }>) {
   const bridge = simulatedBridge(readers);
   (globalThis as unknown as { window: unknown }).window = { Scanner: bridge };
   return bridge;

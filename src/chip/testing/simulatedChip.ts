@@ -522,8 +522,8 @@ function decodeOid(b: B): string {
 type Reply = Record<string, unknown> & { ok: boolean };
 
 /** The card operations of the shell's bridge, answered by simulated chips on named readers. */
-export function simulatedBridge(readers: Array<{ nom: string; chip: SimulatedChip | null }>) {
-  let connected: SimulatedChip | null = null;
+export function simulatedBridge(readers: Array<{ nom: string; chip: VirtualCard | null }>) {
+  let connected: VirtualCard | null = null;
   const calls: string[] = [];
   return {
     calls,
@@ -564,7 +564,16 @@ export function simulatedBridge(readers: Array<{ nom: string; chip: SimulatedChi
  * vpcd (2-byte length then payload; one-byte controls 0 off, 1 on, 2 reset,
  * 4 ATR). `remove` and `insert` take the card out and put it back.
  */
-export function serveOnVpcd(chip: SimulatedChip, port: number, host = '127.0.0.1') {
+/** What the virtual reader needs of a card. */
+export interface VirtualCard {
+  readonly atr: Buffer;
+  present: boolean;
+  readonly mute: boolean;
+  reset(): void;
+  transmit(apdu: Buffer): Promise<Buffer>;
+}
+
+export function serveOnVpcd(chip: VirtualCard, port: number, host = '127.0.0.1') {
   let socket: net.Socket | null = null;
   let stopped = false;
   let buffered = Buffer.alloc(0);
