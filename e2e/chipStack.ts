@@ -15,11 +15,13 @@ export const CHIP_READER = 'Virtual PCD 00 01';
 const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
+/** Whether the virtual reader listens; a connection left pending means it does (its slot is taken). */
 export function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(port, '127.0.0.1');
-    s.once('connect', () => { s.destroy(); resolve(true); });
-    s.once('error', () => resolve(false));
+    const pending = setTimeout(() => { s.destroy(); resolve(true); }, 2000);
+    s.once('connect', () => { clearTimeout(pending); s.destroy(); resolve(true); });
+    s.once('error', () => { clearTimeout(pending); resolve(false); });
   });
 }
 
