@@ -46,8 +46,12 @@ describe('a full read against the simulated chip', () => {
 
   test('a passport with its MRZ key; explicit curve parameters in DG14', async () => {
     const mrz = mrzAccessKey({ numero: 'T22000129', dateNaissance: '1964-08-12', dateExpiration: '2010-10-31' });
-    const { result } = await read({ mrzKey: mrz, ca: caSetup(13, 32, { explicit: true, keyId: 2 }) }, { mrz });
+    const { result, chip } = await read({ mrzKey: mrz, ca: caSetup(13, 32, { explicit: true, keyId: 2 }) }, { mrz });
     expect(result.authentification.resultat).toBe('reussie');
+    // MSE:Set AT of chip authentication names the key: 84 01 02.
+    expect(chip.innerCommands.find((c) => c.startsWith('2241a4'))).toBe('2241a4800a04007f00070202030204840102');
+    const { chip: plain } = await read({ ca: caSetup(13, 16) });
+    expect(plain.innerCommands.find((c) => c.startsWith('2241a4'))).toBe('2241a4800a04007f00070202030202');
   });
 
   test('the fields handed to the client form', async () => {

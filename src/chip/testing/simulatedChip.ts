@@ -294,6 +294,8 @@ export class SimulatedChip {
   readonly atr = hx('3B8880014A434F503331563232A0');
   present = true;
   commands: B[] = [];
+  /** The commands under secure messaging, deciphered: INS P1 P2 and data, in hexadecimal. */
+  innerCommands: string[] = [];
   private faults: Set<Fault>;
   private sm: Session | null = null;
   private pending: Session | null = null;
@@ -443,6 +445,7 @@ export class SimulatedChip {
       data = Buffer.from(plain);
     }
     const le = d97 ? d97[0] || 256 : null;
+    this.innerCommands.push(Buffer.concat([apdu.subarray(1, 4), data]).toString('hex'));
     const [rdata, sw] = this.inner(apdu[1], apdu[2], apdu[3], data, le);
     // Chip authentication: the answer goes under the old keys, then the new ones take over.
     const out = this.wrap(sm, rdata, sw, fresh && this.faults.has('flipMacAfterCa'));
