@@ -20,6 +20,8 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Address of the web client as users open it, for the links in e-mails. */
   publicUrl: string | null;
+  /** Folder of the country signing CA certificates trusted for chip signatures; null: none. */
+  cscaDir: string | null;
   quiet: boolean;
 }
 
@@ -63,6 +65,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
         .map((s) => s.trim())
         .filter(Boolean),
     publicUrl: input.publicUrl ?? env.KESTOVA_PUBLIC_URL ?? null,
+    cscaDir: input.cscaDir !== undefined ? input.cscaDir : env.KESTOVA_CSCA_DIR ? path.resolve(env.KESTOVA_CSCA_DIR) : null,
     quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
   };
 }

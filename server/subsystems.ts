@@ -3,6 +3,7 @@ import { core } from './core/index.ts';
 import { shell } from './shell/index.ts';
 import { pricing } from './pricing/index.ts';
 import { clients } from './clients/index.ts';
+import { chip } from './chip/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -10,4 +11,4 @@ import { clients } from './clients/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip];

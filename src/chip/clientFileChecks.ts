@@ -1,3 +1,4 @@
+import { todayLocalIso } from '../core/today.ts';
 /**
  * Small checks and converters of the client file shared by the client form, the
  * client pages, the residence statement and the transaction form: e-mail, SIREN
@@ -19,12 +20,7 @@ export const MIN_BIRTH_DATE = '1900-01-01';
  * a screen left open past midnight, or a browser east of UTC before the UTC day
  * turns, gets the day the user lives in.
  */
-export function todayIso(now: Date = new Date()): string {
-  const y = String(now.getFullYear()).padStart(4, '0');
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
+export const todayIso = todayLocalIso;
 
 export function normalizeEmail(value: unknown): string | null {
   if (value === null || value === undefined) return null;

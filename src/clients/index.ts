@@ -1,9 +1,7 @@
 // Clients and KYC: its pages, the client record and its rules, the client form and the client file indicators.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
-export * from './clientRecord.ts';
-export * from './naming.ts';
-export * from './antiqueCoins.ts';
+export * from './rules.ts';
 export * from './clientFormRules.ts';
 export * from './companyLookup.ts';
 export * from './documentReading.ts';

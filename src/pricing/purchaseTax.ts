@@ -3,7 +3,7 @@
 // these rules split it, spread it over the lines and compute the TPV of one
 // object.
 
-import { antiqueCoinTax, estPieceAncienne } from '../clients/index.ts';
+import { antiqueCoinTax, estPieceAncienne } from '../clients/rules.ts';
 import { parisDateParts, readDate, roundCents, spreadRounding } from './money';
 import { isSupplyLine } from './lines';
 import { isDentalGold } from './purities';

@@ -1,7 +1,7 @@
 // Withdrawal right of bought objects: which objects carry the 48-hour right,
 // the wording of the period, and which lines a recorded withdrawal returned.
 
-import { estPieceAncienne } from '../clients/index.ts';
+import { estPieceAncienne } from '../clients/rules.ts';
 import { fieldWithTwin } from './money';
 import { isSupplyLine } from './lines';
 
