@@ -1,0 +1,2 @@
+// Dashboards and reporting: what other subsystems use of it.
+export * from './purchaseEntry';
