@@ -7,3 +7,4 @@ export * from './totals';
 export * from './costItems';
 export * from './coinSheets';
 export * from './formState';
+export * from './TotalsBlock';
