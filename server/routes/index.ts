@@ -10,10 +10,11 @@ import { noticesRoutes } from './notices.ts';
 import { passwordResetRoutes } from './passwordReset.ts';
 import { invitationRoutes } from './invitations.ts';
 import { integrationRoutes } from './integrations.ts';
+import { vigilanceStatusRoutes } from '../clients/vigilanceStatus.ts';
 
 /**
  * Every route group of the API, in the order they are tried. The generic entity
  * routes come after all of these (see app.ts), so a group here may answer a
  * path below an entity path (e.g. "/transactions/:id/annuler") first.
  */
-export const ROUTE_FACTORIES: RouteFactory[] = [authRoutes, onboardingRoutes, storeRoutes, fixingRoutes, electronSyncRoutes, cataloguePiecesRoutes, passwordResetRoutes, invitationRoutes, noticesRoutes, desktopFleetRoutes, integrationRoutes];
+export const ROUTE_FACTORIES: RouteFactory[] = [authRoutes, onboardingRoutes, storeRoutes, fixingRoutes, electronSyncRoutes, cataloguePiecesRoutes, passwordResetRoutes, invitationRoutes, noticesRoutes, desktopFleetRoutes, integrationRoutes, vigilanceStatusRoutes];
