@@ -8,7 +8,7 @@ import { defaultLine, isBlankLine, lineFromSource, numberOf, type PricingEnv, ty
 import { basePricePerGram, proposedBuyPrice } from './linePricing';
 import { isRecurringSupplier, type TransactionTotals } from './totals';
 
-export type FormData = Record<string, any> & { type_transaction: string; articles: TransactionLine[] };
+export type EntryForm = Record<string, any> & { type_transaction: string; articles: TransactionLine[] };
 export type SaleMode = null | 'stock' | 'commande' | 'commande_cours';
 export type ClientRecord = Record<string, any>;
 
@@ -75,7 +75,7 @@ export function clientIdentityPieceOf(client: ClientRecord | null | undefined): 
 }
 
 /** The record under entry when the form opens. */
-export function initialFormData(client: ClientRecord | null | undefined, now: Date = new Date()): FormData {
+export function initialFormData(client: ClientRecord | null | undefined, now: Date = new Date()): EntryForm {
   const c = client ?? null;
   return {
     type_transaction: 'achat',
@@ -125,7 +125,7 @@ export function initialFormData(client: ClientRecord | null | undefined, now: Da
 }
 
 export interface QuotePrefill {
-  formData: FormData;
+  formData: EntryForm;
   /** Cost items of a quote priced by them; they then hold whatever the store's mode. */
   postes: SaleCostItemsSetting | null;
 }
@@ -133,22 +133,24 @@ export interface QuotePrefill {
 const PREFILL_CLIENT_FIELDS = ['client_id', 'client_nom', 'client_prenom', 'client_adresse', 'client_email', 'client_telephone', 'client_piece_identite'];
 
 /** The entry prefilled from a quote or a custody receipt; null when the payload carries no `articles`. */
-export function prefillFromQuote(formData: FormData, devisData: unknown): QuotePrefill | null {
+export function prefillFromQuote(formData: EntryForm, devisData: unknown): QuotePrefill | null {
   if (!devisData || typeof devisData !== 'object') return null;
   const d = devisData as Record<string, any>;
   if (!Array.isArray(d.articles)) return null;
-  const next: FormData = { ...formData, type_transaction: d.type_transaction ? String(d.type_transaction) : 'achat' };
+  const next: EntryForm = { ...formData, type_transaction: d.type_transaction ? String(d.type_transaction) : 'achat' };
   for (const f of PREFILL_CLIENT_FIELDS) {
     if (d[f] !== undefined && d[f] !== null && d[f] !== '') next[f] = d[f];
   }
   next.articles = d.articles.map((l: unknown) => lineFromSource(l));
   next.notes = d.notes ? String(d.notes) : '';
-  const t = d.tarification_vente;
-  const postes =
-    t && typeof t === 'object' && t.mode === 'postes'
-      ? { courtage_taux: t.courtage_taux ?? 0, frais_port_assurance: t.frais_port_assurance ?? 0, detail: t.detail !== false }
-      : null;
-  return { formData: next, postes };
+  return { formData: next, postes: quoteCostItems(d) };
+}
+
+/** The cost items of a quote priced by them, else null. */
+export function quoteCostItems(devisData: unknown): SaleCostItemsSetting | null {
+  const t = devisData && typeof devisData === 'object' ? (devisData as Record<string, any>).tarification_vente : null;
+  if (!t || typeof t !== 'object' || t.mode !== 'postes') return null;
+  return { courtage_taux: t.courtage_taux ?? 0, frais_port_assurance: t.frais_port_assurance ?? 0, detail: t.detail !== false };
 }
 
 /** The online price of a web-shop order laid on the lines of its stock article. */
@@ -182,14 +184,19 @@ export function firstPricing(env: PricingEnv, lines: readonly TransactionLine[])
 }
 
 /** The type choice: a custody zeroes the prices of its blank lines (no description, no weight). */
-export function changeTransactionType(formData: FormData, type: string, devisMode: boolean): { formData: FormData; saleMode: SaleMode } {
+export function changeTransactionType(formData: EntryForm, type: string, devisMode: boolean): { formData: EntryForm; saleMode: SaleMode } {
   let articles = formData.articles;
   if (type === 'confie') {
     articles = articles.map((l) =>
       String(l.description ?? '').trim() === '' && !(numberOf(l.poids_grammes) > 0) ? { ...l, prix_unitaire: 0, prix_total: 0 } : l,
     );
   }
-  return { formData: { ...formData, type_transaction: type, articles }, saleMode: devisMode && type === 'vente' ? 'stock' : null };
+  return { formData: { ...formData, type_transaction: type, articles }, saleMode: saleModeAfterTypeChange(type, devisMode) };
+}
+
+/** A quote switched to a sale is a sale from stock; any other change leaves the sale mode unchosen. */
+export function saleModeAfterTypeChange(type: string, devisMode: boolean): SaleMode {
+  return devisMode && type === 'vente' ? 'stock' : null;
 }
 
 export interface DepositSaleConfig {
@@ -204,7 +211,7 @@ export function depositSaleConfigOf(store: Record<string, any> | null | undefine
   return c && typeof c === 'object' && c.actif === true ? (c as DepositSaleConfig) : null;
 }
 
-export function isDepositSaleMode(devisMode: boolean, config: DepositSaleConfig | null, formData: FormData): boolean {
+export function isDepositSaleMode(devisMode: boolean, config: DepositSaleConfig | null, formData: EntryForm): boolean {
   return !devisMode && !!config && formData.type_transaction === 'confie' && formData.objet_depot === DEPOSIT_SALE_PURPOSE;
 }
 
@@ -286,7 +293,7 @@ export function scaleGap(poidsBalance: unknown, lines: readonly TransactionLine[
 }
 
 /** Cash changes hands: a cash payment row above 0, else a cash payment mode. */
-export function cashInvolved(formData: { paiements?: unknown; mode_paiement?: unknown }): boolean {
+export function cashInvolved(formData: Record<string, any>): boolean {
   const rows = Array.isArray(formData.paiements) ? formData.paiements : [];
   if (rows.length > 0) {
     return rows.some((p) => p && /esp/i.test(String(p.mode ?? '')) && numberOf(p.montant) > 0);
@@ -317,11 +324,11 @@ export function isFrenchResident(client: ClientRecord | null | undefined): boole
   return clientCountryOf(client) === 'FR' && !client?.est_non_resident_fiscal;
 }
 
-export function investmentGoldSale(formData: FormData): boolean {
+export function investmentGoldSale(formData: EntryForm): boolean {
   return formData.type_transaction === 'vente' && formData.articles.some((l) => isDeclaredInvestmentGold(l));
 }
 
-export function needsCompleteFile(formData: FormData): boolean {
+export function needsCompleteFile(formData: EntryForm): boolean {
   return formData.type_transaction === 'achat' || formData.type_transaction === 'confie' || investmentGoldSale(formData);
 }
 

@@ -8,3 +8,4 @@ export * from './costItems';
 export * from './coinSheets';
 export * from './formState';
 export * from './TotalsBlock';
+export * from './useTransactionForm';
