@@ -523,6 +523,7 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
   return {
     state: {
       formData,
+      coinCatalogueVersion,
       coursOr: rates.or,
       coursArgent: rates.argent,
       coursPlatine: rates.platine,
