@@ -23,7 +23,8 @@
  * - "pure src": a module of src/ whose runtime imports, followed through the tree, reach no React (no .tsx or
  *   .css file, no React or UI package) and no DOM (no `window`, `document`, `localStorage`, `sessionStorage`,
  *   `navigator`). Type-only imports are erased and do not count for purity; they do count for the layers.
- * - A test file (`*.test.ts`, `*.test.tsx`) follows the row of its folder and may also import `src/subsystems.ts`,
+ * - A test file (`*.test.ts`, `*.test.tsx`) follows the row of its folder and may also start the stand-in
+ *   (`server/app.ts`, `server/testSupport.ts`) and import `src/subsystems.ts`,
  *   the list of subsystems, to check its code against the real pages.
  * - Dynamic `import()` and `require()` are edges like the others.
  * - e2e/, bench/ and scripts/ stand above everything and are not checked.
@@ -198,7 +199,7 @@ function forbidden(e: Edge): string | null {
   const from = layerOf(e.from);
   if (!from) return null;
   const isTest = /\.test\.tsx?$/.test(e.from);
-  if (isTest && e.to === 'src/subsystems.ts') return null;
+  if (isTest && (e.to === 'src/subsystems.ts' || e.to === 'server/app.ts' || e.to === 'server/testSupport.ts')) return null;
   const to = layerOf(e.to);
   const allowed = ALLOWED[from];
   if (to && allowed.includes(to) && to !== 'src/<subsystem>') return null;

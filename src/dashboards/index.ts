@@ -1,4 +1,5 @@
-// Dashboards and reporting: its pages.
+// Dashboards and reporting: its pages, and what other subsystems use of it.
+export * from './purchaseEntry';
 import type { SubsystemManifest } from '../core/manifest.ts';
 import { isMultiStore, isNetworkAdmin } from '../core/rights.ts';
 

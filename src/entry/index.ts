@@ -1,4 +1,14 @@
-// Transaction entry: its pages.
+// Transaction entry: its pages, and the rules and state under the transaction form.
+export * from './lines';
+export * from './ceiling';
+export * from './linePricing';
+export * from './lineUpdates';
+export * from './totals';
+export * from './costItems';
+export * from './coinSheets';
+export * from './formState';
+export * from './TotalsBlock';
+export * from './useTransactionForm';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const entryManifest: SubsystemManifest = {

@@ -1,4 +1,6 @@
-// Customer orders: its pages.
+// Customer orders: its pages, and what other subsystems use of it.
+export * from './pricing';
+export * from './saleLines';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const ordersManifest: SubsystemManifest = {

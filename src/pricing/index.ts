@@ -3,18 +3,8 @@
 // client-side coin catalogue.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
-export * from './money';
-export * from './purities';
-export * from './purityLabels';
-export * from './lines';
-export * from './saleVat';
-export * from './cgv';
-export * from './purchaseTax';
-export * from './smelterVat';
-export * from './depositSale';
-export * from './retraction';
-export * from './lineUtils';
-export * from './custody';
+export * from './rules.ts';
+export { useCoinCatalogue } from './catalogue/CoinCatalogueLoader.tsx';
 
 export const pricingManifest: SubsystemManifest = {
   name: 'pricing',

@@ -205,6 +205,11 @@ export function capitalGainsTax(
   if (!(gain > 0)) return 0;
   const years = fullYearsBetween(purchaseDate, saleDate ?? new Date());
   if (years >= TPV_EXEMPTION_YEARS) return 0;
-  const abatement = Math.min(100, years > 2 ? TPV_ABATEMENT_PER_YEAR * (years - 2) : 0);
-  return roundCents(gain * (1 - abatement / 100) * TPV_TOTAL_RATE);
+  return roundCents(gain * (1 - tpvAbatementPct(years) / 100) * TPV_TOTAL_RATE);
+}
+
+/** Allowance of the TPV in percent for full years held: 5 % a year beyond the second, 100 % from 22 years. */
+export function tpvAbatementPct(years: number): number {
+  if (years >= TPV_EXEMPTION_YEARS) return 100;
+  return years > 2 ? Math.min(100, TPV_ABATEMENT_PER_YEAR * (years - 2)) : 0;
 }
