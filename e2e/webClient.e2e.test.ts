@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPage, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -47,6 +47,45 @@ describe('the build that npm start serves', () => {
     });
     expect(worker).toEqual({ script: `${standIn.url}/sw.js`, state: 'activated', cached: true, manifest: 'Kestova' });
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a minute on the landing page of each demo account', () => {
+  test.each([
+    ['gerant', '/Dashboard', 'Tableau de bord'],
+    ['securise', '/Dashboard', 'Tableau de bord'],
+    ['collaborateur', '/Dashboard', 'Tableau de bord'],
+    ['comptable', '/Comptabilite', 'Comptabilité'],
+    ['reseau', '/Dashboard', 'Tableau de bord'],
+  ])('%s: no refused request and no console error', async (who, landing, heading) => {
+    const { context, page } = await newPage(browser, { serviceWorkers: 'allow' });
+    const faults = watchFaults(page);
+    let inFlight = 0;
+    let notificationPolls = 0;
+    page.on('request', () => (inFlight += 1));
+    page.on('requestfailed', () => (inFlight -= 1));
+    page.on('requestfinished', (r) => {
+      inFlight -= 1;
+      if (new URL(r.url()).pathname === '/api/notifications') notificationPolls += 1;
+    });
+    await page.goto(`${standIn.url}/Login`);
+    await controlled(page);
+    // The test clock from here on: the pages loaded after the login run their pollers on it.
+    await page.clock.install();
+    await loginAny(page, standIn.url, who);
+    await page.waitForURL((u) => u.pathname === landing);
+    // Her current store is not the demo store: the release notes come first.
+    if (who === 'reseau') await page.getByRole('dialog', { name: 'Quoi de neuf ?' }).getByRole('button', { name: "J'ai compris" }).click();
+    await page.getByRole('heading', { name: heading }).waitFor();
+    await expect.poll(() => notificationPolls).toBeGreaterThan(0);
+
+    // Every poller of the layout turns at least once within the minute (the notifications every 60 s).
+    const before = notificationPolls;
+    await page.clock.runFor(60_000);
+    await expect.poll(() => notificationPolls).toBeGreaterThan(before);
+    await expect.poll(() => inFlight).toBe(0);
     expect(faults).toEqual([]);
     await context.close();
   });
