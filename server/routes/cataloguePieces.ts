@@ -2,11 +2,12 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
+import { badRequest, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { storeNetworkIds } from '../users.ts';
 import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
 import { normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords.ts';
+import { FINE_ABOVE_GROSS, readCoinNumber, type CoinNumberField } from '../../src/pricing/catalogue/coinForm.ts';
 
 /**
  * The coin catalogue of a store and of its network: the store's own coins and
@@ -44,62 +45,58 @@ function pick(rec: Rec, fields: string[]): Record<string, unknown> {
   return out;
 }
 
+/** A refusal that names the field at fault, so that the form shows it by that field. */
+const fieldError = (status: number, message: string, code: string, field: string) => new HttpError(status, message, code, { field });
+
 /** A number typed with a decimal comma or point; null when empty and optional. */
-function readNumber(value: unknown, name: string, required: boolean): number | null {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-    if (required) throw badRequest(`${name} est obligatoire.`, 'INVALID_FIELD');
-    return null;
-  }
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\d+([.,]\d+)?$/.test(value.trim())) n = Number(value.trim().replace(',', '.'));
-  else throw badRequest(`${name} doit être un nombre (par exemple 6,45).`, 'INVALID_FIELD');
-  if (!Number.isFinite(n) || n <= 0 || n > 100_000) throw badRequest(`${name} doit être un nombre positif.`, 'INVALID_FIELD');
-  return n;
+function readNumber(value: unknown, field: CoinNumberField, required: boolean): number | null {
+  const read = readCoinNumber(value, field, required);
+  if ('error' in read) throw fieldError(400, read.error, 'INVALID_FIELD', field);
+  return read.value;
 }
 
-function readText(value: unknown, name: string, max: number, required: boolean): string | null {
+function readText(value: unknown, name: string, max: number, required: boolean, field: string): string | null {
   if (value === undefined || value === null) {
-    if (required) throw badRequest(`${name} est obligatoire.`, 'INVALID_FIELD');
+    if (required) throw fieldError(400, `${name} est obligatoire.`, 'INVALID_FIELD', field);
     return null;
   }
-  if (typeof value !== 'string') throw badRequest(`${name} doit être un texte.`, 'INVALID_FIELD');
+  if (typeof value !== 'string') throw fieldError(400, `${name} doit être un texte.`, 'INVALID_FIELD', field);
   const text = value.trim();
   if (!text) {
-    if (required) throw badRequest(`${name} est obligatoire.`, 'INVALID_FIELD');
+    if (required) throw fieldError(400, `${name} est obligatoire.`, 'INVALID_FIELD', field);
     return null;
   }
-  if (text.length > max) throw badRequest(`${name} dépasse ${max} caractères.`, 'INVALID_FIELD');
+  if (text.length > max) throw fieldError(400, `${name} dépasse ${max} caractères.`, 'INVALID_FIELD', field);
   return text;
 }
 
 function readAliases(value: unknown): string[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw badRequest('Les autres appellations doivent être une liste.', 'INVALID_FIELD');
+  if (!Array.isArray(value)) throw fieldError(400, 'Les autres appellations doivent être une liste.', 'INVALID_FIELD', 'alias');
   const out: string[] = [];
   for (const a of value) {
-    if (typeof a !== 'string') throw badRequest('Les autres appellations doivent être des textes.', 'INVALID_FIELD');
+    if (typeof a !== 'string') throw fieldError(400, 'Les autres appellations doivent être des textes.', 'INVALID_FIELD', 'alias');
     const t = a.trim();
     if (!t) continue;
-    if (t.length > LABEL_MAX) throw badRequest(`Une appellation dépasse ${LABEL_MAX} caractères.`, 'INVALID_FIELD');
+    if (t.length > LABEL_MAX) throw fieldError(400, `Une appellation dépasse ${LABEL_MAX} caractères.`, 'INVALID_FIELD', 'alias');
     if (!out.includes(t)) out.push(t);
   }
-  if (out.length > ALIAS_MAX) throw badRequest(`Au plus ${ALIAS_MAX} autres appellations.`, 'INVALID_FIELD');
+  if (out.length > ALIAS_MAX) throw fieldError(400, `Au plus ${ALIAS_MAX} autres appellations.`, 'INVALID_FIELD', 'alias');
   return out;
 }
 
 /** The stored fields of a coin, from a full body (creation) or a current record merged with changes. */
 function validCoin(body: Record<string, unknown>): Record<string, unknown> {
-  const label = readText(body.label, 'Le libellé', LABEL_MAX, true)!;
+  const label = readText(body.label, 'Le libellé', LABEL_MAX, true, 'label')!;
   const type_metal = body.type_metal === undefined || body.type_metal === null || body.type_metal === '' ? 'Or' : body.type_metal;
-  if (typeof type_metal !== 'string' || !METALS.includes(type_metal)) throw badRequest('Métal inconnu.', 'INVALID_FIELD');
-  const purete = readText(body.purete, 'Le titre', LABEL_MAX, true)!;
-  const poids = readNumber(body.poids, 'Le poids brut', true)!;
-  const poids_fin = readNumber(body.poids_fin, 'Le poids de métal fin', false);
-  if (poids_fin !== null && poids_fin > poids) throw badRequest('Le poids de métal fin ne peut pas dépasser le poids brut.', 'INVALID_FIELD');
-  const alerte = readText(body.alerte_comptoir, "L'alerte comptoir", ALERT_MAX, false);
+  if (typeof type_metal !== 'string' || !METALS.includes(type_metal)) throw fieldError(400, 'Métal inconnu.', 'INVALID_FIELD', 'type_metal');
+  const purete = readText(body.purete, 'Le titre', LABEL_MAX, true, 'purete')!;
+  const poids = readNumber(body.poids, 'poids', true)!;
+  const poids_fin = readNumber(body.poids_fin, 'poids_fin', false);
+  if (poids_fin !== null && poids_fin > poids) throw fieldError(400, FINE_ABOVE_GROSS, 'INVALID_FIELD', 'poids_fin');
+  const alerte = readText(body.alerte_comptoir, "L'alerte comptoir", ALERT_MAX, false, 'alerte_comptoir');
   if (body.piece_ancienne !== undefined && body.piece_ancienne !== null && typeof body.piece_ancienne !== 'boolean') {
-    throw badRequest('Valeur invalide pour « Frappée avant 1800 ».', 'INVALID_FIELD');
+    throw fieldError(400, 'Valeur invalide pour « Frappée avant 1800 ».', 'INVALID_FIELD', 'piece_ancienne');
   }
   if (body.actif !== undefined && body.actif !== null && typeof body.actif !== 'boolean') throw badRequest('Valeur invalide pour « actif ».', 'INVALID_FIELD');
   return {
@@ -108,9 +105,9 @@ function validCoin(body: Record<string, unknown>): Record<string, unknown> {
     purete,
     poids,
     poids_fin,
-    diametre: readNumber(body.diametre, 'Le diamètre', false),
-    epaisseur: readNumber(body.epaisseur, "L'épaisseur", false),
-    tranche: readText(body.tranche, 'La tranche', LABEL_MAX, false),
+    diametre: readNumber(body.diametre, 'diametre', false),
+    epaisseur: readNumber(body.epaisseur, 'epaisseur', false),
+    tranche: readText(body.tranche, 'La tranche', LABEL_MAX, false, 'tranche'),
     alias: readAliases(body.alias),
     alerte_comptoir: alerte,
     piece_ancienne: body.piece_ancienne === true,
@@ -139,10 +136,10 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
   function checkLabel(storeId: string, label: string, selfId: string | null): void {
     const key = normalizeCoinLabel(label);
     if (BUILTIN_NORMALISED.has(key)) {
-      throw conflict(`« ${label} » existe déjà dans le catalogue partagé : ajoutez plutôt une alerte sur cette pièce.`, 'LABEL_TAKEN');
+      throw fieldError(409, `« ${label} » existe déjà dans le catalogue partagé : ajoutez plutôt une alerte sur cette pièce.`, 'LABEL_TAKEN', 'label');
     }
     const twin = storeRecords(storeId).find((p) => !p.label_partage && p.id !== selfId && normalizeCoinLabel(p.label) === key);
-    if (twin) throw conflict(`« ${label} » existe déjà parmi les pièces du magasin.`, 'LABEL_TAKEN');
+    if (twin) throw fieldError(409, `« ${label} » existe déjà parmi les pièces du magasin.`, 'LABEL_TAKEN', 'label');
   }
 
   /** A record of the acting store, or 404 (records of other stores and of the network included). */
@@ -174,11 +171,11 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
       if (input.label_partage !== undefined && input.label_partage !== null && input.label_partage !== '') {
         const target = input.label_partage;
         if (typeof target !== 'string' || !BUILTIN_LABELS.has(target)) {
-          throw badRequest("La pièce choisie n'est pas dans le catalogue partagé.", 'UNKNOWN_COIN');
+          throw fieldError(400, "La pièce choisie n'est pas dans le catalogue partagé.", 'UNKNOWN_COIN', 'label_partage');
         }
-        const alerte = readText(input.alerte_comptoir, 'Le texte affiché au comptoir', ALERT_MAX, true)!;
+        const alerte = readText(input.alerte_comptoir, 'Le texte affiché au comptoir', ALERT_MAX, true, 'alerte_comptoir')!;
         if (storeRecords(storeId).some((p) => p.label_partage === target)) {
-          throw conflict(`Une alerte existe déjà sur « ${target} » : modifiez-la.`, 'ALERT_EXISTS');
+          throw fieldError(409, `Une alerte existe déjà sur « ${target} » : modifiez-la.`, 'ALERT_EXISTS', 'label_partage');
         }
         const rec = records.insert(CATALOGUE_ENTITY, { label: target, label_partage: target, alerte_comptoir: alerte }, storeId);
         res.status(201).json(answerOf(rec));
@@ -200,7 +197,7 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
     const changes = body as Record<string, unknown>;
 
     if (current.label_partage) {
-      const alerte = readText(changes.alerte_comptoir, 'Le texte affiché au comptoir', ALERT_MAX, true)!;
+      const alerte = readText(changes.alerte_comptoir, 'Le texte affiché au comptoir', ALERT_MAX, true, 'alerte_comptoir')!;
       res.json(answerOf(records.update(CATALOGUE_ENTITY, current.id, { alerte_comptoir: alerte })!));
       return;
     }
