@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, issueAccessToken, openSession, readAuth } from '../auth.ts';
 import { badRequest, forbidden, handle, HttpError, notFound, str, unauthorized } from '../http.ts';
-import { safeEqual, sha256Hex, signToken, verifyPassword, verifyToken, verifyTotp } from '../security.ts';
+import { recoveryCodeHash, safeEqual, signToken, verifyPassword, verifyToken, verifyTotp } from '../security.ts';
 import { findUserRow, findUserRowByEmail, toAuthUser, updateUserData } from '../users.ts';
 
 const CHALLENGE = '2fa-challenge';
@@ -68,7 +68,7 @@ export function authRoutes(ctx: AppContext): RouteModule {
       if (!ok) {
         // One-use recovery codes, stored hashed.
         const hashes = JSON.parse(row.recovery_codes) as string[];
-        const h = sha256Hex(code.toUpperCase());
+        const h = recoveryCodeHash(code);
         const idx = hashes.findIndex((x) => safeEqual(x, h));
         if (idx >= 0) {
           hashes.splice(idx, 1);
