@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { webappAssetsPlugin } from './scripts/webappAssets.mjs';
 
 const apiTarget = process.env.KESTOVA_DEV_API ?? `http://127.0.0.1:${process.env.KESTOVA_PORT ?? 8480}`;
 
 export default defineConfig({
-  plugins: [react()],
+  // Every build carries the service worker, the manifest and the icons beside the bundle.
+  plugins: [react(), webappAssetsPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { createUser } from '../server/users.ts';
 import { DEMO_STORE_ID } from '../server/seed.ts';
-import { account, DEMO_PASSWORD, DEMO_TOTP_SECRET, launchBrowser, login, newPage } from './harness.ts';
+import { account, DEMO_PASSWORD, DEMO_TOTP_SECRET, launchBrowser, login, newPage, WINDOW_SIZES } from './harness.ts';
 
 let server: RunningServer;
 let dataDir: string;
@@ -118,6 +118,75 @@ describe('store coin catalogue tab', () => {
     // The stand-in refuses the write itself, not only the page.
     const refused = await catalogueApi(page, 'POST', { label: 'Pièce interdite', type_metal: 'Or', purete: '22k (916)', poids: '7' });
     expect(refused.status).toBe(403);
+    await context.close();
+  });
+});
+
+describe('the coin form at both window sizes', () => {
+  test.each(WINDOW_SIZES.map((s) => [s.name, s] as const))('at %s: errors by their field, the leave guard, the card list', async (_name, size) => {
+    const { context, page } = await newPage(browser, { viewport: { width: size.width, height: size.height } });
+    const phone = size.width < 900;
+    await login(page, server.url, 'gerant');
+    await page.goto(`${server.url}/StoreSettings?tab=catalogue`);
+    await page.getByRole('heading', { name: /^Pièces du magasin \(\d+\)$/ }).waitFor();
+    const label = `Écu de la maison ${size.width}`;
+
+    // A negative weight is refused by its field, before anything is sent.
+    await page.getByRole('button', { name: 'Ajouter une pièce' }).click();
+    await page.getByLabel('Libellé *').fill(label);
+    await page.getByLabel('Titre *').selectOption('22k (916)');
+    const weight = page.getByLabel('Poids brut unitaire (g) *');
+    await weight.fill('-2');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => weight.getAttribute('aria-invalid')).toBe('true');
+    const errorId = (await weight.getAttribute('aria-describedby'))!;
+    const error = page.locator(`[id="${errorId}"]`);
+    expect(await error.textContent()).toBe('Le poids brut doit être un nombre positif.');
+    const [fieldBox, errorBox] = [await weight.boundingBox(), await error.boundingBox()];
+    expect(errorBox!.y - (fieldBox!.y + fieldBox!.height)).toBeLessThan(20);
+    expect(await page.locator('.coin-catalogue > .error-box').count()).toBe(0);
+    await weight.fill('6,45');
+
+    // Another tab and back: the form is still there.
+    await page.getByRole('tab', { name: 'Général' }).click();
+    await page.getByRole('tab', { name: 'Pièces' }).click();
+    expect(await page.getByLabel('Libellé *').inputValue()).toBe(label);
+
+    // A menu entry asks before the half-filled form is lost.
+    if (phone) await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.locator(phone ? '.sidebar-drawer' : '.sidebar-wide').getByRole('link', { name: 'Stock', exact: true }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' });
+    expect(await ask.textContent()).toContain('Une pièce du catalogue est en cours de saisie. Si vous quittez cette page maintenant, la saisie sera perdue.');
+    await ask.getByRole('button', { name: 'Rester sur la saisie' }).click();
+    if (phone) await page.getByRole('button', { name: 'Fermer le menu' }).click();
+    expect(new URL(page.url()).pathname).toBe('/StoreSettings');
+    expect(await weight.inputValue()).toBe('6,45');
+
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    const row = page.locator('.coin-table tr', { hasText: label });
+    await row.waitFor();
+
+    // Every part of the coin's row, its "Supprimer" included, stands inside the window.
+    const remove = page.getByRole('button', { name: `Supprimer ${label}` });
+    await remove.scrollIntoViewIfNeeded();
+    for (const part of [row, remove, row.getByText(label, { exact: true })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+    }
+    // The label reads on one line, not one word per line.
+    const labelBox = (await row.getByText(label, { exact: true }).boundingBox())!;
+    expect(labelBox.height).toBeLessThan(30);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+
+    page.once('dialog', (d) => void d.accept());
+    await remove.click();
+    await expect.poll(() => row.count()).toBe(0);
+
+    // Nothing left unsaved: the menu entry leaves at once.
+    if (phone) await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.locator(phone ? '.sidebar-drawer' : '.sidebar-wide').getByRole('link', { name: 'Stock', exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/Stock');
     await context.close();
   });
 });

@@ -58,15 +58,19 @@ describe('session road', () => {
     await context.close();
   });
 
-  test('two-factor step with a one-use recovery code', async () => {
-    const code = standIn.server.seed!.recoveryCodes[0];
-    for (const expectOk of [true, false]) {
+  test('two-factor step with a one-use recovery code, typed with or without its dash', async () => {
+    const [code, other] = standIn.server.seed!.recoveryCodes;
+    for (const [typed, expectOk] of [
+      [` ${code.toLowerCase()} `, true],
+      [` ${code.toLowerCase()} `, false],
+      [other.replace('-', '').toLowerCase(), true],
+    ] as const) {
       const { context, page } = await newPage(browser);
       await page.goto(`${standIn.url}/Login`);
       await page.getByLabel('Email').fill(account('securise'));
       await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Se connecter' }).click();
-      await page.getByLabel('Code de vérification').fill(` ${code.toLowerCase()} `);
+      await page.getByLabel('Code de vérification').fill(typed);
       await page.getByRole('button', { name: 'Vérifier' }).click();
       if (expectOk) await page.waitForURL((u) => u.pathname === '/Dashboard');
       else await expect.poll(() => page.getByRole('alert').textContent()).toContain('Code incorrect');

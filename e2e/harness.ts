@@ -73,8 +73,38 @@ export async function login(page: Page, base: string, who: string, landing = '/D
   await page.waitForURL((u) => u.pathname === landing);
 }
 
-export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1280, height: 860 } });
+/**
+ * A fresh browser profile. The web client's service worker is blocked unless asked for: its first
+ * installation reloads the page, which would cut into what a test types.
+ */
+export async function newPage(
+  browser: Browser,
+  opts: { viewport?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale: 'fr-FR',
+    viewport: opts.viewport ?? { width: 1280, height: 860 },
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+  });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** The two windows the pages are tried in: a shop's laptop and a phone. */
+export const WINDOW_SIZES = [
+  { name: '1366×768', width: 1366, height: 768 },
+  { name: '390×844', width: 390, height: 844 },
+] as const;
+
+/** Logs in any demo account, passing the two-factor step of the one that has it. */
+export async function loginAny(page: Page, base: string, who: string): Promise<void> {
+  await page.goto(`${base}/Login`);
+  await page.getByLabel('Email').fill(account(who));
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  if (who === 'securise') {
+    await page.getByLabel('Code de vérification').fill(currentTotp());
+    await page.getByRole('button', { name: 'Vérifier' }).click();
+  }
+  await page.waitForURL((u) => u.pathname !== '/Login');
 }

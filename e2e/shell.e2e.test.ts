@@ -6,7 +6,7 @@ import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { DEMO_STORE_ID } from '../server/seed';
-import { PAGE_DRIVER, StandIn, freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
+import { PAGE_DRIVER, StandIn, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
 
 let standIn: StandIn;
 let shell: KestovaShell;
@@ -36,6 +36,7 @@ beforeAll(async () => {
   shell = new KestovaShell(platform, settings);
   await shell.start();
   page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+  await servedByWorker(page);
 });
 
 afterAll(async () => {

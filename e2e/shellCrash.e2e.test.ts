@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { DEMO_STORE_ID } from '../server/seed';
-import { StandIn, freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
+import { StandIn, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,6 +87,7 @@ describe('shell ended while it writes the queue', () => {
     const port = fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = browser.contexts()[0].pages().find((p) => p.url().startsWith(standIn.url))!;
+    await servedByWorker(page);
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), token);
     await browser.close();
     await waitFor('store connected', async () => (await status()).stats, 30000);

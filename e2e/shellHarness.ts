@@ -79,6 +79,16 @@ export async function waitFor<T>(what: string, fn: () => T | Promise<T>, timeout
 }
 
 /**
+ * Waits for the shell's page as its service worker serves it: the worker's first installation
+ * reloads the page, which would drop anything a test put into it before.
+ */
+export async function servedByWorker(page: { evaluate<R>(fn: () => R): Promise<R> }, timeoutMs = 30000): Promise<void> {
+  await waitFor('page served by its service worker', () => page.evaluate(() =>
+    Boolean(navigator.serviceWorker?.controller) && document.readyState === 'complete'
+    && ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.workerStart ?? 0) > 0), timeoutMs);
+}
+
+/**
  * In-page driver of the web client's request road: online calls to the API
  * base, three network failures in a row switch to the shell's local mirror
  * (with the launch secret of the bridge), and the rates probe switches back.

@@ -112,6 +112,20 @@ describe('login', () => {
     expect(again.status).toBe(401);
   });
 
+  test('a recovery code is the same code without its dash, in lower case or with blanks', async () => {
+    const [a, b] = t.server.seed!.recoveryCodes.slice(2, 4);
+    const challenge = async () =>
+      (await t.call('POST', '/auth/login', { body: { email: 'securise@demo.kestova.test', password: TEST_PASSWORD } })).body.challenge_token;
+    for (const [code, status] of [
+      [a.replace('-', '').toLowerCase(), 200],
+      [a, 401],
+      [` ${b.slice(0, 5).toLowerCase()} ${b.slice(6)} `, 200],
+      [b.replace('-', ''), 401],
+    ] as const) {
+      expect([code, (await t.call('POST', '/auth/login/2fa', { body: { challenge_token: await challenge(), code } })).status]).toEqual([code, status]);
+    }
+  });
+
   test('a wrong password answers the French message; refresh and logout end with the session', async () => {
     const bad = await t.call('POST', '/auth/login', { body: { email: 'gerant@demo.kestova.test', password: 'Nope1234' } });
     expect([bad.status, bad.body.message]).toEqual([401, 'Email ou mot de passe incorrect']);

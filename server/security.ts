@@ -164,6 +164,20 @@ export function randomDigits(count: number): string {
   return out;
 }
 
+/**
+ * The form in which a recovery code is hashed and compared: in capitals, without blanks or dashes,
+ * then with its dash after the fifth character when it has the ten characters of ours. So a code
+ * typed without its dash, or in lower case, is the same code.
+ */
+export function canonicalRecoveryCode(code: string): string {
+  const plain = code.toUpperCase().replace(/[\s\u2010-\u2015-]/g, '');
+  return plain.length === 10 ? `${plain.slice(0, 5)}-${plain.slice(5)}` : plain;
+}
+
+export function recoveryCodeHash(code: string): string {
+  return sha256Hex(canonicalRecoveryCode(code));
+}
+
 export function newRecoveryCode(): string {
   const a = crypto.randomBytes(5).toString('hex').toUpperCase();
   return `${a.slice(0, 5)}-${a.slice(5)}`;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { badRequest } from './http.ts';
+import { HttpError } from './http.ts';
 
 /** The message of an issue that its schema does not word itself. */
 const UNWORDED = 'Requête invalide';
@@ -26,6 +26,8 @@ export function validate<S extends z.ZodType>(schema: S): (input: unknown) => z.
     if (parsed.success) return parsed.data;
     const first = parsed.error.issues[0];
     const code = (first as { params?: CodedParams }).params?.code;
-    throw badRequest(first?.message ?? UNWORDED, code);
+    // The field at fault, so that a form can show the refusal by that field.
+    const field = typeof first?.path?.[0] === 'string' ? first.path[0] : undefined;
+    throw new HttpError(400, first?.message ?? UNWORDED, code, field ? { field } : undefined);
   };
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, issueAccessToken, openSession, readAuth } from '../auth.ts';
 import { forbidden, handle, HttpError, notFound, unauthorized } from '../http.ts';
-import { safeEqual, sha256Hex, signToken, verifyPassword, verifyToken, verifyTotp } from '../security.ts';
+import { recoveryCodeHash, safeEqual, signToken, verifyPassword, verifyToken, verifyTotp } from '../security.ts';
 import { findUserRow, findUserRowByEmail, toAuthUser, updateUserData } from '../users.ts';
 import { loginBody, profileChanges, twoFactorBody } from './schemas.ts';
 
@@ -69,7 +69,7 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
       if (!ok) {
         // One-use recovery codes, stored hashed.
         const hashes = JSON.parse(row.recovery_codes) as string[];
-        const h = sha256Hex(code.toUpperCase());
+        const h = recoveryCodeHash(code);
         const idx = hashes.findIndex((x) => safeEqual(x, h));
         if (idx >= 0) {
           hashes.splice(idx, 1);

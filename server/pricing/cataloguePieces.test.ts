@@ -45,19 +45,22 @@ describe('/catalogue-pieces', () => {
   });
 
   it.each([
-    [{ ...coin, label: '  20f coq  MARIANNE ' }, 409, 'catalogue partagé'],
-    [{ ...coin, label: '   ' }, 400, 'libellé'],
-    [{ ...coin, purete: '' }, 400, 'titre'],
-    [{ ...coin, poids: '' }, 400, 'poids brut'],
-    [{ ...coin, poids: '6,4,5' }, 400, 'nombre'],
-    [{ ...coin, poids_fin: '7' }, 400, 'dépasser'],
-    [{ ...coin, type_metal: 'Cuivre' }, 400, 'Métal'],
-    [{ label_partage: 'Pièce inconnue', alerte_comptoir: 'x' }, 400, 'catalogue partagé'],
-    [{ label_partage: 'Souverain', alerte_comptoir: '   ' }, 400, 'comptoir'],
-  ])('refuses %j', async (body, status, words) => {
+    [{ ...coin, label: '  20f coq  MARIANNE ' }, 409, 'catalogue partagé', 'label'],
+    [{ ...coin, label: '   ' }, 400, 'libellé', 'label'],
+    [{ ...coin, purete: '' }, 400, 'titre', 'purete'],
+    [{ ...coin, poids: '' }, 400, 'poids brut', 'poids'],
+    [{ ...coin, poids: '6,4,5' }, 400, 'nombre', 'poids'],
+    [{ ...coin, poids: '-6,45' }, 400, 'Le poids brut doit être un nombre positif.', 'poids'],
+    [{ ...coin, diametre: '-21' }, 400, 'Le diamètre doit être un nombre positif.', 'diametre'],
+    [{ ...coin, poids_fin: '7' }, 400, 'dépasser', 'poids_fin'],
+    [{ ...coin, type_metal: 'Cuivre' }, 400, 'Métal', 'type_metal'],
+    [{ label_partage: 'Pièce inconnue', alerte_comptoir: 'x' }, 400, 'catalogue partagé', 'label_partage'],
+    [{ label_partage: 'Souverain', alerte_comptoir: '   ' }, 400, 'comptoir', 'alerte_comptoir'],
+  ])('refuses %j, naming the field', async (body, status, words, field) => {
     const res = await call('admin', 'POST', '/catalogue-pieces', body);
     expect(res.status).toBe(status);
     expect(res.body.message).toContain(words);
+    expect(res.body.field).toBe(field);
   });
 
   it('refuses a second coin of the same label in the store', async () => {

@@ -7,6 +7,9 @@ import type { Rec } from '../records.ts';
 import { can, storeNetworkIds } from '../users.ts';
 import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
 import { normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords.ts';
+
+/** A refusal that names the field at fault, so that the form shows it by that field. */
+const fieldError = (status: number, message: string, code: string, field: string) => new HttpError(status, message, code, { field });
 import { alertChanges, coinBody, coinChanges, coinFields, isSharedCoinAlert, sharedCoinAlert } from './schemas.ts';
 
 /**
@@ -60,10 +63,10 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
   function checkLabel(storeId: string, label: string, selfId: string | null): void {
     const key = normalizeCoinLabel(label);
     if (BUILTIN_NORMALISED.has(key)) {
-      throw conflict(`« ${label} » existe déjà dans le catalogue partagé : ajoutez plutôt une alerte sur cette pièce.`, 'LABEL_TAKEN');
+      throw fieldError(409, `« ${label} » existe déjà dans le catalogue partagé : ajoutez plutôt une alerte sur cette pièce.`, 'LABEL_TAKEN', 'label');
     }
     const twin = storeRecords(storeId).find((p) => !p.label_partage && p.id !== selfId && normalizeCoinLabel(p.label) === key);
-    if (twin) throw conflict(`« ${label} » existe déjà parmi les pièces du magasin.`, 'LABEL_TAKEN');
+    if (twin) throw fieldError(409, `« ${label} » existe déjà parmi les pièces du magasin.`, 'LABEL_TAKEN', 'label');
   }
 
   /** A record of the acting store, or 404 (records of other stores and of the network included). */
@@ -93,7 +96,7 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
       if (isSharedCoinAlert(input)) {
         const { label_partage: target, alerte_comptoir: alerte } = sharedCoinAlert(input);
         if (storeRecords(storeId).some((p) => p.label_partage === target)) {
-          throw conflict(`Une alerte existe déjà sur « ${target} » : modifiez-la.`, 'ALERT_EXISTS');
+          throw fieldError(409, `Une alerte existe déjà sur « ${target} » : modifiez-la.`, 'ALERT_EXISTS', 'label_partage');
         }
         const rec = records.insert(CATALOGUE_ENTITY, { label: target, label_partage: target, alerte_comptoir: alerte }, storeId);
         res.status(201).json(answerOf(rec));

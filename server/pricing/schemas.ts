@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { refusal, validate } from '../validate.ts';
 import { formBoolean, formDecimal, formText, isRecord, record } from '../fields.ts';
 import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
+import { FINE_ABOVE_GROSS, readCoinNumber, type CoinNumberField } from '../../src/pricing/catalogue/coinForm.ts';
 
 /** A price preview: the store's settings to try (any JSON object; anything else tries none). */
 export const previewBody = validate(z.unknown().transform((v) => (isRecord(v) ? v : {})));
@@ -53,18 +54,33 @@ const metal = z
   });
 
 /** The metal and weights of a coin; the fine weight never above the gross one. */
+/** A number of the coin form, read as the form reads it (decimal comma or point, positive, at most 100 000). */
+function coinNumber(field: CoinNumberField, required: boolean) {
+  return z
+    .unknown()
+    .optional()
+    .transform((v, c): number | null => {
+      const read = readCoinNumber(v, field, required);
+      if ('error' in read) {
+        c.issues.push(refusal(v, read.error, INVALID));
+        return z.NEVER;
+      }
+      return read.value;
+    });
+}
+
 const coinMetal = z
   .looseObject({
     label: formText('Le libellé', LABEL_MAX, { required: true }),
     type_metal: metal,
     purete: formText('Le titre', LABEL_MAX, { required: true }),
-    poids: formDecimal('Le poids brut', { required: true }),
-    poids_fin: formDecimal('Le poids de métal fin'),
+    poids: coinNumber('poids', true),
+    poids_fin: coinNumber('poids_fin', false),
   })
   .check((c) => {
     const { poids, poids_fin } = c.value;
     if (poids !== null && poids_fin !== null && poids_fin > poids) {
-      c.issues.push(refusal(c.value, 'Le poids de métal fin ne peut pas dépasser le poids brut.', INVALID));
+      c.issues.push({ ...refusal(c.value, FINE_ABOVE_GROSS, INVALID), path: ['poids_fin'] });
     }
   });
 
@@ -72,8 +88,8 @@ const coinDetails = z.looseObject({
   alerte_comptoir: formText("L'alerte comptoir", ALERT_MAX),
   piece_ancienne: formBoolean('Valeur invalide pour « Frappée avant 1800 ».'),
   actif: formBoolean('Valeur invalide pour « actif ».'),
-  diametre: formDecimal('Le diamètre'),
-  epaisseur: formDecimal("L'épaisseur"),
+  diametre: coinNumber('diametre', false),
+  epaisseur: coinNumber('epaisseur', false),
   tranche: formText('La tranche', LABEL_MAX),
   alias: aliases,
 });

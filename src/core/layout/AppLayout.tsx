@@ -186,12 +186,7 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
     <div className="app-layout" style={style}>
       <Mounts place="overlays" storeId={currentStore?.id ?? null} isDemo={isDemo} />
       <QuickPeekDialog entry={peek} onClose={() => setPeek(null)} />
-      {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
-      <LayoutNotices pendingTransfers={stores.length > 1 ? counters.pending : null} />
       <LeaveGuardDialog />
-      <LiveRatesScreenAlert />
-      <BadgeToasts />
-      <RateMoveAlerts />
       <aside className="sidebar sidebar-wide">{sidebarBody(false)}</aside>
       {sidebarOpen && (
         <div className="drawer-backdrop" onClick={() => setSidebarOpen(false)}>
@@ -211,6 +206,13 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
           <Coins size={18} aria-hidden className="gold" />
           <span className="brand-small">Kestova</span>
         </div>
+        {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
+        {/* One stack for every notice card: beside the page on a wide screen, folded under the top bar on a phone. */}
+        <LayoutNotices pendingTransfers={stores.length > 1 ? counters.pending : null}>
+          <RateMoveAlerts />
+          <LiveRatesScreenAlert />
+          <BadgeToasts />
+        </LayoutNotices>
         <LayoutTopNotices isDemo={isDemo} />
         <main className="main-area">{children}</main>
       </div>

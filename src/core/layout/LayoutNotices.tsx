@@ -1,7 +1,7 @@
 import { usePoller } from '../usePoller.ts';
-import { useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { AlertTriangle, ArrowLeftRight, Bell, Info, Landmark, Megaphone, Package, ShoppingBag, Vault, Wrench, X, type LucideIcon } from 'lucide-react';
+import { AlertTriangle, ArrowLeftRight, Bell, ChevronDown, Info, Landmark, Megaphone, Package, ShoppingBag, Vault, Wrench, X, type LucideIcon } from 'lucide-react';
 import clsx from 'clsx';
 import { api } from '../api.ts';
 import { useStoreUser } from '../StoreUserContext.tsx';
@@ -165,13 +165,49 @@ export function PendingTransfersCard({ query }: { query?: NetworkPendingTransfer
   );
 }
 
-/** The stack of notice cards at the lower right of every signed-in page. */
-export function LayoutNotices({ pendingTransfers }: { pendingTransfers?: NetworkPendingTransfersResult | null }) {
+/** Every kind of card the stack may hold, its own and those of the watchers given to it. */
+const CARD_SELECTOR = '.notice-card-lite, .watch-card, .badge-toast';
+
+/** The number of cards drawn inside an element, kept up to date as cards come and go. */
+function useCardCount(): [RefObject<HTMLDivElement>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [count, setCount] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const recount = () => setCount(el.querySelectorAll(CARD_SELECTOR).length);
+    recount();
+    const observer = new MutationObserver(recount);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return [ref, count];
+}
+
+/**
+ * The one stack of notice cards of every signed-in page. On a wide screen it stands in its own
+ * column beside the page (the page makes room for it); on a phone it sits under the top bar,
+ * folded into a count that the user opens. Its height is bounded and it scrolls inside.
+ */
+export function LayoutNotices({ pendingTransfers, children }: { pendingTransfers?: NetworkPendingTransfersResult | null; children?: ReactNode }) {
+  const [bodyRef, count] = useCardCount();
+  const [open, setOpen] = useState(false);
   return (
-    <div className="notice-stack" aria-label="Notifications">
-      <PendingTransfersCard query={pendingTransfers ?? null} />
-      <NetworkNotifications />
-      <Mounts place="notices" />
-    </div>
+    <section className={clsx('notice-stack', count === 0 && 'notice-stack-empty', open && 'notice-stack-open')} aria-label="Notifications">
+      {count > 0 && (
+        <button type="button" className="notice-stack-toggle" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+          <Bell size={16} aria-hidden />
+          <span>Notifications</span>
+          <span className="count-pill">{count}</span>
+          <ChevronDown size={16} aria-hidden className={clsx('chevron', open && 'chevron-open')} />
+        </button>
+      )}
+      <div className="notice-stack-body" ref={bodyRef}>
+        <PendingTransfersCard query={pendingTransfers ?? null} />
+        <NetworkNotifications />
+        <Mounts place="notices" />
+        {children}
+      </div>
+    </section>
   );
 }

@@ -10,6 +10,7 @@ import { addToIdList, readIdList, type AppNotification } from './notices.ts';
 import {
   DISMISSED_RATE_ALERTS_KEY,
   badgeIds,
+  badgeToastsRun,
   liveRatesSilenceMinutes,
   pickRateMove,
   rateMoveRises,
@@ -71,8 +72,8 @@ type Toast = ReturnType<typeof withBadgeDefaults> & { key: string };
 
 /** Announces each badge newly earned while the store's gamification is on. */
 export function BadgeToasts() {
-  const { currentStore } = useStoreUser();
-  const enabled = currentStore?.gamification_config?.enabled === true;
+  const { currentStore, currentUser } = useStoreUser();
+  const enabled = badgeToastsRun(currentStore, currentUser);
   const storeId = currentStore?.id;
   const [toasts, setToasts] = useState<Toast[]>([]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());

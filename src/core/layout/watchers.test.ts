@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isRateMove, liveRatesSilenceMinutes, pickRateMove, rateMoveRises, withBadgeDefaults } from './watchers.ts';
+import { badgeToastsRun, isRateMove, liveRatesSilenceMinutes, pickRateMove, rateMoveRises, withBadgeDefaults } from './watchers.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 const ago = (ms: number) => new Date(now - ms).toISOString();
@@ -16,6 +16,18 @@ describe('shop-window screen silence', () => {
     [undefined, null],
     ['pas une date', null],
   ])('last report %s → %s', (ping, minutes) => expect(liveRatesSilenceMinutes(ping, now)).toBe(minutes));
+});
+
+describe('who polls the badges', () => {
+  const on = { gamification_config: { enabled: true } };
+  test.each([
+    [on, { role: 'admin' }, true],
+    [on, { role: 'user' }, true],
+    [on, { role: 'comptable' }, false],
+    [on, null, false],
+    [{ gamification_config: { enabled: false } }, { role: 'admin' }, false],
+    [{}, { role: 'admin' }, false],
+  ])('%o, %o → %s', (store, user, runs) => expect(badgeToastsRun(store, user)).toBe(runs));
 });
 
 describe('badge texts', () => {

@@ -1,9 +1,18 @@
 import type { AppNotification } from './notices.ts';
+import type { Store, User } from '../types.ts';
 
 export const LIVE_RATES_MIN_SILENCE_MS = 360_000;
 export const LIVE_RATES_MAX_SILENCE_MS = 43_200_000;
 export const RATE_MOVE_WINDOW_MS = 1_800_000;
 export const DISMISSED_RATE_ALERTS_KEY = 'rate_alert_dismissed';
+
+/**
+ * Whether the badge toasts poll: while the store's gamification is on, for its staff. The
+ * accountant's account does not read badges (the back-end service refuses it), so it never asks.
+ */
+export function badgeToastsRun(store: Partial<Store> | null | undefined, user: Pick<User, 'role'> | null | undefined): boolean {
+  return store?.gamification_config?.enabled === true && !!user && user.role !== 'comptable';
+}
 
 /** Minutes of silence of the shop-window screen to report, or null when the card stays hidden. */
 export function liveRatesSilenceMinutes(lastPing: unknown, now: number): number | null {

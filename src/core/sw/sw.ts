@@ -1,6 +1,6 @@
 /**
  * Entry of the service worker script, served as "/sw.js" at the root of the
- * web client's origin (built by scripts/build-webapp.mjs).
+ * web client's origin (written beside the bundle by every build of the web client).
  */
 import { createServiceWorker } from './worker.ts';
 

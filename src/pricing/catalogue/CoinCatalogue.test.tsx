@@ -13,6 +13,7 @@ const calls = vi.hoisted(() => ({
 vi.mock('../../core/api.ts', () => ({ api: { cataloguePieces: calls } }));
 
 import { CoinCatalogue } from './CoinCatalogue.tsx';
+import { currentUnsavedMessage } from '../../core/leaveGuard.tsx';
 
 const customCoin = { id: 'c1', label: 'Or dentaire fondu', type_metal: 'Or', purete: '680 (dentaire)', poids: 4.2, poids_fin: null, alias: [], alerte_comptoir: null, piece_ancienne: true };
 
@@ -82,6 +83,39 @@ describe('store coin catalogue tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Enregistrement refusé'));
     expect(screen.getByRole('heading', { name: 'Nouvelle pièce' })).toBeTruthy();
+  });
+
+  it('shows each error by its field, arms the leave guard, and forgets both on "Annuler"', async () => {
+    const refusal = Object.assign(new Error('« X » existe déjà dans le catalogue partagé'), { payload: { field: 'label' } });
+    calls.creer.mockRejectedValueOnce(refusal);
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Ajouter une pièce' }));
+    expect(currentUnsavedMessage()).toBeNull();
+    const weight = screen.getByLabelText('Poids brut unitaire (g) *');
+    fireEvent.change(screen.getByLabelText('Libellé *'), { target: { value: 'X' } });
+    fireEvent.change(screen.getByLabelText('Titre *'), { target: { value: '22k (916)' } });
+    fireEvent.change(weight, { target: { value: '-2' } });
+    expect(currentUnsavedMessage()).toBe('Une pièce du catalogue est en cours de saisie.');
+
+    // Checked before sending, shown under the field it concerns.
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(calls.creer).not.toHaveBeenCalled();
+    expect(weight.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(weight.getAttribute('aria-describedby')!)!.textContent).toBe('Le poids brut doit être un nombre positif.');
+
+    // Typed again, the field loses its error; a refusal of the service goes to the field it names.
+    fireEvent.change(weight, { target: { value: '7' } });
+    expect(weight.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    const label = screen.getByLabelText('Libellé *');
+    await waitFor(() => expect(label.getAttribute('aria-invalid')).toBe('true'));
+    expect(screen.getByRole('alert').textContent).toBe('« X » existe déjà dans le catalogue partagé');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(currentUnsavedMessage()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ajouter une pièce' }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('confirms a deletion before sending it', async () => {

@@ -6,11 +6,13 @@ import { useId, useMemo, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, ErrorBox, Tooltip } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
+import { useUnsavedInputGuard } from '../../core/leaveGuard.tsx';
 import { BUILTIN_COINS, COUNTERFEIT_ALERT, COUNTERFEIT_COINS } from './builtinCoins.ts';
 import { SearchableSelect } from '../../ui/SearchableSelect.tsx';
 import { CATALOGUE_QUERY_KEY } from './CoinCatalogueLoader.tsx';
 import {
   COIN_METALS,
+  coinFormErrors,
   coinFormToPayload,
   coinPuritiesForMetal,
   coinToForm,
@@ -19,7 +21,8 @@ import {
   type CoinForm,
 } from './coinForm.ts';
 import { compareFrench } from './search.ts';
-import type { CataloguePiece } from './types.ts';
+import type { CatalogueAnswer, CataloguePiece } from './types.ts';
+import './CoinCatalogue.css';
 
 export interface CoinCatalogueProps {
   storeId: string | null | undefined;
@@ -48,6 +51,49 @@ function errorMessage(err: unknown): string {
 
 const hasText = (s: string) => s.trim() !== '';
 
+/** The forms of the tab; a refusal belongs to the form whose write it answered (none: a deletion). */
+type FormName = 'coin' | 'alert' | 'edit';
+const FORM_FIELDS: Record<FormName, readonly string[]> = {
+  coin: ['label', 'type_metal', 'purete', 'poids', 'poids_fin', 'diametre', 'epaisseur', 'tranche', 'alias', 'piece_ancienne', 'alerte_comptoir'],
+  alert: ['label_partage', 'alerte_comptoir'],
+  edit: ['alerte_comptoir'],
+};
+
+/** What is wrong: by field of one form, or as one sentence for that form (or for the tab). */
+interface Problems {
+  form: FormName | null;
+  byField: Record<string, string>;
+  general: string;
+}
+const NO_PROBLEMS: Problems = { form: null, byField: {}, general: '' };
+
+/** A refusal of the service, shown by the field it names when that field is in the form. */
+function problemsOf(err: unknown, form: FormName | null): Problems {
+  const message = errorMessage(err);
+  const field = (err as { payload?: { field?: unknown } } | null)?.payload?.field;
+  if (form && typeof field === 'string' && FORM_FIELDS[form].includes(field)) return { form, byField: { [field]: message }, general: '' };
+  return { form, byField: {}, general: message };
+}
+
+function problemsFor(problems: Problems, form: FormName): Problems {
+  return problems.form === form ? problems : NO_PROBLEMS;
+}
+
+/** The error of one field, under it; the field points at it. */
+function FieldError({ id, message }: { id: string; message?: string }) {
+  if (!message) return null;
+  return (
+    <p id={id} className="field-error" role="alert">
+      {message}
+    </p>
+  );
+}
+
+/** The attributes that tie a field to its error. */
+function invalidProps(errorId: string, message?: string) {
+  return message ? { 'aria-invalid': true as const, 'aria-describedby': errorId } : {};
+}
+
 function Badge({ children, tone = 'neutral' }: { children: ReactNode; tone?: 'neutral' | 'gold' | 'warn' }) {
   const colours = { neutral: ['#e2e8f0', '#334155'], gold: ['#fef3c7', '#92400e'], warn: ['#fee2e2', '#991b1b'] }[tone];
   return (
@@ -74,15 +120,15 @@ export function CoinCatalogueRow({
   const fine = piece.poids_fin;
   return (
     <tr>
-      <td>
+      <td className="coin-label">
         <span style={{ fontWeight: 600 }}>{piece.label}</span>
         {piece.piece_ancienne === true && <Badge tone="gold">Frappée avant 1800</Badge>}
         {aliases.length > 0 && <div className="muted small">Aussi : {aliases.join(', ')}</div>}
       </td>
-      <td>{piece.type_metal}</td>
-      <td>{piece.purete}</td>
-      <td style={{ whiteSpace: 'nowrap' }}>{`${toCommaDecimal(piece.poids)}${NBSP}g`}</td>
-      <td style={{ whiteSpace: 'nowrap' }}>{fine !== null && fine !== undefined && fine !== '' ? `${toCommaDecimal(fine)}${NBSP}g` : ''}</td>
+      <td data-label="Métal">{piece.type_metal}</td>
+      <td data-label="Titre">{piece.purete}</td>
+      <td data-label="Poids" style={{ whiteSpace: 'nowrap' }}>{`${toCommaDecimal(piece.poids)}${NBSP}g`}</td>
+      <td data-label="Fin" style={{ whiteSpace: 'nowrap' }}>{fine !== null && fine !== undefined && fine !== '' ? `${toCommaDecimal(fine)}${NBSP}g` : null}</td>
       <td>
         {piece.alerte_comptoir ? (
           <Tooltip.Provider delayDuration={200}>
@@ -101,7 +147,7 @@ export function CoinCatalogueRow({
           </Tooltip.Provider>
         ) : null}
       </td>
-      <td style={{ whiteSpace: 'nowrap', textAlign: 'right' }}>
+      <td className="coin-actions">
         {!readOnly && (
           <>
             <Button variant="secondary" size="sm" onClick={onEdit} disabled={busy} aria-label={`Modifier ${piece.label}`}>
@@ -127,7 +173,8 @@ function CoinTable({ pieces, readOnly, busy, onEdit, onDelete, caption }: {
 }) {
   return (
     <div style={{ overflowX: 'auto' }}>
-      <table className="table" style={{ width: '100%', borderCollapse: 'collapse' }}>
+      {/* A table on a wide screen, one card per coin on a narrow one (CoinCatalogue.css). */}
+      <table className="table coin-table">
         <caption className="sr-only">{caption}</caption>
         <thead>
           <tr style={{ textAlign: 'left' }}>
@@ -150,26 +197,32 @@ function CoinTable({ pieces, readOnly, busy, onEdit, onDelete, caption }: {
   );
 }
 
-function CoinFormPanel({ form, busy, onChange, onCancel, onSave }: {
+function CoinFormPanel({ form, busy, problems, onChange, onCancel, onSave }: {
   form: CoinForm;
   busy: boolean;
-  onChange(form: CoinForm): void;
+  problems: Problems;
+  /** The new form and the field that changed. */
+  onChange(form: CoinForm, field: keyof CoinForm): void;
   onCancel(): void;
   onSave(): void;
 }) {
   const uid = useId();
   const fid = (name: string) => `${uid}-${name}`;
+  const err = (name: string) => problems.byField[name];
+  const tie = (name: string) => invalidProps(fid(`${name}-error`), err(name));
+  const errorOf = (name: string) => <FieldError id={fid(`${name}-error`)} message={err(name)} />;
   const choices = useMemo(() => {
     const list = coinPuritiesForMetal(form.type_metal);
     return form.purete && !list.includes(form.purete) ? [form.purete, ...list] : list;
   }, [form.type_metal, form.purete]);
-  const set = <K extends keyof CoinForm>(key: K, value: CoinForm[K]) => onChange({ ...form, [key]: value });
+  const set = <K extends keyof CoinForm>(key: K, value: CoinForm[K]) => onChange({ ...form, [key]: value }, key);
   const canSave = !busy && hasText(form.label) && form.purete !== '' && hasText(form.poids);
 
   const text = (name: 'poids' | 'poids_fin' | 'diametre' | 'epaisseur', label: string, placeholder: string) => (
     <div className="field">
       <label className="label" htmlFor={fid(name)}>{label}</label>
-      <input id={fid(name)} className="input" inputMode="decimal" placeholder={placeholder} value={form[name]} onChange={(e) => set(name, e.target.value)} />
+      <input id={fid(name)} className="input" inputMode="decimal" placeholder={placeholder} value={form[name]} onChange={(e) => set(name, e.target.value)} {...tie(name)} />
+      {errorOf(name)}
     </div>
   );
 
@@ -179,7 +232,8 @@ function CoinFormPanel({ form, busy, onChange, onCancel, onSave }: {
       <div className="form-grid">
         <div className="field">
           <label className="label" htmlFor={fid('label')}>Libellé *</label>
-          <input id={fid('label')} className="input" maxLength={80} placeholder="Ex. : 20F Napoléon frappe privée" value={form.label} onChange={(e) => set('label', e.target.value)} />
+          <input id={fid('label')} className="input" maxLength={80} placeholder="Ex. : 20F Napoléon frappe privée" value={form.label} onChange={(e) => set('label', e.target.value)} {...tie('label')} />
+          {errorOf('label')}
         </div>
         <div className="field">
           <label className="label" htmlFor={fid('metal')}>Métal *</label>
@@ -190,22 +244,25 @@ function CoinFormPanel({ form, busy, onChange, onCancel, onSave }: {
             onChange={(e) => {
               const metal = e.target.value;
               const keep = coinPuritiesForMetal(metal).includes(form.purete);
-              onChange({ ...form, type_metal: metal, purete: keep ? form.purete : '' });
+              onChange({ ...form, type_metal: metal, purete: keep ? form.purete : '' }, 'type_metal');
             }}
+            {...tie('type_metal')}
           >
             {COIN_METALS.map((m) => (
               <option key={m} value={m}>{m}</option>
             ))}
           </select>
+          {errorOf('type_metal')}
         </div>
         <div className="field">
           <label className="label" htmlFor={fid('purete')}>Titre *</label>
-          <select id={fid('purete')} className="input" value={form.purete} onChange={(e) => set('purete', e.target.value)}>
+          <select id={fid('purete')} className="input" value={form.purete} onChange={(e) => set('purete', e.target.value)} {...tie('purete')}>
             <option value="" disabled>Choisir le titre</option>
             {choices.map((p) => (
               <option key={p} value={p}>{p}</option>
             ))}
           </select>
+          {errorOf('purete')}
         </div>
         {text('poids', 'Poids brut unitaire (g) *', '6,45')}
         {text('poids_fin', 'Poids de métal fin (g)', '5,81')}
@@ -213,12 +270,14 @@ function CoinFormPanel({ form, busy, onChange, onCancel, onSave }: {
         {text('epaisseur', 'Épaisseur (mm)', '1,3')}
         <div className="field">
           <label className="label" htmlFor={fid('tranche')}>Tranche</label>
-          <input id={fid('tranche')} className="input" maxLength={80} placeholder="Cannelée, inscrite, lisse" value={form.tranche} onChange={(e) => set('tranche', e.target.value)} />
+          <input id={fid('tranche')} className="input" maxLength={80} placeholder="Cannelée, inscrite, lisse" value={form.tranche} onChange={(e) => set('tranche', e.target.value)} {...tie('tranche')} />
+          {errorOf('tranche')}
         </div>
       </div>
       <div className="field">
         <label className="label" htmlFor={fid('alias')}>Autres appellations (séparées par des virgules)</label>
-        <input id={fid('alias')} className="input" placeholder="Noms sous lesquels vos vendeurs cherchent cette pièce" value={form.alias} onChange={(e) => set('alias', e.target.value)} />
+        <input id={fid('alias')} className="input" placeholder="Noms sous lesquels vos vendeurs cherchent cette pièce" value={form.alias} onChange={(e) => set('alias', e.target.value)} {...tie('alias')} />
+        {errorOf('alias')}
       </div>
       <div className="field">
         <label className="row gap">
@@ -229,6 +288,7 @@ function CoinFormPanel({ form, busy, onChange, onCancel, onSave }: {
           À l'achat, la case « Frappée avant 1800 » de la ligne est cochée d'office : la pièce se saisit à l'unité, avec son année de frappe, et suit
           la taxe des objets de collection (6,5{NBSP}% au-delà de 5{NBSP}000{NBSP}€, exonérée en dessous). Le vendeur peut la décocher.
         </p>
+        {errorOf('piece_ancienne')}
       </div>
       <div className="field">
         <label className="row gap">
@@ -244,7 +304,9 @@ function CoinFormPanel({ form, busy, onChange, onCancel, onSave }: {
               aria-label="Texte de l'alerte comptoir"
               value={form.alerte_comptoir}
               onChange={(e) => set('alerte_comptoir', e.target.value)}
+              {...tie('alerte_comptoir')}
             />
+            {errorOf('alerte_comptoir')}
             <p className="hint">
               Texte proposé, modifiable. Il s'affiche sous le modèle de pièce dès que le vendeur la sélectionne à l'achat. Il n'empêche pas la validation
               et n'est pas enregistré sur la transaction.
@@ -252,6 +314,7 @@ function CoinFormPanel({ form, busy, onChange, onCancel, onSave }: {
           </>
         )}
       </div>
+      {problems.general && <ErrorBox>{problems.general}</ErrorBox>}
       <div className="row gap" style={{ justifyContent: 'flex-end' }}>
         <Button variant="secondary" onClick={onCancel} disabled={busy}>Annuler</Button>
         <Button onClick={onSave} disabled={!canSave} busy={busy}>Enregistrer</Button>
@@ -269,9 +332,11 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
     enabled: !!storeId,
   });
   const [coinForm, setCoinForm] = useState<CoinForm | null>(null);
+  // The coin form as opened, to tell whether anything was typed since.
+  const [coinFormStart, setCoinFormStart] = useState('');
   const [alertForm, setAlertForm] = useState<{ label_partage: string; alerte_comptoir: string } | null>(null);
   const [editingAlert, setEditingAlert] = useState<{ id: string; alerte_comptoir: string } | null>(null);
-  const [error, setError] = useState('');
+  const [problems, setProblems] = useState<Problems>(NO_PROBLEMS);
   const [busy, setBusy] = useState(false);
 
   const groups = useMemo(() => {
@@ -285,24 +350,58 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
     };
   }, [query.data]);
 
+  // A form left half-filled is not lost without a word: leaving the page asks first.
+  const coinDirty = !!coinForm && JSON.stringify(coinForm) !== coinFormStart;
+  const alertDirty = !!alertForm && (alertForm.label_partage !== '' || alertForm.alerte_comptoir !== COUNTERFEIT_ALERT);
+  const editDirty =
+    !!editingAlert && editingAlert.alerte_comptoir !== (groups.storeAlerts.find((a) => a.id === editingAlert.id)?.alerte_comptoir ?? '');
+  useUnsavedInputGuard(coinDirty, 'Une pièce du catalogue est en cours de saisie.');
+  useUnsavedInputGuard(alertDirty || editDirty, 'Une alerte comptoir est en cours de saisie.');
+
   if (!storeId) return <p className="muted">Sélectionnez un magasin.</p>;
 
-  async function write(run: () => Promise<unknown>, after: () => void) {
+  async function write(run: () => Promise<unknown>, after: () => void, form: FormName | null) {
     setBusy(true);
     try {
       await run();
       after();
-      setError('');
+      setProblems(NO_PROBLEMS);
       await queryClient.invalidateQueries({ queryKey: [CATALOGUE_QUERY_KEY] });
     } catch (err) {
-      setError(errorMessage(err));
+      setProblems(problemsOf(err, form));
     } finally {
       setBusy(false);
     }
   }
 
+  const openCoinForm = (form: CoinForm) => {
+    setProblems(NO_PROBLEMS);
+    setCoinForm(form);
+    setCoinFormStart(JSON.stringify(form));
+  };
+  /** Closing a form takes its errors with it. */
+  const closeForm = (form: FormName) => {
+    if (form === 'coin') setCoinForm(null);
+    else if (form === 'alert') setAlertForm(null);
+    else setEditingAlert(null);
+    setProblems((p) => (p.form === form ? NO_PROBLEMS : p));
+  };
+  /** A field typed again loses its error. */
+  const fieldEdited = (form: FormName, field: string) =>
+    setProblems((p) => {
+      if (p.form !== form || !(field in p.byField)) return p;
+      const byField = { ...p.byField };
+      delete byField[field];
+      return { ...p, byField };
+    });
+
   function saveCoin() {
     if (!coinForm) return;
+    const found = coinFormErrors(coinForm);
+    if (Object.keys(found).length > 0) {
+      setProblems({ form: 'coin', byField: found, general: '' });
+      return;
+    }
     const payload = coinFormToPayload(coinForm) as unknown as Record<string, unknown>;
     const id = coinForm.id;
     void write(
@@ -312,33 +411,44 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
         if (id) setEditingAlert(null);
         else setAlertForm(null);
       },
+      'coin',
     );
   }
 
   function saveNewAlert() {
     if (!alertForm) return;
     const body = { label_partage: alertForm.label_partage, alerte_comptoir: alertForm.alerte_comptoir };
-    void write(() => api.cataloguePieces.creer(body), () => {
-      setCoinForm(null);
-      setAlertForm(null);
-    });
+    void write(
+      () => api.cataloguePieces.creer(body),
+      () => {
+        setCoinForm(null);
+        setAlertForm(null);
+      },
+      'alert',
+    );
   }
 
   function saveAlertText() {
     if (!editingAlert) return;
     const { id, alerte_comptoir } = editingAlert;
-    void write(() => api.cataloguePieces.modifier(id, { alerte_comptoir }), () => {
-      setCoinForm(null);
-      setEditingAlert(null);
-    });
+    void write(
+      () => api.cataloguePieces.modifier(id, { alerte_comptoir }),
+      () => {
+        setCoinForm(null);
+        setEditingAlert(null);
+      },
+      'edit',
+    );
   }
 
   function remove(piece: CataloguePiece, kind: 'la pièce' | "l'alerte sur") {
     if (!window.confirm(`Supprimer ${kind} « ${piece.label} » ?`)) return;
-    void write(() => api.cataloguePieces.supprimer(piece.id), () => {});
+    void write(() => api.cataloguePieces.supprimer(piece.id), () => {}, null);
   }
 
   const { storeCoins, storeAlerts, networkCoins, networkAlerts } = groups;
+  const alertProblems = problemsFor(problems, 'alert');
+  const editProblems = problemsFor(problems, 'edit');
   const hasAlerts = storeAlerts.length + networkAlerts.length > 0;
 
   return (
@@ -353,7 +463,7 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
         </p>
       </header>
 
-      {error && <ErrorBox>{error}</ErrorBox>}
+      {problems.form === null && problems.general && <ErrorBox>{problems.general}</ErrorBox>}
 
       {networkCoins.length > 0 && (
         <section aria-labelledby={`${uid}-network`}>
@@ -369,10 +479,7 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
           {canEdit && !coinForm && (
             <Button
               size="sm"
-              onClick={() => {
-                setError('');
-                setCoinForm(emptyCoinForm());
-              }}
+              onClick={() => openCoinForm(emptyCoinForm())}
             >
               Ajouter une pièce
             </Button>
@@ -388,14 +495,23 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
             readOnly={!canEdit}
             busy={busy}
             caption="Pièces du magasin"
-            onEdit={(p) => {
-              setError('');
-              setCoinForm(coinToForm(p));
-            }}
+            onEdit={(p) => openCoinForm(coinToForm(p))}
             onDelete={(p) => remove(p, 'la pièce')}
           />
         ) : null}
-        {coinForm && <CoinFormPanel form={coinForm} busy={busy} onChange={setCoinForm} onCancel={() => setCoinForm(null)} onSave={saveCoin} />}
+        {coinForm && (
+          <CoinFormPanel
+            form={coinForm}
+            busy={busy}
+            problems={problemsFor(problems, 'coin')}
+            onChange={(form, field) => {
+              setCoinForm(form);
+              fieldEdited('coin', field);
+            }}
+            onCancel={() => closeForm('coin')}
+            onSave={saveCoin}
+          />
+        )}
       </section>
 
       <section aria-labelledby={`${uid}-alerts`}>
@@ -405,7 +521,7 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
             <Button
               size="sm"
               onClick={() => {
-                setError('');
+                setProblems(NO_PROBLEMS);
                 setAlertForm({ label_partage: '', alerte_comptoir: COUNTERFEIT_ALERT });
               }}
             >
@@ -431,7 +547,10 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
                     <strong>{a.label}</strong>
                     {canEdit && !editing && (
                       <span className="row gap">
-                        <Button variant="secondary" size="sm" disabled={busy} aria-label={`Modifier l'alerte sur ${a.label}`} onClick={() => setEditingAlert({ id: a.id, alerte_comptoir: a.alerte_comptoir ?? '' })}>
+                        <Button variant="secondary" size="sm" disabled={busy} aria-label={`Modifier l'alerte sur ${a.label}`} onClick={() => {
+                            setProblems(NO_PROBLEMS);
+                            setEditingAlert({ id: a.id, alerte_comptoir: a.alerte_comptoir ?? '' });
+                          }}>
                           Modifier
                         </Button>
                         <Button variant="danger" size="sm" disabled={busy} aria-label={`Supprimer l'alerte sur ${a.label}`} onClick={() => remove(a, "l'alerte sur")}>
@@ -448,10 +567,16 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
                         maxLength={TEXT_MAX}
                         aria-label={`Texte de l'alerte sur ${a.label}`}
                         value={editing.alerte_comptoir}
-                        onChange={(e) => setEditingAlert({ id: a.id, alerte_comptoir: e.target.value })}
+                        onChange={(e) => {
+                          setEditingAlert({ id: a.id, alerte_comptoir: e.target.value });
+                          fieldEdited('edit', 'alerte_comptoir');
+                        }}
+                        {...invalidProps(`${uid}-edit-error`, editProblems.byField.alerte_comptoir)}
                       />
+                      <FieldError id={`${uid}-edit-error`} message={editProblems.byField.alerte_comptoir} />
+                      {editProblems.general && <ErrorBox>{editProblems.general}</ErrorBox>}
                       <div className="row gap" style={{ justifyContent: 'flex-end' }}>
-                        <Button variant="secondary" size="sm" onClick={() => setEditingAlert(null)}>Annuler</Button>
+                        <Button variant="secondary" size="sm" onClick={() => closeForm('edit')}>Annuler</Button>
                         <Button size="sm" disabled={busy || !hasText(editing.alerte_comptoir)} busy={busy} onClick={saveAlertText}>Enregistrer</Button>
                       </div>
                     </div>
@@ -470,12 +595,17 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
               <SearchableSelect
                 id={`${uid}-alert-coin`}
                 value={alertForm.label_partage}
-                onValueChange={(label_partage) => setAlertForm({ ...alertForm, label_partage })}
+                onValueChange={(label_partage) => {
+                  setAlertForm({ ...alertForm, label_partage });
+                  fieldEdited('alert', 'label_partage');
+                }}
                 options={ALERT_COIN_OPTIONS}
                 placeholder="Choisir la pièce…"
                 emptyText="Aucune pièce trouvée"
                 required
+                aria-describedby={alertProblems.byField.label_partage ? `${uid}-alert-coin-error` : undefined}
               />
+              <FieldError id={`${uid}-alert-coin-error`} message={alertProblems.byField.label_partage} />
             </div>
             <div className="field">
               <label className="label" htmlFor={`${uid}-alert-text`}>Texte affiché au comptoir *</label>
@@ -485,11 +615,17 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
                 rows={3}
                 maxLength={TEXT_MAX}
                 value={alertForm.alerte_comptoir}
-                onChange={(e) => setAlertForm({ ...alertForm, alerte_comptoir: e.target.value })}
+                onChange={(e) => {
+                  setAlertForm({ ...alertForm, alerte_comptoir: e.target.value });
+                  fieldEdited('alert', 'alerte_comptoir');
+                }}
+                {...invalidProps(`${uid}-alert-text-error`, alertProblems.byField.alerte_comptoir)}
               />
+              <FieldError id={`${uid}-alert-text-error`} message={alertProblems.byField.alerte_comptoir} />
             </div>
+            {alertProblems.general && <ErrorBox>{alertProblems.general}</ErrorBox>}
             <div className="row gap" style={{ justifyContent: 'flex-end' }}>
-              <Button variant="secondary" onClick={() => setAlertForm(null)} disabled={busy}>Annuler</Button>
+              <Button variant="secondary" onClick={() => closeForm('alert')} disabled={busy}>Annuler</Button>
               <Button onClick={saveNewAlert} disabled={busy || !alertForm.label_partage || !hasText(alertForm.alerte_comptoir)} busy={busy}>
                 Enregistrer
               </Button>

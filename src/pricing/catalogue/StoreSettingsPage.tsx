@@ -45,7 +45,8 @@ export default function StoreSettingsPage() {
         <Tabs.Content value="general">
           <p className="muted">Les réglages généraux du magasin ne sont pas encore disponibles dans cette version.</p>
         </Tabs.Content>
-        <Tabs.Content value="catalogue">
+        {/* Kept mounted while another tab shows, so that a form being filled in is still there on return. */}
+        <Tabs.Content value="catalogue" forceMount={canEditCoins || undefined} hidden={tab !== 'catalogue'}>
           <CoinCatalogue storeId={currentStore?.id ?? null} storeName={currentStore?.name ?? null} canEdit={canEditCoins} />
         </Tabs.Content>
       </Tabs.Root>

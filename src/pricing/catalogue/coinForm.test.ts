@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COUNTERFEIT_ALERT } from './builtinCoins';
-import { coinFormToPayload, coinPuritiesForMetal, coinToForm, emptyCoinForm, toCommaDecimal } from './coinForm';
+import { coinFormErrors, coinFormToPayload, coinPuritiesForMetal, coinToForm, emptyCoinForm, readCoinNumber, toCommaDecimal } from './coinForm';
 
 describe('coin form', () => {
   it.each([
@@ -25,5 +25,28 @@ describe('coin form', () => {
     expect(silver[0]).toBe('999 (argent pur)');
     expect(new Set(silver).size).toBe(silver.length);
     expect(coinPuritiesForMetal('Palladium')).toEqual(['999 (palladium)', '950 (palladium)', '500 (palladium)']);
+  });
+});
+
+describe('numbers of a coin', () => {
+  it.each([
+    ['6,45', true, { value: 6.45 }],
+    ['  7.5 ', true, { value: 7.5 }],
+    [3.2, true, { value: 3.2 }],
+    ['', false, { value: null }],
+    ['', true, { error: 'Le poids brut est obligatoire.' }],
+    ['-2', true, { error: 'Le poids brut doit être un nombre positif.' }],
+    ['0', true, { error: 'Le poids brut doit être un nombre positif.' }],
+    [-1, true, { error: 'Le poids brut doit être un nombre positif.' }],
+    ['6,4,5', true, { error: 'Le poids brut doit être un nombre (par exemple 6,45).' }],
+    ['six', true, { error: 'Le poids brut doit être un nombre (par exemple 6,45).' }],
+    ['200000', true, { error: 'Le poids brut dépasse 100\u00a0000.' }],
+  ])('%j (required %s) → %j', (value, required, expected) => expect(readCoinNumber(value, 'poids', required)).toEqual(expected));
+
+  it('names each wrong field of the form, and a fine weight above the gross one', () => {
+    const form = { ...emptyCoinForm(), poids: '-6,45', diametre: 'large', epaisseur: '1,3' };
+    expect(coinFormErrors(form)).toEqual({ poids: 'Le poids brut doit être un nombre positif.', diametre: 'Le diamètre doit être un nombre (par exemple 6,45).' });
+    expect(coinFormErrors({ ...form, poids: '6,45', diametre: '', poids_fin: '7' })).toEqual({ poids_fin: 'Le poids de métal fin ne peut pas dépasser le poids brut.' });
+    expect(coinFormErrors({ ...form, poids: '6,45', diametre: '21' })).toEqual({});
   });
 });

@@ -81,6 +81,50 @@ export function coinToForm(record: CataloguePiece): CoinForm {
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
+/** The number fields of a coin, with the words that name them in messages. */
+export const COIN_NUMBER_FIELDS = {
+  poids: 'Le poids brut',
+  poids_fin: 'Le poids de métal fin',
+  diametre: 'Le diamètre',
+  epaisseur: "L'épaisseur",
+} as const;
+export type CoinNumberField = keyof typeof COIN_NUMBER_FIELDS;
+
+export const FINE_ABOVE_GROSS = 'Le poids de métal fin ne peut pas dépasser le poids brut.';
+const COIN_NUMBER_MAX = 100_000;
+
+/**
+ * A number of a coin as typed (decimal comma or point) or as stored: its value, null when it is
+ * empty and optional, or the French sentence that says what is wrong with it. The coin form and
+ * the back-end service read the numbers of a coin with it.
+ */
+export function readCoinNumber(value: unknown, field: CoinNumberField, required: boolean): { value: number | null } | { error: string } {
+  const name = COIN_NUMBER_FIELDS[field];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    return required ? { error: `${name} est obligatoire.` } : { value: null };
+  }
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^[-+]?\d+([.,]\d+)?$/.test(value.trim())) n = Number(value.trim().replace(',', '.'));
+  else return { error: `${name} doit être un nombre (par exemple 6,45).` };
+  if (!Number.isFinite(n) || n <= 0) return { error: `${name} doit être un nombre positif.` };
+  if (n > COIN_NUMBER_MAX) return { error: `${name} dépasse 100\u00a0000.` };
+  return { value: n };
+}
+
+/** What is wrong with the numbers of a coin form, by field; empty when they can be sent. */
+export function coinFormErrors(form: Pick<CoinForm, CoinNumberField>): Partial<Record<CoinNumberField, string>> {
+  const errors: Partial<Record<CoinNumberField, string>> = {};
+  const values: Partial<Record<CoinNumberField, number | null>> = {};
+  for (const field of Object.keys(COIN_NUMBER_FIELDS) as CoinNumberField[]) {
+    const read = readCoinNumber(form[field], field, field === 'poids');
+    if ('error' in read) errors[field] = read.error;
+    else values[field] = read.value;
+  }
+  if (values.poids != null && values.poids_fin != null && values.poids_fin > values.poids) errors.poids_fin = FINE_ABOVE_GROSS;
+  return errors;
+}
+
 /** The body of a coin creation or change; never carries id, label_partage, actif or prime. */
 export function coinFormToPayload(form: CoinForm): CoinPayload {
   return {

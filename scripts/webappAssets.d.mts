@@ -1,0 +1,7 @@
+import type { Plugin } from 'vite';
+
+export function writeServiceWorker(outDir: string, apiBase?: string): Promise<void>;
+export function writeManifestAndIcons(outDir: string): void;
+export function declareManifest(html: string): string;
+export function writeWebappAssets(outDir: string, apiBase?: string): Promise<void>;
+export function webappAssetsPlugin(): Plugin;

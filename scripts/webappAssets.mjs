@@ -1,0 +1,126 @@
+// What the web client needs beside the bundle to be installable and to work offline in the browser:
+// its service worker ("/sw.js"), its manifest and icons, and the manifest declared by the page.
+// Written by the one build of the web client (a plugin of vite.config.ts) and by build-webapp.mjs
+// when it copies an existing build.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SW_SOURCE = path.join(ROOT, 'src', 'core', 'sw', 'sw.ts');
+
+/** Host of the API root when it is an absolute address, else the empty text (the page's own origin). */
+function apiHostOf(apiBase) {
+  try {
+    return apiBase ? new URL(apiBase).host : '';
+  } catch {
+    return '';
+  }
+}
+
+export async function writeServiceWorker(outDir, apiBase) {
+  await esbuild({
+    entryPoints: [SW_SOURCE],
+    outfile: path.join(outDir, 'sw.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: false,
+    define: { __KESTOVA_API_HOST__: JSON.stringify(apiHostOf(apiBase)) },
+    logLevel: 'warning',
+  });
+}
+
+// Solid square icons in the brand's gold: plain PNG, no image tool needed.
+function squarePng(size, [r, g, b]) {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; ihdr[9] = 2; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x++) { row[1 + x * 3] = r; row[2 + x * 3] = g; row[3 + x * 3] = b; }
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export function writeManifestAndIcons(outDir) {
+  const gold = [0xd4, 0xaf, 0x37];
+  const icons = [];
+  for (const size of [192, 512]) {
+    for (const purpose of ['any', 'maskable']) {
+      const name = purpose === 'any' ? `icon-${size}.png` : `icon-maskable-${size}.png`;
+      fs.writeFileSync(path.join(outDir, name), squarePng(size, gold));
+      icons.push({ src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose });
+    }
+  }
+  const manifest = {
+    name: 'Kestova',
+    short_name: 'Kestova',
+    description: 'CRM pour professionnels du rachat de métaux précieux',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'any',
+    background_color: '#1a1a2e',
+    theme_color: '#D4AF37',
+    icons,
+  };
+  fs.writeFileSync(path.join(outDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/** The page with its manifest and theme colour declared (unchanged when they already are). */
+export function declareManifest(html) {
+  if (html.includes('rel="manifest"')) return html;
+  return html.replace('</head>', '    <link rel="manifest" href="/manifest.json" />\n    <meta name="theme-color" content="#D4AF37" />\n  </head>');
+}
+
+/** Everything above, into a folder that already holds a built web client. */
+export async function writeWebappAssets(outDir, apiBase) {
+  await writeServiceWorker(outDir, apiBase);
+  writeManifestAndIcons(outDir);
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const declared = declareManifest(html);
+  if (declared !== html) fs.writeFileSync(indexFile, declared);
+}
+
+/** Vite plugin: every build of the web client carries its worker, manifest and icons. */
+export function webappAssetsPlugin() {
+  let outDir = '';
+  let apiBase;
+  return {
+    name: 'kestova-webapp-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      apiBase = config.env.VITE_API_BASE;
+    },
+    transformIndexHtml: (html) => declareManifest(html),
+    async writeBundle() {
+      await writeServiceWorker(outDir, apiBase);
+      writeManifestAndIcons(outDir);
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import type { AppContext } from './context.ts';
+import type { SeedReport } from './seed.ts';
+import { recoveryCodeHash, totpAt, verifyPassword } from './security.ts';
+import { findUserRowByEmail } from './users.ts';
+
+/**
+ * What the console says at start about the demo accounts: only what is still true. An account
+ * whose password was changed is marked and the shared password is given for the others only;
+ * the two-factor secret while the account still uses it, and only the recovery codes not used yet.
+ */
+export function demoAccountLines(ctx: AppContext, seed: SeedReport, now = Date.now()): string[] {
+  const lines = ['', 'Comptes de démonstration :'];
+  let withDemoPassword = 0;
+  let withOther = 0;
+  for (const a of seed.accounts) {
+    const row = findUserRowByEmail(ctx, a.email);
+    if (!row) continue;
+    const same = verifyPassword(seed.password, row.password_hash);
+    if (same) withDemoPassword += 1;
+    else withOther += 1;
+    lines.push(`  ${a.email.padEnd(34)} ${a.label}${same ? '' : ' — autre mot de passe'}`);
+  }
+  const password = seed.passwordFromSetting ? '(celui du réglage KESTOVA_DEMO_PASSWORD)' : seed.password;
+  if (withDemoPassword > 0) lines.push(`  Mot de passe${withOther > 0 ? ' des autres comptes' : ''} : ${password}`);
+  else if (seed.passwordFromSetting && withOther > 0) {
+    lines.push("  Le réglage KESTOVA_DEMO_PASSWORD ne vaut qu'au premier démarrage d'un dossier de données.");
+  }
+
+  const secure = seed.accounts.find((a) => a.email.startsWith('securise@'));
+  const row = secure ? findUserRowByEmail(ctx, secure.email) : undefined;
+  if (row && row.totp_secret === seed.totpSecret) {
+    lines.push(`  Double authentification de securise@ : secret TOTP ${seed.totpSecret} (code actuel ${totpAt(seed.totpSecret, now)})`);
+    let left: string[] = [];
+    try {
+      const hashes = new Set(JSON.parse(row.recovery_codes) as string[]);
+      left = seed.recoveryCodes.filter((c) => hashes.has(recoveryCodeHash(c)));
+    } catch {
+      left = [];
+    }
+    lines.push(left.length ? `  Codes de récupération non utilisés : ${left.join(' ')}` : '  Codes de récupération : tous utilisés');
+  }
+  return lines;
+}
