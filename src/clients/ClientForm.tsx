@@ -13,7 +13,7 @@ import { SearchableSelect } from '../ui/SearchableSelect.tsx';
 import {
   COMPANY_LOOKUP_FIELDS, EMAIL_UNREACHABLE_WARNING, INVALID_EMAIL_MESSAGE, MIN_BIRTH_DATE, clientToFormValues, mergeCompanyLookup, normalizeEmail, todayIso,
 } from '../chip/index.ts';
-import { COUNTRY_OPTIONS } from '../chip/index.ts';
+import { COUNTRY_OPTIONS, ChipReadPanel } from '../chip/index.ts';
 import type { ChipClientFields } from '../chip/index.ts';
 import {
   CIVILITES, CLIENT_TYPES, ID_DOCUMENT_TYPES, SINGLE_SIDED_DOCUMENTS, TRACFIN_LABELS, TRACFIN_OPTIONS, isRecurringSupplier, newClientFormValues, opensAsLightRecord,
@@ -219,7 +219,8 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
             : "1. Scanner la piece d'identite (remplissage auto)"}
         </h3>
         {supplier && <p className="cf-note">{supplierNote(values)}</p>}
-        {/* The chip-reading panel takes its place here once the chip reading lands (store with lecture_puce_active and a card bridge); its fields go through takeChipFields. */}
+        {/* Shown only for a store with lecture_puce_active on a workstation with the card bridge. */}
+        <ChipReadPanel onLu={takeChipFields} />
         <div className="cf-grid cf-scans">
           <div>
             <span className="label">Recto{star(identityRequired)}</span>
