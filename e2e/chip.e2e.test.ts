@@ -89,7 +89,10 @@ async function openPanel() {
   if (await opener.count()) await opener.click();
 }
 
-const field = (name: string) => page.locator(`input[name="${name}"]`);
+/** The client form of the page, drawn once the current store is known. */
+const CLIENT_FORM = 'form[aria-label="Nouveau client"]';
+const field = (name: string) => page.locator(`#cf-${name}`);
+const submits = () => page.evaluate(() => (window as any).__submits as number);
 
 describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated chip on the virtual reader', () => {
   beforeAll(async () => {
@@ -122,7 +125,7 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
     const { access_token } = (await login.json()) as { access_token: string };
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), access_token);
     await page.reload();
-    await page.waitForSelector('form[data-store="demo-store"]');
+    await page.waitForSelector(CLIENT_FORM);
     await isolateReader();
   }, 180_000);
 
@@ -151,7 +154,7 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
       expect(await canField.inputValue()).toBe('');
       await page.getByAltText('Photo lue dans la puce').waitFor();
       expect(await page.getByText('Comparez ce visage avec la personne au comptoir.').count()).toBe(1);
-      expect(await page.locator('form').getAttribute('data-submitted')).toBe('0');
+      expect(await submits()).toBe(0);
     } finally {
       await unplug(slot);
     }
@@ -165,7 +168,7 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
       await canField.fill('654321');
       await canField.press('Enter');
       await page.getByText('Le code a 6 chiffres ne correspond pas a cette carte (étape : Ouverture sécurisée de la puce)').waitFor({ timeout: 60_000 });
-      expect(await page.locator('form').getAttribute('data-submitted')).toBe('0');
+      expect(await submits()).toBe(0);
     } finally {
       await unplug(slot);
     }
@@ -184,7 +187,7 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
   it('a chip held past 60 s: the time-out sentence, the form untouched', async () => {
     await page.clock.install();
     await page.reload();
-    await page.waitForSelector('form[data-store="demo-store"]');
+    await page.waitForSelector(CLIENT_FORM);
     await isolateReader();
     let letGo!: () => void;
     const gate = new Promise<void>((r) => (letGo = r));

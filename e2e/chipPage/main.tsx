@@ -1,60 +1,10 @@
-// Page of the chip-reading browser tests: the reading panel inside a client
-// form that merges the fields it receives, as the client form does.
-import { useState, type FormEvent } from 'react';
-import { createRoot } from 'react-dom/client';
-import { StoreUserProvider, useStoreUser } from '../../src/core/StoreUserContext';
-import { ChipReadPanel } from '../../src/chip/ChipReadPanel';
-import type { ChipClientFields } from '../../src/chip/chipFields.ts';
+// Page of the chip-reading browser tests: the client form's own test page (the
+// real client form against the stand-in), plus the reading sequence alone for
+// the reads that the test drives itself.
+import '../clientFormPage/main.tsx';
 import { connectCardReader, pickCardReader } from '../../src/chip/cardReader';
 import { readIdentityChip } from '../../src/chip/readIdentityChip';
-import '../../src/ui/styles.css';
 
-const FIELDS: Array<[keyof ChipClientFields, string]> = [
-  ['civilite', 'Civilité'],
-  ['nom', 'Nom'],
-  ['prenom', 'Prénom'],
-  ['date_naissance', 'Date de naissance'],
-  ['lieu_naissance', 'Lieu de naissance'],
-  ['adresse', 'Adresse'],
-  ['code_postal', 'Code postal'],
-  ['ville', 'Ville'],
-  ['pays', 'Pays'],
-  ['type_piece_identite', 'Type de pièce'],
-  ['numero_piece_identite', 'Numéro de pièce'],
-  ['autorite_delivrance', 'Autorité de délivrance'],
-  ['date_delivrance', 'Date de délivrance'],
-  ['date_expiration_piece', "Date d'expiration"],
-];
-
-function ClientFormPage() {
-  const { currentStore } = useStoreUser();
-  const [values, setValues] = useState<Record<string, string>>({});
-  const [submitted, setSubmitted] = useState(0);
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    setSubmitted((n) => n + 1);
-  };
-  return (
-    <form onSubmit={submit} data-store={currentStore?.id ?? ''} data-submitted={submitted} style={{ maxWidth: 720, margin: '1rem auto', display: 'grid', gap: '.75rem' }}>
-      <h1>Fiche client</h1>
-      <ChipReadPanel onLu={(fields) => setValues((v) => ({ ...v, ...fields }))} />
-      {FIELDS.map(([name, label]) => (
-        <label key={name} style={{ display: 'grid', gap: '.2rem' }}>
-          {label}
-          <input className="input" name={name} value={values[name] ?? ''} onChange={(e) => setValues((v) => ({ ...v, [name]: e.target.value }))} />
-        </label>
-      ))}
-      <button type="submit" className="btn">Enregistrer</button>
-    </form>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StoreUserProvider>
-    <ClientFormPage />
-  </StoreUserProvider>,
-);
-// The reading sequence alone, for the reads driven by the test.
 Object.assign(window, {
   __chip: {
     async read(can: string) {
@@ -68,4 +18,6 @@ Object.assign(window, {
     },
   },
 });
-document.getElementById('root')!.dataset.ready = '1';
+// Every submission of a form of the page is counted, to prove the panel never submits the client form.
+(window as unknown as { __submits: number }).__submits = 0;
+document.addEventListener('submit', () => void ((window as unknown as { __submits: number }).__submits += 1), true);
