@@ -216,6 +216,31 @@ describe('client fields', () => {
     for (const k of ['code_postal', 'pays', 'civilite', 'numero_piece_identite', 'autorite_delivrance']) expect(f).not.toHaveProperty(k);
   });
 
+  test.each<[string, Parameters<typeof chipFieldsToClient>[0], Record<string, string>]>([
+    [
+      'DG11 names over the MRZ, DG13 town and department',
+      {
+        dg1: dg1({ nom: 'GARNIER', prenoms: ['ANNE'] }),
+        dg11: { nom: 'GARNIER EPOUSE MOREL', prenoms: ['ANNE', 'SOPHIE'], lieuNaissance: 'LYON', dateNaissance: '1990-07-14', adresse: [] },
+        dg13: { taille: null, adresse: { rue: '', codePostal: '75011', ville: 'PARIS', pays: 'FRA' }, lieuNaissance: { ville: 'PARIS', departement: '75' } },
+      },
+      { nom: 'GARNIER EPOUSE MOREL', prenom: 'Anne Sophie', date_naissance: '1990-07-14', lieu_naissance: 'Paris (75)' },
+    ],
+    [
+      'DG11 birthplace without a DG13 town; an address without street leaves the address out',
+      {
+        dg1: dg1(),
+        dg11: { nom: '', prenoms: [], lieuNaissance: 'SAINT-ÉTIENNE', dateNaissance: '', adresse: [] },
+        dg13: { taille: null, adresse: { rue: ' ', codePostal: '42000', ville: 'SAINT-ÉTIENNE', pays: 'FRA' }, lieuNaissance: { ville: '', departement: '42' } },
+      },
+      { nom: 'GARNIER', prenom: 'Anne Sophie', date_naissance: '1990-07-13', lieu_naissance: 'Saint-Étienne' },
+    ],
+  ])('mapping: %s', (_label, groups, expected) => {
+    const f = chipFieldsToClient(groups);
+    expect(f).toMatchObject(expected);
+    if (!groups.dg13?.adresse.rue.trim()) for (const k of ['adresse', 'code_postal', 'ville', 'pays']) expect(f).not.toHaveProperty(k);
+  });
+
   test.each([
     ['SAINT-ÉTIENNE', 'Saint-Étienne'],
     ['BOURG EN BRESSE', 'Bourg en Bresse'],

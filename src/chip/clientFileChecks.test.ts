@@ -40,6 +40,8 @@ describe('SIREN and SIRET', () => {
     ['123456789', false, false],
     ['73282932000074', true, true],
     ['35600000049837', true, true], // La Poste: Luhn fails, digit sum 45
+    ['356 000 000 49837', true, true], // the same, blanks ignored
+    ['35600000049838', false, false], // La Poste, Luhn fails and digit sum 46
     ['12345678200007', false, false], // digit sum 25 but not La Poste
     ['1234567820', false, false],
     ['1234567820000', false, false],

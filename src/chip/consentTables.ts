@@ -99,8 +99,8 @@ export function escapeHtml(value: unknown): string {
 
 export function isoDateToFr(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
-  const parts = String(value).slice(0, 10).split('-');
-  if (parts.length === 3 && parts.every((p) => p !== '')) return `${parts[2]}/${parts[1]}/${parts[0]}`;
+  const [y, m, d] = String(value).slice(0, 10).split('-');
+  if (y && m && d) return `${d}/${m}/${y}`;
   return String(value);
 }
 

@@ -14,3 +14,5 @@ export * from './photo';
 export * from './clientFields';
 export { ChipReadPanel } from './ChipReadPanel';
 export * from './chipReadFlow';
+export * from './documentFunctions.ts';
+export * from './cashPayment.ts';

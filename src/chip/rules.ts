@@ -4,3 +4,5 @@ export * from './clientFileChecks.ts';
 export * from './countries.ts';
 export * from './consentTables.ts';
 export * from './chipFields.ts';
+export * from './cashNotices.ts';
+export * from './tabletStyles.ts';

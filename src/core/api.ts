@@ -154,7 +154,8 @@ function absoluteFileUrl(url: string): string {
   return url.startsWith('/') ? `${API_ORIGIN}${url}` : url;
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+/** The contents of a blob as a data URL. */
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
     r.onload = () => resolve(String(r.result));
