@@ -30,7 +30,7 @@ export function publicRecord(rec: Rec): Rec {
   return out;
 }
 
-function parseQuery(req: Request): { where: Record<string, string>; sort?: string; order?: 'asc' | 'desc'; limit?: number } {
+function parseQuery(req: Request): { where: Record<string, string>; sort?: string; order?: 'asc' | 'desc'; limit?: number; offset?: number } {
   const where: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.query)) {
     if (RESERVED_PARAMS.has(k) || v == null) continue;
@@ -40,7 +40,10 @@ function parseQuery(req: Request): { where: Record<string, string>; sort?: strin
   const order = req.query.order === 'desc' ? 'desc' : 'asc';
   const limitNum = Number(req.query.limit);
   const limit = Number.isFinite(limitNum) && limitNum > 0 ? Math.min(limitNum, 10_000) : undefined;
-  return { where, sort, order, limit };
+  // Paging past a full list: the records after the first `offset` ones, in the same order.
+  const offsetNum = Number(req.query.offset);
+  const offset = limit && Number.isInteger(offsetNum) && offsetNum > 0 ? offsetNum : undefined;
+  return { where, sort, order, limit, offset };
 }
 
 function checkAccess(auth: RequestAuth, entity: string, write: boolean) {
@@ -108,7 +111,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
         res.json(paginateClientsLocally(all, { page: String(req.query.page), limit: String(req.query.limit ?? ''), q: typeof req.query.q === 'string' ? req.query.q : '' }));
         return;
       }
-      const rows = store.query(parts.entity, { where: q.where, storeIds, sort: q.sort, order: q.order, limit: q.limit });
+      const rows = store.query(parts.entity, { where: q.where, storeIds, sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
       res.json(rows.map(publicRecord));
     }),
   );
