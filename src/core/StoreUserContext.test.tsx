@@ -75,9 +75,12 @@ describe('switchStore', () => {
     await mountOnS2();
     answers['/stores/S9'] = () => json({ id: 'S9', name: 'Nice', city: 'Nice' });
     const reload = vi.spyOn(pageNavigator, 'reload').mockImplementation(() => undefined);
+    const written = vi.spyOn(Storage.prototype, 'setItem');
     await act(() => value!.switchStore('S9'));
     expect(reload).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('brasko_selected_store_id')).toBe('S9');
-    expect(JSON.parse(localStorage.getItem('kestova_store_switch_notice')!)).toMatchObject({ name: 'Nice', city: 'Nice' });
+    // The notice is read back by the page that the reload brings.
+    const notice = written.mock.calls.find(([key]) => key === 'kestova_store_switch_notice');
+    expect(JSON.parse(notice![1])).toMatchObject({ name: 'Nice', city: 'Nice' });
   });
 });
