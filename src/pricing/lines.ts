@@ -200,10 +200,10 @@ export function isLegacyOverRounded(line: unknown): boolean {
  */
 function legacyRecomputedTotal(l: Line, unit: number, stored: number, grams: number): number | null {
   if (!(unit > 0) || !(stored > 0)) return null;
-  if (pricingModeOf(l) !== 'per_gram') return null;
+  // The amounts first (the per-gram total), then the mode and the date: most totals are not over-rounded.
   const fromUnit = roundCents(safe(unit) * grams);
   if (!(stored > fromUnit + 0.005 * Math.abs(grams) + 0.01)) return null;
-  // The date last: reading it costs more than the amounts, and most totals are not over-rounded.
+  if (pricingModeOf(l) !== 'per_gram') return null;
   const createdRaw = present(l.created_at) ? l.created_at : present(l.createdAt) ? l.createdAt : l.created_date;
   const created = readDate(createdRaw);
   return created && created.getTime() < LEGACY_ROUNDING_CUTOFF.getTime() ? fromUnit : null;
