@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { CAN, caSetup, makeChip } from '../src/chip/testing/fixtures';
 import { cardAccessFor, dg14For } from '../src/chip/testing/simulatedChip';
+import type { BenchResult } from './measure.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = () =>
@@ -23,7 +24,7 @@ const median = (xs: number[]) => {
  * simulated chip answering through a page bridge; beside it the floor: as many
  * bare bridge round trips in the same page.
  */
-export async function run(): Promise<Array<{ name: string; median_ms?: number; value?: number; unit?: string }>> {
+export async function run(): Promise<BenchResult[]> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-chip-'));
   const out = path.join(root, 'web');
   await build({ configFile: false, root: path.join(HERE, 'chipPage'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
@@ -59,9 +60,12 @@ export async function run(): Promise<Array<{ name: string; median_ms?: number; v
     const m = median(times);
     const f = median(floors);
     return [
-      { name: 'chip: PACE + chip authentication in Chromium, simulated chip (target 500 ms)', median_ms: Number(m.toFixed(1)) },
-      { name: 'chip: floor, as many bare bridge round trips in the same page', median_ms: Number(f.toFixed(2)) },
-      { name: 'chip: PACE + chip authentication / floor', value: Number((m / f).toFixed(1)), unit: '×' },
+      {
+        name: 'chip: PACE + chip authentication in Chromium, simulated chip',
+        median_ms: Number(m.toFixed(1)),
+        goalMs: 500,
+        floors: [{ name: 'as many bare bridge round trips in the same page', median_ms: Number(f.toFixed(2)) }],
+      },
     ];
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import type { BenchResult } from './core.bench.ts';
+import { formatResult, type BenchResult } from './measure.ts';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -66,10 +66,16 @@ async function clientSearch(): Promise<BenchResult[]> {
     const sql = db.prepare("SELECT data FROM records WHERE entity = 'clients' AND store_id IN (?) AND data LIKE '%leroux%' ESCAPE '!' ORDER BY created_date, seq");
     const sqlMs = await time(60, () => sql.all('demo-store'));
     return [
-      { name: 'stand-in: GET /clients?page=1&limit=50&q=… over one store of 20,000 clients (HTTP, target < 100 ms)', median_ms: Number(searchMs.toFixed(2)) },
-      { name: 'floor: bare authenticated HTTP round trip (GET /auth/me)', median_ms: Number(roundTripMs.toFixed(2)) },
-      { name: 'floor: the same narrowing query alone on SQLite (20,000 records scanned, 2,000 rows)', median_ms: Number(sqlMs.toFixed(2)) },
-      { name: 'ratio: client search / (round trip + SQLite search)', value: Number((searchMs / (roundTripMs + sqlMs)).toFixed(2)), unit: '×' },
+      {
+        name: 'stand-in: GET /clients?page=1&limit=50&q=… over one store of 20,000 clients (HTTP)',
+        median_ms: Number(searchMs.toFixed(2)),
+        goalMs: 100,
+        floors: [
+          { name: 'bare authenticated HTTP round trip (GET /auth/me)', median_ms: Number(roundTripMs.toFixed(2)) },
+          { name: 'the same narrowing query alone on SQLite (20,000 records scanned, 2,000 rows)', median_ms: Number(sqlMs.toFixed(2)) },
+          { name: 'round trip + SQLite query', median_ms: Number((roundTripMs + sqlMs).toFixed(2)) },
+        ],
+      },
     ];
   } finally {
     await srv.close();
@@ -82,5 +88,5 @@ export async function run(): Promise<BenchResult[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const r of await run()) console.log(`${r.name}: ${r.median_ms !== undefined ? `${r.median_ms} ms (median)` : `${r.value} ${r.unit}`}`);
+  for (const r of await run()) for (const line of formatResult(r)) console.log(line);
 }

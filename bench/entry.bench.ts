@@ -11,6 +11,7 @@ import { computeStorePricing, DEFAULT_RATES } from '../server/pricing/pricingGri
 import { defaultLine, pricingEnv, type TransactionLine } from '../src/entry/lines';
 import { updateLineField } from '../src/entry/lineUpdates';
 import { computeTransactionTotals } from '../src/entry/totals';
+import { formatResult, type BenchResult } from './measure.ts';
 
 const CATEGORIES = ['Bijoux', 'Pièces', 'Lingots', 'Débris', 'Bijoux', 'Fourniture'];
 
@@ -66,7 +67,7 @@ function measure(fn: () => unknown, samples = 60, batch = 20): number {
 
 let sink = 0;
 
-export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
+export async function run(): Promise<BenchResult[]> {
   const lines = purchaseLines(200);
   const storePricing = computeStorePricing({ ...DEFAULT_RATES, timestamp: '2026-03-01T10:00:00.000Z' }, { id: 'bench', margins: {} }) as unknown as Record<string, unknown>;
   const adjusted = storePricing.adjusted as Record<string, number>;
@@ -100,16 +101,17 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     ['computeTransactionTotals of 200 lines', measure(totals)],
   ];
   if (sink === Number.NEGATIVE_INFINITY) console.log(sink);
-  const us = (ms: number) => Math.round(ms * 10000) / 10;
+  const round = (ms: number) => Math.round(ms * 10000) / 10000;
   return figures.map(([name, ms]) => ({
-    name: `entry: ${name} (goal < 2 ms)`,
-    value: us(ms),
-    unit: `µs median; plain loop over the 200 lines ${us(floorMs)} µs, ratio ×${Math.round((ms / floorMs) * 10) / 10}`,
+    name: `entry: ${name}`,
+    median_ms: round(ms),
+    goalMs: 2,
+    floors: [{ name: 'a plain loop over the same 200 lines', median_ms: round(floorMs) }],
   }));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   run().then((results) => {
-    for (const r of results) console.log(`${r.name}: ${r.value} ${r.unit}`);
+    for (const r of results) for (const line of formatResult(r)) console.log(line);
   });
 }

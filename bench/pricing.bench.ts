@@ -3,7 +3,7 @@
 // `npx tsx bench/pricing.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
-import { performance } from 'node:perf_hooks';
+import { formatResult, measureSync, type BenchResult } from './measure';
 import {
   PURITY_OPTIONS,
   distributeTaxOverLines,
@@ -75,35 +75,62 @@ function stockArticles(n: number): Line[] {
   });
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function measure(fn: () => unknown, runs: number, warmup = 3): number {
-  for (let i = 0; i < warmup; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
+/**
+ * Floor of the pricing: the same arithmetic over the same lines written by
+ * hand, reading the numbers straight from the records, with no rule.
+ */
+function plainPriceAndTax(lines: Line[], factors: number[]): number {
+  let sum = 0;
+  const totals = new Array<number>(lines.length);
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i];
+    const rate = RATES[KEYS[l.type_metal as string]] ?? 0;
+    const unit = Math.round(rate * factors[i] * 0.8 * 1000) / 1000;
+    totals[i] = Math.round(unit * (l.poids_grammes as number) * 100) / 100;
+    sum += totals[i];
   }
-  return Math.round(median(times) * 1000) / 1000;
+  const stored = sum * 0.09;
+  let shares = 0;
+  for (const t of totals) shares += Math.round((stored * t) / sum * 100) / 100;
+  return shares;
 }
 
-export async function run(): Promise<Array<{ name: string; median_ms: number }>> {
+/** Floor of the stock valuation: cost and weight read from each record, resale value at the spot rate. */
+function plainValuation(stock: Line[], perGram: Map<unknown, number>): number {
+  let achat = 0;
+  let revente = 0;
+  for (const a of stock) {
+    const cost = Number(a.prix_achat_total) || 0;
+    const grams = Number(a.poids_grammes) || 0;
+    achat += cost;
+    revente += (perGram.get(a.purete) ?? 0) * grams;
+  }
+  return revente - achat;
+}
+
+export async function run(): Promise<BenchResult[]> {
   const purchase = purchaseLines(200);
+  const factors = purchase.map((l) => purityFactor(l.purete));
   const stock = stockArticles(50_000);
   const pricing: StorePricing = { spot: { ...RATES } };
+  const perGram = new Map<unknown, number>(stock.map((a) => [a.purete, RATES[KEYS[String(a.type_metal)]] ?? 0]));
   return [
-    { name: 'pricing: price and tax a purchase of 200 lines', median_ms: measure(() => priceAndTax(purchase), 50) },
-    { name: 'pricing: stock valuation of 50,000 articles', median_ms: measure(() => stockValuation(stock, pricing), 15) },
+    {
+      name: 'pricing: price and tax a purchase of 200 lines',
+      median_ms: measureSync(() => priceAndTax(purchase), 50),
+      floors: [{ name: 'plain loop over the same numbers', median_ms: measureSync(() => plainPriceAndTax(purchase, factors), 50) }],
+    },
+    {
+      name: 'pricing: stock valuation of 50,000 articles',
+      median_ms: measureSync(() => stockValuation(stock, pricing), 15),
+      goalMs: 15,
+      floors: [{ name: 'plain loop over the same records', median_ms: measureSync(() => plainValuation(stock, perGram), 15) }],
+    },
   ];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   run().then((results) => {
-    for (const r of results) console.log(`${r.name}: ${r.median_ms} ms (median)`);
+    for (const r of results) for (const line of formatResult(r)) console.log(line);
   });
 }

@@ -1,20 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { formatResult, type BenchResult } from './measure';
 
-// Runs every benchmark module of this folder (`*.bench.ts` exporting `run()`) and prints its figures.
+// Runs every benchmark module of this folder (`*.bench.ts` exporting `run()`) and prints its figures,
+// each beside the floors measured in the same run, as ratios.
 const dir = path.dirname(new URL(import.meta.url).pathname);
-const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+const only = process.argv.slice(2);
+const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((o) => f.includes(o)))).sort();
 let failed = false;
 for (const f of files) {
-  const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { run?: () => Promise<Array<Record<string, unknown>>> };
+  const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { run?: () => Promise<BenchResult[]> };
   if (typeof mod.run !== 'function') continue;
   console.log(`\n== ${f}`);
   try {
-    for (const r of await mod.run()) {
-      const figure = typeof r.median_ms === 'number' ? `${Number(r.median_ms.toFixed(2))} ms (median)` : `${r.value} ${r.unit ?? ''}`;
-      console.log(`  ${r.name}: ${figure}`);
-    }
+    for (const r of await mod.run()) for (const line of formatResult(r)) console.log(line);
   } catch (err) {
     failed = true;
     console.log(`  échec : ${err instanceof Error ? err.message : String(err)}`);

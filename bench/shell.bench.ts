@@ -4,24 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { EncryptionManager, deriveKey } from '../app/LocalDatabaseModule/EncryptionManager';
+import crypto from 'node:crypto';
+import { EncryptionManager, KDF_ITERATIONS, deriveKey } from '../app/LocalDatabaseModule/EncryptionManager';
 import { LocalDatabase } from '../app/LocalDatabaseModule/LocalDatabase';
 import { createLocalApiHandler, NO_DEVICES } from '../app/main/localApi';
 import { QueueUploader } from '../app/main/queueUpload';
 import type { LocalDBHandle } from '../app/LocalDatabaseModule';
 import { startServer } from '../server/app';
 import { DEMO_DOMAIN, DEMO_STORE_ID } from '../server/seed';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
+import { bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure';
 
 async function openDb(dir: string, storeId: string) {
   const enc = new EncryptionManager(path.join(dir, 'config.json'));
@@ -30,7 +21,7 @@ async function openDb(dir: string, storeId: string) {
   return { enc, db: new LocalDatabase(enc, path.join(dir, 'database')) };
 }
 
-async function mirrorClientPage(root: string): Promise<number> {
+async function mirrorClientPage(root: string): Promise<BenchResult> {
   const dir = path.join(root, 'mirror');
   const { enc, db } = await openDb(dir, 's1');
   const records = Array.from({ length: 20000 }, (_, i) => ({
@@ -47,22 +38,40 @@ async function mirrorClientPage(root: string): Promise<number> {
   const server = http.createServer((q, s) => { void handler(q, s); });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/clients?page=3&limit=50`;
-  const times: number[] = [];
-  for (let i = 0; i < 12; i++) {
-    times.push(await timed(async () => {
-      const res = await fetch(url, { headers: { 'X-Kestova-Local-Secret': 's' } });
-      const json = (await res.json()) as { total: number };
-      if (json.total !== 20000) throw new Error('liste incomplète');
-    }));
-  }
+  const headers = { 'X-Kestova-Local-Secret': 's' };
+  const body = await (await fetch(url, { headers })).text();
+  if ((JSON.parse(body) as { total: number }).total !== 20000) throw new Error('liste incomplète');
+  const page = await measureAsync(async () => {
+    await (await fetch(url, { headers })).json();
+  }, 10, 2);
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
-  return median(times.slice(2));
+  return {
+    name: 'shell: mirror page of clients (20,000 encrypted)',
+    median_ms: page,
+    floors: [{ name: 'bare HTTP round trip of the same answer', median_ms: await bareRoundTrip(body, 50, headers) }],
+  };
 }
 
-async function queueUpload(root: string): Promise<number> {
-  const srvDir = path.join(root, 'server');
-  const server = await startServer({ dataDir: srvDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-Passe-1234' });
+/** The records of a queue of `n` items: 40 % clients, 30 % purchases of those clients, 30 % articles of those purchases. */
+function queueRecords(tag: string, n: number) {
+  const clients = Math.round(n * 0.4);
+  const txs = Math.round(n * 0.3);
+  const arts = n - clients - txs;
+  return [
+    ...Array.from({ length: clients }, (_, i) => ['clients', { id: `${tag}-c${i}`, store_id: DEMO_STORE_ID, nom: `Banc ${i}`, prenom: 'Anne', telephone: '06 12 34 56 78' }] as const),
+    ...Array.from({ length: txs }, (_, i) => ['transactions', { id: `${tag}-t${i}`, store_id: DEMO_STORE_ID, client_id: `${tag}-c${i}`, type_transaction: 'achat', date_transaction: '2026-01-01' }] as const),
+    ...Array.from({ length: arts }, (_, i) => ['articles', { id: `${tag}-a${i}`, store_id: DEMO_STORE_ID, transaction_id: `${tag}-t${i}`, type_metal: 'Or', statut: 'en_attente_48h' }] as const),
+  ];
+}
+
+/**
+ * The queue upload of `n` items to the stand-in beside the floor: the same
+ * records created one after another on the same stand-in by bare requests.
+ * The two are measured in turns, `runs` times each.
+ */
+async function queueUpload(root: string, n: number, runs: number): Promise<BenchResult> {
+  const server = await startServer({ dataDir: path.join(root, `server-${n}`), port: 0, quiet: true, webDir: null, demoPassword: 'Bench-Passe-1234' });
   try {
     const res = await fetch(`${server.url}/api/auth/login`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
@@ -70,48 +79,79 @@ async function queueUpload(root: string): Promise<number> {
     });
     const token = ((await res.json()) as { access_token: string }).access_token;
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const times: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      const { db } = await openDb(path.join(root, `queue${run}`), DEMO_STORE_ID);
-      // 1,000 items: 400 clients, 300 purchases and 300 articles.
-      for (let i = 0; i < 400; i++) db.saveClient({ id: `b${run}-c${i}`, store_id: DEMO_STORE_ID, nom: `Banc ${i}` });
-      for (let i = 0; i < 300; i++) db.saveTransaction({ id: `b${run}-t${i}`, store_id: DEMO_STORE_ID, client_id: `b${run}-c${i}`, type_transaction: 'achat', date_transaction: '2026-01-01' });
-      for (let i = 0; i < 300; i++) db.saveArticle({ id: `b${run}-a${i}`, store_id: DEMO_STORE_ID, transaction_id: `b${run}-t${i}`, type_metal: 'Or' });
+    const uploads: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const direct = queueRecords(`d${n}-${run}`, n);
+      bare.push(await timed(async () => {
+        for (const [type, rec] of direct) {
+          const r = await fetch(`${server.url}/api/${type}`, { method: 'POST', headers, body: JSON.stringify(rec) });
+          await r.text();
+          if (!r.ok) throw new Error(`création refusée : ${r.status}`);
+        }
+      }));
+
+      // The queue as offline work leaves it; filled in one write per file (what is measured is the upload).
+      const { db } = await openDb(path.join(root, `queue${n}-${run}`), DEMO_STORE_ID);
+      const queued = queueRecords(`q${n}-${run}`, n);
+      const t0 = Date.now();
+      for (const type of ['clients', 'transactions', 'articles'] as const) {
+        db.store(type).setMany(queued.filter(([t]) => t === type).map(([, r]) => db.downloadedRow(type, r)));
+      }
+      db.syncQueue.setMany(queued.map(([type, r], i) => {
+        const id = `${t0 + i}_${i.toString(36)}`;
+        return [id, { id, action: 'CREATE', entity_type: type, entity_id: r.id, data: JSON.stringify(r), created_at: new Date(t0 + i).toISOString() }];
+      }));
       const uploader = new QueueUploader(() => db, null);
       const log = console.log;
       console.log = () => undefined;
       try {
-        times.push(await timed(async () => {
+        uploads.push(await timed(async () => {
           // An item that met a network failure stays queued and leaves with the next pass.
           let uploaded = 0;
           for (let pass = 0; pass < 3 && db.syncQueue.count() > 0; pass++) {
             uploaded += (await uploader.remonterFileAttente(`${server.url}/api`, headers, '[Bench]')).uploaded;
           }
-          if (uploaded !== 1000) throw new Error(`envoi incomplet : ${uploaded}`);
+          if (uploaded !== n) throw new Error(`envoi incomplet : ${uploaded}`);
         }));
       } finally {
         console.log = log;
       }
     }
-    return median(times);
+    const label = n.toLocaleString('en-US');
+    return {
+      name: `shell: queue upload of ${label} items to the stand-in`,
+      median_ms: median(uploads),
+      floors: [{ name: `${label} bare sequential creates on the same stand-in`, median_ms: median(bare), goal: 1.3 }],
+    };
   } finally {
     await server.close();
   }
 }
 
-async function keyDerivation(): Promise<number> {
+async function keyDerivation(): Promise<BenchResult> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) times.push(await timed(() => deriveKey('ABCDE-FGHJK-MNPQR-STUVW', `store-${i}`)));
-  return median(times);
+  const plain: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const salt = crypto.createHash('sha256').update(`store-${i}`).digest();
+    plain.push(await timed(() => crypto.pbkdf2Sync('ABCDE-FGHJK-MNPQR-STUVW', salt, KDF_ITERATIONS, 32, 'sha512')));
+  }
+  return {
+    name: 'shell: key derivation at connection',
+    median_ms: median(times),
+    floors: [{ name: 'the same PBKDF2 called bare on the main thread', median_ms: median(plain) }],
+  };
 }
 
-export async function run(): Promise<Array<{ name: string; median_ms: number }>> {
+export async function run(): Promise<BenchResult[]> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-'));
   try {
     return [
-      { name: 'shell: mirror page of clients (20,000 encrypted)', median_ms: await mirrorClientPage(root) },
-      { name: 'shell: queue upload of 1,000 items to the stand-in', median_ms: await queueUpload(root) },
-      { name: 'shell: key derivation at connection', median_ms: await keyDerivation() },
+      await mirrorClientPage(root),
+      await queueUpload(root, 1000, 3),
+      await queueUpload(root, 10_000, 1),
+      await keyDerivation(),
     ];
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
@@ -120,6 +160,6 @@ export async function run(): Promise<Array<{ name: string; median_ms: number }>>
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   run().then((rows) => {
-    for (const r of rows) console.log(`${r.name}: ${r.median_ms.toFixed(1)} ms`);
+    for (const r of rows) for (const line of formatResult(r)) console.log(line);
   });
 }

@@ -41,20 +41,52 @@ export interface DeviceStack {
   stop(): Promise<void>;
 }
 
-function vpcdListening(): Promise<boolean> {
+/** The one slot of the virtual reader, shared by every run of these tests on the machine. */
+const VPCD_PORT = 35963;
+
+/**
+ * The virtual reader's driver: listening, absent, or busy. It takes one card at
+ * a time: while another run's virtual card holds the slot, a connection is
+ * never accepted.
+ */
+function vpcdState(): Promise<'listening' | 'absent' | 'busy'> {
   return new Promise((resolve) => {
-    const s = net.connect(35963, '127.0.0.1');
-    s.once('connect', () => { s.destroy(); resolve(true); });
-    s.once('error', () => resolve(false));
+    const s = net.connect(VPCD_PORT, '127.0.0.1');
+    s.setTimeout(2000, () => { s.destroy(); resolve('busy'); });
+    s.once('connect', () => { s.destroy(); resolve('listening'); });
+    s.once('error', () => { s.destroy(); resolve('absent'); });
   });
+}
+
+const vpcdListening = async () => (await vpcdState()) === 'listening';
+
+/** Waits, up to a minute, for another run of these tests to let go of the reader. */
+async function readerSlot(): Promise<'listening' | 'absent'> {
+  const end = Date.now() + 60_000;
+  for (;;) {
+    const state = await vpcdState();
+    if (state !== 'busy') return state;
+    if (Date.now() > end) throw new Error(`lecteur virtuel occupé : une autre exécution des tests tient son emplacement (port ${VPCD_PORT}) ; relancez ce fichier seul`);
+    await sleep(1000);
+  }
 }
 
 export async function startDeviceStack(root: string): Promise<DeviceStack> {
   const started: ChildProcess[] = [];
+  try {
+    return await startStack(root, started);
+  } catch (err) {
+    // What this run started goes away with its failure: a virtual card left behind would hold the reader.
+    for (const c of started.reverse()) c.kill();
+    throw err;
+  }
+}
+
+async function startStack(root: string, started: ChildProcess[]): Promise<DeviceStack> {
   let startedCups = false;
 
   // The virtual reader's driver listens once pcscd has loaded it.
-  if (!(await vpcdListening())) {
+  if ((await readerSlot()) === 'absent') {
     fs.mkdirSync('/run/pcscd', { recursive: true });
     started.push(spawn('pcscd', ['--foreground'], { stdio: 'ignore' }));
   }

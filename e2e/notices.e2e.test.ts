@@ -147,7 +147,9 @@ describe('pending access', () => {
     await page.clock.install();
     const meCalls: number[] = [];
     page.on('request', (r) => r.url().endsWith('/api/auth/me') && meCalls.push(Date.now()));
-    await page.goto(`${standIn.url}/Login`);
+    // The token is planted from a file of the site that runs no page: planted on the login page, its check
+    // at load could still be pending, see it, and remove it when its call is cut by the navigation below.
+    await page.goto(`${standIn.url}/public-icon-512.png`);
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), reg.body.access_token as string);
     await page.goto(`${standIn.url}/Dashboard`);
     await page.getByRole('heading', { name: 'En attente de validation' }).waitFor();

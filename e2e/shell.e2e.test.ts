@@ -55,6 +55,8 @@ describe('offline road of the headless shell', () => {
     await page.evaluate(`window.__localPort = ${localPort}; ${PAGE_DRIVER}`);
 
     // A logged-in user: the token poll connects the local database and downloads the store.
+    // The login page's check at load has run before the token appears (it would remove a token whose check fails).
+    await page.getByLabel('Email').waitFor();
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), token);
     await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.sync.status === 'synced');
     const cfgText = fs.readFileSync(path.join(shell.dataDir, 'config.json'), 'utf8');

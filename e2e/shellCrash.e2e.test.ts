@@ -88,6 +88,8 @@ describe('shell ended while it writes the queue', () => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = browser.contexts()[0].pages().find((p) => p.url().startsWith(standIn.url))!;
     await servedByWorker(page);
+    // The login page's check at load has run before the token appears (it would remove a token whose check fails).
+    await page.getByLabel('Email').waitFor();
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), token);
     await browser.close();
     await waitFor('store connected', async () => (await status()).stats, 30000);

@@ -42,6 +42,18 @@ describe('entities', () => {
     expect((await t.call('GET', '/articles?bad%20field=1', { token: gerant })).status).toBe(400);
   });
 
+  test('a list pages with limit and offset in a stable order', async () => {
+    await t.call('POST', '/transactions/bulk', { token: gerant, body: ['p1', 'p2', 'p3', 'p4', 'p5'].map((id) => ({ id, type_transaction: 'achat', lot: 'pages' })) });
+    const q = async (qs: string) => (await t.call('GET', `/transactions?lot=pages&${qs}`, { token: gerant })).body.map((r: any) => r.id);
+    expect([await q('limit=2'), await q('limit=2&offset=2'), await q('limit=2&offset=4')]).toEqual([['p1', 'p2'], ['p3', 'p4'], ['p5']]);
+    expect(await q('offset=3')).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+  });
+
+  test('the spot rates answer without a session; the store prices need one', async () => {
+    expect((await t.call('GET', '/fixing/rates')).body).toMatchObject({ or: expect.any(Number), argent: expect.any(Number) });
+    expect((await t.call('GET', '/fixing/store/demo-store')).status).toBe(401);
+  });
+
   test('update merges the changed fields, also through the method override; delete removes', async () => {
     await t.call('POST', '/clients', { token: gerant, body: { id: 'cli-2', nom: 'Durand', prenom: 'Luc' } });
     const r = await t.call('POST', '/clients/cli-2', { token: gerant, body: { prenom: 'Lucie', store_id: 'store-lyon' }, headers: { 'X-HTTP-Method-Override': 'PUT' } });

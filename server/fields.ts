@@ -175,6 +175,8 @@ export interface ListQuery {
   sort?: string;
   order: 'asc' | 'desc';
   limit?: number;
+  /** With a limit: the records after the first `offset` ones, in the same order. */
+  offset?: number;
 }
 
 /** A list's query: equality filters on every other parameter, sort, order and limit. */
@@ -187,12 +189,15 @@ export function readListQuery(q: Record<string, unknown>, o: ListQueryOptions): 
     if (typeof v === 'string') where[k] = v;
     else if (o.firstOfRepeated) where[k] = Array.isArray(v) ? String(v[0]) : String(v);
   }
-  const limit = Number(q.limit);
+  const limitNum = Number(q.limit);
+  const limit = Number.isFinite(limitNum) && limitNum > 0 ? Math.min(limitNum, o.maxLimit ?? Infinity) : o.defaultLimit;
+  const offsetNum = Number(q.offset);
   return {
     where,
     sort: typeof q.sort === 'string' && q.sort ? q.sort : o.defaultSort,
     order: q.order === other ? other : o.defaultOrder ?? 'asc',
-    limit: Number.isFinite(limit) && limit > 0 ? Math.min(limit, o.maxLimit ?? Infinity) : o.defaultLimit,
+    limit,
+    offset: limit && Number.isInteger(offsetNum) && offsetNum > 0 ? offsetNum : undefined,
   };
 }
 

@@ -24,7 +24,7 @@ export function checkField(name: string): string {
   return name;
 }
 
-function fieldExpr(name: string): string {
+export function fieldExpr(name: string): string {
   checkField(name);
   if (COLUMN_FIELDS.has(name)) return name;
   // JSON true/false come back as 1/0 from json_extract: compare them as the words the query string carries.
@@ -37,12 +37,30 @@ function sortExpr(name: string): string {
   return `json_extract(data, '$.${name}')`;
 }
 
+/**
+ * Fields on which the pages filter lists. Each has an index over its filter
+ * expression (the very text of `fieldExpr`, which is how SQLite matches an
+ * expression index), after the entity and the store and before the order of
+ * the lists: a filter that few records match reads only those records,
+ * newest first, instead of the whole store.
+ */
+export const INDEXED_FIELDS = [
+  'statut', 'status', 'client_id', 'transaction_id', 'type_transaction', 'numero_lot', 'code_barres', 'bordereau_id', 'employee_user_id',
+] as const;
+
+function createFieldIndexes(db: DB): void {
+  for (const f of INDEXED_FIELDS) {
+    db.exec(`CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq)`);
+  }
+}
+
 export class RecordStore {
   private seq: number;
 
   constructor(private db: DB) {
     const row = db.prepare('SELECT MAX(seq) AS m FROM records').get() as { m: number | null };
     this.seq = row.m ?? 0;
+    createFieldIndexes(db);
   }
 
   private nextSeq(): number {
@@ -104,10 +122,24 @@ export class RecordStore {
   }
 
   query(entity: string, q: RecordQuery = {}): Rec[] {
+    const built = this.listSql(entity, q);
+    if (!built) return [];
+    const rows = this.db.prepare(built.sql).all(...built.params) as Array<{ data: string }>;
+    return rows.map((r) => JSON.parse(r.data) as Rec);
+  }
+
+  /** How SQLite runs a list (EXPLAIN QUERY PLAN), to check that a filter reads an index. */
+  queryPlan(entity: string, q: RecordQuery = {}): string[] {
+    const built = this.listSql(entity, q);
+    if (!built) return [];
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(...built.params) as Array<{ detail: string }>).map((r) => r.detail);
+  }
+
+  private listSql(entity: string, q: RecordQuery): { sql: string; params: unknown[] } | null {
     const clauses = ['entity = ?'];
     const params: unknown[] = [entity];
     if (q.storeIds) {
-      if (q.storeIds.length === 0) return [];
+      if (q.storeIds.length === 0) return null;
       clauses.push(`store_id IN (${q.storeIds.map(() => '?').join(',')})`);
       params.push(...q.storeIds);
     }
@@ -126,8 +158,7 @@ export class RecordStore {
         params.push(Math.floor(q.offset));
       }
     }
-    const rows = this.db.prepare(sql).all(...params) as Array<{ data: string }>;
-    return rows.map((r) => JSON.parse(r.data) as Rec);
+    return { sql, params };
   }
 
   count(entity: string, storeIds: string[] | null, where: Record<string, string> = {}): number {

@@ -8,6 +8,8 @@ import type { EncryptedRecord, SecretStore, ShellConfig } from './types';
 const pbkdf2 = promisify(crypto.pbkdf2);
 
 export const KDF_ITERATIONS = 100000;
+/** GCM authentication tag: 128 bits, never shorter. */
+const TAG_BYTES = 16;
 /** Stands in for an empty store id in the salt. */
 const SALT_FALLBACK = 'kestova';
 /** Entry of the protected storage that keeps the store's sync code. */
@@ -68,8 +70,11 @@ export class EncryptionManager {
 
   decrypt(enc: EncryptedRecord): any {
     if (!this.key) throw new Error('Key not init');
-    const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, Buffer.from(enc.iv, 'hex'));
-    decipher.setAuthTag(Buffer.from(enc.tag, 'hex'));
+    // Only a full 128-bit tag authenticates: a shortened one would let a forger try far fewer guesses.
+    const tag = Buffer.from(String(enc.tag ?? ''), 'hex');
+    if (tag.length !== TAG_BYTES) throw new Error("Etiquette d'authentification invalide");
+    const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, Buffer.from(enc.iv, 'hex'), { authTagLength: TAG_BYTES });
+    decipher.setAuthTag(tag);
     const text = Buffer.concat([decipher.update(Buffer.from(enc.data, 'hex')), decipher.final()]).toString('utf8');
     return JSON.parse(text);
   }

@@ -63,7 +63,11 @@ export class JsonStore<T = unknown> {
     }
   }
 
+  /** Changes held in memory and not yet written (see `setLater` and `deleteLater`). */
+  private unsaved = false;
+
   save(): void {
+    this.unsaved = false;
     const parts: string[] = [];
     for (const [k, v] of this.data) {
       if (v === undefined) continue;
@@ -101,6 +105,25 @@ export class JsonStore<T = unknown> {
   delete(key: string): void {
     this.data.delete(key);
     this.save();
+  }
+
+  /**
+   * Changes kept in memory only, written by the next `flush` or `save` (any
+   * write of the store writes the whole map): for a run of changes whose loss
+   * at a crash is harmless, so that the file is not rewritten for each one.
+   */
+  setLater(key: string, value: T): void {
+    this.data.set(key, value);
+    this.unsaved = true;
+  }
+
+  deleteLater(key: string): void {
+    if (this.data.delete(key)) this.unsaved = true;
+  }
+
+  /** Writes the changes held by `setLater` and `deleteLater`, if any. */
+  flush(): void {
+    if (this.unsaved) this.save();
   }
 
   count(): number {

@@ -209,15 +209,21 @@ export class LocalDatabase {
     this.syncQueue.set(item.id, item);
   }
 
-  noterEchecSync(itemId: string, status: number | null, message: string | null): void {
+  /**
+   * Notes a failed upload on the item. `later`: kept in memory until
+   * `writeSyncQueue` (the upload writes the queue once in a while, not per item).
+   */
+  noterEchecSync(itemId: string, status: number | null, message: string | null, later = false): void {
     const item = this.syncQueue.get(itemId);
     if (!item) return;
-    this.syncQueue.set(itemId, {
+    const noted = {
       ...item,
       dernier_statut: status,
       dernier_message: message ? message : null,
       dernier_essai: new Date().toISOString(),
-    });
+    };
+    if (later) this.syncQueue.setLater(itemId, noted);
+    else this.syncQueue.set(itemId, noted);
   }
 
   getPendingSyncItems(): SyncQueueItem[] {
@@ -228,9 +234,20 @@ export class LocalDatabase {
       .map((x) => x.item);
   }
 
-  removeSyncItem(id: string): void {
+  /**
+   * Strikes an item from the queue. `later`: from memory at once, from the file
+   * at the next `writeSyncQueue` or write of the queue. An item sent but still in
+   * the file after a crash is sent again and recognised by the existence check.
+   */
+  removeSyncItem(id: string, later = false): void {
     if (!this.syncQueue.data.has(id)) return;
-    this.syncQueue.delete(id);
+    if (later) this.syncQueue.deleteLater(id);
+    else this.syncQueue.delete(id);
+  }
+
+  /** Writes the queue file when changes are held in memory. */
+  writeSyncQueue(): void {
+    this.syncQueue.flush();
   }
 
   getStats(): DbStats {

@@ -1,6 +1,7 @@
 import type { LocalDatabase } from './LocalDatabase';
 import type { SyncAnswer as SyncResult } from '../../src/core/bridge.ts';
 import type { AnyRecord, EntityType, UploadResult } from './types';
+import { fetchRates } from './serviceFetch';
 
 export type { SyncResult };
 
@@ -15,7 +16,9 @@ export interface SyncManagerOptions {
 }
 
 const ENTITIES: EntityType[] = ['clients', 'transactions', 'articles'];
-/** Safety bound on the pages of one download (500 records per entity and page). */
+/** Records per entity and answer at most: a list that reaches it may have more behind it. */
+const CAP = 500;
+/** Safety bound on the pages of one download that the service pages with a cursor. */
 const MAX_PAGES = 2000;
 const MARGIN_MS = 2 * 60 * 1000;
 
@@ -49,15 +52,17 @@ export class SyncManager {
   }
 
   /**
-   * Downloads everything changed since the marker, oldest first, one page
-   * of at most 500 records per entity at a time, following the service's
-   * cursor. The marker advances only once the last page is in, to the
-   * service's own clock minus a margin.
+   * Downloads what changed since the marker: at most 500 records per entity
+   * and answer. A service that pages with a cursor is followed to its last
+   * page. The marker advances only after an answer in which no list reached
+   * 500 records: to the service's own clock minus a margin when it gives one,
+   * else to the instant noted 2 minutes before the first request.
    */
   private async download(): Promise<{ downloaded: number; clients: AnyRecord[] }> {
     let cfg: AnyRecord = {};
     try { cfg = (this.db.enc.loadConfig() as AnyRecord) ?? {}; } catch { /* counts as empty */ }
     const since = typeof cfg.lastDownloadAt === 'string' ? cfg.lastDownloadAt : undefined;
+    const noted = Date.now() - MARGIN_MS;
     let cursor: string | undefined;
     let downloaded = 0;
     let serverTime: string | undefined;
@@ -78,21 +83,20 @@ export class SyncManager {
         this.db.store(type).setMany(list.map((r) => this.db.downloadedRow(type, r)));
         downloaded += list.length;
         if (type === 'clients') clients.push(...list);
-        if (list.length >= 500) reachedCap = true;
+        if (list.length >= CAP) reachedCap = true;
       }
       const next = typeof json.next_cursor === 'string' && json.next_cursor ? json.next_cursor : undefined;
       if (next) {
         cursor = next;
         continue;
       }
-      // A service without cursors that hit its cap: keep the marker, the next run asks again.
-      if (reachedCap && json.next_cursor === undefined) return { downloaded, clients };
-      const base = serverTime ? Date.parse(serverTime) : NaN;
-      if (Number.isFinite(base)) {
-        try {
-          this.db.enc.saveConfig({ lastDownloadAt: new Date(base - MARGIN_MS).toISOString() });
-        } catch { /* the marker stays */ }
-      }
+      // A list at the service's cap: the marker stays, the next run asks again from the same instant.
+      if (reachedCap) return { downloaded, clients };
+      const clock = serverTime ? Date.parse(serverTime) : NaN;
+      const marker = Number.isFinite(clock) ? clock - MARGIN_MS : noted;
+      try {
+        this.db.enc.saveConfig({ lastDownloadAt: new Date(marker).toISOString() });
+      } catch { /* the marker stays */ }
       return { downloaded, clients };
     }
     return { downloaded, clients };
@@ -138,13 +142,7 @@ export class SyncManager {
       result.downloaded = downloaded + (await this.fetchIdScans(clients));
 
       try {
-        const token = this.options.getToken?.();
-        const res = await fetch(`${this.options.apiBase}/fixing/rates`, {
-          headers: token ? { Authorization: `Bearer ${token}` } : {},
-          signal: AbortSignal.timeout(5000),
-        });
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const rates = (await res.json()) as AnyRecord;
+        const rates = await fetchRates(this.options.apiBase);
         this.db.saveRates(rates);
         console.log('[Sync] Cours mis à jour:', rates.or, '€/g or,', rates.argent, '€/g argent');
       } catch (err) {

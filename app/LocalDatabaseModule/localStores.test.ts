@@ -63,6 +63,16 @@ describe('EncryptionManager', () => {
     expect(() => a.decrypt({ ...enc, tag: flip(enc.tag) })).toThrow();
   });
 
+  it.each([
+    ['cut to 4 bytes', (tag: string) => tag.slice(0, 8)],
+    ['cut to 12 bytes', (tag: string) => tag.slice(0, 24)],
+    ['one byte longer', (tag: string) => tag + '00'],
+    ['empty', () => ''],
+  ])('refuses an authentication tag %s', (_name, change) => {
+    const enc = a.encrypt({ id: 'x', nom: 'Dupont' });
+    expect(() => a.decrypt({ ...enc, tag: change(enc.tag) })).toThrow();
+  });
+
   it('needs init, keeps the code out of config.json and merges config fields', async () => {
     const fresh = new EncryptionManager(path.join(dir, 'none.json'));
     expect(() => fresh.encrypt({})).toThrow('Key not init');

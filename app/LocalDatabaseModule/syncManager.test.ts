@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initLocalDB } from './index';
 import { fakeBackend } from './testSupport';
 import type { SecretStore } from './types';
 
 const cleanups: Array<() => unknown> = [];
-afterEach(async () => { while (cleanups.length) await cleanups.pop()!(); });
+afterEach(async () => {
+  vi.useRealTimers();
+  while (cleanups.length) await cleanups.pop()!();
+});
 
 function secrets(): SecretStore {
   const m = new Map<string, string>();
@@ -16,13 +19,13 @@ function secrets(): SecretStore {
 
 const clients = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${from + i}`, store_id: 's1' }));
 
-async function setup(answer: Parameters<typeof fakeBackend>[0], pending = 0) {
+async function setup(answer: Parameters<typeof fakeBackend>[0], pending = 0, token: string | null = null) {
   const api = await fakeBackend(answer);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-sm-'));
   cleanups.push(api.close, () => fs.rmSync(dataDir, { recursive: true, force: true }));
   const h = initLocalDB(null, `${api.base}/electron-sync`, {
     remonter: async () => ({ total: pending, uploaded: 0, failed: pending }),
-    dataDir, secrets: secrets(), isTrustedSender: () => true, apiBase: api.base, probeUrl: `${api.base}/probe`,
+    dataDir, secrets: secrets(), isTrustedSender: () => true, apiBase: api.base, probeUrl: `${api.base}/probe`, getToken: () => token,
   });
   return { api, h, dataDir };
 }
@@ -49,6 +52,42 @@ describe('SyncManager', () => {
     const downloads = s.api.seen.filter((q) => q.url.endsWith('/electron-sync')).map((q) => JSON.parse(q.body)).filter((b) => b.action === 'DOWNLOAD');
     expect(downloads.map((b) => [b.since, b.cursor])).toEqual([[undefined, undefined], [undefined, 'p2'], ['2030-06-01T11:58:00.000Z', undefined], ['2030-06-01T11:58:00.000Z', 'p2']]);
     expect(fs.readFileSync(path.join(s.dataDir, 'config.json'), 'utf8')).not.toContain('ABCD');
+  });
+
+  it('against an answer without clock nor cursor: the marker is the instant 2 minutes before the request, and stays after a list of 500', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-06-01T12:00:00.000Z'));
+    let answer: Record<string, unknown[]> = {};
+    const s = await setup((r) => {
+      if (r.url.endsWith('/probe')) return { status: 200 };
+      if (!r.url.endsWith('/electron-sync')) return { status: 200, body: { or: 60, argent: 0.8 } };
+      const body = JSON.parse(r.body);
+      if (body.action === 'VALIDATE_CODE') return { status: 200, body: { success: true, store_id: 's1', store_name: 'Sud' } };
+      return { status: 200, body: { success: true, data: answer } };
+    }, 0, 'PAGE-TOKEN');
+    await s.h.connectWithCode({ syncCode: 'ABCD' });
+
+    answer = { clients: clients(0, 2), transactions: [{ id: 't1', store_id: 's1', date_transaction: '2030-05-30' }] };
+    expect(await s.h.syncManager!.sync()).toMatchObject({ status: 'success', downloaded: 3 });
+    expect(s.h.loadConfig().lastDownloadAt).toBe('2030-06-01T11:58:00.000Z');
+
+    vi.setSystemTime(new Date('2030-06-01T13:00:00.000Z'));
+    answer = { clients: clients(100, 500), transactions: Array.from({ length: 10 }, (_, i) => ({ id: `t${i + 2}`, store_id: 's1' })) };
+    expect(await s.h.syncManager!.sync()).toMatchObject({ downloaded: 510 });
+    expect(s.h.db!.clients.count()).toBe(502);
+    expect(s.h.db!.transactions.count()).toBe(11);
+    expect(s.h.loadConfig().lastDownloadAt).toBe('2030-06-01T11:58:00.000Z');
+
+    answer = { articles: [{ id: 'a1', store_id: 's1' }] };
+    await s.h.syncManager!.sync();
+    expect(s.h.loadConfig().lastDownloadAt).toBe('2030-06-01T12:58:00.000Z');
+
+    const downloads = s.api.seen.filter((q) => q.url.endsWith('/electron-sync')).map((q) => JSON.parse(q.body)).filter((b) => b.action === 'DOWNLOAD');
+    expect(downloads.map((b) => b.since)).toEqual([undefined, '2030-06-01T11:58:00.000Z', '2030-06-01T11:58:00.000Z']);
+    // The rates are fetched without the session, even while the shell holds a page token.
+    const rates = s.api.seen.filter((q) => q.url.endsWith('/fixing/rates'));
+    expect(rates).toHaveLength(3);
+    expect(rates.every((q) => q.headers.authorization === undefined)).toBe(true);
   });
 
   it('answers already_syncing to a second run and offline when the probe fails', async () => {

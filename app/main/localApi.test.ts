@@ -161,7 +161,6 @@ describe('offline mirror', () => {
     ['POST', '/api/devis', 503, { message: expect.stringContaining('les devis, commandes') }],
     ['GET', '/api/devis', 200, []],
     ['POST', '/api/emails/send', 503, { message: expect.stringContaining("le mail n'est pas parti") }],
-    ['POST', '/api/compliance/alerts', 503, { message: expect.stringContaining("n'est pas enregistrée sur ce poste") }],
     ['POST', '/api/whatever', 503, { message: expect.stringContaining("n'est pas enregistrée sur ce poste") }],
     ['PUT', '/api/clients/m1/rgpd', 503, { message: expect.stringContaining("n'est pas enregistrée sur ce poste") }],
     ['POST', '/api/transactions/t1/annuler', 503, { offline: true }],
@@ -179,10 +178,23 @@ describe('offline mirror', () => {
     if (status !== 200 && status !== 201) expect(t.db.syncQueue.count()).toBe(before);
   });
 
+  it.each([
+    ['POST', '/api/compliance/alerts', []],
+    ['PUT', '/api/appointments/a1', []],
+    ['POST', '/api/notifications', []],
+    ['POST', '/api/integrations/Core/InvokeLLM', { offline: true }],
+    ['POST', '/api/lcb-procedures', null],
+  ])('%s %s answers as the module it stands in for, without queueing', async (method, path, body) => {
+    const before = t.db.syncQueue.count();
+    expect(await call(method, path, {})).toMatchObject({ status: 200, json: body });
+    expect(t.db.syncQueue.count()).toBe(before);
+  });
+
   it('refuses writes before any store is connected and lists refused items in the status', async () => {
     connected = false;
     expect((await call('POST', '/api/clients', { nom: 'X' })).status).toBe(503);
     expect((await call('GET', '/api/clients')).json).toEqual([]);
+    expect(await call('GET', '/api/stores/s9')).toMatchObject({ status: 200, json: { id: 's9', name: 'Magasin', offline: true } });
     connected = true;
     const [first] = t.db.getPendingSyncItems();
     t.db.noterEchecSync(first.id, 422, 'Refus');

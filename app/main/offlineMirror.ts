@@ -29,7 +29,7 @@ export type MirrorAnswer =
 export const OFFLINE_QUOTES_MESSAGE =
   'Hors ligne : les devis, commandes, bordereaux et inventaires ne sont pas enregistrés sur ce poste. Recommencez une fois la connexion revenue.';
 export const OFFLINE_MAIL_MESSAGE = "Hors ligne : le mail n'est pas parti. Renvoyez-le une fois la connexion revenue.";
-/** Writes that this workstation does not keep while offline. */
+/** Writes to paths that the mirror does not handle: nothing is kept of them. */
 export const OFFLINE_UNSUPPORTED_MESSAGE =
   "Hors ligne : cette modification n'est pas enregistrée sur ce poste. Recommencez une fois la connexion revenue.";
 /** Writes that arrive before any synchronisation connected a store. */
@@ -163,8 +163,7 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
   if (segs[0] === 'stores' && segs.length === 2 && isGet && !p.includes('pending') && !p.includes('group')) {
     const doc = db && storeId ? (db.documents.get(`store_${storeId}`) as AnyRecord | null) : null;
     if (doc) return ok({ ...doc, offline: true });
-    if (!storeId) return notFound();
-    return ok({ id: storeId, name: cfg.storeName || 'Magasin', offline: true });
+    return ok({ id: storeId ?? segs[1], name: cfg.storeName || 'Magasin', offline: true });
   }
 
   // Clients, transactions, articles.
@@ -189,16 +188,15 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
     return isGet ? ok([]) : refuse(OFFLINE_QUOTES_MESSAGE);
   }
   if (p.startsWith('/api/emails/')) return refuse(OFFLINE_MAIL_MESSAGE);
-  if (starts(EMPTY_LIST_PREFIXES) || EMPTY_LIST_EXACT.includes(p)) {
-    return isGet ? ok([]) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
-  }
-  if (p === '/api/lcb-procedures') return isGet ? ok(null) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+  // The modules that this workstation answers empty, whatever the method.
+  if (starts(EMPTY_LIST_PREFIXES) || EMPTY_LIST_EXACT.includes(p)) return ok([]);
+  if (p === '/api/lcb-procedures') return ok(null);
 
   if (p === '/api/storage/upload' && method === 'POST') {
     return multipartUpload(await req.readBody(), req.contentType, ctx.uploadsDir, ctx.localPort());
   }
   if (p.startsWith('/api/storage/')) return ok({ url: '', offline: true });
-  if (p.startsWith('/api/integrations/')) return isGet ? ok({ offline: true }) : refuse(OFFLINE_UNSUPPORTED_MESSAGE);
+  if (p.startsWith('/api/integrations/')) return ok({ offline: true });
 
   if (p === '/api/offline/status') {
     const rates = db?.getRates();

@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueueUploader, messageServeur, requeteElementFile } from './queueUpload';
 import { fakeBackend, tempDb } from '../LocalDatabaseModule/testSupport';
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   while (cleanups.length) await cleanups.pop()!();
 });
 
@@ -82,6 +85,43 @@ describe('remonterFileAttente', () => {
     s.db.syncQueue.set('2_bad', { id: '2_bad', action: 'CREATE', entity_type: 'clients', entity_id: 'x', data: '{oops', created_at: '2020-01-01T00:00:00.000Z' });
     expect(await s.run()).toEqual({ total: 2, uploaded: 0, failed: 2 });
     expect(s.api.seen.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(['PUT /api/articles/a%2F1 {"statut":"vendu"}']);
+  });
+});
+
+describe('queue file during an upload', () => {
+  it('is written once for a quick pass, not once per item, and then holds exactly what is left', async () => {
+    const s = await setup((r) => (r.method === 'GET' ? { status: 404 } : r.body.includes('refus') ? { status: 422, body: { message: 'Refus' } } : { status: 201, body: {} }));
+    for (let i = 0; i < 40; i++) s.db.saveClient({ id: `c${i}`, store_id: 's1' });
+    s.db.syncQueue.set('bad', { id: 'bad', action: 'CREATE', entity_type: 'clients', entity_id: 'refus', data: '{"id":"refus"}', created_at: '2020-01-01T00:00:00.000Z' });
+    const write = vi.spyOn(s.db.syncQueue, 'save');
+    expect(await s.run()).toMatchObject({ total: 41, uploaded: 40, failed: 1 });
+    expect(write).toHaveBeenCalledTimes(1);
+    const onDisk = JSON.parse(fs.readFileSync(path.join(s.dir, 'database', 'sync_queue.json'), 'utf8'));
+    expect(Object.keys(onDisk)).toEqual(['bad']);
+    expect(onDisk.bad).toMatchObject({ dernier_statut: 422, dernier_message: 'Refus' });
+  });
+
+  it('after a crash that left sent items in the file, strikes them through the existence check without doubling them', async () => {
+    const onServer = new Set<string>();
+    const s = await setup((r) => {
+      const id = r.method === 'GET' ? decodeURIComponent(r.url.split('/').pop()!) : JSON.parse(r.body).id;
+      if (r.method === 'GET') return { status: onServer.has(id) ? 200 : 404 };
+      if (onServer.has(id)) return { status: 409, body: { message: 'Un enregistrement avec cet identifiant existe déjà' } };
+      onServer.add(id);
+      return { status: 201, body: {} };
+    });
+    for (let i = 0; i < 5; i++) s.db.saveClient({ id: `k${i}`, store_id: 's1' });
+    const before = fs.readFileSync(path.join(s.dir, 'database', 'sync_queue.json'), 'utf8');
+    await s.run();
+    // The shell died before the file was written: it comes back with every item still queued.
+    fs.writeFileSync(path.join(s.dir, 'database', 'sync_queue.json'), before);
+    const { LocalDatabase } = await import('../LocalDatabaseModule/LocalDatabase');
+    const reopened = new LocalDatabase(s.enc, path.join(s.dir, 'database'));
+    const again = await new QueueUploader(() => reopened, null).remonterFileAttente(s.api.base, {}, '[Test]');
+    expect(again).toEqual({ total: 5, uploaded: 5, failed: 0 });
+    expect(reopened.syncQueue.count()).toBe(0);
+    expect(s.api.seen.filter((r) => r.method === 'POST')).toHaveLength(10);
+    expect(onServer.size).toBe(5);
   });
 });
 

@@ -12,6 +12,13 @@ export interface Notifier {
 
 const SEND_TIMEOUT_MS = 15000;
 const CHECK_TIMEOUT_MS = 10000;
+/**
+ * During an upload the queue file is written at most this often, and at the
+ * end; not once per item, which made the upload grow with the square of the
+ * queue. An item sent but still in the file after a crash is sent again: its
+ * creation is refused as a duplicate and the existence check strikes it.
+ */
+const QUEUE_WRITE_EVERY_MS = 1000;
 
 const REFUS_PHRASES: Record<string, string> = {
   clients: "Une fiche client saisie hors connexion n'a pas pu être enregistrée",
@@ -101,8 +108,13 @@ export class QueueUploader {
     const failedTransactions = new Set<string>();
     let uploaded = 0;
     let failed = 0;
+    let lastWrite = Date.now();
 
     for (const item of ordered) {
+      if (Date.now() - lastWrite >= QUEUE_WRITE_EVERY_MS) {
+        db.writeSyncQueue();
+        lastWrite = Date.now();
+      }
       let data: unknown;
       try {
         data = JSON.parse(item.data);
@@ -127,7 +139,7 @@ export class QueueUploader {
         const res = await fetch(url, { method, headers, body: item.data, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) });
         const text = await res.text().catch(() => '');
         if (res.ok) {
-          db.removeSyncItem(item.id);
+          db.removeSyncItem(item.id, true);
           uploaded++;
           console.log(`${tag} Envoye:`, method, item.entity_type, item.entity_id);
           continue;
@@ -140,7 +152,7 @@ export class QueueUploader {
       }
 
       if (item.action !== 'UPDATE' && status !== 0 && (await existeSurLeServeur(apiBase, headers, item, data))) {
-        db.removeSyncItem(item.id);
+        db.removeSyncItem(item.id, true);
         uploaded++;
         console.log(`${tag} Deja enregistre sur le serveur:`, item.entity_type, item.entity_id);
         continue;
@@ -151,11 +163,12 @@ export class QueueUploader {
       }
       failed++;
       console.log(`${tag} Echec:`, method, item.entity_type, item.entity_id, status || 'reseau', message.slice(0, 200));
-      db.noterEchecSync(item.id, status || null, message);
+      db.noterEchecSync(item.id, status || null, message, true);
       if (status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429) {
         this.signalerRefusOperateur(item, status, message);
       }
     }
+    db.writeSyncQueue();
     return { total: ordered.length, uploaded, failed };
   }
 }

@@ -9,7 +9,7 @@ import { TOKEN_KEY } from '../../src/core/bridge.ts';
 import { APP_VERSION } from './config';
 import { QueueUploader } from './queueUpload';
 import type { SyncStatus } from './status';
-import { downloadAll, fetchJson, writeDownloaded } from './tokenSync';
+import { downloadAll, fetchJson, fetchRates, writeDownloaded } from './tokenSync';
 import type { KestovaShell } from './shell';
 
 const FULL_SYNC_EVERY_MS = 30 * 60 * 1000;
@@ -191,8 +191,8 @@ export class ShellSync {
           this.status = 'synced';
         }
         try {
-          const r = await fetchJson(`${base}/fixing/rates`, { Authorization: `Bearer ${this.token}` }, 5000);
-          if (r.ok) db.saveRates(r.json);
+          // The rates are no one's data: asked without the session.
+          db.saveRates(await fetchRates(base));
         } catch { /* ignored */ }
       }
       shell.updateStatus('online');

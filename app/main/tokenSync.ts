@@ -1,5 +1,8 @@
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
 import type { AnyRecord, EntityRow, EntityType } from '../LocalDatabaseModule/types';
+import { fetchJson } from '../LocalDatabaseModule/serviceFetch';
+
+export { fetchJson, fetchRates } from '../LocalDatabaseModule/serviceFetch';
 
 const BATCH = 200;
 
@@ -13,36 +16,40 @@ export async function preparerParPaquets<T>(records: T[], makePair: (r: T) => [s
   return out;
 }
 
-export async function fetchJson(url: string, headers: Record<string, string>, timeoutMs: number): Promise<{ ok: boolean; status: number; json: any }> {
-  const res = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
-  let json: any = null;
-  try { json = await res.json(); } catch { json = null; }
-  return { ok: res.ok, status: res.status, json };
-}
 
 export const FULL_PAGE = 5000;
 const MAX_PAGES = 1000;
+const LIST_TIMEOUT_MS = 30000;
 
 /**
- * Every record of one entity of the store, 5000 at a time, following the
- * service's cursor until the last page.
+ * Every record of one entity of the store through the service's list route
+ * (GET /<type>?store_id=<id>&limit=5000), which answers a list. A full page
+ * asks for the next one with `offset`; a short page is the last. A page that
+ * brings nothing new (a service that ignores `offset`) ends the download too.
  */
 export async function downloadAll(apiBase: string, headers: Record<string, string>, type: EntityType, storeId: string): Promise<AnyRecord[]> {
   const all: AnyRecord[] = [];
-  let cursor: string | null = null;
+  const ids = new Set<string>();
   for (let page = 0; page < MAX_PAGES; page++) {
     const q = new URLSearchParams({ store_id: storeId, limit: String(FULL_PAGE) });
-    if (cursor) q.set('cursor', cursor);
-    const r = await fetchJson(`${apiBase}/electron-sync/records/${type}?${q}`, headers, 30000);
-    if (!r.ok || !r.json || !Array.isArray(r.json.data)) {
-      throw new Error((r.json && (r.json.message || r.json.error)) || `HTTP ${r.status}`);
+    if (page > 0) q.set('offset', String(page * FULL_PAGE));
+    const r = await fetchJson(`${apiBase}/${type}?${q}`, headers, LIST_TIMEOUT_MS);
+    if (!r.ok) throw new Error((r.json && (r.json.message || r.json.error)) || `HTTP ${r.status}`);
+    if (!Array.isArray(r.json)) throw new Error(`Réponse inattendue de /${type} : une liste est attendue`);
+    const list = r.json as AnyRecord[];
+    let fresh = 0;
+    for (const rec of list) {
+      const id = rec && rec.id != null ? String(rec.id) : null;
+      if (id !== null && ids.has(id)) continue;
+      if (id !== null) ids.add(id);
+      all.push(rec);
+      fresh++;
     }
-    all.push(...(r.json.data as AnyRecord[]));
-    cursor = typeof r.json.next_cursor === 'string' && r.json.next_cursor ? r.json.next_cursor : null;
-    if (!cursor) return all;
+    if (list.length < FULL_PAGE || fresh === 0) return all;
   }
   return all;
 }
+
 
 export async function writeDownloaded(db: LocalDatabase, type: EntityType, records: AnyRecord[], storeId: string): Promise<void> {
   const pairs = await preparerParPaquets(records, (r) => db.downloadedRow(type, r, storeId));

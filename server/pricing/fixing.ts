@@ -43,7 +43,6 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
     return computeStorePricing(readRates(ctx), { ...store, ...overrides });
   };
 
-  r.get('/fixing/rates', handle((_req, res) => res.json(readRates(ctx))));
 
   r.get(
     '/fixing/store/:id',
@@ -72,6 +71,8 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
+  // The spot rates are market data, no one's record: the desktop shell reads them without a session.
+  pub.get('/fixing/rates', handle((_req, res) => res.json(readRates(ctx))));
   pub.get('/public/fixing/store/:id', handle((req, res) => res.json(pricingOf(req.params.id))));
 
   return { public: pub, authed: r };

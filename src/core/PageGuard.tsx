@@ -63,11 +63,17 @@ export class PageErrorBoundary extends Component<{ pageName: string; children: R
   }
 }
 
+/**
+ * A guarded page: the route guard outside, the error boundary inside it, so that a page
+ * that failed never holds the guard's redirections back.
+ */
 export function guardPage(pageName: string, page: ReactNode): ReactNode {
   if (PUBLIC_PAGES.has(pageName)) return page;
   return (
-    <PageErrorBoundary key={pageName} pageName={pageName}>
-      <PageGuard pageName={pageName}>{page}</PageGuard>
-    </PageErrorBoundary>
+    <PageGuard pageName={pageName}>
+      <PageErrorBoundary key={pageName} pageName={pageName}>
+        {page}
+      </PageErrorBoundary>
+    </PageGuard>
   );
 }

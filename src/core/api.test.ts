@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { api, paginateClientsLocally, fetchClientsPage } from './api.ts';
+import { api, paginateClientsLocally, fetchClientsPage, fetchApiBytes } from './api.ts';
 import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
 import { resetOfflineState } from './apiRequest.ts';
 import { stopTokenRefresher } from './tokenRefresher.ts';
@@ -130,6 +130,26 @@ describe('public and business calls', () => {
     respond = () => json({ message: 'x' }, 500);
     expect(await api.checkNetworkBlacklist({ nom: 'Martin', dateNaissance: new Date(1980, 4, 17) })).toEqual([]);
     expect(calls[0].url).toBe(`${API_BASE}/clients/network-blacklist-check?nom=Martin&date_naissance=1980-05-17`);
+  });
+  test('direct calls carry the session headers only, never the cookies, and raise the answer\'s message', async () => {
+    localStorage.setItem('brasko_token', 'T1');
+    localStorage.setItem('brasko_selected_store_id', 'S2');
+    respond = () => new Response('PDF', { status: 200 });
+    await api.transactions.contratScanBlob('t1');
+    await api.clientsRgpd.scanPapierBlob('c1', 'k/1');
+    await fetchApiBytes('/bordereaux/b1/pdf');
+    expect(calls.map((c) => [c.url.replace(API_BASE, ''), c.init.credentials, c.init.headers])).toEqual(
+      ['/transactions/t1/contrat-scan', '/clients/c1/rgpd-consents/k%2F1/scan', '/bordereaux/b1/pdf'].map((u) => [
+        u,
+        'omit',
+        { Authorization: 'Bearer T1', 'X-Active-Store': 'S2' },
+      ]),
+    );
+    respond = () => json({ message: 'Scan absent' }, 404);
+    await expect(api.transactions.contratScanBlob('t1')).rejects.toThrow('Scan absent');
+    respond = () => new Response('', { status: 502 });
+    await expect(api.transactions.retractationDocumentBlob('t1')).rejects.toThrow('HTTP 502');
+    await expect(fetchApiBytes('/x')).rejects.toThrow('Erreur 502');
   });
   test('bodies and paths of a few groups', async () => {
     await api.invoices.markPaid('i1');

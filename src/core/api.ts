@@ -44,9 +44,9 @@ function keepToken(answer: SessionAnswer | null | undefined): void {
   }
 }
 
-/** "Direct" calls: session headers only, outside the offline switch and the session-end handling. */
+/** "Direct" calls: session headers only (no cookies), outside the offline switch and the session-end handling. */
 async function directBlob(path: string, fallback: (status: number) => string): Promise<Blob> {
-  const res = await fetch(`${API_BASE}${path}`, { headers: authHeaders() });
+  const res = await fetch(`${API_BASE}${path}`, { headers: authHeaders(), credentials: 'omit' });
   if (!res.ok) throw new Error(messageOf(await readJson(res)) ?? fallback(res.status));
   return res.blob();
 }
@@ -502,7 +502,7 @@ export const fetchFiscalExports = (start: string, end: string) =>
   apiRequest<ApiAnswer>(`/fiscal/exports?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`);
 
 export async function fetchApiBytes(path: string): Promise<ArrayBuffer> {
-  const res = await fetch(`${API_BASE}${path}`, { headers: authHeaders() });
+  const res = await fetch(`${API_BASE}${path}`, { headers: authHeaders(), credentials: 'omit' });
   if (!res.ok) throw new Error(messageOf(await readJson(res)) ?? `Erreur ${res.status}`);
   return res.arrayBuffer();
 }

@@ -113,13 +113,14 @@ export function isDeclaredInvestmentGold(line: unknown): boolean {
 }
 
 export function pricingModeOf(line: unknown): PricingMode {
-  const mode = fieldWithTwin(line, 'pricing_mode', 'pricingMode');
+  const l = rec(line);
+  const mode = twin(l.pricing_mode, l.pricingMode);
   if (mode !== undefined && mode !== '') return mode as PricingMode;
-  const purity = fieldWithTwin(line, 'purete', 'titre');
+  const purity = twin(l.purete, l.titre);
   if (typeof purity === 'string' && Object.prototype.hasOwnProperty.call(FAMILY_TITRAGE_MODES, purity)) {
     return FAMILY_TITRAGE_MODES[purity];
   }
-  if (fieldWithTwin(line, 'poids_unite', 'poidsUnite') === 'ct') return 'per_carat';
+  if (twin(l.poids_unite, l.poidsUnite) === 'ct') return 'per_carat';
   return 'per_gram';
 }
 
@@ -154,48 +155,81 @@ export function lineTotalFromUnit({ mode, unitPrice, grams, carats, quantity }: 
   return roundCents(unit * safe(parseLeadingNumber(grams)));
 }
 
+/**
+ * `fieldWithTwin` for two values already read: the first when it is neither
+ * undefined nor null, else the second under the same rule. The hot rules read
+ * their fields by name, which is much quicker than a lookup by a name held in
+ * a variable.
+ */
+function twin(first: unknown, second: unknown): unknown {
+  if (first !== undefined && first !== null) return first;
+  if (second !== undefined && second !== null) return second;
+  return undefined;
+}
+
 function purchaseUnit(line: unknown): unknown {
-  const u = fieldWithTwin(line, 'prix_achat_unitaire', 'prixAchatUnitaire');
-  return present(u) ? u : fieldWithTwin(line, 'prix_unitaire', 'prixUnitaire');
+  const l = rec(line);
+  const u = twin(l.prix_achat_unitaire, l.prixAchatUnitaire);
+  return present(u) ? u : twin(l.prix_unitaire, l.prixUnitaire);
 }
 
 export function purchaseTotalFromUnit(line: unknown): number {
   const l = rec(line);
-  return lineTotalFromUnit({
-    mode: pricingModeOf(l),
-    unitPrice: purchaseUnit(l),
-    grams: fieldWithTwin(l, 'poids_grammes', 'poidsGrammes'),
-    carats: l.carats,
-    quantity: l.quantite,
-  });
+  return purchaseTotalFromUnitOf(l, twin(l.poids_grammes, l.poidsGrammes));
+}
+
+/** `purchaseTotalFromUnit` given the grams, as written or already read as a number. */
+function purchaseTotalFromUnitOf(l: Line, grams: unknown): number {
+  return lineTotalFromUnit({ mode: pricingModeOf(l), unitPrice: purchaseUnit(l), grams, carats: l.carats, quantity: l.quantite });
+}
+
+/** The grams of the purchase rules (`poids_grammes` or its twin) read as a number. */
+function purchaseGrams(l: Line): number {
+  return safe(parseLeadingNumber(twin(l.poids_grammes, l.poidsGrammes)));
 }
 
 export function isLegacyOverRounded(line: unknown): boolean {
   const l = rec(line);
-  if (pricingModeOf(l) !== 'per_gram') return false;
-  const unit = parseLeadingNumber(purchaseUnit(l));
-  const stored = parseLeadingNumber(fieldWithTwin(l, 'prix_achat_total', 'prixAchatTotal'));
-  if (!(unit > 0) || !(stored > 0)) return false;
+  return legacyRecomputedTotal(l, parseLeadingNumber(purchaseUnit(l)), parseLeadingNumber(twin(l.prix_achat_total, l.prixAchatTotal)), purchaseGrams(l)) !== null;
+}
+
+/**
+ * The total recomputed from the unit price (per gram) when the stored total
+ * is one that the former rounding made too high, else null; given the unit
+ * price, the stored total and the grams already read.
+ */
+function legacyRecomputedTotal(l: Line, unit: number, stored: number, grams: number): number | null {
+  if (!(unit > 0) || !(stored > 0)) return null;
+  // The amounts first (the per-gram total), then the mode and the date: most totals are not over-rounded.
+  const fromUnit = roundCents(safe(unit) * grams);
+  if (!(stored > fromUnit + 0.005 * Math.abs(grams) + 0.01)) return null;
+  if (pricingModeOf(l) !== 'per_gram') return null;
   const createdRaw = present(l.created_at) ? l.created_at : present(l.createdAt) ? l.createdAt : l.created_date;
   const created = readDate(createdRaw);
-  if (!created || !(created.getTime() < LEGACY_ROUNDING_CUTOFF.getTime())) return false;
-  const grams = safe(parseLeadingNumber(fieldWithTwin(l, 'poids_grammes', 'poidsGrammes')));
-  return stored > purchaseTotalFromUnit(l) + 0.005 * Math.abs(grams) + 0.01;
+  return created && created.getTime() < LEGACY_ROUNDING_CUTOFF.getTime() ? fromUnit : null;
 }
 
 /** What the line cost: the stored purchase total, recomputed when missing, zero or over-rounded. */
 export function linePurchaseTotal(line: unknown): number {
   const l = rec(line);
+  return linePurchaseTotalOf(l, purchaseGrams(l));
+}
+
+/** `linePurchaseTotal` given the grams already read (`purchaseGrams`), so that each number is read once. */
+function linePurchaseTotalOf(l: Line, grams: number): number {
   const U = purchaseUnit(l);
-  const T = fieldWithTwin(l, 'prix_achat_total', 'prixAchatTotal');
+  const T = twin(l.prix_achat_total, l.prixAchatTotal);
   if (presentNonEmpty(T)) {
+    const stored = parseLeadingNumber(T);
     if (presentNonEmpty(U)) {
-      const zeroWithUnit = parseLeadingNumber(T) === 0 && parseLeadingNumber(U) > 0;
-      if (zeroWithUnit || isLegacyOverRounded(l)) return purchaseTotalFromUnit(l);
+      const unit = parseLeadingNumber(U);
+      if (stored === 0 && unit > 0) return purchaseTotalFromUnitOf(l, grams);
+      const recomputed = legacyRecomputedTotal(l, unit, stored, grams);
+      if (recomputed !== null) return recomputed;
     }
-    return safe(parseLeadingNumber(T));
+    return safe(stored);
   }
-  return presentNonEmpty(U) ? purchaseTotalFromUnit(l) : 0;
+  return presentNonEmpty(U) ? purchaseTotalFromUnitOf(l, grams) : 0;
 }
 
 export interface TotalPricing {
@@ -300,20 +334,22 @@ export function stockValuation(lines: readonly unknown[] | null | undefined, pri
   let achat = 0;
   let revente = 0;
   let tvaMarge = 0;
-  // Rates are read once per metal, fineness once per metal and purity.
-  const rateCache = new Map<string, number>();
-  const fineCache = new Map<string, number>();
+  // Resale value per gram, worked out once per metal and purity as they are written.
+  const perGram = new Map<unknown, Map<unknown, number> | null>();
   for (const raw of Array.isArray(lines) ? lines : []) {
     if (!raw || typeof raw !== 'object') continue;
     const l = raw as Line;
     const G = safe(parseLeadingNumber(l.poids_grammes));
-    const C = linePurchaseTotal(l);
-    if (l.categorie === SUPPLY_CATEGORY) {
+    const supply = l.categorie === SUPPLY_CATEGORY;
+    // A line without weight is left out: its purchase total is not even read.
+    if (!supply && G === 0) continue;
+    const C = linePurchaseTotalOf(l, l.poids_grammes !== undefined && l.poids_grammes !== null ? G : purchaseGrams(l));
+    if (supply) {
       achat += C;
       revente += C;
       continue;
     }
-    if (C === 0 || G === 0) continue;
+    if (C === 0) continue;
     achat += C;
     const q = safe(parseLeadingNumber(l.quantite));
     const S = safe(parseLeadingNumber(l.prix_vente_unitaire)) * (q === 0 ? 1 : q);
@@ -321,23 +357,24 @@ export function stockValuation(lines: readonly unknown[] | null | undefined, pri
       revente += S;
       const margin = S - C;
       if (margin > 0 && !isInvestmentGold(l)) tvaMarge += margin - margin / 1.2;
-    } else if (hasSpotRate(l.type_metal)) {
-      const metal = String(l.type_metal).trim();
-      let r = rateCache.get(metal);
-      if (r === undefined) {
-        r = spotRateFor(pricing, metal);
-        rateCache.set(metal, r);
-      }
-      const fk = metal + '\u0000' + String(l.purete ?? '');
-      let f = fineCache.get(fk);
-      if (f === undefined) {
-        f = finenessFactor(metal, l.purete);
-        fineCache.set(fk, f);
-      }
-      revente += r * f * G;
-    } else {
-      revente += C;
+      continue;
     }
+    let byPurity = perGram.get(l.type_metal);
+    if (byPurity === undefined) {
+      byPurity = hasSpotRate(l.type_metal) ? new Map() : null;
+      perGram.set(l.type_metal, byPurity);
+    }
+    if (byPurity === null) {
+      revente += C;
+      continue;
+    }
+    let v = byPurity.get(l.purete);
+    if (v === undefined) {
+      const metal = String(l.type_metal).trim();
+      v = spotRateFor(pricing, metal) * finenessFactor(metal, l.purete);
+      byPurity.set(l.purete, v);
+    }
+    revente += v * G;
   }
   return { valeurAchat: achat, valeurRevente: revente, margeLatente: revente - achat - tvaMarge, ready: true };
 }

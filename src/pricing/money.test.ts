@@ -48,6 +48,16 @@ describe('number readers', () => {
     [null, 0],
     [true, 0],
     [undefined, 0],
+    ['12.34', 12.34],
+    ['007', 7],
+    ['12.', 12],
+    ['1e3', 1000],
+    ['1e', 1],
+    ['12\u00a0', 12],
+    ['0x10', 0],
+    ['0B1', 0],
+    ['0o7', 0],
+    ['5_000', 5],
   ])('parseLeadingNumber(%s) = %s', (value, expected) => {
     expect(parseLeadingNumber(value)).toBe(expected);
   });

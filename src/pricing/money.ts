@@ -44,6 +44,16 @@ export function toNumberWhole(value: unknown): number {
 export function parseLeadingNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return 0;
+  // A text that begins with a digit and is a number as a whole (trailing blanks allowed) reads the same
+  // without the pattern, except the hexadecimal, binary and octal forms that Number() also takes.
+  const c = value.charCodeAt(0);
+  if (c >= 48 && c <= 57) {
+    const next = value.charCodeAt(1) | 0x20;
+    if (c !== 48 || (next !== 0x78 && next !== 0x62 && next !== 0x6f)) {
+      const whole = Number(value);
+      if (!Number.isNaN(whole)) return whole;
+    }
+  }
   const m = LEADING_RE.exec(value.replace(/^\s+/, ''));
   if (!m) return 0;
   const n = Number(m[0]);

@@ -85,7 +85,9 @@ export function BadgeToasts() {
     const fetchBadges = () => api.raw.get('/gamification/badges?recent=true');
     const start = async () => {
       try {
-        known = new Set(badgeIds(await fetchBadges()));
+        const answer = await fetchBadges();
+        // An answer that is not a list tells nothing: the next list only notes what is already earned.
+        if (live && Array.isArray(answer)) known = new Set(badgeIds(answer));
       } catch {
         known = null;
       }

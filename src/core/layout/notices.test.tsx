@@ -188,4 +188,27 @@ describe('badge toasts', () => {
     expect(screen.queryByText('Nouveau Badge !')).toBeNull();
     ctx.store = { id: 's1' };
   });
+
+  test('a first answer that is not a list is ignored: the next list only notes the badges earned', async () => {
+    const { BadgeToasts } = await import('./Watchers.tsx');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    ctx.store = { id: 's1', gamification_config: { enabled: true } };
+    served = { error: 'indisponible' } as unknown as unknown[];
+    render(<BadgeToasts />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    served = [{ id: 'b1', type: 'regulier' }];
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    expect(screen.queryByText('Nouveau Badge !')).toBeNull();
+    served = [{ id: 'b2', type: 'serie_5' }, { id: 'b1', type: 'regulier' }];
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    expect(screen.getAllByText('Nouveau Badge !')).toHaveLength(1);
+    expect(screen.getByText('Série de 5')).toBeTruthy();
+    ctx.store = { id: 's1' };
+  });
 });

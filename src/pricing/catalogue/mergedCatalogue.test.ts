@@ -167,7 +167,7 @@ describe('checkCoinWeight', () => {
   const coin = (poids_grammes: unknown, quantite: unknown = 2) => ({ categorie: 'Pièces', type_piece: '20F Coq Marianne', poids_grammes, quantite });
   const bar = (poids_grammes: number) => ({ categorie: 'Lingots', type_lingot: 'Lingotin 1 g', poids_grammes, quantite: 1 });
   const warning = (ref: string, gap: string) =>
-    `Écart de poids inhabituel (théorique ${ref}\u00a0g, écart ${gap}\u00a0g) — vérifiez l'authenticité. N'empêche pas la validation.`;
+    `Écart de poids inhabituel (théorique ${ref} g, écart ${gap} g) — vérifiez l'authenticité. N'empêche pas la validation.`;
 
   it.each([
     ['two coins at 12.60 g', coin(12.6), warning('6.45', '0.15')],
@@ -189,6 +189,6 @@ describe('checkCoinWeight', () => {
 
   it('checks own coins of the store', () => {
     setCoinCatalogue('s1', { magasin: [own('1', 'Jeton maison', { poids: '10,5' })] });
-    expect(checkCoinWeight({ categorie: 'Pièces', type_piece: 'Jeton maison', poids_grammes: 10, quantite: 1 })?.message).toContain('théorique 10.5\u00a0g, écart 0.50\u00a0g');
+    expect(checkCoinWeight({ categorie: 'Pièces', type_piece: 'Jeton maison', poids_grammes: 10, quantite: 1 })?.message).toContain('théorique 10.5 g, écart 0.50 g');
   });
 });

@@ -176,6 +176,6 @@ export function checkCoinWeight(line: Record<string, unknown> | null | undefined
   if (gap <= tolerance) return null;
   return {
     isWarning: true,
-    message: `Écart de poids inhabituel (théorique ${String(reference.poids)}\u00a0g, écart ${gap.toFixed(2)}\u00a0g) — vérifiez l'authenticité. N'empêche pas la validation.`,
+    message: `Écart de poids inhabituel (théorique ${String(reference.poids)} g, écart ${gap.toFixed(2)} g) — vérifiez l'authenticité. N'empêche pas la validation.`,
   };
 }

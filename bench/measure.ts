@@ -1,0 +1,97 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+/**
+ * A figure is always printed beside a floor measured in the same run (a bare
+ * HTTP round trip, the same query on SQLite, a plain loop over the same
+ * numbers), as a ratio: absolute times vary from machine to machine.
+ */
+export interface Floor {
+  name: string;
+  median_ms?: number;
+  value?: number;
+  unit?: string;
+  /** The ratio of the figure to this floor must stay under this. */
+  goal?: number;
+}
+
+export interface BenchResult {
+  name: string;
+  median_ms?: number;
+  value?: number;
+  unit?: string;
+  floors: Floor[];
+  /** An absolute goal, where one is set, in milliseconds. */
+  goalMs?: number;
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function timed(fn: () => unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+/** Median time of a synchronous function over `runs` runs after `warmup` runs. */
+export function measureSync(fn: () => unknown, runs: number, warmup = 3): number {
+  for (let i = 0; i < warmup; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/** Median time of an asynchronous function, after `warmup` runs. */
+export async function measureAsync(fn: () => Promise<unknown>, runs: number, warmup = 3): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await timed(fn));
+  return median(times);
+}
+
+/**
+ * The floor of an HTTP figure: a bare Node server of this process that
+ * answers the very same bytes at once. Answers its median round trip.
+ */
+export async function bareRoundTrip(body: string, runs: number, headers: Record<string, string> = {}): Promise<number> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  try {
+    return await measureAsync(async () => {
+      await (await fetch(url, { headers })).json();
+    }, runs, 20);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}
+
+const figure = (x: { median_ms?: number; value?: number; unit?: string }) =>
+  typeof x.median_ms === 'number' ? `${Number(x.median_ms.toFixed(x.median_ms < 10 ? 3 : 1))} ms` : `${x.value} ${x.unit ?? ''}`.trim();
+
+const amount = (x: { median_ms?: number; value?: number }) => (typeof x.median_ms === 'number' ? x.median_ms : x.value ?? NaN);
+
+/** The lines that `npm run bench` prints for one result. */
+export function formatResult(r: BenchResult): string[] {
+  const head = `  ${r.name}: ${figure(r)}${typeof r.median_ms === 'number' ? ' (median)' : ''}`;
+  const lines = [r.goalMs === undefined ? head : `${head}, goal < ${r.goalMs} ms ${(r.median_ms ?? Infinity) < r.goalMs ? '✓' : '✗'}`];
+  for (const f of r.floors) {
+    const ratio = amount(r) / amount(f);
+    const goal = f.goal === undefined ? '' : `, goal < ${f.goal}× ${ratio < f.goal ? '✓' : '✗'}`;
+    lines.push(`      ÷ ${f.name}: ${figure(f)} → ${Number(ratio.toFixed(2))}×${goal}`);
+  }
+  return lines;
+}

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { API_BASE } from './config.ts';
+import { resetOfflineState } from './apiRequest.ts';
+import { stopTokenRefresher } from './tokenRefresher.ts';
+import { pageNavigator } from './navigation.ts';
+import { StoreUserProvider, useStoreUser } from './StoreUserContext.tsx';
+
+/** Answers of the back-end by path; each request is noted with its active store. */
+let answers: Record<string, () => Response>;
+const seen: Array<{ path: string; activeStore: string | null }> = [];
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+beforeEach(() => {
+  localStorage.clear();
+  resetOfflineState();
+  seen.length = 0;
+  answers = {
+    '/auth/me': () => json({ id: 'u1', email: 'a@x.fr', role: 'admin', store_id: null }),
+    '/auth/refresh': () => json({}),
+    '/stores/S2': () => json({ id: 'S2', name: 'Lyon' }),
+  };
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    const path = String(url).replace(API_BASE, '').split('?')[0];
+    seen.push({ path, activeStore: new Headers(init.headers).get('X-Active-Store') });
+    return (answers[path] ?? (() => json({ message: 'Introuvable' }, 404)))();
+  });
+});
+afterEach(() => {
+  cleanup();
+  stopTokenRefresher();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+let value: ReturnType<typeof useStoreUser> | null = null;
+function Probe() {
+  value = useStoreUser();
+  return <p>{value.loading ? 'chargement' : `magasin ${value.currentStore?.id ?? 'aucun'}`}</p>;
+}
+
+async function mountOnS2() {
+  localStorage.setItem('brasko_token', 'T');
+  localStorage.setItem('brasko_selected_store_id', 'S2');
+  render(
+    <StoreUserProvider>
+      <Probe />
+    </StoreUserProvider>,
+  );
+  await waitFor(() => expect(screen.getByText('magasin S2')).toBeTruthy());
+}
+
+describe('switchStore', () => {
+  test.each([
+    ['a 404', () => json({ message: 'Introuvable' }, 404), "Acces refuse a ce magasin. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter."],
+    ['a 403', () => json({ message: 'Interdit' }, 403), "Acces refuse a ce magasin. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter."],
+    ['a null answer', () => json(null), "Magasin introuvable. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter."],
+    ['a 500', () => json({ message: 'Base indisponible' }, 500), 'Impossible de basculer vers ce magasin : Base indisponible.'],
+  ])('%s alerts, keeps the previous choice and the page', async (_name, answer, message) => {
+    await mountOnS2();
+    answers['/stores/S9'] = answer;
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const reload = vi.spyOn(pageNavigator, 'reload').mockImplementation(() => undefined);
+    await act(() => value!.switchStore('S9'));
+    expect(alert).toHaveBeenCalledWith(message);
+    expect(localStorage.getItem('brasko_selected_store_id')).toBe('S2');
+    expect(reload).not.toHaveBeenCalled();
+    // The check already travels with the new store as the active store.
+    expect(seen.find((r) => r.path === '/stores/S9')?.activeStore).toBe('S9');
+    expect(screen.getByText('magasin S2')).toBeTruthy();
+  });
+
+  test('a store that answers is chosen, announced and loaded by a reload', async () => {
+    await mountOnS2();
+    answers['/stores/S9'] = () => json({ id: 'S9', name: 'Nice', city: 'Nice' });
+    const reload = vi.spyOn(pageNavigator, 'reload').mockImplementation(() => undefined);
+    const written = vi.spyOn(Storage.prototype, 'setItem');
+    await act(() => value!.switchStore('S9'));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('brasko_selected_store_id')).toBe('S9');
+    // The notice is read back by the page that the reload brings.
+    const notice = written.mock.calls.find(([key]) => key === 'kestova_store_switch_notice');
+    expect(JSON.parse(notice![1])).toMatchObject({ name: 'Nice', city: 'Nice' });
+  });
+});
