@@ -4,7 +4,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { forbidden, handle, notFound } from '../http.ts';
 import { publicRecord } from './entities.ts';
-import { hasModule, isAccountant, isAdmin, isStoreManager, isSuperAdmin, managedStoreIds } from '../users.ts';
+import { can, isAdmin, isSuperAdmin, managedStoreIds, userOnStore } from '../users.ts';
 import type { Rec } from '../records.ts';
 import { newStore, storeChanges, storeListQuery } from './schemas.ts';
 
@@ -49,7 +49,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     const auth = authOf(req);
     const rec = records.get('stores', req.params.id);
     if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
-    if (isAccountant(auth.user) || !(isStoreManager(auth.user) || hasModule(auth.user, 'parametres'))) {
+    if (!can(userOnStore(ctx, auth.user, rec.id), 'edit', 'storeSettings')) {
       throw forbidden("Seuls les administrateurs du magasin modifient ses réglages.", 'ROLE_FORBIDDEN');
     }
     const changes = { ...storeChanges(req.body) };
