@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { str } from './http.ts';
 import { passwordProblem } from './security.ts';
 import { refusal } from './validate.ts';
+import { INVALID_PHONE_MESSAGE, isFrenchPostalCode, isPhoneNumber } from '../src/core/contactRules.ts';
 
 // ---- The rules, written once ------------------------------------------------
 
@@ -12,10 +13,8 @@ export function isEmailAddress(text: string): boolean {
   return EMAIL_RE.test(text);
 }
 
-/** A French postal code: exactly five digits once trimmed. */
-export function isPostalCode(text: string): boolean {
-  return /^\d{5}$/.test(text.trim());
-}
+/** A French postal code: exactly five digits once trimmed (the rule the web client's forms read too). */
+export const isPostalCode = isFrenchPostalCode;
 
 /** The digits of a telephone number, the form in which numbers are compared (spaces, dots and signs dropped). */
 export function phoneDigits(text: string): string {
@@ -75,8 +74,10 @@ export function postalCode(message: string, code?: string) {
   });
 }
 
-/** A telephone number as typed, trimmed: numbers are kept in the form the shop writes them. */
-export const phone = trimmed;
+/** A telephone number as typed, trimmed, in the form the shop writes it; empty when not known, else a valid number. */
+export const phone = trimmed.check((c) => {
+  if (c.value && !isPhoneNumber(c.value)) c.issues.push(refusal(c.value, INVALID_PHONE_MESSAGE, 'INVALID_FIELD'));
+});
 
 /** A new password that passes the one password rule of every account creation and reset. */
 export const newPassword = anything.transform((v, c) => {

@@ -1,6 +1,6 @@
 import type { AppContext, AuthUser, UserData, UserRow } from './context.ts';
 import { hashPassword, newId } from './security.ts';
-import { isSuperAdmin } from '../src/core/rights.ts';
+import { heldOnStore, isSuperAdmin } from '../src/core/rights.ts';
 
 // The rights are read in one place, shared with the web client.
 export {
@@ -80,6 +80,17 @@ export function updateUserData(ctx: AppContext, id: string, changes: Partial<Use
 
 export function setUserPassword(ctx: AppContext, id: string, password: string): void {
   ctx.db.prepare('UPDATE users SET password_hash = ?, updated_date = ? WHERE id = ?').run(hashPassword(password), new Date().toISOString(), id);
+}
+
+/**
+ * The user as it works on a store, by the one rule of the rights module: on a store of a network it
+ * administers, a network administrator is that store's administrator. Every check of a right on a store
+ * reads this user, never the stored role alone.
+ */
+export function userOnStore(ctx: AppContext, user: AuthUser, storeId: string | null): AuthUser {
+  if (!storeId) return user;
+  const administered = new Set(user.networks.filter((n) => n.role === 'network_admin').map((n) => n.id));
+  return heldOnStore(user, administered.size > 0 && storeNetworkIds(ctx, storeId).some((id) => administered.has(id)));
 }
 
 /** Stores managed through the user's network roles. */

@@ -175,7 +175,7 @@ export class KestovaShell {
   /** Update check 5 s after start then hourly; heartbeat 20 s after start then every 6 hours. */
   scheduleUpdatesAndHeartbeat(): void {
     const check = this.hooks.checkForUpdates ?? (() => this.autoUpdate.check());
-    const beat = this.hooks.sendHeartbeat ?? (() => this.sendHeartbeat());
+    const beat = () => this.heartbeat();
     const every = (first: number, period: number, fn: () => Promise<void>) => {
       this.timers.push(setTimeout(() => {
         void fn().catch(() => undefined);
@@ -184,6 +184,14 @@ export class KestovaShell {
     };
     every(5000, 3600000, check);
     every(20000, 21600000, beat);
+  }
+
+  /**
+   * One heartbeat, by the hook when one is plugged in, else by the shell itself: the timer and the
+   * store connection both send it this way, whichever entry point built the shell.
+   */
+  heartbeat(): Promise<void> {
+    return this.hooks.sendHeartbeat ? this.hooks.sendHeartbeat() : this.sendHeartbeat();
   }
 
   sendHeartbeat(): Promise<void> {

@@ -64,7 +64,7 @@ export class ShellSync {
 
   async initFromToken(token: string): Promise<void> {
     if (!token || token === this.token) return;
-    const { settings, hooks } = this.shell;
+    const { settings } = this.shell;
     this.token = token;
     this.status = 'syncing';
     this.shell.updateTrayTooltip();
@@ -114,7 +114,8 @@ export class ShellSync {
           networks: (user.networks as unknown[]) ?? [],
         },
       });
-      if (hooks.sendHeartbeat) void hooks.sendHeartbeat().catch(() => undefined);
+      // The fleet hears of the workstation's store at once; the synchronisation does not wait for it.
+      void this.shell.heartbeat().catch(() => undefined);
 
       const cfg = h.loadConfig();
       const last = cfg.lastFullSync;

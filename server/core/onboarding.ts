@@ -4,7 +4,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, issueAccessToken, openSession } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, HttpError } from '../http.ts';
 import { newId, randomDigits, safeEqual, sha256Hex } from '../security.ts';
-import { can, createUser, findUserRowByEmail } from '../users.ts';
+import { can, createUser, findUserRowByEmail, userOnStore } from '../users.ts';
 import { goLiveBody, registrationBody, registrationCodeBody } from './schemas.ts';
 
 const CODE_TTL_MS = 15 * 60_000;
@@ -79,7 +79,7 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const auth = authOf(req);
       if (!auth.activeStoreId) throw badRequest('Aucun magasin sélectionné', 'NO_STORE');
-      if (!can(auth.user, 'manage', 'store')) throw forbidden();
+      if (!can(userOnStore(ctx, auth.user, auth.activeStoreId), 'manage', 'store')) throw forbidden();
       const keep = goLiveBody(req.body).keep_data;
       if (!keep) {
         ctx.db.prepare("DELETE FROM records WHERE store_id = ? AND entity != 'stores'").run(auth.activeStoreId);

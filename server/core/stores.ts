@@ -2,11 +2,18 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
-import { forbidden, handle, notFound } from '../http.ts';
+import { forbidden, handle, HttpError, notFound } from '../http.ts';
 import { publicRecord } from './entities.ts';
-import { hasModule, isAccountant, isAdmin, isStoreManager, isSuperAdmin, managedStoreIds } from '../users.ts';
+import { can, isAdmin, isSuperAdmin, managedStoreIds, userOnStore } from '../users.ts';
 import type { Rec } from '../records.ts';
 import { newStore, storeChanges, storeListQuery } from './schemas.ts';
+import { storeContactProblem } from '../../src/core/contactRules.ts';
+
+/** Refuses contact details that would print wrong on contracts and invoices, naming the field at fault. */
+function checkContact(changes: Record<string, unknown>): void {
+  const problem = storeContactProblem(changes);
+  if (problem) throw new HttpError(400, problem.message, 'INVALID_FIELD', { field: problem.field });
+}
 
 /** Store fields that the settings page never writes directly. */
 const SERVER_STORE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', 'invite_token', 'invite_token_comptable', 'sync_code'];
@@ -49,10 +56,11 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     const auth = authOf(req);
     const rec = records.get('stores', req.params.id);
     if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
-    if (isAccountant(auth.user) || !(isStoreManager(auth.user) || hasModule(auth.user, 'parametres'))) {
+    if (!can(userOnStore(ctx, auth.user, rec.id), 'edit', 'storeSettings')) {
       throw forbidden("Seuls les administrateurs du magasin modifient ses réglages.", 'ROLE_FORBIDDEN');
     }
     const changes = { ...storeChanges(req.body) };
+    checkContact(changes);
     for (const k of Object.keys(changes)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete changes[k];
     res.json(publicRecord(records.update('stores', rec.id, changes)!));
   });
@@ -65,6 +73,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       if (!isAdmin(auth.user)) throw forbidden('Seul un administrateur crée un magasin.', 'ROLE_FORBIDDEN');
       const body = newStore(req.body);
+      checkContact(body);
       const data = { ...body };
       for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
       const id = typeof body.id === 'string' && body.id ? body.id : undefined;

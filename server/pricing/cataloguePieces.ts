@@ -4,7 +4,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
-import { can, storeNetworkIds } from '../users.ts';
+import { can, storeNetworkIds, userOnStore } from '../users.ts';
 import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
 import { normalizeCoinLabel } from '../../src/pricing/catalogue/catalogueRecords.ts';
 
@@ -18,8 +18,9 @@ import { alertChanges, coinBody, coinChanges, coinFields, isSharedCoinAlert, sha
  *
  * Records live in the entity "catalogue_pieces" (not reachable through the
  * generic entity routes): a store record carries `store_id`, a network record
- * `network_id`. Only administrators ("admin", "super_admin") write, and only
- * for the store the request acts on; network records are read-only here.
+ * `network_id`. Only administrators ("admin", "super_admin", a network
+ * administrator on a store of its network) write, and only for the store the
+ * request acts on; network records are read-only here.
  */
 export const CATALOGUE_ENTITY = 'catalogue_pieces';
 
@@ -54,7 +55,7 @@ export function cataloguePiecesRoutes(ctx: AppContext): RouteModule {
   function requireEditor(req: Parameters<typeof authOf>[0]): string {
     const { user } = authOf(req);
     const storeId = storeForRequest(req);
-    if (!can(user, 'edit', 'coinCatalogue')) {
+    if (!can(userOnStore(ctx, user, storeId), 'edit', 'coinCatalogue')) {
       throw forbidden('Seul un administrateur modifie le catalogue de pièces du magasin.', 'ROLE_FORBIDDEN');
     }
     return storeId;

@@ -6,7 +6,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { forbidden, handle, notFound } from '../http.ts';
 import { heartbeatBody, VERSION, versionHeader, workstationsQuery } from './schemas.ts';
-import { can } from '../users.ts';
+import { can, userOnStore } from '../users.ts';
 
 /**
  * Fleet supervision of the desktop shells: their heartbeat, and the update
@@ -85,7 +85,7 @@ export function desktopFleetRoutes(ctx: AppContext): RouteModule {
   authed.get('/desktop-fleet/workstations', handle((req, res) => {
     const { user } = authOf(req);
     const storeId = storeForRequest(req, workstationsQuery(req.query).store_id);
-    if (!can(user, 'manage', 'store')) throw forbidden('Réservé aux responsables du magasin', 'ROLE_FORBIDDEN');
+    if (!can(userOnStore(ctx, user, storeId), 'manage', 'store')) throw forbidden('Réservé aux responsables du magasin', 'ROLE_FORBIDDEN');
     const rows = ctx.db.prepare('SELECT record, last_seen FROM desktop_fleet WHERE store_id = ? ORDER BY last_seen DESC').all(storeId) as Array<{ record: string; last_seen: string }>;
     res.json(rows.map((r) => ({ ...JSON.parse(r.record), last_seen: r.last_seen })));
   }));

@@ -6,8 +6,8 @@ import { todayLocalIso } from '../core/today.ts';
  * Pure functions, free of React (the stand-in back-end uses them too).
  */
 
-export const INVALID_EMAIL_MESSAGE =
-  'Adresse mail invalide : il faut un domaine avec son extension (exemple : prenom.nom@exemple.fr). Corrigez-la ou laissez le champ vide.';
+// The e-mail rule is the one of every contact detail the system prints, the store's included.
+export { INVALID_EMAIL_MESSAGE, isValidEmail, normalizeEmail } from '../core/contactRules.ts';
 
 export const EMAIL_UNREACHABLE_WARNING =
   'Adresse mail invalide : aucun mail (contrat, facture, avis) ne parviendra au client. Corrigez-la en modifiant la fiche.';
@@ -21,22 +21,6 @@ export const MIN_BIRTH_DATE = '1900-01-01';
  * turns, gets the day the user lives in.
  */
 export const todayIso = todayLocalIso;
-
-export function normalizeEmail(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const s = String(value).trim().toLowerCase();
-  return s ? s : null;
-}
-
-const EMAIL_RE = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)*\.(?:[a-z]{2,24}|xn--[a-z0-9-]{1,59})$/u;
-
-/** An empty address is valid (the field is optional); otherwise RFC 5321 limits and a real extension. */
-export function isValidEmail(value: unknown): boolean {
-  const email = normalizeEmail(value);
-  if (email === null) return true;
-  if (email.length > 254) return false;
-  return EMAIL_RE.test(email);
-}
 
 export function digitsOnly(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -39,9 +39,21 @@ describe('routes from the subsystems', () => {
     await waitFor(() => expect(screen.getByLabelText('adresse').textContent).toBe('/Login?redirect=%2FRH'));
   });
 
-  test('a path that no route matches shows no page', () => {
+  test('a path that no route matches shows the notice with the way home', async () => {
     at('/Nulle-part');
+    expect(await screen.findByRole('heading', { name: 'Page introuvable' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: "Retour à l'accueil" }).getAttribute('href')).toBe('/Home');
     expect(screen.getByLabelText('adresse').textContent).toBe('/Nulle-part');
-    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  test.each([
+    ['/stock?tab=reserve', '/Login?redirect=%2FStock%3Ftab%3Dreserve'],
+    ['/LIVERATES/', '/LiveRates'],
+    ['/JOIN/abc-DEF', '/join/abc-DEF'],
+    ['/hrrequests', '/Login?redirect=%2FRH'],
+  ])('%s, a known page in another letter case, goes to that page', async (typed, landing) => {
+    localStorage.clear();
+    at(typed);
+    await waitFor(() => expect(screen.getByLabelText('adresse').textContent).toBe(landing));
   });
 });

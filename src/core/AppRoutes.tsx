@@ -1,9 +1,9 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { Navigate, Route, Routes } from 'react-router-dom';
+import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { guardPage } from './PageGuard.tsx';
 import { PageLoading } from './PageLoading.tsx';
 import type { PageManifest } from './manifest.ts';
-import { installedPages, pageManifest, pageUrl } from './pageRegistry.ts';
+import { installedPages, pageManifest, pageUrl, routeOfPath } from './pageRegistry.ts';
 import { lazyOnce } from './Mounts.tsx';
 
 export { PageLoading };
@@ -16,7 +16,7 @@ const notices = new WeakMap<PageManifest, Page>();
 function notAvailable(page: PageManifest): Page {
   let notice = notices.get(page);
   if (!notice) {
-    const title = page.title ?? page.name;
+    const title = page.title;
     notice = lazy(() => import('./pages/NotAvailable.tsx').then((m) => ({ default: () => <m.default title={title} /> })));
     notices.set(page, notice);
   }
@@ -40,6 +40,20 @@ function mount(page: PageManifest): ReactNode {
   return page.access === 'guarded' ? guardPage(page.name, el) : el;
 }
 
+const PageNotFound = lazy(() => import('./pages/PageNotFound.tsx'));
+
+/** An address that no route matches: a known page spelt in another letter case goes to that page; any other shows the notice. */
+function UnknownAddress() {
+  const { pathname, search, hash } = useLocation();
+  const route = routeOfPath(pathname);
+  if (route) return <Navigate to={`${route.path}${search}${hash}`} replace />;
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <PageNotFound />
+    </Suspense>
+  );
+}
+
 export function AppRoutes() {
   const pages = installedPages();
   return (
@@ -50,7 +64,7 @@ export function AppRoutes() {
           <Route key={pageUrl(alias)} path={pageUrl(alias)} element={<Navigate to={pageUrl(page.name)} replace />} />
         )),
       )}
-      <Route path="*" element={null} />
+      <Route path="*" element={<UnknownAddress />} />
     </Routes>
   );
 }

@@ -1,9 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { StoreUserProvider } from './StoreUserContext.tsx';
 import { LayoutGate } from './layout/LayoutGate.tsx';
 import { AppRoutes } from './AppRoutes.tsx';
-import { BARE_PAGES, installedSubsystems, pageNameFromPath } from './pageRegistry.ts';
+import { BARE_PAGES, NOT_FOUND_PAGE_NAME, NOT_FOUND_TITLE, installedSubsystems, pageNameFromPath, routeOfPath, tabTitle } from './pageRegistry.ts';
 import { Mounts } from './Mounts.tsx';
 
 export { BARE_PAGES };
@@ -17,7 +17,13 @@ function FrameProviders({ children }: { children: ReactNode }) {
 export function PageFrame() {
   const location = useLocation();
   const [sidebarOpen, setSidebarOpen] = useState(false);
-  const currentPageName = pageNameFromPath(location.pathname);
+  const route = routeOfPath(location.pathname);
+  // An address that opens no page is shown in the full frame (menu, way back), under no page's name.
+  const currentPageName = route ? pageNameFromPath(location.pathname) : NOT_FOUND_PAGE_NAME;
+  const title = tabTitle(route ? route.page.title : NOT_FOUND_TITLE);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
   const bare = BARE_PAGES.includes(currentPageName);
   return (
     <StoreUserProvider>

@@ -5,7 +5,7 @@ import { ApiError } from './apiRequest.ts';
 import { clearSelectedStoreId, getSelectedStoreId, setSelectedStoreId } from './session.ts';
 import { pageNavigator } from './navigation.ts';
 import type { Store, User } from './types.ts';
-import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, raiseNetworkAdmin, readSwitchNotice, storeLabel } from './storeUser.ts';
+import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore } from './storeUser.ts';
 
 export interface StoreUserValue {
   currentStore: Store | null;
@@ -39,16 +39,19 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
         const user = await api.auth.me();
         if (!user) return;
         setCurrentUser(user);
+        // One answer of the managed stores for the whole load: the store choice and the rights both read it.
+        let managed: Promise<Store[]> | null = null;
+        const managedStores = () => (managed ??= api.franchise.myManagedStores());
         const store = await chooseCurrentStore(user, {
           getStore,
           oldestStore: async () => (await api.entities.Store.list('created_date', 1))[0],
-          managedStores: () => api.franchise.myManagedStores(),
+          managedStores,
           readSelected: getSelectedStoreId,
           writeSelected: setSelectedStoreId,
           clearSelected: clearSelectedStoreId,
         });
         setCurrentStore(store);
-        setCurrentUser(raiseNetworkAdmin(user));
+        setCurrentUser(await userOnCurrentStore(user, store, managedStores));
       } catch {
         /* keeps what was set so far */
       } finally {

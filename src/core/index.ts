@@ -4,18 +4,19 @@ import type { SubsystemManifest } from './manifest.ts';
 export const coreManifest: SubsystemManifest = {
   name: 'core',
   pages: [
-    { name: 'Home', paths: ['/', '/Home'], access: 'public', load: () => import('./pages/Home.tsx'), withoutLayout: true, withoutFrameButtons: true },
-    { name: 'Login', paths: ['/Login'], access: 'public', load: () => import('./pages/Login.tsx'), withoutLayout: true, withoutFrameButtons: true },
-    { name: 'ForgotPassword', paths: ['/ForgotPassword', '/forgotpassword'], access: 'public', load: () => import('./pages/ForgotPassword.tsx'), withoutLayout: true },
-    { name: 'ResetPassword', paths: ['/ResetPassword', '/resetpassword'], access: 'public', load: () => import('./pages/ResetPassword.tsx'), withoutLayout: true },
+    { name: 'Home', title: 'Accueil', paths: ['/', '/Home'], access: 'public', load: () => import('./pages/Home.tsx'), withoutLayout: true, withoutFrameButtons: true },
+    { name: 'Login', title: 'Connexion', paths: ['/Login'], access: 'public', load: () => import('./pages/Login.tsx'), withoutLayout: true, withoutFrameButtons: true },
+    { name: 'ForgotPassword', title: 'Mot de passe oublié', paths: ['/ForgotPassword', '/forgotpassword'], access: 'public', load: () => import('./pages/ForgotPassword.tsx'), withoutLayout: true },
+    { name: 'ResetPassword', title: 'Nouveau mot de passe', paths: ['/ResetPassword', '/resetpassword'], access: 'public', load: () => import('./pages/ResetPassword.tsx'), withoutLayout: true },
     {
       name: 'JoinStore',
+      title: 'Rejoindre une agence',
       paths: ['/JoinStore', '/join/:token'],
       access: 'public',
       load: () => import('./pages/JoinStore.tsx'),
       withoutLayout: true,
       withoutFrameButtons: true,
     },
-    { name: 'PolitiqueConfidentialite', paths: ['/PolitiqueConfidentialite'], access: 'public', load: () => import('./pages/PolitiqueConfidentialite.tsx') },
+    { name: 'PolitiqueConfidentialite', title: 'Politique de confidentialité', paths: ['/PolitiqueConfidentialite'], access: 'public', load: () => import('./pages/PolitiqueConfidentialite.tsx') },
   ],
 };

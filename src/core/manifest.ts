@@ -37,8 +37,8 @@ export interface MenuPlacement {
 export interface PageManifest {
   /** The page name: the registry's name, the guard's name, the menu's target. */
   name: string;
-  /** The title of the notice shown while the page is not offered yet (a page without `load`). */
-  title?: string;
+  /** The page's title: the browser tab reads it before " — Kestova"; also the notice's title while the page is not offered yet. */
+  title: string;
   /** The route paths, in the router's syntax. */
   paths: string[];
   /** Public pages are mounted as they are; guarded ones behind the route guard and the error boundary. */

@@ -90,7 +90,7 @@ function problemsOf(manifests: readonly SubsystemManifest[]): string[] {
         paths.add(p);
       }
       if (page.module && !modules.has(page.module)) problems.push(`page ${page.name}: unknown module ${page.module}`);
-      if (!page.load && !page.title) problems.push(`page ${page.name}: no module and no title for its notice`);
+      if (!page.title?.trim()) problems.push(`page ${page.name}: no title`);
       for (const place of page.menu ?? []) {
         const key = `${place.section} ${place.order}`;
         if (places.has(key)) problems.push(`menu ${place.section}: two entries at ${place.order}`);
@@ -153,6 +153,56 @@ export function pageNameFromPath(path: string): string {
   if (q >= 0) p = p.slice(0, q);
   const lower = p.toLowerCase();
   return pageRegistry.find((n) => n.toLowerCase() === lower) ?? FALLBACK_PAGE_NAME;
+}
+
+/** The browser tab's title of a page. */
+export function tabTitle(pageTitle: string): string {
+  return `${pageTitle} — Kestova`;
+}
+
+/** The title of the frame's notice for an address that opens no page, and of its tab. */
+export const NOT_FOUND_TITLE = 'Page introuvable';
+
+/** The page name the frame is given for an address that opens no page: no page of the registry, so none is lit. */
+export const NOT_FOUND_PAGE_NAME = 'PageIntrouvable';
+
+const segments = (path: string) => (path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path).split('/');
+
+/** The address in the spelling of the route `pattern` when it matches `pathname`, letter case ignored or not; else null. */
+function spelledAs(pattern: string, pathname: string, ignoreCase: boolean): string | null {
+  const want = segments(pattern);
+  const got = segments(pathname);
+  if (want.length !== got.length) return null;
+  const out: string[] = [];
+  for (let i = 0; i < want.length; i += 1) {
+    if (want[i].startsWith(':')) {
+      if (!got[i]) return null;
+      out.push(got[i]);
+    } else if (want[i] === got[i] || (ignoreCase && want[i].toLowerCase() === got[i].toLowerCase())) {
+      out.push(want[i]);
+    } else {
+      return null;
+    }
+  }
+  return out.join('/') || '/';
+}
+
+/**
+ * The page an address path opens and the path in the page's own spelling: the route it matches, else the
+ * route it matches once letter case is ignored (a former name gives its page's path); null when none does.
+ */
+export function routeOfPath(pathname: string): { page: PageManifest; path: string } | null {
+  const routes = installedPages().flatMap((page) => [
+    ...page.paths.map((pattern) => ({ page, pattern, to: null as string | null })),
+    ...(page.aliases ?? []).map((alias) => ({ page, pattern: pageUrl(alias), to: pageUrl(page.name) })),
+  ]);
+  for (const ignoreCase of [false, true]) {
+    for (const r of routes) {
+      const path = spelledAs(r.pattern, pathname, ignoreCase);
+      if (path) return { page: r.page, path: r.to ?? path };
+    }
+  }
+  return null;
 }
 
 export type GuardDecision = { action: 'show' } | { action: 'redirect'; to: string };

@@ -32,6 +32,17 @@ export const isStoreAdmin = (u: Who): boolean => isAdmin(u) || u?.is_store_admin
 
 export const isNetworkAdmin = (u: Who): boolean => !!u?.networks?.some((n) => n.role === 'network_admin');
 
+/**
+ * How a user works on a store. On a store of a network it administers, a network administrator who is not an
+ * administrator already is that store's administrator: held with the role "admin" and `is_store_admin`, so that
+ * every right below reads it as such. Everyone else, and a network administrator on any other store, is held as
+ * they are; a network HR manager gains nothing. `storeOfItsNetwork`: the store belongs to a network whose
+ * administrator the user is.
+ */
+export function heldOnStore<U extends RightsHolder>(u: U, storeOfItsNetwork: boolean): U {
+  return storeOfItsNetwork && isNetworkAdmin(u) && !isAdmin(u) ? { ...u, role: 'admin', is_store_admin: true } : u;
+}
+
 /** An administrator or HR manager of a network. */
 export const isNetworkManager = (u: Who): boolean => !!u?.networks?.some((n) => NETWORK_MANAGER_ROLES.includes(n.role));
 
@@ -79,8 +90,8 @@ interface ActionTargets {
   use: string;
   /** Managing the store: its settings, its workstations, its going live. */
   manage: 'store';
-  /** Writing the coin catalogue of a store or of its network. */
-  edit: 'coinCatalogue';
+  /** Writing the coin catalogue of a store, or the store's own record (its identity, hours, margins...). */
+  edit: 'coinCatalogue' | 'storeSettings';
 }
 
 export type Action = keyof ActionTargets;
@@ -90,7 +101,7 @@ const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boo
   see: (u, entry) => hasFullManagement(u) || u.is_store_admin === true || (!!entry.module && wasGivenModule(u, entry.module)),
   use: (u, key) => hasModule(u, key),
   manage: (u) => isStoreAdmin(u),
-  edit: (u) => isAdmin(u),
+  edit: (u, what) => (what === 'coinCatalogue' ? isAdmin(u) : !isAccountant(u) && (isStoreAdmin(u) || hasModule(u, 'parametres'))),
 };
 
 /** Whether the user may do the action on the target; without a user, nothing is allowed. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chooseCurrentStore, raiseNetworkAdmin, readSwitchNotice, storeLabel, type StoreChoiceDeps } from './storeUser.ts';
+import { chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore, type StoreChoiceDeps } from './storeUser.ts';
 import type { Store, User } from './types.ts';
 
 const stores: Record<string, Store> = {
@@ -64,12 +64,18 @@ describe('choice of the current store', () => {
 });
 
 describe('network administrators held as store administrators', () => {
+  const managed = (ids: string[] | 'fails') => async () => {
+    if (ids === 'fails') throw new Error('réseau injoignable');
+    return ids.map((id) => stores[id]);
+  };
   test.each([
-    [user({ networks: [{ id: 'n', role: 'network_admin' }] }), 'admin', true],
-    [user({ networks: [{ id: 'n', role: 'network_hr' }] }), 'user', undefined],
-    [user({ role: 'super_admin', networks: [{ id: 'n', role: 'network_admin' }] }), 'super_admin', undefined],
-  ])('%#', (u, role, storeAdmin) => {
-    const r = raiseNetworkAdmin(u);
+    ['network administrator on a store of its network', user({ networks: [{ id: 'n', role: 'network_admin' }] }), 'M1', managed(['M1', 'M2']), 'admin', true],
+    ['network administrator on its own store outside the network', user({ store_id: 'A', networks: [{ id: 'n', role: 'network_admin' }] }), 'A', managed(['M1']), 'user', undefined],
+    ['network administrator whose managed stores cannot be read', user({ networks: [{ id: 'n', role: 'network_admin' }] }), 'M1', managed('fails'), 'user', undefined],
+    ['network HR manager', user({ networks: [{ id: 'n', role: 'network_hr' }] }), 'M1', managed(['M1']), 'user', undefined],
+    ['super administrator of a network', user({ role: 'super_admin', networks: [{ id: 'n', role: 'network_admin' }] }), 'M1', managed(['M1']), 'super_admin', undefined],
+  ] as const)('%s', async (_name, u, storeId, list, role, storeAdmin) => {
+    const r = await userOnCurrentStore(u as User, stores[storeId], list);
     expect([r.role, r.is_store_admin]).toEqual([role, storeAdmin]);
   });
 });

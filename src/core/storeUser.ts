@@ -1,5 +1,5 @@
 import type { Store, User } from './types.ts';
-import { isAdmin, isNetworkAdmin, isNetworkManager } from './rights.ts';
+import { heldOnStore, isAdmin, isNetworkManager } from './rights.ts';
 
 export const STORE_SWITCH_NOTICE_KEY = 'kestova_store_switch_notice';
 export const STORE_SWITCH_NOTICE_MAX_AGE_MS = 30_000;
@@ -12,12 +12,21 @@ export function storeLabel(store: { name?: string; alias?: string; city?: string
   return extra.length ? `${name} — ${extra.join(', ')}` : name;
 }
 
-/** A network administrator is held as a store administrator, in memory only. */
-export function raiseNetworkAdmin(user: User): User {
-  if (isNetworkAdmin(user) && !isAdmin(user)) {
-    return { ...user, role: 'admin', is_store_admin: true };
+/**
+ * The user as the pages hold it on the current store, in memory only (the service's record is not changed):
+ * on a store of its network (one of the stores it manages), a network administrator is that store's
+ * administrator, by the same rule the service applies. The managed stores are read only for a network
+ * administrator; a failure to read them holds the user as it is.
+ */
+export async function userOnCurrentStore(user: User, store: Store | null, managedStores: () => Promise<Store[]>): Promise<User> {
+  if (!store || heldOnStore(user, true) === user) return user;
+  let managed: Store[] = [];
+  try {
+    managed = (await managedStores()) ?? [];
+  } catch {
+    managed = [];
   }
-  return user;
+  return heldOnStore(user, managed.some((s) => s.id === store.id));
 }
 
 export interface StoreChoiceDeps {

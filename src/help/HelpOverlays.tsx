@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { can } from '../core/rights.ts';
 import { OnboardingWizard } from './OnboardingWizard.tsx';
 import { WhatsNewModal } from './WhatsNewModal.tsx';
 import { ONBOARDING_DONE_KEY } from './releaseNotes.ts';
@@ -14,7 +15,9 @@ function onboardingDone(): boolean {
 
 /** The onboarding wizard, or the what's-new modal, above every page of the layout. */
 export default function HelpOverlays({ isDemo }: { storeId: string | null; isDemo: boolean }) {
-  const { currentStore } = useStoreUser();
+  const { currentStore, currentUser } = useStoreUser();
+  // The wizard writes the store's record: only those who may change the store's settings are asked to fill it in.
+  const mayFillIn = can(currentUser, 'edit', 'storeSettings');
   const [wizard, setWizard] = useState(false);
   const [whatsNew, setWhatsNew] = useState(false);
 
@@ -23,8 +26,8 @@ export default function HelpOverlays({ isDemo }: { storeId: string | null; isDem
       setWizard(false);
       return;
     }
-    setWizard(!onboardingDone() && !currentStore.address);
-  }, [currentStore?.id, currentStore?.address, isDemo]);
+    setWizard(mayFillIn && !onboardingDone() && !currentStore.address);
+  }, [currentStore?.id, currentStore?.address, isDemo, mayFillIn]);
 
   useEffect(() => {
     if (!currentStore || isDemo || wizard) {

@@ -1,20 +1,38 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { api } from '../core/api.ts';
+import { storeContactProblem } from '../core/contactRules.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { Button, Dialog, Field, Input } from '../ui/index.tsx';
+import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
 import { ONBOARDING_DONE_KEY } from './releaseNotes.ts';
+
+type FormField = 'address' | 'postal_code' | 'city' | 'phone' | 'email';
+const FIELDS: readonly FormField[] = ['address', 'postal_code', 'city', 'phone', 'email'];
+
+/** A refusal: by the field it names when that field is in the form, else for the whole form. */
+interface Problem {
+  field: FormField | null;
+  message: string;
+}
+
+function refusalOf(err: unknown): Problem {
+  const message = err instanceof Error && err.message ? err.message : "Erreur lors de l'enregistrement";
+  const field = (err as { payload?: { field?: unknown } } | null)?.payload?.field;
+  return { field: FIELDS.find((f) => f === field) ?? null, message };
+}
 
 /** First-run set-up of a new store: its address and contact details. */
 export function OnboardingWizard({ onComplete }: { onComplete(): void }) {
   const { currentStore, refreshStore } = useStoreUser();
-  const [form, setForm] = useState({
+  const [form, setForm] = useState<Record<FormField, string>>({
     address: String(currentStore?.address ?? ''),
     postal_code: String(currentStore?.postal_code ?? ''),
     city: String(currentStore?.city ?? ''),
     phone: String(currentStore?.phone ?? ''),
+    email: String(currentStore?.email ?? ''),
   });
   const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<Problem | null>(null);
 
   const finish = () => {
     try {
@@ -27,6 +45,13 @@ export function OnboardingWizard({ onComplete }: { onComplete(): void }) {
 
   const save = async () => {
     if (!currentStore) return finish();
+    // Details that would print wrong on contracts are refused here, before anything is sent; the form keeps them.
+    const local = storeContactProblem(form);
+    if (local) {
+      setProblem(local);
+      return;
+    }
+    setProblem(null);
     setBusy(true);
     try {
       await api.entities.Store.update(currentStore.id, form);
@@ -34,13 +59,30 @@ export function OnboardingWizard({ onComplete }: { onComplete(): void }) {
       toast.success('Magasin enregistré');
       finish();
     } catch (err) {
-      toast.error("Erreur lors de l'enregistrement", { description: err instanceof Error ? err.message : undefined });
+      setProblem(refusalOf(err));
     } finally {
       setBusy(false);
     }
   };
 
-  const set = (k: keyof typeof form) => (e: React.ChangeEvent<HTMLInputElement>) => setForm((f) => ({ ...f, [k]: e.target.value }));
+  const set = (k: FormField) => (e: React.ChangeEvent<HTMLInputElement>) => {
+    setForm((f) => ({ ...f, [k]: e.target.value }));
+    if (problem?.field === k) setProblem(null);
+  };
+  /** A field, its error under it when it is the one refused. */
+  const field = (k: FormField, label: string, id: string, extra: React.InputHTMLAttributes<HTMLInputElement> = {}) => {
+    const error = problem?.field === k ? problem.message : null;
+    return (
+      <Field label={label} htmlFor={id}>
+        <Input id={id} value={form[k]} onChange={set(k)} aria-invalid={error ? true : undefined} aria-describedby={error ? `${id}-error` : undefined} {...extra} />
+        {error && (
+          <p id={`${id}-error`} className="field-error" role="alert">
+            {error}
+          </p>
+        )}
+      </Field>
+    );
+  };
   return (
     <Dialog
       open
@@ -59,19 +101,13 @@ export function OnboardingWizard({ onComplete }: { onComplete(): void }) {
         </>
       }
     >
+      {problem && !problem.field && <ErrorBox>{problem.message}</ErrorBox>}
       <div className="form-grid">
-        <Field label="Adresse" htmlFor="ob-address">
-          <Input id="ob-address" value={form.address} onChange={set('address')} />
-        </Field>
-        <Field label="Code postal" htmlFor="ob-cp">
-          <Input id="ob-cp" value={form.postal_code} onChange={set('postal_code')} />
-        </Field>
-        <Field label="Ville" htmlFor="ob-city">
-          <Input id="ob-city" value={form.city} onChange={set('city')} />
-        </Field>
-        <Field label="Téléphone" htmlFor="ob-phone">
-          <Input id="ob-phone" value={form.phone} onChange={set('phone')} />
-        </Field>
+        {field('address', 'Adresse', 'ob-address')}
+        {field('postal_code', 'Code postal', 'ob-cp', { inputMode: 'numeric', placeholder: '75002' })}
+        {field('city', 'Ville', 'ob-city')}
+        {field('phone', 'Téléphone', 'ob-phone', { type: 'tel', placeholder: '01 23 XX XX XX' })}
+        {field('email', 'Email', 'ob-email', { type: 'email', placeholder: 'contact@or-et-cie.fr' })}
       </div>
     </Dialog>
   );

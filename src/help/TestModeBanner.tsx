@@ -4,11 +4,12 @@ import { FlaskConical } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { DEMO_STORE_ID } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { can } from '../core/rights.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 
 /** Banner of a store in test mode, with the go-live dialog. */
 export function TestModeBanner() {
-  const { currentStore, refreshStore } = useStoreUser();
+  const { currentStore, currentUser, refreshStore } = useStoreUser();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   if (!currentStore || currentStore.isTestStore !== true || currentStore.id === DEMO_STORE_ID) return null;
@@ -33,9 +34,12 @@ export function TestModeBanner() {
     <div className="test-banner" role="status">
       <FlaskConical size={16} aria-hidden />
       <span>Ce magasin est en mode test : les opérations enregistrées ne sont pas réelles.</span>
-      <Button size="sm" variant="secondary" onClick={() => setOpen(true)}>
-        Passer en production
-      </Button>
+      {/* Going live is the store managers' decision: the others read the banner only. */}
+      {can(currentUser, 'manage', 'store') && (
+        <Button size="sm" variant="secondary" onClick={() => setOpen(true)}>
+          Passer en production
+        </Button>
+      )}
       <Dialog
         open={open}
         onOpenChange={setOpen}

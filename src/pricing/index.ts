@@ -11,6 +11,7 @@ export const pricingManifest: SubsystemManifest = {
   pages: [
     {
       name: 'StoreSettings',
+      title: 'Paramètres Magasin',
       paths: ['/StoreSettings'],
       access: 'guarded',
       module: 'parametres',

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../platform/types';
+import { loadShellSettings } from './config';
+import { createDevices } from './devices';
+import { KestovaShell } from './shell';
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** A shell as both entry points build it (their device hooks), over a service that records what reaches it. */
+function shellOnFakeService() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-sync-'));
+  const log: string[] = [];
+  let heartbeat: Record<string, unknown> | null = null;
+  let config: Record<string, unknown> = {};
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    const p = new URL(url).pathname;
+    log.push(`${init?.method ?? 'GET'} ${p}`);
+    const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    if (p === '/api/auth/me') return json({ id: 'u1', full_name: 'Léa Gérant', store_id: 'store-1', role: 'admin' });
+    if (p === '/api/stores/store-1/sync-code') return json({ sync_code: 'code-of-the-store' });
+    if (p === '/api/desktop-fleet/heartbeat') {
+      heartbeat = JSON.parse(String(init?.body));
+      // The service answers late: the synchronisation goes on without it.
+      return new Promise<Response>(() => undefined);
+    }
+    return json({ message: 'absent' }, 404);
+  });
+  const platform = { osPlatform: 'linux', execPath: '/opt/kestova/kestova', userDataDir: dir, documentsDir: dir } as unknown as Platform;
+  const settings = { ...loadShellSettings({}), SHELL_API_BASE: 'http://service.test/api', userDataDir: dir };
+  const shell: KestovaShell = new KestovaShell(platform, settings, createDevices(platform, () => shell).hooks);
+  shell.localDb = {
+    connectStore: async () => void log.push('connect'),
+    saveConfig: (c: Record<string, unknown>) => void (config = { ...config, ...c }),
+    loadConfig: () => config,
+    db: null,
+  } as unknown as KestovaShell['localDb'];
+  return { shell, log, heartbeat: () => heartbeat, done: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+describe('synchronisation from a new token', () => {
+  it('sends the heartbeat with the store right after connecting it, without waiting for the answer', async () => {
+    const s = shellOnFakeService();
+    await s.shell.sync.initFromToken('jeton-1');
+    const beat = s.log.indexOf('POST /api/desktop-fleet/heartbeat');
+    expect(beat).toBeGreaterThan(s.log.indexOf('connect'));
+    expect(s.log.indexOf('connect')).toBeGreaterThan(-1);
+    // The store record is asked for after the heartbeat left, while its answer is still pending.
+    expect(s.log.indexOf('GET /api/stores/store-1')).toBeGreaterThan(beat);
+    expect(s.heartbeat()).toMatchObject({ storeId: 'store-1', storeName: 'Léa Gérant', platform: 'linux', installPath: '/opt/kestova/kestova' });
+    s.done();
+  });
+
+  it('sends no heartbeat when no store could be connected', async () => {
+    const s = shellOnFakeService();
+    s.shell.localDb = null;
+    await s.shell.sync.initFromToken('jeton-2');
+    expect(s.log).not.toContain('POST /api/desktop-fleet/heartbeat');
+    s.done();
+  });
+});
