@@ -3,7 +3,7 @@
 // a non-resident, the deductible VAT of a professional's invoice, the amount
 // to pay or collect, and the margins. Nothing is rounded inside.
 
-import { estPieceAncienne, isAntiqueCoinOverThreshold } from '../clients/rules.ts';
+import { estPieceAncienne, isAntiqueCoinOverThreshold, isRecurringSupplier } from '../clients/rules.ts';
 import {
   depositNetToDepositor,
   fullYearsBetween,
@@ -90,9 +90,6 @@ export function isExemptNonResident(client: TotalsClient | null | undefined): bo
   return (Array.isArray(proofs) && proofs.length > 0) || Boolean(client.attestation_residence_url);
 }
 
-export function isRecurringSupplier(client: TotalsClient | null | undefined): boolean {
-  return !!client && client.type_client === 'professionnel' && client.client_type === 'vendeur';
-}
 
 export function isProfessionalPurchase(type: unknown, client: TotalsClient | null | undefined): boolean {
   return type === 'achat' && !!client && client.type_client === 'professionnel';

@@ -10,6 +10,15 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { startServer } from '../../server/app.ts';
 import { tokensFor } from '../../server/testSupport.ts';
 
+// Who else has the file open is read from the client files' own hook.
+const presenceCalls = vi.hoisted(() => [] as Array<[string | null, string]>);
+vi.mock('../clients/useClientPresence.ts', () => ({
+  useClientPresence: (clientId: string | null, context: string) => {
+    presenceCalls.push([clientId, context]);
+    return [];
+  },
+}));
+
 // The web client's API base points at the stand-in started below (its port is known only then).
 const target = vi.hoisted(() => ({ base: '' }));
 vi.mock('../core/config.ts', async (importOriginal) => {
@@ -63,11 +72,6 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const presenceCalls: Array<[string | null, string]> = [];
-function usePresenceStub(clientId: string | null, context: 'transaction') {
-  presenceCalls.push([clientId, context]);
-  return { viewers: [] as string[] };
-}
 
 type Props = Parameters<typeof import('./useTransactionForm.ts').useTransactionForm>[0];
 
@@ -81,7 +85,7 @@ async function mount(initialProps: Props) {
       <Ready>{children}</Ready>
     </core.StoreUserProvider>
   );
-  const view = renderHook((props: Props) => mod.useTransactionForm(props, { useClientPresence: usePresenceStub }), { wrapper, initialProps });
+  const view = renderHook((props: Props) => mod.useTransactionForm(props), { wrapper, initialProps });
   await waitFor(() => expect(view.result.current).toBeTruthy());
   return view;
 }

@@ -29,7 +29,9 @@ import {
   setSaleMultiplier as slideLine,
 } from './linePricing';
 import { addLine as appendLine, applyFieldUpdates as fillQuickLine, duplicateLine as copyLine, LINE_CARD_ATTRIBUTE, removeLine as dropLine, updateLineField } from './lineUpdates';
-import { computeTransactionTotals, effectivePurchaseRegime, isExemptNonResident, isProfessionalPurchase, isRecurringSupplier, type TransactionTotals } from './totals';
+import { computeTransactionTotals, effectivePurchaseRegime, isExemptNonResident, isProfessionalPurchase, type TransactionTotals } from './totals';
+import { isClientFileComplete, isRecurringSupplier } from '../clients/rules.ts';
+import { useClientPresence } from '../clients/index.ts';
 import {
   addOffStockLine as withOffStockLine,
   applyDefaultCommission,
@@ -45,11 +47,11 @@ import {
   hasUnsavedInput,
   initialFormData,
   investmentGoldSale as isInvestmentGoldSale,
-  isClientFileComplete,
   isDepositSaleMode,
   isFrenchResident,
   linesToRecord as recordedLines,
   lossInfo as lossOf,
+  minorRefusal as minorRefusalOf,
   needsCompleteFile as needsFullFile,
   prefillFromQuote,
   quoteCostItems,
@@ -68,18 +70,11 @@ import {
 } from './formState';
 import { REGIME_ACTIF_PRO } from '../dashboards';
 
-/** Who else has the client's file open: announces this user on the client and gives the other viewers. */
-export type ClientPresenceHook<P> = (clientId: string | null, context: 'transaction') => P;
-
 export interface TransactionFormInputs {
   preselectedClient?: ClientRecord | null;
   devisData?: Record<string, any> | null;
   onlineOrderData?: Record<string, any> | null;
   devisMode?: boolean;
-}
-
-export interface TransactionFormDeps<P> {
-  useClientPresence: ClientPresenceHook<P>;
 }
 
 export type VigilanceStatus = string | null;
@@ -95,7 +90,7 @@ function rateOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : v === undefined || v === null ? null : Number(v);
 }
 
-export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: TransactionFormDeps<P>) {
+export function useTransactionForm(inputs: TransactionFormInputs) {
   const { preselectedClient = null, devisData = null, onlineOrderData = null, devisMode = false } = inputs;
   const { currentStore, currentUser } = useStoreUser();
   // Drawn again whenever the coin catalogue changes (coin weights and sheets follow it).
@@ -195,6 +190,7 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
     isRecurringSupplier: isRecurringSupplier(effectiveClient),
     clientFileComplete: isClientFileComplete(effectiveClient),
     investmentGoldSale: isInvestmentGoldSale(formData),
+    minorRefusal: minorRefusalOf(effectiveClient, formData),
     needsCompleteFile,
     incompleteFileBanner: !!effectiveClient && needsCompleteFile && !isClientFileComplete(effectiveClient),
     clientCountry: clientCountryOf(effectiveClient),
@@ -355,7 +351,7 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
     };
   }, [quickLayout, clientId]);
 
-  const presence = deps.useClientPresence(clientId || null, 'transaction');
+  const presence = useClientPresence(clientId || null, 'transaction');
 
   useUnsavedInputGuard(unsavedInput, devisMode ? UNSAVED_QUOTE_TEXT : UNSAVED_TRANSACTION_TEXT);
 
@@ -587,4 +583,4 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
   };
 }
 
-export type TransactionFormState<P = unknown> = ReturnType<typeof useTransactionForm<P>>;
+export type TransactionFormState = ReturnType<typeof useTransactionForm>;
