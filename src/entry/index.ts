@@ -17,3 +17,7 @@ export const entryManifest: SubsystemManifest = {
     { name: 'Devis', title: 'Devis', paths: ['/Devis'], access: 'guarded', quickPeek: true, menu: [{ section: 'main', label: 'Devis', icon: 'file', order: 40 }] },
   ],
 };
+export * from './payments';
+export * from './bankChecks';
+export * from './depositConditions';
+export * from './validation';
