@@ -18,6 +18,13 @@ export interface PaymentRow {
   rib_titulaire?: string;
 }
 
+/** A non-resident seller with a proof of residence on file. */
+export function isExemptNonResident(client: ClientRecord | null | undefined): boolean {
+  if (!client || !client.est_non_resident_fiscal) return false;
+  const proofs = client.justificatifs_residence;
+  return (Array.isArray(proofs) && proofs.length > 0) || Boolean(client.attestation_residence_url);
+}
+
 export const CASH_LIMIT_RESIDENT = 1000;
 export const CASH_LIMIT_NON_RESIDENT = 15000;
 export const CASH_FORBIDDEN_FOR_PURCHASE = 'Espèces interdites pour les achats';

@@ -3,20 +3,13 @@
 // preview: one row of alerts per line, and the alerts of the whole entry.
 
 import { formatEuro, formatNumberFr, isSupplyLine, supplyKind } from '../pricing/rules.ts';
-import { buyPriceCapMessage, missingProSaleItems } from '../dashboards/index.ts';
+import { missingProSaleItems } from '../dashboards/index.ts';
 import { checkCoAcquirer, estPieceAncienne, isClientFileComplete, isRecurringSupplier, isValidMintYear } from '../clients/rules.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
-import {
-  basePricePerGram,
-  coinDiscountFloor,
-  isCoinQuotable,
-  lineStaffCeiling,
-  maxCoinDiscountPct,
-  modeOf,
-  pricePerGramOf,
-  saleLineCost,
-  spotValuePerGram,
-} from './linePricing';
+import { buyFloorOf, buyFloorRefusal, staffCeilingRefusal } from './priceLimits';
+
+export { buyFloorOf, buyFloorRefusal, staffCeilingRefusal };
+import { basePricePerGram, modeOf, pricePerGramOf, saleLineCost, spotValuePerGram } from './linePricing';
 import { needsCompleteFile, type ClientRecord, type DepositSaleConfig, type EntryForm } from './formState';
 import { checkPayments } from './payments';
 import { checkDepositSaleConditions } from './depositConditions';
@@ -96,55 +89,6 @@ function operationLabel(type: unknown): string {
   if (type === 'achat') return 'un achat';
   if (type === 'confie') return 'un dépôt-vente';
   return "une vente d'or d'investissement";
-}
-
-function equivalentSuffix(line: TransactionLine, price: number): string {
-  return modeOf(line) === 'per_gram' ? '' : ` (équivalent au poids saisi : ${three(price)} €/g)`;
-}
-
-function lineName(line: TransactionLine): string {
-  return blank(line.description) ? textOf(line.type_metal) : textOf(line.description);
-}
-
-function isQuotedCoin(env: PricingEnv, line: TransactionLine): boolean {
-  return !!line.cotation_piece && isCoinQuotable(env, line);
-}
-
-/** The lowest price per gram a purchase line may be bought at. */
-export function buyFloorOf(env: PricingEnv, line: TransactionLine): number {
-  return isQuotedCoin(env, line)
-    ? coinDiscountFloor(env, line)
-    : basePricePerGram(env, line.type_metal, line.purete, 'achat', line.categorie, Boolean(line.is_collection_item));
-}
-
-/** The refusal of the first purchase line bought under its floor, or null. */
-export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine[], isAdmin: boolean): string | null {
-  for (const line of lines) {
-    if (isSupplyLine(line)) continue;
-    const floor = buyFloorOf(env, line);
-    const price = pricePerGramOf(line);
-    if (!(floor > 0) || !(price > 0) || !(price < floor - 0.005)) continue;
-    const name = lineName(line);
-    const equivalent = equivalentSuffix(line, price);
-    if (isQuotedCoin(env, line)) {
-      const pct = String(maxCoinDiscountPct(env)).replace('.', ',');
-      return `Prix d'achat trop bas pour « ${name} » : décote maximale ${pct} % sous la valeur métal, soit ${three(floor)} €/g minimum${equivalent}.`;
-    }
-    const hint = isCoinQuotable(env, line) && isAdmin ? ' Pièce hors cote ? Cochez « Autoriser une décote sous la valeur métal » sous le curseur de marge.' : '';
-    return `Prix d'achat trop bas pour « ${name} » : minimum ${three(floor)} €/g${equivalent} (prix de base). Vous pouvez payer plus, jamais moins.${hint}`;
-  }
-  return null;
-}
-
-/** The refusal of the first purchase line paid above the staff ceiling, or null. */
-export function staffCeilingRefusal(env: PricingEnv, lines: readonly TransactionLine[]): string | null {
-  for (const line of lines) {
-    const ceiling = lineStaffCeiling(env, line);
-    if (ceiling === null) continue;
-    const price = pricePerGramOf(line);
-    if (price > ceiling + 0.005) return buyPriceCapMessage(lineName(line), ceiling, equivalentSuffix(line, price));
-  }
-  return null;
 }
 
 /** The blocking rules in their order; the first that fails gives its text, null when all pass. */
