@@ -21,3 +21,6 @@ export * from './payments';
 export * from './bankChecks';
 export * from './depositConditions';
 export * from './validation';
+export * from './PaymentDetails';
+export * from './PaymentSection';
+export * from './TransactionPreview';
