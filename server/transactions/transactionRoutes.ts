@@ -92,7 +92,12 @@ function checkRights(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, b
   if (refusal) throw forbidden(refusal, 'PLAFOND_ACHAT_DEPASSE');
 }
 
-export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: string, body: Record<string, unknown>, now: Date): Rec {
+/**
+ * A transaction recorded offline by the desktop shell's mirror (`_offline`) was entered at the counter
+ * while the line was down: the checks of a live entry (another agency on the file, the buy grid's age)
+ * do not apply to its upload; those of the law and of rights do.
+ */
+export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: string, body: Record<string, unknown>, now: Date, offline = false): Rec {
   const type = String(body.type_transaction ?? '');
   if (!TRANSACTION_TYPES.has(type)) throw badRequest("Type d'opération invalide (achat, vente ou confie)", 'BAD_TYPE');
   const store = ctx.records.get('stores', storeId);
@@ -100,7 +105,7 @@ export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: st
   const client = clientOfStore(ctx, body.client_id, storeId);
   const alerts = ctx.records.query('compliance/alerts', { where: { client_id: client.id, alert_type: 'sanctions_match' } });
   if (vigilanceStatusOf(client, alerts) === 'blocked') throw forbidden(BLOCKED_CLIENT_MESSAGE, 'CLIENT_BLOQUE');
-  if (body.confirm_concurrent_client !== true) {
+  if (!offline && body.confirm_concurrent_client !== true) {
     const others = presentElsewhere(ctx, client.id, storeId, 'transaction', now.getTime());
     if (others.length > 0) {
       const who = others.map((o) => `${o.user_name} (${o.store_label})`).join(', ');
@@ -124,7 +129,7 @@ export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: st
     throw badRequest(`Fiche client incomplète : ${missing} pour ${operation} (livre de police). Complétez la fiche client avant de valider.`, 'FICHE_INCOMPLETE');
   }
   checkRights(ctx, auth.user, store, client, body);
-  if (type === 'achat') checkGrid(ctx, store, body, now);
+  if (type === 'achat' && !offline) checkGrid(ctx, store, body, now);
   return client;
 }
 
@@ -139,16 +144,22 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const body = newTransactionBody(req.body);
       const storeId = storeForRequest(req, typeof body.store_id === 'string' && body.store_id ? body.store_id : undefined);
       const now = clock();
-      const client = checkTransaction(ctx, auth, storeId, body, now);
+      const offline = body._offline === true;
+      const client = checkTransaction(ctx, auth, storeId, body, now, offline);
       const type = String(body.type_transaction);
-      const data: Record<string, unknown> = { ...body };
+      const data: Record<string, unknown> = {};
+      // Marks of the screens and of the offline mirror ("_…") are not stored.
+      for (const [k, v] of Object.entries(body)) if (!k.startsWith('_')) data[k] = v;
+      const given = typeof body.created_at === 'string' ? Date.parse(body.created_at) : Number.NaN;
+      // A purchase recorded offline keeps the time it was recorded at: its withdrawal period started then.
+      const createdAt = offline && Number.isFinite(given) && given <= now.getTime() ? new Date(given) : now;
       delete data.confirm_concurrent_client;
       delete data.numero_transaction;
       delete data.date_fin_retractation;
       data.vendeur_id = auth.user.id;
       data.vendeur_nom = auth.user.full_name || auth.user.email;
       data.statut = 'confirmee';
-      data.created_at = now.toISOString();
+      data.created_at = createdAt.toISOString();
       if (type === 'vente' && typeof body.co_acquereur_id === 'string' && body.co_acquereur_id) {
         const co = clientOfStore(ctx, body.co_acquereur_id, storeId);
         data.co_acquereur_civilite = co.civilite ?? null;
@@ -158,7 +169,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         delete data.co_acquereur_id;
       }
       const retractable = type === 'achat' && client.type_client !== 'professionnel' && lines(body).some((l) => isRetractableArticle(l));
-      data.date_fin_retractation = retractable ? withdrawalEnd(now).toISOString() : null;
+      data.date_fin_retractation = retractable ? withdrawalEnd(createdAt).toISOString() : null;
       const prefix = numberPrefix(type, client, body);
       const year = parisYear(body.date_transaction, now);
       const created = ctx.db.transaction(() => {

@@ -155,3 +155,15 @@ describe('withdrawal period', () => {
     ]);
   });
 });
+
+describe('a purchase recorded offline', () => {
+  it('is uploaded with a grid read long ago, keeps its recording time, and is still refused cash', async () => {
+    const at = new Date(Date.now() - 3 * 3600_000).toISOString();
+    const a = await t.callAs('admin', 'POST', '/transactions', purchase({ _offline: true, created_at: at, grille_chargee_a: null, grille_cours_horodatage: null }), { store: 'sa' });
+    expect(a.status).toBe(201);
+    expect(a.body.created_at).toBe(at);
+    expect('_offline' in a.body).toBe(false);
+    const cash = await t.callAs('admin', 'POST', '/transactions', purchase({ _offline: true, mode_paiement: 'Espèces' }), { store: 'sa' });
+    expect(cash.body.code).toBe('ESPECES_INTERDITES');
+  });
+});
