@@ -24,3 +24,5 @@ export * from './validation';
 export * from './PaymentDetails';
 export * from './PaymentSection';
 export * from './TransactionPreview';
+export * from './CoAcquirerPicker';
+export * from './record';
