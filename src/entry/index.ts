@@ -26,3 +26,4 @@ export * from './PaymentSection';
 export * from './TransactionPreview';
 export * from './CoAcquirerPicker';
 export * from './record';
+export * from './CustodyBlocks';
