@@ -254,4 +254,33 @@ describe('transaction form state', () => {
     await waitFor(() => expect(view.result.current.state.clientPatch).toEqual({}));
     expect(view.result.current.derived.exemptNonResident).toBe(false);
   });
+
+  it('submits: the preview first, a refusal as the error message, then the record handed to onSave', async () => {
+    const view = await mount({ preselectedClient: CLIENT_B });
+    await settled(view);
+    const onSave = vi.fn(async (_record: Record<string, unknown>) => undefined);
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(view.result.current.state.previewOpen).toBe(true);
+    const validateInPreview = () =>
+      act(() => {
+        view.result.current.set.validatedSnapshot(view.result.current.derived.formSnapshot);
+        view.result.current.set.previewOpen(false);
+      });
+    validateInPreview();
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(view.result.current.state.errorMessage).toBe('Veuillez saisir le numéro de chèque');
+    act(() => view.result.current.payments.mergePaymentDetails({ numero_cheque: '1234567' }));
+    act(() => view.result.current.ops.updateLine(0, 'description', 'Bague'));
+    expect(view.result.current.state.errorMessage).toBe('');
+    // The entry changed: the preview opens again before anything is recorded.
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(onSave).not.toHaveBeenCalled();
+    validateInPreview();
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(onSave).toHaveBeenCalledTimes(1);
+    const record = onSave.mock.calls[0][0];
+    expect(record).toMatchObject({ type_transaction: 'achat', client_id: 'cli-b', statut: 'confirmee', mode_paiement: 'Chèque', numero_cheque: '1234567', emission_document: 'interne' });
+    expect(record.grille_chargee_a).toEqual(expect.any(String));
+    expect(view.result.current.state.saving).toBe(true);
+  });
 });
