@@ -1,6 +1,7 @@
 // Benchmark of the transaction form's rules on a purchase of 200 lines: one
 // field update and one computation of the totals, the two things the form
-// runs at every keystroke (goal: under 2 ms each). Each figure is printed
+// runs at every keystroke (goal: under 2 ms each), and the blocking rules and
+// the preview rows run at submit and in the preview (goal: under 5 ms each). Each figure is printed
 // beside a plain loop over the same 200 lines measured in the same run.
 // Run alone with `npx tsx bench/entry.bench.ts`.
 
@@ -12,6 +13,7 @@ import { defaultLine, pricingEnv, type TransactionLine } from '../src/entry/line
 import { updateLineField } from '../src/entry/lineUpdates';
 import { computeTransactionTotals } from '../src/entry/totals';
 import { formatResult, type BenchResult } from './measure.ts';
+import { previewLineRows, validateTransaction } from '../src/entry/validation';
 
 const CATEGORIES = ['Bijoux', 'Pièces', 'Lingots', 'Débris', 'Bijoux', 'Fourniture'];
 
@@ -87,6 +89,26 @@ export async function run(): Promise<BenchResult[]> {
   const totals = () => {
     sink += computeTransactionTotals(env, { formData, client }).totalTTC;
   };
+  const complete = { id: 'c1', type_client: 'particulier', numero_piece_identite: 'X1', adresse: '1 rue A' };
+  // Every rule passes, so that the whole list runs over every line.
+  const passing = lines.map((l) => ({
+    ...l,
+    sorte_fourniture: 'emballage',
+    annee_frappe: 1750,
+    prix_unitaire: 1000,
+    prix_total: Math.round(1000 * (l.poids_grammes as number) * 100) / 100,
+  }));
+  const entry = { ...formData, articles: passing, client_id: 'c1', mode_paiement: 'Chèque', numero_cheque: '1', paiements: [], photo_plateau: 'p.jpg' };
+  const validationInput = { env, formData: entry, client: complete, linesToRecord: passing, exemptNonResident: false, totalTTC: 1000, isAdmin: false };
+  const firstRefusal = validateTransaction(validationInput);
+  if (firstRefusal) throw new Error(`the benchmark's purchase should pass: ${firstRefusal}`);
+  const validate = () => {
+    const refusal = validateTransaction(validationInput);
+    sink += refusal ? refusal.length : 0;
+  };
+  const preview = () => {
+    sink += previewLineRows({ env, formData: entry }).length;
+  };
   // The floor: a plain loop over the same 200 lines that reads two fields of each.
   const floor = () => {
     let s = 0;
@@ -100,14 +122,19 @@ export async function run(): Promise<BenchResult[]> {
     ['updateLineField, purity changed (repricing) on a line of 200', measure(purity)],
     ['computeTransactionTotals of 200 lines', measure(totals)],
   ];
+  const submitFigures: Array<[string, number]> = [
+    ['validateTransaction of a 200-line purchase', measure(validate)],
+    ['previewLineRows of a 200-line purchase', measure(preview)],
+  ];
   if (sink === Number.NEGATIVE_INFINITY) console.log(sink);
   const round = (ms: number) => Math.round(ms * 10000) / 10000;
-  return figures.map(([name, ms]) => ({
+  const row = (goalMs: number) => ([name, ms]: [string, number]): BenchResult => ({
     name: `entry: ${name}`,
     median_ms: round(ms),
-    goalMs: 2,
+    goalMs,
     floors: [{ name: 'a plain loop over the same 200 lines', median_ms: round(floorMs) }],
-  }));
+  });
+  return [...figures.map(row(2)), ...submitFigures.map(row(5))];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

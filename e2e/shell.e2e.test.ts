@@ -76,7 +76,7 @@ describe('offline road of the headless shell', () => {
 
     const post = (p: string, body: unknown) =>
       page.evaluate(([base, pp, b]) => (window as any).__road.call(base, pp, { method: 'POST', body: b }), [standIn.api, p, JSON.stringify(body)] as const);
-    const client = await post('/clients', { nom: 'Lefebvre', prenom: 'Marc', telephone: '06 11 22 33 44' });
+    const client = await post('/clients', { nom: 'Lefebvre', prenom: 'Marc', telephone: '06 11 22 33 44', numero_piece_identite: 'X4RTBPFW4', adresse: '4 rue des Lilas' });
     expect(client).toMatchObject({ via: 'local', status: 201 });
     const purchase = await post('/transactions', { type_transaction: 'achat', client_id: client.json.id, date_transaction: '2026-01-15', montant_total: 1250 });
     expect(purchase.json).toMatchObject({ statut: 'confirmee', _offline: true });

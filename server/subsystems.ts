@@ -4,6 +4,7 @@ import { shell } from './shell/index.ts';
 import { pricing } from './pricing/index.ts';
 import { clients } from './clients/index.ts';
 import { chip } from './chip/index.ts';
+import { transactions } from './transactions/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -11,4 +12,4 @@ import { chip } from './chip/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, transactions];

@@ -19,17 +19,33 @@ interface Held extends PresenceEntry {
   seen: number;
 }
 
+/** Per stand-in: client id → (user id|store id) → entry. */
+const PRESENCES = new WeakMap<AppContext, Map<string, Map<string, Held>>>();
+
+function presencesOf(ctx: AppContext): Map<string, Map<string, Held>> {
+  let m = PRESENCES.get(ctx);
+  if (!m) PRESENCES.set(ctx, (m = new Map()));
+  return m;
+}
+
+function livePresences(ctx: AppContext, clientId: string, now: number): Map<string, Held> {
+  const byClient = presencesOf(ctx);
+  const m = byClient.get(clientId) ?? new Map<string, Held>();
+  for (const [k, e] of m) if (now - e.seen > PRESENCE_TTL_MS) m.delete(k);
+  if (m.size === 0) byClient.delete(clientId);
+  return m;
+}
+
+/** The users of stores other than `storeId` who have the client's file open in that context right now. */
+export function presentElsewhere(ctx: AppContext, clientId: string, storeId: string, context: string, now: number = Date.now()): PresenceEntry[] {
+  return [...livePresences(ctx, clientId, now).values()].filter((e) => e.store_id !== storeId && e.context === context).map(({ seen: _s, ...e }) => e);
+}
+
 export function presenceRoutes(ctx: AppContext, now: () => number = Date.now): RouteModule {
-  /** client id → (user id|store id) → entry */
-  const byClient = new Map<string, Map<string, Held>>();
+  const byClient = presencesOf(ctx);
   const r = Router();
 
-  const live = (clientId: string): Map<string, Held> => {
-    const m = byClient.get(clientId) ?? new Map<string, Held>();
-    for (const [k, e] of m) if (now() - e.seen > PRESENCE_TTL_MS) m.delete(k);
-    if (m.size === 0) byClient.delete(clientId);
-    return m;
-  };
+  const live = (clientId: string): Map<string, Held> => livePresences(ctx, clientId, now());
 
   r.post(
     '/clients/:id/presence',

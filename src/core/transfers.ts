@@ -3,8 +3,7 @@ import { api } from './api.ts';
 import { storeLabel } from './storeUser.ts';
 import type { Store } from './types.ts';
 
-export const STANDARD_TRANSFER_MODE = 'Virement';
-export const INSTANT_TRANSFER_MODE = 'Virement instantané';
+export { INSTANT_TRANSFER_MODE, STANDARD_TRANSFER_MODE, isInstantTransferMode, isTransferMode } from './transferModes.ts';
 
 /** Pill colours of pending transfers: blue for standard, orange for instant. */
 export const STANDARD_TRANSFER_BADGE_CLASS = 'transfer-pill-standard';
@@ -12,13 +11,6 @@ export const INSTANT_TRANSFER_BADGE_CLASS = 'transfer-pill-instant';
 
 export const SEEN_NETWORK_TRANSFERS_KEY = 'virements_reseau_vus';
 
-export function isTransferMode(mode: unknown): boolean {
-  return mode === STANDARD_TRANSFER_MODE || mode === INSTANT_TRANSFER_MODE;
-}
-
-export function isInstantTransferMode(mode: unknown): boolean {
-  return mode === INSTANT_TRANSFER_MODE;
-}
 
 /** A transaction to be paid by bank transfer, as the follow-up route answers it. */
 export interface TransferItem {

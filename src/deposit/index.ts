@@ -1,4 +1,5 @@
-// Deposit sale and payouts: its pages.
+// Deposit sale and payouts: its pages, and the bank-detail checks other subsystems use.
+export * from './rules.ts';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const depositManifest: SubsystemManifest = {

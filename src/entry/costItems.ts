@@ -3,7 +3,7 @@
 // insurance amount, with the VAT these items include spread over the VAT
 // regimes of the sold lines.
 
-import { computePriceBuildUp, groupedVatRegime, includedVat, roundPriceCents, splitByVatRegime, type GroupedVatRegime } from '../orders';
+import { computePriceBuildUp, groupedVatRegime, includedVat, roundPriceCents, splitByVatRegime, type GroupedVatRegime } from '../orders/rules.ts';
 import { parseNonNegative } from '../dashboards';
 
 export interface CostItemLine {

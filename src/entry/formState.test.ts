@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { defaultLine, pricingEnv, type TransactionLine } from './lines';
+import { BIRTH_DATE_REQUIRED_MESSAGE } from '../clients/rules.ts';
 import {
+  minorRefusal,
+  type EntryForm,
   addOffStockLine,
   applyDefaultCommission,
   applyOnlineOrderPrice,
@@ -10,7 +13,6 @@ import {
   firstPricing,
   hasUnsavedInput,
   initialFormData,
-  isClientFileComplete,
   layoutStorageKey,
   linesToRecord,
   lossInfo,
@@ -142,11 +144,15 @@ describe('derived values', () => {
     expect(addOffStockLine([line({ description: 'a' })])).toHaveLength(2);
   });
 
-  it('client file completeness', () => {
-    expect(isClientFileComplete({ numero_piece_identite: 'X', adresse: 'a' })).toBe(true);
-    expect(isClientFileComplete({ numero_piece_identite: ' ', adresse: 'a' })).toBe(false);
-    expect(isClientFileComplete({ type_client: 'professionnel', client_type: 'vendeur', raison_sociale: 'SAS', siret: '1', adresse: 'a' })).toBe(true);
-    expect(isClientFileComplete({ type_client: 'professionnel', client_type: 'vendeur', numero_piece_identite: 'X', adresse: 'a' })).toBe(false);
+  it('the minor rules of the client: birth date of a sale first, then the non-emancipated minor', () => {
+    const entry = (type: string, lines: TransactionLine[]) => ({ type_transaction: type, articles: lines }) as EntryForm;
+    const coin = line({ categorie: 'Pièces', description: 'Napoléon' });
+    expect(minorRefusal(null, entry('achat', [coin]), '2026-05-06')).toBeNull();
+    expect(minorRefusal({ nom: 'A' }, entry('vente', [coin]), '2026-05-06')).toBe(BIRTH_DATE_REQUIRED_MESSAGE);
+    expect(minorRefusal({ date_naissance: '2010-01-01' }, entry('achat', [coin]), '2026-05-06')).toMatch(/^Client mineur \(16 ans\) : un achat est impossible/);
+    expect(minorRefusal({ date_naissance: '2010-01-01', mineur_emancipe: true, justificatif_emancipation: 'url' }, entry('achat', [coin]), '2026-05-06')).toBeNull();
+    expect(minorRefusal({ date_naissance: '2010-01-01', type_client: 'professionnel' }, entry('achat', [coin]), '2026-05-06')).toBeNull();
+    expect(minorRefusal({ date_naissance: '1980-01-01' }, entry('achat', [coin]), '2026-05-06')).toBeNull();
   });
 
   it('the layout key and its reading', () => {

@@ -6,7 +6,9 @@ import { DEPOSIT_SALE_PURPOSE, isDeclaredInvestmentGold, isSupplyLine, parisDate
 import { resolveSalePricing, type SaleCostItemsSetting } from '../dashboards';
 import { defaultLine, isBlankLine, lineFromSource, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { basePricePerGram, proposedBuyPrice } from './linePricing';
-import { isRecurringSupplier, type TransactionTotals } from './totals';
+import { checkBirthDateForSale, checkMinorClient, isClientFileComplete } from '../clients/rules.ts';
+import { todayLocalIso } from '../core/today.ts';
+import type { TransactionTotals } from './totals';
 
 export type EntryForm = Record<string, any> & { type_transaction: string; articles: TransactionLine[] };
 export type SaleMode = null | 'stock' | 'commande' | 'commande_cours';
@@ -305,15 +307,22 @@ export function effectiveClientOf(preselected: ClientRecord | null | undefined, 
   return preselected ? { ...preselected, ...patch } : null;
 }
 
-function filled(v: unknown): boolean {
-  return String(v ?? '').trim() !== '';
-}
-
-/** A recurring supplier needs company name, SIRET and address; any other client an ID number and an address. */
-export function isClientFileComplete(client: ClientRecord | null | undefined): boolean {
-  if (!client) return false;
-  if (isRecurringSupplier(client)) return filled(client.raison_sociale) && filled(client.siret) && filled(client.adresse);
-  return filled(client.numero_piece_identite) && filled(client.adresse);
+/**
+ * The minor rules of the client for the operation: the missing birth date of a sale, then the
+ * non-emancipated minor; null when both pass or without client.
+ */
+export function minorRefusal(client: ClientRecord | null | undefined, formData: EntryForm, day: string = todayLocalIso()): string | null {
+  if (!client) return null;
+  const person = {
+    dateNaissance: client.date_naissance,
+    professionnel: client.type_client === 'professionnel',
+    mineurEmancipe: client.mineur_emancipe,
+    justificatifEmancipation: client.justificatif_emancipation,
+  };
+  return (
+    checkBirthDateForSale(person, formData.type_transaction, formData.articles) ??
+    checkMinorClient(person, formData.type_transaction, formData.objet_depot, day, formData.articles)
+  );
 }
 
 export function clientCountryOf(client: ClientRecord | null | undefined): string {

@@ -17,3 +17,13 @@ export const entryManifest: SubsystemManifest = {
     { name: 'Devis', title: 'Devis', paths: ['/Devis'], access: 'guarded', quickPeek: true, menu: [{ section: 'main', label: 'Devis', icon: 'file', order: 40 }] },
   ],
 };
+export * from './payments';
+export * from './bankChecks';
+export * from './depositConditions';
+export * from './validation';
+export * from './PaymentDetails';
+export * from './PaymentSection';
+export * from './TransactionPreview';
+export * from './CoAcquirerPicker';
+export * from './record';
+export * from './CustodyBlocks';

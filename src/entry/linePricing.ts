@@ -17,8 +17,8 @@ import {
   toNumberWhole,
   unitPriceFromTotal,
   type SpotMetal,
-} from '../pricing';
-import { isNonAdminRole } from '../dashboards';
+} from '../pricing/rules.ts';
+import { isNonAdminRole } from '../dashboards/index.ts';
 import { staffBuyPriceCeiling } from './ceiling';
 import { familyOfMetal, numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
 

@@ -13,7 +13,7 @@ import {
   type NonPreciousFamily,
   type PurityOption,
   type StorePricing,
-} from '../pricing';
+} from '../pricing/rules.ts';
 import { readBuyCursor, type BuyCursor } from './ceiling';
 
 export type TransactionLine = Record<string, any>;

@@ -3,7 +3,7 @@
 // a non-resident, the deductible VAT of a professional's invoice, the amount
 // to pay or collect, and the margins. Nothing is rounded inside.
 
-import { estPieceAncienne, isAntiqueCoinOverThreshold } from '../clients/rules.ts';
+import { estPieceAncienne, isAntiqueCoinOverThreshold, isRecurringSupplier } from '../clients/rules.ts';
 import {
   depositNetToDepositor,
   fullYearsBetween,
@@ -19,6 +19,7 @@ import {
   TPV_TOTAL_RATE,
 } from '../pricing';
 import { isAssociationForm, REGIME_ACTIF_PRO } from '../dashboards';
+import { isExemptNonResident } from './payments';
 import { computeSaleCostItems, type CostItemsInput, type SaleCostItems } from './costItems';
 import { isBlankLine, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { spotValuePerGram } from './linePricing';
@@ -59,6 +60,8 @@ export interface TransactionTotals {
 }
 
 /** The client fields the totals read. */
+export { isExemptNonResident };
+
 export interface TotalsClient {
   type_client?: unknown;
   client_type?: unknown;
@@ -83,16 +86,7 @@ export interface TotalsInput {
   postesSaisie?: CostItemsInput | null;
 }
 
-/** A non-resident seller with a proof of residence on file. */
-export function isExemptNonResident(client: TotalsClient | null | undefined): boolean {
-  if (!client || !client.est_non_resident_fiscal) return false;
-  const proofs = client.justificatifs_residence;
-  return (Array.isArray(proofs) && proofs.length > 0) || Boolean(client.attestation_residence_url);
-}
 
-export function isRecurringSupplier(client: TotalsClient | null | undefined): boolean {
-  return !!client && client.type_client === 'professionnel' && client.client_type === 'vendeur';
-}
 
 export function isProfessionalPurchase(type: unknown, client: TotalsClient | null | undefined): boolean {
   return type === 'achat' && !!client && client.type_client === 'professionnel';

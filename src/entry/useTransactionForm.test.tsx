@@ -10,6 +10,15 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { startServer } from '../../server/app.ts';
 import { tokensFor } from '../../server/testSupport.ts';
 
+// Who else has the file open is read from the client files' own hook.
+const presenceCalls = vi.hoisted(() => [] as Array<[string | null, string]>);
+vi.mock('../clients/useClientPresence.ts', () => ({
+  useClientPresence: (clientId: string | null, context: string) => {
+    presenceCalls.push([clientId, context]);
+    return [];
+  },
+}));
+
 // The web client's API base points at the stand-in started below (its port is known only then).
 const target = vi.hoisted(() => ({ base: '' }));
 vi.mock('../core/config.ts', async (importOriginal) => {
@@ -63,11 +72,6 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const presenceCalls: Array<[string | null, string]> = [];
-function usePresenceStub(clientId: string | null, context: 'transaction') {
-  presenceCalls.push([clientId, context]);
-  return { viewers: [] as string[] };
-}
 
 type Props = Parameters<typeof import('./useTransactionForm.ts').useTransactionForm>[0];
 
@@ -81,7 +85,7 @@ async function mount(initialProps: Props) {
       <Ready>{children}</Ready>
     </core.StoreUserProvider>
   );
-  const view = renderHook((props: Props) => mod.useTransactionForm(props, { useClientPresence: usePresenceStub }), { wrapper, initialProps });
+  const view = renderHook((props: Props) => mod.useTransactionForm(props), { wrapper, initialProps });
   await waitFor(() => expect(view.result.current).toBeTruthy());
   return view;
 }
@@ -249,5 +253,34 @@ describe('transaction form state', () => {
     act(() => view.result.current.ops.mergeFormData({ client_id: 'cli-a' }));
     await waitFor(() => expect(view.result.current.state.clientPatch).toEqual({}));
     expect(view.result.current.derived.exemptNonResident).toBe(false);
+  });
+
+  it('submits: the preview first, a refusal as the error message, then the record handed to onSave', async () => {
+    const view = await mount({ preselectedClient: CLIENT_B });
+    await settled(view);
+    const onSave = vi.fn(async (_record: Record<string, unknown>) => undefined);
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(view.result.current.state.previewOpen).toBe(true);
+    const validateInPreview = () =>
+      act(() => {
+        view.result.current.set.validatedSnapshot(view.result.current.derived.formSnapshot);
+        view.result.current.set.previewOpen(false);
+      });
+    validateInPreview();
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(view.result.current.state.errorMessage).toBe('Veuillez saisir le numéro de chèque');
+    act(() => view.result.current.payments.mergePaymentDetails({ numero_cheque: '1234567' }));
+    act(() => view.result.current.ops.updateLine(0, 'description', 'Bague'));
+    expect(view.result.current.state.errorMessage).toBe('');
+    // The entry changed: the preview opens again before anything is recorded.
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(onSave).not.toHaveBeenCalled();
+    validateInPreview();
+    await act(() => view.result.current.flow.submit(onSave));
+    expect(onSave).toHaveBeenCalledTimes(1);
+    const record = onSave.mock.calls[0][0];
+    expect(record).toMatchObject({ type_transaction: 'achat', client_id: 'cli-b', statut: 'confirmee', mode_paiement: 'Chèque', numero_cheque: '1234567', emission_document: 'interne' });
+    expect(record.grille_chargee_a).toEqual(expect.any(String));
+    expect(view.result.current.state.saving).toBe(true);
   });
 });

@@ -29,7 +29,9 @@ import {
   setSaleMultiplier as slideLine,
 } from './linePricing';
 import { addLine as appendLine, applyFieldUpdates as fillQuickLine, duplicateLine as copyLine, LINE_CARD_ATTRIBUTE, removeLine as dropLine, updateLineField } from './lineUpdates';
-import { computeTransactionTotals, effectivePurchaseRegime, isExemptNonResident, isProfessionalPurchase, isRecurringSupplier, type TransactionTotals } from './totals';
+import { computeTransactionTotals, effectivePurchaseRegime, isExemptNonResident, isProfessionalPurchase, type TransactionTotals } from './totals';
+import { isClientFileComplete, isRecurringSupplier } from '../clients/rules.ts';
+import { useClientPresence } from '../clients/index.ts';
 import {
   addOffStockLine as withOffStockLine,
   applyDefaultCommission,
@@ -45,11 +47,11 @@ import {
   hasUnsavedInput,
   initialFormData,
   investmentGoldSale as isInvestmentGoldSale,
-  isClientFileComplete,
   isDepositSaleMode,
   isFrenchResident,
   linesToRecord as recordedLines,
   lossInfo as lossOf,
+  minorRefusal as minorRefusalOf,
   needsCompleteFile as needsFullFile,
   prefillFromQuote,
   quoteCostItems,
@@ -67,19 +69,16 @@ import {
   type SaleMode,
 } from './formState';
 import { REGIME_ACTIF_PRO } from '../dashboards';
-
-/** Who else has the client's file open: announces this user on the client and gives the other viewers. */
-export type ClientPresenceHook<P> = (clientId: string | null, context: 'transaction') => P;
+import { addPaymentRow as withPaymentRow, allowedPaymentModes, removePaymentRow as withoutPaymentRow, resetPaymentMode, setPaymentField as withPaymentField, startSplitPayment as withSplitPayment, type PaymentRow } from './payments';
+import { previewLineRows, transactionAlerts, validateTransaction, type ValidationInput } from './validation';
+import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, needsCashDrawer, saveFailure, submitStep, GRID_NOT_RELOADED, GRID_RELOADED } from './record';
+import type { CashOpeningState } from '../orders/index.ts';
 
 export interface TransactionFormInputs {
   preselectedClient?: ClientRecord | null;
   devisData?: Record<string, any> | null;
   onlineOrderData?: Record<string, any> | null;
   devisMode?: boolean;
-}
-
-export interface TransactionFormDeps<P> {
-  useClientPresence: ClientPresenceHook<P>;
 }
 
 export type VigilanceStatus = string | null;
@@ -95,7 +94,7 @@ function rateOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : v === undefined || v === null ? null : Number(v);
 }
 
-export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: TransactionFormDeps<P>) {
+export function useTransactionForm(inputs: TransactionFormInputs) {
   const { preselectedClient = null, devisData = null, onlineOrderData = null, devisMode = false } = inputs;
   const { currentStore, currentUser } = useStoreUser();
   // Drawn again whenever the coin catalogue changes (coin weights and sheets follow it).
@@ -195,6 +194,7 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
     isRecurringSupplier: isRecurringSupplier(effectiveClient),
     clientFileComplete: isClientFileComplete(effectiveClient),
     investmentGoldSale: isInvestmentGoldSale(formData),
+    minorRefusal: minorRefusalOf(effectiveClient, formData),
     needsCompleteFile,
     incompleteFileBanner: !!effectiveClient && needsCompleteFile && !isClientFileComplete(effectiveClient),
     clientCountry: clientCountryOf(effectiveClient),
@@ -355,7 +355,7 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
     };
   }, [quickLayout, clientId]);
 
-  const presence = deps.useClientPresence(clientId || null, 'transaction');
+  const presence = useClientPresence(clientId || null, 'transaction');
 
   useUnsavedInputGuard(unsavedInput, devisMode ? UNSAVED_QUOTE_TEXT : UNSAVED_TRANSACTION_TEXT);
 
@@ -513,6 +513,179 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
     highlight,
   };
 
+
+  // ---- Payments ----------------------------------------------------------------------------
+  const allowedModes = useMemo(
+    () => allowedPaymentModes({ type, client: effectiveClient, networkPaymentSettings: derived.networkPaymentSettings, store }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [type, effectiveClient?.type_client, JSON.stringify(derived.networkPaymentSettings ?? null), JSON.stringify(store?.payment_modes_config ?? null)],
+  );
+  const allowedKey = allowedModes.join('|');
+  useEffect(() => {
+    setFormData((f) => {
+      const reset = resetPaymentMode(f, allowedModes);
+      return reset ? { ...f, mode_paiement: reset } : f;
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [allowedKey, formData.mode_paiement, derived.splitPayments]);
+
+  const paymentOps = {
+    startSplitPayment: () => setFormData((f) => withSplitPayment(f, allowedModes, totaux.totalTTC)),
+    addPaymentRow: () => setFormData((f) => withPaymentRow(f, allowedModes, totaux.totalTTC)),
+    setPaymentField: (i: number, field: keyof PaymentRow, value: unknown) => setFormData((f) => withPaymentField(f, i, field, value)),
+    removePaymentRow: (i: number) => setFormData((f) => withoutPaymentRow(f, i)),
+    /** A change reported by the payment details: merged into the entry, the error message cleared. */
+    mergePaymentDetails: (fields: Record<string, unknown>) => {
+      setErrorMessage('');
+      setFormData((f) => ({ ...f, ...fields }));
+    },
+  };
+
+  // ---- Rules, preview and submit ---------------------------------------------------------------
+  const validationInput: ValidationInput = {
+    env,
+    formData,
+    devisMode,
+    client: effectiveClient,
+    vigilanceStatus,
+    depositSaleMode,
+    depositSaleConfig,
+    linesToRecord: derived.linesToRecord,
+    minorRefusal: derived.minorRefusal,
+    coAcquereur,
+    supplierInvoiceMode: derived.supplierInvoiceMode,
+    proSaleInfo: derived.proSaleInfo,
+    exemptNonResident,
+    totalTTC: totaux.totalTTC,
+    isAdmin: derived.isAdmin,
+  };
+  const rules = {
+    validate: () => validateTransaction(validationInput),
+    previewRows: () => previewLineRows({ env, formData, quickLayout }),
+    transactionAlerts: () => transactionAlerts({ ...validationInput, cashInvolved: derived.cashInvolved, cashDayClosed }),
+  };
+
+  const [cashOpeningState, setCashOpeningState] = useState<CashOpeningState | null>(null);
+  const [cashCheckDone, setCashCheckDone] = useState(false);
+  const pendingSubmit = useRef<null | (() => void)>(null);
+
+  /** Opens the preview; for a cash sale, learns whether today's Z is already made. */
+  const openPreview = () => {
+    setPreviewOpen(true);
+    if (devisMode || type !== 'vente' || !derived.cashInvolved) return;
+    api.raw
+      .get<CashOpeningState>('/caisse/etat-ouverture')
+      .then((answer) => setCashDayClosed(isCashDayClosed(answer)))
+      .catch(() => setCashDayClosed(false));
+  };
+
+  const saveQuote = async (onCancel?: () => void) => {
+    if (saving) return;
+    const kept = derived.linesToRecord;
+    const refusal = checkQuote(formData, kept);
+    if (refusal) {
+      setErrorMessage(refusal);
+      return;
+    }
+    setErrorMessage('');
+    setSaving(true);
+    try {
+      const record = buildDevisRecord({ formData, lines: kept, totaux, storeId: storeId ?? null, postesDetail: postesSaisie?.detail });
+      const created = (await api.entities.Devis.create(record)) as Record<string, unknown>;
+      window.alert(`Devis ${String(created?.numero_devis ?? '')} enregistré !`);
+      onCancel?.();
+    } catch (e) {
+      setErrorMessage((e as Error)?.message || "Erreur lors de l'enregistrement du devis");
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  /** The submit of a transaction, in its order of steps; `onSave` receives the record. */
+  const submit = async (onSave: (record: Record<string, unknown>) => Promise<unknown>, opts: { isLoading?: boolean; cashChecked?: boolean; onCancel?: () => void } = {}) => {
+    const checked = cashCheckDone || opts.cashChecked === true;
+    const step = submitStep({
+      devisMode,
+      isLoading: opts.isLoading === true,
+      saving,
+      previewMandatory: derived.previewMandatory,
+      formSnapshot,
+      validatedSnapshot,
+      lossInfo,
+      lossConfirmationKey,
+      validate: rules.validate,
+      cashCheckDone: checked,
+      cashInvolved: derived.cashInvolved,
+      poidsBalance,
+      scaleGap: derived.scaleGap,
+    });
+    if (step.kind === 'quote') return saveQuote(opts.onCancel);
+    if (step.kind === 'busy') return;
+    if (step.kind === 'preview') return openPreview();
+    if (step.kind === 'error') {
+      setErrorMessage(step.message);
+      return;
+    }
+    if (step.kind === 'cash-check') {
+      try {
+        const answer = await api.raw.get<CashOpeningState>('/caisse/etat-ouverture');
+        if (needsCashDrawer(answer)) {
+          setCashOpeningState(answer);
+          pendingSubmit.current = () => void submit(onSave, { ...opts, cashChecked: true });
+          return;
+        }
+      } catch {
+        /* the submit goes on as if no check had been made */
+      }
+      setCashCheckDone(true);
+      return submit(onSave, { ...opts, cashChecked: true });
+    }
+    if (step.kind === 'weight-gap' && !window.confirm(step.text)) return;
+    setErrorMessage('');
+    const custody = type === 'confie';
+    const recordTotals: TransactionTotals = custody
+      ? { ...totaux, totalHT: 0, taxeMontant: 0, taxeType: 'aucune', totalTTC: 0, tvaDeductible: 0, margeTheorique: 0, margeBruteTotale: 0, detailsTaxes: [], postesCalc: null }
+      : totaux;
+    setSaving(true);
+    try {
+      const record = buildTransactionRecord({
+        env,
+        formData,
+        linesToRecord: derived.linesToRecord,
+        totaux: recordTotals,
+        client: effectiveClient,
+        exemptNonResident,
+        supplierInvoiceMode: derived.supplierInvoiceMode,
+        defaultEmission,
+        proSaleInfo: derived.proSaleInfo,
+        storePricing: storePricing as Record<string, any> | null,
+        depositSaleMode,
+        depositSaleConfig,
+        coAcquereur,
+        postesDetail: postesSaisie?.detail,
+      });
+      await onSave(record);
+    } catch (e) {
+      setSaving(false);
+      const failure = saveFailure(e);
+      if (failure.reloadGrid) {
+        if (window.confirm(failure.text)) window.alert((await loadRates()) ? GRID_RELOADED : GRID_NOT_RELOADED);
+      } else {
+        window.alert(failure.text);
+      }
+    }
+  };
+
+  /** The outcomes of the cash drawer dialog: opened or ignored lets the held submit go on; cancelled drops it. */
+  const cashDrawerOutcome = (outcome: 'ouvert' | 'ignore' | 'annule') => {
+    setCashOpeningState(null);
+    const held = pendingSubmit.current;
+    pendingSubmit.current = null;
+    if (outcome === 'annule') return;
+    setCashCheckDone(true);
+    held?.();
+  };
+
   const lookups = {
     familyOfMetal: (metal: unknown) => familyOfMetal(env, metal),
     purityOptionsOfMetal: (metal: unknown) => purityOptionsOfMetal(env, metal),
@@ -584,7 +757,11 @@ export function useTransactionForm<P>(inputs: TransactionFormInputs, deps: Trans
     ops,
     lookups,
     presence,
+    allowedModes,
+    payments: paymentOps,
+    rules,
+    flow: { openPreview, submit, saveQuote, cashDrawerOutcome, cashOpeningState, cashCheckDone },
   };
 }
 
-export type TransactionFormState<P = unknown> = ReturnType<typeof useTransactionForm<P>>;
+export type TransactionFormState = ReturnType<typeof useTransactionForm>;

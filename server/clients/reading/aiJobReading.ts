@@ -10,6 +10,7 @@ import type { AppContext, RequestAuth } from '../../context.ts';
 import { documentTypeOf, readMrz } from './mrz.ts';
 import { readProofOfAddress, readRegisterExtract } from './textReaders.ts';
 import { fileText } from './fileText.ts';
+import { readRib } from '../../transactions/ribScan.ts';
 
 export class ReadingFailure extends Error {}
 
@@ -71,6 +72,12 @@ export function fieldsFromText(text: string, wanted: Set<string>, today = new Da
     put('siren', ex.siren);
     put('date_extrait', ex.date_extrait);
     put('raison_sociale', ex.raison_sociale);
+  }
+  if (wanted.has('iban') && wanted.has('titulaire')) {
+    const rib = readRib(text);
+    put('iban', rib.iban);
+    put('bic', rib.bic);
+    put('titulaire', rib.titulaire);
   }
   if (wanted.has('date') && wanted.has('type') && wanted.size === 2) {
     const proof = readProofOfAddress(text);

@@ -1,0 +1,203 @@
+/**
+ * The creation of transactions and quotes. A transaction is checked again here
+ * whatever the page did (its reads may have failed): the caller's store and a
+ * client of it, a client neither blocked nor red-flagged, no cash on a purchase,
+ * the legal cash limits, split payments equal to the total, a complete file for a
+ * purchase or a custody, the staff ceiling and the coin discount reserved to
+ * administrators, a buy grid still fresh. The seller is the token's user; the
+ * number is assigned in the insert's SQLite transaction.
+ */
+import { Router } from 'express';
+import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf, storeForRequest } from '../auth.ts';
+import { entityAccess } from '../entityRules.ts';
+import { badRequest, conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
+import type { Rec } from '../records.ts';
+import { publicRecord } from '../core/entities.ts';
+import { readRates } from '../pricing/fixing.ts';
+import { computeStorePricing } from '../pricing/pricingGrid.ts';
+import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
+import { presentElsewhere } from '../clients/presence.ts';
+import { isClientFileComplete, isRecurringSupplier } from '../../src/clients/rules.ts';
+import { isRetractableArticle } from '../../src/pricing/rules.ts';
+import { isNonAdminRole } from '../../src/dashboards/index.ts';
+import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
+import { pricingEnv } from '../../src/entry/lines.ts';
+import { staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
+import { nextNumber } from './numbering.ts';
+import { parisWallTime, withdrawalEnd } from './workingDays.ts';
+import { newDevisBody, newTransactionBody } from './schemas.ts';
+
+export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
+export const DEFAULT_GRID_MAX_AGE_MIN = 30;
+export const BLOCKED_CLIENT_MESSAGE =
+  "Transaction suspendue pour ce client dans l'attente d'une vérification de conformité. Contactez votre responsable ou administrateur.";
+export const COIN_DISCOUNT_ADMIN_MESSAGE = 'Seul un administrateur peut autoriser une décote sous la valeur métal.';
+
+/** The prefix of a transaction's number by its kind. */
+export function numberPrefix(type: string, client: Rec, body: Record<string, unknown>): string {
+  const pro = client.type_client === 'professionnel';
+  if (type === 'confie') return 'CF';
+  if (type === 'achat') {
+    if (!pro) return 'AC';
+    return body.emission_document === 'fournisseur' ? 'AF' : 'AP';
+  }
+  if (client.client_type === 'fondeur' || client.is_fondeur === true) return 'VF';
+  return pro ? 'VP' : 'VE';
+}
+
+/** The year of the transaction's day in Paris. */
+function parisYear(dateTransaction: unknown, now: Date): number {
+  if (typeof dateTransaction === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(dateTransaction)) return Number(dateTransaction.slice(0, 4));
+  const d = typeof dateTransaction === 'string' ? new Date(dateTransaction) : now;
+  return parisWallTime(Number.isNaN(d.getTime()) ? now : d).year;
+}
+
+function isAdmin(user: AuthUser): boolean {
+  return !isNonAdminRole(user.role);
+}
+
+function checkWrite(auth: RequestAuth, entity: string): void {
+  const a = entityAccess(auth.user, entity, true);
+  if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
+}
+
+/** The client of the transaction: a file of the caller's store. */
+function clientOfStore(ctx: AppContext, clientId: unknown, storeId: string): Rec {
+  const client = typeof clientId === 'string' && clientId ? ctx.records.get('clients', clientId) : null;
+  if (!client || client.store_id !== storeId) throw notFound('Client introuvable dans ce magasin', 'CLIENT_INTROUVABLE');
+  return client;
+}
+
+const lines = (body: Record<string, unknown>) => (Array.isArray(body.articles) ? (body.articles as Record<string, any>[]) : []);
+
+function checkGrid(ctx: AppContext, store: Rec, body: Record<string, unknown>, now: Date): void {
+  const rawAge = Number(store.grille_validite_minutes);
+  const maxAgeMin = Number.isFinite(rawAge) && rawAge > 0 ? rawAge : DEFAULT_GRID_MAX_AGE_MIN;
+  const loaded = typeof body.grille_chargee_a === 'string' ? Date.parse(body.grille_chargee_a) : Number.NaN;
+  const stale = !Number.isFinite(loaded) || now.getTime() - loaded > maxAgeMin * 60_000 || body.grille_cours_horodatage !== readRates(ctx).timestamp;
+  if (stale) {
+    throw conflict('La grille de prix a changé depuis le début de la saisie : rechargez les cours avant de valider.', 'GRILLE_PRIX_PERIMEE');
+  }
+}
+
+function checkRights(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>): void {
+  if (body.type_transaction !== 'achat' || isAdmin(user)) return;
+  if (lines(body).some((l) => l && l.cotation_piece)) throw forbidden(COIN_DISCOUNT_ADMIN_MESSAGE, 'DECOTE_RESERVEE_ADMIN');
+  const pricing = computeStorePricing(readRates(ctx), store) as unknown as Record<string, any>;
+  const adjusted = pricing.adjusted ?? {};
+  const env = pricingEnv({ rates: adjusted, storePricing: pricing as never, store, typeTransaction: 'achat', userRole: user.role ?? null, clientType: (client.type_client as string) ?? null });
+  const refusal = staffCeilingRefusal(env, lines(body));
+  if (refusal) throw forbidden(refusal, 'PLAFOND_ACHAT_DEPASSE');
+}
+
+/**
+ * A transaction recorded offline by the desktop shell's mirror (`_offline`) was entered at the counter
+ * while the line was down: the checks of a live entry (another agency on the file, the buy grid's age)
+ * do not apply to its upload; those of the law and of rights do.
+ */
+export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: string, body: Record<string, unknown>, now: Date, offline = false): Rec {
+  const type = String(body.type_transaction ?? '');
+  if (!TRANSACTION_TYPES.has(type)) throw badRequest("Type d'opération invalide (achat, vente ou confie)", 'BAD_TYPE');
+  const store = ctx.records.get('stores', storeId);
+  if (!store) throw notFound('Magasin introuvable');
+  const client = clientOfStore(ctx, body.client_id, storeId);
+  const alerts = ctx.records.query('compliance/alerts', { where: { client_id: client.id, alert_type: 'sanctions_match' } });
+  if (vigilanceStatusOf(client, alerts) === 'blocked') throw forbidden(BLOCKED_CLIENT_MESSAGE, 'CLIENT_BLOQUE');
+  if (!offline && body.confirm_concurrent_client !== true) {
+    const others = presentElsewhere(ctx, client.id, storeId, 'transaction', now.getTime());
+    if (others.length > 0) {
+      const who = others.map((o) => `${o.user_name} (${o.store_label})`).join(', ');
+      throw new HttpError(409, `Ce client est ouvert en transaction dans une autre agence : ${who}. Enregistrer quand même ?`, 'CLIENT_OUVERT_AUTRE_AGENCE', { presences: others });
+    }
+  }
+  if (type !== 'confie') {
+    const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
+    const cash = rows.length > 0 ? rows.some((r) => /esp/i.test(String(r?.mode ?? '')) && Number(r?.montant) > 0) : /esp/i.test(String(body.mode_paiement ?? ''));
+    if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
+    const refusal = checkPayments({
+      formData: { ...body, type_transaction: type, articles: lines(body) },
+      exemptNonResident: isExemptNonResident(client),
+      totalTTC: Number(body.montant_total_ttc) || 0,
+    });
+    if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
+  }
+  if ((type === 'achat' || type === 'confie') && !isClientFileComplete(client)) {
+    const missing = isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
+    const operation = type === 'achat' ? 'un achat' : 'un dépôt-vente';
+    throw badRequest(`Fiche client incomplète : ${missing} pour ${operation} (livre de police). Complétez la fiche client avant de valider.`, 'FICHE_INCOMPLETE');
+  }
+  checkRights(ctx, auth.user, store, client, body);
+  if (type === 'achat' && !offline) checkGrid(ctx, store, body, now);
+  return client;
+}
+
+export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+  const r = Router();
+
+  r.post(
+    '/transactions',
+    handle((req, res) => {
+      const auth = authOf(req);
+      checkWrite(auth, 'transactions');
+      const body = newTransactionBody(req.body);
+      const storeId = storeForRequest(req, typeof body.store_id === 'string' && body.store_id ? body.store_id : undefined);
+      const now = clock();
+      const offline = body._offline === true;
+      const client = checkTransaction(ctx, auth, storeId, body, now, offline);
+      const type = String(body.type_transaction);
+      const data: Record<string, unknown> = {};
+      // Marks of the screens and of the offline mirror ("_…") are not stored.
+      for (const [k, v] of Object.entries(body)) if (!k.startsWith('_')) data[k] = v;
+      const given = typeof body.created_at === 'string' ? Date.parse(body.created_at) : Number.NaN;
+      // A purchase recorded offline keeps the time it was recorded at: its withdrawal period started then.
+      const createdAt = offline && Number.isFinite(given) && given <= now.getTime() ? new Date(given) : now;
+      delete data.confirm_concurrent_client;
+      delete data.numero_transaction;
+      delete data.date_fin_retractation;
+      data.vendeur_id = auth.user.id;
+      data.vendeur_nom = auth.user.full_name || auth.user.email;
+      data.statut = 'confirmee';
+      data.created_at = createdAt.toISOString();
+      if (type === 'vente' && typeof body.co_acquereur_id === 'string' && body.co_acquereur_id) {
+        const co = clientOfStore(ctx, body.co_acquereur_id, storeId);
+        data.co_acquereur_civilite = co.civilite ?? null;
+        data.co_acquereur_nom = co.nom ?? null;
+        data.co_acquereur_prenom = co.prenom ?? null;
+      } else {
+        delete data.co_acquereur_id;
+      }
+      const retractable = type === 'achat' && client.type_client !== 'professionnel' && lines(body).some((l) => isRetractableArticle(l));
+      data.date_fin_retractation = retractable ? withdrawalEnd(createdAt).toISOString() : null;
+      const prefix = numberPrefix(type, client, body);
+      const year = parisYear(body.date_transaction, now);
+      const created = ctx.db.transaction(() => {
+        data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
+        return ctx.records.insert('transactions', data, storeId);
+      })();
+      res.status(201).json(publicRecord(created));
+    }),
+  );
+
+  r.post(
+    '/devis',
+    handle((req, res) => {
+      const auth = authOf(req);
+      checkWrite(auth, 'devis');
+      const body = newDevisBody(req.body);
+      const storeId = storeForRequest(req, typeof body.store_id === 'string' && body.store_id ? body.store_id : undefined);
+      clientOfStore(ctx, body.client_id, storeId);
+      const now = clock();
+      const data: Record<string, unknown> = { ...body, statut: 'en_attente', vendeur_id: auth.user.id, vendeur_nom: auth.user.full_name || auth.user.email };
+      delete data.numero_devis;
+      const created = ctx.db.transaction(() => {
+        data.numero_devis = nextNumber(ctx, storeId, 'DE', parisWallTime(now).year);
+        return ctx.records.insert('devis', data, storeId);
+      })();
+      res.status(201).json(publicRecord(created));
+    }),
+  );
+
+  return { authed: r };
+}

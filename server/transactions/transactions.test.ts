@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { readRates } from '../pricing/fixing.ts';
+import { frenchPublicHolidays, withdrawalEnd } from './workingDays.ts';
+
+let t: TestServer;
+const COMPLETE = { nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' };
+const IBAN = 'FR7630004000031234567890143';
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A', caisse_enabled: true, margins: { achat_curseur: { depassement: 'aucun' }, modele: { familles: { broutille: { or: { marche_defaut: 0.85 } } } } } }, { id: 'sb', name: 'Boutique B' }, { id: 'sc', name: 'Boutique C' });
+  const r = t.ctx.records;
+  r.insert('clients', { id: 'cli', ...COMPLETE }, 'sa');
+  r.insert('clients', { id: 'pro', ...COMPLETE, type_client: 'professionnel', client_type: 'vendeur', raison_sociale: 'SAS Or', siret: '12345678901234' }, 'sa');
+  r.insert('clients', { id: 'thin', nom: 'Sans pièce' }, 'sa');
+  r.insert('clients', { id: 'flagged', ...COMPLETE, is_flagged: true }, 'sa');
+  r.insert('clients', { id: 'co', ...COMPLETE, civilite: 'Mme', nom: 'Arnaud', prenom: 'Marie' }, 'sa');
+  r.insert('clients', { id: 'other', ...COMPLETE }, 'sb');
+  t.addUsers({
+    admin: { role: 'admin', store_id: 'sa', is_store_admin: true, full_name: 'Alice Admin' },
+    staff: { role: 'user', store_id: 'sa', gestion_modules: [], full_name: 'Sam Staff' },
+    comptable: { role: 'comptable', store_id: 'sa' },
+    remote: { role: 'user', store_id: 'sc', gestion_modules: [], full_name: 'Rémi Distant' },
+  });
+});
+
+afterAll(() => t.close());
+
+function purchase(fields: Record<string, unknown> = {}) {
+  return {
+    type_transaction: 'achat',
+    client_id: 'cli',
+    date_transaction: '2026-05-06',
+    mode_paiement: 'Virement',
+    rib_iban: IBAN,
+    rib_bic: 'BNPAFRPP',
+    rib_titulaire: 'Paul Arnaud',
+    paiements: [],
+    montant_total_ttc: 400,
+    grille_chargee_a: new Date().toISOString(),
+    grille_cours_horodatage: readRates(t.ctx).timestamp,
+    articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 40, prix_total: 400 }],
+    ...fields,
+  };
+}
+
+describe('POST /transactions', () => {
+  it('20 purchases at once get 000001 to 000020, no gap, no twin; a refused one takes no number', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 21 }, (_, i) => t.callAs('admin', 'POST', '/transactions', i === 10 ? purchase({ mode_paiement: 'Espèces' }) : purchase(), { store: 'sa' })),
+    );
+    expect(answers[10].status).toBe(400);
+    expect(answers[10].body).toMatchObject({ code: 'ESPECES_INTERDITES', message: 'Espèces interdites pour les achats' });
+    const numbers = answers.filter((a) => a.status === 201).map((a) => a.body.numero_transaction).sort();
+    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => `AC-2026-${String(i + 1).padStart(6, '0')}`));
+  });
+
+  it('the seller comes from the token; the withdrawal period is set; each kind has its series', async () => {
+    const a = await t.callAs('staff', 'POST', '/transactions', purchase({ vendeur_id: 'admin', vendeur_nom: 'Faux', numero_transaction: 'X' }), { store: 'sa' });
+    expect(a.status).toBe(201);
+    expect(a.body).toMatchObject({ vendeur_id: 'staff', vendeur_nom: 'Sam Staff', statut: 'confirmee', numero_transaction: 'AC-2026-000021' });
+    expect(Date.parse(a.body.date_fin_retractation)).toBeGreaterThanOrEqual(Date.parse(a.body.created_at) + 48 * 3600_000);
+    const pro = await t.callAs('admin', 'POST', '/transactions', purchase({ client_id: 'pro', emission_document: 'fournisseur' }), { store: 'sa' });
+    expect([pro.body.numero_transaction, pro.body.date_fin_retractation]).toEqual(['AF-2026-000001', null]);
+    const sale = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', date_transaction: '2026-05-06', mode_paiement: 'Carte bancaire', montant_total_ttc: 900, co_acquereur_id: 'co', articles: [] }, { store: 'sa' });
+    expect(sale.body).toMatchObject({ numero_transaction: 'VE-2026-000001', co_acquereur_civilite: 'Mme', co_acquereur_nom: 'Arnaud', co_acquereur_prenom: 'Marie' });
+    const custody = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'confie', client_id: 'cli', date_transaction: '2027-01-02', articles: [] }, { store: 'sa' });
+    expect(custody.body.numero_transaction).toBe('CF-2027-000001');
+  });
+
+  it.each<[string, string, Record<string, unknown>, number, string]>([
+    ['a client of another store', 'admin', { client_id: 'other' }, 404, 'CLIENT_INTROUVABLE'],
+    ['the accountant', 'comptable', {}, 403, 'MODULE_FORBIDDEN'],
+    ['a red-flagged client', 'admin', { client_id: 'flagged' }, 403, 'CLIENT_BLOQUE'],
+    ['an incomplete file', 'admin', { client_id: 'thin' }, 400, 'FICHE_INCOMPLETE'],
+    ['split payments short of the total', 'admin', { mode_paiement: 'Multiple', paiements: [{ mode: 'Chèque', montant: 300, numero_cheque: '1' }] }, 400, 'PAIEMENT_REFUSE'],
+    ['a collaborator above the ceiling', 'staff', { articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 500, prix_total: 5000 }], montant_total_ttc: 5000 }, 403, 'PLAFOND_ACHAT_DEPASSE'],
+    ['a collaborator with a coin discount', 'staff', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '22k (916)', categorie: 'Pièces', cotation_piece: { prix: 1 }, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: 258 }, 403, 'DECOTE_RESERVEE_ADMIN'],
+    ['a stale buy grid', 'admin', { grille_chargee_a: new Date(Date.now() - 31 * 60_000).toISOString() }, 409, 'GRILLE_PRIX_PERIMEE'],
+    ['rates changed since the grid was read', 'admin', { grille_cours_horodatage: '2000-01-01T00:00:00.000Z' }, 409, 'GRILLE_PRIX_PERIMEE'],
+  ])('refuses %s', async (_name, who, fields, status, code) => {
+    const before = t.ctx.records.count('transactions', null);
+    const a = await t.callAs(who, 'POST', '/transactions', purchase(fields), { store: 'sa' });
+    expect([a.status, a.body.code]).toEqual([status, code]);
+    expect(typeof a.body.message).toBe('string');
+    expect(t.ctx.records.count('transactions', null)).toBe(before);
+  });
+
+  it('the collaborator ceiling message is the form’s', async () => {
+    const a = await t.callAs('staff', 'POST', '/transactions', purchase({ articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 500, prix_total: 5000 }], montant_total_ttc: 5000 }), { store: 'sa' });
+    expect(a.body.message).toMatch(/^Prix d'achat trop haut pour « Bague » : maximum .* €\/g \(plafond fixé par le magasin pour les collaborateurs\)\. Seul un administrateur peut payer plus\.$/);
+  });
+
+  it('cash above 1 000 € on a sale is refused, 1 000,00 € summed from cents passes', async () => {
+    const sale = (total: number) => ({ type_transaction: 'vente', client_id: 'cli', date_transaction: '2026-05-06', mode_paiement: 'Espèces', montant_total_ttc: total, articles: [] });
+    expect((await t.callAs('admin', 'POST', '/transactions', sale(512.07 + 0.07 + 487.86), { store: 'sa' })).status).toBe(201);
+    const refused = await t.callAs('admin', 'POST', '/transactions', sale(1000.01), { store: 'sa' });
+    expect([refused.status, refused.body.message]).toEqual([400, 'Paiement en espèces interdit au-delà de 1 000€ pour les résidents français (art. L112-6 CMF)']);
+  });
+
+  it('a client open in a transaction in another agency asks for confirmation, then records', async () => {
+    // A network administrator working from store C has the file open in a transaction.
+    t.addUsers({ roaming: { role: 'admin', store_id: 'sc', additional_store_ids: ['sa'], full_name: 'Rémi Réseau' } });
+    expect((await t.callAs('roaming', 'POST', '/clients/cli/presence', { context: 'transaction' }, { store: 'sc' })).status).toBe(204);
+    const asked = await t.callAs('admin', 'POST', '/transactions', purchase(), { store: 'sa' });
+    expect([asked.status, asked.body.code]).toEqual([409, 'CLIENT_OUVERT_AUTRE_AGENCE']);
+    expect(asked.body.message).toContain('Rémi Réseau');
+    const confirmed = await t.callAs('admin', 'POST', '/transactions', purchase({ confirm_concurrent_client: true }), { store: 'sa' });
+    expect(confirmed.status).toBe(201);
+    expect(confirmed.body.confirm_concurrent_client).toBeUndefined();
+    await t.callAs('roaming', 'DELETE', '/clients/cli/presence', undefined, { store: 'sc' });
+  });
+});
+
+describe('POST /devis', () => {
+  it('numbers the quote and sets it waiting; refuses another store’s client', async () => {
+    const a = await t.callAs('staff', 'POST', '/devis', { client_id: 'cli', type_transaction: 'achat', articles: [], statut: 'accepte' }, { store: 'sa' });
+    expect(a.status).toBe(201);
+    expect(a.body.numero_devis).toMatch(/^DE-\d{4}-000001$/);
+    expect(a.body.statut).toBe('en_attente');
+    expect((await t.callAs('staff', 'POST', '/devis', { client_id: 'other', articles: [] }, { store: 'sa' })).status).toBe(404);
+  });
+});
+
+describe('cash register opening', () => {
+  it('one drawer by default; a second opening of the day is refused; a store without register is inactive', async () => {
+    const before = await t.callAs('staff', 'GET', '/caisse/etat-ouverture', undefined, { store: 'sa' });
+    expect(before.body).toEqual({ active: true, ouverte: false, caisses: [{ id: 'caisse-principale', libelle: 'Caisse principale', fond_suggere: null }], cloturees: [] });
+    const open = await t.callAs('staff', 'POST', '/caisse/sessions', { caisse_id: 'caisse-principale', fond_initial: 150 }, { store: 'sa' });
+    expect(open.status).toBe(201);
+    const again = await t.callAs('staff', 'POST', '/caisse/sessions', { caisse_id: 'caisse-principale', fond_initial: 150 }, { store: 'sa' });
+    expect([again.status, again.body.code]).toEqual([409, 'CAISSE_DEJA_OUVERTE']);
+    const after = await t.callAs('staff', 'GET', '/caisse/etat-ouverture', undefined, { store: 'sa' });
+    expect(after.body).toMatchObject({ active: true, ouverte: true, caisses: [] });
+    const bad = await t.callAs('staff', 'POST', '/caisse/sessions', { caisse_id: 'caisse-principale', fond_initial: -1 }, { store: 'sa' });
+    expect(bad.status).toBe(400);
+    t.addUsers({ staffB: { role: 'user', store_id: 'sb', gestion_modules: [] } });
+    expect((await t.callAs('staffB', 'GET', '/caisse/etat-ouverture', undefined, { store: 'sb' })).body).toEqual({ active: false, ouverte: false, caisses: [], cloturees: [] });
+  });
+});
+
+describe('withdrawal period', () => {
+  it.each([
+    ['2026-05-06T08:00:00.000Z', '2026-05-11T08:00:00.000Z'], // Wednesday 10:00 → Friday 8 May → Monday 11 May 10:00
+    ['2026-12-23T09:00:00.000Z', '2026-12-28T09:00:00.000Z'], // Christmas, then the weekend
+    ['2026-03-27T10:00:00.000Z', '2026-03-30T10:00:00.000Z'], // 48 hours span the change to summer time; Monday at the hour reached
+    ['2026-05-04T08:00:00.000Z', '2026-05-06T08:00:00.000Z'],
+  ])('created %s ends %s', (created, end) => {
+    expect(withdrawalEnd(new Date(created)).toISOString()).toBe(end);
+  });
+  it('the public holidays of 2026', () => {
+    expect([...frenchPublicHolidays(2026)].sort()).toEqual([
+      '2026-01-01', '2026-04-06', '2026-05-01', '2026-05-08', '2026-05-14', '2026-05-25', '2026-07-14', '2026-08-15', '2026-11-01', '2026-11-11', '2026-12-25',
+    ]);
+  });
+});
+
+describe('a purchase recorded offline', () => {
+  it('is uploaded with a grid read long ago, keeps its recording time, and is still refused cash', async () => {
+    const at = new Date(Date.now() - 3 * 3600_000).toISOString();
+    const a = await t.callAs('admin', 'POST', '/transactions', purchase({ _offline: true, created_at: at, grille_chargee_a: null, grille_cours_horodatage: null }), { store: 'sa' });
+    expect(a.status).toBe(201);
+    expect(a.body.created_at).toBe(at);
+    expect('_offline' in a.body).toBe(false);
+    const cash = await t.callAs('admin', 'POST', '/transactions', purchase({ _offline: true, mode_paiement: 'Espèces' }), { store: 'sa' });
+    expect(cash.body.code).toBe('ESPECES_INTERDITES');
+  });
+});
