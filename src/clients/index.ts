@@ -6,6 +6,8 @@ export * from './clientFormRules.ts';
 export * from './companyLookup.ts';
 export * from './documentReading.ts';
 export * from './indicators.ts';
+export * from './fileRules.ts';
+export * from './kycSheet.ts';
 export { ClientForm, type ClientFormProps } from './ClientForm.tsx';
 export { CompanyLookup, type CompanyLookupProps } from './CompanyLookup.tsx';
 export { DocumentOcrButton } from './DocumentOcrButton.tsx';

@@ -6,6 +6,8 @@ export * from './lineUpdates';
 export * from './totals';
 export * from './costItems';
 export * from './coinSheets';
+export * from './completion';
+export * from './quotes';
 export * from './formState';
 export * from './TotalsBlock';
 export * from './useTransactionForm';

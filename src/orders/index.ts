@@ -1,6 +1,7 @@
 // Customer orders: its pages, and what other subsystems use of it.
 export * from './pricing';
 export * from './saleLines';
+export * from './consentLabels';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const ordersManifest: SubsystemManifest = {
