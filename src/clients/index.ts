@@ -27,8 +27,9 @@ export const clientsManifest: SubsystemManifest = {
       paths: ['/ClientFiche'],
       access: 'guarded',
       quickPeek: true,
+      load: () => import('./ClientFiche.tsx'),
       menu: [{ section: 'main', label: 'Clients', icon: 'users', order: 30 }],
     },
-    { name: 'Clients', title: 'Clients', paths: ['/Clients'], access: 'guarded' },
+    { name: 'Clients', title: 'Clients', paths: ['/Clients'], access: 'guarded', load: () => import('./Clients.tsx') },
   ],
 };
