@@ -165,3 +165,32 @@ describe('clients page', () => {
     await close();
   });
 });
+
+describe('quotes page', () => {
+  test('counters over all quotes, search and filter, refusal, and the conversion link', async () => {
+    const year = new Date().getFullYear();
+    const mk = (fields: Record<string, unknown>) => records().insert('devis', { type_operation: 'achat', date_devis: new Date().toISOString(), ...fields }, 'store-lyon');
+    const a = mk({ numero_devis: `DE-${year}-000001`, client_nom: 'Martin', statut: 'en_attente', montant_total: 1234.5, articles: [{ description: 'Or', type_metal: 'Or', poids_grammes: 10, prix_total: 1234.5 }] });
+    mk({ numero_devis: `DE-${year}-000002`, client_nom: 'Durand', statut: 'accepte', montant_total: 10 });
+    const { page, close } = await openAs('lyon');
+    await page.goto(`${standIn.url}/Devis`);
+    await page.getByRole('heading', { name: 'Gestion des Devis' }).waitFor();
+    const counter = (label: string) => page.getByTestId(`counter-${label}`).textContent();
+    await expect.poll(() => counter('Total devis')).toBe('2');
+    expect([await counter('En attente'), await counter('Acceptés'), await counter('Refusés')]).toEqual(['1', '1', '0']);
+    const card = page.getByRole('article', { name: `Devis DE-${year}-000001` });
+    await card.getByText('1234.50 €').first().waitFor();
+    await page.getByLabel('Rechercher un devis').fill('000002');
+    await page.getByText('1 devis', { exact: true }).waitFor();
+    expect(await counter('Total devis')).toBe('2');
+    await page.getByLabel('Rechercher un devis').fill('');
+    await card.getByRole('button', { name: 'Créer la transaction' }).click();
+    await page.waitForURL((u) => u.pathname === '/Transactions');
+    expect(JSON.parse(new URL(page.url()).searchParams.get('from_devis')!)).toMatchObject({ devis_id: a.id, notes: `Devis DE-${year}-000001` });
+    await page.goBack();
+    await page.getByRole('article', { name: `Devis DE-${year}-000001` }).getByRole('button', { name: 'Refuser' }).click();
+    await expect.poll(() => counter('Refusés')).toBe('1');
+    expect(records().get('devis', a.id)?.statut).toBe('refuse');
+    await close();
+  });
+});

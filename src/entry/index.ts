@@ -16,6 +16,6 @@ import type { SubsystemManifest } from '../core/manifest.ts';
 export const entryManifest: SubsystemManifest = {
   name: 'entry',
   pages: [
-    { name: 'Devis', title: 'Devis', paths: ['/Devis'], access: 'guarded', quickPeek: true, menu: [{ section: 'main', label: 'Devis', icon: 'file', order: 40 }] },
+    { name: 'Devis', title: 'Devis', paths: ['/Devis'], access: 'guarded', quickPeek: true, load: () => import('./Devis.tsx'), menu: [{ section: 'main', label: 'Devis', icon: 'file', order: 40 }] },
   ],
 };
