@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { completionValuesOf, fullFormSnapshot, incompleteFileDetail, mergeIdReading } from './completion.ts';
-import { entryDataFromStoredQuote, filterQuotes, quoteAmount, quoteCounters, quoteIdFromLink, quoteNumber } from './quotes.ts';
+import { storedQuoteEntry, entryDataFromStoredQuote, filterQuotes, quoteAmount, quoteCounters, quoteIdFromLink, quoteNumber } from './quotes.ts';
 
 describe('completion banner', () => {
   test.each([
@@ -68,4 +68,17 @@ describe('quotes', () => {
     expect(entryDataFromStoredQuote(stored, 's2')).toBeNull();
     expect(entryDataFromStoredQuote({ ...stored, statut: 'refuse' }, 's1')).toBeNull();
   });
+});
+
+test('a crafted from_devis link opens the stored prices, and nothing for a quote it cannot reach', async () => {
+  const stored: Record<string, any> = { id: 'q1', store_id: 's1', statut: 'en_attente', numero_devis: 'DE-1', type_operation: 'achat', articles: [{ prix_total: 300 }] };
+  const get = async (id: string) => {
+    if (id !== 'q1') throw new Error('Devis introuvable');
+    return stored;
+  };
+  const crafted = JSON.stringify({ devis_id: 'q1', articles: [{ prix_total: 99999 }], type_transaction: 'vente' });
+  expect(await storedQuoteEntry(crafted, 's1', get)).toMatchObject({ articles: [{ prix_total: 300 }], type_transaction: 'achat' });
+  expect(await storedQuoteEntry(JSON.stringify({ devis_id: 'nope' }), 's1', get)).toBeNull();
+  expect(await storedQuoteEntry(crafted, 's2', get)).toBeNull();
+  expect(await storedQuoteEntry(crafted, null, get)).toBeNull();
 });

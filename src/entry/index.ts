@@ -8,6 +8,7 @@ export * from './costItems';
 export * from './coinSheets';
 export * from './completion';
 export * from './quotes';
+export { ClientCompletionDialog, ClientCompletionBanner, ClientFileDialog, type ClientCompletionDialogProps, type ClientFileDialogProps } from './ClientCompletionDialog.tsx';
 export * from './formState';
 export * from './TotalsBlock';
 export * from './useTransactionForm';

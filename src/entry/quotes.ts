@@ -76,3 +76,17 @@ export function entryDataFromStoredQuote(q: Rec | null | undefined, storeId: str
   if (!q || !q.id || !storeId || q.store_id !== storeId || q.statut === 'refuse' || q.statut === 'expire') return null;
   return quoteToTransactionPayload(q);
 }
+
+/**
+ * The entry a `from_devis` link opens: the stored quote of the current store named by the link's `devis_id`,
+ * read through `getQuote`; an unknown quote, one of another store, or a refused or expired one opens nothing.
+ */
+export async function storedQuoteEntry(link: string | null | undefined, storeId: string | null | undefined, getQuote: (id: string) => Promise<Rec | null>): Promise<Rec | null> {
+  const id = quoteIdFromLink(link);
+  if (!id || !storeId) return null;
+  try {
+    return entryDataFromStoredQuote(await getQuote(id), storeId);
+  } catch {
+    return null;
+  }
+}
