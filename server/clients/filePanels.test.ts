@@ -86,8 +86,12 @@ describe('red flag and screening', () => {
     // The flag is the service's: a plain update cannot lift it.
     await as('lyon', 'PUT', `/clients/${file.id}`, { is_flagged: false });
     expect((await as('lyon', 'GET', `/clients/${file.id}`)).body.is_flagged).toBe(true);
+    const refused = await as('lyon', 'POST', '/transactions', { client_id: file.id, type_transaction: 'achat', montant_total_ttc: 10 });
+    expect([refused.status, refused.body.message]).toEqual([403, 'Client bloqué (drapeau rouge) : aucune transaction ne peut être enregistrée.']);
+    expect((await as('bordeaux', 'POST', '/transactions', { client_id: 'x', co_acquereur_id: file.id })).status).toBe(403);
     const lifted = await as('lyon', 'POST', `/clients/${file.id}/unflag`, {});
     expect(lifted.body).toMatchObject({ is_flagged: false, flag_reason: null });
+    expect((await as('lyon', 'POST', '/transactions', { client_id: file.id, type_transaction: 'achat', montant_total_ttc: 10 })).status).toBe(201);
   });
 
   test.each([

@@ -60,6 +60,8 @@ function clientTransactions(ctx: AppContext, storeIds: string[], clientId: strin
   return [...seen.values()].sort((a, b) => String(b.created_date ?? '').localeCompare(String(a.created_date ?? '')));
 }
 
+export const FLAGGED_CLIENT_MESSAGE = 'Client bloqué (drapeau rouge) : aucune transaction ne peut être enregistrée.';
+
 export function filePanelRoutes(ctx: AppContext): RouteModule {
   const r = Router();
 
@@ -138,6 +140,23 @@ export function filePanelRoutes(ctx: AppContext): RouteModule {
         }
       })();
       res.json(result);
+    }),
+  );
+
+  // A red-flagged client blocks every transaction, as client or as co-acquirer; the rest goes on to the transactions' rules.
+  r.post(
+    '/transactions',
+    handle((req, _res, next) => {
+      const auth = authOf(req);
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      for (const field of ['client_id', 'co_acquereur_id']) {
+        const id = typeof body[field] === 'string' ? (body[field] as string) : '';
+        const client = id ? ctx.records.get('clients', id) : null;
+        if (client && typeof client.store_id === 'string' && (auth.storeIds.has(client.store_id) || networkStoreIds(ctx, auth).includes(client.store_id)) && client.is_flagged === true) {
+          throw forbidden(FLAGGED_CLIENT_MESSAGE, 'CLIENT_FLAGGED');
+        }
+      }
+      next();
     }),
   );
 
