@@ -7,7 +7,7 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { badRequest, handle, str } from '../http.ts';
-import { ownClient } from './clientAccess.ts';
+import { readableClient } from './clientAccess.ts';
 
 export function chipVerificationRoutes(ctx: AppContext): RouteModule {
   const r = Router();
@@ -16,7 +16,7 @@ export function chipVerificationRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const clientId = str(req.query.client_id).trim();
       if (!clientId) throw badRequest('Client manquant (client_id)', 'NO_CLIENT');
-      const { auth } = ownClient(ctx, req, clientId);
+      const { auth } = readableClient(ctx, req, clientId);
       const stores = [...auth.storeIds];
       const row = stores.length
         ? (ctx.db

@@ -18,7 +18,7 @@ import { publicRecord } from '../core/entities.ts';
 import { INVALID_EMAIL_MESSAGE, isValidEmail, normalizeEmail } from '../../src/chip/clientFileChecks.ts';
 import { CLIENT_DATE_FIELDS, SERVICE_OWNED_CLIENT_FIELDS } from '../../src/clients/clientRecord.ts';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
-import { ownClient } from './clientAccess.ts';
+import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clientAccess.ts';
 
 const DATE_LABELS: Record<string, string> = {
   date_naissance: 'date de naissance',
@@ -94,7 +94,13 @@ function readableStores(auth: RequestAuth, asked: unknown): string[] {
  * 20,000 files is searched without parsing every record. A search with digits
  * (a telephone) or other characters reads every file of the stores.
  */
-export function searchClients(ctx: AppContext, storeIds: string[], opts: { page?: unknown; limit?: unknown; q: string; paged: boolean }) {
+export function searchClients(
+  ctx: AppContext,
+  storeIds: string[],
+  opts: { page?: unknown; limit?: unknown; q: string; paged: boolean; sharedStoreIds?: string[] },
+) {
+  const shared = new Set(opts.sharedStoreIds ?? []);
+  storeIds = [...storeIds, ...shared];
   const words = opts.q.toLowerCase().split(/\s+/).filter(Boolean);
   const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(opts.q) && !/[0-9"\\]/.test(opts.q);
   const rows = storeIds.length
@@ -106,7 +112,10 @@ export function searchClients(ctx: AppContext, storeIds: string[], opts: { page?
         )
         .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as Array<{ data: string }>)
     : [];
-  const files = rows.map((r) => publicRecord(JSON.parse(r.data) as Rec));
+  const files = rows.map((r) => {
+    const rec = publicRecord(JSON.parse(r.data) as Rec);
+    return typeof rec.store_id === 'string' && shared.has(rec.store_id) ? asSharedFile(ctx, rec) : rec;
+  });
   if (opts.paged) return paginateClientsLocally(files, { page: str(opts.page), limit: str(opts.limit), q: opts.q });
   return newestFirst(files.filter((c) => clientMatchesSearch(c, opts.q)));
 }
@@ -139,7 +148,9 @@ export function clientRoutes(ctx: AppContext): RouteModule {
       if ((!paged && !q) || OTHER_FILTERS(req).length > 0) return next();
       const auth = authOf(req);
       checkAccess(auth, false);
-      res.json(searchClients(ctx, readableStores(auth, req.query.store_id), { page: req.query.page, limit: req.query.limit, q, paged }));
+      // The files of the network's other stores are found too, marked read only, unless one store is asked for.
+      const sharedStoreIds = req.query.store_id ? [] : networkStoreIds(ctx, auth);
+      res.json(searchClients(ctx, readableStores(auth, req.query.store_id), { page: req.query.page, limit: req.query.limit, q, paged, sharedStoreIds }));
     }),
   );
 
@@ -160,6 +171,23 @@ export function clientRoutes(ctx: AppContext): RouteModule {
       if (!Array.isArray(req.body)) throw badRequest('Une liste est attendue', 'BAD_RECORD');
       const created = ctx.db.transaction(() => (req.body as unknown[]).map((b) => create(auth, b)))();
       res.status(201).json(created.map(publicRecord));
+    }),
+  );
+
+  r.get(
+    '/clients/:id',
+    handle((req, res) => {
+      const { client, shared } = readableClient(ctx, req, req.params.id);
+      res.json(shared ? asSharedFile(ctx, publicRecord(client)) : publicRecord(client));
+    }),
+  );
+
+  r.delete(
+    '/clients/:id',
+    handle((req, _res, next) => {
+      // A network file is refused as read only; the caller's own file goes on to the generic rules.
+      readableClient(ctx, req, req.params.id, true);
+      next();
     }),
   );
 

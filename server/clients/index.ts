@@ -5,10 +5,15 @@ import { companyRegisterRoutes } from './companyRegister.ts';
 import { presenceRoutes } from './presence.ts';
 import { chipVerificationRoutes } from './chipVerifications.ts';
 import { vigilanceStatusRoutes } from './vigilanceStatus.ts';
+import { filePanelRoutes } from './filePanels.ts';
+import { quoteRoutes } from './quotes.ts';
 
-/** Clients and KYC: the client files, the company register, presence on a file and the chip verifications. */
+/**
+ * Clients and KYC: the client files (shared read-only with the network's stores), the file's panels (red flag,
+ * screening, network blacklist, history), the quotes, the company register, presence and the chip verifications.
+ */
 export const clients: StandInSubsystem = {
   name: 'clients',
   tables: CLIENTS_TABLES,
-  routes: [clientRoutes, companyRegisterRoutes, presenceRoutes, chipVerificationRoutes, vigilanceStatusRoutes],
+  routes: [filePanelRoutes, quoteRoutes, clientRoutes, companyRegisterRoutes, presenceRoutes, chipVerificationRoutes, vigilanceStatusRoutes],
 };

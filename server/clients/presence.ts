@@ -10,7 +10,7 @@ import { storeForRequest } from '../auth.ts';
 import { badRequest, handle } from '../http.ts';
 import { storeLabel } from '../../src/core/storeUser.ts';
 import type { PresenceEntry } from '../../src/clients/indicators.ts';
-import { ownClient } from './clientAccess.ts';
+import { readableClient } from './clientAccess.ts';
 
 export const PRESENCE_TTL_MS = 60_000;
 const CONTEXTS = new Set(['fiche', 'transaction']);
@@ -50,7 +50,7 @@ export function presenceRoutes(ctx: AppContext, now: () => number = Date.now): R
   r.post(
     '/clients/:id/presence',
     handle((req, res) => {
-      const { auth } = ownClient(ctx, req, req.params.id);
+      const { auth } = readableClient(ctx, req, req.params.id);
       const storeId = storeForRequest(req);
       const context = (req.body ?? {}).context;
       if (!CONTEXTS.has(context)) throw badRequest('Contexte de présence invalide (fiche ou transaction)', 'BAD_CONTEXT');
@@ -72,7 +72,7 @@ export function presenceRoutes(ctx: AppContext, now: () => number = Date.now): R
   r.delete(
     '/clients/:id/presence',
     handle((req, res) => {
-      const { auth } = ownClient(ctx, req, req.params.id);
+      const { auth } = readableClient(ctx, req, req.params.id);
       const storeId = storeForRequest(req);
       live(req.params.id).delete(`${auth.user.id}|${storeId}`);
       res.status(204).end();
@@ -82,7 +82,7 @@ export function presenceRoutes(ctx: AppContext, now: () => number = Date.now): R
   r.get(
     '/clients/:id/presence',
     handle((req, res) => {
-      const { auth } = ownClient(ctx, req, req.params.id);
+      const { auth } = readableClient(ctx, req, req.params.id);
       const storeId = storeForRequest(req);
       const presences = [...live(req.params.id).values()]
         .filter((e) => e.user_id !== auth.user.id && e.store_id !== storeId)

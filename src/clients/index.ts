@@ -6,6 +6,8 @@ export * from './clientFormRules.ts';
 export * from './companyLookup.ts';
 export * from './documentReading.ts';
 export * from './indicators.ts';
+export * from './fileRules.ts';
+export * from './kycSheet.ts';
 export { ClientForm, type ClientFormProps } from './ClientForm.tsx';
 export { CompanyLookup, type CompanyLookupProps } from './CompanyLookup.tsx';
 export { DocumentOcrButton } from './DocumentOcrButton.tsx';
@@ -25,8 +27,9 @@ export const clientsManifest: SubsystemManifest = {
       paths: ['/ClientFiche'],
       access: 'guarded',
       quickPeek: true,
+      load: () => import('./ClientFiche.tsx'),
       menu: [{ section: 'main', label: 'Clients', icon: 'users', order: 30 }],
     },
-    { name: 'Clients', title: 'Clients', paths: ['/Clients'], access: 'guarded' },
+    { name: 'Clients', title: 'Clients', paths: ['/Clients'], access: 'guarded', load: () => import('./Clients.tsx') },
   ],
 };

@@ -6,6 +6,9 @@ export * from './lineUpdates';
 export * from './totals';
 export * from './costItems';
 export * from './coinSheets';
+export * from './completion';
+export * from './quotes';
+export { ClientCompletionDialog, ClientCompletionBanner, ClientFileDialog, type ClientCompletionDialogProps, type ClientFileDialogProps } from './ClientCompletionDialog.tsx';
 export * from './formState';
 export * from './TotalsBlock';
 export * from './useTransactionForm';
@@ -14,7 +17,7 @@ import type { SubsystemManifest } from '../core/manifest.ts';
 export const entryManifest: SubsystemManifest = {
   name: 'entry',
   pages: [
-    { name: 'Devis', title: 'Devis', paths: ['/Devis'], access: 'guarded', quickPeek: true, menu: [{ section: 'main', label: 'Devis', icon: 'file', order: 40 }] },
+    { name: 'Devis', title: 'Devis', paths: ['/Devis'], access: 'guarded', quickPeek: true, load: () => import('./Devis.tsx'), menu: [{ section: 'main', label: 'Devis', icon: 'file', order: 40 }] },
   ],
 };
 export * from './payments';

@@ -2,6 +2,7 @@
 export * from './pricing';
 export * from './saleLines';
 export { OpenCashDrawerDialog, SALE_CASH_TEXTS, type CashOpeningState, type CashDrawerChoice, type CashDrawerTexts } from './OpenCashDrawerDialog.tsx';
+export * from './consentLabels';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const ordersManifest: SubsystemManifest = {

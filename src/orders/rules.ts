@@ -1,3 +1,4 @@
-// The React- and DOM-free face of the customer orders: the order pricing and the sale lines it creates.
+// The React- and DOM-free face of the customer orders: the order pricing, the sale lines it creates and the consent labels.
 export * from './pricing';
 export * from './saleLines';
+export * from './consentLabels';
