@@ -1,10 +1,15 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { privateFile } from './config.ts';
 
 export type DB = Database.Database;
 
 export function openDatabase(dataDir: string, fileName = 'kestova.sqlite'): DB {
-  const db = new Database(path.join(dataDir, fileName));
+  const file = path.join(dataDir, fileName);
+  // SQLite gives its journal files the mode of the database file.
+  privateFile(file);
+  for (const side of ['-wal', '-shm']) privateFile(file + side, { create: false });
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -77,6 +82,11 @@ export function createSchema(db: DB): void {
       used_at TEXT
     );
     CREATE INDEX IF NOT EXISTS one_time_codes_subject ON one_time_codes (purpose, subject);
+
+    CREATE TABLE IF NOT EXISTS totp_steps (
+      user_id TEXT PRIMARY KEY,
+      step INTEGER NOT NULL
+    );
 
     CREATE TABLE IF NOT EXISTS kv (
       key TEXT PRIMARY KEY,
