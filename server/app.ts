@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { loadSettings, type SettingsInput } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, startCheckpointer } from './db.ts';
 import type { AppContext } from './context.ts';
 import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
@@ -97,6 +97,16 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
   api.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => sendError(res, err));
   app.use('/api', api);
 
+  // An address of the web client's files that cannot be decoded is refused before any file is looked up.
+  app.use((req, _res, next) => {
+    try {
+      decodeURIComponent(req.path);
+      next();
+    } catch (err) {
+      next(err);
+    }
+  });
+
   const webDir = ctx.settings.webDir;
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
     app.use(express.static(webDir, { index: false, maxAge: '1h', setHeaders: (res, file) => {
@@ -136,6 +146,7 @@ export async function startServer(
   input: SettingsInput & { seed?: boolean; demoNotices?: boolean; subsystems?: StandInSubsystem[] } = {},
 ): Promise<RunningServer> {
   const ctx = createContext(input, input.subsystems);
+  const stopCheckpointer = startCheckpointer(ctx.db.name);
   const seed = input.seed === false ? null : seedDemo(ctx, { notices: input.demoNotices === true });
   const app = createApp(ctx, input.subsystems);
   const server = http.createServer(app);
@@ -154,8 +165,10 @@ export async function startServer(
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          ctx.db.close();
-          resolve();
+          void stopCheckpointer().then(() => {
+            ctx.db.close();
+            resolve();
+          });
         });
       }),
   };

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { badRequest, conflict, KIB, tooLarge } from './http.ts';
 import { newId } from './security.ts';
@@ -58,6 +59,12 @@ function storedText(rec: Rec): string {
   return text;
 }
 
+/** Records checked in one turn of the event loop by `insertManyInTurn`. */
+const TURN_SLICE = 50;
+
+/** Lets the requests waiting on the event loop run before going on. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Fields that the server sets on every record; never taken from what a caller sends. */
 const SERVER_FIELDS = ['store_id', 'created_date', 'updated_date'] as const;
 
@@ -93,10 +100,22 @@ function sortExpr(name: string): string {
 
 export class RecordStore {
   private seq: number;
+  private readonly sql: {
+    get: Database.Statement;
+    insert: Database.Statement;
+    update: Database.Statement;
+    delete: Database.Statement;
+  };
 
   constructor(private db: DB) {
     const row = db.prepare('SELECT MAX(seq) AS m FROM records').get() as { m: number | null };
     this.seq = row.m ?? 0;
+    this.sql = {
+      get: db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?'),
+      insert: db.prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      update: db.prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
+      delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
+    };
   }
 
   private nextSeq(): number {
@@ -109,7 +128,7 @@ export class RecordStore {
   }
 
   get(entity: string, id: string): Rec | null {
-    const row = this.db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?').get(entity, id) as
+    const row = this.sql.get.get(entity, id) as
       | { data: string }
       | undefined;
     return row ? (JSON.parse(row.data) as Rec) : null;
@@ -132,9 +151,7 @@ export class RecordStore {
 
   private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): void {
     try {
-      this.db
-        .prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(entity, p.rec.id, storeId, p.rec.created_date as string, p.rec.updated_date as string, this.nextSeq(), p.text);
+      this.sql.insert.run(entity, p.rec.id, storeId, p.rec.created_date as string, p.rec.updated_date as string, this.nextSeq(), p.text);
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
         throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
@@ -156,7 +173,25 @@ export class RecordStore {
    */
   insertMany(entity: string, inputs: NewRecord[]): Rec[] {
     const now = this.stamp();
-    const prepared = inputs.map((input) => ({ p: this.prepare(input, now), storeId: input.storeId }));
+    return this.writeAll(entity, inputs.map((input) => ({ p: this.prepare(input, now), storeId: input.storeId })));
+  }
+
+  /**
+   * `insertMany` for a request: the records are checked in slices, letting other
+   * requests through between them, then written in one transaction, as one.
+   */
+  async insertManyInTurn(entity: string, inputs: NewRecord[]): Promise<Rec[]> {
+    const now = this.stamp();
+    const prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }> = [];
+    for (let i = 0; i < inputs.length; i += TURN_SLICE) {
+      if (i) await nextTurn();
+      for (const input of inputs.slice(i, i + TURN_SLICE)) prepared.push({ p: this.prepare(input, now), storeId: input.storeId });
+    }
+    await nextTurn();
+    return this.writeAll(entity, prepared);
+  }
+
+  private writeAll(entity: string, prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }>): Rec[] {
     const ids = new Set<string>();
     for (const { p } of prepared) {
       if (ids.has(p.rec.id)) throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
@@ -182,14 +217,12 @@ export class RecordStore {
     const now = this.stamp();
     const rec: Rec = { ...current, ...rest, id: current.id, updated_date: now };
     const text = storedText(rec);
-    this.db
-      .prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?')
-      .run(text, now, this.nextSeq(), entity, id);
+    this.sql.update.run(text, now, this.nextSeq(), entity, id);
     return rec;
   }
 
   delete(entity: string, id: string): boolean {
-    return this.db.prepare('DELETE FROM records WHERE entity = ? AND id = ?').run(entity, id).changes > 0;
+    return this.sql.delete.run(entity, id).changes > 0;
   }
 
   query(entity: string, q: RecordQuery = {}): Rec[] {

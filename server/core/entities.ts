@@ -3,7 +3,7 @@ import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { badRequest, forbidden, handle, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
-import { checkId, MAX_BULK_RECORDS, type NewRecord, type Rec } from '../records.ts';
+import { checkId, MAX_BULK_RECORDS, nextTurn, type NewRecord, type Rec } from '../records.ts';
 import { ENTITY_PATH_RE } from '../entityRules.ts';
 import { validate } from '../validate.ts';
 import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
@@ -129,7 +129,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
 
   r.post(
     /^\/(.+)$/,
-    handle((req, res, next) => {
+    handle(async (req, res, next) => {
       const parts = split(req.path);
       if (!parts || parts.id) return next();
       const auth = authOf(req);
@@ -138,7 +138,10 @@ export function entityRoutes(ctx: AppContext): RouteModule {
         const list = entityList(req.body);
         if (list.length > MAX_BULK_RECORDS) throw tooLarge(`Trop d'éléments en un envoi : ${MAX_BULK_RECORDS} au plus`, 'TOO_MANY_ITEMS');
         const prepared = list.map((b) => prepareCreate(auth, parts.entity, b, access.ownOnly));
-        res.status(201).json(store.insertMany(parts.entity, prepared).map(publicRecord));
+        // A large bulk takes turns with the other stores' requests; it is written whole or not at all.
+        const created = await store.insertManyInTurn(parts.entity, prepared);
+        await nextTurn();
+        res.status(201).json(created.map(publicRecord));
         return;
       }
       const p = prepareCreate(auth, parts.entity, req.body, access.ownOnly);
