@@ -25,13 +25,7 @@ function readScryptHash(stored: string): ScryptHash | null {
   return { salt: Buffer.from(saltText, 'base64url'), expected: Buffer.from(hashText, 'base64url'), options: { N: Number(n), r: Number(r), p: Number(p) } };
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const h = readScryptHash(stored);
-  if (!h) return false;
-  return crypto.timingSafeEqual(crypto.scryptSync(password, h.salt, h.expected.length, h.options), h.expected);
-}
-
-/** `verifyPassword` off the event loop (the runtime's worker pool computes the hash). */
+/** Whether the password is the one of the stored hash, computed off the event loop (in the runtime's worker pool). */
 export function checkPassword(password: string, stored: string): Promise<boolean> {
   const h = readScryptHash(stored);
   if (!h) return Promise.resolve(false);
@@ -42,11 +36,11 @@ export function checkPassword(password: string, stored: string): Promise<boolean
   });
 }
 
-let standInHash: string | null = null;
+let decoyHash: string | null = null;
 /** A hash checked in place of a missing account's, so that an unknown e-mail costs the same time as a known one. */
 export function decoyPasswordHash(): string {
-  standInHash ??= hashPassword(crypto.randomBytes(12).toString('base64url'));
-  return standInHash;
+  decoyHash ??= hashPassword(crypto.randomBytes(12).toString('base64url'));
+  return decoyHash;
 }
 
 // ---- Recovery codes (one use, kept as salted scrypt hashes) ---------------------
@@ -178,11 +172,6 @@ export function totpStep(secretBase32: string, code: string, now = Date.now()): 
     if (safeEqual(totpAt(secretBase32, at), c) && found === null) found = Math.floor(at / 30_000);
   }
   return found;
-}
-
-/** Accepts the code of the current 30 s step and of one step either side. */
-export function verifyTotp(secretBase32: string, code: string, now = Date.now()): boolean {
-  return totpStep(secretBase32, code, now) !== null;
 }
 
 export function newTotpSecret(): string {
