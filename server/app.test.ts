@@ -46,7 +46,8 @@ describe('entities', () => {
     await t.call('POST', '/transactions/bulk', { token: gerant, body: ['p1', 'p2', 'p3', 'p4', 'p5'].map((id) => ({ id, type_transaction: 'achat', lot: 'pages' })) });
     const q = async (qs: string) => (await t.call('GET', `/transactions?lot=pages&${qs}`, { token: gerant })).body.map((r: any) => r.id);
     expect([await q('limit=2'), await q('limit=2&offset=2'), await q('limit=2&offset=4')]).toEqual([['p1', 'p2'], ['p3', 'p4'], ['p5']]);
-    expect(await q('offset=3')).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    // Without a limit, the default one applies and the offset too.
+    expect(await q('offset=3')).toEqual(['p4', 'p5']);
   });
 
   test('the spot rates answer without a session; the store prices need one', async () => {

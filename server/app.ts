@@ -4,13 +4,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { loadSettings, type SettingsInput } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, startCheckpointer } from './db.ts';
 import type { AppContext } from './context.ts';
 import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
 import { EntityRegistry } from './entityRegistry.ts';
-import { requireAuth } from './auth.ts';
-import { notFound, sendError } from './http.ts';
+import { readAuth, requireAuth } from './auth.ts';
+import { jsonBodies, notFound, sendError, sendPlainError, type BodyRules } from './http.ts';
 import { SUBSYSTEMS } from './subsystems.ts';
 import type { StandInSubsystem } from './routeModule.ts';
 import { entityRoutes } from './core/entities.ts';
@@ -60,29 +60,58 @@ function cors(allowed: string[]) {
   };
 }
 
+/**
+ * The web client's page: scripts from its own origin only, never framed by
+ * another page; no file of it is read as another type than the one it is sent as.
+ */
+export const WEB_CLIENT_CSP = "script-src 'self'; base-uri 'self'; frame-ancestors 'none'";
+
+function webClientHeaders(res: Response): void {
+  res.setHeader('Content-Security-Policy', WEB_CLIENT_CSP);
+}
+
 export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBSYSTEMS): express.Express {
   const app = express();
   app.disable('x-powered-by');
   app.set('trust proxy', false);
+  app.use((_req, res, next) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
+
+  const modules = subsystems.flatMap((s) => s.routes).map((f) => f(ctx));
+  const entities = entityRoutes(ctx);
+  const bodyRules = [...modules, entities].map((m) => m.bodies).filter((b): b is BodyRules => !!b);
 
   const api = express.Router();
   api.use(cors(ctx.settings.corsOrigins));
   api.use(methodOverride);
-  api.use(express.json({ limit: '30mb', strict: false }));
+  // A large body is read only once the caller's token is known to be good.
+  api.use(jsonBodies(bodyRules, (req) => readAuth(ctx, req) !== null));
 
-  const modules = subsystems.flatMap((s) => s.routes).map((f) => f(ctx));
   for (const m of modules) if (m.public) api.use(m.public);
   api.use(requireAuth(ctx));
   for (const m of modules) if (m.authed) api.use(m.authed);
-  api.use(entityRoutes(ctx).authed!);
+  api.use(entities.authed!);
   api.use((_req, _res, next) => next(notFound('Ressource introuvable', 'NOT_FOUND')));
   api.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => sendError(res, err));
   app.use('/api', api);
+
+  // An address of the web client's files that cannot be decoded is refused before any file is looked up.
+  app.use((req, _res, next) => {
+    try {
+      decodeURIComponent(req.path);
+      next();
+    } catch (err) {
+      next(err);
+    }
+  });
 
   const webDir = ctx.settings.webDir;
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
     app.use(express.static(webDir, { index: false, maxAge: '1h', setHeaders: (res, file) => {
       if (file.endsWith('index.html') || file.endsWith('sw.js')) res.setHeader('Cache-Control', 'no-cache');
+      if (file.endsWith('.html')) webClientHeaders(res as Response);
     } }));
     const indexHtml = path.join(webDir, 'index.html');
     // Addresses of the application get its page; a missing file (a script, an image, a worker) is a 404, never the page.
@@ -92,6 +121,7 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
         return;
       }
       res.setHeader('Cache-Control', 'no-cache');
+      webClientHeaders(res);
       res.sendFile(indexHtml);
     });
   } else {
@@ -99,6 +129,8 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
       res.type('text/plain; charset=utf-8').send("Le client web n'est pas construit : lancez « npm run build ».");
     });
   }
+  // An address the files cannot read (a malformed "%" escape…) is refused in French, without a stack trace.
+  app.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => sendPlainError(res, err));
   return app;
 }
 
@@ -114,6 +146,7 @@ export async function startServer(
   input: SettingsInput & { seed?: boolean; demoNotices?: boolean; subsystems?: StandInSubsystem[] } = {},
 ): Promise<RunningServer> {
   const ctx = createContext(input, input.subsystems);
+  const stopCheckpointer = startCheckpointer(ctx.db.name);
   const seed = input.seed === false ? null : seedDemo(ctx, { notices: input.demoNotices === true });
   const app = createApp(ctx, input.subsystems);
   const server = http.createServer(app);
@@ -132,8 +165,10 @@ export async function startServer(
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          ctx.db.close();
-          resolve();
+          void stopCheckpointer().then(() => {
+            ctx.db.close();
+            resolve();
+          });
         });
       }),
   };

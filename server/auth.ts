@@ -1,6 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { AppContext, AuthUser, AuthedRequest, RequestAuth } from './context.ts';
-import { forbidden, HttpError, unauthorized } from './http.ts';
+import { forbidden, HttpError, tooManyAttempts, unauthorized } from './http.ts';
 import { signToken, verifyToken, newId } from './security.ts';
 import { accessibleStoreIds, findUserRow, toAuthUser } from './users.ts';
 
@@ -26,8 +26,17 @@ function bearer(req: Request): string | null {
   return t || null;
 }
 
-/** Reads the session of a request, or null when it carries no valid token. */
+const READ = Symbol('session read');
+type WithRead = Request & { [READ]?: RequestAuth | null };
+
+/** Reads the session of a request, or null when it carries no valid token; read once per request. */
 export function readAuth(ctx: AppContext, req: Request): RequestAuth | null {
+  const r = req as WithRead;
+  if (r[READ] === undefined) r[READ] = readSession(ctx, req);
+  return r[READ];
+}
+
+function readSession(ctx: AppContext, req: Request): RequestAuth | null {
   const token = bearer(req);
   if (!token) return null;
   const payload = verifyToken(token, ctx.settings.jwtSecret, ACCESS_TOKEN);
@@ -60,6 +69,7 @@ export function readAuth(ctx: AppContext, req: Request): RequestAuth | null {
   return { user, sessionId: payload.sid ?? null, storeIds, activeStoreId, refusedStoreId };
 }
 
+/** Every route after it needs a valid session. */
 export function requireAuth(ctx: AppContext) {
   return (req: Request, _res: Response, next: NextFunction) => {
     try {
@@ -99,19 +109,95 @@ export class AttemptLimiter {
   constructor(
     private max: number,
     private windowMs: number,
+    /** Keys kept at most; beyond, those whose window has passed are dropped first. */
+    private maxKeys = 50_000,
   ) {}
+  private recent(key: string, now: number): number[] {
+    return (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+  }
   blocked(key: string): boolean {
     const now = Date.now();
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    this.hits.set(key, list);
+    const list = this.recent(key, now);
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
     return list.length >= this.max;
   }
+  /** Failures of the key within the window. */
+  count(key: string): number {
+    return this.recent(key, Date.now()).length;
+  }
+  /** Milliseconds until the oldest failure of the key leaves the window. */
+  retryAfterMs(key: string): number {
+    const now = Date.now();
+    const list = this.recent(key, now);
+    return list.length ? Math.max(0, this.windowMs - (now - list[0])) : 0;
+  }
   fail(key: string): void {
-    const list = this.hits.get(key) ?? [];
-    list.push(Date.now());
+    const now = Date.now();
+    if (!this.hits.has(key) && this.hits.size >= this.maxKeys) this.prune(now);
+    const list = this.recent(key, now);
+    list.push(now);
+    // Only the newest failures matter once there are enough to block.
+    const keep = Math.min(this.max, 1000);
+    if (list.length > keep) list.splice(0, list.length - keep);
     this.hits.set(key, list);
   }
   reset(key: string): void {
     this.hits.delete(key);
+  }
+  private prune(now: number): void {
+    for (const [k, list] of this.hits) if (!list.some((t) => now - t < this.windowMs)) this.hits.delete(k);
+    // Still full: the oldest keys go.
+    for (const k of this.hits.keys()) {
+      if (this.hits.size < this.maxKeys) break;
+      this.hits.delete(k);
+    }
+  }
+}
+
+/** The address a request comes from (the socket's: no proxy header is trusted). */
+export function clientAddress(req: Request): string {
+  return req.ip ?? req.socket.remoteAddress ?? '';
+}
+
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+/** Failures from one address, whatever the accounts, before that address waits. */
+export const LOGIN_MAX_PER_ADDRESS = 20;
+/** Failures from one address on one account before that pair waits. */
+export const LOGIN_MAX_PER_ACCOUNT_ADDRESS = 5;
+/** Failures on one account, from every address, beyond which each attempt on it is slowed down (never locked). */
+export const LOGIN_SLOW_AFTER_PER_ACCOUNT = 10;
+export const LOGIN_SLOW_DOWN_MS = 1000;
+
+/**
+ * Failed logins counted by address and by account and address together: an
+ * address that keeps failing waits, but the right password from another address
+ * always gets through, only slowed down when the account is under attack.
+ */
+export class LoginThrottle {
+  private readonly byAddress = new AttemptLimiter(LOGIN_MAX_PER_ADDRESS, LOGIN_WINDOW_MS);
+  private readonly byPair = new AttemptLimiter(LOGIN_MAX_PER_ACCOUNT_ADDRESS, LOGIN_WINDOW_MS);
+  private readonly byAccount = new AttemptLimiter(Number.MAX_SAFE_INTEGER, LOGIN_WINDOW_MS);
+
+  /** Milliseconds this attempt must wait before it is checked; refused (429) when the address or the pair must wait. */
+  admit(account: string, address: string): number {
+    const pair = `${account}\n${address}`;
+    for (const [limiter, key] of [[this.byAddress, address], [this.byPair, pair]] as const) {
+      if (limiter.blocked(key)) {
+        throw tooManyAttempts('Trop de tentatives depuis cette adresse. Patientez quelques minutes avant de réessayer.', limiter.retryAfterMs(key) / 1000);
+      }
+    }
+    return this.byAccount.count(account) >= LOGIN_SLOW_AFTER_PER_ACCOUNT ? LOGIN_SLOW_DOWN_MS : 0;
+  }
+
+  fail(account: string, address: string): void {
+    this.byAddress.fail(address);
+    this.byPair.fail(`${account}\n${address}`);
+    this.byAccount.fail(account);
+  }
+
+  /** A success clears the failures of that pair only: others' failures on the account keep counting. */
+  succeed(account: string, address: string): void {
+    this.byPair.reset(`${account}\n${address}`);
   }
 }

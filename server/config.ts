@@ -27,6 +27,34 @@ export interface ServerSettings {
 
 export interface SettingsInput extends Partial<ServerSettings> {}
 
+/** Mode of the data folder and of the folders in it: its owner only. */
+export const PRIVATE_DIR = 0o700;
+/** Mode of every file the server writes in the data folder. */
+export const PRIVATE_FILE = 0o600;
+
+/** Creates the folder (and its parents) readable by its owner only, and narrows it when it exists. */
+export function privateDir(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
+  fs.chmodSync(dir, PRIVATE_DIR);
+  return dir;
+}
+
+/** Makes the file readable and writable by its owner only, creating it empty unless `create` is false. */
+export function privateFile(file: string, { create = true } = {}): void {
+  if (create) fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
+  try {
+    fs.chmodSync(file, PRIVATE_FILE);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
+/** Writes a file of the data folder, readable by its owner only. */
+export function writePrivateFile(file: string, content: string): void {
+  fs.writeFileSync(file, content, { mode: PRIVATE_FILE });
+  fs.chmodSync(file, PRIVATE_FILE);
+}
+
 /** Reads a secret kept in the data folder, creating it once when missing. */
 export function persistentSecret(dataDir: string, fileName: string, make: () => string): string {
   const file = path.join(dataDir, fileName);
@@ -37,14 +65,13 @@ export function persistentSecret(dataDir: string, fileName: string, make: () => 
     /* first start */
   }
   const value = make();
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, value + '\n', { mode: 0o600 });
+  privateDir(dataDir);
+  writePrivateFile(file, value + '\n');
   return value;
 }
 
 export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const dataDir = path.resolve(input.dataDir ?? env.KESTOVA_DATA_DIR ?? path.join(ROOT_DIR, '.kestova-data'));
-  fs.mkdirSync(dataDir, { recursive: true });
+  const dataDir = privateDir(path.resolve(input.dataDir ?? env.KESTOVA_DATA_DIR ?? path.join(ROOT_DIR, '.kestova-data')));
   const port = input.port ?? Number(env.KESTOVA_PORT ?? 8480);
   const jwtSecret =
     input.jwtSecret ?? env.KESTOVA_JWT_SECRET ?? persistentSecret(dataDir, 'jwt-secret', () => crypto.randomBytes(48).toString('base64url'));

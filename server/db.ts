@@ -1,15 +1,61 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { privateFile } from './config.ts';
 
 export type DB = Database.Database;
 
+/** How often the checkpointer copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+/** Pages of log beyond which a commit checkpoints by itself, should the checkpointer fall behind. */
+const SAFETY_CHECKPOINT_PAGES = 16_384;
+
 export function openDatabase(dataDir: string, fileName = 'kestova.sqlite'): DB {
-  const db = new Database(path.join(dataDir, fileName));
+  const file = path.join(dataDir, fileName);
+  // SQLite gives its journal files the mode of the database file.
+  privateFile(file);
+  for (const side of ['-wal', '-shm']) privateFile(file + side, { create: false });
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  db.pragma(`wal_autocheckpoint = ${SAFETY_CHECKPOINT_PAGES}`);
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   createSchema(db);
   return db;
+}
+
+// The checkpointer's own connection, in a worker thread: copying the log into the database and syncing it to
+// disk never holds up the event loop (a passive checkpoint never blocks the writer either).
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next tick */ }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* left to the next start */ }
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** Starts checkpointing the database file off the event loop; the answer stops it (and waits for its last checkpoint). */
+export function startCheckpointer(file: string): () => Promise<void> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.unref();
+  worker.on('error', (err) => console.error('[Base] Point de contrôle du journal impossible', err));
+  return () =>
+    new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      // Held until it has made its last checkpoint and closed its connection.
+      worker.ref();
+      worker.postMessage('stop');
+    });
 }
 
 export function createSchema(db: DB): void {
@@ -77,6 +123,11 @@ export function createSchema(db: DB): void {
       used_at TEXT
     );
     CREATE INDEX IF NOT EXISTS one_time_codes_subject ON one_time_codes (purpose, subject);
+
+    CREATE TABLE IF NOT EXISTS totp_steps (
+      user_id TEXT PRIMARY KEY,
+      step INTEGER NOT NULL
+    );
 
     CREATE TABLE IF NOT EXISTS kv (
       key TEXT PRIMARY KEY,

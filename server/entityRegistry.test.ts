@@ -4,7 +4,6 @@ import type { StandInSubsystem } from './routeModule.ts';
 import { SUBSYSTEMS } from './subsystems.ts';
 import { EntityRegistry } from './entityRegistry.ts';
 import { formDecimal } from './fields.ts';
-import { entityAccess } from './entityRules.ts';
 import { addStores, startTestServer, type TestServer } from './testSupport.ts';
 
 /** A subsystem of the test that takes over the entity "essais/pesees": weights typed as in its forms, written by managers only. */
@@ -16,8 +15,8 @@ const weighing: StandInSubsystem = {
       path: 'essais/pesees',
       create: z.looseObject({ poids: formDecimal('Le poids', { required: true }) }),
       update: z.looseObject({ poids: formDecimal('Le poids') }),
-      access: (user, write) =>
-        write && !user.is_store_admin ? { ok: false, message: 'Seuls les responsables enregistrent une pesée.' } : entityAccess(user, 'essais/pesees', write),
+      rule: { write: 'staff' },
+      access: (user, write, byRule) => (write && !user.is_store_admin ? { ok: false, message: 'Seuls les responsables enregistrent une pesée.' } : byRule),
     },
   ],
 };

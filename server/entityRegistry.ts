@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { AuthUser } from './context.ts';
-import { ENTITY_PATH_RE, TWO_SEGMENT_ENTITIES, entityAccess, type EntityAccess } from './entityRules.ts';
+import { ENTITY_PATH_RE, ENTITY_RULES, entityAccess, type EntityAccess, type EntityRule } from './entityRules.ts';
 import { forbidden } from './http.ts';
 import { validate } from './validate.ts';
 
@@ -13,12 +13,14 @@ import { validate } from './validate.ts';
 export interface EntityDefinition {
   /** Its path under the API: one segment ("stock-moves") or two ("compliance/kyc"). */
   path: string;
+  /** Its row of the access table (in place of the core's row, if it has one): without one, nobody reaches it. */
+  rule?: EntityRule;
   /** A record to create (each record of a bulk creation), once it is known to be a JSON object; its output is stored. */
   create?: z.ZodType<Record<string, unknown>>;
   /** The changes of a record (PUT, PATCH), once known to be a JSON object; its output is merged into the record. */
   update?: z.ZodType<Record<string, unknown>>;
-  /** Who may read (`write` false) or write it; without one, `entityAccess` of entityRules.ts. */
-  access?: (user: AuthUser, write: boolean) => EntityAccess;
+  /** A finer rule: who may read (`write` false) or write it, given what its row grants (`byRule`). */
+  access?: (user: AuthUser, write: boolean, byRule: EntityAccess) => EntityAccess;
 }
 
 type Parse = (input: unknown) => Record<string, unknown>;
@@ -26,6 +28,7 @@ type Parse = (input: unknown) => Record<string, unknown>;
 /** The entities of every subsystem, looked up by the generic entity routes and by the routes that read entities. */
 export class EntityRegistry {
   private readonly defs = new Map<string, { def: EntityDefinition; create?: Parse; update?: Parse }>();
+  private readonly rules = new Map<string, EntityRule>(Object.entries(ENTITY_RULES));
 
   constructor(definitions: EntityDefinition[]) {
     for (const def of definitions) {
@@ -36,23 +39,30 @@ export class EntityRegistry {
         create: def.create && validate(def.create),
         update: def.update && validate(def.update),
       });
+      if (def.rule) this.rules.set(def.path, def.rule);
     }
   }
 
-  /** Entity paths of two segments: those of the generic rules and the declared ones. */
+  /** Entity paths of two segments: those of the access table and the declared ones. */
   isTwoSegment(path: string): boolean {
-    return TWO_SEGMENT_ENTITIES.has(path) || (path.includes('/') && this.defs.has(path));
+    return path.includes('/') && (this.rules.has(path) || this.defs.has(path));
+  }
+
+  /** The entity's row of the access table, if it has one. */
+  rule(entity: string): EntityRule | undefined {
+    return this.rules.get(entity);
   }
 
   access(user: AuthUser, entity: string, write: boolean): EntityAccess {
-    const rule = this.defs.get(entity)?.def.access;
-    return rule ? rule(user, write) : entityAccess(user, entity, write);
+    const byRule = entityAccess(user, this.rules.get(entity), write);
+    const finer = this.defs.get(entity)?.def.access;
+    return finer ? finer(user, write, byRule) : byRule;
   }
 
   /** The access granted, or the 403 of its refusal. */
   require(user: AuthUser, entity: string, write: boolean): Extract<EntityAccess, { ok: true }> {
     const a = this.access(user, entity, write);
-    if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
+    if (!a.ok) throw forbidden(a.message, a.code ?? 'MODULE_FORBIDDEN');
     return a;
   }
 

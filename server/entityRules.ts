@@ -1,58 +1,80 @@
 import type { AuthUser } from './context.ts';
 import { hasModule, isAccountant } from './users.ts';
 
-/** Entity paths made of two segments; every other entity path is one segment. */
-export const TWO_SEGMENT_ENTITIES = new Set(['compliance/kyc', 'compliance/alerts', 'hr-requests/leaves', 'hr-requests/advances']);
-
 export const ENTITY_PATH_RE = /^[a-z][a-z0-9-]{0,40}(\/[a-z][a-z0-9-]{0,40})?$/;
 
-/** The module a collaborator must hold to reach an entity (none: open to the store's staff). */
-export const ENTITY_MODULES: Record<string, string> = {
-  inventaires: 'inventaire',
-  recoltes: 'fondeur',
-  fondeurs: 'fondeur',
-  'compte-poids': 'fondeur',
-  'fonte-resultats': 'fondeur',
-  bordereaux: 'fondeur',
-  'compliance/kyc': 'compliance',
-  'compliance/alerts': 'compliance',
-  'internal-reports': 'compliance',
-  'legal-documents': 'affichages',
-  marketing: 'communications_ecran',
-  'employee-registry': 'rh',
+/**
+ * The access rule of one entity, a row of the access table: what a collaborator
+ * needs to reach it and who writes it through the generic entity routes.
+ */
+export interface EntityRule {
+  /** The module a collaborator must hold to read or write it (none: open to the store's team). */
+  module?: string;
+  /**
+   * Who writes it (create, bulk, update, delete) through the generic routes:
+   * "staff", the store's team but the accountant, holding `module` when one is named;
+   * "server", nobody: the service sets or creates these records through its own routes.
+   */
+  write: 'staff' | 'server';
+  /** The accountant reads it (it never writes through these routes). */
+  accountantReads?: boolean;
+  /** Without `module`, a collaborator still reaches its own records: the field naming their owner. */
+  ownerField?: string;
+}
+
+/**
+ * The access table of the entities the core knows. An entity that neither this
+ * table nor a subsystem's declaration (its `rule`, beside its definition in its
+ * manifest) lists is refused to everyone.
+ */
+export const ENTITY_RULES: Record<string, EntityRule> = {
+  stores: { write: 'server' },
+  clients: { write: 'staff' },
+  transactions: { write: 'staff', accountantReads: true },
+  articles: { write: 'staff', accountantReads: true },
+  devis: { write: 'staff' },
+  commandes: { write: 'staff' },
+  appointments: { write: 'staff' },
+  'client-sessions': { write: 'staff' },
+  inventaires: { module: 'inventaire', write: 'staff' },
+  recoltes: { module: 'fondeur', write: 'staff', accountantReads: true },
+  bordereaux: { module: 'fondeur', write: 'staff', accountantReads: true },
+  fondeurs: { module: 'fondeur', write: 'staff', accountantReads: true },
+  'compte-poids': { module: 'fondeur', write: 'staff', accountantReads: true },
+  'fonte-resultats': { module: 'fondeur', write: 'staff', accountantReads: true },
+  'compliance/kyc': { module: 'compliance', write: 'staff' },
+  'compliance/alerts': { module: 'compliance', write: 'staff' },
+  'internal-reports': { module: 'compliance', write: 'staff' },
+  'legal-documents': { module: 'affichages', write: 'staff' },
+  marketing: { module: 'communications_ecran', write: 'staff' },
+  'employee-schedules': { module: 'rh', write: 'staff' },
+  'employee-registry': { module: 'rh', write: 'staff' },
+  'hr-requests/leaves': { module: 'rh', write: 'staff', ownerField: 'user_id' },
+  'hr-requests/advances': { module: 'rh', write: 'staff', ownerField: 'user_id' },
+  notifications: { write: 'server', accountantReads: true },
+  transfers: { write: 'server' },
+  'gamification-badges': { write: 'server' },
 };
 
-/** Entities whose records a collaborator without the module may still reach when they are its own. */
-export const OWN_RECORD_ENTITIES: Record<string, { module: string; ownerField: string }> = {
-  'hr-requests/leaves': { module: 'rh', ownerField: 'user_id' },
-  'hr-requests/advances': { module: 'rh', ownerField: 'user_id' },
-};
+export type EntityAccess =
+  | { ok: true; ownOnly?: { field: string; value: string } }
+  | { ok: false; message: string; code?: string };
 
-/** What the accountant may read; it writes nothing through the entity routes. */
-export const ACCOUNTANT_READABLE = new Set([
-  'transactions',
-  'articles',
-  'fondeurs',
-  'fonte-resultats',
-  'compte-poids',
-  'recoltes',
-  'bordereaux',
-  'notifications',
-]);
+export const UNLISTED_ENTITY = "Accès refusé : ces enregistrements ne sont pas ouverts.";
+export const SERVER_OWNED = 'Ces enregistrements sont tenus par le serveur : ils ne se créent ni ne se modifient ici.';
+export const ACCOUNTANT_REFUSED = "Accès réservé : votre compte comptable n'ouvre pas cette partie.";
+export const MODULE_REFUSED = 'Accès refusé : ce module ne vous est pas attribué.';
 
-export type EntityAccess = { ok: true; ownOnly?: { field: string; value: string } } | { ok: false; message: string };
-
-export function entityAccess(user: AuthUser, entity: string, write: boolean): EntityAccess {
+/** What the user may do with an entity of that rule (none: an entity the table does not list). */
+export function entityAccess(user: AuthUser, rule: EntityRule | undefined, write: boolean): EntityAccess {
+  if (!rule) return { ok: false, message: UNLISTED_ENTITY, code: 'ENTITY_FORBIDDEN' };
   if (isAccountant(user)) {
-    if (!write && ACCOUNTANT_READABLE.has(entity)) return { ok: true };
-    if (entity === 'notifications') return { ok: true };
-    return { ok: false, message: "Accès réservé : votre compte comptable n'ouvre pas cette partie." };
+    return !write && rule.accountantReads ? { ok: true } : { ok: false, message: ACCOUNTANT_REFUSED, code: 'ROLE_FORBIDDEN' };
   }
-  const module = ENTITY_MODULES[entity];
-  if (module && !hasModule(user, module)) {
-    return { ok: false, message: "Accès refusé : ce module ne vous est pas attribué." };
+  if (write && rule.write === 'server') return { ok: false, message: SERVER_OWNED, code: 'SERVER_OWNED' };
+  if (rule.module && !hasModule(user, rule.module)) {
+    if (rule.ownerField) return { ok: true, ownOnly: { field: rule.ownerField, value: user.id } };
+    return { ok: false, message: MODULE_REFUSED, code: 'MODULE_FORBIDDEN' };
   }
-  const own = OWN_RECORD_ENTITIES[entity];
-  if (own && !hasModule(user, own.module)) return { ok: true, ownOnly: { field: own.ownerField, value: user.id } };
   return { ok: true };
 }

@@ -159,15 +159,25 @@ export function formBoolean(message: string) {
 
 // ---- List queries --------------------------------------------------------------
 
+/** Records a list answers when its query names no `limit`. */
+export const LIST_DEFAULT_LIMIT = 1000;
+/** The most records one list answers, whatever its `limit`; further ones are read with `offset`. */
+export const LIST_MAX_LIMIT = 5000;
+
+/** Parameters of every list that are never equality filters. */
+const PAGING_PARAMETERS = ['sort', 'order', 'limit', 'offset'];
+
 export interface ListQueryOptions {
-  /** Parameters that are not equality filters. */
+  /** Parameters that are not equality filters (besides sort, order, limit and offset). */
   reserved: string[];
   /** A parameter given several times filters on its first value (else it is no filter). */
   firstOfRepeated?: boolean;
   defaultSort?: string;
   /** The order when the query does not name the other one. */
   defaultOrder?: 'asc' | 'desc';
+  /** Without one, `LIST_DEFAULT_LIMIT`. */
   defaultLimit?: number;
+  /** Without one, `LIST_MAX_LIMIT`; never above it. */
   maxLimit?: number;
 }
 
@@ -175,14 +185,14 @@ export interface ListQuery {
   where: Record<string, string>;
   sort?: string;
   order: 'asc' | 'desc';
-  limit?: number;
-  /** With a limit: the records after the first `offset` ones, in the same order. */
-  offset?: number;
+  limit: number;
+  /** Records skipped before the first one answered. */
+  offset: number;
 }
 
-/** A list's query: equality filters on every other parameter, sort, order and limit. */
+/** A list's query: equality filters on every other parameter, sort, order, limit (a default and a maximum) and offset. */
 export function readListQuery(q: Record<string, unknown>, o: ListQueryOptions): ListQuery {
-  const reserved = new Set(o.reserved);
+  const reserved = new Set([...PAGING_PARAMETERS, ...o.reserved]);
   const other = o.defaultOrder === 'desc' ? 'asc' : 'desc';
   const where: Record<string, string> = {};
   for (const [k, v] of Object.entries(q)) {
@@ -190,15 +200,15 @@ export function readListQuery(q: Record<string, unknown>, o: ListQueryOptions): 
     if (typeof v === 'string') where[k] = v;
     else if (o.firstOfRepeated) where[k] = Array.isArray(v) ? String(v[0]) : String(v);
   }
-  const limitNum = Number(q.limit);
-  const limit = Number.isFinite(limitNum) && limitNum > 0 ? Math.min(limitNum, o.maxLimit ?? Infinity) : o.defaultLimit;
-  const offsetNum = Number(q.offset);
+  const max = Math.min(o.maxLimit ?? LIST_MAX_LIMIT, LIST_MAX_LIMIT);
+  const limit = Number(q.limit);
+  const offset = Number(q.offset);
   return {
     where,
     sort: typeof q.sort === 'string' && q.sort ? q.sort : o.defaultSort,
     order: q.order === other ? other : o.defaultOrder ?? 'asc',
-    limit,
-    offset: limit && Number.isInteger(offsetNum) && offsetNum > 0 ? offsetNum : undefined,
+    limit: Number.isFinite(limit) && limit > 0 ? Math.min(Math.floor(limit), max) : Math.min(o.defaultLimit ?? LIST_DEFAULT_LIMIT, max),
+    offset: Number.isInteger(offset) && offset > 0 ? offset : 0,
   };
 }
 

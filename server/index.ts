@@ -8,7 +8,7 @@ const lines = [
   `Kestova (serveur local de démonstration) : ${server.url}`,
   `Données : ${server.ctx.settings.dataDir}`,
 ];
-if (seed) lines.push(...demoAccountLines(server.ctx, seed));
+if (seed) lines.push(...(await demoAccountLines(server.ctx, seed)));
 lines.push('', `Courriels (service local) : ${server.ctx.outbox.dir}`, '');
 console.log(lines.join('\n'));
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { privateDir, writePrivateFile } from './config.ts';
 
 export interface OutgoingMail {
   to: string;
@@ -24,15 +25,14 @@ export class Outbox {
   private counter = 0;
 
   constructor(dataDir: string, private quiet = false) {
-    this.dir = path.join(dataDir, 'outbox');
-    fs.mkdirSync(this.dir, { recursive: true });
+    this.dir = privateDir(path.join(dataDir, 'outbox'));
   }
 
   send(mail: OutgoingMail): MailRecord {
     const sentAt = new Date();
     const id = `${sentAt.toISOString().replace(/[:.]/g, '-')}-${String(++this.counter).padStart(4, '0')}`;
     const record: MailRecord = { ...mail, id, sent_at: sentAt.toISOString() };
-    fs.writeFileSync(path.join(this.dir, `${id}.json`), JSON.stringify(record, null, 2));
+    writePrivateFile(path.join(this.dir, `${id}.json`), JSON.stringify(record, null, 2));
     if (!this.quiet) console.log(`[Mail local] « ${mail.subject} » à ${mail.to} (outbox/${id}.json)`);
     return record;
   }

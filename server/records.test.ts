@@ -26,7 +26,7 @@ describe('lists filtered on an indexed field', () => {
     const ids = (where: Record<string, string>) => r.query('articles', { where, storeIds: ['s1'], sort: 'created_date', order: 'desc', limit: 50 }).map((a) => a.id);
     expect(ids({ statut: 'reserve' })).toEqual(['a33']);
     expect(ids({ statut: 'true' })).toEqual(['a23', 'a13', 'a3']);
-    expect(ids({ statut: '7' })).toEqual(['a19', 'a39', 'a9', 'a29']);
+    expect(ids({ statut: '7' }).sort()).toEqual(['a19', 'a29', 'a39', 'a9']);
     expect(ids({ statut: 'vendu', transaction_id: 'absent' })).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
+import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
-import { badRequest, conflict } from './http.ts';
+import { badRequest, conflict, KIB, tooLarge } from './http.ts';
 import { newId } from './security.ts';
 
 export type Rec = Record<string, unknown> & { id: string };
@@ -13,6 +14,66 @@ export interface RecordQuery {
   order?: 'asc' | 'desc';
   limit?: number;
   offset?: number;
+}
+
+/** Nesting of a stored record: `{"a": {"b": 1}}` is 2 levels deep. */
+export const MAX_RECORD_DEPTH = 32;
+/** Size of a stored record, as JSON. */
+export const MAX_RECORD_BYTES = 512 * KIB;
+export const MAX_ID_LENGTH = 200;
+/** Records of one bulk creation. */
+export const MAX_BULK_RECORDS = 500;
+
+/** Characters an id never holds: controls, invisible formats, lone surrogates, line and paragraph separators, and those a path cannot carry as they are. */
+const NOT_IN_ID = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}/\\?#%]/u;
+
+/** Why this value cannot be a record's id, or null: an id is a non-empty text of printable characters. */
+export function idProblem(id: unknown): string | null {
+  if (typeof id !== 'string' || !id.trim()) return 'Identifiant invalide : un texte non vide est attendu';
+  if (id.length > MAX_ID_LENGTH) return 'Identifiant trop long';
+  if (NOT_IN_ID.test(id)) return 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)';
+  return null;
+}
+
+export function checkId(id: unknown): string {
+  const problem = idProblem(id);
+  if (problem) throw badRequest(problem, 'BAD_ID');
+  return id as string;
+}
+
+/** True when the value nests deeper than `max` levels of lists and objects (stops as soon as it does). */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (max === 0) return true;
+  for (const v of Array.isArray(value) ? value : Object.values(value)) if (nestsDeeperThan(v, max - 1)) return true;
+  return false;
+}
+
+/** The record as it is stored: refused when it nests too deep or is too large. */
+function storedText(rec: Rec): string {
+  if (nestsDeeperThan(rec, MAX_RECORD_DEPTH)) {
+    throw badRequest(`Enregistrement refusé : données imbriquées sur plus de ${MAX_RECORD_DEPTH} niveaux`, 'TOO_DEEP');
+  }
+  const text = JSON.stringify(rec);
+  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) throw tooLarge(`Enregistrement trop volumineux : ${MAX_RECORD_BYTES / KIB} Ko au plus`, 'RECORD_TOO_LARGE');
+  return text;
+}
+
+/** Records checked in one turn of the event loop by `insertManyInTurn`. */
+const TURN_SLICE = 50;
+
+/** Lets the requests waiting on the event loop run before going on. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Fields that the server sets on every record; never taken from what a caller sends. */
+const SERVER_FIELDS = ['store_id', 'created_date', 'updated_date'] as const;
+
+export interface NewRecord {
+  data: Record<string, unknown>;
+  /** The record's store (null: none, as a store itself). */
+  storeId: string | null;
+  /** The creation date of a record made by the server itself (demo data); otherwise now. */
+  createdDate?: string;
 }
 
 const FIELD_RE = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
@@ -56,11 +117,23 @@ function createFieldIndexes(db: DB): void {
 
 export class RecordStore {
   private seq: number;
+  private readonly sql: {
+    get: Database.Statement;
+    insert: Database.Statement;
+    update: Database.Statement;
+    delete: Database.Statement;
+  };
 
   constructor(private db: DB) {
     const row = db.prepare('SELECT MAX(seq) AS m FROM records').get() as { m: number | null };
     this.seq = row.m ?? 0;
     createFieldIndexes(db);
+    this.sql = {
+      get: db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?'),
+      insert: db.prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      update: db.prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
+      delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
+    };
   }
 
   private nextSeq(): number {
@@ -73,35 +146,85 @@ export class RecordStore {
   }
 
   get(entity: string, id: string): Rec | null {
-    const row = this.db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?').get(entity, id) as
+    const row = this.sql.get.get(entity, id) as
       | { data: string }
       | undefined;
     return row ? (JSON.parse(row.data) as Rec) : null;
   }
 
-  /** Creates a record, keeping the caller's `id` when it sends one; a second record with that id is refused. */
-  insert(entity: string, input: Record<string, unknown>, storeId: string | null): Rec {
-    const now = this.stamp();
-    const id = input.id != null && String(input.id).trim() !== '' ? String(input.id) : newId();
-    if (id.length > 200) throw badRequest('Identifiant trop long', 'BAD_ID');
+  /** The record to store and its text: the caller's `id` kept (checked) or a new one; store and dates the server's. */
+  private prepare(input: NewRecord, now: string): { rec: Rec; text: string } {
+    const fields = { ...input.data };
+    for (const f of SERVER_FIELDS) delete fields[f];
+    const id = fields.id === undefined || fields.id === null ? newId() : checkId(fields.id);
     const rec: Rec = {
-      ...input,
+      ...fields,
       id,
-      ...(storeId != null ? { store_id: storeId } : {}),
-      created_date: typeof input.created_date === 'string' ? input.created_date : now,
+      ...(input.storeId != null ? { store_id: input.storeId } : {}),
+      created_date: input.createdDate ?? now,
       updated_date: now,
     };
+    return { rec, text: storedText(rec) };
+  }
+
+  private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): void {
     try {
-      this.db
-        .prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(entity, id, storeId, rec.created_date as string, now, this.nextSeq(), JSON.stringify(rec));
+      this.sql.insert.run(entity, p.rec.id, storeId, p.rec.created_date as string, p.rec.updated_date as string, this.nextSeq(), p.text);
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
         throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
       }
       throw err;
     }
-    return rec;
+  }
+
+  /** Creates a record, keeping the caller's `id` when it sends one; a second record with that id is refused. */
+  insert(entity: string, input: Record<string, unknown>, storeId: string | null, options: { createdDate?: string } = {}): Rec {
+    const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp());
+    this.write(entity, p, storeId);
+    return p.rec;
+  }
+
+  /**
+   * Creates every record or none: each is checked first, then all are written
+   * in one transaction (a duplicate id, among them or with a stored record, writes nothing).
+   */
+  insertMany(entity: string, inputs: NewRecord[]): Rec[] {
+    const now = this.stamp();
+    return this.writeAll(entity, inputs.map((input) => ({ p: this.prepare(input, now), storeId: input.storeId })));
+  }
+
+  /**
+   * `insertMany` for a request: the records are checked in slices, letting other
+   * requests through between them, then written in one transaction, as one.
+   */
+  async insertManyInTurn(entity: string, inputs: NewRecord[]): Promise<Rec[]> {
+    const now = this.stamp();
+    const prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }> = [];
+    for (let i = 0; i < inputs.length; i += TURN_SLICE) {
+      if (i) await nextTurn();
+      for (const input of inputs.slice(i, i + TURN_SLICE)) prepared.push({ p: this.prepare(input, now), storeId: input.storeId });
+    }
+    await nextTurn();
+    return this.writeAll(entity, prepared);
+  }
+
+  private writeAll(entity: string, prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }>): Rec[] {
+    const ids = new Set<string>();
+    for (const { p } of prepared) {
+      if (ids.has(p.rec.id)) throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
+      ids.add(p.rec.id);
+    }
+    const seq = this.seq;
+    try {
+      this.db.transaction(() => {
+        for (const { p, storeId } of prepared) this.write(entity, p, storeId);
+      })();
+    } catch (err) {
+      this.seq = seq;
+      throw err;
+    }
+    return prepared.map(({ p }) => p.rec);
   }
 
   /** Merges the changed fields into the record; `id`, `store_id` and the dates are the server's. */
@@ -111,14 +234,13 @@ export class RecordStore {
     const { id: _i, created_date: _c, updated_date: _u, store_id: _s, ...rest } = changes;
     const now = this.stamp();
     const rec: Rec = { ...current, ...rest, id: current.id, updated_date: now };
-    this.db
-      .prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?')
-      .run(JSON.stringify(rec), now, this.nextSeq(), entity, id);
+    const text = storedText(rec);
+    this.sql.update.run(text, now, this.nextSeq(), entity, id);
     return rec;
   }
 
   delete(entity: string, id: string): boolean {
-    return this.db.prepare('DELETE FROM records WHERE entity = ? AND id = ?').run(entity, id).changes > 0;
+    return this.sql.delete.run(entity, id).changes > 0;
   }
 
   query(entity: string, q: RecordQuery = {}): Rec[] {
@@ -150,13 +272,11 @@ export class RecordStore {
     let sql = `SELECT data FROM records WHERE ${clauses.join(' AND ')}`;
     const sort = q.sort ?? 'created_date';
     sql += ` ORDER BY ${sortExpr(sort)} ${q.order === 'desc' ? 'DESC' : 'ASC'}, seq ${q.order === 'desc' ? 'DESC' : 'ASC'}`;
-    if (q.limit && q.limit > 0) {
-      sql += ' LIMIT ?';
-      params.push(Math.floor(q.limit));
-      if (q.offset) {
-        sql += ' OFFSET ?';
-        params.push(Math.floor(q.offset));
-      }
+    const offset = q.offset && q.offset > 0 ? Math.floor(q.offset) : 0;
+    if ((q.limit && q.limit > 0) || offset) {
+      // LIMIT -1: no limit, for an offset alone.
+      sql += ' LIMIT ? OFFSET ?';
+      params.push(q.limit && q.limit > 0 ? Math.floor(q.limit) : -1, offset);
     }
     return { sql, params };
   }

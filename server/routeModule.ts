@@ -1,6 +1,7 @@
 import type { Router } from 'express';
 import type { AppContext } from './context.ts';
 import type { EntityDefinition } from './entityRegistry.ts';
+import type { BodyRules } from './http.ts';
 
 /**
  * A group of routes. `public` routes answer without a session; `authed` routes
@@ -10,6 +11,8 @@ import type { EntityDefinition } from './entityRegistry.ts';
 export interface RouteModule {
   public?: Router;
   authed?: Router;
+  /** JSON bodies larger than `DEFAULT_BODY_BYTES` that this group's routes accept (routes that carry records or files). */
+  bodies?: BodyRules;
 }
 
 export type RouteFactory = (ctx: AppContext) => RouteModule;

@@ -12,17 +12,52 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+interface ScryptHash {
+  salt: Buffer;
+  expected: Buffer;
+  options: crypto.ScryptOptions;
+}
+
+function readScryptHash(stored: string): ScryptHash | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [, n, r, p, saltText, hashText] = parts;
-  const expected = Buffer.from(hashText, 'base64url');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
+  return { salt: Buffer.from(saltText, 'base64url'), expected: Buffer.from(hashText, 'base64url'), options: { N: Number(n), r: Number(r), p: Number(p) } };
+}
+
+/** Whether the password is the one of the stored hash, computed off the event loop (in the runtime's worker pool). */
+export function checkPassword(password: string, stored: string): Promise<boolean> {
+  const h = readScryptHash(stored);
+  if (!h) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    crypto.scrypt(password, h.salt, h.expected.length, h.options, (err, actual) => {
+      resolve(!err && crypto.timingSafeEqual(actual, h.expected));
+    });
   });
-  return crypto.timingSafeEqual(actual, expected);
+}
+
+let decoyHash: string | null = null;
+/** A hash checked in place of a missing account's, so that an unknown e-mail costs the same time as a known one. */
+export function decoyPasswordHash(): string {
+  decoyHash ??= hashPassword(crypto.randomBytes(12).toString('base64url'));
+  return decoyHash;
+}
+
+// ---- Recovery codes (one use, kept as salted scrypt hashes) ---------------------
+
+/** A recovery code as typed or stored: its letters and digits in upper case (dash, blanks and case do not count). */
+function recoveryCodeText(code: string): string {
+  return code.replace(/[^0-9a-z]/gi, '').toUpperCase();
+}
+
+export function hashRecoveryCode(code: string): string {
+  return hashPassword(recoveryCodeText(code));
+}
+
+/** Whether the code is the one of this stored hash (an unsalted SHA-256 of earlier data folders is still read). */
+export async function checkRecoveryCode(code: string, stored: string): Promise<boolean> {
+  if (/^[0-9a-f]{64}$/.test(stored)) return safeEqual(stored, sha256Hex(recoveryCodeText(code)));
+  return checkPassword(recoveryCodeText(code), stored);
 }
 
 /** The one password rule of every account creation and reset. */
@@ -128,14 +163,16 @@ export function totpAt(secretBase32: string, timeMs: number, step = 30): string 
   return String(bin % 1_000_000).padStart(6, '0');
 }
 
-/** Accepts the code of the current 30 s step and of one step either side. */
-export function verifyTotp(secretBase32: string, code: string, now = Date.now()): boolean {
+/** The 30 s step of the code when it is the current one or one step either side; null otherwise. */
+export function totpStep(secretBase32: string, code: string, now = Date.now()): number | null {
   const c = code.replace(/\s/g, '');
-  if (!/^\d{6}$/.test(c)) return false;
+  if (!/^\d{6}$/.test(c)) return null;
+  let found: number | null = null;
   for (const drift of [-1, 0, 1]) {
-    if (safeEqual(totpAt(secretBase32, now + drift * 30_000), c)) return true;
+    const at = now + drift * 30_000;
+    if (safeEqual(totpAt(secretBase32, at), c) && found === null) found = Math.floor(at / 30_000);
   }
-  return false;
+  return found;
 }
 
 export function newTotpSecret(): string {

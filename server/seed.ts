@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from './context.ts';
 import { persistentSecret } from './config.ts';
-import { newRecoveryCode, newTotpSecret, recoveryCodeHash } from './security.ts';
+import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts';
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 
@@ -114,7 +114,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       store_id: DEMO_STORE_ID,
       is_store_admin: true,
       totpSecret,
-      recoveryCodeHashes: recoveryCodes.map(recoveryCodeHash),
+      recoveryCodeHashes: recoveryCodes.map(hashRecoveryCode),
     });
     createUser(ctx, {
       id: 'user-collaborateur',

@@ -20,7 +20,7 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
   r.update('stores', DEMO, { gamification_config: { enabled: true }, live_rates_last_ping: iso(20 * min) });
 
   const notif = (storeId: string, id: string, fields: Record<string, unknown>, ageMs: number) =>
-    r.insert('notifications', { id, is_read: false, created_at: iso(ageMs), created_date: iso(ageMs), ...fields }, storeId);
+    r.insert('notifications', { id, is_read: false, created_at: iso(ageMs), ...fields }, storeId, { createdDate: iso(ageMs) });
   notif(DEMO, 'notif-demo-annonce', {
     type: 'announcement',
     title: 'Nouveau barème réseau',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createContext } from './app.ts';
 import { seedDemo } from './seed.ts';
-import { recoveryCodeHash } from './security.ts';
+import { checkRecoveryCode } from './security.ts';
 import { setUserPassword } from './users.ts';
 import { demoAccountLines } from './startReport.ts';
 import type { AppContext } from './context.ts';
@@ -24,20 +24,22 @@ afterEach(() => {
 });
 
 describe('the demo accounts printed at start', () => {
-  test('a changed password and a used recovery code are no longer announced', () => {
+  test('a changed password and a used recovery code are no longer announced', async () => {
     const { ctx } = freshContext();
     const seed = seedDemo(ctx);
-    const before = demoAccountLines(ctx, seed);
+    const before = await demoAccountLines(ctx, seed);
     expect(before).toContain(`  Mot de passe : ${seed.password}`);
     expect(before).toContain(`  Codes de récupération non utilisés : ${seed.recoveryCodes.join(' ')}`);
 
     setUserPassword(ctx, 'user-collaborateur', 'Autre-Mot-2026');
     const used = seed.recoveryCodes[0];
     const row = ctx.db.prepare("SELECT recovery_codes FROM users WHERE id = 'user-securise'").get() as { recovery_codes: string };
-    const left = (JSON.parse(row.recovery_codes) as string[]).filter((h) => h !== recoveryCodeHash(used));
+    const stored = JSON.parse(row.recovery_codes) as string[];
+    const left: string[] = [];
+    for (const h of stored) if (!(await checkRecoveryCode(used, h))) left.push(h);
     ctx.db.prepare("UPDATE users SET recovery_codes = ? WHERE id = 'user-securise'").run(JSON.stringify(left));
 
-    const after = demoAccountLines(ctx, seed);
+    const after = await demoAccountLines(ctx, seed);
     expect(after.find((l) => l.includes('collaborateur@'))).toMatch(/— autre mot de passe$/);
     expect(after.find((l) => l.includes('gerant@'))).not.toContain('autre mot de passe');
     expect(after).toContain(`  Mot de passe des autres comptes : ${seed.password}`);
@@ -45,13 +47,13 @@ describe('the demo accounts printed at start', () => {
     expect(after.join('\n')).not.toContain(used);
   });
 
-  test('a password setting given after the first start is not claimed for the accounts', () => {
+  test('a password setting given after the first start is not claimed for the accounts', async () => {
     const { ctx, dir } = freshContext();
     seedDemo(ctx);
     ctx.db.close();
     contexts.pop();
     const { ctx: again } = freshContext('Reglage-Tardif-2026', dir);
-    const lines = demoAccountLines(again, seedDemo(again));
+    const lines = await demoAccountLines(again, seedDemo(again));
     expect(lines.join('\n')).not.toContain('Mot de passe');
     expect(lines).toContain("  Le réglage KESTOVA_DEMO_PASSWORD ne vaut qu'au premier démarrage d'un dossier de données.");
   });

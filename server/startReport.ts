@@ -1,6 +1,6 @@
 import type { AppContext } from './context.ts';
 import type { SeedReport } from './seed.ts';
-import { recoveryCodeHash, totpAt, verifyPassword } from './security.ts';
+import { checkPassword, checkRecoveryCode, totpAt } from './security.ts';
 import { findUserRowByEmail } from './users.ts';
 
 /**
@@ -8,14 +8,14 @@ import { findUserRowByEmail } from './users.ts';
  * whose password was changed is marked and the shared password is given for the others only;
  * the two-factor secret while the account still uses it, and only the recovery codes not used yet.
  */
-export function demoAccountLines(ctx: AppContext, seed: SeedReport, now = Date.now()): string[] {
+export async function demoAccountLines(ctx: AppContext, seed: SeedReport, now = Date.now()): Promise<string[]> {
   const lines = ['', 'Comptes de démonstration :'];
   let withDemoPassword = 0;
   let withOther = 0;
   for (const a of seed.accounts) {
     const row = findUserRowByEmail(ctx, a.email);
     if (!row) continue;
-    const same = verifyPassword(seed.password, row.password_hash);
+    const same = await checkPassword(seed.password, row.password_hash);
     if (same) withDemoPassword += 1;
     else withOther += 1;
     lines.push(`  ${a.email.padEnd(34)} ${a.label}${same ? '' : ' — autre mot de passe'}`);
@@ -32,8 +32,15 @@ export function demoAccountLines(ctx: AppContext, seed: SeedReport, now = Date.n
     lines.push(`  Double authentification de securise@ : secret TOTP ${seed.totpSecret} (code actuel ${totpAt(seed.totpSecret, now)})`);
     let left: string[] = [];
     try {
-      const hashes = new Set(JSON.parse(row.recovery_codes) as string[]);
-      left = seed.recoveryCodes.filter((c) => hashes.has(recoveryCodeHash(c)));
+      const hashes = JSON.parse(row.recovery_codes) as string[];
+      for (const c of seed.recoveryCodes) {
+        for (const h of hashes) {
+          if (await checkRecoveryCode(c, h)) {
+            left.push(c);
+            break;
+          }
+        }
+      }
     } catch {
       left = [];
     }

@@ -49,6 +49,8 @@ function send(who: string, write: Write, store: string) {
     return t.callAs(who, 'POST', '/catalogue-pieces', coin, { store });
   }
   if (write === 'settings') return t.callAs(who, 'PATCH', `/stores/${store}`, { city: 'Lyon' }, { store });
+  // A store goes live once: each try starts from a store still in test mode.
+  t.ctx.records.update('stores', store, { isTestStore: true });
   return t.callAs(who, 'POST', '/onboarding/go-live', { keep_data: true }, { store });
 }
 

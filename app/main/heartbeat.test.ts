@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeBackend } from '../LocalDatabaseModule/testSupport';
-import { machineId, sendHeartbeat, type HeartbeatDeps } from './heartbeat';
+import { machineId, sendHeartbeat, SYNC_CODE_HEADER, type HeartbeatDeps } from './heartbeat';
 
 const dirs: string[] = [];
 const temp = () => { const d = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-hb-')); dirs.push(d); return d; };
@@ -46,6 +46,19 @@ describe('heartbeat', () => {
       const bare = JSON.parse(second.body);
       expect('storeId' in bare || 'storeName' in bare).toBe(false);
       expect(bare.machineId).toBe(body.machineId);
+    } finally { await be.close(); }
+  });
+
+  it('proves its store with the sync code of protected storage, only when it names one', async () => {
+    const be = await fakeBackend(() => ({ status: 200 }));
+    try {
+      const dir = temp();
+      const code = async () => 'ABCDE-FGHJK-LMNPQ-RSTUV';
+      await sendHeartbeat({ ...deps(be.base, dir, { storeId: 'demo-store' }), readSyncCode: code });
+      await sendHeartbeat({ ...deps(be.base, dir, null), readSyncCode: code });
+      await sendHeartbeat({ ...deps(be.base, dir, { storeId: 'demo-store' }), readSyncCode: async () => { throw new Error('trousseau fermé'); } });
+      const sent = be.seen.map((r) => [r.headers[SYNC_CODE_HEADER.toLowerCase()], r.headers.authorization]);
+      expect(sent).toEqual([['ABCDE-FGHJK-LMNPQ-RSTUV', undefined], [undefined, undefined], [undefined, undefined]]);
     } finally { await be.close(); }
   });
 

@@ -48,8 +48,13 @@ export interface HeartbeatDeps {
   /** The local configuration, read without a connected store. */
   loadConfig: () => { storeId?: string; storeName?: string } | null;
   update: Pick<AutoUpdate, 'updateState' | 'updateError' | 'lastUpdateCheckAt'>;
+  /** The sync code of the configured store, from protected storage: it proves the store the heartbeat names. */
+  readSyncCode?: () => Promise<string | null>;
   fetchImpl?: typeof fetch;
 }
+
+/** Header carrying the store's sync code; the heartbeat sends no authorisation. */
+export const SYNC_CODE_HEADER = 'X-Kestova-Sync-Code';
 
 export function buildHeartbeat(d: HeartbeatDeps): HeartbeatRecord {
   let cfg: { storeId?: string; storeName?: string } | null = null;
@@ -74,10 +79,14 @@ export function buildHeartbeat(d: HeartbeatDeps): HeartbeatRecord {
 /** One heartbeat; never raises. */
 export async function sendHeartbeat(d: HeartbeatDeps): Promise<void> {
   try {
-    const body = JSON.stringify(buildHeartbeat(d));
+    const record = buildHeartbeat(d);
+    const body = JSON.stringify(record);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const code = record.storeId ? await d.readSyncCode?.().catch(() => null) : null;
+    if (code) headers[SYNC_CODE_HEADER] = code;
     const res = await (d.fetchImpl ?? fetch)(`${d.apiBase}/desktop-fleet/heartbeat`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body,
       signal: AbortSignal.timeout(15000),
     });

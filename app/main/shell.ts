@@ -203,6 +203,7 @@ export class KestovaShell {
       execPath: this.platform.execPath,
       outsideApplications: isOutsideApplications(this.platform.osPlatform, this.platform.execPath),
       loadConfig: () => (this.localDb ? this.localDb.loadConfig() : null),
+      readSyncCode: () => (this.localDb ? this.localDb.enc.readSyncCode() : Promise.resolve(null)),
       update: this.autoUpdate,
     });
   }

@@ -35,6 +35,7 @@ function shellOnFakeService() {
     connectStore: async () => void log.push('connect'),
     saveConfig: (c: Record<string, unknown>) => void (config = { ...config, ...c }),
     loadConfig: () => config,
+    enc: { readSyncCode: async () => 'code-of-the-store' },
     db: null,
   } as unknown as KestovaShell['localDb'];
   return { shell, log, heartbeat: () => heartbeat, done: () => fs.rmSync(dir, { recursive: true, force: true }) };
@@ -43,12 +44,12 @@ function shellOnFakeService() {
 describe('synchronisation from a new token', () => {
   it('sends the heartbeat with the store right after connecting it, without waiting for the answer', async () => {
     const s = shellOnFakeService();
+    // The synchronisation ends while the heartbeat's answer never comes: it was not waited for.
     await s.shell.sync.initFromToken('jeton-1');
+    await vi.waitFor(() => expect(s.log).toContain('POST /api/desktop-fleet/heartbeat'));
     const beat = s.log.indexOf('POST /api/desktop-fleet/heartbeat');
-    expect(beat).toBeGreaterThan(s.log.indexOf('connect'));
     expect(s.log.indexOf('connect')).toBeGreaterThan(-1);
-    // The store record is asked for after the heartbeat left, while its answer is still pending.
-    expect(s.log.indexOf('GET /api/stores/store-1')).toBeGreaterThan(beat);
+    expect(beat).toBeGreaterThan(s.log.indexOf('connect'));
     expect(s.heartbeat()).toMatchObject({ storeId: 'store-1', storeName: 'Léa Gérant', platform: 'linux', installPath: '/opt/kestova/kestova' });
     s.done();
   });

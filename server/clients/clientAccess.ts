@@ -1,7 +1,8 @@
 import type { Request } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import { authOf } from '../auth.ts';
-import { entityAccess } from '../entityRules.ts';
+import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
+import { checkId } from '../records.ts';
 import { forbidden, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { storeNetworkIds } from '../users.ts';
@@ -38,8 +39,9 @@ export const readOnlyMessage = (label: string) => `Fiche en lecture seule : elle
  * any other file is answered as absent.
  */
 export function readableClient(ctx: AppContext, req: Request, id: string, write = false): { auth: RequestAuth; client: Rec; shared: boolean } {
+  if (id) checkId(id);
   const auth = authOf(req);
-  const access = entityAccess(auth.user, 'clients', write);
+  const access = entityAccess(auth.user, ENTITY_RULES['clients'], write);
   if (!access.ok) throw forbidden(access.message, 'MODULE_FORBIDDEN');
   const client = id ? ctx.records.get('clients', id) : null;
   if (!client || typeof client.store_id !== 'string') throw notFound('Fiche client introuvable', 'NOT_FOUND');

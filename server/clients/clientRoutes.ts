@@ -11,7 +11,7 @@ import { Router, type Request } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
-import { entityAccess } from '../entityRules.ts';
+import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, forbidden, handle, HttpError, str } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
@@ -64,7 +64,7 @@ export function cleanClientFields(body: unknown, stored: Rec | null): Record<str
 }
 
 function checkAccess(auth: RequestAuth, write: boolean) {
-  const a = entityAccess(auth.user, 'clients', write);
+  const a = entityAccess(auth.user, ENTITY_RULES['clients'], write);
   if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
 }
 

@@ -11,7 +11,7 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
-import { entityAccess } from '../entityRules.ts';
+import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, forbidden, handle, notFound } from '../http.ts';
 import { digitsOnly, isValidSirenOrSiret } from '../../src/chip/clientFileChecks.ts';
 import type { CompanyLookupResult } from '../../src/clients/companyLookup.ts';
@@ -124,7 +124,7 @@ export function companyRegisterRoutes(_ctx: AppContext): RouteModule {
     '/entreprises/:number',
     handle((req, res) => {
       const auth = authOf(req);
-      const access = entityAccess(auth.user, 'clients', false);
+      const access = entityAccess(auth.user, ENTITY_RULES['clients'], false);
       if (!access.ok) throw forbidden(access.message, 'MODULE_FORBIDDEN');
       const number = digitsOnly(req.params.number);
       if (!isValidSirenOrSiret(number) || number !== String(req.params.number).replace(/\s/g, '')) throw badRequest(BAD_NUMBER_MESSAGE, 'BAD_NUMBER');

@@ -6,7 +6,7 @@ import { Router } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
-import { entityAccess } from '../entityRules.ts';
+import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, forbidden, handle, str } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
@@ -14,7 +14,7 @@ import { networkStoreIds, ownClient, readableClient, storeLabel } from './client
 import { loadSanctionsLists, nameKey, screenAgainst, type ScreenedPerson } from './sanctionsList.ts';
 
 function requireRead(auth: RequestAuth, entity: string) {
-  const a = entityAccess(auth.user, entity, false);
+  const a = entityAccess(auth.user, ENTITY_RULES[entity], false);
   if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
 }
 

@@ -10,7 +10,7 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { entityAccess } from '../entityRules.ts';
+import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
@@ -24,7 +24,7 @@ export function quoteRoutes(ctx: AppContext): RouteModule {
 
   const ownQuote = (req: Parameters<typeof authOf>[0], id: string, write: boolean): Rec => {
     const auth = authOf(req);
-    const a = entityAccess(auth.user, 'devis', write);
+    const a = entityAccess(auth.user, ENTITY_RULES['devis'], write);
     if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
     const q = ctx.records.get('devis', id);
     if (!q || typeof q.store_id !== 'string' || !auth.storeIds.has(q.store_id)) throw notFound('Devis introuvable', 'NOT_FOUND');

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { forbidden, handle, notFound } from '../http.ts';
-import { entityAccess } from '../entityRules.ts';
+import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import type { Rec } from '../records.ts';
 
 export type VigilanceStatus = 'blocked' | 'observe' | 'normal';
@@ -30,7 +30,7 @@ export function vigilanceStatusRoutes(ctx: AppContext): RouteModule {
     '/clients/:id/vigilance-status',
     handle((req, res) => {
       const auth = authOf(req);
-      const access = entityAccess(auth.user, 'clients', false);
+      const access = entityAccess(auth.user, ENTITY_RULES['clients'], false);
       if (!access.ok) throw forbidden(access.message, 'MODULE_FORBIDDEN');
       const client = ctx.records.get('clients', req.params.id);
       // A client of a store the caller does not work on is answered as absent.

@@ -2,9 +2,9 @@ import { Router } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
-import { badRequest, forbidden, handle, notFound } from '../http.ts';
-import type { Rec } from '../records.ts';
-import { ENTITY_PATH_RE, TWO_SEGMENT_ENTITIES } from '../entityRules.ts';
+import { badRequest, forbidden, handle, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
+import { checkId, MAX_BULK_RECORDS, nextTurn, type NewRecord, type Rec } from '../records.ts';
+import { ENTITY_PATH_RE } from '../entityRules.ts';
 import { validate } from '../validate.ts';
 import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from './schemas.ts';
@@ -12,12 +12,20 @@ import { entityChanges, entityList, entityListQuery, entityRecord } from './sche
 const readRecord = validate(entityRecord);
 const readChanges = validate(entityChanges);
 
+function decodeSegment(seg: string): string {
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    throw badRequest('Adresse invalide : un caractère « % » y est mal formé', 'BAD_PATH');
+  }
+}
+
 /** Splits "/a/b/c" into the entity path and the record id. */
 export function splitEntityPath(
   path: string,
-  isTwoSegment: (entity: string) => boolean = (e) => TWO_SEGMENT_ENTITIES.has(e),
+  isTwoSegment: (entity: string) => boolean,
 ): { entity: string; id: string | null; bulk: boolean } | null {
-  const segs = path.replace(/^\/+|\/+$/g, '').split('/').map(decodeURIComponent);
+  const segs = path.replace(/^\/+|\/+$/g, '').split('/').map(decodeSegment);
   if (segs.length === 0 || !segs[0]) return null;
   let entity = segs[0];
   let rest = segs.slice(1);
@@ -43,10 +51,13 @@ function withoutPageFields(data: Record<string, unknown>): Record<string, unknow
   return out;
 }
 
+const BULK_BODY: BodyRule = { bytes: RECORD_BODY_BYTES, items: MAX_BULK_RECORDS };
+const RECORD_BODY: BodyRule = { bytes: RECORD_BODY_BYTES };
+
 /**
- * Generic REST routes of every entity: filter, get, create, bulk create, update,
- * delete. An entity that a subsystem took over is read and written through its
- * schemas and access rule (`ctx.entities`).
+ * Generic REST routes of every entity of the access table: filter, get, create,
+ * bulk create, update, delete. An entity that a subsystem took over is read and
+ * written through its schemas and access rule (`ctx.entities`).
  */
 export function entityRoutes(ctx: AppContext): RouteModule {
   const r = Router();
@@ -63,26 +74,30 @@ export function entityRoutes(ctx: AppContext): RouteModule {
     return auth.activeStoreId ? [auth.activeStoreId] : [];
   }
 
-  function loadOwn(auth: RequestAuth, entity: string, id: string, write: boolean): Rec {
+  function loadOwn(auth: RequestAuth, entity: string, id: string, write: boolean) {
     const access = entities.require(auth.user, entity, write);
-    const rec = store.get(entity, id);
+    const rec = store.get(entity, checkId(id));
     // A record of a store the user may not work on is answered as absent.
     if (!rec || typeof rec.store_id !== 'string' || !auth.storeIds.has(rec.store_id)) throw notFound('Enregistrement introuvable');
     if (access.ownOnly && rec[access.ownOnly.field] !== access.ownOnly.value) throw notFound('Enregistrement introuvable');
-    return rec;
+    return { rec, access };
   }
 
-  function prepareCreate(auth: RequestAuth, entity: string, body: unknown): { data: Record<string, unknown>; storeId: string } {
-    const given = readRecord(body);
-    const access = entities.require(auth.user, entity, true);
-    if (!(typeof given.store_id === 'string' && given.store_id) && auth.refusedStoreId) {
-      throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
-    }
-    const storeId = typeof given.store_id === 'string' && given.store_id ? given.store_id : auth.activeStoreId;
+  /** The store a new record goes to: the one it names among the caller's stores, else the active one. */
+  function storeOfNew(auth: RequestAuth, given: Record<string, unknown>): string {
+    const named = typeof given.store_id === 'string' && given.store_id ? given.store_id : null;
+    if (!named && auth.refusedStoreId) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+    const storeId = named ?? auth.activeStoreId;
     if (!storeId) throw badRequest('Aucun magasin sélectionné', 'NO_STORE');
     if (!auth.storeIds.has(storeId)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+    return storeId;
+  }
+
+  function prepareCreate(auth: RequestAuth, entity: string, body: unknown, ownOnly: { field: string; value: string } | undefined): NewRecord {
+    const given = readRecord(body);
+    const storeId = storeOfNew(auth, given);
     const data = entities.parseCreate(entity, withoutPageFields(given));
-    if (access.ownOnly) data[access.ownOnly.field] = access.ownOnly.value;
+    if (ownOnly) data[ownOnly.field] = ownOnly.value;
     return { data, storeId };
   }
 
@@ -93,7 +108,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
       if (!parts || parts.bulk) return next();
       const auth = authOf(req);
       if (parts.id) {
-        res.json(publicRecord(loadOwn(auth, parts.entity, parts.id, false)));
+        res.json(publicRecord(loadOwn(auth, parts.entity, parts.id, false).rec));
         return;
       }
       const access = entities.require(auth.user, parts.entity, false);
@@ -114,17 +129,22 @@ export function entityRoutes(ctx: AppContext): RouteModule {
 
   r.post(
     /^\/(.+)$/,
-    handle((req, res, next) => {
+    handle(async (req, res, next) => {
       const parts = split(req.path);
       if (!parts || parts.id) return next();
       const auth = authOf(req);
+      const access = entities.require(auth.user, parts.entity, true);
       if (parts.bulk) {
-        const prepared = entityList(req.body).map((b) => prepareCreate(auth, parts.entity, b));
-        const created = ctx.db.transaction(() => prepared.map((p) => store.insert(parts.entity, p.data, p.storeId)))();
+        const list = entityList(req.body);
+        if (list.length > MAX_BULK_RECORDS) throw tooLarge(`Trop d'éléments en un envoi : ${MAX_BULK_RECORDS} au plus`, 'TOO_MANY_ITEMS');
+        const prepared = list.map((b) => prepareCreate(auth, parts.entity, b, access.ownOnly));
+        // A large bulk takes turns with the other stores' requests; it is written whole or not at all.
+        const created = await store.insertManyInTurn(parts.entity, prepared);
+        await nextTurn();
         res.status(201).json(created.map(publicRecord));
         return;
       }
-      const p = prepareCreate(auth, parts.entity, req.body);
+      const p = prepareCreate(auth, parts.entity, req.body, access.ownOnly);
       res.status(201).json(publicRecord(store.insert(parts.entity, p.data, p.storeId)));
     }),
   );
@@ -133,9 +153,11 @@ export function entityRoutes(ctx: AppContext): RouteModule {
     const parts = split(req.path);
     if (!parts || !parts.id || parts.bulk) return next();
     const auth = authOf(req);
-    loadOwn(auth, parts.entity, parts.id, true);
+    const { rec, access } = loadOwn(auth, parts.entity, parts.id, true);
     const changes = entities.parseUpdate(parts.entity, withoutPageFields(readChanges(req.body)));
-    res.json(publicRecord(store.update(parts.entity, parts.id, changes)!));
+    // A record reached as one's own stays one's own.
+    if (access.ownOnly) delete changes[access.ownOnly.field];
+    res.json(publicRecord(store.update(parts.entity, rec.id, changes)!));
   });
   r.put(/^\/(.+)$/, update);
   r.patch(/^\/(.+)$/, update);
@@ -146,11 +168,24 @@ export function entityRoutes(ctx: AppContext): RouteModule {
       const parts = split(req.path);
       if (!parts || !parts.id || parts.bulk) return next();
       const auth = authOf(req);
-      loadOwn(auth, parts.entity, parts.id, true);
-      store.delete(parts.entity, parts.id);
+      const { rec } = loadOwn(auth, parts.entity, parts.id, true);
+      store.delete(parts.entity, rec.id);
       res.status(204).end();
     }),
   );
 
-  return { authed: r };
+  /** Records of an entity of the table travel in bodies up to `RECORD_BODY_BYTES`; a bulk holds `MAX_BULK_RECORDS` at most. */
+  const bodies = (method: string, path: string): BodyRule | undefined => {
+    if (method !== 'POST' && method !== 'PUT' && method !== 'PATCH') return undefined;
+    let parts: ReturnType<typeof split>;
+    try {
+      parts = split(path);
+    } catch {
+      return undefined;
+    }
+    if (!parts || !entities.rule(parts.entity)) return undefined;
+    return parts.bulk ? BULK_BODY : RECORD_BODY;
+  };
+
+  return { authed: r, bodies };
 }

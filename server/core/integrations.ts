@@ -5,8 +5,10 @@ import busboy from 'busboy';
 import { Router, type Request, type Response } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, handle, HttpError, notFound } from '../http.ts';
+import { authOf, clientAddress, readAuth, storeForRequest } from '../auth.ts';
+import { PRIVATE_FILE, privateDir } from '../config.ts';
+import { badRequest, FILE_BODY_BYTES, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
+import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
 
@@ -36,7 +38,15 @@ function safeName(name: string): string {
   return base && base !== '.' && base !== '..' ? base : 'fichier';
 }
 
-function receiveFile(req: Request, dir: string): Promise<{ file: string; name: string; mime: string; size: number }> {
+interface ReceivedFile {
+  file: string;
+  name: string;
+  mime: string;
+  size: number;
+}
+
+/** Receives the one file of a multipart body into `dir`; a refused, cut or aborted upload leaves no file behind. */
+function receiveFile(req: Request, dir: string): Promise<ReceivedFile> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
@@ -45,34 +55,55 @@ function receiveFile(req: Request, dir: string): Promise<{ file: string; name: s
       reject(badRequest('Envoi de fichier attendu (multipart/form-data)', 'NO_FILE'));
       return;
     }
-    let got: Promise<{ file: string; name: string; mime: string; size: number }> | null = null;
+    let target: string | null = null;
+    let out: fs.WriteStream | null = null;
+    let written: Promise<ReceivedFile> | null = null;
+    let settled = false;
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(bb);
+      out?.destroy();
+      if (target) fs.rmSync(target, { force: true });
+      reject(err);
+    };
+    // A sender that goes away mid-way: what was written of its file goes too.
+    req.on('close', () => {
+      if (!req.complete) fail(badRequest('Envoi interrompu', 'ABORTED'));
+    });
     bb.on('file', (field, stream, info) => {
-      if (field !== 'file' || got) {
+      if (field !== 'file' || target) {
         stream.resume();
         return;
       }
-      const target = path.join(dir, crypto.randomUUID());
+      const file = path.join(dir, crypto.randomUUID());
+      target = file;
       let size = 0;
       let tooBig = false;
-      got = new Promise((res, rej) => {
-        const out = fs.createWriteStream(target, { mode: 0o600 });
+      const sink = fs.createWriteStream(file, { mode: PRIVATE_FILE });
+      out = sink;
+      written = new Promise((res, rej) => {
         stream.on('data', (c: Buffer) => (size += c.length));
         stream.on('limit', () => (tooBig = true));
-        stream.pipe(out);
-        out.on('finish', () => {
-          if (tooBig) {
-            fs.rmSync(target, { force: true });
-            rej(new HttpError(413, 'Fichier trop volumineux (25 Mo au plus)', 'TOO_LARGE'));
-          } else res({ file: target, name: safeName(info.filename ?? ''), mime: info.mimeType || 'application/octet-stream', size });
+        stream.pipe(sink);
+        sink.on('finish', () => {
+          if (tooBig) rej(tooLarge('Fichier trop volumineux (25 Mo au plus)'));
+          else res({ file, name: safeName(info.filename ?? ''), mime: info.mimeType || 'application/octet-stream', size });
         });
-        out.on('error', rej);
+        sink.on('error', rej);
       });
+      written.catch(fail);
     });
     bb.on('close', () => {
-      if (!got) reject(badRequest('Aucun fichier reçu (champ « file »)', 'NO_FILE'));
-      else got.then(resolve, reject);
+      if (!written) fail(badRequest('Aucun fichier reçu (champ « file »)', 'NO_FILE'));
+      else
+        written.then((got) => {
+          if (settled) return;
+          settled = true;
+          resolve(got);
+        }, fail);
     });
-    bb.on('error', () => reject(badRequest('Envoi de fichier illisible', 'BAD_UPLOAD')));
+    bb.on('error', () => fail(badRequest('Envoi de fichier illisible', 'BAD_UPLOAD')));
     req.pipe(bb);
   });
 }
@@ -100,42 +131,105 @@ function defaultFor(schema: unknown): unknown {
   }
 }
 
+/** Public uploads (without a session) from one address in one day. */
+export const PUBLIC_UPLOADS_PER_DAY = 300;
+export const PUBLIC_UPLOAD_BYTES_PER_DAY = 200 * MIB;
+
 export function integrationRoutes(ctx: AppContext): RouteModule {
-  const root = path.join(ctx.settings.dataDir, 'uploads');
-  fs.mkdirSync(root, { recursive: true });
+  const root = privateDir(path.join(ctx.settings.dataDir, 'uploads'));
   const r = Router();
   const pub = Router();
   const jobs = new Map<string, { userId: string; result: unknown; created: number; status: 'processing' | 'completed' | 'failed'; error?: string }>();
+  /** Public uploads being received, by address: they count against the day's quota as they run. */
+  const receiving = new Map<string, number>();
 
-  const store = (req: Request, res: Response, storeId: string | null) =>
-    (async () => {
-      const folder = uploadQuery(req.query).folder ?? (storeId ? 'documents' : 'public');
-      const got = await receiveFile(req, root);
-      const rec: StoredFile = { id: crypto.randomUUID(), store_id: storeId, folder, name: got.name, mime: got.mime, size: got.size, created_at: new Date().toISOString() };
+  const day = () => new Date().toISOString().slice(0, 10);
+
+  const checkPublicQuota = (address: string) => {
+    const used = ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM public_files WHERE address = ? AND day = ?').get(address, day()) as {
+      n: number;
+      bytes: number;
+    };
+    const running = receiving.get(address) ?? 0;
+    if (used.n + running >= PUBLIC_UPLOADS_PER_DAY || used.bytes + running * MAX_UPLOAD_BYTES > PUBLIC_UPLOAD_BYTES_PER_DAY) {
+      const midnight = new Date();
+      midnight.setUTCHours(24, 0, 0, 0);
+      throw tooManyAttempts("Trop de fichiers envoyés aujourd'hui depuis cette adresse : réessayez demain.", (midnight.getTime() - Date.now()) / 1000, 'UPLOAD_QUOTA');
+    }
+  };
+
+  const store = async (req: Request, res: Response, storeId: string | null) => {
+    const folder = uploadQuery(req.query).folder ?? (storeId ? 'documents' : 'public');
+    const address = clientAddress(req);
+    if (storeId === null) {
+      checkPublicQuota(address);
+      receiving.set(address, (receiving.get(address) ?? 0) + 1);
+    }
+    let got: ReceivedFile;
+    try {
+      got = await receiveFile(req, root);
+    } finally {
+      if (storeId === null) {
+        const left = (receiving.get(address) ?? 1) - 1;
+        if (left > 0) receiving.set(address, left);
+        else receiving.delete(address);
+      }
+    }
+    const rec: StoredFile = { id: crypto.randomUUID(), store_id: storeId, folder, name: got.name, mime: got.mime, size: got.size, created_at: new Date().toISOString() };
+    // A file uploaded without a session is read back through the key in the address its answer gives.
+    const key = storeId === null ? randomToken(24) : null;
+    try {
       fs.renameSync(got.file, path.join(root, rec.id));
-      ctx.db
-        .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(rec.id, rec.store_id, rec.folder, rec.name, rec.mime, rec.size, rec.created_at);
-      const url = `/api/storage/files/${rec.id}/${encodeURIComponent(rec.name)}`;
-      res.status(201).json({ url, path: `${folder}/${rec.id}/${rec.name}`, size: rec.size, mime: rec.mime });
-    })();
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(rec.id, rec.store_id, rec.folder, rec.name, rec.mime, rec.size, rec.created_at);
+        if (key) {
+          ctx.db.prepare('INSERT INTO public_files (id, key_hash, address, day, size) VALUES (?, ?, ?, ?, ?)').run(rec.id, sha256Hex(key), address, day(), rec.size);
+        }
+      })();
+    } catch (err) {
+      fs.rmSync(got.file, { force: true });
+      fs.rmSync(path.join(root, rec.id), { force: true });
+      throw err;
+    }
+    const url = `/api/storage/files/${rec.id}/${key ? `${key}/` : ''}${encodeURIComponent(rec.name)}`;
+    res.status(201).json({ url, path: `${folder}/${rec.id}/${rec.name}`, size: rec.size, mime: rec.mime });
+  };
 
   r.post('/storage/upload', handle((req, res) => store(req, res, storeForRequest(req))));
   pub.post('/storage/public-upload', handle((req, res) => store(req, res, null)));
 
-  r.get(
+  const serve = (res: Response, rec: StoredFile) => {
+    const active = ACTIVE_TYPES.test(rec.mime);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
+    res.setHeader('Content-Type', active ? 'application/octet-stream' : rec.mime);
+    res.setHeader('Content-Disposition', `${active ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(rec.name)}`);
+    fs.createReadStream(path.join(root, rec.id)).on('error', () => res.status(404).end()).pipe(res);
+  };
+  const fileOf = (id: string) => ctx.db.prepare('SELECT * FROM stored_files WHERE id = ?').get(id) as StoredFile | undefined;
+
+  // A store's file is read by that store's team; another store's, or one without a store, is answered as absent.
+  pub.get(
     '/storage/files/:id/:name?',
     handle((req, res) => {
-      const auth = authOf(req);
-      const rec = ctx.db.prepare('SELECT * FROM stored_files WHERE id = ?').get(req.params.id) as StoredFile | undefined;
-      // A file of another store is answered as absent.
-      if (!rec || (rec.store_id !== null && !auth.storeIds.has(rec.store_id))) throw notFound('Fichier introuvable');
-      const active = ACTIVE_TYPES.test(rec.mime);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
-      res.setHeader('Content-Type', active ? 'application/octet-stream' : rec.mime);
-      res.setHeader('Content-Disposition', `${active ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(rec.name)}`);
-      fs.createReadStream(path.join(root, rec.id)).on('error', () => res.status(404).end()).pipe(res);
+      const auth = readAuth(ctx, req);
+      if (!auth) throw unauthorized('Session expiree', 'UNAUTHORIZED');
+      const rec = fileOf(req.params.id);
+      if (!rec || rec.store_id === null || !auth.storeIds.has(rec.store_id)) throw notFound('Fichier introuvable');
+      serve(res, rec);
+    }),
+  );
+
+  // A file uploaded without a session, by whoever holds the address its upload answered (the page it was uploaded for).
+  pub.get(
+    '/storage/files/:id/:key/:name',
+    handle((req, res) => {
+      const rec = fileOf(req.params.id);
+      const keyed = !!rec && rec.store_id === null && !!ctx.db.prepare('SELECT 1 FROM public_files WHERE id = ? AND key_hash = ?').get(rec.id, sha256Hex(req.params.key));
+      if (!rec || !keyed) throw notFound('Fichier introuvable');
+      serve(res, rec);
     }),
   );
 
@@ -196,5 +290,10 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
-  return { public: pub, authed: r };
+  return {
+    public: pub,
+    authed: r,
+    // E-mails carry their attachments in base64.
+    bodies: (method, p) => (method === 'POST' && p === '/emails/send' ? { bytes: FILE_BODY_BYTES } : undefined),
+  };
 }

@@ -151,9 +151,10 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
+  // Reading a notification of one's store marks it read: the server writes the mark, whoever may read it.
   const markRead = handle((req, res) => {
     const auth = authOf(req);
-    requireAccess(auth.user, 'notifications', true);
+    requireAccess(auth.user, 'notifications');
     const rec = records.get('notifications', req.params.id);
     if (!rec || typeof rec.store_id !== 'string' || !auth.storeIds.has(rec.store_id)) throw notFound('Notification introuvable');
     const updated = records.update('notifications', rec.id, { is_read: true, read_at: new Date().toISOString(), read_by: auth.user.id });

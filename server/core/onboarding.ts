@@ -1,11 +1,15 @@
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { authOf, issueAccessToken, openSession } from '../auth.ts';
+import { authOf, issueAccessToken, openSession, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, HttpError } from '../http.ts';
 import { newId, randomDigits, safeEqual, sha256Hex } from '../security.ts';
 import { can, createUser, findUserRowByEmail, userOnStore } from '../users.ts';
+import { publicRecord } from './entities.ts';
 import { goLiveBody, registrationBody, registrationCodeBody } from './schemas.ts';
+
+/** What a store's going live erases when the test data is not kept; its settings and its secured journal stay. */
+export const TEST_DATA_ENTITIES = ['transactions', 'clients', 'articles'] as const;
 
 const CODE_TTL_MS = 15 * 60_000;
 const MAX_CODES_PER_HOUR = 5;
@@ -60,11 +64,8 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
       if (findUserRowByEmail(ctx, email)) throw conflict('Un compte existe déjà avec cette adresse.', 'EMAIL_TAKEN');
       const result = ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(new Date().toISOString(), row.id);
-        const store = ctx.records.insert(
-          'stores',
-          { name: storeName, city: storeCity, phone: storePhone, email, isTestStore: false },
-          null,
-        );
+        // A store starts in test mode; it leaves it once, by going live.
+        const store = ctx.records.insert('stores', { name: storeName, city: storeCity, phone: storePhone, email, isTestStore: true }, null);
         ctx.db.prepare("UPDATE records SET store_id = id WHERE entity = 'stores' AND id = ?").run(store.id);
         const user = createUser(ctx, { email, password, full_name: fullName, role: 'admin', store_id: store.id, is_store_admin: true });
         return { store: { ...store, store_id: store.id }, user };
@@ -78,14 +79,27 @@ export function onboardingRoutes(ctx: AppContext): RouteModule {
     '/onboarding/go-live',
     handle((req, res) => {
       const auth = authOf(req);
-      if (!auth.activeStoreId) throw badRequest('Aucun magasin sélectionné', 'NO_STORE');
-      if (!can(userOnStore(ctx, auth.user, auth.activeStoreId), 'manage', 'store')) throw forbidden();
+      const storeId = storeForRequest(req);
+      if (!can(userOnStore(ctx, auth.user, storeId), 'manage', 'store')) throw forbidden('Seul un administrateur du magasin le passe en production.', 'ROLE_FORBIDDEN');
       const keep = goLiveBody(req.body).keep_data;
-      if (!keep) {
-        ctx.db.prepare("DELETE FROM records WHERE store_id = ? AND entity != 'stores'").run(auth.activeStoreId);
-      }
-      const store = ctx.records.update('stores', auth.activeStoreId, { isTestStore: false });
-      res.json({ success: true, store });
+      const store = ctx.db.transaction(() => {
+        // Read again inside the transaction: two calls at once go live once.
+        if (ctx.records.get('stores', storeId)?.isTestStore !== true) {
+          throw conflict('Ce magasin est déjà en production : le passage en production ne se fait qu\'une fois.', 'ALREADY_LIVE');
+        }
+        if (!keep) {
+          const erase = ctx.db.prepare('DELETE FROM records WHERE store_id = ? AND entity = ?');
+          for (const entity of TEST_DATA_ENTITIES) erase.run(storeId, entity);
+        }
+        return ctx.records.update('stores', storeId, { isTestStore: false })!;
+      })();
+      res.json({
+        success: true,
+        message: keep
+          ? 'Le livre de police officiel a démarré : vos transactions, clients et articles en sont le début.'
+          : 'Le livre de police officiel a démarré : les données de test sont effacées, votre paramétrage est conservé.',
+        store: { ...publicRecord(store), store_id: store.id },
+      });
     }),
   );
 

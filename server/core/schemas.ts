@@ -3,7 +3,6 @@ import { validate, refusal } from '../validate.ts';
 import {
   body,
   emailAddress,
-  flag,
   isRecord,
   list,
   listQuery,
@@ -44,7 +43,18 @@ export const registrationBody = validate(
     storePhone: phone,
   }),
 );
-export const goLiveBody = validate(body({ keep_data: flag }));
+/** The choice of going live: `keep_data`, true or false, nothing else. */
+export const goLiveBody = validate(
+  body({
+    keep_data: z.unknown().transform((v, c) => {
+      if (typeof v !== 'boolean') {
+        c.issues.push(refusal(v, 'Choix manquant : indiquez si les données de test sont conservées (keep_data vrai ou faux).', 'BAD_KEEP_DATA'));
+        return z.NEVER;
+      }
+      return v;
+    }),
+  }),
+);
 
 export const storeListQuery = validate(listQuery({ reserved: ['sort', 'order', 'limit'], defaultSort: 'created_date' }));
 export const storeChanges = validate(record('Modification invalide'));
@@ -151,7 +161,7 @@ export const aiJobBody = validate(
 /** A list of records; with `page`, the paged client search (`page`, `limit` and the search `q` as the list reads them). */
 export const entityListQuery = validate(
   queryParams.transform((q) => ({
-    ...readListQuery(q, { reserved: ['sort', 'order', 'limit', 'offset', 'page', 'q'], firstOfRepeated: true, maxLimit: 10_000 }),
+    ...readListQuery(q, { reserved: ['page', 'q'], firstOfRepeated: true }),
     paging: q.page === undefined ? null : { page: String(q.page), limit: String(q.limit ?? ''), q: typeof q.q === 'string' ? q.q : '' },
   })),
 );

@@ -1,15 +1,30 @@
 import { Router } from 'express';
-import type { AppContext } from '../context.ts';
+import type { AppContext, UserRow } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { AttemptLimiter, authOf, issueAccessToken, openSession, readAuth } from '../auth.ts';
-import { forbidden, handle, HttpError, notFound, unauthorized } from '../http.ts';
-import { recoveryCodeHash, safeEqual, signToken, verifyPassword, verifyToken, verifyTotp } from '../security.ts';
+import { AttemptLimiter, authOf, clientAddress, issueAccessToken, LoginThrottle, openSession, readAuth } from '../auth.ts';
+import { forbidden, handle, notFound, tooManyAttempts, unauthorized } from '../http.ts';
+import {
+  checkPassword,
+  checkRecoveryCode,
+  decoyPasswordHash,
+  newId,
+  randomToken,
+  sha256Hex,
+  signToken,
+  totpStep,
+  verifyToken,
+} from '../security.ts';
 import { findUserRow, findUserRowByEmail, toAuthUser, updateUserData } from '../users.ts';
 import { loginBody, profileChanges, twoFactorBody } from './schemas.ts';
 
 const CHALLENGE = '2fa-challenge';
+const CHALLENGE_TTL_S = 5 * 60;
+/** Wrong codes one challenge takes before it is spent. */
+const CHALLENGE_MAX_ATTEMPTS = 5;
 const BAD_LOGIN = 'Email ou mot de passe incorrect';
 const BAD_CODE = 'Code incorrect';
+const CODE_USED = 'Ce code a déjà servi : attendez le code suivant de votre application.';
+const EXPIRED = 'Vérification expirée : reconnectez-vous.';
 const TOO_MANY = 'Trop de tentatives. Patientez quelques minutes avant de réessayer.';
 
 /** Fields of the user record that only an administrator's tools may change. */
@@ -29,25 +44,69 @@ const PROTECTED_USER_FIELDS = [
   'created_date',
 ];
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function sessionRoutes(ctx: AppContext): RouteModule {
   const r = Router();
-  const loginLimiter = new AttemptLimiter(10, 15 * 60_000);
+  const throttle = new LoginThrottle();
   const codeLimiter = new AttemptLimiter(8, 15 * 60_000);
+  const decoy = decoyPasswordHash();
+
+  /** A challenge serves one successful second step, within its lifetime and its attempts. */
+  const openChallenge = (userId: string): string => {
+    const jti = randomToken(18);
+    const now = new Date();
+    ctx.db.prepare('DELETE FROM one_time_codes WHERE purpose = ? AND expires_at < ?').run(CHALLENGE, now.toISOString());
+    ctx.db
+      .prepare('INSERT INTO one_time_codes (id, purpose, subject, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(newId(), CHALLENGE, userId, sha256Hex(jti), now.toISOString(), new Date(now.getTime() + CHALLENGE_TTL_S * 1000).toISOString());
+    return signToken({ sub: userId, typ: CHALLENGE, jti }, ctx.settings.jwtSecret, CHALLENGE_TTL_S);
+  };
+
+  const liveChallenge = (token: string): { id: string; userId: string } | null => {
+    const payload = verifyToken(token, ctx.settings.jwtSecret, CHALLENGE);
+    if (!payload || typeof payload.jti !== 'string') return null;
+    const row = ctx.db
+      .prepare('SELECT id, attempts FROM one_time_codes WHERE purpose = ? AND subject = ? AND code_hash = ? AND used_at IS NULL AND expires_at > ?')
+      .get(CHALLENGE, payload.sub, sha256Hex(payload.jti), new Date().toISOString()) as { id: string; attempts: number } | undefined;
+    return row && row.attempts < CHALLENGE_MAX_ATTEMPTS ? { id: row.id, userId: payload.sub } : null;
+  };
+
+  /** A TOTP code is taken once per account: its step must come after the last step used. */
+  const takeTotpStep = (userId: string, step: number): boolean =>
+    ctx.db
+      .prepare('INSERT INTO totp_steps (user_id, step) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET step = excluded.step WHERE excluded.step > totp_steps.step')
+      .run(userId, step).changes > 0;
+
+  /** The recovery code's hash, removed from the account in the same step as it is found still there; false when none matches. */
+  const takeRecoveryCode = async (row: UserRow, code: string): Promise<boolean> => {
+    const hashes = JSON.parse(row.recovery_codes) as string[];
+    const matches = await Promise.all(hashes.map((h) => checkRecoveryCode(code, h)));
+    const used = hashes[matches.indexOf(true)];
+    if (used === undefined) return false;
+    const now = JSON.parse((ctx.db.prepare('SELECT recovery_codes FROM users WHERE id = ?').get(row.id) as { recovery_codes: string }).recovery_codes) as string[];
+    if (!now.includes(used)) return false;
+    ctx.db.prepare('UPDATE users SET recovery_codes = ? WHERE id = ?').run(JSON.stringify(now.filter((h) => h !== used)), row.id);
+    return true;
+  };
 
   r.post(
     '/auth/login',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { email, password } = loginBody(req.body);
-      if (loginLimiter.blocked(email)) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS');
+      const address = clientAddress(req);
+      const delay = throttle.admit(email, address);
+      if (delay) await wait(delay);
       const row = email ? findUserRowByEmail(ctx, email) : undefined;
-      if (!row || !password || !verifyPassword(password, row.password_hash)) {
-        loginLimiter.fail(email);
+      // An unknown address checks a decoy hash, so that both answers take the same time.
+      const good = await checkPassword(password, row?.password_hash ?? decoy);
+      if (!row || !password || !good) {
+        throttle.fail(email, address);
         throw unauthorized(BAD_LOGIN, 'BAD_CREDENTIALS');
       }
-      loginLimiter.reset(email);
+      throttle.succeed(email, address);
       if (row.totp_secret) {
-        const challenge = signToken({ sub: row.id, typ: CHALLENGE }, ctx.settings.jwtSecret, 5 * 60);
-        res.json({ two_factor_required: true, challenge_token: challenge });
+        res.json({ two_factor_required: true, challenge_token: openChallenge(row.id) });
         return;
       }
       const sid = openSession(ctx, row.id, req);
@@ -57,31 +116,33 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
 
   r.post(
     '/auth/login/2fa',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const body = twoFactorBody(req.body);
-      const payload = verifyToken(body.challenge_token, ctx.settings.jwtSecret, CHALLENGE);
-      if (!payload) throw unauthorized('Vérification expirée : reconnectez-vous.', 'CHALLENGE_EXPIRED');
-      if (codeLimiter.blocked(payload.sub)) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS');
-      const row = findUserRow(ctx, payload.sub);
+      const challenge = liveChallenge(body.challenge_token);
+      if (!challenge) throw unauthorized(EXPIRED, 'CHALLENGE_EXPIRED');
+      const userId = challenge.userId;
+      if (codeLimiter.blocked(userId)) throw tooManyAttempts(TOO_MANY, codeLimiter.retryAfterMs(userId) / 1000);
+      const row = findUserRow(ctx, userId);
       if (!row || !row.totp_secret) throw unauthorized(BAD_CODE, 'BAD_CODE');
       const code = body.code;
-      let ok = verifyTotp(row.totp_secret, code);
-      if (!ok) {
-        // One-use recovery codes, stored hashed.
-        const hashes = JSON.parse(row.recovery_codes) as string[];
-        const h = recoveryCodeHash(code);
-        const idx = hashes.findIndex((x) => safeEqual(x, h));
-        if (idx >= 0) {
-          hashes.splice(idx, 1);
-          ctx.db.prepare('UPDATE users SET recovery_codes = ? WHERE id = ?').run(JSON.stringify(hashes), row.id);
-          ok = true;
-        }
+      const step = totpStep(row.totp_secret, code);
+      let ok = false;
+      if (step !== null) {
+        if (!takeTotpStep(row.id, step)) throw unauthorized(CODE_USED, 'CODE_USED');
+        ok = true;
+      } else if (!/^\d{6}$/.test(code.replace(/\s/g, ''))) {
+        // One-use recovery codes.
+        ok = await takeRecoveryCode(row, code);
       }
       if (!ok) {
-        codeLimiter.fail(payload.sub);
+        codeLimiter.fail(userId);
+        ctx.db.prepare('UPDATE one_time_codes SET attempts = attempts + 1 WHERE id = ?').run(challenge.id);
         throw unauthorized(BAD_CODE, 'BAD_CODE');
       }
-      codeLimiter.reset(payload.sub);
+      // The challenge is spent by its first success.
+      const claimed = ctx.db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(new Date().toISOString(), challenge.id).changes;
+      if (!claimed) throw unauthorized(EXPIRED, 'CHALLENGE_EXPIRED');
+      codeLimiter.reset(userId);
       const sid = openSession(ctx, row.id, req);
       res.json({ access_token: issueAccessToken(ctx, row.id, sid), user: toAuthUser(ctx, row) });
     }),

@@ -2,7 +2,7 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
-import { forbidden, handle, HttpError, notFound } from '../http.ts';
+import { conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import { publicRecord } from './entities.ts';
 import { can, isAdmin, isSuperAdmin, managedStoreIds, userOnStore } from '../users.ts';
 import type { Rec } from '../records.ts';
@@ -15,8 +15,8 @@ function checkContact(changes: Record<string, unknown>): void {
   if (problem) throw new HttpError(400, problem.message, 'INVALID_FIELD', { field: problem.field });
 }
 
-/** Store fields that the settings page never writes directly. */
-const SERVER_STORE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', 'invite_token', 'invite_token_comptable', 'sync_code'];
+/** Store fields that the settings page never writes directly (the test mode ends only by going live). */
+const SERVER_STORE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', 'invite_token', 'invite_token_comptable', 'sync_code', 'isTestStore'];
 
 /** The fields of a store that public pages (booking, rates screen, customer screen) may read. */
 export function publicStore(rec: Rec): Record<string, unknown> {
@@ -30,6 +30,13 @@ export function storeRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
   const records = ctx.records;
+
+  /** A store's public address (`slug`) names one store only. */
+  const checkSlug = (slug: unknown, selfId: string | null) => {
+    if (typeof slug !== 'string' || !slug) return;
+    const taken = records.query('stores', { where: { slug } }).some((s) => s.id !== selfId);
+    if (taken) throw conflict('Cette adresse de page publique est déjà celle d\'un autre magasin : choisissez-en une autre.', 'SLUG_TAKEN');
+  };
 
   r.get(
     '/stores',
@@ -62,6 +69,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     const changes = { ...storeChanges(req.body) };
     checkContact(changes);
     for (const k of Object.keys(changes)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete changes[k];
+    checkSlug(changes.slug, rec.id);
     res.json(publicRecord(records.update('stores', rec.id, changes)!));
   });
   r.put('/stores/:id', update);
@@ -77,7 +85,9 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       const data = { ...body };
       for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
       const id = typeof body.id === 'string' && body.id ? body.id : undefined;
-      const rec = records.insert('stores', { ...data, ...(id ? { id } : {}) }, null);
+      checkSlug(data.slug, null);
+      // A store starts in test mode; it leaves it once, by going live.
+      const rec = records.insert('stores', { ...data, ...(id ? { id } : {}), isTestStore: true }, null);
       ctx.db.prepare('UPDATE records SET store_id = id WHERE entity = ? AND id = ?').run('stores', rec.id);
       // The creator works on the new store.
       const row = ctx.db.prepare('SELECT data FROM users WHERE id = ?').get(auth.user.id) as { data: string };

@@ -1,4 +1,4 @@
-/** Tables of the core subsystem beyond the shared ones of db.ts: invitations, join requests, stored files. */
+/** Tables of the core subsystem beyond the shared ones of db.ts: invitations, join requests, stored files and the keys of the public ones. */
 export const CORE_TABLES = `
   CREATE TABLE IF NOT EXISTS store_invites (
     id TEXT PRIMARY KEY,
@@ -29,4 +29,8 @@ export const CORE_TABLES = `
     id TEXT PRIMARY KEY, store_id TEXT, folder TEXT NOT NULL, name TEXT NOT NULL,
     mime TEXT NOT NULL, size INTEGER NOT NULL, created_at TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS public_files (
+    id TEXT PRIMARY KEY, key_hash TEXT NOT NULL, address TEXT NOT NULL, day TEXT NOT NULL, size INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS public_files_quota ON public_files (address, day);
 `;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
+import { writePrivateFile } from '../config.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
@@ -25,7 +26,7 @@ export function readRates(ctx: AppContext): Rates {
     return out;
   } catch {
     const initial = { ...DEFAULT_RATES, timestamp: new Date().toISOString() };
-    fs.writeFileSync(file, JSON.stringify(initial, null, 2) + '\n');
+    writePrivateFile(file, JSON.stringify(initial, null, 2) + '\n');
     return initial;
   }
 }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
-import { RELEASES_DIR } from './desktopFleet.ts';
+import { RELEASES_DIR, SYNC_CODE_HEADER } from './desktopFleet.ts';
+import { syncCodeOf } from './electronSync.ts';
 
 let t: TestServer;
 let tokens: Record<string, string>;
@@ -30,10 +31,12 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const api = (p: string, init: RequestInit = {}) => fetch(`${t.url}/api${p}`, init);
-const beat = (body: unknown) => api('/desktop-fleet/heartbeat', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+/** A heartbeat, with the sync code of the store it names. */
+const beat = (body: unknown, storeId = 'sa') =>
+  api('/desktop-fleet/heartbeat', { method: 'POST', headers: { 'Content-Type': 'application/json', [SYNC_CODE_HEADER]: syncCodeOf(t.ctx, storeId) }, body: JSON.stringify(body) });
 
 describe('heartbeat', () => {
-  it('records the workstation without a session and shows it to its store managers only', async () => {
+  it('records the workstation that proves its store, without a session, and shows it to its store managers only', async () => {
     const ok = await beat({ machineId: '5b1e0c9a-7a8e-4a55-9d3b-2f1f7d3c0a11', appVersion: '1.14.14', storeId: 'sa', storeName: 'Boutique A', platform: 'win32', updateState: 'idle' });
     expect(ok.status).toBe(200);
     const again = await beat({ machineId: '5b1e0c9a-7a8e-4a55-9d3b-2f1f7d3c0a11', appVersion: '1.14.14', storeId: 'sa', updateState: 'error', updateError: 'x' });

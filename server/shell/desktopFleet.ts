@@ -3,8 +3,9 @@ import path from 'node:path';
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { authOf, storeForRequest } from '../auth.ts';
-import { forbidden, handle, notFound } from '../http.ts';
+import { authOf, readAuth, storeForRequest } from '../auth.ts';
+import { forbidden, handle, notFound, unauthorized } from '../http.ts';
+import { normaliseCode, storeOfCode } from './electronSync.ts';
 import { heartbeatBody, VERSION, versionHeader, workstationsQuery } from './schemas.ts';
 import { can, userOnStore } from '../users.ts';
 
@@ -17,6 +18,8 @@ import { can, userOnStore } from '../users.ts';
  * next to its package file.
  */
 export const RELEASES_DIR = 'desktop-releases';
+/** Header of the heartbeat carrying the sync code of the store the workstation reports for. */
+export const SYNC_CODE_HEADER = 'X-Kestova-Sync-Code';
 
 interface Release { version: string; file: string; sha256: string; signature: string; notes?: string; pub_date?: string }
 
@@ -44,15 +47,21 @@ export function desktopFleetRoutes(ctx: AppContext): RouteModule {
   const pub = Router();
   const authed = Router();
 
-  // The heartbeat carries no session: the workstation reports itself before anyone logs in.
-  // The store it names is what the workstation says, shown to that store's managers only.
+  // The heartbeat runs before anyone logs in: the workstation proves the store it names with that
+  // store's sync code (or a session of one of its members). A workstation is one row per store it
+  // reports for, so that no heartbeat moves or replaces another store's row.
   pub.post('/desktop-fleet/heartbeat', handle((req, res) => {
     const record = heartbeatBody(req.body);
-    const machineId = record.machineId!;
+    const storeId = record.storeId;
+    const code = normaliseCode(req.get(SYNC_CODE_HEADER));
+    const auth = req.headers.authorization ? readAuth(ctx, req) : null;
+    if (!code && !auth) throw unauthorized('Poste non reconnu : le code de synchronisation du magasin est requis.', 'WORKSTATION_UNPROVEN');
+    const proven = !!storeId && (code ? storeOfCode(ctx, code) === storeId : !!auth?.storeIds.has(storeId));
+    if (!proven) throw forbidden("Poste non reconnu : ce code ou cette session n'est pas celui du magasin indiqué.", 'WORKSTATION_UNPROVEN');
     const now = new Date().toISOString();
-    ctx.db.prepare(`INSERT INTO desktop_fleet (machine_id, store_id, record, last_seen) VALUES (?, ?, ?, ?)
-      ON CONFLICT(machine_id) DO UPDATE SET store_id = excluded.store_id, record = excluded.record, last_seen = excluded.last_seen`)
-      .run(machineId, record.storeId, JSON.stringify(record), now);
+    ctx.db.prepare(`INSERT INTO workstations (store_id, machine_id, record, last_seen) VALUES (?, ?, ?, ?)
+      ON CONFLICT(store_id, machine_id) DO UPDATE SET record = excluded.record, last_seen = excluded.last_seen`)
+      .run(storeId, record.machineId!, JSON.stringify(record), now);
     res.json({ ok: true, received_at: now });
   }));
 
@@ -86,7 +95,7 @@ export function desktopFleetRoutes(ctx: AppContext): RouteModule {
     const { user } = authOf(req);
     const storeId = storeForRequest(req, workstationsQuery(req.query).store_id);
     if (!can(userOnStore(ctx, user, storeId), 'manage', 'store')) throw forbidden('Réservé aux responsables du magasin', 'ROLE_FORBIDDEN');
-    const rows = ctx.db.prepare('SELECT record, last_seen FROM desktop_fleet WHERE store_id = ? ORDER BY last_seen DESC').all(storeId) as Array<{ record: string; last_seen: string }>;
+    const rows = ctx.db.prepare('SELECT record, last_seen FROM workstations WHERE store_id = ? ORDER BY last_seen DESC').all(storeId) as Array<{ record: string; last_seen: string }>;
     res.json(rows.map((r) => ({ ...JSON.parse(r.record), last_seen: r.last_seen })));
   }));
 

@@ -57,7 +57,8 @@ function formatCode(code: string): string {
   return code.replace(/(.{5})(?=.)/g, '$1-');
 }
 
-function storeOfCode(ctx: AppContext, code: string): string | null {
+/** The store whose sync code this is (normalised), or null. */
+export function storeOfCode(ctx: AppContext, code: string): string | null {
   if (!code) return null;
   const rows = ctx.db.prepare('SELECT store_id, code FROM electron_sync_codes').all() as Array<{ store_id: string; code: string }>;
   const given = crypto.createHash('sha256').update(code).digest();
@@ -103,7 +104,7 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
         if (!auth.storeIds.has(storeId)) return refuse(res, 403, 'Accès refusé à ce magasin');
         user = auth.user;
       }
-      limiter.reset(key);
+      // A good code does not clear the address's failures: they expire with their window only.
 
       if (body.action === 'VALIDATE_CODE') {
         res.json({ success: true, store_id: storeId, store_name: (store.name as string) ?? '' });

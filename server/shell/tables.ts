@@ -5,10 +5,11 @@ export const SHELL_TABLES = `
     code TEXT NOT NULL UNIQUE,
     created_at TEXT NOT NULL
   );
-  CREATE TABLE IF NOT EXISTS desktop_fleet (
-    machine_id TEXT PRIMARY KEY,
-    store_id TEXT,
+  CREATE TABLE IF NOT EXISTS workstations (
+    store_id TEXT NOT NULL,
+    machine_id TEXT NOT NULL,
     record TEXT NOT NULL,
-    last_seen TEXT NOT NULL
+    last_seen TEXT NOT NULL,
+    PRIMARY KEY (store_id, machine_id)
   );
 `;

@@ -11,7 +11,7 @@ import { Router } from 'express';
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { entityAccess } from '../entityRules.ts';
+import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
@@ -59,7 +59,7 @@ function isAdmin(user: AuthUser): boolean {
 }
 
 function checkWrite(auth: RequestAuth, entity: string): void {
-  const a = entityAccess(auth.user, entity, true);
+  const a = entityAccess(auth.user, ENTITY_RULES[entity], true);
   if (!a.ok) throw forbidden(a.message, 'MODULE_FORBIDDEN');
 }
 
