@@ -131,20 +131,8 @@ export function computeSaleCostItems(lines: readonly CostItemLine[], input: Cost
   };
 }
 
-export interface SalePricingRecord {
-  mode: 'postes';
-  detail: boolean;
-  produits: number;
-  frais_port_assurance: number;
-  courtage_taux: number;
-  courtage_montant: number;
-  scelles_quantite: number;
-  scelles_prix_unitaire: number;
-  scelles_montant: number;
-  accessoires: number;
-  tva_accessoires: number;
-  tva_accessoires_normal: number;
-}
+/** The cost items as the record keeps them: their amounts, without the total and the item list. */
+export type SalePricingRecord = { mode: 'postes'; detail: boolean } & Omit<SaleCostItems, 'total' | 'postes_accessoires'>;
 
 /** The `tarification_vente` record a sale or a quote priced by cost items keeps. */
 export function toSalePricingRecord(result: SaleCostItems, detail: unknown): SalePricingRecord {

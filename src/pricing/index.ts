@@ -4,7 +4,7 @@
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export * from './rules.ts';
-export { useCoinCatalogue } from './catalogue/CoinCatalogueLoader.tsx';
+export { useCoinCatalogue } from './catalogue/useCoinCatalogue.ts';
 
 export const pricingManifest: SubsystemManifest = {
   name: 'pricing',

@@ -1,17 +1,14 @@
 // The screen side of the client-side coin catalogue: the subscription hook and
 // the invisible loader that the layout mounts with the current store.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../../core/api.ts';
-import { getCoinCatalogue, setCoinCatalogue, subscribeCoinCatalogue } from './cache.ts';
+import { setCoinCatalogue } from './cache.ts';
 
 export const CATALOGUE_QUERY_KEY = 'catalogue-pieces';
 
-/** Redraws the calling component at each replacement of the catalogue; gives the version. */
-export function useCoinCatalogue(): number {
-  return useSyncExternalStore(subscribeCoinCatalogue, () => getCoinCatalogue().version);
-}
+export { useCoinCatalogue } from './useCoinCatalogue.ts';
 
 /** Fetches the store's coin lists and hands each new answer to the client-side catalogue. */
 export function CoinCatalogueLoader({ storeId }: { storeId: string | null | undefined }) {
