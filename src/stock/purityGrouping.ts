@@ -2,7 +2,7 @@
 // and the grouping of a list of articles by metal and resolved purity, with counts and expected weights.
 // The field names of a group travel to the back-end service with a harvest.
 
-import { PURITY_FACTORS, NON_PRECIOUS_FAMILIES, type CustomPurity } from '../pricing/purities.ts';
+import { PURITY_FACTORS, NON_PRECIOUS_FAMILIES, type CustomPurity } from '../pricing/rules.ts';
 
 type Rec = Record<string, unknown>;
 

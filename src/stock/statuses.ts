@@ -1,10 +1,10 @@
 // The stock article's statuses: their labels on each screen, the sets the screens share,
 // and the 48-hour withdrawal period of purchased objects.
 
-import { readDate } from '../pricing/money.ts';
-import { isSupplyLine } from '../pricing/lines.ts';
+import { readDate } from '../pricing/rules.ts';
+import { isSupplyLine } from '../pricing/rules.ts';
 
-export { CONSIGNED_STATUSES } from '../pricing/custody.ts';
+export { CONSIGNED_STATUSES } from '../pricing/rules.ts';
 
 type Rec = Record<string, unknown>;
 
