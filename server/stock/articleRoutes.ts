@@ -9,7 +9,7 @@ import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
-import { checkId, fieldExpr, MAX_BULK_RECORDS, nextTurn, type Rec } from '../records.ts';
+import { checkField, checkId, fieldExpr, MAX_BULK_RECORDS, nextTurn, type Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
@@ -63,7 +63,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         clauses.push(field === 'id' ? 'id = ?' : `${fieldExpr(field)} = ?`);
         params.push(value);
       }
-      const sort = q.sort && SORTABLE.has(q.sort) ? q.sort : 'created_date';
+      const sort = !q.sort ? 'created_date' : SORTABLE.has(q.sort) ? q.sort : `json_extract(data, '$.${checkField(q.sort)}')`;
       const dir = q.order === 'desc' ? 'DESC' : 'ASC';
       const sql = `
         SELECT a.data AS data, t.id AS tid,
