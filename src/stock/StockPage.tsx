@@ -17,7 +17,6 @@ import {
   purityFilterKeyer, purityOptions, sortByCategory, stockFigures, wholeEuros, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
 import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
-import { stockStateHtml, stockStatePdf } from './stockDocuments.ts';
 import type { StockReportMode } from './stockReport.ts';
 import './Stock.css';
 
@@ -144,13 +143,16 @@ export default function StockPage() {
   }
   async function printReport(mode: StockReportMode) {
     try {
+      const { stockStateHtml } = await import('./stockDocuments.ts');
       await printDocument(stockStateHtml(reportRequest(mode)), 'fiche');
     } catch (err) {
       window.alert(`L'impression n'a pas pu démarrer.\n\n${msg(err)}`);
     }
   }
-  function downloadReport(mode: StockReportMode) {
+  async function downloadReport(mode: StockReportMode) {
     try {
+      // The PDF library is loaded only when a report is asked for.
+      const { stockStatePdf } = await import('./stockDocuments.ts');
       stockStatePdf(reportRequest(mode));
     } catch (err) {
       window.alert(`L'état des stocks n'a pas pu être généré.\n\n${msg(err)}`);
@@ -227,14 +229,14 @@ export default function StockPage() {
                   <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
                   <DropdownMenu.Separator className="dropdown-separator" />
                   <DropdownMenu.Label className="dropdown-label">Télécharger le PDF</DropdownMenu.Label>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => downloadReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => downloadReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
+                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
+                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
                   {canSeeValuedStock(currentUser) && (
                     <>
                       <DropdownMenu.Separator className="dropdown-separator" />
                       <DropdownMenu.Label className="dropdown-label">Vue valorisée (coût, valeur au cours, marge)</DropdownMenu.Label>
                       <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('valorise')}>Imprimer</DropdownMenu.Item>
-                      <DropdownMenu.Item className="dropdown-item" onSelect={() => downloadReport('valorise')}>Télécharger le PDF</DropdownMenu.Item>
+                      <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('valorise')}>Télécharger le PDF</DropdownMenu.Item>
                     </>
                   )}
                 </DropdownMenu.Content>
