@@ -108,7 +108,9 @@ export default function StockPage() {
   }, [articlesQuery.data, qc]);
 
   const keyOf = useMemo(() => purityFilterKeyer(customPurities, families), [customPurities, families]);
-  const filtered = useMemo(() => articles.filter((a) => matchesFilters(a, filters, { keyOf, now })), [articles, filters, keyOf, now]);
+  // Sorted once per list: a keystroke in the search only filters.
+  const byCategory = useMemo(() => sortByCategory(articles), [articles]);
+  const filtered = useMemo(() => byCategory.filter((a) => matchesFilters(a, filters, { keyOf, now })), [byCategory, filters, keyOf, now]);
   const figures = useMemo(() => stockFigures(articles, pricing, now), [articles, pricing, now]);
   const metals = useMemo(() => metalButtons(articles), [articles]);
   const oneMetal = filters.metals.length === 1 ? filters.metals[0] : null;
@@ -116,7 +118,7 @@ export default function StockPage() {
 
   const harvests = useMemo(() => harvestGroups(filtered), [filtered]);
   const rows: Row[] = useMemo(() => {
-    const out: Row[] = sortByCategory(filtered.filter((a) => a.statut !== 'recolte_isolee')).map((article) => ({ kind: 'article' as const, article }));
+    const out: Row[] = filtered.filter((a) => a.statut !== 'recolte_isolee').map((article) => ({ kind: 'article' as const, article }));
     for (const group of harvests) {
       out.push({ kind: 'harvest', group });
       if (openHarvests.has(group.numero)) for (const article of group.articles) out.push({ kind: 'article', article });

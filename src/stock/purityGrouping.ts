@@ -122,10 +122,20 @@ export function purityResolver(
 ): (article: unknown) => ResolvedPurity {
   const forms = familyForms(families);
   const customs = (customPurities ?? []).filter(Boolean).map((c) => ({ form: comparisonForm(c.label), factor: c.factor }));
+  // Stocks repeat a few metals and purities: each pair is resolved once.
+  const known = new Map<string, ResolvedPurity>();
   return (article) => {
     const a = article && typeof article === 'object' ? (article as Rec) : {};
-    const metal = text(a.type_metal ?? a.typeMetal) || '—';
-    const purity = text(a.purete);
+    const rawMetal = a.type_metal ?? a.typeMetal;
+    const pair = `${String(rawMetal ?? '')}\u0000${String(a.purete ?? '')}`;
+    let r = known.get(pair);
+    if (!r) {
+      r = resolveOne(text(rawMetal) || '—', text(a.purete));
+      known.set(pair, r);
+    }
+    return r;
+  };
+  function resolveOne(metal: string, purity: string): ResolvedPurity {
     const M = comparisonForm(metal);
     if (forms.has(M)) {
       return { cle: `${M}|famille`, metal, millieme: null, libelle: purity ? `${metal} — ${purity}` : metal, source: 'famille', resolu: true, nonTitre: true };
@@ -164,7 +174,7 @@ export function purityResolver(
       return { cle: `${M}|?${P}`, metal, millieme: null, libelle: `${metal} — ${purity}`, source: null, resolu: false, nonTitre: false };
     }
     return { cle: `${M}|${millieme}`, metal, millieme, libelle: `${metal} ${millieme}‰`, source, resolu: true, nonTitre: false };
-  };
+  }
 }
 
 export function resolvePurity(

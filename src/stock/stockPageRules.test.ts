@@ -41,11 +41,11 @@ describe('loadStoreArticles', () => {
     const calls: string[] = [];
     const rows = await loadStoreArticles(async (q, limit, offset) => {
       calls.push(`${q.statut ?? '*'}@${offset}`);
-      if (q.statut === 'en_stock') return offset < 2000 ? Array.from({ length: limit }, (_, i) => ({ id: `s${offset + i}`, statut: 'en_stock' })) : [{ id: 'last', statut: 'en_stock' }];
+      if (q.statut === 'en_stock') return offset < 10000 ? Array.from({ length: limit }, (_, i) => ({ id: `s${offset + i}`, statut: 'en_stock' })) : [{ id: 'last', statut: 'en_stock' }];
       if (!q.statut) return [{ id: 's1', statut: 'en_stock' }, { id: 'v', statut: 'vendu' }];
       return [];
     }, 'sa');
-    expect(rows).toHaveLength(2002);
-    expect(calls.filter((c) => c.startsWith('en_stock'))).toEqual(['en_stock@0', 'en_stock@1000', 'en_stock@2000']);
+    expect(rows).toHaveLength(10002);
+    expect(calls.filter((c) => c.startsWith('en_stock'))).toEqual(['en_stock@0', 'en_stock@5000', 'en_stock@10000', 'en_stock@15000']);
   });
 });

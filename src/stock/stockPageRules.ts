@@ -7,7 +7,12 @@ import { comparisonForm, frenchCollator, purityResolver, type FamilyName } from 
 
 type Rec = Record<string, any>;
 
+/** The most recent articles of every status. */
 export const STOCK_PAGE_SIZE = 1000;
+/** One page of a status read in full (the service's largest page: fewer round trips for a big store). */
+export const FULL_READ_PAGE_SIZE = 5000;
+/** Pages of one status asked for together once its first page is full. */
+export const PAGES_AHEAD = 3;
 
 /**
  * The statuses read in full (what is in the agency and what clients left there); the others come
@@ -18,28 +23,35 @@ export const FULLY_READ_STATUSES: readonly string[] = [...IN_STORE_STATUS_VALUES
 export type PageFetcher = (query: Record<string, unknown>, limit: number, offset: number) => Promise<Rec[]>;
 
 /**
- * The store's articles for the Stock page: every article of the statuses read in full, page after
- * page, plus the `STOCK_PAGE_SIZE` most recently created ones whatever their status; merged by id,
- * newest first. `onProgress` receives the count read so far.
+ * Reads the pages of the Stock page's list: every article of the statuses read in full, page after
+ * page, and the `STOCK_PAGE_SIZE` most recently created ones whatever their status. `onRows` gets
+ * each page as it arrives.
  */
-export async function loadStoreArticles(fetchPage: PageFetcher, storeId: string, onProgress: (n: number) => void = () => {}): Promise<Rec[]> {
-  const byId = new Map<string, Rec>();
-  let read = 0;
-  const add = (rows: Rec[]) => {
-    for (const a of rows) if (a && a.id !== undefined) byId.set(String(a.id), a);
-    read += rows.length;
-    onProgress(byId.size);
-  };
+export async function readStorePages(fetchPage: PageFetcher, storeId: string, onRows: (rows: Rec[]) => void): Promise<void> {
   const readStatus = async (statut: string) => {
-    for (let offset = 0; ; offset += STOCK_PAGE_SIZE) {
-      const rows = await fetchPage({ store_id: storeId, statut }, STOCK_PAGE_SIZE, offset);
-      add(rows);
-      if (rows.length < STOCK_PAGE_SIZE) return;
+    const page = (offset: number) => fetchPage({ store_id: storeId, statut }, FULL_READ_PAGE_SIZE, offset);
+    const first = await page(0);
+    onRows(first);
+    // A status that fills its first page is read on, a few pages at a time.
+    for (let offset = FULL_READ_PAGE_SIZE; first.length === FULL_READ_PAGE_SIZE; offset += FULL_READ_PAGE_SIZE * PAGES_AHEAD) {
+      const wave = await Promise.all(Array.from({ length: PAGES_AHEAD }, (_, i) => page(offset + i * FULL_READ_PAGE_SIZE)));
+      for (const rows of wave) onRows(rows);
+      if (wave.some((rows) => rows.length < FULL_READ_PAGE_SIZE)) return;
     }
   };
-  await Promise.all([...FULLY_READ_STATUSES.map(readStatus), fetchPage({ store_id: storeId }, STOCK_PAGE_SIZE, 0).then(add)]);
-  void read;
-  return [...byId.values()].sort((x, y) => String(y.created_date ?? '').localeCompare(String(x.created_date ?? '')));
+  await Promise.all([...FULLY_READ_STATUSES.map(readStatus), fetchPage({ store_id: storeId }, STOCK_PAGE_SIZE, 0).then(onRows)]);
+}
+
+/** The store's articles for the Stock page, merged by id, newest first; `onProgress` receives the count read so far. */
+export async function loadStoreArticles(fetchPage: PageFetcher, storeId: string, onProgress: (n: number) => void = () => {}): Promise<Rec[]> {
+  const byId = new Map<string, Rec>();
+  await readStorePages(fetchPage, storeId, (rows) => {
+    for (const a of rows) if (a && a.id !== undefined) byId.set(String(a.id), a);
+    onProgress(byId.size);
+  });
+  const created = (a: Rec) => String(a.created_date ?? '');
+  // ISO dates compare as plain texts.
+  return [...byId.values()].sort((x, y) => (created(x) < created(y) ? 1 : created(x) > created(y) ? -1 : 0));
 }
 
 export type StatusFilter = 'all' | 'period' | 'available' | string;
@@ -67,6 +79,20 @@ export function purityFilterKeyer(customPurities: readonly CustomPurity[] | null
   };
 }
 
+const searched = new WeakMap<Rec, string[]>();
+
+/** The searched texts of an article in lower case, worked out once per loaded record. */
+function searchFields(a: Rec): string[] {
+  let fields = searched.get(a);
+  if (!fields) {
+    fields = [a.description, a.numero_lot, a.transaction?.numero_transaction, a.code_barres]
+      .filter((v) => v !== undefined && v !== null)
+      .map((v) => String(v).toLowerCase());
+    searched.set(a, fields);
+  }
+  return fields;
+}
+
 export interface FilterContext {
   keyOf: (a: Rec) => string;
   now: Date;
@@ -76,8 +102,7 @@ export function matchesFilters(a: Rec, f: StockFilters, ctx: FilterContext): boo
   if (isHiddenOnStockPage(a)) return false;
   if (f.search) {
     const s = f.search.toLowerCase();
-    const fields = [a.description, a.numero_lot, a.transaction?.numero_transaction, a.code_barres];
-    if (!fields.some((v) => v !== undefined && v !== null && String(v).toLowerCase().includes(s))) return false;
+    if (!searchFields(a).some((v) => v.includes(s))) return false;
   }
   if (f.metals.length && !f.metals.includes(a.type_metal)) return false;
   if (f.metals.length === 1 && f.purityKey !== null && ctx.keyOf(a) !== f.purityKey) return false;
