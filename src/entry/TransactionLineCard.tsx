@@ -622,7 +622,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
                 </label>
                 {subtypes.length > 1 ? (
                   <JewelleryDetailPicker
-                    type={String(line.type_bijou ?? '')}
+                    typeBijou={String(line.type_bijou ?? '')}
                     value={String(line.detail_bijou ?? '')}
                     labelledBy={id('jewel-detail-label')}
                     onChange={(v) => form.ops.updateLine(index, 'detail_bijou', v)}
