@@ -468,6 +468,24 @@ describe('KYC page and withdrawal form', () => {
   });
 });
 
+describe('stylesheet', () => {
+  test('every text of the withdrawal form is 17 px, its title 19 px', () => {
+    const html = build({ includeRetractation: true, dateFinRetractation: 'x', articles: [RING, BAR] });
+    document.open();
+    document.write(html);
+    document.close();
+    const form = document.querySelector('.contract-page.retractation')!;
+    const sizes = new Set<string>();
+    for (const el of [form, ...form.querySelectorAll('*')]) {
+      if (el.tagName === 'H1') expect(getComputedStyle(el).fontSize).toBe('19px');
+      else if ([...el.childNodes].some((n) => n.nodeType === 3 && (n.nodeValue ?? '').trim() !== '')) sizes.add(getComputedStyle(el).fontSize);
+    }
+    expect([...sizes]).toEqual(['17px']);
+    // The contract's own labels keep their size.
+    expect(getComputedStyle(document.querySelector('.contract-page:first-child .label')!).fontSize).not.toBe('17px');
+  });
+});
+
 describe('arguments of a stored record', () => {
   const saved = { id: 'tx1', type_transaction: 'achat', date_transaction: '2026-03-05', articles: [RING], client_civilite: 'M.' };
 
