@@ -143,7 +143,8 @@ export interface DepositSaleConditionsOptions {
 /** The per-object sale conditions and the thirteen articles of a deposit-sale contract. */
 export function depositSaleConditionsHtml(data: unknown, lines: unknown, options: DepositSaleConditionsOptions = {}): string {
   const d = rec(data);
-  const colour = typeof options.brandText === 'string' && options.brandText !== '' ? options.brandText : '#333';
+  // A colour only ("#6a581c", "rgb(106, 88, 28)"): anything else could reach past the style attribute's colour.
+  const colour = typeof options.brandText === 'string' && /^[#a-zA-Z0-9(),.% ]+$/.test(options.brandText) ? options.brandText : '#333';
   const rows = (Array.isArray(lines) ? lines : [])
     .map((line) => {
       const l = rec(line);

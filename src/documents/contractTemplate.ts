@@ -180,7 +180,7 @@ function clientPartyHtml(c: Ctx): string {
   const roles = ROLES[c.kind];
   if (c.masked) return `<div class="party"><h3>${roles.client}</h3>${line(`<strong>${esc(MASKED_BUYER_TEXT)}</strong>`)}</div>`;
   let out = `<div class="party"><h3>${roles.client}</h3>`;
-  if (isSet(d.client_raison_sociale)) {
+  if (trimText(d.client_raison_sociale) !== '') {
     out += line(`<strong>${esc(d.client_raison_sociale)}</strong>`) + line(`Représentant : ${esc(c.fullName)}`);
   } else out += line(`<strong>${esc(c.signatureName)}</strong>`);
   out += isSet(d.client_adresse) ? line(esc(d.client_adresse)) : line('<br>');

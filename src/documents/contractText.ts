@@ -124,7 +124,7 @@ export function contractClientFullName(data: Rec, clientCivilite: unknown): stri
   const marital = trimText(data.client_nom_marital);
   if (marital !== '' && data.client_nom_usage === 'marital') return `${prefix}${marital} ${prenom} (Née ${nom})`;
   if (marital !== '') return `${prefix}${nom} ${prenom} (Ép. ${marital})`;
-  return `${prefix}${nom} ${prenom}`;
+  return `${prefix}${nom} ${prenom}`.trim();
 }
 
 /** The name under the client's signature: the two buyers of a sale with a co-acquirer, else the full name. */
