@@ -18,6 +18,7 @@ import {
 } from './stockPageRules.ts';
 import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
 import type { StockReportMode } from './stockReport.ts';
+import { confirmOrderMatch, MATCH_FAILED_PREFIX } from './orderMatchFlow.ts';
 import './Stock.css';
 
 type Rec = Record<string, any>;
@@ -168,24 +169,20 @@ export default function StockPage() {
   }
 
   async function matchOrder(article: Rec, orderId: string, changes: Rec) {
-    const before = (await api.entities.Commande.get(orderId).catch(() => null)) as Rec | null;
     try {
-      await api.entities.Commande.update(orderId, changes);
+      await confirmOrderMatch(
+        {
+          getOrder: (id) => api.entities.Commande.get(id) as Promise<Rec>,
+          updateOrder: (id, c) => api.entities.Commande.update(id, c),
+          updateArticle: (id, c) => api.entities.Article.update(id, c),
+        },
+        String(article.id),
+        orderId,
+        changes,
+      );
     } catch (err) {
-      window.alert(`Le rapprochement n'a pas abouti : ${msg(err)}`);
-      throw err;
-    }
-    try {
-      await api.entities.Article.update(String(article.id), { statut: 'reserve', commande_id: orderId });
-    } catch (err) {
-      // The order is put back as it was, so that it does not read "stock reçu" while its article stays on sale.
-      await api.entities.Commande.update(orderId, {
-        statut: before?.statut ?? 'acompte_recu',
-        articles: before?.articles ?? changes.articles,
-        article_id: before?.article_id ?? null,
-      }).catch(() => undefined);
       void qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] });
-      window.alert(`Le rapprochement n'a pas abouti : ${msg(err)}`);
+      window.alert(`${MATCH_FAILED_PREFIX}${msg(err)}`);
       throw err;
     }
     await Promise.all([qc.invalidateQueries({ queryKey: ['articles'] }), qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] })]);
