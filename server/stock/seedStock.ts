@@ -18,7 +18,7 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
   const tx = ctx.records.insert('transactions', {
     id: 'tx-demo-achat', type_transaction: 'achat', statut: 'confirmee', client_id: client.id, client_nom: client.nom, client_prenom: client.prenom,
     numero_transaction: nextNumber(ctx, storeId, 'AC', year), date_transaction: created.toISOString().slice(0, 10), created_at: created.toISOString(),
-    date_fin_retractation: end, mode_paiement: 'Virement', montant_total_ttc: 1842.5, vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
+    date_fin_retractation: end, mode_paiement: 'Chèque', montant_total_ttc: 1842.5, vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
   }, storeId);
   const common = { transaction_id: tx.id, date_achat: created.toISOString(), pricing_mode: 'per_gram', poids_unite: 'g', photos: [], certificats: [], code_barres: '' };
   const articles: Record<string, unknown>[] = [
