@@ -158,6 +158,8 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     res.json(publicRecord(saved));
   });
   r.put('/articles/:id', update);
+  // The web shop's changes follow the same rules: a status never bypasses the table.
+  r.patch('/articles/:id', update);
 
   r.delete(
     '/articles/:id',
@@ -189,7 +191,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   const ONE: BodyRule = { bytes: RECORD_BODY_BYTES };
   const bodies = (method: string, path: string): BodyRule | undefined => {
     if (method === 'POST' && path === '/articles/bulk') return BULK;
-    if ((method === 'POST' && path === '/articles') || (method === 'PUT' && /^\/(articles|commandes)\/[^/]+$/.test(path))) return ONE;
+    if ((method === 'POST' && path === '/articles') || ((method === 'PUT' || method === 'PATCH') && /^\/(articles|commandes)\/[^/]+$/.test(path))) return ONE;
     return undefined;
   };
 

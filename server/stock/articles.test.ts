@@ -105,6 +105,7 @@ describe('status changes', () => {
     ]);
     expect((await t.callAs('other', 'PUT', `/articles/${id}`, { numero_scelle: 'X' }, { store: 'sb' })).status).toBe(404);
     expect((await put(id, { numero_scelle: 'X' }, 'comptable')).status).toBe(403);
+    expect((await t.callAs('staff', 'PATCH', `/articles/${id}`, { statut: 'en_fonte' }, { store: 'sa' })).status).toBe(409);
     expect((await t.callAs('comptable', 'GET', '/articles', undefined, { store: 'sa' })).status).toBe(200);
   });
 
