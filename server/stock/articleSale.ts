@@ -12,7 +12,7 @@ import { badRequest, handle } from '../http.ts';
 import { fieldExpr, sortExpr, type Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { entityListQuery } from '../core/schemas.ts';
-import { isSellableNow } from '../../src/entry/stockSale.ts';
+import { isSellableNow } from '../../src/entry/stockStatus.ts';
 
 /** The statuses among which the sellable articles are found (a held one only once its period is over). */
 export const SELLABLE_STATUS_CANDIDATES = ['en_stock', 'en_depot_vente', 'en_attente_48h'] as const;
