@@ -66,6 +66,76 @@ async function openForm(clientId: string): Promise<{ page: Page; dialogs: string
   return { page, dialogs, close: () => context.close() };
 }
 
+describe('purchase road', () => {
+  test('a purchase of scrap, a coin and a ring, paid by transfer, recorded and numbered', async () => {
+    const clientId = newClient({ nom: 'Bernard', prenom: 'Luc' });
+    const { page, close } = await openForm(clientId);
+    await page.getByLabel('Type de transaction *').getByRole('option', { name: 'Achat (Vous achetez)' }).waitFor({ state: 'attached' });
+    expect(await page.getByLabel('Type de transaction *').inputValue()).toBe('achat');
+    const line = (i: number) => page.locator(`[data-tx-line="${i}"]`);
+
+    // 1. Scrap: 12,5 g of 18k gold at 60 €/g.
+    await line(0).getByLabel('Type / Catégorie').selectOption('Débris');
+    await line(0).getByLabel('Type de métal').selectOption('Or');
+    expect(await line(0).getByText('18k (750)').count()).toBeGreaterThan(0);
+    await line(0).getByPlaceholder('Description *').fill('Débris de chaîne');
+    await line(0).getByLabel('Poids total (g)').fill('12,5');
+    await line(0).getByLabel('Prix/g (€)').fill('60');
+    await expect.poll(() => line(0).getByLabel('Total (€)').inputValue()).toBe('750');
+
+    // 2. A coin: the model sets its weight and purity; its total sets the price per gram.
+    await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).first().click();
+    await line(1).getByLabel('Type / Catégorie').selectOption({ label: 'Pièces (Monnaie)' });
+    await line(1).getByLabel('Modèle de Pièce').click();
+    await page.getByRole('option', { name: /^20F Coq Marianne/ }).click();
+    await expect.poll(() => line(1).getByLabel('Poids total (g)').inputValue()).toBe('6.45');
+    expect(await line(1).getByText('21,6k (900)').count()).toBeGreaterThan(0);
+    await line(1).getByLabel('Total (€)').fill('540');
+    await line(1).getByLabel('Total (€)').blur();
+    await expect.poll(() => line(1).getByLabel('Prix (€)').inputValue()).toBe('83.721');
+
+    // 3. A ring: 4 g at 60 €/g.
+    await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();
+    await line(2).getByLabel('Type de bijou').click();
+    await page.getByRole('option', { name: 'Bague', exact: true }).click();
+    await line(2).getByLabel('Poids total (g)').fill('4');
+    await line(2).getByLabel('Prix/g (€)').fill('60');
+    await expect.poll(() => line(2).getByLabel('Total (€)').inputValue()).toBe('240');
+
+    const totals = page.locator('.totals-block');
+    for (const [label, amount] of [
+      ['Prix de cession (montant brut) :', `1${NBSP}530,00${NBSP}€`],
+      ['Taxes retenues (TFMP) :', `148,35${NBSP}€`],
+      ['Net à verser au vendeur', `1${NBSP}381,65${NBSP}€`],
+    ]) {
+      const row = totals.locator('.totals-row', { hasText: label });
+      await expect.poll(() => row.textContent()).toContain(amount);
+    }
+
+    // Paid by transfer to the client's account.
+    await page.getByLabel('Mode de paiement').selectOption('Virement');
+    await page.getByLabel('IBAN').fill('FR7630004000031234567890143');
+    await expect.poll(() => page.getByTestId('iban-check').textContent()).toBe('IBAN valide (BNP Paribas)');
+    await page.getByLabel('BIC').fill('BNPAFRPPXXX');
+    await expect.poll(() => page.getByTestId('bic-check').textContent()).toBe(' BIC valide');
+    await page.getByLabel('Titulaire du compte').fill('Luc Bernard');
+    await page.getByText(' Titulaire correspond au client').waitFor();
+
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 3 articles/ });
+    await preview.getByText('1 avertissement').waitFor();
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByText('Transaction enregistrée').waitFor();
+    await page.getByText(`AC-${year}-000001`).waitFor();
+
+    const [purchase] = records().query('transactions', { where: { client_id: clientId } });
+    expect(purchase).toMatchObject({ numero_transaction: `AC-${year}-000001`, taxe_montant: 148.35, montant_total_ttc: 1381.65, mode_paiement: 'Virement' });
+    expect(purchase.date_fin_retractation).toEqual(expect.any(String));
+    expect((records().get('clients', clientId)?.ribs as Array<{ iban: string }>).map((r) => r.iban)).toEqual(['FR7630004000031234567890143']);
+    await close();
+  });
+});
+
 describe('transaction form', () => {
   test('without a client the page keeps its notice', async () => {
     const { context, page } = await newPage(browser);
@@ -125,6 +195,40 @@ describe('transaction form', () => {
     await page.getByRole('link', { name: 'Retour à la fiche client' }).click();
     await page.waitForURL((u) => u.pathname === '/ClientFiche' && u.searchParams.get('id') === clientId);
     await close();
+  });
+
+  test('a quote turned into a purchase opens with the stored quote, and is accepted once the purchase is recorded', async () => {
+    const clientId = newClient({ nom: 'Roux', prenom: 'Anne' });
+    const quote = records().insert(
+      'devis',
+      {
+        numero_devis: `DE-${year}-000009`,
+        client_id: clientId,
+        client_nom: 'Roux',
+        client_prenom: 'Anne',
+        type_operation: 'achat',
+        statut: 'en_attente',
+        date_devis: new Date().toISOString(),
+        montant_total: 240,
+        articles: [{ description: 'Bague', categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 4, prix_unitaire: 60, prix_total: 240 }],
+      },
+      STORE,
+    );
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Devis`);
+    await page.getByRole('article', { name: `Devis DE-${year}-000009` }).getByRole('button', { name: 'Créer la transaction' }).click();
+    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+    await expect.poll(() => page.getByLabel('Notes').inputValue()).toBe(`Devis DE-${year}-000009`);
+    await page.getByPlaceholder('Ex: 1234567').fill('0012345');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByText('Transaction enregistrée').waitFor();
+    const [purchase] = records().query('transactions', { where: { client_id: clientId } });
+    expect(purchase).toMatchObject({ type_transaction: 'achat', montant_total_ht: 240, mode_paiement: 'Chèque', numero_cheque: '0012345' });
+    await expect.poll(() => records().get('devis', quote.id)?.statut).toBe('accepte');
+    await context.close();
   });
 
   test('the quick layout is kept per user; its wizard adds a coin; leaving with the line asks first', async () => {
