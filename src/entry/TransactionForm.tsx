@@ -134,7 +134,7 @@ export function TransactionForm(props: TransactionFormProps) {
   const gap = derived.scaleGap;
 
   return (
-    <div className="card tx-form">
+    <div className={quick ? 'card tx-form tx-form-quick' : 'card tx-form'}>
       <header className="tx-header">
         <h2 className="card-title">{devisMode ? 'Nouveau Devis' : 'Nouvelle Transaction'}</h2>
         <LayoutToggle form={form} />
