@@ -94,8 +94,10 @@ describe('purchase road', () => {
     await line(1).getByLabel('Total (€)').blur();
     await expect.poll(() => line(1).getByLabel('Prix (€)').inputValue()).toBe('83.721');
 
-    // 3. A ring: 4 g at 60 €/g.
+    // 3. A ring of 18k gold (a new line takes the coin's purity): 4 g at 60 €/g.
     await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();
+    await line(2).getByLabel('Titrage (Pureté)').click();
+    await page.getByRole('option', { name: '18k (750)', exact: true }).click();
     await line(2).getByLabel('Type de bijou').click();
     await page.getByRole('option', { name: 'Bague', exact: true }).click();
     await line(2).getByLabel('Poids total (g)').fill('4');
@@ -123,6 +125,7 @@ describe('purchase road', () => {
 
     await page.getByRole('button', { name: 'Valider la transaction' }).click();
     const preview = page.getByRole('dialog', { name: /Aperçu : 3 articles/ });
+    await preview.waitFor();
     await preview.getByText('1 avertissement').waitFor();
     await preview.getByRole('button', { name: 'Valider la transaction' }).click();
     await page.getByText('Transaction enregistrée').waitFor();
@@ -231,7 +234,7 @@ describe('transaction form', () => {
     await context.close();
   });
 
-  test('the quick layout is kept per user; its wizard adds a coin; leaving with the line asks first', async () => {
+  test('the quick layout is kept per user; its wizard adds a coin, Ctrl+D duplicates it; leaving with the line asks first', async () => {
     const clientId = newClient({ nom: 'Petit', prenom: 'Jeanne' });
     const { page, close } = await openForm(clientId);
     await page.getByRole('button', { name: 'Essayer la saisie rapide' }).click();
@@ -249,6 +252,12 @@ describe('transaction form', () => {
     await expect.poll(() => summary.textContent()).toContain(`Articles 1`);
     expect(await summary.textContent()).toContain(`Poids 6,45${NBSP}g`);
     await wizard.getByText('Catégorie', { exact: true }).waitFor();
+
+    // Ctrl+D duplicates the line that holds the focus.
+    await page.locator('[data-tx-line="0"]').getByLabel('Poids total (g)').focus();
+    await page.keyboard.press('Control+d');
+    await expect.poll(() => summary.textContent()).toContain('Articles 2');
+    await page.locator('[data-tx-line="1"]').getByText('Article 2').waitFor();
 
     // The choice survives a new opening of the form.
     await page.reload();

@@ -4,6 +4,7 @@ import { AlertTriangle, CheckCircle2, Zap } from 'lucide-react';
 import { Button } from '../ui/index.tsx';
 import { formatEuro, formatWeight } from '../pricing/rules.ts';
 import type { TransactionFormState } from './useTransactionForm';
+import { addSupplyLine } from './supplyLines';
 import {
   backToMetal,
   backToPurity,
@@ -120,11 +121,28 @@ export function AddArticleWizard({ form, brandColor }: { form: TransactionFormSt
     );
   } else if (w.step === 'metal' || w.step === 'pieceMetal' || w.step === 'lingotMetal') {
     const metals = w.step === 'metal' ? wizardMetals(env, w.categorie) : w.step === 'pieceMetal' ? coinMetals() : barMetals();
-    chips = metals.map((m) => (
-      <Chip key={m} tint={tint} onClick={() => setW(chooseMetal(w, m))}>
-        {m}
-      </Chip>
-    ));
+    chips = (
+      <>
+        {metals.map((m) => (
+          <Chip key={m} tint={tint} onClick={() => setW(chooseMetal(w, m))}>
+            {m}
+          </Chip>
+        ))}
+        {form.derived.professionalPurchase && (
+          <Chip
+            tint={tint}
+            onClick={() => {
+              const r = addSupplyLine(form.state.formData.articles, form.state.formData.fournisseur_regime);
+              form.set.formData((f) => ({ ...f, articles: f.articles === form.state.formData.articles ? r.lines : addSupplyLine(f.articles, f.fournisseur_regime).lines }));
+              setW(WIZARD_RESET);
+              form.ops.highlight(r.index);
+            }}
+          >
+            Fourniture
+          </Chip>
+        )}
+      </>
+    );
   } else if (w.step === 'titrage') {
     chips = wizardPurities(env, w.metal, w.categorie).map((p) => (
       <Chip key={p.value} tint={tint} onClick={() => setW(choosePurity(w, p.value))}>

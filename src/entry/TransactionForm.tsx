@@ -292,11 +292,9 @@ export function TransactionForm(props: TransactionFormProps) {
                 </Button>
               )}
             </div>
-            {shownLines.map(({ line, i }) => (
-              <div key={i} data-tx-line={i} className="tx-line-slot">
-                {line.categorie === 'Fourniture' ? <SupplyLineEditor form={form} line={line} index={i} /> : <TransactionLineCard form={form} line={line} index={i} />}
-              </div>
-            ))}
+            {shownLines.map(({ line, i }) =>
+              line.categorie === 'Fourniture' ? <SupplyLineEditor key={i} form={form} line={line} index={i} /> : <TransactionLineCard key={i} form={form} line={line} index={i} />,
+            )}
             {sale && !hasRealLine && (
               <div className="tx-banner tx-info">
                 <p>
