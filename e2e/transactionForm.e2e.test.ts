@@ -234,7 +234,7 @@ describe('transaction form', () => {
     await context.close();
   });
 
-  test('the quick layout is kept per user; its wizard adds a coin, Ctrl+D duplicates it; leaving with the line asks first', async () => {
+  test('the quick layout is kept per user; its wizard adds a coin, Ctrl+D duplicates it', async () => {
     const clientId = newClient({ nom: 'Petit', prenom: 'Jeanne' });
     const { page, close } = await openForm(clientId);
     await page.getByRole('button', { name: 'Essayer la saisie rapide' }).click();
@@ -267,14 +267,22 @@ describe('transaction form', () => {
     await wizard.getByRole('button', { name: '21,6k (900)', exact: true }).click();
     await wizard.getByRole('button', { name: `20F Coq Marianne 6,45 g`, exact: true }).click();
     await expect.poll(() => page.getByTestId('entry-summary').first().textContent()).toContain('Articles 1');
+    await close();
+  });
 
-    // Leaving the page with the line asks first.
+  test('leaving with a typed line asks first; staying keeps the entry, leaving drops it', async () => {
+    const clientId = newClient({ nom: 'Faure', prenom: 'Marc' });
+    const { page, close } = await openForm(clientId);
+    await page.locator('[data-tx-line="0"]').getByLabel('Poids total (g)').fill('3');
     await page.getByRole('link', { name: 'Clients', exact: true }).first().click();
     const leave = page.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' });
     await leave.getByText('Une transaction est en cours de saisie.', { exact: false }).waitFor();
     await leave.getByRole('button', { name: 'Rester sur la saisie' }).click();
-    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+    expect(await page.locator('[data-tx-line="0"]').getByLabel('Poids total (g)').inputValue()).toBe('3');
     expect(new URL(page.url()).pathname).toBe('/Transactions');
+    await page.getByRole('link', { name: 'Clients', exact: true }).first().click();
+    await leave.getByRole('button', { name: 'Quitter et perdre la saisie' }).click();
+    await page.waitForURL((u) => u.pathname === '/ClientFiche');
     await close();
   });
 });
