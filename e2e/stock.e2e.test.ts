@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BinaryBitmap, Code128Reader, GlobalHistogramBinarizer, RGBLuminanceSource } from '@zxing/library';
-import { readRates } from '../server/pricing/fixing.ts';
+import { isRetractableArticle } from '../src/pricing/rules.ts';
 import { stockStateHtml } from '../src/stock/stockDocuments.ts';
 import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
@@ -28,36 +28,76 @@ const shortEnd = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${pa
 
 let purchase: any;
 let lines: any[];
+let held: any[];
 
 beforeAll(async () => {
   [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
   const login = await fetch(`${standIn.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: account('gerant'), password: DEMO_PASSWORD }) });
   token = (await login.json()).access_token;
-  records().insert('clients', { id: 'cli-stock', civilite: 'M.', nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' }, STORE);
-  // The purchase as the transactions flow records it: the transaction, then its lines in one bulk.
-  const items = [
-    { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 12.4, prix_unitaire: 45, prix_total: 558 },
-    { description: 'Bague solitaire', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4.1, prix_unitaire: 45, prix_total: 184.5 },
-    { description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', poids_grammes: 6.45, prix_unitaire: 170.54, prix_total: 1100, is_or_investissement: true },
-  ];
-  purchase = await api('POST', '/transactions', {
-    type_transaction: 'achat', client_id: 'cli-stock', date_transaction: new Date().toISOString().slice(0, 10), mode_paiement: 'Virement',
-    rib_iban: 'FR7630004000031234567890143', rib_bic: 'BNPAFRPP', rib_titulaire: 'Paul Arnaud', paiements: [], montant_total_ttc: 1842.5,
-    grille_chargee_a: new Date().toISOString(), grille_cours_horodatage: readRates(standIn.server.ctx).timestamp, articles: items,
-  });
-  lines = await api('POST', '/articles/bulk', items.map((l) => ({
-    ...l, prix_achat_unitaire: l.prix_unitaire, prix_achat_total: l.prix_total, quantite: 1, transaction_id: purchase.id, date_achat: purchase.created_at,
-    pricing_mode: 'per_gram', poids_unite: 'g', code_barres: '',
-    ...(l.is_or_investissement ? { statut: 'en_stock', date_fin_retractation: null } : { statut: 'en_attente_48h', date_fin_retractation: purchase.date_fin_retractation }),
-  })));
   records().insert('articles', { description: 'Gourmette échue', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 8, prix_achat_total: 300, statut: 'en_attente_48h', date_fin_retractation: new Date(Date.now() - 60_000).toISOString(), numero_lot: '9876543210' }, STORE);
   records().insert('articles', { description: 'Jonc argent', type_metal: 'Argent', purete: '925 (argent)', categorie: 'Bijoux', poids_grammes: 20, prix_achat_total: 10, statut: 'en_stock', numero_lot: 'lot a 12' }, STORE);
   records().insert('articles', { description: 'Lingotin', type_metal: 'Or', purete: '999 (lingot)', categorie: 'Lingots', poids_grammes: 5, prix_achat_total: 300, statut: 'en_stock', numero_lot: 'ABCDEFGHIJ0123456789' }, STORE);
   records().insert('commandes', {
     id: 'cmd-1', numero: 'CMD-0001', statut: 'acompte_recu', client_prenom: 'Lucie', client_nom: 'Marchand', date_commande: new Date().toISOString(),
-    articles: [{ description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', poids_grammes: 6.45, quantite: 1 }],
+    articles: [{ description: 'Lingotin 5 g', type_metal: 'Or', purete: '999 (lingot)', poids_grammes: 5, quantite: 1 }],
   }, STORE);
 });
+
+/** A purchase of three lines recorded through the transaction form, then its stock articles as the transactions flow creates them. */
+async function recordPurchaseThroughForm(): Promise<void> {
+  const clientId = records().insert('clients', {
+    civilite: 'M.', nom: 'Arnaud', prenom: 'Paul', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: 'X4RTBPFW4',
+    date_naissance: '1970-03-12', adresse: '5 rue des Lilas', code_postal: '75011', ville: 'Paris', pays: 'FR',
+  }, STORE).id;
+  const { context, page } = await newPage(browser);
+  page.on('dialog', (d) => void d.accept());
+  await loginAny(page, standIn.url, 'gerant');
+  await page.goto(`${standIn.url}/Transactions?client_id=${clientId}`);
+  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+  await page.getByLabel('Type de transaction *').getByRole('option', { name: 'Achat (Vous achetez)' }).waitFor({ state: 'attached' });
+  const line = (i: number) => page.locator(`[data-tx-line="${i}"]`);
+  await line(0).getByLabel('Type / Catégorie').selectOption('Débris');
+  await line(0).getByLabel('Type de métal').selectOption('Or');
+  await line(0).getByPlaceholder('Description *').fill('Débris de chaîne');
+  await line(0).getByLabel('Poids total (g)').fill('12,5');
+  await line(0).getByLabel('Prix/g (€)').fill('60');
+  await expect.poll(() => line(0).getByLabel('Total (€)').inputValue()).toBe('750');
+  await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).first().click();
+  await line(1).getByLabel('Type / Catégorie').selectOption({ label: 'Pièces (Monnaie)' });
+  await line(1).getByLabel('Modèle de Pièce').click();
+  await page.getByRole('option', { name: /^20F Coq Marianne/ }).click();
+  await expect.poll(() => line(1).getByLabel('Poids total (g)').inputValue()).toBe('6.45');
+  await line(1).getByLabel('Total (€)').fill('540');
+  await line(1).getByLabel('Total (€)').blur();
+  await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();
+  await line(2).getByLabel('Titrage (Pureté)').click();
+  await page.getByRole('option', { name: '18k (750)', exact: true }).click();
+  await line(2).getByLabel('Type de bijou').click();
+  await page.getByRole('option', { name: 'Bague', exact: true }).click();
+  await line(2).getByLabel('Poids total (g)').fill('4');
+  await line(2).getByLabel('Prix/g (€)').fill('60');
+  await expect.poll(() => line(2).getByLabel('Total (€)').inputValue()).toBe('240');
+  await page.getByLabel('Mode de paiement').selectOption('Virement');
+  await page.getByLabel('IBAN').fill('FR7630004000031234567890143');
+  await page.getByLabel('BIC').fill('BNPAFRPPXXX');
+  await page.getByLabel('Titulaire du compte').fill('Paul Arnaud');
+  await page.getByRole('button', { name: 'Valider la transaction' }).click();
+  const preview = page.getByRole('dialog', { name: /Aperçu : 3 articles/ });
+  await preview.waitFor();
+  await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+  await page.getByText('Transaction enregistrée').waitFor();
+  await context.close();
+  [purchase] = records().query('transactions', { where: { client_id: clientId } });
+  // The transactions flow's stock part: one article per line, held when the line has the withdrawal right.
+  lines = await api('POST', '/articles/bulk', (purchase.articles as any[]).map((l, i) => ({
+    description: l.description || `${l.type_bijou || l.categorie || 'Article'} ${i + 1}`, type_metal: l.type_metal, purete: l.purete, categorie: l.categorie || 'Bijoux',
+    poids_grammes: l.poids_grammes, quantite: l.quantite || 1, prix_achat_unitaire: l.prix_unitaire, prix_achat_total: l.prix_total,
+    is_or_investissement: !!l.is_or_investissement, transaction_id: purchase.id, date_achat: purchase.created_at, pricing_mode: l.pricing_mode || 'per_gram',
+    poids_unite: 'g', code_barres: '',
+    ...(isRetractableArticle(l) ? { statut: 'en_attente_48h', date_fin_retractation: purchase.date_fin_retractation } : { statut: 'en_stock', date_fin_retractation: null }),
+  })));
+  held = lines.filter((a) => a.statut === 'en_attente_48h');
+}
 afterAll(async () => {
   await browser?.close();
   await standIn?.close();
@@ -97,35 +137,38 @@ async function readCardBarcode(page: Page): Promise<string> {
 }
 
 describe('Stock page', () => {
-  test('a recorded purchase is listed with its hold; an ended hold is released; filters, card, seal and order match', async () => {
+  test('a purchase of three lines recorded through the form is listed with its holds; an ended hold is released; filters, card, seal and order match', async () => {
+    await recordPurchaseThroughForm();
+    expect(lines).toHaveLength(3);
+    expect(held.length).toBeGreaterThanOrEqual(2);
     const { page, dialogs, close } = await openStock('gerant');
     const end = shortEnd(new Date(purchase.date_fin_retractation));
-    for (const l of ['Chaîne maille forçat', 'Bague solitaire']) {
+    for (const l of held.map((a) => a.description)) {
       const r = row(page, l);
       await r.getByText('- 48h').waitFor();
       await r.getByText(/\d+h rest\./).waitFor();
       await r.getByText(`Fin: ${end}`).waitFor();
       await r.getByText(purchase.numero_transaction).waitFor();
     }
-    await row(page, 'Napoléon 20F').getByText('Disponible', { exact: true }).waitFor();
     // The hold ended a minute ago: released on opening, then counted available.
     await row(page, 'Gourmette échue').getByText('Disponible', { exact: true }).waitFor();
-    await figure(page, 'Disponibles').getByText('4', { exact: true }).waitFor();
-    await figure(page, 'En attente 48h').getByText('2', { exact: true }).waitFor();
+    await figure(page, 'Disponibles').getByText(String(3 + lines.length - held.length), { exact: true }).waitFor();
+    await figure(page, 'En attente 48h').getByText(String(held.length), { exact: true }).waitFor();
     expect(records().get('articles', records().query('articles', { where: { description: 'Gourmette échue' } })[0].id)!.statut).toBe('en_stock');
 
+    const gold = lines.filter((a) => a.type_metal === 'Or');
     await page.getByRole('button', { name: 'Or', exact: true }).click();
-    await page.getByText('5 articles').waitFor();
+    await page.getByText(`${gold.length + 2} articles`).waitFor();
     await page.getByLabel('Titrage').selectOption({ label: '18k (750)' });
-    await page.getByText('3 articles').waitFor();
+    await page.getByText(`${gold.filter((a) => a.purete === '18k (750)').length + 1} articles`).waitFor();
     await page.getByRole('button', { name: 'Toutes matières' }).click();
-    const bague = lines[1];
+    const bague = held[held.length - 1];
     await page.getByPlaceholder('Rechercher un article...').fill(bague.numero_lot);
     await page.getByText('1 article', { exact: true }).waitFor();
-    await row(page, 'Bague solitaire').waitFor();
+    await row(page, bague.description).waitFor();
 
     // The card: its barcode reads back as the lot number; the seal is changed and traced.
-    await page.getByRole('button', { name: 'Voir la fiche de Bague solitaire' }).click();
+    await page.getByRole('button', { name: `Voir la fiche de ${bague.description}` }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText("Numéro d'inventaire").waitFor();
     expect(await readCardBarcode(page)).toBe(bague.numero_lot);
@@ -146,17 +189,18 @@ describe('Stock page', () => {
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
 
-    // The waiting order is matched with the coin.
-    await page.getByPlaceholder('Rechercher un article...').fill('Napoléon');
-    await page.getByRole('button', { name: 'Voir la fiche de Napoléon 20F' }).click();
+    // The waiting order is matched with the bar.
+    await page.getByPlaceholder('Rechercher un article...').fill('Lingotin');
+    await page.getByRole('button', { name: 'Voir la fiche de Lingotin' }).click();
     await page.getByRole('button', { name: 'Rapprocher avec une commande' }).click();
     const match = page.getByRole('dialog', { name: 'Rapprocher avec une commande' });
     await match.getByRole('option', { name: /CMD-0001/ }).click();
     await match.getByRole('button', { name: 'Confirmer' }).click();
-    await row(page, 'Napoléon 20F').getByText('Réservé', { exact: true }).waitFor();
+    await row(page, 'Lingotin').getByText('Réservé', { exact: true }).waitFor();
     expect(dialogs).toContain('Rapprochement effectué avec succès !');
-    expect(records().get('commandes', 'cmd-1')).toMatchObject({ statut: 'stock_recu', article_id: lines[2].id });
-    expect(records().get('articles', lines[2].id)).toMatchObject({ statut: 'reserve', commande_id: 'cmd-1' });
+    const bar = records().query('articles', { where: { description: 'Lingotin' } })[0];
+    expect(records().get('commandes', 'cmd-1')).toMatchObject({ statut: 'stock_recu', article_id: bar.id });
+    expect(bar).toMatchObject({ statut: 'reserve', commande_id: 'cmd-1' });
 
     // The synthesis PDF of the whole agency.
     await page.getByRole('button', { name: 'État des stocks' }).click();
@@ -170,6 +214,7 @@ describe('Stock page', () => {
     expect(text).toContain('ÉTAT DES STOCKS');
     expect(text).toContain('6 articles en agence');
     expect(text).toContain('STOCK COURANT — BIJOUX');
+    expect(text).toContain('STOCK COURANT — LINGOTS');
     await close();
   });
 
