@@ -134,7 +134,12 @@ describe('kinds', () => {
     const doc = parse(build({ isAchat: false, isAutoliquidation: true, storeInfo: { ...STORE, tva_intra: 'FR12345678901' } }));
     expect(text(doc.querySelector('.store-footer div'))).toBe('(*) Autoliquidation — Or indust. TVA due par le client (art. 283-2 quater du CGI)');
     expect(text(doc.querySelector('.party'))).toContain('TVA Intracom: FR12345678901');
-    expect(text(parse(build({ storeInfo: { ...STORE, tva_intra: 'FR12345678901' } })).querySelector('.party'))).not.toContain('TVA Intracom');
+    const plain = parse(build({ storeInfo: { ...STORE, tva_intra: 'FR12345678901' } }));
+    expect(text(plain.querySelector('.party'))).not.toContain('TVA Intracom');
+    expect(text(plain.querySelectorAll('.store-footer div')[2])).toBe(
+      'SIRET : 12345678900011 - RCS : Paris B 123 - TVA : FR12345678901 - Tél : - Email : contact@orco.fr',
+    );
+    expect(text(plain.querySelectorAll('.store-footer div')[1])).toBe('Or & Co - 1 rue de la Paix 75002 Paris');
   });
 
   test('the reference without number, the refusal of statements and the body tag', () => {
