@@ -470,6 +470,7 @@ describe('KYC page and withdrawal form', () => {
     const many = Array.from({ length: 8 }, (_, i) => ({ ...RING, description: `Bague ciselée numéro ${i}` }));
     expect(form(base(), many)).toContain("suivant(s) : l'ensemble des objets désignés au contrat n° AC-2026-000042.");
     expect(parse(build({ includeRetractation: true })).querySelector('.retractation .store-footer')).toBeNull();
+    expect(text(parse(build({ includeRetractation: true })).querySelector('.retractation .legal-notice p'))).toContain(`Fin du délai : ${RETRACTION_PERIOD_TEXT}.`);
   });
 });
 
