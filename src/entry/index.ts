@@ -30,3 +30,7 @@ export * from './TransactionPreview';
 export * from './CoAcquirerPicker';
 export * from './record';
 export * from './CustodyBlocks';
+export * from './lineCard';
+export * from './supplyLines';
+export * from './itemReading';
+export * from './itemPhoto';
