@@ -16,7 +16,7 @@ vi.mock('../core/api.ts', () => ({
     raw: { get: calls.get },
   },
 }));
-vi.mock('../devices/devices.ts', () => ({ openWebcamStream: calls.webcam }));
+vi.mock('../devices/index.ts', () => ({ openWebcamStream: calls.webcam }));
 
 const { ItemPhotoAnalyzer, ITEM_CAMERA_CONSTRAINTS, CAMERA_ERROR } = await import('./ItemPhotoAnalyzer');
 

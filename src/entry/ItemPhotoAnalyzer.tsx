@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Camera, Sparkles, Upload } from 'lucide-react';
 import { api } from '../core/api.ts';
-import { openWebcamStream } from '../devices/devices.ts';
+import { openWebcamStream } from '../devices/index.ts';
 import { Button, Dialog, DropdownMenu, Spinner } from '../ui/index.tsx';
 import { ITEM_PHOTO_SCHEMA, isUsableItemPhotoReading, itemPhotoPrompt, readingFromAnswer, type AiLearningEntry } from './itemPhoto';
 import type { ItemPhotoReading } from './itemReading';

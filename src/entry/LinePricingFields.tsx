@@ -305,6 +305,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
         </span>
         <input
           id={id('weight')}
+          name="poids_grammes"
           data-total-weight
           required
           inputMode="decimal"

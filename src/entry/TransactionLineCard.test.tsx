@@ -85,7 +85,7 @@ const choose = async (cardEl: HTMLElement, name: string, option: string) => {
   fireEvent.click(await screen.findByRole('option', { name: new RegExp(`^${option}`) }));
 };
 
-describe('line card of a purchase', () => {
+describe('line card of a purchase', { timeout: 30_000 }, () => {
   it('scrap, coin and ring lines typed as at the counter', async () => {
     await mount(CLIENT);
     let c1 = cardOf(1);

@@ -3,7 +3,7 @@
 
 import { useMemo } from 'react';
 import { SearchableSelect, type SearchableOption } from '../../ui/SearchableSelect.tsx';
-import { useCoinCatalogue } from './CoinCatalogueLoader.tsx';
+import { useCoinCatalogue } from './useCoinCatalogue.ts';
 import { toCommaDecimal } from './coinForm.ts';
 import { barListFor, coinListFor } from './mergedCatalogue.ts';
 import { sortFrench } from '../lineUtils.ts';
