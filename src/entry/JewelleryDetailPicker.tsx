@@ -3,7 +3,8 @@
 
 import { useState } from 'react';
 import { Eye } from 'lucide-react';
-import { jewellerySubtypes, sortFrench } from '../pricing/rules.ts';
+import { jewellerySubtypes } from '../pricing/rules.ts';
+import { sortFrench } from '../pricing/rules.ts';
 import { CHAIN_DESCRIPTIONS } from '../dashboards/index.ts';
 import { Dialog } from '../ui/index.tsx';
 import { SearchableSelect, type SearchableOption } from '../ui/SearchableSelect.tsx';

@@ -2,7 +2,8 @@
 // the item on the scale filling a purchase line, and the category that a
 // line's description suggests.
 
-import { JEWELLERY_TYPES, getCoinList, jewellerySubtypes, roundCents } from '../pricing/rules.ts';
+import { JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/rules.ts';
+import { getCoinList, roundCents } from '../pricing/rules.ts';
 import { findCoinSpec } from './coinSheets';
 import { defaultLine, isBlankLine, numberOf, type TransactionLine } from './lines';
 
