@@ -288,10 +288,10 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           disabled={Boolean(line.piece_ancienne)}
           title={line.piece_ancienne ? 'Pièce frappée avant 1800 : une ligne par pièce (seuil de 5 000 € apprécié pièce par pièce)' : undefined}
           onChange={(e) => {
-            // The field keeps what is typed (an emptied field while retyping); the line gets a whole number, 1 when none.
+            // The field keeps what is typed (an emptied field while retyping); the line gets a whole number, 1 when none or below 1.
             texts.set('quantite', e.target.value);
             const n = Math.trunc(Number(e.target.value));
-            form.ops.updateLine(index, 'quantite', Number.isFinite(n) && n !== 0 ? n : 1);
+            form.ops.updateLine(index, 'quantite', Number.isFinite(n) && n >= 1 ? n : 1);
           }}
           onBlur={() => texts.drop('quantite')}
         />

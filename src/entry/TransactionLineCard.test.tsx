@@ -139,6 +139,8 @@ describe('line card of a purchase', { timeout: 30_000 }, () => {
     expect(lines()[0].prix_unitaire).toBe(52.123);
     expect(price.value).toBe('52.123');
 
+    type(within(c1).getByLabelText('Nb pièces'), '-3');
+    expect(lines()[0].quantite).toBe(1);
     type(within(c1).getByLabelText('Nb pièces'), '4');
     type(within(c1).getByLabelText('Poids unitaire (g)'), '2,5');
     expect(lines()[0].poids_grammes).toBe(10);
