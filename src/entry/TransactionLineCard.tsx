@@ -652,7 +652,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
           {coinShown && (
             <div className="tx-field">
               <span className="tx-label">Modèle de Pièce</span>
-              <CoinPicker aria-label="Modèle de Pièce" frenchOrder value={String(line.type_piece ?? '')} metal={metal} onChange={(coin) => chooseCoin(coin.label)} />
+              <CoinPicker aria-label="Modèle de Pièce" frenchOrder detailedLabels value={String(line.type_piece ?? '')} metal={metal} onChange={(coin) => chooseCoin(coin.label)} />
               {alert && (
                 <div className="tx-warning" role="alert">
                   <strong>Vigilance comptoir : </strong>
@@ -664,7 +664,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
           {barShown && (
             <div className="tx-field">
               <span className="tx-label">Poids / Type Lingot</span>
-              <BarPicker aria-label="Poids / Type Lingot" frenchOrder value={String(line.type_lingot ?? '')} metal={metal} onChange={(bar) => chooseBar(bar.label)} />
+              <BarPicker aria-label="Poids / Type Lingot" frenchOrder detailedLabels value={String(line.type_lingot ?? '')} metal={metal} onChange={(bar) => chooseBar(bar.label)} />
             </div>
           )}
           {(category === 'Débris' || category === 'Autre') && (
