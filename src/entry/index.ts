@@ -34,3 +34,4 @@ export * from './lineCard';
 export * from './supplyLines';
 export * from './itemReading';
 export * from './itemPhoto';
+export { TransactionForm, type TransactionFormProps } from './TransactionForm';
