@@ -25,7 +25,7 @@ export function onApiOrigin(address: string): boolean {
  * (with the user's token when it lies on the back-end service) and replaced
  * by a data address; an image that cannot be fetched is removed. Never raises.
  */
-export async function inlineDocumentImages(doc: Document): Promise<void> {
+export async function inlineDocumentImages(doc: ParentNode): Promise<void> {
   const images = Array.from(doc.querySelectorAll('img'));
   await Promise.all(images.map(async (img) => {
     const src = img.getAttribute('src');

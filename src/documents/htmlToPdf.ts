@@ -141,3 +141,28 @@ export function base64ToBytes(b64: string): Uint8Array {
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
+
+/** The style of the block the cloud copy is rendered from. */
+export const CLOUD_COPY_STYLE = `
+.contract-page { width: 100% !important; min-height: auto !important; margin: 0 !important; padding: 15px !important;
+  box-shadow: none !important; background: #fff !important; box-sizing: border-box !important; }
+.contract-page.retractation, .contract-page.tracfin { break-before: page !important; page-break-before: always !important; }
+`;
+
+/** The full nominative copy for the store's cloud: rendered from an off-screen block 190 mm wide; resolves to its bytes. */
+export async function cloudCopyPdfBytes(html: string): Promise<Uint8Array> {
+  const block = document.createElement('div');
+  block.setAttribute('aria-hidden', 'true');
+  block.style.cssText = 'position:fixed;left:-20000px;top:0;width:190mm;padding:0;margin:0;background:#fff;';
+  block.innerHTML = `<style>${CLOUD_COPY_STYLE}</style>${html}`;
+  document.body.appendChild(block);
+  try {
+    await inlineDocumentImages(block);
+    const top = block.getBoundingClientRect().top;
+    insertPageSpacers(block, (el) => el.getBoundingClientRect().top - top);
+    const pdf = await renderElementToPdf(block);
+    return new Uint8Array(pdf.output('arraybuffer'));
+  } finally {
+    block.remove();
+  }
+}
