@@ -1,4 +1,5 @@
 /** Handing PDF files made in the page to the user: saved as downloads, printed as page images, or kept by the caller. */
+import { printPdfAsImages } from './rasterPrint.ts';
 
 export interface PdfFile {
   bytes: Uint8Array;
@@ -10,18 +11,6 @@ export type PdfDeliveryMode = 'telecharger' | 'imprimer' | 'collecter';
 
 /** An object URL made for a download is revoked this long after the click. */
 export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-
-/** Prints PDF files as page images through the print pipeline ("ok", "cancelled" or "failed"). */
-export type PdfImagePrinter = (pdfs: Uint8Array[], title?: string) => Promise<'ok' | 'cancelled' | 'failed'>;
-
-let pdfImagePrinter: PdfImagePrinter = async () => {
-  throw new Error("L'impression des PDF n'est pas disponible sur ce poste.");
-};
-
-/** Sets the raster print path that the "imprimer" mode uses (the PDF page printer of the documents module). */
-export function setPdfImagePrinter(printer: PdfImagePrinter): void {
-  pdfImagePrinter = printer;
-}
 
 /** Saves a blob as a download, keeping its own type; the object URL is revoked 60 s later. */
 export function downloadBlob(blob: Blob, fileName: string): void {
@@ -48,7 +37,7 @@ export function downloadPdfBytes(bytes: Uint8Array, fileName: string): void {
 export async function deliverPdfFiles(files: PdfFile[], mode: string = 'telecharger', title?: string): Promise<void> {
   if (mode === 'collecter' || files.length === 0) return;
   if (mode === 'imprimer') {
-    await pdfImagePrinter(files.map((f) => f.bytes), title);
+    await printPdfAsImages(files.map((f) => f.bytes), title);
     return;
   }
   for (const f of files) downloadPdfBytes(f.bytes, f.fileName);
