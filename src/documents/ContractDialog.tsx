@@ -22,6 +22,7 @@ import {
   kycAnswersOf, kycSessionPayload, screenWriteFields, type KycValues, type ScreenWrite,
 } from './contractDialogRules.ts';
 import { SignatureDialog } from './SignatureDialog.tsx';
+import './documents.css';
 import { printDocument, printReachedPrinter } from './printing.ts';
 import { printStockTrackingSheet } from './stockSheet.ts';
 import { htmlToPdfBase64, cloudCopyPdfBytes } from './htmlToPdf.ts';

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Button, Dialog } from '../ui/index.tsx';
+import './documents.css';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { resolveCgvArticles, resolveParapheMode } from '../pricing/cgv.ts';

@@ -38,7 +38,7 @@ describe('print roads', () => {
     ['an answer without success', async () => ({ success: false }), 'failed', [PRINT_FAILED_ALERT]],
   ])('a current shell with %s: its window with the saved printer, outcome %s', async (_l, print, outcome, alerts) => {
     setUserAgent('Chrome/140 Kestova/1.14.4');
-    const bridgePrint = vi.fn(print);
+    const bridgePrint = vi.fn((job: unknown) => { void job; return print(); });
     win.Scanner = { print: bridgePrint };
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     savePosteDeviceSettings({ printers: { fiche: 'Étiquettes', default: 'Bureau' } });
@@ -50,7 +50,7 @@ describe('print roads', () => {
 
   it('a current shell without any saved printer sends no deviceName', async () => {
     setUserAgent('Chrome/140 Kestova/1.15.0');
-    const bridgePrint = vi.fn(async () => ({ success: true }));
+    const bridgePrint = vi.fn(async (job: unknown) => { void job; return { success: true }; });
     win.Scanner = { print: bridgePrint };
     await printDocument('<p>x</p>', 'contrat');
     expect(bridgePrint.mock.calls[0]).toEqual([expect.not.objectContaining({ deviceName: expect.anything() })]);
@@ -59,7 +59,7 @@ describe('print roads', () => {
   it('an older shell prints silently on the saved printer, then the browser dialog when the printer refuses', async () => {
     vi.useFakeTimers();
     setUserAgent('Chrome/140 Kestova/1.13.9');
-    const bridgePrint = vi.fn(async () => { throw new Error('Printer refused the job'); });
+    const bridgePrint = vi.fn(async (job: unknown) => { void job; throw new Error('Printer refused the job'); });
     win.Scanner = { print: bridgePrint };
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     savePosteDeviceSettings({ printers: { fiche: 'Étiquettes' } });
@@ -79,7 +79,7 @@ describe('print roads', () => {
   });
 
   it('without the bridge the local API gets the job and never answers "cancelled"', async () => {
-    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ success: false, error: 'Impression annulée' }), { status: 500 }));
+    const fetchMock = vi.fn(async (url: string) => { void url; return new Response(JSON.stringify({ success: false, error: 'Impression annulée' }), { status: 500 }); });
     vi.stubGlobal('fetch', fetchMock);
     await expect(sendPrintJob('<p>x</p>', 'contrat', { silent: true })).resolves.toBe('failed');
     expect(fetchMock.mock.calls[0][0]).toBe(`${LOCAL_SHELL_URL}/print`);
