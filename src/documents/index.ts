@@ -13,3 +13,10 @@ export { lotBarcodeDataUrl, articleLotNumber, LOT_BARCODE_OPTIONS } from './lotB
 export { printStockTrackingSheet, stockTrackingSheetHtml, stockSheetArticles, escapeSheetHtml, formatSheetNumber } from './stockSheet.ts';
 export { cloudObjectKey, uploadToCloudStorage, CLOUD_FOLDERS, CLOUD_MONTH_FOLDERS } from './cloudStorage.ts';
 export { KYC_THRESHOLD_EUR, isKycSheetComplete, missingKycFields } from './contractDialogRules.ts';
+export {
+  buildContractHtml, contractArgsFromTransaction, brandPalette, isBuyerMaskable, MASKED_BUYER_TEXT, contractRoleTexts,
+  saleLineSignature, groupIdenticalSaleLines, SALE_MERGE_TOLERANCE_EUR, depositSaleConditionsHtml, retractionExclusionsText,
+  CONTRACT_CLASSES, CONTRACT_DOCUMENT_KINDS, contractDocumentKind, contractSubtitle, isSaleSide,
+  type ContractDocumentArgs, type ContractTracfinData, type ContractDocumentKind, type ContractKindVocabulary, type BrandPalette,
+  type BuyerMaskFlags, type DepositSaleConditionsOptions,
+} from './contractTemplate.ts';
