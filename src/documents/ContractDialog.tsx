@@ -15,7 +15,7 @@ import {
   latestClientSession, readRequestSession, releaseClientScreen, sessionRequestOf, signatureAnswering, useClientSessionKeepAlive,
   waitForScreenConsent, writeLatestSession, type SessionRequest,
 } from '../screen/clientSession.ts';
-import { buildContractHtml } from './contractTemplate.ts';
+import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate.ts';
 import {
   DIALOG_KINDS, KYC_ORIGINS_OTHER, KYC_ORIGINS_PURCHASE, KYC_PROFESSIONS, KYC_PURPOSES_OTHER, KYC_PURPOSES_PURCHASE, KYC_THRESHOLD_EUR,
   KYC_WEALTH, cloudCopyName, cumulatedAmount, dialogFacts, hasCloudCopy, initialKycValues, isKycRequired, isKycSheetComplete,
@@ -102,7 +102,7 @@ function DocumentPreview({ html }: { html: string }) {
     });
     return () => { alive = false; };
   }, [html]);
-  return <iframe className="contract-preview" title="Aperçu du document" sandbox="" srcDoc={ready ?? html} />;
+  return <iframe className="contract-preview" title="Aperçu du document" sandbox="" srcDoc={ready ?? ''} />;
 }
 
 function SelectField({ label, value, options, onChange }: { label: string; value: string; options: ReadonlyArray<string | { value: string; label: string }>; onChange(v: string): void }) {
@@ -210,10 +210,10 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   /** The dialog's document as it stands now. */
   const documentHtml = useCallback((o: DocumentOptions = {}, signatures?: { client: string | null; agent: string | null }) => {
     const st = state.current;
-    return buildContractHtml({
+    const args: ContractDocumentArgs = {
       data: record,
       transaction: transaction ?? null,
-      storeInfo: (st.shownStore ?? null) as never,
+      storeInfo: st.shownStore ?? null,
       logoBase64: st.logo,
       clientCivilite: st.civility,
       signatureClient: signatures ? signatures.client : st.clientSignature,
@@ -231,7 +231,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
       excludeTracfin: o.excludeTracfin ?? false,
       isClientProfessionnel: facts.professionalClient,
       masquerAcheteur: o.masquer ?? false,
-    } as never);
+    };
+    return buildContractHtml(args);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [transaction, devis, facts]);
 
@@ -336,7 +337,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   };
 
   const print = async () => {
-    const html = documentHtml({ includeRetractation: facts.withdrawalApplies, masquer: masked });
+    const html = documentHtml({ includeRetractation: facts.withdrawalApplies, masquer: facts.maskingOffered && masked });
     let outcome;
     try {
       outcome = await printDocument(html, DIALOG_KINDS[facts.kind].printKind);
@@ -423,8 +424,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           {facts.withdrawalApplies && <Tabs.Trigger value="retractation">Rétractation 48h</Tabs.Trigger>}
         </Tabs.List>
         <Tabs.Content value="contrat">
-          <DocumentPreview html={documentHtml({ includeRetractation: false, masquer: masked })} />
-          {!facts.isQuote && facts.saleInvoice && (
+          <DocumentPreview html={documentHtml({ includeRetractation: false, masquer: facts.maskingOffered && masked })} />
+          {facts.maskingOffered && (
             <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
               title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
               aria-label={masked ? 'Afficher l’acheteur sur la facture' : 'Masquer l’acheteur sur la facture'}>

@@ -7,19 +7,25 @@ import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from
 import { isRetractableArticle, RETRACTION_PERIOD_TEXT } from '../pricing/retraction.ts';
 import { readDate } from '../pricing/money.ts';
 import { clientDisplayName } from '../clients/naming.ts';
+import { CONTRACT_DOCUMENT_KINDS, type ContractDocumentKind } from './contractKinds.ts';
+import { isBuyerMaskable } from './contractTemplate.ts';
 
 type Rec = Record<string, unknown>;
 
 export type DialogKind = 'devis' | 'depot_vente' | 'confie' | 'vente' | 'achat';
 
-/** Per kind: the customer screen's document type, the cloud kind and the print kind. */
-export const DIALOG_KINDS: Readonly<Record<DialogKind, { screenType: string; cloudKind: string; printKind: 'devis' | 'contrat' }>> = {
-  devis: { screenType: 'devis', cloudKind: 'devis', printKind: 'devis' },
-  depot_vente: { screenType: 'bon_confie', cloudKind: 'contrat_depot_vente', printKind: 'contrat' },
-  confie: { screenType: 'bon_confie', cloudKind: 'bon_confie', printKind: 'contrat' },
-  vente: { screenType: 'facture', cloudKind: 'facture', printKind: 'contrat' },
-  achat: { screenType: 'contract', cloudKind: 'contrat', printKind: 'contrat' },
+/** The dialog's kinds and their words in the documents' kinds table. */
+const KIND_OF: Readonly<Record<DialogKind, ContractDocumentKind>> = {
+  devis: 'quote', depot_vente: 'depositSale', confie: 'custody', vente: 'sale', achat: 'purchase',
 };
+
+/** Per kind: the customer screen's document type, the cloud kind and the print kind. */
+export const DIALOG_KINDS: Readonly<Record<DialogKind, { screenType: string; cloudKind: string; printKind: 'devis' | 'contrat' }>> = Object.fromEntries(
+  (Object.keys(KIND_OF) as DialogKind[]).map((k) => {
+    const v = CONTRACT_DOCUMENT_KINDS[KIND_OF[k]];
+    return [k, { screenType: v.screenDocumentType, cloudKind: v.cloudKind, printKind: v.printKind }];
+  }),
+) as Record<DialogKind, { screenType: string; cloudKind: string; printKind: 'devis' | 'contrat' }>;
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== false;
 
@@ -66,6 +72,8 @@ export interface DialogFacts {
   signedAndArchived: boolean;
   statementOrFeeInvoice: boolean;
   clientName: string;
+  /** The buyer may be hidden on the print and the e-mailed PDF. */
+  maskingOffered: boolean;
 }
 
 /** The values the dialog derives from its record on every display. */
@@ -109,6 +117,7 @@ export function dialogFacts(transaction: Rec | null | undefined, devis: Rec | nu
     signedAndArchived: !!transaction && filled(transaction.fichier_contrat) && filled(transaction.signature_client),
     statementOrFeeInvoice: !!transaction && (isDepositSaleStatement(transaction) || isGuardFeeInvoice(transaction)),
     clientName: clientDisplayName(record as never),
+    maskingOffered: isBuyerMaskable(record, { isAchat: purchaseSide, isConfie: custody, isDevis: isQuote, isClientProfessionnel: professionalClient }),
   };
 }
 

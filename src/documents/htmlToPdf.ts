@@ -154,13 +154,17 @@ export async function cloudCopyPdfBytes(html: string): Promise<Uint8Array> {
   const block = document.createElement('div');
   block.setAttribute('aria-hidden', 'true');
   block.style.cssText = 'position:fixed;left:-20000px;top:0;width:190mm;padding:0;margin:0;background:#fff;';
-  block.innerHTML = `<style>${CLOUD_COPY_STYLE}</style>${html}`;
+  // The renderer copies the element it is given: the copy must not carry the off-screen placement.
+  const content = document.createElement('div');
+  content.style.cssText = 'width:100%;padding:0;margin:0;background:#fff;';
+  content.innerHTML = `<style>${CLOUD_COPY_STYLE}</style>${html}`;
+  block.appendChild(content);
   document.body.appendChild(block);
   try {
-    await inlineDocumentImages(block);
-    const top = block.getBoundingClientRect().top;
-    insertPageSpacers(block, (el) => el.getBoundingClientRect().top - top);
-    const pdf = await renderElementToPdf(block);
+    await inlineDocumentImages(content);
+    const top = content.getBoundingClientRect().top;
+    insertPageSpacers(content, (el) => el.getBoundingClientRect().top - top);
+    const pdf = await renderElementToPdf(content);
     return new Uint8Array(pdf.output('arraybuffer'));
   } finally {
     block.remove();

@@ -10,6 +10,12 @@ export const LOT_BARCODE_OPTIONS = Object.freeze({
   displayValue: false,
 } as const);
 
+/**
+ * The drawing is made this many times larger than its settings, with the same proportions: bars of 1.3 px fall
+ * between pixels and come out grey, which a scanner no longer reads once printed; at 13 px they stay black.
+ */
+export const LOT_BARCODE_RENDER_SCALE = 10;
+
 /** The article's lot number: `numero_lot`, else `numeroLot`, else "". */
 export function articleLotNumber(article: unknown): string {
   const a = (article && typeof article === 'object' ? article : {}) as Record<string, unknown>;
@@ -22,7 +28,11 @@ export function lotBarcodeDataUrl(lotNumber: string | null | undefined): string 
   if (!lotNumber) return undefined;
   try {
     const canvas = document.createElement('canvas');
-    JsBarcode(canvas, String(lotNumber), { ...LOT_BARCODE_OPTIONS });
+    JsBarcode(canvas, String(lotNumber), {
+      ...LOT_BARCODE_OPTIONS,
+      height: LOT_BARCODE_OPTIONS.height * LOT_BARCODE_RENDER_SCALE,
+      width: LOT_BARCODE_OPTIONS.width * LOT_BARCODE_RENDER_SCALE,
+    });
     const url = canvas.toDataURL('image/png');
     return url.startsWith('data:image/png') ? url : undefined;
   } catch {

@@ -154,7 +154,7 @@ export async function validateContract(s: ValidationState, d: ValidationDeps): P
     // 11. The cloud copy: the full nominative document, with the KYC page when it is required.
     if (d.hasCloudCopy) {
       const html = s.documentHtml({ includeRetractation: s.facts.withdrawalApplies, excludeTracfin: false, masquer: false }, stored);
-      void d.cloudCopy(html, d.cloudCopyName(), d.cloudKind).catch(() => undefined);
+      void d.cloudCopy(html, d.cloudCopyName(), d.cloudKind).catch((err) => console.warn('Copie cloud du contrat impossible :', messageOf(err)));
     }
 
     // 12. The outcome.
