@@ -9,12 +9,12 @@ import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/custody.ts';
-import { onApiOrigin, inlineDocumentImages } from '../devices/inlineImages.ts';
+import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
+import { onApiOrigin, inlineDocumentImages } from '../devices/index.ts';
 import {
   latestClientSession, readRequestSession, releaseClientScreen, sessionRequestOf, signatureAnswering, useClientSessionKeepAlive,
   waitForScreenConsent, writeLatestSession, type SessionRequest,
-} from '../screen/clientSession.ts';
+} from '../screen/index.ts';
 import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate.ts';
 import {
   DIALOG_KINDS, KYC_ORIGINS_OTHER, KYC_ORIGINS_PURCHASE, KYC_PROFESSIONS, KYC_PURPOSES_OTHER, KYC_PURPOSES_PURCHASE, KYC_THRESHOLD_EUR,

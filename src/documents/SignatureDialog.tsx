@@ -8,10 +8,10 @@ import { Button, Dialog } from '../ui/index.tsx';
 import './documents.css';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { resolveCgvArticles, resolveParapheMode } from '../pricing/cgv.ts';
+import { resolveCgvArticles, resolveParapheMode } from '../pricing/rules.ts';
 import {
   latestClientSession, readRequestSession, sessionRequestOf, signatureAnswering, SESSION_ENTITY, type ClientSession, type SessionRequest,
-} from '../screen/clientSession.ts';
+} from '../screen/index.ts';
 
 export const SIGNATURE_WIDTH = 450;
 export const SIGNATURE_HEIGHT = 180;

@@ -3,10 +3,8 @@
  * sheet (threshold, cumulated amount, completeness), the writes put on the customer screen, and the names of the
  * archived and cloud copies.
  */
-import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/custody.ts';
-import { isRetractableArticle, RETRACTION_PERIOD_TEXT } from '../pricing/retraction.ts';
-import { readDate } from '../pricing/money.ts';
-import { clientDisplayName } from '../clients/naming.ts';
+import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, isRetractableArticle, readDate, RETRACTION_PERIOD_TEXT } from '../pricing/rules.ts';
+import { clientDisplayName } from '../clients/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS, type ContractDocumentKind } from './contractKinds.ts';
 import { isBuyerMaskable } from './contractTemplate.ts';
 

@@ -3,7 +3,7 @@
  * self-contained, the withdrawal and client-knowledge pages pushed to a page boundary, then written by jsPDF's
  * HTML renderer, which keeps the text as text (archived contracts stay searchable).
  */
-import { inlineDocumentImages } from '../devices/inlineImages.ts';
+import { inlineDocumentImages } from '../devices/index.ts';
 
 /** Layout width of the 190 mm of content: 4 px per mm. */
 export const PDF_LAYOUT_WIDTH_PX = 760;

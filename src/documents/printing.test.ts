@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { printDocument, PRINT_FAILED_ALERT, sendPrintJob, FRAME_PRINT_LATEST_MS } from './printing.ts';
 import { canPrintThroughShell, LOCAL_SHELL_URL, savePosteDeviceSettings } from '../devices/index.ts';
-import { inlineDocumentImages } from '../devices/inlineImages.ts';
+import { inlineDocumentImages } from '../devices/index.ts';
 import { API_BASE } from '../core/config.ts';
 
 const win = window as unknown as { Scanner?: Record<string, unknown> };

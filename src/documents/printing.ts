@@ -2,9 +2,8 @@
 import { shellBridge } from '../core/desktopShell.ts';
 import {
   LOCAL_SHELL_URL, PRINT_OVERRIDES, canPrintThroughShell, fetchLocal, isPrintCancelled, preparePrintHtml, printerForKind,
-  type PrintKind,
+  inlineDocumentImages, type PrintKind,
 } from '../devices/index.ts';
-import { inlineDocumentImages } from '../devices/inlineImages.ts';
 
 export type { PrintKind };
 export type PrintOutcome = 'poste' | 'browser' | 'cancelled' | 'failed';

@@ -1,8 +1,6 @@
 /** The stock tracking sheet that goes with a purchase's items into storage: "FICHE DE SUIVI / STOCKAGE". */
 import { api } from '../core/api.ts';
-import { formatNumberFr, parisDateParts, readDate, transactionTimeLabel } from '../pricing/money.ts';
-import { purityDisplay } from '../pricing/purityLabels.ts';
-import { hallmarkLabel } from '../pricing/catalogue/hallmarks.ts';
+import { formatNumberFr, hallmarkLabel, parisDateParts, purityDisplay, readDate, transactionTimeLabel } from '../pricing/rules.ts';
 import { articleLotNumber, lotBarcodeDataUrl } from './lotBarcode.ts';
 import { printDocument, type PrintOutcome } from './printing.ts';
 
