@@ -19,11 +19,11 @@ import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate
 import {
   DIALOG_KINDS, KYC_ORIGINS_OTHER, KYC_ORIGINS_PURCHASE, KYC_PROFESSIONS, KYC_PURPOSES_OTHER, KYC_PURPOSES_PURCHASE, KYC_THRESHOLD_EUR,
   KYC_WEALTH, cloudCopyName, cumulatedAmount, dialogFacts, hasCloudCopy, initialKycValues, isKycRequired, isKycSheetComplete,
-  kycAnswersOf, kycSessionPayload, screenWriteFields, type KycValues, type ScreenWrite,
+  kycAnswersOf, kycSessionPayload, marksPrinted, screenWriteFields, validateButton, type KycValues, type ScreenWrite,
 } from './contractDialogRules.ts';
 import { SignatureDialog } from './SignatureDialog.tsx';
 import './documents.css';
-import { printDocument, printReachedPrinter } from './printing.ts';
+import { printDocument } from './printing.ts';
 import { printStockTrackingSheet } from './stockSheet.ts';
 import { htmlToPdfBase64, cloudCopyPdfBytes } from './htmlToPdf.ts';
 import { uploadToCloudStorage } from './cloudStorage.ts';
@@ -346,9 +346,9 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
       return;
     }
     // Only a document that reached a printer or the print dialog counts as printed.
-    if (facts.isQuote || !transaction?.id || !printReachedPrinter(outcome)) return;
+    if (!marksPrinted(outcome, facts.isQuote, transaction?.id)) return;
     setPrinted(true);
-    void api.entities.Transaction.update(String(transaction.id), { contrat_imprime_at: true }).catch(() => undefined);
+    void api.entities.Transaction.update(String(transaction!.id), { contrat_imprime_at: true }).catch(() => undefined);
   };
 
   const validate = () => {
@@ -400,7 +400,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const clientBoxLabel = `Signature ${facts.isQuote ? 'client' : facts.custody ? 'déposant (client)' : facts.purchaseSide ? 'vendeur (client)' : 'acheteur (client)'}`;
   const agentBoxLabel = `Signature ${facts.isQuote ? 'professionnel' : facts.custody ? 'dépositaire (professionnel)' : facts.purchaseSide ? 'acheteur (professionnel)' : 'vendeur (professionnel)'}`;
   const showValider = !facts.signedAndArchived && (!storeSignsOnScreen || paperMode || (!!clientSignature && !!agentSignature));
-  const loadingCumul = !cumulKnown;
+  const valider = validateButton({ saving, cumulKnown, kycRequired, kycComplete });
   const originOptions = facts.purchaseSide ? KYC_ORIGINS_PURCHASE : KYC_ORIGINS_OTHER;
   const purposeOptions = facts.purchaseSide ? KYC_PURPOSES_PURCHASE : KYC_PURPOSES_OTHER;
   const setK = (k: keyof KycValues) => (v: string) => setKyc((prev) => ({ ...prev, [k]: v }));
@@ -505,11 +505,11 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         {showValider && (
           <Button
             onClick={validate}
-            disabled={saving || loadingCumul || (kycRequired && !kycComplete)}
-            className={kycRequired && !kycComplete && !saving && !loadingCumul ? 'contract-kyc-incomplete' : undefined}
-            title={kycRequired && !kycComplete && !loadingCumul ? 'Veuillez compléter la fiche Tracfin/KYC' : undefined}
+            disabled={valider.disabled}
+            className={valider.kycIncomplete ? 'contract-kyc-incomplete' : undefined}
+            title={valider.kycIncomplete ? 'Veuillez compléter la fiche Tracfin/KYC' : undefined}
           >
-            {saving ? 'Enregistrement...' : loadingCumul ? 'Chargement…' : kycRequired && !kycComplete ? 'KYC incomplet' : 'Valider'}
+            {valider.label}
           </Button>
         )}
       </div>

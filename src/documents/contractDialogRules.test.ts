@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cloudCopyName, cumulatedAmount, dialogFacts, isKycRequired, isKycSheetComplete, kycAnswersOf, kycRefusalText, missingKycFields,
-  screenWriteFields, type KycValues,
+  marksPrinted, screenWriteFields, validateButton, type KycValues,
 } from './contractDialogRules.ts';
 
 const complete: KycValues = { profession: 'Retraité', patrimoine: '< 50k€', origine_fonds: 'Héritage / Donation', objet_operation: 'Besoin de liquidités', beneficiaire_effectif: 'client', is_ppe: 'non' };
@@ -94,4 +94,26 @@ it('the cloud copy is named by its kind, reference and moment', () => {
   expect(cloudCopyName('achat', { numero_transaction: 'AC-2026-000012' }, null, at)).toBe('CONTRAT_AC-2026-000012_20260506_0905.pdf');
   expect(cloudCopyName('depot_vente', { id: 'x1' }, null, at)).toBe('CONTRAT_DEPOT_VENTE_x1_20260506_0905.pdf');
   expect(cloudCopyName('devis', null, { numero_devis: 'DV-9' }, at)).toBe('DEVIS_DV-9_20260506_0905.pdf');
+});
+
+describe('"Valider" and the printed mark', () => {
+  it.each([
+    ['while the cumul is read, even for a small record', { saving: false, cumulKnown: false, kycRequired: false, kycComplete: true }, 'Chargement…', true],
+    ['an incomplete required sheet', { saving: false, cumulKnown: true, kycRequired: true, kycComplete: false }, 'KYC incomplet', true],
+    ['saving', { saving: true, cumulKnown: true, kycRequired: false, kycComplete: true }, 'Enregistrement...', true],
+    ['ready', { saving: false, cumulKnown: true, kycRequired: true, kycComplete: true }, 'Valider', false],
+  ])('%s', (_l, state, label, disabled) => {
+    expect(validateButton(state)).toMatchObject({ label, disabled });
+  });
+
+  it.each([
+    ['poste', false, 't1', true],
+    ['browser', false, 't1', true],
+    ['failed', false, 't1', false],
+    ['cancelled', false, 't1', false],
+    ['poste', true, 'd1', false],
+    ['poste', false, undefined, false],
+  ])('a print ending %s (quote %s, id %s) marks the transaction: %s', (outcome, quote, id, marked) => {
+    expect(marksPrinted(outcome, quote, id)).toBe(marked);
+  });
 });

@@ -283,3 +283,21 @@ export function hasCloudCopy(store: unknown): boolean {
   };
   return !!c && (key('ovh') || key('ionos'));
 }
+
+// ---- Buttons and marks ------------------------------------------------------------------------
+
+/**
+ * "Valider" as it stands: while the client's cumulated amount is unknown the KYC requirement is not known either,
+ * so the button waits ("Chargement…") rather than rest on the record's amount alone.
+ */
+export function validateButton(o: { saving: boolean; cumulKnown: boolean; kycRequired: boolean; kycComplete: boolean }): { label: string; disabled: boolean; kycIncomplete: boolean } {
+  if (o.saving) return { label: 'Enregistrement...', disabled: true, kycIncomplete: false };
+  if (!o.cumulKnown) return { label: 'Chargement…', disabled: true, kycIncomplete: false };
+  if (o.kycRequired && !o.kycComplete) return { label: 'KYC incomplet', disabled: true, kycIncomplete: true };
+  return { label: 'Valider', disabled: false, kycIncomplete: false };
+}
+
+/** Whether a print marks the transaction printed: only one that reached a printer or the print dialog, never a quote. */
+export function marksPrinted(outcome: string, isQuote: boolean, transactionId: unknown): boolean {
+  return !isQuote && transactionId !== undefined && transactionId !== null && transactionId !== '' && (outcome === 'poste' || outcome === 'browser');
+}

@@ -109,8 +109,3 @@ export async function printDocument(html: string, kind: PrintKind): Promise<Prin
   printInBrowserFrame(html);
   return 'browser';
 }
-
-/** Whether a print outcome means the document really went to a printer or a print dialog. */
-export function printReachedPrinter(outcome: PrintOutcome): boolean {
-  return outcome === 'poste' || outcome === 'browser';
-}
