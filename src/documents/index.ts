@@ -20,3 +20,5 @@ export {
   type ContractDocumentArgs, type ContractTracfinData, type ContractDocumentKind, type ContractKindVocabulary, type BrandPalette,
   type BuyerMaskFlags, type DepositSaleConditionsOptions,
 } from './contractTemplate.ts';
+export { SignatureDialog, type SignatureDialogProps, type SignatureDetails } from './SignatureDialog.tsx';
+export { ContractDialog, type ContractDialogProps } from './ContractDialog.tsx';
