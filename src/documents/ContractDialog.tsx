@@ -243,8 +243,9 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
       kycPayload: write === 'tab_tracfin' ? kycSessionPayload(state.current.kyc, facts.purchaseSide, record, cumul) : undefined,
     });
     const written = await writeLatestSession(screenStoreId, fields, { create });
-    // A write that clears the answer is the request the client's signature must answer.
-    if (written && (fields.signature_data === null || fields.signature_data === '')) request.current = sessionRequestOf(written);
+    // A write that clears the answer is the request the client's signature must answer; a document put on the
+    // screen after a failed first sending is one too (an answer already there is never taken).
+    if (written && (fields.signature_data === null || fields.signature_data === '' || !request.current)) request.current = sessionRequestOf(written);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [screenStoreId, facts, cumul]);
 
