@@ -7,6 +7,7 @@ import { chip } from './chip/index.ts';
 import { transactions } from './transactions/index.ts';
 import { documents } from './documents/index.ts';
 import { screen } from './screen/index.ts';
+import { stock } from './stock/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -14,4 +15,4 @@ import { screen } from './screen/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, documents, transactions, screen];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, documents, transactions, stock, screen];
