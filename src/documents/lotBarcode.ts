@@ -1,14 +1,9 @@
 /** The inventory (lot) number of a stock article as a CODE128 barcode, for the stock scanner. */
 import JsBarcode from 'jsbarcode';
+import { code128Options, LABEL_BARCODE } from '../stock/rules.ts';
 
-/** Drawing settings of every lot barcode of the system: bars 34 px high, 1.3 px wide, no margin, no text. */
-export const LOT_BARCODE_OPTIONS = Object.freeze({
-  format: 'CODE128',
-  height: 34,
-  width: 1.3,
-  margin: 0,
-  displayValue: false,
-} as const);
+/** Drawing settings of every lot barcode of the system: the printed labels' size of the stock's encoder settings. */
+export const LOT_BARCODE_OPTIONS = Object.freeze(code128Options(LABEL_BARCODE));
 
 /**
  * The drawing is made this many times larger than its settings, with the same proportions: bars of 1.3 px fall
