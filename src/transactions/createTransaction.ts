@@ -20,6 +20,7 @@ import {
   supplyKind,
 } from '../pricing/rules.ts';
 import { mergeClientRib } from '../deposit/rules.ts';
+import { estPieceAncienne } from '../clients/rules.ts';
 import { normalizeLineSerials, unitPriceOfLine } from '../orders/rules.ts';
 
 type Rec = Record<string, any>;
@@ -191,7 +192,7 @@ function lineArticle(line: Rec, kind: 'achat' | 'confie', storeId: string, creat
     const price = numberOrNull(line.prix_vente_unitaire);
     if (price !== null && price !== 0) article.prix_vente_unitaire = price;
   }
-  if (line.piece_ancienne) {
+  if (estPieceAncienne(line)) {
     const year = numberOrNull(line.annee_frappe);
     if (year !== null && year !== 0) article.annee_frappe = Math.trunc(year);
   }
@@ -210,7 +211,7 @@ function lineArticle(line: Rec, kind: 'achat' | 'confie', storeId: string, creat
 function stockArticles(kind: 'achat' | 'confie', lines: Rec[], record: Rec, storeId: string, created: Rec, dateAchat: string, professional: boolean): Rec[] {
   return lines.map((line, i) => ({
     ...(kind === 'achat' && isSupplyLine(line) ? supplyArticle(line, record, storeId, created, dateAchat) : lineArticle(line, kind, storeId, created, dateAchat, professional)),
-    id: `${created.id}-${i + 1}`,
+    ...(present(created.id) ? { id: `${created.id}-${i + 1}` } : {}),
   }));
 }
 
@@ -563,9 +564,10 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
 
   const dateIso = transactionTimestamp(record.date_transaction, now);
   let client: Rec | null = null;
-  if (present(record.client_id) && context.lookupClient) {
+  if (present(record.client_id)) {
+    const lookup = context.lookupClient ?? ((id: string) => entities.Client.get(id));
     try {
-      client = (await context.lookupClient(String(record.client_id))) ?? null;
+      client = (await lookup(String(record.client_id))) ?? null;
     } catch {
       client = null;
     }
@@ -621,7 +623,7 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
         await decrementLine(
           saleLines[i],
           { transaction: created, dateVente: dateIso },
-          { entities, progress: lineProgress, soldArticleId: `${created.id}-${i + 1}`, resumed },
+          { entities, progress: lineProgress, soldArticleId: present(created.id) ? `${created.id}-${i + 1}` : undefined, resumed },
         );
       }
       await shareMargins(entities, lines);
