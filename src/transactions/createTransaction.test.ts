@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../../server/testSupport.ts';
-import { readRates } from '../../server/pricing/fixing.ts';
 import { ApiError } from '../core/apiRequest.ts';
 import { entityPath, filterPath, type EntityClient } from '../core/entities.ts';
 import { createTransaction, decrementStockOnSale, type CreateTransactionContext, type FlowEntities } from './createTransaction.ts';
 
 type Rec = Record<string, any>;
 let t: TestServer;
+/** The time stamp of the rates the buy grid was read with. */
+let ratesStamp = '';
 const IBAN = 'FR7630004000031234567890143';
 const COMPLETE = { nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' };
 
@@ -53,7 +54,7 @@ function purchase(articles: Rec[], fields: Rec = {}): Rec {
     rib_titulaire: 'Paul Arnaud',
     montant_total_ttc: total,
     grille_chargee_a: new Date().toISOString(),
-    grille_cours_horodatage: readRates(t.ctx).timestamp,
+    grille_cours_horodatage: ratesStamp,
     articles,
     ...fields,
   };
@@ -93,6 +94,7 @@ const context = (over: Partial<CreateTransactionContext> = {}): CreateTransactio
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
   addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sc', name: 'Boutique C' });
+  ratesStamp = (await t.call('GET', '/fixing/rates')).body.timestamp;
   t.ctx.records.insert('clients', { id: 'cli', ...COMPLETE }, 'sa');
   t.ctx.records.insert('clients', { id: 'pro', ...COMPLETE, type_client: 'professionnel', raison_sociale: 'SAS Or', siret: '12345678901234' }, 'sa');
   t.addUsers({
