@@ -605,8 +605,10 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
   }
 
   if (record.statut === 'confirmee' && !progress.stockDone) {
+    // After an error the form may have been edited: what stands recorded decides the stock effects.
+    const recordedLines = resumed && Array.isArray(created.articles) ? lineList(created) : null;
     if (type === 'achat' || (type === 'confie' && !isDepositSaleContract(created))) {
-      const articles = stockArticles(type, lines, record, storeId, created, dateIso, professional);
+      const articles = stockArticles(type, recordedLines ?? lines, record, storeId, created, dateIso, professional);
       let missing = articles;
       if (resumed && articles.length > 0) {
         const stored = await entities.Article.filter({ transaction_id: created.id });
@@ -616,7 +618,7 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
       if (missing.length > 0) await entities.Article.bulkCreate(missing);
       if (type === 'achat' && present(context.fromConfie)) (context.clearConfieAddress ?? defaultClearConfieAddress)();
     } else if (type === 'vente') {
-      const saleLines = body.articles as Rec[];
+      const saleLines = recordedLines ?? (body.articles as Rec[]);
       for (let i = 0; i < saleLines.length; i++) {
         const lineProgress = (progress.lines[i] ??= { done: false });
         if (lineProgress.done) continue;
@@ -626,7 +628,7 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
           { entities, progress: lineProgress, soldArticleId: present(created.id) ? `${created.id}-${i + 1}` : undefined, resumed },
         );
       }
-      await shareMargins(entities, lines);
+      await shareMargins(entities, recordedLines ?? lines);
     }
     progress.stockDone = true;
   }
