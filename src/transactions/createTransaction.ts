@@ -586,6 +586,8 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
 
   let created = await existingTransaction(entities, record.id);
   const resumed = created !== null;
+  // A transaction recorded by an earlier validation keeps its own date for its stock.
+  const stockDate = resumed ? transactionTimestamp(created?.date_transaction ?? record.date_transaction, now) : dateIso;
   if (!created) {
     if (type === 'vente') {
       const refusal = (await lineRepeatRefusal(entities, lines)) ?? (await availabilityRefusal(entities, lines, user?.id, now));
@@ -608,7 +610,7 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
     // After an error the form may have been edited: what stands recorded decides the stock effects.
     const recordedLines = resumed && Array.isArray(created.articles) ? lineList(created) : null;
     if (type === 'achat' || (type === 'confie' && !isDepositSaleContract(created))) {
-      const articles = stockArticles(type, recordedLines ?? lines, record, storeId, created, dateIso, professional);
+      const articles = stockArticles(type, recordedLines ?? lines, record, storeId, created, stockDate, professional);
       let missing = articles;
       if (resumed && articles.length > 0) {
         const stored = await entities.Article.filter({ transaction_id: created.id });
@@ -624,7 +626,7 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
         if (lineProgress.done) continue;
         await decrementLine(
           saleLines[i],
-          { transaction: created, dateVente: dateIso },
+          { transaction: created, dateVente: stockDate },
           { entities, progress: lineProgress, soldArticleId: present(created.id) ? `${created.id}-${i + 1}` : undefined, resumed },
         );
       }
