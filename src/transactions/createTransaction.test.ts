@@ -268,7 +268,7 @@ describe('createTransaction', () => {
       expect(await createTransaction(purchase([ring]), context())).toBeUndefined();
       expect(txCount()).toBe(before);
       expect(questions).toHaveLength(1);
-      expect(questions[0]).toMatch(/^Ce client est ouvert en transaction dans une autre agence : Rémi Réseau \(.*\)\. Enregistrer quand même \?\n\nEnregistrer quand même cette transaction \?$/);
+      expect(questions[0]).toMatch(/^Ce client est ouvert en transaction dans une autre agence : Rémi Réseau \(.*\)\.\n\nEnregistrer quand même cette transaction \?$/);
       answer = true;
       const created = await createTransaction(purchase([ring]), context());
       expect(txCount()).toBe(before + 1);
