@@ -109,7 +109,7 @@ export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: st
     const others = presentElsewhere(ctx, client.id, storeId, 'transaction', now.getTime());
     if (others.length > 0) {
       const who = others.map((o) => `${o.user_name} (${o.store_label})`).join(', ');
-      throw new HttpError(409, `Ce client est ouvert en transaction dans une autre agence : ${who}. Enregistrer quand même ?`, 'CLIENT_OUVERT_AUTRE_AGENCE', { presences: others });
+      throw new HttpError(409, `Ce client est ouvert en transaction dans une autre agence : ${who}.`, 'CLIENT_OUVERT_AUTRE_AGENCE', { presences: others });
     }
   }
   if (type !== 'confie') {
