@@ -16,3 +16,4 @@ export * from './catalogue/types.ts';
 export * from './catalogue/builtinCoins.ts';
 export * from './catalogue/mergedCatalogue.ts';
 export * from './catalogue/cache.ts';
+export { hallmarkLabel } from './catalogue/hallmarks.ts';
