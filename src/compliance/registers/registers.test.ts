@@ -1,5 +1,5 @@
+// @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JSDOM } from 'jsdom';
 import {
   buildRegisterIndex,
   prepareRegisters,
@@ -286,9 +286,10 @@ describe('mentions of the book in every output', () => {
   it('markup in a name adds no element to the HTML export', () => {
     const evil = purchase({ client_nom: '<img src=x onerror=alert(1)>', client_prenom: '<b>Jo</b>', articles: [{ description: '<script>x</script>', gravure: '"><i>' }] });
     const doc = (e: Rec) =>
-      new JSDOM(
+      new DOMParser().parseFromString(
         buildRegisterHtml({ kind: 'livre_police', definition: REGISTER_DEFINITIONS.livre_police, rows: [e], index: buildRegisterIndex([e], [], []), storeName: '<u>S</u>', startDay: '', endDay: '', filterText: '', now: new Date() }),
-      ).window.document;
+        'text/html',
+      );
     const plain = doc(purchase({ client_nom: 'x', client_prenom: 'y', articles: [{ description: 'z', gravure: 'w' }] }));
     const bad = doc(evil);
     expect(bad.querySelectorAll('*').length).toBe(plain.querySelectorAll('*').length);
