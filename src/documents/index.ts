@@ -4,3 +4,5 @@ export { WebcamCaptureDialog, CAMERA_PROFILES, nextFallback, type CameraRequest 
 export { useLocalScanner, chooseScanTarget, STATUS_POLL_MS, type LocalScannerState, type ScanStatus } from './useLocalScanner.ts';
 export { listLocalScanners, cameraErrorMessage, type LocalScanner } from './scanning.ts';
 export { printDocument, sendPrintJob, PRINT_FAILED_ALERT, type PrintOutcome, type PrintJob } from './printing.ts';
+export { crc32, pngChunk, deflateBytes, encodeGrey2Png, PDF_RASTER_SCALE, PRINT_BATCH_MAX_BYTES, type PixelSource } from './greyPng.ts';
+export { printPdfAsImages, pdfPagesToPngDataUrls, pageImagesPrintHtml, printPageImages, type RasterPrintResult } from './rasterPrint.ts';
