@@ -65,7 +65,7 @@ describe('the register of a store larger than one list', () => {
     }));
     for (let i = 0; i < rows.length; i += 1000) t.ctx.records.insertMany('transactions', rows.slice(i, i + 1000));
     let pages = 0;
-    const all = await loadAllPages(async (offset, limit) => {
+    const all = await loadAllPages<Record<string, unknown>>(async (offset, limit) => {
       pages++;
       const a = await t.callAs('bigadmin', 'GET', registerListPath('transactions', 'big', offset, limit, 'numero_transaction'));
       if (a.status !== 200) throw new Error(a.body?.message);

@@ -10,6 +10,7 @@ export const complianceManifest: SubsystemManifest = {
       paths: ['/LivreDePolice'],
       access: 'guarded',
       module: 'livre_police',
+      load: () => import('./LivreDePolice.tsx'),
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Livre de Police', icon: 'book', order: 50 }],
     },
