@@ -49,6 +49,8 @@ export interface RegisterExits {
 export interface RegisterIndex extends RegisterExits {
   stockByEntryTxId: Map<string, Rec[]>;
   mouvementByStockId: Map<string, MeltMovement>;
+  /** The exits and movements already computed from this index, by entry (both registers and every output share them). */
+  computed?: { exits: WeakMap<object, ExitLine[]>; movements: WeakMap<object, MovementLine[]> };
 }
 
 export interface RegisterFilters {
@@ -69,7 +71,7 @@ function num(v: unknown): number {
   return 0;
 }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const str = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 const linesOf = (t: Rec): Rec[] => (Array.isArray(t.articles) ? t.articles.filter((l: unknown) => l && typeof l === 'object') : []);
 
 /**
@@ -185,7 +187,7 @@ export function selectRegisterRows(entries: readonly RegisterEntry[], kind: Regi
     if (e.origine === 'depot_vente' || e.origine === 'frais_garde') return false;
     if (!types.has(e.type_transaction)) return false;
     if (search && !searchHaystack(e).includes(search)) return false;
-    const d = readRegisterDate(e.date_transaction);
+    const d = start !== null || end !== null ? readRegisterDate(e.date_transaction) : null;
     if (d) {
       if (start !== null && Number.isFinite(start) && d.getTime() < start) return false;
       if (end !== null && Number.isFinite(end) && d.getTime() > end) return false;
@@ -279,13 +281,16 @@ export function buildRegisterExits(entries: readonly Rec[], articles: readonly R
 export function buildRegisterIndex(entries: readonly Rec[], articles: readonly Rec[], lots: readonly Rec[]): RegisterIndex {
   const exits = buildRegisterExits(entries, articles, lots);
   const stockByEntryTxId = new Map<string, Rec[]>();
+  const file = (id: string, a: Rec) => {
+    const list = stockByEntryTxId.get(id);
+    if (list) list.push(a);
+    else stockByEntryTxId.set(id, [a]);
+  };
   for (const a of articles) {
-    const ids = new Set([str(a.transaction_origine_id), str(a.transaction_id)].filter((s) => s !== ''));
-    for (const id of ids) {
-      const list = stockByEntryTxId.get(id);
-      if (list) list.push(a);
-      else stockByEntryTxId.set(id, [a]);
-    }
+    const origin = str(a.transaction_origine_id);
+    const own = str(a.transaction_id);
+    if (origin) file(origin, a);
+    if (own && own !== origin) file(own, a);
   }
   const lotById = new Map<string, Rec>();
   for (const b of lots) if (b && b.id !== undefined) lotById.set(str(b.id), b);
@@ -303,7 +308,7 @@ export function buildRegisterIndex(entries: readonly Rec[], articles: readonly R
       numeroSuivi: str(lot?.numero_suivi),
     });
   }
-  return { ...exits, stockByEntryTxId, mouvementByStockId };
+  return { ...exits, stockByEntryTxId, mouvementByStockId, computed: { exits: new WeakMap(), movements: new WeakMap() } };
 }
 
 /** Prepares the three loaded lists and indexes them. */
@@ -316,6 +321,14 @@ export function prepareRegisters(transactions: readonly Rec[], articles: readonl
 const CANCELLED_SALE_LABEL = 'VENTE ANNULÉE (erreur de saisie) — articles revenus au stock';
 
 export function registerExits(entry: Rec, index: RegisterIndex): ExitLine[] {
+  const known = index.computed?.exits.get(entry);
+  if (known) return known;
+  const out = computeExits(entry, index);
+  index.computed?.exits.set(entry, out);
+  return out;
+}
+
+function computeExits(entry: Rec, index: RegisterIndex): ExitLine[] {
   const out: ExitLine[] = [];
   if (entry.type_transaction === 'achat' || entry.type_transaction === 'confie') {
     for (const a of index.stockByEntryTxId.get(str(entry.id)) ?? []) {
@@ -349,16 +362,28 @@ export function registerShipmentText(m: Pick<MeltMovement, 'modeAcheminement' | 
 }
 
 export function registerMeltMovements(entry: Rec, index: RegisterIndex): MovementLine[] {
+  const known = index.computed?.movements.get(entry);
+  if (known) return known;
+  const out = computeMovements(entry, index);
+  index.computed?.movements.set(entry, out);
+  return out;
+}
+
+function computeMovements(entry: Rec, index: RegisterIndex): MovementLine[] {
   if (entry.type_transaction !== 'achat' && entry.type_transaction !== 'confie') return [];
-  const groups = new Map<string, { m: MeltMovement; n: number }>();
-  for (const a of index.stockByEntryTxId.get(str(entry.id)) ?? []) {
+  const stock = index.stockByEntryTxId.get(str(entry.id));
+  if (!stock || index.mouvementByStockId.size === 0) return [];
+  let groups: Map<string, { m: MeltMovement; n: number }> | null = null;
+  for (const a of stock) {
     const m = index.mouvementByStockId.get(str(a.id));
     if (!m) continue;
+    groups ??= new Map();
     const key = m.numero || 'sans-bordereau';
     const g = groups.get(key);
     if (g) g.n++;
     else groups.set(key, { m, n: 1 });
   }
+  if (!groups) return [];
   return [...groups.values()].map(({ m, n }) => {
     let label = 'Envoyé en fonte';
     if (m.numero) label += ` — bordereau ${m.numero}`;
