@@ -16,4 +16,5 @@ export * from './catalogue/types.ts';
 export * from './catalogue/builtinCoins.ts';
 export * from './catalogue/mergedCatalogue.ts';
 export * from './catalogue/cache.ts';
-export { hallmarkLabel } from './catalogue/hallmarks.ts';
+export * from './catalogue/jewellery.ts';
+export * from './catalogue/hallmarks.ts';
