@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { createUser } from '../server/users.ts';
+import { createUser, updateUserData } from '../server/users.ts';
 import { readRates } from '../server/pricing/fixing.ts';
 import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
@@ -223,4 +223,27 @@ describe('compliance page', () => {
     await page.getByLabel('Taux de conformité').getByText('100%').waitFor();
     await close();
   });
+
+  test('the LCB-FT procedure: first save with its officer, then the signed PDF downloaded and filed in the safe', async () => {
+    // A stored signature of the manager (a 1×1 PNG).
+    updateUserData(standIn.server.ctx, 'user-gerant', { signature_url: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==' });
+    const { page, close } = await openAs('gerant');
+    await page.goto(`${standIn.url}/Compliance`);
+    await page.getByRole('tab', { name: 'Procédures LCB-FT' }).click();
+    await page.getByText('Aucune procedure definie').waitFor();
+    await page.getByRole('button', { name: 'Modifier' }).click();
+    await page.getByLabel('Responsable', { exact: true }).selectOption('user-gerant');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Procedure LCB-FT enregistree').waitFor();
+    await page.getByText('v1', { exact: true }).waitFor();
+    await page.getByText('Poste de suppléant LCB-FT vacant : désignez un remplaçant avec « Modifier ».').waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'PDF' }).click();
+    expect((await download).suggestedFilename()).toBe('procedure_lcb_ft_v1.pdf');
+    await page.getByText('PDF signé, exporté et enregistré dans le coffre-fort documentaire').waitFor();
+    const docs = records().query('legal-documents', { storeIds: [STORE] });
+    expect(docs).toEqual([expect.objectContaining({ category: 'compliance', name: 'Procédure LCB-FT v1', file_name: 'procedure_lcb_ft_v1.pdf', mime_type: 'application/pdf' })]);
+    await close();
+  });
 });
+

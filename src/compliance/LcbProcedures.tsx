@@ -280,7 +280,7 @@ function OfficerFields({ copy, users, onChange }: { copy: LcbWorkingCopy; users:
       {users.length > 0 ? (
         <label className="label">
           Responsable
-          <select className="input" value={copy.responsable_user_id} onChange={(e) => onChange(chooseOfficer(copy, users, e.target.value))}>
+          <select className="input" aria-label="Responsable" value={copy.responsable_user_id} onChange={(e) => onChange(chooseOfficer(copy, users, e.target.value))}>
             <option value="" disabled>
               Selectionner le responsable
             </option>
@@ -308,7 +308,7 @@ function OfficerFields({ copy, users, onChange }: { copy: LcbWorkingCopy; users:
       {users.length > 0 ? (
         <label className="label">
           Suppleant
-          <select className="input" value={copy.suppleant_user_id} onChange={(e) => onChange(chooseDeputy(copy, users, e.target.value))}>
+          <select className="input" aria-label="Suppleant" value={copy.suppleant_user_id} onChange={(e) => onChange(chooseDeputy(copy, users, e.target.value))}>
             <option value="" disabled>
               Selectionner le suppleant
             </option>
