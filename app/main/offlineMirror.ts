@@ -274,7 +274,8 @@ async function entityRoute(
           const v = q.get(f);
           if (v !== null) list = list.filter((t) => String(t[f] ?? '') === v);
         }
-        return ok(list.slice(0, intParam(q.get('limit')) || 500));
+        const from = intParam(q.get('offset'));
+        return ok(list.slice(from, from + (intParam(q.get('limit')) || 500)));
       }
       const q = req.query;
       let list = db.getArticlesByStore(storeId);
@@ -282,7 +283,8 @@ async function entityRoute(
         const v = q.get(f);
         if (v !== null) list = list.filter((a) => String(a[f] ?? '') === v);
       }
-      return ok(list.slice(0, intParam(q.get('limit')) || 5000));
+      const from = intParam(q.get('offset'));
+      return ok(list.slice(from, from + (intParam(q.get('limit')) || 5000)));
     }
     if (method === 'POST') {
       if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);

@@ -270,3 +270,10 @@ describe('compliance desk', () => {
     expect((await t.callAs('cmp2', 'POST', '/legal-documents', { ...doc, category: 'affichage' }, { store: 'sa' })).status).toBe(403);
   });
 });
+
+describe('paging of a list', () => {
+  it('refuses a service that answers the same page again instead of looping', async () => {
+    const page = Array.from({ length: 3 }, (_, i) => ({ id: `r${i}` }));
+    await expect(loadAllPages(async () => page, 3)).rejects.toThrow('registre incomplet');
+  });
+});

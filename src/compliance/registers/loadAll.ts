@@ -8,10 +8,15 @@ export type PageFetcher<T> = (offset: number, limit: number) => Promise<T[]>;
 
 export async function loadAllPages<T>(fetchPage: PageFetcher<T>, pageSize = REGISTER_PAGE_SIZE): Promise<T[]> {
   const all: T[] = [];
+  let previousFirst: unknown = undefined;
   for (let offset = 0; ; offset += pageSize) {
     const page = await fetchPage(offset, pageSize);
     if (!Array.isArray(page)) throw new Error('Réponse inattendue du serveur');
-    all.push(...page);
+    // A service that ignores the offset answers the first page again: the list would never end.
+    const first = page.length > 0 ? (page[0] as { id?: unknown })?.id : undefined;
+    if (offset > 0 && first !== undefined && first === previousFirst) throw new Error('Le serveur ne pagine pas cette liste : registre incomplet.');
+    previousFirst = first;
+    for (const r of page) all.push(r);
     if (page.length < pageSize) return all;
   }
 }
