@@ -101,16 +101,14 @@ export function stripSupplyLines(transactions: readonly Rec[]): RegisterEntry[] 
   const out: RegisterEntry[] = [];
   for (const t of transactions) {
     if (!t || typeof t !== 'object') continue;
+    const raw = Array.isArray(t.articles) ? t.articles : null;
+    // Most transactions hold no supply line: they are taken as they are, without a copy.
+    if (!raw || !raw.some((l: unknown) => isSupplyLine(l))) {
+      out.push(t);
+      continue;
+    }
     const lines = linesOf(t);
-    if (lines.length === 0) {
-      out.push(t);
-      continue;
-    }
     const kept = lines.filter((l) => !isSupplyLine(l));
-    if (kept.length === lines.length) {
-      out.push(t);
-      continue;
-    }
     if (kept.length === 0) continue;
     const all = lines.reduce((s, l) => s + num(l.prix_total), 0);
     const part = kept.reduce((s, l) => s + num(l.prix_total), 0);
