@@ -82,4 +82,20 @@ describe('register PDF', () => {
     expect(page).toContain('N° Trans.');
     expect(page).toContain('Total enregistrements : 0');
   });
+
+  it('puts the closing lines on a new page when the table ends past 192 mm', async () => {
+    for (let n = 8; n < 40; n++) {
+      const doc = buildRegisterPdf(input(Array.from({ length: n }, (_, i) => entry(i + 1))), fonts);
+      const finalY = (doc as unknown as { lastAutoTable: { finalY: number; startPageNumber: number } }).lastAutoTable.finalY;
+      if (finalY + 5 <= 192 || finalY > 200) continue;
+      const pages = await pagesText(doc.output('arraybuffer'));
+      const last = pages[pages.length - 1];
+      expect(last).toContain('Total enregistrements : ' + n);
+      expect(last).not.toContain('N° Trans.');
+      expect(pages[pages.length - 2]).not.toContain('Total enregistrements');
+      return;
+    }
+    throw new Error('no table ending between 187 and 200 mm');
+  });
 });
+
