@@ -233,8 +233,13 @@ describe('compliance page', () => {
   });
 
   test('the LCB-FT procedure: first save with its officer, then the signed PDF downloaded and filed in the safe', async () => {
-    // A stored signature of the manager (a 1×1 PNG).
-    updateUserData(standIn.server.ctx, 'user-gerant', { signature_url: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==' });
+    // The manager's stored signature: a PNG uploaded to the store's files, read back with the session.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'signature.png');
+    const up = await (await fetch(`${standIn.url}/api/storage/upload`, { method: 'POST', headers: { Authorization: `Bearer ${await apiToken('gerant')}`, 'X-Active-Store': STORE }, body: form })).json();
+    expect(up.url).toMatch(/^\/api\/storage\/files\//);
+    updateUserData(standIn.server.ctx, 'user-gerant', { signature_url: `${standIn.url}${up.url}` });
     const { page, close } = await openAs('gerant');
     await page.goto(`${standIn.url}/Compliance`);
     await page.getByRole('tab', { name: 'Procédures LCB-FT' }).click();
@@ -247,7 +252,11 @@ describe('compliance page', () => {
     await page.getByText('Poste de suppléant LCB-FT vacant : désignez un remplaçant avec « Modifier ».').waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'PDF' }).click();
-    expect((await download).suggestedFilename()).toBe('procedure_lcb_ft_v1.pdf');
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('procedure_lcb_ft_v1.pdf');
+    const text = await pdfText((await file.path())!);
+    expect(text).toContain('Camille Gérant — Responsable TRACFIN');
+    expect(text).not.toContain('[Signature]');
     await page.getByText('PDF signé, exporté et enregistré dans le coffre-fort documentaire').waitFor();
     const docs = records().query('legal-documents', { storeIds: [STORE] });
     expect(docs).toEqual([expect.objectContaining({ category: 'compliance', name: 'Procédure LCB-FT v1', file_name: 'procedure_lcb_ft_v1.pdf', mime_type: 'application/pdf' })]);

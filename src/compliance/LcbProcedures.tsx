@@ -5,6 +5,8 @@ import { toast } from 'sonner';
 import { ChevronDown, ChevronRight, FileDown, Pencil, Save } from 'lucide-react';
 import { Button, Input, Spinner } from '../ui/index.tsx';
 import { api, readAsDataUrl } from '../core/api.ts';
+import { authHeaders } from '../core/apiRequest.ts';
+import { API_ORIGIN } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { registerDateText } from './registers/registers.ts';
 import { saveBlob } from './saveBlob.ts';
@@ -46,7 +48,9 @@ const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.mes
 async function imageAsDataUrl(url: string): Promise<string | null> {
   try {
     if (url.startsWith('data:')) return url;
-    const res = await fetch(url);
+    // A stored file of the store is read with the session, as every file of the service.
+    const own = url.startsWith('/') || new URL(url).origin === new URL(API_ORIGIN || window.location.origin, window.location.href).origin;
+    const res = await fetch(url, own ? { headers: authHeaders() } : {});
     if (!res.ok) return null;
     return await readAsDataUrl(await res.blob());
   } catch {
