@@ -277,3 +277,15 @@ describe('paging of a list', () => {
     await expect(loadAllPages(async () => page, 3)).rejects.toThrow('registre incomplet');
   });
 });
+
+describe('the access table', () => {
+  it.each([
+    ['POST', '/registre-consultations/bulk'],
+    ['DELETE', '/registre-consultations/x'],
+    ['POST', '/lcb-procedures'],
+    ['POST', '/internal-reports/bulk'],
+    ['POST', '/compliance/kyc/bulk'],
+  ])('%s %s is refused to a store administrator', async (method, path) => {
+    expect((await t.callAs('admin', method, path, method === 'DELETE' ? undefined : [], { store: 'sa' })).status).toBe(403);
+  });
+});

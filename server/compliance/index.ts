@@ -27,6 +27,9 @@ const mandateFlag = (creating: boolean) =>
   });
 
 const ENTITIES: EntityDefinition[] = [
+  // Kept in the subsystem's own tables, written through its routes only (append-only log, one procedure per store).
+  { path: 'registre-consultations', rule: { module: 'livre_police', write: 'server' } },
+  { path: 'lcb-procedures', rule: { module: 'compliance', write: 'server' } },
   // Raised by the service; qualified through the desk's own routes only.
   { path: 'compliance/alerts', rule: { module: 'compliance', write: 'server' } },
   { path: 'compliance/kyc', rule: { module: 'compliance', write: 'server' } },
