@@ -262,5 +262,36 @@ describe('compliance page', () => {
     expect(docs).toEqual([expect.objectContaining({ category: 'compliance', name: 'Procédure LCB-FT v1', file_name: 'procedure_lcb_ft_v1.pdf', mime_type: 'application/pdf' })]);
     await close();
   });
+
+  test('without a stored signature the procedure is signed on the pad; a user who holds no post does not sign', async () => {
+    const { page, close } = await openAs('securise');
+    await page.goto(`${standIn.url}/Compliance`);
+    await page.getByRole('tab', { name: 'Procédures LCB-FT' }).click();
+    await page.getByText('v1', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'PDF' }).click();
+    const pad = page.getByRole('dialog', { name: 'Signature de la procédure LCB-FT' });
+    const box = (await pad.getByLabel('Zone de signature').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 60, { steps: 8 });
+    await page.mouse.move(box.x + 200, box.y + 30, { steps: 8 });
+    await page.mouse.up();
+    const download = page.waitForEvent('download');
+    await pad.getByRole('button', { name: 'Valider la signature' }).click();
+    const text = await pdfText((await (await download).path())!);
+    expect(text).toMatch(/— Gérant/);
+    expect(text).not.toContain('[Signature]');
+    await page.getByText('PDF signé, exporté et enregistré dans le coffre-fort documentaire').waitFor();
+    await close();
+
+    createUser(standIn.server.ctx, { id: 'user-conf', email: account('conformite'), password: DEMO_PASSWORD, full_name: 'Cora Conformité', role: 'user', store_id: STORE, gestion_modules: ['compliance'] });
+    const other = await openAs('conformite');
+    await other.page.goto(`${standIn.url}/Compliance`);
+    await other.page.getByRole('tab', { name: 'Procédures LCB-FT' }).click();
+    await other.page.getByRole('button', { name: 'PDF' }).click();
+    await other.page.getByText('Seuls le responsable LCB-FT, son suppléant ou un administrateur signent la procédure.').waitFor();
+    expect(await other.page.getByRole('dialog').count()).toBe(0);
+    await other.close();
+  });
 });
 

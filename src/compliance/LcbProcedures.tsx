@@ -1,5 +1,5 @@
 /** The card of the store's LCB-FT internal procedures, with its officers and its signed PDF. */
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { ChevronDown, ChevronRight, FileDown, Pencil, Save } from 'lucide-react';
@@ -10,6 +10,7 @@ import { API_ORIGIN } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { registerDateText } from './registers/registers.ts';
 import { saveBlob } from './saveBlob.ts';
+import { SignatureDialog } from '../documents/index.ts';
 import {
   buildLcbProcedurePdf,
   chooseDeputy,
@@ -27,21 +28,6 @@ import {
   type Rec,
 } from './lcbProcedure.ts';
 import './compliance.css';
-
-/** The signature pad of the documents subsystem: the user draws, the image is uploaded, its address handed back. */
-interface SignatureDialogProps {
-  open: boolean;
-  onOpenChange(open: boolean): void;
-  onSignatureSaved(url: string): void;
-  title: string;
-  signerName: string;
-}
-
-/** The documents subsystem's pad, once it is offered there (null until then: the PDF is then signed only with a stored signature). */
-async function loadSignatureDialog(): Promise<ComponentType<SignatureDialogProps> | null> {
-  const mod = (await import('../documents/index.ts')) as Record<string, unknown>;
-  return typeof mod.SignatureDialog === 'function' ? (mod.SignatureDialog as ComponentType<SignatureDialogProps>) : null;
-}
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message && e.message !== 'Erreur API' ? e.message : fallback);
 
@@ -79,18 +65,6 @@ export default function LcbProcedures() {
   const [saving, setSaving] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [signing, setSigning] = useState(false);
-  const [Pad, setPad] = useState<ComponentType<SignatureDialogProps> | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    loadSignatureDialog().then(
-      (c) => live && setPad(() => c),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   if (procQ.isLoading) return <p className="muted">Chargement des procedures...</p>;
 
@@ -166,10 +140,6 @@ export default function LcbProcedures() {
     const stored = (currentUser as Rec | null)?.signature_url;
     if (typeof stored === 'string' && stored) {
       void exportWith(stored);
-      return;
-    }
-    if (!Pad) {
-      toast.error('Aucune signature enregistrée sur votre profil : ajoutez-la avant d’exporter la procédure signée.');
       return;
     }
     setSigning(true);
@@ -258,8 +228,8 @@ export default function LcbProcedures() {
           ))}
         </div>
       )}
-      {Pad && (
-        <Pad
+      {signing && (
+        <SignatureDialog
           open={signing}
           onOpenChange={(o) => {
             if (!o) setSigning(false);
