@@ -26,6 +26,7 @@ import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from 
 import { pricingEnv } from '../../src/entry/lines.ts';
 import { staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { nextNumber } from './numbering.ts';
+import { journalCreation } from '../compliance/journal.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
 
@@ -174,7 +175,9 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const year = parisYear(body.date_transaction, now);
       const created = ctx.db.transaction(() => {
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
-        return ctx.records.insert('transactions', data, storeId);
+        const tx = ctx.records.insert('transactions', data, storeId);
+        journalCreation(ctx, storeId, tx, auth.user.id);
+        return tx;
       })();
       res.status(201).json(publicRecord(created));
     }),
