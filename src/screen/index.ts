@@ -23,3 +23,4 @@ export const screenManifest: SubsystemManifest = {
   ],
   start: () => setScreenCredentials({ headers: screenTokenHeaders, refused: dropPairingOnScreenRefusal }),
 };
+export * from './rgpdConsentSession.ts';
