@@ -7,3 +7,10 @@ export { printDocument, sendPrintJob, PRINT_FAILED_ALERT, type PrintOutcome, typ
 export { crc32, pngChunk, deflateBytes, encodeGrey2Png, PDF_RASTER_SCALE, PRINT_BATCH_MAX_BYTES, type PixelSource } from './greyPng.ts';
 export { printPdfAsImages, pdfPagesToPngDataUrls, pageImagesPrintHtml, printPageImages, type RasterPrintResult } from './rasterPrint.ts';
 export { pdfFontFamily, fitsBuiltInFont, setPdfFontLoader, type PdfFontStyle } from './pdfFonts.ts';
+export {
+  buildContractHtml, contractArgsFromTransaction, brandPalette, isBuyerMaskable, MASKED_BUYER_TEXT, contractRoleTexts,
+  saleLineSignature, groupIdenticalSaleLines, SALE_MERGE_TOLERANCE_EUR, depositSaleConditionsHtml, retractionExclusionsText,
+  CONTRACT_CLASSES, CONTRACT_DOCUMENT_KINDS, contractDocumentKind, contractSubtitle, isSaleSide,
+  type ContractDocumentArgs, type ContractTracfinData, type ContractDocumentKind, type ContractKindVocabulary, type BrandPalette,
+  type BuyerMaskFlags, type DepositSaleConditionsOptions,
+} from './contractTemplate.ts';

@@ -6,10 +6,13 @@ import { SearchableSelect, type SearchableOption } from '../../ui/SearchableSele
 import { useCoinCatalogue } from './CoinCatalogueLoader.tsx';
 import { toCommaDecimal } from './coinForm.ts';
 import { barListFor, coinListFor } from './mergedCatalogue.ts';
+import { sortFrench } from '../lineUtils.ts';
 import type { BarModel, Coin } from './types.ts';
 
 interface PickerProps<T> {
   value: string;
+  /** Labels in French order (numbers by value) instead of the catalogue's order. */
+  frenchOrder?: boolean;
   onChange(item: T): void;
   metal?: string | null;
   disabled?: boolean;
@@ -30,8 +33,13 @@ function LabelPicker<T extends { label: string }>({
   disabled,
   id,
   'aria-label': ariaLabel,
-}: Omit<PickerProps<T>, 'metal'> & { items: T[]; toOption(item: T): SearchableOption; placeholder: string; emptyText: string }) {
-  const options = useMemo(() => items.map(toOption), [items, toOption]);
+}: Omit<PickerProps<T>, 'metal' | 'frenchOrder'> & { items: T[]; toOption(item: T): SearchableOption; placeholder: string; emptyText: string }) {
+  const options = useMemo(() => {
+    const list = items.map(toOption);
+    // A label that has left the catalogue stays shown as chosen.
+    if (value && !items.some((x) => x.label === value)) list.push({ value, label: `${value} (ancien libellé)` });
+    return list;
+  }, [items, toOption, value]);
   return (
     <SearchableSelect
       id={id}
@@ -62,14 +70,18 @@ const barOption = (b: BarModel): SearchableOption => ({
   description: [b.purete, weight(b.poids)].filter(Boolean).join(' · '),
 });
 
-export function CoinPicker({ metal, purity, ...rest }: PickerProps<Coin> & { purity?: string | null }) {
+export function CoinPicker({ metal, purity, frenchOrder, ...rest }: PickerProps<Coin> & { purity?: string | null }) {
   const version = useCoinCatalogue();
   // The catalogue's version redraws the list when the store's coins change.
-  const coins = useMemo(() => coinListFor(metal, purity), [metal, purity, version]);
+  const coins = useMemo(() => {
+    const list = coinListFor(metal, purity);
+    return frenchOrder ? sortFrench(list) : list;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [metal, purity, version, frenchOrder]);
   return <LabelPicker {...rest} items={coins} toOption={coinOption} placeholder="Choisir la pièce..." emptyText="Aucune pièce trouvée" />;
 }
 
-export function BarPicker({ metal, ...rest }: PickerProps<BarModel>) {
-  const bars = useMemo(() => barListFor(metal), [metal]);
+export function BarPicker({ metal, frenchOrder, ...rest }: PickerProps<BarModel>) {
+  const bars = useMemo(() => (frenchOrder ? sortFrench(barListFor(metal)) : barListFor(metal)), [metal, frenchOrder]);
   return <LabelPicker {...rest} items={bars} toOption={barOption} placeholder="Choisir le lingot..." emptyText="Aucun lingot trouvé" />;
 }
