@@ -130,7 +130,7 @@ export function erasurePlan(ctx: AppContext, client: Rec, today: string) {
       cle: 'identite',
       libelle: IDENTITY_LABEL,
       jusquau: identityEnd!,
-      precision: '(5 ans après la dernière opération)',
+      precision: 'soit 5 ans après la dernière opération',
       motif: 'Obligations de vigilance contre le blanchiment : Code monétaire et financier, art. L.561-12.',
     });
   }
@@ -139,7 +139,7 @@ export function erasurePlan(ctx: AppContext, client: Rec, today: string) {
       cle: 'operations',
       libelle: 'Opérations, contrats et factures',
       jusquau: operationsEnd,
-      precision: '(10 ans après la dernière opération)',
+      precision: 'soit 10 ans après la dernière opération',
       motif: 'Conservation des documents comptables : Code de commerce, art. L.123-22.',
     });
   }
