@@ -92,7 +92,8 @@ export function fieldExpr(name: string): string {
   return `(CASE json_type(data, '$.${name}') WHEN 'true' THEN 'true' WHEN 'false' THEN 'false' ELSE CAST(json_extract(data, '$.${name}') AS TEXT) END)`;
 }
 
-function sortExpr(name: string): string {
+/** The SQL expression a list is ordered by. */
+export function sortExpr(name: string): string {
   checkField(name);
   if (COLUMN_FIELDS.has(name)) return name;
   return `json_extract(data, '$.${name}')`;

@@ -5,6 +5,7 @@ import { pricing } from './pricing/index.ts';
 import { clients } from './clients/index.ts';
 import { chip } from './chip/index.ts';
 import { transactions } from './transactions/index.ts';
+import { stock } from './stock/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -12,4 +13,4 @@ import { transactions } from './transactions/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, transactions];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, transactions, stock];

@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { Eye } from 'lucide-react';
-import { jewellerySubtypes } from '../pricing/catalogue/jewellery.ts';
+import { jewellerySubtypes } from '../pricing/rules.ts';
 import { sortFrench } from '../pricing/rules.ts';
 import { CHAIN_DESCRIPTIONS } from '../dashboards/index.ts';
 import { Dialog } from '../ui/index.tsx';

@@ -5,12 +5,12 @@
 import { Camera, Copy, Search, Trash2, X } from 'lucide-react';
 import { Button, clsx } from '../ui/index.tsx';
 import { SearchableSelect } from '../ui/SearchableSelect.tsx';
-import { BarPicker, CoinPicker } from '../pricing/catalogue/CoinPickers.tsx';
-import { hallmarkOptions } from '../pricing/catalogue/hallmarks.ts';
-import { BMP_MATTER_OPTIONS, JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/catalogue/jewellery.ts';
+import { BarPicker, CoinPicker } from '../pricing/index.ts';
+import { hallmarkOptions } from '../pricing/rules.ts';
+import { BMP_MATTER_OPTIONS, JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/rules.ts';
 import { BAR_MODELS, customPurityLabel, effectivePurityLabel, findCoin, formatEuro, getCoinAlert, sortFrench } from '../pricing/rules.ts';
 import { estPieceAncienne, isValidMintYear } from '../clients/rules.ts';
-import { serialRowsForQuantity } from '../orders/saleLines.ts';
+import { serialRowsForQuantity } from '../orders/rules.ts';
 import { DocumentCapture } from '../documents/index.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { DepositLineConditions } from './CustodyBlocks';

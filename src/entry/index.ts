@@ -30,3 +30,4 @@ export * from './TransactionPreview';
 export * from './CoAcquirerPicker';
 export * from './record';
 export * from './CustodyBlocks';
+export { TransactionForm, type TransactionFormProps } from './TransactionForm';

@@ -2,7 +2,7 @@
 // the item on the scale filling a purchase line, and the category that a
 // line's description suggests.
 
-import { JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/catalogue/jewellery.ts';
+import { JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/rules.ts';
 import { getCoinList, roundCents } from '../pricing/rules.ts';
 import { findCoinSpec } from './coinSheets';
 import { numberOf, type TransactionLine } from './lines';

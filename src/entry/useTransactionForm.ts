@@ -73,6 +73,7 @@ import { addPaymentRow as withPaymentRow, allowedPaymentModes, removePaymentRow 
 import { previewLineRows, transactionAlerts, validateTransaction, type ValidationInput } from './validation';
 import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, needsCashDrawer, saveFailure, submitStep, GRID_NOT_RELOADED, GRID_RELOADED } from './record';
 import type { CashOpeningState } from '../orders/index.ts';
+import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
 
 export interface TransactionFormInputs {
   preselectedClient?: ClientRecord | null;
@@ -290,6 +291,8 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
         notes: onlineOrderData.notes || f.notes,
       };
       // The article itself becomes a sale line through the stock picker's operation.
+      const added = addFromStock(envFor(next), next.articles, article, { devisMode, statut: next.statut });
+      if (added.kind !== 'refused') next.articles = added.lines;
       next.articles = applyOnlineOrderPrice(next.articles, article.id, onlineOrderData.online_price);
       return next;
     });
@@ -509,6 +512,21 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       setQuickLayout(next);
       writeQuickLayout(currentUser?.id, next);
     }, [quickLayout, currentUser?.id]),
+    /** A stock article chosen for the sale: a new line, one more piece of its lot, or a refusal to show. */
+    addStockArticle: useCallback(
+      (article: Record<string, any>): StockAddResult => {
+        const base = formDataRef.current;
+        const r = addFromStock(envFor(base), base.articles, article, { devisMode, statut: base.statut });
+        if (r.kind === 'refused') return r;
+        setFormData((f) => {
+          const again = f.articles === base.articles ? r : addFromStock(envFor(f), f.articles, article, { devisMode, statut: f.statut });
+          return again.kind === 'refused' ? f : { ...f, articles: again.lines };
+        });
+        if (r.kind === 'added') highlight(r.index);
+        return r;
+      },
+      [envFor, devisMode, highlight],
+    ),
     loadRates,
     highlight,
   };

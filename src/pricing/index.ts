@@ -5,6 +5,7 @@ import type { SubsystemManifest } from '../core/manifest.ts';
 
 export * from './rules.ts';
 export { useCoinCatalogue } from './catalogue/useCoinCatalogue.ts';
+export { BarPicker, CoinPicker } from './catalogue/CoinPickers.tsx';
 
 export const pricingManifest: SubsystemManifest = {
   name: 'pricing',

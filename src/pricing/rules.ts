@@ -16,3 +16,5 @@ export * from './catalogue/types.ts';
 export * from './catalogue/builtinCoins.ts';
 export * from './catalogue/mergedCatalogue.ts';
 export * from './catalogue/cache.ts';
+export * from './catalogue/jewellery.ts';
+export * from './catalogue/hallmarks.ts';

@@ -11,6 +11,7 @@ export const transactionsManifest: SubsystemManifest = {
       title: 'Transactions',
       paths: ['/Transactions'],
       access: 'guarded',
+      load: () => import('./TransactionsPage.tsx'),
       quickPeek: true,
       menu: [{ section: 'main', label: 'Transactions', icon: 'arrows', order: 50 }],
     },

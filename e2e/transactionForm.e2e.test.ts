@@ -1,0 +1,288 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+let dataDir: string;
+const STORE = 'demo-store';
+const NBSP = '\u00A0';
+const year = new Date().getFullYear();
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-tx-'));
+  // The rates of the day, as the back-end service's feed would give them.
+  fs.writeFileSync(
+    path.join(dataDir, 'rates.json'),
+    JSON.stringify({ or: 95.4, argent: 1.12, platine: 32.1, palladium: 29.8, timestamp: new Date().toISOString(), provider: 'fixing_am' }),
+  );
+  [standIn, browser] = await Promise.all([startStandIn({ dataDir }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const records = () => standIn.server.ctx.records;
+
+/** A client with an identity document and an address, of the demo store. */
+function newClient(fields: Record<string, unknown> = {}): string {
+  return records().insert(
+    'clients',
+    {
+      civilite: 'M.',
+      nom: 'Martin',
+      prenom: 'Paul',
+      type_client: 'particulier',
+      type_piece_identite: 'CNI',
+      numero_piece_identite: 'X4RTBPFW4',
+      date_naissance: '1970-03-12',
+      adresse: '5 rue des Lilas',
+      code_postal: '75011',
+      ville: 'Paris',
+      pays: 'FR',
+      ...fields,
+    },
+    STORE,
+  ).id;
+}
+
+/** The store's administrator on the form of a client, every alert and confirmation recorded and accepted. */
+async function openForm(clientId: string): Promise<{ page: Page; dialogs: string[]; close(): Promise<void> }> {
+  const { context, page } = await newPage(browser);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await loginAny(page, standIn.url, 'gerant');
+  await page.goto(`${standIn.url}/Transactions?client_id=${clientId}`);
+  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+  await page.getByText('Cours: Or: 95,400 €/g | Argent: 1,120 €/g').waitFor();
+  return { page, dialogs, close: () => context.close() };
+}
+
+describe('purchase road', () => {
+  test('a purchase of scrap, a coin and a ring, paid by transfer, recorded and numbered', async () => {
+    const clientId = newClient({ nom: 'Bernard', prenom: 'Luc' });
+    const { page, close } = await openForm(clientId);
+    await page.getByLabel('Type de transaction *').getByRole('option', { name: 'Achat (Vous achetez)' }).waitFor({ state: 'attached' });
+    expect(await page.getByLabel('Type de transaction *').inputValue()).toBe('achat');
+    const line = (i: number) => page.locator(`[data-tx-line="${i}"]`);
+
+    // 1. Scrap: 12,5 g of 18k gold at 60 €/g.
+    await line(0).getByLabel('Type / Catégorie').selectOption('Débris');
+    await line(0).getByLabel('Type de métal').selectOption('Or');
+    expect(await line(0).getByText('18k (750)').count()).toBeGreaterThan(0);
+    await line(0).getByPlaceholder('Description *').fill('Débris de chaîne');
+    await line(0).getByLabel('Poids total (g)').fill('12,5');
+    await line(0).getByLabel('Prix/g (€)').fill('60');
+    await expect.poll(() => line(0).getByLabel('Total (€)').inputValue()).toBe('750');
+
+    // 2. A coin: the model sets its weight and purity; its total sets the price per gram.
+    await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).first().click();
+    await line(1).getByLabel('Type / Catégorie').selectOption({ label: 'Pièces (Monnaie)' });
+    await line(1).getByLabel('Modèle de Pièce').click();
+    await page.getByRole('option', { name: /^20F Coq Marianne/ }).click();
+    await expect.poll(() => line(1).getByLabel('Poids total (g)').inputValue()).toBe('6.45');
+    expect(await line(1).getByText('21,6k (900)').count()).toBeGreaterThan(0);
+    await line(1).getByLabel('Total (€)').fill('540');
+    await line(1).getByLabel('Total (€)').blur();
+    await expect.poll(() => line(1).getByLabel('Prix (€)').inputValue()).toBe('83.721');
+
+    // 3. A ring of 18k gold (a new line takes the coin's purity): 4 g at 60 €/g.
+    await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();
+    await line(2).getByLabel('Titrage (Pureté)').click();
+    await page.getByRole('option', { name: '18k (750)', exact: true }).click();
+    await line(2).getByLabel('Type de bijou').click();
+    await page.getByRole('option', { name: 'Bague', exact: true }).click();
+    await line(2).getByLabel('Poids total (g)').fill('4');
+    await line(2).getByLabel('Prix/g (€)').fill('60');
+    await expect.poll(() => line(2).getByLabel('Total (€)').inputValue()).toBe('240');
+
+    const totals = page.locator('.totals-block');
+    for (const [label, amount] of [
+      ['Prix de cession (montant brut) :', `1${NBSP}530,00${NBSP}€`],
+      ['Taxes retenues (TFMP) :', `148,35${NBSP}€`],
+      ['Net à verser au vendeur', `1${NBSP}381,65${NBSP}€`],
+    ]) {
+      const row = totals.locator('.totals-row', { hasText: label });
+      await expect.poll(() => row.textContent()).toContain(amount);
+    }
+
+    // Paid by transfer to the client's account.
+    await page.getByLabel('Mode de paiement').selectOption('Virement');
+    await page.getByLabel('IBAN').fill('FR7630004000031234567890143');
+    await expect.poll(() => page.getByTestId('iban-check').textContent()).toBe('IBAN valide (BNP Paribas)');
+    await page.getByLabel('BIC').fill('BNPAFRPPXXX');
+    await expect.poll(() => page.getByTestId('bic-check').textContent()).toBe(' BIC valide');
+    await page.getByLabel('Titulaire du compte').fill('Luc Bernard');
+    await page.getByText(' Titulaire correspond au client').waitFor();
+
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 3 articles/ });
+    await preview.waitFor();
+    await preview.getByText('1 avertissement').waitFor();
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByText('Transaction enregistrée').waitFor();
+    await page.getByText(`AC-${year}-000001`).waitFor();
+
+    const [purchase] = records().query('transactions', { where: { client_id: clientId } });
+    expect(purchase).toMatchObject({ numero_transaction: `AC-${year}-000001`, taxe_montant: 148.35, montant_total_ttc: 1381.65, mode_paiement: 'Virement' });
+    expect(purchase.date_fin_retractation).toEqual(expect.any(String));
+    expect((records().get('clients', clientId)?.ribs as Array<{ iban: string }>).map((r) => r.iban)).toEqual(['FR7630004000031234567890143']);
+    await close();
+  });
+});
+
+describe('transaction form', () => {
+  test('without a client the page keeps its notice', async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByText("Cette page n'est pas encore disponible dans cette version de Kestova.").waitFor();
+    await context.close();
+  });
+
+  test('a sale of a stock article chosen by scanning its lot number; a save cut off keeps the entry and goes through on retry without a new preview', async () => {
+    records().insert(
+      'articles',
+      { id: 'art-bague-42', description: 'Bague or jaune', categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 5, quantite: 1, statut: 'en_stock', numero_lot: 'INV-2026-0042', prix_achat_unitaire: 80 },
+      STORE,
+    );
+    records().insert('articles', { id: 'art-vendu', description: 'Broche camée', categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 3, statut: 'vendu', numero_lot: 'INV-2026-0007' }, STORE);
+    const clientId = newClient({ nom: 'Durand', prenom: 'Alice' });
+    const { page, dialogs, close } = await openForm(clientId);
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+    await page.getByRole('button', { name: /Article en stock/ }).click();
+    await page.getByRole('button', { name: 'Ajouter un article du stock' }).click();
+    const picker = page.getByRole('dialog', { name: 'Sélectionner un article du stock' });
+    const search = picker.getByLabel('Rechercher un article du stock');
+
+    // A sold article says why, 600 ms after the last key.
+    await search.fill('INV-2026-0007');
+    await picker.getByText("Broche camée a déjà été vendu, il n'est pas disponible à la vente.").waitFor();
+
+    await search.fill('inv-2026-0042');
+    await search.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await page.locator('[data-tx-line="0"]').waitFor();
+    await page.getByRole('button', { name: 'Ajouter un article du stock' }).waitFor();
+    await page.getByLabel('Mode de paiement').selectOption('Carte bancaire');
+    await page.getByLabel('Notes').fill('Vente comptoir');
+
+    // The first save is cut off.
+    await page.route('**/api/transactions', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
+    await preview.waitFor();
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await expect.poll(() => dialogs.find((d) => d.startsWith("Erreur lors de l'enregistrement : "))).toBeTruthy();
+    expect(await page.getByLabel('Notes').inputValue()).toBe('Vente comptoir');
+    await page.locator('[data-tx-line="0"]').waitFor();
+    expect(records().query('transactions', { where: { client_id: clientId } })).toEqual([]);
+
+    // Back online: the same entry is recorded at once, the preview is not asked again.
+    await page.unroute('**/api/transactions');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByText('Transaction enregistrée').waitFor();
+    expect(await preview.count()).toBe(0);
+    await page.getByText(`VE-${year}-000001`).waitFor();
+    const [sale] = records().query('transactions', { where: { client_id: clientId } });
+    expect(sale).toMatchObject({ type_transaction: 'vente', notes: 'Vente comptoir', store_id: STORE, vendeur_id: 'user-gerant' });
+    expect((sale.articles as Array<Record<string, unknown>>)[0]).toMatchObject({ source_stock_id: 'art-bague-42', numero_lot: 'INV-2026-0042', quantite: 1 });
+    await page.getByRole('link', { name: 'Retour à la fiche client' }).click();
+    await page.waitForURL((u) => u.pathname === '/ClientFiche' && u.searchParams.get('id') === clientId);
+    await close();
+  });
+
+  test('a quote turned into a purchase opens with the stored quote, and is accepted once the purchase is recorded', async () => {
+    const clientId = newClient({ nom: 'Roux', prenom: 'Anne' });
+    const quote = records().insert(
+      'devis',
+      {
+        numero_devis: `DE-${year}-000009`,
+        client_id: clientId,
+        client_nom: 'Roux',
+        client_prenom: 'Anne',
+        type_operation: 'achat',
+        statut: 'en_attente',
+        date_devis: new Date().toISOString(),
+        montant_total: 240,
+        articles: [{ description: 'Bague', categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 4, prix_unitaire: 60, prix_total: 240 }],
+      },
+      STORE,
+    );
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Devis`);
+    await page.getByRole('article', { name: `Devis DE-${year}-000009` }).getByRole('button', { name: 'Créer la transaction' }).click();
+    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+    await expect.poll(() => page.getByLabel('Notes').inputValue()).toBe(`Devis DE-${year}-000009`);
+    await page.getByPlaceholder('Ex: 1234567').fill('0012345');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByText('Transaction enregistrée').waitFor();
+    const [purchase] = records().query('transactions', { where: { client_id: clientId } });
+    expect(purchase).toMatchObject({ type_transaction: 'achat', montant_total_ht: 240, mode_paiement: 'Chèque', numero_cheque: '0012345' });
+    await expect.poll(() => records().get('devis', quote.id)?.statut).toBe('accepte');
+    await context.close();
+  });
+
+  test('the quick layout is kept per user; its wizard adds a coin, Ctrl+D duplicates it', async () => {
+    const clientId = newClient({ nom: 'Petit', prenom: 'Jeanne' });
+    const { page, close } = await openForm(clientId);
+    await page.getByRole('button', { name: 'Essayer la saisie rapide' }).click();
+    await page.getByRole('button', { name: 'Saisie rapide activée' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('kestova.tx_layout.user-gerant'))).toBe('v2');
+    await page.getByTestId('client-summary').getByText('Fiche complète').waitFor();
+    await page.getByTestId('client-summary').getByText('1re visite').waitFor();
+
+    const wizard = page.getByRole('region', { name: 'Ajouter un article' });
+    await wizard.getByRole('button', { name: 'Pièces', exact: true }).click();
+    await wizard.getByRole('button', { name: 'Or', exact: true }).click();
+    await wizard.getByRole('button', { name: '21,6k (900)', exact: true }).click();
+    await wizard.getByRole('button', { name: `20F Coq Marianne 6,45 g`, exact: true }).click();
+    const summary = page.getByTestId('entry-summary').first();
+    await expect.poll(() => summary.textContent()).toContain(`Articles 1`);
+    expect(await summary.textContent()).toContain(`Poids 6,45${NBSP}g`);
+    await wizard.getByText('Catégorie', { exact: true }).waitFor();
+
+    // Ctrl+D duplicates the line that holds the focus.
+    await page.locator('[data-tx-line="0"]').getByLabel('Poids total (g)').focus();
+    await page.keyboard.press('Control+d');
+    await expect.poll(() => summary.textContent()).toContain('Articles 2');
+    await page.locator('[data-tx-line="1"]').getByText('Article 2').waitFor();
+
+    // The choice survives a new opening of the form.
+    await page.reload();
+    await page.getByRole('button', { name: 'Saisie rapide activée' }).waitFor();
+    await page.getByRole('region', { name: 'Ajouter un article' }).getByRole('button', { name: 'Pièces', exact: true }).click();
+    await wizard.getByRole('button', { name: 'Or', exact: true }).click();
+    await wizard.getByRole('button', { name: '21,6k (900)', exact: true }).click();
+    await wizard.getByRole('button', { name: `20F Coq Marianne 6,45 g`, exact: true }).click();
+    await expect.poll(() => page.getByTestId('entry-summary').first().textContent()).toContain('Articles 1');
+    await close();
+  });
+
+  test('leaving with a typed line asks first; staying keeps the entry, leaving drops it', async () => {
+    const clientId = newClient({ nom: 'Faure', prenom: 'Marc' });
+    const { page, close } = await openForm(clientId);
+    await page.locator('[data-tx-line="0"]').getByLabel('Poids total (g)').fill('3');
+    await page.getByRole('link', { name: 'Clients', exact: true }).first().click();
+    const leave = page.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' });
+    await leave.getByText('Une transaction est en cours de saisie.', { exact: false }).waitFor();
+    await leave.getByRole('button', { name: 'Rester sur la saisie' }).click();
+    expect(await page.locator('[data-tx-line="0"]').getByLabel('Poids total (g)').inputValue()).toBe('3');
+    expect(new URL(page.url()).pathname).toBe('/Transactions');
+    await page.getByRole('link', { name: 'Clients', exact: true }).first().click();
+    await leave.getByRole('button', { name: 'Quitter et perdre la saisie' }).click();
+    await page.waitForURL((u) => u.pathname === '/ClientFiche');
+    await close();
+  });
+});
