@@ -92,7 +92,7 @@ describe('notices of the layout with the demo data', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
     const peek = page.getByRole('dialog', { name: /Consultation rapide — Stock/ });
-    await peek.getByRole('heading', { name: 'Stock', exact: true }).first().waitFor();
+    await peek.getByRole('heading', { name: 'Gestion du Stock', exact: true }).first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/Planning');
     await peek.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => peek.count()).toBe(0);

@@ -4,6 +4,7 @@ import { persistentSecret } from './config.ts';
 import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts';
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
+import { seedDemoStock } from './stock/seedStock.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -35,7 +36,7 @@ function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: stri
 }
 
 /** Seeds the demo store and accounts once, on the first start of a data folder. */
-/** `notices` adds the demo records behind the layout's notices (the demo started by `npm start` has them). */
+/** `notices` adds the demo records behind the layout's notices and the demo stock, a purchase with its articles and an order waiting for stock (the demo started by `npm start` has them). */
 export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boolean } = {}): SeedReport {
   const dir = ctx.settings.dataDir;
   const password =
@@ -129,7 +130,10 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
-    if (notices) seedNotices(ctx);
+    if (notices) {
+      seedNotices(ctx);
+      seedDemoStock(ctx, DEMO_STORE_ID);
+    }
   })();
   report.created = true;
   return report;

@@ -153,6 +153,10 @@ describe('offline mirror', () => {
     expect(bulk.json.map((a: any) => a.store_id)).toEqual(['s1', 'other']);
     const list = await call('GET', `/api/transactions?client_id=m1&statut=confirmee&sort=date_transaction`);
     expect(list.json.map((x: any) => x.id)).toEqual([tx.json.id]);
+    // The Stock page's pages of one status, newest first.
+    await call('POST', '/api/articles/bulk', ['p1', 'p2', 'p3'].map((id, i) => ({ id, statut: 'reserve', created_date: `2026-05-0${i + 1}T10:00:00Z` })));
+    const page = (qs: string) => call('GET', `/api/articles?statut=reserve&sort=created_date&order=desc&${qs}`).then((r) => r.json.map((a: any) => a.id));
+    expect([await page('limit=2&offset=0'), await page('limit=2&offset=2')]).toEqual([['p3', 'p2'], ['p1']]);
   });
 
   it.each([

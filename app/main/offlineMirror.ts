@@ -274,11 +274,18 @@ async function entityRoute(
       }
       const q = req.query;
       let list = db.getArticlesByStore(storeId);
-      for (const f of ['statut', 'transaction_id']) {
+      for (const f of ['statut', 'transaction_id', 'bordereau_id', 'id']) {
         const v = q.get(f);
         if (v !== null) list = list.filter((a) => String(a[f] ?? '') === v);
       }
-      return ok(list.slice(0, intParam(q.get('limit')) || 5000));
+      if (q.get('sort') === 'created_date') {
+        const desc = q.get('order') === 'desc' ? -1 : 1;
+        const at = (a: AnyRecord) => String(a.created_date ?? a.created_at ?? '');
+        list = [...list].sort((x, y) => desc * at(x).localeCompare(at(y)));
+      }
+      // The Stock page reads a store's articles page by page.
+      const offset = Math.max(0, intParam(q.get('offset')));
+      return ok(list.slice(offset, offset + (intParam(q.get('limit')) || 5000)));
     }
     if (method === 'POST') {
       if (!db || !storeId) return refuse(OFFLINE_NOT_CONNECTED_MESSAGE);

@@ -1,22 +1,12 @@
 // Why a stock article can or cannot be sold now, and what the stock picker says of a scanned code.
 // Pure, for the page and for the stand-in alike.
 
+import { STOCK_STATUS_REASONS } from '../stock/rules.ts';
+
 type Rec = Record<string, any>;
 
-/** The phrase said of an article that cannot be sold, by its status. */
-export const STOCK_STATUS_REASONS: Readonly<Record<string, string>> = {
-  vendu: 'a déjà été vendu',
-  reserve: 'est réservé',
-  en_fonte: 'est parti en fonte',
-  recolte_isolee: 'est isolé dans un lot de récolte',
-  en_confie: 'est en confié',
-  restitue: 'a été restitué au client',
-  converti_achat: 'appartient à un confié converti en achat (la pièce est en stock au titre de l\'achat)',
-  annule: 'a été annulé (erreur de saisie)',
-  en_attente_48h: 'est encore dans le délai de rétractation de 48 h',
-  en_transit: 'est en transit vers une autre agence',
-  transfert_reserve: 'est réservé par un transfert',
-};
+/** The phrase said of an article that cannot be sold, by its status (the stock's table). */
+export { STOCK_STATUS_REASONS };
 
 export const SCAN_NOTHING = "Aucun article de ce magasin ne porte ce code. Vérifiez l'étiquette, ou que la pièce n'appartient pas à une autre agence.";
 export const SCAN_FAILED = 'Recherche impossible pour le moment. Utilisez la recherche par description.';

@@ -1,6 +1,15 @@
 // Stock and inventory: its pages.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
+export * from './statuses.ts';
+export * from './purityGrouping.ts';
+export * from './stockReport.ts';
+export { isLotNumberTaken } from './lotNumber.ts';
+export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
+export { canSeeValuedStock } from './stockPageRules.ts';
+export { CARD_BARCODE, LABEL_BARCODE, code128Options } from './barcodeSettings.ts';
+
+
 export const stockManifest: SubsystemManifest = {
   name: 'stock',
   pages: [
@@ -13,7 +22,7 @@ export const stockManifest: SubsystemManifest = {
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Exploitation', label: 'Inventaire', icon: 'clipboard', order: 10 }],
     },
-    { name: 'Stock', title: 'Stock', paths: ['/Stock'], access: 'guarded', quickPeek: true, menu: [{ section: 'main', label: 'Stock', icon: 'box', order: 90 }] },
+    { name: 'Stock', title: 'Stock', paths: ['/Stock'], access: 'guarded', quickPeek: true, load: () => import('./StockPage.tsx'), menu: [{ section: 'main', label: 'Stock', icon: 'box', order: 90 }] },
     {
       name: 'StockReseau',
       title: 'Stock réseau',

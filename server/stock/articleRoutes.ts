@@ -1,0 +1,199 @@
+/**
+ * The stock articles: lists with their transaction's summary in one query, paged newest first from
+ * an index; creations (one or a purchase's bulk) numbered from the store's lot series inside the
+ * insert's transaction; changes that follow the status table and keep the seal history; deletion of
+ * hand-entered stock only. Also the orders' link to stock (PUT /commandes/:id).
+ */
+import { Router, type Request } from 'express';
+import type { AppContext, RequestAuth } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf, storeForRequest } from '../auth.ts';
+import { conflict, forbidden, handle, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
+import { checkField, checkId, fieldExpr, MAX_BULK_RECORDS, nextTurn, type Rec } from '../records.ts';
+import { publicRecord } from '../core/entities.ts';
+import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
+import { validate } from '../validate.ts';
+import {
+  applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotHolder, lotKey, lotTakenMessage, LOT_TAKEN_CODE,
+  orderStatusRefusal, sealHistory, statusChangeRefusal, withoutServerFields,
+} from './articleRules.ts';
+
+const readRecord = validate(entityRecord);
+const readChanges = validate(entityChanges);
+
+const SORTABLE = new Set(['created_date', 'updated_date']);
+
+export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+  const r = Router();
+
+  function readableStores(auth: RequestAuth, asked: string | undefined): string[] {
+    if (asked) {
+      if (!auth.storeIds.has(asked)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+      return [asked];
+    }
+    if (auth.refusedStoreId) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+    return auth.activeStoreId ? [auth.activeStoreId] : [];
+  }
+
+  function ownRecord(auth: RequestAuth, entity: string, rawId: string, write: boolean): Rec {
+    ctx.entities.require(auth.user, entity, write);
+    const rec = ctx.records.get(entity, checkId(rawId));
+    // Another store's record is answered as absent.
+    if (!rec || typeof rec.store_id !== 'string' || !auth.storeIds.has(rec.store_id)) throw notFound('Enregistrement introuvable');
+    return rec;
+  }
+
+  /**
+   * The list: the articles of the page of the asked order, each with `transaction`
+   * {numero_transaction, date_transaction} of its transaction, joined in the same query.
+   */
+  r.get(
+    '/articles',
+    handle((req, res, next) => {
+      if (req.query.statut === 'vendable') return next();
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, 'articles', false);
+      const { paging: _p, ...q } = entityListQuery(req.query);
+      const storeIds = readableStores(auth, q.where.store_id);
+      delete q.where.store_id;
+      if (storeIds.length === 0) return void res.json([]);
+      const clauses = ["entity = 'articles'", `store_id IN (${storeIds.map(() => '?').join(',')})`];
+      const params: unknown[] = [...storeIds];
+      for (const [field, value] of Object.entries(q.where)) {
+        clauses.push(field === 'id' ? 'id = ?' : `${fieldExpr(field)} = ?`);
+        params.push(value);
+      }
+      const sort = !q.sort ? 'created_date' : SORTABLE.has(q.sort) ? q.sort : `json_extract(data, '$.${checkField(q.sort)}')`;
+      const dir = q.order === 'desc' ? 'DESC' : 'ASC';
+      const sql = `
+        SELECT a.data AS data, t.id AS tid,
+               json_extract(t.data, '$.numero_transaction') AS numero, json_extract(t.data, '$.date_transaction') AS date
+        FROM (SELECT data, ${sort} AS k, seq FROM records WHERE ${clauses.join(' AND ')}
+              ORDER BY ${sort} ${dir}, seq ${dir} LIMIT ? OFFSET ?) a
+        LEFT JOIN records t ON t.entity = 'transactions' AND t.id = json_extract(a.data, '$.transaction_id')
+        ORDER BY a.k ${dir}, a.seq ${dir}`;
+      params.push(q.limit, q.offset);
+      const rows = ctx.db.prepare(sql).all(...params) as Array<{ data: string; tid: string | null; numero: unknown; date: unknown }>;
+      res.json(
+        rows.map((row) => {
+          const rec = publicRecord(JSON.parse(row.data) as Rec);
+          if (row.tid) rec.transaction = { numero_transaction: row.numero ?? null, date_transaction: row.date ?? null };
+          else delete rec.transaction;
+          return rec;
+        }),
+      );
+    }),
+  );
+
+  /** What a caller sends for a new article, with the server's fields taken out and the purchase's end applied. */
+  function newArticle(auth: RequestAuth, req: Request, body: unknown): { data: Record<string, unknown>; storeId: string } {
+    const given = readRecord(body);
+    const storeId = storeForRequest(req, given.store_id);
+    const data = withoutServerFields(given);
+    applyPurchaseEnd(ctx, storeId, data);
+    return { data, storeId };
+  }
+
+  r.post(
+    '/articles',
+    handle((req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, 'articles', true);
+      const { data, storeId } = newArticle(auth, req, req.body);
+      const created = ctx.db.transaction(() => {
+        assignLotNumbers(ctx, storeId, [data]);
+        return ctx.records.insert('articles', data, storeId);
+      })();
+      res.status(201).json(publicRecord(created));
+    }),
+  );
+
+  r.post(
+    '/articles/bulk',
+    handle(async (req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, 'articles', true);
+      const list = entityList(req.body);
+      if (list.length > MAX_BULK_RECORDS) throw tooLarge(`Trop d'éléments en un envoi : ${MAX_BULK_RECORDS} au plus`, 'TOO_MANY_ITEMS');
+      const prepared = list.map((b) => newArticle(auth, req, b));
+      await nextTurn();
+      // Every article or none, numbered in the same transaction.
+      const created = ctx.db.transaction(() => {
+        const byStore = new Map<string, Record<string, unknown>[]>();
+        for (const p of prepared) byStore.set(p.storeId, [...(byStore.get(p.storeId) ?? []), p.data]);
+        for (const [storeId, records] of byStore) assignLotNumbers(ctx, storeId, records);
+        return ctx.records.insertMany('articles', prepared.map((p) => ({ data: p.data, storeId: p.storeId })));
+      })();
+      res.status(201).json(created.map(publicRecord));
+    }),
+  );
+
+  const update = handle((req, res) => {
+    const auth = authOf(req);
+    const article = ownRecord(auth, 'articles', req.params.id, true);
+    const changes = withoutServerFields(readChanges(req.body));
+    const now = clock();
+    if (changes.statut !== undefined) {
+      const refusal = statusChangeRefusal(article, changes.statut, now);
+      if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
+    }
+    // The withdrawal end of an article of a transaction is its purchase's.
+    if (typeof article.transaction_id === 'string' && article.transaction_id) delete changes.date_fin_retractation;
+    if (changes.quantite_lue !== undefined) {
+      const held = Number(article.quantite ?? 1) || 1;
+      if (Number(changes.quantite_lue) !== held) {
+        throw conflict(`Le lot a changé entre-temps : il compte ${held} pièce(s), pas ${String(changes.quantite_lue)}.`, 'QUANTITE_CHANGEE');
+      }
+      delete changes.quantite_lue;
+    }
+    const history = sealHistory(article, changes, auth.user, now);
+    const saved = ctx.db.transaction(() => {
+      if (changes.numero_lot !== undefined) {
+        const key = lotKey(changes.numero_lot);
+        if (key && lotHolder(ctx, article.store_id as string, key, article.id)) throw conflict(lotTakenMessage(key), LOT_TAKEN_CODE);
+        if (!key) delete changes.numero_lot;
+      }
+      return ctx.records.update('articles', article.id, history ? { ...changes, historique_scelles: history } : changes)!;
+    })();
+    res.json(publicRecord(saved));
+  });
+  r.put('/articles/:id', update);
+  // The web shop's changes follow the same rules: a status never bypasses the table.
+  r.patch('/articles/:id', update);
+
+  r.delete(
+    '/articles/:id',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const article = ownRecord(auth, 'articles', req.params.id, true);
+      const refusal = deleteRefusal(article);
+      if (refusal) throw conflict(refusal, 'SUPPRESSION_REFUSEE');
+      ctx.records.delete('articles', article.id);
+      res.status(204).end();
+    }),
+  );
+
+  r.put(
+    '/commandes/:id',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const order = ownRecord(auth, 'commandes', req.params.id, true);
+      const changes = readChanges(req.body);
+      for (const k of Object.keys(changes)) if (k.startsWith('_')) delete changes[k];
+      const refusal = orderStatusRefusal(ctx, order, changes);
+      if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
+      res.json(publicRecord(ctx.records.update('commandes', order.id, changes)!));
+    }),
+  );
+
+
+  const BULK: BodyRule = { bytes: RECORD_BODY_BYTES, items: MAX_BULK_RECORDS };
+  const ONE: BodyRule = { bytes: RECORD_BODY_BYTES };
+  const bodies = (method: string, path: string): BodyRule | undefined => {
+    if (method === 'POST' && path === '/articles/bulk') return BULK;
+    if ((method === 'POST' && path === '/articles') || ((method === 'PUT' || method === 'PATCH') && /^\/(articles|commandes)\/[^/]+$/.test(path))) return ONE;
+    return undefined;
+  };
+
+  return { authed: r, bodies };
+}

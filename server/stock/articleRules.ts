@@ -1,0 +1,175 @@
+/**
+ * The rules of the stock articles that the service holds whatever the page sends: the lot-number
+ * series and its uniqueness within a store, the fields the server owns, the status changes a
+ * caller may make, the deletion of hand-entered stock and the orders that receive stock.
+ */
+import type { AppContext, AuthUser } from '../context.ts';
+import { conflict, HttpError } from '../http.ts';
+import type { Rec } from '../records.ts';
+import { LOT_KEY_EXPR } from './tables.ts';
+
+export const LOT_TAKEN_CODE = 'NUMERO_LOT_PRIS';
+export const lotTakenMessage = (lot: string) => `Le numéro d'inventaire « ${lot} » est déjà porté par un autre article de ce magasin.`;
+
+/** Whitespace trimmed as the index does (blank, tab, line feed, carriage return). */
+export function lotKey(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return String(v).replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
+}
+
+/** The id of an article of the store that carries this trimmed lot number (other than `exceptId`), or null. */
+export function lotHolder(ctx: AppContext, storeId: string, key: string, exceptId?: string): string | null {
+  const rows = ctx.db
+    .prepare(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`)
+    .all(storeId, key) as Array<{ id: string }>;
+  const other = rows.find((r) => r.id !== exceptId);
+  return other ? other.id : null;
+}
+
+export const formatLotNumber = (n: number) => `L${String(n).padStart(6, '0')}`;
+
+/**
+ * Gives the next free number of the store's series. Called inside the insert's SQLite transaction,
+ * so a refused insert gives its number back; numbers typed by hand are skipped.
+ */
+export function nextLotNumber(ctx: AppContext, storeId: string, reserved: Set<string>): string {
+  const row = ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?').get(storeId) as { last: number } | undefined;
+  let n = row ? row.last : 0;
+  let lot: string;
+  do {
+    n += 1;
+    lot = formatLotNumber(n);
+  } while (reserved.has(lot) || lotHolder(ctx, storeId, lot) !== null);
+  ctx.db
+    .prepare('INSERT INTO lot_series (store_id, last) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET last = excluded.last')
+    .run(storeId, n);
+  return lot;
+}
+
+/**
+ * Lot numbers of records about to be inserted into one store, inside the insert's transaction:
+ * an empty one is given from the series; a typed one must be free in the store and in the batch.
+ */
+export function assignLotNumbers(ctx: AppContext, storeId: string, records: Rec[] | Record<string, unknown>[]): void {
+  const batch = new Set<string>();
+  for (const r of records) {
+    const key = lotKey(r.numero_lot);
+    if (!key) continue;
+    if (batch.has(key) || lotHolder(ctx, storeId, key) !== null) throw conflict(lotTakenMessage(key), LOT_TAKEN_CODE);
+    batch.add(key);
+  }
+  for (const r of records) if (!lotKey(r.numero_lot)) r.numero_lot = nextLotNumber(ctx, storeId, batch);
+}
+
+/** Fields a caller never sets: the store, the transaction summary of lists and the seal history. */
+export const SERVER_OWNED_ARTICLE_FIELDS = ['store_id', 'transaction', 'historique_scelles', 'created_date', 'updated_date'] as const;
+
+export function withoutServerFields(data: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (k.startsWith('_') || (SERVER_OWNED_ARTICLE_FIELDS as readonly string[]).includes(k)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+/** The purchase or custody an article names, when it is one of the store's transactions. */
+export function transactionOfStore(ctx: AppContext, storeId: string, id: unknown): Rec | null {
+  if (typeof id !== 'string' || !id) return null;
+  const t = ctx.records.get('transactions', id);
+  return t && t.store_id === storeId ? t : null;
+}
+
+/**
+ * The withdrawal end of a new article that comes with a transaction is its purchase's: the held
+ * article gets the purchase's end, any other none. The transaction must be one of the store's.
+ */
+export function applyPurchaseEnd(ctx: AppContext, storeId: string, data: Record<string, unknown>): void {
+  if (data.transaction_id === undefined || data.transaction_id === null || data.transaction_id === '') return;
+  const t = transactionOfStore(ctx, storeId, data.transaction_id);
+  if (!t) throw new HttpError(404, 'Transaction introuvable dans ce magasin', 'TRANSACTION_INTROUVABLE');
+  data.date_fin_retractation = data.statut === 'en_attente_48h' ? (t.date_fin_retractation ?? null) : null;
+}
+
+const STATUS_NAMES: Record<string, string> = {
+  en_stock: 'en stock', en_attente_48h: 'en attente 48 h', reserve: 'réservé', vendu: 'vendu', en_fonte: 'en fonte',
+  en_confie: 'en confié', en_depot_vente: 'en dépôt-vente', en_transit: 'en transit', transfert_reserve: 'réservé (transfert)',
+  recolte_isolee: 'isolé (récolte)', restitue: 'restitué', annule: 'annulé', converti_achat: 'confié converti en achat',
+};
+const nameOf = (s: unknown) => STATUS_NAMES[String(s)] ?? String(s ?? 'sans statut');
+
+function holdEnded(article: Rec, now: Date): boolean {
+  const end = typeof article.date_fin_retractation === 'string' ? Date.parse(article.date_fin_retractation) : Number.NaN;
+  return Number.isFinite(end) && end <= now.getTime();
+}
+
+/**
+ * Why this status change by PUT is refused, or null when it may be made. The statuses that the
+ * service's own steps set (smelting, harvest, transfer, withdrawal, cancellation, custody) are
+ * never taken from a caller.
+ */
+export function statusChangeRefusal(article: Rec, to: unknown, now: Date): string | null {
+  const from = article.statut;
+  if (to === from) return null;
+  const refused = `Changement de statut refusé : un article ${nameOf(from)} ne peut pas passer ${to === 'en_stock' ? 'en stock' : `à « ${nameOf(to)} »`}.`;
+  switch (to) {
+    case 'en_stock':
+      if (from === 'en_attente_48h') {
+        return holdEnded(article, now) ? null : "Le délai de rétractation de 48 h n'est pas écoulé : l'article ne peut pas encore passer en stock.";
+      }
+      if (from === 'recolte_isolee') {
+        return article.bordereau_id ? "L'article est sur un bordereau de fonte préparé : annulez le bordereau avant de le réintégrer." : null;
+      }
+      return refused;
+    case 'reserve':
+      return from === 'en_stock' || from === 'en_attente_48h' ? null : refused;
+    case 'vendu':
+      if (from === 'en_stock' || from === 'reserve') return null;
+      if (from === 'en_attente_48h') {
+        return holdEnded(article, now) ? null : "Vente refusée : l'article est encore dans le délai de rétractation de 48 h (article L.224-99 du code de la consommation).";
+      }
+      return refused;
+    default:
+      return refused;
+  }
+}
+
+/** Appends a seal change to the article's history when the number changes. */
+export function sealHistory(article: Rec, changes: Record<string, unknown>, user: AuthUser, now: Date): unknown[] | null {
+  if (!Object.prototype.hasOwnProperty.call(changes, 'numero_scelle')) return null;
+  const before = article.numero_scelle == null ? '' : String(article.numero_scelle);
+  const after = changes.numero_scelle == null ? '' : String(changes.numero_scelle);
+  if (before === after) return null;
+  const history = Array.isArray(article.historique_scelles) ? article.historique_scelles : [];
+  return [
+    ...history,
+    { ancien: before || null, nouveau: after || null, par: user.id, par_nom: user.full_name || user.email, le: now.toISOString() },
+  ];
+}
+
+export const DELETE_REFUSED = 'Suppression refusée : seul un article de stock préexistant saisi à la main, disponible et sans transaction, peut être supprimé.';
+
+export function deleteRefusal(article: Rec): string | null {
+  const pre = article.stock_preexistant === true || article.stock_preexistant === 'true';
+  const hasTx = typeof article.transaction_id === 'string' && article.transaction_id !== '';
+  return pre && article.statut === 'en_stock' && !hasTx ? null : DELETE_REFUSED;
+}
+
+/**
+ * Why an order's status change is refused, or null: "stock_recu" only from "acompte_recu" with an
+ * `en_stock` article of the order's store; back to "acompte_recu" from "stock_recu" (an undone match).
+ */
+export function orderStatusRefusal(ctx: AppContext, order: Rec, changes: Record<string, unknown>): string | null {
+  const to = changes.statut;
+  if (to === undefined || to === order.statut) return null;
+  if (to === 'stock_recu') {
+    if (order.statut !== 'acompte_recu') return "Rapprochement refusé : seule une commande dont l'acompte est reçu attend du stock.";
+    const articleId = changes.article_id ?? order.article_id;
+    const article = typeof articleId === 'string' && articleId ? ctx.records.get('articles', articleId) : null;
+    if (!article || article.store_id !== order.store_id) return 'Rapprochement refusé : article introuvable dans ce magasin.';
+    if (article.statut !== 'en_stock') return "Rapprochement refusé : l'article n'est pas disponible en stock.";
+    return null;
+  }
+  // Back from "stock_recu" (an undone match) and the order's other steps, ruled by the orders' own routes.
+  return null;
+}

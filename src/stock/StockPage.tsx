@@ -1,0 +1,523 @@
+/** The Stock page: the agency's articles, their holds, filters, figures, harvest rows, the report and the article card. */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { ChevronDown, ChevronRight, Eye, FileText, Gem, Plus } from 'lucide-react';
+import { Button, Dialog, DropdownMenu, Input, Tooltip, clsx } from '../ui/index.tsx';
+import { api } from '../core/api.ts';
+import { filterPath } from '../core/entities.ts';
+import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { printDocument } from '../documents/index.ts';
+import {
+  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, hasAgreedPrice,
+  linePurchaseTotal, pricingModeOf, purityDisplay, unitPriceSuffix, type CustomPurity, type StorePricing,
+} from '../pricing/rules.ts';
+import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
+import {
+  INITIAL_FILTERS, canSeeValuedStock, expiredHolds, harvestGroups, loadStoreArticles, matchesFilters, metalButtons, nextCollectionMode,
+  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, wholeEuros, type HarvestGroup, type StockFilters,
+} from './stockPageRules.ts';
+import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
+import type { StockReportMode } from './stockReport.ts';
+import { confirmOrderMatch, MATCH_FAILED_PREFIX } from './orderMatchFlow.ts';
+import './Stock.css';
+
+type Rec = Record<string, any>;
+
+const ROW_HEIGHT = 84;
+const OVERSCAN = 6;
+
+const STATUS_BUTTONS: Array<[string, string]> = [
+  ['all', 'Tous'], ['period', 'En attente 48h'], ['available', 'Disponibles'], ['vendu', 'Vendu'], ['reserve', 'Réservés'],
+  ['en_fonte', 'En Fonte'], ['en_confie', 'En Confié'], ['en_depot_vente', 'Dépôt-vente'], ['recolte_isolee', 'Récolte isolée'],
+];
+
+const FAMILY_TIPS: Record<string, string> = {
+  Débris: 'Débris : catégorie Débris, casse saisie sous Bijoux et or dentaire',
+  Bijoux: 'Bijoux, hors casse et or dentaire (rangés dans Débris)',
+  Autre: "Plaqué, métal argenté, argenterie et tout ce qui n'est ni pièce, ni lingot, ni bijou, ni débris",
+  Fournitures: 'Fournitures neuves revendues telles quelles (scellés, écrins, sachets) : ni métal, ni fonte, ni livre de police',
+};
+const COLLECTION_TIP =
+  '1er clic : uniquement les pièces de collection (revente directe). 2e clic : les exclure. 3e clic : revenir à tout (la collection reste écartée dès qu’une famille est cochée).';
+const NOT_YET = "Le formulaire d'article n'est pas encore disponible : la saisie et la modification d'un article arrivent avec lui.";
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const shortEnd = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const msg = (err: unknown) => (err instanceof Error && err.message) || 'Erreur inconnue';
+
+type Row = { kind: 'article'; article: Rec } | { kind: 'harvest'; group: HarvestGroup };
+
+function fetchPage(query: Record<string, unknown>, limit: number, offset: number): Promise<Rec[]> {
+  return api.raw.get<Rec[]>(filterPath('articles', { ...query, offset }, '-created_date', limit));
+}
+
+export default function StockPage() {
+  const { currentStore, currentUser } = useStoreUser();
+  const storeId = currentStore?.id ?? null;
+  const qc = useQueryClient();
+  const [filters, setFilters] = useState<StockFilters>(INITIAL_FILTERS);
+  const [selection, setSelection] = useState<string[]>([]);
+  const [openHarvests, setOpenHarvests] = useState<Set<string>>(new Set());
+  const [progress, setProgress] = useState(0);
+  const [cardId, setCardId] = useState<string | null>(null);
+  const [cardSeal, setCardSeal] = useState<Record<string, string | null>>({});
+  const [now, setNow] = useState(() => new Date());
+  const released = useRef(new Set<string>());
+
+  useEffect(() => {
+    setFilters((f) => ({ ...f, metals: [], purityKey: null, families: [] }));
+  }, [storeId]);
+  useEffect(() => {
+    const t = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(t);
+  }, []);
+
+  const pricingQuery = useQuery({
+    queryKey: ['store-pricing', storeId],
+    queryFn: () => api.fixing.getStorePricing(storeId!),
+    enabled: !!storeId,
+    retry: false,
+  });
+  const pricing = (pricingQuery.isError ? null : pricingQuery.data ?? null) as StorePricing | null;
+  const articlesQuery = useQuery({
+    queryKey: ['articles', storeId],
+    queryFn: () => {
+      setProgress(0);
+      return loadStoreArticles(fetchPage, storeId!, setProgress);
+    },
+    enabled: !!storeId,
+  });
+  const articles = (articlesQuery.data ?? []) as Rec[];
+
+  const customPurities = ((pricing?.custom_purities as CustomPurity[] | undefined) ?? (currentStore?.custom_purities as CustomPurity[] | undefined) ?? []) as CustomPurity[];
+  const families = useMemo(() => familiesWithStoreLabels(currentStore?.manual_pricing), [currentStore?.manual_pricing]);
+
+  // Holds whose end has passed go back on sale, once per article while the page is open.
+  useEffect(() => {
+    if (!articlesQuery.data || articlesQuery.data.length === 0) return;
+    const due = expiredHolds(articlesQuery.data, new Date()).filter((a) => !released.current.has(String(a.id)));
+    if (due.length === 0) return;
+    for (const a of due) released.current.add(String(a.id));
+    void Promise.all(due.map((a) => api.entities.Article.update(String(a.id), { statut: 'en_stock' })))
+      .then(() => {
+        setSelection([]);
+      })
+      .catch((err) => {
+        window.alert(`Erreur lors de la mise à jour : ${msg(err)}\n\nLa liste a été rechargée : vérifiez l'état des articles.`);
+      })
+      .finally(() => void qc.invalidateQueries({ queryKey: ['articles'] }));
+  }, [articlesQuery.data, qc]);
+
+  const keyOf = useMemo(() => purityFilterKeyer(customPurities, families), [customPurities, families]);
+  // Sorted once per list: a keystroke in the search only filters.
+  const byCategory = useMemo(() => sortByCategory(articles), [articles]);
+  const filtered = useMemo(() => byCategory.filter((a) => matchesFilters(a, filters, { keyOf, now })), [byCategory, filters, keyOf, now]);
+  const figures = useMemo(() => stockFigures(articles, pricing, now), [articles, pricing, now]);
+  const metals = useMemo(() => metalButtons(articles), [articles]);
+  const oneMetal = filters.metals.length === 1 ? filters.metals[0] : null;
+  const purities = useMemo(() => (oneMetal ? purityOptions(articles, oneMetal, customPurities, families) : []), [articles, oneMetal, customPurities, families]);
+
+  const harvests = useMemo(() => harvestGroups(filtered), [filtered]);
+  const rows: Row[] = useMemo(() => {
+    const out: Row[] = filtered.filter((a) => a.statut !== 'recolte_isolee').map((article) => ({ kind: 'article' as const, article }));
+    for (const group of harvests) {
+      out.push({ kind: 'harvest', group });
+      if (openHarvests.has(group.numero)) for (const article of group.articles) out.push({ kind: 'article', article });
+    }
+    return out;
+  }, [filtered, harvests, openHarvests]);
+
+  const selectable = filtered.filter((a) => !NOT_SELECTABLE_STATUSES.includes(a.statut)).map((a) => String(a.id));
+  const allSelected = selectable.length > 0 && selection.length === selectable.length;
+  const toggle = (id: string) => setSelection((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
+
+  const card = cardId ? articles.find((a) => String(a.id) === cardId) ?? null : null;
+  const shownCard = card && cardSeal[card.id] !== undefined ? { ...card, numero_scelle: cardSeal[card.id] } : card;
+
+  function reportRequest(mode: StockReportMode) {
+    return {
+      mode,
+      articles,
+      store: currentStore,
+      customPurities,
+      manualFamilies: families,
+      valorisation: mode === 'valorise' ? { spot: pricing?.spot ?? null, horodatage: pricing?.timestamp, coutLigne: linePurchaseTotal } : null,
+    };
+  }
+  async function printReport(mode: StockReportMode) {
+    try {
+      const { stockStateHtml } = await import('./stockDocuments.ts');
+      await printDocument(stockStateHtml(reportRequest(mode)), 'fiche');
+    } catch (err) {
+      window.alert(`L'impression n'a pas pu démarrer.\n\n${msg(err)}`);
+    }
+  }
+  async function downloadReport(mode: StockReportMode) {
+    try {
+      // The PDF library is loaded only when a report is asked for.
+      const { stockStatePdf } = await import('./stockDocuments.ts');
+      stockStatePdf(reportRequest(mode));
+    } catch (err) {
+      window.alert(`L'état des stocks n'a pas pu être généré.\n\n${msg(err)}`);
+    }
+  }
+
+  async function changeSeal(article: Rec, seal: string) {
+    const saved = (await api.entities.Article.update(String(article.id), { numero_scelle: seal || null })) as Rec;
+    setCardSeal((s) => ({ ...s, [article.id]: saved && saved.numero_scelle !== undefined ? saved.numero_scelle : seal || null }));
+    void qc.invalidateQueries({ queryKey: ['articles'] });
+  }
+
+  async function matchOrder(article: Rec, orderId: string, changes: Rec) {
+    try {
+      await confirmOrderMatch(
+        {
+          getOrder: (id) => api.entities.Commande.get(id) as Promise<Rec>,
+          updateOrder: (id, c) => api.entities.Commande.update(id, c),
+          updateArticle: (id, c) => api.entities.Article.update(id, c),
+        },
+        String(article.id),
+        orderId,
+        changes,
+      );
+    } catch (err) {
+      void qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] });
+      window.alert(`${MATCH_FAILED_PREFIX}${msg(err)}`);
+      throw err;
+    }
+    await Promise.all([qc.invalidateQueries({ queryKey: ['articles'] }), qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] })]);
+    setCardId(null);
+    window.alert('Rapprochement effectué avec succès !');
+  }
+
+  async function deleteArticle(article: Rec) {
+    if (!window.confirm('Supprimer cet article du stock ? Cette action est irréversible.')) return;
+    try {
+      await api.entities.Article.delete(String(article.id));
+      await qc.invalidateQueries({ queryKey: ['articles'] });
+      setCardId(null);
+    } catch (err) {
+      window.alert(`La suppression n'a pas abouti : ${msg(err)}`);
+    }
+  }
+
+  const setF = (patch: Partial<StockFilters>) => setFilters((f) => ({ ...f, ...patch }));
+  const toggleMetal = (m: string | null) =>
+    setF({ metals: m === null ? [] : filters.metals.includes(m) ? filters.metals.filter((x) => x !== m) : [...filters.metals, m], purityKey: null });
+  const toggleFamily = (f: string) => setF({ families: filters.families.includes(f) ? filters.families.filter((x) => x !== f) : [...filters.families, f] });
+
+  return (
+    <Tooltip.Provider delayDuration={300}>
+      <div className="page stk-page">
+        <div className="stk-head">
+          <div>
+            <h1 className="page-title">Gestion du Stock</h1>
+            <p className="muted">Inventaire des métaux précieux</p>
+          </div>
+          <div className="row stk-gap">
+            <DropdownMenu.Root>
+              <DropdownMenu.Trigger asChild>
+                <Button variant="secondary" disabled={!articlesQuery.data}>
+                  <FileText size={16} aria-hidden /> État des stocks
+                </Button>
+              </DropdownMenu.Trigger>
+              <DropdownMenu.Portal>
+                <DropdownMenu.Content className="dropdown-content" align="end" sideOffset={4}>
+                  <DropdownMenu.Label className="dropdown-label">Imprimer</DropdownMenu.Label>
+                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
+                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
+                  <DropdownMenu.Separator className="dropdown-separator" />
+                  <DropdownMenu.Label className="dropdown-label">Télécharger le PDF</DropdownMenu.Label>
+                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
+                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
+                  {canSeeValuedStock(currentUser) && (
+                    <>
+                      <DropdownMenu.Separator className="dropdown-separator" />
+                      <DropdownMenu.Label className="dropdown-label">Vue valorisée (coût, valeur au cours, marge)</DropdownMenu.Label>
+                      <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('valorise')}>Imprimer</DropdownMenu.Item>
+                      <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('valorise')}>Télécharger le PDF</DropdownMenu.Item>
+                    </>
+                  )}
+                </DropdownMenu.Content>
+              </DropdownMenu.Portal>
+            </DropdownMenu.Root>
+            <Button onClick={() => window.alert(NOT_YET)}>
+              <Plus size={16} aria-hidden /> Saisie manuelle
+            </Button>
+          </div>
+        </div>
+
+        <div className="stk-figures">
+          <Figure label="Total en stock" value={String(figures.total)} />
+          <Figure label="En attente 48h" value={String(figures.enAttente)} />
+          <Figure label="Disponibles" value={String(figures.disponibles)} />
+          <Figure label="Poids total" value={`${figures.poids.toFixed(2)} g`} />
+          <Figure label="Valeur d'achat" value={wholeEuros(pricing ? figures.valeurAchat : 0)} />
+          <Figure label="Valeur revente (spot)" value={figures.ready ? wholeEuros(figures.valeurRevente) : '—'} />
+          <Figure label="Marge latente" value={figures.ready ? wholeEuros(figures.margeLatente) : '—'} negative={figures.ready && figures.margeLatente < 0} />
+        </div>
+
+        <div className="card stk-filters">
+          <Input placeholder="Rechercher un article..." aria-label="Rechercher un article" value={filters.search} onChange={(e) => setF({ search: e.target.value })} />
+          <div className="stk-chips" role="group" aria-label="Statut">
+            {STATUS_BUTTONS.map(([value, label]) => (
+              <Chip key={value} on={filters.status === value} onClick={() => setF({ status: value })}>{label}</Chip>
+            ))}
+          </div>
+          <div className="stk-chips" role="group" aria-label="Matière">
+            <Chip on={filters.metals.length === 0} onClick={() => toggleMetal(null)}>Toutes matières</Chip>
+            {metals.map((m) => (
+              <Chip key={m} on={filters.metals.includes(m)} onClick={() => toggleMetal(m)}>{m}</Chip>
+            ))}
+            {oneMetal && purities.length > 0 && (
+              <select className="input stk-select" aria-label="Titrage" value={filters.purityKey ?? ''} onChange={(e) => setF({ purityKey: e.target.value || null })}>
+                <option value="">Tous titrages</option>
+                {purities.map((p) => (
+                  <option key={p.key} value={p.key}>{p.label}</option>
+                ))}
+              </select>
+            )}
+          </div>
+          <div className="stk-chips" role="group" aria-label="Famille">
+            {ARTICLE_CATEGORIES.map((f) => (
+              <Chip key={f} on={filters.families.includes(f)} title={FAMILY_TIPS[f] ?? `${f} uniquement`} onClick={() => toggleFamily(f)}>{f}</Chip>
+            ))}
+            <Chip on={filters.collection !== 'all'} title={COLLECTION_TIP} onClick={() => setF({ collection: nextCollectionMode(filters.collection) })}>
+              <Gem size={14} aria-hidden /> {filters.collection === 'without' ? 'Hors collection' : 'Collection'}
+            </Chip>
+            <span className="stk-counter" aria-live="polite">{`${filtered.length} article${filtered.length > 1 ? 's' : ''}`}</span>
+          </div>
+        </div>
+
+        {articlesQuery.isLoading || (!articlesQuery.data && !articlesQuery.isError) ? (
+          <p className="page-loading" role="status">{progress > 0 ? `Chargement… ${progress} articles` : 'Chargement...'}</p>
+        ) : articlesQuery.isError ? (
+          <p className="page-error" role="alert">{`Le stock n'a pas pu être chargé : ${msg(articlesQuery.error)}`}</p>
+        ) : rows.length === 0 ? (
+          <p className="muted stk-empty">Aucun article trouvé</p>
+        ) : (
+          <StockTable
+            rows={rows}
+            now={now}
+            selection={selection}
+            allSelected={allSelected}
+            onToggleAll={() => setSelection(allSelected ? [] : selectable)}
+            onToggle={toggle}
+            onHarvestToggle={(g) => {
+              const ids = g.articles.map((a) => String(a.id));
+              const all = ids.every((id) => selection.includes(id));
+              setSelection((s) => (all ? s.filter((x) => !ids.includes(x)) : [...s, ...ids.filter((id) => !s.includes(id))]));
+            }}
+            openHarvests={openHarvests}
+            onFold={(n) => setOpenHarvests((o) => { const next = new Set(o); if (next.has(n)) next.delete(n); else next.add(n); return next; })}
+            onOpen={(a) => setCardId(String(a.id))}
+          />
+        )}
+
+        <Dialog open={!!shownCard} onOpenChange={(o) => !o && setCardId(null)} title={shownCard?.description ?? 'Article'} wide>
+          {shownCard && (
+            <StockArticleCard
+              article={shownCard}
+              isModal
+              onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => window.alert(NOT_YET) : undefined}
+              onDelete={isPreexistingStock(shownCard) && shownCard.statut === 'en_stock' ? () => void deleteArticle(shownCard) : undefined}
+              onRapprochement={(orderId, changes) => matchOrder(shownCard, orderId, changes)}
+              onChangerScelle={changeSeal}
+            />
+          )}
+        </Dialog>
+      </div>
+    </Tooltip.Provider>
+  );
+}
+
+function Figure({ label, value, negative }: { label: string; value: string; negative?: boolean }) {
+  return (
+    <div className="card stk-figure" role="group" aria-label={label}>
+      <div className="small muted">{label}</div>
+      <div className={clsx('stk-figure-value', negative && 'stk-negative')}>{value}</div>
+    </div>
+  );
+}
+
+function Chip({ on, onClick, children, title }: { on: boolean; onClick(): void; children: React.ReactNode; title?: string }) {
+  const button = (
+    <button type="button" className={clsx('stk-chip', on && 'stk-chip-on')} aria-pressed={on} onClick={onClick}>
+      {children}
+    </button>
+  );
+  if (!title) return button;
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger asChild>{button}</Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Content className="stk-tooltip" sideOffset={4}>{title}</Tooltip.Content>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}
+
+interface TableProps {
+  rows: Row[];
+  now: Date;
+  selection: string[];
+  allSelected: boolean;
+  onToggleAll(): void;
+  onToggle(id: string): void;
+  onHarvestToggle(g: HarvestGroup): void;
+  openHarvests: Set<string>;
+  onFold(numero: string): void;
+  onOpen(a: Rec): void;
+}
+
+/** The table draws only the rows in view (and a few around them): a store's stock may hold tens of thousands. */
+function StockTable(p: TableProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(720);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setHeight(el.clientHeight || 720);
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => setHeight(el.clientHeight || 720)) : null;
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(p.rows.length, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
+  return (
+    <div className="card stk-table" role="table" aria-label="Articles en stock" aria-rowcount={p.rows.length + 1}>
+      <div className="stk-row stk-row-head" role="row">
+        <span role="columnheader">
+          <input type="checkbox" aria-label="Tout sélectionner" checked={p.allSelected} onChange={p.onToggleAll} />
+        </span>
+        {['Description', 'Métal', 'Catégorie', 'Poids', 'Prix achat/g', 'Valeur totale', 'Statut', 'Actions'].map((h) => (
+          <span key={h} role="columnheader">{h}</span>
+        ))}
+      </div>
+      <div className="stk-scroll" ref={scroller} onScroll={(e) => setTop(e.currentTarget.scrollTop)} role="rowgroup">
+        <div style={{ height: first * ROW_HEIGHT }} aria-hidden />
+        {p.rows.slice(first, last).map((row, i) =>
+          row.kind === 'harvest' ? (
+            <HarvestRow key={`h-${row.group.numero}`} group={row.group} index={first + i} {...p} />
+          ) : (
+            <ArticleRow key={String(row.article.id)} article={row.article} index={first + i} {...p} />
+          ),
+        )}
+        <div style={{ height: (p.rows.length - last) * ROW_HEIGHT }} aria-hidden />
+      </div>
+    </div>
+  );
+}
+
+function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: TableProps & { article: Rec; index: number }) {
+  const id = String(a.id);
+  const deposit = hasAgreedPrice(a);
+  const supply = a.categorie === 'Fourniture';
+  const mode = pricingModeOf(a);
+  const countdown = withdrawalCountdown(a, now);
+  const agreed = deposit ? depositAgreedPrice(a) : 0;
+  const floor = deposit ? depositFloorPrice(a) : undefined;
+  const unit = a.prix_achat_unitaire;
+  return (
+    <div className={clsx('stk-row', selection.includes(id) && 'stk-row-selected')} role="row" aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }}>
+      <span role="cell">
+        <input type="checkbox" aria-label={`Sélectionner ${a.description ?? ''}`} checked={selection.includes(id)} disabled={NOT_SELECTABLE_STATUSES.includes(a.statut)} onChange={() => onToggle(id)} />
+      </span>
+      <span role="cell" className="stk-desc">
+        <span className="stk-desc-title">
+          {Number(a.quantite) > 1 && <strong>{a.quantite}x </strong>}
+          {a.description}
+          {a.is_collection_item && <span title="Pièce de collection (revente)"> <Gem size={12} aria-label="Pièce de collection (revente)" /></span>}
+        </span>
+        {a.transaction?.numero_transaction && <span className="small muted">{a.transaction.numero_transaction}</span>}
+        {a.code_barres && <span className="small muted">CB: {a.code_barres}</span>}
+        {a.numero_lot && <span className="small muted">Lot: {a.numero_lot}</span>}
+        {a.numero_recolte && <span className="small muted">Récolte: {a.numero_recolte}</span>}
+        {deposit && (
+          <span className="small">
+            <span className="stk-badge">Dépôt-vente {a.numero_origine ?? ''}</span> Prix convenu {formatEuro(a.prix_vente_convenu)}
+            {agreed !== Number(a.prix_vente_convenu) && ` (prix courant ${formatEuro(agreed)}, avenant)`}
+            {!a.depot_prix_libre && floor !== undefined && floor !== null && ` · plancher ${formatEuro(floor)}`}
+            {a.depot_prix_libre && (
+              <span className="stk-badge" title="Avis d'échéance resté sans réponse 30 jours (article 10 du contrat) : prix décidé par l'agence. L'objet reste au déposant, la somme lui reste due.">
+                Prix libre
+              </span>
+            )}
+          </span>
+        )}
+        {a.statut === 'recolte_isolee' && a.bordereau_id && <span className="small">Sur un bordereau préparé — à expédier</span>}
+      </span>
+      <span role="cell">
+        {supply ? '—' : (
+          <>
+            {a.type_metal && <span className={clsx('stk-badge', METAL_BADGE[a.type_metal])}>{a.type_metal}</span>}
+            {a.purete && <span className="small"> {purityDisplay(a.purete)}</span>}
+          </>
+        )}
+      </span>
+      <span role="cell">{a.categorie}</span>
+      <span role="cell">{mode === 'per_piece' ? '—' : formatLineWeight(a)}</span>
+      <span role="cell">
+        {deposit ? '—' : (
+          <>
+            {unit !== undefined && unit !== null && unit !== '' && Number.isFinite(Number(unit)) ? Number(unit).toFixed(2) : ''} €{unitPriceSuffix(mode)}
+            {supply && <span className="small muted"><br />vente {(Number(a.prix_vente_unitaire) || 0).toFixed(2)} €/u</span>}
+          </>
+        )}
+      </span>
+      <span role="cell" title={deposit ? 'Prix de vente courant convenu avec le déposant' : undefined}>
+        {(deposit ? agreed : linePurchaseTotal(a)).toFixed(2)} €
+      </span>
+      <span role="cell">
+        {countdown ? (
+          <span className="stk-countdown">
+            <span className="stk-badge stk-badge-danger">- 48h</span>
+            <span className="small">{countdown.hoursLeft}h rest.</span>
+            <span className="small muted">Fin: {shortEnd(countdown.end)}</span>
+          </span>
+        ) : (
+          <span className={clsx('stk-badge', a.statut === 'en_stock' && 'stk-badge-primary')}>{statusLabel(STOCK_TABLE_STATUS_LABELS, a.statut)}</span>
+        )}
+      </span>
+      <span role="cell">
+        <button type="button" className="icon-btn" aria-label={`Voir la fiche de ${a.description ?? "l'article"}`} onClick={() => onOpen(a)}>
+          <Eye size={16} aria-hidden />
+        </button>
+      </span>
+    </div>
+  );
+}
+
+function HarvestRow({ group: g, index, selection, onHarvestToggle, openHarvests, onFold }: TableProps & { group: HarvestGroup; index: number }) {
+  const ids = g.articles.map((a) => String(a.id));
+  const count = ids.filter((id) => selection.includes(id)).length;
+  const open = openHarvests.has(g.numero);
+  return (
+    <div className="stk-row stk-row-harvest" role="row" aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }} onClick={() => onFold(g.numero)}>
+      <span role="cell" onClick={(e) => e.stopPropagation()}>
+        <input
+          type="checkbox"
+          aria-label={`Sélectionner la récolte ${g.numero}`}
+          checked={count === ids.length && ids.length > 0}
+          ref={(el) => { if (el) el.indeterminate = count > 0 && count < ids.length; }}
+          onChange={() => onHarvestToggle(g)}
+        />
+      </span>
+      <span role="cell" className="stk-desc">
+        <span className="stk-desc-title">
+          {open ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />} Récolte {g.numero}
+        </span>
+        <span className="small muted">{`· ${g.articles.length} article${g.articles.length > 1 ? 's' : ''} · ${g.metals.join(', ')}`}</span>
+        {g.onLot && <span className="small">Sur un bordereau préparé — à expédier</span>}
+      </span>
+      <span role="cell" />
+      <span role="cell" />
+      <span role="cell">{g.poids.toFixed(2)} g</span>
+      <span role="cell" />
+      <span role="cell">{g.valeur.toFixed(2)} €</span>
+      <span role="cell"><span className="stk-badge">Isolé (récolte)</span></span>
+      <span role="cell"><span className="small">{open ? 'Replier' : 'Détail'}</span></span>
+    </div>
+  );
+}

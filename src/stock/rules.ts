@@ -1,0 +1,7 @@
+// The React- and DOM-free face of the stock: statuses and the withdrawal period, purity grouping, the stock
+// state report's model, order matching and the barcode settings.
+export * from './statuses.ts';
+export * from './purityGrouping.ts';
+export * from './stockReport.ts';
+export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
+export { CARD_BARCODE, LABEL_BARCODE, code128Options } from './barcodeSettings.ts';
