@@ -82,8 +82,8 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     const before = new Set(fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir) : []);
     const outcome = await devices(`
       d.savePosteDeviceSettings({ printers: { contrat: ${JSON.stringify(PDF_PRINTER)} } });
-      return d.printDocument('<html><body><div class="contract-page" style="background:#fde68a">Contrat de rachat n° 2026-0042</div></body></html>', 'contrat');`);
-    expect(outcome).toBe('poste');
+      return d.sendPrintJob('<html><body><div class="contract-page" style="background:#fde68a">Contrat de rachat n° 2026-0042</div></body></html>', 'contrat', { silent: true });`);
+    expect(outcome).toBe('ok');
     const pdf = await waitFor('PDF written by CUPS', () => {
       const fresh = fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir).filter((n) => !before.has(n) && n.endsWith('.pdf')) : [];
       const file = fresh[0] && path.join(stack.pdfDir, fresh[0]);
@@ -98,6 +98,25 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     expect(again).toEqual({ success: true });
     const copy = await waitFor('PDF file printed', () => fs.readdirSync(stack.pdfDir).find((n) => !before.has(n) && n.endsWith('.pdf')) ?? null, 60_000);
     fs.rmSync(path.join(stack.pdfDir, copy), { force: true });
+  });
+
+  it('"Imprimer" on the current shell opens its print window with the printer saved for the kind, not a silent job', async () => {
+    const job = await devices<{ silent: boolean; deviceName?: string; outcome: string }>(`
+      const bridge = window.Scanner;
+      let sent = null;
+      Object.defineProperty(window, 'Scanner', { configurable: true, enumerable: true, value: { ...bridge, print: (j) => { sent = j; return bridge.print(j); } } });
+      try {
+        d.savePosteDeviceSettings({ printers: { contrat: ${JSON.stringify(PDF_PRINTER)} } });
+        const outcome = await d.printDocument('<html><body><div class="contract-page">Contrat de rachat n° 2026-0043</div></body></html>', 'contrat');
+        return { silent: sent.silent, deviceName: sent.deviceName, outcome };
+      } finally {
+        Object.defineProperty(window, 'Scanner', { configurable: true, enumerable: true, value: bridge });
+      }`);
+    expect(job).toEqual({ silent: false, deviceName: PDF_PRINTER, outcome: 'poste' });
+    const context = (shell.platform as HeadlessPlatform).context!;
+    const printWindow = await waitFor('print window', () => context.pages().find((p) => p.url().startsWith('data:text/html') && decodeURIComponent(p.url()).includes('2026-0043')) ?? null);
+    await printWindow.waitForSelector('#pelm-print-bar');
+    await printWindow.close();
   });
 
   it('opens the print window with its action bar for a print with the dialog; the bar is not printed', async () => {

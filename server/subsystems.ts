@@ -5,6 +5,8 @@ import { pricing } from './pricing/index.ts';
 import { clients } from './clients/index.ts';
 import { chip } from './chip/index.ts';
 import { transactions } from './transactions/index.ts';
+import { documents } from './documents/index.ts';
+import { screen } from './screen/index.ts';
 import { stock } from './stock/index.ts';
 
 /**
@@ -13,4 +15,4 @@ import { stock } from './stock/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, transactions, stock];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, documents, transactions, stock, screen];

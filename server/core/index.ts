@@ -7,10 +7,11 @@ import { passwordResetRoutes } from './passwordReset.ts';
 import { invitationRoutes } from './invitations.ts';
 import { noticesRoutes } from './notices.ts';
 import { integrationRoutes } from './integrations.ts';
+import { AI_LEARNING_TABLES, aiLearningRoutes } from './aiLearning.ts';
 
 /** Web client core: sessions, accounts, stores, invitations, layout notices, and the local stand-ins of storage, mail and AI jobs. */
 export const core: StandInSubsystem = {
   name: 'core',
-  tables: CORE_TABLES,
-  routes: [sessionRoutes, onboardingRoutes, storeRoutes, passwordResetRoutes, invitationRoutes, noticesRoutes, integrationRoutes],
+  tables: CORE_TABLES + AI_LEARNING_TABLES,
+  routes: [sessionRoutes, onboardingRoutes, storeRoutes, passwordResetRoutes, invitationRoutes, noticesRoutes, integrationRoutes, aiLearningRoutes],
 };

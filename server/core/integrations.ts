@@ -11,6 +11,7 @@ import { badRequest, FILE_BODY_BYTES, handle, MIB, notFound, tooLarge, tooManyAt
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
+import { carriesScreenToken, requireScreen } from '../screen/screenTokens.ts';
 
 /**
  * Local stand-ins of the services the back-end reaches for the web client:
@@ -198,7 +199,8 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
   };
 
   r.post('/storage/upload', handle((req, res) => store(req, res, storeForRequest(req))));
-  pub.post('/storage/public-upload', handle((req, res) => store(req, res, null)));
+  // A paired customer screen uploads for its own store (its signatures): the store's team reads them back.
+  pub.post('/storage/public-upload', handle((req, res) => store(req, res, carriesScreenToken(req) ? requireScreen(ctx, req).storeId : null)));
 
   const serve = (res: Response, rec: StoredFile) => {
     const active = ACTIVE_TYPES.test(rec.mime);

@@ -26,6 +26,46 @@ export function publicStore(rec: Rec): Record<string, unknown> {
   return out;
 }
 
+type Entry = Record<string, unknown>;
+const isEntry = (v: unknown): v is Entry => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A store as its team reads it: the secret keys of its cloud storages never leave the service; each entry
+ * says only whether one is kept (`secretKey_set`).
+ */
+export function storeAnswer(rec: Rec): Record<string, unknown> {
+  const out = publicRecord(rec);
+  const cloud = out.cloud_integrations;
+  if (isEntry(cloud)) {
+    const masked: Entry = {};
+    for (const [provider, entry] of Object.entries(cloud)) {
+      masked[provider] = isEntry(entry) && 'secretKey' in entry
+        ? { ...entry, secretKey: '', secretKey_set: typeof entry.secretKey === 'string' && entry.secretKey !== '' }
+        : entry;
+    }
+    out.cloud_integrations = masked;
+  }
+  return out;
+}
+
+/** Cloud settings to store: an empty (or absent) secret keeps the one already kept; the answer's flag is not stored. */
+export function mergeCloudSecrets(stored: unknown, given: unknown): unknown {
+  if (!isEntry(given)) return given;
+  const before = isEntry(stored) ? stored : {};
+  const merged: Entry = {};
+  for (const [provider, entry] of Object.entries(given)) {
+    if (!isEntry(entry)) {
+      merged[provider] = entry;
+      continue;
+    }
+    const { secretKey_set: _flag, ...rest } = entry;
+    const kept = isEntry(before[provider]) ? (before[provider] as Entry).secretKey : undefined;
+    if ((rest.secretKey === undefined || rest.secretKey === '') && typeof kept === 'string' && kept) rest.secretKey = kept;
+    merged[provider] = rest;
+  }
+  return merged;
+}
+
 export function storeRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
@@ -44,7 +84,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       const q = storeListQuery(req.query);
       const rows = records.query('stores', { ...q, storeIds: [...auth.storeIds] });
-      res.json(rows.map(publicRecord));
+      res.json(rows.map(storeAnswer));
     }),
   );
 
@@ -55,7 +95,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       const rec = records.get('stores', req.params.id);
       if (!rec) throw notFound('Magasin introuvable');
       if (!auth.storeIds.has(rec.id)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
-      res.json(publicRecord(rec));
+      res.json(storeAnswer(rec));
     }),
   );
 
@@ -70,7 +110,8 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     checkContact(changes);
     for (const k of Object.keys(changes)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete changes[k];
     checkSlug(changes.slug, rec.id);
-    res.json(publicRecord(records.update('stores', rec.id, changes)!));
+    if ('cloud_integrations' in changes) changes.cloud_integrations = mergeCloudSecrets(rec.cloud_integrations, changes.cloud_integrations);
+    res.json(storeAnswer(records.update('stores', rec.id, changes)!));
   });
   r.put('/stores/:id', update);
   r.patch('/stores/:id', update);
@@ -94,7 +135,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       const u = JSON.parse(row.data);
       u.additional_store_ids = [...new Set([...(u.additional_store_ids ?? []), rec.id])];
       ctx.db.prepare('UPDATE users SET data = ? WHERE id = ?').run(JSON.stringify(u), auth.user.id);
-      res.status(201).json(publicRecord({ ...rec, store_id: rec.id }));
+      res.status(201).json(storeAnswer({ ...rec, store_id: rec.id }));
     }),
   );
 
@@ -115,7 +156,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       const ids = managedStoreIds(ctx, auth.user.id);
       const rows = ids.map((id) => records.get('stores', id)).filter((s): s is Rec => !!s);
       rows.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'fr'));
-      res.json(rows.map(publicRecord));
+      res.json(rows.map(storeAnswer));
     }),
   );
 

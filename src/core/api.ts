@@ -339,7 +339,7 @@ const publicApi = {
     if (!res.ok) throw new Error((body && body.message) || 'Appairage impossible.');
     return body as ScreenPairingAnswer;
   },
-  uploadFile: (file: Blob) => uploadWithFallback(`${API_BASE}/storage/public-upload`, file, {}),
+  uploadFile: (file: Blob) => uploadWithFallback(`${API_BASE}/storage/public-upload`, file, screenCredentials.headers()),
 };
 
 function dayText(v: unknown): string | undefined {

@@ -130,7 +130,7 @@ describe('printing pipeline', () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     savePosteDeviceSettings({ printers: { contrat: 'Comptoir' } });
     await expect(printDocument('<p>Contrat</p>', 'contrat')).resolves.toBe(outcome);
-    expect(bridgePrint.mock.calls[0][0]).toMatchObject({ silent: true, deviceName: 'Comptoir' });
+    expect(bridgePrint.mock.calls[0][0]).toMatchObject({ silent: false, deviceName: 'Comptoir' });
     expect(alert.mock.calls.map((c) => c[0])).toEqual(alerted ? [PRINT_FAILED_ALERT] : []);
   });
 

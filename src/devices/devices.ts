@@ -14,14 +14,15 @@ export const LOCAL_SHELL_URL = 'http://127.0.0.1:8085';
 export const SCANNER_BRIDGE_URL = 'http://127.0.0.1:8086';
 
 export const PRINT_KINDS = ['contrat', 'devis', 'facture', 'fiche', 'bon_commande'] as const;
-export type PrintKind = (typeof PRINT_KINDS)[number];
+/** The kinds a printer is chosen for, and "default": the workstation's own printer (the devices panel's test page). */
+export type PrintKind = (typeof PRINT_KINDS)[number] | 'default';
 
 export interface CameraChoice {
   deviceId: string;
   label: string;
 }
 
-export type PostePrinters = { default?: string | null } & Partial<Record<PrintKind, string | null>>;
+export type PostePrinters = Partial<Record<PrintKind, string | null>>;
 
 export interface PosteDeviceSettings {
   webcam_articles?: CameraChoice | null;

@@ -110,7 +110,7 @@ export interface WithdrawalFormInput {
   fullName: string;
   reference: string;
   timeLabel: string;
-  dateFinRetractation: string | null;
+  dateFinRetractation: string;
 }
 
 /** The text of the goods that the withdrawal covers, or the reference to the contract when it runs too long. */
@@ -142,7 +142,7 @@ export function withdrawalFormHtml(w: WithdrawalFormInput): string {
   const contractDate = day ? day + (w.timeLabel ? ` à ${w.timeLabel}` : '') : '___ / ___ / ______';
   const logo = w.logo ? `<img class="header-logo" src="${esc(w.logo)}" alt="Logo" style="max-height:42px">` : '';
   const paragraphs = [
-    `<p><strong>Délai : 48 heures à compter du jour et de l'heure de la signature du contrat. Fin du délai : ${esc(w.dateFinRetractation ?? '')}.</strong></p>`,
+    `<p><strong>Délai : 48 heures à compter du jour et de l'heure de la signature du contrat. Fin du délai : ${esc(w.dateFinRetractation)}.</strong></p>`,
     '<p>Le formulaire est remis en main propre au professionnel, ou lui est adressé par tout moyen permettant de prouver la date et ' +
       "l'heure de son envoi, au plus tard 48 heures après la signature du contrat (art. R. 224-7 du code de la consommation). Le délai " +
       'qui expire un samedi, un dimanche ou un jour férié ou chômé est prorogé jusqu\'au premier jour ouvrable suivant, à la même heure.</p>',

@@ -134,7 +134,12 @@ describe('kinds', () => {
     const doc = parse(build({ isAchat: false, isAutoliquidation: true, storeInfo: { ...STORE, tva_intra: 'FR12345678901' } }));
     expect(text(doc.querySelector('.store-footer div'))).toBe('(*) Autoliquidation — Or indust. TVA due par le client (art. 283-2 quater du CGI)');
     expect(text(doc.querySelector('.party'))).toContain('TVA Intracom: FR12345678901');
-    expect(text(parse(build({ storeInfo: { ...STORE, tva_intra: 'FR12345678901' } })).querySelector('.party'))).not.toContain('TVA Intracom');
+    const plain = parse(build({ storeInfo: { ...STORE, tva_intra: 'FR12345678901' } }));
+    expect(text(plain.querySelector('.party'))).not.toContain('TVA Intracom');
+    expect(text(plain.querySelectorAll('.store-footer div')[2])).toBe(
+      'SIRET : 12345678900011 - RCS : Paris B 123 - TVA : FR12345678901 - Tél : - Email : contact@orco.fr',
+    );
+    expect(text(plain.querySelectorAll('.store-footer div')[1])).toBe('Or & Co - 1 rue de la Paix 75002 Paris');
   });
 
   test('the reference without number, the refusal of statements and the body tag', () => {
@@ -465,6 +470,7 @@ describe('KYC page and withdrawal form', () => {
     const many = Array.from({ length: 8 }, (_, i) => ({ ...RING, description: `Bague ciselée numéro ${i}` }));
     expect(form(base(), many)).toContain("suivant(s) : l'ensemble des objets désignés au contrat n° AC-2026-000042.");
     expect(parse(build({ includeRetractation: true })).querySelector('.retractation .store-footer')).toBeNull();
+    expect(text(parse(build({ includeRetractation: true })).querySelector('.retractation .legal-notice p'))).toContain(`Fin du délai : ${RETRACTION_PERIOD_TEXT}.`);
   });
 });
 

@@ -365,7 +365,8 @@ export function buildContractHtml(args: ContractDocumentArgs): string {
       fullName: c.fullName,
       reference: c.reference,
       timeLabel: c.timeLabel,
-      dateFinRetractation: args.dateFinRetractation ?? null,
+      // A form never goes out with a blank deadline: without an end, the legal wording of the period stands.
+      dateFinRetractation: trimText(args.dateFinRetractation) !== '' ? String(args.dateFinRetractation) : RETRACTION_PERIOD_TEXT,
     });
   }
   const title = `${CONTRACT_DOCUMENT_KINDS[c.kind].htmlTitle} ${number}`;

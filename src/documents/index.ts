@@ -7,6 +7,13 @@ export { printDocument, sendPrintJob, PRINT_FAILED_ALERT, type PrintOutcome, typ
 export { crc32, pngChunk, deflateBytes, encodeGrey2Png, PDF_RASTER_SCALE, PRINT_BATCH_MAX_BYTES, type PixelSource } from './greyPng.ts';
 export { printPdfAsImages, pdfPagesToPngDataUrls, pageImagesPrintHtml, printPageImages, type RasterPrintResult } from './rasterPrint.ts';
 export { pdfFontFamily, fitsBuiltInFont, setPdfFontLoader, type PdfFontStyle } from './pdfFonts.ts';
+export { printInBrowserFrame, PRINT_START_FAILED, type PrintJobResult } from './printing.ts';
+export { htmlToPdfBase64, pageSpacerHeight, PDF_PAGE_HEIGHT_PX, PDF_TIMEOUT_MESSAGE } from './htmlToPdf.ts';
+export { deliverPdfFiles, downloadPdfBytes, downloadBlob, type PdfFile, type PdfDeliveryMode } from './pdfDelivery.ts';
+export { lotBarcodeDataUrl, articleLotNumber, LOT_BARCODE_OPTIONS } from './lotBarcode.ts';
+export { printStockTrackingSheet, stockTrackingSheetHtml, stockSheetArticles, escapeSheetHtml, formatSheetNumber } from './stockSheet.ts';
+export { cloudObjectKey, uploadToCloudStorage, CLOUD_FOLDERS, CLOUD_MONTH_FOLDERS } from './cloudStorage.ts';
+export { KYC_THRESHOLD_EUR, isKycSheetComplete, missingKycFields } from './contractDialogRules.ts';
 export {
   buildContractHtml, contractArgsFromTransaction, brandPalette, isBuyerMaskable, MASKED_BUYER_TEXT, contractRoleTexts,
   saleLineSignature, groupIdenticalSaleLines, SALE_MERGE_TOLERANCE_EUR, depositSaleConditionsHtml, retractionExclusionsText,
@@ -14,3 +21,5 @@ export {
   type ContractDocumentArgs, type ContractTracfinData, type ContractDocumentKind, type ContractKindVocabulary, type BrandPalette,
   type BuyerMaskFlags, type DepositSaleConditionsOptions,
 } from './contractTemplate.ts';
+export { SignatureDialog, type SignatureDialogProps, type SignatureDetails } from './SignatureDialog.tsx';
+export { ContractDialog, type ContractDialogProps } from './ContractDialog.tsx';

@@ -2,13 +2,25 @@
 import { shellBridge } from '../core/desktopShell.ts';
 import {
   LOCAL_SHELL_URL, PRINT_OVERRIDES, canPrintThroughShell, fetchLocal, isPrintCancelled, preparePrintHtml, printerForKind,
-  type PrintKind,
+  inlineDocumentImages, type PrintKind,
 } from '../devices/index.ts';
 
+export type { PrintKind };
 export type PrintOutcome = 'poste' | 'browser' | 'cancelled' | 'failed';
+export type PrintJobResult = 'ok' | 'cancelled' | 'failed';
 
 export const PRINT_FAILED_ALERT =
   "L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie dans Réglages > Périphériques de ce poste, puis réessayez.";
+
+/** Shown by the callers when printing itself raised, before any road could take the job. */
+export const PRINT_START_FAILED = "L'impression n'a pas pu démarrer.";
+
+/** Browser road: the print starts this long after the images are handled, and at the latest after `FRAME_PRINT_LATEST_MS`. */
+export const FRAME_PRINT_DELAY_MS = 150;
+export const FRAME_PRINT_LATEST_MS = 6000;
+export const FRAME_REMOVE_AFTER_MS = 5000;
+/** The local API's print answers within this time, else the job counts as failed. */
+export const LOCAL_PRINT_TIMEOUT_MS = 120_000;
 
 export interface PrintJob {
   html: string;
@@ -16,70 +28,84 @@ export interface PrintJob {
   deviceName?: string;
 }
 
-/** Sends a print job to the shell: its bridge when present, else its local API. */
-export async function sendPrintJob(job: PrintJob): Promise<'ok' | 'cancelled' | 'failed'> {
-  const bridge = shellBridge();
-  if (typeof bridge?.print === 'function') {
-    try {
-      const r = (await bridge.print(job)) as { success?: unknown } | null;
-      return r && r.success ? 'ok' : 'failed';
-    } catch (err) {
-      return isPrintCancelled(err) ? 'cancelled' : 'failed';
+/**
+ * Hands a document to the shell: its bridge when present, else its local API.
+ * The printer saved for the kind travels as `deviceName`. Never rejects.
+ */
+export async function sendPrintJob(html: string, kind: PrintKind, options: { silent?: boolean } = {}): Promise<PrintJobResult> {
+  try {
+    const deviceName = printerForKind(kind);
+    const job: PrintJob = { html: await preparePrintHtml(html), silent: options.silent ?? false, ...(deviceName ? { deviceName } : {}) };
+    const bridge = shellBridge();
+    if (typeof bridge?.print === 'function') {
+      try {
+        const r = (await bridge.print(job)) as { success?: unknown } | null;
+        return r && r.success === true ? 'ok' : 'failed';
+      } catch (err) {
+        return isPrintCancelled(err) ? 'cancelled' : 'failed';
+      }
     }
-  }
-  const r = await fetchLocal<{ success?: unknown }>('/print', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(job),
-  }, 120_000, LOCAL_SHELL_URL);
-  return r && r.success ? 'ok' : 'failed';
-}
-
-async function buildJob(html: string, kind: PrintKind, silent: boolean): Promise<PrintJob> {
-  const deviceName = printerForKind(kind);
-  return { html: await preparePrintHtml(html), silent, ...(deviceName ? { deviceName } : {}) };
-}
-
-/** The browser's print dialog on a hidden A4 frame holding the document and the print style. */
-function printThroughBrowser(html: string): Promise<void> {
-  return new Promise((resolve) => {
-    const frame = document.createElement('iframe');
-    frame.setAttribute('aria-hidden', 'true');
-    frame.style.cssText = 'position:fixed;right:0;bottom:0;width:210mm;height:297mm;border:0;opacity:0;pointer-events:none;';
-    document.body.appendChild(frame);
-    let printed = false;
-    const print = () => {
-      if (printed) return;
-      printed = true;
-      setTimeout(() => {
-        try { frame.contentWindow?.focus(); frame.contentWindow?.print(); } catch { /* the dialog could not open */ }
-        setTimeout(() => frame.remove(), 5000);
-        resolve();
-      }, 150);
-    };
-    const latest = setTimeout(() => {
-      frame.srcdoc = `${html}<style>${PRINT_OVERRIDES}</style>`;
-      frame.onload = print;
-    }, 6000);
-    void preparePrintHtml(html).then((ready) => {
-      if (printed) return;
-      clearTimeout(latest);
-      frame.onload = print;
-      frame.srcdoc = ready;
-    });
-  });
-}
-
-export async function printDocument(html: string, kind: PrintKind): Promise<PrintOutcome> {
-  if (canPrintThroughShell()) {
-    const r = await sendPrintJob(await buildJob(html, kind, true));
-    if (r === 'ok') return 'poste';
-    if (r === 'cancelled') return 'cancelled';
-    window.alert(PRINT_FAILED_ALERT);
+    const r = await fetchLocal<{ success?: unknown }>('/print', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(job),
+    }, LOCAL_PRINT_TIMEOUT_MS, LOCAL_SHELL_URL);
+    return r && r.success === true ? 'ok' : 'failed';
+  } catch {
     return 'failed';
   }
+}
+
+/**
+ * The browser's print dialog on an off-screen A4 frame holding the document and the print style.
+ * Returns at once; the frame prints once, 150 ms after its images are handled or at 6 s, and goes 5 s later.
+ */
+export function printInBrowserFrame(html: string): void {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.cssText = 'position:fixed;left:-10000px;top:-10000px;width:210mm;height:297mm;border:0;';
+  document.body.appendChild(frame);
+  let printed = false;
+  const latest = setTimeout(() => trigger(), FRAME_PRINT_LATEST_MS);
+  function trigger() {
+    if (printed) return;
+    printed = true;
+    clearTimeout(latest);
+    try {
+      frame.contentWindow?.focus();
+      frame.contentWindow?.print();
+    } catch {
+      /* the dialog could not open */
+    }
+    setTimeout(() => {
+      if (frame.isConnected) frame.remove();
+    }, FRAME_REMOVE_AFTER_MS);
+  }
+  const doc = frame.contentDocument;
+  if (!doc) return;
+  try {
+    doc.open();
+    doc.write(`${html}<style>${PRINT_OVERRIDES}</style>`);
+    doc.close();
+  } catch {
+    /* a document the frame refuses prints as far as it got */
+  }
+  const after = () => setTimeout(trigger, FRAME_PRINT_DELAY_MS);
+  inlineDocumentImages(doc).then(after, after);
+}
+
+/**
+ * Prints a document: a current shell (1.14.4 and later) opens its print window with the printer saved for the
+ * kind; elsewhere a saved printer prints silently, and the browser's dialog is the last road.
+ */
+export async function printDocument(html: string, kind: PrintKind): Promise<PrintOutcome> {
+  if (canPrintThroughShell()) {
+    const r = await sendPrintJob(html, kind, { silent: false });
+    if (r === 'failed') window.alert(PRINT_FAILED_ALERT);
+    return r === 'ok' ? 'poste' : r;
+  }
   if (printerForKind(kind)) {
-    const r = await sendPrintJob(await buildJob(html, kind, true));
+    const r = await sendPrintJob(html, kind, { silent: true });
     if (r === 'ok') return 'poste';
   }
-  await printThroughBrowser(html);
+  printInBrowserFrame(html);
   return 'browser';
 }

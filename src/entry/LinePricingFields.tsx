@@ -284,13 +284,16 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           type="number"
           min={1}
           max={hasStockQuantity ? Number(maxStock) : undefined}
-          value={line.quantite === undefined || line.quantite === null || line.quantite === '' ? 1 : line.quantite}
+          value={texts.get('quantite') ?? (line.quantite === undefined || line.quantite === null || line.quantite === '' ? 1 : line.quantite)}
           disabled={Boolean(line.piece_ancienne)}
           title={line.piece_ancienne ? 'Pièce frappée avant 1800 : une ligne par pièce (seuil de 5 000 € apprécié pièce par pièce)' : undefined}
           onChange={(e) => {
+            // The field keeps what is typed (an emptied field while retyping); the line gets a whole number, 1 when none or below 1.
+            texts.set('quantite', e.target.value);
             const n = Math.trunc(Number(e.target.value));
-            form.ops.updateLine(index, 'quantite', Number.isFinite(n) && n !== 0 ? n : 1);
+            form.ops.updateLine(index, 'quantite', Number.isFinite(n) && n >= 1 ? n : 1);
           }}
+          onBlur={() => texts.drop('quantite')}
         />
       </div>
 
@@ -305,6 +308,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
         </span>
         <input
           id={id('weight')}
+          name="poids_grammes"
           data-total-weight
           required
           inputMode="decimal"
@@ -375,13 +379,17 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           id={id('total')}
           type="number"
           step={0.01}
-          value={line.prix_total ?? ''}
+          value={texts.get('prix_total') ?? line.prix_total ?? ''}
           onChange={(e) => {
             const raw = e.target.value;
+            texts.set('prix_total', raw);
             const v = raw === '' ? 0 : Number(raw);
             patchLine(form, index, (l) => withTypedTotal(form.env, l, Number.isFinite(v) ? v : 0));
           }}
-          onBlur={() => patchLine(form, index, (l) => ({ ...l, prix_total: roundCents(numberOf(l.prix_total)) }))}
+          onBlur={() => {
+            texts.drop('prix_total');
+            patchLine(form, index, (l) => ({ ...l, prix_total: roundCents(numberOf(l.prix_total)) }));
+          }}
         />
       </div>
 

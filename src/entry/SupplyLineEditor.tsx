@@ -83,7 +83,7 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
           )}
           <div className="tx-field">
             <label htmlFor={id('name')}>Désignation *</label>
-            <input id={id('name')} data-total-weight placeholder="Ex. : scellés plastique 50 mm" value={String(line.description ?? '')} onChange={set('description')} />
+            <input id={id('name')} name="description" placeholder="Ex. : scellés plastique 50 mm" value={String(line.description ?? '')} onChange={set('description')} />
           </div>
           <div className="tx-field">
             <label htmlFor={id('quantity')}>Quantité</label>

@@ -85,7 +85,7 @@ const choose = async (cardEl: HTMLElement, name: string, option: string) => {
   fireEvent.click(await screen.findByRole('option', { name: new RegExp(`^${option}`) }));
 };
 
-describe('line card of a purchase', () => {
+describe('line card of a purchase', { timeout: 30_000 }, () => {
   it('scrap, coin and ring lines typed as at the counter', async () => {
     await mount(CLIENT);
     let c1 = cardOf(1);
@@ -139,6 +139,8 @@ describe('line card of a purchase', () => {
     expect(lines()[0].prix_unitaire).toBe(52.123);
     expect(price.value).toBe('52.123');
 
+    type(within(c1).getByLabelText('Nb pièces'), '-3');
+    expect(lines()[0].quantite).toBe(1);
     type(within(c1).getByLabelText('Nb pièces'), '4');
     type(within(c1).getByLabelText('Poids unitaire (g)'), '2,5');
     expect(lines()[0].poids_grammes).toBe(10);

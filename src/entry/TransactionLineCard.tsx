@@ -17,7 +17,7 @@ import { DepositLineConditions } from './CustodyBlocks';
 import { LINE_CARD_ATTRIBUTE } from './lineUpdates';
 import { lineCapitalGainsTax } from './totals';
 import { numberOf, quantityOf } from './lines';
-import { guessCategoryFromText } from './itemReading';
+import { applyItemReading, guessCategoryFromText, type ItemPhotoReading } from './itemReading';
 import { SPOT_METALS, SUPPLY_METAL_OPTION, convertToSupplyLine } from './supplyLines';
 import { lineMarginEstimate, marginChip } from './lineCard';
 import { LinePricingFields, patchLine } from './LinePricingFields';
@@ -70,6 +70,11 @@ export function depositBadge(line: TransactionLine): string {
   const price = formatEuro(line.depot_prix_courant);
   const terms = line.depot_prix_libre ? `prix libre (avis d'échéance resté sans réponse), prix convenu ${price}` : `prix convenu ${price}`;
   return `Dépôt-vente ${line.depot_bon_numero ?? ''} : ${terms}`;
+}
+
+/** A photo reading applied to line i of the entry as it stands when the reading arrives. */
+export function applyReadingToLine(form: TransactionFormState, index: number, reading: ItemPhotoReading) {
+  form.set.formData((f) => ({ ...f, articles: applyItemReading(f.articles, index, reading) }));
 }
 
 function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
@@ -441,7 +446,7 @@ function Photos({ form, line, index }: TransactionLineCardProps) {
     <div className="tx-photos">
       <div className="tx-photos-head">
         <span>Photos</span>
-        {quickAi && <ItemPhotoAnalyzer form={form} index={index} />}
+        {quickAi && <ItemPhotoAnalyzer onReading={(r) => applyReadingToLine(form, index, r)} />}
       </div>
       <div className="tx-photo-list">
         {photos.map((url, k) => (
@@ -589,7 +594,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
         <ClassificationFields form={form} line={line} index={index} />
 
         <div className="tx-description">
-          {type === 'achat' && !quickLayout && <ItemPhotoAnalyzer form={form} index={index} />}
+          {type === 'achat' && !quickLayout && <ItemPhotoAnalyzer onReading={(r) => applyReadingToLine(form, index, r)} />}
           {(type === 'achat' || type === 'confie') && family?.key === 'bmp' && (
             <div className="tx-field">
               <label htmlFor={id('matter')}>Matière de l’objet</label>
@@ -647,7 +652,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
           {coinShown && (
             <div className="tx-field">
               <span className="tx-label">Modèle de Pièce</span>
-              <CoinPicker aria-label="Modèle de Pièce" frenchOrder value={String(line.type_piece ?? '')} metal={metal} onChange={(coin) => chooseCoin(coin.label)} />
+              <CoinPicker aria-label="Modèle de Pièce" frenchOrder detailedLabels value={String(line.type_piece ?? '')} metal={metal} onChange={(coin) => chooseCoin(coin.label)} />
               {alert && (
                 <div className="tx-warning" role="alert">
                   <strong>Vigilance comptoir : </strong>
@@ -659,7 +664,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
           {barShown && (
             <div className="tx-field">
               <span className="tx-label">Poids / Type Lingot</span>
-              <BarPicker aria-label="Poids / Type Lingot" frenchOrder value={String(line.type_lingot ?? '')} metal={metal} onChange={(bar) => chooseBar(bar.label)} />
+              <BarPicker aria-label="Poids / Type Lingot" frenchOrder detailedLabels value={String(line.type_lingot ?? '')} metal={metal} onChange={(bar) => chooseBar(bar.label)} />
             </div>
           )}
           {(category === 'Débris' || category === 'Autre') && (

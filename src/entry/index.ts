@@ -30,4 +30,8 @@ export * from './TransactionPreview';
 export * from './CoAcquirerPicker';
 export * from './record';
 export * from './CustodyBlocks';
+export * from './lineCard';
+export * from './supplyLines';
+export * from './itemReading';
+export * from './itemPhoto';
 export { TransactionForm, type TransactionFormProps } from './TransactionForm';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultLine, pricingEnv, type TransactionLine } from './lines';
-import { applyItemReading, guessCategoryFromText } from './itemReading';
+import { applyItemReading, applyItemReadingToFirstBlank, guessCategoryFromText } from './itemReading';
 import { addSupplyLine, convertSupplyToMetal, convertToSupplyLine, setSupplyField, supplyLine } from './supplyLines';
 
 const line = (fields: Record<string, unknown> = {}): TransactionLine => ({ ...defaultLine(), ...fields });
@@ -65,6 +65,18 @@ describe('item reading applied to a line', () => {
       photos: ['/a.jpg', '/p.jpg'],
       _aiRawResult: { metal: 'Argent', categorie: 'Bijoux', type_bijou: null, detail_bijou: null, titrage: '925' },
     });
+  });
+});
+
+describe('item reading from the quick-entry wizard', () => {
+  it('fills the first blank line, else a new default line, marked quick-added; a new line keeps a unit price of 0', () => {
+    const typed = line({ description: 'bague', poids_grammes: 3, prix_unitaire: 40, prix_total: 120 });
+    const r = applyItemReadingToFirstBlank([typed, line({ prix_unitaire: 50 })], { poids_grammes: 2, type_bijou: 'Bague' });
+    expect(r.index).toBe(1);
+    expect(r.lines[1]).toMatchObject({ poids_grammes: 2, type_bijou: 'Bague', prix_total: 100, _quickAdded: true });
+    expect(r.lines[0]).toBe(typed);
+    const appended = applyItemReadingToFirstBlank([typed], { poids_grammes: 2 });
+    expect(appended).toMatchObject({ index: 1, lines: [typed, { poids_grammes: 2, prix_unitaire: 0, prix_total: 0, _quickAdded: true }] });
   });
 });
 

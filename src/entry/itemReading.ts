@@ -5,7 +5,7 @@
 import { JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/rules.ts';
 import { getCoinList, roundCents } from '../pricing/rules.ts';
 import { findCoinSpec } from './coinSheets';
-import { numberOf, type TransactionLine } from './lines';
+import { defaultLine, isBlankLine, numberOf, type TransactionLine } from './lines';
 
 /** What the photo reading of an item gives. */
 export interface ItemPhotoReading {
@@ -162,6 +162,19 @@ export function applyItemReading(lines: readonly TransactionLine[], index: numbe
   const next = [...lines];
   next[index] = line;
   return next;
+}
+
+/** A reading from the quick-entry wizard: the first blank line (a new one when none) filled and marked quick-added. */
+export function applyItemReadingToFirstBlank(lines: readonly TransactionLine[], reading: ItemPhotoReading): { lines: TransactionLine[]; index: number } {
+  const list = [...lines];
+  let index = list.findIndex((l) => isBlankLine(l));
+  if (index < 0) {
+    list.push(defaultLine());
+    index = list.length - 1;
+  }
+  const next = applyItemReading(list, index, reading);
+  next[index] = { ...next[index], _quickAdded: true };
+  return { lines: next, index };
 }
 
 /** Whole words where only ASCII letters, digits and "_" are word characters. */

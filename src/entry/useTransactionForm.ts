@@ -73,6 +73,7 @@ import { addPaymentRow as withPaymentRow, allowedPaymentModes, removePaymentRow 
 import { previewLineRows, transactionAlerts, validateTransaction, type ValidationInput } from './validation';
 import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, needsCashDrawer, saveFailure, submitStep, GRID_NOT_RELOADED, GRID_RELOADED } from './record';
 import type { CashOpeningState } from '../orders/index.ts';
+import { sendItemLearning } from './itemPhoto';
 import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
 
 export interface TransactionFormInputs {
@@ -683,6 +684,8 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
         postesDetail: postesSaisie?.detail,
       });
       await onSave(record);
+      // What the counter kept of the lines read from a photo goes back to the AI service.
+      sendItemLearning(derived.linesToRecord, api.raw.post);
     } catch (e) {
       setSaving(false);
       const failure = saveFailure(e);

@@ -23,6 +23,13 @@ describe('terms of sale', () => {
     expect(cgvTypeOf('inconnu').key).toBe('commande_sur_stock');
   });
 
+  it('article 2 of the rate-indexed terms keeps its five numbered components in one paragraph, the provision last', () => {
+    const [first] = DEFAULT_CGV_SUR_COURS[1].content.split('\n\n');
+    const items = first.split('\n').filter((l) => /^\d\) /.test(l));
+    expect(items.map((l) => l.slice(0, 2))).toEqual(['1)', '2)', '3)', '4)', '5)']);
+    expect(items[4]).toContain('provision de cours');
+  });
+
   it('resolves store and network articles', () => {
     const store = { cgv_config: { articles: own, par_type: {} } };
     expect(resolveCgvArticles(store, null, 'commande_sur_stock')).toBe(own);

@@ -68,7 +68,7 @@ export const DEFAULT_CGV_SUR_COURS: readonly CgvArticle[] = [
   {
     title: 'Article 2 - Mode de calcul du prix',
     content:
-      "Le prix comprend : 1) le prix des produits, quantité multipliée par le prix unitaire, établi sur le cours de référence relevé à la signature ; 2) les frais de port et d'assurance ; 3) le courtage, pourcentage du seul prix des produits ; 4) les scellés, quantité multipliée par le prix unitaire ; 5) les taxes applicables.",
+      "Le prix se compose de cinq éléments :\n1) le prix des produits, quantité multipliée par le prix unitaire, établi sur le cours de référence relevé à la signature ;\n2) les frais de port et d'assurance ;\n3) le courtage, pourcentage du seul prix des produits ;\n4) les scellés, quantité multipliée par le prix unitaire ;\n5) la provision de cours, pourcentage du seul prix des produits.\n\nLes deux pourcentages s'appliquent hors frais, courtage et scellés. Les cinq éléments figurent sur le bon de commande lorsque l'opération est détaillée. Les taux, les frais, le prix des scellés et le mode de calcul sont figés à la signature et ne changent que par un nouvel accord des parties.",
   },
   {
     title: 'Article 3 - Cours de référence',
@@ -78,12 +78,12 @@ export const DEFAULT_CGV_SUR_COURS: readonly CgvArticle[] = [
   {
     title: "Article 4 - Ajustement du prix à l'exécution de l'ordre",
     content:
-      "Le prix définitif de chaque produit applique à son prix de base la variation du cours de référence entre la signature et l'exécution, produit par produit. La provision versée est une avance et non un prix maximum garanti.",
+      "Le prix définitif de chaque produit applique à son prix de base la variation du cours de référence entre la signature et l'exécution, produit par produit, chacun avec sa propre prime.\n\nLa provision versée est une avance et non un prix maximum garanti : une variation qui la dépasse reste due par le client, une variation inférieure lui est remboursée. Le prix de base et les deux cours figurent sur la facture.",
   },
   {
     title: 'Article 5 - Nature des sommes versées',
     content:
-      "Les sommes versées à la commande constituent un acompte engageant les deux parties, et non des arrhes, par dérogation expresse à l'article L. 214-1 du Code de la consommation (article 1590 du Code civil).",
+      "Les sommes versées à la commande constituent un acompte engageant les deux parties, et non des arrhes, par dérogation expresse à l'article L. 214-1 du Code de la consommation (article 1590 du Code civil).\n\nAprès l'exécution de l'ordre, une annulation par le client les laisse acquises au vendeur à hauteur de la perte subie ; une annulation par le vendeur donne lieu à leur remboursement intégral.",
   },
   {
     title: "Article 6 - Exécution de l'ordre et délai",
@@ -103,7 +103,7 @@ export const DEFAULT_CGV_SUR_COURS: readonly CgvArticle[] = [
   {
     title: 'Article 9 - Droit de rétractation',
     content:
-      "En application de l'article L. 221-28, 2° du Code de la consommation, le droit de rétractation ne s'applique pas aux biens dont le prix dépend de fluctuations du marché financier, ce qui couvre les produits dont le prix est ajusté au cours.",
+      "En application de l'article L. 221-28, 2° du Code de la consommation, le droit de rétractation ne s'applique pas aux biens dont le prix dépend de fluctuations du marché financier, ce qui couvre les produits dont le prix est ajusté au cours.\n\nUn produit vendu à prix ferme conserve le droit de rétractation lorsque la commande est passée à distance ou hors établissement ; le bon de commande et la facture distinguent alors les produits à prix ferme des produits ajustés au cours.",
   },
   {
     title: 'Article 10 - Réclamations',

@@ -2,7 +2,8 @@
  * The reading of the AI job stand-in: it reads the text of each file sent and
  * fills only the fields of the requested schema that it finds: an identity
  * document from its machine-readable zone, a register extract (SIREN, issue
- * date, name), a proof of address (first date, type). A file named "*.echec.*"
+ * date, name), a proof of address (first date, type); a photo of an item on
+ * the scale only from the table of known photos. A file named "*.echec.*"
  * fails the job, to exercise the pages' failure path.
  */
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { documentTypeOf, readMrz } from './mrz.ts';
 import { readProofOfAddress, readRegisterExtract } from './textReaders.ts';
 import { fileText } from './fileText.ts';
 import { readRib } from '../../transactions/ribScan.ts';
+import { isItemPhotoSchema, readItemPhoto } from './itemPhotos.ts';
 
 export class ReadingFailure extends Error {}
 
@@ -93,8 +95,10 @@ export async function readJobFiles(ctx: AppContext, auth: RequestAuth, fileUrls:
   if (files.some((f) => isFailing(f.name) || isFailing(f.urlName))) throw new ReadingFailure('Lecture du document impossible (fichier de test en échec)');
   const wanted = schemaFields(schema);
   if (wanted.size === 0 || files.length === 0) return emptyResult;
-  const found: Record<string, string> = {};
   const root = path.join(ctx.settings.dataDir, 'uploads');
+  // A photo of an item on the scale: answered from the table of known photos only.
+  if (isItemPhotoSchema(wanted)) return readItemPhoto(ctx, files, root, emptyResult);
+  const found: Record<string, string> = {};
   for (const f of files) {
     let text = '';
     try {

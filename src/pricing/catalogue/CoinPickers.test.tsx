@@ -40,6 +40,25 @@ describe('coin picker', () => {
   });
 });
 
+describe('line editor labels', () => {
+  it('coins with weight and purity in French order, the free entry bare, a label gone from the catalogue kept as "ancien libellé"', () => {
+    render(<CoinPicker aria-label="Modèle" value="Napoléon disparu" metal="Or" frenchOrder detailedLabels onChange={() => {}} />);
+    expect(screen.getByRole('combobox', { name: 'Modèle' }).textContent).toContain('Napoléon disparu (ancien libellé)');
+    open('Modèle');
+    search('coq');
+    expect(optionNames()).toContain('20F Coq Marianne (6,45 g, 21,6k (900))');
+    search('autre pi');
+    expect(optionNames()).toEqual(['Autre pièce Or']);
+  });
+
+  it('bars with their weight as stored', () => {
+    render(<BarPicker aria-label="Lingot" value="" metal="Or" frenchOrder detailedLabels onChange={() => {}} />);
+    open('Lingot');
+    search('1 oz');
+    expect(optionNames()).toEqual(['Lingotin 31.1 g (1 oz) (31.1g)']);
+  });
+});
+
 describe('bar picker', () => {
   it('lists the bars of the metal then its free entry', () => {
     render(<BarPicker aria-label="Lingot" value="Lingot Argent 1 kg" metal="Argent" onChange={() => {}} />);

@@ -3,7 +3,7 @@
 
 import { useMemo } from 'react';
 import { SearchableSelect, type SearchableOption } from '../../ui/SearchableSelect.tsx';
-import { useCoinCatalogue } from './CoinCatalogueLoader.tsx';
+import { useCoinCatalogue } from './useCoinCatalogue.ts';
 import { toCommaDecimal } from './coinForm.ts';
 import { barListFor, coinListFor } from './mergedCatalogue.ts';
 import { sortFrench } from '../lineUtils.ts';
@@ -13,6 +13,8 @@ interface PickerProps<T> {
   value: string;
   /** Labels in French order (numbers by value) instead of the catalogue's order. */
   frenchOrder?: boolean;
+  /** Weight and purity in the option's label ("20F Coq Marianne (6,45 g, 21,6k (900))"), as the line editor shows them. */
+  detailedLabels?: boolean;
   onChange(item: T): void;
   metal?: string | null;
   disabled?: boolean;
@@ -33,7 +35,7 @@ function LabelPicker<T extends { label: string }>({
   disabled,
   id,
   'aria-label': ariaLabel,
-}: Omit<PickerProps<T>, 'metal' | 'frenchOrder'> & { items: T[]; toOption(item: T): SearchableOption; placeholder: string; emptyText: string }) {
+}: Omit<PickerProps<T>, 'metal' | 'frenchOrder' | 'detailedLabels'> & { items: T[]; toOption(item: T): SearchableOption; placeholder: string; emptyText: string }) {
   const options = useMemo(() => {
     const list = items.map(toOption);
     // A label that has left the catalogue stays shown as chosen.
@@ -64,13 +66,26 @@ const coinOption = (c: Coin): SearchableOption => ({
   keywords: c.alias,
 });
 
+/** The line editor's coin label: the bare label for free and custom entries. */
+const detailedCoinOption = (c: Coin): SearchableOption => ({
+  value: c.label,
+  label: c.isCustom ? c.label : `${c.label} (${toCommaDecimal(c.poids)} g, ${c.purete})`,
+  keywords: c.alias,
+});
+
+/** The line editor's bar label: the weight as stored, with a decimal point. */
+const detailedBarOption = (b: BarModel): SearchableOption => ({
+  value: b.label,
+  label: b.poids > 0 ? `${b.label} (${b.poids}g)` : b.label,
+});
+
 const barOption = (b: BarModel): SearchableOption => ({
   value: b.label,
   label: b.label,
   description: [b.purete, weight(b.poids)].filter(Boolean).join(' · '),
 });
 
-export function CoinPicker({ metal, purity, frenchOrder, ...rest }: PickerProps<Coin> & { purity?: string | null }) {
+export function CoinPicker({ metal, purity, frenchOrder, detailedLabels, ...rest }: PickerProps<Coin> & { purity?: string | null }) {
   const version = useCoinCatalogue();
   // The catalogue's version redraws the list when the store's coins change.
   const coins = useMemo(() => {
@@ -78,10 +93,10 @@ export function CoinPicker({ metal, purity, frenchOrder, ...rest }: PickerProps<
     return frenchOrder ? sortFrench(list) : list;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [metal, purity, version, frenchOrder]);
-  return <LabelPicker {...rest} items={coins} toOption={coinOption} placeholder="Choisir la pièce..." emptyText="Aucune pièce trouvée" />;
+  return <LabelPicker {...rest} items={coins} toOption={detailedLabels ? detailedCoinOption : coinOption} placeholder="Choisir la pièce..." emptyText="Aucune pièce trouvée" />;
 }
 
-export function BarPicker({ metal, frenchOrder, ...rest }: PickerProps<BarModel>) {
+export function BarPicker({ metal, frenchOrder, detailedLabels, ...rest }: PickerProps<BarModel>) {
   const bars = useMemo(() => (frenchOrder ? sortFrench(barListFor(metal)) : barListFor(metal)), [metal, frenchOrder]);
-  return <LabelPicker {...rest} items={bars} toOption={barOption} placeholder="Choisir le lingot..." emptyText="Aucun lingot trouvé" />;
+  return <LabelPicker {...rest} items={bars} toOption={detailedLabels ? detailedBarOption : barOption} placeholder="Choisir le lingot..." emptyText="Aucun lingot trouvé" />;
 }

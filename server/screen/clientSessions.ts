@@ -1,0 +1,64 @@
+/**
+ * The customer screen's live session: the staff side keeps the generic entity routes ("client-sessions") and
+ * its keep-alive; the paired screen reads its own store's sessions and writes its reader's answers through the
+ * public routes, authenticated by its token.
+ */
+import { Router } from 'express';
+import type { AppContext } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf } from '../auth.ts';
+import { forbidden, handle, notFound } from '../http.ts';
+import { checkId } from '../records.ts';
+import { publicRecord } from '../core/entities.ts';
+import { readListQuery } from '../fields.ts';
+import { checkScreenStore, requireScreen } from './screenTokens.ts';
+import { screenSessionChanges } from './schemas.ts';
+
+const ENTITY = 'client-sessions';
+/** The sorts a screen may ask for. */
+const SORTS = new Set(['created_date', 'updated_date']);
+
+export function clientSessionRoutes(ctx: AppContext): RouteModule {
+  const r = Router();
+  const pub = Router();
+  const records = ctx.records;
+
+  // The dialog that shows a document tells the service the session is still in use.
+  r.post(
+    '/client-sessions/:id/keep-alive',
+    handle((req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, ENTITY, true);
+      const rec = records.get(ENTITY, checkId(req.params.id));
+      if (!rec || typeof rec.store_id !== 'string' || !auth.storeIds.has(rec.store_id)) throw notFound('Session introuvable');
+      const kept = records.update(ENTITY, rec.id, { keep_alive_at: new Date().toISOString() })!;
+      res.json({ success: true, id: kept.id, keep_alive_at: kept.keep_alive_at });
+    }),
+  );
+
+  pub.get(
+    '/public/client-sessions',
+    handle((req, res) => {
+      const screen = requireScreen(ctx, req);
+      const q = readListQuery(req.query as Record<string, unknown>, { reserved: [], firstOfRepeated: true, defaultSort: 'created_date', defaultOrder: 'desc', maxLimit: 50, defaultLimit: 1 });
+      checkScreenStore(screen, q.where.store_id);
+      if (Object.keys(q.where).some((k) => k !== 'store_id')) throw forbidden('Filtre non autorisé pour un écran.', 'SCREEN_FILTER_FORBIDDEN');
+      const sort = q.sort && SORTS.has(q.sort) ? q.sort : 'created_date';
+      const rows = records.query(ENTITY, { storeIds: [screen.storeId], sort, order: q.order, limit: q.limit });
+      res.json(rows.map(publicRecord));
+    }),
+  );
+
+  const update = handle((req, res) => {
+    const screen = requireScreen(ctx, req);
+    const rec = records.get(ENTITY, checkId(req.params.id));
+    // Another store's session is answered as absent.
+    if (!rec || rec.store_id !== screen.storeId) throw notFound('Session introuvable');
+    const changes = screenSessionChanges(req.body ?? {});
+    res.json(publicRecord(records.update(ENTITY, rec.id, changes)!));
+  });
+  pub.put('/public/client-sessions/:id', update);
+  pub.patch('/public/client-sessions/:id', update);
+
+  return { public: pub, authed: r };
+}
