@@ -4,10 +4,11 @@
  * consent notice and the client's one-line identity.
  */
 import { jsPDF } from 'jspdf';
-import { CONSENT_CHOICES, MARKETING_CONSENT_INTRO, escapeHtml, yesNoText } from '../chip/index.ts';
+import { CONSENT_CHOICES, MARKETING_CONSENT_INTRO, escapeHtml, fetchAsDataUrl, yesNoText } from '../chip/index.ts';
 import { consentPurposeLabel } from '../orders/index.ts';
-import { pdfFontFamily } from '../documents/index.ts';
+import { deliverPdfFiles, pdfFontFamily, printDocument } from '../documents/index.ts';
 import { civilityPrefix, clientFormalName } from './naming.ts';
+import { CNIL_ADDRESS, fileNamePart } from './consentViews.ts';
 
 type Rec = Record<string, any>;
 
@@ -16,7 +17,6 @@ export interface MadePdf {
   fileName: string;
 }
 
-export const CNIL_ADDRESS = 'https://www.cnil.fr';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
@@ -42,8 +42,6 @@ export const frLongDay = (d: Date) => `${pad(d.getDate())} ${d.toLocaleDateStrin
 /** The formal name of the client with its civility, trimmed. */
 export const clientFormalNameWithCivility = (client: Rec) => `${civilityPrefix(client)}${clientFormalName(client)}`.trim();
 
-/** Every run of characters that are neither letters nor digits replaced by "_". */
-export const fileNamePart = (v: string) => v.replace(/[^\p{L}\p{N}]+/gu, '_');
 
 /** "Né(e) le … à …" and the address, the present ones joined by " · ". */
 export function clientIdentityLine(client: Rec): string {
@@ -325,4 +323,34 @@ export async function consentAttestationPdf(
     return;
   }
   return { bytes: new Uint8Array(doc.output('arraybuffer')), fileName };
+}
+
+/** Prints the blank consent form of the client as a "fiche" document. */
+export async function printBlankConsentForm(client: Rec, store: Rec | null | undefined): Promise<void> {
+  try {
+    await printDocument(blankConsentFormHtml(store, clientFormalNameWithCivility(client ?? {}), clientIdentityLine(client ?? {})), 'fiche');
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    window.alert(`L'impression n'a pas pu démarrer.${message ? `\n\n${message}` : ''}`);
+  }
+}
+
+/**
+ * Makes the attestation of one consent entry and hands it on: saved as a download ("telecharger") or printed
+ * ("imprimer"). A stored signature image is fetched with the user's rights; one that cannot be fetched leaves
+ * the attestation without image.
+ */
+export async function produceConsentAttestation(client: Rec, store: Rec | null | undefined, entree: Rec, sortie: 'telecharger' | 'imprimer' = 'telecharger'): Promise<void> {
+  let signature: string | null = null;
+  const url = typeof entree?.signature_url === 'string' ? entree.signature_url : '';
+  if (url.startsWith('data:')) signature = url;
+  else if (url) {
+    try {
+      signature = await fetchAsDataUrl(url);
+    } catch {
+      signature = null;
+    }
+  }
+  const pdf = await consentAttestationPdf(client, store, entree, signature, true);
+  await deliverPdfFiles([pdf], sortie, 'Consentement RGPD');
 }
