@@ -60,3 +60,16 @@ describe('residence statement', () => {
     expect(residenceStatementFileName({ nom: 'De La  Tour' }, 42)).toBe('attestation-residence-de-la-tour-42.pdf');
   });
 });
+
+describe('the customer screen answer of the statement', () => {
+  test('taken only from the written record while it holds the statement; a text that is no image is refused', async () => {
+    const { residenceAnswerOf, signatureForStatement } = await import('./ResidenceStatementDialog.tsx');
+    expect(residenceAnswerOf({ document_type: 'attestation_residence', signature_data: null })).toBeNull();
+    expect(residenceAnswerOf({ document_type: 'attestation_residence', signature_data: ' /api/storage/files/x/s.png ' })).toBe('/api/storage/files/x/s.png');
+    expect(residenceAnswerOf({ document_type: 'contract', signature_data: '/api/storage/files/x/s.png' })).toBe('replaced');
+    expect(residenceAnswerOf(null)).toBe('replaced');
+    await expect(signatureForStatement('signé')).rejects.toThrow(UNREADABLE_SIGNATURE_MESSAGE);
+    await expect(signatureForStatement('data:text/html;base64,PGI+')).rejects.toThrow(UNREADABLE_SIGNATURE_MESSAGE);
+    await expect(signatureForStatement(PNG_1PX)).resolves.toBe(PNG_1PX);
+  });
+});
