@@ -87,6 +87,12 @@ describe('offline road of the headless shell', () => {
     expect(lines.json).toHaveLength(2);
     const refused = await post('/devis', { montant: 10 });
     expect(refused.status).toBe(503);
+    // A staff observation is not kept on the workstation: its send is refused, never shown as recorded.
+    const observation = await post('/internal-reports', { report_type: 'observation', client_id: client.json.id, transaction_id: purchase.json.id, nothing_to_report: true, indicators: [] });
+    expect(observation).toMatchObject({ via: 'local', status: 503, json: { message: expect.stringContaining("n'est pas enregistrée sur ce poste") } });
+    expect((await post('/lcb-procedures/save', { content: [] })).status).toBe(503);
+    const expected = await page.evaluate((base) => (window as any).__road.call(base, '/internal-reports/my'), standIn.api);
+    expect(expected).toMatchObject({ via: 'local', json: [] });
     const listed = await page.evaluate((base) => (window as any).__road.call(base, `/clients?q=lefebvre%20marc&limit=10`), standIn.api);
     expect(listed.json.data.map((c: any) => c.id)).toEqual([client.json.id]);
     expect(shell.localDb!.db!.syncQueue.count()).toBe(4);

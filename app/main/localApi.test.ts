@@ -183,11 +183,29 @@ describe('offline mirror', () => {
   });
 
   it.each([
-    ['POST', '/api/compliance/alerts', []],
+    ['POST', '/api/internal-reports'],
+    ['PUT', '/api/compliance/alerts/a1'],
+    ['POST', '/api/compliance/kyc'],
+    ['POST', '/api/legal-documents'],
+    ['POST', '/api/lcb-procedures/save'],
+  ])('%s %s is refused with its sentence (never shown as recorded), without queueing', async (method, path) => {
+    const before = t.db.syncQueue.count();
+    expect(await call(method, path, {})).toMatchObject({ status: 503, json: { offline: true, message: expect.stringContaining("n'est pas enregistrée sur ce poste") } });
+    expect(t.db.syncQueue.count()).toBe(before);
+  });
+
+  it.each([
+    ['GET', '/api/internal-reports/my', []],
+    ['GET', '/api/compliance/alerts?store_id=s1', []],
+    ['GET', '/api/lcb-procedures', null],
+  ])('%s %s reads as before', async (method, path, body) => {
+    expect(await call(method, path)).toMatchObject({ status: 200, json: body });
+  });
+
+  it.each([
     ['PUT', '/api/appointments/a1', []],
     ['POST', '/api/notifications', []],
     ['POST', '/api/integrations/Core/InvokeLLM', { offline: true }],
-    ['POST', '/api/lcb-procedures', null],
   ])('%s %s answers as the module it stands in for, without queueing', async (method, path, body) => {
     const before = t.db.syncQueue.count();
     expect(await call(method, path, {})).toMatchObject({ status: 200, json: body });

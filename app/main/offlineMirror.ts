@@ -46,6 +46,7 @@ const EMPTY_LIST_PREFIXES = [
   '/api/client-sessions', '/api/public/client-sessions', '/api/fondeurs', '/api/compte-poids',
 ];
 const EMPTY_LIST_EXACT = ['/api/fiscal/overdue', '/api/fiscal/declarations', '/api/notifications'];
+const OFFLINE_REFUSED_WRITE_PREFIXES = ['/api/internal-reports', '/api/compliance/', '/api/legal-documents', '/api/lcb-procedures'];
 const QUOTE_PREFIXES = ['/api/devis', '/api/commandes', '/api/bordereaux', '/api/inventaires'];
 
 async function jsonBody(req: MirrorRequest): Promise<any> {
@@ -188,6 +189,9 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
     return isGet ? ok([]) : refuse(OFFLINE_QUOTES_MESSAGE);
   }
   if (p.startsWith('/api/emails/')) return refuse(OFFLINE_MAIL_MESSAGE);
+  // Observations, compliance records, the document safe and the LCB-FT procedure are not kept on this
+  // workstation: a write is refused, so that the page never shows it as recorded.
+  if (!isGet && starts(OFFLINE_REFUSED_WRITE_PREFIXES)) return refuse(OFFLINE_UNSUPPORTED_MESSAGE);
   // The modules that this workstation answers empty, whatever the method.
   if (starts(EMPTY_LIST_PREFIXES) || EMPTY_LIST_EXACT.includes(p)) return ok([]);
   if (p === '/api/lcb-procedures') return ok(null);
@@ -270,7 +274,8 @@ async function entityRoute(
           const v = q.get(f);
           if (v !== null) list = list.filter((t) => String(t[f] ?? '') === v);
         }
-        return ok(list.slice(0, intParam(q.get('limit')) || 500));
+        const from = intParam(q.get('offset'));
+        return ok(list.slice(from, from + (intParam(q.get('limit')) || 500)));
       }
       const q = req.query;
       let list = db.getArticlesByStore(storeId);

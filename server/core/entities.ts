@@ -45,7 +45,7 @@ export function publicRecord(rec: Rec): Rec {
 }
 
 /** Without the fields the page keeps to itself (names starting with "_"). */
-function withoutPageFields(data: Record<string, unknown>): Record<string, unknown> {
+export function withoutPageFields(data: Record<string, unknown>): Record<string, unknown> {
   const out = { ...data };
   for (const k of Object.keys(out)) if (k.startsWith('_')) delete out[k];
   return out;

@@ -4,6 +4,7 @@
  * insert's transaction; changes that follow the status table and keep the seal history; deletion of
  * hand-entered stock only. Also the orders' link to stock (PUT /commandes/:id).
  */
+import { applyLotExit } from './articleWrites.ts';
 import { Router, type Request } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -139,13 +140,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     }
     // The withdrawal end of an article of a transaction is its purchase's.
     if (typeof article.transaction_id === 'string' && article.transaction_id) delete changes.date_fin_retractation;
-    if (changes.quantite_lue !== undefined) {
-      const held = Number(article.quantite ?? 1) || 1;
-      if (Number(changes.quantite_lue) !== held) {
-        throw conflict(`Le lot a changé entre-temps : il compte ${held} pièce(s), pas ${String(changes.quantite_lue)}.`, 'QUANTITE_CHANGEE');
-      }
-      delete changes.quantite_lue;
-    }
+    applyLotExit(article, changes);
     const history = sealHistory(article, changes, auth.user, now);
     const saved = ctx.db.transaction(() => {
       if (changes.numero_lot !== undefined) {

@@ -26,6 +26,7 @@ import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from 
 import { pricingEnv } from '../../src/entry/lines.ts';
 import { staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { nextNumber } from './numbering.ts';
+import { journalCreation } from '../compliance/journal.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
 
@@ -109,7 +110,7 @@ export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: st
     const others = presentElsewhere(ctx, client.id, storeId, 'transaction', now.getTime());
     if (others.length > 0) {
       const who = others.map((o) => `${o.user_name} (${o.store_label})`).join(', ');
-      throw new HttpError(409, `Ce client est ouvert en transaction dans une autre agence : ${who}. Enregistrer quand même ?`, 'CLIENT_OUVERT_AUTRE_AGENCE', { presences: others });
+      throw new HttpError(409, `Ce client est ouvert en transaction dans une autre agence : ${who}.`, 'CLIENT_OUVERT_AUTRE_AGENCE', { presences: others });
     }
   }
   if (type !== 'confie') {
@@ -174,7 +175,9 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const year = parisYear(body.date_transaction, now);
       const created = ctx.db.transaction(() => {
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
-        return ctx.records.insert('transactions', data, storeId);
+        const tx = ctx.records.insert('transactions', data, storeId);
+        journalCreation(ctx, storeId, tx, auth.user.id);
+        return tx;
       })();
       res.status(201).json(publicRecord(created));
     }),

@@ -146,6 +146,8 @@ describe('withdrawal period', () => {
     ['2026-12-23T09:00:00.000Z', '2026-12-28T09:00:00.000Z'], // Christmas, then the weekend
     ['2026-03-27T10:00:00.000Z', '2026-03-30T10:00:00.000Z'], // 48 hours span the change to summer time; Monday at the hour reached
     ['2026-05-04T08:00:00.000Z', '2026-05-06T08:00:00.000Z'],
+    ['2026-05-12T08:00:00.000Z', '2026-05-15T08:00:00.000Z'], // Tuesday 12 May 10:00 → Ascension Thursday → Friday 15 May 10:00
+    ['2026-06-05T13:00:00.000Z', '2026-06-08T13:00:00.000Z'], // Friday 15:00 → Sunday → Monday 15:00
   ])('created %s ends %s', (created, end) => {
     expect(withdrawalEnd(new Date(created)).toISOString()).toBe(end);
   });
@@ -165,5 +167,29 @@ describe('a purchase recorded offline', () => {
     expect('_offline' in a.body).toBe(false);
     const cash = await t.callAs('admin', 'POST', '/transactions', purchase({ _offline: true, mode_paiement: 'Espèces' }), { store: 'sa' });
     expect(cash.body.code).toBe('ESPECES_INTERDITES');
+  });
+});
+
+describe('the withdrawal period and the form’s id on creation', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a private seller’s jewellery', {}, true],
+    ['a private seller’s investment gold only', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: 258 }, false],
+    ['a professional seller', { client_id: 'pro' }, false],
+  ])('%s: withdrawal end set, %s', async (_name, fields, given) => {
+    const a = await t.callAs('admin', 'POST', '/transactions', purchase({ date_transaction: '2028-02-01', date_fin_retractation: null, ...fields }), { store: 'sa' });
+    expect(a.status).toBe(201);
+    expect('date_fin_retractation' in a.body).toBe(true);
+    if (given) expect(Date.parse(a.body.date_fin_retractation)).toBeGreaterThanOrEqual(Date.parse(a.body.created_at) + 48 * 3600_000);
+    else expect(a.body.date_fin_retractation).toBeNull();
+  });
+
+  it('keeps the id the form gave; the same id sent again records nothing and takes no number', async () => {
+    const first = await t.callAs('admin', 'POST', '/transactions', purchase({ id: 'form-1', date_transaction: '2029-03-01' }), { store: 'sa' });
+    expect([first.status, first.body.id, first.body.numero_transaction]).toEqual([201, 'form-1', 'AC-2029-000001']);
+    const again = await t.callAs('admin', 'POST', '/transactions', purchase({ id: 'form-1', date_transaction: '2029-03-01' }), { store: 'sa' });
+    expect([again.status, again.body.code]).toEqual([409, 'DUPLICATE_ID']);
+    const next = await t.callAs('admin', 'POST', '/transactions', purchase({ date_transaction: '2029-03-01' }), { store: 'sa' });
+    expect(next.body.numero_transaction).toBe('AC-2029-000002');
+    expect((await t.callAs('admin', 'GET', '/transactions/form-1', undefined, { store: 'sa' })).body.numero_transaction).toBe('AC-2029-000001');
   });
 });

@@ -10,6 +10,7 @@ export const complianceManifest: SubsystemManifest = {
       paths: ['/LivreDePolice'],
       access: 'guarded',
       module: 'livre_police',
+      load: () => import('./LivreDePolice.tsx'),
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Livre de Police', icon: 'book', order: 50 }],
     },
@@ -28,10 +29,15 @@ export const complianceManifest: SubsystemManifest = {
       paths: ['/Compliance'],
       access: 'guarded',
       module: 'compliance',
+      load: () => import('./Compliance.tsx'),
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Conformite', icon: 'shield', order: 70 }],
     },
-    { name: 'Signalement', title: 'Signalement', paths: ['/signalement/:id'], access: 'guarded', inRegistry: false },
+    { name: 'Signalement', title: 'Signalement', paths: ['/signalement/:id'], access: 'guarded', inRegistry: false, load: () => import('./Signalement.tsx') },
     { name: 'AttestationSign', title: "Signature de l'attestation", paths: ['/attestation/sign/:id'], access: 'guarded' },
   ],
 };
+
+export { VigilanceObservationsDialog, type ObservationRequestRef } from './VigilanceObservationsDialog.tsx';
+export { SelfBillingMandateBanner } from './SelfBillingMandateBanner.tsx';
+export * from './rules.ts';

@@ -87,6 +87,9 @@ export type VigilanceStatus = string | null;
 export type LastVisit = Date | 'none' | null;
 type CostItemKey = 'courtage_taux' | 'frais_port_assurance' | 'detail';
 
+/** The code of the error a host's `onSave` throws when it records nothing, having told the user why. */
+export const NOT_RECORDED_CODE = 'NON_ENREGISTREE';
+
 export const HIGHLIGHT_SCROLL_MS = 120;
 export const HIGHLIGHT_CLEAR_MS = 1800;
 
@@ -688,6 +691,8 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       sendItemLearning(derived.linesToRecord, api.raw.post);
     } catch (e) {
       setSaving(false);
+      // The host declined to record (it has already said why): nothing more to tell, the entry stays.
+      if ((e as { code?: string })?.code === NOT_RECORDED_CODE) return;
       const failure = saveFailure(e);
       if (failure.reloadGrid) {
         if (window.confirm(failure.text)) window.alert((await loadRates()) ? GRID_RELOADED : GRID_NOT_RELOADED);

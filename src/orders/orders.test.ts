@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computePriceBuildUp, roundPriceCents, serialRowsForQuantity, splitByVatRegime } from './index';
+import { computePriceBuildUp, roundPriceCents, normalizeLineSerials, serialRowsForQuantity, splitByVatRegime, unitPriceOfLine } from './index';
 
 describe('price build-up', () => {
   it('products 1 000, brokerage 1.5 %, 2 seals at 3.50, provision 5 %', () => {
@@ -80,5 +80,30 @@ describe('serial rows', () => {
       { numero_scelle: '', numero_lingot: '' },
     ]);
     expect(serialRowsForQuantity('nope', 1)).toEqual([{ numero_scelle: '', numero_lingot: '' }]);
+  });
+});
+
+describe('sale lines ready to save', () => {
+  it('one row per piece and the distinct seals joined; a single piece loses its objects; a line without objects is kept', () => {
+    const plain = { description: 'Bague' };
+    const [three, one, kept] = normalizeLineSerials([
+      { quantite: 3, numero_scelle: '', objets: [{ numero_scelle: 'A' }, { numero_scelle: ' B ' }, { numero_scelle: 'A' }] },
+      { quantite: 1, objets: [{ numero_scelle: 'Z' }] },
+      plain,
+    ]);
+    expect(three).toMatchObject({ numero_scelle: 'A / B', numero_lingot: '' });
+    expect(three.objets).toHaveLength(3);
+    expect('objets' in one).toBe(false);
+    expect(kept).toBe(plain);
+    expect(normalizeLineSerials('x')).toEqual([]);
+  });
+
+  it.each<[Record<string, unknown>, unknown]>([
+    [{ pricing_mode: 'per_piece', prix_total: 100, quantite: 3 }, 33.33],
+    [{ pricing_mode: 'per_carat', prix_total: 100, prix_unitaire: 250 }, 250],
+    [{ stock_pricing_mode: 'per_carat', pricing_mode: 'per_gram', prix_total: 300, carats: 1.5, prix_unitaire: 9 }, 200],
+    [{ prix_unitaire: 41.5, prix_total: 415 }, 41.5],
+  ])('unit sale price of %o is %o', (line, price) => {
+    expect(unitPriceOfLine(line)).toBe(price);
   });
 });

@@ -12,7 +12,8 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import NotAvailable from '../core/pages/NotAvailable.tsx';
 import { Spinner } from '../ui/index.tsx';
 import { storedQuoteEntry, TransactionForm } from '../entry/index.ts';
-import { saveTransaction } from './hostSave.ts';
+import { createTransaction } from './createTransaction.ts';
+import { NOT_RECORDED_CODE } from '../entry/index.ts';
 
 type Rec = Record<string, any>;
 
@@ -35,6 +36,9 @@ export default function TransactionsPage() {
   const [loadError, setLoadError] = useState('');
   const [saved, setSaved] = useState<Rec | null>(null);
   const handled = useRef<string | null>(null);
+  // One id for the record of the form while it is open: a validation after an error finds the transaction
+  // already recorded and only completes its stock steps.
+  const formRecordId = useRef<string>('');
 
   const key = clientId ? `client:${clientId}` : fromDevis ? `devis:${fromDevis}` : null;
 
@@ -44,6 +48,7 @@ export default function TransactionsPage() {
     let current = true;
     setOpened(null);
     setSaved(null);
+    formRecordId.current = crypto.randomUUID();
     setLoadError('');
     setLoading(true);
     (async () => {
@@ -69,12 +74,16 @@ export default function TransactionsPage() {
   }, [key, storeId, clientId, fromDevis]);
 
   const onSave = async (record: Record<string, unknown>) => {
-    const created = await saveTransaction(record, { store: currentStore, user: currentUser }, {
-      createTransaction: (r) => api.entities.Transaction.create(r) as Promise<Rec>,
-      getClient: (id) => api.entities.Client.get(id) as Promise<Rec | null>,
-      updateClient: (id, fields) => api.entities.Client.update(id, fields),
-      confirm: (m) => window.confirm(m),
-    });
+    const created = await createTransaction(
+      { ...record, id: formRecordId.current || crypto.randomUUID() },
+      {
+        currentStore: storeId ? { id: storeId } : null,
+        currentUser: currentUser ? { id: String(currentUser.id), full_name: currentUser.full_name, email: currentUser.email } : null,
+        lookupClient: async (id) => (opened?.client && opened.client.id === id ? opened.client : ((await api.entities.Client.get(id)) as Rec | null)),
+      },
+    );
+    // Declined or refused (the flow has said why): the entry stays as it is.
+    if (!created) throw Object.assign(new Error('Transaction non enregistrée'), { code: NOT_RECORDED_CODE });
     const quoteId = opened?.devisData?.devis_id;
     if (quoteId) {
       try {

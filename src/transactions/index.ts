@@ -35,3 +35,6 @@ export const transactionsManifest: SubsystemManifest = {
     },
   ],
 };
+
+export { createTransaction, decrementStockOnSale, transactionTimestamp, CONCURRENT_CLIENT_QUESTION } from './createTransaction.ts';
+export type { CreateTransactionContext, DecrementOptions, FlowEntities } from './createTransaction.ts';

@@ -1,0 +1,135 @@
+/**
+ * The technical journal of the register entries: one row when a transaction is recorded and one at each of its
+ * exits (cancellation, retraction, and the later exits of the detail actions), each chained by SHA-256 to the
+ * store's previous row. The registers' footers rest on it: the mentions printed at creation are kept in the
+ * row's payload, and the record itself refuses their change (see `registerGuard.ts`).
+ */
+import { createHash } from 'node:crypto';
+import type { AppContext, Rec } from '../context.ts';
+
+export const GENESIS_HASH = '0'.repeat(64);
+
+/** The mentions that the registers print of a transaction: they never change once it is recorded. */
+export const PRINTED_MENTIONS = [
+  'numero_transaction',
+  'date_transaction',
+  'type_transaction',
+  'statut',
+  'client_nom',
+  'client_prenom',
+  'client_nom_marital',
+  'client_nom_usage',
+  'client_raison_sociale',
+  'client_date_naissance',
+  'client_lieu_naissance',
+  'client_piece_identite',
+  'client_date_delivrance',
+  'client_autorite_delivrance',
+  'client_adresse',
+  'articles',
+  'montant_total_ttc',
+  'taxe_montant',
+  'paiements',
+  'mode_paiement',
+  'numero_cheque',
+] as const;
+
+/** The fields of the exits, written after the creation. */
+export const EXIT_FIELDS = [
+  'annulation_exercee',
+  'annulation_remplacee_par',
+  'date_annulation',
+  'motif_annulation',
+  'retractation_exercee',
+  'date_retractation',
+] as const;
+
+export interface JournalRow {
+  store_id: string;
+  seq: number;
+  event: string;
+  transaction_id: string;
+  numero: string;
+  user_id: string | null;
+  at: string;
+  payload: string;
+  prev_hash: string;
+  hash: string;
+}
+
+/** JSON with the keys of every object in order, so that a payload always hashes the same. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v === undefined ? null : v)).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const keys = Object.keys(value as object).filter((k) => (value as Record<string, unknown>)[k] !== undefined).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+export function journalHash(row: Omit<JournalRow, 'hash'>): string {
+  const text = [row.prev_hash, row.store_id, row.seq, row.event, row.transaction_id, row.numero, row.user_id ?? '', row.at, row.payload].join('\n');
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function printedMentions(tx: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of PRINTED_MENTIONS) if (tx[k] !== undefined) out[k] = tx[k];
+  return out;
+}
+
+/**
+ * Appends a row to the store's journal. Call it inside the SQLite transaction that writes the record, so that
+ * the record and its row are written together or not at all.
+ */
+export function appendRegisterJournal(
+  ctx: AppContext,
+  input: { storeId: string; event: string; transaction: Rec; userId?: string | null; payload: Record<string, unknown>; at?: Date },
+): JournalRow {
+  const last = ctx.db.prepare('SELECT seq, hash FROM register_journal WHERE store_id = ? ORDER BY seq DESC LIMIT 1').get(input.storeId) as
+    | { seq: number; hash: string }
+    | undefined;
+  const base: Omit<JournalRow, 'hash'> = {
+    store_id: input.storeId,
+    seq: (last?.seq ?? 0) + 1,
+    event: input.event,
+    transaction_id: input.transaction.id,
+    numero: String(input.transaction.numero_transaction ?? ''),
+    user_id: input.userId ?? null,
+    at: (input.at ?? new Date()).toISOString(),
+    payload: canonicalJson(input.payload),
+    prev_hash: last?.hash ?? GENESIS_HASH,
+  };
+  const row: JournalRow = { ...base, hash: journalHash(base) };
+  ctx.db
+    .prepare(
+      `INSERT INTO register_journal (store_id, seq, event, transaction_id, numero, user_id, at, payload, prev_hash, hash)
+       VALUES (@store_id, @seq, @event, @transaction_id, @numero, @user_id, @at, @payload, @prev_hash, @hash)`,
+    )
+    .run(row);
+  return row;
+}
+
+/** The row of a newly recorded transaction: its printed mentions. */
+export function journalCreation(ctx: AppContext, storeId: string, tx: Rec, userId: string | null): JournalRow {
+  return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx) });
+}
+
+export function journalRows(ctx: AppContext, storeId: string): JournalRow[] {
+  return ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq').all(storeId) as JournalRow[];
+}
+
+/** Recomputes the chain: the first row whose link or hash does not hold, or null when all hold. */
+export function verifyRegisterJournal(rows: readonly JournalRow[]): { seq: number; reason: string } | null {
+  let prev = GENESIS_HASH;
+  let expected = 1;
+  for (const r of rows) {
+    if (r.seq !== expected) return { seq: r.seq, reason: 'ligne manquante' };
+    if (r.prev_hash !== prev) return { seq: r.seq, reason: 'chaînage rompu' };
+    const { hash, ...rest } = r;
+    if (journalHash(rest) !== hash) return { seq: r.seq, reason: 'empreinte altérée' };
+    prev = hash;
+    expected++;
+  }
+  return null;
+}

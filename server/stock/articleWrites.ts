@@ -1,0 +1,53 @@
+/**
+ * Writes of stock articles beyond the generic entity routes. A lot lowered by a sale carries the
+ * piece count the page read (`quantite_lue`): when the lot no longer holds that count, another
+ * workstation changed it in between and the update is refused (409), leaving the lot as it is. An
+ * accepted exit lowers the lot's purchase cost (`prix_achat_total`) in proportion to the pieces left.
+ * The check and the write run in one turn of the event loop, so no other request comes between them.
+ */
+import { badRequest, conflict } from '../http.ts';
+import { roundCents } from '../../src/pricing/rules.ts';
+
+
+function numberOrNull(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The piece count of a stored article: an article without one is a single piece. */
+export function storedCount(article: Record<string, unknown>): number {
+  return numberOrNull(article.quantite) ?? 1;
+}
+
+/** The lot's purchase cost once `left` of its `before` pieces remain, rounded to the cent (unchanged when unknown). */
+export function proRataCost(total: unknown, before: number, left: number): number | null {
+  const t = numberOrNull(total);
+  if (t === null || before <= 0) return null;
+  return roundCents((t * Math.max(0, left)) / before);
+}
+
+/**
+ * The checks of a lot exit, inside the article update: `changes` carries the count read, which must still be the
+ * stored count (else 409, the lot is left as it is); the exit lowers the lot's cost in proportion. `quantite_lue`
+ * is never stored.
+ */
+export function applyLotExit(rec: Record<string, unknown>, changes: Record<string, unknown>): void {
+  if (!Object.prototype.hasOwnProperty.call(changes, 'quantite_lue')) return;
+  const read = numberOrNull(changes.quantite_lue);
+  delete changes.quantite_lue;
+  if (read === null) throw badRequest('Quantité lue invalide : un nombre de pièces est attendu.', 'QUANTITE_LUE_INVALIDE');
+  const count = storedCount(rec);
+  if (read !== count) {
+    const label = typeof rec.description === 'string' && rec.description.trim() ? ` « ${rec.description.trim()} »` : '';
+    throw conflict(`Le lot${label} compte maintenant ${count} pièce(s), et non ${read} comme lu avant cette sortie : il a été modifié entre-temps.`, 'LOT_MODIFIE');
+  }
+  const left = numberOrNull(changes.quantite);
+  if (left !== null && left < count && !Object.prototype.hasOwnProperty.call(changes, 'prix_achat_total')) {
+    const cost = proRataCost(rec.prix_achat_total, count, left);
+    if (cost !== null) changes.prix_achat_total = cost;
+  }
+}

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { buildRegisterPdf, registerFilterText, registerPdfFileName, type RegisterExportInput } from './exports.ts';
+import { EXTRACTION_15K_DEFINITION, REGISTER_DEFINITIONS } from './definitions.ts';
+import { buildRegisterIndex, type Rec } from './registers.ts';
+
+const fontDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'fonts');
+const fonts = {
+  normal: fs.readFileSync(path.join(fontDir, 'DejaVuSans.ttf')).toString('base64'),
+  bold: fs.readFileSync(path.join(fontDir, 'DejaVuSans-Bold.ttf')).toString('base64'),
+};
+
+async function pagesText(bytes: ArrayBuffer): Promise<string[]> {
+  const doc = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
+  const out: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    out.push(content.items.map((it) => ('str' in it ? it.str : '')).join(' '));
+  }
+  return out;
+}
+
+const entry = (i: number, over: Rec = {}): Rec => ({
+  id: `t${i}`,
+  numero_transaction: `AC-2025-${String(i).padStart(6, '0')}`,
+  type_transaction: 'achat',
+  statut: 'confirmee',
+  date_transaction: '2025-03-10T10:00:00Z',
+  client_nom: 'Perrin',
+  client_prenom: 'Claire',
+  montant_total_ttc: 15000,
+  articles: [{ description: 'Napoléon 20 F', categorie: 'Pièces', type_metal: 'Or', poids_grammes: 6.45, purete: '900', poincon: 'tete_aigle', gravure: 'A.B.' }],
+  ...over,
+});
+
+function input(rows: Rec[], over: Partial<RegisterExportInput> = {}): RegisterExportInput {
+  return {
+    kind: 'livre_police',
+    definition: REGISTER_DEFINITIONS.livre_police,
+    rows,
+    index: buildRegisterIndex(rows, [], []),
+    storeName: 'Kestova Démo',
+    startDay: '2025-03-01',
+    endDay: '',
+    filterText: '',
+    now: new Date(2025, 2, 15, 9, 5),
+    ...over,
+  };
+}
+
+describe('register PDF', () => {
+  it('prints the heading, the marks of the objects, every page number and the closing lines', async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => entry(i + 1));
+    const text = await pagesText(buildRegisterPdf(input(rows), fonts).output('arraybuffer'));
+    expect(text.length).toBeGreaterThan(1);
+    expect(text[0]).toContain("LIVRE DE POLICE — REGISTRE DES OBJETS MOBILIERS D'OCCASION");
+    expect(text[0]).toContain('Magasin : Kestova Démo — Édité le 15/03/2025 à 09:05 — Période : 01/03/2025 au Fin');
+    expect(text[0]).toContain('Poinçon:');
+    expect(text[0]).toContain('Gravure: "A.B."');
+    text.forEach((t, i) => expect(t).toContain(`Page ${i + 1}`));
+    const all = text.join(' ');
+    expect(all).toContain('Total enregistrements : 60');
+    expect(all).toContain('Art. R.321-3 et R.321-6-1 du Code pénal — Conservation : 10 ans (registre informatisé).');
+    expect(all).toContain('Inaltérabilité garantie par journal technique chaîné SHA-256 (NF525).');
+  });
+
+  it('writes "≥" and "→" of the extraction and of a cancellation', async () => {
+    const rows = [entry(1, { annulation_exercee: true, annulation_remplacee_par: 'AC-2025-000002', date_annulation: '2025-03-11T10:00:00Z' })];
+    const filterText = registerFilterText(true, true);
+    const doc = buildRegisterPdf(input(rows, { kind: 'registre_834', definition: EXTRACTION_15K_DEFINITION, filterText }), fonts);
+    const [page] = await pagesText(doc.output('arraybuffer'));
+    expect(page).toContain("REGISTRE DES OPÉRATIONS SUR OR D'INVESTISSEMENT ≥ 15 000 €");
+    expect(page).toContain(" — Filtre : Or d'investissement uniquement · Montant ≥ 15 000 €");
+    expect(page).toContain('→ AC-2025-000002');
+    expect(registerPdfFileName(EXTRACTION_15K_DEFINITION, new Date(2025, 2, 15))).toBe('registre-or-investissement-298-sexdecies-E-20250315.pdf');
+  });
+
+  it('an empty selection gives the header row and the total 0', async () => {
+    const [page] = await pagesText(buildRegisterPdf(input([]), fonts).output('arraybuffer'));
+    expect(page).toContain('N° Trans.');
+    expect(page).toContain('Total enregistrements : 0');
+  });
+
+  it('puts the closing lines on a new page when the table ends past 192 mm', async () => {
+    for (let n = 8; n < 40; n++) {
+      const doc = buildRegisterPdf(input(Array.from({ length: n }, (_, i) => entry(i + 1))), fonts);
+      const finalY = (doc as unknown as { lastAutoTable: { finalY: number; startPageNumber: number } }).lastAutoTable.finalY;
+      if (finalY + 5 <= 192 || finalY > 200) continue;
+      const pages = await pagesText(doc.output('arraybuffer'));
+      const last = pages[pages.length - 1];
+      expect(last).toContain('Total enregistrements : ' + n);
+      expect(last).not.toContain('N° Trans.');
+      expect(pages[pages.length - 2]).not.toContain('Total enregistrements');
+      return;
+    }
+    throw new Error('no table ending between 187 and 200 mm');
+  });
+});
+

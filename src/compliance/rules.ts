@@ -1,0 +1,2 @@
+// The React- and DOM-free face of compliance, for the other subsystems' rules and for the stand-in.
+export * from './vigilance.ts';
