@@ -19,6 +19,7 @@ import { INVALID_EMAIL_MESSAGE, isValidEmail, normalizeEmail } from '../../src/c
 import { CLIENT_DATE_FIELDS, SERVICE_OWNED_CLIENT_FIELDS } from '../../src/clients/clientRecord.ts';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clientAccess.ts';
+import { mergeConsentHistory } from './consentRoutes.ts';
 
 const DATE_LABELS: Record<string, string> = {
   date_naissance: 'date de naissance',
@@ -194,6 +195,8 @@ export function clientRoutes(ctx: AppContext): RouteModule {
   const update = handle((req, res) => {
     const { client } = ownClient(ctx, req, req.params.id, true);
     const changes = cleanClientFields(req.body, client);
+    // The consent history is only appended to: two writers, or an update queued offline, never drop an entry.
+    if ('rgpd_consents' in changes) changes.rgpd_consents = mergeConsentHistory(client.rgpd_consents, changes.rgpd_consents);
     const saved = store.update('clients', client.id, changes);
     if (!saved) throw new HttpError(404, 'Fiche client introuvable', 'NOT_FOUND');
     res.json(publicRecord(saved));

@@ -7,6 +7,7 @@ import { chipVerificationRoutes } from './chipVerifications.ts';
 import { vigilanceStatusRoutes } from './vigilanceStatus.ts';
 import { filePanelRoutes } from './filePanels.ts';
 import { quoteRoutes } from './quotes.ts';
+import { CONSENT_TABLES, consentRoutes } from './consentRoutes.ts';
 
 /**
  * Clients and KYC: the client files (shared read-only with the network's stores), the file's panels (red flag,
@@ -14,6 +15,6 @@ import { quoteRoutes } from './quotes.ts';
  */
 export const clients: StandInSubsystem = {
   name: 'clients',
-  tables: CLIENTS_TABLES,
-  routes: [filePanelRoutes, quoteRoutes, clientRoutes, companyRegisterRoutes, presenceRoutes, chipVerificationRoutes, vigilanceStatusRoutes],
+  tables: CLIENTS_TABLES + CONSENT_TABLES,
+  routes: [filePanelRoutes, quoteRoutes, consentRoutes, clientRoutes, companyRegisterRoutes, presenceRoutes, chipVerificationRoutes, vigilanceStatusRoutes],
 };

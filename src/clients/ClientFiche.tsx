@@ -47,7 +47,10 @@ import {
   ToneBadge,
 } from './FilePanels.tsx';
 import { ClientHistoryTabs } from './ClientHistoryTabs.tsx';
-import { NotYetDialog } from './NotYetDialog.tsx';
+import { useRgpdScreenConsent, type RgpdScreenConsent } from './useRgpdScreenConsent.ts';
+import { ConsentAttestationActions, PaperConsentSection } from './ConsentPanels.tsx';
+import { ErasureRequest } from './ErasureRequest.tsx';
+import { ClientDocuments } from './ClientDocuments.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
 import './ClientPages.css';
 
@@ -173,15 +176,57 @@ function ScanSlot({ label, url, busy, onFile }: { label: 'Recto' | 'Verso'; url?
   );
 }
 
-function ConsentsPanel({ client }: { client: ClientRecord }) {
-  const [notYet, setNotYet] = useState(false);
+const CONSENT_STATUS_NOTES: Record<string, string> = {
+  signed: 'Consentement RGPD signé et enregistré.',
+  timeout: 'Le client n’a pas signé à temps. Vous pouvez renvoyer le formulaire.',
+  liaison: 'Liaison perdue avec l’écran client. Le consentement s’enregistre dès que la connexion revient ; sinon, renvoyez le formulaire.',
+  error: "Erreur lors de l'envoi du formulaire RGPD. Réessayez.",
+};
+
+function pendingNote(minutes: number | null): string {
+  return `Formulaire envoyé sur l’écran client${minutes !== null && minutes >= 1 ? `, en attente de signature depuis ${minutes} min` : ''}. Vous pouvez continuer à travailler (ex. onglet Actions → nouvelle transaction) : le consentement s’enregistre dès que le client a appuyé sur « Valider et signer ».`;
+}
+
+function ConsentsPanel({
+  client,
+  store,
+  admin,
+  screen,
+  onConsents,
+  onErased,
+}: {
+  client: ClientRecord;
+  store: Rec | null | undefined;
+  admin: boolean;
+  screen: RgpdScreenConsent;
+  onConsents(updated: Rec): void;
+  onErased(): void;
+}) {
   const history: Rec[] = Array.isArray(client.rgpd_consents) ? [...client.rgpd_consents].reverse() : [];
   const current = client.marketing_consent && typeof client.marketing_consent === 'object' ? (client.marketing_consent as Record<string, boolean>) : null;
+  const send = async () => {
+    try {
+      await screen.envoyer();
+    } catch {
+      screen.setStatut('error');
+    }
+  };
+  const note = screen.statut === 'pending' ? pendingNote(screen.depuisMinutes) : screen.statut ? CONSENT_STATUS_NOTES[screen.statut] : '';
   return (
     <section className="card cf-section">
       <h3 className="h3">Consentements RGPD</h3>
-      <Button onClick={() => setNotYet(true)}>Envoyer le formulaire RGPD sur l'écran client</Button>
-      <NotYetDialog open={notYet} onClose={() => setNotYet(false)} title="Consentement sur l'écran client" />
+      <div>
+        <Button disabled={screen.statut === 'pending'} onClick={() => void send()}>
+          {screen.statut === 'pending' ? 'En attente de la signature client…' : "Envoyer le formulaire RGPD sur l'écran client"}
+        </Button>
+      </div>
+      {note && (
+        <p className={screen.statut === 'error' ? 'cf-error-text' : 'small'} role="status">
+          {note}
+        </p>
+      )}
+      <PaperConsentSection client={client} store={store} onEnregistre={onConsents} />
+      {admin && <ErasureRequest client={client} store={store} onTraitee={onErased} />}
       {current && (
         <div>
           <strong>Consentements actuels :</strong>
@@ -215,6 +260,7 @@ function ConsentsPanel({ client }: { client: ClientRecord }) {
                   </ToneBadge>
                 ))}
               </div>
+              <ConsentAttestationActions client={client} store={store} entree={c} />
               {c.signature_url && <img src={c.signature_url} alt="Signature" className="cf-signature" />}
             </li>
           ))}
@@ -324,6 +370,24 @@ export default function ClientFiche() {
     }
   };
 
+  /** A consent recorded for a client: the selected client takes its history when it is that client. */
+  const consentsUpdated = (updated: Rec) => {
+    if (!updated?.id) return;
+    setSelected((s) => (s && s.id === updated.id ? { ...s, rgpd_consents: updated.rgpd_consents, marketing_consent: updated.marketing_consent } : s));
+    refreshList();
+  };
+  /** An erasure done: the file is read again and laid over the selected client when it is still that client. */
+  const erased = async (id: string) => {
+    try {
+      const fresh = (await api.entities.Client.get(id)) as ClientRecord;
+      setSelected((s) => (s && s.id === id ? { ...s, ...fresh } : s));
+    } catch {
+      // the file shows what it had; the lists are refreshed below
+    }
+    refreshList();
+  };
+  // The consent form on the customer screen lives with the page, so that the wait goes on across the tabs.
+  const screenConsent = useRgpdScreenConsent(selected, currentStore, true, consentsUpdated);
   const put = async (fields: Rec) => {
     await api.entities.Client.update(selected!.id, fields);
     setSelected((s) => (s && s.id === selected!.id ? { ...s, ...fields } : s));
@@ -607,11 +671,11 @@ export default function ClientFiche() {
                 <Tabs.Content value="documents">
                   <section className="card cf-section">
                     <h3 className="h3">Documents du client</h3>
-                    <p className="muted">Cette fonction n'est pas encore disponible dans cette version de Kestova.</p>
+                    <ClientDocuments key={c.id} client={c} transactions={split.own} />
                   </section>
                 </Tabs.Content>
                 <Tabs.Content value="rgpd">
-                  <ConsentsPanel client={c} />
+                  <ConsentsPanel client={c} store={currentStore} admin={admin} screen={screenConsent} onConsents={consentsUpdated} onErased={() => void erased(c.id)} />
                 </Tabs.Content>
                 <Tabs.Content value="actions">
                   <section className="card cf-section">

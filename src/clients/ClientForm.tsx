@@ -28,6 +28,7 @@ import type { CompanyLookupResult } from './companyLookup.ts';
 import { CompanyFields, KbisBlock, supplierNote } from './CompanySection.tsx';
 import { DocumentOcrButton } from './DocumentOcrButton.tsx';
 import { ScanField } from './ScanField.tsx';
+import { ResidenceStatementDialog } from './ResidenceStatementDialog.tsx';
 import './ClientForm.css';
 
 export interface ClientFormProps {
@@ -498,7 +499,12 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
         <textarea id="cf-notes" className="input" rows={3} placeholder="Informations supplémentaires..." {...text('notes')} />
       </section>
 
-      {statementOpen && null /* the residence statement dialog opens here, with the form values as its client */}
+      <ResidenceStatementDialog
+        open={statementOpen}
+        onOpenChange={setStatementOpen}
+        client={values}
+        onAttestationCreated={(url) => setField('attestation_residence_url', url)}
+      />
 
       <div className="cf-footer">
         <button type="button" className="btn btn-secondary" onClick={onCancel} disabled={isLoading}>

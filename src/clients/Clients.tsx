@@ -19,6 +19,9 @@ import { agencyBadge, clampPage, clientCountBadge, CLIENTS_PAGE_SIZE, confirmedS
 import { DepositPayoutBanner, MinorClientBanner, NetworkBlacklistBanner, RgpdMissingBadge, ToneBadge } from './FilePanels.tsx';
 import { NotYetDialog } from './NotYetDialog.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
+import { ClientDocuments } from './ClientDocuments.tsx';
+import { ErasureRequest } from './ErasureRequest.tsx';
+import { isAdminRole } from './fileRules.ts';
 import './ClientPages.css';
 
 type Rec = Record<string, any>;
@@ -28,6 +31,8 @@ const expired = (d: unknown) => typeof d === 'string' && new Date(`${d.slice(0, 
 export function ClientDetailCard({ client, onClose, onEdit }: { client: ClientRecord; onClose(): void; onEdit(c: ClientRecord): void }) {
   const [tab, setTab] = useState('infos');
   const [notYet, setNotYet] = useState(false);
+  const { currentStore, currentUser } = useStoreUser();
+  const qc = useQueryClient();
   const detail = useQuery({
     queryKey: ['transactions', client.id, 'agences'],
     queryFn: () => api.entities.Transaction.filter({ client_id: client.id, agences: 'partagees' }),
@@ -235,8 +240,9 @@ export function ClientDetailCard({ client, onClose, onEdit }: { client: ClientRe
             </div>
           )}
         </Tabs.Content>
-        <Tabs.Content value="documents">
-          <p className="muted">Cette fonction n'est pas encore disponible dans cette version de Kestova.</p>
+        <Tabs.Content value="documents" className="stack">
+          <ClientDocuments key={client.id} client={client} transactions={own} avecFormulairePapier />
+          {isAdminRole(currentUser?.role) && <ErasureRequest client={client} store={currentStore} onTraitee={() => void qc.invalidateQueries({ queryKey: ['clients'] })} />}
         </Tabs.Content>
       </Tabs.Root>
       <NotYetDialog open={notYet} onClose={() => setNotYet(false)} title="Facture de frais de garde" />

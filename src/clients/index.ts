@@ -16,6 +16,17 @@ export { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
 export { ClientOpenElsewhereBanner } from './ClientOpenElsewhereBanner.tsx';
 export { useClientPresence } from './useClientPresence.ts';
 export { saveClientFile, saveFailedMessage, SAVE_FAILED_PREFIX } from './saveClientFile.ts';
+export { useRgpdScreenConsent, minutesSince, type RgpdScreenConsent, type RgpdScreenStatus } from './useRgpdScreenConsent.ts';
+export * from './consentViews.ts';
+export * from './consentDocuments.ts';
+export * from './erasureLetter.ts';
+export { kycSheetPdf, kycSheetHtml, kycSheetFileName } from './kycSheetPdf.ts';
+export { PaperConsentSection, PaperConsentDialog, ConsentAttestationActions } from './ConsentPanels.tsx';
+export { ClientDocuments, RecordFieldsDialog, DocumentRow, UPLOAD_FAILED_MESSAGE } from './ClientDocuments.tsx';
+export { ErasureRequest, ErasureBlockList } from './ErasureRequest.tsx';
+export { RgpdMissingBadge } from './FilePanels.tsx';
+export * from './residenceStatement.ts';
+export { ResidenceStatementDialog, residenceAnswerOf, signatureForStatement } from './ResidenceStatementDialog.tsx';
 
 
 export const clientsManifest: SubsystemManifest = {

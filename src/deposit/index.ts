@@ -1,5 +1,6 @@
 // Deposit sale and payouts: its pages, and the bank-detail checks other subsystems use.
 export * from './rules.ts';
+export { pickScanFile, type PickedScan } from './pickScanFile.ts';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const depositManifest: SubsystemManifest = {

@@ -6,6 +6,7 @@ export { listLocalScanners, cameraErrorMessage, type LocalScanner } from './scan
 export { printDocument, sendPrintJob, PRINT_FAILED_ALERT, type PrintOutcome, type PrintJob } from './printing.ts';
 export { crc32, pngChunk, deflateBytes, encodeGrey2Png, PDF_RASTER_SCALE, PRINT_BATCH_MAX_BYTES, type PixelSource } from './greyPng.ts';
 export { printPdfAsImages, pdfPagesToPngDataUrls, pageImagesPrintHtml, printPageImages, type RasterPrintResult } from './rasterPrint.ts';
+export { pdfFontFamily, fitsBuiltInFont, setPdfFontLoader, type PdfFontStyle } from './pdfFonts.ts';
 export { printInBrowserFrame, PRINT_START_FAILED, type PrintJobResult } from './printing.ts';
 export { htmlToPdfBase64, pageSpacerHeight, PDF_PAGE_HEIGHT_PX, PDF_TIMEOUT_MESSAGE } from './htmlToPdf.ts';
 export { deliverPdfFiles, downloadPdfBytes, downloadBlob, type PdfFile, type PdfDeliveryMode } from './pdfDelivery.ts';

@@ -9,7 +9,7 @@ import { Button, Dialog } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
-import { ClientOpenElsewhereBanner, clientFullName, estPieceAncienne } from '../clients/index.ts';
+import { ClientOpenElsewhereBanner, clientFullName, estPieceAncienne, useRgpdScreenConsent } from '../clients/index.ts';
 import { OpenCashDrawerDialog } from '../orders/index.ts';
 import { formatEuro, formatNumberFr, formatWeight } from '../pricing/rules.ts';
 import { isBlankLine, type TransactionLine } from './lines';
@@ -27,6 +27,8 @@ import { ProfessionalSellerBlock } from './ProfessionalSellerBlock';
 import { StockPicker } from './StockPicker';
 import { piecesInSale } from './stockSale';
 import { AddArticleWizard, ClientSummaryLine, EntrySummary, LayoutToggle, TotalBar } from './QuickEntry';
+import { RgpdConsentReminder } from './RgpdConsentReminder';
+import { NonResidentPanel } from './NonResidentPanel';
 import './TransactionForm.css';
 
 type Rec = Record<string, any>;
@@ -79,6 +81,10 @@ export function TransactionForm(props: TransactionFormProps) {
   const formRef = useRef<HTMLFormElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const [completionOpen, setCompletionOpen] = useState(false);
+  // The consent form on the customer screen; a signed consent goes into the form's copy of the client.
+  const rgpdConsent = useRgpdScreenConsent(formData.client_id ? client : null, currentStore, false, (c) =>
+    ops.patchClient({ rgpd_consents: c.rgpd_consents, marketing_consent: c.marketing_consent }),
+  );
 
   const lines: TransactionLine[] = formData.articles;
   const sale = type === 'vente';
@@ -206,6 +212,15 @@ export function TransactionForm(props: TransactionFormProps) {
           </div>
         )}
         <ClientCompletionBanner client={client} typeTransaction={type} show={derived.incompleteFileBanner} saved={state.completionDone} onComplete={() => setCompletionOpen(true)} />
+        <RgpdConsentReminder clientId={formData.client_id || null} client={client} store={currentStore} consent={rgpdConsent} />
+        {formData.client_id && client && !(quick && derived.residenceSettled) && (
+          <NonResidentPanel
+            client={client}
+            onClientUpdated={(c) =>
+              ops.patchClient({ est_non_resident_fiscal: c.est_non_resident_fiscal, justificatifs_residence: c.justificatifs_residence, attestation_residence_url: c.attestation_residence_url, pays: c.pays })
+            }
+          />
+        )}
         {state.vigilanceStatus === 'blocked' && (
           <div className="tx-banner tx-error" role="alert">
             <strong>Transaction suspendue pour ce client</strong>

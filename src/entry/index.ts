@@ -35,3 +35,5 @@ export * from './supplyLines';
 export * from './itemReading';
 export * from './itemPhoto';
 export { TransactionForm, type TransactionFormProps } from './TransactionForm';
+export { RgpdConsentReminder, rgpdReminderText, claimAutomaticConsentSending, type RgpdConsentReminderProps } from './RgpdConsentReminder.tsx';
+export { NonResidentPanel, residenceSituation, type NonResidentPanelProps, type ResidenceSituation } from './NonResidentPanel.tsx';

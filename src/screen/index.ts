@@ -23,4 +23,5 @@ export const screenManifest: SubsystemManifest = {
   ],
   start: () => setScreenCredentials({ headers: screenTokenHeaders, refused: dropPairingOnScreenRefusal }),
 };
+export * from './rgpdConsentSession.ts';
 export * from './clientSession.ts';
