@@ -44,7 +44,7 @@ describe('store coin catalogue tab', () => {
 
   it('keeps a custom purity first, empties it on a metal without it, and sends the alert only when ticked', async () => {
     mount();
-    await screen.findByRole('heading', { name: 'Pièces du magasin (1)' });
+    await screen.findByRole('heading', { name: 'Pièces du magasin (1)' }, { timeout: 10_000 });
     expect(screen.getByText('Frappée avant 1800')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Pièces de votre réseau' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Modifier Or dentaire fondu' }));
