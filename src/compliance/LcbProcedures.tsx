@@ -9,7 +9,7 @@ import { authHeaders } from '../core/apiRequest.ts';
 import { API_ORIGIN } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { registerDateText } from './registers/registers.ts';
-import { saveBlob } from './saveBlob.ts';
+import { downloadBlob as saveBlob } from '../documents/index.ts';
 import { SignatureDialog } from '../documents/index.ts';
 import {
   buildLcbProcedurePdf,

@@ -12,7 +12,7 @@ import { prepareRegisters, registerCounters, selectRegisterRows, type Rec, type 
 import { REGISTER_HEADERS, screenRow, type ScreenRow } from './registers/cells.ts';
 import { buildRegisterHtml, buildRegisterPdf, registerFilterText, registerHtmlFileName, registerPdfFileName, type RegisterExportInput } from './registers/exports.ts';
 import { loadAllPages, registerListPath } from './registers/loadAll.ts';
-import { saveBlob } from './saveBlob.ts';
+import { downloadBlob as saveBlob } from '../documents/index.ts';
 import './compliance.css';
 
 export const CONSULTATION_DELAY_MS = 1500;
