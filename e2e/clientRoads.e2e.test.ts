@@ -106,7 +106,7 @@ describe('client roads', () => {
     const { page, dialogs, close } = await openAsAdmin();
     const id = records().insert(
       'clients',
-      { civilite: 'Mme', nom: 'Moreau', prenom: 'Claire', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: 'X4RTBPFW4', date_naissance: '1968-05-02', adresse: '8 rue Vauban', code_postal: '69006', ville: 'Lyon', pays: 'FR' },
+      { civilite: 'Mme', nom: 'Moreau', prenom: 'Claire', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: 'X4RTBPFW4', date_naissance: '1968-05-02', adresse: '8 rue Vauban', code_postal: '69006', ville: 'Lyon', pays: 'FR', email: 'claire.moreau@exemple.fr' },
       'demo-store',
     ).id;
     await page.goto(`${standIn.url}/ClientFiche?id=${id}`);
@@ -132,6 +132,19 @@ describe('client roads', () => {
     await card.getByText('En attente', { exact: true }).waitFor();
     await card.getByText('Chaîne cassée - Or (10g)').waitFor();
 
+    // Its documents open over the page, and it is e-mailed with a PDF made here.
+    await card.getByRole('button', { name: 'Imprimer' }).click();
+    const documents = page.getByRole('dialog', { name: 'Devis & Documents' });
+    await documents.getByRole('tab', { name: 'Devis', exact: true }).waitFor();
+    await documents.getByRole('button', { name: 'Fermer la fenêtre' }).click();
+    await documents.waitFor({ state: 'detached' });
+    const mailsBefore = standIn.server.ctx.outbox.list().length;
+    await card.getByRole('button', { name: 'Envoyer' }).click();
+    await expect.poll(() => dialogs, { timeout: 30_000 }).toContain('Devis envoyé à claire.moreau@exemple.fr');
+    const [mail] = standIn.server.ctx.outbox.list().slice(mailsBefore) as Array<{ to: string; attachments: Array<{ name: string; content: string }> }>;
+    expect(mail.to).toBe('claire.moreau@exemple.fr');
+    expect(Buffer.from(mail.attachments[0].content, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+
     await card.getByRole('button', { name: 'Créer la transaction' }).click();
     await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
     await expect.poll(() => page.getByLabel('Notes').inputValue()).toBe(`Devis DE-${year}-000001`);
@@ -145,7 +158,14 @@ describe('client roads', () => {
     await page.goto(`${standIn.url}/Devis`);
     await card.getByText('Accepté', { exact: true }).waitFor();
     await expect.poll(() => page.getByTestId('counter-Acceptés').textContent()).toBe('1');
+    const [quote] = records().query('devis', { where: { client_id: id } });
     expect(records().query('transactions', { where: { client_id: id } })).toHaveLength(1);
+
+    // A link with altered prices opens the stored ones.
+    const crafted = { devis_id: quote.id, client_id: id, type_transaction: 'achat', articles: [{ description: 'Chaîne cassée', categorie: 'Débris', type_metal: 'Or', poids_grammes: 10, prix_unitaire: 600, prix_total: 6000 }] };
+    await page.goto(`${standIn.url}/Transactions?from_devis=${encodeURIComponent(JSON.stringify(crafted))}`);
+    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+    await expect.poll(() => page.locator('[data-tx-line="0"]').getByLabel('Total (€)').inputValue()).toBe('600');
     await close();
   });
 });
