@@ -99,6 +99,14 @@ describe('client roads', () => {
     await row.getByText(`AC-${year}-000001`).waitFor();
     const text = await row.textContent();
     for (const part of ['achat', new Date().toLocaleDateString('fr-FR'), '1381.65€', 'confirmee']) expect(text).toContain(part);
+
+    // The row prints its contract over the file.
+    await row.getByRole('button', { name: 'Imprimer Contrat/Tracfin' }).click();
+    const documents = page.getByRole('dialog', { name: 'Contrat & Documents' });
+    await documents.getByRole('tab', { name: 'Contrat', exact: true }).waitFor();
+    await documents.getByRole('button', { name: 'Fermer la fenêtre' }).click();
+    await documents.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Odile Lambert' }).waitFor();
     await close();
   });
 
