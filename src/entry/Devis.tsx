@@ -214,7 +214,7 @@ export default function Devis() {
         ))
       )}
       {openQuote && (
-        <div className="dialog-overlay devis-documents-layer" style={{ overflow: 'auto', padding: 16 }}>
+        <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
           <ContractDialog
             devis={openQuote}
             onClose={() => setOpenQuote(null)}
