@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BinaryBitmap, Code128Reader, GlobalHistogramBinarizer, RGBLuminanceSource } from '@zxing/library';
-import { isRetractableArticle } from '../src/pricing/rules.ts';
 import { stockStateHtml } from '../src/stock/stockDocuments.ts';
 import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
@@ -88,14 +87,8 @@ async function recordPurchaseThroughForm(): Promise<void> {
   await page.getByText('Transaction enregistrée').waitFor();
   await context.close();
   [purchase] = records().query('transactions', { where: { client_id: clientId } });
-  // The transactions flow's stock part: one article per line, held when the line has the withdrawal right.
-  lines = await api('POST', '/articles/bulk', (purchase.articles as any[]).map((l, i) => ({
-    description: l.description || `${l.type_bijou || l.categorie || 'Article'} ${i + 1}`, type_metal: l.type_metal, purete: l.purete, categorie: l.categorie || 'Bijoux',
-    poids_grammes: l.poids_grammes, quantite: l.quantite || 1, prix_achat_unitaire: l.prix_unitaire, prix_achat_total: l.prix_total,
-    is_or_investissement: !!l.is_or_investissement, transaction_id: purchase.id, date_achat: purchase.created_at, pricing_mode: l.pricing_mode || 'per_gram',
-    poids_unite: 'g', code_barres: '',
-    ...(isRetractableArticle(l) ? { statut: 'en_attente_48h', date_fin_retractation: purchase.date_fin_retractation } : { statut: 'en_stock', date_fin_retractation: null }),
-  })));
+  // The transactions flow has made one stock article per line, held when the line has the withdrawal right.
+  lines = standIn.server.ctx.records.query('articles', { where: { transaction_id: purchase.id } });
   held = lines.filter((a) => a.statut === 'en_attente_48h');
 }
 afterAll(async () => {
