@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -72,56 +73,8 @@ describe('purchase road', () => {
     const { page, close } = await openForm(clientId);
     await page.getByLabel('Type de transaction *').getByRole('option', { name: 'Achat (Vous achetez)' }).waitFor({ state: 'attached' });
     expect(await page.getByLabel('Type de transaction *').inputValue()).toBe('achat');
-    const line = (i: number) => page.locator(`[data-tx-line="${i}"]`);
-
-    // 1. Scrap: 12,5 g of 18k gold at 60 €/g.
-    await line(0).getByLabel('Type / Catégorie').selectOption('Débris');
-    await line(0).getByLabel('Type de métal').selectOption('Or');
-    expect(await line(0).getByText('18k (750)').count()).toBeGreaterThan(0);
-    await line(0).getByPlaceholder('Description *').fill('Débris de chaîne');
-    await line(0).getByLabel('Poids total (g)').fill('12,5');
-    await line(0).getByLabel('Prix/g (€)').fill('60');
-    await expect.poll(() => line(0).getByLabel('Total (€)').inputValue()).toBe('750');
-
-    // 2. A coin: the model sets its weight and purity; its total sets the price per gram.
-    await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).first().click();
-    await line(1).getByLabel('Type / Catégorie').selectOption({ label: 'Pièces (Monnaie)' });
-    await line(1).getByLabel('Modèle de Pièce').click();
-    await page.getByRole('option', { name: /^20F Coq Marianne/ }).click();
-    await expect.poll(() => line(1).getByLabel('Poids total (g)').inputValue()).toBe('6.45');
-    expect(await line(1).getByText('21,6k (900)').count()).toBeGreaterThan(0);
-    await line(1).getByLabel('Total (€)').fill('540');
-    await line(1).getByLabel('Total (€)').blur();
-    await expect.poll(() => line(1).getByLabel('Prix (€)').inputValue()).toBe('83.721');
-
-    // 3. A ring of 18k gold (a new line takes the coin's purity): 4 g at 60 €/g.
-    await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();
-    await line(2).getByLabel('Titrage (Pureté)').click();
-    await page.getByRole('option', { name: '18k (750)', exact: true }).click();
-    await line(2).getByLabel('Type de bijou').click();
-    await page.getByRole('option', { name: 'Bague', exact: true }).click();
-    await line(2).getByLabel('Poids total (g)').fill('4');
-    await line(2).getByLabel('Prix/g (€)').fill('60');
-    await expect.poll(() => line(2).getByLabel('Total (€)').inputValue()).toBe('240');
-
-    const totals = page.locator('.totals-block');
-    for (const [label, amount] of [
-      ['Prix de cession (montant brut) :', `1${NBSP}530,00${NBSP}€`],
-      ['Taxes retenues (TFMP) :', `148,35${NBSP}€`],
-      ['Net à verser au vendeur', `1${NBSP}381,65${NBSP}€`],
-    ]) {
-      const row = totals.locator('.totals-row', { hasText: label });
-      await expect.poll(() => row.textContent()).toContain(amount);
-    }
-
-    // Paid by transfer to the client's account.
-    await page.getByLabel('Mode de paiement').selectOption('Virement');
-    await page.getByLabel('IBAN').fill('FR7630004000031234567890143');
-    await expect.poll(() => page.getByTestId('iban-check').textContent()).toBe('IBAN valide (BNP Paribas)');
-    await page.getByLabel('BIC').fill('BNPAFRPPXXX');
-    await expect.poll(() => page.getByTestId('bic-check').textContent()).toBe(' BIC valide');
-    await page.getByLabel('Titulaire du compte').fill('Luc Bernard');
-    await page.getByText(' Titulaire correspond au client').waitFor();
+    await fillThreePurchaseLines(page);
+    await payByTransfer(page, 'Luc Bernard');
 
     await page.getByRole('button', { name: 'Valider la transaction' }).click();
     const preview = page.getByRole('dialog', { name: /Aperçu : 3 articles/ });

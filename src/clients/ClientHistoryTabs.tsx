@@ -1,6 +1,6 @@
 /** The tabs "Transactions" and "Devis" of the client file: own rows, other agencies' rows, quotes. */
 import { useRef, useState, type MouseEvent } from 'react';
-import { Link } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router-dom';
 import { Printer } from 'lucide-react';
 import { formatEuro, formatWeight, isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/rules.ts';
 import type { ClientRecord } from './clientRecord.ts';
@@ -8,6 +8,8 @@ import { LONG_PRESS_MS, pointEuros } from './fileRules.ts';
 import { formatDateFr } from './indicators.ts';
 import { ToneBadge } from './FilePanels.tsx';
 import { NotYetDialog } from './NotYetDialog.tsx';
+import { ContractDialog } from '../documents/index.ts';
+import { pageUrl } from '../core/pageRegistry.ts';
 
 type Rec = Record<string, any>;
 
@@ -25,13 +27,21 @@ function TypeBadges({ t, client }: { t: Rec; client: ClientRecord }) {
   );
 }
 
-/** What a row's print button opens, until the documents' dialogs are offered. */
-type Pending = { title: string } | null;
+/** What a row's print button opens: the contract dialog, or the notice of a document not offered yet. */
+type Pending = { title: string; contract?: Rec } | null;
 
 function printAction(t: Rec): { tooltip: string; title: string } {
   if (isDepositSaleStatement(t)) return { tooltip: 'Imprimer le décompte de vente', title: 'Décompte de vente' };
   if (isGuardFeeInvoice(t)) return { tooltip: 'Imprimer la facture de frais de garde', title: 'Facture de frais de garde' };
   return { tooltip: 'Imprimer Contrat/Tracfin', title: 'Contrat & Documents' };
+}
+
+/**
+ * Whether a row prints straight through the contract dialog: not a statement nor a fee invoice, and not a sale,
+ * which may settle a customer order and print through the order's invoice once that dialog is offered.
+ */
+function printsContract(t: Rec): boolean {
+  return !isDepositSaleStatement(t) && !isGuardFeeInvoice(t) && t.type_transaction !== 'vente';
 }
 
 export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: 'transactions' | 'devis'; client: ClientRecord; own: Rec[]; others: Rec[]; quotes: Rec[] }) {
@@ -40,6 +50,7 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
   const [preview, setPreview] = useState<Rec | null>(null);
   const [pending, setPending] = useState<Pending>(null);
   const [openRow, setOpenRow] = useState<string | null>(null);
+  const navigate = useNavigate();
 
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -111,7 +122,7 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
                   <StatusBadge t={t} />
                 </Link>
                 {print && (
-                  <button type="button" className="icon-btn" title={print.tooltip} aria-label={print.tooltip} onClick={() => setPending({ title: print.title })}>
+                  <button type="button" className="icon-btn" title={print.tooltip} aria-label={print.tooltip} onClick={() => setPending(printsContract(t) ? { title: print.title, contract: t } : { title: print.title })}>
                     <Printer size={14} aria-hidden />
                   </button>
                 )}
@@ -169,7 +180,19 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
         </ul>
       )}
       <NotYetDialog open={!!preview} onClose={() => setPreview(null)} title="Détail de la transaction" />
-      <NotYetDialog open={!!pending} onClose={() => setPending(null)} title={pending?.title ?? ''} />
+      <NotYetDialog open={!!pending && !pending.contract} onClose={() => setPending(null)} title={pending?.title ?? ''} />
+      {pending?.contract && (
+        <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
+          <ContractDialog
+            transaction={pending.contract}
+            onClose={() => setPending(null)}
+            onSaved={() => {
+              setPending(null);
+              navigate(pageUrl('Dashboard'));
+            }}
+          />
+        </div>
+      )}
     </section>
   );
 }

@@ -3,22 +3,20 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { FileText } from 'lucide-react';
-import { Button, Dialog, Input } from '../ui/index.tsx';
+import { Button, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { pageUrl } from '../core/pageRegistry.ts';
 import { formatDateFr } from '../clients/index.ts';
+import { buildContractHtml, contractArgsFromTransaction, ContractDialog, htmlToPdfBase64 } from '../documents/index.ts';
+import { TransactionForm } from './TransactionForm.tsx';
 import { filterQuotes, quoteAmount, quoteCounters, quoteNumber, quoteStatusLabel, quoteToTransactionUrl, QUOTE_STATUS, type QuoteFilter } from './quotes.ts';
 
 type Rec = Record<string, any>;
 
-const NOT_YET = "Cette fonction n'est pas encore disponible dans cette version de Kestova.";
-
-function NotYet({ title, onClose }: { title: string | null; onClose(): void }) {
-  return (
-    <Dialog open={!!title} onOpenChange={(o) => !o && onClose()} title={title ?? ''} footer={<Button onClick={onClose}>Fermer</Button>}>
-      <p role="status">{NOT_YET}</p>
-    </Dialog>
-  );
+/** The PDF of a quote without a stored file, made in the page for its e-mail. */
+export async function quotePdfBase64(q: Rec, store: Rec | null): Promise<string> {
+  return htmlToPdfBase64(buildContractHtml({ ...contractArgsFromTransaction(q, store), isDevis: true }));
 }
 
 const TONES: Record<string, string> = { yellow: '#fef9c3', green: '#dcfce7', red: '#fee2e2', grey: '#f3f4f6' };
@@ -101,7 +99,8 @@ export default function Devis() {
   const [params] = useSearchParams();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<QuoteFilter>('all');
-  const [notYet, setNotYet] = useState<string | null>(null);
+  const [formClient, setFormClient] = useState<Rec | null>(null);
+  const [openQuote, setOpenQuote] = useState<Rec | null>(null);
   const handled = useRef<string | null>(null);
 
   const list = useQuery({
@@ -113,16 +112,25 @@ export default function Devis() {
   const counters = quoteCounters(quotes);
   const shown = filterQuotes(quotes, search, filter);
 
-  // Opening with a client: the quote form belongs to the transaction form, offered with its own issue.
+  // Opening with a client: the quote form for that client, once per id while the page stays open.
   const clientId = params.get('client_id');
+  const latestClientId = useRef(clientId);
+  latestClientId.current = clientId;
   useEffect(() => {
     if (!clientId || !storeId || clientId === handled.current) return;
     handled.current = clientId;
     api.entities.Client.get(clientId).then(
-      (c) => c && params.get('client_id') === clientId && setNotYet('Nouveau Devis'),
+      (c) => {
+        if (c && latestClientId.current === clientId) setFormClient(c as Rec);
+      },
       () => undefined,
     );
   }, [clientId, storeId, params]);
+
+  const closeForm = () => {
+    setFormClient(null);
+    void qc.invalidateQueries({ queryKey: ['devis'] });
+  };
 
   const refuse = async (q: Rec) => {
     try {
@@ -133,9 +141,9 @@ export default function Devis() {
     }
   };
   const send = async (q: Rec) => {
-    if (!q.fichier_contrat) return setNotYet('Envoyer le devis');
     try {
-      await api.raw.post(`/devis/${q.id}/send-email`, {});
+      const body = q.fichier_contrat ? {} : { pdf_base64: await quotePdfBase64(q, (currentStore as Rec | null) ?? null) };
+      await api.raw.post(`/devis/${q.id}/send-email`, body);
       window.alert(`Devis envoyé à ${q.client_email}`);
     } catch (err) {
       window.alert(`Erreur lors de l'envoi : ${(err instanceof Error && err.message) || 'Erreur inconnue'}`);
@@ -164,6 +172,16 @@ export default function Devis() {
         {counter('Refusés', counters.refuses)}
         {counter('Total devis', counters.total)}
       </div>
+      {formClient && (
+        <TransactionForm
+          key={String(formClient.id)}
+          preselectedClient={formClient}
+          devisMode
+          isLoading={false}
+          onSave={async () => undefined}
+          onCancel={closeForm}
+        />
+      )}
       <div className="card row gap" style={{ flexWrap: 'wrap' }}>
         <Input aria-label="Rechercher un devis" placeholder="Rechercher un devis..." value={search} onChange={(e) => setSearch(e.target.value)} />
         {(
@@ -188,14 +206,26 @@ export default function Devis() {
           <QuoteCard
             key={q.id}
             q={q}
-            onPrint={() => setNotYet('Devis & Documents')}
+            onPrint={() => setOpenQuote(q)}
             onSend={() => void send(q)}
             onRefuse={() => void refuse(q)}
             onConvert={() => navigate(quoteToTransactionUrl(q))}
           />
         ))
       )}
-      <NotYet title={notYet} onClose={() => setNotYet(null)} />
+      {openQuote && (
+        <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
+          <ContractDialog
+            devis={openQuote}
+            onClose={() => setOpenQuote(null)}
+            onSaved={() => {
+              void qc.invalidateQueries({ queryKey: ['devis'] });
+              setOpenQuote(null);
+              navigate(pageUrl('Dashboard'));
+            }}
+          />
+        </div>
+      )}
     </div>
   );
 }
