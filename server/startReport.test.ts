@@ -23,7 +23,8 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-describe('the demo accounts printed at start', () => {
+// Each check hashes the demo password with its real cost: slow on a loaded machine.
+describe('the demo accounts printed at start', { timeout: 60_000 }, () => {
   test('a changed password and a used recovery code are no longer announced', async () => {
     const { ctx } = freshContext();
     const seed = seedDemo(ctx);
