@@ -8,6 +8,7 @@ import { readScreenPairing, readScreenPairingFromHash, SCREEN_UNPAIRED_EVENT, wa
 import { clientViewerFor } from './sessionKinds.ts';
 import { createSessionPoller, SESSION_POLL_MS } from './sessionPoll.ts';
 import { TabletPairing } from './TabletPairing.tsx';
+import { CgvReader } from './CgvReader.tsx';
 import { IdlePriceBoard } from './IdlePriceBoard.tsx';
 import { READ_THEN_SIGN_WORDINGS, ReadThenSign, SessionDocumentView, TabletSignaturePad } from './tabletViewers.tsx';
 
@@ -173,6 +174,8 @@ export default function ClientView() {
       );
     case 'document':
       return <SessionDocumentView session={session!} store={store} />;
+    case 'cgv':
+      return <CgvReader key={session!.id} session={session!} store={store} storeId={sid} />;
     case 'board':
       return <IdlePriceBoard store={store} prices={prices} onPair={pairing ? undefined : () => setAsked(true)} />;
     default:
