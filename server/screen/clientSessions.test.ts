@@ -120,6 +120,16 @@ describe('the customer screen session', () => {
     expect((await t.callAs('comptable', 'POST', `/client-sessions/${mine.id}/keep-alive`, undefined, { store: 'sa' })).status).toBe(403);
   });
 
+  it('a store has one session: a second creation updates it; the accountant cannot write it', async () => {
+    const first = await t.callAs('staff', 'POST', '/client-sessions', { status: 'active', document_type: 'contract', document_html: '<p>Un</p>' }, { store: 'sa' });
+    const second = await t.callAs('staff', 'POST', '/client-sessions', { status: 'active', document_type: 'devis', document_html: '<p>Deux</p>', store_id: 'sa' }, { store: 'sa' });
+    expect(second.body.id).toBe(first.body.id);
+    expect(t.ctx.records.query('client-sessions', { storeIds: ['sa'] })).toHaveLength(1);
+    expect(t.ctx.records.get('client-sessions', first.body.id)).toMatchObject({ document_type: 'devis', store_id: 'sa' });
+    expect((await t.callAs('staff', 'POST', '/client-sessions', { status: 'active', store_id: 'sb' }, { store: 'sa' })).status).toBe(403);
+    expect((await t.callAs('comptable', 'POST', '/client-sessions', { status: 'active' }, { store: 'sa' })).status).toBe(403);
+  });
+
   it('keeps only the hash of a screen token', () => {
     const rows = t.ctx.db.prepare('SELECT token_hash FROM ecrans_client').all() as Array<{ token_hash: string }>;
     expect(rows.map((r) => r.token_hash)).not.toContain(tokenA);

@@ -6,7 +6,7 @@
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { authOf } from '../auth.ts';
+import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, forbidden, handle, MIB, notFound } from '../http.ts';
 import { SCREEN_UPLOAD_FOLDER } from '../core/integrations.ts';
 import { checkId } from '../records.ts';
@@ -52,6 +52,28 @@ export function clientSessionRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
   const records = ctx.records;
+
+  // One session per store: a creation while one exists updates it, in one transaction (no second live record).
+  r.post(
+    '/client-sessions',
+    handle((req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, ENTITY, true);
+      const body = req.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Session illisible', 'BAD_BODY');
+      const storeId = storeForRequest(req, (body as Record<string, unknown>).store_id);
+      const fields: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+        if (!['id', 'store_id', 'created_date', 'updated_date', 'created_at', 'updated_at'].includes(k)) fields[k] = v;
+      }
+      const { rec, created } = ctx.db.transaction(() => {
+        const [latest] = records.query(ENTITY, { storeIds: [storeId], sort: 'created_date', order: 'desc', limit: 1 });
+        if (latest) return { rec: records.update(ENTITY, latest.id, fields)!, created: false };
+        return { rec: records.insert(ENTITY, { ...fields, store_id: storeId }, storeId), created: true };
+      })();
+      res.status(created ? 201 : 200).json(publicRecord(rec));
+    }),
+  );
 
   // The dialog that shows a document tells the service the session is still in use.
   r.post(
