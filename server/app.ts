@@ -11,6 +11,7 @@ import { RecordStore } from './records.ts';
 import { EntityRegistry } from './entityRegistry.ts';
 import { readAuth, requireAuth } from './auth.ts';
 import { SCREEN_TOKEN_HEADER, screenOfToken } from './screen/screenTokens.ts';
+import { appAssociationFiles } from './screen/appLinks.ts';
 import { jsonBodies, notFound, sendError, sendPlainError, type BodyRules } from './http.ts';
 import { SUBSYSTEMS } from './subsystems.ts';
 import type { StandInSubsystem } from './routeModule.ts';
@@ -107,6 +108,8 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
       next(err);
     }
   });
+
+  app.use(appAssociationFiles(ctx.settings));
 
   const webDir = ctx.settings.webDir;
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {

@@ -130,3 +130,21 @@ describe('pairing a tablet', () => {
     }
   });
 });
+
+describe('the association files of the signature app', () => {
+  it('are JSON at their exact paths from the settings, and absent while unset', async () => {
+    expect((await fetch(`${t.url}/.well-known/assetlinks.json`)).status).toBe(404);
+    expect((await fetch(`${t.url}/.well-known/apple-app-site-association`)).status).toBe(404);
+    const s = await startTestServer({ seed: false, settings: { signatureAppIosId: 'ABCDE12345.fr.kestova.signature', signatureAppAndroidPackage: 'fr.kestova.signature', signatureAppAndroidSha256: 'AA:BB' } });
+    try {
+      const apple = await fetch(`${s.url}/.well-known/apple-app-site-association`);
+      expect(apple.headers.get('content-type')).toMatch(/^application\/json/);
+      expect((await apple.json()).applinks.details[0]).toEqual({ appIDs: ['ABCDE12345.fr.kestova.signature'], components: [{ '/': '/clientview', '?': { appairer: '*' }, caseSensitive: false }] });
+      const android = await fetch(`${s.url}/.well-known/assetlinks.json`);
+      expect(android.headers.get('content-type')).toMatch(/^application\/json/);
+      expect((await android.json())[0]).toMatchObject({ relation: ['delegate_permission/common.handle_all_urls'], target: { package_name: 'fr.kestova.signature', sha256_cert_fingerprints: ['AA:BB'] } });
+    } finally {
+      await s.close();
+    }
+  });
+});
