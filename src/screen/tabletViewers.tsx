@@ -14,7 +14,7 @@ const YELLOW_BUTTON: CSSProperties = { background: '#facc15', color: '#0a0a0a' }
 
 const buttonBase: CSSProperties = { border: 0, borderRadius: 12, padding: '12px 24px', fontSize: 18, fontWeight: 600, cursor: 'pointer' };
 
-function Logo({ store, palette, dark, size }: { store: Store | null; palette: TabletPalette | null; dark: boolean; size: number }) {
+export function Logo({ store, palette, dark, size }: { store: Store | null; palette: TabletPalette | null; dark: boolean; size: number }) {
   const logo = pickStoreLogo(store, dark);
   if (!logo) return <Gem size={size * 0.6} color="#D4AF37" aria-hidden />;
   const onPlate = palette && !(dark && logo === store?.logo_light_url);
@@ -91,12 +91,18 @@ function dataUrlToBlob(dataUrl: string): Blob {
 }
 
 /** Uploads the drawing and writes it as the answer of the store's latest session. Raises on failure. */
-export async function sendTabletSignature(storeId: string, dataUrl: string, publicApi = api.public): Promise<boolean> {
-  const file = new File([dataUrlToBlob(dataUrl)], SIGNATURE_FILE_NAME, { type: 'image/png' });
+export async function sendTabletSignature(
+  storeId: string,
+  dataUrl: string,
+  publicApi = api.public,
+  options: { fileName?: string; ends?: boolean } = {},
+): Promise<boolean> {
+  const file = new File([dataUrlToBlob(dataUrl)], options.fileName ?? SIGNATURE_FILE_NAME, { type: 'image/png' });
   const uploaded = await publicApi.uploadFile(file);
   const [latest] = await publicApi.getClientSessions(storeId, '-created_date', 1);
   if (!latest) return false;
-  await publicApi.updateClientSession(String(latest.id), { signature_data: uploaded.file_url, document_type: 'none', status: 'completed' });
+  const ends = options.ends ?? true;
+  await publicApi.updateClientSession(String(latest.id), ends ? { signature_data: uploaded.file_url, document_type: 'none', status: 'completed' } : { signature_data: uploaded.file_url });
   return true;
 }
 
