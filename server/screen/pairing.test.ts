@@ -148,3 +148,18 @@ describe('the association files of the signature app', () => {
     }
   });
 });
+
+describe('a data folder from before the pairing dates', () => {
+  it('gets the columns at start, and its screens keep working', async () => {
+    const s = await startTestServer({ seed: false });
+    try {
+      s.ctx.db.exec('DROP TABLE ecrans_client; CREATE TABLE ecrans_client (id TEXT PRIMARY KEY, store_id TEXT NOT NULL, nom TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, revoked_at TEXT)');
+      const { pairingRoutes } = await import('./pairing.ts');
+      pairingRoutes(s.ctx);
+      const names = (s.ctx.db.prepare('PRAGMA table_info(ecrans_client)').all() as Array<{ name: string }>).map((c) => c.name);
+      expect(names).toEqual(expect.arrayContaining(['appaire_at', 'last_seen_at']));
+    } finally {
+      await s.close();
+    }
+  });
+});

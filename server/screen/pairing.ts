@@ -64,10 +64,17 @@ const listed = (row: ScreenRow) => ({
   revoked_at: row.revoked_at,
 });
 
+/** Data folders made before tablets had pairing dates get the two columns. */
+function addPairingColumns(ctx: AppContext): void {
+  const columns = new Set((ctx.db.prepare('PRAGMA table_info(ecrans_client)').all() as Array<{ name: string }>).map((c) => c.name));
+  for (const name of ['appaire_at', 'last_seen_at']) if (!columns.has(name)) ctx.db.exec(`ALTER TABLE ecrans_client ADD COLUMN ${name} TEXT`);
+}
+
 export function pairingRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
   const db = ctx.db;
+  addPairingColumns(ctx);
   const failures = new AttemptLimiter(PAIRING_FAILURES_PER_MINUTE, 60_000);
   const codeHash = (code: string) => crypto.createHmac('sha256', ctx.settings.jwtSecret).update(`ecran-code:${code}`).digest('hex');
 
