@@ -10,6 +10,8 @@ import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
 import { EntityRegistry } from './entityRegistry.ts';
 import { readAuth, requireAuth } from './auth.ts';
+import { SCREEN_TOKEN_HEADER, screenOfToken } from './screen/screenTokens.ts';
+import { appAssociationFiles } from './screen/appLinks.ts';
 import { jsonBodies, notFound, sendError, sendPlainError, type BodyRules } from './http.ts';
 import { SUBSYSTEMS } from './subsystems.ts';
 import type { StandInSubsystem } from './routeModule.ts';
@@ -86,8 +88,8 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
   const api = express.Router();
   api.use(cors(ctx.settings.corsOrigins));
   api.use(methodOverride);
-  // A large body is read only once the caller's token is known to be good.
-  api.use(jsonBodies(bodyRules, (req) => readAuth(ctx, req) !== null));
+  // A large body is read only once the caller's token (a session's, or a paired screen's) is known to be good.
+  api.use(jsonBodies(bodyRules, (req) => readAuth(ctx, req) !== null || screenOfToken(ctx, req.get(SCREEN_TOKEN_HEADER) ?? '') !== null));
 
   for (const m of modules) if (m.public) api.use(m.public);
   api.use(requireAuth(ctx));
@@ -106,6 +108,8 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
       next(err);
     }
   });
+
+  app.use(appAssociationFiles(ctx.settings));
 
   const webDir = ctx.settings.webDir;
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {

@@ -22,6 +22,10 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Folder of the country signing CA certificates trusted for chip signatures; null: none. */
   cscaDir: string | null;
+  /** The signature tablet app: its iOS identifier ("<team>.<bundle>"), Android package and signing certificate's SHA-256; null: unset. */
+  signatureAppIosId: string | null;
+  signatureAppAndroidPackage: string | null;
+  signatureAppAndroidSha256: string | null;
   quiet: boolean;
 }
 
@@ -93,6 +97,9 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
         .filter(Boolean),
     publicUrl: input.publicUrl ?? env.KESTOVA_PUBLIC_URL ?? null,
     cscaDir: input.cscaDir !== undefined ? input.cscaDir : env.KESTOVA_CSCA_DIR ? path.resolve(env.KESTOVA_CSCA_DIR) : null,
+    signatureAppIosId: input.signatureAppIosId ?? env.KESTOVA_SIGNATURE_APP_IOS_ID ?? null,
+    signatureAppAndroidPackage: input.signatureAppAndroidPackage ?? env.KESTOVA_SIGNATURE_APP_ANDROID_PACKAGE ?? null,
+    signatureAppAndroidSha256: input.signatureAppAndroidSha256 ?? env.KESTOVA_SIGNATURE_APP_ANDROID_SHA256 ?? null,
     quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
   };
 }

@@ -39,6 +39,33 @@ function safeName(name: string): string {
   return base && base !== '.' && base !== '..' ? base : 'fichier';
 }
 
+/** Folder of the files a paired customer screen uploads: the only ones a screen may name as its answer. */
+export const SCREEN_UPLOAD_FOLDER = 'ecran-client';
+/** Bytes of an image a customer screen uploads, at most. */
+export const SCREEN_UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
+const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+
+/** Refuses, and removes, a screen's upload that is not a PNG image within bounds. */
+function checkScreenPng(got: ReceivedFile): void {
+  let head = Buffer.alloc(0);
+  try {
+    const fd = fs.openSync(got.file, 'r');
+    try {
+      head = Buffer.alloc(8);
+      head = head.subarray(0, fs.readSync(fd, head, 0, 8, 0));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    head = Buffer.alloc(0);
+  }
+  const problem = got.size > SCREEN_UPLOAD_MAX_BYTES ? tooLarge('Image trop volumineuse (2 Mo au plus)') : !head.equals(PNG_SIGNATURE) ? badRequest('Image PNG attendue', 'NOT_PNG') : null;
+  if (problem) {
+    fs.rmSync(got.file, { force: true });
+    throw problem;
+  }
+}
+
 interface ReceivedFile {
   file: string;
   name: string;
@@ -159,8 +186,8 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     }
   };
 
-  const store = async (req: Request, res: Response, storeId: string | null) => {
-    const folder = uploadQuery(req.query).folder ?? (storeId ? 'documents' : 'public');
+  const store = async (req: Request, res: Response, storeId: string | null, fromScreen = false) => {
+    const folder = fromScreen ? SCREEN_UPLOAD_FOLDER : (uploadQuery(req.query).folder ?? (storeId ? 'documents' : 'public'));
     const address = clientAddress(req);
     if (storeId === null) {
       checkPublicQuota(address);
@@ -176,7 +203,8 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
         else receiving.delete(address);
       }
     }
-    const rec: StoredFile = { id: crypto.randomUUID(), store_id: storeId, folder, name: got.name, mime: got.mime, size: got.size, created_at: new Date().toISOString() };
+    if (fromScreen) checkScreenPng(got);
+    const rec: StoredFile = { id: crypto.randomUUID(), store_id: storeId, folder, name: got.name, mime: fromScreen ? 'image/png' : got.mime, size: got.size, created_at: new Date().toISOString() };
     // A file uploaded without a session is read back through the key in the address its answer gives.
     const key = storeId === null ? randomToken(24) : null;
     try {
@@ -200,7 +228,8 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
 
   r.post('/storage/upload', handle((req, res) => store(req, res, storeForRequest(req))));
   // A paired customer screen uploads for its own store (its signatures): the store's team reads them back.
-  pub.post('/storage/public-upload', handle((req, res) => store(req, res, carriesScreenToken(req) ? requireScreen(ctx, req).storeId : null)));
+  // Only PNG images (signatures, paraphs) of bounded size, checked by their bytes.
+  pub.post('/storage/public-upload', handle((req, res) => (carriesScreenToken(req) ? store(req, res, requireScreen(ctx, req).storeId, true) : store(req, res, null))));
 
   const serve = (res: Response, rec: StoredFile) => {
     const active = ACTIVE_TYPES.test(rec.mime);

@@ -20,7 +20,7 @@ const SERVER_STORE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', '
 
 /** The fields of a store that public pages (booking, rates screen, customer screen) may read. */
 export function publicStore(rec: Rec): Record<string, unknown> {
-  const keys = ['id', 'name', 'alias', 'city', 'address', 'postal_code', 'phone', 'email', 'slug', 'brand_color', 'logo_url', 'logo_light_url', 'opening_hours'];
+  const keys = ['id', 'name', 'alias', 'city', 'address', 'postal_code', 'phone', 'email', 'slug', 'brand_color', 'logo_url', 'logo_light_url', 'opening_hours', 'metaux_repris', 'client_display_metaux', 'client_display_titrages'];
   const out: Record<string, unknown> = {};
   for (const k of keys) if (rec[k] !== undefined) out[k] = rec[k];
   return out;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { pairScreen, SCREEN_UNKNOWN_CODE } from './screenTokens.ts';
 
@@ -16,6 +17,19 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** A small PNG image, as a screen's pad exports it. */
+export function pngBytes(width = 4, height = 2): Uint8Array<ArrayBuffer> {
+  const png = new PNG({ width, height });
+  png.data.fill(255);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+async function screenUpload(token: string, bytes: Uint8Array<ArrayBuffer> = pngBytes(), url = t.url): Promise<Response> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'image/png' }), 'signature_client.png');
+  return fetch(`${url}/api/storage/public-upload`, { method: 'POST', headers: { 'X-Ecran-Token': token }, body: form });
+}
+
 const asScreen = (token: string, method: string, p: string, body?: unknown) => t.call(method, p, { headers: { 'X-Ecran-Token': token }, body });
 
 describe('the customer screen session', () => {
@@ -25,10 +39,11 @@ describe('the customer screen session', () => {
     const read = await asScreen(tokenA, 'GET', '/public/client-sessions?store_id=sa&sort=created_date&order=desc&limit=1');
     expect(read.status).toBe(200);
     expect(read.body.map((s: { id: string }) => s.id)).toEqual([created.body.id]);
-    const answered = await asScreen(tokenA, 'PUT', `/public/client-sessions/${created.body.id}`, { signature_data: '/api/storage/files/x/signature_client.png', status: 'completed', document_type: 'none' });
+    const { url: signature } = await (await screenUpload(tokenA)).json();
+    const answered = await asScreen(tokenA, 'PUT', `/public/client-sessions/${created.body.id}`, { signature_data: `${t.url}${signature}`, status: 'completed', document_type: 'none' });
     expect(answered.status).toBe(200);
     const staffView = await t.callAs('staff', 'GET', `/client-sessions/${created.body.id}`, undefined, { store: 'sa' });
-    expect(staffView.body).toMatchObject({ status: 'completed', document_type: 'none', signature_data: '/api/storage/files/x/signature_client.png', document_html: '<p>Contrat</p>' });
+    expect(staffView.body).toMatchObject({ status: 'completed', document_type: 'none', signature_data: `${t.url}${signature}`, document_html: '<p>Contrat</p>' });
   });
 
   it.each([
@@ -54,10 +69,36 @@ describe('the customer screen session', () => {
     expect((await asScreen(tokenB, 'PUT', '/public/client-sessions/sess-b', { status: 'inconnu' })).status).toBe(400);
   });
 
+  it('the public write takes only what a screen writes', async () => {
+    const { url: mine } = await (await screenUpload(tokenB)).json();
+    const { url: theirs } = await (await screenUpload(tokenA)).json();
+    const paraph = `data:image/png;base64,${Buffer.from(pngBytes()).toString('base64')}`;
+    const rows: Array<[label: string, body: Record<string, unknown>, status: number]> = [
+      ['the end of a signature', { status: 'completed', document_type: 'none', signature_data: mine }, 200],
+      ['the questionnaire values', { signature_data: JSON.stringify({ profession: 'Artisan' }), document_type: 'tracfin_signature', document_title: 'Signature Fiche Connaissance Client' }, 200],
+      ['an empty answer', { signature_data: '' }, 200],
+      ['ten paraphs', { cgv_paraphes: Array.from({ length: 10 }, (_, i) => ({ title: `Page ${i + 1}`, paraphe: paraph })), document_type: 'signature_request' }, 200],
+      ['a reading once', { cgv_paraphes: [{ mode: 'lecture_unique', title: 'Acceptation intégrale des CGV', accepted_at: '2026-01-01T00:00:00.000Z', articles_count: 3, hash: 'abc123' }] }, 200],
+      ['another store’s image', { signature_data: theirs }, 400],
+      ['an address of its choosing', { signature_data: 'https://ailleurs.example/signature.png' }, 400],
+      ['unreadable JSON', { signature_data: '{pas du json' }, 400],
+      ['a status other than completed', { status: 'signature_attendue' }, 400],
+      ['a kind the shop writes', { document_type: 'contract' }, 400],
+      ['eleven paraphs', { cgv_paraphes: Array.from({ length: 11 }, () => ({ title: 'x', paraphe: null })) }, 400],
+      ['a paraph that is not a PNG', { cgv_paraphes: [{ title: 'x', paraphe: 'data:text/html;base64,PHA+' }] }, 400],
+      ['the store', { store_id: 'sa' }, 400],
+    ];
+    for (const [label, body, status] of rows) {
+      const r = await asScreen(tokenB, 'PUT', '/public/client-sessions/sess-b', body);
+      expect([label, r.status]).toEqual([label, status]);
+    }
+    expect((await t.callAs('staff', 'GET', '/client-sessions/sess-b', undefined, { store: 'sa' })).status).toBe(404);
+    const kept = t.ctx.records.get('client-sessions', 'sess-b')!;
+    expect(kept.document_html).toBe('<p>B</p>');
+  });
+
   it('a screen uploads its signature for its own store: the staff reads it back, a bad token is refused', async () => {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'signature_client.png');
-    const up = await fetch(`${t.url}/api/storage/public-upload`, { method: 'POST', headers: { 'X-Ecran-Token': tokenA }, body: form });
+    const up = await screenUpload(tokenA);
     expect(up.status).toBe(201);
     const { url } = await up.json();
     const back = await fetch(`${t.url}${url}`, { headers: { Authorization: `Bearer ${t.tokens.staff}` } });
@@ -65,6 +106,9 @@ describe('the customer screen session', () => {
     const form2 = new FormData();
     form2.append('file', new Blob([new Uint8Array([1])], { type: 'image/png' }), 'x.png');
     expect((await fetch(`${t.url}/api/storage/public-upload`, { method: 'POST', headers: { 'X-Ecran-Token': 'faux' }, body: form2 })).status).toBe(403);
+    // A screen's upload is a PNG by its bytes, whatever its declared type.
+    const html = await screenUpload(tokenA, new TextEncoder().encode('<script>alert(1)</script>'));
+    expect([html.status, (await html.json()).message]).toEqual([400, 'Image PNG attendue']);
   });
 
   it('keep-alive marks the store\'s session; another store\'s is absent, the accountant is refused', async () => {
@@ -74,6 +118,16 @@ describe('the customer screen session', () => {
     expect(typeof kept.body.keep_alive_at).toBe('string');
     expect((await t.callAs('staff', 'POST', '/client-sessions/sess-b/keep-alive', undefined, { store: 'sa' })).status).toBe(404);
     expect((await t.callAs('comptable', 'POST', `/client-sessions/${mine.id}/keep-alive`, undefined, { store: 'sa' })).status).toBe(403);
+  });
+
+  it('a store has one session: a second creation updates it; the accountant cannot write it', async () => {
+    const first = await t.callAs('staff', 'POST', '/client-sessions', { status: 'active', document_type: 'contract', document_html: '<p>Un</p>' }, { store: 'sa' });
+    const second = await t.callAs('staff', 'POST', '/client-sessions', { status: 'active', document_type: 'devis', document_html: '<p>Deux</p>', store_id: 'sa' }, { store: 'sa' });
+    expect(second.body.id).toBe(first.body.id);
+    expect(t.ctx.records.query('client-sessions', { storeIds: ['sa'] })).toHaveLength(1);
+    expect(t.ctx.records.get('client-sessions', first.body.id)).toMatchObject({ document_type: 'devis', store_id: 'sa' });
+    expect((await t.callAs('staff', 'POST', '/client-sessions', { status: 'active', store_id: 'sb' }, { store: 'sa' })).status).toBe(403);
+    expect((await t.callAs('comptable', 'POST', '/client-sessions', { status: 'active' }, { store: 'sa' })).status).toBe(403);
   });
 
   it('keeps only the hash of a screen token', () => {

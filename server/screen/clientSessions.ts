@@ -6,22 +6,74 @@
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { authOf } from '../auth.ts';
-import { forbidden, handle, notFound } from '../http.ts';
+import { authOf, storeForRequest } from '../auth.ts';
+import { badRequest, forbidden, handle, MIB, notFound } from '../http.ts';
+import { SCREEN_UPLOAD_FOLDER } from '../core/integrations.ts';
 import { checkId } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { readListQuery } from '../fields.ts';
-import { checkScreenStore, requireScreen } from './screenTokens.ts';
+import { checkScreenStore, requireScreen, type PairedScreen } from './screenTokens.ts';
 import { screenSessionChanges } from './schemas.ts';
 
 const ENTITY = 'client-sessions';
 /** The sorts a screen may ask for. */
 const SORTS = new Set(['created_date', 'updated_date']);
 
+const ANSWER_REFUSED = 'Réponse refusée : une signature doit être une image envoyée par cet écran.';
+
+/**
+ * What a screen may leave as its answer: nothing, a JSON text (form values, consent answer), or the address of
+ * an image that a screen of the same store uploaded; never an address of its own choosing.
+ */
+function checkAnswer(ctx: AppContext, screen: PairedScreen, answer: string | null | undefined): void {
+  if (answer === undefined || answer === null || answer === '') return;
+  if (answer.trimStart().startsWith('{')) {
+    try {
+      JSON.parse(answer);
+      return;
+    } catch {
+      throw badRequest('Réponse illisible', 'BAD_ANSWER');
+    }
+  }
+  let pathname = '';
+  try {
+    pathname = new URL(answer, 'http://ecran.invalid').pathname;
+  } catch {
+    throw badRequest(ANSWER_REFUSED, 'BAD_ANSWER');
+  }
+  const id = /^\/api\/storage\/files\/([^/]+)\/[^/]+$/.exec(pathname)?.[1];
+  const file = id
+    ? (ctx.db.prepare('SELECT store_id, folder FROM stored_files WHERE id = ?').get(id) as { store_id: string | null; folder: string } | undefined)
+    : undefined;
+  if (!file || file.store_id !== screen.storeId || file.folder !== SCREEN_UPLOAD_FOLDER) throw badRequest(ANSWER_REFUSED, 'BAD_ANSWER');
+}
+
 export function clientSessionRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
   const records = ctx.records;
+
+  // One session per store: a creation while one exists updates it, in one transaction (no second live record).
+  r.post(
+    '/client-sessions',
+    handle((req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, ENTITY, true);
+      const body = req.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Session illisible', 'BAD_BODY');
+      const storeId = storeForRequest(req, (body as Record<string, unknown>).store_id);
+      const fields: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+        if (!['id', 'store_id', 'created_date', 'updated_date', 'created_at', 'updated_at'].includes(k)) fields[k] = v;
+      }
+      const { rec, created } = ctx.db.transaction(() => {
+        const [latest] = records.query(ENTITY, { storeIds: [storeId], sort: 'created_date', order: 'desc', limit: 1 });
+        if (latest) return { rec: records.update(ENTITY, latest.id, fields)!, created: false };
+        return { rec: records.insert(ENTITY, { ...fields, store_id: storeId }, storeId), created: true };
+      })();
+      res.status(created ? 201 : 200).json(publicRecord(rec));
+    }),
+  );
 
   // The dialog that shows a document tells the service the session is still in use.
   r.post(
@@ -55,10 +107,15 @@ export function clientSessionRoutes(ctx: AppContext): RouteModule {
     // Another store's session is answered as absent.
     if (!rec || rec.store_id !== screen.storeId) throw notFound('Session introuvable');
     const changes = screenSessionChanges(req.body ?? {});
+    checkAnswer(ctx, screen, changes.signature_data);
     res.json(publicRecord(records.update(ENTITY, rec.id, changes)!));
   });
   pub.put('/public/client-sessions/:id', update);
   pub.patch('/public/client-sessions/:id', update);
 
-  return { public: pub, authed: r };
+  // Room for ten paraphs drawn on the screen.
+  const bodies = (method: string, path: string) =>
+    (method === 'PUT' || method === 'PATCH') && /^\/public\/client-sessions\/[^/]+$/.test(path) ? { bytes: 3 * MIB } : undefined;
+
+  return { public: pub, authed: r, bodies };
 }

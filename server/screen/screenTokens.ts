@@ -24,8 +24,8 @@ export function pairScreen(ctx: AppContext, storeId: string, nom = 'Écran clien
   const token = randomToken(32);
   const id = crypto.randomUUID();
   ctx.db
-    .prepare('INSERT INTO ecrans_client (id, store_id, nom, token_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(id, storeId, nom, sha256Hex(token), new Date().toISOString());
+    .prepare('INSERT INTO ecrans_client (id, store_id, nom, token_hash, created_at, appaire_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(id, storeId, nom, sha256Hex(token), new Date().toISOString(), new Date().toISOString());
   return { token, screen: { id, storeId, nom } };
 }
 
@@ -47,10 +47,11 @@ export function carriesScreenToken(req: Request): boolean {
   return req.get(SCREEN_TOKEN_HEADER) !== undefined;
 }
 
-/** The screen that sent the request; 403 with the unknown-screen code otherwise. */
+/** The screen that sent the request, noted as heard from now; 403 with the unknown-screen code otherwise. */
 export function requireScreen(ctx: AppContext, req: Request): PairedScreen {
   const screen = screenOfToken(ctx, req.get(SCREEN_TOKEN_HEADER) ?? '');
   if (!screen) throw new HttpError(403, SCREEN_UNKNOWN_MESSAGE, SCREEN_UNKNOWN_CODE);
+  ctx.db.prepare('UPDATE ecrans_client SET last_seen_at = ? WHERE id = ?').run(new Date().toISOString(), screen.id);
   return screen;
 }
 

@@ -8,7 +8,7 @@ export * from './pairing.ts';
 export const screenManifest: SubsystemManifest = {
   name: 'screen',
   pages: [
-    { name: 'ClientView', title: 'Écran client', paths: ['/ClientView', '/clientview'], access: 'public', withoutLayout: true, withoutFrameButtons: true },
+    { name: 'ClientView', title: 'Écran client', paths: ['/ClientView', '/clientview'], access: 'public', withoutLayout: true, withoutFrameButtons: true, load: () => import('./ClientView.tsx') },
     { name: 'LiveRates', title: 'Cours en direct', paths: ['/LiveRates', '/liverates'], access: 'public', withoutLayout: true, withoutFrameButtons: true },
     { name: 'MonAgence', title: 'Mon agence', paths: ['/MonAgence'], access: 'guarded', menu: [{ section: 'main', label: 'Mon agence', icon: 'store', order: 110 }] },
     {
@@ -25,3 +25,4 @@ export const screenManifest: SubsystemManifest = {
 };
 export * from './rgpdConsentSession.ts';
 export * from './clientSession.ts';
+export * from './sessionKinds.ts';

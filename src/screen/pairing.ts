@@ -69,8 +69,8 @@ export function readScreenPairingFromHash(): ScreenPairing | null {
 export async function dropPairingOnScreenRefusal(res: Response): Promise<boolean> {
   if (res.status !== 403 || !readScreenPairing()) return false;
   try {
-    const body = (await res.clone().json()) as { message?: unknown };
-    if (typeof body?.message === 'string' && body.message.includes('ECRAN_')) {
+    const body = (await res.clone().json()) as { message?: unknown } | null;
+    if (String(body?.message ?? '').includes('ECRAN_')) {
       clearScreenPairing();
       try {
         localStorage.setItem(SCREEN_UNPAIRED_KEY, '1');
@@ -84,4 +84,22 @@ export async function dropPairingOnScreenRefusal(res: Response): Promise<boolean
     /* not JSON */
   }
   return false;
+}
+
+/** The device name a tablet proposes when it redeems a code. */
+export function tabletDeviceLabel(nav: { userAgent: string; maxTouchPoints?: number } = navigator): string {
+  const ua = nav.userAgent ?? '';
+  if (ua.includes('iPad') || (ua.includes('Macintosh') && (nav.maxTouchPoints ?? 0) > 1)) return 'iPad';
+  if (ua.includes('Android')) return 'Tablette Android';
+  return 'Tablette';
+}
+
+/** A code as typed or given: its digits, six at most. */
+export function pairingCodeDigits(value: unknown): string {
+  return String(value ?? '').replace(/\D/g, '').slice(0, 6);
+}
+
+/** The code as the field shows it: three digits, a space, the rest. */
+export function pairingCodeShown(digits: string): string {
+  return digits.length > 3 ? `${digits.slice(0, 3)} ${digits.slice(3)}` : digits;
 }
