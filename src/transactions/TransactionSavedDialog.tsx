@@ -57,12 +57,14 @@ export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onU
           if (!o && !contractOpen) onClose();
         }}
         title="Transaction enregistrée"
+        description={
+          <>
+            <strong data-testid="numero-transaction">{String(t.numero_transaction || 'Transaction')}</strong>
+            {s.stepLeft ? ' · il reste une étape' : ' · tout est fait'}
+          </>
+        }
         modalStrict
       >
-        <p className="tx-saved-sub">
-          <strong data-testid="numero-transaction">{String(t.numero_transaction || 'Transaction')}</strong>
-          {s.stepLeft ? ' · il reste une étape' : ' · tout est fait'}
-        </p>
         <div className="stack">
           {s.supplierInvoiced && (
             <p className="notice">
