@@ -127,9 +127,10 @@ describe('Transactions page', () => {
     await detail.getByText('Fin du délai de rétractation').waitFor();
     await detail.getByText('En cours').waitFor();
     await detail.getByText('Signatures enregistrées').waitFor();
-    const popup = page.waitForEvent('popup');
     await detail.getByRole('button', { name: 'Contrat signé' }).click();
-    await popup;
+    const viewer = page.locator('[data-document-viewer]');
+    await viewer.locator('iframe').waitFor();
+    expect(await viewer.getAttribute('aria-label')).toMatch(/\.pdf$/);
     await context.close();
   });
 });

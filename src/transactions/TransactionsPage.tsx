@@ -432,7 +432,11 @@ export default function TransactionsPage() {
               setSaved(null);
               handOverRequest();
             }}
-            onUpdated={(t) => setSaved(t)}
+            onUpdated={(t) => {
+              setSaved(t);
+              // The contract's signatures and file are on the stored record: the list reads it again.
+              void qc.invalidateQueries({ queryKey: ['transactions'] });
+            }}
             onVoirDetail={() => {
               setDetail(saved);
               setSaved(null);
