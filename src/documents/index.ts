@@ -21,4 +21,4 @@ export {
   type BuyerMaskFlags, type DepositSaleConditionsOptions,
 } from './contractTemplate.ts';
 export { SignatureDialog, type SignatureDialogProps, type SignatureDetails } from './SignatureDialog.tsx';
-export { ContractDialog, type ContractDialogProps } from './ContractDialog.tsx';
+export { ContractDialog, useShownImage, type ContractDialogProps } from './ContractDialog.tsx';

@@ -6,11 +6,12 @@ import { X } from 'lucide-react';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
-import { coAcquirerOf } from '../clients/naming.ts';
-import { ContractDialog, useShownImage } from '../documents/ContractDialog.tsx';
+import { coAcquirerOf } from '../clients/index.ts';
+import { ContractDialog, useShownImage } from '../documents/index.ts';
 import { printStockTrackingSheet } from '../documents/index.ts';
 import {
   formatEuro,
+  hallmarkLabel,
   isDepositSaleContract,
   isDepositSaleStatement,
   isGuardFeeInvoice,
@@ -18,7 +19,6 @@ import {
   transactionTimeLabel,
   unitPriceDecimals,
 } from '../pricing/index.ts';
-import { hallmarkLabel } from '../pricing/catalogue/hallmarks.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { detailTotals, isProfessionalClient, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
 

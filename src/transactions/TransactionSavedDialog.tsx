@@ -1,8 +1,8 @@
 /** The dialog after a transaction is recorded: what is left to do (contract, stock sheet), and where to go next. */
 import { useState } from 'react';
 import { isTransferMode } from '../core/transferModes.ts';
-import { isContractPayable } from '../dashboards/contractState.ts';
-import { ContractDialog } from '../documents/ContractDialog.tsx';
+import { isContractPayable } from '../dashboards/index.ts';
+import { ContractDialog } from '../documents/index.ts';
 import { printStockTrackingSheet } from '../documents/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { DoneBanner } from './DoneBanner.tsx';

@@ -1,7 +1,7 @@
 /** What follows the recording of a transaction on the transactions page. */
 import { isDepositSaleContract } from '../pricing/index.ts';
-import { clientDisplayName } from '../clients/naming.ts';
-import { isPendingClientScreenConsent } from '../screen/clientSession.ts';
+import { clientDisplayName } from '../clients/rules.ts';
+import { isPendingClientScreenConsent } from '../screen/index.ts';
 
 type Rec = Record<string, any>;
 

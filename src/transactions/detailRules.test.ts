@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { detailTotals, linePhoto, statusBadge, transactionTitle } from './detailRules.ts';
 import { savedSteps } from './TransactionSavedDialog.tsx';
-import { contractStatusOf } from '../dashboards/contractState.ts';
+import { contractStatusOf } from '../dashboards/index.ts';
 
 const NBSP = '\u00A0';
 
