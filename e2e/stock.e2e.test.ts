@@ -88,14 +88,9 @@ async function recordPurchaseThroughForm(): Promise<void> {
   await page.getByText('Transaction enregistrée').waitFor();
   await context.close();
   [purchase] = records().query('transactions', { where: { client_id: clientId } });
-  // The transactions flow's stock part: one article per line, held when the line has the withdrawal right.
-  lines = await api('POST', '/articles/bulk', (purchase.articles as any[]).map((l, i) => ({
-    description: l.description || `${l.type_bijou || l.categorie || 'Article'} ${i + 1}`, type_metal: l.type_metal, purete: l.purete, categorie: l.categorie || 'Bijoux',
-    poids_grammes: l.poids_grammes, quantite: l.quantite || 1, prix_achat_unitaire: l.prix_unitaire, prix_achat_total: l.prix_total,
-    is_or_investissement: !!l.is_or_investissement, transaction_id: purchase.id, date_achat: purchase.created_at, pricing_mode: l.pricing_mode || 'per_gram',
-    poids_unite: 'g', code_barres: '',
-    ...(isRetractableArticle(l) ? { statut: 'en_attente_48h', date_fin_retractation: purchase.date_fin_retractation } : { statut: 'en_stock', date_fin_retractation: null }),
-  })));
+  // The transactions flow made one article per line, held when the line has the withdrawal right.
+  await expect.poll(() => records().query('articles', { where: { transaction_id: purchase.id } }).length).toBe(3);
+  lines = records().query('articles', { where: { transaction_id: purchase.id } });
   held = lines.filter((a) => a.statut === 'en_attente_48h');
 }
 afterAll(async () => {
