@@ -22,3 +22,4 @@ export {
 } from './contractTemplate.ts';
 export { SignatureDialog, type SignatureDialogProps, type SignatureDetails } from './SignatureDialog.tsx';
 export { ContractDialog, useShownImage, type ContractDialogProps } from './ContractDialog.tsx';
+export { archiveContractScan, fetchScannedImage, readAsDataUrl, scanArchiveErrorText, scanNameFromAddress, SCAN_ARCHIVE_ERROR, SCAN_DEFAULT_NAME } from './contractScan.ts';

@@ -7,8 +7,17 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { coAcquirerOf } from '../clients/index.ts';
-import { ContractDialog, useShownImage } from '../documents/index.ts';
-import { printStockTrackingSheet } from '../documents/index.ts';
+import {
+  archiveContractScan,
+  ContractDialog,
+  DocumentCapture,
+  fetchScannedImage,
+  printStockTrackingSheet,
+  scanArchiveErrorText,
+  useShownImage,
+} from '../documents/index.ts';
+import { API_BASE } from '../core/config.ts';
+import { toast } from 'sonner';
 import {
   formatEuro,
   hallmarkLabel,
@@ -50,6 +59,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
   const navigate = useNavigate();
   const [photo, setPhoto] = useState<string | null>(null);
   const [contractOpen, setContractOpen] = useState(false);
+  const [scanHash, setScanHash] = useState<string | null>(t.contrat_scan_hash ? String(t.contrat_scan_hash) : null);
+  const [archiving, setArchiving] = useState(false);
   void currentStore;
 
   const type = typeBadge(t);
@@ -66,6 +77,23 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
   const endRetraction = t.date_fin_retractation && !professional ? new Date(String(t.date_fin_retractation)) : null;
   const lines: Rec[] = Array.isArray(t.articles) ? t.articles : [];
   const totals = detailTotals(t);
+  const paperContract = t.signature_mode === 'papier' && !statement && !guardFee;
+  const archive = async (read: () => Promise<{ file: Blob; name: string }>) => {
+    setArchiving(true);
+    try {
+      const { file, name } = await read();
+      const hash = await archiveContractScan(t.id ? String(t.id) : null, file, name);
+      if (hash) {
+        setScanHash(hash);
+        toast.success('Scan du contrat signé archivé.');
+        onUpdate?.({ ...t, contrat_scan_hash: hash });
+      }
+    } catch (err) {
+      window.alert(scanArchiveErrorText(err));
+    } finally {
+      setArchiving(false);
+    }
+  };
   const mainLabel = t.type_transaction === 'confie' ? (isDepositSaleContract(t) ? 'Contrat de dépôt-vente' : 'Bon de confié') : 'Générer contrat';
 
   return (
@@ -269,6 +297,34 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               )}
             </div>
           </section>
+        )}
+
+        {paperContract && !scanHash && (
+          <div className="warning-box tx-paper">
+            <strong>Contrat signé sur papier — scan à joindre.</strong>
+            <p>Ce contrat a été validé sans signature électronique (tablette indisponible). Pour la traçabilité, joignez le scan du contrat papier signé.</p>
+            {archiving ? (
+              <Button disabled>Archivage…</Button>
+            ) : (
+              <DocumentCapture
+                trigger={<Button variant="secondary">Joindre le scan du contrat signé</Button>}
+                onFileCaptured={(file) => archive(async () => ({ file, name: file.name }))}
+                onImageCaptured={(url) => void archive(() => fetchScannedImage(url))}
+              />
+            )}
+          </div>
+        )}
+        {paperContract && scanHash && (
+          <div className="tx-done-banner">
+            <span>Contrat signé sur papier — scan archivé (intégrité SHA-256).</span>
+            <button
+              type="button"
+              className="tx-done-link"
+              onClick={() => void openDocumentViewer(`${API_BASE}/transactions/${encodeURIComponent(String(t.id))}/contrat-scan`)}
+            >
+              Voir le scan
+            </button>
+          </div>
         )}
 
         <div className="tx-actions">
