@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,6 +132,38 @@ describe('Transactions page', () => {
     const viewer = page.locator('[data-document-viewer]');
     await viewer.locator('iframe').waitFor();
     expect(await viewer.getAttribute('aria-label')).toMatch(/\.pdf$/);
+    await context.close();
+  });
+
+  test('a contract signed on paper gets its scan from the detail, kept with its SHA-256', async () => {
+    const tx = records().insert(
+      'transactions',
+      {
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        numero_transaction: 'AC-2026-000900',
+        client_prenom: 'Jean',
+        client_nom: 'Papier',
+        date_transaction: new Date().toISOString(),
+        montant_total_ttc: 150,
+        signature_mode: 'papier',
+        articles: [],
+      },
+      STORE,
+    );
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    const detail = page.getByRole('dialog', { name: 'Transaction AC-2026-000900' });
+    await detail.getByText('Contrat signé sur papier — scan à joindre.').waitFor();
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
+    await detail.getByRole('button', { name: 'Joindre le scan du contrat signé' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Téléversement' }).click();
+    await (await chooser).setFiles({ name: 'contrat-signe.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await page.getByText('Scan du contrat signé archivé.').waitFor();
+    await detail.getByText('Contrat signé sur papier — scan archivé (intégrité SHA-256).').waitFor();
+    expect(records().get('transactions', tx.id)?.contrat_scan_hash).toBe(crypto.createHash('sha256').update(pdf).digest('hex'));
     await context.close();
   });
 });
