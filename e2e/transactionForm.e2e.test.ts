@@ -82,7 +82,7 @@ describe('purchase road', () => {
     await preview.getByText('1 avertissement').waitFor();
     await preview.getByRole('button', { name: 'Valider la transaction' }).click();
     await page.getByText('Transaction enregistrée').waitFor();
-    await page.getByText(`AC-${year}-000001`).waitFor();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByText(`AC-${year}-000001`).waitFor();
 
     const [purchase] = records().query('transactions', { where: { client_id: clientId } });
     expect(purchase).toMatchObject({ numero_transaction: `AC-${year}-000001`, taxe_montant: 148.35, montant_total_ttc: 1381.65, mode_paiement: 'Virement' });
@@ -93,11 +93,13 @@ describe('purchase road', () => {
 });
 
 describe('transaction form', () => {
-  test('without a client the page keeps its notice', async () => {
+  test('without a client the page shows the list and sends to the client choice', async () => {
     const { context, page } = await newPage(browser);
     await loginAny(page, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/Transactions`);
-    await page.getByText("Cette page n'est pas encore disponible dans cette version de Kestova.").waitFor();
+    await page.getByText('Total Achats').waitFor();
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.waitForURL((u) => u.pathname === '/ClientFiche' && u.searchParams.get('action') === 'new_transaction');
     await context.close();
   });
 
@@ -144,12 +146,15 @@ describe('transaction form', () => {
     await page.getByRole('button', { name: 'Valider la transaction' }).click();
     await page.getByText('Transaction enregistrée').waitFor();
     expect(await preview.count()).toBe(0);
-    await page.getByText(`VE-${year}-000001`).waitFor();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByText(`VE-${year}-000001`).waitFor();
     const [sale] = records().query('transactions', { where: { client_id: clientId } });
     expect(sale).toMatchObject({ type_transaction: 'vente', notes: 'Vente comptoir', store_id: STORE, vendeur_id: 'user-gerant' });
     expect((sale.articles as Array<Record<string, unknown>>)[0]).toMatchObject({ source_stock_id: 'art-bague-42', numero_lot: 'INV-2026-0042', quantite: 1 });
-    await page.getByRole('link', { name: 'Retour à la fiche client' }).click();
-    await page.waitForURL((u) => u.pathname === '/ClientFiche' && u.searchParams.get('id') === clientId);
+    // The post-save dialog closes on the list, the address without its parameter; the sale is under "Ventes".
+    await page.getByRole('button', { name: 'Plus tard' }).click();
+    await page.waitForURL((u) => u.pathname === '/Transactions' && u.search === '');
+    await page.getByRole('button', { name: 'Ventes', exact: true }).click();
+    await page.getByRole('row', { name: new RegExp(`VE-${year}-000001`) }).waitFor();
     await close();
   });
 

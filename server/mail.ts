@@ -9,6 +9,11 @@ export interface OutgoingMail {
   text?: string;
   html?: string;
   attachments?: Array<{ name: string; content: string }>;
+  /** Who sent it (the signed-in user's e-mail) and for which store. */
+  from?: string;
+  store_id?: string | null;
+  /** The caller's own reference of the message, kept as given. */
+  trace?: unknown;
 }
 
 export interface MailRecord extends OutgoingMail {

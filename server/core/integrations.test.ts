@@ -46,10 +46,12 @@ describe('file storage', () => {
 
 describe('mail and AI stand-ins', () => {
   test('a message lands in the outbox; a bad address is refused', async () => {
-    const ok = await t.call('POST', '/emails/send', { token: gerant, body: { to: 'client@exemple.fr', subject: 'Votre contrat', htmlContent: '<p>Ci-joint</p>', attachment: [{ name: '../c.pdf', content: 'QUJD' }] } });
-    expect(ok.body.success).toBe(true);
+    const ok = await t.call('POST', '/emails/send', { token: gerant, body: { to: 'client@exemple.fr', subject: 'Votre contrat', htmlContent: '<p>Ci-joint</p>', attachment: [{ name: '../c.pdf', content: 'QUJD' }], trace: { transaction_id: 'tx-1' } } });
+    expect(ok.body).toMatchObject({ success: true, trace: { transaction_id: 'tx-1' } });
     const mail = t.server.ctx.outbox.list().find((m) => m.subject === 'Votre contrat')!;
     expect(mail.attachments).toEqual([{ name: 'c.pdf', content: 'QUJD' }]);
+    // The outbox keeps who sent it, for which store, and the caller's reference.
+    expect(mail).toMatchObject({ from: expect.stringContaining('@'), store_id: expect.any(String), trace: { transaction_id: 'tx-1' } });
     expect((await t.call('POST', '/emails/send', { token: gerant, body: { to: 'pas une adresse', subject: 'x' } })).status).toBe(400);
   });
 

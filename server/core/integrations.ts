@@ -268,7 +268,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     '/emails/send',
     handle((req, res) => {
       const auth = authOf(req);
-      storeForRequest(req);
+      const storeId = storeForRequest(req);
       const b = mailBody(req.body);
       const attachments = b.attachment?.map((a) => ({ name: safeName(a.name), content: a.content }));
       const sent = ctx.outbox.send({
@@ -277,6 +277,9 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
         subject: b.subject,
         html: b.htmlContent,
         ...(attachments ? { attachments } : {}),
+        from: auth.user.email,
+        store_id: storeId,
+        trace: b.trace ?? null,
       });
       if (!ctx.settings.quiet) console.log(`[Mail local] envoyé par ${auth.user.email}`);
       res.json({ success: true, id: sent.id, trace: b.trace ?? null });

@@ -2,10 +2,11 @@ import type { StandInSubsystem } from '../routeModule.ts';
 import { TRANSACTIONS_TABLES } from './tables.ts';
 import { transactionRoutes } from './transactionRoutes.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
+import { contractScanRoutes } from './contractScan.ts';
 
 /** Transactions: the creation of transactions and quotes with their numbers, and the cash register's day opening. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES,
-  routes: [transactionRoutes, cashRegisterRoutes],
+  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes],
 };

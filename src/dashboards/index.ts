@@ -1,5 +1,6 @@
 // Dashboards and reporting: its pages, and what other subsystems use of it.
 export * from './purchaseEntry';
+export * from './contractState';
 import type { SubsystemManifest } from '../core/manifest.ts';
 import { isMultiStore, isNetworkAdmin } from '../core/rights.ts';
 

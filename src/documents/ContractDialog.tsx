@@ -53,7 +53,7 @@ export async function fetchFileBlob(address: string): Promise<Blob> {
 }
 
 /** An image of the service shown in the page: fetched with the token, shown from an object URL. */
-function useShownImage(address: string | null): string | null {
+export function useShownImage(address: string | null): string | null {
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
     if (!address) { setShown(null); return undefined; }

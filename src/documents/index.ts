@@ -22,4 +22,5 @@ export {
   type BuyerMaskFlags, type DepositSaleConditionsOptions,
 } from './contractTemplate.ts';
 export { SignatureDialog, type SignatureDialogProps, type SignatureDetails } from './SignatureDialog.tsx';
-export { ContractDialog, type ContractDialogProps } from './ContractDialog.tsx';
+export { ContractDialog, useShownImage, type ContractDialogProps } from './ContractDialog.tsx';
+export { archiveContractScan, fetchScannedImage, readAsDataUrl, scanArchiveErrorText, scanNameFromAddress, SCAN_ARCHIVE_ERROR, SCAN_DEFAULT_NAME } from './contractScan.ts';

@@ -1,143 +1,571 @@
 /**
- * The transactions page as far as it stands: opened for a client (`?client_id=`) or from a quote (`?from_devis=`),
- * it hosts the transaction form, records what the form hands over and says which number it got.
- * Any other address shows the notice of a page not offered yet.
+ * The transactions page: the store's latest transactions with counters, search and filters, and the host of the
+ * transaction form (opened for a client with `?client_id=`, for a quote with `?from_devis=`, for a custody being
+ * converted with `?from_confie=`), followed by the post-save dialog and the detail of a transaction.
  */
-import { useEffect, useRef, useState } from 'react';
-import { Link, useNavigate, useSearchParams } from 'react-router-dom';
-import { useQueryClient } from '@tanstack/react-query';
-import { CheckCircle2 } from 'lucide-react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import NotAvailable from '../core/pages/NotAvailable.tsx';
-import { Spinner } from '../ui/index.tsx';
-import { storedQuoteEntry, TransactionForm } from '../entry/index.ts';
+import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
+import { NOT_RECORDED_CODE, storedQuoteEntry, TransactionForm } from '../entry/index.ts';
+import { clientDisplayName } from '../clients/index.ts';
+import { isDepositSaleContract, isSupplyLine, transactionTotalTtc, unitPriceDecimals } from '../pricing/index.ts';
+import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import { createTransaction } from './createTransaction.ts';
-import { NOT_RECORDED_CODE } from '../entry/index.ts';
+import { afterTransactionCreated, type ObservationRequest } from './afterCreated.ts';
+import { TransactionSavedDialog } from './TransactionSavedDialog.tsx';
+import { TransactionDetailDialog } from './TransactionDetailDialog.tsx';
+import {
+  filterTransactions,
+  groupLinesByMetal,
+  listAmount,
+  sortByDate,
+  transactionCounters,
+  TYPE_FILTERS,
+  withDayHeadings,
+  type TypeFilter,
+} from './transactionList.ts';
+import './transactions.css';
 
 type Rec = Record<string, any>;
 
-interface Opened {
-  key: string;
-  client: Rec;
-  devisData: Rec | null;
+function typeLabel(t: Rec): string {
+  if (t.type_transaction === 'achat') return 'Achat';
+  if (t.type_transaction === 'confie') return isDepositSaleContract(t) ? 'Dépôt-vente' : 'Confié';
+  return 'Vente';
+}
+
+function statusText(t: Rec): string {
+  if (t.annulation_exercee) return 'Annulée';
+  if (t.retractation_exercee) return 'Rétractée';
+  return String(t.statut ?? '');
+}
+
+function AmountCell({ t }: { t: Rec }) {
+  const shown = t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
+  const margin = Number(t.marge_theorique ?? 0) || 0;
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger asChild>
+        <span tabIndex={0}>{listAmount(shown)}</span>
+      </Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Content className="tx-tooltip" sideOffset={4}>
+          <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
+          {Number(t.taxe_montant) > 0 && (
+            <div>
+              Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
+            </div>
+          )}
+          <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
+        </Tooltip.Content>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}
+
+function LineGroups({ t }: { t: Rec }) {
+  const [open, setOpen] = useState<Set<string>>(new Set());
+  const groups = groupLinesByMetal(t.articles);
+  if (groups.length === 0) return <p className="tx-muted">Aucun article dans cette transaction</p>;
+  return (
+    <div className="tx-groups">
+      {groups.map((g) => {
+        const count = g.articles.reduce((n, l) => n + (Number(l.quantite) || 1), 0);
+        const isOpen = open.has(g.key);
+        return (
+          <div key={g.key}>
+            <button
+              type="button"
+              className="tx-group-head"
+              onClick={() =>
+                setOpen((s) => {
+                  const n = new Set(s);
+                  if (n.has(g.key)) n.delete(g.key);
+                  else n.add(g.key);
+                  return n;
+                })
+              }
+            >
+              {isOpen ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />} {g.key}{' '}
+              <span className="tx-badge tx-badge-neutral">
+                {count} article{count > 1 ? 's' : ''}
+              </span>
+              {g.metal !== 'Fournitures' && <span>{g.totalPoids.toFixed(2)} g</span>}
+              <span>{listAmount(g.totalMontant)}</span>
+            </button>
+            {isOpen && (
+              <table className="table tx-lines">
+                <thead>
+                  <tr>
+                    <th>Description</th>
+                    <th>Catégorie</th>
+                    <th>Qté</th>
+                    <th>Poids</th>
+                    <th>Prix/g</th>
+                    <th>Total</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {g.articles.map((l, i) => {
+                    const unit = l.prix_unitaire ?? l.prixUnitaire;
+                    return (
+                      <tr key={i}>
+                        <td>{String(l.description || '-')}</td>
+                        <td>{String(l.categorie || '-')}</td>
+                        <td>{String(l.quantite ?? 1)}</td>
+                        <td>{isSupplyLine(l) ? '—' : `${(Number(l.poids_grammes ?? l.poidsGrammes) || 0).toFixed(2)} g`}</td>
+                        <td>{`${(Number(unit) || 0).toFixed(unitPriceDecimals(unit))} €`}</td>
+                        <td>{listAmount(l.prix_total ?? l.prixTotal)}</td>
+                      </tr>
+                    );
+                  })}
+                </tbody>
+              </table>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 export default function TransactionsPage() {
   const [params] = useSearchParams();
-  const { currentStore, currentUser } = useStoreUser();
-  const qc = useQueryClient();
+  const location = useLocation();
   const navigate = useNavigate();
+  const qc = useQueryClient();
+  const { currentStore, currentUser } = useStoreUser();
   const storeId = currentStore?.id ?? null;
   const clientId = params.get('client_id');
   const fromDevis = params.get('from_devis');
-  const [opened, setOpened] = useState<Opened | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [loadError, setLoadError] = useState('');
+  const fromConfie = params.get('from_confie');
+  const transactionId = params.get('transaction_id');
+
+  const [search, setSearch] = useState('');
+  const [typeFilter, setTypeFilter] = useState<TypeFilter>('achat');
+  const [formOpen, setFormOpen] = useState(false);
+  const [formKey, setFormKey] = useState(0);
+  const [preselectedClient, setPreselectedClient] = useState<Rec | null>(null);
+  const [devisData, setDevisData] = useState<Rec | null>(null);
+  const [onlineOrderData, setOnlineOrderData] = useState<Rec | null>(null);
+  const [detail, setDetail] = useState<Rec | null>(null);
   const [saved, setSaved] = useState<Rec | null>(null);
-  const handled = useRef<string | null>(null);
+  const [shownRequest, setShownRequest] = useState<ObservationRequest | null>(null);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [loadError, setLoadError] = useState('');
+  const pendingRequest = useRef<ObservationRequest | null>(null);
+  const clientCache = useRef(new Map<string, Rec>());
+  const handled = useRef<{ client: string | null; devis: string | null; confie: string | null; store: string | null }>({
+    client: null,
+    devis: null,
+    confie: null,
+    store: null,
+  });
   // One id for the record of the form while it is open: a validation after an error finds the transaction
   // already recorded and only completes its stock steps.
   const formRecordId = useRef<string>('');
+  const devisRef = useRef<Rec | null>(null);
+  devisRef.current = devisData;
 
-  const key = clientId ? `client:${clientId}` : fromDevis ? `devis:${fromDevis}` : null;
+  const txQ = useQuery({
+    queryKey: ['transactions', storeId],
+    queryFn: () => api.entities.Transaction.filter({ store_id: storeId }, '-created_date', 100) as Promise<Rec[]>,
+    enabled: !!storeId,
+  });
+  const slipsQ = useQuery({
+    queryKey: ['bordereaux-tx', storeId],
+    queryFn: () => api.entities.Bordereau.filter({ store_id: storeId }) as Promise<Rec[]>,
+    enabled: !!storeId,
+  });
+
+  const lookupClient = useCallback(async (id: string | null | undefined): Promise<Rec | null> => {
+    if (!id) return null;
+    const cached = clientCache.current.get(id);
+    if (cached) return cached;
+    try {
+      const c = (await api.entities.Client.get(id)) as Rec | null;
+      if (c) clientCache.current.set(id, c);
+      return c ?? null;
+    } catch {
+      return null;
+    }
+  }, []);
+
+  const openForm = (client: Rec | null, data: Rec | null = null, online: Rec | null = null) => {
+    formRecordId.current = crypto.randomUUID();
+    setPreselectedClient(client);
+    setDevisData(data);
+    setOnlineOrderData(online);
+    setFormKey((k) => k + 1);
+    setFormOpen(true);
+  };
+
+  const resetPage = useCallback(() => {
+    clientCache.current.clear();
+    setFormOpen(false);
+    setPreselectedClient(null);
+    setDevisData(null);
+    setOnlineOrderData(null);
+    handled.current = { client: null, devis: null, confie: null, store: handled.current.store };
+    if (location.search) navigate(location.pathname, { replace: true });
+  }, [location.pathname, location.search, navigate]);
+
+  // A finalised online order handed over by the online-orders page.
+  useEffect(() => {
+    const state = location.state as Rec | null;
+    const fin = state?.finalizeOnline as Rec | undefined;
+    if (!fin?.article) return;
+    const platform = fin.platform === 'prestashop' ? 'PrestaShop' : 'WooCommerce';
+    const price = Number(fin.amount ?? fin.article.online_price ?? fin.article.prix_vente_unitaire ?? 0) || 0;
+    openForm(fin.client ?? null, null, {
+      mode_paiement: 'Virement',
+      notes: `Commande ${platform} ${fin.order_ref ?? ''} — paiement en ligne`.trim(),
+      stockArticle: fin.article,
+      online_price: price || undefined,
+    });
+    setTypeFilter('vente');
+    navigate(location.pathname + location.search, { replace: true, state: {} });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [location.state]);
 
   useEffect(() => {
-    if (!key || !storeId || handled.current === key) return;
-    handled.current = key;
+    if (!storeId) return;
+    const storeChanged = handled.current.store !== storeId;
+    handled.current.store = storeId;
     let current = true;
-    setOpened(null);
-    setSaved(null);
-    formRecordId.current = crypto.randomUUID();
-    setLoadError('');
-    setLoading(true);
-    (async () => {
-      let devisData: Rec | null = null;
-      let id = clientId;
-      if (!clientId) {
-        devisData = await storedQuoteEntry(fromDevis, storeId, (q) => api.entities.Devis.get(q) as Promise<Rec | null>);
-        id = devisData && typeof devisData.client_id === 'string' ? devisData.client_id : null;
-        if (!id) return;
-      }
-      const client = (await api.entities.Client.get(id!)) as Rec | null;
-      if (current && client) setOpened({ key, client, devisData });
-    })()
-      .catch((err: unknown) => {
-        if (current && clientId) setLoadError(`Impossible d'ouvrir la fiche du client : ${(err as Error)?.message || 'Erreur inconnue'}`);
-      })
-      .finally(() => {
-        if (current) setLoading(false);
-      });
+    if (clientId && (clientId !== handled.current.client || storeChanged)) {
+      handled.current.client = clientId;
+      setLoadError('');
+      api.entities.Client.get(clientId)
+        .then((c) => {
+          if (!current || !c) return;
+          clientCache.current.set(clientId, c as Rec);
+          openForm(c as Rec);
+        })
+        .catch((err: unknown) => {
+          if (current) setLoadError(`Impossible d'ouvrir la fiche du client : ${(err as Error)?.message || 'Erreur inconnue'}`);
+        });
+    } else if (fromDevis && (fromDevis !== handled.current.devis || storeChanged)) {
+      handled.current.devis = fromDevis;
+      (async () => {
+        const data = await storedQuoteEntry(fromDevis, storeId, (q) => api.entities.Devis.get(q) as Promise<Rec | null>);
+        const id = data && typeof data.client_id === 'string' ? data.client_id : null;
+        const client = await lookupClient(id);
+        if (current && client && data) openForm(client, data);
+      })().catch(() => undefined);
+    }
+    if (fromConfie && (fromConfie !== handled.current.confie || storeChanged)) {
+      handled.current.confie = fromConfie;
+      (async () => {
+        const custody = (await api.entities.Transaction.get(fromConfie)) as Rec | null;
+        if (!custody || custody.type_transaction !== 'confie') return;
+        const client = await lookupClient(clientId || custody.client_id);
+        if (!current) return;
+        openForm(client, {
+          type_transaction: 'achat',
+          client_id: custody.client_id,
+          articles: Array.isArray(custody.articles) ? custody.articles : [],
+          notes: `Conversion du bon de confié ${String(custody.numero_transaction ?? '')}`,
+        });
+      })().catch(() => undefined);
+    }
     return () => {
       current = false;
     };
-  }, [key, storeId, clientId, fromDevis]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [storeId, clientId, fromDevis, fromConfie]);
 
-  const onSave = async (record: Record<string, unknown>) => {
-    const created = await createTransaction(
-      { ...record, id: formRecordId.current || crypto.randomUUID() },
-      {
-        currentStore: storeId ? { id: storeId } : null,
-        currentUser: currentUser ? { id: String(currentUser.id), full_name: currentUser.full_name, email: currentUser.email } : null,
-        lookupClient: async (id) => (opened?.client && opened.client.id === id ? opened.client : ((await api.entities.Client.get(id)) as Rec | null)),
-      },
-    );
-    // Declined or refused (the flow has said why): the entry stays as it is.
-    if (!created) throw Object.assign(new Error('Transaction non enregistrée'), { code: NOT_RECORDED_CODE });
-    const quoteId = opened?.devisData?.devis_id;
-    if (quoteId) {
-      try {
-        await api.entities.Devis.update(quoteId, { statut: 'accepte' });
-      } catch {
-        /* the quote keeps its status */
-      }
-      void qc.invalidateQueries({ queryKey: ['devis'] });
+  const list = useMemo(() => (Array.isArray(txQ.data) ? txQ.data : []), [txQ.data]);
+  useEffect(() => {
+    if (!transactionId) return;
+    const found = list.find((t) => t.id === transactionId);
+    if (found) setDetail(found);
+  }, [transactionId, list]);
+
+  const smelterSaleIds = useMemo(
+    () => new Set((Array.isArray(slipsQ.data) ? slipsQ.data : []).map((b) => String(b.transaction_id ?? '')).filter(Boolean)),
+    [slipsQ.data],
+  );
+  const filtered = useMemo(
+    () => filterTransactions(list, { clientId, search, type: typeFilter, smelterSaleIds }),
+    [list, clientId, search, typeFilter, smelterSaleIds],
+  );
+  const rows = useMemo(() => withDayHeadings(sortByDate(filtered)), [filtered]);
+  const counters = useMemo(() => transactionCounters(list), [list]);
+
+  const handOverRequest = () => {
+    if (pendingRequest.current) {
+      setShownRequest(pendingRequest.current);
+      pendingRequest.current = null;
     }
-    void qc.invalidateQueries({ queryKey: ['clients'] });
-    void qc.invalidateQueries({ queryKey: ['articles'] });
-    setSaved(created);
   };
 
-  if (!key) return <NotAvailable title="Transactions" />;
+  const onSave = async (record: Record<string, unknown>) => {
+    setCreating(true);
+    try {
+      const created = await createTransaction(
+        { ...record, id: formRecordId.current || crypto.randomUUID() },
+        {
+          currentStore: storeId ? { id: storeId } : null,
+          currentUser: currentUser ? { id: String(currentUser.id), full_name: currentUser.full_name, email: currentUser.email } : null,
+          lookupClient: (id) => lookupClient(id),
+        },
+      );
+      // Declined or refused (the flow has said why): the form stays open with the entry as it is.
+      if (!created) throw Object.assign(new Error('Transaction non enregistrée'), { code: NOT_RECORDED_CODE });
+      const quoteId = devisRef.current?.devis_id ? String(devisRef.current.devis_id) : null;
+      void afterTransactionCreated(created as Rec, {
+        invalidate: (key) => void qc.invalidateQueries({ queryKey: [key] }),
+        resetPage,
+        openSavedDialog: (t) => setSaved(t),
+        devisId: quoteId,
+        forgetDevis: () => setDevisData(null),
+        updateDevis: (id, patch) => api.entities.Devis.update(id, patch),
+        readVigilanceStatus: (id) => api.raw.get(`/clients/${encodeURIComponent(id)}/vigilance-status`) as Promise<{ status?: unknown }>,
+        keepObservationRequest: (r) => {
+          pendingRequest.current = r;
+        },
+        store: currentStore ? (currentStore as Rec as { id: string; use_client_screen_signature?: unknown }) : null,
+        latestSession: async (sid) => ((await api.entities.ClientSession.filter({ store_id: sid }, '-created_date', 1)) as Rec[])[0] ?? null,
+        updateSession: (id, patch) => api.entities.ClientSession.update(id, patch),
+        createSession: (patch) => api.entities.ClientSession.create(patch),
+      });
+      void qc.invalidateQueries({ queryKey: ['clients'] });
+      return created;
+    } finally {
+      setCreating(false);
+    }
+  };
 
-  if (saved) {
-    const cid = String(saved.client_id ?? opened?.client.id ?? '');
-    return (
-      <div className="page">
-        <div className="card stack" role="status">
-          <h1 className="page-title">
-            <CheckCircle2 size={22} aria-hidden className="tx-ok" /> Transaction enregistrée
-          </h1>
-          <p>
-            N° <strong data-testid="numero-transaction">{String(saved.numero_transaction ?? '')}</strong>
-          </p>
-          {cid && (
-            <Link className="btn btn-secondary" to={`/ClientFiche?id=${encodeURIComponent(cid)}`}>
-              Retour à la fiche client
-            </Link>
-          )}
-        </div>
-      </div>
-    );
-  }
+  const sameClient = async (t: Rec) => {
+    const c = await lookupClient(t.client_id);
+    if (c) openForm(c);
+  };
+
+  const money = (v: number) => listAmount(v);
 
   return (
-    <div className="page">
-      {loading && <Spinner label="Chargement du client..." />}
-      {loadError && (
-        <p className="error-box" role="alert">
-          {loadError}
-        </p>
-      )}
-      {opened && (
-        <TransactionForm
-          key={opened.key}
-          preselectedClient={opened.client}
-          devisData={opened.devisData}
-          onSave={onSave}
-          onCancel={() => navigate(`/ClientFiche?id=${encodeURIComponent(String(opened.client.id))}`)}
-        />
-      )}
-    </div>
+    <Tooltip.Provider delayDuration={500}>
+      <div className="page tx-page">
+        <header className="tx-header">
+          <div>
+            <h1 className="page-title">Transactions</h1>
+            <p className="tx-muted">
+              Gestion des achats et ventes {currentStore?.name ? `- ${String(currentStore.name)}` : ''}
+            </p>
+          </div>
+          {storeId ? (
+            <div className="tx-new">
+              <Button onClick={() => navigate('/ClientFiche?action=new_transaction')}>Nouvelle transaction : choisir le client</Button>
+              <span className="tx-muted tx-small">Choisissez d'abord le client : le formulaire s'ouvre ensuite sur sa fiche.</span>
+            </div>
+          ) : (
+            <p className="notice">Aucun magasin sélectionné ou associé.</p>
+          )}
+        </header>
+
+        {loadError && (
+          <p className="error-box" role="alert">
+            {loadError}
+          </p>
+        )}
+
+        {!formOpen && (
+          <div className="tx-counters">
+            <div className="card">
+              <div className="tx-muted">Total Achats</div>
+              <strong data-testid="total-achats">{money(counters.achats)}</strong>
+              <div className="tx-small">{counters.achatsCount} transaction(s)</div>
+            </div>
+            <div className="card">
+              <div className="tx-muted">Total Ventes</div>
+              <strong data-testid="total-ventes">{money(counters.ventes)}</strong>
+              <div className="tx-small">{counters.ventesCount} transaction(s)</div>
+            </div>
+            <div className="card">
+              <div className="tx-muted">Bilan</div>
+              <strong data-testid="bilan" className={counters.bilan >= 0 ? 'tx-green' : 'tx-red'}>
+                {money(counters.bilan)}
+              </strong>
+            </div>
+            <div className="card">
+              <div className="tx-muted">Transactions totales</div>
+              <strong>{counters.total}</strong>
+            </div>
+          </div>
+        )}
+
+        {formOpen && storeId && (
+          <>
+            {preselectedClient && (
+              <div className="tx-form-client">
+                <Link className="btn btn-secondary" to={`/ClientFiche?id=${encodeURIComponent(String(preselectedClient.id))}`}>
+                  Retour à la fiche client
+                </Link>
+                <span>Transaction pour: {clientDisplayName(preselectedClient)}</span>
+              </div>
+            )}
+            <TransactionForm
+              key={formKey}
+              preselectedClient={preselectedClient}
+              devisData={devisData}
+              onlineOrderData={onlineOrderData}
+              onSave={onSave}
+              onCancel={resetPage}
+              isLoading={creating}
+            />
+          </>
+        )}
+
+        <VigilanceObservationsDialog request={shownRequest} onClose={() => setShownRequest(null)} />
+
+        {saved && (
+          <TransactionSavedDialog
+            transaction={saved}
+            onClose={() => {
+              setSaved(null);
+              handOverRequest();
+            }}
+            onUpdated={(t) => {
+              setSaved(t);
+              // The contract's signatures and file are on the stored record: the list reads it again.
+              void qc.invalidateQueries({ queryKey: ['transactions'] });
+            }}
+            onVoirDetail={() => {
+              setDetail(saved);
+              setSaved(null);
+            }}
+            onNouvelleTransaction={() => {
+              const t = saved;
+              setSaved(null);
+              void sameClient(t);
+            }}
+          />
+        )}
+
+        {detail && (
+          <div className="tx-overlay">
+            <div className="tx-overlay-inner">
+              <TransactionDetailDialog
+                transaction={detail}
+                onClose={() => {
+                  setDetail(null);
+                  handOverRequest();
+                }}
+              />
+              {detail.client_id && (
+                <Button
+                  variant="secondary"
+                  onClick={() => {
+                    const t = detail;
+                    setDetail(null);
+                    void sameClient(t);
+                  }}
+                >
+                  Nouvelle transaction (même client)
+                </Button>
+              )}
+            </div>
+          </div>
+        )}
+
+        {!formOpen && (
+          <div className="card tx-list">
+            <div className="tx-list-tools">
+              <Input placeholder="Rechercher une transaction..." aria-label="Rechercher une transaction" value={search} onChange={(e) => setSearch(e.target.value)} />
+              <div className="tx-filters" role="group" aria-label="Type de transaction">
+                {TYPE_FILTERS.map((f) => (
+                  <Button key={f.value} size="sm" variant={typeFilter === f.value ? 'primary' : 'secondary'} aria-pressed={typeFilter === f.value} onClick={() => setTypeFilter(f.value)}>
+                    {f.label}
+                  </Button>
+                ))}
+              </div>
+              <span className="tx-badge tx-badge-neutral">
+                {filtered.length} transaction{filtered.length > 1 ? 's' : ''}
+              </span>
+            </div>
+            {txQ.isLoading ? (
+              <Spinner label="Chargement..." />
+            ) : filtered.length === 0 ? (
+              <p className="tx-muted">Aucune transaction trouvée</p>
+            ) : (
+              <table className="table">
+                <thead>
+                  <tr>
+                    <th>N° Transaction</th>
+                    <th>Date</th>
+                    <th>Type</th>
+                    <th>Client</th>
+                    <th>Montant réglé</th>
+                    <th>Statut</th>
+                    <th>Actions</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {rows.map((r, i) => {
+                    if (r.kind === 'day')
+                      return (
+                        <tr key={`d${i}`} className="tx-day">
+                          <th colSpan={7} scope="rowgroup">
+                            {r.label}
+                          </th>
+                        </tr>
+                      );
+                    const t = r.transaction;
+                    const id = String(t.id);
+                    const hasLines = Array.isArray(t.articles) && t.articles.length > 0;
+                    const isOpen = expanded === id;
+                    const day = t.date_transaction ? new Date(String(t.date_transaction)) : null;
+                    return (
+                      <Fragment key={id}>
+                        <tr className="tx-row" onClick={() => setExpanded(isOpen ? null : id)}>
+                          <td>
+                            {hasLines && (isOpen ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />)}{' '}
+                            {t.numero_transaction ? String(t.numero_transaction) : `TR-${id.slice(0, 8)}`}
+                          </td>
+                          <td>{day && !Number.isNaN(day.getTime()) ? format(day, 'dd/MM/yyyy') : '-'}</td>
+                          <td>{typeLabel(t)}</td>
+                          <td>{clientDisplayName(t)}</td>
+                          <td>
+                            <AmountCell t={t} />
+                          </td>
+                          <td>{t.statut === 'confirmee' && !t.annulation_exercee && !t.retractation_exercee ? <strong>{statusText(t)}</strong> : statusText(t)}</td>
+                          <td>
+                            <button
+                              type="button"
+                              className="btn btn-ghost btn-sm"
+                              aria-label={`Voir ${t.numero_transaction ?? id}`}
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                setDetail(t);
+                              }}
+                            >
+                              <Eye size={16} aria-hidden />
+                            </button>
+                          </td>
+                        </tr>
+                        {isOpen && (
+                          <tr className="tx-expanded">
+                            <td colSpan={7}>
+                              <LineGroups key={id} t={t} />
+                            </td>
+                          </tr>
+                        )}
+                      </Fragment>
+                    );
+                  })}
+                </tbody>
+              </table>
+            )}
+          </div>
+        )}
+      </div>
+    </Tooltip.Provider>
   );
 }

@@ -1,0 +1,169 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+let dataDir: string;
+const STORE = 'demo-store';
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-txpage-'));
+  fs.writeFileSync(
+    path.join(dataDir, 'rates.json'),
+    JSON.stringify({ or: 95.4, argent: 1.12, platine: 32.1, palladium: 29.8, timestamp: new Date().toISOString(), provider: 'fixing_am' }),
+  );
+  [standIn, browser] = await Promise.all([startStandIn({ dataDir }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const records = () => standIn.server.ctx.records;
+
+async function drawSignature(page: Page): Promise<void> {
+  const canvas = page.getByLabel('Zone de signature');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + box.height * 0.7);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 25, box.y + box.height * (0.7 - 0.4 * Math.sin(i / 2)));
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Valider la signature' }).click();
+  await page.getByRole('button', { name: 'Valider la signature' }).waitFor({ state: 'detached' });
+}
+
+describe('Transactions page', () => {
+  test('a purchase from the client choice to its signed contract, its stock sheet, its row and its detail', async () => {
+    const clientId = records().insert(
+      'clients',
+      {
+        civilite: 'Mme',
+        nom: 'Lefebvre',
+        prenom: 'Odile',
+        type_client: 'particulier',
+        type_piece_identite: 'CNI',
+        numero_piece_identite: 'Y7TRBPQW2',
+        date_naissance: '1962-05-04',
+        adresse: '8 rue des Tilleuls',
+        code_postal: '69003',
+        ville: 'Lyon',
+        pays: 'FR',
+      },
+      STORE,
+    ).id;
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Lefebvre');
+    await page.getByRole('button', { name: /Odile Lefebvre/ }).click();
+    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+    await page.getByText('Transaction pour: Odile Lefebvre').waitFor();
+
+    // An 18k gold ring of 3,20 g at 60 €/g, paid by cheque.
+    const line = page.locator('[data-tx-line="0"]');
+    await line.getByLabel('Titrage (Pureté)').click();
+    await page.getByRole('option', { name: '18k (750)', exact: true }).click();
+    await line.getByLabel('Type de bijou').click();
+    await page.getByRole('option', { name: 'Bague', exact: true }).click();
+    await line.getByLabel('Poids total (g)').fill('3,20');
+    await line.getByLabel('Prix/g (€)').fill('60');
+    await expect.poll(() => line.getByLabel('Total (€)').inputValue()).toBe('192');
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045678');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 1 article/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+
+    const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
+    await saved.getByText(' · il reste une étape').waitFor();
+    const numero = (await saved.getByTestId('numero-transaction').textContent()) ?? '';
+    expect(numero).toMatch(/^AC-\d{4}-\d{6}$/);
+    expect(new URL(page.url()).search).toBe('');
+
+    await saved.getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+    await page.getByRole('tab', { name: 'Rétractation 48h' }).waitFor();
+    await page.getByRole('button', { name: 'Cliquer pour signer' }).first().click();
+    await drawSignature(page);
+    await page.getByRole('button', { name: 'Cliquer pour signer' }).click();
+    await drawSignature(page);
+    await page.getByRole('button', { name: 'Valider', exact: true }).click();
+    await expect.poll(() => alerts.includes('Signatures enregistrées avec succès !'), { timeout: 60_000 }).toBe(true);
+
+    await saved.getByText('Contrat validé').waitFor();
+    await saved.getByRole('button', { name: 'Imprimer la fiche de suivi stock' }).click();
+    await saved.getByText('Fiche de suivi stock imprimée').waitFor();
+    await saved.getByText(' · tout est fait').waitFor();
+    await saved.getByRole('button', { name: 'Terminer' }).click();
+    await saved.waitFor({ state: 'detached' });
+
+    // Under today's heading, among the purchases.
+    const [stored] = records().query('transactions', { where: { client_id: clientId } });
+    expect(stored).toMatchObject({ numero_transaction: numero, mode_paiement: 'Chèque' });
+    expect(stored.signature_client).toEqual(expect.any(String));
+    await page.getByRole('button', { name: 'Achats', exact: true }).waitFor();
+    const today = format(new Date(), 'EEEE d MMMM yyyy', { locale: fr });
+    await page.getByRole('rowgroup').getByText(today).first().waitFor();
+    const row = page.getByRole('row', { name: new RegExp(numero) });
+    await row.getByText('Achat', { exact: true }).waitFor();
+    await row.getByText('Odile Lefebvre').waitFor();
+    await row.getByText(`${Number(stored.montant_total_ttc).toFixed(2)} €`).waitFor();
+
+    await row.getByRole('button', { name: `Voir ${numero}` }).click();
+    const detail = page.getByRole('dialog', { name: `Transaction ${numero}` });
+    await detail.getByText('Confirmée').waitFor();
+    await detail.getByText('Fin du délai de rétractation').waitFor();
+    await detail.getByText('En cours').waitFor();
+    await detail.getByText('Signatures enregistrées').waitFor();
+    await detail.getByRole('button', { name: 'Contrat signé' }).click();
+    const viewer = page.locator('[data-document-viewer]');
+    await viewer.locator('iframe').waitFor();
+    expect(await viewer.getAttribute('aria-label')).toMatch(/\.pdf$/);
+    await context.close();
+  });
+
+  test('a contract signed on paper gets its scan from the detail, kept with its SHA-256', async () => {
+    const tx = records().insert(
+      'transactions',
+      {
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        numero_transaction: 'AC-2026-000900',
+        client_prenom: 'Jean',
+        client_nom: 'Papier',
+        date_transaction: new Date().toISOString(),
+        montant_total_ttc: 150,
+        signature_mode: 'papier',
+        articles: [],
+      },
+      STORE,
+    );
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    const detail = page.getByRole('dialog', { name: 'Transaction AC-2026-000900' });
+    await detail.getByText('Contrat signé sur papier — scan à joindre.').waitFor();
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
+    await detail.getByRole('button', { name: 'Joindre le scan du contrat signé' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Téléversement' }).click();
+    await (await chooser).setFiles({ name: 'contrat-signe.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await page.getByText('Scan du contrat signé archivé.').waitFor();
+    await detail.getByText('Contrat signé sur papier — scan archivé (intégrité SHA-256).').waitFor();
+    expect(records().get('transactions', tx.id)?.contrat_scan_hash).toBe(crypto.createHash('sha256').update(pdf).digest('hex'));
+    await context.close();
+  });
+});

@@ -1,0 +1,367 @@
+/** The detail of one stored transaction: who, when, its lines and totals, its signatures and its documents. */
+import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { format } from 'date-fns';
+import { X } from 'lucide-react';
+import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { openDocumentViewer } from '../core/downloads.ts';
+import { pageUrl } from '../core/pageRegistry.ts';
+import { coAcquirerOf } from '../clients/index.ts';
+import {
+  archiveContractScan,
+  ContractDialog,
+  DocumentCapture,
+  fetchScannedImage,
+  printStockTrackingSheet,
+  scanArchiveErrorText,
+  useShownImage,
+} from '../documents/index.ts';
+import { API_BASE } from '../core/config.ts';
+import { toast } from 'sonner';
+import {
+  formatEuro,
+  hallmarkLabel,
+  isDepositSaleContract,
+  isDepositSaleStatement,
+  isGuardFeeInvoice,
+  isSupplyLine,
+  transactionTimeLabel,
+  unitPriceDecimals,
+} from '../pricing/index.ts';
+import { Button, Dialog } from '../ui/index.tsx';
+import { detailTotals, isProfessionalClient, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
+
+type Rec = Record<string, any>;
+
+export interface TransactionDetailDialogProps {
+  transaction: Rec;
+  onClose(): void;
+  onUpdate?(transaction: Rec): void;
+}
+
+function Badge({ colour, children, outline }: { colour: BadgeColour; children: React.ReactNode; outline?: boolean }) {
+  return <span className={`tx-badge tx-badge-${colour}${outline ? ' tx-badge-outline' : ''}`}>{children}</span>;
+}
+
+function StoredImage({ src, alt, className }: { src: string; alt: string; className?: string }) {
+  const shown = useShownImage(src);
+  return shown ? <img src={shown} alt={alt} className={className} /> : <span className={className} aria-label={alt} />;
+}
+
+function dateText(v: unknown, pattern: string): string {
+  if (!v) return '';
+  const d = new Date(String(v));
+  return Number.isNaN(d.getTime()) ? '' : format(d, pattern);
+}
+
+export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: TransactionDetailDialogProps) {
+  const { currentStore } = useStoreUser();
+  const navigate = useNavigate();
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [contractOpen, setContractOpen] = useState(false);
+  const [scanHash, setScanHash] = useState<string | null>(t.contrat_scan_hash ? String(t.contrat_scan_hash) : null);
+  const [archiving, setArchiving] = useState(false);
+  void currentStore;
+
+  const type = typeBadge(t);
+  const status = statusBadge(t);
+  const professional = isProfessionalClient(t);
+  const statement = isDepositSaleStatement(t);
+  const guardFee = isGuardFeeInvoice(t);
+  const supplierInvoicedPurchase = t.type_transaction === 'achat' && t.emission_document === 'fournisseur';
+  const married = t.client_nom_usage === 'marital' && t.client_nom_marital;
+  const clientName = [t.client_prenom, married ? t.client_nom_marital : t.client_nom].filter(Boolean).join(' ');
+  const co = coAcquirerOf(t);
+  const time = transactionTimeLabel(t);
+  const day = dateText(t.date_transaction, 'dd/MM/yyyy');
+  const endRetraction = t.date_fin_retractation && !professional ? new Date(String(t.date_fin_retractation)) : null;
+  const lines: Rec[] = Array.isArray(t.articles) ? t.articles : [];
+  const totals = detailTotals(t);
+  const paperContract = t.signature_mode === 'papier' && !statement && !guardFee;
+  const archive = async (read: () => Promise<{ file: Blob; name: string }>) => {
+    setArchiving(true);
+    try {
+      const { file, name } = await read();
+      const hash = await archiveContractScan(t.id ? String(t.id) : null, file, name);
+      if (hash) {
+        setScanHash(hash);
+        toast.success('Scan du contrat signé archivé.');
+        onUpdate?.({ ...t, contrat_scan_hash: hash });
+      }
+    } catch (err) {
+      window.alert(scanArchiveErrorText(err));
+    } finally {
+      setArchiving(false);
+    }
+  };
+  const mainLabel = t.type_transaction === 'confie' ? (isDepositSaleContract(t) ? 'Contrat de dépôt-vente' : 'Bon de confié') : 'Générer contrat';
+
+  return (
+    <>
+      <div className="tx-detail card" role="dialog" aria-label={transactionTitle(t)}>
+        <div className="tx-detail-head">
+          <div>
+            <h2 className="page-title">{transactionTitle(t)}</h2>
+            <div className="tx-badges">
+              <Badge colour={type.colour}>{type.label}</Badge>
+              <Badge colour={status.colour}>{status.label}</Badge>
+              {t.caisse_non_portee && (
+                <Badge colour="amber" outline>
+                  Non portée en caisse
+                </Badge>
+              )}
+            </div>
+          </div>
+          <button type="button" className="btn btn-ghost" aria-label="Fermer" onClick={onClose}>
+            <X size={18} aria-hidden />
+          </button>
+        </div>
+
+        {t.caisse_non_portee && (
+          <div className="warning-box">
+            <strong>Vente en espèces non portée en caisse</strong>
+            <p>{String(t.caisse_non_portee)}</p>
+            <p>
+              Elle figure au prochain Z sous « Ventes en espèces non portées en caisse ». Si l'argent est dans le tiroir, portez-la à la caisse ouverte : le
+              signalement disparaîtra.
+            </p>
+          </div>
+        )}
+
+        <div className="tx-detail-cols">
+          <section>
+            <h3>Informations client</h3>
+            <dl>
+              <dt>Client</dt>
+              <dd>{clientName}</dd>
+              {co && (
+                <>
+                  <dt>Coacquéreur</dt>
+                  <dd>{[co.civilite, co.nom, co.prenom].filter(Boolean).join(' ')}</dd>
+                </>
+              )}
+              {t.client_adresse && (
+                <>
+                  <dt>Adresse</dt>
+                  <dd>{String(t.client_adresse)}</dd>
+                </>
+              )}
+              {t.client_piece_identite && (
+                <>
+                  <dt>Pièce d'identité</dt>
+                  <dd>{String(t.client_piece_identite)}</dd>
+                </>
+              )}
+            </dl>
+          </section>
+          <section>
+            <h3>Détails de la transaction</h3>
+            <dl>
+              <dt>Date</dt>
+              <dd>{day ? `${day}${time ? ` à ${time}` : ''}` : '-'}</dd>
+              {endRetraction && !Number.isNaN(endRetraction.getTime()) && (
+                <>
+                  <dt>Fin du délai de rétractation</dt>
+                  <dd>
+                    {format(endRetraction, "dd/MM/yyyy 'à' HH:mm")}{' '}
+                    {endRetraction.getTime() > Date.now() ? <span className="tx-orange">En cours</span> : <span className="tx-green">Expiré</span>}
+                  </dd>
+                </>
+              )}
+              {t.mode_paiement && (
+                <>
+                  <dt>Mode de paiement</dt>
+                  <dd>{String(t.mode_paiement)}</dd>
+                </>
+              )}
+            </dl>
+            {t.notes && (
+              <div className="tx-notes">
+                <strong>Notes</strong>
+                <p>{String(t.notes)}</p>
+              </div>
+            )}
+          </section>
+        </div>
+
+        {t.photo_plateau && (
+          <section>
+            <h3>Photo du plateau</h3>
+            <button type="button" className="tx-thumb-btn" onClick={() => setPhoto(String(t.photo_plateau))}>
+              <StoredImage src={String(t.photo_plateau)} alt="Photo du plateau" className="tx-thumb" />
+            </button>
+          </section>
+        )}
+
+        {!guardFee && !statement && (
+          <>
+            <section>
+              <h3>Articles</h3>
+              {lines.length === 0 ? (
+                <p>Aucun article</p>
+              ) : (
+                <table className="table">
+                  <thead>
+                    <tr>
+                      <th>Photo</th>
+                      <th>Description</th>
+                      <th>Métal</th>
+                      <th>Pureté</th>
+                      <th>Poids (g)</th>
+                      <th>Prix/g</th>
+                      <th>Total</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {lines.map((l, i) => {
+                      const p = linePhoto(l);
+                      const supply = isSupplyLine(l);
+                      const extra = [
+                        l.numero_scelle ? `Scellé : ${l.numero_scelle}` : '',
+                        l.numero_lingot ? `Lingot n° ${l.numero_lingot}` : '',
+                        l.poincon ? `Poinçon : ${hallmarkLabel(String(l.poincon))}` : '',
+                        l.gravure ? `Gravure : « ${l.gravure} »` : '',
+                      ].filter(Boolean);
+                      const unit = l.prix_unitaire;
+                      return (
+                        <tr key={i}>
+                          <td>
+                            {p.src ? (
+                              <button type="button" className="tx-thumb-btn" onClick={() => setPhoto(p.src)}>
+                                <StoredImage src={p.src} alt="Photo de l'article" className="tx-thumb" />
+                                {p.more && <span className="tx-thumb-more">{p.more}</span>}
+                              </button>
+                            ) : (
+                              <span className="tx-thumb tx-thumb-empty" />
+                            )}
+                          </td>
+                          <td>
+                            {String(l.description ?? '')}
+                            {l.code_barres && (
+                              <>
+                                {' '}
+                                CB: <code>{String(l.code_barres)}</code>
+                              </>
+                            )}
+                            {l.depot_source_numero && <span className="tx-badge tx-badge-teal">Dépôt-vente {String(l.depot_source_numero)}</span>}
+                            {extra.length > 0 && <div className="tx-small">{extra.join(' · ')}</div>}
+                          </td>
+                          <td>{supply ? 'Fourniture' : String(l.type_metal ?? '')}</td>
+                          <td>{String(l.purete ?? '')}</td>
+                          <td>{supply ? '—' : l.poids_grammes !== undefined && l.poids_grammes !== null && l.poids_grammes !== '' ? Number(l.poids_grammes).toFixed(2) : ''}</td>
+                          <td>{unit !== undefined && unit !== null && unit !== '' ? `${Number(unit).toFixed(unitPriceDecimals(unit))} €` : ' €'}</td>
+                          <td>{formatEuro(l.prix_total)}</td>
+                        </tr>
+                      );
+                    })}
+                  </tbody>
+                </table>
+              )}
+            </section>
+            <section className="tx-totals">
+              {totals.lines.map((l) => (
+                <div key={l.label} className="tx-total-line">
+                  <span>{l.label}</span>
+                  <span className={l.sign === 'negative' ? 'tx-red' : l.sign === 'positive' ? 'tx-green' : undefined}>{l.amount}</span>
+                </div>
+              ))}
+              <div className="tx-total-line tx-total-main">
+                <span>{totals.total.label}</span>
+                <span>{totals.total.amount}</span>
+              </div>
+              {totals.vatNote && (
+                <div className="tx-total-line tx-small">
+                  <span>{totals.vatNote.label}</span>
+                  <span>{totals.vatNote.amount}</span>
+                </div>
+              )}
+            </section>
+          </>
+        )}
+
+        {(t.signature_client || t.signature_acheteur) && (
+          <section>
+            <h3>Signatures enregistrées</h3>
+            <div className="tx-signatures">
+              {t.signature_client && (
+                <figure>
+                  <figcaption>Signature Client</figcaption>
+                  <StoredImage src={String(t.signature_client)} alt="Signature Client" className="tx-signature" />
+                </figure>
+              )}
+              {t.signature_acheteur && (
+                <figure>
+                  <figcaption>Signature Acheteur</figcaption>
+                  <StoredImage src={String(t.signature_acheteur)} alt="Signature Acheteur" className="tx-signature" />
+                </figure>
+              )}
+            </div>
+          </section>
+        )}
+
+        {paperContract && !scanHash && (
+          <div className="warning-box tx-paper">
+            <strong>Contrat signé sur papier — scan à joindre.</strong>
+            <p>Ce contrat a été validé sans signature électronique (tablette indisponible). Pour la traçabilité, joignez le scan du contrat papier signé.</p>
+            {archiving ? (
+              <Button disabled>Archivage…</Button>
+            ) : (
+              <DocumentCapture
+                trigger={<Button variant="secondary">Joindre le scan du contrat signé</Button>}
+                onFileCaptured={(file) => archive(async () => ({ file, name: file.name }))}
+                onImageCaptured={(url) => void archive(() => fetchScannedImage(url))}
+              />
+            )}
+          </div>
+        )}
+        {paperContract && scanHash && (
+          <div className="tx-done-banner">
+            <span>Contrat signé sur papier — scan archivé (intégrité SHA-256).</span>
+            <button
+              type="button"
+              className="tx-done-link"
+              onClick={() => void openDocumentViewer(`${API_BASE}/transactions/${encodeURIComponent(String(t.id))}/contrat-scan`)}
+            >
+              Voir le scan
+            </button>
+          </div>
+        )}
+
+        <div className="tx-actions">
+          {!supplierInvoicedPurchase && !statement && !guardFee && (
+            <Button variant={t.type_transaction === 'confie' ? 'secondary' : 'primary'} onClick={() => setContractOpen(true)}>
+              {mainLabel}
+            </Button>
+          )}
+          {t.type_transaction === 'achat' && !statement && (
+            <Button variant="secondary" onClick={() => void printStockTrackingSheet(t).catch(() => undefined)}>
+              Fiche Suivi Stock
+            </Button>
+          )}
+          {t.fichier_contrat && (
+            <Button variant="secondary" onClick={() => void openDocumentViewer(String(t.fichier_contrat))}>
+              Contrat signé
+            </Button>
+          )}
+        </div>
+      </div>
+
+      {contractOpen && (
+        <ContractDialog
+          transaction={t}
+          onClose={() => setContractOpen(false)}
+          onSaved={(fileUrl) => {
+            onUpdate?.({ ...t, fichier_contrat: fileUrl });
+            setContractOpen(false);
+            onClose();
+            navigate(pageUrl('Dashboard'));
+          }}
+        />
+      )}
+
+      <Dialog open={photo !== null} onOpenChange={(o) => !o && setPhoto(null)} title="Photo agrandie">
+        {photo && <StoredImage src={photo} alt="Photo agrandie" className="tx-photo-large" />}
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,125 @@
+/** The dialog after a transaction is recorded: what is left to do (contract, stock sheet), and where to go next. */
+import { useState } from 'react';
+import { isTransferMode } from '../core/transferModes.ts';
+import { isContractPayable } from '../dashboards/index.ts';
+import { ContractDialog } from '../documents/index.ts';
+import { printStockTrackingSheet } from '../documents/index.ts';
+import { Button, Dialog } from '../ui/index.tsx';
+import { DoneBanner } from './DoneBanner.tsx';
+
+type Rec = Record<string, any>;
+
+export interface TransactionSavedDialogProps {
+  transaction: Rec | null;
+  onClose(): void;
+  onVoirDetail(): void;
+  onUpdated(transaction: Rec): void;
+  onNouvelleTransaction(): void;
+}
+
+export interface SavedSteps {
+  purchase: boolean;
+  supplierInvoiced: boolean;
+  byTransfer: boolean;
+  contractDone: boolean;
+  stepLeft: boolean;
+}
+
+export function savedSteps(t: Rec, contractValidated: boolean, sheetPrinted: boolean): SavedSteps {
+  const purchase = t.type_transaction === 'achat';
+  const supplierInvoiced = purchase && t.emission_document === 'fournisseur';
+  const byTransfer = isTransferMode(t.mode_paiement) || (Array.isArray(t.paiements) && t.paiements.some((p: Rec) => isTransferMode(p?.mode)));
+  const contractDone = contractValidated || isContractPayable(t);
+  const stepLeft = (!supplierInvoiced && !contractDone) || (purchase && !sheetPrinted);
+  return { purchase, supplierInvoiced, byTransfer, contractDone, stepLeft };
+}
+
+export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onUpdated, onNouvelleTransaction }: TransactionSavedDialogProps) {
+  const [contractOpen, setContractOpen] = useState(false);
+  const [validated, setValidated] = useState(false);
+  const [printed, setPrinted] = useState(false);
+  if (!transaction) return null;
+  const t = transaction;
+  const s = savedSteps(t, validated, printed);
+  const custody = t.type_transaction === 'confie';
+  const doneLabel = custody ? 'Bon de confié validé' : s.purchase ? 'Contrat validé' : 'Facture validée';
+  const signLabel = custody ? 'Signer le bon de confié' : s.purchase ? 'Signer le contrat' : 'Signer la facture';
+  const print = () => {
+    setPrinted(true);
+    void printStockTrackingSheet(t).catch(() => undefined);
+  };
+
+  return (
+    <>
+      <Dialog
+        open={!contractOpen}
+        onOpenChange={(o) => {
+          if (!o && !contractOpen) onClose();
+        }}
+        title="Transaction enregistrée"
+        description={
+          <>
+            <strong data-testid="numero-transaction">{String(t.numero_transaction || 'Transaction')}</strong>
+            {s.stepLeft ? ' · il reste une étape' : ' · tout est fait'}
+          </>
+        }
+        modalStrict
+      >
+        <div className="stack">
+          {s.supplierInvoiced && (
+            <p className="notice">
+              <strong>Achat facturé par le fournisseur — pas de contrat.</strong> La pièce justificative est la facture du fournisseur
+              {t.piece_externe_ref ? ` (n° ${String(t.piece_externe_ref)})` : ''}. Utilisez la fiche de suivi stock pour l'entrée en stock.
+            </p>
+          )}
+          {!s.supplierInvoiced &&
+            (s.contractDone ? (
+              <DoneBanner label={doneLabel} action="Revoir / réimprimer" onClick={() => setContractOpen(true)} />
+            ) : (
+              <Button block onClick={() => setContractOpen(true)}>
+                {signLabel}
+              </Button>
+            ))}
+          {s.purchase &&
+            (printed ? (
+              <DoneBanner label="Fiche de suivi stock imprimée" action="Réimprimer" onClick={print} />
+            ) : (
+              <Button block variant="secondary" onClick={print}>
+                Imprimer la fiche de suivi stock
+              </Button>
+            ))}
+          {s.byTransfer && !s.contractDone && (
+            <p className="warning-box" role="note">
+              Le règlement est par virement : tant que le contrat n'est pas signé ou imprimé, ce virement ne pourra être ni extrait en SEPA, ni marqué comme effectué.
+            </p>
+          )}
+          {t.client_id && (
+            <Button variant="secondary" onClick={onNouvelleTransaction}>
+              Nouvelle transaction (même client)
+            </Button>
+          )}
+        </div>
+        <div className="dialog-actions">
+          <button type="button" className="tx-done-link" onClick={onVoirDetail}>
+            Voir le détail de la transaction
+          </button>
+          <Button variant="secondary" onClick={onClose}>
+            Fermer
+          </Button>
+          <Button onClick={onClose}>{s.stepLeft ? 'Plus tard' : 'Terminer'}</Button>
+        </div>
+      </Dialog>
+      {contractOpen && (
+        <ContractDialog
+          transaction={t}
+          onClose={() => setContractOpen(false)}
+          onSaved={(fileUrl) => {
+            setContractOpen(false);
+            setValidated(true);
+            onUpdated({ ...t, fichier_contrat: fileUrl });
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest';
+import { detailTotals, linePhoto, statusBadge, transactionTitle } from './detailRules.ts';
+import { savedSteps } from './TransactionSavedDialog.tsx';
+import { contractStatusOf } from '../dashboards/index.ts';
+
+const NBSP = '\u00A0';
+
+describe('transaction detail', () => {
+  test('a smelter sale shows HT + VAT as its total, whatever its stored TTC', () => {
+    const t = detailTotals({ type_transaction: 'vente', fondeur_id: 'f1', numero_transaction: 'VF-1', montant_total_ht: 1000, tva_montant: 200, montant_total_ttc: 5, articles: [] });
+    expect(t.total).toMatchObject({ label: 'Montant TTC:', amount: `1${NBSP}200,00${NBSP}€` });
+  });
+
+  test('a purchase without VAT: gross price, tax line by type, margins coloured, net paid', () => {
+    const t = detailTotals({ type_transaction: 'achat', montant_total_ht: 1000, montant_total_ttc: 974.5, taxe_montant: 25.5, taxe_type: 'TFMP', marge_brute: -3, marge_theorique: 0 });
+    expect(t.lines).toEqual([
+      { label: 'Prix de cession (brut) :', amount: `1${NBSP}000,00${NBSP}€` },
+      { label: 'Taxe forfaitaire sur les métaux précieux (TFMP) :', amount: `25,50${NBSP}€` },
+      { label: 'Marge Brute (Réelle):', amount: `-3,00${NBSP}€`, sign: 'negative' },
+      { label: 'Marge Nette (Estimée):', amount: `0,00${NBSP}€`, sign: 'positive' },
+    ]);
+    expect(t.total.label).toBe('Net versé au vendeur :');
+    expect(detailTotals({ type_transaction: 'achat', taxe_montant: '0', tva_montant: 10 }).lines.map((l) => l.label)).toEqual(['Montant HT:']);
+  });
+
+  test.each([
+    [{ statut: 'confirmee', annulation_exercee: true, retractation_exercee: true }, 'Annulée', 'red'],
+    [{ statut: 'confirmee', retractation_exercee: true }, 'Rétractée', 'orange'],
+    [{ statut: 'confirmee' }, 'Confirmée', 'green'],
+    [{ statut: 'brouillon' }, 'brouillon', 'neutral'],
+  ])('status badge %#', (t, label, colour) => {
+    expect(statusBadge(t)).toEqual({ label, colour });
+  });
+
+  test('title without number, photos beyond the first', () => {
+    expect(transactionTitle({ id: 'abcdef123456' })).toBe('Transaction TR-abcdef12');
+    expect(linePhoto({ photos: ['a.jpg', 'b.jpg', 'c.jpg'] })).toEqual({ src: 'a.jpg', more: '+2' });
+    expect(linePhoto({})).toEqual({ src: null, more: '' });
+  });
+});
+
+describe('post-save steps and contract state', () => {
+  test.each([
+    [{ type_transaction: 'achat', mode_paiement: 'Chèque' }, false, false, { contractDone: false, stepLeft: true, byTransfer: false }],
+    [{ type_transaction: 'achat', mode_paiement: 'Chèque' }, true, true, { contractDone: true, stepLeft: false }],
+    [{ type_transaction: 'vente', client_siret: '12345678900011' }, false, false, { contractDone: true, stepLeft: false }],
+    [{ type_transaction: 'achat', emission_document: 'fournisseur' }, false, true, { supplierInvoiced: true, stepLeft: false }],
+    [{ type_transaction: 'achat', paiements: [{ mode: 'Virement instantané' }] }, false, true, { byTransfer: true, stepLeft: true }],
+  ])('steps %#', (t, validated, printed, expected) => {
+    expect(savedSteps(t, validated, printed)).toMatchObject(expected);
+  });
+
+  test.each([
+    [{ type_transaction: 'achat', emission_document: 'fournisseur' }, 'facture'],
+    [{ client: { type_client: 'professionnel' } }, 'facture'],
+    [{ signature_client: '/a.png', signature_acheteur: '/b.png' }, 'signe'],
+    [{ signature_client: '/a.png' }, 'absent'],
+    [{ signature_mode: 'papier' }, 'papier'],
+    [{ contrat_imprime_at: '2026-12-28' }, 'papier'],
+  ])('contract state %#', (t, state) => {
+    expect(contractStatusOf(t)).toBe(state);
+  });
+});

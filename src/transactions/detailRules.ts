@@ -1,0 +1,93 @@
+/** What the transaction detail shows: badges, totals and derived values of one stored transaction. */
+import { formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/index.ts';
+
+type Rec = Record<string, any>;
+
+export type BadgeColour = 'green' | 'yellow' | 'red' | 'orange' | 'blue' | 'amber' | 'neutral';
+
+export const TRANSACTION_STATUSES: Record<string, { label: string; colour: BadgeColour }> = {
+  confirmee: { label: 'Confirmée', colour: 'green' },
+  devis: { label: 'Devis', colour: 'yellow' },
+  annulee: { label: 'Annulée', colour: 'red' },
+  retractee: { label: 'Rétractée', colour: 'orange' },
+};
+
+const TYPE_COLOURS: Record<string, BadgeColour> = { achat: 'blue', vente: 'green', confie: 'amber' };
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function transactionTitle(t: Rec): string {
+  return `Transaction ${t.numero_transaction ? String(t.numero_transaction) : `TR-${String(t.id ?? '').slice(0, 8)}`}`;
+}
+
+export function typeBadge(t: Rec): { label: string; colour: BadgeColour } {
+  const colour = TYPE_COLOURS[String(t.type_transaction)] ?? 'neutral';
+  if (isGuardFeeInvoice(t)) return { label: 'Facture de frais de garde', colour };
+  if (isDepositSaleStatement(t)) return { label: 'Décompte de dépôt-vente', colour };
+  if (t.type_transaction === 'achat') return { label: 'Achat', colour };
+  if (t.type_transaction === 'confie') return { label: isDepositSaleContract(t) ? 'Dépôt-vente' : 'Confié', colour };
+  return { label: 'Vente', colour };
+}
+
+export function statusBadge(t: Rec): { label: string; colour: BadgeColour } {
+  if (t.annulation_exercee) return { label: 'Annulée', colour: 'red' };
+  if (t.retractation_exercee) return { label: 'Rétractée', colour: 'orange' };
+  return TRANSACTION_STATUSES[String(t.statut)] ?? { label: String(t.statut ?? ''), colour: 'neutral' };
+}
+
+export function isProfessionalClient(t: Rec): boolean {
+  const c = t.client && typeof t.client === 'object' ? (t.client as Rec) : null;
+  return !!c && (c.type_client ?? c.typeClient) === 'professionnel';
+}
+
+export interface TotalLine {
+  label: string;
+  amount: string;
+  sign?: 'positive' | 'negative';
+  small?: boolean;
+}
+
+const TAX_LABELS: Record<string, string> = {
+  TFMP: 'Taxe forfaitaire sur les métaux précieux (TFMP) :',
+  TPV: 'Taxe sur la plus-value (TPV) :',
+  Mixte: 'Taxes retenues (TFMP et TPV) :',
+};
+
+/** The totals block, top to bottom; the last line but the VAT note is the larger total. */
+export function detailTotals(t: Rec): { lines: TotalLine[]; total: TotalLine; vatNote: TotalLine | null } {
+  const sale = t.type_transaction === 'vente';
+  const grossPurchase = t.type_transaction === 'achat' && !(num(t.tva_montant) > 0);
+  const vat = sale
+    ? saleVatSummary({
+        articles: t.articles,
+        postesVente: t.tarification_vente && t.tarification_vente.mode === 'postes' ? t.tarification_vente : undefined,
+        montantTtc: t.montant_total_ttc,
+        venteFondeur: t,
+      })
+    : null;
+  const lines: TotalLine[] = [
+    { label: grossPurchase ? 'Prix de cession (brut) :' : 'Montant HT:', amount: formatEuro(sale ? vat!.htV : num(t.montant_total_ht)) },
+  ];
+  if (num(t.taxe_montant) > 0) lines.push({ label: TAX_LABELS[String(t.taxe_type)] ?? 'Taxe retenue :', amount: formatEuro(num(t.taxe_montant)) });
+  const margin = (label: string, v: unknown) => {
+    if (v === null || v === undefined) return;
+    lines.push({ label, amount: formatEuro(num(v)), sign: num(v) >= 0 ? 'positive' : 'negative' });
+  };
+  margin('Marge Brute (Réelle):', t.marge_brute);
+  margin('Marge Nette (Estimée):', t.marge_theorique);
+  const total: TotalLine = {
+    label: grossPurchase ? 'Net versé au vendeur :' : 'Montant TTC:',
+    amount: formatEuro(sale && t.fondeur_id ? transactionTotalTtc(t) : num(t.montant_total_ttc)),
+  };
+  const vatNote = vat && vat.tvaNormale > 0 ? { label: 'dont TVA (20 %) comprise — art. 256-I du CGI', amount: formatEuro(vat.tvaNormale), small: true } : null;
+  return { lines, total, vatNote };
+}
+
+/** The photo thumbnail of a line: its first photo and "+n" for the others. */
+export function linePhoto(line: Rec): { src: string | null; more: string } {
+  const photos = Array.isArray(line.photos) ? line.photos.filter((p: unknown) => typeof p === 'string' && p) : [];
+  return { src: photos[0] ?? null, more: photos.length > 1 ? `+${photos.length - 1}` : '' };
+}

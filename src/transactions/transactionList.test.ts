@@ -1,0 +1,69 @@
+import { describe, expect, test } from 'vitest';
+import { filterTransactions, groupLinesByMetal, listAmount, sortByDate, transactionCounters, withDayHeadings } from './transactionList.ts';
+
+const list = [
+  { id: 'a1', type_transaction: 'achat', client_nom: 'Martin', numero_transaction: 'AC-2026-000001', date_transaction: '2026-12-28T09:00:00Z' },
+  { id: 'v1', type_transaction: 'vente', client_nom: 'Durand', numero_transaction: 'VF-2026-000001', date_transaction: '2026-12-27T10:00:00Z' },
+  { id: 'v2', type_transaction: 'vente', client_nom: 'Petit', numero_transaction: 'VE-2026-000002', date_transaction: '2026-12-28T08:00:00Z' },
+  { id: 'c1', type_transaction: 'confie', client_nom: 'Roux', numero_transaction: 'CO-2026-000001', client_id: 'k1' },
+];
+const slips = new Set(['v1']);
+const ids = (rows: Array<{ id?: unknown }>) => rows.map((r) => r.id);
+
+describe('transactions list', () => {
+  test.each([
+    ['achat', '', null, ['a1']],
+    ['vente', '', null, ['v1', 'v2']],
+    ['vente_fondeur', '', null, ['v1']],
+    ['vente_classique', '', null, ['v2']],
+    ['confie', '', null, ['c1']],
+    ['all', 'mart', null, ['a1']],
+    ['all', 've-2026', null, ['v2']],
+    ['all', '', 'k1', ['c1']],
+  ] as const)('filter %s, search "%s", client %s', (type, search, clientId, expected) => {
+    expect(ids(filterTransactions(list, { type, search, clientId, smelterSaleIds: slips }))).toEqual(expected);
+  });
+
+  test('latest first, equal dates in loaded order, one heading per day and "Sans date" for undated rows', () => {
+    const rows = [
+      { id: 'x', date_transaction: '2026-12-27T10:00:00Z' },
+      { id: 'y', date_transaction: '2026-12-28T10:00:00Z' },
+      { id: 'z', date_transaction: '2026-12-28T10:00:00Z' },
+      { id: 'n' },
+    ];
+    const sorted = sortByDate(rows);
+    expect(ids(sorted)).toEqual(['y', 'z', 'x', 'n']);
+    const out = withDayHeadings(sorted).map((r) => (r.kind === 'day' ? r.label : r.transaction.id));
+    expect(out).toEqual(['lundi 28 décembre 2026', 'y', 'z', 'dimanche 27 décembre 2026', 'x', 'Sans date', 'n']);
+  });
+
+  test('counters leave out cancelled entries but keep retracted ones and ignore filters', () => {
+    const c = transactionCounters([
+      { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 1000 },
+      { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 500, annulation_exercee: true },
+      { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 200, retractation_exercee: true },
+      { type_transaction: 'achat', statut: 'devis', montant_total_ttc: 999 },
+      { type_transaction: 'vente', statut: 'confirmee', montant_total_ttc: 1200, montant_total_ht: 1000, fondeur_id: 'f1' },
+      { type_transaction: 'vente', statut: 'confirmee', montant_total_ttc: 300, annulation_exercee: true },
+    ]);
+    expect(c).toEqual({ achats: 1200, achatsCount: 2, ventes: 1000, ventesCount: 1, bilan: -200, total: 6 });
+    expect(listAmount(1234.5)).toBe('1234.50 €');
+  });
+
+  test('lines grouped by metal and purity, supplies apart, anything but a list gives no group', () => {
+    const groups = groupLinesByMetal([
+      { type_metal: 'Or', purete: '750', poids_grammes: 3.2, prix_total: 200 },
+      { metal: 'Or', poidsGrammes: '1.8', prixTotal: '100' },
+      { type_metal: 'Or', purete: '750', poids_grammes: 1, prix_total: 50 },
+      { categorie: 'Fourniture', type_metal: 'Or', purete: '750', prix_total: 5 },
+      {},
+    ]);
+    expect(groups.map((g) => [g.key, g.articles.length, g.totalPoids, g.totalMontant])).toEqual([
+      ['Or 750', 2, 4.2, 250],
+      ['Or', 1, 1.8, 100],
+      ['Fournitures', 1, 0, 5],
+      ['Autre', 1, 0, 0],
+    ]);
+    expect(groupLinesByMetal(null)).toEqual([]);
+  });
+});

@@ -1,0 +1,149 @@
+/** The rules of the transactions list: filters, order, day headings, counters and line groups. */
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { isSupplyLine, revenueAmount } from '../pricing/index.ts';
+
+type Rec = Record<string, any>;
+
+export type TypeFilter = 'achat' | 'vente' | 'vente_fondeur' | 'vente_classique' | 'confie' | 'all';
+
+export const TYPE_FILTERS: Array<{ value: TypeFilter; label: string }> = [
+  { value: 'achat', label: 'Achats' },
+  { value: 'vente', label: 'Ventes' },
+  { value: 'vente_fondeur', label: 'Ventes Fondeur' },
+  { value: 'vente_classique', label: 'Ventes Classiques' },
+  { value: 'confie', label: 'Confiés' },
+  { value: 'all', label: 'Toutes' },
+];
+
+export interface LineGroup {
+  key: string;
+  metal: string;
+  purete: string;
+  articles: Rec[];
+  totalPoids: number;
+  totalMontant: number;
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+const first = (...vs: unknown[]): unknown => vs.find((v) => v !== undefined && v !== null && v !== '');
+
+/** Lines grouped by metal and purity, in order of first appearance; supply lines form "Fournitures". */
+export function groupLinesByMetal(lines: unknown): LineGroup[] {
+  if (!Array.isArray(lines)) return [];
+  const groups = new Map<string, LineGroup>();
+  for (const raw of lines) {
+    const line = (raw && typeof raw === 'object' ? raw : {}) as Rec;
+    const supply = isSupplyLine(line);
+    const metal = supply ? 'Fournitures' : String(first(line.type_metal, line.metal) ?? 'Autre');
+    const purete = supply ? '' : String(first(line.purete) ?? '');
+    const key = purete ? `${metal} ${purete}` : metal;
+    let g = groups.get(key);
+    if (!g) {
+      g = { key, metal, purete, articles: [], totalPoids: 0, totalMontant: 0 };
+      groups.set(key, g);
+    }
+    g.articles.push(line);
+    g.totalPoids += num(first(line.poids_grammes, line.poidsGrammes));
+    g.totalMontant += num(first(line.prix_total, line.prixTotal));
+  }
+  return [...groups.values()];
+}
+
+/** Amounts of the list: two decimals, a decimal point, no grouping, then " €". */
+export function listAmount(v: unknown): string {
+  return `${num(v).toFixed(2)} €`;
+}
+
+export interface ListFilter {
+  clientId?: string | null;
+  search: string;
+  type: TypeFilter;
+  /** Ids of the sales named by one of the store's smelter slips. */
+  smelterSaleIds: ReadonlySet<string>;
+}
+
+export function filterTransactions(list: Rec[], f: ListFilter): Rec[] {
+  const q = f.search.trim().toLowerCase();
+  return list.filter((t) => {
+    if (f.clientId && t.client_id !== f.clientId) return false;
+    if (q && !String(t.client_nom ?? '').toLowerCase().includes(q) && !String(t.numero_transaction ?? '').toLowerCase().includes(q)) return false;
+    switch (f.type) {
+      case 'achat':
+      case 'vente':
+      case 'confie':
+        return t.type_transaction === f.type;
+      case 'vente_fondeur':
+        return t.type_transaction === 'vente' && f.smelterSaleIds.has(String(t.id));
+      case 'vente_classique':
+        return t.type_transaction === 'vente' && !f.smelterSaleIds.has(String(t.id));
+      default:
+        return true;
+    }
+  });
+}
+
+function dateOf(t: Rec): Date | null {
+  const v = first(t.date_transaction, t.created_at);
+  if (v === undefined) return null;
+  const d = new Date(String(v));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Latest first; equal dates keep the loaded order; rows without date come last. */
+export function sortByDate(list: Rec[]): Rec[] {
+  return list
+    .map((t, i) => ({ t, i, at: dateOf(t)?.getTime() ?? -Infinity }))
+    .sort((a, b) => (b.at === a.at ? a.i - b.i : b.at - a.at))
+    .map((x) => x.t);
+}
+
+export type ListRow = { kind: 'day'; label: string } | { kind: 'row'; transaction: Rec };
+
+/** The sorted rows with a day heading before the first one and at each change of calendar day. */
+export function withDayHeadings(sorted: Rec[]): ListRow[] {
+  const out: ListRow[] = [];
+  let last: string | null | undefined;
+  for (const t of sorted) {
+    const d = dateOf(t);
+    const day = d ? format(d, 'yyyy-MM-dd') : null;
+    if (out.length === 0 || day !== last) out.push({ kind: 'day', label: d ? format(d, 'EEEE d MMMM yyyy', { locale: fr }) : 'Sans date' });
+    last = day;
+    out.push({ kind: 'row', transaction: t });
+  }
+  return out;
+}
+
+export interface Counters {
+  achats: number;
+  achatsCount: number;
+  ventes: number;
+  ventesCount: number;
+  bilan: number;
+  total: number;
+}
+
+/**
+ * Counters over every loaded transaction. A confirmed entry cancelled as an error (or as a duplicate) never
+ * took place: it is left out of the sums and counts. A retracted one stays.
+ */
+export function transactionCounters(list: Rec[]): Counters {
+  let achats = 0;
+  let achatsCount = 0;
+  let ventes = 0;
+  let ventesCount = 0;
+  for (const t of list) {
+    if (t.statut !== 'confirmee' || t.annulation_exercee) continue;
+    if (t.type_transaction === 'achat') {
+      achats += num(t.montant_total_ttc);
+      achatsCount += 1;
+    } else if (t.type_transaction === 'vente') {
+      ventes += revenueAmount(t);
+      ventesCount += 1;
+    }
+  }
+  return { achats, achatsCount, ventes, ventesCount, bilan: ventes - achats, total: list.length };
+}
