@@ -1,30 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { textPdf } from '../server/clients/reading/textPdf.ts';
-import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
-import { fillThreePurchaseLines, payByTransfer, TRANSFER_IBAN } from './purchaseSteps.ts';
+import { loginAny, newPage, type StandIn } from './harness.ts';
+import { fillThreePurchaseLines, payByTransfer, TRANSFER_IBAN, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
-let dataDir: string;
 const year = new Date().getFullYear();
 
+let stack: Awaited<ReturnType<typeof startCounterStack>>;
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-client-roads-'));
-  fs.writeFileSync(
-    path.join(dataDir, 'rates.json'),
-    JSON.stringify({ or: 95.4, argent: 1.12, platine: 32.1, palladium: 29.8, timestamp: new Date().toISOString(), provider: 'fixing_am' }),
-  );
-  [standIn, browser] = await Promise.all([startStandIn({ dataDir }), launchBrowser()]);
+  stack = await startCounterStack('kestova-e2e-client-roads-');
+  ({ standIn, browser } = stack);
 });
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.close());
 
 const records = () => standIn.server.ctx.records;
 

@@ -1,31 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { loginAny, newPage, type StandIn } from './harness.ts';
+import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
-let dataDir: string;
 const STORE = 'demo-store';
 const NBSP = '\u00A0';
 /** A photo of the stand-in's table of known photos: a gold ring of 4,2 g on the scale. */
 const KNOWN_PHOTO = path.resolve('server/fixtures/photos/bague-or-sur-balance.png');
 
+let stack: Awaited<ReturnType<typeof startCounterStack>>;
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-photo-'));
-  fs.writeFileSync(
-    path.join(dataDir, 'rates.json'),
-    JSON.stringify({ or: 95.4, argent: 1.12, platine: 32.1, palladium: 29.8, timestamp: new Date().toISOString(), provider: 'fixing_am' }),
-  );
-  [standIn, browser] = await Promise.all([startStandIn({ dataDir }), launchBrowser()]);
+  stack = await startCounterStack('kestova-e2e-photo-');
+  ({ standIn, browser } = stack);
 });
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stack?.close());
 
 const records = () => standIn.server.ctx.records;
 const db = () => standIn.server.ctx.db;

@@ -1,6 +1,10 @@
-/** Steps of the purchase form shared by the browser roads: the three lines of a buy-back and a transfer. */
+/** Steps of the purchase form shared by the browser roads: their stand-in with the day's rates, the three lines of a buy-back and a transfer. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startStandIn, type StandIn } from './harness.ts';
 
 const NBSP = '\u00A0';
 
@@ -60,4 +64,24 @@ export async function payByTransfer(page: Page, holder: string): Promise<void> {
   await expect.poll(() => page.getByTestId('bic-check').textContent()).toBe(' BIC valide');
   await page.getByLabel('Titulaire du compte').fill(holder);
   await page.getByText(' Titulaire correspond au client').waitFor();
+}
+
+/** The day's rates of the counter roads, as the back-end service's feed would give them (gold 95,4 €/g, silver 1,12 €/g). */
+export const COUNTER_RATES = { or: 95.4, argent: 1.12, platine: 32.1, palladium: 29.8, provider: 'fixing_am' } as const;
+
+/** A stand-in in a data folder of its own, holding the counter's rates file, beside a browser. */
+export async function startCounterStack(prefix: string): Promise<{ standIn: StandIn; browser: Browser; dataDir: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  fs.writeFileSync(path.join(dataDir, 'rates.json'), JSON.stringify({ ...COUNTER_RATES, timestamp: new Date().toISOString() }));
+  const [standIn, browser] = await Promise.all([startStandIn({ dataDir }), launchBrowser()]);
+  return {
+    standIn,
+    browser,
+    dataDir,
+    async close() {
+      await browser.close();
+      await standIn.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
