@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { BinaryBitmap, Code128Reader, GlobalHistogramBinarizer, RGBLuminanceSource } from '@zxing/library';
 import { stockStateHtml } from '../src/stock/stockDocuments.ts';
 import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -42,7 +43,7 @@ beforeAll(async () => {
   }, STORE);
 });
 
-/** A purchase of three lines recorded through the transaction form, then its stock articles as the transactions flow creates them. */
+/** A purchase of three lines recorded through the transaction form, which puts its articles into stock. */
 async function recordPurchaseThroughForm(): Promise<void> {
   const clientId = records().insert('clients', {
     civilite: 'M.', nom: 'Arnaud', prenom: 'Paul', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: 'X4RTBPFW4',
@@ -54,32 +55,8 @@ async function recordPurchaseThroughForm(): Promise<void> {
   await page.goto(`${standIn.url}/Transactions?client_id=${clientId}`);
   await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
   await page.getByLabel('Type de transaction *').getByRole('option', { name: 'Achat (Vous achetez)' }).waitFor({ state: 'attached' });
-  const line = (i: number) => page.locator(`[data-tx-line="${i}"]`);
-  await line(0).getByLabel('Type / Catégorie').selectOption('Débris');
-  await line(0).getByLabel('Type de métal').selectOption('Or');
-  await line(0).getByPlaceholder('Description *').fill('Débris de chaîne');
-  await line(0).getByLabel('Poids total (g)').fill('12,5');
-  await line(0).getByLabel('Prix/g (€)').fill('60');
-  await expect.poll(() => line(0).getByLabel('Total (€)').inputValue()).toBe('750');
-  await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).first().click();
-  await line(1).getByLabel('Type / Catégorie').selectOption({ label: 'Pièces (Monnaie)' });
-  await line(1).getByLabel('Modèle de Pièce').click();
-  await page.getByRole('option', { name: /^20F Coq Marianne/ }).click();
-  await expect.poll(() => line(1).getByLabel('Poids total (g)').inputValue()).toBe('6.45');
-  await line(1).getByLabel('Total (€)').fill('540');
-  await line(1).getByLabel('Total (€)').blur();
-  await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();
-  await line(2).getByLabel('Titrage (Pureté)').click();
-  await page.getByRole('option', { name: '18k (750)', exact: true }).click();
-  await line(2).getByLabel('Type de bijou').click();
-  await page.getByRole('option', { name: 'Bague', exact: true }).click();
-  await line(2).getByLabel('Poids total (g)').fill('4');
-  await line(2).getByLabel('Prix/g (€)').fill('60');
-  await expect.poll(() => line(2).getByLabel('Total (€)').inputValue()).toBe('240');
-  await page.getByLabel('Mode de paiement').selectOption('Virement');
-  await page.getByLabel('IBAN').fill('FR7630004000031234567890143');
-  await page.getByLabel('BIC').fill('BNPAFRPPXXX');
-  await page.getByLabel('Titulaire du compte').fill('Paul Arnaud');
+  await fillThreePurchaseLines(page);
+  await payByTransfer(page, 'Paul Arnaud');
   await page.getByRole('button', { name: 'Valider la transaction' }).click();
   const preview = page.getByRole('dialog', { name: /Aperçu : 3 articles/ });
   await preview.waitFor();
