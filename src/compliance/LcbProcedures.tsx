@@ -247,30 +247,56 @@ export default function LcbProcedures() {
   );
 }
 
+/** A member of the team chosen from the group's list, or a name typed when the list is empty. */
+function MemberChoice(props: {
+  users: Rec[];
+  label: string;
+  placeholder: string;
+  value: string;
+  onChoose(id: string): void;
+  nameLabel: string;
+  name: string;
+  onName(v: string): void;
+}) {
+  const { users, label, placeholder, value, onChoose, nameLabel, name, onName } = props;
+  if (users.length === 0) {
+    return (
+      <label className="label">
+        {nameLabel}
+        <Input value={name} onChange={(e) => onName(e.target.value)} />
+      </label>
+    );
+  }
+  return (
+    <label className="label">
+      {label}
+      <select className="input" aria-label={label} value={value} onChange={(e) => onChoose(e.target.value)}>
+        <option value="" disabled>
+          {placeholder}
+        </option>
+        {users.map((u) => (
+          <option key={u.id} value={u.id}>
+            {memberName(u) || u.email}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 function OfficerFields({ copy, users, onChange }: { copy: LcbWorkingCopy; users: Rec[]; onChange(c: LcbWorkingCopy): void }) {
-  const label = (u: Rec) => memberName(u) || u.email;
   return (
     <div className="form-grid">
-      {users.length > 0 ? (
-        <label className="label">
-          Responsable
-          <select className="input" aria-label="Responsable" value={copy.responsable_user_id} onChange={(e) => onChange(chooseOfficer(copy, users, e.target.value))}>
-            <option value="" disabled>
-              Selectionner le responsable
-            </option>
-            {users.map((u) => (
-              <option key={u.id} value={u.id}>
-                {label(u)}
-              </option>
-            ))}
-          </select>
-        </label>
-      ) : (
-        <label className="label">
-          Nom du responsable
-          <Input value={copy.responsable_nom} onChange={(e) => onChange({ ...copy, responsable_nom: e.target.value })} />
-        </label>
-      )}
+      <MemberChoice
+        users={users}
+        label="Responsable"
+        placeholder="Selectionner le responsable"
+        value={copy.responsable_user_id}
+        onChoose={(id) => onChange(chooseOfficer(copy, users, id))}
+        nameLabel="Nom du responsable"
+        name={copy.responsable_nom}
+        onName={(v) => onChange({ ...copy, responsable_nom: v })}
+      />
       <label className="label">
         Email
         <Input type="email" value={copy.responsable_email} onChange={(e) => onChange({ ...copy, responsable_email: e.target.value })} />
@@ -279,26 +305,16 @@ function OfficerFields({ copy, users, onChange }: { copy: LcbWorkingCopy; users:
         Telephone
         <Input placeholder="06 XX XX XX XX" value={copy.responsable_telephone} onChange={(e) => onChange({ ...copy, responsable_telephone: e.target.value })} />
       </label>
-      {users.length > 0 ? (
-        <label className="label">
-          Suppleant
-          <select className="input" aria-label="Suppleant" value={copy.suppleant_user_id} onChange={(e) => onChange(chooseDeputy(copy, users, e.target.value))}>
-            <option value="" disabled>
-              Selectionner le suppleant
-            </option>
-            {users.map((u) => (
-              <option key={u.id} value={u.id}>
-                {label(u)}
-              </option>
-            ))}
-          </select>
-        </label>
-      ) : (
-        <label className="label">
-          Nom du suppleant
-          <Input value={copy.suppleant_nom} onChange={(e) => onChange({ ...copy, suppleant_nom: e.target.value })} />
-        </label>
-      )}
+      <MemberChoice
+        users={users}
+        label="Suppleant"
+        placeholder="Selectionner le suppleant"
+        value={copy.suppleant_user_id}
+        onChoose={(id) => onChange(chooseDeputy(copy, users, id))}
+        nameLabel="Nom du suppleant"
+        name={copy.suppleant_nom}
+        onName={(v) => onChange({ ...copy, suppleant_nom: v })}
+      />
     </div>
   );
 }
