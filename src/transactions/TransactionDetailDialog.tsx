@@ -29,6 +29,8 @@ import {
   unitPriceDecimals,
 } from '../pricing/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
+import { CustodyActions, DepositContractSections, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
+import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
 import { detailTotals, isProfessionalClient, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
 
 type Rec = Record<string, any>;
@@ -94,6 +96,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
       setArchiving(false);
     }
   };
+  const section = { transaction: t, onUpdate, onClose };
   const mainLabel = t.type_transaction === 'confie' ? (isDepositSaleContract(t) ? 'Contrat de dépôt-vente' : 'Bon de confié') : 'Générer contrat';
 
   return (
@@ -327,6 +330,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
           </div>
         )}
 
+        <SupplierInvoicedNotice {...section} />
+
         <div className="tx-actions">
           {!supplierInvoicedPurchase && !statement && !guardFee && (
             <Button variant={t.type_transaction === 'confie' ? 'secondary' : 'primary'} onClick={() => setContractOpen(true)}>
@@ -343,7 +348,18 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               Contrat signé
             </Button>
           )}
+          <DepositStatementButtons {...section} />
         </div>
+
+        <DepositStatementPayout {...section} />
+        {/* retraction button, cancellation button, cancellation record, retraction record */}
+        <DepositContractSections {...section} />
+        <CustodyActions {...section} />
+        <SupplierInvoicePanel {...section} />
+        <SmelterVatSection {...section} />
+        <RestitutionBadge {...section} />
+        <FacturXBlock {...section} />
+        {/* credit-note button */}
       </div>
 
       {contractOpen && (
