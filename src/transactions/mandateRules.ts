@@ -1,7 +1,7 @@
 /** The texts of the mandates page: the row of a mandate, the badge colours, and the form filled from a client. Free of React. */
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { clientDisplayName } from '../clients/naming.ts';
+import { clientDisplayName } from '../clients/rules.ts';
 
 type Rec = Record<string, any>;
 
