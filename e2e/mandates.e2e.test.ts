@@ -80,6 +80,18 @@ describe('Mandats page', () => {
     ]);
     expect(await row.getByRole('button', { name: 'Révoquer' }).count()).toBe(0);
     expect(standIn.server.ctx.db.prepare('SELECT statut, motif_revocation FROM self_billing_mandates').get()).toEqual({ statut: 'revoque', motif_revocation: 'Fin de la relation commerciale' });
+
+    // A signature drawn then cleared: the mandate is created without one.
+    await page.getByRole('button', { name: 'Nouveau mandat' }).click();
+    await dialog.getByLabel('Raison sociale / Nom du fournisseur *').fill('Comptoir des Lingots');
+    await dialog.getByLabel('SIRET *').fill('55208131766522');
+    await dialog.getByLabel('Adresse complète *').fill('10 quai de la Fosse, 44000 Nantes');
+    await sign(page, 'Signature du fournisseur');
+    await dialog.getByRole('button', { name: 'Effacer signature' }).click();
+    await dialog.getByRole('button', { name: 'Effacer signature' }).waitFor({ state: 'detached' });
+    await create.click();
+    await page.getByRole('heading', { name: 'Mandats enregistrés (2)' }).waitFor();
+    expect(standIn.server.ctx.db.prepare("SELECT signature_file_id FROM self_billing_mandates WHERE fournisseur_siret = '55208131766522'").get()).toEqual({ signature_file_id: null });
     await context.close();
   });
 });
