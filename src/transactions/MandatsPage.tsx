@@ -196,6 +196,14 @@ export default function MandatsPage() {
     }
   };
 
+  if (!currentStore) {
+    return (
+      <div className="page">
+        <p className="tx-muted">Chargement...</p>
+      </div>
+    );
+  }
+
   if (!enabled) {
     return (
       <div className="page">
