@@ -18,15 +18,19 @@ export interface SignaturePadProps {
 export function SignaturePad({ value, onChange }: SignaturePadProps) {
   const surface = useRef<TabletDrawingSurfaceHandle>(null);
   const [inked, setInked] = useState(() => value !== '');
+  const ink = useRef(value !== '');
   // The value given at start is drawn back on the surface once; later values are the pad's own.
   const [initial] = useState(value);
 
+  // A press without any line leaves nothing to hand over.
   const strokeEnded = () => {
+    if (!ink.current) return;
     const png = surface.current?.toDataUrl();
     if (png) onChange(png);
   };
   const clear = () => {
     surface.current?.clear();
+    ink.current = false;
     setInked(false);
     onChange('');
   };
@@ -40,7 +44,11 @@ export function SignaturePad({ value, onChange }: SignaturePadProps) {
           units={SIGNATURE_PAD_UNITS}
           color={SIGNATURE_PAD_INK}
           initialImage={initial || undefined}
-          onDrawnChange={(drawn) => drawn && setInked(true)}
+          onDrawnChange={(drawn) => {
+            if (!drawn) return;
+            ink.current = true;
+            setInked(true);
+          }}
           onStrokeEnd={strokeEnded}
           label="Signature du fournisseur"
         />
