@@ -7,7 +7,7 @@ import { badRequest, conflict, forbidden, handle, notFound, str } from '../http.
 import { hasModule, isAccountant, isAdmin } from '../users.ts';
 import { nextNumber } from './numbering.ts';
 import { parisWallTime } from './workingDays.ts';
-import { activeMandateOf } from './mandateLookup.ts';
+import { activeMandate } from './mandates.ts';
 import {
   ciiXml,
   clientParty,
@@ -175,7 +175,7 @@ export function invoiceRoutes(ctx: AppContext): RouteModule {
       if (selfBilled) {
         const mandatId = str(body.mandat_id).trim();
         if (!mandatId) throw badRequest("Choisissez le mandat de facturation du fournisseur : sans mandat, l'auto-facture ne peut être émise.", 'MANDATE_REQUIRED');
-        mandate = activeMandateOf(ctx, storeId, mandatId);
+        mandate = activeMandate(ctx, storeId, mandatId);
         if (!mandate) throw badRequest("Ce mandat de facturation n'est pas actif pour ce magasin.", 'MANDATE_INACTIVE');
         if (!mandateFitsSupplier(mandate, t)) throw badRequest("Ce mandat de facturation n'est pas celui du fournisseur de cette transaction.", 'MANDATE_OTHER_SUPPLIER');
       }
