@@ -209,6 +209,38 @@ describe('emission of an e-invoice', () => {
   });
 });
 
+describe('self-billed purchase', () => {
+  const mandate = async (siret: string, nom: string) =>
+    (await t.callAs('admin', 'POST', '/invoices/mandats', { fournisseur_nom: nom, fournisseur_siret: siret, fournisseur_adresse: '2 rue du Négoce, Lyon' }, { store: 'sa' })).body;
+
+  it('is issued only under an active mandate of its supplier, as a self-billed invoice (389) with the supplier as seller', async () => {
+    const own = await mandate('73282932000074', 'Négoce Dupont');
+    const foreign = await mandate('44306184100047', 'Autre Négoce');
+    expect(own.id && foreign.id).toBeTruthy();
+    const id = addTransaction({ numero_transaction: 'AP-2026-000050', type_transaction: 'achat', articles: [GOLD_BAR, SCRAP_GOLD] });
+    expect((await emit('admin', id, { mandat_id: foreign.id })).status).toBe(400);
+    expect((await emit('admin', id, { mandat_id: 'absent' })).status).toBe(400);
+    const ok = await emit('vendeur', id, { mandat_id: own.id });
+    expect(ok.status).toBe(201);
+    expect(ok.body).toMatchObject({ nature_facture: 'auto_facture_achat', mandat_id: own.id, destinataire_snapshot: { nom: 'Négoce Dupont' } });
+    const row = t.ctx.db.prepare('SELECT xml FROM invoices WHERE id = ?').get(ok.body.id) as { xml: string };
+    expect((await validateBasic(row.xml)).valid).toBe(true);
+    expect(row.xml).toContain('<ram:TypeCode>389</ram:TypeCode>');
+    expect(row.xml).toMatch(/<ram:SellerTradeParty><ram:Name>Négoce Dupont<\/ram:Name>/);
+    const listed = (await t.callAs('admin', 'GET', '/invoices/mandats', undefined, { store: 'sa' })).body.find((m: any) => m.id === own.id);
+    expect(listed._count.factures).toBe(1);
+  });
+
+  it('is refused under a revoked mandate', async () => {
+    const m = await mandate('73282932000074', 'Négoce Dupont');
+    expect((await t.callAs('admin', 'POST', `/invoices/mandats/${m.id}/revoke`, { motif: 'fin de relation' }, { store: 'sa' })).status).toBe(200);
+    const id = addTransaction({ numero_transaction: 'AP-2026-000051', type_transaction: 'achat', articles: [GOLD_BAR] });
+    const res = await emit('admin', id, { mandat_id: m.id });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/mandat/);
+  });
+});
+
 describe('payment status and filters', () => {
   it('marks paid once, sets late and cancelled for administrators, and filters by status', async () => {
     const a = (await emit('admin', addTransaction({ numero_transaction: 'VP-2026-000020' }))).body;

@@ -4,7 +4,7 @@ import type { AppContext, AuthUser, Rec } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound, str } from '../http.ts';
-import { hasModule, isAccountant, isAdmin } from '../users.ts';
+import { hasModule, isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { nextNumber } from './numbering.ts';
 import { parisWallTime } from './workingDays.ts';
 import { activeMandate } from './mandates.ts';
@@ -120,11 +120,12 @@ export function invoiceRoutes(ctx: AppContext): RouteModule {
   const access = (req: Request, write: boolean): { user: AuthUser; storeId: string; store: Rec } => {
     const auth = authOf(req);
     const storeId = storeForRequest(req);
-    if (isAccountant(auth.user) && write) throw forbidden("Accès réservé : votre compte comptable n'ouvre pas cette partie.", 'ROLE_FORBIDDEN');
-    if (!isAccountant(auth.user) && !hasModule(auth.user, 'facturation')) throw forbidden('Accès refusé : ce module ne vous est pas attribué.', 'MODULE_FORBIDDEN');
+    const user = userOnStore(ctx, auth.user, storeId);
+    if (isAccountant(user) && write) throw forbidden("Accès réservé : votre compte comptable n'ouvre pas cette partie.", 'ROLE_FORBIDDEN');
+    if (!isAccountant(user) && !hasModule(user, 'facturation')) throw forbidden('Accès refusé : ce module ne vous est pas attribué.', 'MODULE_FORBIDDEN');
     const store = ctx.records.get('stores', storeId);
     if (!store || store.invoice_module_enabled !== true) throw forbidden(MODULE_OFF_MESSAGE, 'INVOICE_MODULE_OFF');
-    return { user: auth.user, storeId, store };
+    return { user, storeId, store };
   };
 
   const rowOf = (id: string, storeId: string): InvoiceRow => {

@@ -4,7 +4,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, conflict, forbidden, handle, notFound, str } from '../http.ts';
-import { isAdmin } from '../users.ts';
+import { isAdmin, userOnStore } from '../users.ts';
 import { nonGoldMetals, roundCents, smelterVatBases, smelterVatDetail, toNumberWhole } from '../../src/pricing/rules.ts';
 
 /**
@@ -50,7 +50,7 @@ export function reconciliationRoutes(ctx: AppContext): RouteModule {
     if (!access.ok) throw forbidden(access.message, access.code);
     const t = ctx.records.get('transactions', String(req.params.id));
     if (!t || typeof t.store_id !== 'string' || !auth.storeIds.has(t.store_id)) throw notFound('Transaction introuvable');
-    return { t, user: auth.user };
+    return { t, user: userOnStore(ctx, auth.user, t.store_id) };
   };
 
   r.post(
