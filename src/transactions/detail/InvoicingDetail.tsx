@@ -269,8 +269,13 @@ function MandateFormDialog(props: {
   const wait = useRef<MandateScreenWait | null>(null);
   const { form, setForm } = props;
 
-  // A wait left running when the detail goes away stops its poll.
-  useEffect(() => () => wait.current?.stop(), []);
+  // A wait left running when the detail goes away stops its poll and gives the screen back.
+  useEffect(
+    () => () => {
+      void wait.current?.cancel().catch(() => undefined);
+    },
+    [],
+  );
 
   const options = {
     form,
