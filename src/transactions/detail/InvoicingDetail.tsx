@@ -5,9 +5,9 @@ import { Download } from 'lucide-react';
 import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import { isAdmin } from '../../core/rights.ts';
-import { clientDisplayName } from '../../clients/naming.ts';
-import { SignatureDialog } from '../../documents/SignatureDialog.tsx';
-import { SmelterVatPanel } from '../../pricing/SmelterVatPanel.tsx';
+import { clientDisplayName } from '../../clients/index.ts';
+import { SignatureDialog } from '../../documents/index.ts';
+import { SmelterVatPanel } from '../../pricing/index.ts';
 import { formatEuro, toNumberWhole, transactionTotalTtc } from '../../pricing/rules.ts';
 import { Button, Dialog, Field, Input } from '../../ui/index.tsx';
 import {
