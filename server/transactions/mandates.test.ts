@@ -4,7 +4,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 import { INVALID_SIRET_MESSAGE } from './schemas.ts';
-import { SIGNATURE_REFUSED } from './mandates.ts';
+import { activeMandate, SIGNATURE_REFUSED } from './mandates.ts';
 
 let t: TestServer;
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
@@ -62,6 +62,15 @@ describe('self-billing mandates', () => {
     }
     expect(text).not.toContain('signature non fournie');
     expect(Buffer.from(pdf).toString('latin1')).toContain('/Subtype /Image');
+  });
+
+  it('writes every character of a name outside the Latin-1 set, on a mandate signed without image', async () => {
+    const made = await create('admin', { ...supplier, fournisseur_nom: 'Złoto Łódź Sp. z o.o.', date_fin: '2030-06-30' });
+    const res = await fetch(`${t.url}/api/invoices/mandats/${made.body.id}/download`, { headers: { Authorization: `Bearer ${t.tokens.admin}`, 'X-Active-Store': 'sa' } });
+    const text = await pdfText(new Uint8Array(await res.arrayBuffer()));
+    expect(text).toContain('Złoto Łódź Sp. z o.o.');
+    expect(text).toContain("jusqu'au 30/06/2030");
+    expect(text).toContain('(signature non fournie)');
   });
 
   it.each([
@@ -130,6 +139,10 @@ describe('self-billing mandates', () => {
     const active = await list('admin', '?actif_only=true');
     expect(active.some((m) => m.id === made.body.id)).toBe(false);
     expect((await list()).find((m) => m.id === made.body.id)).toMatchObject({ statut: 'expire', date_fin: '2020-01-31' });
+    expect(activeMandate(t.ctx, 'sa', made.body.id)).toBeNull();
+    const open = (await create('admin', supplier)).body.id;
+    expect(activeMandate(t.ctx, 'sa', open)).toMatchObject({ id: open, statut: 'actif' });
+    expect(activeMandate(t.ctx, 'sb', open)).toBeNull();
     expect((await t.callAs('admin', 'POST', `/invoices/mandats/${made.body.id}/revoke`, {}, { store: 'sa' })).status).toBe(409);
   });
 
