@@ -26,6 +26,10 @@ export interface ServerSettings {
   signatureAppIosId: string | null;
   signatureAppAndroidPackage: string | null;
   signatureAppAndroidSha256: string | null;
+  /** The sRGB colour profile embedded as the output intent of the Factur-X PDF/A-3 invoices. */
+  iccProfilePath: string;
+  /** The TrueType font embedded in the Factur-X PDF/A-3 invoices. */
+  facturxFontPath: string;
   quiet: boolean;
 }
 
@@ -100,6 +104,8 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     signatureAppIosId: input.signatureAppIosId ?? env.KESTOVA_SIGNATURE_APP_IOS_ID ?? null,
     signatureAppAndroidPackage: input.signatureAppAndroidPackage ?? env.KESTOVA_SIGNATURE_APP_ANDROID_PACKAGE ?? null,
     signatureAppAndroidSha256: input.signatureAppAndroidSha256 ?? env.KESTOVA_SIGNATURE_APP_ANDROID_SHA256 ?? null,
+    iccProfilePath: input.iccProfilePath ?? env.KESTOVA_ICC_PROFILE ?? '/usr/share/color/icc/sRGB.icc',
+    facturxFontPath: input.facturxFontPath ?? env.KESTOVA_FACTURX_FONT ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
   };
 }

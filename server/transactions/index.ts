@@ -4,10 +4,12 @@ import { transactionRoutes } from './transactionRoutes.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { contractScanRoutes } from './contractScan.ts';
 import { mandateRoutes } from './mandates.ts';
+import { INVOICE_TABLES, invoiceRoutes } from './invoices.ts';
+import { reconciliationRoutes } from './reconciliations.ts';
 
 /** Transactions: the creation of transactions and quotes with their numbers, and the cash register's day opening, the self-billing mandates. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
-  tables: TRANSACTIONS_TABLES + MANDATES_TABLES,
-  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, mandateRoutes],
+  tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES,
+  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };

@@ -146,21 +146,26 @@ describe('self-billing mandates', () => {
     expect((await t.callAs('admin', 'POST', `/invoices/mandats/${made.body.id}/revoke`, {}, { store: 'sa' })).status).toBe(409);
   });
 
-  it('counts the invoices issued under each mandate, in the invoices table once it exists', async () => {
+  it('counts the invoices issued under each mandate', async () => {
     const a = (await create('admin', supplier)).body.id;
     const b = (await create('admin', supplier)).body.id;
-    t.ctx.db.exec('CREATE TABLE IF NOT EXISTS invoices (id TEXT PRIMARY KEY, store_id TEXT, mandat_id TEXT)');
+    // The invoices of the e-invoicing module, written as it keeps them.
+    const insert = t.ctx.db.prepare(
+      `INSERT INTO invoices (id, store_id, transaction_id, numero_facture, nature_facture, statut_paiement, mandat_id,
+         destinataire_snapshot, data, montant_ht, montant_tva, montant_ttc, xml, created_at, created_by, updated_at)
+       VALUES (?, ?, ?, ?, 'auto_facture_achat', 'en_attente', ?, '{}', '{}', 0, 0, 0, '', '', 'admin', '')`,
+    );
+    const ids = ['f1', 'f2', 'f3', 'f4'];
     try {
-      const insert = t.ctx.db.prepare('INSERT INTO invoices (id, store_id, mandat_id) VALUES (?, ?, ?)');
-      insert.run('f1', 'sa', a);
-      insert.run('f2', 'sa', a);
-      insert.run('f3', 'sa', a);
-      insert.run('f4', 'sb', b);
+      insert.run('f1', 'sa', 'tx-f1', 'FA-2026-900001', a);
+      insert.run('f2', 'sa', 'tx-f2', 'FA-2026-900002', a);
+      insert.run('f3', 'sa', 'tx-f3', 'FA-2026-900003', a);
+      insert.run('f4', 'sb', 'tx-f4', 'FA-2026-900004', b);
       const rows = await list();
       expect(rows.find((m) => m.id === a)?._count).toEqual({ factures: 3 });
       expect(rows.find((m) => m.id === b)?._count).toEqual({ factures: 0 });
     } finally {
-      t.ctx.db.exec('DROP TABLE invoices');
+      t.ctx.db.prepare(`DELETE FROM invoices WHERE id IN (${ids.map(() => '?').join(',')})`).run(...ids);
     }
   });
 

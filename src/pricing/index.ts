@@ -6,6 +6,7 @@ import type { SubsystemManifest } from '../core/manifest.ts';
 export * from './rules.ts';
 export { useCoinCatalogue } from './catalogue/useCoinCatalogue.ts';
 export { BarPicker, CoinPicker } from './catalogue/CoinPickers.tsx';
+export { SmelterVatPanel, type SmelterVatPanelProps } from './SmelterVatPanel.tsx';
 
 export const pricingManifest: SubsystemManifest = {
   name: 'pricing',

@@ -21,6 +21,7 @@ export const transactionsManifest: SubsystemManifest = {
       paths: ['/Factures'],
       access: 'guarded',
       module: 'facturation',
+      load: () => import('./FacturesPage.tsx'),
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Chiffres', label: 'Factures B2B', icon: 'receipt', order: 100, whenStore: invoicing }],
     },

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { loginAny, newPage, type StandIn } from './harness.ts';
+import { startCounterStack } from './purchaseSteps.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+const STORE = 'demo-store';
+
+let stack: Awaited<ReturnType<typeof startCounterStack>>;
+beforeAll(async () => {
+  stack = await startCounterStack('kestova-e2e-invoices-');
+  ({ standIn, browser } = stack);
+});
+afterAll(() => stack?.close());
+
+describe('Factur-X invoices', () => {
+  test('a professional sale is issued from its detail, listed on Factures as pending, then marked paid', async () => {
+    const tx = standIn.server.ctx.records.insert(
+      'transactions',
+      {
+        type_transaction: 'vente',
+        statut: 'confirmee',
+        numero_transaction: 'VP-2026-000777',
+        client_raison_sociale: 'Bijouterie Moreau SARL',
+        client_siret: '73282932000074',
+        client_adresse: '4 rue des Orfèvres, 69002 Lyon',
+        date_transaction: new Date().toISOString(),
+        montant_total_ttc: 1200,
+        articles: [{ description: 'Lingot 100 g', categorie: 'Lingots', type_metal: 'Or', purete: '999', is_or_investissement: true, prix_total: 1200 }],
+      },
+      STORE,
+    );
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    const detail = page.getByRole('dialog', { name: 'Transaction VP-2026-000777' });
+    const block = detail.getByRole('region', { name: 'Facture électronique B2B (Factur-X)' });
+    await block.getByText('Aucune facture électronique émise pour cette transaction.', { exact: false }).waitFor();
+    await block.getByRole('button', { name: 'Émettre facture électronique' }).click();
+    await block.getByText('Facture émise :').waitFor();
+    const number = (await block.locator('strong').last().textContent())!.trim();
+    expect(number).toMatch(/^FA-\d{4}-\d{6}$/);
+    expect(dialogs).toEqual([
+      'Émettre une facture électronique (Factur-X) pour cette transaction ?\n\nUne fois émise, la facture sera archivée et le numéro sera définitif.',
+      `Facture ${number} émise avec succès !`,
+    ]);
+    await block.getByRole('button', { name: 'Télécharger PDF/A-3 Factur-X' }).waitFor();
+
+    await page.goto(`${standIn.url}/Factures`);
+    await page.getByRole('heading', { name: 'Factures électroniques B2B' }).waitFor();
+    const row = page.getByRole('listitem', { name: `Facture ${number}` });
+    await row.getByText('En attente').waitFor();
+    await row.getByText('Bijouterie Moreau SARL').waitFor();
+    await row.getByText('1200.00 €', { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId('factures-pending').textContent()).toBe('1200.00 €');
+
+    const download = page.waitForEvent('download');
+    await row.getByRole('button', { name: 'PDF' }).click();
+    expect((await download).suggestedFilename()).toBe(`${number}.pdf`);
+
+    await row.getByRole('button', { name: 'Marquer payée' }).click();
+    await row.getByText('Payée').waitFor();
+    expect(dialogs).toContain(`Marquer la facture ${number} comme payée ?`);
+    await row.getByRole('button', { name: 'Marquer payée' }).waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('factures-pending').textContent()).toBe('0.00 €');
+
+    await page.getByLabel('Rechercher une facture').fill('82932');
+    await page.getByRole('heading', { name: 'Factures (1)' }).waitFor();
+    await page.getByLabel('Rechercher une facture').fill('introuvable');
+    await page.getByText('Aucun résultat').waitFor();
+    await context.close();
+  });
+});
