@@ -10,13 +10,15 @@ export interface TabletDrawingSurfaceHandle {
 export interface TabletDrawingSurfaceProps {
   height: number;
   onDrawnChange?(drawn: boolean): void;
+  /** Each new press of a finger, a stylus or the mouse. */
+  onPress?(): void;
   label?: string;
 }
 
 export const DRAWING_SCALE = 2;
 
 export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, TabletDrawingSurfaceProps>(function TabletDrawingSurface(
-  { height, onDrawnChange, label = 'Zone de signature' },
+  { height, onDrawnChange, onPress, label = 'Zone de signature' },
   ref,
 ) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -24,6 +26,8 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
   const drawn = useRef(false);
   const onDrawn = useRef(onDrawnChange);
   onDrawn.current = onDrawnChange;
+  const onPressed = useRef(onPress);
+  onPressed.current = onPress;
 
   const setDrawn = (v: boolean) => {
     if (drawn.current === v) return;
@@ -82,6 +86,7 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
     };
     const start = (p: { x: number; y: number }) => {
       last.current = p;
+      onPressed.current?.();
     };
     const move = (p: { x: number; y: number }) => {
       const from = last.current;
