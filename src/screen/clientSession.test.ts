@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPendingClientScreenConsent, sessionRequestOf, signatureAnswering, waitForScreenConsent, type ClientSession } from './clientSession.ts';
+import { isPendingClientScreenConsent, keepClientSessionAlive, sessionRequestOf, signatureAnswering, waitForScreenConsent, type ClientSession } from './clientSession.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -17,8 +17,17 @@ describe('a consent form holding the screen', () => {
     ['left 20 minutes ago', consent({ updated_date: new Date(now - 20 * 60_000).toISOString() }), false],
     ['an unreadable time', consent({ updated_date: 'hier' }), true],
     ['the dialog\'s own KYC form (no client named)', consent({ document_type: 'tracfin_form', document_html: '{"tracfinData":{}}' }), false],
+    ['updated exactly 15 minutes ago', consent({ updated_date: undefined, updated_at: new Date(now - 900_000).toISOString() }), true],
+    ['updated 15 minutes and 1 ms ago', consent({ updated_date: undefined, updated_at: new Date(now - 900_001).toISOString() }), false],
+    ['updated_at read before updated_date', consent({ updated_at: new Date(now - 900_001).toISOString(), updated_date: new Date(now).toISOString() }), false],
+    ['the client id held as a number', consent({ document_html: JSON.stringify({ clientId: 12 }) }), false],
+    ['the questionnaire after a signed consent (same payload, answer kept)', consent({ document_type: 'tracfin_form', signature_data: JSON.stringify({ signed: true, consents: {} }) }), true],
+    ['a malformed payload', consent({ document_html: '{"clientId":' }), false],
+    ['a malformed answer on a fresh form', consent({ signature_data: '{signed' }), true],
+    ['a contract on the screen', consent({ document_type: 'contract' }), false],
   ])('%s: %s', (_l, s, pending) => {
-    expect(isPendingClientScreenConsent(s, 'c1', now)).toBe(pending);
+    const clientId = String(s.document_html).includes('12') ? '12' : 'c1';
+    expect(isPendingClientScreenConsent(s, clientId, now)).toBe(pending);
   });
 });
 
@@ -48,6 +57,61 @@ describe('waitForScreenConsent', () => {
     expect(await p).toBe('force');
     expect(await waitForScreenConsent({ api: facade([consent()]), storeId: 'sa', clientId: 'c1', onAttente: vi.fn(), estForce: () => false, estAbandonne: () => true })).toBe('abandonne');
     expect(await waitForScreenConsent({ api: facade([consent()]), storeId: 'sa', clientId: 'c1', onAttente: vi.fn(), estForce: () => false, estAbandonne: () => false, dureeMs: 0, intervalleMs: 1 })).toBe('expire');
+  });
+});
+
+describe('waitForScreenConsent on its own clock', () => {
+  const reader = (reads: Array<ClientSession | null | Error>) => {
+    const filter = vi.fn(async () => {
+      const r = reads.length > 1 ? reads.shift() : reads[0];
+      if (r instanceof Error) throw r;
+      return r ? [r] : [];
+    });
+    return { facade: { entities: { ClientSession: { filter, update: vi.fn() } } }, filter };
+  };
+  const clock = () => {
+    let t = Date.parse('2026-12-28T09:00:00Z');
+    return { maintenant: () => t, attendre: async (ms: number) => { t += ms; } };
+  };
+  const fresh = (c: ReturnType<typeof clock>) => ({ ...consent(), updated_date: undefined, updated_at: new Date(c.maintenant()).toISOString() });
+
+  it.each([
+    ['busy for 15 minutes: "expire" after 450 rounds of 2 s', (c: ReturnType<typeof clock>) => Array.from({ length: 500 }, () => ({ ...fresh(c), updated_at: undefined, updated_date: 'hier' })), 'expire', 451],
+    ['busy, then a failed read: "libre"', (c: ReturnType<typeof clock>) => [fresh(c), new Error('réseau')], 'libre', 2],
+    ['busy twice, then a contract: "termine"', (c: ReturnType<typeof clock>) => [fresh(c), fresh(c), { ...fresh(c), document_type: 'contract' }], 'termine', 3],
+  ] as Array<[string, (c: ReturnType<typeof clock>) => Array<ClientSession | Error>, string, number]>)('%s', async (_l, reads, outcome, calls) => {
+    const c = clock();
+    const { facade, filter } = reader(reads(c));
+    const onAttente = vi.fn();
+    expect(await waitForScreenConsent({ api: facade, storeId: 'sa', clientId: 'c1', onAttente, ...c })).toBe(outcome);
+    expect(filter).toHaveBeenCalledTimes(calls);
+    expect(onAttente).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a client id it is free at once and reads nothing', async () => {
+    const { facade, filter } = reader([consent()]);
+    expect(await waitForScreenConsent({ api: facade, storeId: 'sa', clientId: undefined })).toBe('libre');
+    expect(filter).not.toHaveBeenCalled();
+  });
+});
+
+describe('the keep-alive round', () => {
+  it.each([
+    ['a session showing a document', [{ id: 's 1', document_type: 'contract' }], false, ['/client-sessions/s%201/keep-alive']],
+    ['a session at rest', [{ id: 's1', document_type: 'none' }], false, []],
+    ['no session (or the shell\'s local mirror)', [], false, []],
+    ['an owner closed during the read', [{ id: 's1', document_type: 'contract' }], true, []],
+  ])('%s', async (_l, rows, stopped, posts) => {
+    const post = vi.fn(async () => ({}));
+    const facade = { entities: { ClientSession: { filter: async () => rows, update: vi.fn() } }, raw: { post } } as never;
+    await keepClientSessionAlive('sa', () => stopped, facade);
+    expect(post.mock.calls.map((c) => (c as unknown[])[0])).toEqual(posts);
+    for (const c of post.mock.calls) expect((c as unknown[])[1]).toEqual({});
+  });
+
+  it('a failed read or post is swallowed', async () => {
+    const facade = { entities: { ClientSession: { filter: async () => { throw new Error('réseau'); }, update: vi.fn() } }, raw: { post: vi.fn() } } as never;
+    await expect(keepClientSessionAlive('sa', () => false, facade)).resolves.toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { RGPD_SESSION_STALE_MS } from './clientSession.ts';
 import {
-  RGPD_SESSION_STALE_MS,
   buildRgpdConsentSession,
   isSameConsentSignature,
   rgpdConsentSessionState,
