@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPendingClientScreenConsent, keepClientSessionAlive, sessionRequestOf, signatureAnswering, waitForScreenConsent, type ClientSession } from './clientSession.ts';
+import { isPendingClientScreenConsent, keepClientSessionAlive, pollScreenSignature, pushForScreenSignature, sessionRequestOf, signatureAnswering, waitForScreenConsent, type ClientSession } from './clientSession.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -125,5 +125,65 @@ describe('a signature answering a request', () => {
     ['still empty', { id: 's1', signature_data: '', updated_date: '2026-05-06T10:00:05.000Z' }, null],
   ])('%s gives %s', (_l, session, expected) => {
     expect(signatureAnswering(session as ClientSession, req)).toBe(expected);
+  });
+});
+
+describe('a document pushed for signature and its answer', () => {
+  type Row = Record<string, unknown>;
+  const store = (initial: Row | null) => {
+    let row = initial;
+    let n = 0;
+    const calls: string[] = [];
+    let failGets = 0;
+    const stamp = () => new Date(Date.parse('2026-12-28T09:00:00Z') + ++n * 1000).toISOString();
+    const ClientSession = {
+      filter: vi.fn(async () => (row ? [{ ...row }] : [])),
+      create: vi.fn(async (f: Row) => { calls.push('create'); row = { id: 'new', ...f, updated_date: stamp() }; return { ...row }; }),
+      update: vi.fn(async (id: string, f: Row) => { calls.push(`update ${id} ${JSON.stringify(f)}`); row = { ...row!, ...f, updated_date: stamp() }; return { ...row }; }),
+      get: vi.fn(async () => { if (failGets > 0) { failGets--; throw new Error('réseau'); } return { ...row! }; }),
+    };
+    return { facade: { entities: { ClientSession } }, calls, answer: (f: Row) => { row = { ...row!, ...f, updated_date: stamp() }; }, failNextGets: (k: number) => { failGets = k; } };
+  };
+  const doc = { document_type: 'retractation', document_html: '<p>Formulaire</p>', document_title: 'Rétractation AC-12', client_name: 'Paul Arnaud' };
+
+  it.each([
+    ['creates the store’s session when it has none', null, 'create'],
+    ['writes over the live one, clearing an old answer', { id: 's1', store_id: 'sa', signature_data: '/old.png', updated_date: '2026-12-28T08:00:00Z' }, 'update s1'],
+  ])('%s', async (_l, initial, first) => {
+    const s = store(initial as Row | null);
+    const req = await pushForScreenSignature('sa', doc, s.facade);
+    expect(s.calls[0].startsWith(first)).toBe(true);
+    expect(req.signature).toBeNull();
+    const written = s.facade.entities.ClientSession.create.mock.calls[0]?.[0] ?? JSON.parse(s.calls[0].slice('update s1 '.length));
+    expect(written).toMatchObject({ status: 'active', ...doc, signature_data: null });
+  });
+
+  it('takes the first signature once, through failed reads, resets that session and drops what comes after the stop', async () => {
+    vi.useFakeTimers();
+    const s = store({ id: 's1', store_id: 'sa', updated_date: '2026-12-28T08:00:00Z' });
+    const req = await pushForScreenSignature('sa', { ...doc, status: 'signature_attendue' }, s.facade);
+    const got: string[] = [];
+    const stop = pollScreenSignature(req, (sig) => got.push(sig), { facade: s.facade, ignore: (x) => x.document_type === 'tracfin_form' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(got).toEqual([]);
+    s.answer({ document_type: 'tracfin_form', signature_data: '{"profession":"Retraité"}' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(got).toEqual([]);
+    s.failNextGets(2);
+    s.answer({ document_type: 'none', status: 'completed', signature_data: 'http://api.test/uploads/sig.png' });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(got).toEqual(['http://api.test/uploads/sig.png']);
+    expect(s.calls.filter((c) => c.startsWith('update s1')).at(-1)).toBe(`update s1 ${JSON.stringify({ status: 'waiting', document_type: 'none', document_html: '', signature_data: null })}`);
+    expect(s.calls).toHaveLength(2);
+    stop();
+
+    const other = store({ id: 's2', store_id: 'sa', updated_date: '2026-12-28T08:00:00Z' });
+    const late: string[] = [];
+    const req2 = await pushForScreenSignature('sa', doc, other.facade);
+    const stop2 = pollScreenSignature(req2, (sig) => late.push(sig), { facade: other.facade });
+    stop2();
+    other.answer({ signature_data: '/late.png' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(late).toEqual([]);
   });
 });

@@ -254,3 +254,76 @@ export function useClientSessionKeepAlive(storeId: string | null | undefined, en
     };
   }, [storeId, enabled]);
 }
+
+/** Between two reads of a page that waits for the client's signature. */
+export const SCREEN_ANSWER_POLL_MS = 1500;
+
+/** What a page puts on the screen for the client to read and sign. */
+export interface ScreenSignatureDocument {
+  document_type: string;
+  document_html: string;
+  document_title: string;
+  client_name?: string;
+  /** "active" unless told otherwise. */
+  status?: 'active' | 'signature_attendue';
+}
+
+/**
+ * Puts a document on the store's screen for the client's signature, with any earlier answer cleared (the store's
+ * session is created when it has none). Gives the request the signature must answer. Raises when the write fails.
+ */
+export async function pushForScreenSignature(storeId: string, doc: ScreenSignatureDocument, facade: Facade = shopFacade): Promise<SessionRequest> {
+  const written = await writeLatestSession(storeId, { status: 'active', ...doc, signature_data: null }, { create: true }, facade);
+  if (!written) throw new Error('Écran client injoignable');
+  return sessionRequestOf(written);
+}
+
+export interface ScreenSignaturePollOptions {
+  intervalMs?: number;
+  /** A session in this state is not read for an answer (e.g. a questionnaire being filled). */
+  ignore?(session: ClientSession): boolean;
+  /** Clears the terms-of-sale paraphs with the answer. */
+  paraphes?: boolean;
+  facade?: Facade;
+}
+
+/**
+ * Reads the request's session every 1.5 s; at the first signature answering it, puts that session back to rest
+ * (answer cleared) and hands the signature over, once. Read failures are ignored until the next round. Gives the
+ * stop; an answer arriving after it is dropped.
+ */
+export function pollScreenSignature(
+  request: SessionRequest | (() => SessionRequest | null),
+  onSignature: (signature: string, session: ClientSession) => void,
+  o: ScreenSignaturePollOptions = {},
+): () => void {
+  const facade = o.facade ?? shopFacade;
+  const current = typeof request === 'function' ? request : () => request;
+  let stopped = false;
+  let inFlight = false;
+  const round = async () => {
+    const req = current();
+    if (stopped || inFlight || !req) return;
+    inFlight = true;
+    try {
+      const session = await readRequestSession(req, facade);
+      if (stopped || !session || o.ignore?.(session)) return;
+      const signature = signatureAnswering(session, req);
+      if (!signature) return;
+      stop();
+      void resetAnsweredSession(session.id, { paraphes: o.paraphes }, facade);
+      onSignature(signature, session);
+    } finally {
+      inFlight = false;
+    }
+  };
+  const timer = setInterval(() => void round(), o.intervalMs ?? SCREEN_ANSWER_POLL_MS);
+  function stop() {
+    stopped = true;
+    clearInterval(timer);
+  }
+  return stop;
+}
+
+/** Withdraws a request that awaited the client's answer: the screen back to rest, the answer cleared; failures ignored. */
+export const withdrawScreenRequest = (storeId: string | null | undefined, facade: Facade = shopFacade) => releaseClientScreen(storeId, facade, { answer: true });
