@@ -125,7 +125,10 @@ export function watchRgpdConsentSession(o: ConsentWatchOptions): ConsentWatcher 
       client = await o.api.entities.Client.update(o.client.id, { rgpd_consents: [...history, entry], marketing_consent: answer.consents });
     }
     stop();
-    if (o.reinitialiserSession && session.id) {
+    // A consent that leads into the questionnaire its risk requires leaves the screen to the tablet's sequence:
+    // a reset here would take the questionnaire away from the client.
+    const leadsToQuestionnaire = parseJsonOrNull(session.document_html)?.kycRequired === true;
+    if (o.reinitialiserSession && session.id && !leadsToQuestionnaire) {
       try {
         await o.api.entities.ClientSession.update(session.id, { status: 'waiting', document_type: 'none', document_html: '', signature_data: null });
       } catch {
