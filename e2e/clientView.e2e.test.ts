@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { tokensFor } from '../server/testSupport.ts';
-import { launchBrowser, startStandIn, type StandIn } from './harness.ts';
+import { loginAny, newPage, type StandIn } from './harness.ts';
+import { fillThreePurchaseLines, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -20,17 +21,19 @@ async function api(method: string, p: string, body?: unknown): Promise<any> {
   return text ? JSON.parse(text) : null;
 }
 
+let stack: Awaited<ReturnType<typeof startCounterStack>>;
+const records = () => standIn.server.ctx.records;
+
 beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+  stack = await startCounterStack('kestova-e2e-tablet-');
+  ({ standIn, browser } = stack);
   tokens = tokensFor(standIn.server.ctx, { comptoir: { role: 'admin', store_id: STORE, is_store_admin: true, full_name: 'Claire Comptoir' } });
 });
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+afterAll(() => stack?.close());
 
 /** A stroke by touch on the element, through the browser's own touch events. */
 async function touchStroke(page: Page, selector: string): Promise<number> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
   const box = (await page.locator(selector).boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const at = (i: number) => [{ x: box.x + 40 + i * 30, y: box.y + box.height * (0.5 + 0.3 * Math.sin(i / 2)) }];
@@ -39,6 +42,54 @@ async function touchStroke(page: Page, selector: string): Promise<number> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   return box.width;
+}
+
+const TABLET = { locale: 'fr-FR', viewport: { width: 820, height: 1180 }, hasTouch: true, isMobile: true, serviceWorkers: 'block', userAgent: 'Mozilla/5.0 (Linux; Android 14; Tab) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36' } as const;
+
+/** A tablet never logged in, paired through a code the counter asked for, on its board. */
+async function pairedTablet(): Promise<{ page: Page; close(): Promise<void> }> {
+  // Each road starts with the store's screen at rest.
+  for (const s of (await api('GET', `/client-sessions?store_id=${STORE}`)) as Array<{ id: string }>) {
+    await api('PUT', `/client-sessions/${s.id}`, { status: 'waiting', document_type: 'none', document_html: '', signature_data: null, cgv_paraphes: null });
+  }
+  const code = await api('POST', '/ecrans-client/codes', {});
+  const context = await browser.newContext(TABLET);
+  const page = await context.newPage();
+  await page.goto(`${standIn.url}/clientview?appairer=${code.code}`);
+  await page.getByText('En attente...').waitFor();
+  return { page, close: () => context.close() };
+}
+
+/** The counter: the store's administrator, logged in, alerts accepted and kept. */
+async function counter(): Promise<{ page: Page; alerts: string[]; close(): Promise<void> }> {
+  const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await loginAny(page, standIn.url, 'gerant');
+  return { page, alerts, close: () => context.close() };
+}
+
+/** The decoded PNG behind an image of the page (a blob or data address). */
+async function pngOf(page: Page, selector: string): Promise<PNG> {
+  const src = (await page.locator(selector).getAttribute('src'))!;
+  const base64 = await page.evaluate(async (address) => {
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, src);
+  return PNG.sync.read(Buffer.from(base64, 'base64'));
+}
+
+function newClient(fields: Record<string, unknown>): string {
+  return records().insert(
+    'clients',
+    { civilite: 'M.', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: 'X4RTBPQW2', date_naissance: '1970-02-03', adresse: '3 quai Perrache', code_postal: '69002', ville: 'Lyon', pays: 'FR', created_at: new Date().toISOString(), ...fields },
+    STORE,
+  ).id;
 }
 
 describe('the customer tablet', () => {
@@ -96,6 +147,127 @@ describe('the customer tablet', () => {
     await page.getByText('Cette tablette a été déconnectée').waitFor();
     await page.reload();
     await page.getByText('Cette tablette a été déconnectée').waitFor();
+    await tablet.close();
+  }, 120_000);
+});
+
+describe('the customer tablet beside the counter', () => {
+  test('a recorded purchase is signed on the tablet: the counter gets the signature at twice the pad’s width, the tablet its board again', async () => {
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    // Consents already given: the entry form does not send its consent request to the screen first.
+    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+    newClient({ nom: 'Garnier', prenom: 'Hugo', rgpd_consents: [given] });
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Garnier');
+    await page.getByRole('button', { name: /Hugo Garnier/ }).click();
+    await page.getByText('Transaction pour: Hugo Garnier').waitFor();
+    await fillThreePurchaseLines(page);
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045679');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
+    const numero = (await saved.getByTestId('numero-transaction').textContent()) ?? '';
+    expect(numero).toMatch(/^AC-\d{4}-\d{6}$/);
+    await saved.getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+
+    const t = tablet.page;
+    await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
+    await t.getByText(`Contrat ${numero}`).first().waitFor();
+    await t.getByRole('button', { name: 'Signer' }).click();
+    const width = await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+
+    const clientImage = '[data-signature="Signature vendeur (client)"] img';
+    await page.locator(clientImage).waitFor({ timeout: 20_000 });
+    const png = await pngOf(page, clientImage);
+    expect(png.width).toBe(Math.round(width * 2));
+    await t.getByText('En attente...').waitFor();
+    // The counter took the answer and put the session back to rest.
+    await expect.poll(async () => ((await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as any[])[0]).toMatchObject({ status: 'waiting', document_type: 'none', signature_data: null });
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
+  test('a high-risk client’s consent from the file: ticks, signature, thanks, questionnaire and its pad; the file records it', async () => {
+    const id = newClient({ nom: 'Roux', prenom: 'Léa', civilite: 'Mme', risk_level: 'high', email: 'lea@exemple.fr' });
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/ClientFiche?id=${id}`);
+    await page.getByRole('heading', { name: 'Léa Roux' }).waitFor();
+    await page.getByRole('tab', { name: 'RGPD' }).click();
+    await page.getByRole('button', { name: "Envoyer le formulaire RGPD sur l'écran client" }).click();
+    await page.getByRole('button', { name: 'En attente de la signature client…' }).waitFor();
+
+    const t = tablet.page;
+    await t.getByText('Réglementation RGPD et recueil du consentement').waitFor({ timeout: 20_000 });
+    await t.getByText('Léa Roux', { exact: true }).waitFor();
+    await t.getByRole('button', { name: /traite mes données personnelles/ }).click();
+    await t.getByRole('button', { name: /me contacte par SMS/ }).click();
+    await t.getByRole('button', { name: 'Signer le consentement' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider et signer' }).click();
+    await t.getByText('Merci !').waitFor();
+    await t.getByText('Votre consentement a été enregistré.').waitFor();
+    await page.getByText('Consentement RGPD signé et enregistré.').waitFor({ timeout: 20_000 });
+
+    // Two seconds later the questionnaire, then its pad.
+    await t.getByText('Bonjour Léa Roux, merci de remplir ce formulaire obligatoire.').waitFor({ timeout: 20_000 });
+    await t.getByLabel('Profession').selectOption('Retraité');
+    await t.getByLabel('Patrimoine estimé').selectOption('50k€ - 150k€');
+    await t.getByRole('button', { name: 'Valider le formulaire' }).click();
+    await t.getByText('Signature — Fiche Connaissance Client').waitFor({ timeout: 20_000 });
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    await t.getByText('En attente...').waitFor({ timeout: 20_000 });
+
+    const client = records().get('clients', id)!;
+    const entries = client.rgpd_consents as Array<Record<string, any>>;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ signed: true, store_id: STORE, consents: { data_processing: true, marketing_sms: true, marketing_email: false } });
+    expect(String(entries[0].signature_url)).toContain('signature_rgpd');
+    expect(client.marketing_consent).toEqual(entries[0].consents);
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
+  test('terms of sale of three articles, one paraph each: the three paraphs reach the session', async () => {
+    const tablet = await pairedTablet();
+    const articles = ['Objet', 'Prix', 'Rétractation'].map((title, i) => ({ title, content: `Article ${i + 1} : ${title.toLowerCase()} de la vente.` }));
+    const session = await api('POST', '/client-sessions', {
+      store_id: STORE,
+      status: 'active',
+      document_type: 'cgv',
+      document_html: JSON.stringify({ articles, paraphe_mode: 'par_article' }),
+      document_title: 'Bon de Commande BC-12',
+      client_name: 'Paul Arnaud',
+      signature_data: null,
+    });
+    const t = tablet.page;
+    for (let i = 0; i < 3; i++) {
+      await t.getByText(`Page ${i + 1} / 3`).waitFor({ timeout: 20_000 });
+      await t.getByText(articles[i].content).waitFor();
+      await touchStroke(t, 'canvas[aria-label="Zone de paraphe"]');
+      await t.getByRole('button', { name: i < 2 ? 'Parapher et continuer' : 'Parapher et signer' }).click();
+    }
+    await t.getByText('Signature requise').waitFor({ timeout: 20_000 });
+    const answered = await api('GET', `/client-sessions/${session.id}`);
+    expect(answered.document_type).toBe('signature_request');
+    const paraphes = answered.cgv_paraphes as Array<{ title: string; paraphe: string }>;
+    expect(paraphes.map((p) => p.title)).toEqual(['Objet', 'Prix', 'Rétractation']);
+    for (const p of paraphes) {
+      const png = PNG.sync.read(Buffer.from(p.paraphe.replace(/^data:image\/png;base64,/, ''), 'base64'));
+      let dark = 0;
+      for (let i = 0; i < png.data.length; i += 4) if (png.data[i] < 100) dark++;
+      expect(dark).toBeGreaterThan(20);
+    }
+    await api('PUT', `/client-sessions/${session.id}`, { status: 'waiting', document_type: 'none', document_html: '', cgv_paraphes: null });
     await tablet.close();
   }, 120_000);
 });

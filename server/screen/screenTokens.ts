@@ -3,6 +3,7 @@
  * (`X-Ecran-Token`); the service keeps only the token's hash, and a screen acts for its own store only.
  */
 import crypto from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Request } from 'express';
 import type { AppContext } from '../context.ts';
 import { forbidden, HttpError } from '../http.ts';
@@ -29,13 +30,27 @@ export function pairScreen(ctx: AppContext, storeId: string, nom = 'Écran clien
   return { token, screen: { id, storeId, nom } };
 }
 
+type Statements = { find: BetterSqlite3.Statement<[string]>; seen: BetterSqlite3.Statement<[string, string]> };
+const statements = new WeakMap<AppContext['db'], Statements>();
+
+/** The two statements of every screen call, prepared once per database: a screen polls every 1.5 s. */
+function screenStatements(ctx: AppContext): Statements {
+  let s = statements.get(ctx.db);
+  if (!s) {
+    s = {
+      find: ctx.db.prepare('SELECT id, store_id, nom FROM ecrans_client WHERE token_hash = ? AND revoked_at IS NULL'),
+      seen: ctx.db.prepare('UPDATE ecrans_client SET last_seen_at = ? WHERE id = ?'),
+    };
+    statements.set(ctx.db, s);
+  }
+  return s;
+}
+
 /** The screen of a token, or none (unknown, revoked, or no table of screens in this service). */
 export function screenOfToken(ctx: AppContext, token: string): PairedScreen | null {
   if (!token || token.length > 200) return null;
   try {
-    const row = ctx.db
-      .prepare('SELECT id, store_id, nom FROM ecrans_client WHERE token_hash = ? AND revoked_at IS NULL')
-      .get(sha256Hex(token)) as { id: string; store_id: string; nom: string } | undefined;
+    const row = screenStatements(ctx).find.get(sha256Hex(token)) as { id: string; store_id: string; nom: string } | undefined;
     return row ? { id: row.id, storeId: row.store_id, nom: row.nom } : null;
   } catch {
     return null;
@@ -51,7 +66,7 @@ export function carriesScreenToken(req: Request): boolean {
 export function requireScreen(ctx: AppContext, req: Request): PairedScreen {
   const screen = screenOfToken(ctx, req.get(SCREEN_TOKEN_HEADER) ?? '');
   if (!screen) throw new HttpError(403, SCREEN_UNKNOWN_MESSAGE, SCREEN_UNKNOWN_CODE);
-  ctx.db.prepare('UPDATE ecrans_client SET last_seen_at = ? WHERE id = ?').run(new Date().toISOString(), screen.id);
+  screenStatements(ctx).seen.run(new Date().toISOString(), screen.id);
   return screen;
 }
 

@@ -12,7 +12,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
 import { onApiOrigin, inlineDocumentImages } from '../devices/index.ts';
 import {
-  latestClientSession, readRequestSession, releaseClientScreen, sessionRequestOf, signatureAnswering, useClientSessionKeepAlive,
+  latestClientSession, pollScreenSignature, releaseClientScreen, sessionRequestOf, useClientSessionKeepAlive,
   waitForScreenConsent, writeLatestSession, type SessionRequest,
 } from '../screen/index.ts';
 import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate.ts';
@@ -274,22 +274,11 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   // Signature poll: only the session the dialog wrote its request into, after that write.
   useEffect(() => {
     if (!firstDone || !storeSignsOnScreen || clientSignature || clientDialog) return undefined;
-    let stopped = false;
-    const timer = setInterval(() => {
-      const req = request.current;
-      if (!req) return;
-      void readRequestSession(req).then((session) => {
-        if (stopped || !session || session.document_type === 'tracfin_form') return;
-        const sig = signatureAnswering(session, req);
-        if (!sig) return;
-        stopped = true;
-        clearInterval(timer);
-        setClientSignature(sig);
-        void api.entities.ClientSession.update(session.id, screenWriteFields('taken', { facts, html: '' }).fields).catch(() => undefined);
-      });
-    }, SCREEN_POLL_MS);
-    return () => { stopped = true; clearInterval(timer); };
-  }, [firstDone, storeSignsOnScreen, clientSignature, clientDialog, facts]);
+    return pollScreenSignature(() => request.current, (sig) => setClientSignature(sig), {
+      intervalMs: SCREEN_POLL_MS,
+      ignore: (session) => session.document_type === 'tracfin_form',
+    });
+  }, [firstDone, storeSignsOnScreen, clientSignature, clientDialog]);
 
   // Civility refresh once the document is on the screen.
   const civilitySent = useRef<string | null>(null);

@@ -10,7 +10,7 @@ import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { resolveCgvArticles, resolveParapheMode } from '../pricing/rules.ts';
 import {
-  latestClientSession, readRequestSession, sessionRequestOf, signatureAnswering, SESSION_ENTITY, type ClientSession, type SessionRequest,
+  readRequestSession, releaseClientScreen, sessionRequestOf, signatureAnswering, SESSION_ENTITY, writeLatestSession, type SessionRequest,
 } from '../screen/index.ts';
 
 export const SIGNATURE_WIDTH = 450;
@@ -183,11 +183,9 @@ export function SignatureDialog({
           cgvArticles: l.showCgvFirst ? resolveCgvArticles(l.currentStore, cgv, l.cgvType) : [],
           parapheMode: resolveParapheMode(l.currentStore, cgv),
         });
-        const current = await latestClientSession(storeId);
-        const written = current
-          ? ((await api.entities[SESSION_ENTITY].update(current.id, fields)) as ClientSession)
-          : ((await api.entities[SESSION_ENTITY].create({ store_id: storeId, ...fields })) as ClientSession);
+        const written = await writeLatestSession(storeId, fields, { create: true });
         if (!alive) return;
+        if (!written) throw new Error('session non créée');
         request.current = sessionRequestOf(written);
         timer = setInterval(() => {
           const req = request.current;
@@ -221,16 +219,8 @@ export function SignatureDialog({
   const cancelScreen = () => {
     handed.current = true;
     request.current = null;
-    if (storeId) {
-      void (async () => {
-        try {
-          const s = await latestClientSession(storeId);
-          if (s) await api.entities[SESSION_ENTITY].update(s.id, { status: 'waiting', document_type: 'none', document_html: '' });
-        } catch {
-          /* ignored */
-        }
-      })();
-    }
+    // A withdrawn request: the screen at rest, with no answer or paraph left to be taken later.
+    void releaseClientScreen(storeId, undefined, { answer: true, paraphes: true });
     onOpenChange(false);
   };
 

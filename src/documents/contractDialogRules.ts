@@ -5,6 +5,7 @@
  */
 import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, isRetractableArticle, readDate, RETRACTION_PERIOD_TEXT } from '../pricing/rules.ts';
 import { clientDisplayName } from '../clients/rules.ts';
+import { resetFields } from '../screen/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS, type ContractDocumentKind } from './contractKinds.ts';
 import { isBuyerMaskable } from './contractTemplate.ts';
 
@@ -255,9 +256,9 @@ export function screenWriteFields(write: ScreenWrite, o: ScreenWriteInput): { fi
     case 'civility':
       return { create: false, fields: { document_html: o.html } };
     case 'taken':
-      return { create: false, fields: { status: 'waiting', document_type: 'none', document_html: '', signature_data: null } };
+      return { create: false, fields: resetFields({ answer: true }) };
     case 'release':
-      return { create: false, fields: { status: 'waiting', document_type: 'none', document_html: '' } };
+      return { create: false, fields: resetFields() };
   }
 }
 

@@ -10,6 +10,7 @@ import { createSessionPoller, SESSION_POLL_MS } from './sessionPoll.ts';
 import { TabletPairing } from './TabletPairing.tsx';
 import { CgvReader } from './CgvReader.tsx';
 import { TabletKycForm } from './TabletKycForm.tsx';
+import { TabletConsentForm } from './TabletConsentForm.tsx';
 import { TabletResidenceStatement } from './TabletResidenceStatement.tsx';
 import { IdlePriceBoard } from './IdlePriceBoard.tsx';
 import { READ_THEN_SIGN_WORDINGS, ReadThenSign, SessionDocumentView, TabletSignaturePad } from './tabletViewers.tsx';
@@ -180,6 +181,8 @@ export default function ClientView() {
       return <TabletKycForm key={session!.id} session={session!} store={store} storeId={sid} />;
     case 'residence':
       return <TabletResidenceStatement key={session!.id} session={session!} store={store} storeId={sid} />;
+    case 'consent':
+      return <TabletConsentForm key={session!.id} session={session!} store={store} storeId={sid} />;
     case 'cgv':
       return <CgvReader key={session!.id} session={session!} store={store} storeId={sid} />;
     case 'board':

@@ -13,6 +13,8 @@ export interface TabletDrawingSurfaceHandle {
 export interface TabletDrawingSurfaceProps {
   height: number;
   onDrawnChange?(drawn: boolean): void;
+  /** Each new press of a finger, a stylus or the mouse. */
+  onPress?(): void;
   label?: string;
   /** A fixed drawing buffer (e.g. 500 × 150), shown at the width of the box with its proportions. */
   units?: { width: number; height: number };
@@ -27,7 +29,7 @@ export interface TabletDrawingSurfaceProps {
 export const DRAWING_SCALE = 2;
 
 export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, TabletDrawingSurfaceProps>(function TabletDrawingSurface(
-  { height, onDrawnChange, label = 'Zone de signature', units, color = '#000', onStrokeEnd, initialImage },
+  { height, onDrawnChange, onPress, label = 'Zone de signature', units, color = '#000', onStrokeEnd, initialImage },
   ref,
 ) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -37,6 +39,8 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
   onDrawn.current = onDrawnChange;
   const onEnd = useRef(onStrokeEnd);
   onEnd.current = onStrokeEnd;
+  const onPressed = useRef(onPress);
+  onPressed.current = onPress;
   const initial = useRef(initialImage);
   const unitW = units?.width;
   const unitH = units?.height;
@@ -113,6 +117,7 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
     };
     const start = (p: { x: number; y: number }) => {
       last.current = p;
+      onPressed.current?.();
     };
     const move = (p: { x: number; y: number }) => {
       const from = last.current;

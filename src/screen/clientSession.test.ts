@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPendingClientScreenConsent, sessionRequestOf, signatureAnswering, waitForScreenConsent, type ClientSession } from './clientSession.ts';
+import { isPendingClientScreenConsent, keepClientSessionAlive, pollScreenSignature, pushForScreenSignature, sessionRequestOf, signatureAnswering, waitForScreenConsent, type ClientSession } from './clientSession.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -17,8 +17,17 @@ describe('a consent form holding the screen', () => {
     ['left 20 minutes ago', consent({ updated_date: new Date(now - 20 * 60_000).toISOString() }), false],
     ['an unreadable time', consent({ updated_date: 'hier' }), true],
     ['the dialog\'s own KYC form (no client named)', consent({ document_type: 'tracfin_form', document_html: '{"tracfinData":{}}' }), false],
+    ['updated exactly 15 minutes ago', consent({ updated_date: undefined, updated_at: new Date(now - 900_000).toISOString() }), true],
+    ['updated 15 minutes and 1 ms ago', consent({ updated_date: undefined, updated_at: new Date(now - 900_001).toISOString() }), false],
+    ['updated_at read before updated_date', consent({ updated_at: new Date(now - 900_001).toISOString(), updated_date: new Date(now).toISOString() }), false],
+    ['the client id held as a number', consent({ document_html: JSON.stringify({ clientId: 12 }) }), false],
+    ['the questionnaire after a signed consent (same payload, answer kept)', consent({ document_type: 'tracfin_form', signature_data: JSON.stringify({ signed: true, consents: {} }) }), true],
+    ['a malformed payload', consent({ document_html: '{"clientId":' }), false],
+    ['a malformed answer on a fresh form', consent({ signature_data: '{signed' }), true],
+    ['a contract on the screen', consent({ document_type: 'contract' }), false],
   ])('%s: %s', (_l, s, pending) => {
-    expect(isPendingClientScreenConsent(s, 'c1', now)).toBe(pending);
+    const clientId = String(s.document_html).includes('12') ? '12' : 'c1';
+    expect(isPendingClientScreenConsent(s, clientId, now)).toBe(pending);
   });
 });
 
@@ -51,6 +60,61 @@ describe('waitForScreenConsent', () => {
   });
 });
 
+describe('waitForScreenConsent on its own clock', () => {
+  const reader = (reads: Array<ClientSession | null | Error>) => {
+    const filter = vi.fn(async () => {
+      const r = reads.length > 1 ? reads.shift() : reads[0];
+      if (r instanceof Error) throw r;
+      return r ? [r] : [];
+    });
+    return { facade: { entities: { ClientSession: { filter, update: vi.fn() } } }, filter };
+  };
+  const clock = () => {
+    let t = Date.parse('2026-12-28T09:00:00Z');
+    return { maintenant: () => t, attendre: async (ms: number) => { t += ms; } };
+  };
+  const fresh = (c: ReturnType<typeof clock>) => ({ ...consent(), updated_date: undefined, updated_at: new Date(c.maintenant()).toISOString() });
+
+  it.each([
+    ['busy for 15 minutes: "expire" after 450 rounds of 2 s', (c: ReturnType<typeof clock>) => Array.from({ length: 500 }, () => ({ ...fresh(c), updated_at: undefined, updated_date: 'hier' })), 'expire', 451],
+    ['busy, then a failed read: "libre"', (c: ReturnType<typeof clock>) => [fresh(c), new Error('réseau')], 'libre', 2],
+    ['busy twice, then a contract: "termine"', (c: ReturnType<typeof clock>) => [fresh(c), fresh(c), { ...fresh(c), document_type: 'contract' }], 'termine', 3],
+  ] as Array<[string, (c: ReturnType<typeof clock>) => Array<ClientSession | Error>, string, number]>)('%s', async (_l, reads, outcome, calls) => {
+    const c = clock();
+    const { facade, filter } = reader(reads(c));
+    const onAttente = vi.fn();
+    expect(await waitForScreenConsent({ api: facade, storeId: 'sa', clientId: 'c1', onAttente, ...c })).toBe(outcome);
+    expect(filter).toHaveBeenCalledTimes(calls);
+    expect(onAttente).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a client id it is free at once and reads nothing', async () => {
+    const { facade, filter } = reader([consent()]);
+    expect(await waitForScreenConsent({ api: facade, storeId: 'sa', clientId: undefined })).toBe('libre');
+    expect(filter).not.toHaveBeenCalled();
+  });
+});
+
+describe('the keep-alive round', () => {
+  it.each([
+    ['a session showing a document', [{ id: 's 1', document_type: 'contract' }], false, ['/client-sessions/s%201/keep-alive']],
+    ['a session at rest', [{ id: 's1', document_type: 'none' }], false, []],
+    ['no session (or the shell\'s local mirror)', [], false, []],
+    ['an owner closed during the read', [{ id: 's1', document_type: 'contract' }], true, []],
+  ])('%s', async (_l, rows, stopped, posts) => {
+    const post = vi.fn(async () => ({}));
+    const facade = { entities: { ClientSession: { filter: async () => rows, update: vi.fn() } }, raw: { post } } as never;
+    await keepClientSessionAlive('sa', () => stopped, facade);
+    expect(post.mock.calls.map((c) => (c as unknown[])[0])).toEqual(posts);
+    for (const c of post.mock.calls) expect((c as unknown[])[1]).toEqual({});
+  });
+
+  it('a failed read or post is swallowed', async () => {
+    const facade = { entities: { ClientSession: { filter: async () => { throw new Error('réseau'); }, update: vi.fn() } }, raw: { post: vi.fn() } } as never;
+    await expect(keepClientSessionAlive('sa', () => false, facade)).resolves.toBeUndefined();
+  });
+});
+
 describe('a signature answering a request', () => {
   const written = { id: 's1', signature_data: null, updated_date: '2026-05-06T10:00:00.000Z' } as ClientSession;
   const req = sessionRequestOf(written);
@@ -61,5 +125,65 @@ describe('a signature answering a request', () => {
     ['still empty', { id: 's1', signature_data: '', updated_date: '2026-05-06T10:00:05.000Z' }, null],
   ])('%s gives %s', (_l, session, expected) => {
     expect(signatureAnswering(session as ClientSession, req)).toBe(expected);
+  });
+});
+
+describe('a document pushed for signature and its answer', () => {
+  type Row = Record<string, unknown>;
+  const store = (initial: Row | null) => {
+    let row = initial;
+    let n = 0;
+    const calls: string[] = [];
+    let failGets = 0;
+    const stamp = () => new Date(Date.parse('2026-12-28T09:00:00Z') + ++n * 1000).toISOString();
+    const ClientSession = {
+      filter: vi.fn(async () => (row ? [{ ...row }] : [])),
+      create: vi.fn(async (f: Row) => { calls.push('create'); row = { id: 'new', ...f, updated_date: stamp() }; return { ...row }; }),
+      update: vi.fn(async (id: string, f: Row) => { calls.push(`update ${id} ${JSON.stringify(f)}`); row = { ...row!, ...f, updated_date: stamp() }; return { ...row }; }),
+      get: vi.fn(async () => { if (failGets > 0) { failGets--; throw new Error('réseau'); } return { ...row! }; }),
+    };
+    return { facade: { entities: { ClientSession } }, calls, answer: (f: Row) => { row = { ...row!, ...f, updated_date: stamp() }; }, failNextGets: (k: number) => { failGets = k; } };
+  };
+  const doc = { document_type: 'retractation', document_html: '<p>Formulaire</p>', document_title: 'Rétractation AC-12', client_name: 'Paul Arnaud' };
+
+  it.each([
+    ['creates the store’s session when it has none', null, 'create'],
+    ['writes over the live one, clearing an old answer', { id: 's1', store_id: 'sa', signature_data: '/old.png', updated_date: '2026-12-28T08:00:00Z' }, 'update s1'],
+  ])('%s', async (_l, initial, first) => {
+    const s = store(initial as Row | null);
+    const req = await pushForScreenSignature('sa', doc, s.facade);
+    expect(s.calls[0].startsWith(first)).toBe(true);
+    expect(req.signature).toBeNull();
+    const written = s.facade.entities.ClientSession.create.mock.calls[0]?.[0] ?? JSON.parse(s.calls[0].slice('update s1 '.length));
+    expect(written).toMatchObject({ status: 'active', ...doc, signature_data: null });
+  });
+
+  it('takes the first signature once, through failed reads, resets that session and drops what comes after the stop', async () => {
+    vi.useFakeTimers();
+    const s = store({ id: 's1', store_id: 'sa', updated_date: '2026-12-28T08:00:00Z' });
+    const req = await pushForScreenSignature('sa', { ...doc, status: 'signature_attendue' }, s.facade);
+    const got: string[] = [];
+    const stop = pollScreenSignature(req, (sig) => got.push(sig), { facade: s.facade, ignore: (x) => x.document_type === 'tracfin_form' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(got).toEqual([]);
+    s.answer({ document_type: 'tracfin_form', signature_data: '{"profession":"Retraité"}' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(got).toEqual([]);
+    s.failNextGets(2);
+    s.answer({ document_type: 'none', status: 'completed', signature_data: 'http://api.test/uploads/sig.png' });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(got).toEqual(['http://api.test/uploads/sig.png']);
+    expect(s.calls.filter((c) => c.startsWith('update s1')).at(-1)).toBe(`update s1 ${JSON.stringify({ status: 'waiting', document_type: 'none', document_html: '', signature_data: null })}`);
+    expect(s.calls).toHaveLength(2);
+    stop();
+
+    const other = store({ id: 's2', store_id: 'sa', updated_date: '2026-12-28T08:00:00Z' });
+    const late: string[] = [];
+    const req2 = await pushForScreenSignature('sa', doc, other.facade);
+    const stop2 = pollScreenSignature(req2, (sig) => late.push(sig), { facade: other.facade });
+    stop2();
+    other.answer({ signature_data: '/late.png' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(late).toEqual([]);
   });
 });

@@ -1,12 +1,12 @@
 /**
  * The store's live customer-screen session as the shop's pages use it: the latest session, the writes that put a
- * document on the screen or give it back, the wait for a consent form the client is filling, the keep-alive, and
- * the reading of a signature from the very session a page wrote its request into.
+ * document on the screen or give it back, the busy test and the wait while the client fills a consent form, the
+ * keep-alive, and the reading of a signature from the very session a page wrote its request into.
  */
 import { useEffect } from 'react';
 import { api } from '../core/api.ts';
 import type { ApiRecord } from '../core/apiTypes.ts';
-
+import { resetFields } from './sessionKinds.ts';
 export type ClientSession = ApiRecord & {
   id: string;
   store_id?: string;
@@ -23,48 +23,102 @@ export type ClientSession = ApiRecord & {
 };
 
 export const SESSION_ENTITY = 'ClientSession';
-export const KEEP_ALIVE_MS = 240_000;
-export const CONSENT_WAIT_MS = 15 * 60_000;
-export const CONSENT_ROUND_MS = 2000;
-/** A consent form left longer than this no longer holds the screen. */
-export const CONSENT_FRESH_MS = 15 * 60_000;
+/** Period of the keep-alive of a page that may show something on the screen. */
+export const SCREEN_KEEP_ALIVE_MS = 240_000;
+/** Between two reads of the store's session, for the wait and the consent watcher. */
+export const RGPD_SESSION_POLL_MS = 2_000;
+/** A screen form not updated for longer no longer holds the screen; default length of the wait. */
+export const RGPD_SESSION_STALE_MS = 900_000;
+/** The kinds that hold the screen for their client: the consent, then its questionnaire and the questionnaire's pad. */
+export const SCREEN_FORM_KINDS: readonly string[] = ['rgpd_consent', 'tracfin_form', 'tracfin_signature'];
+/** Earlier names of the same timings. */
+export const KEEP_ALIVE_MS = SCREEN_KEEP_ALIVE_MS;
+export const CONSENT_WAIT_MS = RGPD_SESSION_STALE_MS;
+export const CONSENT_ROUND_MS = RGPD_SESSION_POLL_MS;
+export const CONSENT_FRESH_MS = RGPD_SESSION_STALE_MS;
 
 /** The fields that give the screen back to its idle board. */
-export const RELEASE_FIELDS = Object.freeze({ status: 'waiting', document_type: 'none', document_html: '' });
+export const RELEASE_FIELDS = Object.freeze(resetFields());
 
-type Facade = Pick<typeof api, 'entities'>;
+interface SessionEntity {
+  filter(q: Record<string, unknown>, sort?: string, limit?: number): Promise<unknown>;
+  update(id: string, changes: Record<string, unknown>): Promise<unknown>;
+  create?(fields: Record<string, unknown>): Promise<unknown>;
+  get?(id: string): Promise<unknown>;
+}
+/** What the shop side needs of the entity layer to read and write the session. */
+export interface SessionFacade {
+  entities: { ClientSession?: SessionEntity; [entity: string]: unknown };
+}
+type Facade = SessionFacade;
+const shopFacade = api as unknown as Facade;
+
+function sessionEntity(facade: Facade): SessionEntity {
+  const entity = facade.entities.ClientSession;
+  if (!entity) throw new Error('Sessions de l’écran client indisponibles');
+  return entity;
+}
+
+/** The value of a JSON text; null for anything but a non-empty text, or a text that does not parse. */
+export function parseJsonOrNull(text: unknown): any {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
 
 /** The store's latest session (by creation, or by last update), or none. Raises when the read fails. */
-export async function latestClientSession(storeId: string, sort: '-created_date' | '-updated_date' = '-created_date', facade: Facade = api): Promise<ClientSession | null> {
-  const rows = await facade.entities[SESSION_ENTITY].filter({ store_id: storeId }, sort, 1);
+export async function latestClientSession(storeId: string, sort: '-created_date' | '-updated_date' = '-created_date', facade: Facade = shopFacade): Promise<ClientSession | null> {
+  const rows = await sessionEntity(facade).filter({ store_id: storeId }, sort, 1);
   return Array.isArray(rows) && rows.length > 0 ? (rows[0] as ClientSession) : null;
 }
+
+/** The store's live session as the writers take it (latest by creation); the consent pages' name for it. */
+export const readLiveSession = (facade: Facade, storeId: string): Promise<ClientSession | null> => latestClientSession(storeId, '-created_date', facade);
 
 /**
  * Writes fields on the store's latest session; with `create`, a store without session gets one. Answers the
  * session as the service stored it (none when nothing was written). Raises when a request fails.
  */
-export async function writeLatestSession(storeId: string, fields: Record<string, unknown>, options: { create?: boolean } = {}, facade: Facade = api): Promise<ClientSession | null> {
+export async function writeLatestSession(storeId: string, fields: Record<string, unknown>, options: { create?: boolean } = {}, facade: Facade = shopFacade): Promise<ClientSession | null> {
   const latest = await latestClientSession(storeId, '-created_date', facade);
-  if (latest) return (await facade.entities[SESSION_ENTITY].update(latest.id, fields)) as ClientSession;
-  if (!options.create) return null;
-  return (await facade.entities[SESSION_ENTITY].create({ store_id: storeId, ...fields })) as ClientSession;
+  const entity = sessionEntity(facade);
+  if (latest) return (await entity.update(latest.id, fields)) as ClientSession;
+  if (!options.create || !entity.create) return null;
+  return (await entity.create({ store_id: storeId, ...fields })) as ClientSession;
 }
 
-/** Gives the screen back (status "waiting", nothing shown); failures are ignored. */
-export async function releaseClientScreen(storeId: string | null | undefined, facade: Facade = api): Promise<void> {
+/** Gives the screen back (status "waiting", nothing shown), clearing the answer and the paraphs when asked; failures are ignored. */
+export async function releaseClientScreen(storeId: string | null | undefined, facade: Facade = shopFacade, clear: { answer?: boolean; paraphes?: boolean } = {}): Promise<void> {
   if (!storeId) return;
   try {
-    await writeLatestSession(storeId, RELEASE_FIELDS, {}, facade);
+    await writeLatestSession(storeId, resetFields(clear), {}, facade);
   } catch {
     /* the screen stays as it is */
   }
 }
 
-const updatedAtOf = (s: ClientSession): number => {
-  const t = Date.parse(String(s.updated_at ?? s.updated_date ?? ''));
-  return Number.isFinite(t) ? t : NaN;
-};
+/** Puts that very session back to rest once its answer is taken (answer cleared); failures are ignored. */
+export async function resetAnsweredSession(sessionId: string, clear: { paraphes?: boolean } = {}, facade: Facade = shopFacade): Promise<void> {
+  try {
+    await sessionEntity(facade).update(sessionId, resetFields({ answer: true, ...clear }));
+  } catch {
+    /* the screen keeps its last state; the answer is taken */
+  }
+}
+
+/** The session's last update time (`updated_at`, else `updated_date`), NaN when none can be read. */
+export function sessionUpdatedAt(s: Record<string, unknown>): number {
+  for (const v of [s.updated_at, s.updated_date]) {
+    if (typeof v !== 'string' && typeof v !== 'number') continue;
+    const t = new Date(v).getTime();
+    if (Number.isFinite(t)) return t;
+  }
+  return NaN;
+}
+const updatedAtOf = (s: ClientSession): number => sessionUpdatedAt(s);
 
 /** The moment and content of a request a page wrote into a session: the only session its signature may come from. */
 export interface SessionRequest {
@@ -94,36 +148,32 @@ export function signatureAnswering(session: ClientSession | null | undefined, re
 }
 
 /** Reads the session of a request again (none when it cannot be read). */
-export async function readRequestSession(request: SessionRequest, facade: Facade = api): Promise<ClientSession | null> {
+export async function readRequestSession(request: SessionRequest, facade: Facade = shopFacade): Promise<ClientSession | null> {
   try {
-    return (await facade.entities[SESSION_ENTITY].get(request.id)) as ClientSession;
-  } catch {
-    return null;
-  }
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return null;
-  try {
-    return JSON.parse(text);
+    const entity = sessionEntity(facade);
+    return entity.get ? ((await entity.get(request.id)) as ClientSession) : null;
   } catch {
     return null;
   }
 }
 
 /**
- * Whether the session holds a consent form (or its KYC form, or its signature) of that client that is not yet
- * signed and was updated less than 15 minutes ago (an unreadable time counts as recent).
+ * Whether the screen is in the middle of the consent sequence of that client: a consent form, its questionnaire or
+ * the questionnaire's pad naming the client (same value and type), not a consent already signed, and updated at
+ * most 15 minutes ago (an unreadable time counts as recent).
  */
-export function isPendingClientScreenConsent(session: ClientSession | null | undefined, clientId: string | null | undefined, now: number = Date.now()): boolean {
-  if (!session || !clientId) return false;
-  if (!['rgpd_consent', 'tracfin_form', 'tracfin_signature'].includes(String(session.document_type ?? ''))) return false;
-  const payload = parseJson(session.document_html) as { clientId?: unknown } | null;
+export function isPendingClientScreenConsent(session: Record<string, unknown> | null | undefined, clientId: unknown, now: number = Date.now()): boolean {
+  if (!session || clientId === null || clientId === undefined || clientId === '') return false;
+  const kind = String(session.document_type ?? '');
+  if (!SCREEN_FORM_KINDS.includes(kind)) return false;
+  const payload = parseJsonOrNull(session.document_html);
   if (!payload || typeof payload !== 'object' || payload.clientId !== clientId) return false;
-  const answer = parseJson(session.signature_data) as { signed?: unknown } | null;
-  if (answer && typeof answer === 'object' && answer.signed === true) return false;
-  const at = updatedAtOf(session);
-  return !Number.isFinite(at) || now - at < CONSENT_FRESH_MS;
+  if (kind === 'rgpd_consent') {
+    const answer = parseJsonOrNull(session.signature_data);
+    if (answer && typeof answer === 'object' && answer.signed === true) return false;
+  }
+  const at = sessionUpdatedAt(session);
+  return !Number.isFinite(at) || now - at <= RGPD_SESSION_STALE_MS;
 }
 
 export type ScreenConsentWait = 'libre' | 'termine' | 'force' | 'abandonne' | 'expire';
@@ -131,26 +181,30 @@ export type ScreenConsentWait = 'libre' | 'termine' | 'force' | 'abandonne' | 'e
 export interface ScreenConsentWaitOptions {
   api: Facade;
   storeId: string | null | undefined;
-  clientId: string | null | undefined;
-  onAttente(): void;
-  estForce(): boolean;
-  estAbandonne(): boolean;
+  clientId: unknown;
+  /** Called once, when the wait begins. */
+  onAttente?(): void;
+  estForce?(): boolean;
+  estAbandonne?(): boolean;
   dureeMs?: number;
   intervalleMs?: number;
+  attendre?(ms: number): Promise<void>;
+  maintenant?(): number;
 }
 
-/** Waits, in 2 s rounds for 15 minutes at most, while the client fills a consent form on the screen. Never raises. */
+/** Waits, in 2 s rounds for 15 minutes at most, while the client is in the consent sequence on the screen. Never raises. */
 export async function waitForScreenConsent(o: ScreenConsentWaitOptions): Promise<ScreenConsentWait> {
-  if (!o.storeId || !o.clientId) return 'libre';
-  const duration = o.dureeMs ?? CONSENT_WAIT_MS;
-  const interval = o.intervalleMs ?? CONSENT_ROUND_MS;
-  const started = Date.now();
-  let first = true;
-  let announced = false;
+  if (!o.storeId || o.clientId === null || o.clientId === undefined || o.clientId === '') return 'libre';
+  const duration = o.dureeMs ?? RGPD_SESSION_STALE_MS;
+  const interval = o.intervalleMs ?? RGPD_SESSION_POLL_MS;
+  const now = o.maintenant ?? Date.now;
+  const sleep = o.attendre ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const started = now();
+  let begun = false;
   for (;;) {
     try {
-      if (o.estAbandonne()) return 'abandonne';
-      if (o.estForce()) return 'force';
+      if (o.estAbandonne?.()) return 'abandonne';
+      if (o.estForce?.()) return 'force';
     } catch {
       return 'libre';
     }
@@ -160,31 +214,116 @@ export async function waitForScreenConsent(o: ScreenConsentWaitOptions): Promise
     } catch {
       return 'libre';
     }
-    if (!isPendingClientScreenConsent(session, o.clientId)) return first ? 'libre' : 'termine';
-    if (!announced) {
-      announced = true;
-      try { o.onAttente(); } catch { /* the notice is the caller's */ }
+    if (!isPendingClientScreenConsent(session, o.clientId, now())) return begun ? 'termine' : 'libre';
+    if (!begun) {
+      begun = true;
+      try {
+        o.onAttente?.();
+      } catch {
+        /* the notice is the caller's */
+      }
     }
-    if (Date.now() - started >= duration) return 'expire';
-    first = false;
-    await new Promise((r) => setTimeout(r, interval));
+    if (now() - started >= duration) return 'expire';
+    await sleep(interval);
   }
 }
 
-/** While enabled, tells the service every 240 s that the store's latest session is in use (unless it shows nothing). */
-export function useClientSessionKeepAlive(storeId: string | null | undefined, enabled: boolean): void {
+/**
+ * One keep-alive round: the store's live session, when it shows something, is told it is in use. `stopped` is read
+ * after the read. Failures are ignored.
+ */
+export async function keepClientSessionAlive(storeId: string, stopped: () => boolean = () => false, facade: Facade & Pick<typeof api, 'raw'> = api): Promise<void> {
+  try {
+    const latest = await latestClientSession(storeId, '-created_date', facade);
+    if (stopped() || !latest || latest.document_type === 'none') return;
+    await facade.raw.post(`/client-sessions/${encodeURIComponent(latest.id)}/keep-alive`, {});
+  } catch {
+    /* ignored: the next period tries again */
+  }
+}
+
+/** While enabled, tells the service every 240 s (first time 240 s after start) that the store's live session is in use. */
+export function useClientSessionKeepAlive(storeId: string | null | undefined, enabled = true): void {
   useEffect(() => {
     if (!storeId || !enabled) return undefined;
-    const timer = setInterval(() => {
-      void (async () => {
-        try {
-          const latest = await latestClientSession(storeId);
-          if (latest && latest.document_type !== 'none') await api.raw.post(`/client-sessions/${encodeURIComponent(latest.id)}/keep-alive`, {});
-        } catch {
-          /* ignored */
-        }
-      })();
-    }, KEEP_ALIVE_MS);
-    return () => clearInterval(timer);
+    let stopped = false;
+    const timer = setInterval(() => void keepClientSessionAlive(storeId, () => stopped), SCREEN_KEEP_ALIVE_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
   }, [storeId, enabled]);
 }
+
+/** Between two reads of a page that waits for the client's signature. */
+export const SCREEN_ANSWER_POLL_MS = 1500;
+
+/** What a page puts on the screen for the client to read and sign. */
+export interface ScreenSignatureDocument {
+  document_type: string;
+  document_html: string;
+  document_title: string;
+  client_name?: string;
+  /** "active" unless told otherwise. */
+  status?: 'active' | 'signature_attendue';
+}
+
+/**
+ * Puts a document on the store's screen for the client's signature, with any earlier answer cleared (the store's
+ * session is created when it has none). Gives the request the signature must answer. Raises when the write fails.
+ */
+export async function pushForScreenSignature(storeId: string, doc: ScreenSignatureDocument, facade: Facade = shopFacade): Promise<SessionRequest> {
+  const written = await writeLatestSession(storeId, { status: 'active', ...doc, signature_data: null }, { create: true }, facade);
+  if (!written) throw new Error('Écran client injoignable');
+  return sessionRequestOf(written);
+}
+
+export interface ScreenSignaturePollOptions {
+  intervalMs?: number;
+  /** A session in this state is not read for an answer (e.g. a questionnaire being filled). */
+  ignore?(session: ClientSession): boolean;
+  /** Clears the terms-of-sale paraphs with the answer. */
+  paraphes?: boolean;
+  facade?: Facade;
+}
+
+/**
+ * Reads the request's session every 1.5 s; at the first signature answering it, puts that session back to rest
+ * (answer cleared) and hands the signature over, once. Read failures are ignored until the next round. Gives the
+ * stop; an answer arriving after it is dropped.
+ */
+export function pollScreenSignature(
+  request: SessionRequest | (() => SessionRequest | null),
+  onSignature: (signature: string, session: ClientSession) => void,
+  o: ScreenSignaturePollOptions = {},
+): () => void {
+  const facade = o.facade ?? shopFacade;
+  const current = typeof request === 'function' ? request : () => request;
+  let stopped = false;
+  let inFlight = false;
+  const round = async () => {
+    const req = current();
+    if (stopped || inFlight || !req) return;
+    inFlight = true;
+    try {
+      const session = await readRequestSession(req, facade);
+      if (stopped || !session || o.ignore?.(session)) return;
+      const signature = signatureAnswering(session, req);
+      if (!signature) return;
+      stop();
+      void resetAnsweredSession(session.id, { paraphes: o.paraphes }, facade);
+      onSignature(signature, session);
+    } finally {
+      inFlight = false;
+    }
+  };
+  const timer = setInterval(() => void round(), o.intervalMs ?? SCREEN_ANSWER_POLL_MS);
+  function stop() {
+    stopped = true;
+    clearInterval(timer);
+  }
+  return stop;
+}
+
+/** Withdraws a request that awaited the client's answer: the screen back to rest, the answer cleared; failures ignored. */
+export const withdrawScreenRequest = (storeId: string | null | undefined, facade: Facade = shopFacade) => releaseClientScreen(storeId, facade, { answer: true });

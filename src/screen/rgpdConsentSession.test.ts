@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { RGPD_SESSION_STALE_MS } from './clientSession.ts';
 import {
-  RGPD_SESSION_STALE_MS,
   buildRgpdConsentSession,
   isSameConsentSignature,
   rgpdConsentSessionState,
@@ -100,6 +100,17 @@ describe('the consent watcher', () => {
     expect(onSigne).toHaveBeenCalledWith(expect.objectContaining({ id: 'c1', rgpd_consents: state.client.rgpd_consents }));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(state.updates).toBe(1);
+  });
+
+  test('a consent leading into the questionnaire is recorded, but the screen is left to the questionnaire', async () => {
+    const kyc = { ...pending(), document_html: JSON.stringify({ clientId: 'c1', clientName: 'Mme Élise Durand', kycRequired: true }) };
+    const { api, state } = fakeApi({ ...kyc, signature_data: JSON.stringify(answer) }, { id: 'c1', rgpd_consents: [] });
+    const onSigne = vi.fn();
+    watchRgpdConsentSession({ api, storeId: 'st', client: { id: 'c1' }, reinitialiserSession: true, onSigne });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state.client.rgpd_consents).toHaveLength(1);
+    expect(onSigne).toHaveBeenCalledTimes(1);
+    expect(state.session).toMatchObject({ document_type: 'rgpd_consent', document_html: kyc.document_html });
   });
 
   test('two watchers of the same client record one entry; a detached one records without reporting', async () => {

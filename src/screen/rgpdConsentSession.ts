@@ -4,27 +4,15 @@
  * consent history exactly once.
  */
 
+import { latestClientSession, parseJsonOrNull, RGPD_SESSION_POLL_MS, RGPD_SESSION_STALE_MS, sessionUpdatedAt } from './clientSession.ts';
+
 export const RGPD_CONSENT_DOCUMENT_TYPE = 'rgpd_consent';
-/** Between two reads of the store's session, for the watcher and for the wait. */
-export const RGPD_SESSION_POLL_MS = 2_000;
 /** Longest watch of one consent request. */
 export const RGPD_SESSION_MAX_MS = 3_600_000;
-/** A pending request not updated for longer no longer counts as pending. */
-export const RGPD_SESSION_STALE_MS = 900_000;
 /** Failed reads in a row after which the watcher reports the lost link. */
 export const RGPD_WATCH_MAX_FAILURES = 8;
 
 type Rec = Record<string, any>;
-
-/** The value of a JSON text; null for anything but a non-empty text, or a text that does not parse. */
-export function parseJsonOrNull(text: unknown): any {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 /** The session fields that put the consent form of a client on the customer screen. */
 export function buildRgpdConsentSession(client: Rec, store: Rec | null | undefined, clientName: string): Rec {
@@ -55,12 +43,6 @@ export type RgpdConsentState =
   | { etat: 'en_attente'; depuisMs: number | null }
   | { etat: 'aucun' };
 
-function timeOf(v: unknown): number | null {
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const t = new Date(v).getTime();
-  return Number.isNaN(t) ? null : t;
-}
-
 /** Where the consent request of a client stands on the store's live session. */
 export function rgpdConsentSessionState(session: Rec | null | undefined, clientId: unknown, now: number = Date.now()): RgpdConsentState {
   if (!session || clientId === null || clientId === undefined || clientId === '') return { etat: 'aucun' };
@@ -72,8 +54,9 @@ export function rgpdConsentSessionState(session: Rec | null | undefined, clientI
     return { etat: 'signe', resultat: answer };
   }
   if (session.document_type === RGPD_CONSENT_DOCUMENT_TYPE) {
-    const at = timeOf(session.updated_at) ?? timeOf(session.updated_date) ?? timeOf(session.created_at);
-    return { etat: 'en_attente', depuisMs: at === null ? null : Math.max(0, now - at) };
+    let at = sessionUpdatedAt(session);
+    if (!Number.isFinite(at)) at = sessionUpdatedAt({ updated_at: session.created_at });
+    return { etat: 'en_attente', depuisMs: Number.isFinite(at) ? Math.max(0, now - at) : null };
   }
   return { etat: 'aucun' };
 }
@@ -106,12 +89,6 @@ export interface ConsentWatchOptions {
 export interface ConsentWatcher {
   arreter(): void;
   detacher(): void;
-}
-
-/** The store's live session: its latest record by creation. */
-export async function readLiveSession(api: ConsentWatchApi, storeId: string): Promise<Rec | null> {
-  const rows = await api.entities.ClientSession.filter({ store_id: storeId }, '-created_date', 1);
-  return Array.isArray(rows) && rows.length > 0 ? rows[0] : null;
 }
 
 /**
@@ -148,7 +125,10 @@ export function watchRgpdConsentSession(o: ConsentWatchOptions): ConsentWatcher 
       client = await o.api.entities.Client.update(o.client.id, { rgpd_consents: [...history, entry], marketing_consent: answer.consents });
     }
     stop();
-    if (o.reinitialiserSession && session.id) {
+    // A consent that leads into the questionnaire its risk requires leaves the screen to the tablet's sequence:
+    // a reset here would take the questionnaire away from the client.
+    const leadsToQuestionnaire = parseJsonOrNull(session.document_html)?.kycRequired === true;
+    if (o.reinitialiserSession && session.id && !leadsToQuestionnaire) {
       try {
         await o.api.entities.ClientSession.update(session.id, { status: 'waiting', document_type: 'none', document_html: '', signature_data: null });
       } catch {
@@ -167,7 +147,7 @@ export function watchRgpdConsentSession(o: ConsentWatchOptions): ConsentWatcher 
     }
     inFlight = true;
     try {
-      const session = await readLiveSession(o.api, o.storeId);
+      const session = await latestClientSession(o.storeId, '-created_date', o.api);
       failures = 0;
       lostReported = false;
       const state = rgpdConsentSessionState(session, o.client.id, now());

@@ -83,7 +83,7 @@ export function SessionDocumentView({ session, store }: { session: ClientSession
 
 export const SIGNATURE_FILE_NAME = 'signature_client.png';
 
-function dataUrlToBlob(dataUrl: string): Blob {
+export function dataUrlToBlob(dataUrl: string): Blob {
   const [head, body] = dataUrl.split(',');
   const mime = /data:([^;]+)/.exec(head)?.[1] ?? 'image/png';
   const bytes = Uint8Array.from(atob(body ?? ''), (c) => c.charCodeAt(0));

@@ -3,10 +3,9 @@ import { Link } from 'react-router-dom';
 import { ArrowLeft, Clock, Cookie, Database, FileText, Lock, Mail, Scale, Shield, Target, UserCheck } from 'lucide-react';
 import { Card } from '../../ui/index.tsx';
 import './sessionPages.css';
+import { DATA_PROTECTION_AUTHORITY_URL } from '../dataProtection.ts';
 
-/** Web site of the French data-protection authority; the build may point it elsewhere. */
-export const DATA_PROTECTION_AUTHORITY_URL: string =
-  (import.meta.env?.VITE_DATA_PROTECTION_AUTHORITY_URL as string | undefined) || 'https://www.cnil.fr';
+export { DATA_PROTECTION_AUTHORITY_URL };
 
 function Section({ icon, title, children }: { icon?: ReactNode; title: string; children: ReactNode }) {
   return (
