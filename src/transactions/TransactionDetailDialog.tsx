@@ -369,16 +369,20 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
       </div>
 
       {contractOpen && (
-        <ContractDialog
-          transaction={t}
-          onClose={() => setContractOpen(false)}
-          onSaved={(fileUrl) => {
-            onUpdate?.({ ...t, fichier_contrat: fileUrl });
-            setContractOpen(false);
-            onClose();
-            navigate(pageUrl('Dashboard'));
-          }}
-        />
+        <div className="tx-overlay">
+          <div className="tx-overlay-inner">
+            <ContractDialog
+              transaction={t}
+              onClose={() => setContractOpen(false)}
+              onSaved={(fileUrl) => {
+                onUpdate?.({ ...t, fichier_contrat: fileUrl });
+                setContractOpen(false);
+                onClose();
+                navigate(pageUrl('Dashboard'));
+              }}
+            />
+          </div>
+        </div>
       )}
 
       {orderInvoiceOpen && commandeLiee && (
