@@ -103,6 +103,10 @@ describe('local services', () => {
       { id: 'test:0', name: 'Canon LiDE', service_url: LOCAL_SHELL_URL },
       { id: 'ombrio-2', name: 'Fujitsu fi-800R', service_url: SCANNER_BRIDGE_URL },
     ]);
+    vi.stubGlobal('fetch', async () => { throw new TypeError('Failed to fetch'); });
+    expect(await listLocalScanners()).toBeNull();
+    vi.stubGlobal('fetch', async (url: string) => (url.startsWith(LOCAL_SHELL_URL) ? jsonAnswer({}) : Promise.reject(new TypeError('Failed to fetch'))));
+    expect(await listLocalScanners()).toEqual([]);
   });
 });
 
