@@ -9,7 +9,7 @@ import { KestovaShell } from '../app/main/shell';
 import { createDevices } from '../app/main/devices';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { account, DEMO_PASSWORD, loginAny, startStandIn, type StandIn } from './harness';
-import { freePort, removeTempDir, tempDir } from './shellHarness';
+import { freePort, holdFixedPort, removeTempDir, tempDir } from './shellHarness';
 
 const missing = spawnSync('sh', ['-c', 'command -v scanimage']).status === 0 ? null : 'scanimage absent (paquet sane-utils)';
 if (missing) console.log(`[e2e] Capture dans le shell : tests sautés — ${missing}`);
@@ -20,6 +20,7 @@ let standIn: StandIn;
 let shell: KestovaShell;
 let page: Page;
 let token: string;
+let releasePort: (() => void) | undefined;
 
 /** A purchase validated on paper whose scan is still to be joined. */
 function paperPurchase(numero: string): string {
@@ -46,6 +47,8 @@ async function openPaperDetail(id: string, numero: string) {
 
 describe.skipIf(Boolean(missing))('document capture in the headless shell', () => {
   beforeAll(async () => {
+    // The web client asks the shell's local API on its fixed port: one shell at a time on this machine.
+    releasePort = await holdFixedPort(8085);
     root = tempDir('kestova-capture-e2e-');
     const sane = path.join(root, 'sane.d');
     fs.mkdirSync(sane, { recursive: true });
@@ -76,12 +79,13 @@ describe.skipIf(Boolean(missing))('document capture in the headless shell', () =
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: account('gerant'), password: DEMO_PASSWORD }),
     });
     token = ((await login.json()) as { access_token: string }).access_token;
-  }, 120_000);
+  }, 360_000);
 
   afterAll(async () => {
     await shell?.localApi?.close();
     await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
     await standIn?.close();
+    releasePort?.();
     delete process.env.SANE_CONFIG_DIR;
     if (root) await removeTempDir(root);
   });
