@@ -9,7 +9,7 @@ import { KestovaShell } from '../app/main/shell';
 import { createDevices } from '../app/main/devices';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { startServer, type RunningServer } from '../server/app';
-import { freePort, tempDir, waitFor } from './shellHarness';
+import { freePort, holdFixedPort, tempDir, waitFor } from './shellHarness';
 import { PDF_PRINTER, stackMissing, startDeviceStack, startOmbrioStandIn, type DeviceStack } from './devicesStack';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -25,10 +25,12 @@ let standIn: RunningServer;
 let ombrio: Awaited<ReturnType<typeof startOmbrioStandIn>>;
 let shell: KestovaShell;
 let page: Page;
+let releasePort: (() => void) | undefined;
 const devices = <T>(code: string): Promise<T> => page.evaluate(`(async (d) => { ${code} })(window.__devices)`) as Promise<T>;
 
 describe.skipIf(Boolean(missing))('workstation devices in the headless shell', () => {
   beforeAll(async () => {
+    releasePort = await holdFixedPort(8085);
     root = tempDir('kestova-devices-e2e-');
     stack = await startDeviceStack(root);
     process.env.SANE_CONFIG_DIR = stack.saneConfigDir;
@@ -61,7 +63,7 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     await shell.start();
     page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
     await page.waitForSelector('#root[data-ready="1"]');
-  }, 120_000);
+  }, 360_000);
 
   afterAll(async () => {
     shell?.hooks.stopCardReader?.("fermeture de l'application");
@@ -70,6 +72,7 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     await ombrio?.close();
     await standIn?.close();
     await stack?.stop();
+    releasePort?.();
     delete process.env.SANE_CONFIG_DIR;
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });

@@ -108,3 +108,13 @@ export async function loginAny(page: Page, base: string, who: string): Promise<v
   }
   await page.waitForURL((u) => u.pathname !== '/Login');
 }
+
+/** The text of every page of a PDF, pages joined by a line break. */
+export async function pdfTextOf(bytes: Uint8Array): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
+  const pages: string[] = [];
+  for (let p = 1; p <= doc.numPages; p++) pages.push((await (await doc.getPage(p)).getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join(' '));
+  await doc.destroy();
+  return pages.join('\n');
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { loginAny, newPage, pdfTextOf, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -122,6 +122,24 @@ describe('Transactions page', () => {
     const viewer = page.locator('[data-document-viewer]');
     await viewer.locator('iframe').waitFor();
     expect(await viewer.getAttribute('aria-label')).toMatch(/\.pdf$/);
+    await viewer.getByRole('button', { name: 'Fermer ✕' }).click();
+    await viewer.waitFor({ state: 'detached' });
+
+    // E-mailed from the detail's contract dialog: the outbox holds the PDF, whose text carries the number.
+    await detail.getByRole('button', { name: 'Générer contrat' }).click();
+    const contract = page.getByRole('dialog', { name: 'Contrat & Documents' });
+    await contract.getByLabel('Envoyer par email').fill('odile.lefebvre@example.fr');
+    await contract.getByRole('button', { name: 'Envoyer', exact: true }).click();
+    await expect.poll(() => alerts.includes('Email envoyé avec le contrat en PDF !'), { timeout: 90_000 }).toBe(true);
+    const mail = standIn.server.ctx.outbox.list().find((m) => m.to === 'odile.lefebvre@example.fr')!;
+    expect(mail.subject).toMatch(new RegExp(`^Contrat N° ${numero} - `));
+    expect(mail.from).toBe('gerant@demo.kestova.test');
+    expect(mail.store_id).toBe(STORE);
+    expect(mail.trace).toEqual({ client_id: clientId, avis_demande: false });
+    expect(mail.attachments?.map((f) => f.name)).toEqual([`Contrat_${numero}.pdf`]);
+    const text = await pdfTextOf(Buffer.from(mail.attachments![0].content, 'base64'));
+    expect(text).toContain(numero);
+    expect(text).not.toContain('FICHE CONNAISSANCE CLIENT');
     await context.close();
   });
 
@@ -155,5 +173,60 @@ describe('Transactions page', () => {
     await detail.getByText('Contrat signé sur papier — scan archivé (intégrité SHA-256).').waitFor();
     expect(records().get('transactions', tx.id)?.contrat_scan_hash).toBe(crypto.createHash('sha256').update(pdf).digest('hex'));
     await context.close();
+  });
+
+  test('a store signing on the screen switches to paper: printed, scanned, archived, validated without signatures', async () => {
+    const tx = records().insert(
+      'transactions',
+      {
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        numero_transaction: 'AC-2026-000901',
+        client_prenom: 'Lucie',
+        client_nom: 'Tablette',
+        date_transaction: new Date().toISOString(),
+        montant_total_ttc: 80,
+        articles: [],
+      },
+      STORE,
+    );
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    try {
+      await loginAny(page, standIn.url, 'gerant');
+      await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+      await page.getByRole('dialog', { name: 'Transaction AC-2026-000901' }).getByRole('button', { name: 'Générer contrat' }).click();
+      const contract = page.getByRole('dialog', { name: 'Contrat & Documents' });
+      await contract.getByRole('button', { name: 'Tablette indisponible ? Basculer en signature papier' }).click();
+      await contract.getByText('Mode signature papier activé (tablette indisponible)').waitFor();
+      await contract.getByRole('button', { name: 'Imprimer' }).click();
+      await contract.getByText('Contrat imprimé.').waitFor();
+      await contract.getByText(/joignez-le ici \(scanner, fichier ou photo\) pour la traçabilité, avant de valider\./).waitFor();
+
+      const pdf = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n% contrat papier\n');
+      // The browser's print frame takes the focus when it prints, which would close a menu opened meanwhile.
+      await expect.poll(() => page.locator('body > iframe[aria-hidden="true"]').count(), { timeout: 20_000 }).toBe(0);
+      await contract.getByRole('button', { name: 'Joindre le scan du contrat signé' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('menuitem', { name: 'Téléversement' }).click();
+      await (await chooser).setFiles({ name: 'contrat papier signé.pdf', mimeType: 'application/pdf', buffer: pdf });
+      await contract.getByText('Scan du contrat signé archivé.').waitFor();
+      await contract.getByText('La pièce est conservée avec son empreinte (non modifiable).').waitFor();
+      const sha = crypto.createHash('sha256').update(pdf).digest('hex');
+      expect(records().get('transactions', tx.id)).toMatchObject({ contrat_scan_hash: sha, signature_mode: 'papier' });
+
+      await contract.getByRole('button', { name: 'Valider', exact: true }).click();
+      await expect.poll(() => alerts.some((a) => a.startsWith('Contrat validé en mode signature papier.')), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => records().get('transactions', tx.id)?.fichier_contrat).toEqual(expect.any(String));
+      expect(records().get('transactions', tx.id)).toMatchObject({ signature_mode: 'papier', contrat_scan_hash: sha });
+    } finally {
+      records().update('stores', STORE, { use_client_screen_signature: false });
+      await context.close();
+    }
   });
 });

@@ -88,6 +88,7 @@ describe('local services', () => {
   it.each([
     [jsonAnswer({ error: 'Aucun scanner detecte. Verifiez la connexion USB.' }, 500), 'Aucun scanner detecte. Verifiez la connexion USB.'],
     [jsonAnswer({ success: false }, 500), 'Erreur scan: 500'],
+    [new Response('Service Unavailable', { status: 503 }), 'Erreur scan: 503'],
   ])('a scan answered with a failure status raises its message', async (answer, message) => {
     vi.stubGlobal('fetch', async () => answer);
     await expect(scannerService.scan(SCANNER_BRIDGE_URL, { dpi: 300 })).rejects.toThrow(message);
@@ -102,6 +103,10 @@ describe('local services', () => {
       { id: 'test:0', name: 'Canon LiDE', service_url: LOCAL_SHELL_URL },
       { id: 'ombrio-2', name: 'Fujitsu fi-800R', service_url: SCANNER_BRIDGE_URL },
     ]);
+    vi.stubGlobal('fetch', async () => { throw new TypeError('Failed to fetch'); });
+    expect(await listLocalScanners()).toBeNull();
+    vi.stubGlobal('fetch', async (url: string) => (url.startsWith(LOCAL_SHELL_URL) ? jsonAnswer({}) : Promise.reject(new TypeError('Failed to fetch'))));
+    expect(await listLocalScanners()).toEqual([]);
   });
 });
 

@@ -225,7 +225,7 @@ export const scannerService = {
       body: JSON.stringify({ dpi: options.dpi, device: options.device ?? undefined }),
     });
     if (res.ok) return (await res.json()) as ScanAnswer;
-    const body = (await res.json()) as { error?: unknown };
+    const body = (await res.json().catch(() => null)) as { error?: unknown } | null;
     throw new Error(typeof body?.error === 'string' && body.error ? body.error : `Erreur scan: ${res.status}`);
   },
 };

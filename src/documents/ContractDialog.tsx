@@ -19,7 +19,7 @@ import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate
 import {
   DIALOG_KINDS, KYC_ORIGINS_OTHER, KYC_ORIGINS_PURCHASE, KYC_PROFESSIONS, KYC_PURPOSES_OTHER, KYC_PURPOSES_PURCHASE, KYC_THRESHOLD_EUR,
   KYC_WEALTH, cloudCopyName, cumulatedAmount, dialogFacts, hasCloudCopy, initialKycValues, isKycRequired, isKycSheetComplete,
-  kycAnswersOf, kycSessionPayload, marksPrinted, screenWriteFields, validateButton, type KycValues, type ScreenWrite,
+  kycAnswersOf, kycSessionPayload, marksPrinted, paperSwitchShown, scanBannerShown, screenWriteFields, validateButton, type KycValues, type ScreenWrite,
 } from './contractDialogRules.ts';
 import { SignatureDialog } from './SignatureDialog.tsx';
 import './documents.css';
@@ -28,6 +28,10 @@ import { printStockTrackingSheet } from './stockSheet.ts';
 import { htmlToPdfBase64, cloudCopyPdfBytes } from './htmlToPdf.ts';
 import { uploadToCloudStorage } from './cloudStorage.ts';
 import { validateContract, type DocumentOptions } from './validateContract.ts';
+import { DocumentCapture } from './DocumentCapture.tsx';
+import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './contractScan.ts';
+import { sendContractEmail } from './contractEmail.ts';
+import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
 
 type Rec = Record<string, unknown>;
 type Tab = 'contrat' | 'tracfin' | 'retractation';
@@ -136,7 +140,12 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const [clientDialog, setClientDialog] = useState(false);
   const [agentDialog, setAgentDialog] = useState(false);
   const [paperMode, setPaperMode] = useState(false);
-  const [, setPrinted] = useState(Boolean(transaction?.contrat_imprime_at));
+  const [printed, setPrinted] = useState(Boolean(transaction?.contrat_imprime_at));
+  const [scanHash, setScanHash] = useState<string | null>((transaction?.contrat_scan_hash as string) || null);
+  const [archiving, setArchiving] = useState(false);
+  const [openedWithClientSignature] = useState(Boolean(transaction?.signature_client));
+  const [emailTo, setEmailTo] = useState(String(record.client_email ?? ''));
+  const [sending, setSending] = useState(false);
   const [masked, setMasked] = useState(false);
   const [saving, setSaving] = useState(false);
   const [reserved, setReserved] = useState(false);
@@ -151,6 +160,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const kycRequired = isKycRequired(cumul, record);
   const kycComplete = isKycSheetComplete(kycRequired, kyc);
   const shownStore = (storeRecord ?? currentStore) as Rec | null;
+  const reviewLink = !facts.isQuote && typeof currentStore?.lien_avis_client === 'string' && currentStore.lien_avis_client ? currentStore.lien_avis_client : null;
+  const review = useReviewInvitationConsent(record.client_id as string | undefined, reviewLink);
 
   // Loading: civility, store and logo, the agent's signature, the cumulated amount.
   useEffect(() => {
@@ -341,12 +352,40 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     void api.entities.Transaction.update(String(transaction!.id), { contrat_imprime_at: true }).catch(() => undefined);
   };
 
+  /** The scan of the contract signed on paper, archived with the transaction. */
+  const archiveScan = async (read: () => Promise<{ file: Blob; name: string }>) => {
+    if (!transaction?.id) return;
+    setArchiving(true);
+    try {
+      const { file, name } = await read();
+      const hash = await archiveContractScan(String(transaction.id), file, name);
+      if (hash && !flags.current.gone) setScanHash(hash);
+    } catch (err) {
+      window.alert(scanArchiveErrorText(err));
+    } finally {
+      if (!flags.current.gone) setArchiving(false);
+    }
+  };
+
+  const sendEmail = () => sendContractEmail(
+    {
+      to: emailTo.trim(), record, kind: facts.kind, documentDate: facts.documentDate, storeRecord, currentStore: currentStore as unknown as Rec,
+      reviewLink, askReview: review.demanderAvis,
+    },
+    {
+      makePdf: () => htmlToPdfBase64(documentHtml({ includeRetractation: facts.withdrawalApplies, excludeTracfin: true, masquer: facts.maskingOffered && masked })),
+      send: (payload) => api.integrations.Core.SendEmail(payload as unknown as Record<string, unknown>),
+      alert: (t) => window.alert(t),
+      setSending: (v) => { if (!flags.current.gone) setSending(v); },
+    },
+  );
+
   const validate = () => {
     void validateContract(
       {
         transaction, devis, facts, currentStore: currentStore as unknown as Rec, storeSignsOnScreen, paperMode,
         clientSignature, agentSignature, kycRequired, kycValues: kyc,
-        scanFingerprint: (transaction?.contrat_scan_hash as string) || null, screenReserved: reserved,
+        scanFingerprint: scanHash, screenReserved: reserved,
         documentHtml: (o, signatures) => documentHtml(o, signatures),
       },
       {
@@ -394,6 +433,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const originOptions = facts.purchaseSide ? KYC_ORIGINS_PURCHASE : KYC_ORIGINS_OTHER;
   const purposeOptions = facts.purchaseSide ? KYC_PURPOSES_PURCHASE : KYC_PURPOSES_OTHER;
   const setK = (k: keyof KycValues) => (v: string) => setKyc((prev) => ({ ...prev, [k]: v }));
+  const bothSigned = !!clientSignature && !!agentSignature;
+  const showScanBanner = scanBannerShown({ isQuote: facts.isQuote, transactionId: transaction?.id, printed, paperMode, openedWithClientSignature, bothSigned });
 
   return (
     <div className="contract-dialog" role="dialog" aria-label={heading}>
@@ -427,9 +468,16 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
               onSign={() => { flags.current.localSigning = true; setClientDialog(true); }} onClear={() => setClientSignature(null)} />
             <SignatureBox label={agentBoxLabel} address={agentSignature} onSign={() => setAgentDialog(true)} onClear={() => setAgentSignature(null)} />
           </div>
-          <label className="contract-paper">
-            <input type="checkbox" checked={paperMode} onChange={(e) => setPaperMode(e.target.checked)} /> Signature papier
-          </label>
+          {paperSwitchShown(storeSignsOnScreen, bothSigned) && (paperMode ? (
+            <div className="contract-paper-on" role="status">
+              <strong>Mode signature papier activé (tablette indisponible)</strong>
+              <p>Imprimez le contrat, faites-le signer par les deux parties, puis validez. Le contrat sera enregistré sans signature électronique.</p>
+              <p>Traçabilité : joignez le scan du contrat signé en bas de cette fenêtre (ou plus tard depuis le détail de la transaction, un rappel y reste affiché tant qu'il manque).</p>
+              <Button size="sm" variant="secondary" onClick={() => setPaperMode(false)}>Annuler</Button>
+            </div>
+          ) : (
+            <button type="button" className="contract-paper" onClick={() => setPaperMode(true)}>Tablette indisponible ? Basculer en signature papier</button>
+          ))}
         </Tabs.Content>
         {kycRequired && cumulKnown && (
           <Tabs.Content value="tracfin">
@@ -482,6 +530,32 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           </Tabs.Content>
         )}
       </Tabs.Root>
+      <div className="contract-email">
+        <div className="contract-email-row">
+          <label htmlFor="contract-email-to">Envoyer par email</label>
+          <input id="contract-email-to" type="email" placeholder="client@exemple.fr" value={emailTo} onChange={(e) => setEmailTo(e.target.value)} />
+          <Button variant="secondary" disabled={!emailTo.trim() || sending} onClick={() => void sendEmail()}>{sending ? 'Envoi...' : 'Envoyer'}</Button>
+        </div>
+        <ReviewRequestCheckbox lien={reviewLink} etat={review.etat} checked={review.demanderAvis} onChange={review.setDemanderAvis} />
+      </div>
+      {showScanBanner && (scanHash ? (
+        <div className="contract-scan-banner contract-scan-done" role="status">
+          <strong>Scan du contrat signé archivé.</strong> La pièce est conservée avec son empreinte (non modifiable).
+        </div>
+      ) : (
+        <div className="contract-scan-banner contract-scan-waiting" role="status">
+          <strong>Contrat imprimé.</strong> Une fois signé par les deux parties, joignez-le ici (scanner, fichier ou photo) pour la traçabilité, avant de valider.
+          {archiving ? (
+            <Button size="sm" disabled>Archivage…</Button>
+          ) : (
+            <DocumentCapture
+              trigger={<Button size="sm" variant="secondary">Joindre le scan du contrat signé</Button>}
+              onFileCaptured={(file) => archiveScan(async () => ({ file, name: file.name }))}
+              onImageCaptured={(url) => void archiveScan(() => fetchScannedImage(url))}
+            />
+          )}
+        </div>
+      ))}
       <div className="contract-footer">
         <Button variant="secondary" onClick={() => void close()}>Fermer</Button>
         <Button variant="secondary" onClick={() => void sendToScreen()}>Écran client</Button>

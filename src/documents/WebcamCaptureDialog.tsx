@@ -57,6 +57,8 @@ export function WebcamCaptureDialog({ startSignal, onCaptured, uploading }: { st
   const latest = useRef<CameraRequest>(DEFAULT_REQUEST);
   const flags = useRef({ defaultUsed: false, releaseUsed: false });
   const lastPlayRefusal = useRef<string | null>(null);
+  /** Counts the closings: an opening still under way when the dialog is closed leaves it closed. */
+  const closings = useRef(0);
 
   const stopStream = () => {
     streamRef.current?.getTracks().forEach((t) => t.stop());
@@ -68,6 +70,7 @@ export function WebcamCaptureDialog({ startSignal, onCaptured, uploading }: { st
     setDiagnostic('');
     lastPlayRefusal.current = null;
     latest.current = request;
+    const closing = closings.current;
     const constraints = CAMERA_PROFILES[request.profile] ?? {};
     if (streamRef.current) {
       stopStream();
@@ -79,6 +82,10 @@ export function WebcamCaptureDialog({ startSignal, onCaptured, uploading }: { st
       if (request.deviceId) s = await navigator.mediaDevices.getUserMedia({ video: { ...constraints, deviceId: { exact: request.deviceId } } });
       else if (request.forceDefault) s = await navigator.mediaDevices.getUserMedia({ video: request.profile === 0 ? true : constraints });
       else s = await openWebcamStream('documents', { video: request.profile === 0 ? true : constraints });
+      if (closing !== closings.current) {
+        s.getTracks().forEach((t) => t.stop());
+        return;
+      }
       streamRef.current = s;
       setStream(s);
       const track = s.getVideoTracks()[0];
@@ -93,6 +100,7 @@ export function WebcamCaptureDialog({ startSignal, onCaptured, uploading }: { st
         /* the list stays as it was */
       }
     } catch (err) {
+      if (closing !== closings.current) return;
       const name = (err as { name?: string })?.name;
       if ((name === 'OverconstrainedError' || name === 'NotFoundError') && !request.forceDefault && !flags.current.defaultUsed) {
         flags.current.defaultUsed = true;
@@ -177,6 +185,7 @@ export function WebcamCaptureDialog({ startSignal, onCaptured, uploading }: { st
   }, [open, stream, openCamera]);
 
   const close = () => {
+    closings.current += 1;
     stopStream();
     setStream(null);
     setOpen(false);

@@ -52,4 +52,24 @@ describe('webcam fallbacks', () => {
     expect(cameraErrorMessage({ name: 'NotReadableError' })).toBe('La caméra est déjà utilisée par une autre application. Fermez-la (visio, Photo Booth…) puis réessayez.');
     expect(cameraErrorMessage(undefined)).toBe("Impossible d'accéder à la caméra.");
   });
+
+  it.each<[string | undefined, string]>([
+    ['PermissionDeniedError', "Accès à la caméra refusé par le navigateur. Cliquez sur l'icône caméra (ou le cadenas) dans la barre d'adresse, autorisez la caméra pour ce site, puis rechargez la page."],
+    ['NotFoundError', 'Aucune caméra détectée sur ce poste.'],
+    ['DevicesNotFoundError', 'Aucune caméra détectée sur ce poste.'],
+    ['TrackStartError', 'La caméra est déjà utilisée par une autre application. Fermez-la (visio, Photo Booth…) puis réessayez.'],
+    ['OverconstrainedError', "La caméra enregistrée pour ce poste n'est plus disponible (débranchée ou remplacée)."],
+    ['SecurityError', "L'accès à la caméra est bloqué par la configuration du navigateur."],
+    ['AbortError', "Impossible d'accéder à la caméra."],
+    [undefined, "Impossible d'accéder à la caméra."],
+  ])('camera error %s', (name, message) => {
+    expect(cameraErrorMessage(name ? Object.assign(new Error('x'), { name }) : new Error('x'))).toBe(message);
+  });
+
+  it('in the desktop shell a refused permission points to the system settings', () => {
+    vi.stubGlobal('window', { Scanner: {} });
+    expect(cameraErrorMessage({ name: 'NotAllowedError' })).toBe(
+      "Autorisation caméra refusée au niveau de macOS. Ouvrez Réglages Système → Confidentialité et sécurité → Caméra, activez Kestova, puis relancez l'application.",
+    );
+  });
 });

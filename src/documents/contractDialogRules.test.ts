@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cloudCopyName, cumulatedAmount, dialogFacts, isKycRequired, isKycSheetComplete, kycAnswersOf, kycRefusalText, missingKycFields,
-  marksPrinted, screenWriteFields, validateButton, type KycValues,
+  marksPrinted, paperSwitchShown, scanBannerShown, screenWriteFields, validateButton, type KycValues, type ScanBannerFacts,
 } from './contractDialogRules.ts';
 
 const complete: KycValues = { profession: 'Retraité', patrimoine: '< 50k€', origine_fonds: 'Héritage / Donation', objet_operation: 'Besoin de liquidités', beneficiaire_effectif: 'client', is_ppe: 'non' };
@@ -115,5 +115,23 @@ describe('"Valider" and the printed mark', () => {
     ['poste', false, undefined, false],
   ])('a print ending %s (quote %s, id %s) marks the transaction: %s', (outcome, quote, id, marked) => {
     expect(marksPrinted(outcome, quote, id)).toBe(marked);
+  });
+});
+
+describe('paper signing', () => {
+  const t: ScanBannerFacts = { isQuote: false, transactionId: 'tx1', printed: false, paperMode: false, openedWithClientSignature: false, bothSigned: false };
+  it.each<[string, Partial<ScanBannerFacts>, boolean]>([
+    ['nothing printed, no paper mode', {}, false],
+    ['printed by a store that does not sign on the screen', { printed: true }, true],
+    ['paper mode on', { paperMode: true }, true],
+    ['both signatures captured on the screen hide it', { printed: true, bothSigned: true }, false],
+    ['unless paper mode was on', { paperMode: true, bothSigned: true }, true],
+    ['a quote never', { isQuote: true, paperMode: true, transactionId: null }, false],
+    ['a transaction without id never', { transactionId: '', printed: true }, false],
+    ['a client signature stored before opening', { printed: true, openedWithClientSignature: true }, false],
+  ])('scan banner: %s', (_l, over, shown) => expect(scanBannerShown({ ...t, ...over })).toBe(shown));
+
+  it.each([[true, false, true], [true, true, false], [false, false, false]])('switch for screen signing %s, both signed %s: %s', (screen, both, shown) => {
+    expect(paperSwitchShown(screen, both)).toBe(shown);
   });
 });

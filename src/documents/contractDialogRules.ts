@@ -14,7 +14,7 @@ type Rec = Record<string, unknown>;
 export type DialogKind = 'devis' | 'depot_vente' | 'confie' | 'vente' | 'achat';
 
 /** The dialog's kinds and their words in the documents' kinds table. */
-const KIND_OF: Readonly<Record<DialogKind, ContractDocumentKind>> = {
+export const KIND_OF: Readonly<Record<DialogKind, ContractDocumentKind>> = {
   devis: 'quote', depot_vente: 'depositSale', confie: 'custody', vente: 'sale', achat: 'purchase',
 };
 
@@ -301,4 +301,26 @@ export function validateButton(o: { saving: boolean; cumulKnown: boolean; kycReq
 /** Whether a print marks the transaction printed: only one that reached a printer or the print dialog, never a quote. */
 export function marksPrinted(outcome: string, isQuote: boolean, transactionId: unknown): boolean {
   return !isQuote && transactionId !== undefined && transactionId !== null && transactionId !== '' && (outcome === 'poste' || outcome === 'browser');
+}
+
+// ---- Paper signing ------------------------------------------------------------------------------
+
+export interface ScanBannerFacts {
+  isQuote: boolean;
+  transactionId: unknown;
+  printed: boolean;
+  paperMode: boolean;
+  /** The transaction had a client signature when the dialog opened. */
+  openedWithClientSignature: boolean;
+  bothSigned: boolean;
+}
+
+/** The banner asking for the scan of the contract signed on paper. */
+export function scanBannerShown(f: ScanBannerFacts): boolean {
+  return !f.isQuote && filled(f.transactionId) && (f.printed || f.paperMode) && !f.openedWithClientSignature && !(f.bothSigned && !f.paperMode);
+}
+
+/** The switch to paper signing: for a store signing on the customer screen, while both signatures are not there. */
+export function paperSwitchShown(storeSignsOnScreen: boolean, bothSigned: boolean): boolean {
+  return storeSignsOnScreen && !bothSigned;
 }

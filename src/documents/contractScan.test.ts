@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
+import { TOKEN_KEY } from '../core/session.ts';
 import { archiveContractScan, fetchScannedImage, scanArchiveErrorText, scanNameFromAddress } from './contractScan.ts';
 
 describe('contract scan archive', () => {
@@ -27,5 +28,17 @@ describe('contract scan archive', () => {
     const err = await fetchScannedImage('/api/storage/files/f1/a.png', fetcher).catch((e: unknown) => e);
     expect(scanArchiveErrorText(err)).toBe("Erreur lors de l'archivage du scan : fichier illisible (403)");
     expect(scanArchiveErrorText(null)).toBe("Erreur lors de l'archivage du scan : ");
+  });
+
+  test('the token goes with the own addresses of the service only', async () => {
+    localStorage.setItem(TOKEN_KEY, 'tok');
+    const fetcher = vi.fn(async () => new Response('x', { status: 200 })) as unknown as typeof fetch;
+    await fetchScannedImage(`${location.origin}/api/storage/files/f1/a.png`, fetcher);
+    await fetchScannedImage('https://elsewhere.example/a.png', fetcher);
+    const calls = (fetcher as unknown as { mock: { calls: Array<[string, RequestInit]> } }).mock.calls;
+    expect(JSON.stringify(calls[0][1].headers)).toContain('tok');
+    expect(calls[0][1].credentials).toBe('include');
+    expect(calls[1][1].headers).toBeUndefined();
+    expect(calls[1][1].credentials).toBe('omit');
   });
 });

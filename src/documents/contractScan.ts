@@ -1,6 +1,7 @@
 /** Archiving the scan of a contract signed on paper, from a file or from a scanned image's address. */
 import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
+import { onApiOrigin } from '../devices/index.ts';
 
 export const SCAN_DEFAULT_NAME = 'contrat-signe';
 export const SCAN_ARCHIVE_ERROR = "Erreur lors de l'archivage du scan : ";
@@ -51,9 +52,13 @@ export function scanNameFromAddress(address: string): string {
   }
 }
 
-/** A scanned image stored by the scanning service, read with the session's headers. */
+/**
+ * A scanned image stored by the service, read with the session's headers and cookies; the token and the cookies
+ * go only to the service's own origin, never to another address.
+ */
 export async function fetchScannedImage(address: string, fetcher: typeof fetch = fetch): Promise<{ file: Blob; name: string }> {
-  const res = await fetcher(address, { headers: authHeaders(), credentials: 'include' });
+  const own = onApiOrigin(address);
+  const res = await fetcher(address, own ? { headers: authHeaders(), credentials: 'include' } : { credentials: 'omit' });
   if (!res.ok) throw new Error(`fichier illisible (${res.status})`);
   return { file: await res.blob(), name: scanNameFromAddress(address) };
 }

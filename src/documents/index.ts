@@ -24,3 +24,6 @@ export {
 export { SignatureDialog, type SignatureDialogProps, type SignatureDetails } from './SignatureDialog.tsx';
 export { ContractDialog, useShownImage, type ContractDialogProps } from './ContractDialog.tsx';
 export { archiveContractScan, fetchScannedImage, readAsDataUrl, scanArchiveErrorText, scanNameFromAddress, SCAN_ARCHIVE_ERROR, SCAN_DEFAULT_NAME } from './contractScan.ts';
+export { documentEmailHtml, type DocumentEmailArgs } from './documentEmail.ts';
+export { contractEmailPayload, sendContractEmail, emailAmount, EMAIL_SENT, type SendEmailPayload } from './contractEmail.ts';
+export { useReviewInvitationConsent, ReviewRequestCheckbox, type ReviewInvitationConsent } from './reviewInvitation.tsx';

@@ -8,10 +8,11 @@ export interface LocalScanner {
   service_url: string;
 }
 
-/** The scanners of the shell and of the scanner bridge, without duplicates. */
-export async function listLocalScanners(): Promise<LocalScanner[]> {
+/** The scanners of the shell and of the scanner bridge, without duplicates; null when neither service answered. */
+export async function listLocalScanners(): Promise<LocalScanner[] | null> {
   const bases = [LOCAL_SHELL_URL, SCANNER_BRIDGE_URL];
   const answers = await Promise.all(bases.map((base) => fetchLocal<{ scanners?: unknown }>('/scanners', {}, 15_000, base)));
+  if (answers.every((a) => !a)) return null;
   const seen = new Set<string>();
   const out: LocalScanner[] = [];
   answers.forEach((answer, i) => {

@@ -32,7 +32,7 @@ function dataUrlToBlob(data: string): Blob {
 export async function chooseScanTarget(current: string | null): Promise<{ base: string; device: string | null }> {
   const saved = readPosteDeviceSettings();
   if (saved.scanner_id && saved.scanner_service) return { base: saved.scanner_service, device: saved.scanner_id };
-  const first = (await listLocalScanners())[0];
+  const first = (await listLocalScanners())?.[0];
   if (first?.service_url) return { base: first.service_url, device: saved.scanner_id || first.id || null };
   return { base: current ?? LOCAL_SHELL_URL, device: saved.scanner_id || null };
 }

@@ -18,3 +18,6 @@ export const ordersManifest: SubsystemManifest = {
     },
   ],
 };
+export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
+export { useLinkedOrder, linkedOrderOf, type LinkedOrder } from './useLinkedOrder.ts';
+export { OrderInvoiceDialog, type OrderInvoiceDialogProps } from './OrderInvoiceDialog.tsx';

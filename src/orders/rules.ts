@@ -2,3 +2,4 @@
 export * from './pricing';
 export * from './saleLines';
 export * from './consentLabels';
+export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';

@@ -21,7 +21,6 @@ import { toast } from 'sonner';
 import {
   formatEuro,
   hallmarkLabel,
-  isDepositSaleContract,
   isDepositSaleStatement,
   isGuardFeeInvoice,
   isSupplyLine,
@@ -29,9 +28,10 @@ import {
   unitPriceDecimals,
 } from '../pricing/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
+import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
 import { CustodyActions, DepositContractSections, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
-import { detailTotals, isProfessionalClient, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
+import { detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
 
 type Rec = Record<string, any>;
 
@@ -97,7 +97,9 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
     }
   };
   const section = { transaction: t, onUpdate, onClose };
-  const mainLabel = t.type_transaction === 'confie' ? (isDepositSaleContract(t) ? 'Contrat de dépôt-vente' : 'Bon de confié') : 'Générer contrat';
+  const { commandeLiee, chargement: orderLoading } = useLinkedOrder(t);
+  const [orderInvoiceOpen, setOrderInvoiceOpen] = useState(false);
+  const mainLabel = mainDocumentLabel(t, commandeLiee);
 
   return (
     <>
@@ -334,7 +336,11 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
 
         <div className="tx-actions">
           {!supplierInvoicedPurchase && !statement && !guardFee && (
-            <Button variant={t.type_transaction === 'confie' ? 'secondary' : 'primary'} onClick={() => setContractOpen(true)}>
+            <Button
+              variant={t.type_transaction === 'confie' ? 'secondary' : 'primary'}
+              disabled={orderLoading}
+              onClick={() => (commandeLiee && t.type_transaction !== 'confie' ? setOrderInvoiceOpen(true) : setContractOpen(true))}
+            >
               {mainLabel}
             </Button>
           )}
@@ -363,16 +369,24 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
       </div>
 
       {contractOpen && (
-        <ContractDialog
-          transaction={t}
-          onClose={() => setContractOpen(false)}
-          onSaved={(fileUrl) => {
-            onUpdate?.({ ...t, fichier_contrat: fileUrl });
-            setContractOpen(false);
-            onClose();
-            navigate(pageUrl('Dashboard'));
-          }}
-        />
+        <div className="tx-overlay">
+          <div className="tx-overlay-inner">
+            <ContractDialog
+              transaction={t}
+              onClose={() => setContractOpen(false)}
+              onSaved={(fileUrl) => {
+                onUpdate?.({ ...t, fichier_contrat: fileUrl });
+                setContractOpen(false);
+                onClose();
+                navigate(pageUrl('Dashboard'));
+              }}
+            />
+          </div>
+        </div>
+      )}
+
+      {orderInvoiceOpen && commandeLiee && (
+        <OrderInvoiceDialog commande={commandeLiee} onClose={() => setOrderInvoiceOpen(false)} onSaved={() => setOrderInvoiceOpen(false)} />
       )}
 
       <Dialog open={photo !== null} onOpenChange={(o) => !o && setPhoto(null)} title="Photo agrandie">

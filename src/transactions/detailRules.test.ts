@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { detailTotals, linePhoto, statusBadge, transactionTitle } from './detailRules.ts';
+import { detailTotals, linePhoto, mainDocumentLabel, statusBadge, transactionTitle } from './detailRules.ts';
 import { savedSteps } from './TransactionSavedDialog.tsx';
 import { contractStatusOf } from '../dashboards/index.ts';
 
@@ -60,4 +60,14 @@ describe('post-save steps and contract state', () => {
   ])('contract state %#', (t, state) => {
     expect(contractStatusOf(t)).toBe(state);
   });
+});
+
+test.each<[string, Record<string, unknown>, Record<string, unknown> | null, string]>([
+  ['a purchase', { type_transaction: 'achat' }, null, 'Générer contrat'],
+  ['a sale of an order', { type_transaction: 'vente' }, { numero: 'CMD-2026-0007' }, 'Facture de la commande CMD-2026-0007'],
+  ['a sale of an order without number', { type_transaction: 'vente' }, { id: 'o1' }, 'Facture de la commande'],
+  ['a custody', { type_transaction: 'confie' }, null, 'Bon de confié'],
+  ['a deposit-sale contract', { type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true }, null, 'Contrat de dépôt-vente'],
+])('main document button of %s', (_l, t, order, label) => {
+  expect(mainDocumentLabel(t, order)).toBe(label);
 });

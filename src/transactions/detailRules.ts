@@ -91,3 +91,10 @@ export function linePhoto(line: Rec): { src: string | null; more: string } {
   const photos = Array.isArray(line.photos) ? line.photos.filter((p: unknown) => typeof p === 'string' && p) : [];
   return { src: photos[0] ?? null, more: photos.length > 1 ? `+${photos.length - 1}` : '' };
 }
+
+/** The label of the detail's main document button: the custody papers, the linked order's invoice, else the contract. */
+export function mainDocumentLabel(t: Rec, linkedOrder: Rec | null | undefined): string {
+  if (t.type_transaction === 'confie') return isDepositSaleContract(t) ? 'Contrat de dépôt-vente' : 'Bon de confié';
+  if (linkedOrder) return `Facture de la commande ${linkedOrder.numero ?? ''}`.trim();
+  return 'Générer contrat';
+}

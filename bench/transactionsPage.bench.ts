@@ -1,0 +1,154 @@
+// The Transactions page in Chromium with 100 purchases of 10 lines each (the page opens on the purchases): the time from the navigation
+// to the rendered list, and from a key of the search box to the filtered list. Each figure is printed beside a
+// floor measured in the same run: the page's own list request fetched and parsed without the page, and a plain
+// filtering loop over the same 100 records in the page.
+// Run alone with `npm run bench -- transactionsPage`.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/app.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import { TOKEN_KEY } from '../src/core/bridge.ts';
+import { entityPath, filterPath } from '../src/core/entities.ts';
+import { median, type BenchResult } from './measure';
+
+const STORE = 'demo-store';
+const N = 100;
+const LINES = 10;
+const RUNS = 7;
+/** Purchases searched by their whole number; all but its last digit matches ten of them. */
+const WANTED = [41, 43, 44, 46, 47, 49, 52, 53];
+
+const chromiumPath = () =>
+  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
+
+function transaction(i: number): Record<string, unknown> {
+  const articles = Array.from({ length: LINES }, (_, j) => ({
+    description: `Bague ${i}-${j}`, type_metal: j % 4 === 0 ? 'Argent' : 'Or', purete: j % 4 === 0 ? '925 (argent)' : '18k (750)',
+    categorie: 'Bijoux', poids_grammes: 2 + j, prix_unitaire: 55, prix_total: 55 * (2 + j),
+  }));
+  const total = articles.reduce((a, l) => a + (l.prix_total as number), 0);
+  return {
+    type_transaction: 'achat', statut: 'confirmee', numero_transaction: `AC-2026-${String(i).padStart(6, '0')}`,
+    client_prenom: 'Client', client_nom: `Banc${i}`, mode_paiement: 'Virement',
+    date_transaction: new Date(Date.now() - Math.floor(i / 10) * 86_400_000).toISOString(),
+    montant_total_ttc: total, montant_total_ht: total, articles,
+  };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-txpage-'));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
+  try {
+    const { ctx } = srv;
+    ctx.records.insertMany('transactions', Array.from({ length: N }, (_, i) => ({ data: transaction(i + 1), storeId: STORE })));
+    const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
+    // The very request of the page's list.
+    const listUrl = `${srv.url}/api${filterPath(entityPath('Transaction'), { store_id: STORE }, '-created_date', N)}`;
+    const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
+    // Floor of the first list: the list the page asks for, fetched and parsed without the page.
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS + 2; i++) {
+      const t = performance.now();
+      const rows = (await (await fetch(listUrl, { headers })).json()) as unknown[];
+      if (!Array.isArray(rows) || rows.length !== N) throw new Error(`réponse inattendue : ${rows.length} transactions`);
+      if (i >= 2) bare.push(performance.now() - t);
+    }
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+      // Taken in the page, from its navigation start to the frame that shows the 100 rows.
+      await context.addInitScript((n) => {
+        const w = window as unknown as { __listed: Promise<number> };
+        w.__listed = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (document.querySelectorAll('tr.tx-row').length === n) {
+              obs.disconnect();
+              requestAnimationFrame(() => resolve(performance.now()));
+            }
+          });
+          document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true }));
+        });
+      }, N);
+      const page = await context.newPage();
+      const firstList: number[] = [];
+      for (let i = 0; i < RUNS + 1; i++) {
+        await page.goto(`${srv.url}/Transactions`);
+        const ms = await page.evaluate(() => (window as unknown as { __listed: Promise<number> }).__listed);
+        if (i > 0) firstList.push(ms);
+      }
+
+      const search = page.getByLabel('Rechercher une transaction');
+      const keys: number[] = [];
+      for (let i = 0; i < RUNS + 1; i++) {
+        const wanted = `AC-2026-${String(WANTED[i]).padStart(6, '0')}`;
+        await search.fill('');
+        await page.waitForFunction((n) => document.querySelectorAll('tr.tx-row').length === n, N);
+        await search.fill(wanted.slice(0, -1));
+        await page.waitForFunction(() => document.querySelectorAll('tr.tx-row').length > 0);
+        const done = page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              let t0 = 0;
+              document.querySelector('input[aria-label="Rechercher une transaction"]')!.addEventListener('keydown', () => (t0 = performance.now()), { once: true });
+              const obs = new MutationObserver(() => {
+                if (document.querySelectorAll('tr.tx-row').length === 1) {
+                  obs.disconnect();
+                  requestAnimationFrame(() => resolve(performance.now() - t0));
+                }
+              });
+              obs.observe(document.body, { subtree: true, childList: true });
+            }),
+        );
+        await search.press(wanted.slice(-1));
+        const ms = await done;
+        if (i > 0) keys.push(ms);
+      }
+      // Floor of the filter: the same 100 records filtered by a plain loop in the page.
+      const loop = await page.evaluate(async ([url, h, n]) => {
+        const rows = (await (await fetch(url as string, { headers: h as Record<string, string> })).json()) as Array<Record<string, unknown>>;
+        if (!Array.isArray(rows) || rows.length !== n) throw new Error(`liste inattendue : ${JSON.stringify(rows).slice(0, 200)}`);
+        const times: number[] = [];
+        // The page's clock is coarse: each sample filters 1 000 times and is divided back.
+        for (let r = 0; r < 21; r++) {
+          const t = performance.now();
+          for (let rep = 0; rep < 1000; rep++) {
+            let found = 0;
+            for (let k = 0; k < (n as number); k++) {
+              const x = rows[k];
+              if (String(x.client_nom ?? '').toLowerCase().includes('ac-2026-000042') || String(x.numero_transaction ?? '').toLowerCase().includes('ac-2026-000042')) found++;
+            }
+            if (found !== 1) throw new Error(`filtrage inattendu : ${found}`);
+          }
+          times.push((performance.now() - t) / 1000);
+        }
+        times.sort((a, b) => a - b);
+        return times[10];
+      }, [listUrl, headers, N] as const);
+      return [
+        {
+          name: `/Transactions de ${N} transactions de ${LINES} lignes jusqu'à la liste affichée (Chromium, depuis la navigation)`,
+          median_ms: median(firstList),
+          floors: [{ name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare) }],
+        },
+        {
+          name: `une frappe de recherche jusqu'à la liste filtrée (${N} transactions, dans la page)`,
+          median_ms: median(keys),
+          goalMs: 300,
+          floors: [{ name: 'une boucle de filtrage des mêmes 100 transactions dans la page', median_ms: loop }],
+        },
+      ];
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
