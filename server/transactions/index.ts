@@ -3,10 +3,12 @@ import { TRANSACTIONS_TABLES } from './tables.ts';
 import { transactionRoutes } from './transactionRoutes.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { contractScanRoutes } from './contractScan.ts';
+import { retractionRoutes } from './retraction.ts';
+import { cancellationRoutes } from './cancellation.ts';
 
 /** Transactions: the creation of transactions and quotes with their numbers, and the cash register's day opening. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES,
-  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes],
+  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes],
 };
