@@ -12,7 +12,7 @@ import { badRequest, conflict, FILE_BODY_BYTES, forbidden, handle, MIB, notFound
 import { publicRecord } from '../core/entities.ts';
 import { readStoredFile, storedFileOf, uploadsDir } from '../core/storedFiles.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
-import { distributeTaxOverLines, retractionExclusion } from '../../src/pricing/index.ts';
+import { distributeTaxOverLines, retractionExclusion } from '../../src/pricing/rules.ts';
 import { isCancelled, isSet, isStoreAdmin, saveScan, scanOfBody, storedSignatureOf, transactionOfRequest } from './actionAccess.ts';
 import path from 'node:path';
 
