@@ -1,5 +1,5 @@
+// @vitest-environment jsdom
 import { describe, expect, it, test } from 'vitest';
-import { JSDOM } from 'jsdom';
 import createDOMPurify from 'dompurify';
 import {
   cancellationRecordText,
@@ -168,9 +168,8 @@ describe('withdrawal stock notice and sum', () => {
 });
 
 describe('withdrawal form', () => {
-  const window = new JSDOM('').window;
   const elements = (html: string) => {
-    const doc = new window.DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+    const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
     return Array.from(doc.body.querySelectorAll('*')).map((e) => e.tagName);
   };
   const PAYLOAD = '<img src=x onerror=alert(1)>';
@@ -184,7 +183,7 @@ describe('withdrawal form', () => {
     const plain = retractionFormHtml(purchase(clean), { logo_url: 'https://cdn/logo.png' }, null);
     const marked = retractionFormHtml(purchase(over), { logo_url: 'https://cdn/logo.png' }, null);
     expect(elements(marked)).toEqual(elements(plain));
-    const purifier = createDOMPurify(window as never);
+    const purifier = createDOMPurify(window);
     purifier.sanitize(marked);
     expect(purifier.removed).toEqual([]);
   });
