@@ -70,6 +70,16 @@ describe('cancellation', () => {
     expect(t.ctx.records.get('transactions', id)?.numero_avoir ?? null).toBeNull();
   });
 
+  it('cannot be written by a collaborator through the generic update either', async () => {
+    const id = tx();
+    const res = await t.callAs('staff', 'PUT', `/transactions/${id}`, { annulation_exercee: true, date_annulation: new Date().toISOString() }, { store: 'sa' });
+    expect(res.status).toBe(403);
+    expect(t.ctx.records.get('transactions', id)?.annulation_exercee ?? null).toBeNull();
+    const late = tx({ date_fin_retractation: hoursAgo(1) });
+    expect((await t.callAs('staff', 'PUT', `/transactions/${late}`, { retractation_exercee: true }, { store: 'sa' })).status).toBe(403);
+    expect(t.ctx.records.get('transactions', late)?.retractation_exercee ?? null).toBeNull();
+  });
+
   it('is out of reach of another store', async () => {
     const id = tx();
     expect((await cancel('other', id, { motif: 'autre' }, 'sb')).status).toBe(404);
