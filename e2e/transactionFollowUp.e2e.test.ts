@@ -81,7 +81,7 @@ describe('follow-up actions of a transaction', () => {
     await screen.goto(`${standIn.url}/clientview?appairer=${code.code}`);
     await screen.getByText('En attente...').waitFor();
 
-    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 }, acceptDownloads: true });
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -113,6 +113,11 @@ describe('follow-up actions of a transaction', () => {
     await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
     await detail.getByText('Rétractation enregistrée : articles restitués.').waitFor();
     expect(await detail.getByRole('button', { name: /Enregistrer une rétractation/ }).count()).toBe(0);
+    const download = page.waitForEvent('download');
+    await detail.getByRole('button', { name: 'Formulaire de rétractation signé' }).click();
+    const form = await download;
+    expect(form.suggestedFilename()).toBe('retractation-AC-2026-000777.pdf');
+    expect(await pdfText((await form.path())!)).toContain('FORMULAIRE DE RÉTRACTATION SIGNÉ');
     await Promise.all([tablet.close(), context.close()]);
   }, 120_000);
 

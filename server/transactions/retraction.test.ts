@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { saveStoredFile } from '../core/storedFiles.ts';
 import { journalRows, verifyRegisterJournal } from '../compliance/journal.ts';
+import { PNG as PngImage } from 'pngjs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 let t: TestServer;
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const PNG = PngImage.sync.write(new PngImage({ width: 40, height: 20 }));
 const PDF = Buffer.from('%PDF-1.4\n% formulaire signé\n%%EOF\n');
 const pdfUrl = `data:application/pdf;base64,${PDF.toString('base64')}`;
 const hours = (h: number) => new Date(Date.now() + h * 3600_000).toISOString();
@@ -77,7 +79,11 @@ describe('withdrawal', () => {
 
     const doc = await fetch(`${t.url}/api/transactions/r1/retractation-document`, { headers: { Authorization: `Bearer ${t.tokens.staff}` } });
     expect(doc.status).toBe(200);
-    expect(Buffer.from(await doc.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(doc.headers.get('content-type')).toBe('application/pdf');
+    const pdf = await getDocument({ data: new Uint8Array(await doc.arrayBuffer()), useSystemFonts: false }).promise;
+    const text = ((await (await pdf.getPage(1)).getTextContent()).items as Array<{ str?: string }>).map((i) => i.str ?? '').join(' ');
+    for (const s of ['FORMULAIRE DE RÉTRACTATION SIGNÉ', "Contrat d'achat n° AC-2026-r1", 'Bague or 18k', 'Arrangement convenu : rien']) expect(text).toContain(s);
+    expect(text).not.toContain('Chaîne or');
     expect((await fetch(`${t.url}/api/transactions/r1/retractation-document`, { headers: { Authorization: `Bearer ${t.tokens.other}` } })).status).toBe(404);
   });
 

@@ -10,7 +10,8 @@ import type { RouteModule } from '../routeModule.ts';
 import type { Rec } from '../records.ts';
 import { badRequest, conflict, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, str } from '../http.ts';
 import { publicRecord } from '../core/entities.ts';
-import { readStoredFile, storedFileOf, uploadsDir } from '../core/storedFiles.ts';
+import { readStoredFile, saveStoredFile, storedFileOf, uploadsDir } from '../core/storedFiles.ts';
+import { retractionDocumentPdf } from './retractionDocument.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
 import { distributeTaxOverLines, retractionExclusion } from '../../src/pricing/rules.ts';
 import { isCancelled, isSet, isStoreAdmin, saveScan, scanOfBody, storedSignatureOf, transactionOfRequest } from './actionAccess.ts';
@@ -155,7 +156,11 @@ export function retractionRoutes(ctx: AppContext, clock: () => Date = () => new 
       if (late && dateDemande && Number.isNaN(Date.parse(dateDemande))) throw badRequest('Date de la demande du vendeur illisible.', 'DATE_INVALIDE');
       const arrangement = str(body.arrangement).trim().slice(0, 2000);
 
-      const file = scan ? saveScan(ctx, storeId, folderOf(tx.id), `retractation-${str(tx.numero_transaction) || tx.id}`, scan) : signature!;
+      const baseName = `retractation-${str(tx.numero_transaction) || tx.id}`;
+      const written: string[] = [];
+      const scanFile = scan ? saveScan(ctx, storeId, folderOf(tx.id), baseName, scan) : null;
+      if (scanFile) written.push(scanFile.id);
+      const signatureBytes = signature ? readStoredFile(ctx, signature) : null;
       try {
         const out = ctx.db.transaction(() => {
           // Checked again inside the write: a second request that passed the first check finds this one recorded.
@@ -163,6 +168,28 @@ export function retractionRoutes(ctx: AppContext, clock: () => Date = () => new 
           if (isSet(current.retractation_exercee) || isCancelled(current)) throw conflict('Une rétractation est déjà enregistrée pour cette transaction.', 'DEJA_RETRACTEE');
           const plan = retractionPlan(ctx, current);
           const at = now.toISOString();
+          // Signed on the screen: the signed form is written now, once, with the signature.
+          const file =
+            scanFile ??
+            saveStoredFile(
+              ctx,
+              storeId,
+              folderOf(tx.id),
+              `${baseName}.pdf`,
+              'application/pdf',
+              retractionDocumentPdf({
+                transaction: current,
+                storeName: str(ctx.records.get('stores', storeId)?.name) || 'Magasin',
+                returned: plan.rendus.map((x) => x.index),
+                amount: plan.montant_a_rembourser,
+                at: now,
+                late,
+                motif: late ? motif : null,
+                arrangement: arrangement || null,
+                signature: { bytes: signatureBytes!, mime: signature!.mime },
+              }),
+            );
+          if (!scanFile) written.push(file.id);
           for (const { article } of plan.rendus) {
             if (article) ctx.records.update('articles', article.id, { statut: RETRACTED_STATUS, date_restitution: at, date_fin_retractation: null });
           }
@@ -173,6 +200,7 @@ export function retractionRoutes(ctx: AppContext, clock: () => Date = () => new 
             retractation_montant_rembourse: plan.montant_a_rembourser,
             retractation_document_path: `${folderOf(tx.id)}/${file.id}`,
             retractation_mode: scan ? 'scan' : 'tablette',
+            retractation_signature: signature ? str(body.signature_client) : null,
             retractation_par: auth.user.id,
             retractation_hors_delai: late,
             motif_hors_delai: late ? motif : null,
@@ -208,9 +236,9 @@ export function retractionRoutes(ctx: AppContext, clock: () => Date = () => new 
           montant_a_rembourser: out.plan.montant_a_rembourser,
         });
       } catch (err) {
-        if (scan) {
-          ctx.db.prepare('DELETE FROM stored_files WHERE id = ?').run(file.id);
-          fs.rmSync(path.join(uploadsDir(ctx), file.id), { force: true });
+        for (const id of written) {
+          ctx.db.prepare('DELETE FROM stored_files WHERE id = ?').run(id);
+          fs.rmSync(path.join(uploadsDir(ctx), id), { force: true });
         }
         throw err;
       }
