@@ -81,7 +81,7 @@ describe('follow-up actions of a transaction', () => {
     await screen.goto(`${standIn.url}/clientview?appairer=${code.code}`);
     await screen.getByText('En attente...').waitFor();
 
-    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 }, acceptDownloads: true });
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
@@ -123,7 +123,7 @@ describe('follow-up actions of a transaction', () => {
 
   test('a duplicate cancelled: "Annulée", then its credit note downloaded as a PDF', async () => {
     const tx = purchase('AC-2026-000778');
-    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 }, acceptDownloads: true });
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
