@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { attachContractScan, copyContractToCloud, resendContractEmail } from './contractActions.ts';
 import { cancelRetractionWait, pushRetractionToScreen, recordRetraction } from './retraction.ts';
 import { blobFileName } from '../deposit/index.ts';
+import { cancelTransaction } from './cancellation.ts';
 
 type Rec = Record<string, any>;
 const PDF = new Blob(['%PDF-1.4 signé'], { type: 'application/pdf' });
@@ -164,5 +165,49 @@ describe('recording a withdrawal', () => {
     await recordRetraction({ ...base, retracter: async (_, b) => { body = b; return { articles_non_restitues: [{ statut: 'vendu' }] }; } });
     expect(body).toEqual({ signature_client: 'sig', force_hors_delai: true, motif_hors_delai: 'appel du 20/08', date_demande_client: '2026-01-01T09:00' });
     expect(calls).toEqual(["alert Rétractation enregistrée. 1 article(s) n'ont pas pu être restitués (déjà vendu).", 'invalidate', 'update true', 'close']);
+  });
+});
+
+describe('cancelling from the detail', () => {
+  const run = async (form: { motif: string; remplacee_par_numero: string; commentaire: string }, annuler: (id: string, b: Rec) => Promise<unknown>) => {
+    const calls: string[] = [];
+    const ok = await cancelTransaction({
+      transaction: { id: 'tx2' },
+      form,
+      annuler: async (id, b) => {
+        calls.push(`send ${id} ${JSON.stringify(b)}`);
+        return annuler(id, b);
+      },
+      alert: (m) => void calls.push(`alert ${m}`),
+      setBusy: (b) => void calls.push(`busy ${b}`),
+      invalidate: () => void calls.push('invalidate'),
+      closeDialog: () => void calls.push('close dialog'),
+      onUpdate: (t) => void calls.push(`update ${t.annulation_exercee}`),
+      onClose: () => void calls.push('close'),
+    });
+    return { ok, calls };
+  };
+
+  test.each([
+    [
+      'a duplicate with a number of blanks is stopped before any request',
+      { motif: 'doublon', remplacee_par_numero: '  ', commentaire: '' },
+      async () => ({}),
+      ['alert Pour un doublon, indiquez le numéro de la transaction ressaisie correctement.'],
+    ],
+    [
+      'a refusal keeps the dialog open',
+      { motif: 'autre', remplacee_par_numero: '', commentaire: '' },
+      async () => { throw new Error('Un achat ne s’annule que dans les 48 heures qui suivent sa date.'); },
+      ['busy true', 'send tx2 {"motif":"autre"}', 'alert Annulation impossible : Un achat ne s’annule que dans les 48 heures qui suivent sa date.', 'busy false'],
+    ],
+    [
+      'a recorded cancellation refreshes, patches and closes',
+      { motif: 'doublon', remplacee_par_numero: ' AC-9 ', commentaire: '' },
+      async () => ({ annulation_exercee: true }),
+      ['busy true', 'send tx2 {"motif":"doublon","remplacee_par_numero":"AC-9"}', 'busy false', 'invalidate', 'close dialog', 'update true', 'close'],
+    ],
+  ])('%s', async (_, form, annuler, expected) => {
+    expect((await run(form, annuler)).calls).toEqual(expected);
   });
 });

@@ -11,7 +11,6 @@ import {
   ACKNOWLEDGE_TEXT,
   CANCELLATION_MOTIVES,
   cancellationRecordText,
-  cancellationRequest,
   fileNumber,
   INITIAL_CANCELLATION_FORM,
   instantOf,
@@ -29,6 +28,7 @@ import {
 import { retractionFormHtml } from '../retractionForm.ts';
 import { cancelRetractionWait, pushRetractionToScreen, recordRetraction, type ScreenWait } from '../retraction.ts';
 import { downloadCreditNote } from '../creditNote.ts';
+import { cancelTransaction } from '../cancellation.ts';
 import type { DetailSectionProps } from './slots.ts';
 
 type Rec = Record<string, any>;
@@ -294,26 +294,8 @@ export function CancellationAction({ transaction: t, onUpdate, onClose }: Detail
   const [form, setForm] = useState<CancellationForm>(INITIAL_CANCELLATION_FORM);
   if (!isCancellationOffered(t, { user: currentUser as Rec | null, invoiceIssued: !!invoice, now: Date.now() })) return null;
 
-  const confirm = async () => {
-    const req = cancellationRequest(form);
-    if ('alert' in req) {
-      window.alert(req.alert);
-      return;
-    }
-    setBusy(true);
-    try {
-      await api.transactions.annuler(String(t.id), req.body);
-    } catch (err) {
-      window.alert(`Annulation impossible : ${(err as Error)?.message || 'erreur inconnue'}`);
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
-    invalidate();
-    setOpen(false);
-    onUpdate?.({ ...t, annulation_exercee: true });
-    onClose();
-  };
+  const confirm = () =>
+    cancelTransaction({ transaction: t, form, alert: (m) => window.alert(m), setBusy, invalidate, closeDialog: () => setOpen(false), onUpdate, onClose });
   const sale = t.type_transaction === 'vente';
   return (
     <>
