@@ -1,14 +1,15 @@
 import type { StandInSubsystem } from '../routeModule.ts';
-import { TRANSACTIONS_TABLES } from './tables.ts';
+import { MANDATES_TABLES, TRANSACTIONS_TABLES } from './tables.ts';
 import { transactionRoutes } from './transactionRoutes.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { contractScanRoutes } from './contractScan.ts';
 import { retractionRoutes } from './retraction.ts';
 import { cancellationRoutes } from './cancellation.ts';
+import { mandateRoutes } from './mandates.ts';
 
-/** Transactions: the creation of transactions and quotes with their numbers, and the cash register's day opening. */
+/** Transactions: the creation of transactions and quotes with their numbers, and the cash register's day opening, the self-billing mandates. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
-  tables: TRANSACTIONS_TABLES,
-  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes],
+  tables: TRANSACTIONS_TABLES + MANDATES_TABLES,
+  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes],
 };

@@ -393,7 +393,7 @@ const mandats = {
       fournisseur_siret: m.fournisseur_siret,
       fournisseur_adresse: m.fournisseur_adresse,
     };
-    for (const k of ['fournisseur_tva_intra', 'fournisseur_email', 'date_fin', 'signature_base64']) {
+    for (const k of ['fournisseur_tva_intra', 'fournisseur_email', 'date_debut', 'date_fin', 'signature_base64']) {
       if (m[k] !== undefined && m[k] !== null && m[k] !== '') body[k] = m[k];
     }
     return post<ApiRecord>('/invoices/mandats', body);

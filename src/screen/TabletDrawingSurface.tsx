@@ -1,4 +1,7 @@
-/** The white drawing area of the tablet's signatures and paraphs: a buffer twice its displayed size. */
+/**
+ * The white drawing area of the signatures and paraphs: a buffer twice its displayed size, or, given `units`, a
+ * buffer of that many drawing units shown at the width of its box (pointer positions brought back to the units).
+ */
 import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 
 export interface TabletDrawingSurfaceHandle {
@@ -11,12 +14,20 @@ export interface TabletDrawingSurfaceProps {
   height: number;
   onDrawnChange?(drawn: boolean): void;
   label?: string;
+  /** A fixed drawing buffer (e.g. 500 × 150), shown at the width of the box with its proportions. */
+  units?: { width: number; height: number };
+  /** Ink colour (default black). */
+  color?: string;
+  /** Called when a stroke ends: release, lift or the pointer leaving the surface while drawing. */
+  onStrokeEnd?(): void;
+  /** An image drawn on the surface when it is laid out (a signature given back to the pad); it counts as ink. */
+  initialImage?: string;
 }
 
 export const DRAWING_SCALE = 2;
 
 export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, TabletDrawingSurfaceProps>(function TabletDrawingSurface(
-  { height, onDrawnChange, label = 'Zone de signature' },
+  { height, onDrawnChange, label = 'Zone de signature', units, color = '#000', onStrokeEnd, initialImage },
   ref,
 ) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -24,6 +35,11 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
   const drawn = useRef(false);
   const onDrawn = useRef(onDrawnChange);
   onDrawn.current = onDrawnChange;
+  const onEnd = useRef(onStrokeEnd);
+  onEnd.current = onStrokeEnd;
+  const initial = useRef(initialImage);
+  const unitW = units?.width;
+  const unitH = units?.height;
 
   const setDrawn = (v: boolean) => {
     if (drawn.current === v) return;
@@ -48,18 +64,31 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
     const c = canvas.current;
     if (!c) return;
     const box = c.getBoundingClientRect();
-    c.width = Math.max(1, Math.round(box.width * DRAWING_SCALE));
-    c.height = Math.max(1, Math.round(height * DRAWING_SCALE));
+    c.width = unitW ? unitW : Math.max(1, Math.round(box.width * DRAWING_SCALE));
+    c.height = unitH ? unitH : Math.max(1, Math.round(height * DRAWING_SCALE));
     const g = c.getContext('2d');
     if (g) {
-      g.setTransform(DRAWING_SCALE, 0, 0, DRAWING_SCALE, 0, 0);
-      g.strokeStyle = '#000';
+      const scale = unitW ? 1 : DRAWING_SCALE;
+      g.setTransform(scale, 0, 0, scale, 0, 0);
+      g.strokeStyle = color;
       g.lineWidth = 2;
       g.lineCap = 'round';
       g.lineJoin = 'round';
     }
     clear();
-  }, [height, clear]);
+    const given = initial.current;
+    if (given && g) {
+      const img = new Image();
+      img.onload = () => {
+        g.save();
+        g.setTransform(1, 0, 0, 1, 0, 0);
+        g.drawImage(img, 0, 0, c.width, c.height);
+        g.restore();
+        setDrawn(true);
+      };
+      img.src = given;
+    }
+  }, [height, clear, unitW, unitH, color]);
 
   useImperativeHandle(ref, () => ({
     clear,
@@ -78,7 +107,9 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
     if (!c) return undefined;
     const point = (clientX: number, clientY: number) => {
       const box = c.getBoundingClientRect();
-      return { x: clientX - box.left, y: clientY - box.top };
+      const sx = unitW && box.width ? unitW / box.width : 1;
+      const sy = unitH && box.height ? unitH / box.height : 1;
+      return { x: (clientX - box.left) * sx, y: (clientY - box.top) * sy };
     };
     const start = (p: { x: number; y: number }) => {
       last.current = p;
@@ -94,8 +125,11 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
       last.current = p;
       setDrawn(true);
     };
-    const end = () => {
+    const end = (e: Event) => {
+      if (!last.current) return;
+      e.preventDefault();
       last.current = null;
+      onEnd.current?.();
     };
     const mouseDown = (e: MouseEvent) => {
       e.preventDefault();
@@ -132,13 +166,16 @@ export const TabletDrawingSurface = forwardRef<TabletDrawingSurfaceHandle, Table
       c.removeEventListener('touchend', end);
       c.removeEventListener('touchcancel', end);
     };
-  }, []);
+  }, [unitW, unitH]);
 
   return (
     <canvas
       ref={canvas}
       aria-label={label}
-      style={{ display: 'block', width: '100%', height, background: '#fff', borderRadius: 12, touchAction: 'none', userSelect: 'none', cursor: 'crosshair' }}
+      style={{
+        display: 'block', width: '100%', height: unitW && unitH ? 'auto' : height, aspectRatio: unitW && unitH ? `${unitW} / ${unitH}` : undefined,
+        background: '#fff', borderRadius: 12, touchAction: 'none', userSelect: 'none', cursor: 'crosshair',
+      }}
     />
   );
 });

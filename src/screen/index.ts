@@ -26,3 +26,4 @@ export const screenManifest: SubsystemManifest = {
 export * from './rgpdConsentSession.ts';
 export * from './clientSession.ts';
 export * from './sessionKinds.ts';
+export { TabletDrawingSurface, type TabletDrawingSurfaceHandle, type TabletDrawingSurfaceProps } from './TabletDrawingSurface.tsx';

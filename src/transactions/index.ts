@@ -30,6 +30,7 @@ export const transactionsManifest: SubsystemManifest = {
       paths: ['/Mandats'],
       access: 'guarded',
       module: 'facturation',
+      load: () => import('./MandatsPage.tsx'),
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Chiffres', label: 'Mandats facturation', icon: 'signature', order: 110, whenStore: invoicing }],
     },
