@@ -4,6 +4,7 @@
  * back, the journal row, and the signed form read back.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -11,11 +12,10 @@ import type { Rec } from '../records.ts';
 import { badRequest, conflict, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, str } from '../http.ts';
 import { publicRecord } from '../core/entities.ts';
 import { readStoredFile, saveStoredFile, storedFileOf, uploadsDir } from '../core/storedFiles.ts';
-import { retractionDocumentPdf } from './retractionDocument.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
 import { distributeTaxOverLines, retractionExclusion } from '../../src/pricing/rules.ts';
 import { isCancelled, isSet, isStoreAdmin, saveScan, scanOfBody, storedSignatureOf, transactionOfRequest } from './actionAccess.ts';
-import path from 'node:path';
+import { retractionDocumentPdf } from './retractionDocument.ts';
 
 /** Article statuses of objects still in the shop, which a withdrawal hands back. */
 export const RETURNABLE_STATUSES: ReadonlySet<string> = new Set(['en_attente_48h', 'en_stock', 'reserve']);

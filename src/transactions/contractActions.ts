@@ -9,8 +9,7 @@ import { onApiOrigin } from '../devices/index.ts';
 import { archiveContractScan, scanArchiveErrorText, uploadToCloudStorage } from '../documents/index.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { escapeHtml as esc } from '../chip/rules.ts';
-import { cloudArchiveName } from './actionRules.ts';
-import { instantOf } from './actionRules.ts';
+import { cloudArchiveName, instantOf } from './actionRules.ts';
 
 type Rec = Record<string, any>;
 
