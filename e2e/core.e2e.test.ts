@@ -84,7 +84,8 @@ describe('session road', () => {
     await page.locator('.sidebar-wide').getByRole('link', { name: 'Transactions' }).click();
     await page.waitForURL((u) => u.pathname === '/Transactions');
     standIn.server.ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = 'user-gerant'").run();
-    await page.reload();
+    // The page may leave for the login page before its own load ends: the reload is awaited until it starts.
+    await page.reload({ waitUntil: 'commit' });
     await page.waitForURL((u) => u.pathname === '/Login');
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     await page.waitForLoadState('load');

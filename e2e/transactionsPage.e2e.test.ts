@@ -169,7 +169,7 @@ describe('Transactions page', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: 'Téléversement' }).click();
     await (await chooser).setFiles({ name: 'contrat-signe.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await page.getByText('Scan du contrat signé archivé.').waitFor();
+    await page.getByText('Scan du contrat signé archivé (traçabilité complète).').waitFor();
     await detail.getByText('Contrat signé sur papier — scan archivé (intégrité SHA-256).').waitFor();
     expect(records().get('transactions', tx.id)?.contrat_scan_hash).toBe(crypto.createHash('sha256').update(pdf).digest('hex'));
     await context.close();

@@ -14,6 +14,7 @@ import { newId } from '../security.ts';
 import { isRecord } from '../fields.ts';
 import { publicRecord } from '../core/entities.ts';
 import { consultationBody } from './schemas.ts';
+import { isStoreAdmin } from '../transactions/actionAccess.ts';
 import { appendRegisterJournal, canonicalJson, EXIT_FIELDS, journalRows, PRINTED_MENTIONS, verifyRegisterJournal } from './journal.ts';
 
 export const REGISTER_MODULE_REFUSED = 'Accès refusé : le module Livre de Police ne vous est pas attribué.';
@@ -113,6 +114,11 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
     for (const k of exitChanges) {
       const ofCancellation = k.includes('annulation');
       if ((ofCancellation && cancelled) || (!ofCancellation && retracted)) throw conflict(INTANGIBLE_EXIT_MESSAGE, 'REGISTRE_INTANGIBLE');
+    }
+    // The rights of the exits hold on this road too: a cancellation, or a withdrawal after its period, is an administrator's.
+    const late = typeof tx.date_fin_retractation === 'string' && Date.parse(tx.date_fin_retractation) <= clock().getTime();
+    if (!isStoreAdmin(auth) && exitChanges.some((k) => k.includes('annulation') || late)) {
+      throw forbidden('Annulation ou rétractation hors délai : réservée aux administrateurs du magasin.', 'ADMIN_REQUIS');
     }
     const parsed = ctx.entities.parseUpdate('transactions', changes);
     const now = clock();

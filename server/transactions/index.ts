@@ -3,6 +3,8 @@ import { MANDATES_TABLES, TRANSACTIONS_TABLES } from './tables.ts';
 import { transactionRoutes } from './transactionRoutes.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { contractScanRoutes } from './contractScan.ts';
+import { retractionRoutes } from './retraction.ts';
+import { cancellationRoutes } from './cancellation.ts';
 import { mandateRoutes } from './mandates.ts';
 import { INVOICE_TABLES, invoiceRoutes } from './invoices.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
@@ -11,5 +13,5 @@ import { reconciliationRoutes } from './reconciliations.ts';
 export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES,
-  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
+  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };

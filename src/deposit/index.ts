@@ -1,6 +1,8 @@
 // Deposit sale and payouts: its pages, and the bank-detail checks other subsystems use.
 export * from './rules.ts';
 export { pickScanFile, type PickedScan } from './pickScanFile.ts';
+export { saveBlobAsFile, blobFileName } from './saveBlobAsFile.ts';
+export { PostCashSaleButton } from './PostCashSaleButton.tsx';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const depositManifest: SubsystemManifest = {

@@ -2,21 +2,20 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { format } from 'date-fns';
-import { X } from 'lucide-react';
+import { Cloud, Mail, X } from 'lucide-react';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { coAcquirerOf } from '../clients/index.ts';
 import {
-  archiveContractScan,
   ContractDialog,
   DocumentCapture,
   fetchScannedImage,
   printStockTrackingSheet,
-  scanArchiveErrorText,
   useShownImage,
 } from '../documents/index.ts';
-import { API_BASE } from '../core/config.ts';
+import { api } from '../core/api.ts';
+import { PostCashSaleButton } from '../deposit/index.ts';
 import { toast } from 'sonner';
 import {
   formatEuro,
@@ -32,6 +31,9 @@ import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
 import { CustodyActions, DepositContractSections, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
 import { detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
+import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
+import { fileNumber, hasCloudStorage } from './actionRules.ts';
+import { attachContractScan, copyContractToCloud, resendContractEmail, SCAN_ARCHIVED_ALERT } from './contractActions.ts';
 
 type Rec = Record<string, any>;
 
@@ -63,7 +65,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
   const [contractOpen, setContractOpen] = useState(false);
   const [scanHash, setScanHash] = useState<string | null>(t.contrat_scan_hash ? String(t.contrat_scan_hash) : null);
   const [archiving, setArchiving] = useState(false);
-  void currentStore;
+  const [mailing, setMailing] = useState(false);
 
   const type = typeBadge(t);
   const status = statusBadge(t);
@@ -83,17 +85,31 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
   const archive = async (read: () => Promise<{ file: Blob; name: string }>) => {
     setArchiving(true);
     try {
-      const { file, name } = await read();
-      const hash = await archiveContractScan(t.id ? String(t.id) : null, file, name);
-      if (hash) {
-        setScanHash(hash);
-        toast.success('Scan du contrat signé archivé.');
-        onUpdate?.({ ...t, contrat_scan_hash: hash });
+      let picked: { file: Blob; name: string } | null = null;
+      try {
+        picked = await read();
+      } catch (err) {
+        window.alert(`Erreur lors de l'archivage du scan : ${(err as Error)?.message ?? ''}`);
       }
-    } catch (err) {
-      window.alert(scanArchiveErrorText(err));
+      const patch = picked
+        ? await attachContractScan(t, picked.file, picked.name, {
+            ui: { alert: (m) => (m === SCAN_ARCHIVED_ALERT ? toast.success(m) : window.alert(m)), confirm: () => true },
+          })
+        : null;
+      if (patch) {
+        setScanHash(String(patch.contrat_scan_hash));
+        onUpdate?.({ ...t, ...patch });
+      }
     } finally {
       setArchiving(false);
+    }
+  };
+  const resend = async () => {
+    setMailing(true);
+    try {
+      await resendContractEmail(t, currentStore as Record<string, any> | null);
+    } finally {
+      setMailing(false);
     }
   };
   const section = { transaction: t, onUpdate, onClose };
@@ -130,6 +146,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               Elle figure au prochain Z sous « Ventes en espèces non portées en caisse ». Si l'argent est dans le tiroir, portez-la à la caisse ouverte : le
               signalement disparaîtra.
             </p>
+            <PostCashSaleButton transaction={t} onUpdate={onUpdate} />
           </div>
         )}
 
@@ -325,7 +342,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
             <button
               type="button"
               className="tx-done-link"
-              onClick={() => void openDocumentViewer(`${API_BASE}/transactions/${encodeURIComponent(String(t.id))}/contrat-scan`)}
+              onClick={() => void saveTransactionFile(() => api.transactions.contratScanBlob(String(t.id)), `contrat-signe-${fileNumber(t)}`)}
             >
               Voir le scan
             </button>
@@ -354,18 +371,36 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               Contrat signé
             </Button>
           )}
+          {t.fichier_contrat && t.client_email && (
+            <Button variant="ghost" aria-label="Renvoyer le contrat par email" title="Renvoyer le contrat par email" disabled={mailing} onClick={() => void resend()}>
+              <Mail size={16} aria-hidden />
+            </Button>
+          )}
+          {t.fichier_contrat && hasCloudStorage(currentStore as Record<string, any> | null) && (
+            <Button
+              variant="ghost"
+              aria-label="Forcer sauvegarde Cloud"
+              title="Forcer sauvegarde Cloud"
+              onClick={() => void copyContractToCloud(t, currentStore as Record<string, any> | null)}
+            >
+              <Cloud size={16} aria-hidden />
+            </Button>
+          )}
           <DepositStatementButtons {...section} />
         </div>
 
         <DepositStatementPayout {...section} />
-        {/* retraction button, cancellation button, cancellation record, retraction record */}
+        <RetractionAction {...section} />
+        <CancellationAction {...section} />
+        <CancellationRecord {...section} />
+        <RetractionRecord {...section} />
         <DepositContractSections {...section} />
         <CustodyActions {...section} />
         <SupplierInvoicePanel {...section} />
         <SmelterVatSection {...section} />
         <RestitutionBadge {...section} />
         <FacturXBlock {...section} />
-        {/* credit-note button */}
+        <CreditNoteButton {...section} />
       </div>
 
       {contractOpen && (

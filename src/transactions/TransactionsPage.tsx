@@ -282,10 +282,15 @@ export default function TransactionsPage() {
   }, [storeId, clientId, fromDevis, fromConfie]);
 
   const list = useMemo(() => (Array.isArray(txQ.data) ? txQ.data : []), [txQ.data]);
+  // The link opens its transaction once: a later refresh of the list does not bring back a detail that was closed.
+  const openedFromLink = useRef<string | null>(null);
   useEffect(() => {
-    if (!transactionId) return;
+    if (!transactionId || openedFromLink.current === transactionId) return;
     const found = list.find((t) => t.id === transactionId);
-    if (found) setDetail(found);
+    if (found) {
+      openedFromLink.current = transactionId;
+      setDetail(found);
+    }
   }, [transactionId, list]);
 
   const smelterSaleIds = useMemo(
