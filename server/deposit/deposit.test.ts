@@ -5,9 +5,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { custodyToConvert, markCustodyConverted } from './custodyConversion.ts';
+import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 
 let t: TestServer;
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const PNG_BYTES = Buffer.from(PNG.split(',')[1], 'base64');
 const SCAN = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n% avenant signé\n%%EOF\n').toString('base64')}`;
 const IBAN = 'FR1420041010050500013M02606';
 
@@ -257,13 +259,18 @@ describe('restitution', () => {
     ['no identity check', { piece_id_reverifiee: false }, 400],
     ['no signature of the agent', { signature_agent: '' }, 400],
     ['no mention', { mention_manuscrite: '  ' }, 400],
+    ['a signature at an outside address', { signature_client: 'https://exemple.org/signature.png' }, 400],
+    ["a signature stored for another store", { signature_client: 'OTHER_STORE_FILE' }, 400],
   ])('refuses a hand-back with %s', async (_, extra, status) => {
-    expect((await as('admin', 'POST', '/transactions/dv1/restituer', restitution({ article_ids: ['o2'], ...extra }))).status).toBe(status);
+    const body = restitution({ article_ids: ['o2'], ...extra });
+    if (body.signature_client === 'OTHER_STORE_FILE') body.signature_client = `${t.url}${storedFileUrl(saveStoredFile(t.ctx, 'sb', 'x', 's.png', 'image/png', PNG_BYTES))}`;
+    expect((await as('admin', 'POST', '/transactions/dv1/restituer', body)).status).toBe(status);
     expect(art('o2').statut).toBe('en_depot_vente');
   });
 
   it('a custody receipt is handed back once, then neither again nor converted', async () => {
-    const done = await as('admin', 'POST', '/transactions/cf1/restituer', restitution());
+    const own = `${t.url}${storedFileUrl(saveStoredFile(t.ctx, 'sa', 'signatures', 's.png', 'image/png', PNG_BYTES))}`;
+    const done = await as('admin', 'POST', '/transactions/cf1/restituer', restitution({ signature_client: own }));
     expect(done.status).toBe(201);
     expect(done.body.numero_restitution).toBe('RST-2026-000002');
     expect(tx('cf1').date_restitution).toBeTruthy();

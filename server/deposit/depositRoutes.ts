@@ -34,6 +34,7 @@ import {
 } from '../../src/pricing/rules.ts';
 import { validateIban, ibanRefusalMessage, normalizeBankCode } from '../../src/deposit/rules.ts';
 import { restitutionPdf } from './restitutionPdf.ts';
+import { readStoredFile, storedFileOf } from '../core/storedFiles.ts';
 
 export const DEPOSIT_TABLES = `
   CREATE TABLE IF NOT EXISTS deposit_amendments (
@@ -94,6 +95,25 @@ function decodeDataUrl(v: unknown, what: string): Buffer {
   const m = /^data:[^;,]*(;[^,]*)?;base64,([A-Za-z0-9+/=\s]+)$/.exec(str(v));
   if (!m) throw badRequest(`${what} illisible : fichier attendu`, 'SCAN_INVALID');
   return Buffer.from(m[2].replace(/\s+/g, ''), 'base64');
+}
+
+/**
+ * The PNG of a signature: a data URL, or a file of this service's own storage that belongs to the store.
+ * Any other address (another store's file, an outside server) is never read.
+ */
+export function signatureImage(ctx: AppContext, storeId: string, value: unknown): Buffer | null {
+  const text = str(value);
+  const inline = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(text);
+  if (inline) return Buffer.from(inline[1], 'base64');
+  const stored = /^(?:https?:\/\/[^/]+)?\/api\/storage\/files\/([0-9a-f-]{36})(?:\/[^?#]*)?$/i.exec(text);
+  if (!stored) return null;
+  const row = storedFileOf(ctx, stored[1]);
+  if (!row || row.store_id !== storeId || row.mime !== 'image/png') return null;
+  try {
+    return readStoredFile(ctx, row);
+  } catch {
+    return null;
+  }
 }
 
 function safeName(name: string, ext: string): string {
@@ -291,7 +311,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       if (t.statut !== 'confirmee') throw conflict('Ce contrat n’est pas confirmé : aucun avenant possible.', 'CONTRACT_NOT_CONFIRMED');
       const mode = body.mode_signature === 'ecran' ? 'ecran' : body.mode_signature === 'papier' ? 'papier' : null;
       if (!mode) throw badRequest('Mode de signature attendu : papier ou ecran', 'BAD_MODE');
-      const signature = typeof body.signature_client === 'string' && body.signature_client.startsWith('data:image/') ? body.signature_client : null;
+      const signature = mode === 'ecran' && signatureImage(ctx, String(t.store_id), body.signature_client) ? str(body.signature_client) : null;
       if (mode === 'ecran' && !signature) throw badRequest('Signature du déposant manquante.', 'SIGNATURE_MISSING');
       let echeance: string | null = null;
       if (body.echeance !== undefined && body.echeance !== null && body.echeance !== '') {
@@ -599,9 +619,9 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       if (body.piece_id_reverifiee !== true) throw badRequest('Confirmez avoir re-vérifié la pièce d’identité du déposant.', 'ID_NOT_CHECKED');
       const mention = str(body.mention_manuscrite).trim().slice(0, 2000);
       if (!mention) throw badRequest('La mention manuscrite du déposant manque.', 'MENTION_MISSING');
-      const sigClient = str(body.signature_client);
-      const sigAgent = str(body.signature_agent);
-      if (!sigClient.startsWith('data:image/') || !sigAgent.startsWith('data:image/')) throw badRequest('Les deux signatures sont nécessaires.', 'SIGNATURE_MISSING');
+      const sigClient = signatureImage(ctx, String(first.store_id), body.signature_client);
+      const sigAgent = signatureImage(ctx, String(first.store_id), body.signature_agent);
+      if (!sigClient || !sigAgent) throw badRequest('Les deux signatures sont nécessaires.', 'SIGNATURE_MISSING');
       const row = findUserRow(ctx, auth.user.id);
       if (!row || !(await checkPassword(str(body.agent_password), row.password_hash))) throw forbidden(WRONG_AGENT_PASSWORD, 'AGENT_PASSWORD');
       const now = clock();

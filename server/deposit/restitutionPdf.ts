@@ -17,8 +17,8 @@ export interface RestitutionReceipt {
   restants: number;
   mention: string;
   agent: string;
-  signatureClient?: string | null;
-  signatureAgent?: string | null;
+  signatureClient?: Buffer | null;
+  signatureAgent?: Buffer | null;
 }
 
 const FONT_DIR = path.join(ROOT_DIR, 'src', 'documents', 'fonts');
@@ -50,11 +50,6 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
     out.push(line);
   }
   return out;
-}
-
-function pngOf(dataUrl: string | null | undefined): Buffer | null {
-  const m = /^data:image\/png;base64,([A-Za-z0-9+/=]+)$/.exec(String(dataUrl ?? ''));
-  return m ? Buffer.from(m[1], 'base64') : null;
 }
 
 /** The A4 receipt of a hand-back, in DejaVu Sans so that every name and description prints as typed. */
@@ -99,8 +94,8 @@ export async function restitutionPdf(r: RestitutionReceipt): Promise<Buffer> {
   y -= 6;
   write(`Validé par l'agent : ${r.agent}`);
   const signatures: Array<[string, Buffer | null]> = [
-    ['Signature du déposant', pngOf(r.signatureClient)],
-    ['Signature de l’agent', pngOf(r.signatureAgent)],
+    ['Signature du déposant', r.signatureClient ?? null],
+    ['Signature de l’agent', r.signatureAgent ?? null],
   ];
   if (signatures.some(([, png]) => png)) {
     if (y < margin + 110) {

@@ -454,6 +454,7 @@ export default function TransactionsPage() {
             <div className="tx-overlay-inner">
               <TransactionDetailDialog
                 transaction={detail}
+                onUpdate={setDetail}
                 onClose={() => {
                   setDetail(null);
                   handOverRequest();
