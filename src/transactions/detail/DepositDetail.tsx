@@ -30,6 +30,7 @@ import { depositActions } from './depositActions.ts';
 import {
   amendmentBadge,
   amendmentSummary,
+  chequeNumber,
   conversionAddress,
   CONVERSION_QUESTION,
   custodyReceiptButtons,
@@ -192,7 +193,7 @@ export function DepositStatementPayout(props: DetailSectionProps) {
   const view = statementPayoutView(t, isAdmin(currentUser?.role));
   const releve = view.releve ?? '';
   const recordCheque = () => {
-    const n = (cheque || view.cheque?.stored || '').trim();
+    const n = chequeNumber(cheque, view.cheque?.stored);
     if (!n) return window.alert('Saisissez le numéro du chèque.');
     void actions.postPayoutAction('payer', { releve_numero: releve, cheque_numero: n }, { reversement_statut: 'paye' });
   };

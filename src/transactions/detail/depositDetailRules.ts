@@ -44,7 +44,7 @@ export function restitutionArgs(t: Rec, file: Rec | null | undefined, picked: re
     depotVente: {
       articleIds: back.map((o) => String(o.article_id)),
       restants: objectsHeld(file).length - back.length,
-      fraisGardeDus: file?.bon?.frais_garde_dus ?? undefined,
+      fraisGardeDus: file?.bon?.frais_garde_dus ?? null,
     },
   };
 }
@@ -107,6 +107,12 @@ export function statementPayoutView(t: Rec, admin: boolean) {
     cancel: requested && admin && !cancelled && !t.virement_effectue,
     releve,
   };
+}
+
+/** The cheque number to record: the typed one, else the stored one, trimmed; null when empty. */
+export function chequeNumber(typed: unknown, stored: unknown): string | null {
+  const n = String((typed ? typed : stored) ?? '').trim();
+  return n || null;
 }
 
 /** The patch of the shown statement when the payout dialog ends; null when the payout did not include it. */
