@@ -5,7 +5,7 @@ const contract = { id: 'dv1', type_transaction: 'confie', objet_depot: 'depot_ve
 const statement = { id: 's1', origine: 'depot_vente', client_id: 'c1', reversement_statut: 'demande', depot_reversement: { releve_numero: 'REL-7', mode_paiement: 'Virement' } };
 
 function setup(transaction: Record<string, any>, over: Partial<DepositActionDeps> = {}) {
-  const deps = {
+  const deps: Record<string, any> = {
     transaction,
     onUpdate: vi.fn(),
     invalidate: vi.fn(),
@@ -20,7 +20,7 @@ function setup(transaction: Record<string, any>, over: Partial<DepositActionDeps
     now: () => new Date('2026-06-01T10:00:00.000Z'),
     ...over,
   };
-  return { deps, actions: depositActions(deps as DepositActionDeps) };
+  return { deps, actions: depositActions(deps as unknown as DepositActionDeps) };
 }
 
 describe('payout steps', () => {
@@ -29,7 +29,7 @@ describe('payout steps', () => {
     expect(await actions.postPayoutAction('releve-signe', { releve_numero: 'REL-7' }, { signature_mode: 'papier' })).toBe(true);
     expect(deps.post).toHaveBeenCalledWith('/transactions/depot-vente/reversements/releve-signe', { releve_numero: 'REL-7' });
     expect(deps.onUpdate).toHaveBeenCalledWith({ ...statement, signature_mode: 'papier' });
-    expect(deps.invalidate.mock.calls.map((c) => c[0])).toEqual([['transactions'], ['depot-vente-etat']]);
+    expect(deps.invalidate.mock.calls.map((c: unknown[]) => c[0])).toEqual([['transactions'], ['depot-vente-etat']]);
     expect(deps.setBusy.mock.calls).toEqual([[true], [false]]);
   });
 
@@ -70,7 +70,7 @@ describe('amendment settlement', () => {
     const { deps, actions } = setup(contract, { prompt: vi.fn(() => null) });
     expect(await actions.settleAmendment(amendment, 'abandonner', 'Abandonner ?')).toBe(true);
     expect(deps.post).toHaveBeenCalledWith('/transactions/dv1/depot-vente/avenants/av%201/abandonner', {});
-    expect(deps.invalidate.mock.calls.map((c) => c[0])).toEqual([['depot-vente-bon', 'dv1'], ['articles'], ['depot-vente-etat']]);
+    expect(deps.invalidate.mock.calls.map((c: unknown[]) => c[0])).toEqual([['depot-vente-bon', 'dv1'], ['articles'], ['depot-vente-etat']]);
   });
   it('a motive typed goes with the abandonment', async () => {
     const { deps, actions } = setup(contract, { prompt: vi.fn(() => ' trop tard ') });
@@ -124,7 +124,7 @@ describe('end of the payout dialog', () => {
   it('a contract refreshes its file too', () => {
     const { deps, actions } = setup(contract);
     actions.onPayoutDone({ etape: 'paye', decomptes: [{ id: 's1' }] });
-    expect(deps.invalidate.mock.calls.map((c) => c[0])).toContainEqual(['depot-vente-bon', 'dv1']);
+    expect(deps.invalidate.mock.calls.map((c: unknown[]) => c[0])).toContainEqual(['depot-vente-bon', 'dv1']);
     expect(deps.onUpdate).not.toHaveBeenCalled();
   });
 });
