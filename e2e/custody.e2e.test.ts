@@ -131,3 +131,75 @@ describe('custody in the transaction detail', () => {
     await context.close();
   });
 });
+
+describe('deposit-sale contract in the transaction detail', () => {
+  test('an amendment printed for paper then signed with its scan, and the depositor paid by cheque', async () => {
+    const id = records().insert(
+      'transactions',
+      {
+        type_transaction: 'confie',
+        objet_depot: 'depot_vente',
+        depot_declaration_propriete: true,
+        statut: 'confirmee',
+        numero_transaction: 'CF-2026-000960',
+        client_id: 'client-custody',
+        client_prenom: 'Odile',
+        client_nom: 'Lefebvre',
+        depot_date_echeance: '2026-12-31',
+      },
+      STORE,
+    ).id;
+    records().insert('articles', { id: `${id}-1`, transaction_id: id, statut: 'en_depot_vente', description: 'Broche camée', prix_vente_convenu: 300, prix_plancher: 250, commission_pct: 25 }, STORE);
+    records().insert('articles', { id: `${id}-2`, transaction_id: id, statut: 'vendu', description: 'Alliance', prix_vente_convenu: 200, commission_pct: 25 }, STORE);
+    for (const [n, net] of [[1, 120], [2, 80]] as const) {
+      records().insert(
+        'transactions',
+        { origine: 'depot_vente', type_transaction: 'vente', statut: 'confirmee', numero_transaction: `VE-2026-00097${n}`, client_id: 'client-custody', client_prenom: 'Odile', client_nom: 'Lefebvre', depot_source_id: id, net_a_payer: net, reversement_statut: 'a_disposition' },
+        STORE,
+      );
+    }
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    page.on('dialog', (d) => void d.accept());
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${id}`);
+    const detail = page.getByRole('dialog', { name: 'Transaction CF-2026-000960' });
+    await detail.getByText('Objets en dépôt-vente · échéance du dépôt le 31/12/2026').waitFor();
+    await detail.getByRole('button', { name: 'Restituer au déposant (1 objet)' }).waitFor();
+
+    await detail.getByRole('button', { name: 'Avenant (prix, plancher, échéance)' }).click();
+    const amend = page.getByRole('dialog', { name: 'Avenant au contrat de dépôt-vente CF-2026-000960' });
+    await amend.getByLabel('Nouveau prix Broche camée').fill('200');
+    await amend.getByRole('button', { name: 'Imprimer pour signature papier' }).click();
+    await amend.getByText(/sous le prix plancher en vigueur/).last().waitFor();
+    await amend.getByLabel('Nouveau plancher Broche camée').fill('180');
+    await amend.getByRole('button', { name: 'Imprimer pour signature papier' }).click();
+    await amend.waitFor({ state: 'detached' });
+    await detail.getByText('à faire signer').waitFor();
+    await detail.getByText('Broche camée : 300,00\u00a0€ → 200,00\u00a0€').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await detail.getByRole('button', { name: 'Avenant signé (joindre le scan)' }).click();
+    await (await chooser).setFiles({ name: 'avenant-signe.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await detail.getByText(`signé le ${format(new Date(), 'dd/MM/yyyy')}`).waitFor();
+    await detail.getByText('avenant, plancher 180,00\u00a0€').waitFor();
+    expect(records().get('articles', `${id}-1`)).toMatchObject({ prix_avenant: 200, plancher_avenant: 180 });
+
+    await detail.getByRole('button', { name: 'Reverser au déposant (200,00\u00a0€)' }).click();
+    const payout = page.getByRole('dialog', { name: 'Reverser au déposant : Odile Lefebvre' });
+    await payout.getByLabel('Mode de reversement').selectOption('Chèque');
+    await payout.getByRole('button', { name: 'Demander le reversement' }).click();
+    await payout.getByText(/à faire signer par le déposant\./).waitFor();
+    await payout.getByRole('button', { name: 'Relevé signé' }).click();
+    await payout.getByPlaceholder('N° du chèque').fill('0012345');
+    await payout.getByRole('button', { name: 'Enregistrer le chèque' }).click();
+    await payout.getByText(/payé\./).waitFor();
+    const paid = records().query('transactions', { where: { depot_source_id: id } });
+    expect(paid.map((s) => [s.reversement_statut, (s.depot_reversement as any)?.cheque_numero])).toEqual([
+      ['paye', '0012345'],
+      ['paye', '0012345'],
+    ]);
+    await payout.getByRole('button', { name: 'Fermer' }).click();
+    await detail.getByRole('button', { name: /Reverser au déposant/ }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
