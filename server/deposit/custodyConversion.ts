@@ -26,23 +26,3 @@ export function markCustodyConverted(ctx: AppContext, custody: Rec, purchase: Re
   }
 }
 
-const DEPOSIT_LINE_FIELDS = [
-  'description', 'categorie', 'type_metal', 'purete', 'poids_grammes', 'quantite', 'poincon', 'gravure', 'numero_scelle', 'numero_lingot',
-  'numero_lot', 'code_barres', 'photos', 'is_or_investissement', 'piece_ancienne', 'piece_ancienne_ensemble', 'type_bijou', 'detail_bijou',
-  'type_piece', 'type_lingot', 'pricing_mode', 'carats', 'detail_gemmo', 'prix_vente_convenu', 'prix_plancher', 'commission_pct', 'depot_prix_libre',
-] as const;
-
-/**
- * The objects of a deposit-sale contract, one stock article per line held for sale on the depositor's behalf,
- * written with the contract in its SQLite transaction (the custody flow of the page makes none for such a contract).
- */
-export function createDepositObjects(ctx: AppContext, storeId: string, contract: Rec): Rec[] {
-  if (!isDepositSaleContract(contract)) return [];
-  const lines = Array.isArray(contract.articles) ? (contract.articles as Record<string, unknown>[]) : [];
-  return lines.map((line, i) => {
-    const a: Record<string, unknown> = { id: `${contract.id}-${i + 1}`, transaction_id: contract.id, statut: 'en_depot_vente', numero_origine: contract.numero_transaction ?? null };
-    for (const f of DEPOSIT_LINE_FIELDS) if (line && line[f] !== undefined) a[f] = line[f];
-    if (a.commission_pct === undefined && contract.depot_commission_pct !== undefined) a.commission_pct = contract.depot_commission_pct;
-    return ctx.records.insert('articles', a, storeId);
-  });
-}

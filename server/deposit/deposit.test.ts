@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
-import { createDepositObjects, custodyToConvert, markCustodyConverted } from './custodyConversion.ts';
+import { custodyToConvert, markCustodyConverted } from './custodyConversion.ts';
 import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 
 let t: TestServer;
@@ -289,18 +289,6 @@ describe('custody converted into a purchase', () => {
     ['already converted', 'sa', 'cf3', /déjà converti/],
   ])('refuses a custody %s', (_, store, id, message) => {
     expect(() => custodyToConvert(t.ctx, store, id)).toThrow(message);
-  });
-
-  it('a deposit-sale contract gets one article held for sale per line, none for a custody receipt', () => {
-    const made = createDepositObjects(t.ctx, 'sa', {
-      ...contract('dv9'),
-      articles: [{ description: 'Broche', prix_vente_convenu: 300, prix_plancher: 250, commission_pct: 25, prix_total: 999 }, { description: 'Alliance' }],
-    });
-    expect(made.map((a) => [a.id, a.statut, a.prix_vente_convenu, a.commission_pct, a.prix_total])).toEqual([
-      ['dv9-1', 'en_depot_vente', 300, 25, undefined],
-      ['dv9-2', 'en_depot_vente', undefined, undefined, undefined],
-    ]);
-    expect(createDepositObjects(t.ctx, 'sa', { id: 'cf8', type_transaction: 'confie', articles: [{ description: 'x' }] })).toEqual([]);
   });
 
   it('marks the custody and its articles once converted', () => {

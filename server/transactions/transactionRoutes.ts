@@ -29,7 +29,7 @@ import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
-import { createDepositObjects, custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
+import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -180,7 +180,6 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const tx = ctx.records.insert('transactions', data, storeId);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
-        createDepositObjects(ctx, storeId, tx);
         return tx;
       })();
       res.status(201).json(publicRecord(created));
