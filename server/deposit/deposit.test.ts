@@ -5,9 +5,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { custodyToConvert, markCustodyConverted } from './custodyConversion.ts';
+import { parisWallTime } from '../transactions/workingDays.ts';
 import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 
 let t: TestServer;
+/** The year of the numbers: today's in Paris. */
+const Y = parisWallTime(new Date()).year;
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const PNG_BYTES = Buffer.from(PNG.split(',')[1], 'base64');
 const SCAN = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n% avenant signé\n%%EOF\n').toString('base64')}`;
@@ -87,8 +90,8 @@ describe('who may act on a deposit sale', () => {
   it.each([
     ['GET', '/transactions/dv1/depot-vente', undefined, 200],
     ['POST', '/transactions/dv2/depot-vente/avenants', { lignes: [{ article_id: 'o4', prix: 600 }], mode_signature: 'papier' }, 201],
-    ['POST', '/transactions/depot-vente/reversements/payer', { releve_numero: 'REL-2026-000001', cheque_numero: '123' }, 403],
-    ['POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: 'REL-2026-000001' }, 403],
+    ['POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '123' }, 403],
+    ['POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: `REL-${Y}-000001` }, 403],
   ])('a collaborator: %s %s → %s', async (method, p, body, status) => {
     expect((await as('collab', method, p, body)).status).toBe(status);
   });
@@ -101,9 +104,9 @@ describe('who may act on a deposit sale', () => {
     ['POST', '/transactions/cf1/restituer', restitution()],
     ['GET', '/transactions/cf1/restitution-pdf', undefined],
     ['POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1'], mode_paiement: 'Chèque' }],
-    ['POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: 'REL-2026-000001' }],
-    ['POST', '/transactions/depot-vente/reversements/payer', { releve_numero: 'REL-2026-000001', cheque_numero: '1' }],
-    ['POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: 'REL-2026-000001' }],
+    ['POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` }],
+    ['POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '1' }],
+    ['POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: `REL-${Y}-000001` }],
   ])("another store's administrator is refused %s %s, in its store and in the other's", async (method, p, body) => {
     const own = await as('other', method, p, body, 'sb');
     const foreign = await as('other', method, p, body, 'sa');
@@ -121,27 +124,27 @@ describe('who may act on a deposit sale', () => {
 
 describe('payout of sale statements', () => {
   it('goes requested → signed → paid by cheque, and refuses every step out of order', async () => {
-    const early = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: 'REL-2026-000001', cheque_numero: '1' });
+    const early = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '1' });
     expect(early.status).toBe(404);
     const asked = await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1', 's2'], mode_paiement: 'Chèque', deposant_id: 'c1' });
     expect(asked.status).toBe(201);
-    expect(asked.body).toMatchObject({ releve_numero: 'REL-2026-000001', mode_paiement: 'Chèque', montant: 200, decomptes: [{ id: 's1' }, { id: 's2' }] });
+    expect(asked.body).toMatchObject({ releve_numero: `REL-${Y}-000001`, mode_paiement: 'Chèque', montant: 200, decomptes: [{ id: 's1' }, { id: 's2' }] });
     expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s2'], mode_paiement: 'Chèque' })).status).toBe(409);
-    const unsigned = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: 'REL-2026-000001', cheque_numero: '42' });
+    const unsigned = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '42' });
     expect(unsigned.status).toBe(409);
     expect(tx('s1').reversement_statut).toBe('demande');
 
-    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: 'REL-2026-000001' })).status).toBe(200);
-    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: 'REL-2026-000001' })).status).toBe(409);
+    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` })).status).toBe(200);
+    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` })).status).toBe(409);
     expect(tx('s2').depot_reversement.releve_signe_le).toBeTruthy();
 
-    const blank = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: 'REL-2026-000001', cheque_numero: '   ' });
+    const blank = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '   ' });
     expect(blank).toMatchObject({ status: 400, body: { message: 'Saisissez le numéro du chèque.' } });
-    const paid = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: 'REL-2026-000001', cheque_numero: ' 0012345 ' });
+    const paid = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: ' 0012345 ' });
     expect(paid.status).toBe(200);
-    expect(tx('s1')).toMatchObject({ reversement_statut: 'paye', depot_reversement: { cheque_numero: '0012345', releve_numero: 'REL-2026-000001' } });
-    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: 'REL-2026-000001', cheque_numero: '9' })).status).toBe(409);
-    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: 'REL-2026-000001' })).status).toBe(409);
+    expect(tx('s1')).toMatchObject({ reversement_statut: 'paye', depot_reversement: { cheque_numero: '0012345', releve_numero: `REL-${Y}-000001` } });
+    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '9' })).status).toBe(409);
+    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: `REL-${Y}-000001` })).status).toBe(409);
     expect(tx('s1').depot_reversement.cheque_numero).toBe('0012345');
 
     const file = await as('admin', 'GET', '/transactions/dv1/depot-vente');
@@ -152,7 +155,7 @@ describe('payout of sale statements', () => {
     expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s3'], mode_paiement: 'Virement', rib_iban: 'FR1420041010050500013M02607' })).status).toBe(400);
     const asked = await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s3'], mode_paiement: 'Virement', rib_iban: IBAN });
     const releve = asked.body.releve_numero;
-    expect(releve).toBe('REL-2026-000002');
+    expect(releve).toBe(`REL-${Y}-000002`);
     await as('admin', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: releve });
     expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: releve, cheque_numero: '7' })).status).toBe(409);
     const cancelled = await as('admin', 'POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: releve, motif: 'IBAN erroné' });
@@ -234,13 +237,13 @@ describe('restitution', () => {
 
     const done = await as('collab', 'POST', '/transactions/dv1/restituer', restitution({ article_ids: ['o3'] }));
     expect(done.status).toBe(201);
-    expect(done.body).toMatchObject({ numero_restitution: 'RST-2026-000001', pdf_hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect(art('o3')).toMatchObject({ statut: 'restitue', restitution_numero: 'RST-2026-000001' });
+    expect(done.body).toMatchObject({ numero_restitution: `RST-${Y}-000001`, pdf_hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(art('o3')).toMatchObject({ statut: 'restitue', restitution_numero: `RST-${Y}-000001` });
     expect((await as('collab', 'POST', '/transactions/dv1/restituer', restitution({ article_ids: ['o3'] }))).status).toBe(409);
 
     const file = (await as('admin', 'GET', '/transactions/dv1/depot-vente')).body;
-    expect(file.objets.find((o: any) => o.article_id === 'o3')).toMatchObject({ etat: 'restitue', restitution_numero: 'RST-2026-000001' });
-    expect(file.restitutions).toEqual([{ id: done.body.restitution_id, numero: 'RST-2026-000001', le: expect.any(String), objets: [{ description: 'Bague o3 — or 18k « Œil »' }] }]);
+    expect(file.objets.find((o: any) => o.article_id === 'o3')).toMatchObject({ etat: 'restitue', restitution_numero: `RST-${Y}-000001` });
+    expect(file.restitutions).toEqual([{ id: done.body.restitution_id, numero: `RST-${Y}-000001`, le: expect.any(String), objets: [{ description: 'Bague o3 — or 18k « Œil »' }] }]);
 
     const pdf = await fetch(`${t.url}/api/transactions/dv1/restitution-pdf?restitution=${done.body.restitution_id}`, { headers: { Authorization: `Bearer ${t.tokens.collab}` } });
     const bytes = Buffer.from(await pdf.arrayBuffer());
@@ -250,7 +253,7 @@ describe('restitution', () => {
     const text = execFileSync('pdftotext', [path.join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
     fs.rmSync(dir, { recursive: true, force: true });
     expect(text).toContain('Bon de restitution de dépôt');
-    expect(text).toContain('RST-2026-000001');
+    expect(text).toContain(`RST-${Y}-000001`);
     expect(text).toContain('Bague o3 — or 18k « Œil »');
     expect(text).toContain('Hélène Lefèvre');
   });
@@ -272,13 +275,22 @@ describe('restitution', () => {
     const own = `${t.url}${storedFileUrl(saveStoredFile(t.ctx, 'sa', 'signatures', 's.png', 'image/png', PNG_BYTES))}`;
     const done = await as('admin', 'POST', '/transactions/cf1/restituer', restitution({ signature_client: own }));
     expect(done.status).toBe(201);
-    expect(done.body.numero_restitution).toBe('RST-2026-000002');
+    expect(done.body.numero_restitution).toBe(`RST-${Y}-000002`);
     expect(tx('cf1').date_restitution).toBeTruthy();
     expect(art('cf1-1').statut).toBe('restitue');
     expect((await as('admin', 'POST', '/transactions/cf1/restituer', restitution())).status).toBe(409);
     expect(() => custodyToConvert(t.ctx, 'sa', 'cf1')).toThrow(/restitué/);
     const pdf = await fetch(`${t.url}/api/transactions/cf1/restitution-pdf`, { headers: { Authorization: `Bearer ${t.tokens.admin}` } });
     expect(pdf.status).toBe(200);
+  });
+});
+
+describe('restitutions at the same time', () => {
+  it('two hand-backs of one object record one; the numbers stay gapless', async () => {
+    const both = await Promise.all([1, 2].map(() => as('admin', 'POST', '/transactions/dv2/restituer', restitution({ article_ids: ['o4'] }))));
+    expect(both.map((r) => r.status).sort()).toEqual([201, 409]);
+    const next = await as('admin', 'POST', '/transactions/dv3/restituer', restitution({ article_ids: ['p1'] }));
+    expect([both.find((r) => r.status === 201)!.body.numero_restitution, next.body.numero_restitution]).toEqual([`RST-${Y}-000003`, `RST-${Y}-000004`]);
   });
 });
 

@@ -649,16 +649,15 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         }
         return { t, all, handed };
       };
-      const { t, all, handed } = prepare();
-      const restants = depositSale ? all.filter((a) => a.statut === STATUS_EN_DEPOT_VENTE).length - handed.length : 0;
+      prepare();
       const id = newId();
       const pdfFile = crypto.randomUUID();
-      // Restitutions run one after the other: a number taken and then refused is always the last one, and goes back.
+      // Restitutions run one after the other: what they hand back is read in turn, and a number taken then
+      // refused is always the last one of its series, and goes back.
       const answer = await serial(async () => {
-        const numero = ctx.db.transaction(() => {
-          prepare();
-          return nextNumber(ctx, String(t.store_id), RESTITUTION_PREFIX, yearOf(now));
-        })();
+        const { t, all, handed } = prepare();
+        const restants = depositSale ? all.filter((a) => a.statut === STATUS_EN_DEPOT_VENTE).length - handed.length : 0;
+        const numero = ctx.db.transaction(() => nextNumber(ctx, String(t.store_id), RESTITUTION_PREFIX, yearOf(now)))();
         let pdf: Buffer;
         try {
           pdf = await restitutionPdf({
