@@ -9,6 +9,7 @@ import { documents } from './documents/index.ts';
 import { screen } from './screen/index.ts';
 import { stock } from './stock/index.ts';
 import { compliance } from './compliance/index.ts';
+import { deposit } from './deposit/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -16,4 +17,4 @@ import { compliance } from './compliance/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, documents, transactions, stock, screen, compliance];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, documents, transactions, stock, screen, compliance, deposit];

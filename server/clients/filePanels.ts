@@ -176,17 +176,5 @@ export function filePanelRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
-  r.get(
-    '/transactions/depot-vente/etat',
-    handle((req, res) => {
-      const auth = authOf(req);
-      requireRead(auth, 'transactions');
-      const stores = auth.activeStoreId ? [auth.activeStoreId] : [];
-      // The deposit-sale statements awaiting payout, as the deposit-sale flow stores them.
-      const statements = stores.length ? ctx.records.query('decomptes-depot-vente', { storeIds: stores, sort: 'created_date', order: 'desc' }) : [];
-      res.json({ a_reverser: statements.filter((s) => s.reversement_statut !== 'paye').map(publicRecord) });
-    }),
-  );
-
   return { authed: r };
 }

@@ -29,6 +29,7 @@ import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
+import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -174,9 +175,11 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const prefix = numberPrefix(type, client, body);
       const year = parisYear(body.date_transaction, now);
       const created = ctx.db.transaction(() => {
+        const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
         const tx = ctx.records.insert('transactions', data, storeId);
         journalCreation(ctx, storeId, tx, auth.user.id);
+        if (custody) markCustodyConverted(ctx, custody, tx);
         return tx;
       })();
       res.status(201).json(publicRecord(created));

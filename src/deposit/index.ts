@@ -1,9 +1,24 @@
-// Deposit sale and payouts: its pages, and the bank-detail checks other subsystems use.
+// Deposit sale and payouts: its pages, the dialogs the transaction detail opens, its documents and the bank-detail checks.
+import type { SubsystemManifest } from '../core/manifest.ts';
+
 export * from './rules.ts';
 export { pickScanFile, type PickedScan } from './pickScanFile.ts';
-export { saveBlobAsFile, blobFileName } from './saveBlobAsFile.ts';
 export { PostCashSaleButton } from './PostCashSaleButton.tsx';
-import type { SubsystemManifest } from '../core/manifest.ts';
+export { RestitutionDialog, type RestitutionDialogProps, type RestitutionDepositSale } from './RestitutionDialog.tsx';
+export { AmendmentDialog, type AmendmentDialogProps } from './AmendmentDialog.tsx';
+export { PayoutDialog, type PayoutDialogProps, type PayoutResult } from './PayoutDialog.tsx';
+export { DueDatePanel, depositFileQuery } from './DueDatePanel.tsx';
+export {
+  amendmentHtml,
+  goToTransaction,
+  guardFeeInvoiceHtml,
+  payoutStatementHtml,
+  printDepositDocument,
+  promptEmailDepositDocument,
+  saleStatementHtml,
+  saveBlobAsFile,
+  type DepositDocumentEmail,
+} from './depositDocuments.ts';
 
 export const depositManifest: SubsystemManifest = {
   name: 'deposit',

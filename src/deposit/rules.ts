@@ -1,2 +1,4 @@
-// The React- and DOM-free face of the deposit sale and payouts: the bank-detail checks and the client RIB list.
+// The React- and DOM-free face of the deposit sale and payouts: the bank-detail checks and the client RIB list,
+// the display states of deposited objects, mentions, amendment requests and payout statements.
 export * from './bankDetails.ts';
+export * from './depositRules.ts';

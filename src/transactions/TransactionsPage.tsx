@@ -459,6 +459,7 @@ export default function TransactionsPage() {
             <div className="tx-overlay-inner">
               <TransactionDetailDialog
                 transaction={detail}
+                onUpdate={setDetail}
                 onClose={() => {
                   setDetail(null);
                   handOverRequest();

@@ -69,7 +69,7 @@ describe('signed-contract actions', () => {
     ['image/jpeg', 'retractation-AC-1', 'retractation-AC-1.jpg'],
     ['', '', 'document.pdf'],
   ])('a %s file saved as %j is named %j', (type, name, out) => {
-    expect(blobFileName({ type }, name)).toBe(out);
+    expect(blobFileName(name, type)).toBe(out);
   });
 });
 

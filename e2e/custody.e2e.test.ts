@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { format } from 'date-fns';
+import { DEMO_PASSWORD, loginAny, newPage, type StandIn } from './harness.ts';
+import { startCounterStack } from './purchaseSteps.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+const STORE = 'demo-store';
+
+let stack: Awaited<ReturnType<typeof startCounterStack>>;
+beforeAll(async () => {
+  stack = await startCounterStack('kestova-e2e-custody-');
+  ({ standIn, browser } = stack);
+  records().insert(
+    'clients',
+    { id: 'client-custody', civilite: 'Mme', nom: 'Lefebvre', prenom: 'Odile', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: 'Y7TRBPQW2', date_naissance: '1962-05-04', adresse: '8 rue des Tilleuls', code_postal: '69003', ville: 'Lyon', pays: 'FR' },
+    STORE,
+  );
+});
+afterAll(() => stack?.close());
+
+const records = () => standIn.server.ctx.records;
+
+function custody(numero: string): string {
+  const id = records().insert(
+    'transactions',
+    {
+      type_transaction: 'confie',
+      objet_depot: 'reparation',
+      statut: 'confirmee',
+      numero_transaction: numero,
+      client_id: 'client-custody',
+      client_prenom: 'Odile',
+      client_nom: 'Lefebvre',
+      client_piece_identite: 'CNI Y7TRBPQW2',
+      date_transaction: '2026-05-04T09:30:00.000Z',
+      articles: [{ description: 'Montre à gousset', type_metal: 'Or', purete: '750', poids_grammes: 41.5 }],
+    },
+    STORE,
+  ).id;
+  records().insert('articles', { id: `${id}-1`, transaction_id: id, statut: 'en_confie', description: 'Montre à gousset', type_metal: 'Or', purete: '750', poids_grammes: 41.5 }, STORE);
+  return id;
+}
+
+async function drawSignature(page: Page): Promise<void> {
+  const canvas = page.getByLabel('Zone de signature');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + box.height * 0.7);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 25, box.y + box.height * (0.7 - 0.4 * Math.sin(i / 2)));
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Valider la signature' }).click();
+  await page.getByRole('button', { name: 'Valider la signature' }).waitFor({ state: 'detached' });
+}
+
+describe('custody in the transaction detail', () => {
+  test('a custody receipt handed back with the depositor’s mention, both signatures and the agent’s password, then reprinted', async () => {
+    const id = custody('CF-2026-000950');
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    const questions: string[] = [];
+    page.on('dialog', (d) => {
+      questions.push(d.message());
+      void d.dismiss();
+    });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${id}`);
+    const detail = page.getByRole('dialog', { name: 'Transaction CF-2026-000950' });
+
+    // "Convertir en achat" answered no changes nothing.
+    await detail.getByRole('button', { name: 'Convertir en achat' }).click();
+    await expect.poll(() => questions.at(-1)).toBe(
+      "Convertir ce dépôt en achat ?\n\nUne nouvelle transaction d'achat sera créée avec les mêmes articles et le droit de rétractation 48h s'appliquera.",
+    );
+    expect(new URL(page.url()).searchParams.get('from_confie')).toBeNull();
+
+    await detail.getByRole('button', { name: 'Restituer au déposant' }).click();
+    const form = page.getByRole('dialog', { name: 'Bon de restitution de dépôt' });
+    await form.getByText('Conforme art. 1915 et s. C. civ. + L.834-6 C. com. + R.321-3 C. pén.').waitFor();
+    await form.getByText('Odile Lefebvre', { exact: true }).waitFor();
+    await form.getByText(/Montre à gousset — Or 750 — 41.5g/).waitFor();
+    const validate = form.getByRole('button', { name: 'Valider la restitution' });
+    expect(await validate.isDisabled()).toBe(true);
+
+    await form.getByLabel("Je confirme avoir re-vérifié la pièce d'identité du déposant").check();
+    const mention = ((await form.getByText(/^« Je soussigné\(e\) Odile Lefebvre/).textContent()) ?? '').replace(/^« | »$/g, '');
+    expect(mention).toContain("l'intégralité des 1 objet(s) que j'avais déposé(s) en confié le 04 mai 2026");
+    await form.getByLabel('Mention recopiée').fill(mention);
+    await form.getByText('✓ longueur OK').waitFor();
+    await form.getByRole('button', { name: 'Faire signer le déposant' }).click();
+    await drawSignature(page);
+    await form.getByRole('button', { name: "Signer en tant qu'agent" }).click();
+    await drawSignature(page);
+
+    await form.getByLabel('Mot de passe agent').fill('mauvais-mot');
+    await validate.click();
+    await form.getByText('Mot de passe agent incorrect : la restitution n’est pas validée.').waitFor();
+    expect(records().get('transactions', id)?.date_restitution ?? null).toBeNull();
+
+    await form.getByLabel('Mot de passe agent').fill(DEMO_PASSWORD);
+    await validate.click();
+    const result = page.getByRole('dialog', { name: 'Restitution enregistrée' });
+    await result.getByText(/^RST-\d{4}-\d{6}$/).waitFor();
+    await result.getByText('Le bon a été archivé et chaîné dans le journal NF525. Conservation 10 ans.').waitFor();
+    const numero = (await result.getByText(/^RST-\d{4}-\d{6}$/).textContent()) ?? '';
+    expect(records().get('articles', `${id}-1`)).toMatchObject({ statut: 'restitue', restitution_numero: numero });
+    await result.getByRole('button', { name: 'Fermer' }).click();
+
+    await detail.getByText(`Restitué le ${format(new Date(), 'dd/MM/yyyy')}`).waitFor();
+    expect(await detail.getByRole('button', { name: 'Restituer au déposant' }).count()).toBe(0);
+    await detail.getByRole('button', { name: 'Réimprimer le bon de restitution' }).click();
+    const reprint = page.getByRole('dialog', { name: 'Bon de restitution' });
+    await reprint.getByText('Le PDF original est archivé avec son empreinte SHA-256. Tu peux le réimprimer ci-dessous.').waitFor();
+    const download = page.waitForEvent('download');
+    await reprint.getByRole('button', { name: 'Réimprimer / télécharger' }).click();
+    expect((await download).suggestedFilename()).toBe('restitution-CF-2026-000950.pdf');
+    await context.close();
+  });
+
+  test('"Convertir en achat" accepted opens the purchase form for that custody', async () => {
+    const id = custody('CF-2026-000951');
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    page.on('dialog', (d) => void d.accept());
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${id}`);
+    const detail = page.getByRole('dialog', { name: 'Transaction CF-2026-000951' });
+    await detail.getByRole('button', { name: 'Convertir en achat' }).click();
+    await page.waitForURL((u) => u.searchParams.get('from_confie') === id && u.searchParams.get('client_id') === 'client-custody');
+    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+    await page.getByText('Transaction pour: Odile Lefebvre').waitFor();
+    await context.close();
+  });
+});
+
+describe('deposit-sale contract in the transaction detail', () => {
+  test('an amendment printed for paper then signed with its scan, and the depositor paid by cheque', async () => {
+    const id = records().insert(
+      'transactions',
+      {
+        type_transaction: 'confie',
+        objet_depot: 'depot_vente',
+        depot_declaration_propriete: true,
+        statut: 'confirmee',
+        numero_transaction: 'CF-2026-000960',
+        client_id: 'client-custody',
+        client_prenom: 'Odile',
+        client_nom: 'Lefebvre',
+        depot_date_echeance: '2026-12-31',
+      },
+      STORE,
+    ).id;
+    records().insert('articles', { id: `${id}-1`, transaction_id: id, statut: 'en_depot_vente', description: 'Broche camée', prix_vente_convenu: 300, prix_plancher: 250, commission_pct: 25 }, STORE);
+    records().insert('articles', { id: `${id}-2`, transaction_id: id, statut: 'vendu', description: 'Alliance', prix_vente_convenu: 200, commission_pct: 25 }, STORE);
+    for (const [n, net] of [[1, 120], [2, 80]] as const) {
+      records().insert(
+        'transactions',
+        { origine: 'depot_vente', type_transaction: 'vente', statut: 'confirmee', numero_transaction: `VE-2026-00097${n}`, client_id: 'client-custody', client_prenom: 'Odile', client_nom: 'Lefebvre', depot_source_id: id, net_a_payer: net, reversement_statut: 'a_disposition' },
+        STORE,
+      );
+    }
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    page.on('dialog', (d) => void d.accept());
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${id}`);
+    const detail = page.getByRole('dialog', { name: 'Transaction CF-2026-000960' });
+    await detail.getByText('Objets en dépôt-vente · échéance du dépôt le 31/12/2026').waitFor();
+    await detail.getByRole('button', { name: 'Restituer au déposant (1 objet)' }).waitFor();
+
+    await detail.getByRole('button', { name: 'Avenant (prix, plancher, échéance)' }).click();
+    const amend = page.getByRole('dialog', { name: 'Avenant au contrat de dépôt-vente CF-2026-000960' });
+    await amend.getByLabel('Nouveau prix Broche camée').fill('200');
+    await amend.getByRole('button', { name: 'Imprimer pour signature papier' }).click();
+    await amend.getByText(/sous le prix plancher en vigueur/).last().waitFor();
+    await amend.getByLabel('Nouveau plancher Broche camée').fill('180');
+    await amend.getByRole('button', { name: 'Imprimer pour signature papier' }).click();
+    await amend.waitFor({ state: 'detached' });
+    await detail.getByText('à faire signer').waitFor();
+    await detail.getByText('Broche camée : 300,00\u00a0€ → 200,00\u00a0€').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await detail.getByRole('button', { name: 'Avenant signé (joindre le scan)' }).click();
+    await (await chooser).setFiles({ name: 'avenant-signe.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await detail.getByText(`signé le ${format(new Date(), 'dd/MM/yyyy')}`).waitFor();
+    await detail.getByText('avenant, plancher 180,00\u00a0€').waitFor();
+    expect(records().get('articles', `${id}-1`)).toMatchObject({ prix_avenant: 200, plancher_avenant: 180 });
+
+    await detail.getByRole('button', { name: 'Reverser au déposant (200,00\u00a0€)' }).click();
+    const payout = page.getByRole('dialog', { name: 'Reverser au déposant : Odile Lefebvre' });
+    await payout.getByLabel('Mode de reversement').selectOption('Chèque');
+    await payout.getByRole('button', { name: 'Demander le reversement' }).click();
+    await payout.getByText(/à faire signer par le déposant\./).waitFor();
+    await payout.getByRole('button', { name: 'Relevé signé' }).click();
+    await payout.getByPlaceholder('N° du chèque').fill('0012345');
+    await payout.getByRole('button', { name: 'Enregistrer le chèque' }).click();
+    await payout.getByText(/payé\./).waitFor();
+    const paid = records().query('transactions', { where: { depot_source_id: id } });
+    expect(paid.map((s) => [s.reversement_statut, (s.depot_reversement as any)?.cheque_numero])).toEqual([
+      ['paye', '0012345'],
+      ['paye', '0012345'],
+    ]);
+    await payout.getByRole('button', { name: 'Fermer' }).click();
+    await detail.getByRole('button', { name: /Reverser au déposant/ }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -1,0 +1,9 @@
+import type { StandInSubsystem } from '../routeModule.ts';
+import { DEPOSIT_TABLES, depositRoutes } from './depositRoutes.ts';
+
+/** Deposit sale and custody: the contract's file, amendments, payouts and numbered restitutions. */
+export const deposit: StandInSubsystem = {
+  name: 'deposit',
+  tables: DEPOSIT_TABLES,
+  routes: [depositRoutes],
+};

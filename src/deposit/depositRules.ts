@@ -1,0 +1,139 @@
+// Deposit sale: the display states of deposited objects, dates and download names, and the data of a payout statement.
+// Pure: no request and nothing shown.
+import { parseAmountOrNull, readDate, roundCents } from '../pricing/rules.ts';
+
+type Rec = Record<string, any>;
+
+export type DepositStateColour = 'teal' | 'blue' | 'green' | 'grey' | 'amber';
+
+/** Label and colour of a deposited object's display state. */
+export const DEPOSIT_OBJECT_STATES: Readonly<Record<string, { label: string; colour: DepositStateColour }>> = {
+  en_vente: { label: 'En vente', colour: 'teal' },
+  vendu: { label: 'Vendu', colour: 'blue' },
+  reverse: { label: 'Reversé', colour: 'green' },
+  restitue: { label: 'Restitué', colour: 'grey' },
+  ailleurs: { label: 'Dans une autre agence', colour: 'amber' },
+};
+
+/** The badge of a state; a state missing from the table shows its raw value in grey. */
+export function depositObjectState(etat: unknown): { label: string; colour: DepositStateColour } {
+  const key = etat === undefined || etat === null ? '' : String(etat);
+  return Object.prototype.hasOwnProperty.call(DEPOSIT_OBJECT_STATES, key) ? DEPOSIT_OBJECT_STATES[key] : { label: key, colour: 'grey' };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A date as "dd/MM/yyyy" (a calendar day "yyyy-MM-dd" as written, an instant on the workstation's calendar); "" when empty. */
+export function formatDepositDetailDate(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
+    const [y, m, d] = value.split('-');
+    return `${d}/${m}/${y}`;
+  }
+  const d = readDate(value);
+  return d ? `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}` : '';
+}
+
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'application/pdf': 'pdf',
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'text/csv': 'csv',
+};
+
+/** The name a blob is saved under: forbidden characters replaced by "-", "document" when empty, the extension of its type. */
+export function blobFileName(name: unknown, mime: unknown): string {
+  const clean = String(name ?? '').replace(/[\\/:*?"<>|]+/g, '-').trim() || 'document';
+  const type = String(mime ?? '').split(';')[0].trim().toLowerCase();
+  const ext = EXTENSIONS[type] ?? 'pdf';
+  return clean.toLowerCase().endsWith(`.${ext}`) ? clean : `${clean}.${ext}`;
+}
+
+/** The name of a depositor as the detail shows it: first name, then the married name in use or the surname. */
+export function depositorName(t: Rec): string {
+  const married = t.client_nom_usage === 'marital' && t.client_nom_marital;
+  return `${t.client_prenom ?? ''} ${(married ? t.client_nom_marital : t.client_nom) ?? ''}`.trim();
+}
+
+/** What a statement pays out: `montant_a_verser`, else `net_a_payer`; a value that is no number counts 0. */
+export function statementAmount(s: Rec): number {
+  return parseAmountOrNull(s?.montant_a_verser) ?? parseAmountOrNull(s?.net_a_payer) ?? 0;
+}
+
+export interface PayoutStatementData {
+  releve_numero: string;
+  deposant: string;
+  mode_paiement: string;
+  cheque_numero: string;
+  signe_le: string;
+  lignes: Array<{ numero: string; date: string; description: string; net: number }>;
+  total: number;
+}
+
+/** The printed payout statement of the statements of one payout, in their order. */
+export function payoutStatementData(statements: readonly Rec[]): PayoutStatementData {
+  const list = Array.isArray(statements) ? statements.filter(Boolean) : [];
+  const first: Rec = list[0] ?? {};
+  const p: Rec = first.depot_reversement ?? {};
+  const lignes = list.map((s) => ({
+    numero: String(s.numero_transaction ?? ''),
+    date: formatDepositDetailDate(s.date_transaction),
+    description: (Array.isArray(s.articles) ? s.articles : []).map((a: Rec) => String(a?.description ?? '')).filter(Boolean).join(', '),
+    net: roundCents(statementAmount(s)),
+  }));
+  return {
+    releve_numero: String(p.releve_numero ?? ''),
+    deposant: depositorName(first),
+    mode_paiement: String(p.mode_paiement ?? first.mode_paiement ?? ''),
+    cheque_numero: String(p.cheque_numero ?? ''),
+    signe_le: formatDepositDetailDate(p.releve_signe_le),
+    lignes,
+    total: roundCents(lignes.reduce((a, l) => a + l.net, 0)),
+  };
+}
+
+/** The mention a depositor copies when taking back every object of a custody receipt. */
+export function confieReturnMention(name: string, depositDate: string, count: number): string {
+  return `Je soussigné(e) ${name}, reconnais avoir récupéré ce jour l'intégralité des ${count} objet(s) que j'avais déposé(s) en confié le ${depositDate}, dans l'état où ils m'ont été remis. Je dégage le dépositaire de toute responsabilité ultérieure.`;
+}
+
+/** The mention a depositor copies when taking back objects of a deposit-sale contract. */
+export function depositSaleReturnMention(name: string, depositDate: string, count: number): string {
+  return `Je soussigné(e) ${name}, reconnais avoir repris ce jour les ${count} objet(s) énuméré(s) sur le présent bon, confié(s) en dépôt-vente le ${depositDate}, dans l'état où ils m'ont été remis. Je dégage le dépositaire de toute responsabilité ultérieure relative à ces objets.`;
+}
+
+/** The mention counts as copied from the whole part of 80 % of its length, blanks at both ends not counted. */
+export function mentionCopied(typed: string, mention: string): boolean {
+  return typed.trim().length >= Math.floor(mention.length * 0.8);
+}
+
+/** A typed amount: null when blank; the first "," read as the decimal point; null when that is no finite number. */
+export function parseDecimalInput(text: unknown): number | null {
+  const t = String(text ?? '').trim();
+  if (!t) return null;
+  const n = Number(t.replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The amendment request built from the fields typed per object, the chosen day and the reason. */
+export function amendmentRequest(
+  fields: Record<string, { prix?: string; plancher?: string }>,
+  day: string,
+  motif: string,
+): { lignes: Array<{ article_id: string; prix?: number; plancher?: number }>; echeance?: string; motif: string | null } {
+  const lignes: Array<{ article_id: string; prix?: number; plancher?: number }> = [];
+  for (const [id, f] of Object.entries(fields)) {
+    const prix = parseDecimalInput(f.prix);
+    const plancher = parseDecimalInput(f.plancher);
+    if (prix === null && plancher === null) continue;
+    lignes.push({ article_id: id, ...(prix !== null ? { prix } : {}), ...(plancher !== null ? { plancher } : {}) });
+  }
+  const out: { lignes: typeof lignes; echeance?: string; motif: string | null } = { lignes, motif: motif.trim() || null };
+  if (/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+    const [y, m, d] = day.split('-').map(Number);
+    out.echeance = new Date(y, m - 1, d, 12, 0, 0).toISOString();
+  }
+  return out;
+}
