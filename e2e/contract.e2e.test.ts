@@ -13,7 +13,7 @@ import { addStores, tokensFor } from '../server/testSupport.ts';
 import { readRates } from '../server/pricing/fixing.ts';
 import { pairScreen } from '../server/screen/screenTokens.ts';
 import { startTestS3, TEST_S3_KEY, TEST_S3_SECRET, type TestS3 } from '../server/documents/testS3.ts';
-import { launchBrowser, newPage } from './harness.ts';
+import { drawSignature, launchBrowser, newPage } from './harness.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 let root: string;
@@ -97,18 +97,6 @@ async function waitForAlert(alerts: string[], text: string): Promise<void> {
     if (Date.now() - started > 60_000) throw new Error(`alerte attendue : ${text} (reçues : ${alerts.join(' | ')})`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-/** Signs on the dialog's canvas with the mouse: two strokes, then "Valider la signature". */
-async function drawSignature(page: Page): Promise<void> {
-  const canvas = page.getByLabel('Zone de signature');
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + box.height * 0.7);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 25, box.y + box.height * (0.7 - 0.4 * Math.sin(i / 2)));
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'Valider la signature' }).click();
-  await page.getByRole('button', { name: 'Valider la signature' }).waitFor({ state: 'detached' });
 }
 
 beforeAll(async () => {

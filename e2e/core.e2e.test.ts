@@ -84,8 +84,10 @@ describe('session road', () => {
     await page.locator('.sidebar-wide').getByRole('link', { name: 'Transactions' }).click();
     await page.waitForURL((u) => u.pathname === '/Transactions');
     standIn.server.ctx.db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = 'user-gerant'").run();
-    // The page may leave for the login page before its own load ends: the reload is awaited until it starts.
-    await page.reload({ waitUntil: 'commit' });
+    // A call of the open page may meet the 401 first and leave for the login page, which cuts the reload short.
+    await page.reload({ waitUntil: 'commit' }).catch((err: unknown) => {
+      if (!String(err).includes('ERR_ABORTED')) throw err;
+    });
     await page.waitForURL((u) => u.pathname === '/Login');
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     await page.waitForLoadState('load');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
-import { DEMO_PASSWORD, loginAny, newPage, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, drawSignature, loginAny, newPage, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -41,17 +41,6 @@ function custody(numero: string): string {
   ).id;
   records().insert('articles', { id: `${id}-1`, transaction_id: id, statut: 'en_confie', description: 'Montre à gousset', type_metal: 'Or', purete: '750', poids_grammes: 41.5 }, STORE);
   return id;
-}
-
-async function drawSignature(page: Page): Promise<void> {
-  const canvas = page.getByLabel('Zone de signature');
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + box.height * 0.7);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 25, box.y + box.height * (0.7 - 0.4 * Math.sin(i / 2)));
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'Valider la signature' }).click();
-  await page.getByRole('button', { name: 'Valider la signature' }).waitFor({ state: 'detached' });
 }
 
 describe('custody in the transaction detail', () => {

@@ -118,3 +118,15 @@ export async function pdfTextOf(bytes: Uint8Array): Promise<string> {
   await doc.destroy();
   return pages.join('\n');
 }
+
+/** Signs on the signature dialog's canvas with the mouse, then "Valider la signature" and waits for the dialog to go. */
+export async function drawSignature(page: Page): Promise<void> {
+  const canvas = page.getByLabel('Zone de signature');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + box.height * 0.7);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 25, box.y + box.height * (0.7 - 0.4 * Math.sin(i / 2)));
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Valider la signature' }).click();
+  await page.getByRole('button', { name: 'Valider la signature' }).waitFor({ state: 'detached' });
+}

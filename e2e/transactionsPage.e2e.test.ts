@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { loginAny, newPage, pdfTextOf, type StandIn } from './harness.ts';
+import { drawSignature, loginAny, newPage, pdfTextOf, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -18,17 +18,6 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const records = () => standIn.server.ctx.records;
-
-async function drawSignature(page: Page): Promise<void> {
-  const canvas = page.getByLabel('Zone de signature');
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + box.height * 0.7);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 25, box.y + box.height * (0.7 - 0.4 * Math.sin(i / 2)));
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'Valider la signature' }).click();
-  await page.getByRole('button', { name: 'Valider la signature' }).waitFor({ state: 'detached' });
-}
 
 describe('Transactions page', () => {
   test('a purchase from the client choice to its signed contract, its stock sheet, its row and its detail', async () => {

@@ -6,6 +6,7 @@ import { contractScanRoutes } from './contractScan.ts';
 import { retractionRoutes } from './retraction.ts';
 import { cancellationRoutes } from './cancellation.ts';
 import { mandateRoutes } from './mandates.ts';
+import { followUpFieldRoutes } from './followUpFields.ts';
 import { INVOICE_TABLES, invoiceRoutes } from './invoices.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
 
@@ -13,5 +14,5 @@ import { reconciliationRoutes } from './reconciliations.ts';
 export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES,
-  routes: [transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
+  routes: [followUpFieldRoutes, transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };
