@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { tokensFor } from '../server/testSupport.ts';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { loginAny, newPage, touchStroke, type StandIn } from './harness.ts';
 import { fillThreePurchaseLines, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -30,19 +30,6 @@ beforeAll(async () => {
   tokens = tokensFor(standIn.server.ctx, { comptoir: { role: 'admin', store_id: STORE, is_store_admin: true, full_name: 'Claire Comptoir' } });
 });
 afterAll(() => stack?.close());
-
-/** A stroke by touch on the element, through the browser's own touch events. */
-async function touchStroke(page: Page, selector: string): Promise<number> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = (await page.locator(selector).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => [{ x: box.x + 40 + i * 30, y: box.y + box.height * (0.5 + 0.3 * Math.sin(i / 2)) }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  return box.width;
-}
 
 const TABLET = { locale: 'fr-FR', viewport: { width: 820, height: 1180 }, hasTouch: true, isMobile: true, serviceWorkers: 'block', userAgent: 'Mozilla/5.0 (Linux; Android 14; Tab) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36' } as const;
 

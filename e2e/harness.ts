@@ -130,3 +130,16 @@ export async function drawSignature(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Valider la signature' }).click();
   await page.getByRole('button', { name: 'Valider la signature' }).waitFor({ state: 'detached' });
 }
+
+/** A stroke by touch on the element, through the browser's own touch events. */
+export async function touchStroke(page: Page, selector: string): Promise<number> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = (await page.locator(selector).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: box.x + 40 + i * 30, y: box.y + box.height * (0.5 + 0.3 * Math.sin(i / 2)) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return box.width;
+}

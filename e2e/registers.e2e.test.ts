@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createUser, updateUserData } from '../server/users.ts';
 import { readRates } from '../server/pricing/fixing.ts';
-import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -112,13 +111,6 @@ async function openAs(who: string): Promise<{ page: Page; close(): Promise<void>
   return { page, close: () => context.close() };
 }
 
-async function pdfText(path: string): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(fs.readFileSync(path)) }).promise;
-  let out = '';
-  for (let i = 1; i <= doc.numPages; i++) out += (await (await doc.getPage(i)).getTextContent()).items.map((it) => ('str' in it ? it.str : '')).join(' ');
-  return out;
-}
-
 describe('registers page', () => {
   test('the recorded purchase is in the police book with every mention, its exits, one screen log and its PDF', async () => {
     const { page, close } = await openAs('gerant');
@@ -161,7 +153,7 @@ describe('registers page', () => {
     await page.getByRole('button', { name: 'Export PDF' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^livre-de-police-\d{8}\.pdf$/);
-    const pdf = await pdfText((await file.path())!);
+    const pdf = await pdfTextOf(fs.readFileSync((await file.path())!));
     for (const part of [purchase.numero_transaction, 'Morel Claire (née Perrin)', 'CNI 880692310285', 'Poinçon:', 'Gravure: "C&M 2001"', 'EN TRANSIT', '[LP fondeur n° LPF-4412]', 'Total enregistrements : 1'])
       expect(pdf).toContain(part);
     await close();
@@ -254,7 +246,7 @@ describe('compliance page', () => {
     await page.getByRole('button', { name: 'PDF' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('procedure_lcb_ft_v1.pdf');
-    const text = await pdfText((await file.path())!);
+    const text = await pdfTextOf(fs.readFileSync((await file.path())!));
     expect(text).toContain('Camille Gérant — Responsable TRACFIN');
     expect(text).not.toContain('[Signature]');
     await page.getByText('PDF signé, exporté et enregistré dans le coffre-fort documentaire').waitFor();
@@ -278,7 +270,7 @@ describe('compliance page', () => {
     await page.mouse.up();
     const download = page.waitForEvent('download');
     await pad.getByRole('button', { name: 'Valider la signature' }).click();
-    const text = await pdfText((await (await download).path())!);
+    const text = await pdfTextOf(fs.readFileSync((await (await download).path())!));
     expect(text).toMatch(/— Gérant/);
     expect(text).not.toContain('[Signature]');
     await page.getByText('PDF signé, exporté et enregistré dans le coffre-fort documentaire').waitFor();

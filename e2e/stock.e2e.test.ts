@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BinaryBitmap, Code128Reader, GlobalHistogramBinarizer, RGBLuminanceSource } from '@zxing/library';
 import { stockStateHtml } from '../src/stock/stockDocuments.ts';
-import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 import { fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -181,7 +181,7 @@ describe('Stock page', () => {
     const file = await download;
     const d = new Date();
     expect(file.suggestedFilename()).toBe(`etat_stocks_synthese_${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.pdf`);
-    const text = await pdfText(fs.readFileSync((await file.path())!));
+    const text = await pdfTextOf(fs.readFileSync((await file.path())!));
     expect(text).toContain('ÉTAT DES STOCKS');
     expect(text).toContain('6 articles en agence');
     expect(text).toContain('STOCK COURANT — BIJOUX');
@@ -197,15 +197,6 @@ describe('Stock page', () => {
     await close();
   });
 });
-
-async function pdfText(bytes: Buffer): Promise<string> {
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
-  const pages: string[] = [];
-  for (let p = 1; p <= doc.numPages; p++) pages.push((await (await doc.getPage(p)).getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join(' '));
-  await doc.destroy();
-  return pages.join('\n');
-}
 
 test('300 articles printed from the HTML page: headings on every page, the total once at the end', async () => {
   const articles = Array.from({ length: 300 }, (_, i) => ({ statut: 'en_stock', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', description: `Bague ${i + 1}`, poids_grammes: 2, numero_lot: `L${i}` }));

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { tokensFor } from '../server/testSupport.ts';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { loginAny, newPage, pdfTextOf, touchStroke, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -55,23 +54,6 @@ function purchase(numero: string, over: Record<string, unknown> = {}) {
   return tx;
 }
 
-async function touchStroke(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => [{ x: box.x + 40 + i * 30, y: box.y + box.height * (0.5 + 0.3 * Math.sin(i / 2)) }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function pdfText(file: string): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(fs.readFileSync(file)), useSystemFonts: false }).promise;
-  const parts: string[] = [];
-  for (let i = 1; i <= doc.numPages; i++) parts.push(((await (await doc.getPage(i)).getTextContent()).items as Array<{ str?: string }>).map((it) => it.str ?? '').join(' '));
-  return parts.join('\n');
-}
-
 describe('follow-up actions of a transaction', () => {
   test('a withdrawal signed on the paired tablet: the article goes back, the list says "Rétractée"', async () => {
     const tx = purchase('AC-2026-000777');
@@ -117,7 +99,7 @@ describe('follow-up actions of a transaction', () => {
     await detail.getByRole('button', { name: 'Formulaire de rétractation signé' }).click();
     const form = await download;
     expect(form.suggestedFilename()).toBe('retractation-AC-2026-000777.pdf');
-    expect(await pdfText((await form.path())!)).toContain('FORMULAIRE DE RÉTRACTATION SIGNÉ');
+    expect(await pdfTextOf(fs.readFileSync((await form.path())!))).toContain('FORMULAIRE DE RÉTRACTATION SIGNÉ');
     await Promise.all([tablet.close(), context.close()]);
   }, 120_000);
 
@@ -152,7 +134,7 @@ describe('follow-up actions of a transaction', () => {
     await detail.getByRole('button', { name: "Télécharger l'avoir (PDF)" }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`Avoir_${stored.numero_avoir}.pdf`);
-    const text = await pdfText((await file.path())!);
+    const text = await pdfTextOf(fs.readFileSync((await file.path())!));
     expect(text).toContain("FACTURE D'AVOIR");
     expect(text).toContain(`N° Avoir : ${stored.numero_avoir}`);
     expect(await detail.getByRole('button', { name: 'Annuler la transaction (erreur de saisie)' }).count()).toBe(0);
