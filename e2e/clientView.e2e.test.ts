@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { tokensFor } from '../server/testSupport.ts';
-import { loginAny, newPage, touchStroke, type StandIn } from './harness.ts';
+import { newPage, openCounter, touchStroke, type StandIn } from './harness.ts';
 import { fillThreePurchaseLines, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -49,13 +49,7 @@ async function pairedTablet(): Promise<{ page: Page; close(): Promise<void> }> {
 
 /** The counter: the store's administrator, logged in, alerts accepted and kept. */
 async function counter(): Promise<{ page: Page; alerts: string[]; close(): Promise<void> }> {
-  const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  await loginAny(page, standIn.url, 'gerant');
+  const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
   return { page, alerts, close: () => context.close() };
 }
 

@@ -143,3 +143,15 @@ export async function touchStroke(page: Page, selector: string): Promise<number>
   await cdp.detach();
   return box.width;
 }
+
+/** The counter at a desk-sized window: logged in as `who`, its alerts and confirmations accepted and kept in order. */
+export async function openCounter(browser: Browser, base: string, who: string): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
+  const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await loginAny(page, base, who);
+  return { context, page, alerts };
+}

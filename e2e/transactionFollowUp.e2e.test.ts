@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { tokensFor } from '../server/testSupport.ts';
-import { loginAny, newPage, pdfTextOf, touchStroke, type StandIn } from './harness.ts';
+import { newPage, openCounter, pdfTextOf, touchStroke, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -63,13 +63,7 @@ describe('follow-up actions of a transaction', () => {
     await screen.goto(`${standIn.url}/clientview?appairer=${code.code}`);
     await screen.getByText('En attente...').waitFor();
 
-    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
-    await loginAny(page, standIn.url, 'gerant');
+    const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
     const detail = page.getByRole('dialog', { name: 'Transaction AC-2026-000777' });
     await detail.getByRole('button', { name: 'Enregistrer une rétractation' }).click();
@@ -105,13 +99,7 @@ describe('follow-up actions of a transaction', () => {
 
   test('a duplicate cancelled: "Annulée", then its credit note downloaded as a PDF', async () => {
     const tx = purchase('AC-2026-000778');
-    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
-    await loginAny(page, standIn.url, 'gerant');
+    const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
     const detail = page.getByRole('dialog', { name: 'Transaction AC-2026-000778' });
     await detail.getByRole('button', { name: 'Annuler la transaction (erreur de saisie)' }).click();

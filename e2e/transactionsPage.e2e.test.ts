@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { drawSignature, loginAny, newPage, pdfTextOf, type StandIn } from './harness.ts';
+import { drawSignature, loginAny, newPage, openCounter, pdfTextOf, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -38,13 +38,7 @@ describe('Transactions page', () => {
       },
       STORE,
     ).id;
-    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-    const alerts: string[] = [];
-    page.on('dialog', (d) => {
-      alerts.push(d.message());
-      void d.accept();
-    });
-    await loginAny(page, standIn.url, 'gerant');
+    const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/Transactions`);
     await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
     await page.getByLabel('Rechercher un client').fill('Lefebvre');
