@@ -9,7 +9,7 @@ import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { fetchAsDataUrl } from '../chip/index.ts';
 import { SignatureDialog } from '../documents/index.ts';
-import { readLiveSession, type ConsentWatchApi } from '../screen/index.ts';
+import { resetAnsweredSession, writeLatestSession } from '../screen/index.ts';
 import {
   RESIDENCE_DOCUMENT_TYPE,
   UNREADABLE_SIGNATURE_MESSAGE,
@@ -24,7 +24,6 @@ import {
 type Rec = Record<string, any>;
 
 export const RESIDENCE_POLL_MS = 1_500;
-const IDLE_SESSION = { signature_data: null, status: 'waiting', document_type: 'none', document_html: '' };
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 
 /**
@@ -106,11 +105,9 @@ export function ResidenceStatementDialog({
     setWaiting(true);
     try {
       const fields = residenceSessionFields(client, currentStore);
-      const session = await readLiveSession(api as unknown as ConsentWatchApi, currentStore.id);
-      const rec = session?.id
-        ? await api.entities.ClientSession.update(session.id, fields)
-        : await api.entities.ClientSession.create({ store_id: currentStore.id, ...fields });
-      written.current = String(rec.id ?? session?.id);
+      const rec = await writeLatestSession(currentStore.id, fields, { create: true });
+      if (!rec?.id) throw new Error("Impossible d'envoyer le document à l'écran client");
+      written.current = String(rec.id);
       let inFlight = false;
       stopPoll();
       timer.current = setInterval(() => {
@@ -128,7 +125,7 @@ export function ResidenceStatementDialog({
               setError("L'écran client affiche un autre document : l'attestation n'a pas été signée. Renvoyez-la.");
               return;
             }
-            await api.entities.ClientSession.update(id, IDLE_SESSION).catch(() => undefined);
+            await resetAnsweredSession(id);
             await produce(answer);
           })
           .catch(() => undefined)
@@ -145,7 +142,7 @@ export function ResidenceStatementDialog({
   const cancelWait = () => {
     stopPoll();
     const id = written.current;
-    if (id) void api.entities.ClientSession.update(id, IDLE_SESSION).catch(() => undefined);
+    if (id) void resetAnsweredSession(id);
     setWaiting(false);
   };
 

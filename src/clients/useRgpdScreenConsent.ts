@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../core/api.ts';
-import { buildRgpdConsentSession, readLiveSession, rgpdConsentSessionState, watchRgpdConsentSession, type ConsentWatchApi, type ConsentWatcher } from '../screen/index.ts';
+import { buildRgpdConsentSession, readLiveSession, rgpdConsentSessionState, watchRgpdConsentSession, writeLatestSession, type ConsentWatchApi, type ConsentWatcher } from '../screen/index.ts';
 import { clientDisplayName } from './naming.ts';
 
 type Rec = Record<string, any>;
@@ -110,9 +110,7 @@ export function useRgpdScreenConsent(
     watcher.current?.arreter();
     watcher.current = null;
     const fields = buildRgpdConsentSession(c, s, clientDisplayName(c));
-    const session = await readLiveSession(facade, s.id);
-    if (session?.id) await api.entities.ClientSession.update(session.id, fields);
-    else await api.entities.ClientSession.create({ store_id: s.id, ...fields });
+    await writeLatestSession(s.id, fields, { create: true }, facade);
     setSentAt(Date.now());
     setStatut('pending');
     attach();

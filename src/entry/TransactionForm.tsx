@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import { ImageIcon, Monitor, X } from 'lucide-react';
 import { Button, Dialog } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
+import { releaseClientScreen } from '../screen/index.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
 import { ClientOpenElsewhereBanner, clientFullName, estPieceAncienne, useRgpdScreenConsent } from '../clients/index.ts';
@@ -110,12 +111,8 @@ export function TransactionForm(props: TransactionFormProps) {
 
   const cancel = async () => {
     if (state.clientScreenOn && currentStore?.id) {
-      try {
-        const [live] = (await api.entities.ClientSession.filter({ store_id: currentStore.id }, '-created_date', 1)) as Rec[];
-        if (live?.id) await api.entities.ClientSession.update(live.id, { status: 'waiting', document_html: '', document_type: 'none' });
-      } catch {
-        /* the customer screen is reset when it can be */
-      }
+      // The customer screen is reset when it can be.
+      await releaseClientScreen(currentStore.id);
     }
     onCancel?.();
   };

@@ -9,6 +9,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
 import { api } from '../core/api.ts';
+import { latestClientSession } from '../screen/index.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
 import { NOT_RECORDED_CODE, storedQuoteEntry, TransactionForm } from '../entry/index.ts';
@@ -337,7 +338,7 @@ export default function TransactionsPage() {
           pendingRequest.current = r;
         },
         store: currentStore ? (currentStore as Rec as { id: string; use_client_screen_signature?: unknown }) : null,
-        latestSession: async (sid) => ((await api.entities.ClientSession.filter({ store_id: sid }, '-created_date', 1)) as Rec[])[0] ?? null,
+        latestSession: (sid) => latestClientSession(sid),
         updateSession: (id, patch) => api.entities.ClientSession.update(id, patch),
         createSession: (patch) => api.entities.ClientSession.create(patch),
       });
