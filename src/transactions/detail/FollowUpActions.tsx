@@ -1,7 +1,7 @@
 /** Withdrawal, cancellation and credit note of the transaction detail: buttons, dialogs and records. */
 import { useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import { readAsDataUrl } from '../../documents/index.ts';
@@ -30,6 +30,7 @@ import { cancelRetractionWait, pushRetractionToScreen, recordRetraction, type Sc
 import { downloadCreditNote } from '../creditNote.ts';
 import { cancelTransaction } from '../cancellation.ts';
 import type { DetailSectionProps } from './slots.ts';
+import { useIssuedInvoice } from './useIssuedInvoice.ts';
 
 type Rec = Record<string, any>;
 const INVALIDATED = ['transactions', 'articles', 'stock_stats'];
@@ -41,22 +42,6 @@ function useInvalidate() {
   };
 }
 
-const invoiceable = (t: Rec) => /^(VF|VP|AP)-/.test(String(t.numero_transaction ?? ''));
-
-/** The issued Factur-X invoice of the transaction, when the invoice module runs for it (null when none). */
-export function useIssuedInvoice(t: Rec): Rec | null {
-  const { currentStore } = useStoreUser();
-  const enabled = currentStore?.invoice_module_enabled === true && invoiceable(t) && t.statut === 'confirmee' && !!t.id;
-  const q = useQuery({
-    queryKey: ['facture-by-tx', t.id],
-    enabled,
-    queryFn: async () => {
-      const list = (await api.invoices.list()) as Rec[];
-      return (Array.isArray(list) ? list : []).find((f) => (f.transaction_id ?? f.transactionId) === t.id) ?? null;
-    },
-  });
-  return enabled ? ((q.data as Rec | null | undefined) ?? null) : null;
-}
 
 export async function saveTransactionFile(read: () => Promise<Blob>, name: string): Promise<void> {
   try {
@@ -287,7 +272,7 @@ export function RetractionAction({ transaction: t, onUpdate, onClose }: DetailSe
 /** The cancellation button and its dialog. */
 export function CancellationAction({ transaction: t, onUpdate, onClose }: DetailSectionProps) {
   const { currentUser } = useStoreUser();
-  const invoice = useIssuedInvoice(t);
+  const { invoice } = useIssuedInvoice(t);
   const invalidate = useInvalidate();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);

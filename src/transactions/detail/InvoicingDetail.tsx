@@ -38,6 +38,7 @@ import {
 } from '../invoicing.ts';
 import { createMandate, EMPTY_MANDATE_FORM, isMandateFormValid, MANDATE_REQUIRED_MESSAGE, pushMandateToScreen, type MandateForm, type MandateScreenWait } from '../mandates.ts';
 import type { DetailSectionProps } from './slots.ts';
+import { useIssuedInvoice } from './useIssuedInvoice.ts';
 
 type Rec = Record<string, any>;
 
@@ -395,12 +396,7 @@ export function FacturXBlock({ transaction: t }: DetailSectionProps) {
   const shown = facturXBlockShown(t, currentStore);
   const selfBilled = isSelfBilledNumber(t);
 
-  const invoiceQuery = useQuery({
-    queryKey: ['facture-by-tx', t.id],
-    queryFn: async () => invoiceOfTransaction(await api.invoices.list(), t.id),
-    enabled: invoiceModuleEnabled(currentStore) && isInvoiceableNumber(t) && t.statut === 'confirmee',
-  });
-  const invoice = invoiceQuery.data ?? null;
+  const { invoice, loading: invoiceLoading } = useIssuedInvoice(t);
   const smeltersQuery = useQuery({
     queryKey: ['fondeurs', storeId],
     queryFn: () => api.entities.Fondeur.list() as Promise<Rec[]>,
@@ -412,7 +408,7 @@ export function FacturXBlock({ transaction: t }: DetailSectionProps) {
       const list = await api.mandats.list({ actifOnly: true });
       return Array.isArray(list) ? list : [];
     },
-    enabled: invoiceModuleEnabled(currentStore) && selfBilled && !invoice && !invoiceQuery.isLoading && t.statut === 'confirmee',
+    enabled: invoiceModuleEnabled(currentStore) && selfBilled && !invoice && !invoiceLoading && t.statut === 'confirmee',
   });
 
   const [mandatId, setMandatId] = useState('');
