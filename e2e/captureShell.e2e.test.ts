@@ -6,10 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
-import { createDevices } from '../app/main/devices';
-import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { account, DEMO_PASSWORD, loginAny, startStandIn, type StandIn } from './harness';
-import { freePort, holdFixedPort, removeTempDir, tempDir } from './shellHarness';
+import { freePort, holdFixedPort, removeTempDir, startHeadlessShell, tempDir } from './shellHarness';
 
 const missing = spawnSync('sh', ['-c', 'command -v scanimage']).status === 0 ? null : 'scanimage absent (paquet sane-utils)';
 if (missing) console.log(`[e2e] Capture dans le shell : tests sautés — ${missing}`);
@@ -57,23 +55,16 @@ describe.skipIf(Boolean(missing))('document capture in the headless shell', () =
     standIn = await startStandIn({ dataDir: path.join(root, 'server') });
     const store = (standIn.server.ctx.records.get('stores', STORE) ?? {}) as Record<string, unknown>;
     standIn.server.ctx.records.update('stores', STORE, { hardware_config: { ...((store.hardware_config as object) ?? {}), scan_dpi: 50 } });
-    const settings = {
-      ...loadShellSettings({
-        KESTOVA_API_URL: `${standIn.url}/api`,
-        KESTOVA_URL: standIn.url,
-        KESTOVA_LOCAL_API_PORT: '8085',
-        KESTOVA_WEBAPP_PORT: String(await freePort()),
-        KESTOVA_AUTO_SYNC_MS: '600000',
-      }),
+    ({ shell, page } = await startHeadlessShell({
+      api: `${standIn.url}/api`,
+      url: standIn.url,
       userDataDir: path.join(root, 'user'),
-    };
-    const platform = new HeadlessPlatform({
-      appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false,
+      localApiPort: '8085',
+      env: { KESTOVA_AUTO_SYNC_MS: '600000' },
+      exitProcess: false,
       browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
-    shell = new KestovaShell(platform, settings, createDevices(platform, () => shell).hooks);
-    await shell.start();
-    page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+      devices: true,
+    }));
     await loginAny(page, standIn.url, 'gerant');
     const login = await fetch(`${standIn.url}/api/auth/login`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: account('gerant'), password: DEMO_PASSWORD }),

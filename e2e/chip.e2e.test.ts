@@ -8,12 +8,10 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
-import { createDevices } from '../app/main/devices';
-import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { startServer, type RunningServer } from '../server/app';
 import { DEMO_DOMAIN } from '../server/seed';
 import { makeTestPki, type TestPki } from '../server/chip/testPki';
-import { DEMO_PASSWORD, freePort, tempDir, waitFor, removeTempDir } from './shellHarness';
+import { DEMO_PASSWORD, freePort, removeTempDir, startHeadlessShell, tempDir, waitFor } from './shellHarness';
 import { CHIP_READER, CHIP_SLOT_PORT, chipStackMissing, startChipStack } from './chipStack';
 import { SimulatedChip, documentFiles, serveOnVpcd, cardAccessFor, type VirtualCard } from '../src/chip/testing/simulatedChip';
 import { CAN, GARNIER, caSetup } from '../src/chip/testing/fixtures';
@@ -105,20 +103,14 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
     standIn = await startServer({ dataDir: path.join(root, 'server'), port: await freePort(), quiet: true, demoPassword: DEMO_PASSWORD, webDir, cscaDir: pki.trustDir });
     standIn.ctx.records.update('stores', 'demo-store', { lecture_puce_active: true });
 
-    const settings = {
-      ...loadShellSettings({
-        KESTOVA_API_URL: `${standIn.url}/api`,
-        KESTOVA_URL: standIn.url,
-        KESTOVA_LOCAL_API_PORT: String(await freePort()),
-        KESTOVA_WEBAPP_PORT: String(await freePort()),
-        KESTOVA_AUTO_SYNC_MS: '600000',
-      }),
+    ({ shell, page } = await startHeadlessShell({
+      api: `${standIn.url}/api`,
+      url: standIn.url,
       userDataDir: path.join(root, 'user'),
-    };
-    const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false });
-    shell = new KestovaShell(platform, settings, createDevices(platform, () => shell).hooks);
-    await shell.start();
-    page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+      env: { KESTOVA_AUTO_SYNC_MS: '600000' },
+      exitProcess: false,
+      devices: true,
+    }));
     const login = await fetch(`${standIn.url}/api/auth/login`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: `gerant@${DEMO_DOMAIN}`, password: DEMO_PASSWORD }),
     });

@@ -6,10 +6,8 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
-import { createDevices } from '../app/main/devices';
-import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { startServer, type RunningServer } from '../server/app';
-import { freePort, holdFixedPort, tempDir, waitFor } from './shellHarness';
+import { freePort, holdFixedPort, startHeadlessShell, tempDir, waitFor } from './shellHarness';
 import { PDF_PRINTER, stackMissing, startDeviceStack, startOmbrioStandIn, type DeviceStack } from './devicesStack';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -44,24 +42,16 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     standIn = await startServer({ dataDir: path.join(root, 'server'), port: await freePort(), quiet: true, demoPassword: 'Demo-Passe-1234', webDir });
     ombrio = await startOmbrioStandIn(8086, PIXEL);
 
-    const settings = {
-      ...loadShellSettings({
-        KESTOVA_API_URL: `${standIn.url}/api`,
-        KESTOVA_URL: standIn.url,
-        KESTOVA_LOCAL_API_PORT: '8085',
-        KESTOVA_WEBAPP_PORT: String(await freePort()),
-        KESTOVA_AUTO_SYNC_MS: '600000',
-      }),
+    ({ shell, page } = await startHeadlessShell({
+      api: `${standIn.url}/api`,
+      url: standIn.url,
       userDataDir: path.join(root, 'user'),
-    };
-    const platform = new HeadlessPlatform({
-      appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false,
+      localApiPort: '8085',
+      env: { KESTOVA_AUTO_SYNC_MS: '600000' },
+      exitProcess: false,
       browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
-    const hooks = createDevices(platform, () => shell).hooks;
-    shell = new KestovaShell(platform, settings, hooks);
-    await shell.start();
-    page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+      devices: true,
+    }));
     await page.waitForSelector('#root[data-ready="1"]');
   }, 360_000);
 

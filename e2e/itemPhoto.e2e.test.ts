@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { loginAny, newPage, type StandIn } from './harness.ts';
-import { startCounterStack } from './purchaseSteps.ts';
+import type { StandIn } from './harness.ts';
+import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -40,16 +40,7 @@ describe('AI photo reading of an item', () => {
       },
       STORE,
     ).id;
-    const { context, page } = await newPage(browser);
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
-    await loginAny(page, standIn.url, 'gerant');
-    await page.goto(`${standIn.url}/Transactions?client_id=${clientId}`);
-    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
-    await page.getByText('Cours: Or: 95,400 €/g | Argent: 1,120 €/g').waitFor();
+    const { page, dialogs, close } = await openEntryForm(browser, standIn.url, clientId);
     const line = page.locator('[data-tx-line="0"]');
 
     // The photo is read by the local stand-in from its table of known photos.
@@ -94,6 +85,6 @@ describe('AI photo reading of an item', () => {
     expect(JSON.parse(pairs()[0].final_result)).toEqual({ metal: 'Or', categorie: 'Bijoux', type_bijou: 'Bague', detail_bijou: 'Chevalière', titrage: '18k (750)' });
     expect(pairs()[0].differs).toBe(1);
     expect(dialogs).toEqual([]);
-    await context.close();
+    await close();
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { loginAny, newPage, type StandIn } from './harness.ts';
-import { startCounterStack } from './purchaseSteps.ts';
+import type { StandIn } from './harness.ts';
+import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -27,16 +27,7 @@ describe('non-resident exemption', () => {
       },
       'demo-store',
     ).id;
-    const { context, page } = await newPage(browser);
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
-    await loginAny(page, standIn.url, 'gerant');
-    await page.goto(`${standIn.url}/Transactions?client_id=${clientId}`);
-    await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
-    await page.getByText('Cours: Or: 95,400 €/g | Argent: 1,120 €/g').waitFor();
+    const { page, close } = await openEntryForm(browser, standIn.url, clientId);
 
     await page.getByText('Adresse à', { exact: false }).getByText('Belgique').waitFor();
     // The box follows the client file: it is ticked once the declaration is saved.
@@ -78,6 +69,6 @@ describe('non-resident exemption', () => {
     await page.getByText('Transaction enregistrée').waitFor();
     const [purchase] = records().query('transactions', { where: { client_id: clientId } });
     expect(purchase).toMatchObject({ taxe_type: 'EXONERATION_NON_RESIDENT', regime_fiscal: 'non_resident_exonere', montant_total_ttc: 600 });
-    await context.close();
+    await close();
   });
 });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
 const NBSP = '\u00A0';
 
@@ -84,4 +84,19 @@ export async function startCounterStack(prefix: string): Promise<{ standIn: Stan
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The store's administrator on the entry form of a client at the day's rates, every alert and confirmation recorded and accepted. */
+export async function openEntryForm(browser: Browser, base: string, clientId: string): Promise<{ page: Page; dialogs: string[]; close(): Promise<void> }> {
+  const { context, page } = await newPage(browser);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await loginAny(page, base, 'gerant');
+  await page.goto(`${base}/Transactions?client_id=${clientId}`);
+  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+  await page.getByText('Cours: Or: 95,400 €/g | Argent: 1,120 €/g').waitFor();
+  return { page, dialogs, close: () => context.close() };
 }

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
-import { APP_VERSION, loadShellSettings } from '../app/main/config';
+import { APP_VERSION } from '../app/main/config';
 import { DEMO_STORE_ID } from '../server/seed';
-import { PAGE_DRIVER, StandIn, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
+import { freePort, PAGE_DRIVER, removeTempDir, servedByWorker, StandIn, startHeadlessShell, tempDir, waitFor } from './shellHarness';
 
 let standIn: StandIn;
 let shell: KestovaShell;
@@ -21,21 +21,13 @@ beforeAll(async () => {
   await standIn.start();
   token = await standIn.login();
   localPort = await freePort();
-  const settings = {
-    ...loadShellSettings({
-      KESTOVA_API_URL: standIn.api,
-      KESTOVA_URL: standIn.url,
-      KESTOVA_LOCAL_API_PORT: String(localPort),
-      KESTOVA_WEBAPP_PORT: String(await freePort()),
-      KESTOVA_AUTO_SYNC_MS: '1000',
-      KESTOVA_TOKEN_POLL_MS: '300',
-    }),
+  ({ shell, page } = await startHeadlessShell({
+    api: standIn.api,
+    url: standIn.url,
     userDataDir: path.join(root, 'user'),
-  };
-  const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir });
-  shell = new KestovaShell(platform, settings);
-  await shell.start();
-  page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+    localApiPort: localPort,
+    env: { KESTOVA_AUTO_SYNC_MS: '1000', KESTOVA_TOKEN_POLL_MS: '300' },
+  }));
   await servedByWorker(page);
 });
 

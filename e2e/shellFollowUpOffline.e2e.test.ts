@@ -3,10 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
-import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { OFFLINE_UNSUPPORTED_MESSAGE } from '../app/main/offlineMirror';
 import { DEMO_STORE_ID } from '../server/seed';
-import { StandIn, freePort, removeTempDir, servedByWorker, tempDir, waitFor } from './shellHarness';
+import { freePort, removeTempDir, servedByWorker, StandIn, startHeadlessShell, tempDir, waitFor } from './shellHarness';
 
 let standIn: StandIn;
 let shell: KestovaShell;
@@ -18,21 +17,13 @@ beforeAll(async () => {
   root = tempDir('kestova-shell-followup-');
   standIn = new StandIn(path.join(root, 'server'), await freePort());
   await standIn.start();
-  const settings = {
-    ...loadShellSettings({
-      KESTOVA_API_URL: standIn.api,
-      KESTOVA_URL: standIn.url,
-      KESTOVA_LOCAL_API_PORT: String((localPort = await freePort())),
-      KESTOVA_WEBAPP_PORT: String(await freePort()),
-      KESTOVA_AUTO_SYNC_MS: '60000',
-      KESTOVA_TOKEN_POLL_MS: '300',
-    }),
+  ({ shell, page } = await startHeadlessShell({
+    api: standIn.api,
+    url: standIn.url,
     userDataDir: path.join(root, 'user'),
-  };
-  const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir });
-  shell = new KestovaShell(platform, settings);
-  await shell.start();
-  page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+    localApiPort: (localPort = await freePort()),
+    env: { KESTOVA_AUTO_SYNC_MS: '60000', KESTOVA_TOKEN_POLL_MS: '300' },
+  }));
   await servedByWorker(page);
   // The page calls the shell's local API at its usual port; here the shell listens on a free one.
   await page.route('http://127.0.0.1:8085/**', async (route) => {

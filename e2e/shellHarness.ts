@@ -2,6 +2,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { HeadlessPlatform } from '../app/platform/headless';
+import { KestovaShell } from '../app/main/shell';
+import { createDevices } from '../app/main/devices';
+import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { startServer, type RunningServer } from '../server/app';
 import { DEMO_DOMAIN } from '../server/seed';
 
@@ -172,4 +177,47 @@ export async function holdFixedPort(port: number, ms = 240_000): Promise<() => v
     if (Date.now() > end) throw new Error(`port ${port} tenu par le processus ${holder} depuis plus de ${ms / 1000} s`);
     await new Promise((r) => setTimeout(r, 300));
   }
+}
+
+export interface HeadlessShellOptions {
+  /** The back-end's API address and the web client's address. */
+  api: string;
+  url: string;
+  userDataDir: string;
+  /** Port of the shell's local API (a free one when not given). */
+  localApiPort?: number | string;
+  /** Further settings, as the shell reads them from its environment. */
+  env?: Record<string, string>;
+  /** Settings beyond the environment (an update key…). */
+  extra?: Record<string, unknown>;
+  exitProcess?: boolean;
+  browserArgs?: string[];
+  /** With the workstation's devices (scanner, printers, card reader). */
+  devices?: boolean;
+}
+
+/** Starts the shell on the headless platform and answers it with its window's page. */
+export async function startHeadlessShell(o: HeadlessShellOptions): Promise<{ shell: KestovaShell; platform: HeadlessPlatform; page: Page }> {
+  const settings = {
+    ...loadShellSettings({
+      KESTOVA_API_URL: o.api,
+      KESTOVA_URL: o.url,
+      KESTOVA_LOCAL_API_PORT: String(o.localApiPort ?? (await freePort())),
+      KESTOVA_WEBAPP_PORT: String(await freePort()),
+      ...o.env,
+    }),
+    ...o.extra,
+    userDataDir: o.userDataDir,
+  };
+  const platform = new HeadlessPlatform({
+    appVersion: APP_VERSION,
+    userDataDir: settings.userDataDir,
+    ...(o.exitProcess === undefined ? {} : { exitProcess: o.exitProcess }),
+    ...(o.browserArgs ? { browserArgs: o.browserArgs } : {}),
+  });
+  let shell: KestovaShell | undefined;
+  shell = new KestovaShell(platform, settings, o.devices ? createDevices(platform, () => shell!).hooks : {});
+  await shell.start();
+  const page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+  return { shell, platform, page };
 }

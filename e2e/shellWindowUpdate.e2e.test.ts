@@ -6,10 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
-import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { startServer, type RunningServer } from '../server/app';
 import { RELEASES_DIR } from '../server/shell/desktopFleet';
-import { freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
+import { freePort, removeTempDir, startHeadlessShell, tempDir, waitFor } from './shellHarness';
 
 const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
 const keys = crypto.generateKeyPairSync('ed25519');
@@ -40,21 +39,14 @@ beforeAll(async () => {
   const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--from', WEB_DIR, '--out', webDir], { encoding: 'utf8' });
   expect(r.status, r.stderr).toBe(0);
   server = await startServer({ dataDir: path.join(root, 'server'), port: await freePort(), quiet: true, webDir });
-  const settings = {
-    ...loadShellSettings({
-      KESTOVA_API_URL: `${server.url}/api`,
-      KESTOVA_URL: server.url,
-      KESTOVA_LOCAL_API_PORT: String(await freePort()),
-      KESTOVA_WEBAPP_PORT: String(await freePort()),
-      KESTOVA_AUTO_SYNC_MS: '60000',
-    }),
-    updatePublicKey: PUBLIC_KEY,
+  ({ shell, page, platform } = await startHeadlessShell({
+    api: `${server.url}/api`,
+    url: server.url,
     userDataDir: path.join(root, 'user'),
-  };
-  platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false });
-  shell = new KestovaShell(platform, settings);
-  await shell.start();
-  page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+    env: { KESTOVA_AUTO_SYNC_MS: '60000' },
+    extra: { updatePublicKey: PUBLIC_KEY },
+    exitProcess: false,
+  }));
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { loginAny, newPage, type StandIn } from './harness.ts';
-import { fillThreePurchaseLines, payByTransfer, startCounterStack } from './purchaseSteps.ts';
+import { fillThreePurchaseLines, openEntryForm, payByTransfer, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -40,20 +40,7 @@ function newClient(fields: Record<string, unknown> = {}): string {
   ).id;
 }
 
-/** The store's administrator on the form of a client, every alert and confirmation recorded and accepted. */
-async function openForm(clientId: string): Promise<{ page: Page; dialogs: string[]; close(): Promise<void> }> {
-  const { context, page } = await newPage(browser);
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await loginAny(page, standIn.url, 'gerant');
-  await page.goto(`${standIn.url}/Transactions?client_id=${clientId}`);
-  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
-  await page.getByText('Cours: Or: 95,400 €/g | Argent: 1,120 €/g').waitFor();
-  return { page, dialogs, close: () => context.close() };
-}
+const openForm = (clientId: string) => openEntryForm(browser, standIn.url, clientId);
 
 describe('purchase road', () => {
   test('a purchase of scrap, a coin and a ring, paid by transfer, recorded and numbered', async () => {
