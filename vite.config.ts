@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { webappAssetsPlugin } from './scripts/webappAssets.mjs';
+import { chunkGraphPlugin } from './scripts/chunkGraph.mjs';
 
 const apiTarget = process.env.KESTOVA_DEV_API ?? `http://127.0.0.1:${process.env.KESTOVA_PORT ?? 8480}`;
 
 export default defineConfig({
-  // Every build carries the service worker, the manifest and the icons beside the bundle.
-  plugins: [react(), webappAssetsPlugin()],
+  // Every build carries the service worker, the manifest and the icons beside the bundle, and its chunk graph.
+  plugins: [react(), webappAssetsPlugin(), chunkGraphPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -24,6 +24,8 @@ export interface BenchResult {
   floors: Floor[];
   /** An absolute goal, where one is set, in milliseconds. */
   goalMs?: number;
+  /** An absolute goal of a figure that is not a time, in its own unit. */
+  goalValue?: number;
 }
 
 export function median(xs: number[]): number {
@@ -87,7 +89,13 @@ const amount = (x: { median_ms?: number; value?: number }) => (typeof x.median_m
 /** The lines that `npm run bench` prints for one result. */
 export function formatResult(r: BenchResult): string[] {
   const head = `  ${r.name}: ${figure(r)}${typeof r.median_ms === 'number' ? ' (median)' : ''}`;
-  const lines = [r.goalMs === undefined ? head : `${head}, goal < ${r.goalMs} ms ${(r.median_ms ?? Infinity) < r.goalMs ? '✓' : '✗'}`];
+  const withGoal =
+    r.goalMs !== undefined
+      ? `${head}, goal < ${r.goalMs} ms ${(r.median_ms ?? Infinity) < r.goalMs ? '✓' : '✗'}`
+      : r.goalValue !== undefined
+        ? `${head}, goal < ${[r.goalValue, r.unit].filter(Boolean).join(' ')} ${(r.value ?? Infinity) < r.goalValue ? '✓' : '✗'}`
+        : head;
+  const lines = [withGoal];
   for (const f of r.floors) {
     const ratio = amount(r) / amount(f);
     const goal = f.goal === undefined ? '' : `, goal < ${f.goal}× ${ratio < f.goal ? '✓' : '✗'}`;

@@ -4,7 +4,7 @@ import { BrowserRouter } from 'react-router-dom';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { installWindowGuards, pageMessageQueue } from './core/windowGuards.ts';
-import { PageMessageDialog } from './core/PageMessageDialog.tsx';
+import { PageMessages } from './core/PageMessages.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
 import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.tsx';
 import './ui/styles.css';
@@ -28,7 +28,7 @@ function mount() {
           <PageFrame />
         </BrowserRouter>
         <Toaster position="top-center" richColors closeButton />
-        <PageMessageDialog />
+        <PageMessages />
       </QueryClientProvider>
     </StrictMode>,
   );

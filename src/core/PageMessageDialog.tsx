@@ -1,13 +1,10 @@
-import { useEffect, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { pageMessageQueue, type PageMessage } from './windowGuards.ts';
 
-/** Shows the window's alerts inside the page, one after the other. */
-export function PageMessageDialog() {
-  const [message, setMessage] = useState<PageMessage | null>(null);
-  useEffect(() => pageMessageQueue.brancher(setMessage), []);
+/** The dialog of one of the window's alerts; loaded with the first alert, so that the first page goes without it. */
+export function PageMessageDialog({ message }: { message: PageMessage }) {
   return (
-    <Dialog.Root open={!!message} onOpenChange={(open) => !open && pageMessageQueue.fermer()}>
+    <Dialog.Root open onOpenChange={(open) => !open && pageMessageQueue.fermer()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" style={{ zIndex: 2147483100 }} />
         <Dialog.Content
@@ -18,7 +15,7 @@ export function PageMessageDialog() {
           aria-describedby={undefined}
         >
           <Dialog.Title className="sr-only">Message</Dialog.Title>
-          <div className="message-text">{message?.texte}</div>
+          <div className="message-text">{message.texte}</div>
           <div className="dialog-actions">
             <button type="button" className="btn btn-primary" onClick={() => pageMessageQueue.fermer()} autoFocus>
               OK

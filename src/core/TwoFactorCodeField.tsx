@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Field, Input } from '../ui/index.tsx';
+import { Field, Input } from '../ui/controls.tsx';
 
 /** The code of the two-factor step: digits of the app, or a recovery code (no length limit). */
 export function TwoFactorCodeField({ id, value, onChange, hint }: { id: string; value: string; onChange(v: string): void; hint?: ReactNode }) {

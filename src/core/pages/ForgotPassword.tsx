@@ -3,7 +3,7 @@ import { Link } from 'react-router-dom';
 import { ArrowLeft, CheckCircle2 } from 'lucide-react';
 import { api } from '../api.ts';
 import { SessionFrame } from '../SessionFrame.tsx';
-import { Button, ErrorBox, Field, Input } from '../../ui/index.tsx';
+import { Button, ErrorBox, Field, Input } from '../../ui/controls.tsx';
 import './sessionPages.css';
 
 export default function ForgotPassword() {

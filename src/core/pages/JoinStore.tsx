@@ -8,7 +8,7 @@ import { SessionFrame } from '../SessionFrame.tsx';
 import { TwoFactorCodeField } from '../TwoFactorCodeField.tsx';
 import { asksToLogIn } from '../passwordChecks.ts';
 import { PASSWORD_RULE_MESSAGE, passwordIsStrong } from '../redirectTarget.ts';
-import { Button, ErrorBox, Field, Input } from '../../ui/index.tsx';
+import { Button, ErrorBox, Field, Input } from '../../ui/controls.tsx';
 import './sessionPages.css';
 
 type Status = 'loading' | 'valid' | 'pending' | 'success' | 'error';

@@ -7,7 +7,7 @@ import { pageNavigator } from '../navigation.ts';
 import { SessionFrame } from '../SessionFrame.tsx';
 import { TwoFactorCodeField } from '../TwoFactorCodeField.tsx';
 import { PASSWORD_RULE_MESSAGE, passwordIsStrong, safeRedirectTarget } from '../redirectTarget.ts';
-import { Button, ErrorBox, Field, Input } from '../../ui/index.tsx';
+import { Button, ErrorBox, Field, Input } from '../../ui/controls.tsx';
 
 function errorText(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router-dom';
 import { ArrowLeft, Clock, Cookie, Database, FileText, Lock, Mail, Scale, Shield, Target, UserCheck } from 'lucide-react';
-import { Card } from '../../ui/index.tsx';
+import { Card } from '../../ui/controls.tsx';
 import './sessionPages.css';
 import { DATA_PROTECTION_AUTHORITY_URL } from '../dataProtection.ts';
 

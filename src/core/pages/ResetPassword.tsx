@@ -4,7 +4,7 @@ import { AlertCircle, CheckCircle2, Loader2 } from 'lucide-react';
 import { api } from '../api.ts';
 import { SessionFrame } from '../SessionFrame.tsx';
 import { newPasswordProblem } from '../passwordChecks.ts';
-import { Button, ErrorBox, Field, Input } from '../../ui/index.tsx';
+import { Button, ErrorBox, Field, Input } from '../../ui/controls.tsx';
 import './sessionPages.css';
 
 const BACK_TO_LOGIN_MS = 2500;

@@ -1,0 +1,76 @@
+// What the login page downloads, read from the build's chunk graph (written by the build beside Vite's manifest):
+// the core and the page registry, the login page, and nothing of the other pages or of the heavy libraries, which
+// load when they are used.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+interface Chunk {
+  isEntry: boolean;
+  isDynamicEntry: boolean;
+  facade: string | null;
+  imports: string[];
+  dynamicImports: string[];
+  modules: string[];
+}
+
+const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
+const LOGIN_PAGE = 'src/core/pages/Login.tsx';
+/** Libraries that only some pages use, each heavy enough to be felt on the first page. */
+const HEAVY_LIBRARIES =
+  /^node_modules\/(jspdf|jspdf-autotable|html2canvas|pdfjs-dist|@cornerstonejs\/codec-openjpeg|pdf-lib|@pdf-lib\/.*|jsbarcode|qrcode|jsqr|@zxing\/.*|pkijs|asn1js|dompurify|i18n-iso-countries|date-fns)\//;
+
+function readGraph(): Record<string, Chunk> {
+  const file = path.join(WEB_DIR, '.vite', 'chunks.json');
+  if (!fs.existsSync(file)) throw new Error(`${file} absent : construisez le client web d'abord (npx vite build)`);
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Chunk>;
+}
+
+/** The chunks a page downloads before it draws: those of its entry and of their static imports, followed. */
+function staticClosure(graph: Record<string, Chunk>, starts: string[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name) || !graph[name]) return;
+    seen.add(name);
+    for (const i of graph[name].imports) visit(i);
+  };
+  starts.forEach(visit);
+  return seen;
+}
+
+/** The modules that the subsystems' manifests load on demand: their pages and what they mount. */
+function lazyModulesOfManifests(): string[] {
+  const files = ['src/core/index.ts', ...fs.readdirSync('src').map((d) => `src/${d}/manifest.ts`)].filter((f) => fs.existsSync(f));
+  return files.flatMap((f) =>
+    [...fs.readFileSync(f, 'utf8').matchAll(/import\(\s*'(\.[^']+)'\s*\)/g)].map((m) => path.posix.normalize(path.posix.join(path.posix.dirname(f), m[1]))),
+  );
+}
+
+describe("the login page's chunks", () => {
+  const graph = readGraph();
+  const entry = Object.keys(graph).find((k) => graph[k].isEntry);
+  const login = Object.keys(graph).find((k) => graph[k].facade === LOGIN_PAGE);
+  const firstPage = staticClosure(graph, [entry!, login!]);
+  const modulesOf = (chunks: Iterable<string>) => [...chunks].flatMap((c) => graph[c].modules.map((m) => ({ chunk: c, module: m })));
+
+  test('hold the core, the page registry and the login page', () => {
+    expect(entry && login, 'the entry and the login page each have their chunk').toBeTruthy();
+    const modules = modulesOf(firstPage).map((m) => m.module);
+    for (const m of ['src/core/pageRegistry.ts', 'src/subsystems.ts', LOGIN_PAGE]) expect(modules).toContain(m);
+  });
+
+  test('hold no other page and nothing the manifests load on demand', () => {
+    const lazy = lazyModulesOfManifests().filter((m) => m !== LOGIN_PAGE);
+    expect(lazy.length).toBeGreaterThan(10);
+    const pulled = modulesOf(firstPage).filter((m) => lazy.includes(m.module));
+    expect(pulled, 'pages or mounts downloaded with the login page').toEqual([]);
+  });
+
+  test('hold none of the heavy libraries', () => {
+    const heavy = modulesOf(firstPage).filter((m) => HEAVY_LIBRARIES.test(m.module));
+    expect(heavy, 'heavy libraries downloaded with the login page').toEqual([]);
+    // The libraries are in the build all the same, loaded by the pages that use them.
+    const everywhere = Object.values(graph).flatMap((c) => c.modules);
+    for (const lib of ['jspdf', 'html2canvas', 'pdfjs-dist', '@cornerstonejs/codec-openjpeg']) expect(everywhere.some((m) => m.startsWith(`node_modules/${lib}/`)), lib).toBe(true);
+  });
+});
