@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { formatResult, measureSync, type BenchResult } from './measure';
+import { formatResult, measureAsync, measureSync, type BenchResult } from './measure';
 import { prepareRegisters, registerExits, registerMeltMovements, selectRegisterRows, type Rec } from '../src/compliance/registers/registers.ts';
 import { pdfRow, screenRow } from '../src/compliance/registers/cells.ts';
 import { buildRegisterPdf } from '../src/compliance/registers/exports.ts';
@@ -98,7 +98,7 @@ export async function run(): Promise<BenchResult[]> {
   const rows = selectRegisterRows(entries, 'livre_police').slice(0, 2000);
   while (rows.length < 2000) rows.push(...rows.slice(0, 2000 - rows.length));
   const input = { kind: 'livre_police' as const, definition: REGISTER_DEFINITIONS.livre_police, rows, index, storeName: 'Banc', startDay: '', endDay: '', filterText: '', now: new Date() };
-  const pdf = measureSync(() => buildRegisterPdf(input, fonts).output('arraybuffer'), 3, 1);
+  const pdf = await measureAsync(async () => (await buildRegisterPdf(input, fonts)).output('arraybuffer'), 3, 1);
   const cells = measureSync(() => rows.map((r) => pdfRow(r, 'livre_police', index)), 5, 1);
 
   return [

@@ -3,7 +3,6 @@
  * entry of the consent history with its signature), the blank consent form printed to be ticked by hand, the
  * consent notice and the client's one-line identity.
  */
-import { jsPDF } from 'jspdf';
 import { CONSENT_CHOICES, MARKETING_CONSENT_INTRO, escapeHtml, yesNoText } from '../chip/rules.ts';
 import { fetchAsDataUrl } from '../chip/services.ts';
 import { consentPurposeLabel } from '../orders/rules.ts';
@@ -191,6 +190,7 @@ export async function consentAttestationPdf(
   rendre = false,
 ): Promise<MadePdf | void> {
   const entry = snapshot ?? {};
+  const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   const rows = consentAttestationRows(entry);
   const font = await pdfFontFamily(doc, [client, store ? { n: store.name, a: store.address, s: store.siret } : null, rows]);

@@ -3,7 +3,6 @@
  * its one-page PDF. No statement is made without a signature that can be drawn: an unsigned statement would
  * exempt the client from the precious-metal tax without proof.
  */
-import { jsPDF } from 'jspdf';
 import { countryName } from '../chip/rules.ts';
 import { pdfFontFamily } from '../documents/services.ts';
 import { frDay, frLongDay } from './consentDocuments.ts';
@@ -78,6 +77,7 @@ export const DECLARATION_LEAD =
 export async function residenceStatementPdf(client: Rec, store: Rec | null | undefined, signatureDataUrl: string | null | undefined, today: Date = new Date()): Promise<Uint8Array> {
   const kind = signatureImageKind(signatureDataUrl);
   if (!kind) throw new Error(UNREADABLE_SIGNATURE_MESSAGE);
+  const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   const font = await pdfFontFamily(doc, [client, store ? { n: store.name, a: store.address, c: store.city, p: store.postal_code } : null], ['normal', 'bold', 'italic']);
   const M = 18;

@@ -102,7 +102,7 @@ export default function LcbProcedures() {
     setExporting(true);
     try {
       const now = new Date();
-      const doc = buildLcbProcedurePdf({
+      const doc = await buildLcbProcedurePdf({
         procedure: record,
         store: currentStore as Rec | null,
         signerName: currentUser?.full_name || String(record?.responsable_nom ?? ''),

@@ -203,7 +203,7 @@ export default function LivreDePolice() {
     try {
       const { loadRegisterFonts } = await import('./registers/fonts.ts');
       const input = exportInput();
-      const doc = buildRegisterPdf(input, await loadRegisterFonts());
+      const doc = await buildRegisterPdf(input, await loadRegisterFonts());
       saveBlob(doc.output('blob'), registerPdfFileName(input.definition, input.now));
     } catch (e) {
       toast.error(`Export PDF impossible : ${errorText(e)}`);

@@ -146,7 +146,7 @@ describe('LCB-FT procedure', () => {
 
   it('flows a long section over pages and stands "[Signature]" in for an unreadable image', async () => {
     const long = Array.from({ length: 200 }, (_, i) => `Ligne ${i} de la procédure interne de vigilance.`).join('\n');
-    const doc = buildLcbProcedurePdf({ procedure: { version: 3, content: [{ titre: 'Longue', contenu: long }], responsable_nom: 'Sam' }, store: { name: 'Démo', siret: '123' }, signerName: 'Alice', title: 'Gérant', signature: 'data:image/png;base64,AAAA', now });
+    const doc = await buildLcbProcedurePdf({ procedure: { version: 3, content: [{ titre: 'Longue', contenu: long }], responsable_nom: 'Sam' }, store: { name: 'Démo', siret: '123' }, signerName: 'Alice', title: 'Gérant', signature: 'data:image/png;base64,AAAA', now });
     const pdf = await getDocument({ data: new Uint8Array(doc.output('arraybuffer')) }).promise;
     expect(pdf.numPages).toBeGreaterThan(2);
     const last = await (await pdf.getPage(pdf.numPages)).getTextContent();

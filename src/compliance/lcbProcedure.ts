@@ -1,5 +1,5 @@
 // The LCB-FT procedure: its warnings, the working copy, who signs it and its signed PDF.
-import { jsPDF } from 'jspdf';
+import type { jsPDF } from 'jspdf';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { isStoreAdmin } from '../core/rights.ts';
@@ -119,8 +119,9 @@ export interface LcbPdfInput {
 }
 
 /** The signed procedure: A4 portrait, in millimetres. */
-export function buildLcbProcedurePdf(input: LcbPdfInput): jsPDF {
+export async function buildLcbProcedurePdf(input: LcbPdfInput): Promise<jsPDF> {
   const p = input.procedure ?? {};
+  const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   const w = doc.internal.pageSize.getWidth();
   let y = 20;

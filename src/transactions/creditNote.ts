@@ -3,7 +3,7 @@
  * in millimetres, and its download. Its number is the one the back-end service gave at the cancellation (older
  * cancellations get theirs at the first download); it never changes afterwards. Its date is the cancellation's.
  */
-import { jsPDF } from 'jspdf';
+import type { jsPDF } from 'jspdf';
 import { api } from '../core/api.ts';
 import { brandPalette, downloadBlob, pdfFontFamily } from '../documents/services.ts';
 import { clientFormalName } from '../clients/rules.ts';
@@ -86,6 +86,7 @@ export async function creditNotePdf(transaction: Rec, store: Rec | null | undefi
   const t = transaction ?? {};
   const s = store ?? {};
   const numeroAvoir = creditNoteNumber(t, sequence, now);
+  const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait' });
   const family = await pdfFontFamily(doc, [t, s]);
   const font = (style: 'normal' | 'bold', size: number, colour: Rgb) => {

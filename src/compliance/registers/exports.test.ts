@@ -53,7 +53,7 @@ function input(rows: Rec[], over: Partial<RegisterExportInput> = {}): RegisterEx
 describe('register PDF', () => {
   it('prints the heading, the marks of the objects, every page number and the closing lines', async () => {
     const rows = Array.from({ length: 60 }, (_, i) => entry(i + 1));
-    const text = await pagesText(buildRegisterPdf(input(rows), fonts).output('arraybuffer'));
+    const text = await pagesText((await buildRegisterPdf(input(rows), fonts)).output('arraybuffer'));
     expect(text.length).toBeGreaterThan(1);
     expect(text[0]).toContain("LIVRE DE POLICE — REGISTRE DES OBJETS MOBILIERS D'OCCASION");
     expect(text[0]).toContain('Magasin : Kestova Démo — Édité le 15/03/2025 à 09:05 — Période : 01/03/2025 au Fin');
@@ -69,7 +69,7 @@ describe('register PDF', () => {
   it('writes "≥" and "→" of the extraction and of a cancellation', async () => {
     const rows = [entry(1, { annulation_exercee: true, annulation_remplacee_par: 'AC-2025-000002', date_annulation: '2025-03-11T10:00:00Z' })];
     const filterText = registerFilterText(true, true);
-    const doc = buildRegisterPdf(input(rows, { kind: 'registre_834', definition: EXTRACTION_15K_DEFINITION, filterText }), fonts);
+    const doc = await buildRegisterPdf(input(rows, { kind: 'registre_834', definition: EXTRACTION_15K_DEFINITION, filterText }), fonts);
     const [page] = await pagesText(doc.output('arraybuffer'));
     expect(page).toContain("REGISTRE DES OPÉRATIONS SUR OR D'INVESTISSEMENT ≥ 15 000 €");
     expect(page).toContain(" — Filtre : Or d'investissement uniquement · Montant ≥ 15 000 €");
@@ -78,14 +78,14 @@ describe('register PDF', () => {
   });
 
   it('an empty selection gives the header row and the total 0', async () => {
-    const [page] = await pagesText(buildRegisterPdf(input([]), fonts).output('arraybuffer'));
+    const [page] = await pagesText((await buildRegisterPdf(input([]), fonts)).output('arraybuffer'));
     expect(page).toContain('N° Trans.');
     expect(page).toContain('Total enregistrements : 0');
   });
 
   it('puts the closing lines on a new page when the table ends past 192 mm', async () => {
     for (let n = 8; n < 40; n++) {
-      const doc = buildRegisterPdf(input(Array.from({ length: n }, (_, i) => entry(i + 1))), fonts);
+      const doc = await buildRegisterPdf(input(Array.from({ length: n }, (_, i) => entry(i + 1))), fonts);
       const finalY = (doc as unknown as { lastAutoTable: { finalY: number; startPageNumber: number } }).lastAutoTable.finalY;
       if (finalY + 5 <= 192 || finalY > 200) continue;
       const pages = await pagesText(doc.output('arraybuffer'));

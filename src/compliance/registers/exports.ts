@@ -1,6 +1,5 @@
 // The register's two exports: the A4 landscape PDF and the printable HTML page, built from the rows shown.
-import { jsPDF } from 'jspdf';
-import autoTable from 'jspdf-autotable';
+import type { jsPDF } from 'jspdf';
 import { AMOUNT_15K_FILTER_TEXT, INVESTMENT_GOLD_FILTER_TEXT, type RegisterExportDefinition, type RegisterKind } from './definitions.ts';
 import { escapeHtml, htmlRow, pdfRow, REGISTER_HEADERS } from './cells.ts';
 import { registerDateText, type Rec, type RegisterIndex } from './registers.ts';
@@ -74,7 +73,8 @@ const PDF_WIDTHS: Record<RegisterKind, Widths> = {
 const FONT = 'DejaVuSans';
 
 /** The register as an A4 landscape PDF. */
-export function buildRegisterPdf(input: RegisterExportInput, fonts: RegisterPdfFonts): jsPDF {
+export async function buildRegisterPdf(input: RegisterExportInput, fonts: RegisterPdfFonts): Promise<jsPDF> {
+  const [{ jsPDF }, { default: autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
   const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4' });
   doc.addFileToVFS('DejaVuSans.ttf', fonts.normal);
   doc.addFont('DejaVuSans.ttf', FONT, 'normal');
