@@ -28,6 +28,7 @@
  *   aside) reaches no view through its runtime imports, and a pure one imports another subsystem's rules.ts, never
  *   its index.ts or services.ts: every rule then loads under plain Node, and no view rides into a chunk with it.
  * - No file takes part in an import circle, type-only imports included.
+ * - Who is an administrator is read in src/core/rights.ts, never compared to the role's text by hand.
  * - "pure src": a module of src/ whose runtime imports, followed through the tree, reach no React (no .tsx or
  *   .css file, no React or UI package) and no DOM (no `window`, `document`, `localStorage`, `sessionStorage`,
  *   `navigator`). Type-only imports are erased and do not count for purity; they do count for the layers.
@@ -327,6 +328,14 @@ describe('layers', () => {
     };
     follow('src/main.tsx');
     expect([...lazy].filter((f) => f && eager.has(f)), 'pages or mounts loaded with the first page').toEqual([]);
+  });
+
+  test('the administrator roles are read in src/core/rights.ts only', () => {
+    const ROLE_TEST = /\brole\s*[!=]==?\s*['"](super_)?admin['"]|['"](super_)?admin['"]\s*[!=]==?\s*\w*role\b|\[\s*['"]admin['"]\s*,\s*['"]super_admin['"]/;
+    const written = files
+      .filter((f) => f !== 'src/core/rights.ts' && !/\.test\.tsx?$/.test(f))
+      .filter((f) => ROLE_TEST.test(fs.readFileSync(path.join(ROOT, f), 'utf8')));
+    expect(written, 'files that test the administrator roles by hand instead of asking src/core/rights.ts').toEqual([]);
   });
 
   test('no import circle', () => {

@@ -5,10 +5,10 @@
  */
 import crypto from 'node:crypto';
 import { Router } from 'express';
-import type { AppContext, RequestAuth } from '../context.ts';
+import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { requireRole } from '../auth.ts';
-import { badRequest, conflict, FILE_BODY_BYTES, handle, HttpError, notFound, tooLarge } from '../http.ts';
+import { badRequest, conflict, FILE_BODY_BYTES, forbidden, handle, HttpError, notFound, tooLarge } from '../http.ts';
+import { isAdmin } from '../../src/core/rights.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { deleteStoredFile, readStoredFile, saveStoredFile, storedFileIdsIn, storedFileOf } from '../core/storedFiles.ts';
@@ -88,8 +88,11 @@ function paperConsents(value: unknown): Record<string, boolean> {
 
 const userName = (auth: RequestAuth) => (typeof auth.user.full_name === 'string' && auth.user.full_name ? auth.user.full_name : auth.user.email);
 
-const ADMIN_ROLES = ['admin', 'super_admin'];
 const ERASURE_FORBIDDEN = "Seul un administrateur peut traiter une demande d'effacement.";
+/** Erasure is done by an administrator only. */
+const requireAdmin = (user: AuthUser) => {
+  if (!isAdmin(user)) throw forbidden(ERASURE_FORBIDDEN, 'ROLE_FORBIDDEN');
+};
 
 interface Block {
   cle: string;
@@ -230,7 +233,7 @@ export function consentRoutes(ctx: AppContext): RouteModule {
     '/rgpd/effacement/:id',
     handle((req, res) => {
       const { auth, client } = ownClient(ctx, req, req.params.id);
-      requireRole(auth.user, ADMIN_ROLES, ERASURE_FORBIDDEN);
+      requireAdmin(auth.user);
       const plan = erasurePlan(ctx, client, todayLocalIso());
       res.json({ ...plan, demandes: requestsOf(client.id), deja_anonymisee: client.is_rgpd_deleted === true });
     }),
@@ -240,7 +243,7 @@ export function consentRoutes(ctx: AppContext): RouteModule {
     '/rgpd/effacement/:id',
     handle((req, res) => {
       const { auth, client } = ownClient(ctx, req, req.params.id, true);
-      requireRole(auth.user, ADMIN_ROLES, ERASURE_FORBIDDEN);
+      requireAdmin(auth.user);
       const today = todayLocalIso();
       const demande = erasureRequestBody(req.body, today);
       if (client.is_rgpd_deleted === true) throw conflict('Cette fiche est déjà anonymisée.', 'ALREADY_ANONYMISED');

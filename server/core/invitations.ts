@@ -105,7 +105,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
   const storeAdmins = (storeId: string): AuthUser[] =>
     (ctx.db.prepare('SELECT * FROM users').all() as UserRow[])
       .map((r) => toAuthUser(ctx, r))
-      .filter((u) => u.role !== 'comptable' && (u.role === 'admin' || u.is_store_admin === true) && ownStores(u).includes(storeId));
+      .filter((u) => !isAccountant(u) && isStoreAdmin(u) && ownStores(u).includes(storeId));
 
   /** Gives the access at once. */
   const attach = (userId: string, storeId: string, kind: InviteKind): AuthUser => {

@@ -14,6 +14,7 @@ import { checkId } from '../records.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 import { validate } from '../validate.ts';
 import { webClientBase } from '../core/passwordReset.ts';
+import { isStoreManager } from '../../src/core/rights.ts';
 
 export const PAIRING_CODE_TTL_MS = 300_000;
 export const CODE_INVALID = 'Code invalide ou expiré.';
@@ -41,8 +42,7 @@ const readRename = validate(
 
 /** Staff who manage the tablets: administrators, store administrators, network administrators. */
 export function isTabletAdmin(user: AuthUser): boolean {
-  const role = String(user.role ?? '').toLowerCase();
-  return role === 'admin' || role === 'super_admin' || user.is_store_admin === true || (user.networks ?? []).some((n) => n.role === 'network_admin');
+  return isStoreManager(user);
 }
 
 interface ScreenRow {

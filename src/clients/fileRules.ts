@@ -6,6 +6,7 @@ import { formatEuro, PAYOUT_AVAILABLE, roundCents } from '../pricing/rules.ts';
 import { ageOn, isEmancipated, MAJORITY_AGE } from './naming.ts';
 import type { ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
+import { isAdmin } from '../core/rights.ts';
 
 type Rec = Record<string, any>;
 
@@ -13,7 +14,7 @@ export const CLIENTS_PAGE_SIZE = 50;
 export const CLIENT_SEARCH_DELAY_MS = 300;
 export const LONG_PRESS_MS = 500;
 
-export const isAdminRole = (role: unknown) => role === 'admin' || role === 'super_admin';
+export const isAdminRole = (role: unknown) => isAdmin({ role: typeof role === 'string' ? role : undefined });
 
 const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : Number(v);

@@ -1,4 +1,5 @@
 // The compliance page's tables and computations, free of React.
+import { isAdmin, isSuperAdmin } from '../core/rights.ts';
 
 export type Rec = Record<string, any>;
 export type Tone = 'yellow' | 'blue' | 'green' | 'red' | 'grey' | 'orange';
@@ -146,12 +147,12 @@ export const riskScoreBarColor = (score: unknown) => `cp-bg-${riskBand(score)}`;
 
 /** The officer or the deputy of the procedure, or a super administrator, sees the declarations. */
 export function seesDeclarations(user: Rec | null | undefined, procedure: Rec | null | undefined): boolean {
-  if (user?.role === 'super_admin') return true;
+  if (isSuperAdmin(user)) return true;
   if (!user?.id || !procedure) return false;
   return user.id === procedure.responsable_user_id || user.id === procedure.suppleant_user_id;
 }
 
-export const seesPurge = (user: Rec | null | undefined) => user?.role === 'admin' || user?.role === 'super_admin';
+export const seesPurge = (user: Rec | null | undefined) => isAdmin(user);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -5,6 +5,7 @@
 import { formatNumberFr, parseNumberOr } from '../pricing/rules.ts';
 import { purityCode } from '../pricing/rules.ts';
 import type { Coin } from '../pricing/rules.ts';
+import { isAdmin } from '../core/rights.ts';
 
 export { purityCode };
 
@@ -136,7 +137,7 @@ export function missingProSaleItems({ identifiant, atteste }: { identifiant?: un
 /** True when the role, in lower case, is neither "admin" nor "super_admin"; no role counts as bound. */
 export function isNonAdminRole(role: unknown): boolean {
   const r = typeof role === 'string' ? role.toLowerCase() : '';
-  return r !== 'admin' && r !== 'super_admin';
+  return !isAdmin({ role: r });
 }
 
 /** The refusal of a purchase line paid above the store's cap for collaborators. */

@@ -7,6 +7,7 @@ import { Button, Dialog, ErrorBox, Input } from '../ui/index.tsx';
 import { ibanRefusalMessage } from './rules.ts';
 import { payoutStatementData, statementAmount } from './depositRules.ts';
 import { payoutStatementHtml, printDepositDocument } from './depositDocuments.ts';
+import { isAdmin } from '../core/rights.ts';
 
 type Rec = Record<string, any>;
 
@@ -31,7 +32,7 @@ const REVERSEMENTS = '/transactions/depot-vente/reversements';
 
 export function PayoutDialog({ open, onClose, deposantId, deposantNom, decomptes, onDone }: PayoutDialogProps) {
   const { currentStore, currentUser } = useStoreUser();
-  const admin = currentUser?.role === 'admin' || currentUser?.role === 'super_admin';
+  const admin = isAdmin(currentUser);
   const [unticked, setUnticked] = useState<Set<string>>(new Set());
   const [mode, setMode] = useState('Virement');
   const [iban, setIban] = useState('');

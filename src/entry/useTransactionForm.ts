@@ -75,6 +75,7 @@ import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, 
 import type { CashOpeningState } from '../orders/index.ts';
 import { sendItemLearning } from './itemPhoto';
 import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
+import { isAdmin } from '../core/rights.ts';
 
 export interface TransactionFormInputs {
   preselectedClient?: ClientRecord | null;
@@ -214,7 +215,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       cessionProIdentifiant: formData.cession_pro_identifiant || effectiveClient?.siret || '',
     },
     effectiveRegime: effectivePurchaseRegime(type, effectiveClient, formData.fournisseur_regime),
-    isAdmin: currentUser?.role === 'admin' || currentUser?.role === 'super_admin',
+    isAdmin: isAdmin(currentUser),
     staffCeilingApplies: isNonAdminRole(currentUser?.role),
     networkPaymentSettings: networkConfig && typeof networkConfig === 'object' ? (networkConfig.paiement ?? null) : null,
     splitPayments: Array.isArray(formData.paiements) && formData.paiements.length > 0,

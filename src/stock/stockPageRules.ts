@@ -4,6 +4,7 @@
 import { CONSIGNED_STATUSES, linePurchaseTotal, registerCategory, stockValuation, type CustomPurity, type StorePricing } from '../pricing/rules.ts';
 import { HIDDEN_ON_STOCK_PAGE, IN_STORE_STATUS_VALUES, isExpiredHold, isInWithdrawalPeriod } from './statuses.ts';
 import { comparisonForm, frenchCollator, purityResolver, type FamilyName } from './purityGrouping.ts';
+import { inAnyNetwork, isStoreAdmin, wasGivenModule } from '../core/rights.ts';
 
 type Rec = Record<string, any>;
 
@@ -245,9 +246,7 @@ export const nextCollectionMode = (m: CollectionMode): CollectionMode => (m === 
 
 export function canSeeValuedStock(user: Rec | null | undefined): boolean {
   if (!user) return false;
-  if (user.role === 'admin' || user.role === 'super_admin' || user.is_store_admin === true) return true;
-  if (Array.isArray(user.networks) && user.networks.length > 0) return true;
-  return Array.isArray(user.gestion_modules) && user.gestion_modules.includes('stock_valorise');
+  return isStoreAdmin(user) || inAnyNetwork(user) || wasGivenModule(user, 'stock_valorise');
 }
 
 export { comparisonForm };

@@ -7,6 +7,7 @@ import { formatEuro, isDepositSaleStatement, isGuardFeeInvoice, isRetractableArt
 import { isTransferMode } from '../core/transferModes.ts';
 import { UNRETURNABLE_REASONS } from '../stock/index.ts';
 import { isProfessionalClient } from './detailRules.ts';
+import { isAdmin } from '../core/rights.ts';
 
 type Rec = Record<string, any>;
 
@@ -35,7 +36,7 @@ export function instantOf(v: unknown): number {
 }
 
 export function isStoreAdministrator(user: Rec | null | undefined): boolean {
-  return user?.role === 'admin' || user?.role === 'super_admin';
+  return isAdmin(user);
 }
 
 export function isWithin48Hours(t: Rec, now: number): boolean {

@@ -46,6 +46,7 @@ import {
   unsignedPayoutNumbers,
 } from './depositDetailRules.ts';
 import type { DetailSectionProps } from './slots.ts';
+import { isAdmin } from '../../core/rights.ts';
 
 type Rec = Record<string, any>;
 
@@ -135,8 +136,6 @@ function useDepositActions({ transaction: t, onUpdate }: DetailSectionProps, set
   );
 }
 
-const isAdmin = (role: unknown) => role === 'admin' || role === 'super_admin';
-
 function Overlay({ children }: { children: ReactNode }) {
   return (
     <div className="tx-overlay">
@@ -190,7 +189,7 @@ export function DepositStatementPayout(props: DetailSectionProps) {
   const [open, setOpen] = useState(false);
   const [cheque, setCheque] = useState('');
   if (!isDepositSaleStatement(t)) return null;
-  const view = statementPayoutView(t, isAdmin(currentUser?.role));
+  const view = statementPayoutView(t, isAdmin(currentUser));
   const releve = view.releve ?? '';
   const recordCheque = () => {
     const n = chequeNumber(cheque, view.cheque?.stored);
