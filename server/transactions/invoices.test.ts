@@ -4,6 +4,9 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { DEMO_STORE_ID } from '../seed.ts';
+import { frenchVatNumber } from '../clients/companyRegister.ts';
+import { isValidSiret } from '../../src/chip/clientFileChecks.ts';
 import { ciiXml, creditNoteOf, fileParty, invoiceLines, invoiceTotals, storeParty, type InvoiceData } from './facturx.ts';
 import { compiledRules, failedBasicRules, validateBasicXsd as validateBasic } from './facturxChecks.ts';
 
@@ -290,6 +293,26 @@ describe('emission of an e-invoice', () => {
       expect((await s.callAs('admin', 'GET', '/invoices', undefined, { store: 'sa' })).body).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('the demo store', () => {
+  it('has a SIRET whose keys hold and the VAT number of its SIREN, and issues a conforming invoice', async () => {
+    const demo = await startTestServer();
+    try {
+      const store = demo.ctx.records.get('stores', DEMO_STORE_ID)!;
+      expect(isValidSiret(store.siret)).toBe(true);
+      expect(store.tva_intra).toBe(frenchVatNumber(String(store.siret).slice(0, 9)));
+      demo.addUsers({ boss: { role: 'admin', store_id: DEMO_STORE_ID, is_store_admin: true } });
+      demo.ctx.records.insert('clients', { id: 'cli', type_client: 'professionnel', raison_sociale: 'SARL Client', siret: '73282932000074', tva_intra: 'FR44732829320' }, DEMO_STORE_ID);
+      demo.ctx.records.insert('transactions', { id: 'tx', numero_transaction: 'VP-2026-000001', statut: 'confirmee', client_id: 'cli', articles: [SILVER, JEWEL] }, DEMO_STORE_ID);
+      const res = await demo.callAs('boss', 'POST', '/invoices/emit-from-transaction/tx', {}, { store: DEMO_STORE_ID });
+      expect(res.status).toBe(201);
+      const { xml } = demo.ctx.db.prepare('SELECT xml FROM invoices WHERE id = ?').get(res.body.id) as { xml: string };
+      expect(await officialChecks(xml)).toEqual({ schema: [], rules: [] });
+    } finally {
+      await demo.close();
     }
   });
 });
