@@ -207,7 +207,7 @@ export function fileParty(file: Rec): InvoiceParty {
   const person = [text(file.prenom), text(file.nom)].filter(Boolean).join(' ');
   const siren = digitsOf(file.siren);
   return {
-    nom: text(file.raison_sociale) || person || text(file.nom),
+    nom: text(file.raison_sociale) || person,
     siret: orNull(file.siret),
     siren: siren.length === 9 ? siren : null,
     tva_intra: orNull(file.tva_intra),
