@@ -12,6 +12,7 @@ import { QueueUploader } from '../app/main/queueUpload';
 import type { LocalDBHandle } from '../app/LocalDatabaseModule';
 import { startServer } from '../server/app';
 import { DEMO_DOMAIN, DEMO_STORE_ID } from '../server/seed';
+import { readRates } from '../server/pricing/fixing.ts';
 import { bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure';
 
 async function openDb(dir: string, storeId: string) {
@@ -53,14 +54,17 @@ async function mirrorClientPage(root: string): Promise<BenchResult> {
   };
 }
 
-/** The records of a queue of `n` items: 40 % clients, 30 % purchases of those clients, 30 % articles of those purchases. */
-function queueRecords(tag: string, n: number) {
+/**
+ * The records of a queue of `n` items: 40 % clients with a complete file, 30 % purchases of those clients entered on
+ * the buy grid of `grid`, 30 % articles of those purchases.
+ */
+function queueRecords(tag: string, n: number, grid: { grille_chargee_a: string; grille_cours_horodatage: unknown }) {
   const clients = Math.round(n * 0.4);
   const txs = Math.round(n * 0.3);
   const arts = n - clients - txs;
   return [
-    ...Array.from({ length: clients }, (_, i) => ['clients', { id: `${tag}-c${i}`, store_id: DEMO_STORE_ID, nom: `Banc ${i}`, prenom: 'Anne', telephone: '06 12 34 56 78' }] as const),
-    ...Array.from({ length: txs }, (_, i) => ['transactions', { id: `${tag}-t${i}`, store_id: DEMO_STORE_ID, client_id: `${tag}-c${i}`, type_transaction: 'achat', date_transaction: '2026-01-01' }] as const),
+    ...Array.from({ length: clients }, (_, i) => ['clients', { id: `${tag}-c${i}`, store_id: DEMO_STORE_ID, nom: `Banc ${i}`, prenom: 'Anne', telephone: '06 12 34 56 78', numero_piece_identite: `CNI${i}`, adresse: '1 rue du Banc, 75001 Paris' }] as const),
+    ...Array.from({ length: txs }, (_, i) => ['transactions', { id: `${tag}-t${i}`, store_id: DEMO_STORE_ID, client_id: `${tag}-c${i}`, type_transaction: 'achat', date_transaction: '2026-01-01', ...grid }] as const),
     ...Array.from({ length: arts }, (_, i) => ['articles', { id: `${tag}-a${i}`, store_id: DEMO_STORE_ID, transaction_id: `${tag}-t${i}`, type_metal: 'Or', statut: 'en_attente_48h' }] as const),
   ];
 }
@@ -82,7 +86,9 @@ async function queueUpload(root: string, n: number, runs: number): Promise<Bench
     const uploads: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const direct = queueRecords(`d${n}-${run}`, n);
+      // The buy grid as the counter read it just before entering the purchases.
+      const grid = { grille_chargee_a: new Date().toISOString(), grille_cours_horodatage: readRates(server.ctx).timestamp };
+      const direct = queueRecords(`d${n}-${run}`, n, grid);
       bare.push(await timed(async () => {
         for (const [type, rec] of direct) {
           const r = await fetch(`${server.url}/api/${type}`, { method: 'POST', headers, body: JSON.stringify(rec) });
@@ -93,7 +99,7 @@ async function queueUpload(root: string, n: number, runs: number): Promise<Bench
 
       // The queue as offline work leaves it; filled in one write per file (what is measured is the upload).
       const { db } = await openDb(path.join(root, `queue${n}-${run}`), DEMO_STORE_ID);
-      const queued = queueRecords(`q${n}-${run}`, n);
+      const queued = queueRecords(`q${n}-${run}`, n, grid);
       const t0 = Date.now();
       for (const type of ['clients', 'transactions', 'articles'] as const) {
         db.store(type).setMany(queued.filter(([t]) => t === type).map(([, r]) => db.downloadedRow(type, r)));
