@@ -10,9 +10,12 @@ import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.t
 import './ui/styles.css';
 import { installSubsystems } from './core/pageRegistry.ts';
 import { SUBSYSTEMS } from './subsystems.ts';
+import { preloadPageOf } from './core/AppRoutes.tsx';
+import { getToken } from './core/session.ts';
 
 installWindowGuards(window, document, pageMessageQueue);
 installSubsystems(SUBSYSTEMS);
+preloadPageOf(window.location.pathname, !!getToken());
 void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker());
 
 const queryClient = new QueryClient({

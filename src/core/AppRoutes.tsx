@@ -30,6 +30,15 @@ export function pageComponent(name: string): Page | undefined {
   return page.load ? lazyOnce(page.load) : notAvailable(page);
 }
 
+/**
+ * Starts loading the page of an address at once, beside the user's and the store's requests, rather than once the
+ * frame has drawn; a guarded page only with a session. A failure is left to the page's own loading.
+ */
+export function preloadPageOf(path: string, signedIn: boolean): void {
+  const page = routeOfPath(path)?.page;
+  if (page?.load && (page.access === 'public' || signedIn)) void page.load().catch(() => undefined);
+}
+
 function mount(page: PageManifest): ReactNode {
   const P = pageComponent(page.name)!;
   const el = (

@@ -12,6 +12,9 @@ import type { DepositSaleConfig, EntryForm } from './formState';
 import type { PaymentRow } from './payments';
 import type { TransactionTotals } from './totals';
 
+/** The code of the error a host's `onSave` throws when it records nothing, having told the user why. */
+export const NOT_RECORDED_CODE = 'NON_ENREGISTREE';
+
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const round3 = (n: number) => Math.round(n * 1000) / 1000;

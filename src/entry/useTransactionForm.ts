@@ -71,7 +71,7 @@ import {
 import { REGIME_ACTIF_PRO } from '../dashboards/rules.ts';
 import { addPaymentRow as withPaymentRow, allowedPaymentModes, removePaymentRow as withoutPaymentRow, resetPaymentMode, setPaymentField as withPaymentField, startSplitPayment as withSplitPayment, type PaymentRow } from './payments';
 import { previewLineRows, transactionAlerts, validateTransaction, type ValidationInput } from './validation';
-import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, needsCashDrawer, saveFailure, submitStep, GRID_NOT_RELOADED, GRID_RELOADED } from './record';
+import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, needsCashDrawer, saveFailure, submitStep, GRID_NOT_RELOADED, GRID_RELOADED, NOT_RECORDED_CODE } from './record';
 import type { CashOpeningState } from '../orders/index.ts';
 import { sendItemLearning } from './itemPhoto';
 import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
@@ -88,8 +88,6 @@ export type VigilanceStatus = string | null;
 export type LastVisit = Date | 'none' | null;
 type CostItemKey = 'courtage_taux' | 'frais_port_assurance' | 'detail';
 
-/** The code of the error a host's `onSave` throws when it records nothing, having told the user why. */
-export const NOT_RECORDED_CODE = 'NON_ENREGISTREE';
 
 export const HIGHLIGHT_SCROLL_MS = 120;
 export const HIGHLIGHT_CLEAR_MS = 1800;

@@ -3,23 +3,20 @@
  * transaction form (opened for a client with `?client_id=`, for a quote with `?from_devis=`, for a custody being
  * converted with `?from_confie=`), followed by the post-save dialog and the detail of a transaction.
  */
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
 import { api } from '../core/api.ts';
-import { latestClientSession } from '../screen/index.ts';
+import { latestClientSession } from '../screen/services.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
-import { NOT_RECORDED_CODE, storedQuoteEntry, TransactionForm } from '../entry/index.ts';
-import { clientDisplayName } from '../clients/index.ts';
-import { isDepositSaleContract, isSupplyLine, transactionTotalTtc, unitPriceDecimals } from '../pricing/index.ts';
-import { VigilanceObservationsDialog } from '../compliance/index.ts';
+import { NOT_RECORDED_CODE, storedQuoteEntry } from '../entry/rules.ts';
+import { clientDisplayName } from '../clients/rules.ts';
+import { isDepositSaleContract, isSupplyLine, transactionTotalTtc, unitPriceDecimals } from '../pricing/rules.ts';
 import { createTransaction } from './createTransaction.ts';
 import { afterTransactionCreated, type ObservationRequest } from './afterCreated.ts';
-import { TransactionSavedDialog } from './TransactionSavedDialog.tsx';
-import { TransactionDetailDialog } from './TransactionDetailDialog.tsx';
 import {
   filterTransactions,
   groupLinesByMetal,
@@ -31,6 +28,12 @@ import {
   type TypeFilter,
 } from './transactionList.ts';
 import './transactions.css';
+
+// The form, the detail and the dialogs load when they open, so that the list draws without them.
+const TransactionForm = lazy(() => import('../entry/index.ts').then((m) => ({ default: m.TransactionForm })));
+const TransactionDetailDialog = lazy(() => import('./TransactionDetailDialog.tsx').then((m) => ({ default: m.TransactionDetailDialog })));
+const TransactionSavedDialog = lazy(() => import('./TransactionSavedDialog.tsx').then((m) => ({ default: m.TransactionSavedDialog })));
+const VigilanceObservationsDialog = lazy(() => import('../compliance/index.ts').then((m) => ({ default: m.VigilanceObservationsDialog })));
 
 type Rec = Record<string, any>;
 
@@ -417,55 +420,65 @@ export default function TransactionsPage() {
                 <span>Transaction pour: {clientDisplayName(preselectedClient)}</span>
               </div>
             )}
-            <TransactionForm
-              key={formKey}
-              preselectedClient={preselectedClient}
-              devisData={devisData}
-              onlineOrderData={onlineOrderData}
-              onSave={onSave}
-              onCancel={resetPage}
-              isLoading={creating}
-            />
+            <Suspense fallback={<Spinner />}>
+              <TransactionForm
+                key={formKey}
+                preselectedClient={preselectedClient}
+                devisData={devisData}
+                onlineOrderData={onlineOrderData}
+                onSave={onSave}
+                onCancel={resetPage}
+                isLoading={creating}
+              />
+            </Suspense>
           </>
         )}
 
-        <VigilanceObservationsDialog request={shownRequest} onClose={() => setShownRequest(null)} />
+        {shownRequest && (
+          <Suspense fallback={null}>
+            <VigilanceObservationsDialog request={shownRequest} onClose={() => setShownRequest(null)} />
+          </Suspense>
+        )}
 
         {saved && (
-          <TransactionSavedDialog
-            transaction={saved}
-            onClose={() => {
-              setSaved(null);
-              handOverRequest();
-            }}
-            onUpdated={(t) => {
-              setSaved(t);
-              // The contract's signatures and file are on the stored record: the list reads it again.
-              void qc.invalidateQueries({ queryKey: ['transactions'] });
-            }}
-            onVoirDetail={() => {
-              setDetail(saved);
-              setSaved(null);
-            }}
-            onNouvelleTransaction={() => {
-              const t = saved;
-              setSaved(null);
-              void sameClient(t);
-            }}
-          />
+          <Suspense fallback={<Spinner />}>
+            <TransactionSavedDialog
+              transaction={saved}
+              onClose={() => {
+                setSaved(null);
+                handOverRequest();
+              }}
+              onUpdated={(t) => {
+                setSaved(t);
+                // The contract's signatures and file are on the stored record: the list reads it again.
+                void qc.invalidateQueries({ queryKey: ['transactions'] });
+              }}
+              onVoirDetail={() => {
+                setDetail(saved);
+                setSaved(null);
+              }}
+              onNouvelleTransaction={() => {
+                const t = saved;
+                setSaved(null);
+                void sameClient(t);
+              }}
+            />
+          </Suspense>
         )}
 
         {detail && (
           <div className="tx-overlay">
             <div className="tx-overlay-inner">
-              <TransactionDetailDialog
-                transaction={detail}
-                onUpdate={setDetail}
-                onClose={() => {
-                  setDetail(null);
-                  handOverRequest();
-                }}
-              />
+              <Suspense fallback={<Spinner />}>
+                <TransactionDetailDialog
+                  transaction={detail}
+                  onUpdate={setDetail}
+                  onClose={() => {
+                    setDetail(null);
+                    handOverRequest();
+                  }}
+                />
+              </Suspense>
               {detail.client_id && (
                 <Button
                   variant="secondary"
