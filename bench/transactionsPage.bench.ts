@@ -135,7 +135,7 @@ export async function run(): Promise<BenchResult[]> {
         {
           name: `/Transactions de ${N} transactions de ${LINES} lignes jusqu'à la liste affichée (Chromium, depuis la navigation)`,
           median_ms: median(firstList),
-          floors: [{ name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare) }],
+          floors: [{ name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare), goal: 10 }],
         },
         {
           name: `une frappe de recherche jusqu'à la liste filtrée (${N} transactions, dans la page)`,
