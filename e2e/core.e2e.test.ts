@@ -207,3 +207,22 @@ describe('self-registration', () => {
     await context.close();
   });
 });
+
+describe('alerts of the page', () => {
+  test("in the page's message mode, alerts show in its dialog, which loads with the first alert, one after the other", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(`${standIn.url}/Login?messages=page`);
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+    await page.evaluate(() => {
+      window.alert('Espèces interdites pour les achats');
+      window.alert('Session expiree');
+    });
+    const dialog = page.getByRole('dialog', { name: 'Message' });
+    await expect.poll(() => dialog.textContent()).toContain('Espèces interdites pour les achats');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dialog.textContent()).toContain('Session expiree');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
