@@ -290,14 +290,16 @@ describe('the PDF is the printed page', () => {
   const STORE_LINES = ['Or du Rhône - 3 place Bellecour 69002 Lyon', 'SIRET : 12345678900011', 'RCS : Lyon B 123 456 789', 'TVA : FR12123456789'];
 
   test.each([
-    ['archived and e-mailed PDF', 'htmlToPdfBase64'],
-    ['cloud copy', 'cloudCopyPdfBytes'],
-  ])('%s of a two-line purchase with its KYC page and withdrawal form: every page whole in poppler and pdf.js, the page left as it was', async (_label, writer) => {
+    ['archived and e-mailed PDF', 'htmlToPdfBase64', 'Paul'],
+    ['cloud copy', 'cloudCopyPdfBytes', 'Paul'],
+    // A name beyond the built-in font's characters: the document is written in the embedded font.
+    ['archived PDF of a seller named in Polish', 'htmlToPdfBase64', 'Łukasz'],
+  ])('%s of a two-line purchase with its KYC page and withdrawal form: every page whole in poppler and pdf.js, the page left as it was', async (_label, writer, firstName) => {
     const { context, page } = await newPage(browser);
     try {
       await page.goto(server.url);
       await page.locator('[data-ready="1"]').first().waitFor();
-      const r = await page.evaluate(async (w) => {
+      const r = await page.evaluate(async ([w, prenom]) => {
         const d = (window as any).__docs;
         const lines = [
           { description: 'Bague or jaune', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 6.2, quantite: 1, prix_unitaire: 300, prix_total: 300 },
@@ -305,7 +307,7 @@ describe('the PDF is the printed page', () => {
         ];
         const tx = {
           id: 't-pdf', numero_transaction: 'AC-2026-000702', type_transaction: 'achat', date_transaction: '2026-05-06', created_date: '2026-05-06T08:00:00Z',
-          date_fin_retractation: '2026-05-08T08:00:00Z', client_prenom: 'Paul', client_nom: 'Arnaud', client_adresse: '1 rue des Orfèvres, 69002 Lyon',
+          date_fin_retractation: '2026-05-08T08:00:00Z', client_prenom: prenom, client_nom: 'Arnaud', client_adresse: '1 rue des Orfèvres, 69002 Lyon',
           montant_total_ttc: 700, montant_total: 700, mode_paiement: 'Virement', articles: lines,
         };
         const html = d.buildContractHtml({
@@ -335,7 +337,7 @@ describe('the PDF is the printed page', () => {
         sample();
         const bytes = typeof out === 'string' ? Array.from(atob(out), (c) => c.charCodeAt(0)) : Array.from(out);
         return { bytes, before, seen: Array.from(seen), strays };
-      }, writer);
+      }, [writer, firstName]);
       expect(r.seen).toEqual([r.before]);
       expect(r.strays).toBe(0);
 
@@ -349,6 +351,7 @@ describe('the PDF is the printed page', () => {
       const [main, kyc, form] = read.text;
       expect(main).toContain("CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX");
       expect(main).toContain('Chaîne maille forçat');
+      expect(main).toContain(`M. Arnaud ${firstName}`);
       expect(kyc.startsWith('FICHE CONNAISSANCE CLIENT (KYC)')).toBe(true);
       for (const [name, text] of [['main page', main], ['KYC page', kyc]]) {
         for (const line of [REGISTER, ...STORE_LINES]) expect(text, `${name}: ${line}`).toContain(line);

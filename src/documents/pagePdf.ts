@@ -12,7 +12,7 @@ export interface Rgb { r: number; g: number; b: number }
 export type PageItem =
   | { kind: 'box'; x: number; y: number; w: number; h: number; fill: Rgb }
   | { kind: 'image'; x: number; y: number; w: number; h: number; image: HTMLImageElement | HTMLCanvasElement }
-  | { kind: 'text'; x: number; baseline: number; text: string; sizePx: number; bold: boolean; italic: boolean; color: Rgb };
+  | { kind: 'text'; x: number; baseline: number; width: number; text: string; sizePx: number; bold: boolean; italic: boolean; color: Rgb };
 
 export interface PageGeometry {
   /** Width and height of one page's content, in CSS pixels of the layout. */
@@ -80,7 +80,7 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
     const flush = () => {
       if (!run) return;
       const at = place(run.x, run.top);
-      push(at.page, { kind: 'text', x: at.x, baseline: at.y + run.height * BASELINE_RATIO, text: run.text, sizePx, bold, italic, color });
+      push(at.page, { kind: 'text', x: at.x, baseline: at.y + run.height * BASELINE_RATIO, width: run.right - run.x, text: run.text, sizePx, bold, italic, color });
       run = null;
     };
     const words = /\S+/g;
@@ -106,7 +106,7 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
           }
           if (to > from) {
             const at = place(r.left, r.top);
-            push(at.page, { kind: 'text', x: at.x, baseline: at.y + r.height * BASELINE_RATIO, text: transformText(data.slice(from, to), cs.textTransform), sizePx, bold, italic, color });
+            push(at.page, { kind: 'text', x: at.x, baseline: at.y + r.height * BASELINE_RATIO, width: r.width, text: transformText(data.slice(from, to), cs.textTransform), sizePx, bold, italic, color });
           }
           from = to;
         }
@@ -188,7 +188,7 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
     const at = place(first.left - sizePx * (type === 'decimal' ? 1.3 : 0.9), first.top);
     const lineHeight = parseFloat(cs.lineHeight) || sizePx * 1.2;
     const boxTop = at.y + Math.max(0, (lineHeight - sizePx * 1.117) / 2);
-    push(at.page, { kind: 'text', x: at.x, baseline: boxTop + sizePx * 0.905, text, sizePx, bold: false, italic: false, color: parseCssColor(cs.color) ?? { r: 0, g: 0, b: 0 } });
+    push(at.page, { kind: 'text', x: at.x, baseline: boxTop + sizePx * 0.905, width: 0, text, sizePx, bold: false, italic: false, color: parseCssColor(cs.color) ?? { r: 0, g: 0, b: 0 } });
   };
 
   const walk = (el: HTMLElement) => {
@@ -285,7 +285,12 @@ export async function writePagesPdf(pages: PageItem[][], options: PdfWriteOption
         pdf.setFont(family, styleOf(item.bold, item.italic));
         pdf.setFontSize(item.sizePx * k);
         pdf.setTextColor(item.color.r, item.color.g, item.color.b);
-        pdf.text(item.text, m + item.x * k, m + item.baseline * k, { baseline: 'alphabetic' });
+        // The run takes the width it has in the layout, whatever the font's own metrics (a wider embedded font
+        // would otherwise run into the next word or off the page).
+        const natural = pdf.getTextWidth(item.text);
+        const wanted = item.width * k;
+        const scale = item.width > 0 && natural > 0 && Math.abs(wanted - natural) > natural * 0.005 ? wanted / natural : 1;
+        pdf.text(item.text, m + item.x * k, m + item.baseline * k, scale === 1 ? { baseline: 'alphabetic' } : { baseline: 'alphabetic', horizontalScale: scale });
       }
     }
   }
