@@ -75,8 +75,11 @@ async function pdfPagesText(bytes: Uint8Array): Promise<string[]> {
   }
 }
 
-/** What poppler and qpdf make of a PDF: qpdf's check, the page count, and each page's text with pdftotext's complaints. */
-function popplerRead(bytes: Uint8Array): { check: { status: number | null; out: string }; pages: number; text: string[]; complaints: string } {
+/**
+ * What poppler and qpdf make of a PDF: qpdf's check, the page count, each page's text with pdftotext's complaints,
+ * and the number of pictures drawn on each page.
+ */
+function popplerRead(bytes: Uint8Array): { check: { status: number | null; out: string }; pages: number; text: string[]; complaints: string; images: number[] } {
   const file = path.join(root, `lu-${Date.now()}-${Math.random().toString(36).slice(2)}.pdf`);
   fs.writeFileSync(file, bytes);
   try {
@@ -90,7 +93,12 @@ function popplerRead(bytes: Uint8Array): { check: { status: number | null; out: 
       text.push(r.stdout.replace(/\s+/g, ' ').trim());
       complaints += r.stderr;
     }
-    return { check: { status: check.status, out: `${check.stdout}${check.stderr}` }, pages, text, complaints };
+    const images = Array.from({ length: pages }, () => 0);
+    for (const row of spawnSync('pdfimages', ['-list', file], { encoding: 'utf8' }).stdout.split('\n').slice(2)) {
+      const page = Number(row.trim().split(/\s+/)[0]);
+      if (page >= 1 && page <= pages) images[page - 1] += 1;
+    }
+    return { check: { status: check.status, out: `${check.stdout}${check.stderr}` }, pages, text, complaints, images };
   } finally {
     fs.rmSync(file, { force: true });
   }
@@ -179,7 +187,12 @@ describe('signing and archiving a contract', () => {
     expect(stored.signature_acheteur).toMatch(/signature_acheteur\.png$/);
     const res = await fetch(new URL(stored.fichier_contrat, server.url), { headers: { Authorization: `Bearer ${tokens.lyon}` } });
     expect(res.status).toBe(200);
-    const pages = await pdfPagesText(new Uint8Array(await res.arrayBuffer()));
+    const archived = new Uint8Array(await res.arrayBuffer());
+    // Both signatures are drawn on the contract page; the file passes qpdf's check (read before pdf.js takes the bytes).
+    const read = popplerRead(archived);
+    expect(read.check.status, read.check.out).toBe(0);
+    expect(read.images).toEqual([2, 0]);
+    const pages = await pdfPagesText(archived);
     expect(pages).toHaveLength(2);
     expect(pages[0]).toContain("CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX");
     expect(pages[0]).toContain(tx.numero_transaction);
@@ -343,7 +356,7 @@ describe('the PDF is the printed page', () => {
 
       const bytes = new Uint8Array(r.bytes);
       const read = popplerRead(bytes);
-      expect(read.check.status).toBe(0);
+      expect(read.check.status, read.check.out).toBe(0);
       expect(read.check.out).toContain('No syntax or stream encoding errors found');
       expect(read.check.out).not.toMatch(/WARNING/i);
       expect(read.complaints).toBe('');

@@ -269,6 +269,7 @@ export async function writePagesPdf(pages: PageItem[][], options: PdfWriteOption
     return bold && italic ? 'bolditalic' : bold ? 'bold' : italic ? 'italic' : 'normal';
   };
   const images = new Map<HTMLImageElement | HTMLCanvasElement, string | null>();
+  const aliases = new Map<string, string>();
   const total = Math.max(1, pages.length);
   for (let p = 0; p < total; p++) {
     if (p > 0) pdf.addPage('a4', 'portrait');
@@ -280,7 +281,9 @@ export async function writePagesPdf(pages: PageItem[][], options: PdfWriteOption
         if (!images.has(item.image)) images.set(item.image, jpegOf(item.image, item.w, item.h));
         const data = images.get(item.image);
         if (!data) continue;
-        pdf.addImage(data, 'JPEG', m + item.x * k, m + item.y * k, item.w * k, item.h * k, `img${images.size}-${data.length}`, 'NONE');
+        // The same picture (a signature on the contract and on the KYC page) is stored once.
+        if (!aliases.has(data)) aliases.set(data, `img${aliases.size}`);
+        pdf.addImage(data, 'JPEG', m + item.x * k, m + item.y * k, item.w * k, item.h * k, aliases.get(data), 'NONE');
       } else {
         pdf.setFont(family, styleOf(item.bold, item.italic));
         pdf.setFontSize(item.sizePx * k);
