@@ -290,10 +290,12 @@ export async function writePagesPdf(pages: PageItem[][], options: PdfWriteOption
         pdf.setTextColor(item.color.r, item.color.g, item.color.b);
         // The run takes the width it has in the layout, whatever the font's own metrics (a wider embedded font
         // would otherwise run into the next word or off the page).
-        const natural = pdf.getTextWidth(item.text);
+        // The width as the text is drawn: glyph advances without the writer's kerning, which drawing does not apply.
+        const natural = (pdf.getStringUnitWidth(item.text, { doKerning: false } as Record<string, unknown>) * item.sizePx * k) / pdf.internal.scaleFactor;
         const wanted = item.width * k;
         const scale = item.width > 0 && natural > 0 && Math.abs(wanted - natural) > natural * 0.005 ? wanted / natural : 1;
-        pdf.text(item.text, m + item.x * k, m + item.baseline * k, scale === 1 ? { baseline: 'alphabetic' } : { baseline: 'alphabetic', horizontalScale: scale });
+        // The scale is given every time: it stays in the text state from one text object to the next.
+        pdf.text(item.text, m + item.x * k, m + item.baseline * k, { baseline: 'alphabetic', horizontalScale: scale });
       }
     }
   }
