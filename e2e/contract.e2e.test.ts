@@ -77,9 +77,11 @@ async function pdfPagesText(bytes: Uint8Array): Promise<string[]> {
 
 /**
  * What poppler and qpdf make of a PDF: qpdf's check, the page count, each page's text with pdftotext's complaints,
- * and the number of pictures drawn on each page.
+ * the words that run into their neighbour or off the page, and the number of pictures drawn on each page.
  */
-function popplerRead(bytes: Uint8Array): { check: { status: number | null; out: string }; pages: number; text: string[]; complaints: string; images: number[] } {
+function popplerRead(bytes: Uint8Array): {
+  check: { status: number | null; out: string }; pages: number; text: string[]; complaints: string; images: number[]; crowded: string[];
+} {
   const file = path.join(root, `lu-${Date.now()}-${Math.random().toString(36).slice(2)}.pdf`);
   fs.writeFileSync(file, bytes);
   try {
@@ -93,12 +95,29 @@ function popplerRead(bytes: Uint8Array): { check: { status: number | null; out: 
       text.push(r.stdout.replace(/\s+/g, ' ').trim());
       complaints += r.stderr;
     }
+    // Words that run into the next one on their line, or past the right margin (10 mm of the 595 pt page).
+    const crowded: string[] = [];
+    const bbox = spawnSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }).stdout;
+    bbox.split('<page ').slice(1).forEach((pageText, p) => {
+      const lines = new Map<number, Array<{ x0: number; x1: number; w: string }>>();
+      for (const m of pageText.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)) {
+        const y = Math.round(Number(m[2]));
+        lines.set(y, [...(lines.get(y) ?? []), { x0: Number(m[1]), x1: Number(m[3]), w: m[4] }]);
+      }
+      for (const words of lines.values()) {
+        words.sort((a, b) => a.x0 - b.x0);
+        words.forEach((w, i) => {
+          if (w.x1 > 595.28 - 28.35 + 1) crowded.push(`page ${p + 1}: « ${w.w} » past the margin`);
+          if (i > 0 && w.x0 < words[i - 1].x1 - 0.3) crowded.push(`page ${p + 1}: « ${words[i - 1].w} » runs into « ${w.w} »`);
+        });
+      }
+    });
     const images = Array.from({ length: pages }, () => 0);
     for (const row of spawnSync('pdfimages', ['-list', file], { encoding: 'utf8' }).stdout.split('\n').slice(2)) {
       const page = Number(row.trim().split(/\s+/)[0]);
       if (page >= 1 && page <= pages) images[page - 1] += 1;
     }
-    return { check: { status: check.status, out: `${check.stdout}${check.stderr}` }, pages, text, complaints, images };
+    return { check: { status: check.status, out: `${check.stdout}${check.stderr}` }, pages, text, complaints, images, crowded };
   } finally {
     fs.rmSync(file, { force: true });
   }
@@ -360,6 +379,7 @@ describe('the PDF is the printed page', () => {
       expect(read.check.out).toContain('No syntax or stream encoding errors found');
       expect(read.check.out).not.toMatch(/WARNING/i);
       expect(read.complaints).toBe('');
+      expect(read.crowded).toEqual([]);
       expect(read.pages).toBe(3);
       const [main, kyc, form] = read.text;
       expect(main).toContain("CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX");
