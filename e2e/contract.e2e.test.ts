@@ -403,6 +403,39 @@ describe('the PDF is the printed page', () => {
     }
   });
 
+  test('a 60-line purchase: every line once, the header row again on each page the table runs onto, the footer after the table', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(server.url);
+      await page.locator('[data-ready="1"]').first().waitFor();
+      const bytes = await page.evaluate(async () => {
+        const d = (window as any).__docs;
+        const lines = Array.from({ length: 60 }, (_, i) => ({
+          description: `Lot ${i + 1} bague or jaune`, type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 3.5, quantite: 1, prix_unitaire: 150, prix_total: 150,
+        }));
+        const tx = { id: 't-long', numero_transaction: 'AC-2026-000760', type_transaction: 'achat', date_transaction: '2026-05-06', client_prenom: 'Paul', client_nom: 'Arnaud', montant_total_ttc: 9000, articles: lines };
+        const html = d.buildContractHtml({
+          data: tx, transaction: tx, isAchat: true, articles: lines, dateFormatted: '06 mai 2026',
+          storeInfo: { name: 'Or du Rhône', address: '3 place Bellecour', postal_code: '69002', city: 'Lyon', siret: '12345678900011' },
+        });
+        return Array.from(atob(await d.htmlToPdfBase64(html)), (c) => c.charCodeAt(0));
+      });
+      const read = popplerRead(new Uint8Array(bytes));
+      expect(read.check.status, read.check.out).toBe(0);
+      expect(read.complaints).toBe('');
+      expect(read.crowded).toEqual([]);
+      const seen = read.text.flatMap((t) => Array.from(t.matchAll(/Lot (\d+) bague/g), (m) => Number(m[1])));
+      expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+      const withLines = read.text.filter((t) => /Lot \d+ bague/.test(t));
+      expect(withLines.length).toBeGreaterThan(1);
+      for (const t of withLines) expect(t.indexOf('Description Métal Titrage Poids')).toBeLessThan(t.search(/Lot \d+ bague/));
+      expect(read.text.at(-1)).toContain('SIRET : 12345678900011');
+      expect(read.text.at(-1)!.indexOf('TOTAL BRUT')).toBeLessThan(read.text.at(-1)!.indexOf('SIRET : 12345678900011'));
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a contract whose PDF cannot be archived stays to be signed; a second "Valider" archives it and the post-save dialog reads "Contrat validé"', async () => {
     const tx = await purchase('lyon', 'cli-a', 280, 'Gourmette or jaune');
     const { context, page } = await newPage(browser);

@@ -58,7 +58,8 @@ body { background: #fff !important; margin: 0 !important; padding: 0 !important;
 tr.poids-detail td { padding-top: 0 !important; padding-bottom: 5px !important; }
 .store-footer { position: static !important; margin: 16px 0 0 !important; padding: 8px 0 0 !important; }
 .parties, .section, .legal-notice, .signatures, .header, .declaration, tr { break-inside: avoid; }
-thead { display: table-header-group; }
+thead { display: table-header-group; break-inside: avoid; }
+tfoot { display: table-row-group; }
 `;
 
 /** The style of the cloud copy's pages (more inner space than the archived PDF). */

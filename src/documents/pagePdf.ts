@@ -28,6 +28,17 @@ function naturalSize(el: HTMLImageElement | HTMLCanvasElement): [number, number]
   return [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight];
 }
 
+// The layout reports a table header repeated on the next pages as as many copies of its first box: kept once.
+function distinctRects(list: DOMRectList): DOMRect[] {
+  const out: DOMRect[] = [];
+  for (const r of Array.from(list)) {
+    if (!(r.width > 0 && r.height > 0)) continue;
+    if (out.some((o) => o.left === r.left && o.top === r.top && o.width === r.width && o.height === r.height)) continue;
+    out.push(r);
+  }
+  return out;
+}
+
 /** Arial's (and Helvetica's) ascent over the height of its text box. */
 const BASELINE_RATIO = 0.905 / 1.117;
 
@@ -57,7 +68,12 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
   const pitch = geometry.widthPx + geometry.gapPx;
   const origin = root.getBoundingClientRect();
   const pages: PageItem[][] = [];
+  // Where a table's header row is drawn again, at the top of the table's next pages.
+  let shift = { dx: 0, dy: 0 };
+  const columnOf = (left: number) => Math.max(0, Math.floor((left - origin.left + geometry.gapPx / 2) / pitch));
   const place = (left: number, top: number): { page: number; x: number; y: number } => {
+    left += shift.dx;
+    top += shift.dy;
     const dx = left - origin.left;
     const page = Math.max(0, Math.floor((dx + geometry.gapPx / 2) / pitch));
     return { page, x: dx - page * pitch, y: top - origin.top };
@@ -88,7 +104,7 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
     while ((m = words.exec(data))) {
       range.setStart(node, m.index);
       range.setEnd(node, m.index + m[0].length);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      const rects = distinctRects(range.getClientRects());
       if (rects.length === 0) continue;
       const word = transformText(m[0], cs.textTransform);
       if (rects.length > 1) {
@@ -134,7 +150,7 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
   };
 
   const visitBox = (el: HTMLElement, cs: CSSStyleDeclaration) => {
-    const rects = Array.from(el.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+    const rects = distinctRects(el.getClientRects());
     if (rects.length === 0) return;
     const fill = parseCssColor(cs.backgroundColor);
     const inline = cs.display.startsWith('inline') && cs.display !== 'inline-block';
@@ -191,6 +207,29 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
     push(at.page, { kind: 'text', x: at.x, baseline: boxTop + sizePx * 0.905, width: 0, text, sizePx, bold: false, italic: false, color: parseCssColor(cs.color) ?? { r: 0, g: 0, b: 0 } });
   };
 
+  /** The shifts that bring a table's header row to the top of each later page of the table. */
+  const headerRepeats = (thead: HTMLElement): Array<{ dx: number; dy: number }> => {
+    const table = thead.closest('table');
+    const head = thead.getClientRects()[0];
+    if (!table || !head || thead.getClientRects().length < 2) return [];
+    const first = columnOf(head.left);
+    let firstRowTop: number | null = null;
+    const seen = new Set<number>([first]);
+    const out: Array<{ dx: number; dy: number }> = [];
+    for (const body of Array.from(table.tBodies)) {
+      for (const row of Array.from(body.rows)) {
+        const r = row.getClientRects()[0];
+        if (!r) continue;
+        const column = columnOf(r.left);
+        if (column === first && firstRowTop === null) firstRowTop = r.top;
+        if (seen.has(column) || firstRowTop === null) continue;
+        seen.add(column);
+        out.push({ dx: (column - first) * pitch, dy: r.top - firstRowTop });
+      }
+    }
+    return out;
+  };
+
   const walk = (el: HTMLElement) => {
     const cs = win.getComputedStyle(el);
     if (cs.display === 'none') return;
@@ -215,6 +254,13 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
           if (ccs.visibility !== 'hidden') visitMarker(c, ccs, item);
         }
         walk(c);
+        if (c.tagName === 'THEAD' && shift.dx === 0 && shift.dy === 0) {
+          for (const repeat of headerRepeats(c)) {
+            shift = repeat;
+            walk(c);
+            shift = { dx: 0, dy: 0 };
+          }
+        }
       }
     }
   };
