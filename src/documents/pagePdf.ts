@@ -74,9 +74,8 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
   const place = (left: number, top: number): { page: number; x: number; y: number } => {
     left += shift.dx;
     top += shift.dy;
-    const dx = left - origin.left;
-    const page = Math.max(0, Math.floor((dx + geometry.gapPx / 2) / pitch));
-    return { page, x: dx - page * pitch, y: top - origin.top };
+    const page = columnOf(left);
+    return { page, x: left - origin.left - page * pitch, y: top - origin.top };
   };
   const push = (page: number, item: PageItem) => {
     while (pages.length <= page) pages.push([]);
@@ -134,11 +133,6 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
         const gap = r.left - current.right;
         if (gap > space * 0.5 && gap < space * 1.6) {
           current.text += ` ${word}`;
-          current.right = r.right;
-          continue;
-        }
-        if (gap >= -0.5 && gap <= space * 0.5 && !/\s/.test(data.charAt(m.index - 1))) {
-          current.text += word;
           current.right = r.right;
           continue;
         }
