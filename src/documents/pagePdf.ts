@@ -98,7 +98,8 @@ export function collectPages(root: HTMLElement, geometry: PageGeometry): PageIte
       push(at.page, { kind: 'text', x: at.x, baseline: at.y + run.height * BASELINE_RATIO, width: run.right - run.x, text: run.text, sizePx, bold, italic, color });
       run = null;
     };
-    const words = /\S+/g;
+    // Words are cut at ordinary blanks only: the no-break spaces of amounts and weights ("1 250,00 €") stay in them.
+    const words = /[^ \t\n\r\f]+/g;
     let m: RegExpExecArray | null;
     while ((m = words.exec(data))) {
       range.setStart(node, m.index);
