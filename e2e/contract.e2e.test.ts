@@ -77,10 +77,11 @@ async function pdfPagesText(bytes: Uint8Array): Promise<string[]> {
 
 /**
  * What poppler and qpdf make of a PDF: qpdf's check, the page count, each page's text with pdftotext's complaints,
- * the words that run into their neighbour or off the page, and the number of pictures drawn on each page.
+ * the words that run into their neighbour or off the page, the pages whose graphics states do not balance, and the
+ * number of pictures drawn on each page.
  */
 function popplerRead(bytes: Uint8Array): {
-  check: { status: number | null; out: string }; pages: number; text: string[]; complaints: string; images: number[]; crowded: string[];
+  check: { status: number | null; out: string }; pages: number; text: string[]; complaints: string; images: number[]; crowded: string[]; unbalanced: string[];
 } {
   const file = path.join(root, `lu-${Date.now()}-${Math.random().toString(36).slice(2)}.pdf`);
   fs.writeFileSync(file, bytes);
@@ -112,12 +113,29 @@ function popplerRead(bytes: Uint8Array): {
         });
       }
     });
+    // Graphics states per page: every "q" closed by its "Q" within the page's own content stream.
+    const unbalanced: string[] = [];
+    const qdf = `${file}.qdf`;
+    spawnSync('qpdf', ['--qdf', '--object-streams=disable', file, qdf]);
+    const expanded = fs.existsSync(qdf) ? fs.readFileSync(qdf, 'latin1') : '';
+    fs.rmSync(qdf, { force: true });
+    expanded.split(/%% Contents for page (?=\d)/).slice(1).forEach((section) => {
+      const page = Number(/^\d+/.exec(section)?.[0]);
+      const stream = section.slice(section.indexOf('stream') + 6, section.indexOf('endstream'));
+      let depth = 0;
+      let lowest = 0;
+      for (const token of stream.replace(/\((?:\\.|[^\\)])*\)|<[0-9A-Fa-f\s]*>/g, ' ').split(/\s+/)) {
+        if (token === 'q') depth += 1;
+        if (token === 'Q') lowest = Math.min(lowest, (depth -= 1));
+      }
+      if (depth !== 0 || lowest < 0) unbalanced.push(`page ${page}: depth ${depth} at its end, ${lowest} at its lowest`);
+    });
     const images = Array.from({ length: pages }, () => 0);
     for (const row of spawnSync('pdfimages', ['-list', file], { encoding: 'utf8' }).stdout.split('\n').slice(2)) {
       const page = Number(row.trim().split(/\s+/)[0]);
       if (page >= 1 && page <= pages) images[page - 1] += 1;
     }
-    return { check: { status: check.status, out: `${check.stdout}${check.stderr}` }, pages, text, complaints, images, crowded };
+    return { check: { status: check.status, out: `${check.stdout}${check.stderr}` }, pages, text, complaints, images, crowded, unbalanced };
   } finally {
     fs.rmSync(file, { force: true });
   }
@@ -210,6 +228,7 @@ describe('signing and archiving a contract', () => {
     // Both signatures are drawn on the contract page; the file passes qpdf's check (read before pdf.js takes the bytes).
     const read = popplerRead(archived);
     expect(read.check.status, read.check.out).toBe(0);
+    expect(read.unbalanced).toEqual([]);
     expect(read.images).toEqual([2, 0]);
     const pages = await pdfPagesText(archived);
     expect(pages).toHaveLength(2);
@@ -379,6 +398,7 @@ describe('the PDF is the printed page', () => {
       expect(read.check.out).toContain('No syntax or stream encoding errors found');
       expect(read.check.out).not.toMatch(/WARNING/i);
       expect(read.complaints).toBe('');
+      expect(read.unbalanced).toEqual([]);
       expect(read.crowded).toEqual([]);
       expect(read.pages).toBe(3);
       const [main, kyc, form] = read.text;
