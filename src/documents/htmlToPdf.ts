@@ -48,14 +48,14 @@ export function insertPageSpacers(root: Element, offsetOf: (el: HTMLElement) => 
 
 /**
  * The style that the conversion lays over the document's own. As on paper, the store footer flows after the
- * page's content and the blocks that print whole are kept whole.
+ * page's content and the blocks that print whole are kept whole. Text is drawn where the browser lays it out, so
+ * rows keep their printed spacing (no shift of the weight-by-purity rows).
  */
 export const PDF_FRAME_STYLE = `
 body { background: #fff !important; margin: 0 !important; padding: 0 !important; color: #1a202c !important; }
 .contract-page { width: 100% !important; max-width: none !important; min-height: 0 !important; margin: 0 !important;
   padding: 10px !important; box-shadow: none !important; background: #fff !important; display: block !important; box-sizing: border-box !important; }
 .contract-page.retractation, .contract-page.tracfin { break-before: column !important; }
-tr.poids-detail td { padding-top: 0 !important; padding-bottom: 5px !important; }
 .store-footer { position: static !important; margin: 16px 0 0 !important; padding: 8px 0 0 !important; }
 .parties, .section, .legal-notice, .signatures, .header, .declaration, tr { break-inside: avoid; }
 thead { display: table-header-group; break-inside: avoid; }
