@@ -54,7 +54,7 @@ export function TabletResidenceStatement({ session, store, storeId }: { session:
       if (!dataUrl) return;
       setSending(true);
       try {
-        if (await sendTabletSignature(storeId, dataUrl, undefined, { fileName: RESIDENCE_SIGNATURE_FILE, ends: false })) setStep('done');
+        if (await sendTabletSignature(storeId, dataUrl, undefined, { fileName: RESIDENCE_SIGNATURE_FILE, ends: false, revision: session.document_revision })) setStep('done');
       } catch {
         /* the drawing stays: the client validates again */
       } finally {

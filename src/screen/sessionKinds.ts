@@ -122,13 +122,13 @@ export function sortParams(key: string): { sort: string; order?: 'desc' } {
   return key.startsWith('-') ? { sort: key.slice(1), order: 'desc' } : { sort: key };
 }
 
-/** The fields of the reset: the board again, with the answer and the paraphs cleared when asked. */
+/** The fields of the reset: the board again, with the answers (signature, questionnaire) and the paraphs cleared when asked. */
 export function resetFields(options: { answer?: boolean; paraphes?: boolean } = {}): Record<string, unknown> {
   return {
     status: 'waiting',
     document_type: 'none',
     document_html: '',
-    ...(options.answer ? { signature_data: null } : {}),
+    ...(options.answer ? { signature_data: null, tracfin_answers: null } : {}),
     ...(options.paraphes ? { cgv_paraphes: null } : {}),
   };
 }
