@@ -4,7 +4,7 @@ import { Check, FileText } from 'lucide-react';
 import type { Store } from '../core/types.ts';
 import type { ClientSession } from './clientSession.ts';
 import { readResidencePayload } from './sessionKinds.ts';
-import { pickStoreLogo } from './tabletLook.ts';
+import { pickStoreLogo } from '../chip/rules.ts';
 import { Logo, sendTabletSignature } from './tabletViewers.tsx';
 import { TabletDrawingSurface, type TabletDrawingSurfaceHandle } from './TabletDrawingSurface.tsx';
 

@@ -5,7 +5,7 @@ import { api } from '../core/api.ts';
 import type { Store } from '../core/types.ts';
 import type { ClientSession } from './clientSession.ts';
 import { sanitizeSessionHtml, SESSION_DOCUMENT_CSS } from './sessionHtml.ts';
-import { brandButtonStyle, GLASS_PANEL_STYLE, pickStoreLogo, storeTabletPalette, type TabletPalette } from './tabletLook.ts';
+import { brandButtonStyle, GLASS_PANEL_STYLE, pickStoreLogo, storeTabletPalette, type TabletPalette } from '../chip/rules.ts';
 import { TabletDrawingSurface, type TabletDrawingSurfaceHandle } from './TabletDrawingSurface.tsx';
 
 const LIGHT_BACKDROP = 'linear-gradient(180deg, #f4f4f5 0%, #e4e4e7 100%)';
