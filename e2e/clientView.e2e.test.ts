@@ -175,6 +175,70 @@ describe('the customer tablet beside the counter', () => {
     await tablet.close();
   }, 180_000);
 
+  test('a contract replaced on the tablet between display and signature: the counter refuses that signature and asks again, the tablet shows each new document', async () => {
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+    newClient({ nom: 'Perrin', prenom: 'Inès', rgpd_consents: [given] });
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Perrin');
+    await page.getByRole('button', { name: /Inès Perrin/ }).click();
+    await page.getByText('Transaction pour: Inès Perrin').waitFor();
+    await fillThreePurchaseLines(page);
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045680');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
+    const numero = (await saved.getByTestId('numero-transaction').textContent()) ?? '';
+    await saved.getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+
+    // The client has the contract and starts signing it.
+    const t = tablet.page;
+    const readHint = "Veuillez relire le document ci-dessus, puis signez pour l'accepter.";
+    await t.getByText(readHint).waitFor({ timeout: 20_000 });
+    await t.getByText(`Contrat ${numero}`).first().waitFor();
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await t.getByText('Signature requise').waitFor();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+
+    // Another document is put on the screen meanwhile: the tablet drops the pad and shows it to be read first.
+    const [live] = (await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as Array<{ id: string; document_revision: number }>;
+    const replaced = await api('PUT', `/client-sessions/${live.id}`, {
+      status: 'signature_attendue', document_type: 'contract', document_title: 'Contrat remplacé', signature_data: null,
+      document_html: '<html><body><h1>CONTRAT MODIFIÉ</h1><p>Prix revu à la baisse</p></body></html>',
+    });
+    expect(replaced.document_revision).toBe(live.document_revision + 1);
+    await t.getByText('Prix revu à la baisse').waitFor({ timeout: 20_000 });
+    await t.getByText('Contrat remplacé').first().waitFor();
+    expect(await t.getByText('Signature requise').count()).toBe(0);
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+
+    // That signature is not the contract's: the counter refuses it and puts its contract on the screen again.
+    await page.getByRole('alert').filter({ hasText: 'Le document a changé : faites signer de nouveau' }).waitFor({ timeout: 20_000 });
+    const clientImage = '[data-signature="Signature vendeur (client)"] img';
+    expect(await page.locator(clientImage).count()).toBe(0);
+    await t.getByText(`Contrat ${numero}`).first().waitFor({ timeout: 20_000 });
+    await t.getByText(readHint).waitFor();
+    expect(await t.getByText('Prix revu à la baisse').count()).toBe(0);
+
+    // Signed again, on the contract itself: taken.
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    await page.locator(clientImage).waitFor({ timeout: 20_000 });
+    await page.getByText('Le document a changé : faites signer de nouveau').waitFor({ state: 'detached' });
+    await t.getByText('En attente...').waitFor({ timeout: 20_000 });
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
   test('a high-risk client’s consent from the file: ticks, signature, thanks, questionnaire and its pad; the file records it', async () => {
     const id = newClient({ nom: 'Roux', prenom: 'Léa', civilite: 'Mme', risk_level: 'high', email: 'lea@exemple.fr' });
     const tablet = await pairedTablet();
