@@ -239,6 +239,60 @@ describe('the customer tablet beside the counter', () => {
     await tablet.close();
   }, 180_000);
 
+  test('the questionnaire filled on the tablet from the contract: its answers reach the sheet and are never the signature; its pad gives the client’s', async () => {
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+    const clientId = newClient({ nom: 'Lemoine', prenom: 'Odile', rgpd_consents: [given] });
+    // An earlier purchase brings this one above the vigilance threshold.
+    records().insert('transactions', { client_id: clientId, type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 10_000, numero_transaction: 'AC-2026-000900', date_transaction: '2026-01-05' }, STORE);
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Lemoine');
+    await page.getByRole('button', { name: /Odile Lemoine/ }).click();
+    await page.getByText('Transaction pour: Odile Lemoine').waitFor();
+    await fillThreePurchaseLines(page);
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045681');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+    const t = tablet.page;
+    await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
+
+    await page.getByRole('tab', { name: 'Vigilance / Tracfin' }).click();
+    await t.getByText('Bonjour Odile Lemoine, merci de remplir ce formulaire obligatoire.').waitFor({ timeout: 20_000 });
+    await t.getByLabel('Profession').selectOption('Retraité');
+    await t.getByLabel('Patrimoine estimé').selectOption('50k€ - 150k€');
+    await t.getByLabel('Origine des métaux').selectOption('Héritage / Donation');
+    await t.getByLabel("Objet de l'opération").selectOption('Besoin de liquidités');
+    await t.getByRole('button', { name: 'Valider le formulaire' }).click();
+    await t.getByText('Signature — Fiche Connaissance Client').waitFor({ timeout: 20_000 });
+
+    // At the questionnaire's pad the answers are on the sheet, and the session holds no signature yet.
+    await expect.poll(() => page.getByLabel("Objet de l'opération").inputValue(), { timeout: 20_000 }).toBe('Besoin de liquidités');
+    expect(await page.getByLabel('Profession').inputValue()).toBe('Retraité');
+    const [live] = (await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as Array<Record<string, any>>;
+    expect(live.document_type).toBe('tracfin_signature');
+    expect(live.signature_data || null).toBeNull();
+    expect(JSON.parse(live.tracfin_answers)).toMatchObject({ profession: 'Retraité', origine_fonds: 'Héritage / Donation' });
+
+    const width = await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    // The counter takes the signature and gives the screen back (answers cleared), then shows it on the contract.
+    await expect.poll(async () => ((await api('GET', `/client-sessions/${live.id}`)) as Record<string, unknown>).status, { timeout: 20_000 }).toBe('waiting');
+    expect(await api('GET', `/client-sessions/${live.id}`)).toMatchObject({ signature_data: null, tracfin_answers: null });
+    await page.getByRole('tab', { name: 'Contrat' }).click();
+    const clientImage = '[data-signature="Signature vendeur (client)"] img';
+    await page.locator(clientImage).waitFor({ timeout: 20_000 });
+    expect((await pngOf(page, clientImage)).width).toBe(Math.round(width * 2));
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
   test('a high-risk client’s consent from the file: ticks, signature, thanks, questionnaire and its pad; the file records it', async () => {
     const id = newClient({ nom: 'Roux', prenom: 'Léa', civilite: 'Mme', risk_level: 'high', email: 'lea@exemple.fr' });
     const tablet = await pairedTablet();
