@@ -239,6 +239,56 @@ describe('the customer tablet beside the counter', () => {
     await tablet.close();
   }, 180_000);
 
+  test('the client’s box signed through the signature dialog on the tablet: a document replaced meanwhile is refused, the one asked again is taken', async () => {
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+    newClient({ nom: 'Bertin', prenom: 'Marc', rgpd_consents: [given] });
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Bertin');
+    await page.getByRole('button', { name: /Marc Bertin/ }).click();
+    await page.getByText('Transaction pour: Marc Bertin').waitFor();
+    await fillThreePurchaseLines(page);
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045682');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+    const t = tablet.page;
+    await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
+
+    await page.locator('[data-signature="Signature vendeur (client)"]').getByRole('button', { name: /Cliquer pour signer/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Signature du vendeur' });
+    await dialog.getByText('En attente de signature...').waitFor();
+    const contractHint = "Veuillez relire le contrat ci-dessus, puis signez pour l'accepter.";
+    await t.getByText(contractHint).waitFor({ timeout: 20_000 });
+
+    const [live] = (await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as Array<{ id: string }>;
+    await api('PUT', `/client-sessions/${live.id}`, { document_html: '<html><body><h1>CONTRAT MODIFIÉ</h1><p>Poids corrigé</p></body></html>' });
+    await t.getByText('Poids corrigé').waitFor({ timeout: 20_000 });
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'Le document a changé : faites signer de nouveau' }).waitFor({ timeout: 20_000 });
+    await t.getByText(contractHint).waitFor({ timeout: 20_000 });
+    expect(await t.getByText('Poids corrigé').count()).toBe(0);
+
+    await t.getByRole('button', { name: 'Signer' }).click();
+    const width = await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+    const clientImage = '[data-signature="Signature vendeur (client)"] img';
+    await page.locator(clientImage).waitFor({ timeout: 20_000 });
+    expect((await pngOf(page, clientImage)).width).toBe(Math.round(width * 2));
+    await expect.poll(async () => (await api('GET', `/client-sessions/${live.id}`)) as Record<string, unknown>).toMatchObject({ status: 'waiting', document_type: 'none', signature_data: null, cgv_paraphes: null });
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
   test('the questionnaire filled on the tablet from the contract: its answers reach the sheet and are never the signature; its pad gives the client’s', async () => {
     records().update('stores', STORE, { use_client_screen_signature: true });
     const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
