@@ -1,7 +1,7 @@
 /** The idle board's price cards: the metals the store shows, with their buy prices. */
 import type { StorePricing } from '../core/apiTypes.ts';
 import type { Store } from '../core/types.ts';
-import { formatNumberFr } from '../pricing/index.ts';
+import { formatNumberFr } from '../pricing/rules.ts';
 
 export const BOARD_METALS = [
   { key: 'or', name: 'Or', shown: true, colour: '#D4AF37', purities: [['18k (750)', '18 carats'], ['14k (585)', '14 carats'], ['9k (375)', '9 carats']] },
