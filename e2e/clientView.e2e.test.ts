@@ -420,3 +420,26 @@ describe('the customer tablet beside the counter', () => {
     await tablet.close();
   }, 120_000);
 });
+
+describe('the terms of sale of a store on the tablet', () => {
+  test('twelve articles, one paraph each: all twelve reach the session and the pad follows', async () => {
+    const tablet = await pairedTablet();
+    const articles = Array.from({ length: 12 }, (_, i) => ({ title: `Article ${i + 1}`, content: `Clause ${i + 1} des conditions de vente du magasin.` }));
+    const session = await api('POST', '/client-sessions', {
+      store_id: STORE, status: 'active', document_type: 'cgv', document_html: JSON.stringify({ articles, paraphe_mode: 'par_article' }),
+      document_title: 'Bon de Commande BC-13', client_name: 'Paul Arnaud', signature_data: null,
+    });
+    const t = tablet.page;
+    for (let i = 0; i < 12; i++) {
+      await t.getByText(`Page ${i + 1} / 12`).waitFor({ timeout: 20_000 });
+      await touchStroke(t, 'canvas[aria-label="Zone de paraphe"]');
+      await t.getByRole('button', { name: i < 11 ? 'Parapher et continuer' : 'Parapher et signer' }).click();
+    }
+    await t.getByText('Signature requise').waitFor({ timeout: 20_000 });
+    await t.getByText('Bon de Commande BC-13').waitFor();
+    const answered = await api('GET', `/client-sessions/${session.id}`);
+    expect((answered.cgv_paraphes as Array<{ title: string; paraphe: string }>).map((p) => [p.title, p.paraphe.startsWith('data:image/png;base64,')])).toEqual(articles.map((a) => [a.title, true]));
+    await api('PUT', `/client-sessions/${session.id}`, { status: 'waiting', document_type: 'none', document_html: '', cgv_paraphes: null });
+    await tablet.close();
+  }, 180_000);
+});
