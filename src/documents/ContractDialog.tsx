@@ -286,6 +286,13 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     })();
   }, [shownStore, facts, storeSignsOnScreen, screenStoreId, record.client_id, screenWrite, documentHtml]);
 
+  // A signature given for a document since replaced: this dialog's document is put up again for signature.
+  const askAgain = useRef<() => void>(() => undefined);
+  askAgain.current = () => {
+    setScreenRefused(true);
+    void screenWrite('first', documentHtml({ includeRetractation: facts.withdrawalApplies })).catch(() => undefined);
+  };
+
   // Signature poll: only the session the dialog wrote its request into, after that write.
   useEffect(() => {
     if (!firstDone || !storeSignsOnScreen || clientSignature || clientDialog) return undefined;
@@ -297,13 +304,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     }, {
       intervalMs: SCREEN_POLL_MS,
       ignore: (session) => session.document_type === 'tracfin_form',
-      // A signature given for a document since replaced: refused, and this dialog's document is put up again.
-      onRefused: () => {
-        setScreenRefused(true);
-        void screenWrite('first', documentHtml({ includeRetractation: facts.withdrawalApplies })).catch(() => undefined);
-      },
+      onRefused: () => askAgain.current(),
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [firstDone, storeSignsOnScreen, clientSignature, clientDialog]);
 
   // Civility refresh once the document is on the screen.
