@@ -120,7 +120,7 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
     if (!isStoreAdmin(auth) && exitChanges.some((k) => k.includes('annulation') || late)) {
       throw forbidden('Annulation ou rétractation hors délai : réservée aux administrateurs du magasin.', 'ADMIN_REQUIS');
     }
-    const parsed = ctx.entities.parseUpdate('transactions', changes);
+    const parsed = ctx.entities.parseUpdate('transactions', changes, tx, auth.user);
     const now = clock();
     const updated = ctx.db.transaction(() => {
       const out = ctx.records.update('transactions', tx.id, parsed)!;
