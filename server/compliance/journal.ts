@@ -119,6 +119,38 @@ export function journalRows(ctx: AppContext, storeId: string): JournalRow[] {
   return ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq').all(storeId) as JournalRow[];
 }
 
+/** What the chain alone cannot see: entries recorded without their creation row, rows whose entry vanished. */
+export interface JournalCoverage {
+  /** Recorded entries (numbered, confirmed or cancelled after it) of the store without a creation row. */
+  entries_without_creation: Array<{ transaction_id: string; numero: string }>;
+  /** Rows naming a transaction the store no longer holds. */
+  rows_without_entry: Array<{ seq: number; transaction_id: string; numero: string }>;
+}
+
+/**
+ * Compares the store's journal with its transactions. Read straight from the records table (the number and
+ * status of each transaction, no whole record parsed), so that it keeps pace with the chain's recomputation.
+ */
+export function journalCoverage(ctx: AppContext, storeId: string, rows: readonly JournalRow[]): JournalCoverage {
+  const txs = ctx.db
+    .prepare(
+      `SELECT id, json_extract(data, '$.numero_transaction') AS numero, json_extract(data, '$.statut') AS statut
+       FROM records WHERE entity = 'transactions' AND store_id = ?`,
+    )
+    .all(storeId) as Array<{ id: string; numero: unknown; statut: unknown }>;
+  const held = new Set<string>();
+  const created = new Set<string>();
+  for (const r of rows) if (r.event === 'creation') created.add(r.transaction_id);
+  const out: JournalCoverage = { entries_without_creation: [], rows_without_entry: [] };
+  for (const t of txs) {
+    held.add(t.id);
+    const recorded = typeof t.numero === 'string' && t.numero !== '' && (t.statut === 'confirmee' || t.statut === 'annulee');
+    if (recorded && !created.has(t.id)) out.entries_without_creation.push({ transaction_id: t.id, numero: t.numero as string });
+  }
+  for (const r of rows) if (!held.has(r.transaction_id)) out.rows_without_entry.push({ seq: r.seq, transaction_id: r.transaction_id, numero: r.numero });
+  return out;
+}
+
 /** Recomputes the chain: the first row whose link or hash does not hold, or null when all hold. */
 export function verifyRegisterJournal(rows: readonly JournalRow[]): { seq: number; reason: string } | null {
   let prev = GENESIS_HASH;

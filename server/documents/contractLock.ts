@@ -1,6 +1,7 @@
 /**
  * A signed and archived contract stays as it was signed: once a transaction holds its PDF (`fichier_contrat`)
- * and the client's signature, an update that changes either, or the agent's signature, is refused.
+ * and the client's signature, or the fingerprint of its signed paper scan (`contrat_scan_hash`), an update that
+ * changes the PDF, either signature or the signing mode is refused.
  */
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
@@ -10,12 +11,13 @@ import { conflict, handle } from '../http.ts';
 import { idProblem } from '../records.ts';
 
 export const CONTRACT_LOCKED_MESSAGE = 'Ce contrat est déjà signé et archivé : il ne peut plus être remplacé.';
-export const CONTRACT_FIELDS = ['fichier_contrat', 'signature_client', 'signature_acheteur'] as const;
+export const CONTRACT_FIELDS = ['fichier_contrat', 'signature_client', 'signature_acheteur', 'signature_mode'] as const;
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== false;
 
 export function isSignedAndArchived(rec: Record<string, unknown>): boolean {
-  return filled(rec.fichier_contrat) && filled(rec.signature_client);
+  // A contract signed on paper is archived by its scan, locked as one signed on screen.
+  return (filled(rec.fichier_contrat) && filled(rec.signature_client)) || filled(rec.contrat_scan_hash);
 }
 
 export function contractLockRoutes(ctx: AppContext): RouteModule {
