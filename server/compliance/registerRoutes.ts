@@ -15,7 +15,7 @@ import { isRecord } from '../fields.ts';
 import { publicRecord } from '../core/entities.ts';
 import { consultationBody } from './schemas.ts';
 import { isStoreAdmin } from '../transactions/actionAccess.ts';
-import { appendRegisterJournal, canonicalJson, EXIT_FIELDS, journalCoverage, journalRows, PRINTED_MENTIONS, verifyRegisterJournal } from './journal.ts';
+import { appendRegisterJournal, canonicalJson, checkRegisterJournal, EXIT_FIELDS, PRINTED_MENTIONS } from './journal.ts';
 
 export const REGISTER_MODULE_REFUSED = 'Accès refusé : le module Livre de Police ne vous est pas attribué.';
 export const INTANGIBLE_MESSAGE =
@@ -83,12 +83,7 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
       const auth = authOf(req);
       requireRegisterModule(auth);
       const storeId = storeForRequest(req);
-      const rows = journalRows(ctx, storeId);
-      const fault = verifyRegisterJournal(rows);
-      // Intact: the chain holds, every recorded entry has its creation row and every row its entry.
-      const coverage = journalCoverage(ctx, storeId, rows);
-      const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0;
-      res.json({ rows, intact: fault === null && covered, fault, ...coverage });
+      res.json(checkRegisterJournal(ctx, storeId));
     }),
   );
 

@@ -1,7 +1,9 @@
 /**
  * A signed and archived contract stays as it was signed: once a transaction holds its PDF (`fichier_contrat`)
- * and the client's signature, or the fingerprint of its signed paper scan (`contrat_scan_hash`), an update that
- * changes the PDF, either signature or the signing mode is refused.
+ * and the client's signature, an update that changes the PDF, either signature or the signing mode is refused.
+ * A contract signed on paper is locked the same way once the fingerprint of its signed scan is archived
+ * (`contrat_scan_hash`): what it holds then stays; the validation that follows the scan still writes the PDF
+ * the contract does not have yet.
  */
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
@@ -16,8 +18,12 @@ export const CONTRACT_FIELDS = ['fichier_contrat', 'signature_client', 'signatur
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== false;
 
 export function isSignedAndArchived(rec: Record<string, unknown>): boolean {
-  // A contract signed on paper is archived by its scan, locked as one signed on screen.
-  return (filled(rec.fichier_contrat) && filled(rec.signature_client)) || filled(rec.contrat_scan_hash);
+  return filled(rec.fichier_contrat) && filled(rec.signature_client);
+}
+
+/** A paper contract whose signed scan is archived. */
+export function isPaperArchived(rec: Record<string, unknown>): boolean {
+  return filled(rec.contrat_scan_hash);
 }
 
 export function contractLockRoutes(ctx: AppContext): RouteModule {
@@ -29,8 +35,11 @@ export function contractLockRoutes(ctx: AppContext): RouteModule {
     if (!idProblem(id) && body && typeof body === 'object' && !Array.isArray(body)) {
       const rec = ctx.records.get('transactions', id);
       // Records of other stores are left to the entity routes, which answer them as absent.
-      if (rec && typeof rec.store_id === 'string' && auth.storeIds.has(rec.store_id) && isSignedAndArchived(rec)) {
-        const changed = CONTRACT_FIELDS.some((f) => Object.prototype.hasOwnProperty.call(body, f) && JSON.stringify(body[f] ?? null) !== JSON.stringify(rec[f] ?? null));
+      const screen = rec ? isSignedAndArchived(rec) : false;
+      if (rec && typeof rec.store_id === 'string' && auth.storeIds.has(rec.store_id) && (screen || isPaperArchived(rec))) {
+        const changed = CONTRACT_FIELDS.some(
+          (f) => Object.prototype.hasOwnProperty.call(body, f) && (screen || filled(rec[f])) && JSON.stringify(body[f] ?? null) !== JSON.stringify(rec[f] ?? null),
+        );
         if (changed) throw conflict(CONTRACT_LOCKED_MESSAGE, 'CONTRAT_ARCHIVE');
       }
     }

@@ -29,7 +29,7 @@ import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
-import { checkAmounts, operationDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
+import { checkAmounts, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
@@ -138,7 +138,11 @@ export function checkTransaction(
   return client;
 }
 
-export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+/**
+ * `recompute` false leaves out what the service computes and checks itself (day, amounts, figures from the
+ * lines, identity from the client file): only the bench sets it, to measure what those steps cost the route.
+ */
+export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new Date(), { recompute = true } = {}): RouteModule {
   const r = Router();
 
   r.post(
@@ -152,10 +156,10 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       // The offline mark holds only for the store's own workstation, for a recording of the past seven days.
       const offlineAt = provenOfflineInstant(ctx, req, storeId, body, now);
       const offline = offlineAt !== null;
-      const day = operationDay(body.date_transaction, now, offlineAt);
-      checkAmounts(body);
+      const day = recompute ? operationDay(body.date_transaction, now, offlineAt) : parisDay(offlineAt ?? now);
+      if (recompute) checkAmounts(body);
       let figures: RecordedFigures | null = null;
-      const client = checkTransaction(ctx, auth, storeId, body, now, offline, (c) => (figures = recomputeFigures(body, c)));
+      const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = recomputeFigures(body, c)) : undefined);
       const type = String(body.type_transaction);
       const data: Record<string, unknown> = {};
       // Marks of the screens and of the offline mirror ("_…") are not stored.
@@ -165,7 +169,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       delete data.confirm_concurrent_client;
       delete data.numero_transaction;
       delete data.date_fin_retractation;
-      Object.assign(data, figures, registerIdentity(client));
+      if (recompute) Object.assign(data, figures, registerIdentity(client));
       if (!(typeof body.date_transaction === 'string' && body.date_transaction)) data.date_transaction = day;
       data.vendeur_id = auth.user.id;
       data.vendeur_nom = auth.user.full_name || auth.user.email;
