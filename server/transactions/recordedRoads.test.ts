@@ -235,7 +235,7 @@ describe('the offline mark', () => {
   });
 
   it('from the store’s workstation keeps its recording time and its day, and the withdrawal runs from it', async () => {
-    const at = new Date(Date.now() - 30 * HOUR);
+    const at = new Date(Date.now() - 54 * HOUR);
     await refusedWithNothingRecorded(() => post(offline(at, { date_transaction: TODAY }), workstation()), 400, { code: 'DATE_REFUSEE', message: expect.stringContaining('hors connexion') });
     const a = await post(offline(at), workstation());
     expect(a.status).toBe(201);

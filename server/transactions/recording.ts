@@ -65,14 +65,17 @@ function dayOfField(value: unknown): string | null {
 export const DATE_INVALID_MESSAGE = "Date de l'opération invalide : une date « aaaa-mm-jj » est attendue.";
 export const DATE_LIVE_MESSAGE =
   "Date de l'opération refusée : une saisie au comptoir est datée du jour (ou de la veille pour un formulaire ouvert avant minuit), heure de Paris. Le livre de police suit l'ordre chronologique.";
-export const DATE_OFFLINE_MESSAGE = "Date de l'opération refusée : une opération saisie hors connexion est datée du jour de sa saisie.";
+export const DATE_OFFLINE_MESSAGE =
+  "Date de l'opération refusée : une opération saisie hors connexion est datée du jour de sa saisie (ou de la veille pour un formulaire ouvert avant minuit).";
 
 /**
- * The calendar day of the operation: for a live entry today in Paris, or yesterday (a form opened before
- * midnight); for an offline one the Paris day of its recording. Absent, it is that day.
+ * The calendar day of the operation: for a live entry today in Paris; for an offline one the Paris day of its
+ * recording; in both, the day before too (a form opened before midnight and saved after it). Absent, it is
+ * that day.
  */
 export function operationDay(value: unknown, now: Date, offlineAt: Date | null): string {
-  const expected = offlineAt ? [parisDay(offlineAt)] : [parisDay(now), parisDay(new Date(now.getTime() - DAY_MS))];
+  const at = offlineAt ?? now;
+  const expected = [parisDay(at), parisDay(new Date(at.getTime() - DAY_MS))];
   if (value === undefined || value === null || value === '') return expected[0];
   const day = dayOfField(value);
   if (!day) throw refused('date_transaction', DATE_INVALID_MESSAGE, 'DATE_INVALIDE');
