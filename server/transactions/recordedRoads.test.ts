@@ -149,6 +149,22 @@ describe('a quote', () => {
   });
 });
 
+describe('what the service holds', () => {
+  it.each([
+    ['origine', 'depot_vente'],
+    ['annulation_exercee', true],
+    ['retractation_exercee', true],
+    ['numero_facture', 'FA-2026-000001'],
+    ['contrat_scan_hash', 'a'.repeat(64)],
+  ])('a new operation sent with %s is refused by name', async (field, value) => {
+    await refusedWithNothingRecorded(() => post(purchase({ [field]: value })), 400, {
+      code: 'CHAMP_DU_SERVICE',
+      field,
+      message: `Le champ « ${field} » est tenu par le service : il ne s'envoie pas avec une nouvelle opération.`,
+    });
+  });
+});
+
 describe('what the service computes', () => {
   it('the identity printed in the registers is the client file’s, not the body’s', async () => {
     const a = await post(purchase({ client_nom: 'Faux', client_prenom: 'Nom', client_piece_identite: 'AUCUNE', client_adresse: 'nulle part', client_raison_sociale: 'SARL Écran' }));
