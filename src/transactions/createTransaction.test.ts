@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../../server/testSupport.ts';
-import { parisDay } from '../../server/transactions/recording.ts';
 import { ApiError } from '../core/apiRequest.ts';
 import { entityPath, filterPath, type EntityClient } from '../core/entities.ts';
 import { createTransaction, decrementStockOnSale, type CreateTransactionContext, type FlowEntities } from './createTransaction.ts';
@@ -43,7 +42,7 @@ const txCount = () => t.ctx.records.count('transactions', null);
 const stock = (id: string, fields: Rec) => t.ctx.records.insert('articles', { id, statut: 'en_stock', quantite: 1, ...fields }, 'sa');
 
 /** The days of the entries: a live entry is dated of the day (Paris), a sale may follow on the same day. */
-const TODAY = parisDay(new Date());
+const TODAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
 
 // The purchase's figures are the service's, from its lines (the coin's precious-metal tax withheld).
 function purchase(articles: Rec[], fields: Rec = {}): Rec {
