@@ -188,6 +188,15 @@ describe('what the service computes', () => {
     expect(a.body).toMatchObject({ taxe_montant: 172.5, taxe_type: 'TFMP', montant_total_ttc: 1327.5, montant_total_ht: 1500, details_taxes: [{ description: 'Lingot 20 g', type: 'TFMP (11.5%)', montant: 172.5 }] });
   });
 
+  it('a sale priced by cost items is recomputed with its shipping and brokerage', async () => {
+    const costItems = { mode: 'postes', detail: true, frais_port_assurance: 20, courtage_taux: 2 };
+    const priced = (total: number) => sale({ articles: [{ description: 'Lingot 100 g', categorie: 'Lingots', prix_total: 1000 }], tarification_vente: costItems, montant_total_ttc: total });
+    await refusedWithNothingRecorded(() => post(priced(1000)), 400, { code: 'MONTANT_RECALCULE', field: 'montant_total_ttc' });
+    const a = await post(priced(1040));
+    expect(a.status).toBe(201);
+    expect(a.body).toMatchObject({ montant_total_ttc: 1040, tarification_vente: { mode: 'postes', frais_port_assurance: 20, courtage_montant: 20, accessoires: 40 } });
+  });
+
   it.each([
     ['a 5 000 € sale declared 900 € in cash', sale({ montant_total_ttc: 900, mode_paiement: 'Espèces' }), 'MONTANT_RECALCULE', 'montant_total_ttc'],
     ['a 5 000 € sale paid in cash', sale({ mode_paiement: 'Espèces' }), 'PAIEMENT_REFUSE', undefined],
