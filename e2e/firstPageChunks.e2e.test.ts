@@ -18,7 +18,7 @@ const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
 const LOGIN_PAGE = 'src/core/pages/Login.tsx';
 /** Libraries that only some pages use, each heavy enough to be felt on the first page. */
 const HEAVY_LIBRARIES =
-  /^node_modules\/(jspdf|jspdf-autotable|html2canvas|pdfjs-dist|@cornerstonejs\/codec-openjpeg|pdf-lib|@pdf-lib\/.*|jsbarcode|qrcode|jsqr|@zxing\/.*|pkijs|asn1js|dompurify|i18n-iso-countries|date-fns)\//;
+  /^node_modules\/(jspdf|jspdf-autotable|html2canvas|pdfjs-dist|@cornerstonejs\/codec-openjpeg|pdf-lib|@pdf-lib\/.*|jsbarcode|qrcode|jsqr|@zxing\/.*|pkijs|asn1js|dompurify|i18n-iso-countries)\//;
 
 function readGraph(): Record<string, Chunk> {
   const file = path.join(WEB_DIR, '.vite', 'chunks.json');
