@@ -49,7 +49,7 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
             </Button>
           </span>
         </div>
-        <div className="tx-row">
+        <div className="tx-line-row">
           {!sale && !fromStock && (
             <>
               <div className="tx-field">

@@ -545,7 +545,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
   const allowedKey = allowedModes.join('|');
   useEffect(() => {
     setFormData((f) => {
-      const reset = resetPaymentMode(f, allowedModes);
+      const reset = resetPaymentMode(f, { client: effectiveClient, networkPaymentSettings: derived.networkPaymentSettings, store });
       return reset ? { ...f, mode_paiement: reset } : f;
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps

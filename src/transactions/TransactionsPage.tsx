@@ -225,7 +225,8 @@ export default function TransactionsPage() {
     const platform = fin.platform === 'prestashop' ? 'PrestaShop' : 'WooCommerce';
     const price = Number(fin.amount ?? fin.article.online_price ?? fin.article.prix_vente_unitaire ?? 0) || 0;
     openForm(fin.client ?? null, null, {
-      mode_paiement: 'Virement',
+      // The order's own payment (a card paid on the web shop) when the online-orders page gives it.
+      mode_paiement: typeof fin.mode_paiement === 'string' && fin.mode_paiement.trim() !== '' ? fin.mode_paiement : 'Virement',
       notes: `Commande ${platform} ${fin.order_ref ?? ''} — paiement en ligne`.trim(),
       stockArticle: fin.article,
       online_price: price || undefined,
