@@ -82,7 +82,7 @@ export function DocumentCapture({ onImageCaptured, onFileCaptured, trigger, clas
 
   return (
     <span className="doc-capture">
-      <DropdownMenu.Root>
+      <DropdownMenu.Root onOpenChange={(open) => open && void scanner.checkConnection()}>
         <DropdownMenu.Trigger asChild disabled={busy}>
           {triggerElement}
         </DropdownMenu.Trigger>
