@@ -201,12 +201,12 @@ export function ClientDetailCard({ client, onClose, onEdit }: { client: ClientRe
           <div className="cf-figures">
             <div>
               <div className="small muted">Total achats</div>
-              <strong>{confirmedSum(own, 'achat').toFixed(2)} €</strong>
+              <strong>{formatEuro(confirmedSum(own, 'achat'))}</strong>
               <div className="small muted">{count('achat')} transaction(s)</div>
             </div>
             <div>
               <div className="small muted">Total ventes</div>
-              <strong>{confirmedSum(own, 'vente').toFixed(2)} €</strong>
+              <strong>{formatEuro(confirmedSum(own, 'vente'))}</strong>
               <div className="small muted">{count('vente')} transaction(s)</div>
             </div>
             <div>

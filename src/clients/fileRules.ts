@@ -150,7 +150,8 @@ export function confirmedSum(rows: readonly Rec[], type: 'achat' | 'vente'): num
 export const wholeEuros = (amount: number) => `${Math.floor(amount + 0.5)}€`;
 
 /** Two decimals with a decimal point, directly followed by "€" (the history rows). */
-export const pointEuros = (amount: unknown) => `${num(amount).toFixed(2)}€`;
+/** An amount of the history tabs, in French form. */
+export const pointEuros = (amount: unknown) => formatEuro(num(amount));
 
 export function fileFigures(history: ClientHistory, quotes: readonly Rec[]) {
   const ownBuys = confirmedSum(history.own, 'achat');

@@ -9,7 +9,7 @@ import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
+import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, formatEuro, isGuardFeeInvoice } from '../pricing/rules.ts';
 import { onApiOrigin, inlineDocumentImages } from '../devices/index.ts';
 import {
   latestClientSession, pollScreenSignature, releaseClientScreen, sessionRequestOf, useClientSessionKeepAlive,
@@ -485,7 +485,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
               <h3>FICHE CONNAISSANCE CLIENT (KYC)</h3>
               <p>Obligation de vigilance (Code Monétaire et Financier)</p>
               <p>
-                {`Seuil de vigilance de ${new Intl.NumberFormat('fr-FR').format(KYC_THRESHOLD_EUR)} € atteint (cumul : ${new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cumul)} €) : fiche de connaissance client obligatoire`}
+                {`Seuil de vigilance de ${formatEuro(KYC_THRESHOLD_EUR, 0)} atteint (cumul : ${formatEuro(cumul)}) : fiche de connaissance client obligatoire`}
               </p>
               <SelectField label="Profession" value={String(kyc.profession ?? '')} options={KYC_PROFESSIONS} onChange={setK('profession')} />
               <SelectField label="Patrimoine estimé" value={String(kyc.patrimoine ?? '')} options={KYC_WEALTH} onChange={setK('patrimoine')} />

@@ -60,6 +60,16 @@ describe('the status probe of the local services', () => {
     expect(s.calls).toEqual(expected);
   });
 
+  it('a service that answers without being ready (busy) is still followed every five seconds', async () => {
+    const calls: string[] = [];
+    const probe = createStatusProbe([SHELL, BRIDGE], async (base) => {
+      calls.push(base);
+      return base === SHELL ? { status: 'busy' } : null;
+    });
+    await pollFor(probe, 2 * STATUS_POLL_MS);
+    expect(calls).toEqual([SHELL, BRIDGE, SHELL, SHELL]);
+  });
+
   it('a service that stops answering is left alone after its first refusal; calls at the same time share one round', async () => {
     const s = services({ [SHELL]: true });
     const probe = createStatusProbe([SHELL, BRIDGE], s.read);

@@ -18,7 +18,7 @@ export interface ProbeResult {
 
 /**
  * The status probe of the workstation's scanning services, shared by every capture of the page. A service that
- * does not answer "ready" is left alone until REFUSED_RETRY_MS have passed or the user asks (`force`): in a plain
+ * does not answer at all (nothing listens on its port) is left alone until REFUSED_RETRY_MS have passed or the user asks (`force`): in a plain
  * browser, where neither the shell nor the bridge runs, the page asks each port once instead of every five seconds,
  * and the console stays quiet.
  */
@@ -39,7 +39,9 @@ export function createStatusProbe(bases: readonly string[], read: StatusReader, 
         refusedAt.delete(base);
         return { ready: base, external: answer.scanning_external === true };
       }
-      refusedAt.set(base, clock());
+      // A service that answers without being ready (busy) is there: it is followed; only silence is left alone.
+      if (answer) refusedAt.delete(base);
+      else refusedAt.set(base, clock());
     }
     return { ready: null, external: false };
   }

@@ -19,12 +19,13 @@ import { PostCashSaleButton } from '../deposit/index.ts';
 import { toast } from 'sonner';
 import {
   formatEuro,
+  formatNumberFr,
+  formatUnitPrice,
   hallmarkLabel,
   isDepositSaleStatement,
   isGuardFeeInvoice,
   isSupplyLine,
   transactionTimeLabel,
-  unitPriceDecimals,
 } from '../pricing/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
@@ -270,8 +271,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                           </td>
                           <td>{supply ? 'Fourniture' : String(l.type_metal ?? '')}</td>
                           <td>{String(l.purete ?? '')}</td>
-                          <td>{supply ? '—' : l.poids_grammes !== undefined && l.poids_grammes !== null && l.poids_grammes !== '' ? Number(l.poids_grammes).toFixed(2) : ''}</td>
-                          <td>{unit !== undefined && unit !== null && unit !== '' ? `${Number(unit).toFixed(unitPriceDecimals(unit))} €` : ' €'}</td>
+                          <td>{supply ? '—' : l.poids_grammes !== undefined && l.poids_grammes !== null && l.poids_grammes !== '' ? formatNumberFr(Number(l.poids_grammes), 2) : ''}</td>
+                          <td>{unit !== undefined && unit !== null && unit !== '' ? formatUnitPrice(Number(unit)) : ''}</td>
                           <td>{formatEuro(l.prix_total)}</td>
                         </tr>
                       );

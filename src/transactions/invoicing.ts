@@ -220,7 +220,8 @@ export function filterInvoices(list: ElectronicInvoice[], search: string): Elect
 }
 
 /** Two decimals with a point, then " €". */
-export const plainEuro = (v: unknown) => `${(Number.isFinite(toNumberWhole(v)) ? toNumberWhole(v) : 0).toFixed(2)} €`;
+/** An amount as the invoice lists show it, in French form (0 when not a number). */
+export const plainEuro = (v: unknown) => formatEuro(Number.isFinite(toNumberWhole(v)) ? toNumberWhole(v) : 0);
 
 /** The cards of the Factures page: count, total incl. VAT, total of the invoices exactly `en_attente`. */
 export function invoiceTotals(list: ElectronicInvoice[]): { count: number; total: string; pending: string } {

@@ -19,6 +19,7 @@ import {
   lateJustificationAlert,
   retractionButtonLabel,
   retractionMethodsBlocked,
+  retractionDueText,
   retractionRecordText,
   retractionStockNotice,
   type CancellationForm,
@@ -351,6 +352,7 @@ export function RetractionRecord({ transaction: t }: DetailSectionProps) {
   return (
     <div className="tx-record tx-record-orange">
       <strong>{retractionRecordText(t)}</strong>
+      <div data-testid="retraction-due">{retractionDueText(t)}</div>
       {t.retractation_document_path && (
         <div>
           <Button
