@@ -53,6 +53,7 @@ import { ErasureRequest } from './ErasureRequest.tsx';
 import { ClientDocuments } from './ClientDocuments.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
 import './ClientPages.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -411,7 +412,7 @@ export default function ClientFiche() {
     try {
       await put({ ribs });
     } catch {
-      window.alert('La mise à jour des RIB a échoué. Veuillez réessayer.');
+      showAlert('La mise à jour des RIB a échoué. Veuillez réessayer.');
     }
   };
 

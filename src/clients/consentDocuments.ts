@@ -9,6 +9,7 @@ import { consentPurposeLabel } from '../orders/index.ts';
 import { deliverPdfFiles, pdfFontFamily, printDocument } from '../documents/index.ts';
 import { civilityPrefix, clientFormalName } from './naming.ts';
 import { CNIL_ADDRESS, fileNamePart } from './consentViews.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -331,7 +332,7 @@ export async function printBlankConsentForm(client: Rec, store: Rec | null | und
     await printDocument(blankConsentFormHtml(store, clientFormalNameWithCivility(client ?? {}), clientIdentityLine(client ?? {})), 'fiche');
   } catch (err) {
     const message = err instanceof Error ? err.message : '';
-    window.alert(`L'impression n'a pas pu démarrer.${message ? `\n\n${message}` : ''}`);
+    showAlert(`L'impression n'a pas pu démarrer.${message ? `\n\n${message}` : ''}`);
   }
 }
 

@@ -32,6 +32,7 @@ import { DocumentCapture } from './DocumentCapture.tsx';
 import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './contractScan.ts';
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, unknown>;
 type Tab = 'contrat' | 'tracfin' | 'retractation';
@@ -326,9 +327,9 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     if (reserved) { flags.current.force = true; return; }
     try {
       await screenWrite('ecran', documentHtml({ includeRetractation: facts.withdrawalApplies }));
-      window.alert(SCREEN_SENT);
+      showAlert(SCREEN_SENT);
     } catch {
-      window.alert(SCREEN_SEND_FAILED);
+      showAlert(SCREEN_SEND_FAILED);
     }
   };
 
@@ -343,7 +344,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     try {
       outcome = await printDocument(html, DIALOG_KINDS[facts.kind].printKind);
     } catch (err) {
-      window.alert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`);
+      showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`);
       return;
     }
     // Only a document that reached a printer or the print dialog counts as printed.
@@ -361,7 +362,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
       const hash = await archiveContractScan(String(transaction.id), file, name);
       if (hash && !flags.current.gone) setScanHash(hash);
     } catch (err) {
-      window.alert(scanArchiveErrorText(err));
+      showAlert(scanArchiveErrorText(err));
     } finally {
       if (!flags.current.gone) setArchiving(false);
     }
@@ -375,7 +376,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     {
       makePdf: () => htmlToPdfBase64(documentHtml({ includeRetractation: facts.withdrawalApplies, excludeTracfin: true, masquer: facts.maskingOffered && masked })),
       send: (payload) => api.integrations.Core.SendEmail(payload as unknown as Record<string, unknown>),
-      alert: (t) => window.alert(t),
+      alert: (t) => showAlert(t),
       setSending: (v) => { if (!flags.current.gone) setSending(v); },
     },
   );
@@ -404,7 +405,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         cloudKind: DIALOG_KINDS[facts.kind].cloudKind,
         hasCloudCopy: hasCloudCopy(currentStore),
         onSaved,
-        alert: (t) => window.alert(t),
+        alert: (t) => showAlert(t),
         setSaving,
         showKycTab: () => setTab('tracfin'),
       },
@@ -561,7 +562,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         <Button variant="secondary" onClick={() => void sendToScreen()}>Écran client</Button>
         <Button variant="secondary" onClick={() => void print()}>Imprimer</Button>
         {facts.purchaseSide && !facts.isQuote && transaction && (
-          <Button variant="secondary" onClick={() => void printStockTrackingSheet(transaction).catch((err) => window.alert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`))}>Fiche Suivi Stock</Button>
+          <Button variant="secondary" onClick={() => void printStockTrackingSheet(transaction).catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`))}>Fiche Suivi Stock</Button>
         )}
         {facts.signedAndArchived && (
           <Button variant="secondary" title="Ce contrat est déjà signé et archivé : il ne peut plus être remplacé." onClick={() => void openDocumentViewer(String(transaction!.fichier_contrat))}>Ouvrir le contrat signé</Button>

@@ -20,6 +20,7 @@ import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
 import type { StockReportMode } from './stockReport.ts';
 import { confirmOrderMatch, MATCH_FAILED_PREFIX } from './orderMatchFlow.ts';
 import './Stock.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -103,7 +104,7 @@ export default function StockPage() {
         setSelection([]);
       })
       .catch((err) => {
-        window.alert(`Erreur lors de la mise à jour : ${msg(err)}\n\nLa liste a été rechargée : vérifiez l'état des articles.`);
+        showAlert(`Erreur lors de la mise à jour : ${msg(err)}\n\nLa liste a été rechargée : vérifiez l'état des articles.`);
       })
       .finally(() => void qc.invalidateQueries({ queryKey: ['articles'] }));
   }, [articlesQuery.data, qc]);
@@ -149,7 +150,7 @@ export default function StockPage() {
       const { stockStateHtml } = await import('./stockDocuments.ts');
       await printDocument(stockStateHtml(reportRequest(mode)), 'fiche');
     } catch (err) {
-      window.alert(`L'impression n'a pas pu démarrer.\n\n${msg(err)}`);
+      showAlert(`L'impression n'a pas pu démarrer.\n\n${msg(err)}`);
     }
   }
   async function downloadReport(mode: StockReportMode) {
@@ -158,7 +159,7 @@ export default function StockPage() {
       const { stockStatePdf } = await import('./stockDocuments.ts');
       stockStatePdf(reportRequest(mode));
     } catch (err) {
-      window.alert(`L'état des stocks n'a pas pu être généré.\n\n${msg(err)}`);
+      showAlert(`L'état des stocks n'a pas pu être généré.\n\n${msg(err)}`);
     }
   }
 
@@ -182,12 +183,12 @@ export default function StockPage() {
       );
     } catch (err) {
       void qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] });
-      window.alert(`${MATCH_FAILED_PREFIX}${msg(err)}`);
+      showAlert(`${MATCH_FAILED_PREFIX}${msg(err)}`);
       throw err;
     }
     await Promise.all([qc.invalidateQueries({ queryKey: ['articles'] }), qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] })]);
     setCardId(null);
-    window.alert('Rapprochement effectué avec succès !');
+    showAlert('Rapprochement effectué avec succès !');
   }
 
   async function deleteArticle(article: Rec) {
@@ -197,7 +198,7 @@ export default function StockPage() {
       await qc.invalidateQueries({ queryKey: ['articles'] });
       setCardId(null);
     } catch (err) {
-      window.alert(`La suppression n'a pas abouti : ${msg(err)}`);
+      showAlert(`La suppression n'a pas abouti : ${msg(err)}`);
     }
   }
 
@@ -241,7 +242,7 @@ export default function StockPage() {
                 </DropdownMenu.Content>
               </DropdownMenu.Portal>
             </DropdownMenu.Root>
-            <Button onClick={() => window.alert(NOT_YET)}>
+            <Button onClick={() => showAlert(NOT_YET)}>
               <Plus size={16} aria-hidden /> Saisie manuelle
             </Button>
           </div>
@@ -319,7 +320,7 @@ export default function StockPage() {
             <StockArticleCard
               article={shownCard}
               isModal
-              onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => window.alert(NOT_YET) : undefined}
+              onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => showAlert(NOT_YET) : undefined}
               onDelete={isPreexistingStock(shownCard) && shownCard.statut === 'en_stock' ? () => void deleteArticle(shownCard) : undefined}
               onRapprochement={(orderId, changes) => matchOrder(shownCard, orderId, changes)}
               onChangerScelle={changeSeal}

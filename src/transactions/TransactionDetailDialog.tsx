@@ -35,6 +35,7 @@ import { detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, statu
 import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
 import { fileNumber, hasCloudStorage } from './actionRules.ts';
 import { attachContractScan, copyContractToCloud, resendContractEmail, SCAN_ARCHIVED_ALERT } from './contractActions.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -90,11 +91,11 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
       try {
         picked = await read();
       } catch (err) {
-        window.alert(`Erreur lors de l'archivage du scan : ${(err as Error)?.message ?? ''}`);
+        showAlert(`Erreur lors de l'archivage du scan : ${(err as Error)?.message ?? ''}`);
       }
       const patch = picked
         ? await attachContractScan(t, picked.file, picked.name, {
-            ui: { alert: (m) => (m === SCAN_ARCHIVED_ALERT ? toast.success(m) : window.alert(m)), confirm: () => true },
+            ui: { alert: (m) => (m === SCAN_ARCHIVED_ALERT ? toast.success(m) : showAlert(m)), confirm: () => true },
           })
         : null;
       if (patch) {

@@ -8,6 +8,7 @@ import type { ApiRecord } from '../core/apiTypes.ts';
 import { escapeHtml } from '../chip/rules.ts';
 import { formatEuro, roundCents, toNumberWhole } from '../pricing/rules.ts';
 import type { MandateForm } from './mandates.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -124,7 +125,7 @@ export interface ReconcileOptions {
 }
 
 export async function reconcileSupplierInvoice(o: ReconcileOptions): Promise<boolean> {
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   const ref = o.form.ref.trim();
   if (!ref) {
     alert('Renseignez le n° de la facture fournisseur.');
@@ -147,7 +148,7 @@ export async function reconcileSupplierInvoice(o: ReconcileOptions): Promise<boo
 }
 
 export async function reconcileSmelterInvoice(o: ReconcileOptions): Promise<boolean> {
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   const ref = o.form.ref.trim();
   if (!ref || o.form.montant === '') {
     alert('Renseignez le n° de la facture fondeur et le montant final.');
@@ -251,7 +252,7 @@ export interface IssueOptions {
 /** Issues the Factur-X invoice of the transaction; answers its number, or null when nothing was issued. */
 export async function issueElectronicInvoice(o: IssueOptions): Promise<string | null> {
   const confirm = o.confirm ?? ((m: string) => window.confirm(m));
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   if (!confirm(ISSUE_QUESTION)) return null;
   o.setBusy(true);
   try {
