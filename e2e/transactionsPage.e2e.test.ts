@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { drawSignature, loginAny, newPage, openCounter, pdfTextOf, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
+import { formatEuro } from '../src/pricing/rules.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -77,6 +78,19 @@ describe('Transactions page', () => {
     await expect.poll(() => alerts.includes('Signatures enregistrées avec succès !'), { timeout: 60_000 }).toBe(true);
 
     await saved.getByText('Contrat validé').waitFor();
+    // Reviewed after signing: the archived contract with both signatures, no paper scan asked, no second validation.
+    await saved.getByRole('button', { name: 'Revoir / réimprimer' }).click();
+    const review = page.getByRole('dialog', { name: 'Contrat & Documents' });
+    await review.getByRole('img', { name: 'Signature vendeur (client)' }).waitFor();
+    await review.getByRole('img', { name: 'Signature acheteur (professionnel)' }).waitFor();
+    await review.getByRole('button', { name: 'Ouvrir le contrat signé' }).waitFor();
+    expect(await review.getByRole('button', { name: 'Cliquer pour signer' }).count()).toBe(0);
+    expect(await review.getByRole('button', { name: 'Valider', exact: true }).count()).toBe(0);
+    await review.getByRole('button', { name: 'Imprimer' }).click();
+    await expect.poll(() => page.locator('body > iframe[aria-hidden="true"]').count(), { timeout: 20_000 }).toBe(0);
+    expect(await review.getByRole('button', { name: 'Joindre le scan du contrat signé' }).count()).toBe(0);
+    await review.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await review.waitFor({ state: 'detached' });
     await saved.getByRole('button', { name: 'Imprimer la fiche de suivi stock' }).click();
     await saved.getByText('Fiche de suivi stock imprimée').waitFor();
     await saved.getByText(' · tout est fait').waitFor();
@@ -93,7 +107,8 @@ describe('Transactions page', () => {
     const row = page.getByRole('row', { name: new RegExp(numero) });
     await row.getByText('Achat', { exact: true }).waitFor();
     await row.getByText('Odile Lefebvre').waitFor();
-    await row.getByText(`${Number(stored.montant_total_ttc).toFixed(2)} €`).waitFor();
+    await row.getByText(formatEuro(stored.montant_total_ttc)).waitFor();
+    await row.getByText('Confirmée', { exact: true }).waitFor();
 
     await row.getByRole('button', { name: `Voir ${numero}` }).click();
     const detail = page.getByRole('dialog', { name: `Transaction ${numero}` });

@@ -13,7 +13,7 @@ import { ClientForm } from './ClientForm.tsx';
 import { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
 import { saveClientFile } from './saveClientFile.ts';
 import { clientDisplayName, clientFullName } from './naming.ts';
-import type { ClientRecord } from './clientRecord.ts';
+import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import { agencyBadge, clampPage, clientCountBadge, CLIENTS_PAGE_SIZE, confirmedSum, otherAgencyGroups, pageRangeText } from './fileRules.ts';
 import { DepositPayoutBanner, MinorClientBanner, NetworkBlacklistBanner, RgpdMissingBadge, ToneBadge } from './FilePanels.tsx';
@@ -142,7 +142,7 @@ export function ClientDetailCard({ client, onClose, onEdit }: { client: ClientRe
                 {client.type_piece_identite && (
                   <div>
                     <dt>Type de pièce</dt>
-                    <dd>{client.type_piece_identite}</dd>
+                    <dd>{idDocumentLabel(client.type_piece_identite)}</dd>
                   </div>
                 )}
                 {client.numero_piece_identite && (

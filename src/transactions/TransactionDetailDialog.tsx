@@ -6,7 +6,7 @@ import { Cloud, Mail, X } from 'lucide-react';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
-import { coAcquirerOf } from '../clients/index.ts';
+import { coAcquirerOf, identityDocumentText } from '../clients/index.ts';
 import {
   ContractDialog,
   DocumentCapture,
@@ -173,7 +173,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               {t.client_piece_identite && (
                 <>
                   <dt>Pièce d'identité</dt>
-                  <dd>{String(t.client_piece_identite)}</dd>
+                  <dd>{identityDocumentText(t.client_piece_identite)}</dd>
                 </>
               )}
             </dl>
