@@ -224,7 +224,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               {lines.length === 0 ? (
                 <p>Aucun article</p>
               ) : (
-                <table className="table">
+                <div className="tx-table-box">
+<table className="table">
                   <thead>
                     <tr>
                       <th>Photo</th>
@@ -280,6 +281,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                     })}
                   </tbody>
                 </table>
+</div>
               )}
             </section>
             <section className="tx-totals">

@@ -105,6 +105,7 @@ function LineGroups({ t }: { t: Rec }) {
               <span>{listAmount(g.totalMontant)}</span>
             </button>
             {isOpen && (
+              <div className="tx-table-box">
               <table className="table tx-lines">
                 <thead>
                   <tr>
@@ -132,6 +133,7 @@ function LineGroups({ t }: { t: Rec }) {
                   })}
                 </tbody>
               </table>
+              </div>
             )}
           </div>
         );
@@ -508,6 +510,7 @@ export default function TransactionsPage() {
             ) : filtered.length === 0 ? (
               <p className="tx-muted">Aucune transaction trouvée</p>
             ) : (
+              <div className="tx-table-box">
               <table className="table">
                 <thead>
                   <tr>
@@ -575,6 +578,7 @@ export default function TransactionsPage() {
                   })}
                 </tbody>
               </table>
+              </div>
             )}
           </div>
         )}

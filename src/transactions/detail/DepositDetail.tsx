@@ -291,7 +291,8 @@ export function DepositContractSections(props: DetailSectionProps) {
       {objets.length === 0 ? (
         <p>Chargement de l’état des objets...</p>
       ) : (
-        <table className="table">
+        <div className="tx-table-box">
+<table className="table">
           <thead>
             <tr>
               <th title="Objets à restituer (aucun coché : tous ceux en vente ici)" />
@@ -347,6 +348,7 @@ export function DepositContractSections(props: DetailSectionProps) {
             })}
           </tbody>
         </table>
+</div>
       )}
       {bon && (
         <>
