@@ -141,6 +141,90 @@ describe('Transactions page', () => {
     await context.close();
   });
 
+  test('a purchase partly withdrawn while its transfer waits: withdrawn, with what stays due, in the list and the detail', async () => {
+    const tx = records().insert(
+      'transactions',
+      {
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        numero_transaction: 'AC-2026-000950',
+        client_prenom: 'Rémi',
+        client_nom: 'Retrait',
+        date_transaction: new Date().toISOString(),
+        mode_paiement: 'Virement',
+        montant_total_ht: 900,
+        montant_total_ttc: 900,
+        retractation_exercee: true,
+        date_retractation: new Date().toISOString(),
+        retractation_articles_rendus: [0],
+        retractation_montant_rembourse: 250,
+        articles: [
+          { description: 'Bague or', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, prix_total: 250 },
+          { description: 'Souverain', type_metal: 'Or', purete: '22k (916)', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 7.98, prix_total: 650 },
+        ],
+      },
+      STORE,
+    );
+    const due = `Reste dû au vendeur : 650,00\u00a0€ (part conservée par le magasin, virement non encore exécuté). Rien à rembourser par le vendeur.`;
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions`);
+    const row = page.getByRole('row', { name: /AC-2026-000950/ });
+    await row.getByText('Rétractée', { exact: true }).waitFor();
+    await row.getByText('650,00\u00a0€', { exact: true }).waitFor();
+    await row.getByText(due).waitFor();
+    await row.getByRole('button', { name: 'Voir AC-2026-000950' }).click();
+    const detail = page.getByRole('dialog', { name: 'Transaction AC-2026-000950' });
+    await detail.getByText('Rétractation partielle enregistrée : 1 article sur 2 rendu au vendeur, les autres restent au magasin.').waitFor();
+    await detail.getByTestId('retraction-due').getByText(due).waitFor();
+    await context.close();
+    records().update('transactions', tx.id, { virement_effectue: true });
+    const again = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(again.page, standIn.url, 'gerant');
+    await again.page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    await again.page
+      .getByRole('dialog', { name: 'Transaction AC-2026-000950' })
+      .getByText('Le vendeur rembourse 250,00\u00a0€ au magasin ; l’achat reste acquis pour 650,00\u00a0€.')
+      .waitFor();
+    await again.context.close();
+  });
+
+  test('an alert of the detail shows in the page\'s alert dialog, with its text, until "OK"', async () => {
+    const tx = records().insert(
+      'transactions',
+      {
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        numero_transaction: 'AC-2026-000951',
+        client_prenom: 'Anne',
+        client_nom: 'Doublon',
+        date_transaction: new Date(Date.now() - 3600_000).toISOString(),
+        date_fin_retractation: new Date(Date.now() + 47 * 3600_000).toISOString(),
+        montant_total_ttc: 240,
+        articles: [{ description: 'Alliance or jaune', type_metal: 'Or', categorie: 'Bijoux', purete: '18k (750)', poids_grammes: 4, prix_total: 240 }],
+      },
+      STORE,
+    );
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 }, appAlerts: 'page' });
+    const native: string[] = [];
+    page.on('dialog', (d) => {
+      native.push(d.message());
+      void d.accept();
+    });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    await page.getByRole('dialog', { name: 'Transaction AC-2026-000951' }).getByRole('button', { name: 'Annuler la transaction (erreur de saisie)' }).click();
+    const form = page.getByRole('dialog', { name: 'Annuler la transaction' });
+    await form.getByRole('button', { name: "Confirmer l'annulation" }).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('Pour un doublon, indiquez le numéro de la transaction ressaisie correctement.').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await form.getByPlaceholder('AC-2026-000123').waitFor();
+    expect(native).toEqual([]);
+    await context.close();
+  });
+
   test('a contract signed on paper gets its scan from the detail, kept with its SHA-256', async () => {
     const tx = records().insert(
       'transactions',

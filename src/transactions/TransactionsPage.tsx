@@ -55,7 +55,7 @@ function AmountCell({ t }: { t: Rec }) {
     <Tooltip.Root>
       <Tooltip.Trigger asChild>
         <span tabIndex={0} className="tx-amount">
-          {listAmount(shown)}
+          <span>{listAmount(shown)}</span>
           {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
         </span>
       </Tooltip.Trigger>
