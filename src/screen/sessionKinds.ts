@@ -2,7 +2,29 @@
  * What the live session holds: its kinds, the payloads written as JSON text into `document_html` (read tolerantly:
  * a missing or odd field takes its default), and which viewer of the customer screen shows a session.
  */
-import type { ClientSession } from './clientSession.ts';
+import type { ApiRecord } from '../core/apiTypes.ts';
+
+/** The store's live customer-screen session, as the service keeps it. */
+export type ClientSession = ApiRecord & {
+  id: string;
+  store_id?: string;
+  status?: string;
+  document_type?: string;
+  document_html?: string;
+  document_title?: string;
+  client_name?: string;
+  signature_data?: unknown;
+  /** The revision of the document a signature answers, as the customer screen gave it. */
+  signature_revision?: number | null;
+  /** The revision of the document shown, set by the service at each document the shop writes. */
+  document_revision?: number | null;
+  /** The questionnaire's answers as JSON text: never in `signature_data`, which holds only signatures and consents. */
+  tracfin_answers?: string | null;
+  cgv_paraphes?: unknown;
+  created_date?: string;
+  updated_date?: string;
+  updated_at?: string;
+};
 
 export const SESSION_KINDS = [
   'none', 'contract', 'facture', 'devis', 'bon_confie', 'bon_commande', 'facture_commande', 'signature_request', 'cgv',
@@ -122,13 +144,13 @@ export function sortParams(key: string): { sort: string; order?: 'desc' } {
   return key.startsWith('-') ? { sort: key.slice(1), order: 'desc' } : { sort: key };
 }
 
-/** The fields of the reset: the board again, with the answer and the paraphs cleared when asked. */
+/** The fields of the reset: the board again, with the answers (signature, questionnaire) and the paraphs cleared when asked. */
 export function resetFields(options: { answer?: boolean; paraphes?: boolean } = {}): Record<string, unknown> {
   return {
     status: 'waiting',
     document_type: 'none',
     document_html: '',
-    ...(options.answer ? { signature_data: null } : {}),
+    ...(options.answer ? { signature_data: null, tracfin_answers: null } : {}),
     ...(options.paraphes ? { cgv_paraphes: null } : {}),
   };
 }
