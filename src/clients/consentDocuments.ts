@@ -9,6 +9,7 @@ import { fetchAsDataUrl } from '../chip/services.ts';
 import { consentPurposeLabel } from '../orders/rules.ts';
 import { deliverPdfFiles, pdfFontFamily, printDocument } from '../documents/services.ts';
 import { civilityPrefix, clientFormalName } from './naming.ts';
+import { idDocumentLabel } from './clientRecord.ts';
 import { CNIL_ADDRESS, fileNamePart } from './consentViews.ts';
 import { showAlert } from '../ui/appAlert.ts';
 
@@ -237,7 +238,7 @@ export async function consentAttestationPdf(
   if (born) right.push([`Né(e) le ${frDay(born)}${text(client.lieu_naissance) ? ` à ${text(client.lieu_naissance)}` : ''}`]);
   if (text(client?.adresse)) right.push(doc.splitTextToSize(joinPresent([client.adresse, client.code_postal, client.ville]), 80));
   if (text(client?.type_piece_identite) || text(client?.numero_piece_identite)) {
-    right.push(doc.splitTextToSize(`Pièce d'identité : ${joinPresent([client.type_piece_identite, client.numero_piece_identite], ' n° ')}`, 80));
+    right.push(doc.splitTextToSize(`Pièce d'identité : ${joinPresent([idDocumentLabel(client.type_piece_identite), client.numero_piece_identite], ' n° ')}`, 80));
   }
   y = Math.max(column(M, left), column(110, right)) + 4;
   doc.setDrawColor(...GOLD);
