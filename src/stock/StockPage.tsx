@@ -8,7 +8,7 @@ import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { printDocument } from '../documents/index.ts';
 import {
-  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, hasAgreedPrice,
+  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, formatUnitPrice, formatWeight, hasAgreedPrice,
   linePurchaseTotal, pricingModeOf, purityDisplay, unitPriceSuffix, type CustomPurity, type StorePricing,
 } from '../pricing/rules.ts';
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
@@ -252,7 +252,7 @@ export default function StockPage() {
           <Figure label="Total en stock" value={String(figures.total)} />
           <Figure label="En attente 48h" value={String(figures.enAttente)} />
           <Figure label="Disponibles" value={String(figures.disponibles)} />
-          <Figure label="Poids total" value={`${figures.poids.toFixed(2)} g`} />
+          <Figure label="Poids total" value={formatWeight(figures.poids)} />
           <Figure label="Valeur d'achat" value={wholeEuros(pricing ? figures.valeurAchat : 0)} />
           <Figure label="Valeur revente (spot)" value={figures.ready ? wholeEuros(figures.valeurRevente) : '—'} />
           <Figure label="Marge latente" value={figures.ready ? wholeEuros(figures.margeLatente) : '—'} negative={figures.ready && figures.margeLatente < 0} />
@@ -462,13 +462,13 @@ function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: Tab
       <span role="cell">
         {deposit ? '—' : (
           <>
-            {unit !== undefined && unit !== null && unit !== '' && Number.isFinite(Number(unit)) ? Number(unit).toFixed(2) : ''} €{unitPriceSuffix(mode)}
-            {supply && <span className="small muted"><br />vente {(Number(a.prix_vente_unitaire) || 0).toFixed(2)} €/u</span>}
+            {unit !== undefined && unit !== null && unit !== '' && Number.isFinite(Number(unit)) ? formatUnitPrice(Number(unit)) : ' €'}{unitPriceSuffix(mode)}
+            {supply && <span className="small muted"><br />vente {formatEuro(Number(a.prix_vente_unitaire) || 0)}/u</span>}
           </>
         )}
       </span>
       <span role="cell" title={deposit ? 'Prix de vente courant convenu avec le déposant' : undefined}>
-        {(deposit ? agreed : linePurchaseTotal(a)).toFixed(2)} €
+        {formatEuro(deposit ? agreed : linePurchaseTotal(a))}
       </span>
       <span role="cell">
         {countdown ? (
@@ -514,9 +514,9 @@ function HarvestRow({ group: g, index, selection, onHarvestToggle, openHarvests,
       </span>
       <span role="cell" />
       <span role="cell" />
-      <span role="cell">{g.poids.toFixed(2)} g</span>
+      <span role="cell">{formatWeight(g.poids)}</span>
       <span role="cell" />
-      <span role="cell">{g.valeur.toFixed(2)} €</span>
+      <span role="cell">{formatEuro(g.valeur)}</span>
       <span role="cell"><span className="stk-badge">Isolé (récolte)</span></span>
       <span role="cell"><span className="small">{open ? 'Replier' : 'Détail'}</span></span>
     </div>
