@@ -9,14 +9,14 @@ import { Router, type Request } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { conflict, forbidden, handle, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
+import { conflict, forbidden, handle, HttpError, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
 import { checkField, checkId, fieldExpr, MAX_BULK_RECORDS, nextTurn, type Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotHolder, lotKey, lotTakenMessage, LOT_TAKEN_CODE,
-  orderStatusRefusal, sealHistory, statusChangeRefusal, withoutServerFields,
+  orderStatusRefusal, PREEXISTING_WITH_TRANSACTION, sealHistory, statusChangeRefusal, withoutServerFields,
 } from './articleRules.ts';
 
 const readRecord = validate(entityRecord);
@@ -90,7 +90,11 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   function newArticle(auth: RequestAuth, req: Request, body: unknown): { data: Record<string, unknown>; storeId: string } {
     const given = readRecord(body);
     const storeId = storeForRequest(req, given.store_id);
-    const data = withoutServerFields(given);
+    const data = ctx.entities.parseCreate('articles', withoutServerFields(given));
+    const preexisting = data.stock_preexistant === true || data.stock_preexistant === 'true';
+    if (preexisting && typeof data.transaction_id === 'string' && data.transaction_id) {
+      throw new HttpError(400, PREEXISTING_WITH_TRANSACTION, 'STOCK_PREEXISTANT_REFUSE', { field: 'stock_preexistant' });
+    }
     applyPurchaseEnd(ctx, storeId, data);
     return { data, storeId };
   }
@@ -132,14 +136,17 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   const update = handle((req, res) => {
     const auth = authOf(req);
     const article = ownRecord(auth, 'articles', req.params.id, true);
-    const changes = withoutServerFields(readChanges(req.body));
+    // The transaction summary of the lists is no field of the article; what the page keeps to itself neither.
+    const sent = readChanges(req.body);
+    for (const k of Object.keys(sent)) if (k.startsWith('_') || k === 'transaction') delete sent[k];
+    // Deny by default: the link to the purchase, its withdrawal end, the pre-existing mark and the seal history
+    // are refused unless sent as they stand.
+    const changes = ctx.entities.parseUpdate('articles', sent, article, auth.user);
     const now = clock();
     if (changes.statut !== undefined) {
       const refusal = statusChangeRefusal(article, changes.statut, now);
       if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
     }
-    // The withdrawal end of an article of a transaction is its purchase's.
-    if (typeof article.transaction_id === 'string' && article.transaction_id) delete changes.date_fin_retractation;
     applyLotExit(article, changes);
     const history = sealHistory(article, changes, auth.user, now);
     const saved = ctx.db.transaction(() => {

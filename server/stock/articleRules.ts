@@ -147,6 +147,8 @@ export function sealHistory(article: Rec, changes: Record<string, unknown>, user
   ];
 }
 
+export const PREEXISTING_WITH_TRANSACTION = "Un article venu avec une opération n'est pas du stock préexistant : retirez « stock préexistant » ou la transaction.";
+
 export const DELETE_REFUSED = 'Suppression refusée : seul un article de stock préexistant saisi à la main, disponible et sans transaction, peut être supprimé.';
 
 export function deleteRefusal(article: Rec): string | null {
