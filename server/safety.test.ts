@@ -400,7 +400,12 @@ describe('8. files and public routes', () => {
   ]);
 
   const uploadsDir = () => path.join(t.ctx.settings.dataDir, 'uploads');
-  const filesNow = () => ({ rows: (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n, files: fs.readdirSync(uploadsDir()).sort() });
+  const incomingDir = () => path.join(uploadsDir(), '.en-cours');
+  const filesNow = () => ({
+    rows: (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n,
+    files: fs.readdirSync(uploadsDir()).sort(),
+    incoming: fs.readdirSync(incomingDir()).sort(),
+  });
   const upload = async (token: string | null, p = '/storage/public-upload') => {
     const form = new FormData();
     form.append('file', new Blob(['signature'], { type: 'image/png' }), 'signature.png');
@@ -454,7 +459,8 @@ describe('8. files and public routes', () => {
     });
     req.on('error', () => undefined);
     req.write(head + 'x'.repeat(100_000));
-    await expect.poll(() => fs.readdirSync(uploadsDir()).length).toBe(before.files.length + 1);
+    // Received under a temporary name, away from the stored files.
+    await expect.poll(() => fs.readdirSync(incomingDir()).length).toBe(before.incoming.length + 1);
     req.destroy();
     await expect.poll(filesNow).toEqual(before);
   });
@@ -476,7 +482,7 @@ describe('9. data at rest', () => {
       await fetch(`${server.url}/api/storage/upload`, { method: 'POST', headers, body: form });
       const mode = (p: string) => fs.statSync(path.join(dataDir, p)).mode & 0o777;
       const outbox = fs.readdirSync(path.join(dataDir, 'outbox'))[0];
-      const upload = fs.readdirSync(path.join(dataDir, 'uploads'))[0];
+      const upload = fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => !n.startsWith('.'))[0];
       const rows: Array<[string, number]> = [
         ['.', 0o700],
         ['kestova.sqlite', 0o600],
@@ -486,6 +492,7 @@ describe('9. data at rest', () => {
         ['outbox', 0o700],
         [`outbox/${outbox}`, 0o600],
         ['uploads', 0o700],
+        ['uploads/.en-cours', 0o700],
         [`uploads/${upload}`, 0o600],
       ];
       expect(rows.map(([p]) => [p, mode(p).toString(8)])).toEqual(rows.map(([p, m]) => [p, m.toString(8)]));

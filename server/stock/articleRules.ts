@@ -61,6 +61,42 @@ export function assignLotNumbers(ctx: AppContext, storeId: string, records: Rec[
   for (const r of records) if (!lotKey(r.numero_lot)) r.numero_lot = nextLotNumber(ctx, storeId, batch);
 }
 
+/**
+ * The lot numbers of a bulk written off the event loop: given now, in a short transaction of their own (the series
+ * moves on at once, so that no other creation takes them); the answer gives them back, when the series has not
+ * moved since, should the bulk be refused.
+ */
+export function reserveLotNumbers(ctx: AppContext, byStore: Map<string, Record<string, unknown>[]>): () => void {
+  const last = (storeId: string) => (ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?').get(storeId) as { last: number } | undefined)?.last ?? null;
+  const moves = ctx.db.transaction(() => {
+    const out: Array<{ storeId: string; before: number | null; after: number | null }> = [];
+    for (const [storeId, records] of byStore) {
+      const before = last(storeId);
+      assignLotNumbers(ctx, storeId, records);
+      out.push({ storeId, before, after: last(storeId) });
+    }
+    return out;
+  })();
+  return () => {
+    for (const m of moves) {
+      if (m.after === null || m.after === m.before) continue;
+      if (m.before === null) ctx.db.prepare('DELETE FROM lot_series WHERE store_id = ? AND last = ?').run(m.storeId, m.after);
+      else ctx.db.prepare('UPDATE lot_series SET last = ? WHERE store_id = ? AND last = ?').run(m.before, m.storeId, m.after);
+    }
+  };
+}
+
+/** The check, inside the write of a bulk, that a lot number is still free in its store. */
+export function lotFreeCheck(storeId: string, key: string) {
+  return {
+    sql: `SELECT 1 FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 1`,
+    params: [storeId, key] as unknown[],
+    status: 409,
+    message: lotTakenMessage(key),
+    code: LOT_TAKEN_CODE,
+  };
+}
+
 /** Fields a caller never sets: the store, the transaction summary of lists and the seal history. */
 export const SERVER_OWNED_ARTICLE_FIELDS = ['store_id', 'transaction', 'historique_scelles', 'created_date', 'updated_date'] as const;
 
