@@ -121,7 +121,7 @@ const INSERT_SQL = 'INSERT INTO records (entity, id, store_id, created_date, upd
 export class RecordStore {
   private seq: number;
   /** Bulk creations being written elsewhere, by their stamp. */
-  private readonly writing = new Map<number, string>();
+  private readonly writing = new Map<number, { date: string; seq: number }>();
   private nextHold = 1;
   private readonly sql: {
     get: Database.Statement;
@@ -224,7 +224,7 @@ export class RecordStore {
   async prepareBulk(entity: string, inputs: NewRecord[]): Promise<{ recs: Rec[]; writes: Array<{ sql: string; params: unknown[] }>; release: () => void }> {
     const now = this.stamp();
     const hold = this.nextHold++;
-    this.writing.set(hold, now);
+    this.writing.set(hold, { date: now, seq: this.seq });
     const release = () => void this.writing.delete(hold);
     try {
       const prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }> = [];
@@ -339,9 +339,9 @@ export class RecordStore {
   /** Records changed after a marker, oldest change first, for incremental downloads. */
   changedSince(entity: string, storeId: string, since: { date: string; seq: number } | null, limit: number): Array<Rec & { _seq: number }> {
     // A bulk creation being written holds its stamp: nothing from it on is answered before it is written.
-    const horizon = this.writing.size > 0 ? [...this.writing.values()].sort()[0] : null;
-    const before = horizon ? ' AND updated_date < ?' : '';
-    const held = horizon ? [horizon] : [];
+    const horizon = [...this.writing.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.seq - b.seq))[0];
+    const before = horizon ? ' AND (updated_date < ? OR (updated_date = ? AND seq <= ?))' : '';
+    const held = horizon ? [horizon.date, horizon.date, horizon.seq] : [];
     const rows = (
       since
         ? this.db
