@@ -74,7 +74,8 @@ function stable(v: unknown): string {
   return JSON.stringify(v ?? null);
 }
 
-const sameValue = (a: unknown, b: unknown) => stable(a) === stable(b);
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+const sameValue = (a: unknown, b: unknown) => (blank(a) && blank(b)) || stable(a) === stable(b);
 
 /** The entities of every subsystem, looked up by the generic entity routes and by the routes that read entities. */
 export class EntityRegistry {

@@ -17,7 +17,7 @@ import {
   TFMP_RATE_INVESTMENT,
   TFMP_RATE_OBJECTS,
   TPV_TOTAL_RATE,
-} from '../pricing';
+} from '../pricing/rules.ts';
 import { isAssociationForm, REGIME_ACTIF_PRO } from '../dashboards';
 import { isExemptNonResident } from './payments';
 import { computeSaleCostItems, type CostItemsInput, type SaleCostItems } from './costItems';
