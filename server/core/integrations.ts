@@ -8,7 +8,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, clientAddress, readAuth, storeForRequest } from '../auth.ts';
 import { PRIVATE_FILE, privateDir } from '../config.ts';
 import { badRequest, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
-import { isAccountant } from '../users.ts';
+import { isAccountant } from '../../src/core/rights.ts';
 import { incomingFile, removeUnfinishedUploads } from './storedFiles.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
