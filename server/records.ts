@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { badRequest, conflict, KIB, tooLarge } from './http.ts';
+import { runWriteJob } from './bulkWriter.ts';
 import { newId } from './security.ts';
 
 export type Rec = Record<string, unknown> & { id: string };
@@ -201,18 +202,17 @@ export class RecordStore {
   }
 
   /**
-   * `insertMany` for a request: the records are checked in slices, letting other
-   * requests through between them, then written in one transaction, as one.
+   * `insertMany` for a request: the records are checked in slices, letting other requests through between them,
+   * then written in one transaction off the event loop (`runWriteJob`), all or nothing.
    */
   async insertManyInTurn(entity: string, inputs: NewRecord[]): Promise<Rec[]> {
-    const now = this.stamp();
-    const prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }> = [];
-    for (let i = 0; i < inputs.length; i += TURN_SLICE) {
-      if (i) await nextTurn();
-      for (const input of inputs.slice(i, i + TURN_SLICE)) prepared.push({ p: this.prepare(input, now), storeId: input.storeId });
+    const bulk = await this.prepareBulk(entity, inputs);
+    try {
+      await runWriteJob(this.db, { checks: [], writes: bulk.writes });
+    } finally {
+      bulk.release();
     }
-    await nextTurn();
-    return this.writeAll(entity, prepared);
+    return bulk.recs;
   }
 
   /**
