@@ -17,11 +17,31 @@ export function lotKey(v: unknown): string {
   return String(v).replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
 }
 
+interface LotStatements {
+  holders: { all(storeId: string, key: string): unknown[] };
+  last: { get(storeId: string): unknown };
+  setLast: { run(storeId: string, n: number): unknown };
+}
+
+const lotStatements = new WeakMap<AppContext['db'], LotStatements>();
+
+/** The lot-number queries, prepared once per database: a purchase's 500 articles number without preparing 1,500. */
+function lotSql(ctx: AppContext): LotStatements {
+  let s = lotStatements.get(ctx.db);
+  if (!s) {
+    s = {
+      holders: ctx.db.prepare(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`),
+      last: ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?'),
+      setLast: ctx.db.prepare('INSERT INTO lot_series (store_id, last) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET last = excluded.last'),
+    } as unknown as LotStatements;
+    lotStatements.set(ctx.db, s);
+  }
+  return s;
+}
+
 /** The id of an article of the store that carries this trimmed lot number (other than `exceptId`), or null. */
 export function lotHolder(ctx: AppContext, storeId: string, key: string, exceptId?: string): string | null {
-  const rows = ctx.db
-    .prepare(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`)
-    .all(storeId, key) as Array<{ id: string }>;
+  const rows = lotSql(ctx).holders.all(storeId, key) as Array<{ id: string }>;
   const other = rows.find((r) => r.id !== exceptId);
   return other ? other.id : null;
 }
@@ -29,21 +49,25 @@ export function lotHolder(ctx: AppContext, storeId: string, key: string, exceptI
 export const formatLotNumber = (n: number) => `L${String(n).padStart(6, '0')}`;
 
 /**
- * Gives the next free number of the store's series. Called inside the insert's SQLite transaction,
- * so a refused insert gives its number back; numbers typed by hand are skipped.
+ * Gives the next `count` free numbers of the store's series. Called inside the insert's SQLite transaction,
+ * so a refused insert gives its numbers back; numbers typed by hand are skipped.
  */
-export function nextLotNumber(ctx: AppContext, storeId: string, reserved: Set<string>): string {
-  const row = ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?').get(storeId) as { last: number } | undefined;
+export function nextLotNumbers(ctx: AppContext, storeId: string, reserved: Set<string>, count: number): string[] {
+  const sql = lotSql(ctx);
+  const row = sql.last.get(storeId) as { last: number } | undefined;
   let n = row ? row.last : 0;
-  let lot: string;
-  do {
+  const out: string[] = [];
+  while (out.length < count) {
     n += 1;
-    lot = formatLotNumber(n);
-  } while (reserved.has(lot) || lotHolder(ctx, storeId, lot) !== null);
-  ctx.db
-    .prepare('INSERT INTO lot_series (store_id, last) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET last = excluded.last')
-    .run(storeId, n);
-  return lot;
+    const lot = formatLotNumber(n);
+    if (!reserved.has(lot) && lotHolder(ctx, storeId, lot) === null) out.push(lot);
+  }
+  if (count > 0) sql.setLast.run(storeId, n);
+  return out;
+}
+
+export function nextLotNumber(ctx: AppContext, storeId: string, reserved: Set<string>): string {
+  return nextLotNumbers(ctx, storeId, reserved, 1)[0];
 }
 
 /**
@@ -58,7 +82,9 @@ export function assignLotNumbers(ctx: AppContext, storeId: string, records: Rec[
     if (batch.has(key) || lotHolder(ctx, storeId, key) !== null) throw conflict(lotTakenMessage(key), LOT_TAKEN_CODE);
     batch.add(key);
   }
-  for (const r of records) if (!lotKey(r.numero_lot)) r.numero_lot = nextLotNumber(ctx, storeId, batch);
+  const empty = records.filter((r) => !lotKey(r.numero_lot));
+  const lots = nextLotNumbers(ctx, storeId, batch, empty.length);
+  empty.forEach((r, i) => (r.numero_lot = lots[i]));
 }
 
 /**
