@@ -50,7 +50,9 @@ beforeAll(async () => {
       lieu_naissance: 'Lyon',
       adresse: '12 rue des Orfèvres, 69002 Lyon',
       type_piece_identite: 'CNI',
-      numero_piece_identite: 'CNI 880692310285',
+      numero_piece_identite: '880692310285',
+      date_delivrance: '2019-03-02',
+      autorite_delivrance: 'Préfecture du Rhône',
       type_client: 'particulier',
     },
     STORE,
@@ -80,8 +82,7 @@ beforeAll(async () => {
     rib_titulaire: 'Claire Morel',
     rib_bic: 'BNPAFRPP',
     paiements: [],
-    montant_total_ttc: 1530,
-    taxe_montant: 0,
+    // The figures are the service's, from the lines (the coin's precious-metal tax withheld).
     grille_chargee_a: new Date().toISOString(),
     grille_cours_horodatage: readRates(ctx).timestamp,
     articles: lines,
@@ -156,6 +157,35 @@ describe('registers page', () => {
     const pdf = await pdfTextOf(fs.readFileSync((await file.path())!));
     for (const part of [purchase.numero_transaction, 'Morel Claire (née Perrin)', 'CNI 880692310285', 'Poinçon:', 'Gravure: "C&M 2001"', 'EN TRANSIT', '[LP fondeur n° LPF-4412]', 'Total enregistrements : 1'])
       expect(pdf).toContain(part);
+    await close();
+  });
+
+  test('a failed load of the articles or of the lots shows no partial register and offers no export, until a retry loads it whole', async () => {
+    const { page, close } = await openAs('gerant');
+    for (const list of ['articles', 'bordereaux']) {
+      let failing = true;
+      const matcher = (u: URL) => u.pathname === `/api/${list}`;
+      await page.route(matcher, (route) =>
+        failing ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: `Liste ${list} indisponible` }) }) : route.fallback(),
+      );
+      await page.goto(`${standIn.url}/LivreDePolice`);
+      const table = page.getByRole('region', { name: 'Registre des entrées (R.321-3)' });
+      await table.getByRole('alert').getByText(`Erreur de chargement : Liste ${list} indisponible`).waitFor();
+      // Without its articles or lots the purchase would read as still held: neither it nor an export is offered.
+      expect(await page.locator('tr', { hasText: purchase.numero_transaction }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Export PDF' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Export HTML' }).isDisabled()).toBe(true);
+      await table.getByText('0 enregistrement', { exact: true }).waitFor();
+
+      failing = false;
+      await table.getByRole('button', { name: 'Réessayer' }).click();
+      const row = page.locator('tr', { hasText: purchase.numero_transaction });
+      await row.getByText('LP fondeur n° LPF-4412').waitFor();
+      await row.getByText(/EN TRANSIT — Envoyé en fonte — bordereau BF-2026-0007/).waitFor();
+      expect(await page.getByRole('button', { name: 'Export PDF' }).isEnabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Export HTML' }).isEnabled()).toBe(true);
+      await page.unroute(matcher);
+    }
     await close();
   });
 

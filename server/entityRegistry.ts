@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { AuthUser } from './context.ts';
+import type { AuthUser } from './userTypes.ts';
 import { ENTITY_PATH_RE, ENTITY_RULES, entityAccess, type EntityAccess, type EntityRule } from './entityRules.ts';
 import { forbidden, HttpError } from './http.ts';
 import { refusal, validate } from './validate.ts';

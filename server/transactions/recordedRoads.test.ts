@@ -149,6 +149,22 @@ describe('a quote', () => {
   });
 });
 
+describe('what the service holds', () => {
+  it.each([
+    ['origine', 'depot_vente'],
+    ['annulation_exercee', true],
+    ['retractation_exercee', true],
+    ['numero_facture', 'FA-2026-000001'],
+    ['contrat_scan_hash', 'a'.repeat(64)],
+  ])('a new operation sent with %s is refused by name', async (field, value) => {
+    await refusedWithNothingRecorded(() => post(purchase({ [field]: value })), 400, {
+      code: 'CHAMP_DU_SERVICE',
+      field,
+      message: `Le champ « ${field} » est tenu par le service : il ne s'envoie pas avec une nouvelle opération.`,
+    });
+  });
+});
+
 describe('what the service computes', () => {
   it('the identity printed in the registers is the client file’s, not the body’s', async () => {
     const a = await post(purchase({ client_nom: 'Faux', client_prenom: 'Nom', client_piece_identite: 'AUCUNE', client_adresse: 'nulle part', client_raison_sociale: 'SARL Écran' }));
@@ -235,7 +251,7 @@ describe('the offline mark', () => {
   });
 
   it('from the store’s workstation keeps its recording time and its day, and the withdrawal runs from it', async () => {
-    const at = new Date(Date.now() - 30 * HOUR);
+    const at = new Date(Date.now() - 54 * HOUR);
     await refusedWithNothingRecorded(() => post(offline(at, { date_transaction: TODAY }), workstation()), 400, { code: 'DATE_REFUSEE', message: expect.stringContaining('hors connexion') });
     const a = await post(offline(at), workstation());
     expect(a.status).toBe(201);

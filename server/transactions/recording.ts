@@ -16,6 +16,8 @@ import { numberOf, pricingEnv } from '../../src/entry/lines.ts';
 import { toSalePricingRecord } from '../../src/entry/costItems.ts';
 import { clientAddressOf, clientIdentityPieceOf } from '../../src/entry/clientSnapshot.ts';
 import { formatEuro, roundCents } from '../../src/pricing/rules.ts';
+import { SERVICE_SET_FIELDS } from './followUpFields.ts';
+import { EXIT_FIELDS } from '../compliance/journal.ts';
 
 /** The largest amount an operation, a line or a payment may carry. */
 export const MAX_AMOUNT_EUR = 10_000_000;
@@ -65,19 +67,35 @@ function dayOfField(value: unknown): string | null {
 export const DATE_INVALID_MESSAGE = "Date de l'opération invalide : une date « aaaa-mm-jj » est attendue.";
 export const DATE_LIVE_MESSAGE =
   "Date de l'opération refusée : une saisie au comptoir est datée du jour (ou de la veille pour un formulaire ouvert avant minuit), heure de Paris. Le livre de police suit l'ordre chronologique.";
-export const DATE_OFFLINE_MESSAGE = "Date de l'opération refusée : une opération saisie hors connexion est datée du jour de sa saisie.";
+export const DATE_OFFLINE_MESSAGE =
+  "Date de l'opération refusée : une opération saisie hors connexion est datée du jour de sa saisie (ou de la veille pour un formulaire ouvert avant minuit).";
 
 /**
- * The calendar day of the operation: for a live entry today in Paris, or yesterday (a form opened before
- * midnight); for an offline one the Paris day of its recording. Absent, it is that day.
+ * The calendar day of the operation: for a live entry today in Paris; for an offline one the Paris day of its
+ * recording; in both, the day before too (a form opened before midnight and saved after it). Absent, it is
+ * that day.
  */
 export function operationDay(value: unknown, now: Date, offlineAt: Date | null): string {
-  const expected = offlineAt ? [parisDay(offlineAt)] : [parisDay(now), parisDay(new Date(now.getTime() - DAY_MS))];
+  const at = offlineAt ?? now;
+  const expected = [parisDay(at), parisDay(new Date(at.getTime() - DAY_MS))];
   if (value === undefined || value === null || value === '') return expected[0];
   const day = dayOfField(value);
   if (!day) throw refused('date_transaction', DATE_INVALID_MESSAGE, 'DATE_INVALIDE');
   if (!expected.includes(day)) throw refused('date_transaction', offlineAt ? DATE_OFFLINE_MESSAGE : DATE_LIVE_MESSAGE, 'DATE_REFUSEE');
   return day;
+}
+
+// ---- Fields the service holds ---------------------------------------------------------------
+
+/** Set later by the service's own actions (exits, invoice, scan, reconciliations) or by its flows (deposit sale). */
+const HELD_AT_CREATION: readonly string[] = ['origine', ...EXIT_FIELDS, ...SERVICE_SET_FIELDS];
+
+const blank = (v: unknown) => v === undefined || v === null || v === '' || v === false;
+
+/** A new operation carries none of them: sent with a value, the field is refused by name. */
+export function checkServiceHeldFields(body: Record<string, unknown>): void {
+  const field = HELD_AT_CREATION.find((f) => !blank(body[f]));
+  if (field) throw refused(field, `Le champ « ${field} » est tenu par le service : il ne s'envoie pas avec une nouvelle opération.`, 'CHAMP_DU_SERVICE');
 }
 
 // ---- Amounts ----------------------------------------------------------------------------

@@ -29,7 +29,7 @@ import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
-import { checkAmounts, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
+import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
@@ -157,7 +157,10 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const offlineAt = provenOfflineInstant(ctx, req, storeId, body, now);
       const offline = offlineAt !== null;
       const day = recompute ? operationDay(body.date_transaction, now, offlineAt) : parisDay(offlineAt ?? now);
-      if (recompute) checkAmounts(body);
+      if (recompute) {
+        checkServiceHeldFields(body);
+        checkAmounts(body);
+      }
       let figures: RecordedFigures | null = null;
       const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = recomputeFigures(body, c)) : undefined);
       const type = String(body.type_transaction);
