@@ -28,6 +28,7 @@ beforeAll(async () => {
   });
   const r = t.ctx.records;
   r.insert('transactions', { id: 'tx-achat', type_transaction: 'achat', statut: 'confirmee', numero_transaction: 'AC-2026-000001', date_transaction: daysAgo(0), date_fin_retractation: FUTURE }, 'lyon');
+  r.insert('transactions', { id: 'tx-vente', type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'VE-2026-000001', date_transaction: daysAgo(0) }, 'lyon');
   r.insert('articles', { id: 'art-achat', description: 'Bague', statut: 'en_attente_48h', transaction_id: 'tx-achat', date_fin_retractation: FUTURE, numero_scelle: 'S-1', historique_scelles: [] }, 'lyon');
   r.insert('articles', { id: 'art-achat-libre', description: 'Chaîne', statut: 'en_stock', transaction_id: 'tx-achat', date_fin_retractation: null }, 'lyon');
   r.insert('clients', { id: 'cli-1', type_client: 'particulier', nom: 'Martin', prenom: 'Léa' }, 'lyon');
@@ -70,6 +71,7 @@ describe('stock articles: the link to the purchase, its hold and its seals are t
     { name: 'the seal history rewritten', who: 'staff', method: 'PUT', path: '/articles/art-achat', body: { historique_scelles: [{ ancien: null, nouveau: 'S-0' }] }, status: 400, message: 'Le champ « historique_scelles » ne se modifie pas ici.', read: article('art-achat') },
     { name: 'a purchased article deleted', who: 'staff', method: 'DELETE', path: '/articles/art-achat-libre', status: 409, message: 'Suppression refusée : seul un article de stock préexistant saisi à la main, disponible et sans transaction, peut être supprimé.', read: article('art-achat-libre') },
     { name: 'a purchased article created as pre-existing stock', who: 'staff', method: 'POST', path: '/articles', body: { description: 'Broche', transaction_id: 'tx-achat', stock_preexistant: true, statut: 'en_stock' }, status: 400, message: "Un article venu avec une opération n'est pas du stock préexistant : retirez « stock préexistant » ou la transaction.", read: count('articles') },
+    { name: 'an article said to come from a sale', who: 'staff', method: 'POST', path: '/articles', body: { description: 'Broche', transaction_id: 'tx-vente', statut: 'en_stock' }, status: 400, message: "Un article du stock vient d'un achat ou d'un confié : cette transaction n'en est pas un.", read: count('articles') },
     { name: 'an unknown status', who: 'staff', method: 'POST', path: '/articles', body: { description: 'Broche', statut: 'perdu' }, status: 400, message: expect.stringMatching(/^Statut : valeur inconnue \(en_stock, en_attente_48h, /) as unknown as string, read: count('articles') },
     { name: 'a negative weight', who: 'staff', method: 'POST', path: '/articles', body: { description: 'Broche', poids_grammes: -3 }, status: 400, message: 'Poids (g) : un nombre positif est attendu.', read: count('articles') },
     { name: 'a price above ten million', who: 'staff', method: 'POST', path: '/articles', body: { description: 'Lingot', prix_achat_total: 1e8 }, status: 400, message: "Prix d'achat total : 10\u00a0000\u00a0000 au plus.", read: count('articles') },

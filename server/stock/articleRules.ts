@@ -142,6 +142,8 @@ export function transactionOfStore(ctx: AppContext, storeId: string, id: unknown
   return t && t.store_id === storeId ? t : null;
 }
 
+export const ARTICLE_ORIGIN_REFUSED = "Un article du stock vient d'un achat ou d'un confié : cette transaction n'en est pas un.";
+
 /**
  * The withdrawal end of a new article that comes with a transaction is its purchase's: the held
  * article gets the purchase's end, any other none. The transaction must be one of the store's.
@@ -150,6 +152,9 @@ export function applyPurchaseEnd(ctx: AppContext, storeId: string, data: Record<
   if (data.transaction_id === undefined || data.transaction_id === null || data.transaction_id === '') return;
   const t = transactionOfStore(ctx, storeId, data.transaction_id);
   if (!t) throw new HttpError(404, 'Transaction introuvable dans ce magasin', 'TRANSACTION_INTROUVABLE');
+  if (t.type_transaction !== undefined && t.type_transaction !== 'achat' && t.type_transaction !== 'confie') {
+    throw new HttpError(400, ARTICLE_ORIGIN_REFUSED, 'TRANSACTION_REFUSEE', { field: 'transaction_id' });
+  }
   data.date_fin_retractation = data.statut === 'en_attente_48h' ? (t.date_fin_retractation ?? null) : null;
 }
 
