@@ -80,11 +80,17 @@ class Writer {
       else if (r.sqlite === 'SQLITE_CONSTRAINT_PRIMARYKEY') w.reject(conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID'));
       else w.reject(new Error(`Écriture groupée impossible : ${r.message ?? ''}`));
     });
-    this.worker.on('error', (err) => {
+    // A writer that stopped answers nothing more: what waits on it is refused, and the next job starts another.
+    const down = (err: unknown) => {
+      this.dead = true;
       for (const w of this.waiting.values()) w.reject(err);
       this.waiting.clear();
-    });
+    };
+    this.worker.on('error', down);
+    this.worker.on('exit', () => down(new Error("Écriture groupée interrompue : l'écrivain s'est arrêté.")));
   }
+
+  dead = false;
 
   run(job: WriteJob): Promise<void> {
     const id = this.next++;
@@ -121,7 +127,7 @@ export function runWriteJob(db: DB, job: WriteJob): Promise<void> {
     return Promise.resolve();
   }
   let writer = writers.get(db);
-  if (!writer) {
+  if (!writer || writer.dead) {
     writer = new Writer(db.name);
     writers.set(db, writer);
   }
