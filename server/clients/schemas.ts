@@ -28,8 +28,6 @@ function entryProblem(label: string, v: unknown, texts: string[]): string | null
   return null;
 }
 
-const TRACFIN_KEYS = ['profession', 'patrimoine', 'origine_fonds', 'objet_operation', 'is_ppe', 'ppe_details', 'beneficiaire_effectif', 'beneficiaire_details'];
-
 /** The fields a staff member writes on a client file: groups 2 to 14 of the record. */
 export const CLIENT_FIELDS = {
   type_client: oneOf('Type de client', values(CLIENT_TYPES)),
@@ -81,13 +79,12 @@ export const CLIENT_FIELDS = {
   }),
   niveau_vigilance: oneOf('Niveau de vigilance', values(VIGILANCE_LEVELS)),
   vigilance_motif: oneOf('Motif de vigilance', values(VIGILANCE_MOTIVES)),
+  // The questionnaire's answers: its keys hold texts (the client file page's editor stores free ones too).
   tracfin_info: kept((v) => {
     if (!isObject(v)) return 'Questionnaire de vigilance : un objet est attendu.';
-    const extra = Object.keys(v).find((k) => !TRACFIN_KEYS.includes(k));
-    if (extra) return `Questionnaire de vigilance : « ${extra} » inconnu.`;
-    for (const k of TRACFIN_KEYS) {
-      const t = v[k];
-      if (t !== undefined && t !== null && (typeof t !== 'string' || t.length > 500)) return `Questionnaire de vigilance : « ${k} » invalide.`;
+    for (const [k, t] of Object.entries(v)) {
+      const plain = t === null || typeof t === 'boolean' || (typeof t === 'number' && Number.isFinite(t)) || (typeof t === 'string' && t.length <= 2000);
+      if (!plain) return `Questionnaire de vigilance : « ${k} » invalide.`;
     }
     return null;
   }),
