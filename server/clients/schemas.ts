@@ -69,7 +69,7 @@ export const CLIENT_FIELDS = {
   scan_pouvoir: fileUrl('Pouvoir du représentant'),
   representant_est_dirigeant: yesNo('Représentant dirigeant'),
   beneficiaires_effectifs: listOf('Bénéficiaires effectifs', (v) => {
-    const p = entryProblem('Bénéficiaires effectifs', v, ['nom', 'prenom', 'pourcentage', 'scan_piece_recto', 'scan_piece_verso']);
+    const p = entryProblem('Bénéficiaires effectifs', v, ['nom', 'prenom', 'scan_piece_recto', 'scan_piece_verso']);
     if (p) return p;
     const o = v as Record<string, unknown>;
     if (o.type_controle !== undefined && o.type_controle !== null && o.type_controle !== '' && !values(CONTROL_TYPES).includes(String(o.type_controle))) {
