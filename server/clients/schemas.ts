@@ -23,7 +23,7 @@ function entryProblem(label: string, v: unknown, texts: string[]): string | null
   for (const k of texts) {
     const t = v[k];
     if (t === undefined || t === null) continue;
-    if (typeof t !== 'string' || t.length > 2000 || /[\u0000-\u001f\u007f]/.test(t)) return `${label} : « ${k} » invalide.`;
+    if (typeof t !== 'string' || t.length > 2000 || /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(t)) return `${label} : « ${k} » invalide.`;
   }
   return null;
 }
