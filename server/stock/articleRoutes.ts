@@ -134,7 +134,11 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         for (const b of list.slice(i, i + BULK_SLICE)) prepared.push(newArticle(auth, req, b));
       }
       const byStore = new Map<string, Record<string, unknown>[]>();
-      for (const p of prepared) byStore.set(p.storeId, [...(byStore.get(p.storeId) ?? []), p.data]);
+      for (const p of prepared) {
+        const records = byStore.get(p.storeId);
+        if (records) records.push(p.data);
+        else byStore.set(p.storeId, [p.data]);
+      }
       const giveBack = reserveLotNumbers(ctx, byStore);
       let bulk: Awaited<ReturnType<typeof ctx.records.prepareBulk>>;
       try {
