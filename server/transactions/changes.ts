@@ -11,6 +11,7 @@ import type { EntityDefinition } from '../entityRegistry.ts';
 import { changesOf } from '../entityRegistry.ts';
 import { refusal } from '../validate.ts';
 import { isRecord } from '../fields.ts';
+import { formatEuro } from '../../src/pricing/rules.ts';
 
 export const TRANSACTION_ROUTE_MESSAGE =
   "Une opération s'enregistre par POST /transactions (numéro, contrôles et journal du registre) : la création générique et l'envoi groupé ne sont pas ouverts.";
@@ -62,7 +63,7 @@ const amountOrNull = (name: string) =>
   z.unknown().superRefine((v, c) => {
     if (v === null || v === '' || v === undefined) return;
     const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'));
-    if (!Number.isFinite(n) || n < 0 || n > 10_000_000) c.issues.push(refusal(v, `${name} : un montant entre 0 et 10 000 000 € est attendu.`, 'INVALID_FIELD'));
+    if (!Number.isFinite(n) || n < 0 || n > 10_000_000) c.issues.push(refusal(v, `${name} : un montant entre 0 et ${formatEuro(10_000_000, 0)} est attendu.`, 'INVALID_FIELD'));
   });
 
 /** The contract's signing fields, shared by transactions and quotes (their lock is the documents' own). */

@@ -180,12 +180,21 @@ describe('what the service computes', () => {
     await refusedWithNothingRecorded(() => post(purchase({ articles: [bar], taxe_montant: 0, montant_total_ttc: 1500 })), 400, {
       code: 'MONTANT_RECALCULE',
       field: 'taxe_montant',
-      message: 'La taxe sur les métaux précieux envoyé (0,00\u00a0€) diffère du calcul du service à partir des lignes (172,50\u00a0€) : rechargez la saisie et validez de nouveau.',
+      message: 'Écart sur la taxe sur les métaux précieux : 0,00\u00a0€ envoyé, 172,50\u00a0€ calculé par le service à partir des lignes. Rechargez la saisie et validez de nouveau.',
     });
     await refusedWithNothingRecorded(() => post(purchase({ articles: [bar], taxe_montant: 172.5, montant_total_ttc: 1500, taxe_type: 'TFMP' })), 400, { field: 'montant_total_ttc' });
     const a = await post(purchase({ articles: [bar], taxe_montant: undefined, taxe_type: undefined, montant_total_ttc: 1327.505 }));
     expect(a.status).toBe(201);
     expect(a.body).toMatchObject({ taxe_montant: 172.5, taxe_type: 'TFMP', montant_total_ttc: 1327.5, montant_total_ht: 1500, details_taxes: [{ description: 'Lingot 20 g', type: 'TFMP (11.5%)', montant: 172.5 }] });
+  });
+
+  it('a sale priced by cost items is recomputed with its shipping and brokerage', async () => {
+    const costItems = { mode: 'postes', detail: true, frais_port_assurance: 20, courtage_taux: 2 };
+    const priced = (total: number) => sale({ articles: [{ description: 'Lingot 100 g', categorie: 'Lingots', prix_total: 1000 }], tarification_vente: costItems, montant_total_ttc: total });
+    await refusedWithNothingRecorded(() => post(priced(1000)), 400, { code: 'MONTANT_RECALCULE', field: 'montant_total_ttc' });
+    const a = await post(priced(1040));
+    expect(a.status).toBe(201);
+    expect(a.body).toMatchObject({ montant_total_ttc: 1040, tarification_vente: { mode: 'postes', frais_port_assurance: 20, courtage_montant: 20, accessoires: 40 } });
   });
 
   it.each([
@@ -223,7 +232,7 @@ describe('dates and amounts', () => {
     [{ articles: [{ ...ring, poids_grammes: -1 }] }, 'articles.0.poids_grammes', 'Le poids de la ligne 1 est invalide'],
     [{ articles: [{ ...ring, quantite: 0 }] }, 'articles.0.quantite', 'La quantité de la ligne 1 est invalide'],
     [{ mode_paiement: 'Multiple', paiements: [{ mode: 'Chèque', montant: 1e8, numero_cheque: '1' }] }, 'paiements.0.montant', 'Le montant du paiement 1 est invalide'],
-    [{ articles: [{ ...ring, prix_total: 10_000_000 }, { ...ring, prix_total: 10_000_000 }], montant_total_ttc: undefined, taxe_montant: undefined, taxe_type: undefined }, 'montant_total_ttc', 'dépasse 10 000 000 €'],
+    [{ articles: [{ ...ring, prix_total: 10_000_000 }, { ...ring, prix_total: 10_000_000 }], montant_total_ttc: undefined, taxe_montant: undefined, taxe_type: undefined }, 'montant_total_ttc', 'dépasse 10\u00a0000\u00a0000\u00a0€'],
   ])('%j is refused with its field', async (fields, field, message) => {
     await refusedWithNothingRecorded(() => post(purchase(fields)), 400, { field, message: expect.stringContaining(message) });
   });

@@ -21,6 +21,8 @@ import { EXIT_FIELDS } from '../compliance/journal.ts';
 
 /** The largest amount an operation, a line or a payment may carry. */
 export const MAX_AMOUNT_EUR = 10_000_000;
+/** The cap as the messages write it (French digits, no-break spaces). */
+const MAX_AMOUNT_TEXT = formatEuro(MAX_AMOUNT_EUR, 0);
 /** How old an operation recorded offline may be when it reaches the service. */
 export const OFFLINE_MAX_AGE_MS = 7 * 24 * 3600_000;
 
@@ -132,7 +134,7 @@ function checkAmount(value: unknown, rule: AmountRule, field: string, where: str
   if (n === undefined) return;
   const bad = n === null || n < 0 || (rule.positive && n === 0) || (rule.euros ? n > MAX_AMOUNT_EUR : n > 1e9);
   if (!bad) return;
-  const expected = rule.euros ? `un montant ${rule.positive ? 'positif' : 'positif ou nul'} de 10 000 000 € au plus` : `un nombre ${rule.positive ? 'positif' : 'positif ou nul'}`;
+  const expected = rule.euros ? `un montant ${rule.positive ? 'positif' : 'positif ou nul'} de ${MAX_AMOUNT_TEXT} au plus` : `un nombre ${rule.positive ? 'positif' : 'positif ou nul'}`;
   throw refused(field, `${rule.label}${where} est invalide : ${expected} est attendu.`, 'MONTANT_INVALIDE');
 }
 
@@ -147,7 +149,7 @@ export function checkAmounts(body: Record<string, unknown>): void {
   for (const field of ['estimation_valeur', 'frais_stockage', 'tva_montant', 'marge_theorique', 'marge_brute'] as const) {
     const n = readNumber(body[field]);
     if (n === null || (n !== undefined && Math.abs(n) > MAX_AMOUNT_EUR)) {
-      throw refused(field, `Le champ « ${field} » est invalide : un nombre de 10 000 000 € au plus est attendu.`, 'MONTANT_INVALIDE');
+      throw refused(field, `Le champ « ${field} » est invalide : un nombre de ${MAX_AMOUNT_TEXT} au plus est attendu.`, 'MONTANT_INVALIDE');
     }
   }
 }
@@ -158,10 +160,10 @@ export function checkAmounts(body: Record<string, unknown>): void {
 export type RecordedFigures = Record<string, unknown> & { montant_total_ttc: number };
 
 const FIGURE_LABELS: Record<string, string> = {
-  montant_total_ht: 'Le montant hors taxes',
-  taxe_montant: 'La taxe sur les métaux précieux',
-  montant_total_ttc: 'Le montant à payer',
-  tva_montant: 'La TVA',
+  montant_total_ht: 'le montant hors taxes',
+  taxe_montant: 'la taxe sur les métaux précieux',
+  montant_total_ttc: 'le montant à payer',
+  tva_montant: 'la TVA',
 };
 
 function compareFigure(body: Record<string, unknown>, field: string, computed: number): void {
@@ -171,7 +173,7 @@ function compareFigure(body: Record<string, unknown>, field: string, computed: n
     const shown = sent === null || sent === undefined ? String(body[field]) : formatEuro(sent);
     throw refused(
       field,
-      `${FIGURE_LABELS[field]} envoyé (${shown}) diffère du calcul du service à partir des lignes (${formatEuro(computed)}) : rechargez la saisie et validez de nouveau.`,
+      `Écart sur ${FIGURE_LABELS[field]} : ${shown} envoyé, ${formatEuro(computed)} calculé par le service à partir des lignes. Rechargez la saisie et validez de nouveau.`,
       'MONTANT_RECALCULE',
     );
   }
@@ -227,7 +229,7 @@ export function recomputeFigures(body: Record<string, unknown>, client: Rec): Re
   }
   compareTaxType(body, String(out.taxe_type));
   if (out.montant_total_ttc > MAX_AMOUNT_EUR || out.montant_total_ht as number > MAX_AMOUNT_EUR) {
-    throw refused('montant_total_ttc', 'Le montant de l\'opération dépasse 10 000 000 € : refusé.', 'MONTANT_INVALIDE');
+    throw refused('montant_total_ttc', `Le montant de l'opération dépasse ${MAX_AMOUNT_TEXT} : refusé.`, 'MONTANT_INVALIDE');
   }
   return out;
 }
