@@ -32,6 +32,7 @@ import { DocumentCapture } from './DocumentCapture.tsx';
 import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './contractScan.ts';
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
+import { WithdrawalTab } from './WithdrawalTab.tsx';
 
 type Rec = Record<string, unknown>;
 type Tab = 'contrat' | 'tracfin' | 'retractation';
@@ -318,7 +319,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     setTab(next);
     if (reserved) return;
     const write: ScreenWrite = next === 'contrat' ? 'tab_contrat' : next === 'retractation' ? 'tab_retractation' : 'tab_tracfin';
-    const html = next === 'tracfin' ? '' : documentHtml({ includeRetractation: next === 'retractation' });
+    const html = next === 'tracfin' ? '' : documentHtml({ includeRetractation: next === 'retractation' || facts.withdrawalApplies });
     void screenWrite(write, html).catch(() => undefined);
   };
 
@@ -455,7 +456,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           {facts.withdrawalApplies && <Tabs.Trigger value="retractation">Rétractation 48h</Tabs.Trigger>}
         </Tabs.List>
         <Tabs.Content value="contrat">
-          <DocumentPreview html={documentHtml({ includeRetractation: false, masquer: facts.maskingOffered && masked })} />
+          <DocumentPreview html={documentHtml({ includeRetractation: facts.withdrawalApplies, masquer: facts.maskingOffered && masked })} />
           {facts.maskingOffered && (
             <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
               title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
@@ -514,19 +515,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         )}
         {facts.withdrawalApplies && (
           <Tabs.Content value="retractation">
-            <div className="contract-retractation">
-              <h3>FORMULAIRE DE RÉTRACTATION</h3>
-              <p>Article L. 224-56 du Code de la consommation</p>
-              <div className="contract-important">
-                <b>⚠️ IMPORTANT</b>
-                <p>Ce formulaire doit être utilisé dans un délai de <b>48 heures</b>.</p>
-                <p>Date limite : {facts.withdrawalEnd}</p>
-              </div>
-              <p><b>Contrat</b><br />N° : {facts.reference}<br />Date : {facts.documentDate}<br />Montant : {Number(record.montant_total_ttc ?? record.montant_total ?? 0).toFixed(2)} €</p>
-              <p><b>Vendeur</b><br />{facts.clientName}<br />{String(record.client_adresse ?? '')}<br />{String(record.client_email ?? '')}</p>
-              <p>Je soussigné(e), <b>{facts.clientName}</b>, déclare exercer mon droit de rétractation et demande la restitution des objets.</p>
-              <p>• Les objets seront restitués sous 14 jours<br />• Remboursement selon le mode de paiement initial</p>
-            </div>
+            <WithdrawalTab record={record} facts={facts} />
           </Tabs.Content>
         )}
       </Tabs.Root>
