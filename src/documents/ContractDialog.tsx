@@ -33,6 +33,7 @@ import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
 import { WithdrawalTab } from './WithdrawalTab.tsx';
+import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
 
 type Rec = Record<string, unknown>;
 type Tab = 'contrat' | 'tracfin' | 'retractation';
@@ -158,6 +159,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
 
   const storeId = (record.store_id as string) || currentStore?.id || null;
   const screenStoreId = currentStore?.id ?? null;
+  const [noTablet, setNoTablet] = useState(false);
   const kycRequired = isKycRequired(cumul, record);
   const kycComplete = isKycSheetComplete(kycRequired, kyc);
   const shownStore = (storeRecord ?? currentStore) as Rec | null;
@@ -327,7 +329,9 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     if (reserved) { flags.current.force = true; return; }
     try {
       await screenWrite('ecran', documentHtml({ includeRetractation: facts.withdrawalApplies }));
-      window.alert(SCREEN_SENT);
+      // A success only where a tablet can show it.
+      if ((await hasPairedTablet()) === false) setNoTablet(true);
+      else window.alert(SCREEN_SENT);
     } catch {
       window.alert(SCREEN_SEND_FAILED);
     }
@@ -566,6 +570,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           </Button>
         )}
       </div>
+      <NoTabletDialog open={noTablet} onClose={() => setNoTablet(false)} storeId={screenStoreId} />
       <SignatureDialog
         open={clientDialog}
         onOpenChange={(o) => { setClientDialog(o); }}

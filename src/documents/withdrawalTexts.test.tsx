@@ -7,8 +7,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { buildContractHtml, contractArgsFromTransaction } from './contractTemplate.ts';
 import { dialogFacts, screenWriteFields } from './contractDialogRules.ts';
 import { WithdrawalTab } from './WithdrawalTab.tsx';
-import { retractionFormHtml } from '../transactions/retractionForm.ts';
-import { retractionStockNotice, retractionSumToRepay } from '../transactions/actionRules.ts';
+import { retractionFormHtml, retractionStockNotice, retractionSumToRepay } from '../transactions/index.ts';
 import { withdrawalRight } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;

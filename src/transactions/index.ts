@@ -40,3 +40,5 @@ export const transactionsManifest: SubsystemManifest = {
 
 export { createTransaction, decrementStockOnSale, transactionTimestamp, CONCURRENT_CLIENT_QUESTION } from './createTransaction.ts';
 export type { CreateTransactionContext, DecrementOptions, FlowEntities } from './createTransaction.ts';
+export { retractionFormHtml } from './retractionForm.ts';
+export { retractionStockNotice, retractionSumToRepay } from './actionRules.ts';
