@@ -329,7 +329,7 @@ export function NoTabletDialog({ open, onClose, storeId }: { open: boolean; onCl
         }
       >
         <p role="alert">{NO_TABLET_TEXT}</p>
-        <p className="scr-muted">Appairez une tablette avec le code affiché, puis envoyez de nouveau le document.</p>
+        <p className="scr-muted">Appairez une tablette avec le code affiché : le document s’y affichera.</p>
       </Dialog>
       <PairingCodeDialog open={open && pairing} onClose={() => { setPairing(false); onClose(); }} storeId={storeId} />
     </>
