@@ -33,6 +33,7 @@ import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
 import { WithdrawalTab } from './WithdrawalTab.tsx';
+import { withInlinedImages } from './screenDocument.ts';
 import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
 
 type Rec = Record<string, unknown>;
@@ -253,7 +254,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const screenWrite = useCallback(async (write: ScreenWrite, html = ''): Promise<void> => {
     if (!screenStoreId) return;
     const { fields, create } = screenWriteFields(write, {
-      facts, html, storedClientSignature: record.signature_client,
+      facts, html: html ? await withInlinedImages(html) : html, storedClientSignature: record.signature_client,
       kycPayload: write === 'tab_tracfin' ? kycSessionPayload(state.current.kyc, facts.purchaseSide, record, cumul) : undefined,
     });
     const written = await writeLatestSession(screenStoreId, fields, { create });

@@ -42,3 +42,4 @@ export { createTransaction, decrementStockOnSale, transactionTimestamp, CONCURRE
 export type { CreateTransactionContext, DecrementOptions, FlowEntities } from './createTransaction.ts';
 export { retractionFormHtml } from './retractionForm.ts';
 export { retractionStockNotice, retractionSumToRepay } from './actionRules.ts';
+export { TransactionDetailDialog, type TransactionDetailDialogProps } from './TransactionDetailDialog.tsx';
