@@ -38,6 +38,15 @@ describe('pairing a tablet from the counter', () => {
     await page.goto(`${standIn.url}/Transactions?transaction_id=${id}`);
     await page.getByRole('dialog', { name: `Transaction ${numero}` }).getByRole('button', { name: 'Générer contrat' }).click();
     const contract = page.getByRole('dialog', { name: 'Contrat & Documents' });
+    // The preview states the withdrawal the signed contract carries; its tab dates the contract to the minute.
+    const preview = contract.getByTestId('contract-preview');
+    await preview.getByText('⚠️ DÉLAI DE RÉTRACTATION 48H').waitFor();
+    await preview.getByText(/^Fin du délai :/).waitFor();
+    expect(await preview.textContent()).not.toContain('PAS DE DÉLAI DE RÉTRACTATION');
+    await contract.getByRole('tab', { name: 'Rétractation 48h' }).click();
+    await contract.getByText('Articles L. 224-96 à L. 224-100 du Code de la consommation').waitFor();
+    await contract.getByText(/^Date : \d{2} \S+ \d{4} à \d{2}h\d{2}$/).waitFor();
+    await contract.getByRole('tab', { name: 'Contrat' }).click();
     await contract.getByRole('button', { name: 'Écran client' }).click();
     const none = page.getByRole('dialog', { name: 'Aucune tablette appairée' });
     await none.getByText('Aucune tablette n’est appairée à ce magasin : le document n’est affiché sur aucun écran client.').waitFor();

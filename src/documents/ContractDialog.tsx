@@ -10,7 +10,7 @@ import { authHeaders } from '../core/session.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
-import { onApiOrigin, inlineDocumentImages } from '../devices/index.ts';
+import { onApiOrigin } from '../devices/index.ts';
 import {
   latestClientSession, pollScreenSignature, releaseClientScreen, sessionRequestOf, useClientSessionKeepAlive,
   waitForScreenConsent, writeLatestSession, type SessionRequest,
@@ -33,6 +33,7 @@ import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
 import { WithdrawalTab } from './WithdrawalTab.tsx';
+import { ContractPreview } from './ContractPreview.tsx';
 import { withInlinedImages } from './screenDocument.ts';
 import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
 
@@ -97,19 +98,6 @@ function SignatureBox({ label, address, onSign, onClear, hint }: { label: string
       )}
     </div>
   );
-}
-
-function DocumentPreview({ html }: { html: string }) {
-  const [ready, setReady] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const doc = new DOMParser().parseFromString(html, 'text/html');
-    void inlineDocumentImages(doc).then(() => {
-      if (alive) setReady(`<!DOCTYPE html>${doc.documentElement.outerHTML}`);
-    });
-    return () => { alive = false; };
-  }, [html]);
-  return <iframe className="contract-preview" title="Aperçu du document" sandbox="" srcDoc={ready ?? ''} />;
 }
 
 function SelectField({ label, value, options, onChange }: { label: string; value: string; options: ReadonlyArray<string | { value: string; label: string }>; onChange(v: string): void }) {
@@ -461,14 +449,20 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           {facts.withdrawalApplies && <Tabs.Trigger value="retractation">Rétractation 48h</Tabs.Trigger>}
         </Tabs.List>
         <Tabs.Content value="contrat">
-          <DocumentPreview html={documentHtml({ includeRetractation: facts.withdrawalApplies, masquer: facts.maskingOffered && masked })} />
-          {facts.maskingOffered && (
-            <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
-              title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
-              aria-label={masked ? 'Afficher l’acheteur sur la facture' : 'Masquer l’acheteur sur la facture'}>
-              {masked ? '🙈' : '👁'}
-            </button>
-          )}
+          <ContractPreview
+            record={record}
+            facts={facts}
+            store={shownStore}
+            logo={logo}
+            masked={facts.maskingOffered && masked}
+            maskToggle={facts.maskingOffered ? (
+              <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
+                title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
+                aria-label={masked ? 'Afficher l’acheteur sur la facture' : 'Masquer l’acheteur sur la facture'}>
+                {masked ? '🙈' : '👁'}
+              </button>
+            ) : undefined}
+          />
           <div className="contract-signatures">
             <SignatureBox label={clientBoxLabel} address={clientSignature} hint={storeSignsOnScreen ? '(ou sur tablette)' : undefined}
               onSign={() => { flags.current.localSigning = true; setClientDialog(true); }} onClear={() => setClientSignature(null)} />

@@ -24,11 +24,13 @@ export function WithdrawalTab({ record, facts }: { record: Rec; facts: DialogFac
         <p>Ce formulaire doit être utilisé dans un délai de <b>48 heures</b>.</p>
         <p>Date limite : {facts.withdrawalEnd}</p>
       </div>
-      <p>
-        <b>Contrat</b><br />N° : {facts.reference}<br />Date : {date}<br />
-        Montant perçu au titre du contrat : {formatEuro(right.amountReceived)}
-        {right.partial && <><br />Somme à rembourser : {formatEuro(right.amountToRepay)}</>}
-      </p>
+      <div className="contract-retractation-block">
+        <b>Contrat</b>
+        <div>N° : {facts.reference}</div>
+        <div>Date : {date}</div>
+        <div>Montant perçu au titre du contrat : {formatEuro(right.amountReceived)}</div>
+        {right.partial && <div>Somme à rembourser : {formatEuro(right.amountToRepay)}</div>}
+      </div>
       <p><b>Vendeur</b><br />{facts.clientName}<br />{String(record.client_adresse ?? '')}<br />{String(record.client_email ?? '')}</p>
       <p><b>Objets concernés par la rétractation</b></p>
       <ul className="contract-retractation-goods">
