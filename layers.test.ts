@@ -9,8 +9,10 @@
  * |---------------------------|-------------------------------------------------------------------------------------|
  * | src/ui                    | src/ui                                                                              |
  * | src/core                  | src/ui, src/core                                                                    |
- * | src/<subsystem>           | src/ui, src/core, its own folder, another subsystem's index.ts or rules.ts only     |
- * | src/ (root files)         | src/ (root files), src/ui, src/core, a subsystem's index.ts or rules.ts only       |
+ * | src/<subsystem>           | src/ui, src/core, its own folder, another subsystem's index.ts, services.ts or      |
+ * |                           | rules.ts only                                                                       |
+ * | src/ (root files)         | src/ (root files), src/ui, src/core, a subsystem's manifest.ts, index.ts,           |
+ * |                           | services.ts or rules.ts only                                                        |
  * | app/platform              | app/platform, pure src                                                              |
  * | app/lecteurCarte          | app/platform, app/lecteurCarte, pure src                                            |
  * | app/LocalDatabaseModule   | app/platform, app/LocalDatabaseModule, pure src                                     |
@@ -19,7 +21,13 @@
  * | server                    | server, pure src                                                                    |
  *
  * - A subsystem's index.ts is its public face; its rules.ts, where it has one, is the React- and DOM-free part of
- *   that face, for the pure modules of other subsystems that the stand-in or the shell import.
+ *   that face, for the pure modules of other subsystems that the stand-in or the shell import; its services.ts,
+ *   where it has one, is the part without views (the DOM allowed), for the modules of other subsystems that draw
+ *   nothing. Its manifest.ts names its pages and mounts by lazy loaders; src/subsystems.ts imports manifests only.
+ * - A module that draws nothing (a .ts file of src/ that imports no React or UI package; index.ts and manifest.ts
+ *   aside) reaches no view through its runtime imports, and a pure one imports another subsystem's rules.ts, never
+ *   its index.ts or services.ts: every rule then loads under plain Node, and no view rides into a chunk with it.
+ * - No file takes part in an import circle, type-only imports included.
  * - "pure src": a module of src/ whose runtime imports, followed through the tree, reach no React (no .tsx or
  *   .css file, no React or UI package) and no DOM (no `window`, `document`, `localStorage`, `sessionStorage`,
  *   `navigator`). Type-only imports are erased and do not count for purity; they do count for the layers.
@@ -47,13 +55,13 @@ type Layer =
   | 'server';
 
 /** What a layer may import: other layers, or one of the special targets. */
-type Target = Layer | 'own subsystem' | 'subsystem index.ts' | 'pure src';
+type Target = Layer | 'own subsystem' | 'subsystem index.ts' | 'subsystem manifest.ts' | 'pure src';
 
 const ALLOWED: Record<Layer, readonly Target[]> = {
   'src/ui': ['src/ui'],
   'src/core': ['src/ui', 'src/core'],
   'src/<subsystem>': ['src/ui', 'src/core', 'own subsystem', 'subsystem index.ts'],
-  'src/': ['src/', 'src/ui', 'src/core', 'subsystem index.ts'],
+  'src/': ['src/', 'src/ui', 'src/core', 'subsystem manifest.ts', 'subsystem index.ts'],
   'app/platform': ['app/platform', 'pure src'],
   'app/lecteurCarte': ['app/platform', 'app/lecteurCarte', 'pure src'],
   'app/LocalDatabaseModule': ['app/platform', 'app/LocalDatabaseModule', 'pure src'],
@@ -82,6 +90,8 @@ interface Edge {
   /** The imported file, relative to the root, when it is a file of the tree. */
   to: string | null;
   typeOnly: boolean;
+  /** An `import()`: loaded on demand, not with the importing module. */
+  dynamic?: boolean;
 }
 
 interface FileFacts {
@@ -133,7 +143,7 @@ function readFacts(file: string): FileFacts {
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
   const edges: Edge[] = [];
   let usesDom = false;
-  const add = (spec: string, typeOnly: boolean) => edges.push({ from: file, spec, to: resolve(file, spec), typeOnly });
+  const add = (spec: string, typeOnly: boolean, dynamic = false) => edges.push({ from: file, spec, to: resolve(file, spec), typeOnly, dynamic });
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       add(node.moduleSpecifier.text, isTypeOnlyImport(node));
@@ -144,7 +154,7 @@ function readFacts(file: string): FileFacts {
     } else if (ts.isCallExpression(node) && node.arguments.length > 0 && ts.isStringLiteral(node.arguments[0])) {
       const callee = node.expression;
       if (callee.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(callee) && callee.text === 'require')) {
-        add((node.arguments[0] as ts.StringLiteral).text, false);
+        add((node.arguments[0] as ts.StringLiteral).text, false, callee.kind === ts.SyntaxKind.ImportKeyword);
       }
     } else if (ts.isIdentifier(node) && isDomReference(node)) {
       usesDom = true;
@@ -193,6 +203,61 @@ function whyImpure(file: string, seen = new Set<string>()): string | null {
   return null;
 }
 
+/** Why a src module reaches a view (the chain to the first .tsx, .css or UI package), or null when it reaches none. */
+function whyView(file: string, seen = new Set<string>()): string | null {
+  if (seen.has(file)) return null;
+  seen.add(file);
+  if (/\.(tsx|css)$/.test(file)) return `${file} is a view`;
+  const f = facts.get(file);
+  if (!f) return null;
+  for (const e of f.edges) {
+    if (e.typeOnly) continue;
+    if (!e.to && UI_PACKAGES.test(e.spec)) return `${file} imports ${e.spec}`;
+    const sub = e.to ? whyView(e.to, seen) : null;
+    if (sub) return `${file} -> ${sub}`;
+  }
+  return null;
+}
+
+/** A module of src/ that draws nothing: a .ts file that imports no UI package; the faces that gather views aside. */
+function drawsNothing(file: string): boolean {
+  if (!/^src\/.*\.ts$/.test(file) || /\.test\.ts$/.test(file) || /\/(index|manifest)\.ts$/.test(file) || file === 'src/subsystems.ts') return false;
+  return !facts.get(file)!.edges.some((e) => !e.typeOnly && !e.to && UI_PACKAGES.test(e.spec));
+}
+
+/** The import circles of the tree (type-only imports included), each as its files in order. */
+function importCircles(): string[][] {
+  const next = (f: string) => [...new Set(facts.get(f)!.edges.filter((e) => e.to && facts.has(e.to)).map((e) => e.to!))];
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next(v)) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      part.push(w);
+    } while (w !== v);
+    if (part.length > 1 || next(v).includes(v)) circles.push(part.sort());
+  };
+  for (const f of files) if (!index.has(f)) visit(f);
+  return circles;
+}
+
 /** The reason an edge is forbidden, or null when the table allows it. */
 function forbidden(e: Edge): string | null {
   if (!e.to) return null;
@@ -205,7 +270,8 @@ function forbidden(e: Edge): string | null {
   if (to && allowed.includes(to) && to !== 'src/<subsystem>') return null;
   if (to === 'src/<subsystem>') {
     if (allowed.includes('own subsystem') && subsystemOf(e.to) === subsystemOf(e.from)) return null;
-    if (allowed.includes('subsystem index.ts') && /^src\/[^/]+\/(index|rules)\.ts$/.test(e.to)) return null;
+    if (allowed.includes('subsystem index.ts') && /^src\/[^/]+\/(index|services|rules)\.ts$/.test(e.to)) return null;
+    if (allowed.includes('subsystem manifest.ts') && /^src\/[^/]+\/manifest\.ts$/.test(e.to)) return null;
   }
   if (e.to.startsWith('src/') && allowed.includes('pure src')) {
     const why = whyImpure(e.to);
@@ -237,6 +303,37 @@ describe('layers', () => {
     expect(TEMPORARY_EXCEPTIONS.filter((x) => !present.has(x)), 'exceptions to remove from the list').toEqual([]);
   });
 
+  test('a module that draws nothing reaches no view, and a pure one imports rules.ts faces only', () => {
+    const viewReaching = files.filter(drawsNothing).map((f) => whyView(f)).filter((w): w is string => w !== null);
+    expect(viewReaching, `modules that draw nothing but reach a view:\n${viewReaching.join('\n')}`).toEqual([]);
+    const throughFaces = allEdges
+      .filter((e) => !e.typeOnly && e.to && /^src\/[^/]+\/(index|services)\.ts$/.test(e.to) && subsystemOf(e.to) !== subsystemOf(e.from))
+      .filter((e) => e.from.startsWith('src/') && drawsNothing(e.from) && whyImpure(e.from) === null)
+      .map((e) => `${e.from} -> ${e.to}`);
+    expect(throughFaces, 'pure modules that import another subsystem through index.ts or services.ts').toEqual([]);
+  });
+
+  test('the list of subsystems loads manifests only, and no page or mount rides with them', () => {
+    const listed = allEdges.filter((e) => e.from === 'src/subsystems.ts' && !e.typeOnly).map((e) => e.to);
+    expect(listed.filter((to) => !/^src\/([^/]+\/manifest|core\/index)\.ts$/.test(to ?? '')), 'imports of src/subsystems.ts that are not manifests').toEqual([]);
+    const manifests = [...listed, 'src/core/manifest.ts'];
+    const lazy = new Set(allEdges.filter((e) => e.dynamic && manifests.includes(e.from)).map((e) => e.to));
+    expect(lazy.size).toBeGreaterThan(10);
+    const eager = new Set<string>();
+    const follow = (f: string) => {
+      if (eager.has(f)) return;
+      eager.add(f);
+      for (const e of facts.get(f)?.edges ?? []) if (!e.typeOnly && !e.dynamic && e.to) follow(e.to);
+    };
+    follow('src/main.tsx');
+    expect([...lazy].filter((f) => f && eager.has(f)), 'pages or mounts loaded with the first page').toEqual([]);
+  });
+
+  test('no import circle', () => {
+    const circles = importCircles().map((c) => c.join(' <-> '));
+    expect(circles, `import circles:\n${circles.join('\n')}`).toEqual([]);
+  });
+
   test('the checker tells pure modules from views', () => {
     expect(whyImpure('src/core/clientSearch.ts')).toBeNull();
     expect(whyImpure('src/pricing/money.ts')).toBeNull();
@@ -248,5 +345,11 @@ describe('layers', () => {
     expect(forbidden({ from: 'src/core/x.ts', spec: '../help/y.ts', to: 'src/help/y.ts', typeOnly: false })).toMatch(/src\/core may import only/);
     expect(forbidden({ from: 'src/help/x.ts', spec: '../pricing/index.ts', to: 'src/pricing/index.ts', typeOnly: false })).toBeNull();
     expect(forbidden({ from: 'src/help/x.ts', spec: '../pricing/money.ts', to: 'src/pricing/money.ts', typeOnly: false })).toMatch(/src\/<subsystem>/);
+    expect(forbidden({ from: 'src/help/x.ts', spec: '../stock/manifest.ts', to: 'src/stock/manifest.ts', typeOnly: false })).toMatch(/src\/<subsystem>/);
+    expect(forbidden({ from: 'src/subsystems.ts', spec: './stock/manifest.ts', to: 'src/stock/manifest.ts', typeOnly: false })).toBeNull();
+    expect(whyView('src/pricing/index.ts')).toMatch(/imports react|is a view/);
+    expect(whyView('src/pricing/rules.ts')).toBeNull();
+    expect(drawsNothing('src/entry/totals.ts')).toBe(true);
+    expect(drawsNothing('src/screen/useClientSessionKeepAlive.ts')).toBe(false);
   });
 });

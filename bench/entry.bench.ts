@@ -7,7 +7,7 @@
 
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { PURITY_OPTIONS } from '../src/pricing';
+import { PURITY_OPTIONS } from '../src/pricing/rules.ts';
 import { computeStorePricing, DEFAULT_RATES } from '../server/pricing/pricingGrid.ts';
 import { defaultLine, pricingEnv, type TransactionLine } from '../src/entry/lines';
 import { updateLineField } from '../src/entry/lineUpdates';

@@ -12,7 +12,7 @@ import {
   splitPurchaseTaxDetailed,
   stockValuation,
   type StorePricing,
-} from '../src/pricing';
+} from '../src/pricing/rules.ts';
 
 type Line = Record<string, unknown>;
 

@@ -10,10 +10,11 @@ const only = process.argv.slice(2);
 const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((o) => f.includes(o)))).sort();
 let failed = false;
 for (const f of files) {
-  const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { run?: () => Promise<BenchResult[]> };
-  if (typeof mod.run !== 'function') continue;
   console.log(`\n== ${f}`);
   try {
+    // A module that cannot load is reported like a failed run, and the others still run.
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { run?: () => Promise<BenchResult[]> };
+    if (typeof mod.run !== 'function') throw new Error('aucune fonction run()');
     for (const r of await mod.run()) for (const line of formatResult(r)) console.log(line);
   } catch (err) {
     failed = true;

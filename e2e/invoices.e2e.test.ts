@@ -16,12 +16,18 @@ afterAll(() => stack?.close());
 
 describe('Factur-X invoices', () => {
   test('a professional sale is issued from its detail, listed on Factures as pending, then marked paid', async () => {
+    const client = standIn.server.ctx.records.insert(
+      'clients',
+      { type_client: 'professionnel', raison_sociale: 'Bijouterie Moreau SARL', siret: '73282932000074', tva_intra: 'FR44732829320', adresse: '4 rue des Orfèvres', code_postal: '69002', ville: 'Lyon' },
+      STORE,
+    );
     const tx = standIn.server.ctx.records.insert(
       'transactions',
       {
         type_transaction: 'vente',
         statut: 'confirmee',
         numero_transaction: 'VP-2026-000777',
+        client_id: client.id,
         client_raison_sociale: 'Bijouterie Moreau SARL',
         client_siret: '73282932000074',
         client_adresse: '4 rue des Orfèvres, 69002 Lyon',
@@ -75,5 +81,40 @@ describe('Factur-X invoices', () => {
     await page.getByLabel('Rechercher une facture').fill('introuvable');
     await page.getByText('Aucun résultat').waitFor();
     await context.close();
+  });
+
+  test('a store without its VAT number is refused with the message that points to its settings, and nothing is issued', async () => {
+    const records = standIn.server.ctx.records;
+    const before = records.get('stores', STORE)!;
+    records.update('stores', STORE, { tva_intra: null });
+    try {
+      const client = records.insert('clients', { type_client: 'professionnel', raison_sociale: 'Orfèvrerie Lenoir', siret: '73282932000074', tva_intra: 'FR44732829320' }, STORE);
+      const tx = records.insert(
+        'transactions',
+        { type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'VP-2026-000778', client_id: client.id, date_transaction: new Date().toISOString(), montant_total_ttc: 600, articles: [{ description: 'Pièces argent', categorie: 'Pièces', type_metal: 'Argent', purete: '900', prix_total: 600 }] },
+        STORE,
+      );
+      const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.accept();
+      });
+      await loginAny(page, standIn.url, 'gerant');
+      await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+      const block = page.getByRole('dialog', { name: 'Transaction VP-2026-000778' }).getByRole('region', { name: 'Facture électronique B2B (Factur-X)' });
+      await block.getByRole('button', { name: 'Émettre facture électronique' }).click();
+      await expect
+        .poll(() => dialogs.at(-1))
+        .toBe(
+          "Erreur : Facture électronique impossible : le magasin n'a pas son numéro de TVA intracommunautaire. Renseignez-le dans Paramètres Magasin (identité du magasin), puis émettez la facture.",
+        );
+      await block.getByRole('button', { name: 'Émettre facture électronique' }).waitFor();
+      expect(await block.getByText('Facture émise :').count()).toBe(0);
+      expect(standIn.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE transaction_id = ?').get(tx.id)).toEqual({ n: 0 });
+      await context.close();
+    } finally {
+      records.update('stores', STORE, { tva_intra: before.tva_intra });
+    }
   });
 });

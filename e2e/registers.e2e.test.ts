@@ -159,6 +159,35 @@ describe('registers page', () => {
     await close();
   });
 
+  test('a failed load of the articles or of the lots shows no partial register and offers no export, until a retry loads it whole', async () => {
+    const { page, close } = await openAs('gerant');
+    for (const list of ['articles', 'bordereaux']) {
+      let failing = true;
+      const matcher = (u: URL) => u.pathname === `/api/${list}`;
+      await page.route(matcher, (route) =>
+        failing ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: `Liste ${list} indisponible` }) }) : route.fallback(),
+      );
+      await page.goto(`${standIn.url}/LivreDePolice`);
+      const table = page.getByRole('region', { name: 'Registre des entrées (R.321-3)' });
+      await table.getByRole('alert').getByText(`Erreur de chargement : Liste ${list} indisponible`).waitFor();
+      // Without its articles or lots the purchase would read as still held: neither it nor an export is offered.
+      expect(await page.locator('tr', { hasText: purchase.numero_transaction }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Export PDF' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Export HTML' }).isDisabled()).toBe(true);
+      await table.getByText('0 enregistrement', { exact: true }).waitFor();
+
+      failing = false;
+      await table.getByRole('button', { name: 'Réessayer' }).click();
+      const row = page.locator('tr', { hasText: purchase.numero_transaction });
+      await row.getByText('LP fondeur n° LPF-4412').waitFor();
+      await row.getByText(/EN TRANSIT — Envoyé en fonte — bordereau BF-2026-0007/).waitFor();
+      expect(await page.getByRole('button', { name: 'Export PDF' }).isEnabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Export HTML' }).isEnabled()).toBe(true);
+      await page.unroute(matcher);
+    }
+    await close();
+  });
+
   test('the collaborator with the police book but without the lots sees the same exits; one without it lands on the dashboard and may not log', async () => {
     const { page, close } = await openAs('collaborateur');
     await page.goto(`${standIn.url}/LivreDePolice`);

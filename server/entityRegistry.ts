@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { AuthUser } from './context.ts';
+import type { AuthUser } from './userTypes.ts';
 import { ENTITY_PATH_RE, ENTITY_RULES, entityAccess, type EntityAccess, type EntityRule } from './entityRules.ts';
 import { forbidden } from './http.ts';
 import { validate } from './validate.ts';

@@ -1,5 +1,5 @@
-import type { AuthUser } from './context.ts';
-import { hasModule, isAccountant } from './users.ts';
+import type { AuthUser } from './userTypes.ts';
+import { hasModule, isAccountant } from '../src/core/rights.ts';
 
 export const ENTITY_PATH_RE = /^[a-z][a-z0-9-]{0,40}(\/[a-z][a-z0-9-]{0,40})?$/;
 

@@ -65,7 +65,9 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       phone: '01 23 45 67 89',
       email: `contact@${DEMO_DOMAIN}`,
       slug: 'kestova-demo',
-      siret: '12345678900011',
+      // Fictitious numbers that pass their checks: SIREN 901 234 567 (Luhn key), its SIRET and its FR VAT key.
+      siret: '90123456700013',
+      tva_intra: 'FR15901234567',
       brand_color: '#1a365d',
       caisse_enabled: true,
       invoice_module_enabled: true,

@@ -1,22 +1,23 @@
 // The one list of the web client's subsystems: adding a subsystem adds its manifest here. The core builds
-// the routes, the page registry, the guard's tables, the menu and the layout's mounts from it.
+// the routes, the page registry, the guard's tables, the menu and the layout's mounts from it. Only manifests
+// are imported here: what they name is loaded on demand, so that the first page downloads the core alone.
 import type { SubsystemManifest } from './core/manifest.ts';
 import { coreManifest } from './core/index.ts';
-import { pricingManifest } from './pricing/index.ts';
-import { clientsManifest } from './clients/index.ts';
-import { entryManifest } from './entry/index.ts';
-import { transactionsManifest } from './transactions/index.ts';
-import { screenManifest } from './screen/index.ts';
-import { stockManifest } from './stock/index.ts';
-import { lotsManifest } from './lots/index.ts';
-import { complianceManifest } from './compliance/index.ts';
-import { accountingManifest } from './accounting/index.ts';
-import { ordersManifest } from './orders/index.ts';
-import { depositManifest } from './deposit/index.ts';
-import { dashboardsManifest } from './dashboards/index.ts';
-import { staffManifest } from './staff/index.ts';
-import { trainingManifest } from './training/index.ts';
-import { helpManifest } from './help/index.ts';
+import { pricingManifest } from './pricing/manifest.ts';
+import { clientsManifest } from './clients/manifest.ts';
+import { entryManifest } from './entry/manifest.ts';
+import { transactionsManifest } from './transactions/manifest.ts';
+import { screenManifest } from './screen/manifest.ts';
+import { stockManifest } from './stock/manifest.ts';
+import { lotsManifest } from './lots/manifest.ts';
+import { complianceManifest } from './compliance/manifest.ts';
+import { accountingManifest } from './accounting/manifest.ts';
+import { ordersManifest } from './orders/manifest.ts';
+import { depositManifest } from './deposit/manifest.ts';
+import { dashboardsManifest } from './dashboards/manifest.ts';
+import { staffManifest } from './staff/manifest.ts';
+import { trainingManifest } from './training/manifest.ts';
+import { helpManifest } from './help/manifest.ts';
 
 export const SUBSYSTEMS: readonly SubsystemManifest[] = [
   coreManifest,

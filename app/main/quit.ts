@@ -5,8 +5,22 @@
  * the restart for an update skips it, and the queue then leaves at the next
  * start.
  */
-import type { ShellWindow } from '../platform/types';
-import type { KestovaShell } from './shell';
+import type { Platform, ShellUpdater, ShellWindow } from '../platform/types';
+import type { LocalDBHandle } from '../LocalDatabaseModule';
+import type { ShellSettings } from './config';
+import type { ShellSync } from './synchronisation';
+
+/** What the quit road reads of the shell. */
+export interface QuitShell {
+  readonly platform: Platform;
+  readonly settings: ShellSettings;
+  readonly updater: ShellUpdater | null;
+  readonly mainWindow: ShellWindow | null;
+  readonly localDb: LocalDBHandle | null;
+  readonly sync: Pick<ShellSync, 'flushQueue'>;
+  pageFile(name: string): string;
+  release(): void;
+}
 
 /**
  * Where the shell stands on its way out: running; uploading the queue before
@@ -20,7 +34,7 @@ export class QuitRoad {
   private window: ShellWindow | null = null;
   private progress = { done: 0, total: 0 };
 
-  constructor(private readonly shell: KestovaShell) {}
+  constructor(private readonly shell: QuitShell) {}
 
   /** True once nothing holds the quit back any more. */
   get leaving(): boolean {

@@ -10,7 +10,22 @@ import { APP_VERSION } from './config';
 import { QueueUploader } from './queueUpload';
 import type { SyncStatus } from './status';
 import { downloadAll, fetchJson, fetchRates, writeDownloaded } from './tokenSync';
-import type { KestovaShell } from './shell';
+import type { LocalDBHandle } from '../LocalDatabaseModule';
+import type { Platform, ShellWindow } from '../platform/types';
+import type { ShellSettings } from './config';
+import type { ShellStatus } from './status';
+
+/** What the synchronisation reads and sets of the shell. */
+export interface SyncShell {
+  readonly platform: Platform;
+  readonly settings: ShellSettings;
+  readonly mainWindow: ShellWindow | null;
+  readonly localDb: LocalDBHandle | null;
+  online: boolean;
+  heartbeat(): Promise<void>;
+  updateStatus(status: ShellStatus): void;
+  updateTrayTooltip(): void;
+}
 
 const FULL_SYNC_EVERY_MS = 30 * 60 * 1000;
 
@@ -23,7 +38,7 @@ export class ShellSync {
   private tokenPollTimer: NodeJS.Timeout | null = null;
   private timers: NodeJS.Timeout[] = [];
 
-  constructor(private readonly shell: KestovaShell) {
+  constructor(private readonly shell: SyncShell) {
     const { platform } = shell;
     this.uploader = new QueueUploader(() => shell.localDb?.db ?? null, {
       isSupported: () => platform.notificationsSupported(),

@@ -4,12 +4,33 @@
  * they follow (what may be opened or reached, the edit menu) are those of
  * `mainWindow.ts`.
  */
-import type { ShellWindow } from '../platform/types';
+import type { Platform, ShellWindow } from '../platform/types';
 import { offlineCopyOrigin } from './config';
 import {
   MAIN_PARTITION, MEDIA_PERMISSIONS, NETWORK_FAILURE_CODES, contextMenuItems, decideWindowOpen, isSafeExternal, navigationAllowed,
 } from './mainWindow';
-import type { KestovaShell } from './shell';
+import type { ShellSettings } from './config';
+import type { OfflineCopyServer } from './offlineCopy';
+import type { QuitRoad } from './quit';
+import type { ShellSync } from './synchronisation';
+
+/** What the windows read and set of the shell. */
+export interface WindowsShell {
+  readonly platform: Platform;
+  readonly settings: ShellSettings;
+  readonly localApiSecret: string;
+  readonly trusted: string[];
+  readonly localPageUrl: string;
+  readonly offlineCopy: OfflineCopyServer;
+  readonly hooks: {
+    startOfflineCopy?: () => Promise<string | null>;
+    repairFocus?: (w: ShellWindow, force: boolean) => void;
+  };
+  readonly quitRoad: Pick<QuitRoad, 'holdWindowClose'>;
+  readonly sync: Pick<ShellSync, 'startTokenPoll'>;
+  online: boolean;
+  pageFile(name: string): string;
+}
 
 export class ShellWindows {
   main: ShellWindow | null = null;
@@ -17,7 +38,7 @@ export class ShellWindows {
   private offlinePortBusyReported = false;
   private timers: NodeJS.Timeout[] = [];
 
-  constructor(private readonly shell: KestovaShell) {}
+  constructor(private readonly shell: WindowsShell) {}
 
   /** Shows the main window, or makes one when there is none. */
   showMain(): void {

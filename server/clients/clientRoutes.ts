@@ -20,6 +20,7 @@ import { CLIENT_DATE_FIELDS, SERVICE_OWNED_CLIENT_FIELDS } from '../../src/clien
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clientAccess.ts';
 import { mergeConsentHistory } from './consentRoutes.ts';
+import { isCalendarDay } from './calendarDay.ts';
 
 const DATE_LABELS: Record<string, string> = {
   date_naissance: 'date de naissance',
@@ -27,13 +28,6 @@ const DATE_LABELS: Record<string, string> = {
   date_expiration_piece: 'date de fin de validité',
   kbis_date: "date de l'extrait Kbis",
 };
-
-/** A real calendar day written "yyyy-MM-dd". */
-export function isCalendarDay(v: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const d = new Date(`${v}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
-}
 
 function checkDate(value: unknown, label: string): void {
   if (value === null || value === undefined || value === '') return;

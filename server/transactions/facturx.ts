@@ -17,6 +17,8 @@ export type VatCategory = 'S' | 'E' | 'AE';
 export interface InvoiceParty {
   nom: string;
   siret: string | null;
+  /** The SIREN as the file records it (else the first nine digits of the SIRET serve). */
+  siren: string | null;
   tva_intra: string | null;
   adresse: string | null;
   code_postal: string | null;
@@ -45,8 +47,8 @@ export interface InvoiceTaxBreakdown {
 
 export interface InvoiceData {
   numero_facture: string;
-  /** 380 a commercial invoice, 389 a self-billed invoice. */
-  type_code: '380' | '389';
+  /** 380 a commercial invoice, 389 a self-billed invoice, 381 a credit note, 261 a self-billed credit note. */
+  type_code: '380' | '389' | '381' | '261';
   /** The issue day in Paris, "yyyy-MM-dd". */
   date_emission: string;
   vendeur: InvoiceParty;
@@ -59,7 +61,19 @@ export interface InvoiceData {
   numero_transaction: string;
   /** The self-billing mandate and the shop that issues in the supplier's name. */
   mandat: { id: string; date_debut: string | null; emetteur: string } | null;
+  /** For a credit note: the invoice it cancels. */
+  facture_origine?: { numero: string; date: string } | null;
 }
+
+/** The credit note that cancels an issued invoice in full: the same parties, lines and mandate, its own number and day. */
+export function creditNoteOf(inv: InvoiceData, numero: string, day: string): InvoiceData {
+  const type_code = inv.type_code === '389' ? '261' : '381';
+  return { ...inv, numero_facture: numero, type_code, date_emission: day, facture_origine: { numero: inv.numero_facture, date: inv.date_emission } };
+}
+
+const isCreditNote = (inv: InvoiceData) => inv.type_code === '381' || inv.type_code === '261';
+const documentTitle = (inv: InvoiceData): string =>
+  ({ '380': 'FACTURE', '389': 'AUTO-FACTURE', '381': "FACTURE D'AVOIR", '261': "AUTO-FACTURE D'AVOIR" })[inv.type_code];
 
 const REASONS = {
   investmentGold: "Exonération de TVA — or d'investissement, art. 298 sexdecies A du CGI",
@@ -149,13 +163,18 @@ export function invoiceLines(t: Rec): InvoiceLine[] {
   return [{ libelle: `Opération ${number}`, quantite: 1, montant_ht: Number.isFinite(total) ? total : 0, categorie: 'E', taux: 0, motif: REASONS.margin }];
 }
 
-/** The VAT breakdown and the totals: each category's basis is the sum of its lines, its VAT the basis at its rate. */
+/**
+ * The VAT breakdown and the totals: one breakdown per category and rate (the rules allow one exempt breakdown,
+ * one reverse-charge breakdown), with the legal reasons of its lines joined; its basis is the sum of its lines,
+ * its VAT the basis at its rate.
+ */
 export function invoiceTotals(lines: InvoiceLine[]): { taxes: InvoiceTaxBreakdown[]; montant_ht: number; montant_tva: number; montant_ttc: number } {
   const groups = new Map<string, InvoiceTaxBreakdown>();
   for (const l of lines) {
-    const key = `${l.categorie}|${l.taux}|${l.motif ?? ''}`;
-    const g = groups.get(key) ?? { categorie: l.categorie, taux: l.taux, motif: l.motif, base: 0, tva: 0 };
+    const key = `${l.categorie}|${l.taux}`;
+    const g = groups.get(key) ?? { categorie: l.categorie, taux: l.taux, motif: null, base: 0, tva: 0 };
     g.base = roundCents(g.base + l.montant_ht);
+    if (l.motif && !(g.motif ?? '').split(' ; ').includes(l.motif)) g.motif = g.motif ? `${g.motif} ; ${l.motif}` : l.motif;
     groups.set(key, g);
   }
   const taxes = [...groups.values()].map((g) => ({ ...g, tva: roundCents((g.base * g.taux) / 100) }));
@@ -169,6 +188,7 @@ export function storeParty(store: Rec): InvoiceParty {
   return {
     nom: text(store.name) || 'Magasin',
     siret: orNull(store.siret),
+    siren: null,
     tva_intra: orNull(store.tva_intra),
     adresse: orNull(store.address),
     code_postal: orNull(store.postal_code),
@@ -177,32 +197,53 @@ export function storeParty(store: Rec): InvoiceParty {
   };
 }
 
-/** The client of the transaction as invoice party, as recorded on the transaction. */
-export function clientParty(t: Rec): InvoiceParty {
-  const c = t.client && typeof t.client === 'object' ? (t.client as Rec) : {};
-  const person = [text(t.client_prenom ?? c.prenom), text(t.client_nom ?? c.nom)].filter(Boolean).join(' ');
+const digitsOf = (v: unknown): string => text(v).replace(/\D/g, '');
+
+/**
+ * A company as invoice party, from its file (a client file or a smelter's record): the company name (else the
+ * person's name), SIRET, SIREN, VAT number and address as the file holds them now.
+ */
+export function fileParty(file: Rec): InvoiceParty {
+  const person = [text(file.prenom), text(file.nom)].filter(Boolean).join(' ');
+  const siren = digitsOf(file.siren);
   return {
-    nom: text(t.client_raison_sociale ?? c.raison_sociale) || person || 'Client',
-    siret: orNull(t.client_siret ?? c.siret),
-    tva_intra: orNull(t.client_tva_intra ?? c.tva_intra),
-    adresse: orNull(t.client_adresse ?? c.adresse),
-    code_postal: orNull(t.client_code_postal ?? c.code_postal),
-    ville: orNull(t.client_ville ?? c.ville),
-    email: orNull(t.client_email ?? c.email),
+    nom: text(file.raison_sociale) || person,
+    siret: orNull(file.siret),
+    siren: siren.length === 9 ? siren : null,
+    tva_intra: orNull(file.tva_intra),
+    adresse: orNull(file.adresse),
+    code_postal: orNull(file.code_postal),
+    ville: orNull(file.ville),
+    email: orNull(file.email),
   };
 }
 
-/** The supplier of a self-billing mandate as invoice party. */
+/** The supplier of a self-billing mandate as invoice party, for what the supplier's file leaves empty. */
 export function mandateParty(m: Rec): InvoiceParty {
   return {
-    nom: text(m.fournisseur_nom) || 'Fournisseur',
+    nom: text(m.fournisseur_nom),
     siret: orNull(m.fournisseur_siret),
+    siren: null,
     tva_intra: orNull(m.fournisseur_tva_intra),
     adresse: orNull(m.fournisseur_adresse),
     code_postal: null,
     ville: null,
     email: orNull(m.fournisseur_email),
   };
+}
+
+/** The party of the file, each empty field taken from the other record. */
+export function completedParty(main: InvoiceParty, other: InvoiceParty): InvoiceParty {
+  const out = { ...main };
+  for (const k of Object.keys(out) as Array<keyof InvoiceParty>) if (!out[k]) (out as Record<string, string | null>)[k] = other[k];
+  return out;
+}
+
+/** The legal identifier of a party: its SIREN, else the first nine digits of its SIRET. */
+export function partySiren(p: InvoiceParty): string {
+  if (p.siren) return p.siren;
+  const d = digitsOf(p.siret);
+  return d.length >= 9 ? d.slice(0, 9) : '';
 }
 
 export function parisDay(d: Date): string {
@@ -219,9 +260,10 @@ export function escapeXml(v: unknown): string {
 const amount = (n: number) => n.toFixed(2);
 const rate = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
 const day102 = (iso: string) => iso.replace(/-/g, '').slice(0, 8);
+const frenchDay = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
 function partyXml(tag: 'SellerTradeParty' | 'BuyerTradeParty', p: InvoiceParty): string {
-  const siren = p.siret ? p.siret.replace(/\s+/g, '').slice(0, 9) : '';
+  const siren = partySiren(p);
   const out = [`<ram:${tag}>`, `<ram:Name>${escapeXml(p.nom)}</ram:Name>`];
   if (siren) out.push(`<ram:SpecifiedLegalOrganization><ram:ID schemeID="0002">${escapeXml(siren)}</ram:ID></ram:SpecifiedLegalOrganization>`);
   out.push('<ram:PostalTradeAddress>');
@@ -250,6 +292,7 @@ function taxXml(tax: { categorie: VatCategory; taux: number; motif: string | nul
 /** The CrossIndustryInvoice of the BASIC profile. */
 export function ciiXml(inv: InvoiceData): string {
   const notes = [`Transaction ${inv.numero_transaction}`];
+  if (inv.facture_origine) notes.push(`Avoir annulant la facture ${inv.facture_origine.numero} du ${frenchDay(inv.facture_origine.date)}.`);
   if (inv.mandat) notes.push(`Autofacturation : facture émise par ${inv.mandat.emetteur} au nom et pour le compte du fournisseur, mandat de facturation art. 289-I-2 du CGI.`);
   const lines = inv.lignes
     .map(
@@ -292,7 +335,12 @@ export function ciiXml(inv: InvoiceData): string {
         <ram:TaxTotalAmount currencyID="EUR">${amount(inv.montant_tva)}</ram:TaxTotalAmount>
         <ram:GrandTotalAmount>${amount(inv.montant_ttc)}</ram:GrandTotalAmount>
         <ram:DuePayableAmount>${amount(inv.montant_ttc)}</ram:DuePayableAmount>
-      </ram:SpecifiedTradeSettlementHeaderMonetarySummation>
+      </ram:SpecifiedTradeSettlementHeaderMonetarySummation>${
+        inv.facture_origine
+          ? `
+      <ram:InvoiceReferencedDocument><ram:IssuerAssignedID>${escapeXml(inv.facture_origine.numero)}</ram:IssuerAssignedID><ram:FormattedIssueDateTime><qdt:DateTimeString format="102">${day102(inv.facture_origine.date)}</qdt:DateTimeString></ram:FormattedIssueDateTime></ram:InvoiceReferencedDocument>`
+          : ''
+      }
     </ram:ApplicableHeaderTradeSettlement>
   </rsm:SupplyChainTradeTransaction>
 </rsm:CrossIndustryInvoice>
@@ -375,7 +423,6 @@ function xmpPacket(inv: InvoiceData, title: string, created: Date, docId: string
 
 const euro = (n: number) =>
   `${n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '\u00A0')} €`;
-const frenchDay = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
 /** Lines of text cut to a width. */
 function wrap(font: PDFFont, size: number, value: string, width: number): string[] {
@@ -399,7 +446,7 @@ export async function facturXPdf(inv: InvoiceData, xml: string, assets: { icc: B
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.registerFontkit(fontkit);
   const font = await doc.embedFont(assets.font, { subset: true });
-  const title = inv.type_code === '389' ? `Auto-facture ${inv.numero_facture}` : `Facture ${inv.numero_facture}`;
+  const title = inv.type_code === '389' ? `Auto-facture ${inv.numero_facture}` : isCreditNote(inv) ? `Avoir ${inv.numero_facture}` : `Facture ${inv.numero_facture}`;
   doc.setTitle(title, { showInWindowTitleBar: true });
   doc.setAuthor(inv.vendeur.nom);
   doc.setProducer('Kestova');
@@ -426,7 +473,8 @@ export async function facturXPdf(inv: InvoiceData, xml: string, assets: { icc: B
   };
   const right = (value: string, size = 10) => page.drawText(value, { x: W - M - font.widthOfTextAtSize(value, size), y: y + size * 1.35, size, font, color: ink });
 
-  write(inv.type_code === '389' ? 'AUTO-FACTURE' : 'FACTURE', M, 18);
+  write(documentTitle(inv), M, 18);
+  if (inv.facture_origine) write(`Annule la facture ${inv.facture_origine.numero} du ${frenchDay(inv.facture_origine.date)}`, M, 10);
   write(`N° ${inv.numero_facture} — Date : ${frenchDay(inv.date_emission)} — Transaction ${inv.numero_transaction}`, M, 10);
   y -= 8;
   const party = (label: string, p: InvoiceParty) => {

@@ -8,10 +8,12 @@ import { hasModule, isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { nextNumber } from './numbering.ts';
 import { parisWallTime } from './workingDays.ts';
 import { activeMandate } from './mandates.ts';
+import { isDelegatedSmelterBilling } from '../../src/transactions/invoiceRules.ts';
 import {
   ciiXml,
-  clientParty,
+  completedParty,
   facturXPdf,
+  fileParty,
   invoiceLines,
   invoiceTotals,
   mandateParty,
@@ -19,6 +21,7 @@ import {
   readFacturXAssets,
   storeParty,
   type InvoiceData,
+  type InvoiceParty,
 } from './facturx.ts';
 
 /** The e-invoices of a store: issued once per transaction, numbered per store and year, kept with their XML and PDF/A-3. */
@@ -105,12 +108,48 @@ const folded = (v: unknown) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-/** The mandate is the supplier's of this purchase: same SIRET, or same name when the purchase records no SIRET. */
-export function mandateFitsSupplier(mandate: Rec, t: Rec): boolean {
-  const siret = digits(t.client_siret ?? (t.client as Rec | undefined)?.siret);
+/** The mandate is the supplier's of this purchase: same SIRET, or same name when the supplier's file has no SIRET. */
+export function mandateFitsSupplier(mandate: Rec, supplier: InvoiceParty): boolean {
+  const siret = digits(supplier.siret);
   if (siret) return digits(mandate.fournisseur_siret) === siret;
-  const name = folded(t.client_raison_sociale ?? (t.client as Rec | undefined)?.raison_sociale);
+  const name = folded(supplier.nom);
   return !!name && folded(mandate.fournisseur_nom) === name;
+}
+
+/** What the store's identity lacks for an e-invoice, as a French refusal pointing to its settings (null when complete). */
+export function storeIdentityRefusal(store: Rec): string | null {
+  const missing = [!str(store.tva_intra).trim() && 'son numéro de TVA intracommunautaire', !str(store.siret).trim() && 'son SIRET'].filter(Boolean);
+  if (missing.length === 0) return null;
+  return `Facture électronique impossible : le magasin n'a pas ${missing.join(' ni ')}. Renseignez-${missing.length > 1 ? 'les' : 'le'} dans Paramètres Magasin (identité du magasin), puis émettez la facture.`;
+}
+
+export const CLIENT_FILE_MISSING =
+  "Facture électronique impossible : la transaction n'est rattachée à aucune fiche client de ce magasin. La facture reprend la raison sociale, le SIREN, la TVA et l'adresse de la fiche.";
+export const SUPPLIER_VAT_MISSING =
+  "Auto-facture impossible : le fournisseur n'a pas de numéro de TVA intracommunautaire, ni sur sa fiche client ni sur le mandat. Renseignez-le sur sa fiche, puis émettez l'auto-facture.";
+export const DELEGATED_SMELTER_BILLING =
+  "Facturation déléguée au fondeur : le fondeur auto-facture cette vente pour le compte du magasin, qui n'émet pas de facture. Rapprochez son auto-facture.";
+
+/**
+ * The other party of the invoice, read now from its file: the client file of the transaction (of the same
+ * store); for a sale to a smelter without client file, the smelter's record. Never the copy the transaction
+ * carries, which is what the request said at the time.
+ */
+export function counterpartOf(ctx: AppContext, t: Rec): InvoiceParty {
+  const clientId = str(t.client_id);
+  const client = clientId ? ctx.records.get('clients', clientId) : null;
+  if (client && client.store_id === t.store_id) {
+    const party = fileParty(client);
+    if (party.nom) return party;
+  }
+  if (!clientId && str(t.numero_transaction).startsWith('VF-') && t.fondeur_id) {
+    const smelter = ctx.records.get('fondeurs', str(t.fondeur_id));
+    if (smelter && smelter.store_id === t.store_id) {
+      const party = fileParty({ ...smelter, raison_sociale: smelter.raison_sociale ?? smelter.nom });
+      if (party.nom) return party;
+    }
+  }
+  throw badRequest(CLIENT_FILE_MISSING, 'CLIENT_FILE_MISSING');
 }
 
 export function invoiceRoutes(ctx: AppContext): RouteModule {
@@ -170,7 +209,14 @@ export function invoiceRoutes(ctx: AppContext): RouteModule {
       if (!INVOICEABLE.test(number)) throw badRequest(NOT_INVOICEABLE_MESSAGE, 'NOT_INVOICEABLE');
       if (t.statut !== 'confirmee' || t.annulation_exercee || t.retractation_exercee)
         throw badRequest('Seule une transaction confirmée, ni annulée ni rétractée, peut être facturée.', 'NOT_CONFIRMED');
+      const identity = storeIdentityRefusal(store);
+      if (identity) throw badRequest(identity, 'STORE_IDENTITY_MISSING');
+      if (number.startsWith('VF-')) {
+        const smelters = ctx.records.query('fondeurs', { storeIds: [storeId] });
+        if (isDelegatedSmelterBilling(t, smelters)) throw conflict(DELEGATED_SMELTER_BILLING, 'DELEGATED_SMELTER_BILLING');
+      }
       const selfBilled = number.startsWith('AP-');
+      const client = counterpartOf(ctx, t);
       const body = (req.body ?? {}) as Record<string, unknown>;
       let mandate: Rec | null = null;
       if (selfBilled) {
@@ -178,13 +224,16 @@ export function invoiceRoutes(ctx: AppContext): RouteModule {
         if (!mandatId) throw badRequest("Choisissez le mandat de facturation du fournisseur : sans mandat, l'auto-facture ne peut être émise.", 'MANDATE_REQUIRED');
         mandate = activeMandate(ctx, storeId, mandatId);
         if (!mandate) throw badRequest("Ce mandat de facturation n'est pas actif pour ce magasin.", 'MANDATE_INACTIVE');
-        if (!mandateFitsSupplier(mandate, t)) throw badRequest("Ce mandat de facturation n'est pas celui du fournisseur de cette transaction.", 'MANDATE_OTHER_SUPPLIER');
+        if (!mandateFitsSupplier(mandate, client)) throw badRequest("Ce mandat de facturation n'est pas celui du fournisseur de cette transaction.", 'MANDATE_OTHER_SUPPLIER');
       }
       // The colour profile and the font are needed for the file: refuse before a number is given.
       assets();
       const now = new Date();
       const shop = storeParty(store);
-      const other = mandate ? mandateParty(mandate) : clientParty(t);
+      // Under a mandate the supplier is the seller: its file first, the mandate for what the file leaves empty.
+      const other = mandate ? completedParty(client, mandateParty(mandate)) : client;
+      // The seller's VAT number is on every invoice of these operations; the shop's was checked above.
+      if (mandate && !other.tva_intra) throw badRequest(SUPPLIER_VAT_MISSING, 'SUPPLIER_VAT_MISSING');
       const lignes = invoiceLines(t);
       const totals = invoiceTotals(lignes);
       const row = ctx.db.transaction((): InvoiceRow => {

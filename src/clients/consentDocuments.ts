@@ -4,9 +4,10 @@
  * consent notice and the client's one-line identity.
  */
 import { jsPDF } from 'jspdf';
-import { CONSENT_CHOICES, MARKETING_CONSENT_INTRO, escapeHtml, fetchAsDataUrl, yesNoText } from '../chip/index.ts';
-import { consentPurposeLabel } from '../orders/index.ts';
-import { deliverPdfFiles, pdfFontFamily, printDocument } from '../documents/index.ts';
+import { CONSENT_CHOICES, MARKETING_CONSENT_INTRO, escapeHtml, yesNoText } from '../chip/rules.ts';
+import { fetchAsDataUrl } from '../chip/services.ts';
+import { consentPurposeLabel } from '../orders/rules.ts';
+import { deliverPdfFiles, pdfFontFamily, printDocument } from '../documents/services.ts';
 import { civilityPrefix, clientFormalName } from './naming.ts';
 import { CNIL_ADDRESS, fileNamePart } from './consentViews.ts';
 

@@ -1,6 +1,4 @@
-// Clients and KYC: its pages, the client record and its rules, the client form and the client file indicators.
-import type { SubsystemManifest } from '../core/manifest.ts';
-
+// Clients and KYC: the client record and its rules, the client form and the client file indicators.
 export * from './rules.ts';
 export * from './clientFormRules.ts';
 export * from './companyLookup.ts';
@@ -27,20 +25,3 @@ export { ErasureRequest, ErasureBlockList } from './ErasureRequest.tsx';
 export { RgpdMissingBadge } from './FilePanels.tsx';
 export * from './residenceStatement.ts';
 export { ResidenceStatementDialog, residenceAnswerOf, signatureForStatement } from './ResidenceStatementDialog.tsx';
-
-
-export const clientsManifest: SubsystemManifest = {
-  name: 'clients',
-  pages: [
-    {
-      name: 'ClientFiche',
-      title: 'Fiche client',
-      paths: ['/ClientFiche'],
-      access: 'guarded',
-      quickPeek: true,
-      load: () => import('./ClientFiche.tsx'),
-      menu: [{ section: 'main', label: 'Clients', icon: 'users', order: 30 }],
-    },
-    { name: 'Clients', title: 'Clients', paths: ['/Clients'], access: 'guarded', load: () => import('./Clients.tsx') },
-  ],
-};

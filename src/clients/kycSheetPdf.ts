@@ -1,5 +1,5 @@
 /** The KYC sheet of a client, or of one transaction: the KYC page of the contract document, alone, as a PDF download. */
-import { buildContractHtml, contractArgsFromTransaction, downloadPdfBytes, htmlToPdfBase64 } from '../documents/index.ts';
+import { buildContractHtml, contractArgsFromTransaction, downloadPdfBytes, htmlToPdfBase64 } from '../documents/services.ts';
 import { assertContractAllowed } from '../pricing/rules.ts';
 import { todayLocalIso } from '../core/today.ts';
 

@@ -4,8 +4,8 @@
  * exempt the client from the precious-metal tax without proof.
  */
 import { jsPDF } from 'jspdf';
-import { countryName } from '../chip/index.ts';
-import { pdfFontFamily } from '../documents/index.ts';
+import { countryName } from '../chip/rules.ts';
+import { pdfFontFamily } from '../documents/services.ts';
 import { frDay, frLongDay } from './consentDocuments.ts';
 import { civilityPrefix, clientFullName } from './naming.ts';
 

@@ -32,7 +32,10 @@ function logConsultation(storeId: string | null, body: { registre: RegisterCode;
 
 export interface RegisterTableProps {
   isLoading: boolean;
+  /** The failure of any of the three loads: the register is then not shown at all. */
   error: unknown;
+  /** Loads again the lists that failed. */
+  onRetry?: () => void;
   transactions: readonly RegisterEntry[];
   rows: readonly RegisterEntry[];
   mode: RegisterKind;
@@ -73,12 +76,24 @@ function PoliceCells({ r }: { r: ScreenRow }) {
 }
 
 /** The table of one register with its loading, error and empty states. */
-export function RegisterTable({ isLoading, error, transactions, rows, mode, index }: RegisterTableProps) {
+export function RegisterTable({ isLoading, error, onRetry, transactions, rows, mode, index }: RegisterTableProps) {
   const screenRows = useMemo(() => rows.map((e) => screenRow(e, mode, index)), [rows, mode, index]);
   const heading = mode === 'livre_police' ? 'Registre des entrées (R.321-3)' : 'Registre des matières précieuses (L.834-6)';
   let body;
   if (isLoading) body = <p className="muted">Chargement...</p>;
-  else if (error) body = <p className="cp-error" role="alert">Erreur de chargement : {errorText(error)}</p>;
+  else if (error)
+    body = (
+      <div className="cp-load-error">
+        <p className="cp-error" role="alert">
+          Erreur de chargement : {errorText(error)}
+        </p>
+        {onRetry && (
+          <Button variant="secondary" onClick={onRetry}>
+            Réessayer
+          </Button>
+        )}
+      </div>
+    );
   else if (rows.length === 0)
     body = (
       <p className="muted">
@@ -163,10 +178,18 @@ export default function LivreDePolice() {
   const artQ = useQuery({ queryKey: ['registres_articles', storeId], queryFn: () => loadList('articles', storeId!), enabled: !!storeId });
   const lotQ = useQuery({ queryKey: ['registres_bordereaux', storeId], queryFn: () => loadList('bordereaux', storeId!), enabled: !!storeId });
 
-  // A list that failed counts as empty: the register never shows a partial list as whole.
-  const transactions = storeId && !txQ.isError ? (txQ.data ?? EMPTY) : EMPTY;
-  const articles = storeId && !artQ.isError ? (artQ.data ?? EMPTY) : EMPTY;
-  const lots = storeId && !lotQ.isError ? (lotQ.data ?? EMPTY) : EMPTY;
+  // The register is made of the three lists or not at all: without the articles or the lots, its entries would
+  // lack their exits and movements and read as complete. A failed list is a load error like the transactions'.
+  const queries = [txQ, artQ, lotQ];
+  const loading = !!storeId && queries.some((q) => q.isPending || (q.isError && q.isFetching));
+  const failed = storeId && !loading ? queries.find((q) => q.isError) : undefined;
+  const complete = !!storeId && !loading && !failed;
+  const retry = () => {
+    for (const q of queries) if (q.isError) void q.refetch();
+  };
+  const transactions = complete ? (txQ.data ?? EMPTY) : EMPTY;
+  const articles = complete ? (artQ.data ?? EMPTY) : EMPTY;
+  const lots = complete ? (lotQ.data ?? EMPTY) : EMPTY;
   const { entries, index } = useMemo(() => prepareRegisters(transactions, articles, lots), [transactions, articles, lots]);
   const rows = useMemo(
     () => selectRegisterRows(entries, kind, { search, startDay, endDay, investmentGoldOnly: gold, amount15k: k15 }),
@@ -198,6 +221,7 @@ export default function LivreDePolice() {
   const exportInput = (): RegisterExportInput => ({ kind, definition, rows, index, storeName: currentStore?.name ?? '', startDay, endDay, filterText, now: new Date() });
 
   async function exportPdf() {
+    if (!complete) return;
     logConsultation(storeId, { registre: code, action: 'pdf', periode_debut: startDay || null, periode_fin: endDay || null, nb_lignes: rows.length });
     setBusy('pdf');
     try {
@@ -213,6 +237,7 @@ export default function LivreDePolice() {
   }
 
   function exportHtml() {
+    if (!complete) return;
     logConsultation(storeId, { registre: code, action: 'impression', periode_debut: startDay || null, periode_fin: endDay || null, nb_lignes: rows.length });
     const input = exportInput();
     saveBlob(new Blob([buildRegisterHtml(input)], { type: 'text/html' }), registerHtmlFileName(input.definition, input.now));
@@ -226,10 +251,10 @@ export default function LivreDePolice() {
           <p className="muted">Livre de police (R.321-3 C. pén.) et registre des matières précieuses (L.834-6 C. com.)</p>
         </div>
         <div className="row gap">
-          <Button variant="secondary" onClick={exportPdf} busy={busy === 'pdf'}>
+          <Button variant="secondary" onClick={exportPdf} busy={busy === 'pdf'} disabled={!complete}>
             <FileDown size={16} aria-hidden /> Export PDF
           </Button>
-          <Button variant="secondary" onClick={exportHtml}>
+          <Button variant="secondary" onClick={exportHtml} disabled={!complete}>
             <FileText size={16} aria-hidden /> Export HTML
           </Button>
         </div>
@@ -286,7 +311,7 @@ export default function LivreDePolice() {
         <Counter label="Transferts" value={counters.transferts} caption="sortie · entrée · retour" />
       </div>
 
-      <RegisterTable isLoading={!!storeId && txQ.isLoading} error={txQ.error} transactions={entries} rows={rows} mode={kind} index={index} />
+      <RegisterTable isLoading={loading} error={failed?.error} onRetry={retry} transactions={entries} rows={rows} mode={kind} index={index} />
     </div>
   );
 }

@@ -1,7 +1,6 @@
 import { API_BASE, LOCAL_API_BASE } from './config.ts';
 import { authHeaders, clearToken, getToken, setToken } from './session.ts';
 import { currentPathAndQuery, pageNavigator } from './navigation.ts';
-import { stopTokenRefresher } from './tokenRefresher.ts';
 import { isDesktopShell, shellBridge } from './desktopShell.ts';
 
 export { authHeaders, getToken, setToken, clearToken, isDesktopShell };
@@ -27,6 +26,14 @@ export const OFFLINE_REFUSED_MESSAGE =
 export const OFFLINE_WRITE_FAILED_MESSAGE =
   "Hors connexion : cette modification n'a pas pu être enregistrée sur ce poste. Elle n'est pas prise en compte : refaites-la quand la connexion sera revenue.";
 export const SESSION_EXPIRED_MESSAGE = 'Session expiree';
+
+const sessionEndListeners = new Set<() => void>();
+
+/** Called when the service refuses the session (401): the token is gone, and what renews it must stop. */
+export function onSessionEnd(fn: () => void): () => void {
+  sessionEndListeners.add(fn);
+  return () => sessionEndListeners.delete(fn);
+}
 
 /** Header carrying the per-launch secret that the shell's local API requires. */
 export const LOCAL_SECRET_HEADER = 'X-Kestova-Local-Secret';
@@ -192,7 +199,7 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
         throw new ApiError(messageOf(payload) ?? 'Email ou mot de passe incorrect', 401, payload ?? null, codeOf(payload));
       }
       clearToken();
-      stopTokenRefresher();
+      for (const fn of sessionEndListeners) fn();
       const here = typeof window !== 'undefined' ? window.location.pathname : '';
       if (!here.startsWith('/Login') && !here.startsWith('/join/')) {
         pageNavigator.assign(`/Login?redirect=${encodeURIComponent(currentPathAndQuery())}`);

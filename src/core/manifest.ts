@@ -1,7 +1,9 @@
 /**
  * What a subsystem gives the web client: its pages and what it mounts in the frame and the layout.
- * Each subsystem's `index.ts` exports one `SubsystemManifest`; `src/subsystems.ts` lists them, and the core
- * builds from that one list the routes, the page registry, the guard's tables and the menu.
+ * Each subsystem's `manifest.ts` exports one `SubsystemManifest` (the core's own stands in `core/index.ts`);
+ * `src/subsystems.ts` lists them, and the core builds from that one list the routes, the page registry, the
+ * guard's tables and the menu. A manifest names its pages and mounts by lazy loaders only, so that the main
+ * chunk holds the core and the registry, not the pages.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { Store, User } from './types.ts';

@@ -1,4 +1,4 @@
-import { apiRequest } from './apiRequest.ts';
+import { apiRequest, onSessionEnd } from './apiRequest.ts';
 import { getToken, setToken } from './session.ts';
 
 export const REFRESH_CHECK_MS = 60_000;
@@ -71,6 +71,8 @@ export function startTokenRefresher(): void {
   if (token && exp !== null && exp > Date.now()) void renew();
   state.interval = setInterval(check, REFRESH_CHECK_MS);
 }
+
+onSessionEnd(() => stopTokenRefresher());
 
 export function stopTokenRefresher(): void {
   if (state.interval !== null) clearInterval(state.interval);

@@ -1,7 +1,7 @@
 /** The documents of a deposit sale (amendment, sale statement, payout statement, guard-fee invoice), their printing, e-mail and saving. */
 import { api } from '../core/api.ts';
-import { downloadBlob, escapeSheetHtml as esc, htmlToPdfBase64, printDocument, PRINT_START_FAILED } from '../documents/index.ts';
-import { formatEuro } from '../pricing/index.ts';
+import { downloadBlob, escapeSheetHtml as esc, htmlToPdfBase64, printDocument, PRINT_START_FAILED } from '../documents/services.ts';
+import { formatEuro } from '../pricing/rules.ts';
 import { blobFileName, depositorName, formatDepositDetailDate, type PayoutStatementData } from './depositRules.ts';
 
 type Rec = Record<string, any>;

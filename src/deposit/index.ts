@@ -1,6 +1,4 @@
-// Deposit sale and payouts: its pages, the dialogs the transaction detail opens, its documents and the bank-detail checks.
-import type { SubsystemManifest } from '../core/manifest.ts';
-
+// Deposit sale and payouts: the dialogs the transaction detail opens, its documents and the bank-detail checks.
 export * from './rules.ts';
 export { pickScanFile, type PickedScan } from './pickScanFile.ts';
 export { PostCashSaleButton } from './PostCashSaleButton.tsx';
@@ -19,25 +17,3 @@ export {
   saveBlobAsFile,
   type DepositDocumentEmail,
 } from './depositDocuments.ts';
-
-export const depositManifest: SubsystemManifest = {
-  name: 'deposit',
-  pages: [
-    {
-      name: 'Virements',
-      title: 'Virements',
-      paths: ['/Virements'],
-      access: 'guarded',
-      quickPeek: true,
-      menu: [{ section: 'main', label: 'Virements', icon: 'bank', order: 70 }],
-    },
-    {
-      name: 'EtatDepots',
-      title: 'État des dépôts',
-      paths: ['/EtatDepots'],
-      access: 'guarded',
-      quickPeek: true,
-      menu: [{ section: 'main', label: 'État des dépôts', icon: 'handshake', order: 100, whenStore: (s) => s?.depot_vente_config?.actif === true }],
-    },
-  ],
-};

@@ -3,7 +3,7 @@
  * printed as one image per sheet through the HTML print path. Inside the desktop shell a job travels as
  * one data URL, so long documents go in successive jobs that stay under a fixed size.
  */
-import { escapeHtml } from '../chip/index.ts';
+import { escapeHtml } from '../chip/rules.ts';
 import { shellBridge } from '../core/desktopShell.ts';
 import { PDF_RASTER_SCALE, PRINT_BATCH_MAX_BYTES, encodeGrey2Png } from './greyPng.ts';
 import { printDocument } from './printing.ts';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Eye } from 'lucide-react';
 import { jewellerySubtypes } from '../pricing/rules.ts';
 import { sortFrench } from '../pricing/rules.ts';
-import { CHAIN_DESCRIPTIONS } from '../dashboards/index.ts';
+import { CHAIN_DESCRIPTIONS } from '../dashboards/rules.ts';
 import { Dialog } from '../ui/index.tsx';
 import { SearchableSelect, type SearchableOption } from '../ui/SearchableSelect.tsx';
 import { CHAIN_ILLUSTRATIONS, sanitizeSvg } from './chainDrawings';

@@ -2,7 +2,7 @@
 // counter alert) in the current coin list from free words.
 
 import { getCoinList } from '../pricing/rules.ts';
-import { coinSpecsByLabel, normalizeCoinName, type CoinSpec } from '../dashboards';
+import { coinSpecsByLabel, normalizeCoinName, type CoinSpec } from '../dashboards/rules.ts';
 
 export type CoinSheet = CoinSpec & { name: string };
 

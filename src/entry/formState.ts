@@ -2,8 +2,8 @@
 // initial record, the prefills, the first pricing, the type change, the
 // default deposit commission, and the values derived from the state.
 
-import { DEPOSIT_SALE_PURPOSE, isDeclaredInvestmentGold, isSupplyLine, parisDateParts, parseLeadingNumber } from '../pricing';
-import { resolveSalePricing, type SaleCostItemsSetting } from '../dashboards';
+import { DEPOSIT_SALE_PURPOSE, isDeclaredInvestmentGold, isSupplyLine, parisDateParts, parseLeadingNumber } from '../pricing/rules.ts';
+import { resolveSalePricing, type SaleCostItemsSetting } from '../dashboards/rules.ts';
 import { defaultLine, isBlankLine, lineFromSource, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { basePricePerGram, proposedBuyPrice } from './linePricing';
 import { checkBirthDateForSale, checkMinorClient, isClientFileComplete } from '../clients/rules.ts';

@@ -1,4 +1,4 @@
-// Transaction entry: its pages, and the rules and state under the transaction form.
+// Transaction entry: the rules and state under the transaction form, and the form itself.
 export * from './lines';
 export * from './ceiling';
 export * from './linePricing';
@@ -12,14 +12,7 @@ export { ClientCompletionDialog, ClientCompletionBanner, ClientFileDialog, type 
 export * from './formState';
 export * from './TotalsBlock';
 export * from './useTransactionForm';
-import type { SubsystemManifest } from '../core/manifest.ts';
 
-export const entryManifest: SubsystemManifest = {
-  name: 'entry',
-  pages: [
-    { name: 'Devis', title: 'Devis', paths: ['/Devis'], access: 'guarded', quickPeek: true, load: () => import('./Devis.tsx'), menu: [{ section: 'main', label: 'Devis', icon: 'file', order: 40 }] },
-  ],
-};
 export * from './payments';
 export * from './bankChecks';
 export * from './depositConditions';

@@ -4,7 +4,7 @@
 
 import { BAR_MODELS } from '../pricing/rules.ts';
 import { findCoin } from '../pricing/rules.ts';
-import { effectivePurityLabel, isInvestmentCategory, isSupplyLine, lineTotalFromUnit, round3 } from '../pricing';
+import { effectivePurityLabel, isInvestmentCategory, isSupplyLine, lineTotalFromUnit, round3 } from '../pricing/rules.ts';
 import {
   defaultLine,
   familyOfMetal,

@@ -2,10 +2,11 @@
 // before anything is recorded (the legal cash limits among them).
 
 import { formatEuro, roundCents } from '../pricing/rules.ts';
-import { toLetterKey } from '../dashboards/index.ts';
+import { toLetterKey } from '../dashboards/rules.ts';
 import { isTransferMode } from '../core/transferModes.ts';
 import { ibanRefusalMessage } from '../deposit/rules.ts';
 import type { ClientRecord, EntryForm } from './formState';
+export { isExemptNonResident } from './totals';
 
 export type PaymentMode = 'Espèces' | 'Chèque' | 'Virement' | 'Virement instantané' | 'Carte bancaire';
 
@@ -16,13 +17,6 @@ export interface PaymentRow {
   rib_iban?: string;
   rib_bic?: string;
   rib_titulaire?: string;
-}
-
-/** A non-resident seller with a proof of residence on file. */
-export function isExemptNonResident(client: ClientRecord | null | undefined): boolean {
-  if (!client || !client.est_non_resident_fiscal) return false;
-  const proofs = client.justificatifs_residence;
-  return (Array.isArray(proofs) && proofs.length > 0) || Boolean(client.attestation_residence_url);
 }
 
 export const CASH_LIMIT_RESIDENT = 1000;

@@ -17,9 +17,8 @@ import {
   TFMP_RATE_INVESTMENT,
   TFMP_RATE_OBJECTS,
   TPV_TOTAL_RATE,
-} from '../pricing';
-import { isAssociationForm, REGIME_ACTIF_PRO } from '../dashboards';
-import { isExemptNonResident } from './payments';
+} from '../pricing/rules.ts';
+import { isAssociationForm, REGIME_ACTIF_PRO } from '../dashboards/rules.ts';
 import { computeSaleCostItems, type CostItemsInput, type SaleCostItems } from './costItems';
 import { isBlankLine, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { spotValuePerGram } from './linePricing';
@@ -59,9 +58,14 @@ export interface TransactionTotals {
   postesCalc: SaleCostItems | null;
 }
 
-/** The client fields the totals read. */
-export { isExemptNonResident };
+/** A non-resident seller with a proof of residence on file. */
+export function isExemptNonResident(client: Record<string, any> | null | undefined): boolean {
+  if (!client || !client.est_non_resident_fiscal) return false;
+  const proofs = client.justificatifs_residence;
+  return (Array.isArray(proofs) && proofs.length > 0) || Boolean(client.attestation_residence_url);
+}
 
+/** The client fields the totals read. */
 export interface TotalsClient {
   type_client?: unknown;
   client_type?: unknown;

@@ -1,28 +1,5 @@
-// Metal pricing, taxes and their texts: the pure rules of the web client, and what the subsystem
-// mounts: the store settings page as far as it stands today (its coin catalogue tab) and the loader of the
-// client-side coin catalogue.
-import type { SubsystemManifest } from '../core/manifest.ts';
-
+// Metal pricing, taxes and their texts: the pure rules of the web client, and the coin pickers other subsystems use.
 export * from './rules.ts';
 export { useCoinCatalogue } from './catalogue/useCoinCatalogue.ts';
 export { BarPicker, CoinPicker } from './catalogue/CoinPickers.tsx';
 export { SmelterVatPanel, type SmelterVatPanelProps } from './SmelterVatPanel.tsx';
-
-export const pricingManifest: SubsystemManifest = {
-  name: 'pricing',
-  pages: [
-    {
-      name: 'StoreSettings',
-      title: 'Paramètres Magasin',
-      paths: ['/StoreSettings'],
-      access: 'guarded',
-      module: 'parametres',
-      load: () => import('./catalogue/StoreSettingsPage.tsx'),
-      quickPeek: true,
-      menu: [{ section: 'gestion', group: 'Établissement', label: 'Paramètres Magasin', icon: 'settings', order: 130 }],
-    },
-  ],
-  mounts: [
-    { place: 'overlays', order: 10, load: () => import('./catalogue/CoinCatalogueLoader.tsx').then((m) => ({ default: m.CoinCatalogueLoader })) },
-  ],
-};

@@ -1,6 +1,6 @@
 /** The terms of sale read on the tablet: the articles shown, the acceptance record and its sending. */
 import { api } from '../core/api.ts';
-import { cgvFingerprint, DEFAULT_CGV_SUR_STOCK } from '../pricing/index.ts';
+import { cgvFingerprint, DEFAULT_CGV_SUR_STOCK } from '../pricing/rules.ts';
 import type { ClientSession } from './clientSession.ts';
 import { readCgvPayload, type CgvArticle } from './sessionKinds.ts';
 

@@ -3,24 +3,9 @@
  * document on the screen or give it back, the busy test and the wait while the client fills a consent form, the
  * keep-alive, and the reading of a signature from the very session a page wrote its request into.
  */
-import { useEffect } from 'react';
 import { api } from '../core/api.ts';
-import type { ApiRecord } from '../core/apiTypes.ts';
-import { resetFields } from './sessionKinds.ts';
-export type ClientSession = ApiRecord & {
-  id: string;
-  store_id?: string;
-  status?: string;
-  document_type?: string;
-  document_html?: string;
-  document_title?: string;
-  client_name?: string;
-  signature_data?: unknown;
-  cgv_paraphes?: unknown;
-  created_date?: string;
-  updated_date?: string;
-  updated_at?: string;
-};
+import { resetFields, type ClientSession } from './sessionKinds.ts';
+export type { ClientSession } from './sessionKinds.ts';
 
 export const SESSION_ENTITY = 'ClientSession';
 /** Period of the keep-alive of a page that may show something on the screen. */
@@ -240,19 +225,6 @@ export async function keepClientSessionAlive(storeId: string, stopped: () => boo
   } catch {
     /* ignored: the next period tries again */
   }
-}
-
-/** While enabled, tells the service every 240 s (first time 240 s after start) that the store's live session is in use. */
-export function useClientSessionKeepAlive(storeId: string | null | undefined, enabled = true): void {
-  useEffect(() => {
-    if (!storeId || !enabled) return undefined;
-    let stopped = false;
-    const timer = setInterval(() => void keepClientSessionAlive(storeId, () => stopped), SCREEN_KEEP_ALIVE_MS);
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-    };
-  }, [storeId, enabled]);
 }
 
 /** Between two reads of a page that waits for the client's signature. */

@@ -2,7 +2,23 @@
  * What the live session holds: its kinds, the payloads written as JSON text into `document_html` (read tolerantly:
  * a missing or odd field takes its default), and which viewer of the customer screen shows a session.
  */
-import type { ClientSession } from './clientSession.ts';
+import type { ApiRecord } from '../core/apiTypes.ts';
+
+/** The store's live customer-screen session, as the service keeps it. */
+export type ClientSession = ApiRecord & {
+  id: string;
+  store_id?: string;
+  status?: string;
+  document_type?: string;
+  document_html?: string;
+  document_title?: string;
+  client_name?: string;
+  signature_data?: unknown;
+  cgv_paraphes?: unknown;
+  created_date?: string;
+  updated_date?: string;
+  updated_at?: string;
+};
 
 export const SESSION_KINDS = [
   'none', 'contract', 'facture', 'devis', 'bon_confie', 'bon_commande', 'facture_commande', 'signature_request', 'cgv',

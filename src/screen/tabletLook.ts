@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import type { StorePricing } from '../core/apiTypes.ts';
 import type { Store } from '../core/types.ts';
-import { formatNumberFr } from '../pricing/index.ts';
+import { formatNumberFr } from '../pricing/rules.ts';
 
 export interface TabletPalette {
   bg: string;

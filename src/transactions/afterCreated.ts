@@ -1,7 +1,7 @@
 /** What follows the recording of a transaction on the transactions page. */
-import { isDepositSaleContract } from '../pricing/index.ts';
+import { isDepositSaleContract } from '../pricing/rules.ts';
 import { clientDisplayName } from '../clients/rules.ts';
-import { isPendingClientScreenConsent } from '../screen/index.ts';
+import { isPendingClientScreenConsent } from '../screen/services.ts';
 
 type Rec = Record<string, any>;
 

@@ -6,7 +6,7 @@
 import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
 import { onApiOrigin } from '../devices/index.ts';
-import { archiveContractScan, scanArchiveErrorText, uploadToCloudStorage } from '../documents/index.ts';
+import { archiveContractScan, scanArchiveErrorText, uploadToCloudStorage } from '../documents/services.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { escapeHtml as esc } from '../chip/rules.ts';
 import { cloudArchiveName, instantOf } from './actionRules.ts';

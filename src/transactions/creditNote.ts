@@ -5,7 +5,7 @@
  */
 import { jsPDF } from 'jspdf';
 import { api } from '../core/api.ts';
-import { brandPalette, downloadBlob, pdfFontFamily } from '../documents/index.ts';
+import { brandPalette, downloadBlob, pdfFontFamily } from '../documents/services.ts';
 import { clientFormalName } from '../clients/rules.ts';
 import { formatEuro, formatWeight, purityDisplay } from '../pricing/rules.ts';
 import { instantOf } from './actionRules.ts';

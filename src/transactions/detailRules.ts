@@ -1,5 +1,5 @@
 /** What the transaction detail shows: badges, totals and derived values of one stored transaction. */
-import { formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/index.ts';
+import { formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 

@@ -1,43 +1,4 @@
-// Transactions and invoices: its pages.
-import type { SubsystemManifest } from '../core/manifest.ts';
-
-const invoicing = (store: { invoice_module_enabled?: boolean } | null) => store?.invoice_module_enabled === true;
-
-export const transactionsManifest: SubsystemManifest = {
-  name: 'transactions',
-  pages: [
-    {
-      name: 'Transactions',
-      title: 'Transactions',
-      paths: ['/Transactions'],
-      access: 'guarded',
-      load: () => import('./TransactionsPage.tsx'),
-      quickPeek: true,
-      menu: [{ section: 'main', label: 'Transactions', icon: 'arrows', order: 50 }],
-    },
-    {
-      name: 'Factures',
-      title: 'Factures B2B',
-      paths: ['/Factures'],
-      access: 'guarded',
-      module: 'facturation',
-      load: () => import('./FacturesPage.tsx'),
-      quickPeek: true,
-      menu: [{ section: 'gestion', group: 'Chiffres', label: 'Factures B2B', icon: 'receipt', order: 100, whenStore: invoicing }],
-    },
-    {
-      name: 'Mandats',
-      title: 'Mandats facturation',
-      paths: ['/Mandats'],
-      access: 'guarded',
-      module: 'facturation',
-      load: () => import('./MandatsPage.tsx'),
-      quickPeek: true,
-      menu: [{ section: 'gestion', group: 'Chiffres', label: 'Mandats facturation', icon: 'signature', order: 110, whenStore: invoicing }],
-    },
-  ],
-};
-
+// Transactions and invoices: the creation of a transaction, for the other subsystems.
 export { createTransaction, decrementStockOnSale, transactionTimestamp, CONCURRENT_CLIENT_QUESTION } from './createTransaction.ts';
 export type { CreateTransactionContext, DecrementOptions, FlowEntities } from './createTransaction.ts';
 export { retractionFormHtml } from './retractionForm.ts';

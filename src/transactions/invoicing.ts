@@ -17,7 +17,7 @@ export const invoiceModuleEnabled = (store: Rec | null | undefined): boolean => 
 const numberOf = (t: Rec) => String(t?.numero_transaction ?? '');
 export const isInvoiceableNumber = (t: Rec): boolean => /^(VF|VP|AP)-/.test(numberOf(t));
 export const isSelfBilledNumber = (t: Rec): boolean => numberOf(t).startsWith('AP-');
-export const isSmelterSaleNumber = (t: Rec): boolean => numberOf(t).startsWith('VF-');
+export { isSmelterSaleNumber } from './invoiceRules.ts';
 export const supplierInvoiceExpected = (t: Rec): boolean => t?.emission_document === 'fournisseur';
 export const isSupplierInvoicedPurchase = (t: Rec): boolean => t?.type_transaction === 'achat' && supplierInvoiceExpected(t);
 
@@ -26,22 +26,7 @@ export function facturXBlockShown(t: Rec, store: Rec | null | undefined): boolea
   return invoiceModuleEnabled(store) && isInvoiceableNumber(t) && t?.statut === 'confirmee';
 }
 
-/** The reform from which smelters bill the shop's sales themselves. */
-export const DELEGATION_START = Date.parse('2026-09-01T00:00:00Z');
-
-/**
- * Delegated smelter billing of a "VF-" sale: the smelter's `delegation_active` when set; else its
- * `facturation_deleguee` not false from the reform on; a smelter not found (or not loaded) from the reform on.
- * The date of the sale plays no part, only the present instant.
- */
-export function isDelegatedSmelterBilling(t: Rec, smelters: Rec[] | null | undefined, now: Date = new Date()): boolean {
-  if (!isSmelterSaleNumber(t)) return false;
-  const afterReform = now.getTime() >= DELEGATION_START;
-  const smelter = (smelters ?? []).find((f) => f && t.fondeur_id != null && String(f.id) === String(t.fondeur_id));
-  if (!smelter) return afterReform;
-  if (smelter.delegation_active === true || smelter.delegation_active === false) return smelter.delegation_active;
-  return smelter.facturation_deleguee !== false && afterReform;
-}
+export { DELEGATION_START, isDelegatedSmelterBilling } from './invoiceRules.ts';
 
 // ---- Reconciliations --------------------------------------------------------------------------
 

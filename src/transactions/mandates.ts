@@ -8,7 +8,7 @@ import type { ApiRecord } from '../core/apiTypes.ts';
 import {
   latestClientSession, readRequestSession, RELEASE_FIELDS, releaseClientScreen, SESSION_ENTITY, sessionRequestOf, signatureAnswering,
   type ClientSession, type SessionRequest,
-} from '../screen/index.ts';
+} from '../screen/services.ts';
 
 /** The mandate form of the transaction detail. */
 export interface MandateForm {

@@ -5,7 +5,7 @@
  * answer never records the withdrawal twice.
  */
 import { api } from '../core/api.ts';
-import { latestClientSession, RELEASE_FIELDS, sessionRequestOf, signatureAnswering, writeLatestSession, SESSION_ENTITY } from '../screen/index.ts';
+import { latestClientSession, RELEASE_FIELDS, sessionRequestOf, signatureAnswering, writeLatestSession, SESSION_ENTITY } from '../screen/services.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { retractionBody, unreturnedAlert, type LateFields, type SignatureInput } from './actionRules.ts';
 

@@ -1,7 +1,7 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { isSupplyLine, revenueAmount } from '../pricing/index.ts';
+import { isSupplyLine, revenueAmount } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 

@@ -278,6 +278,22 @@ describe('mentions of the book in every output', () => {
     expect(pdfRow(entry, 'livre_police', idx)[3]).toBe('Morel Claire (née Perrin)\nNé(e) le 12/05/1980 à Lyon');
   });
 
+  // The married name stands in every output only while the client uses it; a married name merely on file does not.
+  it.each([
+    ['uses the married name', { client_nom_usage: 'marital', client_nom_marital: 'Morel' }, 'Claire Morel (née Perrin)', 'Morel Claire (née Perrin)'],
+    ['keeps the birth name with a married name on file', { client_nom_usage: 'naissance', client_nom_marital: 'Morel' }, 'Claire Perrin', 'Perrin Claire'],
+    ['gives no usage with a married name on file', { client_nom_marital: 'Morel' }, 'Claire Perrin', 'Perrin Claire'],
+    ['uses the married name without one on file', { client_nom_usage: 'marital', client_nom_marital: '' }, 'Claire Perrin', 'Perrin Claire'],
+  ])('a client who %s is named alike on screen, in HTML and in the PDF', (_, naming, firstFirst, surnameFirst) => {
+    const e = purchase({ client_nom: 'Perrin', client_prenom: 'Claire', client_raison_sociale: 'ignored', ...naming });
+    const index = buildRegisterIndex([e], [], []);
+    for (const kind of ['livre_police', 'registre_834'] as const) {
+      expect(screenRow(e, kind, index).name).toBe(firstFirst);
+      expect(htmlRow(e, kind, index)[3].split('<br>')[0]).toBe(firstFirst);
+      expect(pdfRow(e, kind, index)[3].split('\n')[0]).toBe(surnameFirst);
+    }
+  });
+
   it('shows a company without first name or surname by its name', () => {
     const c = purchase({ client_raison_sociale: '  Or & Co  ' });
     expect(screenRow(c, 'livre_police', idx).name).toBe('Or & Co');

@@ -421,17 +421,17 @@ export function registerLineOrigin(line: Rec, entry: Rec, index: RegisterExits):
   return '—';
 }
 
-/** The name of the seller, depositor or co-contracting party; first name first, or surname first (the PDF). */
+/**
+ * The name of the seller, depositor or co-contracting party; first name first, or surname first (the PDF). In
+ * both orders the married name stands only when the client uses it (`client_nom_usage` "marital"): a married
+ * name merely recorded on the file never replaces the birth name.
+ */
 export function registerDisplayName(entry: Rec, order: 'first' | 'surname'): string {
   const nom = str(entry.client_nom);
   const prenom = str(entry.client_prenom);
-  const marital = str(entry.client_nom_marital);
-  if (order === 'first') {
-    if (entry.client_nom_usage === 'marital' && marital) return `${prenom} ${marital} (née ${nom})`;
-    return `${prenom} ${nom}`;
-  }
-  if (marital) return `${marital} ${prenom} (née ${nom})`;
-  return `${nom} ${prenom}`;
+  const marital = entry.client_nom_usage === 'marital' ? str(entry.client_nom_marital) : '';
+  if (order === 'first') return marital ? `${prenom} ${marital} (née ${nom})` : `${prenom} ${nom}`;
+  return marital ? `${marital} ${prenom} (née ${nom})` : `${nom} ${prenom}`;
 }
 
 /** Trims the display name; with nothing left, the company name. */

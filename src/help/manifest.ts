@@ -1,5 +1,5 @@
 // Help, news and onboarding: its pages, the onboarding and what's-new overlays, the test-mode banner,
-// and the chat and help buttons of the frame.
+// and the chat and help buttons of the frame, each loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const helpManifest: SubsystemManifest = {

@@ -1,4 +1,4 @@
-// Accounting, tax declarations and cash register: its pages.
+// Accounting, tax declarations and cash register: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const accountingManifest: SubsystemManifest = {

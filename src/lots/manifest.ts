@@ -1,4 +1,4 @@
-// Smelter lots: its pages.
+// Smelter lots: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const lotsManifest: SubsystemManifest = {

@@ -1,4 +1,4 @@
-// Staff, profile and appointments: its pages and the appointment reminders of the layout.
+// Staff, profile and appointments: its pages and the appointment reminders of the layout, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const staffManifest: SubsystemManifest = {

@@ -1,0 +1,24 @@
+// Deposit sale and payouts: its pages, loaded on demand.
+import type { SubsystemManifest } from '../core/manifest.ts';
+
+export const depositManifest: SubsystemManifest = {
+  name: 'deposit',
+  pages: [
+    {
+      name: 'Virements',
+      title: 'Virements',
+      paths: ['/Virements'],
+      access: 'guarded',
+      quickPeek: true,
+      menu: [{ section: 'main', label: 'Virements', icon: 'bank', order: 70 }],
+    },
+    {
+      name: 'EtatDepots',
+      title: 'État des dépôts',
+      paths: ['/EtatDepots'],
+      access: 'guarded',
+      quickPeek: true,
+      menu: [{ section: 'main', label: 'État des dépôts', icon: 'handshake', order: 100, whenStore: (s) => s?.depot_vente_config?.actif === true }],
+    },
+  ],
+};
