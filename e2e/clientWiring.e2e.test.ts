@@ -116,8 +116,8 @@ describe('the client pages open what their buttons name', () => {
     await close();
   }, 120_000);
 
-  test('clients page: the detail card prints a guard-fee invoice', async () => {
-    const { clientId } = seedClient();
+  test('clients page: the detail card prints a guard-fee invoice, and reads its client again after an erasure', async () => {
+    seedClient();
     const { page, close } = await openAs('gerant');
     await page.goto(`${standIn.url}/Clients`);
     await page.getByPlaceholder('Rechercher (nom, email, téléphone...)').fill('Vasseur');
@@ -127,7 +127,23 @@ describe('the client pages open what their buttons name', () => {
     const fee = page.locator('div.row', { hasText: 'FG-2026-000502' }).first();
     await fee.getByRole('button', { name: 'Imprimer' }).click();
     await printedWith(page, 'Facture de frais de garde FG-2026-000502');
-    expect(clientId).toBeTruthy();
+
+    // A client without operations to keep: erased from the card, which then shows the anonymised file.
+    const erased = records().insert('clients', { nom: 'Ferrand', prenom: 'Marc', email: 'marc.ferrand@exemple.fr', created_at: new Date().toISOString() }, STORE).id;
+    await page.getByPlaceholder('Rechercher (nom, email, téléphone...)').fill('Ferrand');
+    await page.locator('.card', { hasText: 'Marc Ferrand' }).filter({ has: page.getByRole('button', { name: 'Voir' }) }).first().getByRole('button', { name: 'Voir' }).click();
+    await page.getByText('marc.ferrand@exemple.fr').first().waitFor();
+    await page.getByRole('tab', { name: 'Documents' }).click();
+    await page.getByRole('button', { name: 'Traiter une demande d’effacement' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Demande d’effacement des données du client' });
+    await dialog.getByLabel('Vérification de l’identité du demandeur').fill('CNI vue');
+    await dialog.getByLabel('J’ai vérifié que la demande vient bien du client. L’effacement est définitif.').check();
+    await dialog.getByRole('button', { name: 'Effacer et inscrire au registre' }).click();
+    await page.getByText('Fiche anonymisée, demande inscrite au registre.').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: 'Informations' }).click();
+    await expect.poll(() => page.getByText('marc.ferrand@exemple.fr').count()).toBe(0);
+    expect(records().get('clients', erased)).toMatchObject({ is_rgpd_deleted: true, email: null });
     await close();
   }, 90_000);
 });
