@@ -34,7 +34,17 @@ describe('pairing a tablet from the counter', () => {
     const id = ringPurchase(numero);
     const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
 
-    // A store without a tablet: no success is announced, the pairing is offered.
+    // A store without a tablet: turning the entry form's customer screen on says so.
+    const clientId = records().insert('clients', { nom: 'Marchal', prenom: 'Lucie', created_at: new Date().toISOString(), rgpd_consents: [{ consents: { data_processing: true }, signed: true, signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE }] }, STORE).id;
+    await page.goto(`${standIn.url}/Transactions?client_id=${clientId}`);
+    await page.getByText('Transaction pour: Lucie Marchal').waitFor();
+    await page.getByRole('button', { name: /Écran client/ }).click();
+    const noneFromForm = page.getByRole('dialog', { name: 'Aucune tablette appairée' });
+    await noneFromForm.getByText('Aucune tablette n’est appairée à ce magasin : le document n’est affiché sur aucun écran client.').waitFor();
+    await noneFromForm.getByRole('button', { name: 'Fermer' }).first().click();
+    await noneFromForm.waitFor({ state: 'detached' });
+
+    // Nor does the contract dialog announce a success: it offers the pairing.
     await page.goto(`${standIn.url}/Transactions?transaction_id=${id}`);
     await page.getByRole('dialog', { name: `Transaction ${numero}` }).getByRole('button', { name: 'Générer contrat' }).click();
     const contract = page.getByRole('dialog', { name: 'Contrat & Documents' });

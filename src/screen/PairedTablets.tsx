@@ -16,9 +16,10 @@ import './tablets.css';
 type User = Parameters<typeof isTabletAdmin>[0];
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-/** Where the signature app is installed from: settings of the deployment. */
-export const SIGNATURE_APP_STORE_URL = env.VITE_SIGNATURE_APP_STORE_URL || 'https://apps.apple.com/fr/app/kestova-signature';
-export const SIGNATURE_APK_URL = env.VITE_SIGNATURE_APK_URL || '/kestova-signature.apk';
+/** Where the signature app is installed from: settings of the deployment (empty while it sets none). */
+export const SIGNATURE_APP_STORE_URL = env.VITE_SIGNATURE_APP_STORE_URL ?? '';
+export const SIGNATURE_APK_URL = env.VITE_SIGNATURE_APK_URL ?? '';
+const NO_LINK = 'Lien de l’app non configuré pour ce déploiement.';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 const shortDate = (v: unknown) => {
@@ -114,8 +115,8 @@ export function PairingCodeDialog({ open, onClose, storeId, reconnect }: Pairing
           <>
             <p>Sur la tablette, dans l’app Kestova Signature, choisissez « Scanner » ou « Saisir le code ».</p>
             <p className="scr-muted">
-              Pas encore l’app ? <a href={SIGNATURE_APP_STORE_URL} target="_blank" rel="noreferrer">iPad (App Store)</a>{' '}
-              <a href={SIGNATURE_APK_URL} target="_blank" rel="noreferrer">Android</a> (QR codes sur la carte Tablettes appairées).
+              Pas encore l’app ? <a href={SIGNATURE_APP_STORE_URL || undefined} target="_blank" rel="noreferrer">iPad (App Store)</a>{' '}
+              <a href={SIGNATURE_APK_URL || undefined} target="_blank" rel="noreferrer">Android</a> (QR codes sur la carte Tablettes appairées).
             </p>
             <p className="scr-code" data-testid="pairing-code">{spacedCode(code.code)}</p>
             <img className="scr-qr" src={code.qr_data_url} alt="QR code d'appairage" />
@@ -214,6 +215,7 @@ export function SignatureAppInstallCard(p: { alt: string; title: string; text: s
   const [qr, setQr] = useState('');
   const [copied, setCopied] = useState(false);
   useEffect(() => {
+    if (!p.link) return;
     let live = true;
     const absolute = new URL(p.link, window.location.origin).href;
     import('qrcode')
@@ -238,10 +240,14 @@ export function SignatureAppInstallCard(p: { alt: string; title: string; text: s
       <div>
         <h4>{p.title}{p.badge && <span className="scr-badge scr-badge-green">{p.badge}</span>}</h4>
         <p className="scr-muted">{p.text}</p>
-        <div className="scr-row-actions">
-          <Button size="sm" variant="secondary" onClick={() => window.open(p.link, '_blank', 'noopener')}>{p.openLabel}</Button>
-          <Button size="sm" variant="ghost" onClick={() => void copy()}>{copied ? 'Lien copié' : 'Copier le lien'}</Button>
-        </div>
+        {p.link ? (
+          <div className="scr-row-actions">
+            <Button size="sm" variant="secondary" onClick={() => window.open(p.link, '_blank', 'noopener')}>{p.openLabel}</Button>
+            <Button size="sm" variant="ghost" onClick={() => void copy()}>{copied ? 'Lien copié' : 'Copier le lien'}</Button>
+          </div>
+        ) : (
+          <p className="scr-muted">{NO_LINK}</p>
+        )}
       </div>
     </div>
   );
