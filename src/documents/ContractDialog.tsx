@@ -152,6 +152,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const kycRequired = isKycRequired(cumul, record);
   const kycComplete = isKycSheetComplete(kycRequired, kyc);
   const shownStore = (storeRecord ?? currentStore) as Rec | null;
+  // Without its PNG copy the preview shows the store's logo itself, read with the token when the service keeps it.
+  const shownLogo = useShownImage(logo ? null : ((shownStore?.logo_url as string | undefined) ?? null));
   const reviewLink = !facts.isQuote && typeof currentStore?.lien_avis_client === 'string' && currentStore.lien_avis_client ? currentStore.lien_avis_client : null;
   const review = useReviewInvitationConsent(record.client_id as string | undefined, reviewLink);
 
@@ -453,7 +455,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
             record={record}
             facts={facts}
             store={shownStore}
-            logo={logo}
+            logo={logo ?? shownLogo}
             masked={facts.maskingOffered && masked}
             maskToggle={facts.maskingOffered ? (
               <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}

@@ -70,7 +70,7 @@ export function ContractPreview({ record, facts, store, logo, masked, maskToggle
     : facts.custody ? ['DÉPOSITAIRE (PRO)', 'DÉPOSANT (CLIENT)']
       : facts.purchaseSide ? ['ACHETEUR (PRO)', 'VENDEUR (CLIENT)'] : ['VENDEUR (PRO)', 'ACHETEUR (CLIENT)'];
   const co = facts.saleInvoice ? coAcquirerOf(record) : null;
-  const logoSrc = logo || (store?.logo_url as string | undefined);
+  const logoSrc = logo;
   const row = (label: string, value: string, style?: React.CSSProperties) => (
     <tr style={style}><td colSpan={cols}>{label}</td><td className="contract-preview-amount">{value}</td></tr>
   );
