@@ -203,7 +203,8 @@ describe('signing and archiving a contract', () => {
       const up = await fetch(`${server.url}/api/storage/public-upload`, { method: 'POST', headers: { 'X-Ecran-Token': own }, body: form });
       expect(up.status).toBe(201);
       const { url } = await up.json();
-      const answered = await screen(own, 'PUT', `/public/client-sessions/${session.id}`, { signature_data: url, status: 'completed', document_type: 'none' });
+      // As the screen's pad does: the signature names the revision of the document it was given for.
+      const answered = await screen(own, 'PUT', `/public/client-sessions/${session.id}`, { signature_data: url, signature_revision: session.document_revision, status: 'completed', document_type: 'none' });
       expect(answered.status).toBe(200);
 
       await page.getByRole('img', { name: 'Signature vendeur (client)' }).waitFor();

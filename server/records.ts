@@ -20,6 +20,9 @@ export interface RecordQuery {
 export const MAX_RECORD_DEPTH = 32;
 /** Size of a stored record, as JSON. */
 export const MAX_RECORD_BYTES = 512 * KIB;
+/** Records allowed more: the customer-screen session carries a whole document and the client's paraphs. */
+const RECORD_BYTES_OF: Readonly<Record<string, number>> = { 'client-sessions': 4 * 1024 * KIB };
+const recordBytesOf = (entity: string | undefined) => (entity && RECORD_BYTES_OF[entity]) || MAX_RECORD_BYTES;
 export const MAX_ID_LENGTH = 200;
 /** Records of one bulk creation. */
 export const MAX_BULK_RECORDS = 500;
@@ -50,12 +53,12 @@ function nestsDeeperThan(value: unknown, max: number): boolean {
 }
 
 /** The record as it is stored: refused when it nests too deep or is too large. */
-function storedText(rec: Rec): string {
+function storedText(rec: Rec, maxBytes = MAX_RECORD_BYTES): string {
   if (nestsDeeperThan(rec, MAX_RECORD_DEPTH)) {
     throw badRequest(`Enregistrement refusé : données imbriquées sur plus de ${MAX_RECORD_DEPTH} niveaux`, 'TOO_DEEP');
   }
   const text = JSON.stringify(rec);
-  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) throw tooLarge(`Enregistrement trop volumineux : ${MAX_RECORD_BYTES / KIB} Ko au plus`, 'RECORD_TOO_LARGE');
+  if (Buffer.byteLength(text) > maxBytes) throw tooLarge(`Enregistrement trop volumineux : ${maxBytes >= 1024 * KIB ? `${maxBytes / 1024 / KIB} Mo` : `${maxBytes / KIB} Ko`} au plus`, 'RECORD_TOO_LARGE');
   return text;
 }
 
@@ -154,7 +157,7 @@ export class RecordStore {
   }
 
   /** The record to store and its text: the caller's `id` kept (checked) or a new one; store and dates the server's. */
-  private prepare(input: NewRecord, now: string): { rec: Rec; text: string } {
+  private prepare(input: NewRecord, now: string, entity?: string): { rec: Rec; text: string } {
     const fields = { ...input.data };
     for (const f of SERVER_FIELDS) delete fields[f];
     const id = fields.id === undefined || fields.id === null ? newId() : checkId(fields.id);
@@ -165,7 +168,7 @@ export class RecordStore {
       created_date: input.createdDate ?? now,
       updated_date: now,
     };
-    return { rec, text: storedText(rec) };
+    return { rec, text: storedText(rec, recordBytesOf(entity)) };
   }
 
   private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): void {
@@ -181,7 +184,7 @@ export class RecordStore {
 
   /** Creates a record, keeping the caller's `id` when it sends one; a second record with that id is refused. */
   insert(entity: string, input: Record<string, unknown>, storeId: string | null, options: { createdDate?: string } = {}): Rec {
-    const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp());
+    const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp(), entity);
     this.write(entity, p, storeId);
     return p.rec;
   }
@@ -235,7 +238,7 @@ export class RecordStore {
     const { id: _i, created_date: _c, updated_date: _u, store_id: _s, ...rest } = changes;
     const now = this.stamp();
     const rec: Rec = { ...current, ...rest, id: current.id, updated_date: now };
-    const text = storedText(rec);
+    const text = storedText(rec, recordBytesOf(entity));
     this.sql.update.run(text, now, this.nextSeq(), entity, id);
     return rec;
   }

@@ -396,7 +396,7 @@ describe('8. files and public routes', () => {
   const filesNow = () => ({ rows: (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n, files: fs.readdirSync(uploadsDir()).sort() });
   const upload = async (token: string | null, p = '/storage/public-upload') => {
     const form = new FormData();
-    form.append('file', new Blob(['signature'], { type: 'image/png' }), 'signature.png');
+    form.append('file', new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'signature'], { type: 'image/png' }), 'signature.png');
     const res = await fetch(`${t.url}/api${p}`, { method: 'POST', headers: token ? { Authorization: `Bearer ${t.tokens[token]}` } : {}, body: form });
     return { status: res.status, body: await res.json() };
   };

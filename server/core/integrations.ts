@@ -66,6 +66,47 @@ function checkScreenPng(got: ReceivedFile): void {
   }
 }
 
+/** The kinds of file known by their first bytes, with the name the refusal gives them. */
+const MAGIC_NUMBERS: ReadonlyArray<{ types: readonly string[]; label: string; head: Buffer }> = [
+  { types: ['image/png'], label: 'une image PNG', head: PNG_SIGNATURE },
+  { types: ['image/jpeg', 'image/jpg', 'image/pjpeg'], label: 'une image JPEG', head: Buffer.from([0xff, 0xd8, 0xff]) },
+  { types: ['application/pdf'], label: 'un PDF', head: Buffer.from('%PDF-', 'latin1') },
+];
+
+/**
+ * The refusal of a file whose bytes are not of the type it declares (PNG, JPEG or PDF, known by their first
+ * bytes), or null. A declared type outside these three is not checked.
+ */
+export function declaredTypeMismatch(declared: string, head: Uint8Array, name = 'fichier'): string | null {
+  const type = declared.split(';')[0].trim().toLowerCase();
+  const kind = MAGIC_NUMBERS.find((k) => k.types.includes(type));
+  if (!kind) return null;
+  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  if (bytes.length >= kind.head.length && bytes.subarray(0, kind.head.length).equals(kind.head)) return null;
+  return `Fichier refusé : « ${name} » est annoncé comme ${kind.label}, mais son contenu n'en est pas un.`;
+}
+
+/** Refuses, and removes, a received file whose bytes do not match its declared type. */
+function checkDeclaredType(got: ReceivedFile): void {
+  let head = Buffer.alloc(0);
+  try {
+    const fd = fs.openSync(got.file, 'r');
+    try {
+      head = Buffer.alloc(16);
+      head = head.subarray(0, fs.readSync(fd, head, 0, 16, 0));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    head = Buffer.alloc(0);
+  }
+  const refusal = declaredTypeMismatch(got.mime, head, got.name);
+  if (refusal) {
+    fs.rmSync(got.file, { force: true });
+    throw badRequest(refusal, 'TYPE_MISMATCH');
+  }
+}
+
 interface ReceivedFile {
   file: string;
   name: string;
@@ -204,6 +245,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
       }
     }
     if (fromScreen) checkScreenPng(got);
+    else checkDeclaredType(got);
     const rec: StoredFile = { id: crypto.randomUUID(), store_id: storeId, folder, name: got.name, mime: fromScreen ? 'image/png' : got.mime, size: got.size, created_at: new Date().toISOString() };
     // A file uploaded without a session is read back through the key in the address its answer gives.
     const key = storeId === null ? randomToken(24) : null;

@@ -12,8 +12,8 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
 import { onApiOrigin } from '../devices/index.ts';
 import {
-  latestClientSession, pollScreenSignature, releaseClientScreen, sessionRequestOf, useClientSessionKeepAlive,
-  waitForScreenConsent, writeLatestSession, type SessionRequest,
+  latestClientSession, pollScreenSignature, releaseClientScreen, requestForDocumentOf, sessionRequestOf, SIGNATURE_OTHER_REVISION,
+  useClientSessionKeepAlive, waitForScreenConsent, writeLatestSession, type SessionRequest,
 } from '../screen/index.ts';
 import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate.ts';
 import {
@@ -141,6 +141,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const [saving, setSaving] = useState(false);
   const [reserved, setReserved] = useState(false);
   const [firstDone, setFirstDone] = useState(false);
+  /** The client signed another document than the one of this dialog: the screen asks again. */
+  const [screenRefused, setScreenRefused] = useState(false);
 
   const flags = useRef({ started: false, force: false, localSigning: false, gone: false });
   const request = useRef<SessionRequest | null>(null);
@@ -249,8 +251,10 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     });
     const written = await writeLatestSession(screenStoreId, fields, { create });
     // A write that clears the answer is the request the client's signature must answer; a document put on the
-    // screen after a failed first sending is one too (an answer already there is never taken).
+    // screen after a failed first sending is one too (an answer already there is never taken). Any other document
+    // written (civility, "Écran client") is the one a signature must now be given for.
     if (written && (fields.signature_data === null || fields.signature_data === '' || !request.current)) request.current = sessionRequestOf(written);
+    else if (written && 'document_html' in fields) request.current = requestForDocumentOf(request.current, written);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [screenStoreId, facts, cumul]);
 
@@ -276,12 +280,25 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     })();
   }, [shownStore, facts, storeSignsOnScreen, screenStoreId, record.client_id, screenWrite, documentHtml]);
 
+  // A signature given for a document since replaced: this dialog's document is put up again for signature.
+  const askAgain = useRef<() => void>(() => undefined);
+  askAgain.current = () => {
+    setScreenRefused(true);
+    void screenWrite('first', documentHtml({ includeRetractation: facts.withdrawalApplies })).catch(() => undefined);
+  };
+
   // Signature poll: only the session the dialog wrote its request into, after that write.
   useEffect(() => {
     if (!firstDone || !storeSignsOnScreen || clientSignature || clientDialog) return undefined;
-    return pollScreenSignature(() => request.current, (sig) => setClientSignature(sig), {
+    return pollScreenSignature(() => request.current, (sig, session) => {
+      setScreenRefused(false);
+      setClientSignature(sig);
+      // The questionnaire signed on the screen brings its last answers with its signature.
+      setKyc((v) => kycAnswersOf(session, v) ?? v);
+    }, {
       intervalMs: SCREEN_POLL_MS,
       ignore: (session) => session.document_type === 'tracfin_form',
+      onRefused: () => askAgain.current(),
     });
   }, [firstDone, storeSignsOnScreen, clientSignature, clientDialog]);
 
@@ -470,6 +487,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
               onSign={() => { flags.current.localSigning = true; setClientDialog(true); }} onClear={() => setClientSignature(null)} />
             <SignatureBox label={agentBoxLabel} address={agentSignature} onSign={() => setAgentDialog(true)} onClear={() => setAgentSignature(null)} />
           </div>
+          {screenRefused && !clientSignature && <p className="contract-screen-refused" role="alert">{SIGNATURE_OTHER_REVISION}</p>}
           {paperSwitchShown(storeSignsOnScreen, bothSigned) && (paperMode ? (
             <div className="contract-paper-on" role="status">
               <strong>Mode signature papier activé (tablette indisponible)</strong>

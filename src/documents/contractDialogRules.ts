@@ -212,10 +212,12 @@ export function kycSessionPayload(values: KycValues, purchaseSide: boolean, reco
   });
 }
 
-/** The tablet's answers (a JSON record in `signature_data` of a "tracfin_form" session) laid over the values. */
+/**
+ * The tablet's answers laid over the values: the JSON record of the session's `tracfin_answers`, kept through the
+ * questionnaire's signature (never `signature_data`, which holds signatures and consents).
+ */
 export function kycAnswersOf(session: Rec | null | undefined, values: KycValues): KycValues | null {
-  if (!session || session.document_type !== 'tracfin_form') return null;
-  const text = session.signature_data;
+  const text = session?.tracfin_answers;
   if (typeof text !== 'string' || text === '') return null;
   try {
     const parsed = JSON.parse(text);
@@ -252,7 +254,7 @@ export function screenWriteFields(write: ScreenWrite, o: ScreenWriteInput): { fi
     case 'tab_retractation':
       return { create: false, fields: { status: 'active', document_type: 'contract', document_html: o.html, ...shown, signature_data: '' } };
     case 'tab_tracfin':
-      return { create: false, fields: { status: 'active', document_type: 'tracfin_form', document_html: o.kycPayload ?? '', ...shown, signature_data: '' } };
+      return { create: false, fields: { status: 'active', document_type: 'tracfin_form', document_html: o.kycPayload ?? '', ...shown, signature_data: '', tracfin_answers: null } };
     case 'civility':
       return { create: false, fields: { document_html: o.html } };
     case 'taken':

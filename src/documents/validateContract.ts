@@ -100,8 +100,9 @@ export async function validateContract(s: ValidationState, d: ValidationDeps): P
     if (s.clientSignature && s.agentSignature) {
       const [c, a] = await Promise.all([d.fetchFile(s.clientSignature), d.fetchFile(s.agentSignature)]);
       const [uc, ua] = await Promise.all([
-        d.upload(new File([c], 'signature_client.png', { type: 'image/png' })),
-        d.upload(new File([a], 'signature_acheteur.png', { type: 'image/png' })),
+        // Each image keeps its own type: the service refuses bytes that are not of the type declared.
+        d.upload(new File([c], 'signature_client.png', { type: c.type || 'image/png' })),
+        d.upload(new File([a], 'signature_acheteur.png', { type: a.type || 'image/png' })),
       ]);
       signatureClient = uc.file_url;
       signatureAcheteur = ua.file_url;
