@@ -11,6 +11,7 @@ import { ConsentAttestationActions, PaperConsentSection } from './ConsentPanels.
 import { consentEntryView, consentRowLabel } from './consentViews.ts';
 import { kycSheetPdf } from './kycSheetPdf.ts';
 import { showAlert } from '../ui/appAlert.ts';
+import { StoredImage } from './DocumentThumbnail.tsx';
 
 type Rec = Record<string, any>;
 
@@ -85,7 +86,7 @@ export function RecordFieldsDialog({ record, onClose }: { record: ViewedRecord |
       {record?.image && (
         <div>
           <div className="small muted">Signature du client</div>
-          <img src={record.image} alt="Signature du client" className="cf-signature" />
+          <StoredImage src={record.image} alt="Signature du client" className="cf-signature" />
         </div>
       )}
     </Dialog>
