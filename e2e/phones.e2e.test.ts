@@ -104,7 +104,8 @@ describe('a phone of 390 × 844', () => {
     await expectFits(page, detail);
     await detail.getByRole('button', { name: 'Générer contrat' }).click();
     const contract = page.getByRole('dialog', { name: 'Contrat & Documents' });
-    await contract.frameLocator('iframe[title="Aperçu du document"]').getByText("CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX").first().waitFor();
+    await contract.getByTestId('contract-preview').getByText("CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX").waitFor();
+    await contract.getByTestId('contract-preview').getByText('Chaîne maille forçat avec fermoir mousqueton').waitFor();
     await contract.getByRole('button', { name: 'Cliquer pour signer' }).first().waitFor();
     await expectFits(page, contract);
     await close();
