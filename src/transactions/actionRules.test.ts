@@ -220,11 +220,11 @@ describe('withdrawal form', () => {
       {},
       null,
     );
-    for (const s of ['FORMULAIRE DE RÉTRACTATION', "Contrat d'achat n° AC-2026-000010", 'Somme à rembourser : 20.00 €', 'OBJETS RESTITUÉS', 'Objets NON concernés par la rétractation, conservés par le commerçant']) {
+    for (const s of ['FORMULAIRE DE RÉTRACTATION', "Contrat d'achat n° AC-2026-000010", 'Somme à rembourser : 20,00\u00a0€', 'OBJETS RESTITUÉS', 'Objets NON concernés par la rétractation, conservés par le commerçant']) {
       expect(html).toContain(s);
     }
     const none = retractionFormHtml(purchase({ articles: [{ type_metal: 'Or', is_or_investissement: true, prix_total: 5 }] }), {}, null);
     expect(none).toContain('<td colspan="4" style="text-align:center">—</td>');
-    expect(none).toContain('<strong>0.00 €</strong>');
+    expect(none).toContain('<strong>0,00\u00a0€</strong>');
   });
 });
