@@ -13,12 +13,12 @@ import { CONSENT_SHORT_LABELS, consentPurposeLabel } from '../orders/index.ts';
 import { printDocument } from '../documents/index.ts';
 import { ClientForm } from './ClientForm.tsx';
 import { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
-import { DocumentThumbnail } from './DocumentThumbnail.tsx';
+import { DocumentThumbnail, StoredImage } from './DocumentThumbnail.tsx';
 import { ClientOpenElsewhereBanner } from './ClientOpenElsewhereBanner.tsx';
 import { useClientPresence } from './useClientPresence.ts';
 import { saveClientFile } from './saveClientFile.ts';
 import { clientDisplayName, clientFullName } from './naming.ts';
-import type { ClientRecord } from './clientRecord.ts';
+import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import {
   agencyBadge,
@@ -53,6 +53,7 @@ import { ErasureRequest } from './ErasureRequest.tsx';
 import { ClientDocuments } from './ClientDocuments.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
 import './ClientPages.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -261,7 +262,7 @@ function ConsentsPanel({
                 ))}
               </div>
               <ConsentAttestationActions client={client} store={store} entree={c} />
-              {c.signature_url && <img src={c.signature_url} alt="Signature" className="cf-signature" />}
+              {c.signature_url && <StoredImage src={c.signature_url} alt="Signature" className="cf-signature" />}
             </li>
           ))}
         </ul>
@@ -411,7 +412,7 @@ export default function ClientFiche() {
     try {
       await put({ ribs });
     } catch {
-      window.alert('La mise à jour des RIB a échoué. Veuillez réessayer.');
+      showAlert('La mise à jour des RIB a échoué. Veuillez réessayer.');
     }
   };
 
@@ -620,7 +621,7 @@ export default function ClientFiche() {
                     <dl className="cf-dl">
                       <div>
                         <dt>Type de pièce</dt>
-                        <dd>{c.type_piece_identite || '-'}</dd>
+                        <dd>{idDocumentLabel(c.type_piece_identite) || '-'}</dd>
                       </div>
                       <div>
                         <dt>Numéro</dt>

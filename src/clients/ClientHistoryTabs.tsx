@@ -4,51 +4,65 @@ import { Link, useNavigate } from 'react-router-dom';
 import { Printer } from 'lucide-react';
 import { formatEuro, formatWeight, isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/rules.ts';
 import type { ClientRecord } from './clientRecord.ts';
-import { LONG_PRESS_MS, pointEuros } from './fileRules.ts';
+import { historyLabel, LONG_PRESS_MS, pointEuros } from './fileRules.ts';
 import { formatDateFr } from './indicators.ts';
 import { ToneBadge } from './FilePanels.tsx';
-import { NotYetDialog } from './NotYetDialog.tsx';
-import { ContractDialog } from '../documents/index.ts';
+import { ContractDialog, printDocument } from '../documents/index.ts';
+import { TransactionDetailDialog } from '../transactions/index.ts';
+import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
+import { guardFeeInvoiceHtml, saleStatementHtml } from '../deposit/index.ts';
+import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { useQueryClient } from '@tanstack/react-query';
 import { pageUrl } from '../core/pageRegistry.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
 function StatusBadge({ t }: { t: Rec }) {
   if (t.retractation_exercee) return <ToneBadge tone="outline">Rétractée</ToneBadge>;
-  return <ToneBadge tone={t.statut === 'confirmee' ? 'filled' : 'outline'}>{t.statut}</ToneBadge>;
+  return <ToneBadge tone={t.statut === 'confirmee' ? 'filled' : 'outline'}>{historyLabel('statut', t.statut)}</ToneBadge>;
 }
 
 function TypeBadges({ t, client }: { t: Rec; client: ClientRecord }) {
   return (
     <>
-      <ToneBadge tone={t.type_transaction === 'achat' ? 'filled' : 'outline'}>{t.type_transaction}</ToneBadge>
+      <ToneBadge tone={t.type_transaction === 'achat' ? 'filled' : 'outline'}>{historyLabel('type', t.type_transaction)}</ToneBadge>
       {t.co_acquereur_id === client.id && <ToneBadge tone="outline">coacquéreur</ToneBadge>}
     </>
   );
 }
 
-/** What a row's print button opens: the contract dialog, or the notice of a document not offered yet. */
-type Pending = { title: string; contract?: Rec } | null;
-
-function printAction(t: Rec): { tooltip: string; title: string } {
-  if (isDepositSaleStatement(t)) return { tooltip: 'Imprimer le décompte de vente', title: 'Décompte de vente' };
-  if (isGuardFeeInvoice(t)) return { tooltip: 'Imprimer la facture de frais de garde', title: 'Facture de frais de garde' };
-  return { tooltip: 'Imprimer Contrat/Tracfin', title: 'Contrat & Documents' };
+function printTooltip(t: Rec): string {
+  if (isDepositSaleStatement(t)) return 'Imprimer le décompte de vente';
+  if (isGuardFeeInvoice(t)) return 'Imprimer la facture de frais de garde';
+  return 'Imprimer Contrat/Tracfin';
 }
 
-/**
- * Whether a row prints straight through the contract dialog: not a statement nor a fee invoice, and not a sale,
- * which may settle a customer order and print through the order's invoice once that dialog is offered.
- */
-function printsContract(t: Rec): boolean {
-  return !isDepositSaleStatement(t) && !isGuardFeeInvoice(t) && t.type_transaction !== 'vente';
+/** A statement or a guard-fee invoice prints at once; an alert says when the print could not start. */
+export function printDepositPaper(t: Rec, store: Rec | null | undefined): void {
+  const html = isDepositSaleStatement(t) ? saleStatementHtml(t, store) : guardFeeInvoiceHtml(t, store);
+  printDocument(html, 'fiche').catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`));
+}
+
+/** The document of a row to print: a sale that settles a customer order prints its invoice, any other the contract dialog. */
+function PrintDialogs({ t, onClose, onSaved }: { t: Rec; onClose(): void; onSaved(): void }) {
+  const { commandeLiee, chargement } = useLinkedOrder(t);
+  if (chargement) return null;
+  if (commandeLiee) return <OrderInvoiceDialog commande={commandeLiee} onClose={onClose} />;
+  return (
+    <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
+      <ContractDialog transaction={t} onClose={onClose} onSaved={onSaved} />
+    </div>
+  );
 }
 
 export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: 'transactions' | 'devis'; client: ClientRecord; own: Rec[]; others: Rec[]; quotes: Rec[] }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPress = useRef(false);
   const [preview, setPreview] = useState<Rec | null>(null);
-  const [pending, setPending] = useState<Pending>(null);
+  const [pending, setPending] = useState<Rec | null>(null);
+  const { currentStore } = useStoreUser();
+  const queryClient = useQueryClient();
   const [openRow, setOpenRow] = useState<string | null>(null);
   const navigate = useNavigate();
 
@@ -81,11 +95,11 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
           <ul className="cf-rows">
             {quotes.map((q) => (
               <li key={q.id} className="cf-row">
-                <ToneBadge tone={q.type_operation === 'achat' ? 'filled' : 'outline'}>{q.type_operation}</ToneBadge>
+                <ToneBadge tone={q.type_operation === 'achat' ? 'filled' : 'outline'}>{historyLabel('type', q.type_operation)}</ToneBadge>
                 <span>{q.numero_devis}</span>
                 <span className="muted">{formatDateFr(q.date_devis)}</span>
                 <span className="cf-right">{pointEuros(q.montant_total)}</span>
-                <ToneBadge tone={q.statut === 'accepte' ? 'filled' : q.statut === 'refuse' ? 'red' : 'outline'}>{q.statut}</ToneBadge>
+                <ToneBadge tone={q.statut === 'accepte' ? 'filled' : q.statut === 'refuse' ? 'red' : 'outline'}>{historyLabel('devis', q.statut)}</ToneBadge>
               </li>
             ))}
           </ul>
@@ -102,7 +116,7 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
       ) : (
         <ul className="cf-rows" data-testid="client-history">
           {own.map((t) => {
-            const print = t.type_transaction === 'achat' && t.emission_document === 'fournisseur' ? null : printAction(t);
+            const print = t.type_transaction === 'achat' && t.emission_document === 'fournisseur' ? null : printTooltip(t);
             return (
               <li key={t.id} className="cf-row">
                 <Link
@@ -122,7 +136,7 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
                   <StatusBadge t={t} />
                 </Link>
                 {print && (
-                  <button type="button" className="icon-btn" title={print.tooltip} aria-label={print.tooltip} onClick={() => setPending(printsContract(t) ? { title: print.title, contract: t } : { title: print.title })}>
+                  <button type="button" className="icon-btn" title={print} aria-label={print} onClick={() => (isDepositSaleStatement(t) || isGuardFeeInvoice(t) ? printDepositPaper(t, currentStore) : setPending(t))}>
                     <Printer size={14} aria-hidden />
                   </button>
                 )}
@@ -179,19 +193,24 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
           })}
         </ul>
       )}
-      <NotYetDialog open={!!preview} onClose={() => setPreview(null)} title="Détail de la transaction" />
-      <NotYetDialog open={!!pending && !pending.contract} onClose={() => setPending(null)} title={pending?.title ?? ''} />
-      {pending?.contract && (
+      {preview && (
         <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
-          <ContractDialog
-            transaction={pending.contract}
-            onClose={() => setPending(null)}
-            onSaved={() => {
-              setPending(null);
-              navigate(pageUrl('Dashboard'));
-            }}
+          <TransactionDetailDialog
+            transaction={preview}
+            onClose={() => setPreview(null)}
+            onUpdate={() => void queryClient.invalidateQueries({ queryKey: ['client-transactions'] })}
           />
         </div>
+      )}
+      {pending && (
+        <PrintDialogs
+          t={pending}
+          onClose={() => setPending(null)}
+          onSaved={() => {
+            setPending(null);
+            navigate(pageUrl('Dashboard'));
+          }}
+        />
       )}
     </section>
   );

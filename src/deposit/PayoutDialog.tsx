@@ -8,6 +8,7 @@ import { ibanRefusalMessage } from './rules.ts';
 import { payoutStatementData, statementAmount } from './depositRules.ts';
 import { payoutStatementHtml, printDepositDocument } from './depositDocuments.ts';
 import { isAdmin } from '../core/rights.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -156,7 +157,7 @@ export function PayoutDialog({ open, onClose, deposantId, deposantNom, decomptes
             busy={busy}
             onClick={() => {
               const n = cheque.trim();
-              if (!n) return window.alert('Saisissez le numéro du chèque.');
+              if (!n) return showAlert('Saisissez le numéro du chèque.');
               void step('payer', { releve_numero: result.releve_numero, cheque_numero: n }, 'paye', { cheque_numero: n });
             }}
           >

@@ -3,7 +3,7 @@
 // when the seller has a withdrawal right). Pure: it reads its argument record and the clock, nothing else.
 import {
   RETRACTION_PERIOD_TEXT, assertContractAllowed, hauteurPhotoPlateau, isRetractableArticle, isShortLotTable,
-  transactionTimeLabel, trimText,
+  transactionTimeLabel, trimText, withdrawalRight,
 } from '../pricing/rules.ts';
 import { depositSaleConditionsHtml, custodyObjectHtml, quoteConditionsHtml } from './contractConditions.ts';
 import { CONTRACT_DOCUMENT_KINDS, contractDocumentKind, contractSubtitle, isSaleSide, type ContractDocumentKind } from './contractKinds.ts';
@@ -251,12 +251,23 @@ function storeFooterHtml(c: Ctx): string {
     first =
       "<em>Conformément à l'article 321-7 du Code pénal, le dépositaire tient un registre des objets mobiliers qui lui sont remis en dépôt en vue de la vente.</em>";
   } else first = "<em>Conformément à l'article 321-7 du Code pénal, tout acheteur professionnel doit tenir un registre des objets acquis.</em>";
-  const second = `${esc(c.storeName)} - ${esc(s.address ?? '')} ${esc(s.postal_code ?? '')} ${esc(s.city ?? '')}`;
-  const third =
-    `SIRET : ${isSet(s.siret) ? esc(s.siret) : '-'} - RCS : ${isSet(s.rcs) ? esc(s.rcs) : '-'}` +
-    (isSet(s.tva_intra) ? ` - TVA : ${esc(s.tva_intra)}` : '') +
-    ` - Tél : ${esc(firstSet(s.phone_fixe, s.phone) ?? '')} - Email : ${esc(s.email ?? '')}`;
-  return `<div class="store-footer"><div>${first}</div><div>${second}</div><div>${third}</div></div>`;
+  // A field the store has not filled in is left out, with its label: never "RCS : -" or "Tél :  - Email : ".
+  const filled = (v: unknown): string | null => (isSet(v) && String(v).trim() !== '' ? esc(String(v).trim()) : null);
+  const address = [s.address, s.postal_code, s.city].map(filled).filter((v): v is string => v !== null).join(' ');
+  const second = [esc(c.storeName), address].filter((v) => v !== '').join(' - ');
+  const third = (
+    [
+      ['SIRET', s.siret],
+      ['RCS', s.rcs],
+      ['TVA', s.tva_intra],
+      ['Tél', firstSet(s.phone_fixe, s.phone)],
+      ['Email', s.email],
+    ] as const
+  )
+    .map(([label, v]) => (filled(v) === null ? null : `${label} : ${filled(v)}`))
+    .filter((v): v is string => v !== null)
+    .join(' - ');
+  return `<div class="store-footer"><div>${first}</div><div>${second}</div>${third ? `<div>${third}</div>` : ''}</div>`;
 }
 
 function kindSectionsHtml(c: Ctx): string {
@@ -387,12 +398,9 @@ export function contractArgsFromTransaction(record: unknown, store: Rec | null |
   const dateFormatted = longDateFr(firstSet(r.date_transaction, r.date_devis)) || longDateFr(new Date());
   const isAchat = r.type_transaction === 'achat' || r.type_operation === 'achat';
   const isConfie = r.type_transaction === 'confie';
-  const retractable = lines.some((l) => isRetractableArticle(l));
-  const saved = isSet(r.id) || isSet(r.created_date);
-  const refused = isAchat && retractable && saved && !isSet(r.date_fin_retractation) && !r._offline;
-  const client = rec(r.client);
-  const professional = client.type_client === 'professionnel' || client.typeClient === 'professionnel' || refused;
-  const form = isAchat && retractable && !professional;
+  const right = withdrawalRight(r);
+  const professional = right.professionalSeller;
+  const form = right.applies;
   const end = isSet(r.date_fin_retractation) ? longDateTimeFr(r.date_fin_retractation) || RETRACTION_PERIOD_TEXT : RETRACTION_PERIOD_TEXT;
   const civilite = firstSet(r.client_civilite, r.civilite);
   return {
