@@ -11,21 +11,22 @@ afterEach(() => {
 });
 
 describe('the alert dialog', () => {
-  it('shows the messages one after the other, as written, each closed by "OK"; nothing reaches the browser box', () => {
+  it('shows the messages one after the other, as written, each closed by "OK"; nothing reaches the browser box', async () => {
     const native = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     render(<AppAlertHost />);
     act(() => {
       showAlert('Rétractation impossible : erreur inconnue');
       showAlert("L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie.");
     });
-    const first = screen.getByRole('alertdialog');
+    // The dialog's module loads with the first alert.
+    const first = await screen.findByRole('alertdialog', {}, { timeout: 15_000 });
     expect(first.textContent).toContain('Rétractation impossible : erreur inconnue');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain("Vérifiez l'imprimante choisie.");
+    expect((await screen.findByText(/Vérifiez l'imprimante choisie\./)).closest('[role="alertdialog"]')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(native).not.toHaveBeenCalled();
-  });
+  }, 40_000);
 
   it('without a host on the page, the message still reaches the user through the browser box', () => {
     const native = vi.spyOn(window, 'alert').mockImplementation(() => undefined);

@@ -1,27 +1,49 @@
-import { useEffect, useState } from 'react';
-import * as AlertDialog from '@radix-ui/react-alert-dialog';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { attachAlertHost, closeAlert, type AppAlertMessage } from './appAlert.ts';
 
-/** The page's alert dialog: the message and its "OK", above every other dialog. */
+const AppAlertDialog = lazy(() => import('./AppAlertDialog.tsx').then((m) => ({ default: m.AppAlertDialog })));
+
+/** The message in a plain box, when the dialog's module cannot be loaded (the network gone since the page opened). */
+function PlainAlert({ message }: { message: AppAlertMessage }) {
+  return (
+    <div className="dialog-overlay" style={{ zIndex: 2147483100 }}>
+      <div role="alertdialog" aria-modal="true" aria-label="Message" className="dialog-content message-dialog" style={{ zIndex: 2147483101 }} data-app-alert={message.id} data-state="open">
+        <div className="message-text" data-app-alert-text="">
+          {message.text}
+        </div>
+        <div className="dialog-actions">
+          <button type="button" className="btn btn-primary" data-app-alert-ok="" onClick={() => closeAlert()} autoFocus>
+            OK
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+class LoadFailure extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/**
+ * The page's alerts, one after the other. The dialog itself loads with the first alert, so that the first page
+ * downloads without it.
+ */
 export function AppAlertHost() {
   const [message, setMessage] = useState<AppAlertMessage | null>(null);
   useEffect(() => attachAlertHost(setMessage), []);
+  if (!message) return null;
   return (
-    <AlertDialog.Root open={message !== null} onOpenChange={(open) => !open && closeAlert()}>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay className="dialog-overlay" style={{ zIndex: 2147483100 }} />
-        <AlertDialog.Content className="dialog-content message-dialog" style={{ zIndex: 2147483101 }} data-app-alert={message?.id ?? ''}>
-          <AlertDialog.Title className="sr-only">Message</AlertDialog.Title>
-          <AlertDialog.Description className="message-text" data-app-alert-text="">
-            {message?.text}
-          </AlertDialog.Description>
-          <div className="dialog-actions">
-            <AlertDialog.Action className="btn btn-primary" data-app-alert-ok="" autoFocus>
-              OK
-            </AlertDialog.Action>
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+    <LoadFailure fallback={<PlainAlert message={message} />}>
+      <Suspense fallback={null}>
+        <AppAlertDialog message={message} />
+      </Suspense>
+    </LoadFailure>
   );
 }
