@@ -64,7 +64,7 @@ describe('client form against the stand-in', () => {
     await page.getByLabel('Type de client *').selectOption('professionnel');
     await page.getByLabel('Raison sociale *').fill('Comptoir du Louvre');
     await page.getByLabel('SIRET *').pressSequentially('732 829 320 00074');
-    const result = page.getByTestId('company-lookup-result');
+    const result = page.getByTestId('cf-company-lookup-result');
     await expect.poll(() => result.textContent(), { timeout: 15_000 }).toContain('COMPTOIR PARISIEN DES METAUX : 6 champs remplis (champs déjà saisis conservés).');
     expect(await result.textContent()).toContain('Dirigeants inscrits : MARTIN Sophie (Présidente), FINANCIERE MARTIN (Directeur général). Le représentant présent se saisit à la main.');
     expect(await page.getByLabel('Raison sociale *').inputValue()).toBe('Comptoir du Louvre');

@@ -56,7 +56,7 @@ describe('AI photo reading of an item', () => {
     await expect.poll(() => line.getByLabel('Poids total (g)').inputValue()).toBe('4.2');
     expect(await line.getByLabel('Type de bijou').textContent()).toContain('Bague');
     expect(await line.getByLabel('Type / Catégorie').inputValue()).toBe('Bijoux');
-    expect(await line.locator('.tx-photo img').count()).toBe(1);
+    expect(await line.locator('.en-photo img').count()).toBe(1);
 
     // The counter corrects the detail the reading gave, then prices the ring.
     await line.getByLabel('Détail / Maille').click();

@@ -107,6 +107,8 @@ describe('Transactions page', () => {
     const row = page.getByRole('row', { name: new RegExp(numero) });
     await row.getByText('Achat', { exact: true }).waitFor();
     await row.getByText('Odile Lefebvre').waitFor();
+    // The entry form's style sheet, loaded with the form, leaves the list's rows as table rows.
+    expect(await row.evaluate((el) => getComputedStyle(el).display)).toBe('table-row');
     await row.getByText(formatEuro(stored.montant_total_ttc)).waitFor();
     await row.getByText('Confirmée', { exact: true }).waitFor();
 

@@ -42,7 +42,8 @@ const readRename = validate(
 
 /** Staff who manage the tablets: administrators, store administrators, network administrators. */
 export function isTabletAdmin(user: AuthUser): boolean {
-  return isStoreManager(user);
+  // The role is read whatever its letter case.
+  return isStoreManager({ ...user, role: String(user.role ?? '').toLowerCase() });
 }
 
 interface ScreenRow {

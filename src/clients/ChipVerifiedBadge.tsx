@@ -17,7 +17,7 @@ export function ChipVerifiedBadge({ clientId, numero }: { clientId?: string | nu
   if (!last) return null;
   const t = chipBadgeTexts(last);
   return (
-    <span className={t.verified ? 'chip-badge chip-badge-ok' : 'chip-badge chip-badge-warn'} title={t.tooltip}>
+    <span className={t.verified ? 'cf-chip-badge cf-chip-badge-ok' : 'cf-chip-badge cf-chip-badge-warn'} title={t.tooltip}>
       {t.verified ? <BadgeCheck size={14} aria-hidden /> : <AlertTriangle size={14} aria-hidden />}
       {t.text}
     </span>

@@ -481,7 +481,7 @@ export default function ClientFiche() {
       {action === 'new_devis' && <div className="cf-banner cf-info">Sélectionnez un client pour créer un nouveau devis</div>}
       <div className="cf-columns">
         <aside className="card cf-list">
-          <div className="input-with-icon">
+          <div className="cf-input-with-icon">
             <Search size={14} aria-hidden />
             <Input aria-label="Rechercher un client" placeholder="Rechercher par nom, prénom..." value={typed} onChange={(e) => setTyped(e.target.value)} />
           </div>

@@ -64,7 +64,7 @@ describe('client form', () => {
     fireEvent.submit(screen.getByRole('form'));
     expect(window.confirm).toHaveBeenCalledWith(expect.stringContaining('• Adresse\n• Code postal\n• Ville\n• Scan recto'));
     expect(onSave).not.toHaveBeenCalled();
-    expect((screen.getByLabelText(/Adresse complète/) as HTMLInputElement).className).toContain('input-missing');
+    expect((screen.getByLabelText(/Adresse complète/) as HTMLInputElement).className).toContain('cf-input-missing');
   });
 
   test('a minor gets the emancipation block; FR → BE shows the residence abroad block ticked', () => {

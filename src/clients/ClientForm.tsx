@@ -178,8 +178,8 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
   };
 
   const isMissing = (field: string) => missing.some((l) => MARKED_INPUTS[l] === field);
-  const inputCls = (field: string, extra?: string) => ['input', isMissing(field) && 'input-missing', extra].filter(Boolean).join(' ');
-  const labelCls = (field: string) => (isMissing(field) ? 'label label-missing' : 'label');
+  const inputCls = (field: string, extra?: string) => ['input', isMissing(field) && 'cf-input-missing', extra].filter(Boolean).join(' ');
+  const labelCls = (field: string) => (isMissing(field) ? 'label cf-label-missing' : 'label');
   const star = (on: boolean) => (on ? ' *' : '');
   const text = (field: string) => ({ value: values[field] ?? '', onChange: (e: { target: { value: string } }) => setField(field, e.target.value) });
 
@@ -187,7 +187,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
   const tracfin: ClientRecord = values.tracfin_info ?? {};
 
   return (
-    <form className="card client-form" onSubmit={submit} noValidate={false} aria-label={editing ? 'Modifier le client' : 'Nouveau client'}>
+    <form className="card cf-client-form" onSubmit={submit} noValidate={false} aria-label={editing ? 'Modifier le client' : 'Nouveau client'}>
       <h2>{editing ? 'Modifier le client' : 'Nouveau client'}</h2>
 
       <div className="field">
@@ -249,7 +249,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           testId="scan-domicile"
         />
         {proofCheck === 'checking' && (
-          <div className="ocr-progress" role="status">
+          <div className="cf-ocr-progress" role="status">
             <p>
               <Loader2 size={14} className="spin" aria-hidden /> Vérification du justificatif... <small>~3 sec</small>
             </p>
@@ -317,7 +317,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
               id="cf-email"
               ref={emailRef}
               type="email"
-              className={['input', mail === 'unreachable' && 'input-amber', mail === 'invalid' && 'input-missing'].filter(Boolean).join(' ')}
+              className={['input', mail === 'unreachable' && 'cf-input-amber', mail === 'invalid' && 'cf-input-missing'].filter(Boolean).join(' ')}
               placeholder="prenom.nom@exemple.fr"
               value={values.email ?? ''}
               onChange={(e) => setField('email', e.target.value)}
@@ -350,7 +350,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           </div>
           <div className="field">
             <span className={labelCls('pays')} id="cf-pays-label">Pays *</span>
-            <SearchableSelect aria-labelledby="cf-pays-label" value={values.pays ?? ''} onValueChange={(v) => setField('pays', v)} options={COUNTRY_SELECT_OPTIONS} className={isMissing('pays') ? 'input-missing' : undefined} />
+            <SearchableSelect aria-labelledby="cf-pays-label" value={values.pays ?? ''} onValueChange={(v) => setField('pays', v)} options={COUNTRY_SELECT_OPTIONS} className={isMissing('pays') ? 'cf-input-missing' : undefined} />
           </div>
         </div>
 

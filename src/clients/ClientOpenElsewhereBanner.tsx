@@ -5,7 +5,7 @@ import type { PresenceEntry } from './indicators.ts';
 export function ClientOpenElsewhereBanner({ others, className }: { others?: PresenceEntry[] | null; className?: string }) {
   if (!others || others.length === 0) return null;
   return (
-    <div role="status" className={['open-elsewhere', className].filter(Boolean).join(' ')}>
+    <div role="status" className={['cf-open-elsewhere', className].filter(Boolean).join(' ')}>
       <AlertTriangle size={16} aria-hidden />
       <div>
         <strong>Fiche ouverte en ce moment dans une autre agence</strong>

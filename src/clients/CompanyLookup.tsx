@@ -58,14 +58,14 @@ export function CompanyLookup({ siret, siren, onFiche }: CompanyLookupProps) {
   const loading = inFlight > 0;
   const valid = isValidSirenOrSiret(digits);
   return (
-    <div className="company-lookup">
+    <div className="cf-company-lookup">
       <button type="button" className="btn btn-secondary btn-sm" disabled={!valid || loading} title={valid ? undefined : LOOKUP_INVALID_TOOLTIP} onClick={() => void lookup(digits)}>
         {loading ? <Loader2 size={14} className="spin" aria-hidden /> : <Building2 size={14} aria-hidden />} {LOOKUP_BUTTON_LABEL}
       </button>
       {showsBadKeyWarning(siret) && !loading && <p className="cf-warn">{LOOKUP_BAD_KEY_WARNING}</p>}
       {state.kind === 'erreur' && <p className="cf-error">{state.message}</p>}
       {state.kind === 'ok' && (
-        <div className="company-lookup-result" data-testid="company-lookup-result">
+        <div className="cf-company-lookup-result" data-testid="cf-company-lookup-result">
           <p className="cf-ok">
             <CheckCircle2 size={14} aria-hidden /> {lookupSuccessLine(state.fiche, state.repris)}
           </p>

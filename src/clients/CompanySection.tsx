@@ -43,8 +43,8 @@ export function supplierNote(values: ClientRecord): string {
   return `${start}La pièce du représentant reste utile au dossier mais n'est plus exigée pour enregistrer la fiche ni pour un achat.`;
 }
 
-const cls = (missing: string[], label: string) => (missing.includes(label) ? 'input input-missing' : 'input');
-const labelCls = (missing: string[], label: string) => (missing.includes(label) ? 'label label-missing' : 'label');
+const cls = (missing: string[], label: string) => (missing.includes(label) ? 'input cf-input-missing' : 'input');
+const labelCls = (missing: string[], label: string) => (missing.includes(label) ? 'label cf-label-missing' : 'label');
 
 export function CompanyFields({ values, setField, lightRecord, missing, today, onFiche }: SectionProps & { onFiche(f: CompanyLookupResult): string[] }) {
   const siret14 = hasSiretOf14Digits(values.siret);

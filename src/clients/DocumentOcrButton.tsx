@@ -5,7 +5,7 @@ import { OCR_STEPS, type OcrStep } from './documentReading.ts';
 export function DocumentOcrButton({ analyzeDocuments, isAnalyzing, ocrStep }: { analyzeDocuments(): void; isAnalyzing: boolean; ocrStep: OcrStep }) {
   if (!isAnalyzing) {
     return (
-      <button type="button" className="btn btn-secondary btn-sm ocr-button" onClick={analyzeDocuments}>
+      <button type="button" className="btn btn-secondary btn-sm cf-ocr-button" onClick={analyzeDocuments}>
         <Sparkles size={14} aria-hidden /> Remplir automatiquement (OCR)
       </button>
     );
@@ -13,7 +13,7 @@ export function DocumentOcrButton({ analyzeDocuments, isAnalyzing, ocrStep }: { 
   const current = OCR_STEPS.findIndex((s) => s.key === ocrStep);
   const label = current >= 0 ? OCR_STEPS[current].label : null;
   return (
-    <div className="ocr-progress" role="status">
+    <div className="cf-ocr-progress" role="status">
       <p>
         <Loader2 size={14} className="spin" aria-hidden /> {label ? `${label}...` : 'Analyse en cours...'} <small>~5 sec</small>
       </p>

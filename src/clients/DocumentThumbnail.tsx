@@ -61,7 +61,7 @@ export function DocumentThumbnail({ url, alt = 'Document', className, onOpen }: 
   };
   if (isPdfUrl(url)) {
     return (
-      <button type="button" className="doc-thumb doc-thumb-pdf" title="Ouvrir le document PDF" onClick={open}>
+      <button type="button" className="doc-thumb cf-doc-thumb-pdf" title="Ouvrir le document PDF" onClick={open}>
         <FileText size={28} color="#dc2626" aria-hidden />
         <span>Document PDF</span>
         <small>
@@ -70,7 +70,7 @@ export function DocumentThumbnail({ url, alt = 'Document', className, onOpen }: 
       </button>
     );
   }
-  return <img src={src ?? undefined} alt={alt} className={className ?? 'doc-thumb-img'} style={{ cursor: 'pointer' }} onClick={open} />;
+  return <img src={src ?? undefined} alt={alt} className={className ?? 'cf-doc-thumb-img'} style={{ cursor: 'pointer' }} onClick={open} />;
 }
 
 /** An image the service stores (a signature, a scan), read with the user's token. */

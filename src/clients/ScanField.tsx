@@ -22,8 +22,8 @@ export interface ScanFieldProps {
 export function ScanField({ value, dropText, caption, onChange, thumbnail, view, error, muted, testId }: ScanFieldProps) {
   if (value) {
     return (
-      <div className="scan-set" data-testid={testId}>
-        <div className="scan-set-line">
+      <div className="cf-scan-set" data-testid={testId}>
+        <div className="cf-scan-set-line">
           <CheckCircle2 size={16} aria-hidden />
           <span>{caption}</span>
           {view && (
@@ -35,7 +35,7 @@ export function ScanField({ value, dropText, caption, onChange, thumbnail, view,
             <Trash2 size={14} aria-hidden />
           </button>
         </div>
-        {thumbnail && <DocumentThumbnail url={value} alt={typeof caption === 'string' ? caption : 'Document'} className="scan-thumb" />}
+        {thumbnail && <DocumentThumbnail url={value} alt={typeof caption === 'string' ? caption : 'Document'} className="cf-scan-thumb" />}
       </div>
     );
   }
@@ -43,7 +43,7 @@ export function ScanField({ value, dropText, caption, onChange, thumbnail, view,
     <DocumentCapture
       onImageCaptured={onChange}
       trigger={
-        <div role="button" tabIndex={0} className={['scan-drop', error && 'scan-drop-error', muted && 'scan-drop-muted'].filter(Boolean).join(' ')} data-testid={testId}>
+        <div role="button" tabIndex={0} className={['cf-scan-drop', error && 'cf-scan-drop-error', muted && 'cf-scan-drop-muted'].filter(Boolean).join(' ')} data-testid={testId}>
           <Upload size={16} aria-hidden />
           <span>{dropText}</span>
         </div>

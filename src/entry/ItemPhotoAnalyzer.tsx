@@ -178,31 +178,31 @@ export function ItemPhotoAnalyzer({ onReading }: ItemPhotoAnalyzerProps) {
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
       <Dialog open={open} onOpenChange={(o) => !o && close()} title="Analyse IA du bijou" description="L'IA detecte automatiquement le metal, le titrage, le type et le poids.">
-        <div className="tx-photo-area">
+        <div className="en-photo-area">
           {picture ? (
-            <div className="tx-photo-shown">
+            <div className="en-photo-shown">
               <img src={picture} alt="Photo analysée" />
               {running && <Spinner label="Analyse en cours..." />}
             </div>
           ) : mode === 'webcam' ? (
-            <div className="tx-camera">
+            <div className="en-camera">
               <video ref={videoRef} muted playsInline autoPlay aria-label="Image de la caméra" />
               <Button type="button" onClick={() => void capture()} disabled={!stream || running}>
                 Capturer
               </Button>
             </div>
           ) : (
-            <button type="button" className="tx-photo-pick" onClick={() => fileRef.current?.click()} disabled={running}>
+            <button type="button" className="en-photo-pick" onClick={() => fileRef.current?.click()} disabled={running}>
               <Upload size={24} aria-hidden />
               <span>Cliquez pour sélectionner une image</span>
-              <span className="tx-muted">Photo du bijou sur la balance</span>
+              <span className="en-muted">Photo du bijou sur la balance</span>
               {running && <Spinner label="Analyse en cours..." />}
             </button>
           )}
           <input ref={fileRef} type="file" accept="image/*" hidden aria-label="Image de l'article" onChange={(e) => chosen(e.currentTarget)} />
         </div>
         {error && (
-          <p className="tx-error" role="alert">
+          <p className="en-error" role="alert">
             {error}
           </p>
         )}

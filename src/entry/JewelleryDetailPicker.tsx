@@ -42,7 +42,7 @@ export function JewelleryDetailPicker({ typeBijou, value, onChange, disabled, la
   const [example, setExample] = useState<string | null>(null);
   const description = example ? CHAIN_DESCRIPTIONS[example] : undefined;
   return (
-    <span className="tx-joined">
+    <span className="en-joined">
       <SearchableSelect
         aria-labelledby={labelledBy}
         placeholder="Sélectionner..."
@@ -53,12 +53,12 @@ export function JewelleryDetailPicker({ typeBijou, value, onChange, disabled, la
         onValueChange={onChange}
       />
       {hasChainExample(typeBijou, value) && (
-        <button type="button" className="tx-round-button" title="Voir exemple de maille" aria-label="Voir exemple de maille" onClick={() => setExample(value)}>
+        <button type="button" className="en-round-button" title="Voir exemple de maille" aria-label="Voir exemple de maille" onClick={() => setExample(value)}>
           <Eye size={14} aria-hidden />
         </button>
       )}
       <Dialog open={example !== null} onOpenChange={(o) => !o && setExample(null)} title={example ?? ''} description={description}>
-        {example && <div className="tx-chain-drawing" dangerouslySetInnerHTML={{ __html: sanitizeSvg(CHAIN_ILLUSTRATIONS[example]) }} />}
+        {example && <div className="en-chain-drawing" dangerouslySetInnerHTML={{ __html: sanitizeSvg(CHAIN_ILLUSTRATIONS[example]) }} />}
       </Dialog>
     </span>
   );

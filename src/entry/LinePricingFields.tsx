@@ -63,7 +63,7 @@ function Tip({ content, children }: { content: ReactNode; children: ReactNode })
       <Tooltip.Root>
         <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
         <Tooltip.Portal>
-          <Tooltip.Content className="tx-tooltip" sideOffset={4}>
+          <Tooltip.Content className="en-tooltip" sideOffset={4}>
             {content}
           </Tooltip.Content>
         </Tooltip.Portal>
@@ -85,7 +85,7 @@ export function CoinSheetPanel({ sheet, line, onCorrect }: CoinSheetPanelProps) 
   const estimate = coinSheetEstimate(sheet, line);
   const fine = coinSheetFineWeight(sheet);
   return (
-    <div className="tx-coin-sheet" aria-label="Fiche de la pièce">
+    <div className="en-coin-sheet" aria-label="Fiche de la pièce">
       <strong>{sheet.name}</strong>
       <span>
         {sheet.metal} {sheet.titrage}/1000
@@ -94,17 +94,17 @@ export function CoinSheetPanel({ sheet, line, onCorrect }: CoinSheetPanelProps) 
       {sheet.diametre !== undefined && sheet.diametre !== null && <span>{sheet.diametre}mm</span>}
       {sheet.epaisseur !== undefined && sheet.epaisseur !== null && <span>Ep: {sheet.epaisseur}mm</span>}
       {sheet.tranche && (
-        <span className="tx-coin-edge" title={sheet.tranche}>
+        <span className="en-coin-edge" title={sheet.tranche}>
           T: {sheet.tranche}
         </span>
       )}
       {fine && <span>{fine}</span>}
       {estimate && (
-        <div className={clsx('tx-coin-estimate', estimate.isError ? 'tx-error' : 'tx-good')} role="status">
+        <div className={clsx('en-coin-estimate', estimate.isError ? 'en-error' : 'en-good')} role="status">
           {estimate.text}
           {estimate.gapText && <> {estimate.gapText}</>}
           {estimate.correction !== null && (
-            <button type="button" className="tx-link" onClick={() => onCorrect(estimate.correction!, numberOf(line.poids_grammes))}>
+            <button type="button" className="en-link" onClick={() => onCorrect(estimate.correction!, numberOf(line.poids_grammes))}>
               Corriger a {estimate.correction}
             </button>
           )}
@@ -118,7 +118,7 @@ export function CoinSheetPanel({ sheet, line, onCorrect }: CoinSheetPanelProps) 
 
 export function PricingModeToggle({ mode, onChange }: { mode: string; onChange(mode: 'per_gram' | 'per_piece'): void }) {
   return (
-    <span className="tx-mode-toggle" role="group" aria-label="Mode de prix">
+    <span className="en-mode-toggle" role="group" aria-label="Mode de prix">
       <button type="button" title="Prix au gramme" aria-pressed={mode !== 'per_piece'} className={clsx(mode !== 'per_piece' && 'active')} onClick={() => onChange('per_gram')}>
         €/g
       </button>
@@ -137,14 +137,14 @@ export function MarginEstimateIcon({ estimate }: { estimate: MarginEstimate }) {
       content={
         <div className="tx-margin-rows">
           {marginRows(estimate).map((r) => (
-            <div key={r.label} className={clsx(r.tone === 'good' && 'tx-good', r.tone === 'error' && 'tx-error')}>
+            <div key={r.label} className={clsx(r.tone === 'good' && 'en-good', r.tone === 'error' && 'en-error')}>
               {r.label} {r.value}
             </div>
           ))}
         </div>
       }
     >
-      <button type="button" className="tx-icon-button" aria-label="Estimation de marge">
+      <button type="button" className="en-icon-button" aria-label="Estimation de marge">
         <Info size={14} aria-hidden />
       </button>
     </Tip>
@@ -156,10 +156,10 @@ export function MarginEstimateIcon({ estimate }: { estimate: MarginEstimate }) {
 export function PurchasePriceSlider({ form, line, index }: { form: Form; line: TransactionLine; index: number }) {
   const model = purchaseSliderModel(form.env, line, form.derived.isAdmin);
   return (
-    <div className="tx-slider">
+    <div className="en-slider">
       <div className="tx-slider-head">
         Marge commerciale{' '}
-        <span className={model.marginOk ? 'tx-good' : 'tx-error'}>{model.marginPct.toFixed(1).replace('.', ',')} %</span>
+        <span className={model.marginOk ? 'en-good' : 'en-error'}>{model.marginPct.toFixed(1).replace('.', ',')} %</span>
       </div>
       <input
         type="range"
@@ -170,12 +170,12 @@ export function PurchasePriceSlider({ form, line, index }: { form: Form; line: T
         value={model.position}
         onChange={(e) => form.ops.setPricePerGram(index, sliderPrice(model, Number(e.target.value)))}
       />
-      <div className="tx-slider-bounds">
+      <div className="en-slider-bounds">
         <span>{model.lowText}</span>
         <span>{model.highText}</span>
       </div>
       {model.discountBox && (
-        <div className="tx-discount-box">
+        <div className="en-discount-box">
           <label>
             <input
               type="checkbox"
@@ -186,9 +186,9 @@ export function PurchasePriceSlider({ form, line, index }: { form: Form; line: T
                 if (!on && model.base > 0 && model.current < model.base) form.ops.setPricePerGram(index, roundCents(model.base));
               }}
             />{' '}
-            Autoriser une décote sous la valeur métal <span className="tx-muted">(pièce abîmée ou hors cote)</span>
+            Autoriser une décote sous la valeur métal <span className="en-muted">(pièce abîmée ou hors cote)</span>
           </label>
-          {model.discountBox.status && <div className={model.discountBox.status.isError ? 'tx-error' : undefined}>{model.discountBox.status.text}</div>}
+          {model.discountBox.status && <div className={model.discountBox.status.isError ? 'en-error' : undefined}>{model.discountBox.status.text}</div>}
         </div>
       )}
     </div>
@@ -200,12 +200,12 @@ export function SaleSlider({ form, line, index }: { form: Form; line: Transactio
   const hasCost = line.stock_prix_achat_unitaire !== undefined && line.stock_prix_achat_unitaire !== null && line.stock_prix_achat_unitaire !== '';
   const margin = roundCents(numberOf(line.prix_total) - lineStockCost(line));
   return (
-    <div className="tx-slider">
+    <div className="en-slider">
       <div className="tx-slider-head">
         Ajustement prix vente <span>{Math.round(m * 100)}%</span>
       </div>
       <input type="range" aria-label="Ajustement prix vente" min={0.5} max={1.5} step={0.01} value={m} onChange={(e) => form.ops.setSaleMultiplier(index, Number(e.target.value))} />
-      <div className="tx-slider-bounds">
+      <div className="en-slider-bounds">
         <span>-50%</span>
         <span>Base (Sug.)</span>
         <span>+50%</span>
@@ -217,7 +217,7 @@ export function SaleSlider({ form, line, index }: { form: Form; line: Transactio
             {unitPriceSuffix(stockPricingModeOf(line))}
           </div>
           <div title="Prix de vente de la ligne moins son coût d'achat d'origine. La marge réalisée de la vente, à l'aperçu, ajoute les postes et retire la TVA.">
-            Marge de la ligne (brute) : <span className={margin >= 0 ? 'tx-good' : 'tx-error'}>{formatEuro(margin)}</span>
+            Marge de la ligne (brute) : <span className={margin >= 0 ? 'en-good' : 'en-error'}>{formatEuro(margin)}</span>
           </div>
         </>
       )}
@@ -263,8 +263,8 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
   const resaleShown = texts.get('prix_vente_unitaire') ?? (numberOf(line.prix_vente_unitaire) === 0 ? '' : String(line.prix_vente_unitaire));
 
   return (
-    <div className="tx-pricing">
-      <div className="tx-field">
+    <div className="en-pricing">
+      <div className="en-field">
         <label htmlFor={id('unit-weight')}>Poids unitaire ({unit})</label>
         <input
           id={id('unit-weight')}
@@ -276,7 +276,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
         />
       </div>
 
-      <div className="tx-field">
+      <div className="en-field">
         <label htmlFor={id('quantity')}>
           Nb pièces {hasStockQuantity ? `/ ${maxStock}` : ''}
         </label>
@@ -298,11 +298,11 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
         />
       </div>
 
-      <div className="tx-field">
-        <span className="tx-label-row">
+      <div className="en-field">
+        <span className="en-label-row">
           <label htmlFor={id('weight')}>Poids total ({unit})</label>
           {family?.unit === 'g|ct' && (
-            <label className="tx-inline-check">
+            <label className="en-inline-check">
               <input type="checkbox" checked={carats} onChange={(e) => form.ops.updateLine(index, 'poids_unite', e.target.checked ? 'ct' : 'g')} /> carats
             </label>
           )}
@@ -314,19 +314,19 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           required
           inputMode="decimal"
           placeholder="Total"
-          className={clsx(weightWarning && 'tx-warning-input')}
+          className={clsx(weightWarning && 'en-warning-input')}
           value={texts.get('poids_grammes') ?? totalWeightShown(line)}
           onChange={(e) => typed('poids_grammes', e.target.value, (v) => form.ops.updateLine(index, 'poids_grammes', gramsFromTotalWeight(line, v)))}
           onBlur={() => texts.drop('poids_grammes')}
         />
-        {carats && grams > 0 && <div className="tx-muted">= {grams} g</div>}
+        {carats && grams > 0 && <div className="en-muted">= {grams} g</div>}
         {weightWarning && (
-          <div className="tx-warning" role="alert">
+          <div className="en-warning" role="alert">
             <AlertTriangle size={14} aria-hidden /> {weightWarning.message}
           </div>
         )}
         {rest !== null && (
-          <button type="button" className="tx-link" title="Reprendre le reste de la pesée balance dans cette ligne" onClick={() => form.ops.updateLine(index, 'poids_grammes', rest)}>
+          <button type="button" className="en-link" title="Reprendre le reste de la pesée balance dans cette ligne" onClick={() => form.ops.updateLine(index, 'poids_grammes', rest)}>
             Reste balance : {formatWeight(rest)}
           </button>
         )}
@@ -343,9 +343,9 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
         />
       )}
 
-      <div className="tx-field">
+      <div className="en-field">
         <label htmlFor={id('unit-price')}>{unitPriceLabel(type, line)}</label>
-        <div className="tx-joined">
+        <div className="en-joined">
           <input
             id={id('unit-price')}
             inputMode="decimal"
@@ -366,14 +366,14 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           )}
         </div>
         {hint && (
-          <div className="tx-muted tx-hint" title={hint.title}>
+          <div className="en-muted tx-hint" title={hint.title}>
             {hint.text}
           </div>
         )}
       </div>
 
-      <div className="tx-field">
-        <span className="tx-label-row">
+      <div className="en-field">
+        <span className="en-label-row">
           <label htmlFor={id('total')}>Total (€)</label> {estimate && <MarginEstimateIcon estimate={estimate} />}
         </span>
         <input
@@ -395,7 +395,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
       </div>
 
       {line.is_collection_item && (
-        <div className="tx-field">
+        <div className="en-field">
           <label htmlFor={id('resale')} title="Proposé automatiquement lors de la revente de l'article">
             Prix de vente (€)
           </label>

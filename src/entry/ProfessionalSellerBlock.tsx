@@ -24,7 +24,7 @@ export function ProfessionalSellerBlock({ form }: { form: TransactionFormState }
   const emission = formData.emission_document || form.derived.defaultEmission;
 
   return (
-    <section className="tx-section tx-pro" aria-label="Fournisseur professionnel">
+    <section className="en-section en-pro" aria-label="Fournisseur professionnel">
       <div className="field">
         <label className="label" htmlFor="fournisseur_regime">
           Régime d'achat (fournisseur professionnel)
@@ -84,7 +84,7 @@ export function ProfessionalSellerBlock({ form }: { form: TransactionFormState }
               value={identifier}
               onChange={(e) => merge({ cession_pro_identifiant: e.target.value })}
             />
-            {kind ? <p className="tx-ok small">Numéro {kind} reconnu.</p> : <p className="tx-ko small">Saisissez 11 chiffres (RPPS) ou 14 chiffres (SIRET).</p>}
+            {kind ? <p className="en-ok small">Numéro {kind} reconnu.</p> : <p className="en-ko small">Saisissez 11 chiffres (RPPS) ou 14 chiffres (SIRET).</p>}
           </div>
           <label className="row gap">
             <input type="checkbox" checked={formData.cession_pro_atteste === true} onChange={(e) => merge({ cession_pro_atteste: e.target.checked })} />
@@ -94,7 +94,7 @@ export function ProfessionalSellerBlock({ form }: { form: TransactionFormState }
       )}
 
       <hr className="separator" />
-      <fieldset className="stack tx-plain-fieldset">
+      <fieldset className="stack en-plain-fieldset">
         <legend className="label">Qui émet la facture ?</legend>
         {(
           [
@@ -111,7 +111,7 @@ export function ProfessionalSellerBlock({ form }: { form: TransactionFormState }
       {form.derived.supplierInvoiceMode ? (
         <div className="stack">
           <p className="small">{SUPPLIER_INVOICE_NOTE}</p>
-          <div className="tx-grid3">
+          <div className="en-grid3">
             <div className="field">
               <label className="label" htmlFor="piece_externe_ref">
                 N° de facture fournisseur *

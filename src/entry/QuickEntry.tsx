@@ -65,8 +65,8 @@ export function ClientSummaryLine({ form }: { form: TransactionFormState }) {
   });
   const complete = form.derived.clientFileComplete;
   return (
-    <div className="tx-client-summary small" data-testid="client-summary">
-      <span className={complete ? 'tx-ok' : 'tx-warn'}>
+    <div className="en-client-summary small" data-testid="client-summary">
+      <span className={complete ? 'en-ok' : 'en-warn'}>
         {complete ? <CheckCircle2 size={14} aria-hidden /> : <AlertTriangle size={14} aria-hidden />} {state}
       </span>
       {rest.map((p) => (
@@ -80,7 +80,7 @@ function Chip({ children, onClick, selected, tint }: { children: React.ReactNode
   return (
     <button
       type="button"
-      className={selected ? 'tx-chip tx-chip-selected' : 'tx-chip'}
+      className={selected ? 'en-chip en-chip-selected' : 'en-chip'}
       style={tint ? { background: tint.chip, borderColor: tint.border } : undefined}
       onClick={onClick}
     >
@@ -170,13 +170,13 @@ export function AddArticleWizard({ form, brandColor }: { form: TransactionFormSt
     chips = (
       <>
         <input
-          className="input tx-wizard-search"
+          className="input en-wizard-search"
           aria-label="Rechercher une pièce"
           placeholder="Rechercher dans tout le catalogue du métal…"
           value={w.query}
           onChange={(e) => setW({ ...w, query: e.target.value })}
         />
-        <div className="tx-chips">
+        <div className="en-chips">
           {coinModels(w.metal, w.purete, w.query).map((c) => (
             <Chip key={c.label} tint={tint} onClick={() => apply(coinUpdates(env, w, c))}>
               {coinChipText(c)}
@@ -194,8 +194,8 @@ export function AddArticleWizard({ form, brandColor }: { form: TransactionFormSt
   }
 
   return (
-    <section className="tx-wizard" aria-label="Ajouter un article" style={tint ? { background: tint.panel, borderColor: tint.border } : undefined}>
-      <div className="tx-wizard-head">
+    <section className="en-wizard" aria-label="Ajouter un article" style={tint ? { background: tint.panel, borderColor: tint.border } : undefined}>
+      <div className="en-wizard-head">
         <strong>Ajouter un article</strong>
         {w.categorie && (
           <Chip selected onClick={() => setW(WIZARD_RESET)}>
@@ -214,7 +214,7 @@ export function AddArticleWizard({ form, brandColor }: { form: TransactionFormSt
         )}
         <span className="small muted">{wizardStepName(w.step)}</span>
       </div>
-      <div className="tx-chips">{chips}</div>
+      <div className="en-chips">{chips}</div>
     </section>
   );
 }
@@ -225,7 +225,7 @@ export function EntrySummary({ form }: { form: TransactionFormState }) {
   const gap = form.derived.scaleGap;
   const gapBad = Math.abs(gap) > 0.05;
   return (
-    <div className="tx-summary" data-testid="entry-summary">
+    <div className="en-summary" data-testid="entry-summary">
       <span>
         Articles <strong>{countedLines(formData.articles, quickLayout)}</strong>
       </span>
@@ -234,7 +234,7 @@ export function EntrySummary({ form }: { form: TransactionFormState }) {
       </span>
       {poidsBalance !== '' && (
         <span>
-          Écart balance <strong className={gapBad ? 'tx-ko' : 'tx-ok'}>{(Math.round(gap * 100) > 0 ? '+' : '') + formatWeight(gap)}</strong>
+          Écart balance <strong className={gapBad ? 'en-ko' : 'en-ok'}>{(Math.round(gap * 100) > 0 ? '+' : '') + formatWeight(gap)}</strong>
         </span>
       )}
       <span>
@@ -249,7 +249,7 @@ export function TotalBar({ form, busy, devisMode, onPreview, onValidate }: { for
   const type = form.state.formData.type_transaction;
   const label = busy ? 'Enregistrement...' : devisMode ? 'Enregistrer le devis' : type === 'confie' ? 'Valider le bon' : 'Valider';
   return (
-    <div className={form.state.cardFooterVisible ? 'tx-total-bar tx-total-bar-hidden' : 'tx-total-bar'} role="region" aria-label="Total de la saisie">
+    <div className={form.state.cardFooterVisible ? 'en-total-bar en-total-bar-hidden' : 'en-total-bar'} role="region" aria-label="Total de la saisie">
       <EntrySummary form={form} />
       <div className="row gap">
         <Button variant="secondary" disabled={busy} onClick={onPreview}>

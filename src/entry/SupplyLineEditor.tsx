@@ -32,27 +32,27 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
 
   return (
     <>
-      <div className={clsx('tx-supply-card', 'tx-edge-yellow', form.state.highlightedLine === index && 'tx-highlight')} data-line-index={index} data-tx-line={index}>
-        <div className="tx-card-head">
+      <div className={clsx('en-supply-card', 'en-edge-yellow', form.state.highlightedLine === index && 'en-highlight')} data-line-index={index} data-tx-line={index}>
+        <div className="en-card-head">
           <h4>Article {index + 1}</h4>
-          <span className="tx-badge" title="Objet neuf revendu tel quel : hors livre de police, hors fonte, sans délai de rétractation">
+          <span className="en-badge" title="Objet neuf revendu tel quel : hors livre de police, hors fonte, sans délai de rétractation">
             Fourniture
           </span>
           {fromStock && (
-            <span className="tx-badge">
+            <span className="en-badge">
               Sorti du stock — {String(max ?? '')} disponible{Number(max) > 1 ? 's' : ''}
             </span>
           )}
-          <span className="tx-head-actions">
+          <span className="en-head-actions">
             <Button type="button" variant="ghost" onClick={() => form.ops.removeLine(index)}>
               <Trash2 size={14} aria-hidden /> Supprimer
             </Button>
           </span>
         </div>
-        <div className="tx-line-row">
+        <div className="en-line-row">
           {!sale && !fromStock && (
             <>
-              <div className="tx-field">
+              <div className="en-field">
                 <label htmlFor={id('metal')}>Type de métal</label>
                 <select id={id('metal')} value={SUPPLY_VALUE} onChange={(e) => e.target.value !== SUPPLY_VALUE && toMetal(e.target.value)}>
                   <option value={SUPPLY_VALUE} hidden>
@@ -66,9 +66,9 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
                   <option value={SUPPLY_VALUE}>{SUPPLY_METAL_OPTION}</option>
                 </select>
               </div>
-              <div className="tx-field">
+              <div className="en-field">
                 <label htmlFor={id('kind')}>Sorte *</label>
-                <select id={id('kind')} className={clsx(!kind && 'tx-supply-kind-missing')} value={kind ?? ''} onChange={set('sorte_fourniture')}>
+                <select id={id('kind')} className={clsx(!kind && 'en-supply-kind-missing')} value={kind ?? ''} onChange={set('sorte_fourniture')}>
                   <option value="" disabled>
                     Choisir
                   </option>
@@ -81,26 +81,26 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
               </div>
             </>
           )}
-          <div className="tx-field">
+          <div className="en-field">
             <label htmlFor={id('name')}>Désignation *</label>
             <input id={id('name')} name="description" placeholder="Ex. : scellés plastique 50 mm" value={String(line.description ?? '')} onChange={set('description')} />
           </div>
-          <div className="tx-field">
+          <div className="en-field">
             <label htmlFor={id('quantity')}>Quantité</label>
             <input id={id('quantity')} type="number" min={1} step={1} max={hasMax ? Number(max) : undefined} value={String(line.quantite ?? '')} onChange={set('quantite')} />
           </div>
           {sale ? (
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('price')}>Prix unitaire (€)</label>
               <input id={id('price')} type="number" min={0} step={0.01} title="0 = fourniture offerte" value={String(line.prix_unitaire ?? '')} onChange={set('prix_unitaire')} />
             </div>
           ) : (
             <>
-              <div className="tx-field">
+              <div className="en-field">
                 <label htmlFor={id('cost')}>Coût unitaire (€)</label>
                 <input id={id('cost')} type="number" min={0} step={0.01} value={String(line.prix_unitaire ?? '')} onChange={set('prix_unitaire')} />
               </div>
-              <div className="tx-field">
+              <div className="en-field">
                 <label htmlFor={id('resale')}>Prix de vente unitaire (€)</label>
                 <input
                   id={id('resale')}
@@ -114,15 +114,15 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
               </div>
             </>
           )}
-          <div className="tx-field">
-            <span className="tx-label">Total de la ligne</span>
+          <div className="en-field">
+            <span className="en-label">Total de la ligne</span>
             <span aria-label="Total de la ligne">{formatEuro(Number.isFinite(total) ? total : 0)}</span>
           </div>
         </div>
-        {sale && !(unit > 0) && quantity > 0 && <div className="tx-muted">Fourniture offerte (0 €).</div>}
+        {sale && !(unit > 0) && quantity > 0 && <div className="en-muted">Fourniture offerte (0 €).</div>}
       </div>
       {!form.state.quickLayout && !sale && (
-        <Button type="button" variant="ghost" className="tx-add-line" onClick={() => form.ops.addLine()}>
+        <Button type="button" variant="ghost" className="en-add-line" onClick={() => form.ops.addLine()}>
           Ajouter une ligne vierge
         </Button>
       )}

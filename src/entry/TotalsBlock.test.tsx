@@ -155,6 +155,6 @@ describe('totals block', () => {
     const tooltip = await screen.findAllByText('Marge Brute (Réelle):');
     expect(tooltip.length).toBeGreaterThan(0);
     const net = screen.getAllByText('Marge Nette (Théorique):')[0].parentElement!;
-    expect(net.querySelector('.amount-gain')?.textContent).toBe(`166,67${NB}€`);
+    expect(net.querySelector('.en-amount-gain')?.textContent).toBe(`166,67${NB}€`);
   });
 });

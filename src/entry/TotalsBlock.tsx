@@ -54,7 +54,7 @@ function rateText(rate: number): string {
 function Margin({ label, value }: { label: string; value: number }) {
   return (
     <div className="totals-margin">
-      <span>{label}</span> <strong className={value >= 0 ? 'amount-gain' : 'amount-loss'}>{formatEuro(value)}</strong>
+      <span>{label}</span> <strong className={value >= 0 ? 'en-amount-gain' : 'en-amount-loss'}>{formatEuro(value)}</strong>
     </div>
   );
 }
@@ -87,7 +87,7 @@ export function TotalsBlock(props: TotalsBlockProps) {
       {props.poidsBalance !== '' && (
         <div className="totals-row">
           <span>Écart Balance:</span>
-          <strong className={gapOk ? 'amount-gain' : 'amount-loss'} data-state={gapOk ? 'ok' : 'error'}>
+          <strong className={gapOk ? 'en-amount-gain' : 'en-amount-loss'} data-state={gapOk ? 'ok' : 'error'}>
             {gapText(props.scaleGap)}
           </strong>
         </div>

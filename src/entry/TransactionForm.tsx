@@ -146,9 +146,9 @@ export function TransactionForm(props: TransactionFormProps) {
   const gap = derived.scaleGap;
 
   return (
-    <div className={quick ? 'card tx-form tx-form-quick' : 'card tx-form'}>
+    <div className={quick ? 'card en-form en-form-quick' : 'card en-form'}>
       <NoTabletDialog open={noTablet} onClose={() => setNoTablet(false)} storeId={currentStore?.id} />
-      <header className="tx-header">
+      <header className="en-header">
         <h2 className="card-title">{devisMode ? 'Nouveau Devis' : 'Nouvelle Transaction'}</h2>
         <LayoutToggle form={form} />
       </header>
@@ -170,17 +170,17 @@ export function TransactionForm(props: TransactionFormProps) {
                 })
             : undefined
         }
-        className="tx-body"
+        className="en-body"
       >
         {/* Rates */}
         {state.ratesLoading ? (
-          <p className="tx-rates muted">Chargement des cours actuels...</p>
+          <p className="en-rates muted">Chargement des cours actuels...</p>
         ) : state.coursOr ? (
-          <p className="tx-rates">{ratesText(state.coursOr, state.coursArgent)}</p>
+          <p className="en-rates">{ratesText(state.coursOr, state.coursArgent)}</p>
         ) : null}
 
         {/* Type and client */}
-        <div className="tx-grid2">
+        <div className="en-grid2">
           <div className="field">
             <label className="label" htmlFor="type_transaction">
               Type de transaction *
@@ -195,7 +195,7 @@ export function TransactionForm(props: TransactionFormProps) {
             <span className="label">Client *</span>
             <ClientOpenElsewhereBanner others={form.presence} />
             {preselected ? (
-              <div className="tx-client-box">
+              <div className="en-client-box">
                 <span>{`${client?.civilite ?? ''} ${clientFullName(client ?? preselected)}`.trim()}</span>
                 <Button size="sm" variant="secondary" onClick={() => set.clientFormOpen(true)}>
                   Fiche
@@ -213,7 +213,7 @@ export function TransactionForm(props: TransactionFormProps) {
 
         {/* Client banners */}
         {derived.minorRefusal && (
-          <div className="tx-banner tx-error" role="alert">
+          <div className="en-banner en-error" role="alert">
             <strong>{`${derived.minorRefusal.startsWith('Client mineur') ? 'Client mineur' : 'Date de naissance manquante'} — validation impossible`}</strong>
             <div>{derived.minorRefusal}</div>
           </div>
@@ -229,13 +229,13 @@ export function TransactionForm(props: TransactionFormProps) {
           />
         )}
         {state.vigilanceStatus === 'blocked' && (
-          <div className="tx-banner tx-error" role="alert">
+          <div className="en-banner en-error" role="alert">
             <strong>Transaction suspendue pour ce client</strong>
             <div>Une vérification de conformité est en attente. Aucune opération ne peut être enregistrée — contactez votre responsable ou administrateur.</div>
           </div>
         )}
         {state.vigilanceStatus === 'observe' && (
-          <div className="tx-banner tx-info" role="status">
+          <div className="en-banner en-info" role="status">
             Vigilance particulière : après validation, vos observations sur le déroulement de la transaction vous seront demandées.
           </div>
         )}
@@ -243,11 +243,11 @@ export function TransactionForm(props: TransactionFormProps) {
         {derived.professionalPurchase && <ProfessionalSellerBlock form={form} />}
 
         {/* Toolbar */}
-        <div className="tx-toolbar">
+        <div className="en-toolbar">
           {type === 'achat' && (
             <span className="row gap">
               {formData.photo_plateau && (
-                <span className="tx-thumb">
+                <span className="en-thumb">
                   <img src={formData.photo_plateau} alt="Plateau" onClick={() => set.zoomedPhoto(formData.photo_plateau)} />
                   <button type="button" className="icon-btn" aria-label="Retirer la photo plateau" onClick={() => ops.mergeFormData({ photo_plateau: '' })}>
                     <X size={12} aria-hidden />
@@ -267,12 +267,12 @@ export function TransactionForm(props: TransactionFormProps) {
           )}
           {derived.articlesShown && (
             <Button size="sm" variant={state.clientScreenOn ? 'primary' : 'secondary'} aria-pressed={state.clientScreenOn} onClick={() => toggleClientScreen()}>
-              <Monitor size={14} aria-hidden /> Écran client {state.clientScreenOn && <span className="tx-live-dot" aria-label="actif" />}
+              <Monitor size={14} aria-hidden /> Écran client {state.clientScreenOn && <span className="en-live-dot" aria-label="actif" />}
             </Button>
           )}
           <span className="row gap">
             <input
-              className="input tx-scale"
+              className="input en-scale"
               type="number"
               step="0.01"
               aria-label="Balance (g)"
@@ -280,20 +280,20 @@ export function TransactionForm(props: TransactionFormProps) {
               value={state.poidsBalance}
               onChange={(e) => set.poidsBalance(e.target.value)}
             />
-            {state.poidsBalance !== '' && <span className={Math.abs(gap) > 0.05 ? 'tx-ko small' : 'tx-ok small'}>reste {formatWeight(gap)}</span>}
+            {state.poidsBalance !== '' && <span className={Math.abs(gap) > 0.05 ? 'en-ko small' : 'en-ok small'}>reste {formatWeight(gap)}</span>}
           </span>
-          <span className="tx-day small" title={DATE_LOCKED_HINT}>
+          <span className="en-day small" title={DATE_LOCKED_HINT}>
             {entryDayText(formData.date_transaction)}
           </span>
         </div>
 
         {/* Sale mode */}
         {sale && state.saleMode === null && (
-          <section className="tx-section" aria-label="Mode de vente">
+          <section className="en-section" aria-label="Mode de vente">
             <h3 className="h3">Comment souhaitez-vous procéder ?</h3>
-            <div className="tx-mode-cards">
+            <div className="en-mode-cards">
               {SALE_MODE_CARDS.filter((c) => c.mode !== 'commande_cours' || derived.rateOrdersOffered).map((c) => (
-                <button key={c.mode} type="button" className="tx-mode-card" onClick={() => set.saleMode(c.mode)}>
+                <button key={c.mode} type="button" className="en-mode-card" onClick={() => set.saleMode(c.mode)}>
                   <strong>{c.title}</strong>
                   <span>{c.text}</span>
                   <b>{c.bold}</b>
@@ -305,8 +305,8 @@ export function TransactionForm(props: TransactionFormProps) {
 
         {/* Articles */}
         {derived.articlesShown && (
-          <section className="tx-section" aria-label="Articles">
-            <div className="row gap tx-articles-head">
+          <section className="en-section" aria-label="Articles">
+            <div className="row gap en-articles-head">
               <h3 className="h3">Articles</h3>
               {sale && state.saleMode === 'stock' && !devisMode && (
                 <Button size="sm" variant="ghost" onClick={() => set.saleMode(null)}>
@@ -318,7 +318,7 @@ export function TransactionForm(props: TransactionFormProps) {
               line.categorie === 'Fourniture' ? <SupplyLineEditor key={i} form={form} line={line} index={i} /> : <TransactionLineCard key={i} form={form} line={line} index={i} />,
             )}
             {sale && !hasRealLine && (
-              <div className="tx-banner tx-info">
+              <div className="en-banner en-info">
                 <p>
                   Aucun article. Passez par <strong>« Ajouter un article du stock »</strong> : c'est ce qui sort réellement la marchandise du stock et l'inscrit en sortie au livre de police.
                 </p>
@@ -336,7 +336,7 @@ export function TransactionForm(props: TransactionFormProps) {
               </Button>
             )}
             {type === 'achat' && antiqueLines.length >= 2 && (
-              <label className="row gap tx-check">
+              <label className="row gap en-check">
                 <input
                   type="checkbox"
                   checked={antiqueLines.every((l) => l.piece_ancienne_ensemble === true)}
@@ -353,7 +353,7 @@ export function TransactionForm(props: TransactionFormProps) {
 
         {/* Capital-gains invoices */}
         {tpvLines && (
-          <section className="tx-section" aria-label="Factures justificatives TPV">
+          <section className="en-section" aria-label="Factures justificatives TPV">
             <h3 className="h3">Factures justificatives TPV (facture(s) nominative(s) d'achat)</h3>
             <p className="small">{TPV_NOTE}</p>
             {invoices.map((url, k) => (
@@ -422,7 +422,7 @@ export function TransactionForm(props: TransactionFormProps) {
               />
             )}
             {state.errorMessage && (
-              <div className="tx-banner tx-error tx-error-message" role="alert">
+              <div className="en-banner en-error tx-error-message" role="alert">
                 {state.errorMessage}
               </div>
             )}
@@ -434,7 +434,7 @@ export function TransactionForm(props: TransactionFormProps) {
             </div>
 
             {!derived.previewMandatory && derived.lossInfo && (
-              <div className="tx-banner tx-error" role="alert">
+              <div className="en-banner en-error" role="alert">
                 <div>
                   Vente à perte : {formatEuro(-derived.lossInfo.montant)}. Le prix de vente est inférieur au coût d'achat des articles. Vérifiez les prix et les poids, à la vente comme à
                   l'achat d'origine.
@@ -450,9 +450,9 @@ export function TransactionForm(props: TransactionFormProps) {
               </div>
             )}
 
-            <div className="tx-footer" ref={footerRef}>
+            <div className="en-footer" ref={footerRef}>
               {quick && <EntrySummary form={form} />}
-              <div className="row gap tx-footer-buttons">
+              <div className="row gap en-footer-buttons">
                 <Button variant="secondary" disabled={isLoading} onClick={() => void cancel()}>
                   Annuler
                 </Button>
@@ -482,7 +482,7 @@ export function TransactionForm(props: TransactionFormProps) {
 
         {/* Customer orders */}
         {sale && (state.saleMode === 'commande' || state.saleMode === 'commande_cours') && (
-          <section className="tx-section" aria-label="Commande">
+          <section className="en-section" aria-label="Commande">
             <div className="row gap">
               <h3 className="h3">{state.saleMode === 'commande_cours' ? 'Création d’une commande sur cours' : 'Création d’une commande client'}</h3>
               <Button size="sm" variant="ghost" onClick={() => set.saleMode(null)}>

@@ -86,11 +86,11 @@ function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
     return (
       <div className="tx-meta-chips">
         {chips.map((c) => (
-          <span key={String(c)} className="tx-chip">
+          <span key={String(c)} className="en-chip">
             {String(c)}
           </span>
         ))}
-        <button type="button" className="tx-link" onClick={() => form.ops.updateLine(index, '_showMeta', true)}>
+        <button type="button" className="en-link" onClick={() => form.ops.updateLine(index, '_showMeta', true)}>
           Modifier
         </button>
       </div>
@@ -100,7 +100,7 @@ function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
   const families = form.env.families.map((f) => f.label);
   const supplyOffered = type === 'achat' && form.derived.effectiveClient?.type_client === 'professionnel' && !present(line.source_stock_id);
   const metal = (
-    <div className="tx-field" key="metal">
+    <div className="en-field" key="metal">
       <label htmlFor={id('metal')}>Type de métal</label>
       <select
         id={id('metal')}
@@ -128,7 +128,7 @@ function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
   if (category === 'Pièces') purityNote = coinFree ? 'Pièce hors catalogue : titrage à choisir' : 'Titrage imposé par la pièce sélectionnée';
   else if (category === 'Lingots' || category === 'Or investissement') purityNote = 'Titrage investissement imposé (≥ 995 ‰)';
   const purity = (
-    <div className="tx-field" key="purity">
+    <div className="en-field" key="purity">
       <label id={id('purity-label')}>Titrage (Pureté)</label>
       <SearchableSelect
         aria-labelledby={id('purity-label')}
@@ -138,11 +138,11 @@ function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
         disabled={purityLocked}
         onValueChange={(v) => form.ops.updateLine(index, 'purete', v)}
       />
-      {purityNote && <div className="tx-muted">{purityNote}</div>}
+      {purityNote && <div className="en-muted">{purityNote}</div>}
     </div>
   );
   const categorySelect = (
-    <div className="tx-field" key="category">
+    <div className="en-field" key="category">
       <label htmlFor={id('category')}>Type / Catégorie</label>
       <select id={id('category')} value={category} onChange={(e) => form.ops.updateLine(index, 'categorie', e.target.value)}>
         {LINE_CATEGORIES.map((c) => (
@@ -156,15 +156,15 @@ function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
   const guess = guessCategoryFromText(line.description);
   return (
     <>
-      <div className="tx-line-row">{quick ? [categorySelect, metal, purity] : [metal, purity, categorySelect]}</div>
+      <div className="en-line-row">{quick ? [categorySelect, metal, purity] : [metal, purity, categorySelect]}</div>
       {category === 'Autre' && ['Or', 'Argent', 'Platine'].includes(String(line.type_metal)) && (
-        <div className="tx-warning" role="alert">
+        <div className="en-warning" role="alert">
           <strong>Vérifier la classification.</strong> Pour une pièce, un lingot ou un débris en métal précieux, la TFMP 11,5 % est due (CGI art. 150 VI 1°). La
           catégorie « Autre » ne calcule aucune taxe — êtes-vous sûr ?
         </div>
       )}
       {guess && guess !== line.categorie && (
-        <div className="tx-suggestion">
+        <div className="en-suggestion">
           La description suggère « <strong>{guess}</strong> » — TFMP 11,5 % s'appliquera.{' '}
           <Button type="button" variant="ghost" onClick={() => form.ops.updateLine(index, 'categorie', guess)}>
             Appliquer
@@ -191,19 +191,19 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
   return (
     <div className="tx-investment">
       {!hideSingle && (
-        <div className="tx-line-row">
-          <div className="tx-field">
+        <div className="en-line-row">
+          <div className="en-field">
             <label htmlFor={id('seal')}>N° Scellé</label>
             <input id={id('seal')} placeholder="Numéro de scellé" value={String(line.numero_scelle ?? '')} onChange={(e) => form.ops.updateLine(index, 'numero_scelle', e.target.value)} />
           </div>
-          <div className="tx-field">
+          <div className="en-field">
             <label htmlFor={id('bar-number')}>N° Lingot</label>
             <input id={id('bar-number')} placeholder="Numéro de lingot" value={String(line.numero_lingot ?? '')} onChange={(e) => form.ops.updateLine(index, 'numero_lingot', e.target.value)} />
           </div>
         </div>
       )}
       {perPieceOffered && !rows && (
-        <button type="button" className="tx-link" onClick={() => form.ops.updateLine(index, 'objets', serialRowsForQuantity(null, q))}>
+        <button type="button" className="en-link" onClick={() => form.ops.updateLine(index, 'objets', serialRowsForQuantity(null, q))}>
           Les pièces ont des numéros différents : un numéro par pièce
         </button>
       )}
@@ -213,7 +213,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
             Un numéro par pièce (un même scellé peut se répéter){' '}
             <button
               type="button"
-              className="tx-link"
+              className="en-link"
               onClick={() =>
                 patchLine(form, index, (l) => {
                   const next = { ...l };
@@ -226,7 +226,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
             </button>
           </div>
           {rows.map((r, k) => (
-            <div key={k} className="tx-line-row">
+            <div key={k} className="en-line-row">
               <span>Pièce {k + 1}</span>
               <input aria-label={`N° Scellé pièce ${k + 1}`} placeholder="N° Scellé" value={r.numero_scelle} onChange={(e) => setRow(k, 'numero_scelle', e.target.value)} />
               <input aria-label={`N° Lingot pièce ${k + 1}`} placeholder="N° Lingot" value={r.numero_lingot} onChange={(e) => setRow(k, 'numero_lingot', e.target.value)} />
@@ -237,7 +237,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
       {type === 'achat' && (
         <div className="tx-seller-tax">
           <h5>Régime fiscal (Taxe due par le vendeur)</h5>
-          <div className="tx-field">
+          <div className="en-field">
             <label htmlFor={id('tax')}>Type de taxe</label>
             <select id={id('tax')} value={tax} onChange={(e) => form.ops.updateLine(index, 'taxe_applicable', e.target.value)}>
               <option value="TFMP">TFMP (11.5% du montant)</option>
@@ -246,12 +246,12 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
           </div>
           {tax === 'TPV' && gains && (
             <>
-              <div className="tx-line-row">
-                <div className="tx-field">
+              <div className="en-line-row">
+                <div className="en-field">
                   <label htmlFor={id('tpv-date')}>Date d'achat initiale</label>
                   <input id={id('tpv-date')} type="date" value={String(line.tpv_date_achat ?? '')} onChange={(e) => form.ops.updateLine(index, 'tpv_date_achat', e.target.value)} />
                 </div>
-                <div className="tx-field">
+                <div className="en-field">
                   <label htmlFor={id('tpv-price')}>Prix d'achat initial (€)</label>
                   <input
                     id={id('tpv-price')}
@@ -266,9 +266,9 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
                   />
                 </div>
               </div>
-              <div className="tx-tpv-box">
+              <div className="en-tpv-box">
                 <div>Calcul TPV</div>
-                <div className={gains.plusValue < 0 ? 'tx-error' : undefined}>Plus-value: {formatEuro(gains.plusValue)}</div>
+                <div className={gains.plusValue < 0 ? 'en-error' : undefined}>Plus-value: {formatEuro(gains.plusValue)}</div>
                 <div>
                   Abattement ({gains.anneesDetention} ans): {gains.abattement}%
                 </div>
@@ -285,7 +285,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
 function SaleVatRegimeField({ form, line, index }: TransactionLineCardProps) {
   if (estPieceAncienne(line)) {
     return (
-      <div className="tx-muted">
+      <div className="en-muted">
         Pièce frappée avant 1800{present(line.annee_frappe) ? ` (${line.annee_frappe})` : ''} : objet de collection, jamais or d’investissement. TVA sur la marge (art. 297
         A).
       </div>
@@ -304,7 +304,7 @@ function SaleVatRegimeField({ form, line, index }: TransactionLineCardProps) {
       ];
   const value = String(line.tva_regime_vente ?? '');
   return (
-    <div className="tx-field">
+    <div className="en-field">
       <label htmlFor={`tx-${index}-vat`} title="Détermine la TVA appliquée à cette ligne sur la facture et en comptabilité">
         Régime TVA de la ligne
       </label>
@@ -316,13 +316,13 @@ function SaleVatRegimeField({ form, line, index }: TransactionLineCardProps) {
         ))}
       </select>
       {value === 'cours_legal_exonere' && (
-        <div className="tx-muted">
+        <div className="en-muted">
           Exonération sous votre responsabilité : réservée aux monnaies à valeur faciale ayant cours légal (coin bars). Conservez la documentation de l'émetteur ; l'article
           261 C exclut les monnaies qui ne sont pas normalement utilisées comme moyen de paiement.
         </div>
       )}
       {value === 'collection_marge' && (
-        <div className="tx-muted">
+        <div className="en-muted">
           Objet de collection : pièce cotée pour elle-même (rareté, millésime, état), négociée au-dessus de sa valeur métal. À défaut, laissez le régime par défaut.
         </div>
       )}
@@ -340,11 +340,11 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
   const uploading = form.state.certificateUpload === index;
   const certificates: Array<Record<string, any>> = Array.isArray(line.certificats) ? line.certificats : [];
   return (
-    <div className="tx-details">
+    <div className="en-details">
       {watch && (
         <fieldset>
           <legend>Détails montre</legend>
-          <div className="tx-line-row">
+          <div className="en-line-row">
             {(
               [
                 ['marque', 'Marque', undefined],
@@ -353,7 +353,7 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
                 ['etat', 'État', undefined],
               ] as const
             ).map(([key, label, placeholder]) => (
-              <div className="tx-field" key={key}>
+              <div className="en-field" key={key}>
                 <label htmlFor={id(`watch-${key}`)}>{label}</label>
                 <input id={id(`watch-${key}`)} placeholder={placeholder} value={nested('detail_montre', key)} onChange={setNested('detail_montre', key)} />
               </div>
@@ -364,16 +364,16 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
       {gem && (
         <fieldset>
           <legend>Détails gemmologiques</legend>
-          <div className="tx-line-row">
-            <div className="tx-field">
+          <div className="en-line-row">
+            <div className="en-field">
               <label htmlFor={id('gem-name')}>
-                Dénomination <span className="tx-required">*</span>
+                Dénomination <span className="en-required">*</span>
               </label>
               <input id={id('gem-name')} placeholder="ex: Saphir naturel" value={nested('detail_gemmo', 'denomination')} onChange={setNested('detail_gemmo', 'denomination')} />
             </div>
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('gem-treatment')}>
-                Traitement <span className="tx-required">*</span>
+                Traitement <span className="en-required">*</span>
               </label>
               <select id={id('gem-treatment')} value={nested('detail_gemmo', 'traitement')} onChange={setNested('detail_gemmo', 'traitement')}>
                 {GEM_TREATMENTS.map(([v, l]) => (
@@ -383,19 +383,19 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
                 ))}
               </select>
             </div>
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('gem-colour')}>Couleur</label>
               <input id={id('gem-colour')} value={nested('detail_gemmo', 'couleur')} onChange={setNested('detail_gemmo', 'couleur')} />
             </div>
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('gem-clarity')}>Pureté / Clarté</label>
               <input id={id('gem-clarity')} placeholder="ex: VS1" value={nested('detail_gemmo', 'clarte')} onChange={setNested('detail_gemmo', 'clarte')} />
             </div>
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('gem-cut')}>Taille / Forme</label>
               <input id={id('gem-cut')} placeholder="ex: Brillant rond" value={nested('detail_gemmo', 'taille')} onChange={setNested('detail_gemmo', 'taille')} />
             </div>
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('gem-origin')}>Origine</label>
               <select id={id('gem-origin')} value={nested('detail_gemmo', 'origine') || 'naturelle'} onChange={setNested('detail_gemmo', 'origine')}>
                 <option value="naturelle">Naturelle</option>
@@ -404,15 +404,15 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
             </div>
           </div>
           {nested('detail_gemmo', 'origine') === 'synthetique' && (
-            <div className="tx-muted">Pierre synthétique : non soumise à la taxe forfaitaire (droit commun) — pas de TFMP à l'achat.</div>
+            <div className="en-muted">Pierre synthétique : non soumise à la taxe forfaitaire (droit commun) — pas de TFMP à l'achat.</div>
           )}
         </fieldset>
       )}
       <div className="tx-certificates">
         <div>Certificat(s)</div>
         {certificates.map((c, k) => (
-          <div key={k} className="tx-line-row">
-            <button type="button" className="tx-link" onClick={() => void openDocumentViewer(String(c.url ?? ''))}>
+          <div key={k} className="en-line-row">
+            <button type="button" className="en-link" onClick={() => void openDocumentViewer(String(c.url ?? ''))}>
               Fichier
             </button>
             <input aria-label="N° certificat" placeholder="N° certificat" value={String(c.numero ?? '')} onChange={(e) => form.ops.setCertificateNumber(index, k, e.target.value)} />
@@ -421,7 +421,7 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
             </button>
           </div>
         ))}
-        <label className="tx-file-button">
+        <label className="en-file-button">
           {uploading ? 'Envoi…' : '+ Ajouter un certificat'}
           <input
             type="file"
@@ -444,18 +444,18 @@ function Photos({ form, line, index }: TransactionLineCardProps) {
   const quickAi = form.state.quickLayout && form.state.formData.type_transaction === 'achat';
   return (
     <div className="tx-photos">
-      <div className="tx-photos-head">
+      <div className="en-photos-head">
         <span>Photos</span>
         {quickAi && <ItemPhotoAnalyzer onReading={(r) => applyReadingToLine(form, index, r)} />}
       </div>
-      <div className="tx-photo-list">
+      <div className="en-photo-list">
         {photos.map((url, k) => (
-          <div key={`${url}-${k}`} className="tx-photo">
-            <button type="button" className="tx-photo-open" aria-label={`Agrandir la photo ${k + 1}`} onClick={() => form.set.zoomedPhoto(url)}>
+          <div key={`${url}-${k}`} className="en-photo">
+            <button type="button" className="en-photo-open" aria-label={`Agrandir la photo ${k + 1}`} onClick={() => form.set.zoomedPhoto(url)}>
               <img src={url} alt="" width={64} height={64} />
-              <Search size={16} className="tx-photo-zoom" aria-hidden />
+              <Search size={16} className="en-photo-zoom" aria-hidden />
             </button>
-            <button type="button" className="tx-photo-remove" aria-label={`Retirer la photo ${k + 1}`} onClick={() => form.ops.removePhoto(index, k)}>
+            <button type="button" className="en-photo-remove" aria-label={`Retirer la photo ${k + 1}`} onClick={() => form.ops.removePhoto(index, k)}>
               <X size={12} aria-hidden />
             </button>
           </div>
@@ -463,7 +463,7 @@ function Photos({ form, line, index }: TransactionLineCardProps) {
         <DocumentCapture
           onImageCaptured={(url) => patchLine(form, index, (l) => ({ ...l, photos: [...(Array.isArray(l.photos) ? l.photos : []), url] }))}
           trigger={
-            <button type="button" className="tx-photo-add" aria-label="Ajouter une photo">
+            <button type="button" className="en-photo-add" aria-label="Ajouter une photo">
               <Camera size={20} aria-hidden />
             </button>
           }
@@ -513,23 +513,23 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
   return (
     <>
       <div
-        className={clsx('tx-line-card', line.vente_hors_stock ? 'tx-edge-orange' : 'tx-edge-yellow', highlightedLine === index && 'tx-highlight')}
+        className={clsx('en-line-card', line.vente_hors_stock ? 'en-edge-orange' : 'en-edge-yellow', highlightedLine === index && 'en-highlight')}
         data-line-index={index}
         {...{ [LINE_CARD_ATTRIBUTE]: index }}
       >
-        <div className="tx-card-head">
+        <div className="en-card-head">
           <h4>Article {index + 1}</h4>
-          {fromStock && <span className="tx-badge">Sorti du stock{present(line.numero_origine) ? ` — origine ${line.numero_origine}` : ''}</span>}
+          {fromStock && <span className="en-badge">Sorti du stock{present(line.numero_origine) ? ` — origine ${line.numero_origine}` : ''}</span>}
           {present(line.depot_prix_courant) && (
             <span
-              className="tx-badge"
+              className="en-badge"
               title="Objet confié en dépôt-vente : vendu pour le compte du déposant, au prix convenu au minimum. Le décompte du déposant est créé avec la vente."
             >
               {depositBadge(line)}
             </span>
           )}
           {line.vente_hors_stock && (
-            <span className="tx-badge tx-badge-orange" title="Marchandise non inventoriée : aucun décrément de stock ne sera fait pour cette ligne">
+            <span className="en-badge en-badge-orange" title="Marchandise non inventoriée : aucun décrément de stock ne sera fait pour cette ligne">
               Hors stock — pas de décrément
             </span>
           )}
@@ -545,13 +545,13 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
               onChange={(e) => form.ops.updateLine(index, 'prix_achat_total', e.target.value)}
             />
           )}
-          <label className="tx-inline-check" title="Article destiné à la revente directe (montre, pierre, pièce de collection) plutôt qu'à la fonte">
+          <label className="en-inline-check" title="Article destiné à la revente directe (montre, pierre, pièce de collection) plutôt qu'à la fonte">
             <input type="checkbox" checked={Boolean(line.is_collection_item)} onChange={(e) => form.ops.updateLine(index, 'is_collection_item', e.target.checked)} /> Pièce de
             collection (revente)
           </label>
           {category === 'Pièces' && (
             <label
-              className="tx-inline-check"
+              className="en-inline-check"
               title="Pièce d'or ou d'argent frappée avant 1800 : objet de collection, pas métal précieux. Taxe de 6,5 % au-delà de 5 000 € (exonérée en dessous), TVA sur la marge à la revente. Une ligne par pièce."
             >
               <input type="checkbox" disabled={fromStock} checked={Boolean(line.piece_ancienne)} onChange={(e) => form.ops.updateLine(index, 'piece_ancienne', e.target.checked)} />{' '}
@@ -567,7 +567,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
               placeholder="Année"
               aria-label="Année de frappe"
               aria-invalid={!isValidMintYear(line.annee_frappe)}
-              className={clsx(!isValidMintYear(line.annee_frappe) && 'tx-error-input')}
+              className={clsx(!isValidMintYear(line.annee_frappe) && 'en-error-input')}
               disabled={fromStock}
               title="Année de frappe (obligatoire) : elle justifie le régime des objets de collection en cas de contrôle"
               value={line.annee_frappe ?? ''}
@@ -575,11 +575,11 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
             />
           )}
           {chip && estimate && type !== 'confie' && (
-            <span className={clsx('tx-chip', chip.good ? 'tx-good' : 'tx-error')} title="Indicateur interne">
+            <span className={clsx('en-chip', chip.good ? 'en-good' : 'en-error')} title="Indicateur interne">
               {chip.text}
             </span>
           )}
-          <span className="tx-head-actions">
+          <span className="en-head-actions">
             {quickLayout && !fromStock && !line.vente_hors_stock && (
               <Button type="button" variant="ghost" title="Créer une ligne identique (type, titrage, prix) — poids et quantité à saisir" onClick={() => form.ops.duplicateLine(index)}>
                 <Copy size={14} aria-hidden /> Dupliquer
@@ -596,7 +596,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
         <div className="tx-description">
           {type === 'achat' && !quickLayout && <ItemPhotoAnalyzer onReading={(r) => applyReadingToLine(form, index, r)} />}
           {(type === 'achat' || type === 'confie') && family?.key === 'bmp' && (
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('matter')}>Matière de l’objet</label>
               <select id={id('matter')} value={String(line.matiere ?? '')} onChange={(e) => form.ops.updateLine(index, 'matiere', e.target.value)}>
                 <option value="">Matière (non précisée)</option>
@@ -606,12 +606,12 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
                   </option>
                 ))}
               </select>
-              <div className="tx-muted">{matterNote(line.matiere)}</div>
+              <div className="en-muted">{matterNote(line.matiere)}</div>
             </div>
           )}
           {category === 'Bijoux' && (
-            <div className="tx-line-row">
-              <div className="tx-field">
+            <div className="en-line-row">
+              <div className="en-field">
                 <label id={id('jewel-type-label')}>Type de bijou</label>
                 <SearchableSelect
                   aria-labelledby={id('jewel-type-label')}
@@ -621,7 +621,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
                   onValueChange={(v) => form.ops.updateLine(index, 'type_bijou', v)}
                 />
               </div>
-              <div className="tx-field">
+              <div className="en-field">
                 <label htmlFor={id('jewel-detail')} id={id('jewel-detail-label')}>
                   Détail / Maille
                 </label>
@@ -636,7 +636,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
                   <input id={id('jewel-detail')} placeholder="Précisions..." value={String(line.detail_bijou ?? '')} onChange={(e) => form.ops.updateLine(index, 'detail_bijou', e.target.value)} />
                 )}
               </div>
-              <div className="tx-field">
+              <div className="en-field">
                 <label htmlFor={id('hallmark')}>Poinçon</label>
                 <select id={id('hallmark')} value={String(line.poincon ?? '')} onChange={(e) => form.ops.updateLine(index, 'poincon', e.target.value)}>
                   <option value="">Poinçon</option>
@@ -652,17 +652,17 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
           {fromStock && (coinShown || barShown) && (
             // The article of the stock is sold as it was recorded: its own designation, no model to choose again
             // (a new model would rewrite its description and weight).
-            <div className="tx-field">
-              <span className="tx-label">{coinShown ? 'Modèle de Pièce' : 'Poids / Type Lingot'}</span>
+            <div className="en-field">
+              <span className="en-label">{coinShown ? 'Modèle de Pièce' : 'Poids / Type Lingot'}</span>
               <output className="tx-stock-model">{String(line.description ?? '') || String((coinShown ? line.type_piece : line.type_lingot) ?? '')}</output>
             </div>
           )}
           {coinShown && !fromStock && (
-            <div className="tx-field">
-              <span className="tx-label">Modèle de Pièce</span>
+            <div className="en-field">
+              <span className="en-label">Modèle de Pièce</span>
               <CoinPicker aria-label="Modèle de Pièce" frenchOrder detailedLabels value={String(line.type_piece ?? '')} metal={metal} onChange={(coin) => chooseCoin(coin.label)} />
               {alert && (
-                <div className="tx-warning" role="alert">
+                <div className="en-warning" role="alert">
                   <strong>Vigilance comptoir : </strong>
                   {alert}
                 </div>
@@ -670,13 +670,13 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
             </div>
           )}
           {barShown && !fromStock && (
-            <div className="tx-field">
-              <span className="tx-label">Poids / Type Lingot</span>
+            <div className="en-field">
+              <span className="en-label">Poids / Type Lingot</span>
               <BarPicker aria-label="Poids / Type Lingot" frenchOrder detailedLabels value={String(line.type_lingot ?? '')} metal={metal} onChange={(bar) => chooseBar(bar.label)} />
             </div>
           )}
           {(category === 'Débris' || category === 'Autre') && (
-            <div className="tx-field">
+            <div className="en-field">
               <label htmlFor={id('description')}>Description</label>
               <input id={id('description')} required placeholder="Description *" value={String(line.description ?? '')} onChange={(e) => form.ops.updateLine(index, 'description', e.target.value)} />
             </div>
@@ -685,12 +685,12 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
 
         {investment && <InvestmentBlock form={form} line={line} index={index} />}
 
-        <div className="tx-line-row">
+        <div className="en-line-row">
           <input aria-label="Gravure" placeholder="Gravure éventuelle (initiales, date...)" value={String(line.gravure ?? '')} onChange={(e) => form.ops.updateLine(index, 'gravure', e.target.value)} />
           {form.env.store?.barcode_enabled && (
             <input
               aria-label="Code-barres"
-              className="tx-mono"
+              className="en-mono"
               placeholder="Scanner ou saisir le code-barres"
               value={String(line.code_barres ?? '')}
               onChange={(e) => form.ops.updateLine(index, 'code_barres', e.target.value.replace(/\s+/g, ''))}
@@ -717,7 +717,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
         <Photos form={form} line={line} index={index} />
       </div>
       {!quickLayout && type !== 'vente' && (
-        <Button type="button" variant="ghost" className="tx-add-line" onClick={() => form.ops.addLine()}>
+        <Button type="button" variant="ghost" className="en-add-line" onClick={() => form.ops.addLine()}>
           Ajouter une ligne vierge
         </Button>
       )}

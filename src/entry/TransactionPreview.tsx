@@ -65,7 +65,7 @@ export function TransactionPreview(props: TransactionPreviewProps) {
         if (!o) onClose();
       }}
       title={
-        <span className="preview-title">
+        <span className="en-preview-title">
           {`Aperçu : ${plural(rows.length, 'article')}`}{' '}
           {errors === 0 && warnings === 0 ? (
             <span className="badge badge-ok">
@@ -118,8 +118,8 @@ export function TransactionPreview(props: TransactionPreviewProps) {
           {a.niveau === 'erreur' ? <AlertTriangle size={14} /> : a.type === 'caisse' ? <Banknote size={14} /> : <Camera size={14} />} {a.texte}
         </div>
       ))}
-      <div className="preview-table-box">
-      <table className="preview-table">
+      <div className="en-preview-table-box">
+      <table className="en-preview-table">
         <thead>
           <tr>
             {['#', 'Article', 'Métal · Titrage', 'Poids', 'Qté', '€/g saisi', '€/g grille', 'Total'].map((h) => (
@@ -161,7 +161,7 @@ export function TransactionPreview(props: TransactionPreviewProps) {
         </tbody>
       </table>
       </div>
-      <div className="preview-footer">
+      <div className="en-preview-footer">
         <div>
           <div>
             {`Poids total : ${formatNumberFr(totalWeight, 2)} g`}

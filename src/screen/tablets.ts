@@ -31,8 +31,8 @@ export const tabletsKey = (storeId: string | null | undefined) => ['ecrans-clien
 
 /** Those who rename, revoke and reconnect a revoked tablet: store administrators and network administrators. */
 export function isTabletAdmin(user: Parameters<typeof isStoreManager>[0]): boolean {
-  const role = String(user?.role ?? '').toLowerCase();
-  return isStoreManager(user) || role === 'admin' || role === 'super_admin';
+  // The role is read whatever its letter case, as the stand-in reads it.
+  return isStoreManager(user && { ...user, role: String(user.role ?? '').toLowerCase() });
 }
 
 const instant = (v: unknown): number => {

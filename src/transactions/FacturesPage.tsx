@@ -54,7 +54,7 @@ function InvoiceRow({ inv, marking, onMarkPaid }: { inv: ElectronicInvoice; mark
   const payment = paymentBadge(inv);
   const Icon = ICONS[payment.icon];
   return (
-    <li className="invoice-row" aria-label={`Facture ${number}`}>
+    <li className="tx-invoice-row" aria-label={`Facture ${number}`}>
       <div>
         <div>
           <strong>{number}</strong> <span className={`tx-badge ${TONE_CLASS[nature.tone]}`}>{nature.label}</span>{' '}
@@ -68,12 +68,12 @@ function InvoiceRow({ inv, marking, onMarkPaid }: { inv: ElectronicInvoice; mark
           {who.siret ? ` · SIRET ${String(who.siret)}` : ''}
         </div>
       </div>
-      <div className="invoice-amounts">
+      <div className="tx-invoice-amounts">
         <strong>{plainEuro(invoiceField(inv, 'montant_ttc'))}</strong>
         <div className="tx-small tx-muted">
           HT {plainEuro(invoiceField(inv, 'montant_ht'))} · TVA {plainEuro(invoiceField(inv, 'montant_tva'))}
         </div>
-        <div className="invoice-buttons">
+        <div className="tx-invoice-buttons">
           <Button
             variant="secondary"
             size="sm"
@@ -193,7 +193,7 @@ export default function FacturesPage() {
               : 'Aucune facture émise. Émettez une facture depuis une transaction vente fondeur (VF-), vente pro (VP-) ou auto-facture achat (AP-).'}
           </p>
         ) : (
-          <ul className="invoice-list">
+          <ul className="tx-invoice-list">
             {shown.map((inv) => (
               <InvoiceRow key={String(inv.id)} inv={inv} marking={markPaid.isPending} onMarkPaid={onMarkPaid} />
             ))}

@@ -36,8 +36,8 @@ export function SignaturePad({ value, onChange }: SignaturePadProps) {
   };
 
   return (
-    <div className="signature-pad">
-      <div className="signature-pad-surface">
+    <div className="tx-signature-pad">
+      <div className="tx-signature-pad-surface">
         <TabletDrawingSurface
           ref={surface}
           height={SIGNATURE_PAD_UNITS.height}

@@ -360,7 +360,7 @@ export function DepositContractSections(props: DetailSectionProps) {
                 const badge = amendmentBadge(a);
                 const html = () => amendmentHtml(a, t, store);
                 return (
-                  <div key={String(a.id)} className="deposit-row">
+                  <div key={String(a.id)} className="tx-deposit-row">
                     <code>{String(a.numero ?? '')}</code> <Badge colour={badge.colour}>{badge.label}</Badge> <span>{amendmentSummary(a)}</span>
                     <button type="button" className="btn btn-ghost btn-sm" aria-label="Imprimer l'avenant" onClick={() => void printDepositDocument(html())}>
                       <Printer size={14} aria-hidden />
@@ -421,7 +421,7 @@ export function DepositContractSections(props: DetailSectionProps) {
             <div className="deposit-list">
               <h4>Restitutions</h4>
               {restitutions.map((r) => (
-                <div key={String(r.id)} className="deposit-row">
+                <div key={String(r.id)} className="tx-deposit-row">
                   <code>{String(r.numero ?? '')}</code> le {formatDepositDetailDate(r.le)} : {(Array.isArray(r.objets) ? r.objets : []).map((o: Rec) => o.description).join(', ')}
                   <button
                     type="button"
@@ -441,7 +441,7 @@ export function DepositContractSections(props: DetailSectionProps) {
             <div className="deposit-list">
               <h4>Factures de frais de garde</h4>
               {factures.map((f) => (
-                <div key={String(f.id)} className="deposit-row">
+                <div key={String(f.id)} className="tx-deposit-row">
                   <Link onClick={() => goToTransaction(f.id)}>{String(f.numero ?? '')}</Link> {guardFeeText(f)}
                   <button
                     type="button"
