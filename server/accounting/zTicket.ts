@@ -1,0 +1,54 @@
+/** The Z ticket: one narrow PDF page with the session's figures, its count and its reason; a forced closure says so. */
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Rec } from '../context.ts';
+import { formatEuro } from '../../src/pricing/money.ts';
+import { CASH_MOVEMENT_LABELS, fromCents } from '../../src/accounting/rules.ts';
+
+interface TicketInput {
+  store: Rec;
+  libelle: string;
+  session: { jour: string; ouverte_a: string; ouverte_par_nom: string };
+  z: { numero_z: number; fond_initial_cents: number; theorique_cents: number; reel_cents: number; ecart_cents: number; motif: string; forcee: boolean; cloture_par_nom: string; cloture_a: string; comptages: string };
+  movements: Array<{ type: string; sens: string; montant_cents: number; description: string }>;
+}
+
+const euro = (cents: number) => formatEuro(fromCents(cents));
+const frDateTime = (iso: string) =>
+  new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(new Date(iso)).replace(/\u202f/g, '\u00a0');
+
+export async function zTicketPdf(input: TicketInput): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(`Z n° ${input.z.numero_z}`);
+  doc.setCreationDate(new Date(input.z.cloture_a));
+  doc.setModificationDate(new Date(input.z.cloture_a));
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const lines: Array<[string, string, boolean?]> = [
+    [String(input.store.name ?? ''), '', true],
+    [[input.store.address, input.store.postal_code, input.store.city].filter(Boolean).join(' '), ''],
+    [input.store.siret ? `SIRET ${input.store.siret}` : '', ''],
+    ['', ''],
+    [`Z n° ${input.z.numero_z}${input.z.forcee ? ' · CLÔTURE FORCÉE' : ''}`, '', true],
+    [`Caisse « ${input.libelle} »`, ''],
+    [`Ouverte le ${frDateTime(input.session.ouverte_a)}`, input.session.ouverte_par_nom],
+    [`Clôturée le ${frDateTime(input.z.cloture_a)}`, input.z.cloture_par_nom],
+    ['', ''],
+    ['Fond de caisse', euro(input.z.fond_initial_cents)],
+    ...input.movements.map((m): [string, string] => [CASH_MOVEMENT_LABELS[m.type] ?? m.type, `${m.sens === 'entree' ? '+' : '-'}${euro(m.montant_cents)}`]),
+    ['Théorique', euro(input.z.theorique_cents), true],
+    [input.z.forcee ? 'Retenu (sans comptage)' : 'Compté', euro(input.z.reel_cents), true],
+    ['Écart', euro(input.z.ecart_cents), true],
+  ];
+  if (input.z.motif) lines.push(['', ''], [`Motif : ${input.z.motif}`, '']);
+  const width = 226;
+  const height = 60 + lines.length * 14;
+  const page = doc.addPage([width, height]);
+  let y = height - 30;
+  for (const [left, right, strong] of lines) {
+    const f = strong ? bold : font;
+    if (left) page.drawText(left.slice(0, 60), { x: 12, y, size: 8, font: f });
+    if (right) page.drawText(right, { x: width - 12 - f.widthOfTextAtSize(right, 8), y, size: 8, font: f });
+    y -= 14;
+  }
+  return doc.save();
+}
