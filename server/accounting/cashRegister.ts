@@ -14,8 +14,8 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { HttpError, badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
-import { formatEuro } from '../../src/pricing/money.ts';
-import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, toCents } from '../../src/accounting/rules.ts';
+import { formatEuro } from '../../src/pricing/rules.ts';
+import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, euroCents } from '../../src/accounting/rules.ts';
 import { MANUAL_MOVEMENTS, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { registerCashFunctions } from './journal.ts';
 import { zTicketPdf } from './zTicket.ts';
@@ -327,7 +327,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const body = closeBody(req.body);
     let reel: number;
     if (body.comptages.length > 0) {
-      const byId = new Map(EURO_DENOMINATIONS.map((d) => [d.id, toCents(d.valeur)]));
+      const byId = new Map(EURO_DENOMINATIONS.map((d) => [d.id, euroCents(d.valeur)]));
       reel = 0;
       for (const c of body.comptages) {
         const value = byId.get(c.denominationId);
@@ -335,10 +335,10 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
         reel += value * c.quantite;
       }
     } else {
-      reel = toCents(readAmount(body.comptage_total));
+      reel = euroCents(readAmount(body.comptage_total));
       if (!Number.isFinite(reel) || reel < 0) throw badRequest('Total compté invalide : comptez les coupures ou saisissez un total positif ou nul.', 'COMPTAGE_INVALIDE');
     }
-    const row = seal(storeId, req.params.id, { reel, comptages: body.comptages, motif: body.motif.trim(), forcee: false, threshold: toCents(differenceThreshold(store.caisse_ecart_seuil)), by: user.id, byName: name });
+    const row = seal(storeId, req.params.id, { reel, comptages: body.comptages, motif: body.motif.trim(), forcee: false, threshold: euroCents(differenceThreshold(store.caisse_ecart_seuil)), by: user.id, byName: name });
     res.status(201).json(zOut(row));
   }));
 

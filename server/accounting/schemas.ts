@@ -1,13 +1,13 @@
 /** Bodies of the cash register's writes. Unknown fields are refused; amounts are euros, positive, to the cent. */
 import { z } from 'zod';
 import { validate } from '../validate.ts';
-import { readAmount, toCents } from '../../src/accounting/rules.ts';
+import { readAmount, euroCents } from '../../src/accounting/rules.ts';
 
 /** An amount in euros given as a number (or a text with a comma), read in whole cents. */
 const cents = (what: string, { positive }: { positive: boolean }) =>
   z
     .unknown()
-    .transform((v) => toCents(readAmount(v)))
+    .transform((v) => euroCents(readAmount(v)))
     .refine((c) => Number.isFinite(c) && (positive ? c > 0 : c >= 0) && c <= 1_000_000_000, {
       message: positive ? `${what} invalide : un montant supérieur à 0 est attendu.` : `${what} invalide : un montant positif ou nul est attendu.`,
     });

@@ -1,7 +1,7 @@
 /** The Z ticket: one narrow PDF page with the session's figures, its count and its reason; a forced closure says so. */
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Rec } from '../context.ts';
-import { formatEuro } from '../../src/pricing/money.ts';
+import { formatEuro } from '../../src/pricing/rules.ts';
 import { CASH_MOVEMENT_LABELS, fromCents } from '../../src/accounting/rules.ts';
 
 interface TicketInput {

@@ -11,7 +11,7 @@ export function readAmount(value: unknown): number {
 }
 
 /** Euros to whole cents, halves going up; NaN stays NaN. Sheds the binary noise (1.005 is 101 cents). */
-export function toCents(euros: number): number {
+export function euroCents(euros: number): number {
   if (!Number.isFinite(euros)) return Number.NaN;
   return Math.round(Number.parseFloat((euros * 100).toPrecision(12)));
 }
@@ -64,29 +64,29 @@ export function zCountFigures(input: ZCountInput): ZCountFigures {
   let countedCents = 0;
   if (input.mode === 'total') {
     const n = readAmount(input.total);
-    countedCents = Number.isFinite(n) ? toCents(n) : 0;
+    countedCents = Number.isFinite(n) ? euroCents(n) : 0;
   } else {
     for (const d of input.denominations) {
       const q = countOf(input.counts[d.id]);
       if (q <= 0) continue;
       comptages.push({ denominationId: d.id, quantite: q });
-      countedCents += Math.round(q * toCents(d.valeur));
+      countedCents += Math.round(q * euroCents(d.valeur));
     }
   }
-  const theoriqueCents = toCents(Number.isFinite(input.theorique) ? input.theorique : 0);
+  const theoriqueCents = euroCents(Number.isFinite(input.theorique) ? input.theorique : 0);
   const differenceCents = countedCents - theoriqueCents;
   return {
     counted: fromCents(countedCents),
     difference: fromCents(differenceCents),
     threshold,
-    reasonRequired: Math.abs(differenceCents) > toCents(threshold),
+    reasonRequired: Math.abs(differenceCents) > euroCents(threshold),
     comptages,
   };
 }
 
 /** The euro notes and coins counted at the Z, largest first. */
 export const EURO_DENOMINATIONS: readonly Denomination[] = [500, 200, 100, 50, 20, 10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01].map((v) => ({
-  id: v >= 5 ? `billet-${v}` : `piece-${toCents(v)}c`,
+  id: v >= 5 ? `billet-${v}` : `piece-${euroCents(v)}c`,
   valeur: v,
 }));
 
