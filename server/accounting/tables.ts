@@ -11,13 +11,13 @@ const refuse = (table: string, what: string, message: string) => `
   CREATE TRIGGER IF NOT EXISTS ${table}_no_${what} BEFORE ${what.toUpperCase()} ON ${table}
   BEGIN SELECT RAISE(ABORT, '${message}'); END;`;
 
-/** The journal row that an insert writes: `payload` is a JSON object of the row, `resume` its one-line summary. */
-const journalOf = (table: string, kind: string, operation: string, when: string, storeExpr: string, rowId: string, resume: string, auteur: string, payload: string) => `
-  CREATE TRIGGER IF NOT EXISTS ${table}_journal_${operation} AFTER ${operation.toUpperCase()} ON ${table}${when ? ` WHEN ${when}` : ''}
+/** The journal row that a write makes: at the row's own time, `payload` a JSON object of the row, `resume` its one-line summary. */
+const journalOf = (table: string, kind: string, operation: string, at: string, storeExpr: string, rowId: string, resume: string, auteur: string, payload: string) => `
+  CREATE TRIGGER IF NOT EXISTS ${table}_journal_${operation} AFTER ${operation.toUpperCase()} ON ${table}
   BEGIN
     INSERT INTO cash_journal (store_id, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte)
     SELECT s, at, '${operation}', '${kind}', rid, resume, auteur, payload, prev, cash_fingerprint(prev, payload)
-    FROM (SELECT ${storeExpr} AS s, strftime('%Y-%m-%dT%H:%M:%fZ', 'now') AS at, ${rowId} AS rid, ${resume} AS resume, ${auteur} AS auteur,
+    FROM (SELECT ${storeExpr} AS s, ${at} AS at, ${rowId} AS rid, ${resume} AS resume, ${auteur} AS auteur,
                  ${payload} AS payload,
                  COALESCE((SELECT empreinte FROM cash_journal WHERE store_id = ${storeExpr} ORDER BY seq DESC LIMIT 1), '${CASH_GENESIS}') AS prev);
   END;`;
@@ -86,23 +86,23 @@ export const ACCOUNTING_TABLES = `
   WHEN (SELECT statut FROM cash_day_sessions WHERE id = NEW.session_id AND store_id = NEW.store_id) IS NOT 'ouverte'
   BEGIN SELECT RAISE(ABORT, 'Cette séance est clôturée : elle ne prend plus rien.'); END;
 
-  ${journalOf('cash_day_sessions', 'seance', 'insert', '', 'NEW.store_id', 'NEW.id',
+  ${journalOf('cash_day_sessions', 'seance', 'insert', 'NEW.ouverte_a', 'NEW.store_id', 'NEW.id',
     `'Ouverture de la caisse ' || COALESCE((SELECT libelle FROM cash_drawers WHERE id = NEW.caisse_id), NEW.caisse_id) || ', fond ' || ${euros('NEW.fond_initial_cents')} || ' €'`,
     'NEW.ouverte_par_nom',
     `json_object('caisse_id', NEW.caisse_id, 'fond_initial_cents', NEW.fond_initial_cents, 'id', NEW.id, 'jour', NEW.jour, 'ouverte_a', NEW.ouverte_a, 'ouverte_par', NEW.ouverte_par, 'statut', NEW.statut)`)}
-  ${journalOf('cash_day_sessions', 'seance', 'update', '', 'NEW.store_id', 'NEW.id',
+  ${journalOf('cash_day_sessions', 'seance', 'update', `COALESCE((SELECT cloture_a FROM cash_z WHERE session_id = NEW.id), strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`, 'NEW.store_id', 'NEW.id',
     `'Séance scellée (' || NEW.statut || ')'`,
     `COALESCE((SELECT cloture_par_nom FROM cash_z WHERE session_id = NEW.id), '')`,
     `json_object('id', NEW.id, 'statut', NEW.statut, 'statut_avant', OLD.statut)`)}
-  ${journalOf('cash_movements', 'mouvement', 'insert', '', 'NEW.store_id', 'NEW.id',
+  ${journalOf('cash_movements', 'mouvement', 'insert', 'NEW.created_at', 'NEW.store_id', 'NEW.id',
     `NEW.type || ' ' || CASE NEW.sens WHEN 'entree' THEN '+' ELSE '-' END || ${euros('NEW.montant_cents')} || ' €' || CASE WHEN NEW.description <> '' THEN ' · ' || NEW.description ELSE '' END`,
     'NEW.auteur_nom',
     `json_object('auteur_id', NEW.auteur_id, 'created_at', NEW.created_at, 'description', NEW.description, 'id', NEW.id, 'lien_id', NEW.lien_id, 'montant_cents', NEW.montant_cents, 'sens', NEW.sens, 'session_id', NEW.session_id, 'transaction_id', NEW.transaction_id, 'type', NEW.type)`)}
-  ${journalOf('cash_z', 'z', 'insert', '', 'NEW.store_id', 'NEW.session_id',
+  ${journalOf('cash_z', 'z', 'insert', 'NEW.cloture_a', 'NEW.store_id', 'NEW.session_id',
     `'Z n° ' || NEW.numero_z || CASE WHEN NEW.forcee THEN ' (clôture forcée)' ELSE '' END || ', compté ' || ${euros('NEW.reel_cents')} || ' €, écart ' || ${euros('NEW.ecart_cents')} || ' €'`,
     'NEW.cloture_par_nom',
     `json_object('cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'forcee', NEW.forcee, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'reel_cents', NEW.reel_cents, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents)`)}
-  ${journalOf('fiscal_closures', 'cloture', 'insert', '', 'NEW.store_id', 'NEW.id',
+  ${journalOf('fiscal_closures', 'cloture', 'insert', 'NEW.created_at', 'NEW.store_id', 'NEW.id',
     `'Clôture ' || NEW.type || ' ' || NEW.periode || ' n° ' || NEW.numero`,
     `''`,
     `json_object('empreinte', NEW.empreinte, 'id', NEW.id, 'numero', NEW.numero, 'periode', NEW.periode, 'type', NEW.type)`)}
