@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+const STORE = 'demo-store';
+const NBSP = '\u00a0';
+const euro = (n: number) => `${n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)}${NBSP}€`;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+const lastCount = () =>
+  (standIn.server.ctx.db.prepare("SELECT reel_cents, numero_z FROM cash_z WHERE store_id = ? AND caisse_id = 'caisse-comptoir-1' ORDER BY numero_z DESC LIMIT 1").get(STORE) as { reel_cents: number; numero_z: number });
+
+describe('the cash register page', () => {
+  test('open "Comptoir 1" with its suggested float, an output above the drawer refused, an "Apport", a Z by denominations with a reason', async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('heading', { name: 'Caisse', exact: true }).waitFor();
+    // The demo's second drawer is open today; the first one, not opened yet, is shown.
+    await page.getByText("La caisse « Comptoir 1 » n'est pas ouverte aujourd'hui.").waitFor();
+
+    const last = lastCount();
+    const fond = last.reel_cents / 100;
+    await page.getByRole('button', { name: 'Ouvrir la caisse' }).click();
+    const openDialog = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
+    await openDialog.getByText(`Repris du dernier comptage, ${euro(fond)}. Corrigez si le tiroir a bougé depuis.`).waitFor();
+    expect(await openDialog.getByLabel('Fond de caisse (€)').inputValue()).toBe(String(fond));
+    await openDialog.getByRole('button', { name: 'Ouvrir' }).click();
+    await openDialog.waitFor({ state: 'detached' });
+    await page.getByText('Théorique en tiroir').waitFor();
+    await page.getByText("Aucun mouvement depuis l'ouverture.").waitFor();
+
+    await page.getByRole('button', { name: 'Mouvement' }).click();
+    const move = page.getByRole('dialog', { name: 'Mouvement de caisse' });
+    await move.getByLabel('Montant (€)').fill((fond + 0.01).toFixed(2));
+    await move.getByText(`Le tiroir n'est censé contenir que ${euro(fond)}.`).waitFor();
+    expect(await move.getByRole('button', { name: 'Enregistrer' }).isDisabled()).toBe(true);
+    await move.getByLabel('Montant (€)').fill(fond.toFixed(2));
+    expect(await move.getByRole('button', { name: 'Enregistrer' }).isEnabled()).toBe(true);
+    await move.getByRole('radio', { name: 'Apport' }).click();
+    await move.getByLabel('Montant (€)').fill('50');
+    await move.getByLabel('Description').fill('Monnaie');
+    await move.getByRole('button', { name: 'Enregistrer' }).click();
+    await move.waitFor({ state: 'detached' });
+    const moves = page.getByRole('list', { name: 'Mouvements de la journée' });
+    await moves.getByText('Apport').waitFor();
+    await moves.getByText(`+${euro(50)}`).waitFor();
+    const theorique = fond + 50;
+
+    await page.getByRole('button', { name: 'Faire le Z' }).click();
+    const z = page.getByRole('dialog', { name: 'Clôture de caisse' });
+    await z.getByLabel(`Nombre de ${euro(50)}`).fill('1');
+    await z.getByLabel(`Nombre de ${euro(0.1)}`).fill('3');
+    const counted = 50.3;
+    const difference = Math.round((counted - theorique) * 100) / 100;
+    await z.getByText('obligatoire').waitFor();
+    expect(await z.getByRole('button', { name: 'Continuer' }).isDisabled()).toBe(true);
+    await z.getByPlaceholder('Rendu de monnaie mal compté, appoint client, erreur de saisie…').fill('Remise en banque non saisie');
+    await z.getByRole('button', { name: 'Continuer' }).click();
+    await z.getByText("Cette caisse sera fermée pour aujourd'hui").waitFor();
+    expect((await z.getByRole('alert').textContent())?.replace(/\s+/g, ' ')).toContain(`Vous clôturez avec ${euro(counted)} comptés et un écart de ${euro(difference)}.`.replace(/\s+/g, ' '));
+    await z.getByRole('button', { name: 'Fermer la caisse définitivement' }).click();
+    await z.waitFor({ state: 'detached' });
+    const numero = last.numero_z + 1;
+    await page.getByText(`La caisse « Comptoir 1 » est clôturée pour aujourd'hui (Z n° ${numero}).`).waitFor();
+
+    await page.getByRole('tab', { name: 'Historique des Z' }).click();
+    const history = page.getByRole('list', { name: 'Historique des Z' });
+    await history.getByText(new RegExp(`^Z n° ${numero} · `)).waitFor();
+    await history.getByText('Motif : Remise en banque non saisie').waitFor();
+    await history.getByText(`écart ${euro(difference)}`).first().waitFor();
+
+    await page.getByRole('tab', { name: 'Journal' }).click();
+    const journal = page.getByRole('list', { name: 'Journal des évènements' });
+    await journal.getByText(new RegExp(`^Z n° ${numero}, compté`)).waitFor();
+    expect(await journal.getByText(/^[0-9a-f]{64}$/).count()).toBeGreaterThan(3);
+    await context.close();
+  });
+
+  test('offline, no cash write is offered and the page says why; a collaborator is offered no forced closure', async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    await page.getByRole('button', { name: 'Faire le Z' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Forcer la clôture' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Vendeurs' }).count()).toBe(0);
+    await context.setOffline(true);
+    await page.getByText("Hors ligne : la caisse ne s'enregistre qu'en ligne.").waitFor();
+    for (const name of ['Mouvement', 'Transfert', 'Faire le Z']) expect(await page.getByRole('button', { name, exact: true }).isDisabled(), name).toBe(true);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Mouvement' }).and(page.locator(':enabled')).waitFor();
+    await context.close();
+  });
+});
