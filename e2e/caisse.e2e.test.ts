@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { carryCashSale } from '../server/accounting/cashSales.ts';
 import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
@@ -100,6 +101,44 @@ describe('the cash register page', () => {
     for (const name of ['Mouvement', 'Transfert', 'Faire le Z']) expect(await page.getByRole('button', { name, exact: true }).isDisabled(), name).toBe(true);
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Mouvement' }).and(page.locator(':enabled')).waitFor();
+    await context.close();
+  });
+
+  test('a cash sale no drawer received is carried from the card; a carry refused meanwhile keeps the dialog open with its message and the amount', async () => {
+    const records = standIn.server.ctx.records;
+    const insert = (numero: string) =>
+      records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: numero, date_transaction: new Date().toISOString(), client_nom: 'Roux', client_prenom: 'Inès', mode_paiement: 'Multiple', montant_total_ttc: 180, caisse_non_portee: "Aucune caisse n'était ouverte au moment de la vente." }, STORE);
+    const first = insert('VE-2026-009001');
+    const second = insert('VE-2026-009002');
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    await page.getByRole('button', { name: 'Faire le Z' }).waitFor();
+    const card = page.locator('.card', { hasText: 'Ventes en espèces non portées en caisse' });
+    const row = (numero: string) => card.locator('li', { hasText: numero });
+    await row(first.numero_transaction as string).getByText('montant indéterminé').waitFor();
+
+    await row(first.numero_transaction as string).getByRole('button', { name: 'Porter en caisse' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Porter en caisse' });
+    await dialog.getByText(`La vente ${first.numero_transaction} sera portée à la séance ouverte de la caisse « Comptoir 2 »`, { exact: false }).waitFor();
+    const amount = dialog.getByLabel('Montant reçu en espèces (€)');
+    await amount.fill('180.01');
+    expect(await dialog.getByRole('button', { name: 'Porter en caisse' }).isDisabled()).toBe(true);
+    await amount.fill('80');
+    await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await row(first.numero_transaction as string).waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: 'Mouvements de la journée' }).getByText('Vente réglée en espèces').waitFor();
+
+    // Another workstation carries the second sale while this one types its amount.
+    await row(second.numero_transaction as string).getByRole('button', { name: 'Porter en caisse' }).click();
+    await amount.fill('45');
+    carryCashSale(standIn.server.ctx, records.get('stores', STORE)!, second.id, { montant: 45 }, { id: 'user-gerant', name: 'Camille Gérant' });
+    await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
+    await dialog.getByText('Cette vente est déjà portée en caisse.').waitFor();
+    expect(await amount.inputValue()).toBe('45');
+    await page.locator('.cx-banner-red', { hasText: 'Cette vente est déjà portée en caisse.' }).waitFor();
     await context.close();
   });
 });

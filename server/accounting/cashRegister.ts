@@ -16,9 +16,10 @@ import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, euroCents } from '../../src/accounting/rules.ts';
-import { MANUAL_MOVEMENTS, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
+import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { registerCashFunctions } from './journal.ts';
 import { zTicketPdf } from './zTicket.ts';
+import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 
 /** The store's calendar day, in Paris, "yyyy-MM-dd". */
 export function parisDay(d: Date): string {
@@ -283,6 +284,19 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       addMovement({ store_id: storeId, session_id: target.id, type: 'transfert_entrant', sens: 'entree', montant_cents: body.montant, description: description || `Depuis ${libelleOf(source)}`, lien_id: lien, auteur_id: user.id, auteur_nom: name });
     })();
     res.status(201).json({ lien_id: lien });
+  }));
+
+  // ---- Cash sales no drawer received ---------------------------------------------
+
+  r.get('/caisse/ventes-non-portees', handle((req, res) => {
+    const { storeId } = context(req, false);
+    res.json(unrecordedCashSales(ctx, storeId, clock()));
+  }));
+
+  r.post('/caisse/ventes-non-portees/:id/porter', handle((req, res) => {
+    const { user, store, name } = writing(req);
+    const body = carryBody(req.body);
+    res.status(201).json({ caisse_versement: carryCashSale(ctx, store as Rec, req.params.id, body, { id: user.id, name }, clock()) });
   }));
 
   // ---- Z and forced closure ---------------------------------------------------------
