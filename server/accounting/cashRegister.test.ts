@@ -46,6 +46,15 @@ async function open(drawer: string, fond = 100, store = 'sa', who = 'staff'): Pr
   return r.body.id;
 }
 
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
+  const page = await doc.getPage(1);
+  const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('\n');
+  await doc.destroy();
+  return text;
+}
+
 const state = async (drawer: string, store = 'sa', who = 'staff') => (await as(who, 'GET', `/caisse/caisses/${drawer}/etat`, undefined, store)).body;
 
 describe('rights on the cash register', () => {
@@ -194,12 +203,19 @@ describe('the Z', () => {
     expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => before + 1 + i));
   });
 
-  it('the Z ticket is made once and kept', async () => {
-    const z = (await as('staff', 'GET', '/caisse/historique-z')).body[0];
+  it('the Z ticket reads its figures and is made once and kept; a forced one says so', async () => {
+    const forced = (await as('staff', 'GET', '/caisse/historique-z')).body.find((h: { statut: string }) => h.statut === 'cloturee_forcee');
+    const forcedTicket = await fetch(`${t.url}/api/caisse/sessions/${forced.id}/z-pdf`, { headers: { Authorization: `Bearer ${t.tokens.staff}`, 'X-Active-Store': 'sa' } });
+    const forcedText = await pdfText(new Uint8Array(await forcedTicket.arrayBuffer()));
+    expect(forcedText).toContain(`Z n° ${forced.numero_z} · CLÔTURE FORCÉE`);
+    expect(forcedText).toContain(`Motif : ${forced.ecart_motif}`);
+    const z = (await as('staff', 'GET', '/caisse/historique-z')).body.find((h: { caisse: { libelle: string } }) => h.caisse.libelle === 'Comptage');
     const first = await fetch(`${t.url}/api/caisse/sessions/${z.id}/z-pdf`, { headers: { Authorization: `Bearer ${t.tokens.staff}`, 'X-Active-Store': 'sa' } });
     const a = Buffer.from(await first.arrayBuffer());
     const second = await fetch(`${t.url}/api/caisse/sessions/${z.id}/z-pdf`, { headers: { Authorization: `Bearer ${t.tokens.staff}`, 'X-Active-Store': 'sa' } });
-    expect(a.subarray(0, 5).toString()).toBe('%PDF-');
+    // The text layer reads the no-break space of the amounts as a plain one.
+    const text = (await pdfText(new Uint8Array(a))).replace(/\u00a0/g, ' ');
+    for (const line of [`Z n° ${z.numero_z}`, 'Caisse « Comptage »', 'Théorique', '100,30 €', 'Compté', 'Écart', '0,00 €']) expect(text).toContain(line);
     expect(Buffer.from(await second.arrayBuffer()).equals(a)).toBe(true);
   });
 });

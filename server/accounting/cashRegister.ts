@@ -11,14 +11,15 @@ import { Router, type Request } from 'express';
 import type { AppContext, Rec } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { HttpError, badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
+import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, euroCents } from '../../src/accounting/rules.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { registerCashFunctions } from './journal.ts';
-import { zTicketPdf } from './zTicket.ts';
+import { closurePdf, zTicketPdf } from './zTicket.ts';
+import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, verifyClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 
 /** The store's calendar day, in Paris, "yyyy-MM-dd". */
@@ -94,6 +95,14 @@ export function sessionFigures(ctx: AppContext, session: SessionRow) {
 
 export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   registerCashFunctions(ctx.db);
+  // The closures of the days elapsed while the service was stopped are made at start.
+  for (const store of ctx.records.query('stores')) {
+    try {
+      ensureClosures(ctx, store, clock());
+    } catch (err) {
+      console.error(`Clôtures fiscales du magasin ${store.id} non produites :`, err);
+    }
+  }
   const r = Router();
 
   /** Who calls, on which store; the accountant reads only. */
@@ -410,14 +419,59 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.json(rows.map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
   }));
 
+  const closureType = (v: unknown): ClosureType => {
+    const t = String(v ?? 'journaliere');
+    if (!(CLOSURE_TYPES as readonly string[]).includes(t)) throw badRequest('Type de clôture inconnu : journaliere, mensuelle ou annuelle.', 'TYPE_CLOTURE_INCONNU');
+    return t as ClosureType;
+  };
+  /** The closures due are made on read: nothing runs at night. */
+  const closuresOf = (store: Rec, type: ClosureType) => {
+    ensureClosures(ctx, store, clock());
+    return closureRows(ctx, store.id, type);
+  };
+
   r.get('/caisse/clotures', handle((req, res) => {
-    context(req, false);
-    res.json([]);
+    const { store } = context(req, false);
+    const type = closureType(req.query.type);
+    const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '60'), 10) || 60, 1), 400);
+    res.json(closuresOf(store as Rec, type).slice(-limit).reverse().map(closureOut));
   }));
 
   r.get('/caisse/clotures/verifier', handle((req, res) => {
-    context(req, false);
-    throw new HttpError(501, "Les clôtures fiscales ne sont pas encore produites par ce serveur.", 'CLOTURES_NON_PRODUITES');
+    const { store } = context(req, false);
+    res.json(verifyClosures(closuresOf(store as Rec, closureType(req.query.type))));
+  }));
+
+  r.get('/caisse/clotures/export', handle((req, res) => {
+    const { store } = context(req, false);
+    const type = closureType(req.query.type);
+    const name = { journaliere: 'clotures-journalieres.csv', mensuelle: 'clotures-mensuelles.csv', annuelle: 'clotures-annuelles.csv' }[type];
+    res.setHeader('Content-Type', 'text/csv; charset=utf-8');
+    res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
+    res.send(Buffer.from(closuresCsv(closuresOf(store as Rec, type)), 'utf8'));
+  }));
+
+  r.get('/caisse/clotures/:id/pdf', handle(async (req, res) => {
+    const { storeId, store } = context(req, false);
+    const row = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE id = ? AND store_id = ?').get(req.params.id, storeId) as ClosureRow | undefined;
+    if (!row) throw notFound('Clôture introuvable', 'CLOTURE_INTROUVABLE');
+    const c = closureOut(row);
+    const bytes = await closurePdf({
+      store: store as Rec,
+      closure: row,
+      lines: [
+        ['Ventes', String(c.nb_operations)],
+        ['Chiffre d’affaires HT', formatEuro(c.ca_ht)],
+        ['Annulations HT', formatEuro(c.annulations_ht)],
+        ['Cumul de l’exercice HT', formatEuro(c.cumul_periode_ht)],
+        ['Total perpétuel HT', formatEuro(c.total_perpetuel_ht)],
+        ['Total perpétuel réel HT', formatEuro(c.total_perpetuel_reel_ht)],
+        ['Total perpétuel absolu HT', formatEuro(c.total_perpetuel_absolu_ht)],
+      ],
+    });
+    res.setHeader('Content-Type', 'application/pdf');
+    res.setHeader('Content-Disposition', `attachment; filename="cloture-${row.type}-${row.periode}.pdf"`);
+    res.send(Buffer.from(bytes));
   }));
 
   return { authed: r };

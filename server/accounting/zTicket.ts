@@ -52,3 +52,36 @@ export async function zTicketPdf(input: TicketInput): Promise<Uint8Array> {
   }
   return doc.save();
 }
+
+/** The document of a fiscal closure: its figures, its number in the chain and its fingerprints. */
+export async function closurePdf(input: { store: Rec; closure: { type: string; periode: string; numero: number; created_at: string; prev_hash: string; empreinte: string }; lines: Array<[string, string]> }): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(`Clôture ${input.closure.type} ${input.closure.periode}`);
+  doc.setCreationDate(new Date(input.closure.created_at));
+  doc.setModificationDate(new Date(input.closure.created_at));
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const page = doc.addPage([595, 842]);
+  let y = 790;
+  const put = (text: string, f = font, size = 10) => {
+    page.drawText(text, { x: 50, y, size, font: f });
+    y -= size + 8;
+  };
+  put(String(input.store.name ?? ''), bold, 14);
+  if (input.store.siret) put(`SIRET ${input.store.siret}`);
+  y -= 10;
+  put(`Clôture ${input.closure.type} ${input.closure.periode} · n° ${input.closure.numero}`, bold, 12);
+  put(`Produite le ${frDateTime(input.closure.created_at)}`);
+  y -= 6;
+  for (const [label, value] of input.lines) {
+    page.drawText(label, { x: 50, y, size: 10, font });
+    page.drawText(value, { x: 545 - font.widthOfTextAtSize(value, 10), y, size: 10, font: bold });
+    y -= 18;
+  }
+  y -= 10;
+  put('Empreinte précédente', bold, 9);
+  put(input.closure.prev_hash, font, 8);
+  put('Empreinte', bold, 9);
+  put(input.closure.empreinte, font, 8);
+  return doc.save();
+}
