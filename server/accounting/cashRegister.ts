@@ -13,20 +13,16 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import { isAccountant, isAdmin, userOnStore } from '../users.ts';
-import { parisWallTime } from '../transactions/workingDays.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, euroCents } from '../../src/accounting/rules.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { registerCashFunctions } from './journal.ts';
+import { parisDay, sessionFigures, type SessionRow } from './sessions.ts';
+
+export { parisDay };
 import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, verifyClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
-
-/** The store's calendar day, in Paris, "yyyy-MM-dd". */
-export function parisDay(d: Date): string {
-  const w = parisWallTime(d);
-  return `${w.year}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
-}
 
 export const LATE_SESSION_MESSAGE = "Une séance antérieure n'est pas clôturée : clôturez la plus ancienne d'abord.";
 export const SEALED_SESSION_MESSAGE = 'Cette séance est clôturée : elle ne prend plus rien. Corrigez par un mouvement dans une séance suivante.';
@@ -38,18 +34,6 @@ interface DrawerRow {
   is_active: number;
   vendeurs: string;
   created_date: string;
-}
-
-export interface SessionRow {
-  id: string;
-  store_id: string;
-  caisse_id: string;
-  jour: string;
-  fond_initial_cents: number;
-  ouverte_par: string;
-  ouverte_par_nom: string;
-  ouverte_a: string;
-  statut: 'ouverte' | 'cloturee' | 'cloturee_forcee';
 }
 
 interface MovementRow {
@@ -84,14 +68,6 @@ interface ZRow {
 const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: d.is_active === 1, vendeurs: JSON.parse(d.vendeurs) as string[] });
 
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
-
-/** The figures of a session, in cents: float, in, out, theoretical content. */
-export function sessionFigures(ctx: AppContext, session: SessionRow) {
-  const sums = ctx.db
-    .prepare("SELECT COALESCE(SUM(CASE WHEN sens = 'entree' THEN montant_cents END), 0) AS e, COALESCE(SUM(CASE WHEN sens <> 'entree' THEN montant_cents END), 0) AS s FROM cash_movements WHERE session_id = ?")
-    .get(session.id) as { e: number; s: number };
-  return { fond: session.fond_initial_cents, entrees: sums.e, sorties: sums.s, theorique: session.fond_initial_cents + sums.e - sums.s };
-}
 
 export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   registerCashFunctions(ctx.db);

@@ -14,7 +14,7 @@ import { conflict, notFound } from '../http.ts';
 import { fieldExpr } from '../records.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
-import { parisDay, type SessionRow } from './cashRegister.ts';
+import { parisDay, type SessionRow } from './sessions.ts';
 import { registerCashFunctions } from './journal.ts';
 
 export const UNKNOWN_SHARE_MESSAGE = "La répartition des règlements de cette vente n'est pas connue : saisissez le montant des espèces reçues.";

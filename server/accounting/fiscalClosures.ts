@@ -10,7 +10,7 @@ import type { AppContext, Rec } from '../context.ts';
 import { fieldExpr } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
-import { parisDay } from './cashRegister.ts';
+import { parisDay } from './sessions.ts';
 import { CASH_GENESIS, cashFingerprint, registerCashFunctions } from './journal.ts';
 
 export type ClosureType = 'journaliere' | 'mensuelle' | 'annuelle';

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { parisDay } from './cashRegister.ts';
+import { parisDay } from './sessions.ts';
 import { registerCashFunctions } from './journal.ts';
 
 const at = (day: string, hourUtc: number) => `${day}T${String(hourUtc).padStart(2, '0')}:00:00.000Z`;
