@@ -60,6 +60,7 @@ interface ZRow {
   motif: string;
   forcee: number;
   comptages: string;
+  ventes_non_portees: string;
   cloture_par: string;
   cloture_par_nom: string;
   cloture_a: string;
@@ -302,16 +303,21 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       if (z.threshold !== null && Math.abs(ecart) > z.threshold && !z.motif) {
         throw conflict(`L'écart de ${formatEuro(fromCents(ecart))} dépasse le seuil de ${formatEuro(fromCents(z.threshold))} : indiquez-en le motif.`, 'MOTIF_ECART_OBLIGATOIRE');
       }
-      const last = ctx.db.prepare('SELECT COALESCE(MAX(numero_z), 0) AS n FROM cash_z WHERE store_id = ?').get(storeId) as { n: number };
+      const last = ctx.db.prepare('SELECT COALESCE(MAX(numero_z), 0) AS n, MAX(cloture_a) AS at FROM cash_z WHERE store_id = ?').get(storeId) as { n: number; at: string | null };
+      // The cash sales no drawer received since the store's previous Z are taken up on this one.
+      const since = last.at ?? '';
+      const missed = unrecordedCashSales(ctx, storeId, clock())
+        .filter((v) => v.created_date > since)
+        .map((v) => ({ transaction_id: v.id, numero_transaction: v.numero_transaction, montant_especes: v.montant_especes, mention: v.motif }));
       const row: ZRow = {
         session_id: s.id, store_id: storeId, numero_z: last.n + 1, caisse_id: s.caisse_id, jour: s.jour, fond_initial_cents: f.fond,
-        theorique_cents: f.theorique, reel_cents: reel, ecart_cents: ecart, motif: z.motif, forcee: z.forcee ? 1 : 0, comptages: JSON.stringify(z.comptages),
+        theorique_cents: f.theorique, reel_cents: reel, ecart_cents: ecart, motif: z.motif, forcee: z.forcee ? 1 : 0, comptages: JSON.stringify(z.comptages), ventes_non_portees: JSON.stringify(missed),
         cloture_par: z.by, cloture_par_nom: z.byName, cloture_a: clock().toISOString(),
       };
       ctx.db
         .prepare(
-          `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, cloture_par, cloture_par_nom, cloture_a)
-           VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @cloture_par, @cloture_par_nom, @cloture_a)`,
+          `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a)
+           VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a)`,
         )
         .run(row);
       ctx.db.prepare('UPDATE cash_day_sessions SET statut = ? WHERE id = ?').run(z.forcee ? 'cloturee_forcee' : 'cloturee', s.id);
@@ -363,7 +369,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
         fond_initial: fromCents(z.fond_initial_cents), comptage_theorique: fromCents(z.theorique_cents), comptage_reel: fromCents(z.reel_cents), ecart: fromCents(z.ecart_cents),
         cloture_par_nom: z.cloture_par_nom, ecart_motif: z.motif, cloture_a: z.cloture_a,
         z_pdf_url: `/caisse/sessions/${z.session_id}/z-pdf`,
-        ventes_non_portees: [],
+        ventes_non_portees: JSON.parse(z.ventes_non_portees) as unknown[],
       })),
     );
   }));

@@ -82,6 +82,17 @@ describe('cash sales and the drawer', () => {
     expect((await drawerState(d2)).theorique).toBe(35.5);
   });
 
+  it('a sale whose cash share is unknown is marked and taken up on the next Z of the store', async () => {
+    const d1 = (await as('staff', 'GET', '/caisse/caisses')).body.find((d: { libelle: string }) => d.libelle === 'Comptoir 1').id;
+    const session = (await drawerState(d1)).session_id;
+    const blind = sale({ mode_paiement: 'Multiple', montant_total_ttc: 75 });
+    expect(recordCashSale(t.ctx, store(), blind, { id: 'staff', name: 'Sam Staff' })).toMatchObject({ statut: 'non_porte' });
+    const theorique = (await drawerState(d1)).theorique;
+    expect((await as('staff', 'POST', `/caisse/sessions/${session}/cloturer`, { comptages: [], comptage_total: theorique })).status).toBe(201);
+    const z = (await as('staff', 'GET', '/caisse/historique-z')).body.find((h: { id: string }) => h.id === session);
+    expect(z.ventes_non_portees).toEqual([{ transaction_id: blind.id, numero_transaction: blind.numero_transaction, montant_especes: null, mention: "La répartition des règlements de cette vente n'est pas connue." }]);
+  });
+
   it('with the blocking setting, no sale is taken while a session of an earlier day is open', () => {
     expect(() => refuseSaleUnderLateSession(t.ctx, store())).not.toThrow();
     const tomorrow = new Date(Date.now() + 86_400_000);

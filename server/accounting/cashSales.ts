@@ -123,6 +123,7 @@ export function unrecordedCashSales(ctx: AppContext, storeId: string, now: Date 
       motif: String(tx.caisse_non_portee),
       montant_especes: share.cash && share.cents !== null ? fromCents(share.cents) : null,
       montant_total_ttc: Number(tx.montant_total_ttc) || 0,
+      created_date: String(tx.created_date ?? ''),
     };
   });
 }

@@ -49,7 +49,7 @@ export const ACCOUNTING_TABLES = `
     session_id TEXT PRIMARY KEY REFERENCES cash_day_sessions (id), store_id TEXT NOT NULL, numero_z INTEGER NOT NULL,
     caisse_id TEXT NOT NULL, jour TEXT NOT NULL, fond_initial_cents INTEGER NOT NULL,
     theorique_cents INTEGER NOT NULL, reel_cents INTEGER NOT NULL, ecart_cents INTEGER NOT NULL,
-    motif TEXT NOT NULL DEFAULT '', forcee INTEGER NOT NULL, comptages TEXT NOT NULL DEFAULT '[]',
+    motif TEXT NOT NULL DEFAULT '', forcee INTEGER NOT NULL, comptages TEXT NOT NULL DEFAULT '[]', ventes_non_portees TEXT NOT NULL DEFAULT '[]',
     cloture_par TEXT NOT NULL, cloture_par_nom TEXT NOT NULL DEFAULT '', cloture_a TEXT NOT NULL,
     UNIQUE (store_id, numero_z)
   );
@@ -101,7 +101,7 @@ export const ACCOUNTING_TABLES = `
   ${journalOf('cash_z', 'z', 'insert', 'NEW.cloture_a', 'NEW.store_id', 'NEW.session_id',
     `'Z n° ' || NEW.numero_z || CASE WHEN NEW.forcee THEN ' (clôture forcée)' ELSE '' END || ', compté ' || ${euros('NEW.reel_cents')} || ' €, écart ' || ${euros('NEW.ecart_cents')} || ' €'`,
     'NEW.cloture_par_nom',
-    `json_object('cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'forcee', NEW.forcee, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'reel_cents', NEW.reel_cents, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents)`)}
+    `json_object('cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'forcee', NEW.forcee, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'reel_cents', NEW.reel_cents, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents, 'ventes_non_portees', NEW.ventes_non_portees)`)}
   ${journalOf('fiscal_closures', 'cloture', 'insert', 'NEW.created_at', 'NEW.store_id', 'NEW.id',
     `'Clôture ' || NEW.type || ' ' || NEW.periode || ' n° ' || NEW.numero`,
     `''`,
