@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { carryCashSale } from '../server/accounting/cashSales.ts';
-import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { WINDOW_SIZES, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -156,6 +156,26 @@ describe('the cash register page', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exporter la suite' }).click();
     expect((await download).suggestedFilename()).toBe('clotures-journalieres.csv');
+    await context.close();
+  });
+
+  test('on a phone, the open drawer and its buttons stand inside the window', async () => {
+    const size = WINDOW_SIZES[1];
+    const { context, page } = await newPage(browser, { viewport: { width: size.width, height: size.height } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    const z = page.getByRole('button', { name: 'Faire le Z' });
+    await z.waitFor();
+    for (const part of [z, page.getByRole('button', { name: 'Forcer la clôture' }), page.getByText('Théorique en tiroir')]) {
+      await part.scrollIntoViewIfNeeded();
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+    }
+    const wide = await page.evaluate((w) => [...document.querySelectorAll('body *')].filter((e) => e.getBoundingClientRect().right > w).map((e) => `${e.tagName}.${e.className}`).slice(0, 8), size.width);
+    expect(wide).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
     await context.close();
   });
 });
