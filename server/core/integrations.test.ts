@@ -51,7 +51,9 @@ describe('file storage', () => {
     const dir = path.join(t.server.ctx.settings.dataDir, 'uploads');
     const files = () => {
       const rows = (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n;
-      expect(fs.readdirSync(dir).length).toBe(rows);
+      // The stored files, and nothing left among the files being received.
+      expect(fs.readdirSync(dir).filter((n) => !n.startsWith('.')).length).toBe(rows);
+      expect(fs.readdirSync(path.join(dir, '.en-cours'))).toEqual([]);
       return rows;
     };
     const rows: Array<[label: string, bytes: BlobPart, type: string, path: string, status: number, message?: string]> = [

@@ -7,7 +7,9 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, clientAddress, readAuth, storeForRequest } from '../auth.ts';
 import { PRIVATE_FILE, privateDir } from '../config.ts';
-import { badRequest, FILE_BODY_BYTES, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
+import { badRequest, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
+import { isAccountant } from '../../src/core/rights.ts';
+import { incomingFile, removeUnfinishedUploads } from './storedFiles.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
@@ -115,7 +117,7 @@ interface ReceivedFile {
 }
 
 /** Receives the one file of a multipart body into `dir`; a refused, cut or aborted upload leaves no file behind. */
-function receiveFile(req: Request, dir: string): Promise<ReceivedFile> {
+function receiveFile(req: Request, tempFile: () => string): Promise<ReceivedFile> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
@@ -145,7 +147,7 @@ function receiveFile(req: Request, dir: string): Promise<ReceivedFile> {
         stream.resume();
         return;
       }
-      const file = path.join(dir, crypto.randomUUID());
+      const file = tempFile();
       target = file;
       let size = 0;
       let tooBig = false;
@@ -200,12 +202,16 @@ function defaultFor(schema: unknown): unknown {
   }
 }
 
+export const ACCOUNTANT_NO_UPLOAD = "Votre compte comptable n'envoie pas de fichiers : demandez-le à l'équipe du magasin.";
+export const ACCOUNTANT_NO_MAIL = "Votre compte comptable n'envoie pas d'e-mails : demandez-le à l'équipe du magasin.";
+
 /** Public uploads (without a session) from one address in one day. */
 export const PUBLIC_UPLOADS_PER_DAY = 300;
 export const PUBLIC_UPLOAD_BYTES_PER_DAY = 200 * MIB;
 
 export function integrationRoutes(ctx: AppContext): RouteModule {
   const root = privateDir(path.join(ctx.settings.dataDir, 'uploads'));
+  removeUnfinishedUploads(ctx);
   const r = Router();
   const pub = Router();
   const jobs = new Map<string, { userId: string; result: unknown; created: number; status: 'processing' | 'completed' | 'failed'; error?: string }>();
@@ -236,7 +242,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     }
     let got: ReceivedFile;
     try {
-      got = await receiveFile(req, root);
+      got = await receiveFile(req, () => incomingFile(ctx));
     } finally {
       if (storeId === null) {
         const left = (receiving.get(address) ?? 1) - 1;
@@ -268,7 +274,13 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     res.status(201).json({ url, path: `${folder}/${rec.id}/${rec.name}`, size: rec.size, mime: rec.mime });
   };
 
-  r.post('/storage/upload', handle((req, res) => store(req, res, storeForRequest(req))));
+  r.post(
+    '/storage/upload',
+    handle((req, res) => {
+      if (isAccountant(authOf(req).user)) throw forbidden(ACCOUNTANT_NO_UPLOAD, 'ROLE_FORBIDDEN');
+      return store(req, res, storeForRequest(req));
+    }),
+  );
   // A paired customer screen uploads for its own store (its signatures): the store's team reads them back.
   // Only PNG images (signatures, paraphs) of bounded size, checked by their bytes.
   pub.post('/storage/public-upload', handle((req, res) => (carriesScreenToken(req) ? store(req, res, requireScreen(ctx, req).storeId, true) : store(req, res, null))));
@@ -310,6 +322,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     '/emails/send',
     handle((req, res) => {
       const auth = authOf(req);
+      if (isAccountant(auth.user)) throw forbidden(ACCOUNTANT_NO_MAIL, 'ROLE_FORBIDDEN');
       const storeId = storeForRequest(req);
       const b = mailBody(req.body);
       const attachments = b.attachment?.map((a) => ({ name: safeName(a.name), content: a.content }));

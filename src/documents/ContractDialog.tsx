@@ -10,7 +10,7 @@ import { authHeaders } from '../core/session.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
-import { onApiOrigin, inlineDocumentImages } from '../devices/index.ts';
+import { onApiOrigin } from '../devices/index.ts';
 import {
   latestClientSession, pollScreenSignature, releaseClientScreen, requestForDocumentOf, sessionRequestOf, SIGNATURE_OTHER_REVISION,
   useClientSessionKeepAlive, waitForScreenConsent, writeLatestSession, type SessionRequest,
@@ -32,6 +32,10 @@ import { DocumentCapture } from './DocumentCapture.tsx';
 import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './contractScan.ts';
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
+import { WithdrawalTab } from './WithdrawalTab.tsx';
+import { ContractPreview } from './ContractPreview.tsx';
+import { withInlinedImages } from './screenDocument.ts';
+import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
 
 type Rec = Record<string, unknown>;
 type Tab = 'contrat' | 'tracfin' | 'retractation';
@@ -96,19 +100,6 @@ function SignatureBox({ label, address, onSign, onClear, hint }: { label: string
   );
 }
 
-function DocumentPreview({ html }: { html: string }) {
-  const [ready, setReady] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const doc = new DOMParser().parseFromString(html, 'text/html');
-    void inlineDocumentImages(doc).then(() => {
-      if (alive) setReady(`<!DOCTYPE html>${doc.documentElement.outerHTML}`);
-    });
-    return () => { alive = false; };
-  }, [html]);
-  return <iframe className="contract-preview" title="Aperçu du document" sandbox="" srcDoc={ready ?? ''} />;
-}
-
 function SelectField({ label, value, options, onChange }: { label: string; value: string; options: ReadonlyArray<string | { value: string; label: string }>; onChange(v: string): void }) {
   const id = `kyc-${label.replace(/\W+/g, '-')}`;
   return (
@@ -159,9 +150,12 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
 
   const storeId = (record.store_id as string) || currentStore?.id || null;
   const screenStoreId = currentStore?.id ?? null;
+  const [noTablet, setNoTablet] = useState(false);
   const kycRequired = isKycRequired(cumul, record);
   const kycComplete = isKycSheetComplete(kycRequired, kyc);
   const shownStore = (storeRecord ?? currentStore) as Rec | null;
+  // Without its PNG copy the preview shows the store's logo itself, read with the token when the service keeps it.
+  const shownLogo = useShownImage(logo ? null : ((shownStore?.logo_url as string | undefined) ?? null));
   const reviewLink = !facts.isQuote && typeof currentStore?.lien_avis_client === 'string' && currentStore.lien_avis_client ? currentStore.lien_avis_client : null;
   const review = useReviewInvitationConsent(record.client_id as string | undefined, reviewLink);
 
@@ -252,7 +246,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const screenWrite = useCallback(async (write: ScreenWrite, html = ''): Promise<void> => {
     if (!screenStoreId) return;
     const { fields, create } = screenWriteFields(write, {
-      facts, html, storedClientSignature: record.signature_client,
+      facts, html: html ? await withInlinedImages(html) : html, storedClientSignature: record.signature_client,
       kycPayload: write === 'tab_tracfin' ? kycSessionPayload(state.current.kyc, facts.purchaseSide, record, cumul) : undefined,
     });
     const written = await writeLatestSession(screenStoreId, fields, { create });
@@ -335,7 +329,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     setTab(next);
     if (reserved) return;
     const write: ScreenWrite = next === 'contrat' ? 'tab_contrat' : next === 'retractation' ? 'tab_retractation' : 'tab_tracfin';
-    const html = next === 'tracfin' ? '' : documentHtml({ includeRetractation: next === 'retractation' });
+    const html = next === 'tracfin' ? '' : documentHtml({ includeRetractation: next === 'retractation' || facts.withdrawalApplies });
     void screenWrite(write, html).catch(() => undefined);
   };
 
@@ -343,7 +337,9 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     if (reserved) { flags.current.force = true; return; }
     try {
       await screenWrite('ecran', documentHtml({ includeRetractation: facts.withdrawalApplies }));
-      window.alert(SCREEN_SENT);
+      // A success only where a tablet can show it.
+      if ((await hasPairedTablet()) === false) setNoTablet(true);
+      else window.alert(SCREEN_SENT);
     } catch {
       window.alert(SCREEN_SEND_FAILED);
     }
@@ -472,14 +468,20 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           {facts.withdrawalApplies && <Tabs.Trigger value="retractation">Rétractation 48h</Tabs.Trigger>}
         </Tabs.List>
         <Tabs.Content value="contrat">
-          <DocumentPreview html={documentHtml({ includeRetractation: false, masquer: facts.maskingOffered && masked })} />
-          {facts.maskingOffered && (
-            <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
-              title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
-              aria-label={masked ? 'Afficher l’acheteur sur la facture' : 'Masquer l’acheteur sur la facture'}>
-              {masked ? '🙈' : '👁'}
-            </button>
-          )}
+          <ContractPreview
+            record={record}
+            facts={facts}
+            store={shownStore}
+            logo={logo ?? shownLogo}
+            masked={facts.maskingOffered && masked}
+            maskToggle={facts.maskingOffered ? (
+              <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
+                title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
+                aria-label={masked ? 'Afficher l’acheteur sur la facture' : 'Masquer l’acheteur sur la facture'}>
+                {masked ? '🙈' : '👁'}
+              </button>
+            ) : undefined}
+          />
           <div className="contract-signatures">
             <SignatureBox label={clientBoxLabel} address={clientSignature} hint={storeSignsOnScreen ? '(ou sur tablette)' : undefined}
               onSign={() => { flags.current.localSigning = true; setClientDialog(true); }} onClear={() => setClientSignature(null)} />
@@ -532,19 +534,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         )}
         {facts.withdrawalApplies && (
           <Tabs.Content value="retractation">
-            <div className="contract-retractation">
-              <h3>FORMULAIRE DE RÉTRACTATION</h3>
-              <p>Article L. 224-56 du Code de la consommation</p>
-              <div className="contract-important">
-                <b>⚠️ IMPORTANT</b>
-                <p>Ce formulaire doit être utilisé dans un délai de <b>48 heures</b>.</p>
-                <p>Date limite : {facts.withdrawalEnd}</p>
-              </div>
-              <p><b>Contrat</b><br />N° : {facts.reference}<br />Date : {facts.documentDate}<br />Montant : {Number(record.montant_total_ttc ?? record.montant_total ?? 0).toFixed(2)} €</p>
-              <p><b>Vendeur</b><br />{facts.clientName}<br />{String(record.client_adresse ?? '')}<br />{String(record.client_email ?? '')}</p>
-              <p>Je soussigné(e), <b>{facts.clientName}</b>, déclare exercer mon droit de rétractation et demande la restitution des objets.</p>
-              <p>• Les objets seront restitués sous 14 jours<br />• Remboursement selon le mode de paiement initial</p>
-            </div>
+            <WithdrawalTab record={record} facts={facts} />
           </Tabs.Content>
         )}
       </Tabs.Root>
@@ -595,6 +585,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           </Button>
         )}
       </div>
+      <NoTabletDialog open={noTablet} onClose={() => setNoTablet(false)} storeId={screenStoreId} />
       <SignatureDialog
         open={clientDialog}
         onOpenChange={(o) => { setClientDialog(o); }}
