@@ -142,17 +142,14 @@ describe('the cash register page', () => {
     await context.close();
   });
 
-  test('"Conformité" lists the daily closures of a store live for ten days, with its intact chain, and exports the chain', async () => {
-    // The demo store went live ten days ago: its closures are made when they are read.
-    const since = new Date(Date.now() - 10 * 86_400_000).toISOString();
-    standIn.server.ctx.db.prepare("UPDATE records SET created_date = ?, data = json_set(data, '$.created_date', ?) WHERE entity = 'stores' AND id = ?").run(since, since, STORE);
+  test('"Conformité" lists the daily closures of the demo store, live for a month, with its intact chain, and exports the chain', async () => {
     const { context, page } = await newPage(browser);
     await loginAny(page, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/Caisse`);
     await page.getByRole('tab', { name: 'Conformité' }).click();
-    await page.getByText(/^Suite intacte sur 1[01] clôtures : chaînage continu et total perpétuel jamais en recul\.$/).waitFor();
+    await page.getByText(/^Suite intacte sur (29|30|31) clôtures : chaînage continu et total perpétuel jamais en recul\.$/).waitFor();
     await page.getByText("c'est le chiffre d'affaires de l'exercice en cours", { exact: false }).waitFor();
-    expect(await page.locator('.cx-table tbody tr').count()).toBeGreaterThanOrEqual(10);
+    expect(await page.locator('.cx-table tbody tr').count()).toBeGreaterThanOrEqual(29);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exporter la suite' }).click();
     expect((await download).suggestedFilename()).toBe('clotures-journalieres.csv');
