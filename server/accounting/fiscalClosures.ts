@@ -11,7 +11,8 @@ import { fieldExpr } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { parisDay } from './sessions.ts';
-import { CASH_GENESIS, cashFingerprint, registerCashFunctions } from './journal.ts';
+import { CASH_GENESIS, canonicalFingerprint, registerCashFunctions } from './journal.ts';
+import { canonicalJson } from '../compliance/journal.ts';
 
 export type ClosureType = 'journaliere' | 'mensuelle' | 'annuelle';
 export const CLOSURE_TYPES: readonly ClosureType[] = ['journaliere', 'mensuelle', 'annuelle'];
@@ -87,6 +88,9 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   registerCashFunctions(ctx.db);
   const storeId = store.id;
   const today = parisDay(now);
+  // Yesterday's daily closure made: so were the month's and the year's due with it. Nothing to read.
+  const yesterday = parisDay(new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000));
+  if (ctx.db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode = ?").get(storeId, yesterday)) return 0;
   const { sold, cancelled, first } = salesByDay(ctx, storeId);
   const created = typeof store.created_date === 'string' ? parisDay(new Date(store.created_date)) : today;
   const start = first && first < created ? first : created;
@@ -100,9 +104,9 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   const seal = (type: ClosureType, periode: string, figures: Omit<ClosurePayload, 'type' | 'periode' | 'numero'>) => {
     const prev = last(type);
     const payload: ClosurePayload = { type, periode, numero: (prev?.numero ?? 0) + 1, ...figures };
-    const text = JSON.stringify(payload);
+    const text = canonicalJson(payload);
     const prevHash = prev?.empreinte ?? CASH_GENESIS;
-    insert.run({ id: randomUUID(), store_id: storeId, type, periode, numero: payload.numero, payload: text, prev_hash: prevHash, empreinte: cashFingerprint(prevHash, text), created_at: now.toISOString() });
+    insert.run({ id: randomUUID(), store_id: storeId, type, periode, numero: payload.numero, payload: text, prev_hash: prevHash, empreinte: canonicalFingerprint(prevHash, text), created_at: now.toISOString() });
   };
   let made = 0;
   ctx.db.transaction(() => {
@@ -163,7 +167,7 @@ export function verifyClosures(rows: readonly ClosureRow[]): { intacte: boolean;
     const at = `la clôture n° ${r.numero} (${r.periode})`;
     if (r.numero !== i + 1) return { intacte: false, nb: rows.length, rupture: `${at} : numéro attendu ${i + 1}` };
     if (r.prev_hash !== prev) return { intacte: false, nb: rows.length, rupture: `${at} : chaînage rompu` };
-    if (cashFingerprint(r.prev_hash, r.payload) !== r.empreinte) return { intacte: false, nb: rows.length, rupture: `${at} : empreinte altérée` };
+    if (canonicalFingerprint(r.prev_hash, r.payload) !== r.empreinte) return { intacte: false, nb: rows.length, rupture: `${at} : empreinte altérée` };
     const p = JSON.parse(r.payload) as ClosurePayload;
     if (p.numero !== r.numero || p.periode !== r.periode) return { intacte: false, nb: rows.length, rupture: `${at} : contenu altéré` };
     if (p.total_perpetuel_ht_cents < perpetual) return { intacte: false, nb: rows.length, rupture: `${at} : total perpétuel en recul` };

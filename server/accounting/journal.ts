@@ -21,6 +21,11 @@ export function cashFingerprint(prev: string, payload: string): string {
   return createHash('sha256').update(`${prev}\n${canonical}`, 'utf8').digest('hex');
 }
 
+/** The fingerprint of a text already in canonical JSON (the fiscal closures store theirs so): no parse to check it. */
+export function canonicalFingerprint(prev: string, canonical: string): string {
+  return createHash('sha256').update(`${prev}\n${canonical}`, 'utf8').digest('hex');
+}
+
 /** Registers on the connection the function that the journal's triggers call. */
 export function registerCashFunctions(db: DB): void {
   db.function('cash_fingerprint', { deterministic: true }, (prev: unknown, payload: unknown) => cashFingerprint(String(prev ?? ''), String(payload ?? '')));
