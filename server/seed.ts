@@ -5,6 +5,7 @@ import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts'
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
+import { seedDemoCash } from './accounting/seedCash.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -31,9 +32,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { email: `reseau@${DEMO_DOMAIN}`, label: 'responsable de réseau (2 magasins)' },
 ];
 
-function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: string }) {
-  ctx.records.insert('stores', data, data.id);
+function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: string }, createdDate?: string) {
+  ctx.records.insert('stores', data, data.id, createdDate ? { createdDate } : {});
 }
+
+/** The demo store went live a month ago: its fiscal closures of the month are made at the first start. */
+const DEMO_LIVE_DAYS = 30;
 
 /** Seeds the demo store and accounts once, on the first start of a data folder. */
 /** `notices` adds the demo records behind the layout's notices and the demo stock, a purchase with its articles and an order waiting for stock (the demo started by `npm start` has them). */
@@ -76,7 +80,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       use_client_screen_signature: false,
       isTestStore: false,
       margins: { achat_bijoux: 0.82, achat_invest: 0.95 },
-    });
+    }, new Date(Date.now() - DEMO_LIVE_DAYS * 86_400_000).toISOString());
     insertStore(ctx, {
       id: 'store-lyon',
       name: 'Kestova Lyon',
@@ -132,6 +136,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
+    seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
