@@ -10,6 +10,7 @@ import { describe, expect, test } from 'vitest';
 
 /** Each subsystem's class prefixes. A new subsystem's style sheet needs its line here. */
 const PREFIXES: Record<string, readonly string[]> = {
+  accounting: ['cx-'],
   chip: ['chip-'],
   clients: ['cf-'],
   compliance: ['cp-'],
