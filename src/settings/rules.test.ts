@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EMPTY_STORE_FORM, loadStoreForm } from './storeForm.ts';
 import { keepLockedFields, networkSection } from './networkLocks.ts';
 import { isPaymentModeAllowed, manualPriceKey, zeroManualPrices } from './marginRules.ts';
-import { PURITY_OPTIONS } from '../pricing/purities.ts';
+import { PURITY_OPTIONS } from '../pricing/rules.ts';
 
 describe('loadStoreForm', () => {
   it.each([
