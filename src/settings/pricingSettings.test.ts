@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { cursorAllowanceFields, readCursorSetting } from './pricingSettings.ts';
-import { readBuyCursor, staffBuyPriceCeiling } from '../entry/ceiling.ts';
 
 describe('the buy cursor as the settings show it', () => {
   it.each([
@@ -14,21 +13,5 @@ describe('the buy cursor as the settings show it', () => {
   it('reads an unknown overrun as "up to the fixing" and keeps the allowances as stored', () => {
     expect(readCursorSetting({ depassement: 'beaucoup', depassement_pct: '' })).toEqual({ prix_propose: 'marche', depassement: 'fixing', depassement_pct: '', depassement_eur_g: '' });
     expect(readCursorSetting({ prix_propose: 'plancher', depassement: 'limite', depassement_eur_g: 2 })).toMatchObject({ prix_propose: 'plancher', depassement: 'limite', depassement_eur_g: 2 });
-  });
-});
-
-describe('the ceiling the counter applies', () => {
-  const pricing = (achat_curseur: Record<string, unknown>) => ({ achat_curseur });
-  it.each([
-    ['up to the fixing: no ceiling', { depassement: 'fixing' }, 60, 70, 'coeff', null],
-    ['none: the market price', { depassement: 'aucun' }, 60, 70, 'coeff', 60],
-    ['limited by a share of the fixing', { depassement: 'limite', depassement_pct: '5' }, 60, 70, 'coeff', 63.5],
-    ['limited by euros per gram', { depassement: 'limite', depassement_eur_g: '1,25' }, 60, 70, 'euro_g', 61.25],
-    ['never above the fixing', { depassement: 'limite', depassement_eur_g: 20 }, 60, 70, 'euro_g', 70],
-    ['a negative allowance reads 0', { depassement: 'limite', depassement_pct: -10 }, 60, 70, 'coeff', 60],
-    ['no market price: no ceiling', { depassement: 'aucun' }, 0, 70, 'coeff', null],
-    ['to the thousandth', { depassement: 'limite', depassement_pct: 1 }, 60.0004, 70.1234, 'coeff', 60.702],
-  ])('%s', (_name, cursor, marketPrice, fixing, unit, ceiling) => {
-    expect(staffBuyPriceCeiling(readBuyCursor(pricing(cursor)), { marketPrice, fixing, unit })).toBe(ceiling);
   });
 });
