@@ -65,13 +65,14 @@ describe('store settings page', () => {
     await expect.poll(() => dialogs.at(-1)).toBe(
       "Marges d'achat à corriger avant d'enregistrer :\n\nOr, Fonte (broutille), 14k (585) : le prix marché doit être au moins égal au prix plancher.",
     );
-    expect(standIn.server.ctx.records.get('stores', STORE)?.margins).not.toHaveProperty('modele');
+    const gold = () => (standIn.server.ctx.records.get('stores', STORE)?.margins as any).modele.familles.broutille.or;
+    // Nothing was sent: the demo grid is as seeded.
+    expect(gold()).toEqual({ defaut: 0.82, marche_defaut: 0.84 });
 
     await market14k.fill('0,80');
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect.poll(() => dialogs.at(-1)).toBe('Magasin mis à jour avec succès');
-    const saved = (standIn.server.ctx.records.get('stores', STORE)?.margins as any).modele.familles.broutille.or;
-    expect(saved).toMatchObject({ defaut: 0.75, marche: { '14k (585)': 0.8 } });
+    expect(gold()).toMatchObject({ defaut: 0.75, marche_defaut: 0.84, marche: { '14k (585)': 0.8 } });
 
     // After a reload the values are those saved.
     await page.reload();
@@ -79,9 +80,10 @@ describe('store settings page', () => {
     await expect.poll(() => page.getByLabel('Plancher Fonte (broutille)', { exact: true }).inputValue()).toBe('0,75');
     await page.getByRole('button', { name: /^Détailler par titrage/ }).click();
     await expect.poll(() => market14k.inputValue()).toBe('0,8');
+    // The 18k row shows the floor and, proposed by default at the counter, the market price of the demo grid.
     const row18k = page.getByRole('row', { name: /^18k \(750\)/ });
-    const shown18k = floorPrice(0.75, 0.75);
-    await expect.poll(() => row18k.textContent()).toContain(shown18k);
+    await expect.poll(() => row18k.textContent()).toContain(floorPrice(0.75, 0.75));
+    expect(await row18k.textContent()).toContain(floorPrice(0.75, 0.84));
     await close();
 
     // A new 18k gold line at the counter proposes the price shown for "18k (750)".
@@ -95,7 +97,7 @@ describe('store settings page', () => {
     await line.getByLabel('Type de métal').selectOption('Or');
     await line.getByLabel('Titrage (Pureté)').click();
     await counter.page.getByRole('option', { name: '18k (750)', exact: true }).click();
-    await expect.poll(() => line.getByLabel('Prix/g (€)').inputValue()).toBe(String(Math.round(COUNTER_RATES.or * 0.75 * 0.75 * 1000) / 1000));
+    await expect.poll(() => line.getByLabel('Prix/g (€)').inputValue()).toBe(String(Math.round(COUNTER_RATES.or * 0.75 * 0.84 * 1000) / 1000));
     await counter.close();
   });
 
