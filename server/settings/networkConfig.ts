@@ -1,5 +1,4 @@
 import type { AppContext, AuthUser } from '../context.ts';
-import { storeNetworkIds } from '../users.ts';
 
 // What a network imposes on its stores is kept with the network (`data` of its row): `store_network_config`,
 // the sections that the settings page locks, and `marges_imposees` {`margins`, `fixing_adjustments`}, the
@@ -8,8 +7,22 @@ import { storeNetworkIds } from '../users.ts';
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** Statements prepared once per database: a store update and a price preview read them on every call. */
+const statements = new WeakMap<AppContext['db'], { network: ReturnType<AppContext['db']['prepare']>; storeNetwork: ReturnType<AppContext['db']['prepare']> }>();
+function sql(ctx: AppContext) {
+  let s = statements.get(ctx.db);
+  if (!s) {
+    s = {
+      network: ctx.db.prepare('SELECT data FROM networks WHERE id = ?'),
+      storeNetwork: ctx.db.prepare('SELECT network_id FROM network_stores WHERE store_id = ? ORDER BY network_id LIMIT 1'),
+    };
+    statements.set(ctx.db, s);
+  }
+  return s;
+}
+
 function networkData(ctx: AppContext, networkId: string): Rec {
-  const row = ctx.db.prepare('SELECT data FROM networks WHERE id = ?').get(networkId) as { data: string } | undefined;
+  const row = sql(ctx).network.get(networkId) as { data: string } | undefined;
   if (!row) return {};
   try {
     const data = JSON.parse(row.data);
@@ -21,7 +34,9 @@ function networkData(ctx: AppContext, networkId: string): Rec {
 
 /** The network of a store (the first when it belongs to several), or none. */
 function networkOfStore(ctx: AppContext, storeId: string | null | undefined): string | null {
-  return storeId ? (storeNetworkIds(ctx, storeId)[0] ?? null) : null;
+  if (!storeId) return null;
+  const row = sql(ctx).storeNetwork.get(storeId) as { network_id: string } | undefined;
+  return row?.network_id ?? null;
 }
 
 /** The configuration a store's network imposes on it ({} outside a network). */

@@ -21,10 +21,25 @@ export function manualPriceKey(label: string, stabilization: unknown, listed: re
   const prices = isRec(stabilization) ? stabilization : {};
   if (label in prices) return label;
   const short = purityShortForm(label);
-  const sharing = new Set(listed.filter((l) => purityShortForm(l) === short));
-  sharing.add(label);
-  if (sharing.size > 1) return label;
+  const sharing = labelsByShortForm(listed).get(short);
+  if (sharing && (sharing.size > 1 || !sharing.has(label))) return label;
   return Object.keys(prices).find((k) => purityShortForm(k) === short) ?? label;
+}
+
+/** The listed labels by short form, worked out once per list: a price table asks for each of its purities. */
+const shortForms = new WeakMap<readonly string[], Map<string, Set<string>>>();
+function labelsByShortForm(listed: readonly string[]): Map<string, Set<string>> {
+  let map = shortForms.get(listed);
+  if (!map) {
+    map = new Map();
+    for (const l of listed) {
+      const k = purityShortForm(l);
+      if (!map.has(k)) map.set(k, new Set());
+      map.get(k)!.add(l);
+    }
+    shortForms.set(listed, map);
+  }
+  return map;
 }
 
 /** Keys of the manual prices that read as exactly 0 (a nested record contributes its own keys). */
