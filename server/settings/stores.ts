@@ -149,34 +149,38 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     return { auth, held, rec };
   };
 
+  // Read, merge and write at once: two saves of different fields sent together both stay. Made once: a
+  // transaction function prepares its statements when it is made.
+  const saveChanges = ctx.db.transaction((storeId: string, given: Rec, role: unknown): Rec => {
+    const held = { role };
+    const rec = records.get('stores', storeId)!;
+    const config = networkConfigForStore(ctx, rec.id);
+    const changes = keepLockedFields(config, held.role, rec, given);
+    if ('cloud_integrations' in changes) changes.cloud_integrations = mergeCloudSecrets(rec.cloud_integrations, changes.cloud_integrations);
+    if (isEntry(changes.margins) && changes.margins.modele !== undefined) {
+      changes.margins = { ...changes.margins, modele: withoutRepli(changes.margins.modele) };
+    }
+    const margins = changes.margins as Rec | undefined;
+    if (margins && margins.modele !== undefined && !(imposedMargins(ctx, rec.id) && held.role !== 'super_admin')) {
+      const titrages = sectionOf(config, 'titrages');
+      const customs = sectionLocks(titrages, held.role)
+        ? sectionValue(titrages, 'custom_purities')
+        : (changes.custom_purities ?? rec.custom_purities);
+      const problems = checkBuyGrid(margins.modele as BuyGrid, gridPurities(customs));
+      if (problems.length) {
+        throw new HttpError(400, `Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`, 'INVALID_BUY_GRID', { field: 'margins', problems });
+      }
+    }
+    return records.update('stores', rec.id, changes)!;
+  });
+
   const update = handle((req, res) => {
     const { held, rec: found } = editableStore(req, req.params.id);
     const given = { ...storeChanges(req.body) } as Rec;
     checkContact(given);
     for (const k of Object.keys(given)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete given[k];
     checkSlug(given.slug, found.id);
-    // Read, merge and write at once: two saves of different fields sent together both stay.
-    const saved = ctx.db.transaction(() => {
-      const rec = records.get('stores', found.id)!;
-      const config = networkConfigForStore(ctx, rec.id);
-      const changes = keepLockedFields(config, held.role, rec, given);
-      if ('cloud_integrations' in changes) changes.cloud_integrations = mergeCloudSecrets(rec.cloud_integrations, changes.cloud_integrations);
-      if (isEntry(changes.margins) && changes.margins.modele !== undefined) {
-        changes.margins = { ...changes.margins, modele: withoutRepli(changes.margins.modele) };
-      }
-      const margins = changes.margins as Rec | undefined;
-      if (margins && margins.modele !== undefined && !(imposedMargins(ctx, rec.id) && held.role !== 'super_admin')) {
-        const titrages = sectionOf(config, 'titrages');
-        const customs = sectionLocks(titrages, held.role)
-          ? sectionValue(titrages, 'custom_purities')
-          : (changes.custom_purities ?? rec.custom_purities);
-        const problems = checkBuyGrid(margins.modele as BuyGrid, gridPurities(customs));
-        if (problems.length) {
-          throw new HttpError(400, `Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`, 'INVALID_BUY_GRID', { field: 'margins', problems });
-        }
-      }
-      return records.update('stores', rec.id, changes)!;
-    })();
+    const saved = saveChanges(found.id, given, held.role);
     res.json(storeAnswer(saved));
   });
   r.put('/stores/:id', update);
