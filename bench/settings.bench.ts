@@ -8,9 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import { BUY_GRID_FAMILIES, BUY_GRID_METALS, checkBuyGrid, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../src/pricing/rules.ts';
+import { BUY_GRID_FAMILIES, BUY_GRID_METALS, checkBuyGrid, formatPricePerGram, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../src/pricing/rules.ts';
+import { TOKEN_KEY } from '../src/core/session.ts';
 import { loadStoreForm } from '../src/settings/storeForm.ts';
 import { formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
 
@@ -96,6 +100,81 @@ function plainLoop(grid: BuyGrid, lists: PurityLists): number {
   return faults;
 }
 
+const chromiumPath = () =>
+  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
+
+/**
+ * A keystroke in the melting floor of the margins tab to the new "Prix client" of the reference purity, taken in
+ * the page; beside it the floor: the page's 300 ms wait plus the same preview request sent from the page.
+ */
+async function keystrokeToPrice(): Promise<BenchResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-settings-page-'));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+  try {
+    const token = issueAccessToken(srv.ctx, 'user-gerant', openSession(srv.ctx, 'user-gerant', { headers: {}, ip: '' } as never));
+    const rates = (await (await fetch(`${srv.url}/api/fixing/rates`)).json()) as { or: number };
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+    const page = await context.newPage();
+    await page.goto(`${srv.url}/StoreSettings?tab=margins`);
+    const floor = page.getByLabel('Plancher Fonte (broutille)', { exact: true });
+    await floor.waitFor();
+    const times: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const coeff = 0.7 + (i % 6) / 100;
+      const wanted = formatPricePerGram(Math.round(rates.or * 0.75 * coeff * 1000) / 1000);
+      await floor.fill(String(coeff - 0.1).replace('.', ','));
+      await floor.focus();
+      const done = page.evaluate(
+        (text) =>
+          new Promise<number>((resolve) => {
+            let t0 = 0;
+            document.addEventListener('keydown', () => (t0 = performance.now()), { once: true, capture: true });
+            const cell = document.querySelector('[data-label="Prix client plancher Fonte (broutille)"]')!;
+            const obs = new MutationObserver(() => {
+              if (cell.textContent === text) {
+                obs.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              }
+            });
+            obs.observe(cell, { subtree: true, childList: true, characterData: true });
+          }),
+        wanted,
+      );
+      // The last keystroke of the new value.
+      await floor.fill(String(coeff).replace('.', ',').slice(0, -1));
+      await floor.press(String(coeff).slice(-1));
+      const ms = await done;
+      if (i >= 2) times.push(ms);
+    }
+    const body = JSON.stringify({ margins: { modele: { familles: { broutille: { or: { defaut: 0.75 } } } } }, fixing_adjustments: {}, custom_purities: [], fixing_stabilization: {}, store_id: STORE });
+    const requests: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const ms = await page.evaluate(
+        async ([b, t]) => {
+          const t0 = performance.now();
+          await (await fetch('/api/fixing/apercu', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t}` }, body: b })).json();
+          return performance.now() - t0;
+        },
+        [body, token],
+      );
+      if (i >= 2) requests.push(ms);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    return {
+      name: 'settings page: a keystroke in a grid floor to the new "Prix client" (Chromium)',
+      median_ms: median(times),
+      goalMs: 500,
+      floors: [{ name: 'the 300 ms wait and the same preview request from the page', median_ms: 300 + median(requests) }],
+    };
+  } finally {
+    await browser.close();
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-settings-'));
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
@@ -133,6 +212,7 @@ export async function run(): Promise<BenchResult[]> {
     const cells = Object.values(lists).reduce((n, l) => n + (l?.length ?? 0), 0) * 3;
 
     return [
+      await keystrokeToPrice(),
       {
         name: `settings: margins preview, 12 cells over every purity and 50 custom purities (HTTP, ${(previewBody.length / 1024).toFixed(0)} KiB sent)`,
         median_ms: previewMs,
