@@ -1,4 +1,5 @@
-// Conversion of a 40-line purchase contract, with its KYC page and withdrawal form, to PDF in Chromium.
+// Conversion of purchase contracts, with their KYC page and withdrawal form, to PDF in Chromium: 40 lines beside
+// their layout alone, and 20 lines beside the same HTML printed to PDF by Chromium's own printing.
 // Run alone with `npx tsx bench/run.ts contractPdf`.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { median, type BenchResult } from './measure.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -35,8 +37,8 @@ export async function run(): Promise<BenchResult[]> {
     const floors: number[] = [];
     let last = { bytes: 0, hasKyc: false };
     for (let i = 0; i < 8; i++) {
-      const r = (await page.evaluate('window.__bench.convert()')) as { ms: number; bytes: number; hasKyc: boolean };
-      const f = (await page.evaluate('window.__bench.layoutOnly()')) as number;
+      const r = (await page.evaluate('window.__bench.convert(40)')) as { ms: number; bytes: number; hasKyc: boolean };
+      const f = (await page.evaluate('window.__bench.layoutOnly(40)')) as number;
       if (i >= 1) {
         times.push(r.ms);
         floors.push(f);
@@ -44,15 +46,38 @@ export async function run(): Promise<BenchResult[]> {
       last = r;
     }
     if (!last.hasKyc) throw new Error('le document du banc n’a pas sa page KYC');
+
+    // 20 lines, both measured from here: the conversion in the page, and the same HTML printed by Chromium.
+    const html20 = (await page.evaluate('window.__bench.html(20)')) as string;
+    const printer = await browser.newPage();
+    const ours: number[] = [];
+    const printed: number[] = [];
+    let size20 = 0;
+    for (let i = 0; i < 12; i++) {
+      let t0 = performance.now();
+      const r = (await page.evaluate('window.__bench.convert(20)')) as { bytes: number };
+      const a = performance.now() - t0;
+      t0 = performance.now();
+      await printer.setContent(html20);
+      await printer.pdf({ format: 'A4', preferCSSPageSize: true, printBackground: true });
+      const b = performance.now() - t0;
+      if (i >= 2) {
+        ours.push(a);
+        printed.push(b);
+      }
+      size20 = r.bytes;
+    }
     return [
       {
         name: `contract PDF: 40-line purchase with KYC page and withdrawal form (${Math.round(last.bytes / 1024)} Ko) in Chromium`,
         median_ms: Number(median(times).toFixed(0)),
         goalMs: 5000,
-        floors: [
-          { name: 'the same document only laid out in a 760 px frame', median_ms: Number(median(floors).toFixed(1)) },
-          { name: 'fixed settle time of the conversion', median_ms: 500 },
-        ],
+        floors: [{ name: 'the same document only laid out in a 760 px frame', median_ms: Number(median(floors).toFixed(1)) }],
+      },
+      {
+        name: `contract PDF: 20-line purchase with KYC page and withdrawal form (${Math.round(size20 / 1024)} Ko), converted in the page`,
+        median_ms: Number(median(ours).toFixed(1)),
+        floors: [{ name: 'the same HTML printed to PDF by Chromium’s own printing', median_ms: Number(median(printed).toFixed(1)), goal: 2 }],
       },
     ];
   } finally {

@@ -80,8 +80,9 @@ async function listUnderBulkLoad(): Promise<BenchResult[]> {
     const [tokenA, tokenB] = [token('a', 'store-a'), token('b', 'store-b')];
     ctx.records.insertMany('clients', Array.from({ length: 2000 }, (_, i) => ({ data: { nom: `Client ${i}`, ville: i % 2 ? 'Lyon' : 'Paris' }, storeId: 'store-a' })));
 
-    // The largest bulk allowed: as many records as a call takes, in a body just under the limit.
-    const item = (i: number, pad: number) => ({ nom: `Client ${i}`, prenom: 'Camille', ville: 'Lyon', notes: 'x'.repeat(pad) });
+    // The largest bulk allowed: as many articles as a call takes (a purchase's, or the offline queue's), in a body just
+    // under the limit. Each bulk is new articles (ids of the server, lot numbers from the series).
+    const item = (i: number, pad: number) => ({ description: `Bague ${i}`, categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 3.2, statut: 'en_stock', online_description: 'x'.repeat(pad) });
     const overhead = JSON.stringify(Array.from({ length: MAX_BULK_RECORDS }, (_, i) => item(i, 0))).length;
     const pad = Math.floor((RECORD_BODY_BYTES - 1024 - overhead) / MAX_BULK_RECORDS);
     const bulkBody = JSON.stringify(Array.from({ length: MAX_BULK_RECORDS }, (_, i) => item(i, pad)));
@@ -108,7 +109,7 @@ async function listUnderBulkLoad(): Promise<BenchResult[]> {
     const idle = median(idleTimes);
 
     // The other store is another workstation: its sender runs on a thread of its own, one bulk after another.
-    const sender = new Worker(BULK_SENDER, { eval: true, workerData: { url: `${srv.url}/api/clients/bulk`, token: tokenB, body: bulkBody } });
+    const sender = new Worker(BULK_SENDER, { eval: true, workerData: { url: `${srv.url}/api/articles/bulk`, token: tokenB, body: bulkBody } });
     const sent = new Promise<number>((resolve, reject) => {
       sender.on('message', (m: { bulks?: number; error?: string }) => (m.error ? reject(new Error(m.error)) : m.bulks !== undefined && resolve(m.bulks)));
       sender.on('error', reject);
@@ -122,7 +123,7 @@ async function listUnderBulkLoad(): Promise<BenchResult[]> {
     agent.destroy();
     return [
       {
-        name: `stand-in: one store's list (50 of 2,000 clients, filtered and sorted) while another store sends bulks of ${MAX_BULK_RECORDS} records (${(bulkBody.length / 1024).toFixed(0)} Ko each, ${bulks} sent)`,
+        name: `stand-in: one store's list (50 of 2,000 clients, filtered and sorted) while another store sends bulks of ${MAX_BULK_RECORDS} articles (${(bulkBody.length / 1024).toFixed(0)} Ko each, ${bulks} sent)`,
         median_ms: Number(loaded.toFixed(2)),
         floors: [
           { name: 'the same list with no other load', median_ms: Number(idle.toFixed(2)), goal: 3 },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { parisDay } from '../server/transactions/recording.ts';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,7 +61,7 @@ function queueRecords(tag: string, n: number) {
   const arts = n - clients - txs;
   return [
     ...Array.from({ length: clients }, (_, i) => ['clients', { id: `${tag}-c${i}`, store_id: DEMO_STORE_ID, nom: `Banc ${i}`, prenom: 'Anne', telephone: '06 12 34 56 78' }] as const),
-    ...Array.from({ length: txs }, (_, i) => ['transactions', { id: `${tag}-t${i}`, store_id: DEMO_STORE_ID, client_id: `${tag}-c${i}`, type_transaction: 'achat', date_transaction: '2026-01-01' }] as const),
+    ...Array.from({ length: txs }, (_, i) => ['transactions', { id: `${tag}-t${i}`, store_id: DEMO_STORE_ID, client_id: `${tag}-c${i}`, type_transaction: 'achat', date_transaction: parisDay(new Date()) }] as const),
     ...Array.from({ length: arts }, (_, i) => ['articles', { id: `${tag}-a${i}`, store_id: DEMO_STORE_ID, transaction_id: `${tag}-t${i}`, type_metal: 'Or', statut: 'en_attente_48h' }] as const),
   ];
 }

@@ -10,6 +10,7 @@ import { ApiError } from '../src/core/apiRequest.ts';
 import { entityPath, filterPath, type EntityClient } from '../src/core/entities.ts';
 import { createTransaction, type FlowEntities } from '../src/transactions/createTransaction.ts';
 import { bareRoundTrip, formatResult, measureAsync, type BenchResult } from './measure.ts';
+import { parisDay } from '../server/transactions/recording.ts';
 
 type Rec = Record<string, any>;
 const LINES = 50;
@@ -62,7 +63,6 @@ export async function run(): Promise<BenchResult[]> {
     const entities: FlowEntities = { Transaction: client('Transaction'), Article: client('Article'), Client: client('Client') };
     const clientRecord = t.ctx.records.get('clients', 'cli') as Rec;
     const articles = lines();
-    const total = articles.reduce((a, l) => a + l.prix_total, 0);
     let n = 0;
     let last: Rec | undefined;
     const purchaseMs = await measureAsync(async () => {
@@ -73,12 +73,11 @@ export async function run(): Promise<BenchResult[]> {
           type_transaction: 'achat',
           statut: 'confirmee',
           client_id: 'cli',
-          date_transaction: '2026-05-06',
+          date_transaction: parisDay(new Date()),
           mode_paiement: 'Virement',
           rib_iban: 'FR7630004000031234567890143',
           rib_bic: 'BNPAFRPP',
           rib_titulaire: 'Paul Arnaud',
-          montant_total_ttc: total,
           grille_chargee_a: new Date().toISOString(),
           grille_cours_horodatage: readRates(t.ctx).timestamp,
           articles,

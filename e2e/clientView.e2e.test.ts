@@ -175,6 +175,174 @@ describe('the customer tablet beside the counter', () => {
     await tablet.close();
   }, 180_000);
 
+  test('a contract replaced on the tablet between display and signature: the counter refuses that signature and asks again, the tablet shows each new document', async () => {
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+    newClient({ nom: 'Perrin', prenom: 'Inès', rgpd_consents: [given] });
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Perrin');
+    await page.getByRole('button', { name: /Inès Perrin/ }).click();
+    await page.getByText('Transaction pour: Inès Perrin').waitFor();
+    await fillThreePurchaseLines(page);
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045680');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
+    const numero = (await saved.getByTestId('numero-transaction').textContent()) ?? '';
+    await saved.getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+
+    // The client has the contract and starts signing it.
+    const t = tablet.page;
+    const readHint = "Veuillez relire le document ci-dessus, puis signez pour l'accepter.";
+    await t.getByText(readHint).waitFor({ timeout: 20_000 });
+    await t.getByText(`Contrat ${numero}`).first().waitFor();
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await t.getByText('Signature requise').waitFor();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+
+    // Another document is put on the screen meanwhile: the tablet drops the pad and shows it to be read first.
+    const [live] = (await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as Array<{ id: string; document_revision: number }>;
+    const replaced = await api('PUT', `/client-sessions/${live.id}`, {
+      status: 'signature_attendue', document_type: 'contract', document_title: 'Contrat remplacé', signature_data: null,
+      document_html: '<html><body><h1>CONTRAT MODIFIÉ</h1><p>Prix revu à la baisse</p></body></html>',
+    });
+    expect(replaced.document_revision).toBe(live.document_revision + 1);
+    await t.getByText('Prix revu à la baisse').waitFor({ timeout: 20_000 });
+    await t.getByText('Contrat remplacé').first().waitFor();
+    expect(await t.getByText('Signature requise').count()).toBe(0);
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+
+    // That signature is not the contract's: the counter refuses it and puts its contract on the screen again.
+    await page.getByRole('alert').filter({ hasText: 'Le document a changé : faites signer de nouveau' }).waitFor({ timeout: 20_000 });
+    const clientImage = '[data-signature="Signature vendeur (client)"] img';
+    expect(await page.locator(clientImage).count()).toBe(0);
+    await t.getByText(`Contrat ${numero}`).first().waitFor({ timeout: 20_000 });
+    await t.getByText(readHint).waitFor();
+    expect(await t.getByText('Prix revu à la baisse').count()).toBe(0);
+
+    // Signed again, on the contract itself: taken.
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    await page.locator(clientImage).waitFor({ timeout: 20_000 });
+    await page.getByText('Le document a changé : faites signer de nouveau').waitFor({ state: 'detached' });
+    await t.getByText('En attente...').waitFor({ timeout: 20_000 });
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
+  test('the client’s box signed through the signature dialog on the tablet: a document replaced meanwhile is refused, the one asked again is taken', async () => {
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+    newClient({ nom: 'Bertin', prenom: 'Marc', rgpd_consents: [given] });
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Bertin');
+    await page.getByRole('button', { name: /Marc Bertin/ }).click();
+    await page.getByText('Transaction pour: Marc Bertin').waitFor();
+    await fillThreePurchaseLines(page);
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045682');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+    const t = tablet.page;
+    await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
+
+    await page.locator('[data-signature="Signature vendeur (client)"]').getByRole('button', { name: /Cliquer pour signer/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Signature du vendeur' });
+    await dialog.getByText('En attente de signature...').waitFor();
+    const contractHint = "Veuillez relire le contrat ci-dessus, puis signez pour l'accepter.";
+    await t.getByText(contractHint).waitFor({ timeout: 20_000 });
+
+    const [live] = (await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as Array<{ id: string }>;
+    await api('PUT', `/client-sessions/${live.id}`, { document_html: '<html><body><h1>CONTRAT MODIFIÉ</h1><p>Poids corrigé</p></body></html>' });
+    await t.getByText('Poids corrigé').waitFor({ timeout: 20_000 });
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'Le document a changé : faites signer de nouveau' }).waitFor({ timeout: 20_000 });
+    await t.getByText(contractHint).waitFor({ timeout: 20_000 });
+    expect(await t.getByText('Poids corrigé').count()).toBe(0);
+
+    await t.getByRole('button', { name: 'Signer' }).click();
+    const width = await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+    const clientImage = '[data-signature="Signature vendeur (client)"] img';
+    await page.locator(clientImage).waitFor({ timeout: 20_000 });
+    expect((await pngOf(page, clientImage)).width).toBe(Math.round(width * 2));
+    await expect.poll(async () => (await api('GET', `/client-sessions/${live.id}`)) as Record<string, unknown>).toMatchObject({ status: 'waiting', document_type: 'none', signature_data: null, cgv_paraphes: null });
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
+  test('the questionnaire filled on the tablet from the contract: its answers reach the sheet and are never the signature; its pad gives the client’s', async () => {
+    records().update('stores', STORE, { use_client_screen_signature: true });
+    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+    const clientId = newClient({ nom: 'Lemoine', prenom: 'Odile', rgpd_consents: [given] });
+    // An earlier purchase brings this one above the vigilance threshold.
+    records().insert('transactions', { client_id: clientId, type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 10_000, numero_transaction: 'AC-2026-000900', date_transaction: '2026-01-05' }, STORE);
+    const tablet = await pairedTablet();
+    const desk = await counter();
+    const { page } = desk;
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+    await page.getByLabel('Rechercher un client').fill('Lemoine');
+    await page.getByRole('button', { name: /Odile Lemoine/ }).click();
+    await page.getByText('Transaction pour: Odile Lemoine').waitFor();
+    await fillThreePurchaseLines(page);
+    await page.getByLabel('Mode de paiement').selectOption('Chèque');
+    await page.getByPlaceholder('Ex: 1234567').fill('0045681');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByRole('button', { name: 'Signer le contrat' }).click();
+    await page.getByText('Contrat & Documents').first().waitFor();
+    const t = tablet.page;
+    await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
+
+    await page.getByRole('tab', { name: 'Vigilance / Tracfin' }).click();
+    await t.getByText('Bonjour Odile Lemoine, merci de remplir ce formulaire obligatoire.').waitFor({ timeout: 20_000 });
+    await t.getByLabel('Profession').selectOption('Retraité');
+    await t.getByLabel('Patrimoine estimé').selectOption('50k€ - 150k€');
+    await t.getByLabel('Origine des métaux').selectOption('Héritage / Donation');
+    await t.getByLabel("Objet de l'opération").selectOption('Besoin de liquidités');
+    await t.getByRole('button', { name: 'Valider le formulaire' }).click();
+    await t.getByText('Signature — Fiche Connaissance Client').waitFor({ timeout: 20_000 });
+
+    // At the questionnaire's pad the answers are on the sheet, and the session holds no signature yet.
+    await expect.poll(() => page.getByLabel("Objet de l'opération").inputValue(), { timeout: 20_000 }).toBe('Besoin de liquidités');
+    expect(await page.getByLabel('Profession').inputValue()).toBe('Retraité');
+    const [live] = (await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as Array<Record<string, any>>;
+    expect(live.document_type).toBe('tracfin_signature');
+    expect(live.signature_data || null).toBeNull();
+    expect(JSON.parse(live.tracfin_answers)).toMatchObject({ profession: 'Retraité', origine_fonds: 'Héritage / Donation' });
+
+    const width = await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    // The counter takes the signature and gives the screen back (answers cleared), then shows it on the contract.
+    await expect.poll(async () => ((await api('GET', `/client-sessions/${live.id}`)) as Record<string, unknown>).status, { timeout: 20_000 }).toBe('waiting');
+    expect(await api('GET', `/client-sessions/${live.id}`)).toMatchObject({ signature_data: null, tracfin_answers: null });
+    await page.getByRole('tab', { name: 'Contrat' }).click();
+    const clientImage = '[data-signature="Signature vendeur (client)"] img';
+    await page.locator(clientImage).waitFor({ timeout: 20_000 });
+    expect((await pngOf(page, clientImage)).width).toBe(Math.round(width * 2));
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
   test('a high-risk client’s consent from the file: ticks, signature, thanks, questionnaire and its pad; the file records it', async () => {
     const id = newClient({ nom: 'Roux', prenom: 'Léa', civilite: 'Mme', risk_level: 'high', email: 'lea@exemple.fr' });
     const tablet = await pairedTablet();
@@ -251,4 +419,27 @@ describe('the customer tablet beside the counter', () => {
     await api('PUT', `/client-sessions/${session.id}`, { status: 'waiting', document_type: 'none', document_html: '', cgv_paraphes: null });
     await tablet.close();
   }, 120_000);
+});
+
+describe('the terms of sale of a store on the tablet', () => {
+  test('twelve articles, one paraph each: all twelve reach the session and the pad follows', async () => {
+    const tablet = await pairedTablet();
+    const articles = Array.from({ length: 12 }, (_, i) => ({ title: `Article ${i + 1}`, content: `Clause ${i + 1} des conditions de vente du magasin.` }));
+    const session = await api('POST', '/client-sessions', {
+      store_id: STORE, status: 'active', document_type: 'cgv', document_html: JSON.stringify({ articles, paraphe_mode: 'par_article' }),
+      document_title: 'Bon de Commande BC-13', client_name: 'Paul Arnaud', signature_data: null,
+    });
+    const t = tablet.page;
+    for (let i = 0; i < 12; i++) {
+      await t.getByText(`Page ${i + 1} / 12`).waitFor({ timeout: 20_000 });
+      await touchStroke(t, 'canvas[aria-label="Zone de paraphe"]');
+      await t.getByRole('button', { name: i < 11 ? 'Parapher et continuer' : 'Parapher et signer' }).click();
+    }
+    await t.getByText('Signature requise').waitFor({ timeout: 20_000 });
+    await t.getByText('Bon de Commande BC-13').waitFor();
+    const answered = await api('GET', `/client-sessions/${session.id}`);
+    expect((answered.cgv_paraphes as Array<{ title: string; paraphe: string }>).map((p) => [p.title, p.paraphe.startsWith('data:image/png;base64,')])).toEqual(articles.map((a) => [a.title, true]));
+    await api('PUT', `/client-sessions/${session.id}`, { status: 'waiting', document_type: 'none', document_html: '', cgv_paraphes: null });
+    await tablet.close();
+  }, 180_000);
 });

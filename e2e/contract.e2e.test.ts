@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -71,6 +72,72 @@ async function pdfPagesText(bytes: Uint8Array): Promise<string[]> {
     return pages;
   } finally {
     await doc.destroy();
+  }
+}
+
+/**
+ * What poppler and qpdf make of a PDF: qpdf's check, the page count, each page's text with pdftotext's complaints,
+ * the words that run into their neighbour or off the page, the pages whose graphics states do not balance, and the
+ * number of pictures drawn on each page.
+ */
+function popplerRead(bytes: Uint8Array): {
+  check: { status: number | null; out: string }; pages: number; text: string[]; complaints: string; images: number[]; crowded: string[]; unbalanced: string[];
+} {
+  const file = path.join(root, `lu-${Date.now()}-${Math.random().toString(36).slice(2)}.pdf`);
+  fs.writeFileSync(file, bytes);
+  try {
+    const check = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    const info = spawnSync('pdfinfo', [file], { encoding: 'utf8' });
+    const pages = Number(/^Pages:\s+(\d+)/m.exec(info.stdout)?.[1] ?? 0);
+    const text: string[] = [];
+    let complaints = info.stderr;
+    for (let n = 1; n <= pages; n++) {
+      const r = spawnSync('pdftotext', ['-f', String(n), '-l', String(n), file, '-'], { encoding: 'utf8' });
+      text.push(r.stdout.replace(/\s+/g, ' ').trim());
+      complaints += r.stderr;
+    }
+    // Words that run into the next one on their line, or past the right margin (10 mm of the 595 pt page).
+    const crowded: string[] = [];
+    const bbox = spawnSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }).stdout;
+    bbox.split('<page ').slice(1).forEach((pageText, p) => {
+      const lines = new Map<number, Array<{ x0: number; x1: number; w: string }>>();
+      for (const m of pageText.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)) {
+        const y = Math.round(Number(m[2]));
+        lines.set(y, [...(lines.get(y) ?? []), { x0: Number(m[1]), x1: Number(m[3]), w: m[4] }]);
+      }
+      for (const words of lines.values()) {
+        words.sort((a, b) => a.x0 - b.x0);
+        words.forEach((w, i) => {
+          if (w.x1 > 595.28 - 28.35 + 1) crowded.push(`page ${p + 1}: « ${w.w} » past the margin`);
+          if (i > 0 && w.x0 < words[i - 1].x1 - 0.3) crowded.push(`page ${p + 1}: « ${words[i - 1].w} » runs into « ${w.w} »`);
+        });
+      }
+    });
+    // Graphics states per page: every "q" closed by its "Q" within the page's own content stream.
+    const unbalanced: string[] = [];
+    const qdf = `${file}.qdf`;
+    spawnSync('qpdf', ['--qdf', '--object-streams=disable', file, qdf]);
+    const expanded = fs.existsSync(qdf) ? fs.readFileSync(qdf, 'latin1') : '';
+    fs.rmSync(qdf, { force: true });
+    expanded.split(/%% Contents for page (?=\d)/).slice(1).forEach((section) => {
+      const page = Number(/^\d+/.exec(section)?.[0]);
+      const stream = section.slice(section.indexOf('stream') + 6, section.indexOf('endstream'));
+      let depth = 0;
+      let lowest = 0;
+      for (const token of stream.replace(/\((?:\\.|[^\\)])*\)|<[0-9A-Fa-f\s]*>/g, ' ').split(/\s+/)) {
+        if (token === 'q') depth += 1;
+        if (token === 'Q') lowest = Math.min(lowest, (depth -= 1));
+      }
+      if (depth !== 0 || lowest < 0) unbalanced.push(`page ${page}: depth ${depth} at its end, ${lowest} at its lowest`);
+    });
+    const images = Array.from({ length: pages }, () => 0);
+    for (const row of spawnSync('pdfimages', ['-list', file], { encoding: 'utf8' }).stdout.split('\n').slice(2)) {
+      const page = Number(row.trim().split(/\s+/)[0]);
+      if (page >= 1 && page <= pages) images[page - 1] += 1;
+    }
+    return { check: { status: check.status, out: `${check.stdout}${check.stderr}` }, pages, text, complaints, images, crowded, unbalanced };
+  } finally {
+    fs.rmSync(file, { force: true });
   }
 }
 
@@ -157,10 +224,19 @@ describe('signing and archiving a contract', () => {
     expect(stored.signature_acheteur).toMatch(/signature_acheteur\.png$/);
     const res = await fetch(new URL(stored.fichier_contrat, server.url), { headers: { Authorization: `Bearer ${tokens.lyon}` } });
     expect(res.status).toBe(200);
-    const pages = await pdfPagesText(new Uint8Array(await res.arrayBuffer()));
+    const archived = new Uint8Array(await res.arrayBuffer());
+    // Both signatures are drawn on the contract page; the file passes qpdf's check (read before pdf.js takes the bytes).
+    const read = popplerRead(archived);
+    expect(read.check.status, read.check.out).toBe(0);
+    expect(read.unbalanced).toEqual([]);
+    expect(read.images).toEqual([2, 0]);
+    const pages = await pdfPagesText(archived);
     expect(pages).toHaveLength(2);
     expect(pages[0]).toContain("CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX");
     expect(pages[0]).toContain(tx.numero_transaction);
+    // The store footer, as on paper.
+    expect(pages[0]).toContain("Conformément à l'article 321-7 du Code pénal");
+    expect(pages[0]).toContain('SIRET : 12345678900011');
     expect(pages[1].startsWith('FORMULAIRE TYPE DE RÉTRACTATION')).toBe(true);
     expect(pages.join(' ')).not.toContain('FICHE CONNAISSANCE CLIENT (KYC)');
     // Once archived, the contract can no longer be replaced.
@@ -203,7 +279,8 @@ describe('signing and archiving a contract', () => {
       const up = await fetch(`${server.url}/api/storage/public-upload`, { method: 'POST', headers: { 'X-Ecran-Token': own }, body: form });
       expect(up.status).toBe(201);
       const { url } = await up.json();
-      const answered = await screen(own, 'PUT', `/public/client-sessions/${session.id}`, { signature_data: url, status: 'completed', document_type: 'none' });
+      // As the screen's pad does: the signature names the revision of the document it was given for.
+      const answered = await screen(own, 'PUT', `/public/client-sessions/${session.id}`, { signature_data: url, signature_revision: session.document_revision, status: 'completed', document_type: 'none' });
       expect(answered.status).toBe(200);
 
       await page.getByRole('img', { name: 'Signature vendeur (client)' }).waitFor();
@@ -252,8 +329,178 @@ describe('signing and archiving a contract', () => {
     expect((await api('forez', 'GET', '/clients/cli-k')).tracfin_info).toMatchObject({ profession: 'Retraité' });
     expect(keys[0]).toMatch(new RegExp(`^CRM Kestova/\\d{4}/\\d{2}-[^/]+/Contrats/CONTRAT_${tx.numero_transaction}_\\d{8}_\\d{4}\\.pdf$`));
     const copy = await s3.read(keys[0]);
-    const text = (await pdfPagesText(new Uint8Array(copy!))).join(' ');
-    expect(text).toContain('FICHE CONNAISSANCE CLIENT (KYC)');
+    const copyPages = await pdfPagesText(new Uint8Array(copy!));
+    expect(copyPages).toHaveLength(3);
+    expect(copyPages[1]).toContain('FICHE CONNAISSANCE CLIENT (KYC)');
+    // The main page and the KYC page each end with the store footer.
+    for (const p of copyPages.slice(0, 2)) expect(p).toContain("Conformément à l'article 321-7 du Code pénal");
+  });
+});
+
+describe('the PDF is the printed page', () => {
+  const REGISTER = "Conformément à l'article 321-7 du Code pénal, tout acheteur professionnel doit tenir un registre des objets acquis.";
+  const STORE_LINES = ['Or du Rhône - 3 place Bellecour 69002 Lyon', 'SIRET : 12345678900011', 'RCS : Lyon B 123 456 789', 'TVA : FR12123456789'];
+
+  test.each([
+    ['archived and e-mailed PDF', 'htmlToPdfBase64', 'Paul'],
+    ['cloud copy', 'cloudCopyPdfBytes', 'Paul'],
+    // A name beyond the built-in font's characters: the document is written in the embedded font.
+    ['archived PDF of a seller named in Polish', 'htmlToPdfBase64', 'Łukasz'],
+  ])('%s of a two-line purchase with its KYC page and withdrawal form: every page whole in poppler and pdf.js, the page left as it was', async (_label, writer, firstName) => {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(server.url);
+      await page.locator('[data-ready="1"]').first().waitFor();
+      const r = await page.evaluate(async ([w, prenom]) => {
+        const d = (window as any).__docs;
+        const lines = [
+          { description: 'Bague or jaune', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 6.2, quantite: 1, prix_unitaire: 300, prix_total: 300 },
+          { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 8.1, quantite: 1, prix_unitaire: 400, prix_total: 400 },
+        ];
+        const tx = {
+          id: 't-pdf', numero_transaction: 'AC-2026-000702', type_transaction: 'achat', date_transaction: '2026-05-06', created_date: '2026-05-06T08:00:00Z',
+          date_fin_retractation: '2026-05-08T08:00:00Z', client_prenom: prenom, client_nom: 'Arnaud', client_adresse: '1 rue des Orfèvres, 69002 Lyon',
+          montant_total_ttc: 700, montant_total: 700, mode_paiement: 'Virement', articles: lines,
+        };
+        const html = d.buildContractHtml({
+          data: tx, transaction: tx, clientCivilite: 'M.', isAchat: true, isTracfinRequired: true, includeRetractation: true, articles: lines,
+          storeInfo: { name: 'Or du Rhône', address: '3 place Bellecour', postal_code: '69002', city: 'Lyon', siret: '12345678900011', rcs: 'Lyon B 123 456 789', tva_intra: 'FR12123456789', phone: '04 78 00 00 00', email: 'contact@ordurhone.fr' },
+          tracfinData: { profession: 'Retraité', patrimoine: '< 50k€', origine_fonds: 'Héritage / Donation', objet_operation: 'Besoin de liquidités', beneficiaire_effectif: 'client', is_ppe: 'non' },
+          dateFormatted: '06 mai 2026', dateFinRetractation: '08 mai 2026 à 10:00',
+        });
+        // The application's own look, read at every frame while the document is converted.
+        const look = () => {
+          const cs = getComputedStyle(document.body);
+          return [cs.backgroundColor, cs.margin, cs.padding, cs.fontFamily, cs.fontSize, cs.color, cs.lineHeight].join(' | ');
+        };
+        const before = look();
+        const seen = new Set<string>();
+        let strays = 0;
+        let running = true;
+        const sample = () => {
+          seen.add(look());
+          strays = Math.max(strays, document.querySelectorAll('.contract-page, .store-footer').length);
+          if (running) requestAnimationFrame(sample);
+        };
+        const work: Promise<string | Uint8Array> = w === 'cloudCopyPdfBytes' ? d.cloudCopyPdfBytes(html) : d.htmlToPdfBase64(html);
+        sample();
+        const out = await work;
+        running = false;
+        sample();
+        const bytes = typeof out === 'string' ? Array.from(atob(out), (c) => c.charCodeAt(0)) : Array.from(out);
+        return { bytes, before, seen: Array.from(seen), strays };
+      }, [writer, firstName]);
+      expect(r.seen).toEqual([r.before]);
+      expect(r.strays).toBe(0);
+
+      const bytes = new Uint8Array(r.bytes);
+      const read = popplerRead(bytes);
+      expect(read.check.status, read.check.out).toBe(0);
+      expect(read.check.out).toContain('No syntax or stream encoding errors found');
+      expect(read.check.out).not.toMatch(/WARNING/i);
+      expect(read.complaints).toBe('');
+      expect(read.unbalanced).toEqual([]);
+      expect(read.crowded).toEqual([]);
+      expect(read.pages).toBe(3);
+      const [main, kyc, form] = read.text;
+      expect(main).toContain("CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX");
+      expect(main).toContain('Chaîne maille forçat');
+      expect(main).toContain(`M. Arnaud ${firstName}`);
+      expect(kyc.startsWith('FICHE CONNAISSANCE CLIENT (KYC)')).toBe(true);
+      for (const [name, text] of [['main page', main], ['KYC page', kyc]]) {
+        for (const line of [REGISTER, ...STORE_LINES]) expect(text, `${name}: ${line}`).toContain(line);
+      }
+      expect(form.startsWith('FORMULAIRE TYPE DE RÉTRACTATION')).toBe(true);
+      expect(form).toContain('Bague or jaune Or 750 ‰ (18k) (6,20 g) ; Chaîne maille forçat');
+      expect(form).not.toContain('SIRET');
+
+      const viaPdfJs = await pdfPagesText(bytes);
+      expect(viaPdfJs).toHaveLength(3);
+      expect(viaPdfJs[0]).toContain('SIRET : 12345678900011');
+      expect(viaPdfJs[1]).toContain('SIRET : 12345678900011');
+      expect(viaPdfJs[2]).toContain('FORMULAIRE TYPE DE RÉTRACTATION');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a 60-line purchase: every line once, the header row again on each page the table runs onto, the footer after the table', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(server.url);
+      await page.locator('[data-ready="1"]').first().waitFor();
+      const bytes = await page.evaluate(async () => {
+        const d = (window as any).__docs;
+        const lines = Array.from({ length: 60 }, (_, i) => ({
+          description: `Lot ${i + 1} bague or jaune`, type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 3.5, quantite: 1, prix_unitaire: 150, prix_total: 150,
+        }));
+        const tx = { id: 't-long', numero_transaction: 'AC-2026-000760', type_transaction: 'achat', date_transaction: '2026-05-06', client_prenom: 'Paul', client_nom: 'Arnaud', montant_total_ttc: 9000, articles: lines };
+        const html = d.buildContractHtml({
+          data: tx, transaction: tx, isAchat: true, articles: lines, dateFormatted: '06 mai 2026',
+          storeInfo: { name: 'Or du Rhône', address: '3 place Bellecour', postal_code: '69002', city: 'Lyon', siret: '12345678900011' },
+        });
+        return Array.from(atob(await d.htmlToPdfBase64(html)), (c) => c.charCodeAt(0));
+      });
+      const read = popplerRead(new Uint8Array(bytes));
+      expect(read.check.status, read.check.out).toBe(0);
+      expect(read.complaints).toBe('');
+      expect(read.crowded).toEqual([]);
+      const seen = read.text.flatMap((t) => Array.from(t.matchAll(/Lot (\d+) bague/g), (m) => Number(m[1])));
+      expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+      const withLines = read.text.filter((t) => /Lot \d+ bague/.test(t));
+      expect(withLines.length).toBeGreaterThan(1);
+      for (const t of withLines) expect(t.indexOf('Description Métal Titrage Poids')).toBeLessThan(t.search(/Lot \d+ bague/));
+      expect(read.text.at(-1)).toContain('SIRET : 12345678900011');
+      expect(read.text.at(-1)!.indexOf('TOTAL BRUT')).toBeLessThan(read.text.at(-1)!.indexOf('SIRET : 12345678900011'));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a contract whose PDF cannot be archived stays to be signed; a second "Valider" archives it and the post-save dialog reads "Contrat validé"', async () => {
+    const tx = await purchase('lyon', 'cli-a', 280, 'Gourmette or jaune');
+    const { context, page } = await newPage(browser);
+    const alerts: string[] = [];
+    try {
+      await context.addInitScript((t) => localStorage.setItem('brasko_token', t), tokens.lyon);
+      page.on('dialog', (d) => {
+        alerts.push(d.message());
+        void d.accept();
+      });
+      // The storage refuses the first contract PDF.
+      let refused = 0;
+      await page.route('**/api/storage/upload**', async (route) => {
+        if (refused === 0 && (route.request().postDataBuffer()?.includes('filename="contrat.pdf"') ?? false)) {
+          refused += 1;
+          await route.fulfill({ status: 507, contentType: 'application/json', body: JSON.stringify({ message: 'Espace de stockage plein' }) });
+          return;
+        }
+        await route.continue();
+      });
+      await page.goto(`${server.url}/?transaction=${encodeURIComponent(tx.id)}&apres=1`);
+      const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
+      await saved.getByText('· il reste une étape').waitFor();
+      await saved.getByRole('button', { name: 'Signer le contrat' }).click();
+      const contract = page.getByRole('dialog', { name: 'Contrat & Documents' });
+      const valider = contract.getByRole('button', { name: 'Valider', exact: true });
+      await valider.click();
+      await waitForAlert(alerts, "Erreur lors de l'enregistrement: le contrat PDF n'a pas pu être archivé (Upload failed: 507)");
+      expect(refused).toBe(1);
+      // The step is still open: the contract dialog stays, its "Valider" can be pressed again, nothing was written.
+      await expect.poll(() => valider.isEnabled()).toBe(true);
+      expect(alerts).not.toContain('Signatures enregistrées avec succès !');
+      const unsigned = await api('lyon', 'GET', `/transactions/${tx.id}`);
+      expect(unsigned.fichier_contrat ?? null).toBeNull();
+
+      await valider.click();
+      await waitForAlert(alerts, 'Signatures enregistrées avec succès !');
+      await saved.getByText('Contrat validé').waitFor();
+      await saved.getByRole('button', { name: 'Revoir / réimprimer' }).waitFor();
+      const stored = await api('lyon', 'GET', `/transactions/${tx.id}`);
+      expect(stored.fichier_contrat).toMatch(/contrat\.pdf$/);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -6,6 +6,8 @@ import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION } from '../app/main/config';
 import { DEMO_STORE_ID } from '../server/seed';
+import { parisDay } from '../server/transactions/recording';
+import { withdrawalEnd } from '../server/transactions/workingDays';
 import { freePort, PAGE_DRIVER, removeTempDir, servedByWorker, StandIn, startHeadlessShell, tempDir, waitFor } from './shellHarness';
 
 let standIn: StandIn;
@@ -70,8 +72,12 @@ describe('offline road of the headless shell', () => {
       page.evaluate(([base, pp, b]) => (window as any).__road.call(base, pp, { method: 'POST', body: b }), [standIn.api, p, JSON.stringify(body)] as const);
     const client = await post('/clients', { nom: 'Lefebvre', prenom: 'Marc', telephone: '06 11 22 33 44', numero_piece_identite: 'X4RTBPFW4', adresse: '4 rue des Lilas' });
     expect(client).toMatchObject({ via: 'local', status: 201 });
-    const purchase = await post('/transactions', { type_transaction: 'achat', client_id: client.json.id, date_transaction: '2026-01-15', montant_total: 1250 });
+    // A jewel bought from a private seller, dated as the form dates it: its withdrawal period runs from its recording.
+    const day = parisDay(new Date());
+    const bought = { description: 'Bague', categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 10, prix_unitaire: 125, prix_total: 1250 };
+    const purchase = await post('/transactions', { type_transaction: 'achat', client_id: client.json.id, date_transaction: `${day}T00:00:00.000Z`, montant_total: 1250, montant_total_ttc: 1250, articles: [bought] });
     expect(purchase.json).toMatchObject({ statut: 'confirmee', _offline: true });
+    const recordedAt = String(purchase.json.created_at);
     const lines = await post('/articles/bulk', [
       { transaction_id: purchase.json.id, type_metal: 'Or', poids_grammes: 6.45, statut: 'en_attente_48h' },
       { transaction_id: purchase.json.id, type_metal: 'Argent', poids_grammes: 31.1, statut: 'en_attente_48h' },
@@ -104,6 +110,15 @@ describe('offline road of the headless shell', () => {
     expect(count(clients, client.json.id)).toBe(1);
     expect(count(transactions, purchase.json.id)).toBe(1);
     for (const a of lines.json) expect(count(articles, a.id)).toBe(1);
-    expect(transactions.find((t) => t.id === purchase.json.id)).toMatchObject({ client_id: client.json.id, montant_total: 1250 });
+    // Recorded as of its offline recording, proven by the workstation's sync code: its time and withdrawal end are its own.
+    expect(transactions.find((t) => t.id === purchase.json.id)).toMatchObject({
+      client_id: client.json.id,
+      montant_total: 1250,
+      montant_total_ttc: 1250,
+      created_at: recordedAt,
+      date_fin_retractation: withdrawalEnd(new Date(recordedAt)).toISOString(),
+      client_nom: 'Lefebvre',
+      numero_transaction: expect.stringMatching(new RegExp(`^AC-${day.slice(0, 4)}-\\d{6}$`)),
+    });
   });
 });

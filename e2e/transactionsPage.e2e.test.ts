@@ -122,6 +122,8 @@ describe('Transactions page', () => {
     expect(mail.attachments?.map((f) => f.name)).toEqual([`Contrat_${numero}.pdf`]);
     const text = await pdfTextOf(Buffer.from(mail.attachments![0].content, 'base64'));
     expect(text).toContain(numero);
+    // The store footer, as on paper.
+    expect(text).toContain("Conformément à l'article 321-7 du Code pénal");
     expect(text).not.toContain('FICHE CONNAISSANCE CLIENT');
     await context.close();
   });

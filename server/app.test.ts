@@ -16,7 +16,7 @@ afterAll(() => t.close());
 
 describe('entities', () => {
   test('create keeps the caller id, refuses a duplicate, and stamps dates', async () => {
-    const a = await t.call('POST', '/clients', { token: gerant, body: { id: 'cli-1', nom: 'Martin', actif: false } });
+    const a = await t.call('POST', '/clients', { token: gerant, body: { id: 'cli-1', nom: 'Martin', e_invoicing_fournisseur: false } });
     expect(a.status).toBe(201);
     expect(a.body).toMatchObject({ id: 'cli-1', store_id: 'demo-store' });
     expect(typeof a.body.created_date).toBe('string');
@@ -43,8 +43,8 @@ describe('entities', () => {
   });
 
   test('a list pages with limit and offset in a stable order', async () => {
-    await t.call('POST', '/transactions/bulk', { token: gerant, body: ['p1', 'p2', 'p3', 'p4', 'p5'].map((id) => ({ id, type_transaction: 'achat', lot: 'pages' })) });
-    const q = async (qs: string) => (await t.call('GET', `/transactions?lot=pages&${qs}`, { token: gerant })).body.map((r: any) => r.id);
+    await t.call('POST', '/commandes/bulk', { token: gerant, body: ['p1', 'p2', 'p3', 'p4', 'p5'].map((id) => ({ id, lot: 'pages' })) });
+    const q = async (qs: string) => (await t.call('GET', `/commandes?lot=pages&${qs}`, { token: gerant })).body.map((r: any) => r.id);
     expect([await q('limit=2'), await q('limit=2&offset=2'), await q('limit=2&offset=4')]).toEqual([['p1', 'p2'], ['p3', 'p4'], ['p5']]);
     // Without a limit, the default one applies and the offset too.
     expect(await q('offset=3')).toEqual(['p4', 'p5']);
@@ -57,7 +57,9 @@ describe('entities', () => {
 
   test('update merges the changed fields, also through the method override; delete removes', async () => {
     await t.call('POST', '/clients', { token: gerant, body: { id: 'cli-2', nom: 'Durand', prenom: 'Luc' } });
-    const r = await t.call('POST', '/clients/cli-2', { token: gerant, body: { prenom: 'Lucie', store_id: 'store-lyon' }, headers: { 'X-HTTP-Method-Override': 'PUT' } });
+    const moved = await t.call('POST', '/clients/cli-2', { token: gerant, body: { prenom: 'Lucie', store_id: 'store-lyon' }, headers: { 'X-HTTP-Method-Override': 'PUT' } });
+    expect([moved.status, moved.body.code]).toEqual([400, 'CHAMP_NON_MODIFIABLE']);
+    const r = await t.call('POST', '/clients/cli-2', { token: gerant, body: { prenom: 'Lucie' }, headers: { 'X-HTTP-Method-Override': 'PUT' } });
     expect(r.body).toMatchObject({ nom: 'Durand', prenom: 'Lucie', store_id: 'demo-store' });
     expect((await t.call('POST', '/clients/cli-2', { token: gerant, headers: { 'X-HTTP-Method-Override': 'DELETE' } })).status).toBe(204);
     expect((await t.call('GET', '/clients/cli-2', { token: gerant })).status).toBe(404);
@@ -170,13 +172,12 @@ describe('login', () => {
 
 describe('paged client search', () => {
   test('answers the paged form with the search of the client list', async () => {
-    await t.call('POST', '/clients/bulk', {
-      token: gerant,
-      body: [
-        { id: 'p1', nom: 'Lefèvre', prenom: 'Anne', telephone: '06 11 22 33 44', created_at: '2026-02-01' },
-        { id: 'p2', nom: 'Roux', prenom: 'Anne', created_at: '2026-03-01' },
-      ],
-    });
+    for (const body of [
+      { id: 'p1', nom: 'Lefèvre', prenom: 'Anne', telephone: '06 11 22 33 44', created_at: '2026-02-01' },
+      { id: 'p2', nom: 'Roux', prenom: 'Anne', created_at: '2026-03-01' },
+    ]) {
+      expect((await t.call('POST', '/clients', { token: gerant, body })).status).toBe(201);
+    }
     const r = await t.call('GET', '/clients?page=1&limit=1&q=anne', { token: gerant });
     expect(r.body).toMatchObject({ total: 2, page: 1, limit: 1, pages: 2 });
     expect(r.body.data.map((c: any) => c.id)).toEqual(['p2']);

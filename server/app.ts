@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { loadSettings, type SettingsInput } from './config.ts';
 import { openDatabase, startCheckpointer } from './db.ts';
+import { stopWriter } from './bulkWriter.ts';
 import type { AppContext } from './context.ts';
 import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
@@ -169,7 +170,7 @@ export async function startServer(
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          void stopCheckpointer().then(() => {
+          void Promise.all([stopWriter(ctx.db), stopCheckpointer()]).then(() => {
             ctx.db.close();
             resolve();
           });

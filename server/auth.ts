@@ -36,6 +36,10 @@ export function readAuth(ctx: AppContext, req: Request): RequestAuth | null {
   return r[READ];
 }
 
+/** How often a session's last activity is written. */
+const LAST_SEEN_EVERY_MS = 60_000;
+const lastSeenWritten = new Map<string, number>();
+
 function readSession(ctx: AppContext, req: Request): RequestAuth | null {
   const token = bearer(req);
   if (!token) return null;
@@ -46,7 +50,13 @@ function readSession(ctx: AppContext, req: Request): RequestAuth | null {
       | { revoked: number }
       | undefined;
     if (!s || s.revoked) return null;
-    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(new Date().toISOString(), payload.sid);
+    // Written at most once a minute per session: a read never waits for the lock a long write holds.
+    const now = Date.now();
+    if (now - (lastSeenWritten.get(payload.sid) ?? 0) >= LAST_SEEN_EVERY_MS) {
+      lastSeenWritten.set(payload.sid, now);
+      if (lastSeenWritten.size > 10_000) lastSeenWritten.clear();
+      ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(new Date(now).toISOString(), payload.sid);
+    }
   }
   const row = findUserRow(ctx, payload.sub);
   if (!row) return null;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { StandInSubsystem } from './routeModule.ts';
 import { SUBSYSTEMS } from './subsystems.ts';
-import { EntityRegistry } from './entityRegistry.ts';
+import { changesOf, EntityRegistry } from './entityRegistry.ts';
 import { formDecimal } from './fields.ts';
 import { addStores, startTestServer, type TestServer } from './testSupport.ts';
 
@@ -17,6 +17,13 @@ const weighing: StandInSubsystem = {
       update: z.looseObject({ poids: formDecimal('Le poids') }),
       rule: { write: 'staff' },
       access: (user, write, byRule) => (write && !user.is_store_admin ? { ok: false, message: 'Seuls les responsables enregistrent une pesée.' } : byRule),
+    },
+    {
+      // Owned: recorded by its own route; a sealed weighing only takes a remark.
+      path: 'essais/scelles',
+      rule: { write: 'staff' },
+      createdBy: "Un scellé s'enregistre par POST /essais/sceller.",
+      update: (current) => changesOf(current.scelle ? { remarque: z.string() } : { remarque: z.string(), poids: formDecimal('Le poids') }),
     },
   ],
 };
@@ -63,6 +70,37 @@ describe('an entity taken over by a subsystem', () => {
     });
     expect((await t.callAs('comptable', 'GET', '/essais/pesees')).status).toBe(403);
     expect((await t.callAs(null, 'GET', '/essais/pesees')).status).toBe(401);
+  });
+
+  it('when owned, refuses the generic creation and any change its schema does not list, and keeps the record', async () => {
+    for (const [path, body] of [['/essais/scelles', { poids: 1 }], ['/essais/scelles/bulk', [{ poids: 1 }]]] as const) {
+      expect(await t.callAs('manager', 'POST', path, body)).toMatchObject({
+        status: 405,
+        body: { message: "Un scellé s'enregistre par POST /essais/sceller.", code: 'ROUTE_DEDIEE' },
+      });
+    }
+    expect(t.ctx.records.query('essais/scelles', {})).toEqual([]);
+    const open = t.ctx.records.insert('essais/scelles', { poids: 2, scelle: false, lot: { a: 1, b: 2 } }, 'sa');
+    const sealed = t.ctx.records.insert('essais/scelles', { poids: 3, scelle: true }, 'sa');
+    expect((await t.callAs('manager', 'PATCH', `/essais/scelles/${open.id}`, { poids: '4' })).body.poids).toBe(4);
+    const refused = [
+      [sealed.id, { poids: '5' }, 'poids'],
+      [open.id, { scelle: true }, 'scelle'],
+      [open.id, { remarque: 'vu', store_id: 'ailleurs' }, 'store_id'],
+    ] as const;
+    for (const [id, body, field] of refused) {
+      const before = t.ctx.records.get('essais/scelles', id);
+      expect(await t.callAs('manager', 'PATCH', `/essais/scelles/${id}`, body)).toMatchObject({
+        status: 400,
+        body: { message: `Le champ « ${field} » ne se modifie pas ici.`, code: 'CHAMP_NON_MODIFIABLE', field },
+      });
+      expect(t.ctx.records.get('essais/scelles', id)).toEqual(before);
+    }
+    // Sent back as read (keys in another order too), a locked field is no change.
+    const again = await t.callAs('manager', 'PUT', `/essais/scelles/${sealed.id}`, { ...sealed, lot: undefined, remarque: 'ok' });
+    expect(again.status).toBe(200);
+    const same = await t.callAs('manager', 'PUT', `/essais/scelles/${open.id}`, { lot: { b: 2, a: 1 }, scelle: false, remarque: 'ok' });
+    expect(same.status).toBe(200);
   });
 
   it('is declared once, under a valid path', () => {

@@ -1,8 +1,13 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { AuthUser } from './userTypes.ts';
 import { ENTITY_PATH_RE, ENTITY_RULES, entityAccess, type EntityAccess, type EntityRule } from './entityRules.ts';
-import { forbidden } from './http.ts';
-import { validate } from './validate.ts';
+import { forbidden, HttpError } from './http.ts';
+import { refusal, validate } from './validate.ts';
+
+type Fields = Record<string, unknown>;
+
+/** What a subsystem writes through the generic update: the changes' schema, fixed or chosen from the current record. */
+export type UpdateSchema = z.ZodType<Fields> | ((current: Fields, user: AuthUser) => z.ZodType<Fields>);
 
 /**
  * An entity that a subsystem takes over, declared in its manifest beside its
@@ -17,17 +22,64 @@ export interface EntityDefinition {
   rule?: EntityRule;
   /** A record to create (each record of a bulk creation), once it is known to be a JSON object; its output is stored. */
   create?: z.ZodType<Record<string, unknown>>;
-  /** The changes of a record (PUT, PATCH), once known to be a JSON object; its output is merged into the record. */
-  update?: z.ZodType<Record<string, unknown>>;
+  /**
+   * The changes of a record (PUT, PATCH), once known to be a JSON object; its output is merged into the record.
+   * A function receives the current record (and the caller) and answers the schema of what may change now:
+   * that is how a subsystem says "when". Build it with `changesOf` to refuse any field it does not list.
+   * With an `update`, a field sent with the value it already has is no change: it is left out before parsing,
+   * so a page that sends a field back as it read it is not refused for it.
+   */
+  update?: UpdateSchema;
+  /**
+   * The subsystem records these itself through a route of its own: the generic create and bulk are refused
+   * (405 `ROUTE_DEDIEE`) with this French message, which names the route to use,
+   * e.g. "Une opération s'enregistre par POST /transactions.".
+   */
+  createdBy?: string;
   /** A finer rule: who may read (`write` false) or write it, given what its row grants (`byRule`). */
   access?: (user: AuthUser, write: boolean, byRule: EntityAccess) => EntityAccess;
 }
 
 type Parse = (input: unknown) => Record<string, unknown>;
 
+export const UNLISTED_CHANGE_CODE = 'CHAMP_NON_MODIFIABLE';
+export const DEDICATED_ROUTE_CODE = 'ROUTE_DEDIEE';
+
+/** The refusal of a field that the changes' schema does not list. */
+export const unlistedChangeMessage = (field: string) => `Le champ « ${field} » ne se modifie pas ici.`;
+
+/**
+ * The changes' schema of an owned entity, deny by default: the listed fields, each parsed by its schema
+ * (optional unless it says otherwise); any other field is refused with 400 `CHAMP_NON_MODIFIABLE` naming it.
+ */
+export function changesOf(shape: Record<string, z.ZodType>, unlisted: (field: string) => string = unlistedChangeMessage): z.ZodType<Fields> {
+  const optional: Record<string, z.ZodType> = {};
+  for (const [k, v] of Object.entries(shape)) optional[k] = v.optional();
+  return z
+    .unknown()
+    .superRefine((v, c) => {
+      if (!v || typeof v !== 'object' || Array.isArray(v)) return;
+      const extra = Object.keys(v).find((k) => !Object.prototype.hasOwnProperty.call(shape, k));
+      if (extra !== undefined) c.issues.push({ ...refusal(v, unlisted(extra), UNLISTED_CHANGE_CODE), path: [extra] });
+    })
+    .pipe(z.looseObject(optional)) as unknown as z.ZodType<Fields>;
+}
+
+/** A value as JSON with its keys sorted, so that two equal records compare equal whatever their key order. */
+function stable(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stable).join(',')}]`;
+  if (v && typeof v === 'object') {
+    return `{${Object.keys(v).sort().map((k) => `${JSON.stringify(k)}:${stable((v as Fields)[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v ?? null);
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+const sameValue = (a: unknown, b: unknown) => (blank(a) && blank(b)) || stable(a) === stable(b);
+
 /** The entities of every subsystem, looked up by the generic entity routes and by the routes that read entities. */
 export class EntityRegistry {
-  private readonly defs = new Map<string, { def: EntityDefinition; create?: Parse; update?: Parse }>();
+  private readonly defs = new Map<string, { def: EntityDefinition; create?: Parse; update?: Parse | ((current: Fields, user: AuthUser) => Parse) }>();
   private readonly rules = new Map<string, EntityRule>(Object.entries(ENTITY_RULES));
 
   constructor(definitions: EntityDefinition[]) {
@@ -37,7 +89,7 @@ export class EntityRegistry {
       this.defs.set(def.path, {
         def,
         create: def.create && validate(def.create),
-        update: def.update && validate(def.update),
+        update: def.update && (typeof def.update === 'function' ? (current: Fields, user: AuthUser) => validate((def.update as (c: Fields, u: AuthUser) => z.ZodType<Fields>)(current, user)) : validate(def.update)),
       });
       if (def.rule) this.rules.set(def.path, def.rule);
     }
@@ -72,9 +124,32 @@ export class EntityRegistry {
     return parse ? parse(data) : data;
   }
 
-  /** The changes of a record, as the entity's schema reads them (unchanged without one). */
-  parseUpdate(entity: string, changes: Record<string, unknown>): Record<string, unknown> {
-    const parse = this.defs.get(entity)?.update;
-    return parse ? parse(changes) : changes;
+  /**
+   * Refuses the generic creation (one record or a bulk) of an entity its subsystem records through its own
+   * route: 405 `ROUTE_DEDIEE`, with the message naming that route.
+   */
+  refuseGenericCreate(entity: string): void {
+    const route = this.defs.get(entity)?.def.createdBy;
+    if (route) throw new HttpError(405, route, DEDICATED_ROUTE_CODE);
+  }
+
+  /**
+   * The changes of a record, as the entity's schema reads them (unchanged without one). Given the current
+   * record, fields sent with the value they already hold are no change and are left out first, as are the
+   * record's own keys (`id`, `store_id`, dates of the store) when they match it.
+   */
+  parseUpdate(entity: string, changes: Record<string, unknown>, current?: Fields, user?: AuthUser): Record<string, unknown> {
+    const found = this.defs.get(entity);
+    if (!found?.update) return changes;
+    let given = changes;
+    if (current) {
+      given = {};
+      for (const [k, v] of Object.entries(changes)) if (!sameValue(v, current[k])) given[k] = v;
+    }
+    if (typeof found.def.update === 'function') {
+      if (!current || !user) throw new Error(`Modification de ${entity} sans l'enregistrement courant`);
+      return (found.update as (c: Fields, u: AuthUser) => Parse)(current, user)(given);
+    }
+    return (found.update as Parse)(given);
   }
 }

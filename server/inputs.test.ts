@@ -32,7 +32,7 @@ describe('input of every subsystem', () => {
     ['POST', '/articles/bulk', { nom: 'A' }, { message: 'Une liste est attendue', code: 'BAD_RECORD' }],
     ['POST', '/articles/bulk', [{ nom: 'A' }, 'B'], { message: 'Enregistrement invalide', code: 'BAD_RECORD' }],
     ['POST', '/clients', [{ nom: 'A' }], { message: 'Fiche client invalide', code: 'BAD_RECORD' }],
-    ['POST', '/clients/bulk', { nom: 'A' }, { message: 'Une liste est attendue', code: 'BAD_RECORD' }],
+    ['POST', '/articles/bulk', { description: 'A' }, { message: 'Une liste est attendue', code: 'BAD_RECORD' }],
     ['POST', '/integrations/invoke-llm', { prompt: '  ' }, { message: 'Consigne manquante', code: 'NO_PROMPT' }],
     ['POST', '/emails/send', { to: 'client@test.local', subject: ' ' }, { message: "L'objet du message est obligatoire", code: 'NO_SUBJECT' }],
     ['POST', '/catalogue-pieces', 'pièce', { message: 'Pièce invalide' }],

@@ -30,3 +30,37 @@ describe('lists filtered on an indexed field', () => {
     expect(ids({ statut: 'vendu', transaction_id: 'absent' })).toEqual([]);
   });
 });
+
+describe('a bulk written off the event loop', () => {
+  test('the incremental download never passes it before it is written, then reads it and what came after, in order', async () => {
+    const { runWriteJob } = await import('./bulkWriter.ts');
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    r.insert('clients', { id: 'before' }, 's1');
+    const bulk = await r.prepareBulk('clients', Array.from({ length: 120 }, (_, i) => ({ data: { id: `b${i}` }, storeId: 's1' })));
+    // Another request writes while the bulk waits for its transaction.
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    r.insert('clients', { id: 'meanwhile' }, 's1');
+    const during = r.changedSince('clients', 's1', null, 1000).map((c) => c.id);
+    expect(during).toEqual(['before']);
+    await runWriteJob(db, { checks: [], writes: bulk.writes });
+    bulk.release();
+    const last = r.changedSince('clients', 's1', null, 1000).at(-1)!;
+    const after = r.changedSince('clients', 's1', { date: String(r.get('clients', 'before')!.updated_date), seq: 1 }, 1000).map((c) => c.id);
+    expect(after).toEqual([...Array.from({ length: 120 }, (_, i) => `b${i}`), 'meanwhile']);
+    expect(last.id).toBe('meanwhile');
+  });
+
+  test('a refused job writes none of its records', async () => {
+    const { runWriteJob } = await import('./bulkWriter.ts');
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    r.insert('clients', { id: 'b7' }, 's1');
+    const bulk = await r.prepareBulk('clients', Array.from({ length: 20 }, (_, i) => ({ data: { id: `b${i}` }, storeId: 's1' })));
+    await expect(runWriteJob(db, { checks: [], writes: bulk.writes })).rejects.toMatchObject({ status: 409, code: 'DUPLICATE_ID' });
+    bulk.release();
+    expect(r.count('clients', ['s1'])).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { badRequest, conflict, KIB, tooLarge } from './http.ts';
+import { runWriteJob } from './bulkWriter.ts';
 import { newId } from './security.ts';
 
 export type Rec = Record<string, unknown> & { id: string };
@@ -20,6 +21,9 @@ export interface RecordQuery {
 export const MAX_RECORD_DEPTH = 32;
 /** Size of a stored record, as JSON. */
 export const MAX_RECORD_BYTES = 512 * KIB;
+/** Records allowed more: the customer-screen session carries a whole document and the client's paraphs. */
+const RECORD_BYTES_OF: Readonly<Record<string, number>> = { 'client-sessions': 4 * 1024 * KIB };
+const recordBytesOf = (entity: string | undefined) => (entity && RECORD_BYTES_OF[entity]) || MAX_RECORD_BYTES;
 export const MAX_ID_LENGTH = 200;
 /** Records of one bulk creation. */
 export const MAX_BULK_RECORDS = 500;
@@ -50,12 +54,12 @@ function nestsDeeperThan(value: unknown, max: number): boolean {
 }
 
 /** The record as it is stored: refused when it nests too deep or is too large. */
-function storedText(rec: Rec): string {
+function storedText(rec: Rec, maxBytes = MAX_RECORD_BYTES): string {
   if (nestsDeeperThan(rec, MAX_RECORD_DEPTH)) {
     throw badRequest(`Enregistrement refusé : données imbriquées sur plus de ${MAX_RECORD_DEPTH} niveaux`, 'TOO_DEEP');
   }
   const text = JSON.stringify(rec);
-  if (Buffer.byteLength(text) > MAX_RECORD_BYTES) throw tooLarge(`Enregistrement trop volumineux : ${MAX_RECORD_BYTES / KIB} Ko au plus`, 'RECORD_TOO_LARGE');
+  if (Buffer.byteLength(text) > maxBytes) throw tooLarge(`Enregistrement trop volumineux : ${maxBytes >= 1024 * KIB ? `${maxBytes / 1024 / KIB} Mo` : `${maxBytes / KIB} Ko`} au plus`, 'RECORD_TOO_LARGE');
   return text;
 }
 
@@ -116,8 +120,13 @@ function createFieldIndexes(db: DB): void {
   }
 }
 
+const INSERT_SQL = 'INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
 export class RecordStore {
   private seq: number;
+  /** Bulk creations being written elsewhere, by their stamp. */
+  private readonly writing = new Map<number, { date: string; seq: number }>();
+  private nextHold = 1;
   private readonly sql: {
     get: Database.Statement;
     insert: Database.Statement;
@@ -131,7 +140,7 @@ export class RecordStore {
     createFieldIndexes(db);
     this.sql = {
       get: db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?'),
-      insert: db.prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      insert: db.prepare(INSERT_SQL),
       update: db.prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
       delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
     };
@@ -154,7 +163,7 @@ export class RecordStore {
   }
 
   /** The record to store and its text: the caller's `id` kept (checked) or a new one; store and dates the server's. */
-  private prepare(input: NewRecord, now: string): { rec: Rec; text: string } {
+  private prepare(input: NewRecord, now: string, entity?: string): { rec: Rec; text: string } {
     const fields = { ...input.data };
     for (const f of SERVER_FIELDS) delete fields[f];
     const id = fields.id === undefined || fields.id === null ? newId() : checkId(fields.id);
@@ -165,7 +174,7 @@ export class RecordStore {
       created_date: input.createdDate ?? now,
       updated_date: now,
     };
-    return { rec, text: storedText(rec) };
+    return { rec, text: storedText(rec, recordBytesOf(entity)) };
   }
 
   private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): void {
@@ -181,7 +190,7 @@ export class RecordStore {
 
   /** Creates a record, keeping the caller's `id` when it sends one; a second record with that id is refused. */
   insert(entity: string, input: Record<string, unknown>, storeId: string | null, options: { createdDate?: string } = {}): Rec {
-    const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp());
+    const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp(), entity);
     this.write(entity, p, storeId);
     return p.rec;
   }
@@ -196,18 +205,50 @@ export class RecordStore {
   }
 
   /**
-   * `insertMany` for a request: the records are checked in slices, letting other
-   * requests through between them, then written in one transaction, as one.
+   * `insertMany` for a request: the records are checked in slices, letting other requests through between them,
+   * then written in one transaction off the event loop (`runWriteJob`), all or nothing.
    */
   async insertManyInTurn(entity: string, inputs: NewRecord[]): Promise<Rec[]> {
-    const now = this.stamp();
-    const prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }> = [];
-    for (let i = 0; i < inputs.length; i += TURN_SLICE) {
-      if (i) await nextTurn();
-      for (const input of inputs.slice(i, i + TURN_SLICE)) prepared.push({ p: this.prepare(input, now), storeId: input.storeId });
+    const bulk = await this.prepareBulk(entity, inputs);
+    try {
+      await runWriteJob(this.db, { checks: [], writes: bulk.writes });
+    } finally {
+      bulk.release();
     }
-    await nextTurn();
-    return this.writeAll(entity, prepared);
+    return bulk.recs;
+  }
+
+  /**
+   * A bulk creation to be written off the event loop (`runWriteJob`): its records checked and stamped in slices,
+   * letting other requests through between them, then the inserts of them all, for one transaction. Until
+   * `release`, once the job is written or refused, the incremental downloads stop before its stamp, so that none
+   * of them passes records that are not written yet.
+   */
+  async prepareBulk(entity: string, inputs: NewRecord[]): Promise<{ recs: Rec[]; writes: Array<{ sql: string; params: unknown[] }>; release: () => void }> {
+    const now = this.stamp();
+    const hold = this.nextHold++;
+    this.writing.set(hold, { date: now, seq: this.seq });
+    const release = () => void this.writing.delete(hold);
+    try {
+      const prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }> = [];
+      for (let i = 0; i < inputs.length; i += TURN_SLICE) {
+        if (i) await nextTurn();
+        for (const input of inputs.slice(i, i + TURN_SLICE)) prepared.push({ p: this.prepare(input, now), storeId: input.storeId });
+      }
+      const ids = new Set<string>();
+      for (const { p } of prepared) {
+        if (ids.has(p.rec.id)) throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
+        ids.add(p.rec.id);
+      }
+      const writes = prepared.map(({ p, storeId }) => ({
+        sql: INSERT_SQL,
+        params: [entity, p.rec.id, storeId, p.rec.created_date, p.rec.updated_date, this.nextSeq(), p.text] as unknown[],
+      }));
+      return { recs: prepared.map(({ p }) => p.rec), writes, release };
+    } catch (err) {
+      release();
+      throw err;
+    }
   }
 
   private writeAll(entity: string, prepared: Array<{ p: { rec: Rec; text: string }; storeId: string | null }>): Rec[] {
@@ -235,7 +276,7 @@ export class RecordStore {
     const { id: _i, created_date: _c, updated_date: _u, store_id: _s, ...rest } = changes;
     const now = this.stamp();
     const rec: Rec = { ...current, ...rest, id: current.id, updated_date: now };
-    const text = storedText(rec);
+    const text = storedText(rec, recordBytesOf(entity));
     this.sql.update.run(text, now, this.nextSeq(), entity, id);
     return rec;
   }
@@ -300,16 +341,20 @@ export class RecordStore {
 
   /** Records changed after a marker, oldest change first, for incremental downloads. */
   changedSince(entity: string, storeId: string, since: { date: string; seq: number } | null, limit: number): Array<Rec & { _seq: number }> {
+    // A bulk creation being written holds its stamp: nothing from it on is answered before it is written.
+    const horizon = [...this.writing.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.seq - b.seq))[0];
+    const before = horizon ? ' AND (updated_date < ? OR (updated_date = ? AND seq <= ?))' : '';
+    const held = horizon ? [horizon.date, horizon.date, horizon.seq] : [];
     const rows = (
       since
         ? this.db
             .prepare(
-              'SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND (updated_date > ? OR (updated_date = ? AND seq > ?)) ORDER BY updated_date, seq LIMIT ?',
+              `SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND (updated_date > ? OR (updated_date = ? AND seq > ?))${before} ORDER BY updated_date, seq LIMIT ?`,
             )
-            .all(entity, storeId, since.date, since.date, since.seq, limit)
+            .all(entity, storeId, since.date, since.date, since.seq, ...held, limit)
         : this.db
-            .prepare('SELECT data, seq FROM records WHERE entity = ? AND store_id = ? ORDER BY updated_date, seq LIMIT ?')
-            .all(entity, storeId, limit)
+            .prepare(`SELECT data, seq FROM records WHERE entity = ? AND store_id = ?${before} ORDER BY updated_date, seq LIMIT ?`)
+            .all(entity, storeId, ...held, limit)
     ) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ ...(JSON.parse(r.data) as Rec), _seq: r.seq }));
   }

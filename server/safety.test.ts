@@ -47,6 +47,8 @@ beforeAll(async () => {
   r.insert('transfers', { id: 'tr-1', from_store_id: 'sa', to_store_id: 'sb', statut: 'demande' }, 'sa');
   r.insert('notifications', { id: 'n-1', title: 'Bienvenue', link: '' }, 'sa');
   r.insert('clients', { id: 'c-1', nom: 'Martin' }, 'sa');
+  // An entity with no schema of its own: the limits of the shared record layers show on it.
+  r.insert('appointments', { id: 'ap-1', motif: 'Estimation' }, 'sa');
   r.insert('hr-requests/leaves', { id: 'lv-own', user_id: 'collabA', motif: 'Congés' }, 'sa');
   r.insert('hr-requests/leaves', { id: 'lv-mgr', user_id: 'mgrA', motif: 'Congés' }, 'sa');
 });
@@ -106,8 +108,9 @@ function nested(levels: number): unknown {
 describe('1. size and load', () => {
   refusals([
     { name: 'a bulk of 501 records', who: 'mgrA', method: 'POST', path: '/clients/bulk', body: Array.from({ length: 501 }, () => ({})), status: 413, message: "Trop d'éléments en un envoi : 500 au plus", read: count('clients') },
-    { name: 'a record above 512 Ko', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: count('clients') },
-    { name: 'a change making a record above 512 Ko', who: 'mgrA', method: 'PATCH', path: '/clients/c-1', body: { notes: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: record('clients', 'c-1') },
+    { name: 'a record above 512 Ko', who: 'mgrA', method: 'POST', path: '/appointments', body: { motif: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: count('appointments') },
+    { name: 'a change making a record above 512 Ko', who: 'mgrA', method: 'PATCH', path: '/appointments/ap-1', body: { notes: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: record('appointments', 'ap-1') },
+    { name: 'a client file whose name is longer than a name', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(600 * 1024) }, status: 400, message: 'Nom : 200 caractères au plus.', read: count('clients') },
     { name: 'a record body above 1 Mo', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(1100 * 1024) }, status: 413, message: 'Requête trop volumineuse : 1 Mo au plus', read: count('clients') },
     { name: 'a body above 256 Ko where small bodies go', who: 'mgrA', method: 'POST', path: '/auth/me', body: { full_name: 'x'.repeat(300 * 1024) }, status: 413, message: 'Requête trop volumineuse : 256 Ko au plus', read: () => t.ctx.db.prepare("SELECT data FROM users WHERE id = 'mgrA'").get() },
     { name: 'a large body without a session', who: null, method: 'POST', path: '/clients/bulk', body: [{ nom: 'x'.repeat(100 * 1024) }], status: 401, message: 'Session expiree', read: count('clients') },
@@ -116,13 +119,13 @@ describe('1. size and load', () => {
   ]);
 
   test('a bulk of 500 records is written whole, in one answer', async () => {
-    const r = await t.callAs('mgrB', 'POST', '/clients/bulk', Array.from({ length: 500 }, (_, i) => ({ id: `bulk-${i}`, nom: `Client ${i}` })));
+    const r = await t.callAs('mgrB', 'POST', '/articles/bulk', Array.from({ length: 500 }, (_, i) => ({ id: `bulk-${i}`, description: `Bague ${i}` })));
     expect([r.status, r.body.length]).toEqual([201, 500]);
-    expect(t.ctx.records.count('clients', ['sb'])).toBe(500);
+    expect(t.ctx.records.count('articles', ['sb'])).toBe(500);
     // One duplicate among them, and none of them is written.
-    const again = await t.callAs('mgrB', 'POST', '/clients/bulk', [{ id: 'bulk-new' }, { id: 'bulk-3' }]);
+    const again = await t.callAs('mgrB', 'POST', '/articles/bulk', [{ id: 'bulk-new' }, { id: 'bulk-3' }]);
     expect([again.status, again.body.code]).toEqual([409, 'DUPLICATE_ID']);
-    expect(t.ctx.records.get('clients', 'bulk-new')).toBeNull();
+    expect(t.ctx.records.get('articles', 'bulk-new')).toBeNull();
   });
 
   test('every list has a default and a maximum limit, and honours offset', async () => {
@@ -155,7 +158,7 @@ describe('1. size and load', () => {
     req.write(body.subarray(0, 1024 * 1024));
     const refused = await answered;
     expect(refused).toEqual({ status: 413, body: { message: 'Requête trop volumineuse : 1 Mo au plus', code: 'TOO_LARGE' } });
-    const other = await t.callAs('mgrB', 'GET', '/clients?limit=5');
+    const other = await t.callAs('mgrB', 'GET', '/articles?limit=5');
     expect([other.status, other.body.length]).toEqual([200, 5]);
     // The rest of the body goes too, and changes nothing.
     await new Promise<void>((resolve) => {
@@ -169,8 +172,8 @@ describe('1. size and load', () => {
 describe('2. nesting', () => {
   const storeA = record('stores', 'sa');
   refusals([
-    { name: 'a client nested 33 levels', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x', fiche: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: count('clients') },
-    { name: 'a change nesting a client 41 levels', who: 'mgrA', method: 'PATCH', path: '/clients/c-1', body: { fiche: nested(40) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: record('clients', 'c-1') },
+    { name: 'a record nested 33 levels', who: 'mgrA', method: 'POST', path: '/appointments', body: { motif: 'x', fiche: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: count('appointments') },
+    { name: 'a change nesting a record 41 levels', who: 'mgrA', method: 'PATCH', path: '/appointments/ap-1', body: { fiche: nested(40) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: record('appointments', 'ap-1') },
     { name: 'a store setting nested 33 levels', who: 'mgrA', method: 'PATCH', path: '/stores/sa', body: { horaires: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: storeA },
     { name: 'a store setting nested 2,000 levels', who: 'mgrA', method: 'PATCH', path: '/stores/sa', body: { horaires: nested(2000) }, status: 400, message: 'Requête invalide : données imbriquées sur plus de 64 niveaux', read: storeA },
     { name: 'a body nested 1,000,000 levels', who: 'mgrA', method: 'POST', path: '/emails/send', raw: '['.repeat(1_000_000) + ']'.repeat(1_000_000), status: 400, message: 'Requête invalide : données imbriquées sur plus de 64 niveaux', read: () => t.ctx.outbox.list().length },
@@ -178,11 +181,11 @@ describe('2. nesting', () => {
   ]);
 
   test('a record nested 32 levels is kept, and the store lists, filters and sorts it', async () => {
-    expect((await t.callAs('mgrA', 'POST', '/clients', { id: 'c-deep', nom: 'Profond', fiche: nested(31) })).status).toBe(201);
-    const r = await t.callAs('mgrA', 'GET', '/clients?nom=Profond&sort=fiche');
-    expect([r.status, r.body.map((c: { id: string }) => c.id)]).toEqual([200, ['c-deep']]);
+    expect((await t.callAs('mgrA', 'POST', '/appointments', { id: 'ap-deep', motif: 'Profond', fiche: nested(31) })).status).toBe(201);
+    const r = await t.callAs('mgrA', 'GET', '/appointments?motif=Profond&sort=fiche');
+    expect([r.status, r.body.map((c: { id: string }) => c.id)]).toEqual([200, ['ap-deep']]);
     expect((await t.call('GET', '/public/stores/sa')).status).toBe(200);
-    t.ctx.records.delete('clients', 'c-deep');
+    t.ctx.records.delete('appointments', 'ap-deep');
   });
 });
 
@@ -212,8 +215,12 @@ describe('3. records the server owns', () => {
       expect(rec.created_date).not.toBe(sent.created_date);
       expect(rec.updated_date).not.toBe(sent.updated_date);
     }
+    // A client file names what may change: its store and dates are refused, and stay.
     const changed = await t.callAs('mgrA', 'PATCH', '/clients/c-dates', { created_date: sent.created_date, store_id: 'sb' });
-    expect(changed.body).toMatchObject({ store_id: 'sa', created_date: one.body.created_date });
+    expect([changed.status, changed.body.code]).toEqual([400, 'CHAMP_NON_MODIFIABLE']);
+    expect(t.ctx.records.get('clients', 'c-dates')).toMatchObject({ store_id: 'sa', created_date: one.body.created_date });
+    const generic = await t.callAs('mgrA', 'PATCH', '/appointments/ap-1', { created_date: sent.created_date, store_id: 'sb' });
+    expect(generic.body).toMatchObject({ store_id: 'sa', created_date: t.ctx.records.get('appointments', 'ap-1')!.created_date });
   });
 });
 
@@ -393,10 +400,15 @@ describe('8. files and public routes', () => {
   ]);
 
   const uploadsDir = () => path.join(t.ctx.settings.dataDir, 'uploads');
-  const filesNow = () => ({ rows: (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n, files: fs.readdirSync(uploadsDir()).sort() });
+  const incomingDir = () => path.join(uploadsDir(), '.en-cours');
+  const filesNow = () => ({
+    rows: (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n,
+    files: fs.readdirSync(uploadsDir()).sort(),
+    incoming: fs.readdirSync(incomingDir()).sort(),
+  });
   const upload = async (token: string | null, p = '/storage/public-upload') => {
     const form = new FormData();
-    form.append('file', new Blob(['signature'], { type: 'image/png' }), 'signature.png');
+    form.append('file', new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'signature'], { type: 'image/png' }), 'signature.png');
     const res = await fetch(`${t.url}/api${p}`, { method: 'POST', headers: token ? { Authorization: `Bearer ${t.tokens[token]}` } : {}, body: form });
     return { status: res.status, body: await res.json() };
   };
@@ -447,7 +459,8 @@ describe('8. files and public routes', () => {
     });
     req.on('error', () => undefined);
     req.write(head + 'x'.repeat(100_000));
-    await expect.poll(() => fs.readdirSync(uploadsDir()).length).toBe(before.files.length + 1);
+    // Received under a temporary name, away from the stored files.
+    await expect.poll(() => fs.readdirSync(incomingDir()).length).toBe(before.incoming.length + 1);
     req.destroy();
     await expect.poll(filesNow).toEqual(before);
   });
@@ -469,7 +482,7 @@ describe('9. data at rest', () => {
       await fetch(`${server.url}/api/storage/upload`, { method: 'POST', headers, body: form });
       const mode = (p: string) => fs.statSync(path.join(dataDir, p)).mode & 0o777;
       const outbox = fs.readdirSync(path.join(dataDir, 'outbox'))[0];
-      const upload = fs.readdirSync(path.join(dataDir, 'uploads'))[0];
+      const upload = fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => !n.startsWith('.'))[0];
       const rows: Array<[string, number]> = [
         ['.', 0o700],
         ['kestova.sqlite', 0o600],
@@ -479,6 +492,7 @@ describe('9. data at rest', () => {
         ['outbox', 0o700],
         [`outbox/${outbox}`, 0o600],
         ['uploads', 0o700],
+        ['uploads/.en-cours', 0o700],
         [`uploads/${upload}`, 0o600],
       ];
       expect(rows.map(([p]) => [p, mode(p).toString(8)])).toEqual(rows.map(([p, m]) => [p, m.toString(8)]));
@@ -505,7 +519,7 @@ describe('10. bad input', () => {
     { name: 'an empty id', who: 'mgrA', method: 'POST', path: '/clients', body: { id: ' ', nom: 'x' }, status: 400, message: 'Identifiant invalide : un texte non vide est attendu', read: count('clients') },
     { name: 'an id with a lone surrogate', who: 'mgrA', method: 'POST', path: '/clients', body: { id: 'client-\ud800', nom: 'x' }, status: 400, message: 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)', read: count('clients') },
     { name: 'an id with a control character', who: 'mgrA', method: 'POST', path: '/clients', body: { id: 'client\t1', nom: 'x' }, status: 400, message: 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)', read: count('clients') },
-    { name: 'an id a path cannot carry', who: 'mgrA', method: 'POST', path: '/clients/bulk', body: [{ id: 'bon' }, { id: 'a/b' }], status: 400, message: 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)', read: count('clients') },
+    { name: 'an id a path cannot carry', who: 'mgrA', method: 'POST', path: '/articles/bulk', body: [{ id: 'bon' }, { id: 'a/b' }], status: 400, message: 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)', read: count('articles') },
     { name: 'an id of a control character in a path', who: 'mgrA', method: 'GET', path: '/clients/%00', status: 400, message: 'Identifiant invalide : caractère non imprimable ou réservé (/ \\ ? # %)', read: count('clients') },
   ]);
 

@@ -10,6 +10,7 @@ import { APP_VERSION } from './config';
 import { QueueUploader } from './queueUpload';
 import type { SyncStatus } from './status';
 import { downloadAll, fetchJson, fetchRates, writeDownloaded } from './tokenSync';
+import { SYNC_CODE_HEADER } from './heartbeat';
 import type { LocalDBHandle } from '../LocalDatabaseModule';
 import type { Platform, ShellWindow } from '../platform/types';
 import type { ShellSettings } from './config';
@@ -49,6 +50,17 @@ export class ShellSync {
   private headers(token: string, shell = true): Record<string, string> {
     const h: Record<string, string> = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     if (shell) h['X-Kestova-Shell'] = APP_VERSION;
+    return h;
+  }
+
+  /**
+   * The queue's upload headers: the session's, and the store's sync code, which proves to the service that
+   * what was recorded offline comes from this store's workstation (without it, it is checked as a live entry).
+   */
+  private async uploadHeaders(token: string, shell = true): Promise<Record<string, string>> {
+    const h = this.headers(token, shell);
+    const code = await this.shell.localDb?.enc.readSyncCode().catch(() => null);
+    if (code) h[SYNC_CODE_HEADER] = code;
     return h;
   }
 
@@ -171,7 +183,7 @@ export class ShellSync {
       } catch { /* silently */ }
 
       try {
-        const up = await this.uploader.remonterFileAttente(base, headers, '[Sync]');
+        const up = await this.uploader.remonterFileAttente(base, await this.uploadHeaders(token), '[Sync]');
         if (up.total > 0) console.log('[Sync] File d\'attente :', up.uploaded, 'envoyé(s),', up.failed, 'en attente');
       } catch (err) { console.log('[Sync] Upload pending failed:', (err as Error).message); }
 
@@ -203,7 +215,8 @@ export class ShellSync {
         if (db.syncQueue.count() > 0) {
           this.status = 'syncing';
           shell.updateTrayTooltip();
-          await this.uploader.remonterFileAttente(base, this.headers(this.token, false), '[AutoSync]').catch(() => undefined);
+          const token = this.token;
+          await this.uploadHeaders(token, false).then((h) => this.uploader.remonterFileAttente(base, h, '[AutoSync]')).catch(() => undefined);
           this.status = 'synced';
         }
         try {
@@ -243,7 +256,7 @@ export class ShellSync {
     if (!db || count === 0) return { total: 0, uploaded: 0, failed: 0 };
     if (!this.token) return { total: count, uploaded: 0, failed: count };
     onProgress?.(0, count);
-    const r = await this.uploader.remonterFileAttente(this.shell.settings.SHELL_API_BASE, this.headers(this.token, false), '[Quit]');
+    const r = await this.uploader.remonterFileAttente(this.shell.settings.SHELL_API_BASE, await this.uploadHeaders(this.token, false), '[Quit]');
     onProgress?.(r.total, r.total);
     return r;
   }

@@ -24,13 +24,16 @@ const call = (method: string, p: string, token: string, body?: unknown, store?: 
   t.call(method, p, { token, body, headers: store ? { 'X-Active-Store': store } : {} });
 
 describe('client files', () => {
-  test("create keeps the caller's id once, stamps created_at, drops the service's marks", async () => {
-    const body = { id: 'cli-offline-1', nom: 'Perrin', prenom: 'Claire', email: ' Claire.Perrin@Exemple.FR ', is_flagged: true, risk_level: 'low', read_only: true };
+  test("create keeps the caller's id once, stamps created_at, refuses the service's marks", async () => {
+    const body = { id: 'cli-offline-1', nom: 'Perrin', prenom: 'Claire', email: ' Claire.Perrin@Exemple.FR ', read_only: true };
+    for (const mark of [{ is_flagged: true }, { risk_level: 'low' }]) {
+      const refused = await call('POST', '/clients', gerant, { ...body, ...mark });
+      expect([refused.status, refused.body.code, refused.body.field]).toEqual([400, 'CHAMP_NON_MODIFIABLE', Object.keys(mark)[0]]);
+    }
+    expect(t.server.ctx.records.get('clients', 'cli-offline-1')).toBeNull();
     const created = await call('POST', '/clients', gerant, body);
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ id: 'cli-offline-1', store_id: 'demo-store', email: 'claire.perrin@exemple.fr' });
-    expect(created.body).not.toHaveProperty('is_flagged');
-    expect(created.body).not.toHaveProperty('risk_level');
     expect(created.body).not.toHaveProperty('read_only');
     expect(Date.now() - Date.parse(created.body.created_at)).toBeLessThan(60_000);
     const offline = await call('POST', '/clients', gerant, { nom: 'Hors', prenom: 'Ligne', created_at: '2026-01-02T03:04:05.000Z' });
@@ -54,7 +57,9 @@ describe('client files', () => {
   test('update: a stored invalid address may stay, a new one must pass; other stores see nothing; the accountant is refused', async () => {
     const id = 'cli-legacy-mail';
     t.server.ctx.records.insert('clients', { id, nom: 'Ancien', email: 'ancien@exemple', date_naissance: '1960-01-01' }, 'demo-store');
-    const same = await call('PUT', `/clients/${id}`, gerant, { email: 'ANCIEN@exemple', notes: 'vu', flag_reason: 'x' });
+    const flagged = await call('PUT', `/clients/${id}`, gerant, { notes: 'vu', flag_reason: 'x' });
+    expect([flagged.status, flagged.body.field]).toEqual([400, 'flag_reason']);
+    const same = await call('PUT', `/clients/${id}`, gerant, { email: 'ANCIEN@exemple', notes: 'vu' });
     expect([same.status, same.body.email, same.body.notes, same.body.flag_reason]).toEqual([200, 'ancien@exemple', 'vu', undefined]);
     expect((await call('PUT', `/clients/${id}`, gerant, { email: 'autre@exemple' })).body.code).toBe('BAD_EMAIL');
     expect((await call('PUT', `/clients/${id}`, gerant, { date_naissance: '1960-13-01' })).status).toBe(400);

@@ -3,8 +3,10 @@
  * creation keeps a caller's id (409 on a duplicate), stamps `created_at` (or keeps
  * the offline mirror's) and
  * checks the store; creation and update refuse a changed e-mail that fails the
- * address check and dates that are not calendar days "yyyy-MM-dd", and drop the
- * fields the service alone sets (risk, screening, red flag, purge, sharing).
+ * address check and dates that are not calendar days "yyyy-MM-dd", and read the
+ * file with the clients' schemas (`schemas.ts`, deny by default: the fields the
+ * service alone sets, risk, screening, red flag, purge, sharing, are refused).
+ * Files are created one at a time: a bulk goes to the generic routes, which refuse it.
  * The paged search of the client lists answers here too (`q`, or `search`).
  */
 import { Router, type Request } from 'express';
@@ -16,7 +18,7 @@ import { badRequest, forbidden, handle, HttpError, str } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { INVALID_EMAIL_MESSAGE, isValidEmail, normalizeEmail } from '../../src/chip/clientFileChecks.ts';
-import { CLIENT_DATE_FIELDS, SERVICE_OWNED_CLIENT_FIELDS } from '../../src/clients/clientRecord.ts';
+import { CLIENT_DATE_FIELDS } from '../../src/clients/clientRecord.ts';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clientAccess.ts';
 import { mergeConsentHistory } from './consentRoutes.ts';
@@ -41,8 +43,9 @@ export function cleanClientFields(body: unknown, stored: Rec | null): Record<str
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Fiche client invalide', 'BAD_RECORD');
   const data: Record<string, unknown> = { ...(body as Record<string, unknown>) };
   for (const k of Object.keys(data)) if (k.startsWith('_')) delete data[k];
-  for (const k of SERVICE_OWNED_CLIENT_FIELDS) delete data[k];
-  delete data.created_at;
+  // What the service adds to its answers only (a network file's owner and reading mode): never a change.
+  delete data.store_label;
+  delete data.read_only;
   if ('email' in data) {
     const email = normalizeEmail(data.email) ?? '';
     const before = stored ? normalizeEmail(stored.email) ?? '' : '';
@@ -128,7 +131,7 @@ export function clientRoutes(ctx: AppContext): RouteModule {
 
   const create = (auth: RequestAuth, body: unknown): Rec => {
     const given = (body as Record<string, unknown> | null)?.created_at;
-    const data = cleanClientFields(body, null);
+    const data = ctx.entities.parseCreate('clients', cleanClientFields(body, null));
     const storeId = creationStore(auth, data);
     // A file created offline by the desktop shell's mirror keeps its own creation time; any other gets the server's.
     data.created_at = typeof given === 'string' && !Number.isNaN(Date.parse(given)) ? given : new Date().toISOString();
@@ -158,17 +161,6 @@ export function clientRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
-  r.post(
-    '/clients/bulk',
-    handle((req, res) => {
-      const auth = authOf(req);
-      checkAccess(auth, true);
-      if (!Array.isArray(req.body)) throw badRequest('Une liste est attendue', 'BAD_RECORD');
-      const created = ctx.db.transaction(() => (req.body as unknown[]).map((b) => create(auth, b)))();
-      res.status(201).json(created.map(publicRecord));
-    }),
-  );
-
   r.get(
     '/clients/:id',
     handle((req, res) => {
@@ -187,8 +179,8 @@ export function clientRoutes(ctx: AppContext): RouteModule {
   );
 
   const update = handle((req, res) => {
-    const { client } = ownClient(ctx, req, req.params.id, true);
-    const changes = cleanClientFields(req.body, client);
+    const { auth, client } = ownClient(ctx, req, req.params.id, true);
+    const changes = ctx.entities.parseUpdate('clients', cleanClientFields(req.body, client), client, auth.user);
     // The consent history is only appended to: two writers, or an update queued offline, never drop an entry.
     if ('rgpd_consents' in changes) changes.rgpd_consents = mergeConsentHistory(client.rgpd_consents, changes.rgpd_consents);
     const saved = store.update('clients', client.id, changes);

@@ -16,6 +16,7 @@ import { CONSENT_CHOICES, ERASURE_REQUEST_CHANNELS, SCAN_MAX_BYTES } from '../..
 import { todayLocalIso } from '../../src/core/today.ts';
 import { isCalendarDay } from './calendarDay.ts';
 import { ownClient, storeLabel } from './clientAccess.ts';
+import { storeNetworkIds } from '../users.ts';
 
 export const CONSENT_TABLES = `
   CREATE TABLE IF NOT EXISTS rgpd_erasure_requests (
@@ -101,11 +102,26 @@ interface Block {
 
 const addYears = (day: string, years: number) => `${String(Number(day.slice(0, 4)) + years).padStart(4, '0')}${day.slice(4, 10)}`;
 
-/** The last day of an operation of the client in its store ("yyyy-MM-dd"), or null without any. */
+/**
+ * The stores that share the client's file: its own, and every store of the networks its store belongs to, where
+ * the file is read and used for operations.
+ */
+export function storesSharingFile(ctx: AppContext, client: Rec): string[] {
+  const own = String(client.store_id);
+  const networks = storeNetworkIds(ctx, own);
+  if (networks.length === 0) return [own];
+  const rows = ctx.db
+    .prepare(`SELECT DISTINCT store_id FROM network_stores WHERE network_id IN (${networks.map(() => '?').join(',')})`)
+    .all(...networks) as Array<{ store_id: string }>;
+  return [...new Set([own, ...rows.map((r) => r.store_id)])];
+}
+
+/** The last day of an operation of the client ("yyyy-MM-dd") in any store sharing its file, or null without any. */
 function lastOperationDay(ctx: AppContext, client: Rec): string | null {
   let last: string | null = null;
+  const storeIds = storesSharingFile(ctx, client);
   for (const field of ['client_id', 'co_acquereur_id']) {
-    for (const t of ctx.records.query('transactions', { storeIds: [String(client.store_id)], where: { [field]: client.id } })) {
+    for (const t of ctx.records.query('transactions', { storeIds, where: { [field]: client.id } })) {
       const day = String(t.date_transaction ?? t.created_date ?? '').slice(0, 10);
       if (isCalendarDay(day) && (!last || day > last)) last = day;
     }
@@ -115,8 +131,8 @@ function lastOperationDay(ctx: AppContext, client: Rec): string | null {
 
 const CONTACT_BLOCK: Block = { cle: 'coordonnees', libelle: 'Coordonnées de contact (téléphone, adresse électronique)' };
 const PROSPECTING_BLOCK: Block = { cle: 'prospection', libelle: 'Préférences de prospection commerciale' };
-const NOTES_BLOCK: Block = { cle: 'notes', libelle: 'Notes et documents ajoutés à la fiche' };
-const IDENTITY_LABEL = "Identité, adresse et pièces justificatives (pièce d'identité, justificatifs, questionnaire de vigilance)";
+const NOTES_BLOCK: Block = { cle: 'notes', libelle: 'Notes ajoutées à la fiche' };
+const IDENTITY_LABEL = "Identité, adresse, pièces justificatives et documents de la fiche (pièce d'identité, justificatifs, questionnaire de vigilance)";
 
 /** What the law keeps of the client today and what can go. */
 export function erasurePlan(ctx: AppContext, client: Rec, today: string) {
@@ -249,7 +265,8 @@ export function consentRoutes(ctx: AppContext): RouteModule {
         ['civilite', 'prenom', 'nom', 'raison_sociale', 'adresse', 'code_postal', 'ville'].map((k) => [k, typeof client[k] === 'string' ? client[k] : '']),
       );
       // The record and the register are written first; the files go after, so that a failed write loses nothing.
-      const fileIds = storedFileIdsIn(plan.total ? client : client.documents);
+      // Under legal retention the identity and the documents stay, and so do their files.
+      const fileIds = plan.total ? storedFileIdsIn(client) : new Set<string>();
       if (plan.total) {
         for (const e of Array.isArray(client.rgpd_consents) ? client.rgpd_consents : []) {
           const id = isEntry(e) && isEntry(e.justificatif) ? e.justificatif.file_id : null;
@@ -261,7 +278,7 @@ export function consentRoutes(ctx: AppContext): RouteModule {
         changes = Object.fromEntries(Object.keys(client).filter((k) => !KEPT_ON_ANONYMISED.has(k)).map((k) => [k, null]));
         Object.assign(changes, { nom: 'Client anonymisé', prenom: '', is_rgpd_deleted: true, rgpd_deleted_at: new Date().toISOString(), rgpd_consents: [] });
       } else {
-        changes = { telephone: '', email: '', notes: '', documents: [], marketing_consent: null };
+        changes = { telephone: '', email: '', notes: '', marketing_consent: null };
       }
       const suite = plan.total ? 'effacement_total' : 'effacement_partiel';
       ctx.db.transaction(() => {

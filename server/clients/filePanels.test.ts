@@ -117,7 +117,8 @@ describe('red flag and screening', () => {
   });
 
   test('a file without names is skipped; a clean one writes its result; alerts stay behind the compliance module', async () => {
-    const nameless = await lyonFile({ nom: '', prenom: '' });
+    // A file kept from before names were required: the service no longer creates one.
+    const nameless = t.ctx.records.insert('clients', { nom: '', prenom: '', date_naissance: '1975-05-05' }, 'store-lyon');
     expect((await as('lyon', 'POST', `/compliance/screen/${nameless.id}`, {})).body).toMatchObject({ skipped: 'no_name', overall_match: false });
     expect((await as('lyon', 'GET', `/clients/${nameless.id}`)).body.last_screening_date).toBeUndefined();
     const clean = await lyonFile({ nom: 'Sansrien', prenom: 'Paul' });

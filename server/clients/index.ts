@@ -8,6 +8,7 @@ import { vigilanceStatusRoutes } from './vigilanceStatus.ts';
 import { filePanelRoutes } from './filePanels.ts';
 import { quoteRoutes } from './quotes.ts';
 import { CONSENT_TABLES, consentRoutes } from './consentRoutes.ts';
+import { CLIENT_CREATED_BY, clientChanges, clientCreate } from './schemas.ts';
 
 /**
  * Clients and KYC: the client files (shared read-only with the network's stores), the file's panels (red flag,
@@ -16,5 +17,7 @@ import { CONSENT_TABLES, consentRoutes } from './consentRoutes.ts';
 export const clients: StandInSubsystem = {
   name: 'clients',
   tables: CLIENTS_TABLES + CONSENT_TABLES,
+  // The files are the subsystem's: created one at a time by POST /clients, changed field by field under its schema.
+  entities: [{ path: 'clients', create: clientCreate, update: clientChanges, createdBy: CLIENT_CREATED_BY }],
   routes: [filePanelRoutes, quoteRoutes, consentRoutes, clientRoutes, companyRegisterRoutes, presenceRoutes, chipVerificationRoutes, vigilanceStatusRoutes],
 };

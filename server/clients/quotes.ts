@@ -1,7 +1,7 @@
 /**
  * The quotes' own rules, answered before the generic entity routes: a new quote is numbered per store and year
  * ("DE-2026-000001") and starts "en_attente"; its status only moves from "en_attente" to "refuse" or "accepte"
- * (an accepted quote may be turned into further transactions and stays "accepte"); its e-mail goes to the quote's
+ * (an accepted quote may be turned into further transactions and stays "accepte", `transactions/changes.ts`); its e-mail goes to the quote's
  * `client_email` through the outbox with the given PDF, else the stored one.
  */
 import fs from 'node:fs';
@@ -33,22 +33,7 @@ export function quoteRoutes(ctx: AppContext): RouteModule {
 
   // Creation (`POST /devis`) and its numbering belong to the transaction entry's routes.
 
-  const update = handle((req, res) => {
-    const q = ownQuote(req, req.params.id, true);
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Devis invalide', 'BAD_RECORD');
-    const changes: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(body)) if (!k.startsWith('_') && !['id', 'store_id', 'numero_devis', 'created_date'].includes(k)) changes[k] = v;
-    if ('statut' in changes) {
-      const from = String(q.statut ?? 'en_attente');
-      if (!(NEXT_STATUSES[from] ?? []).includes(String(changes.statut))) {
-        throw badRequest(`Statut du devis impossible : ${from} → ${String(changes.statut)}.`, 'BAD_STATUS');
-      }
-    }
-    res.json(publicRecord(ctx.records.update('devis', q.id, changes)!));
-  });
-  r.put('/devis/:id', update);
-  r.patch('/devis/:id', update);
+  // Its changes are the generic update's, parsed by the quote's schema (`transactions/changes.ts`).
 
   r.post(
     '/devis/:id/send-email',

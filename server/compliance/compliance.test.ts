@@ -3,6 +3,7 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { LIST_MAX_LIMIT } from '../fields.ts';
 import { journalRows, verifyRegisterJournal } from './journal.ts';
+import { parisDay } from '../transactions/recording.ts';
 import { loadAllPages, registerListPath } from '../../src/compliance/registers/loadAll.ts';
 import { prepareRegisters, registerExits, registerExitText, selectRegisterRows } from '../../src/compliance/registers/registers.ts';
 
@@ -32,7 +33,7 @@ afterAll(() => t.close());
 const purchase = (fields: Record<string, unknown> = {}) => ({
   type_transaction: 'achat',
   client_id: 'cli',
-  date_transaction: '2026-05-06',
+  date_transaction: parisDay(new Date()),
   mode_paiement: 'Virement',
   rib_iban: 'FR7630004000031234567890143',
   rib_bic: 'BNPAFRPP',
@@ -122,7 +123,10 @@ describe('recorded entries keep their printed mentions', () => {
   });
 
   it('a cancellation is journalled once, chained to the creation; it cannot be withdrawn', async () => {
-    const a = await t.callAs('admin', 'PUT', `/transactions/${tx.id}`, { annulation_exercee: true, date_annulation: '2026-05-07T10:00:00Z' }, { store: 'sa' });
+    // The generic update is no road to an exit: the cancellation is its action's.
+    const around = await t.callAs('admin', 'PUT', `/transactions/${tx.id}`, { annulation_exercee: true, date_annulation: '2026-05-07T10:00:00Z' }, { store: 'sa' });
+    expect(around.status).toBe(400);
+    const a = await t.callAs('admin', 'POST', `/transactions/${tx.id}/annuler`, { motif: 'autre' }, { store: 'sa' });
     expect(a.status).toBe(200);
     const undo = await t.callAs('admin', 'PUT', `/transactions/${tx.id}`, { annulation_exercee: false }, { store: 'sa' });
     expect(undo.status).toBe(409);

@@ -68,7 +68,7 @@ export function canonicalJson(value: unknown): string {
 }
 
 export function journalHash(row: Omit<JournalRow, 'hash'>): string {
-  const text = [row.prev_hash, row.store_id, row.seq, row.event, row.transaction_id, row.numero, row.user_id ?? '', row.at, row.payload].join('\n');
+  const text = `${row.prev_hash}\n${row.store_id}\n${row.seq}\n${row.event}\n${row.transaction_id}\n${row.numero}\n${row.user_id ?? ''}\n${row.at}\n${row.payload}`;
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
@@ -119,6 +119,54 @@ export function journalRows(ctx: AppContext, storeId: string): JournalRow[] {
   return ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq').all(storeId) as JournalRow[];
 }
 
+/** What the chain alone cannot see: entries recorded without their creation row, rows whose entry vanished. */
+export interface JournalCoverage {
+  /** Recorded entries (numbered, confirmed or cancelled after it) of the store without a creation row. */
+  entries_without_creation: Array<{ transaction_id: string; numero: string }>;
+  /** Rows naming a transaction the store no longer holds. */
+  rows_without_entry: Array<{ seq: number; transaction_id: string; numero: string }>;
+}
+
+/**
+ * Compares the store's journal with its transactions, in SQLite: only the faults come back (the number and
+ * status of each transaction read through their index, no whole record parsed), so that it keeps pace with the
+ * chain's recomputation.
+ */
+export function journalCoverage(ctx: AppContext, storeId: string): JournalCoverage {
+  const entries_without_creation = ctx.db
+    .prepare(
+      `SELECT r.id AS transaction_id, json_extract(r.data, '$.numero_transaction') AS numero
+       FROM records r
+       WHERE r.entity = 'transactions' AND r.store_id = ?
+         AND json_extract(r.data, '$.statut') IN ('confirmee', 'annulee')
+         AND json_type(r.data, '$.numero_transaction') = 'text' AND json_extract(r.data, '$.numero_transaction') <> ''
+         AND NOT EXISTS (SELECT 1 FROM register_journal j WHERE j.transaction_id = r.id AND j.store_id = r.store_id AND j.event = 'creation')
+       ORDER BY r.created_date, r.seq`,
+    )
+    .all(storeId) as JournalCoverage['entries_without_creation'];
+  const rows_without_entry = ctx.db
+    .prepare(
+      `SELECT j.seq, j.transaction_id, j.numero FROM register_journal j
+       WHERE j.store_id = ?
+         AND NOT EXISTS (SELECT 1 FROM records r WHERE r.entity = 'transactions' AND r.id = j.transaction_id AND r.store_id = j.store_id)
+       ORDER BY j.seq`,
+    )
+    .all(storeId) as JournalCoverage['rows_without_entry'];
+  return { entries_without_creation, rows_without_entry };
+}
+
+/**
+ * The check of a store's journal: its rows, the first fault of the chain, what the chain cannot see, and
+ * `intact` only when the chain holds, every recorded entry has its creation row and every row its entry.
+ */
+export function checkRegisterJournal(ctx: AppContext, storeId: string) {
+  const rows = journalRows(ctx, storeId);
+  const fault = verifyRegisterJournal(rows);
+  const coverage = journalCoverage(ctx, storeId);
+  const covered = coverage.entries_without_creation.length === 0 && coverage.rows_without_entry.length === 0;
+  return { rows, intact: fault === null && covered, fault, ...coverage };
+}
+
 /** Recomputes the chain: the first row whose link or hash does not hold, or null when all hold. */
 export function verifyRegisterJournal(rows: readonly JournalRow[]): { seq: number; reason: string } | null {
   let prev = GENESIS_HASH;
@@ -126,9 +174,8 @@ export function verifyRegisterJournal(rows: readonly JournalRow[]): { seq: numbe
   for (const r of rows) {
     if (r.seq !== expected) return { seq: r.seq, reason: 'ligne manquante' };
     if (r.prev_hash !== prev) return { seq: r.seq, reason: 'chaînage rompu' };
-    const { hash, ...rest } = r;
-    if (journalHash(rest) !== hash) return { seq: r.seq, reason: 'empreinte altérée' };
-    prev = hash;
+    if (journalHash(r) !== r.hash) return { seq: r.seq, reason: 'empreinte altérée' };
+    prev = r.hash;
     expected++;
   }
   return null;

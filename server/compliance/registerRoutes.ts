@@ -15,7 +15,7 @@ import { isRecord } from '../fields.ts';
 import { publicRecord } from '../core/entities.ts';
 import { consultationBody } from './schemas.ts';
 import { isStoreAdmin } from '../transactions/actionAccess.ts';
-import { appendRegisterJournal, canonicalJson, EXIT_FIELDS, journalRows, PRINTED_MENTIONS, verifyRegisterJournal } from './journal.ts';
+import { appendRegisterJournal, canonicalJson, checkRegisterJournal, EXIT_FIELDS, PRINTED_MENTIONS } from './journal.ts';
 
 export const REGISTER_MODULE_REFUSED = 'Accès refusé : le module Livre de Police ne vous est pas attribué.';
 export const INTANGIBLE_MESSAGE =
@@ -83,9 +83,7 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
       const auth = authOf(req);
       requireRegisterModule(auth);
       const storeId = storeForRequest(req);
-      const rows = journalRows(ctx, storeId);
-      const fault = verifyRegisterJournal(rows);
-      res.json({ rows, intact: fault === null, fault });
+      res.json(checkRegisterJournal(ctx, storeId));
     }),
   );
 
@@ -120,7 +118,7 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
     if (!isStoreAdmin(auth) && exitChanges.some((k) => k.includes('annulation') || late)) {
       throw forbidden('Annulation ou rétractation hors délai : réservée aux administrateurs du magasin.', 'ADMIN_REQUIS');
     }
-    const parsed = ctx.entities.parseUpdate('transactions', changes);
+    const parsed = ctx.entities.parseUpdate('transactions', changes, tx, auth.user);
     const now = clock();
     const updated = ctx.db.transaction(() => {
       const out = ctx.records.update('transactions', tx.id, parsed)!;

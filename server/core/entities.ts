@@ -134,6 +134,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
       if (!parts || parts.id) return next();
       const auth = authOf(req);
       const access = entities.require(auth.user, parts.entity, true);
+      entities.refuseGenericCreate(parts.entity);
       if (parts.bulk) {
         const list = entityList(req.body);
         if (list.length > MAX_BULK_RECORDS) throw tooLarge(`Trop d'éléments en un envoi : ${MAX_BULK_RECORDS} au plus`, 'TOO_MANY_ITEMS');
@@ -154,7 +155,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
     if (!parts || !parts.id || parts.bulk) return next();
     const auth = authOf(req);
     const { rec, access } = loadOwn(auth, parts.entity, parts.id, true);
-    const changes = entities.parseUpdate(parts.entity, withoutPageFields(readChanges(req.body)));
+    const changes = entities.parseUpdate(parts.entity, withoutPageFields(readChanges(req.body)), rec, auth.user);
     // A record reached as one's own stays one's own.
     if (access.ownOnly) delete changes[access.ownOnly.field];
     res.json(publicRecord(store.update(parts.entity, rec.id, changes)!));

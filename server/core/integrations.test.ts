@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
 
@@ -41,6 +43,35 @@ describe('file storage', () => {
     const got = await fetch(`${t.url}${html.body.url}`, { headers: { Authorization: `Bearer ${gerant}` } });
     expect(got.headers.get('content-type')).toBe('application/octet-stream');
     expect(got.headers.get('content-disposition')).toMatch(/^attachment/);
+  });
+
+  test('a file whose bytes are not of its declared type is refused with a French message, and nothing is kept', async () => {
+    const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70]);
+    const dir = path.join(t.server.ctx.settings.dataDir, 'uploads');
+    const files = () => {
+      const rows = (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_files').get() as { n: number }).n;
+      // The stored files, and nothing left among the files being received.
+      expect(fs.readdirSync(dir).filter((n) => !n.startsWith('.')).length).toBe(rows);
+      expect(fs.readdirSync(path.join(dir, '.en-cours'))).toEqual([]);
+      return rows;
+    };
+    const rows: Array<[label: string, bytes: BlobPart, type: string, path: string, status: number, message?: string]> = [
+      ['a PNG declared as PDF', png, 'application/pdf', '/storage/upload', 400, 'Fichier refusé : « x » est annoncé comme un PDF, mais son contenu n\'en est pas un.'],
+      ['HTML declared as PNG', '<html><script>alert(1)</script></html>', 'image/png', '/storage/upload', 400, 'Fichier refusé : « x » est annoncé comme une image PNG, mais son contenu n\'en est pas un.'],
+      ['a PDF declared as JPEG, without a session', '%PDF-1.7', 'image/jpeg', '/storage/public-upload', 400, 'Fichier refusé : « x » est annoncé comme une image JPEG, mais son contenu n\'en est pas un.'],
+      ['an empty file declared as PDF', '', 'application/pdf', '/storage/upload', 400],
+      ['a PNG as PNG', png, 'image/png', '/storage/upload', 201],
+      ['a JPEG as JPEG', jpeg, 'image/jpeg', '/storage/upload', 201],
+      ['a PDF as PDF', '%PDF-1.4\n', 'application/pdf', '/storage/upload', 201],
+    ];
+    for (const [label, bytes, type, pathName, status, message] of rows) {
+      const before = files();
+      const up = await upload(pathName === '/storage/upload' ? gerant : null, new Blob([bytes], { type }), 'x', '', pathName);
+      expect([label, up.status]).toEqual([label, status]);
+      if (message) expect(up.body.message).toBe(message);
+      expect([label, files() - before]).toEqual([label, status === 201 ? 1 : 0]);
+    }
   });
 });
 

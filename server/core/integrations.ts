@@ -7,7 +7,9 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, clientAddress, readAuth, storeForRequest } from '../auth.ts';
 import { PRIVATE_FILE, privateDir } from '../config.ts';
-import { badRequest, FILE_BODY_BYTES, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
+import { badRequest, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
+import { isAccountant } from '../../src/core/rights.ts';
+import { incomingFile, removeUnfinishedUploads } from './storedFiles.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
@@ -66,6 +68,47 @@ function checkScreenPng(got: ReceivedFile): void {
   }
 }
 
+/** The kinds of file known by their first bytes, with the name the refusal gives them. */
+const MAGIC_NUMBERS: ReadonlyArray<{ types: readonly string[]; label: string; head: Buffer }> = [
+  { types: ['image/png'], label: 'une image PNG', head: PNG_SIGNATURE },
+  { types: ['image/jpeg', 'image/jpg', 'image/pjpeg'], label: 'une image JPEG', head: Buffer.from([0xff, 0xd8, 0xff]) },
+  { types: ['application/pdf'], label: 'un PDF', head: Buffer.from('%PDF-', 'latin1') },
+];
+
+/**
+ * The refusal of a file whose bytes are not of the type it declares (PNG, JPEG or PDF, known by their first
+ * bytes), or null. A declared type outside these three is not checked.
+ */
+export function declaredTypeMismatch(declared: string, head: Uint8Array, name = 'fichier'): string | null {
+  const type = declared.split(';')[0].trim().toLowerCase();
+  const kind = MAGIC_NUMBERS.find((k) => k.types.includes(type));
+  if (!kind) return null;
+  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  if (bytes.length >= kind.head.length && bytes.subarray(0, kind.head.length).equals(kind.head)) return null;
+  return `Fichier refusé : « ${name} » est annoncé comme ${kind.label}, mais son contenu n'en est pas un.`;
+}
+
+/** Refuses, and removes, a received file whose bytes do not match its declared type. */
+function checkDeclaredType(got: ReceivedFile): void {
+  let head = Buffer.alloc(0);
+  try {
+    const fd = fs.openSync(got.file, 'r');
+    try {
+      head = Buffer.alloc(16);
+      head = head.subarray(0, fs.readSync(fd, head, 0, 16, 0));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    head = Buffer.alloc(0);
+  }
+  const refusal = declaredTypeMismatch(got.mime, head, got.name);
+  if (refusal) {
+    fs.rmSync(got.file, { force: true });
+    throw badRequest(refusal, 'TYPE_MISMATCH');
+  }
+}
+
 interface ReceivedFile {
   file: string;
   name: string;
@@ -74,7 +117,7 @@ interface ReceivedFile {
 }
 
 /** Receives the one file of a multipart body into `dir`; a refused, cut or aborted upload leaves no file behind. */
-function receiveFile(req: Request, dir: string): Promise<ReceivedFile> {
+function receiveFile(req: Request, tempFile: () => string): Promise<ReceivedFile> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
@@ -104,7 +147,7 @@ function receiveFile(req: Request, dir: string): Promise<ReceivedFile> {
         stream.resume();
         return;
       }
-      const file = path.join(dir, crypto.randomUUID());
+      const file = tempFile();
       target = file;
       let size = 0;
       let tooBig = false;
@@ -159,12 +202,16 @@ function defaultFor(schema: unknown): unknown {
   }
 }
 
+export const ACCOUNTANT_NO_UPLOAD = "Votre compte comptable n'envoie pas de fichiers : demandez-le à l'équipe du magasin.";
+export const ACCOUNTANT_NO_MAIL = "Votre compte comptable n'envoie pas d'e-mails : demandez-le à l'équipe du magasin.";
+
 /** Public uploads (without a session) from one address in one day. */
 export const PUBLIC_UPLOADS_PER_DAY = 300;
 export const PUBLIC_UPLOAD_BYTES_PER_DAY = 200 * MIB;
 
 export function integrationRoutes(ctx: AppContext): RouteModule {
   const root = privateDir(path.join(ctx.settings.dataDir, 'uploads'));
+  removeUnfinishedUploads(ctx);
   const r = Router();
   const pub = Router();
   const jobs = new Map<string, { userId: string; result: unknown; created: number; status: 'processing' | 'completed' | 'failed'; error?: string }>();
@@ -195,7 +242,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     }
     let got: ReceivedFile;
     try {
-      got = await receiveFile(req, root);
+      got = await receiveFile(req, () => incomingFile(ctx));
     } finally {
       if (storeId === null) {
         const left = (receiving.get(address) ?? 1) - 1;
@@ -204,6 +251,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
       }
     }
     if (fromScreen) checkScreenPng(got);
+    else checkDeclaredType(got);
     const rec: StoredFile = { id: crypto.randomUUID(), store_id: storeId, folder, name: got.name, mime: fromScreen ? 'image/png' : got.mime, size: got.size, created_at: new Date().toISOString() };
     // A file uploaded without a session is read back through the key in the address its answer gives.
     const key = storeId === null ? randomToken(24) : null;
@@ -226,7 +274,13 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     res.status(201).json({ url, path: `${folder}/${rec.id}/${rec.name}`, size: rec.size, mime: rec.mime });
   };
 
-  r.post('/storage/upload', handle((req, res) => store(req, res, storeForRequest(req))));
+  r.post(
+    '/storage/upload',
+    handle((req, res) => {
+      if (isAccountant(authOf(req).user)) throw forbidden(ACCOUNTANT_NO_UPLOAD, 'ROLE_FORBIDDEN');
+      return store(req, res, storeForRequest(req));
+    }),
+  );
   // A paired customer screen uploads for its own store (its signatures): the store's team reads them back.
   // Only PNG images (signatures, paraphs) of bounded size, checked by their bytes.
   pub.post('/storage/public-upload', handle((req, res) => (carriesScreenToken(req) ? store(req, res, requireScreen(ctx, req).storeId, true) : store(req, res, null))));
@@ -268,6 +322,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     '/emails/send',
     handle((req, res) => {
       const auth = authOf(req);
+      if (isAccountant(auth.user)) throw forbidden(ACCOUNTANT_NO_MAIL, 'ROLE_FORBIDDEN');
       const storeId = storeForRequest(req);
       const b = mailBody(req.body);
       const attachments = b.attachment?.map((a) => ({ name: safeName(a.name), content: a.content }));

@@ -20,13 +20,40 @@ export interface StoredFileRow {
 
 export const uploadsDir = (ctx: AppContext) => privateDir(path.join(ctx.settings.dataDir, 'uploads'));
 
+/**
+ * Files being received are written here under a temporary name, on the same disk as the uploads, and renamed into
+ * the uploads once complete: a stored name always holds a whole file.
+ */
+export const incomingDir = (ctx: AppContext) => privateDir(path.join(uploadsDir(ctx), '.en-cours'));
+
+/** A temporary name for a file being received. */
+export const incomingFile = (ctx: AppContext) => path.join(incomingDir(ctx), `${crypto.randomUUID()}.part`);
+
+/** At start: what a stop left half-received is removed. */
+export function removeUnfinishedUploads(ctx: AppContext): number {
+  const dir = incomingDir(ctx);
+  let removed = 0;
+  for (const name of fs.readdirSync(dir)) {
+    fs.rmSync(path.join(dir, name), { force: true, recursive: true });
+    removed++;
+  }
+  return removed;
+}
+
 /** The address under the API at which the store's team reads a stored file. */
 export const storedFileUrl = (row: Pick<StoredFileRow, 'id' | 'name'>) => `/api/storage/files/${row.id}/${encodeURIComponent(row.name)}`;
 
 export function saveStoredFile(ctx: AppContext, storeId: string, folder: string, name: string, mime: string, bytes: Uint8Array): StoredFileRow {
   const row: StoredFileRow = { id: crypto.randomUUID(), store_id: storeId, folder, name, mime, size: bytes.length, created_at: new Date().toISOString() };
   const file = path.join(uploadsDir(ctx), row.id);
-  fs.writeFileSync(file, bytes, { mode: PRIVATE_FILE });
+  const part = incomingFile(ctx);
+  try {
+    fs.writeFileSync(part, bytes, { mode: PRIVATE_FILE });
+    fs.renameSync(part, file);
+  } catch (err) {
+    fs.rmSync(part, { force: true });
+    throw err;
+  }
   try {
     ctx.db
       .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')

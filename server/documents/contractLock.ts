@@ -1,6 +1,9 @@
 /**
  * A signed and archived contract stays as it was signed: once a transaction holds its PDF (`fichier_contrat`)
- * and the client's signature, an update that changes either, or the agent's signature, is refused.
+ * and the client's signature, an update that changes the PDF, either signature or the signing mode is refused.
+ * A contract signed on paper is locked the same way once the fingerprint of its signed scan is archived
+ * (`contrat_scan_hash`): what it holds then stays; the validation that follows the scan still writes the PDF
+ * the contract does not have yet.
  */
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
@@ -10,12 +13,17 @@ import { conflict, handle } from '../http.ts';
 import { idProblem } from '../records.ts';
 
 export const CONTRACT_LOCKED_MESSAGE = 'Ce contrat est déjà signé et archivé : il ne peut plus être remplacé.';
-export const CONTRACT_FIELDS = ['fichier_contrat', 'signature_client', 'signature_acheteur'] as const;
+export const CONTRACT_FIELDS = ['fichier_contrat', 'signature_client', 'signature_acheteur', 'signature_mode'] as const;
 
 const filled = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== false;
 
 export function isSignedAndArchived(rec: Record<string, unknown>): boolean {
   return filled(rec.fichier_contrat) && filled(rec.signature_client);
+}
+
+/** A paper contract whose signed scan is archived. */
+export function isPaperArchived(rec: Record<string, unknown>): boolean {
+  return filled(rec.contrat_scan_hash);
 }
 
 export function contractLockRoutes(ctx: AppContext): RouteModule {
@@ -27,8 +35,11 @@ export function contractLockRoutes(ctx: AppContext): RouteModule {
     if (!idProblem(id) && body && typeof body === 'object' && !Array.isArray(body)) {
       const rec = ctx.records.get('transactions', id);
       // Records of other stores are left to the entity routes, which answer them as absent.
-      if (rec && typeof rec.store_id === 'string' && auth.storeIds.has(rec.store_id) && isSignedAndArchived(rec)) {
-        const changed = CONTRACT_FIELDS.some((f) => Object.prototype.hasOwnProperty.call(body, f) && JSON.stringify(body[f] ?? null) !== JSON.stringify(rec[f] ?? null));
+      const screen = rec ? isSignedAndArchived(rec) : false;
+      if (rec && typeof rec.store_id === 'string' && auth.storeIds.has(rec.store_id) && (screen || isPaperArchived(rec))) {
+        const changed = CONTRACT_FIELDS.some(
+          (f) => Object.prototype.hasOwnProperty.call(body, f) && (screen || filled(rec[f])) && JSON.stringify(body[f] ?? null) !== JSON.stringify(rec[f] ?? null),
+        );
         if (changed) throw conflict(CONTRACT_LOCKED_MESSAGE, 'CONTRAT_ARCHIVE');
       }
     }

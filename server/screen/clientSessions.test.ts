@@ -78,13 +78,16 @@ describe('the customer screen session', () => {
       ['the questionnaire values', { signature_data: JSON.stringify({ profession: 'Artisan' }), document_type: 'tracfin_signature', document_title: 'Signature Fiche Connaissance Client' }, 200],
       ['an empty answer', { signature_data: '' }, 200],
       ['ten paraphs', { cgv_paraphes: Array.from({ length: 10 }, (_, i) => ({ title: `Page ${i + 1}`, paraphe: paraph })), document_type: 'signature_request' }, 200],
+      ['the questionnaire values in their own field', { tracfin_answers: JSON.stringify({ profession: 'Artisan' }) }, 200],
+      ['questionnaire values that are not a record', { tracfin_answers: '["Artisan"]' }, 400],
+      ['the revision a signature answers', { signature_data: mine, signature_revision: 3 }, 200],
+      ['a revision that is not a number', { signature_revision: 'trois' }, 400],
       ['a reading once', { cgv_paraphes: [{ mode: 'lecture_unique', title: 'Acceptation intégrale des CGV', accepted_at: '2026-01-01T00:00:00.000Z', articles_count: 3, hash: 'abc123' }] }, 200],
       ['another store’s image', { signature_data: theirs }, 400],
       ['an address of its choosing', { signature_data: 'https://ailleurs.example/signature.png' }, 400],
       ['unreadable JSON', { signature_data: '{pas du json' }, 400],
       ['a status other than completed', { status: 'signature_attendue' }, 400],
       ['a kind the shop writes', { document_type: 'contract' }, 400],
-      ['eleven paraphs', { cgv_paraphes: Array.from({ length: 11 }, () => ({ title: 'x', paraphe: null })) }, 400],
       ['a paraph that is not a PNG', { cgv_paraphes: [{ title: 'x', paraphe: 'data:text/html;base64,PHA+' }] }, 400],
       ['the store', { store_id: 'sa' }, 400],
     ];
@@ -95,6 +98,37 @@ describe('the customer screen session', () => {
     expect((await t.callAs('staff', 'GET', '/client-sessions/sess-b', undefined, { store: 'sa' })).status).toBe(404);
     const kept = t.ctx.records.get('client-sessions', 'sess-b')!;
     expect(kept.document_html).toBe('<p>B</p>');
+  });
+
+  it('the terms of a store paraphed article by article reach the session whatever their number; only the body size bounds them', async () => {
+    // A paraph weighing as much as a hurried scribble on a wide pad.
+    const drawn = `data:image/png;base64,${'A'.repeat(60_000)}`;
+    for (const count of [12, 30]) {
+      const cgv_paraphes = Array.from({ length: count }, (_, i) => ({ title: `Article ${i + 1}`, paraphe: drawn }));
+      const r = await asScreen(tokenB, 'PUT', '/public/client-sessions/sess-b', { cgv_paraphes, document_type: 'signature_request' });
+      expect([count, r.status, r.body?.message]).toEqual([count, 200, undefined]);
+      expect((t.ctx.records.get('client-sessions', 'sess-b')!.cgv_paraphes as unknown[]).length).toBe(count);
+    }
+    const huge = `data:image/png;base64,${'A'.repeat(190_000)}`;
+    const tooMuch = await asScreen(tokenB, 'PUT', '/public/client-sessions/sess-b', { cgv_paraphes: Array.from({ length: 20 }, () => ({ title: 'x', paraphe: huge })) });
+    expect([tooMuch.status, tooMuch.body.message]).toEqual([413, 'Requête trop volumineuse : 3 Mo au plus']);
+  });
+
+  it('each document the shop writes gets the next revision, set by the service; the answers keep it', async () => {
+    const first = await t.callAs('staff', 'POST', '/client-sessions', { status: 'signature_attendue', document_type: 'contract', document_html: '<p>Un</p>', signature_data: null, document_revision: 99 }, { store: 'sa' });
+    const r1 = first.body.document_revision;
+    expect(Number.isInteger(r1)).toBe(true);
+    const { url } = await (await screenUpload(tokenA)).json();
+    expect((await asScreen(tokenA, 'PUT', `/public/client-sessions/${first.body.id}`, { signature_data: url, signature_revision: r1, status: 'completed', document_type: 'none' })).status).toBe(200);
+    // The screen's answer changes no revision; the staff cannot set one either.
+    const taken = await t.callAs('staff', 'PUT', `/client-sessions/${first.body.id}`, { status: 'waiting', document_revision: 1 }, { store: 'sa' });
+    expect(taken.body).toMatchObject({ document_revision: r1, signature_revision: r1, signature_data: url });
+    const replaced = await t.callAs('staff', 'PUT', `/client-sessions/${first.body.id}`, { document_html: '<p>Deux</p>', signature_data: null }, { store: 'sa' });
+    expect(replaced.body).toMatchObject({ document_revision: r1 + 1, signature_revision: null });
+    const again = await t.callAs('staff', 'POST', '/client-sessions', { status: 'signature_attendue', document_html: '<p>Trois</p>' }, { store: 'sa' });
+    expect(again.body).toMatchObject({ id: first.body.id, document_revision: r1 + 2 });
+    expect((await t.callAs('staff', 'PUT', '/client-sessions/sess-b', { document_html: '<p>x</p>' }, { store: 'sa' })).status).toBe(404);
+    expect((await t.callAs('comptable', 'PUT', `/client-sessions/${first.body.id}`, { document_html: '<p>x</p>' }, { store: 'sa' })).status).toBe(403);
   });
 
   it('a screen uploads its signature for its own store: the staff reads it back, a bad token is refused', async () => {

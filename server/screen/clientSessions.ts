@@ -14,10 +14,36 @@ import { publicRecord } from '../core/entities.ts';
 import { readListQuery } from '../fields.ts';
 import { checkScreenStore, requireScreen, type PairedScreen } from './screenTokens.ts';
 import { screenSessionChanges } from './schemas.ts';
+import { entityChanges } from '../core/schemas.ts';
+import { withoutPageFields } from '../core/entities.ts';
+import { validate } from '../validate.ts';
 
 const ENTITY = 'client-sessions';
 /** The sorts a screen may ask for. */
 const SORTS = new Set(['created_date', 'updated_date']);
+
+const readChanges = validate(entityChanges);
+
+/** Fields of the session that only the service writes. */
+const SERVICE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', 'created_at', 'updated_at', 'document_revision', 'signature_revision'];
+
+/** A staff write without the service's own fields. */
+function staffFields(body: Record<string, unknown>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) if (!SERVICE_FIELDS.includes(k)) fields[k] = v;
+  return fields;
+}
+
+/**
+ * Every document the shop writes on the session gets the next revision: a screen's signature answers the revision
+ * it was shown, and the shop takes it only for the revision it asked for. The answer of an earlier request goes
+ * with its document.
+ */
+function withRevision(fields: Record<string, unknown>, current: Record<string, unknown> | null): Record<string, unknown> {
+  if (!('document_html' in fields) && current) return fields;
+  const previous = typeof current?.document_revision === 'number' ? current.document_revision : 0;
+  return { ...fields, document_revision: previous + 1, signature_revision: null };
+}
 
 const ANSWER_REFUSED = 'Réponse refusée : une signature doit être une image envoyée par cet écran.';
 
@@ -62,18 +88,31 @@ export function clientSessionRoutes(ctx: AppContext): RouteModule {
       const body = req.body;
       if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('Session illisible', 'BAD_BODY');
       const storeId = storeForRequest(req, (body as Record<string, unknown>).store_id);
-      const fields: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-        if (!['id', 'store_id', 'created_date', 'updated_date', 'created_at', 'updated_at'].includes(k)) fields[k] = v;
-      }
+      const fields = staffFields(body as Record<string, unknown>);
       const { rec, created } = ctx.db.transaction(() => {
         const [latest] = records.query(ENTITY, { storeIds: [storeId], sort: 'created_date', order: 'desc', limit: 1 });
-        if (latest) return { rec: records.update(ENTITY, latest.id, fields)!, created: false };
-        return { rec: records.insert(ENTITY, { ...fields, store_id: storeId }, storeId), created: true };
+        if (latest) return { rec: records.update(ENTITY, latest.id, withRevision(fields, latest))!, created: false };
+        return { rec: records.insert(ENTITY, { ...withRevision(fields, null), store_id: storeId }, storeId), created: true };
       })();
       res.status(created ? 201 : 200).json(publicRecord(rec));
     }),
   );
+
+  // The staff's changes of a session: the revision follows the document written.
+  const staffUpdate = handle((req, res) => {
+    const auth = authOf(req);
+    ctx.entities.require(auth.user, ENTITY, true);
+    const changes = staffFields(ctx.entities.parseUpdate(ENTITY, withoutPageFields(readChanges(req.body))));
+    const rec = ctx.db.transaction(() => {
+      const current = records.get(ENTITY, checkId(req.params.id));
+      // Another store's session is answered as absent.
+      if (!current || typeof current.store_id !== 'string' || !auth.storeIds.has(current.store_id)) throw notFound('Enregistrement introuvable');
+      return records.update(ENTITY, current.id, withRevision(changes, current))!;
+    })();
+    res.json(publicRecord(rec));
+  });
+  r.put('/client-sessions/:id', staffUpdate);
+  r.patch('/client-sessions/:id', staffUpdate);
 
   // The dialog that shows a document tells the service the session is still in use.
   r.post(
@@ -113,7 +152,7 @@ export function clientSessionRoutes(ctx: AppContext): RouteModule {
   pub.put('/public/client-sessions/:id', update);
   pub.patch('/public/client-sessions/:id', update);
 
-  // Room for ten paraphs drawn on the screen.
+  // The paraphs of terms of sale of any length (one per article, a few tens of kB each) fit within this size.
   const bodies = (method: string, path: string) =>
     (method === 'PUT' || method === 'PATCH') && /^\/public\/client-sessions\/[^/]+$/.test(path) ? { bytes: 3 * MIB } : undefined;
 

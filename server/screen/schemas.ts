@@ -8,13 +8,21 @@ export const SESSION_DOCUMENT_TYPES = [
 ] as const;
 /** The kinds a screen moves its session to: the end of a signature, the pad after the terms, the questionnaire's steps. */
 export const SCREEN_DOCUMENT_TYPES = ['none', 'signature_request', 'tracfin_form', 'tracfin_signature'] as const;
-/** Paraphs a screen sends at most (one per article of the terms). */
-export const MAX_PARAPHES = 10;
-/** Characters of one paraph's PNG data URL, at most. */
+/** Characters of one paraph's PNG data URL, at most. The list has one paraph per article of the terms, as many as
+ * the store's terms have: only the size of the body bounds it. */
 export const MAX_PARAPHE_CHARS = 200_000;
 
 const shortText = (name: string, max: number) =>
   z.union([z.string().max(max, `${name} : ${max} caractères au plus`), z.null()]).optional();
+
+function isJsonObject(text: string): boolean {
+  try {
+    const v = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 const paraphe = z.union([
@@ -40,7 +48,9 @@ export const screenSessionChanges = validate(
       document_title: shortText('Le titre', 300),
       client_name: shortText('Le nom du client', 300),
       signature_data: shortText('La réponse', 200_000),
-      cgv_paraphes: z.union([z.array(paraphe).max(MAX_PARAPHES, `${MAX_PARAPHES} paraphes au plus`), z.null()]).optional(),
+      cgv_paraphes: z.union([z.array(paraphe), z.null()]).optional(),
+      tracfin_answers: z.union([z.string().max(20_000, 'Les réponses du questionnaire : 20 000 caractères au plus').refine(isJsonObject, 'Réponses du questionnaire illisibles'), z.null()]).optional(),
+      signature_revision: z.union([z.number().int().min(0), z.null()], 'Révision du document illisible').optional(),
     },
     'Champ non modifiable par l’écran client',
   ),

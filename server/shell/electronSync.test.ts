@@ -50,10 +50,8 @@ describe('downloads', () => {
     const before = new Date(Date.now() - 1000).toISOString();
     const n = CHANNEL_PAGE + 20;
     const list = Array.from({ length: n }, (_, i) => ({ id: `dl-${String(i).padStart(4, '0')}`, nom: `N${i}` }));
-    for (let i = 0; i < n; i += 200) {
-      const r = await post('/clients/bulk', list.slice(i, i + 200), { Authorization: `Bearer ${token}`, 'X-Active-Store': DEMO_STORE_ID });
-      expect(r.status).toBe(201);
-    }
+    // Client files are created one at a time; these are written as the service would, in order.
+    t.ctx.records.insertMany('clients', list.map((data) => ({ data, storeId: DEMO_STORE_ID })));
     const ids: string[] = [];
     let cursor: string | undefined;
     let pages = 0;

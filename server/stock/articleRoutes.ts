@@ -9,20 +9,23 @@ import { Router, type Request } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { conflict, forbidden, handle, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
+import { conflict, forbidden, handle, HttpError, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
 import { checkField, checkId, fieldExpr, MAX_BULK_RECORDS, nextTurn, type Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
+import { runWriteJob } from '../bulkWriter.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
 import {
-  applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotHolder, lotKey, lotTakenMessage, LOT_TAKEN_CODE,
-  orderStatusRefusal, sealHistory, statusChangeRefusal, withoutServerFields,
+  applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
+  orderStatusRefusal, PREEXISTING_WITH_TRANSACTION, sealHistory, statusChangeRefusal, withoutServerFields,
 } from './articleRules.ts';
 
 const readRecord = validate(entityRecord);
 const readChanges = validate(entityChanges);
 
 const SORTABLE = new Set(['created_date', 'updated_date']);
+/** Records of a bulk checked in one turn of the event loop. */
+const BULK_SLICE = 50;
 
 export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
@@ -90,7 +93,11 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   function newArticle(auth: RequestAuth, req: Request, body: unknown): { data: Record<string, unknown>; storeId: string } {
     const given = readRecord(body);
     const storeId = storeForRequest(req, given.store_id);
-    const data = withoutServerFields(given);
+    const data = ctx.entities.parseCreate('articles', withoutServerFields(given));
+    const preexisting = data.stock_preexistant === true || data.stock_preexistant === 'true';
+    if (preexisting && typeof data.transaction_id === 'string' && data.transaction_id) {
+      throw new HttpError(400, PREEXISTING_WITH_TRANSACTION, 'STOCK_PREEXISTANT_REFUSE', { field: 'stock_preexistant' });
+    }
     applyPurchaseEnd(ctx, storeId, data);
     return { data, storeId };
   }
@@ -109,6 +116,11 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     }),
   );
 
+  /**
+   * A purchase's articles, or the offline queue's: every record checked by the article rules, in slices that let
+   * other requests through; the lot numbers given; then every article written in one transaction off the event loop
+   * (all or none, a lot number taken meanwhile refusing the whole bulk).
+   */
   r.post(
     '/articles/bulk',
     handle(async (req, res) => {
@@ -116,30 +128,51 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       ctx.entities.require(auth.user, 'articles', true);
       const list = entityList(req.body);
       if (list.length > MAX_BULK_RECORDS) throw tooLarge(`Trop d'éléments en un envoi : ${MAX_BULK_RECORDS} au plus`, 'TOO_MANY_ITEMS');
-      const prepared = list.map((b) => newArticle(auth, req, b));
-      await nextTurn();
-      // Every article or none, numbered in the same transaction.
-      const created = ctx.db.transaction(() => {
-        const byStore = new Map<string, Record<string, unknown>[]>();
-        for (const p of prepared) byStore.set(p.storeId, [...(byStore.get(p.storeId) ?? []), p.data]);
-        for (const [storeId, records] of byStore) assignLotNumbers(ctx, storeId, records);
-        return ctx.records.insertMany('articles', prepared.map((p) => ({ data: p.data, storeId: p.storeId })));
-      })();
-      res.status(201).json(created.map(publicRecord));
+      const prepared: Array<{ data: Record<string, unknown>; storeId: string }> = [];
+      for (let i = 0; i < list.length; i += BULK_SLICE) {
+        if (i) await nextTurn();
+        for (const b of list.slice(i, i + BULK_SLICE)) prepared.push(newArticle(auth, req, b));
+      }
+      const byStore = new Map<string, Record<string, unknown>[]>();
+      for (const p of prepared) {
+        const records = byStore.get(p.storeId);
+        if (records) records.push(p.data);
+        else byStore.set(p.storeId, [p.data]);
+      }
+      const giveBack = reserveLotNumbers(ctx, byStore);
+      let bulk: Awaited<ReturnType<typeof ctx.records.prepareBulk>>;
+      try {
+        bulk = await ctx.records.prepareBulk('articles', prepared.map((p) => ({ data: p.data, storeId: p.storeId })));
+      } catch (err) {
+        giveBack();
+        throw err;
+      }
+      try {
+        const checks = prepared.map((p) => lotFreeCheck(p.storeId, lotKey(p.data.numero_lot)));
+        await runWriteJob(ctx.db, { checks, writes: bulk.writes });
+      } catch (err) {
+        giveBack();
+        throw err;
+      } finally {
+        bulk.release();
+      }
+      res.status(201).json(bulk.recs.map(publicRecord));
     }),
   );
-
   const update = handle((req, res) => {
     const auth = authOf(req);
     const article = ownRecord(auth, 'articles', req.params.id, true);
-    const changes = withoutServerFields(readChanges(req.body));
+    // The transaction summary of the lists is no field of the article; what the page keeps to itself neither.
+    const sent = readChanges(req.body);
+    for (const k of Object.keys(sent)) if (k.startsWith('_') || k === 'transaction') delete sent[k];
+    // Deny by default: the link to the purchase, its withdrawal end, the pre-existing mark and the seal history
+    // are refused unless sent as they stand.
+    const changes = ctx.entities.parseUpdate('articles', sent, article, auth.user);
     const now = clock();
     if (changes.statut !== undefined) {
       const refusal = statusChangeRefusal(article, changes.statut, now);
       if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
     }
-    // The withdrawal end of an article of a transaction is its purchase's.
-    if (typeof article.transaction_id === 'string' && article.transaction_id) delete changes.date_fin_retractation;
     applyLotExit(article, changes);
     const history = sealHistory(article, changes, auth.user, now);
     const saved = ctx.db.transaction(() => {

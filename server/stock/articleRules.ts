@@ -17,11 +17,31 @@ export function lotKey(v: unknown): string {
   return String(v).replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
 }
 
+interface LotStatements {
+  holders: { all(storeId: string, key: string): unknown[] };
+  last: { get(storeId: string): unknown };
+  setLast: { run(storeId: string, n: number): unknown };
+}
+
+const lotStatements = new WeakMap<AppContext['db'], LotStatements>();
+
+/** The lot-number queries, prepared once per database: a purchase's 500 articles number without preparing 1,500. */
+function lotSql(ctx: AppContext): LotStatements {
+  let s = lotStatements.get(ctx.db);
+  if (!s) {
+    s = {
+      holders: ctx.db.prepare(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`),
+      last: ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?'),
+      setLast: ctx.db.prepare('INSERT INTO lot_series (store_id, last) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET last = excluded.last'),
+    } as unknown as LotStatements;
+    lotStatements.set(ctx.db, s);
+  }
+  return s;
+}
+
 /** The id of an article of the store that carries this trimmed lot number (other than `exceptId`), or null. */
 export function lotHolder(ctx: AppContext, storeId: string, key: string, exceptId?: string): string | null {
-  const rows = ctx.db
-    .prepare(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`)
-    .all(storeId, key) as Array<{ id: string }>;
+  const rows = lotSql(ctx).holders.all(storeId, key) as Array<{ id: string }>;
   const other = rows.find((r) => r.id !== exceptId);
   return other ? other.id : null;
 }
@@ -29,21 +49,25 @@ export function lotHolder(ctx: AppContext, storeId: string, key: string, exceptI
 export const formatLotNumber = (n: number) => `L${String(n).padStart(6, '0')}`;
 
 /**
- * Gives the next free number of the store's series. Called inside the insert's SQLite transaction,
- * so a refused insert gives its number back; numbers typed by hand are skipped.
+ * Gives the next `count` free numbers of the store's series. Called inside the insert's SQLite transaction,
+ * so a refused insert gives its numbers back; numbers typed by hand are skipped.
  */
-export function nextLotNumber(ctx: AppContext, storeId: string, reserved: Set<string>): string {
-  const row = ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?').get(storeId) as { last: number } | undefined;
+export function nextLotNumbers(ctx: AppContext, storeId: string, reserved: Set<string>, count: number): string[] {
+  const sql = lotSql(ctx);
+  const row = sql.last.get(storeId) as { last: number } | undefined;
   let n = row ? row.last : 0;
-  let lot: string;
-  do {
+  const out: string[] = [];
+  while (out.length < count) {
     n += 1;
-    lot = formatLotNumber(n);
-  } while (reserved.has(lot) || lotHolder(ctx, storeId, lot) !== null);
-  ctx.db
-    .prepare('INSERT INTO lot_series (store_id, last) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET last = excluded.last')
-    .run(storeId, n);
-  return lot;
+    const lot = formatLotNumber(n);
+    if (!reserved.has(lot) && lotHolder(ctx, storeId, lot) === null) out.push(lot);
+  }
+  if (count > 0) sql.setLast.run(storeId, n);
+  return out;
+}
+
+export function nextLotNumber(ctx: AppContext, storeId: string, reserved: Set<string>): string {
+  return nextLotNumbers(ctx, storeId, reserved, 1)[0];
 }
 
 /**
@@ -58,7 +82,45 @@ export function assignLotNumbers(ctx: AppContext, storeId: string, records: Rec[
     if (batch.has(key) || lotHolder(ctx, storeId, key) !== null) throw conflict(lotTakenMessage(key), LOT_TAKEN_CODE);
     batch.add(key);
   }
-  for (const r of records) if (!lotKey(r.numero_lot)) r.numero_lot = nextLotNumber(ctx, storeId, batch);
+  const empty = records.filter((r) => !lotKey(r.numero_lot));
+  const lots = nextLotNumbers(ctx, storeId, batch, empty.length);
+  empty.forEach((r, i) => (r.numero_lot = lots[i]));
+}
+
+/**
+ * The lot numbers of a bulk written off the event loop: given now, in a short transaction of their own (the series
+ * moves on at once, so that no other creation takes them); the answer gives them back, when the series has not
+ * moved since, should the bulk be refused.
+ */
+export function reserveLotNumbers(ctx: AppContext, byStore: Map<string, Record<string, unknown>[]>): () => void {
+  const last = (storeId: string) => (ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?').get(storeId) as { last: number } | undefined)?.last ?? null;
+  const moves = ctx.db.transaction(() => {
+    const out: Array<{ storeId: string; before: number | null; after: number | null }> = [];
+    for (const [storeId, records] of byStore) {
+      const before = last(storeId);
+      assignLotNumbers(ctx, storeId, records);
+      out.push({ storeId, before, after: last(storeId) });
+    }
+    return out;
+  })();
+  return () => {
+    for (const m of moves) {
+      if (m.after === null || m.after === m.before) continue;
+      if (m.before === null) ctx.db.prepare('DELETE FROM lot_series WHERE store_id = ? AND last = ?').run(m.storeId, m.after);
+      else ctx.db.prepare('UPDATE lot_series SET last = ? WHERE store_id = ? AND last = ?').run(m.before, m.storeId, m.after);
+    }
+  };
+}
+
+/** The check, inside the write of a bulk, that a lot number is still free in its store. */
+export function lotFreeCheck(storeId: string, key: string) {
+  return {
+    sql: `SELECT 1 FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 1`,
+    params: [storeId, key] as unknown[],
+    status: 409,
+    message: lotTakenMessage(key),
+    code: LOT_TAKEN_CODE,
+  };
 }
 
 /** Fields a caller never sets: the store, the transaction summary of lists and the seal history. */
@@ -80,6 +142,8 @@ export function transactionOfStore(ctx: AppContext, storeId: string, id: unknown
   return t && t.store_id === storeId ? t : null;
 }
 
+export const ARTICLE_ORIGIN_REFUSED = "Un article du stock vient d'un achat ou d'un confié : cette transaction n'en est pas un.";
+
 /**
  * The withdrawal end of a new article that comes with a transaction is its purchase's: the held
  * article gets the purchase's end, any other none. The transaction must be one of the store's.
@@ -88,6 +152,9 @@ export function applyPurchaseEnd(ctx: AppContext, storeId: string, data: Record<
   if (data.transaction_id === undefined || data.transaction_id === null || data.transaction_id === '') return;
   const t = transactionOfStore(ctx, storeId, data.transaction_id);
   if (!t) throw new HttpError(404, 'Transaction introuvable dans ce magasin', 'TRANSACTION_INTROUVABLE');
+  if (t.type_transaction !== undefined && t.type_transaction !== 'achat' && t.type_transaction !== 'confie') {
+    throw new HttpError(400, ARTICLE_ORIGIN_REFUSED, 'TRANSACTION_REFUSEE', { field: 'transaction_id' });
+  }
   data.date_fin_retractation = data.statut === 'en_attente_48h' ? (t.date_fin_retractation ?? null) : null;
 }
 
@@ -146,6 +213,8 @@ export function sealHistory(article: Rec, changes: Record<string, unknown>, user
     { ancien: before || null, nouveau: after || null, par: user.id, par_nom: user.full_name || user.email, le: now.toISOString() },
   ];
 }
+
+export const PREEXISTING_WITH_TRANSACTION = "Un article venu avec une opération n'est pas du stock préexistant : retirez « stock préexistant » ou la transaction.";
 
 export const DELETE_REFUSED = 'Suppression refusée : seul un article de stock préexistant saisi à la main, disponible et sans transaction, peut être supprimé.';
 

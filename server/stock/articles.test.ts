@@ -97,7 +97,9 @@ describe('status changes', () => {
 
   it('keeps the seal history; refuses another store and the accountant', async () => {
     const id = await article({ statut: 'en_stock', numero_scelle: 'S1' });
-    await put(id, { numero_scelle: 'S2', historique_scelles: [] });
+    const forged = await put(id, { numero_scelle: 'S2', historique_scelles: [] });
+    expect([forged.status, forged.body.code, forged.body.field]).toEqual([400, 'CHAMP_NON_MODIFIABLE', 'historique_scelles']);
+    await put(id, { numero_scelle: 'S2' });
     const r = await put(id, { numero_scelle: null });
     expect(r.body.historique_scelles).toEqual([
       expect.objectContaining({ ancien: 'S1', nouveau: 'S2', par: 'staff', par_nom: 'Sam Staff' }),
@@ -112,7 +114,7 @@ describe('status changes', () => {
   it('deletes only hand-entered pre-existing stock', async () => {
     const ok = await article({ statut: 'en_stock', stock_preexistant: 'true' });
     const reserved = await article({ statut: 'reserve', stock_preexistant: true });
-    const bought = await article({ statut: 'en_stock', stock_preexistant: true, transaction_id: 'tx1' });
+    const bought = await article({ statut: 'en_stock', transaction_id: 'tx1' });
     expect((await t.callAs('staff', 'DELETE', `/articles/${ok}`, undefined, { store: 'sa' })).status).toBe(204);
     for (const id of [reserved, bought]) {
       const r = await t.callAs('staff', 'DELETE', `/articles/${id}`, undefined, { store: 'sa' });

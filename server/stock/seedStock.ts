@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { withdrawalEnd } from '../transactions/workingDays.ts';
 import { assignLotNumbers } from './articleRules.ts';
+import { journalCreation } from '../compliance/journal.ts';
 
 /**
  * The demo store's stock: a client, a purchase of this morning with its three articles (two held for
@@ -15,11 +16,16 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
   const created = new Date(now.getTime() - 2 * 3_600_000);
   const end = withdrawalEnd(created).toISOString();
   const year = created.getFullYear();
-  const tx = ctx.records.insert('transactions', {
+  // The purchase is a recorded entry: its number and its journal row are written with it.
+  const tx = ctx.db.transaction(() => {
+    const rec = ctx.records.insert('transactions', {
     id: 'tx-demo-achat', type_transaction: 'achat', statut: 'confirmee', client_id: client.id, client_nom: client.nom, client_prenom: client.prenom,
     numero_transaction: nextNumber(ctx, storeId, 'AC', year), date_transaction: created.toISOString().slice(0, 10), created_at: created.toISOString(),
     date_fin_retractation: end, mode_paiement: 'Chèque', montant_total_ttc: 1842.5, vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
-  }, storeId);
+    }, storeId);
+    journalCreation(ctx, storeId, rec, 'user-gerant');
+    return rec;
+  })();
   const common = { transaction_id: tx.id, date_achat: created.toISOString(), pricing_mode: 'per_gram', poids_unite: 'g', photos: [], certificats: [], code_barres: '' };
   const articles: Record<string, unknown>[] = [
     { ...common, description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Chaîne', poids_grammes: 12.4, quantite: 1, prix_achat_unitaire: 45, prix_achat_total: 558, statut: 'en_attente_48h', date_fin_retractation: end, numero_scelle: 'SC-1001' },

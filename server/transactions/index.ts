@@ -9,10 +9,12 @@ import { mandateRoutes } from './mandates.ts';
 import { followUpFieldRoutes } from './followUpFields.ts';
 import { INVOICE_TABLES, invoiceRoutes } from './invoices.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
+import { TRANSACTION_ENTITIES } from './changes.ts';
 
 /** Transactions: the creation of transactions and quotes with their numbers, and the cash register's day opening, the self-billing mandates. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES,
+  entities: TRANSACTION_ENTITIES,
   routes: [followUpFieldRoutes, transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };

@@ -13,7 +13,7 @@ import { badRequest, conflict, FILE_BODY_BYTES, forbidden, handle, MIB, notFound
 import { publicRecord } from '../core/entities.ts';
 import { readStoredFile, saveStoredFile, storedFileOf, uploadsDir } from '../core/storedFiles.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
-import { distributeTaxOverLines, retractionExclusion } from '../../src/pricing/rules.ts';
+import { retractionExclusion, withdrawalRepayment } from '../../src/pricing/rules.ts';
 import { isCancelled, isSet, isStoreAdmin, saveScan, scanOfBody, storedSignatureOf, transactionOfRequest } from './actionAccess.ts';
 import { retractionDocumentPdf } from './retractionDocument.ts';
 
@@ -62,7 +62,6 @@ export interface RetractionPlan {
 export function retractionPlan(ctx: AppContext, tx: Rec): RetractionPlan {
   const lines = linesOf(tx);
   const articles = lineArticles(ctx, tx);
-  const shares = distributeTaxOverLines(lines, num(tx.taxe_montant));
   const plan: RetractionPlan = {
     articles_total: lines.length,
     articles_non_restituables: [],
@@ -88,9 +87,7 @@ export function retractionPlan(ctx: AppContext, tx: Rec): RetractionPlan {
     plan.rendus.push({ index, article });
   });
   plan.retractation_partielle = plan.rendus.length < lines.length;
-  plan.montant_a_rembourser = plan.retractation_partielle
-    ? cents(plan.rendus.reduce((sum, r) => sum + num(lines[r.index].prix_total) - (shares[r.index] ?? 0), 0))
-    : plan.montant_total_transaction;
+  plan.montant_a_rembourser = withdrawalRepayment(tx, plan.rendus.map((r) => r.index));
   return plan;
 }
 

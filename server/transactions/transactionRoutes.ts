@@ -29,6 +29,7 @@ import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
+import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
@@ -47,13 +48,6 @@ export function numberPrefix(type: string, client: Rec, body: Record<string, unk
   }
   if (client.client_type === 'fondeur' || client.is_fondeur === true) return 'VF';
   return pro ? 'VP' : 'VE';
-}
-
-/** The year of the transaction's day in Paris. */
-function parisYear(dateTransaction: unknown, now: Date): number {
-  if (typeof dateTransaction === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(dateTransaction)) return Number(dateTransaction.slice(0, 4));
-  const d = typeof dateTransaction === 'string' ? new Date(dateTransaction) : now;
-  return parisWallTime(Number.isNaN(d.getTime()) ? now : d).year;
 }
 
 function isAdmin(user: AuthUser): boolean {
@@ -99,7 +93,15 @@ function checkRights(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, b
  * while the line was down: the checks of a live entry (another agency on the file, the buy grid's age)
  * do not apply to its upload; those of the law and of rights do.
  */
-export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: string, body: Record<string, unknown>, now: Date, offline = false): Rec {
+export function checkTransaction(
+  ctx: AppContext,
+  auth: RequestAuth,
+  storeId: string,
+  body: Record<string, unknown>,
+  now: Date,
+  offline = false,
+  figures?: (client: Rec) => { montant_total_ttc: number },
+): Rec {
   const type = String(body.type_transaction ?? '');
   if (!TRANSACTION_TYPES.has(type)) throw badRequest("Type d'opération invalide (achat, vente ou confie)", 'BAD_TYPE');
   const store = ctx.records.get('stores', storeId);
@@ -114,6 +116,7 @@ export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: st
       throw new HttpError(409, `Ce client est ouvert en transaction dans une autre agence : ${who}.`, 'CLIENT_OUVERT_AUTRE_AGENCE', { presences: others });
     }
   }
+  const totalTTC = figures ? figures(client).montant_total_ttc : Number(body.montant_total_ttc) || 0;
   if (type !== 'confie') {
     const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
     const cash = rows.length > 0 ? rows.some((r) => /esp/i.test(String(r?.mode ?? '')) && Number(r?.montant) > 0) : /esp/i.test(String(body.mode_paiement ?? ''));
@@ -121,7 +124,7 @@ export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: st
     const refusal = checkPayments({
       formData: { ...body, type_transaction: type, articles: lines(body) },
       exemptNonResident: isExemptNonResident(client),
-      totalTTC: Number(body.montant_total_ttc) || 0,
+      totalTTC,
     });
     if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
   }
@@ -135,7 +138,11 @@ export function checkTransaction(ctx: AppContext, auth: RequestAuth, storeId: st
   return client;
 }
 
-export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+/**
+ * `recompute` false leaves out what the service computes and checks itself (day, amounts, figures from the
+ * lines, identity from the client file): only the bench sets it, to measure what those steps cost the route.
+ */
+export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new Date(), { recompute = true } = {}): RouteModule {
   const r = Router();
 
   r.post(
@@ -146,18 +153,27 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const body = newTransactionBody(req.body);
       const storeId = storeForRequest(req, typeof body.store_id === 'string' && body.store_id ? body.store_id : undefined);
       const now = clock();
-      const offline = body._offline === true;
-      const client = checkTransaction(ctx, auth, storeId, body, now, offline);
+      // The offline mark holds only for the store's own workstation, for a recording of the past seven days.
+      const offlineAt = provenOfflineInstant(ctx, req, storeId, body, now);
+      const offline = offlineAt !== null;
+      const day = recompute ? operationDay(body.date_transaction, now, offlineAt) : parisDay(offlineAt ?? now);
+      if (recompute) {
+        checkServiceHeldFields(body);
+        checkAmounts(body);
+      }
+      let figures: RecordedFigures | null = null;
+      const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = recomputeFigures(body, c)) : undefined);
       const type = String(body.type_transaction);
       const data: Record<string, unknown> = {};
       // Marks of the screens and of the offline mirror ("_…") are not stored.
       for (const [k, v] of Object.entries(body)) if (!k.startsWith('_')) data[k] = v;
-      const given = typeof body.created_at === 'string' ? Date.parse(body.created_at) : Number.NaN;
       // A purchase recorded offline keeps the time it was recorded at: its withdrawal period started then.
-      const createdAt = offline && Number.isFinite(given) && given <= now.getTime() ? new Date(given) : now;
+      const createdAt = offlineAt ?? now;
       delete data.confirm_concurrent_client;
       delete data.numero_transaction;
       delete data.date_fin_retractation;
+      if (recompute) Object.assign(data, figures, registerIdentity(client));
+      if (!(typeof body.date_transaction === 'string' && body.date_transaction)) data.date_transaction = day;
       data.vendeur_id = auth.user.id;
       data.vendeur_nom = auth.user.full_name || auth.user.email;
       data.statut = 'confirmee';
@@ -173,7 +189,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const retractable = type === 'achat' && client.type_client !== 'professionnel' && lines(body).some((l) => isRetractableArticle(l));
       data.date_fin_retractation = retractable ? withdrawalEnd(createdAt).toISOString() : null;
       const prefix = numberPrefix(type, client, body);
-      const year = parisYear(body.date_transaction, now);
+      const year = Number(day.slice(0, 4));
       const created = ctx.db.transaction(() => {
         const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
@@ -194,6 +210,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const body = newDevisBody(req.body);
       const storeId = storeForRequest(req, typeof body.store_id === 'string' && body.store_id ? body.store_id : undefined);
       clientOfStore(ctx, body.client_id, storeId);
+      checkAmounts(body);
       const now = clock();
       const data: Record<string, unknown> = { ...body, statut: 'en_attente', vendeur_id: auth.user.id, vendeur_nom: auth.user.full_name || auth.user.email };
       delete data.numero_devis;

@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { frenchPublicHolidays, withdrawalEnd } from './workingDays.ts';
+import { parisDay } from './recording.ts';
+import { syncCodeOf } from '../shell/electronSync.ts';
+
+/** A live entry is dated of the day, in Paris; its number carries that day's year. */
+const TODAY = parisDay(new Date());
+const YEAR = TODAY.slice(0, 4);
 
 let t: TestServer;
 const COMPLETE = { nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' };
@@ -31,7 +37,7 @@ function purchase(fields: Record<string, unknown> = {}) {
   return {
     type_transaction: 'achat',
     client_id: 'cli',
-    date_transaction: '2026-05-06',
+    date_transaction: TODAY,
     mode_paiement: 'Virement',
     rib_iban: IBAN,
     rib_bic: 'BNPAFRPP',
@@ -53,20 +59,21 @@ describe('POST /transactions', () => {
     expect(answers[10].status).toBe(400);
     expect(answers[10].body).toMatchObject({ code: 'ESPECES_INTERDITES', message: 'Espèces interdites pour les achats' });
     const numbers = answers.filter((a) => a.status === 201).map((a) => a.body.numero_transaction).sort();
-    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => `AC-2026-${String(i + 1).padStart(6, '0')}`));
+    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => `AC-${YEAR}-${String(i + 1).padStart(6, '0')}`));
   });
 
   it('the seller comes from the token; the withdrawal period is set; each kind has its series', async () => {
     const a = await t.callAs('staff', 'POST', '/transactions', purchase({ vendeur_id: 'admin', vendeur_nom: 'Faux', numero_transaction: 'X' }), { store: 'sa' });
     expect(a.status).toBe(201);
-    expect(a.body).toMatchObject({ vendeur_id: 'staff', vendeur_nom: 'Sam Staff', statut: 'confirmee', numero_transaction: 'AC-2026-000021' });
+    expect(a.body).toMatchObject({ vendeur_id: 'staff', vendeur_nom: 'Sam Staff', statut: 'confirmee', numero_transaction: `AC-${YEAR}-000021` });
     expect(Date.parse(a.body.date_fin_retractation)).toBeGreaterThanOrEqual(Date.parse(a.body.created_at) + 48 * 3600_000);
     const pro = await t.callAs('admin', 'POST', '/transactions', purchase({ client_id: 'pro', emission_document: 'fournisseur' }), { store: 'sa' });
-    expect([pro.body.numero_transaction, pro.body.date_fin_retractation]).toEqual(['AF-2026-000001', null]);
-    const sale = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', date_transaction: '2026-05-06', mode_paiement: 'Carte bancaire', montant_total_ttc: 900, co_acquereur_id: 'co', articles: [] }, { store: 'sa' });
-    expect(sale.body).toMatchObject({ numero_transaction: 'VE-2026-000001', co_acquereur_civilite: 'Mme', co_acquereur_nom: 'Arnaud', co_acquereur_prenom: 'Marie' });
-    const custody = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'confie', client_id: 'cli', date_transaction: '2027-01-02', articles: [] }, { store: 'sa' });
-    expect(custody.body.numero_transaction).toBe('CF-2027-000001');
+    expect([pro.body.numero_transaction, pro.body.date_fin_retractation]).toEqual([`AF-${YEAR}-000001`, null]);
+    const sold = [{ description: 'Bague', prix_total: 900 }];
+    const sale = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', date_transaction: TODAY, mode_paiement: 'Carte bancaire', montant_total_ttc: 900, co_acquereur_id: 'co', articles: sold }, { store: 'sa' });
+    expect(sale.body).toMatchObject({ numero_transaction: `VE-${YEAR}-000001`, co_acquereur_civilite: 'Mme', co_acquereur_nom: 'Arnaud', co_acquereur_prenom: 'Marie' });
+    const custody = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'confie', client_id: 'cli', date_transaction: TODAY, articles: [] }, { store: 'sa' });
+    expect(custody.body.numero_transaction).toBe(`CF-${YEAR}-000001`);
   });
 
   it.each<[string, string, Record<string, unknown>, number, string]>([
@@ -76,7 +83,7 @@ describe('POST /transactions', () => {
     ['an incomplete file', 'admin', { client_id: 'thin' }, 400, 'FICHE_INCOMPLETE'],
     ['split payments short of the total', 'admin', { mode_paiement: 'Multiple', paiements: [{ mode: 'Chèque', montant: 300, numero_cheque: '1' }] }, 400, 'PAIEMENT_REFUSE'],
     ['a collaborator above the ceiling', 'staff', { articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 500, prix_total: 5000 }], montant_total_ttc: 5000 }, 403, 'PLAFOND_ACHAT_DEPASSE'],
-    ['a collaborator with a coin discount', 'staff', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '22k (916)', categorie: 'Pièces', cotation_piece: { prix: 1 }, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: 258 }, 403, 'DECOTE_RESERVEE_ADMIN'],
+    ['a collaborator with a coin discount', 'staff', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '22k (916)', categorie: 'Pièces', cotation_piece: { prix: 1 }, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: undefined }, 403, 'DECOTE_RESERVEE_ADMIN'],
     ['a stale buy grid', 'admin', { grille_chargee_a: new Date(Date.now() - 31 * 60_000).toISOString() }, 409, 'GRILLE_PRIX_PERIMEE'],
     ['rates changed since the grid was read', 'admin', { grille_cours_horodatage: '2000-01-01T00:00:00.000Z' }, 409, 'GRILLE_PRIX_PERIMEE'],
   ])('refuses %s', async (_name, who, fields, status, code) => {
@@ -93,7 +100,7 @@ describe('POST /transactions', () => {
   });
 
   it('cash above 1 000 € on a sale is refused, 1 000,00 € summed from cents passes', async () => {
-    const sale = (total: number) => ({ type_transaction: 'vente', client_id: 'cli', date_transaction: '2026-05-06', mode_paiement: 'Espèces', montant_total_ttc: total, articles: [] });
+    const sale = (total: number) => ({ type_transaction: 'vente', client_id: 'cli', date_transaction: TODAY, mode_paiement: 'Espèces', montant_total_ttc: total, articles: [{ description: 'Bague', prix_total: total }] });
     expect((await t.callAs('admin', 'POST', '/transactions', sale(512.07 + 0.07 + 487.86), { store: 'sa' })).status).toBe(201);
     const refused = await t.callAs('admin', 'POST', '/transactions', sale(1000.01), { store: 'sa' });
     expect([refused.status, refused.body.message]).toEqual([400, 'Paiement en espèces interdit au-delà de 1 000€ pour les résidents français (art. L112-6 CMF)']);
@@ -159,13 +166,17 @@ describe('withdrawal period', () => {
 });
 
 describe('a purchase recorded offline', () => {
-  it('is uploaded with a grid read long ago, keeps its recording time, and is still refused cash', async () => {
-    const at = new Date(Date.now() - 3 * 3600_000).toISOString();
-    const a = await t.callAs('admin', 'POST', '/transactions', purchase({ _offline: true, created_at: at, grille_chargee_a: null, grille_cours_horodatage: null }), { store: 'sa' });
+  it('is uploaded by the store’s workstation with a grid read long ago, keeps its recording time, and is still refused cash', async () => {
+    const at = new Date(Date.now() - 3 * 3600_000);
+    const workstation = { headers: { 'X-Kestova-Sync-Code': syncCodeOf(t.ctx, 'sa') }, store: 'sa' };
+    const offline = (fields: Record<string, unknown> = {}) =>
+      purchase({ _offline: true, created_at: at.toISOString(), date_transaction: parisDay(at), grille_chargee_a: null, grille_cours_horodatage: null, ...fields });
+    const a = await t.callAs('admin', 'POST', '/transactions', offline(), workstation);
     expect(a.status).toBe(201);
-    expect(a.body.created_at).toBe(at);
+    expect(a.body.created_at).toBe(at.toISOString());
+    expect(a.body.date_fin_retractation).toBe(withdrawalEnd(at).toISOString());
     expect('_offline' in a.body).toBe(false);
-    const cash = await t.callAs('admin', 'POST', '/transactions', purchase({ _offline: true, mode_paiement: 'Espèces' }), { store: 'sa' });
+    const cash = await t.callAs('admin', 'POST', '/transactions', offline({ mode_paiement: 'Espèces' }), workstation);
     expect(cash.body.code).toBe('ESPECES_INTERDITES');
   });
 });
@@ -173,10 +184,10 @@ describe('a purchase recorded offline', () => {
 describe('the withdrawal period and the form’s id on creation', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
     ['a private seller’s jewellery', {}, true],
-    ['a private seller’s investment gold only', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: 258 }, false],
+    ['a private seller’s investment gold only', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: undefined }, false],
     ['a professional seller', { client_id: 'pro' }, false],
   ])('%s: withdrawal end set, %s', async (_name, fields, given) => {
-    const a = await t.callAs('admin', 'POST', '/transactions', purchase({ date_transaction: '2028-02-01', date_fin_retractation: null, ...fields }), { store: 'sa' });
+    const a = await t.callAs('admin', 'POST', '/transactions', purchase({ date_fin_retractation: null, ...fields }), { store: 'sa' });
     expect(a.status).toBe(201);
     expect('date_fin_retractation' in a.body).toBe(true);
     if (given) expect(Date.parse(a.body.date_fin_retractation)).toBeGreaterThanOrEqual(Date.parse(a.body.created_at) + 48 * 3600_000);
@@ -184,12 +195,13 @@ describe('the withdrawal period and the form’s id on creation', () => {
   });
 
   it('keeps the id the form gave; the same id sent again records nothing and takes no number', async () => {
-    const first = await t.callAs('admin', 'POST', '/transactions', purchase({ id: 'form-1', date_transaction: '2029-03-01' }), { store: 'sa' });
-    expect([first.status, first.body.id, first.body.numero_transaction]).toEqual([201, 'form-1', 'AC-2029-000001']);
-    const again = await t.callAs('admin', 'POST', '/transactions', purchase({ id: 'form-1', date_transaction: '2029-03-01' }), { store: 'sa' });
+    const first = await t.callAs('admin', 'POST', '/transactions', purchase({ id: 'form-1' }), { store: 'sa' });
+    expect([first.status, first.body.id]).toEqual([201, 'form-1']);
+    const again = await t.callAs('admin', 'POST', '/transactions', purchase({ id: 'form-1' }), { store: 'sa' });
     expect([again.status, again.body.code]).toEqual([409, 'DUPLICATE_ID']);
-    const next = await t.callAs('admin', 'POST', '/transactions', purchase({ date_transaction: '2029-03-01' }), { store: 'sa' });
-    expect(next.body.numero_transaction).toBe('AC-2029-000002');
-    expect((await t.callAs('admin', 'GET', '/transactions/form-1', undefined, { store: 'sa' })).body.numero_transaction).toBe('AC-2029-000001');
+    const next = await t.callAs('admin', 'POST', '/transactions', purchase(), { store: 'sa' });
+    const seq = (n: string) => Number(n.slice(-6));
+    expect(seq(next.body.numero_transaction)).toBe(seq(first.body.numero_transaction) + 1);
+    expect((await t.callAs('admin', 'GET', '/transactions/form-1', undefined, { store: 'sa' })).body.numero_transaction).toBe(first.body.numero_transaction);
   });
 });

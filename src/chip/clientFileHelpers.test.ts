@@ -6,7 +6,7 @@ import { clearToken, setToken } from '../core/session.ts';
 import { CASH_PAYMENT_NOTICES, cashNotCarriedMessage } from './cashNotices.ts';
 import { fetchUnopenedCashDrawer } from './cashPayment.ts';
 import { fetchAsDataUrl, tabletDeviceLabel } from './documentFunctions.ts';
-import { brandButtonStyle, isBrandColour, pickStoreLogo, tabletDeviceLabelOf } from './tabletStyles.ts';
+import { brandButtonStyle, isBrandColour, pickStoreLogo, storeTabletPalette, tabletDeviceLabelOf } from './tabletStyles.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -66,6 +66,8 @@ describe('tablet pages', () => {
 
   it('brand colours and buttons', () => {
     expect(['#1a2B3c', '#fff', 'red', '#12345g'].map(isBrandColour)).toEqual([true, false, false, false]);
+    expect([{ brand_color: '#fff' }, { brand_color: 'red' }, {}, null].map(storeTabletPalette)).toEqual([null, null, null, null]);
+    expect(storeTabletPalette({ brand_color: '#FFFFFF' })).toMatchObject({ bg: '#FFFFFF', isLight: true, fg: '#0a0a0a' });
     expect(brandButtonStyle(null)).toBeUndefined();
     expect(brandButtonStyle({ bg: '#ffffff', isLight: true })).toEqual({
       background: '#ffffff', color: '#0a0a0a', boxShadow: '0 0 0 1px rgba(255,255,255,0.45), 0 8px 24px rgba(0,0,0,0.35)',

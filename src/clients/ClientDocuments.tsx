@@ -10,6 +10,7 @@ import { CONSENT_FIELD_LABELS, KYC_FIELD_LABELS, formatDateTimeFr } from '../chi
 import { ConsentAttestationActions, PaperConsentSection } from './ConsentPanels.tsx';
 import { consentEntryView, consentRowLabel } from './consentViews.ts';
 import { kycSheetPdf } from './kycSheetPdf.ts';
+import { StoredImage } from './DocumentThumbnail.tsx';
 
 type Rec = Record<string, any>;
 
@@ -84,7 +85,7 @@ export function RecordFieldsDialog({ record, onClose }: { record: ViewedRecord |
       {record?.image && (
         <div>
           <div className="small muted">Signature du client</div>
-          <img src={record.image} alt="Signature du client" className="cf-signature" />
+          <StoredImage src={record.image} alt="Signature du client" className="cf-signature" />
         </div>
       )}
     </Dialog>

@@ -13,7 +13,7 @@ import { CONSENT_SHORT_LABELS, consentPurposeLabel } from '../orders/index.ts';
 import { printDocument } from '../documents/index.ts';
 import { ClientForm } from './ClientForm.tsx';
 import { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
-import { DocumentThumbnail } from './DocumentThumbnail.tsx';
+import { DocumentThumbnail, StoredImage } from './DocumentThumbnail.tsx';
 import { ClientOpenElsewhereBanner } from './ClientOpenElsewhereBanner.tsx';
 import { useClientPresence } from './useClientPresence.ts';
 import { saveClientFile } from './saveClientFile.ts';
@@ -261,7 +261,7 @@ function ConsentsPanel({
                 ))}
               </div>
               <ConsentAttestationActions client={client} store={store} entree={c} />
-              {c.signature_url && <img src={c.signature_url} alt="Signature" className="cf-signature" />}
+              {c.signature_url && <StoredImage src={c.signature_url} alt="Signature" className="cf-signature" />}
             </li>
           ))}
         </ul>

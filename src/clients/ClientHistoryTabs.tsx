@@ -7,8 +7,12 @@ import type { ClientRecord } from './clientRecord.ts';
 import { LONG_PRESS_MS, pointEuros } from './fileRules.ts';
 import { formatDateFr } from './indicators.ts';
 import { ToneBadge } from './FilePanels.tsx';
-import { NotYetDialog } from './NotYetDialog.tsx';
-import { ContractDialog } from '../documents/index.ts';
+import { ContractDialog, printDocument } from '../documents/index.ts';
+import { TransactionDetailDialog } from '../transactions/index.ts';
+import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
+import { guardFeeInvoiceHtml, saleStatementHtml } from '../deposit/index.ts';
+import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { useQueryClient } from '@tanstack/react-query';
 import { pageUrl } from '../core/pageRegistry.ts';
 
 type Rec = Record<string, any>;
@@ -27,28 +31,37 @@ function TypeBadges({ t, client }: { t: Rec; client: ClientRecord }) {
   );
 }
 
-/** What a row's print button opens: the contract dialog, or the notice of a document not offered yet. */
-type Pending = { title: string; contract?: Rec } | null;
-
-function printAction(t: Rec): { tooltip: string; title: string } {
-  if (isDepositSaleStatement(t)) return { tooltip: 'Imprimer le décompte de vente', title: 'Décompte de vente' };
-  if (isGuardFeeInvoice(t)) return { tooltip: 'Imprimer la facture de frais de garde', title: 'Facture de frais de garde' };
-  return { tooltip: 'Imprimer Contrat/Tracfin', title: 'Contrat & Documents' };
+function printTooltip(t: Rec): string {
+  if (isDepositSaleStatement(t)) return 'Imprimer le décompte de vente';
+  if (isGuardFeeInvoice(t)) return 'Imprimer la facture de frais de garde';
+  return 'Imprimer Contrat/Tracfin';
 }
 
-/**
- * Whether a row prints straight through the contract dialog: not a statement nor a fee invoice, and not a sale,
- * which may settle a customer order and print through the order's invoice once that dialog is offered.
- */
-function printsContract(t: Rec): boolean {
-  return !isDepositSaleStatement(t) && !isGuardFeeInvoice(t) && t.type_transaction !== 'vente';
+/** A statement or a guard-fee invoice prints at once; an alert says when the print could not start. */
+export function printDepositPaper(t: Rec, store: Rec | null | undefined): void {
+  const html = isDepositSaleStatement(t) ? saleStatementHtml(t, store) : guardFeeInvoiceHtml(t, store);
+  printDocument(html, 'fiche').catch((err) => window.alert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`));
+}
+
+/** The document of a row to print: a sale that settles a customer order prints its invoice, any other the contract dialog. */
+function PrintDialogs({ t, onClose, onSaved }: { t: Rec; onClose(): void; onSaved(): void }) {
+  const { commandeLiee, chargement } = useLinkedOrder(t);
+  if (chargement) return null;
+  if (commandeLiee) return <OrderInvoiceDialog commande={commandeLiee} onClose={onClose} />;
+  return (
+    <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
+      <ContractDialog transaction={t} onClose={onClose} onSaved={onSaved} />
+    </div>
+  );
 }
 
 export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: 'transactions' | 'devis'; client: ClientRecord; own: Rec[]; others: Rec[]; quotes: Rec[] }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPress = useRef(false);
   const [preview, setPreview] = useState<Rec | null>(null);
-  const [pending, setPending] = useState<Pending>(null);
+  const [pending, setPending] = useState<Rec | null>(null);
+  const { currentStore } = useStoreUser();
+  const queryClient = useQueryClient();
   const [openRow, setOpenRow] = useState<string | null>(null);
   const navigate = useNavigate();
 
@@ -102,7 +115,7 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
       ) : (
         <ul className="cf-rows" data-testid="client-history">
           {own.map((t) => {
-            const print = t.type_transaction === 'achat' && t.emission_document === 'fournisseur' ? null : printAction(t);
+            const print = t.type_transaction === 'achat' && t.emission_document === 'fournisseur' ? null : printTooltip(t);
             return (
               <li key={t.id} className="cf-row">
                 <Link
@@ -122,7 +135,7 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
                   <StatusBadge t={t} />
                 </Link>
                 {print && (
-                  <button type="button" className="icon-btn" title={print.tooltip} aria-label={print.tooltip} onClick={() => setPending(printsContract(t) ? { title: print.title, contract: t } : { title: print.title })}>
+                  <button type="button" className="icon-btn" title={print} aria-label={print} onClick={() => (isDepositSaleStatement(t) || isGuardFeeInvoice(t) ? printDepositPaper(t, currentStore) : setPending(t))}>
                     <Printer size={14} aria-hidden />
                   </button>
                 )}
@@ -179,19 +192,24 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
           })}
         </ul>
       )}
-      <NotYetDialog open={!!preview} onClose={() => setPreview(null)} title="Détail de la transaction" />
-      <NotYetDialog open={!!pending && !pending.contract} onClose={() => setPending(null)} title={pending?.title ?? ''} />
-      {pending?.contract && (
+      {preview && (
         <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
-          <ContractDialog
-            transaction={pending.contract}
-            onClose={() => setPending(null)}
-            onSaved={() => {
-              setPending(null);
-              navigate(pageUrl('Dashboard'));
-            }}
+          <TransactionDetailDialog
+            transaction={preview}
+            onClose={() => setPreview(null)}
+            onUpdate={() => void queryClient.invalidateQueries({ queryKey: ['client-transactions'] })}
           />
         </div>
+      )}
+      {pending && (
+        <PrintDialogs
+          t={pending}
+          onClose={() => setPending(null)}
+          onSaved={() => {
+            setPending(null);
+            navigate(pageUrl('Dashboard'));
+          }}
+        />
       )}
     </section>
   );

@@ -17,7 +17,7 @@ import type { ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import { agencyBadge, clampPage, clientCountBadge, CLIENTS_PAGE_SIZE, confirmedSum, otherAgencyGroups, pageRangeText } from './fileRules.ts';
 import { DepositPayoutBanner, MinorClientBanner, NetworkBlacklistBanner, RgpdMissingBadge, ToneBadge } from './FilePanels.tsx';
-import { NotYetDialog } from './NotYetDialog.tsx';
+import { printDepositPaper } from './ClientHistoryTabs.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
 import { ClientDocuments } from './ClientDocuments.tsx';
 import { ErasureRequest } from './ErasureRequest.tsx';
@@ -28,11 +28,16 @@ type Rec = Record<string, any>;
 
 const expired = (d: unknown) => typeof d === 'string' && new Date(`${d.slice(0, 10)}T23:59:59`) < new Date();
 
-export function ClientDetailCard({ client, onClose, onEdit }: { client: ClientRecord; onClose(): void; onEdit(c: ClientRecord): void }) {
+export function ClientDetailCard({ client: listed, onClose, onEdit }: { client: ClientRecord; onClose(): void; onEdit(c: ClientRecord): void }) {
   const [tab, setTab] = useState('infos');
-  const [notYet, setNotYet] = useState(false);
   const { currentStore, currentUser } = useStoreUser();
   const qc = useQueryClient();
+  // The card reads its client again after any change of the client files (an erasure, a paper consent).
+  const fresh = useQuery({
+    queryKey: ['clients', 'fiche', listed.id],
+    queryFn: () => api.entities.Client.get(String(listed.id)) as Promise<ClientRecord>,
+  });
+  const client: ClientRecord = fresh.data ? { ...listed, ...fresh.data } : listed;
   const detail = useQuery({
     queryKey: ['transactions', client.id, 'agences'],
     queryFn: () => api.entities.Transaction.filter({ client_id: client.id, agences: 'partagees' }),
@@ -232,7 +237,7 @@ export function ClientDetailCard({ client, onClose, onEdit }: { client: ClientRe
                   <span>
                     {t.numero_transaction} {formatEuro(t.montant_total_ttc)} TTC{t.annulation_exercee ? ' (annulée)' : ''}
                   </span>
-                  <Button size="sm" variant="secondary" onClick={() => setNotYet(true)}>
+                  <Button size="sm" variant="secondary" onClick={() => printDepositPaper(t, currentStore)}>
                     Imprimer
                   </Button>
                 </div>
@@ -245,7 +250,6 @@ export function ClientDetailCard({ client, onClose, onEdit }: { client: ClientRe
           {isAdminRole(currentUser?.role) && <ErasureRequest client={client} store={currentStore} onTraitee={() => void qc.invalidateQueries({ queryKey: ['clients'] })} />}
         </Tabs.Content>
       </Tabs.Root>
-      <NotYetDialog open={notYet} onClose={() => setNotYet(false)} title="Facture de frais de garde" />
     </section>
   );
 }

@@ -13,7 +13,7 @@ export interface DocumentThumbnailProps {
 }
 
 /** Files stored by the API are read with the user's token (an image tag cannot send it); other addresses are shown as they are. */
-function useImageSource(url: string | null | undefined): string | null {
+export function useStoredImage(url: string | null | undefined): string | null {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     setSrc(null);
@@ -51,7 +51,7 @@ function useImageSource(url: string | null | undefined): string | null {
 
 /** Clickable preview of a stored document (image or PDF); opens it in the in-page viewer. */
 export function DocumentThumbnail({ url, alt = 'Document', className, onOpen }: DocumentThumbnailProps) {
-  const src = useImageSource(url);
+  const src = useStoredImage(url);
   if (!url) return null;
   const open = (e: MouseEvent) => {
     e.preventDefault();
@@ -71,4 +71,11 @@ export function DocumentThumbnail({ url, alt = 'Document', className, onOpen }: 
     );
   }
   return <img src={src ?? undefined} alt={alt} className={className ?? 'doc-thumb-img'} style={{ cursor: 'pointer' }} onClick={open} />;
+}
+
+/** An image the service stores (a signature, a scan), read with the user's token. */
+export function StoredImage({ src, alt, className }: { src: string | null | undefined; alt: string; className?: string }) {
+  const shown = useStoredImage(src);
+  if (!src) return null;
+  return shown ? <img src={shown} alt={alt} className={className} /> : <span className={className} role="img" aria-label={alt} aria-busy="true" />;
 }

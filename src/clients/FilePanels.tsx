@@ -23,7 +23,8 @@ import {
   screeningToast,
   type BadgeTone,
 } from './fileRules.ts';
-import { NotYetDialog } from './NotYetDialog.tsx';
+import { PayoutDialog } from '../deposit/index.ts';
+import { clientDisplayName } from './naming.ts';
 
 type Rec = Record<string, any>;
 
@@ -62,6 +63,7 @@ export function DepositPayoutBanner({ client }: { client: ClientRecord | null })
   const { currentStore } = useStoreUser();
   const active = (currentStore as Rec | null)?.depot_vente_config?.actif === true && !!client?.id;
   const [open, setOpen] = useState(false);
+  const queryClient = useQueryClient();
   const state = useQuery({
     queryKey: ['depot-vente-etat', currentStore?.id],
     queryFn: () => api.raw.get<Rec>('/transactions/depot-vente/etat'),
@@ -78,7 +80,16 @@ export function DepositPayoutBanner({ client }: { client: ClientRecord | null })
       <Button size="sm" onClick={() => setOpen(true)}>
         Reverser
       </Button>
-      <NotYetDialog open={open} onClose={() => setOpen(false)} title="Reverser au déposant" />
+      {open && (
+        <PayoutDialog
+          open
+          onClose={() => setOpen(false)}
+          deposantId={String(client!.id)}
+          deposantNom={clientDisplayName(client as never)}
+          decomptes={summary.statements}
+          onDone={() => void queryClient.invalidateQueries({ queryKey: ['depot-vente-etat'] })}
+        />
+      )}
     </div>
   );
 }

@@ -10,10 +10,10 @@ import { authHeaders } from '../core/session.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
-import { onApiOrigin, inlineDocumentImages } from '../devices/index.ts';
+import { onApiOrigin } from '../devices/index.ts';
 import {
-  latestClientSession, pollScreenSignature, releaseClientScreen, sessionRequestOf, useClientSessionKeepAlive,
-  waitForScreenConsent, writeLatestSession, type SessionRequest,
+  latestClientSession, pollScreenSignature, releaseClientScreen, requestForDocumentOf, sessionRequestOf, SIGNATURE_OTHER_REVISION,
+  useClientSessionKeepAlive, waitForScreenConsent, writeLatestSession, type SessionRequest,
 } from '../screen/index.ts';
 import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate.ts';
 import {
@@ -32,6 +32,10 @@ import { DocumentCapture } from './DocumentCapture.tsx';
 import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './contractScan.ts';
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
+import { WithdrawalTab } from './WithdrawalTab.tsx';
+import { ContractPreview } from './ContractPreview.tsx';
+import { withInlinedImages } from './screenDocument.ts';
+import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
 
 type Rec = Record<string, unknown>;
 type Tab = 'contrat' | 'tracfin' | 'retractation';
@@ -96,19 +100,6 @@ function SignatureBox({ label, address, onSign, onClear, hint }: { label: string
   );
 }
 
-function DocumentPreview({ html }: { html: string }) {
-  const [ready, setReady] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const doc = new DOMParser().parseFromString(html, 'text/html');
-    void inlineDocumentImages(doc).then(() => {
-      if (alive) setReady(`<!DOCTYPE html>${doc.documentElement.outerHTML}`);
-    });
-    return () => { alive = false; };
-  }, [html]);
-  return <iframe className="contract-preview" title="Aperçu du document" sandbox="" srcDoc={ready ?? ''} />;
-}
-
 function SelectField({ label, value, options, onChange }: { label: string; value: string; options: ReadonlyArray<string | { value: string; label: string }>; onChange(v: string): void }) {
   const id = `kyc-${label.replace(/\W+/g, '-')}`;
   return (
@@ -150,6 +141,8 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const [saving, setSaving] = useState(false);
   const [reserved, setReserved] = useState(false);
   const [firstDone, setFirstDone] = useState(false);
+  /** The client signed another document than the one of this dialog: the screen asks again. */
+  const [screenRefused, setScreenRefused] = useState(false);
 
   const flags = useRef({ started: false, force: false, localSigning: false, gone: false });
   const request = useRef<SessionRequest | null>(null);
@@ -157,9 +150,12 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
 
   const storeId = (record.store_id as string) || currentStore?.id || null;
   const screenStoreId = currentStore?.id ?? null;
+  const [noTablet, setNoTablet] = useState(false);
   const kycRequired = isKycRequired(cumul, record);
   const kycComplete = isKycSheetComplete(kycRequired, kyc);
   const shownStore = (storeRecord ?? currentStore) as Rec | null;
+  // Without its PNG copy the preview shows the store's logo itself, read with the token when the service keeps it.
+  const shownLogo = useShownImage(logo ? null : ((shownStore?.logo_url as string | undefined) ?? null));
   const reviewLink = !facts.isQuote && typeof currentStore?.lien_avis_client === 'string' && currentStore.lien_avis_client ? currentStore.lien_avis_client : null;
   const review = useReviewInvitationConsent(record.client_id as string | undefined, reviewLink);
 
@@ -250,13 +246,15 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
   const screenWrite = useCallback(async (write: ScreenWrite, html = ''): Promise<void> => {
     if (!screenStoreId) return;
     const { fields, create } = screenWriteFields(write, {
-      facts, html, storedClientSignature: record.signature_client,
+      facts, html: html ? await withInlinedImages(html) : html, storedClientSignature: record.signature_client,
       kycPayload: write === 'tab_tracfin' ? kycSessionPayload(state.current.kyc, facts.purchaseSide, record, cumul) : undefined,
     });
     const written = await writeLatestSession(screenStoreId, fields, { create });
     // A write that clears the answer is the request the client's signature must answer; a document put on the
-    // screen after a failed first sending is one too (an answer already there is never taken).
+    // screen after a failed first sending is one too (an answer already there is never taken). Any other document
+    // written (civility, "Écran client") is the one a signature must now be given for.
     if (written && (fields.signature_data === null || fields.signature_data === '' || !request.current)) request.current = sessionRequestOf(written);
+    else if (written && 'document_html' in fields) request.current = requestForDocumentOf(request.current, written);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [screenStoreId, facts, cumul]);
 
@@ -282,12 +280,25 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     })();
   }, [shownStore, facts, storeSignsOnScreen, screenStoreId, record.client_id, screenWrite, documentHtml]);
 
+  // A signature given for a document since replaced: this dialog's document is put up again for signature.
+  const askAgain = useRef<() => void>(() => undefined);
+  askAgain.current = () => {
+    setScreenRefused(true);
+    void screenWrite('first', documentHtml({ includeRetractation: facts.withdrawalApplies })).catch(() => undefined);
+  };
+
   // Signature poll: only the session the dialog wrote its request into, after that write.
   useEffect(() => {
     if (!firstDone || !storeSignsOnScreen || clientSignature || clientDialog) return undefined;
-    return pollScreenSignature(() => request.current, (sig) => setClientSignature(sig), {
+    return pollScreenSignature(() => request.current, (sig, session) => {
+      setScreenRefused(false);
+      setClientSignature(sig);
+      // The questionnaire signed on the screen brings its last answers with its signature.
+      setKyc((v) => kycAnswersOf(session, v) ?? v);
+    }, {
       intervalMs: SCREEN_POLL_MS,
       ignore: (session) => session.document_type === 'tracfin_form',
+      onRefused: () => askAgain.current(),
     });
   }, [firstDone, storeSignsOnScreen, clientSignature, clientDialog]);
 
@@ -318,7 +329,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     setTab(next);
     if (reserved) return;
     const write: ScreenWrite = next === 'contrat' ? 'tab_contrat' : next === 'retractation' ? 'tab_retractation' : 'tab_tracfin';
-    const html = next === 'tracfin' ? '' : documentHtml({ includeRetractation: next === 'retractation' });
+    const html = next === 'tracfin' ? '' : documentHtml({ includeRetractation: next === 'retractation' || facts.withdrawalApplies });
     void screenWrite(write, html).catch(() => undefined);
   };
 
@@ -326,7 +337,9 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     if (reserved) { flags.current.force = true; return; }
     try {
       await screenWrite('ecran', documentHtml({ includeRetractation: facts.withdrawalApplies }));
-      window.alert(SCREEN_SENT);
+      // A success only where a tablet can show it.
+      if ((await hasPairedTablet()) === false) setNoTablet(true);
+      else window.alert(SCREEN_SENT);
     } catch {
       window.alert(SCREEN_SEND_FAILED);
     }
@@ -455,19 +468,26 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           {facts.withdrawalApplies && <Tabs.Trigger value="retractation">Rétractation 48h</Tabs.Trigger>}
         </Tabs.List>
         <Tabs.Content value="contrat">
-          <DocumentPreview html={documentHtml({ includeRetractation: false, masquer: facts.maskingOffered && masked })} />
-          {facts.maskingOffered && (
-            <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
-              title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
-              aria-label={masked ? 'Afficher l’acheteur sur la facture' : 'Masquer l’acheteur sur la facture'}>
-              {masked ? '🙈' : '👁'}
-            </button>
-          )}
+          <ContractPreview
+            record={record}
+            facts={facts}
+            store={shownStore}
+            logo={logo ?? shownLogo}
+            masked={facts.maskingOffered && masked}
+            maskToggle={facts.maskingOffered ? (
+              <button type="button" className="contract-mask" onClick={() => setMasked((m) => !m)}
+                title={masked ? 'Imprimer avec le nom et les coordonnées de l’acheteur' : 'Imprimer sans le nom ni les coordonnées de l’acheteur'}
+                aria-label={masked ? 'Afficher l’acheteur sur la facture' : 'Masquer l’acheteur sur la facture'}>
+                {masked ? '🙈' : '👁'}
+              </button>
+            ) : undefined}
+          />
           <div className="contract-signatures">
             <SignatureBox label={clientBoxLabel} address={clientSignature} hint={storeSignsOnScreen ? '(ou sur tablette)' : undefined}
               onSign={() => { flags.current.localSigning = true; setClientDialog(true); }} onClear={() => setClientSignature(null)} />
             <SignatureBox label={agentBoxLabel} address={agentSignature} onSign={() => setAgentDialog(true)} onClear={() => setAgentSignature(null)} />
           </div>
+          {screenRefused && !clientSignature && <p className="contract-screen-refused" role="alert">{SIGNATURE_OTHER_REVISION}</p>}
           {paperSwitchShown(storeSignsOnScreen, bothSigned) && (paperMode ? (
             <div className="contract-paper-on" role="status">
               <strong>Mode signature papier activé (tablette indisponible)</strong>
@@ -514,19 +534,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         )}
         {facts.withdrawalApplies && (
           <Tabs.Content value="retractation">
-            <div className="contract-retractation">
-              <h3>FORMULAIRE DE RÉTRACTATION</h3>
-              <p>Article L. 224-56 du Code de la consommation</p>
-              <div className="contract-important">
-                <b>⚠️ IMPORTANT</b>
-                <p>Ce formulaire doit être utilisé dans un délai de <b>48 heures</b>.</p>
-                <p>Date limite : {facts.withdrawalEnd}</p>
-              </div>
-              <p><b>Contrat</b><br />N° : {facts.reference}<br />Date : {facts.documentDate}<br />Montant : {Number(record.montant_total_ttc ?? record.montant_total ?? 0).toFixed(2)} €</p>
-              <p><b>Vendeur</b><br />{facts.clientName}<br />{String(record.client_adresse ?? '')}<br />{String(record.client_email ?? '')}</p>
-              <p>Je soussigné(e), <b>{facts.clientName}</b>, déclare exercer mon droit de rétractation et demande la restitution des objets.</p>
-              <p>• Les objets seront restitués sous 14 jours<br />• Remboursement selon le mode de paiement initial</p>
-            </div>
+            <WithdrawalTab record={record} facts={facts} />
           </Tabs.Content>
         )}
       </Tabs.Root>
@@ -577,6 +585,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           </Button>
         )}
       </div>
+      <NoTabletDialog open={noTablet} onClose={() => setNoTablet(false)} storeId={screenStoreId} />
       <SignatureDialog
         open={clientDialog}
         onOpenChange={(o) => { setClientDialog(o); }}

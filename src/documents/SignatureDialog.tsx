@@ -10,7 +10,7 @@ import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { resolveCgvArticles, resolveParapheMode } from '../pricing/rules.ts';
 import {
-  readRequestSession, releaseClientScreen, sessionRequestOf, signatureAnswering, SESSION_ENTITY, writeLatestSession, type SessionRequest,
+  pollScreenSignature, releaseClientScreen, sessionParaphes, sessionRequestOf, SIGNATURE_OTHER_REVISION, writeLatestSession, type SessionRequest,
 } from '../screen/index.ts';
 
 export const SIGNATURE_WIDTH = 450;
@@ -53,8 +53,6 @@ export function signatureRequestFields(o: {
   };
 }
 
-/** The fields that reset a session after its signature was taken. */
-export const SIGNATURE_TAKEN_RESET = Object.freeze({ signature_data: null, status: 'waiting', document_type: 'none', document_html: '', cgv_paraphes: null });
 
 function LocalCanvas({ onSaved, open }: { open: boolean; onSaved(url: string): void }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -162,48 +160,53 @@ export function SignatureDialog({
   const latest = useRef({ onSignatureSaved, onOpenChange, getDocumentHtml, title, signerName, showCgvFirst, cgvType, currentStore, currentUser });
   latest.current = { onSignatureSaved, onOpenChange, getDocumentHtml, title, signerName, showCgvFirst, cgvType, currentStore, currentUser };
 
-  // Customer screen: send the request, then poll the session it went into.
+  // Customer screen: send the request, then poll the session it went into (a signature for another document
+  // is refused and the request sent again).
+  const [refused, setRefused] = useState(false);
   useEffect(() => {
     if (!open || !useClientScreen || !storeId) return undefined;
     let alive = true;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let stop: (() => void) | undefined;
     handed.current = false;
     request.current = null;
     setError(null);
+    setRefused(false);
+    const send = async () => {
+      const l = latest.current;
+      const network = (l.currentUser?.store_network_config ?? l.currentUser?.storeNetworkConfig) as Record<string, unknown> | undefined;
+      const cgv = network && typeof network === 'object' ? network.cgv : undefined;
+      const fields = signatureRequestFields({
+        title: l.title,
+        signerName: l.signerName,
+        showCgvFirst: l.showCgvFirst,
+        documentHtml: (l.getDocumentHtml?.() ?? '') || '',
+        cgvArticles: l.showCgvFirst ? resolveCgvArticles(l.currentStore, cgv, l.cgvType) : [],
+        parapheMode: resolveParapheMode(l.currentStore, cgv),
+      });
+      const written = await writeLatestSession(storeId, fields, { create: true });
+      if (!written) throw new Error('session non créée');
+      if (alive) request.current = sessionRequestOf(written);
+    };
     void (async () => {
       try {
-        const l = latest.current;
-        const network = (l.currentUser?.store_network_config ?? l.currentUser?.storeNetworkConfig) as Record<string, unknown> | undefined;
-        const cgv = network && typeof network === 'object' ? network.cgv : undefined;
-        const fields = signatureRequestFields({
-          title: l.title,
-          signerName: l.signerName,
-          showCgvFirst: l.showCgvFirst,
-          documentHtml: (l.getDocumentHtml?.() ?? '') || '',
-          cgvArticles: l.showCgvFirst ? resolveCgvArticles(l.currentStore, cgv, l.cgvType) : [],
-          parapheMode: resolveParapheMode(l.currentStore, cgv),
-        });
-        const written = await writeLatestSession(storeId, fields, { create: true });
+        await send();
         if (!alive) return;
-        if (!written) throw new Error('session non créée');
-        request.current = sessionRequestOf(written);
-        timer = setInterval(() => {
-          const req = request.current;
-          if (!req || handed.current) return;
-          void readRequestSession(req).then((session) => {
-            if (!alive || handed.current) return;
-            const sig = signatureAnswering(session, req);
-            if (!sig || !session) return;
-            handed.current = true;
-            clearInterval(timer);
-            const paraphes = session.cgv_paraphes ?? session.cgvParaphes ?? null;
-            latest.current.onSignatureSaved(sig, { paraphes });
-            void api.entities[SESSION_ENTITY].update(session.id, SIGNATURE_TAKEN_RESET).then(
-              () => latest.current.onOpenChange(false),
-              () => undefined,
-            );
-          });
-        }, SIGNATURE_POLL_MS);
+        stop = pollScreenSignature(() => request.current, (sig, session) => {
+          if (!alive || handed.current) return;
+          handed.current = true;
+          latest.current.onSignatureSaved(sig, { paraphes: sessionParaphes(session) });
+          latest.current.onOpenChange(false);
+        }, {
+          intervalMs: SIGNATURE_POLL_MS,
+          paraphes: true,
+          onRefused: () => {
+            if (!alive) return;
+            setRefused(true);
+            void send().catch((err) => {
+              if (alive) setError(err instanceof Error && err.message ? err.message : 'erreur inconnue');
+            });
+          },
+        });
       } catch (err) {
         if (!alive) return;
         const message = err instanceof Error && err.message ? err.message : 'erreur inconnue';
@@ -212,7 +215,7 @@ export function SignatureDialog({
     })();
     return () => {
       alive = false;
-      if (timer) clearInterval(timer);
+      stop?.();
     };
   }, [open, useClientScreen, storeId, attempt]);
 
@@ -249,6 +252,7 @@ export function SignatureDialog({
       ) : (
         <div className="signature-screen-wait" aria-live="polite">
           <div className="signature-pulse" aria-hidden="true" />
+          {refused && <p className="signature-screen-refused" role="alert">{SIGNATURE_OTHER_REVISION}</p>}
           <p className="signature-screen-title">{showCgvFirst ? 'Lecture des CGV et signature...' : 'En attente de signature...'}</p>
           <p className="muted">
             {showCgvFirst ? 'Le client lit les conditions générales de vente puis signe sur la tablette' : "Le client peut signer sur l'écran dédié (tablette)"}

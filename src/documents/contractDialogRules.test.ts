@@ -43,11 +43,13 @@ describe('completeness of the KYC sheet', () => {
     );
   });
 
-  it("the tablet's answers win field by field; other sessions and broken JSON change nothing", () => {
+  it("the tablet's answers win field by field, through the questionnaire's signature; a signature field and broken JSON change nothing", () => {
     const mine = { ...complete, profession: 'Fonctionnaire', ppe_details: 'x' };
-    expect(kycAnswersOf({ document_type: 'tracfin_form', signature_data: JSON.stringify({ profession: 'Retraité' }) }, mine)).toEqual({ ...mine, profession: 'Retraité' });
-    expect(kycAnswersOf({ document_type: 'contract', signature_data: '{"profession":"X"}' }, mine)).toBeNull();
-    expect(kycAnswersOf({ document_type: 'tracfin_form', signature_data: '{pas du json' }, mine)).toBeNull();
+    const answers = JSON.stringify({ profession: 'Retraité' });
+    expect(kycAnswersOf({ document_type: 'tracfin_form', tracfin_answers: answers }, mine)).toEqual({ ...mine, profession: 'Retraité' });
+    expect(kycAnswersOf({ document_type: 'tracfin_signature', tracfin_answers: answers, signature_data: null }, mine)).toEqual({ ...mine, profession: 'Retraité' });
+    expect(kycAnswersOf({ document_type: 'tracfin_form', signature_data: answers }, mine)).toBeNull();
+    expect(kycAnswersOf({ document_type: 'tracfin_form', tracfin_answers: '{pas du json' }, mine)).toBeNull();
   });
 });
 
@@ -74,9 +76,9 @@ describe('the session writes of the dialog', () => {
     ['ecran', { status: 'active', document_type: 'contract', document_html: '<h>', ...shown }, true],
     ['tab_contrat', { status: 'active', document_type: 'contract', document_html: '<h>', ...shown, signature_data: '' }, false],
     ['tab_retractation', { status: 'active', document_type: 'contract', document_html: '<h>', ...shown, signature_data: '' }, false],
-    ['tab_tracfin', { status: 'active', document_type: 'tracfin_form', document_html: '{"k":1}', ...shown, signature_data: '' }, false],
+    ['tab_tracfin', { status: 'active', document_type: 'tracfin_form', document_html: '{"k":1}', ...shown, signature_data: '', tracfin_answers: null }, false],
     ['civility', { document_html: '<h>' }, false],
-    ['taken', { status: 'waiting', document_type: 'none', document_html: '', signature_data: null }, false],
+    ['taken', { status: 'waiting', document_type: 'none', document_html: '', signature_data: null, tracfin_answers: null }, false],
     ['release', { status: 'waiting', document_type: 'none', document_html: '' }, false],
   ] as const)('%s', (write, fields, create) => {
     expect(screenWriteFields(write, { facts, html: '<h>', kycPayload: '{"k":1}' })).toEqual({ fields, create });

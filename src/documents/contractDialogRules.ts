@@ -3,7 +3,7 @@
  * sheet (threshold, cumulated amount, completeness), the writes put on the customer screen, and the names of the
  * archived and cloud copies.
  */
-import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, isRetractableArticle, readDate, RETRACTION_PERIOD_TEXT } from '../pricing/rules.ts';
+import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, readDate, RETRACTION_PERIOD_TEXT, transactionTimeLabel, withdrawalRight } from '../pricing/rules.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { resetFields } from '../screen/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS, type ContractDocumentKind } from './contractKinds.ts';
@@ -63,6 +63,8 @@ export interface DialogFacts {
   title: string;
   reference: string;
   documentDate: string;
+  /** The hour of a purchase's signature ("" for other documents). */
+  timeLabel: string;
   reverseCharge: boolean;
   retractable: boolean;
   professionalClient: boolean;
@@ -91,13 +93,10 @@ export function dialogFacts(transaction: Rec | null | undefined, devis: Rec | nu
         : kind === 'achat' ? `Contrat ${n(record.numero_transaction)}`
           : `Facture ${n(record.numero_transaction)}`;
   const lines = Array.isArray(record.articles) ? (record.articles as Rec[]) : [];
-  const retractable = lines.some((l) => isRetractableArticle(l));
-  const saved = filled(record.id) || filled(record.created_date);
-  const refusedByServer = purchaseSide && !isQuote && retractable && saved && !filled(record.date_fin_retractation) && !record._offline;
-  const embedded = (record.client ?? {}) as Rec;
-  const professionalClient = embedded.type_client === 'professionnel' || embedded.typeClient === 'professionnel'
-    || record.client_type_client === 'professionnel' || refusedByServer;
-  const withdrawalApplies = purchaseSide && !isQuote && retractable && !professionalClient;
+  const right = withdrawalRight(record, { quote: isQuote });
+  const retractable = right.returned.length > 0;
+  const professionalClient = right.professionalSeller;
+  const withdrawalApplies = right.applies;
   return {
     isQuote,
     purchaseSide,
@@ -108,6 +107,7 @@ export function dialogFacts(transaction: Rec | null | undefined, devis: Rec | nu
     title,
     reference: n(record.numero_transaction ?? record.numero_devis ?? ''),
     documentDate: frenchLongDate(record.date_transaction ?? record.date_devis),
+    timeLabel: purchaseSide && !custody && !isQuote ? transactionTimeLabel(record) : '',
     reverseCharge: record.tva_regime === 'autoliquidation',
     retractable,
     professionalClient,
@@ -212,10 +212,12 @@ export function kycSessionPayload(values: KycValues, purchaseSide: boolean, reco
   });
 }
 
-/** The tablet's answers (a JSON record in `signature_data` of a "tracfin_form" session) laid over the values. */
+/**
+ * The tablet's answers laid over the values: the JSON record of the session's `tracfin_answers`, kept through the
+ * questionnaire's signature (never `signature_data`, which holds signatures and consents).
+ */
 export function kycAnswersOf(session: Rec | null | undefined, values: KycValues): KycValues | null {
-  if (!session || session.document_type !== 'tracfin_form') return null;
-  const text = session.signature_data;
+  const text = session?.tracfin_answers;
   if (typeof text !== 'string' || text === '') return null;
   try {
     const parsed = JSON.parse(text);
@@ -252,7 +254,7 @@ export function screenWriteFields(write: ScreenWrite, o: ScreenWriteInput): { fi
     case 'tab_retractation':
       return { create: false, fields: { status: 'active', document_type: 'contract', document_html: o.html, ...shown, signature_data: '' } };
     case 'tab_tracfin':
-      return { create: false, fields: { status: 'active', document_type: 'tracfin_form', document_html: o.kycPayload ?? '', ...shown, signature_data: '' } };
+      return { create: false, fields: { status: 'active', document_type: 'tracfin_form', document_html: o.kycPayload ?? '', ...shown, signature_data: '', tracfin_answers: null } };
     case 'civility':
       return { create: false, fields: { document_html: o.html } };
     case 'taken':

@@ -1,30 +1,11 @@
 // The two pages that may follow the main page: the know-your-customer page and the standard withdrawal form.
 import {
-  formatWeight, isRetractableArticle, purityDisplay, retractionExclusion, splitPayments, toNumberOrZero, trimText,
+  formatEuro, formatWeight, purityDisplay, retractionExclusionsText, splitPayments, withdrawalRight,
+  WITHDRAWAL_FORM_LAW, WITHDRAWAL_LAW, toNumberOrZero, trimText,
 } from '../pricing/rules.ts';
 import { esc, euro, firstSet, isSet, shortDayFr, type Rec } from './contractText.ts';
 
-/** The lines outside the withdrawal right, named by reason for the form's exclusion sentence. */
-export function retractionExclusionsText(lines: unknown): string {
-  let gold = 0;
-  let other = 0;
-  for (const l of Array.isArray(lines) ? lines : []) {
-    if (retractionExclusion(l) === 'or_investissement') gold += 1;
-    else other += 1;
-  }
-  const objects = (n: number) => (n === 1 ? 'un objet' : `${n} objets`);
-  const parts: string[] = [];
-  if (gold > 0) {
-    parts.push(
-      `${objects(gold)} d'or d'investissement, exclu${gold > 1 ? 's' : ''} du droit de rétractation (art. L. 224-99 du code de la consommation, ` +
-        "renvoyant à l'art. 298 sexdecies A du code général des impôts)",
-    );
-  }
-  if (other > 0) {
-    parts.push(`${objects(other)} ne contenant aucun métal précieux, hors du champ du droit de rétractation (art. L. 224-97 du code de la consommation)`);
-  }
-  return parts.join(' et ');
-}
+export { retractionExclusionsText };
 
 export interface KycPageInput {
   data: Rec;
@@ -132,8 +113,9 @@ export function withdrawalGoodsText(lines: Rec[], reference: string): string {
 /** The standard withdrawal form of a purchase from a consumer. */
 export function withdrawalFormHtml(w: WithdrawalFormInput): string {
   const d = w.data;
-  const retractable = w.lines.filter((l) => isRetractableArticle(l));
-  const excluded = w.lines.filter((l) => !isRetractableArticle(l));
+  const right = withdrawalRight({ ...d, articles: w.lines });
+  const retractable = right.returned.map((i) => w.lines[i]);
+  const excluded = right.kept.map((i) => w.lines[i]);
   const s = w.store;
   const storeName = isSet(s.name) ? String(s.name) : 'Kestova';
   const storeAddress = [s.address, s.postal_code, s.city].filter((x) => isSet(x)).join(' ');
@@ -153,14 +135,15 @@ export function withdrawalFormHtml(w: WithdrawalFormInput): string {
   if (excluded.length > 0) {
     paragraphs.push(
       `<p><strong>Objets non concernés par la rétractation :</strong> le contrat porte également sur ${esc(retractionExclusionsText(excluded))}. ` +
-        'La rétractation ne porte que sur les biens désignés ci-dessous ; le remboursement est limité à la somme perçue pour ceux-ci et la ' +
-        'vente des autres objets reste définitive.</p>',
+        'La rétractation ne porte que sur les biens désignés ci-dessous ; le remboursement est limité à la somme perçue pour ceux-ci, ' +
+        `soit <strong>${esc(formatEuro(right.amountToRepay))}</strong>, et la vente des autres objets reste définitive.</p>`,
     );
   }
   return (
     '<div class="contract-page retractation">' +
     `<div class="header retractation-header">${logo}<div class="header-info"><h1>FORMULAIRE TYPE DE RÉTRACTATION</h1>` +
     '<p><strong>ACHAT DE MÉTAUX PRÉCIEUX</strong></p>' +
+    `<p>${WITHDRAWAL_LAW} — ${WITHDRAWAL_FORM_LAW}</p>` +
     "<p><em>(Pour vous rétracter, vous pouvez utiliser ce modèle de formulaire de rétractation ou toute déclaration écrite dénuée d'ambiguïté)</em></p>" +
     '</div></div>' +
     `<div class="legal-notice">${paragraphs.join('')}</div>` +

@@ -1,7 +1,7 @@
 // The sections between the lines table and the signatures: taxes or VAT, payment and the no-withdrawal notice
 // of a purchase or a sale.
 import {
-  formatEuro, retractionExclusion, saleVatSummary, splitPayments, splitPurchaseTax, trimText,
+  formatEuro, isRetractableArticle, retractionExclusion, saleVatSummary, splitPayments, splitPurchaseTax, trimText,
 } from '../pricing/rules.ts';
 import type { ContractDocumentKind } from './contractKinds.ts';
 import { BULLET, esc, euro, firstSet, isSet, num, rec, type Rec } from './contractText.ts';
@@ -155,10 +155,12 @@ function noWithdrawalNotice({ lines, isClientProfessionnel }: TaxSectionsInput):
   );
 }
 
-/** Taxes or VAT, payment, and the no-withdrawal notice of a purchase without withdrawal form. */
+/** Taxes or VAT, payment, and the no-withdrawal notice of a purchase that carries no withdrawal right. A purchase
+ * that carries one never says otherwise, even in a copy built without its form. */
 export function taxAndPaymentSections(input: TaxSectionsInput): string {
   let out = `<div class="section"><h3>${taxHeading(input)}</h3>${taxBody(input)}</div>`;
   out += paymentSection(input);
-  if (input.kind === 'purchase' && !input.includeRetractation) out += noWithdrawalNotice(input);
+  const rightApplies = !input.isClientProfessionnel && input.lines.some((l) => isRetractableArticle(l));
+  if (input.kind === 'purchase' && !input.includeRetractation && !rightApplies) out += noWithdrawalNotice(input);
   return out;
 }

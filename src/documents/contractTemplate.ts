@@ -3,7 +3,7 @@
 // when the seller has a withdrawal right). Pure: it reads its argument record and the clock, nothing else.
 import {
   RETRACTION_PERIOD_TEXT, assertContractAllowed, hauteurPhotoPlateau, isRetractableArticle, isShortLotTable,
-  transactionTimeLabel, trimText,
+  transactionTimeLabel, trimText, withdrawalRight,
 } from '../pricing/rules.ts';
 import { depositSaleConditionsHtml, custodyObjectHtml, quoteConditionsHtml } from './contractConditions.ts';
 import { CONTRACT_DOCUMENT_KINDS, contractDocumentKind, contractSubtitle, isSaleSide, type ContractDocumentKind } from './contractKinds.ts';
@@ -387,12 +387,9 @@ export function contractArgsFromTransaction(record: unknown, store: Rec | null |
   const dateFormatted = longDateFr(firstSet(r.date_transaction, r.date_devis)) || longDateFr(new Date());
   const isAchat = r.type_transaction === 'achat' || r.type_operation === 'achat';
   const isConfie = r.type_transaction === 'confie';
-  const retractable = lines.some((l) => isRetractableArticle(l));
-  const saved = isSet(r.id) || isSet(r.created_date);
-  const refused = isAchat && retractable && saved && !isSet(r.date_fin_retractation) && !r._offline;
-  const client = rec(r.client);
-  const professional = client.type_client === 'professionnel' || client.typeClient === 'professionnel' || refused;
-  const form = isAchat && retractable && !professional;
+  const right = withdrawalRight(r);
+  const professional = right.professionalSeller;
+  const form = right.applies;
   const end = isSet(r.date_fin_retractation) ? longDateTimeFr(r.date_fin_retractation) || RETRACTION_PERIOD_TEXT : RETRACTION_PERIOD_TEXT;
   const civilite = firstSet(r.client_civilite, r.civilite);
   return {

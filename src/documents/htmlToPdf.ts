@@ -1,9 +1,10 @@
 /**
  * HTML documents turned into A4 PDF files in the page: laid out in an off-screen frame 760 px wide, images made
- * self-contained, the withdrawal and client-knowledge pages pushed to a page boundary, then written by jsPDF's
- * HTML renderer, which keeps the text as text (archived contracts stay searchable).
+ * self-contained, cut into pages by the browser's own layout (the withdrawal and client-knowledge pages start a
+ * page), then written page by page with text kept as text (archived contracts stay searchable).
  */
 import { inlineDocumentImages } from '../devices/index.ts';
+import { collectPages, writePagesPdf } from './pagePdf.ts';
 
 /** Layout width of the 190 mm of content: 4 px per mm. */
 export const PDF_LAYOUT_WIDTH_PX = 760;
@@ -11,6 +12,7 @@ export const PDF_LAYOUT_WIDTH_PX = 760;
 export const PDF_PAGE_HEIGHT_PX = 1108;
 /** A page that starts less than this far into a sheet is left where it is. */
 export const PAGE_START_TOLERANCE_PX = 20;
+/** At most this long for the frame's fonts to be ready. */
 export const PDF_SETTLE_MS = 500;
 export const PDF_IMAGE_WAIT_MS = 3000;
 export const PDF_TIMEOUT_MS = 60_000;
@@ -44,16 +46,37 @@ export function insertPageSpacers(root: Element, offsetOf: (el: HTMLElement) => 
   return inserted;
 }
 
-/** The style that the conversion lays over the document's own. */
+/**
+ * The style that the conversion lays over the document's own. As on paper, the store footer flows after the
+ * page's content and the blocks that print whole are kept whole. Text is drawn where the browser lays it out, so
+ * rows keep their printed spacing (no shift of the weight-by-purity rows).
+ */
 export const PDF_FRAME_STYLE = `
 body { background: #fff !important; margin: 0 !important; padding: 0 !important; color: #1a202c !important; }
 .contract-page { width: 100% !important; max-width: none !important; min-height: 0 !important; margin: 0 !important;
   padding: 10px !important; box-shadow: none !important; background: #fff !important; display: block !important; box-sizing: border-box !important; }
-.contract-page.retractation, .contract-page.tracfin { break-before: page !important; page-break-before: always !important; }
-tr.poids-detail td { padding-top: 0 !important; padding-bottom: 5px !important; }
+.contract-page.retractation, .contract-page.tracfin { break-before: column !important; }
+.store-footer { position: static !important; margin: 16px 0 0 !important; padding: 8px 0 0 !important; }
+.parties, .section, .legal-notice, .signatures, .header, .declaration, tr { break-inside: avoid; }
+thead { display: table-header-group; break-inside: avoid; }
+tfoot { display: table-row-group; }
 `;
 
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** The style of the cloud copy's pages (more inner space than the archived PDF). */
+export const CLOUD_COPY_STYLE = `${PDF_FRAME_STYLE}
+.contract-page { min-height: auto !important; padding: 15px !important; }
+`;
+
+/** Space between two pages of the layout (the content flows through one column per page). */
+const PAGE_GAP_PX = 40;
+
+/** The block through which the document flows, one page-high column after the other. */
+const FLOW_STYLE = `
+[data-pdf-flow] { width: ${PDF_LAYOUT_WIDTH_PX}px; height: ${PDF_PAGE_HEIGHT_PX}px; margin: 0; padding: 0; box-sizing: border-box;
+  column-width: ${PDF_LAYOUT_WIDTH_PX}px; column-gap: ${PAGE_GAP_PX}px; column-fill: auto; }
+`;
+
+const GEOMETRY = { widthPx: PDF_LAYOUT_WIDTH_PX, heightPx: PDF_PAGE_HEIGHT_PX, gapPx: PAGE_GAP_PX };
 
 /** Resolves once every image of the document is loaded, failed, or after 3 s each (in parallel). */
 export function waitForImages(doc: Document, maxMs = PDF_IMAGE_WAIT_MS): Promise<void> {
@@ -68,70 +91,65 @@ export function waitForImages(doc: Document, maxMs = PDF_IMAGE_WAIT_MS): Promise
   })).then(() => undefined);
 }
 
-export interface PdfRenderOptions {
-  /** Content width in millimetres inside 10 mm margins. */
-  widthMm?: number;
-  windowWidthPx?: number;
-}
-
-/** Writes one element as an A4 portrait PDF (10 mm margins, 190 mm of content from a 760 px layout); resolves to the writer. */
-export async function renderElementToPdf(element: HTMLElement, options: PdfRenderOptions = {}): Promise<import('jspdf').jsPDF> {
-  const { jsPDF } = await import('jspdf');
-  const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
-  await new Promise<void>((resolve, reject) => {
-    const rendering = pdf.html(element, {
-      callback: () => resolve(),
-      margin: [10, 10, 10, 10],
-      x: 0,
-      y: 0,
-      width: options.widthMm ?? 190,
-      windowWidth: options.windowWidthPx ?? PDF_LAYOUT_WIDTH_PX,
-      autoPaging: 'text',
-      html2canvas: { useCORS: true, logging: false, backgroundColor: '#ffffff' },
-    }) as unknown as Promise<unknown> | undefined;
-    if (rendering && typeof rendering.then === 'function') rendering.then(undefined, reject);
-  });
-  return pdf;
-}
-
 /** The base64 text of a PDF data URI (the part after its first comma). */
 export function dataUriBase64(uri: string): string {
   const i = uri.indexOf(',');
   return i >= 0 ? uri.slice(i + 1) : uri;
 }
 
-async function convert(html: string, frame: HTMLIFrameElement): Promise<string> {
-  const doc = frame.contentDocument;
-  if (!doc) throw new Error('Cadre de conversion indisponible');
-  doc.open();
-  doc.write(`<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${html}<style>${PDF_FRAME_STYLE}</style></body></html>`);
-  doc.close();
-  await wait(PDF_SETTLE_MS);
-  await inlineDocumentImages(doc);
-  await waitForImages(doc);
-  const body = doc.body;
-  const top = body.getBoundingClientRect().top;
-  insertPageSpacers(body, (el) => el.getBoundingClientRect().top - top);
-  const pdf = await renderElementToPdf(body);
-  return dataUriBase64(pdf.output('datauristring'));
+/** Resolves when the frame's fonts are ready (at most `maxMs`). */
+function fontsReady(doc: Document, maxMs: number): Promise<void> {
+  const ready = (doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready;
+  if (!ready) return Promise.resolve();
+  return Promise.race([ready.then(() => undefined), new Promise<void>((r) => setTimeout(r, maxMs))]);
 }
 
 /**
- * The HTML document (complete or a fragment) as an A4 PDF in base64, without data-URI prefix. Rejects with the
- * renderer's error, or with `PDF_TIMEOUT_MESSAGE` when the conversion has not finished within 60 s; a late
- * conversion still removes its frame and its result is dropped.
+ * Lays the document out in the frame, page by page, and writes it as PDF. The frame is a document of its own: the
+ * document's style never reaches the page that asked for the conversion.
  */
-export function htmlToPdfBase64(html: string): Promise<string> {
+async function convert(html: string, frame: HTMLIFrameElement, pageStyle: string): Promise<import('jspdf').jsPDF> {
+  const doc = frame.contentDocument;
+  if (!doc) throw new Error('Cadre de conversion indisponible');
+  doc.open();
+  doc.write(`<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div data-pdf-flow>${html}</div><style>${pageStyle}${FLOW_STYLE}</style></body></html>`);
+  doc.close();
+  await inlineDocumentImages(doc);
+  await Promise.all([waitForImages(doc), fontsReady(doc, PDF_SETTLE_MS)]);
+  const flow = doc.querySelector<HTMLElement>('[data-pdf-flow]')!;
+  const origin = flow.getBoundingClientRect();
+  const pitch = PDF_LAYOUT_WIDTH_PX + PAGE_GAP_PX;
+  // Offsets as if the pages were one strip: page number times the page height, plus the height inside the page.
+  insertPageSpacers(flow, (el) => {
+    const r = el.getBoundingClientRect();
+    const page = Math.max(0, Math.floor((r.left - origin.left + PAGE_GAP_PX / 2) / pitch));
+    return page * PDF_PAGE_HEIGHT_PX + (r.top - origin.top);
+  });
+  return writePagesPdf(collectPages(flow, GEOMETRY), { marginMm: 10, widthMm: 190, layoutWidthPx: PDF_LAYOUT_WIDTH_PX });
+}
+
+/** Runs one conversion in a frame of its own, off screen, removed when the conversion ends; 60 s at most. */
+function inFrame<T>(html: string, pageStyle: string, output: (pdf: import('jspdf').jsPDF) => T): Promise<T> {
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
-  frame.style.cssText = `position:fixed;left:-10000px;top:0;width:${PDF_LAYOUT_WIDTH_PX}px;height:2500px;border:0;`;
+  frame.setAttribute('tabindex', '-1');
+  frame.style.cssText = `position:fixed;left:-10000px;top:0;width:${PDF_LAYOUT_WIDTH_PX}px;height:${PDF_PAGE_HEIGHT_PX + 100}px;border:0;`;
   document.body.appendChild(frame);
-  const work = convert(html, frame).finally(() => frame.remove());
+  const work = convert(html, frame, pageStyle).then(output).finally(() => frame.remove());
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(PDF_TIMEOUT_MESSAGE)), PDF_TIMEOUT_MS);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The HTML document (complete or a fragment) as an A4 PDF in base64, without data-URI prefix. Rejects with the
+ * writer's error, or with `PDF_TIMEOUT_MESSAGE` when the conversion has not finished within 60 s; a late
+ * conversion still removes its frame and its result is dropped.
+ */
+export function htmlToPdfBase64(html: string): Promise<string> {
+  return inFrame(html, PDF_FRAME_STYLE, (pdf) => dataUriBase64(pdf.output('datauristring')));
 }
 
 /** The bytes of a base64 text. */
@@ -142,31 +160,7 @@ export function base64ToBytes(b64: string): Uint8Array {
   return out;
 }
 
-/** The style of the block the cloud copy is rendered from. */
-export const CLOUD_COPY_STYLE = `
-.contract-page { width: 100% !important; min-height: auto !important; margin: 0 !important; padding: 15px !important;
-  box-shadow: none !important; background: #fff !important; box-sizing: border-box !important; }
-.contract-page.retractation, .contract-page.tracfin { break-before: page !important; page-break-before: always !important; }
-`;
-
-/** The full nominative copy for the store's cloud: rendered from an off-screen block 190 mm wide; resolves to its bytes. */
-export async function cloudCopyPdfBytes(html: string): Promise<Uint8Array> {
-  const block = document.createElement('div');
-  block.setAttribute('aria-hidden', 'true');
-  block.style.cssText = 'position:fixed;left:-20000px;top:0;width:190mm;padding:0;margin:0;background:#fff;';
-  // The renderer copies the element it is given: the copy must not carry the off-screen placement.
-  const content = document.createElement('div');
-  content.style.cssText = 'width:100%;padding:0;margin:0;background:#fff;';
-  content.innerHTML = `<style>${CLOUD_COPY_STYLE}</style>${html}`;
-  block.appendChild(content);
-  document.body.appendChild(block);
-  try {
-    await inlineDocumentImages(content);
-    const top = content.getBoundingClientRect().top;
-    insertPageSpacers(content, (el) => el.getBoundingClientRect().top - top);
-    const pdf = await renderElementToPdf(content);
-    return new Uint8Array(pdf.output('arraybuffer'));
-  } finally {
-    block.remove();
-  }
+/** The full nominative copy for the store's cloud, laid out in a frame of its own like the archived PDF; resolves to its bytes. */
+export function cloudCopyPdfBytes(html: string): Promise<Uint8Array> {
+  return inFrame(html, CLOUD_COPY_STYLE, (pdf) => new Uint8Array(pdf.output('arraybuffer')));
 }

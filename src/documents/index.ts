@@ -27,3 +27,4 @@ export { archiveContractScan, fetchScannedImage, readAsDataUrl, scanArchiveError
 export { documentEmailHtml, type DocumentEmailArgs } from './documentEmail.ts';
 export { contractEmailPayload, sendContractEmail, emailAmount, EMAIL_SENT, type SendEmailPayload } from './contractEmail.ts';
 export { useReviewInvitationConsent, ReviewRequestCheckbox, type ReviewInvitationConsent } from './reviewInvitation.tsx';
+export { withInlinedImages } from './screenDocument.ts';

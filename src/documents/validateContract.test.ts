@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dialogFacts } from './contractDialogRules.ts';
 import {
-  BOTH_SIGNATURES_REQUIRED, PAPER_WITHOUT_SCAN, PDF_NOT_ARCHIVED_PREFIX, SAVE_FAILED_PREFIX, SIGNATURES_SAVED, validateContract,
+  BOTH_SIGNATURES_REQUIRED, PAPER_WITHOUT_SCAN, PDF_NOT_ARCHIVED, SAVE_FAILED_PREFIX, SIGNATURES_SAVED, validateContract,
   type ValidationDeps, type ValidationState,
 } from './validateContract.ts';
 
@@ -52,14 +52,21 @@ describe('validateContract', () => {
     expect(d.setSaving).toHaveBeenLastCalledWith(false);
   });
 
-  it('a PDF that fails still writes the signatures and calls onSaved(null), but says so and asks to validate again', async () => {
-    const { s, d, calls, alerts } = setup({}, { htmlToPdfBase64: vi.fn(async () => { throw new Error("la préparation du PDF n'a pas abouti, réessayez"); }) });
-    const r = await validateContract(s, d);
-    expect(r!.written).not.toHaveProperty('fichier_contrat');
-    expect(calls).toContain('saved null');
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0].startsWith(`${PDF_NOT_ARCHIVED_PREFIX}la préparation du PDF n'a pas abouti, réessayez`)).toBe(true);
-    expect(alerts[0]).toContain('« Valider »');
+  it.each([
+    ['a conversion that times out', { htmlToPdfBase64: vi.fn(async () => { throw new Error("la préparation du PDF n'a pas abouti, réessayez"); }) }, "la préparation du PDF n'a pas abouti, réessayez"],
+    ['a refused upload of the PDF', { upload: vi.fn(async (f: File) => { if (f.name === 'contrat.pdf') throw new Error('Upload failed: 507'); return { file_url: `/f/${f.name}` }; }) }, 'Upload failed: 507'],
+    ['an upload answered without address', { upload: vi.fn(async (f: File) => ({ file_url: f.name === 'contrat.pdf' ? '' : `/f/${f.name}` })) }, 'aucune adresse de fichier reçue'],
+  ])('%s: nothing is written, the caller is not told, the alert says the contract is not archived and "Valider" works again', async (_l, deps, reason) => {
+    const { s, d, calls, alerts } = setup({}, deps as Partial<ValidationDeps>);
+    expect(await validateContract(s, d)).toBeNull();
+    expect(alerts).toEqual([`${SAVE_FAILED_PREFIX}${PDF_NOT_ARCHIVED} (${reason})`]);
+    expect(calls.filter((c) => ['transaction', 'release', 'cloud', 'client'].includes(c) || c.startsWith('saved'))).toEqual([]);
+    expect(d.setSaving).toHaveBeenLastCalledWith(false);
+    // A second press, once the PDF goes through, validates.
+    const again = await validateContract(s, { ...d, htmlToPdfBase64: vi.fn(async () => btoa('%PDF-1.7')), upload: vi.fn(async (f: File) => ({ file_url: `/f/${f.name}` })) });
+    expect(again!.written.fichier_contrat).toBe('/f/contrat.pdf');
+    expect(d.onSaved).toHaveBeenCalledWith('/f/contrat.pdf');
+    expect(alerts.at(-1)).toBe(SIGNATURES_SAVED);
   });
 
   it.each([

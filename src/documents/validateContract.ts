@@ -10,8 +10,8 @@ type Rec = Record<string, unknown>;
 export const BOTH_SIGNATURES_REQUIRED = 'Les deux signatures sont requises';
 export const SIGNATURES_SAVED = 'Signatures enregistrées avec succès !';
 export const SAVE_FAILED_PREFIX = "Erreur lors de l'enregistrement: ";
-export const PDF_NOT_ARCHIVED_PREFIX = "Signatures enregistrées, mais le contrat PDF n'a pas pu être archivé : ";
-export const PDF_NOT_ARCHIVED_RETRY = 'Cliquez de nouveau sur « Valider » pour archiver le contrat.';
+/** What a PDF that could not be made or stored is told as, inside the save-failure alert. */
+export const PDF_NOT_ARCHIVED = "le contrat PDF n'a pas pu être archivé";
 export const PAPER_WITH_SCAN = 'Contrat validé en mode signature papier. Le scan signé est archivé.';
 export const PAPER_WITHOUT_SCAN = [
   'Contrat validé en mode signature papier.',
@@ -71,8 +71,8 @@ function bytesOfBase64(b64: string): Uint8Array {
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 export interface ValidationResult {
-  written: Rec | null;
-  fileUrl: string | null;
+  written: Rec;
+  fileUrl: string;
 }
 
 export async function validateContract(s: ValidationState, d: ValidationDeps): Promise<ValidationResult | null> {
@@ -100,31 +100,31 @@ export async function validateContract(s: ValidationState, d: ValidationDeps): P
     if (s.clientSignature && s.agentSignature) {
       const [c, a] = await Promise.all([d.fetchFile(s.clientSignature), d.fetchFile(s.agentSignature)]);
       const [uc, ua] = await Promise.all([
-        d.upload(new File([c], 'signature_client.png', { type: 'image/png' })),
-        d.upload(new File([a], 'signature_acheteur.png', { type: 'image/png' })),
+        // Each image keeps its own type: the service refuses bytes that are not of the type declared.
+        d.upload(new File([c], 'signature_client.png', { type: c.type || 'image/png' })),
+        d.upload(new File([a], 'signature_acheteur.png', { type: a.type || 'image/png' })),
       ]);
       signatureClient = uc.file_url;
       signatureAcheteur = ua.file_url;
     }
     const stored = { client: signatureClient, agent: signatureAcheteur };
 
-    // 6. The signed PDF, without the KYC page and never masked.
-    let fileUrl: string | null = null;
-    let pdfFailure: string | null = null;
+    // 6. The signed PDF, without the KYC page and never masked. A contract counts as validated only once its PDF
+    // is archived: a failure here stops validation like a refused write, and "Valider" can be pressed again.
+    let fileUrl: string;
     try {
       const html = s.documentHtml({ includeRetractation: s.facts.withdrawalApplies, excludeTracfin: true, masquer: false }, stored);
       const b64 = await d.htmlToPdfBase64(html);
       const name = s.facts.isQuote ? 'devis.pdf' : 'contrat.pdf';
       const answer = await d.upload(new File([bytesOfBase64(b64) as BlobPart], name, { type: 'application/pdf' }));
-      fileUrl = answer.file_url || null;
-      if (!fileUrl) pdfFailure = 'aucune adresse de fichier reçue';
+      if (!answer?.file_url) throw new Error('aucune adresse de fichier reçue');
+      fileUrl = answer.file_url;
     } catch (err) {
-      pdfFailure = messageOf(err) || 'erreur inconnue';
+      throw new Error(`${PDF_NOT_ARCHIVED} (${messageOf(err) || 'erreur inconnue'})`);
     }
 
     // 7. The contract fields, in one update.
-    const fields: Rec = { store_id: s.currentStore?.id, signature_client: signatureClient, signature_acheteur: signatureAcheteur };
-    if (fileUrl) fields.fichier_contrat = fileUrl;
+    const fields: Rec = { store_id: s.currentStore?.id, fichier_contrat: fileUrl, signature_client: signatureClient, signature_acheteur: signatureAcheteur };
     // Answers already stored on the record are kept when the sheet is not required.
     if (s.kycRequired) fields.tracfin_info = s.kycValues;
     if (s.paperMode && s.transaction) fields.signature_mode = 'papier';
@@ -158,8 +158,7 @@ export async function validateContract(s: ValidationState, d: ValidationDeps): P
     }
 
     // 12. The outcome.
-    if (pdfFailure !== null) d.alert(`${PDF_NOT_ARCHIVED_PREFIX}${pdfFailure}\n\n${PDF_NOT_ARCHIVED_RETRY}`);
-    else if (s.paperMode) d.alert(s.scanFingerprint ? PAPER_WITH_SCAN : PAPER_WITHOUT_SCAN);
+    if (s.paperMode) d.alert(s.scanFingerprint ? PAPER_WITH_SCAN : PAPER_WITHOUT_SCAN);
     else d.alert(SIGNATURES_SAVED);
     return { written: fields, fileUrl };
   } catch (err) {

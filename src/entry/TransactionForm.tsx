@@ -8,6 +8,7 @@ import { ImageIcon, Monitor, X } from 'lucide-react';
 import { Button, Dialog } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { releaseClientScreen } from '../screen/index.ts';
+import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
 import { ClientOpenElsewhereBanner, clientFullName, estPieceAncienne, useRgpdScreenConsent } from '../clients/index.ts';
@@ -117,6 +118,14 @@ export function TransactionForm(props: TransactionFormProps) {
     onCancel?.();
   };
 
+  // Turning the customer screen on in a store without a tablet says so and offers the pairing.
+  const [noTablet, setNoTablet] = useState(false);
+  const toggleClientScreen = () => {
+    const on = !state.clientScreenOn;
+    set.clientScreenOn(on);
+    if (on) void hasPairedTablet().then((paired) => paired === false && setNoTablet(true));
+  };
+
   const chooseStockArticle = (article: Rec) => {
     const r = ops.addStockArticle(article);
     if (r.kind === 'refused') {
@@ -138,6 +147,7 @@ export function TransactionForm(props: TransactionFormProps) {
 
   return (
     <div className={quick ? 'card tx-form tx-form-quick' : 'card tx-form'}>
+      <NoTabletDialog open={noTablet} onClose={() => setNoTablet(false)} storeId={currentStore?.id} />
       <header className="tx-header">
         <h2 className="card-title">{devisMode ? 'Nouveau Devis' : 'Nouvelle Transaction'}</h2>
         <LayoutToggle form={form} />
@@ -256,7 +266,7 @@ export function TransactionForm(props: TransactionFormProps) {
             </span>
           )}
           {derived.articlesShown && (
-            <Button size="sm" variant={state.clientScreenOn ? 'primary' : 'secondary'} aria-pressed={state.clientScreenOn} onClick={() => set.clientScreenOn((on) => !on)}>
+            <Button size="sm" variant={state.clientScreenOn ? 'primary' : 'secondary'} aria-pressed={state.clientScreenOn} onClick={() => toggleClientScreen()}>
               <Monitor size={14} aria-hidden /> Écran client {state.clientScreenOn && <span className="tx-live-dot" aria-label="actif" />}
             </Button>
           )}

@@ -9,6 +9,9 @@ import { basePricePerGram, proposedBuyPrice } from './linePricing';
 import { checkBirthDateForSale, checkMinorClient, isClientFileComplete } from '../clients/rules.ts';
 import { todayLocalIso } from '../core/today.ts';
 import type { TransactionTotals } from './totals';
+import { clientAddressOf, clientIdentityPieceOf } from './clientSnapshot.ts';
+
+export { clientAddressOf, clientIdentityPieceOf };
 
 export type EntryForm = Record<string, any> & { type_transaction: string; articles: TransactionLine[] };
 export type SaleMode = null | 'stock' | 'commande' | 'commande_cours';
@@ -57,23 +60,6 @@ export function parisToday(now: Date = new Date()): string {
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
-}
-
-/** The client's address on one line: street, then postal code and town, then the country outside France. */
-export function clientAddressOf(client: ClientRecord | null | undefined): string {
-  if (!client) return '';
-  const street = text(client.adresse).trim();
-  const town = `${text(client.code_postal)} ${text(client.ville)}`.trim();
-  const pays = text(client.pays).trim();
-  // Parts that are missing leave no stray separator.
-  let out = [street, town].filter((s) => s !== '').join(', ');
-  if (pays !== '' && pays !== 'FR') out = `${out} (${pays})`;
-  return out.trim();
-}
-
-export function clientIdentityPieceOf(client: ClientRecord | null | undefined): string {
-  if (!client) return '';
-  return `${text(client.type_piece_identite)} ${text(client.numero_piece_identite)}`.trim();
 }
 
 /** The record under entry when the form opens. */

@@ -4,7 +4,7 @@ import type { Store } from '../core/types.ts';
 import type { ClientSession } from './clientSession.ts';
 import { CGV_SEND_FAILED, cgvParagraphs, cgvReading, paraphEntry, sendCgvAcceptance, singleReadingRecord } from './cgvReading.ts';
 import type { CgvArticle } from './sessionKinds.ts';
-import { brandButtonStyle, GLASS_PANEL_STYLE, storeTabletPalette } from './tabletLook.ts';
+import { brandButtonStyle, GLASS_PANEL_STYLE, storeTabletPalette } from '../chip/rules.ts';
 import { TabletHeader } from './tabletViewers.tsx';
 import { TabletDrawingSurface, type TabletDrawingSurfaceHandle } from './TabletDrawingSurface.tsx';
 

@@ -159,13 +159,15 @@ export default function ClientView() {
   }
   const view = clientViewerFor(session);
   const sid = storeId!;
+  // A new document (another session or another revision of its document) starts its viewer afresh.
+  const shown = `${session?.id ?? ''}:${session?.document_revision ?? ''}`;
   switch (view.viewer) {
     case 'read-then-sign':
-      return <ReadThenSign key={`${session!.id}:${view.wording}`} session={session!} store={store} storeId={sid} wording={READ_THEN_SIGN_WORDINGS[view.wording](session!)} />;
+      return <ReadThenSign key={`${shown}:${view.wording}`} session={session!} store={store} storeId={sid} wording={READ_THEN_SIGN_WORDINGS[view.wording](session!)} />;
     case 'pad':
       return view.wording === 'kyc' ? (
         <TabletSignaturePad
-          key={session!.id}
+          key={shown}
           session={session!}
           store={store}
           storeId={sid}
@@ -173,18 +175,18 @@ export default function ClientView() {
           subtitle="En signant, je certifie que les informations fournies dans le formulaire de connaissance client sont exactes et complètes."
         />
       ) : (
-        <TabletSignaturePad key={session!.id} session={session!} store={store} storeId={sid} />
+        <TabletSignaturePad key={shown} session={session!} store={store} storeId={sid} />
       );
     case 'document':
       return <SessionDocumentView session={session!} store={store} />;
     case 'kyc':
-      return <TabletKycForm key={session!.id} session={session!} store={store} storeId={sid} />;
+      return <TabletKycForm key={shown} session={session!} store={store} storeId={sid} />;
     case 'residence':
-      return <TabletResidenceStatement key={session!.id} session={session!} store={store} storeId={sid} />;
+      return <TabletResidenceStatement key={shown} session={session!} store={store} storeId={sid} />;
     case 'consent':
-      return <TabletConsentForm key={session!.id} session={session!} store={store} storeId={sid} />;
+      return <TabletConsentForm key={shown} session={session!} store={store} storeId={sid} />;
     case 'cgv':
-      return <CgvReader key={session!.id} session={session!} store={store} storeId={sid} />;
+      return <CgvReader key={shown} session={session!} store={store} storeId={sid} />;
     case 'board':
       return <IdlePriceBoard store={store} prices={prices} onPair={pairing ? undefined : () => setAsked(true)} />;
     default:

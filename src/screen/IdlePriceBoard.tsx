@@ -2,7 +2,8 @@
 import { Gem, Hourglass } from 'lucide-react';
 import type { StorePricing } from '../core/apiTypes.ts';
 import type { Store } from '../core/types.ts';
-import { BOARD_NOTICE, boardCards, GLASS_PANEL_STYLE, pickStoreLogo, tabletPalette } from './tabletLook.ts';
+import { GLASS_PANEL_STYLE, pickStoreLogo, tabletPalette } from '../chip/rules.ts';
+import { BOARD_NOTICE, boardCards } from './boardCards.ts';
 
 export function IdlePriceBoard({ store, prices, onPair }: { store: Store | null; prices: StorePricing | null; onPair?: () => void }) {
   const palette = tabletPalette(store?.brand_color);

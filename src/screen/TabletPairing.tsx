@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { api } from '../core/api.ts';
-import { pairingCodeDigits, pairingCodeShown, saveScreenPairing, tabletDeviceLabel, type ScreenPairing } from './pairing.ts';
+import { tabletDeviceLabelOf } from '../chip/rules.ts';
+import { pairingCodeDigits, pairingCodeShown, saveScreenPairing, type ScreenPairing } from './pairing.ts';
 
 export interface TabletPairingProps {
   initialCode?: string | null;
@@ -24,7 +25,7 @@ export function TabletPairing({ initialCode, revoked, onPaired, onCancel, redeem
     setBusy(true);
     setError(null);
     try {
-      const answer = await redeem(code, tabletDeviceLabel());
+      const answer = await redeem(code, tabletDeviceLabelOf(navigator.userAgent ?? '', navigator.maxTouchPoints ?? 0));
       const pairing = { token: answer.token, storeId: answer.store_id, storeNom: answer.store_nom ?? '' };
       saveScreenPairing(pairing);
       onPaired(pairing);

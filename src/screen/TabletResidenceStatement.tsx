@@ -4,7 +4,7 @@ import { Check, FileText } from 'lucide-react';
 import type { Store } from '../core/types.ts';
 import type { ClientSession } from './clientSession.ts';
 import { readResidencePayload } from './sessionKinds.ts';
-import { pickStoreLogo } from './tabletLook.ts';
+import { pickStoreLogo } from '../chip/rules.ts';
 import { Logo, sendTabletSignature } from './tabletViewers.tsx';
 import { TabletDrawingSurface, type TabletDrawingSurfaceHandle } from './TabletDrawingSurface.tsx';
 
@@ -54,7 +54,7 @@ export function TabletResidenceStatement({ session, store, storeId }: { session:
       if (!dataUrl) return;
       setSending(true);
       try {
-        if (await sendTabletSignature(storeId, dataUrl, undefined, { fileName: RESIDENCE_SIGNATURE_FILE, ends: false })) setStep('done');
+        if (await sendTabletSignature(storeId, dataUrl, undefined, { fileName: RESIDENCE_SIGNATURE_FILE, ends: false, revision: session.document_revision })) setStep('done');
       } catch {
         /* the drawing stays: the client validates again */
       } finally {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPendingClientScreenConsent, keepClientSessionAlive, pollScreenSignature, pushForScreenSignature, sessionRequestOf, signatureAnswering, waitForScreenConsent, type ClientSession } from './clientSession.ts';
+import {
+  isPendingClientScreenConsent, keepClientSessionAlive, pollScreenSignature, pushForScreenSignature, requestForDocumentOf, screenAnswerTo, sessionRequestOf,
+  signatureAnswering, waitForScreenConsent, type ClientSession, type SessionRequest,
+} from './clientSession.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -116,15 +119,38 @@ describe('the keep-alive round', () => {
 });
 
 describe('a signature answering a request', () => {
-  const written = { id: 's1', signature_data: null, updated_date: '2026-05-06T10:00:00.000Z' } as ClientSession;
+  const written = { id: 's1', signature_data: null, updated_date: '2026-05-06T10:00:00.000Z', document_revision: 4 } as ClientSession;
   const req = sessionRequestOf(written);
+  const later = { id: 's1', status: 'completed', document_type: 'none', updated_date: '2026-05-06T10:00:05.000Z', signature_revision: 4 };
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
   it.each([
-    ['written later on the same session', { id: 's1', signature_data: '/sig.png', updated_date: '2026-05-06T10:00:05.000Z' }, '/sig.png'],
-    ['on another session (the latest of the store)', { id: 's2', signature_data: '/old.png', updated_date: '2026-05-06T10:00:09.000Z' }, null],
-    ['older than the request', { id: 's1', signature_data: '/old.png', updated_date: '2026-05-06T09:59:00.000Z' }, null],
-    ['still empty', { id: 's1', signature_data: '', updated_date: '2026-05-06T10:00:05.000Z' }, null],
-  ])('%s gives %s', (_l, session, expected) => {
-    expect(signatureAnswering(session as ClientSession, req)).toBe(expected);
+    ['the pad’s upload, written later on the same session', { ...later, signature_data: 'https://api.test/api/storage/files/f1/signature_client.png' }, { taken: 'https://api.test/api/storage/files/f1/signature_client.png' }],
+    ['the image itself, offline', { ...later, signature_data: png }, { taken: png }],
+    ['on another session (the latest of the store)', { ...later, id: 's2', signature_data: '/old.png' }, null],
+    ['older than the request', { ...later, signature_data: '/old.png', updated_date: '2026-05-06T09:59:00.000Z' }, null],
+    ['still empty', { ...later, signature_data: '' }, null],
+    // Answers are never a signature: the questionnaire's values at its pad, a consent, a form still being filled.
+    ['the questionnaire’s values left at its pad', { ...later, status: 'active', document_type: 'tracfin_signature', signature_data: '{"profession":"Retraité"}' }, null],
+    ['a consent answer', { ...later, signature_data: '{"consents":{"data_processing":true},"signed":true}' }, null],
+    ['an image before the end of the signature step', { ...later, status: 'active', signature_data: '/sig.png' }, null],
+    ['an address that is not a PNG', { ...later, signature_data: 'https://api.test/page.html' }, null],
+    ['a signature given for an earlier revision', { ...later, signature_data: '/sig.png', signature_revision: 3 }, { refused: '/sig.png' }],
+    ['a signature that names no revision', { ...later, signature_data: '/sig.png', signature_revision: undefined }, { refused: '/sig.png' }],
+  ])('%s gives %o', (_l, session, expected) => {
+    expect(screenAnswerTo(session as ClientSession, req)).toEqual(expected);
+    expect(signatureAnswering(session as ClientSession, req)).toBe(expected && 'taken' in expected ? expected.taken : null);
+  });
+
+  it('a request written where the service keeps no revision takes the pad’s image whatever it names', () => {
+    const bare = sessionRequestOf({ id: 's1', signature_data: null, updated_date: '2026-05-06T10:00:00.000Z' } as ClientSession);
+    expect(signatureAnswering({ ...later, signature_data: '/sig.png', signature_revision: 9 } as ClientSession, bare)).toBe('/sig.png');
+  });
+
+  it('a document written again in the same session moves the request to its revision', () => {
+    const moved = requestForDocumentOf(req, { ...written, document_revision: 5, signature_data: 'unchanged' } as ClientSession)!;
+    expect(moved).toEqual({ ...req, revision: 5 });
+    expect(screenAnswerTo({ ...later, signature_data: '/sig.png' } as ClientSession, moved)).toEqual({ refused: '/sig.png' });
+    expect(requestForDocumentOf(req, { id: 's9', document_revision: 1 } as ClientSession)).toMatchObject({ id: 's9', revision: 1 });
   });
 });
 
@@ -158,6 +184,35 @@ describe('a document pushed for signature and its answer', () => {
     expect(written).toMatchObject({ status: 'active', ...doc, signature_data: null });
   });
 
+  it('refuses, once, a signature given for a document since replaced, and takes the one given for the document asked again', async () => {
+    vi.useFakeTimers();
+    let row: Row = { id: 's1', store_id: 'sa', updated_date: '2026-12-28T08:00:00Z', document_revision: 1 };
+    let n = 0;
+    const stamp = () => new Date(Date.parse('2026-12-28T09:00:00Z') + ++n * 1000).toISOString();
+    // The service's rule: each document written gets the next revision.
+    const write = (f: Row) => {
+      row = { ...row, ...f, updated_date: stamp(), ...('document_html' in f ? { document_revision: (row.document_revision as number) + 1 } : {}) };
+      return { ...row };
+    };
+    const ClientSession = { filter: vi.fn(async () => [{ ...row }]), update: vi.fn(async (_id: string, f: Row) => write(f)), get: vi.fn(async () => ({ ...row })) };
+    const facade = { entities: { ClientSession } };
+    let req: SessionRequest = await pushForScreenSignature('sa', { ...doc, status: 'signature_attendue' }, facade);
+    expect(req.revision).toBe(2);
+    const got: string[] = [];
+    const refusals: number[] = [];
+    const stop = pollScreenSignature(() => req, (sig) => got.push(sig), { facade, onRefused: (x) => refusals.push(x.signature_revision as number) });
+    // Another page replaced the document; the client signed that one.
+    write({ document_html: '<p>Autre</p>' });
+    write({ signature_data: '/autre.png', signature_revision: 3, status: 'completed', document_type: 'none' });
+    await vi.advanceTimersByTimeAsync(4500);
+    expect([got, refusals]).toEqual([[], [3]]);
+    req = await pushForScreenSignature('sa', { ...doc, status: 'signature_attendue' }, facade);
+    write({ signature_data: '/bon.png', signature_revision: req.revision, status: 'completed', document_type: 'none' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([got, refusals]).toEqual([['/bon.png'], [3]]);
+    stop();
+  });
+
   it('takes the first signature once, through failed reads, resets that session and drops what comes after the stop', async () => {
     vi.useFakeTimers();
     const s = store({ id: 's1', store_id: 'sa', updated_date: '2026-12-28T08:00:00Z' });
@@ -173,7 +228,7 @@ describe('a document pushed for signature and its answer', () => {
     s.answer({ document_type: 'none', status: 'completed', signature_data: 'http://api.test/uploads/sig.png' });
     await vi.advanceTimersByTimeAsync(6000);
     expect(got).toEqual(['http://api.test/uploads/sig.png']);
-    expect(s.calls.filter((c) => c.startsWith('update s1')).at(-1)).toBe(`update s1 ${JSON.stringify({ status: 'waiting', document_type: 'none', document_html: '', signature_data: null })}`);
+    expect(s.calls.filter((c) => c.startsWith('update s1')).at(-1)).toBe(`update s1 ${JSON.stringify({ status: 'waiting', document_type: 'none', document_html: '', signature_data: null, tracfin_answers: null })}`);
     expect(s.calls).toHaveLength(2);
     stop();
 

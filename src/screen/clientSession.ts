@@ -112,24 +112,66 @@ export interface SessionRequest {
   writtenAt: number;
   /** The `signature_data` the write left (null when the write cleared it). */
   signature: unknown;
+  /** The revision of the document the client is asked to sign (none when the service gave none). */
+  revision: number | null;
 }
+
+const revisionOf = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
 
 /** The request record of a session the page just wrote. */
 export function sessionRequestOf(written: ClientSession): SessionRequest {
-  return { id: written.id, writtenAt: updatedAtOf(written), signature: written.signature_data ?? null };
+  return { id: written.id, writtenAt: updatedAtOf(written), signature: written.signature_data ?? null, revision: revisionOf(written.document_revision) };
+}
+
+/** The same request, now for the document of a later write into its session (a refreshed document). */
+export function requestForDocumentOf(request: SessionRequest | null, written: ClientSession | null | undefined): SessionRequest | null {
+  if (!written) return request;
+  if (!request || request.id !== written.id) return sessionRequestOf(written);
+  return { ...request, revision: revisionOf(written.document_revision) };
 }
 
 /**
- * The signature the customer screen wrote in answer to a request: only from the session the request was written
- * into, set after that write (a value other than the one the write left, on a record not older than it).
+ * Whether a text is the image of a signature drawn on a pad: a PNG as a `data:` URL, or the address of an uploaded
+ * PNG file (its path ends in ".png"). A JSON text (form values, a consent) or any other address is not.
  */
-export function signatureAnswering(session: ClientSession | null | undefined, request: SessionRequest | null): string | null {
+export function isSignatureImage(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const t = text.trim();
+  if (/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/.test(t)) return true;
+  if (!/^(https?:\/\/|\/)/i.test(t)) return false;
+  try {
+    return new URL(t, 'http://adresse.invalid').pathname.toLowerCase().endsWith('.png');
+  } catch {
+    return false;
+  }
+}
+
+/** Refusal of a signature given for another document than the one asked for. */
+export const SIGNATURE_OTHER_REVISION = 'Le document a changé : faites signer de nouveau';
+
+export type ScreenAnswer = { taken: string } | { refused: string };
+
+/**
+ * The customer screen's answer to a request: only from the session the request was written into, set after that
+ * write (a value other than the one the write left, on a record not older than it), and only the image of a pad,
+ * written at the end of its signature step (status "completed"). A signature given for another revision of the
+ * document than the request's is refused.
+ */
+export function screenAnswerTo(session: ClientSession | null | undefined, request: SessionRequest | null): ScreenAnswer | null {
   if (!session || !request || session.id !== request.id) return null;
   const sig = session.signature_data;
   if (typeof sig !== 'string' || sig.trim() === '' || sig === request.signature) return null;
   const at = updatedAtOf(session);
   if (Number.isFinite(request.writtenAt) && Number.isFinite(at) && at < request.writtenAt) return null;
-  return sig;
+  if (!isSignatureImage(sig) || session.status !== 'completed') return null;
+  if (request.revision !== null && revisionOf(session.signature_revision) !== request.revision) return { refused: sig };
+  return { taken: sig };
+}
+
+/** The signature answering a request (see `screenAnswerTo`), or none. */
+export function signatureAnswering(session: ClientSession | null | undefined, request: SessionRequest | null): string | null {
+  const answer = screenAnswerTo(session, request);
+  return answer && 'taken' in answer ? answer.taken : null;
 }
 
 /** Reads the session of a request again (none when it cannot be read). */
@@ -256,6 +298,11 @@ export interface ScreenSignaturePollOptions {
   ignore?(session: ClientSession): boolean;
   /** Clears the terms-of-sale paraphs with the answer. */
   paraphes?: boolean;
+  /**
+   * A signature given for another revision of the document: not taken, reported once; the page asks for it again
+   * (a new request, which the poll follows).
+   */
+  onRefused?(session: ClientSession): void;
   facade?: Facade;
 }
 
@@ -273,6 +320,7 @@ export function pollScreenSignature(
   const current = typeof request === 'function' ? request : () => request;
   let stopped = false;
   let inFlight = false;
+  let refused: string | null = null;
   const round = async () => {
     const req = current();
     if (stopped || inFlight || !req) return;
@@ -280,8 +328,16 @@ export function pollScreenSignature(
     try {
       const session = await readRequestSession(req, facade);
       if (stopped || !session || o.ignore?.(session)) return;
-      const signature = signatureAnswering(session, req);
-      if (!signature) return;
+      const answer = screenAnswerTo(session, current());
+      if (!answer) return;
+      if ('refused' in answer) {
+        if (answer.refused !== refused) {
+          refused = answer.refused;
+          o.onRefused?.(session);
+        }
+        return;
+      }
+      const signature = answer.taken;
       stop();
       void resetAnsweredSession(session.id, { paraphes: o.paraphes }, facade);
       onSignature(signature, session);

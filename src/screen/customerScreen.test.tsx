@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ClientSession } from './clientSession.ts';
-import { dropPairingOnScreenRefusal, pairingCodeDigits, readScreenPairing, readScreenPairingFromHash, saveScreenPairing, tabletDeviceLabel, wasScreenUnpaired } from './pairing.ts';
+import { dropPairingOnScreenRefusal, pairingCodeDigits, readScreenPairing, readScreenPairingFromHash, saveScreenPairing, wasScreenUnpaired } from './pairing.ts';
 import { clientViewerFor, readCgvPayload, readKycPayload, sessionParaphes } from './sessionKinds.ts';
 import { createSessionPoller, SESSION_POLL_MS, type SessionPollState } from './sessionPoll.ts';
-import { boardCards, tabletPalette } from './tabletLook.ts';
+import { tabletPalette } from '../chip/rules.ts';
+import { boardCards } from './boardCards.ts';
 import { sanitizeSessionHtml } from './sessionHtml.ts';
 import { TabletPairing } from './TabletPairing.tsx';
 
@@ -65,7 +66,15 @@ describe('pairing a tablet', () => {
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X)', 5, 'iPad'],
     ['Mozilla/5.0 (Macintosh; Intel Mac OS X)', 0, 'Tablette'],
     ['Mozilla/5.0 (Linux; Android 14)', 5, 'Tablette Android'],
-  ])('%s with %i touch points is "%s"', (userAgent, maxTouchPoints, label) => expect(tabletDeviceLabel({ userAgent, maxTouchPoints })).toBe(label));
+  ])('the form names the device it runs on: %s with %i touch points is "%s"', async (userAgent, maxTouchPoints, label) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    Object.defineProperty(navigator, 'maxTouchPoints', { value: maxTouchPoints, configurable: true });
+    const redeem = vi.fn(async () => ({ token: 't', store_id: 's1' }));
+    await renderForm('123456', redeem);
+    expect(redeem.mock.calls).toEqual([['123456', label]]);
+    vi.restoreAllMocks();
+    delete (navigator as { maxTouchPoints?: number }).maxTouchPoints;
+  });
 
   it('a fragment without store is left in the address', () => {
     window.history.replaceState(null, '', '/clientview#ecran=tok');
@@ -199,5 +208,25 @@ describe('the document shown', () => {
     expect(out).toContain('colspan="2"');
     expect(out).toContain('cellpadding="4"');
     expect(out).toContain('src="x.png"');
+  });
+});
+
+describe('the tablet look in use', () => {
+  it('a white brand colour gives the read-then-sign bar and the pad their light palette, with the brand button of the store', async () => {
+    const { ReadThenSign, READ_THEN_SIGN_WORDINGS } = await import('./tabletViewers.tsx');
+    const host = document.createElement('div');
+    document.body.append(host);
+    const session = { id: 's1', status: 'signature_attendue', document_type: 'contract', document_html: '<html><body><p>Contrat</p></body></html>', document_title: 'Contrat AC-1' } as ClientSession;
+    const store = { id: 'st', brand_color: '#FFFFFF', logo_light_url: '/clair.png' };
+    await act(async () => createRoot(host).render(createElement(ReadThenSign, { session, store, storeId: 'st', wording: READ_THEN_SIGN_WORDINGS.document(session) })));
+    const button = (name: string) => Array.from(host.querySelectorAll('button')).find((b) => b.textContent === name)!;
+    const brand = { color: 'rgb(10, 10, 10)', boxShadow: '0 0 0 1px rgba(255,255,255,0.45), 0 8px 24px rgba(0,0,0,0.35)' };
+    expect({ color: button('Signer').style.color, boxShadow: button('Signer').style.boxShadow }).toEqual(brand);
+    const bar = host.querySelector('footer')!;
+    expect(bar.style.backdropFilter || bar.style.getPropertyValue('backdrop-filter')).toBe('blur(18px) saturate(160%)');
+    // The light logo stands on a light background when the store has no other.
+    expect(host.querySelector('header img')?.getAttribute('src')).toBe('/clair.png');
+    await act(async () => button('Signer').click());
+    expect({ color: button('Valider').style.color, boxShadow: button('Valider').style.boxShadow }).toEqual(brand);
   });
 });

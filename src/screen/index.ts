@@ -6,3 +6,4 @@ export * from './clientSession.ts';
 export { useClientSessionKeepAlive } from './useClientSessionKeepAlive.ts';
 export * from './sessionKinds.ts';
 export { TabletDrawingSurface, type TabletDrawingSurfaceHandle, type TabletDrawingSurfaceProps } from './TabletDrawingSurface.tsx';
+export { hasPairedTablet, NoTabletDialog, PairedTabletsCard, PairingCodeDialog, TabletStatusBadge } from './PairedTablets.tsx';

@@ -38,7 +38,8 @@ describe('the questionnaire on the tablet', () => {
     };
     expect(await validateKycForm('st', { profession: 'Artisan / Commerçant' }, fake, noWait)).toBe(ok);
     expect(updates).toHaveLength(writes);
-    expect(updates[0]).toEqual({ signature_data: JSON.stringify({ profession: 'Artisan / Commerçant' }) });
+    // The answers in their own field: `signature_data` is left for the signature that follows.
+    expect(updates[0]).toEqual({ tracfin_answers: JSON.stringify({ profession: 'Artisan / Commerçant' }) });
     if (writes === 2) expect(updates[1]).toEqual({ document_type: 'tracfin_signature', document_title: 'Signature Fiche Connaissance Client' });
   });
 

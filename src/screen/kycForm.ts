@@ -43,8 +43,9 @@ export async function writeLatestScreenSession(storeId: string, changes: Record<
   }
 }
 
+/** The answers go in their own field: `signature_data` is left to the signature that follows. */
 export const writeKycValues = (storeId: string, values: Record<string, unknown>, publicApi: SessionApi = api.public) =>
-  writeLatestScreenSession(storeId, { signature_data: JSON.stringify(values) }, publicApi);
+  writeLatestScreenSession(storeId, { tracfin_answers: JSON.stringify(values) }, publicApi);
 
 /**
  * Validation: the values first; only once they are stored, and 1.5 s later, the pad with the questionnaire's wording.

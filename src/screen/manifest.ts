@@ -8,7 +8,7 @@ export const screenManifest: SubsystemManifest = {
   pages: [
     { name: 'ClientView', title: 'Écran client', paths: ['/ClientView', '/clientview'], access: 'public', withoutLayout: true, withoutFrameButtons: true, load: () => import('./ClientView.tsx') },
     { name: 'LiveRates', title: 'Cours en direct', paths: ['/LiveRates', '/liverates'], access: 'public', withoutLayout: true, withoutFrameButtons: true },
-    { name: 'MonAgence', title: 'Mon agence', paths: ['/MonAgence'], access: 'guarded', menu: [{ section: 'main', label: 'Mon agence', icon: 'store', order: 110 }] },
+    { name: 'MonAgence', title: 'Mon agence', paths: ['/MonAgence'], access: 'guarded', menu: [{ section: 'main', label: 'Mon agence', icon: 'store', order: 110 }], load: () => import('./MonAgence.tsx') },
     {
       name: 'CommunicationsEcran',
       title: 'Communications écran',

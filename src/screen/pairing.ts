@@ -86,14 +86,6 @@ export async function dropPairingOnScreenRefusal(res: Response): Promise<boolean
   return false;
 }
 
-/** The device name a tablet proposes when it redeems a code. */
-export function tabletDeviceLabel(nav: { userAgent: string; maxTouchPoints?: number } = navigator): string {
-  const ua = nav.userAgent ?? '';
-  if (ua.includes('iPad') || (ua.includes('Macintosh') && (nav.maxTouchPoints ?? 0) > 1)) return 'iPad';
-  if (ua.includes('Android')) return 'Tablette Android';
-  return 'Tablette';
-}
-
 /** A code as typed or given: its digits, six at most. */
 export function pairingCodeDigits(value: unknown): string {
   return String(value ?? '').replace(/\D/g, '').slice(0, 6);

@@ -14,6 +14,12 @@ export type ClientSession = ApiRecord & {
   document_title?: string;
   client_name?: string;
   signature_data?: unknown;
+  /** The revision of the document a signature answers, as the customer screen gave it. */
+  signature_revision?: number | null;
+  /** The revision of the document shown, set by the service at each document the shop writes. */
+  document_revision?: number | null;
+  /** The questionnaire's answers as JSON text: never in `signature_data`, which holds only signatures and consents. */
+  tracfin_answers?: string | null;
   cgv_paraphes?: unknown;
   created_date?: string;
   updated_date?: string;
@@ -138,13 +144,13 @@ export function sortParams(key: string): { sort: string; order?: 'desc' } {
   return key.startsWith('-') ? { sort: key.slice(1), order: 'desc' } : { sort: key };
 }
 
-/** The fields of the reset: the board again, with the answer and the paraphs cleared when asked. */
+/** The fields of the reset: the board again, with the answers (signature, questionnaire) and the paraphs cleared when asked. */
 export function resetFields(options: { answer?: boolean; paraphes?: boolean } = {}): Record<string, unknown> {
   return {
     status: 'waiting',
     document_type: 'none',
     document_html: '',
-    ...(options.answer ? { signature_data: null } : {}),
+    ...(options.answer ? { signature_data: null, tracfin_answers: null } : {}),
     ...(options.paraphes ? { cgv_paraphes: null } : {}),
   };
 }

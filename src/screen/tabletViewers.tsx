@@ -5,7 +5,7 @@ import { api } from '../core/api.ts';
 import type { Store } from '../core/types.ts';
 import type { ClientSession } from './clientSession.ts';
 import { sanitizeSessionHtml, SESSION_DOCUMENT_CSS } from './sessionHtml.ts';
-import { brandButtonStyle, GLASS_PANEL_STYLE, pickStoreLogo, storeTabletPalette, type TabletPalette } from './tabletLook.ts';
+import { brandButtonStyle, GLASS_PANEL_STYLE, pickStoreLogo, storeTabletPalette, type TabletPalette } from '../chip/rules.ts';
 import { TabletDrawingSurface, type TabletDrawingSurfaceHandle } from './TabletDrawingSurface.tsx';
 
 const LIGHT_BACKDROP = 'linear-gradient(180deg, #f4f4f5 0%, #e4e4e7 100%)';
@@ -95,19 +95,23 @@ export async function sendTabletSignature(
   storeId: string,
   dataUrl: string,
   publicApi = api.public,
-  options: { fileName?: string; ends?: boolean } = {},
+  options: { fileName?: string; ends?: boolean; revision?: unknown } = {},
 ): Promise<boolean> {
   const file = new File([dataUrlToBlob(dataUrl)], options.fileName ?? SIGNATURE_FILE_NAME, { type: 'image/png' });
   const uploaded = await publicApi.uploadFile(file);
   const [latest] = await publicApi.getClientSessions(storeId, '-created_date', 1);
   if (!latest) return false;
   const ends = options.ends ?? true;
-  await publicApi.updateClientSession(String(latest.id), ends ? { signature_data: uploaded.file_url, document_type: 'none', status: 'completed' } : { signature_data: uploaded.file_url });
+  // The signature says which document it was given for: the shop refuses it for another one.
+  const revision = typeof options.revision === 'number' ? { signature_revision: options.revision } : {};
+  await publicApi.updateClientSession(String(latest.id), ends ? { signature_data: uploaded.file_url, ...revision, document_type: 'none', status: 'completed' } : { signature_data: uploaded.file_url, ...revision });
   return true;
 }
 
 export function TabletSignaturePad({ session, store, storeId, title, subtitle }: { session: ClientSession; store: Store | null; storeId: string; title?: string; subtitle?: string }) {
   const palette = storeTabletPalette(store);
+  // The document this pad signs: the revision shown when it opened (a new revision opens a new pad).
+  const [revision] = useState(() => session.document_revision);
   const surface = useRef<TabletDrawingSurfaceHandle>(null);
   const [drawn, setDrawn] = useState(false);
   const [sending, setSending] = useState(false);
@@ -119,7 +123,7 @@ export function TabletSignaturePad({ session, store, storeId, title, subtitle }:
     if (!dataUrl) return;
     setSending(true);
     try {
-      await sendTabletSignature(storeId, dataUrl);
+      await sendTabletSignature(storeId, dataUrl, undefined, { revision });
     } catch {
       /* the drawing stays: the client validates again */
     } finally {

@@ -115,6 +115,8 @@ export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onU
           onClose={() => setContractOpen(false)}
           onSaved={(fileUrl) => {
             setContractOpen(false);
+            // The contract counts as validated once its PDF is archived.
+            if (!fileUrl) return;
             setValidated(true);
             onUpdated({ ...t, fichier_contrat: fileUrl });
           }}

@@ -3,7 +3,7 @@
  * offered, what their dialogs send and check, the sentences of the stock notice and of the two records, the
  * sum the seller repays, and the names of the files the detail saves.
  */
-import { formatEuro, isDepositSaleStatement, isGuardFeeInvoice, isRetractableArticle, distributeTaxOverLines, retractedArticleFlags } from '../pricing/rules.ts';
+import { formatEuro, isDepositSaleStatement, isGuardFeeInvoice, retractedArticleFlags, withdrawalRight } from '../pricing/rules.ts';
 import { isTransferMode } from '../core/transferModes.ts';
 import { UNRETURNABLE_REASONS } from '../stock/index.ts';
 import { isProfessionalClient } from './detailRules.ts';
@@ -49,8 +49,7 @@ export function isOrdinarySale(t: Rec): boolean {
 
 export function retractionApplies(t: Rec): boolean {
   if (isDepositSaleStatement(t) || isProfessionalClient(t)) return false;
-  const lines: unknown[] = Array.isArray(t.articles) ? t.articles : [];
-  return !!t.date_fin_retractation || lines.some((l) => isRetractableArticle(l));
+  return !!t.date_fin_retractation || withdrawalRight(t).returned.length > 0;
 }
 
 /** The withdrawal is late once its end, when the purchase has one, is at or before now. */
@@ -186,13 +185,7 @@ export function retractionSumToRepay(t: Rec, check: RetractionCheck | null | und
   if (check && !check.indisponible && typeof check.montant_a_rembourser === 'number' && Number.isFinite(check.montant_a_rembourser)) {
     return check.montant_a_rembourser.toFixed(2);
   }
-  const lines: Rec[] = Array.isArray(t.articles) ? t.articles : [];
-  const shares = distributeTaxOverLines(lines, num(t.taxe_montant));
-  const kept = lines.some((l) => !isRetractableArticle(l));
-  const sum = kept
-    ? lines.reduce((s, l, i) => (isRetractableArticle(l) ? s + num(l.prix_total) - (shares[i] ?? 0) : s), 0)
-    : num(t.montant_total_ttc);
-  return (Math.round(sum * 100) / 100).toFixed(2);
+  return withdrawalRight(t).amountToRepay.toFixed(2);
 }
 
 const EXCLUSION_TEXTS: Record<string, string> = {

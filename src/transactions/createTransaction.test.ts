@@ -41,18 +41,20 @@ const soldBy = (saleId: string) => t.ctx.records.query('articles', { where: { tr
 const txCount = () => t.ctx.records.count('transactions', null);
 const stock = (id: string, fields: Rec) => t.ctx.records.insert('articles', { id, statut: 'en_stock', quantite: 1, ...fields }, 'sa');
 
+/** The days of the entries: a live entry is dated of the day (Paris), a sale may follow on the same day. */
+const TODAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+
+// The purchase's figures are the service's, from its lines (the coin's precious-metal tax withheld).
 function purchase(articles: Rec[], fields: Rec = {}): Rec {
-  const total = articles.reduce((a, l) => a + Number(l.prix_total ?? 0), 0);
   return {
     type_transaction: 'achat',
     statut: 'confirmee',
     client_id: 'cli',
-    date_transaction: '2026-05-06',
+    date_transaction: TODAY,
     mode_paiement: 'Virement',
     rib_iban: IBAN,
     rib_bic: 'BNPAFRPP',
     rib_titulaire: 'Paul Arnaud',
-    montant_total_ttc: total,
     grille_chargee_a: new Date().toISOString(),
     grille_cours_horodatage: ratesStamp,
     articles,
@@ -64,7 +66,7 @@ const sale = (articles: Rec[], fields: Rec = {}): Rec => ({
   type_transaction: 'vente',
   statut: 'confirmee',
   client_id: 'cli',
-  date_transaction: '2026-05-07',
+  date_transaction: TODAY,
   mode_paiement: 'Carte bancaire',
   montant_total_ttc: articles.reduce((a, l) => a + Number(l.prix_total ?? 0), 0),
   articles,
@@ -160,7 +162,7 @@ const CASES: Case[] = [
     check: (created) => {
       expect(created!.date_fin_retractation).toEqual(expect.any(String));
       const [j, coin, supply] = articlesOf(created!.id).sort((a, b) => a.id.localeCompare(b.id));
-      expect(j).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: created!.date_fin_retractation, prix_achat_total: 400, quantite: 1, pricing_mode: 'per_gram', date_achat: '2026-05-06T00:00:00.000Z' });
+      expect(j).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: created!.date_fin_retractation, prix_achat_total: 400, quantite: 1, pricing_mode: 'per_gram', date_achat: `${TODAY}T00:00:00.000Z` });
       expect(coin).toMatchObject({ statut: 'en_stock', date_fin_retractation: null, is_or_investissement: true });
       expect(supply).toMatchObject({ categorie: 'Fourniture', pricing_mode: 'per_piece', quantite: 3, prix_achat_total: 0.3, statut: 'en_stock', sorte_fourniture: 'scelles', type_metal: null });
     },

@@ -119,7 +119,7 @@ describe('withdrawal on the customer screen', () => {
     await vi.advanceTimersByTimeAsync(1500);
     // The screen signs while the first read is still out; later ticks must not start a second read.
     vi.setSystemTime(new Date('2026-06-10T10:00:05Z'));
-    Object.assign(screen.sessions[0], { signature_data: '/api/storage/files/sig.png', updated_date: new Date().toISOString() });
+    Object.assign(screen.sessions[0], { signature_data: '/api/storage/files/sig.png', status: 'completed', document_type: 'none', updated_date: new Date().toISOString() });
     await vi.advanceTimersByTimeAsync(6000);
     expect(screen.reads() - afterWrite).toBe(1);
     screen.hold(false);

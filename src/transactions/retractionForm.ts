@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import { escapeHtml as esc } from '../chip/rules.ts';
 import { clientDisplayName } from '../clients/rules.ts';
-import { formatEuro, formatWeight, isRetractableArticle, transactionTimeLabel } from '../pricing/rules.ts';
+import { formatEuro, formatWeight, retractionExclusion, transactionTimeLabel, WITHDRAWAL_LAW, withdrawalRight } from '../pricing/rules.ts';
 import { instantOf, retractionSumToRepay, type RetractionCheck } from './actionRules.ts';
 
 type Rec = Record<string, any>;
@@ -23,10 +23,24 @@ function dateText(v: unknown, pattern: string): string {
 
 const lineName = (l: Rec) => String(l.description || l.type_metal || 'Objet');
 
+/** Why the kept objects stay with the shop, one sentence per reason that their lines hold. */
+function keptReasons(kept: Rec[]): string {
+  const reasons = new Set(kept.map((l) => retractionExclusion(l)));
+  const out: string[] = [];
+  if (reasons.has('or_investissement')) {
+    out.push("<p>Le droit de rétractation ne s'applique pas à l'or d'investissement (art. L. 224-99 du Code de la consommation, renvoyant à l'art. 298 sexdecies A du Code général des impôts) : la vente de ces objets reste définitive et n'est pas remboursée.</p>");
+  }
+  if (reasons.has('sans_metal_precieux')) {
+    out.push("<p>Les objets ne contenant aucun métal précieux sont hors du champ du droit de rétractation (art. L. 224-97 du Code de la consommation) : leur vente reste définitive et n'est pas remboursée.</p>");
+  }
+  return out.join('');
+}
+
 export function retractionFormHtml(t: Rec, store: Rec | null | undefined, check: RetractionCheck | null | undefined): string {
   const lines: Rec[] = Array.isArray(t.articles) ? t.articles : [];
-  const back = lines.filter((l) => isRetractableArticle(l));
-  const kept = lines.filter((l) => !isRetractableArticle(l));
+  const right = withdrawalRight(t);
+  const back = right.returned.map((i) => lines[i]);
+  const kept = right.kept.map((i) => lines[i]);
   const sum = retractionSumToRepay(t, check);
   const seller = clientDisplayName(t) || 'Client';
   const end = dateText(t.date_fin_retractation, "dd/MM/yyyy 'à' HH:mm") || '—';
@@ -48,12 +62,12 @@ export function retractionFormHtml(t: Rec, store: Rec | null | undefined, check:
     kept.length === 0
       ? ''
       : `<div style="border:1px solid #999;padding:8px;margin-top:10px"><strong>Objets NON concernés par la rétractation, conservés par le commerçant</strong>
-<p>Le droit de rétractation ne s'applique pas à l'or d'investissement (art. L.224-99 du Code de la consommation, renvoyant à l'art. 298 sexdecies A du Code général des impôts) : la vente de ces objets reste définitive et n'est pas remboursée.</p>
+${keptReasons(kept)}
 <ul>${kept.map((l) => `<li>${esc(lineName(l))}${has(l.prix_total) ? ` — ${esc(formatEuro(l.prix_total))}` : ''}</li>`).join('')}</ul></div>`;
   return `<div class="retractation-form" style="font-family:Arial,sans-serif;font-size:12px;color:#222">
 <div style="text-align:center">${store?.logo_url ? `<img src="${esc(store.logo_url)}" alt="Logo" style="max-height:54px">` : ''}
 <h2 style="margin:6px 0">FORMULAIRE DE RÉTRACTATION</h2>
-<div>Art. L.224-96 à L.224-99 du Code de la consommation — délai de 48 heures</div>
+<div>${WITHDRAWAL_LAW} — délai de 48 heures</div>
 <div>Contrat d'achat n° ${esc(t.numero_transaction ?? '')}</div></div>
 <div style="border:1px solid #e0a000;padding:6px;margin:10px 0">⚠️ Délai de rétractation — fin le ${esc(end)}</div>
 <table style="width:100%"><tr>

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
-import { readAsDataUrl } from '../../documents/index.ts';
+import { readAsDataUrl, withInlinedImages } from '../../documents/index.ts';
 import { saveBlobAsFile } from '../../deposit/index.ts';
 import { Button, Dialog } from '../../ui/index.tsx';
 import {
@@ -159,7 +159,7 @@ export function RetractionAction({ transaction: t, onUpdate, onClose }: DetailSe
       wait.current = await pushRetractionToScreen({
         storeId,
         transaction: t,
-        html: retractionFormHtml(t, currentStore as Rec, check),
+        html: await withInlinedImages(retractionFormHtml(t, currentStore as Rec, check)),
         onSigned: async (signature) => {
           wait.current = null;
           setOpen(null);

@@ -1,61 +1,7 @@
-/** The look shared by the customer screen's viewers, and the idle board's price cards. */
-import type { CSSProperties } from 'react';
+/** The idle board's price cards: the metals the store shows, with their buy prices. */
 import type { StorePricing } from '../core/apiTypes.ts';
 import type { Store } from '../core/types.ts';
 import { formatNumberFr } from '../pricing/rules.ts';
-
-export interface TabletPalette {
-  bg: string;
-  isLight: boolean;
-  fg: string;
-  muted: string;
-  backdrop: string;
-}
-
-const HEX = /^#[0-9a-fA-F]{6}$/;
-
-export function tabletPalette(colour: unknown): TabletPalette {
-  const bg = typeof colour === 'string' && HEX.test(colour) ? colour : '#0a0a0a';
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(bg.slice(i, i + 2), 16));
-  const isLight = (0.299 * r + 0.587 * g + 0.114 * b) / 255 > 0.6;
-  const backdrop = [
-    `radial-gradient(circle at 22% 18%, rgba(255,255,255,${isLight ? 0.35 : 0.1}), transparent 45%)`,
-    `radial-gradient(circle at 82% 82%, rgba(0,0,0,${isLight ? 0.1 : 0.24}), transparent 48%)`,
-    bg,
-  ].join(', ');
-  return { bg, isLight, fg: isLight ? '#0a0a0a' : '#ffffff', muted: isLight ? 'rgba(0,0,0,0.55)' : 'rgba(255,255,255,0.55)', backdrop };
-}
-
-export function storeTabletPalette(store: Store | null | undefined): TabletPalette | null {
-  const c = store?.brand_color;
-  return typeof c === 'string' && HEX.test(c) ? tabletPalette(c) : null;
-}
-
-const url = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
-
-export function pickStoreLogo(store: Store | null | undefined, darkBackground: boolean): string | null {
-  if (!store) return null;
-  const logo = url(store.logo_url);
-  const light = url(store.logo_light_url);
-  return darkBackground ? (light ?? logo) : (logo ?? light);
-}
-
-export const GLASS_PANEL_STYLE: CSSProperties = {
-  background: 'rgba(16, 16, 20, 0.38)',
-  backdropFilter: 'blur(18px) saturate(160%)',
-  WebkitBackdropFilter: 'blur(18px) saturate(160%)',
-  border: '1px solid rgba(255, 255, 255, 0.14)',
-  boxShadow: '0 8px 32px rgba(0, 0, 0, 0.28), inset 0 1px 0 rgba(255, 255, 255, 0.20)',
-};
-
-export function brandButtonStyle(palette: TabletPalette | null): CSSProperties | undefined {
-  if (!palette) return undefined;
-  return {
-    background: palette.bg,
-    color: palette.isLight ? '#0a0a0a' : '#ffffff',
-    boxShadow: '0 0 0 1px rgba(255,255,255,0.45), 0 6px 18px rgba(0,0,0,0.25)',
-  };
-}
 
 export const BOARD_METALS = [
   { key: 'or', name: 'Or', shown: true, colour: '#D4AF37', purities: [['18k (750)', '18 carats'], ['14k (585)', '14 carats'], ['9k (375)', '9 carats']] },

@@ -1,0 +1,104 @@
+/**
+ * What the stock articles accept. A new article (POST /articles, each record of POST /articles/bulk) has its known
+ * fields checked (statuses, modes and units among their values, amounts and weights finite, positive, at most ten
+ * million, texts bounded); a sold part of a lot may carry further fields of its sale line. The changes of an article
+ * (PUT, PATCH) are deny by default: its link to the purchase or custody it came with (`transaction_id`), its
+ * pre-existing mark, its withdrawal end and its seal history are the service's and never change there.
+ */
+import { z } from 'zod';
+import { changesOf } from '../entityRegistry.ts';
+import { amount, freeText, instant, kept, line, listOf, oneOf, yesNo } from '../recordFields.ts';
+
+export const ARTICLE_STATUSES = [
+  'en_stock', 'en_attente_48h', 'reserve', 'vendu', 'en_fonte', 'en_confie', 'en_depot_vente', 'en_transit',
+  'transfert_reserve', 'recolte_isolee', 'restitue', 'annule', 'converti_achat',
+] as const;
+
+const id = (label: string) => line(label, 200);
+const nullableObject = (label: string) => kept((v) => (typeof v === 'object' && !Array.isArray(v) ? null : `${label} : un objet est attendu.`));
+
+/** The fields of an article a caller may write, with their checks. */
+const WRITABLE = {
+  type_metal: line('Métal', 60),
+  categorie: line('Catégorie', 60),
+  description: freeText('Description', 2000),
+  purete: line('Pureté', 60),
+  poids_grammes: amount('Poids (g)'),
+  quantite: amount('Quantité', { whole: true }),
+  pricing_mode: oneOf('Mode de prix', ['per_gram', 'per_carat', 'per_piece']),
+  poids_unite: oneOf('Unité de poids', ['g', 'ct']),
+  carats: amount('Carats'),
+  poincon: line('Poinçon'),
+  gravure: line('Gravure'),
+  numero_scelle: line('Numéro de scellé', 100),
+  numero_lingot: line('Numéro de lingot', 100),
+  type_bijou: line('Type de bijou'),
+  detail_bijou: line('Détail du bijou'),
+  type_piece: line('Modèle de pièce'),
+  type_lingot: line('Modèle de lingot'),
+  matiere: line('Matière'),
+  piece_ancienne: yesNo('Pièce ancienne'),
+  annee_frappe: amount('Année de frappe', { max: 3000, whole: true }),
+  piece_ancienne_ensemble: yesNo('Ensemble de pièces anciennes'),
+  is_or_investissement: yesNo('Or d’investissement'),
+  is_collection_item: yesNo('Objet de collection'),
+  detail_gemmo: nullableObject('Détail gemmologique'),
+  detail_montre: nullableObject('Détail de la montre'),
+  certificats: listOf('Certificats', (v) => (v && typeof v === 'object' && !Array.isArray(v) ? null : 'Certificats : chaque élément doit être un objet.')),
+  photos: listOf('Photos', (v) => (typeof v === 'string' && v.length <= 2000 ? null : 'Photos : chaque élément doit être une adresse.')),
+  sorte_fourniture: oneOf('Sorte de fourniture', ['scelles', 'emballage']),
+  acquisition_tva_deductible: yesNo('Acquisition avec TVA déductible'),
+  code_barres: line('Code-barres', 120),
+  numero_lot: line('Numéro d’inventaire', 120),
+  reference_ancien_registre: line('Référence dans l’ancien registre'),
+  prix_achat_unitaire: amount("Prix d'achat unitaire"),
+  prix_achat_total: amount("Prix d'achat total"),
+  prix_vente_unitaire: amount('Prix de vente unitaire'),
+  prix_vente_total: amount('Prix de vente total'),
+  prix_unitaire: amount('Prix unitaire'),
+  prix_vente_convenu: amount('Prix de vente convenu'),
+  prix_avenant: amount("Prix de l'avenant"),
+  prix_plancher: amount('Prix plancher'),
+  plancher_avenant: amount("Plancher de l'avenant"),
+  depot_prix_libre: yesNo('Prix libre du dépôt'),
+  date_achat: instant("date d'achat"),
+  date_vente: instant('date de vente'),
+  statut: oneOf('Statut', ARTICLE_STATUSES),
+  transaction_vente_id: id('Vente'),
+  commande_id: id('Commande'),
+  numero_recolte: line('Numéro de récolte', 120),
+  reserve_par: id('Réservé par'),
+  reserve_par_nom: line('Réservé par'),
+  reserve_date: instant('date de réservation'),
+  reserve_message: freeText('Motif de la réservation', 1000),
+  sortie_partielle: yesNo('Sortie partielle'),
+  published_online: yesNo('Publié en ligne'),
+  online_price: amount('Prix en ligne'),
+  online_title: line('Titre en ligne'),
+  online_description: freeText('Description en ligne', 5000),
+} satisfies Record<string, z.ZodType>;
+
+/**
+ * The fields written once, when the article is created: its purchase or custody, its origin, its lot, its
+ * withdrawal end (the purchase's, or the article form's for a hand entry) and its pre-existing mark.
+ */
+const AT_CREATION = {
+  transaction_id: id('Transaction'),
+  numero_origine: line("Référence d'origine"),
+  bordereau_id: id('Bordereau'),
+  reserve_lot_origine_id: id("Lot d'origine"),
+  date_fin_retractation: instant('fin du délai de rétractation'),
+  date_envoi_fonte: instant("date d'envoi en fonte"),
+  stock_preexistant: kept((v) => (typeof v === 'boolean' || v === 'true' || v === 'false' ? null : 'Stock préexistant : oui ou non (true / false) est attendu.')),
+  quantite_lue: amount('Quantité lue', { whole: true }),
+} satisfies Record<string, z.ZodType>;
+
+/** A new article: the known fields checked, the further fields of a sold line kept. */
+export const articleCreate = z.looseObject(Object.fromEntries(Object.entries({ ...WRITABLE, ...AT_CREATION }).map(([k, v]) => [k, v.optional()]))) as unknown as z.ZodType<Record<string, unknown>>;
+
+/** The changes of an article: what a page writes, and the count a lot exit read (never stored). */
+export const articleChanges = changesOf({ ...WRITABLE, quantite_lue: amount('Quantité lue', { whole: true }) });
+
+/** The message of the generic create and bulk, never reached for articles: the stock answers both itself. */
+export const ARTICLE_CREATED_BY = "Un article se crée par POST /articles, ou ceux d'un achat ensemble par POST /articles/bulk.";
+
