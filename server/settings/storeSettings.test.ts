@@ -107,6 +107,13 @@ describe('what a store update accepts', () => {
     expect(stored('sn').metaux_repris).toEqual({ or: true, platine: true });
   });
 
+  it('masks the secrets in every answer that carries the store, the invitation answers too', async () => {
+    t.ctx.records.update('stores', 'sb', { cloud_integrations: { ionos: { accessKey: 'ak', secretKey: 'sk-ionos' } } });
+    const made = await t.callAs('admin', 'POST', '/stores/sb/generate-invite', undefined, { store: 'sb' });
+    expect(made.status).toBe(200);
+    expect(made.body.cloud_integrations.ionos).toEqual({ accessKey: 'ak', secretKey: '', secretKey_set: true });
+  });
+
   it('never answers the secrets of the cloud storages, and keeps them when a form sends them back empty', async () => {
     const cloud = {
       google: { clientId: 'id-g', clientSecret: 'sec-g', refreshToken: 'tok-g' },
@@ -148,6 +155,20 @@ describe('margins and their preview', () => {
     expect(gold(after.body, '18k (750)')).toMatchObject({ broutille: expect.any(Number), marche_bijoux: expect.any(Number) });
     const marges = await t.callAs('admin', 'GET', '/fixing/store/sa/marges', undefined, { store: 'sa' });
     expect(marges.body).toMatchObject({ imposees: false, margins: { achat_bijoux: 0.8 }, fixing_adjustments: {} });
+  });
+
+  it('prices a store with the margins its network imposes, and saves its own margins as they are', async () => {
+    setNetworkImpositions(t.ctx, 'n1', { marges_imposees: { margins: { achat_bijoux: 0.5, achat_invest: 0.9 }, fixing_adjustments: { gold: 0 } } });
+    const marges = await t.callAs('adminNetwork', 'GET', '/fixing/store/sn/marges', undefined, { store: 'sn' });
+    expect(marges.body).toEqual({ imposees: true, margins: { achat_bijoux: 0.5, achat_invest: 0.9 }, fixing_adjustments: { gold: 0 } });
+    const pricing = await t.callAs('adminNetwork', 'GET', '/fixing/store/sn', undefined, { store: 'sn' });
+    const row = pricing.body.achat.or.find((r: { label: string }) => r.label === '18k (750)');
+    expect(row.broutille).toBeCloseTo(pricing.body.adjusted.or * 0.75 * 0.5, 3);
+    // Under imposed margins the store's own grid is not the one applied: it is kept, unchecked.
+    const own = { modele: { familles: { broutille: { or: { defaut: 0.8, marche_defaut: 0.7 } } } } };
+    expect((await t.callAs('adminNetwork', 'PUT', '/stores/sn', { margins: own })).status).toBe(200);
+    expect(stored('sn').margins).toEqual(own);
+    setNetworkImpositions(t.ctx, 'n1', { marges_imposees: {} });
   });
 
   it('prices a store in twice-daily quotation at the rates of the last fixing time', async () => {
