@@ -101,6 +101,20 @@ describe('store settings page', () => {
     await counter.close();
   });
 
+  test('on a phone the tab asked for in the address opens, and the page does not run wider than the screen', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/StoreSettings?tab=margins`);
+    await page.getByRole('heading', { name: 'Marges d’achat' }).waitFor();
+    await page.getByRole('button', { name: 'Détailler par titrage (10)' }).click();
+    await page.getByLabel('Marché Fonte (broutille) 14k (585)', { exact: true }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    // A later tab says it is not there yet.
+    await page.getByRole('tab', { name: 'Horaires' }).click();
+    await page.getByText("Cette fonction n'est pas encore disponible dans cette version de Kestova.").waitFor();
+    await context.close();
+  });
+
   test('a collaborator given the settings module reaches the page through the menu and is refused', async () => {
     updateUserData(standIn.server.ctx, 'user-collaborateur', { gestion_modules: ['inventaire', 'livre_police', 'rh', 'parametres'] });
     const { page, close } = await openSettings('collaborateur');
