@@ -115,6 +115,20 @@ describe('store settings page', () => {
     await context.close();
   });
 
+  test('the network manager edits a store of the network under its locks and imposed margins', async () => {
+    const { page, close } = await openSettings('reseau');
+    await page.goto(`${standIn.url}/StoreSettings?tab=margins`);
+    await page.getByText('Marges imposées par votre réseau, modifiables uniquement par le siège.').waitFor();
+    await page.getByText('Imposé par votre réseau, modifiable uniquement par le siège.').waitFor();
+    await page.getByText('Seuils imposés par votre réseau, modifiables uniquement par le siège.').waitFor();
+    expect(await page.locator('button', { hasText: '☑ Platine' }).isDisabled()).toBe(true);
+    expect(await page.getByLabel('Or (g)').inputValue()).toBe('1500');
+    // The imposed grid is shown read-only, with the network's floor.
+    await expect.poll(() => page.getByLabel('Plancher Fonte (broutille)', { exact: true }).inputValue()).toBe('0,8');
+    expect(await page.getByLabel('Plancher Fonte (broutille)', { exact: true }).isDisabled()).toBe(true);
+    await close();
+  });
+
   test('a collaborator given the settings module reaches the page through the menu and is refused', async () => {
     updateUserData(standIn.server.ctx, 'user-collaborateur', { gestion_modules: ['inventaire', 'livre_police', 'rh', 'parametres'] });
     const { page, close } = await openSettings('collaborateur');
