@@ -66,7 +66,7 @@ describe('client file page', () => {
     const row = page.getByTestId('client-history').locator('li').first();
     await row.getByText(`AC-${year}-000001`).waitFor();
     const text = await row.textContent();
-    for (const part of ['achat', new Date().toLocaleDateString('fr-FR'), '1381.65€', 'confirmee']) expect(text).toContain(part);
+    for (const part of ['Achat', new Date().toLocaleDateString('fr-FR'), '1\u00a0381,65\u00a0€', 'Confirmée']) expect(text).toContain(part);
 
     // A RIB typed in lower case with blanks is stored trimmed and upper-cased.
     await page.getByRole('tab', { name: 'Identité' }).click();
@@ -158,7 +158,7 @@ describe('clients page', () => {
     await card.getByRole('button', { name: 'Voir' }).click();
     const detail = page.getByRole('region', { name: 'Détail du client' });
     await detail.getByText('Fiche de Kestova Lyon (lecture seule)').waitFor();
-    await detail.getByText('200.00 €').waitFor();
+    await detail.getByText('200,00\u00a0€').waitFor();
     await detail.getByText("Kestova Lyon : 1 transaction(s), 50,00\u00a0€ d'achats, 0,00\u00a0€ de ventes").waitFor();
     await detail.getByText('Les totaux ci-dessus sont ceux de ce magasin.').waitFor();
     expect(await detail.getByRole('button', { name: 'Modifier la fiche' }).count()).toBe(0);
@@ -179,7 +179,7 @@ describe('quotes page', () => {
     await expect.poll(() => counter('Total devis')).toBe('2');
     expect([await counter('En attente'), await counter('Acceptés'), await counter('Refusés')]).toEqual(['1', '1', '0']);
     const card = page.getByRole('article', { name: `Devis DE-${year}-000001` });
-    await card.getByText('1234.50 €').first().waitFor();
+    await card.getByText('1\u00a0234,50\u00a0€').first().waitFor();
     await page.getByLabel('Rechercher un devis').fill('000002');
     await page.getByText('1 devis', { exact: true }).waitFor();
     expect(await counter('Total devis')).toBe('2');

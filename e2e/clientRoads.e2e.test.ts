@@ -87,7 +87,7 @@ describe('client roads', () => {
     const row = page.getByTestId('client-history').locator('li').first();
     await row.getByText(`AC-${year}-000001`).waitFor();
     const text = await row.textContent();
-    for (const part of ['achat', new Date().toLocaleDateString('fr-FR'), '1381.65€', 'confirmee']) expect(text).toContain(part);
+    for (const part of ['Achat', new Date().toLocaleDateString('fr-FR'), '1\u00a0381,65\u00a0€', 'Confirmée']) expect(text).toContain(part);
 
     // The row prints its contract over the file.
     await row.getByRole('button', { name: 'Imprimer Contrat/Tracfin' }).click();

@@ -307,7 +307,7 @@ describe('signing and archiving a contract', () => {
       await expect(valider.isDisabled()).resolves.toBe(true);
       await page.getByRole('tab', { name: 'Vigilance / Tracfin' }).click();
       await page.getByText('FICHE CONNAISSANCE CLIENT (KYC)').waitFor();
-      await page.getByText(/cumul : 10\u202f?\u00a0?500,00 €|cumul : 10.500,00 €/).waitFor();
+      await page.getByText(`cumul : 10\u00a0500,00\u00a0€`).waitFor();
       await page.getByLabel('Profession').selectOption('Retraité');
       await page.getByLabel('Patrimoine estimé').selectOption('50k€ - 150k€');
       await page.getByLabel('Origine des métaux').selectOption('Héritage / Donation');

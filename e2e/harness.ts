@@ -79,15 +79,41 @@ export async function login(page: Page, base: string, who: string, landing = '/D
  */
 export async function newPage(
   browser: Browser,
-  opts: { viewport?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block' } = {},
+  opts: { viewport?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block'; appAlerts?: 'relay' | 'page' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale: 'fr-FR',
     viewport: opts.viewport ?? { width: 1280, height: 860 },
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  if ((opts.appAlerts ?? 'relay') === 'relay') await relayAppAlerts(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * The web client shows its alerts in its own alert dialog. For the roads that follow them as dialog events, each
+ * message shown there is also raised as the browser's alert (which the road's dialog handler reads and accepts),
+ * then acknowledged with the dialog's "OK". A road that looks at the alert dialog itself opens its page with
+ * `appAlerts: 'page'`.
+ */
+export async function relayAppAlerts(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
+    const nativeAlert = window.alert.bind(window);
+    const relayed = new Set<string>();
+    const check = () => {
+      const d = document.querySelector('[data-app-alert][data-state="open"]');
+      const id = d?.getAttribute('data-app-alert') ?? '';
+      if (!d || id === '' || relayed.has(id)) return;
+      relayed.add(id);
+      const text = d.querySelector('[data-app-alert-text]')?.textContent ?? '';
+      setTimeout(() => {
+        nativeAlert(text);
+        (d.querySelector('[data-app-alert-ok]') as HTMLElement | null)?.click();
+      }, 0);
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-app-alert'] });
+  });
 }
 
 /** The two windows the pages are tried in: a shop's laptop and a phone. */

@@ -63,8 +63,8 @@ describe('Factur-X invoices', () => {
     const row = page.getByRole('listitem', { name: `Facture ${number}` });
     await row.getByText('En attente').waitFor();
     await row.getByText('Bijouterie Moreau SARL').waitFor();
-    await row.getByText('1200.00 €', { exact: true }).waitFor();
-    await expect.poll(() => page.getByTestId('factures-pending').textContent()).toBe('1200.00 €');
+    await row.getByText('1\u00a0200,00\u00a0€', { exact: true }).waitFor();
+    await expect.poll(() => page.getByTestId('factures-pending').textContent()).toBe('1\u00a0200,00\u00a0€');
 
     const download = page.waitForEvent('download');
     await row.getByRole('button', { name: 'PDF' }).click();
@@ -74,7 +74,7 @@ describe('Factur-X invoices', () => {
     await row.getByText('Payée').waitFor();
     expect(dialogs).toContain(`Marquer la facture ${number} comme payée ?`);
     await row.getByRole('button', { name: 'Marquer payée' }).waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('factures-pending').textContent()).toBe('0.00 €');
+    await expect.poll(() => page.getByTestId('factures-pending').textContent()).toBe('0,00\u00a0€');
 
     await page.getByLabel('Rechercher une facture').fill('82932');
     await page.getByRole('heading', { name: 'Factures (1)' }).waitFor();

@@ -34,8 +34,10 @@ export async function fillThreePurchaseLines(page: Page): Promise<void> {
   await line(1).getByLabel('Total (€)').blur();
   await expect.poll(() => line(1).getByLabel('Prix (€)').inputValue()).toBe('83.721');
 
-  // 3. A ring of 18k gold (a new line takes the coin's purity): 4 g at 60 €/g.
+  // 3. A ring of 18k gold on a new blank line (nothing of the coin above carried over): 4 g at 60 €/g.
   await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();
+  await expect.poll(() => line(2).getByLabel('Type / Catégorie').inputValue()).toBe('Bijoux');
+  expect(await line(2).getByText('21,6k (900)').count()).toBe(0);
   await line(2).getByLabel('Titrage (Pureté)').click();
   await page.getByRole('option', { name: '18k (750)', exact: true }).click();
   await line(2).getByLabel('Type de bijou').click();

@@ -6,6 +6,7 @@ import { KestovaShell } from '../app/main/shell';
 import { OFFLINE_UNSUPPORTED_MESSAGE } from '../app/main/offlineMirror';
 import { DEMO_STORE_ID } from '../server/seed';
 import { freePort, removeTempDir, servedByWorker, StandIn, startHeadlessShell, tempDir, waitFor } from './shellHarness';
+import { relayAppAlerts } from './harness.ts';
 
 let standIn: StandIn;
 let shell: KestovaShell;
@@ -60,6 +61,7 @@ describe('follow-up actions in the shell without network', () => {
       alerts.push(d.message());
       void d.accept();
     });
+    await relayAppAlerts(page);
     await page.getByLabel('Email').waitFor();
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), await standIn.login());
     await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.sync.status === 'synced');

@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { drawSignature, loginAny, newPage, openCounter, pdfTextOf, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
+import { formatEuro } from '../src/pricing/rules.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -77,6 +78,19 @@ describe('Transactions page', () => {
     await expect.poll(() => alerts.includes('Signatures enregistrées avec succès !'), { timeout: 60_000 }).toBe(true);
 
     await saved.getByText('Contrat validé').waitFor();
+    // Reviewed after signing: the archived contract with both signatures, no paper scan asked, no second validation.
+    await saved.getByRole('button', { name: 'Revoir / réimprimer' }).click();
+    const review = page.getByRole('dialog', { name: 'Contrat & Documents' });
+    await review.getByRole('img', { name: 'Signature vendeur (client)' }).waitFor();
+    await review.getByRole('img', { name: 'Signature acheteur (professionnel)' }).waitFor();
+    await review.getByRole('button', { name: 'Ouvrir le contrat signé' }).waitFor();
+    expect(await review.getByRole('button', { name: 'Cliquer pour signer' }).count()).toBe(0);
+    expect(await review.getByRole('button', { name: 'Valider', exact: true }).count()).toBe(0);
+    await review.getByRole('button', { name: 'Imprimer' }).click();
+    await expect.poll(() => page.locator('body > iframe[aria-hidden="true"]').count(), { timeout: 20_000 }).toBe(0);
+    expect(await review.getByRole('button', { name: 'Joindre le scan du contrat signé' }).count()).toBe(0);
+    await review.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await review.waitFor({ state: 'detached' });
     await saved.getByRole('button', { name: 'Imprimer la fiche de suivi stock' }).click();
     await saved.getByText('Fiche de suivi stock imprimée').waitFor();
     await saved.getByText(' · tout est fait').waitFor();
@@ -93,7 +107,8 @@ describe('Transactions page', () => {
     const row = page.getByRole('row', { name: new RegExp(numero) });
     await row.getByText('Achat', { exact: true }).waitFor();
     await row.getByText('Odile Lefebvre').waitFor();
-    await row.getByText(`${Number(stored.montant_total_ttc).toFixed(2)} €`).waitFor();
+    await row.getByText(formatEuro(stored.montant_total_ttc)).waitFor();
+    await row.getByText('Confirmée', { exact: true }).waitFor();
 
     await row.getByRole('button', { name: `Voir ${numero}` }).click();
     const detail = page.getByRole('dialog', { name: `Transaction ${numero}` });
@@ -125,6 +140,90 @@ describe('Transactions page', () => {
     // The store footer, as on paper.
     expect(text).toContain("Conformément à l'article 321-7 du Code pénal");
     expect(text).not.toContain('FICHE CONNAISSANCE CLIENT');
+    await context.close();
+  });
+
+  test('a purchase partly withdrawn while its transfer waits: withdrawn, with what stays due, in the list and the detail', async () => {
+    const tx = records().insert(
+      'transactions',
+      {
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        numero_transaction: 'AC-2026-000950',
+        client_prenom: 'Rémi',
+        client_nom: 'Retrait',
+        date_transaction: new Date().toISOString(),
+        mode_paiement: 'Virement',
+        montant_total_ht: 900,
+        montant_total_ttc: 900,
+        retractation_exercee: true,
+        date_retractation: new Date().toISOString(),
+        retractation_articles_rendus: [0],
+        retractation_montant_rembourse: 250,
+        articles: [
+          { description: 'Bague or', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, prix_total: 250 },
+          { description: 'Souverain', type_metal: 'Or', purete: '22k (916)', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 7.98, prix_total: 650 },
+        ],
+      },
+      STORE,
+    );
+    const due = `Reste dû au vendeur : 650,00\u00a0€ (part conservée par le magasin, virement non encore exécuté). Rien à rembourser par le vendeur.`;
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions`);
+    const row = page.getByRole('row', { name: /AC-2026-000950/ });
+    await row.getByText('Rétractée', { exact: true }).waitFor();
+    await row.getByText('650,00\u00a0€', { exact: true }).waitFor();
+    await row.getByText(due).waitFor();
+    await row.getByRole('button', { name: 'Voir AC-2026-000950' }).click();
+    const detail = page.getByRole('dialog', { name: 'Transaction AC-2026-000950' });
+    await detail.getByText('Rétractation partielle enregistrée : 1 article sur 2 rendu au vendeur, les autres restent au magasin.').waitFor();
+    await detail.getByTestId('retraction-due').getByText(due).waitFor();
+    await context.close();
+    records().update('transactions', tx.id, { virement_effectue: true });
+    const again = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(again.page, standIn.url, 'gerant');
+    await again.page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    await again.page
+      .getByRole('dialog', { name: 'Transaction AC-2026-000950' })
+      .getByText('Le vendeur rembourse 250,00\u00a0€ au magasin ; l’achat reste acquis pour 650,00\u00a0€.')
+      .waitFor();
+    await again.context.close();
+  });
+
+  test('an alert of the detail shows in the page\'s alert dialog, with its text, until "OK"', async () => {
+    const tx = records().insert(
+      'transactions',
+      {
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        numero_transaction: 'AC-2026-000951',
+        client_prenom: 'Anne',
+        client_nom: 'Doublon',
+        date_transaction: new Date(Date.now() - 3600_000).toISOString(),
+        date_fin_retractation: new Date(Date.now() + 47 * 3600_000).toISOString(),
+        montant_total_ttc: 240,
+        articles: [{ description: 'Alliance or jaune', type_metal: 'Or', categorie: 'Bijoux', purete: '18k (750)', poids_grammes: 4, prix_total: 240 }],
+      },
+      STORE,
+    );
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 }, appAlerts: 'page' });
+    const native: string[] = [];
+    page.on('dialog', (d) => {
+      native.push(d.message());
+      void d.accept();
+    });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    await page.getByRole('dialog', { name: 'Transaction AC-2026-000951' }).getByRole('button', { name: 'Annuler la transaction (erreur de saisie)' }).click();
+    const form = page.getByRole('dialog', { name: 'Annuler la transaction' });
+    await form.getByRole('button', { name: "Confirmer l'annulation" }).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('Pour un doublon, indiquez le numéro de la transaction ressaisie correctement.').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await form.getByPlaceholder('AC-2026-000123').waitFor();
+    expect(native).toEqual([]);
     await context.close();
   });
 

@@ -5,6 +5,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { installWindowGuards, pageMessageQueue } from './core/windowGuards.ts';
 import { PageMessageDialog } from './core/PageMessageDialog.tsx';
+import { AppAlertHost } from './ui/AppAlertHost.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
 import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.tsx';
 import './ui/styles.css';
@@ -29,6 +30,7 @@ function mount() {
         </BrowserRouter>
         <Toaster position="top-center" richColors closeButton />
         <PageMessageDialog />
+        <AppAlertHost />
       </QueryClientProvider>
     </StrictMode>,
   );

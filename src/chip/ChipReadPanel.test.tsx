@@ -60,6 +60,28 @@ describe('chip-reading panel', () => {
     expect((screen.getByLabelText('Code à 6 chiffres imprimé au recto, en bas à droite') as HTMLInputElement).value).toBe('123456');
     expect(submitted).not.toHaveBeenCalled();
   });
+
+  test('Enter in a passport field is kept from the client form: nothing until the three are filled, then a read', async () => {
+    const lecteurs = vi.fn(async () => ({ ok: true, lecteurs: [] }));
+    w.Scanner = { carteApdu: async () => ({ ok: true }), carteLecteurs: lecteurs };
+    render(
+      <form>
+        <ChipReadPanel onLu={() => undefined} />
+      </form>,
+    );
+    fireEvent.click(screen.getByText(OPEN));
+    fireEvent.click(screen.getByRole('button', { name: 'Passeport' }));
+    const fields = ['Numéro du passeport', 'Date de naissance', 'Date d’expiration'].map((l) => screen.getByLabelText(l) as HTMLInputElement);
+    // fireEvent answers false when the handler prevented the default action (the form's implicit submission).
+    for (const f of fields) expect(fireEvent.keyDown(f, { key: 'Enter' })).toBe(false);
+    expect(lecteurs).not.toHaveBeenCalled();
+    fireEvent.change(fields[0], { target: { value: '18ab12345' } });
+    fireEvent.change(fields[1], { target: { value: '1980-05-04' } });
+    fireEvent.change(fields[2], { target: { value: '2031-01-01' } });
+    expect(fireEvent.keyDown(fields[2], { key: 'Enter' })).toBe(false);
+    await waitFor(() => expect(lecteurs).toHaveBeenCalled());
+    expect(fireEvent.keyDown(fields[0], { key: 'a' })).toBe(true);
+  });
 });
 
 describe('chip-reading panel, a whole read against the simulated chip', () => {

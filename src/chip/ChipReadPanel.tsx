@@ -203,6 +203,13 @@ export function ChipReadPanel({ onLu }: ChipReadPanelProps) {
     e.preventDefault();
     if (/^\d{6}$/.test(can) && !progress) void startRead();
   };
+  // The passport fields sit inside the client form too: Enter starts a read when the three are valid, and never
+  // submits that form.
+  const onPassportKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    if (valid && !progress) void startRead();
+  };
 
   if (!open) {
     return (
@@ -263,15 +270,15 @@ export function ChipReadPanel({ onLu }: ChipReadPanelProps) {
           <div className="chip-passport">
             <div className="field">
               <Label htmlFor="chip-numero">Numéro du passeport</Label>
-              <Input id="chip-numero" autoComplete="off" value={numero} onChange={(e) => setNumero(e.target.value.toUpperCase())} />
+              <Input id="chip-numero" onKeyDown={onPassportKey} autoComplete="off" value={numero} onChange={(e) => setNumero(e.target.value.toUpperCase())} />
             </div>
             <div className="field">
               <Label htmlFor="chip-naissance">Date de naissance</Label>
-              <Input id="chip-naissance" type="date" value={dateNaissance} onChange={(e) => setDateNaissance(e.target.value)} />
+              <Input id="chip-naissance" onKeyDown={onPassportKey} type="date" value={dateNaissance} onChange={(e) => setDateNaissance(e.target.value)} />
             </div>
             <div className="field">
               <Label htmlFor="chip-expiration">Date d’expiration</Label>
-              <Input id="chip-expiration" type="date" value={dateExpiration} onChange={(e) => setDateExpiration(e.target.value)} />
+              <Input id="chip-expiration" onKeyDown={onPassportKey} type="date" value={dateExpiration} onChange={(e) => setDateExpiration(e.target.value)} />
             </div>
           </div>
           <p className="hint">Posez le passeport ouvert sur la page photo, à plat sur le lecteur.</p>

@@ -10,6 +10,7 @@ import { CONSENT_FIELD_LABELS, KYC_FIELD_LABELS, formatDateTimeFr } from '../chi
 import { ConsentAttestationActions, PaperConsentSection } from './ConsentPanels.tsx';
 import { consentEntryView, consentRowLabel } from './consentViews.ts';
 import { kycSheetPdf } from './kycSheetPdf.ts';
+import { showAlert } from '../ui/appAlert.ts';
 import { StoredImage } from './DocumentThumbnail.tsx';
 
 type Rec = Record<string, any>;
@@ -173,7 +174,7 @@ export function ClientDocuments({ client, transactions = [], avecFormulairePapie
     try {
       await kycSheetPdf(client, currentStore, snapshot, transaction);
     } catch {
-      window.alert('Impossible de générer le PDF TRACFIN. Réessayez.');
+      showAlert('Impossible de générer le PDF TRACFIN. Réessayez.');
     } finally {
       kycRunning.current = false;
       setKycBusy(false);

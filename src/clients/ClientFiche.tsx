@@ -18,7 +18,7 @@ import { ClientOpenElsewhereBanner } from './ClientOpenElsewhereBanner.tsx';
 import { useClientPresence } from './useClientPresence.ts';
 import { saveClientFile } from './saveClientFile.ts';
 import { clientDisplayName, clientFullName } from './naming.ts';
-import type { ClientRecord } from './clientRecord.ts';
+import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import {
   agencyBadge,
@@ -53,6 +53,7 @@ import { ErasureRequest } from './ErasureRequest.tsx';
 import { ClientDocuments } from './ClientDocuments.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
 import './ClientPages.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -411,7 +412,7 @@ export default function ClientFiche() {
     try {
       await put({ ribs });
     } catch {
-      window.alert('La mise à jour des RIB a échoué. Veuillez réessayer.');
+      showAlert('La mise à jour des RIB a échoué. Veuillez réessayer.');
     }
   };
 
@@ -620,7 +621,7 @@ export default function ClientFiche() {
                     <dl className="cf-dl">
                       <div>
                         <dt>Type de pièce</dt>
-                        <dd>{c.type_piece_identite || '-'}</dd>
+                        <dd>{idDocumentLabel(c.type_piece_identite) || '-'}</dd>
                       </div>
                       <div>
                         <dt>Numéro</dt>

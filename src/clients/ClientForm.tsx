@@ -30,6 +30,7 @@ import { DocumentOcrButton } from './DocumentOcrButton.tsx';
 import { ScanField } from './ScanField.tsx';
 import { ResidenceStatementDialog } from './ResidenceStatementDialog.tsx';
 import './ClientForm.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 export interface ClientFormProps {
   client?: ClientRecord | null;
@@ -101,7 +102,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
   const analyze = () =>
     void analyzeDocuments(valuesRef.current, {
       invokeLLM,
-      alert: (m) => window.alert(m),
+      alert: (m) => showAlert(m),
       setAnalyzing,
       setStep: setOcrStep,
       apply: mergeValues,
@@ -137,7 +138,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
   const openResidenceStatement = () => {
     const lacking = residenceStatementMissing(valuesRef.current);
     if (lacking.length) {
-      window.alert(residenceStatementAlert(lacking));
+      showAlert(residenceStatementAlert(lacking));
       return;
     }
     setStatementOpen(true);
@@ -149,15 +150,15 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
     switch (outcome.kind) {
       case 'invalid-email':
         setEmailTouched(true);
-        window.alert(outcome.alert);
+        showAlert(outcome.alert);
         emailRef.current?.focus();
         return;
       case 'birth-date':
-        window.alert(outcome.alert);
+        showAlert(outcome.alert);
         birthRef.current?.focus();
         return;
       case 'emancipation':
-        window.alert(outcome.alert);
+        showAlert(outcome.alert);
         return;
       case 'save':
         setMissing([]);
@@ -172,7 +173,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
         return;
       case 'missing':
         setMissing(outcome.missing);
-        window.alert(outcome.alert);
+        showAlert(outcome.alert);
     }
   };
 

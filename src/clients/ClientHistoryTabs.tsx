@@ -4,7 +4,7 @@ import { Link, useNavigate } from 'react-router-dom';
 import { Printer } from 'lucide-react';
 import { formatEuro, formatWeight, isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/rules.ts';
 import type { ClientRecord } from './clientRecord.ts';
-import { LONG_PRESS_MS, pointEuros } from './fileRules.ts';
+import { historyLabel, LONG_PRESS_MS, pointEuros } from './fileRules.ts';
 import { formatDateFr } from './indicators.ts';
 import { ToneBadge } from './FilePanels.tsx';
 import { ContractDialog, printDocument } from '../documents/index.ts';
@@ -14,18 +14,19 @@ import { guardFeeInvoiceHtml, saleStatementHtml } from '../deposit/index.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { pageUrl } from '../core/pageRegistry.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
 function StatusBadge({ t }: { t: Rec }) {
   if (t.retractation_exercee) return <ToneBadge tone="outline">Rétractée</ToneBadge>;
-  return <ToneBadge tone={t.statut === 'confirmee' ? 'filled' : 'outline'}>{t.statut}</ToneBadge>;
+  return <ToneBadge tone={t.statut === 'confirmee' ? 'filled' : 'outline'}>{historyLabel('statut', t.statut)}</ToneBadge>;
 }
 
 function TypeBadges({ t, client }: { t: Rec; client: ClientRecord }) {
   return (
     <>
-      <ToneBadge tone={t.type_transaction === 'achat' ? 'filled' : 'outline'}>{t.type_transaction}</ToneBadge>
+      <ToneBadge tone={t.type_transaction === 'achat' ? 'filled' : 'outline'}>{historyLabel('type', t.type_transaction)}</ToneBadge>
       {t.co_acquereur_id === client.id && <ToneBadge tone="outline">coacquéreur</ToneBadge>}
     </>
   );
@@ -40,7 +41,7 @@ function printTooltip(t: Rec): string {
 /** A statement or a guard-fee invoice prints at once; an alert says when the print could not start. */
 export function printDepositPaper(t: Rec, store: Rec | null | undefined): void {
   const html = isDepositSaleStatement(t) ? saleStatementHtml(t, store) : guardFeeInvoiceHtml(t, store);
-  printDocument(html, 'fiche').catch((err) => window.alert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`));
+  printDocument(html, 'fiche').catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`));
 }
 
 /** The document of a row to print: a sale that settles a customer order prints its invoice, any other the contract dialog. */
@@ -94,11 +95,11 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
           <ul className="cf-rows">
             {quotes.map((q) => (
               <li key={q.id} className="cf-row">
-                <ToneBadge tone={q.type_operation === 'achat' ? 'filled' : 'outline'}>{q.type_operation}</ToneBadge>
+                <ToneBadge tone={q.type_operation === 'achat' ? 'filled' : 'outline'}>{historyLabel('type', q.type_operation)}</ToneBadge>
                 <span>{q.numero_devis}</span>
                 <span className="muted">{formatDateFr(q.date_devis)}</span>
                 <span className="cf-right">{pointEuros(q.montant_total)}</span>
-                <ToneBadge tone={q.statut === 'accepte' ? 'filled' : q.statut === 'refuse' ? 'red' : 'outline'}>{q.statut}</ToneBadge>
+                <ToneBadge tone={q.statut === 'accepte' ? 'filled' : q.statut === 'refuse' ? 'red' : 'outline'}>{historyLabel('devis', q.statut)}</ToneBadge>
               </li>
             ))}
           </ul>

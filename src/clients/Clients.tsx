@@ -13,7 +13,7 @@ import { ClientForm } from './ClientForm.tsx';
 import { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
 import { saveClientFile } from './saveClientFile.ts';
 import { clientDisplayName, clientFullName } from './naming.ts';
-import type { ClientRecord } from './clientRecord.ts';
+import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import { agencyBadge, clampPage, clientCountBadge, CLIENTS_PAGE_SIZE, confirmedSum, otherAgencyGroups, pageRangeText } from './fileRules.ts';
 import { DepositPayoutBanner, MinorClientBanner, NetworkBlacklistBanner, RgpdMissingBadge, ToneBadge } from './FilePanels.tsx';
@@ -147,7 +147,7 @@ export function ClientDetailCard({ client: listed, onClose, onEdit }: { client: 
                 {client.type_piece_identite && (
                   <div>
                     <dt>Type de pièce</dt>
-                    <dd>{client.type_piece_identite}</dd>
+                    <dd>{idDocumentLabel(client.type_piece_identite)}</dd>
                   </div>
                 )}
                 {client.numero_piece_identite && (
@@ -206,12 +206,12 @@ export function ClientDetailCard({ client: listed, onClose, onEdit }: { client: 
           <div className="cf-figures">
             <div>
               <div className="small muted">Total achats</div>
-              <strong>{confirmedSum(own, 'achat').toFixed(2)} €</strong>
+              <strong>{formatEuro(confirmedSum(own, 'achat'))}</strong>
               <div className="small muted">{count('achat')} transaction(s)</div>
             </div>
             <div>
               <div className="small muted">Total ventes</div>
-              <strong>{confirmedSum(own, 'vente').toFixed(2)} €</strong>
+              <strong>{formatEuro(confirmedSum(own, 'vente'))}</strong>
               <div className="small muted">{count('vente')} transaction(s)</div>
             </div>
             <div>

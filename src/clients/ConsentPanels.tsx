@@ -10,6 +10,7 @@ import { downloadBlob } from '../documents/index.ts';
 import { pickScanFile, type PickedScan } from '../deposit/index.ts';
 import { printBlankConsentForm, produceConsentAttestation } from './consentDocuments.ts';
 import { paperScanFileName } from './consentViews.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -167,13 +168,13 @@ export function ConsentAttestationActions({ client, store, entree, compact = fal
           const blob = await api.clientsRgpd.scanPapierBlob(client.id, String(entree.id));
           setScan({ url: URL.createObjectURL(blob), mime: blob.type, blob, name: paperScanFileName(client, entree, blob.type) });
         } catch (err) {
-          window.alert(`Scan indisponible : ${messageOf(err)}`);
+          showAlert(`Scan indisponible : ${messageOf(err)}`);
         }
       } else {
         try {
           await produceConsentAttestation(client, store, entree, what);
         } catch (err) {
-          window.alert(`Impossible de produire l'attestation : ${messageOf(err)}`);
+          showAlert(`Impossible de produire l'attestation : ${messageOf(err)}`);
         }
       }
     } finally {

@@ -8,6 +8,7 @@ import { todayLocalIso } from '../core/today.ts';
 import { ERASURE_OUTCOME_LABELS, ERASURE_REQUEST_CHANNELS, isoDateToFr } from '../chip/index.ts';
 import { printDocument } from '../documents/index.ts';
 import { erasureAnswerHtml, retentionText } from './erasureLetter.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -93,7 +94,7 @@ export function ErasureRequest({ client, store, onTraitee }: { client: Rec; stor
       await printDocument(erasureAnswerHtml(store, result ?? {}, todayLocalIso()), 'fiche');
     } catch (err) {
       const m = messageOf(err);
-      window.alert(`L'impression n'a pas pu démarrer.${m ? `\n\n${m}` : ''}`);
+      showAlert(`L'impression n'a pas pu démarrer.${m ? `\n\n${m}` : ''}`);
     }
   };
 

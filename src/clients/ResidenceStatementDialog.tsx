@@ -10,6 +10,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { fetchAsDataUrl } from '../chip/index.ts';
 import { SignatureDialog } from '../documents/index.ts';
 import { resetAnsweredSession, writeLatestSession } from '../screen/index.ts';
+import { idDocumentLabel } from './clientRecord.ts';
 import {
   RESIDENCE_DOCUMENT_TYPE,
   UNREADABLE_SIGNATURE_MESSAGE,
@@ -188,7 +189,7 @@ export function ResidenceStatementDialog({
               <li>Nom, prénom, date et lieu de naissance</li>
               <li>Adresse de résidence à l'étranger ({country})</li>
               <li>
-                Pièce d'identité ({client?.type_piece_identite || '—'} n° {client?.numero_piece_identite || '—'})
+                Pièce d'identité ({idDocumentLabel(client?.type_piece_identite) || '—'} n° {client?.numero_piece_identite || '—'})
               </li>
               <li>Date du jour</li>
             </ul>

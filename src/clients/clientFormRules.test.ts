@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyFieldChange, checkClientFormSubmit, emailState, formBody, isDocumentExpired, kbisAgeDays, residenceStatementAlert, residenceStatementMissing } from './clientFormRules.ts';
-import { CLIENT_FORM_FIELDS, isClientFileComplete, newClientFormValues, opensAsLightRecord } from './clientRecord.ts';
+import { CLIENT_FORM_FIELDS, idDocumentLabel, identityDocumentText, isClientFileComplete, newClientFormValues, opensAsLightRecord } from './clientRecord.ts';
 import { clientToFormValues, INVALID_EMAIL_MESSAGE } from '../chip/index.ts';
 
 const today = '2026-06-10';
@@ -32,6 +32,29 @@ describe('client record rules', () => {
     for (const k of ['rgpd_consents', 'ribs', 'documents', 'risk_level', 'is_flagged', 'store_label', 'id', 'store_id']) expect(body).not.toHaveProperty(k);
     expect(Object.keys(body).every((k) => CLIENT_FORM_FIELDS.includes(k))).toBe(true);
     expect(formBody({ ...person(), email: ' A@B.FR ' }, true)).toMatchObject({ email: 'a@b.fr', store_id: 'demo-store' });
+  });
+});
+
+describe('identity document type as users read it', () => {
+  it.each<[unknown, string]>([
+    ['CNI', "Carte Nationale d'Identité"],
+    ['cni', "Carte Nationale d'Identité"],
+    ['Permis 3 volets', 'Permis de conduire (ancien format)'],
+    ['Carte consulaire', 'Carte consulaire'],
+    [null, ''],
+  ])('type %s reads "%s"', (type, label) => {
+    expect(idDocumentLabel(type)).toBe(label);
+  });
+
+  it.each<[unknown, string]>([
+    ['CNI X4RTBPFW4', "Carte Nationale d'Identité X4RTBPFW4"],
+    ['cni X4RTBPFW4', "Carte Nationale d'Identité X4RTBPFW4"],
+    ['Permis 3 volets 12AB', 'Permis de conduire (ancien format) 12AB'],
+    ['Titre de séjour', 'Titre de séjour'],
+    ['CNIX 12', 'CNIX 12'],
+    ['X4RTBPFW4', 'X4RTBPFW4'],
+  ])('the transaction\'s "%s" reads "%s"', (text, shown) => {
+    expect(identityDocumentText(text)).toBe(shown);
   });
 });
 

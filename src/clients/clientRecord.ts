@@ -38,6 +38,23 @@ export const ID_DOCUMENT_TYPES: readonly Option[] = [
   { value: 'Permis 3 volets', label: 'Permis de conduire (ancien format)' },
 ];
 
+/** The label of an identity document type, whatever the letter case it was stored in ("cni" reads as the card); an unknown type as stored. */
+export function idDocumentLabel(type: unknown): string {
+  const t = typeof type === 'string' ? type.trim() : '';
+  if (t === '') return '';
+  return ID_DOCUMENT_TYPES.find((o) => o.value.toLowerCase() === t.toLowerCase())?.label ?? t;
+}
+
+/** A transaction's "type number" identity text with its type by its label ("CNI X4RT" reads "Carte Nationale d'Identité X4RT"). */
+export function identityDocumentText(text: unknown): string {
+  const s = typeof text === 'string' ? text.trim() : '';
+  const lower = s.toLowerCase();
+  // The longest type first: "Permis 3 volets" before "Permis de conduire", both before a bare word.
+  const byLength = [...ID_DOCUMENT_TYPES].sort((a, b) => b.value.length - a.value.length);
+  const hit = byLength.find((o) => lower === o.value.toLowerCase() || lower.startsWith(`${o.value.toLowerCase()} `));
+  return hit ? `${hit.label}${s.slice(hit.value.length)}` : s;
+}
+
 /** Document types whose back needs no scan. */
 export const SINGLE_SIDED_DOCUMENTS: ReadonlySet<string> = new Set(['Passeport', 'Permis 3 volets']);
 

@@ -9,7 +9,9 @@ import { fetchAsDataUrl } from '../chip/services.ts';
 import { consentPurposeLabel } from '../orders/rules.ts';
 import { deliverPdfFiles, pdfFontFamily, printDocument } from '../documents/services.ts';
 import { civilityPrefix, clientFormalName } from './naming.ts';
+import { idDocumentLabel } from './clientRecord.ts';
 import { CNIL_ADDRESS, fileNamePart } from './consentViews.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -236,7 +238,7 @@ export async function consentAttestationPdf(
   if (born) right.push([`Né(e) le ${frDay(born)}${text(client.lieu_naissance) ? ` à ${text(client.lieu_naissance)}` : ''}`]);
   if (text(client?.adresse)) right.push(doc.splitTextToSize(joinPresent([client.adresse, client.code_postal, client.ville]), 80));
   if (text(client?.type_piece_identite) || text(client?.numero_piece_identite)) {
-    right.push(doc.splitTextToSize(`Pièce d'identité : ${joinPresent([client.type_piece_identite, client.numero_piece_identite], ' n° ')}`, 80));
+    right.push(doc.splitTextToSize(`Pièce d'identité : ${joinPresent([idDocumentLabel(client.type_piece_identite), client.numero_piece_identite], ' n° ')}`, 80));
   }
   y = Math.max(column(M, left), column(110, right)) + 4;
   doc.setDrawColor(...GOLD);
@@ -332,7 +334,7 @@ export async function printBlankConsentForm(client: Rec, store: Rec | null | und
     await printDocument(blankConsentFormHtml(store, clientFormalNameWithCivility(client ?? {}), clientIdentityLine(client ?? {})), 'fiche');
   } catch (err) {
     const message = err instanceof Error ? err.message : '';
-    window.alert(`L'impression n'a pas pu démarrer.${message ? `\n\n${message}` : ''}`);
+    showAlert(`L'impression n'a pas pu démarrer.${message ? `\n\n${message}` : ''}`);
   }
 }
 

@@ -132,6 +132,8 @@ describe('KYC sheet', () => {
     expect(cell(html, 'Personne Politiquement Exposée \\(PPE\\) :')).toBe('NON');
     expect(cell(html, 'Agit pour son propre compte :')).toBe('OUI');
     expect(cell(html, "Pièce d'identité :")).toBe(' N°');
+    const card = clientKycSheetHtml({ nom: 'Durand', prenom: 'Léa', type_piece_identite: 'cni', numero_piece_identite: 'X4RT' }, null, '01/02/2026 à 10:00:00');
+    expect(cell(card, "Pièce d'identité :")).toBe('Carte Nationale d&#39;Identité N°X4RT');
     expect(html).not.toContain('Bénéficiaire réel');
     expect(html).toContain('Fait à <strong>Agence</strong>');
     expect(html).toContain('border-bottom:1px dotted');

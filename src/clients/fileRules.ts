@@ -150,7 +150,20 @@ export function confirmedSum(rows: readonly Rec[], type: 'achat' | 'vente'): num
 export const wholeEuros = (amount: number) => `${Math.floor(amount + 0.5)}€`;
 
 /** Two decimals with a decimal point, directly followed by "€" (the history rows). */
-export const pointEuros = (amount: unknown) => `${num(amount).toFixed(2)}€`;
+/** Statuses, types and quote statuses of the history tabs by their labels, never the stored words ("confirmee"). */
+const HISTORY_LABELS: Record<'statut' | 'type' | 'devis', Record<string, string>> = {
+  statut: { confirmee: 'Confirmée', devis: 'Devis', annulee: 'Annulée', retractee: 'Rétractée', brouillon: 'Brouillon' },
+  type: { achat: 'Achat', vente: 'Vente', confie: 'Confié' },
+  devis: { en_attente: 'En attente', accepte: 'Accepté', refuse: 'Refusé', expire: 'Expiré' },
+};
+
+export function historyLabel(kind: 'statut' | 'type' | 'devis', value: unknown): string {
+  const v = value === undefined || value === null ? '' : String(value);
+  return HISTORY_LABELS[kind][v] ?? v;
+}
+
+/** An amount of the history tabs, in French form. */
+export const pointEuros = (amount: unknown) => formatEuro(num(amount));
 
 export function fileFigures(history: ClientHistory, quotes: readonly Rec[]) {
   const ownBuys = confirmedSum(history.own, 'achat');

@@ -1,7 +1,7 @@
 /** The printable KYC sheet of a client file: one HTML page, every inserted value escaped. */
 import { escapeHtml } from '../chip/rules.ts';
 import { clientFullName } from './naming.ts';
-import type { ClientRecord } from './clientRecord.ts';
+import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
 
 type Rec = Record<string, any>;
 
@@ -63,7 +63,7 @@ ${section(
     row('Adresse :', `${e(client.adresse)}<br>${e(client.code_postal)} ${e(client.ville)}`) +
     row('Date de naissance :', born || '-') +
     row('Lieu de naissance :', orDash(client.lieu_naissance)) +
-    row("Pièce d'identité :", `${e(client.type_piece_identite)} N°${e(client.numero_piece_identite)}`),
+    row("Pièce d'identité :", `${e(idDocumentLabel(client.type_piece_identite))} N°${e(client.numero_piece_identite)}`),
 )}
 ${section(
   '2. SITUATION PROFESSIONNELLE &amp; PATRIMOINE',

@@ -8,6 +8,7 @@ import { countryName } from '../chip/rules.ts';
 import { pdfFontFamily } from '../documents/services.ts';
 import { frDay, frLongDay } from './consentDocuments.ts';
 import { civilityPrefix, clientFullName } from './naming.ts';
+import { idDocumentLabel } from './clientRecord.ts';
 
 type Rec = Record<string, any>;
 
@@ -32,7 +33,7 @@ export const residenceCountryName = (client: Rec) => countryName(residenceCountr
 export function residenceSessionPayload(client: Rec, store: Rec | null | undefined, today: Date = new Date()): Record<string, string> {
   const born = day(client?.date_naissance);
   const issued = day(client?.date_delivrance);
-  let piece = `${t(client?.type_piece_identite)} n° ${t(client?.numero_piece_identite)}`;
+  let piece = `${t(idDocumentLabel(client?.type_piece_identite))} n° ${t(client?.numero_piece_identite)}`;
   if (issued) piece += ` délivrée le ${frDay(issued)}`;
   if (t(client?.autorite_delivrance)) piece += ` par ${t(client.autorite_delivrance)}`;
   return {
@@ -118,7 +119,7 @@ export async function residenceStatementPdf(client: Rec, store: Rec | null | und
     ['Nom et prénom :', name],
     ['Né(e) le :', `${born ? frLongDay(born) : '—'} à ${t(client?.lieu_naissance) || '—'}`],
     ['Adresse de résidence :', `${present([client?.adresse, client?.code_postal, client?.ville], ', ') || '—'} (${country})`],
-    ["Pièce d'identité :", `${t(client?.type_piece_identite)} n° ${t(client?.numero_piece_identite)} délivrée le ${issued ? frDay(issued) : '—'} par ${t(client?.autorite_delivrance) || '—'}`],
+    ["Pièce d'identité :", `${t(idDocumentLabel(client?.type_piece_identite))} n° ${t(client?.numero_piece_identite)} délivrée le ${issued ? frDay(issued) : '—'} par ${t(client?.autorite_delivrance) || '—'}`],
   ];
   for (const [label, value] of rows) {
     set(10, 'bold', GREY);

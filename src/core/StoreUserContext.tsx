@@ -6,6 +6,7 @@ import { clearSelectedStoreId, getSelectedStoreId, setSelectedStoreId } from './
 import { pageNavigator } from './navigation.ts';
 import type { Store, User } from './types.ts';
 import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore } from './storeUser.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 export interface StoreUserValue {
   currentStore: Store | null;
@@ -83,7 +84,7 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
       const store = await getStore(storeId);
       if (!store) {
         restore();
-        window.alert("Magasin introuvable. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter.");
+        showAlert("Magasin introuvable. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter.");
         return;
       }
       try {
@@ -99,10 +100,10 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
       restore();
       const status = statusOf(err);
       if (status === 403 || status === 404) {
-        window.alert("Acces refuse a ce magasin. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter.");
+        showAlert("Acces refuse a ce magasin. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter.");
       } else {
         const msg = err instanceof ApiError || err instanceof Error ? err.message : '';
-        window.alert(`Impossible de basculer vers ce magasin : ${msg || 'erreur inconnue'}.`);
+        showAlert(`Impossible de basculer vers ce magasin : ${msg || 'erreur inconnue'}.`);
       }
     }
   }, []);

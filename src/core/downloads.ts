@@ -1,5 +1,6 @@
 import { API_BASE } from './config.ts';
 import { authHeaders, getToken } from './session.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 function apiOnOwnOrigin(): boolean {
   try {
@@ -173,6 +174,6 @@ export async function openDocumentViewer(address: string): Promise<void> {
     document.addEventListener('keydown', onKey);
   } catch (err) {
     if (objectUrl) URL.revokeObjectURL(objectUrl);
-    window.alert(`Impossible d'ouvrir le document : ${err instanceof Error ? err.message : String(err)}`);
+    showAlert(`Impossible d'ouvrir le document : ${err instanceof Error ? err.message : String(err)}`);
   }
 }

@@ -7,6 +7,7 @@ import { Button, Dialog, ErrorBox, Input } from '../ui/index.tsx';
 import { ibanRefusalMessage } from './rules.ts';
 import { payoutStatementData, statementAmount } from './depositRules.ts';
 import { payoutStatementHtml, printDepositDocument } from './depositDocuments.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -155,7 +156,7 @@ export function PayoutDialog({ open, onClose, deposantId, deposantNom, decomptes
             busy={busy}
             onClick={() => {
               const n = cheque.trim();
-              if (!n) return window.alert('Saisissez le numéro du chèque.');
+              if (!n) return showAlert('Saisissez le numéro du chèque.');
               void step('payer', { releve_numero: result.releve_numero, cheque_numero: n }, 'paye', { cheque_numero: n });
             }}
           >

@@ -10,6 +10,7 @@ import { Button, ErrorBox, Input } from '../ui/index.tsx';
 import { confieReturnMention, depositorName, depositSaleReturnMention, mentionCopied } from './depositRules.ts';
 import { saveBlobAsFile } from './depositDocuments.ts';
 import { formatEuro } from '../pricing/index.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -37,7 +38,7 @@ async function downloadReceipt(t: Rec, restitutionId?: string | null) {
     const blob = await api.transactions.restitutionPdfBlob(String(t.id), restitutionId ?? undefined);
     saveBlobAsFile(blob, `restitution-${t.numero_transaction || t.id}`);
   } catch (err) {
-    window.alert(`Erreur téléchargement PDF : ${err instanceof Error ? err.message : String(err)}`);
+    showAlert(`Erreur téléchargement PDF : ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 

@@ -3,6 +3,7 @@ import { api } from '../core/api.ts';
 import { downloadBlob, escapeSheetHtml as esc, htmlToPdfBase64, printDocument, PRINT_START_FAILED } from '../documents/services.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { blobFileName, depositorName, formatDepositDetailDate, type PayoutStatementData } from './depositRules.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -21,7 +22,7 @@ export async function printDepositDocument(html: string): Promise<void> {
   try {
     await printDocument(html, 'fiche');
   } catch (err) {
-    window.alert(`${PRINT_START_FAILED}\n\n${err instanceof Error ? err.message : String(err)}`);
+    showAlert(`${PRINT_START_FAILED}\n\n${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
@@ -50,9 +51,9 @@ export async function promptEmailDepositDocument({ html, docType, ref, fichier, 
       attachment: [{ name: `${fichier}_${ref}.pdf`.replace(/[\\/:*?"<>|]+/g, '-'), content: pdf }],
     });
     if ((answer as Rec | null)?.success === false) throw new Error('le service d’envoi a refusé le message');
-    window.alert(`Document envoyé à ${to}.`);
+    showAlert(`Document envoyé à ${to}.`);
   } catch (err) {
-    window.alert(`Envoi impossible : ${err instanceof Error ? err.message : String(err)}`);
+    showAlert(`Envoi impossible : ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 

@@ -9,7 +9,7 @@ import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, isGuardFeeInvoice } from '../pricing/rules.ts';
+import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, formatEuro, isGuardFeeInvoice } from '../pricing/rules.ts';
 import { onApiOrigin } from '../devices/index.ts';
 import {
   latestClientSession, pollScreenSignature, releaseClientScreen, requestForDocumentOf, sessionRequestOf, SIGNATURE_OTHER_REVISION,
@@ -32,6 +32,7 @@ import { DocumentCapture } from './DocumentCapture.tsx';
 import { archiveContractScan, fetchScannedImage, scanArchiveErrorText } from './contractScan.ts';
 import { sendContractEmail } from './contractEmail.ts';
 import { ReviewRequestCheckbox, useReviewInvitationConsent } from './reviewInvitation.tsx';
+import { showAlert } from '../ui/appAlert.ts';
 import { WithdrawalTab } from './WithdrawalTab.tsx';
 import { ContractPreview } from './ContractPreview.tsx';
 import { withInlinedImages } from './screenDocument.ts';
@@ -339,9 +340,9 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
       await screenWrite('ecran', documentHtml({ includeRetractation: facts.withdrawalApplies }));
       // A success only where a tablet can show it.
       if ((await hasPairedTablet()) === false) setNoTablet(true);
-      else window.alert(SCREEN_SENT);
+      else showAlert(SCREEN_SENT);
     } catch {
-      window.alert(SCREEN_SEND_FAILED);
+      showAlert(SCREEN_SEND_FAILED);
     }
   };
 
@@ -356,7 +357,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     try {
       outcome = await printDocument(html, DIALOG_KINDS[facts.kind].printKind);
     } catch (err) {
-      window.alert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`);
+      showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`);
       return;
     }
     // Only a document that reached a printer or the print dialog counts as printed.
@@ -374,7 +375,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
       const hash = await archiveContractScan(String(transaction.id), file, name);
       if (hash && !flags.current.gone) setScanHash(hash);
     } catch (err) {
-      window.alert(scanArchiveErrorText(err));
+      showAlert(scanArchiveErrorText(err));
     } finally {
       if (!flags.current.gone) setArchiving(false);
     }
@@ -388,7 +389,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     {
       makePdf: () => htmlToPdfBase64(documentHtml({ includeRetractation: facts.withdrawalApplies, excludeTracfin: true, masquer: facts.maskingOffered && masked })),
       send: (payload) => api.integrations.Core.SendEmail(payload as unknown as Record<string, unknown>),
-      alert: (t) => window.alert(t),
+      alert: (t) => showAlert(t),
       setSending: (v) => { if (!flags.current.gone) setSending(v); },
     },
   );
@@ -417,7 +418,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         cloudKind: DIALOG_KINDS[facts.kind].cloudKind,
         hasCloudCopy: hasCloudCopy(currentStore),
         onSaved,
-        alert: (t) => window.alert(t),
+        alert: (t) => showAlert(t),
         setSaving,
         showKycTab: () => setTab('tracfin'),
       },
@@ -505,7 +506,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
               <h3>FICHE CONNAISSANCE CLIENT (KYC)</h3>
               <p>Obligation de vigilance (Code Monétaire et Financier)</p>
               <p>
-                {`Seuil de vigilance de ${new Intl.NumberFormat('fr-FR').format(KYC_THRESHOLD_EUR)} € atteint (cumul : ${new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cumul)} €) : fiche de connaissance client obligatoire`}
+                {`Seuil de vigilance de ${formatEuro(KYC_THRESHOLD_EUR, 0)} atteint (cumul : ${formatEuro(cumul)}) : fiche de connaissance client obligatoire`}
               </p>
               <SelectField label="Profession" value={String(kyc.profession ?? '')} options={KYC_PROFESSIONS} onChange={setK('profession')} />
               <SelectField label="Patrimoine estimé" value={String(kyc.patrimoine ?? '')} options={KYC_WEALTH} onChange={setK('patrimoine')} />
@@ -569,7 +570,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
         <Button variant="secondary" onClick={() => void sendToScreen()}>Écran client</Button>
         <Button variant="secondary" onClick={() => void print()}>Imprimer</Button>
         {facts.purchaseSide && !facts.isQuote && transaction && (
-          <Button variant="secondary" onClick={() => void printStockTrackingSheet(transaction).catch((err) => window.alert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`))}>Fiche Suivi Stock</Button>
+          <Button variant="secondary" onClick={() => void printStockTrackingSheet(transaction).catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`))}>Fiche Suivi Stock</Button>
         )}
         {facts.signedAndArchived && (
           <Button variant="secondary" title="Ce contrat est déjà signé et archivé : il ne peut plus être remplacé." onClick={() => void openDocumentViewer(String(transaction!.fichier_contrat))}>Ouvrir le contrat signé</Button>

@@ -24,7 +24,8 @@ const num = (v: unknown) => {
 };
 const set = (v: unknown) => v !== undefined && v !== null && v !== '';
 /** Two decimals, decimal point, " €": the preview's plain amounts. */
-const plain = (v: unknown) => `${num(v).toFixed(2)} €`;
+/** Amounts of the preview in French form, as the user reads them everywhere else ("2 613,20 €"). */
+const plain = (v: unknown) => formatEuro(num(v));
 const trimZeros = (n: number) => String(Math.round(n * 1000) / 1000);
 
 function weightText(grams: number, carats: number): string {
@@ -37,7 +38,7 @@ function weightText(grams: number, carats: number): string {
 function lineWeight(l: Rec): string {
   if (l.pricing_mode === 'per_piece') return 'pièce';
   if (l.poids_unite === 'ct') return `${trimZeros(num(l.poids_grammes) / 0.2)} ct`;
-  return `${num(l.poids_grammes).toFixed(2)} g`;
+  return formatWeight(num(l.poids_grammes));
 }
 
 const titles: Record<DialogFacts['kind'], string> = {

@@ -7,6 +7,7 @@ import { EXTERNAL_SCAN_HINT } from '../devices/index.ts';
 import { useLocalScanner, type ScanStatus } from './useLocalScanner.ts';
 import { WebcamCaptureDialog } from './WebcamCaptureDialog.tsx';
 import './documents.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 export const SCANNER_NOT_CONNECTED = 'Scanner non connecté. Lancez l\'application Kestova Scanner.';
 export const UPLOAD_FAILED_ALERT = "Erreur lors de l'upload";
@@ -38,7 +39,7 @@ export function DocumentCapture({ onImageCaptured, onFileCaptured, trigger, clas
       const up = await api.integrations.Core.UploadFile({ file });
       onImageCaptured(up.file_url);
     } catch {
-      window.alert(UPLOAD_FAILED_ALERT);
+      showAlert(UPLOAD_FAILED_ALERT);
     } finally {
       setUploading(false);
     }
@@ -82,7 +83,7 @@ export function DocumentCapture({ onImageCaptured, onFileCaptured, trigger, clas
 
   return (
     <span className="doc-capture">
-      <DropdownMenu.Root>
+      <DropdownMenu.Root onOpenChange={(open) => open && void scanner.checkConnection()}>
         <DropdownMenu.Trigger asChild disabled={busy}>
           {triggerElement}
         </DropdownMenu.Trigger>

@@ -12,6 +12,7 @@ import { resolveCgvArticles, resolveParapheMode } from '../pricing/rules.ts';
 import {
   pollScreenSignature, releaseClientScreen, sessionParaphes, sessionRequestOf, SIGNATURE_OTHER_REVISION, writeLatestSession, type SessionRequest,
 } from '../screen/index.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 export const SIGNATURE_WIDTH = 450;
 export const SIGNATURE_HEIGHT = 180;
@@ -121,7 +122,7 @@ function LocalCanvas({ onSaved, open }: { open: boolean; onSaved(url: string): v
       onSaved(answer.file_url);
     } catch {
       setUploading(false);
-      window.alert(SIGNATURE_SAVE_FAILED);
+      showAlert(SIGNATURE_SAVE_FAILED);
     }
   };
 

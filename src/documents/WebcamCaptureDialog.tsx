@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog } from '../ui/index.tsx';
 import { openWebcamStream, readPosteDeviceSettings } from '../devices/index.ts';
 import { cameraErrorMessage } from './scanning.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 export const CAMERA_PROFILES: readonly MediaTrackConstraints[] = [
   {},
@@ -107,7 +108,7 @@ export function WebcamCaptureDialog({ startSignal, onCaptured, uploading }: { st
         void openCamera({ deviceId: null, forceDefault: true, profile: 0 }, true);
         return;
       }
-      window.alert(cameraErrorMessage(err));
+      showAlert(cameraErrorMessage(err));
     }
   }, []);
 

@@ -1,5 +1,6 @@
 /** E-mailing the dialog's document: the message format of every document e-mail, and the contract's message. */
 import { clientDisplayName } from '../clients/rules.ts';
+import { formatNumberFr } from '../pricing/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS } from './contractKinds.ts';
 import { KIND_OF, type DialogKind } from './contractDialogRules.ts';
 import { brandPalette } from './contractText.ts';
@@ -33,14 +34,14 @@ const num = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-/** The amount as the e-mail shows it: a decimal comma for a custody (none when not above 0), a decimal point otherwise. */
+/** The amount as the e-mail shows it, in French form ("1 500,00"; none for a custody without value). */
 export function emailAmount(record: Rec, custody: boolean): string | undefined {
   if (custody) {
     const ttc = num(record.montant_total_ttc);
     const v = ttc !== null && ttc > 0 ? ttc : num(record.estimation_valeur);
-    return v !== null && v > 0 ? v.toFixed(2).replace('.', ',') : undefined;
+    return v !== null && v > 0 ? formatNumberFr(v, 2) : undefined;
   }
-  return (num(record.montant_total_ttc) ?? num(record.montant_total) ?? 0).toFixed(2);
+  return formatNumberFr(num(record.montant_total_ttc) ?? num(record.montant_total) ?? 0, 2);
 }
 
 export interface ContractEmailInput {

@@ -41,15 +41,15 @@ describe('the contract preview of the dialog', () => {
 
   it('the purchase tax split by its labels, the net on its own row, the date with its hour', () => {
     const text = preview(purchase());
-    expect(text).toContain('TOTAL BRUT :600.00 €');
-    expect(text).toContain('Taxe forfaitaire (TFMP 11,5 % — 2091-SD) :- 46.00 €');
-    expect(text).toContain('NET À PAYER :541.00 €');
+    expect(text).toContain('TOTAL BRUT :600,00 €');
+    expect(text).toContain('Taxe forfaitaire (TFMP 11,5 % — 2091-SD) :- 46,00 €');
+    expect(text).toContain('NET À PAYER :541,00 €');
     expect(text).toMatch(/Date : 05 mars 2026 à \d\dh\d\d/);
   });
 
   it('a stored tax that splits into nothing shows the single tax row', () => {
     const text = preview(purchase({ taxe_montant: 0.004, articles: [RING] }));
-    expect(text).toContain('Taxes (TFMP) :- 0.00 €');
+    expect(text).toContain('Taxes (TFMP) :- 0,00 €');
     expect(text).not.toContain('Taxe forfaitaire');
   });
 

@@ -137,9 +137,21 @@ describe('kinds', () => {
     const plain = parse(build({ storeInfo: { ...STORE, tva_intra: 'FR12345678901' } }));
     expect(text(plain.querySelector('.party'))).not.toContain('TVA Intracom');
     expect(text(plain.querySelectorAll('.store-footer div')[2])).toBe(
-      'SIRET : 12345678900011 - RCS : Paris B 123 - TVA : FR12345678901 - Tél : - Email : contact@orco.fr',
+      'SIRET : 12345678900011 - RCS : Paris B 123 - TVA : FR12345678901 - Email : contact@orco.fr',
     );
     expect(text(plain.querySelectorAll('.store-footer div')[1])).toBe('Or & Co - 1 rue de la Paix 75002 Paris');
+  });
+
+  test.each<[string, Record<string, unknown>, string, string | null]>([
+    ['a store without RCS nor phone', { rcs: '', phone: null, phone_fixe: '' }, 'Or & Co - 1 rue de la Paix 75002 Paris', 'SIRET : 12345678900011 - Email : contact@orco.fr'],
+    ['a store with a phone only', { siret: '', rcs: null, email: ' ', phone: '01 02 03 04 05' }, 'Or & Co - 1 rue de la Paix 75002 Paris', 'Tél : 01 02 03 04 05'],
+    ['a store with no legal numbers nor address', { siret: '', rcs: '', email: '', address: '', postal_code: '', city: '' }, 'Or & Co', null],
+  ])('the store footer of %s leaves the empty fields out', (_n, fields, second, third) => {
+    const doc = parse(build({ storeInfo: { ...STORE, ...fields } }));
+    const rows = doc.querySelectorAll('.store-footer div');
+    expect(text(rows[1])).toBe(second);
+    expect(rows[2] ? text(rows[2]) : null).toBe(third);
+    expect(text(doc.querySelector('.store-footer'))).not.toMatch(/: -|:\s*$| - - /);
   });
 
   test('the reference without number, the refusal of statements and the body tag', () => {

@@ -251,12 +251,23 @@ function storeFooterHtml(c: Ctx): string {
     first =
       "<em>Conformément à l'article 321-7 du Code pénal, le dépositaire tient un registre des objets mobiliers qui lui sont remis en dépôt en vue de la vente.</em>";
   } else first = "<em>Conformément à l'article 321-7 du Code pénal, tout acheteur professionnel doit tenir un registre des objets acquis.</em>";
-  const second = `${esc(c.storeName)} - ${esc(s.address ?? '')} ${esc(s.postal_code ?? '')} ${esc(s.city ?? '')}`;
-  const third =
-    `SIRET : ${isSet(s.siret) ? esc(s.siret) : '-'} - RCS : ${isSet(s.rcs) ? esc(s.rcs) : '-'}` +
-    (isSet(s.tva_intra) ? ` - TVA : ${esc(s.tva_intra)}` : '') +
-    ` - Tél : ${esc(firstSet(s.phone_fixe, s.phone) ?? '')} - Email : ${esc(s.email ?? '')}`;
-  return `<div class="store-footer"><div>${first}</div><div>${second}</div><div>${third}</div></div>`;
+  // A field the store has not filled in is left out, with its label: never "RCS : -" or "Tél :  - Email : ".
+  const filled = (v: unknown): string | null => (isSet(v) && String(v).trim() !== '' ? esc(String(v).trim()) : null);
+  const address = [s.address, s.postal_code, s.city].map(filled).filter((v): v is string => v !== null).join(' ');
+  const second = [esc(c.storeName), address].filter((v) => v !== '').join(' - ');
+  const third = (
+    [
+      ['SIRET', s.siret],
+      ['RCS', s.rcs],
+      ['TVA', s.tva_intra],
+      ['Tél', firstSet(s.phone_fixe, s.phone)],
+      ['Email', s.email],
+    ] as const
+  )
+    .map(([label, v]) => (filled(v) === null ? null : `${label} : ${filled(v)}`))
+    .filter((v): v is string => v !== null)
+    .join(' - ');
+  return `<div class="store-footer"><div>${first}</div><div>${second}</div>${third ? `<div>${third}</div>` : ''}</div>`;
 }
 
 function kindSectionsHtml(c: Ctx): string {

@@ -12,14 +12,14 @@ const text = (html: string) => parse(html).body.textContent ?? '';
 
 describe('document e-mail body', () => {
   it.each<[string, Partial<DocumentEmailArgs>, (html: string) => void]>([
-    ['the number 0 shows an amount box', { montant: 0 }, (h) => expect(text(h)).toContain('0 €')],
+    ['the number 0 shows an amount box', { montant: 0 }, (h) => expect(text(h)).toContain('0\u00a0€')],
     ['the empty text shows no amount box', { montant: '' }, (h) => expect(text(h)).not.toContain('Montant total')],
     ['a black brand writes the store name in white, the amount in the brand colour', { color: '#000000', montant: '12.00' }, (h) => {
       expect(parse(h).querySelector('h1')!.getAttribute('style')).toContain('color:#ffffff');
-      expect(h).toMatch(/font-size:26px;font-weight:bold;color:#000000">12\.00 €/);
+      expect(h).toMatch(/font-size:26px;font-weight:bold;color:#000000">12\.00\u00a0€/);
     }],
     ['a white brand writes the amount in the dark colour', { color: '#FFFFFF', montant: '12.00' }, (h) => {
-      expect(h).toMatch(/color:#1a1a2e">12\.00 €/);
+      expect(h).toMatch(/color:#1a1a2e">12\.00\u00a0€/);
       expect(parse(h).querySelector('h1')!.getAttribute('style')).toContain('color:#FFFFFF');
     }],
     ['a review link with & and " stays one link', { lienAvis: 'https://avis.example/r?a=1&b="x"' }, (h) => {
@@ -66,13 +66,13 @@ const input = (over: Partial<ContractEmailInput> = {}): ContractEmailInput => ({
 });
 
 describe('contract e-mail', () => {
-  it('a purchase: subject, attachment, amount with a decimal point, trace with the review', () => {
+  it('a purchase: subject, attachment, amount in French form, trace with the review', () => {
     const p = contractEmailPayload(input());
     expect(p.subject).toBe('Contrat N° AC-2026-0042 - Or Lyon');
     expect(p.attachment).toEqual([{ name: 'Contrat_AC-2026-0042.pdf', content: 'JVBERi0=' }]);
     expect(p.toName).toBe('Jeanne Martin');
     expect(p.trace).toEqual({ client_id: 'c1', avis_demande: true });
-    expect(text(p.htmlContent)).toContain('1234.50 €');
+    expect(text(p.htmlContent)).toContain('1\u00a0234,50\u00a0€');
     expect(text(p.htmlContent)).toContain('Donner mon avis');
   });
 
@@ -81,7 +81,7 @@ describe('contract e-mail', () => {
       expect(p.subject).toBe('Contrat N°  - Or Lyon');
       expect(p.attachment![0].name).toBe('Contrat_.pdf');
       expect(p.trace).toEqual({ avis_demande: true });
-      expect(text(p.htmlContent)).toContain('0.00 €');
+      expect(text(p.htmlContent)).toContain('0,00\u00a0€');
     }],
     ['no store name: "Kestova"', { storeRecord: { brand_color: '#000000' } }, (p) => {
       expect(p.subject).toBe('Contrat N° AC-2026-0042 - Kestova');
@@ -95,7 +95,7 @@ describe('contract e-mail', () => {
     ['a deposit-sale contract: comma, label and mention', { kind: 'depot_vente', record: { numero_transaction: 'DV-1', estimation_valeur: 850 } }, (p) => {
       expect(p.attachment![0].name).toBe('Contrat_depot-vente_DV-1.pdf');
       const t = text(p.htmlContent);
-      expect(t).toContain('Valeur estimée au jour du dépôt850,00 €Elle ne vaut ni prix de vente ni somme garantie au déposant.');
+      expect(t).toContain('Valeur estimée au jour du dépôt850,00\u00a0€Elle ne vaut ni prix de vente ni somme garantie au déposant.');
     }],
     ['a data-URL prefix is taken off the attachment', { pdfBase64: 'data:application/pdf;base64,QUJD' }, (p) => expect(p.attachment![0].content).toBe('QUJD')],
   ])('%s', (_l, over, check) => check(contractEmailPayload(input(over))));
@@ -103,8 +103,9 @@ describe('contract e-mail', () => {
   it.each<[Record<string, unknown>, boolean, string | undefined]>([
     [{ montant_total_ttc: 0, estimation_valeur: 0 }, true, undefined],
     [{}, true, undefined],
-    [{ montant_total_ttc: 1500 }, true, '1500,00'],
-    [{ montant_total: 99.9 }, false, '99.90'],
+    [{ montant_total_ttc: 1500 }, true, '1\u00a0500,00'],
+    [{ montant_total_ttc: 2613.2 }, false, '2\u00a0613,20'],
+    [{ montant_total: 99.9 }, false, '99,90'],
   ])('amount of %j (custody %s)', (r, custody, shown) => expect(emailAmount(r, custody)).toBe(shown));
 
   it.each<[string, () => Promise<unknown>, () => Promise<string>, string]>([

@@ -43,7 +43,7 @@ export function documentEmailHtml(a: DocumentEmailArgs): string {
     rows.push(
       `<tr><td style="padding:8px 32px"><div style="background:#f3f4f6;border-radius:8px;padding:16px;text-align:center">`
         + `<div style="color:#6b7280;font-size:13px">${esc(libelle)}</div>`
-        + `<div style="font-size:26px;font-weight:bold;color:${esc(amountColour)}">${esc(a.montant)} €</div>`
+        + `<div style="font-size:26px;font-weight:bold;color:${esc(amountColour)}">${esc(a.montant)}\u00a0€</div>`
         + (mention ? `<div style="color:#6b7280;font-size:11px;margin-top:6px">${esc(mention)}</div>` : '')
         + '</div></td></tr>',
     );

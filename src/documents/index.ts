@@ -1,7 +1,7 @@
 // Contract documents, printing, scanning and camera capture from the page.
 export { DocumentCapture, SCANNER_NOT_CONNECTED, UPLOAD_FAILED_ALERT, type DocumentCaptureProps } from './DocumentCapture.tsx';
 export { WebcamCaptureDialog, CAMERA_PROFILES, nextFallback, type CameraRequest } from './WebcamCaptureDialog.tsx';
-export { useLocalScanner, chooseScanTarget, STATUS_POLL_MS, type LocalScannerState, type ScanStatus } from './useLocalScanner.ts';
+export { useLocalScanner, chooseScanTarget, createStatusProbe, STATUS_POLL_MS, REFUSED_RETRY_MS, type LocalScannerState, type ScanStatus } from './useLocalScanner.ts';
 export { listLocalScanners, cameraErrorMessage, type LocalScanner } from './scanning.ts';
 export { printDocument, sendPrintJob, PRINT_FAILED_ALERT, type PrintOutcome, type PrintJob } from './printing.ts';
 export { crc32, pngChunk, deflateBytes, encodeGrey2Png, PDF_RASTER_SCALE, PRINT_BATCH_MAX_BYTES, type PixelSource } from './greyPng.ts';

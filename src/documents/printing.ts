@@ -4,6 +4,7 @@ import {
   LOCAL_SHELL_URL, PRINT_OVERRIDES, canPrintThroughShell, fetchLocal, isPrintCancelled, preparePrintHtml, printerForKind,
   inlineDocumentImages, type PrintKind,
 } from '../devices/index.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 export type { PrintKind };
 export type PrintOutcome = 'poste' | 'browser' | 'cancelled' | 'failed';
@@ -99,7 +100,7 @@ export function printInBrowserFrame(html: string): void {
 export async function printDocument(html: string, kind: PrintKind): Promise<PrintOutcome> {
   if (canPrintThroughShell()) {
     const r = await sendPrintJob(html, kind, { silent: false });
-    if (r === 'failed') window.alert(PRINT_FAILED_ALERT);
+    if (r === 'failed') showAlert(PRINT_FAILED_ALERT);
     return r === 'ok' ? 'poste' : r;
   }
   if (printerForKind(kind)) {

@@ -7,6 +7,7 @@ import { escapeHtml } from '../chip/rules.ts';
 import { shellBridge } from '../core/desktopShell.ts';
 import { PDF_RASTER_SCALE, PRINT_BATCH_MAX_BYTES, encodeGrey2Png } from './greyPng.ts';
 import { printDocument } from './printing.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 export type RasterPrintResult = 'ok' | 'cancelled' | 'failed';
 
@@ -101,7 +102,7 @@ export async function printPageImages(images: readonly string[], title = 'Formul
   const batches = batchPageImages(images, inShell);
   const m = batches.length;
   if (m > 1) {
-    window.alert(
+    showAlert(
       `Ce document compte ${images.length} pages : l'application de bureau l'imprimera en ${m} envois successifs. Validez chaque fenêtre d'impression.`,
     );
   }

@@ -6,6 +6,59 @@ import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, readPosteDeviceSettings, scannerSe
 import { listLocalScanners } from './scanning.ts';
 
 export const STATUS_POLL_MS = 5000;
+/** A service that refused is asked again after this long, or at once on the user's action. */
+export const REFUSED_RETRY_MS = 5 * 60_000;
+
+type StatusReader = (base: string) => Promise<{ status?: unknown; scanning_external?: unknown } | null | undefined>;
+
+export interface ProbeResult {
+  ready: string | null;
+  external: boolean;
+}
+
+/**
+ * The status probe of the workstation's scanning services, shared by every capture of the page. A service that
+ * does not answer at all (nothing listens on its port) is left alone until REFUSED_RETRY_MS have passed or the user asks (`force`): in a plain
+ * browser, where neither the shell nor the bridge runs, the page asks each port once instead of every five seconds,
+ * and the console stays quiet.
+ */
+export function createStatusProbe(bases: readonly string[], read: StatusReader, clock: () => number = Date.now) {
+  const refusedAt = new Map<string, number>();
+  let inFlight: Promise<ProbeResult> | null = null;
+  async function run(force: boolean): Promise<ProbeResult> {
+    for (const base of bases) {
+      const at = refusedAt.get(base);
+      if (!force && at !== undefined && clock() - at < REFUSED_RETRY_MS) continue;
+      let answer: Awaited<ReturnType<StatusReader>> = null;
+      try {
+        answer = await read(base);
+      } catch {
+        answer = null;
+      }
+      if (answer?.status === 'ready') {
+        refusedAt.delete(base);
+        return { ready: base, external: answer.scanning_external === true };
+      }
+      // A service that answers without being ready (busy) is there: it is followed; only silence is left alone.
+      if (answer) refusedAt.delete(base);
+      else refusedAt.set(base, clock());
+    }
+    return { ready: null, external: false };
+  }
+  return {
+    /** Asks the services not left alone (all of them when forced); one round at a time, callers share it. */
+    check(force = false): Promise<ProbeResult> {
+      if (inFlight && !force) return inFlight;
+      const round = run(force).finally(() => {
+        if (inFlight === round) inFlight = null;
+      });
+      inFlight = round;
+      return round;
+    },
+  };
+}
+
+const probe = createStatusProbe([LOCAL_SHELL_URL, SCANNER_BRIDGE_URL], (base) => scannerService.getStatus(base));
 
 export type ScanStatus = 'scanning' | 'uploading' | null;
 
@@ -45,38 +98,30 @@ export function useLocalScanner(): LocalScannerState {
   const serviceRef = useRef<string | null>(null);
   const alive = useRef(true);
 
-  const checkConnection = useCallback(async (): Promise<boolean> => {
-    let ready: string | null = null;
-    let external = false;
-    try {
-      for (const base of [LOCAL_SHELL_URL, SCANNER_BRIDGE_URL]) {
-        const s = await scannerService.getStatus(base);
-        if (s?.status === 'ready') {
-          ready = base;
-          external = s.scanning_external === true;
-          break;
-        }
-      }
-    } catch {
-      ready = null;
-    }
-    if (alive.current) {
-      if (ready) serviceRef.current = ready;
-      setService(ready);
-      setScanningExternal(external);
-    }
-    return ready !== null;
+  const apply = useCallback((r: ProbeResult) => {
+    if (!alive.current) return;
+    if (r.ready) serviceRef.current = r.ready;
+    setService(r.ready);
+    setScanningExternal(r.external);
   }, []);
+
+  // Asked by the user (the capture menu opened, a scan without a service): every service is asked again.
+  const checkConnection = useCallback(async (): Promise<boolean> => {
+    const r = await probe.check(true);
+    apply(r);
+    return r.ready !== null;
+  }, [apply]);
 
   useEffect(() => {
     alive.current = true;
-    void checkConnection();
-    const timer = setInterval(() => void checkConnection(), STATUS_POLL_MS);
+    const poll = () => void probe.check().then(apply);
+    poll();
+    const timer = setInterval(poll, STATUS_POLL_MS);
     return () => {
       alive.current = false;
       clearInterval(timer);
     };
-  }, [checkConnection]);
+  }, [apply]);
 
   const scan = useCallback(async (onStatus?: (status: ScanStatus) => void): Promise<string> => {
     setScanning(true);

@@ -21,6 +21,7 @@ import {
   mergeIdReading,
   type CompletionValues,
 } from './completion.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -76,10 +77,10 @@ export function ClientCompletionDialog({ open, client, onClose, onSaved }: Clien
         file_urls: files,
         response_json_schema: ID_COMPLETION_SCHEMA,
       });
-      if (answer?.error) window.alert(`Erreur OCR : ${answer.error}`);
+      if (answer?.error) showAlert(`Erreur OCR : ${answer.error}`);
       else setValues((v) => mergeIdReading(v, answer ?? {}));
     } catch (err) {
-      window.alert(`Erreur analyse du scan : ${err instanceof Error ? err.message : String(err)}`);
+      showAlert(`Erreur analyse du scan : ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       setReading(false);
     }
@@ -98,7 +99,7 @@ export function ClientCompletionDialog({ open, client, onClose, onSaved }: Clien
       await api.entities.Client.update(client.id, values);
       onSaved(values, completionSnapshot(values, client));
     } catch (err) {
-      window.alert(`Erreur enregistrement fiche : ${err instanceof Error ? err.message : String(err)}`);
+      showAlert(`Erreur enregistrement fiche : ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       setSaving(false);
     }
@@ -212,7 +213,7 @@ export function ClientFileDialog({ open, client, snapshot, onClose, onSaved }: C
       await api.entities.Client.update(client.id, values);
       onSaved(values, fullFormSnapshot(snapshot, values));
     } catch (err) {
-      window.alert(`Erreur enregistrement fiche : ${err instanceof Error ? err.message : String(err)}`);
+      showAlert(`Erreur enregistrement fiche : ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       setSaving(false);
     }

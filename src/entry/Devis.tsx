@@ -11,6 +11,7 @@ import { formatDateFr } from '../clients/index.ts';
 import { buildContractHtml, contractArgsFromTransaction, ContractDialog, htmlToPdfBase64 } from '../documents/index.ts';
 import { TransactionForm } from './TransactionForm.tsx';
 import { filterQuotes, quoteAmount, quoteCounters, quoteNumber, quoteStatusLabel, quoteToTransactionUrl, QUOTE_STATUS, type QuoteFilter } from './quotes.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -144,9 +145,9 @@ export default function Devis() {
     try {
       const body = q.fichier_contrat ? {} : { pdf_base64: await quotePdfBase64(q, (currentStore as Rec | null) ?? null) };
       await api.raw.post(`/devis/${q.id}/send-email`, body);
-      window.alert(`Devis envoyé à ${q.client_email}`);
+      showAlert(`Devis envoyé à ${q.client_email}`);
     } catch (err) {
-      window.alert(`Erreur lors de l'envoi : ${(err instanceof Error && err.message) || 'Erreur inconnue'}`);
+      showAlert(`Erreur lors de l'envoi : ${(err instanceof Error && err.message) || 'Erreur inconnue'}`);
     }
   };
 

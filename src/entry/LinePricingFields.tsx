@@ -25,6 +25,7 @@ import {
   switchPricingMode,
   totalWeightShown,
   unitPriceLabel,
+  unitPriceShown,
   unitWeightShown,
   withTypedTotal,
   withTypedUnitPrice,
@@ -348,7 +349,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           <input
             id={id('unit-price')}
             inputMode="decimal"
-            value={texts.get('prix_unitaire') ?? String(line.prix_unitaire ?? '')}
+            value={texts.get('prix_unitaire') ?? unitPriceShown(line.prix_unitaire)}
             onChange={(e) => typed('prix_unitaire', e.target.value, (v) => patchLine(form, index, (l) => withTypedUnitPrice(form.env, l, v)))}
             onBlur={() => {
               texts.drop('prix_unitaire');

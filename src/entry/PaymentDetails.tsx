@@ -9,6 +9,7 @@ import { Button, Input, Label } from '../ui/index.tsx';
 import { DocumentCapture } from '../documents/index.ts';
 import { mergeClientRib, normalizeBankCode, ribListWouldChange, type Rib } from '../deposit/rules.ts';
 import { groupIban, holderClientName, liveBicCheck, liveIbanCheck, matchAccountHolder, type BankCheckResult, type HolderMatch } from './bankChecks';
+import { showAlert } from '../ui/appAlert.ts';
 
 export const RIB_SCAN_PROMPT =
   "Analyse ce RIB (Relevé d'Identité Bancaire) et extrais l'IBAN, le BIC/SWIFT et le nom du titulaire du compte. " +
@@ -89,7 +90,7 @@ export function PaymentDetails({ modePaiement, formData, onUpdate, clientId, cli
     try {
       const answer = await api.integrations.Core.InvokeLLM<Record<string, unknown>>({ prompt: RIB_SCAN_PROMPT, file_urls: [url], response_json_schema: RIB_SCAN_SCHEMA });
       if (answer && answer.error) {
-        window.alert(`Erreur OCR: ${String(answer.error)}`);
+        showAlert(`Erreur OCR: ${String(answer.error)}`);
         return;
       }
       const found: Fields = {};
@@ -101,7 +102,7 @@ export function PaymentDetails({ modePaiement, formData, onUpdate, clientId, cli
         checkAll(found.rib_iban ?? formData.rib_iban, found.rib_bic ?? formData.rib_bic, found.rib_titulaire ?? formData.rib_titulaire);
       }
     } catch {
-      window.alert("Erreur lors de l'analyse du RIB.");
+      showAlert("Erreur lors de l'analyse du RIB.");
     } finally {
       setReading(false);
     }

@@ -2,7 +2,7 @@
 
 import { Trash2 } from 'lucide-react';
 import { Button, clsx } from '../ui/index.tsx';
-import { SUPPLY_KINDS, supplyKind } from '../pricing/rules.ts';
+import { SUPPLY_KINDS, formatEuro, supplyKind } from '../pricing/rules.ts';
 import { SPOT_METALS, SUPPLY_METAL_OPTION, convertSupplyToMetal, setSupplyField } from './supplyLines';
 import type { TransactionFormState } from './useTransactionForm';
 import type { TransactionLine } from './lines';
@@ -49,7 +49,7 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
             </Button>
           </span>
         </div>
-        <div className="tx-row">
+        <div className="tx-line-row">
           {!sale && !fromStock && (
             <>
               <div className="tx-field">
@@ -116,7 +116,7 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
           )}
           <div className="tx-field">
             <span className="tx-label">Total de la ligne</span>
-            <span aria-label="Total de la ligne">{(Number.isFinite(total) ? total : 0).toFixed(2)} €</span>
+            <span aria-label="Total de la ligne">{formatEuro(Number.isFinite(total) ? total : 0)}</span>
           </div>
         </div>
         {sale && !(unit > 0) && quantity > 0 && <div className="tx-muted">Fourniture offerte (0 €).</div>}

@@ -156,6 +156,30 @@ describe('line card of a purchase', { timeout: 30_000 }, () => {
     expect(within(cardOf(1)).getByRole('status').textContent).toContain('Ecart 11.1% !');
   });
 
+  it('a weighed coin keeps its 19,40 g when its model is chosen; a coin from stock shows its own designation, no model to choose', async () => {
+    await mount(CLIENT);
+    type(within(cardOf(1)).getByLabelText('Type / Catégorie'), 'Pièces');
+    type(within(cardOf(1)).getByLabelText('Poids total (g)'), '19,40');
+    await choose(cardOf(1), 'Modèle de Pièce', '20F Coq Marianne');
+    await waitFor(() => expect(lines()[0]).toMatchObject({ type_piece: '20F Coq Marianne', purete: '21,6k (900)' }));
+    expect(Number(String(lines()[0].poids_grammes).replace(',', '.'))).toBe(19.4);
+    cleanup();
+
+    await mount(CLIENT);
+    await act(async () => {
+      current.form!.ops.changeType('vente');
+    });
+    await act(async () => {
+      current.form!.ops.addStockArticle({ id: 'art-n', description: 'Napoléon 20F', categorie: 'Pièces', type_piece: '20F Coq Marianne', type_metal: 'Or', purete: '21,6k (900)', quantite: 1, poids_grammes: 6.45 });
+    });
+    const card = cardOf(1);
+    expect(within(card).getByText('Sorti du stock')).toBeTruthy();
+    expect(within(card).getByText('Napoléon 20F')).toBeTruthy();
+    expect(within(card).queryByRole('combobox', { name: 'Modèle de Pièce' })).toBeNull();
+    const unit = within(card).getByLabelText(/Prix/, { selector: 'input[inputmode="decimal"]' }) as HTMLInputElement;
+    expect(unit.value).toMatch(/^\d+(\.\d{1,2})?$/);
+  });
+
   it('"Fourniture (scellés, écrins…)" only from a professional: the line becomes a supply line with its description', async () => {
     await mount(CLIENT);
     expect(within(cardOf(1)).queryByRole('option', { name: 'Fourniture (scellés, écrins…)' })).toBeNull();

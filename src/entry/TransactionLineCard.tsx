@@ -156,7 +156,7 @@ function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
   const guess = guessCategoryFromText(line.description);
   return (
     <>
-      <div className="tx-row">{quick ? [categorySelect, metal, purity] : [metal, purity, categorySelect]}</div>
+      <div className="tx-line-row">{quick ? [categorySelect, metal, purity] : [metal, purity, categorySelect]}</div>
       {category === 'Autre' && ['Or', 'Argent', 'Platine'].includes(String(line.type_metal)) && (
         <div className="tx-warning" role="alert">
           <strong>Vérifier la classification.</strong> Pour une pièce, un lingot ou un débris en métal précieux, la TFMP 11,5 % est due (CGI art. 150 VI 1°). La
@@ -191,7 +191,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
   return (
     <div className="tx-investment">
       {!hideSingle && (
-        <div className="tx-row">
+        <div className="tx-line-row">
           <div className="tx-field">
             <label htmlFor={id('seal')}>N° Scellé</label>
             <input id={id('seal')} placeholder="Numéro de scellé" value={String(line.numero_scelle ?? '')} onChange={(e) => form.ops.updateLine(index, 'numero_scelle', e.target.value)} />
@@ -226,7 +226,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
             </button>
           </div>
           {rows.map((r, k) => (
-            <div key={k} className="tx-row">
+            <div key={k} className="tx-line-row">
               <span>Pièce {k + 1}</span>
               <input aria-label={`N° Scellé pièce ${k + 1}`} placeholder="N° Scellé" value={r.numero_scelle} onChange={(e) => setRow(k, 'numero_scelle', e.target.value)} />
               <input aria-label={`N° Lingot pièce ${k + 1}`} placeholder="N° Lingot" value={r.numero_lingot} onChange={(e) => setRow(k, 'numero_lingot', e.target.value)} />
@@ -246,7 +246,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
           </div>
           {tax === 'TPV' && gains && (
             <>
-              <div className="tx-row">
+              <div className="tx-line-row">
                 <div className="tx-field">
                   <label htmlFor={id('tpv-date')}>Date d'achat initiale</label>
                   <input id={id('tpv-date')} type="date" value={String(line.tpv_date_achat ?? '')} onChange={(e) => form.ops.updateLine(index, 'tpv_date_achat', e.target.value)} />
@@ -344,7 +344,7 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
       {watch && (
         <fieldset>
           <legend>Détails montre</legend>
-          <div className="tx-row">
+          <div className="tx-line-row">
             {(
               [
                 ['marque', 'Marque', undefined],
@@ -364,7 +364,7 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
       {gem && (
         <fieldset>
           <legend>Détails gemmologiques</legend>
-          <div className="tx-row">
+          <div className="tx-line-row">
             <div className="tx-field">
               <label htmlFor={id('gem-name')}>
                 Dénomination <span className="tx-required">*</span>
@@ -411,7 +411,7 @@ function DetailBlocks({ form, line, index }: TransactionLineCardProps) {
       <div className="tx-certificates">
         <div>Certificat(s)</div>
         {certificates.map((c, k) => (
-          <div key={k} className="tx-row">
+          <div key={k} className="tx-line-row">
             <button type="button" className="tx-link" onClick={() => void openDocumentViewer(String(c.url ?? ''))}>
               Fichier
             </button>
@@ -610,7 +610,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
             </div>
           )}
           {category === 'Bijoux' && (
-            <div className="tx-row">
+            <div className="tx-line-row">
               <div className="tx-field">
                 <label id={id('jewel-type-label')}>Type de bijou</label>
                 <SearchableSelect
@@ -649,7 +649,15 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
               </div>
             </div>
           )}
-          {coinShown && (
+          {fromStock && (coinShown || barShown) && (
+            // The article of the stock is sold as it was recorded: its own designation, no model to choose again
+            // (a new model would rewrite its description and weight).
+            <div className="tx-field">
+              <span className="tx-label">{coinShown ? 'Modèle de Pièce' : 'Poids / Type Lingot'}</span>
+              <output className="tx-stock-model">{String(line.description ?? '') || String((coinShown ? line.type_piece : line.type_lingot) ?? '')}</output>
+            </div>
+          )}
+          {coinShown && !fromStock && (
             <div className="tx-field">
               <span className="tx-label">Modèle de Pièce</span>
               <CoinPicker aria-label="Modèle de Pièce" frenchOrder detailedLabels value={String(line.type_piece ?? '')} metal={metal} onChange={(coin) => chooseCoin(coin.label)} />
@@ -661,7 +669,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
               )}
             </div>
           )}
-          {barShown && (
+          {barShown && !fromStock && (
             <div className="tx-field">
               <span className="tx-label">Poids / Type Lingot</span>
               <BarPicker aria-label="Poids / Type Lingot" frenchOrder detailedLabels value={String(line.type_lingot ?? '')} metal={metal} onChange={(bar) => chooseBar(bar.label)} />
@@ -677,7 +685,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
 
         {investment && <InvestmentBlock form={form} line={line} index={index} />}
 
-        <div className="tx-row">
+        <div className="tx-line-row">
           <input aria-label="Gravure" placeholder="Gravure éventuelle (initiales, date...)" value={String(line.gravure ?? '')} onChange={(e) => form.ops.updateLine(index, 'gravure', e.target.value)} />
           {form.env.store?.barcode_enabled && (
             <input

@@ -118,6 +118,7 @@ export function TransactionPreview(props: TransactionPreviewProps) {
           {a.niveau === 'erreur' ? <AlertTriangle size={14} /> : a.type === 'caisse' ? <Banknote size={14} /> : <Camera size={14} />} {a.texte}
         </div>
       ))}
+      <div className="preview-table-box">
       <table className="preview-table">
         <thead>
           <tr>
@@ -159,6 +160,7 @@ export function TransactionPreview(props: TransactionPreviewProps) {
           })}
         </tbody>
       </table>
+      </div>
       <div className="preview-footer">
         <div>
           <div>

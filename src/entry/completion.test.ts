@@ -56,7 +56,7 @@ describe('quotes', () => {
   });
   test('number and amount texts', () => {
     expect(quoteNumber({ id: 'abcdefghijkl' })).toBe('DEV-abcdefgh');
-    expect([quoteAmount(1234.5), quoteAmount(undefined)]).toEqual(['1234.50 €', '0.00 €']);
+    expect([quoteAmount(1234.5), quoteAmount(undefined)]).toEqual(['1\u00a0234,50\u00a0€', '0,00\u00a0€']);
   });
   test('a conversion link gives only the quote id; the stored quote of the store gives the entry', () => {
     const link = JSON.stringify({ devis_id: 'q2', articles: [{ prix_total: 1 }] });

@@ -15,6 +15,7 @@ import {
   sliderPrice,
   switchPricingMode,
   unitPriceLabel,
+  unitPriceShown,
   unitWeightShown,
   withTypedTotal,
   withTypedUnitPrice,
@@ -89,6 +90,17 @@ describe('coin sheet estimate', () => {
 });
 
 describe('unit price, total and pricing mode', () => {
+  it.each<[unknown, string]>([
+    [90.15300000000002, '90.153'],
+    [48.123456, '48.1235'],
+    [0, '0'],
+    ['52,5', '52,5'],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('the unit price input shows %s as "%s"', (value, shown) => {
+    expect(unitPriceShown(value)).toBe(shown);
+  });
+
   it('a coin line per gram of total 100 and quantity 3 switched per piece gets 33.33 and 99.99; back per gram from the weight', () => {
     const perPiece = switchPricingMode(line({ categorie: 'Pièces', prix_total: 100, quantite: 3, poids_grammes: 19.35, prix_unitaire: 5.168 }), 'per_piece')!;
     expect(perPiece).toMatchObject({ pricing_mode: 'per_piece', prix_unitaire: 33.33, prix_total: 99.99 });

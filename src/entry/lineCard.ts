@@ -28,6 +28,17 @@ import {
 } from './linePricing';
 import type { CoinSheet } from './coinSheets';
 
+/**
+ * The unit price as its input shows it when it is not being typed: the stored number to four decimals at most, so
+ * that a price computed from rates and factors reads 90.153, never 90.15300000000002; text is shown as typed.
+ */
+export function unitPriceShown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'number') return String(value);
+  if (!Number.isFinite(value)) return '';
+  return String(Math.round(value * 10000) / 10000);
+}
+
 /** Grams in one carat. */
 export const GRAMS_PER_CARAT = 0.2;
 

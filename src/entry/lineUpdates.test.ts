@@ -53,6 +53,18 @@ describe('field updates', () => {
     expect(typed[0].poids_grammes).toBe(30);
   });
 
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['an empty line takes the catalogue weight', {}, '20F Coq Marianne', 6.45],
+    ['two pieces, empty: twice the catalogue weight', { quantite: 2 }, '20F Coq Marianne', 12.9],
+    ['a weighed coin keeps its 19,40 g', { poids_grammes: 19.4 }, '20F Coq Marianne', 19.4],
+    ['a weight typed as text stays', { poids_grammes: '19,40' }, 'Souverain', 19.4],
+    ['the previous model\'s own weight follows the new model', { type_piece: '20F Coq Marianne', poids_grammes: 6.45 }, 'Souverain', findCoin('Souverain')!.poids],
+  ])('choosing a coin model: %s', (_n, fields, model, grams) => {
+    const [l] = update(env(), [line({ categorie: 'Pièces', prix_unitaire: 70, ...fields })], 0, 'type_piece', model);
+    expect(Number(String(l.poids_grammes).replace(',', '.'))).toBeCloseTo(grams, 6);
+    expect(l.type_piece).toBe(model);
+  });
+
   it('"Argent" → "Or" gives the first gold purity, not "18k (750)"', () => {
     const lines = update(env(), [line({ type_metal: 'Argent', purete: '925 (argent)' })], 0, 'type_metal', 'Or');
     expect(lines[0].purete).toBe('24k (999)');
@@ -141,11 +153,14 @@ describe('line operations', () => {
     expect(r.lines).toHaveLength(3);
   });
 
-  it('a new line takes the last non-supply line\'s metal, purity and price, else the proposed price', () => {
-    const lines = [line({ type_metal: 'Argent', purete: '925 (argent)', prix_unitaire: 0.6 }), line({ categorie: 'Fourniture', type_metal: null, purete: null, prix_unitaire: 3 })];
-    expect(addLine(env(), lines).at(-1)).toMatchObject({ type_metal: 'Argent', purete: '925 (argent)', prix_unitaire: 0.6, prix_total: 0 });
+  it('"Ajouter une ligne vierge" adds a blank gold 18k jewel at the proposed price, whatever the lines above hold', () => {
+    const lines = [line({ type_metal: 'Argent', purete: '925 (argent)', prix_unitaire: 0.6, description: 'Timbale', poids_grammes: 80 }), line({ categorie: 'Fourniture', type_metal: null, purete: null, prix_unitaire: 3 })];
+    const added = addLine(env(), lines).at(-1)!;
+    expect(added).toMatchObject({ type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', description: '', poids_grammes: 0, prix_total: 0 });
+    expect(added.prix_unitaire).toBeCloseTo(48, 10);
+    expect(isBlankLine(added)).toBe(true);
     expect(addLine(env(), [line()]).at(-1)!.prix_unitaire).toBeCloseTo(48, 10);
-    expect(addLine(env('confie'), [line()]).at(-1)!.prix_unitaire).toBe(0);
+    expect(addLine(env('confie'), lines).at(-1)!.prix_unitaire).toBe(0);
     expect(addLine(env(), [], { _quickAdded: true, _showMeta: true }).at(-1)).toMatchObject({ _quickAdded: true, _showMeta: true, type_metal: 'Or' });
   });
 

@@ -115,12 +115,18 @@ export function updateLineField(env: PricingEnv, lines: readonly TransactionLine
     if (coin) {
       if (coin.type_metal) line.type_metal = coin.type_metal;
       if (coin.purete) line.purete = effectivePurityLabel(coin.purete, String(line.type_metal ?? ''), env.customPurities);
-      if (coin.poids > 0) line.poids_grammes = round3(coin.poids * quantityOf(line.quantite));
+      // A weight already entered is the weighed coin's: the catalogue's weight only fills an empty one, or
+      // follows a change of model when the weight was the previous model's own.
+      const before = numberOf(current.poids_grammes);
+      const previous = current.categorie === 'Pièces' ? referenceModel(current) : null;
+      const fromPrevious = previous !== null && previous.poids > 0 && Math.abs(before - round3(previous.poids * quantityOf(current.quantite))) <= 0.001 + 1e-9;
+      const weighed = before > 0 && !fromPrevious;
+      if (coin.poids > 0 && !weighed) line.poids_grammes = round3(coin.poids * quantityOf(line.quantite));
       if (coin.piece_ancienne && !present(line.source_stock_id)) {
         line.piece_ancienne = true;
         line.quantite = 1;
         line.is_or_investissement = false;
-        if (coin.poids > 0) line.poids_grammes = coin.poids;
+        if (coin.poids > 0 && !weighed) line.poids_grammes = coin.poids;
       }
     }
   }
@@ -217,24 +223,19 @@ export function applyFieldUpdates(
   return { lines: list, index };
 }
 
-/** Appends a line taking the metal, purity and price of the last non-supply line. */
+/**
+ * Appends a blank line: gold 18k jewel, weight and total 0, at the price the grid proposes for it (none in a
+ * custody). Nothing is copied from the lines above: a copy is what "Dupliquer" is for.
+ */
 export function addLine(env: PricingEnv, lines: readonly TransactionLine[], overrides: Record<string, unknown> = {}): TransactionLine[] {
-  let metal: unknown = 'Or';
-  let purity: unknown = '18k (750)';
-  let unit = 0;
-  const last = [...lines].reverse().find((l) => l && !isSupplyLine(l));
-  if (last) {
-    if (present(last.type_metal)) metal = last.type_metal;
-    if (present(last.purete)) purity = last.purete;
-    if (numberOf(last.prix_unitaire) > 0) unit = numberOf(last.prix_unitaire);
-  }
-  if (unit === 0 && env.typeTransaction !== 'confie') {
-    unit =
+  const line = defaultLine();
+  if (env.typeTransaction !== 'confie') {
+    line.prix_unitaire =
       env.typeTransaction === 'achat'
-        ? proposedBuyPrice(env, metal, purity, 'Bijoux')
-        : basePricePerGram(env, metal, purity, env.typeTransaction, 'Bijoux');
+        ? proposedBuyPrice(env, line.type_metal, line.purete, line.categorie)
+        : basePricePerGram(env, line.type_metal, line.purete, env.typeTransaction, line.categorie);
   }
-  return [...lines, { ...defaultLine(), type_metal: metal, purete: purity, prix_unitaire: unit, ...overrides }];
+  return [...lines, { ...line, ...overrides }];
 }
 
 const DUPLICATED_FIELDS = [

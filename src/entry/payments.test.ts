@@ -74,6 +74,17 @@ describe('payment modes', () => {
     expect(resetPaymentMode(entry({ mode_paiement: 'Virement' }), ['Chèque', 'Virement'])).toBeNull();
     expect(resetPaymentMode(entry({ mode_paiement: 'Espèces', paiements: rows({}) }), ['Chèque'])).toBeNull();
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null, string | null]>([
+    ['a sale paid by card to a private client keeps its card', { type_transaction: 'vente', mode_paiement: 'Carte bancaire' }, { type_client: 'particulier' }, null],
+    ['a purchase by card from a private client falls back to a cheque', { type_transaction: 'achat', mode_paiement: 'Carte bancaire' }, { type_client: 'particulier' }, 'Chèque'],
+    ['a purchase by card from a professional keeps it', { type_transaction: 'achat', mode_paiement: 'Carte bancaire' }, { type_client: 'professionnel' }, null],
+    ['a sale in cash with cash switched off by the store', { type_transaction: 'vente', mode_paiement: 'Espèces', store: true }, null, 'Chèque'],
+  ])('the modes are those of the entry\'s own type: %s', (_n, fields, client, expected) => {
+    const { store, ...form } = fields;
+    const input = { client, store: store ? { payment_modes_config: { vente: { especes: false } } } : null };
+    expect(resetPaymentMode(entry(form), input)).toBe(expected);
+  });
 });
 
 describe('split operations', () => {

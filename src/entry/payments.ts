@@ -55,12 +55,17 @@ export function allowedPaymentModes({ type, client, networkPaymentSettings, stor
   return modes.length > 0 ? modes : ['Virement'];
 }
 
-/** The mode of a single payment that the list no longer offers gives way to the first one; null when nothing changes. */
-export function resetPaymentMode(formData: EntryForm, allowed: readonly string[]): string | null {
+/**
+ * The mode of a single payment that the list no longer offers gives way to the first one; null when nothing changes.
+ * Given the inputs of the list rather than the list, the modes are those of the entry's own type as it stands (a
+ * prefill that turns a purchase into a sale paid by card is not judged by the purchase's modes).
+ */
+export function resetPaymentMode(formData: EntryForm, allowed: readonly string[] | Omit<PaymentModesInput, 'type'>): string | null {
   const split = Array.isArray(formData.paiements) && formData.paiements.length > 0;
   const mode = formData.mode_paiement;
-  if (split || !mode || allowed.includes(String(mode))) return null;
-  return allowed[0] ?? null;
+  const modes: readonly string[] = Array.isArray(allowed) ? allowed : allowedPaymentModes({ ...(allowed as Omit<PaymentModesInput, 'type'>), type: formData.type_transaction });
+  if (split || !mode || modes.includes(String(mode))) return null;
+  return modes[0] ?? null;
 }
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));

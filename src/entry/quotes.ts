@@ -1,5 +1,6 @@
 /** The rules of the quotes page: status labels, counters, search, card texts and the conversion link. */
 
+import { formatEuro } from '../pricing/rules.ts';
 type Rec = Record<string, any>;
 
 export const QUOTE_STATUS: Readonly<Record<string, { label: string; tone: string }>> = {
@@ -30,10 +31,10 @@ export function filterQuotes(quotes: readonly Rec[], search: string, filter: Quo
 
 export const quoteNumber = (q: Rec) => (q.numero_devis ? String(q.numero_devis) : `DEV-${String(q.id ?? '').slice(0, 8)}`);
 
-/** Amounts of the quotes page: two decimals with a point, then " €". */
+/** Amounts of the quotes page, in French form (0 when not a number). */
 export function quoteAmount(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
-  return `${(Number.isFinite(n) && v !== null && v !== undefined && v !== '' ? n : 0).toFixed(2)} €`;
+  return formatEuro(Number.isFinite(n) && v !== null && v !== undefined && v !== '' ? n : 0);
 }
 
 /** The payload of the conversion link, as the quotes page writes it. */

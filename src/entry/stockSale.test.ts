@@ -80,6 +80,17 @@ describe('adding a stock article to the sale', () => {
     expect(lines[0].prix_total).toBeGreaterThan(0);
   });
 
+  test('a coin from stock keeps its own designation and model; its price per gram is to the cent', () => {
+    // Rates with many decimals make a grid price of floating noise (100.17 × 0.9 = 90.15300000000002).
+    const noisy = pricingEnv({ rates: { or: 100.17, argent: 1, platine: 0, palladium: 0 }, typeTransaction: 'vente', store: { margins: {} } });
+    const napoleon = { id: 'n1', description: 'Napoléon 20F', categorie: 'Pièces', type_piece: '20F Coq Marianne', type_metal: 'Or', purete: '21,6k (900)', quantite: 1, poids_grammes: 6.45 };
+    const [l] = linesOf(addStockArticle(noisy, [defaultLine()], napoleon, sale));
+    expect(l).toMatchObject({ description: 'Napoléon 20F', type_piece: '20F Coq Marianne', poids_grammes: 6.45 });
+    expect(Math.round(l.prix_unitaire * 100) / 100).toBe(l.prix_unitaire);
+    expect(l.prix_unitaire).toBeGreaterThan(0);
+    expect(l.prix_total).toBe(Math.round(6.45 * l.prix_unitaire * 100) / 100);
+  });
+
   test('a lot of 4 pieces: refused when all are in the sale, raised by one otherwise', () => {
     const full = linesOf(addStockArticle(env, [defaultLine()], coinLot, sale));
     expect(addStockArticle(env, full, coinLot, sale)).toEqual({ kind: 'refused', toast: 'Ce lot est déjà entièrement dans la vente (4 pièce(s)).' });

@@ -128,7 +128,8 @@ export function stockLineFromArticle(env: PricingEnv, a: Rec): TransactionLine {
   } else if (a.is_collection_item && collectionPrice > 0) {
     Object.assign(line, { pricing_mode: 'per_piece', prix_unitaire: collectionPrice, prix_total: roundCents(collectionPrice * n) });
   } else {
-    const price = basePricePerGram(env, a.type_metal, a.purete, 'vente', a.categorie);
+    // The grid's price per gram is a product of rates and factors: to the cent, as the sale shows and invoices it.
+    const price = roundCents(basePricePerGram(env, a.type_metal, a.purete, 'vente', a.categorie));
     Object.assign(line, { prix_unitaire: price, prix_total: roundCents(w * price) });
   }
 

@@ -107,6 +107,17 @@ describe('transaction form state', () => {
     expect(presenceCalls.at(-1)).toEqual(['cli-b', 'transaction']);
   });
 
+  it('an online order paid by card opens as a sale by card at the order\'s price, not judged by the purchase modes', async () => {
+    const article = { id: 'art-web', description: 'Napoléon 20F', categorie: 'Pièces', type_piece: '20F Coq Marianne', type_metal: 'Or', purete: '21,6k (900)', quantite: 1, poids_grammes: 6.45 };
+    const view = await mount({ preselectedClient: CLIENT_B, onlineOrderData: { stockArticle: article, mode_paiement: 'Carte bancaire', notes: 'Commande WooCommerce 77 — paiement en ligne', online_price: 512.3 } });
+    await settled(view);
+    await waitFor(() => expect(view.result.current.state.formData.type_transaction).toBe('vente'));
+    const { formData } = view.result.current.state;
+    expect(formData.mode_paiement).toBe('Carte bancaire');
+    expect(formData.articles).toHaveLength(1);
+    expect(formData.articles[0]).toMatchObject({ source_stock_id: 'art-web', description: 'Napoléon 20F', prix_total: 512.3 });
+  });
+
   it('a quote payload without articles changes nothing, not even the type or the notes', async () => {
     const view = await mount({ preselectedClient: null, devisData: { type_transaction: 'vente', notes: 'Devis D-7', client_nom: 'Autre' } });
     await settled(view);

@@ -75,6 +75,7 @@ import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, 
 import type { CashOpeningState } from '../orders/index.ts';
 import { sendItemLearning } from './itemPhoto';
 import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
+import { showAlert } from '../ui/appAlert.ts';
 
 export interface TransactionFormInputs {
   preselectedClient?: ClientRecord | null;
@@ -435,7 +436,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       const r = spreadAmount(formDataRef.current.articles, distributeAmount);
       if (!r) return;
       if ('alert' in r) {
-        window.alert(r.alert);
+        showAlert(r.alert);
         return;
       }
       setFormData((f) => ({ ...f, articles: r.lines }));
@@ -545,7 +546,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
   const allowedKey = allowedModes.join('|');
   useEffect(() => {
     setFormData((f) => {
-      const reset = resetPaymentMode(f, allowedModes);
+      const reset = resetPaymentMode(f, { client: effectiveClient, networkPaymentSettings: derived.networkPaymentSettings, store });
       return reset ? { ...f, mode_paiement: reset } : f;
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -614,7 +615,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
     try {
       const record = buildDevisRecord({ formData, lines: kept, totaux, storeId: storeId ?? null, postesDetail: postesSaisie?.detail });
       const created = (await api.entities.Devis.create(record)) as Record<string, unknown>;
-      window.alert(`Devis ${String(created?.numero_devis ?? '')} enregistré !`);
+      showAlert(`Devis ${String(created?.numero_devis ?? '')} enregistré !`);
       onCancel?.();
     } catch (e) {
       setErrorMessage((e as Error)?.message || "Erreur lors de l'enregistrement du devis");
@@ -695,9 +696,9 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       if ((e as { code?: string })?.code === NOT_RECORDED_CODE) return;
       const failure = saveFailure(e);
       if (failure.reloadGrid) {
-        if (window.confirm(failure.text)) window.alert((await loadRates()) ? GRID_RELOADED : GRID_NOT_RELOADED);
+        if (window.confirm(failure.text)) showAlert((await loadRates()) ? GRID_RELOADED : GRID_NOT_RELOADED);
       } else {
-        window.alert(failure.text);
+        showAlert(failure.text);
       }
     }
   };

@@ -15,6 +15,7 @@ import {
   smelterVatRegimeLabel,
   type SmelterVatChoice,
 } from './smelterVat';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -74,7 +75,7 @@ export function SmelterVatPanel({ transaction, isAdmin, onUpdate, corrigerTvaFon
       });
     } catch (err) {
       const message = err instanceof Error && err.message ? err.message : 'correction impossible';
-      window.alert('Erreur : ' + message);
+      showAlert('Erreur : ' + message);
     } finally {
       setSaving(false);
     }

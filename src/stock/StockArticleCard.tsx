@@ -5,7 +5,7 @@ import { Button, Dialog, Input, clsx } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { clientDisplayName } from '../clients/rules.ts';
-import { linePurchaseTotal, pricingModeOf, readDate } from '../pricing/rules.ts';
+import { formatEuro, formatNumberFr, linePurchaseTotal, pricingModeOf, readDate } from '../pricing/rules.ts';
 import { ARTICLE_STATUSES, NO_SEAL_CHANGE_STATUSES, isPreexistingStock, statusLabel } from './statuses.ts';
 import { CARD_BARCODE } from './barcodeSettings.ts';
 import { LotBarcode } from './LotBarcode.tsx';
@@ -39,7 +39,7 @@ export function formatStockDate(value: unknown, pattern: string): string {
 
 const two = (v: unknown) => {
   const n = Number(v);
-  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? '' : n.toFixed(2);
+  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? '' : formatNumberFr(n, 2);
 };
 
 export const METAL_BADGE: Record<string, string> = { Or: 'stk-metal-or', Argent: 'stk-metal-argent', Platine: 'stk-metal-platine', Palladium: 'stk-metal-palladium' };
@@ -236,10 +236,10 @@ export function StockArticleCard({ article, onClose, onEdit, onDelete, onRapproc
       <dl className="stk-facts">
         <dt>Prix d'achat unitaire</dt>
         <dd>
-          {two(article.prix_achat_unitaire)} €{mode === 'per_piece' ? ' (forfait pièce)' : mode === 'per_carat' ? ' / carat' : ' / gramme'}
+          {two(article.prix_achat_unitaire)} €{mode === 'per_piece' ? ' (forfait pièce)' : mode === 'per_carat' ? ' / carat' : ' / gramme'}
         </dd>
         <dt>Valeur d'achat totale</dt>
-        <dd>{linePurchaseTotal(article).toFixed(2)} €</dd>
+        <dd>{formatEuro(linePurchaseTotal(article))}</dd>
       </dl>
       {sold && (
         <div className="stk-box stk-sold">
@@ -251,9 +251,9 @@ export function StockArticleCard({ article, onClose, onEdit, onDelete, onRapproc
             </div>
           )}
           {Number(article.prix_vente_total) > 0 ? (
-            <div>{Number(article.prix_vente_total).toFixed(2)} €</div>
+            <div>{formatEuro(Number(article.prix_vente_total))}</div>
           ) : Number(article.prix_vente_unitaire) > 0 ? (
-            <div>{Number(article.prix_vente_unitaire).toFixed(2)} € / unité</div>
+            <div>{formatEuro(Number(article.prix_vente_unitaire))} / unité</div>
           ) : null}
         </div>
       )}

@@ -8,7 +8,7 @@ import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { printDocument } from '../documents/index.ts';
 import {
-  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, hasAgreedPrice,
+  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, formatUnitPrice, formatWeight, hasAgreedPrice,
   linePurchaseTotal, pricingModeOf, purityDisplay, unitPriceSuffix, type CustomPurity, type StorePricing,
 } from '../pricing/rules.ts';
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
@@ -20,6 +20,7 @@ import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
 import type { StockReportMode } from './stockReport.ts';
 import { confirmOrderMatch, MATCH_FAILED_PREFIX } from './orderMatchFlow.ts';
 import './Stock.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -103,7 +104,7 @@ export default function StockPage() {
         setSelection([]);
       })
       .catch((err) => {
-        window.alert(`Erreur lors de la mise à jour : ${msg(err)}\n\nLa liste a été rechargée : vérifiez l'état des articles.`);
+        showAlert(`Erreur lors de la mise à jour : ${msg(err)}\n\nLa liste a été rechargée : vérifiez l'état des articles.`);
       })
       .finally(() => void qc.invalidateQueries({ queryKey: ['articles'] }));
   }, [articlesQuery.data, qc]);
@@ -149,7 +150,7 @@ export default function StockPage() {
       const { stockStateHtml } = await import('./stockDocuments.ts');
       await printDocument(stockStateHtml(reportRequest(mode)), 'fiche');
     } catch (err) {
-      window.alert(`L'impression n'a pas pu démarrer.\n\n${msg(err)}`);
+      showAlert(`L'impression n'a pas pu démarrer.\n\n${msg(err)}`);
     }
   }
   async function downloadReport(mode: StockReportMode) {
@@ -158,7 +159,7 @@ export default function StockPage() {
       const { stockStatePdf } = await import('./stockDocuments.ts');
       stockStatePdf(reportRequest(mode));
     } catch (err) {
-      window.alert(`L'état des stocks n'a pas pu être généré.\n\n${msg(err)}`);
+      showAlert(`L'état des stocks n'a pas pu être généré.\n\n${msg(err)}`);
     }
   }
 
@@ -182,12 +183,12 @@ export default function StockPage() {
       );
     } catch (err) {
       void qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] });
-      window.alert(`${MATCH_FAILED_PREFIX}${msg(err)}`);
+      showAlert(`${MATCH_FAILED_PREFIX}${msg(err)}`);
       throw err;
     }
     await Promise.all([qc.invalidateQueries({ queryKey: ['articles'] }), qc.invalidateQueries({ queryKey: ['commandes-attente-stock'] })]);
     setCardId(null);
-    window.alert('Rapprochement effectué avec succès !');
+    showAlert('Rapprochement effectué avec succès !');
   }
 
   async function deleteArticle(article: Rec) {
@@ -197,7 +198,7 @@ export default function StockPage() {
       await qc.invalidateQueries({ queryKey: ['articles'] });
       setCardId(null);
     } catch (err) {
-      window.alert(`La suppression n'a pas abouti : ${msg(err)}`);
+      showAlert(`La suppression n'a pas abouti : ${msg(err)}`);
     }
   }
 
@@ -241,7 +242,7 @@ export default function StockPage() {
                 </DropdownMenu.Content>
               </DropdownMenu.Portal>
             </DropdownMenu.Root>
-            <Button onClick={() => window.alert(NOT_YET)}>
+            <Button onClick={() => showAlert(NOT_YET)}>
               <Plus size={16} aria-hidden /> Saisie manuelle
             </Button>
           </div>
@@ -251,7 +252,7 @@ export default function StockPage() {
           <Figure label="Total en stock" value={String(figures.total)} />
           <Figure label="En attente 48h" value={String(figures.enAttente)} />
           <Figure label="Disponibles" value={String(figures.disponibles)} />
-          <Figure label="Poids total" value={`${figures.poids.toFixed(2)} g`} />
+          <Figure label="Poids total" value={formatWeight(figures.poids)} />
           <Figure label="Valeur d'achat" value={wholeEuros(pricing ? figures.valeurAchat : 0)} />
           <Figure label="Valeur revente (spot)" value={figures.ready ? wholeEuros(figures.valeurRevente) : '—'} />
           <Figure label="Marge latente" value={figures.ready ? wholeEuros(figures.margeLatente) : '—'} negative={figures.ready && figures.margeLatente < 0} />
@@ -319,7 +320,7 @@ export default function StockPage() {
             <StockArticleCard
               article={shownCard}
               isModal
-              onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => window.alert(NOT_YET) : undefined}
+              onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => showAlert(NOT_YET) : undefined}
               onDelete={isPreexistingStock(shownCard) && shownCard.statut === 'en_stock' ? () => void deleteArticle(shownCard) : undefined}
               onRapprochement={(orderId, changes) => matchOrder(shownCard, orderId, changes)}
               onChangerScelle={changeSeal}
@@ -461,13 +462,13 @@ function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: Tab
       <span role="cell">
         {deposit ? '—' : (
           <>
-            {unit !== undefined && unit !== null && unit !== '' && Number.isFinite(Number(unit)) ? Number(unit).toFixed(2) : ''} €{unitPriceSuffix(mode)}
-            {supply && <span className="small muted"><br />vente {(Number(a.prix_vente_unitaire) || 0).toFixed(2)} €/u</span>}
+            {unit !== undefined && unit !== null && unit !== '' && Number.isFinite(Number(unit)) ? formatUnitPrice(Number(unit)) : ' €'}{unitPriceSuffix(mode)}
+            {supply && <span className="small muted"><br />vente {formatEuro(Number(a.prix_vente_unitaire) || 0)}/u</span>}
           </>
         )}
       </span>
       <span role="cell" title={deposit ? 'Prix de vente courant convenu avec le déposant' : undefined}>
-        {(deposit ? agreed : linePurchaseTotal(a)).toFixed(2)} €
+        {formatEuro(deposit ? agreed : linePurchaseTotal(a))}
       </span>
       <span role="cell">
         {countdown ? (
@@ -513,9 +514,9 @@ function HarvestRow({ group: g, index, selection, onHarvestToggle, openHarvests,
       </span>
       <span role="cell" />
       <span role="cell" />
-      <span role="cell">{g.poids.toFixed(2)} g</span>
+      <span role="cell">{formatWeight(g.poids)}</span>
       <span role="cell" />
-      <span role="cell">{g.valeur.toFixed(2)} €</span>
+      <span role="cell">{formatEuro(g.valeur)}</span>
       <span role="cell"><span className="stk-badge">Isolé (récolte)</span></span>
       <span role="cell"><span className="small">{open ? 'Replier' : 'Détail'}</span></span>
     </div>

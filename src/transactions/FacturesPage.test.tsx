@@ -58,16 +58,16 @@ describe('Factures page', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     show();
     await screen.findByText('Factures (2)');
-    expect(screen.getByTestId('factures-total').textContent).toBe('170.00 €');
-    expect(screen.getByTestId('factures-pending').textContent).toBe('120.00 €');
+    expect(screen.getByTestId('factures-total').textContent).toBe('170,00\u00a0€');
+    expect(screen.getByTestId('factures-pending').textContent).toBe('120,00\u00a0€');
     expect(screen.getByText('02 sept. 2026 · SIRET 73282932000074')).toBeTruthy();
-    expect(screen.getByText('HT 100.00 € · TVA 20.00 €')).toBeTruthy();
+    expect(screen.getAllByText((_c, el) => el?.textContent === 'HT 100,00\u00a0€ · TVA 20,00\u00a0€').length).toBeGreaterThan(0);
     expect(screen.getByText('Auto-facture achat')).toBeTruthy();
 
     fireEvent.change(screen.getByLabelText('Statut de paiement'), { target: { value: 'paye' } });
     await screen.findByText('Factures (1)');
     expect(state.listed.at(-1)).toEqual({ statutPaiement: 'paye' });
-    expect(screen.getByTestId('factures-total').textContent).toBe('50.00 €');
+    expect(screen.getByTestId('factures-total').textContent).toBe('50,00\u00a0€');
 
     fireEvent.change(screen.getByLabelText('Statut de paiement'), { target: { value: '' } });
     await screen.findByText('Factures (2)');
@@ -75,7 +75,7 @@ describe('Factures page', () => {
     expect(window.confirm).toHaveBeenCalledWith('Marquer la facture FA-2026-000001 comme payée ?');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Marquer payée' })).toBeNull());
     expect(state.paid).toEqual([['a', expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/)]]);
-    expect(screen.getByTestId('factures-pending').textContent).toBe('0.00 €');
+    expect(screen.getByTestId('factures-pending').textContent).toBe('0,00\u00a0€');
   });
 
   it('tells an empty list from a search without result', async () => {

@@ -19,6 +19,7 @@ import {
   type ElectronicInvoice,
 } from './invoicing.ts';
 import './transactions.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 const STATUS_CHOICES: Array<{ value: string; label: string }> = [
   { value: '', label: 'Tous statuts' },
@@ -76,7 +77,7 @@ function InvoiceRow({ inv, marking, onMarkPaid }: { inv: ElectronicInvoice; mark
           <Button
             variant="secondary"
             size="sm"
-            onClick={() => void api.invoices.download(String(inv.id), `${number}.pdf`).catch((err) => window.alert(`Erreur téléchargement : ${messageOf(err)}`))}
+            onClick={() => void api.invoices.download(String(inv.id), `${number}.pdf`).catch((err) => showAlert(`Erreur téléchargement : ${messageOf(err)}`))}
           >
             PDF
           </Button>
@@ -122,7 +123,7 @@ export default function FacturesPage() {
   const markPaid = useMutation({
     mutationFn: (inv: ElectronicInvoice) => api.invoices.markPaid(String(inv.id), new Date().toISOString()),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: ['factures'] }),
-    onError: (err) => window.alert(`Erreur : ${messageOf(err)}`),
+    onError: (err) => showAlert(`Erreur : ${messageOf(err)}`),
   });
 
   if (!enabled) {

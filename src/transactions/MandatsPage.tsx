@@ -15,6 +15,7 @@ import {
   REVOKE_CONFIRM, REVOKE_MOTIVE_PROMPT, type MandatePageForm,
 } from './mandateRules.ts';
 import './mandates.css';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -37,7 +38,7 @@ function MandateRow({ mandate, revoking, onRevoke }: { mandate: Rec; revoking: b
     try {
       await api.mandats.download(String(mandate.id), `Mandat-${siret}.pdf`);
     } catch (err) {
-      window.alert(`Erreur : ${messageOf(err)}`);
+      showAlert(`Erreur : ${messageOf(err)}`);
     }
   };
   return (
@@ -176,9 +177,9 @@ export default function MandatsPage() {
       await qc.invalidateQueries({ queryKey: ['mandats'] });
       setOpen(false);
       setForm(emptyMandatePageForm());
-      window.alert(MANDATE_CREATED);
+      showAlert(MANDATE_CREATED);
     },
-    onError: (err) => window.alert(`Erreur : ${messageOf(err)}`),
+    onError: (err) => showAlert(`Erreur : ${messageOf(err)}`),
   });
 
   const revoke = async (m: Rec) => {
@@ -190,7 +191,7 @@ export default function MandatsPage() {
       await api.mandats.revoke(String(m.id), motive.trim() || undefined);
       await qc.invalidateQueries({ queryKey: ['mandats'] });
     } catch (err) {
-      window.alert(`Erreur : ${messageOf(err)}`);
+      showAlert(`Erreur : ${messageOf(err)}`);
     } finally {
       setRevoking(false);
     }

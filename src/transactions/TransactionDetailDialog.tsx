@@ -6,7 +6,7 @@ import { Cloud, Mail, X } from 'lucide-react';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
-import { coAcquirerOf } from '../clients/index.ts';
+import { coAcquirerOf, identityDocumentText } from '../clients/index.ts';
 import {
   ContractDialog,
   DocumentCapture,
@@ -19,12 +19,13 @@ import { PostCashSaleButton } from '../deposit/index.ts';
 import { toast } from 'sonner';
 import {
   formatEuro,
+  formatNumberFr,
+  formatUnitPrice,
   hallmarkLabel,
   isDepositSaleStatement,
   isGuardFeeInvoice,
   isSupplyLine,
   transactionTimeLabel,
-  unitPriceDecimals,
 } from '../pricing/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
@@ -34,6 +35,7 @@ import { detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, statu
 import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
 import { fileNumber, hasCloudStorage } from './actionRules.ts';
 import { attachContractScan, copyContractToCloud, resendContractEmail, SCAN_ARCHIVED_ALERT } from './contractActions.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -89,11 +91,11 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
       try {
         picked = await read();
       } catch (err) {
-        window.alert(`Erreur lors de l'archivage du scan : ${(err as Error)?.message ?? ''}`);
+        showAlert(`Erreur lors de l'archivage du scan : ${(err as Error)?.message ?? ''}`);
       }
       const patch = picked
         ? await attachContractScan(t, picked.file, picked.name, {
-            ui: { alert: (m) => (m === SCAN_ARCHIVED_ALERT ? toast.success(m) : window.alert(m)), confirm: () => true },
+            ui: { alert: (m) => (m === SCAN_ARCHIVED_ALERT ? toast.success(m) : showAlert(m)), confirm: () => true },
           })
         : null;
       if (patch) {
@@ -171,7 +173,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               {t.client_piece_identite && (
                 <>
                   <dt>Pièce d'identité</dt>
-                  <dd>{String(t.client_piece_identite)}</dd>
+                  <dd>{identityDocumentText(t.client_piece_identite)}</dd>
                 </>
               )}
             </dl>
@@ -222,7 +224,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
               {lines.length === 0 ? (
                 <p>Aucun article</p>
               ) : (
-                <table className="table">
+                <div className="tx-table-box">
+<table className="table">
                   <thead>
                     <tr>
                       <th>Photo</th>
@@ -270,14 +273,15 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                           </td>
                           <td>{supply ? 'Fourniture' : String(l.type_metal ?? '')}</td>
                           <td>{String(l.purete ?? '')}</td>
-                          <td>{supply ? '—' : l.poids_grammes !== undefined && l.poids_grammes !== null && l.poids_grammes !== '' ? Number(l.poids_grammes).toFixed(2) : ''}</td>
-                          <td>{unit !== undefined && unit !== null && unit !== '' ? `${Number(unit).toFixed(unitPriceDecimals(unit))} €` : ' €'}</td>
+                          <td>{supply ? '—' : l.poids_grammes !== undefined && l.poids_grammes !== null && l.poids_grammes !== '' ? formatNumberFr(Number(l.poids_grammes), 2) : ''}</td>
+                          <td>{unit !== undefined && unit !== null && unit !== '' ? formatUnitPrice(Number(unit)) : ''}</td>
                           <td>{formatEuro(l.prix_total)}</td>
                         </tr>
                       );
                     })}
                   </tbody>
                 </table>
+</div>
               )}
             </section>
             <section className="tx-totals">

@@ -1,5 +1,6 @@
 /** The dialog after a transaction is recorded: what is left to do (contract, stock sheet), and where to go next. */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { api } from '../core/api.ts';
 import { isTransferMode } from '../core/transferModes.ts';
 import { isContractPayable } from '../dashboards/index.ts';
 import { ContractDialog } from '../documents/index.ts';
@@ -38,6 +39,8 @@ export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onU
   const [contractOpen, setContractOpen] = useState(false);
   const [validated, setValidated] = useState(false);
   const [printed, setPrinted] = useState(false);
+  // The record as validation left it (signatures, archived file, KYC answers), read again after the contract is saved.
+  const refreshing = useRef<Promise<void> | null>(null);
   if (!transaction) return null;
   const t = transaction;
   const s = savedSteps(t, validated, printed);
@@ -74,7 +77,14 @@ export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onU
           )}
           {!s.supplierInvoiced &&
             (s.contractDone ? (
-              <DoneBanner label={doneLabel} action="Revoir / réimprimer" onClick={() => setContractOpen(true)} />
+              <DoneBanner
+                label={doneLabel}
+                action="Revoir / réimprimer"
+                onClick={() => {
+                  // Reopened on the signed record, so that its signatures show and its print is the signed contract.
+                  void (refreshing.current ?? Promise.resolve()).then(() => setContractOpen(true));
+                }}
+              />
             ) : (
               <Button block onClick={() => setContractOpen(true)}>
                 {signLabel}
@@ -118,7 +128,18 @@ export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onU
             // The contract counts as validated once its PDF is archived.
             if (!fileUrl) return;
             setValidated(true);
-            onUpdated({ ...t, fichier_contrat: fileUrl });
+            const saved = { ...t, fichier_contrat: fileUrl };
+            onUpdated(saved);
+            if (t.id === undefined || t.id === null) return;
+            const round: Promise<void> = api.entities.Transaction.get(String(t.id))
+              .then((fresh) => {
+                if (fresh) onUpdated({ ...saved, ...(fresh as Rec), fichier_contrat: (fresh as Rec).fichier_contrat ?? fileUrl });
+              })
+              .catch(() => undefined)
+              .finally(() => {
+                if (refreshing.current === round) refreshing.current = null;
+              });
+            refreshing.current = round;
           }}
         />
       )}

@@ -14,7 +14,9 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
 import { NOT_RECORDED_CODE, storedQuoteEntry, TransactionForm } from '../entry/index.ts';
 import { clientDisplayName } from '../clients/index.ts';
-import { isDepositSaleContract, isSupplyLine, transactionTotalTtc, unitPriceDecimals } from '../pricing/index.ts';
+import { formatUnitPrice, formatWeight, isDepositSaleContract, isSupplyLine, transactionTotalTtc } from '../pricing/index.ts';
+import { statusBadge } from './detailRules.ts';
+import { retractionAmounts, retractionDueText } from './actionRules.ts';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import { createTransaction } from './createTransaction.ts';
 import { afterTransactionCreated, type ObservationRequest } from './afterCreated.ts';
@@ -40,19 +42,22 @@ function typeLabel(t: Rec): string {
   return 'Vente';
 }
 
+/** The status by its label ("Confirmée", never the stored "confirmee"); a cancellation or a withdrawal first. */
 function statusText(t: Rec): string {
-  if (t.annulation_exercee) return 'Annulée';
-  if (t.retractation_exercee) return 'Rétractée';
-  return String(t.statut ?? '');
+  return statusBadge(t).label;
 }
 
 function AmountCell({ t }: { t: Rec }) {
-  const shown = t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
+  const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
+  const shown = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
   const margin = Number(t.marge_theorique ?? 0) || 0;
   return (
     <Tooltip.Root>
       <Tooltip.Trigger asChild>
-        <span tabIndex={0}>{listAmount(shown)}</span>
+        <span tabIndex={0} className="tx-amount">
+          <span>{listAmount(shown)}</span>
+          {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
+        </span>
       </Tooltip.Trigger>
       <Tooltip.Portal>
         <Tooltip.Content className="tx-tooltip" sideOffset={4}>
@@ -96,10 +101,11 @@ function LineGroups({ t }: { t: Rec }) {
               <span className="tx-badge tx-badge-neutral">
                 {count} article{count > 1 ? 's' : ''}
               </span>
-              {g.metal !== 'Fournitures' && <span>{g.totalPoids.toFixed(2)} g</span>}
+              {g.metal !== 'Fournitures' && <span>{formatWeight(g.totalPoids)}</span>}
               <span>{listAmount(g.totalMontant)}</span>
             </button>
             {isOpen && (
+              <div className="tx-table-box">
               <table className="table tx-lines">
                 <thead>
                   <tr>
@@ -119,14 +125,15 @@ function LineGroups({ t }: { t: Rec }) {
                         <td>{String(l.description || '-')}</td>
                         <td>{String(l.categorie || '-')}</td>
                         <td>{String(l.quantite ?? 1)}</td>
-                        <td>{isSupplyLine(l) ? '—' : `${(Number(l.poids_grammes ?? l.poidsGrammes) || 0).toFixed(2)} g`}</td>
-                        <td>{`${(Number(unit) || 0).toFixed(unitPriceDecimals(unit))} €`}</td>
+                        <td>{isSupplyLine(l) ? '—' : formatWeight(Number(l.poids_grammes ?? l.poidsGrammes) || 0)}</td>
+                        <td>{formatUnitPrice(Number(unit) || 0)}</td>
                         <td>{listAmount(l.prix_total ?? l.prixTotal)}</td>
                       </tr>
                     );
                   })}
                 </tbody>
               </table>
+              </div>
             )}
           </div>
         );
@@ -225,7 +232,8 @@ export default function TransactionsPage() {
     const platform = fin.platform === 'prestashop' ? 'PrestaShop' : 'WooCommerce';
     const price = Number(fin.amount ?? fin.article.online_price ?? fin.article.prix_vente_unitaire ?? 0) || 0;
     openForm(fin.client ?? null, null, {
-      mode_paiement: 'Virement',
+      // The order's own payment (a card paid on the web shop) when the online-orders page gives it.
+      mode_paiement: typeof fin.mode_paiement === 'string' && fin.mode_paiement.trim() !== '' ? fin.mode_paiement : 'Virement',
       notes: `Commande ${platform} ${fin.order_ref ?? ''} — paiement en ligne`.trim(),
       stockArticle: fin.article,
       online_price: price || undefined,
@@ -502,6 +510,7 @@ export default function TransactionsPage() {
             ) : filtered.length === 0 ? (
               <p className="tx-muted">Aucune transaction trouvée</p>
             ) : (
+              <div className="tx-table-box">
               <table className="table">
                 <thead>
                   <tr>
@@ -569,6 +578,7 @@ export default function TransactionsPage() {
                   })}
                 </tbody>
               </table>
+              </div>
             )}
           </div>
         )}

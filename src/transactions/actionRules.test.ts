@@ -7,8 +7,10 @@ import {
   isCancellationOffered,
   lateJustificationAlert,
   LATE_JUSTIFICATION_ALERT,
+  retractionAmounts,
   retractionBody,
   retractionButtonLabel,
+  retractionDueText,
   retractionMethodsBlocked,
   retractionRecordText,
   retractionStockNotice,
@@ -109,21 +111,22 @@ describe('cancellation form', () => {
 
 describe('withdrawal stock notice and sum', () => {
   const NBSP = '\u00A0';
+  const mixedCheck = {
+    articles_total: 3,
+    articles_non_restituables: [{ description: 'Chaîne', statut: 'vendu' }],
+    articles_hors_retractation: [{ description: 'Souverain', categorie: 'Pièces', type_metal: 'Gold' }],
+    montant_a_rembourser: 250,
+    montant_total_transaction: 900,
+    retractation_partielle: true,
+  };
   it('says what stays in the shop and what has left, and asks the acknowledgement', () => {
-    const n = retractionStockNotice(purchase({ mode_paiement: 'Virement' }), {
-      articles_total: 3,
-      articles_non_restituables: [{ description: 'Chaîne', statut: 'vendu' }],
-      articles_hors_retractation: [{ description: 'Souverain', categorie: 'Pièces', type_metal: 'Gold' }],
-      montant_a_rembourser: 250,
-      montant_total_transaction: 900,
-      retractation_partielle: true,
-    })!;
+    const n = retractionStockNotice(purchase({ mode_paiement: 'Chèque' }), mixedCheck)!;
     expect(n.partial).toMatchObject({
       heading: 'Rétractation partielle : 1 article n’ouvre pas de droit de rétractation et reste au magasin.',
       items: ['Souverain (Pièces) : or d’investissement, art. L.224-99'],
       repay: `Montant que le vendeur rembourse au magasin pour récupérer ses articles : 250,00${NBSP}€, sur 900,00${NBSP}€ versés à l’achat.`,
     });
-    expect(n.partial!.transfer).toMatch(/^Ce paiement devait partir par virement/);
+    expect(n.partial!.transfer).toBeUndefined();
     expect(n.stock).toEqual({
       heading: '1 article sur 3 a déjà quitté le stock : cette marchandise ne pourra pas être rendue au vendeur.',
       memo: `Pour mémoire, montant versé au vendeur à l’achat : 900,00${NBSP}€, dont 250,00${NBSP}€ au titre de la part rétractable.`,
@@ -132,6 +135,29 @@ describe('withdrawal stock notice and sum', () => {
     });
     expect(retractionMethodsBlocked({ articles_non_restituables: [{ statut: 'vendu' }] }, false)).toBe(true);
     expect(retractionMethodsBlocked({ articles_non_restituables: [{ statut: 'vendu' }] }, true)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a transfer not executed', { mode_paiement: 'Virement' }],
+    ['a split payment whose transfer is not executed', { mode_paiement: 'Chèque', paiements: [{ mode: 'Chèque', montant: 400 }, { mode: 'Virement instantané', montant: 500 }] }],
+  ])('nothing paid yet (%s): the seller repays nothing, the kept part stays due to them', (_n, payment) => {
+    const n = retractionStockNotice(purchase(payment), mixedCheck)!;
+    expect(n.partial!.repay).toBe(`Le paiement n’est pas encore parti : le vendeur n’a rien à rembourser pour récupérer ses articles ; il lui reste dû 650,00${NBSP}€ pour les articles conservés.`);
+    expect(n.partial!.transfer).toMatch(/^Ce paiement devait partir par virement/);
+    expect(n.stock!.memo).toBe(`Pour mémoire, montant dû au vendeur à l’achat, pas encore versé : 900,00${NBSP}€, dont 250,00${NBSP}€ au titre de la part rétractable.`);
+    expect(retractionStockNotice(purchase({ ...payment, virement_effectue: true }), mixedCheck)!.partial!.repay).toMatch(/^Montant que le vendeur rembourse/);
+  });
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['paid by cheque, partly withdrawn', { mode_paiement: 'Chèque', retractation_montant_rembourse: 250 }, 650, `Le vendeur rembourse 250,00${NBSP}€ au magasin ; l’achat reste acquis pour 650,00${NBSP}€.`],
+    ['paid by cheque, wholly withdrawn', { mode_paiement: 'Chèque', retractation_montant_rembourse: 900 }, 0, `Le vendeur rembourse 900,00${NBSP}€ au magasin ; plus rien n’est dû.`],
+    ['transfer not executed, partly withdrawn', { mode_paiement: 'Virement', retractation_montant_rembourse: 250 }, 650, `Reste dû au vendeur : 650,00${NBSP}€ (part conservée par le magasin, virement non encore exécuté). Rien à rembourser par le vendeur.`],
+    ['transfer not executed, wholly withdrawn', { mode_paiement: 'Virement', retractation_montant_rembourse: 900 }, 0, 'Rien n’est dû au vendeur : le virement prévu n’est plus à exécuter. Rien à rembourser par le vendeur.'],
+    ['transfer executed, partly withdrawn', { mode_paiement: 'Virement', virement_effectue: true, retractation_montant_rembourse: 250 }, 650, `Le vendeur rembourse 250,00${NBSP}€ au magasin ; l’achat reste acquis pour 650,00${NBSP}€.`],
+  ])('a recorded withdrawal, %s: what stays due', (_n, fields, kept, text) => {
+    const t = purchase({ montant_total_ttc: 900, retractation_exercee: true, ...fields });
+    expect(retractionAmounts(t).kept).toBe(kept);
+    expect(retractionDueText(t)).toBe(text);
   });
 
   test.each([
@@ -194,11 +220,11 @@ describe('withdrawal form', () => {
       {},
       null,
     );
-    for (const s of ['FORMULAIRE DE RÉTRACTATION', "Contrat d'achat n° AC-2026-000010", 'Somme à rembourser : 20.00 €', 'OBJETS RESTITUÉS', 'Objets NON concernés par la rétractation, conservés par le commerçant']) {
+    for (const s of ['FORMULAIRE DE RÉTRACTATION', "Contrat d'achat n° AC-2026-000010", 'Somme à rembourser : 20,00\u00a0€', 'OBJETS RESTITUÉS', 'Objets NON concernés par la rétractation, conservés par le commerçant']) {
       expect(html).toContain(s);
     }
     const none = retractionFormHtml(purchase({ articles: [{ type_metal: 'Or', is_or_investissement: true, prix_total: 5 }] }), {}, null);
     expect(none).toContain('<td colspan="4" style="text-align:center">—</td>');
-    expect(none).toContain('<strong>0.00 €</strong>');
+    expect(none).toContain('<strong>0,00\u00a0€</strong>');
   });
 });

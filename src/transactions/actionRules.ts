@@ -135,6 +135,37 @@ export function retractionRecordText(t: Rec): string {
   return `Rétractation partielle enregistrée : ${back} ${back > 1 ? 'articles' : 'article'} sur ${total} ${back > 1 ? 'rendus' : 'rendu'} au vendeur, les autres restent au magasin.`;
 }
 
+/** The purchase's payment has not left yet: paid by transfer (alone or among split payments) and not marked done. */
+export function transferStillDue(t: Rec): boolean {
+  const modes = [t.mode_paiement, ...(Array.isArray(t.paiements) ? t.paiements.map((p: Rec) => p?.mode) : [])];
+  return modes.some((m) => isTransferMode(m)) && !t.virement_effectue;
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * What a recorded withdrawal leaves of the purchase: the sum the seller pays back for the returned articles, the part
+ * the shop keeps, and whether that part is still owed to the seller (transfer not executed) or already paid.
+ */
+export function retractionAmounts(t: Rec): { refunded: number; kept: number; total: number; owedToSeller: boolean } {
+  const total = cents(num(t.montant_total_ttc));
+  const refunded = present(t.retractation_montant_rembourse) ? cents(num(t.retractation_montant_rembourse)) : total;
+  return { refunded, kept: Math.max(0, cents(total - refunded)), total, owedToSeller: transferStillDue(t) };
+}
+
+/** The line of the recorded withdrawal about money, as the payment stands. */
+export function retractionDueText(t: Rec): string {
+  const { refunded, kept, owedToSeller } = retractionAmounts(t);
+  if (owedToSeller) {
+    return kept > 0
+      ? `Reste dû au vendeur : ${formatEuro(kept)} (part conservée par le magasin, virement non encore exécuté). Rien à rembourser par le vendeur.`
+      : 'Rien n’est dû au vendeur : le virement prévu n’est plus à exécuter. Rien à rembourser par le vendeur.';
+  }
+  return kept > 0
+    ? `Le vendeur rembourse ${formatEuro(refunded)} au magasin ; l’achat reste acquis pour ${formatEuro(kept)}.`
+    : `Le vendeur rembourse ${formatEuro(refunded)} au magasin ; plus rien n’est dû.`;
+}
+
 // ---- Withdrawal: the stock check and what is sent --------------------------------------------
 
 export interface RetractionCheck {
@@ -207,6 +238,7 @@ export function retractionStockNotice(t: Rec, check: RetractionCheck | null | un
   if (!check) return null;
   if (check.indisponible) return { unavailable: STOCK_UNAVAILABLE_TEXT };
   const out: StockNotice = {};
+  const unpaid = transferStillDue(t);
   const excluded = check.articles_hors_retractation ?? [];
   if (excluded.length > 0) {
     const heading =
@@ -223,12 +255,18 @@ export function retractionStockNotice(t: Rec, check: RetractionCheck | null | un
       entryError:
         'Erreur de saisie (matière ou catégorie mal renseignée) ? Ne validez pas cette rétractation : utilisez « Annuler la transaction (erreur de saisie) » (administrateur du magasin, dans les 48 h suivant l’achat), puis ressaisissez l’achat.',
     };
-    if (present(check.montant_a_rembourser)) {
+    if (present(check.montant_a_rembourser) && unpaid) {
+      // Nothing has been paid yet: the seller has nothing to pay back, only the kept part is owed to them.
+      const kept = present(check.montant_total_transaction) ? Math.max(0, cents(num(check.montant_total_transaction) - num(check.montant_a_rembourser))) : null;
+      out.partial.repay = `Le paiement n’est pas encore parti : le vendeur n’a rien à rembourser pour récupérer ses articles${
+        kept !== null ? ` ; il lui reste dû ${formatEuro(kept)} pour les articles conservés.` : '.'
+      }`;
+    } else if (present(check.montant_a_rembourser)) {
       out.partial.repay = `Montant que le vendeur rembourse au magasin pour récupérer ses articles : ${formatEuro(check.montant_a_rembourser)}${
         present(check.montant_total_transaction) ? `, sur ${formatEuro(check.montant_total_transaction)} versés à l’achat.` : ''
       }`;
     }
-    if (isTransferMode(t.mode_paiement) && !t.virement_effectue) {
+    if (unpaid) {
       out.partial.transfer =
         'Ce paiement devait partir par virement et n’est pas encore exécuté : la transaction reste dans la file des virements, pour la seule part conservée par le magasin, qui reste due au vendeur.';
     }
@@ -249,7 +287,7 @@ export function retractionStockNotice(t: Rec, check: RetractionCheck | null | un
         : `${k} articles sur ${total} ont déjà quitté le stock : cette marchandise ne pourra pas être rendue au vendeur.`;
     let memo: string | undefined;
     if (present(check.montant_a_rembourser)) {
-      memo = `Pour mémoire, montant versé au vendeur à l’achat : ${formatEuro(present(check.montant_total_transaction) ? check.montant_total_transaction : check.montant_a_rembourser)}`;
+      memo = `Pour mémoire, montant ${unpaid ? 'dû au vendeur à l’achat, pas encore versé' : 'versé au vendeur à l’achat'} : ${formatEuro(present(check.montant_total_transaction) ? check.montant_total_transaction : check.montant_a_rembourser)}`;
       if (check.retractation_partielle === true) memo += `, dont ${formatEuro(check.montant_a_rembourser)} au titre de la part rétractable.`;
     }
     out.stock = { heading, memo, items: gone.map((a) => `${a.description || 'Article'} — ${unreturnableReason(a.statut)}`), blocking: true };

@@ -10,6 +10,7 @@ import { archiveContractScan, scanArchiveErrorText, uploadToCloudStorage } from 
 import { clientDisplayName } from '../clients/rules.ts';
 import { escapeHtml as esc } from '../chip/rules.ts';
 import { cloudArchiveName, instantOf } from './actionRules.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -22,7 +23,7 @@ export interface ActionUi {
 }
 
 const browserUi: ActionUi = {
-  alert: (m) => window.alert(m),
+  alert: (m) => showAlert(m),
   confirm: (m) => window.confirm(m),
 };
 

@@ -22,6 +22,7 @@ import {
 import { mergeClientRib } from '../deposit/rules.ts';
 import { estPieceAncienne } from '../clients/rules.ts';
 import { normalizeLineSerials, unitPriceOfLine } from '../orders/rules.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -556,7 +557,7 @@ export async function createTransaction(record: Rec, context: CreateTransactionC
   const entities = context.entities ?? defaultEntities();
   const now = (context.now ?? (() => new Date()))();
   const confirm = context.confirm ?? ((text: string) => window.confirm(text));
-  const alert = context.alert ?? ((text: string) => window.alert(text));
+  const alert = context.alert ?? ((text: string) => showAlert(text));
   const storeId = context.currentStore?.id ?? '';
   const user = context.currentUser;
   const type = record.type_transaction;

@@ -166,6 +166,22 @@ describe('recording a withdrawal', () => {
     expect(body).toEqual({ signature_client: 'sig', force_hors_delai: true, motif_hors_delai: 'appel du 20/08', date_demande_client: '2026-01-01T09:00' });
     expect(calls).toEqual(["alert Rétractation enregistrée. 1 article(s) n'ont pas pu être restitués (déjà vendu).", 'invalidate', 'update true', 'close']);
   });
+
+  it('hands the recorded transaction on, so that the detail shows the amount paid back', async () => {
+    let updated: Rec = {};
+    await recordRetraction({
+      transaction: { id: 'tx1', montant_total_ttc: 900 },
+      input: { signature_client: 'sig' },
+      late: { motif: '', date_demande: '' },
+      arrangement: '',
+      alert: () => undefined,
+      invalidate: () => undefined,
+      onUpdate: (t: Rec) => void (updated = t),
+      onClose: () => undefined,
+      retracter: async () => ({ transaction: { id: 'tx1', retractation_exercee: true, retractation_montant_rembourse: 250 }, articles_non_restitues: [] }),
+    });
+    expect(updated).toMatchObject({ id: 'tx1', montant_total_ttc: 900, retractation_exercee: true, retractation_montant_rembourse: 250 });
+  });
 });
 
 describe('cancelling from the detail', () => {

@@ -164,7 +164,7 @@ describe('Factures page rules', () => {
 
   it('counts a missing status as pending on its badge but not in the pending sum', () => {
     expect(paymentBadge(list[2]).label).toBe('En attente');
-    expect(invoiceTotals(list)).toEqual({ count: 3, total: '160.50 €', pending: '100.00 €' });
+    expect(invoiceTotals(list)).toEqual({ count: 3, total: '160,50\u00a0€', pending: '100,00\u00a0€' });
   });
 });
 

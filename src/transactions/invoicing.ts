@@ -8,6 +8,7 @@ import type { ApiRecord } from '../core/apiTypes.ts';
 import { escapeHtml } from '../chip/rules.ts';
 import { formatEuro, roundCents, toNumberWhole } from '../pricing/rules.ts';
 import type { MandateForm } from './mandates.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -109,7 +110,7 @@ export interface ReconcileOptions {
 }
 
 export async function reconcileSupplierInvoice(o: ReconcileOptions): Promise<boolean> {
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   const ref = o.form.ref.trim();
   if (!ref) {
     alert('Renseignez le n° de la facture fournisseur.');
@@ -132,7 +133,7 @@ export async function reconcileSupplierInvoice(o: ReconcileOptions): Promise<boo
 }
 
 export async function reconcileSmelterInvoice(o: ReconcileOptions): Promise<boolean> {
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   const ref = o.form.ref.trim();
   if (!ref || o.form.montant === '') {
     alert('Renseignez le n° de la facture fondeur et le montant final.');
@@ -205,7 +206,8 @@ export function filterInvoices(list: ElectronicInvoice[], search: string): Elect
 }
 
 /** Two decimals with a point, then " €". */
-export const plainEuro = (v: unknown) => `${(Number.isFinite(toNumberWhole(v)) ? toNumberWhole(v) : 0).toFixed(2)} €`;
+/** An amount as the invoice lists show it, in French form (0 when not a number). */
+export const plainEuro = (v: unknown) => formatEuro(Number.isFinite(toNumberWhole(v)) ? toNumberWhole(v) : 0);
 
 /** The cards of the Factures page: count, total incl. VAT, total of the invoices exactly `en_attente`. */
 export function invoiceTotals(list: ElectronicInvoice[]): { count: number; total: string; pending: string } {
@@ -235,7 +237,7 @@ export interface IssueOptions {
 /** Issues the Factur-X invoice of the transaction; answers its number, or null when nothing was issued. */
 export async function issueElectronicInvoice(o: IssueOptions): Promise<string | null> {
   const confirm = o.confirm ?? ((m: string) => window.confirm(m));
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   if (!confirm(ISSUE_QUESTION)) return null;
   o.setBusy(true);
   try {

@@ -9,6 +9,7 @@ import {
   latestClientSession, readRequestSession, RELEASE_FIELDS, releaseClientScreen, SESSION_ENTITY, sessionRequestOf, signatureAnswering,
   type ClientSession, type SessionRequest,
 } from '../screen/services.ts';
+import { showAlert } from '../ui/appAlert.ts';
 
 /** The mandate form of the transaction detail. */
 export interface MandateForm {
@@ -77,7 +78,7 @@ export interface CreateMandateOptions {
  * or null when nothing was created (the reason alerted).
  */
 export async function createMandate(o: CreateMandateOptions, signature?: string | null): Promise<ApiRecord | null> {
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   if (!isMandateFormValid(o.form)) {
     alert(MANDATE_REQUIRED_MESSAGE);
     return null;
@@ -140,7 +141,7 @@ export function mandateSessionFields(form: MandateForm, documentHtml: string): R
  * mandate could not be put on the screen (the reason alerted).
  */
 export async function pushMandateToScreen(o: PushMandateOptions): Promise<MandateScreenWait | null> {
-  const alert = o.alert ?? ((m: string) => window.alert(m));
+  const alert = o.alert ?? ((m: string) => showAlert(m));
   if (!isMandateFormValid(o.form)) {
     alert(MANDATE_REQUIRED_MESSAGE);
     return null;

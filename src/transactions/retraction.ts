@@ -106,8 +106,10 @@ export interface RecordOptions {
 export async function recordRetraction(o: RecordOptions): Promise<boolean> {
   const t = o.transaction;
   const send = o.retracter ?? ((id: string, body: Record<string, unknown>) => api.transactions.retracter(id, body));
+  let recorded: Rec | null = null;
   try {
     const answer = (await send(String(t.id), retractionBody(t, o.input, o.late, o.arrangement, o.now ?? Date.now()))) as Rec | null;
+    if (answer?.transaction && typeof answer.transaction === 'object') recorded = answer.transaction as Rec;
     const alert = unreturnedAlert(answer);
     if (alert) o.alert(alert);
   } catch (err) {
@@ -115,7 +117,8 @@ export async function recordRetraction(o: RecordOptions): Promise<boolean> {
     return false;
   }
   o.invalidate();
-  o.onUpdate?.({ ...t, retractation_exercee: true });
+  // The recorded transaction (amount paid back, returned articles) when the service gives it.
+  o.onUpdate?.({ ...t, ...(recorded ?? {}), retractation_exercee: true });
   o.onClose();
   return true;
 }

@@ -71,14 +71,14 @@ ${keptReasons(kept)}
 <div>Contrat d'achat n° ${esc(t.numero_transaction ?? '')}</div></div>
 <div style="border:1px solid #e0a000;padding:6px;margin:10px 0">⚠️ Délai de rétractation — fin le ${esc(end)}</div>
 <table style="width:100%"><tr>
-<td style="vertical-align:top;width:50%"><strong>CONTRAT</strong><div>Conclu le ${esc(concluded)}</div><div>Montant perçu au titre du contrat : ${esc(num(t.montant_total_ttc).toFixed(2))} €</div>${
-    kept.length > 0 ? `<div>Somme à rembourser : ${esc(sum)} €</div>` : ''
+<td style="vertical-align:top;width:50%"><strong>CONTRAT</strong><div>Conclu le ${esc(concluded)}</div><div>Montant perçu au titre du contrat : ${esc(formatEuro(num(t.montant_total_ttc)))}</div>${
+    kept.length > 0 ? `<div>Somme à rembourser : ${esc(formatEuro(Number(sum)))}</div>` : ''
   }</td>
 <td style="vertical-align:top"><strong>VENDEUR</strong><div>${esc(seller)}</div>${t.client_adresse ? `<div>${esc(t.client_adresse)}</div>` : ''}</td>
 </tr></table>
 <h3>OBJETS RESTITUÉS</h3>
 <table style="width:100%;border-collapse:collapse" border="1"><thead><tr><th>Description</th><th>Métal</th><th>Poids</th><th>Prix</th></tr></thead><tbody>${rows}</tbody></table>
-<div style="border:1px solid #333;padding:8px;margin-top:10px">Je soussigné(e) <strong>${esc(seller)}</strong> déclare exercer mon droit de rétractation sur le contrat d'achat ci-dessus, reconnais reprendre les objets listés et m'engage à rembourser au commerçant la somme perçue pour ceux-ci, soit <strong>${esc(sum)} €</strong>.</div>
+<div style="border:1px solid #333;padding:8px;margin-top:10px">Je soussigné(e) <strong>${esc(seller)}</strong> déclare exercer mon droit de rétractation sur le contrat d'achat ci-dessus, reconnais reprendre les objets listés et m'engage à rembourser au commerçant la somme perçue pour ceux-ci, soit <strong>${esc(formatEuro(Number(sum)))}</strong>.</div>
 ${keptBox}
 <p style="font-size:10px;color:#666">L'achat initial reste inscrit, sans modification possible, au livre de police (art. 537 du Code général des impôts) ; cette rétractation y est portée en sortie. La signature qui suit vaut preuve écrite (art. 1366 du Code civil).</p>
 </div>`;

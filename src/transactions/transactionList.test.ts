@@ -47,7 +47,7 @@ describe('transactions list', () => {
       { type_transaction: 'vente', statut: 'confirmee', montant_total_ttc: 300, annulation_exercee: true },
     ]);
     expect(c).toEqual({ achats: 1200, achatsCount: 2, ventes: 1000, ventesCount: 1, bilan: -200, total: 6 });
-    expect(listAmount(1234.5)).toBe('1234.50 €');
+    expect(listAmount(1234.5)).toBe('1\u00a0234,50\u00a0€');
   });
 
   test('lines grouped by metal and purity, supplies apart, anything but a list gives no group', () => {

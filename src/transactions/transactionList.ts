@@ -1,7 +1,7 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { isSupplyLine, revenueAmount } from '../pricing/rules.ts';
+import { formatEuro, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
@@ -54,8 +54,9 @@ export function groupLinesByMetal(lines: unknown): LineGroup[] {
 }
 
 /** Amounts of the list: two decimals, a decimal point, no grouping, then " €". */
+/** An amount of the list, in French form (0 when absent): "2 613,20 €". */
 export function listAmount(v: unknown): string {
-  return `${num(v).toFixed(2)} €`;
+  return formatEuro(num(v));
 }
 
 export interface ListFilter {

@@ -12,6 +12,8 @@ export * as Popover from '@radix-ui/react-popover';
 export * as Switch from '@radix-ui/react-switch';
 export * as Checkbox from '@radix-ui/react-checkbox';
 export * as AlertDialog from '@radix-ui/react-alert-dialog';
+export { showAlert } from './appAlert.ts';
+export { AppAlertHost } from './AppAlertHost.tsx';
 export * as Progress from '@radix-ui/react-progress';
 
 type Variant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'link';

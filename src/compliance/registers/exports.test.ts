@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { buildRegisterPdf, registerFilterText, registerPdfFileName, type RegisterExportInput } from './exports.ts';
+import { buildRegisterPdf, registerFilterText, registerPdfFileName, registerPeriodText, type RegisterExportInput } from './exports.ts';
 import { EXTRACTION_15K_DEFINITION, REGISTER_DEFINITIONS } from './definitions.ts';
 import { buildRegisterIndex, type Rec } from './registers.ts';
 
@@ -11,6 +11,13 @@ const fonts = {
   normal: fs.readFileSync(path.join(fontDir, 'DejaVuSans.ttf')).toString('base64'),
   bold: fs.readFileSync(path.join(fontDir, 'DejaVuSans-Bold.ttf')).toString('base64'),
 };
+
+/** The text pieces of the first page, as the PDF places them (a cell's wrapped text gives two pieces). */
+async function firstPageItems(bytes: ArrayBuffer): Promise<string[]> {
+  const doc = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
+  const content = await (await doc.getPage(1)).getTextContent();
+  return content.items.map((it) => ('str' in it ? it.str : '')).filter((t) => t.trim() !== '');
+}
 
 async function pagesText(bytes: ArrayBuffer): Promise<string[]> {
   const doc = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
@@ -56,7 +63,7 @@ describe('register PDF', () => {
     const text = await pagesText(buildRegisterPdf(input(rows), fonts).output('arraybuffer'));
     expect(text.length).toBeGreaterThan(1);
     expect(text[0]).toContain("LIVRE DE POLICE — REGISTRE DES OBJETS MOBILIERS D'OCCASION");
-    expect(text[0]).toContain('Magasin : Kestova Démo — Édité le 15/03/2025 à 09:05 — Période : 01/03/2025 au Fin');
+    expect(text[0]).toContain('Magasin : Kestova Démo — Édité le 15/03/2025 à 09:05 — Période : à partir du 01/03/2025');
     expect(text[0]).toContain('Poinçon:');
     expect(text[0]).toContain('Gravure: "A.B."');
     text.forEach((t, i) => expect(t).toContain(`Page ${i + 1}`));
@@ -64,6 +71,23 @@ describe('register PDF', () => {
     expect(all).toContain('Total enregistrements : 60');
     expect(all).toContain('Art. R.321-3 et R.321-6-1 du Code pénal — Conservation : 10 ans (registre informatisé).');
     expect(all).toContain('Inaltérabilité garantie par journal technique chaîné SHA-256 (NF525).');
+  });
+
+  it.each<[string, string, string]>([
+    ['2026-12-01', '2026-12-28', 'Période : du 01/12/2026 au 28/12/2026'],
+    ['2026-12-01', '', 'Période : à partir du 01/12/2026'],
+    ['', '2026-12-28', "Période : jusqu'au 28/12/2026"],
+    ['', '', 'Période : toutes dates'],
+  ])('the period from "%s" to "%s" reads "%s"', (start, end, text) => {
+    expect(registerPeriodText(start, end)).toBe(text);
+  });
+
+  it.each(['livre_police', 'registre_834'] as const)('the date column of the %s holds a whole date on one line', async (kind) => {
+    const rows = [entry(1, { date_transaction: '2026-12-28T10:00:00Z' })];
+    const def = kind === 'livre_police' ? REGISTER_DEFINITIONS.livre_police : EXTRACTION_15K_DEFINITION;
+    const items = await firstPageItems(buildRegisterPdf(input(rows, { kind, definition: def, startDay: '', endDay: '' }), fonts).output('arraybuffer'));
+    expect(items).toContain('28/12/2026');
+    expect(items.join(' ')).toContain('Période : toutes dates');
   });
 
   it('writes "≥" and "→" of the extraction and of a cancellation', async () => {

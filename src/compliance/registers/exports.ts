@@ -31,8 +31,14 @@ export function registerFilterText(investmentGoldOnly: boolean, amount15k: boole
   return [investmentGoldOnly ? INVESTMENT_GOLD_FILTER_TEXT : '', amount15k ? AMOUNT_15K_FILTER_TEXT : ''].filter(Boolean).join(' · ');
 }
 
+/** "Période : " with the dates chosen: both, one bound, or "toutes dates" without any. */
 export function registerPeriodText(startDay: string, endDay: string): string {
-  return `Période : ${startDay ? registerDateText(startDay) : 'Début'} au ${endDay ? registerDateText(endDay) : 'Fin'}`;
+  const start = startDay ? registerDateText(startDay) : '';
+  const end = endDay ? registerDateText(endDay) : '';
+  if (start && end) return `Période : du ${start} au ${end}`;
+  if (start) return `Période : à partir du ${start}`;
+  if (end) return `Période : jusqu'au ${end}`;
+  return 'Période : toutes dates';
 }
 
 export function registerPdfFileName(definition: RegisterExportDefinition, now: Date): string {
@@ -49,9 +55,10 @@ export const INTEGRITY_LINE_HTML = 'Inaltérabilité garantie par journal techni
 type Widths = Record<number, { cellWidth: number; halign?: 'right' }>;
 
 const PDF_WIDTHS: Record<RegisterKind, Widths> = {
+  // The date column holds "28/12/2026" on one line at 6.5 pt (about 16.5 mm with the cell's padding).
   livre_police: {
     0: { cellWidth: 24 },
-    1: { cellWidth: 15 },
+    1: { cellWidth: 19 },
     2: { cellWidth: 17 },
     3: { cellWidth: 34 },
     4: { cellWidth: 28 },
@@ -62,7 +69,7 @@ const PDF_WIDTHS: Record<RegisterKind, Widths> = {
   },
   registre_834: {
     0: { cellWidth: 24 },
-    1: { cellWidth: 15 },
+    1: { cellWidth: 19 },
     2: { cellWidth: 17 },
     3: { cellWidth: 38 },
     4: { cellWidth: 34 },

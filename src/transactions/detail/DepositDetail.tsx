@@ -46,6 +46,7 @@ import {
   unsignedPayoutNumbers,
 } from './depositDetailRules.ts';
 import type { DetailSectionProps } from './slots.ts';
+import { showAlert } from '../../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -126,7 +127,7 @@ function useDepositActions({ transaction: t, onUpdate }: DetailSectionProps, set
         setBusy,
         confirm: (text) => window.confirm(text),
         prompt: (text) => window.prompt(text),
-        alert: (text) => window.alert(text),
+        alert: (text) => showAlert(text),
         pickScan: () => pickScanFile(),
         printStatement: (statements) => printDepositDocument(payoutStatementHtml(payoutStatementData(statements), currentStore as Rec)),
         now: () => new Date(),
@@ -194,7 +195,7 @@ export function DepositStatementPayout(props: DetailSectionProps) {
   const releve = view.releve ?? '';
   const recordCheque = () => {
     const n = chequeNumber(cheque, view.cheque?.stored);
-    if (!n) return window.alert('Saisissez le numéro du chèque.');
+    if (!n) return showAlert('Saisissez le numéro du chèque.');
     void actions.postPayoutAction('payer', { releve_numero: releve, cheque_numero: n }, { reversement_statut: 'paye' });
   };
   return (
@@ -257,7 +258,7 @@ async function saveTransactionFile(read: () => Promise<Blob>, name: string, fail
   try {
     saveBlobAsFile(await read(), name);
   } catch (err) {
-    window.alert(`${failure}${err instanceof Error ? err.message : String(err)}`);
+    showAlert(`${failure}${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
@@ -290,7 +291,8 @@ export function DepositContractSections(props: DetailSectionProps) {
       {objets.length === 0 ? (
         <p>Chargement de l’état des objets...</p>
       ) : (
-        <table className="table">
+        <div className="tx-table-box">
+<table className="table">
           <thead>
             <tr>
               <th title="Objets à restituer (aucun coché : tous ceux en vente ici)" />
@@ -346,6 +348,7 @@ export function DepositContractSections(props: DetailSectionProps) {
             })}
           </tbody>
         </table>
+</div>
       )}
       {bon && (
         <>
@@ -448,10 +451,10 @@ export function DepositContractSections(props: DetailSectionProps) {
                     onClick={async () => {
                       try {
                         const invoice = (await api.raw.get<Rec>(`/transactions/${encodeURIComponent(String(f.id))}`)) as Rec | null;
-                        if (!invoice) return window.alert('Facture introuvable.');
+                        if (!invoice) return showAlert('Facture introuvable.');
                         await printDepositDocument(guardFeeInvoiceHtml(invoice, store));
                       } catch (err) {
-                        window.alert(err instanceof Error ? err.message : String(err));
+                        showAlert(err instanceof Error ? err.message : String(err));
                       }
                     }}
                   >

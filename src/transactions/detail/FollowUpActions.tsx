@@ -19,6 +19,7 @@ import {
   lateJustificationAlert,
   retractionButtonLabel,
   retractionMethodsBlocked,
+  retractionDueText,
   retractionRecordText,
   retractionStockNotice,
   type CancellationForm,
@@ -31,6 +32,7 @@ import { downloadCreditNote } from '../creditNote.ts';
 import { cancelTransaction } from '../cancellation.ts';
 import type { DetailSectionProps } from './slots.ts';
 import { useIssuedInvoice } from './useIssuedInvoice.ts';
+import { showAlert } from '../../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 const INVALIDATED = ['transactions', 'articles', 'stock_stats'];
@@ -47,7 +49,7 @@ export async function saveTransactionFile(read: () => Promise<Blob>, name: strin
   try {
     saveBlobAsFile(await read(), name);
   } catch (err) {
-    window.alert(`Document indisponible : ${(err as Error)?.message ?? ''}`);
+    showAlert(`Document indisponible : ${(err as Error)?.message ?? ''}`);
   }
 }
 
@@ -147,7 +149,7 @@ export function RetractionAction({ transaction: t, onUpdate, onClose }: DetailSe
   const record = async (input: SignatureInput) => {
     setBusy(true);
     try {
-      await recordRetraction({ transaction: t, input, late, arrangement, alert: (m) => window.alert(m), invalidate, onUpdate, onClose });
+      await recordRetraction({ transaction: t, input, late, arrangement, alert: (m) => showAlert(m), invalidate, onUpdate, onClose });
     } finally {
       setBusy(false);
     }
@@ -168,7 +170,7 @@ export function RetractionAction({ transaction: t, onUpdate, onClose }: DetailSe
       });
       setOpen('wait');
     } catch (err) {
-      window.alert(`Impossible de pousser le formulaire sur la tablette : ${(err as Error)?.message ?? ''}`);
+      showAlert(`Impossible de pousser le formulaire sur la tablette : ${(err as Error)?.message ?? ''}`);
     }
   };
   const giveUp = () => {
@@ -184,7 +186,7 @@ export function RetractionAction({ transaction: t, onUpdate, onClose }: DetailSe
     try {
       dataUrl = await readAsDataUrl(file);
     } catch (err) {
-      window.alert(`Rétractation impossible : ${(err as Error)?.message || 'erreur inconnue'}`);
+      showAlert(`Rétractation impossible : ${(err as Error)?.message || 'erreur inconnue'}`);
       return;
     }
     await record({ scan_base64: dataUrl, scan_filename: file.name });
@@ -225,7 +227,7 @@ export function RetractionAction({ transaction: t, onUpdate, onClose }: DetailSe
           <Button
             onClick={() => {
               const alert = lateJustificationAlert(late.motif);
-              if (alert) window.alert(alert);
+              if (alert) showAlert(alert);
               else setOpen('method');
             }}
           >
@@ -280,7 +282,7 @@ export function CancellationAction({ transaction: t, onUpdate, onClose }: Detail
   if (!isCancellationOffered(t, { user: currentUser as Rec | null, invoiceIssued: !!invoice, now: Date.now() })) return null;
 
   const confirm = () =>
-    cancelTransaction({ transaction: t, form, alert: (m) => window.alert(m), setBusy, invalidate, closeDialog: () => setOpen(false), onUpdate, onClose });
+    cancelTransaction({ transaction: t, form, alert: (m) => showAlert(m), setBusy, invalidate, closeDialog: () => setOpen(false), onUpdate, onClose });
   const sale = t.type_transaction === 'vente';
   return (
     <>
@@ -351,6 +353,7 @@ export function RetractionRecord({ transaction: t }: DetailSectionProps) {
   return (
     <div className="tx-record tx-record-orange">
       <strong>{retractionRecordText(t)}</strong>
+      <div data-testid="retraction-due">{retractionDueText(t)}</div>
       {t.retractation_document_path && (
         <div>
           <Button

@@ -39,6 +39,7 @@ import {
 import { createMandate, EMPTY_MANDATE_FORM, isMandateFormValid, MANDATE_REQUIRED_MESSAGE, pushMandateToScreen, type MandateForm, type MandateScreenWait } from '../mandates.ts';
 import type { DetailSectionProps } from './slots.ts';
 import { useIssuedInvoice } from './useIssuedInvoice.ts';
+import { showAlert } from '../../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -327,7 +328,7 @@ function MandateFormDialog(props: {
               variant="secondary"
               disabled={busy}
               onClick={() => {
-                if (!valid) window.alert(MANDATE_REQUIRED_MESSAGE);
+                if (!valid) showAlert(MANDATE_REQUIRED_MESSAGE);
                 else setSignOpen(true);
               }}
             >
@@ -432,7 +433,7 @@ export function FacturXBlock({ transaction: t }: DetailSectionProps) {
           <Button
             variant="secondary"
             onClick={() =>
-              void api.invoices.download(String(invoice.id), `${number}.pdf`).catch((err) => window.alert(`Erreur téléchargement : ${messageOf(err)}`))
+              void api.invoices.download(String(invoice.id), `${number}.pdf`).catch((err) => showAlert(`Erreur téléchargement : ${messageOf(err)}`))
             }
           >
             Télécharger PDF/A-3 Factur-X
@@ -465,7 +466,7 @@ export function FacturXBlock({ transaction: t }: DetailSectionProps) {
                     className="btn btn-ghost"
                     title="Télécharger le mandat signé"
                     aria-label="Télécharger le mandat signé"
-                    onClick={() => void api.mandats.download(mandatId, 'mandat.pdf').catch((err) => window.alert(`Erreur : ${messageOf(err)}`))}
+                    onClick={() => void api.mandats.download(mandatId, 'mandat.pdf').catch((err) => showAlert(`Erreur : ${messageOf(err)}`))}
                   >
                     <Download size={16} />
                   </button>
