@@ -10,7 +10,7 @@ import { isAdmin } from '../core/rights.ts';
 import type { Store } from '../core/types.ts';
 import { checkBuyGrid, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../pricing/rules.ts';
 import { CoinCatalogue } from '../pricing/index.ts';
-import { Button, Card, clsx, Tabs } from '../ui/index.tsx';
+import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
@@ -169,9 +169,9 @@ export default function StoreSettingsPage() {
         await api.entities.Store.update(selectedId, body);
         await queryClient.invalidateQueries({ queryKey: ['stores'] });
         await refreshStore();
-        window.alert('Magasin mis à jour avec succès');
+        showAlert('Magasin mis à jour avec succès');
       } catch (err) {
-        window.alert(`Erreur lors de la mise à jour: ${messageOf(err) || 'Erreur inconnue'}`);
+        showAlert(`Erreur lors de la mise à jour: ${messageOf(err) || 'Erreur inconnue'}`);
       } finally {
         setSaving(false);
       }
@@ -188,9 +188,9 @@ export default function StoreSettingsPage() {
       if (created && isRec(created) && typeof created.id === 'string') {
         setSelectedId(created.id);
       }
-      window.alert('Magasin créé avec succès');
+      showAlert('Magasin créé avec succès');
     } catch (err) {
-      window.alert(`Erreur lors de la création: ${messageOf(err) || 'Erreur inconnue'}`);
+      showAlert(`Erreur lors de la création: ${messageOf(err) || 'Erreur inconnue'}`);
     } finally {
       setSaving(false);
     }
@@ -203,7 +203,7 @@ export default function StoreSettingsPage() {
     if (!isImposed && margins.modele) {
       const problems = checkBuyGrid(margins.modele as BuyGrid, purities);
       if (problems.length) {
-        window.alert(`Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`);
+        showAlert(`Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`);
         return;
       }
     }
@@ -217,11 +217,11 @@ export default function StoreSettingsPage() {
       await api.entities.Store.delete(s.id);
       await queryClient.invalidateQueries({ queryKey: ['stores'] });
       setSelectedId(null);
-      window.alert('Magasin supprimé avec succès');
+      showAlert('Magasin supprimé avec succès');
     } catch (err) {
       // A store that keeps registers is not deleted: say why.
       const message = messageOf(err);
-      if (message) window.alert(message);
+      if (message) showAlert(message);
     }
   };
 
@@ -229,7 +229,7 @@ export default function StoreSettingsPage() {
     const token = (s as unknown as Rec).invite_token;
     try {
       await navigator.clipboard.writeText(`${window.location.origin}/join/${String(token)}`);
-      window.alert("Lien d'invitation copié dans le presse-papier !");
+      showAlert("Lien d'invitation copié dans le presse-papier !");
     } catch {
       /* clipboard refused: nothing copied */
     }
