@@ -179,7 +179,8 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     const given = { ...storeChanges(req.body) } as Rec;
     checkContact(given);
     for (const k of Object.keys(given)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete given[k];
-    checkSlug(given.slug, found.id);
+    // A whole-form save sends the slug back unchanged: only a new one is looked up.
+    if (given.slug !== found.slug) checkSlug(given.slug, found.id);
     const saved = saveChanges(found.id, given, held.role);
     res.json(storeAnswer(saved));
   });
