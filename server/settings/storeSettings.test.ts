@@ -171,6 +171,19 @@ describe('margins and their preview', () => {
     setNetworkImpositions(t.ctx, 'n1', { marges_imposees: {} });
   });
 
+  it('prices manual buy prices by the short key of a purity, and by the network prices while it imposes the manual mode', async () => {
+    await t.callAs('admin', 'PUT', '/stores/sb', { fixing_mode: 'manual', fixing_stabilization: { '18k': 52, '999': 90 } });
+    const own = await t.callAs('admin', 'GET', '/fixing/store/sb', undefined, { store: 'sb' });
+    expect(own.body.achat.or.find((r: { label: string }) => r.label === '18k (750)').broutille).toBe(52);
+    // "999" is shared by several purities: it serves none of them.
+    expect(own.body.achat.or.find((r: { label: string }) => r.label === '24k (999)').broutille).not.toBe(90);
+    setNetworkImpositions(t.ctx, 'n1', { store_network_config: { fixing_mode: { controlled: true, mode: 'manual', prix_titrages: { '18k (750)': 49 } } } });
+    const imposed = await t.callAs('adminNetwork', 'GET', '/fixing/store/sn', undefined, { store: 'sn' });
+    expect(imposed.body.achat.or.find((r: { label: string }) => r.label === '18k (750)').broutille).toBe(49);
+    setNetworkImpositions(t.ctx, 'n1', { store_network_config: {} });
+    await t.callAs('admin', 'PUT', '/stores/sb', { fixing_mode: 'continuous', fixing_stabilization: {} });
+  });
+
   it('prices a store in twice-daily quotation at the rates of the last fixing time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const ratesFile = path.join(t.ctx.settings.dataDir, 'rates.json');
