@@ -6,6 +6,7 @@ import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts'
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
+import { seedDemoCash } from './accounting/seedCash.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -55,9 +56,12 @@ const DEMO_MARGINS = {
   achat_curseur: { prix_propose: 'marche', depassement: 'limite', depassement_pct: 2, depassement_eur_g: '' },
 };
 
-function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: string }) {
-  ctx.records.insert('stores', data, data.id);
+function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: string }, createdDate?: string) {
+  ctx.records.insert('stores', data, data.id, createdDate ? { createdDate } : {});
 }
+
+/** The demo store went live a month ago: its fiscal closures of the month are made at the first start. */
+const DEMO_LIVE_DAYS = 30;
 
 /** Seeds the demo store and accounts once, on the first start of a data folder. */
 /** `notices` adds the demo records behind the layout's notices and the demo stock, a purchase with its articles and an order waiting for stock (the demo started by `npm start` has them). */
@@ -104,7 +108,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
         achat: { Espèces: false, Chèque: true, Virement: true, 'Virement instantané': true, 'Carte bancaire': true },
         vente: { Espèces: true, Chèque: true, Virement: true, 'Virement instantané': true, 'Carte bancaire': true },
       },
-    });
+    }, new Date(Date.now() - DEMO_LIVE_DAYS * 86_400_000).toISOString());
     insertStore(ctx, {
       id: 'store-lyon',
       name: 'Kestova Lyon',
@@ -175,6 +179,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
+    seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);

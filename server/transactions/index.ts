@@ -1,7 +1,6 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { MANDATES_TABLES, TRANSACTIONS_TABLES } from './tables.ts';
 import { transactionRoutes } from './transactionRoutes.ts';
-import { cashRegisterRoutes } from './cashRegister.ts';
 import { contractScanRoutes } from './contractScan.ts';
 import { retractionRoutes } from './retraction.ts';
 import { cancellationRoutes } from './cancellation.ts';
@@ -11,10 +10,10 @@ import { INVOICE_TABLES, invoiceRoutes } from './invoices.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
 import { TRANSACTION_ENTITIES } from './changes.ts';
 
-/** Transactions: the creation of transactions and quotes with their numbers, and the cash register's day opening, the self-billing mandates. */
+/** Transactions: the creation of transactions and quotes with their numbers, the self-billing mandates. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES,
   entities: TRANSACTION_ENTITIES,
-  routes: [followUpFieldRoutes, transactionRoutes, cashRegisterRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
+  routes: [followUpFieldRoutes, transactionRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };

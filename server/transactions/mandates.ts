@@ -20,7 +20,7 @@ import { badRequest, conflict, forbidden, handle, MIB, notFound } from '../http.
 import { hasModule, isAccountant, userOnStore } from '../users.ts';
 import { deleteStoredFile, readStoredFile, saveStoredFile, storedFileOf } from '../core/storedFiles.ts';
 import { mandateListQuery, newMandateBody, revokeMandateBody } from './schemas.ts';
-import { parisDay } from './cashRegister.ts';
+import { parisDay } from '../accounting/sessions.ts';
 import { scanTypeOf } from './contractScan.ts';
 
 export const MANDATES_MODULE = 'facturation';

@@ -28,21 +28,6 @@ export const newTransactionBody = validate(
 
 export const newDevisBody = newTransactionBody;
 
-/** Opening a cash drawer's day session. */
-export const newCashSessionBody = validate(
-  z.looseObject({
-    caisse_id: z.string({ error: 'Caisse à ouvrir manquante' }).min(1, 'Caisse à ouvrir manquante'),
-    fond_initial: z
-      .unknown()
-      .optional()
-      .transform((v) => {
-        const n = typeof v === 'number' ? v : Number(String(v ?? '').replace(',', '.'));
-        return Number.isFinite(n) ? n : Number.NaN;
-      })
-      .refine((n) => Number.isFinite(n) && n >= 0, { message: 'Fond de caisse invalide : un montant positif ou nul est attendu.' }),
-  }),
-);
-
 // ---- Self-billing mandates ------------------------------------------------------
 
 const optionalText = z.unknown().optional();

@@ -130,23 +130,6 @@ describe('POST /devis', () => {
   });
 });
 
-describe('cash register opening', () => {
-  it('one drawer by default; a second opening of the day is refused; a store without register is inactive', async () => {
-    const before = await t.callAs('staff', 'GET', '/caisse/etat-ouverture', undefined, { store: 'sa' });
-    expect(before.body).toEqual({ active: true, ouverte: false, caisses: [{ id: 'caisse-principale', libelle: 'Caisse principale', fond_suggere: null }], cloturees: [] });
-    const open = await t.callAs('staff', 'POST', '/caisse/sessions', { caisse_id: 'caisse-principale', fond_initial: 150 }, { store: 'sa' });
-    expect(open.status).toBe(201);
-    const again = await t.callAs('staff', 'POST', '/caisse/sessions', { caisse_id: 'caisse-principale', fond_initial: 150 }, { store: 'sa' });
-    expect([again.status, again.body.code]).toEqual([409, 'CAISSE_DEJA_OUVERTE']);
-    const after = await t.callAs('staff', 'GET', '/caisse/etat-ouverture', undefined, { store: 'sa' });
-    expect(after.body).toMatchObject({ active: true, ouverte: true, caisses: [] });
-    const bad = await t.callAs('staff', 'POST', '/caisse/sessions', { caisse_id: 'caisse-principale', fond_initial: -1 }, { store: 'sa' });
-    expect(bad.status).toBe(400);
-    t.addUsers({ staffB: { role: 'user', store_id: 'sb', gestion_modules: [] } });
-    expect((await t.callAs('staffB', 'GET', '/caisse/etat-ouverture', undefined, { store: 'sb' })).body).toEqual({ active: false, ouverte: false, caisses: [], cloturees: [] });
-  });
-});
-
 describe('withdrawal period', () => {
   it.each([
     ['2026-05-06T08:00:00.000Z', '2026-05-11T08:00:00.000Z'], // Wednesday 10:00 → Friday 8 May → Monday 11 May 10:00

@@ -22,6 +22,7 @@ export const accountingManifest: SubsystemManifest = {
       title: 'Caisse',
       paths: ['/Caisse'],
       access: 'guarded',
+      load: () => import('./Caisse.tsx'),
       quickPeek: true,
       menu: [{ section: 'main', label: 'Caisse', icon: 'register', order: 80, whenStore: (s) => s?.caisse_enabled === true }],
     },

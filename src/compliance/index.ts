@@ -2,3 +2,4 @@
 export { VigilanceObservationsDialog, type ObservationRequestRef } from './VigilanceObservationsDialog.tsx';
 export { SelfBillingMandateBanner } from './SelfBillingMandateBanner.tsx';
 export * from './rules.ts';
+export { downloadClosureFile, DOWNLOAD_REFUSED } from './closureDownloads.ts';

@@ -44,12 +44,14 @@ function clickLink(url: string, name: string, attach: boolean): HTMLAnchorElemen
   return a;
 }
 
-export async function downloadWithAuth(path: string, fileName: string): Promise<void> {
+/** Saves the answer of GET {API_BASE}{path} under the file name. A refusal raises the server's message, or `refusal` when one is given. */
+export async function downloadWithAuth(path: string, fileName: string, refusal?: string): Promise<void> {
   const res = await fetch(`${API_BASE}${path}`, {
     headers: authHeaders(),
     credentials: apiOnOwnOrigin() ? 'include' : 'omit',
   });
   if (!res.ok) {
+    if (refusal) throw new Error(refusal);
     const body = await readFailure(res);
     throw new Error(text(body.message) ?? `Erreur ${res.status}`);
   }

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { carryCashSale } from '../server/accounting/cashSales.ts';
+import { WINDOW_SIZES, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+const STORE = 'demo-store';
+const NBSP = '\u00a0';
+const euro = (n: number) => `${n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)}${NBSP}€`;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+const lastCount = () =>
+  (standIn.server.ctx.db.prepare("SELECT reel_cents, numero_z FROM cash_z WHERE store_id = ? AND caisse_id = 'caisse-comptoir-1' ORDER BY numero_z DESC LIMIT 1").get(STORE) as { reel_cents: number; numero_z: number });
+
+describe('the cash register page', () => {
+  test('open "Comptoir 1" with its suggested float, an output above the drawer refused, an "Apport", a Z by denominations with a reason', async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('heading', { name: 'Caisse', exact: true }).waitFor();
+    // The demo's second drawer is open today; the first one, not opened yet, is shown.
+    await page.getByText("La caisse « Comptoir 1 » n'est pas ouverte aujourd'hui.").waitFor();
+
+    const last = lastCount();
+    const fond = last.reel_cents / 100;
+    await page.getByRole('button', { name: 'Ouvrir la caisse' }).click();
+    const openDialog = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
+    await openDialog.getByText(`Repris du dernier comptage, ${euro(fond)}. Corrigez si le tiroir a bougé depuis.`).waitFor();
+    expect(await openDialog.getByLabel('Fond de caisse (€)').inputValue()).toBe(String(fond));
+    await openDialog.getByRole('button', { name: 'Ouvrir' }).click();
+    await openDialog.waitFor({ state: 'detached' });
+    await page.getByText('Théorique en tiroir').waitFor();
+    await page.getByText("Aucun mouvement depuis l'ouverture.").waitFor();
+
+    await page.getByRole('button', { name: 'Mouvement' }).click();
+    const move = page.getByRole('dialog', { name: 'Mouvement de caisse' });
+    await move.getByLabel('Montant (€)').fill((fond + 0.01).toFixed(2));
+    await move.getByText(`Le tiroir n'est censé contenir que ${euro(fond)}.`).waitFor();
+    expect(await move.getByRole('button', { name: 'Enregistrer' }).isDisabled()).toBe(true);
+    await move.getByLabel('Montant (€)').fill(fond.toFixed(2));
+    expect(await move.getByRole('button', { name: 'Enregistrer' }).isEnabled()).toBe(true);
+    await move.getByRole('radio', { name: 'Apport' }).click();
+    await move.getByLabel('Montant (€)').fill('50');
+    await move.getByLabel('Description').fill('Monnaie');
+    await move.getByRole('button', { name: 'Enregistrer' }).click();
+    await move.waitFor({ state: 'detached' });
+    const moves = page.getByRole('list', { name: 'Mouvements de la journée' });
+    await moves.getByText('Apport').waitFor();
+    await moves.getByText(`+${euro(50)}`).waitFor();
+    const theorique = fond + 50;
+
+    await page.getByRole('button', { name: 'Faire le Z' }).click();
+    const z = page.getByRole('dialog', { name: 'Clôture de caisse' });
+    await z.getByLabel(`Nombre de ${euro(50)}`).fill('1');
+    await z.getByLabel(`Nombre de ${euro(0.1)}`).fill('3');
+    const counted = 50.3;
+    const difference = Math.round((counted - theorique) * 100) / 100;
+    await z.getByText('obligatoire').waitFor();
+    expect(await z.getByRole('button', { name: 'Continuer' }).isDisabled()).toBe(true);
+    await z.getByPlaceholder('Rendu de monnaie mal compté, appoint client, erreur de saisie…').fill('Remise en banque non saisie');
+    await z.getByRole('button', { name: 'Continuer' }).click();
+    await z.getByText("Cette caisse sera fermée pour aujourd'hui").waitFor();
+    expect((await z.getByRole('alert').textContent())?.replace(/\s+/g, ' ')).toContain(`Vous clôturez avec ${euro(counted)} comptés et un écart de ${euro(difference)}.`.replace(/\s+/g, ' '));
+    await z.getByRole('button', { name: 'Fermer la caisse définitivement' }).click();
+    await z.waitFor({ state: 'detached' });
+    const numero = last.numero_z + 1;
+    await page.getByText(`La caisse « Comptoir 1 » est clôturée pour aujourd'hui (Z n° ${numero}).`).waitFor();
+
+    await page.getByRole('tab', { name: 'Historique des Z' }).click();
+    const history = page.getByRole('list', { name: 'Historique des Z' });
+    await history.getByText(new RegExp(`^Z n° ${numero} · `)).waitFor();
+    await history.getByText('Motif : Remise en banque non saisie').waitFor();
+    await history.getByText(`écart ${euro(difference)}`).first().waitFor();
+
+    await page.getByRole('tab', { name: 'Journal' }).click();
+    const journal = page.getByRole('list', { name: 'Journal des évènements' });
+    await journal.getByText(new RegExp(`^Z n° ${numero}, compté`)).waitFor();
+    expect(await journal.getByText(/^[0-9a-f]{64}$/).count()).toBeGreaterThan(3);
+    await context.close();
+  });
+
+  test('offline, no cash write is offered and the page says why; a collaborator is offered no forced closure', async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    await page.getByRole('button', { name: 'Faire le Z' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Forcer la clôture' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Vendeurs' }).count()).toBe(0);
+    await context.setOffline(true);
+    await page.getByText("Hors ligne : la caisse ne s'enregistre qu'en ligne.").waitFor();
+    for (const name of ['Mouvement', 'Transfert', 'Faire le Z']) expect(await page.getByRole('button', { name, exact: true }).isDisabled(), name).toBe(true);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Mouvement' }).and(page.locator(':enabled')).waitFor();
+    await context.close();
+  });
+
+  test('a cash sale no drawer received is carried from the card; a carry refused meanwhile keeps the dialog open with its message and the amount', async () => {
+    const records = standIn.server.ctx.records;
+    const insert = (numero: string) =>
+      records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: numero, date_transaction: new Date().toISOString(), client_nom: 'Roux', client_prenom: 'Inès', mode_paiement: 'Multiple', montant_total_ttc: 180, caisse_non_portee: "Aucune caisse n'était ouverte au moment de la vente." }, STORE);
+    const first = insert('VE-2026-009001');
+    const second = insert('VE-2026-009002');
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    await page.getByRole('button', { name: 'Faire le Z' }).waitFor();
+    const card = page.locator('.card', { hasText: 'Ventes en espèces non portées en caisse' });
+    const row = (numero: string) => card.locator('li', { hasText: numero });
+    await row(first.numero_transaction as string).getByText('montant indéterminé').waitFor();
+
+    await row(first.numero_transaction as string).getByRole('button', { name: 'Porter en caisse' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Porter en caisse' });
+    await dialog.getByText(`La vente ${first.numero_transaction} sera portée à la séance ouverte de la caisse « Comptoir 2 »`, { exact: false }).waitFor();
+    const amount = dialog.getByLabel('Montant reçu en espèces (€)');
+    await amount.fill('180.01');
+    expect(await dialog.getByRole('button', { name: 'Porter en caisse' }).isDisabled()).toBe(true);
+    await amount.fill('80');
+    await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await row(first.numero_transaction as string).waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: 'Mouvements de la journée' }).getByText('Vente réglée en espèces').waitFor();
+
+    // Another workstation carries the second sale while this one types its amount.
+    await row(second.numero_transaction as string).getByRole('button', { name: 'Porter en caisse' }).click();
+    await amount.fill('45');
+    carryCashSale(standIn.server.ctx, records.get('stores', STORE)!, second.id, { montant: 45 }, { id: 'user-gerant', name: 'Camille Gérant' });
+    await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
+    await dialog.getByText('Cette vente est déjà portée en caisse.').waitFor();
+    expect(await amount.inputValue()).toBe('45');
+    await page.locator('.cx-banner-red', { hasText: 'Cette vente est déjà portée en caisse.' }).waitFor();
+    await context.close();
+  });
+
+  test('"Conformité" lists the daily closures of the demo store, live for a month, with its intact chain, and exports the chain', async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('tab', { name: 'Conformité' }).click();
+    await page.getByText(/^Suite intacte sur (29|30|31) clôtures : chaînage continu et total perpétuel jamais en recul\.$/).waitFor();
+    await page.getByText("c'est le chiffre d'affaires de l'exercice en cours", { exact: false }).waitFor();
+    expect(await page.locator('.cx-table tbody tr').count()).toBeGreaterThanOrEqual(29);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exporter la suite' }).click();
+    expect((await download).suggestedFilename()).toBe('clotures-journalieres.csv');
+    await context.close();
+  });
+
+  test('on a phone, the open drawer and its buttons stand inside the window', async () => {
+    const size = WINDOW_SIZES[1];
+    const { context, page } = await newPage(browser, { viewport: { width: size.width, height: size.height } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    const z = page.getByRole('button', { name: 'Faire le Z' });
+    await z.waitFor();
+    for (const part of [z, page.getByRole('button', { name: 'Forcer la clôture' }), page.getByText('Théorique en tiroir')]) {
+      await part.scrollIntoViewIfNeeded();
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+    }
+    const wide = await page.evaluate((w) => [...document.querySelectorAll('body *')].filter((e) => e.getBoundingClientRect().right > w).map((e) => `${e.tagName}.${e.className}`).slice(0, 8), size.width);
+    expect(wide).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    await context.close();
+  });
+});

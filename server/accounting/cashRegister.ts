@@ -1,0 +1,460 @@
+/**
+ * The cash register of a store: its drawers, one session per drawer and Paris day opened with a float, the
+ * movements of the session, transfers between open drawers, the Z that seals a session (numbered without gap per
+ * store) and the forced closure. Every call carries the token and acts on the selected store only: another
+ * store's drawer or session is not found. Staff work the drawer; administrators alone declare drawers, set their
+ * sellers and force a closure; the accountant only reads. What the database refuses (see tables.ts) is refused
+ * here first with a French message.
+ */
+import { randomUUID } from 'node:crypto';
+import { Router, type Request } from 'express';
+import type { AppContext, Rec } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf, storeForRequest } from '../auth.ts';
+import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
+import { isAccountant, isAdmin, userOnStore } from '../users.ts';
+import { formatEuro } from '../../src/pricing/rules.ts';
+import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, euroCents } from '../../src/accounting/rules.ts';
+import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
+import { registerCashFunctions } from './journal.ts';
+import { parisDay, sessionFigures, type SessionRow } from './sessions.ts';
+
+export { parisDay };
+import { closurePdf, zTicketPdf } from './zTicket.ts';
+import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, verifyClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
+import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
+
+export const LATE_SESSION_MESSAGE = "Une séance antérieure n'est pas clôturée : clôturez la plus ancienne d'abord.";
+export const SEALED_SESSION_MESSAGE = 'Cette séance est clôturée : elle ne prend plus rien. Corrigez par un mouvement dans une séance suivante.';
+
+interface DrawerRow {
+  id: string;
+  store_id: string;
+  libelle: string;
+  is_active: number;
+  vendeurs: string;
+  created_date: string;
+}
+
+interface MovementRow {
+  id: string;
+  session_id: string;
+  type: string;
+  sens: 'entree' | 'sortie';
+  montant_cents: number;
+  description: string;
+  transaction_id: string | null;
+  created_at: string;
+}
+
+interface ZRow {
+  session_id: string;
+  store_id: string;
+  numero_z: number;
+  caisse_id: string;
+  jour: string;
+  fond_initial_cents: number;
+  theorique_cents: number;
+  reel_cents: number;
+  ecart_cents: number;
+  motif: string;
+  forcee: number;
+  comptages: string;
+  ventes_non_portees: string;
+  cloture_par: string;
+  cloture_par_nom: string;
+  cloture_a: string;
+}
+
+const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: d.is_active === 1, vendeurs: JSON.parse(d.vendeurs) as string[] });
+
+const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
+
+export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+  registerCashFunctions(ctx.db);
+  // The closures of the days elapsed while the service was stopped are made at start.
+  for (const store of ctx.records.query('stores')) {
+    try {
+      ensureClosures(ctx, store, clock());
+    } catch (err) {
+      console.error(`Clôtures fiscales du magasin ${store.id} non produites :`, err);
+    }
+  }
+  const r = Router();
+
+  /** Who calls, on which store; the accountant reads only. */
+  const context = (req: Request, write: boolean) => {
+    const auth = authOf(req);
+    const storeId = storeForRequest(req);
+    const user = userOnStore(ctx, auth.user, storeId);
+    if (write && isAccountant(user)) throw forbidden("Accès réservé : votre compte comptable consulte la caisse sans y écrire.", 'ROLE_FORBIDDEN');
+    const store = ctx.records.get('stores', storeId);
+    if (!store) throw notFound('Magasin introuvable');
+    return { user, storeId, store, name: userName(user) };
+  };
+  const writing = (req: Request) => {
+    const c = context(req, true);
+    if (c.store.caisse_enabled !== true) throw badRequest("La caisse n'est pas activée pour cet établissement.", 'CAISSE_INACTIVE');
+    return c;
+  };
+  const adminOnly = (user: Parameters<typeof isAdmin>[0], what: string) => {
+    if (!isAdmin(user)) throw forbidden(`Réservé aux administrateurs : ${what}.`, 'ROLE_FORBIDDEN');
+  };
+
+  const drawers = (storeId: string) => ctx.db.prepare('SELECT * FROM cash_drawers WHERE store_id = ? ORDER BY created_date, rowid').all(storeId) as DrawerRow[];
+  const drawerOf = (storeId: string, id: string) => {
+    const d = ctx.db.prepare('SELECT * FROM cash_drawers WHERE id = ? AND store_id = ?').get(id, storeId) as DrawerRow | undefined;
+    if (!d) throw notFound('Caisse introuvable', 'CAISSE_INTROUVABLE');
+    return d;
+  };
+  const sessionOf = (storeId: string, id: string) => {
+    const s = ctx.db.prepare('SELECT * FROM cash_day_sessions WHERE id = ? AND store_id = ?').get(id, storeId) as SessionRow | undefined;
+    if (!s) throw notFound('Séance de caisse introuvable', 'SEANCE_INTROUVABLE');
+    return s;
+  };
+  const openSessionOfDrawer = (storeId: string, drawerId: string) =>
+    ctx.db.prepare("SELECT * FROM cash_day_sessions WHERE store_id = ? AND caisse_id = ? AND statut = 'ouverte' ORDER BY jour LIMIT 1").get(storeId, drawerId) as SessionRow | undefined;
+  const todaysSession = (storeId: string, drawerId: string, day: string) =>
+    ctx.db.prepare('SELECT * FROM cash_day_sessions WHERE store_id = ? AND caisse_id = ? AND jour = ?').get(storeId, drawerId, day) as SessionRow | undefined;
+  const zOf = (sessionId: string) => ctx.db.prepare('SELECT * FROM cash_z WHERE session_id = ?').get(sessionId) as ZRow | undefined;
+  const lateSessions = (storeId: string, day: string) =>
+    ctx.db.prepare("SELECT * FROM cash_day_sessions WHERE store_id = ? AND statut = 'ouverte' AND jour < ? ORDER BY jour, ouverte_a").all(storeId, day) as SessionRow[];
+  const suggestedFloat = (storeId: string, drawerId: string) => {
+    const z = ctx.db.prepare('SELECT reel_cents FROM cash_z WHERE store_id = ? AND caisse_id = ? ORDER BY numero_z DESC LIMIT 1').get(storeId, drawerId) as { reel_cents: number } | undefined;
+    return z ? fromCents(z.reel_cents) : null;
+  };
+  const mustBeOpen = (s: SessionRow) => {
+    if (s.statut !== 'ouverte') throw conflict(SEALED_SESSION_MESSAGE, 'SEANCE_CLOTUREE');
+  };
+  const tooMuch = (theoriqueCents: number) => conflict(`Le tiroir n'est censé contenir que ${formatEuro(fromCents(theoriqueCents))}.`, 'MONTANT_SUPERIEUR_THEORIQUE');
+
+  const insertMovement = ctx.db.prepare(
+    `INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, transaction_id, lien_id, auteur_id, auteur_nom, created_at)
+     VALUES (@id, @store_id, @session_id, @type, @sens, @montant_cents, @description, @transaction_id, @lien_id, @auteur_id, @auteur_nom, @created_at)`,
+  );
+  const addMovement = (m: { store_id: string; session_id: string; type: string; sens: 'entree' | 'sortie'; montant_cents: number; description?: string; transaction_id?: string | null; lien_id?: string | null; auteur_id: string | null; auteur_nom: string }) => {
+    const row = { id: randomUUID(), description: '', transaction_id: null, lien_id: null, created_at: clock().toISOString(), ...m };
+    insertMovement.run(row);
+    return row;
+  };
+
+  // ---- Drawers --------------------------------------------------------------
+
+  r.get('/caisse/caisses', handle((req, res) => {
+    const { storeId } = context(req, false);
+    res.json(drawers(storeId).map(drawerOut));
+  }));
+
+  r.post('/caisse/caisses', handle((req, res) => {
+    const { user, storeId } = writing(req);
+    adminOnly(user, 'déclarer une caisse');
+    const body = newDrawerBody(req.body);
+    if (drawers(storeId).some((d) => d.libelle.toLocaleLowerCase('fr') === body.libelle.toLocaleLowerCase('fr'))) throw conflict(`Une caisse « ${body.libelle} » existe déjà.`, 'CAISSE_EXISTANTE');
+    const row: DrawerRow = { id: randomUUID(), store_id: storeId, libelle: body.libelle, is_active: 1, vendeurs: '[]', created_date: clock().toISOString() };
+    ctx.db.prepare('INSERT INTO cash_drawers (id, store_id, libelle, is_active, vendeurs, created_date) VALUES (@id, @store_id, @libelle, @is_active, @vendeurs, @created_date)').run(row);
+    res.status(201).json(drawerOut(row));
+  }));
+
+  r.patch('/caisse/caisses/:id/vendeurs', handle((req, res) => {
+    const { user, storeId } = writing(req);
+    adminOnly(user, 'choisir les vendeurs d’une caisse');
+    const d = drawerOf(storeId, req.params.id);
+    const { vendeurs } = drawerSellersBody(req.body);
+    const list = [...new Set(vendeurs)];
+    ctx.db.prepare('UPDATE cash_drawers SET vendeurs = ? WHERE id = ?').run(JSON.stringify(list), d.id);
+    res.json({ ...drawerOut(d), vendeurs: list });
+  }));
+
+  r.get('/caisse/caisses/:id/etat', handle((req, res) => {
+    const { storeId } = context(req, false);
+    const d = drawerOf(storeId, req.params.id);
+    const open = openSessionOfDrawer(storeId, d.id);
+    if (open) {
+      const f = sessionFigures(ctx, open);
+      const mouvements = (ctx.db.prepare('SELECT * FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(open.id) as MovementRow[]).map((m) => ({
+        id: m.id, type: m.type, sens: m.sens, montant: fromCents(m.montant_cents), description: m.description, transaction_id: m.transaction_id, date: m.created_at,
+      }));
+      res.json({ ouverte: true, session_id: open.id, date_ouverture: open.ouverte_a, jour: open.jour, fond_initial: fromCents(f.fond), entrees: fromCents(f.entrees), sorties: fromCents(f.sorties), theorique: fromCents(f.theorique), mouvements });
+      return;
+    }
+    const today = todaysSession(storeId, d.id, parisDay(clock()));
+    const z = today ? zOf(today.id) : undefined;
+    res.json({ ouverte: false, session_id: null, fond_initial: 0, entrees: 0, sorties: 0, theorique: 0, mouvements: [], ...(today ? { cloturee_du_jour: { numero_z: z?.numero_z ?? null, forcee: today.statut === 'cloturee_forcee' } } : {}) });
+  }));
+
+  r.get('/caisse/caisses/:id/fond-suggere', handle((req, res) => {
+    const { storeId } = context(req, false);
+    const d = drawerOf(storeId, req.params.id);
+    res.json({ fond: suggestedFloat(storeId, d.id) });
+  }));
+
+  r.get('/caisse/retards', handle((req, res) => {
+    const { storeId } = context(req, false);
+    const byId = new Map(drawers(storeId).map((d) => [d.id, d.libelle]));
+    res.json(lateSessions(storeId, parisDay(clock())).map((s) => ({ id: s.id, caisse_id: s.caisse_id, libelle: byId.get(s.caisse_id) ?? '', jour: s.jour, date_ouverture: s.ouverte_a })));
+  }));
+
+  r.get('/caisse/etat-ouverture', handle((req, res) => {
+    const { storeId, store } = context(req, false);
+    if (store.caisse_enabled !== true) {
+      res.json({ active: false, ouverte: false, caisses: [], cloturees: [] });
+      return;
+    }
+    const day = parisDay(clock());
+    const caisses: Array<{ id: string; libelle: string; fond_suggere: number | null }> = [];
+    const cloturees: Array<{ libelle: string; numero_z: number | null }> = [];
+    let ouverte = false;
+    for (const d of drawers(storeId)) {
+      if (openSessionOfDrawer(storeId, d.id)) {
+        ouverte = true;
+        continue;
+      }
+      const today = todaysSession(storeId, d.id, day);
+      if (today) cloturees.push({ libelle: d.libelle, numero_z: zOf(today.id)?.numero_z ?? null });
+      else if (d.is_active === 1) caisses.push({ id: d.id, libelle: d.libelle, fond_suggere: suggestedFloat(storeId, d.id) });
+    }
+    res.json({ active: true, ouverte, caisses, cloturees });
+  }));
+
+  // ---- Sessions and movements ---------------------------------------------------
+
+  r.post('/caisse/sessions', handle((req, res) => {
+    const { user, storeId, name } = writing(req);
+    const body = newSessionBody(req.body);
+    const d = drawerOf(storeId, body.caisse_id);
+    const now = clock();
+    const day = parisDay(now);
+    const session: SessionRow = { id: randomUUID(), store_id: storeId, caisse_id: d.id, jour: day, fond_initial_cents: body.fond_initial, ouverte_par: user.id, ouverte_par_nom: name, ouverte_a: now.toISOString(), statut: 'ouverte' };
+    ctx.db.transaction(() => {
+      const same = todaysSession(storeId, d.id, day);
+      if (same?.statut === 'ouverte') throw conflict(`La caisse « ${d.libelle} » est déjà ouverte aujourd'hui.`, 'CAISSE_DEJA_OUVERTE');
+      if (same) throw conflict(`La caisse « ${d.libelle} » est clôturée pour aujourd'hui : une nouvelle séance pourra s'ouvrir demain.`, 'CAISSE_CLOTUREE_DU_JOUR');
+      if (lateSessions(storeId, day).length > 0) throw conflict(LATE_SESSION_MESSAGE, 'SEANCE_EN_RETARD');
+      ctx.db
+        .prepare('INSERT INTO cash_day_sessions (id, store_id, caisse_id, jour, fond_initial_cents, ouverte_par, ouverte_par_nom, ouverte_a, statut) VALUES (@id, @store_id, @caisse_id, @jour, @fond_initial_cents, @ouverte_par, @ouverte_par_nom, @ouverte_a, @statut)')
+        .run(session);
+    })();
+    res.status(201).json({ id: session.id, caisse_id: d.id, libelle: d.libelle, jour: day, fond_initial: fromCents(session.fond_initial_cents), statut: session.statut, date_ouverture: session.ouverte_a });
+  }));
+
+  r.post('/caisse/sessions/:id/mouvements', handle((req, res) => {
+    const { user, storeId, name } = writing(req);
+    const s = sessionOf(storeId, req.params.id);
+    const body = newMovementBody(req.body);
+    const sens = MANUAL_MOVEMENTS[body.type];
+    const row = ctx.db.transaction(() => {
+      const fresh = sessionOf(storeId, s.id);
+      mustBeOpen(fresh);
+      const f = sessionFigures(ctx, fresh);
+      if (sens === 'sortie' && body.montant > f.theorique) throw tooMuch(f.theorique);
+      return addMovement({ store_id: storeId, session_id: s.id, type: body.type, sens, montant_cents: body.montant, description: body.description.trim(), auteur_id: user.id, auteur_nom: name });
+    })();
+    res.status(201).json({ id: row.id, type: row.type, sens: row.sens, montant: fromCents(row.montant_cents), description: row.description });
+  }));
+
+  r.post('/caisse/transferts', handle((req, res) => {
+    const { user, storeId, name } = writing(req);
+    const body = newTransferBody(req.body);
+    if (body.session_source_id === body.session_cible_id) throw badRequest('Choisissez une autre caisse que celle de départ.', 'TRANSFERT_MEME_CAISSE');
+    const lien = randomUUID();
+    ctx.db.transaction(() => {
+      const source = sessionOf(storeId, body.session_source_id);
+      const target = sessionOf(storeId, body.session_cible_id);
+      mustBeOpen(source);
+      if (target.statut !== 'ouverte') throw conflict("La caisse de destination n'est plus ouverte : ouvrez-la avant d'y verser.", 'CAISSE_CIBLE_FERMEE');
+      const f = sessionFigures(ctx, source);
+      if (body.montant > f.theorique) throw tooMuch(f.theorique);
+      const libelleOf = (s: SessionRow) => drawerOf(storeId, s.caisse_id).libelle;
+      const description = body.description.trim();
+      addMovement({ store_id: storeId, session_id: source.id, type: 'transfert_sortant', sens: 'sortie', montant_cents: body.montant, description: description || `Vers ${libelleOf(target)}`, lien_id: lien, auteur_id: user.id, auteur_nom: name });
+      addMovement({ store_id: storeId, session_id: target.id, type: 'transfert_entrant', sens: 'entree', montant_cents: body.montant, description: description || `Depuis ${libelleOf(source)}`, lien_id: lien, auteur_id: user.id, auteur_nom: name });
+    })();
+    res.status(201).json({ lien_id: lien });
+  }));
+
+  // ---- Cash sales no drawer received ---------------------------------------------
+
+  r.get('/caisse/ventes-non-portees', handle((req, res) => {
+    const { storeId } = context(req, false);
+    res.json(unrecordedCashSales(ctx, storeId, clock()));
+  }));
+
+  r.post('/caisse/ventes-non-portees/:id/porter', handle((req, res) => {
+    const { user, store, name } = writing(req);
+    const body = carryBody(req.body);
+    res.status(201).json({ caisse_versement: carryCashSale(ctx, store as Rec, req.params.id, body, { id: user.id, name }, clock()) });
+  }));
+
+  // ---- Z and forced closure ---------------------------------------------------------
+
+  r.get('/caisse/denominations', handle((req, res) => {
+    context(req, false);
+    res.json(EURO_DENOMINATIONS);
+  }));
+
+  /** Seals the session with its Z, numbered inside the same SQLite transaction: the store's numbers have no gap and no twin. */
+  const seal = (storeId: string, sessionId: string, z: { reel: number | null; comptages: unknown[]; motif: string; forcee: boolean; threshold: number | null; by: string; byName: string }) =>
+    ctx.db.transaction(() => {
+      const s = sessionOf(storeId, sessionId);
+      mustBeOpen(s);
+      const f = sessionFigures(ctx, s);
+      const reel = z.reel ?? f.theorique;
+      const ecart = reel - f.theorique;
+      if (z.threshold !== null && Math.abs(ecart) > z.threshold && !z.motif) {
+        throw conflict(`L'écart de ${formatEuro(fromCents(ecart))} dépasse le seuil de ${formatEuro(fromCents(z.threshold))} : indiquez-en le motif.`, 'MOTIF_ECART_OBLIGATOIRE');
+      }
+      const last = ctx.db.prepare('SELECT COALESCE(MAX(numero_z), 0) AS n, MAX(cloture_a) AS at FROM cash_z WHERE store_id = ?').get(storeId) as { n: number; at: string | null };
+      // The cash sales no drawer received since the store's previous Z are taken up on this one.
+      const since = last.at ?? '';
+      const missed = unrecordedCashSales(ctx, storeId, clock())
+        .filter((v) => v.created_date > since)
+        .map((v) => ({ transaction_id: v.id, numero_transaction: v.numero_transaction, montant_especes: v.montant_especes, mention: v.motif }));
+      const row: ZRow = {
+        session_id: s.id, store_id: storeId, numero_z: last.n + 1, caisse_id: s.caisse_id, jour: s.jour, fond_initial_cents: f.fond,
+        theorique_cents: f.theorique, reel_cents: reel, ecart_cents: ecart, motif: z.motif, forcee: z.forcee ? 1 : 0, comptages: JSON.stringify(z.comptages), ventes_non_portees: JSON.stringify(missed),
+        cloture_par: z.by, cloture_par_nom: z.byName, cloture_a: clock().toISOString(),
+      };
+      ctx.db
+        .prepare(
+          `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a)
+           VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a)`,
+        )
+        .run(row);
+      ctx.db.prepare('UPDATE cash_day_sessions SET statut = ? WHERE id = ?').run(z.forcee ? 'cloturee_forcee' : 'cloturee', s.id);
+      return row;
+    })();
+
+  const zOut = (row: ZRow) => ({ session_id: row.session_id, numero_z: row.numero_z, comptage_theorique: fromCents(row.theorique_cents), comptage_reel: fromCents(row.reel_cents), ecart: fromCents(row.ecart_cents), forcee: row.forcee === 1 });
+
+  r.post('/caisse/sessions/:id/cloturer', handle((req, res) => {
+    const { user, storeId, store, name } = writing(req);
+    sessionOf(storeId, req.params.id);
+    const body = closeBody(req.body);
+    let reel: number;
+    if (body.comptages.length > 0) {
+      const byId = new Map(EURO_DENOMINATIONS.map((d) => [d.id, euroCents(d.valeur)]));
+      reel = 0;
+      for (const c of body.comptages) {
+        const value = byId.get(c.denominationId);
+        if (value === undefined) throw badRequest(`Coupure inconnue : ${c.denominationId}.`, 'COUPURE_INCONNUE');
+        reel += value * c.quantite;
+      }
+    } else {
+      reel = euroCents(readAmount(body.comptage_total));
+      if (!Number.isFinite(reel) || reel < 0) throw badRequest('Total compté invalide : comptez les coupures ou saisissez un total positif ou nul.', 'COMPTAGE_INVALIDE');
+    }
+    const row = seal(storeId, req.params.id, { reel, comptages: body.comptages, motif: body.motif.trim(), forcee: false, threshold: euroCents(differenceThreshold(store.caisse_ecart_seuil)), by: user.id, byName: name });
+    res.status(201).json(zOut(row));
+  }));
+
+  r.post('/caisse/sessions/:id/forcer-cloture', handle((req, res) => {
+    const { user, storeId, name } = writing(req);
+    adminOnly(user, 'forcer la clôture d’une séance');
+    sessionOf(storeId, req.params.id);
+    const body = forcedCloseBody(req.body);
+    const row = seal(storeId, req.params.id, { reel: null, comptages: [], motif: body.motif, forcee: true, threshold: null, by: user.id, byName: name });
+    res.status(201).json(zOut(row));
+  }));
+
+  r.get('/caisse/historique-z', handle((req, res) => {
+    const { storeId } = context(req, false);
+    const byId = new Map(drawers(storeId).map((d) => [d.id, d]));
+    const rows = ctx.db
+      .prepare('SELECT z.*, s.ouverte_a, s.statut, (SELECT 1 FROM cash_z_tickets t WHERE t.session_id = z.session_id) AS ticket FROM cash_z z JOIN cash_day_sessions s ON s.id = z.session_id WHERE z.store_id = ? ORDER BY z.numero_z DESC LIMIT 400')
+      .all(storeId) as Array<ZRow & { ouverte_a: string; statut: string; ticket: number | null }>;
+    res.json(
+      rows.map((z) => ({
+        id: z.session_id, numero_z: z.numero_z, date_ouverture: z.ouverte_a, jour: z.jour, statut: z.statut,
+        caisse: { id: z.caisse_id, libelle: byId.get(z.caisse_id)?.libelle ?? '' },
+        fond_initial: fromCents(z.fond_initial_cents), comptage_theorique: fromCents(z.theorique_cents), comptage_reel: fromCents(z.reel_cents), ecart: fromCents(z.ecart_cents),
+        cloture_par_nom: z.cloture_par_nom, ecart_motif: z.motif, cloture_a: z.cloture_a,
+        z_pdf_url: `/caisse/sessions/${z.session_id}/z-pdf`,
+        ventes_non_portees: JSON.parse(z.ventes_non_portees) as unknown[],
+      })),
+    );
+  }));
+
+  /** The Z ticket: made at its first request and kept, so that it reads the same at every later one. */
+  r.get('/caisse/sessions/:id/z-pdf', handle(async (req, res) => {
+    const { storeId, store } = context(req, false);
+    const s = sessionOf(storeId, req.params.id);
+    const z = zOf(s.id);
+    if (!z) throw notFound("Cette séance n'a pas encore de Z.", 'Z_INTROUVABLE');
+    let kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer } | undefined;
+    if (!kept) {
+      const libelle = drawerOf(storeId, s.caisse_id).libelle;
+      const bytes = await zTicketPdf({ store: store as Rec, libelle, session: s, z: { ...z, forcee: z.forcee === 1 }, movements: ctx.db.prepare('SELECT type, sens, montant_cents, description FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(s.id) as Array<{ type: string; sens: string; montant_cents: number; description: string }> });
+      ctx.db.prepare('INSERT OR IGNORE INTO cash_z_tickets (session_id, pdf) VALUES (?, ?)').run(s.id, Buffer.from(bytes));
+      kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer };
+    }
+    res.setHeader('Content-Type', 'application/pdf');
+    res.setHeader('Content-Disposition', `attachment; filename="z-${String(z.numero_z).padStart(6, '0')}.pdf"`);
+    res.send(kept.pdf);
+  }));
+
+  // ---- Journal and fiscal closures ------------------------------------------------
+
+  r.get('/caisse/journal', handle((req, res) => {
+    const { storeId } = context(req, false);
+    const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '200'), 10) || 200, 1), 1000);
+    const rows = ctx.db.prepare('SELECT seq, at, operation, objet, resume, auteur, empreinte FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT ?').all(storeId, limit) as Array<Record<string, unknown>>;
+    res.json(rows.map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
+  }));
+
+  const closureType = (v: unknown): ClosureType => {
+    const t = String(v ?? 'journaliere');
+    if (!(CLOSURE_TYPES as readonly string[]).includes(t)) throw badRequest('Type de clôture inconnu : journaliere, mensuelle ou annuelle.', 'TYPE_CLOTURE_INCONNU');
+    return t as ClosureType;
+  };
+  /** The closures due are made on read: nothing runs at night. */
+  const closuresOf = (store: Rec, type: ClosureType) => {
+    ensureClosures(ctx, store, clock());
+    return closureRows(ctx, store.id, type);
+  };
+
+  r.get('/caisse/clotures', handle((req, res) => {
+    const { store } = context(req, false);
+    const type = closureType(req.query.type);
+    const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '60'), 10) || 60, 1), 400);
+    res.json(closuresOf(store as Rec, type).slice(-limit).reverse().map(closureOut));
+  }));
+
+  r.get('/caisse/clotures/verifier', handle((req, res) => {
+    const { store } = context(req, false);
+    res.json(verifyClosures(closuresOf(store as Rec, closureType(req.query.type))));
+  }));
+
+  r.get('/caisse/clotures/export', handle((req, res) => {
+    const { store } = context(req, false);
+    const type = closureType(req.query.type);
+    const name = { journaliere: 'clotures-journalieres.csv', mensuelle: 'clotures-mensuelles.csv', annuelle: 'clotures-annuelles.csv' }[type];
+    res.setHeader('Content-Type', 'text/csv; charset=utf-8');
+    res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
+    res.send(Buffer.from(closuresCsv(closuresOf(store as Rec, type)), 'utf8'));
+  }));
+
+  r.get('/caisse/clotures/:id/pdf', handle(async (req, res) => {
+    const { storeId, store } = context(req, false);
+    const row = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE id = ? AND store_id = ?').get(req.params.id, storeId) as ClosureRow | undefined;
+    if (!row) throw notFound('Clôture introuvable', 'CLOTURE_INTROUVABLE');
+    const c = closureOut(row);
+    const bytes = await closurePdf({
+      store: store as Rec,
+      closure: row,
+      lines: [
+        ['Ventes', String(c.nb_operations)],
+        ['Chiffre d’affaires HT', formatEuro(c.ca_ht)],
+        ['Annulations HT', formatEuro(c.annulations_ht)],
+        ['Cumul de l’exercice HT', formatEuro(c.cumul_periode_ht)],
+        ['Total perpétuel HT', formatEuro(c.total_perpetuel_ht)],
+        ['Total perpétuel réel HT', formatEuro(c.total_perpetuel_reel_ht)],
+        ['Total perpétuel absolu HT', formatEuro(c.total_perpetuel_absolu_ht)],
+      ],
+    });
+    res.setHeader('Content-Type', 'application/pdf');
+    res.setHeader('Content-Disposition', `attachment; filename="cloture-${row.type}-${row.periode}.pdf"`);
+    res.send(Buffer.from(bytes));
+  }));
+
+  return { authed: r };
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testSupport.ts';
+import { SUBSYSTEMS } from '../subsystems.ts';
+import { cashRegisterRoutes } from './cashRegister.ts';
+import { ensureClosures } from './fiscalClosures.ts';
+
+let t: TestServer;
+let now = new Date('2026-02-03T10:00:00.000Z');
+
+beforeAll(async () => {
+  const subsystems = SUBSYSTEMS.map((s) => (s.name === 'accounting' ? { ...s, routes: [(ctx: Parameters<typeof cashRegisterRoutes>[0]) => cashRegisterRoutes(ctx, () => now)] } : s));
+  t = await startTestServer({ seed: false, subsystems });
+  // A store that went live on 28 January and closes its financial year at the end of January.
+  t.ctx.records.insert('stores', { id: 'sa', name: 'Boutique A', caisse_enabled: false, exercice_cloture_mois: 1 }, 'sa', { createdDate: '2026-01-28T08:00:00.000Z' });
+  t.addUsers({ comptable: { role: 'comptable', store_id: 'sa' }, staff: { role: 'user', store_id: 'sa', gestion_modules: [] } });
+  const sale = (day: string, ht: number, extra: Record<string, unknown> = {}) =>
+    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: `${day}T10:00:00.000Z`, montant_total_ht: ht, montant_total_ttc: ht * 1.2, ...extra }, 'sa');
+  sale('2026-01-29', 100);
+  sale('2026-01-29', 50.5);
+  sale('2026-01-31', 200, { annulation_exercee: true, date_annulation: '2026-02-02T09:00:00.000Z' });
+  sale('2026-02-01', 10);
+  t.ctx.records.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', date_transaction: '2026-01-30T10:00:00.000Z', montant_total_ht: 999 }, 'sa');
+  t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'brouillon', date_transaction: '2026-01-30T10:00:00.000Z', montant_total_ht: 999 }, 'sa');
+});
+
+afterAll(() => t.close());
+
+const as = (who: string, path: string) => t.callAs(who, 'GET', path, undefined, { store: 'sa' });
+
+describe('fiscal closures', () => {
+  it('one per elapsed day, month and year, with the cancellations on their day, the year cumul and the perpetual totals', async () => {
+    const daily = (await as('comptable', '/caisse/clotures?type=journaliere&limit=90')).body.reverse();
+    expect(daily.map((c: any) => [c.periode, c.numero, c.nb_operations, c.ca_ht, c.annulations_ht, c.cumul_periode_ht, c.total_perpetuel_ht, c.total_perpetuel_reel_ht])).toEqual([
+      ['2026-01-28', 1, 0, 0, 0, 0, 0, 0],
+      ['2026-01-29', 2, 2, 150.5, 0, 150.5, 150.5, 150.5],
+      ['2026-01-30', 3, 0, 0, 0, 150.5, 150.5, 150.5],
+      ['2026-01-31', 4, 1, 200, 0, 350.5, 350.5, 350.5],
+      // The financial year starts on 1 February: its cumul starts again; the perpetual total runs on.
+      ['2026-02-01', 5, 1, 10, 0, 10, 360.5, 360.5],
+      ['2026-02-02', 6, 0, 0, 200, 10, 360.5, 160.5],
+    ]);
+    const monthly = (await as('comptable', '/caisse/clotures?type=mensuelle')).body;
+    expect(monthly.map((c: any) => [c.periode, c.numero, c.nb_operations, c.ca_ht])).toEqual([['2026-01', 1, 3, 350.5]]);
+    const yearly = (await as('comptable', '/caisse/clotures?type=annuelle')).body;
+    expect(yearly.map((c: any) => [c.periode, c.ca_ht, c.cumul_periode_ht])).toEqual([['2025-2026', 350.5, 350.5]]);
+    expect((await as('staff', '/caisse/clotures/verifier?type=journaliere')).body).toEqual({ intacte: true, nb: 6, rupture: null });
+    expect((await as('staff', '/caisse/clotures?type=hebdomadaire')).status).toBe(400);
+  });
+
+  it('made once: a later read adds the days elapsed since, numbered on', async () => {
+    expect(ensureClosures(t.ctx, t.ctx.records.get('stores', 'sa')!, now)).toBe(0);
+    now = new Date('2026-02-05T10:00:00.000Z');
+    const daily = (await as('staff', '/caisse/clotures?type=journaliere&limit=2')).body;
+    expect(daily.map((c: any) => [c.periode, c.numero])).toEqual([['2026-02-04', 8], ['2026-02-03', 7]]);
+  });
+
+  it('the CSV carries each fingerprint, byte for byte with its BOM', async () => {
+    const res = await fetch(`${t.url}/api/caisse/clotures/export?type=mensuelle`, { headers: { Authorization: `Bearer ${t.tokens.comptable}`, 'X-Active-Store': 'sa' } });
+    expect(res.headers.get('content-disposition')).toBe('attachment; filename="clotures-mensuelles.csv"');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+    expect(lines[0]).toBe('Type;Période;Numéro;Ventes;CA HT;Annulations HT;Cumul exercice HT;Total perpétuel HT;Total perpétuel réel HT;Total perpétuel absolu HT;Empreinte précédente;Empreinte;Produite le');
+    const row = t.ctx.db.prepare("SELECT prev_hash, empreinte, created_at FROM fiscal_closures WHERE store_id = 'sa' AND type = 'mensuelle'").get() as Record<string, string>;
+    expect(lines[1]).toBe(`mensuelle;2026-01;1;3;350,50;0,00;350,50;350,50;350,50;350,50;${row.prev_hash};${row.empreinte};${row.created_at}`);
+    expect(lines[2]).toBe('');
+  });
+
+  it('a closure changed in the file breaks the chain at that closure', async () => {
+    const db = t.ctx.db;
+    const target = db.prepare("SELECT id, payload FROM fiscal_closures WHERE store_id = 'sa' AND type = 'journaliere' AND numero = 3").get() as { id: string; payload: string };
+    db.exec('DROP TRIGGER fiscal_closures_no_update');
+    try {
+      db.prepare('UPDATE fiscal_closures SET payload = ? WHERE id = ?').run(target.payload.replace('"nb_operations":0', '"nb_operations":4'), target.id);
+    } finally {
+      db.exec("CREATE TRIGGER fiscal_closures_no_update BEFORE UPDATE ON fiscal_closures BEGIN SELECT RAISE(ABORT, 'Une clôture ne se modifie pas.'); END;");
+    }
+    expect((await as('staff', '/caisse/clotures/verifier?type=journaliere')).body).toEqual({ intacte: false, nb: 8, rupture: 'la clôture n° 3 (2026-01-30) : empreinte altérée' });
+    expect((await as('staff', '/caisse/clotures/verifier?type=mensuelle')).body.intacte).toBe(true);
+  });
+});

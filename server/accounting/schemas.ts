@@ -1,0 +1,66 @@
+/** Bodies of the cash register's writes. Unknown fields are refused; amounts are euros, positive, to the cent. */
+import { z } from 'zod';
+import { validate } from '../validate.ts';
+import { readAmount, euroCents } from '../../src/accounting/rules.ts';
+
+/** An amount in euros given as a number (or a text with a comma), read in whole cents. */
+const cents = (what: string, { positive }: { positive: boolean }) =>
+  z
+    .unknown()
+    .transform((v) => euroCents(readAmount(v)))
+    .refine((c) => Number.isFinite(c) && (positive ? c > 0 : c >= 0) && c <= 1_000_000_000, {
+      message: positive ? `${what} invalide : un montant supérieur à 0 est attendu.` : `${what} invalide : un montant positif ou nul est attendu.`,
+    });
+
+const text = (max: number) => z.string().max(max, `Texte trop long (${max} caractères au plus).`);
+const id = (message: string) => z.string({ error: message }).trim().min(1, message).max(200);
+
+export const newDrawerBody = validate(
+  z.strictObject({ libelle: z.string({ error: 'Libellé de la caisse manquant' }).trim().min(1, 'Libellé de la caisse manquant').max(80, 'Libellé trop long (80 caractères au plus).') }),
+);
+
+export const drawerSellersBody = validate(z.strictObject({ vendeurs: z.array(id('Vendeur invalide'), { error: 'Liste des vendeurs attendue' }).max(500) }));
+
+export const newSessionBody = validate(
+  z.strictObject({ caisse_id: id('Caisse à ouvrir manquante'), fond_initial: cents('Fond de caisse', { positive: false }) }),
+);
+
+/** The movements a user records by hand; the others are written by the service. */
+export const MANUAL_MOVEMENTS = { depot_banque: 'sortie', prelevement: 'sortie', apport: 'entree' } as const;
+
+export const newMovementBody = validate(
+  z.strictObject({
+    type: z.enum(Object.keys(MANUAL_MOVEMENTS) as [keyof typeof MANUAL_MOVEMENTS], { error: 'Type de mouvement inconnu : dépôt en banque, prélèvement ou apport.' }),
+    montant: cents('Montant', { positive: true }),
+    description: text(500).optional().default(''),
+  }),
+);
+
+export const newTransferBody = validate(
+  z.strictObject({
+    session_source_id: id('Séance de départ manquante'),
+    session_cible_id: id('Caisse de destination manquante'),
+    montant: cents('Montant', { positive: true }),
+    description: text(500).optional().default(''),
+  }),
+);
+
+export const closeBody = validate(
+  z.strictObject({
+    comptages: z
+      .array(z.strictObject({ denominationId: id('Coupure inconnue'), quantite: z.number({ error: 'Quantité invalide' }).int('Quantité invalide : un nombre entier est attendu.').min(0, 'Quantité invalide').max(1_000_000) }), {
+        error: 'Comptage attendu',
+      })
+      .max(100),
+    comptage_total: z.unknown().optional(),
+    motif: text(1000).optional().default(''),
+  }),
+);
+
+export const forcedCloseBody = validate(
+  z.strictObject({ motif: z.string({ error: 'Motif obligatoire pour forcer la clôture.' }).trim().min(1, 'Motif obligatoire pour forcer la clôture.').max(1000) }),
+);
+
+export const carryBody = validate(
+  z.strictObject({ caisse_id: id('Caisse inconnue').optional(), montant: z.unknown().optional() }),
+);

@@ -1,0 +1,307 @@
+/** The dialogs of the day on one drawer: declaring it, its sellers, opening, movements, transfers, carrying a sale. */
+import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
+import { api } from '../core/api.ts';
+import { formatCashAmount, formatCashDate } from '../compliance/rules.ts';
+import { readAmount } from './rules.ts';
+import type { CashDrawer, DrawerState } from './cashTexts.ts';
+
+export interface WriteProps {
+  open: boolean;
+  onClose(): void;
+  busy: boolean;
+  /** Sends the body; the page refreshes on success and reports a refusal. */
+  send(request: () => Promise<unknown>): void;
+  /** Writes are refused (offline). */
+  disabled?: boolean;
+}
+
+const amountOf = (text: string) => readAmount(text);
+
+function Footer({ onCancel, confirm, enabled, busy, disabled }: { onCancel(): void; confirm: string; enabled: boolean; busy: boolean; disabled?: boolean }) {
+  return (
+    <>
+      <Button variant="secondary" onClick={onCancel}>
+        Annuler
+      </Button>
+      <Button type="submit" form="cx-dialog-form" disabled={!enabled || disabled} busy={busy}>
+        {confirm}
+      </Button>
+    </>
+  );
+}
+
+function TooMuch({ theorique }: { theorique: number }) {
+  return <p className="cx-red">Le tiroir n'est censé contenir que {formatCashAmount(theorique)}.</p>;
+}
+
+export function DeclareDrawerDialog({ open, onClose, busy, send, disabled }: WriteProps) {
+  const [libelle, setLibelle] = useState('');
+  useEffect(() => {
+    if (open) setLibelle('');
+  }, [open]);
+  const enabled = libelle.trim() !== '' && !busy;
+  return (
+    <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Déclarer une caisse" description="Un tiroir physique. Un établissement peut en avoir plusieurs." modalStrict footer={<Footer onCancel={onClose} confirm="Créer" enabled={enabled} busy={busy} disabled={disabled} />}>
+      <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post('/caisse/caisses', { libelle })); }}>
+        <Field label="Libellé" htmlFor="cx-libelle">
+          <Input id="cx-libelle" placeholder="Comptoir 1" value={libelle} onChange={(e) => setLibelle(e.target.value)} autoFocus />
+        </Field>
+      </form>
+    </Dialog>
+  );
+}
+
+interface TeamMember {
+  id: string;
+  full_name?: string;
+  email?: string;
+  store_id?: string | null;
+  additional_store_ids?: string[] | null;
+}
+
+export function DrawerVendorsDialog({ open, onClose, busy, send, disabled, drawer, storeId }: WriteProps & { drawer: CashDrawer; storeId: string }) {
+  const usersQ = useQuery({ queryKey: ['caisse', 'utilisateurs'], queryFn: () => api.raw.get<TeamMember[]>('/stores/group/users'), enabled: open });
+  const [ticked, setTicked] = useState<Set<string>>(new Set());
+  useEffect(() => {
+    if (open) setTicked(new Set(drawer.vendeurs ?? []));
+  }, [open, drawer]);
+  const name = (u: TeamMember) => u.full_name || u.email || '';
+  const users = (Array.isArray(usersQ.data) ? usersQ.data : [])
+    .filter((u) => u.store_id === storeId || (u.additional_store_ids ?? []).includes(storeId))
+    .sort((a, b) => name(a).localeCompare(name(b), 'fr'));
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(o) => !o && onClose()}
+      title={`Vendeurs de « ${drawer.libelle} »`}
+      description="Cette caisse s'ouvrira par défaut pour les personnes cochées. Cela ne restreint personne : n'importe qui peut en utiliser une autre."
+      footer={<Footer onCancel={onClose} confirm="Enregistrer" enabled={!busy} busy={busy} disabled={disabled} />}
+    >
+      <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (!disabled) send(() => api.raw.patch(`/caisse/caisses/${encodeURIComponent(drawer.id)}/vendeurs`, { vendeurs: [...ticked] })); }}>
+        {usersQ.isLoading ? (
+          <p className="muted">Chargement…</p>
+        ) : users.length === 0 ? (
+          <p className="muted">Aucun utilisateur rattaché à cet établissement.</p>
+        ) : (
+          users.map((u) => (
+            <label key={u.id} className="cx-check">
+              <input
+                type="checkbox"
+                checked={ticked.has(u.id)}
+                onChange={(e) =>
+                  setTicked((s) => {
+                    const n = new Set(s);
+                    if (e.target.checked) n.add(u.id);
+                    else n.delete(u.id);
+                    return n;
+                  })
+                }
+              />
+              {u.full_name ? `${u.full_name} · ${u.email ?? ''}` : (u.email ?? '')}
+            </label>
+          ))
+        )}
+      </form>
+    </Dialog>
+  );
+}
+
+export function OpenSessionDialog({ open, onClose, busy, send, disabled, drawer, suggested }: WriteProps & { drawer: CashDrawer; suggested: number | null | undefined }) {
+  const [fond, setFond] = useState('');
+  useEffect(() => {
+    if (open) setFond(suggested === null || suggested === undefined ? '' : String(suggested));
+  }, [open, suggested]);
+  const enabled = fond !== '' && !busy;
+  return (
+    <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Ouvrir la caisse" description="Le fond de caisse est ce que contient le tiroir avant la première opération du jour." modalStrict footer={<Footer onCancel={onClose} confirm="Ouvrir" enabled={enabled} busy={busy} disabled={disabled} />}>
+      <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post('/caisse/sessions', { caisse_id: drawer.id, fond_initial: amountOf(fond) })); }}>
+        <Field label="Fond de caisse (€)" htmlFor="cx-fond" hint={suggested !== null && suggested !== undefined ? `Repris du dernier comptage, ${formatCashAmount(suggested)}. Corrigez si le tiroir a bougé depuis.` : undefined}>
+          <Input id="cx-fond" type="number" step="0.01" min="0" placeholder="200.00" value={fond} onChange={(e) => setFond(e.target.value)} autoFocus />
+        </Field>
+      </form>
+    </Dialog>
+  );
+}
+
+const MOVEMENT_TYPES = [
+  { value: 'depot_banque', label: 'Dépôt banque', out: true },
+  { value: 'prelevement', label: 'Prélèvement', out: true },
+  { value: 'apport', label: 'Apport', out: false },
+] as const;
+
+export function CashMovementDialog({ open, onClose, busy, send, disabled, state }: WriteProps & { state: DrawerState }) {
+  const [type, setType] = useState<(typeof MOVEMENT_TYPES)[number]['value']>('depot_banque');
+  const [montant, setMontant] = useState('');
+  const [description, setDescription] = useState('');
+  const theorique = state.theorique ?? 0;
+  const n = amountOf(montant);
+  const out = MOVEMENT_TYPES.find((t) => t.value === type)?.out ?? false;
+  const blocked = out && Number.isFinite(n) && n > theorique;
+  const enabled = montant !== '' && Number.isFinite(n) && n > 0 && !blocked && !busy;
+  return (
+    <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Mouvement de caisse" description="Les ventes réglées en espèces arrivent toutes seules. Ce formulaire sert au reste." modalStrict footer={<Footer onCancel={onClose} confirm="Enregistrer" enabled={enabled} busy={busy} disabled={disabled} />}>
+      <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post(`/caisse/sessions/${encodeURIComponent(state.session_id ?? '')}/mouvements`, { type, montant: n, description })); }}>
+        <div className="cx-modes" role="radiogroup" aria-label="Type de mouvement">
+          {MOVEMENT_TYPES.map((t) => (
+            <Button key={t.value} size="sm" variant={type === t.value ? 'primary' : 'secondary'} role="radio" aria-checked={type === t.value} onClick={() => setType(t.value)}>
+              {t.label}
+            </Button>
+          ))}
+        </div>
+        <Field label="Montant (€)" htmlFor="cx-montant">
+          <Input id="cx-montant" type="number" step="0.01" min="0" value={montant} onChange={(e) => setMontant(e.target.value)} autoFocus />
+        </Field>
+        {blocked && <TooMuch theorique={theorique} />}
+        <Field label="Description" htmlFor="cx-description">
+          <textarea id="cx-description" className="cx-textarea" rows={2} value={description} onChange={(e) => setDescription(e.target.value)} />
+        </Field>
+      </form>
+    </Dialog>
+  );
+}
+
+export function DrawerTransferDialog({ open, onClose, busy, send, disabled, drawer, state, activeDrawers }: WriteProps & { drawer: CashDrawer; state: DrawerState; activeDrawers: CashDrawer[] }) {
+  const [target, setTarget] = useState('');
+  const [targetState, setTargetState] = useState<DrawerState | null>(null);
+  const [montant, setMontant] = useState('');
+  const [description, setDescription] = useState('');
+  const asked = useRef('');
+  useEffect(() => {
+    if (open) {
+      setTarget('');
+      setTargetState(null);
+      setMontant('');
+      setDescription('');
+      asked.current = '';
+    }
+  }, [open]);
+  const choose = (id: string) => {
+    setTarget(id);
+    setTargetState(null);
+    asked.current = id;
+    if (!id) return;
+    api.raw
+      .get<DrawerState>(`/caisse/caisses/${encodeURIComponent(id)}/etat`)
+      .then((s) => {
+        if (asked.current === id) setTargetState(s);
+      })
+      .catch(() => undefined);
+  };
+  const theorique = state.theorique ?? 0;
+  const n = amountOf(montant);
+  const tooMuch = Number.isFinite(n) && n > theorique;
+  const enabled = !!target && !!targetState?.ouverte && Number.isFinite(n) && n > 0 && !tooMuch && !busy;
+  return (
+    <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Transfert entre caisses" description="Une sortie ici, une entrée là-bas, liées l'une à l'autre. Les deux naissent ensemble ou aucune ne naît." modalStrict footer={<Footer onCancel={onClose} confirm="Transférer" enabled={enabled} busy={busy} disabled={disabled} />}>
+      <form
+        id="cx-dialog-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (enabled && !disabled) send(() => api.raw.post('/caisse/transferts', { session_source_id: state.session_id, session_cible_id: targetState?.session_id, montant: n, description }));
+        }}
+      >
+        <Field label="Vers la caisse" htmlFor="cx-cible">
+          <select id="cx-cible" className="input" value={target} onChange={(e) => choose(e.target.value)}>
+            <option value="">Choisir…</option>
+            {activeDrawers
+              .filter((d) => d.id !== drawer.id)
+              .map((d) => (
+                <option key={d.id} value={d.id}>
+                  {d.libelle}
+                </option>
+              ))}
+          </select>
+        </Field>
+        {targetState && !targetState.ouverte && <p className="cx-banner cx-banner-amber">Cette caisse n'est pas ouverte aujourd'hui. Ouvrez-la avant d'y verser.</p>}
+        <Field label="Montant (€)" htmlFor="cx-montant">
+          <Input id="cx-montant" type="number" step="0.01" min="0" value={montant} onChange={(e) => setMontant(e.target.value)} />
+        </Field>
+        {tooMuch && <TooMuch theorique={theorique} />}
+        <Field label="Description" htmlFor="cx-description">
+          <textarea id="cx-description" className="cx-textarea" rows={2} value={description} onChange={(e) => setDescription(e.target.value)} />
+        </Field>
+      </form>
+    </Dialog>
+  );
+}
+
+export interface UnrecordedCashSale {
+  id: string;
+  numero_transaction?: string;
+  jour?: string;
+  client?: string;
+  motif?: string;
+  montant_especes?: number | null;
+  montant_total_ttc?: number;
+}
+
+const known = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The carry of one sale: on a refusal it stays open with the service's message and the amount typed. */
+export function CarryCashSaleDialog({ open, onClose, busy, send, disabled, drawer, sale, error }: WriteProps & { drawer: CashDrawer; sale: UnrecordedCashSale | null; error: string | null }) {
+  const [montant, setMontant] = useState('');
+  useEffect(() => {
+    if (open) setMontant('');
+  }, [open, sale?.id]);
+  if (!sale) return null;
+  const undetermined = !known(sale.montant_especes);
+  const n = amountOf(montant);
+  const total = sale.montant_total_ttc ?? 0;
+  const enabled = !busy && (!undetermined || (Number.isFinite(n) && n > 0 && n <= total));
+  return (
+    <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Porter en caisse" modalStrict footer={<Footer onCancel={onClose} confirm="Porter en caisse" enabled={enabled} busy={busy} disabled={disabled} />}>
+      <form
+        id="cx-dialog-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (enabled && !disabled) send(() => api.raw.post(`/caisse/ventes-non-portees/${encodeURIComponent(sale.id)}/porter`, { caisse_id: drawer.id, ...(undetermined ? { montant: n } : {}) }));
+        }}
+      >
+        <p>
+          La vente {sale.numero_transaction} sera portée à la séance ouverte de la caisse « {drawer.libelle} », et son signalement « non portée en caisse » disparaîtra.
+        </p>
+        {undetermined ? (
+          <Field label="Montant reçu en espèces (€)" htmlFor="cx-porte" hint={`La répartition des règlements de cette vente n'est pas connue : saisissez la seule part payée en espèces, au plus ${formatCashAmount(total)}.`}>
+            <Input id="cx-porte" type="number" step="0.01" min="0" value={montant} onChange={(e) => setMontant(e.target.value)} autoFocus />
+          </Field>
+        ) : (
+          <p>
+            Montant porté au tiroir : <strong>{formatCashAmount(sale.montant_especes)}</strong>.
+          </p>
+        )}
+        <ErrorBox>{error}</ErrorBox>
+      </form>
+    </Dialog>
+  );
+}
+
+export function UnrecordedSalesCard({ sales, canCarry, busy, onCarry }: { sales: UnrecordedCashSale[]; canCarry: boolean; busy: boolean; onCarry(sale: UnrecordedCashSale): void }) {
+  if (sales.length === 0) return null;
+  return (
+    <div className="card">
+      <h2 className="card-title cx-amber">Ventes en espèces non portées en caisse</h2>
+      <p className="muted">
+        Ventes réglées en espèces qu'aucun tiroir n'a reçues (60 derniers jours) : aucune caisse ouverte, caisse du jour déjà clôturée, ou répartition des règlements inconnue. Elles ne comptent pas dans le théorique. Si l'argent est dans le tiroir, cliquez sur « Porter en caisse » : la vente est portée à la séance ouverte de cette caisse et le signalement disparaît.
+      </p>
+      <ul className="cx-list">
+        {sales.slice(0, 30).map((s) => (
+          <li key={s.id} className="cx-row">
+            <div className="cx-row-main">
+              <span>{[s.numero_transaction, formatCashDate(s.jour), s.client].filter(Boolean).join(' · ')}</span>
+              {s.motif && <span className="cx-row-sub">{s.motif}</span>}
+            </div>
+            <div className="cx-row-end">
+              <span>{known(s.montant_especes) ? formatCashAmount(s.montant_especes) : 'montant indéterminé'}</span>
+              <Button size="sm" variant="secondary" disabled={!canCarry || busy} title={canCarry ? undefined : 'Ouvrez la caisse pour y porter cette vente.'} onClick={() => onCarry(s)}>
+                Porter en caisse
+              </Button>
+            </div>
+          </li>
+        ))}
+      </ul>
+      {sales.length > 30 && <p className="muted">Et {sales.length - 30} de plus, plus anciennes.</p>}
+    </div>
+  );
+}

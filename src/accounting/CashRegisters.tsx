@@ -1,0 +1,138 @@
+/** The read-only registers of the cash register: Z rows, journal rows, the closures table and the chain banner. */
+import type { ReactNode } from 'react';
+import { Download } from 'lucide-react';
+import { Button } from '../ui/index.tsx';
+import { formatCashAmount, formatCashDate, formatCashDateTime, zTicketFileName } from '../compliance/rules.ts';
+import { chainBannerText, type ClosureChainCheck } from './cashTexts.ts';
+
+export interface ZClosure {
+  id: string;
+  numero_z: number;
+  date_ouverture?: string;
+  statut?: string;
+  caisse?: { libelle?: string } | null;
+  fond_initial?: number;
+  comptage_theorique?: number;
+  comptage_reel?: number;
+  ecart?: number;
+  cloture_par_nom?: string;
+  ecart_motif?: string;
+  z_pdf_url?: string | null;
+  ventes_non_portees?: Array<{ numero_transaction?: string; montant_especes?: number | null; mention?: string }>;
+}
+
+export interface CashJournalEntry {
+  id: string;
+  resume: string;
+  date: string;
+  auteur?: string;
+  operation?: string;
+  empreinte: string;
+}
+
+export interface FiscalClosure {
+  id: string;
+  type: string;
+  periode: string;
+  numero: number;
+  est_test?: boolean;
+  nb_operations?: number;
+  ca_ht?: number;
+  annulations_ht?: number | null;
+  cumul_periode_ht?: number;
+  total_perpetuel_ht?: number;
+  total_perpetuel_reel_ht?: number | null;
+  total_perpetuel_absolu_ht?: number | null;
+}
+
+export const zTicketPath = (z: ZClosure) => `/caisse/sessions/${encodeURIComponent(z.id)}/z-pdf`;
+
+export function ZRow({ z, second, onDownload }: { z: ZClosure; second: ReactNode; onDownload(path: string, fileName: string): void }) {
+  const ecart = z.ecart ?? 0;
+  return (
+    <li className="cx-row">
+      <div className="cx-row-main">
+        <span>
+          Z n° {z.numero_z} · {formatCashDate(z.date_ouverture)}
+          {z.statut === 'cloturee_forcee' && <span className="cx-badge">forcée</span>}
+        </span>
+        {second}
+        {z.ecart_motif && <span className="cx-row-sub">Motif : {z.ecart_motif}</span>}
+      </div>
+      <div className="cx-row-end">
+        <span className={ecart === 0 ? 'cx-green' : 'cx-red'}>écart {formatCashAmount(ecart)}</span>
+        {z.z_pdf_url && (
+          <Button size="sm" variant="ghost" title="Télécharger le ticket Z" aria-label="Télécharger le ticket Z" onClick={() => onDownload(zTicketPath(z), zTicketFileName(z.numero_z))}>
+            <Download size={16} aria-hidden />
+          </Button>
+        )}
+      </div>
+    </li>
+  );
+}
+
+export function JournalRow({ entry, withOperation }: { entry: CashJournalEntry; withOperation: boolean }) {
+  const parts = [formatCashDateTime(entry.date), entry.auteur, withOperation && entry.operation ? entry.operation.toUpperCase() : ''].filter(Boolean);
+  return (
+    <li className="cx-row">
+      <div className="cx-row-main">
+        <span>{entry.resume}</span>
+        <span className="cx-row-sub">{parts.join(' · ')}</span>
+      </div>
+      <span className="cx-print">{entry.empreinte}</span>
+    </li>
+  );
+}
+
+export function ChainBanner({ check, report }: { check: ClosureChainCheck | undefined | null; report: string }) {
+  if (!check) return null;
+  const b = chainBannerText(check, report);
+  return <p className={`cx-banner ${b.ok ? 'cx-banner-green' : 'cx-banner-red'}`}>{b.text}</p>;
+}
+
+export function ClosuresTable({ closures, onDownload }: { closures: FiscalClosure[]; onDownload(c: FiscalClosure): void }) {
+  return (
+    <div className="cx-table-wrap">
+      <table className="cx-table">
+        <thead>
+          <tr>
+            <th>Période</th>
+            <th>N°</th>
+            <th>Ventes</th>
+            <th>CA HT</th>
+            <th title="Ventes dont l'annulation a été exercée dans la période">Annulations</th>
+            <th>Cumul exercice</th>
+            <th>Total perpétuel</th>
+            <th aria-label="Document" />
+          </tr>
+        </thead>
+        <tbody>
+          {closures.map((c) => {
+            const absolute = c.total_perpetuel_absolu_ht !== null && c.total_perpetuel_absolu_ht !== undefined;
+            return (
+              <tr key={c.id}>
+                <td>
+                  {c.periode}
+                  {c.est_test && <span className="cx-badge">test</span>}
+                </td>
+                <td>{c.numero}</td>
+                <td>{c.nb_operations}</td>
+                <td>{formatCashAmount(c.ca_ht)}</td>
+                <td className="cx-red">{c.annulations_ht ? `- ${formatCashAmount(c.annulations_ht)}` : ''}</td>
+                <td>{formatCashAmount(c.cumul_periode_ht)}</td>
+                <td title={absolute ? `Ventes : ${formatCashAmount(c.total_perpetuel_ht)} · réel : ${formatCashAmount(c.total_perpetuel_reel_ht)} · absolu : ${formatCashAmount(c.total_perpetuel_absolu_ht)}` : undefined}>
+                  {formatCashAmount(c.total_perpetuel_reel_ht ?? c.total_perpetuel_ht)}
+                </td>
+                <td>
+                  <Button size="sm" variant="ghost" title="Télécharger le document de cette clôture" aria-label="Télécharger le document de cette clôture" onClick={() => onDownload(c)}>
+                    <Download size={16} aria-hidden />
+                  </Button>
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}

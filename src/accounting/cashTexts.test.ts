@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { chainBannerText, closedTodayText, dayViewOf, isCashAdmin, lateSessionsText, selectDrawer, type CashDrawer } from './cashTexts.ts';
+
+const d = (id: string, is_active: boolean, vendeurs: string[] = []): CashDrawer => ({ id, libelle: id, is_active, vendeurs });
+
+describe('the selected drawer', () => {
+  const drawers = [d('inactif', false, ['u1']), d('c1', true), d('c2', true, ['u1'])];
+  it.each<[string, readonly CashDrawer[], string | null, string | null, string | null]>([
+    ['the drawer picked', drawers, 'c1', 'u1', 'c1'],
+    ['a pick no longer listed falls back', drawers, 'gone', null, 'c1'],
+    ['the active drawer of the user as seller, not the inactive one', drawers, null, 'u1', 'c2'],
+    ['the first active drawer', drawers, null, 'u9', 'c1'],
+    ['no active drawer: the first one', [d('a', false), d('b', false)], null, 'u1', 'a'],
+    ['no drawer', [], null, 'u1', null],
+  ])('%s', (_name, list, picked, user, expected) => {
+    expect(selectDrawer(list, picked, user)?.id ?? null).toBe(expected);
+  });
+});
+
+describe('texts of the page', () => {
+  it.each([
+    [[], ''],
+    [[{ id: 's', date_ouverture: '2026-03-09T07:10:00.000Z' }], "La séance du 09/03/2026 n'a pas été clôturée. Un Z par jour : clôturez la plus ancienne d'abord."],
+    [[1, 2, 3].map((i) => ({ id: `s${i}`, date_ouverture: '2026-03-0' + i })), "3 séances antérieures n'ont pas été clôturées. Un Z par jour : clôturez la plus ancienne d'abord."],
+  ])('late sessions %#', (late, text) => {
+    expect(lateSessionsText(late)).toBe(text);
+  });
+
+  it.each([
+    [{ numero_z: 12, forcee: false }, "La caisse « Comptoir 1 » est clôturée pour aujourd'hui (Z n° 12)."],
+    [{ numero_z: 12, forcee: true }, "La caisse « Comptoir 1 » est clôturée pour aujourd'hui (Z n° 12, clôture forcée)."],
+    [{ numero_z: null }, "La caisse « Comptoir 1 » est clôturée pour aujourd'hui."],
+  ])('closed for today %#', (closed, text) => {
+    expect(closedTodayText('Comptoir 1', closed)).toBe(text);
+  });
+
+  it.each([
+    [{ intacte: true, nb: 1 }, { ok: true, text: 'Suite intacte sur 1 clôture : chaînage continu et total perpétuel jamais en recul.' }],
+    [{ intacte: true, nb: 2 }, { ok: true, text: 'Suite intacte sur 2 clôtures : chaînage continu et total perpétuel jamais en recul.' }],
+    [{ intacte: false, nb: 9, rupture: 'la clôture n° 4' }, { ok: false, text: 'Rupture détectée sur la clôture n° 4. Signalez-le.' }],
+  ])('chain banner %#', (check, banner) => {
+    expect(chainBannerText(check, ' Signalez-le.')).toEqual(banner);
+  });
+
+  it('the day view follows the state', () => {
+    expect([dayViewOf(undefined, true), dayViewOf({ ouverte: false, cloturee_du_jour: { numero_z: 3 } }, false), dayViewOf({ ouverte: true }, false), dayViewOf(null, false), dayViewOf({ ouverte: false }, false)]).toEqual([
+      'loading',
+      'closed',
+      'open',
+      'not-open',
+      'not-open',
+    ]);
+  });
+
+  it.each([
+    ['ADMIN', true],
+    ['super_admin', true],
+    ['user', false],
+    ['comptable', false],
+    [undefined, false],
+  ])('role %s administers the cash register: %s', (role, expected) => {
+    expect(isCashAdmin({ role })).toBe(expected);
+  });
+});

@@ -1,0 +1,87 @@
+// What the cash register page reads and says, apart from the drawing: the selected drawer, the day view, the
+// banners' sentences. Free of React and of the DOM.
+import { formatCashDate } from '../compliance/rules.ts';
+import { isAdmin } from '../core/rights.ts';
+
+export interface CashDrawer {
+  id: string;
+  libelle: string;
+  is_active: boolean;
+  vendeurs: string[];
+}
+
+export interface CashMovement {
+  id: string;
+  type: string;
+  sens: string;
+  montant: number;
+  description?: string;
+}
+
+export interface DrawerState {
+  ouverte: boolean;
+  session_id?: string | null;
+  date_ouverture?: string | null;
+  fond_initial?: number;
+  entrees?: number;
+  sorties?: number;
+  theorique?: number;
+  mouvements?: CashMovement[];
+  cloturee_du_jour?: { numero_z?: number | null; forcee?: boolean } | null;
+}
+
+export interface LateCashSession {
+  id: string;
+  date_ouverture: string;
+}
+
+export interface ClosureChainCheck {
+  intacte: boolean;
+  nb: number;
+  rupture?: string | null;
+}
+
+/** An administrator: the role "admin" or "super_admin", in any case. */
+export const isCashAdmin = (user: { role?: string } | null | undefined): boolean => isAdmin({ role: String(user?.role ?? '').toLowerCase() });
+
+/** The drawer picked (while still listed), else the first active one whose sellers name the user, the first active one, the first one. */
+export function selectDrawer(drawers: readonly CashDrawer[], pickedId: string | null, userId: string | null | undefined): CashDrawer | null {
+  const picked = pickedId ? drawers.find((d) => d.id === pickedId) : undefined;
+  if (picked) return picked;
+  const active = drawers.filter((d) => d.is_active);
+  return (userId ? active.find((d) => d.vendeurs?.includes(userId)) : undefined) ?? active[0] ?? drawers[0] ?? null;
+}
+
+export type DayView = 'loading' | 'closed' | 'open' | 'not-open';
+
+export function dayViewOf(state: DrawerState | null | undefined, loading: boolean): DayView {
+  if (loading) return 'loading';
+  if (state && !state.ouverte && state.cloturee_du_jour) return 'closed';
+  if (state?.ouverte) return 'open';
+  return 'not-open';
+}
+
+export function lateSessionsText(late: readonly LateCashSession[]): string {
+  if (late.length === 0) return '';
+  const head = late.length === 1 ? `La séance du ${formatCashDate(late[0].date_ouverture)} n'a pas été clôturée.` : `${late.length} séances antérieures n'ont pas été clôturées.`;
+  return `${head} Un Z par jour : clôturez la plus ancienne d'abord.`;
+}
+
+export function closedTodayText(libelle: string, closed: DrawerState['cloturee_du_jour']): string {
+  const z = closed?.numero_z !== undefined && closed?.numero_z !== null ? ` (Z n° ${closed.numero_z}${closed.forcee ? ', clôture forcée' : ''})` : '';
+  return `La caisse « ${libelle} » est clôturée pour aujourd'hui${z}.`;
+}
+
+/** The chain banner: its tone and sentence; `report` ends the sentence of a break. */
+export function chainBannerText(check: ClosureChainCheck, report: string): { ok: boolean; text: string } {
+  if (check.intacte) return { ok: true, text: `Suite intacte sur ${check.nb} clôture${check.nb > 1 ? 's' : ''} : chaînage continu et total perpétuel jamais en recul.` };
+  return { ok: false, text: `Rupture détectée sur ${check.rupture ?? ''}.${report}` };
+}
+
+/** Why a cash write fails, for the page's banner. */
+export function cashErrorText(error: unknown): string {
+  const m = error instanceof Error ? error.message : '';
+  return m && m !== 'Erreur API' ? m : 'Opération refusée.';
+}
+
+export const OFFLINE_CASH_MESSAGE = "Hors ligne : la caisse ne s'enregistre qu'en ligne.";
