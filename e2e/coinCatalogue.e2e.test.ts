@@ -59,7 +59,8 @@ describe('store coin catalogue tab', () => {
     await page.getByRole('tab', { name: 'Pièces' }).click();
     await page.getByRole('heading', { name: 'Pièces du magasin (0)' }).waitFor();
     expect(await page.getByText('Aucune pièce propre pour le moment.').count()).toBe(1);
-    expect(new URL(page.url()).searchParams.get('tab')).toBe('catalogue');
+    // Picking a tab leaves the address as it is.
+    expect(new URL(page.url()).searchParams.get('tab')).toBeNull();
 
     await page.getByRole('button', { name: 'Ajouter une pièce' }).click();
     const save = page.getByRole('button', { name: 'Enregistrer' });

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { setNetworkImpositions } from './settings/networkConfig.ts';
 import type { AppContext } from './context.ts';
 import { persistentSecret } from './config.ts';
 import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts';
@@ -31,6 +32,29 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { email: `comptable@${DEMO_DOMAIN}`, label: 'comptable' },
   { email: `reseau@${DEMO_DOMAIN}`, label: 'responsable de réseau (2 magasins)' },
 ];
+
+/**
+ * The demo store's margins: a buy grid (gold melting paid 82 % with 84 % proposed, investment 95 %, silver 70 %),
+ * a cursor letting a collaborator go 2 % of the fixing above the market price, and the sale coefficients.
+ */
+const DEMO_MARGINS = {
+  achat_bijoux: 0.82,
+  achat_invest: 0.95,
+  vente_bijoux: 1.6,
+  vente_pieces: 1.05,
+  vente_lingots: 1.02,
+  vente_invest: 1.03,
+  vente_debris: 1.1,
+  modele: {
+    unites: { or: 'coeff', argent: 'coeff', platine: 'coeff', palladium: 'coeff' },
+    collection_comme_broutille: true,
+    familles: {
+      broutille: { or: { defaut: 0.82, marche_defaut: 0.84 }, argent: { defaut: 0.7 } },
+      invest: { or: { defaut: 0.95 }, argent: { defaut: 0.8 } },
+    },
+  },
+  achat_curseur: { prix_propose: 'marche', depassement: 'limite', depassement_pct: 2, depassement_eur_g: '' },
+};
 
 function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: string }, createdDate?: string) {
   ctx.records.insert('stores', data, data.id, createdDate ? { createdDate } : {});
@@ -79,7 +103,11 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       depot_vente_config: { actif: true, assiette_tfmp: 'net_deposant', seuil_bijoux_sur: 'net_deposant' },
       use_client_screen_signature: false,
       isTestStore: false,
-      margins: { achat_bijoux: 0.82, achat_invest: 0.95 },
+      margins: DEMO_MARGINS,
+      payment_modes_config: {
+        achat: { Espèces: false, Chèque: true, Virement: true, 'Virement instantané': true, 'Carte bancaire': true },
+        vente: { Espèces: true, Chèque: true, Virement: true, 'Virement instantané': true, 'Carte bancaire': true },
+      },
     }, new Date(Date.now() - DEMO_LIVE_DAYS * 86_400_000).toISOString());
     insertStore(ctx, {
       id: 'store-lyon',
@@ -110,6 +138,21 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     });
     ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('network-sud', 'Réseau Kestova Sud');
     ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?), (?, ?)').run('network-sud', 'store-lyon', 'network-sud', 'store-bordeaux');
+    // The network chooses the metals its stores buy and their vault thresholds, and prices them with its own margins.
+    setNetworkImpositions(ctx, 'network-sud', {
+      store_network_config: {
+        metaux: { controlled: true, metaux: { or: true, argent: true, platine: true, palladium: false } },
+        coffre: { controlled: true, thresholds: { or: 1500, argent: 25000 } },
+      },
+      marges_imposees: {
+        margins: {
+          achat_bijoux: 0.8,
+          achat_invest: 0.95,
+          modele: { unites: { or: 'coeff', argent: 'coeff' }, collection_comme_broutille: true, familles: { broutille: { or: { defaut: 0.8, marche_defaut: 0.83 } }, invest: { or: { defaut: 0.95 } } } },
+        },
+        fixing_adjustments: {},
+      },
+    });
 
     createUser(ctx, { id: 'user-gerant', email: `gerant@${DEMO_DOMAIN}`, password, full_name: 'Camille Gérant', role: 'admin', store_id: DEMO_STORE_ID, is_store_admin: true });
     createUser(ctx, {

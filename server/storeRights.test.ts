@@ -60,10 +60,11 @@ describe('each role against each write its pages offer', () => {
     ['admin', 'sa', true, true, true],
     ['storeAdmin', 'sa', false, true, true],
     ['collab', 'sa', false, false, false],
-    ['collabSettings', 'sa', false, true, false],
+    // The module key "parametres" opens the settings page's route, not the right to change the store.
+    ['collabSettings', 'sa', false, false, false],
     ['networkAdmin', 'sa', true, true, true],
-    ['networkAdminOwnStore', 'sb', false, true, false],
-    ['networkHr', 'sa', false, true, false],
+    ['networkAdminOwnStore', 'sb', false, false, false],
+    ['networkHr', 'sa', false, false, false],
     ['accountant', 'sa', false, false, false],
   ] as const)('%s on %s', async (who, store, coin, settings, goLive) => {
     const networks = MEMBERSHIPS[who] ? [{ role: MEMBERSHIPS[who] }] : [];

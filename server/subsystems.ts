@@ -1,5 +1,6 @@
 import type { StandInSubsystem } from './routeModule.ts';
 import { core } from './core/index.ts';
+import { settings } from './settings/index.ts';
 import { shell } from './shell/index.ts';
 import { pricing } from './pricing/index.ts';
 import { clients } from './clients/index.ts';
@@ -18,4 +19,4 @@ import { accounting } from './accounting/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, shell, pricing, clients, chip, documents, transactions, stock, screen, compliance, accounting, deposit];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, screen, compliance, accounting, deposit];

@@ -14,6 +14,7 @@ import { complianceManifest } from './compliance/manifest.ts';
 import { accountingManifest } from './accounting/manifest.ts';
 import { ordersManifest } from './orders/manifest.ts';
 import { depositManifest } from './deposit/manifest.ts';
+import { settingsManifest } from './settings/manifest.ts';
 import { dashboardsManifest } from './dashboards/manifest.ts';
 import { staffManifest } from './staff/manifest.ts';
 import { trainingManifest } from './training/manifest.ts';
@@ -32,6 +33,7 @@ export const SUBSYSTEMS: readonly SubsystemManifest[] = [
   accountingManifest,
   ordersManifest,
   depositManifest,
+  settingsManifest,
   dashboardsManifest,
   staffManifest,
   trainingManifest,

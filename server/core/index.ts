@@ -2,16 +2,15 @@ import type { StandInSubsystem } from '../routeModule.ts';
 import { CORE_TABLES } from './tables.ts';
 import { sessionRoutes } from './sessions.ts';
 import { onboardingRoutes } from './onboarding.ts';
-import { storeRoutes } from './stores.ts';
 import { passwordResetRoutes } from './passwordReset.ts';
 import { invitationRoutes } from './invitations.ts';
 import { noticesRoutes } from './notices.ts';
 import { integrationRoutes } from './integrations.ts';
 import { AI_LEARNING_TABLES, aiLearningRoutes } from './aiLearning.ts';
 
-/** Web client core: sessions, accounts, stores, invitations, layout notices, and the local stand-ins of storage, mail and AI jobs. */
+/** Web client core: sessions, accounts, invitations, layout notices, and the local stand-ins of storage, mail and AI jobs. */
 export const core: StandInSubsystem = {
   name: 'core',
   tables: CORE_TABLES + AI_LEARNING_TABLES,
-  routes: [sessionRoutes, onboardingRoutes, storeRoutes, passwordResetRoutes, invitationRoutes, noticesRoutes, integrationRoutes, aiLearningRoutes],
+  routes: [sessionRoutes, onboardingRoutes, passwordResetRoutes, invitationRoutes, noticesRoutes, integrationRoutes, aiLearningRoutes],
 };

@@ -6,7 +6,7 @@ import { AttemptLimiter, authOf, issueAccessToken, openSession } from '../auth.t
 import { badRequest, conflict, forbidden, handle, HttpError, notFound, str } from '../http.ts';
 import { newId, randomToken, sha256Hex } from '../security.ts';
 import { createUser, findUserRow, findUserRowByEmail, isAccountant, isStoreAdmin, isSuperAdmin, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
-import { publicRecord } from './entities.ts';
+import { storeAnswer } from '../settings/stores.ts';
 import { webClientBase } from './passwordReset.ts';
 import { invitedAccount, inviteTokenBody, newInviteBody } from './schemas.ts';
 
@@ -258,7 +258,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
       })();
       const field = kind === 'comptable' ? 'invite_token_comptable' : 'invite_token';
       // The token is shown this once: only its hash is kept.
-      res.json({ ...publicRecord(store), [field]: token, [`${field}_expires_at`]: expires, [`${field}_requires_approval`]: requireApproval });
+      res.json({ ...storeAnswer(store), [field]: token, [`${field}_expires_at`]: expires, [`${field}_requires_approval`]: requireApproval });
     });
 
   const revoke = (kind: InviteKind) =>
@@ -268,7 +268,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
         .prepare('UPDATE store_invites SET revoked_at = ? WHERE store_id = ? AND kind = ? AND revoked_at IS NULL')
         .run(new Date().toISOString(), store.id, kind);
       const field = kind === 'comptable' ? 'invite_token_comptable' : 'invite_token';
-      res.json({ ...publicRecord(store), [field]: null });
+      res.json({ ...storeAnswer(store), [field]: null });
     });
 
   authed.post('/stores/:id/generate-invite', generate('staff'));

@@ -57,18 +57,6 @@ export const goLiveBody = validate(
 );
 
 export const storeListQuery = validate(listQuery({ reserved: ['sort', 'order', 'limit'], defaultSort: 'created_date' }));
-export const storeChanges = validate(record('Modification invalide'));
-/** A new store: any fields, with a name. */
-export const newStore = validate(
-  z.unknown().transform((v, c) => {
-    const rec = isRecord(v) ? v : {};
-    if (typeof rec.name !== 'string' || !rec.name.trim()) {
-      c.issues.push(refusal(v, 'Le nom du magasin est obligatoire'));
-      return z.NEVER;
-    }
-    return rec;
-  }),
-);
 
 // ---- Forgotten password ---------------------------------------------------------
 

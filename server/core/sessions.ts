@@ -1,4 +1,5 @@
 import { Router } from 'express';
+import { networkConfigForUser } from '../settings/networkConfig.ts';
 import type { AppContext, UserRow } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, clientAddress, issueAccessToken, LoginThrottle, openSession, readAuth } from '../auth.ts';
@@ -166,7 +167,8 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
   authed.get(
     '/auth/me',
     handle((req, res) => {
-      res.json(authOf(req).user);
+      const user = authOf(req).user;
+      res.json({ ...user, store_network_config: networkConfigForUser(ctx, user) });
     }),
   );
 

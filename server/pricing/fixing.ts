@@ -6,8 +6,12 @@ import { writePrivateFile } from '../config.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
-import { computeStorePricing, DEFAULT_RATES } from './pricingGrid.ts';
+import { completedGrid, computeStorePricing, DEFAULT_RATES } from './pricingGrid.ts';
 import { previewBody } from './schemas.ts';
+import { parisDateParts } from '../../src/pricing/money.ts';
+import { sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
+import { imposedMargins, networkConfigForStore } from '../settings/networkConfig.ts';
+import type { Rec } from '../records.ts';
 
 export type Rates = typeof DEFAULT_RATES;
 
@@ -31,19 +35,78 @@ export function readRates(ctx: AppContext): Rates {
   }
 }
 
-/** The store's margin settings, as the pricing of the stand-in reads them. */
-const MARGIN_FIELDS = ['margins', 'fixing_adjustments', 'fixing_stabilization', 'manual_pricing', 'manual_prices', 'custom_purities', 'disabled_titrages'];
+/** Rates of the store's quotation frozen at a fixing time: kept per slot. */
+export const FIXING_TABLES = `
+  CREATE TABLE IF NOT EXISTS fixing_snapshots (
+    slot TEXT PRIMARY KEY,
+    rates TEXT NOT NULL
+  );
+`;
+
+/** The last fixing time (9:00 or 14:00, Paris) at or before the instant, as a key ("2026-12-28T14"). */
+export function fixingSlot(now: Date): string {
+  let p = parisDateParts(now);
+  let hour = p.hour >= 14 ? 14 : p.hour >= 9 ? 9 : -1;
+  if (hour < 0) {
+    // Before 9:00: the previous day's 14:00.
+    p = parisDateParts(new Date(now.getTime() - (p.hour + 1) * 3_600_000));
+    hour = 14;
+  }
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${p.year}-${two(p.month)}-${two(p.day)}T${two(hour)}`;
+}
+
+type Json = Record<string, unknown>;
+const isJson = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function fixingRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
 
-  const pricingOf = (storeId: string, overrides: Record<string, unknown> = {}) => {
-    const store = ctx.records.get('stores', storeId);
-    if (!store) throw notFound('Magasin introuvable');
-    return computeStorePricing(readRates(ctx), { ...store, ...overrides });
+  /** The rates of the last fixing time, taken when that slot is first read and kept for it. */
+  const frozenRates = (now: Date): Rates => {
+    const slot = fixingSlot(now);
+    const row = ctx.db.prepare('SELECT rates FROM fixing_snapshots WHERE slot = ?').get(slot) as { rates: string } | undefined;
+    if (row) return JSON.parse(row.rates) as Rates;
+    const rates = readRates(ctx);
+    ctx.db.prepare('INSERT OR IGNORE INTO fixing_snapshots (slot, rates) VALUES (?, ?)').run(slot, JSON.stringify(rates));
+    return rates;
   };
 
+  /** The settings a store prices with: its own, under what its network imposes. */
+  const effectiveStore = (store: Rec): Json => {
+    const s: Json = { ...store };
+    const imposed = imposedMargins(ctx, store.id);
+    if (imposed) Object.assign(s, imposed);
+    const config = networkConfigForStore(ctx, store.id);
+    const mode = sectionOf(config, 'fixing_mode');
+    if (mode?.controlled === true) {
+      s.fixing_mode = sectionValue(mode, 'mode') ?? s.fixing_mode;
+      const prices = sectionValue(mode, 'prix_titrages');
+      if (s.fixing_mode === 'manual' && isJson(prices)) s.fixing_stabilization = prices;
+    }
+    const titrages = sectionOf(config, 'titrages');
+    if (titrages?.controlled === true) {
+      const customs = sectionValue(titrages, 'custom_purities');
+      const disabled = sectionValue(titrages, 'disabled_titrages');
+      if (Array.isArray(customs)) s.custom_purities = customs;
+      if (Array.isArray(disabled)) s.disabled_titrages = disabled;
+    }
+    return s;
+  };
+
+  const priced = (s: Json) => {
+    const now = new Date();
+    return computeStorePricing(s.fixing_mode === 'twice_daily' ? frozenRates(now) : readRates(ctx), s, now);
+  };
+
+  const storeRecord = (storeId: string) => {
+    const store = ctx.records.get('stores', storeId);
+    if (!store) throw notFound('Magasin introuvable');
+    return store;
+  };
+
+  const pricingOf = (storeId: string) => priced(effectiveStore(storeRecord(storeId)));
 
   r.get(
     '/fixing/store/:id',
@@ -55,10 +118,13 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
   r.get(
     '/fixing/store/:id/marges',
     handle((req, res) => {
-      const store = ctx.records.get('stores', storeForRequest(req, req.params.id))!;
-      const out: Record<string, unknown> = {};
-      for (const k of MARGIN_FIELDS) if (store[k] !== undefined) out[k] = store[k];
-      res.json(out);
+      const store = storeRecord(storeForRequest(req, req.params.id));
+      const imposed = imposedMargins(ctx, store.id);
+      res.json({
+        imposees: !!imposed,
+        margins: imposed ? imposed.margins : isJson(store.margins) ? store.margins : {},
+        fixing_adjustments: imposed ? imposed.fixing_adjustments : isJson(store.fixing_adjustments) ? store.fixing_adjustments : {},
+      });
     }),
   );
 
@@ -67,8 +133,15 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const auth = authOf(req);
       const body = previewBody(req.body);
-      const storeId = storeForRequest(req, typeof body.store_id === 'string' ? body.store_id : auth.activeStoreId ?? undefined);
-      res.json(pricingOf(storeId, body));
+      const store = storeRecord(storeForRequest(req, body.store_id ?? auth.activeStoreId ?? undefined));
+      // The body's settings over the stored ones, the margins key by key: once saved, the store prices the same.
+      const draft: Json = { ...store };
+      if (body.margins) draft.margins = { ...(isJson(store.margins) ? store.margins : {}), ...body.margins };
+      if (body.fixing_adjustments) draft.fixing_adjustments = body.fixing_adjustments;
+      if (body.fixing_stabilization) draft.fixing_stabilization = body.fixing_stabilization;
+      if (body.custom_purities) draft.custom_purities = body.custom_purities;
+      const s = effectiveStore(draft as Rec);
+      res.json({ modele: completedGrid(s.margins), achat: priced(s).achat });
     }),
   );
 

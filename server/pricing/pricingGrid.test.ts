@@ -28,8 +28,9 @@ describe('computeStorePricing', () => {
       depassement_eur_g: null,
       unites: { or: 'coeff', argent: 'coeff', platine: 'coeff', palladium: 'coeff' },
     });
-    expect(p.vente_tarification).toBe('marge');
-    expect(p.vente_postes).toEqual({});
+    // Not set by the store: absent, so that the counter reads the store's own margins.
+    expect(p).not.toHaveProperty('vente_tarification');
+    expect(p).not.toHaveProperty('vente_postes');
     expect(p.custom_purities).toEqual([]);
     expect(p.disabled_titrages).toEqual([]);
     expect(p.familles_manuel.map((f) => f.key)).toEqual(['plaque_or', 'metal_argente', 'etain', 'bmp']);

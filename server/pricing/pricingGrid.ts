@@ -42,6 +42,8 @@ import {
   type CustomPurity,
   type NonPreciousFamily,
 } from '../../src/pricing/purities';
+import { BUY_GRID_FAMILIES, BUY_GRID_METALS, completeCell, gridCell, type BuyGrid, type BuyGridEntry } from '../../src/pricing/buyGrid.ts';
+import { manualPriceKey } from '../../src/settings/marginRules.ts';
 
 export type MetalKey = 'or' | 'argent' | 'platine' | 'palladium';
 
@@ -93,8 +95,8 @@ export interface StorePricing {
   disabled_titrages: string[];
   vente_multipliers: { bijoux: number; pieces: number; lingots: number; invest: number; debris: number };
   achat_curseur: BuyCursor;
-  vente_tarification: string;
-  vente_postes: Record<string, unknown>;
+  vente_tarification?: string;
+  vente_postes?: Record<string, unknown>;
   overrides: Record<string, number>;
   bijoux_or: Record<string, number>;
   bijoux_argent: Record<string, number>;
@@ -185,6 +187,7 @@ function buyRows(
   grid: Rec,
   units: Record<MetalKey, 'coeff' | 'euro_g'>,
   customs: CustomPurity[],
+  listed: readonly string[],
 ): BuyGridRow[] {
   const unit = units[metal.key];
   const fallbackBijoux = parseNumberOr(margins.achat_bijoux, 0.8);
@@ -219,7 +222,7 @@ function buyRows(
     };
     let broutille = floor(cells.broutille, fallbackBijoux, true);
     let collection = sameAsMelting ? broutille : floor(cells.collection, fallbackBijoux, false);
-    const manual = num(stabilization[label]);
+    const manual = num(stabilization[manualPriceKey(label, stabilization, listed)]);
     if (manual !== null && manual > 0) {
       broutille = clampPrice(manual);
       collection = broutille;
@@ -290,6 +293,8 @@ export function computeStorePricing(rates: SpotRates, store: Record<string, unkn
   const adjustments = rec(s.fixing_adjustments);
   const customs = customList(s);
 
+  // Every purity listed, all metals together: a short key ("999") shared by several serves none of them.
+  const listed = [...PURITY_OPTIONS.map((o) => o.label), ...customs.map((c) => c.label).filter((l): l is string => !!l)];
   const spot = {} as Record<MetalKey, number>;
   const adjusted = {} as Record<MetalKey, number>;
   const achat = {} as Record<MetalKey, BuyGridRow[]>;
@@ -299,7 +304,7 @@ export function computeStorePricing(rates: SpotRates, store: Record<string, unkn
     spot[m.key] = rate;
     const pct = num(adjustments[m.adjustment]) ?? 0;
     adjusted[m.key] = r3(Math.max(0, rate * (1 + pct / 100)));
-    achat[m.key] = buyRows(m, adjusted[m.key], s, margins, grid, units, customs);
+    achat[m.key] = buyRows(m, adjusted[m.key], s, margins, grid, units, customs, listed);
   }
 
   const families = familiesWithStoreLabels(s.manual_pricing);
@@ -330,8 +335,9 @@ export function computeStorePricing(rates: SpotRates, store: Record<string, unkn
       debris: parseNumberOr(margins.vente_debris, 1.1),
     },
     achat_curseur: normaliseCursor(margins.achat_curseur, units),
-    vente_tarification: margins.vente_tarification === 'postes' ? 'postes' : 'marge',
-    vente_postes: postes && typeof postes === 'object' && !Array.isArray(postes) ? { ...(postes as Rec) } : {},
+    // The counter falls back on the store's own margins for what the store does not set.
+    ...(margins.vente_tarification !== undefined ? { vente_tarification: margins.vente_tarification === 'postes' ? 'postes' : 'marge' } : {}),
+    ...(postes && typeof postes === 'object' && !Array.isArray(postes) ? { vente_postes: { ...(postes as Rec) } } : {}),
     overrides,
     bijoux_or,
     bijoux_argent,
@@ -339,4 +345,41 @@ export function computeStorePricing(rates: SpotRates, store: Record<string, unkn
     source: typeof rates.provider === 'string' && rates.provider ? rates.provider : 'error',
     grille_chargee_a: now.toISOString(),
   };
+}
+
+/**
+ * The grid as the service applies it: every family and metal with a complete cell, and, on each cell whose
+ * floor is empty, the coefficient applied instead (`repli`): `achat_bijoux` for collection and melting,
+ * `achat_invest` for investment.
+ */
+export function completedGrid(margins: unknown): BuyGrid {
+  const m = rec(margins);
+  const grid = rec(m.modele) as BuyGrid;
+  const fallback = { bijoux: parseNumberOr(m.achat_bijoux, 0.8), invest: parseNumberOr(m.achat_invest, 0.95) };
+  const familles: NonNullable<BuyGrid['familles']> = {};
+  for (const family of BUY_GRID_FAMILIES) {
+    const cells: Partial<Record<MetalKey, BuyGridEntry>> = {};
+    for (const metal of BUY_GRID_METALS) {
+      const { repli: _stale, ...cell } = completeCell(gridCell(grid, family.key, metal.key));
+      cells[metal.key] = num(cell.defaut) === null ? { ...cell, repli: { coeff: family.key === 'invest' ? fallback.invest : fallback.bijoux } } : cell;
+    }
+    familles[family.key] = cells;
+  }
+  return { ...grid, unites: { ...unitsOf(rec(grid)) }, familles, collection_comme_broutille: grid.collection_comme_broutille === true };
+}
+
+/** A grid as it is stored: without the service's `repli` marks, which a page may send back. */
+export function withoutRepli(grid: unknown): unknown {
+  const g = rec(grid);
+  if (!g.familles || typeof g.familles !== 'object') return grid;
+  const familles: Rec = {};
+  for (const [family, cells] of Object.entries(rec(g.familles))) {
+    const out: Rec = {};
+    for (const [metal, cell] of Object.entries(rec(cells))) {
+      const { repli: _r, ...rest } = rec(cell);
+      out[metal] = rest;
+    }
+    familles[family] = out;
+  }
+  return { ...g, familles };
 }

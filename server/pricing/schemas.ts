@@ -5,7 +5,30 @@ import { BUILTIN_COINS } from '../../src/pricing/catalogue/builtinCoins.ts';
 import { FINE_ABOVE_GROSS, readCoinNumber, type CoinNumberField } from '../../src/pricing/catalogue/coinForm.ts';
 
 /** A price preview: the store's settings to try (any JSON object; anything else tries none). */
-export const previewBody = validate(z.unknown().transform((v) => (isRecord(v) ? v : {})));
+/** The settings a price preview lays over the stored store's: only these, each of its own type. */
+export const previewBody = validate(
+  z.unknown().transform((v, c) => {
+    const b = isRecord(v) ? v : {};
+    const out: { store_id?: string; margins?: Record<string, unknown>; fixing_adjustments?: Record<string, unknown>; fixing_stabilization?: Record<string, unknown>; custom_purities?: unknown[] } = {};
+    if (typeof b.store_id === 'string' && b.store_id) out.store_id = b.store_id;
+    for (const k of ['margins', 'fixing_adjustments', 'fixing_stabilization'] as const) {
+      if (b[k] === undefined || b[k] === null) continue;
+      if (!isRecord(b[k])) {
+        c.issues.push(refusal(b[k], `Aperçu des marges : « ${k} » doit être un ensemble de réglages.`, 'INVALID_FIELD'));
+        return z.NEVER;
+      }
+      out[k] = b[k] as Record<string, unknown>;
+    }
+    if (b.custom_purities !== undefined && b.custom_purities !== null) {
+      if (!Array.isArray(b.custom_purities)) {
+        c.issues.push(refusal(b.custom_purities, 'Aperçu des marges : « custom_purities » doit être une liste.', 'INVALID_FIELD'));
+        return z.NEVER;
+      }
+      out.custom_purities = b.custom_purities;
+    }
+    return out;
+  }),
+);
 
 // ---- Coin catalogue ---------------------------------------------------------------
 

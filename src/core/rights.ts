@@ -7,6 +7,7 @@
 /** What the rights read of a user; the web client's user and the stand-in's user both fit. */
 export interface RightsHolder {
   role?: string;
+  store_id?: string | null;
   is_store_admin?: boolean;
   gestion_modules?: readonly string[];
   networks?: ReadonlyArray<{ role: string }>;
@@ -101,10 +102,22 @@ const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boo
   see: (u, entry) => hasFullManagement(u) || u.is_store_admin === true || (!!entry.module && wasGivenModule(u, entry.module)),
   use: (u, key) => hasModule(u, key),
   manage: (u) => isStoreAdmin(u),
-  edit: (u, what) => (what === 'coinCatalogue' ? isAdmin(u) : !isAccountant(u) && (isStoreAdmin(u) || hasModule(u, 'parametres'))),
+  // The store's record is written by its administrators only: the module key "parametres" opens the page's
+  // route, not the right to change the store.
+  edit: (u, what) => (what === 'coinCatalogue' ? isAdmin(u) : !isAccountant(u) && isStoreAdmin(u)),
 };
 
 /** Whether the user may do the action on the target; without a user, nothing is allowed. */
 export function can<A extends Action>(user: Who, action: A, target: ActionTargets[A]): boolean {
   return !!user && RULES[action](user, target);
+}
+
+/**
+ * How a user edits the settings of one store it works on: an administrator any of them, a store administrator
+ * its own store only (another store is as if absent: "hidden"), everyone else is refused.
+ */
+export function storeSettingsAccess(u: Who, storeId: string): 'edit' | 'hidden' | 'refused' {
+  if (!can(u, 'edit', 'storeSettings')) return 'refused';
+  if (isAdmin(u)) return 'edit';
+  return u?.store_id === storeId ? 'edit' : 'hidden';
 }

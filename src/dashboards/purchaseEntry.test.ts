@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CHAIN_DESCRIPTIONS,
+  coinSpecsByLabel,
+  firstOfMonthIsoLocal,
+  todayIsoLocal,
   buyPriceCapMessage,
   depositCapitalGainsBasis,
   formatOneDecimalFr,
@@ -122,5 +126,31 @@ describe('deposit sale and HR helpers', () => {
   it('one and two decimals', () => {
     expect([2, 2.5, 1.75].map(formatOneDecimalFr)).toEqual(['2', '2,5', '1,8']);
     expect([undefined, 12.3, 1234.567].map(formatTwoDecimalsFr)).toEqual(['0,00', '12,30', '1234,57']);
+  });
+});
+
+describe('coin specs and chain links', () => {
+  const coin = (label: string, poids: number) => ({ label, type_metal: 'Or', purete: '21,6k (900)', poids }) as unknown as Parameters<typeof coinSpecsByLabel>[0][number];
+
+  it('keeps the map while the list is the same object, rebuilds it for another, a later coin of a label winning', () => {
+    const list = [coin('20F Coq Marianne', 6.45), coin('Souverain', 7.98), coin('Souverain', 8)];
+    const first = coinSpecsByLabel(list);
+    expect(first.Souverain).toMatchObject({ metal: 'Or', titrage: '900', poidsBrut: 8, alias: [], alerte: null, isPerso: false });
+    expect(coinSpecsByLabel(list)).toBe(first);
+    const again = coinSpecsByLabel([...list]);
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+  });
+
+  it('describes the eighteen links of the table, and no other', () => {
+    expect(Object.keys(CHAIN_DESCRIPTIONS)).toHaveLength(18);
+    expect(CHAIN_DESCRIPTIONS['Maille Figaro']).toBe('Alternance: 2-3 petits + 1 long');
+    expect(CHAIN_DESCRIPTIONS['Maille Fantaisie']).toBe('Maille non standard');
+    expect(CHAIN_DESCRIPTIONS['Autre']).toBeUndefined();
+  });
+
+  it('gives the first of the month and today as local days', () => {
+    const now = new Date(2026, 1, 9, 23, 30);
+    expect([firstOfMonthIsoLocal(now), todayIsoLocal(now)]).toEqual(['2026-02-01', '2026-02-09']);
   });
 });

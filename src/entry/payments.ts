@@ -2,7 +2,7 @@
 // before anything is recorded (the legal cash limits among them).
 
 import { formatEuro, roundCents } from '../pricing/rules.ts';
-import { toLetterKey } from '../dashboards/rules.ts';
+import { isPaymentModeAllowed } from '../settings/rules.ts';
 import { isTransferMode } from '../core/transferModes.ts';
 import { ibanRefusalMessage } from '../deposit/rules.ts';
 import type { ClientRecord, EntryForm } from './formState';
@@ -51,11 +51,7 @@ export function allowedPaymentModes({ type, client, networkPaymentSettings, stor
   } else if (isRecord(store?.payment_modes_config)) {
     policy = store.payment_modes_config[key];
   }
-  let modes = base;
-  if (isRecord(policy)) {
-    const off = new Set(Object.entries(policy).filter(([, v]) => v === false).map(([k]) => toLetterKey(k)));
-    modes = base.filter((m) => !off.has(toLetterKey(m)));
-  }
+  const modes = isRecord(policy) ? base.filter((m) => isPaymentModeAllowed({ [key]: policy }, key, m)) : base;
   return modes.length > 0 ? modes : ['Virement'];
 }
 

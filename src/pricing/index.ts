@@ -3,3 +3,4 @@ export * from './rules.ts';
 export { useCoinCatalogue } from './catalogue/useCoinCatalogue.ts';
 export { BarPicker, CoinPicker } from './catalogue/CoinPickers.tsx';
 export { SmelterVatPanel, type SmelterVatPanelProps } from './SmelterVatPanel.tsx';
+export { CoinCatalogue } from './catalogue/CoinCatalogue.tsx';

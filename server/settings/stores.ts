@@ -3,11 +3,18 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
-import { publicRecord } from './entities.ts';
-import { can, isAdmin, isSuperAdmin, managedStoreIds, userOnStore } from '../users.ts';
+import { publicRecord } from '../core/entities.ts';
+import { isAdmin, managedStoreIds, userOnStore } from '../users.ts';
 import type { Rec } from '../records.ts';
-import { newStore, storeChanges, storeListQuery } from './schemas.ts';
+import { storeListQuery } from '../core/schemas.ts';
+import { newStore, storeChanges } from './schemas.ts';
 import { storeContactProblem } from '../../src/core/contactRules.ts';
+import { storeSettingsAccess } from '../../src/core/rights.ts';
+import { checkBuyGrid, type BuyGrid, type PurityLists } from '../../src/pricing/buyGrid.ts';
+import { PURITY_OPTIONS, type CustomPurity } from '../../src/pricing/purities.ts';
+import { keepLockedFields, sectionLocks, sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
+import { imposedMargins, networkConfigForStore } from './networkConfig.ts';
+import { withoutRepli } from '../pricing/pricingGrid.ts';
 
 /** Refuses contact details that would print wrong on contracts and invoices, naming the field at fault. */
 function checkContact(changes: Record<string, unknown>): void {
@@ -29,9 +36,12 @@ export function publicStore(rec: Rec): Record<string, unknown> {
 type Entry = Record<string, unknown>;
 const isEntry = (v: unknown): v is Entry => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** Members of a cloud storage entry that are secrets: they never leave the service. */
+const CLOUD_SECRETS = ['secretKey', 'clientSecret', 'refreshToken', 'privateKey'];
+
 /**
- * A store as its team reads it: the secret keys of its cloud storages never leave the service; each entry
- * says only whether one is kept (`secretKey_set`).
+ * A store as its team reads it: the secrets of its cloud storages never leave the service; each entry says
+ * only whether one is kept (`<secret>_set`).
  */
 export function storeAnswer(rec: Rec): Record<string, unknown> {
   const out = publicRecord(rec);
@@ -39,16 +49,24 @@ export function storeAnswer(rec: Rec): Record<string, unknown> {
   if (isEntry(cloud)) {
     const masked: Entry = {};
     for (const [provider, entry] of Object.entries(cloud)) {
-      masked[provider] = isEntry(entry) && 'secretKey' in entry
-        ? { ...entry, secretKey: '', secretKey_set: typeof entry.secretKey === 'string' && entry.secretKey !== '' }
-        : entry;
+      if (!isEntry(entry)) {
+        masked[provider] = entry;
+        continue;
+      }
+      const copy: Entry = { ...entry };
+      for (const secret of CLOUD_SECRETS) {
+        if (!(secret in entry)) continue;
+        copy[secret] = '';
+        copy[`${secret}_set`] = typeof entry[secret] === 'string' && entry[secret] !== '';
+      }
+      masked[provider] = copy;
     }
     out.cloud_integrations = masked;
   }
   return out;
 }
 
-/** Cloud settings to store: an empty (or absent) secret keeps the one already kept; the answer's flag is not stored. */
+/** Cloud settings to store: an empty (or absent) secret keeps the one already kept; the answer's flags are not stored. */
 export function mergeCloudSecrets(stored: unknown, given: unknown): unknown {
   if (!isEntry(given)) return given;
   const before = isEntry(stored) ? stored : {};
@@ -58,12 +76,32 @@ export function mergeCloudSecrets(stored: unknown, given: unknown): unknown {
       merged[provider] = entry;
       continue;
     }
-    const { secretKey_set: _flag, ...rest } = entry;
-    const kept = isEntry(before[provider]) ? (before[provider] as Entry).secretKey : undefined;
-    if ((rest.secretKey === undefined || rest.secretKey === '') && typeof kept === 'string' && kept) rest.secretKey = kept;
+    const rest: Entry = { ...entry };
+    const kept = isEntry(before[provider]) ? (before[provider] as Entry) : {};
+    for (const secret of CLOUD_SECRETS) {
+      delete rest[`${secret}_set`];
+      if ((rest[secret] === undefined || rest[secret] === '') && typeof kept[secret] === 'string' && kept[secret]) rest[secret] = kept[secret];
+    }
     merged[provider] = rest;
   }
   return merged;
+}
+
+/** The purities of each metal that a buy grid is checked against: the standard ones, then the store's own. */
+function gridPurities(customs: unknown): PurityLists {
+  const out: Record<string, string[]> = {};
+  const keys: Record<string, keyof PurityLists> = { Or: 'or', Argent: 'argent', Platine: 'platine', Palladium: 'palladium' };
+  for (const o of PURITY_OPTIONS) (out[keys[o.metal]] ??= []).push(o.label);
+  for (const c of Array.isArray(customs) ? (customs as CustomPurity[]) : []) {
+    const key = c && keys[c.metal as string];
+    if (key && c.label && !out[key].includes(c.label)) out[key].push(c.label);
+  }
+  return out as PurityLists;
+}
+
+/** Stores holding recorded operations: the law keeps their registers for years. */
+function holdsTransactions(ctx: AppContext, storeId: string): boolean {
+  return !!ctx.db.prepare("SELECT 1 FROM records WHERE entity = 'transactions' AND store_id = ? LIMIT 1").get(storeId);
 }
 
 export function storeRoutes(ctx: AppContext): RouteModule {
@@ -99,19 +137,52 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
-  const update = handle((req, res) => {
+  /** The store a user edits the settings of: absent, outside its stores or, for a store administrator, another store: 404. */
+  const editableStore = (req: Parameters<typeof authOf>[0], id: string) => {
     const auth = authOf(req);
-    const rec = records.get('stores', req.params.id);
+    const rec = records.get('stores', id);
     if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
-    if (!can(userOnStore(ctx, auth.user, rec.id), 'edit', 'storeSettings')) {
-      throw forbidden("Seuls les administrateurs du magasin modifient ses réglages.", 'ROLE_FORBIDDEN');
-    }
-    const changes = { ...storeChanges(req.body) };
-    checkContact(changes);
-    for (const k of Object.keys(changes)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete changes[k];
-    checkSlug(changes.slug, rec.id);
+    const held = userOnStore(ctx, auth.user, rec.id);
+    const access = storeSettingsAccess(held, rec.id);
+    if (access === 'refused') throw forbidden('Seuls les administrateurs du magasin modifient ses réglages.', 'ROLE_FORBIDDEN');
+    if (access === 'hidden') throw notFound('Magasin introuvable');
+    return { auth, held, rec };
+  };
+
+  // Read, merge and write at once: two saves of different fields sent together both stay. Made once: a
+  // transaction function prepares its statements when it is made.
+  const saveChanges = ctx.db.transaction((storeId: string, given: Rec, role: unknown): Rec => {
+    const held = { role };
+    const rec = records.get('stores', storeId)!;
+    const config = networkConfigForStore(ctx, rec.id);
+    const changes = keepLockedFields(config, held.role, rec, given);
     if ('cloud_integrations' in changes) changes.cloud_integrations = mergeCloudSecrets(rec.cloud_integrations, changes.cloud_integrations);
-    res.json(storeAnswer(records.update('stores', rec.id, changes)!));
+    if (isEntry(changes.margins) && changes.margins.modele !== undefined) {
+      changes.margins = { ...changes.margins, modele: withoutRepli(changes.margins.modele) };
+    }
+    const margins = changes.margins as Rec | undefined;
+    if (margins && margins.modele !== undefined && !(imposedMargins(ctx, rec.id) && held.role !== 'super_admin')) {
+      const titrages = sectionOf(config, 'titrages');
+      const customs = sectionLocks(titrages, held.role)
+        ? sectionValue(titrages, 'custom_purities')
+        : (changes.custom_purities ?? rec.custom_purities);
+      const problems = checkBuyGrid(margins.modele as BuyGrid, gridPurities(customs));
+      if (problems.length) {
+        throw new HttpError(400, `Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`, 'INVALID_BUY_GRID', { field: 'margins', problems });
+      }
+    }
+    return records.update('stores', rec.id, changes)!;
+  });
+
+  const update = handle((req, res) => {
+    const { held, rec: found } = editableStore(req, req.params.id);
+    const given = { ...storeChanges(req.body) } as Rec;
+    checkContact(given);
+    for (const k of Object.keys(given)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete given[k];
+    // A whole-form save sends the slug back unchanged: only a new one is looked up.
+    if (given.slug !== found.slug) checkSlug(given.slug, found.id);
+    const saved = saveChanges(found.id, given, held.role);
+    res.json(storeAnswer(saved));
   });
   r.put('/stores/:id', update);
   r.patch('/stores/:id', update);
@@ -143,8 +214,13 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     '/stores/:id',
     handle((req, res) => {
       const auth = authOf(req);
-      if (!isSuperAdmin(auth.user)) throw forbidden('Suppression de magasin réservée', 'ROLE_FORBIDDEN');
-      if (!records.delete('stores', req.params.id)) throw notFound('Magasin introuvable');
+      if (!isAdmin(auth.user)) throw forbidden('Seul un administrateur supprime un magasin.', 'ROLE_FORBIDDEN');
+      const rec = records.get('stores', req.params.id);
+      if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
+      if (holdsTransactions(ctx, rec.id)) {
+        throw conflict('Ce magasin a des opérations enregistrées : il ne peut pas être supprimé.', 'STORE_HAS_TRANSACTIONS');
+      }
+      records.delete('stores', rec.id);
       res.status(204).end();
     }),
   );

@@ -1,0 +1,68 @@
+import type { AppContext, AuthUser } from '../context.ts';
+
+// What a network imposes on its stores is kept with the network (`data` of its row): `store_network_config`,
+// the sections that the settings page locks, and `marges_imposees` {`margins`, `fixing_adjustments`}, the
+// margins its stores price with.
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Statements prepared once per database: a store update and a price preview read them on every call. */
+const statements = new WeakMap<AppContext['db'], { network: ReturnType<AppContext['db']['prepare']>; storeNetwork: ReturnType<AppContext['db']['prepare']> }>();
+function sql(ctx: AppContext) {
+  let s = statements.get(ctx.db);
+  if (!s) {
+    s = {
+      network: ctx.db.prepare('SELECT data FROM networks WHERE id = ?'),
+      storeNetwork: ctx.db.prepare('SELECT network_id FROM network_stores WHERE store_id = ? ORDER BY network_id LIMIT 1'),
+    };
+    statements.set(ctx.db, s);
+  }
+  return s;
+}
+
+function networkData(ctx: AppContext, networkId: string): Rec {
+  const row = sql(ctx).network.get(networkId) as { data: string } | undefined;
+  if (!row) return {};
+  try {
+    const data = JSON.parse(row.data);
+    return isRec(data) ? data : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The network of a store (the first when it belongs to several), or none. */
+function networkOfStore(ctx: AppContext, storeId: string | null | undefined): string | null {
+  if (!storeId) return null;
+  const row = sql(ctx).storeNetwork.get(storeId) as { network_id: string } | undefined;
+  return row?.network_id ?? null;
+}
+
+/** The configuration a store's network imposes on it ({} outside a network). */
+export function networkConfigForStore(ctx: AppContext, storeId: string | null | undefined): Rec {
+  const id = networkOfStore(ctx, storeId);
+  const config = id ? networkData(ctx, id).store_network_config : undefined;
+  return isRec(config) ? config : {};
+}
+
+/** The configuration the user record carries: that of its own store's network, else that of its first network. */
+export function networkConfigForUser(ctx: AppContext, user: AuthUser): Rec {
+  const id = networkOfStore(ctx, user.store_id) ?? user.networks[0]?.id ?? null;
+  const config = id ? networkData(ctx, id).store_network_config : undefined;
+  return isRec(config) ? config : {};
+}
+
+/** The margins a store's network imposes, or none. */
+export function imposedMargins(ctx: AppContext, storeId: string): { margins: Rec; fixing_adjustments: Rec } | null {
+  const id = networkOfStore(ctx, storeId);
+  const imposed = id ? networkData(ctx, id).marges_imposees : undefined;
+  if (!isRec(imposed) || !isRec(imposed.margins)) return null;
+  return { margins: imposed.margins, fixing_adjustments: isRec(imposed.fixing_adjustments) ? imposed.fixing_adjustments : {} };
+}
+
+/** Keeps a network's impositions (used by the seed and by tests). */
+export function setNetworkImpositions(ctx: AppContext, networkId: string, changes: { store_network_config?: Rec; marges_imposees?: Rec }): void {
+  const data = { ...networkData(ctx, networkId), ...changes };
+  ctx.db.prepare('UPDATE networks SET data = ? WHERE id = ?').run(JSON.stringify(data), networkId);
+}

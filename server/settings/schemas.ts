@@ -1,0 +1,156 @@
+import { z } from 'zod';
+import { refusal, validate } from '../validate.ts';
+import { isRecord } from '../fields.ts';
+
+// The settings of a store as its settings page writes them. Each known field is typed; a field of the store
+// that no tab of the page edits yet passes as it is (the generic body checks of size and depth still apply).
+
+const fail = (c: z.RefinementCtx, v: unknown, message: string) => {
+  c.issues.push(refusal(v, message, 'INVALID_FIELD'));
+  return z.NEVER;
+};
+
+const textOf = (label: string) =>
+  z.unknown().transform((v, c) => (v === null || typeof v === 'string' ? (v ?? '') : fail(c, v, `${label} : un texte est attendu.`)));
+
+const boolOf = (label: string) =>
+  z.unknown().transform((v, c) => (typeof v === 'boolean' ? v : fail(c, v, `${label} : oui ou non (vrai ou faux) est attendu.`)));
+
+const recordOf = (label: string, { nullable = false } = {}) =>
+  z.unknown().transform((v, c) => {
+    if (v === null && nullable) return null;
+    return isRecord(v) ? v : fail(c, v, `${label} : un ensemble de réglages est attendu.`);
+  });
+
+const listOf = (label: string) => z.unknown().transform((v, c) => (Array.isArray(v) ? (v as unknown[]) : fail(c, v, `${label} : une liste est attendue.`)));
+
+const enumOf = <T extends string>(label: string, values: readonly T[]) =>
+  z.unknown().transform((v, c) =>
+    typeof v === 'string' && (values as readonly string[]).includes(v) ? (v as T) : fail(c, v, `${label} : valeur inconnue, choisissez ${values.join(', ')}.`),
+  );
+
+/** A number typed in a field (a decimal comma allowed), within bounds; whole when `integer`. */
+const numberOf = (label: string, { min, max, integer = false }: { min?: number; max?: number; integer?: boolean }) =>
+  z.unknown().transform((v, c) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim().replace(',', '.')) : NaN;
+    const bounds =
+      min !== undefined && max !== undefined ? ` entre ${min} et ${max}` : min !== undefined ? ` d'au moins ${min}` : max !== undefined ? ` d'au plus ${max}` : '';
+    if (!Number.isFinite(n) || (integer && !Number.isInteger(n)) || (min !== undefined && n < min) || (max !== undefined && n > max)) {
+      return fail(c, v, `${label} : ${integer ? 'un nombre entier' : 'un nombre'}${bounds} est attendu.`);
+    }
+    return n;
+  });
+
+export const FIXING_MODES = ['continuous', 'twice_daily', 'manual'] as const;
+export const STOCK_VISIBILITIES = ['all', 'oi', 'collection', 'oi_collection', 'none'] as const;
+export const SCAN_DPIS = [150, 200, 300, 600] as const;
+export const SCAN_FORMATS = ['png', 'jpg', 'pdf'] as const;
+
+const hardwareConfig = recordOf('Périphériques').transform((v, c) => {
+  if (v === null) return v;
+  if (v.scan_dpi !== undefined && !(SCAN_DPIS as readonly unknown[]).includes(v.scan_dpi)) {
+    return fail(c, v, `Résolution de numérisation : valeur inconnue, choisissez ${SCAN_DPIS.join(', ')}.`);
+  }
+  if (v.scan_format !== undefined && !(SCAN_FORMATS as readonly unknown[]).includes(v.scan_format)) {
+    return fail(c, v, `Format de numérisation : valeur inconnue, choisissez ${SCAN_FORMATS.join(', ')}.`);
+  }
+  return v;
+});
+
+const name = z.unknown().transform((v, c) => (typeof v === 'string' && v.trim() ? v : fail(c, v, 'Le nom du magasin est obligatoire')));
+
+const TEXTS: Record<string, string> = {
+  logo_url: 'Logo',
+  logo_light_url: 'Logo clair',
+  brand_color: 'Couleur de la marque',
+  lien_avis_client: "Lien d'avis client",
+  alias: 'Nom court',
+  slug: 'Adresse de page publique',
+  address: 'Adresse',
+  postal_code: 'Code postal',
+  city: 'Ville',
+  phone: 'Téléphone',
+  phone_fixe: 'Téléphone fixe',
+  email: 'E-mail',
+  siret: 'SIRET',
+  rcs: 'RCS',
+  tva_intra: 'TVA intracommunautaire',
+  code_activite: "Code d'activité",
+  forme_juridique: 'Forme juridique',
+  fuseau_horaire: 'Fuseau horaire',
+  representant_legal_nom: 'Nom du représentant légal',
+  representant_legal_prenom: 'Prénom du représentant légal',
+};
+const BOOLEANS: Record<string, string> = {
+  share_clients: 'Partage des clients',
+  barcode_enabled: 'Codes-barres',
+  caisse_enabled: 'Caisse',
+  caisse_blocking: 'Caisse bloquante',
+  commande_sur_cours_enabled: 'Commandes sur cours',
+  apercu_obligatoire: 'Aperçu obligatoire',
+  contrat_poids_par_titrage: 'Poids par titrage',
+  ecommerce_enabled: 'Stock internet',
+  use_client_screen_signature: "Signature sur l'écran client",
+  client_display_hide_amounts: "Montants masqués sur l'écran client",
+  quiz_oi_actif: 'Quiz des pièces',
+};
+const RECORDS: Record<string, string> = {
+  bank_info: 'Coordonnées bancaires',
+  fondeur_info: 'Fondeur',
+  gamification_config: 'Gamification',
+  fixing_adjustments: 'Ajustements du fixing',
+  fixing_stabilization: 'Prix de rachat manuels',
+  metaux_repris: 'Métaux repris',
+  payment_modes_config: 'Modes de paiement',
+  margins: 'Marges',
+  manual_prices: 'Prix manuels',
+  manual_pricing: 'Familles sans cours',
+  coffre_thresholds: 'Seuils du coffre',
+  live_rates_theme: "Thème de l'écran des cours",
+  opening_hours: "Horaires d'ouverture",
+  appointment_durations: 'Durées des rendez-vous',
+  cloud_integrations: 'Stockage en ligne',
+  cgv_config: 'CGV',
+  regulatory_info: 'Informations réglementaires',
+  depot_vente_config: 'Dépôt-vente',
+};
+const NULLABLE_RECORDS: Record<string, string> = {
+  marge_attribution: 'Attribution de la marge',
+  client_display_metaux: "Métaux de l'écran client",
+  client_display_titrages: "Titrages de l'écran client",
+};
+const LISTS: Record<string, string> = {
+  custom_purities: 'Titrages personnalisés',
+  disabled_titrages: 'Titrages non repris',
+  closed_dates: 'Jours de fermeture',
+};
+
+const shape: Record<string, z.ZodType> = { name: name.optional() };
+for (const [k, label] of Object.entries(TEXTS)) shape[k] = textOf(label).optional();
+for (const [k, label] of Object.entries(BOOLEANS)) shape[k] = boolOf(label).optional();
+for (const [k, label] of Object.entries(RECORDS)) shape[k] = recordOf(label).optional();
+for (const [k, label] of Object.entries(NULLABLE_RECORDS)) shape[k] = recordOf(label, { nullable: true }).optional();
+for (const [k, label] of Object.entries(LISTS)) shape[k] = listOf(label).optional();
+Object.assign(shape, {
+  exercice_cloture_mois: numberOf("Mois de clôture de l'exercice", { min: 1, max: 12, integer: true }).optional(),
+  commande_cours_validite_minutes: numberOf("Validité d'un prix sur cours (minutes)", { min: 1, max: 120, integer: true }).optional(),
+  caisse_ecart_seuil: numberOf("Seuil d'écart de caisse (€)", { min: 0 }).optional(),
+  fixing_mode: enumOf('Mode de cotation', FIXING_MODES).optional(),
+  network_stock_visibility: enumOf('Visibilité du stock dans le réseau', STOCK_VISIBILITIES).optional(),
+  hardware_config: hardwareConfig.optional(),
+});
+
+const settings = z.looseObject(shape);
+
+/** Changes of a store's settings: a JSON object whose known fields have their types, enums and bounds. */
+export const storeChanges = validate(
+  z.unknown().transform((v, c) => (isRecord(v) ? v : fail(c, v, 'Modification invalide'))).pipe(settings),
+);
+
+/** A new store: the same fields, with a name. */
+export const newStore = validate(
+  z
+    .unknown()
+    .transform((v) => (isRecord(v) ? v : {}))
+    .pipe(settings.extend({ name })),
+);
