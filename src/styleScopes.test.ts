@@ -18,6 +18,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   entry: ['en-', 'totals-'],
   pricing: ['coin-'],
   screen: ['scr-'],
+  settings: ['settings-'],
   stock: ['stk-'],
   transactions: ['tx-', 'mandate'],
 };

@@ -9,7 +9,7 @@ import type { Rec } from '../records.ts';
 import { storeListQuery } from '../core/schemas.ts';
 import { newStore, storeChanges } from './schemas.ts';
 import { storeContactProblem } from '../../src/core/contactRules.ts';
-import { storeSettingsAccess } from '../../src/core/rights.ts';
+import { isSuperAdmin, storeSettingsAccess } from '../../src/core/rights.ts';
 import { checkBuyGrid, type BuyGrid, type PurityLists } from '../../src/pricing/buyGrid.ts';
 import { PURITY_OPTIONS, type CustomPurity } from '../../src/pricing/purities.ts';
 import { keepLockedFields, sectionLocks, sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
@@ -161,7 +161,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       changes.margins = { ...changes.margins, modele: withoutRepli(changes.margins.modele) };
     }
     const margins = changes.margins as Rec | undefined;
-    if (margins && margins.modele !== undefined && !(imposedMargins(ctx, rec.id) && held.role !== 'super_admin')) {
+    if (margins && margins.modele !== undefined && !(imposedMargins(ctx, rec.id) && !isSuperAdmin({ role: typeof role === 'string' ? role : undefined }))) {
       const titrages = sectionOf(config, 'titrages');
       const customs = sectionLocks(titrages, held.role)
         ? sectionValue(titrages, 'custom_purities')

@@ -9,6 +9,7 @@ import { isPaymentModeAllowed, manualPriceKey, PAYMENT_MODES, zeroManualPrices }
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { BuyCursorEditor, SalePricingEditor } from './PricingEditors.tsx';
 import type { StoreSettingsForm } from './storeForm.ts';
+import { isSuperAdmin } from '../core/rights.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -67,7 +68,7 @@ const FIXED_MANUAL_FIELDS = [
 
 /** Whether the margins are imposed on this user: the network imposes them and the user is not super administrator. */
 export function marginsImposed(imposed: ImposedMargins | null, user: unknown): boolean {
-  return imposed?.imposees === true && !(isRec(user) && user.role === 'super_admin');
+  return imposed?.imposees === true && !(isRec(user) && isSuperAdmin(user));
 }
 
 export function MarginsTab({ form, setForm, user, imposed, preview, storePricing, purities, saving }: MarginsTabProps) {

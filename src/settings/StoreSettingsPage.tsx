@@ -65,7 +65,7 @@ export default function StoreSettingsPage() {
   const followed = useRef<string | null>(null);
 
   const admin = isAdmin(currentUser);
-  const ownStoreOnly = !!currentUser && currentUser.role !== 'admin' && currentUser.is_store_admin === true && !!currentUser.store_id ? currentUser.store_id! : null;
+  const ownStoreOnly = !!currentUser && !admin && currentUser.is_store_admin === true && !!currentUser.store_id ? currentUser.store_id! : null;
   const denied = !!currentUser && !admin && currentUser.is_store_admin !== true;
 
   const storesQuery = useQuery({

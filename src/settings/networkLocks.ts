@@ -2,6 +2,7 @@
 // (`store_network_config`, or its camelCase twin); each section with `controlled` locks the store fields it
 // governs for every user but a super administrator. The settings tabs read the locks here, and the stand-in
 // keeps the stored values of a locked section on a store update by the same table. Pure.
+import { isSuperAdmin } from '../core/rights.ts';
 
 export interface NetworkSectionDef {
   /** The section key, and its camelCase twin when it differs. */
@@ -55,7 +56,7 @@ export function sectionOf(config: unknown, key: string): Rec | null {
 
 /** Whether a section locks its fields for this role: it is controlled, and the role is not super administrator. */
 export function sectionLocks(section: Rec | null, role: unknown): boolean {
-  return !!section && section.controlled === true && role !== 'super_admin';
+  return !!section && section.controlled === true && !isSuperAdmin({ role: typeof role === 'string' ? role : undefined });
 }
 
 /** The one reader of a network lock: whether the section is imposed on the user, with the network's values. */
