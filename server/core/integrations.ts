@@ -9,7 +9,7 @@ import { authOf, clientAddress, readAuth, storeForRequest } from '../auth.ts';
 import { PRIVATE_FILE, privateDir } from '../config.ts';
 import { badRequest, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
 import { isAccountant } from '../../src/core/rights.ts';
-import { incomingFile, removeUnfinishedUploads } from './storedFiles.ts';
+import { incomingFile, removeUnfinishedUploads, type StoredFileRow as StoredFile } from './storedFiles.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
@@ -25,16 +25,6 @@ import { carriesScreenToken, requireScreen } from '../screen/screenTokens.ts';
 const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 /** Types that would run script under the API's origin: served as downloads only. */
 const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|application\/javascript|text\/javascript)/i;
-
-interface StoredFile {
-  id: string;
-  store_id: string | null;
-  folder: string;
-  name: string;
-  mime: string;
-  size: number;
-  created_at: string;
-}
 
 function safeName(name: string): string {
   const base = path.basename(name || 'fichier').replace(/[^\p{L}\p{N}._ -]/gu, '_').slice(0, 120);
