@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -15,17 +15,6 @@ afterAll(async () => {
 });
 
 const records = () => standIn.server.ctx.records;
-
-async function openAs(who: string): Promise<{ page: Page; dialogs: string[]; close(): Promise<void> }> {
-  const { context, page } = await newPage(browser);
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await loginAny(page, standIn.url, who);
-  return { page, dialogs, close: () => context.close() };
-}
 
 function newClient(fields: Record<string, unknown> = {}): string {
   return records().insert(
@@ -44,7 +33,7 @@ async function openRgpdTab(page: Page, id: string) {
 describe('consents of the client file', () => {
   test('the form sent to the customer screen waits, then the signed answer is recorded once', async () => {
     const id = newClient();
-    const { page, close } = await openAs('gerant');
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
     await openRgpdTab(page, id);
     await page.getByRole('button', { name: "Envoyer le formulaire RGPD sur l'écran client" }).click();
     await page.getByRole('button', { name: 'En attente de la signature client…' }).waitFor();
@@ -69,7 +58,7 @@ describe('consents of the client file', () => {
 
   test('a paper consent with its PDF scan is recorded with the fingerprint of the file', async () => {
     const id = newClient();
-    const { page, close } = await openAs('gerant');
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
     await openRgpdTab(page, id);
     await page.getByRole('button', { name: 'Enregistrer un consentement papier' }).click();
     const dialog = page.getByRole('dialog', { name: 'Enregistrer un consentement signé sur papier' });
@@ -103,7 +92,7 @@ describe('consents of the client file', () => {
 
   test('an administrator erases a file and prints the answer; a collaborator is refused', async () => {
     const id = newClient();
-    const { page, close } = await openAs('gerant');
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
     await openRgpdTab(page, id);
     await page.getByRole('button', { name: 'Traiter une demande d’effacement' }).click();
     const dialog = page.getByRole('dialog', { name: 'Demande d’effacement des données du client' });
@@ -127,7 +116,7 @@ describe('consents of the client file', () => {
     await close();
 
     const other = newClient();
-    const collab = await openAs('collaborateur');
+    const collab = await openCounter(browser, standIn.url, 'collaborateur');
     await openRgpdTab(collab.page, other);
     await collab.page.getByRole('button', { name: 'Enregistrer un consentement papier' }).waitFor();
     expect(await collab.page.getByRole('button', { name: 'Traiter une demande d’effacement' }).count()).toBe(0);

@@ -48,9 +48,39 @@ async function pairedTablet(): Promise<{ page: Page; close(): Promise<void> }> {
 }
 
 /** The counter: the store's administrator, logged in, alerts accepted and kept. */
-async function counter(): Promise<{ page: Page; alerts: string[]; close(): Promise<void> }> {
-  const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
-  return { page, alerts, close: () => context.close() };
+const counter = () => openCounter(browser, standIn.url, 'gerant');
+
+/** A client whose consents were already given, in a store that has its contracts signed on the tablet. */
+function consentedClient(nom: string, prenom: string): string {
+  records().update('stores', STORE, { use_client_screen_signature: true });
+  // Consents already given: the entry form does not send its consent request to the screen first.
+  const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
+  return newClient({ nom, prenom, rgpd_consents: [given] });
+}
+
+/**
+ * A paired tablet and the counter, where a purchase of three lines paid by cheque was just recorded for the client
+ * and its contract opened for signing; the tablet has been sent the contract to read.
+ */
+async function purchaseAtContract(name: string, cheque: string) {
+  const tablet = await pairedTablet();
+  const desk = await counter();
+  const { page } = desk;
+  await page.goto(`${standIn.url}/Transactions`);
+  await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
+  await page.getByLabel('Rechercher un client').fill(name.split(' ').at(-1)!);
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await page.getByText(`Transaction pour: ${name}`).waitFor();
+  await fillThreePurchaseLines(page);
+  await page.getByLabel('Mode de paiement').selectOption('Chèque');
+  await page.getByPlaceholder('Ex: 1234567').fill(cheque);
+  await page.getByRole('button', { name: 'Valider la transaction' }).click();
+  await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+  const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
+  const numero = (await saved.getByTestId('numero-transaction').textContent()) ?? '';
+  await saved.getByRole('button', { name: 'Signer le contrat' }).click();
+  await page.getByText('Contrat & Documents').first().waitFor();
+  return { tablet, desk, page, t: tablet.page, numero };
 }
 
 /** The decoded PNG behind an image of the page (a blob or data address). */
@@ -134,30 +164,10 @@ describe('the customer tablet', () => {
 
 describe('the customer tablet beside the counter', () => {
   test('a recorded purchase is signed on the tablet: the counter gets the signature at twice the pad’s width, the tablet its board again', async () => {
-    records().update('stores', STORE, { use_client_screen_signature: true });
-    // Consents already given: the entry form does not send its consent request to the screen first.
-    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
-    newClient({ nom: 'Garnier', prenom: 'Hugo', rgpd_consents: [given] });
-    const tablet = await pairedTablet();
-    const desk = await counter();
-    const { page } = desk;
-    await page.goto(`${standIn.url}/Transactions`);
-    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
-    await page.getByLabel('Rechercher un client').fill('Garnier');
-    await page.getByRole('button', { name: /Hugo Garnier/ }).click();
-    await page.getByText('Transaction pour: Hugo Garnier').waitFor();
-    await fillThreePurchaseLines(page);
-    await page.getByLabel('Mode de paiement').selectOption('Chèque');
-    await page.getByPlaceholder('Ex: 1234567').fill('0045679');
-    await page.getByRole('button', { name: 'Valider la transaction' }).click();
-    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
-    const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
-    const numero = (await saved.getByTestId('numero-transaction').textContent()) ?? '';
+    consentedClient('Garnier', 'Hugo');
+    const { tablet, desk, page, t, numero } = await purchaseAtContract('Hugo Garnier', '0045679');
     expect(numero).toMatch(/^AC-\d{4}-\d{6}$/);
-    await saved.getByRole('button', { name: 'Signer le contrat' }).click();
-    await page.getByText('Contrat & Documents').first().waitFor();
 
-    const t = tablet.page;
     await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
     await t.getByText(`Contrat ${numero}`).first().waitFor();
     await t.getByRole('button', { name: 'Signer' }).click();
@@ -176,29 +186,10 @@ describe('the customer tablet beside the counter', () => {
   }, 180_000);
 
   test('a contract replaced on the tablet between display and signature: the counter refuses that signature and asks again, the tablet shows each new document', async () => {
-    records().update('stores', STORE, { use_client_screen_signature: true });
-    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
-    newClient({ nom: 'Perrin', prenom: 'Inès', rgpd_consents: [given] });
-    const tablet = await pairedTablet();
-    const desk = await counter();
-    const { page } = desk;
-    await page.goto(`${standIn.url}/Transactions`);
-    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
-    await page.getByLabel('Rechercher un client').fill('Perrin');
-    await page.getByRole('button', { name: /Inès Perrin/ }).click();
-    await page.getByText('Transaction pour: Inès Perrin').waitFor();
-    await fillThreePurchaseLines(page);
-    await page.getByLabel('Mode de paiement').selectOption('Chèque');
-    await page.getByPlaceholder('Ex: 1234567').fill('0045680');
-    await page.getByRole('button', { name: 'Valider la transaction' }).click();
-    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
-    const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
-    const numero = (await saved.getByTestId('numero-transaction').textContent()) ?? '';
-    await saved.getByRole('button', { name: 'Signer le contrat' }).click();
-    await page.getByText('Contrat & Documents').first().waitFor();
+    consentedClient('Perrin', 'Inès');
+    const { tablet, desk, page, t, numero } = await purchaseAtContract('Inès Perrin', '0045680');
 
     // The client has the contract and starts signing it.
-    const t = tablet.page;
     const readHint = "Veuillez relire le document ci-dessus, puis signez pour l'accepter.";
     await t.getByText(readHint).waitFor({ timeout: 20_000 });
     await t.getByText(`Contrat ${numero}`).first().waitFor();
@@ -240,25 +231,8 @@ describe('the customer tablet beside the counter', () => {
   }, 180_000);
 
   test('the client’s box signed through the signature dialog on the tablet: a document replaced meanwhile is refused, the one asked again is taken', async () => {
-    records().update('stores', STORE, { use_client_screen_signature: true });
-    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
-    newClient({ nom: 'Bertin', prenom: 'Marc', rgpd_consents: [given] });
-    const tablet = await pairedTablet();
-    const desk = await counter();
-    const { page } = desk;
-    await page.goto(`${standIn.url}/Transactions`);
-    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
-    await page.getByLabel('Rechercher un client').fill('Bertin');
-    await page.getByRole('button', { name: /Marc Bertin/ }).click();
-    await page.getByText('Transaction pour: Marc Bertin').waitFor();
-    await fillThreePurchaseLines(page);
-    await page.getByLabel('Mode de paiement').selectOption('Chèque');
-    await page.getByPlaceholder('Ex: 1234567').fill('0045682');
-    await page.getByRole('button', { name: 'Valider la transaction' }).click();
-    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
-    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByRole('button', { name: 'Signer le contrat' }).click();
-    await page.getByText('Contrat & Documents').first().waitFor();
-    const t = tablet.page;
+    consentedClient('Bertin', 'Marc');
+    const { tablet, desk, page, t } = await purchaseAtContract('Marc Bertin', '0045682');
     await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
 
     await page.locator('[data-signature="Signature vendeur (client)"]').getByRole('button', { name: /Cliquer pour signer/ }).click();
@@ -290,27 +264,10 @@ describe('the customer tablet beside the counter', () => {
   }, 180_000);
 
   test('the questionnaire filled on the tablet from the contract: its answers reach the sheet and are never the signature; its pad gives the client’s', async () => {
-    records().update('stores', STORE, { use_client_screen_signature: true });
-    const given = { consents: { data_processing: true }, signed: true, signature_url: '/uploads/rgpd.png', signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE };
-    const clientId = newClient({ nom: 'Lemoine', prenom: 'Odile', rgpd_consents: [given] });
+    const clientId = consentedClient('Lemoine', 'Odile');
     // An earlier purchase brings this one above the vigilance threshold.
     records().insert('transactions', { client_id: clientId, type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 10_000, numero_transaction: 'AC-2026-000900', date_transaction: '2026-01-05' }, STORE);
-    const tablet = await pairedTablet();
-    const desk = await counter();
-    const { page } = desk;
-    await page.goto(`${standIn.url}/Transactions`);
-    await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
-    await page.getByLabel('Rechercher un client').fill('Lemoine');
-    await page.getByRole('button', { name: /Odile Lemoine/ }).click();
-    await page.getByText('Transaction pour: Odile Lemoine').waitFor();
-    await fillThreePurchaseLines(page);
-    await page.getByLabel('Mode de paiement').selectOption('Chèque');
-    await page.getByPlaceholder('Ex: 1234567').fill('0045681');
-    await page.getByRole('button', { name: 'Valider la transaction' }).click();
-    await page.getByRole('dialog', { name: /Aperçu : 3 articles/ }).getByRole('button', { name: 'Valider la transaction' }).click();
-    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).getByRole('button', { name: 'Signer le contrat' }).click();
-    await page.getByText('Contrat & Documents').first().waitFor();
-    const t = tablet.page;
+    const { tablet, desk, page, t } = await purchaseAtContract('Odile Lemoine', '0045681');
     await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
 
     await page.getByRole('tab', { name: 'Vigilance / Tracfin' }).click();

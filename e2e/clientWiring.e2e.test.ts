@@ -3,7 +3,7 @@
 // read with the user's token.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, account, launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -17,17 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await standIn?.close();
 });
-
-async function openAs(who: string): Promise<{ page: Page; dialogs: string[]; close(): Promise<void> }> {
-  const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await loginAny(page, standIn.url, who);
-  return { page, dialogs, close: () => context.close() };
-}
 
 /** A signature PNG stored among the store's files, as the tablet's upload leaves it. */
 async function storedSignature(): Promise<string> {
@@ -69,7 +58,7 @@ describe('the client pages open what their buttons name', () => {
     records().update('clients', clientId, { rgpd_consents: [{ consents: { data_processing: true }, signed: true, signature_url: signature, signed_at: new Date().toISOString(), date: new Date().toISOString(), store_id: STORE }] });
     const store = (records().get('stores', STORE) ?? {}) as Record<string, unknown>;
     records().update('stores', STORE, { depot_vente_config: { ...((store.depot_vente_config as object) ?? {}), actif: true } });
-    const { page, close } = await openAs('gerant');
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/ClientFiche?id=${clientId}`);
     await page.getByRole('heading', { name: 'Aline Vasseur' }).waitFor();
     await page.getByRole('tab', { name: 'Transactions' }).click();
@@ -118,7 +107,7 @@ describe('the client pages open what their buttons name', () => {
 
   test('clients page: the detail card prints a guard-fee invoice, and reads its client again after an erasure', async () => {
     seedClient();
-    const { page, close } = await openAs('gerant');
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/Clients`);
     await page.getByPlaceholder('Rechercher (nom, email, téléphone...)').fill('Vasseur');
     const card = page.locator('.card', { hasText: 'Aline Vasseur' }).filter({ has: page.getByRole('button', { name: 'Voir' }) }).first();

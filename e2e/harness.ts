@@ -170,8 +170,15 @@ export async function touchStroke(page: Page, selector: string): Promise<number>
   return box.width;
 }
 
-/** The counter at a desk-sized window: logged in as `who`, its alerts and confirmations accepted and kept in order. */
-export async function openCounter(browser: Browser, base: string, who: string): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
+/**
+ * The counter at a desk-sized window: logged in as `who`, its alerts and confirmations accepted and kept in order.
+ * `close` ends the browser profile.
+ */
+export async function openCounter(
+  browser: Browser,
+  base: string,
+  who: string,
+): Promise<{ context: BrowserContext; page: Page; alerts: string[]; close(): Promise<void> }> {
   const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
   const alerts: string[] = [];
   page.on('dialog', (d) => {
@@ -179,5 +186,5 @@ export async function openCounter(browser: Browser, base: string, who: string): 
     void d.accept();
   });
   await loginAny(page, base, who);
-  return { context, page, alerts };
+  return { context, page, alerts, close: () => context.close() };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { openCounter, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -13,6 +13,13 @@ beforeAll(async () => {
   ({ standIn, browser } = stack);
 });
 afterAll(() => stack?.close());
+
+/** The store's administrator at the counter, on the detail of a transaction; alerts and confirmations kept. */
+async function openTransaction(id: string): Promise<Awaited<ReturnType<typeof openCounter>>> {
+  const counter = await openCounter(browser, standIn.url, 'gerant');
+  await counter.page.goto(`${standIn.url}/Transactions?transaction_id=${id}`);
+  return counter;
+}
 
 describe('Factur-X invoices', () => {
   test('a professional sale is issued from its detail, listed on Factures as pending, then marked paid', async () => {
@@ -37,14 +44,7 @@ describe('Factur-X invoices', () => {
       },
       STORE,
     );
-    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
-    await loginAny(page, standIn.url, 'gerant');
-    await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+    const { context, page, alerts: dialogs } = await openTransaction(tx.id);
     const detail = page.getByRole('dialog', { name: 'Transaction VP-2026-000777' });
     const block = detail.getByRole('region', { name: 'Facture électronique B2B (Factur-X)' });
     await block.getByText('Aucune facture électronique émise pour cette transaction.', { exact: false }).waitFor();
@@ -94,14 +94,7 @@ describe('Factur-X invoices', () => {
         { type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'VP-2026-000778', client_id: client.id, date_transaction: new Date().toISOString(), montant_total_ttc: 600, articles: [{ description: 'Pièces argent', categorie: 'Pièces', type_metal: 'Argent', purete: '900', prix_total: 600 }] },
         STORE,
       );
-      const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-      const dialogs: string[] = [];
-      page.on('dialog', (d) => {
-        dialogs.push(d.message());
-        void d.accept();
-      });
-      await loginAny(page, standIn.url, 'gerant');
-      await page.goto(`${standIn.url}/Transactions?transaction_id=${tx.id}`);
+      const { context, page, alerts: dialogs } = await openTransaction(tx.id);
       const block = page.getByRole('dialog', { name: 'Transaction VP-2026-000778' }).getByRole('region', { name: 'Facture électronique B2B (Factur-X)' });
       await block.getByRole('button', { name: 'Émettre facture électronique' }).click();
       await expect

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BinaryBitmap, Code128Reader, GlobalHistogramBinarizer, RGBLuminanceSource } from '@zxing/library';
 import { stockStateHtml } from '../src/stock/stockDocuments.ts';
-import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 import { fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -74,17 +74,11 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-async function openStock(who: string): Promise<{ page: Page; dialogs: string[]; close(): Promise<void> }> {
-  const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await loginAny(page, standIn.url, who);
-  await page.goto(`${standIn.url}/Stock`);
-  await page.getByRole('heading', { name: 'Gestion du Stock' }).waitFor();
-  return { page, dialogs, close: () => context.close() };
+async function openStock(who: string): Promise<Awaited<ReturnType<typeof openCounter>>> {
+  const counter = await openCounter(browser, standIn.url, who);
+  await counter.page.goto(`${standIn.url}/Stock`);
+  await counter.page.getByRole('heading', { name: 'Gestion du Stock' }).waitFor();
+  return counter;
 }
 
 const row = (page: Page, text: string) => page.getByRole('row').filter({ hasText: text });
@@ -112,7 +106,7 @@ describe('Stock page', () => {
     await recordPurchaseThroughForm();
     expect(lines).toHaveLength(3);
     expect(held.length).toBeGreaterThanOrEqual(2);
-    const { page, dialogs, close } = await openStock('gerant');
+    const { page, alerts, close } = await openStock('gerant');
     const end = shortEnd(new Date(purchase.date_fin_retractation));
     for (const l of held.map((a) => a.description)) {
       const r = row(page, l);
@@ -168,7 +162,7 @@ describe('Stock page', () => {
     await match.getByRole('option', { name: /CMD-0001/ }).click();
     await match.getByRole('button', { name: 'Confirmer' }).click();
     await row(page, 'Lingotin').getByText('Réservé', { exact: true }).waitFor();
-    expect(dialogs).toContain('Rapprochement effectué avec succès !');
+    expect(alerts).toContain('Rapprochement effectué avec succès !');
     const bar = records().query('articles', { where: { description: 'Lingotin' } })[0];
     expect(records().get('commandes', 'cmd-1')).toMatchObject({ statut: 'stock_recu', article_id: bar.id });
     expect(bar).toMatchObject({ statut: 'reserve', commande_id: 'cmd-1' });

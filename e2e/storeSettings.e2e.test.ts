@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { loginAny, newPage, type StandIn } from './harness.ts';
+import { loginAny, newPage, openCounter, type StandIn } from './harness.ts';
 import { COUNTER_RATES, openEntryForm, startCounterStack } from './purchaseSteps.ts';
 import { formatPricePerGram } from '../src/pricing/buyGrid.ts';
 import { updateUserData } from '../server/users.ts';
@@ -18,17 +18,6 @@ const STORE = 'demo-store';
 /** The melting floor price of a purity with a coefficient floor: metal value × coefficient, as the counter shows it. */
 const floorPrice = (factor: number, coeff: number) => formatPricePerGram(Math.round(COUNTER_RATES.or * factor * coeff * 1000) / 1000);
 
-async function openSettings(who: string): Promise<{ page: Page; dialogs: string[]; close(): Promise<void> }> {
-  const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  await loginAny(page, standIn.url, who);
-  return { page, dialogs, close: () => context.close() };
-}
-
 async function openFromMenu(page: Page): Promise<void> {
   const sidebar = page.locator('.sidebar-wide');
   await sidebar.getByRole('button', { name: 'Gestion' }).click();
@@ -38,7 +27,7 @@ async function openFromMenu(page: Page): Promise<void> {
 
 describe('store settings page', () => {
   test('the manager sets the gold melting margins, is stopped by a market below the floor, saves, and the counter proposes the saved price', async () => {
-    const { page, dialogs, close } = await openSettings('gerant');
+    const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
     await openFromMenu(page);
     await page.getByRole('heading', { name: 'Gestion des Magasins' }).waitFor();
     await page.getByRole('heading', { name: 'Modifier le magasin' }).waitFor();
@@ -62,7 +51,7 @@ describe('store settings page', () => {
     await market14k.fill('0,70');
     await page.getByText('sous le plancher').waitFor();
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-    await expect.poll(() => dialogs.at(-1)).toBe(
+    await expect.poll(() => alerts.at(-1)).toBe(
       "Marges d'achat à corriger avant d'enregistrer :\n\nOr, Fonte (broutille), 14k (585) : le prix marché doit être au moins égal au prix plancher.",
     );
     const gold = () => (standIn.server.ctx.records.get('stores', STORE)?.margins as any).modele.familles.broutille.or;
@@ -71,7 +60,7 @@ describe('store settings page', () => {
 
     await market14k.fill('0,80');
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
-    await expect.poll(() => dialogs.at(-1)).toBe('Magasin mis à jour avec succès');
+    await expect.poll(() => alerts.at(-1)).toBe('Magasin mis à jour avec succès');
     expect(gold()).toMatchObject({ defaut: 0.75, marche_defaut: 0.84, marche: { '14k (585)': 0.8 } });
 
     // After a reload the values are those saved.
@@ -116,7 +105,7 @@ describe('store settings page', () => {
   });
 
   test('the network manager edits a store of the network under its locks and imposed margins', async () => {
-    const { page, close } = await openSettings('reseau');
+    const { page, close } = await openCounter(browser, standIn.url, 'reseau');
     await page.goto(`${standIn.url}/StoreSettings?tab=margins`);
     await page.getByText('Marges imposées par votre réseau, modifiables uniquement par le siège.').waitFor();
     await page.getByText('Imposé par votre réseau, modifiable uniquement par le siège.').waitFor();
@@ -131,7 +120,7 @@ describe('store settings page', () => {
 
   test('a collaborator given the settings module reaches the page through the menu and is refused', async () => {
     updateUserData(standIn.server.ctx, 'user-collaborateur', { gestion_modules: ['inventaire', 'livre_police', 'rh', 'parametres'] });
-    const { page, close } = await openSettings('collaborateur');
+    const { page, close } = await openCounter(browser, standIn.url, 'collaborateur');
     await openFromMenu(page);
     await page.getByRole('heading', { name: 'Accès Refusé' }).waitFor();
     await page.getByText('Vous devez être administrateur pour accéder à cette page.').waitFor();

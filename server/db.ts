@@ -6,6 +6,22 @@ import { privateFile } from './config.ts';
 
 export type DB = Database.Database;
 
+/**
+ * Statements a hot path runs on every call, prepared once per database by `prepare` and kept as long as that
+ * database lives.
+ */
+export function preparedOnce<T extends object>(prepare: (db: DB) => T): (db: DB) => T {
+  const prepared = new WeakMap<DB, T>();
+  return (db) => {
+    let s = prepared.get(db);
+    if (!s) {
+      s = prepare(db);
+      prepared.set(db, s);
+    }
+    return s;
+  };
+}
+
 /** How often the checkpointer copies the write-ahead log into the database file. */
 const CHECKPOINT_EVERY_MS = 200;
 /** Pages of log beyond which a commit checkpoints by itself, should the checkpointer fall behind. */

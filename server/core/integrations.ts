@@ -9,7 +9,7 @@ import { authOf, clientAddress, readAuth, storeForRequest } from '../auth.ts';
 import { PRIVATE_FILE, privateDir } from '../config.ts';
 import { badRequest, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
 import { isAccountant } from '../../src/core/rights.ts';
-import { incomingFile, removeUnfinishedUploads } from './storedFiles.ts';
+import { incomingFile, removeUnfinishedUploads, type StoredFileRow as StoredFile } from './storedFiles.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
@@ -26,16 +26,6 @@ const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 /** Types that would run script under the API's origin: served as downloads only. */
 const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|application\/javascript|text\/javascript)/i;
 
-interface StoredFile {
-  id: string;
-  store_id: string | null;
-  folder: string;
-  name: string;
-  mime: string;
-  size: number;
-  created_at: string;
-}
-
 function safeName(name: string): string {
   const base = path.basename(name || 'fichier').replace(/[^\p{L}\p{N}._ -]/gu, '_').slice(0, 120);
   return base && base !== '.' && base !== '..' ? base : 'fichier';
@@ -47,20 +37,24 @@ export const SCREEN_UPLOAD_FOLDER = 'ecran-client';
 export const SCREEN_UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
-/** Refuses, and removes, a screen's upload that is not a PNG image within bounds. */
-function checkScreenPng(got: ReceivedFile): void {
-  let head = Buffer.alloc(0);
+/** The first `bytes` bytes of a file (fewer when it is shorter; none when it cannot be read). */
+function fileHead(file: string, bytes: number): Buffer {
   try {
-    const fd = fs.openSync(got.file, 'r');
+    const fd = fs.openSync(file, 'r');
     try {
-      head = Buffer.alloc(8);
-      head = head.subarray(0, fs.readSync(fd, head, 0, 8, 0));
+      const head = Buffer.alloc(bytes);
+      return head.subarray(0, fs.readSync(fd, head, 0, bytes, 0));
     } finally {
       fs.closeSync(fd);
     }
   } catch {
-    head = Buffer.alloc(0);
+    return Buffer.alloc(0);
   }
+}
+
+/** Refuses, and removes, a screen's upload that is not a PNG image within bounds. */
+function checkScreenPng(got: ReceivedFile): void {
+  const head = fileHead(got.file, 8);
   const problem = got.size > SCREEN_UPLOAD_MAX_BYTES ? tooLarge('Image trop volumineuse (2 Mo au plus)') : !head.equals(PNG_SIGNATURE) ? badRequest('Image PNG attendue', 'NOT_PNG') : null;
   if (problem) {
     fs.rmSync(got.file, { force: true });
@@ -90,18 +84,7 @@ export function declaredTypeMismatch(declared: string, head: Uint8Array, name = 
 
 /** Refuses, and removes, a received file whose bytes do not match its declared type. */
 function checkDeclaredType(got: ReceivedFile): void {
-  let head = Buffer.alloc(0);
-  try {
-    const fd = fs.openSync(got.file, 'r');
-    try {
-      head = Buffer.alloc(16);
-      head = head.subarray(0, fs.readSync(fd, head, 0, 16, 0));
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    head = Buffer.alloc(0);
-  }
+  const head = fileHead(got.file, 16);
   const refusal = declaredTypeMismatch(got.mime, head, got.name);
   if (refusal) {
     fs.rmSync(got.file, { force: true });

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Request } from 'express';
 import type { AppContext } from '../context.ts';
+import { preparedOnce } from '../db.ts';
 import { forbidden, HttpError } from '../http.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 
@@ -31,20 +32,14 @@ export function pairScreen(ctx: AppContext, storeId: string, nom = 'Écran clien
 }
 
 type Statements = { find: BetterSqlite3.Statement<[string]>; seen: BetterSqlite3.Statement<[string, string]> };
-const statements = new WeakMap<AppContext['db'], Statements>();
-
 /** The two statements of every screen call, prepared once per database: a screen polls every 1.5 s. */
-function screenStatements(ctx: AppContext): Statements {
-  let s = statements.get(ctx.db);
-  if (!s) {
-    s = {
-      find: ctx.db.prepare('SELECT id, store_id, nom FROM ecrans_client WHERE token_hash = ? AND revoked_at IS NULL'),
-      seen: ctx.db.prepare('UPDATE ecrans_client SET last_seen_at = ? WHERE id = ?'),
-    };
-    statements.set(ctx.db, s);
-  }
-  return s;
-}
+const statements = preparedOnce(
+  (db): Statements => ({
+    find: db.prepare('SELECT id, store_id, nom FROM ecrans_client WHERE token_hash = ? AND revoked_at IS NULL'),
+    seen: db.prepare('UPDATE ecrans_client SET last_seen_at = ? WHERE id = ?'),
+  }),
+);
+const screenStatements = (ctx: AppContext): Statements => statements(ctx.db);
 
 /** The screen of a token, or none (unknown, revoked, or no table of screens in this service). */
 export function screenOfToken(ctx: AppContext, token: string): PairedScreen | null {

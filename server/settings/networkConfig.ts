@@ -1,4 +1,5 @@
 import type { AppContext, AuthUser } from '../context.ts';
+import { preparedOnce } from '../db.ts';
 
 // What a network imposes on its stores is kept with the network (`data` of its row): `store_network_config`,
 // the sections that the settings page locks, and `marges_imposees` {`margins`, `fixing_adjustments`}, the
@@ -8,18 +9,11 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Statements prepared once per database: a store update and a price preview read them on every call. */
-const statements = new WeakMap<AppContext['db'], { network: ReturnType<AppContext['db']['prepare']>; storeNetwork: ReturnType<AppContext['db']['prepare']> }>();
-function sql(ctx: AppContext) {
-  let s = statements.get(ctx.db);
-  if (!s) {
-    s = {
-      network: ctx.db.prepare('SELECT data FROM networks WHERE id = ?'),
-      storeNetwork: ctx.db.prepare('SELECT network_id FROM network_stores WHERE store_id = ? ORDER BY network_id LIMIT 1'),
-    };
-    statements.set(ctx.db, s);
-  }
-  return s;
-}
+const statements = preparedOnce((db) => ({
+  network: db.prepare('SELECT data FROM networks WHERE id = ?'),
+  storeNetwork: db.prepare('SELECT network_id FROM network_stores WHERE store_id = ? ORDER BY network_id LIMIT 1'),
+}));
+const sql = (ctx: AppContext) => statements(ctx.db);
 
 function networkData(ctx: AppContext, networkId: string): Rec {
   const row = sql(ctx).network.get(networkId) as { data: string } | undefined;

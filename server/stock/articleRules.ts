@@ -4,6 +4,7 @@
  * caller may make, the deletion of hand-entered stock and the orders that receive stock.
  */
 import type { AppContext, AuthUser } from '../context.ts';
+import { preparedOnce } from '../db.ts';
 import { conflict, HttpError } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { LOT_KEY_EXPR } from './tables.ts';
@@ -23,21 +24,16 @@ interface LotStatements {
   setLast: { run(storeId: string, n: number): unknown };
 }
 
-const lotStatements = new WeakMap<AppContext['db'], LotStatements>();
-
 /** The lot-number queries, prepared once per database: a purchase's 500 articles number without preparing 1,500. */
-function lotSql(ctx: AppContext): LotStatements {
-  let s = lotStatements.get(ctx.db);
-  if (!s) {
-    s = {
-      holders: ctx.db.prepare(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`),
-      last: ctx.db.prepare('SELECT last FROM lot_series WHERE store_id = ?'),
-      setLast: ctx.db.prepare('INSERT INTO lot_series (store_id, last) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET last = excluded.last'),
-    } as unknown as LotStatements;
-    lotStatements.set(ctx.db, s);
-  }
-  return s;
-}
+const lotStatements = preparedOnce(
+  (db) =>
+    ({
+      holders: db.prepare(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`),
+      last: db.prepare('SELECT last FROM lot_series WHERE store_id = ?'),
+      setLast: db.prepare('INSERT INTO lot_series (store_id, last) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET last = excluded.last'),
+    }) as unknown as LotStatements,
+);
+const lotSql = (ctx: AppContext): LotStatements => lotStatements(ctx.db);
 
 /** The id of an article of the store that carries this trimmed lot number (other than `exceptId`), or null. */
 export function lotHolder(ctx: AppContext, storeId: string, key: string, exceptId?: string): string | null {
