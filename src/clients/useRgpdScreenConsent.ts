@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../core/api.ts';
-import { buildRgpdConsentSession, readLiveSession, rgpdConsentSessionState, watchRgpdConsentSession, writeLatestSession, type ConsentWatchApi, type ConsentWatcher } from '../screen/index.ts';
+import { buildRgpdConsentSession, readLiveSession, rgpdConsentSessionState, watchRgpdConsentSession, writeLatestSession, type ConsentWatchApi, type ConsentWatcher } from '../screen/services.ts';
 import { clientDisplayName } from './naming.ts';
 
 type Rec = Record<string, any>;

@@ -1,6 +1,6 @@
 // The five kinds of transaction document and the words each kind goes by across the subsystem: titles, e-mail and
 // attachment names, the customer screen's document type, the cloud folder and the print kind.
-import type { PrintKind } from '../devices/index.ts';
+import type { PrintKind } from '../devices/services.ts';
 import { isDepositSaleContract } from '../pricing/rules.ts';
 
 export type ContractDocumentKind = 'quote' | 'depositSale' | 'custody' | 'sale' | 'purchase';

@@ -1,7 +1,7 @@
 /** Archiving the scan of a contract signed on paper, from a file or from a scanned image's address. */
 import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
-import { onApiOrigin } from '../devices/index.ts';
+import { onApiOrigin } from '../devices/services.ts';
 
 export const SCAN_DEFAULT_NAME = 'contrat-signe';
 export const SCAN_ARCHIVE_ERROR = "Erreur lors de l'archivage du scan : ";

@@ -3,7 +3,7 @@
  * self-contained, cut into pages by the browser's own layout (the withdrawal and client-knowledge pages start a
  * page), then written page by page with text kept as text (archived contracts stay searchable).
  */
-import { inlineDocumentImages } from '../devices/index.ts';
+import { inlineDocumentImages } from '../devices/services.ts';
 import { collectPages, writePagesPdf } from './pagePdf.ts';
 
 /** Layout width of the 190 mm of content: 4 px per mm. */

@@ -3,7 +3,7 @@ import { shellBridge } from '../core/desktopShell.ts';
 import {
   LOCAL_SHELL_URL, PRINT_OVERRIDES, canPrintThroughShell, fetchLocal, isPrintCancelled, preparePrintHtml, printerForKind,
   inlineDocumentImages, type PrintKind,
-} from '../devices/index.ts';
+} from '../devices/services.ts';
 import { showAlert } from '../ui/appAlert.ts';
 
 export type { PrintKind };

@@ -1,6 +1,6 @@
 /** Scanners of the workstation as the page sees them, and the French messages of camera failures. */
 import { isDesktopShell } from '../core/desktopShell.ts';
-import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, fetchLocal } from '../devices/index.ts';
+import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, fetchLocal } from '../devices/services.ts';
 
 export interface LocalScanner {
   id?: string;

@@ -2,7 +2,7 @@
  * The document as the customer screen gets it: the tablet has no user token, so the images the service stores
  * (signatures, logo) travel inside the document as data URLs, the way printing and the PDF take them.
  */
-import { inlineDocumentImages } from '../devices/index.ts';
+import { inlineDocumentImages } from '../devices/services.ts';
 
 export async function withInlinedImages(html: string): Promise<string> {
   if (!/<img\b[^>]*\bsrc\s*=\s*["'](?!data:)/i.test(html)) return html;

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, readPosteDeviceSettings, scannerService } from '../devices/index.ts';
+import { LOCAL_SHELL_URL, SCANNER_BRIDGE_URL, readPosteDeviceSettings, scannerService } from '../devices/services.ts';
 import { listLocalScanners } from './scanning.ts';
 
 export const STATUS_POLL_MS = 5000;

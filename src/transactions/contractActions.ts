@@ -5,7 +5,7 @@
  */
 import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
-import { onApiOrigin } from '../devices/index.ts';
+import { onApiOrigin } from '../devices/services.ts';
 import { archiveContractScan, scanArchiveErrorText, uploadToCloudStorage } from '../documents/services.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { escapeHtml as esc } from '../chip/rules.ts';
