@@ -5,7 +5,7 @@
  */
 import { formatEuro, isDepositSaleStatement, isGuardFeeInvoice, retractedArticleFlags, withdrawalRight } from '../pricing/rules.ts';
 import { isTransferMode } from '../core/transferModes.ts';
-import { UNRETURNABLE_REASONS } from '../stock/index.ts';
+import { UNRETURNABLE_REASONS } from '../stock/rules.ts';
 import { isProfessionalClient } from './detailRules.ts';
 import { isAdmin } from '../core/rights.ts';
 

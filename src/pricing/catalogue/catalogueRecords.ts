@@ -1,7 +1,7 @@
 // Turning the service's catalogue records into coins, and the comparison form
 // of coin labels used when catalogues are merged.
 
-import { decimalOrNull } from '../money';
+import { decimalOrNull } from '../money.ts';
 import type { CataloguePiece, Coin, CoinSource } from './types';
 
 /** Null for a missing, null or empty value, else its numeric value (decimal comma accepted). */

@@ -1,7 +1,7 @@
 // The coin form of the store's coin catalogue: its blank state, its state for
 // an existing record, the body sent to the service and the purity choices.
 
-import { PURITY_OPTIONS } from '../purities';
+import { PURITY_OPTIONS } from '../purities.ts';
 import { BUILTIN_COINS, COUNTERFEIT_ALERT } from './builtinCoins';
 import type { CataloguePiece } from './types';
 

@@ -2,7 +2,7 @@
 // lists, the choices offered for a line's purity and the label of a stored
 // hallmark value.
 
-import { PURITY_FACTORS, PURITY_OPTIONS, type CustomPurity } from '../purities';
+import { PURITY_FACTORS, PURITY_OPTIONS, type CustomPurity } from '../purities.ts';
 
 export interface Hallmark {
   value: string;
