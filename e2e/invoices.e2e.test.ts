@@ -52,7 +52,8 @@ describe('Factur-X invoices', () => {
     await block.getByText('Facture émise :').waitFor();
     const number = (await block.locator('strong').last().textContent())!.trim();
     expect(number).toMatch(/^FA-\d{4}-\d{6}$/);
-    expect(dialogs).toEqual([
+    // The success alert follows the block's refresh: wait for it rather than read the list at once.
+    await expect.poll(() => dialogs).toEqual([
       'Émettre une facture électronique (Factur-X) pour cette transaction ?\n\nUne fois émise, la facture sera archivée et le numéro sera définitif.',
       `Facture ${number} émise avec succès !`,
     ]);
