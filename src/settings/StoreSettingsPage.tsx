@@ -325,11 +325,11 @@ export default function StoreSettingsPage() {
             ))}
           </Tabs.List>
           <form onSubmit={(e) => void mainSave(e)} noValidate={false}>
-            {(['general', 'features', 'gamification', 'hours', 'hardware'] as const).map((v) => (
-              <Tabs.Content key={v} value={v}>
-                {notYet}
-              </Tabs.Content>
-            ))}
+            <Tabs.Content value="general">{notYet}</Tabs.Content>
+            <Tabs.Content value="features">{notYet}</Tabs.Content>
+            <Tabs.Content value="gamification">{notYet}</Tabs.Content>
+            <Tabs.Content value="hours">{notYet}</Tabs.Content>
+            <Tabs.Content value="hardware">{notYet}</Tabs.Content>
             <Tabs.Content value="margins">
               <MarginsTab
                 form={form}
@@ -343,11 +343,12 @@ export default function StoreSettingsPage() {
               />
             </Tabs.Content>
           </form>
-          {(['backup', 'screens', 'documents', 'cgv', 'regulatory', 'team'] as const).map((v) => (
-            <Tabs.Content key={v} value={v}>
-              {notYet}
-            </Tabs.Content>
-          ))}
+          <Tabs.Content value="backup">{notYet}</Tabs.Content>
+          <Tabs.Content value="screens">{notYet}</Tabs.Content>
+          <Tabs.Content value="documents">{notYet}</Tabs.Content>
+          <Tabs.Content value="cgv">{notYet}</Tabs.Content>
+          <Tabs.Content value="regulatory">{notYet}</Tabs.Content>
+          <Tabs.Content value="team">{notYet}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
             <CoinCatalogue storeId={selectedId ?? null} storeName={selected?.name ?? null} canEdit={admin} />
