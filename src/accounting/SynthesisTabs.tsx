@@ -39,7 +39,7 @@ function CategoryCard({ title, rows, figures, totalLabel, total }: { title: stri
     <Card>
       <h2 className="card-title">{title}</h2>
       <div className="cx-table-wrap">
-        <table className="cx-table ts-table" aria-label={title}>
+        <table className="cx-table cx-ts-table" aria-label={title}>
           <thead>
             <tr>
               <th>Catégorie</th>
@@ -57,7 +57,7 @@ function CategoryCard({ title, rows, figures, totalLabel, total }: { title: stri
                   <td>{plainEuro(figures[r.category])}</td>
                 </tr>
               ))}
-            <tr className="ts-total">
+            <tr className="cx-ts-total">
               <td>{totalLabel}</td>
               <td />
               <td>{plainEuro(total)}</td>
@@ -71,8 +71,8 @@ function CategoryCard({ title, rows, figures, totalLabel, total }: { title: stri
 
 export function CategorySynthesisTab({ synthesis }: { synthesis: TaxSynthesis }) {
   return (
-    <div className="cx-page ts-page">
-      <div className="ts-cards">
+    <div className="cx-page cx-ts-page">
+      <div className="cx-ts-cards">
         <CategoryCard title="Ventes par Catégorie" rows={SALE_ROWS} figures={synthesis.ventesParCategorie} totalLabel="TOTAL VENTES" total={synthesis.summary.totalVentesHT} />
         <CategoryCard title="Achats par Catégorie" rows={PURCHASE_ROWS} figures={synthesis.achatsParCategorie} totalLabel="TOTAL ACHATS" total={synthesis.summary.totalAchatsHT} />
       </div>
@@ -91,7 +91,7 @@ export function PaymentBreakdownTab({ synthesis }: { synthesis: TaxSynthesis }) 
     ['Carte Bancaire', p.cb, 'Compte 512000'],
   ];
   return (
-    <div className="cx-page ts-page">
+    <div className="cx-page cx-ts-page">
       <Card>
         <h2 className="card-title">Ventilation par Mode de Paiement</h2>
         <div className="cx-tiles">
@@ -103,7 +103,7 @@ export function PaymentBreakdownTab({ synthesis }: { synthesis: TaxSynthesis }) 
             </div>
           ))}
         </div>
-        <div className="cx-banner cx-banner-amber ts-note ts-fec">
+        <div className="cx-banner cx-banner-amber cx-ts-note cx-ts-fec">
           <strong>Informations FEC</strong>
           <p>Le FEC (Fichier des Écritures Comptables) est obligatoire en cas de contrôle fiscal. Il respecte la norme ISO 8859-15 et contient toutes les écritures comptables de l'exercice.</p>
           <p>

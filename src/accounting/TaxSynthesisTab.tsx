@@ -28,10 +28,10 @@ function Figure({ label, amount, note, main }: { label: string; amount: number; 
 
 function Section({ title, head, rows, total }: { title: string; head: string[]; rows: ReactNode[][]; total?: ReactNode[] }) {
   return (
-    <section className="ts-section" aria-label={title}>
-      <h3 className="ts-section-title">{title}</h3>
+    <section className="cx-ts-section" aria-label={title}>
+      <h3 className="cx-ts-section-title">{title}</h3>
       <div className="cx-table-wrap">
-        <table className="cx-table ts-table">
+        <table className="cx-table cx-ts-table">
           <thead>
             <tr>{head.map((h) => <th key={h}>{h}</th>)}</tr>
           </thead>
@@ -40,7 +40,7 @@ function Section({ title, head, rows, total }: { title: string; head: string[]; 
               <tr key={i}>{r.map((c, j) => <td key={j}>{c}</td>)}</tr>
             ))}
             {total && (
-              <tr className="ts-total">{total.map((c, j) => <td key={j}>{c}</td>)}</tr>
+              <tr className="cx-ts-total">{total.map((c, j) => <td key={j}>{c}</td>)}</tr>
             )}
           </tbody>
         </table>
@@ -63,13 +63,13 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
   const net = netVat(s);
   const normal = s.totalTVANormale > 0;
   return (
-    <div className="cx-page ts-page">
-      <div className="ts-bar">
-        <label className="ts-bar-field">
+    <div className="cx-page cx-ts-page">
+      <div className="cx-ts-bar">
+        <label className="cx-ts-bar-field">
           <span>Période :</span>
           <Input type="date" aria-label="Début de la période" value={period.start} onChange={(e) => onPeriodChange({ ...period, start: e.target.value })} />
         </label>
-        <label className="ts-bar-field">
+        <label className="cx-ts-bar-field">
           <span>au</span>
           <Input type="date" aria-label="Fin de la période" value={period.end} onChange={(e) => onPeriodChange({ ...period, end: e.target.value })} />
         </label>
@@ -135,7 +135,7 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
           ]}
           total={['Total taxes à reverser', plainEuro(s.totalTaxes)]}
         />
-        <div className="cx-banner cx-banner-amber ts-note">
+        <div className="cx-banner cx-banner-amber cx-ts-note">
           <strong>Autoliquidation TVA — Art. 283-2 quater CGI</strong>
           <p>
             Ventes fondeur HT en autoliquidation : {plainEuro(s.totalVentesFondeurAutoliqHT)} — TVA théorique (20%) : {plainEuro(s.totalTVAAutoliquidation)}
