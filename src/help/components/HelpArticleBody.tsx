@@ -1,0 +1,31 @@
+import { Suspense } from 'react';
+import DOMPurify from 'dompurify';
+import { MDXProvider } from '@mdx-js/react';
+import { Loader2 } from 'lucide-react';
+import { legacyMarkdownToHtml, type HelpEntry } from '../helpArticles.ts';
+import { lazyHelpArticle } from '../helpIndex.ts';
+import { HELP_ARTICLE_COMPONENTS } from './ArticleComponents.tsx';
+
+/** The content of one article: its document loaded on demand, or a legacy article's sanitised Markdown. */
+export function HelpArticleBody({ article }: { article: HelpEntry }) {
+  if (article.source === 'legacy') {
+    return <div className="help-prose" dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(legacyMarkdownToHtml(article.content)) }} />;
+  }
+  const Content = lazyHelpArticle(article.slug);
+  if (!Content) return <p className="help-missing">Article introuvable.</p>;
+  return (
+    <Suspense
+      fallback={
+        <p className="help-loading">
+          <Loader2 size={16} className="spin" aria-hidden /> Chargement…
+        </p>
+      }
+    >
+      <MDXProvider components={HELP_ARTICLE_COMPONENTS}>
+        <div className="help-prose">
+          <Content />
+        </div>
+      </MDXProvider>
+    </Suspense>
+  );
+}
