@@ -6,10 +6,10 @@ import { SUPPORT_HOURS, SUPPORT_PHONE, SUPPORT_PHONE_LINK } from '../core/config
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { usePoller } from '../core/usePoller.ts';
 import { useTrainingVideo } from '../training/index.ts';
-import { CHAT_ALLOWED_ATTR, CHAT_ALLOWED_TAGS, CHAT_SUGGESTIONS, formatChatMarkdown, supportSeenMarker, type ChatMessage } from './chatFormat.ts';
+import { OPEN_SUPPORT_CHAT_EVENT, CHAT_ALLOWED_ATTR, CHAT_ALLOWED_TAGS, CHAT_SUGGESTIONS, formatChatMarkdown, supportSeenMarker, type ChatMessage } from './chatFormat.ts';
 import './help.css';
 
-export const OPEN_SUPPORT_CHAT_EVENT = 'open-support-chat';
+export { OPEN_SUPPORT_CHAT_EVENT };
 export const CONVERSATION_KEY = 'pelm_support_conv_id';
 const seenKey = (id: string) => `pelm_support_seen_${id}`;
 const HUMAN_TEXT = 'Je souhaite parler à un humain';

@@ -2,6 +2,9 @@
 // italics, code, rows and breaks. The caller passes the result through the sanitiser as well.
 import { findTrainingVideo, VIDEO_TOKEN_PATTERN } from '../training/rules.ts';
 
+/** The window event that opens the chat, with an optional `detail.message` shown as the assistant's. */
+export const OPEN_SUPPORT_CHAT_EVENT = 'open-support-chat';
+
 export interface ChatMessage {
   role: 'user' | 'assistant' | 'support' | 'system';
   content: string;
