@@ -53,7 +53,8 @@ export function Screenshot({ src, alt = '', caption }: { src?: string; alt?: str
         <img src={screenshotUrl(src)} alt={alt} className="help-shot" loading="lazy" />
       ) : (
         <div className="help-placeholder">
-          <ImageIcon size={20} aria-hidden /> <span>TODO capture : {alt}</span>
+          <ImageIcon size={20} aria-hidden />
+          <span>TODO capture : {alt}</span>
         </div>
       )}
       {caption && <figcaption className="help-caption">{caption}</figcaption>}
@@ -66,7 +67,8 @@ export function Video({ src, title = '' }: { src?: string; title?: string }) {
     <video src={src} controls className="help-video" title={title} />
   ) : (
     <div className="help-placeholder">
-      <VideoIcon size={20} aria-hidden /> <span>TODO vidéo : {title}</span>
+      <VideoIcon size={20} aria-hidden />
+      <span>TODO vidéo : {title}</span>
     </div>
   );
 }
