@@ -52,9 +52,9 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-async function openHelp(path = '/Aide') {
+async function openHelp(path = '/Aide', { withClip = true } = {}) {
   const { context, page } = await newPage(browser);
-  await page.route('**/downloads/videos/*.mp4', (route) => route.fulfill({ status: 200, body: clip.bytes, contentType: clip.type }));
+  if (withClip) await page.route('**/downloads/videos/*.mp4', (route) => route.fulfill({ status: 200, body: clip.bytes, contentType: clip.type }));
   await login(page, standIn.url, 'gerant');
   await page.goto(`${standIn.url}${path}`);
   return { context, page };
@@ -86,6 +86,15 @@ describe('help centre', () => {
     expect(await page.getByRole('heading', { name: 'Articles connexes' }).count()).toBe(0);
     await page.getByRole('button', { name: "Retour au centre d'aide" }).click();
     await expect.poll(() => new URL(page.url()).search).toBe('?cat=clients');
+    await context.close();
+  });
+
+  test('a video named in the address opens; a file missing on the server shows its poster and says so', async () => {
+    const { context, page } = await openHelp('/Aide?video=achat', { withClip: false });
+    const dialog = page.getByRole('dialog', { name: 'Vidéo : Faire un achat de A à Z' });
+    await dialog.getByText('Vidéo indisponible').waitFor();
+    expect(await dialog.locator('.trv-missing').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('/downloads/videos/03-achat.jpg');
+    await page.getByRole('heading', { name: "Centre d'aide" }).waitFor();
     await context.close();
   });
 
