@@ -309,12 +309,18 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
+  /** A pending request of the store: by its own id, or by the id of the user who asks. */
+  const pendingRequest = (storeId: string, key: { requestId?: string; userId?: string }): JoinRequestRow | undefined =>
+    key.requestId
+      ? (ctx.db.prepare("SELECT * FROM store_join_requests WHERE id = ? AND store_id = ? AND status = 'pending'").get(key.requestId, storeId) as JoinRequestRow | undefined)
+      : (ctx.db
+          .prepare("SELECT * FROM store_join_requests WHERE user_id = ? AND store_id = ? AND status = 'pending' ORDER BY created_at LIMIT 1")
+          .get(key.userId ?? '', storeId) as JoinRequestRow | undefined);
+
   const decide = (approve: boolean) =>
     handle((req, res) => {
       const { auth, store } = requireAdmin(req);
-      const row = ctx.db
-        .prepare("SELECT * FROM store_join_requests WHERE id = ? AND store_id = ? AND status = 'pending'")
-        .get(req.params.requestId, store.id) as JoinRequestRow | undefined;
+      const row = pendingRequest(store.id, { requestId: req.params.requestId, userId: req.params.userId });
       if (!row) throw notFound('Demande introuvable ou déjà traitée');
       const userRow = findUserRow(ctx, row.user_id);
       const storeName = str(store.name);
@@ -346,6 +352,28 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
 
   authed.post('/stores/:id/join-requests/:requestId/approve', decide(true));
   authed.post('/stores/:id/join-requests/:requestId/refuse', decide(false));
+
+  // The same queue as the settings' team tab reads it: one line per person who asks, by the person's id.
+  authed.get(
+    '/stores/:id/pending-members',
+    handle((req, res) => {
+      const { store } = requireAdmin(req);
+      const rows = ctx.db
+        .prepare("SELECT * FROM store_join_requests WHERE store_id = ? AND status = 'pending' ORDER BY created_at")
+        .all(store.id) as JoinRequestRow[];
+      const seen = new Set<string>();
+      const out: Array<{ id: string; full_name: string; email: string }> = [];
+      for (const r of rows) {
+        const u = findUserRow(ctx, r.user_id);
+        if (!u || seen.has(r.user_id)) continue;
+        seen.add(r.user_id);
+        out.push({ id: r.user_id, full_name: (JSON.parse(u.data) as { full_name?: string }).full_name ?? '', email: u.email });
+      }
+      res.json(out);
+    }),
+  );
+  authed.post('/stores/:id/approve-member/:userId', decide(true));
+  authed.post('/stores/:id/reject-member/:userId', decide(false));
 
   return { public: pub, authed };
 }
