@@ -10,7 +10,8 @@ beforeAll(async () => {
   addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' }, { id: 'sc', name: 'Boutique C' });
   t.addUsers({
     ownerA: { role: 'admin', store_id: 'sa', additional_store_ids: ['sb'], is_store_admin: true, full_name: 'Olga Owner' },
-    ownerB: { role: 'ADMIN', store_id: 'sb' },
+    // A role written in capitals by another tool is the same role.
+    ownerB: { role: 'ADMIN' as 'admin', store_id: 'sb' },
     storeAdminA: { role: 'user', store_id: 'sa', is_store_admin: true },
     collabA: { role: 'user', store_id: 'sa', full_name: 'Colette Collab' },
     comptableA: { role: 'comptable', store_id: 'sa' },
@@ -194,5 +195,21 @@ describe('join requests', () => {
     expect(dataOf('asker1')).toMatchObject({ store_id: 'sa', pending_store_ids: [] });
     expect(dataOf('asker2').store_id ?? null).toBeNull();
     expect((await as('storeAdminA', 'GET', '/stores/sa/pending-members')).body).toEqual([]);
+  });
+});
+
+describe('the demo team', () => {
+  it('has a former employee, its register exit, and a join request waiting', async () => {
+    const demo = await startTestServer({ settings: { demoNotices: true } as never });
+    try {
+      const token = await demo.login('gerant');
+      const call = (p: string) => demo.call('GET', p, { token, headers: { 'X-Active-Store': 'demo-store' } });
+      const former = (await call('/stores/group/users?inclure_anciens=1')).body.filter((u: any) => u.desactive_le);
+      expect(former.map((u: any) => u.full_name)).toEqual(['Marc Ancien']);
+      expect((await call('/stores/demo-store/pending-members')).body).toEqual([expect.objectContaining({ full_name: 'Inès Candidate' })]);
+      expect((await demo.call('POST', '/auth/login', { body: { email: 'ancien@demo.kestova.test', password: 'Test-Demo-2026' } })).status).toBe(403);
+    } finally {
+      await demo.close();
+    }
   });
 });
