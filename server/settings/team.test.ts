@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { createUser, findUserRow } from '../users.ts';
@@ -63,6 +64,22 @@ describe('who may change the team', () => {
     expect((await as('ownerC', 'GET', '/stores/group/users', undefined, 'sa')).status).toBe(403);
     const other = await as('ownerC', 'GET', '/stores/group/users', undefined, 'sc');
     expect(other.body.map((u: any) => u.id).sort()).toEqual(['max', 'ownerC']);
+  });
+
+  it('the members list read again shows what was written since, by this connection or another', async () => {
+    const name = async () => (await as('ownerA', 'GET', '/stores/group/users')).body.find((u: any) => u.id === 'max').full_name;
+    expect(await name()).toBeNull();
+    const other = new Database(t.ctx.db.name);
+    try {
+      const row = other.prepare('SELECT data FROM users WHERE id = ?').get('max') as { data: string };
+      other.prepare('UPDATE users SET data = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(row.data), full_name: 'Max Ailleurs' }), 'max');
+    } finally {
+      other.close();
+    }
+    expect(await name()).toBe('Max Ailleurs');
+    await as('ownerA', 'POST', '/stores/group/users/max/toggle-admin', {});
+    expect((await as('ownerA', 'GET', '/stores/group/users')).body.find((u: any) => u.id === 'max').is_store_admin).toBe(true);
+    await as('ownerA', 'POST', '/stores/group/users/max/toggle-admin', {});
   });
 });
 

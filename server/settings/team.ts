@@ -13,7 +13,7 @@ import { can, findUserRow, isAccountant, toAuthUser, updateUserData } from '../u
 import { isCollaborator, teamChangeRefusal } from '../../src/core/rights.ts';
 import { GESTION_MODULES } from '../../src/core/pageRegistry.ts';
 import { readLcbProcedure } from '../compliance/deskRoutes.ts';
-import { belongsTo, callerGroup, hasLeft, isDeletable, storesOfData, usersOfStores } from './teamMembers.ts';
+import { belongsTo, callerGroup, hasLeft, isDeletable, storesOfData, usersOfStores, usersOfStoresJson } from './teamMembers.ts';
 import { departureBody, emptyBody, groupUsersQuery, memberStoresBody, moduleKeysBody, setRoleBody } from './schemas.ts';
 
 export const TEAM_REFUSED = "Seul le propriétaire gère l'équipe : rôles, accès et départs.";
@@ -70,7 +70,10 @@ export function teamRoutes(ctx: AppContext, clock: () => Date = () => new Date()
       const storeId = storeForRequest(req);
       const { includeFormer } = groupUsersQuery(req.query);
       const owner = can(auth.user, 'team', 'members');
-      res.json(usersOfStores(ctx, callerGroup(ctx, auth, storeId), { includeFormer, deletable: owner }));
+      const text = usersOfStoresJson(ctx, callerGroup(ctx, auth, storeId), { includeFormer, deletable: owner });
+      // Sent as written: a list read at every opening of the team and compliance pages is not hashed for a validator.
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
     }),
   );
 
