@@ -7,6 +7,7 @@ import { badRequest, conflict, forbidden, handle, HttpError, notFound, str } fro
 import { newId, randomToken, sha256Hex } from '../security.ts';
 import { createUser, findUserRow, findUserRowByEmail, isAccountant, isStoreAdmin, isSuperAdmin, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
 import { storeAnswer } from '../settings/stores.ts';
+import { isCollaborator } from '../../src/core/rights.ts';
 import { webClientBase } from './passwordReset.ts';
 import { invitedAccount, inviteTokenBody, newInviteBody } from './schemas.ts';
 
@@ -57,11 +58,11 @@ function ownStores(user: AuthUser): string[] {
 /** Why this account may not take that kind of access, or null. The role of a user is global: it never changes behind its other stores. */
 export function roleConflict(user: AuthUser, kind: InviteKind): string | null {
   if (kind === 'comptable') {
-    if (user.role === 'comptable') return null;
-    if (user.role === 'user' && ownStores(user).length === 0 && user.networks.length === 0) return null;
+    if (isAccountant(user)) return null;
+    if (isCollaborator(user) && ownStores(user).length === 0 && user.networks.length === 0) return null;
     return "Ce compte travaille déjà dans un magasin : créez un compte distinct pour l'accès comptable.";
   }
-  if (user.role === 'comptable') return "Ce compte est un compte comptable : créez un compte distinct pour rejoindre l'équipe du magasin.";
+  if (isAccountant(user)) return "Ce compte est un compte comptable : créez un compte distinct pour rejoindre l'équipe du magasin.";
   return null;
 }
 
@@ -148,7 +149,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
   /** The join itself, for a new or an existing account: at once, or pending an approval. */
   const join = (req: Request, userId: string, invite: InviteRow): AuthUser & { pending: boolean } => {
     const user = toAuthUser(ctx, findUserRow(ctx, userId)!);
-    if (ownStores(user).includes(invite.store_id) && !(invite.kind === 'comptable' && user.role !== 'comptable')) {
+    if (ownStores(user).includes(invite.store_id) && !(invite.kind === 'comptable' && !isAccountant(user))) {
       return { ...user, pending: false };
     }
     if ((user.pending_store_ids ?? []).includes(invite.store_id)) return { ...user, pending: true };
@@ -231,7 +232,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
       const mine = new Set([...ownStores(user), ...managedStoreIds(ctx, user.id)].flatMap((id) => storeNetworkIds(ctx, id)));
       for (const n of user.networks) mine.add(n.id);
       const linked = storeNetworkIds(ctx, store.id).some((id) => mine.has(id));
-      if (!linked || user.role === 'comptable') {
+      if (!linked || isAccountant(user)) {
         throw forbidden("Vous n'avez aucun lien avec ce magasin : demandez une invitation à son administrateur.", 'NO_STORE_LINK');
       }
       res.json({ status: 'pending', user: askApproval(req, user.id, store.id, 'staff', 'direct') });

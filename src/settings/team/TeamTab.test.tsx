@@ -73,6 +73,8 @@ describe('team tab', () => {
     // No module editor for an accountant; the accountant's toggle turns it back into a collaborator.
     expect(within(row('Jean Compta')).queryByRole('button', { name: /Pages du menu Gestion/ })).toBeNull();
     expect(within(row('Jean Compta')).getByRole('button', { name: /^Repasser en Collaborateur/ })).toBeTruthy();
+    expect(within(row('Jean Compta')).queryByRole('button', { name: /admin magasin/ })).toBeNull();
+    expect(within(row('Zoé Adam')).getByRole('button', { name: 'Nommer admin magasin : Zoé Adam' })).toBeTruthy();
     // A member of another store: the removal, never the departure.
     expect(within(row('sec@x.fr')).getByText('Accès secondaire')).toBeTruthy();
     expect(within(row('sec@x.fr')).getByRole('button', { name: "Retirer l'accès à cette boutique" })).toBeTruthy();

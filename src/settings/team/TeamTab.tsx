@@ -162,14 +162,17 @@ export function TeamTab({ storeId, stores }: { storeId: string; stores: Store[] 
                     </div>
                     {changeable && (
                       <div className="row gap settings-team-actions">
-                        <IconAction
-                          label={m.is_store_admin ? 'Retirer droits admin magasin' : 'Nommer admin magasin'}
-                          name={name}
-                          on={m.is_store_admin === true}
-                          onClick={() => void toggleAdmin(m)}
-                        >
-                          <ShieldCheck size={16} aria-hidden />
-                        </IconAction>
+                        {/* An accountant administers no store: the service refuses it. */}
+                        {!isAccountant(m) && (
+                          <IconAction
+                            label={m.is_store_admin ? 'Retirer droits admin magasin' : 'Nommer admin magasin'}
+                            name={name}
+                            on={m.is_store_admin === true}
+                            onClick={() => void toggleAdmin(m)}
+                          >
+                            <ShieldCheck size={16} aria-hidden />
+                          </IconAction>
+                        )}
                         {!isOwner(m) && (
                           <IconAction
                             label={isAccountant(m) ? 'Repasser en Collaborateur (accès complet magasin)' : 'Passer en Comptable (accès à la seule page Comptabilité)'}
