@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { findUserRow } from '../server/users.ts';
-import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { createUser, findUserRow } from '../server/users.ts';
+import { account, DEMO_PASSWORD, launchBrowser, loginAny, newPage, openCounter, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -75,6 +75,37 @@ describe('the team tab', () => {
     await memberRow(owner.page, COLLABORATOR).waitFor();
     await owner.page.getByRole('button', { name: /^Anciens salariés/ }).waitFor({ state: 'detached' });
     expect(dataOf('user-collaborateur').desactive_le ?? null).toBeNull();
+    await owner.close();
+  });
+});
+
+describe('the team tab of a store administrator', () => {
+  test('on a phone, she approves a join request and the new member shows; the owner makes an invitation link', async () => {
+    const { ctx } = standIn.server;
+    createUser(ctx, { id: 'user-admin-magasin', email: account('adminmagasin'), password: DEMO_PASSWORD, full_name: 'Agnès Responsable', role: 'user', store_id: 'demo-store', is_store_admin: true });
+    createUser(ctx, { id: 'user-ines', email: account('ines'), password: DEMO_PASSWORD, full_name: 'Inès Candidate', role: 'user', store_id: null, pending_store_ids: ['demo-store'] });
+    ctx.db
+      .prepare("INSERT INTO store_join_requests (id, store_id, user_id, kind, source, status, created_at) VALUES ('req-ines', 'demo-store', 'user-ines', 'staff', 'invite', 'pending', ?)")
+      .run(new Date().toISOString());
+
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'adminmagasin');
+    await page.goto(`${standIn.url}/StoreSettings?tab=team`);
+    await page.getByRole('heading', { name: 'Demandes en attente (1)' }).waitFor();
+    expect(await page.getByText("Lien d'invitation", { exact: true }).count()).toBe(0);
+    expect(await page.getByText('Ajouter un membre').count()).toBe(0);
+    await page.getByRole('button', { name: 'Approuver' }).click();
+    await page.getByRole('heading', { name: /^Demandes en attente/ }).waitFor({ state: 'detached' });
+    await memberRow(page, 'Inès Candidate').getByText('Collaborateur', { exact: true }).waitFor();
+    expect(dataOf('user-ines').store_id).toBe('demo-store');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await context.close();
+
+    const owner = await openCounter(browser, standIn.url, 'gerant');
+    await owner.page.goto(`${standIn.url}/StoreSettings?tab=team`);
+    await owner.page.getByRole('button', { name: "Générer un lien d'invitation" }).click();
+    const link = owner.page.getByRole('textbox', { name: "Lien d'invitation", exact: true });
+    await expect.poll(() => link.inputValue().catch(() => '')).toMatch(new RegExp(`^${standIn.url}/join/[\\w-]{40,}$`));
     await owner.close();
   });
 });

@@ -89,8 +89,8 @@ function InvitationCard({ kind, store, active, made, onMade, onChanged }: {
       onChanged();
       if (typeof fresh === 'string' && fresh) {
         onMade(fresh);
-        await copy(linkOf(fresh));
-        showAlert(card.generated);
+        // A clipboard that refuses leaves the link shown in the card, to copy by hand.
+        if (await copy(linkOf(fresh))) showAlert(card.generated);
       }
     } catch {
       /* the card still offers its button */
