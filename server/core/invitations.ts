@@ -7,7 +7,7 @@ import { badRequest, conflict, forbidden, handle, HttpError, notFound, str } fro
 import { newId, randomToken, sha256Hex } from '../security.ts';
 import { createUser, findUserRow, findUserRowByEmail, isAccountant, isStoreAdmin, isSuperAdmin, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
 import { storeAnswer } from '../settings/stores.ts';
-import { isCollaborator } from '../../src/core/rights.ts';
+import { administersStore, isCollaborator } from '../../src/core/rights.ts';
 import { webClientBase } from './passwordReset.ts';
 import { invitedAccount, inviteTokenBody, newInviteBody } from './schemas.ts';
 
@@ -42,7 +42,7 @@ export function canAdminStore(ctx: AppContext, auth: RequestAuth, storeId: strin
   const u = auth.user;
   if (isSuperAdmin(u)) return true;
   if (isAccountant(u)) return false;
-  if (auth.storeIds.has(storeId) && isStoreAdmin(u)) {
+  if (auth.storeIds.has(storeId) && administersStore(u, storeId)) {
     const own = u.store_id === storeId || (u.additional_store_ids ?? []).includes(storeId);
     if (own) return true;
   }

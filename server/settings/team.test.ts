@@ -14,6 +14,7 @@ beforeAll(async () => {
     // A role written in capitals by another tool is the same role.
     ownerB: { role: 'ADMIN' as 'admin', store_id: 'sb' },
     storeAdminA: { role: 'user', store_id: 'sa', is_store_admin: true },
+    storeAdminAlsoB: { role: 'user', store_id: 'sa', additional_store_ids: ['sb'], is_store_admin: true },
     collabA: { role: 'user', store_id: 'sa', full_name: 'Colette Collab' },
     comptableA: { role: 'comptable', store_id: 'sa' },
     ownerC: { role: 'admin', store_id: 'sc', is_store_admin: true },
@@ -201,6 +202,9 @@ describe('join requests', () => {
     expect((await as('comptableA', 'GET', '/stores/sa/pending-members')).status).toBe(403);
     expect((await as('ownerC', 'GET', '/stores/sa/pending-members', undefined, 'sc')).status).toBe(404);
     expect((await as('ownerC', 'POST', '/stores/sa/approve-member/asker1', {}, 'sc')).status).toBe(404);
+    // A store administrator administers its own store, not a further one it works in.
+    expect((await as('storeAdminAlsoB', 'GET', '/stores/sb/pending-members', undefined, 'sb')).status).toBe(403);
+    expect((await as('storeAdminAlsoB', 'GET', '/stores/sa/pending-members')).status).toBe(200);
     const list = await as('storeAdminA', 'GET', '/stores/sa/pending-members');
     expect(list.body).toEqual([
       { id: 'asker1', full_name: 'Inès Candidate', email: 'asker1@test.local' },

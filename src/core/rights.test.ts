@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { can, hasModule, isAccountant, isAdmin, isStoreManager, roleOf, teamChangeRefusal, type RightsHolder } from './rights.ts';
+import { administersStore, can, hasModule, isAccountant, isAdmin, isStoreManager, roleOf, teamChangeRefusal, type RightsHolder } from './rights.ts';
 
 const admin: RightsHolder = { role: 'admin' };
 const superAdmin: RightsHolder = { role: 'super_admin' };
@@ -73,5 +73,12 @@ describe('rights', () => {
     expect(teamChangeRefusal(me, { id: 'other', role: 'ADMIN' })).toBe('owner');
     expect(teamChangeRefusal(me, { id: 'root', role: 'super_admin' })).toBe('owner');
     expect(teamChangeRefusal(me, { id: 'lea', role: 'USER' })).toBeNull();
+  });
+
+  test('a store administrator administers its own store only; an owner any of its stores; never the accountant', () => {
+    const ownStoreAdmin = { role: 'user', store_id: 's1', additional_store_ids: ['s2'], is_store_admin: true };
+    expect([administersStore(ownStoreAdmin, 's1'), administersStore(ownStoreAdmin, 's2')]).toEqual([true, false]);
+    expect(administersStore({ role: 'ADMIN', store_id: 's1' }, 's2')).toBe(true);
+    expect(administersStore({ role: 'comptable', store_id: 's1', is_store_admin: true }, 's1')).toBe(false);
   });
 });

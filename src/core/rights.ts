@@ -147,3 +147,13 @@ export function teamChangeRefusal(u: (RightsHolder & { id?: string }) | null | u
   if (isAdmin(target)) return 'owner';
   return null;
 }
+
+/**
+ * Administers the team of a store it works on (its join requests, its invitations): an owner or a platform
+ * administrator any of its stores, a store administrator its own store only (not a further one).
+ */
+export function administersStore(u: Who, storeId: string): boolean {
+  if (!u || isAccountant(u)) return false;
+  if (isAdmin(u)) return true;
+  return u.is_store_admin === true && u.store_id === storeId;
+}
