@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { addableLabel, addableUsers, departureSummary, formatDayText, formerStaffOf, membersOf, replacementCandidates, roleLabel, type TeamMember } from './teamRules.ts';
+import { addableLabel, addableUsers, departureSummary, formatDayText, formatInstantDay, formerStaffOf, membersOf, replacementCandidates, roleLabel, type TeamMember } from './teamRules.ts';
 
 const OPENING = 'Départ de Léa Martin enregistré (sortie le 31/03/2026).\nConnexion coupée sur tous les appareils.';
 const REGISTER_DONE = 'Registre du personnel : date de sortie reportée.';
@@ -18,10 +18,19 @@ describe('departure summary', () => {
     expect(departureSummary({ date_sortie: '2026-03-31', ...counts }, 'Léa Martin')).toBe([OPENING, ...rest].join('\n'));
   });
 
-  test('the exit day is the day picked, west of Greenwich too', () => {
-    // Read from its parts: a date read as UTC midnight would show 30/03 in America.
-    expect(formatDayText('2026-03-31')).toBe('31/03/2026');
-    expect(formatDayText('2026-01-01T00:00:00.000Z')).toBe('01/01/2026');
+  test('the exit day is the day picked, west of Greenwich too; a departure instant shows its local day', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      // Read as a date, the text would be UTC midnight: the day before in California.
+      expect(new Date('2026-03-31').getDate()).toBe(30);
+      expect(formatDayText('2026-03-31')).toBe('31/03/2026');
+      expect(departureSummary({ date_sortie: '2026-03-31', registre_mis_a_jour: 1, plannings_futurs_supprimes: 0, postes_lcb_vacants: [] }, 'Léa')).toContain('(sortie le 31/03/2026)');
+      expect(formatInstantDay('2026-04-01T05:00:00.000Z')).toBe('31/03/2026');
+    } finally {
+      process.env.TZ = zone;
+      if (zone === undefined) delete process.env.TZ;
+    }
   });
 });
 
