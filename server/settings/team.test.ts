@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
+import { addNetwork, addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { createUser, findUserRow } from '../users.ts';
 import { readLcbProcedure } from '../compliance/deskRoutes.ts';
 
@@ -21,7 +21,10 @@ beforeAll(async () => {
     lea: { role: 'user', store_id: 'sa', full_name: 'Léa Partante', gestion_modules: ['rh'] },
     max: { role: 'user', store_id: 'sb', additional_store_ids: ['sa', 'sc'] },
     runner: { role: 'user', store_id: 'sa' },
+    netAdmin: { role: 'user', store_id: null },
   });
+  addNetwork(t.ctx, 'n-sud', ['sc']);
+  t.ctx.db.prepare("INSERT INTO network_members (network_id, user_id, role) VALUES ('n-sud', 'netAdmin', 'network_admin')").run();
 });
 afterAll(() => t.close());
 
@@ -53,6 +56,14 @@ describe('who may change the team', () => {
     const owner = await as('ownerA', 'POST', '/stores/group/users/ownerB/set-role', { role: 'COMPTABLE' });
     expect(owner).toMatchObject({ status: 409, body: { code: 'OWNER_ACCOUNT' } });
     expect(dataOf('ownerB').role).toBe('ADMIN');
+  });
+
+  it('a network administrator manages the team of its network\'s stores, and no other', async () => {
+    const toggled = await as('netAdmin', 'POST', '/stores/group/users/max/toggle-admin', {}, 'sc');
+    expect(toggled).toMatchObject({ status: 200, body: { is_store_admin: true } });
+    await as('netAdmin', 'POST', '/stores/group/users/max/toggle-admin', {}, 'sc');
+    expect((await as('netAdmin', 'POST', '/stores/group/users/lea/toggle-admin', {}, 'sc')).status).toBe(404);
+    expect((await as('netAdmin', 'POST', '/stores/group/users/ownerC/toggle-admin', {}, 'sc')).status).toBe(409);
   });
 
   it('the members list: the team reads it, the accountant not; another owner sees its own group only', async () => {

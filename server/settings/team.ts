@@ -13,7 +13,7 @@ import { can, findUserRow, isAccountant, toAuthUser, updateUserData } from '../u
 import { isCollaborator, teamChangeRefusal } from '../../src/core/rights.ts';
 import { GESTION_MODULES } from '../../src/core/pageRegistry.ts';
 import { readLcbProcedure } from '../compliance/deskRoutes.ts';
-import { belongsTo, callerGroup, hasLeft, isDeletable, storesOfData, usersOfStores, usersOfStoresJson } from './teamMembers.ts';
+import { belongsTo, callerGroup, hasLeft, isDeletable, managedTeamStores, storesOfData, usersOfStores, usersOfStoresJson } from './teamMembers.ts';
 import { departureBody, emptyBody, groupUsersQuery, memberStoresBody, moduleKeysBody, setRoleBody } from './schemas.ts';
 
 export const TEAM_REFUSED = "Seul le propriétaire gère l'équipe : rôles, accès et départs.";
@@ -46,8 +46,8 @@ export function teamRoutes(ctx: AppContext, clock: () => Date = () => new Date()
    */
   const memberToChange = (req: Request): { auth: RequestAuth; target: AuthUser; group: Set<string> } => {
     const auth = authOf(req);
-    if (!can(auth.user, 'team', 'members')) throw forbidden(TEAM_REFUSED, 'ROLE_FORBIDDEN');
-    const group = callerGroup(ctx, auth, null);
+    const group = managedTeamStores(ctx, auth);
+    if (!group.size) throw forbidden(TEAM_REFUSED, 'ROLE_FORBIDDEN');
     const row = findUserRow(ctx, String(req.params.id));
     const target = row ? toAuthUser(ctx, row) : null;
     if (!target || !belongsTo(target, group)) throw notFound(MEMBER_NOT_FOUND);
@@ -69,7 +69,7 @@ export function teamRoutes(ctx: AppContext, clock: () => Date = () => new Date()
       if (!can(auth.user, 'team', 'read')) throw forbidden('Accès réservé : le compte comptable ne consulte pas l’équipe.', 'ROLE_FORBIDDEN');
       const storeId = storeForRequest(req);
       const { includeFormer } = groupUsersQuery(req.query);
-      const owner = can(auth.user, 'team', 'members');
+      const owner = managedTeamStores(ctx, auth).size > 0;
       const text = usersOfStoresJson(ctx, callerGroup(ctx, auth, storeId), { includeFormer, deletable: owner });
       // Sent as written: a list read at every opening of the team and compliance pages is not hashed for a validator.
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });

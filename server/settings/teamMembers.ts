@@ -4,7 +4,7 @@
  */
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import { can, storeNetworkIds } from '../users.ts';
+import { can, storeNetworkIds, userOnStore } from '../users.ts';
 
 export interface TeamMember {
   id: string;
@@ -55,10 +55,20 @@ export function storeGroup(ctx: AppContext, storeId: string): Set<string> {
   return stores;
 }
 
-/** The stores of the caller's group: every store an owner works on; for the others, the store asked for and its networks' stores. */
+/**
+ * The stores whose team the caller manages: every store an owner works on; for a network administrator, the
+ * stores of the networks it administers (it is their owner there); none for anyone else.
+ */
+export function managedTeamStores(ctx: AppContext, auth: RequestAuth): Set<string> {
+  const out = new Set<string>();
+  for (const id of auth.storeIds) if (can(userOnStore(ctx, auth.user, id), 'team', 'members')) out.add(id);
+  return out;
+}
+
+/** The stores of the caller's group: the store asked for and its networks' stores, and those whose team it manages. */
 export function callerGroup(ctx: AppContext, auth: RequestAuth, storeId: string | null): Set<string> {
   const stores = storeId ? storeGroup(ctx, storeId) : new Set<string>();
-  if (can(auth.user, 'team', 'members')) for (const id of auth.storeIds) stores.add(id);
+  for (const id of managedTeamStores(ctx, auth)) stores.add(id);
   return stores;
 }
 
