@@ -136,6 +136,32 @@ describe('team tab', () => {
     expect(calls.post).toHaveBeenCalledWith('/stores/s1/approve-member/ines', {});
   });
 
+  it('invitation links: made and copied at once, kept on a cancelled revocation, revoked when confirmed; one made earlier shows as active', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    calls.get.mockImplementation(async (p: string) => (p.endsWith('/pending-members') ? [] : { staff: { active: false }, comptable: { active: true } }));
+    calls.post.mockImplementation(async (p: string) => (p.endsWith('/generate-invite') ? { invite_token: 'tok123' } : {}));
+    calls.del.mockResolvedValue({});
+    mount();
+    // The accountant's link was made before: its token is not shown again.
+    await screen.findByText("Un lien est actif : il ne s'affiche qu'à sa création.");
+    expect(screen.getByRole('button', { name: 'Générer un lien comptable' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: "Générer un lien d'invitation" }));
+    const link = (await screen.findByRole('textbox', { name: "Lien d'invitation" })) as HTMLInputElement;
+    expect(link.value).toBe(`${window.location.origin}/join/tok123`);
+    expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/join/tok123`);
+    expect(window.alert).toHaveBeenCalledWith("Lien d'invitation généré et copié !");
+    const revoke = () => within(link.closest('.settings-team-card') as HTMLElement).getByRole('button', { name: 'Révoquer le lien' });
+    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    fireEvent.click(revoke());
+    expect(window.confirm).toHaveBeenLastCalledWith("Révoquer le lien d'invitation ? Les personnes ayant ce lien ne pourront plus l'utiliser.");
+    expect(calls.del).not.toHaveBeenCalled();
+    expect(screen.getByRole('textbox', { name: "Lien d'invitation" })).toBeTruthy();
+    fireEvent.click(revoke());
+    await waitFor(() => expect(calls.del).toHaveBeenCalledWith('/stores/s1/invite'));
+    await screen.findByRole('button', { name: "Générer un lien d'invitation" });
+  });
+
   it('a new join request shows at the next poll, without any action', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     mount();
