@@ -209,8 +209,11 @@ describe('join requests', () => {
         .prepare("INSERT INTO store_join_requests (id, store_id, user_id, kind, source, status, created_at) VALUES (?, 'sa', ?, 'staff', 'invite', 'pending', ?)")
         .run(`req-${id}`, id, new Date().toISOString());
     }
-    expect((await as('collabA', 'GET', '/stores/sa/pending-members')).status).toBe(403);
-    expect((await as('comptableA', 'GET', '/stores/sa/pending-members')).status).toBe(403);
+    for (const who of ['collabA', 'comptableA']) {
+      for (const [method, p] of [['GET', '/stores/sa/pending-members'], ['POST', '/stores/sa/approve-member/asker1'], ['POST', '/stores/sa/reject-member/asker1']]) {
+        expect((await as(who, method, p, method === 'POST' ? {} : undefined)).status, `${who} ${p}`).toBe(403);
+      }
+    }
     expect((await as('ownerC', 'GET', '/stores/sa/pending-members', undefined, 'sc')).status).toBe(404);
     expect((await as('ownerC', 'POST', '/stores/sa/approve-member/asker1', {}, 'sc')).status).toBe(404);
     // A store administrator administers its own store, not a further one it works in.
