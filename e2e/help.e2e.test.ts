@@ -161,6 +161,31 @@ describe('support chat', () => {
   });
 });
 
+describe('help articles', () => {
+  test('a search finds the one article of a word of its body; its table, steps and screenshots show', async () => {
+    const { context, page } = await openHelp();
+    await page.getByPlaceholder('Rechercher un sujet...').fill('Philharmonique');
+    await expect.poll(() => page.locator('.help-card').count()).toBe(1);
+    await page.getByRole('button', { name: /^Pièces internationales/ }).click();
+    await page.locator('.help-prose table').getByRole('cell', { name: 'Philharmonique' }).waitFor();
+    expect(await page.locator('.help-prose table').getByRole('cell', { name: '999,9 ‰ (24 ct)' }).count()).toBe(2);
+
+    await page.goto(`${standIn.url}/Aide?article=caisse-especes`);
+    await page.getByRole('heading', { name: 'Le Z du soir' }).waitFor();
+    expect(await page.locator('.help-step-n').allTextContents()).toEqual(['1', '2', '3', '1', '2', '3', '4']);
+
+    await page.goto(`${standIn.url}/Aide?article=premiere-transaction`);
+    const shots = page.locator('.help-prose img.help-shot');
+    await expect.poll(() => shots.count()).toBe(2);
+    for (const img of await shots.all()) {
+      await img.scrollIntoViewIfNeeded();
+      await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+    }
+    expect(await page.getByText(/TODO capture/).count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe("what's new", () => {
   test("a fresh profile sees the newest note once; the news page lists every note and marks nothing", async () => {
     const { context, page } = await newPage(browser);
