@@ -92,7 +92,7 @@ export const newLegalDocument = validate(
       if (typeof v.name !== 'string' || !v.name.trim()) c.issues.push(refusal(v, 'Le nom du document est obligatoire.', 'INVALID_FIELD'));
       if (typeof v.file_url !== 'string' || !v.file_url.trim()) c.issues.push(refusal(v, 'Le fichier du document est obligatoire.', 'INVALID_FIELD'));
     })
-    .pipe(z.looseObject(Object.fromEntries(Object.entries(DOCUMENT_FIELDS).map(([k, v]) => [k, v.optional()])) as typeof DOCUMENT_FIELDS)),
+    .pipe(z.looseObject(Object.fromEntries(Object.entries(DOCUMENT_FIELDS).map(([k, v]) => [k, v.optional()])) as Record<string, z.ZodType>)),
 );
 
 /** What changes on a document: its name, its attachment to an expected document, its expiry and what HR shows. */
