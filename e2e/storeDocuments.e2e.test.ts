@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Download } from 'playwright-core';
+import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+const STORE = 'demo-store';
+
+describe('store documents, data register, regulatory contacts and backup', () => {
+  test('the manager sees the document expiring in 20 days, adds a processing to the register and saves the labour inspection', async () => {
+    const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/StoreSettings?tab=documents`);
+    await page.getByRole('heading', { name: 'Coffre-fort Documents' }).waitFor();
+    // Both seeded documents are held (nine expected ones are missing); the expired Kbis is in the notice of what expires.
+    await page.getByText('2 documents expirent dans les 30 prochains jours').waitFor();
+    await page.getByText('Extrait Kbis / RCS : expiré').waitFor();
+    await page.getByText('9 documents manquants').waitFor();
+    await page.getByRole('button', { name: /Assurance/ }).click();
+    await page.getByText('Expire dans 20j').waitFor();
+    await page.getByRole('button', { name: /Fiscal/ }).click();
+    await page.getByText('Expiré', { exact: true }).waitFor();
+
+    // The register of the selected store, seeded with two processing activities.
+    await page.getByRole('heading', { name: 'Registre des traitements RGPD' }).waitFor();
+    await page.getByRole('cell', { name: 'Gestion des clients', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Ajouter un traitement' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ajouter un traitement' });
+    const save = dialog.getByRole('button', { name: 'Enregistrer' });
+    expect(await save.isDisabled()).toBe(true);
+    await dialog.getByLabel('Traitement').fill('Vidéosurveillance');
+    await dialog.getByLabel('Duree de conservation').fill('30 jours');
+    await save.click();
+    await page.getByText('Registre RGPD enregistre').waitFor();
+    await page.getByRole('cell', { name: 'Vidéosurveillance', exact: true }).waitFor();
+    const { readGdprRegister } = await import('../server/settings/gdprRegister.ts');
+    expect(readGdprRegister(standIn.server.ctx, STORE).treatments.map((t) => t.traitement)).toEqual(['Gestion des clients', 'Livre de police', 'Vidéosurveillance']);
+
+    await page.getByRole('tab', { name: 'Réglementaire' }).click();
+    await page.getByRole('heading', { name: 'Informations réglementaires' }).waitFor();
+    await page.getByLabel("Nom de l'inspecteur").fill('Mme Durand');
+    await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await expect.poll(() => alerts.at(-1)).toBe('Magasin mis à jour avec succès');
+    expect(standIn.server.ctx.records.get('stores', STORE)?.regulatory_info).toEqual({ inspection_nom: 'Mme Durand' });
+    await close();
+  });
+
+  test('"Sauvegarde Complète" downloads the files named after the store and today, the client names escaped', async () => {
+    const records = standIn.server.ctx.records;
+    records.insert('clients', { nom: '<img src=x onerror=alert(1)>', prenom: 'Zoé', email: 'zoe@example.test' }, STORE);
+    records.insert(
+      'transactions',
+      {
+        numero_transaction: 'A-2026-0001',
+        type_transaction: 'achat',
+        statut: 'confirmee',
+        date_transaction: new Date().toISOString(),
+        client_nom: '<img src=x onerror=alert(1)>',
+        client_prenom: 'Zoé',
+        montant_total_ht: 500,
+        taxe_montant: 30,
+        taxe_type: 'TFMP',
+        montant_total_ttc: 470,
+        articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', poids_grammes: 10, prix_total: 500, categorie: 'Bijoux' }],
+      },
+      STORE,
+    );
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/StoreSettings?tab=backup`);
+    await page.getByRole('button', { name: 'Sauvegarde Complète' }).click();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.getByRole('button', { name: 'Télécharger la sauvegarde' }).click();
+    await page.getByText('Sauvegarde terminée !').waitFor();
+    const day = new Date().toISOString().slice(0, 10);
+    const prefix = `Kestova_D_mo_${day}_`;
+    await expect.poll(() => downloads.length).toBe(5);
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual(
+      ['LIVRE_DE_POLICE.html', 'CONTRATS_ET_FACTURES.html', 'clients.csv', 'transactions.csv', 'recap_sauvegarde.html'].map((s) => prefix + s),
+    );
+    const text = async (i: number) => fs.readFileSync((await downloads[i].path())!, 'utf8');
+    const register = await text(0);
+    expect(register).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(register).not.toContain('<img src=x');
+    const contracts = await text(1);
+    expect(contracts).toContain('500.00 €');
+    expect(contracts).toContain('NET À PAYER');
+    const clients = fs.readFileSync((await downloads[2].path())!);
+    expect([...clients.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(await text(4)).toContain('Liste complète des clients (1)');
+    // The dialog closes by itself after the last step.
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await close();
+  });
+});
