@@ -1,7 +1,7 @@
-// The backup's files read back as a spreadsheet and a browser would read them.
+// @vitest-environment jsdom
+// The backup's files read back as a spreadsheet and a browser would read them (the HTML parsed by jsdom).
 import { describe, expect, it } from 'vitest';
 import Papa from 'papaparse';
-import { JSDOM } from 'jsdom';
 import {
   backupCsv,
   backupFileName,
@@ -18,6 +18,7 @@ import { backupPagePath, BACKUP_LISTS, runFullBackup } from './runFullBackup.ts'
 
 const STORE = { id: 's1', name: 'Or & Argent', address: '1 rue <b>', postal_code: '75001', city: 'Paris', siret: '123' };
 const XSS = '<img src=x onerror=alert(1)>';
+const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
 
 const purchase = (extra: Record<string, unknown>) => ({ type_transaction: 'achat', statut: 'confirmee', date_transaction: '2026-03-02T10:00:00.000Z', ...extra });
 
@@ -131,7 +132,7 @@ describe('HTML documents', () => {
   });
 
   it('puts no element of a record in the register', () => {
-    const doc = new JSDOM(backupPoliceRegisterHtml(policeRegisterEntries([tx]), { ...STORE, name: XSS }, new Date(2026, 2, 2, 9, 5))).window.document;
+    const doc = parse(backupPoliceRegisterHtml(policeRegisterEntries([tx]), { ...STORE, name: XSS }, new Date(2026, 2, 2, 9, 5)));
     expect(doc.querySelectorAll('img')).toHaveLength(0);
     expect(doc.title).toBe(`Livre de Police - ${XSS}`);
     const cells = [...doc.querySelectorAll('tbody td')].map((c) => c.textContent);
@@ -142,7 +143,7 @@ describe('HTML documents', () => {
   });
 
   it('prints the gross amount, the tax taken off, and what was paid', () => {
-    const doc = new JSDOM(backupTransactionBlock(tx, STORE)).window.document;
+    const doc = parse(backupTransactionBlock(tx, STORE));
     const foot = [...doc.querySelectorAll('tfoot tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
     expect(foot).toEqual([
       ['TOTAL', '500.00 €'],
@@ -162,13 +163,13 @@ describe('HTML documents', () => {
       STORE,
       new Date(),
     );
-    const doc = new JSDOM(files[7].content).window.document;
+    const doc = parse(files[7].content);
     const text = doc.body.textContent ?? '';
     expect(text).toContain('📋 Livre de Police (2 entrées)');
     expect(text).toContain('Liste complète des clients (1)');
     expect(text).toContain('Données brutes transactions (3)');
     expect(text).toContain('Inventaire des articles (2)');
-    const contracts = new JSDOM(files[1].content).window.document;
+    const contracts = parse(files[1].content);
     expect(contracts.querySelectorAll('section.doc')).toHaveLength(2);
   });
 });
