@@ -20,6 +20,7 @@ beforeAll(async () => {
     owner: { role: 'admin', store_id: 'sa', additional_store_ids: ['sb'], is_store_admin: true },
     vendeur: { role: 'user', store_id: 'sa', gestion_modules: ['affichages'] },
     rh: { role: 'user', store_id: 'sa', gestion_modules: ['rh'] },
+    conformite: { role: 'user', store_id: 'sa', gestion_modules: ['compliance'] },
     comptable: { role: 'comptable', store_id: 'sa' },
     other: { role: 'admin', store_id: 'sx', is_store_admin: true },
   });
@@ -73,7 +74,7 @@ describe('legal documents', () => {
   const doc = (extra: Record<string, unknown>) => ({ store_id: 'sa', name: 'Extrait Kbis / RCS', category: 'fiscal', type_document: 'kbis', file_name: 'kbis.pdf', expiration_date: null, ...extra });
 
   it('files a document of the store, the service setting its date and author', async () => {
-    const r = await t.callAs('vendeur', 'POST', '/legal-documents', doc({ file_url: `http://elsewhere.test${fileOf('sa')}`.replace('http://elsewhere.test', '') }));
+    const r = await t.callAs('vendeur', 'POST', '/legal-documents', doc({ file_url: fileOf('sa') }));
     expect(r.status).toBe(201);
     expect(r.body).toMatchObject({ store_id: 'sa', category: 'fiscal', created_by: 'vendeur' });
     expect(typeof r.body.created_date).toBe('string');
@@ -101,6 +102,12 @@ describe('legal documents', () => {
     [{ file_url: undefined }],
   ])('refuses %j', async (bad) => {
     expect((await t.callAs('owner', 'POST', '/legal-documents', doc({ file_url: fileOf('sa'), ...bad }))).status).toBe(400);
+  });
+
+  it('lets the compliance module file compliance documents only, and read the vault', async () => {
+    expect((await t.callAs('conformite', 'POST', '/legal-documents', doc({ category: 'compliance', type_document: 'procedure_lcb', file_url: fileOf('sa') }))).status).toBe(201);
+    expect((await t.callAs('conformite', 'POST', '/legal-documents', doc({ file_url: fileOf('sa') }))).status).toBe(403);
+    expect((await t.callAs('conformite', 'GET', '/legal-documents?store_id=sa')).status).toBe(200);
   });
 
   it('keeps HR documents to the holders of the HR module', async () => {

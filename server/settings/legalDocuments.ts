@@ -33,12 +33,22 @@ export const CASIER_HR_TYPE = 'casier_judiciaire';
 
 const VAULT_MODULES = ['affichages', 'compliance', 'parametres'];
 
-/** May the user read or write documents of that category on that store? */
+/** The modules that open the documents of a category: HR ones to the HR module; the compliance pages file theirs. */
+const modulesOf = (category: unknown): readonly string[] =>
+  category === HR_CATEGORY ? ['rh'] : category === 'compliance' ? VAULT_MODULES : VAULT_MODULES.filter((m) => m !== 'compliance');
+
+/** May the user write documents of that category on that store? */
+function mayWrite(ctx: AppContext, auth: RequestAuth, storeId: string, category: unknown): boolean {
+  if (isAccountant(auth.user)) return false;
+  const held = userOnStore(ctx, auth.user, storeId);
+  return modulesOf(category).some((m) => hasModule(held, m));
+}
+
+/** May the user read documents of that category on that store? Every vault module reads the vault. */
 function mayHandle(ctx: AppContext, auth: RequestAuth, storeId: string, category: unknown): boolean {
   if (isAccountant(auth.user)) return false;
   const held = userOnStore(ctx, auth.user, storeId);
-  if (category === HR_CATEGORY) return hasModule(held, 'rh');
-  return VAULT_MODULES.some((m) => hasModule(held, m));
+  return (category === HR_CATEGORY ? ['rh'] : VAULT_MODULES).some((m) => hasModule(held, m));
 }
 
 function requireVault(ctx: AppContext, auth: RequestAuth, storeId: string): void {
@@ -47,9 +57,9 @@ function requireVault(ctx: AppContext, auth: RequestAuth, storeId: string): void
   if (!VAULT_MODULES.some((m) => hasModule(held, m)) && !hasModule(held, 'rh')) throw forbidden(VAULT_REFUSED, 'MODULE_FORBIDDEN');
 }
 
-function requireCategory(ctx: AppContext, auth: RequestAuth, storeId: string, category: unknown): void {
+function requireCategory(ctx: AppContext, auth: RequestAuth, storeId: string, category: unknown, write: boolean): void {
   if (isAccountant(auth.user)) throw forbidden(ACCOUNTANT_REFUSED, 'ROLE_FORBIDDEN');
-  if (!mayHandle(ctx, auth, storeId, category)) throw forbidden(category === HR_CATEGORY ? HR_REFUSED : VAULT_REFUSED, 'MODULE_FORBIDDEN');
+  if (!(write ? mayWrite : mayHandle)(ctx, auth, storeId, category)) throw forbidden(category === HR_CATEGORY ? HR_REFUSED : VAULT_REFUSED, 'MODULE_FORBIDDEN');
 }
 
 /** The user works on the store (its own store or one of its additional ones). */
@@ -89,8 +99,7 @@ function checkFileUrl(ctx: AppContext, req: Request, storeId: string, fileUrl: s
 function documentOf(ctx: AppContext, auth: RequestAuth, id: string, write: boolean): Rec {
   const rec = ctx.records.get(ENTITY, checkId(id));
   if (!rec || typeof rec.store_id !== 'string' || !auth.storeIds.has(rec.store_id)) throw notFound('Document introuvable');
-  requireCategory(ctx, auth, rec.store_id, rec.category);
-  void write;
+  requireCategory(ctx, auth, rec.store_id, rec.category, write);
   return rec;
 }
 
@@ -165,9 +174,11 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
     `/${ENTITY}`,
     handle((req, res) => {
       const auth = authOf(req);
-      const data = newLegalDocument(withoutPageFields(req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {})) as Record<string, unknown>;
-      const storeId = storeForRequest(req, data.store_id);
-      requireCategory(ctx, auth, storeId, data.category);
+      const given = withoutPageFields(req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
+      // The rights first, on the category asked for; then the fields.
+      const storeId = storeForRequest(req, given.store_id);
+      requireCategory(ctx, auth, storeId, given.category, true);
+      const data = newLegalDocument(given) as Record<string, unknown>;
       checkFileUrl(ctx, req, storeId, String(data.file_url));
       if (data.employee_user_id && !memberOf(ctx, String(data.employee_user_id), storeId)) throw badRequest("Ce salarié n'est pas membre du magasin.", 'INVALID_FIELD');
       if (data.category !== HR_CATEGORY && (data.employee_user_id || data.employee_visible || data.hr_type)) {
