@@ -5,7 +5,8 @@ import { isOpenableAddress, presignedAddressOf, presignedPath, storageKeyOf } fr
 
 const zone = process.env.TZ;
 afterAll(() => {
-  process.env.TZ = zone;
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
 });
 
 // The rules read local days: they must give the same days in Paris and west of Greenwich.

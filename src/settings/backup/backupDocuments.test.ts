@@ -112,8 +112,16 @@ describe('file names', () => {
     expect(backupFileName(name, new Date(at), 'clients.csv')).toBe(file);
   });
   it('takes the UTC day: 00:30 in Paris on 1 April is 31 March', () => {
-    // 00:30 in Paris (summer time, UTC+2) on 1 April 2026 is 22:30 UTC on 31 March.
-    expect(backupFileName('A', new Date('2026-03-31T22:30:00Z'), 'x')).toBe('A_2026-03-31_x');
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Paris';
+    try {
+      const at = new Date(2026, 3, 1, 0, 30);
+      expect(at.toISOString()).toBe('2026-03-31T22:30:00.000Z');
+      expect(backupFileName('A', at, 'x')).toBe('A_2026-03-31_x');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
     expect(storeFilePrefix('Ça/va')).toBe('_a_va');
   });
 });
