@@ -9,6 +9,7 @@ import { openStoredFile } from '../../staff/services.ts';
 import { saveBlobAsFile } from '../../deposit/services.ts';
 import { Button, Input, Label, showAlert } from '../../ui/index.tsx';
 import { ExpiryBadge } from './ExpiryBadge.tsx';
+import './Legal.css';
 import {
   casierUserOf,
   categoryLabel,
@@ -152,7 +153,7 @@ export function LegalDocumentVault({ storeId }: { storeId: string | null }) {
   return (
     <div className="stack">
       {missing.length > 0 && (
-        <div className="settings-lock stack" role="note">
+        <div className="settings-missing" role="note">
           <p>
             <strong>{missingHeading(missing.length)}</strong> :
           </p>
@@ -172,7 +173,7 @@ export function LegalDocumentVault({ storeId }: { storeId: string | null }) {
         </div>
       )}
       {expiring.length > 0 && (
-        <div className="settings-warning stack" role="note">
+        <div className="settings-expiring" role="note">
           <p>
             <strong>{expiringHeading(expiring.length)}</strong> :
           </p>
@@ -267,15 +268,15 @@ export function LegalDocumentVault({ storeId }: { storeId: string | null }) {
             const isOpen = open.has(c.value);
             return (
               <div key={c.value} className="stack">
-                <button type="button" className="row gap settings-plain" aria-expanded={isOpen} onClick={() => toggle(c.value)} style={{ background: 'none', cursor: 'pointer', font: 'inherit' }}>
+                <button type="button" className="settings-group-toggle" aria-expanded={isOpen} onClick={() => toggle(c.value)}>
                   {isOpen ? <ChevronDown size={16} aria-hidden /> : <ChevronRight size={16} aria-hidden />}
                   <strong>{c.label}</strong>
                   <span className="pill">{inside.length}</span>
                 </button>
                 {isOpen &&
                   inside.map((d) => (
-                    <div key={d.id} className="row gap settings-wrap settings-choice" data-document={d.id}>
-                      <div className="stack" style={{ flex: 1, minWidth: 220 }}>
+                    <div key={d.id} className="settings-doc-row" data-document={d.id}>
+                      <div className="settings-doc-main">
                         <div className="row gap">
                           <strong>{d.name}</strong>
                           <ExpiryBadge date={d.expiration_date} now={now} />
@@ -284,7 +285,7 @@ export function LegalDocumentVault({ storeId }: { storeId: string | null }) {
                           <label htmlFor={`vault-expected-${d.id}`}>Pièce attendue :</label>
                           <select
                             id={`vault-expected-${d.id}`}
-                            className="input settings-number"
+                            className="input settings-doc-expected"
                             value={d.type_document ?? ''}
                             disabled={attaching === d.id}
                             onChange={(e) => void attach(d, e.target.value)}
