@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
-import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, newPage, openCounter, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -99,5 +99,24 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     // The dialog closes by itself after the last step.
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await close();
+  });
+
+  test('on a phone the documents, the register, the contacts and the backup stay within the screen', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/StoreSettings?tab=documents`);
+    await page.getByRole('button', { name: /Assurance/ }).click();
+    await page.getByText('Expire dans 20j').waitFor();
+    await page.getByRole('heading', { name: 'Registre des traitements RGPD' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    for (const [tab, heading] of [
+      ['Réglementaire', 'Informations réglementaires'],
+      ['Sauvegarde', 'Sauvegarde Manuelle'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    }
+    await context.close();
   });
 });
