@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { updateUserData } from '../server/users.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -118,5 +119,33 @@ describe('store documents, data register, regulatory contacts and backup', () =>
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     }
     await context.close();
+  });
+
+  test('the register and the documents shown are those of the store selected on the page, not of the working store', async () => {
+    const ctx = standIn.server.ctx;
+    updateUserData(ctx, 'user-gerant', { additional_store_ids: ['store-lyon'] });
+    const { readGdprRegister } = await import('../server/settings/gdprRegister.ts');
+    const before = readGdprRegister(ctx, STORE);
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
+    try {
+      await page.goto(`${standIn.url}/StoreSettings?tab=documents`);
+      await page.getByRole('cell', { name: 'Gestion des clients', exact: true }).waitFor();
+      await page.getByRole('group', { name: 'Magasins' }).getByRole('button', { name: /^Kestova Lyon/, pressed: false }).click();
+      await page.getByRole('heading', { name: 'Modifier le magasin' }).waitFor();
+      await page.getByText('Aucun traitement enregistre').waitFor();
+      await page.getByText('Aucun document enregistré').waitFor();
+      await page.getByText('11 documents manquants').waitFor();
+      await page.getByRole('button', { name: 'Ajouter un traitement' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Ajouter un traitement' });
+      await dialog.getByLabel('Traitement').fill('Clients de Lyon');
+      await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+      await page.getByText('Registre RGPD enregistre').waitFor();
+      await page.getByRole('cell', { name: 'Clients de Lyon', exact: true }).waitFor();
+      expect(readGdprRegister(ctx, 'store-lyon').treatments.map((t) => t.traitement)).toEqual(['Clients de Lyon']);
+      expect(readGdprRegister(ctx, STORE)).toEqual(before);
+    } finally {
+      updateUserData(ctx, 'user-gerant', { additional_store_ids: [] });
+      await close();
+    }
   });
 });

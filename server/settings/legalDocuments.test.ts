@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
-import { NO_CASIER, PRESIGNED_SECONDS } from './legalDocuments.ts';
+import { NO_CASIER, PRESIGNED_SECONDS, signatureOf } from './legalDocuments.ts';
 import { STALE_REGISTER } from './gdprRegister.ts';
 
 let t: TestServer;
@@ -148,6 +148,10 @@ describe('stored files and criminal-record extracts', () => {
     const forged = await fetch(`${t.url}${signed.body.url.replace(/signature=[^&]+/, 'signature=AAAA')}`);
     expect(forged.status).toBe(404);
     expect((await t.callAs('other', 'GET', `/storage/presigned/${id}`)).status).toBe(404);
+    // Signed rightly, but its five minutes are over.
+    const past = Date.now() - 1000;
+    const expired = await fetch(`${t.url}/api/storage/download/${id}?expires=${past}&signature=${signatureOf(t.ctx.settings.jwtSecret, id, past)}`);
+    expect(expired.status).toBe(404);
     expect((await t.callAs('vendeur', 'GET', `/storage/presigned/${encodeURIComponent('../../etc/passwd')}`)).status).toBe(404);
   });
 

@@ -117,7 +117,8 @@ function storeZone(ctx: AppContext, storeId: string): string {
   return 'Europe/Paris';
 }
 
-const signatureOf = (secret: string, id: string, expires: number) =>
+/** The signature of a short-lived address of a stored file, valid until `expires` (ms). */
+export const signatureOf = (secret: string, id: string, expires: number) =>
   crypto.createHmac('sha256', secret).update(`stored-file:${id}:${expires}`).digest('base64url');
 
 const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|application\/javascript|text\/javascript)/i;
