@@ -3,11 +3,22 @@ import { storeRoutes } from './stores.ts';
 import { GDPR_TABLES, gdprRegisterRoutes } from './gdprRegister.ts';
 import { ENTITY as LEGAL_DOCUMENTS, LEGAL_CREATED_BY, legalDocumentRoutes } from './legalDocuments.ts';
 import { legalDocumentChanges } from './legalSchemas.ts';
+import { teamRoutes } from './team.ts';
 
-/** Store settings: the store records (their settings, creation and deletion) and what a network imposes on them. */
+/**
+ * What the team reads by user: whether a user ever signed in, and at a departure the user's slots of the
+ * planning and entries of the personnel register (indexes over those two entities' rows only).
+ */
+const TEAM_TABLES = `
+  CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+  CREATE INDEX IF NOT EXISTS records_schedules_user ON records (json_extract(data, '$.user_id')) WHERE entity = 'employee-schedules';
+  CREATE INDEX IF NOT EXISTS records_registry_user ON records (json_extract(data, '$.user_id')) WHERE entity = 'employee-registry';
+`;
+
+/** Store settings: the store records (their settings, creation and deletion), what a network imposes on them, and the team of the group. */
 export const settings: StandInSubsystem = {
   name: 'settings',
-  tables: GDPR_TABLES,
-  routes: [storeRoutes, gdprRegisterRoutes, legalDocumentRoutes],
+  tables: TEAM_TABLES + GDPR_TABLES,
+  routes: [storeRoutes, teamRoutes, gdprRegisterRoutes, legalDocumentRoutes],
   entities: [{ path: LEGAL_DOCUMENTS, rule: { module: 'affichages', write: 'staff' }, update: legalDocumentChanges, createdBy: LEGAL_CREATED_BY }],
 };

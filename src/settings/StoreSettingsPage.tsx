@@ -18,6 +18,7 @@ import { BackupTab } from './backup/BackupTab.tsx';
 import { LegalDocumentVault } from './legal/LegalDocumentVault.tsx';
 import { GdprRegister } from './regulatory/GdprRegister.tsx';
 import { RegulatoryTab } from './regulatory/RegulatoryTab.tsx';
+import { TeamTab } from './team/TeamTab.tsx';
 import './StoreSettings.css';
 
 type Rec = Record<string, unknown>;
@@ -352,7 +353,7 @@ export default function StoreSettingsPage() {
           <Tabs.Content value="documents"><LegalDocumentVault storeId={selectedId} /><hr /><GdprRegister storeId={selectedId} /></Tabs.Content>
           <Tabs.Content value="cgv">{notYet}</Tabs.Content>
           <Tabs.Content value="regulatory"><RegulatoryTab info={form.regulatory_info as Rec | undefined} user={currentUser} saving={saving} onChange={(regulatory_info) => setForm({ regulatory_info } as Partial<StoreSettingsForm>)} onSave={(regulatory_info) => void updateStore({ regulatory_info })} /></Tabs.Content>
-          <Tabs.Content value="team">{notYet}</Tabs.Content>
+          <Tabs.Content value="team">{selectedId ? <TeamTab storeId={selectedId} stores={stores} /> : null}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
             <CoinCatalogue storeId={selectedId ?? null} storeName={selected?.name ?? null} canEdit={admin} />
