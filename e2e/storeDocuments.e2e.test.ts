@@ -27,6 +27,12 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     await page.getByText('9 documents manquants').waitFor();
     await page.getByRole('button', { name: /Assurance/ }).click();
     await page.getByText('Expire dans 20j').waitFor();
+    // The stored file opens in the document viewer, read with the session.
+    await page.getByRole('button', { name: 'Télécharger Assurance locaux / stock' }).click();
+    const viewer = page.getByRole('dialog', { name: 'assurance-locaux-2026.pdf' });
+    await viewer.waitFor();
+    await viewer.getByRole('button', { name: 'Fermer ✕' }).click();
+    await viewer.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /Fiscal/ }).click();
     await page.getByText('Expiré', { exact: true }).waitFor();
 
