@@ -60,6 +60,39 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     await close();
   });
 
+  test('the manager files the DUERP, attaches a document sent under another name, and deletes it', async () => {
+    const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/StoreSettings?tab=documents`);
+    await page.getByText('9 documents manquants').waitFor();
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await page.getByLabel('Type de document *').selectOption({ label: "DUERP (Document Unique d'Évaluation des Risques)" });
+    expect(await page.getByLabel('Catégorie', { exact: true }).inputValue()).toBe('Social');
+    await page.getByLabel('Fichier *').setInputFiles({ name: 'duerp-2026.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await page.getByText('8 documents manquants').waitFor();
+    await page.getByRole('button', { name: 'Annuler' }).waitFor({ state: 'detached' });
+
+    // A document sent as "Autre" under its own name counts once attached to the expected one.
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await page.getByLabel('Type de document *').selectOption({ label: 'Autre (personnalisé)' });
+    await page.getByLabel('Nom du document *').fill('Police RC Pro 2027');
+    await page.getByLabel('Catégorie *').selectOption({ label: 'Assurance' });
+    await page.getByLabel('Fichier *').setInputFiles({ name: 'rc.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await page.getByRole('button', { name: /Assurance/ }).click();
+    const row = page.locator('[data-document]', { hasText: 'Police RC Pro 2027' });
+    await row.getByLabel('Pièce attendue :').selectOption({ label: 'Assurance RC Professionnelle' });
+    await page.getByText('7 documents manquants').waitFor();
+    await row.getByRole('button', { name: 'Supprimer Police RC Pro 2027' }).click();
+    await row.getByRole('button', { name: 'Confirmer' }).click();
+    await row.waitFor({ state: 'detached' });
+    await page.getByText('8 documents manquants').waitFor();
+    expect(alerts).toEqual([]);
+    const docs = standIn.server.ctx.records.query('legal-documents', { storeIds: [STORE] });
+    expect(docs.find((d) => d.name === "DUERP (Document Unique d'Évaluation des Risques)")).toMatchObject({ category: 'social', type_document: 'duerp', file_name: 'duerp-2026.pdf', expiration_date: null });
+    await close();
+  });
+
   test('"Sauvegarde Complète" downloads the files named after the store and today, the client names escaped', async () => {
     const records = standIn.server.ctx.records;
     records.insert('clients', { nom: '<img src=x onerror=alert(1)>', prenom: 'Zoé', email: 'zoe@example.test' }, STORE);
