@@ -14,6 +14,10 @@ import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
+import { BackupTab } from './backup/BackupTab.tsx';
+import { LegalDocumentVault } from './legal/LegalDocumentVault.tsx';
+import { GdprRegister } from './regulatory/GdprRegister.tsx';
+import { RegulatoryTab } from './regulatory/RegulatoryTab.tsx';
 import { TeamTab } from './team/TeamTab.tsx';
 import './StoreSettings.css';
 
@@ -344,11 +348,11 @@ export default function StoreSettingsPage() {
               />
             </Tabs.Content>
           </form>
-          <Tabs.Content value="backup">{notYet}</Tabs.Content>
+          <Tabs.Content value="backup"><BackupTab store={currentStore as unknown as Rec | null} /></Tabs.Content>
           <Tabs.Content value="screens">{notYet}</Tabs.Content>
-          <Tabs.Content value="documents">{notYet}</Tabs.Content>
+          <Tabs.Content value="documents"><LegalDocumentVault storeId={selectedId} /><hr /><GdprRegister storeId={selectedId} /></Tabs.Content>
           <Tabs.Content value="cgv">{notYet}</Tabs.Content>
-          <Tabs.Content value="regulatory">{notYet}</Tabs.Content>
+          <Tabs.Content value="regulatory"><RegulatoryTab info={form.regulatory_info as Rec | undefined} user={currentUser} saving={saving} onChange={(regulatory_info) => setForm({ regulatory_info } as Partial<StoreSettingsForm>)} onSave={(regulatory_info) => void updateStore({ regulatory_info })} /></Tabs.Content>
           <Tabs.Content value="team">{selectedId ? <TeamTab storeId={selectedId} stores={stores} /> : null}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
