@@ -3,3 +3,4 @@ export * from './marginRules.ts';
 export * from './networkLocks.ts';
 export * from './storeForm.ts';
 export * from './pricingSettings.ts';
+export * from './purityRules.ts';
