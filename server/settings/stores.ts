@@ -203,6 +203,8 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       checkContact(body);
       const data = { ...body };
       for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
+      // Cloud credentials are the source store's when a form is copied from one: a new store starts without any.
+      delete data.cloud_integrations;
       const id = typeof body.id === 'string' && body.id ? body.id : undefined;
       checkSlug(data.slug, null);
       // A store starts in test mode; it leaves it once, by going live.
