@@ -81,6 +81,10 @@ describe('what a store update accepts', () => {
     [{ caisse_ecart_seuil: -1 }, 'caisse_ecart_seuil', /d'au moins 0/],
     [{ hardware_config: { scan_dpi: 250 } }, 'hardware_config', /^Résolution de numérisation/],
     [{ caisse_enabled: 'oui' }, 'caisse_enabled', /^Caisse : oui ou non/],
+    [{ custom_purities: [{ metal: 'Or', label: '680 (dentaire)', factor: 6.8 }] }, 'custom_purities', /^Titrage personnalisé « 680 \(dentaire\) » : le facteur est un nombre entre 0 et 1/],
+    [{ custom_purities: [{ metal: 'Cuivre', label: 'Cu', factor: 0.5 }] }, 'custom_purities', /^Titrage personnalisé « Cu » : métal inconnu/],
+    [{ marge_attribution: { vente_collection: { acheteur: 150 } } }, 'marge_attribution', /part de l'acheteur est un nombre entier entre 0 et 100/],
+    [{ marge_attribution: { sans_acheteur: 'acheteur' } }, 'marge_attribution', /^Attribution de la marge : valeur inconnue/],
   ])('refuses %j naming the field, and keeps the store', async (body, field, message) => {
     const before = stored('sa');
     const r = await t.callAs('admin', 'PUT', '/stores/sa', { city: 'Marseille', ...body });
