@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PURITY_OPTIONS } from '../pricing/purities.ts';
+import { PURITY_OPTIONS } from '../pricing/rules.ts';
 import { CustomPuritiesCard, ManualFamiliesCard, MarginAttributionCard, PuritiesOfferedCard } from './PurityBlocks.tsx';
 import { loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
 

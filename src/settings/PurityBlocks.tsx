@@ -2,7 +2,7 @@
 // the families without a spot rate (a reference and a margin per purity) and the margin attribution of the team
 // reports. Every change is a field of the page's form, saved by "Enregistrer".
 import { Fragment, useRef } from 'react';
-import { familiesWithStoreLabels, PURITY_OPTIONS, SPOT_METALS } from '../pricing/purities.ts';
+import { familiesWithStoreLabels, PURITY_OPTIONS, SPOT_METALS } from '../pricing/rules.ts';
 import { Button, Card, clsx, showAlert } from '../ui/index.tsx';
 import { GridNumberInput } from './GridNumberInput.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';

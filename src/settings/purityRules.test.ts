@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PURITY_OPTIONS } from '../pricing/purities.ts';
+import { PURITY_OPTIONS } from '../pricing/rules.ts';
 import {
   addManualPurity,
   buyerShare,

@@ -2,8 +2,7 @@
 // zero factor, the families without a spot rate (their purities, their buy price, renames) and the margin
 // attribution of the team reports. The stand-in prices the families by the same functions, so the tab and the
 // counter show one price. Pure.
-import { NON_PRECIOUS_FAMILIES, PURITY_OPTIONS, type CustomPurity } from '../pricing/purities.ts';
-import { parseGridNumber } from '../pricing/buyGrid.ts';
+import { NON_PRECIOUS_FAMILIES, parseGridNumber, PURITY_OPTIONS, type CustomPurity } from '../pricing/rules.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
