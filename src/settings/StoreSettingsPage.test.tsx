@@ -119,6 +119,23 @@ describe('store settings page', () => {
     expect(screen.queryByText(/^Création d'un nouveau magasin/)).toBeNull();
   });
 
+  it('a blank configuration asks no company question; closing the banner goes back to the working store', async () => {
+    calls.apiRequest.mockResolvedValue({ achat: {} });
+    mount();
+    await screen.findByLabelText('Plancher Fonte (broutille)');
+    fireEvent.click(screen.getByRole('button', { name: 'Nouveau Magasin' }));
+    fireEvent.change(screen.getByLabelText("Nom de l'enseigne"), { target: { value: 'Boutique vierge' } });
+    fireEvent.change(screen.getByLabelText('Copier le paramétrage depuis'), { target: { value: 'none' } });
+    expect(screen.queryByText('Ce nouveau magasin appartient-il à la même société (même SIREN) ?')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Créer le magasin' }));
+    expect(screen.getByRole('heading', { name: 'Nouveau magasin' })).toBeTruthy();
+    // The blank form: the default coefficients, no grid of the source.
+    expect(screen.getByText('Chargement des marges…')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    await screen.findByRole('heading', { name: 'Modifier le magasin' });
+    expect((await screen.findByLabelText('Plancher Fonte (broutille)') as HTMLInputElement).value).toBe('0,8');
+  });
+
   it('shows the refusal to a user who is no administrator', () => {
     calls.user = { id: 'u2', role: 'user', store_id: 's1', gestion_modules: ['parametres'] };
     mount();
