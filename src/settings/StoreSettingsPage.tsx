@@ -62,10 +62,10 @@ export default function StoreSettingsPage() {
   const [tab, setTab] = useState(() => new URLSearchParams(window.location.search).get('tab') || 'general');
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
+  const [newStoreOpen, setNewStoreOpen] = useState(false);
   const [form, setFormState] = useState<StoreSettingsForm>(() => structuredClone(EMPTY_STORE_FORM) as StoreSettingsForm);
   const [saving, setSaving] = useState(false);
   const followed = useRef<string | null>(null);
-  const [newStoreOpen, setNewStoreOpen] = useState(false);
 
   const admin = isAdmin(currentUser);
   const ownStoreOnly = !!currentUser && !admin && currentUser.is_store_admin === true && !!currentUser.store_id ? currentUser.store_id! : null;
