@@ -8,6 +8,7 @@ import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoSales } from './accounting/seedSales.ts';
+import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
@@ -188,6 +189,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     const manager = { id: 'user-gerant', name: 'Camille Gérant' };
     const cashSales = notices ? seedDemoSales(ctx, DEMO_STORE_ID, manager) : undefined;
     seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
+    seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
