@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemoCompliance } from '../server/compliance/seedCompliance.ts';
-import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import fs from 'node:fs';
+import { launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -137,5 +138,28 @@ describe('compliance desk', () => {
     expect(records().get('clients', 'client-demo-inactif-2')!.is_rgpd_deleted).toBeUndefined();
     expect(records().get('clients', 'client-demo-recent')!.nom).toBe('Petit');
     await close();
+  });
+
+  test('the notices page downloads the three posters, filled with the store', async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Affichages`);
+    await page.getByRole('heading', { name: 'Affichages obligatoires' }).waitFor();
+    await page.getByRole('article', { name: 'Interdiction de rachat aux mineurs' }).getByText('RECOMMANDÉ').waitFor();
+    const files: Array<{ name: string; text: string }> = [];
+    page.on('download', async (d) => {
+      const text = await pdfTextOf(new Uint8Array(fs.readFileSync((await d.path())!)));
+      files.push({ name: d.suggestedFilename(), text });
+    });
+    await page.getByRole('button', { name: 'Télécharger les 3 affiches personnalisées' }).click();
+    await expect.poll(() => files.length, { timeout: 20_000 }).toBe(3);
+    const byName = Object.fromEntries(files.map((f) => [f.name.startsWith('affiche-prix-') ? 'prix' : f.name, f.text]));
+    expect(files[0].name).toMatch(/^affiche-prix-\d{4}-\d{2}-\d{2}\.pdf$/);
+    expect(byName.prix).toContain('Kestova Démo');
+    expect(byName.prix).toContain('Or 18 carats (750‰)');
+    expect(byName['affiche-retractation-48h.pdf']).toContain('48 HEURES CALENDAIRES');
+    expect(byName['affiche-retractation-48h.pdf']).toContain('Kestova Démo');
+    expect(byName['affiche-numeros-urgence.pdf']).toContain('POMPIERS');
+    await context.close();
   });
 });

@@ -20,6 +20,7 @@ export const complianceManifest: SubsystemManifest = {
       paths: ['/Affichages'],
       access: 'guarded',
       module: 'affichages',
+      load: () => import('./notices/Affichages.tsx'),
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Affichages', icon: 'sign', order: 60 }],
     },
