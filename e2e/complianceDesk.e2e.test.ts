@@ -162,4 +162,40 @@ describe('compliance desk', () => {
     expect(byName['affiche-numeros-urgence.pdf']).toContain('POMPIERS');
     await context.close();
   });
+
+  test('the owner signs the seeded attestation on its page, which then reads "Signée"; a collaborator may only read it', async () => {
+    const { page, close } = await openDesk('gerant', 'Procédures LCB-FT');
+    const card = page.getByRole('region', { name: 'Attestation de conformité' });
+    await card.getByText(/^Attestation ATT-\d{4}-0001 en attente de votre signature$/).waitFor();
+    await card.getByRole('button', { name: "Signer l'attestation" }).click();
+    await page.waitForURL((u) => u.pathname === '/attestation/sign/attestation-demo');
+    await page.getByRole('heading', { name: 'Attestation de Conformité' }).waitFor();
+    await page.getByText('En attente de signature').waitFor();
+    await page.getByText("Art. 441-7 Code pénal : le fait d'établir une attestation faisant état de faits matériellement inexacts est puni d'un an d'emprisonnement", { exact: false }).waitFor();
+
+    const other = await newPage(browser);
+    await loginAny(other.page, standIn.url, 'collaborateur');
+    await other.page.goto(`${standIn.url}/attestation/sign/attestation-demo`);
+    await other.page.getByText('Signature réservée au représentant légal.').waitFor();
+    expect(await other.page.getByRole('button', { name: "Signer l'attestation" }).count()).toBe(0);
+    await other.context.close();
+
+    const signButton = page.getByRole('button', { name: "Signer l'attestation" });
+    expect(await signButton.isDisabled()).toBe(true);
+    const pad = page.getByLabel('Signature du représentant légal', { exact: true }).last();
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height * 0.6);
+    await page.mouse.down();
+    for (let i = 1; i <= 14; i++) await page.mouse.move(box.x + 20 + i * 20, box.y + box.height * (0.6 - 0.3 * Math.sin(i / 2)));
+    await page.mouse.up();
+    await signButton.click();
+    await page.getByText('Attestation signée').waitFor();
+    await page.getByText('Signée', { exact: true }).waitFor();
+    await page.waitForURL((u) => u.pathname === '/StoreSettings');
+    const signed = records().get('attestations', 'attestation-demo')!;
+    expect(signed).toMatchObject({ status: 'SIGNED', signed_by: 'user-gerant' });
+    expect(signed.pdf_sha256).toMatch(/^[0-9a-f]{64}$/);
+    await close();
+  });
 });

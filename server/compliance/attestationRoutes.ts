@@ -123,9 +123,10 @@ export function attestationRoutes(ctx: AppContext, clock: () => Date = () => new
     return a;
   }
 
-  const requireAdmin = (auth: RequestAuth, storeId: string) => {
-    if (!isStoreAdmin(userOnStore(ctx, auth.user, storeId))) throw forbidden(SIGNING_RESERVED, 'ROLE_FORBIDDEN');
+  const requireAdmin = (auth: RequestAuth, storeId: string, message = SIGNING_RESERVED) => {
+    if (!isStoreAdmin(userOnStore(ctx, auth.user, storeId))) throw forbidden(message, 'ROLE_FORBIDDEN');
   };
+  const PREPARING_RESERVED = "Seuls les administrateurs du magasin préparent l'attestation et l'envoient à la signature.";
 
   r.get(
     '/attestations/store/:storeId',
@@ -139,7 +140,7 @@ export function attestationRoutes(ctx: AppContext, clock: () => Date = () => new
     '/attestations/:storeId/generate',
     handle((req, res) => {
       const { auth, storeId } = staff(req, req.params.storeId);
-      requireAdmin(auth, storeId);
+      requireAdmin(auth, storeId, PREPARING_RESERVED);
       const store = ctx.records.get('stores', storeId);
       if (!store) throw notFound('Magasin introuvable');
       const now = clock();
@@ -172,7 +173,7 @@ export function attestationRoutes(ctx: AppContext, clock: () => Date = () => new
     handle((req, res) => {
       const auth = authOf(req);
       const a = ownAttestation(auth, req.params.id);
-      requireAdmin(auth, String(a.store_id));
+      requireAdmin(auth, String(a.store_id), PREPARING_RESERVED);
       if (a.status !== 'DRAFT') throw conflict("Seule une attestation en brouillon s'envoie à la signature.", 'BAD_TRANSITION');
       res.json(publicRecord(ctx.records.update(ATTESTATIONS, a.id, { status: 'SENT_FOR_SIGNATURE', sent_at: clock().toISOString() })!));
     }),

@@ -11,6 +11,7 @@ import { formatEuro } from '../pricing/rules.ts';
 import { registerDateText } from './registers/registers.ts';
 import { vigilanceIndicatorLabel } from './vigilance.ts';
 import { SelfBillingMandateBanner } from './SelfBillingMandateBanner.tsx';
+import { ConformityAttestationCard } from './attestation/ConformityAttestationCard.tsx';
 import {
   ALERT_SEVERITIES,
   ALERT_STATUSES,
@@ -167,6 +168,8 @@ export default function Compliance() {
           <Suspense fallback={<Spinner />}>
             <LcbProcedures />
           </Suspense>
+          {/* Until the store settings' general tab shows it, the attestation stands under the procedures. */}
+          <ConformityAttestationCard storeId={storeId} />
         </Tabs.Content>
         <Tabs.Content value="control">
           <div className="cp-page">
