@@ -37,21 +37,21 @@ const truthy = (f: string) => `COALESCE(json_type(c.data, '$.${f}'), '') = 'true
 export function eligibleClientsSql(onlyIds = false): string {
   return `
     SELECT c.id AS id, c.data AS data,
-      (SELECT COUNT(*) FROM records t WHERE t.entity = 'transactions' AND t.store_id = c.store_id AND ${CLIENT} = c.id) AS tx_count,
+      (SELECT COUNT(*) FROM records t WHERE t.entity = 'transactions' AND t.store_id = c.store_id AND ${CLIENT} = +c.id) AS tx_count,
       (SELECT MAX(COALESCE(json_extract(t.data, '$.date_transaction'), json_extract(t.data, '$.date_commande'), json_extract(t.data, '$.date_devis'), t.created_date))
-         FROM records t WHERE t.entity IN ('transactions', 'commandes', 'devis') AND t.store_id = c.store_id AND ${CLIENT} = c.id) AS last_op,
+         FROM records t WHERE t.entity IN ('transactions', 'commandes', 'devis') AND t.store_id = c.store_id AND ${CLIENT} = +c.id) AS last_op,
       c.created_date AS created_date
     FROM records c
     WHERE c.entity = 'clients' AND c.store_id = @store
       ${onlyIds ? 'AND c.id IN (SELECT value FROM json_each(@ids))' : ''}
       AND NOT ${truthy('is_rgpd_deleted')} AND NOT ${truthy('is_flagged')} AND NOT ${truthy('litige')} AND NOT ${truthy('en_litige')}
       AND c.created_date < @cutoff
-      AND NOT EXISTS (SELECT 1 FROM records t WHERE t.entity IN ('transactions', 'commandes', 'devis') AND t.store_id = c.store_id AND ${CLIENT} = c.id
+      AND NOT EXISTS (SELECT 1 FROM records t WHERE t.entity IN ('transactions', 'commandes', 'devis') AND t.store_id = c.store_id AND ${CLIENT} = +c.id
                         AND COALESCE(json_extract(t.data, '$.date_transaction'), json_extract(t.data, '$.date_commande'), json_extract(t.data, '$.date_devis'), t.created_date) >= @cutoff)
-      AND NOT EXISTS (SELECT 1 FROM records a WHERE a.entity = 'compliance/alerts' AND a.store_id = c.store_id AND ${CLIENT} = c.id
+      AND NOT EXISTS (SELECT 1 FROM records a WHERE a.entity = 'compliance/alerts' AND a.store_id = c.store_id AND ${CLIENT} = +c.id
                         AND (${STATUS} IN ('open', 'investigating', 'escalated') OR json_extract(a.data, '$.status') IS NULL
                              OR (json_extract(a.data, '$.alert_type') = 'sanctions_match' AND ${STATUS} = 'false_positive')))
-      AND NOT EXISTS (SELECT 1 FROM records d WHERE d.entity = 'tracfin/declarations' AND d.store_id = c.store_id AND ${CLIENT} = c.id AND d.created_date >= @cutoff)
+      AND NOT EXISTS (SELECT 1 FROM records d WHERE d.entity = 'tracfin/declarations' AND d.store_id = c.store_id AND ${CLIENT} = +c.id AND d.created_date >= @cutoff)
     ORDER BY MAX(COALESCE(last_op, ''), c.created_date), c.id
     LIMIT ${PURGE_MAX}`;
 }

@@ -22,8 +22,12 @@ import {
   type Rec,
 } from './checklistRules.ts';
 import { dayText } from '../tracfin/declarationRules.ts';
+import { loadAllPages, registerListPath } from '../registers/loadAll.ts';
 
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
+
+/** Every record of the store, page after page: one list request stops at the service's maximum. */
+export const allOfStore = (path: string, storeId: string) => loadAllPages((offset, limit) => api.raw.get<Rec[]>(registerListPath(path, storeId, offset, limit)));
 
 function readOf<T>(q: { isSuccess: boolean; isError: boolean; data: unknown }, empty: T, shape: (v: unknown) => T): Read<T> {
   if (q.isError) return { data: empty, failed: true };
@@ -41,8 +45,8 @@ function legacyItems(storeId: string): ChecklistItems {
 export function ComplianceControlChecklist({ storeId }: { storeId: string | null | undefined }) {
   const on = !!storeId;
   const q = (key: string, fn: () => Promise<unknown>) => ({ queryKey: [key, storeId], queryFn: fn, enabled: on, retry: false });
-  const transactions = useQuery(q('checklist-transactions', () => api.entities.Transaction.filter({ store_id: storeId })));
-  const articles = useQuery(q('checklist-articles', () => api.entities.Article.filter({ store_id: storeId })));
+  const transactions = useQuery(q('checklist-transactions', () => allOfStore('transactions', storeId!)));
+  const articles = useQuery(q('checklist-articles', () => allOfStore('articles', storeId!)));
   const alerts = useQuery(q('checklist-alerts', () => api.entities.ComplianceAlert.filter({ store_id: storeId })));
   const kyc = useQuery(q('checklist-kyc', () => api.entities.KYCCheck.filter({ store_id: storeId })));
   const lcb = useQuery({ queryKey: ['checklist-lcb'], queryFn: () => api.raw.get('/lcb-procedures'), retry: false });
