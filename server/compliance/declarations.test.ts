@@ -80,6 +80,10 @@ describe('declarations to TRACFIN', () => {
     const kept = await update({ status: 'soumis', narrative: 'Complété', ermes_reference: 'AUTRE' });
     expect(kept.body).toMatchObject({ status: 'soumis', narrative: 'Complété', ermes_reference: 'ERM-42', submitted_at: sent.body.submitted_at });
     expect((await patch({ status: 'pret' })).status).toBe(409);
+    // Never deleted, never written around these routes.
+    expect((await t.callAs('root', 'DELETE', `/tracfin/declarations/${created.id}`, undefined, { store: 'sa' })).status).toBe(403);
+    expect((await t.callAs('root', 'PUT', `/tracfin/declarations/${created.id}`, { status: 'brouillon' }, { store: 'sa' })).status).toBe(409);
+    expect(t.ctx.records.get('tracfin/declarations', created.id)).toBeTruthy();
     const listed = await t.callAs('officer', 'GET', '/tracfin/declarations?status=soumis,acquitte', undefined, { store: 'sa' });
     expect(listed.body.map((d: any) => d.id)).toContain(created.id);
     expect(listed.body.every((d: any) => ['soumis', 'acquitte'].includes(d.status))).toBe(true);
@@ -176,7 +180,7 @@ describe('checklist state', () => {
     const items = { dgfip_compta: { checked: true, date: '2026-03-01T10:00:00Z' }, travail_affichages: { ok: true } };
     expect((await t.callAs('staff', 'PUT', '/compliance/checklist-state', { items }, { store: 'sa' })).status).toBe(200);
     expect((await t.callAs('staff', 'GET', '/compliance/checklist-state', undefined, { store: 'sa' })).body.items).toEqual({ dgfip_compta: { checked: true, date: '2026-03-01T10:00:00.000Z' }, travail_affichages: { ok: true } });
-    expect((await t.callAs('lyon', 'GET', '/compliance/checklist-state', undefined, { store: 'sb' })).body.items).toEqual({});
+    expect((await t.callAs('lyon', 'GET', '/compliance/checklist-state', undefined, { store: 'sb' })).body).toMatchObject({ items: {}, updated_at: null });
     expect((await t.callAs('staff', 'PUT', '/compliance/checklist-state', { items: { police_livre: { checked: true } } }, { store: 'sa' })).status).toBe(400);
     expect((await t.callAs('staff', 'POST', '/compliance/checklist-state/bulk', [{ items: {} }], { store: 'sa' })).status).toBe(403);
   });

@@ -8,6 +8,7 @@ import { api } from '../../core/api.ts';
 import {
   CONTROL_AUTHORITIES,
   checklistScores,
+  checklistStateToShow,
   checklistStorageKey,
   evaluateChecklist,
   faultyPurchases,
@@ -70,11 +71,9 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
       try {
         const state = await api.raw.get<Rec>('/compliance/checklist-state');
         if (!alive) return;
-        const served = state && typeof state.items === 'object' && state.items ? (state.items as ChecklistItems) : {};
-        if (Object.keys(served).length > 0) return setItems(served);
-        const legacy = legacyItems(storeId);
-        setItems(legacy);
-        if (Object.keys(legacy).length > 0) api.raw.put('/compliance/checklist-state', { items: legacy }).catch(() => undefined);
+        const shown = checklistStateToShow(state, legacyItems(storeId));
+        setItems(shown.items);
+        if (shown.upload) api.raw.put('/compliance/checklist-state', { items: shown.items }).catch(() => undefined);
       } catch {
         if (alive) setItems(legacyItems(storeId));
       }

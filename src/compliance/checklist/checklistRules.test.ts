@@ -3,6 +3,7 @@ import {
   CHECKLIST_ITEMS,
   CONTROL_AUTHORITIES,
   checklistScores,
+  checklistStateToShow,
   emptyReads,
   evaluateChecklist,
   evaluateChecklistCheck,
@@ -122,5 +123,13 @@ describe('scores, bands and manual ticks', () => {
     expect(toggleChecklistItem({}, 'travail_affichages', NOW)).toEqual({ travail_affichages: { checked: true, date: NOW.toISOString() } });
     expect(parseLegacyChecklist('{pas du json')).toEqual({});
     expect(parseLegacyChecklist(null)).toEqual({});
+  });
+
+  it('uploads the legacy ticks only while the service never kept a state, so that ticks removed since stay removed', () => {
+    const legacy = { dgfip_compta: { ok: true } };
+    expect(checklistStateToShow({ items: {}, updated_at: null }, legacy)).toEqual({ items: legacy, upload: true });
+    expect(checklistStateToShow({ items: {}, updated_at: '2026-06-01T10:00:00Z' }, legacy)).toEqual({ items: {}, upload: false });
+    expect(checklistStateToShow({ items: { travail_affichages: { checked: true } } }, legacy)).toEqual({ items: { travail_affichages: { checked: true } }, upload: false });
+    expect(checklistStateToShow({ items: {} }, {})).toEqual({ items: {}, upload: false });
   });
 });

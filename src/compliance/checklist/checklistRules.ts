@@ -324,3 +324,16 @@ export function emptyReads(storeId: string): ChecklistReads {
     training: { data: { users: [] } },
   };
 }
+
+/**
+ * What the card shows of the stored state, and whether the workstation's legacy ticks are to be uploaded: only
+ * while the service has never kept a state for the store, so that ticks the staff removed since never come back.
+ */
+export function checklistStateToShow(answer: unknown, legacy: ChecklistItems): { items: ChecklistItems; upload: boolean } {
+  const a = answer && typeof answer === 'object' ? (answer as Rec) : {};
+  const served: ChecklistItems = a.items && typeof a.items === 'object' && !Array.isArray(a.items) ? a.items : {};
+  if (Object.keys(served).length > 0) return { items: served, upload: false };
+  const neverKept = !a.updated_at;
+  if (!neverKept) return { items: served, upload: false };
+  return { items: legacy, upload: Object.keys(legacy).length > 0 };
+}
