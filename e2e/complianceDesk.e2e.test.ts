@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemoCompliance } from '../server/compliance/seedCompliance.ts';
 import fs from 'node:fs';
-import { launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { WINDOW_SIZES, launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -197,5 +197,25 @@ describe('compliance desk', () => {
     expect(signed).toMatchObject({ status: 'SIGNED', signed_by: 'user-gerant' });
     expect(signed.pdf_sha256).toMatch(/^[0-9a-f]{64}$/);
     await close();
+  });
+
+  test('on a phone, the notices, the checklist and the declarations do not scroll sideways', async () => {
+    const size = WINDOW_SIZES[1];
+    const { context, page } = await newPage(browser, { viewport: { width: size.width, height: size.height } });
+    await loginAny(page, standIn.url, 'gerant');
+    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    await page.goto(`${standIn.url}/Affichages`);
+    await page.getByRole('button', { name: 'Télécharger les 3 affiches personnalisées' }).waitFor();
+    expect(await sideways()).toBeLessThanOrEqual(0);
+    await page.goto(`${standIn.url}/Compliance`);
+    await page.getByRole('tab', { name: 'Contrôle' }).click();
+    await page.getByRole('region', { name: 'Contrôle de conformité' }).getByLabel('Score global').waitFor();
+    expect(await sideways()).toBeLessThanOrEqual(0);
+    await page.getByRole('tab', { name: 'Déclarations' }).click();
+    await page.getByRole('tab', { name: 'Historique' }).click();
+    await page.getByRole('button', { name: 'Voir' }).first().click();
+    await page.getByRole('heading', { name: 'Modifier la declaration' }).waitFor();
+    expect(await sideways()).toBeLessThanOrEqual(0);
+    await context.close();
   });
 });
