@@ -55,7 +55,7 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
     const who = { client_id: suspect.id, client_nom: 'Durand', client_prenom: 'Marc', client_piece_identite: 'D7K2LM901' };
     const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000);
     const purchase = recorded({
-      ...who, type_transaction: 'achat', mode_paiement: 'Virement', montant_total_ttc: 4200, paiements: [{ mode: 'Virement', montant: 4200 }],
+      ...who, type_transaction: 'achat', mode_paiement: 'Chèque', montant_total_ttc: 4200, paiements: [{ mode: 'Chèque', montant: 4200, numero_cheque: '0001234' }],
       articles: [{ description: 'Lot de bagues', type_metal: 'Or', purete: '18k (750)', poids_grammes: 90, quantite: 1, prix_total: 4200 }],
     }, 'AC', hoursAgo(30));
     const cashSale = recorded({
@@ -73,7 +73,7 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
       id: 'client-demo-declare', civilite: 'Mme', nom: 'Lemoine', prenom: 'Sophie', type_client: 'particulier', date_naissance: '1968-11-20', adresse: '2 avenue Foch, 75116 Paris',
     }, storeId);
     const otherSale = recorded({
-      client_id: other.id, client_nom: 'Lemoine', client_prenom: 'Sophie', type_transaction: 'achat', mode_paiement: 'Virement', montant_total_ttc: 2600,
+      client_id: other.id, client_nom: 'Lemoine', client_prenom: 'Sophie', type_transaction: 'achat', mode_paiement: 'Chèque', montant_total_ttc: 2600,
       articles: [{ description: 'Pièces 20 F', type_metal: 'Or', purete: '21,6k (900)', poids_grammes: 32.25, quantite: 5, prix_total: 2600 }],
     }, 'AC', hoursAgo(24 * 12));
     const declaration = (id: string, status: string, extra: Record<string, unknown>, at: Date) => {
