@@ -3,7 +3,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { declarationSaveQueue } from '../../src/compliance/rules.ts';
 import { complianceJournalRows, verifyComplianceJournal } from './complianceJournal.ts';
-import { storedFileOf } from '../core/storedFiles.ts';
+import { saveStoredFile, storedFileOf, storedFileUrl } from '../core/storedFiles.ts';
 
 let t: TestServer;
 const YEAR = 365.25 * 86_400_000;
@@ -167,6 +167,18 @@ describe('purge of inactive files', () => {
     expect(JSON.parse(row.payload)).toMatchObject({ client_ids: ['p-old'], ignorees: 3 });
     const again = await t.callAs('admin', 'POST', '/compliance/rgpd-purge/execute', { client_ids: ['p-recent-tx'] }, { store: 'sa' });
     expect(again.body).toMatchObject({ purged: 0, fichiers_supprimes: 0 });
+  });
+
+  it('deletes the files of the file that no other record names, and keeps the one a transaction still cites', async () => {
+    const own = saveStoredFile(t.ctx, 'sa', 'clients', 'cni.jpg', 'image/jpeg', new Uint8Array([1, 2, 3]));
+    const shared = saveStoredFile(t.ctx, 'sa', 'clients', 'rib.pdf', 'application/pdf', new Uint8Array([4, 5]));
+    const r = t.ctx.records;
+    r.insert('clients', { id: 'p-files', nom: 'Fichiers', scan_piece_identite_recto: storedFileUrl(own), justificatifs: [{ url: storedFileUrl(shared) }] }, 'sa', { createdDate: ago(8) });
+    r.insert('transactions', { type_transaction: 'achat', client_id: 'p-files', date_transaction: ago(7), fichier_rib: storedFileUrl(shared) }, 'sa');
+    const a = await t.callAs('admin', 'POST', '/compliance/rgpd-purge/execute', { client_ids: ['p-files'] }, { store: 'sa' });
+    expect(a.body).toMatchObject({ purged: 1, fichiers_supprimes: 1, fichiers_en_echec: 0 });
+    expect(storedFileOf(t.ctx, own.id)).toBeNull();
+    expect(storedFileOf(t.ctx, shared.id)).toBeTruthy();
   });
 
   it.each([['staff'], ['officer']])('refuses the purge to %s (403)', async (who) => {

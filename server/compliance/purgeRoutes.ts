@@ -9,7 +9,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { fieldExpr } from '../records.ts';
-import { deleteStoredFile, storedFileIdsIn } from '../core/storedFiles.ts';
+import { deleteStoredFile, storedFileIdsIn, storedFileOf } from '../core/storedFiles.ts';
 import { seesPurge } from '../../src/compliance/rules.ts';
 import { userOnStore } from '../users.ts';
 import { PURGE_MAX, purgeBody } from './schemas.ts';
@@ -146,7 +146,7 @@ export function purgeRoutes(ctx: AppContext, clock: () => Date = () => new Date(
       let deleted = 0;
       let failed = 0;
       for (const [fileId, clientId] of files) {
-        if (namedElsewhere.get({ needle: fileId, client: clientId })) continue;
+        if (!storedFileOf(ctx, fileId) || namedElsewhere.get({ needle: fileId, client: clientId })) continue;
         if (deleteStoredFile(ctx, stores, fileId)) deleted++;
         else failed++;
       }
