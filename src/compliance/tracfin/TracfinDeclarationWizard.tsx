@@ -108,16 +108,20 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
   const openingTx = typeof initialData.transaction_id === 'string' ? initialData.transaction_id : null;
   const clientId = rec.client_id;
 
-  const clientQ = useQuery({ queryKey: ['decl-client', clientId], queryFn: () => api.entities.Client.get(clientId), enabled: !!clientId, retry: false });
+  // Read once while the wizard is open: a read again on coming back from ERMES would overwrite what was typed.
+  const once = { staleTime: Infinity, refetchOnWindowFocus: false, refetchOnMount: 'always' } as const;
+  const clientQ = useQuery({ queryKey: ['decl-client', clientId], queryFn: () => api.entities.Client.get(clientId), enabled: !!clientId, retry: false, ...once });
   const txQ = useQuery({
     queryKey: ['decl-client-tx', clientId, storeId],
     queryFn: async () => asList(await api.entities.Transaction.filter({ store_id: storeId, client_id: clientId })).filter((t) => t.statut === 'confirmee' && t.client_id === clientId),
     enabled: !!clientId && !!storeId,
+    ...once,
   });
   const alertsQ = useQuery({
     queryKey: ['decl-client-alerts', clientId],
     queryFn: async () => asList(await api.entities.ComplianceAlert.filter({ client_id: clientId })),
     enabled: !!clientId && rec.type === 'ds',
+    ...once,
   });
   const client = clientQ.isSuccess ? (clientQ.data as Rec) : null;
   const clientTx = useMemo(() => (txQ.isSuccess ? txQ.data : []), [txQ.isSuccess, txQ.data]);
