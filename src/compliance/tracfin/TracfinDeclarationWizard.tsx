@@ -38,7 +38,20 @@ import {
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message && e.message !== 'Erreur API' ? e.message : fallback);
 
-export function CopyableField({ label, value, onChange, multiline }: { label: string; value: string | null | undefined; onChange?(v: string): void; multiline?: boolean }) {
+export function CopyableField({
+  label,
+  value,
+  onChange,
+  multiline,
+  empty = '-',
+}: {
+  label: string;
+  value: string | null | undefined;
+  onChange?(v: string): void;
+  multiline?: boolean;
+  /** What a read-only row shows without value (its copy button still copies an empty text). */
+  empty?: string;
+}) {
   const v = value ?? '';
   async function copy() {
     try {
@@ -62,7 +75,7 @@ export function CopyableField({ label, value, onChange, multiline }: { label: st
             {v}
           </div>
         ) : (
-          <span aria-label={label}>{v || '-'}</span>
+          <span aria-label={label}>{v || empty}</span>
         )}
         <button type="button" className="cp-copy-btn" onClick={() => void copy()} aria-label={`Copier ${label}`} title="Copier">
           <Copy size={14} />
@@ -499,7 +512,7 @@ function Finalisation({
         <CopyableField label="Prenom" value={p.prenom} />
         <CopyableField label="Date de naissance" value={p.date_naissance} />
         <CopyableField label="Lieu de naissance" value={p.lieu_naissance} />
-        <CopyableField label="Nationalite" value={p.nationalite || 'Non renseignée'} />
+        <CopyableField label="Nationalite" value={p.nationalite} empty="Non renseignée" />
         <CopyableField label="Adresse" value={p.adresse} />
         <CopyableField label="Type piece d'identite" value={p.type_piece} />
         <CopyableField label="Numero piece" value={p.numero_piece} />
