@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemoCompliance } from '../server/compliance/seedCompliance.ts';
+import { saveStoredFile, storedFileUrl } from '../server/core/storedFiles.ts';
 import fs from 'node:fs';
 import { WINDOW_SIZES, launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 
@@ -30,6 +31,10 @@ async function openDesk(who: string, tab: string): Promise<{ page: Page; close()
 
 describe('compliance desk', () => {
   test('the officer escalates a report into a declaration, walks the wizard, marks it ready, then submitted on ERMES', async () => {
+    // The client's identity scan, stored without extension in its address.
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const scan = saveStoredFile(standIn.server.ctx, STORE, 'clients', 'scan', 'image/jpeg', jpeg);
+    records().update('clients', 'client-demo-vigilance', { scan_piece_identite_recto: storedFileUrl(scan) });
     const { page, close } = await openDesk('gerant', 'Déclarations');
     const card = page.getByRole('article', { name: /^Signalement AC-/ });
     await card.getByText('Léa Collaboratrice').waitFor();
@@ -70,6 +75,11 @@ describe('compliance desk', () => {
     await page.getByRole('region', { name: /^3\. Operation\(s\) \(1 transaction — 4200\.00 EUR\)$/ }).waitFor();
     await page.getByRole('region', { name: '4. Motifs du soupcon' }).waitFor();
     expect(await page.getByRole('region', { name: '2. Personne(s) concernee(s)' }).getByLabel('Nationalite', { exact: true }).textContent()).toBe('Française');
+    const download = page.waitForEvent('download');
+    await page.getByRole('region', { name: '5. Documents a telecharger puis joindre sur ERMES' }).getByRole('button', { name: /Piece d'identite \(recto\)/ }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Piece_d_identite__recto_.jpg');
+    await page.getByText('Piece_d_identite__recto_.jpg telecharge').waitFor();
     await page.getByRole('button', { name: 'Marquer comme pret' }).click();
     await page.getByText('Declaration marquee comme prete').waitFor();
 
