@@ -9,6 +9,7 @@ import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoSales } from './accounting/seedSales.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
+import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
@@ -194,6 +195,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
+      seedDemoCompliance(ctx, DEMO_STORE_ID);
     }
   })();
   report.created = true;
