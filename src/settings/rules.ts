@@ -3,3 +3,5 @@ export * from './marginRules.ts';
 export * from './networkLocks.ts';
 export * from './storeForm.ts';
 export * from './pricingSettings.ts';
+export * from './openingHours.ts';
+export * from './slugs.ts';
