@@ -10,7 +10,7 @@ import type { AppContext, Rec } from '../context.ts';
 import { fieldExpr } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
-import { parisDay } from './sessions.ts';
+import { cashDay, parisDay } from './sessions.ts';
 import { CASH_GENESIS, canonicalFingerprint, registerCashFunctions } from './journal.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 
@@ -87,12 +87,12 @@ function fiscalYearOf(day: string, closing: number): string {
 export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date()): number {
   registerCashFunctions(ctx.db);
   const storeId = store.id;
-  const today = parisDay(now);
+  const today = cashDay(now, store);
   // Yesterday's daily closure made: so were the month's and the year's due with it. Nothing to read.
   const yesterday = parisDay(new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000));
   if (ctx.db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode = ?").get(storeId, yesterday)) return 0;
   const { sold, cancelled, first } = salesByDay(ctx, storeId);
-  const created = typeof store.created_date === 'string' ? parisDay(new Date(store.created_date)) : today;
+  const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
   const start = first && first < created ? first : created;
   if (start >= today) return 0;
   const closing = closingMonth(store.exercice_cloture_mois);

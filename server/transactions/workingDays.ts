@@ -15,7 +15,7 @@ const PARIS = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
-interface WallTime {
+export interface WallTime {
   year: number;
   month: number;
   day: number;
@@ -94,13 +94,64 @@ export function isParisWorkingDay(w: Pick<WallTime, 'year' | 'month' | 'day'>): 
 
 export const WITHDRAWAL_HOURS = 48;
 
-export function withdrawalEnd(created: Date): Date {
+// ---- The store's own calendar ------------------------------------------------------------
+
+import { closedWeekdays, storeTimeZone } from '../../src/settings/openingHours.ts';
+import { closedDaysFor } from '../settings/closedDates.ts';
+
+/** The store as a withdrawal end reads it: `fuseau_horaire` (else its `postal_code`), `opening_hours`, `closed_dates`. */
+export type WithdrawalCalendar = Readonly<Record<string, unknown>>;
+
+const ZONE_FORMATS = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall time of an instant in a zone. */
+export function zoneWallTime(d: Date, zone: string): WallTime {
+  if (zone === 'Europe/Paris') return parisWallTime(d);
+  let f = ZONE_FORMATS.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    ZONE_FORMATS.set(zone, f);
+  }
+  const p: Record<string, number> = {};
+  for (const part of f.formatToParts(d)) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second };
+}
+
+/** The instant showing that wall time in the zone (the earlier one when the clock goes back). */
+function fromZoneWallTime(w: WallTime, ms: number, zone: string): Date {
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, ms);
+  let guess = asUtc;
+  for (let i = 0; i < 3; i++) {
+    const seen = zoneWallTime(new Date(guess), zone);
+    const seenUtc = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute, seen.second, ms);
+    guess += asUtc - seenUtc;
+  }
+  return new Date(guess);
+}
+
+/** The store's calendar day of an instant, "yyyy-MM-dd", in the store's zone: the cash day and the fiscal closures count in it. */
+export function storeDay(d: Date, store: WithdrawalCalendar | null | undefined): string {
+  const w = zoneWallTime(d, storeTimeZone(store));
+  return key(w.year, w.month, w.day);
+}
+
+/**
+ * The end of the withdrawal period of a purchase made at `created`: 48 hours later, carried to the same hour of the
+ * next day while it falls on a Saturday, a Sunday, a French public holiday, a weekday on which the store is closed
+ * all day, or a closing day the store had declared before the purchase; days counted in the store's zone (Paris
+ * without a store).
+ */
+export function withdrawalEnd(created: Date, store?: WithdrawalCalendar | null): Date {
+  const zone = store ? storeTimeZone(store) : 'Europe/Paris';
+  const closedWeekly = store ? closedWeekdays(store.opening_hours) : new Set<number>();
+  const closedOn = store ? closedDaysFor(store.closed_dates, created) : new Set<string>();
   let end = new Date(created.getTime() + WITHDRAWAL_HOURS * 3_600_000);
-  for (let guard = 0; guard < 14; guard++) {
-    const w = parisWallTime(end);
-    if (isParisWorkingDay(w)) return end;
+  for (let guard = 0; guard < 60; guard++) {
+    const w = zoneWallTime(end, zone);
+    const weekday = new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay();
+    if (isParisWorkingDay(w) && !closedWeekly.has(weekday) && !closedOn.has(key(w.year, w.month, w.day))) return end;
     const next = new Date(Date.UTC(w.year, w.month - 1, w.day + 1));
-    end = fromParisWallTime({ ...w, year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() }, end.getUTCMilliseconds());
+    end = fromZoneWallTime({ ...w, year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() }, end.getUTCMilliseconds(), zone);
   }
   return end;
 }
