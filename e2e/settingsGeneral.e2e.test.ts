@@ -155,7 +155,7 @@ describe('hours tab', () => {
       if (weekday(day) !== 4) continue;
       const winter = zoneWallTime(new Date(`${day}T09:00:00Z`), 'Europe/Paris').hour === 10;
       const candidate = new Date(`${day}T${winter ? '09' : '08'}:00:00.000Z`);
-      if (candidate.getTime() <= now.getTime() && now.getTime() - candidate.getTime() < 7 * 86_400_000 - 600_000) at = candidate;
+      if (candidate.getTime() <= now.getTime() && now.getTime() - candidate.getTime() < 7 * 86_400_000 - 60_000) at = candidate;
     }
     if (!at) throw new Error('no Thursday 10:00 within the past week');
     const day = parisDate(at);
