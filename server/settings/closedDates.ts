@@ -23,15 +23,3 @@ export function stampClosedDates(stored: unknown, given: ReadonlyArray<{ date: s
   const at = now.toISOString();
   return given.map((g) => ({ date: g.date, label: g.label, declared_at: (g.date && first.get(g.date)) || at }));
 }
-
-/** The days "yyyy-MM-dd" on which the store was closed for a purchase made at `at`: those declared before it. */
-export function closedDaysFor(closedDates: unknown, at: Date): Set<string> {
-  const out = new Set<string>();
-  const when = at.getTime();
-  for (const item of Array.isArray(closedDates) ? closedDates : []) {
-    if (!isRec(item) || typeof item.date !== 'string' || !item.date || typeof item.declared_at !== 'string') continue;
-    const declared = Date.parse(item.declared_at);
-    if (Number.isFinite(declared) && declared < when) out.add(item.date);
-  }
-  return out;
-}

@@ -97,36 +97,78 @@ export const WITHDRAWAL_HOURS = 48;
 // ---- The store's own calendar ------------------------------------------------------------
 
 import { closedWeekdays, storeTimeZone } from '../../src/settings/openingHours.ts';
-import { closedDaysFor } from '../settings/closedDates.ts';
 
 /** The store as a withdrawal end reads it: `fuseau_horaire` (else its `postal_code`), `opening_hours`, `closed_dates`. */
 export type WithdrawalCalendar = Readonly<Record<string, unknown>>;
 
 const ZONE_FORMATS = new Map<string, Intl.DateTimeFormat>();
+const HOUR_MS = 3_600_000;
+/** Offsets (ms) of each zone by UTC hour: the zones a store may choose change their offset on whole UTC hours only. */
+const ZONE_OFFSETS = new Map<string, Map<number, number>>();
+const OFFSETS_KEPT = 200_000;
 
-/** The wall time of an instant in a zone. */
-export function zoneWallTime(d: Date, zone: string): WallTime {
-  if (zone === 'Europe/Paris') return parisWallTime(d);
+function zoneOffset(t: number, zone: string): number {
+  let byHour = ZONE_OFFSETS.get(zone);
+  if (!byHour) ZONE_OFFSETS.set(zone, (byHour = new Map()));
+  const hour = Math.floor(t / HOUR_MS);
+  const known = byHour.get(hour);
+  if (known !== undefined) return known;
   let f = ZONE_FORMATS.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-GB', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
     ZONE_FORMATS.set(zone, f);
   }
+  const at = hour * HOUR_MS;
   const p: Record<string, number> = {};
-  for (const part of f.formatToParts(d)) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second };
+  for (const part of f.formatToParts(new Date(at))) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second) - at;
+  if (byHour.size >= OFFSETS_KEPT) byHour.clear();
+  byHour.set(hour, offset);
+  return offset;
 }
 
-/** The instant showing that wall time in the zone (the earlier one when the clock goes back). */
-function fromZoneWallTime(w: WallTime, ms: number, zone: string): Date {
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, ms);
-  let guess = asUtc;
-  for (let i = 0; i < 3; i++) {
-    const seen = zoneWallTime(new Date(guess), zone);
-    const seenUtc = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute, seen.second, ms);
-    guess += asUtc - seenUtc;
+/** The wall time of an instant in a zone. */
+export function zoneWallTime(d: Date, zone: string): WallTime {
+  const t = d.getTime();
+  const w = new Date(t + zoneOffset(t, zone));
+  return { year: w.getUTCFullYear(), month: w.getUTCMonth() + 1, day: w.getUTCDate(), hour: w.getUTCHours(), minute: w.getUTCMinutes(), second: w.getUTCSeconds() };
+}
+
+const DAY_MS = 86_400_000;
+/** Calendar day numbers (days since 1970-01-01) of the French public holidays, 1970 to 2199. */
+let HOLIDAY_DAYS: Set<number> | null = null;
+function holidayDays(): Set<number> {
+  if (!HOLIDAY_DAYS) {
+    HOLIDAY_DAYS = new Set();
+    for (let year = 1970; year < 2200; year++) for (const d of frenchPublicHolidays(year)) HOLIDAY_DAYS.add(Date.parse(`${d}T00:00:00Z`) / DAY_MS);
   }
-  return new Date(guess);
+  return HOLIDAY_DAYS;
+}
+
+/** What the withdrawal end reads of a store, read once per store record (records are never changed in place). */
+interface StoreCalendar {
+  zone: string;
+  closedWeekly: Set<number>;
+  /** Each closing day (its day number) with the instant it was first declared. */
+  declared: Map<number, number>;
+}
+const CALENDARS = new WeakMap<object, StoreCalendar>();
+const PARIS_CALENDAR: StoreCalendar = { zone: 'Europe/Paris', closedWeekly: new Set(), declared: new Map() };
+
+function calendarOf(store: WithdrawalCalendar | null | undefined): StoreCalendar {
+  if (!store) return PARIS_CALENDAR;
+  const known = CALENDARS.get(store);
+  if (known) return known;
+  const declared = new Map<number, number>();
+  for (const item of Array.isArray(store.closed_dates) ? store.closed_dates : []) {
+    if (!item || typeof item !== 'object' || typeof item.date !== 'string' || !item.date || typeof item.declared_at !== 'string') continue;
+    const day = Date.parse(`${item.date}T00:00:00Z`) / DAY_MS;
+    const at = Date.parse(item.declared_at);
+    if (Number.isInteger(day) && Number.isFinite(at) && at < (declared.get(day) ?? Infinity)) declared.set(day, at);
+  }
+  const calendar = { zone: storeTimeZone(store), closedWeekly: closedWeekdays(store.opening_hours), declared };
+  CALENDARS.set(store, calendar);
+  return calendar;
 }
 
 /** The store's calendar day of an instant, "yyyy-MM-dd", in the store's zone: the cash day and the fiscal closures count in it. */
@@ -142,16 +184,24 @@ export function storeDay(d: Date, store: WithdrawalCalendar | null | undefined):
  * without a store).
  */
 export function withdrawalEnd(created: Date, store?: WithdrawalCalendar | null): Date {
-  const zone = store ? storeTimeZone(store) : 'Europe/Paris';
-  const closedWeekly = store ? closedWeekdays(store.opening_hours) : new Set<number>();
-  const closedOn = store ? closedDaysFor(store.closed_dates, created) : new Set<string>();
-  let end = new Date(created.getTime() + WITHDRAWAL_HOURS * 3_600_000);
+  const { zone, closedWeekly, declared } = calendarOf(store);
+  const holidays = holidayDays();
+  const made = created.getTime();
+  let end = made + WITHDRAWAL_HOURS * HOUR_MS;
+  // Worked on the wall clock of the zone, as a number of milliseconds: its day number gives the weekday.
+  let offset = zoneOffset(end, zone);
   for (let guard = 0; guard < 60; guard++) {
-    const w = zoneWallTime(end, zone);
-    const weekday = new Date(Date.UTC(w.year, w.month - 1, w.day)).getUTCDay();
-    if (isParisWorkingDay(w) && !closedWeekly.has(weekday) && !closedOn.has(key(w.year, w.month, w.day))) return end;
-    const next = new Date(Date.UTC(w.year, w.month - 1, w.day + 1));
-    end = fromZoneWallTime({ ...w, year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() }, end.getUTCMilliseconds(), zone);
+    const wall = end + offset;
+    const day = Math.floor(wall / DAY_MS);
+    const weekday = (((day + 4) % 7) + 7) % 7;
+    const closing = declared.get(day);
+    if (weekday !== 0 && weekday !== 6 && !holidays.has(day) && !closedWeekly.has(weekday) && !(closing !== undefined && closing < made)) break;
+    // The same wall time the next day: the instant whose offset gives it (the earlier one when the clock goes back).
+    const nextWall = wall + DAY_MS;
+    let guess = nextWall - offset;
+    for (let i = 0; i < 3; i++) guess = nextWall - zoneOffset(guess, zone);
+    end = guess;
+    offset = zoneOffset(end, zone);
   }
-  return end;
+  return new Date(end);
 }
