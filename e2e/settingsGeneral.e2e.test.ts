@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, newPage, openCounter, startStandIn, type StandIn } from './harness.ts';
 import { tokensFor } from '../server/testSupport.ts';
 import { syncCodeOf } from '../server/shell/electronSync.ts';
 import { frenchPublicHolidays, withdrawalEnd, zoneWallTime } from '../server/transactions/workingDays.ts';
@@ -104,6 +104,17 @@ describe('general tab', () => {
     });
     await page.getByRole('heading', { name: 'Attestation de conformité' }).waitFor();
     await close();
+  });
+
+  test('on a phone the general tab, its partners and its accounts fit the screen', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await openSettings(page);
+    await page.getByRole('list', { name: 'Fondeurs' }).getByText('Affinerie Centrale').waitFor();
+    await page.getByRole('button', { name: 'Ajouter un compte' }).click();
+    await page.getByRole('group', { name: /^Compte/ }).first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await context.close();
   });
 });
 
