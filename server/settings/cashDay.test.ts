@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { SUBSYSTEMS } from '../subsystems.ts';
+import { cashRegisterRoutes } from '../accounting/cashRegister.ts';
+
+let t: TestServer;
+/** 01:30 UTC: still the evening before in Guyana, already the next day in Paris. */
+const NOW = new Date('2026-03-11T01:30:00.000Z');
+
+beforeAll(async () => {
+  const subsystems = SUBSYSTEMS.map((s) => (s.name === 'accounting' ? { ...s, routes: [(ctx: Parameters<typeof cashRegisterRoutes>[0]) => cashRegisterRoutes(ctx, () => NOW)] } : s));
+  t = await startTestServer({ seed: false, subsystems });
+  addStores(
+    t.ctx,
+    { id: 'paris', name: 'Paris', postal_code: '75002', caisse_enabled: true },
+    { id: 'cayenne', name: 'Cayenne', postal_code: '97300', caisse_enabled: true },
+    { id: 'choisi', name: 'Zone choisie', postal_code: '75002', fuseau_horaire: 'America/Cayenne', caisse_enabled: true },
+  );
+  t.addUsers({ admin: { role: 'admin', store_id: 'paris', additional_store_ids: ['cayenne', 'choisi'], full_name: 'Alice Admin' } });
+});
+afterAll(() => t.close());
+
+describe('the cash day', () => {
+  it.each([
+    ['paris', '2026-03-11'],
+    ['cayenne', '2026-03-10'],
+    ['choisi', '2026-03-10'],
+  ])('a drawer of %s opens on %s', async (store, day) => {
+    const drawer = await t.callAs('admin', 'POST', '/caisse/caisses', { libelle: 'Comptoir' }, { store });
+    expect(drawer.status).toBe(201);
+    const session = await t.callAs('admin', 'POST', '/caisse/sessions', { caisse_id: drawer.body.id, fond_initial: 100 }, { store });
+    expect(session.status, JSON.stringify(session.body)).toBe(201);
+    expect(session.body.jour).toBe(day);
+  });
+});
