@@ -207,7 +207,7 @@ export function GeneralTab({ form, setForm, storeId, derivedSlug, setDerivedSlug
             <input type="color" aria-label="Choisir la couleur d'enseigne" value={HEX_COLOUR.test(brand) ? brand.toLowerCase() : GOLD.toLowerCase()} onChange={(e) => setForm({ brand_color: e.target.value })} />
             <input id="settings-brand" className="input settings-mono" placeholder="#D4AF37" value={brand} onChange={(e) => setForm({ brand_color: e.target.value })} />
             {brand !== '' && (
-              <button type="button" className="btn btn-link small" onClick={() => setForm({ brand_color: '' })}>
+              <button type="button" className="btn btn-link small settings-nowrap" onClick={() => setForm({ brand_color: '' })}>
                 Réinitialiser (doré)
               </button>
             )}
