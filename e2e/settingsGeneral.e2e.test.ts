@@ -187,9 +187,10 @@ describe('hours tab', () => {
     const end = new Date(body.date_fin_retractation);
     expect(end.toISOString()).toBe(withdrawalEnd(at, store()).toISOString());
     const endDay = parisDate(end);
-    // Saturday, Sunday and the closed Monday carry it to Tuesday at the same hour (unless that Tuesday is a holiday).
+    // Saturday, Sunday and the closed Monday carry it to Tuesday at the same hour (unless that Tuesday is a holiday or a closing day).
     const tuesday = parisDate(new Date(at.getTime() + 5 * 86_400_000));
-    if (!frenchPublicHolidays(Number(tuesday.slice(0, 4))).has(tuesday)) {
+    const closings = (store().closed_dates as Array<{ date: string }>).map((c) => c.date);
+    if (!frenchPublicHolidays(Number(tuesday.slice(0, 4))).has(tuesday) && !closings.includes(tuesday)) {
       expect(weekday(endDay)).toBe(2);
       expect(zoneWallTime(end, 'Europe/Paris')).toMatchObject({ hour: 10, minute: 0 });
     }
