@@ -8,6 +8,7 @@ import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
+import { seedDemoTeam } from './settings/seedTeam.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -188,6 +189,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
     }
   })();
   report.created = true;
