@@ -34,6 +34,13 @@ function mandateFile(): string {
   return file;
 }
 
+/** A one-pixel PNG standing for the store's logo. */
+function logoFile(): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-logo-')), 'logo.png');
+  fs.writeFileSync(file, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/pNFVGQAAAABJRU5ErkJggg==', 'base64'));
+  return file;
+}
+
 describe('general tab', () => {
   test('the manager adds a smelter partner, archives its mandate so that its badge goes, and sets the SEPA account', async () => {
     const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
@@ -68,7 +75,10 @@ describe('general tab', () => {
     await page.getByRole('button', { name: 'Modifier Métaux du Sud' }).click();
     const edit = page.getByRole('dialog', { name: 'Modifier Fondeur' });
     await edit.getByLabel('Fichier du mandat signé (PDF ou image)').setInputFiles(mandateFile());
-    await edit.getByRole('link', { name: 'Mandat archivé' }).waitFor();
+    // The archived mandate opens in a new window, read with the session's token.
+    const [popup] = await Promise.all([page.waitForEvent('popup'), edit.getByRole('link', { name: 'Mandat archivé' }).click()]);
+    await expect.poll(() => popup.url()).toMatch(/^blob:/);
+    await popup.close();
     await edit.getByRole('button', { name: 'Enregistrer' }).click();
     await edit.waitFor({ state: 'detached' });
     await expect.poll(() => sud.getByText('mandat manquant').count()).toBe(0);
@@ -89,6 +99,13 @@ describe('general tab', () => {
     expect(await account.getByPlaceholder('IBAN').inputValue()).toBe('FR7630004000031234567890143');
     await account.getByPlaceholder('BIC').fill('BNPAFRPP');
 
+    // The logo, uploaded from a file: previewed, and the button now changes it.
+    await page.getByRole('group', { name: 'Logo du magasin' }).locator('input[data-document-capture-input]').setInputFiles(logoFile());
+    const logo = page.getByRole('img', { name: 'Logo du magasin' });
+    // Read with the session's token: the picture is there.
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+    await page.getByRole('button', { name: 'Changer le logo', exact: true }).waitFor();
+
     // The slug follows the name again once emptied.
     await page.getByLabel('Identifiant URL (slug)').fill('');
     await page.getByLabel('Nom du magasin').fill('Kestova Démo Opéra');
@@ -100,6 +117,7 @@ describe('general tab', () => {
     expect(store()).toMatchObject({
       name: 'Kestova Démo Opéra',
       slug: 'kestova-dmo-opra',
+      logo_url: expect.stringMatching(/\/api\/storage\/files\/[0-9a-f-]{36}\/logo\.png$/),
       bank_info: { iban: 'FR7630004000031234567890143', bic: 'BNPAFRPP', titulaire: 'Kestova Démo SAS', comptes: [{ label: 'Compte courant', iban: 'FR7630004000031234567890143' }] },
     });
     await page.getByRole('heading', { name: 'Attestation de conformité' }).waitFor();

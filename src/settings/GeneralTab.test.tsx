@@ -8,7 +8,7 @@ const calls = vi.hoisted(() => ({ filter: vi.fn(async () => [] as unknown[]), cr
 vi.mock('../core/api.ts', () => ({
   api: { entities: { Fondeur: { filter: calls.filter, create: calls.create, update: vi.fn(), delete: vi.fn() } }, integrations: { Core: { UploadFile: vi.fn() } } },
 }));
-vi.mock('../documents/index.ts', () => ({ DocumentCapture: ({ trigger }: { trigger: unknown }) => trigger }));
+vi.mock('../documents/index.ts', () => ({ DocumentCapture: ({ trigger }: { trigger: unknown }) => trigger, useShownImage: (address: string | null) => address }));
 
 import { GeneralTab } from './GeneralTab.tsx';
 import { loadStoreForm, type StoreSettingsForm } from './storeForm.ts';

@@ -4,7 +4,8 @@
 import type { ReactNode } from 'react';
 import { Star, Trash2, X } from 'lucide-react';
 import { Button, Card, clsx } from '../ui/index.tsx';
-import { DocumentCapture } from '../documents/index.ts';
+import { api } from '../core/api.ts';
+import { DocumentCapture, useShownImage } from '../documents/index.ts';
 import { buildBankInfo, listBankAccounts, makeDefaultAccount, type BankAccount } from '../lots/rules.ts';
 import { ibanRefusalMessage } from '../deposit/rules.ts';
 import { sanitizeSlug, slugAfterNameChange } from './slugs.ts';
@@ -41,8 +42,9 @@ function AttestationNotice() {
   );
 }
 
-function LogoField({ id, label, url, help, dark, addText, changeText, onChange }: {
+function LogoField({ id, label, url, help, dark, addText, changeText, onChange, storeId }: {
   id: string;
+  storeId: string | null;
   label: string;
   url: string;
   help: string;
@@ -51,6 +53,8 @@ function LogoField({ id, label, url, help, dark, addText, changeText, onChange }
   changeText: string;
   onChange: (url: string) => void;
 }) {
+  // A stored file is read with the session's token.
+  const shown = useShownImage(url || null);
   return (
     <div className="field" role="group" aria-labelledby={`${id}-label`}>
       <span id={`${id}-label`} className="label">
@@ -58,7 +62,7 @@ function LogoField({ id, label, url, help, dark, addText, changeText, onChange }
       </span>
       {url && (
         <div className={clsx('settings-logo', dark && 'settings-logo-dark')}>
-          <img src={url} alt={label} />
+          {shown ? <img src={shown} alt={label} /> : <span className="small muted">{label}</span>}
           <button type="button" className="icon-btn settings-logo-remove" aria-label={`Retirer : ${label}`} onClick={() => onChange('')}>
             <X size={14} aria-hidden />
           </button>
@@ -66,6 +70,8 @@ function LogoField({ id, label, url, help, dark, addText, changeText, onChange }
       )}
       <DocumentCapture
         onImageCaptured={onChange}
+        // A file is kept with the store it is the logo of, which may not be the working store.
+        onFileCaptured={async (file) => onChange((await api.integrations.Core.UploadFile({ file, ...(storeId ? { storeId } : {}) })).file_url)}
         trigger={
           <Button variant="secondary" size="sm">
             {url ? changeText : addText}
@@ -185,6 +191,7 @@ export function GeneralTab({ form, setForm, storeId, derivedSlug, setDerivedSlug
             addText="Ajouter un logo"
             changeText="Changer le logo"
             help="Format recommandé : PNG ou JPG, fond transparent idéalement. Utilisé sur les fonds clairs (documents, impressions)."
+            storeId={storeId}
             onChange={(url) => setForm({ logo_url: url })}
           />
           <LogoField
@@ -195,6 +202,7 @@ export function GeneralTab({ form, setForm, storeId, derivedSlug, setDerivedSlug
             addText="Ajouter un logo clair"
             changeText="Changer le logo clair"
             help="Version claire ou blanche du logo, affichée dans le menu (fond sombre). Sans logo clair, le menu utilise le logo standard."
+            storeId={storeId}
             onChange={(url) => setForm({ logo_light_url: url })}
           />
         </div>

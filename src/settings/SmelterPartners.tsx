@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pencil, Trash2 } from 'lucide-react';
 import { api } from '../core/api.ts';
+import { authHeaders } from '../core/session.ts';
+import { onApiOrigin } from '../devices/services.ts';
 import { Button, Dialog, showAlert } from '../ui/index.tsx';
 import { SelfBillingMandateBanner } from '../compliance/index.ts';
 
@@ -25,6 +27,25 @@ const newPartner = (storeId: string | null): Rec => ({
 export const STORE_FIRST_LINE = "Enregistrez d'abord le magasin pour ajouter ses fondeurs.";
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Opens an archived file in a new window: one of the service's own is read with the session's token first. */
+function openArchived(address: string, e: { preventDefault(): void }): void {
+  if (!onApiOrigin(address)) return;
+  e.preventDefault();
+  const win = window.open('', '_blank');
+  fetch(address, { headers: authHeaders(), credentials: 'omit' })
+    .then(async (res) => {
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      const url = URL.createObjectURL(await res.blob());
+      if (win) win.location.href = url;
+      else window.open(url, '_blank');
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    })
+    .catch((err) => {
+      win?.close();
+      showAlert(`Le mandat archivé n'a pas pu être ouvert : ${messageOf(err)}`);
+    });
+}
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function PartnerDialog({ record, onClose, onSaved, storeId }: { record: Rec; onClose: () => void; onSaved: () => Promise<void>; storeId: string | null }) {
@@ -122,7 +143,7 @@ function PartnerDialog({ record, onClose, onSaved, storeId }: { record: Rec; onC
             </p>
             {mandate ? (
               <div className="row gap">
-                <a href={mandate} target="_blank" rel="noopener noreferrer">
+                <a href={mandate} target="_blank" rel="noopener noreferrer" onClick={(e) => openArchived(mandate, e)}>
                   Mandat archivé
                 </a>
                 <Button variant="secondary" size="sm" onClick={() => set({ mandat_delegation_url: null })}>
