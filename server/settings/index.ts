@@ -1,5 +1,8 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { storeRoutes } from './stores.ts';
+import { GDPR_TABLES, gdprRegisterRoutes } from './gdprRegister.ts';
+import { ENTITY as LEGAL_DOCUMENTS, LEGAL_CREATED_BY, legalDocumentRoutes } from './legalDocuments.ts';
+import { legalDocumentChanges } from './legalSchemas.ts';
 import { teamRoutes } from './team.ts';
 import { FONDEUR_ENTITY, fondeurRoutes } from './fondeurs.ts';
 
@@ -15,11 +18,11 @@ const TEAM_TABLES = `
 
 /**
  * Store settings: the store records (their settings, creation and deletion), what a network imposes on them, the
- * team of the group and the smelter partners.
+ * team of the group, its GDPR register and legal documents, and the smelter partners.
  */
 export const settings: StandInSubsystem = {
   name: 'settings',
-  tables: TEAM_TABLES,
-  routes: [storeRoutes, teamRoutes, fondeurRoutes],
-  entities: [FONDEUR_ENTITY],
+  tables: TEAM_TABLES + GDPR_TABLES,
+  routes: [storeRoutes, teamRoutes, gdprRegisterRoutes, legalDocumentRoutes, fondeurRoutes],
+  entities: [{ path: LEGAL_DOCUMENTS, rule: { module: 'affichages', write: 'staff' }, update: legalDocumentChanges, createdBy: LEGAL_CREATED_BY }, FONDEUR_ENTITY],
 };

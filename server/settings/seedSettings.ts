@@ -1,37 +1,55 @@
-/**
- * The demo store's settings of the general and hours tabs: two smelter partners (one still without its signed
- * self-billing mandate), Mondays closed and one exceptional closing day.
- */
+// The demo store's legal documents (one expiring in 20 days, one expired) and its register of data processing.
 import type { AppContext } from '../context.ts';
 import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
-import { DEFAULT_OPENING_HOURS } from '../../src/settings/openingHours.ts';
-import { stampClosedDates } from './closedDates.ts';
+import { writeGdprRegister } from './gdprRegister.ts';
+import { ENTITY } from './legalDocuments.ts';
 
-/** A one-page PDF standing for a signed mandate. */
-const MANDATE_PDF = `%PDF-1.4
-1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj
-2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj
-3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >> endobj
-trailer << /Root 1 0 R >>
-%%EOF
-`;
+/** A one-page PDF standing for a scanned document. */
+const DEMO_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 595 842]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
-export function seedSettingsDemo(ctx: AppContext, storeId: string, now: Date = new Date()): void {
-  const mandate = saveStoredFile(ctx, storeId, 'mandats', 'mandat-auto-facturation-affinerie-centrale.pdf', 'application/pdf', new TextEncoder().encode(MANDATE_PDF));
-  ctx.records.insert('fondeurs', {
-    id: 'fondeur-demo-centrale', nom: 'Affinerie Centrale', email: 'contact@affinerie-centrale.test', telephone: '01 40 00 00 00',
-    adresse: '18 rue des Orfèvres', code_postal: '93100', ville: 'Montreuil', siret: '', facturation_deleguee: true,
-    mandat_delegation_url: storedFileUrl(mandate), mandat_manquant: false, is_default: true,
-  }, storeId);
-  ctx.records.insert('fondeurs', {
-    id: 'fondeur-demo-rhone', nom: 'Fonderie du Rhône', email: 'achats@fonderie-rhone.test', telephone: '04 72 00 00 00',
-    adresse: '5 quai Perrache', code_postal: '69002', ville: 'Lyon', siret: '', facturation_deleguee: true, mandat_manquant: true,
-  }, storeId);
-  // Closed on Mondays; one closing declared a week ago, on the 1st of next month.
-  const next = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1));
-  const day = next.toISOString().slice(0, 10);
-  ctx.records.update('stores', storeId, {
-    opening_hours: { ...structuredClone(DEFAULT_OPENING_HOURS), monday: { ...structuredClone(DEFAULT_OPENING_HOURS.monday), isOpen: false } },
-    closed_dates: stampClosedDates([], [{ date: day, label: 'Inventaire annuel' }], new Date(now.getTime() - 7 * 86_400_000)),
-  });
+/** The local calendar day `days` from now, "yyyy-MM-dd". */
+function dayFromNow(now: Date, days: number): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export function seedSettingsDemo(ctx: AppContext, storeId: string, userId: string, now = new Date()): void {
+  const docs = [
+    { name: 'Assurance locaux / stock', category: 'assurance', type_document: 'assurance_locaux', file: 'assurance-locaux-2026.pdf', expiry: dayFromNow(now, 20) },
+    { name: 'Extrait Kbis / RCS', category: 'fiscal', type_document: 'kbis', file: 'kbis.pdf', expiry: dayFromNow(now, -12) },
+  ];
+  for (const d of docs) {
+    const file = saveStoredFile(ctx, storeId, 'documents', d.file, 'application/pdf', DEMO_PDF);
+    ctx.records.insert(
+      ENTITY,
+      { name: d.name, category: d.category, type_document: d.type_document, file_name: d.file, file_url: storedFileUrl(file), expiration_date: d.expiry, created_by: userId },
+      storeId,
+    );
+  }
+  writeGdprRegister(
+    ctx,
+    storeId,
+    [
+      {
+        traitement: 'Gestion des clients',
+        finalite: 'Suivi de la relation commerciale et des achats',
+        base_legale: 'Obligation legale',
+        donnees: "Nom, prenom, adresse, piece d'identite, coordonnees bancaires",
+        destinataires: 'Services internes, autorites sur requisition',
+        duree: '5 ans apres la fin de la relation',
+      },
+      {
+        traitement: 'Livre de police',
+        finalite: 'Tenue du registre des objets achetes',
+        base_legale: 'Obligation legale (art. 321-7 du Code penal)',
+        donnees: 'Identite du vendeur, description des objets',
+        destinataires: 'Police, gendarmerie, douanes',
+        duree: '10 ans',
+      },
+    ],
+    userId,
+    now,
+  );
 }

@@ -2,11 +2,16 @@
 import { useState } from 'react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ filter: vi.fn(async () => [] as unknown[]), create: vi.fn() }));
 vi.mock('../core/api.ts', () => ({
-  api: { entities: { Fondeur: { filter: calls.filter, create: calls.create, update: vi.fn(), delete: vi.fn() } }, integrations: { Core: { UploadFile: vi.fn() } } },
+  api: {
+    entities: { Fondeur: { filter: calls.filter, create: calls.create, update: vi.fn(), delete: vi.fn() } },
+    integrations: { Core: { UploadFile: vi.fn() } },
+    raw: { get: vi.fn(async () => []), post: vi.fn() },
+  },
 }));
 vi.mock('../documents/index.ts', () => ({ DocumentCapture: ({ trigger }: { trigger: unknown }) => trigger, useShownImage: (address: string | null) => address }));
 
@@ -22,9 +27,11 @@ function Harness({ store, storeId }: { store: Record<string, unknown>; storeId: 
 }
 const mount = (store: Record<string, unknown>, storeId: string | null = 's1') =>
   render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <Harness store={store} storeId={storeId} />
-    </QueryClientProvider>,
+    <MemoryRouter>
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+        <Harness store={store} storeId={storeId} />
+      </QueryClientProvider>
+    </MemoryRouter>,
   );
 
 afterEach(cleanup);

@@ -11,6 +11,7 @@ import { ibanRefusalMessage } from '../deposit/rules.ts';
 import { sanitizeSlug, slugAfterNameChange } from './slugs.ts';
 import { STORE_TIME_ZONES, timeZoneForPostalCode, timeZoneLabel } from './openingHours.ts';
 import { SmelterPartners } from './SmelterPartners.tsx';
+import { ConformityAttestationCard } from '../compliance/index.ts';
 import type { StoreSettingsForm } from './storeForm.ts';
 
 export interface GeneralTabProps {
@@ -31,16 +32,6 @@ const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 const GOLD = '#D4AF37';
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
-/** The conformity attestation of the cash software: its card comes with the compliance pages. */
-function AttestationNotice() {
-  return (
-    <Card className="stack">
-      <h3 className="h3">Attestation de conformité</h3>
-      <p className="muted small">Cette fonction n'est pas encore disponible dans cette version de Kestova.</p>
-    </Card>
-  );
-}
 
 function LogoField({ id, label, url, help, dark, addText, changeText, onChange, storeId }: {
   id: string;
@@ -171,7 +162,7 @@ function BankAccounts({ form, setForm }: Pick<GeneralTabProps, 'form' | 'setForm
   );
 }
 
-export function GeneralTab({ form, setForm, storeId, derivedSlug, setDerivedSlug, saving }: GeneralTabProps) {
+export function GeneralTab({ form, setForm, storeId, workingStoreId, derivedSlug, setDerivedSlug, saving }: GeneralTabProps) {
   const brand = textOf(form.brand_color);
   const review = textOf(form.lien_avis_client);
   const city = textOf(form.city);
@@ -342,7 +333,8 @@ export function GeneralTab({ form, setForm, storeId, derivedSlug, setDerivedSlug
         <BankAccounts form={form} setForm={setForm} />
       </Card>
 
-      <AttestationNotice />
+      {/* The working store's attestation, whichever store the form shows. */}
+      <ConformityAttestationCard storeId={workingStoreId} />
 
       <div>
         <Button type="submit" aria-describedby={saving ? 'settings-saving-general' : undefined}>
