@@ -23,12 +23,14 @@ afterAll(async () => {
 describe("the demo's month of sales", () => {
   it('numbers a month of sales without gap, carries the cash of the last week into the Z of those days, and closes each day with its sales', () => {
     const { ctx } = server;
-    const sales = ctx.records.query('transactions', { storeIds: [DEMO_STORE_ID], where: { type_transaction: 'vente' }, sort: 'date_transaction' });
+    const all = ctx.records.query('transactions', { storeIds: [DEMO_STORE_ID], where: { type_transaction: 'vente' }, sort: 'date_transaction' });
+    // The other demo records (the compliance desk's) take their numbers in the same series.
+    const sales = all.filter((s) => String(s.client_id).startsWith('client-demo-vente-'));
     const days = new Set(sales.map((s) => parisDay(new Date(String(s.date_transaction)))));
     expect(days.size).toBe(30);
     expect(days.has(parisDay(new Date()))).toBe(false);
     const byYear = new Map<string, number[]>();
-    for (const s of sales) {
+    for (const s of all.filter((x) => String(x.numero_transaction).startsWith('VE-')).sort((a, b) => String(a.numero_transaction).localeCompare(String(b.numero_transaction)))) {
       const [, year, n] = /^VE-(\d{4})-(\d{6})$/.exec(String(s.numero_transaction))!;
       byYear.set(year, [...(byYear.get(year) ?? []), Number(n)]);
     }
