@@ -38,11 +38,6 @@ interface ExportRow {
 const shiftDay = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 const statements = preparedOnce((db) => ({
-  // Widened by a day on each side, whatever the form of the stored date; the Paris day decides below.
-  period: db.prepare(
-    `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ?
-       AND json_extract(data, '$.date_transaction') >= ? AND json_extract(data, '$.date_transaction') <= ?`,
-  ),
   log: db.prepare(
     'INSERT INTO fiscal_exports (id, store_id, type, periode_start, periode_end, nb_lignes, par, par_id, exporte_le) VALUES (@id, @store_id, @type, @periode_start, @periode_end, @nb_lignes, @par, @par_id, @exporte_le)',
   ),
@@ -52,15 +47,17 @@ const statements = preparedOnce((db) => ({
 /** The confirmed transactions of the store whose Paris day falls in the period. */
 export function periodTransactions(ctx: AppContext, storeId: string, start: string, end: string): Rec[] {
   if (start > end) return [];
-  const rows = statements(ctx.db).period.all(storeId, shiftDay(start, -1), `${shiftDay(end, 1)}~`) as Array<{ data: string }>;
-  const out: Rec[] = [];
-  for (const r of rows) {
-    const t = JSON.parse(r.data) as Rec;
-    if (t.statut !== 'confirmee') continue;
+  // Read through the index of the operation's instant, a day wider on each side; the Paris day decides.
+  const rows = ctx.records.query('transactions', {
+    storeIds: [storeId],
+    where: { statut: 'confirmee' },
+    ranges: { date_transaction: { gte: `${shiftDay(start, -1)}T00:00:00.000Z`, lte: `${shiftDay(end, 1)}T23:59:59.999Z` } },
+    sort: 'date_transaction',
+  });
+  return rows.filter((t) => {
     const day = operationDayOf(t.date_transaction, parisDay);
-    if (day && day >= start && day <= end) out.push(t);
-  }
-  return out;
+    return day !== null && day >= start && day <= end;
+  });
 }
 
 export function periodJournal(ctx: AppContext, store: Rec, start: string, end: string): JournalLine[] {
