@@ -1,0 +1,357 @@
+/**
+ * The accounting page: for a chosen period, the key figures, the purchases waiting for their supplier's invoice,
+ * a preview of the journal the service derives from the recorded operations, and the exports (journal CSV and
+ * FEC, one at a time, with a warning before a period is exported again); the export settings; the tabs of the
+ * cash closures and, as they come, of the declarations and the connector. The period's operations are asked by
+ * date bounds and page after page, so that a busy store's figures are whole.
+ */
+import { useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Button, Card, Dialog, Spinner, Tabs, clsx, showAlert } from '../ui/index.tsx';
+import { api, fetchFiscalExports, fetchFiscalJournal } from '../core/api.ts';
+import { downloadFecExport, downloadJournalExport } from '../core/downloads.ts';
+import { useStoreUser } from '../core/StoreUserContext.tsx';
+import {
+  ALREADY_EXPORTED,
+  JOURNAL_PREVIEW_ROWS,
+  PAGE_SIZE,
+  cardAmount,
+  earlierExportLines,
+  earlierExportTitle,
+  exportedAtText,
+  fetchPeriodTransactions,
+  journalRowOf,
+  monthPeriod,
+  periodDayText,
+  plainAmount,
+  supplierDisplayName,
+  supplierInvoiceWaits,
+  waitTitle,
+  warningText,
+  yearPeriod,
+  type AccountingPeriod,
+  type ExportKind,
+  type FiscalExport,
+  type Transaction,
+} from './accountingPage.ts';
+import { periodFigures } from './periodFigures.ts';
+import ExportSettingsCards from './ExportSettingsCards.tsx';
+import CashClosuresTab from './CashClosuresTab.tsx';
+import './comptabilite.css';
+
+export const NOT_YET = "Cette fonction n'est pas encore disponible dans cette version de Kestova.";
+
+const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
+
+function NotYet() {
+  return (
+    <Card>
+      <p className="muted">{NOT_YET}</p>
+    </Card>
+  );
+}
+
+function FigureCard({ title, value, negative, children }: { title: string; value: number; negative?: boolean; children?: React.ReactNode }) {
+  return (
+    <div className="ac-figure" aria-label={title} role="group">
+      <span className="ac-figure-title">{title}</span>
+      <span className={clsx('ac-figure-value', negative && 'ac-red')}>{cardAmount(value)}</span>
+      {children}
+    </div>
+  );
+}
+
+function AlreadyMark({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <span className="ac-mark" title={ALREADY_EXPORTED}>
+      déjà exporté
+    </span>
+  );
+}
+
+export default function Comptabilite() {
+  const { currentStore } = useStoreUser();
+  const storeId = currentStore?.id ?? '';
+  const qc = useQueryClient();
+  const [period, setPeriod] = useState<AccountingPeriod>(() => monthPeriod(new Date()));
+  const [warning, setWarning] = useState<ExportKind | null>(null);
+  const [exporting, setExporting] = useState<ExportKind | null>(null);
+  const busy = useRef(false);
+  const { start, end } = period;
+
+  const periodQ = useQuery({
+    queryKey: ['compta_transactions', storeId, start, end],
+    queryFn: () => fetchPeriodTransactions((q, sort, limit) => api.entities.Transaction.filter(q, sort, limit), storeId, period),
+    enabled: !!storeId,
+  });
+  const waitingQ = useQuery({
+    queryKey: ['factures_fournisseur_attente', storeId],
+    queryFn: async () => supplierInvoiceWaits(await api.entities.Transaction.filter({ store_id: storeId, statut: 'confirmee', emission_document: 'fournisseur' }, '-date_transaction', PAGE_SIZE), new Date()),
+    enabled: !!storeId,
+  });
+  const bothDays = !!storeId && !!start && !!end;
+  const exportsQ = useQuery({ queryKey: ['exports-comptables', storeId, start, end], queryFn: () => fetchFiscalExports(start, end), enabled: bothDays });
+  const journalQ = useQuery({ queryKey: ['journal-comptable', storeId, start, end], queryFn: () => fetchFiscalJournal(start, end), enabled: bothDays });
+
+  const transactions = periodQ.isError ? [] : list<Transaction>(periodQ.data);
+  const waiting = waitingQ.isError ? [] : list<ReturnType<typeof supplierInvoiceWaits>[number]>(waitingQ.data);
+  const exports = bothDays && !exportsQ.isError ? list<FiscalExport>(exportsQ.data) : [];
+  const preview = bothDays && !journalQ.isError && journalQ.data ? list<unknown[]>((journalQ.data as { lignes?: unknown }).lignes) : null;
+  const figures = periodFigures(transactions);
+  const exported = exports.length > 0;
+
+  const runExport = async (kind: ExportKind, forced: boolean) => {
+    if (busy.current) return;
+    if (kind === 'journal' && (!preview || preview.length === 0)) {
+      showAlert('Aucune écriture sur la période.');
+      return;
+    }
+    if (exported && !forced) {
+      setWarning(kind);
+      return;
+    }
+    setWarning(null);
+    busy.current = true;
+    setExporting(kind);
+    try {
+      await (kind === 'fec' ? downloadFecExport(start, end) : downloadJournalExport(start, end));
+      await qc.invalidateQueries({ queryKey: ['exports-comptables', storeId, start, end] });
+    } catch (e) {
+      showAlert(messageOf(e) || (kind === 'fec' ? 'Erreur export FEC' : 'Export du journal impossible'));
+    } finally {
+      busy.current = false;
+      setExporting(null);
+    }
+  };
+
+  const rows = (preview ?? []).slice(0, JOURNAL_PREVIEW_ROWS).map(journalRowOf);
+
+  return (
+    <div className="ac-page">
+      <div className="ac-head">
+        <div>
+          <h1>Comptabilité</h1>
+          <p className="muted">Exports comptables, journal et synthèse fiscale</p>
+        </div>
+        <div className="ac-head-actions">
+          <Button variant="secondary" onClick={() => showAlert(NOT_YET)}>
+            Contrats ZIP
+          </Button>
+          <span className="ac-export">
+            <Button variant="secondary" onClick={() => void runExport('journal', false)} disabled={exporting !== null}>
+              {exporting === 'journal' ? 'Export...' : 'Export CSV'}
+            </Button>
+            <AlreadyMark shown={exported} />
+          </span>
+          <Button variant="secondary" onClick={() => showAlert(NOT_YET)}>
+            Synthèse Taxes
+          </Button>
+          <span className="ac-export">
+            <Button onClick={() => void runExport('fec', false)} disabled={exporting !== null}>
+              {exporting === 'fec' ? 'Export...' : 'Export FEC'}
+            </Button>
+            <AlreadyMark shown={exported} />
+          </span>
+        </div>
+      </div>
+
+      <ExportSettingsCards />
+
+      <Card>
+        <div className="ac-period">
+          <label className="ac-field">
+            <span>Du</span>
+            <input type="date" className="input" value={start} onChange={(e) => setPeriod((p) => ({ ...p, start: e.target.value }))} />
+          </label>
+          <label className="ac-field">
+            <span>Au</span>
+            <input type="date" className="input" value={end} onChange={(e) => setPeriod((p) => ({ ...p, end: e.target.value }))} />
+          </label>
+          <Button variant="secondary" onClick={() => setPeriod(monthPeriod(new Date()))}>
+            Ce mois
+          </Button>
+          <Button variant="secondary" onClick={() => setPeriod(yearPeriod(new Date()))}>
+            Cette année
+          </Button>
+          <span className="ac-count" role="status">
+            {periodQ.isFetching ? <Spinner label="Chargement des transactions…" /> : `${transactions.length} transaction(s)`}
+          </span>
+        </div>
+      </Card>
+
+      <div className="ac-figures">
+        <FigureCard title="Ventes HT" value={figures.totalVentesHT}>
+          <span className="ac-figure-sub">
+            Clients: {plainAmount(figures.totalVentesClientHT)}€ / Fondeur: {plainAmount(figures.totalVentesFondeurHT)}€
+          </span>
+        </FigureCard>
+        <FigureCard title="Achats HT" value={figures.totalAchatsHT} />
+        <FigureCard title="Marge Brute" value={figures.margeGlobale} negative={figures.margeGlobale < 0} />
+        <FigureCard title="Taxes à reverser" value={figures.totalTaxes}>
+          <span className="ac-figure-sub">
+            TFMP: {plainAmount(figures.totalTFMP)}€ / TPV: {plainAmount(figures.totalTPV)}€
+          </span>
+        </FigureCard>
+        <FigureCard title="TVA Autoliquidation" value={figures.totalTVAAutoliquidation}>
+          <span className="ac-figure-sub">Base HT: {plainAmount(figures.totalBaseAutoliquidation)}€ (20%)</span>
+          <span className="ac-figure-sub">Due par l'acheteur (fondeur)</span>
+        </FigureCard>
+      </div>
+
+      {waiting.length > 0 && (
+        <Card className="ac-waiting">
+          <h2 className="card-title">{waitTitle(waiting.length)}</h2>
+          <p className="muted">
+            Ces achats sont inscrits au livre de police mais <strong>absents de la comptabilité</strong> : la pièce justificative est la facture du fournisseur, et elle n'a pas encore été rapprochée. Ouvrez la transaction pour saisir le numéro de facture — l'écriture partira alors automatiquement.
+          </p>
+          <div className="ac-table-wrap">
+            <table className="ac-table" aria-label="Achats en attente de facture fournisseur">
+              <thead>
+                <tr>
+                  <th>Entrée</th>
+                  <th>Date</th>
+                  <th>Fournisseur</th>
+                  <th>Montant</th>
+                  <th>Attente</th>
+                </tr>
+              </thead>
+              <tbody>
+                {waiting.map((t) => (
+                  <tr key={String(t.id)}>
+                    <td>{String(t.numero_transaction ?? '')}</td>
+                    <td>{typeof t.date_transaction === 'string' ? periodDayText(t.date_transaction.slice(0, 10)) : ''}</td>
+                    <td>{supplierDisplayName(t)}</td>
+                    <td>{cardAmount(t.montant_total_ttc)}</td>
+                    <td className={t.joursAttente > 30 ? 'ac-red' : 'ac-amber'}>{t.joursAttente} j</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </Card>
+      )}
+
+      <Tabs.Root defaultValue="journal">
+        <Tabs.List className="tab-list" aria-label="Comptabilité">
+          <Tabs.Trigger value="journal" className="tab-trigger">Journal Comptable</Tabs.Trigger>
+          <Tabs.Trigger value="categories" className="tab-trigger">Synthèse par Catégorie</Tabs.Trigger>
+          <Tabs.Trigger value="paiements" className="tab-trigger">Ventilation Paiements</Tabs.Trigger>
+          <Tabs.Trigger value="declarations" className="tab-trigger">Déclarations</Tabs.Trigger>
+          <Tabs.Trigger value="caisse" className="tab-trigger">Caisse et clôtures</Tabs.Trigger>
+          <Tabs.Trigger value="connecteur" className="tab-trigger">Connecteur comptable</Tabs.Trigger>
+        </Tabs.List>
+
+        <Tabs.Content value="journal">
+          <Card>
+            <h2 className="card-title">Journal des Écritures</h2>
+            {journalQ.isFetching && !preview ? (
+              <Spinner />
+            ) : rows.length === 0 ? (
+              <p className="muted">Aucune écriture sur la période.</p>
+            ) : (
+              <div className="ac-table-wrap">
+                <table className="ac-table" aria-label="Journal des Écritures">
+                  <thead>
+                    <tr>
+                      <th>Date</th>
+                      <th>Pièce</th>
+                      <th>Entrée registre</th>
+                      <th>Libellé</th>
+                      <th>Compte</th>
+                      <th>Débit</th>
+                      <th>Crédit</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {rows.map((r, i) => (
+                      <tr key={i}>
+                        <td>{r.date}</td>
+                        <td>
+                          {r.piece}
+                          {r.entree && (
+                            <span className="ac-mark" title="Pièce justificative = facture du fournisseur. Aucune facture n'a été émise par le magasin.">
+                              facture fournisseur
+                            </span>
+                          )}
+                        </td>
+                        <td>{r.entree ?? ''}</td>
+                        <td className="ac-label" title={r.libelle}>
+                          {r.libelle}
+                        </td>
+                        <td title={r.compteLib}>{r.compte}</td>
+                        <td className="ac-red ac-num">{r.debit ?? ''}</td>
+                        <td className="ac-green ac-num">{r.credit ?? ''}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+            )}
+            {(preview?.length ?? 0) > JOURNAL_PREVIEW_ROWS && <p className="muted">Affichage limité à 100 lignes. Exportez pour voir toutes les écritures.</p>}
+          </Card>
+        </Tabs.Content>
+        <Tabs.Content value="categories">
+          <NotYet />
+        </Tabs.Content>
+        <Tabs.Content value="paiements">
+          <NotYet />
+        </Tabs.Content>
+        <Tabs.Content value="declarations">
+          <Tabs.Root defaultValue="ca3">
+            <Tabs.List className="tab-list" aria-label="Déclarations">
+              <Tabs.Trigger value="ca3" className="tab-trigger">Aide CA3</Tabs.Trigger>
+              <Tabs.Trigger value="2091" className="tab-trigger">2091-SD (TFMP)</Tabs.Trigger>
+              <Tabs.Trigger value="2092" className="tab-trigger">2092-SD (TPV)</Tabs.Trigger>
+              <Tabs.Trigger value="2093" className="tab-trigger">2093 (Art. 1649 bis)</Tabs.Trigger>
+            </Tabs.List>
+            {['ca3', '2091', '2092', '2093'].map((v) => (
+              <Tabs.Content key={v} value={v}>
+                <NotYet />
+              </Tabs.Content>
+            ))}
+          </Tabs.Root>
+        </Tabs.Content>
+        <Tabs.Content value="caisse">
+          <CashClosuresTab />
+        </Tabs.Content>
+        <Tabs.Content value="connecteur">
+          <NotYet />
+        </Tabs.Content>
+      </Tabs.Root>
+
+      <Dialog
+        open={warning !== null}
+        onOpenChange={(o) => !o && setWarning(null)}
+        title={ALREADY_EXPORTED}
+        description={warning ? warningText(warning) : undefined}
+        footer={
+          <>
+            <Button variant="secondary" onClick={() => setWarning(null)}>
+              Annuler
+            </Button>
+            <Button onClick={() => warning && void runExport(warning, true)} disabled={exporting !== null}>
+              Exporter quand même
+            </Button>
+          </>
+        }
+      >
+        <ul className="ac-earlier" aria-label="Exports précédents">
+          {exports.slice(0, 5).map((e) => (
+            <li key={e.id} className="ac-earlier-row">
+              <div>
+                <div>
+                  {earlierExportTitle(e)}
+                  {e.meme_periode !== true && <span className="ac-mark">période différente, qui recouvre celle-ci</span>}
+                </div>
+                <div className="muted">{earlierExportLines(e)}</div>
+              </div>
+              <span className="muted">{exportedAtText(e.exporte_le)}</span>
+            </li>
+          ))}
+        </ul>
+      </Dialog>
+    </div>
+  );
+}
