@@ -14,7 +14,7 @@ import { newId } from '../security.ts';
 import { preparedOnce } from '../db.ts';
 import { parisDay } from './sessions.ts';
 import { periodQuery } from './schemas.ts';
-import { journalCells, journalCsv, journalLines, operationDayOf, type JournalLine } from './journalEntries.ts';
+import { journalCells, journalCsv, journalLines, operationDays, type JournalLine } from './journalEntries.ts';
 import { fecFile, fecFileName, sirenOf } from './fec.ts';
 
 export const ACCOUNTING_MODULE_REFUSED = 'Accès refusé : le module Comptabilité ne vous est pas attribué.';
@@ -54,8 +54,9 @@ export function periodTransactions(ctx: AppContext, storeId: string, start: stri
     ranges: { date_transaction: { gte: `${shiftDay(start, -1)}T00:00:00.000Z`, lte: `${shiftDay(end, 1)}T23:59:59.999Z` } },
     sort: 'date_transaction',
   });
+  const dayOf = operationDays(parisDay);
   return rows.filter((t) => {
-    const day = operationDayOf(t.date_transaction, parisDay);
+    const day = dayOf(t.date_transaction);
     return day !== null && day >= start && day <= end;
   });
 }

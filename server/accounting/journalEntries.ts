@@ -44,10 +44,12 @@ function familyOf(article: Rec): Family {
   return 'bijoux';
 }
 
+/** An amount in whole cents (0 when it is none), halves up as `euroCents`, which is asked only near a half. */
 const cents = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.replace(',', '.')) : Number.NaN;
-  const c = euroCents(n);
-  return Number.isFinite(c) ? c : 0;
+  if (!Number.isFinite(n)) return 0;
+  const x = n * 100;
+  return Math.abs(x - Math.floor(x) - 0.5) > 1e-6 ? Math.round(x) : euroCents(n);
 };
 
 /**
@@ -156,14 +158,42 @@ export function operationDayOf(value: unknown, parisDay: (d: Date) => string): s
   return Number.isNaN(d.getTime()) ? null : parisDay(d);
 }
 
+/**
+ * `operationDayOf` for many operations: Paris is a whole number of hours from UTC, so every instant of one UTC
+ * hour falls on the same Paris day, which is worked out once.
+ */
+export function operationDays(parisDay: (d: Date) => string): (value: unknown) => string | null {
+  const byHour = new Map<number, string>();
+  return (value) => {
+    if (typeof value !== 'string' || !value) return null;
+    if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
+    const ms = Date.parse(value);
+    if (!Number.isFinite(ms)) return null;
+    const hour = Math.floor(ms / 3_600_000);
+    let day = byHour.get(hour);
+    if (day === undefined) {
+      day = parisDay(new Date(ms));
+      byHour.set(hour, day);
+    }
+    return day;
+  };
+}
+
 /** The journal of the operations given (already those of the period), in order of day, then number. */
 export function journalLines(transactions: Rec[], config: unknown, parisDay: (d: Date) => string): JournalLine[] {
   const codes = journalCodesOf(config);
+  const dayOf = operationDays(parisDay);
+  const accounts = new Map<string, string>();
+  const account = (numero: string) => {
+    let own = accounts.get(numero);
+    if (own === undefined) accounts.set(numero, (own = mappedAccount(config, numero)));
+    return own;
+  };
   const entries = transactions
     .filter(journalised)
-    .map((t) => ({ t, day: operationDayOf(t.date_transaction, parisDay) }))
-    .filter((e): e is { t: Rec; day: string } => e.day !== null)
-    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : String(a.t.numero_transaction ?? '').localeCompare(String(b.t.numero_transaction ?? ''))));
+    .map((t) => ({ t, day: dayOf(t.date_transaction), numero: String(t.numero_transaction ?? '') }))
+    .filter((e): e is { t: Rec; day: string; numero: string } => e.day !== null)
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.numero < b.numero ? -1 : a.numero > b.numero ? 1 : 0));
   const lines: JournalLine[] = [];
   entries.forEach(({ t, day }, i) => {
     const purchase = t.type_transaction === 'achat';
@@ -184,7 +214,7 @@ export function journalLines(transactions: Rec[], config: unknown, parisDay: (d:
         date: day,
         piece,
         compteDefaut: m.compte,
-        compte: mappedAccount(config, m.compte),
+        compte: account(m.compte),
         compteLib: accountLabel(m.compte),
         libelle,
         debit: m.debit,

@@ -82,6 +82,7 @@ describe('the exports of the accounting page', () => {
     state.exports = [{ id: 'e1', type: 'fec', periode_start: '2026-03-01', periode_end: '2026-03-31', meme_periode: false, nb_lignes: 12, par: 'Jean', exporte_le: '2026-04-02T08:05:00.000Z' }];
     show();
     await waitFor(() => expect(screen.getAllByText('déjà exporté')).toHaveLength(2));
+    await screen.findByText('Vente VE-1');
     fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
     const dialog = await screen.findByRole('dialog', { name: 'Cette période a déjà été exportée' });
     within(dialog).getByText(/ce nouvel export du journal est bien nécessaire/);

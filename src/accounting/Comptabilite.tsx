@@ -89,11 +89,13 @@ export default function Comptabilite() {
   const waitingQ = useQuery({
     queryKey: ['factures_fournisseur_attente', storeId],
     queryFn: async () => supplierInvoiceWaits(await api.entities.Transaction.filter({ store_id: storeId, statut: 'confirmee', emission_document: 'fournisseur' }, '-date_transaction', PAGE_SIZE), new Date()),
-    enabled: !!storeId,
+    // Asked after the period's operations, like the preview below: the figures come first.
+    enabled: !!storeId && !periodQ.isFetching,
   });
   const bothDays = !!storeId && !!start && !!end;
   const exportsQ = useQuery({ queryKey: ['exports-comptables', storeId, start, end], queryFn: () => fetchFiscalExports(start, end), enabled: bothDays });
-  const journalQ = useQuery({ queryKey: ['journal-comptable', storeId, start, end], queryFn: () => fetchFiscalJournal(start, end), enabled: bothDays });
+  // The preview is derived from the very operations of the figures: asked once they are in, it does not hold them up.
+  const journalQ = useQuery({ queryKey: ['journal-comptable', storeId, start, end], queryFn: () => fetchFiscalJournal(start, end), enabled: bothDays && !periodQ.isFetching });
 
   const transactions = periodQ.isError ? [] : list<Transaction>(periodQ.data);
   const waiting = waitingQ.isError ? [] : list<ReturnType<typeof supplierInvoiceWaits>[number]>(waitingQ.data);

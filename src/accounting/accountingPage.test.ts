@@ -74,8 +74,16 @@ describe('the period is fetched whole', () => {
     const got = await fetchPeriodTransactions(page, 's1', { start: '2026-03-01', end: '2026-03-31' });
     expect(got.length).toBe(month.length);
     expect(new Set(got.map((t) => t.id)).size).toBe(month.length);
-    expect(asked.map((q) => q.offset ?? 0)).toEqual([0, PAGE_SIZE, 2 * PAGE_SIZE]);
+    expect(asked.map((q) => q.offset ?? 0)).toEqual([0, PAGE_SIZE, 2 * PAGE_SIZE, 3 * PAGE_SIZE]);
     expect(asked[0]).toMatchObject({ store_id: 's1', statut: 'confirmee', sort: 'date_transaction', limit: PAGE_SIZE, date_transaction_gte: new Date(2026, 2, 1).toISOString(), date_transaction_lte: new Date(2026, 2, 31, 23, 59, 59, 999).toISOString() });
+  });
+
+  it('a page that comes back short ends the reading, whatever the page asked with it holds', async () => {
+    const rows = Array.from({ length: PAGE_SIZE - 1 }, (_, i) => ({ id: `t${i}`, date_transaction: local(2026, 3, 2) }));
+    const { asked, page } = service(rows);
+    const answers = async (q: Record<string, unknown>, sort: string, limit: number) => (q.offset ? [{ id: 'late', date_transaction: local(2026, 3, 3) }] : page(q, sort, limit));
+    expect((await fetchPeriodTransactions(answers, 's1', { start: '2026-03-01', end: '2026-03-31' })).length).toBe(PAGE_SIZE - 1);
+    expect(asked.length).toBe(1);
   });
 
   it('a period without valid bounds asks nothing', async () => {

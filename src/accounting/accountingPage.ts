@@ -72,31 +72,33 @@ export type TransactionPage = (query: Record<string, unknown>, sort: string, lim
 /** The size of one page of the list (the service answers at most this many). */
 export const PAGE_SIZE = 5000;
 
+/** Pages on their way at once: the next ones are asked while the first is read. */
+export const PAGES_AHEAD = 2;
+
 /**
- * Every confirmed transaction of the period: asked by its bounds, page after page until a page comes back short,
- * then kept when inside the period. A period without valid bounds asks for nothing.
+ * Every confirmed transaction of the period: asked by its bounds, page after page (the next ones already on
+ * their way) until one comes back short, then kept when inside the period, in the order of the pages. A period
+ * without valid bounds asks for nothing.
  */
 export async function fetchPeriodTransactions(page: TransactionPage, storeId: string, p: AccountingPeriod): Promise<Transaction[]> {
   const bounds = periodBounds(p);
   if (!bounds || bounds.from > bounds.to) return [];
+  const query = { store_id: storeId, statut: 'confirmee', date_transaction_gte: bounds.from.toISOString(), date_transaction_lte: bounds.to.toISOString() };
+  const pages: Array<Promise<Transaction[]>> = [];
+  const ask = (k: number) => {
+    const asked = page(k ? { ...query, offset: k * PAGE_SIZE } : query, 'date_transaction', PAGE_SIZE).then((rows) => (Array.isArray(rows) ? rows : []));
+    // A page asked beyond the end is not read: its failure is nobody's.
+    asked.catch(() => undefined);
+    pages.push(asked);
+  };
+  for (let k = 0; k < PAGES_AHEAD; k++) ask(k);
   const all: Transaction[] = [];
-  for (let offset = 0; ; offset += PAGE_SIZE) {
-    const rows = await page(
-      {
-        store_id: storeId,
-        statut: 'confirmee',
-        date_transaction_gte: bounds.from.toISOString(),
-        date_transaction_lte: bounds.to.toISOString(),
-        ...(offset ? { offset } : {}),
-      },
-      'date_transaction',
-      PAGE_SIZE,
-    );
-    const list = Array.isArray(rows) ? rows : [];
-    all.push(...list);
-    if (list.length < PAGE_SIZE) break;
+  for (let k = 0; ; k++) {
+    const rows = await pages[k];
+    all.push(...rows);
+    if (rows.length < PAGE_SIZE) return all.filter((t) => inPeriod(t, bounds));
+    ask(k + PAGES_AHEAD);
   }
-  return all.filter((t) => inPeriod(t, bounds));
 }
 
 // ---- Amounts of the page ---------------------------------------------------------------------
