@@ -115,6 +115,7 @@ beforeAll(async () => {
     staff: { role: 'user', store_id: 'sa', gestion_modules: ['livre_police'], full_name: 'Sam Staff' },
     aide: { role: 'user', store_id: 'sa', gestion_modules: ['comptabilite'], full_name: 'Ada Aide' },
     autre: { role: 'comptable', store_id: 'sb', full_name: 'Bob Comptable' },
+    admin: { role: 'admin', store_id: 'sa', full_name: 'Alice Admin' },
   });
   const add = (fields: Fields, store = 'sa') => t.ctx.records.insert('transactions', tx(fields), store);
   add({ type_transaction: 'achat', numero_transaction: 'AC-2026-000001', date_transaction: '2026-03-02T09:00:00.000Z', montant_total_ht: 1000, taxe_montant: 115, montant_total_ttc: 885, articles: [coin(1000)] });
@@ -209,5 +210,16 @@ describe('the accounting routes', () => {
     // The log is kept as it was written.
     expect(() => t.ctx.db.prepare("UPDATE fiscal_exports SET nb_lignes = 0 WHERE store_id = 'sa'").run()).toThrow(/ne se modifie pas/);
     expect(() => t.ctx.db.prepare("DELETE FROM fiscal_exports WHERE store_id = 'sa'").run()).toThrow(/ne se supprime pas/);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['codes and numbers, other keys kept', { journals: { achat: 'HA', vente: 'VT', od: 'OD' }, accounts: { '401000': '401F' }, connecteur: { id: 1 } }, 200],
+    ['a journal code of 9 characters', { journals: { achat: 'ACHATS123' } }, 400],
+    ['an account number with a line break', { accounts: { '401000': '401\n|' } }, 400],
+    ['an account number that is not a text', { accounts: { '401000': 401 } }, 400],
+  ])('the store takes its export settings checked: %s', async (_name, config, status) => {
+    const answer = await t.callAs('admin', 'PUT', '/stores/sa', { accounting_export_config: config }, { store: 'sa' });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect((t.ctx.records.get('stores', 'sa') as Rec).accounting_export_config).toEqual(config);
   });
 });

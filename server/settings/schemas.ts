@@ -140,6 +140,25 @@ Object.assign(shape, {
   hardware_config: hardwareConfig.optional(),
 });
 
+// The accounting exports' settings: journal codes of 8 characters at most, account numbers of 20 at most, texts
+// without control characters (they are written as they are into the journal CSV and the FEC); other keys kept.
+const CONTROL_RE = /[\u0000-\u001f\u007f]/;
+const accountingExportConfig = recordOf('Réglages des exports comptables').transform((v, c) => {
+  if (v === null) return v;
+  const texts = (key: string, label: string, max: number) => {
+    const given = v[key];
+    if (given === undefined) return true;
+    if (!isRecord(given)) return fail(c, given, `${label} : un ensemble de réglages est attendu.`);
+    for (const [k, t] of Object.entries(given)) {
+      if (typeof t !== 'string' || t.length > max || CONTROL_RE.test(t)) return fail(c, t, `${label} (${k.slice(0, 20)}) : un texte de ${max} caractères au plus est attendu.`);
+    }
+    return true;
+  };
+  if (texts('journals', 'Code journal', 8) !== true || texts('accounts', 'Numéro de compte', 20) !== true) return z.NEVER;
+  return v;
+});
+shape.accounting_export_config = accountingExportConfig.optional();
+
 const settings = z.looseObject(shape);
 
 /** Changes of a store's settings: a JSON object whose known fields have their types, enums and bounds. */
