@@ -22,7 +22,7 @@ import {
   fetchPeriodTransactions,
   journalRowOf,
   monthPeriod,
-  periodDayText,
+  operationDateText,
   plainAmount,
   supplierDisplayName,
   supplierInvoiceWaits,
@@ -223,7 +223,7 @@ export default function Comptabilite() {
                 {waiting.map((t) => (
                   <tr key={String(t.id)}>
                     <td>{String(t.numero_transaction ?? '')}</td>
-                    <td>{typeof t.date_transaction === 'string' ? periodDayText(t.date_transaction.slice(0, 10)) : ''}</td>
+                    <td>{operationDateText(t.date_transaction)}</td>
                     <td>{supplierDisplayName(t)}</td>
                     <td>{cardAmount(t.montant_total_ttc)}</td>
                     <td className={t.joursAttente > 30 ? 'ac-red' : 'ac-amber'}>{t.joursAttente} j</td>

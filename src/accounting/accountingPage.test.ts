@@ -7,6 +7,7 @@ import {
   inPeriod,
   journalRowOf,
   monthPeriod,
+  operationDateText,
   periodBounds,
   periodDayText,
   cardAmount,
@@ -47,8 +48,9 @@ describe('the period', () => {
     expect(inPeriod({ id: 't', date_transaction: date }, periodBounds(period))).toBe(kept);
   });
 
-  it('a period day shows as dd/MM/yyyy, or … when it is not a date', () => {
+  it('a period day shows as dd/MM/yyyy, or … when it is not a date; an operation on its local day', () => {
     expect([periodDayText('2026-03-09'), periodDayText(''), periodDayText('2026-13-01')]).toEqual(['09/03/2026', '…', '…']);
+    expect([operationDateText(local(2026, 3, 1, 0, 30)), operationDateText('2026-03-09'), operationDateText('n/a')]).toEqual(['01/03/2026', '09/03/2026', '']);
   });
 });
 

@@ -177,6 +177,14 @@ export function supplierDisplayName(t: Transaction): string {
   return `${surname} ${String(t.client_prenom ?? '')}`.trim();
 }
 
+/** The day of an instant in the workstation's time, "dd/MM/yyyy"; a day alone as it is written. */
+export function operationDateText(value: unknown): string {
+  if (typeof value !== 'string' || !value) return '';
+  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return periodDayText(value);
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? '' : `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
 export const waitingDays = (t: Transaction, now: Date): number => {
   const at = typeof t.date_transaction === 'string' ? Date.parse(t.date_transaction) : Number.NaN;
   return Number.isFinite(at) ? Math.max(0, Math.floor((now.getTime() - at) / 86_400_000)) : 0;
