@@ -62,6 +62,9 @@ describe('the accounting page', () => {
     await waiting.getByText('Comptoir des Métaux').waitFor();
     await waiting.getByText('45 j').waitFor();
 
+    // From today on, the preview's first hundred lines hold today's entries.
+    await page.getByLabel('Du', { exact: true }).fill(dayOf(now));
+    await page.getByText(`${monthOperations().filter((t) => Date.parse(String(t.date_transaction)) >= new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()).length} transaction(s)`).waitFor();
     const journal = page.getByRole('table', { name: 'Journal des Écritures' });
     const saleRow = journal.locator('tr', { hasText: '411000' }).filter({ hasText: String(sale.numero_transaction) });
     await saleRow.getByText('1234,50').waitFor();
@@ -81,8 +84,8 @@ describe('the accounting page', () => {
     await page.getByRole('button', { name: 'Export FEC' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cette période a déjà été exportée' });
     await dialog.getByText('Réimporter deux fois les mêmes écritures (journal ou FEC) crée des doublons chez votre comptable. Vérifiez que ce nouvel export FEC est bien nécessaire.').waitFor();
-    const [d1, m1, y1] = [pad(monthStart.getDate()), pad(monthStart.getMonth() + 1), monthStart.getFullYear()];
-    await dialog.getByText(`FEC du ${d1}/${m1}/${y1} au ${dayOf(monthEnd).slice(8, 10)}/${m1}/${y1}`).waitFor();
+    const [m1, y1] = [pad(monthStart.getMonth() + 1), monthStart.getFullYear()];
+    await dialog.getByText(`FEC du ${pad(now.getDate())}/${m1}/${y1} au ${dayOf(monthEnd).slice(8, 10)}/${m1}/${y1}`).waitFor();
     await dialog.getByText(/ligne\(s\), par Jean Comptable$/).waitFor();
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await dialog.waitFor({ state: 'detached' });
