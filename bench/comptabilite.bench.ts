@@ -19,7 +19,7 @@ import { median, type BenchResult } from './measure';
 
 const STORE = 'demo-store';
 const N = 10_000;
-const RUNS = 5;
+const RUNS = 7;
 
 const chromiumPath = () =>
   process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';

@@ -5,7 +5,7 @@
  * cash closures and, as they come, of the declarations and the connector. The period's operations are asked by
  * date bounds and page after page, so that a busy store's figures are whole.
  */
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Card, Dialog, Spinner, Tabs, clsx, showAlert } from '../ui/index.tsx';
 import { api, fetchFiscalExports, fetchFiscalJournal } from '../core/api.ts';
@@ -36,8 +36,10 @@ import {
 } from './accountingPage.ts';
 import { periodFigures } from './periodFigures.ts';
 import ExportSettingsCards from './ExportSettingsCards.tsx';
-import CashClosuresTab from './CashClosuresTab.tsx';
 import './comptabilite.css';
+
+// Loaded when its tab is opened.
+const CashClosuresTab = lazy(() => import('./CashClosuresTab.tsx'));
 
 export const NOT_YET = "Cette fonction n'est pas encore disponible dans cette version de Kestova.";
 
@@ -316,7 +318,9 @@ export default function Comptabilite() {
           </Tabs.Root>
         </Tabs.Content>
         <Tabs.Content value="caisse">
-          <CashClosuresTab />
+          <Suspense fallback={<Spinner />}>
+            <CashClosuresTab />
+          </Suspense>
         </Tabs.Content>
         <Tabs.Content value="connecteur">
           <NotYet />
