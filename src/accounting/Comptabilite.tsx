@@ -250,7 +250,7 @@ export default function Comptabilite() {
         <Tabs.Content value="journal">
           <Card>
             <h2 className="card-title">Journal des Écritures</h2>
-            {journalQ.isFetching && !preview ? (
+            {bothDays && journalQ.isPending ? (
               <Spinner />
             ) : rows.length === 0 ? (
               <p className="muted">Aucune écriture sur la période.</p>
