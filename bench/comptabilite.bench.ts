@@ -82,7 +82,7 @@ export async function run(): Promise<BenchResult[]> {
         const w = window as unknown as { __figures: Promise<number> };
         w.__figures = new Promise((resolve) => {
           const obs = new MutationObserver(() => {
-            const card = document.querySelector('[aria-label="Ventes HT"] .ac-figure-value');
+            const card = document.querySelector('[aria-label="Ventes HT"] .cx-ac-figure-value');
             if (card && card.textContent === want) {
               obs.disconnect();
               requestAnimationFrame(() => resolve(performance.now()));

@@ -56,9 +56,9 @@ function NotYet() {
 
 function FigureCard({ title, value, negative, children }: { title: string; value: number; negative?: boolean; children?: React.ReactNode }) {
   return (
-    <div className="ac-figure" aria-label={title} role="group">
-      <span className="ac-figure-title">{title}</span>
-      <span className={clsx('ac-figure-value', negative && 'ac-red')}>{cardAmount(value)}</span>
+    <div className="cx-ac-figure" aria-label={title} role="group">
+      <span className="cx-ac-figure-title">{title}</span>
+      <span className={clsx('cx-ac-figure-value', negative && 'cx-ac-red')}>{cardAmount(value)}</span>
       {children}
     </div>
   );
@@ -67,7 +67,7 @@ function FigureCard({ title, value, negative, children }: { title: string; value
 function AlreadyMark({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
-    <span className="ac-mark" title={ALREADY_EXPORTED}>
+    <span className="cx-ac-mark" title={ALREADY_EXPORTED}>
       déjà exporté
     </span>
   );
@@ -133,17 +133,17 @@ export default function Comptabilite() {
   const rows = (preview ?? []).slice(0, JOURNAL_PREVIEW_ROWS).map(journalRowOf);
 
   return (
-    <div className="ac-page">
-      <div className="ac-head">
+    <div className="cx-ac-page">
+      <div className="cx-ac-head">
         <div>
           <h1>Comptabilité</h1>
           <p className="muted">Exports comptables, journal et synthèse fiscale</p>
         </div>
-        <div className="ac-head-actions">
+        <div className="cx-ac-head-actions">
           <Button variant="secondary" onClick={() => showAlert(NOT_YET)}>
             Contrats ZIP
           </Button>
-          <span className="ac-export">
+          <span className="cx-ac-export">
             <Button variant="secondary" onClick={() => void runExport('journal', false)} disabled={exporting !== null}>
               {exporting === 'journal' ? 'Export...' : 'Export CSV'}
             </Button>
@@ -152,7 +152,7 @@ export default function Comptabilite() {
           <Button variant="secondary" onClick={() => showAlert(NOT_YET)}>
             Synthèse Taxes
           </Button>
-          <span className="ac-export">
+          <span className="cx-ac-export">
             <Button onClick={() => void runExport('fec', false)} disabled={exporting !== null}>
               {exporting === 'fec' ? 'Export...' : 'Export FEC'}
             </Button>
@@ -164,12 +164,12 @@ export default function Comptabilite() {
       <ExportSettingsCards />
 
       <Card>
-        <div className="ac-period">
-          <label className="ac-field">
+        <div className="cx-ac-period">
+          <label className="cx-ac-field">
             <span>Du</span>
             <input type="date" className="input" value={start} onChange={(e) => setPeriod((p) => ({ ...p, start: e.target.value }))} />
           </label>
-          <label className="ac-field">
+          <label className="cx-ac-field">
             <span>Au</span>
             <input type="date" className="input" value={end} onChange={(e) => setPeriod((p) => ({ ...p, end: e.target.value }))} />
           </label>
@@ -179,39 +179,39 @@ export default function Comptabilite() {
           <Button variant="secondary" onClick={() => setPeriod(yearPeriod(new Date()))}>
             Cette année
           </Button>
-          <span className="ac-count" role="status">
+          <span className="cx-ac-count" role="status">
             {periodQ.isFetching ? <Spinner label="Chargement des transactions…" /> : `${transactions.length} transaction(s)`}
           </span>
         </div>
       </Card>
 
-      <div className="ac-figures">
+      <div className="cx-ac-figures">
         <FigureCard title="Ventes HT" value={figures.totalVentesHT}>
-          <span className="ac-figure-sub">
+          <span className="cx-ac-figure-sub">
             Clients: {plainAmount(figures.totalVentesClientHT)}€ / Fondeur: {plainAmount(figures.totalVentesFondeurHT)}€
           </span>
         </FigureCard>
         <FigureCard title="Achats HT" value={figures.totalAchatsHT} />
         <FigureCard title="Marge Brute" value={figures.margeGlobale} negative={figures.margeGlobale < 0} />
         <FigureCard title="Taxes à reverser" value={figures.totalTaxes}>
-          <span className="ac-figure-sub">
+          <span className="cx-ac-figure-sub">
             TFMP: {plainAmount(figures.totalTFMP)}€ / TPV: {plainAmount(figures.totalTPV)}€
           </span>
         </FigureCard>
         <FigureCard title="TVA Autoliquidation" value={figures.totalTVAAutoliquidation}>
-          <span className="ac-figure-sub">Base HT: {plainAmount(figures.totalBaseAutoliquidation)}€ (20%)</span>
-          <span className="ac-figure-sub">Due par l'acheteur (fondeur)</span>
+          <span className="cx-ac-figure-sub">Base HT: {plainAmount(figures.totalBaseAutoliquidation)}€ (20%)</span>
+          <span className="cx-ac-figure-sub">Due par l'acheteur (fondeur)</span>
         </FigureCard>
       </div>
 
       {waiting.length > 0 && (
-        <Card className="ac-waiting">
+        <Card className="cx-ac-waiting">
           <h2 className="card-title">{waitTitle(waiting.length)}</h2>
           <p className="muted">
             Ces achats sont inscrits au livre de police mais <strong>absents de la comptabilité</strong> : la pièce justificative est la facture du fournisseur, et elle n'a pas encore été rapprochée. Ouvrez la transaction pour saisir le numéro de facture — l'écriture partira alors automatiquement.
           </p>
-          <div className="ac-table-wrap">
-            <table className="ac-table" aria-label="Achats en attente de facture fournisseur">
+          <div className="cx-ac-table-wrap">
+            <table className="cx-ac-table" aria-label="Achats en attente de facture fournisseur">
               <thead>
                 <tr>
                   <th>Entrée</th>
@@ -228,7 +228,7 @@ export default function Comptabilite() {
                     <td>{operationDateText(t.date_transaction)}</td>
                     <td>{supplierDisplayName(t)}</td>
                     <td>{cardAmount(t.montant_total_ttc)}</td>
-                    <td className={t.joursAttente > 30 ? 'ac-red' : 'ac-amber'}>{t.joursAttente} j</td>
+                    <td className={t.joursAttente > 30 ? 'cx-ac-red' : 'cx-ac-amber'}>{t.joursAttente} j</td>
                   </tr>
                 ))}
               </tbody>
@@ -255,8 +255,8 @@ export default function Comptabilite() {
             ) : rows.length === 0 ? (
               <p className="muted">Aucune écriture sur la période.</p>
             ) : (
-              <div className="ac-table-wrap">
-                <table className="ac-table" aria-label="Journal des Écritures">
+              <div className="cx-ac-table-wrap">
+                <table className="cx-ac-table" aria-label="Journal des Écritures">
                   <thead>
                     <tr>
                       <th>Date</th>
@@ -275,18 +275,18 @@ export default function Comptabilite() {
                         <td>
                           {r.piece}
                           {r.entree && (
-                            <span className="ac-mark" title="Pièce justificative = facture du fournisseur. Aucune facture n'a été émise par le magasin.">
+                            <span className="cx-ac-mark" title="Pièce justificative = facture du fournisseur. Aucune facture n'a été émise par le magasin.">
                               facture fournisseur
                             </span>
                           )}
                         </td>
                         <td>{r.entree ?? ''}</td>
-                        <td className="ac-label" title={r.libelle}>
+                        <td className="cx-ac-label" title={r.libelle}>
                           {r.libelle}
                         </td>
                         <td title={r.compteLib}>{r.compte}</td>
-                        <td className="ac-red ac-num">{r.debit ?? ''}</td>
-                        <td className="ac-green ac-num">{r.credit ?? ''}</td>
+                        <td className="cx-ac-red cx-ac-num">{r.debit ?? ''}</td>
+                        <td className="cx-ac-green cx-ac-num">{r.credit ?? ''}</td>
                       </tr>
                     ))}
                   </tbody>
@@ -343,13 +343,13 @@ export default function Comptabilite() {
           </>
         }
       >
-        <ul className="ac-earlier" aria-label="Exports précédents">
+        <ul className="cx-ac-earlier" aria-label="Exports précédents">
           {exports.slice(0, 5).map((e) => (
-            <li key={e.id} className="ac-earlier-row">
+            <li key={e.id} className="cx-ac-earlier-row">
               <div>
                 <div>
                   {earlierExportTitle(e)}
-                  {e.meme_periode !== true && <span className="ac-mark">période différente, qui recouvre celle-ci</span>}
+                  {e.meme_periode !== true && <span className="cx-ac-mark">période différente, qui recouvre celle-ci</span>}
                 </div>
                 <div className="muted">{earlierExportLines(e)}</div>
               </div>

@@ -25,8 +25,8 @@ const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message
 
 function CardHeader({ open, onToggle, title, summary }: { open: boolean; onToggle(): void; title: string; summary: string }) {
   return (
-    <button type="button" className="ac-collapse" aria-expanded={open} onClick={onToggle}>
-      <span className="ac-collapse-title">{title}</span> <span className="muted">{summary}</span> <span aria-hidden>{open ? '[-]' : '[+]'}</span>
+    <button type="button" className="cx-ac-collapse" aria-expanded={open} onClick={onToggle}>
+      <span className="cx-ac-collapse-title">{title}</span> <span className="muted">{summary}</span> <span aria-hidden>{open ? '[-]' : '[+]'}</span>
     </button>
   );
 }
@@ -70,7 +70,7 @@ export default function ExportSettingsCards() {
   const customCount = Object.keys(mapping).length;
 
   return (
-    <div className="ac-settings">
+    <div className="cx-ac-settings">
       <Card>
         <CardHeader
           open={codesOpen}
@@ -79,13 +79,13 @@ export default function ExportSettingsCards() {
           summary={`(Achats ${codes.achat} / Ventes ${codes.vente} / OD ${codes.od})`}
         />
         {codesOpen && (
-          <div className="ac-settings-body">
+          <div className="cx-ac-settings-body">
             <p className="muted">
               Ces codes alimentent la colonne « JournalCode » des exports CSV et FEC. Adaptez-les au paramétrage de votre logiciel comptable (par exemple HA pour les achats, VT pour les ventes).
             </p>
-            <div className="ac-codes">
+            <div className="cx-ac-codes">
               {JOURNAL_KEYS.map((k) => (
-                <label key={k} className="ac-field">
+                <label key={k} className="cx-ac-field">
                   <span>{JOURNAL_LABELS[k]}</span>
                   <Input value={codeFields[k]} maxLength={8} placeholder={DEFAULT_JOURNAL_CODES[k]} onChange={(e) => setCodeFields((f) => ({ ...f, [k]: e.target.value }))} />
                 </label>
@@ -100,15 +100,15 @@ export default function ExportSettingsCards() {
       <Card>
         <CardHeader open={accountsOpen} onToggle={() => setAccountsOpen((o) => !o)} title="Plan comptable de l'export" summary={`(${customCount} compte(s) personnalisé(s))`} />
         {accountsOpen && (
-          <div className="ac-settings-body">
+          <div className="cx-ac-settings-body">
             <p className="muted">
               Reliez chaque compte par défaut au numéro de votre plan comptable (ou de votre logiciel comptable). Laissez vide pour conserver le numéro par défaut. Ce mapping s'applique aux colonnes « CompteNum » des exports CSV et FEC.
             </p>
-            <div className="ac-accounts">
+            <div className="cx-ac-accounts">
               {DEFAULT_CHART_OF_ACCOUNTS.map((a) => (
-                <label key={a.numero} className="ac-account">
-                  <span className="ac-account-num">{a.numero}</span>
-                  <span className="ac-account-label">{a.libelle}</span>
+                <label key={a.numero} className="cx-ac-account">
+                  <span className="cx-ac-account-num">{a.numero}</span>
+                  <span className="cx-ac-account-label">{a.libelle}</span>
                   <Input
                     aria-label={`Compte ${a.numero}`}
                     value={accountFields[a.numero] ?? ''}
