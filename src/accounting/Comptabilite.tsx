@@ -5,7 +5,7 @@
  * cash closures and, as they come, of the declarations and the connector. The period's operations are asked by
  * date bounds and page after page, so that a busy store's figures are whole.
  */
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Card, Dialog, Spinner, Tabs, clsx, showAlert } from '../ui/index.tsx';
 import { api, fetchFiscalExports, fetchFiscalJournal } from '../core/api.ts';
@@ -99,11 +99,11 @@ export default function Comptabilite() {
   // The preview is derived from the very operations of the figures: asked once they are in, it does not hold them up.
   const journalQ = useQuery({ queryKey: ['journal-comptable', storeId, start, end], queryFn: () => fetchFiscalJournal(start, end), enabled: bothDays && !periodQ.isFetching });
 
-  const transactions = periodQ.isError ? [] : list<Transaction>(periodQ.data);
+  const transactions = useMemo(() => (periodQ.isError ? [] : list<Transaction>(periodQ.data)), [periodQ.isError, periodQ.data]);
   const waiting = waitingQ.isError ? [] : list<ReturnType<typeof supplierInvoiceWaits>[number]>(waitingQ.data);
   const exports = bothDays && !exportsQ.isError ? list<FiscalExport>(exportsQ.data) : [];
   const preview = bothDays && !journalQ.isError && journalQ.data ? list<unknown[]>((journalQ.data as { lignes?: unknown }).lignes) : null;
-  const figures = periodFigures(transactions);
+  const figures = useMemo(() => periodFigures(transactions), [transactions]);
   const exported = exports.length > 0;
 
   const runExport = async (kind: ExportKind, forced: boolean) => {
