@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
-import { filterPath } from '../../src/core/entities.ts';
 import { PAGE_SIZE, fetchPeriodTransactions, type Transaction } from '../../src/accounting/accountingPage.ts';
 
 let t: TestServer;
@@ -27,7 +26,8 @@ describe("the accounting page's reading of a period, over the list route", () =>
   it('a month above one page is read whole: every confirmed transaction once, none of the days around it', async () => {
     const asked: string[] = [];
     const page = async (q: Record<string, unknown>, sort: string, limit: number) => {
-      const path = filterPath('transactions', q, sort, limit);
+      // As the web client's entity layer sends a list: the query's fields, then the sort and the limit.
+      const path = `/transactions?${new URLSearchParams({ ...Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])), sort, limit: String(limit) })}`;
       asked.push(path);
       const answer = await t.callAs('compta', 'GET', path, undefined, { store: 'sa' });
       if (answer.status !== 200) throw new Error(JSON.stringify(answer.body));
