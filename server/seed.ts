@@ -7,6 +7,7 @@ import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
+import { seedDemoTeam } from './settings/seedTeam.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -136,6 +137,8 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       ecommerce_enabled: false,
       margins: { achat_bijoux: 0.8, achat_invest: 0.95 },
     });
+    // A new shop still in test mode, without its address yet: its owner is walked through the first-run wizard.
+    insertStore(ctx, { id: 'store-essai', name: 'Boutique Essai', isTestStore: true, caisse_enabled: false });
     ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('network-sud', 'Réseau Kestova Sud');
     ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?), (?, ?)').run('network-sud', 'store-lyon', 'network-sud', 'store-bordeaux');
     // The network chooses the metals its stores buy and their vault thresholds, and prices them with its own margins.
@@ -177,12 +180,14 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       gestion_modules: ['inventaire', 'livre_police', 'rh'],
     });
     createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
+    createUser(ctx, { id: 'user-essai', email: `essai@${DEMO_DOMAIN}`, password, full_name: 'Inès Essai', role: 'admin', store_id: 'store-essai', is_store_admin: true });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
     }
   })();
   report.created = true;

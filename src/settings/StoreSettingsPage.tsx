@@ -14,6 +14,7 @@ import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
+import { TeamTab } from './team/TeamTab.tsx';
 import './StoreSettings.css';
 
 type Rec = Record<string, unknown>;
@@ -348,7 +349,7 @@ export default function StoreSettingsPage() {
           <Tabs.Content value="documents">{notYet}</Tabs.Content>
           <Tabs.Content value="cgv">{notYet}</Tabs.Content>
           <Tabs.Content value="regulatory">{notYet}</Tabs.Content>
-          <Tabs.Content value="team">{notYet}</Tabs.Content>
+          <Tabs.Content value="team">{selectedId ? <TeamTab storeId={selectedId} stores={stores} /> : null}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
             <CoinCatalogue storeId={selectedId ?? null} storeName={selected?.name ?? null} canEdit={admin} />
