@@ -56,7 +56,7 @@ export function fecRow(l: JournalLine): string[] {
     '',
     '',
     l.piece,
-    day,
+    fecDay(l.pieceDate),
     l.libelle,
     commaAmount(l.debit),
     commaAmount(l.credit),

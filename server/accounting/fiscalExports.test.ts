@@ -4,7 +4,7 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import type { Rec } from '../context.ts';
 import { parisDay } from './sessions.ts';
 import { journalCells, journalLines } from './journalEntries.ts';
-import { FEC_FIELDS } from './fec.ts';
+import { FEC_FIELDS, fecRow } from './fec.ts';
 import { ACCOUNTING_MODULE_REFUSED, NO_SIREN_MESSAGE } from './fiscalExports.ts';
 
 const coin = (prix: number) => ({ categorie: 'Pièces', type_metal: 'Or', prix_total: prix, quantite: 1 });
@@ -103,6 +103,23 @@ describe('the journal entries', () => {
   });
 });
 
+describe('the FEC lines', () => {
+  it('each journal numbers its entries from 1; a supplier invoice gives its own piece and date', () => {
+    const lines = journalLines(
+      [
+        tx({ type_transaction: 'vente', numero_transaction: 'VE-1', date_transaction: '2026-03-02', montant_total_ttc: 10 }),
+        tx({ type_transaction: 'achat', numero_transaction: 'AF-1', date_transaction: '2026-03-03', emission_document: 'fournisseur', piece_externe_ref: 'F|77', piece_externe_date: '2026-02-27', client_raison_sociale: 'Or – Sud', montant_total_ht: 10, montant_total_ttc: 10 }),
+        tx({ type_transaction: 'vente', numero_transaction: 'VE-2', date_transaction: '2026-03-04', montant_total_ttc: 10 }),
+      ],
+      undefined,
+      parisDay,
+    );
+    expect(lines.map((l) => `${l.journalCode} ${l.ecritureNum}`)).toEqual(['VTE 1', 'VTE 1', 'ACH 1', 'ACH 1', 'VTE 2', 'VTE 2']);
+    // The separator and the dash that ISO 8859-15 lacks do not reach the file as they are.
+    expect(fecRow(lines[2])).toEqual(['ACH', 'Achats', '1', '20260303', '607100', 'Achats bijoux', '', '', 'F 77', '20260227', 'Achat Or - Sud facture F 77 (entree AF-1)', '10,00', '0,00', '', '', '20260303', '', '']);
+  });
+});
+
 // ---- The routes --------------------------------------------------------------------------------
 
 let t: TestServer;
@@ -190,10 +207,10 @@ describe('the accounting routes', () => {
       'ACH;Achats;02/03/2026;AC-2026-000001;607200;Achats pièces;Achat AC-2026-000001 Durand Léa;1000,00;0,00;1',
       'ACH;Achats;02/03/2026;AC-2026-000001;447100;Taxe forfaitaire métaux précieux (TFMP);Achat AC-2026-000001 Durand Léa;0,00;115,00;1',
       'ACH;Achats;02/03/2026;AC-2026-000001;401000;Fournisseurs;Achat AC-2026-000001 Durand Léa;0,00;885,00;1',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;411000;Clients;Vente VE-2026-000001 Müller Zoé;1255,00;0,00;2',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;445710;TVA collectée;Vente VE-2026-000001 Müller Zoé;0,00;5,00;2',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;707100;Ventes bijoux;Vente VE-2026-000001 Müller Zoé;0,00;1200,00;2',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;708500;Ports et frais accessoires facturés;Vente VE-2026-000001 Müller Zoé;0,00;50,00;2',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;411000;Clients;Vente VE-2026-000001 Müller Zoé;1255,00;0,00;1',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;445710;TVA collectée;Vente VE-2026-000001 Müller Zoé;0,00;5,00;1',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;707100;Ventes bijoux;Vente VE-2026-000001 Müller Zoé;0,00;1200,00;1',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;708500;Ports et frais accessoires facturés;Vente VE-2026-000001 Müller Zoé;0,00;50,00;1',
     ];
     expect(bytes.equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`${expected.join('\n')}\n`, 'utf8')]))).toBe(true);
   });

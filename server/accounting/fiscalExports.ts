@@ -102,7 +102,7 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
       const { store } = context(req);
       const { start, end } = periodQuery(req.query);
       const lines = periodJournal(ctx, store, start, end);
-      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => l.ecritureNum)).size });
+      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => `${l.journal} ${l.ecritureNum}`)).size });
     }),
   );
 

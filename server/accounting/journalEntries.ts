@@ -14,11 +14,13 @@ export interface JournalLine {
   journal: JournalKey;
   journalCode: string;
   journalLib: string;
-  /** Entry number, from 1 in the period's order. */
+  /** Entry number within its journal, from 1 in the period's order. */
   ecritureNum: number;
   /** "yyyy-MM-dd". */
   date: string;
   piece: string;
+  /** The day of the piece: the supplier's invoice date when it has one, else the operation's day. */
+  pieceDate: string;
   /** The default account, and the number written (the store's own when mapped). */
   compteDefaut: string;
   compte: string;
@@ -195,13 +197,16 @@ export function journalLines(transactions: Rec[], config: unknown, parisDay: (d:
     .filter((e): e is { t: Rec; day: string; numero: string } => e.day !== null)
     .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.numero < b.numero ? -1 : a.numero > b.numero ? 1 : 0));
   const lines: JournalLine[] = [];
-  entries.forEach(({ t, day }, i) => {
+  const numbers: Record<JournalKey, number> = { achat: 0, vente: 0, od: 0 };
+  for (const { t, day } of entries) {
     const purchase = t.type_transaction === 'achat';
     const journal: JournalKey = purchase ? 'achat' : 'vente';
+    const ecritureNum = ++numbers[journal];
     const numero = textOf(t.numero_transaction);
     const who = counterpartName(t);
     const invoice = purchase && supplierInvoiced(t);
     const piece = invoice ? textOf(t.piece_externe_ref) : numero;
+    const invoiceDay = invoice ? /^(\d{4}-\d{2}-\d{2})/.exec(textOf(t.piece_externe_date))?.[1] : undefined;
     const libelle = invoice
       ? `Achat ${who} facture ${piece} (entree ${numero})`
       : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
@@ -210,9 +215,10 @@ export function journalLines(transactions: Rec[], config: unknown, parisDay: (d:
         journal,
         journalCode: codes[journal],
         journalLib: JOURNAL_LABELS[journal],
-        ecritureNum: i + 1,
+        ecritureNum,
         date: day,
         piece,
+        pieceDate: invoiceDay ?? day,
         compteDefaut: m.compte,
         compte: account(m.compte),
         compteLib: accountLabel(m.compte),
@@ -221,7 +227,7 @@ export function journalLines(transactions: Rec[], config: unknown, parisDay: (d:
         credit: m.credit,
       });
     }
-  });
+  }
   return lines;
 }
 
