@@ -14,11 +14,11 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import {
   ALREADY_EXPORTED,
   JOURNAL_PREVIEW_ROWS,
-  PAGE_SIZE,
   cardAmount,
   earlierExportLines,
   earlierExportTitle,
   exportedAtText,
+  fetchAllPages,
   fetchPeriodTransactions,
   journalRowOf,
   monthPeriod,
@@ -90,7 +90,8 @@ export default function Comptabilite() {
   });
   const waitingQ = useQuery({
     queryKey: ['factures_fournisseur_attente', storeId],
-    queryFn: async () => supplierInvoiceWaits(await api.entities.Transaction.filter({ store_id: storeId, statut: 'confirmee', emission_document: 'fournisseur' }, '-date_transaction', PAGE_SIZE), new Date()),
+    queryFn: async () =>
+      supplierInvoiceWaits(await fetchAllPages((q, sort, limit) => api.entities.Transaction.filter(q, sort, limit), { store_id: storeId, statut: 'confirmee', emission_document: 'fournisseur' }, '-date_transaction'), new Date()),
     // Asked after the period's operations, like the preview below: the figures come first.
     enabled: !!storeId && !periodQ.isFetching,
   });

@@ -75,18 +75,11 @@ export const PAGE_SIZE = 5000;
 /** Pages on their way at once: the next ones are asked while the first is read. */
 export const PAGES_AHEAD = 2;
 
-/**
- * Every confirmed transaction of the period: asked by its bounds, page after page (the next ones already on
- * their way) until one comes back short, then kept when inside the period, in the order of the pages. A period
- * without valid bounds asks for nothing.
- */
-export async function fetchPeriodTransactions(page: TransactionPage, storeId: string, p: AccountingPeriod): Promise<Transaction[]> {
-  const bounds = periodBounds(p);
-  if (!bounds || bounds.from > bounds.to) return [];
-  const query = { store_id: storeId, statut: 'confirmee', date_transaction_gte: bounds.from.toISOString(), date_transaction_lte: bounds.to.toISOString() };
+/** Every record of a list, page after page (the next ones already on their way) until one comes back short. */
+export async function fetchAllPages(page: TransactionPage, query: Record<string, unknown>, sort: string): Promise<Transaction[]> {
   const pages: Array<Promise<Transaction[]>> = [];
   const ask = (k: number) => {
-    const asked = page(k ? { ...query, offset: k * PAGE_SIZE } : query, 'date_transaction', PAGE_SIZE).then((rows) => (Array.isArray(rows) ? rows : []));
+    const asked = page(k ? { ...query, offset: k * PAGE_SIZE } : query, sort, PAGE_SIZE).then((rows) => (Array.isArray(rows) ? rows : []));
     // A page asked beyond the end is not read: its failure is nobody's.
     asked.catch(() => undefined);
     pages.push(asked);
@@ -96,9 +89,20 @@ export async function fetchPeriodTransactions(page: TransactionPage, storeId: st
   for (let k = 0; ; k++) {
     const rows = await pages[k];
     all.push(...rows);
-    if (rows.length < PAGE_SIZE) return all.filter((t) => inPeriod(t, bounds));
+    if (rows.length < PAGE_SIZE) return all;
     ask(k + PAGES_AHEAD);
   }
+}
+
+/**
+ * Every confirmed transaction of the period: asked by its bounds and read to the last page, then kept when inside
+ * the period, in the order of the pages. A period without valid bounds asks for nothing.
+ */
+export async function fetchPeriodTransactions(page: TransactionPage, storeId: string, p: AccountingPeriod): Promise<Transaction[]> {
+  const bounds = periodBounds(p);
+  if (!bounds || bounds.from > bounds.to) return [];
+  const query = { store_id: storeId, statut: 'confirmee', date_transaction_gte: bounds.from.toISOString(), date_transaction_lte: bounds.to.toISOString() };
+  return (await fetchAllPages(page, query, 'date_transaction')).filter((t) => inPeriod(t, bounds));
 }
 
 // ---- Amounts of the page ---------------------------------------------------------------------
