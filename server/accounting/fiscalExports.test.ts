@@ -75,6 +75,16 @@ describe('the journal entries', () => {
         ['VTE', 'VE-2026-000005', '707400', 'Vente VE-2026-000005 Durand Léa', '0,00', '33,34'],
       ],
     ],
+    [
+      'a guard-fee invoice is a service',
+      tx({ type_transaction: 'vente', numero_transaction: 'VE-2026-000011', origine: 'frais_garde', montant_total_ht: 50, tva_montant: 10, montant_total_ttc: 60, articles: [jewel(50)] }),
+      undefined,
+      [
+        ['VTE', 'VE-2026-000011', '411000', 'Vente VE-2026-000011 Durand Léa', '60,00', '0,00'],
+        ['VTE', 'VE-2026-000011', '445710', 'Vente VE-2026-000011 Durand Léa', '0,00', '10,00'],
+        ['VTE', 'VE-2026-000011', '706100', 'Vente VE-2026-000011 Durand Léa', '0,00', '50,00'],
+      ],
+    ],
     ['a purchase waiting for its supplier invoice has no entry', tx({ type_transaction: 'achat', numero_transaction: 'AF-2026-000006', emission_document: 'fournisseur', piece_externe_ref: '  ', montant_total_ht: 10, montant_total_ttc: 10 }), undefined, []],
     ['a cancelled sale has none', tx({ type_transaction: 'vente', numero_transaction: 'VE-2026-000007', annulation_exercee: true, montant_total_ttc: 10 }), undefined, []],
     ['a withdrawn purchase has none', tx({ type_transaction: 'achat', numero_transaction: 'AC-2026-000008', retractation_exercee: true, montant_total_ttc: 10 }), undefined, []],

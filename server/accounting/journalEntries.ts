@@ -140,6 +140,11 @@ export function entryMovements(t: Rec): Array<{ compte: string; debit: number; c
     const vat = tva < ttc ? tva : 0;
     credit('445710', vat);
     const products = ttc - vat;
+    // A guard-fee invoice of a deposit sale sells a service, not goods.
+    if (t.origine === 'frais_garde') {
+      credit('706100', products);
+      return out;
+    }
     const weights = weightsByAccount(articles, SALE_ACCOUNTS);
     const lines = weights.reduce((s, [, w]) => s + w, 0);
     // Charges added on top of the articles (shipping, insurance, brokerage) are products of their own.
