@@ -94,6 +94,24 @@ describe('the journal entries', () => {
     expect(cellsOf([t], config)).toEqual(expected);
   });
 
+  it('every entry balances, whatever its amounts: odd cents, lines that do not add up, a tax above the price', () => {
+    const odd = [0.01, 0.07, 1.005, 33.335, 99.99, 1234.565, 7000.1];
+    const operations: Rec[] = [];
+    odd.forEach((a, i) => {
+      const lines = [jewel(a), coin(a * 2 + 0.01), silver(a / 3), { categorie: 'Fourniture', sorte_fourniture: 'scelles', prix_total: 0.3, quantite: 1 }];
+      operations.push(tx({ type_transaction: 'achat', numero_transaction: `AC-${i}`, montant_total_ht: a * 3, taxe_montant: a * 0.4, tva_montant: a / 7, montant_total_ttc: a, articles: lines }));
+      operations.push(tx({ type_transaction: 'achat', numero_transaction: `AD-${i}`, montant_total_ht: a, taxe_montant: a * 5, montant_total_ttc: 0, articles: lines.slice(0, 1) }));
+      operations.push(tx({ type_transaction: 'vente', numero_transaction: `VE-${i}`, montant_total_ht: a * 1.5, tva_montant: a / 9, montant_total_ttc: a * 1.5 + a / 9, articles: lines }));
+      operations.push(tx({ type_transaction: 'vente', numero_transaction: `VF-${i}`, montant_total_ttc: a, tva_montant: a * 2, articles: [] }));
+    });
+    const lines = journalLines(operations, undefined, parisDay);
+    const byEntry = new Map<string, number>();
+    for (const l of lines) byEntry.set(`${l.journal} ${l.ecritureNum}`, (byEntry.get(`${l.journal} ${l.ecritureNum}`) ?? 0) + l.debit - l.credit);
+    expect(byEntry.size).toBe(operations.length);
+    expect([...byEntry.values()].every((v) => v === 0)).toBe(true);
+    expect(lines.every((l) => Number.isInteger(l.debit) && Number.isInteger(l.credit) && l.debit >= 0 && l.credit >= 0 && l.debit + l.credit > 0)).toBe(true);
+  });
+
   it('entries follow the day, then the number; a day written as an instant is read in Paris', () => {
     const lines = journalLines(
       [
