@@ -90,6 +90,18 @@ describe('the accounting page', () => {
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await dialog.waitFor({ state: 'detached' });
 
+    // The journal CSV of the same period is warned about too; sent anyway, it holds the BOM and the preview's lines.
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    await dialog.getByText('Réimporter deux fois les mêmes écritures (journal ou FEC) crée des doublons chez votre comptable. Vérifiez que ce nouvel export du journal est bien nécessaire.').waitFor();
+    const csvDownload = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Exporter quand même' }).click();
+    const csv = await csvDownload;
+    expect(csv.suggestedFilename()).toBe(`journal_compta_${dayOf(now)}_${dayOf(monthEnd)}.csv`);
+    const bytes = fs.readFileSync((await csv.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.toString('utf8').slice(1).split('\n')[0]).toBe('JournalCode;JournalLib;EcritureDate;PieceRef;CompteNum;CompteLib;EcritureLib;Debit;Credit;EcritureNum');
+    expect(bytes.toString('utf8')).toContain(';411000;Clients;Vente VE-E2E-000001 Lefèvre Zoé;1234,50;0,00;');
+
     await page.getByRole('tab', { name: 'Caisse et clôtures' }).click();
     await page.getByText('Clôtures fiscales des ventes').waitFor();
     await page.getByRole('tab', { name: 'Déclarations' }).click();
