@@ -4,7 +4,8 @@
  */
 import { Card } from '../ui/index.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { plainEuro, type SynthesisCategory, type TaxSynthesis } from './rules.ts';
+import { type SynthesisCategory, type TaxSynthesis } from './rules.ts';
+import { cardAmount } from './accountingPage.ts';
 import './caisse.css';
 import './taxSynthesis.css';
 
@@ -54,13 +55,13 @@ function CategoryCard({ title, rows, figures, totalLabel, total }: { title: stri
                 <tr key={r.account}>
                   <td>{r.label}</td>
                   <td>{r.account}</td>
-                  <td>{plainEuro(figures[r.category])}</td>
+                  <td>{cardAmount(figures[r.category])}</td>
                 </tr>
               ))}
             <tr className="cx-ts-total">
               <td>{totalLabel}</td>
               <td />
-              <td>{plainEuro(total)}</td>
+              <td>{cardAmount(total)}</td>
             </tr>
           </tbody>
         </table>
@@ -98,7 +99,7 @@ export function PaymentBreakdownTab({ synthesis }: { synthesis: TaxSynthesis }) 
           {tiles.map(([label, amount, account]) => (
             <div key={label} className="cx-tile">
               <span className="cx-tile-label">{label}</span>
-              <span className="cx-tile-amount">{plainEuro(amount)}</span>
+              <span className="cx-tile-amount">{cardAmount(amount)}</span>
               <span className="cx-row-sub">{account}</span>
             </div>
           ))}

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { computeTaxSynthesis, monthPeriod, type SynthesisPeriod } from './rules.ts';
+import { computeTaxSynthesis, type SynthesisPeriod } from './rules.ts';
+import { monthPeriod } from './accountingPage.ts';
 
 type Rec = Record<string, any>;
 const state = vi.hoisted(() => ({ store: { id: 's1', name: 'Kestova Démo', siret: '90123456700013' } as Rec, saved: [] as Array<[string, string, string]> }));
@@ -44,7 +45,7 @@ describe('the CA3 help tab', () => {
     expect(text.split('\n').slice(0, 2)).toEqual(['AIDE A LA DECLARATION CA3 - Période du 01/03/2025 au 31/03/2025', 'Entreprise: Kestova Démo - SIRET: 90123456700013']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Mois précédent' }));
-    expect(change).toHaveBeenLastCalledWith(monthPeriod(new Date(), -1));
+    expect(change).toHaveBeenLastCalledWith(monthPeriod(new Date(), 1));
     fireEvent.change(screen.getByLabelText('Fin de la période'), { target: { value: '2025-03-15' } });
     expect(change).toHaveBeenLastCalledWith({ start: '2025-03-01', end: '2025-03-15' });
   });

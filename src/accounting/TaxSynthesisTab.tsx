@@ -5,7 +5,8 @@
 import type { ReactNode } from 'react';
 import { Button, Card, Input } from '../ui/index.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { monthPeriod, netVat, periodText, plainEuro, type SynthesisPeriod, type TaxSynthesis } from './rules.ts';
+import { netVat, periodText, type SynthesisPeriod, type TaxSynthesis } from './rules.ts';
+import { cardAmount, monthPeriod } from './accountingPage.ts';
 import { exportCa3HelpCsv } from './taxSynthesisFiles.ts';
 import './caisse.css';
 import './taxSynthesis.css';
@@ -20,7 +21,7 @@ function Figure({ label, amount, note, main }: { label: string; amount: number; 
   return (
     <div className={main ? 'cx-tile cx-tile-main' : 'cx-tile'}>
       <span className="cx-tile-label">{label}</span>
-      <span className="cx-tile-amount">{plainEuro(amount)}</span>
+      <span className="cx-tile-amount">{cardAmount(amount)}</span>
       {note && <span className="cx-row-sub">{note}</span>}
     </div>
   );
@@ -76,7 +77,7 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
         <Button size="sm" variant="secondary" onClick={() => onPeriodChange(monthPeriod(new Date()))}>
           Ce mois
         </Button>
-        <Button size="sm" variant="secondary" onClick={() => onPeriodChange(monthPeriod(new Date(), -1))}>
+        <Button size="sm" variant="secondary" onClick={() => onPeriodChange(monthPeriod(new Date(), 1))}>
           Mois précédent
         </Button>
         <Button size="sm" onClick={() => exportCa3HelpCsv(synthesis, period, currentStore)}>
@@ -98,25 +99,25 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
           title="Cadre A — Opérations réalisées"
           head={['Ligne', 'Intitulé', 'Montant HT']}
           rows={[
-            ['01', 'Ventes de biens soumises à TVA sur marge', plainEuro(s.totalBaseTVASurMarge)],
-            ...(normal ? [['01', withNote('Ventes au régime normal (TVA 20% sur prix total)', '(stock acquis avec TVA déductible — art. 256-I CGI)'), plainEuro(s.totalBaseTVANormale)]] : []),
-            ['05', withNote('Autres opérations non imposables', '(ventes fondeur — autoliquidation art. 283-2 quater CGI)'), plainEuro(s.totalVentesFondeurAutoliqHT)],
+            ['01', 'Ventes de biens soumises à TVA sur marge', cardAmount(s.totalBaseTVASurMarge)],
+            ...(normal ? [['01', withNote('Ventes au régime normal (TVA 20% sur prix total)', '(stock acquis avec TVA déductible — art. 256-I CGI)'), cardAmount(s.totalBaseTVANormale)]] : []),
+            ['05', withNote('Autres opérations non imposables', '(ventes fondeur — autoliquidation art. 283-2 quater CGI)'), cardAmount(s.totalVentesFondeurAutoliqHT)],
           ]}
-          total={['', "Total chiffre d'affaires HT", plainEuro(s.totalVentesHT)]}
+          total={['', "Total chiffre d'affaires HT", cardAmount(s.totalVentesHT)]}
         />
         <Section
           title="Cadre B — TVA brute"
           head={['Ligne', 'Intitulé', 'Base', 'Taux', 'TVA']}
           rows={[
-            ['08 (I1)', 'TVA sur marge à 20%', plainEuro(s.totalBaseTVASurMarge), '20%', plainEuro(s.totalTVASurMarge)],
-            ...(normal ? [['08 (I2)', 'TVA collectée au taux normal 20%', plainEuro(s.totalBaseTVANormale), '20%', plainEuro(s.totalTVANormale)]] : []),
+            ['08 (I1)', 'TVA sur marge à 20%', cardAmount(s.totalBaseTVASurMarge), '20%', cardAmount(s.totalTVASurMarge)],
+            ...(normal ? [['08 (I2)', 'TVA collectée au taux normal 20%', cardAmount(s.totalBaseTVANormale), '20%', cardAmount(s.totalTVANormale)]] : []),
           ]}
-          total={['16', 'Total TVA brute', '', '', plainEuro(s.totalTVASurMarge + s.totalTVANormale)]}
+          total={['16', 'Total TVA brute', '', '', cardAmount(s.totalTVASurMarge + s.totalTVANormale)]}
         />
         <Section
           title="Cadre C — TVA déductible"
           head={['Ligne', 'Intitulé', 'Montant']}
-          rows={[['20', 'TVA déductible sur les achats fournisseurs professionnels (compte 4456)', plainEuro(s.totalTVADeductible)]]}
+          rows={[['20', 'TVA déductible sur les achats fournisseurs professionnels (compte 4456)', cardAmount(s.totalTVADeductible)]]}
         />
         <p className="cx-row-sub">
           La TVA déductible sur vos autres charges (loyer, matériel, etc.) n'est pas suivie dans l'application. Ajoutez-la aux lignes 20 à 23 à partir de vos factures.
@@ -124,21 +125,21 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
         <Section
           title="Cadre D — TVA nette"
           head={['Ligne', 'Intitulé', 'Montant']}
-          rows={[net.kind === 'due' ? ['28', 'TVA nette due (ligne 16 - ligne 23)', plainEuro(net.amount)] : ['25', 'Crédit de TVA (ligne 23 - ligne 16)', plainEuro(net.amount)]]}
+          rows={[net.kind === 'due' ? ['28', 'TVA nette due (ligne 16 - ligne 23)', cardAmount(net.amount)] : ['25', 'Crédit de TVA (ligne 23 - ligne 16)', cardAmount(net.amount)]]}
         />
         <Section
           title="Taxes annexes (ligne 47)"
           head={['Taxe', 'Montant']}
           rows={[
-            ['TFMP — Taxe Forfaitaire Métaux Précieux', plainEuro(s.totalTFMP)],
-            ['TPV — Taxe sur les Plus-Values', plainEuro(s.totalTPV)],
+            ['TFMP — Taxe Forfaitaire Métaux Précieux', cardAmount(s.totalTFMP)],
+            ['TPV — Taxe sur les Plus-Values', cardAmount(s.totalTPV)],
           ]}
-          total={['Total taxes à reverser', plainEuro(s.totalTaxes)]}
+          total={['Total taxes à reverser', cardAmount(s.totalTaxes)]}
         />
         <div className="cx-banner cx-banner-amber cx-ts-note">
           <strong>Autoliquidation TVA — Art. 283-2 quater CGI</strong>
           <p>
-            Ventes fondeur HT en autoliquidation : {plainEuro(s.totalVentesFondeurAutoliqHT)} — TVA théorique (20%) : {plainEuro(s.totalTVAAutoliquidation)}
+            Ventes fondeur HT en autoliquidation : {cardAmount(s.totalVentesFondeurAutoliqHT)} — TVA théorique (20%) : {cardAmount(s.totalTVAAutoliquidation)}
           </p>
           <p>Cette TVA est due par le fondeur (acheteur). Ne pas la déclarer en TVA collectée sur votre CA3. Reportez le montant HT en ligne 05 "Autres opérations non imposables".</p>
         </div>

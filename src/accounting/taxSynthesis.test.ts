@@ -4,7 +4,6 @@ import {
   ca3HelpFileName,
   computeTaxSynthesis,
   emptyTaxSynthesis,
-  monthPeriod,
   netVat,
   purchaseTaxAccounts,
   synthesisCategoryOf,
@@ -160,10 +159,7 @@ describe('the two files', () => {
     expect(ca3HelpCsv(emptyTaxSynthesis(), period, null).split('\n')[0]).toBe(firstLine);
   });
 
-  it('the synthesis exported on 5 April is named after that day; the months of the period chooser', () => {
+  it('the synthesis exported on 5 April is named after that day', () => {
     expect(taxSynthesisFileName(new Date(2025, 3, 5, 18, 30))).toBe('synthese_taxes_20250405.csv');
-    expect(monthPeriod(new Date(2025, 2, 31, 9))).toEqual({ start: '2025-03-01', end: '2025-03-31' });
-    expect(monthPeriod(new Date(2025, 2, 31, 9), -1)).toEqual({ start: '2025-02-01', end: '2025-02-28' });
-    expect(monthPeriod(new Date(2025, 0, 15), -1)).toEqual({ start: '2024-12-01', end: '2024-12-31' });
   });
 });

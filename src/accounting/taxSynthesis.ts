@@ -7,6 +7,7 @@
  */
 import { isDentalGold, isSupplyLine, lineStockCost, roundCents, saleVatRegime, smelterVatBase, splitPurchaseTax, supplyKind, toNumberWhole } from '../pricing/rules.ts';
 import { estPieceAncienne, isAntiqueCoinOverThreshold } from '../clients/rules.ts';
+import { plainAmount, type AccountingPeriod } from './accountingPage.ts';
 
 export type SynthesisCategory = 'bijoux' | 'pieces' | 'lingots' | 'argent' | 'scelles' | 'emballage' | 'autre';
 export const SYNTHESIS_CATEGORIES: readonly SynthesisCategory[] = ['bijoux', 'pieces', 'lingots', 'argent', 'scelles', 'emballage', 'autre'];
@@ -223,11 +224,6 @@ export function netVat(summary: TaxSynthesisSummary): { kind: 'due' | 'credit'; 
   return n >= 0 ? { kind: 'due', amount: n } : { kind: 'credit', amount: -n };
 }
 
-/** Two decimals with a decimal point (1234.5 is "1234.50"). */
-export const plainAmount = (v: number): string => roundCents(v).toFixed(2);
-/** "1234.50 €", as the accounting screens write their amounts. */
-export const plainEuro = (v: number): string => `${plainAmount(v)} €`;
-
 /** A calendar day "yyyy-MM-dd" that exists, as [year, month, day]; null otherwise. */
 function dayParts(day: string): [number, number, number] | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day ?? '');
@@ -243,22 +239,12 @@ export function periodDayLabel(day: string): string {
   return p ? `${String(p[2]).padStart(2, '0')}/${String(p[1]).padStart(2, '0')}/${p[0]}` : '…';
 }
 
-export interface SynthesisPeriod {
-  start: string;
-  end: string;
-}
+export type SynthesisPeriod = AccountingPeriod;
 
 /** "<start> au <end>". */
 export const periodText = (period: SynthesisPeriod): string => `${periodDayLabel(period.start)} au ${periodDayLabel(period.end)}`;
 
 const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** The calendar month of `now` (local time), `offset` months away: -1 is the month before. */
-export function monthPeriod(now: Date, offset = 0): SynthesisPeriod {
-  const first = new Date(now.getFullYear(), now.getMonth() + offset, 1);
-  const last = new Date(now.getFullYear(), now.getMonth() + offset + 1, 0);
-  return { start: ymd(first), end: ymd(last) };
-}
 
 // ---- The two files ---------------------------------------------------------------------------------------------
 
