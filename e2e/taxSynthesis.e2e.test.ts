@@ -74,4 +74,17 @@ describe('the tax synthesis of the accounting page', () => {
     await page.getByText('SIREN : 901234567').waitFor();
     await context.close();
   });
+  test('on a phone, the CA3 help and its export button stand inside the window', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'comptable');
+    await page.goto(`${standIn.url}/Comptabilite`);
+    await page.getByRole('tab', { name: 'Déclarations' }).click();
+    const ca3 = page.getByRole('tabpanel', { name: 'Aide CA3' });
+    const exportButton = ca3.getByRole('button', { name: 'Exporter CSV' });
+    await exportButton.scrollIntoViewIfNeeded();
+    const box = (await exportButton.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await context.close();
+  });
 });
