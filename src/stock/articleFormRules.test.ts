@@ -87,7 +87,7 @@ describe('save step', () => {
   const NOW = new Date('2026-05-10T15:00:00.000Z');
   const free = async () => false;
   const ring = (over: FormRecord = {}): FormRecord => ({ ...fresh(), prix_achat_unitaire: 40, poids_grammes: 3, description: 'Bague', ...over });
-  const save = (r: FormRecord, article: FormRecord | null = null, now = NOW, isLotTaken = free) => submitStockArticleForm(r, { article, now, isLotTaken });
+  const save = (r: FormRecord, article: FormRecord | null = null, now = NOW, isLotTaken: (v: string) => Promise<boolean> = free) => submitStockArticleForm(r, { article, now, isLotTaken });
 
   it.each<[string, FormRecord, Date, string, string | null]>([
     ['a gold jewel of today is held 48 h from midnight UTC', ring({ date_achat: '2026-05-10' }), NOW, 'en_attente_48h', '2026-05-12T00:00:00.000Z'],
