@@ -6,6 +6,7 @@ import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts'
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
+import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
@@ -187,6 +188,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
+    seedDemoOnlineOrder(ctx);
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
