@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { demoKycLinkLine } from '../server/stock/ecommerce.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -95,6 +96,40 @@ describe('Stock actions', () => {
     await page.getByPlaceholder('Rechercher un article...').fill('ANC-30');
     await lotRow.getByText('193.50 g').waitFor();
     expect(records().get('articles', lot.id)).toMatchObject({ quantite: 30, prix_achat_total: 9000, poids_grammes: 193.5 });
+    await close();
+  });
+
+  test('the printed identity link: a file too large refused, a JPEG sent, the link spent; no staff token sent', async () => {
+    const line = demoKycLinkLine(standIn.server.ctx, standIn.url)!;
+    const link = /(http\S+\/kyc\/\S+)$/.exec(line)![1];
+    // The same browser is signed in as staff: the page still sends neither its token nor its store.
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
+    const apiHeaders: Array<Record<string, string>> = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ecommerce/kyc/')) apiHeaders.push(r.headers());
+    });
+    await page.goto(link.replace('/kyc/', '/KYC/'));
+    await page.getByRole('heading', { name: "Pièce d'identité" }).waitFor();
+    await page.getByText('WEB-2026-0042').waitFor();
+    await page.getByText('Bonjour Léa, merci de charger votre pièce d', { exact: false }).waitFor();
+    const recto = page.getByLabel('Recto *');
+    await recto.setInputFiles({ name: 'grand.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(9 * 1024 * 1024, 0xff) });
+    await page.getByText('Fichier trop volumineux (max 8 Mo).').waitFor();
+    const jpeg = Buffer.alloc(2048, 0x20);
+    jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
+    await recto.setInputFiles({ name: 'recto.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await page.getByText('✓ recto.jpg').waitFor();
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await page.getByText('Merci, votre pièce a bien été transmise.').waitFor();
+    const order = standIn.server.ctx.db.prepare("SELECT kyc_recu_at FROM ecommerce_orders WHERE id = 'commande-en-ligne-demo'").get() as { kyc_recu_at: string | null };
+    expect(order.kyc_recu_at).toBeTruthy();
+    await page.goto(link);
+    await page.getByText('Lien invalide ou expiré').waitFor();
+    expect(apiHeaders.length).toBeGreaterThanOrEqual(3);
+    for (const h of apiHeaders) {
+      expect(h.authorization).toBeUndefined();
+      expect(h['x-active-store']).toBeUndefined();
+    }
     await close();
   });
 });
