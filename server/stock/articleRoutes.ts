@@ -25,6 +25,8 @@ const readRecord = validate(entityRecord);
 const readChanges = validate(entityChanges);
 
 const HOLD_STATUSES = new Set<unknown>(['en_stock', 'en_attente_48h']);
+/** What the hold of a hand entry is read from: a change of another field (a seal, a price) leaves the hold as it is. */
+const HOLD_INPUTS = ['date_achat', 'is_or_investissement', 'type_metal', 'matiere', 'piece_ancienne', 'categorie'];
 const hasTransaction = (r: Record<string, unknown>) => typeof r.transaction_id === 'string' && r.transaction_id !== '';
 
 const SORTABLE = new Set(['created_date', 'updated_date']);
@@ -186,7 +188,8 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     const changes = ctx.entities.parseUpdate('articles', sent, article, auth.user);
     const now = clock();
     const target = changes.statut ?? article.statut;
-    if (!hasTransaction(article) && HOLD_STATUSES.has(article.statut) && HOLD_STATUSES.has(target)) {
+    const holdInputs = HOLD_INPUTS.some((k) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== article[k]);
+    if (!hasTransaction(article) && HOLD_STATUSES.has(article.statut) && HOLD_STATUSES.has(target) && (holdInputs || changes.statut !== undefined)) {
       // A hand entry between stock and hold: its status follows its acquisition day again.
       const hold = handEntryHold({ ...article, ...changes }, article.statut, now);
       changes.statut = hold.statut;

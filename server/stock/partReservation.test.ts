@@ -116,6 +116,13 @@ describe('hand entries', () => {
     expect(edited.body).toMatchObject({ statut: 'en_stock', date_fin_retractation: null });
   });
 
+  it('a change of another field leaves the hold of a hand entry as it stands', async () => {
+    const end = new Date(Date.now() + 20 * 3_600_000).toISOString();
+    const legacy = t.ctx.records.insert('articles', { description: 'Broche', type_metal: 'Or', statut: 'en_attente_48h', date_fin_retractation: end, stock_preexistant: true }, 'sa');
+    const sealed = await call('PUT', `/articles/${legacy.id}`, { numero_scelle: 'S-9' });
+    expect(sealed.body).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: end, numero_scelle: 'S-9' });
+  });
+
   it('an article of a purchase keeps its matter and days whatever a PUT sends', async () => {
     const a = (await call('POST', '/articles', { description: 'Montre', transaction_id: 'tx1', matiere: 'or', date_achat: '2026-05-03T00:00:00.000Z', statut: 'en_stock' })).body;
     const r = await call('PUT', `/articles/${a.id}`, { matiere: 'sans_metal_precieux', date_achat: '2020-01-01T00:00:00.000Z', description: 'Montre or' });
