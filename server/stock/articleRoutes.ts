@@ -181,10 +181,13 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     for (const k of Object.keys(sent)) if (k.startsWith('_') || k === 'transaction') delete sent[k];
     // Deny by default: the link to the purchase, its withdrawal end, the pre-existing mark and the seal history
     // are refused unless sent as they stand.
-    // Fixed at the purchase: the matter, the day and the withdrawal end of an article that came with one.
-    if (hasTransaction(article)) for (const k of ['matiere', 'date_achat', 'date_fin_retractation']) delete sent[k];
-    // Who reserved and when, who entered it and its withdrawal end are the service's.
-    for (const k of ['reserve_par', 'reserve_date', 'created_by', 'date_fin_retractation']) delete sent[k];
+    // Fixed at the purchase: the matter and the day of an article that came with one (its withdrawal end is refused
+    // when changed).
+    if (hasTransaction(article)) for (const k of ['matiere', 'date_achat']) delete sent[k];
+    // Who reserved and when and who entered it are the service's; so is the withdrawal end of a hand entry, computed
+    // again below (that of a purchase is refused when changed).
+    for (const k of ['reserve_par', 'reserve_date', 'created_by']) delete sent[k];
+    if (!hasTransaction(article)) delete sent.date_fin_retractation;
     const changes = ctx.entities.parseUpdate('articles', sent, article, auth.user);
     const now = clock();
     const target = changes.statut ?? article.statut;
