@@ -1,8 +1,8 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { harvestSlipHtml, meltSlipHtml, preparationSlipHtml, purityRecapHtml, addresseeBlock } from './lotDocuments.ts';
 
-const parse = (html: string) => new JSDOM(html).window.document;
+const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
 const texts = (doc: Document, sel: string) => [...doc.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
 const store = { name: 'Or & Co', address: '3 rue Haute', postal_code: '69001', city: 'Lyon' };
 
