@@ -47,8 +47,6 @@ const ENTITIES: EntityDefinition[] = [
   },
   { path: 'compliance/checklist-state', rule: { module: 'compliance', write: 'server' } },
   { path: 'attestations', rule: { module: 'compliance', write: 'server' } },
-  // The register reads the lots for its exits and movements.
-  { path: 'bordereaux', rule: { module: 'fondeur', write: 'staff', accountantReads: true }, access: readableWith('livre_police') },
   // The compliance checklist and the mandate banner read the smelters.
   {
     path: 'fondeurs',
