@@ -239,3 +239,30 @@ describe('sales to the smelter', () => {
     );
   });
 });
+
+describe('the lot page\'s figures', async () => {
+  const { loadWeightAccountBalances, harvestGapTooLarge, companionLotCandidates } = await import('./lotPageRules.ts');
+  it('sums the balances per smelter and metal, hiding those within 0.01 g, naming known smelters', () => {
+    const moves = [
+      { fondeur_id: 'f1', metal: 'Or', poids_gr_fin: 10 },
+      { fondeur_id: 'f2', metal: 'Argent', poids_gr_fin: '-3.456' },
+      { fondeur_id: 'f1', metal: 'Or', poids_gr_fin: -4.5 },
+      { fondeur_id: 'f1', metal: 'Argent', poids_gr_fin: 0.005 },
+      { fondeur_id: 'f1', metal: 'Or', poids_gr_fin: 'x' },
+    ];
+    expect(loadWeightAccountBalances(moves, [{ id: 'f1', nom: 'Affinerie' }])).toEqual([
+      { fondeur_id: 'f1', fondeur_nom: 'Affinerie', metal: 'Or', solde: 5.5 },
+      { fondeur_id: 'f2', fondeur_nom: '', metal: 'Argent', solde: -3.456 },
+    ]);
+  });
+  it('colours a harvest gap beyond 0.05 g, and offers as companions the shipped lots of the same smelter and type', () => {
+    expect([harvestGapTooLarge(0.06), harvestGapTooLarge(-0.05), harvestGapTooLarge(0.05)]).toEqual([true, false, false]);
+    const lots = [
+      { id: 'a', statut: 'envoye', fondeur_id: 'f1' },
+      { id: 'b', statut: 'envoye', fondeur_id: 'f1' },
+      { id: 'c', statut: 'envoye', fondeur_id: 'f1', type_bordereau: 'oi' },
+      { id: 'd', statut: 'prepare', fondeur_id: 'f1' },
+    ];
+    expect(companionLotCandidates(lots, lots[0]).map((l) => l.id)).toEqual(['b']);
+  });
+});
