@@ -1,8 +1,8 @@
 // Common functions of the smelter-lot module: numbers typed with a decimal
 // comma, cents, references and dates, document formats, batches, purities,
 // grouping by metal, spot prices and the lot's smelter. Pure, loads under Node.
-import { formatWeight } from '../pricing/money.ts';
-import { escapeHtml } from '../stock/htmlEscape.ts';
+import { formatWeight } from '../pricing/rules.ts';
+import { escapeHtml } from '../stock/rules.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 // The printed slips of a lot: preparation, harvest and melt slips, one page
 // wrapper and one print style. Working documents, rebuilt at each print.
-import { ARTICLE_CATEGORIES, registerCategory } from '../pricing/lines.ts';
+import { ARTICLE_CATEGORIES, familiesWithStoreLabels, registerCategory, type CustomPurity } from '../pricing/rules.ts';
+import { groupByPurity } from '../stock/rules.ts';
 import { escapeLotHtml as esc, formatLotSignedWeight, formatLotWeight, parseLotDecimal } from './lotCommon.ts';
 
 type Rec = Record<string, unknown>;
@@ -219,4 +220,11 @@ export function harvestSlipHtml(input: { store: Rec; recoltes: readonly HarvestS
   const date = input.date ?? new Date();
   const body = list.map((e, i) => harvestSection(e, input.store, date, i === 0)).join('');
   return lotDocumentHtml(list.length === 1 ? `Bon de récolte ${str(list[0].numero)}` : 'Bons de récolte', body);
+}
+
+/** The melt slip's page: the store's own smelter details as addressee, the articles grouped by purity. */
+export function meltSlipFor(store: Rec, lot: Rec, articles: readonly Rec[], customPurities: readonly CustomPurity[] | null | undefined): string {
+  const grouping = groupByPurity(articles, customPurities ?? [], familiesWithStoreLabels(store.manual_pricing));
+  const fondeur = store.fondeur_info && typeof store.fondeur_info === 'object' ? (store.fondeur_info as Rec) : null;
+  return meltSlipHtml({ store, fondeur, bordereau: lot, items: articles, groupes: grouping.groupes });
 }

@@ -1,9 +1,7 @@
 // Outright sales of a lot to its smelter: the settlement-line editor, the VAT
 // of an investment-gold sale, and the builders of the sale, its lines, notes,
 // margin and the lot's fields. Pure: the page and the service share them.
-import { linePurchaseTotal } from '../pricing/lines.ts';
-import { vatMention } from '../pricing/saleVat.ts';
-import type { SmelterVatChoice } from '../pricing/smelterVat.ts';
+import { linePurchaseTotal, vatMention, type SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, settledAmount, type SmelterRecord } from './lotCommon.ts';
 
 type Rec = Record<string, unknown>;

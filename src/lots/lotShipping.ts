@@ -1,6 +1,6 @@
 // Shipping of a lot: its modes, the bodies sent, the short shipping text and
 // the withdrawal hold that keeps a lot in the shop. Pure.
-import { isInWithdrawalPeriod } from '../stock/statuses.ts';
+import { isInWithdrawalPeriod } from '../stock/rules.ts';
 
 type Rec = Record<string, unknown>;
 
