@@ -188,6 +188,8 @@ export default function RecoltePage() {
   const [lines, setLines] = useState<SettlementLine[]>([]);
   const [destination, setDestination] = useState<LotDestination>('refonte');
   const saleKey = useRef('');
+  // The sale's dialog steps aside while the smelter-invoice VAT is asked, and comes back with its entries.
+  const [askingVat, setAskingVat] = useState(false);
 
   useEffect(() => {
     if (simpleOpen && selected) {
@@ -213,7 +215,8 @@ export default function RecoltePage() {
       const built = kind === 'simple' ? simpleLotSale({ ...base, poidsFin: fineWeight, montant: amount }) : investmentGoldLotSale({ ...base, lines, destination });
       const vatLines = (built.transaction.articles as Rec[]).map((l) => ({ metal: l.type_metal, montant: l.prix_total }));
       const impose = kind === 'oi' && destination === 'revente' ? { regimeImpose: 'tva_20' as const } : {};
-      const choix = await vat.demander(vatLines, impose);
+      setAskingVat(true);
+      const choix = await vat.demander(vatLines, impose).finally(() => setAskingVat(false));
       await api.raw.post(`/bordereaux/${selected.id}/vente`, {
         cle: saleKey.current,
         mode: kind,
@@ -542,7 +545,7 @@ export default function RecoltePage() {
       </Dialog>
 
       <Dialog
-        open={simpleOpen}
+        open={simpleOpen && !askingVat}
         onOpenChange={setSimpleOpen}
         modalStrict
         title="Enregistrement vente fondeur"
@@ -570,7 +573,7 @@ export default function RecoltePage() {
       </Dialog>
 
       <Dialog
-        open={oiOpen}
+        open={oiOpen && !askingVat}
         onOpenChange={(o) => {
           setOiOpen(o);
           if (!o) setDestination('refonte');
