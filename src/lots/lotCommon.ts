@@ -120,7 +120,13 @@ export function formatLotSignedWeight(x: unknown): string {
 }
 
 /** Text safe inside HTML: the same escaping as the stock documents. */
-export const escapeLotHtml = (x: unknown): string => escapeHtml(x);
+const HTML_SPECIAL = /[&<>"']/;
+export const escapeLotHtml = (x: unknown): string => {
+  if (x === null || x === undefined) return '';
+  const t = String(x);
+  // Most texts hold none of the five characters: they go through as they are.
+  return HTML_SPECIAL.test(t) ? escapeHtml(t) : t;
+};
 
 /**
  * Runs the task on slices of `size` items, one slice after the other, the items of a slice at the same time.
