@@ -4,6 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Dialog, DropdownMenu, Input, clsx } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
+import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { linePurchaseTotal, useSmelterVatDialog } from '../pricing/index.ts';
 import { printDocument, PRINT_START_FAILED } from '../documents/index.ts';
@@ -32,6 +33,17 @@ const day = (v: unknown) => {
 const message = (e: unknown) => (e instanceof Error && e.message) || '';
 const newKey = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : `vte-${Date.now()}-${Math.random().toString(36).slice(2, 12)}`);
 
+/** Movements of a list are served a page at a time: every page is read, so that a balance counts all of them. */
+const MOVEMENT_PAGE = 5000;
+async function allMovements(storeId: string): Promise<Rec[]> {
+  const out: Rec[] = [];
+  for (let offset = 0; ; offset += MOVEMENT_PAGE) {
+    const page = await api.raw.get<Rec[]>(filterPath('compte-poids', { store_id: storeId, offset }, 'created_date', MOVEMENT_PAGE));
+    out.push(...page);
+    if (page.length < MOVEMENT_PAGE) return out;
+  }
+}
+
 export default function RecoltePage() {
   const { currentStore } = useStoreUser();
   const store = (currentStore ?? null) as Rec | null;
@@ -48,11 +60,12 @@ export default function RecoltePage() {
   const lotsQuery = useQuery({ queryKey: ['bordereaux', storeId], queryFn: () => api.entities.Bordereau.filter({ store_id: storeId }, '-date_envoi', 100) as Promise<Rec[]>, enabled: !!storeId });
   const smeltersQuery = useQuery({ queryKey: ['fondeurs', storeId], queryFn: () => api.entities.Fondeur.filter({ store_id: storeId }) as Promise<Rec[]>, enabled: !!storeId });
   const smelters = smeltersQuery.data ?? [];
-  const balances = useQuery({
-    queryKey: ['compte-poids-balances', storeId],
-    queryFn: async () => loadWeightAccountBalances((await api.entities.ComptePoids.filter({ store_id: storeId })) as Rec[], smelters),
-    enabled: !!storeId && smelters.length > 0,
-  });
+  // The movements load beside the smelters; the balances show once the store has a smelter.
+  const storeMovements = useQuery({ queryKey: ['compte-poids-balances', storeId, 'mouvements'], queryFn: () => allMovements(storeId!), enabled: !!storeId });
+  const balanceList = useMemo(
+    () => (smelters.length > 0 && storeMovements.data ? loadWeightAccountBalances(storeMovements.data, smelters) : []),
+    [smelters, storeMovements.data],
+  );
   const stats = useQuery({ queryKey: ['fonte_stats', storeId], queryFn: () => api.raw.get<Rec>('/fonte-resultats/stats').catch(() => null), enabled: !!storeId, staleTime: 300_000 });
   const lotId = selected?.id ?? null;
   const articlesQuery = useQuery({ queryKey: ['articles_bordereau', lotId], queryFn: () => api.entities.Article.filter({ bordereau_id: lotId }) as Promise<Rec[]>, enabled: !!lotId });
@@ -255,7 +268,6 @@ export default function RecoltePage() {
   // ---- Render ---------------------------------------------------------------------------------
   const statsData = stats.data as Rec | null | undefined;
   const showStats = !!statsData && ((statsData.by_titrage?.length ?? 0) > 0 || (statsData.by_fondeur?.length ?? 0) > 0);
-  const balanceList = balances.data ?? [];
   const nameOf = (id: unknown) => smelters.find((s) => s.id === id)?.nom;
 
   return (
