@@ -20,6 +20,7 @@ import {
 } from './lotPageRules.ts';
 import { SETTLEMENT_DIALOGS, SETTLEMENT_PLACEHOLDER, type SettlementDialogKey } from './settlementDialogs.ts';
 import { meltSlipFor } from './lotDocuments.ts';
+import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
 
 type Rec = Record<string, any>;
@@ -104,6 +105,7 @@ export default function RecoltePage() {
   // Held for the liquidation of the next version of the page.
   void companionLotCandidates(lots, selected);
   void liquidationGroup(selected, articles, lots, [], []);
+  void listBankAccounts(store?.bank_info);
 
   const refresh = (...names: string[]) => Promise.all(names.map((n) => qc.invalidateQueries({ queryKey: [n] })));
 
