@@ -105,6 +105,8 @@ describe('the accounting page', () => {
     await page.getByRole('tab', { name: 'Caisse et clôtures' }).click();
     await page.getByText('Clôtures fiscales des ventes').waitFor();
     await page.getByRole('tab', { name: 'Déclarations' }).click();
+    await page.getByText(/^Ventilation CA3 — /).waitFor();
+    await page.getByRole('tab', { name: '2091-SD (TFMP)' }).click();
     await page.getByText("Cette fonction n'est pas encore disponible dans cette version de Kestova.").waitFor();
     await context.close();
   });

@@ -34,8 +34,11 @@ import {
   type FiscalExport,
   type Transaction,
 } from './accountingPage.ts';
-import { periodFigures } from './periodFigures.ts';
+import { computeTaxSynthesis } from './rules.ts';
+import { exportTaxSynthesisCsv } from './taxSynthesisFiles.ts';
 import ExportSettingsCards from './ExportSettingsCards.tsx';
+import TaxSynthesisTab from './TaxSynthesisTab.tsx';
+import { CategorySynthesisTab, PaymentBreakdownTab } from './SynthesisTabs.tsx';
 import './comptabilite.css';
 
 // Loaded when its tab is opened.
@@ -104,7 +107,9 @@ export default function Comptabilite() {
   const waiting = waitingQ.isError ? [] : list<ReturnType<typeof supplierInvoiceWaits>[number]>(waitingQ.data);
   const exports = bothDays && !exportsQ.isError ? list<FiscalExport>(exportsQ.data) : [];
   const preview = bothDays && !journalQ.isError && journalQ.data ? list<unknown[]>((journalQ.data as { lignes?: unknown }).lignes) : null;
-  const figures = useMemo(() => periodFigures(transactions), [transactions]);
+  // Every figure of the page and of its synthesis tabs, computed again whenever the period's operations change.
+  const synthesis = useMemo(() => computeTaxSynthesis(transactions), [transactions]);
+  const figures = synthesis.summary;
   const exported = exports.length > 0;
 
   const runExport = async (kind: ExportKind, forced: boolean) => {
@@ -150,7 +155,7 @@ export default function Comptabilite() {
             </Button>
             <AlreadyMark shown={exported} />
           </span>
-          <Button variant="secondary" onClick={() => showAlert(NOT_YET)}>
+          <Button variant="secondary" onClick={() => exportTaxSynthesisCsv(synthesis, period)}>
             Synthèse Taxes
           </Button>
           <span className="cx-ac-export">
@@ -298,10 +303,10 @@ export default function Comptabilite() {
           </Card>
         </Tabs.Content>
         <Tabs.Content value="categories">
-          <NotYet />
+          <CategorySynthesisTab synthesis={synthesis} />
         </Tabs.Content>
         <Tabs.Content value="paiements">
-          <NotYet />
+          <PaymentBreakdownTab synthesis={synthesis} />
         </Tabs.Content>
         <Tabs.Content value="declarations">
           <Tabs.Root defaultValue="ca3">
@@ -311,7 +316,10 @@ export default function Comptabilite() {
               <Tabs.Trigger value="2092" className="tab-trigger">2092-SD (TPV)</Tabs.Trigger>
               <Tabs.Trigger value="2093" className="tab-trigger">2093 (Art. 1649 bis)</Tabs.Trigger>
             </Tabs.List>
-            {['ca3', '2091', '2092', '2093'].map((v) => (
+            <Tabs.Content value="ca3">
+              <TaxSynthesisTab period={period} onPeriodChange={setPeriod} synthesis={synthesis} />
+            </Tabs.Content>
+            {['2091', '2092', '2093'].map((v) => (
               <Tabs.Content key={v} value={v}>
                 <NotYet />
               </Tabs.Content>

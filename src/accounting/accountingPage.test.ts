@@ -18,7 +18,7 @@ import {
   yearPeriod,
   type Transaction,
 } from './accountingPage.ts';
-import { periodFigures } from './periodFigures.ts';
+import { computeTaxSynthesis } from './rules.ts';
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).toISOString();
 
@@ -150,7 +150,7 @@ describe('the already-exported warning', () => {
 
 describe('the key figures', () => {
   it('sales and purchases of the period, their taxes and the reverse charge, without cancelled, withdrawn or transfers', () => {
-    const f = periodFigures([
+    const f = computeTaxSynthesis([
       { id: '1', type_transaction: 'vente', montant_total_ht: 1200, montant_total_ttc: 1200 },
       { id: '2', type_transaction: 'vente', numero_transaction: 'VF-2026-1', montant_total_ht: 10000, tva_regime: 'autoliquidation' },
       { id: '3', type_transaction: 'achat', montant_total_ht: 1000, taxe_montant: 115, articles: [{ categorie: 'Pièces', prix_total: 1000, quantite: 1 }] },
@@ -159,8 +159,8 @@ describe('the key figures', () => {
       { id: '6', type_transaction: 'achat', montant_total_ht: 50, retractation_exercee: true },
       { id: '7', type_transaction: 'vente', numero_transaction: 'TRF-1', montant_total_ht: 50 },
       { id: '8', type_transaction: 'confie', montant_total_ht: 50 },
-    ]);
-    expect(f).toEqual({
+    ]).summary;
+    expect(f).toMatchObject({
       totalVentesHT: 11200,
       totalVentesClientHT: 1200,
       totalVentesFondeurHT: 10000,
