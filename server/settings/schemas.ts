@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { refusal, validate } from '../validate.ts';
 import { isRecord } from '../fields.ts';
+import { cgvConfigProblem, depotVenteConfigProblem, gamificationConfigProblem } from './featureSettings.ts';
 
 // The settings of a store as its settings page writes them. Each known field is typed; a field of the store
 // that no tab of the page edits yet passes as it is (the generic body checks of size and depth still apply).
@@ -138,6 +139,18 @@ Object.assign(shape, {
   fixing_mode: enumOf('Mode de cotation', FIXING_MODES).optional(),
   network_stock_visibility: enumOf('Visibilité du stock dans le réseau', STOCK_VISIBILITIES).optional(),
   hardware_config: hardwareConfig.optional(),
+});
+
+// The records of the features, gamification and terms-of-sale tabs, checked member by member.
+const checkedRecord = (label: string, problem: (v: unknown, label: string) => string | null) =>
+  z.unknown().transform((v, c) => {
+    const found = problem(v, label);
+    return found ? fail(c, v, found) : (v as Record<string, unknown>);
+  });
+Object.assign(shape, {
+  gamification_config: checkedRecord('Gamification', gamificationConfigProblem).optional(),
+  cgv_config: checkedRecord('CGV', cgvConfigProblem).optional(),
+  depot_vente_config: checkedRecord('Dépôt-vente', depotVenteConfigProblem).optional(),
 });
 
 const settings = z.looseObject(shape);

@@ -6,12 +6,15 @@ import { Copy, Trash2, X } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { isAdmin } from '../core/rights.ts';
+import { isAdmin, isSuperAdmin } from '../core/rights.ts';
 import type { Store } from '../core/types.ts';
 import { checkBuyGrid, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../pricing/rules.ts';
 import { CoinCatalogue } from '../pricing/index.ts';
 import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
+import { CgvTab } from './CgvTab.tsx';
+import { FeaturesTab } from './FeaturesTab.tsx';
+import { GamificationTab } from './GamificationTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
 import './StoreSettings.css';
@@ -116,6 +119,16 @@ export default function StoreSettingsPage() {
   const imposed = margesQuery.isError ? null : (margesQuery.data ?? null);
   const isImposed = marginsImposed(imposed, currentUser);
 
+  // What the network imposes of the deposit-sale settings; a super administrator is held to nothing.
+  const superAdmin = isSuperAdmin(currentUser);
+  const depositImposeQuery = useQuery({
+    queryKey: ['depot-vente-impose', selectedId],
+    enabled: !!selectedId && !!currentUser && !superAdmin,
+    queryFn: () => api.raw.get<Rec>(`/stores/${selectedId}/depot-vente-impose`),
+  });
+  const depositImposed = superAdmin ? null : isRec(depositImposeQuery.data?.depot_vente) ? depositImposeQuery.data.depot_vente : null;
+  const depositImposeInconnu = !superAdmin && !depositImposeQuery.isSuccess;
+
   const pricingQuery = useQuery({
     queryKey: ['store-pricing-preview', currentStore?.id],
     enabled: !!currentStore?.id,
@@ -196,19 +209,29 @@ export default function StoreSettingsPage() {
     }
   };
 
+  /** The buy-grid check of every whole-form save: false, with the check's message shown, when the grid is refused. */
+  const gridAccepted = (body: Rec): boolean => {
+    const margins = isRec(body.margins) ? body.margins : {};
+    if (isImposed || !margins.modele) return true;
+    const problems = checkBuyGrid(margins.modele as BuyGrid, purities);
+    if (!problems.length) return true;
+    showAlert(`Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`);
+    return false;
+  };
+
   const mainSave = async (e?: FormEvent) => {
     e?.preventDefault();
     const body: Rec = { ...form };
-    const margins = isRec(form.margins) ? form.margins : {};
-    if (!isImposed && margins.modele) {
-      const problems = checkBuyGrid(margins.modele as BuyGrid, purities);
-      if (problems.length) {
-        showAlert(`Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`);
-        return;
-      }
-    }
+    if (!gridAccepted(body)) return;
     if (selectedId) await updateStore(body);
     else await createStore(body);
+  };
+
+  /** A whole-form save from a control of a tab (its change applied), checked as the main save is. */
+  const saveWholeForm = (changes: Rec) => {
+    const body: Rec = { ...form, ...changes };
+    if (!selectedId || !gridAccepted(body)) return;
+    void updateStore(body);
   };
 
   const remove = async (s: Store) => {
@@ -326,8 +349,23 @@ export default function StoreSettingsPage() {
           </Tabs.List>
           <form onSubmit={(e) => void mainSave(e)} noValidate={false}>
             <Tabs.Content value="general">{notYet}</Tabs.Content>
-            <Tabs.Content value="features">{notYet}</Tabs.Content>
-            <Tabs.Content value="gamification">{notYet}</Tabs.Content>
+            <Tabs.Content value="features">
+              <FeaturesTab
+                form={form}
+                setForm={setForm}
+                user={currentUser}
+                selectedId={selectedId}
+                saving={saving}
+                saveFields={(fields) => void updateStore(fields)}
+                saveWholeForm={saveWholeForm}
+                selectedStore={selected}
+                depositImposed={depositImposed}
+                depositImposeInconnu={depositImposeInconnu}
+              />
+            </Tabs.Content>
+            <Tabs.Content value="gamification">
+              <GamificationTab key={selectedId ?? 'new'} form={form} setForm={setForm} user={currentUser} selectedId={selectedId} saveFields={updateStore} />
+            </Tabs.Content>
             <Tabs.Content value="hours">{notYet}</Tabs.Content>
             <Tabs.Content value="hardware">{notYet}</Tabs.Content>
             <Tabs.Content value="margins">
@@ -346,12 +384,14 @@ export default function StoreSettingsPage() {
           <Tabs.Content value="backup">{notYet}</Tabs.Content>
           <Tabs.Content value="screens">{notYet}</Tabs.Content>
           <Tabs.Content value="documents">{notYet}</Tabs.Content>
-          <Tabs.Content value="cgv">{notYet}</Tabs.Content>
+          <Tabs.Content value="cgv">
+            <CgvTab form={form} setForm={setForm} user={currentUser} currentStore={currentStore} mainSave={() => void mainSave()} />
+          </Tabs.Content>
           <Tabs.Content value="regulatory">{notYet}</Tabs.Content>
           <Tabs.Content value="team">{notYet}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
-            <CoinCatalogue storeId={selectedId ?? null} storeName={selected?.name ?? null} canEdit={admin} />
+            <CoinCatalogue storeId={currentStore?.id ?? null} storeName={currentStore?.name ?? null} canEdit={admin} />
           </Tabs.Content>
         </Tabs.Root>
       </div>
