@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { featureGroupsFor, stockVisibilityLabel, thresholdToSend, validityMinutes } from './featureGroups.ts';
+import { featureGroupsFor, stockVisibilityLabel, thresholdToSend, validityMinutes, type FeatureCard } from './featureGroups.ts';
 
 describe('the validity of a price set on the rate', () => {
   it.each([
@@ -38,7 +38,7 @@ describe('feature cards under a network', () => {
     client_display: { controlled: true, hide_amounts: true },
   };
   const locks = (user: unknown) =>
-    Object.fromEntries(featureGroupsFor(user).flatMap((g) => g.features.filter((f) => 'networkLocked' in f).map((f) => [f.key, f.networkValue])));
+    Object.fromEntries(featureGroupsFor(user).flatMap((g) => (g.features as FeatureCard[]).filter((f) => f.networkLocked).map((f) => [f.key, f.networkValue])));
 
   it('locks the cards of the imposed sections with the network values, and leaves the cash switches free', () => {
     expect(locks({ role: 'admin', store_network_config: network })).toEqual({
