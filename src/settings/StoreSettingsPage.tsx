@@ -171,6 +171,15 @@ export default function StoreSettingsPage() {
     };
   }, [previewBody, previewActive]);
 
+  // The coin catalogue stays mounted behind the other tabs: it is drawn again only when its own inputs change, not
+  // at each keystroke or save of the form.
+  const catalogueStoreId = currentStore?.id ?? null;
+  const catalogueStoreName = currentStore?.name ?? null;
+  const catalogue = useMemo(
+    () => <CoinCatalogue storeId={catalogueStoreId} storeName={catalogueStoreName} canEdit={admin} />,
+    [catalogueStoreId, catalogueStoreName, admin],
+  );
+
   const setForm = useCallback((changes: Partial<StoreSettingsForm>) => setFormState((f) => ({ ...f, ...changes })), []);
 
   /** The one store update of the page: a whole form or some fields; the form is not reloaded from the answer. */
@@ -180,8 +189,10 @@ export default function StoreSettingsPage() {
       setSaving(true);
       try {
         await api.entities.Store.update(selectedId, body);
-        await queryClient.invalidateQueries({ queryKey: ['stores'] });
-        await refreshStore();
+        // The save is done once the service has answered: the store lists and the working store are read again
+        // behind the message.
+        void queryClient.invalidateQueries({ queryKey: ['stores'] });
+        void refreshStore();
         showAlert('Magasin mis à jour avec succès');
       } catch (err) {
         showAlert(`Erreur lors de la mise à jour: ${messageOf(err) || 'Erreur inconnue'}`);
@@ -391,7 +402,7 @@ export default function StoreSettingsPage() {
           <Tabs.Content value="team">{notYet}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
-            <CoinCatalogue storeId={currentStore?.id ?? null} storeName={currentStore?.name ?? null} canEdit={admin} />
+            {catalogue}
           </Tabs.Content>
         </Tabs.Root>
       </div>
