@@ -15,7 +15,7 @@ import { loadStoreForm } from '../src/settings/storeForm.ts';
 import { formatResult, median, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
-const RUNS = 14;
+const RUNS = 24;
 const SUCCESS = 'Magasin mis à jour avec succès';
 
 const chromiumPath = () =>

@@ -1,6 +1,6 @@
 // The deposit-sale settings card of a store ("Dépôt-vente"): the store's settings laid over the defaults, the two
 // tax bases read-only while the network imposes them, and its own checks before it hands the record to save.
-import { useId, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { Button, Card } from '../ui/index.tsx';
 import {
   A_ECHEANCE_CHOICES,
@@ -32,7 +32,7 @@ const A_ECHEANCE_LABELS: Record<string, string> = {
   prolonger: 'Prolonger le dépôt',
 };
 
-export function DepositSaleSettings({ store, imposed, imposeInconnu, disabled = false, saving = false, onSave }: DepositSaleSettingsProps) {
+export const DepositSaleSettings = memo(function DepositSaleSettings({ store, imposed, imposeInconnu, disabled = false, saving = false, onSave }: DepositSaleSettingsProps) {
   const id = useId();
   const [draft, setDraft] = useState<DepositDraft>(() => depositDraftOf(store));
   const [problem, setProblem] = useState('');
@@ -138,4 +138,4 @@ export function DepositSaleSettings({ store, imposed, imposeInconnu, disabled = 
       </div>
     </Card>
   );
-}
+});

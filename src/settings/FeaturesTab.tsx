@@ -2,7 +2,7 @@
 // switches, the deposit-sale card and the cash difference threshold. A click saves at once: the cards and the
 // visibility buttons send the whole form, the other controls their field alone.
 import { Banknote, Barcode, Bell, Coins, EyeOff, Globe, Lock, Monitor, Tablet, Trophy, Users, type LucideIcon } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DepositSaleSettings } from '../deposit/index.ts';
 import { Button, Card, clsx } from '../ui/index.tsx';
 import {
@@ -70,31 +70,27 @@ export function FeaturesTab(props: FeaturesTabProps) {
   const currentVisibility = typeof form.network_stock_visibility === 'string' && form.network_stock_visibility ? form.network_stock_visibility : 'all';
   const gamification = isRec(form.gamification_config) ? form.gamification_config : null;
 
-  const control = (f: FeatureCard) => {
-    if (f.networkLocked) {
-      return <span className="settings-badge is-network">Imposé réseau : {f.networkValue ? 'Actif' : 'Inactif'}</span>;
-    }
-    if (f.alwaysOn) return <span className="settings-badge">Actif</span>;
-    if (f.adminOnly) return form[f.key] === true ? <span className="settings-badge">Actif</span> : null;
+  /** A card's switch: the gamification record, a field alone, or the whole form. */
+  const toggleNow = (f: FeatureCard, on: boolean) => {
     if (f.customToggle) {
-      return (
-        <SettingSwitch
-          label={f.name}
-          checked={gamification?.enabled === true}
-          onChange={(on) => {
-            const next = { ...(gamification ?? {}), enabled: on };
-            setForm({ gamification_config: next });
-            if (selectedId) saveFields({ gamification_config: next });
-          }}
-        />
-      );
+      const next = { ...(gamification ?? {}), enabled: on };
+      setForm({ gamification_config: next });
+      if (selectedId) saveFields({ gamification_config: next });
+      return;
     }
-    if (f.champSeul) {
-      const on = f.key === 'quiz_oi_actif' ? form[f.key] !== false : form[f.key] === true;
-      return <SettingSwitch label={f.name} checked={on} onChange={(v) => change(f.key, v, false)} />;
-    }
-    return <SettingSwitch label={f.name} checked={form[f.key] === true} onChange={(v) => change(f.key, v, true)} />;
+    change(f.key, on, !f.champSeul);
   };
+  // The cards are drawn again only when their own value changes; their switch reaches the latest form.
+  const toggleRef = useRef(toggleNow);
+  toggleRef.current = toggleNow;
+  const toggle = useCallback((f: FeatureCard, on: boolean) => toggleRef.current(f, on), []);
+  const groups = useMemo(() => featureGroupsFor(user), [user]);
+  const cardValue = (f: FeatureCard) =>
+    f.customToggle ? gamification?.enabled === true : f.key === 'quiz_oi_actif' ? form[f.key] !== false : form[f.key] === true;
+
+  const saveRef = useRef(saveFields);
+  saveRef.current = saveFields;
+  const saveDeposit = useCallback((config: Rec) => saveRef.current({ depot_vente_config: config }), []);
 
   const saveValidity = () => {
     const minutes = validityMinutes(form.commande_cours_validite_minutes);
@@ -133,25 +129,13 @@ export function FeaturesTab(props: FeaturesTabProps) {
         )}
       </Card>
 
-      {featureGroupsFor(user).map((g) => (
+      {groups.map((g) => (
         <section key={g.title} className="stack" aria-label={g.title}>
           <h3 className="h3">{g.title}</h3>
           <div className="settings-feature-grid">
-            {g.features.map((f: FeatureCard) => {
-              const Icon = ICONS[f.icon];
-              return (
-                <div key={f.key} className="settings-feature" data-feature={f.key}>
-                  <span className="settings-feature-icon" aria-hidden>
-                    <Icon size={18} />
-                  </span>
-                  <div className="settings-feature-body">
-                    {f.networkLocked || f.alwaysOn || f.adminOnly ? <strong>{f.name}</strong> : null}
-                    <span className="small muted">{f.description}</span>
-                    {control(f)}
-                  </div>
-                </div>
-              );
-            })}
+            {g.features.map((f: FeatureCard) => (
+              <FeatureCardView key={f.key} feature={f} on={cardValue(f)} onToggle={toggle} />
+            ))}
           </div>
         </section>
       ))}
@@ -246,7 +230,7 @@ export function FeaturesTab(props: FeaturesTabProps) {
           imposeInconnu={props.depositImposeInconnu}
           disabled={!selectedId}
           saving={saving}
-          onSave={(config) => saveFields({ depot_vente_config: config })}
+          onSave={saveDeposit}
         />
       )}
 
@@ -281,3 +265,25 @@ export function FeaturesTab(props: FeaturesTabProps) {
     </div>
   );
 }
+
+/** One card of the features tab with its control. */
+const FeatureCardView = memo(function FeatureCardView({ feature: f, on, onToggle }: { feature: FeatureCard; on: boolean; onToggle: (f: FeatureCard, on: boolean) => void }) {
+  const Icon = ICONS[f.icon];
+  let control: ReactNode;
+  if (f.networkLocked) control = <span className="settings-badge is-network">Imposé réseau : {f.networkValue ? 'Actif' : 'Inactif'}</span>;
+  else if (f.alwaysOn) control = <span className="settings-badge">Actif</span>;
+  else if (f.adminOnly) control = on ? <span className="settings-badge">Actif</span> : null;
+  else control = <SettingSwitch label={f.name} checked={on} onChange={(v) => onToggle(f, v)} />;
+  return (
+    <div className="settings-feature" data-feature={f.key}>
+      <span className="settings-feature-icon" aria-hidden>
+        <Icon size={18} />
+      </span>
+      <div className="settings-feature-body">
+        {f.networkLocked || f.alwaysOn || f.adminOnly ? <strong>{f.name}</strong> : null}
+        <span className="small muted">{f.description}</span>
+        {control}
+      </div>
+    </div>
+  );
+});
