@@ -183,3 +183,23 @@ describe('features tab on the settings page', () => {
     screen.getByRole('button', { name: 'Tout le stock' });
   });
 });
+
+describe('terms of sale tab on the settings page', () => {
+  it('runs the main save from "Enregistrer les CGV": stopped by a buy grid in error, else the whole form with the terms', async () => {
+    window.history.replaceState(null, '', '/StoreSettings?tab=cgv');
+    calls.store = { ...calls.store, margins: { achat_bijoux: 0.8, modele: BAD_GRID } };
+    await mount();
+    fireEvent.change(screen.getByLabelText("Titre de l'article 1"), { target: { value: 'Article 1 - Champ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer les CGV' }));
+    expect(window.alert).toHaveBeenCalledWith(expect.stringMatching(/^Marges d'achat à corriger avant d'enregistrer :\n\n/));
+    expect(calls.update).not.toHaveBeenCalled();
+    cleanup();
+    calls.store = { ...calls.store, margins: { achat_bijoux: 0.8, modele: GOOD_GRID } };
+    await mount();
+    fireEvent.change(screen.getByLabelText("Titre de l'article 1"), { target: { value: 'Article 1 - Champ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer les CGV' }));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]).toMatchObject({ name: 'Or & Cie', cgv_config: { articles: expect.arrayContaining([{ title: 'Article 1 - Champ', content: expect.any(String) }]) } });
+    expect((sent()[0] as any).cgv_config.articles).toHaveLength(10);
+  });
+});
