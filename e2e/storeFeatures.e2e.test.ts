@@ -143,13 +143,20 @@ describe('features, gamification and terms of sale of the store', () => {
     await close();
   });
 
-  test('on a phone the features tab fits the screen', async () => {
+  test('on a phone the three tabs fit the screen', async () => {
     const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
     await loginAny(page, standIn.url, 'gerant');
-    await page.goto(`${standIn.url}/StoreSettings?tab=features`);
-    await page.getByRole('switch', { name: 'Caisse espèces' }).waitFor();
-    await page.getByRole('button', { name: 'Enregistrer le dépôt-vente' }).waitFor();
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const tabs = [
+      ['features', () => page.getByRole('button', { name: 'Enregistrer le dépôt-vente' })],
+      ['gamification', () => page.getByRole('switch', { name: 'Notifier les badges' })],
+      ['cgv', () => page.getByRole('button', { name: 'Enregistrer les CGV' })],
+    ] as const;
+    for (const [tab, shown] of tabs) {
+      await page.goto(`${standIn.url}/StoreSettings?tab=${tab}`);
+      await page.getByRole('heading', { name: 'Modifier le magasin' }).waitFor();
+      await shown().waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), tab).toBeLessThanOrEqual(390);
+    }
     await context.close();
   });
 });
