@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { helpArticlesPlugin } from './scripts/helpArticles.mjs';
 import { webappAssetsPlugin } from './scripts/webappAssets.mjs';
 import { chunkGraphPlugin } from './scripts/chunkGraph.mjs';
 
@@ -7,7 +8,7 @@ const apiTarget = process.env.KESTOVA_DEV_API ?? `http://127.0.0.1:${process.env
 
 export default defineConfig({
   // Every build carries the service worker, the manifest and the icons beside the bundle, and its chunk graph.
-  plugins: [react(), webappAssetsPlugin(), chunkGraphPlugin()],
+  plugins: [helpArticlesPlugin(), react(), webappAssetsPlugin(), chunkGraphPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { helpArticlesPlugin } from './scripts/helpArticles.mjs';
 
 export default defineConfig({
+  // The help articles are compiled as in the build, so that their tests render them.
+  plugins: [helpArticlesPlugin()],
   test: {
     include: ['layers.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'app/**/*.test.ts'],
     environment: 'node',

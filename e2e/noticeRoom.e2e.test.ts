@@ -71,7 +71,7 @@ describe('notice cards, floating buttons and the page never cover each other', (
       const boxes = [
         ...(await boxOf('notices', stack.locator('.notice-stack-body'))),
         ...(await boxOf('page', page.locator('main.main-area'))),
-        ...(await boxOf('support', page.getByRole('button', { name: 'Support' }))),
+        ...(await boxOf('support', page.getByRole('button', { name: 'Aide & Support' }))),
         ...(await boxOf('menu button', page.getByRole('button', { name: 'Ouvrir le menu' }))),
         ...(await boxOf('sidebar', page.locator('.sidebar-wide'))),
       ];
@@ -92,7 +92,7 @@ describe('notice cards, floating buttons and the page never cover each other', (
         await page.getByRole('button', { name: 'Fermer le menu' }).waitFor();
         await page.getByRole('button', { name: 'Fermer le menu' }).click();
       }
-      await page.getByRole('button', { name: 'Support' }).click();
+      await page.getByRole('button', { name: 'Aide & Support' }).click();
       await page.getByRole('dialog', { name: 'Support Kestova' }).waitFor();
       await context.close();
     },

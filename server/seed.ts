@@ -155,6 +155,8 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       ecommerce_enabled: false,
       margins: { achat_bijoux: 0.8, achat_invest: 0.95 },
     });
+    // A new shop still in test mode, without its address yet: its owner is walked through the first-run wizard.
+    insertStore(ctx, { id: 'store-essai', name: 'Boutique Essai', isTestStore: true, caisse_enabled: false });
     ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run('network-sud', 'Réseau Kestova Sud');
     ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?), (?, ?)').run('network-sud', 'store-lyon', 'network-sud', 'store-bordeaux');
     // The network chooses the metals its stores buy and their vault thresholds, and prices them with its own margins.
@@ -196,6 +198,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       gestion_modules: ['inventaire', 'livre_police', 'rh'],
     });
     createUser(ctx, { id: 'user-comptable', email: `comptable@${DEMO_DOMAIN}`, password, full_name: 'Jean Comptable', role: 'comptable', store_id: DEMO_STORE_ID });
+    createUser(ctx, { id: 'user-essai', email: `essai@${DEMO_DOMAIN}`, password, full_name: 'Inès Essai', role: 'admin', store_id: 'store-essai', is_store_admin: true });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });

@@ -12,6 +12,7 @@ import { stock } from './stock/index.ts';
 import { compliance } from './compliance/index.ts';
 import { deposit } from './deposit/index.ts';
 import { accounting } from './accounting/index.ts';
+import { help } from './help/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -19,4 +20,4 @@ import { accounting } from './accounting/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, screen, compliance, accounting, deposit];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, screen, compliance, accounting, deposit, help];

@@ -20,6 +20,8 @@ const PREFIXES: Record<string, readonly string[]> = {
   screen: ['scr-'],
   settings: ['settings-'],
   stock: ['stk-'],
+  training: ['trv-'],
+  help: ['help-'],
   transactions: ['tx-', 'mandate'],
 };
 const FRAME = ['ui', 'core'];

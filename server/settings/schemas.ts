@@ -153,6 +153,25 @@ Object.assign(shape, {
   depot_vente_config: checkedRecord('Dépôt-vente', depotVenteConfigProblem).optional(),
 });
 
+// The coefficients of the margins: a value given is a number above 0 (a coefficient of 0 buys or sells for nothing).
+const COEFFICIENTS: Record<string, string> = {
+  achat_bijoux: 'Achat bijoux',
+  achat_invest: 'Achat investissement',
+  vente_bijoux: 'Vente bijoux',
+  vente_invest: 'Vente investissement',
+};
+shape.margins = recordOf('Marges')
+  .transform((v, c) => {
+    for (const [k, label] of Object.entries(COEFFICIENTS)) {
+      const raw = v?.[k];
+      if (raw === undefined || raw === null || raw === '') continue;
+      const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw.trim().replace(',', '.')) : NaN;
+      if (!Number.isFinite(n) || n <= 0) return fail(c, v, `Marges : le coefficient « ${label} » doit être un nombre supérieur à 0.`);
+    }
+    return v;
+  })
+  .optional();
+
 const settings = z.looseObject(shape);
 
 /** Changes of a store's settings: a JSON object whose known fields have their types, enums and bounds. */

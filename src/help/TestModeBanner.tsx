@@ -1,39 +1,47 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { FlaskConical } from 'lucide-react';
+import { AlertTriangle, FlaskConical } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { DEMO_STORE_ID } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { can } from '../core/rights.ts';
 import { Button, Dialog } from '../ui/index.tsx';
+import './help.css';
+
+/** The banner shows for a store in test mode that is not the shared demonstration store. */
+export function showsTestBanner(store: { id?: unknown; isTestStore?: unknown } | null | undefined): boolean {
+  return !!store && store.isTestStore === true && store.id !== DEMO_STORE_ID;
+}
 
 /** Banner of a store in test mode, with the go-live dialog. */
 export function TestModeBanner() {
   const { currentStore, currentUser, refreshStore } = useStoreUser();
   const [open, setOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  if (!currentStore || currentStore.isTestStore !== true || currentStore.id === DEMO_STORE_ID) return null;
+  const [pending, setPending] = useState(false);
+  if (!showsTestBanner(currentStore)) return null;
 
   const goLive = async (keepData: boolean) => {
-    setBusy(true);
+    setPending(true);
     try {
-      await api.goLive(keepData);
-      toast.success('Magasin en production', {
-        description: keepData ? 'Vos données de test sont conservées.' : 'Vos données de test ont été supprimées.',
-      });
+      const answer = (await api.goLive(!!keepData)) as { message?: unknown } | null;
+      await refreshStore().catch(() => undefined);
       setOpen(false);
-      await refreshStore();
+      const message = typeof answer?.message === 'string' && answer.message ? answer.message : 'Le livre de police officiel a démarré.';
+      toast.success('🚀 Magasin en production', { description: message, duration: 8000 });
     } catch (err) {
-      toast.error('Passage en production impossible', { description: err instanceof Error ? err.message : undefined });
+      toast.error('Passage en production impossible', { description: err instanceof Error && err.message ? err.message : 'Une erreur est survenue. Réessayez.' });
     } finally {
-      setBusy(false);
+      setPending(false);
     }
   };
 
   return (
-    <div className="test-banner" role="status">
+    <div className="test-banner help-test-banner" role="status">
       <FlaskConical size={16} aria-hidden />
-      <span>Ce magasin est en mode test : les opérations enregistrées ne sont pas réelles.</span>
+      <span className="help-test-text">
+        <strong>Mode test</strong> — vous explorez librement. Au passage en production, vous choisirez de <strong>conserver ou effacer</strong> vos
+        données (paramétrage toujours conservé).
+      </span>
       {/* Going live is the store managers' decision: the others read the banner only. */}
       {can(currentUser, 'manage', 'store') && (
         <Button size="sm" variant="secondary" onClick={() => setOpen(true)}>
@@ -42,20 +50,42 @@ export function TestModeBanner() {
       )}
       <Dialog
         open={open}
-        onOpenChange={setOpen}
+        modalStrict={pending}
+        onOpenChange={(o) => {
+          if (!pending) setOpen(o);
+        }}
         title="Passer en production"
-        description="Voulez-vous conserver les données saisies pendant la période de test ?"
         footer={
           <>
-            <Button variant="secondary" busy={busy} onClick={() => void goLive(false)}>
-              Supprimer les données de test
-            </Button>
-            <Button busy={busy} onClick={() => void goLive(true)}>
-              Conserver les données
+            {pending && <span className="help-pending">Passage en cours…</span>}
+            <Button variant="ghost" disabled={pending} onClick={() => setOpen(false)}>
+              Annuler
             </Button>
           </>
         }
-      />
+      >
+        <p>
+          Vous démarrez votre <strong>livre de police officiel</strong>. Cette action est définitive.
+        </p>
+        <p>
+          <strong>Avez-vous utilisé l'essai pour de vraies opérations ?</strong>
+        </p>
+        <div className="help-golive-choices">
+          <button type="button" className="help-golive-choice" disabled={pending} onClick={() => void goLive(true)}>
+            <span className="help-golive-title">Oui — conserver mes données</span>
+            <span>Vos transactions, clients et articles deviennent le début de votre livre de police officiel. Rien n'est effacé.</span>
+          </button>
+          <button type="button" className="help-golive-choice" disabled={pending} onClick={() => void goLive(false)}>
+            <span className="help-golive-title">
+              <AlertTriangle size={16} aria-hidden /> Non, c'étaient des tests — repartir à neuf
+            </span>
+            <span>
+              Les données de test (transactions, clients, articles) sont effacées ; votre paramétrage est conservé. La trace auditée légale (journal
+              sécurisé) du test reste, elle, conservée.
+            </span>
+          </button>
+        </div>
+      </Dialog>
     </div>
   );
 }

@@ -10,6 +10,7 @@ export const helpManifest: SubsystemManifest = {
       title: "Centre d'aide",
       paths: ['/Aide'],
       access: 'guarded',
+      load: () => import('./Aide.tsx'),
       accountant: true,
       quickPeek: true,
       menu: [{ section: 'footer', label: "Centre d'aide", order: 10 }],

@@ -1,0 +1,162 @@
+// Benchmark of the help centre: the article search per keystroke beside a plain `includes` loop over the same
+// texts; the help centre to its cards in Chromium beside the bare fetch of its chunk; 200 support chats polling at
+// once beside 200 bare round trips of the same bytes. Run alone with `npx tsx bench/help.bench.ts`.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/app.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import { createUser } from '../server/users.ts';
+import { TOKEN_KEY } from '../src/core/session.ts';
+import { allHelpArticles, filterHelpEntries, searchTextOf } from '../src/help/helpArticles.ts';
+import { formatResult, measureAsync, measureSync, median, type BenchResult } from './measure.ts';
+
+const ARTICLES = path.resolve('src/help/articles');
+/** What a user types, one keystroke at a time. */
+const TYPED = ['n', 'na', 'nap', 'napo', 'napol', 'napolé', 'napoléo', 'napoléon', 'r', 're', 'ret', 'retr', 'rétractation', 'stock ', 'tfmp'];
+
+function searchFigures(): BenchResult {
+  const sources = Object.fromEntries(fs.readdirSync(ARTICLES).map((f) => [f.replace(/\.mdx$/, ''), fs.readFileSync(path.join(ARTICLES, f), 'utf8')]));
+  const index = allHelpArticles().map((e) => ({ ...e, searchText: searchTextOf(e, sources) }));
+  const texts = index.map((e) => e.searchText);
+  let sink = 0;
+  const search = measureSync(() => {
+    for (const q of TYPED) sink += filterHelpEntries(index, null, q).length;
+  }, 2000, 100);
+  const plain = measureSync(() => {
+    for (const q of TYPED) for (const t of texts) if (t.includes(q)) sink++;
+  }, 2000, 100);
+  if (sink < 0) throw new Error('impossible');
+  return {
+    name: `help: search of the ${index.length} articles, ${TYPED.length} keystrokes`,
+    median_ms: search,
+    floors: [{ name: 'plain includes loop over the same texts', median_ms: plain, goal: 3 }],
+  };
+}
+
+const chromiumPath = () =>
+  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
+
+/** From the click on "Centre d'aide" to its 21 cards, in a fresh profile each time, beside the bare fetch of the page's chunk. */
+async function helpCentrePage(): Promise<BenchResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-help-page-'));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+  const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  // What the page needs beyond the first load: its chunk and the chunks it imports (the entry aside).
+  const chunks = new Set<string>();
+  const add = (key: string) => {
+    const e = manifest[key] as { file: string; imports?: string[]; isEntry?: boolean };
+    if (!e || e.isEntry || chunks.has('/' + e.file)) return;
+    chunks.add('/' + e.file);
+    for (const i of e.imports ?? []) add(i);
+  };
+  add('src/help/Aide.tsx');
+  try {
+    const token = issueAccessToken(srv.ctx, 'user-gerant', openSession(srv.ctx, 'user-gerant', { headers: {}, ip: '' } as never));
+    const page: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+      await context.addInitScript(([k, v]) => {
+        localStorage.setItem(k, v);
+        localStorage.setItem('kestova_whatsnew_seen', '9.9.9');
+      }, [TOKEN_KEY, token]);
+      const p = await context.newPage();
+      await p.goto(`${srv.url}/Stock`);
+      const link = p.locator('.sidebar-wide').getByRole('link', { name: "Centre d'aide" });
+      await link.waitFor();
+      const done = p.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            let t0 = 0;
+            document.addEventListener('click', () => (t0 = performance.now()), { once: true, capture: true });
+            const obs = new MutationObserver(() => {
+              if (document.querySelectorAll('.help-card').length >= 21) {
+                obs.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              }
+            });
+            obs.observe(document.body, { subtree: true, childList: true });
+          }),
+      );
+      await link.click();
+      const ms = await done;
+      const fetchMs = await p.evaluate(async (urls) => {
+        const t0 = performance.now();
+        await Promise.all(urls.map(async (u) => (await fetch(u, { cache: 'no-store' })).text()));
+        return performance.now() - t0;
+      }, [...chunks]);
+      if (i >= 2) {
+        page.push(ms);
+        bare.push(fetchMs);
+      }
+      await context.close();
+    }
+    return {
+      name: "help: from the menu's \"Centre d'aide\" to its cards (Chromium)",
+      median_ms: median(page),
+      floors: [{ name: "bare fetch of the help centre's chunk and the chunks it imports", median_ms: median(bare), goal: 1.5 }],
+    };
+  } finally {
+    await browser.close();
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function chatPolls(): Promise<BenchResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-help-'));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      const u = createUser(srv.ctx, { email: `chat${i}@bench.test`, password: 'Bench-2026-x-long', full_name: `Chat ${i}`, role: 'user', store_id: 'demo-store' });
+      tokens.push(issueAccessToken(srv.ctx, u.id, openSession(srv.ctx, u.id, { headers: {}, ip: '' } as never)));
+    }
+    const url = `${srv.url}/api`;
+    // Each user has one conversation of a few exchanges.
+    await Promise.all(
+      tokens.map(async (t) => {
+        let id: string | null = null;
+        for (const message of ['bonjour', 'Comment exporter mon FEC ?', 'Et la 2093 ?']) {
+          const r: Response = await fetch(`${url}/support/chat`, { method: 'POST', headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ message, conversation_id: id }) });
+          id = ((await r.json()) as { conversation_id: string }).conversation_id;
+        }
+      }),
+    );
+    const poll = (t: string) => fetch(`${url}/support/conversations`, { headers: { Authorization: `Bearer ${t}` } }).then((r) => r.text());
+    const answer = await poll(tokens[0]);
+    const burst = await measureAsync(() => Promise.all(tokens.map(poll)), 15, 3);
+    const server = http.createServer((_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(answer);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const bareUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const floor = await measureAsync(() => Promise.all(tokens.map(() => fetch(bareUrl).then((r) => r.text()))), 15, 3);
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    return {
+      name: `help: 200 support chats polling at once (${(answer.length / 1024).toFixed(1)} KiB each)`,
+      median_ms: burst,
+      floors: [{ name: '200 bare round trips of the same bytes', median_ms: floor, goal: 1.5 }],
+    };
+  } finally {
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  return [searchFigures(), await helpCentrePage(), await chatPolls()];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const r of await run()) for (const line of formatResult(r)) console.log(line);
+}

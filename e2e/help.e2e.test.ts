@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+let clip: { bytes: Buffer; type: string };
+
+/** A few seconds of changing colours recorded by the browser itself: the video file the player is given. */
+async function recordClip(page: Page): Promise<{ bytes: Buffer; type: string }> {
+  const { b64, type } = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 90;
+    const g = canvas.getContext('2d')!;
+    const mime = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t))!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: mime });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start(200);
+    const t0 = performance.now();
+    await new Promise<void>((done) => {
+      const paint = () => {
+        const t = performance.now() - t0;
+        g.fillStyle = `hsl(${Math.round(t / 20) % 360}, 60%, 50%)`;
+        g.fillRect(0, 0, 160, 90);
+        if (t < 8000) setTimeout(paint, 40);
+        else done();
+      };
+      paint();
+    });
+    recorder.stop();
+    await stopped;
+    const buf = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+    return { b64: btoa(s), type: mime.split(';')[0] };
+  });
+  return { bytes: Buffer.from(b64, 'base64'), type };
+}
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser(['--autoplay-policy=no-user-gesture-required'])]);
+  const { context, page } = await newPage(browser);
+  await page.goto(`${standIn.url}/Login`);
+  clip = await recordClip(page);
+  await context.close();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+async function openHelp(path = '/Aide', { withClip = true } = {}) {
+  const { context, page } = await newPage(browser);
+  if (withClip) await page.route('**/downloads/videos/*.mp4', (route) => route.fulfill({ status: 200, body: clip.bytes, contentType: clip.type }));
+  await login(page, standIn.url, 'gerant');
+  await page.goto(`${standIn.url}${path}`);
+  return { context, page };
+}
+
+const player = (page: Page) => page.locator('.trv-player');
+const box = async (page: Page) => (await player(page).boundingBox())!;
+const playing = (page: Page) => page.locator('.trv-player video').evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, paused: v.paused }));
+
+describe('help centre', () => {
+  test('lists the articles by category, searches them and opens one with its videos and related articles', async () => {
+    const { context, page } = await openHelp();
+    await page.getByRole('heading', { name: "Centre d'aide" }).waitFor();
+    await page.getByRole('button', { name: 'Multi-magasins & Réseau (0)' }).waitFor();
+    await page.getByRole('button', { name: 'Reconnaître les pièces (4)' }).click();
+    expect(new URL(page.url()).search).toBe('?cat=pieces');
+    await page.getByPlaceholder('Rechercher un sujet...').fill('faux');
+    await page.getByRole('button', { name: /^Détecter les faux/ }).waitFor();
+    expect(await page.getByRole('button', { name: 'Reconnaître les pièces (4)' }).getAttribute('aria-pressed')).toBe('false');
+    await page.getByPlaceholder('Rechercher un sujet...').fill('introuvablexyz');
+    await page.getByText('Aucun article trouvé pour "introuvablexyz"').waitFor();
+
+    await page.goto(`${standIn.url}/Aide?cat=clients&article=enregistrer-client`);
+    await page.locator('.help-article-title', { hasText: 'Enregistrer un client' }).waitFor();
+    const videos = page.getByRole('region', { name: 'En vidéo' });
+    await expect.poll(() => videos.locator('.help-video-card').count()).toBe(3);
+    // Its document is loaded on demand and shown.
+    await page.locator('.help-prose h1').waitFor();
+    expect(await page.getByRole('heading', { name: 'Articles connexes' }).count()).toBe(0);
+    await page.getByRole('button', { name: "Retour au centre d'aide" }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe('?cat=clients');
+    await context.close();
+  });
+
+  test('a video named in the address opens; a file missing on the server shows its poster and says so', async () => {
+    const { context, page } = await openHelp('/Aide?video=achat', { withClip: false });
+    const dialog = page.getByRole('dialog', { name: 'Vidéo : Faire un achat de A à Z' });
+    await dialog.getByText('Vidéo indisponible').waitFor();
+    expect(await dialog.locator('.trv-missing').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('/downloads/videos/03-achat.jpg');
+    await page.getByRole('heading', { name: "Centre d'aide" }).waitFor();
+    await context.close();
+  });
+
+  test('plays a video in the floating player across pages; dragged and enlarged, it keeps its place', async () => {
+    const { context, page } = await openHelp('/Aide?cat=videos');
+    await page.getByRole('button', { name: 'Vidéos (34)' }).waitFor();
+    await expect.poll(() => page.locator('.help-video-card').count()).toBe(34);
+    await page.goto(`${standIn.url}/Aide?article=caisse-especes`);
+    await page.getByRole('button', { name: /La caisse : ouverture et clôture du jour/ }).click();
+    await page.getByRole('dialog', { name: 'Vidéo : La caisse : ouverture et clôture du jour' }).waitFor();
+    await expect.poll(async () => (await playing(page)).t).toBeGreaterThan(0.3);
+
+    // Another page of the application: the same player plays on, and the page's video button shows it highlighted.
+    await page.locator('.sidebar-wide').getByRole('link', { name: 'Stock' }).click();
+    await page.getByRole('heading', { name: 'Stock' }).waitFor();
+    const before = (await playing(page)).t;
+    await expect.poll(async () => (await playing(page)).t).toBeGreaterThan(before + 0.3);
+    expect((await playing(page)).paused).toBe(false);
+    await expect.poll(() => page.locator('.video-button.trv-button-on').count()).toBe(1);
+
+    // Dragged by its bar, then enlarged: kept inside the window, the place remembered.
+    const start = await box(page);
+    await page.mouse.move(start.x + 40, start.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(start.x - 260, start.y - 200, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await box(page)).x)).toBe(Math.round(start.x - 300));
+    await page.getByRole('button', { name: 'Agrandir' }).click();
+    await expect.poll(async () => Math.round((await box(page)).width)).toBe(720);
+    const big = await box(page);
+    expect(big.x + big.width).toBeLessThanOrEqual(1280 - 12);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('kestova_video_flottante'))) ?? '{}');
+    expect(stored).toMatchObject({ taille: 'grande', x: Math.round(big.x), y: Math.round(big.y) });
+    await page.getByRole('button', { name: 'Fermer la vidéo' }).click();
+    await player(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('support chat', () => {
+  test('answers a suggested question with a video link that opens the player', async () => {
+    const { context, page } = await openHelp('/Stock');
+    await page.getByRole('button', { name: 'Aide & Support' }).click();
+    const chat = page.getByRole('dialog', { name: 'Support Kestova' });
+    await chat.getByText('Comment puis-je vous aider ?').waitFor();
+    await chat.getByRole('button', { name: 'Comment exporter mon FEC ?' }).click();
+    const link = chat.getByRole('link', { name: 'Voir la vidéo : Remettre la comptabilité au cabinet (2 min 33)' });
+    await link.waitFor();
+    expect(await link.getAttribute('href')).toBe('/Aide?video=export-comptable');
+    await chat.getByText('Cette réponse vous a aidé ?').waitFor();
+    await link.click();
+    await page.getByRole('dialog', { name: 'Vidéo : Remettre la comptabilité au cabinet' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/Stock');
+
+    await chat.getByRole('button', { name: 'Oui' }).click();
+    await expect.poll(() => chat.getByRole('button', { name: 'Oui' }).getAttribute('aria-pressed')).toBe('true');
+    await chat.getByRole('textbox', { name: 'Votre question' }).fill('<img src=x onerror=alert(1)>');
+    await chat.getByRole('button', { name: 'Envoyer' }).click();
+    await chat.getByText('<img src=x onerror=alert(1)>').waitFor();
+    await chat.getByText(/Je n'ai pas de réponse sûre/).waitFor();
+    await chat.getByText('Demande transmise au support').waitFor();
+    expect(await chat.locator('img').count()).toBe(0);
+    await context.close();
+  });
+});
