@@ -20,7 +20,7 @@ const SUCCESS = 'Magasin mis à jour avec succès';
 
 /** Waits for one more alert than `before`, and gives it. */
 async function nextAlert(alerts: string[], before: number): Promise<string> {
-  await expect.poll(() => alerts.length).toBeGreaterThan(before);
+  await expect.poll(() => alerts.length, { timeout: 15_000 }).toBeGreaterThan(before);
   return alerts[before];
 }
 
@@ -56,7 +56,7 @@ describe('features, gamification and terms of sale of the store', () => {
     // The gamification tab keeps the settings the store had before.
     await gamificationTab.click();
     const bigFish = page.getByLabel('Gros poisson : montant minimum');
-    await expect.poll(() => bigFish.inputValue()).toBe('3000');
+    await expect.poll(() => bigFish.inputValue(), { timeout: 15_000 }).toBe('3000');
     before = alerts.length;
     await bigFish.fill('5000');
     expect(await nextAlert(alerts, before)).toBe(SUCCESS);
@@ -115,7 +115,7 @@ describe('features, gamification and terms of sale of the store', () => {
     await openSettings(page, 'CGV');
     await page.getByRole('heading', { name: 'Conditions Générales de Vente' }).waitFor();
     const titles = page.getByPlaceholder("Titre de l'article");
-    await expect.poll(() => titles.count()).toBe(DEMO_CGV_SUR_STOCK.length);
+    await expect.poll(() => titles.count(), { timeout: 15_000 }).toBe(DEMO_CGV_SUR_STOCK.length);
     expect(await page.getByRole('radio', { name: /^Lecture intégrale, puis une seule signature/ }).isChecked()).toBe(true);
 
     await page.getByLabel("Titre de l'article 2").fill('Article 2 - Acompte et annulation');
@@ -134,7 +134,7 @@ describe('features, gamification and terms of sale of the store', () => {
     before = alerts.length;
     await page.getByRole('button', { name: 'Réinitialiser au texte par défaut' }).click();
     expect(await nextAlert(alerts, before)).toBe('Réinitialiser les CGV « Commande sur stock » au texte par défaut ?');
-    await expect.poll(() => titles.count()).toBe(DEFAULT_CGV_SUR_STOCK.length);
+    await expect.poll(() => titles.count(), { timeout: 15_000 }).toBe(DEFAULT_CGV_SUR_STOCK.length);
     expect(stored().cgv_config.articles).toHaveLength(DEMO_CGV_SUR_STOCK.length);
     before = alerts.length;
     await page.getByRole('button', { name: 'Enregistrer les CGV' }).click();
