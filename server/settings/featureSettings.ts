@@ -94,10 +94,18 @@ const articles: Check = (v, label) => {
   return null;
 };
 
+const byType: [string, Check] = [
+  'CGV par type de commande',
+  record({ commande_sur_cours: ['CGV Commande sur cours', record({ articles: ['CGV Commande sur cours', articles] })] }),
+];
+
+/** The page writes the snake_case members; the camelCase twins that readers accept are checked the same way. */
 export const cgvConfigProblem: Check = record({
   paraphe_mode: ['Signature du client sur la tablette', oneOf(PARAPHE_MODES)],
+  parapheMode: ['Signature du client sur la tablette', oneOf(PARAPHE_MODES)],
   articles: ['CGV Commande sur stock', articles],
-  par_type: ['CGV par type de commande', record({ commande_sur_cours: ['CGV Commande sur cours', record({ articles: ['CGV Commande sur cours', articles] })] })],
+  par_type: byType,
+  parType: byType,
 });
 
 const { commission_defaut: commission, duree_depot_jours: duree, frais_garde_apres_jours: apres } = DEPOT_VENTE_BOUNDS;
