@@ -269,21 +269,34 @@ export function FeaturesTab(props: FeaturesTabProps) {
 /** One card of the features tab with its control. */
 const FeatureCardView = memo(function FeatureCardView({ feature: f, on, onToggle }: { feature: FeatureCard; on: boolean; onToggle: (f: FeatureCard, on: boolean) => void }) {
   const Icon = ICONS[f.icon];
-  let control: ReactNode;
-  if (f.networkLocked) control = <span className="settings-badge is-network">Imposé réseau : {f.networkValue ? 'Actif' : 'Inactif'}</span>;
-  else if (f.alwaysOn) control = <span className="settings-badge">Actif</span>;
-  else if (f.adminOnly) control = on ? <span className="settings-badge">Actif</span> : null;
-  else control = <SettingSwitch label={f.name} checked={on} onChange={(v) => onToggle(f, v)} />;
+  const description = <span className="small muted">{f.description}</span>;
+  let body: ReactNode;
+  if (f.networkLocked || f.alwaysOn || f.adminOnly) {
+    const badge = f.networkLocked ? (
+      <span className="settings-badge is-network">Imposé réseau : {f.networkValue ? 'Actif' : 'Inactif'}</span>
+    ) : f.alwaysOn || on ? (
+      <span className="settings-badge">Actif</span>
+    ) : null;
+    body = (
+      <>
+        <strong>{f.name}</strong>
+        {description}
+        {badge}
+      </>
+    );
+  } else {
+    body = (
+      <SettingSwitch label={f.name} checked={on} onChange={(v) => onToggle(f, v)}>
+        {description}
+      </SettingSwitch>
+    );
+  }
   return (
     <div className="settings-feature" data-feature={f.key}>
       <span className="settings-feature-icon" aria-hidden>
         <Icon size={18} />
       </span>
-      <div className="settings-feature-body">
-        {f.networkLocked || f.alwaysOn || f.adminOnly ? <strong>{f.name}</strong> : null}
-        <span className="small muted">{f.description}</span>
-        {control}
-      </div>
+      <div className="settings-feature-body">{body}</div>
     </div>
   );
 });
