@@ -61,6 +61,8 @@ function readSession(ctx: AppContext, req: Request): RequestAuth | null {
   const row = findUserRow(ctx, payload.sub);
   if (!row) return null;
   const user = toAuthUser(ctx, row);
+  // A departed employee's sessions are closed with its departure; one that escaped it is no longer good either.
+  if (typeof user.desactive_le === 'string' && user.desactive_le) return null;
   const storeIds = accessibleStoreIds(ctx, user);
   const header = req.headers['x-active-store'];
   const asked = typeof header === 'string' && header.trim() ? header.trim() : null;

@@ -7,6 +7,7 @@ import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
+import { seedDemoTeam } from './settings/seedTeam.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -205,6 +206,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
     }
   })();
   report.created = true;

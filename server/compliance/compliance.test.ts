@@ -210,7 +210,10 @@ describe('compliance desk', () => {
   it('group users answer the team fields only, former ones on request', async () => {
     const a = await t.callAs('plain', 'GET', '/stores/group/users', undefined, { store: 'sa' });
     expect(a.body.map((u: any) => u.id)).not.toContain('gone');
-    expect(Object.keys(a.body[0]).sort()).toEqual(['casier_prochain_controle', 'desactive_le', 'email', 'full_name', 'id', 'medecine_prochain_visite', 'nom', 'prenom', 'store_id']);
+    expect(Object.keys(a.body[0]).sort()).toEqual([
+      'additional_store_ids', 'casier_prochain_controle', 'date_sortie', 'desactive_le', 'email', 'full_name', 'gestion_modules', 'id', 'is_store_admin',
+      'medecine_prochain_visite', 'nom', 'prenom', 'role', 'store_id', 'supprimable',
+    ]);
     const b = await t.callAs('plain', 'GET', '/stores/group/users?inclure_anciens=1', undefined, { store: 'sa' });
     expect(b.body.map((u: any) => u.id)).toContain('gone');
     expect(b.body.map((u: any) => u.id)).not.toContain('lyon');

@@ -1,7 +1,6 @@
 /**
- * The compliance desk: qualification of the alerts the service raises, KYC checks, the users of the store's
- * group, the compliance documents of the safe, the staff observations and the LCB-FT procedure. Every route
- * checks the token, the store and the role, and sets the user, the store and the dates itself.
+ * The compliance desk: qualification of the alerts the service raises, KYC checks, the compliance documents of
+ * the safe, the staff observations and the LCB-FT procedure. Every route checks the token, the store and the role, and sets the user, the store and the dates itself.
  */
 import { Router } from 'express';
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
@@ -9,7 +8,8 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, forbidden, handle, notFound } from '../http.ts';
 import { checkId, type Rec } from '../records.ts';
-import { hasModule, isAccountant, isStoreAdmin, storeNetworkIds, userOnStore } from '../users.ts';
+import { hasModule, isAccountant, isStoreAdmin, userOnStore } from '../users.ts';
+import { groupUsers } from '../settings/teamMembers.ts';
 import { publicRecord } from '../core/entities.ts';
 import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
 import { alertChanges, internalReportBody, kycChanges, lcbSaveBody, newKycBody } from './schemas.ts';
@@ -39,49 +39,6 @@ function recordOfStore(ctx: AppContext, entity: string, id: unknown, storeId: st
   const rec = typeof id === 'string' && id ? ctx.records.get(entity, id) : null;
   if (!rec || rec.store_id !== storeId) throw notFound(message);
   return rec;
-}
-
-export interface TeamMember {
-  id: string;
-  full_name: string | null;
-  prenom: string | null;
-  nom: string | null;
-  email: string;
-  store_id: string | null;
-  desactive_le: string | null;
-  casier_prochain_controle: string | null;
-  medecine_prochain_visite: string | null;
-}
-
-/** The users of the store's group: the store and the other stores of its networks. */
-export function groupUsers(ctx: AppContext, storeId: string, includeFormer: boolean): TeamMember[] {
-  const stores = new Set([storeId]);
-  for (const n of storeNetworkIds(ctx, storeId)) {
-    for (const row of ctx.db.prepare('SELECT store_id FROM network_stores WHERE network_id = ?').all(n) as Array<{ store_id: string }>) stores.add(row.store_id);
-  }
-  const rows = ctx.db.prepare('SELECT id, email, data FROM users ORDER BY created_date, id').all() as Array<{ id: string; email: string; data: string }>;
-  const out: TeamMember[] = [];
-  for (const row of rows) {
-    const d = JSON.parse(row.data) as Record<string, any>;
-    const own = typeof d.store_id === 'string' ? d.store_id : null;
-    const extra: string[] = Array.isArray(d.additional_store_ids) ? d.additional_store_ids : [];
-    if (!(own && stores.has(own)) && !extra.some((s) => stores.has(s))) continue;
-    const gone = typeof d.desactive_le === 'string' && d.desactive_le ? d.desactive_le : null;
-    if (gone && !includeFormer) continue;
-    const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
-    out.push({
-      id: row.id,
-      full_name: text(d.full_name),
-      prenom: text(d.prenom),
-      nom: text(d.nom),
-      email: row.email,
-      store_id: own,
-      desactive_le: gone,
-      casier_prochain_controle: text(d.casier_prochain_controle),
-      medecine_prochain_visite: text(d.medecine_prochain_visite),
-    });
-  }
-  return out;
 }
 
 const clientName = (c: Rec) => `${String(c.prenom ?? '')} ${String(c.nom ?? '')}`.trim();
@@ -200,18 +157,6 @@ export function deskRoutes(ctx: AppContext, clock: () => Date = () => new Date()
   });
   r.put('/compliance/kyc/:id', updateKyc);
   r.patch('/compliance/kyc/:id', updateKyc);
-
-  // ---- The users of the store's group ----------------------------------------------------------
-
-  r.get(
-    '/stores/group/users',
-    handle((req, res) => {
-      const auth = authOf(req);
-      requireStaff(auth, 'Accès réservé : le compte comptable ne consulte pas l’équipe.');
-      const storeId = storeForRequest(req);
-      res.json(groupUsers(ctx, storeId, req.query.inclure_anciens === '1'));
-    }),
-  );
 
   // ---- Compliance documents of the safe --------------------------------------------------------
 

@@ -7,6 +7,7 @@ import { badRequest, conflict, forbidden, handle, HttpError, notFound, str } fro
 import { newId, randomToken, sha256Hex } from '../security.ts';
 import { createUser, findUserRow, findUserRowByEmail, isAccountant, isStoreAdmin, isSuperAdmin, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
 import { storeAnswer } from '../settings/stores.ts';
+import { administersStore, isCollaborator } from '../../src/core/rights.ts';
 import { webClientBase } from './passwordReset.ts';
 import { invitedAccount, inviteTokenBody, newInviteBody } from './schemas.ts';
 
@@ -41,7 +42,7 @@ export function canAdminStore(ctx: AppContext, auth: RequestAuth, storeId: strin
   const u = auth.user;
   if (isSuperAdmin(u)) return true;
   if (isAccountant(u)) return false;
-  if (auth.storeIds.has(storeId) && isStoreAdmin(u)) {
+  if (auth.storeIds.has(storeId) && administersStore(u, storeId)) {
     const own = u.store_id === storeId || (u.additional_store_ids ?? []).includes(storeId);
     if (own) return true;
   }
@@ -57,11 +58,11 @@ function ownStores(user: AuthUser): string[] {
 /** Why this account may not take that kind of access, or null. The role of a user is global: it never changes behind its other stores. */
 export function roleConflict(user: AuthUser, kind: InviteKind): string | null {
   if (kind === 'comptable') {
-    if (user.role === 'comptable') return null;
-    if (user.role === 'user' && ownStores(user).length === 0 && user.networks.length === 0) return null;
+    if (isAccountant(user)) return null;
+    if (isCollaborator(user) && ownStores(user).length === 0 && user.networks.length === 0) return null;
     return "Ce compte travaille déjà dans un magasin : créez un compte distinct pour l'accès comptable.";
   }
-  if (user.role === 'comptable') return "Ce compte est un compte comptable : créez un compte distinct pour rejoindre l'équipe du magasin.";
+  if (isAccountant(user)) return "Ce compte est un compte comptable : créez un compte distinct pour rejoindre l'équipe du magasin.";
   return null;
 }
 
@@ -148,7 +149,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
   /** The join itself, for a new or an existing account: at once, or pending an approval. */
   const join = (req: Request, userId: string, invite: InviteRow): AuthUser & { pending: boolean } => {
     const user = toAuthUser(ctx, findUserRow(ctx, userId)!);
-    if (ownStores(user).includes(invite.store_id) && !(invite.kind === 'comptable' && user.role !== 'comptable')) {
+    if (ownStores(user).includes(invite.store_id) && !(invite.kind === 'comptable' && !isAccountant(user))) {
       return { ...user, pending: false };
     }
     if ((user.pending_store_ids ?? []).includes(invite.store_id)) return { ...user, pending: true };
@@ -231,7 +232,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
       const mine = new Set([...ownStores(user), ...managedStoreIds(ctx, user.id)].flatMap((id) => storeNetworkIds(ctx, id)));
       for (const n of user.networks) mine.add(n.id);
       const linked = storeNetworkIds(ctx, store.id).some((id) => mine.has(id));
-      if (!linked || user.role === 'comptable') {
+      if (!linked || isAccountant(user)) {
         throw forbidden("Vous n'avez aucun lien avec ce magasin : demandez une invitation à son administrateur.", 'NO_STORE_LINK');
       }
       res.json({ status: 'pending', user: askApproval(req, user.id, store.id, 'staff', 'direct') });
@@ -309,12 +310,18 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
+  /** A pending request of the store: by its own id, or by the id of the user who asks. */
+  const pendingRequest = (storeId: string, key: { requestId?: string; userId?: string }): JoinRequestRow | undefined =>
+    key.requestId
+      ? (ctx.db.prepare("SELECT * FROM store_join_requests WHERE id = ? AND store_id = ? AND status = 'pending'").get(key.requestId, storeId) as JoinRequestRow | undefined)
+      : (ctx.db
+          .prepare("SELECT * FROM store_join_requests WHERE user_id = ? AND store_id = ? AND status = 'pending' ORDER BY created_at LIMIT 1")
+          .get(key.userId ?? '', storeId) as JoinRequestRow | undefined);
+
   const decide = (approve: boolean) =>
     handle((req, res) => {
       const { auth, store } = requireAdmin(req);
-      const row = ctx.db
-        .prepare("SELECT * FROM store_join_requests WHERE id = ? AND store_id = ? AND status = 'pending'")
-        .get(req.params.requestId, store.id) as JoinRequestRow | undefined;
+      const row = pendingRequest(store.id, { requestId: req.params.requestId, userId: req.params.userId });
       if (!row) throw notFound('Demande introuvable ou déjà traitée');
       const userRow = findUserRow(ctx, row.user_id);
       const storeName = str(store.name);
@@ -346,6 +353,28 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
 
   authed.post('/stores/:id/join-requests/:requestId/approve', decide(true));
   authed.post('/stores/:id/join-requests/:requestId/refuse', decide(false));
+
+  // The same queue as the settings' team tab reads it: one line per person who asks, by the person's id.
+  authed.get(
+    '/stores/:id/pending-members',
+    handle((req, res) => {
+      const { store } = requireAdmin(req);
+      const rows = ctx.db
+        .prepare("SELECT * FROM store_join_requests WHERE store_id = ? AND status = 'pending' ORDER BY created_at")
+        .all(store.id) as JoinRequestRow[];
+      const seen = new Set<string>();
+      const out: Array<{ id: string; full_name: string; email: string }> = [];
+      for (const r of rows) {
+        const u = findUserRow(ctx, r.user_id);
+        if (!u || seen.has(r.user_id)) continue;
+        seen.add(r.user_id);
+        out.push({ id: r.user_id, full_name: (JSON.parse(u.data) as { full_name?: string }).full_name ?? '', email: u.email });
+      }
+      res.json(out);
+    }),
+  );
+  authed.post('/stores/:id/approve-member/:userId', decide(true));
+  authed.post('/stores/:id/reject-member/:userId', decide(false));
 
   return { public: pub, authed };
 }

@@ -45,6 +45,13 @@ const PROTECTED_USER_FIELDS = [
   'created_date',
 ];
 
+/** An employee who left keeps its account and history, but never signs in again until reinstated. */
+export const DEPARTED_REFUSED = 'Ce compte est désactivé (départ du salarié) : la connexion est refusée.';
+function refuseDeparted(row: UserRow): void {
+  const data = JSON.parse(row.data) as { desactive_le?: unknown };
+  if (typeof data.desactive_le === 'string' && data.desactive_le) throw forbidden(DEPARTED_REFUSED, 'ACCOUNT_DISABLED');
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function sessionRoutes(ctx: AppContext): RouteModule {
@@ -106,6 +113,7 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
         throw unauthorized(BAD_LOGIN, 'BAD_CREDENTIALS');
       }
       throttle.succeed(email, address);
+      refuseDeparted(row);
       if (row.totp_secret) {
         res.json({ two_factor_required: true, challenge_token: openChallenge(row.id) });
         return;
@@ -125,6 +133,7 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
       if (codeLimiter.blocked(userId)) throw tooManyAttempts(TOO_MANY, codeLimiter.retryAfterMs(userId) / 1000);
       const row = findUserRow(ctx, userId);
       if (!row || !row.totp_secret) throw unauthorized(BAD_CODE, 'BAD_CODE');
+      refuseDeparted(row);
       const code = body.code;
       const step = totpStep(row.totp_secret, code);
       let ok = false;

@@ -1,8 +1,20 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { storeRoutes } from './stores.ts';
+import { teamRoutes } from './team.ts';
 
-/** Store settings: the store records (their settings, creation and deletion) and what a network imposes on them. */
+/**
+ * What the team reads by user: whether a user ever signed in, and at a departure the user's slots of the
+ * planning and entries of the personnel register (indexes over those two entities' rows only).
+ */
+const TEAM_TABLES = `
+  CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+  CREATE INDEX IF NOT EXISTS records_schedules_user ON records (json_extract(data, '$.user_id')) WHERE entity = 'employee-schedules';
+  CREATE INDEX IF NOT EXISTS records_registry_user ON records (json_extract(data, '$.user_id')) WHERE entity = 'employee-registry';
+`;
+
+/** Store settings: the store records (their settings, creation and deletion), what a network imposes on them, and the team of the group. */
 export const settings: StandInSubsystem = {
   name: 'settings',
-  routes: [storeRoutes],
+  tables: TEAM_TABLES,
+  routes: [storeRoutes, teamRoutes],
 };

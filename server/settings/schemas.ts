@@ -186,3 +186,52 @@ export const newStore = validate(
     .transform((v) => (isRecord(v) ? v : {}))
     .pipe(settings.extend({ name })),
 );
+
+// ---- The team of the group ---------------------------------------------------------------------------------
+
+/** A body that carries nothing: absent, or an empty object. */
+export const emptyBody = validate(
+  z.unknown().transform((v, c) => (v === undefined || v === null || (isRecord(v) && Object.keys(v).length === 0) ? {} : fail(c, v, 'Cette demande ne prend aucun champ.'))),
+);
+
+/** The list of the group's users: former staff too when `inclure_anciens` is 1. */
+export const groupUsersQuery = validate(z.looseObject({ inclure_anciens: z.unknown().optional() }).transform((q) => ({ includeFormer: q.inclure_anciens === '1' })));
+
+const userIds = (label: string) =>
+  z.unknown().transform((v, c) =>
+    Array.isArray(v) && v.every((x) => typeof x === 'string' && x.length > 0 && x.length <= 200) ? [...new Set(v as string[])] : fail(c, v, `${label} : une liste d'identifiants est attendue.`),
+  );
+
+/** The module keys of a collaborator: known keys only, each once, in the order given. */
+export const moduleKeysBody = (keys: readonly string[]) =>
+  validate(
+    z.strictObject({
+      modules: z.unknown().transform((v, c) =>
+        Array.isArray(v) && v.every((k) => typeof k === 'string' && keys.includes(k))
+          ? [...new Set(v as string[])]
+          : fail(c, v, `Modules : clés inconnues, choisissez parmi ${keys.join(', ')}.`),
+      ),
+    }),
+  );
+
+/** A member made accountant or collaborator again. */
+export const setRoleBody = validate(z.strictObject({ role: enumOf('Rôle', ['COMPTABLE', 'USER'] as const) }));
+
+/** The further stores of a member. */
+export const memberStoresBody = validate(z.strictObject({ additional_store_ids: userIds('Magasins supplémentaires') }));
+
+const calendarDay = (label: string) =>
+  z.unknown().transform((v, c) => {
+    const ok = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && new Date(`${v}T00:00:00Z`).toISOString().slice(0, 10) === v;
+    return ok ? (v as string) : fail(c, v, `${label} : une date au format aaaa-mm-jj est attendue.`);
+  });
+const colleague = z.unknown().transform((v, c) => (v === undefined || v === null ? null : typeof v === 'string' && v ? v : fail(c, v, 'Remplaçant : un identifiant est attendu.')));
+
+/** A departure: its exit day and who takes the LCB-FT posts the leaver holds (null: left vacant). */
+export const departureBody = validate(
+  z.strictObject({
+    date_sortie: calendarDay('Date de sortie'),
+    lcb_responsable_remplacant_id: colleague.optional(),
+    lcb_suppleant_remplacant_id: colleague.optional(),
+  }),
+);

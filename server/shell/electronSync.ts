@@ -5,6 +5,7 @@ import type { RouteModule } from '../routeModule';
 import { AttemptLimiter, authOf, readAuth, storeForRequest } from '../auth';
 import { forbidden, handle, notFound } from '../http';
 import type { Rec } from '../records';
+import { isAccountant } from '../users.ts';
 import { channelBody, channelCursor, positionCursor, recordsQuery, resumeDate, type ChannelCursor, type Position, isPosition } from './schemas.ts';
 
 /** Entities that the desktop shell keeps on the workstation. */
@@ -149,7 +150,7 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       const storeId = String(req.params.id);
       if (!auth.storeIds.has(storeId)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
-      if (auth.user.role === 'comptable') throw forbidden('Accès refusé', 'ROLE_FORBIDDEN');
+      if (isAccountant(auth.user)) throw forbidden('Accès refusé', 'ROLE_FORBIDDEN');
       if (!ctx.records.get('stores', storeId)) throw notFound('Magasin introuvable');
       res.setHeader('Cache-Control', 'no-store');
       res.json({ store_id: storeId, sync_code: formatCode(syncCodeOf(ctx, storeId)) });

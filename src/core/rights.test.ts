@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { can, hasModule, isStoreManager, type RightsHolder } from './rights.ts';
+import { administersStore, can, hasModule, isAccountant, isAdmin, isStoreManager, roleOf, teamChangeRefusal, type RightsHolder } from './rights.ts';
 
 const admin: RightsHolder = { role: 'admin' };
 const superAdmin: RightsHolder = { role: 'super_admin' };
@@ -39,5 +39,46 @@ describe('rights', () => {
 
   test('store managers: store and network administrators, not network HR managers', () => {
     expect([admin, storeAdmin, networkAdmin, networkHr, hrCollaborator].map(isStoreManager)).toEqual([true, true, true, false, false]);
+  });
+
+  test.each([
+    // role as the service may write it, owner or super administrator, accountant
+    ['ADMIN', true, false],
+    ['Admin', true, false],
+    ['SUPER_ADMIN', true, false],
+    ['COMPTABLE', false, true],
+    ['USER', false, false],
+    ['', false, false],
+  ] as const)('the role "%s" is read in either case', (role, admin, accountant) => {
+    expect(isAdmin({ role })).toBe(admin);
+    expect(isAccountant({ role })).toBe(accountant);
+    expect(can({ role, is_store_admin: true }, 'team', 'requests')).toBe(!accountant);
+    expect(roleOf({ role })).toBe(role.toLowerCase());
+  });
+
+  test.each([
+    // who, change members, approve join requests, read the team
+    ['admin', admin, true, true, true],
+    ['super admin', superAdmin, true, true, true],
+    ['store administrator', storeAdmin, false, true, true],
+    ['collaborator', hrCollaborator, false, false, true],
+    ['accountant made store administrator', { ...accountant, is_store_admin: true }, false, false, false],
+  ] as const)('the team: %s', (_who, user, members, requests, read) => {
+    expect([can(user, 'team', 'members'), can(user, 'team', 'requests'), can(user, 'team', 'read')]).toEqual([members, requests, read]);
+  });
+
+  test('nobody changes their own row, an owner\'s or a platform administrator\'s', () => {
+    const me = { id: 'me', role: 'admin' };
+    expect(teamChangeRefusal(me, { id: 'me', role: 'admin' })).toBe('self');
+    expect(teamChangeRefusal(me, { id: 'other', role: 'ADMIN' })).toBe('owner');
+    expect(teamChangeRefusal(me, { id: 'root', role: 'super_admin' })).toBe('owner');
+    expect(teamChangeRefusal(me, { id: 'lea', role: 'USER' })).toBeNull();
+  });
+
+  test('a store administrator administers its own store only; an owner any of its stores; never the accountant', () => {
+    const ownStoreAdmin = { role: 'user', store_id: 's1', additional_store_ids: ['s2'], is_store_admin: true };
+    expect([administersStore(ownStoreAdmin, 's1'), administersStore(ownStoreAdmin, 's2')]).toEqual([true, false]);
+    expect(administersStore({ role: 'ADMIN', store_id: 's1' }, 's2')).toBe(true);
+    expect(administersStore({ role: 'comptable', store_id: 's1', is_store_admin: true }, 's1')).toBe(false);
   });
 });

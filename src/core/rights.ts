@@ -21,12 +21,21 @@ type Who = RightsHolder | null | undefined;
 /** Network roles that manage the network's stores. */
 export const NETWORK_MANAGER_ROLES: readonly string[] = ['network_admin', 'network_hr'];
 
-export const isSuperAdmin = (u: Who): boolean => u?.role === 'super_admin';
+/** The user's role in lower case ("ADMIN" and "admin" are one role); the empty text without a role. */
+export const roleOf = (u: Who): string => (typeof u?.role === 'string' ? u.role.trim().toLowerCase() : '');
+
+export const isSuperAdmin = (u: Who): boolean => roleOf(u) === 'super_admin';
+
+/** The owner of a group of stores: the role "admin". */
+export const isOwner = (u: Who): boolean => roleOf(u) === 'admin';
 
 /** The roles "admin" and "super_admin". */
-export const isAdmin = (u: Who): boolean => u?.role === 'admin' || u?.role === 'super_admin';
+export const isAdmin = (u: Who): boolean => isOwner(u) || isSuperAdmin(u);
 
-export const isAccountant = (u: Who): boolean => u?.role === 'comptable';
+export const isAccountant = (u: Who): boolean => roleOf(u) === 'comptable';
+
+/** A collaborator: the role "user", the one that holds module keys. */
+export const isCollaborator = (u: Who): boolean => roleOf(u) === 'user';
 
 /** An administrator, or a user made administrator of their store. */
 export const isStoreAdmin = (u: Who): boolean => isAdmin(u) || u?.is_store_admin === true;
@@ -93,6 +102,12 @@ interface ActionTargets {
   manage: 'store';
   /** Writing the coin catalogue of a store, or the store's own record (its identity, hours, margins...). */
   edit: 'coinCatalogue' | 'storeSettings';
+  /**
+   * The team of a group: "members", changing who works where and with which rights (roles, store
+   * administrators, module keys, store access, departures); "requests", approving or refusing who asks to join
+   * a store; "read", reading its members.
+   */
+  team: 'members' | 'requests' | 'read';
 }
 
 export type Action = keyof ActionTargets;
@@ -105,6 +120,7 @@ const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boo
   // The store's record is written by its administrators only: the module key "parametres" opens the page's
   // route, not the right to change the store.
   edit: (u, what) => (what === 'coinCatalogue' ? isAdmin(u) : !isAccountant(u) && isStoreAdmin(u)),
+  team: (u, what) => (what === 'members' ? isAdmin(u) : !isAccountant(u) && (what === 'read' || isStoreAdmin(u))),
 };
 
 /** Whether the user may do the action on the target; without a user, nothing is allowed. */
@@ -120,4 +136,24 @@ export function storeSettingsAccess(u: Who, storeId: string): 'edit' | 'hidden' 
   if (!can(u, 'edit', 'storeSettings')) return 'refused';
   if (isAdmin(u)) return 'edit';
   return u?.store_id === storeId ? 'edit' : 'hidden';
+}
+
+/**
+ * Why a member's row is not changed by that user, or null: nobody changes their own row (its rights, stores or
+ * departure), nor an owner's or a platform administrator's.
+ */
+export function teamChangeRefusal(u: (RightsHolder & { id?: string }) | null | undefined, target: RightsHolder & { id?: string }): 'self' | 'owner' | null {
+  if (u?.id && u.id === target.id) return 'self';
+  if (isAdmin(target)) return 'owner';
+  return null;
+}
+
+/**
+ * Administers the team of a store it works on (its join requests, its invitations): an owner or a platform
+ * administrator any of its stores, a store administrator its own store only (not a further one).
+ */
+export function administersStore(u: Who, storeId: string): boolean {
+  if (!u || isAccountant(u)) return false;
+  if (isAdmin(u)) return true;
+  return u.is_store_admin === true && u.store_id === storeId;
 }

@@ -17,6 +17,7 @@ import { FeaturesTab } from './FeaturesTab.tsx';
 import { GamificationTab } from './GamificationTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
+import { TeamTab } from './team/TeamTab.tsx';
 import './StoreSettings.css';
 
 type Rec = Record<string, unknown>;
@@ -399,7 +400,7 @@ export default function StoreSettingsPage() {
             <CgvTab form={form} setForm={setForm} user={currentUser} currentStore={currentStore} mainSave={() => void mainSave()} />
           </Tabs.Content>
           <Tabs.Content value="regulatory">{notYet}</Tabs.Content>
-          <Tabs.Content value="team">{notYet}</Tabs.Content>
+          <Tabs.Content value="team">{selectedId ? <TeamTab storeId={selectedId} stores={stores} /> : null}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
             {catalogue}

@@ -1,5 +1,6 @@
 import type { AppNotification } from './notices.ts';
 import type { Store, User } from '../types.ts';
+import { isAccountant } from '../rights.ts';
 
 export const LIVE_RATES_MIN_SILENCE_MS = 360_000;
 export const LIVE_RATES_MAX_SILENCE_MS = 43_200_000;
@@ -11,7 +12,7 @@ export const DISMISSED_RATE_ALERTS_KEY = 'rate_alert_dismissed';
  * accountant's account does not read badges (the back-end service refuses it), so it never asks.
  */
 export function badgeToastsRun(store: Partial<Store> | null | undefined, user: Pick<User, 'role'> | null | undefined): boolean {
-  return store?.gamification_config?.enabled === true && !!user && user.role !== 'comptable';
+  return store?.gamification_config?.enabled === true && !!user && !isAccountant(user);
 }
 
 /** Minutes of silence of the shop-window screen to report, or null when the card stays hidden. */
