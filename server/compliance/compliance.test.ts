@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { LIST_MAX_LIMIT } from '../fields.ts';
 import { journalRows, verifyRegisterJournal } from './journal.ts';
@@ -271,7 +272,7 @@ describe('compliance desk', () => {
   });
 
   it('a compliance document of the safe is created with the compliance module', async () => {
-    const doc = { category: 'compliance', name: 'Procédure LCB-FT v1', file_url: '/uploads/p.pdf' };
+    const doc = { category: 'compliance', name: 'Procédure LCB-FT v1', file_url: storedFileUrl(saveStoredFile(t.ctx, 'sa', 'documents', 'p.pdf', 'application/pdf', Buffer.from('%PDF-1.4'))) };
     t.addUsers({ cmp2: { role: 'user', store_id: 'sa', gestion_modules: ['compliance'] } });
     expect((await t.callAs('cmp2', 'POST', '/legal-documents', doc, { store: 'sa' })).status).toBe(201);
     expect((await t.callAs('cmp2', 'POST', '/legal-documents', { ...doc, category: 'affichage' }, { store: 'sa' })).status).toBe(403);

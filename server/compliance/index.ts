@@ -7,6 +7,10 @@ import { hasModule } from '../users.ts';
 import { COMPLIANCE_TABLES } from './tables.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import { deskRoutes } from './deskRoutes.ts';
+import { tracfinRoutes, DECLARATIONS_REFUSED } from './tracfinRoutes.ts';
+import { purgeRoutes } from './purgeRoutes.ts';
+import { checklistRoutes } from './checklistRoutes.ts';
+import { attestationRoutes } from './attestationRoutes.ts';
 
 /** A read that the rule refuses for lack of its module, granted to a holder of another module. */
 function readableWith(module: string) {
@@ -34,6 +38,15 @@ const ENTITIES: EntityDefinition[] = [
   { path: 'compliance/alerts', rule: { module: 'compliance', write: 'server' } },
   { path: 'compliance/kyc', rule: { module: 'compliance', write: 'server' } },
   { path: 'internal-reports', rule: { module: 'compliance', write: 'server' } },
+  // Declarations, the checklist's ticks and the attestations are read and written through their own routes only:
+  // the declarations are the officer's, whom the generic routes cannot tell.
+  {
+    path: 'tracfin/declarations',
+    rule: { module: 'compliance', write: 'server' },
+    access: () => ({ ok: false, message: DECLARATIONS_REFUSED, code: 'ROLE_FORBIDDEN' }),
+  },
+  { path: 'compliance/checklist-state', rule: { module: 'compliance', write: 'server' } },
+  { path: 'attestations', rule: { module: 'compliance', write: 'server' } },
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule: { module: 'fondeur', write: 'staff', accountantReads: true }, access: readableWith('livre_police') },
   // The compliance checklist and the mandate banner read the smelters.
@@ -50,6 +63,6 @@ const ENTITIES: EntityDefinition[] = [
 export const compliance: StandInSubsystem = {
   name: 'compliance',
   tables: COMPLIANCE_TABLES,
-  routes: [registerRoutes, deskRoutes],
+  routes: [registerRoutes, deskRoutes, tracfinRoutes, purgeRoutes, checklistRoutes, attestationRoutes],
   entities: ENTITIES,
 };

@@ -1,5 +1,8 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { storeRoutes } from './stores.ts';
+import { GDPR_TABLES, gdprRegisterRoutes } from './gdprRegister.ts';
+import { ENTITY as LEGAL_DOCUMENTS, LEGAL_CREATED_BY, legalDocumentRoutes } from './legalDocuments.ts';
+import { legalDocumentChanges } from './legalSchemas.ts';
 import { teamRoutes } from './team.ts';
 
 /**
@@ -15,6 +18,7 @@ const TEAM_TABLES = `
 /** Store settings: the store records (their settings, creation and deletion), what a network imposes on them, and the team of the group. */
 export const settings: StandInSubsystem = {
   name: 'settings',
-  tables: TEAM_TABLES,
-  routes: [storeRoutes, teamRoutes],
+  tables: TEAM_TABLES + GDPR_TABLES,
+  routes: [storeRoutes, teamRoutes, gdprRegisterRoutes, legalDocumentRoutes],
+  entities: [{ path: LEGAL_DOCUMENTS, rule: { module: 'affichages', write: 'staff' }, update: legalDocumentChanges, createdBy: LEGAL_CREATED_BY }],
 };

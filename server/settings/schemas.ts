@@ -172,6 +172,41 @@ shape.margins = recordOf('Marges')
   })
   .optional();
 
+// The store's own purities and the margin attribution of the team reports.
+const PURITY_METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
+const PURITY_CATEGORIES = ['Bijoux', 'Pièces', 'Débris', 'Lingots', 'Autre'];
+shape.custom_purities = listOf('Titrages personnalisés')
+  .transform((items, c) => {
+    for (const item of items) {
+      const name = isRecord(item) && typeof item.label === 'string' && item.label ? `« ${item.label} »` : 'sans libellé';
+      if (!isRecord(item) || !PURITY_METALS.includes(item.metal as string)) return fail(c, items, `Titrage personnalisé ${name} : métal inconnu, choisissez ${PURITY_METALS.join(', ')}.`);
+      if (item.label !== undefined && typeof item.label !== 'string') return fail(c, items, 'Titrage personnalisé : le libellé est un texte.');
+      if (item.category !== undefined && item.category !== null && !PURITY_CATEGORIES.includes(item.category as string)) {
+        return fail(c, items, `Titrage personnalisé ${name} : catégorie inconnue, choisissez ${PURITY_CATEGORIES.join(', ')}.`);
+      }
+      const f = item.factor;
+      const factor = typeof f === 'number' ? f : typeof f === 'string' && f.trim() !== '' ? Number(f.trim().replace(',', '.')) : null;
+      if (factor !== null && !(Number.isFinite(factor) && factor >= 0 && factor <= 1)) return fail(c, items, `Titrage personnalisé ${name} : le facteur est un nombre entre 0 et 1.`);
+    }
+    return items;
+  })
+  .optional();
+shape.marge_attribution = recordOf('Attribution de la marge', { nullable: true })
+  .transform((v, c) => {
+    if (v === null) return v;
+    for (const key of ['vente_collection', 'vente_oi_client']) {
+      if (v[key] === undefined) continue;
+      const share = isRecord(v[key]) ? v[key].acheteur : undefined;
+      if (!(Number.isInteger(share) && (share as number) >= 0 && (share as number) <= 100)) return fail(c, v, "Attribution de la marge : la part de l'acheteur est un nombre entier entre 0 et 100.");
+    }
+    if (v.sans_acheteur !== undefined && v.sans_acheteur !== 'maison' && v.sans_acheteur !== 'vendeur') return fail(c, v, 'Attribution de la marge : valeur inconnue, choisissez maison, vendeur.');
+    for (const key of ['fournisseur_comme_sans_acheteur', 'afficher_marge_latente']) {
+      if (v[key] !== undefined && typeof v[key] !== 'boolean') return fail(c, v, 'Attribution de la marge : oui ou non (vrai ou faux) est attendu.');
+    }
+    return v;
+  })
+  .optional();
+
 const settings = z.looseObject(shape);
 
 /** Changes of a store's settings: a JSON object whose known fields have their types, enums and bounds. */

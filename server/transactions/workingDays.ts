@@ -3,6 +3,7 @@
  * carried to the next working day at the same hour (Europe/Paris) while it falls
  * on a Saturday, a Sunday or a French public holiday (Code du travail L3133-1).
  */
+import { easterMonthDay as easter } from '../../src/staff/holidays.ts';
 
 const PARIS = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Europe/Paris',
@@ -40,25 +41,6 @@ function fromParisWallTime(w: WallTime, ms: number): Date {
     guess += asUtc - seenUtc;
   }
   return new Date(guess);
-}
-
-/** Easter Sunday of the Gregorian calendar (anonymous algorithm). */
-function easter(year: number): { month: number; day: number } {
-  const a = year % 19;
-  const b = Math.floor(year / 100);
-  const c = year % 100;
-  const d = Math.floor(b / 4);
-  const e = b % 4;
-  const f = Math.floor((b + 8) / 25);
-  const g = Math.floor((b - f + 1) / 3);
-  const h = (19 * a + b - d - g + 15) % 30;
-  const i = Math.floor(c / 4);
-  const k = c % 4;
-  const l = (32 + 2 * e + 2 * i - h - k) % 7;
-  const m = Math.floor((a + 11 * h + 22 * l) / 451);
-  const month = Math.floor((h + l - 7 * m + 114) / 31);
-  const day = ((h + l - 7 * m + 114) % 31) + 1;
-  return { month, day };
 }
 
 const key = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;

@@ -5,13 +5,13 @@ import { Button, Card } from '../ui/index.tsx';
 import {
   A_ECHEANCE_CHOICES,
   checkDepositDraft,
-  DEPOSIT_TAX_BASE_LABELS,
   DEPOSIT_TAX_BASES,
   depositDraftOf,
   depositSettingsOf,
   type DepositDraft,
   type DepotVenteConfig,
 } from './depositSettings.ts';
+import { DEPOSIT_TAX_BASE_LABELS } from './payoutRules.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

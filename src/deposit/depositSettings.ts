@@ -43,12 +43,6 @@ export const RECONDUCTIONS: readonly Reconduction[] = ['tacite', 'aucune'];
 export const A_ECHEANCE_CHOICES: readonly AEcheance[] = ['inviter_reprendre', 'prolonger'];
 export const DEPOSIT_TAX_BASES: readonly DepositTaxBase[] = ['net_deposant', 'prix_acheteur'];
 
-/** The two bases of the flat tax of a deposit sale and of the jewellery threshold. */
-export const DEPOSIT_TAX_BASE_LABELS: Readonly<Record<DepositTaxBase, string>> = {
-  net_deposant: 'Somme nette revenant au déposant (prix obtenu moins la commission)',
-  prix_acheteur: "Prix payé par l'acheteur",
-};
-
 /** Bounds of the numbers of the record, shared by the card and the service. */
 export const DEPOT_VENTE_BOUNDS = {
   commission_defaut: { min: 0, max: 100 },

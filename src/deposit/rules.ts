@@ -3,3 +3,4 @@
 export * from './bankDetails.ts';
 export * from './depositRules.ts';
 export * from './depositSettings.ts';
+export * from './payoutRules.ts';

@@ -16,7 +16,13 @@ import { CgvTab } from './CgvTab.tsx';
 import { FeaturesTab } from './FeaturesTab.tsx';
 import { GamificationTab } from './GamificationTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
+import { NewStoreDialog } from './NewStoreDialog.tsx';
+import { newStoreForm } from './newStoreForm.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
+import { BackupTab } from './backup/BackupTab.tsx';
+import { LegalDocumentVault } from './legal/LegalDocumentVault.tsx';
+import { GdprRegister } from './regulatory/GdprRegister.tsx';
+import { RegulatoryTab } from './regulatory/RegulatoryTab.tsx';
 import { TeamTab } from './team/TeamTab.tsx';
 import './StoreSettings.css';
 
@@ -64,6 +70,7 @@ export default function StoreSettingsPage() {
   const [tab, setTab] = useState(() => new URLSearchParams(window.location.search).get('tab') || 'general');
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
+  const [newStoreOpen, setNewStoreOpen] = useState(false);
   const [form, setFormState] = useState<StoreSettingsForm>(() => structuredClone(EMPTY_STORE_FORM) as StoreSettingsForm);
   const [saving, setSaving] = useState(false);
   const followed = useRef<string | null>(null);
@@ -210,12 +217,11 @@ export default function StoreSettingsPage() {
       const created = await api.entities.Store.create(body);
       await queryClient.invalidateQueries({ queryKey: ['stores'] });
       setCreating(false);
-      if (created && isRec(created) && typeof created.id === 'string') {
-        setSelectedId(created.id);
-      }
-      showAlert('Magasin créé avec succès');
+      // The created store is loaded as any other: the fields the creation left to the service show their values.
+      if (created && isRec(created) && typeof created.id === 'string') load(created as unknown as Store);
+      showAlert('Magasin créé avec succès !');
     } catch (err) {
-      showAlert(`Erreur lors de la création: ${messageOf(err) || 'Erreur inconnue'}`);
+      showAlert(`Erreur: ${messageOf(err) || 'Erreur inconnue'}`);
     } finally {
       setSaving(false);
     }
@@ -252,6 +258,7 @@ export default function StoreSettingsPage() {
       await api.entities.Store.delete(s.id);
       await queryClient.invalidateQueries({ queryKey: ['stores'] });
       setSelectedId(null);
+      setNewStoreOpen(true);
       showAlert('Magasin supprimé avec succès');
     } catch (err) {
       // A store that keeps registers is not deleted: say why.
@@ -295,17 +302,21 @@ export default function StoreSettingsPage() {
           <p className="muted">Configurez vos points de vente et équipes</p>
         </div>
         {admin && (
-          <Button
-            onClick={() => {
-              setCreating(true);
-              setSelectedId(null);
-              setFormState(structuredClone(EMPTY_STORE_FORM) as StoreSettingsForm);
-            }}
-          >
-            Nouveau Magasin
-          </Button>
+          <Button onClick={() => setNewStoreOpen(true)}>Nouveau Magasin</Button>
         )}
       </header>
+      <NewStoreDialog
+        open={newStoreOpen}
+        onOpenChange={setNewStoreOpen}
+        stores={stores}
+        onCreate={(name, source, sameCompany) => {
+          setCreating(true);
+          setSelectedId(null);
+          setNewStoreOpen(false);
+          setFormState(newStoreForm(name, source as unknown as Rec, sameCompany));
+          setTimeout(() => document.getElementById('store-form-card')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }), 100);
+        }}
+      />
 
       {admin && stores.length > 1 && (
         <div className="row gap settings-switcher" role="group" aria-label="Magasins">
@@ -393,13 +404,13 @@ export default function StoreSettingsPage() {
               />
             </Tabs.Content>
           </form>
-          <Tabs.Content value="backup">{notYet}</Tabs.Content>
+          <Tabs.Content value="backup"><BackupTab store={currentStore as unknown as Rec | null} /></Tabs.Content>
           <Tabs.Content value="screens">{notYet}</Tabs.Content>
-          <Tabs.Content value="documents">{notYet}</Tabs.Content>
+          <Tabs.Content value="documents"><LegalDocumentVault storeId={selectedId} /><hr /><GdprRegister storeId={selectedId} /></Tabs.Content>
           <Tabs.Content value="cgv">
             <CgvTab form={form} setForm={setForm} user={currentUser} currentStore={currentStore} mainSave={() => void mainSave()} />
           </Tabs.Content>
-          <Tabs.Content value="regulatory">{notYet}</Tabs.Content>
+          <Tabs.Content value="regulatory"><RegulatoryTab info={form.regulatory_info as Rec | undefined} user={currentUser} saving={saving} onChange={(regulatory_info) => setForm({ regulatory_info } as Partial<StoreSettingsForm>)} onSave={(regulatory_info) => void updateStore({ regulatory_info })} /></Tabs.Content>
           <Tabs.Content value="team">{selectedId ? <TeamTab storeId={selectedId} stores={stores} /> : null}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
