@@ -43,7 +43,7 @@ async function mount() {
       <StoreSettingsPage />
     </QueryClientProvider>,
   );
-  await screen.findByRole('heading', { name: 'Modifier le magasin' });
+  await screen.findByRole('heading', { name: 'Modifier le magasin' }, { timeout: 5000 });
 }
 
 const sent = () => calls.update.mock.calls.map(([, body]) => body);
@@ -156,7 +156,11 @@ describe('features tab on the settings page', () => {
   it('changes the form only while a new store is being created, without the deposit-sale card', async () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'Nouveau Magasin' }));
-    await screen.findByRole('heading', { name: 'Nouveau magasin' });
+    fireEvent.change(await screen.findByLabelText("Nom de l'enseigne"), { target: { value: 'Or du Sud' } });
+    fireEvent.change(screen.getByLabelText('Copier le paramétrage depuis'), { target: { value: 'none' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Créer le magasin' }));
+    await screen.findByRole('heading', { name: 'Nouveau magasin' }, { timeout: 5000 });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Fonctionnalités' }));
     fireEvent.click(screen.getByRole('switch', { name: 'Caisse espèces' }));
     fireEvent.click(screen.getByRole('switch', { name: 'Gamification' }));
     expect(screen.getByRole('switch', { name: 'Caisse espèces' }).getAttribute('aria-checked')).toBe('true');
