@@ -111,7 +111,7 @@ export function FeaturesTab(props: FeaturesTabProps) {
         <h3 className="h3">Visibilité du stock dans le réseau</h3>
         <p className="small muted">Ce que les autres agences de votre réseau voient de votre stock sur la page « Stock réseau ».</p>
         {visibility.locked ? (
-          <span className="settings-badge is-network">Imposé réseau : {stockVisibilityLabel(sectionValue(visibility, 'value'))}</span>
+          <span className="settings-pill is-network">Imposé réseau : {stockVisibilityLabel(sectionValue(visibility, 'value'))}</span>
         ) : (
           <div className="row gap settings-wrap" role="group" aria-label="Visibilité du stock dans le réseau">
             {NETWORK_STOCK_VISIBILITY_OPTIONS.map((o) => (
@@ -273,9 +273,9 @@ const FeatureCardView = memo(function FeatureCardView({ feature: f, on, onToggle
   let body: ReactNode;
   if (f.networkLocked || f.alwaysOn || f.adminOnly) {
     const badge = f.networkLocked ? (
-      <span className="settings-badge is-network">Imposé réseau : {f.networkValue ? 'Actif' : 'Inactif'}</span>
+      <span className="settings-pill is-network">Imposé réseau : {f.networkValue ? 'Actif' : 'Inactif'}</span>
     ) : f.alwaysOn || on ? (
-      <span className="settings-badge">Actif</span>
+      <span className="settings-pill">Actif</span>
     ) : null;
     body = (
       <>
