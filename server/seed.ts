@@ -6,6 +6,8 @@ import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts'
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
+import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
+import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
@@ -208,9 +210,11 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
+    seedDemoOnlineOrder(ctx);
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
     }
