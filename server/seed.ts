@@ -63,6 +63,22 @@ const DEMO_MARGINS = {
   achat_curseur: { prix_propose: 'marche', depassement: 'limite', depassement_pct: 2, depassement_eur_g: '' },
 };
 
+/** The demo store's own terms of its orders from stock. */
+export const DEMO_CGV_SUR_STOCK = [
+  {
+    title: 'Article 1 - Objet',
+    content: 'Les présentes conditions régissent les commandes de bijoux, pièces et lingots passées à la boutique Kestova Démo sur un article en stock.',
+  },
+  {
+    title: 'Article 2 - Acompte',
+    content: "Un acompte de 20 % est versé à la commande. Il reste acquis à la boutique si le client renonce à sa commande.",
+  },
+  {
+    title: 'Article 3 - Retrait',
+    content: "L'article commandé est tenu à la disposition du client pendant 30 jours à compter de l'avis de mise à disposition.",
+  },
+];
+
 function insertStore(ctx: AppContext, data: Record<string, unknown> & { id: string }, createdDate?: string) {
   ctx.records.insert('stores', data, data.id, createdDate ? { createdDate } : {});
 }
@@ -109,6 +125,9 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       ecommerce_enabled: false,
       depot_vente_config: { actif: true, assiette_tfmp: 'net_deposant', seuil_bijoux_sur: 'net_deposant' },
       use_client_screen_signature: false,
+      // The team's leaderboard and badges are on; the orders from stock print the shop's own terms.
+      gamification_config: { enabled: true, scope: 'store', thresholds: { gros_poisson: 3000 } },
+      cgv_config: { paraphe_mode: 'lecture_unique', articles: DEMO_CGV_SUR_STOCK },
       isTestStore: false,
       margins: DEMO_MARGINS,
       payment_modes_config: {

@@ -55,8 +55,21 @@ export function imposedMargins(ctx: AppContext, storeId: string): { margins: Rec
   return { margins: imposed.margins, fixing_adjustments: isRec(imposed.fixing_adjustments) ? imposed.fixing_adjustments : {} };
 }
 
+/**
+ * The deposit-sale settings a store's network imposes (`depot_vente_impose` of the network: `controlled` and the
+ * imposed values, among them `assiette_tfmp` and `seuil_bijoux_sur`), or none.
+ */
+export function imposedDepositSale(ctx: AppContext, storeId: string): Rec | null {
+  const id = networkOfStore(ctx, storeId);
+  const imposed = id ? networkData(ctx, id).depot_vente_impose : undefined;
+  return isRec(imposed) ? imposed : null;
+}
+
+/** The two deposit-sale members a network imposes over its stores' own values. */
+export const IMPOSED_DEPOSIT_MEMBERS = ['assiette_tfmp', 'seuil_bijoux_sur'] as const;
+
 /** Keeps a network's impositions (used by the seed and by tests). */
-export function setNetworkImpositions(ctx: AppContext, networkId: string, changes: { store_network_config?: Rec; marges_imposees?: Rec }): void {
+export function setNetworkImpositions(ctx: AppContext, networkId: string, changes: { store_network_config?: Rec; marges_imposees?: Rec; depot_vente_impose?: Rec }): void {
   const data = { ...networkData(ctx, networkId), ...changes };
   ctx.db.prepare('UPDATE networks SET data = ? WHERE id = ?').run(JSON.stringify(data), networkId);
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { refusal, validate } from '../validate.ts';
 import { isRecord } from '../fields.ts';
+import { cgvConfigProblem, depotVenteConfigProblem, gamificationConfigProblem } from './featureSettings.ts';
 
 // The settings of a store as its settings page writes them. Each known field is typed; a field of the store
 // that no tab of the page edits yet passes as it is (the generic body checks of size and depth still apply).
@@ -206,6 +207,18 @@ Object.assign(shape, {
   hardware_config: hardwareConfig.optional(),
 });
 Object.assign(shape, { opening_hours: openingHours.optional(), closed_dates: closedDates.optional() });
+
+// The records of the features, gamification and terms-of-sale tabs, checked member by member.
+const checkedRecord = (label: string, problem: (v: unknown, label: string) => string | null) =>
+  z.unknown().transform((v, c) => {
+    const found = problem(v, label);
+    return found ? fail(c, v, found) : (v as Record<string, unknown>);
+  });
+Object.assign(shape, {
+  gamification_config: checkedRecord('Gamification', gamificationConfigProblem).optional(),
+  cgv_config: checkedRecord('CGV', cgvConfigProblem).optional(),
+  depot_vente_config: checkedRecord('Dépôt-vente', depotVenteConfigProblem).optional(),
+});
 
 // The coefficients of the margins: a value given is a number above 0 (a coefficient of 0 buys or sells for nothing).
 const COEFFICIENTS: Record<string, string> = {

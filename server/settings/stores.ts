@@ -14,7 +14,7 @@ import { isSuperAdmin, storeSettingsAccess } from '../../src/core/rights.ts';
 import { checkBuyGrid, type BuyGrid, type PurityLists } from '../../src/pricing/buyGrid.ts';
 import { PURITY_OPTIONS, type CustomPurity } from '../../src/pricing/purities.ts';
 import { keepLockedFields, sectionLocks, sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
-import { imposedMargins, networkConfigForStore } from './networkConfig.ts';
+import { IMPOSED_DEPOSIT_MEMBERS, imposedDepositSale, imposedMargins, networkConfigForStore } from './networkConfig.ts';
 import { withoutRepli } from '../pricing/pricingGrid.ts';
 import { stampClosedDates } from './closedDates.ts';
 
@@ -166,6 +166,17 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     if (given.slug !== rec.slug) checkSlug(given.slug, rec.id);
     const config = networkConfigForStore(ctx, rec.id);
     const changes = keepLockedFields(config, held.role, rec, given);
+    // The deposit-sale members a network imposes keep their stored values (a super administrator excepted).
+    const depositImposed = imposedDepositSale(ctx, rec.id);
+    if (isEntry(changes.depot_vente_config) && depositImposed?.controlled === true && !isSuperAdmin({ role: typeof role === 'string' ? role : undefined })) {
+      const own: Entry = { ...changes.depot_vente_config };
+      const before = isEntry(rec.depot_vente_config) ? rec.depot_vente_config : {};
+      for (const k of IMPOSED_DEPOSIT_MEMBERS) {
+        if (k in before) own[k] = before[k];
+        else delete own[k];
+      }
+      changes.depot_vente_config = own;
+    }
     if ('cloud_integrations' in changes) changes.cloud_integrations = mergeCloudSecrets(rec.cloud_integrations, changes.cloud_integrations);
     if (Array.isArray(changes.closed_dates)) changes.closed_dates = stampClosedDates(rec.closed_dates, changes.closed_dates, new Date());
     if (isEntry(changes.margins) && changes.margins.modele !== undefined) {
@@ -194,6 +205,16 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     res.json(storeAnswer(saved));
   });
   r.put('/stores/:id', update);
+
+  r.get(
+    '/stores/:id/depot-vente-impose',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const rec = records.get('stores', req.params.id);
+      if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
+      res.json({ depot_vente: imposedDepositSale(ctx, rec.id) });
+    }),
+  );
   r.patch('/stores/:id', update);
 
   r.post(

@@ -6,6 +6,7 @@ export { RestitutionDialog, type RestitutionDialogProps, type RestitutionDeposit
 export { AmendmentDialog, type AmendmentDialogProps } from './AmendmentDialog.tsx';
 export { PayoutDialog, type PayoutDialogProps, type PayoutResult } from './PayoutDialog.tsx';
 export { DueDatePanel, depositFileQuery } from './DueDatePanel.tsx';
+export { DepositSaleSettings, type DepositSaleSettingsProps } from './DepositSaleSettings.tsx';
 export {
   amendmentHtml,
   goToTransaction,

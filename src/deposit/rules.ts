@@ -2,4 +2,5 @@
 // the display states of deposited objects, mentions, amendment requests and payout statements.
 export * from './bankDetails.ts';
 export * from './depositRules.ts';
+export * from './depositSettings.ts';
 export * from './payoutRules.ts';

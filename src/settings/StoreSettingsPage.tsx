@@ -6,12 +6,15 @@ import { Copy, Trash2, X } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { isAdmin } from '../core/rights.ts';
+import { isAdmin, isSuperAdmin } from '../core/rights.ts';
 import type { Store } from '../core/types.ts';
 import { checkBuyGrid, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../pricing/rules.ts';
 import { CoinCatalogue } from '../pricing/index.ts';
 import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
+import { CgvTab } from './CgvTab.tsx';
+import { FeaturesTab } from './FeaturesTab.tsx';
+import { GamificationTab } from './GamificationTab.tsx';
 import { GeneralTab } from './GeneralTab.tsx';
 import { HoursTab } from './HoursTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
@@ -129,6 +132,16 @@ export default function StoreSettingsPage() {
   const imposed = margesQuery.isError ? null : (margesQuery.data ?? null);
   const isImposed = marginsImposed(imposed, currentUser);
 
+  // What the network imposes of the deposit-sale settings; a super administrator is held to nothing.
+  const superAdmin = isSuperAdmin(currentUser);
+  const depositImposeQuery = useQuery({
+    queryKey: ['depot-vente-impose', selectedId],
+    enabled: !!selectedId && !!currentUser && !superAdmin,
+    queryFn: () => api.raw.get<Rec>(`/stores/${selectedId}/depot-vente-impose`),
+  });
+  const depositImposed = superAdmin ? null : isRec(depositImposeQuery.data?.depot_vente) ? depositImposeQuery.data.depot_vente : null;
+  const depositImposeInconnu = !superAdmin && !depositImposeQuery.isSuccess;
+
   const pricingQuery = useQuery({
     queryKey: ['store-pricing-preview', currentStore?.id],
     enabled: !!currentStore?.id,
@@ -171,6 +184,15 @@ export default function StoreSettingsPage() {
     };
   }, [previewBody, previewActive]);
 
+  // The coin catalogue stays mounted behind the other tabs: it is drawn again only when its own inputs change, not
+  // at each keystroke or save of the form.
+  const catalogueStoreId = currentStore?.id ?? null;
+  const catalogueStoreName = currentStore?.name ?? null;
+  const catalogue = useMemo(
+    () => <CoinCatalogue storeId={catalogueStoreId} storeName={catalogueStoreName} canEdit={admin} />,
+    [catalogueStoreId, catalogueStoreName, admin],
+  );
+
   const setForm = useCallback((changes: Partial<StoreSettingsForm>) => setFormState((f) => ({ ...f, ...changes })), []);
 
   /** The one store update of the page: a whole form or some fields; the form is not reloaded from the answer. */
@@ -180,8 +202,10 @@ export default function StoreSettingsPage() {
       setSaving(true);
       try {
         await api.entities.Store.update(selectedId, body);
-        await queryClient.invalidateQueries({ queryKey: ['stores'] });
-        await refreshStore();
+        // The save is done once the service has answered: the store lists and the working store are read again
+        // behind the message.
+        void queryClient.invalidateQueries({ queryKey: ['stores'] });
+        void refreshStore();
         showAlert('Magasin mis à jour avec succès');
       } catch (err) {
         showAlert(`Erreur lors de la mise à jour: ${messageOf(err) || 'Erreur inconnue'}`);
@@ -208,19 +232,29 @@ export default function StoreSettingsPage() {
     }
   };
 
+  /** The buy-grid check of every whole-form save: false, with the check's message shown, when the grid is refused. */
+  const gridAccepted = (body: Rec): boolean => {
+    const margins = isRec(body.margins) ? body.margins : {};
+    if (isImposed || !margins.modele) return true;
+    const problems = checkBuyGrid(margins.modele as BuyGrid, purities);
+    if (!problems.length) return true;
+    showAlert(`Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`);
+    return false;
+  };
+
   const mainSave = async (e?: FormEvent) => {
     e?.preventDefault();
     const body: Rec = { ...form };
-    const margins = isRec(form.margins) ? form.margins : {};
-    if (!isImposed && margins.modele) {
-      const problems = checkBuyGrid(margins.modele as BuyGrid, purities);
-      if (problems.length) {
-        showAlert(`Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`);
-        return;
-      }
-    }
+    if (!gridAccepted(body)) return;
     if (selectedId) await updateStore(body);
     else await createStore(body);
+  };
+
+  /** A whole-form save from a control of a tab (its change applied), checked as the main save is. */
+  const saveWholeForm = (changes: Rec) => {
+    const body: Rec = { ...form, ...changes };
+    if (!selectedId || !gridAccepted(body)) return;
+    void updateStore(body);
   };
 
   const remove = async (s: Store) => {
@@ -345,8 +379,23 @@ export default function StoreSettingsPage() {
             <Tabs.Content value="general">
               <GeneralTab form={form} setForm={setForm} storeId={selectedId} workingStoreId={currentStore?.id ?? null} derivedSlug={derivedSlug} setDerivedSlug={setDerivedSlug} saving={saving} />
             </Tabs.Content>
-            <Tabs.Content value="features">{notYet}</Tabs.Content>
-            <Tabs.Content value="gamification">{notYet}</Tabs.Content>
+            <Tabs.Content value="features">
+              <FeaturesTab
+                form={form}
+                setForm={setForm}
+                user={currentUser}
+                selectedId={selectedId}
+                saving={saving}
+                saveFields={(fields) => void updateStore(fields)}
+                saveWholeForm={saveWholeForm}
+                selectedStore={selected}
+                depositImposed={depositImposed}
+                depositImposeInconnu={depositImposeInconnu}
+              />
+            </Tabs.Content>
+            <Tabs.Content value="gamification">
+              <GamificationTab key={selectedId ?? 'new'} form={form} setForm={setForm} user={currentUser} selectedId={selectedId} saveFields={updateStore} />
+            </Tabs.Content>
             <Tabs.Content value="hours">
               <HoursTab form={form} setForm={setForm} user={currentUser} saving={saving} />
             </Tabs.Content>
@@ -367,12 +416,14 @@ export default function StoreSettingsPage() {
           <Tabs.Content value="backup"><BackupTab store={currentStore as unknown as Rec | null} /></Tabs.Content>
           <Tabs.Content value="screens">{notYet}</Tabs.Content>
           <Tabs.Content value="documents"><LegalDocumentVault storeId={selectedId} /><hr /><GdprRegister storeId={selectedId} /></Tabs.Content>
-          <Tabs.Content value="cgv">{notYet}</Tabs.Content>
+          <Tabs.Content value="cgv">
+            <CgvTab form={form} setForm={setForm} user={currentUser} currentStore={currentStore} mainSave={() => void mainSave()} />
+          </Tabs.Content>
           <Tabs.Content value="regulatory"><RegulatoryTab info={form.regulatory_info as Rec | undefined} user={currentUser} saving={saving} onChange={(regulatory_info) => setForm({ regulatory_info } as Partial<StoreSettingsForm>)} onSave={(regulatory_info) => void updateStore({ regulatory_info })} /></Tabs.Content>
           <Tabs.Content value="team">{selectedId ? <TeamTab storeId={selectedId} stores={stores} /> : null}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>
-            <CoinCatalogue storeId={selectedId ?? null} storeName={selected?.name ?? null} canEdit={admin} />
+            {catalogue}
           </Tabs.Content>
         </Tabs.Root>
       </div>
