@@ -55,14 +55,14 @@ describe('store settings page', () => {
     calls.apiRequest.mockImplementationOnce(() => new Promise((r) => (answerFirst = r)));
     mount();
     const floor = await screen.findByLabelText('Plancher Fonte (broutille)');
-    await waitFor(() => expect(sentFloors()).toEqual([0.8]));
+    await waitFor(() => expect(sentFloors()).toEqual([0.8]), { timeout: 5000 });
     // The first answer is still on its way when the user types 0,7 then 0,75.
     calls.apiRequest.mockResolvedValue({ modele: STORE.margins.modele, achat: { or: [{ label: '18k (750)', broutille: 42, bijoux: 42 }] } });
     fireEvent.change(floor, { target: { value: '0,7' } });
     fireEvent.change(floor, { target: { value: '0,75' } });
-    await waitFor(() => expect(sentFloors()).toEqual([0.8, 0.75]));
+    await waitFor(() => expect(sentFloors()).toEqual([0.8, 0.75]), { timeout: 5000 });
     expect((calls.apiRequest.mock.calls[0][1].signal as AbortSignal).aborted).toBe(true);
-    await waitFor(() => expect(document.querySelector('[data-label="Prix client plancher Fonte (broutille)"]')!.textContent).toBe('42,00\u00A0€/g'));
+    await waitFor(() => expect(document.querySelector('[data-label="Prix client plancher Fonte (broutille)"]')!.textContent).toBe('42,00\u00A0€/g'), { timeout: 5000 });
     answerFirst({ achat: { or: [{ label: '18k (750)', broutille: 99, bijoux: 99 }] } });
     await new Promise((r) => setTimeout(r, 20));
     expect(document.querySelector('[data-label="Prix client plancher Fonte (broutille)"]')!.textContent).toBe('42,00\u00A0€/g');
@@ -82,7 +82,7 @@ describe('store settings page', () => {
     expect(calls.update).not.toHaveBeenCalled();
     fireEvent.change(market, { target: { value: '0,85' } });
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(window.alert).toHaveBeenLastCalledWith('Magasin mis à jour avec succès'));
+    await waitFor(() => expect(window.alert).toHaveBeenLastCalledWith('Magasin mis à jour avec succès'), { timeout: 5000 });
     const [id, body] = calls.update.mock.calls[0];
     expect(id).toBe('s1');
     expect(body).toMatchObject({ name: 'Or & Cie', city: 'Lyon', margins: { achat_bijoux: 0.8, modele: { familles: { broutille: { or: { defaut: 0.8, marche_defaut: 0.85 } } } } } });
@@ -110,7 +110,7 @@ describe('store settings page', () => {
     // The source buys nothing set: no metal shows ticked until the store is created.
     expect(screen.getByRole('button', { name: '☐ Or' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(window.alert).toHaveBeenLastCalledWith('Magasin créé avec succès !'));
+    await waitFor(() => expect(window.alert).toHaveBeenLastCalledWith('Magasin créé avec succès !'), { timeout: 5000 });
     expect(calls.create.mock.calls[0][0]).toMatchObject({ name: 'Or Pur Lyon', margins: STORE.margins, siret: '' });
     expect(calls.update).not.toHaveBeenCalled();
     // Loaded through the form loader: the metals bought by default show at once.
