@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { parisDayPlus } from './readRoutes.ts';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' });
+  t.addUsers({
+    ownerA: { role: 'admin', store_id: 'sa', additional_store_ids: ['sb'], is_store_admin: true },
+    staffA: { role: 'user', store_id: 'sa', gestion_modules: ['stock'] },
+    accountantA: { role: 'comptable', store_id: 'sa' },
+  });
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const item = (i: string, extra: Record<string, unknown> = {}) => ({ i, x: 0, y: 0, w: 2, h: 2, ...extra });
+
+describe('dashboard layout', () => {
+  it('keeps one layout per user: none at first, then the saved one without `static`, other flags kept', async () => {
+    expect((await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body).toEqual({ layout: null });
+    const put = await t.callAs('ownerA', 'PUT', '/auth/me/dashboard-layout', { lg: [item('rates', { static: true, moved: false })], _hidden: ['chart-stock'] }, { store: 'sa' });
+    expect(put.status).toBe(200);
+    const back = await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sb' });
+    expect(back.body.layout).toEqual({ lg: [item('rates', { moved: false })], _hidden: ['chart-stock'] });
+    // Another user of the same store has their own.
+    expect((await t.callAs('staffA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body).toEqual({ layout: null });
+  });
+
+  it.each([
+    ['a negative column', { lg: [item('rates', { x: -1 })] }],
+    ['a fractional width', { lg: [item('rates', { w: 1.5 })] }],
+    ['a place as text', { md: [item('rates', { y: '3' })] }],
+    ['an item without id', { sm: [{ x: 0, y: 0, w: 1, h: 1 }] }],
+    ['an unknown breakpoint', { xl: [item('rates')] }],
+    ['hidden ids that are not texts', { _hidden: [3] }],
+  ])('refuses %s with a French message', async (_, body) => {
+    const r = await t.callAs('ownerA', 'PUT', '/auth/me/dashboard-layout', body, { store: 'sa' });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/Disposition|Position|Widget|Requête/);
+  });
+
+  it('refuses a layout above 64 Ko, keeping the previous one', async () => {
+    const before = (await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body.layout;
+    const big = { lg: Array.from({ length: 150 }, (_, n) => item(`w${n}`, { note: 'x'.repeat(500) })) };
+    const r = await t.callAs('ownerA', 'PUT', '/auth/me/dashboard-layout', big, { store: 'sa' });
+    expect(r.status).toBe(413);
+    expect((await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body.layout).toEqual(before);
+  });
+
+  it('answers 401 without a session and 403 to the accountant or for a store not theirs', async () => {
+    expect((await t.callAs(null, 'GET', '/auth/me/dashboard-layout')).status).toBe(401);
+    expect((await t.callAs('accountantA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).status).toBe(403);
+    expect((await t.callAs('accountantA', 'PUT', '/auth/me/dashboard-layout', {}, { store: 'sa' })).status).toBe(403);
+    expect((await t.callAs('staffA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sb' })).status).toBe(403);
+  });
+});
+
+describe('dashboard reads', () => {
+  beforeAll(() => {
+    const r = t.ctx.records;
+    r.insert('fondeurs', { id: 'f1', nom: 'Affinor' }, 'sa');
+    for (const [metal, g] of [['Or', 10.5], ['Or', -2.25], ['Argent', 100], ['Or', 1]] as const) r.insert('compte-poids', { fondeur_id: 'f1', metal, type: 'credit', poids_gr_fin: g }, 'sa');
+    r.insert('compte-poids', { fondeur_id: 'f1', metal: 'Or', type: 'credit', poids_gr_fin: 999 }, 'sb');
+    const now = new Date();
+    r.insert('legal-documents', { id: 'past', title: 'Kbis', expiration_date: parisDayPlus(now, -3) }, 'sa');
+    r.insert('legal-documents', { id: 'soon', title: 'Assurance', expiration_date: parisDayPlus(now, 30) }, 'sa');
+    r.insert('legal-documents', { id: 'later', title: 'Bail', expiration_date: parisDayPlus(now, 31) }, 'sa');
+    r.insert('legal-documents', { id: 'never', title: 'Statuts' }, 'sa');
+    r.insert('legal-documents', { id: 'other', title: 'Kbis B', expiration_date: parisDayPlus(now, 1) }, 'sb');
+  });
+
+  it("adds up the store's weight-account movements by smelter and metal", async () => {
+    const r = await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([
+      { fondeur_id: 'f1', fondeur_nom: 'Affinor', metal: 'Argent', solde: 100 },
+      { fondeur_id: 'f1', fondeur_nom: 'Affinor', metal: 'Or', solde: 9.25 },
+    ]);
+    expect((await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sb', undefined, { store: 'sa' })).status).toBe(403);
+  });
+
+  it('lists the documents expired or expiring within 30 Paris days, of the store only', async () => {
+    const r = await t.callAs('ownerA', 'GET', '/legal-documents/expiring', undefined, { store: 'sa' });
+    expect(r.body.map((d: { id: string }) => d.id)).toEqual(['past', 'soon']);
+    expect((await t.callAs('accountantA', 'GET', '/legal-documents/expiring', undefined, { store: 'sa' })).status).toBe(403);
+  });
+});
