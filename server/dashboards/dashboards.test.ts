@@ -90,3 +90,38 @@ describe('dashboard reads', () => {
     expect((await t.callAs('accountantA', 'GET', '/legal-documents/expiring', undefined, { store: 'sa' })).status).toBe(403);
   });
 });
+
+describe('gamification reads', () => {
+  it.each([
+    ['no day', [], '2026-03-10', 0, 0],
+    ['today and the two days before', ['2026-03-08', '2026-03-09', '2026-03-10'], '2026-03-10', 3, 3],
+    ['a run up to yesterday still counts', ['2026-03-08', '2026-03-09'], '2026-03-10', 2, 2],
+    ['a gap breaks the run', ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-07', '2026-03-08'], '2026-03-10', 0, 4],
+    ['across the end of February', ['2026-02-27', '2026-02-28', '2026-03-01'], '2026-03-01', 3, 3],
+  ])('streak: %s', async (_, days, today, current, best) => {
+    const { streakOf } = await import('./gamification.ts');
+    expect(streakOf(days, today)).toEqual({ current_count: current, best_count: best });
+  });
+
+  it('ranks the month by seller over confirmed sales only, and hides the others\' names when anonymous', async () => {
+    const r = t.ctx.records;
+    const now = new Date().toISOString();
+    const old = new Date(Date.now() - 40 * 24 * 3600 * 1000).toISOString();
+    const tx = (vendeur_id: string, ttc: number, extra: Record<string, unknown> = {}) =>
+      r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id, montant_total_ttc: ttc, date_transaction: now, ...extra }, 'sa');
+    tx('ownerA', 100);
+    tx('ownerA', 50);
+    tx('staffA', 400);
+    tx('staffA', 9999, { annulation_exercee: true });
+    tx('staffA', 9999, { statut: 'brouillon' });
+    tx('ownerA', 9999, { date_transaction: old });
+    const board = await t.callAs('ownerA', 'GET', '/gamification/leaderboard?period=month', undefined, { store: 'sa' });
+    expect(board.body.map((e: Record<string, unknown>) => [e.user_id, e.ca, e.nb_transactions])).toEqual([['staffA', 400, 1], ['ownerA', 150, 2]]);
+    t.ctx.records.update('stores', 'sa', { gamification_config: { enabled: true, leaderboard: { anonymous: true } } });
+    const anon = await t.callAs('ownerA', 'GET', '/gamification/leaderboard?period=month', undefined, { store: 'sa' });
+    expect(anon.body.map((e: Record<string, unknown>) => [e.user_id, e.user_name])).toEqual([[null, 'Vendeur 1'], ['ownerA', null]]);
+    const streak = await t.callAs('ownerA', 'GET', '/gamification/streaks', undefined, { store: 'sa' });
+    expect(streak.body).toEqual([{ type: 'activite', current_count: 1, best_count: 1 }]);
+    expect((await t.callAs('accountantA', 'GET', '/gamification/streaks', undefined, { store: 'sa' })).status).toBe(403);
+  });
+});

@@ -3,9 +3,8 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { preparedOnce } from '../db.ts';
-import { forbidden, handle } from '../http.ts';
+import { handle } from '../http.ts';
 import { publicRecord } from '../core/entities.ts';
-import { hasModule } from '../users.ts';
 import { parisDateParts } from '../../src/pricing/rules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 
@@ -50,7 +49,6 @@ export function dashboardReadRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       const storeId = storeForRequest(req, req.query.store_id);
       requireDashboardUser(auth.user);
-      if (!hasModule(auth.user, 'fondeur') && !hasModule(auth.user, 'stock')) throw forbidden('Accès refusé : ce module ne vous est pas attribué.', 'MODULE_FORBIDDEN');
       const names = new Map<string, string>();
       for (const f of st().smelterNames.all(storeId) as Array<{ id: string; nom: unknown; name: unknown }>) {
         names.set(f.id, String(f.nom ?? f.name ?? ''));
@@ -69,6 +67,15 @@ export function dashboardReadRoutes(ctx: AppContext): RouteModule {
       const limit = parisDayPlus(new Date(), EXPIRING_WITHIN_DAYS);
       const rows = st().expiring.all(storeId, limit) as Array<{ id: string; data: string }>;
       res.json(rows.map((r) => publicRecord({ ...JSON.parse(r.data), id: r.id })));
+    }),
+  );
+
+  // The stand-in records no tax declaration of its own yet, so none is past its due date.
+  authed.get(
+    '/fiscal/overdue',
+    handle((req, res) => {
+      storeForRequest(req);
+      res.json([]);
     }),
   );
 

@@ -10,6 +10,7 @@ export const dashboardsManifest: SubsystemManifest = {
       title: 'Tableau de bord',
       paths: ['/Dashboard'],
       access: 'guarded',
+      load: () => import('./Dashboard.tsx'),
       quickPeek: true,
       menu: [{ section: 'main', label: 'Dashboard', icon: 'dashboard', order: 10 }],
     },
