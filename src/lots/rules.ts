@@ -1,0 +1,2 @@
+// The React- and DOM-free face of the smelter lots: the reporting helpers.
+export * from './reportHelpers.ts';
