@@ -125,3 +125,53 @@ describe('gamification reads', () => {
     expect((await t.callAs('accountantA', 'GET', '/gamification/streaks', undefined, { store: 'sa' })).status).toBe(403);
   });
 });
+
+describe('team margins report', () => {
+  it('shares a generated month of sales so that the rows add up to the margins to the cent', async () => {
+    t.addUsers({ buyerC: { role: 'user', store_id: 'sc', full_name: 'Bruno Acheteur', gestion_modules: ['reporting'] }, sellerC: { role: 'user', store_id: 'sc', full_name: 'Sofia Vendeuse' }, plainC: { role: 'user', store_id: 'sc', gestion_modules: ['stock'] } });
+    addStores(t.ctx, { id: 'sc', name: 'Boutique C', marge_attribution: { vente_collection: { acheteur: 70 }, vente_oi_client: { acheteur: 100 } } });
+    const r = t.ctx.records;
+    const purchase = r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'buyerC', date_transaction: '2026-02-02T10:00:00Z' }, 'sc');
+    r.insert('articles', { id: 'art-c1', transaction_id: purchase.id, statut: 'vendu' }, 'sc');
+    let expectedCents = 0;
+    for (let n = 0; n < 60; n++) {
+      const margin = Math.round(((n * 37.77) % 211) * 1000) / 1000 - 20;
+      const brute = n % 3 === 0 ? margin : 0;
+      const theorique = n % 3 === 0 ? 999 : margin;
+      expectedCents += Math.round(margin * 100);
+      r.insert('transactions', {
+        type_transaction: 'vente', statut: 'confirmee', vendeur_id: 'sellerC', numero_transaction: `V-${n}`, client_nom: `Client ${n}`,
+        date_transaction: new Date(Date.UTC(2026, 2, 1 + (n % 28), 9 + (n % 8))).toISOString(), marge_brute: brute, marge_theorique: theorique,
+        articles: [
+          { categorie: 'Bijou', prix_total: 100 + n, source_stock_id: n % 2 ? 'art-c1' : undefined },
+          { categorie: 'Pièce', prix_total: 33.3 },
+          { categorie: 'Bijou', prix_total: 0 },
+        ],
+      }, 'sc');
+    }
+    r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', annulation_exercee: true, vendeur_id: 'sellerC', date_transaction: '2026-03-05T10:00:00Z', marge_theorique: 5000, articles: [{ prix_total: 1 }] }, 'sc');
+    r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id: 'sellerC', date_transaction: '2026-04-01T10:00:00Z', marge_theorique: 5000, articles: [{ prix_total: 1 }] }, 'sc');
+
+    const res = await t.callAs('buyerC', 'GET', '/team-reports/marges?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' });
+    expect(res.status).toBe(200);
+    const rows = res.body.by_collaborateur as Array<Record<string, number | string>>;
+    const totalCents = rows.reduce((s, row) => s + Math.round(Number(row.total) * 100), 0);
+    expect(totalCents).toBe(expectedCents);
+    expect(rows.map((row) => row.collaborateur)).toEqual(expect.arrayContaining(['Bruno Acheteur', 'Sofia Vendeuse', 'Maison']));
+    // A collection line bought by Bruno goes 70/30; lines without a buyer stay with the house.
+    const v1 = (res.body.details as Array<Record<string, unknown>>).filter((d) => d.numero === 'V-1' && d.flux === 'collection_particulier');
+    expect(v1.map((d) => [d.collaborateur, d.part_pct])).toEqual([['Bruno Acheteur', 70], ['Sofia Vendeuse', 30], ['Maison', 100]]);
+    for (const row of rows) {
+      const flows = ['fonte', 'oi_fondeur', 'collection_particulier', 'collection_pro', 'oi_client_particulier', 'oi_client_pro'].reduce((s, f) => s + Math.round(Number(row[f] ?? 0) * 100), 0);
+      expect(flows).toBe(Math.round(Number(row.total) * 100));
+    }
+  });
+
+  it('refuses a user without the reporting module, the accountant and a bad period', async () => {
+    expect((await t.callAs('plainC', 'GET', '/team-reports/marges?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' })).status).toBe(403);
+    expect((await t.callAs('accountantA', 'GET', '/team-reports/marges?start=2026-03-01&end=2026-03-31', undefined, { store: 'sa' })).status).toBe(403);
+    const bad = await t.callAs('buyerC', 'GET', '/team-reports/marges?start=mars&end=2026-03-31', undefined, { store: 'sc' });
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toBe('Période invalide : des jours « aaaa-mm-jj » sont attendus.');
+  });
+});

@@ -3,10 +3,11 @@ import { DASHBOARD_TABLES } from './tables.ts';
 import { layoutRoutes } from './layoutRoutes.ts';
 import { dashboardReadRoutes } from './readRoutes.ts';
 import { gamificationRoutes } from './gamification.ts';
+import { teamReportRoutes } from './teamReports.ts';
 
 /** Dashboards: each user's widget layout, and the reads of the shop dashboard that the service adds up. */
 export const dashboards: StandInSubsystem = {
   name: 'dashboards',
   tables: DASHBOARD_TABLES,
-  routes: [layoutRoutes, dashboardReadRoutes, gamificationRoutes],
+  routes: [layoutRoutes, dashboardReadRoutes, gamificationRoutes, teamReportRoutes],
 };
