@@ -27,6 +27,7 @@ export const dashboardsManifest: SubsystemManifest = {
       title: 'Rapports',
       paths: ['/Reporting'],
       access: 'guarded',
+      load: () => import('./Reporting.tsx'),
       module: 'reporting',
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Chiffres', label: 'Rapports', icon: 'chart', order: 80 }],
