@@ -68,8 +68,29 @@ describe('the shop dashboard of the owner', () => {
     // Compliance: the demo's procedure is overdue for review.
     await frame(page, 'compliance').getByText('LCB-FT à réviser').waitFor();
 
-    await frame(page, 'caisse').getByRole('link', { name: /Ouvrir la caisse|Voir la caisse|Clôturer/ }).click();
+    // The first drawer of the demo is not opened yet.
+    await frame(page, 'caisse').getByText('La caisse n’est pas ouverte aujourd’hui.').waitFor();
+    await frame(page, 'caisse').getByRole('link', { name: 'Ouvrir la caisse' }).click();
     await page.waitForURL((u) => u.pathname === '/Caisse');
+    await context.close();
+  });
+
+  test('a drawer opened through its route shows its theoretical amount and float', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'gerant');
+    const opened = await page.evaluate(async () => {
+      const r = await fetch('/api/caisse/sessions', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('brasko_token')}`, 'X-Active-Store': 'demo-store' },
+        body: JSON.stringify({ caisse_id: 'caisse-comptoir-1', fond_initial: 150 }),
+      });
+      return r.status;
+    });
+    expect(opened).toBeLessThan(300);
+    await page.reload();
+    const cash = frame(page, 'caisse');
+    await cash.getByText(/^théorique en tiroir · fond \d/).waitFor();
+    await cash.getByRole('link', { name: 'Voir la caisse' }).waitFor();
     await context.close();
   });
 });

@@ -44,6 +44,16 @@ describe('the reporting page', () => {
       "13/02/2024;achat;A-2024-2;'=Gérant;Martin;800,00;\n";
     expect(fs.readFileSync((await file.path())!).toString('hex')).toBe(Buffer.from(expected, 'utf8').toString('hex'));
 
+    // The activity PDF: A4 landscape.
+    const activity = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    const activityFile = await activity;
+    expect(activityFile.suggestedFilename()).toMatch(/^rapport-\d{8}\.pdf$/);
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const activityDoc = await getDocument({ data: new Uint8Array(fs.readFileSync((await activityFile.path())!)) }).promise;
+    const [w, h] = (await activityDoc.getPage(1)).view.slice(2);
+    expect([Math.round(w), Math.round(h)]).toEqual([842, 595]);
+
     await page.getByRole('tab', { name: 'Marges collaborateurs' }).click();
     await page.getByText('Marge réalisée par collaborateur — du 01/02/2024 au 29/02/2024').waitFor();
     const table = page.getByRole('table', { name: 'Marges collaborateurs' });
@@ -58,7 +68,6 @@ describe('the reporting page', () => {
     expect(text).toContain('TOTAL');
     expect(text).toContain('V-2024-1');
     // Sixty lines do not fit one page: the detail table runs on.
-    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
     const doc = await getDocument({ data: new Uint8Array(fs.readFileSync((await pdfFile.path())!)) }).promise;
     expect(doc.numPages).toBeGreaterThan(1);
     await context.close();
