@@ -93,4 +93,21 @@ describe('the shop dashboard of the owner', () => {
     await cash.getByRole('link', { name: 'Voir la caisse' }).waitFor();
     await context.close();
   });
+
+  test('an unreadable saved layout still draws the widgets at their default places, nothing hidden', async () => {
+    const { context, page } = await newPage(browser);
+    let reads = 0;
+    await page.route('**/api/auth/me/dashboard-layout', (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      reads += 1;
+      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Panne' }) });
+    });
+    await login(page, standIn.url, 'gerant');
+    await frame(page, 'stat-ventes').getByText('CA Ventes').waitFor();
+    await frame(page, 'chart-stock').getByText('Stock (grammes)').waitFor();
+    expect(reads).toBe(2);
+    expect(await page.getByText('Chargement...').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Widgets masques' }).count()).toBe(0);
+    await context.close();
+  });
 });
