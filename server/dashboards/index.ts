@@ -4,10 +4,11 @@ import { layoutRoutes } from './layoutRoutes.ts';
 import { dashboardReadRoutes } from './readRoutes.ts';
 import { gamificationRoutes } from './gamification.ts';
 import { teamReportRoutes } from './teamReports.ts';
+import { QUIZ_TABLES, quizRoutes } from './quiz.ts';
 
 /** Dashboards: each user's widget layout, and the reads of the shop dashboard that the service adds up. */
 export const dashboards: StandInSubsystem = {
   name: 'dashboards',
-  tables: DASHBOARD_TABLES,
-  routes: [layoutRoutes, dashboardReadRoutes, gamificationRoutes, teamReportRoutes],
+  tables: DASHBOARD_TABLES + QUIZ_TABLES,
+  routes: [layoutRoutes, dashboardReadRoutes, gamificationRoutes, teamReportRoutes, (ctx) => quizRoutes(ctx)],
 };
