@@ -110,4 +110,23 @@ describe('the shop dashboard of the owner', () => {
     expect(await page.getByRole('button', { name: 'Widgets masques' }).count()).toBe(0);
     await context.close();
   });
+
+  test('one answer of the daily quiz, then the next question', async () => {
+    const { context, page } = await newPage(browser);
+    await login(page, standIn.url, 'gerant');
+    const quiz = frame(page, 'quiz-oi');
+    await quiz.getByText('Jouez votre partie du jour pour entrer au classement du mois.').waitFor();
+    await quiz.getByText('La première partie du jour compte pour le classement.').waitFor();
+    await quiz.getByRole('button', { name: 'Jouer la partie du jour' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Quiz or d’investissement' });
+    await dialog.getByText('Partie classée du jour · question 1/10 · 0 pts').waitFor();
+    const answered = page.waitForResponse((r) => r.url().includes('/reponse') && r.ok()).then((r) => r.json());
+    await dialog.locator('.db-quiz-options button').first().click();
+    const answer = await answered;
+    await dialog.getByText(answer.juste ? 'Bonne réponse, +100 pts' : 'Mauvaise réponse').waitFor();
+    await dialog.getByText(`Partie classée du jour · question 2/10 · ${answer.score} pts`).waitFor();
+    await page.keyboard.press('Escape');
+    await quiz.getByRole('button', { name: 'Reprendre la partie' }).waitFor();
+    await context.close();
+  });
 });

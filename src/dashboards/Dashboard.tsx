@@ -53,6 +53,8 @@ import {
   type GamificationData,
   type InternalReport,
 } from './home/ShopWidgets.tsx';
+import { QuizDialog, QuizWidget } from './home/QuizWidget.tsx';
+import { QUIZ_STATE_QUERY_KEY, type QuizApi } from './quiz.ts';
 import './dashboards.css';
 
 const LAYOUT_KEY = ['dashboard-layout'];
@@ -200,6 +202,24 @@ export default function Dashboard() {
   const badgesQuery = useQuery({ queryKey: ['gamification', storeId, 'badges'], enabled: !!storeId && gamificationOn, staleTime: 60_000, queryFn: () => apiRequest<unknown[]>('/gamification/badges').then((b) => recentBadges(list<GamificationData['badges'] extends (infer U)[] | undefined ? U : never>(b))).catch(() => []) });
   const reportsQuery = useQuery({ queryKey: ['internal-reports', storeId, 'my'], enabled: !!storeId, staleTime: 60_000, queryFn: () => apiRequest<unknown[]>('/internal-reports/my').then((l) => list<InternalReport>(l)) });
 
+  const quizOn = (currentStore as { quiz_oi_actif?: unknown } | null)?.quiz_oi_actif !== false;
+  const [quizOpen, setQuizOpen] = useState(false);
+  const quizQuery = useQuery({
+    queryKey: [QUIZ_STATE_QUERY_KEY, storeId],
+    enabled: !!storeId && quizOn,
+    staleTime: 60_000,
+    queryFn: () => apiRequest<Record<string, unknown>>('/gamification/quiz-oi/etat'),
+  });
+  const quizApi = useMemo<QuizApi>(
+    () => ({
+      start: () => apiRequest('/gamification/quiz-oi/parties', { method: 'POST', body: '{}' }),
+      answer: (id, body) => apiRequest(`/gamification/quiz-oi/parties/${encodeURIComponent(id)}/reponse`, { method: 'POST', body: JSON.stringify(body) }),
+      next: (id) => apiRequest(`/gamification/quiz-oi/parties/${encodeURIComponent(id)}/suivante`, { method: 'POST', body: '{}' }),
+    }),
+    [],
+  );
+  const quizStale = () => void qc.invalidateQueries({ queryKey: [QUIZ_STATE_QUERY_KEY] });
+
   const widget = (id: DashboardWidgetId): ReactNode => {
     switch (id) {
       case 'rates':
@@ -235,7 +255,7 @@ export default function Dashboard() {
       case 'caisse':
         return cashOn ? <CashWidget summary={cash} /> : null;
       case 'quiz-oi':
-        return null;
+        return quizOn ? <QuizWidget state={quizQuery.data} loading={quizQuery.isPending} onPlay={() => setQuizOpen(true)} /> : null;
     }
   };
 
@@ -355,6 +375,18 @@ export default function Dashboard() {
           )}
         </div>
         <QuickBuyCalculator open={calcOpen} onClose={() => setCalcOpen(false)} pricing={pricing as Record<string, unknown> | null} state={calc} setState={setCalc} />
+        {quizOn && (
+          <QuizDialog
+            open={quizOpen}
+            api={quizApi}
+            state={quizQuery.data}
+            onFinished={quizStale}
+            onClose={() => {
+              setQuizOpen(false);
+              quizStale();
+            }}
+          />
+        )}
         {observing && (
           <VigilanceObservationsDialog request={observing} onClose={() => setObserving(null)} />
         )}
