@@ -107,6 +107,15 @@ describe('dashboardFigures', () => {
     expect(today.margeLatente).toBeCloseTo(100 * 0.925 - 10, 2);
   });
 
+  it('reads every written form of an instant alike at the bounds of the period', () => {
+    const last = new Date(2025, 2, 31, 23, 59, 59, 999);
+    const after = new Date(last.getTime() + 1);
+    const sale = (date: string) => ({ type_transaction: 'achat', statut: 'confirmee', date_transaction: date, montant_total_ttc: 1 });
+    const noMillis = new Date(2025, 2, 31, 23, 59, 59).toISOString().replace('.000Z', 'Z');
+    const list = [sale(last.toISOString()), sale(after.toISOString()), sale(noMillis), sale('2025-03-15'), sale('n/a')];
+    expect(dashboardFigures({ transactions: list, articles: [], clientsCount: 0, pricing: null, period: P }).totalAchats).toBe(3);
+  });
+
   it('gives zeros for a start after the end, and the margin rate "0" without sales', () => {
     const f = dashboardFigures({ ...base, pricing, period: { start: '2025-03-31', end: '2025-03-01' } });
     expect([f.totalAchats, f.totalVentes, f.margeActee, f.margeLatente, f.nbTransactions]).toEqual([0, 0, 0, 0, 0]);

@@ -100,6 +100,32 @@ function withinBounds(ms: number, b: { from: number; to: number }): boolean {
   return Number.isFinite(ms) && ms >= b.from && ms <= b.to;
 }
 
+// The service writes instants as "yyyy-MM-ddTHH:mm:ss.sssZ": such texts compare as the instants they name, so the
+// period test of a long list needs no date parsing; any other form is parsed.
+// Told by its length and separators ("-", "-", "T", ":", ":", ".", "Z"), without a pattern: lists are long.
+const ISO_SEPARATORS: ReadonlyArray<[number, number]> = [[4, 45], [7, 45], [10, 84], [13, 58], [16, 58], [19, 46], [23, 90]];
+const isUtcIso = (v: string): boolean => v.length === 24 && ISO_SEPARATORS.every(([at, code]) => v.charCodeAt(at) === code);
+
+interface TextBounds {
+  from: number;
+  to: number;
+  fromText: string;
+  toText: string;
+}
+
+function textBounds(period: DashboardPeriod): TextBounds {
+  const b = periodBounds(period);
+  const ok = Number.isFinite(b.from) && Number.isFinite(b.to);
+  return { ...b, fromText: ok ? new Date(b.from).toISOString() : '', toText: ok ? new Date(b.to).toISOString() : '' };
+}
+
+function dateInBounds(v: unknown, b: TextBounds): boolean {
+  if (typeof v === 'string' && b.fromText !== '' && isUtcIso(v)) return v >= b.fromText && v <= b.toText;
+  return withinBounds(dateMs(v), b);
+}
+
+const transactionDate = (t: Rec): unknown => (t.date_transaction !== undefined && t.date_transaction !== null ? t.date_transaction : t.dateTransaction);
+
 export function transactionDateMs(transaction: unknown): number {
   const t = rec(transaction);
   return dateMs(t.date_transaction !== undefined && t.date_transaction !== null ? t.date_transaction : t.dateTransaction);
@@ -112,11 +138,13 @@ export function inPeriod(transaction: unknown, period: DashboardPeriod): boolean
   return withinBounds(transactionDateMs(t), periodBounds(period));
 }
 
-function articleCreatedMs(a: Rec): number {
-  for (const k of ['created_at', 'createdAt', 'created_date', 'createdDate']) {
-    if (a[k] !== undefined && a[k] !== null && a[k] !== '') return dateMs(a[k]);
+const CREATED_KEYS = ['created_at', 'createdAt', 'created_date', 'createdDate'] as const;
+
+function articleCreated(a: Rec): unknown {
+  for (const k of CREATED_KEYS) {
+    if (a[k] !== undefined && a[k] !== null && a[k] !== '') return a[k];
   }
-  return NaN;
+  return undefined;
 }
 
 const isConfirmed = (t: Rec): boolean => t.statut === 'confirmee';
@@ -134,10 +162,16 @@ export interface FiguresInput {
 
 export function detailedStockOf(articles: readonly unknown[]): StockEntry[] {
   const groups = new Map<string, StockEntry>();
+  // Many articles share a metal and a purity: each pair is read once.
+  const keys = new Map<unknown, Map<unknown, { key: string; label: string }>>();
   for (const raw of articles) {
     const a = rec(raw);
     if (!IN_STOCK.has(a.statut) || isSupplyLine(a)) continue;
-    const { key, label } = purityChartKey(a.type_metal, a.purete);
+    let byPurity = keys.get(a.type_metal);
+    if (!byPurity) keys.set(a.type_metal, (byPurity = new Map()));
+    let hit = byPurity.get(a.purete);
+    if (!hit) byPurity.set(a.purete, (hit = purityChartKey(a.type_metal, a.purete)));
+    const { key, label } = hit;
     let g = groups.get(key);
     if (!g) {
       g = { name: label, metal: (typeof a.type_metal === 'string' ? a.type_metal.trim() : '') || 'Autre', value: 0 };
@@ -149,7 +183,7 @@ export function detailedStockOf(articles: readonly unknown[]): StockEntry[] {
 }
 
 export function dashboardFigures(input: FiguresInput): DashboardFigures {
-  const b = periodBounds(input.period);
+  const b = textBounds(input.period);
   let totalAchats = 0;
   let totalVentes = 0;
   let margeActee = 0;
@@ -157,7 +191,7 @@ export function dashboardFigures(input: FiguresInput): DashboardFigures {
   for (const raw of input.transactions) {
     const t = rec(raw);
     if (t.annulation_exercee === true || t.retractation_exercee === true) continue;
-    if (!withinBounds(transactionDateMs(t), b)) continue;
+    if (!dateInBounds(transactionDate(t), b)) continue;
     if (isConfirmed(t)) nbTransactions += 1;
     if (isPurchase(t)) totalAchats += numberOr0(t.montant_total_ttc);
     else if (isCountedSale(t)) {
@@ -170,7 +204,7 @@ export function dashboardFigures(input: FiguresInput): DashboardFigures {
   for (const raw of input.articles) {
     const a = rec(raw);
     if (IN_STOCK.has(a.statut)) nbArticlesStock += 1;
-    if (LATENT_MARGIN_STATUSES.includes(a.statut) && withinBounds(articleCreatedMs(a), b)) latentLines.push(a);
+    if (LATENT_MARGIN_STATUSES.includes(a.statut) && dateInBounds(articleCreated(a), b)) latentLines.push(a);
   }
   const margeLatente = input.pricing ? stockValuation(latentLines, input.pricing).margeLatente : 0;
   return {
