@@ -175,3 +175,31 @@ describe('team margins report', () => {
     expect(bad.body.message).toBe('Période invalide : des jours « aaaa-mm-jj » sont attendus.');
   });
 });
+
+describe('thresholded badges at recording', () => {
+  it('awards each badge once per user and month, following the store settings', async () => {
+    const { awardBadges } = await import('./badges.ts');
+    addStores(t.ctx, { id: 'sd', name: 'Boutique D' });
+    const r = t.ctx.records;
+    const now = new Date('2026-05-12T10:00:00Z');
+    const store = { id: 'sd', gamification_config: { enabled: true, thresholds: { gros_poisson: 3000 }, badges: { active: ['gros_poisson', 'serie_5', 'club_10k'] } } };
+    const record = (vendeur_id: string, ttc: number, type = 'vente') =>
+      r.insert('transactions', { type_transaction: type, statut: 'confirmee', vendeur_id, montant_total_ttc: ttc, date_transaction: now.toISOString() }, 'sd');
+    expect(awardBadges(t.ctx, store, record('s1', 3500), now)).toEqual(['gros_poisson']);
+    expect(awardBadges(t.ctx, store, record('s1', 4000), now)).toEqual([]);
+    expect(awardBadges(t.ctx, store, record('s1', 2000), now)).toEqual([]);
+    expect(awardBadges(t.ctx, store, record('s1', 100, 'achat'), now)).toEqual([]);
+    // The fifth of the day, and the month's sales above 10,000 €.
+    expect(awardBadges(t.ctx, store, record('s1', 400), now)).toEqual(['serie_5']);
+    expect(awardBadges(t.ctx, store, record('s1', 1000), now)).toEqual(['club_10k']);
+    // Next month, the big sale counts again.
+    const june = new Date('2026-06-02T10:00:00Z');
+    expect(awardBadges(t.ctx, store, r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id: 's1', montant_total_ttc: 3500, date_transaction: june.toISOString() }, 'sd'), june)).toEqual(['gros_poisson']);
+    // A badge switched off, gamification off.
+    expect(awardBadges(t.ctx, { ...store, gamification_config: { ...store.gamification_config, badges: { active: ['serie_5'] } } }, record('s2', 9000), now)).toEqual([]);
+    expect(awardBadges(t.ctx, { id: 'sd', gamification_config: { enabled: false } }, record('s3', 9000), now)).toEqual([]);
+    const badges = r.query('gamification-badges', { storeIds: ['sd'] }).map((b) => [b.user_id, b.type]);
+    expect(badges).toEqual(expect.arrayContaining([['s1', 'gros_poisson'], ['s1', 'serie_5'], ['s1', 'club_10k']]));
+    expect(badges).toHaveLength(4);
+  });
+});

@@ -5,10 +5,11 @@ import { dashboardReadRoutes } from './readRoutes.ts';
 import { gamificationRoutes } from './gamification.ts';
 import { teamReportRoutes } from './teamReports.ts';
 import { QUIZ_TABLES, quizRoutes } from './quiz.ts';
+import { AWARD_TABLES } from './badges.ts';
 
 /** Dashboards: each user's widget layout, and the reads of the shop dashboard that the service adds up. */
 export const dashboards: StandInSubsystem = {
   name: 'dashboards',
-  tables: DASHBOARD_TABLES + QUIZ_TABLES,
+  tables: DASHBOARD_TABLES + QUIZ_TABLES + AWARD_TABLES,
   routes: [layoutRoutes, dashboardReadRoutes, gamificationRoutes, teamReportRoutes, (ctx) => quizRoutes(ctx)],
 };

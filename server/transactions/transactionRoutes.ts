@@ -27,6 +27,7 @@ import { pricingEnv } from '../../src/entry/lines.ts';
 import { staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
+import { awardBadges } from '../dashboards/badges.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
 import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
@@ -196,6 +197,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const tx = ctx.records.insert('transactions', data, storeId);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
+        awardBadges(ctx, ctx.records.get('stores', storeId) ?? { id: storeId }, tx);
         return tx;
       })();
       res.status(201).json(publicRecord(created));
