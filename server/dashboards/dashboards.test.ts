@@ -203,3 +203,23 @@ describe('thresholded badges at recording', () => {
     expect(badges).toHaveLength(4);
   });
 });
+
+describe('smelting by buyer', () => {
+  it('weights the finenesses by the weight sent, and gives null without weight', async () => {
+    const r = t.ctx.records;
+    const purchase = r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'buyerC', date_transaction: '2026-02-02T10:00:00Z' }, 'sc');
+    r.insert('articles', { transaction_id: purchase.id, bordereau_id: 'lot-1', poids_grammes: 150 }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-1', phase: 'convenu', metal: 'Or', titrage_annonce: 750, poids_envoye: 100, poids_fin: 75, date_resultat: '2026-03-02T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-1', phase: 'convenu', metal: 'Or', titrage_annonce: 585, poids_envoye: 50, poids_fin: 29.25, date_resultat: '2026-03-02T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-1', phase: 'definitif', metal: 'Or', titrage_constate: 700, poids_envoye: null, poids_fin: 95, date_resultat: '2026-03-20T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-2', phase: 'definitif', metal: 'Or', titrage_constate: 900, poids_fin: 9, date_resultat: '2026-03-21T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-3', phase: 'definitif', metal: 'Or', titrage_constate: 900, poids_fin: 9, date_resultat: '2026-04-21T10:00:00Z' }, 'sc');
+    const res = await t.callAs('buyerC', 'GET', '/fonte-resultats/stats-acheteurs?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' });
+    expect(res.status).toBe(200);
+    expect(res.body.by_acheteur).toEqual([
+      { acheteur: 'Bruno Acheteur', lots: 1, poids_envoye: 150, titrage_annonce_moyen: 695, titrage_constate_moyen: 700, ecart_titrage_moyen: 5, rendement_moyen: 63.3 },
+      { acheteur: 'Inconnu', lots: 1, poids_envoye: 0, titrage_annonce_moyen: null, titrage_constate_moyen: null, ecart_titrage_moyen: null, rendement_moyen: null },
+    ]);
+    expect((await t.callAs('plainC', 'GET', '/fonte-resultats/stats-acheteurs?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' })).status).toBe(403);
+  });
+});

@@ -6,10 +6,11 @@ import { gamificationRoutes } from './gamification.ts';
 import { teamReportRoutes } from './teamReports.ts';
 import { QUIZ_TABLES, quizRoutes } from './quiz.ts';
 import { AWARD_TABLES } from './badges.ts';
+import { buyerStatsRoutes } from './buyerStats.ts';
 
 /** Dashboards: each user's widget layout, and the reads of the shop dashboard that the service adds up. */
 export const dashboards: StandInSubsystem = {
   name: 'dashboards',
   tables: DASHBOARD_TABLES + QUIZ_TABLES + AWARD_TABLES,
-  routes: [layoutRoutes, dashboardReadRoutes, gamificationRoutes, teamReportRoutes, (ctx) => quizRoutes(ctx)],
+  routes: [buyerStatsRoutes, layoutRoutes, dashboardReadRoutes, gamificationRoutes, teamReportRoutes, (ctx) => quizRoutes(ctx)],
 };
