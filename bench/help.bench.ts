@@ -13,10 +13,11 @@ import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
-import { allHelpArticles, filterHelpEntries, searchTextOf } from '../src/help/helpArticles.ts';
+import { allHelpArticles, filterHelpEntries, HELP_ARTICLES, searchTextOf } from '../src/help/helpArticles.ts';
 import { formatResult, measureAsync, measureSync, median, type BenchResult } from './measure.ts';
 
 const ARTICLES = path.resolve('src/help/articles');
+const HELP_TITLES = Object.fromEntries(HELP_ARTICLES.map((a) => [a.slug, a.title]));
 /** What a user types, one keystroke at a time. */
 const TYPED = ['n', 'na', 'nap', 'napo', 'napol', 'napolé', 'napoléo', 'napoléon', 'r', 're', 'ret', 'retr', 'rétractation', 'stock ', 'tfmp'];
 
@@ -42,8 +43,21 @@ function searchFigures(): BenchResult {
 const chromiumPath = () =>
   process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
 
-/** From the click on "Centre d'aide" to its 21 cards, in a fresh profile each time, beside the bare fetch of the page's chunk. */
-async function helpCentrePage(): Promise<BenchResult> {
+interface PageRun {
+  name: string;
+  floorName: string;
+  /** The page the click starts from, and the link or card clicked. */
+  start: string;
+  click: (p: import('playwright-core').Page) => import('playwright-core').Locator;
+  /** The chunk whose loading the click waits for (with the chunks it imports). */
+  chunk: string;
+  /** Selector, and how many of it, that mean the page is shown. */
+  ready: [string, number];
+  goal: number;
+}
+
+/** From a click to what the page shows, in a fresh profile each time, beside the bare fetch of the chunks it needs. */
+async function pageFigure(run: PageRun): Promise<BenchResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-help-page-'));
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
@@ -56,7 +70,7 @@ async function helpCentrePage(): Promise<BenchResult> {
     chunks.add('/' + e.file);
     for (const i of e.imports ?? []) add(i);
   };
-  add('src/help/Aide.tsx');
+  add(run.chunk);
   try {
     const token = issueAccessToken(srv.ctx, 'user-gerant', openSession(srv.ctx, 'user-gerant', { headers: {}, ip: '' } as never));
     const page: number[] = [];
@@ -68,22 +82,23 @@ async function helpCentrePage(): Promise<BenchResult> {
         localStorage.setItem('kestova_whatsnew_seen', '9.9.9');
       }, [TOKEN_KEY, token]);
       const p = await context.newPage();
-      await p.goto(`${srv.url}/Stock`);
-      const link = p.locator('.sidebar-wide').getByRole('link', { name: "Centre d'aide" });
+      await p.goto(`${srv.url}${run.start}`);
+      const link = run.click(p);
       await link.waitFor();
       const done = p.evaluate(
-        () =>
+        ([selector, count]: [string, number]) =>
           new Promise<number>((resolve) => {
             let t0 = 0;
             document.addEventListener('click', () => (t0 = performance.now()), { once: true, capture: true });
             const obs = new MutationObserver(() => {
-              if (document.querySelectorAll('.help-card').length >= 21) {
+              if (t0 && document.querySelectorAll(selector).length >= count) {
                 obs.disconnect();
                 requestAnimationFrame(() => resolve(performance.now() - t0));
               }
             });
             obs.observe(document.body, { subtree: true, childList: true });
           }),
+        run.ready,
       );
       await link.click();
       const ms = await done;
@@ -98,11 +113,7 @@ async function helpCentrePage(): Promise<BenchResult> {
       }
       await context.close();
     }
-    return {
-      name: "help: from the menu's \"Centre d'aide\" to its cards (Chromium)",
-      median_ms: median(page),
-      floors: [{ name: "bare fetch of the help centre's chunk and the chunks it imports", median_ms: median(bare), goal: 1.5 }],
-    };
+    return { name: run.name, median_ms: median(page), floors: [{ name: run.floorName, median_ms: median(bare), goal: run.goal }] };
   } finally {
     await browser.close();
     await srv.close();
@@ -153,8 +164,55 @@ async function chatPolls(): Promise<BenchResult> {
   }
 }
 
+/** What the help subsystem weighs in the built web client: its chunks (articles included) over every chunk. */
+function bundleShare(): BenchResult {
+  const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>;
+  const size = (f: string) => fs.statSync(path.resolve('dist', f)).size;
+  const all = fs.readdirSync(path.resolve('dist/assets')).filter((f) => f.endsWith('.js')).reduce((n, f) => n + size(`assets/${f}`), 0);
+  const help = Object.entries(manifest).filter(([k]) => k.startsWith('src/help/')).reduce((n, [, e]) => n + size(e.file), 0);
+  return {
+    name: 'help: its chunks, the 21 articles included, in the built web client',
+    value: help / 1024,
+    unit: 'KiB',
+    floors: [{ name: 'every chunk of the web client', value: all / 1024, unit: 'KiB', goal: 0.25 }],
+  };
+}
+
+const LONGEST = fs.readdirSync(ARTICLES).filter((f) => f.endsWith('.mdx')).sort((a, b) => fs.statSync(path.join(ARTICLES, b)).size - fs.statSync(path.join(ARTICLES, a)).size)[0].replace(/\.mdx$/, '');
+
 export async function run(): Promise<BenchResult[]> {
-  return [searchFigures(), await helpCentrePage(), await chatPolls()];
+  return [
+    searchFigures(),
+    bundleShare(),
+    await pageFigure({
+      name: "help: from the menu's \"Centre d'aide\" to its cards (Chromium)",
+      floorName: "bare fetch of the help centre's chunk and the chunks it imports",
+      start: '/Stock',
+      click: (p) => p.locator('.sidebar-wide').getByRole('link', { name: "Centre d'aide" }),
+      chunk: 'src/help/Aide.tsx',
+      ready: ['.help-card', 21],
+      goal: 1.5,
+    }),
+    await pageFigure({
+      name: `help: the longest article (${LONGEST}) from its card to its body (Chromium)`,
+      floorName: "bare fetch of the article's chunk",
+      start: '/Aide',
+      click: (p) => p.locator('.help-card').filter({ hasText: new RegExp(`^${HELP_TITLES[LONGEST]}`) }),
+      chunk: `src/help/articles/${LONGEST}.mdx`,
+      ready: ['.help-prose h1', 1],
+      goal: 1.5,
+    }),
+    await pageFigure({
+      name: 'help: from the menu\'s "Nouveautés" to its 32 cards (Chromium)',
+      floorName: "bare fetch of the news page's chunk and the chunks it imports",
+      start: '/Stock',
+      click: (p) => p.locator('.sidebar-wide').getByRole('link', { name: 'Nouveautés' }),
+      chunk: 'src/help/Nouveautes.tsx',
+      ready: ['.help-news-card', 32],
+      goal: 1.5,
+    }),
+    await chatPolls(),
+  ];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

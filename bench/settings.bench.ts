@@ -10,13 +10,14 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import express from 'express';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { BUY_GRID_FAMILIES, BUY_GRID_METALS, checkBuyGrid, formatPricePerGram, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../src/pricing/rules.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
 import { loadStoreForm } from '../src/settings/storeForm.ts';
-import { formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
+import { bareExchange, formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const RUNS = 200;
@@ -58,20 +59,22 @@ function fullGrid(lists: PurityLists): BuyGrid {
   return { unites: { or: 'coeff', argent: 'coeff', platine: 'coeff', palladium: 'coeff' }, familles, collection_comme_broutille: false };
 }
 
-/** A bare server of this process answering `answer` to a request carrying the same body. */
-async function bareExchange(method: string, body: string, answer: string, runs: number): Promise<number> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(answer);
-    });
-  });
+
+/**
+ * What the web framework alone costs on the same exchange: a bare Express route that reads the body as JSON and
+ * answers the same record as JSON (printed beside the bare round trip, without a goal of its own).
+ */
+async function jsonRouteExchange(method: string, body: string, answer: string, runs: number): Promise<number> {
+  const app = express();
+  app.use(express.json({ limit: '2mb' }));
+  const record = JSON.parse(answer);
+  app.all('/', (_req, res) => void res.json(record));
+  const server = http.createServer(app);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   try {
     return await measureAsync(async () => {
-      await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body })).json();
+      await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body })).text();
     }, runs, 20);
   } finally {
     server.closeAllConnections();
@@ -206,6 +209,7 @@ export async function run(): Promise<BenchResult[]> {
     const putAnswer = await put();
     const putMs = await measureAsync(put, RUNS, 20);
     const putFloor = await bareExchange('PUT', form, putAnswer, RUNS);
+    const putJsonRoute = await jsonRouteExchange('PUT', form, putAnswer, RUNS);
 
     const checkMs = measureSync(() => checkBuyGrid(grid, lists), 2000, 50);
     const loopMs = measureSync(() => plainLoop(grid, lists), 2000, 50);
@@ -221,7 +225,10 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: 'settings: whole-form store update of that store (HTTP)',
         median_ms: putMs,
-        floors: [{ name: 'bare HTTP round trip of the same bytes', median_ms: putFloor, goal: 2 }],
+        floors: [
+          { name: 'bare HTTP round trip of the same bytes', median_ms: putFloor, goal: 2 },
+          { name: 'the same bytes read and answered as JSON by a bare Express route', median_ms: putJsonRoute },
+        ],
       },
       {
         name: `settings: buy grid check over ${cells} purity cells`,

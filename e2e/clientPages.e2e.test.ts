@@ -26,7 +26,7 @@ async function openAs(who: string, viewport?: { width: number; height: number })
   });
   await loginAny(page, standIn.url, who);
   // The accounts made for these tests have not read the news yet.
-  if (who === 'bordeaux' || who === 'lyon') await page.getByRole('button', { name: "J'ai compris" }).click();
+  if (who === 'bordeaux' || who === 'lyon') await page.getByRole('button', { name: "C'est noté" }).click();
   return { page, dialogs, close: () => context.close() };
 }
 

@@ -159,7 +159,7 @@ describe('menus and rights', () => {
     const { context, page } = await newPage(browser);
     await login(page, standIn.url, 'reseau');
     // A store of its own (not the demo one): the release notes come first, once.
-    await page.getByRole('dialog', { name: 'Quoi de neuf ?' }).getByRole('button', { name: "J'ai compris" }).click();
+    await page.getByRole('dialog', { name: 'Nouveautés Kestova' }).getByRole('button', { name: "C'est noté" }).click();
     const sidebar = page.locator('.sidebar-wide');
     const switcher = sidebar.getByRole('button', { name: 'Changer de magasin' });
     await expect.poll(() => switcher.textContent()).toContain('Kestova Bordeaux');
@@ -199,8 +199,10 @@ describe('self-registration', () => {
     await page.waitForURL((u) => u.pathname === '/Dashboard');
     // A new store without an address starts with its set-up wizard.
     await page.getByRole('dialog', { name: 'Bienvenue sur Kestova' }).waitFor();
+    await page.getByRole('button', { name: 'Suivant' }).click();
     await page.getByLabel('Adresse').fill('4 rue des Orfèvres');
-    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await page.getByText('Étape 3 sur 8').waitFor();
     await expect.poll(() => page.locator('.sidebar-wide .store-line').textContent()).toContain('Or du Sud');
     const stores = standIn.server.ctx.records.query('stores', { where: { name: 'Or du Sud' } });
     expect(stores.map((s) => s.address)).toEqual(['4 rue des Orfèvres']);

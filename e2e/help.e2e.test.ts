@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, login, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -157,6 +157,56 @@ describe('support chat', () => {
     await chat.getByText(/Je n'ai pas de réponse sûre/).waitFor();
     await chat.getByText('Demande transmise au support').waitFor();
     expect(await chat.locator('img').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('help articles', () => {
+  test('a search finds the one article of a word of its body; its table, steps and screenshots show', async () => {
+    const { context, page } = await openHelp();
+    await page.getByPlaceholder('Rechercher un sujet...').fill('Philharmonique');
+    await expect.poll(() => page.locator('.help-card').count()).toBe(1);
+    await page.getByRole('button', { name: /^Pièces internationales/ }).click();
+    await page.locator('.help-prose table').getByRole('cell', { name: 'Philharmonique' }).waitFor();
+    expect(await page.locator('.help-prose table').getByRole('cell', { name: '999,9 ‰ (24 ct)' }).count()).toBe(2);
+
+    await page.goto(`${standIn.url}/Aide?article=caisse-especes`);
+    await page.getByRole('heading', { name: 'Le Z du soir' }).waitFor();
+    expect(await page.locator('.help-step-n').allTextContents()).toEqual(['1', '2', '3', '1', '2', '3', '4']);
+
+    await page.goto(`${standIn.url}/Aide?article=premiere-transaction`);
+    const shots = page.locator('.help-prose img.help-shot');
+    await expect.poll(() => shots.count()).toBe(2);
+    for (const img of await shots.all()) {
+      await img.scrollIntoViewIfNeeded();
+      await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0);
+    }
+    expect(await page.getByText(/TODO capture/).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("what's new", () => {
+  test("a fresh profile sees the newest note once; the news page lists every note and marks nothing", async () => {
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'reseau');
+    const modal = page.getByRole('dialog', { name: 'Nouveautés Kestova' });
+    await modal.getByText('22 novembre 2026').waitFor();
+    await modal.getByRole('button', { name: "C'est noté" }).click();
+    await modal.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('kestova_whatsnew_seen'))).toBe('2026-11-22');
+    await page.reload();
+    await page.getByRole('button', { name: 'Aide & Support' }).waitFor();
+    expect(await modal.count()).toBe(0);
+
+    await page.evaluate(() => localStorage.removeItem('kestova_whatsnew_seen'));
+    await page.goto(`${standIn.url}/Nouveautes`);
+    await page.getByRole('heading', { name: 'Nouveautés', level: 1 }).waitFor();
+    // Opened directly, the page marks nothing as seen (the window of the layout may still show over it).
+    await expect.poll(() => page.locator('.help-news-card').count()).toBe(32);
+    expect(await page.locator('.help-news-card').first().getAttribute('aria-label')).toBe('22 novembre 2026');
+    expect(await page.locator('.help-news-card').last().getAttribute('aria-label')).toBe('20 juin 2026');
+    expect(await page.evaluate(() => localStorage.getItem('kestova_whatsnew_seen'))).toBeNull();
     await context.close();
   });
 });

@@ -20,7 +20,7 @@ describe('a network administrator on a store of its network', () => {
     page.on('response', (r) => r.status() >= 400 && refused.push(`${r.status()} ${r.request().method()} ${r.url()}`));
     await login(page, standIn.url, 'reseau');
     // Her store is not the demo store: the release notes come first.
-    await page.getByRole('dialog', { name: 'Quoi de neuf ?' }).getByRole('button', { name: "J'ai compris" }).click();
+    await page.getByRole('dialog', { name: 'Nouveautés Kestova' }).getByRole('button', { name: "C'est noté" }).click();
 
     await page.goto(`${standIn.url}/StoreSettings`);
     await page.getByRole('tab', { name: 'Pièces' }).click();

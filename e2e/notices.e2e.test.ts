@@ -121,7 +121,7 @@ describe('notices of the layout with the demo data', () => {
     expect(await card.locator('.notice-message').textContent()).toBe('3 virements à exécuter dans 2 agences');
     expect(await card.locator('.pill').allTextContents()).toEqual(['2 virements', '⚡ 1 instantané']);
     // Her current store is not the demo store: the release notes show once.
-    await page.getByRole('dialog', { name: 'Quoi de neuf ?' }).getByRole('button', { name: "J'ai compris" }).click();
+    await page.getByRole('dialog', { name: 'Nouveautés Kestova' }).getByRole('button', { name: "C'est noté" }).click();
     await card.getByRole('button', { name: 'Voir les virements du réseau' }).click();
     await page.waitForURL((u) => u.pathname === '/GroupDashboard' && u.search === '?tab=virements');
     await page.reload();

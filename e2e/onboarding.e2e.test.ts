@@ -74,8 +74,7 @@ describe.each(WINDOW_SIZES)('first run of a new store at $name', ({ width, heigh
 
     const chat = page.getByRole('dialog', { name: 'Support Kestova' });
     await chat.getByText(/^Bienvenue Inès Neuve ! Votre magasin est configuré\./).waitFor();
-    // Once the wizard is closed the layout shows what is new; it is read first.
-    await page.getByRole('button', { name: "J'ai compris" }).click();
+
     expect(store()).toMatchObject({
       opening_hours: { monday: { isOpen: false }, tuesday: { isOpen: true } },
       margins: { achat_bijoux: 0.9, vente_bijoux: 1.7, calc_mode: 'ratio' },
@@ -84,6 +83,8 @@ describe.each(WINDOW_SIZES)('first run of a new store at $name', ({ width, heigh
     });
     expect(await page.evaluate(() => localStorage.getItem('kestova_onboarding_done'))).toBe('1');
     await chat.getByRole('button', { name: 'Fermer le support' }).click();
+    // Once the wizard is closed the layout also shows what is new, under the chat.
+    await page.getByRole('button', { name: "C'est noté" }).click();
 
     // Going live, keeping the test data: the banner leaves.
     const banner = page.getByText(/^Mode test — vous explorez librement\./);

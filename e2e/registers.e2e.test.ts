@@ -280,7 +280,7 @@ describe('compliance page', () => {
     expect(text).toContain('Camille Gérant — Responsable TRACFIN');
     expect(text).not.toContain('[Signature]');
     await page.getByText('PDF signé, exporté et enregistré dans le coffre-fort documentaire').waitFor();
-    const docs = records().query('legal-documents', { storeIds: [STORE] });
+    const docs = records().query('legal-documents', { storeIds: [STORE], where: { category: 'compliance' } });
     expect(docs).toEqual([expect.objectContaining({ category: 'compliance', name: 'Procédure LCB-FT v1', file_name: 'procedure_lcb_ft_v1.pdf', mime_type: 'application/pdf' })]);
     await close();
   });

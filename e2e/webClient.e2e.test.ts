@@ -77,7 +77,7 @@ describe('a minute on the landing page of each demo account', () => {
     await loginAny(page, standIn.url, who);
     await page.waitForURL((u) => u.pathname === landing);
     // Her current store is not the demo store: the release notes come first.
-    if (who === 'reseau') await page.getByRole('dialog', { name: 'Quoi de neuf ?' }).getByRole('button', { name: "J'ai compris" }).click();
+    if (who === 'reseau') await page.getByRole('dialog', { name: 'Nouveautés Kestova' }).getByRole('button', { name: "C'est noté" }).click();
     await page.getByRole('heading', { name: heading }).waitFor();
     await expect.poll(() => notificationPolls).toBeGreaterThan(0);
 

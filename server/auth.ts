@@ -1,5 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { AppContext, AuthUser, AuthedRequest, RequestAuth } from './context.ts';
+import { preparedOnce } from './db.ts';
 import { forbidden, HttpError, tooManyAttempts, unauthorized } from './http.ts';
 import { signToken, verifyToken, newId } from './security.ts';
 import { accessibleStoreIds, findUserRow, toAuthUser } from './users.ts';
@@ -26,6 +27,12 @@ function bearer(req: Request): string | null {
   return t || null;
 }
 
+/** The session statements of every authenticated request, prepared once per database. */
+const statements = preparedOnce((db) => ({
+  session: db.prepare('SELECT revoked FROM sessions WHERE id = ? AND user_id = ?'),
+  lastSeen: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?'),
+}));
+
 const READ = Symbol('session read');
 type WithRead = Request & { [READ]?: RequestAuth | null };
 
@@ -46,7 +53,7 @@ function readSession(ctx: AppContext, req: Request): RequestAuth | null {
   const payload = verifyToken(token, ctx.settings.jwtSecret, ACCESS_TOKEN);
   if (!payload) return null;
   if (payload.sid) {
-    const s = ctx.db.prepare('SELECT revoked FROM sessions WHERE id = ? AND user_id = ?').get(payload.sid, payload.sub) as
+    const s = statements(ctx.db).session.get(payload.sid, payload.sub) as
       | { revoked: number }
       | undefined;
     if (!s || s.revoked) return null;
@@ -55,7 +62,7 @@ function readSession(ctx: AppContext, req: Request): RequestAuth | null {
     if (now - (lastSeenWritten.get(payload.sid) ?? 0) >= LAST_SEEN_EVERY_MS) {
       lastSeenWritten.set(payload.sid, now);
       if (lastSeenWritten.size > 10_000) lastSeenWritten.clear();
-      ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(new Date(now).toISOString(), payload.sid);
+      statements(ctx.db).lastSeen.run(new Date(now).toISOString(), payload.sid);
     }
   }
   const row = findUserRow(ctx, payload.sub);

@@ -64,3 +64,19 @@ describe('a bulk written off the event loop', () => {
     expect(r.count('clients', ['s1'])).toBe(1);
   });
 });
+
+describe('an update merges the changed fields over the stored record', () => {
+  test('keeps the other fields, takes the server its id and dates, and keeps a "__proto__" field as a plain field', () => {
+    const records = store();
+    const before = records.get('articles', 'a1')!;
+    const changes = JSON.parse('{"statut": "vendu", "id": "autre", "created_date": "2000-01-01", "store_id": "s9", "__proto__": {"admin": true}}');
+    const saved = records.update('articles', 'a1', changes)!;
+    const read = records.get('articles', 'a1')!;
+    for (const rec of [saved, read]) {
+      expect(rec).toMatchObject({ id: 'a1', statut: 'vendu', created_date: before.created_date, store_id: 's1' });
+      expect(Object.getPrototypeOf(rec)).toBe(Object.prototype);
+      expect(Object.hasOwn(rec, '__proto__')).toBe(true);
+      expect((rec as Record<string, unknown>).admin).toBeUndefined();
+    }
+  });
+});

@@ -49,8 +49,26 @@ export function checkId(id: unknown): string {
 function nestsDeeperThan(value: unknown, max: number): boolean {
   if (value === null || typeof value !== 'object') return false;
   if (max === 0) return true;
-  for (const v of Array.isArray(value) ? value : Object.values(value)) if (nestsDeeperThan(v, max - 1)) return true;
+  if (Array.isArray(value)) {
+    for (const v of value) if (nestsDeeperThan(v, max - 1)) return true;
+    return false;
+  }
+  for (const k in value) if (Object.hasOwn(value, k) && nestsDeeperThan((value as Record<string, unknown>)[k], max - 1)) return true;
   return false;
+}
+
+/**
+ * The fields of each part laid over those of the parts before, as `{ ...a, ...b }` does, without the cost of a
+ * spread over a record of many fields (V8 copies it key by key on its slow path). An own "__proto__" field stays
+ * a field, as with a spread.
+ */
+function overlaid(...parts: Array<Record<string, unknown>>): Rec {
+  if (!parts.some((p) => Object.hasOwn(p, '__proto__'))) return Object.assign({}, ...parts) as Rec;
+  const out: Record<string, unknown> = {};
+  for (const part of parts) {
+    for (const k of Object.keys(part)) Object.defineProperty(out, k, { value: part[k], enumerable: true, writable: true, configurable: true });
+  }
+  return out as Rec;
 }
 
 /** The record as it is stored: refused when it nests too deep or is too large. */
@@ -269,13 +287,16 @@ export class RecordStore {
     return prepared.map(({ p }) => p.rec);
   }
 
-  /** Merges the changed fields into the record; `id`, `store_id` and the dates are the server's. */
-  update(entity: string, id: string, changes: Record<string, unknown>): Rec | null {
-    const current = this.get(entity, id);
+  /**
+   * Merges the changed fields into the record; `id`, `store_id` and the dates are the server's. A caller that has
+   * just read the record in the same transaction hands it over as `read`, so that it is not parsed twice.
+   */
+  update(entity: string, id: string, changes: Record<string, unknown>, read?: Rec): Rec | null {
+    const current = read ?? this.get(entity, id);
     if (!current) return null;
     const { id: _i, created_date: _c, updated_date: _u, store_id: _s, ...rest } = changes;
     const now = this.stamp();
-    const rec: Rec = { ...current, ...rest, id: current.id, updated_date: now };
+    const rec = overlaid(current, rest, { id: current.id, updated_date: now });
     const text = storedText(rec, recordBytesOf(entity));
     this.sql.update.run(text, now, this.nextSeq(), entity, id);
     return rec;

@@ -1,4 +1,5 @@
 import type { AppContext, AuthUser, UserData, UserRow } from './context.ts';
+import { preparedOnce } from './db.ts';
 import { hashPassword, newId } from './security.ts';
 import { heldOnStore, isSuperAdmin } from '../src/core/rights.ts';
 
@@ -15,24 +16,33 @@ export {
   isSuperAdmin,
 } from '../src/core/rights.ts';
 
+/** The statements that every authenticated request runs, prepared once per database. */
+const statements = preparedOnce((db) => ({
+  userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+  user: db.prepare('SELECT * FROM users WHERE id = ?'),
+  networks: db.prepare('SELECT n.id, n.name, m.role FROM network_members m JOIN networks n ON n.id = m.network_id WHERE m.user_id = ? ORDER BY n.name'),
+  storeNetworks: db.prepare('SELECT network_id FROM network_stores WHERE store_id = ?'),
+  managedStores: db.prepare(
+    `SELECT DISTINCT s.store_id FROM network_members m JOIN network_stores s ON s.network_id = m.network_id
+     WHERE m.user_id = ? AND m.role IN ('network_admin', 'network_hr')`,
+  ),
+}));
+const sql = (ctx: AppContext) => statements(ctx.db);
+
 export function findUserRowByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return sql(ctx).userByEmail.get(email.trim()) as UserRow | undefined;
 }
 
 export function findUserRow(ctx: AppContext, id: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(ctx).user.get(id) as UserRow | undefined;
 }
 
 export function userNetworks(ctx: AppContext, userId: string): AuthUser['networks'] {
-  return ctx.db
-    .prepare('SELECT n.id, n.name, m.role FROM network_members m JOIN networks n ON n.id = m.network_id WHERE m.user_id = ? ORDER BY n.name')
-    .all(userId) as AuthUser['networks'];
+  return sql(ctx).networks.all(userId) as AuthUser['networks'];
 }
 
 export function storeNetworkIds(ctx: AppContext, storeId: string): string[] {
-  return (ctx.db.prepare('SELECT network_id FROM network_stores WHERE store_id = ?').all(storeId) as Array<{ network_id: string }>).map(
-    (r) => r.network_id,
-  );
+  return (sql(ctx).storeNetworks.all(storeId) as Array<{ network_id: string }>).map((r) => r.network_id);
 }
 
 export function toAuthUser(ctx: AppContext, row: UserRow): AuthUser {
@@ -95,14 +105,7 @@ export function userOnStore(ctx: AppContext, user: AuthUser, storeId: string | n
 
 /** Stores managed through the user's network roles. */
 export function managedStoreIds(ctx: AppContext, userId: string): string[] {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT DISTINCT s.store_id FROM network_members m JOIN network_stores s ON s.network_id = m.network_id
-         WHERE m.user_id = ? AND m.role IN ('network_admin', 'network_hr')`,
-      )
-      .all(userId) as Array<{ store_id: string }>
-  ).map((r) => r.store_id);
+  return (sql(ctx).managedStores.all(userId) as Array<{ store_id: string }>).map((r) => r.store_id);
 }
 
 /** Every store the user may work on. */

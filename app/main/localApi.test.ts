@@ -184,6 +184,17 @@ describe('offline mirror', () => {
 
   it.each([
     ['POST', '/api/internal-reports'],
+    ['POST', '/api/internal-reports/r1/review'],
+    ['POST', '/api/tracfin/declarations'],
+    ['POST', '/api/tracfin/declarations/d1/update'],
+    ['PATCH', '/api/tracfin/declarations/d1'],
+  ])('%s %s is refused as a declaration not recorded (the wizard keeps what was typed), without queueing', async (method, path) => {
+    const before = t.db.syncQueue.count();
+    expect(await call(method, path, {})).toMatchObject({ status: 503, json: { offline: true, message: "Hors ligne : la déclaration n'est pas enregistrée." } });
+    expect(t.db.syncQueue.count()).toBe(before);
+  });
+
+  it.each([
     ['PUT', '/api/compliance/alerts/a1'],
     ['POST', '/api/compliance/kyc'],
     ['POST', '/api/legal-documents'],
@@ -196,6 +207,7 @@ describe('offline mirror', () => {
 
   it.each([
     ['GET', '/api/internal-reports/my', []],
+    ['GET', '/api/tracfin/declarations?status=brouillon,pret', []],
     ['GET', '/api/compliance/alerts?store_id=s1', []],
     ['GET', '/api/lcb-procedures', null],
   ])('%s %s reads as before', async (method, path, body) => {

@@ -46,6 +46,9 @@ const EMPTY_LIST_PREFIXES = [
   '/api/client-sessions', '/api/public/client-sessions', '/api/fondeurs', '/api/compte-poids',
 ];
 const EMPTY_LIST_EXACT = ['/api/fiscal/overdue', '/api/fiscal/declarations', '/api/notifications'];
+/** Declarations to TRACFIN and the observations that lead to them: never kept on this workstation. */
+export const OFFLINE_DECLARATION_MESSAGE = "Hors ligne : la déclaration n'est pas enregistrée.";
+const OFFLINE_DECLARATION_WRITES = /^\/api\/(internal-reports|tracfin)(\/|$)/;
 const OFFLINE_REFUSED_WRITE_PREFIXES = ['/api/internal-reports', '/api/compliance/', '/api/legal-documents', '/api/lcb-procedures'];
 const QUOTE_PREFIXES = ['/api/devis', '/api/commandes', '/api/bordereaux', '/api/inventaires'];
 
@@ -191,6 +194,7 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
   if (p.startsWith('/api/emails/')) return refuse(OFFLINE_MAIL_MESSAGE);
   // Observations, compliance records, the document safe and the LCB-FT procedure are not kept on this
   // workstation: a write is refused, so that the page never shows it as recorded.
+  if (!isGet && OFFLINE_DECLARATION_WRITES.test(p)) return refuse(OFFLINE_DECLARATION_MESSAGE);
   if (!isGet && starts(OFFLINE_REFUSED_WRITE_PREFIXES)) return refuse(OFFLINE_UNSUPPORTED_MESSAGE);
   // The modules that this workstation answers empty, whatever the method.
   if (starts(EMPTY_LIST_PREFIXES) || EMPTY_LIST_EXACT.includes(p)) return ok([]);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { LIST_MAX_LIMIT } from '../fields.ts';
 import { journalRows, verifyRegisterJournal } from './journal.ts';
@@ -225,9 +226,10 @@ describe('compliance desk', () => {
     t.addUsers({ lp: { role: 'user', store_id: 'sa', gestion_modules: ['livre_police'] }, cmp: { role: 'user', store_id: 'sa', gestion_modules: ['compliance'] } });
     expect((await t.callAs('lp', 'GET', '/bordereaux', undefined, { store: 'sa' })).body).toHaveLength(1);
     expect((await t.callAs('lp', 'POST', '/bordereaux', { numero: 'X' }, { store: 'sa' })).status).toBe(403);
-    const f = await t.callAs('admin', 'POST', '/fondeurs', { nom: 'Affinor', mandat_manquant: false }, { store: 'sa' });
+    const f = await t.callAs('admin', 'POST', '/fondeurs', { store_id: 'sa', nom: 'Affinor', mandat_manquant: false }, { store: 'sa' });
     expect(f.body.mandat_manquant).toBe(true);
-    const g = await t.callAs('admin', 'PUT', `/fondeurs/${f.body.id}`, { mandat_delegation_url: '/uploads/m.pdf' }, { store: 'sa' });
+    const mandate = saveStoredFile(t.ctx, 'sa', 'mandats', 'm.pdf', 'application/pdf', new TextEncoder().encode('%PDF-1.4'));
+    const g = await t.callAs('admin', 'PUT', `/fondeurs/${f.body.id}`, { mandat_delegation_url: storedFileUrl(mandate) }, { store: 'sa' });
     expect(g.body.mandat_manquant).toBe(false);
     expect((await t.callAs('cmp', 'GET', '/fondeurs', undefined, { store: 'sa' })).body).toHaveLength(1);
     expect((await t.callAs('plain', 'GET', '/fondeurs', undefined, { store: 'sa' })).status).toBe(403);
@@ -271,7 +273,7 @@ describe('compliance desk', () => {
   });
 
   it('a compliance document of the safe is created with the compliance module', async () => {
-    const doc = { category: 'compliance', name: 'Procédure LCB-FT v1', file_url: '/uploads/p.pdf' };
+    const doc = { category: 'compliance', name: 'Procédure LCB-FT v1', file_url: storedFileUrl(saveStoredFile(t.ctx, 'sa', 'documents', 'p.pdf', 'application/pdf', Buffer.from('%PDF-1.4'))) };
     t.addUsers({ cmp2: { role: 'user', store_id: 'sa', gestion_modules: ['compliance'] } });
     expect((await t.callAs('cmp2', 'POST', '/legal-documents', doc, { store: 'sa' })).status).toBe(201);
     expect((await t.callAs('cmp2', 'POST', '/legal-documents', { ...doc, category: 'affichage' }, { store: 'sa' })).status).toBe(403);

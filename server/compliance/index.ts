@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { StandInSubsystem } from '../routeModule.ts';
 import type { EntityDefinition } from '../entityRegistry.ts';
 import type { EntityAccess } from '../entityRules.ts';
@@ -7,24 +6,16 @@ import { hasModule } from '../users.ts';
 import { COMPLIANCE_TABLES } from './tables.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import { deskRoutes } from './deskRoutes.ts';
+import { tracfinRoutes, DECLARATIONS_REFUSED } from './tracfinRoutes.ts';
+import { purgeRoutes } from './purgeRoutes.ts';
+import { checklistRoutes } from './checklistRoutes.ts';
+import { attestationRoutes } from './attestationRoutes.ts';
 
 /** A read that the rule refuses for lack of its module, granted to a holder of another module. */
 function readableWith(module: string) {
   return (user: AuthUser, write: boolean, byRule: EntityAccess): EntityAccess =>
     !write && !byRule.ok && byRule.code === 'MODULE_FORBIDDEN' && hasModule(user, module) ? { ok: true } : byRule;
 }
-
-/** The smelter's self-billing mandate is missing while no signed mandate is archived: the server's flag. */
-const mandateFlag = (creating: boolean) =>
-  z.looseObject({}).transform((rec) => {
-    const out: Record<string, unknown> = { ...rec };
-    delete out.mandat_manquant;
-    if (creating || 'mandat_delegation_url' in rec) {
-      const url = rec.mandat_delegation_url;
-      out.mandat_manquant = !(typeof url === 'string' && url.trim() !== '');
-    }
-    return out;
-  });
 
 const ENTITIES: EntityDefinition[] = [
   // Kept in the subsystem's own tables, written through its routes only (append-only log, one procedure per store).
@@ -34,22 +25,23 @@ const ENTITIES: EntityDefinition[] = [
   { path: 'compliance/alerts', rule: { module: 'compliance', write: 'server' } },
   { path: 'compliance/kyc', rule: { module: 'compliance', write: 'server' } },
   { path: 'internal-reports', rule: { module: 'compliance', write: 'server' } },
+  // Declarations, the checklist's ticks and the attestations are read and written through their own routes only:
+  // the declarations are the officer's, whom the generic routes cannot tell.
+  {
+    path: 'tracfin/declarations',
+    rule: { module: 'compliance', write: 'server' },
+    access: () => ({ ok: false, message: DECLARATIONS_REFUSED, code: 'ROLE_FORBIDDEN' }),
+  },
+  { path: 'compliance/checklist-state', rule: { module: 'compliance', write: 'server' } },
+  { path: 'attestations', rule: { module: 'compliance', write: 'server' } },
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule: { module: 'fondeur', write: 'staff', accountantReads: true }, access: readableWith('livre_police') },
-  // The compliance checklist and the mandate banner read the smelters.
-  {
-    path: 'fondeurs',
-    rule: { module: 'fondeur', write: 'staff', accountantReads: true },
-    access: readableWith('compliance'),
-    create: mandateFlag(true),
-    update: mandateFlag(false),
-  },
 ];
 
 /** Compliance and registers: consultation log and journal of the registers, the compliance desk, observations, LCB-FT procedure. */
 export const compliance: StandInSubsystem = {
   name: 'compliance',
   tables: COMPLIANCE_TABLES,
-  routes: [registerRoutes, deskRoutes],
+  routes: [registerRoutes, deskRoutes, tracfinRoutes, purgeRoutes, checklistRoutes, attestationRoutes],
   entities: ENTITIES,
 };

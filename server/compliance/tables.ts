@@ -1,6 +1,7 @@
 /**
  * Tables of compliance: the consultation log of the registers (append-only), the store's journal of register
- * entries chained by SHA-256, and the LCB-FT procedure of each store.
+ * entries chained by SHA-256, the LCB-FT procedure of each store, the compliance journal (declarations and
+ * purges, chained the same way), the manual ticks of the control checklist and the attestations' numbering.
  */
 export const COMPLIANCE_TABLES = `
   CREATE TABLE IF NOT EXISTS registre_consultations (
@@ -26,5 +27,20 @@ export const COMPLIANCE_TABLES = `
     BEGIN SELECT RAISE(ABORT, 'journal technique en ajout seul'); END;
   CREATE TABLE IF NOT EXISTS lcb_procedures (
     store_id TEXT PRIMARY KEY, data TEXT NOT NULL, updated_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS compliance_journal (
+    store_id TEXT NOT NULL, seq INTEGER NOT NULL, event TEXT NOT NULL, subject_id TEXT NOT NULL, user_id TEXT,
+    at TEXT NOT NULL, payload TEXT NOT NULL, prev_hash TEXT NOT NULL, hash TEXT NOT NULL,
+    PRIMARY KEY (store_id, seq)
+  );
+  CREATE TRIGGER IF NOT EXISTS compliance_journal_no_update BEFORE UPDATE ON compliance_journal
+    BEGIN SELECT RAISE(ABORT, 'journal de conformité en ajout seul'); END;
+  CREATE TRIGGER IF NOT EXISTS compliance_journal_no_delete BEFORE DELETE ON compliance_journal
+    BEGIN SELECT RAISE(ABORT, 'journal de conformité en ajout seul'); END;
+  CREATE TABLE IF NOT EXISTS checklist_states (
+    store_id TEXT PRIMARY KEY, items TEXT NOT NULL, updated_at TEXT NOT NULL, updated_by TEXT
+  );
+  CREATE TABLE IF NOT EXISTS attestation_counters (
+    store_id TEXT PRIMARY KEY, last INTEGER NOT NULL
   );
 `;

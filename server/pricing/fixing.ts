@@ -85,6 +85,13 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
       const prices = sectionValue(mode, 'prix_titrages');
       if (s.fixing_mode === 'manual' && isJson(prices)) s.fixing_stabilization = prices;
     }
+    const prix = sectionOf(config, 'prix');
+    if (prix?.controlled === true) {
+      const pricing = sectionValue(prix, 'manual_pricing');
+      const former = sectionValue(prix, 'manual_prices');
+      if (isJson(pricing)) s.manual_pricing = pricing;
+      if (isJson(former)) s.manual_prices = former;
+    }
     const titrages = sectionOf(config, 'titrages');
     if (titrages?.controlled === true) {
       const customs = sectionValue(titrages, 'custom_purities');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeStorePricing, DEFAULT_RATES, type SpotRates } from './pricingGrid';
 import { PURITY_OPTIONS } from '../../src/pricing/purities';
+import { manualFamilyPrice, manualFamilyPurities } from '../../src/settings/purityRules.ts';
 
 const rates: SpotRates = { or: 100, argent: 1, platine: 30, palladium: 20, timestamp: '2026-11-16T10:30:00.000Z', provider: 'fixing_am' };
 const now = new Date('2026-11-16T11:00:00.000Z');
@@ -98,6 +99,22 @@ describe('computeStorePricing', () => {
     expect(p.achat_manuel.plaque_or).toEqual([{ label: 'Doublé 18k', valeur_spot: 0, bijoux: 1.5, broutille: 1.5, collection: 1.5, invest: 1.5 }]);
     expect(p.achat_manuel.bmp.find((r) => r.label === 'Montre')!.bijoux).toBe(100);
     expect(p.achat_manuel.bmp.find((r) => r.label === 'Bijou')!.bijoux).toBeNull();
+  });
+
+  it('prices the families without spot rate by the settings page\'s rule, every purity it lists included', () => {
+    const manual_pricing = { calc_mode: 'ratio', refs: { bmp: { Bijou: 1.2345, Bague: 3 } }, marges: { etain: { Plat: 2 } } };
+    const manual_prices = { etain: { Plat: 4 } };
+    const p = computeStorePricing(rates, { manual_pricing, manual_prices }, now);
+    // Thousandths counted on the decimal writing: the half goes up.
+    expect(p.achat_manuel.bmp.find((r) => r.label === 'Bijou')!.bijoux).toBe(manualFamilyPrice(manual_pricing, manual_prices, 'bmp', 'Bijou'));
+    expect(p.achat_manuel.bmp.find((r) => r.label === 'Bijou')!.bijoux).toBe(1.235);
+    // A purity known only by its values is offered at the counter as on the tab.
+    for (const [family, label, price] of [['bmp', 'Bague', 3], ['etain', 'Plat', 4]] as const) {
+      expect(p.achat_manuel[family].find((r) => r.label === label)!.bijoux).toBe(price);
+      expect(p.familles_manuel.find((f) => f.key === family)!.titrages).toEqual(manualFamilyPurities(manual_pricing, family));
+    }
+    const fixed = computeStorePricing(rates, { manual_pricing: { calc_mode: 'montant_fixe', refs: { bmp: { Bijou: 2.5 } }, marges: { bmp: { Bijou: 3 } } } }, now);
+    expect(fixed.achat_manuel.bmp.find((r) => r.label === 'Bijou')!.bijoux).toBe(0);
   });
 
   it('never gives a negative price, and default rates are sane', () => {

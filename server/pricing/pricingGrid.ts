@@ -29,7 +29,8 @@
  *   `families`} and `manual_prices` (family key -> purity -> euros): the buy
  *   prices of the families without a spot rate. "ratio": reference ×
  *   coefficient (1 when absent); "montant_fixe": reference − margin; a purity
- *   without reference takes its former fixed price of `manual_prices`.
+ *   without reference takes its former fixed price of `manual_prices` (the
+ *   price function of the settings page, so both show one price).
  *
  * Buy prices are euros per gram to 0.001, never negative.
  */
@@ -44,6 +45,7 @@ import {
 } from '../../src/pricing/purities';
 import { BUY_GRID_FAMILIES, BUY_GRID_METALS, completeCell, gridCell, type BuyGrid, type BuyGridEntry } from '../../src/pricing/buyGrid.ts';
 import { manualPriceKey } from '../../src/settings/marginRules.ts';
+import { manualFamilyPrice, manualFamilyPurities } from '../../src/settings/purityRules.ts';
 
 export type MetalKey = 'or' | 'argent' | 'platine' | 'palladium';
 
@@ -244,23 +246,12 @@ function buyRows(
   });
 }
 
+/** The buy rows of the families without spot rate, priced as the settings page shows them. */
 function manualRows(store: Rec, families: NonPreciousFamily[]): Record<string, ManualBuyRow[]> {
-  const mp = rec(store.manual_pricing);
-  const fixedAmount = mp.calc_mode === 'montant_fixe';
-  const refs = rec(mp.refs);
-  const marges = rec(mp.marges);
-  const former = rec(store.manual_prices);
   const out: Record<string, ManualBuyRow[]> = {};
   for (const f of families) {
     out[f.key] = f.titrages.map((label) => {
-      const ref = num(rec(refs[f.key])[label]);
-      const margin = num(rec(marges[f.key])[label]);
-      let price: number | null;
-      if (ref !== null) price = clampPrice(fixedAmount ? ref - (margin ?? 0) : ref * (margin ?? 1));
-      else {
-        const old = num(rec(former[f.key])[label]);
-        price = old === null ? null : clampPrice(old);
-      }
+      const price = manualFamilyPrice(store.manual_pricing, store.manual_prices, f.key, label);
       return { label, valeur_spot: 0, bijoux: price, broutille: price, collection: price, invest: price };
     });
   }
@@ -307,7 +298,8 @@ export function computeStorePricing(rates: SpotRates, store: Record<string, unkn
     achat[m.key] = buyRows(m, adjusted[m.key], s, margins, grid, units, customs, listed);
   }
 
-  const families = familiesWithStoreLabels(s.manual_pricing);
+  // Each family with the store's name and every purity the settings page lists for it.
+  const families = familiesWithStoreLabels(s.manual_pricing).map((f) => ({ ...f, titrages: manualFamilyPurities(s.manual_pricing, f.key) }));
   const overrides: Record<string, number> = {};
   for (const [label, v] of Object.entries(rec(s.fixing_stabilization))) {
     const n = num(v);

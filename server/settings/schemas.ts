@@ -107,7 +107,6 @@ const RECORDS: Record<string, string> = {
   manual_pricing: 'Familles sans cours',
   coffre_thresholds: 'Seuils du coffre',
   live_rates_theme: "Thème de l'écran des cours",
-  opening_hours: "Horaires d'ouverture",
   appointment_durations: 'Durées des rendez-vous',
   cloud_integrations: 'Stockage en ligne',
   cgv_config: 'CGV',
@@ -122,8 +121,56 @@ const NULLABLE_RECORDS: Record<string, string> = {
 const LISTS: Record<string, string> = {
   custom_purities: 'Titrages personnalisés',
   disabled_titrages: 'Titrages non repris',
-  closed_dates: 'Jours de fermeture',
 };
+
+// ---- Opening hours and closing days --------------------------------------------------------
+const WEEK_DAY_NAMES: Record<string, string> = { monday: 'lundi', tuesday: 'mardi', wednesday: 'mercredi', thursday: 'jeudi', friday: 'vendredi', saturday: 'samedi', sunday: 'dimanche' };
+const HOUR_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DAY_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The weekly hours: the seven days at most, each open or closed, with times "HH:mm" (an emptied time is no time). */
+const openingHours = z.unknown().transform((v, c) => {
+  if (!isRecord(v)) return fail(c, v, "Horaires d'ouverture : un ensemble de réglages est attendu.");
+  for (const [day, rec] of Object.entries(v)) {
+    const name = WEEK_DAY_NAMES[day];
+    if (!name) return fail(c, v, `Horaires d'ouverture : jour inconnu « ${day} ».`);
+    if (!isRecord(rec)) return fail(c, v, `Horaires d'ouverture du ${name} : un ensemble de réglages est attendu.`);
+    for (const [k, val] of Object.entries(rec)) {
+      if (k === 'isOpen' || k === 'is_open') {
+        if (typeof val !== 'boolean') return fail(c, v, `Horaires d'ouverture du ${name} : ouvert oui ou non est attendu.`);
+      } else if (k === 'morning' || k === 'afternoon') {
+        const half = k === 'morning' ? 'matin' : 'après-midi';
+        if (!isRecord(val)) return fail(c, v, `Horaires d'ouverture du ${name} ${half} : un début et une fin sont attendus.`);
+        for (const [edge, time] of Object.entries(val)) {
+          if (edge !== 'start' && edge !== 'end') return fail(c, v, `Horaires d'ouverture du ${name} ${half} : champ inconnu « ${edge} ».`);
+          if (!(time === '' || time === null || (typeof time === 'string' && HOUR_RE.test(time)))) {
+            return fail(c, v, `Horaires d'ouverture du ${name} ${half} : une heure au format HH:MM est attendue.`);
+          }
+        }
+      } else {
+        return fail(c, v, `Horaires d'ouverture du ${name} : champ inconnu « ${k} ».`);
+      }
+    }
+  }
+  return v;
+});
+
+/** The exceptional closing days: a day "yyyy-MM-dd" (or not chosen yet) and a reason; when each was declared is the service's. */
+const closedDates = z.unknown().transform((v, c) => {
+  if (!Array.isArray(v)) return fail(c, v, 'Jours de fermeture : une liste est attendue.');
+  const out: Array<{ date: string; label: string }> = [];
+  for (const item of v) {
+    if (!isRecord(item)) return fail(c, v, 'Jours de fermeture : chaque fermeture a une date et un motif.');
+    const date = item.date ?? '';
+    const label = item.label ?? '';
+    if (typeof date !== 'string' || (date !== '' && !(DAY_RE.test(date) && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) === date))) {
+      return fail(c, v, 'Jours de fermeture : une date au format AAAA-MM-JJ est attendue.');
+    }
+    if (typeof label !== 'string') return fail(c, v, 'Jours de fermeture : le motif est un texte.');
+    out.push({ date, label });
+  }
+  return out;
+});
 
 const shape: Record<string, z.ZodType> = { name: name.optional() };
 for (const [k, label] of Object.entries(TEXTS)) shape[k] = textOf(label).optional();
@@ -139,6 +186,7 @@ Object.assign(shape, {
   network_stock_visibility: enumOf('Visibilité du stock dans le réseau', STOCK_VISIBILITIES).optional(),
   hardware_config: hardwareConfig.optional(),
 });
+Object.assign(shape, { opening_hours: openingHours.optional(), closed_dates: closedDates.optional() });
 
 // The coefficients of the margins: a value given is a number above 0 (a coefficient of 0 buys or sells for nothing).
 const COEFFICIENTS: Record<string, string> = {
@@ -154,6 +202,41 @@ shape.margins = recordOf('Marges')
       if (raw === undefined || raw === null || raw === '') continue;
       const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw.trim().replace(',', '.')) : NaN;
       if (!Number.isFinite(n) || n <= 0) return fail(c, v, `Marges : le coefficient « ${label} » doit être un nombre supérieur à 0.`);
+    }
+    return v;
+  })
+  .optional();
+
+// The store's own purities and the margin attribution of the team reports.
+const PURITY_METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
+const PURITY_CATEGORIES = ['Bijoux', 'Pièces', 'Débris', 'Lingots', 'Autre'];
+shape.custom_purities = listOf('Titrages personnalisés')
+  .transform((items, c) => {
+    for (const item of items) {
+      const name = isRecord(item) && typeof item.label === 'string' && item.label ? `« ${item.label} »` : 'sans libellé';
+      if (!isRecord(item) || !PURITY_METALS.includes(item.metal as string)) return fail(c, items, `Titrage personnalisé ${name} : métal inconnu, choisissez ${PURITY_METALS.join(', ')}.`);
+      if (item.label !== undefined && typeof item.label !== 'string') return fail(c, items, 'Titrage personnalisé : le libellé est un texte.');
+      if (item.category !== undefined && item.category !== null && !PURITY_CATEGORIES.includes(item.category as string)) {
+        return fail(c, items, `Titrage personnalisé ${name} : catégorie inconnue, choisissez ${PURITY_CATEGORIES.join(', ')}.`);
+      }
+      const f = item.factor;
+      const factor = typeof f === 'number' ? f : typeof f === 'string' && f.trim() !== '' ? Number(f.trim().replace(',', '.')) : null;
+      if (factor !== null && !(Number.isFinite(factor) && factor >= 0 && factor <= 1)) return fail(c, items, `Titrage personnalisé ${name} : le facteur est un nombre entre 0 et 1.`);
+    }
+    return items;
+  })
+  .optional();
+shape.marge_attribution = recordOf('Attribution de la marge', { nullable: true })
+  .transform((v, c) => {
+    if (v === null) return v;
+    for (const key of ['vente_collection', 'vente_oi_client']) {
+      if (v[key] === undefined) continue;
+      const share = isRecord(v[key]) ? v[key].acheteur : undefined;
+      if (!(Number.isInteger(share) && (share as number) >= 0 && (share as number) <= 100)) return fail(c, v, "Attribution de la marge : la part de l'acheteur est un nombre entier entre 0 et 100.");
+    }
+    if (v.sans_acheteur !== undefined && v.sans_acheteur !== 'maison' && v.sans_acheteur !== 'vendeur') return fail(c, v, 'Attribution de la marge : valeur inconnue, choisissez maison, vendeur.');
+    for (const key of ['fournisseur_comme_sans_acheteur', 'afficher_marge_latente']) {
+      if (v[key] !== undefined && typeof v[key] !== 'boolean') return fail(c, v, 'Attribution de la marge : oui ou non (vrai ou faux) est attendu.');
     }
     return v;
   })

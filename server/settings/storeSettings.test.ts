@@ -47,6 +47,19 @@ describe('who changes a store', () => {
     expect(stored(store).rcs === `RCS ${who}`).toBe(status === 200);
   });
 
+  it('creates a store without the cloud credentials a creation body carries, in the creator\'s stores', async () => {
+    const body = { name: 'Or & Cie Sud', cloud_integrations: { ovh: { accessKey: 'AK-SOURCE', secretKey: 'SK-SOURCE', endpoint: 'https://s3.source' } }, rcs: 'RCS Lyon' };
+    const r = await t.callAs('admin', 'POST', '/stores', body);
+    expect(r.status).toBe(201);
+    expect(stored(r.body.id)).toMatchObject({ name: 'Or & Cie Sud', rcs: 'RCS Lyon' });
+    expect(stored(r.body.id)).not.toHaveProperty('cloud_integrations');
+    expect((await t.callAs('admin', 'GET', `/stores/${r.body.id}`, undefined, { store: r.body.id })).status).toBe(200);
+    // Saved afterwards on the store itself, they are kept (and never answered).
+    await t.callAs('admin', 'PUT', `/stores/${r.body.id}`, { cloud_integrations: { ovh: { accessKey: 'AK', secretKey: 'SK' } } }, { store: r.body.id });
+    expect(stored(r.body.id).cloud_integrations.ovh.secretKey).toBe('SK');
+    expect((await t.callAs('admin', 'DELETE', `/stores/${r.body.id}`)).status).toBe(204);
+  });
+
   it('creates and deletes stores for administrators only, and keeps a store holding operations', async () => {
     expect((await t.callAs('storeAdmin', 'POST', '/stores', { name: 'Annexe' })).status).toBe(403);
     expect((await t.callAs('storeAdmin', 'DELETE', '/stores/sx')).status).toBe(403);
@@ -68,6 +81,10 @@ describe('what a store update accepts', () => {
     [{ caisse_ecart_seuil: -1 }, 'caisse_ecart_seuil', /d'au moins 0/],
     [{ hardware_config: { scan_dpi: 250 } }, 'hardware_config', /^Résolution de numérisation/],
     [{ caisse_enabled: 'oui' }, 'caisse_enabled', /^Caisse : oui ou non/],
+    [{ custom_purities: [{ metal: 'Or', label: '680 (dentaire)', factor: 6.8 }] }, 'custom_purities', /^Titrage personnalisé « 680 \(dentaire\) » : le facteur est un nombre entre 0 et 1/],
+    [{ custom_purities: [{ metal: 'Cuivre', label: 'Cu', factor: 0.5 }] }, 'custom_purities', /^Titrage personnalisé « Cu » : métal inconnu/],
+    [{ marge_attribution: { vente_collection: { acheteur: 150 } } }, 'marge_attribution', /part de l'acheteur est un nombre entier entre 0 et 100/],
+    [{ marge_attribution: { sans_acheteur: 'acheteur' } }, 'marge_attribution', /^Attribution de la marge : valeur inconnue/],
   ])('refuses %j naming the field, and keeps the store', async (body, field, message) => {
     const before = stored('sa');
     const r = await t.callAs('admin', 'PUT', '/stores/sa', { city: 'Marseille', ...body });
@@ -182,6 +199,16 @@ describe('margins and their preview', () => {
     expect(imposed.body.achat.or.find((r: { label: string }) => r.label === '18k (750)').broutille).toBe(49);
     setNetworkImpositions(t.ctx, 'n1', { store_network_config: {} });
     await t.callAs('admin', 'PUT', '/stores/sb', { fixing_mode: 'continuous', fixing_stabilization: {} });
+  });
+
+  it("prices the families without spot rate by the network's pricing while it imposes it", async () => {
+    await t.callAs('adminNetwork', 'PUT', '/stores/sn', { manual_pricing: { calc_mode: 'ratio', refs: { etain: { 'Étain massif': 10 } } } });
+    const price = async () =>
+      (await t.callAs('adminNetwork', 'GET', '/fixing/store/sn', undefined, { store: 'sn' })).body.achat_manuel.etain.find((r: { label: string }) => r.label === 'Étain massif').bijoux;
+    expect(await price()).toBe(10);
+    setNetworkImpositions(t.ctx, 'n1', { store_network_config: { prix: { controlled: true, manual_pricing: { calc_mode: 'montant_fixe', refs: { etain: { 'Étain massif': 4 } }, marges: { etain: { 'Étain massif': 1.5 } } } } } });
+    expect(await price()).toBe(2.5);
+    setNetworkImpositions(t.ctx, 'n1', { store_network_config: {} });
   });
 
   it('prices a store in twice-daily quotation at the rates of the last fixing time', async () => {

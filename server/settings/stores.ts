@@ -1,5 +1,6 @@
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
+import { preparedOnce } from '../db.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
@@ -15,6 +16,7 @@ import { PURITY_OPTIONS, type CustomPurity } from '../../src/pricing/purities.ts
 import { keepLockedFields, sectionLocks, sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
 import { imposedMargins, networkConfigForStore } from './networkConfig.ts';
 import { withoutRepli } from '../pricing/pricingGrid.ts';
+import { stampClosedDates } from './closedDates.ts';
 
 /** Refuses contact details that would print wrong on contracts and invoices, naming the field at fault. */
 function checkContact(changes: Record<string, unknown>): void {
@@ -99,6 +101,12 @@ function gridPurities(customs: unknown): PurityLists {
   return out as PurityLists;
 }
 
+/** Statements of the store routes, prepared once per database. */
+const statements = preparedOnce((db) => ({
+  storeExists: db.prepare("SELECT 1 FROM records WHERE entity = 'stores' AND id = ?"),
+}));
+const sql = (ctx: AppContext) => statements(ctx.db);
+
 /** Stores holding recorded operations: the law keeps their registers for years. */
 function holdsTransactions(ctx: AppContext, storeId: string): boolean {
   return !!ctx.db.prepare("SELECT 1 FROM records WHERE entity = 'transactions' AND store_id = ? LIMIT 1").get(storeId);
@@ -140,23 +148,26 @@ export function storeRoutes(ctx: AppContext): RouteModule {
   /** The store a user edits the settings of: absent, outside its stores or, for a store administrator, another store: 404. */
   const editableStore = (req: Parameters<typeof authOf>[0], id: string) => {
     const auth = authOf(req);
-    const rec = records.get('stores', id);
-    if (!rec || !auth.storeIds.has(rec.id)) throw notFound('Magasin introuvable');
-    const held = userOnStore(ctx, auth.user, rec.id);
-    const access = storeSettingsAccess(held, rec.id);
+    if (!auth.storeIds.has(id) || !sql(ctx).storeExists.get(id)) throw notFound('Magasin introuvable');
+    const held = userOnStore(ctx, auth.user, id);
+    const access = storeSettingsAccess(held, id);
     if (access === 'refused') throw forbidden('Seuls les administrateurs du magasin modifient ses réglages.', 'ROLE_FORBIDDEN');
     if (access === 'hidden') throw notFound('Magasin introuvable');
-    return { auth, held, rec };
+    return { auth, held };
   };
 
-  // Read, merge and write at once: two saves of different fields sent together both stay. Made once: a
-  // transaction function prepares its statements when it is made.
+  // Read, merge and write at once: two saves of different fields sent together both stay. The store is read
+  // once, inside. Made once: a transaction function prepares its statements when it is made.
   const saveChanges = ctx.db.transaction((storeId: string, given: Rec, role: unknown): Rec => {
     const held = { role };
-    const rec = records.get('stores', storeId)!;
+    const rec = records.get('stores', storeId);
+    if (!rec) throw notFound('Magasin introuvable');
+    // A whole-form save sends the slug back unchanged: only a new one is looked up.
+    if (given.slug !== rec.slug) checkSlug(given.slug, rec.id);
     const config = networkConfigForStore(ctx, rec.id);
     const changes = keepLockedFields(config, held.role, rec, given);
     if ('cloud_integrations' in changes) changes.cloud_integrations = mergeCloudSecrets(rec.cloud_integrations, changes.cloud_integrations);
+    if (Array.isArray(changes.closed_dates)) changes.closed_dates = stampClosedDates(rec.closed_dates, changes.closed_dates, new Date());
     if (isEntry(changes.margins) && changes.margins.modele !== undefined) {
       changes.margins = { ...changes.margins, modele: withoutRepli(changes.margins.modele) };
     }
@@ -171,17 +182,15 @@ export function storeRoutes(ctx: AppContext): RouteModule {
         throw new HttpError(400, `Marges d'achat à corriger avant d'enregistrer :\n\n${problems.join('\n')}`, 'INVALID_BUY_GRID', { field: 'margins', problems });
       }
     }
-    return records.update('stores', rec.id, changes)!;
+    return records.update('stores', rec.id, changes, rec)!;
   });
 
   const update = handle((req, res) => {
-    const { held, rec: found } = editableStore(req, req.params.id);
+    const { held } = editableStore(req, req.params.id);
     const given = { ...storeChanges(req.body) } as Rec;
     checkContact(given);
     for (const k of Object.keys(given)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete given[k];
-    // A whole-form save sends the slug back unchanged: only a new one is looked up.
-    if (given.slug !== found.slug) checkSlug(given.slug, found.id);
-    const saved = saveChanges(found.id, given, held.role);
+    const saved = saveChanges(req.params.id, given, held.role);
     res.json(storeAnswer(saved));
   });
   r.put('/stores/:id', update);
@@ -196,8 +205,11 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       checkContact(body);
       const data = { ...body };
       for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
+      // Cloud credentials are the source store's when a form is copied from one: a new store starts without any.
+      delete data.cloud_integrations;
       const id = typeof body.id === 'string' && body.id ? body.id : undefined;
       checkSlug(data.slug, null);
+      if (Array.isArray(data.closed_dates)) data.closed_dates = stampClosedDates([], data.closed_dates, new Date());
       // A store starts in test mode; it leaves it once, by going live.
       const rec = records.insert('stores', { ...data, ...(id ? { id } : {}), isTestStore: true }, null);
       ctx.db.prepare('UPDATE records SET store_id = id WHERE entity = ? AND id = ?').run('stores', rec.id);

@@ -11,6 +11,7 @@ import { formatEuro } from '../pricing/rules.ts';
 import { registerDateText } from './registers/registers.ts';
 import { vigilanceIndicatorLabel } from './vigilance.ts';
 import { SelfBillingMandateBanner } from './SelfBillingMandateBanner.tsx';
+import { ConformityAttestationCard } from './attestation/ConformityAttestationCard.tsx';
 import {
   ALERT_SEVERITIES,
   ALERT_STATUSES,
@@ -39,8 +40,10 @@ import {
 import './compliance.css';
 
 const LcbProcedures = lazy(() => import('./LcbProcedures.tsx'));
+const ComplianceControlChecklist = lazy(() => import('./checklist/ComplianceControlChecklist.tsx'));
+const TracfinDeclarationsTab = lazy(() => import('./tracfin/TracfinDeclarationsTab.tsx'));
+const RgpdPurgeCard = lazy(() => import('./purge/RgpdPurgeCard.tsx'));
 
-const NOT_YET = "Cette fonction n'est pas encore disponible dans cette version de Kestova.";
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message && e.message !== 'Erreur API' ? e.message : fallback);
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 
@@ -165,21 +168,29 @@ export default function Compliance() {
           <Suspense fallback={<Spinner />}>
             <LcbProcedures />
           </Suspense>
+          {/* Until the store settings' general tab shows it, the attestation stands under the procedures. */}
+          <ConformityAttestationCard storeId={storeId} />
         </Tabs.Content>
         <Tabs.Content value="control">
           <div className="cp-page">
             <SelfBillingMandateBanner storeId={storeId} />
-            <p className="muted">{NOT_YET}</p>
+            <Suspense fallback={<Spinner />}>
+              <ComplianceControlChecklist storeId={storeId} />
+            </Suspense>
           </div>
         </Tabs.Content>
         {declarations && (
           <Tabs.Content value="declarations">
-            <p className="muted">{NOT_YET}</p>
+            <Suspense fallback={<Spinner />}>
+              <TracfinDeclarationsTab />
+            </Suspense>
           </Tabs.Content>
         )}
         {purge && (
           <Tabs.Content value="rgpd">
-            <p className="muted">{NOT_YET}</p>
+            <Suspense fallback={<Spinner />}>
+              <RgpdPurgeCard />
+            </Suspense>
           </Tabs.Content>
         )}
       </Tabs.Root>

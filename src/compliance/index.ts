@@ -3,3 +3,5 @@ export { VigilanceObservationsDialog, type ObservationRequestRef } from './Vigil
 export { SelfBillingMandateBanner } from './SelfBillingMandateBanner.tsx';
 export * from './rules.ts';
 export { downloadClosureFile, DOWNLOAD_REFUSED } from './closureDownloads.ts';
+export { ConformityAttestationCard, type ConformityAttestationCardProps } from './attestation/ConformityAttestationCard.tsx';
+export { AttestationStatusBadge } from './attestation/AttestationStatusBadge.tsx';

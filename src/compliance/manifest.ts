@@ -20,6 +20,7 @@ export const complianceManifest: SubsystemManifest = {
       paths: ['/Affichages'],
       access: 'guarded',
       module: 'affichages',
+      load: () => import('./notices/Affichages.tsx'),
       quickPeek: true,
       menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Affichages', icon: 'sign', order: 60 }],
     },
@@ -34,6 +35,6 @@ export const complianceManifest: SubsystemManifest = {
       menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Conformite', icon: 'shield', order: 70 }],
     },
     { name: 'Signalement', title: 'Signalement', paths: ['/signalement/:id'], access: 'guarded', inRegistry: false, load: () => import('./Signalement.tsx') },
-    { name: 'AttestationSign', title: "Signature de l'attestation", paths: ['/attestation/sign/:id'], access: 'guarded' },
+    { name: 'AttestationSign', title: "Signature de l'attestation", paths: ['/attestation/sign/:id'], access: 'guarded', load: () => import('./attestation/AttestationSign.tsx') },
   ],
 };

@@ -2,3 +2,4 @@
 // the display states of deposited objects, mentions, amendment requests and payout statements.
 export * from './bankDetails.ts';
 export * from './depositRules.ts';
+export * from './payoutRules.ts';

@@ -20,6 +20,7 @@ export const helpManifest: SubsystemManifest = {
       title: 'Nouveautés',
       paths: ['/Nouveautes'],
       access: 'guarded',
+      load: () => import('./Nouveautes.tsx'),
       accountant: true,
       quickPeek: true,
       menu: [{ section: 'footer', label: 'Nouveautés', order: 20 }],

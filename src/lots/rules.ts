@@ -1,2 +1,3 @@
-// The React- and DOM-free face of the smelter lots: the reporting helpers.
+// Smelter lots: the pure rules other subsystems read (the store's bank accounts, the reporting helpers).
+export * from './bankAccounts.ts';
 export * from './reportHelpers.ts';

@@ -56,6 +56,7 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.i
 /** A grid value as a number: none for null, absent or "", else the leading decimal number of its text when finite. */
 export function parseGridNumber(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const n = parseFloat(String(value));
   return Number.isFinite(n) ? n : null;
 }

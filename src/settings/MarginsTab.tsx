@@ -1,5 +1,6 @@
 // The margins tab: quotation mode, metals bought, payment modes, the buy grid, the buy cursor and the counter
-// sale pricing, the manual buy prices and the vault thresholds. Everything is a field of the page's form, saved
+// sale pricing, the manual buy prices, the purities and families bought, the vault thresholds and the margin
+// attribution. Everything is a field of the page's form, saved
 // by "Enregistrer".
 import type { BuyGrid, BuyGridRow, GridMetalKey, PurityLists } from '../pricing/rules.ts';
 import { Button, Card, clsx } from '../ui/index.tsx';
@@ -8,6 +9,7 @@ import { GridNumberInput } from './GridNumberInput.tsx';
 import { isPaymentModeAllowed, manualPriceKey, PAYMENT_MODES, zeroManualPrices } from './marginRules.ts';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { BuyCursorEditor, SalePricingEditor } from './PricingEditors.tsx';
+import { CustomPuritiesCard, ManualFamiliesCard, MarginAttributionCard, PuritiesOfferedCard } from './PurityBlocks.tsx';
 import type { StoreSettingsForm } from './storeForm.ts';
 import { isSuperAdmin } from '../core/rights.ts';
 
@@ -252,6 +254,10 @@ export function MarginsTab({ form, setForm, user, imposed, preview, storePricing
         )}
       </Card>
 
+      <PuritiesOfferedCard form={form} setForm={setForm} user={user} />
+      <CustomPuritiesCard form={form} setForm={setForm} user={user} />
+      <ManualFamiliesCard form={form} setForm={setForm} user={user} />
+
       <Card className="stack">
         <h3 className="h3">Seuils d'alerte coffre (poids par matière)</h3>
         {coffre.locked && <p className="settings-lock">Seuils imposés par votre réseau, modifiables uniquement par le siège.</p>}
@@ -279,6 +285,8 @@ export function MarginsTab({ form, setForm, user, imposed, preview, storePricing
           ))}
         </div>
       </Card>
+
+      <MarginAttributionCard form={form} setForm={setForm} />
 
       <div>
         {/* The main save stays usable while another update is under way. */}

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const calls = vi.hoisted(() => ({
   apiRequest: vi.fn(),
   update: vi.fn(),
+  create: vi.fn(),
   refreshStore: vi.fn(),
   user: { id: 'u1', role: 'admin', store_id: 's1', is_store_admin: true } as Record<string, unknown>,
 }));
@@ -14,7 +15,7 @@ vi.mock('../core/apiRequest.ts', () => ({ apiRequest: calls.apiRequest }));
 vi.mock('../core/api.ts', () => ({
   api: {
     raw: { get: vi.fn(async () => [STORE]) },
-    entities: { Store: { get: vi.fn(async () => STORE), update: calls.update, create: vi.fn(), delete: vi.fn() } },
+    entities: { Store: { get: vi.fn(async () => STORE), update: calls.update, create: calls.create, delete: vi.fn() } },
     fixing: { margesMagasin: vi.fn(async () => ({ imposees: false, margins: {}, fixing_adjustments: {} })), getStorePricing: vi.fn(async () => ({ achat: {} })) },
   },
 }));
@@ -86,6 +87,53 @@ describe('store settings page', () => {
     expect(id).toBe('s1');
     expect(body).toMatchObject({ name: 'Or & Cie', city: 'Lyon', margins: { achat_bijoux: 0.8, modele: { familles: { broutille: { or: { defaut: 0.8, marche_defaut: 0.85 } } } } } });
     expect(calls.refreshStore).toHaveBeenCalled();
+  });
+
+  it('creates a store from the dialog with the form it prepares, then loads the created store', async () => {
+    calls.apiRequest.mockResolvedValue({ achat: {} });
+    calls.create.mockImplementation(async (body: Record<string, unknown>) => ({ ...body, id: 's2', cloud_integrations: undefined }));
+    mount();
+    await screen.findByLabelText('Plancher Fonte (broutille)');
+    fireEvent.click(screen.getByRole('button', { name: 'Nouveau Magasin' }));
+    const create = screen.getByRole('button', { name: 'Créer le magasin' }) as HTMLButtonElement;
+    expect((screen.getByLabelText('Copier le paramétrage depuis') as HTMLSelectElement).value).toBe('s1');
+    fireEvent.change(screen.getByLabelText("Nom de l'enseigne"), { target: { value: '   ' } });
+    expect(create.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText("Nom de l'enseigne"), { target: { value: 'Or Pur Lyon' } });
+    // A source is chosen: the company question must be answered first.
+    expect(create.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Non, société distincte' }));
+    expect(screen.getByText(/^Le SIRET, RCS et TVA intracommunautaire seront laissés vides/)).toBeTruthy();
+    fireEvent.click(create);
+    expect(screen.getByText(/^Création d'un nouveau magasin : remplissez les informations/)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Nouveau magasin' })).toBeTruthy();
+    // The source buys nothing set: no metal shows ticked until the store is created.
+    expect(screen.getByRole('button', { name: '☐ Or' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(window.alert).toHaveBeenLastCalledWith('Magasin créé avec succès !'));
+    expect(calls.create.mock.calls[0][0]).toMatchObject({ name: 'Or Pur Lyon', margins: STORE.margins, siret: '' });
+    expect(calls.update).not.toHaveBeenCalled();
+    // Loaded through the form loader: the metals bought by default show at once.
+    expect(screen.getByRole('button', { name: '☑ Or' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Modifier le magasin' })).toBeTruthy();
+    expect(screen.queryByText(/^Création d'un nouveau magasin/)).toBeNull();
+  });
+
+  it('a blank configuration asks no company question; closing the banner goes back to the working store', async () => {
+    calls.apiRequest.mockResolvedValue({ achat: {} });
+    mount();
+    await screen.findByLabelText('Plancher Fonte (broutille)');
+    fireEvent.click(screen.getByRole('button', { name: 'Nouveau Magasin' }));
+    fireEvent.change(screen.getByLabelText("Nom de l'enseigne"), { target: { value: 'Boutique vierge' } });
+    fireEvent.change(screen.getByLabelText('Copier le paramétrage depuis'), { target: { value: 'none' } });
+    expect(screen.queryByText('Ce nouveau magasin appartient-il à la même société (même SIREN) ?')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Créer le magasin' }));
+    expect(screen.getByRole('heading', { name: 'Nouveau magasin' })).toBeTruthy();
+    // The blank form: the default coefficients, no grid of the source.
+    expect(screen.getByText('Chargement des marges…')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    await screen.findByRole('heading', { name: 'Modifier le magasin' });
+    expect((await screen.findByLabelText('Plancher Fonte (broutille)') as HTMLInputElement).value).toBe('0,8');
   });
 
   it('shows the refusal to a user who is no administrator', () => {

@@ -12,8 +12,16 @@ import { checkBuyGrid, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '..
 import { CoinCatalogue } from '../pricing/index.ts';
 import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
+import { GeneralTab } from './GeneralTab.tsx';
+import { HoursTab } from './HoursTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
+import { NewStoreDialog } from './NewStoreDialog.tsx';
+import { newStoreForm } from './newStoreForm.ts';
 import { EMPTY_STORE_FORM, loadStoreForm, type StoreSettingsForm } from './storeForm.ts';
+import { BackupTab } from './backup/BackupTab.tsx';
+import { LegalDocumentVault } from './legal/LegalDocumentVault.tsx';
+import { GdprRegister } from './regulatory/GdprRegister.tsx';
+import { RegulatoryTab } from './regulatory/RegulatoryTab.tsx';
 import { TeamTab } from './team/TeamTab.tsx';
 import './StoreSettings.css';
 
@@ -61,9 +69,13 @@ export default function StoreSettingsPage() {
   const [tab, setTab] = useState(() => new URLSearchParams(window.location.search).get('tab') || 'general');
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
+  const [newStoreOpen, setNewStoreOpen] = useState(false);
   const [form, setFormState] = useState<StoreSettingsForm>(() => structuredClone(EMPTY_STORE_FORM) as StoreSettingsForm);
   const [saving, setSaving] = useState(false);
   const followed = useRef<string | null>(null);
+  // The slug last derived from the name: cleared when a store is loaded or a new one started.
+  const [derivedSlug, setDerivedSlug] = useState('');
+  useEffect(() => setDerivedSlug(''), [selectedId, creating]);
 
   const admin = isAdmin(currentUser);
   const ownStoreOnly = !!currentUser && !admin && currentUser.is_store_admin === true && !!currentUser.store_id ? currentUser.store_id! : null;
@@ -186,12 +198,11 @@ export default function StoreSettingsPage() {
       const created = await api.entities.Store.create(body);
       await queryClient.invalidateQueries({ queryKey: ['stores'] });
       setCreating(false);
-      if (created && isRec(created) && typeof created.id === 'string') {
-        setSelectedId(created.id);
-      }
-      showAlert('Magasin créé avec succès');
+      // The created store is loaded as any other: the fields the creation left to the service show their values.
+      if (created && isRec(created) && typeof created.id === 'string') load(created as unknown as Store);
+      showAlert('Magasin créé avec succès !');
     } catch (err) {
-      showAlert(`Erreur lors de la création: ${messageOf(err) || 'Erreur inconnue'}`);
+      showAlert(`Erreur: ${messageOf(err) || 'Erreur inconnue'}`);
     } finally {
       setSaving(false);
     }
@@ -218,6 +229,7 @@ export default function StoreSettingsPage() {
       await api.entities.Store.delete(s.id);
       await queryClient.invalidateQueries({ queryKey: ['stores'] });
       setSelectedId(null);
+      setNewStoreOpen(true);
       showAlert('Magasin supprimé avec succès');
     } catch (err) {
       // A store that keeps registers is not deleted: say why.
@@ -261,17 +273,21 @@ export default function StoreSettingsPage() {
           <p className="muted">Configurez vos points de vente et équipes</p>
         </div>
         {admin && (
-          <Button
-            onClick={() => {
-              setCreating(true);
-              setSelectedId(null);
-              setFormState(structuredClone(EMPTY_STORE_FORM) as StoreSettingsForm);
-            }}
-          >
-            Nouveau Magasin
-          </Button>
+          <Button onClick={() => setNewStoreOpen(true)}>Nouveau Magasin</Button>
         )}
       </header>
+      <NewStoreDialog
+        open={newStoreOpen}
+        onOpenChange={setNewStoreOpen}
+        stores={stores}
+        onCreate={(name, source, sameCompany) => {
+          setCreating(true);
+          setSelectedId(null);
+          setNewStoreOpen(false);
+          setFormState(newStoreForm(name, source as unknown as Rec, sameCompany));
+          setTimeout(() => document.getElementById('store-form-card')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }), 100);
+        }}
+      />
 
       {admin && stores.length > 1 && (
         <div className="row gap settings-switcher" role="group" aria-label="Magasins">
@@ -326,10 +342,14 @@ export default function StoreSettingsPage() {
             ))}
           </Tabs.List>
           <form onSubmit={(e) => void mainSave(e)} noValidate={false}>
-            <Tabs.Content value="general">{notYet}</Tabs.Content>
+            <Tabs.Content value="general">
+              <GeneralTab form={form} setForm={setForm} storeId={selectedId} workingStoreId={currentStore?.id ?? null} derivedSlug={derivedSlug} setDerivedSlug={setDerivedSlug} saving={saving} />
+            </Tabs.Content>
             <Tabs.Content value="features">{notYet}</Tabs.Content>
             <Tabs.Content value="gamification">{notYet}</Tabs.Content>
-            <Tabs.Content value="hours">{notYet}</Tabs.Content>
+            <Tabs.Content value="hours">
+              <HoursTab form={form} setForm={setForm} user={currentUser} saving={saving} />
+            </Tabs.Content>
             <Tabs.Content value="hardware">{notYet}</Tabs.Content>
             <Tabs.Content value="margins">
               <MarginsTab
@@ -344,11 +364,11 @@ export default function StoreSettingsPage() {
               />
             </Tabs.Content>
           </form>
-          <Tabs.Content value="backup">{notYet}</Tabs.Content>
+          <Tabs.Content value="backup"><BackupTab store={currentStore as unknown as Rec | null} /></Tabs.Content>
           <Tabs.Content value="screens">{notYet}</Tabs.Content>
-          <Tabs.Content value="documents">{notYet}</Tabs.Content>
+          <Tabs.Content value="documents"><LegalDocumentVault storeId={selectedId} /><hr /><GdprRegister storeId={selectedId} /></Tabs.Content>
           <Tabs.Content value="cgv">{notYet}</Tabs.Content>
-          <Tabs.Content value="regulatory">{notYet}</Tabs.Content>
+          <Tabs.Content value="regulatory"><RegulatoryTab info={form.regulatory_info as Rec | undefined} user={currentUser} saving={saving} onChange={(regulatory_info) => setForm({ regulatory_info } as Partial<StoreSettingsForm>)} onSave={(regulatory_info) => void updateStore({ regulatory_info })} /></Tabs.Content>
           <Tabs.Content value="team">{selectedId ? <TeamTab storeId={selectedId} stores={stores} /> : null}</Tabs.Content>
           {/* Kept while another tab shows, so that a coin being typed in is still there on return. */}
           <Tabs.Content value="catalogue" forceMount={admin || undefined} hidden={tab !== 'catalogue'}>

@@ -76,12 +76,14 @@ export function sectionValue(section: NetworkSection | Rec | null | undefined, n
 
 /**
  * A store update with the fields of the locked sections taken back to their stored values: a whole-form save
- * carries the store's own values for them, which the network's impose over. Nothing is refused.
+ * carries the store's own values for them, which the network's impose over. Nothing is refused. The update
+ * itself when no section is locked, else a changed copy.
  */
 export function keepLockedFields(config: unknown, role: unknown, stored: Rec, changes: Rec): Rec {
+  const locked = NETWORK_SECTIONS.filter((def) => sectionLocks(sectionOf(config, def.key), role));
+  if (!locked.length) return changes;
   const out: Rec = { ...changes };
-  for (const def of NETWORK_SECTIONS) {
-    if (!sectionLocks(sectionOf(config, def.key), role)) continue;
+  for (const def of locked) {
     for (const field of def.fields) {
       const [name, member] = field.split('.');
       if (!(name in out)) continue;

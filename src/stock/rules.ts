@@ -5,3 +5,4 @@ export * from './purityGrouping.ts';
 export * from './stockReport.ts';
 export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 export { CARD_BARCODE, LABEL_BARCODE, code128Options } from './barcodeSettings.ts';
+export { escapeHtml } from './htmlEscape.ts';

@@ -2,6 +2,7 @@
 
 import { jsPDF } from 'jspdf';
 import autoTable, { type CellDef, type RowInput } from 'jspdf-autotable';
+import { escapeHtml } from './htmlEscape.ts';
 import { buildStockReport, stockStateFileName, type ReportRow, type ReportTable, type StockReportModel, type StockReportRequest } from './stockReport.ts';
 
 const SHADE: [number, number, number] = [229, 231, 235];
@@ -135,8 +136,7 @@ export function stockStatePdf(req: StockReportRequest): void {
 
 // ---- HTML ---------------------------------------------------------------------------
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
+export { escapeHtml };
 
 const STYLE = `
 @page { size: A4; margin: 10mm; }

@@ -10,3 +10,4 @@ export {
   videosForScreen,
   type TrainingVideo,
 } from './videos.ts';
+export * from './medals.ts';

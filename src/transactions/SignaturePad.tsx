@@ -13,9 +13,11 @@ export interface SignaturePadProps {
   /** A PNG data URL, or "" when nothing is signed. */
   value: string;
   onChange(value: string): void;
+  /** The surface's accessible name. */
+  label?: string;
 }
 
-export function SignaturePad({ value, onChange }: SignaturePadProps) {
+export function SignaturePad({ value, onChange, label = 'Signature du fournisseur' }: SignaturePadProps) {
   const surface = useRef<TabletDrawingSurfaceHandle>(null);
   const [inked, setInked] = useState(() => value !== '');
   const ink = useRef(value !== '');
@@ -50,7 +52,7 @@ export function SignaturePad({ value, onChange }: SignaturePadProps) {
             setInked(true);
           }}
           onStrokeEnd={strokeEnded}
-          label="Signature du fournisseur"
+          label={label}
         />
       </div>
       {inked && (

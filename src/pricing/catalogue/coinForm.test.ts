@@ -50,3 +50,12 @@ describe('numbers of a coin', () => {
     expect(coinFormErrors({ ...form, poids: '6,45', diametre: '21' })).toEqual({});
   });
 });
+
+describe('coin form, the edge cases of the reference', () => {
+  it('writes weights with a comma and no grouping, and lists platinum purities standard ones first', () => {
+    expect(toCommaDecimal(1234.5)).toBe('1234,5');
+    const platinum = coinPuritiesForMetal('Platine');
+    expect(platinum.slice(0, 4)).toEqual(['999 (platine)', '950 (platine)', '900 (platine)', '850 (platine)']);
+    expect(new Set(platinum).size).toBe(platinum.length);
+  });
+});
