@@ -103,8 +103,15 @@ function withinBounds(ms: number, b: { from: number; to: number }): boolean {
 // The service writes instants as "yyyy-MM-ddTHH:mm:ss.sssZ": such texts compare as the instants they name, so the
 // period test of a long list needs no date parsing; any other form is parsed.
 // Told by its length and separators ("-", "-", "T", ":", ":", ".", "Z"), without a pattern: lists are long.
-const ISO_SEPARATORS: ReadonlyArray<[number, number]> = [[4, 45], [7, 45], [10, 84], [13, 58], [16, 58], [19, 46], [23, 90]];
-const isUtcIso = (v: string): boolean => v.length === 24 && ISO_SEPARATORS.every(([at, code]) => v.charCodeAt(at) === code);
+const isUtcIso = (v: string): boolean =>
+  v.length === 24 &&
+  v.charCodeAt(23) === 90 /* Z */ &&
+  v.charCodeAt(19) === 46 /* . */ &&
+  v.charCodeAt(10) === 84 /* T */ &&
+  v.charCodeAt(4) === 45 &&
+  v.charCodeAt(7) === 45 &&
+  v.charCodeAt(13) === 58 &&
+  v.charCodeAt(16) === 58;
 
 interface TextBounds {
   from: number;
