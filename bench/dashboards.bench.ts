@@ -5,10 +5,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
+import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { dashboardFigures } from '../src/dashboards/figures.ts';
-import { formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
+import { formatResult, measureAsync, measureSync, median, type BenchResult } from './measure.ts';
+
+const chromiumPath = () =>
+  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
+const PAGE_RUNS = 5;
 
 const STORE = 'demo-store';
 const TRANSACTIONS = 100_000;
@@ -71,7 +79,7 @@ export async function run(): Promise<BenchResult[]> {
   }, 15, 3);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-dashboards-'));
-  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
   const { ctx } = srv;
   try {
     ctx.db.transaction(() => {
@@ -97,7 +105,58 @@ export async function run(): Promise<BenchResult[]> {
     const from = new Date(Date.now() - 366 * 86_400_000).toISOString();
     const to = new Date(Date.now() + 2 * 86_400_000).toISOString();
     const selectMs = measureSync(() => (select.all(STORE, from, to) as Array<{ data: string }>).map((r) => JSON.parse(r.data)), 10, 2);
+
+    // The page in Chromium, from its navigation to the articles-in-stock figure, beside the lists it reads fetched bare.
+    const inStock = ctx.records.query('articles', { storeIds: [STORE] }).filter((a) => a.statut === 'en_stock' || a.statut === 'en_attente_48h').length;
+    const listUrls = [`${srv.url}/api/transactions?store_id=${STORE}&sort=date_transaction&order=desc&limit=5000`, `${srv.url}/api/articles?store_id=${STORE}`];
+    const bare: number[] = [];
+    for (let i = 0; i < PAGE_RUNS + 1; i++) {
+      const t0 = performance.now();
+      await Promise.all(listUrls.map(async (u) => (await fetch(u, { headers })).json()));
+      if (i > 0) bare.push(performance.now() - t0);
+    }
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    const pageTimes: number[] = [];
+    try {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+      await context.addInitScript((n) => {
+        const w = window as unknown as { __figures: Promise<number> };
+        w.__figures = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (document.querySelector('[data-testid="quick-articles"]')?.textContent === String(n)) {
+              obs.disconnect();
+              requestAnimationFrame(() => resolve(performance.now()));
+            }
+          });
+          document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true, characterData: true }));
+        });
+      }, inStock);
+      const page = await context.newPage();
+      if (process.env.BENCH_DEBUG) {
+        page.on('crash', () => console.log('page crash'));
+        page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 200)));
+        page.on('framenavigated', (f) => console.log('nav', f.url()));
+      }
+      for (let i = 0; i < PAGE_RUNS + 1; i++) {
+        await page.goto(`${srv.url}/Dashboard`);
+        const ms = await page.evaluate(() =>
+          Promise.race([
+            (window as unknown as { __figures: Promise<number> }).__figures,
+            new Promise<number>((_, reject) => setTimeout(() => reject(new Error('figures not shown within 60 s')), 60_000)),
+          ]),
+        );
+        if (i > 0) pageTimes.push(ms);
+      }
+    } finally {
+      await browser.close();
+    }
     return [
+      {
+        name: `dashboards: /Dashboard in Chromium to its figures (${ARTICLES.toLocaleString('en')} articles, the period's transactions)`,
+        median_ms: median(pageTimes),
+        floors: [{ name: 'the same lists fetched and parsed bare', median_ms: median(bare), goal: 1.5 }],
+      },
       {
         name: `dashboards: figures of a year over ${TRANSACTIONS.toLocaleString('en')} transactions and ${ARTICLES.toLocaleString('en')} articles`,
         median_ms: figuresMs,

@@ -13,7 +13,7 @@ import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import type { StorePricing } from '../pricing/rules.ts';
 import { firstOfMonthIsoLocal } from './purchaseEntry.ts';
-import { dashboardFigures, loadTransactionsSince, monthChart, type DashboardPeriod } from './figures.ts';
+import { dashboardFigures, loadAllPages, loadTransactionsSince, monthChart, type DashboardPeriod } from './figures.ts';
 import {
   DASHBOARD_BREAKPOINTS,
   DASHBOARD_COLS,
@@ -130,7 +130,8 @@ export default function Dashboard() {
   const articlesQuery = useQuery({
     queryKey: ['articles', storeId, 'dashboard'],
     enabled: !!storeId,
-    queryFn: () => api.entities.Article.filter({ store_id: storeId }),
+    // The service cuts a list without a limit: the whole stock is read page by page.
+    queryFn: () => loadAllPages((offset, limit) => apiRequest<unknown[]>(`/articles?store_id=${encodeURIComponent(storeId!)}&limit=${limit}${offset ? `&offset=${offset}` : ''}`)),
   });
   const clientsQuery = useQuery({
     queryKey: ['clients', storeId, 'dashboard-count'],

@@ -3,6 +3,7 @@ import {
   dashboardFigures,
   formatFigureFr,
   inPeriod,
+  loadAllPages,
   loadTransactionsSince,
   marginRateText,
   monthChart,
@@ -170,6 +171,18 @@ describe('formatFigureFr', () => {
     [-1500.25, `-1${NBSP}500,25`],
     [undefined, '0'],
   ])('%s', (v, text) => expect(formatFigureFr(v)).toBe(text));
+});
+
+describe('loadAllPages', () => {
+  it('reads pages of 5,000 until a short one, an exact multiple included', async () => {
+    for (const [size, calls] of [[12_000, 3], [10_000, 3], [10, 1]] as const) {
+      const offsets: number[] = [];
+      const all = Array.from({ length: size }, (_, i) => i);
+      const got = await loadAllPages(async (o, l) => (offsets.push(o), all.slice(o, o + l)));
+      expect(got).toHaveLength(size);
+      expect(offsets).toHaveLength(calls);
+    }
+  });
 });
 
 describe('loadTransactionsSince', () => {

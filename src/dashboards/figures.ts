@@ -323,3 +323,14 @@ export async function loadTransactionsSince(
   }
   return all;
 }
+
+/** Every record of a list that the service hands out in pages: pages of 5,000 read until one is short. */
+export async function loadAllPages(fetchPage: (offset: number, limit: number) => Promise<readonly unknown[]>): Promise<unknown[]> {
+  const all: unknown[] = [];
+  for (let offset = 0; ; offset += DASHBOARD_PAGE_SIZE) {
+    const page = await fetchPage(offset, DASHBOARD_PAGE_SIZE);
+    const list = Array.isArray(page) ? page : [];
+    all.push(...list);
+    if (list.length < DASHBOARD_PAGE_SIZE) return all;
+  }
+}
