@@ -1,6 +1,6 @@
 // Benchmark of the dashboards over ten years of a store (100,000 transactions, 50,000 articles): the dashboard's
-// figures beside a plain loop over the same list, and the collaborator margins of a year over the same SELECT on
-// SQLite. Run alone with `npx tsx bench/dashboards.bench.ts`.
+// figures beside a plain loop over the same list, the page in Chromium to its figures beside its list requests
+// fetched bare, and the collaborator margins of a year over the same SELECT on SQLite. Run alone with `npx tsx bench/dashboards.bench.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,11 +108,22 @@ export async function run(): Promise<BenchResult[]> {
 
     // The page in Chromium, from its navigation to the articles-in-stock figure, beside the lists it reads fetched bare.
     const inStock = ctx.records.query('articles', { storeIds: [STORE] }).filter((a) => a.statut === 'en_stock' || a.statut === 'en_attente_48h').length;
-    const listUrls = [`${srv.url}/api/transactions?store_id=${STORE}&sort=date_transaction&order=desc&limit=5000`, `${srv.url}/api/articles?store_id=${STORE}`];
+    // The requests the page makes for its lists: today's transactions, then the stock page by page.
+    const readLists = async () => {
+      const tx = fetch(`${srv.url}/api/transactions?store_id=${STORE}&sort=date_transaction&order=desc&limit=5000`, { headers }).then((r) => r.json());
+      let n = 0;
+      for (let offset = 0; ; offset += 5000) {
+        const page = (await (await fetch(`${srv.url}/api/articles?store_id=${STORE}&limit=5000${offset ? `&offset=${offset}` : ''}`, { headers })).json()) as unknown[];
+        n += page.length;
+        if (page.length < 5000) break;
+      }
+      await tx;
+      return n;
+    };
     const bare: number[] = [];
     for (let i = 0; i < PAGE_RUNS + 1; i++) {
       const t0 = performance.now();
-      await Promise.all(listUrls.map(async (u) => (await fetch(u, { headers })).json()));
+      await readLists();
       if (i > 0) bare.push(performance.now() - t0);
     }
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
@@ -133,11 +144,6 @@ export async function run(): Promise<BenchResult[]> {
         });
       }, inStock);
       const page = await context.newPage();
-      if (process.env.BENCH_DEBUG) {
-        page.on('crash', () => console.log('page crash'));
-        page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 200)));
-        page.on('framenavigated', (f) => console.log('nav', f.url()));
-      }
       for (let i = 0; i < PAGE_RUNS + 1; i++) {
         await page.goto(`${srv.url}/Dashboard`);
         const ms = await page.evaluate(() =>
@@ -155,7 +161,7 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `dashboards: /Dashboard in Chromium to its figures (${ARTICLES.toLocaleString('en')} articles, the period's transactions)`,
         median_ms: median(pageTimes),
-        floors: [{ name: 'the same lists fetched and parsed bare', median_ms: median(bare), goal: 1.5 }],
+        floors: [{ name: 'the same list requests fetched and parsed bare', median_ms: median(bare), goal: 1.5 }],
       },
       {
         name: `dashboards: figures of a year over ${TRANSACTIONS.toLocaleString('en')} transactions and ${ARTICLES.toLocaleString('en')} articles`,
