@@ -6,6 +6,7 @@ import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts'
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
+import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
@@ -189,6 +190,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
+    seedDemoOnlineOrder(ctx);
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
