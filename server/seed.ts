@@ -7,6 +7,7 @@ import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
+import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
@@ -194,6 +195,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
     }

@@ -23,6 +23,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   training: ['trv-'],
   help: ['help-'],
   dashboards: ['db-'],
+  lots: ['rcl-'],
   transactions: ['tx-', 'mandate'],
 };
 const FRAME = ['ui', 'core'];
