@@ -14,6 +14,7 @@ import { lots } from './lots/index.ts';
 import { deposit } from './deposit/index.ts';
 import { accounting } from './accounting/index.ts';
 import { help } from './help/index.ts';
+import { dashboards } from './dashboards/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -21,4 +22,4 @@ import { help } from './help/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, lots, screen, compliance, accounting, deposit, help];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, lots, screen, compliance, accounting, deposit, help, dashboards];

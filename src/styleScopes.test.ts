@@ -22,6 +22,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   stock: ['stk-'],
   training: ['trv-'],
   help: ['help-'],
+  dashboards: ['db-'],
   lots: ['rcl-'],
   transactions: ['tx-', 'mandate'],
 };

@@ -27,6 +27,7 @@ import { pricingEnv } from '../../src/entry/lines.ts';
 import { staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
+import { awardBadges } from '../dashboards/badges.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
 import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
@@ -203,6 +204,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const tx = ctx.records.insert('transactions', data, storeId);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
+        awardBadges(ctx, store ?? { id: storeId }, tx);
         // The cash of the sale enters the drawer open on the day it was recorded, or the sale is marked as not carried.
         const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt);
         return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;

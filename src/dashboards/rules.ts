@@ -2,3 +2,4 @@
 // form reads, and where a transaction's contract stands.
 export * from './purchaseEntry';
 export * from './contractState';
+export { saleMargin, type MarginMode } from './figures';

@@ -1,0 +1,185 @@
+// Benchmark of the dashboards over ten years of a store (100,000 transactions, 50,000 articles): the dashboard's
+// figures beside a plain loop over the same list, the page in Chromium to its figures beside its list requests
+// fetched bare, and the collaborator margins of a year over the same SELECT on SQLite. Run alone with `npx tsx bench/dashboards.bench.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/app.ts';
+import { TOKEN_KEY } from '../src/core/bridge.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import { dashboardFigures } from '../src/dashboards/figures.ts';
+import { formatResult, measureAsync, measureSync, median, type BenchResult } from './measure.ts';
+
+const chromiumPath = () =>
+  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
+const PAGE_RUNS = 5;
+
+const STORE = 'demo-store';
+const TRANSACTIONS = 100_000;
+const ARTICLES = 50_000;
+const YEARS = 10;
+
+function tenYears(): { transactions: Array<Record<string, unknown>>; articles: Array<Record<string, unknown>> } {
+  const now = Date.now();
+  const span = YEARS * 365 * 86_400_000;
+  const transactions = Array.from({ length: TRANSACTIONS }, (_, i) => {
+    const sale = i % 2 === 0;
+    return {
+      id: `bench-tx-${i}`,
+      type_transaction: i % 17 === 0 ? 'confie' : sale ? 'vente' : 'achat',
+      statut: i % 29 === 0 ? 'brouillon' : 'confirmee',
+      vendeur_id: i % 3 === 0 ? 'user-gerant' : 'user-collaborateur',
+      numero_transaction: `T-${i}`,
+      client_nom: `Client ${i % 20_000}`,
+      // Newest first, as the page reads them.
+      date_transaction: new Date(now - Math.floor((i / TRANSACTIONS) * span)).toISOString(),
+      montant_total_ttc: 100 + (i % 900),
+      montant_total_ht: sale ? 80 + (i % 700) : 0,
+      marge_theorique: sale ? 10 + (i % 90) : 0,
+      marge_brute: sale && i % 4 === 0 ? 12 + (i % 50) : 0,
+      fondeur_id: i % 11 === 0 ? 'f1' : null,
+      articles: [
+        { categorie: 'Bijou', type_metal: 'Or', prix_total: 60 + (i % 300), source_stock_id: `bench-art-${i % ARTICLES}` },
+        { categorie: 'Pièce', type_metal: 'Or', prix_total: 20 + (i % 100) },
+      ],
+    };
+  });
+  const articles = Array.from({ length: ARTICLES }, (_, i) => ({
+    id: `bench-art-${i}`,
+    statut: ['en_stock', 'en_attente_48h', 'vendu', 'en_fonte', 'reserve'][i % 5],
+    categorie: i % 23 === 0 ? 'Fourniture' : 'Bijou',
+    type_metal: ['Or', 'Argent', 'Platine', 'Plaqué or'][i % 4],
+    purete: ['18k', '750', '925', ''][i % 4],
+    poids_grammes: 1 + (i % 40),
+    prix_achat_total: 20 + (i % 500),
+    transaction_id: `bench-tx-${(i * 2 + 1) % TRANSACTIONS}`,
+    created_at: new Date(now - Math.floor((i / ARTICLES) * span)).toISOString(),
+  }));
+  return { transactions, articles };
+}
+
+const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+export async function run(): Promise<BenchResult[]> {
+  const { transactions, articles } = tenYears();
+  const pricing = { spot: { or: 95, argent: 1, platine: 30, palladium: 30 }, adjusted: { or: 95, argent: 1, platine: 30, palladium: 30 } } as never;
+  const year = { start: localDay(new Date(Date.now() - 365 * 86_400_000)), end: localDay(new Date()) };
+
+  // The figures of a year, beside one plain pass over the same two lists reading the same fields.
+  const figuresMs = measureSync(() => dashboardFigures({ transactions, articles, clientsCount: 20_000, pricing, period: year }), 15, 3);
+  const loopMs = measureSync(() => {
+    let s = 0;
+    for (const t of transactions) if (t.statut === 'confirmee' && typeof t.date_transaction === 'string') s += (t.montant_total_ttc as number) + (t.marge_theorique as number);
+    for (const a of articles) if (a.statut === 'en_stock') s += a.poids_grammes as number;
+    return s;
+  }, 15, 3);
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-dashboards-'));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
+  const { ctx } = srv;
+  try {
+    ctx.db.transaction(() => {
+      for (let k = 0; k < transactions.length; k += 500) ctx.records.insertMany('transactions', transactions.slice(k, k + 500).map((data) => ({ data, storeId: STORE })));
+      for (let k = 0; k < articles.length; k += 500) ctx.records.insertMany('articles', articles.slice(k, k + 500).map((data) => ({ data, storeId: STORE })));
+    })();
+    const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
+    const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
+    const url = `${srv.url}/api/team-reports/marges?start=${year.start}&end=${year.end}`;
+    const first = await fetch(url, { headers });
+    if (first.status !== 200) throw new Error(`rapport refusé : ${first.status} ${await first.text()}`);
+    await first.text();
+    const reportMs = await measureAsync(async () => (await fetch(url, { headers })).text(), 10, 2);
+    // The same selection of the year's sales, rows read and parsed, straight on SQLite.
+    const select = ctx.db.prepare(
+      `SELECT id, data FROM records
+        WHERE entity = 'transactions' AND store_id = ? AND json_extract(data, '$.type_transaction') = 'vente'
+          AND json_extract(data, '$.statut') = 'confirmee'
+          AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0
+          AND json_extract(data, '$.date_transaction') >= ? AND json_extract(data, '$.date_transaction') < ?
+        ORDER BY json_extract(data, '$.date_transaction'), id`,
+    );
+    const from = new Date(Date.now() - 366 * 86_400_000).toISOString();
+    const to = new Date(Date.now() + 2 * 86_400_000).toISOString();
+    const selectMs = measureSync(() => (select.all(STORE, from, to) as Array<{ data: string }>).map((r) => JSON.parse(r.data)), 10, 2);
+
+    // The page in Chromium, from its navigation to the articles-in-stock figure, beside the lists it reads fetched bare.
+    const inStock = ctx.records.query('articles', { storeIds: [STORE] }).filter((a) => a.statut === 'en_stock' || a.statut === 'en_attente_48h').length;
+    // The requests the page makes for its lists: today's transactions, then the stock page by page.
+    const readLists = async () => {
+      const tx = fetch(`${srv.url}/api/transactions?store_id=${STORE}&sort=date_transaction&order=desc&limit=5000`, { headers }).then((r) => r.json());
+      let n = 0;
+      for (let offset = 0; ; offset += 5000) {
+        const page = (await (await fetch(`${srv.url}/api/articles?store_id=${STORE}&limit=5000${offset ? `&offset=${offset}` : ''}`, { headers })).json()) as unknown[];
+        n += page.length;
+        if (page.length < 5000) break;
+      }
+      await tx;
+      return n;
+    };
+    const bare: number[] = [];
+    for (let i = 0; i < PAGE_RUNS + 1; i++) {
+      const t0 = performance.now();
+      await readLists();
+      if (i > 0) bare.push(performance.now() - t0);
+    }
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    const pageTimes: number[] = [];
+    try {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+      await context.addInitScript((n) => {
+        const w = window as unknown as { __figures: Promise<number> };
+        w.__figures = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (document.querySelector('[data-testid="quick-articles"]')?.textContent === String(n)) {
+              obs.disconnect();
+              requestAnimationFrame(() => resolve(performance.now()));
+            }
+          });
+          document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true, characterData: true }));
+        });
+      }, inStock);
+      const page = await context.newPage();
+      for (let i = 0; i < PAGE_RUNS + 1; i++) {
+        await page.goto(`${srv.url}/Dashboard`);
+        const ms = await page.evaluate(() =>
+          Promise.race([
+            (window as unknown as { __figures: Promise<number> }).__figures,
+            new Promise<number>((_, reject) => setTimeout(() => reject(new Error('figures not shown within 60 s')), 60_000)),
+          ]),
+        );
+        if (i > 0) pageTimes.push(ms);
+      }
+    } finally {
+      await browser.close();
+    }
+    return [
+      {
+        name: `dashboards: /Dashboard in Chromium to its figures (${ARTICLES.toLocaleString('en')} articles, the period's transactions)`,
+        median_ms: median(pageTimes),
+        floors: [{ name: 'the same list requests fetched and parsed bare', median_ms: median(bare), goal: 1.5 }],
+      },
+      {
+        name: `dashboards: figures of a year over ${TRANSACTIONS.toLocaleString('en')} transactions and ${ARTICLES.toLocaleString('en')} articles`,
+        median_ms: figuresMs,
+        floors: [{ name: 'plain loop over the same lists', median_ms: loopMs, goal: 3 }],
+      },
+      {
+        name: 'dashboards: collaborator margins of a year (HTTP)',
+        median_ms: reportMs,
+        floors: [{ name: 'the same SELECT of the sales on SQLite, rows parsed', median_ms: selectMs, goal: 3 }],
+      },
+    ];
+  } finally {
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const r of await run()) for (const line of formatResult(r)) console.log(line);
+}

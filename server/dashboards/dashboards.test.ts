@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { parisDayPlus } from './readRoutes.ts';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' });
+  t.addUsers({
+    ownerA: { role: 'admin', store_id: 'sa', additional_store_ids: ['sb'], is_store_admin: true },
+    staffA: { role: 'user', store_id: 'sa', gestion_modules: ['stock'] },
+    accountantA: { role: 'comptable', store_id: 'sa' },
+  });
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const item = (i: string, extra: Record<string, unknown> = {}) => ({ i, x: 0, y: 0, w: 2, h: 2, ...extra });
+
+describe('dashboard layout', () => {
+  it('keeps one layout per user: none at first, then the saved one without `static`, other flags kept', async () => {
+    expect((await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body).toEqual({ layout: null });
+    const put = await t.callAs('ownerA', 'PUT', '/auth/me/dashboard-layout', { lg: [item('rates', { static: true, moved: false })], _hidden: ['chart-stock'] }, { store: 'sa' });
+    expect(put.status).toBe(200);
+    const back = await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sb' });
+    expect(back.body.layout).toEqual({ lg: [item('rates', { moved: false })], _hidden: ['chart-stock'] });
+    // Another user of the same store has their own.
+    expect((await t.callAs('staffA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body).toEqual({ layout: null });
+  });
+
+  it.each([
+    ['a negative column', { lg: [item('rates', { x: -1 })] }],
+    ['a fractional width', { lg: [item('rates', { w: 1.5 })] }],
+    ['a place as text', { md: [item('rates', { y: '3' })] }],
+    ['an item without id', { sm: [{ x: 0, y: 0, w: 1, h: 1 }] }],
+    ['an unknown breakpoint', { xl: [item('rates')] }],
+    ['hidden ids that are not texts', { _hidden: [3] }],
+  ])('refuses %s with a French message', async (_, body) => {
+    const r = await t.callAs('ownerA', 'PUT', '/auth/me/dashboard-layout', body, { store: 'sa' });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/Disposition|Position|Widget|Requête/);
+  });
+
+  it('refuses a layout above 64 Ko, keeping the previous one', async () => {
+    const before = (await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body.layout;
+    const big = { lg: Array.from({ length: 150 }, (_, n) => item(`w${n}`, { note: 'x'.repeat(500) })) };
+    const r = await t.callAs('ownerA', 'PUT', '/auth/me/dashboard-layout', big, { store: 'sa' });
+    expect(r.status).toBe(413);
+    expect((await t.callAs('ownerA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).body.layout).toEqual(before);
+  });
+
+  it('answers 401 without a session and 403 to the accountant or for a store not theirs', async () => {
+    expect((await t.callAs(null, 'GET', '/auth/me/dashboard-layout')).status).toBe(401);
+    expect((await t.callAs('accountantA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sa' })).status).toBe(403);
+    expect((await t.callAs('accountantA', 'PUT', '/auth/me/dashboard-layout', {}, { store: 'sa' })).status).toBe(403);
+    expect((await t.callAs('staffA', 'GET', '/auth/me/dashboard-layout', undefined, { store: 'sb' })).status).toBe(403);
+  });
+});
+
+describe('dashboard reads', () => {
+  beforeAll(() => {
+    const r = t.ctx.records;
+    r.insert('fondeurs', { id: 'f1', nom: 'Affinor' }, 'sa');
+    for (const [metal, g] of [['Or', 10.5], ['Or', -2.25], ['Argent', 100], ['Or', 1]] as const) r.insert('compte-poids', { fondeur_id: 'f1', metal, type: 'credit', poids_gr_fin: g }, 'sa');
+    r.insert('compte-poids', { fondeur_id: 'f1', metal: 'Or', type: 'credit', poids_gr_fin: 999 }, 'sb');
+    const now = new Date();
+    r.insert('legal-documents', { id: 'past', title: 'Kbis', expiration_date: parisDayPlus(now, -3) }, 'sa');
+    r.insert('legal-documents', { id: 'soon', title: 'Assurance', expiration_date: parisDayPlus(now, 30) }, 'sa');
+    r.insert('legal-documents', { id: 'later', title: 'Bail', expiration_date: parisDayPlus(now, 31) }, 'sa');
+    r.insert('legal-documents', { id: 'never', title: 'Statuts' }, 'sa');
+    r.insert('legal-documents', { id: 'other', title: 'Kbis B', expiration_date: parisDayPlus(now, 1) }, 'sb');
+  });
+
+  it("adds up the store's weight-account movements by smelter and metal", async () => {
+    const r = await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([
+      { fondeur_id: 'f1', fondeur_nom: 'Affinor', metal: 'Argent', solde: 100 },
+      { fondeur_id: 'f1', fondeur_nom: 'Affinor', metal: 'Or', solde: 9.25 },
+    ]);
+    expect((await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sb', undefined, { store: 'sa' })).status).toBe(403);
+  });
+
+  it('lists the documents expired or expiring within 30 Paris days, of the store only', async () => {
+    const r = await t.callAs('ownerA', 'GET', '/legal-documents/expiring', undefined, { store: 'sa' });
+    expect(r.body.map((d: { id: string }) => d.id)).toEqual(['past', 'soon']);
+    expect((await t.callAs('accountantA', 'GET', '/legal-documents/expiring', undefined, { store: 'sa' })).status).toBe(403);
+  });
+});
+
+describe('gamification reads', () => {
+  it.each([
+    ['no day', [], '2026-03-10', 0, 0],
+    ['today and the two days before', ['2026-03-08', '2026-03-09', '2026-03-10'], '2026-03-10', 3, 3],
+    ['a run up to yesterday still counts', ['2026-03-08', '2026-03-09'], '2026-03-10', 2, 2],
+    ['a gap breaks the run', ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-07', '2026-03-08'], '2026-03-10', 0, 4],
+    ['across the end of February', ['2026-02-27', '2026-02-28', '2026-03-01'], '2026-03-01', 3, 3],
+  ])('streak: %s', async (_, days, today, current, best) => {
+    const { streakOf } = await import('./gamification.ts');
+    expect(streakOf(days, today)).toEqual({ current_count: current, best_count: best });
+  });
+
+  it('ranks the month by seller over confirmed sales only, and hides the others\' names when anonymous', async () => {
+    const r = t.ctx.records;
+    const now = new Date().toISOString();
+    const old = new Date(Date.now() - 40 * 24 * 3600 * 1000).toISOString();
+    const tx = (vendeur_id: string, ttc: number, extra: Record<string, unknown> = {}) =>
+      r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id, montant_total_ttc: ttc, date_transaction: now, ...extra }, 'sa');
+    tx('ownerA', 100);
+    tx('ownerA', 50);
+    tx('staffA', 400);
+    tx('staffA', 9999, { annulation_exercee: true });
+    tx('staffA', 9999, { statut: 'brouillon' });
+    tx('ownerA', 9999, { date_transaction: old });
+    const board = await t.callAs('ownerA', 'GET', '/gamification/leaderboard?period=month', undefined, { store: 'sa' });
+    expect(board.body.map((e: Record<string, unknown>) => [e.user_id, e.ca, e.nb_transactions])).toEqual([['staffA', 400, 1], ['ownerA', 150, 2]]);
+    t.ctx.records.update('stores', 'sa', { gamification_config: { enabled: true, leaderboard: { anonymous: true } } });
+    const anon = await t.callAs('ownerA', 'GET', '/gamification/leaderboard?period=month', undefined, { store: 'sa' });
+    expect(anon.body.map((e: Record<string, unknown>) => [e.user_id, e.user_name])).toEqual([[null, 'Vendeur 1'], ['ownerA', null]]);
+    const streak = await t.callAs('ownerA', 'GET', '/gamification/streaks', undefined, { store: 'sa' });
+    expect(streak.body).toEqual([{ type: 'activite', current_count: 1, best_count: 1 }]);
+    expect((await t.callAs('accountantA', 'GET', '/gamification/streaks', undefined, { store: 'sa' })).status).toBe(403);
+  });
+});
+
+describe('team margins report', () => {
+  it('shares a generated month of sales so that the rows add up to the margins to the cent', async () => {
+    t.addUsers({ buyerC: { role: 'user', store_id: 'sc', full_name: 'Bruno Acheteur', gestion_modules: ['reporting'] }, sellerC: { role: 'user', store_id: 'sc', full_name: 'Sofia Vendeuse' }, plainC: { role: 'user', store_id: 'sc', gestion_modules: ['stock'] } });
+    addStores(t.ctx, { id: 'sc', name: 'Boutique C', marge_attribution: { vente_collection: { acheteur: 70 }, vente_oi_client: { acheteur: 100 } } });
+    const r = t.ctx.records;
+    const purchase = r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'buyerC', date_transaction: '2026-02-02T10:00:00Z' }, 'sc');
+    r.insert('articles', { id: 'art-c1', transaction_id: purchase.id, statut: 'vendu' }, 'sc');
+    let expectedCents = 0;
+    for (let n = 0; n < 60; n++) {
+      const margin = Math.round(((n * 37.77) % 211) * 1000) / 1000 - 20;
+      const brute = n % 3 === 0 ? margin : 0;
+      const theorique = n % 3 === 0 ? 999 : margin;
+      expectedCents += Math.round(margin * 100);
+      r.insert('transactions', {
+        type_transaction: 'vente', statut: 'confirmee', vendeur_id: 'sellerC', numero_transaction: `V-${n}`, client_nom: `Client ${n}`,
+        date_transaction: new Date(Date.UTC(2026, 2, 1 + (n % 28), 9 + (n % 8))).toISOString(), marge_brute: brute, marge_theorique: theorique,
+        articles: [
+          { categorie: 'Bijou', prix_total: 100 + n, source_stock_id: n % 2 ? 'art-c1' : undefined },
+          { categorie: 'Pièce', prix_total: 33.3 },
+          { categorie: 'Bijou', prix_total: 0 },
+        ],
+      }, 'sc');
+    }
+    r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', annulation_exercee: true, vendeur_id: 'sellerC', date_transaction: '2026-03-05T10:00:00Z', marge_theorique: 5000, articles: [{ prix_total: 1 }] }, 'sc');
+    r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id: 'sellerC', date_transaction: '2026-04-01T10:00:00Z', marge_theorique: 5000, articles: [{ prix_total: 1 }] }, 'sc');
+
+    const res = await t.callAs('buyerC', 'GET', '/team-reports/marges?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' });
+    expect(res.status).toBe(200);
+    const rows = res.body.by_collaborateur as Array<Record<string, number | string>>;
+    const totalCents = rows.reduce((s, row) => s + Math.round(Number(row.total) * 100), 0);
+    expect(totalCents).toBe(expectedCents);
+    expect(rows.map((row) => row.collaborateur)).toEqual(expect.arrayContaining(['Bruno Acheteur', 'Sofia Vendeuse', 'Maison']));
+    // A collection line bought by Bruno goes 70/30; lines without a buyer stay with the house.
+    const v1 = (res.body.details as Array<Record<string, unknown>>).filter((d) => d.numero === 'V-1' && d.flux === 'collection_particulier');
+    expect(v1.map((d) => [d.collaborateur, d.part_pct])).toEqual([['Bruno Acheteur', 70], ['Sofia Vendeuse', 30], ['Maison', 100]]);
+    for (const row of rows) {
+      const flows = ['fonte', 'oi_fondeur', 'collection_particulier', 'collection_pro', 'oi_client_particulier', 'oi_client_pro'].reduce((s, f) => s + Math.round(Number(row[f] ?? 0) * 100), 0);
+      expect(flows).toBe(Math.round(Number(row.total) * 100));
+    }
+  });
+
+  it('refuses a user without the reporting module, the accountant and a bad period', async () => {
+    expect((await t.callAs('plainC', 'GET', '/team-reports/marges?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' })).status).toBe(403);
+    expect((await t.callAs('accountantA', 'GET', '/team-reports/marges?start=2026-03-01&end=2026-03-31', undefined, { store: 'sa' })).status).toBe(403);
+    const bad = await t.callAs('buyerC', 'GET', '/team-reports/marges?start=mars&end=2026-03-31', undefined, { store: 'sc' });
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toBe('Période invalide : des jours « aaaa-mm-jj » sont attendus.');
+  });
+});
+
+describe('thresholded badges at recording', () => {
+  it('awards each badge once per user and month, following the store settings', async () => {
+    const { awardBadges } = await import('./badges.ts');
+    addStores(t.ctx, { id: 'sd', name: 'Boutique D' });
+    const r = t.ctx.records;
+    const now = new Date('2026-05-12T10:00:00Z');
+    const store = { id: 'sd', gamification_config: { enabled: true, thresholds: { gros_poisson: 3000 }, badges: { active: ['gros_poisson', 'serie_5', 'club_10k'] } } };
+    const record = (vendeur_id: string, ttc: number, type = 'vente') =>
+      r.insert('transactions', { type_transaction: type, statut: 'confirmee', vendeur_id, montant_total_ttc: ttc, date_transaction: now.toISOString() }, 'sd');
+    expect(awardBadges(t.ctx, store, record('s1', 3500), now)).toEqual(['gros_poisson']);
+    expect(awardBadges(t.ctx, store, record('s1', 4000), now)).toEqual([]);
+    expect(awardBadges(t.ctx, store, record('s1', 2000), now)).toEqual([]);
+    expect(awardBadges(t.ctx, store, record('s1', 100, 'achat'), now)).toEqual([]);
+    // The fifth of the day, and the month's sales above 10,000 €.
+    expect(awardBadges(t.ctx, store, record('s1', 400), now)).toEqual(['serie_5']);
+    expect(awardBadges(t.ctx, store, record('s1', 1000), now)).toEqual(['club_10k']);
+    // Next month, the big sale counts again.
+    const june = new Date('2026-06-02T10:00:00Z');
+    expect(awardBadges(t.ctx, store, r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id: 's1', montant_total_ttc: 3500, date_transaction: june.toISOString() }, 'sd'), june)).toEqual(['gros_poisson']);
+    // A badge switched off, gamification off.
+    expect(awardBadges(t.ctx, { ...store, gamification_config: { ...store.gamification_config, badges: { active: ['serie_5'] } } }, record('s2', 9000), now)).toEqual([]);
+    expect(awardBadges(t.ctx, { id: 'sd', gamification_config: { enabled: false } }, record('s3', 9000), now)).toEqual([]);
+    const badges = r.query('gamification-badges', { storeIds: ['sd'] }).map((b) => [b.user_id, b.type]);
+    expect(badges).toEqual(expect.arrayContaining([['s1', 'gros_poisson'], ['s1', 'serie_5'], ['s1', 'club_10k']]));
+    expect(badges).toHaveLength(4);
+  });
+});
+
+describe('smelting by buyer', () => {
+  it('weights the finenesses by the weight sent, and gives null without weight', async () => {
+    const r = t.ctx.records;
+    const purchase = r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'buyerC', date_transaction: '2026-02-02T10:00:00Z' }, 'sc');
+    r.insert('articles', { transaction_id: purchase.id, bordereau_id: 'lot-1', poids_grammes: 150 }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-1', phase: 'convenu', metal: 'Or', titrage_annonce: 750, poids_envoye: 100, poids_fin: 75, date_resultat: '2026-03-02T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-1', phase: 'convenu', metal: 'Or', titrage_annonce: 585, poids_envoye: 50, poids_fin: 29.25, date_resultat: '2026-03-02T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-1', phase: 'definitif', metal: 'Or', titrage_constate: 700, poids_envoye: null, poids_fin: 95, date_resultat: '2026-03-20T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-2', phase: 'definitif', metal: 'Or', titrage_constate: 900, poids_fin: 9, date_resultat: '2026-03-21T10:00:00Z' }, 'sc');
+    r.insert('fonte-resultats', { bordereau_id: 'lot-3', phase: 'definitif', metal: 'Or', titrage_constate: 900, poids_fin: 9, date_resultat: '2026-04-21T10:00:00Z' }, 'sc');
+    const res = await t.callAs('buyerC', 'GET', '/fonte-resultats/stats-acheteurs?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' });
+    expect(res.status).toBe(200);
+    expect(res.body.by_acheteur).toEqual([
+      { acheteur: 'Bruno Acheteur', lots: 1, poids_envoye: 150, titrage_annonce_moyen: 695, titrage_constate_moyen: 700, ecart_titrage_moyen: 5, rendement_moyen: 63.3 },
+      { acheteur: 'Inconnu', lots: 1, poids_envoye: 0, titrage_annonce_moyen: null, titrage_constate_moyen: null, ecart_titrage_moyen: null, rendement_moyen: null },
+    ]);
+    expect((await t.callAs('plainC', 'GET', '/fonte-resultats/stats-acheteurs?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' })).status).toBe(403);
+  });
+});

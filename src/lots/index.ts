@@ -1,0 +1,2 @@
+// Smelter lots: what other subsystems use of it.
+export * from './rules.ts';

@@ -1,0 +1,44 @@
+// Reading helpers shared by the reporting exports: the transactions a report keeps and the cells of its CSV files.
+import { isGuardFeeInvoice } from '../pricing/rules.ts';
+
+type Rec = Record<string, any>;
+
+function localBound(day: string, end: boolean): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof day === 'string' ? day : '');
+  if (!m) return NaN;
+  return end
+    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59, 999).getTime()
+    : new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0, 0).getTime();
+}
+
+/** Confirmed transactions of the period (local days, both included), neither cancelled, withdrawn nor guard fees, of one seller or all. */
+export function filterReportTransactions(transactions: readonly unknown[], period: { start: string; end: string }, seller: string): Rec[] {
+  const from = localBound(period.start, false);
+  const to = localBound(period.end, true);
+  const out: Rec[] = [];
+  for (const raw of Array.isArray(transactions) ? transactions : []) {
+    if (!raw || typeof raw !== 'object') continue;
+    const t = raw as Rec;
+    if (t.statut !== 'confirmee' || t.annulation_exercee || t.retractation_exercee || isGuardFeeInvoice(t)) continue;
+    if (seller !== 'all' && t.vendeur_id !== seller) continue;
+    if (!t.date_transaction) continue;
+    const ms = new Date(t.date_transaction).getTime();
+    if (!Number.isFinite(ms) || ms < from || ms > to) continue;
+    out.push(t);
+  }
+  return out;
+}
+
+/** A CSV text cell: every run of ";", carriage returns and line feeds becomes one blank. */
+export function cleanReportCsvCell(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[;\r\n]+/g, ' ');
+}
+
+/** A CSV amount: two decimals, decimal comma, no grouping; 0 when not a number. */
+export function formatReportCsvDecimal(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return (Number.isFinite(n) ? n : 0).toFixed(2).replace('.', ',');
+}
+
+export const REPORT_CHART_COLORS: readonly string[] = ['#0088FE', '#00C49F', '#FFBB28', '#FF8042', '#8884d8', '#82ca9d'];
