@@ -3,6 +3,8 @@ export * from './pricing';
 export * from './saleLines';
 export { OpenCashDrawerDialog, SALE_CASH_TEXTS, type CashOpeningState, type CashDrawerChoice, type CashDrawerTexts } from './OpenCashDrawerDialog.tsx';
 export * from './consentLabels';
+export * from './orderRecord.ts';
+export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
 export { useLinkedOrder, linkedOrderOf, type LinkedOrder } from './useLinkedOrder.ts';
