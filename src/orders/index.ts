@@ -4,6 +4,7 @@ export * from './saleLines';
 export { OpenCashDrawerDialog, SALE_CASH_TEXTS, type CashOpeningState, type CashDrawerChoice, type CashDrawerTexts } from './OpenCashDrawerDialog.tsx';
 export * from './consentLabels';
 export * from './orderRecord.ts';
+export * from './orderPricing.ts';
 export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';

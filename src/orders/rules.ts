@@ -3,4 +3,5 @@ export * from './pricing';
 export * from './saleLines';
 export * from './consentLabels';
 export * from './orderRecord.ts';
+export * from './orderPricing.ts';
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
