@@ -1,6 +1,6 @@
 // The payments table printed by the order form and the order invoice.
 
-import { escapeSheetHtml } from '../documents/stockSheet.ts';
+import { escapeSheetHtml } from '../documents/rules.ts';
 import { orderPaymentRows } from './orderRecord.ts';
 
 /** Order documents print amounts with ordinary spaces. */

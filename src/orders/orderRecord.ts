@@ -2,7 +2,7 @@
 // list (with the legacy single-payment fields read as a fallback) and the
 // legal cash ceiling of an order.
 
-import { CASH_LIMIT_NON_RESIDENT, CASH_LIMIT_RESIDENT } from '../entry/payments.ts';
+import { CASH_LIMIT_NON_RESIDENT, CASH_LIMIT_RESIDENT } from '../core/cashLimits.ts';
 import { formatEuro, parisDateParts, readDate, roundCents, toNumberWhole } from '../pricing/rules.ts';
 
 type Rec = Record<string, unknown>;

@@ -1,0 +1,2 @@
+// The React- and DOM-free face of the contract documents that other subsystems' documents build on.
+export { escapeSheetHtml } from './sheetHtml.ts';
