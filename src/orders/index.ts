@@ -5,8 +5,10 @@ export { OpenCashDrawerDialog, SALE_CASH_TEXTS, type CashOpeningState, type Cash
 export * from './consentLabels';
 export * from './orderRecord.ts';
 export * from './orderPricing.ts';
+export * from './stockLinks.ts';
 export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
 export { useLinkedOrder, linkedOrderOf, type LinkedOrder } from './useLinkedOrder.ts';
 export { OrderInvoiceDialog, type OrderInvoiceDialogProps } from './OrderInvoiceDialog.tsx';
+export { SentDocumentsHistory, type SentDocumentsHistoryProps } from './SentDocumentsHistory.tsx';

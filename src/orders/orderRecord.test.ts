@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isOrderNumberPending,
   isWithinOrderCashCeiling,
   orderCashCeiling,
   orderCashTotal,
@@ -121,5 +122,18 @@ describe('status labels', () => {
     ['', 'Statut inconnu', 'grey'],
   ])('%s', (statut, label, badge) => {
     expect(orderStatusInfo(statut)).toEqual({ label, badge });
+  });
+});
+
+describe('pending order number', () => {
+  it.each([
+    ['', true],
+    [null, true],
+    ['CMD-2026-XXXXXX', true],
+    ['cmd-2026-xxx001', true],
+    ['CMD-2026-XX0001', false],
+    ['CMD-2026-000001', false],
+  ])('%s', (numero, pending) => {
+    expect(isOrderNumberPending(numero)).toBe(pending);
   });
 });

@@ -225,3 +225,9 @@ export function orderPaymentRows(order: unknown): OrderPaymentRow[] {
       remboursement: p.montant < 0,
     }));
 }
+
+/** An order number not given yet by the service: empty, or holding "XXX" in either case. */
+export function isOrderNumberPending(numero: unknown): boolean {
+  const text = typeof numero === 'string' ? numero.trim() : numero === null || numero === undefined ? '' : String(numero);
+  return text === '' || /xxx/i.test(text);
+}

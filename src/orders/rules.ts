@@ -4,4 +4,5 @@ export * from './saleLines';
 export * from './consentLabels';
 export * from './orderRecord.ts';
 export * from './orderPricing.ts';
+export * from './stockLinks.ts';
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
