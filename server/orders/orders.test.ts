@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const LINE = { description: 'Lingot 100 g', type_metal: 'Or', categorie: 'Lingots', quantite: 1, prix_total: 2000 };
-const cash = (montant: number, type = 'acompte') => ({ type, montant, mode: 'Espèces', date: new Date().toISOString(), reference: '' });
+const cash = (montant: number, type = 'acompte') => ({ type, montant, mode: 'Espèces', date: '2026-03-02T10:00:00.000Z', reference: '' });
 const create = (body: Record<string, unknown>, who = 'staff') =>
   t.callAs(who, 'POST', '/commandes', { methode: 'sur_stock', articles: [LINE], montant_total: 2000, client_id: 'cli', ...body }, { store: who === 'other' ? 'sb' : 'sa' });
 const put = (id: string, body: Record<string, unknown>, who = 'staff') => t.callAs(who, 'PUT', `/commandes/${id}`, body, { store: 'sa' });
