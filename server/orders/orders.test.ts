@@ -126,3 +126,17 @@ describe('updating an order', () => {
     expect((await t.callAs('comptable', 'GET', `/commandes/${id}`, undefined, { store: 'sa' })).status).toBe(200);
   });
 });
+
+describe('sending history', () => {
+  it('a traced e-mail appends one sending to the order of its store only', async () => {
+    const id = String(t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'acompte_recu', envois: [] }, 'sa').id);
+    const mail = (trace: unknown, who = 'staff', store = 'sa') =>
+      t.callAs(who, 'POST', '/emails/send', { to: 'lucie@example.fr', subject: 'Bon de commande', htmlContent: '<p>x</p>', attachment: [{ name: 'Bon.pdf', content: 'JVBERi0=' }], trace }, { store });
+    expect((await mail({ commande_id: id, document: 'bon_commande' })).status).toBe(200);
+    expect((await mail({ commande_id: id, document: 'bon_commande' }, 'other', 'sb')).status).toBe(200);
+    expect((await mail({ transaction_id: 'x' })).status).toBe(200);
+    expect(t.ctx.records.get('commandes', id)!.envois).toEqual([
+      { date: expect.any(String), document: 'bon_commande', destinataire: 'lucie@example.fr', par_nom: 'Sam Staff', piece_jointe: true, avis_demande: false },
+    ]);
+  });
+});
