@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { seedDemoOrders } from './seedOrders.ts';
 
 let t: TestServer;
 
@@ -138,5 +139,15 @@ describe('sending history', () => {
     expect(t.ctx.records.get('commandes', id)!.envois).toEqual([
       { date: expect.any(String), document: 'bon_commande', destinataire: 'lucie@example.fr', par_nom: 'Sam Staff', piece_jointe: true, avis_demande: false },
     ]);
+  });
+});
+
+describe('demo orders', () => {
+  it('a stock order with its cash deposit and an on-rate order to sign, numbered in the series', () => {
+    t.ctx.records.insert('clients', { id: 'cli-b', nom: 'Rivière', prenom: 'Paul' }, 'sb');
+    seedDemoOrders(t.ctx, 'sb', 'cli-b');
+    const year = new Date().getFullYear();
+    expect(t.ctx.records.get('commandes', 'commande-demo-stock')).toMatchObject({ statut: 'acompte_recu', methode: 'sur_stock', numero: `CMD-${year}-000001`, paiements: [{ mode: 'Espèces', montant: 900 }] });
+    expect(t.ctx.records.get('commandes', 'commande-demo-cours')).toMatchObject({ statut: 'attente_signature', methode: 'sur_cours', numero: `CMD-${year}-000002` });
   });
 });
