@@ -1,2 +1,3 @@
 // The React- and DOM-free face of the contract documents that other subsystems' documents build on.
 export { escapeSheetHtml } from './sheetHtml.ts';
+export { brandPalette } from './contractText.ts';

@@ -6,6 +6,7 @@ export * from './consentLabels';
 export * from './orderRecord.ts';
 export * from './orderPricing.ts';
 export * from './stockLinks.ts';
+export * from './orderFormDocument.ts';
 export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';

@@ -5,4 +5,5 @@ export * from './consentLabels';
 export * from './orderRecord.ts';
 export * from './orderPricing.ts';
 export * from './stockLinks.ts';
+export * from './orderFormDocument.ts';
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
