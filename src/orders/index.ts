@@ -7,6 +7,7 @@ export * from './orderRecord.ts';
 export * from './orderPricing.ts';
 export * from './stockLinks.ts';
 export * from './orderFormDocument.ts';
+export * from './orderInvoiceDocument.ts';
 export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';

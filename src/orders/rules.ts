@@ -6,4 +6,5 @@ export * from './orderRecord.ts';
 export * from './orderPricing.ts';
 export * from './stockLinks.ts';
 export * from './orderFormDocument.ts';
+export * from './orderInvoiceDocument.ts';
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
