@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { carryCashSale } from '../server/accounting/cashSales.ts';
-import { WINDOW_SIZES, launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { carryCashSale, recordCashSale } from '../server/accounting/cashSales.ts';
+import { parisDay } from '../server/accounting/sessions.ts';
+import { WINDOW_SIZES, loginAny, newPage, type StandIn } from './harness.ts';
+import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -9,14 +11,14 @@ const STORE = 'demo-store';
 const NBSP = '\u00a0';
 const euro = (n: number) => `${n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, NBSP)}${NBSP}€`;
 
+let stack: Awaited<ReturnType<typeof startCounterStack>>;
 beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+  // The day's rates of the counter, for the sale entered through the form.
+  stack = await startCounterStack('kestova-e2e-caisse-');
+  ({ standIn, browser } = stack);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+afterAll(() => stack?.close());
 
 const lastCount = () =>
   (standIn.server.ctx.db.prepare("SELECT reel_cents, numero_z FROM cash_z WHERE store_id = ? AND caisse_id = 'caisse-comptoir-1' ORDER BY numero_z DESC LIMIT 1").get(STORE) as { reel_cents: number; numero_z: number });
@@ -88,6 +90,62 @@ describe('the cash register page', () => {
     await context.close();
   });
 
+  test('a sale paid in cash through the transaction form enters the open drawer as "Vente réglée en espèces"', async () => {
+    const records = standIn.server.ctx.records;
+    records.insert('articles', { id: 'art-caisse-1', description: 'Bague or jaune', categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 5, quantite: 1, statut: 'en_stock', numero_lot: 'INV-2026-0801', prix_achat_unitaire: 80 }, STORE);
+    const client = records.insert('clients', { civilite: 'Mme', nom: 'Perrin', prenom: 'Jeanne', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: 'X4RTBPFW4', date_naissance: '1980-05-02', adresse: '5 rue des Lilas', code_postal: '75011', ville: 'Paris', pays: 'FR' }, STORE);
+    const { page, close } = await openEntryForm(browser, standIn.url, client.id);
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+    await page.getByRole('button', { name: /Article en stock/ }).click();
+    await page.getByRole('button', { name: 'Ajouter un article du stock' }).click();
+    const picker = page.getByRole('dialog', { name: 'Sélectionner un article du stock' });
+    await picker.getByLabel('Rechercher un article du stock').fill('INV-2026-0801');
+    await picker.getByLabel('Rechercher un article du stock').press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await page.locator('[data-tx-line="0"]').waitFor();
+    await page.getByLabel('Mode de paiement').selectOption('Espèces');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: /Aperçu : 1 article/ }).getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByText('Transaction enregistrée').waitFor();
+    const [sale] = records.query('transactions', { where: { client_id: client.id } });
+    // "Comptoir 1" was sealed by its Z: the sale went to the drawer still open today.
+    expect(sale).toMatchObject({ mode_paiement: 'Espèces', caisse_non_portee: null, caisse_versement: { statut: 'porte', caisse_id: 'caisse-comptoir-2' } });
+
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    const move = page.getByRole('list', { name: 'Mouvements de la journée' }).locator('li', { hasText: `Vente ${sale.numero_transaction}` });
+    await move.getByText('Vente réglée en espèces').waitFor();
+    await move.getByText(`+${euro(Number(sale.montant_total_ttc))}`).waitFor();
+    await close();
+  });
+
+  test("a cash sale made after yesterday's Z is listed the next day and carried by its \"Porter en caisse\"", async () => {
+    const { ctx } = standIn.server;
+    // Yesterday evening, once "Comptoir 1" had made its Z: the service found no drawer to take the cash.
+    const evening = new Date(`${parisDay(new Date(Date.now() - 86_400_000))}T19:30:00.000Z`);
+    const numero = `VE-${evening.getFullYear()}-009100`;
+    const late = ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: numero, date_transaction: evening.toISOString(), client_nom: 'Faure', client_prenom: 'Marc', mode_paiement: 'Espèces', montant_total_ttc: 95, vendeur_id: 'user-gerant' }, STORE);
+    expect(recordCashSale(ctx, ctx.records.get('stores', STORE)!, late, { id: 'user-gerant', name: 'Camille Gérant' }, evening)).toMatchObject({ statut: 'non_porte' });
+
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    const row = page.locator('.card', { hasText: 'Ventes en espèces non portées en caisse' }).locator('li', { hasText: numero });
+    const [y, m, d] = parisDay(evening).split('-');
+    await row.getByText(`${numero} · ${d}/${m}/${y} · Marc Faure`).waitFor();
+    await row.getByText('La caisse du jour était déjà clôturée au moment de la vente.').waitFor();
+    await row.getByRole('button', { name: 'Porter en caisse' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Porter en caisse' });
+    await dialog.getByText(euro(95)).waitFor();
+    await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await row.waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: 'Mouvements de la journée' }).locator('li', { hasText: `Vente ${numero}` }).getByText('Vente réglée en espèces').waitFor();
+    expect(ctx.records.get('transactions', late.id)).toMatchObject({ caisse_non_portee: null, caisse_versement: { statut: 'porte', caisse_id: 'caisse-comptoir-2' } });
+    await context.close();
+  });
+
   test('offline, no cash write is offered and the page says why; a collaborator is offered no forced closure', async () => {
     const { context, page } = await newPage(browser);
     await loginAny(page, standIn.url, 'collaborateur');
@@ -129,7 +187,7 @@ describe('the cash register page', () => {
     await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
     await dialog.waitFor({ state: 'detached' });
     await row(first.numero_transaction as string).waitFor({ state: 'detached' });
-    await page.getByRole('list', { name: 'Mouvements de la journée' }).getByText('Vente réglée en espèces').waitFor();
+    await page.getByRole('list', { name: 'Mouvements de la journée' }).locator('li', { hasText: `Vente ${first.numero_transaction}` }).getByText('Vente réglée en espèces').waitFor();
 
     // Another workstation carries the second sale while this one types its amount.
     await row(second.numero_transaction as string).getByRole('button', { name: 'Porter en caisse' }).click();

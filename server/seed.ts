@@ -7,7 +7,10 @@ import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoOrders } from './orders/seedOrders.ts';
+import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
+import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
+import { seedDemoSales } from './accounting/seedSales.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
@@ -188,12 +191,17 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
     seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
-    seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
+    // The demo of `npm start` has a month of sales, the week's cash in the drawer's sessions; the tests count on an empty book.
+    const manager = { id: 'user-gerant', name: 'Camille Gérant' };
+    const cashSales = notices ? seedDemoSales(ctx, DEMO_STORE_ID, manager) : undefined;
+    seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
+    seedDemoOnlineOrder(ctx);
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
+      seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
     }

@@ -11,6 +11,7 @@ import { screen } from './screen/index.ts';
 import { stock } from './stock/index.ts';
 import { orders } from './orders/index.ts';
 import { compliance } from './compliance/index.ts';
+import { lots } from './lots/index.ts';
 import { deposit } from './deposit/index.ts';
 import { accounting } from './accounting/index.ts';
 import { help } from './help/index.ts';
@@ -21,4 +22,4 @@ import { help } from './help/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, orders, stock, screen, compliance, accounting, deposit, help];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, orders, stock, lots, screen, compliance, accounting, deposit, help];

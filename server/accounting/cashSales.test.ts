@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import type { Rec } from '../context.ts';
+import { parisDay } from './sessions.ts';
 import { BLOCKED_SALE_MESSAGE, UNKNOWN_SHARE_MESSAGE, cashShareOf, recordCashSale, refuseSaleUnderLateSession } from './cashSales.ts';
 
 let t: TestServer;
@@ -98,5 +99,72 @@ describe('cash sales and the drawer', () => {
     const tomorrow = new Date(Date.now() + 86_400_000);
     expect(() => refuseSaleUnderLateSession(t.ctx, store(), tomorrow)).toThrow(BLOCKED_SALE_MESSAGE);
     expect(() => refuseSaleUnderLateSession(t.ctx, { ...store(), caisse_blocking: false }, tomorrow)).not.toThrow();
+  });
+});
+
+describe('the creation of a sale and the drawer', () => {
+  const TODAY = parisDay(new Date());
+  beforeAll(() => {
+    addStores(t.ctx, { id: 'sc', name: 'Boutique C', caisse_enabled: true, caisse_blocking: true });
+    t.ctx.records.insert('clients', { id: 'cli-c', nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' }, 'sc');
+    t.addUsers({
+      adminC: { role: 'admin', store_id: 'sc', full_name: 'Chloé Admin' },
+      staffC: { role: 'user', store_id: 'sc', gestion_modules: [], full_name: 'Carl Staff' },
+    });
+  });
+  const asC = (who: string, method: string, path: string, body?: unknown, headers?: Record<string, string>) => t.callAs(who, method, path, body, { store: 'sc', headers });
+  const saleBody = (fields: Record<string, unknown> = {}) => ({
+    type_transaction: 'vente', client_id: 'cli-c', date_transaction: TODAY, mode_paiement: 'Espèces', montant_total_ttc: 120,
+    articles: [{ description: 'Bague', prix_total: 120 }], ...fields,
+  });
+
+  it('marks a cash sale that no drawer receives, carries the next one into the open drawer, and takes neither field from the body', async () => {
+    const forged = { caisse_non_portee: null, caisse_versement: { statut: 'porte', montant: 999 } };
+    const blind = await asC('staffC', 'POST', '/transactions', saleBody(forged));
+    expect(blind.status).toBe(201);
+    expect(blind.body).toMatchObject({
+      caisse_non_portee: "Aucune caisse n'était ouverte au moment de la vente.",
+      caisse_versement: { statut: 'non_porte', message: "Vente en espèces non portée en caisse : Aucune caisse n'était ouverte au moment de la vente." },
+    });
+    expect((await asC('staffC', 'GET', '/caisse/ventes-non-portees')).body.map((s: { id: string }) => s.id)).toEqual([blind.body.id]);
+
+    const drawer = (await asC('adminC', 'POST', '/caisse/caisses', { libelle: 'Comptoir C' })).body.id as string;
+    expect((await asC('staffC', 'POST', '/caisse/sessions', { caisse_id: drawer, fond_initial: 50 })).status).toBe(201);
+    const cash = await asC('staffC', 'POST', '/transactions', saleBody({ caisse_non_portee: 'déjà vue', montant_total_ttc: 80, articles: [{ description: 'Chaîne', prix_total: 80 }] }));
+    expect(cash.status).toBe(201);
+    expect(cash.body).toMatchObject({ caisse_non_portee: null, caisse_versement: { statut: 'porte', caisse_id: drawer, montant: 80 } });
+    expect(t.ctx.records.get('transactions', cash.body.id)?.caisse_versement).toMatchObject({ statut: 'porte', montant: 80 });
+    const state = (await asC('staffC', 'GET', `/caisse/caisses/${drawer}/etat`)).body;
+    expect(state).toMatchObject({ theorique: 130, mouvements: [expect.objectContaining({ type: 'vente_especes', montant: 80, transaction_id: cash.body.id })] });
+
+    const card = await asC('staffC', 'POST', '/transactions', saleBody({ mode_paiement: 'Carte bancaire', caisse_versement: { statut: 'porte' } }));
+    expect(card.status).toBe(201);
+    expect(card.body.caisse_versement).toBeUndefined();
+    expect(card.body.caisse_non_portee).toBeUndefined();
+  });
+
+  it('the generic update refuses a change of either field and lets the record through unchanged', async () => {
+    const sale = (await asC('staffC', 'POST', '/transactions', saleBody({ montant_total_ttc: 10, articles: [{ description: 'Alliance', prix_total: 10 }] }))).body;
+    for (const changes of [{ caisse_versement: null }, { caisse_versement: { statut: 'non_porte' } }, { caisse_non_portee: 'x' }]) {
+      const refused = await asC('staffC', 'PUT', `/transactions/${sale.id}`, changes);
+      expect([refused.status, refused.body.code]).toEqual([409, 'CHAMP_DU_SERVICE']);
+    }
+    const same = await asC('staffC', 'PUT', `/transactions/${sale.id}`, { notes: 'Client fidèle', caisse_non_portee: sale.caisse_non_portee, caisse_versement: sale.caisse_versement });
+    expect(same.status).toBe(200);
+    expect(t.ctx.records.get('transactions', sale.id)?.caisse_versement).toEqual(sale.caisse_versement);
+  });
+
+  it('with the blocking setting, a sale under a session of an earlier day is refused and takes no number', async () => {
+    const before = (await asC('staffC', 'POST', '/transactions', saleBody({ mode_paiement: 'Carte bancaire' }))).body.numero_transaction as string;
+    const late = (await asC('adminC', 'POST', '/caisse/caisses', { libelle: 'Comptoir oublié' })).body.id as string;
+    const yesterday = parisDay(new Date(Date.now() - 86_400_000));
+    t.ctx.db
+      .prepare("INSERT INTO cash_day_sessions (id, store_id, caisse_id, jour, fond_initial_cents, ouverte_par, ouverte_par_nom, ouverte_a, statut) VALUES ('late-c', 'sc', ?, ?, 0, 'adminC', 'Chloé Admin', ?, 'ouverte')")
+      .run(late, yesterday, new Date(Date.now() - 86_400_000).toISOString());
+    const refused = await asC('staffC', 'POST', '/transactions', saleBody());
+    expect([refused.status, refused.body.code, refused.body.message]).toEqual([409, 'CAISSE_NON_CLOTUREE', BLOCKED_SALE_MESSAGE]);
+    t.ctx.records.update('stores', 'sc', { caisse_blocking: false });
+    const after = (await asC('staffC', 'POST', '/transactions', saleBody({ mode_paiement: 'Carte bancaire' }))).body.numero_transaction as string;
+    expect(Number(after.slice(-6)) - Number(before.slice(-6))).toBe(1);
   });
 });

@@ -17,6 +17,9 @@ import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts'
 import { cashDay, parisDay, type SessionRow } from './sessions.ts';
 import { registerCashFunctions } from './journal.ts';
 
+/** Written by the service alone: never taken from a body, never changed by the generic update. */
+export const CASH_SERVICE_FIELDS = ['caisse_non_portee', 'caisse_versement'] as const;
+
 export const UNKNOWN_SHARE_MESSAGE = "La répartition des règlements de cette vente n'est pas connue : saisissez le montant des espèces reçues.";
 export const BLOCKED_SALE_MESSAGE = "Une séance de caisse d'un jour précédent n'est pas clôturée : faites son Z avant d'enregistrer une vente.";
 const NO_DRAWER_OPEN = "Aucune caisse n'était ouverte au moment de la vente.";

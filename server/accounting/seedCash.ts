@@ -7,10 +7,15 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { parisDay } from './sessions.ts';
 import { registerCashFunctions } from './journal.ts';
+import type { SeededCashSale } from './seedSales.ts';
 
 const at = (day: string, hourUtc: number) => `${day}T${String(hourUtc).padStart(2, '0')}:00:00.000Z`;
 
-export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: string; name: string }, now = new Date()): void {
+/**
+ * `cashSales`: the demo's cash sales by Paris day (`seedDemoSales`); a day of the week that has some takes them in
+ * as sales carried to the drawer, the others an input of change from the bank.
+ */
+export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: string; name: string }, now = new Date(), cashSales: Map<string, SeededCashSale[]> = new Map()): void {
   registerCashFunctions(ctx.db);
   const db = ctx.db;
   const first = { id: 'caisse-comptoir-1', libelle: 'Comptoir 1' };
@@ -25,6 +30,9 @@ export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: st
   const movement = db.prepare(
     "INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, auteur_id, auteur_nom, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   );
+  const saleMovement = db.prepare(
+    "INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, transaction_id, auteur_id, auteur_nom, created_at) VALUES (?, ?, ?, 'vente_especes', 'entree', ?, ?, ?, ?, ?, ?)",
+  );
   const z = db.prepare(
     `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, cloture_par, cloture_par_nom, cloture_a)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
@@ -36,8 +44,17 @@ export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: st
     const day = parisDay(new Date(now.getTime() - k * 86_400_000));
     const id = randomUUID();
     session.run(id, storeId, first.id, day, fond, manager.id, manager.name, at(day, 8));
-    const sales = 8_000 + k * 1_250;
-    movement.run(randomUUID(), storeId, id, 'apport', 'entree', sales, 'Monnaie de la banque', manager.id, manager.name, at(day, 10));
+    const carried = cashSales.get(day) ?? [];
+    let sales = 0;
+    for (const sale of carried) {
+      saleMovement.run(randomUUID(), storeId, id, sale.cents, `Vente ${sale.numero}`, sale.transactionId, manager.id, manager.name, sale.at);
+      ctx.records.update('transactions', sale.transactionId, { caisse_non_portee: null, caisse_versement: { statut: 'porte', caisse_id: first.id, session_id: id, montant: sale.cents / 100 } });
+      sales += sale.cents;
+    }
+    if (carried.length === 0) {
+      sales = 8_000 + k * 1_250;
+      movement.run(randomUUID(), storeId, id, 'apport', 'entree', sales, 'Monnaie de la banque', manager.id, manager.name, at(day, 10));
+    }
     const deposit = k % 2 === 0 ? 5_000 : 0;
     if (deposit) movement.run(randomUUID(), storeId, id, 'depot_banque', 'sortie', deposit, 'Remise en banque', manager.id, manager.name, at(day, 15));
     const theorique = fond + sales - deposit;

@@ -57,6 +57,24 @@ const hardwareConfig = recordOf('Périphériques').transform((v, c) => {
   return v;
 });
 
+// The accounting exports' settings: journal codes of 8 characters at most, account numbers of 20 at most, texts
+// without control characters (they are written as they are into the journal CSV and the FEC); other keys kept.
+const CONTROL_RE = /[\u0000-\u001f\u007f]/;
+const accountingExportConfig = recordOf('Réglages des exports comptables').transform((v, c) => {
+  if (v === null) return v;
+  const texts = (key: string, label: string, max: number) => {
+    const given = v[key];
+    if (given === undefined) return true;
+    if (!isRecord(given)) return fail(c, given, `${label} : un ensemble de réglages est attendu.`);
+    for (const [k, t] of Object.entries(given)) {
+      if (typeof t !== 'string' || t.length > max || CONTROL_RE.test(t)) return fail(c, t, `${label} (${k.slice(0, 20)}) : un texte de ${max} caractères au plus est attendu.`);
+    }
+    return true;
+  };
+  if (texts('journals', 'Code journal', 8) !== true || texts('accounts', 'Numéro de compte', 20) !== true) return z.NEVER;
+  return v;
+});
+
 const name = z.unknown().transform((v, c) => (typeof v === 'string' && v.trim() ? v : fail(c, v, 'Le nom du magasin est obligatoire')));
 
 const TEXTS: Record<string, string> = {
@@ -182,6 +200,7 @@ Object.assign(shape, {
   exercice_cloture_mois: numberOf("Mois de clôture de l'exercice", { min: 1, max: 12, integer: true }).optional(),
   commande_cours_validite_minutes: numberOf("Validité d'un prix sur cours (minutes)", { min: 1, max: 120, integer: true }).optional(),
   caisse_ecart_seuil: numberOf("Seuil d'écart de caisse (€)", { min: 0 }).optional(),
+  accounting_export_config: accountingExportConfig.optional(),
   fixing_mode: enumOf('Mode de cotation', FIXING_MODES).optional(),
   network_stock_visibility: enumOf('Visibilité du stock dans le réseau', STOCK_VISIBILITIES).optional(),
   hardware_config: hardwareConfig.optional(),

@@ -10,9 +10,12 @@ import { authOf } from '../auth.ts';
 import { conflict, handle } from '../http.ts';
 import { isRecord } from '../fields.ts';
 import { canonicalJson } from '../compliance/journal.ts';
+import { CASH_SERVICE_FIELDS } from '../accounting/cashSales.ts';
 
 export const FOLLOW_UP_FIELD_MESSAGE =
   "Ce champ est tenu par le service : il change par son action (annulation, rétractation, scan, rapprochement, TVA fondeur, facture), pas par une modification de la transaction.";
+
+export const CASH_FIELD_MESSAGE = 'Ce champ est tenu par le service : il change quand la vente est portée en caisse, pas par une modification de la transaction.';
 
 /** Written only by their action routes. */
 export const SERVICE_SET_FIELDS = [
@@ -47,6 +50,7 @@ export function followUpFieldRoutes(ctx: AppContext): RouteModule {
     if (SERVICE_SET_FIELDS.some(changed) || (reconciled && SUPPLIER_PIECE_FIELDS.some(changed))) {
       throw conflict(FOLLOW_UP_FIELD_MESSAGE, 'CHAMP_DU_SERVICE');
     }
+    if (CASH_SERVICE_FIELDS.some(changed)) throw conflict(CASH_FIELD_MESSAGE, 'CHAMP_DU_SERVICE');
     next();
   });
   r.put('/transactions/:id', guard);

@@ -31,6 +31,7 @@ import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
 import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
+import { CASH_SERVICE_FIELDS, recordCashSale, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -172,6 +173,8 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       delete data.confirm_concurrent_client;
       delete data.numero_transaction;
       delete data.date_fin_retractation;
+      // Whether the drawer received the sale is the service's to say.
+      for (const f of CASH_SERVICE_FIELDS) delete data[f];
       if (recompute) Object.assign(data, figures, registerIdentity(client));
       if (!(typeof body.date_transaction === 'string' && body.date_transaction)) data.date_transaction = day;
       data.vendeur_id = auth.user.id;
@@ -190,13 +193,19 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       data.date_fin_retractation = retractable ? withdrawalEnd(createdAt, ctx.records.get('stores', storeId)).toISOString() : null;
       const prefix = numberPrefix(type, client, body);
       const year = Number(day.slice(0, 4));
+      const store = ctx.records.get('stores', storeId) as Rec;
       const created = ctx.db.transaction(() => {
+        // A sale entered at the counter waits for the Z of an earlier day when the store asks so; one recorded
+        // offline was already handed over, and its upload is not held back.
+        if (type === 'vente' && !offline) refuseSaleUnderLateSession(ctx, store, now);
         const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
         const tx = ctx.records.insert('transactions', data, storeId);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
-        return tx;
+        // The cash of the sale enters the drawer open on the day it was recorded, or the sale is marked as not carried.
+        const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt);
+        return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
       })();
       res.status(201).json(publicRecord(created));
     }),

@@ -102,3 +102,5 @@ export const CASH_MOVEMENT_LABELS: Readonly<Record<string, string>> = {
   annulation_vente: 'Annulation de vente (remboursement)',
   versement_commande: 'Versement en espèces sur commande',
 };
+
+export * from './taxSynthesis.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { documentNameFromUrl, downloadFecExport, downloadJournalExport, downloadWithAuth, fileNameFromDisposition, openDocumentViewer } from './downloads.ts';
+import { documentNameFromUrl, downloadFecExport, downloadJournalExport, downloadTextWithBom, downloadWithAuth, fileNameFromDisposition, openDocumentViewer } from './downloads.ts';
 import { API_BASE } from './config.ts';
 
 let calls: Array<{ url: string; init: RequestInit }>;
@@ -81,5 +81,26 @@ describe('document viewer', () => {
     await openDocumentViewer(`${API_BASE}/x.pdf`);
     expect(alert).toHaveBeenCalledWith("Impossible d'ouvrir le document : HTTP 403");
     expect(document.querySelector('[data-document-viewer]')).toBeNull();
+  });
+});
+
+describe('a text made in the page', () => {
+  test('is saved under its name, in UTF-8 behind the byte-order mark, with its type', async () => {
+    let saved: Blob | null = null;
+    (URL as any).createObjectURL = (b: Blob) => {
+      saved = b;
+      return 'blob:y';
+    };
+    downloadTextWithBom('Période;Montant\n01/03/2025 au 31/03/2025;12.50', 'aide_CA3_202503.csv', 'text/csv;charset=utf-8;');
+    expect(downloaded).toEqual(['aide_CA3_202503.csv']);
+    const blob = saved as unknown as Blob;
+    expect(blob.type).toBe('text/csv;charset=utf-8;');
+    const bytes = await new Promise<Uint8Array>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+      reader.readAsArrayBuffer(blob);
+    });
+    expect([...bytes.slice(0, 5)]).toEqual([0xef, 0xbb, 0xbf, 0x50, 0xc3]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe('\uFEFFPériode;Montant\n01/03/2025 au 31/03/2025;12.50');
   });
 });

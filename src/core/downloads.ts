@@ -63,6 +63,16 @@ export async function downloadWithAuth(path: string, fileName: string, refusal?:
   }, 500);
 }
 
+/** Saves a text made in the page as a download, preceded by the byte-order mark U+FEFF, encoded in UTF-8. */
+export function downloadTextWithBom(text: string, fileName: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([`\uFEFF${text}`], { type: mimeType }));
+  const a = clickLink(url, fileName, true);
+  setTimeout(() => {
+    a.remove();
+    URL.revokeObjectURL(url);
+  }, 500);
+}
+
 export async function downloadJournalExport(start: string, end: string): Promise<void> {
   const res = await fetch(`${API_BASE}/fiscal/journal/export?start=${encodeURIComponent(start)}&end=${encodeURIComponent(end)}`, {
     headers: authHeaders(),
