@@ -6,6 +6,7 @@ import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts'
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
+import { seedDemoOrders } from './orders/seedOrders.ts';
 import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
 import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
@@ -218,6 +219,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);

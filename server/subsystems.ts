@@ -9,6 +9,7 @@ import { transactions } from './transactions/index.ts';
 import { documents } from './documents/index.ts';
 import { screen } from './screen/index.ts';
 import { stock } from './stock/index.ts';
+import { orders } from './orders/index.ts';
 import { compliance } from './compliance/index.ts';
 import { lots } from './lots/index.ts';
 import { deposit } from './deposit/index.ts';
@@ -22,4 +23,4 @@ import { dashboards } from './dashboards/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, lots, screen, compliance, accounting, deposit, help, dashboards];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, orders, stock, lots, screen, compliance, accounting, deposit, help, dashboards];

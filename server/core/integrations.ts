@@ -192,6 +192,22 @@ export const ACCOUNTANT_NO_MAIL = "Votre compte comptable n'envoie pas d'e-mails
 export const PUBLIC_UPLOADS_PER_DAY = 300;
 export const PUBLIC_UPLOAD_BYTES_PER_DAY = 200 * MIB;
 
+/** What a subsystem learns of an e-mail sent for a store (e.g. the orders record the sending of their documents). */
+export interface MailSent {
+  storeId: string;
+  user: { id: string; email: string; full_name?: string };
+  to: string;
+  attached: boolean;
+  trace: unknown;
+  date: string;
+}
+export type MailSentHook = (ctx: AppContext, sent: MailSent) => void;
+const MAIL_SENT_HOOKS: MailSentHook[] = [];
+/** Registers a hook called after each e-mail sent; a failing hook never fails the sending. */
+export function onMailSent(hook: MailSentHook): void {
+  if (!MAIL_SENT_HOOKS.includes(hook)) MAIL_SENT_HOOKS.push(hook);
+}
+
 export function integrationRoutes(ctx: AppContext): RouteModule {
   const root = privateDir(path.join(ctx.settings.dataDir, 'uploads'));
   removeUnfinishedUploads(ctx);
@@ -320,6 +336,14 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
         trace: b.trace ?? null,
       });
       if (!ctx.settings.quiet) console.log(`[Mail local] envoyé par ${auth.user.email}`);
+      const info: MailSent = { storeId, user: auth.user, to: b.to, attached: !!attachments?.length, trace: b.trace ?? null, date: new Date().toISOString() };
+      for (const hook of MAIL_SENT_HOOKS) {
+        try {
+          hook(ctx, info);
+        } catch (err) {
+          if (!ctx.settings.quiet) console.error('[Mail local] suite de l\'envoi en échec', err);
+        }
+      }
       res.json({ success: true, id: sent.id, trace: b.trace ?? null });
     }),
   );

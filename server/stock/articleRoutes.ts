@@ -2,7 +2,7 @@
  * The stock articles: lists with their transaction's summary in one query, paged newest first from
  * an index; creations (one or a purchase's bulk) numbered from the store's lot series inside the
  * insert's transaction; changes that follow the status table and keep the seal history; deletion of
- * hand-entered stock only. Also the orders' link to stock (PUT /commandes/:id).
+ * hand-entered stock only.
  */
 import { applyLotExit } from './articleWrites.ts';
 import { Router, type Request } from 'express';
@@ -18,7 +18,7 @@ import { validate } from '../validate.ts';
 import { handEntryHold } from '../../src/stock/articleFormRules.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
-  orderStatusRefusal, PREEXISTING_WITH_TRANSACTION, sealHistory, statusChangeRefusal, withoutServerFields,
+  PREEXISTING_WITH_TRANSACTION, sealHistory, statusChangeRefusal, withoutServerFields,
 } from './articleRules.ts';
 
 const readRecord = validate(entityRecord);
@@ -233,25 +233,11 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     }),
   );
 
-  r.put(
-    '/commandes/:id',
-    handle((req, res) => {
-      const auth = authOf(req);
-      const order = ownRecord(auth, 'commandes', req.params.id, true);
-      const changes = readChanges(req.body);
-      for (const k of Object.keys(changes)) if (k.startsWith('_')) delete changes[k];
-      const refusal = orderStatusRefusal(ctx, order, changes);
-      if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
-      res.json(publicRecord(ctx.records.update('commandes', order.id, changes)!));
-    }),
-  );
-
-
   const BULK: BodyRule = { bytes: RECORD_BODY_BYTES, items: MAX_BULK_RECORDS };
   const ONE: BodyRule = { bytes: RECORD_BODY_BYTES };
   const bodies = (method: string, path: string): BodyRule | undefined => {
     if (method === 'POST' && path === '/articles/bulk') return BULK;
-    if ((method === 'POST' && path === '/articles') || ((method === 'PUT' || method === 'PATCH') && /^\/(articles|commandes)\/[^/]+$/.test(path))) return ONE;
+    if ((method === 'POST' && path === '/articles') || ((method === 'PUT' || method === 'PATCH') && /^\/articles\/[^/]+$/.test(path))) return ONE;
     return undefined;
   };
 

@@ -6,11 +6,8 @@ import { printDocument, type PrintOutcome } from './printing.ts';
 
 type Rec = Record<string, unknown>;
 
-/** The value as text (null gives "") with &, <, > and the double quote as entities. */
-export function escapeSheetHtml(value: unknown): string {
-  return (value === null || value === undefined ? '' : String(value))
-    .replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+import { escapeSheetHtml } from './sheetHtml.ts';
+export { escapeSheetHtml };
 
 /** The value as a number (0 when not one) in French form with two decimals. */
 export function formatSheetNumber(value: unknown): string {

@@ -19,8 +19,8 @@ export interface PaymentRow {
   rib_titulaire?: string;
 }
 
-export const CASH_LIMIT_RESIDENT = 1000;
-export const CASH_LIMIT_NON_RESIDENT = 15000;
+import { CASH_LIMIT_NON_RESIDENT, CASH_LIMIT_RESIDENT } from '../core/cashLimits.ts';
+export { CASH_LIMIT_NON_RESIDENT, CASH_LIMIT_RESIDENT };
 export const CASH_FORBIDDEN_FOR_PURCHASE = 'Espèces interdites pour les achats';
 
 export function purchasePaymentModes(client: ClientRecord | null | undefined): PaymentMode[] {

@@ -3,7 +3,14 @@ export * from './pricing';
 export * from './saleLines';
 export { OpenCashDrawerDialog, SALE_CASH_TEXTS, type CashOpeningState, type CashDrawerChoice, type CashDrawerTexts } from './OpenCashDrawerDialog.tsx';
 export * from './consentLabels';
+export * from './orderRecord.ts';
+export * from './orderPricing.ts';
+export * from './stockLinks.ts';
+export * from './orderFormDocument.ts';
+export * from './orderInvoiceDocument.ts';
+export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
 export { useLinkedOrder, linkedOrderOf, type LinkedOrder } from './useLinkedOrder.ts';
 export { OrderInvoiceDialog, type OrderInvoiceDialogProps } from './OrderInvoiceDialog.tsx';
+export { SentDocumentsHistory, type SentDocumentsHistoryProps } from './SentDocumentsHistory.tsx';

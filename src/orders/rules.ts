@@ -2,4 +2,9 @@
 export * from './pricing';
 export * from './saleLines';
 export * from './consentLabels';
+export * from './orderRecord.ts';
+export * from './orderPricing.ts';
+export * from './stockLinks.ts';
+export * from './orderFormDocument.ts';
+export * from './orderInvoiceDocument.ts';
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';

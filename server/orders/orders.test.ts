@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { seedDemoOrders } from './seedOrders.ts';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A', commande_sur_cours_enabled: true }, { id: 'sb', name: 'Boutique B' });
+  t.addUsers({
+    staff: { role: 'user', store_id: 'sa', gestion_modules: [], full_name: 'Sam Staff' },
+    comptable: { role: 'comptable', store_id: 'sa' },
+    other: { role: 'user', store_id: 'sb', gestion_modules: [] },
+  });
+  t.ctx.records.insert('clients', { id: 'cli', nom: 'Marchand', prenom: 'Lucie' }, 'sa');
+  t.ctx.records.insert('clients', { id: 'cli-nr', nom: 'Smith', est_non_resident_fiscal: true, attestation_residence_url: 'https://x/a.pdf' }, 'sa');
+  t.ctx.records.insert('transactions', { id: 'sale-ok', type_transaction: 'vente', statut: 'confirmee' }, 'sa');
+  t.ctx.records.insert('transactions', { id: 'sale-b', type_transaction: 'vente', statut: 'confirmee' }, 'sb');
+});
+
+afterAll(() => t.close());
+
+const LINE = { description: 'Lingot 100 g', type_metal: 'Or', categorie: 'Lingots', quantite: 1, prix_total: 2000 };
+const cash = (montant: number, type = 'acompte') => ({ type, montant, mode: 'Espèces', date: '2026-03-02T10:00:00.000Z', reference: '' });
+const create = (body: Record<string, unknown>, who = 'staff') =>
+  t.callAs(who, 'POST', '/commandes', { methode: 'sur_stock', articles: [LINE], montant_total: 2000, client_id: 'cli', ...body }, { store: who === 'other' ? 'sb' : 'sa' });
+const put = (id: string, body: Record<string, unknown>, who = 'staff') => t.callAs(who, 'PUT', `/commandes/${id}`, body, { store: 'sa' });
+
+describe('creating an order', () => {
+  it('20 parallel creations get 20 gapless numbers of the Paris year', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => create({})));
+    expect(answers.every((a) => a.status === 201)).toBe(true);
+    const year = new Date().getFullYear();
+    const numbers = answers.map((a) => a.body.numero).sort();
+    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => `CMD-${year}-${String(i + 1).padStart(6, '0')}`));
+  });
+
+  it('sets the server fields and the first status, embeds the client', async () => {
+    const a = await create({ numero: 'CMD-FAUX', store_id: 'sb', statut: 'livree', vendeur_nom: 'X', envois: [{ x: 1 }], paiements: [cash(500)] });
+    expect(a.status).toBe(201);
+    expect(a.body).toMatchObject({ store_id: 'sa', statut: 'acompte_recu', vendeur_nom: 'Sam Staff', envois: [], client: { id: 'cli' } });
+    expect(a.body.numero).toMatch(/^CMD-\d{4}-\d{6}$/);
+    expect((await create({})).body.statut).toBe('en_attente_acompte');
+    expect((await create({ methode: 'sur_cours', paiements: [] })).body.statut).toBe('attente_signature');
+  });
+
+  it.each([
+    ['a negative payment', { paiements: [cash(-10)] }, 'Un règlement ne peut pas être négatif.'],
+    ['deposits above the total', { paiements: [{ ...cash(900), mode: 'Virement' }, { ...cash(1200), mode: 'Chèque' }] }, 'Les acomptes dépassent le montant de la commande.'],
+    ['cash of 1 000,01 for a resident', { paiements: [cash(1000.01)] }, 'Le montant en espèces dépasse le plafond légal autorisé pour ce client.'],
+  ])('refuses %s', async (_name, body, message) => {
+    const a = await create(body);
+    expect(a.status).toBe(400);
+    expect(a.body.message).toBe(message);
+  });
+
+  it('accepts 1 000,00 in cash, and 1 500 for a proven non-resident; refuses on-rate orders where they are off', async () => {
+    expect((await create({ paiements: [cash(1000)] })).status).toBe(201);
+    expect((await create({ client_id: 'cli-nr', paiements: [cash(1500)] })).status).toBe(201);
+    const off = await create({ methode: 'sur_cours', client_id: null }, 'other');
+    expect(off.status).toBe(400);
+    expect(off.body.message).toBe('Les commandes sur cours ne sont pas activées pour ce magasin.');
+  });
+
+  it('is refused through the generic bulk, and to the accountant', async () => {
+    expect((await t.callAs('staff', 'POST', '/commandes/bulk', [{ methode: 'sur_stock' }], { store: 'sa' })).status).toBe(405);
+    expect((await create({}, 'comptable')).status).toBe(403);
+  });
+});
+
+describe('updating an order', () => {
+  const order = async (statut: string, fields: Record<string, unknown> = {}) => {
+    const rec = t.ctx.records.insert('commandes', { methode: 'sur_stock', montant_total: 2000, articles: [LINE], paiements: [], statut, client_id: 'cli', ...fields }, 'sa');
+    return String(rec.id);
+  };
+
+  it.each([
+    ['en_attente_acompte', 'paiement_complet', {}],
+    ['acompte_recu', 'paiement_complet', { paiements: [cash(500)] }],
+    ['attente_signature', 'fonds_recus', { methode: 'sur_cours' }],
+    ['signee_attente_fonds', 'fonds_recus', { methode: 'sur_cours', paiements: [cash(100)] }],
+    ['stock_recu', 'livree', { transaction_vente_id: 'sale-b' }],
+    ['paiement_complet', 'livree', {}],
+    ['livree', 'annulee', {}],
+    ['fonds_recus', 'annulee', { methode: 'sur_cours' }],
+    ['acompte_recu', 'facturee', {}],
+    ['acompte_recu', 'n_importe_quoi', {}],
+  ])('refuses %s → %s', async (from, to, fields) => {
+    const { transaction_vente_id, ...stored } = fields as Record<string, unknown>;
+    const id = await order(from, stored);
+    const a = await put(id, { statut: to, ...(transaction_vente_id ? { transaction_vente_id } : {}) });
+    expect(a.status).toBe(409);
+    expect(a.body.code).toBe('STATUT_REFUSE');
+  });
+
+  it('moves a paid order to paiement_complet, then livree with a confirmed sale, set once', async () => {
+    const id = await order('stock_recu', { paiements: [{ ...cash(500), mode: 'Virement' }] });
+    const paid = await put(id, { statut: 'paiement_complet', paiements: [{ ...cash(500), mode: 'Virement' }, { ...cash(1500, 'solde'), mode: 'Chèque' }] });
+    expect(paid.status).toBe(200);
+    expect(paid.body.statut).toBe('paiement_complet');
+    expect((await put(id, { statut: 'livree', transaction_vente_id: 'sale-ok' })).body.statut).toBe('livree');
+    expect((await put(id, { transaction_vente_id: 'autre' })).status).toBe(409);
+  });
+
+  it('never changes a stored payment, the number or the sendings; checks the ceiling on the whole list', async () => {
+    const id = await order('acompte_recu', { paiements: [cash(600)], numero: 'CMD-2026-000999', envois: [] });
+    const changed = await put(id, { paiements: [cash(700)] });
+    expect(changed.status).toBe(409);
+    expect(changed.body.message).toBe('Un règlement enregistré ne se modifie pas : ajoutez un nouveau versement.');
+    expect((await put(id, { paiements: [] })).status).toBe(409);
+    const stored = t.ctx.records.get('commandes', id)!.paiements as unknown[];
+    expect((await put(id, { paiements: [...stored, cash(400.01, 'solde')] })).body.message).toBe('Le montant en espèces dépasse le plafond légal autorisé pour ce client.');
+    expect((await put(id, { paiements: [...stored, cash(400, 'solde')] })).status).toBe(200);
+    for (const body of [{ numero: 'CMD-2026-000001' }, { envois: [{ document: 'bon_commande' }] }, { cours_execution_rates: { or: 1 } }]) {
+      const a = await put(id, body);
+      expect(a.status).toBe(400);
+      expect(a.body.code).toBe('CHAMP_NON_MODIFIABLE');
+    }
+    // The same value sent back is no change.
+    expect((await put(id, { numero: 'CMD-2026-000999', notes: 'ok' })).status).toBe(200);
+  });
+
+  it("answers another store's order as absent and refuses the accountant's writes", async () => {
+    const id = await order('acompte_recu');
+    expect((await t.callAs('other', 'PUT', `/commandes/${id}`, { notes: 'x' }, { store: 'sb' })).status).toBe(404);
+    expect((await put(id, { notes: 'x' }, 'comptable')).status).toBe(403);
+    expect((await t.callAs('comptable', 'GET', `/commandes/${id}`, undefined, { store: 'sa' })).status).toBe(200);
+  });
+});
+
+describe('sending history', () => {
+  it('a traced e-mail appends one sending to the order of its store only', async () => {
+    const id = String(t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'acompte_recu', envois: [] }, 'sa').id);
+    const mail = (trace: unknown, who = 'staff', store = 'sa') =>
+      t.callAs(who, 'POST', '/emails/send', { to: 'lucie@example.fr', subject: 'Bon de commande', htmlContent: '<p>x</p>', attachment: [{ name: 'Bon.pdf', content: 'JVBERi0=' }], trace }, { store });
+    expect((await mail({ commande_id: id, document: 'bon_commande' })).status).toBe(200);
+    expect((await mail({ commande_id: id, document: 'bon_commande' }, 'other', 'sb')).status).toBe(200);
+    expect((await mail({ transaction_id: 'x' })).status).toBe(200);
+    expect(t.ctx.records.get('commandes', id)!.envois).toEqual([
+      { date: expect.any(String), document: 'bon_commande', destinataire: 'lucie@example.fr', par_nom: 'Sam Staff', piece_jointe: true, avis_demande: false },
+    ]);
+  });
+});
+
+describe('demo orders', () => {
+  it('a stock order with its cash deposit and an on-rate order to sign, numbered in the series', () => {
+    t.ctx.records.insert('clients', { id: 'cli-b', nom: 'Rivière', prenom: 'Paul' }, 'sb');
+    seedDemoOrders(t.ctx, 'sb', 'cli-b');
+    const year = new Date().getFullYear();
+    expect(t.ctx.records.get('commandes', 'commande-demo-stock')).toMatchObject({ statut: 'acompte_recu', methode: 'sur_stock', numero: `CMD-${year}-000001`, paiements: [{ mode: 'Espèces', montant: 900 }] });
+    expect(t.ctx.records.get('commandes', 'commande-demo-cours')).toMatchObject({ statut: 'attente_signature', methode: 'sur_cours', numero: `CMD-${year}-000002` });
+  });
+});
