@@ -14,7 +14,7 @@ vi.mock('../../core/api.ts', () => ({
   },
 }));
 vi.mock('../../ui/appAlert.ts', () => ({ showAlert: (t: string) => state.alerts.push(t) }));
-vi.mock('../../documents/pdfDelivery.ts', () => ({ downloadBlob: (_b: Blob, name: string) => state.saved.push(name), downloadPdfBytes: () => undefined }));
+vi.mock('../../documents/index.ts', () => ({ downloadBlob: (_b: Blob, name: string) => state.saved.push(name), downloadPdfBytes: () => undefined, htmlToPdfBase64: async () => '' }));
 
 const { default: Declaration2093Panel } = await import('./Declaration2093Panel.tsx');
 

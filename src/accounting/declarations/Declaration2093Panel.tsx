@@ -7,8 +7,7 @@ import { useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Card, showAlert } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
-import { downloadBlob, downloadPdfBytes } from '../../documents/pdfDelivery.ts';
-import { base64ToBytes, htmlToPdfBase64 } from '../../documents/htmlToPdf.ts';
+import { downloadBlob, downloadPdfBytes, htmlToPdfBase64 } from '../../documents/index.ts';
 import { dayText } from './csv.ts';
 import { aggregate2093, declarantAddress2093, purchasesOf2093, statement2093Csv, statement2093Html, totals2093, vendorDisplayName } from './statement2093.ts';
 import { buildTdFile } from './tdFile.ts';
@@ -16,6 +15,7 @@ import './declarations.css';
 
 type Rec = Record<string, any>;
 const amount = (n: number) => `${n.toFixed(2)} €`;
+const bytesOf = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
 const dash = (v: unknown) => (typeof v === 'string' && v !== '' ? v : '-');
 
 /** One page of the store's purchases. */
@@ -67,7 +67,7 @@ export default function Declaration2093Panel({ year, onYearChange, transactions,
   const exportPdf = async () => {
     try {
       const b64 = await htmlToPdfBase64(statement2093Html(year, store, vendors, nowText()));
-      downloadPdfBytes(base64ToBytes(b64), `declaration_2093_${year}.pdf`);
+      downloadPdfBytes(bytesOf(b64), `declaration_2093_${year}.pdf`);
     } catch {
       showAlert('Erreur lors de la génération du PDF');
     }

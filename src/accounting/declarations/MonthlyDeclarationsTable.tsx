@@ -9,7 +9,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
 import { Button, Card, Spinner, showAlert } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
-import { downloadBlob } from '../../documents/pdfDelivery.ts';
+import { downloadBlob } from '../../documents/index.ts';
 import { formatEuro } from '../../pricing/rules.ts';
 import { dayText } from './csv.ts';
 import {
