@@ -7,6 +7,7 @@ import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
+import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
@@ -186,6 +187,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
+    seedDemoDeclarations(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     if (notices) {
       seedNotices(ctx);

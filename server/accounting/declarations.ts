@@ -145,6 +145,31 @@ export function voidDeclarationsOf(ctx: AppContext, purchase: Rec, userId: strin
   return n;
 }
 
+/** Records the declaration of one form of a purchase, its figures frozen as they are now, and journals it. */
+export function recordDeclaration(ctx: AppContext, storeId: string, tx: Rec, type: '2091' | '2092', userId: string | null, at: string): DeclarationRow {
+  const figures = declarationFigures(tx, type === '2092' ? 'TPV' : 'TFMP');
+  const row: DeclarationRow = {
+    id: randomUUID(),
+    store_id: storeId,
+    transaction_id: String(tx.id),
+    type,
+    status: 'genere',
+    form_data: JSON.stringify({ date_cession: tx.date_transaction ?? null, numero_transaction: tx.numero_transaction ?? null, taxe_montant: figures.taxe }),
+    created_at: at,
+    updated_at: at,
+  };
+  ctx.db
+    .prepare('INSERT INTO fiscal_declarations (id, store_id, transaction_id, type, status, form_data, created_at, updated_at, created_by) VALUES (@id, @store_id, @transaction_id, @type, @status, @form_data, @created_at, @updated_at, @created_by)')
+    .run({ ...row, created_by: userId });
+  appendJournal(ctx, row, 'generation', userId, at);
+  return row;
+}
+
+/** Marks a 2092-SD deposited (the route checks that it may be). */
+export function markDeposited(ctx: AppContext, d: DeclarationRow, userId: string | null, at: string): DeclarationRow {
+  return setStatus(ctx, d, 'depose', 'depot', userId, at);
+}
+
 /** Paris calendar month "yyyy-MM" of an instant. */
 function parisMonth(at: Date): string {
   const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' }).formatToParts(at);
@@ -227,21 +252,7 @@ export function declarationRoutes(ctx: AppContext, clock: () => Date = () => new
             .prepare("SELECT id FROM fiscal_declarations WHERE store_id = ? AND transaction_id = ? AND type = ? AND status <> 'annule'")
             .get(storeId, tx.id, type);
           if (live) continue;
-          const figures = declarationFigures(tx, type === '2092' ? 'TPV' : 'TFMP');
-          const row: DeclarationRow = {
-            id: randomUUID(),
-            store_id: storeId,
-            transaction_id: String(tx.id),
-            type,
-            status: 'genere',
-            form_data: JSON.stringify({ date_cession: tx.date_transaction ?? null, numero_transaction: tx.numero_transaction ?? null, taxe_montant: figures.taxe }),
-            created_at: at,
-            updated_at: at,
-          };
-          ctx.db
-            .prepare('INSERT INTO fiscal_declarations (id, store_id, transaction_id, type, status, form_data, created_at, updated_at, created_by) VALUES (@id, @store_id, @transaction_id, @type, @status, @form_data, @created_at, @updated_at, @created_by)')
-            .run({ ...row, created_by: user.id });
-          appendJournal(ctx, row, 'generation', user.id, at);
+          const row = recordDeclaration(ctx, storeId, tx, type, user.id, at);
           created.push(row);
         }
         if (created.length === 0) throw conflict(ALREADY_GENERATED, 'DEJA_GENEREE');
@@ -262,7 +273,7 @@ export function declarationRoutes(ctx: AppContext, clock: () => Date = () => new
         if (d.type === '2091') throw conflict(NOT_DEPOSITABLE, 'NON_DEPOSABLE');
         if (d.status === 'depose') throw conflict(ALREADY_DEPOSITED, 'DEJA_DEPOSEE');
         if (d.status === 'annule') throw conflict(CANCELLED_NOT_DEPOSITABLE, 'DECLARATION_ANNULEE');
-        return setStatus(ctx, d, 'depose', 'depot', user.id, at);
+        return markDeposited(ctx, d, user.id, at);
       })();
       res.json(out(done));
     }),
