@@ -103,3 +103,27 @@ export function formatResult(r: BenchResult): string[] {
   }
   return lines;
 }
+
+/**
+ * The floor of a write: a bare server of this process that reads the same request body and answers the same
+ * bytes at once. Answers its median round trip.
+ */
+export async function bareExchange(method: string, body: string, answer: string, runs: number): Promise<number> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(answer);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  try {
+    return await measureAsync(async () => {
+      await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body })).json();
+    }, runs, 20);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+}

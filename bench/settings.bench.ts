@@ -17,7 +17,7 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { BUY_GRID_FAMILIES, BUY_GRID_METALS, checkBuyGrid, formatPricePerGram, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../src/pricing/rules.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
 import { loadStoreForm } from '../src/settings/storeForm.ts';
-import { formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
+import { bareExchange, formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const RUNS = 200;
@@ -59,26 +59,6 @@ function fullGrid(lists: PurityLists): BuyGrid {
   return { unites: { or: 'coeff', argent: 'coeff', platine: 'coeff', palladium: 'coeff' }, familles, collection_comme_broutille: false };
 }
 
-/** A bare server of this process answering `answer` to a request carrying the same body. */
-async function bareExchange(method: string, body: string, answer: string, runs: number): Promise<number> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(answer);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  try {
-    return await measureAsync(async () => {
-      await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body })).json();
-    }, runs, 20);
-  } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
-  }
-}
 
 /**
  * What the web framework alone costs on the same exchange: a bare Express route that reads the body as JSON and

@@ -2,41 +2,19 @@
 // who has 2,000 slots to come in the planning, each beside a bare HTTP round trip carrying the same bytes. Run
 // alone with `npx tsx bench/team.bench.ts`.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
-import { bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
+import { bareExchange, bareRoundTrip, formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
 const MEMBERS = 300;
 const SLOTS = 2000;
 const DEPARTURES = 15;
 
-/** A bare server of this process answering `answer` to a POST carrying the same body. */
-async function bareExchange(body: string, answer: string, runs: number): Promise<number> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(answer);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  try {
-    return await measureAsync(async () => {
-      await (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json();
-    }, runs, 20);
-  } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
-  }
-}
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
@@ -86,7 +64,7 @@ export async function run(): Promise<BenchResult[]> {
       });
       times.push(ms);
     }
-    const departFloor = await bareExchange(body, answer, 100);
+    const departFloor = await bareExchange('POST', body, answer, 100);
 
     return [
       {

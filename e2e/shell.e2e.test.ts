@@ -87,7 +87,7 @@ describe('offline road of the headless shell', () => {
     expect(refused.status).toBe(503);
     // A staff observation is not kept on the workstation: its send is refused, never shown as recorded.
     const observation = await post('/internal-reports', { report_type: 'observation', client_id: client.json.id, transaction_id: purchase.json.id, nothing_to_report: true, indicators: [] });
-    expect(observation).toMatchObject({ via: 'local', status: 503, json: { message: expect.stringContaining("n'est pas enregistrée sur ce poste") } });
+    expect(observation).toMatchObject({ via: 'local', status: 503, json: { message: "Hors ligne : la déclaration n'est pas enregistrée." } });
     expect((await post('/lcb-procedures/save', { content: [] })).status).toBe(503);
     const expected = await page.evaluate((base) => (window as any).__road.call(base, '/internal-reports/my'), standIn.api);
     expect(expected).toMatchObject({ via: 'local', json: [] });

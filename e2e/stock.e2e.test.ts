@@ -162,7 +162,8 @@ describe('Stock page', () => {
     await match.getByRole('option', { name: /CMD-0001/ }).click();
     await match.getByRole('button', { name: 'Confirmer' }).click();
     await row(page, 'Lingotin').getByText('Réservé', { exact: true }).waitFor();
-    expect(alerts).toContain('Rapprochement effectué avec succès !');
+    // The alert follows the list's refresh: it is waited for, not read at once.
+    await expect.poll(() => alerts).toContain('Rapprochement effectué avec succès !');
     const bar = records().query('articles', { where: { description: 'Lingotin' } })[0];
     expect(records().get('commandes', 'cmd-1')).toMatchObject({ statut: 'stock_recu', article_id: bar.id });
     expect(bar).toMatchObject({ statut: 'reserve', commande_id: 'cmd-1' });

@@ -31,6 +31,48 @@ describe('lists filtered on an indexed field', () => {
   });
 });
 
+describe('lists bounded by the instant of the transaction', () => {
+  function sales() {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    const dates: Array<[string, unknown]> = [
+      ['day-alone', '2026-03-01'],
+      ['last-ms-of-feb-paris', '2026-02-28T23:59:59.999Z'],
+      ['paris-offset', '2026-03-01T00:30:00+01:00'],
+      ['mid-march', '2026-03-15T10:00:00.000Z'],
+      ['end-march', '2026-03-31T23:59:59.999Z'],
+      ['april', '2026-04-01T00:00:00.000Z'],
+      ['no-date', null],
+      ['not-a-date', 'bientôt'],
+    ];
+    for (const [id, date_transaction] of dates) r.insert('transactions', { id, statut: 'confirmee', date_transaction }, 's1');
+    r.insert('transactions', { id: 'other-store', statut: 'confirmee', date_transaction: '2026-03-15T10:00:00.000Z' }, 's2');
+    r.insert('transactions', { id: 'draft', statut: 'brouillon', date_transaction: '2026-03-15T11:00:00.000Z' }, 's1');
+    return r;
+  }
+  const q = (gte?: string, lte?: string) => ({ where: { statut: 'confirmee' }, storeIds: ['s1'], ranges: { date_transaction: { gte, lte } }, sort: 'date_transaction' });
+
+  test.each<[string, string | undefined, string | undefined, string[]]>([
+    ['March in UTC, both ends included, in the order of the instants', '2026-03-01T00:00:00.000Z', '2026-03-31T23:59:59.999Z', ['day-alone', 'mid-march', 'end-march']],
+    ['March in Paris time: an offset is honoured', '2026-02-28T23:00:00.000Z', '2026-03-31T21:59:59.999Z', ['paris-offset', 'last-ms-of-feb-paris', 'day-alone', 'mid-march']],
+    ['a lower bound alone', '2026-03-31T23:59:59.999Z', undefined, ['end-march', 'april']],
+    ['an upper bound alone', undefined, '2026-02-28T23:59:59.999Z', ['paris-offset', 'last-ms-of-feb-paris']],
+    ['bounds the wrong way round', '2026-04-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z', []],
+  ])('%s', (_name, gte, lte, ids) => {
+    expect(sales().query('transactions', q(gte, lte)).map((t) => t.id)).toEqual(ids);
+  });
+
+  test('a period reads its index, already in its order, and pages to its end', () => {
+    const r = sales();
+    const plan = r.queryPlan('transactions', { ...q('2026-03-01T00:00:00.000Z', '2026-03-31T23:59:59.999Z'), limit: 2 }).join(' | ');
+    expect(plan).toContain('records_range_date_transaction');
+    expect(plan).not.toContain('TEMP B-TREE');
+    const page = (offset: number) => r.query('transactions', { ...q('2026-02-01T00:00:00.000Z', '2026-04-30T00:00:00.000Z'), limit: 2, offset }).map((t) => t.id);
+    expect([page(0), page(2), page(4), page(6)]).toEqual([['paris-offset', 'last-ms-of-feb-paris'], ['day-alone', 'mid-march'], ['end-march', 'april'], []]);
+  });
+});
+
 describe('a bulk written off the event loop', () => {
   test('the incremental download never passes it before it is written, then reads it and what came after, in order', async () => {
     const { runWriteJob } = await import('./bulkWriter.ts');

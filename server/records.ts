@@ -11,10 +11,18 @@ export interface RecordQuery {
   where?: Record<string, string>;
   /** Restricts to these stores (null: any store). */
   storeIds?: string[] | null;
+  /** Bounds on instants, both included (see `RANGE_FIELDS`). */
+  ranges?: Record<string, DateRange>;
   sort?: string;
   order?: 'asc' | 'desc';
   limit?: number;
   offset?: number;
+}
+
+/** Bounds of an instant field, as ISO 8601 texts SQLite reads ("yyyy-MM-dd" or an instant with its zone). */
+export interface DateRange {
+  gte?: string;
+  lte?: string;
 }
 
 /** Nesting of a stored record: `{"a": {"b": 1}}` is 2 levels deep. */
@@ -138,6 +146,19 @@ function createFieldIndexes(db: DB): void {
   }
 }
 
+/**
+ * Instant fields that lists bound from below and above (`<field>_gte`, `<field>_lte`). They are compared as
+ * instants (a stored day alone is its midnight UTC, an offset is honoured), through an index per field after the
+ * entity and the store, so a period reads only its own records, in the order of the field.
+ */
+export const RANGE_FIELDS = ['date_transaction'] as const;
+
+const rangeExpr = (name: string) => `julianday(json_extract(data, '$.${checkField(name)}'))`;
+
+function createRangeIndexes(db: DB): void {
+  for (const f of RANGE_FIELDS) db.exec(`CREATE INDEX IF NOT EXISTS records_range_${f} ON records (entity, store_id, ${rangeExpr(f)}, seq)`);
+}
+
 const INSERT_SQL = 'INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 export class RecordStore {
@@ -156,6 +177,7 @@ export class RecordStore {
     const row = db.prepare('SELECT MAX(seq) AS m FROM records').get() as { m: number | null };
     this.seq = row.m ?? 0;
     createFieldIndexes(db);
+    createRangeIndexes(db);
     this.sql = {
       get: db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?'),
       insert: db.prepare(INSERT_SQL),
@@ -332,9 +354,22 @@ export class RecordStore {
       clauses.push(`${fieldExpr(field)} = ?`);
       params.push(value);
     }
+    for (const [field, range] of Object.entries(q.ranges ?? {})) {
+      if (!(RANGE_FIELDS as readonly string[]).includes(field)) throw badRequest(`Champ de période invalide : ${field.slice(0, 40)}`, 'BAD_FIELD');
+      if (range.gte !== undefined) {
+        clauses.push(`${rangeExpr(field)} >= julianday(?)`);
+        params.push(range.gte);
+      }
+      if (range.lte !== undefined) {
+        clauses.push(`${rangeExpr(field)} <= julianday(?)`);
+        params.push(range.lte);
+      }
+    }
     let sql = `SELECT data FROM records WHERE ${clauses.join(' AND ')}`;
     const sort = q.sort ?? 'created_date';
-    sql += ` ORDER BY ${sortExpr(sort)} ${q.order === 'desc' ? 'DESC' : 'ASC'}, seq ${q.order === 'desc' ? 'DESC' : 'ASC'}`;
+    // Sorted on a bounded field, the list follows its instants, as its index holds them.
+    const sortBy = q.ranges?.[sort] ? rangeExpr(sort) : sortExpr(sort);
+    sql += ` ORDER BY ${sortBy} ${q.order === 'desc' ? 'DESC' : 'ASC'}, seq ${q.order === 'desc' ? 'DESC' : 'ASC'}`;
     const offset = q.offset && q.offset > 0 ? Math.floor(q.offset) : 0;
     if ((q.limit && q.limit > 0) || offset) {
       // LIMIT -1: no limit, for an offset alone.

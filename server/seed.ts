@@ -9,6 +9,7 @@ import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
+import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
@@ -186,6 +187,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     createUser(ctx, { id: 'user-essai', email: `essai@${DEMO_DOMAIN}`, password, full_name: 'Inès Essai', role: 'admin', store_id: 'store-essai', is_store_admin: true });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
+    seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     seedDemoDeclarations(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');

@@ -17,7 +17,7 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, euroCents } from '../../src/accounting/rules.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { registerCashFunctions } from './journal.ts';
-import { parisDay, sessionFigures, type SessionRow } from './sessions.ts';
+import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 
 export { parisDay };
 import { closurePdf, zTicketPdf } from './zTicket.ts';
@@ -177,7 +177,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       res.json({ ouverte: true, session_id: open.id, date_ouverture: open.ouverte_a, jour: open.jour, fond_initial: fromCents(f.fond), entrees: fromCents(f.entrees), sorties: fromCents(f.sorties), theorique: fromCents(f.theorique), mouvements });
       return;
     }
-    const today = todaysSession(storeId, d.id, parisDay(clock()));
+    const today = todaysSession(storeId, d.id, cashDay(clock(), ctx.records.get('stores', storeId)));
     const z = today ? zOf(today.id) : undefined;
     res.json({ ouverte: false, session_id: null, fond_initial: 0, entrees: 0, sorties: 0, theorique: 0, mouvements: [], ...(today ? { cloturee_du_jour: { numero_z: z?.numero_z ?? null, forcee: today.statut === 'cloturee_forcee' } } : {}) });
   }));
@@ -191,7 +191,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   r.get('/caisse/retards', handle((req, res) => {
     const { storeId } = context(req, false);
     const byId = new Map(drawers(storeId).map((d) => [d.id, d.libelle]));
-    res.json(lateSessions(storeId, parisDay(clock())).map((s) => ({ id: s.id, caisse_id: s.caisse_id, libelle: byId.get(s.caisse_id) ?? '', jour: s.jour, date_ouverture: s.ouverte_a })));
+    res.json(lateSessions(storeId, cashDay(clock(), ctx.records.get('stores', storeId))).map((s) => ({ id: s.id, caisse_id: s.caisse_id, libelle: byId.get(s.caisse_id) ?? '', jour: s.jour, date_ouverture: s.ouverte_a })));
   }));
 
   r.get('/caisse/etat-ouverture', handle((req, res) => {
@@ -200,7 +200,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       res.json({ active: false, ouverte: false, caisses: [], cloturees: [] });
       return;
     }
-    const day = parisDay(clock());
+    const day = cashDay(clock(), ctx.records.get('stores', storeId));
     const caisses: Array<{ id: string; libelle: string; fond_suggere: number | null }> = [];
     const cloturees: Array<{ libelle: string; numero_z: number | null }> = [];
     let ouverte = false;
@@ -223,7 +223,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const body = newSessionBody(req.body);
     const d = drawerOf(storeId, body.caisse_id);
     const now = clock();
-    const day = parisDay(now);
+    const day = cashDay(now, ctx.records.get('stores', storeId));
     const session: SessionRow = { id: randomUUID(), store_id: storeId, caisse_id: d.id, jour: day, fond_initial_cents: body.fond_initial, ouverte_par: user.id, ouverte_par_nom: name, ouverte_a: now.toISOString(), statut: 'ouverte' };
     ctx.db.transaction(() => {
       const same = todaysSession(storeId, d.id, day);

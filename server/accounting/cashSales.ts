@@ -14,7 +14,7 @@ import { conflict, notFound } from '../http.ts';
 import { fieldExpr } from '../records.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
-import { parisDay, type SessionRow } from './sessions.ts';
+import { cashDay, parisDay, type SessionRow } from './sessions.ts';
 import { registerCashFunctions } from './journal.ts';
 
 export const UNKNOWN_SHARE_MESSAGE = "La répartition des règlements de cette vente n'est pas connue : saisissez le montant des espèces reçues.";
@@ -73,7 +73,7 @@ function addSaleMovement(ctx: AppContext, storeId: string, session: SessionRow, 
 /** `caisse_blocking`: no sale while a session of an earlier day is still open. */
 export function refuseSaleUnderLateSession(ctx: AppContext, store: Rec, now: Date = new Date()): void {
   if (store.caisse_enabled !== true || store.caisse_blocking !== true) return;
-  const late = ctx.db.prepare("SELECT 1 FROM cash_day_sessions WHERE store_id = ? AND statut = 'ouverte' AND jour < ? LIMIT 1").get(store.id, parisDay(now));
+  const late = ctx.db.prepare("SELECT 1 FROM cash_day_sessions WHERE store_id = ? AND statut = 'ouverte' AND jour < ? LIMIT 1").get(store.id, cashDay(now, store));
   if (late) throw conflict(BLOCKED_SALE_MESSAGE, 'CAISSE_NON_CLOTUREE');
 }
 
@@ -86,7 +86,7 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
   const share = cashShareOf(tx);
   if (!share.cash) return null;
   registerCashFunctions(ctx.db);
-  const day = parisDay(now);
+  const day = cashDay(now, store);
   const sellerId = typeof tx.vendeur_id === 'string' ? tx.vendeur_id : by.id;
   const session = defaultSession(ctx, store.id, sellerId, day);
   let reason: string | null = null;
@@ -146,7 +146,7 @@ export function carryCashSale(ctx: AppContext, store: Rec, txId: string, input: 
         if (!exists) throw notFound('Caisse introuvable', 'CAISSE_INTROUVABLE');
       }
     } else {
-      session = defaultSession(ctx, store.id, typeof tx.vendeur_id === 'string' ? tx.vendeur_id : by.id, parisDay(now));
+      session = defaultSession(ctx, store.id, typeof tx.vendeur_id === 'string' ? tx.vendeur_id : by.id, cashDay(now, store));
     }
     if (!session) throw conflict("Aucune caisse n'est ouverte : ouvrez-la pour y porter cette vente.", 'AUCUNE_CAISSE_OUVERTE');
     const share = cashShareOf(tx);

@@ -10,7 +10,7 @@ import type { AppContext, Rec } from '../context.ts';
 import { fieldExpr } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
-import { parisDay } from './sessions.ts';
+import { cashDay, parisDay } from './sessions.ts';
 import { CASH_GENESIS, canonicalFingerprint, registerCashFunctions } from './journal.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 
@@ -48,8 +48,11 @@ const nextDay = (day: string) => {
   return d.toISOString().slice(0, 10);
 };
 
+/** The store's day of a recorded date: a day "yyyy-MM-dd" as it is, an instant at the store's midnight. */
+const recordedDay = (value: string, store: Rec) => (/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : cashDay(new Date(value), store));
+
 /** The sales of a store by day: count and HT in cents, and HT cancelled by cancellation day. */
-function salesByDay(ctx: AppContext, storeId: string) {
+function salesByDay(ctx: AppContext, storeId: string, store: Rec) {
   const rows = ctx.db
     .prepare(`SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('type_transaction')} = 'vente'`)
     .all(storeId) as Array<{ data: string }>;
@@ -60,15 +63,15 @@ function salesByDay(ctx: AppContext, storeId: string) {
     const tx = JSON.parse(r.data) as Rec;
     const cancelledSale = tx.annulation_exercee === true;
     if (tx.statut !== 'confirmee' && !cancelledSale) continue;
-    const when = new Date(String(tx.date_transaction ?? tx.created_date));
-    if (Number.isNaN(when.getTime())) continue;
-    const day = parisDay(when);
+    const recorded = String(tx.date_transaction ?? tx.created_date);
+    if (Number.isNaN(new Date(recorded).getTime())) continue;
+    const day = recordedDay(recorded, store);
     const ht = euroCents(readAmount(tx.montant_total_ht ?? tx.montant_total_ttc)) || 0;
     const s = sold.get(day) ?? { n: 0, ht: 0 };
     sold.set(day, { n: s.n + 1, ht: s.ht + ht });
     if (!first || day < first) first = day;
     if (cancelledSale && tx.date_annulation) {
-      const cday = parisDay(new Date(String(tx.date_annulation)));
+      const cday = recordedDay(String(tx.date_annulation), store);
       cancelled.set(cday, (cancelled.get(cday) ?? 0) + ht);
     }
   }
@@ -87,12 +90,12 @@ function fiscalYearOf(day: string, closing: number): string {
 export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date()): number {
   registerCashFunctions(ctx.db);
   const storeId = store.id;
-  const today = parisDay(now);
+  const today = cashDay(now, store);
   // Yesterday's daily closure made: so were the month's and the year's due with it. Nothing to read.
   const yesterday = parisDay(new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000));
   if (ctx.db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode = ?").get(storeId, yesterday)) return 0;
-  const { sold, cancelled, first } = salesByDay(ctx, storeId);
-  const created = typeof store.created_date === 'string' ? parisDay(new Date(store.created_date)) : today;
+  const { sold, cancelled, first } = salesByDay(ctx, storeId, store);
+  const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
   const start = first && first < created ? first : created;
   if (start >= today) return 0;
   const closing = closingMonth(store.exercice_cloture_mois);

@@ -64,3 +64,21 @@ export const forcedCloseBody = validate(
 export const carryBody = validate(
   z.strictObject({ caisse_id: id('Caisse inconnue').optional(), montant: z.unknown().optional() }),
 );
+
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+const validDay = (s: string) => DAY_RE.test(s) && new Date(`${s}T00:00:00Z`).toISOString().slice(0, 10) === s;
+
+/** The period of the accounting routes: two calendar days "yyyy-MM-dd", both included. */
+export const periodQuery = validate(
+  z
+    .object({ start: z.unknown().optional(), end: z.unknown().optional() })
+    .transform((q, c) => {
+      const start = typeof q.start === 'string' ? q.start.trim() : '';
+      const end = typeof q.end === 'string' ? q.end.trim() : '';
+      if (!validDay(start) || !validDay(end)) {
+        c.addIssue({ code: 'custom', message: 'Période invalide : indiquez le premier et le dernier jour (aaaa-mm-jj).' });
+        return z.NEVER;
+      }
+      return { start, end };
+    }),
+);

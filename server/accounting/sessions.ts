@@ -1,11 +1,16 @@
 /** The store's day and the figures of a cash session, shared by the cash register's modules. */
 import type { AppContext } from '../context.ts';
-import { parisWallTime } from '../transactions/workingDays.ts';
+import { parisWallTime, storeDay } from '../transactions/workingDays.ts';
 
 /** The store's calendar day, in Paris, "yyyy-MM-dd". */
 export function parisDay(d: Date): string {
   const w = parisWallTime(d);
   return `${w.year}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
+}
+
+/** The store's cash day of an instant: midnight in the store's zone (its chosen one, else its postal code's). */
+export function cashDay(d: Date, store: Readonly<Record<string, unknown>> | null | undefined): string {
+  return store ? storeDay(d, store) : parisDay(d);
 }
 
 export interface SessionRow {

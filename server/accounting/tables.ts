@@ -1,5 +1,6 @@
 /**
- * Tables of the cash register: drawers, day sessions, movements, Z closures, fiscal closures and the cash journal.
+ * Tables of the cash register (drawers, day sessions, movements, Z closures, fiscal closures and the cash journal)
+ * and the log of the accounting exports.
  * Amounts are kept in integer cents. What the law wants unalterable is guarded by the database itself: movements,
  * Z, closures and journal rows are never updated nor deleted, a session changes once (from "ouverte" to its
  * closed state), a movement enters an open session only, and every insert writes its own journal row, chained
@@ -65,6 +66,12 @@ export const ACCOUNTING_TABLES = `
     payload TEXT NOT NULL, prev_hash TEXT NOT NULL, empreinte TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS cash_journal_store ON cash_journal (store_id, seq);
+  CREATE TABLE IF NOT EXISTS fiscal_exports (
+    id TEXT PRIMARY KEY, store_id TEXT NOT NULL, type TEXT NOT NULL CHECK (type IN ('journal', 'fec')),
+    periode_start TEXT NOT NULL, periode_end TEXT NOT NULL, nb_lignes INTEGER NOT NULL,
+    par TEXT NOT NULL DEFAULT '', par_id TEXT NOT NULL, exporte_le TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS fiscal_exports_store ON fiscal_exports (store_id, periode_start, periode_end);
 
   ${refuse('cash_movements', 'update', 'Un mouvement de caisse ne se modifie pas.')}
   ${refuse('cash_movements', 'delete', 'Un mouvement de caisse ne se supprime pas.')}
@@ -77,6 +84,8 @@ export const ACCOUNTING_TABLES = `
   ${refuse('cash_journal', 'update', 'Le journal de caisse ne se modifie pas.')}
   ${refuse('cash_journal', 'delete', 'Le journal de caisse ne se supprime pas.')}
   ${refuse('cash_day_sessions', 'delete', 'Une séance de caisse ne se supprime pas.')}
+  ${refuse('fiscal_exports', 'update', 'Le registre des exports ne se modifie pas.')}
+  ${refuse('fiscal_exports', 'delete', 'Le registre des exports ne se supprime pas.')}
   CREATE TRIGGER IF NOT EXISTS cash_day_sessions_sealed BEFORE UPDATE ON cash_day_sessions
   WHEN OLD.statut <> 'ouverte' OR NEW.statut = 'ouverte' OR NEW.id <> OLD.id OR NEW.store_id <> OLD.store_id
     OR NEW.caisse_id <> OLD.caisse_id OR NEW.jour <> OLD.jour OR NEW.fond_initial_cents <> OLD.fond_initial_cents

@@ -226,9 +226,10 @@ describe('compliance desk', () => {
     t.addUsers({ lp: { role: 'user', store_id: 'sa', gestion_modules: ['livre_police'] }, cmp: { role: 'user', store_id: 'sa', gestion_modules: ['compliance'] } });
     expect((await t.callAs('lp', 'GET', '/bordereaux', undefined, { store: 'sa' })).body).toHaveLength(1);
     expect((await t.callAs('lp', 'POST', '/bordereaux', { numero: 'X' }, { store: 'sa' })).status).toBe(403);
-    const f = await t.callAs('admin', 'POST', '/fondeurs', { nom: 'Affinor', mandat_manquant: false }, { store: 'sa' });
+    const f = await t.callAs('admin', 'POST', '/fondeurs', { store_id: 'sa', nom: 'Affinor', mandat_manquant: false }, { store: 'sa' });
     expect(f.body.mandat_manquant).toBe(true);
-    const g = await t.callAs('admin', 'PUT', `/fondeurs/${f.body.id}`, { mandat_delegation_url: '/uploads/m.pdf' }, { store: 'sa' });
+    const mandate = saveStoredFile(t.ctx, 'sa', 'mandats', 'm.pdf', 'application/pdf', new TextEncoder().encode('%PDF-1.4'));
+    const g = await t.callAs('admin', 'PUT', `/fondeurs/${f.body.id}`, { mandat_delegation_url: storedFileUrl(mandate) }, { store: 'sa' });
     expect(g.body.mandat_manquant).toBe(false);
     expect((await t.callAs('cmp', 'GET', '/fondeurs', undefined, { store: 'sa' })).body).toHaveLength(1);
     expect((await t.callAs('plain', 'GET', '/fondeurs', undefined, { store: 'sa' })).status).toBe(403);

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { StandInSubsystem } from '../routeModule.ts';
 import type { EntityDefinition } from '../entityRegistry.ts';
 import type { EntityAccess } from '../entityRules.ts';
@@ -17,18 +16,6 @@ function readableWith(module: string) {
   return (user: AuthUser, write: boolean, byRule: EntityAccess): EntityAccess =>
     !write && !byRule.ok && byRule.code === 'MODULE_FORBIDDEN' && hasModule(user, module) ? { ok: true } : byRule;
 }
-
-/** The smelter's self-billing mandate is missing while no signed mandate is archived: the server's flag. */
-const mandateFlag = (creating: boolean) =>
-  z.looseObject({}).transform((rec) => {
-    const out: Record<string, unknown> = { ...rec };
-    delete out.mandat_manquant;
-    if (creating || 'mandat_delegation_url' in rec) {
-      const url = rec.mandat_delegation_url;
-      out.mandat_manquant = !(typeof url === 'string' && url.trim() !== '');
-    }
-    return out;
-  });
 
 const ENTITIES: EntityDefinition[] = [
   // Kept in the subsystem's own tables, written through its routes only (append-only log, one procedure per store).
@@ -49,14 +36,6 @@ const ENTITIES: EntityDefinition[] = [
   { path: 'attestations', rule: { module: 'compliance', write: 'server' } },
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule: { module: 'fondeur', write: 'staff', accountantReads: true }, access: readableWith('livre_police') },
-  // The compliance checklist and the mandate banner read the smelters.
-  {
-    path: 'fondeurs',
-    rule: { module: 'fondeur', write: 'staff', accountantReads: true },
-    access: readableWith('compliance'),
-    create: mandateFlag(true),
-    update: mandateFlag(false),
-  },
 ];
 
 /** Compliance and registers: consultation log and journal of the registers, the compliance desk, observations, LCB-FT procedure. */

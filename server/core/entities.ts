@@ -122,7 +122,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
         res.json(paginateClientsLocally(all, paging));
         return;
       }
-      const rows = store.query(parts.entity, { where: q.where, storeIds, sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
+      const rows = store.query(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
       res.json(rows.map(publicRecord));
     }),
   );

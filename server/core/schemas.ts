@@ -18,6 +18,7 @@ import {
   trimmed,
   unlessFalse,
 } from '../fields.ts';
+import { RANGE_FIELDS, type DateRange } from '../records.ts';
 
 // ---- Sessions --------------------------------------------------------------------
 
@@ -146,12 +147,46 @@ export const aiJobBody = validate(
 
 // ---- Generic entity routes -----------------------------------------------------------
 
+const RANGE_PARAMETERS = RANGE_FIELDS.flatMap((f) => [`${f}_gte`, `${f}_lte`]);
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * A bound of a period as an ISO instant in UTC: an instant with its zone as it is, a day alone as the whole of
+ * that day (from its midnight UTC for a lower bound, to its last millisecond for an upper one).
+ */
+function periodBound(value: unknown, upper: boolean): string | null {
+  const v = typeof value === 'string' ? value.trim() : '';
+  const at = DAY_RE.test(v) ? Date.parse(`${v}T${upper ? '23:59:59.999' : '00:00:00.000'}Z`) : INSTANT_RE.test(v) ? Date.parse(v) : Number.NaN;
+  if (!Number.isFinite(at)) return null;
+  const iso = new Date(at).toISOString();
+  // "2026-02-30" parses to March: a day that does not exist is no bound.
+  return DAY_RE.test(v) && iso.slice(0, 10) !== v ? null : iso;
+}
+
 /** A list of records; with `page`, the paged client search (`page`, `limit` and the search `q` as the list reads them). */
 export const entityListQuery = validate(
-  queryParams.transform((q) => ({
-    ...readListQuery(q, { reserved: ['page', 'q'], firstOfRepeated: true }),
-    paging: q.page === undefined ? null : { page: String(q.page), limit: String(q.limit ?? ''), q: typeof q.q === 'string' ? q.q : '' },
-  })),
+  queryParams.transform((q, c) => {
+    const ranges: Record<string, DateRange> = {};
+    for (const f of RANGE_FIELDS) {
+      for (const side of ['gte', 'lte'] as const) {
+        const raw = q[`${f}_${side}`];
+        const given = Array.isArray(raw) ? raw[0] : raw;
+        if (given === undefined || given === '') continue;
+        const bound = periodBound(given, side === 'lte');
+        if (!bound) {
+          c.issues.push(refusal(given, `Borne de période invalide (${f}_${side}) : une date « aaaa-mm-jj » ou un instant ISO 8601 avec son fuseau est attendu.`, 'BAD_RANGE'));
+          return z.NEVER;
+        }
+        (ranges[f] ??= {})[side] = bound;
+      }
+    }
+    return {
+      ...readListQuery(q, { reserved: ['page', 'q', ...RANGE_PARAMETERS], firstOfRepeated: true }),
+      ranges,
+      paging: q.page === undefined ? null : { page: String(q.page), limit: String(q.limit ?? ''), q: typeof q.q === 'string' ? q.q : '' },
+    };
+  }),
 );
 export const entityRecord = record('Enregistrement invalide', 'BAD_RECORD');
 export const entityChanges = record('Modification invalide', 'BAD_RECORD');

@@ -4,6 +4,7 @@ import { GDPR_TABLES, gdprRegisterRoutes } from './gdprRegister.ts';
 import { ENTITY as LEGAL_DOCUMENTS, LEGAL_CREATED_BY, legalDocumentRoutes } from './legalDocuments.ts';
 import { legalDocumentChanges } from './legalSchemas.ts';
 import { teamRoutes } from './team.ts';
+import { FONDEUR_ENTITY, fondeurRoutes } from './fondeurs.ts';
 
 /**
  * What the team reads by user: whether a user ever signed in, and at a departure the user's slots of the
@@ -15,10 +16,13 @@ const TEAM_TABLES = `
   CREATE INDEX IF NOT EXISTS records_registry_user ON records (json_extract(data, '$.user_id')) WHERE entity = 'employee-registry';
 `;
 
-/** Store settings: the store records (their settings, creation and deletion), what a network imposes on them, and the team of the group. */
+/**
+ * Store settings: the store records (their settings, creation and deletion), what a network imposes on them, the
+ * team of the group, its GDPR register and legal documents, and the smelter partners.
+ */
 export const settings: StandInSubsystem = {
   name: 'settings',
   tables: TEAM_TABLES + GDPR_TABLES,
-  routes: [storeRoutes, teamRoutes, gdprRegisterRoutes, legalDocumentRoutes],
-  entities: [{ path: LEGAL_DOCUMENTS, rule: { module: 'affichages', write: 'staff' }, update: legalDocumentChanges, createdBy: LEGAL_CREATED_BY }],
+  routes: [storeRoutes, teamRoutes, gdprRegisterRoutes, legalDocumentRoutes, fondeurRoutes],
+  entities: [{ path: LEGAL_DOCUMENTS, rule: { module: 'affichages', write: 'staff' }, update: legalDocumentChanges, createdBy: LEGAL_CREATED_BY }, FONDEUR_ENTITY],
 };

@@ -57,6 +57,24 @@ const hardwareConfig = recordOf('Périphériques').transform((v, c) => {
   return v;
 });
 
+// The accounting exports' settings: journal codes of 8 characters at most, account numbers of 20 at most, texts
+// without control characters (they are written as they are into the journal CSV and the FEC); other keys kept.
+const CONTROL_RE = /[\u0000-\u001f\u007f]/;
+const accountingExportConfig = recordOf('Réglages des exports comptables').transform((v, c) => {
+  if (v === null) return v;
+  const texts = (key: string, label: string, max: number) => {
+    const given = v[key];
+    if (given === undefined) return true;
+    if (!isRecord(given)) return fail(c, given, `${label} : un ensemble de réglages est attendu.`);
+    for (const [k, t] of Object.entries(given)) {
+      if (typeof t !== 'string' || t.length > max || CONTROL_RE.test(t)) return fail(c, t, `${label} (${k.slice(0, 20)}) : un texte de ${max} caractères au plus est attendu.`);
+    }
+    return true;
+  };
+  if (texts('journals', 'Code journal', 8) !== true || texts('accounts', 'Numéro de compte', 20) !== true) return z.NEVER;
+  return v;
+});
+
 const name = z.unknown().transform((v, c) => (typeof v === 'string' && v.trim() ? v : fail(c, v, 'Le nom du magasin est obligatoire')));
 
 const TEXTS: Record<string, string> = {
@@ -107,7 +125,6 @@ const RECORDS: Record<string, string> = {
   manual_pricing: 'Familles sans cours',
   coffre_thresholds: 'Seuils du coffre',
   live_rates_theme: "Thème de l'écran des cours",
-  opening_hours: "Horaires d'ouverture",
   appointment_durations: 'Durées des rendez-vous',
   cloud_integrations: 'Stockage en ligne',
   cgv_config: 'CGV',
@@ -122,8 +139,56 @@ const NULLABLE_RECORDS: Record<string, string> = {
 const LISTS: Record<string, string> = {
   custom_purities: 'Titrages personnalisés',
   disabled_titrages: 'Titrages non repris',
-  closed_dates: 'Jours de fermeture',
 };
+
+// ---- Opening hours and closing days --------------------------------------------------------
+const WEEK_DAY_NAMES: Record<string, string> = { monday: 'lundi', tuesday: 'mardi', wednesday: 'mercredi', thursday: 'jeudi', friday: 'vendredi', saturday: 'samedi', sunday: 'dimanche' };
+const HOUR_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DAY_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The weekly hours: the seven days at most, each open or closed, with times "HH:mm" (an emptied time is no time). */
+const openingHours = z.unknown().transform((v, c) => {
+  if (!isRecord(v)) return fail(c, v, "Horaires d'ouverture : un ensemble de réglages est attendu.");
+  for (const [day, rec] of Object.entries(v)) {
+    const name = WEEK_DAY_NAMES[day];
+    if (!name) return fail(c, v, `Horaires d'ouverture : jour inconnu « ${day} ».`);
+    if (!isRecord(rec)) return fail(c, v, `Horaires d'ouverture du ${name} : un ensemble de réglages est attendu.`);
+    for (const [k, val] of Object.entries(rec)) {
+      if (k === 'isOpen' || k === 'is_open') {
+        if (typeof val !== 'boolean') return fail(c, v, `Horaires d'ouverture du ${name} : ouvert oui ou non est attendu.`);
+      } else if (k === 'morning' || k === 'afternoon') {
+        const half = k === 'morning' ? 'matin' : 'après-midi';
+        if (!isRecord(val)) return fail(c, v, `Horaires d'ouverture du ${name} ${half} : un début et une fin sont attendus.`);
+        for (const [edge, time] of Object.entries(val)) {
+          if (edge !== 'start' && edge !== 'end') return fail(c, v, `Horaires d'ouverture du ${name} ${half} : champ inconnu « ${edge} ».`);
+          if (!(time === '' || time === null || (typeof time === 'string' && HOUR_RE.test(time)))) {
+            return fail(c, v, `Horaires d'ouverture du ${name} ${half} : une heure au format HH:MM est attendue.`);
+          }
+        }
+      } else {
+        return fail(c, v, `Horaires d'ouverture du ${name} : champ inconnu « ${k} ».`);
+      }
+    }
+  }
+  return v;
+});
+
+/** The exceptional closing days: a day "yyyy-MM-dd" (or not chosen yet) and a reason; when each was declared is the service's. */
+const closedDates = z.unknown().transform((v, c) => {
+  if (!Array.isArray(v)) return fail(c, v, 'Jours de fermeture : une liste est attendue.');
+  const out: Array<{ date: string; label: string }> = [];
+  for (const item of v) {
+    if (!isRecord(item)) return fail(c, v, 'Jours de fermeture : chaque fermeture a une date et un motif.');
+    const date = item.date ?? '';
+    const label = item.label ?? '';
+    if (typeof date !== 'string' || (date !== '' && !(DAY_RE.test(date) && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) === date))) {
+      return fail(c, v, 'Jours de fermeture : une date au format AAAA-MM-JJ est attendue.');
+    }
+    if (typeof label !== 'string') return fail(c, v, 'Jours de fermeture : le motif est un texte.');
+    out.push({ date, label });
+  }
+  return out;
+});
 
 const shape: Record<string, z.ZodType> = { name: name.optional() };
 for (const [k, label] of Object.entries(TEXTS)) shape[k] = textOf(label).optional();
@@ -135,10 +200,12 @@ Object.assign(shape, {
   exercice_cloture_mois: numberOf("Mois de clôture de l'exercice", { min: 1, max: 12, integer: true }).optional(),
   commande_cours_validite_minutes: numberOf("Validité d'un prix sur cours (minutes)", { min: 1, max: 120, integer: true }).optional(),
   caisse_ecart_seuil: numberOf("Seuil d'écart de caisse (€)", { min: 0 }).optional(),
+  accounting_export_config: accountingExportConfig.optional(),
   fixing_mode: enumOf('Mode de cotation', FIXING_MODES).optional(),
   network_stock_visibility: enumOf('Visibilité du stock dans le réseau', STOCK_VISIBILITIES).optional(),
   hardware_config: hardwareConfig.optional(),
 });
+Object.assign(shape, { opening_hours: openingHours.optional(), closed_dates: closedDates.optional() });
 
 // The coefficients of the margins: a value given is a number above 0 (a coefficient of 0 buys or sells for nothing).
 const COEFFICIENTS: Record<string, string> = {

@@ -16,6 +16,7 @@ import { PURITY_OPTIONS, type CustomPurity } from '../../src/pricing/purities.ts
 import { keepLockedFields, sectionLocks, sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
 import { imposedMargins, networkConfigForStore } from './networkConfig.ts';
 import { withoutRepli } from '../pricing/pricingGrid.ts';
+import { stampClosedDates } from './closedDates.ts';
 
 /** Refuses contact details that would print wrong on contracts and invoices, naming the field at fault. */
 function checkContact(changes: Record<string, unknown>): void {
@@ -166,6 +167,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     const config = networkConfigForStore(ctx, rec.id);
     const changes = keepLockedFields(config, held.role, rec, given);
     if ('cloud_integrations' in changes) changes.cloud_integrations = mergeCloudSecrets(rec.cloud_integrations, changes.cloud_integrations);
+    if (Array.isArray(changes.closed_dates)) changes.closed_dates = stampClosedDates(rec.closed_dates, changes.closed_dates, new Date());
     if (isEntry(changes.margins) && changes.margins.modele !== undefined) {
       changes.margins = { ...changes.margins, modele: withoutRepli(changes.margins.modele) };
     }
@@ -207,6 +209,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       delete data.cloud_integrations;
       const id = typeof body.id === 'string' && body.id ? body.id : undefined;
       checkSlug(data.slug, null);
+      if (Array.isArray(data.closed_dates)) data.closed_dates = stampClosedDates([], data.closed_dates, new Date());
       // A store starts in test mode; it leaves it once, by going live.
       const rec = records.insert('stores', { ...data, ...(id ? { id } : {}), isTestStore: true }, null);
       ctx.db.prepare('UPDATE records SET store_id = id WHERE entity = ? AND id = ?').run('stores', rec.id);

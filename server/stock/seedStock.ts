@@ -14,7 +14,7 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
     adresse: '4 rue des Lilas', code_postal: '75011', ville: 'Paris', numero_piece_identite: 'X4RTBPFW4', type_piece_identite: 'cni',
   }, storeId);
   const created = new Date(now.getTime() - 2 * 3_600_000);
-  const end = withdrawalEnd(created).toISOString();
+  const end = withdrawalEnd(created, ctx.records.get('stores', storeId)).toISOString();
   const year = created.getFullYear();
   // The purchase is a recorded entry: its number and its journal row are written with it.
   const tx = ctx.db.transaction(() => {

@@ -159,7 +159,8 @@ beforeAll(async () => {
   files.insert('clients', { id: 'cli-sd', type_client: 'professionnel', raison_sociale: 'SARL Client', siret: '73282932000074', tva_intra: 'FR44732829320', adresse: '2 rue du Louvre' }, 'sd');
   files.insert('clients', { id: 'cli-b', type_client: 'professionnel', raison_sociale: 'Client de B', siret: '73282932000074', tva_intra: 'FR44732829320' }, 'sb');
   files.insert('fondeurs', { id: 'f-own', nom: 'Affinerie qui ne facture pas', delegation_active: false }, 'sa');
-  files.insert('fondeurs', { id: 'f-delegated', nom: 'Affinerie déléguée', delegation_active: true }, 'sa');
+  // Delegated billing is in force for a delegating smelter whose signed mandate is archived (the reform has begun).
+  files.insert('fondeurs', { id: 'f-delegated', nom: 'Affinerie déléguée', facturation_deleguee: true, mandat_delegation_url: '/api/storage/files/00000000-0000-4000-8000-000000000001/mandat.pdf' }, 'sa');
   t.addUsers({
     admin: { role: 'admin', store_id: 'sa', is_store_admin: true },
     vendeur: { role: 'user', store_id: 'sa', gestion_modules: ['facturation'] },

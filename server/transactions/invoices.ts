@@ -9,6 +9,7 @@ import { nextNumber } from './numbering.ts';
 import { parisWallTime } from './workingDays.ts';
 import { activeMandate } from './mandates.ts';
 import { isDelegatedSmelterBilling } from '../../src/transactions/invoiceRules.ts';
+import { withSmelterFlags } from '../settings/fondeurs.ts';
 import {
   ciiXml,
   completedParty,
@@ -212,7 +213,8 @@ export function invoiceRoutes(ctx: AppContext): RouteModule {
       const identity = storeIdentityRefusal(store);
       if (identity) throw badRequest(identity, 'STORE_IDENTITY_MISSING');
       if (number.startsWith('VF-')) {
-        const smelters = ctx.records.query('fondeurs', { storeIds: [storeId] });
+        // With the service's flags as the settings answer them: delegated billing needs the archived mandate too.
+        const smelters = ctx.records.query('fondeurs', { storeIds: [storeId] }).map((f) => withSmelterFlags(f));
         if (isDelegatedSmelterBilling(t, smelters)) throw conflict(DELEGATED_SMELTER_BILLING, 'DELEGATED_SMELTER_BILLING');
       }
       const selfBilled = number.startsWith('AP-');

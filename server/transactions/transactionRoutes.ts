@@ -187,7 +187,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         delete data.co_acquereur_id;
       }
       const retractable = type === 'achat' && client.type_client !== 'professionnel' && lines(body).some((l) => isRetractableArticle(l));
-      data.date_fin_retractation = retractable ? withdrawalEnd(createdAt).toISOString() : null;
+      data.date_fin_retractation = retractable ? withdrawalEnd(createdAt, ctx.records.get('stores', storeId)).toISOString() : null;
       const prefix = numberPrefix(type, client, body);
       const year = Number(day.slice(0, 4));
       const created = ctx.db.transaction(() => {

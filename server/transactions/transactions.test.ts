@@ -120,6 +120,26 @@ describe('POST /transactions', () => {
   });
 });
 
+describe('GET /transactions by period', () => {
+  it('keeps the days between its bounds, a day alone being the whole day, pages to the end, and refuses a bound that is no date', async () => {
+    const r = t.ctx.records;
+    for (const [id, date_transaction] of [['p1', '2025-01-31T22:59:59.999Z'], ['p2', '2025-01-31T23:00:00.000Z'], ['p3', '2025-02-14'], ['p4', '2025-02-28T23:59:59.999Z'], ['p5', '2025-03-01']] as const) {
+      r.insert('transactions', { id, type_transaction: 'vente', statut: 'confirmee', date_transaction }, 'sb');
+    }
+    t.addUsers({ staffB: { role: 'user', store_id: 'sb', gestion_modules: [], full_name: 'Bea Staff' } });
+    const list = async (query: string) => {
+      const a = await t.callAs('staffB', 'GET', `/transactions?store_id=sb&statut=confirmee&sort=date_transaction&${query}`, undefined, { store: 'sb' });
+      return a.status === 200 ? a.body.map((x: { id: string }) => x.id) : a.body;
+    };
+    // February in Paris time, as the accounting page asks it.
+    expect(await list('date_transaction_gte=2025-01-31T23:00:00.000Z&date_transaction_lte=2025-02-28T22:59:59.999Z')).toEqual(['p2', 'p3']);
+    expect(await list('date_transaction_gte=2025-02-01&date_transaction_lte=2025-02-28')).toEqual(['p3', 'p4']);
+    expect(await list('date_transaction_gte=2025-01-31T23:00:00%2B00:00&limit=2&offset=2')).toEqual(['p4', 'p5']);
+    expect(await list('date_transaction_gte=2025-02-30')).toMatchObject({ code: 'BAD_RANGE', message: expect.stringContaining('Borne de période invalide (date_transaction_gte)') });
+    expect(await list('date_transaction_lte=demain')).toMatchObject({ code: 'BAD_RANGE' });
+  });
+});
+
 describe('POST /devis', () => {
   it('numbers the quote and sets it waiting; refuses another store’s client', async () => {
     const a = await t.callAs('staff', 'POST', '/devis', { client_id: 'cli', type_transaction: 'achat', articles: [], statut: 'accepte' }, { store: 'sa' });

@@ -10,6 +10,7 @@ export const accountingManifest: SubsystemManifest = {
       paths: ['/Comptabilite'],
       access: 'guarded',
       module: 'comptabilite',
+      load: () => import('./Comptabilite.tsx'),
       accountant: true,
       quickPeek: true,
       menu: [

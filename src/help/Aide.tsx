@@ -5,6 +5,7 @@ import { findTrainingVideo, TRAINING_VIDEOS, trainingVideoPosterUrl, useTraining
 import { filterHelpEntries, HELP_CATEGORIES, relatedHelpEntries, type HelpEntry } from './helpArticles.ts';
 import { ALL_HELP_ARTICLES, HELP_SEARCH_INDEX } from './helpIndex.ts';
 import { HelpArticleBody } from './components/HelpArticleBody.tsx';
+import { HelpPageHead } from './HelpPageHead.tsx';
 import './help.css';
 
 /** The icons of the categories by name; an unknown name takes the help centre's own. */
@@ -132,13 +133,7 @@ export default function Aide() {
   const videoView = category === 'videos';
   return (
     <div className="page help-page">
-      <header className="help-head">
-        <span className="help-head-icon">
-          <CircleHelp size={28} aria-hidden />
-        </span>
-        <h1 className="help-title">Centre d'aide</h1>
-        <p className="help-subtitle">Guides d'utilisation, formation métier, conformité réglementaire</p>
-      </header>
+      <HelpPageHead icon={CircleHelp} title="Centre d'aide" line="Guides d'utilisation, formation métier, conformité réglementaire" />
       <label className="help-search">
         <Search size={18} aria-hidden />
         <input

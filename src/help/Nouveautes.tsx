@@ -1,4 +1,5 @@
 import { Sparkles } from 'lucide-react';
+import { HelpPageHead } from './HelpPageHead.tsx';
 import { NEWS_SECTION } from './NewsSection.tsx';
 import { RELEASE_NOTES } from './releaseNotes.ts';
 import './help.css';
@@ -7,13 +8,7 @@ import './help.css';
 export default function Nouveautes() {
   return (
     <div className="page help-page">
-      <header className="help-head">
-        <span className="help-head-icon">
-          <Sparkles size={28} aria-hidden />
-        </span>
-        <h1 className="help-title">Nouveautés</h1>
-        <p className="help-subtitle">Toutes les évolutions de votre application, des plus récentes aux plus anciennes.</p>
-      </header>
+      <HelpPageHead icon={Sparkles} title="Nouveautés" line="Toutes les évolutions de votre application, des plus récentes aux plus anciennes." />
       <div className="help-news-list">
         {RELEASE_NOTES.map((n) => (
           <article key={n.id} className="help-news-card" aria-label={n.date}>

@@ -12,6 +12,8 @@ import { checkBuyGrid, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '..
 import { CoinCatalogue } from '../pricing/index.ts';
 import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
+import { GeneralTab } from './GeneralTab.tsx';
+import { HoursTab } from './HoursTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { NewStoreDialog } from './NewStoreDialog.tsx';
 import { newStoreForm } from './newStoreForm.ts';
@@ -71,6 +73,9 @@ export default function StoreSettingsPage() {
   const [form, setFormState] = useState<StoreSettingsForm>(() => structuredClone(EMPTY_STORE_FORM) as StoreSettingsForm);
   const [saving, setSaving] = useState(false);
   const followed = useRef<string | null>(null);
+  // The slug last derived from the name: cleared when a store is loaded or a new one started.
+  const [derivedSlug, setDerivedSlug] = useState('');
+  useEffect(() => setDerivedSlug(''), [selectedId, creating]);
 
   const admin = isAdmin(currentUser);
   const ownStoreOnly = !!currentUser && !admin && currentUser.is_store_admin === true && !!currentUser.store_id ? currentUser.store_id! : null;
@@ -337,10 +342,14 @@ export default function StoreSettingsPage() {
             ))}
           </Tabs.List>
           <form onSubmit={(e) => void mainSave(e)} noValidate={false}>
-            <Tabs.Content value="general">{notYet}</Tabs.Content>
+            <Tabs.Content value="general">
+              <GeneralTab form={form} setForm={setForm} storeId={selectedId} workingStoreId={currentStore?.id ?? null} derivedSlug={derivedSlug} setDerivedSlug={setDerivedSlug} saving={saving} />
+            </Tabs.Content>
             <Tabs.Content value="features">{notYet}</Tabs.Content>
             <Tabs.Content value="gamification">{notYet}</Tabs.Content>
-            <Tabs.Content value="hours">{notYet}</Tabs.Content>
+            <Tabs.Content value="hours">
+              <HoursTab form={form} setForm={setForm} user={currentUser} saving={saving} />
+            </Tabs.Content>
             <Tabs.Content value="hardware">{notYet}</Tabs.Content>
             <Tabs.Content value="margins">
               <MarginsTab

@@ -4,3 +4,5 @@ export * from './purityRules.ts';
 export * from './networkLocks.ts';
 export * from './storeForm.ts';
 export * from './pricingSettings.ts';
+export * from './openingHours.ts';
+export * from './slugs.ts';

@@ -1,5 +1,6 @@
 // The settings form of a store: the settings fields of the `Store` record as the settings page holds them, the
 // form before any store is loaded, and the loader that lays a stored store into the form. Pure.
+import { normalizeOpeningHours } from './openingHours.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -112,6 +113,7 @@ export function loadStoreForm(store: Rec | null | undefined): StoreSettingsForm 
   form.contrat_poids_par_titrage = s.contrat_poids_par_titrage === true;
   // A stored record or list, even empty, is taken as it is: the tabs read its missing members with their defaults.
   for (const [k, fallback] of Object.entries(NESTED_DEFAULTS)) form[k] = absent(s[k]) ? fallback() : s[k];
+  form.opening_hours = normalizeOpeningHours(s.opening_hours);
   return form as StoreSettingsForm;
 }
 

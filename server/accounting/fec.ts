@@ -1,0 +1,84 @@
+/**
+ * The FEC file (fichier des écritures comptables, art. A47 A-1 du LPF): the 18 fields in their order, "|" between
+ * them, dates as AAAAMMJJ, amounts with a decimal comma, one line per movement, in ISO 8859-15.
+ */
+import iconv from 'iconv-lite';
+import { commaAmount, type JournalLine } from './journalEntries.ts';
+
+export const FEC_FIELDS = [
+  'JournalCode',
+  'JournalLib',
+  'EcritureNum',
+  'EcritureDate',
+  'CompteNum',
+  'CompteLib',
+  'CompAuxNum',
+  'CompAuxLib',
+  'PieceRef',
+  'PieceDate',
+  'EcritureLib',
+  'Debit',
+  'Credit',
+  'EcritureLet',
+  'DateLet',
+  'ValidDate',
+  'Montantdevise',
+  'Idevise',
+] as const;
+
+/** "yyyy-MM-dd" as AAAAMMJJ. */
+export const fecDay = (day: string): string => day.replace(/-/g, '');
+
+/**
+ * A text as the file may hold it: no separator, no line break, and the typographic signs that ISO 8859-15 lacks
+ * written with the plain ones.
+ */
+export function fecText(v: string): string {
+  return v
+    .replace(/[|\r\n\t]+/g, ' ')
+    .replace(/[\u2018\u2019\u201a\u2032]/g, "'")
+    .replace(/[\u201c\u201d\u201e\u00ab\u00bb]/g, '"')
+    .replace(/[\u2013\u2014\u2212]/g, '-')
+    .replace(/\u2026/g, '...')
+    .replace(/[\u00a0\u202f\u2009]/g, ' ')
+    .trim();
+}
+
+export function fecRow(l: JournalLine): string[] {
+  const day = fecDay(l.date);
+  return [
+    l.journalCode,
+    l.journalLib,
+    String(l.ecritureNum),
+    day,
+    l.compte,
+    l.compteLib,
+    '',
+    '',
+    l.piece,
+    fecDay(l.pieceDate),
+    l.libelle,
+    commaAmount(l.debit),
+    commaAmount(l.credit),
+    '',
+    '',
+    day,
+    '',
+    '',
+  ].map(fecText);
+}
+
+/** The file's bytes: a header line, then one line per movement, CR LF after each. */
+export function fecFile(lines: JournalLine[]): Buffer {
+  const text = [FEC_FIELDS.join('|'), ...lines.map((l) => fecRow(l).join('|'))].join('\r\n') + '\r\n';
+  return iconv.encode(text, 'ISO-8859-15');
+}
+
+/** The SIREN of a store: the first 9 digits of its SIRET, or null when it has none. */
+export function sirenOf(siret: unknown): string | null {
+  const digits = typeof siret === 'string' ? siret.replace(/\s/g, '') : '';
+  return /^\d{9}/.test(digits) ? digits.slice(0, 9) : null;
+}
+
+/** `{SIREN}FEC{AAAAMMJJ}.txt`, the day being the last of the period. */
+export const fecFileName = (siren: string, end: string): string => `${siren}FEC${fecDay(end)}.txt`;

@@ -1,0 +1,157 @@
+/**
+ * The accounting exports of a store: the journal derived from its confirmed transactions (a preview, and the
+ * CSV file), the FEC file, and the log of every export made, from which the page warns before a period is
+ * exported twice. Each call carries the token and acts on the selected store; the accountant reads and exports,
+ * as do the users holding the accounting module.
+ */
+import { Router, type Request } from 'express';
+import type { AppContext, Rec } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf, storeForRequest } from '../auth.ts';
+import { badRequest, forbidden, handle, notFound } from '../http.ts';
+import { hasModule, userOnStore } from '../users.ts';
+import { newId } from '../security.ts';
+import { preparedOnce } from '../db.ts';
+import { parisDay } from './sessions.ts';
+import { periodQuery } from './schemas.ts';
+import { journalCells, journalCsv, journalLines, operationDays, type JournalLine } from './journalEntries.ts';
+import { fecFile, fecFileName, sirenOf } from './fec.ts';
+
+export const ACCOUNTING_MODULE_REFUSED = 'Accès refusé : le module Comptabilité ne vous est pas attribué.';
+export const NO_SIREN_MESSAGE = "Le SIRET du magasin n'est pas renseigné : complétez-le dans les paramètres de l'établissement avant d'exporter le FEC.";
+export const REVERSED_PERIOD_MESSAGE = 'Période invalide : le premier jour suit le dernier.';
+
+export type ExportType = 'journal' | 'fec';
+
+interface ExportRow {
+  id: string;
+  store_id: string;
+  type: ExportType;
+  periode_start: string;
+  periode_end: string;
+  nb_lignes: number;
+  par: string;
+  par_id: string;
+  exporte_le: string;
+}
+
+const shiftDay = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
+const statements = preparedOnce((db) => ({
+  log: db.prepare(
+    'INSERT INTO fiscal_exports (id, store_id, type, periode_start, periode_end, nb_lignes, par, par_id, exporte_le) VALUES (@id, @store_id, @type, @periode_start, @periode_end, @nb_lignes, @par, @par_id, @exporte_le)',
+  ),
+  meeting: db.prepare('SELECT * FROM fiscal_exports WHERE store_id = ? AND periode_start <= ? AND periode_end >= ? ORDER BY exporte_le DESC, rowid DESC'),
+}));
+
+/** The confirmed transactions of the store whose Paris day falls in the period. */
+export function periodTransactions(ctx: AppContext, storeId: string, start: string, end: string): Rec[] {
+  if (start > end) return [];
+  // Read through the index of the operation's instant, a day wider on each side; the Paris day decides.
+  const rows = ctx.records.query('transactions', {
+    storeIds: [storeId],
+    where: { statut: 'confirmee' },
+    ranges: { date_transaction: { gte: `${shiftDay(start, -1)}T00:00:00.000Z`, lte: `${shiftDay(end, 1)}T23:59:59.999Z` } },
+    sort: 'date_transaction',
+  });
+  const dayOf = operationDays(parisDay);
+  return rows.filter((t) => {
+    const day = dayOf(t.date_transaction);
+    return day !== null && day >= start && day <= end;
+  });
+}
+
+export function periodJournal(ctx: AppContext, store: Rec, start: string, end: string): JournalLine[] {
+  return journalLines(periodTransactions(ctx, store.id, start, end), store.accounting_export_config, parisDay);
+}
+
+const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
+
+export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+  const r = Router();
+
+  const context = (req: Request) => {
+    const auth = authOf(req);
+    const storeId = storeForRequest(req);
+    const user = userOnStore(ctx, auth.user, storeId);
+    if (!hasModule(user, 'comptabilite')) throw forbidden(ACCOUNTING_MODULE_REFUSED, 'MODULE_FORBIDDEN');
+    const store = ctx.records.get('stores', storeId);
+    if (!store) throw notFound('Magasin introuvable');
+    return { user, store };
+  };
+  const exportPeriod = (req: Request) => {
+    const period = periodQuery(req.query);
+    if (period.start > period.end) throw badRequest(REVERSED_PERIOD_MESSAGE, 'PERIODE_INVALIDE');
+    return period;
+  };
+  const logExport = (store: Rec, user: { id: string; full_name?: unknown; email?: unknown }, type: ExportType, start: string, end: string, lines: number) => {
+    const row: ExportRow = { id: newId(), store_id: store.id, type, periode_start: start, periode_end: end, nb_lignes: lines, par: userName(user), par_id: user.id, exporte_le: clock().toISOString() };
+    statements(ctx.db).log.run(row);
+  };
+  const send = (res: Parameters<Parameters<typeof handle>[0]>[1], bytes: Buffer, type: string, name: string) => {
+    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');
+    res.setHeader('Cache-Control', 'no-store');
+    res.end(bytes);
+  };
+
+  r.get(
+    '/fiscal/journal',
+    handle((req, res) => {
+      const { store } = context(req);
+      const { start, end } = periodQuery(req.query);
+      const lines = periodJournal(ctx, store, start, end);
+      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => `${l.journal} ${l.ecritureNum}`)).size });
+    }),
+  );
+
+  r.get(
+    '/fiscal/journal/export',
+    handle((req, res) => {
+      const { store, user } = context(req);
+      const { start, end } = exportPeriod(req);
+      const lines = periodJournal(ctx, store, start, end);
+      const bytes = journalCsv(lines);
+      logExport(store, user, 'journal', start, end, lines.length);
+      send(res, bytes, 'text/csv; charset=utf-8', `journal_compta_${start}_${end}.csv`);
+    }),
+  );
+
+  r.get(
+    '/fiscal/export-fec',
+    handle((req, res) => {
+      const { store, user } = context(req);
+      const { start, end } = exportPeriod(req);
+      const siren = sirenOf(store.siret);
+      if (!siren) throw badRequest(NO_SIREN_MESSAGE, 'SIREN_MANQUANT');
+      const lines = periodJournal(ctx, store, start, end);
+      const bytes = fecFile(lines);
+      logExport(store, user, 'fec', start, end, lines.length);
+      send(res, bytes, 'text/plain; charset=iso-8859-15', fecFileName(siren, end));
+    }),
+  );
+
+  r.get(
+    '/fiscal/exports',
+    handle((req, res) => {
+      const { store } = context(req);
+      const { start, end } = periodQuery(req.query);
+      const rows = statements(ctx.db).meeting.all(store.id, end, start) as ExportRow[];
+      res.json(
+        rows.map((e) => ({
+          id: e.id,
+          type: e.type,
+          periode_start: e.periode_start,
+          periode_end: e.periode_end,
+          meme_periode: e.periode_start === start && e.periode_end === end,
+          nb_lignes: e.nb_lignes,
+          par: e.par,
+          exporte_le: e.exporte_le,
+        })),
+      );
+    }),
+  );
+
+  return { authed: r };
+}

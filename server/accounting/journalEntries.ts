@@ -1,0 +1,268 @@
+/**
+ * The accounting journal that the service derives from the recorded transactions: one balanced entry per
+ * confirmed purchase or sale of the period, on the store's journal codes and account numbers
+ * (`accounting_export_config`), amounts in whole cents. A purchase whose supporting document is the supplier's
+ * invoice takes that invoice as its piece and names its register entry in the label; while the invoice is not
+ * matched it has no entry. Cancelled and withdrawn operations and transfers between shops have none either.
+ */
+import type { Rec } from '../records.ts';
+import { euroCents } from '../../src/accounting/rules.ts';
+import { accountLabel, journalCodesOf, JOURNAL_LABELS, mappedAccount, type JournalKey } from '../../src/accounting/exportSettings.ts';
+import { isSupplyLine, splitPurchaseTax, supplyKind } from '../../src/pricing/rules.ts';
+
+export interface JournalLine {
+  journal: JournalKey;
+  journalCode: string;
+  journalLib: string;
+  /** Entry number within its journal, from 1 in the period's order. */
+  ecritureNum: number;
+  /** "yyyy-MM-dd". */
+  date: string;
+  piece: string;
+  /** The day of the piece: the supplier's invoice date when it has one, else the operation's day. */
+  pieceDate: string;
+  /** The default account, and the number written (the store's own when mapped). */
+  compteDefaut: string;
+  compte: string;
+  compteLib: string;
+  libelle: string;
+  debit: number;
+  credit: number;
+}
+
+type Family = 'bijoux' | 'pieces' | 'lingots' | 'argent' | 'scelles' | 'emballage';
+
+const PURCHASE_ACCOUNTS: Record<Family, string> = { bijoux: '607100', pieces: '607200', lingots: '607300', argent: '607400', scelles: '607500', emballage: '607600' };
+const SALE_ACCOUNTS: Record<Family, string> = { bijoux: '707100', pieces: '707200', lingots: '707300', argent: '707400', scelles: '708800', emballage: '708810' };
+
+/** The family of accounts of a line; gold that is neither a coin nor a bar (jewels, scrap) goes with the jewels. */
+function familyOf(article: Rec): Family {
+  if (isSupplyLine(article)) return supplyKind(article) === 'scelles' ? 'scelles' : 'emballage';
+  if (String(article.type_metal ?? '').toLowerCase().includes('argent')) return 'argent';
+  const cat = String(article.categorie ?? '').toLowerCase();
+  if (cat.includes('bijou')) return 'bijoux';
+  if (cat.includes('pièce') || cat.includes('piece')) return 'pieces';
+  if (cat.includes('lingot')) return 'lingots';
+  return 'bijoux';
+}
+
+/** An amount in whole cents (0 when it is none), halves up as `euroCents`, which is asked only near a half. */
+const cents = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.replace(',', '.')) : Number.NaN;
+  if (!Number.isFinite(n)) return 0;
+  const x = n * 100;
+  return Math.abs(x - Math.floor(x) - 0.5) > 1e-6 ? Math.round(x) : euroCents(n);
+};
+
+/**
+ * Spreads `total` cents over the accounts in proportion to their weights, the cents left by rounding going to the
+ * largest shares first, so that the parts add up to the total exactly.
+ */
+export function spreadCents(total: number, weights: ReadonlyArray<[string, number]>): Array<[string, number]> {
+  const positive = weights.filter(([, w]) => w > 0);
+  const sum = positive.reduce((s, [, w]) => s + w, 0);
+  if (sum <= 0 || total === 0) return [];
+  const parts = positive.map(([k, w]) => ({ k, exact: (total * w) / sum }));
+  const out = parts.map((p) => ({ k: p.k, c: Math.floor(p.exact), rest: p.exact - Math.floor(p.exact) }));
+  let left = total - out.reduce((s, p) => s + p.c, 0);
+  for (const p of [...out].sort((a, b) => b.rest - a.rest)) {
+    if (left <= 0) break;
+    p.c += 1;
+    left -= 1;
+  }
+  return out.filter((p) => p.c !== 0).map((p) => [p.k, p.c]);
+}
+
+/** Sums of the lines' prices by account, in the order the accounts first appear. */
+function weightsByAccount(articles: Rec[], accounts: Record<Family, string>): Array<[string, number]> {
+  const w = new Map<string, number>();
+  for (const a of articles) {
+    const c = cents(a.prix_total);
+    if (c > 0) w.set(accounts[familyOf(a)], (w.get(accounts[familyOf(a)]) ?? 0) + c);
+  }
+  return [...w.entries()];
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/** Who the operation was made with, as the registers name them. */
+export function counterpartName(t: Rec): string {
+  const company = textOf(t.client_raison_sociale);
+  if (company) return company;
+  const surname = t.client_nom_usage === 'marital' && textOf(t.client_nom_marital) ? textOf(t.client_nom_marital) : textOf(t.client_nom);
+  return `${surname} ${textOf(t.client_prenom)}`.trim();
+}
+
+/** A purchase whose supporting document is the supplier's invoice. */
+export const supplierInvoiced = (t: Rec): boolean => t.emission_document === 'fournisseur';
+/** … and whose invoice is not matched yet: it stays out of the books. */
+export const waitsForSupplierInvoice = (t: Rec): boolean => t.type_transaction === 'achat' && supplierInvoiced(t) && !textOf(t.piece_externe_ref);
+
+/** The operations that get an entry. */
+export function journalised(t: Rec): boolean {
+  if (t.statut !== 'confirmee') return false;
+  if (t.type_transaction !== 'achat' && t.type_transaction !== 'vente') return false;
+  if (String(t.numero_transaction ?? '').startsWith('TRF')) return false;
+  if (t.annulation_exercee === true || t.retractation_exercee === true) return false;
+  return !waitsForSupplierInvoice(t);
+}
+
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v.filter((a) => a && typeof a === 'object') as Rec[]) : []);
+
+/** The debits and credits of one operation, by default account; debits and credits are equal. */
+export function entryMovements(t: Rec): Array<{ compte: string; debit: number; credit: number }> {
+  const articles = list(t.articles);
+  const ttc = cents(t.montant_total_ttc);
+  const tva = Math.max(0, cents(t.tva_montant));
+  const out: Array<{ compte: string; debit: number; credit: number }> = [];
+  const debit = (compte: string, c: number) => c !== 0 && out.push(c > 0 ? { compte, debit: c, credit: 0 } : { compte, debit: 0, credit: -c });
+  const credit = (compte: string, c: number) => debit(compte, -c);
+  if (t.type_transaction === 'achat') {
+    const ht = cents(t.montant_total_ht) || ttc;
+    const goods = spreadCents(ht, weightsByAccount(articles, PURCHASE_ACCOUNTS));
+    if (goods.length === 0) debit(PURCHASE_ACCOUNTS.bijoux, ht);
+    for (const [compte, c] of goods) debit(compte, c);
+    debit('445660', tva);
+    const tax = Math.max(0, cents(t.taxe_montant));
+    let taxCredits = 0;
+    if (tax > 0) {
+      const split = splitPurchaseTax(articles, tax / 100);
+      const tfmp = cents(split.tfmp);
+      const tpv = tfmp > 0 || cents(split.tpv) > 0 ? tax - tfmp : tax;
+      credit('447100', tfmp);
+      credit('447200', tpv);
+      taxCredits = tax;
+    }
+    // What the seller is owed balances the entry.
+    credit('401000', ht + tva - taxCredits);
+  } else {
+    debit('411000', ttc);
+    const vat = tva < ttc ? tva : 0;
+    credit('445710', vat);
+    const products = ttc - vat;
+    // A guard-fee invoice of a deposit sale sells a service, not goods.
+    if (t.origine === 'frais_garde') {
+      credit('706100', products);
+      return out;
+    }
+    const weights = weightsByAccount(articles, SALE_ACCOUNTS);
+    const lines = weights.reduce((s, [, w]) => s + w, 0);
+    // Charges added on top of the articles (shipping, insurance, brokerage) are products of their own.
+    const goods = lines > 0 && lines < products ? lines : products;
+    const spread = spreadCents(goods, weights);
+    if (spread.length === 0) credit(SALE_ACCOUNTS.bijoux, goods);
+    for (const [compte, c] of spread) credit(compte, c);
+    credit('708500', products - goods);
+  }
+  return out;
+}
+
+/** The Paris calendar day of a `date_transaction`: a day as it is, an instant read in Paris; null when none. */
+export function operationDayOf(value: unknown, parisDay: (d: Date) => string): string | null {
+  if (typeof value !== 'string' || !value) return null;
+  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? null : parisDay(d);
+}
+
+/**
+ * `operationDayOf` for many operations: Paris is a whole number of hours from UTC, so every instant of one UTC
+ * hour falls on the same Paris day, which is worked out once.
+ */
+export function operationDays(parisDay: (d: Date) => string): (value: unknown) => string | null {
+  const byHour = new Map<number, string>();
+  return (value) => {
+    if (typeof value !== 'string' || !value) return null;
+    if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
+    const ms = Date.parse(value);
+    if (!Number.isFinite(ms)) return null;
+    const hour = Math.floor(ms / 3_600_000);
+    let day = byHour.get(hour);
+    if (day === undefined) {
+      day = parisDay(new Date(ms));
+      byHour.set(hour, day);
+    }
+    return day;
+  };
+}
+
+/** The journal of the operations given (already those of the period), in order of day, then number. */
+export function journalLines(transactions: Rec[], config: unknown, parisDay: (d: Date) => string): JournalLine[] {
+  const codes = journalCodesOf(config);
+  const dayOf = operationDays(parisDay);
+  const accounts = new Map<string, string>();
+  const account = (numero: string) => {
+    let own = accounts.get(numero);
+    if (own === undefined) accounts.set(numero, (own = mappedAccount(config, numero)));
+    return own;
+  };
+  const entries = transactions
+    .filter(journalised)
+    .map((t) => ({ t, day: dayOf(t.date_transaction), numero: String(t.numero_transaction ?? '') }))
+    .filter((e): e is { t: Rec; day: string; numero: string } => e.day !== null)
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.numero < b.numero ? -1 : a.numero > b.numero ? 1 : 0));
+  const lines: JournalLine[] = [];
+  const numbers: Record<JournalKey, number> = { achat: 0, vente: 0, od: 0 };
+  for (const { t, day } of entries) {
+    const purchase = t.type_transaction === 'achat';
+    const journal: JournalKey = purchase ? 'achat' : 'vente';
+    const ecritureNum = ++numbers[journal];
+    const numero = textOf(t.numero_transaction);
+    const who = counterpartName(t);
+    const invoice = purchase && supplierInvoiced(t);
+    const piece = invoice ? textOf(t.piece_externe_ref) : numero;
+    const invoiceDay = invoice ? /^(\d{4}-\d{2}-\d{2})/.exec(textOf(t.piece_externe_date))?.[1] : undefined;
+    const libelle = invoice
+      ? `Achat ${who} facture ${piece} (entree ${numero})`
+      : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
+    for (const m of entryMovements(t)) {
+      lines.push({
+        journal,
+        journalCode: codes[journal],
+        journalLib: JOURNAL_LABELS[journal],
+        ecritureNum,
+        date: day,
+        piece,
+        pieceDate: invoiceDay ?? day,
+        compteDefaut: m.compte,
+        compte: account(m.compte),
+        compteLib: accountLabel(m.compte),
+        libelle,
+        debit: m.debit,
+        credit: m.credit,
+      });
+    }
+  }
+  return lines;
+}
+
+// ---- Cells of the files ------------------------------------------------------------------------
+
+/** Cents as "1234,50". */
+export const commaAmount = (c: number): string => `${c < 0 ? '-' : ''}${Math.floor(Math.abs(c) / 100)},${String(Math.abs(c) % 100).padStart(2, '0')}`;
+
+const frenchDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
+export const JOURNAL_CSV_HEADER = ['JournalCode', 'JournalLib', 'EcritureDate', 'PieceRef', 'CompteNum', 'CompteLib', 'EcritureLib', 'Debit', 'Credit', 'EcritureNum'];
+
+/** A line of the journal as the page reads it: 2 date, 3 piece, 4 account, 5 its label, 6 label, 7 debit, 8 credit. */
+export const journalCells = (l: JournalLine): string[] => [
+  l.journalCode,
+  l.journalLib,
+  frenchDay(l.date),
+  l.piece,
+  l.compte,
+  l.compteLib,
+  l.libelle,
+  commaAmount(l.debit),
+  commaAmount(l.credit),
+  String(l.ecritureNum),
+];
+
+const csvCell = (v: string) => (/[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+
+/** The journal CSV: ";" between cells, a line feed after each line, UTF-8 with its byte-order mark. */
+export function journalCsv(lines: JournalLine[]): Buffer {
+  const text = [JOURNAL_CSV_HEADER, ...lines.map(journalCells)].map((row) => row.map(csvCell).join(';')).join('\n') + '\n';
+  return Buffer.from(`\ufeff${text}`, 'utf8');
+}
