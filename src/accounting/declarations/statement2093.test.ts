@@ -18,7 +18,7 @@ describe('annual statement by seller', () => {
     buy('t2', 'c1', 200.2),
     buy('t3', 'c2', 50),
     buy('t4', null, 999),
-    buy('t5', 'c3', 10, { client_nom: 'Absent' }),
+    buy('t5', 'c3', 10, { client_nom: 'Absent', client_prenom: 'Luc', client_adresse: '9 rue Basse, 38000 Grenoble', client_piece_identite: 'P9' }),
     buy('t6', 'c2', 700, { annulation_exercee: true }),
     buy('t7', 'c2', 80, { date_transaction: '2025-12-31T22:00:00Z' }),
     buy('t8', 'c2', 90, { statut: 'brouillon' }),
@@ -38,7 +38,8 @@ describe('annual statement by seller', () => {
       ['c1', 2, 300.3, 300.3],
       ['c3', 1, 10, 10],
     ]);
-    expect(vendors[2]).toMatchObject({ nom: 'Absent', prenom: '', adresse: '', nomUsage: 'naissance' });
+    // a client missing from the list is named from the identity its purchase recorded
+    expect(vendors[2]).toMatchObject({ nom: 'Absent', prenom: 'Luc', adresse: '9 rue Basse, 38000 Grenoble', numeroPiece: 'P9', nomUsage: 'naissance' });
     expect(vendors[1]).toMatchObject({ nom: 'Durand', adresse: '3 rue Haute, 69001, Lyon', nomMarital: 'Roux' });
     expect(totals2093(vendors)).toEqual({ nbTransactions: 5, totalHt: 1360.3, totalTtc: 1360.3 });
   });

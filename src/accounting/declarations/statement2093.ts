@@ -74,25 +74,29 @@ export function aggregate2093(purchases: readonly Rec[], clients: readonly unkno
     const id = String(t.client_id);
     let v = vendors.get(id);
     if (!v) {
-      const c = byId.get(id) ?? {};
+      // A client the caller may not read (the accountant reads no client file) is named from the identity the
+      // purchase recorded.
+      const known = byId.get(id);
+      const c = known ?? {};
+      const fromPurchase = (field: string) => (known ? '' : s(t[field]));
       v = {
         clientId: id,
         nom: first(c.nom, t.client_nom) || 'Inconnu',
-        prenom: s(c.prenom),
-        adresse: [c.adresse, c.code_postal, c.ville].map(s).filter(Boolean).join(', '),
-        adresseRue: s(c.adresse),
+        prenom: first(c.prenom, fromPurchase('client_prenom')),
+        adresse: known ? [c.adresse, c.code_postal, c.ville].map(s).filter(Boolean).join(', ') : fromPurchase('client_adresse'),
+        adresseRue: known ? s(c.adresse) : fromPurchase('client_adresse'),
         ville: s(c.ville),
         codePostal: s(c.code_postal),
-        dateNaissance: s(c.date_naissance) || null,
-        lieuNaissance: s(c.lieu_naissance),
+        dateNaissance: first(c.date_naissance, fromPurchase('client_date_naissance')) || null,
+        lieuNaissance: first(c.lieu_naissance, fromPurchase('client_lieu_naissance')),
         deptNaissance: s(c.dept_naissance),
         civilite: s(c.civilite),
         nomMarital: first(c.nom_marital, t.client_nom_marital),
         nomUsage: first(c.nom_usage, t.client_nom_usage) || 'naissance',
-        raisonSociale: s(c.raison_sociale),
+        raisonSociale: first(c.raison_sociale, fromPurchase('client_raison_sociale')),
         siret: s(c.siret),
         typePiece: s(c.type_piece_identite),
-        numeroPiece: s(c.numero_piece_identite),
+        numeroPiece: first(c.numero_piece_identite, fromPurchase('client_piece_identite')),
         nbTransactions: 0,
         totalHt: 0,
         totalTtc: 0,
