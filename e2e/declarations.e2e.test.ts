@@ -44,6 +44,16 @@ describe('the tax declarations', () => {
     expect(lines[3]).toBe('N° Transaction;Date;Client;Adresse;Pièce identité;Brut;Type taxe;Montant taxe;Net versé;Formulaire;Statut');
     expect(lines.some((l) => /;3200\.00;TFMP;368\.00;2832\.00;2091-SD;Non généré$/.test(l))).toBe(true);
 
+    // The month's form: cash is offered only up to 300 € of tax.
+    await page.getByRole('button', { name: 'CERFA 2091-SD', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Générer CERFA 2091-SD' });
+    await dialog.getByText('Mode de paiement de la taxe').waitFor();
+    expect(await dialog.getByRole('option', { name: 'Numéraire (max 300 €)' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('option', { name: 'Virement' }).isDisabled()).toBe(false);
+    const pdf = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Télécharger' }).click();
+    expect((await pdf).suggestedFilename()).toMatch(/^2091-SD_.+_\d{4}-\d{2}\.pdf$/);
+
     await page.getByRole('tab', { name: '2093 (Art. 1649 bis)' }).click();
     await page.getByText('Déclaration 2093 — Art. 1649 bis CGI').waitFor();
     // The accountant reads no client file: the sellers are named from the identity their purchases recorded.

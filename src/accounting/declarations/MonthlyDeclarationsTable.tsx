@@ -6,10 +6,10 @@
  */
 import { useMemo, useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Check } from 'lucide-react';
-import { Button, Card, Spinner, showAlert } from '../../ui/index.tsx';
+import { Check, Download, Printer } from 'lucide-react';
+import { Button, Card, Dialog, Spinner, showAlert } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
-import { downloadBlob } from '../../documents/index.ts';
+import { deliverPdfFiles, downloadBlob } from '../../documents/index.ts';
 import { formatEuro } from '../../pricing/rules.ts';
 import { dayText } from './csv.ts';
 import {
@@ -19,11 +19,12 @@ import {
   liveDeclaration,
   monthlyCsvFileName,
   monthlyDeclarationsCsv,
+  monthlyEstimate,
   purchasesOfMonth,
   rowState,
   type FiscalDeclaration,
 } from './monthly.ts';
-import { declarationFigures, type TaxKind } from './taxRules.ts';
+import { TFMP_PAYMENT_MODES, declarationFigures, isPaymentModeAllowed, withoutReturnedArticles, type TaxKind } from './taxRules.ts';
 import './declarations.css';
 
 type Rec = Record<string, any>;
@@ -51,6 +52,8 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
   const type = declarationTypeOf(taxeFilter);
   const [month, setMonth] = useState(currentMonth);
   const [busy, setBusy] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [mode, setMode] = useState('Virement');
 
   const declarationsQ = useQuery({ queryKey: ['fiscal-declarations', storeId], queryFn: () => api.raw.get<FiscalDeclaration[]>('/fiscal/declarations'), enabled: !!storeId });
   const overdueQ = useQuery({ queryKey: ['fiscal-overdue', storeId], queryFn: () => api.raw.get<unknown[]>('/fiscal/overdue'), enabled: !!storeId });
@@ -93,6 +96,31 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
     downloadBlob(new Blob([text], { type: 'text/csv;charset=utf-8;' }), monthlyCsvFileName(taxeFilter, month));
   };
 
+  const sellerOf = (p: Rec) => ({
+    nom: p.client_nom, prenom: p.client_prenom, nom_marital: p.client_nom_marital, nom_usage: p.client_nom_usage, adresse: p.client_adresse,
+    code_postal: p.client_code_postal, ville: p.client_ville, date_naissance: p.client_date_naissance, email: p.client_email, telephone: p.client_telephone,
+  });
+  const formFailed = (e: unknown) => showAlert(`Erreur: ${e instanceof Error ? e.message : String(e)}`);
+  const rowForm = async (p: Rec, sortie: 'imprimer' | 'telecharger') => {
+    try {
+      const reduced = withoutReturnedArticles(p);
+      const { generate2091ForPurchase } = await import('./cerfa2091.ts');
+      await generate2091ForPurchase({ store, vendor: sellerOf(p), articles: reduced.articles ?? [], transaction: reduced, sortie, deliver: deliverPdfFiles });
+    } catch (e) {
+      formFailed(e);
+    }
+  };
+  const monthForm = async (sortie: 'imprimer' | 'telecharger') => {
+    setDialogOpen(false);
+    try {
+      const { generateMonthly2091 } = await import('./cerfa2091.ts');
+      await generateMonthly2091({ store, transactions: purchases.map((p) => withoutReturnedArticles(p)), modePaiement: mode, sortie, deliver: deliverPdfFiles });
+    } catch (e) {
+      formFailed(e);
+    }
+  };
+  const estimate = useMemo(() => monthlyEstimate(purchases, taxeFilter), [purchases, taxeFilter]);
+
   const totalBase = rows.reduce((s, r) => s + Math.round(r.f.base * 100), 0) / 100;
   const totalTax = rows.reduce((s, r) => s + Math.round(r.f.taxe * 100), 0) / 100;
   const loading = declarationsQ.isLoading || transactionsQ.isLoading;
@@ -118,6 +146,11 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
           {purchases.length > 0 && (
             <Button variant="secondary" onClick={exportCsv}>
               CSV
+            </Button>
+          )}
+          {purchases.length > 0 && !tpv && (
+            <Button variant="secondary" onClick={() => setDialogOpen(true)}>
+              CERFA 2091-SD
             </Button>
           )}
         </div>
@@ -175,6 +208,16 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
                         ) : state === 'depose' ? (
                           <span aria-label="Déposé">✓</span>
                         ) : null}
+                        {!tpv && (
+                          <>
+                            <Button size="sm" variant="ghost" title="Imprimer le CERFA 2091-SD" aria-label="Imprimer le CERFA 2091-SD" onClick={() => void rowForm(p, 'imprimer')}>
+                              <Printer size={14} aria-hidden />
+                            </Button>
+                            <Button size="sm" variant="ghost" title="Télécharger le CERFA 2091-SD (PDF officiel)" aria-label="Télécharger le CERFA 2091-SD (PDF officiel)" onClick={() => void rowForm(p, 'telecharger')}>
+                              <Download size={14} aria-hidden />
+                            </Button>
+                          </>
+                        )}
                       </td>
                     </tr>
                   );
@@ -203,6 +246,27 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
         </div>
       )}
       <p className="kd-note">{DECLARATIONS_NOTE}</p>
+      <Dialog
+        open={dialogOpen}
+        onOpenChange={setDialogOpen}
+        title="Générer CERFA 2091-SD"
+        footer={
+          <>
+            <Button variant="secondary" onClick={() => setDialogOpen(false)}>Annuler</Button>
+            <Button variant="secondary" onClick={() => void monthForm('imprimer')}>Imprimer</Button>
+            <Button onClick={() => void monthForm('telecharger')}>Télécharger</Button>
+          </>
+        }
+      >
+        <label className="kd-label" htmlFor="kd-mode">Mode de paiement de la taxe</label>
+        <select id="kd-mode" value={mode} onChange={(e) => setMode(e.target.value)}>
+          {TFMP_PAYMENT_MODES.map((m) => (
+            <option key={m.value} value={m.value} disabled={!isPaymentModeAllowed(m, estimate.total)}>{m.label}</option>
+          ))}
+        </select>
+        <p>Total taxe à payer : <b>{formatEuro(estimate.total)}</b></p>
+        <p>{purchases.length} transaction(s) pour {month}</p>
+      </Dialog>
     </div>
   );
 }

@@ -214,3 +214,34 @@ export async function fill2091ForMonth(template: Uint8Array, input: { store: unk
   }
   return { doc, totalAPayer: totals.totalAPayer, lines };
 }
+
+export const CERFA_2091_TEMPLATE_URL = '/templates/2091-sd-template.pdf';
+
+async function fetchTemplate(url: string): Promise<Uint8Array> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`Modèle du formulaire introuvable (HTTP ${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+type Deliver = (files: Array<{ bytes: Uint8Array; fileName: string }>, mode: string, title?: string) => Promise<void>;
+
+/** The form of one purchase, flattened and handed to the user. */
+export async function generate2091ForPurchase(input: { store: unknown; vendor: Seller; articles: Rec[]; transaction: Rec; sortie?: string; deliver: Deliver }) {
+  const out = await fill2091ForPurchase(await fetchTemplate(CERFA_2091_TEMPLATE_URL), input);
+  out.doc.getForm().flatten();
+  const bytes = await out.doc.save();
+  const numero = s(input.transaction.numero_transaction);
+  await input.deliver([{ bytes, fileName: `2091-SD_${s(input.vendor.nom) || 'vendeur'}_${numero}.pdf` }], input.sortie ?? 'telecharger', `2091-SD ${numero}`.trim());
+  return { totalAPayer: out.totalAPayer, totalMetauxPrecieux: out.totalMetauxPrecieux, totalBijoux: out.totalBijoux };
+}
+
+/** The form of the month, flattened and handed to the user. */
+export async function generateMonthly2091(input: { store: unknown; transactions: Rec[]; modePaiement?: string; sortie?: string; deliver: Deliver }) {
+  const out = await fill2091ForMonth(await fetchTemplate(CERFA_2091_TEMPLATE_URL), input);
+  out.doc.getForm().flatten();
+  const bytes = await out.doc.save();
+  const st = (input.store && typeof input.store === 'object' ? input.store : {}) as Rec;
+  const month = s(input.transactions[0]?.date_transaction).slice(0, 7) || new Date().toISOString().slice(0, 7);
+  await input.deliver([{ bytes, fileName: `2091-SD_${first(st.nom, st.name) || 'magasin'}_${month}.pdf` }], input.sortie ?? 'telecharger', `2091-SD ${month}`);
+  return { totalAPayer: out.totalAPayer };
+}
