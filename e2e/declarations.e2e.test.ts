@@ -32,6 +32,16 @@ describe('the tax declarations', () => {
     await mine.getByText('✓').waitFor();
     await mine.getByText('Déposé', { exact: true }).waitFor();
     await page.getByText(/^\d+ déclaration\(s\) en retard\.$/).waitFor();
+    // The month's forms: above 300 € of tax, cash is not offered.
+    await page.getByRole('button', { name: 'CERFA 2092-SD', exact: true }).click();
+    const tpvDialog = page.getByRole('dialog', { name: 'Générer CERFA 2092-SD' });
+    await tpvDialog.getByText(/^\d+ bien\(s\) TPV → \d+ formulaire\(s\) 2092-SD \(un par bien\)$/).waitFor();
+    expect(await tpvDialog.getByRole('option', { name: 'Numéraire (max 300 €)' }).isDisabled()).toBe(true);
+    await tpvDialog.getByRole('button', { name: 'Annuler' }).click();
+    await tpvDialog.waitFor({ state: 'detached' });
+    const form = page.waitForEvent('download');
+    await mine.getByRole('button', { name: 'Télécharger le CERFA 2092-SD (PDF officiel)' }).click();
+    expect((await form).suggestedFilename()).toBe(`2092-SD_Bernard_${numero}.pdf`);
 
     await page.getByRole('tab', { name: '2091-SD (TFMP)' }).click();
     await page.getByText(/^2091-SD — TFMP — \d{4}-\d{2}$/).waitFor();

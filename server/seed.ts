@@ -189,7 +189,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
     seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
-    seedDemoDeclarations(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
+    seedDemoDeclarations(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' }, { clientFiles: notices });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     if (notices) {
       seedNotices(ctx);

@@ -17,13 +17,16 @@ const tpv = (prix_total: number, tpv_prix_achat: number, tpv_date_achat: string,
   prix_total, taxe_applicable: 'TPV', tpv_prix_achat, tpv_date_achat, ...extra,
 });
 
-export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { id: string; name: string }, now = new Date()): void {
+/** `clientFiles`: the sellers' client files too (the full demo); without them the purchases carry the sellers' identity alone. */
+export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { id: string; name: string }, { clientFiles = true, now = new Date() }: { clientFiles?: boolean; now?: Date } = {}): void {
   const clients = [
     { id: 'client-demo-decl-1', civilite: 'Mme', nom: 'Lefèvre', prenom: 'Hélène', date_naissance: '1961-09-04', lieu_naissance: 'Lyon', dept_naissance: '69', adresse: '4 rue Mercière', code_postal: '69002', ville: 'Lyon', type_piece_identite: 'cni', numero_piece_identite: 'L61H0904' },
     { id: 'client-demo-decl-2', civilite: 'M.', nom: 'Bernard', prenom: 'Paul', date_naissance: '1975-02-17', lieu_naissance: 'Grenoble', dept_naissance: '38', adresse: '12 B quai Perrache', code_postal: '69002', ville: 'Lyon', type_piece_identite: 'passeport', numero_piece_identite: '19PB75021' },
     { id: 'client-demo-decl-3', civilite: 'Mme', nom: 'Garnier', prenom: 'Odile', nom_usage: 'marital', nom_marital: 'Roux', date_naissance: '1949-12-01', lieu_naissance: 'Vienne', dept_naissance: '38', adresse: '7 place Bellecour', code_postal: '69002', ville: 'Lyon', type_piece_identite: 'cni', numero_piece_identite: 'G49O1201' },
   ];
-  for (const c of clients) ctx.records.insert('clients', { type_client: 'particulier', ...c }, storeId);
+  // Recorded as the files of long-standing clients, created before last year's purchases.
+  const filed = new Date(Date.UTC(now.getUTCFullYear() - 1, 0, 2, 9)).toISOString();
+  if (clientFiles) for (const c of clients) ctx.records.insert('clients', { type_client: 'particulier', ...c }, storeId, { createdDate: filed });
 
   const day = (monthsBack: number, d: number) => new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - monthsBack, d, 9, 30));
   const purchase = (client: Fields, at: Date, articles: Fields[], extra: Fields = {}): Rec => {
@@ -38,7 +41,7 @@ export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { 
       client_id: client.id, client_nom: client.nom, client_prenom: client.prenom, client_nom_usage: client.nom_usage, client_nom_marital: client.nom_marital,
       client_adresse: `${client.adresse}, ${client.code_postal} ${client.ville}`, client_piece_identite: client.numero_piece_identite, client_date_naissance: client.date_naissance,
       mode_paiement: 'Virement', articles, taxe_montant: taxe, montant_total_ht: total, montant_total_ttc: Math.round((total - taxe) * 100) / 100, ...extra,
-    }, storeId);
+    }, storeId, { createdDate: at.toISOString() });
   };
   const [a, b, c] = clients;
   const at = (d: Date) => d.toISOString();
@@ -48,7 +51,7 @@ export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { 
   const today = Math.max(1, Math.min(now.getUTCDate(), 28));
   purchase(a, day(0, Math.min(today, 2)), [bar(3200)]);
   purchase(b, day(0, Math.min(today, 3)), [tpv(420, 180, '2012-05-10')]);
-  const twoGoods = purchase(c, day(0, Math.min(today, 4)), [tpv(1500, 600, '2008-03-01'), tpv(900, 700, '2019-11-20', { description: 'Souverain' })]);
+  const twoGoods = purchase(c, day(0, Math.min(today, 4)), [tpv(4200, 900, '2019-03-01'), tpv(900, 700, '2019-11-20', { description: 'Souverain' })]);
   recordDeclaration(ctx, storeId, twoGoods, '2092', owner.id, at(day(0, Math.min(today, 4))));
   const mixed = purchase(a, day(0, Math.min(today, 5)), [jewel(6200), bar(800)]);
   recordDeclaration(ctx, storeId, mixed, '2091', owner.id, at(day(0, Math.min(today, 5))));

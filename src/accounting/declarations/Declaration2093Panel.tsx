@@ -89,40 +89,40 @@ export default function Declaration2093Panel({ year, onYearChange, transactions,
   };
 
   return (
-    <div className="kd-declarations">
+    <div className="cx-kd-declarations">
       <div>
-        <h3 className="kd-title">Déclaration 2093 — Art. 1649 bis CGI</h3>
-        <p className="kd-note">Récapitulatif annuel des achats de métaux précieux par vendeur</p>
+        <h3 className="cx-kd-title">Déclaration 2093 — Art. 1649 bis CGI</h3>
+        <p className="cx-kd-note">Récapitulatif annuel des achats de métaux précieux par vendeur</p>
       </div>
-      <div className="kd-bar">
+      <div className="cx-kd-bar">
         <select aria-label="Année" value={year} onChange={(e) => onYearChange(Number(e.target.value))}>
           {years.map((y) => (
             <option key={y} value={y}>{y}</option>
           ))}
         </select>
-        <div className="kd-actions">
+        <div className="cx-kd-actions">
           <Button variant="secondary" onClick={exportCsv}>CSV</Button>
           <Button variant="secondary" onClick={() => void exportPdf()}>PDF</Button>
           <Button variant="secondary" onClick={exportTd}>Fichier TD</Button>
         </div>
       </div>
       <Card>
-        <h4 className="kd-title">Identification du déclarant</h4>
+        <h4 className="cx-kd-title">Identification du déclarant</h4>
         <div>Raison sociale : {dash(store?.name)}</div>
         <div>SIRET : {dash(store?.siret)}</div>
         <div>Adresse : {dash(declarantAddress2093(store))}</div>
       </Card>
-      <div className="kd-figures">
-        <Card><div className="kd-label">Vendeurs déclarés</div><div className="kd-value">{vendors.length}</div></Card>
-        <Card><div className="kd-label">Total opérations</div><div className="kd-value">{totals.nbTransactions}</div></Card>
-        <Card><div className="kd-label">Montant total TTC</div><div className="kd-value">{amount(totals.totalTtc)}</div></Card>
+      <div className="cx-kd-figures">
+        <Card><div className="cx-kd-label">Vendeurs déclarés</div><div className="cx-kd-value">{vendors.length}</div></Card>
+        <Card><div className="cx-kd-label">Total opérations</div><div className="cx-kd-value">{totals.nbTransactions}</div></Card>
+        <Card><div className="cx-kd-label">Montant total TTC</div><div className="cx-kd-value">{amount(totals.totalTtc)}</div></Card>
       </div>
       <Card>
         {vendors.length === 0 ? (
-          <p className="kd-empty">Aucun achat confirmé pour l'année {year}</p>
+          <p className="cx-kd-empty">Aucun achat confirmé pour l'année {year}</p>
         ) : (
-          <div className="kd-scroll">
-            <table className="kd-table">
+          <div className="cx-kd-scroll">
+            <table className="cx-kd-table">
               <thead>
                 <tr><th>Vendeur</th><th>Adresse</th><th>Date naiss.</th><th>Lieu naiss.</th><th>Pièce d'identité</th><th>Nb ops</th><th>Total HT</th><th>Total TTC</th></tr>
               </thead>
@@ -148,7 +148,7 @@ export default function Declaration2093Panel({ year, onYearChange, transactions,
           </div>
         )}
       </Card>
-      <p className="kd-note">
+      <p className="cx-kd-note">
         Cette déclaration doit être adressée à la Direction des Finances Publiques avant le 31 janvier de l'année suivante. Seules les transactions d'achat confirmées sont incluses.
       </p>
     </div>

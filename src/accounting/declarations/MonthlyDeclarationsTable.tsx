@@ -24,7 +24,7 @@ import {
   rowState,
   type FiscalDeclaration,
 } from './monthly.ts';
-import { TFMP_PAYMENT_MODES, declarationFigures, isPaymentModeAllowed, withoutReturnedArticles, type TaxKind } from './taxRules.ts';
+import { TFMP_PAYMENT_MODES, TPV_PAYMENT_MODES, declarationFigures, isPaymentModeAllowed, withoutReturnedArticles, type TaxKind } from './taxRules.ts';
 import './declarations.css';
 
 type Rec = Record<string, any>;
@@ -50,6 +50,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
   const qc = useQueryClient();
   const tpv = taxeFilter === 'TPV';
   const type = declarationTypeOf(taxeFilter);
+  const formName = tpv ? '2092-SD' : '2091-SD';
   const [month, setMonth] = useState(currentMonth);
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -104,8 +105,9 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
   const rowForm = async (p: Rec, sortie: 'imprimer' | 'telecharger') => {
     try {
       const reduced = withoutReturnedArticles(p);
-      const { generate2091ForPurchase } = await import('./cerfa2091.ts');
-      await generate2091ForPurchase({ store, vendor: sellerOf(p), articles: reduced.articles ?? [], transaction: reduced, sortie, deliver: deliverPdfFiles });
+      const input = { store, vendor: sellerOf(p), articles: reduced.articles ?? [], transaction: reduced, sortie, deliver: deliverPdfFiles };
+      if (tpv) await (await import('./cerfa2092.ts')).generate2092ForPurchase({ ...input, modePaiement: 'Virement' });
+      else await (await import('./cerfa2091.ts')).generate2091ForPurchase(input);
     } catch (e) {
       formFailed(e);
     }
@@ -113,8 +115,9 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
   const monthForm = async (sortie: 'imprimer' | 'telecharger') => {
     setDialogOpen(false);
     try {
-      const { generateMonthly2091 } = await import('./cerfa2091.ts');
-      await generateMonthly2091({ store, transactions: purchases.map((p) => withoutReturnedArticles(p)), modePaiement: mode, sortie, deliver: deliverPdfFiles });
+      const transactions = purchases.map((p) => withoutReturnedArticles(p));
+      if (tpv) await (await import('./cerfa2092.ts')).generateMonthly2092({ store, transactions, sellerOf, modePaiement: mode, sortie, deliver: deliverPdfFiles });
+      else await (await import('./cerfa2091.ts')).generateMonthly2091({ store, transactions, modePaiement: mode, sortie, deliver: deliverPdfFiles });
     } catch (e) {
       formFailed(e);
     }
@@ -126,18 +129,18 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
   const loading = declarationsQ.isLoading || transactionsQ.isLoading;
 
   return (
-    <div className="kd-declarations">
+    <div className="cx-kd-declarations">
       {overdue.length > 0 && (
-        <div className="kd-alert" role="alert">
+        <div className="cx-kd-alert" role="alert">
           <b>{overdue.length} déclaration(s) en retard.</b> Déposez-les au plus vite (amende 10-80% art. 1729 CGI).
         </div>
       )}
-      <div className="kd-bar">
+      <div className="cx-kd-bar">
         <label>
-          <span className="kd-sr">Mois</span>
+          <span className="cx-kd-sr">Mois</span>
           <input type="month" aria-label="Mois" value={month} onChange={(e) => setMonth(e.target.value)} />
         </label>
-        <div className="kd-actions">
+        <div className="cx-kd-actions">
           {toGenerate.length > 0 && (
             <Button onClick={() => void generateAll()} busy={busy}>
               Tout générer ({toGenerate.length})
@@ -148,28 +151,28 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
               CSV
             </Button>
           )}
-          {purchases.length > 0 && !tpv && (
+          {purchases.length > 0 && (
             <Button variant="secondary" onClick={() => setDialogOpen(true)}>
-              CERFA 2091-SD
+              CERFA {formName}
             </Button>
           )}
         </div>
       </div>
-      <div className="kd-figures">
-        <Card><div className="kd-label">Transactions du mois</div><div className="kd-value">{purchases.length}</div></Card>
-        <Card><div className="kd-label" title="Prix de cession total de la part déclarée sur ce formulaire">Montant brut total</div><div className="kd-value">{amount(totalBase)}</div></Card>
-        <Card><div className="kd-label">Taxes à reverser</div><div className="kd-value">{amount(totalTax)}</div></Card>
-        <Card><div className="kd-label">Non générées</div><div className="kd-value">{toGenerate.length}</div></Card>
+      <div className="cx-kd-figures">
+        <Card><div className="cx-kd-label">Transactions du mois</div><div className="cx-kd-value">{purchases.length}</div></Card>
+        <Card><div className="cx-kd-label" title="Prix de cession total de la part déclarée sur ce formulaire">Montant brut total</div><div className="cx-kd-value">{amount(totalBase)}</div></Card>
+        <Card><div className="cx-kd-label">Taxes à reverser</div><div className="cx-kd-value">{amount(totalTax)}</div></Card>
+        <Card><div className="cx-kd-label">Non générées</div><div className="cx-kd-value">{toGenerate.length}</div></Card>
       </div>
       <Card>
-        <h3 className="kd-title">{tpv ? '2092-SD — Plus-Values' : '2091-SD — TFMP'} — {month}</h3>
+        <h3 className="cx-kd-title">{tpv ? '2092-SD — Plus-Values' : '2091-SD — TFMP'} — {month}</h3>
         {loading ? (
           <Spinner />
         ) : purchases.length === 0 ? (
-          <p className="kd-empty">Aucune transaction d'achat sur cette période</p>
+          <p className="cx-kd-empty">Aucune transaction d'achat sur cette période</p>
         ) : (
-          <div className="kd-scroll">
-            <table className="kd-table">
+          <div className="cx-kd-scroll">
+            <table className="cx-kd-table">
               <thead>
                 <tr>
                   <th>N° Transaction</th><th>Date</th><th>Client</th>
@@ -181,21 +184,21 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
                 {rows.map(({ p, f, d }) => {
                   const state = rowState(d);
                   return (
-                    <tr key={String(p.id)} className={tpv && state === 'non_genere' ? 'kd-row-due' : undefined}>
+                    <tr key={String(p.id)} className={tpv && state === 'non_genere' ? 'cx-kd-row-due' : undefined}>
                       <td>{String(p.numero_transaction ?? '')}</td>
                       <td>{dayText(p.date_transaction) || '-'}</td>
                       <td>{String(p.client_nom || '-')}</td>
                       <td>{amount(f.base)}</td>
                       <td>{amount(f.taxe)}</td>
                       <td>{amount(f.net)}</td>
-                      <td><span className="kd-badge">{f.form}</span></td>
+                      <td><span className="cx-kd-badge">{f.form}</span></td>
                       <td>
                         {state === 'depose' ? (
-                          <span className="kd-badge kd-green">Déposé</span>
+                          <span className="cx-kd-badge cx-kd-green">Déposé</span>
                         ) : state === 'genere' ? (
-                          <span className={`kd-badge ${tpv ? 'kd-yellow' : 'kd-grey'}`}>{tpv ? 'Généré' : 'Justificatif'}</span>
+                          <span className={`cx-kd-badge ${tpv ? 'cx-kd-yellow' : 'cx-kd-grey'}`}>{tpv ? 'Généré' : 'Justificatif'}</span>
                         ) : (
-                          <span className={`kd-badge ${tpv ? 'kd-orange' : 'kd-grey'}`}>Non généré</span>
+                          <span className={`cx-kd-badge ${tpv ? 'cx-kd-orange' : 'cx-kd-grey'}`}>Non généré</span>
                         )}
                       </td>
                       <td>
@@ -208,16 +211,12 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
                         ) : state === 'depose' ? (
                           <span aria-label="Déposé">✓</span>
                         ) : null}
-                        {!tpv && (
-                          <>
-                            <Button size="sm" variant="ghost" title="Imprimer le CERFA 2091-SD" aria-label="Imprimer le CERFA 2091-SD" onClick={() => void rowForm(p, 'imprimer')}>
-                              <Printer size={14} aria-hidden />
-                            </Button>
-                            <Button size="sm" variant="ghost" title="Télécharger le CERFA 2091-SD (PDF officiel)" aria-label="Télécharger le CERFA 2091-SD (PDF officiel)" onClick={() => void rowForm(p, 'telecharger')}>
-                              <Download size={14} aria-hidden />
-                            </Button>
-                          </>
-                        )}
+                        <Button size="sm" variant="ghost" title={`Imprimer le CERFA ${formName}`} aria-label={`Imprimer le CERFA ${formName}`} onClick={() => void rowForm(p, 'imprimer')}>
+                          <Printer size={14} aria-hidden />
+                        </Button>
+                        <Button size="sm" variant="ghost" title={`Télécharger le CERFA ${formName} (PDF officiel)`} aria-label={`Télécharger le CERFA ${formName} (PDF officiel)`} onClick={() => void rowForm(p, 'telecharger')}>
+                          <Download size={14} aria-hidden />
+                        </Button>
                       </td>
                     </tr>
                   );
@@ -228,16 +227,16 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
         )}
       </Card>
       {cancelled.length > 0 && (
-        <div className="kd-cancelled">
+        <div className="cx-kd-cancelled">
           <p>Formulaires annulés (achat annulé, rétracté, ou articles rendus : rien à déposer)</p>
-          <table className="kd-table kd-muted">
+          <table className="cx-kd-table cx-kd-muted">
             <tbody>
               {cancelled.map((c) => (
                 <tr key={c.declaration.id}>
                   <td><s>{c.numero}</s></td>
                   <td><s>{c.date}</s></td>
                   <td><s>{formatEuro(c.taxe)}</s></td>
-                  <td><span className="kd-badge kd-grey">Annulé</span></td>
+                  <td><span className="cx-kd-badge cx-kd-grey">Annulé</span></td>
                   <td>{c.reason}</td>
                 </tr>
               ))}
@@ -245,11 +244,11 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
           </table>
         </div>
       )}
-      <p className="kd-note">{DECLARATIONS_NOTE}</p>
+      <p className="cx-kd-note">{DECLARATIONS_NOTE}</p>
       <Dialog
         open={dialogOpen}
         onOpenChange={setDialogOpen}
-        title="Générer CERFA 2091-SD"
+        title={`Générer CERFA ${formName}`}
         footer={
           <>
             <Button variant="secondary" onClick={() => setDialogOpen(false)}>Annuler</Button>
@@ -258,14 +257,14 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
           </>
         }
       >
-        <label className="kd-label" htmlFor="kd-mode">Mode de paiement de la taxe</label>
-        <select id="kd-mode" value={mode} onChange={(e) => setMode(e.target.value)}>
-          {TFMP_PAYMENT_MODES.map((m) => (
+        <label className="cx-kd-label" htmlFor="cx-kd-mode">Mode de paiement de la taxe</label>
+        <select id="cx-kd-mode" value={mode} onChange={(e) => setMode(e.target.value)}>
+          {(tpv ? TPV_PAYMENT_MODES : TFMP_PAYMENT_MODES).map((m) => (
             <option key={m.value} value={m.value} disabled={!isPaymentModeAllowed(m, estimate.total)}>{m.label}</option>
           ))}
         </select>
         <p>Total taxe à payer : <b>{formatEuro(estimate.total)}</b></p>
-        <p>{purchases.length} transaction(s) pour {month}</p>
+        <p>{tpv ? `${estimate.goods} bien(s) TPV → ${estimate.goods} formulaire(s) 2092-SD (un par bien)` : `${purchases.length} transaction(s) pour ${month}`}</p>
       </Dialog>
     </div>
   );
