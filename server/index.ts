@@ -1,5 +1,6 @@
 import { startServer } from './app.ts';
 import { demoAccountLines } from './startReport.ts';
+import { demoKycLinkLine } from './stock/ecommerce.ts';
 
 const server = await startServer({ demoNotices: true });
 const { seed } = server;
@@ -9,6 +10,8 @@ const lines = [
   `Données : ${server.ctx.settings.dataDir}`,
 ];
 if (seed) lines.push(...(await demoAccountLines(server.ctx, seed)));
+const kycLine = demoKycLinkLine(server.ctx, server.url);
+if (kycLine) lines.push('', kycLine);
 lines.push('', `Courriels (service local) : ${server.ctx.outbox.dir}`, '');
 console.log(lines.join('\n'));
 

@@ -6,6 +6,8 @@ import { hashRecoveryCode, newRecoveryCode, newTotpSecret } from './security.ts'
 import { createUser, findUserRowByEmail } from './users.ts';
 import { seedNotices } from './seedNotices.ts';
 import { seedDemoStock } from './stock/seedStock.ts';
+import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
+import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
@@ -191,9 +193,11 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     seedDemoCash(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' });
     seedDemoDeclarations(ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' }, { clientFiles: notices });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
+    seedDemoOnlineOrder(ctx);
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
     }

@@ -87,7 +87,7 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
   apt('apt-demo-apres-demain', { date: day(2), heure_debut: '15:00', client_prenom: 'Inès', client_nom: 'Garnier', operation: 'vente', categorie: 'Lingots' });
 
   r.insert('bordereaux', { id: 'bordereau-demo-1', numero: 'BRD-2026-007', statut: 'prepare', poids_total: 182.4 }, DEMO);
-  r.insert('bordereaux', { id: 'bordereau-demo-2', numero: 'BRD-2026-006', statut: 'expedie', poids_total: 240 }, DEMO);
+  r.insert('bordereaux', { id: 'bordereau-demo-2', numero: 'BRD-2026-006', statut: 'envoye', poids_total: 240 }, DEMO);
   r.insert('hr-requests/leaves', { id: 'conge-demo-1', user_id: 'user-collaborateur', status: 'en_attente', date_debut: day(10), date_fin: day(14), motif: 'Congés payés' }, DEMO);
   r.insert('hr-requests/advances', { id: 'acompte-demo-1', user_id: 'user-collaborateur', status: 'en_attente', montant: 300, motif: 'Acompte sur salaire' }, DEMO);
 

@@ -10,6 +10,7 @@ import { documents } from './documents/index.ts';
 import { screen } from './screen/index.ts';
 import { stock } from './stock/index.ts';
 import { compliance } from './compliance/index.ts';
+import { lots } from './lots/index.ts';
 import { deposit } from './deposit/index.ts';
 import { accounting } from './accounting/index.ts';
 import { help } from './help/index.ts';
@@ -20,4 +21,4 @@ import { help } from './help/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, screen, compliance, accounting, deposit, help];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, stock, lots, screen, compliance, accounting, deposit, help];

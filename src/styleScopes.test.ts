@@ -22,6 +22,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   stock: ['stk-'],
   training: ['trv-'],
   help: ['help-'],
+  lots: ['rcl-'],
   transactions: ['tx-', 'mandate'],
 };
 const FRAME = ['ui', 'core'];

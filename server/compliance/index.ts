@@ -1,8 +1,5 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import type { EntityDefinition } from '../entityRegistry.ts';
-import type { EntityAccess } from '../entityRules.ts';
-import type { AuthUser } from '../context.ts';
-import { hasModule } from '../users.ts';
 import { COMPLIANCE_TABLES } from './tables.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import { deskRoutes } from './deskRoutes.ts';
@@ -10,12 +7,6 @@ import { tracfinRoutes, DECLARATIONS_REFUSED } from './tracfinRoutes.ts';
 import { purgeRoutes } from './purgeRoutes.ts';
 import { checklistRoutes } from './checklistRoutes.ts';
 import { attestationRoutes } from './attestationRoutes.ts';
-
-/** A read that the rule refuses for lack of its module, granted to a holder of another module. */
-function readableWith(module: string) {
-  return (user: AuthUser, write: boolean, byRule: EntityAccess): EntityAccess =>
-    !write && !byRule.ok && byRule.code === 'MODULE_FORBIDDEN' && hasModule(user, module) ? { ok: true } : byRule;
-}
 
 const ENTITIES: EntityDefinition[] = [
   // Kept in the subsystem's own tables, written through its routes only (append-only log, one procedure per store).
@@ -34,8 +25,6 @@ const ENTITIES: EntityDefinition[] = [
   },
   { path: 'compliance/checklist-state', rule: { module: 'compliance', write: 'server' } },
   { path: 'attestations', rule: { module: 'compliance', write: 'server' } },
-  // The register reads the lots for its exits and movements.
-  { path: 'bordereaux', rule: { module: 'fondeur', write: 'staff', accountantReads: true }, access: readableWith('livre_police') },
 ];
 
 /** Compliance and registers: consultation log and journal of the registers, the compliance desk, observations, LCB-FT procedure. */

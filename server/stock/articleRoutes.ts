@@ -15,6 +15,7 @@ import { publicRecord } from '../core/entities.ts';
 import { runWriteJob } from '../bulkWriter.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
+import { handEntryHold } from '../../src/stock/articleFormRules.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
   orderStatusRefusal, PREEXISTING_WITH_TRANSACTION, sealHistory, statusChangeRefusal, withoutServerFields,
@@ -22,6 +23,11 @@ import {
 
 const readRecord = validate(entityRecord);
 const readChanges = validate(entityChanges);
+
+const HOLD_STATUSES = new Set<unknown>(['en_stock', 'en_attente_48h']);
+/** What the hold of a hand entry is read from: a change of another field (a seal, a price) leaves the hold as it is. */
+const HOLD_INPUTS = ['date_achat', 'is_or_investissement', 'type_metal', 'matiere', 'piece_ancienne', 'categorie'];
+const hasTransaction = (r: Record<string, unknown>) => typeof r.transaction_id === 'string' && r.transaction_id !== '';
 
 const SORTABLE = new Set(['created_date', 'updated_date']);
 /** Records of a bulk checked in one turn of the event loop. */
@@ -99,6 +105,14 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       throw new HttpError(400, PREEXISTING_WITH_TRANSACTION, 'STOCK_PREEXISTANT_REFUSE', { field: 'stock_preexistant' });
     }
     applyPurchaseEnd(ctx, storeId, data);
+    if (!hasTransaction(data)) {
+      // A hand entry: stock that stood before, entered by the caller, held by the form's own withdrawal rule.
+      data.stock_preexistant = true;
+      data.created_by = auth.user.id;
+      const hold = handEntryHold(data, data.statut ?? 'en_stock', clock());
+      data.statut = hold.statut;
+      data.date_fin_retractation = hold.date_fin_retractation;
+    }
     return { data, storeId };
   }
 
@@ -167,11 +181,29 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     for (const k of Object.keys(sent)) if (k.startsWith('_') || k === 'transaction') delete sent[k];
     // Deny by default: the link to the purchase, its withdrawal end, the pre-existing mark and the seal history
     // are refused unless sent as they stand.
+    // Fixed at the purchase: the matter and the day of an article that came with one (its withdrawal end is refused
+    // when changed).
+    if (hasTransaction(article)) for (const k of ['matiere', 'date_achat']) delete sent[k];
+    // Who reserved and when and who entered it are the service's; so is the withdrawal end of a hand entry, computed
+    // again below (that of a purchase is refused when changed).
+    for (const k of ['reserve_par', 'reserve_date', 'created_by']) delete sent[k];
+    if (!hasTransaction(article)) delete sent.date_fin_retractation;
     const changes = ctx.entities.parseUpdate('articles', sent, article, auth.user);
     const now = clock();
-    if (changes.statut !== undefined) {
+    const target = changes.statut ?? article.statut;
+    const holdInputs = HOLD_INPUTS.some((k) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== article[k]);
+    if (!hasTransaction(article) && HOLD_STATUSES.has(article.statut) && HOLD_STATUSES.has(target) && (holdInputs || changes.statut !== undefined)) {
+      // A hand entry between stock and hold: its status follows its acquisition day again.
+      const hold = handEntryHold({ ...article, ...changes }, article.statut, now);
+      changes.statut = hold.statut;
+      changes.date_fin_retractation = hold.date_fin_retractation;
+    } else if (changes.statut !== undefined) {
       const refusal = statusChangeRefusal(article, changes.statut, now);
       if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
+    }
+    if (changes.statut === 'reserve' && article.statut !== 'reserve') {
+      changes.reserve_par = auth.user.id;
+      changes.reserve_date = now.toISOString();
     }
     applyLotExit(article, changes);
     const history = sealHistory(article, changes, auth.user, now);

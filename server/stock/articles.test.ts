@@ -14,6 +14,8 @@ beforeAll(async () => {
     other: { role: 'user', store_id: 'sb', gestion_modules: [] },
   });
   t.ctx.records.insert('transactions', { id: 'tx1', numero_transaction: 'AC-2026-000001', date_transaction: '2026-05-03', date_fin_retractation: FUTURE }, 'sa');
+  t.ctx.records.insert('transactions', { id: 'txPast', numero_transaction: 'AC-2026-000002', date_transaction: '2026-05-01', date_fin_retractation: PAST }, 'sa');
+  t.ctx.records.insert('transactions', { id: 'txOpen', numero_transaction: 'AC-2026-000003', date_transaction: '2026-05-02' }, 'sa');
 });
 
 afterAll(() => t.close());
@@ -67,7 +69,13 @@ describe('articles of a purchase', () => {
 });
 
 describe('status changes', () => {
+  // A held article comes from a purchase whose end it carries (a hand entry is held by its acquisition day).
+  const HELD_BY: Record<string, string> = { [PAST]: 'txPast', [FUTURE]: 'tx1' };
   async function article(fields: Record<string, unknown>): Promise<string> {
+    if (fields.statut === 'en_attente_48h') {
+      const { date_fin_retractation: end, ...rest } = fields;
+      return (await create({ description: 'Objet', ...rest, transaction_id: HELD_BY[String(end)] ?? 'txOpen' })).body.id;
+    }
     return (await create({ description: 'Objet', ...fields })).body.id;
   }
 

@@ -102,3 +102,13 @@ export const articleChanges = changesOf({ ...WRITABLE, quantite_lue: amount('Qua
 /** The message of the generic create and bulk, never reached for articles: the stock answers both itself. */
 export const ARTICLE_CREATED_BY = "Un article se crée par POST /articles, ou ceux d'un achat ensemble par POST /articles/bulk.";
 
+
+/** A part of a lot put aside: the pieces taken, the reason and the name written on the reservation. */
+export const partReservationBody = z.strictObject({
+  quantite: z.number({ error: 'Quantité : un nombre de pièces est attendu.' }),
+  message: freeText('Motif de la réservation', 1000).nullable().optional(),
+  reserve_par_nom: line('Réservé par').nullable().optional(),
+});
+
+/** A release carries nothing. */
+export const releaseBody = z.strictObject({});

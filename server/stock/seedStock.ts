@@ -32,6 +32,12 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
     { ...common, description: 'Bague solitaire', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Bague', poids_grammes: 4.1, quantite: 1, prix_achat_unitaire: 45, prix_achat_total: 184.5, statut: 'en_attente_48h', date_fin_retractation: end },
     { ...common, description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', poids_grammes: 6.45, quantite: 1, prix_achat_unitaire: 170.5, prix_achat_total: 1100, is_or_investissement: true, statut: 'en_stock', date_fin_retractation: null },
   ];
+  // Coins of the old register, entered by hand as one lot of thirty.
+  articles.push({
+    description: '20F Génie (ancien registre)', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Génie', poids_grammes: 193.5, quantite: 30,
+    pricing_mode: 'per_gram', poids_unite: 'g', prix_achat_unitaire: 52, prix_achat_total: 10062, is_or_investissement: true, statut: 'en_stock',
+    stock_preexistant: true, reference_ancien_registre: 'Livre de police papier n°212', date_fin_retractation: null, photos: [], certificats: [],
+  });
   assignLotNumbers(ctx, storeId, articles);
   ctx.records.insertMany('articles', articles.map((data) => ({ data, storeId })));
   ctx.records.insert('commandes', {

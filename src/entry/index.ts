@@ -30,3 +30,4 @@ export * from './itemPhoto';
 export { TransactionForm, type TransactionFormProps } from './TransactionForm';
 export { RgpdConsentReminder, rgpdReminderText, claimAutomaticConsentSending, type RgpdConsentReminderProps } from './RgpdConsentReminder.tsx';
 export { NonResidentPanel, residenceSituation, type NonResidentPanelProps, type ResidenceSituation } from './NonResidentPanel.tsx';
+export { JewelleryDetailPicker } from './JewelleryDetailPicker.tsx';

@@ -11,6 +11,7 @@ export const lotsManifest: SubsystemManifest = {
       access: 'guarded',
       module: 'fondeur',
       quickPeek: true,
+      load: () => import('./RecoltePage.tsx'),
       menu: [{ section: 'gestion', group: 'Exploitation', label: 'Fondeur', icon: 'flame', order: 20 }],
     },
   ],

@@ -3,4 +3,5 @@ export * from './rules.ts';
 export { useCoinCatalogue } from './catalogue/useCoinCatalogue.ts';
 export { BarPicker, CoinPicker } from './catalogue/CoinPickers.tsx';
 export { SmelterVatPanel, type SmelterVatPanelProps } from './SmelterVatPanel.tsx';
+export { useSmelterVatDialog } from './SmelterVatDialog.tsx';
 export { CoinCatalogue } from './catalogue/CoinCatalogue.tsx';

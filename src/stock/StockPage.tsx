@@ -21,6 +21,10 @@ import type { StockReportMode } from './stockReport.ts';
 import { confirmOrderMatch, MATCH_FAILED_PREFIX } from './orderMatchFlow.ts';
 import './Stock.css';
 import { showAlert } from '../ui/appAlert.ts';
+import { StockArticleForm } from './StockArticleForm.tsx';
+import { normaliseNewArticle } from './articleFormRules.ts';
+import { ReservationDialog } from './ReservationDialog.tsx';
+import { releaseSummary } from './reservationRules.ts';
 
 type Rec = Record<string, any>;
 
@@ -40,7 +44,6 @@ const FAMILY_TIPS: Record<string, string> = {
 };
 const COLLECTION_TIP =
   '1er clic : uniquement les pièces de collection (revente directe). 2e clic : les exclure. 3e clic : revenir à tout (la collection reste écartée dès qu’une famille est cochée).';
-const NOT_YET = "Le formulaire d'article n'est pas encore disponible : la saisie et la modification d'un article arrivent avec lui.";
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const shortEnd = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -64,6 +67,16 @@ export default function StockPage() {
   const [cardSeal, setCardSeal] = useState<Record<string, string | null>>({});
   const [now, setNow] = useState(() => new Date());
   const released = useRef(new Set<string>());
+  // The article form: closed, open empty (a hand entry) or open on an article.
+  const [form, setForm] = useState<{ article: Rec | null } | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [reserving, setReserving] = useState(false);
+  const formRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!form) return;
+    const t = setTimeout(() => formRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }), 150);
+    return () => clearTimeout(t);
+  }, [form]);
 
   useEffect(() => {
     setFilters((f) => ({ ...f, metals: [], purityKey: null, families: [] }));
@@ -191,6 +204,33 @@ export default function StockPage() {
     showAlert('Rapprochement effectué avec succès !');
   }
 
+  async function saveArticle(record: Rec) {
+    const editing = form?.article?.id ? form.article : null;
+    setSaving(true);
+    try {
+      if (editing) await api.entities.Article.update(String(editing.id), record);
+      else await api.entities.Article.create(normaliseNewArticle(record, storeId));
+      await qc.invalidateQueries({ queryKey: ['articles'] });
+      setForm(null);
+      setCardId(null);
+    } catch (err) {
+      // A lot number taken is shown by the form itself.
+      if ((err as { code?: string })?.code !== 'NUMERO_LOT_PRIS') showAlert(`${editing ? 'Erreur lors de la modification : ' : 'Erreur lors de la création : '}${msg(err)}`);
+      throw err;
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  async function release() {
+    const ids = selection.filter((id) => articles.find((a) => String(a.id) === id)?.statut === 'reserve');
+    const results = await Promise.allSettled(ids.map((id) => api.raw.post(`/articles/${encodeURIComponent(id)}/liberer`, {})));
+    const text = releaseSummary(results);
+    if (text) showAlert(text);
+    await qc.invalidateQueries({ queryKey: ['articles'] });
+    setSelection([]);
+  }
+
   async function deleteArticle(article: Rec) {
     if (!window.confirm('Supprimer cet article du stock ? Cette action est irréversible.')) return;
     try {
@@ -242,11 +282,27 @@ export default function StockPage() {
                 </DropdownMenu.Content>
               </DropdownMenu.Portal>
             </DropdownMenu.Root>
-            <Button onClick={() => showAlert(NOT_YET)}>
+            {selection.length > 0 && (
+              <Button variant="secondary" onClick={() => setReserving(true)}>
+                {`Réserver (${selection.length})`}
+              </Button>
+            )}
+            {selection.some((id) => articles.find((a) => String(a.id) === id)?.statut === 'reserve') && (
+              <Button variant="secondary" onClick={() => void release()}>
+                Libérer
+              </Button>
+            )}
+            <Button onClick={() => setForm({ article: null })}>
               <Plus size={16} aria-hidden /> Saisie manuelle
             </Button>
           </div>
         </div>
+
+        {form && (
+          <div ref={formRef}>
+            <StockArticleForm key={form.article?.id ?? 'new'} article={form.article} isLoading={saving} onSave={saveArticle} onCancel={() => setForm(null)} />
+          </div>
+        )}
 
         <div className="stk-figures">
           <Figure label="Total en stock" value={String(figures.total)} />
@@ -315,12 +371,27 @@ export default function StockPage() {
           />
         )}
 
+        <ReservationDialog
+          open={reserving}
+          onOpenChange={setReserving}
+          ids={selection}
+          articles={articles}
+          user={currentUser}
+          onDone={async () => {
+            await qc.invalidateQueries({ queryKey: ['articles'] });
+            setSelection([]);
+          }}
+        />
+
         <Dialog open={!!shownCard} onOpenChange={(o) => !o && setCardId(null)} title={shownCard?.description ?? 'Article'} wide>
           {shownCard && (
             <StockArticleCard
               article={shownCard}
               isModal
-              onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => showAlert(NOT_YET) : undefined}
+              onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => {
+                setForm({ article: shownCard });
+                setCardId(null);
+              } : undefined}
               onDelete={isPreexistingStock(shownCard) && shownCard.statut === 'en_stock' ? () => void deleteArticle(shownCard) : undefined}
               onRapprochement={(orderId, changes) => matchOrder(shownCard, orderId, changes)}
               onChangerScelle={changeSeal}

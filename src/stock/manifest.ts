@@ -34,8 +34,10 @@ export const stockManifest: SubsystemManifest = {
     {
       name: 'KycUploadPage',
       title: "Envoi de pièce d'identité",
-      paths: ['/kyc/:token'],
+      // The link is opened as it was typed or copied: any letter case of its start.
+      paths: ['/kyc/:token', '/KYC/:token', '/Kyc/:token'],
       access: 'public',
+      load: () => import('./KycUploadPage.tsx'),
       inRegistry: false,
       withoutLayout: true,
       withoutFrameButtons: true,

@@ -1,0 +1,33 @@
+import type { StandInSubsystem } from '../routeModule.ts';
+import type { EntityDefinition } from '../entityRegistry.ts';
+import type { EntityAccess } from '../entityRules.ts';
+import type { AuthUser } from '../context.ts';
+import { hasModule } from '../users.ts';
+import { LOTS_TABLES } from './tables.ts';
+import { lotRoutes } from './lotRoutes.ts';
+import { LOT_CREATED_BY, lotChanges, looseCreate, meltResultCreate, weightMovementCreate } from './schemas.ts';
+
+/** A read that the rule refuses for lack of its module, granted to a holder of another module. */
+function readableWith(module: string) {
+  return (user: AuthUser, write: boolean, byRule: EntityAccess): EntityAccess =>
+    !write && !byRule.ok && byRule.code === 'MODULE_FORBIDDEN' && hasModule(user, module) ? { ok: true } : byRule;
+}
+
+const rule = { module: 'fondeur', write: 'staff', accountantReads: true } as const;
+
+const ENTITIES: EntityDefinition[] = [
+  // Prepared, shipped, cancelled and sold through the lot routes; the generic update takes the shipment change.
+  // The register reads the lots for its exits and movements.
+  { path: 'bordereaux', rule, access: readableWith('livre_police'), createdBy: LOT_CREATED_BY, update: lotChanges },
+  { path: 'compte-poids', rule, create: weightMovementCreate },
+  { path: 'fonte-resultats', rule, create: meltResultCreate },
+  { path: 'recoltes', rule, create: looseCreate() },
+];
+
+/** Smelter lots: preparation, shipping, cancellation and outright sale of lots; weight accounts, melt results, harvests. */
+export const lots: StandInSubsystem = {
+  name: 'lots',
+  tables: LOTS_TABLES,
+  routes: [lotRoutes],
+  entities: ENTITIES,
+};
