@@ -18,6 +18,12 @@ afterAll(async () => {
 describe('the tax declarations', () => {
   test("the accountant's road: a 2092-SD generated and deposited, the month's 2091-SD CSV, the year's sellers and the TD file", async () => {
     const { context, page } = await newPage(browser);
+    // A message outside a mounted alert host comes as the browser's own box: kept and acknowledged.
+    const boxes: string[] = [];
+    page.on('dialog', (d) => {
+      boxes.push(d.message());
+      void d.accept();
+    });
     await login(page, standIn.url, 'comptable', '/Comptabilite');
     await page.getByRole('tab', { name: 'Déclarations' }).click();
 
@@ -72,7 +78,7 @@ describe('the tax declarations', () => {
     const td = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Fichier TD' }).click();
     const alert = page.getByRole('alertdialog', { name: 'Message' });
-    await alert.getByText(/^Fichier TD généré : \d+ vendeur\(s\), \d+ lignes$/).waitFor();
+    await expect.poll(async () => boxes.join('') + ((await alert.count()) ? await alert.textContent() : '')).toMatch(/Fichier TD généré : \d+ vendeur\(s\), \d+ lignes/);
     const tdFile = await td;
     expect(tdFile.suggestedFilename()).toMatch(/^DMET_\d{4}_\d{14}_000_\d{14}\.txt$/);
     const records = fs.readFileSync((await tdFile.path())!, 'utf8').split('\n').slice(0, -1);
