@@ -11,6 +11,7 @@ import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
 import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoSales } from './accounting/seedSales.ts';
+import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
@@ -214,6 +215,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     const manager = { id: 'user-gerant', name: 'Camille Gérant' };
     const cashSales = notices ? seedDemoSales(ctx, DEMO_STORE_ID, manager) : undefined;
     seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
+    seedDemoDeclarations(ctx, DEMO_STORE_ID, manager, { clientFiles: notices });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     seedDemoOnlineOrder(ctx);
     if (notices) {

@@ -2,10 +2,16 @@ import type { StandInSubsystem } from '../routeModule.ts';
 import { ACCOUNTING_TABLES } from './tables.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { fiscalExportRoutes } from './fiscalExports.ts';
+import { DECLARATION_TABLES, declarationRoutes } from './declarations.ts';
 
-/** Accounting and cash register: drawers, sessions, movements, Z closures, the cash journal kept by the database, and the accounting exports. */
+/**
+ * Accounting and cash register: drawers, sessions, movements, Z closures, the cash journal kept by the database,
+ * and the accounting exports; the precious-metal tax declarations, kept in their own tables and written through
+ * their routes only.
+ */
 export const accounting: StandInSubsystem = {
   name: 'accounting',
-  tables: ACCOUNTING_TABLES,
-  routes: [cashRegisterRoutes, fiscalExportRoutes],
+  tables: ACCOUNTING_TABLES + DECLARATION_TABLES,
+  routes: [cashRegisterRoutes, fiscalExportRoutes, declarationRoutes],
+  entities: [{ path: 'fiscal/declarations', rule: { module: 'comptabilite', write: 'server', accountantReads: true } }],
 };

@@ -14,6 +14,7 @@ import { appendRegisterJournal } from '../compliance/journal.ts';
 import { nextNumber } from './numbering.ts';
 import { parisWallTime } from './workingDays.ts';
 import { isCancelled, isSet, requireStoreAdmin, transactionOfRequest } from './actionAccess.ts';
+import { voidDeclarationsOf } from '../accounting/declarations.ts';
 
 export const CANCELLATION_MOTIVE_VALUES: ReadonlySet<string> = new Set(['doublon', 'erreur_montant', 'erreur_client', 'autre']);
 export const CANCELLATION_WINDOW_MS = 48 * 3600 * 1000;
@@ -115,6 +116,7 @@ export function cancellationRoutes(ctx: AppContext, clock: () => Date = () => ne
           numero_avoir: nextNumber(ctx, storeId, CREDIT_NOTE_PREFIX, creditNoteYear(current.date_transaction, now)),
         };
         const out = ctx.records.update('transactions', tx.id, changes)!;
+        voidDeclarationsOf(ctx, out, auth.user.id, at);
         appendRegisterJournal(ctx, {
           storeId,
           event: 'annulation',

@@ -16,6 +16,7 @@ import { appendRegisterJournal } from '../compliance/journal.ts';
 import { retractionExclusion, withdrawalRepayment } from '../../src/pricing/rules.ts';
 import { isCancelled, isSet, isStoreAdmin, saveScan, scanOfBody, storedSignatureOf, transactionOfRequest } from './actionAccess.ts';
 import { retractionDocumentPdf } from './retractionDocument.ts';
+import { voidDeclarationsOf } from '../accounting/declarations.ts';
 
 /** Article statuses of objects still in the shop, which a withdrawal hands back. */
 export const RETURNABLE_STATUSES: ReadonlySet<string> = new Set(['en_attente_48h', 'en_stock', 'reserve']);
@@ -205,6 +206,7 @@ export function retractionRoutes(ctx: AppContext, clock: () => Date = () => new 
             retractation_arrangement: arrangement || null,
           };
           const updated = ctx.records.update('transactions', tx.id, changes)!;
+          voidDeclarationsOf(ctx, updated, auth.user.id, at);
           appendRegisterJournal(ctx, {
             storeId,
             event: 'retractation',

@@ -43,6 +43,8 @@ import './comptabilite.css';
 
 // Loaded when its tab is opened.
 const CashClosuresTab = lazy(() => import('./CashClosuresTab.tsx'));
+const MonthlyDeclarationsTable = lazy(() => import('./declarations/MonthlyDeclarationsTable.tsx'));
+const Declaration2093Panel = lazy(() => import('./declarations/Declaration2093Panel.tsx'));
 
 export const NOT_YET = "Cette fonction n'est pas encore disponible dans cette version de Kestova.";
 
@@ -79,6 +81,7 @@ function AlreadyMark({ shown }: { shown: boolean }) {
 export default function Comptabilite() {
   const { currentStore } = useStoreUser();
   const storeId = currentStore?.id ?? '';
+  const [year2093, setYear2093] = useState(() => new Date().getFullYear() - 1);
   const qc = useQueryClient();
   const [period, setPeriod] = useState<AccountingPeriod>(() => monthPeriod(new Date()));
   const [warning, setWarning] = useState<ExportKind | null>(null);
@@ -319,11 +322,21 @@ export default function Comptabilite() {
             <Tabs.Content value="ca3">
               <TaxSynthesisTab period={period} onPeriodChange={setPeriod} synthesis={synthesis} />
             </Tabs.Content>
-            {['2091', '2092', '2093'].map((v) => (
-              <Tabs.Content key={v} value={v}>
-                <NotYet />
-              </Tabs.Content>
-            ))}
+            <Tabs.Content value="2091">
+              <Suspense fallback={<Spinner />}>
+                <MonthlyDeclarationsTable storeId={storeId} store={currentStore} taxeFilter="TFMP" />
+              </Suspense>
+            </Tabs.Content>
+            <Tabs.Content value="2092">
+              <Suspense fallback={<Spinner />}>
+                <MonthlyDeclarationsTable storeId={storeId} store={currentStore} taxeFilter="TPV" />
+              </Suspense>
+            </Tabs.Content>
+            <Tabs.Content value="2093">
+              <Suspense fallback={<Spinner />}>
+                <Declaration2093Panel year={year2093} onYearChange={setYear2093} store={currentStore} />
+              </Suspense>
+            </Tabs.Content>
           </Tabs.Root>
         </Tabs.Content>
         <Tabs.Content value="caisse">

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+describe('the tax declarations', () => {
+  test("the accountant's road: a 2092-SD generated and deposited, the month's 2091-SD CSV, the year's sellers and the TD file", async () => {
+    const { context, page } = await newPage(browser);
+    // A message outside a mounted alert host comes as the browser's own box: kept and acknowledged.
+    const boxes: string[] = [];
+    page.on('dialog', (d) => {
+      boxes.push(d.message());
+      void d.accept();
+    });
+    await login(page, standIn.url, 'comptable', '/Comptabilite');
+    await page.getByRole('tab', { name: 'Déclarations' }).click();
+
+    await page.getByRole('tab', { name: '2092-SD (TPV)' }).click();
+    await page.getByText(/^2092-SD — Plus-Values — \d{4}-\d{2}$/).waitFor();
+    const row = page.locator('tr', { hasText: 'Bernard' }).filter({ hasText: 'Non généré' }).first();
+    const numero = (await row.locator('td').first().textContent())!;
+    const mine = page.locator('tr', { hasText: numero });
+    await mine.getByRole('button', { name: 'Générer' }).click();
+    await mine.getByText('Généré', { exact: true }).waitFor();
+    await mine.getByRole('button', { name: 'Déposé' }).click();
+    await mine.getByText('✓').waitFor();
+    await mine.getByText('Déposé', { exact: true }).waitFor();
+    await page.getByText(/^\d+ déclaration\(s\) en retard\.$/).waitFor();
+    // The month's forms: above 300 € of tax, cash is not offered.
+    await page.getByRole('button', { name: 'CERFA 2092-SD', exact: true }).click();
+    const tpvDialog = page.getByRole('dialog', { name: 'Générer CERFA 2092-SD' });
+    await tpvDialog.getByText(/^\d+ bien\(s\) TPV → \d+ formulaire\(s\) 2092-SD \(un par bien\)$/).waitFor();
+    expect(await tpvDialog.getByRole('option', { name: 'Numéraire (max 300 €)' }).isDisabled()).toBe(true);
+    await tpvDialog.getByRole('button', { name: 'Annuler' }).click();
+    await tpvDialog.waitFor({ state: 'detached' });
+    const form = page.waitForEvent('download');
+    await mine.getByRole('button', { name: 'Télécharger le CERFA 2092-SD (PDF officiel)' }).click();
+    expect((await form).suggestedFilename()).toBe(`2092-SD_Bernard_${numero}.pdf`);
+
+    await page.getByRole('tab', { name: '2091-SD (TFMP)' }).click();
+    await page.getByText(/^2091-SD — TFMP — \d{4}-\d{2}$/).waitFor();
+    await page.locator('tr', { hasText: 'Lefèvre' }).getByText('Justificatif').first().waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('tabpanel', { name: '2091-SD (TFMP)' }).getByRole('button', { name: 'CSV', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^declaration_TFMP_\d{4}-\d{2}\.csv$/);
+    const lines = fs.readFileSync((await file.path())!, 'utf8').replace(/^\uFEFF/, '').split('\n');
+    expect(lines[3]).toBe('N° Transaction;Date;Client;Adresse;Pièce identité;Brut;Type taxe;Montant taxe;Net versé;Formulaire;Statut');
+    expect(lines.some((l) => /;3200\.00;TFMP;368\.00;2832\.00;2091-SD;Non généré$/.test(l))).toBe(true);
+
+    // The month's form: cash is offered only up to 300 € of tax.
+    await page.getByRole('button', { name: 'CERFA 2091-SD', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Générer CERFA 2091-SD' });
+    await dialog.getByText('Mode de paiement de la taxe').waitFor();
+    expect(await dialog.getByRole('option', { name: 'Numéraire (max 300 €)' }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('option', { name: 'Virement' }).isDisabled()).toBe(false);
+    const pdf = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Télécharger' }).click();
+    expect((await pdf).suggestedFilename()).toMatch(/^2091-SD_.+_\d{4}-\d{2}\.pdf$/);
+
+    await page.getByRole('tab', { name: '2093 (Art. 1649 bis)' }).click();
+    await page.getByText('Déclaration 2093 — Art. 1649 bis CGI').waitFor();
+    // The accountant reads no client file: the sellers are named from the identity their purchases recorded.
+    await page.locator('tr', { hasText: 'Lefèvre Hélène' }).getByText('4 rue Mercière, 69002 Lyon').waitFor();
+    await page.locator('tr', { hasText: 'Odile Roux' }).waitFor();
+    const td = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Fichier TD' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Message' });
+    await expect.poll(async () => boxes.join('') + ((await alert.count()) ? await alert.textContent() : '')).toMatch(/Fichier TD généré : \d+ vendeur\(s\), \d+ lignes/);
+    const tdFile = await td;
+    expect(tdFile.suggestedFilename()).toMatch(/^DMET_\d{4}_\d{14}_000_\d{14}\.txt$/);
+    const records = fs.readFileSync((await tdFile.path())!, 'utf8').split('\n').slice(0, -1);
+    expect(records.every((r) => Buffer.byteLength(r) === 550)).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+
+type Rec = Record<string, any>;
+const state = vi.hoisted(() => ({ declarations: [] as Rec[], overdue: [] as unknown[], transactions: [] as Rec[], posted: [] as string[], alerts: [] as string[] }));
+vi.mock('../../core/api.ts', () => ({
+  api: {
+    raw: {
+      get: async (path: string) => (path === '/fiscal/declarations' ? state.declarations : path === '/fiscal/overdue' ? state.overdue : []),
+      post: async (path: string) => {
+        state.posted.push(path);
+        const id = path.split('/').pop()!;
+        if (id === 'fail') throw new Error('Transaction introuvable');
+        state.declarations = [...state.declarations, { id: `d-${id}`, transaction_id: id, type: '2092', status: 'genere', form_data: {} }];
+        return [];
+      },
+      patch: async (path: string) => {
+        state.posted.push(path);
+        state.declarations = state.declarations.map((d) => (path.includes(d.id) ? { ...d, status: 'depose' } : d));
+        return {};
+      },
+    },
+    entities: { Transaction: { filter: async () => state.transactions } },
+  },
+}));
+vi.mock('../../ui/appAlert.ts', () => ({ showAlert: (t: string) => state.alerts.push(t) }));
+
+const { default: MonthlyDeclarationsTable } = await import('./MonthlyDeclarationsTable.tsx');
+
+afterEach(() => {
+  cleanup();
+  Object.assign(state, { declarations: [], overdue: [], transactions: [], posted: [], alerts: [] });
+});
+
+const month = (() => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+})();
+const tpvJewel = { categorie: 'Bijoux', type_metal: 'Or', prix_total: 3000, taxe_applicable: 'TPV', tpv_prix_achat: 1000, tpv_date_achat: '2015-01-01' };
+const buy = (id: string, extra: Rec = {}) => ({
+  id, numero_transaction: `AC-${id}`, type_transaction: 'achat', statut: 'confirmee', date_transaction: `${month}-02T10:00:00Z`,
+  client_nom: 'Martin', articles: [tpvJewel], taxe_montant: 579.2, ...extra,
+});
+
+function show(taxeFilter: 'TPV' | 'TFMP') {
+  render(
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <MonthlyDeclarationsTable storeId="s1" store={{ name: 'Boutique', siret: '1' }} taxeFilter={taxeFilter} />
+    </QueryClientProvider>,
+  );
+}
+
+describe('the monthly declarations table', () => {
+  it('takes a 2092-SD from "Non généré" to generated, then deposited', async () => {
+    state.transactions = [buy('a')];
+    state.overdue = [{}, {}];
+    show('TPV');
+    const row = (await screen.findByText('AC-a')).closest('tr')!;
+    expect(within(row).getAllByRole('cell').map((c) => c.textContent).slice(1, 8)).toEqual([
+      `02/${month.slice(5)}/${month.slice(0, 4)}`, 'Martin', '3000.00 €', '579.20 €', '2420.80 €', '2092-SD', 'Non généré',
+    ]);
+    expect(screen.getByRole('alert').textContent).toBe('2 déclaration(s) en retard. Déposez-les au plus vite (amende 10-80% art. 1729 CGI).');
+    expect(screen.getByText(`2092-SD — Plus-Values — ${month}`)).toBeTruthy();
+    fireEvent.click(within(row).getByRole('button', { name: 'Générer' }));
+    await within(row).findByText('Généré');
+    expect(state.posted).toEqual(['/fiscal/generate/a']);
+    fireEvent.click(within(row).getByRole('button', { name: 'Déposé' }));
+    await waitFor(() => expect(within(row).getByText('✓')).toBeTruthy());
+    expect(state.posted[1]).toBe('/fiscal/declarations/d-a/deposit');
+  });
+
+  it('generates the month one purchase after the other and stops at a failure', async () => {
+    state.transactions = [buy('a'), buy('fail', { date_transaction: `${month}-03T10:00:00Z` }), buy('c', { date_transaction: `${month}-04T10:00:00Z` })];
+    show('TPV');
+    fireEvent.click(await screen.findByRole('button', { name: 'Tout générer (3)' }));
+    await waitFor(() => expect(state.alerts).toEqual(['Erreur : Transaction introuvable']));
+    expect(state.posted).toEqual(['/fiscal/generate/a', '/fiscal/generate/fail']);
+  });
+
+  it('shows a 2091-SD as a proof, and the forms cancelled with their purchase', async () => {
+    const bar = { categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 1000 };
+    state.transactions = [buy('a', { articles: [bar], taxe_montant: 115 }), buy('x', { articles: [bar], taxe_montant: 115, annulation_exercee: true })];
+    state.declarations = [
+      { id: 'd1', transaction_id: 'a', type: '2091', status: 'genere', form_data: {} },
+      { id: 'd2', transaction_id: 'x', type: '2091', status: 'genere', form_data: { date_cession: `${month}-02`, taxe_montant: 115 } },
+    ];
+    show('TFMP');
+    const row = (await screen.findByText('AC-a')).closest('tr')!;
+    expect(within(row).getByText('Justificatif')).toBeTruthy();
+    expect(within(row).queryByRole('button', { name: 'Déposé' })).toBeNull();
+    expect(screen.getByText('Formulaires annulés (achat annulé, rétracté, ou articles rendus : rien à déposer)')).toBeTruthy();
+    expect(screen.getByText('Achat annulé')).toBeTruthy();
+    expect(screen.queryByText('AC-x', { selector: 'td' })).toBeNull();
+  });
+
+  it('says so when the month has no purchase, without the month actions', async () => {
+    show('TFMP');
+    expect(await screen.findByText("Aucune transaction d'achat sur cette période")).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'CSV' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Tout générer/ })).toBeNull();
+  });
+});

@@ -1,0 +1,21 @@
+// Fields of the declaration files: ";" between fields, a field holding ";", a quote or a line break is quoted, and
+// a text that a spreadsheet would run as a formula is written with a leading "'".
+
+export function declarationCsvField(value: unknown): string {
+  let text = value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string' && /^[=+@]/.test(text)) text = `'${text}`;
+  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export const declarationCsvLine = (fields: readonly unknown[]): string => `${fields.map(declarationCsvField).join(';')}\n`;
+
+/** An amount with two decimals and a decimal point. */
+export const csvAmount = (euros: number): string => (Math.round(euros * 100) / 100).toFixed(2);
+
+/** "dd/MM/yyyy" of a date text that begins with yyyy-MM-dd; empty otherwise. */
+export function dayText(value: unknown): string {
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+}
+
+export const BOM = '\uFEFF';
