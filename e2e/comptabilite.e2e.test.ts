@@ -107,7 +107,7 @@ describe('the accounting page', () => {
     await page.getByRole('tab', { name: 'Déclarations' }).click();
     await page.getByText(/^Ventilation CA3 — /).waitFor();
     await page.getByRole('tab', { name: '2091-SD (TFMP)' }).click();
-    await page.getByText("Cette fonction n'est pas encore disponible dans cette version de Kestova.").waitFor();
+    await page.getByRole('heading', { name: /^2091-SD — TFMP — / }).waitFor();
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { seedDemoDeclarations } from '../server/accounting/seedDeclarations.ts';
 import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
@@ -8,6 +9,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+  // The demo store's declarations in each state, with the sellers' identity on the purchases alone.
+  seedDemoDeclarations(standIn.server.ctx, 'demo-store', { id: 'user-gerant', name: 'Camille Gérant' }, { clientFiles: false });
 });
 
 afterAll(async () => {

@@ -215,7 +215,8 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     const manager = { id: 'user-gerant', name: 'Camille Gérant' };
     const cashSales = notices ? seedDemoSales(ctx, DEMO_STORE_ID, manager) : undefined;
     seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
-    seedDemoDeclarations(ctx, DEMO_STORE_ID, manager, { clientFiles: notices });
+    // Its tax declarations in each state too; the browser roads that read them seed them themselves.
+    if (notices) seedDemoDeclarations(ctx, DEMO_STORE_ID, manager, { clientFiles: true });
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     seedDemoOnlineOrder(ctx);
     if (notices) {

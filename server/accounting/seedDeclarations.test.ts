@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { declarationJournal, verifyDeclarationJournal } from './declarations.ts';
+import { seedDemoDeclarations } from './seedDeclarations.ts';
 import { declarationVoidReason, owedDeclarationTypes } from '../../src/accounting/declarations/taxRules.ts';
 
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
+  seedDemoDeclarations(t.ctx, DEMO_STORE_ID, { id: 'user-gerant', name: 'Camille Gérant' }, { clientFiles: false });
 });
 afterAll(() => t.close());
 
