@@ -78,7 +78,8 @@ describe('notices of the layout with the demo data', () => {
     expect(await sidebar(page).getByRole('button', { name: /Gestion/ }).locator('.count-pill').textContent()).toBe('2');
     expect(await sidebar(page).getByRole('button', { name: /Réseau/ }).locator('.count-pill').textContent()).toBe('1');
     await sidebar(page).getByRole('button', { name: /Gestion/ }).click();
-    expect(await sidebar(page).getByRole('link', { name: /Fondeur/ }).locator('.count-pill').textContent()).toBe('1');
+    // Two smelter slips are prepared in the demo: the notices' one and the smelter page's own.
+    expect(await sidebar(page).getByRole('link', { name: /Fondeur/ }).locator('.count-pill').textContent()).toBe('2');
 
     // Opening the planning page marks the upcoming appointments as seen.
     await planning.click();

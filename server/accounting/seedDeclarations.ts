@@ -40,7 +40,7 @@ export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { 
       date_transaction: at.toISOString(), created_at: at.toISOString(), vendeur_id: owner.id, vendeur_nom: owner.name,
       client_id: client.id, client_nom: client.nom, client_prenom: client.prenom, client_nom_usage: client.nom_usage, client_nom_marital: client.nom_marital,
       client_adresse: `${client.adresse}, ${client.code_postal} ${client.ville}`, client_piece_identite: client.numero_piece_identite, client_date_naissance: client.date_naissance,
-      mode_paiement: 'Virement', articles, taxe_montant: taxe, montant_total_ht: total, montant_total_ttc: Math.round((total - taxe) * 100) / 100, ...extra,
+      mode_paiement: 'Chèque', articles, taxe_montant: taxe, montant_total_ht: total, montant_total_ttc: Math.round((total - taxe) * 100) / 100, ...extra,
     }, storeId, { createdDate: at.toISOString() });
   };
   const [a, b, c] = clients;

@@ -57,7 +57,7 @@ function itemOf(i: number): Item {
   return { article: { description: 'Lingotin 20 g', type_metal: 'Or', purete: '24k (999,9)', categorie: 'Lingots', is_or_investissement: true, poids_grammes: 20, quantite: 1, prix_unitaire: price, prix_total: price }, vat: 0 };
 }
 
-const MODES_BEFORE_DRAWER = ['Carte bancaire', 'Chèque', 'Carte bancaire', 'Virement'];
+const MODES_BEFORE_DRAWER = ['Carte bancaire', 'Chèque', 'Carte bancaire', 'Chèque'];
 
 /** Seeds the month of sales; answers the cash sales of the drawer's days, by Paris day. */
 export function seedDemoSales(ctx: AppContext, storeId: string, seller: { id: string; name: string }, now = new Date()): Map<string, SeededCashSale[]> {

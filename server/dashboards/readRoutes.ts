@@ -70,14 +70,6 @@ export function dashboardReadRoutes(ctx: AppContext): RouteModule {
     }),
   );
 
-  // The stand-in records no tax declaration of its own yet, so none is past its due date.
-  authed.get(
-    '/fiscal/overdue',
-    handle((req, res) => {
-      storeForRequest(req);
-      res.json([]);
-    }),
-  );
 
   return { authed };
 }

@@ -7,7 +7,7 @@ import { Calendar, Eye, EyeOff, GripVertical, Lock, RotateCcw, Settings2 } from 
 import { api, fetchClientsPage } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { isAdmin } from '../core/rights.ts';
+import { hasModule, isAdmin } from '../core/rights.ts';
 import { todayLocalIso } from '../core/today.ts';
 import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
@@ -178,7 +178,8 @@ export default function Dashboard() {
     queryFn: async () => {
       const [alerts, overdue, expiring, procedure] = await Promise.all([
         admin ? orNull(api.entities.ComplianceAlert.filter({ store_id: storeId, status: 'open' })) : Promise.resolve([]),
-        orNull(apiRequest<unknown[]>('/fiscal/overdue')),
+        // The overdue forms are the accounting module's: asked for only by those who hold it.
+        hasModule(currentUser, 'comptabilite') ? orNull(apiRequest<unknown[]>('/fiscal/overdue')) : Promise.resolve([]),
         orNull(apiRequest<unknown[]>('/legal-documents/expiring')),
         orNull(apiRequest<unknown>('/lcb-procedures')),
       ]);
