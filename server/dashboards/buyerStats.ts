@@ -1,19 +1,12 @@
 import { Router } from 'express';
-import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { authOf, storeForRequest } from '../auth.ts';
 import { preparedOnce } from '../db.ts';
-import { forbidden, handle } from '../http.ts';
-import { hasModule } from '../users.ts';
-import { validate } from '../validate.ts';
+import { handle } from '../http.ts';
 import { parisDateParts } from '../../src/pricing/rules.ts';
-import { requireDashboardUser } from './layoutRoutes.ts';
-import { REPORTING_REFUSED } from './teamReports.ts';
+import { reportingRequest } from './teamReports.ts';
 
 type Rec = Record<string, any>;
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Période invalide : des jours « aaaa-mm-jj » sont attendus.');
-const periodQuery = validate(z.looseObject({ start: day, end: day }));
 
 const statements = preparedOnce((db) => ({
   results: db.prepare(`SELECT data FROM records WHERE entity = 'fonte-resultats' AND store_id = ?`),
@@ -104,12 +97,8 @@ export function buyerStatsRoutes(ctx: AppContext): RouteModule {
   authed.get(
     '/fonte-resultats/stats-acheteurs',
     handle((req, res) => {
-      const auth = authOf(req);
-      const storeId = storeForRequest(req);
-      requireDashboardUser(auth.user);
-      if (!hasModule(auth.user, 'reporting')) throw forbidden(REPORTING_REFUSED, 'MODULE_FORBIDDEN');
-      const q = periodQuery(req.query);
-      res.json(buyerStats(ctx, storeId, q.start, q.end));
+      const { storeId, start, end } = reportingRequest(req);
+      res.json(buyerStats(ctx, storeId, start, end));
     }),
   );
   return { authed };

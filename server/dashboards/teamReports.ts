@@ -1,4 +1,4 @@
-import { Router } from 'express';
+import { Router, type Request } from 'express';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -20,6 +20,16 @@ type Flow = (typeof FLOWS)[number];
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Période invalide : des jours « aaaa-mm-jj » sont attendus.');
 const periodQuery = validate(z.looseObject({ start: day, end: day }));
+
+/** A request of the reports: a dashboard user of the store holding the reports module, and its period of days. */
+export function reportingRequest(req: Request): { storeId: string; start: string; end: string } {
+  const auth = authOf(req);
+  const storeId = storeForRequest(req);
+  requireDashboardUser(auth.user);
+  if (!hasModule(auth.user, 'reporting')) throw forbidden(REPORTING_REFUSED, 'MODULE_FORBIDDEN');
+  const q = periodQuery(req.query);
+  return { storeId, start: q.start, end: q.end };
+}
 
 const statements = preparedOnce((db) => ({
   // The store's confirmed sales around the period (a day either side for the Paris days), not cancelled nor withdrawn.
@@ -171,13 +181,9 @@ export function teamReportRoutes(ctx: AppContext): RouteModule {
   authed.get(
     '/team-reports/marges',
     handle((req, res) => {
-      const auth = authOf(req);
-      const storeId = storeForRequest(req);
-      requireDashboardUser(auth.user);
-      if (!hasModule(auth.user, 'reporting')) throw forbidden(REPORTING_REFUSED, 'MODULE_FORBIDDEN');
-      const q = periodQuery(req.query);
+      const { storeId, start, end } = reportingRequest(req);
       const store = ctx.records.get('stores', storeId) ?? {};
-      res.json(teamMargins(ctx, storeId, q.start, q.end, ((store as Rec).marge_attribution ?? null) as Attribution | null));
+      res.json(teamMargins(ctx, storeId, start, end, ((store as Rec).marge_attribution ?? null) as Attribution | null));
     }),
   );
   return { authed };
