@@ -112,7 +112,7 @@ describe('transaction form', () => {
     await preview.waitFor();
     await preview.getByRole('button', { name: 'Valider la transaction' }).click();
     await expect.poll(() => dialogs.find((d) => d.startsWith("Erreur lors de l'enregistrement : "))).toBeTruthy();
-    expect(await page.getByLabel('Notes').inputValue()).toBe('Vente comptoir');
+    await expect.poll(() => page.getByLabel('Notes').inputValue()).toBe('Vente comptoir');
     await page.locator('[data-tx-line="0"]').waitFor();
     expect(records().query('transactions', { where: { client_id: clientId } })).toEqual([]);
 
