@@ -157,12 +157,14 @@ describe('compliance desk', () => {
     await page.getByRole('heading', { name: 'Affichages obligatoires' }).waitFor();
     await page.getByRole('article', { name: 'Interdiction de rachat aux mineurs' }).getByText('RECOMMANDÉ').waitFor();
     const files: Array<{ name: string; text: string }> = [];
+    // The names are kept in the order the downloads start; each text is read afterwards.
     page.on('download', async (d) => {
-      const text = await pdfTextOf(new Uint8Array(fs.readFileSync((await d.path())!)));
-      files.push({ name: d.suggestedFilename(), text });
+      const file = { name: d.suggestedFilename(), text: '' };
+      files.push(file);
+      file.text = await pdfTextOf(new Uint8Array(fs.readFileSync((await d.path())!)));
     });
     await page.getByRole('button', { name: 'Télécharger les 3 affiches personnalisées' }).click();
-    await expect.poll(() => files.length, { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => files.filter((f) => f.text !== '').length, { timeout: 20_000 }).toBe(3);
     const byName = Object.fromEntries(files.map((f) => [f.name.startsWith('affiche-prix-') ? 'prix' : f.name, f.text]));
     expect(files[0].name).toMatch(/^affiche-prix-\d{4}-\d{2}-\d{2}\.pdf$/);
     expect(byName.prix).toContain('Kestova Démo');
