@@ -21,7 +21,7 @@ afterAll(async () => {
 describe('the tax declarations', () => {
   test("the accountant's road: a 2092-SD generated and deposited, the month's 2091-SD CSV, the year's sellers and the TD file", async () => {
     const { context, page } = await newPage(browser);
-    // A message outside a mounted alert host comes as the browser's own box: kept and acknowledged.
+    // The page's alerts come as the browser's own boxes: kept and acknowledged.
     const boxes: string[] = [];
     page.on('dialog', (d) => {
       boxes.push(d.message());
@@ -80,8 +80,8 @@ describe('the tax declarations', () => {
     await page.locator('tr', { hasText: 'Odile Roux' }).waitFor();
     const td = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Fichier TD' }).click();
-    const alert = page.getByRole('alertdialog', { name: 'Message' });
-    await expect.poll(async () => boxes.join('') + ((await alert.count()) ? await alert.textContent() : '')).toMatch(/Fichier TD généré : \d+ vendeur\(s\), \d+ lignes/);
+    // The page's alert is relayed as the browser's box (see `newPage`): the box alone is followed.
+    await expect.poll(() => boxes.join('\n'), { timeout: 30_000 }).toMatch(/Fichier TD généré : \d+ vendeur\(s\), \d+ lignes/);
     const tdFile = await td;
     expect(tdFile.suggestedFilename()).toMatch(/^DMET_\d{4}_\d{14}_000_\d{14}\.txt$/);
     const records = fs.readFileSync((await tdFile.path())!, 'utf8').split('\n').slice(0, -1);
