@@ -12,6 +12,7 @@ import { seedDemoLots } from './lots/seedLots.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoSales } from './accounting/seedSales.ts';
 import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
+import { seedDemoConnector } from './accounting/seedConnector.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
@@ -217,6 +218,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
     // Its tax declarations in each state too; the browser roads that read them seed them themselves.
     if (notices) seedDemoDeclarations(ctx, DEMO_STORE_ID, manager, { clientFiles: true });
+    if (notices) seedDemoConnector(ctx, DEMO_STORE_ID, manager);
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
     seedDemoOnlineOrder(ctx);
     if (notices) {

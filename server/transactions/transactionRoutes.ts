@@ -33,6 +33,7 @@ import { newDevisBody, newTransactionBody } from './schemas.ts';
 import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 import { CASH_SERVICE_FIELDS, recordCashSale, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
+import { queueConnectorPush } from '../accounting/connector.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -207,6 +208,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         awardBadges(ctx, store ?? { id: storeId }, tx);
         // The cash of the sale enters the drawer open on the day it was recorded, or the sale is marked as not carried.
         const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt);
+        queueConnectorPush(ctx, storeId, tx, now);
         return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
       })();
       res.status(201).json(publicRecord(created));
