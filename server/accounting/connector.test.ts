@@ -89,7 +89,7 @@ describe('pushes', () => {
     ['factures', 'AC-2026-000001', null],
     ['factures', 'AP-2026-000001', 'facture'],
   ])('in mode %s, %s is pushed as %s', (mode, numero, object) => {
-    expect(pushedObject(mode, { numero_transaction: numero })).toBe(object);
+    expect(pushedObject(mode, { id: 't', numero_transaction: numero })).toBe(object);
   });
 
   it('queues a confirmed sale while enabled, answers it a second later, and pushes the history once', async () => {

@@ -2,7 +2,7 @@
  * The accounting page: for a chosen period, the key figures, the purchases waiting for their supplier's invoice,
  * a preview of the journal the service derives from the recorded operations, and the exports (journal CSV and
  * FEC, one at a time, with a warning before a period is exported again); the export settings; the tabs of the
- * cash closures and, as they come, of the declarations and the connector. The period's operations are asked by
+ * cash closures, of the declarations and of the accounting connector. The period's operations are asked by
  * date bounds and page after page, so that a busy store's figures are whole.
  */
 import { lazy, Suspense, useMemo, useRef, useState } from 'react';
@@ -45,19 +45,12 @@ import './comptabilite.css';
 const CashClosuresTab = lazy(() => import('./CashClosuresTab.tsx'));
 const MonthlyDeclarationsTable = lazy(() => import('./declarations/MonthlyDeclarationsTable.tsx'));
 const Declaration2093Panel = lazy(() => import('./declarations/Declaration2093Panel.tsx'));
+const AccountingConnectorSettings = lazy(() => import('./AccountingConnectorSettings.tsx'));
 
 export const NOT_YET = "Cette fonction n'est pas encore disponible dans cette version de Kestova.";
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
-
-function NotYet() {
-  return (
-    <Card>
-      <p className="muted">{NOT_YET}</p>
-    </Card>
-  );
-}
 
 function FigureCard({ title, value, negative, children }: { title: string; value: number; negative?: boolean; children?: React.ReactNode }) {
   return (
@@ -345,7 +338,9 @@ export default function Comptabilite() {
           </Suspense>
         </Tabs.Content>
         <Tabs.Content value="connecteur">
-          <NotYet />
+          <Suspense fallback={<Spinner />}>
+            <AccountingConnectorSettings />
+          </Suspense>
         </Tabs.Content>
       </Tabs.Root>
 
