@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Download } from 'playwright-core';
 import { seedDemoDeclarations } from '../server/accounting/seedDeclarations.ts';
-import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, login, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -48,9 +48,17 @@ describe('the tax declarations', () => {
     expect(await tpvDialog.getByRole('option', { name: 'Numéraire (max 300 €)' }).isDisabled()).toBe(true);
     await tpvDialog.getByRole('button', { name: 'Annuler' }).click();
     await tpvDialog.waitFor({ state: 'detached' });
-    const form = page.waitForEvent('download');
+    // The purchase's form and its proofs file: taken by name, whatever order their downloads end in.
+    const downloads: Download[] = [];
+    const onDownload = (d: Download) => void downloads.push(d);
+    page.on('download', onDownload);
     await mine.getByRole('button', { name: 'Télécharger le CERFA 2092-SD (PDF officiel)' }).click();
-    expect((await form).suggestedFilename()).toBe(`2092-SD_Bernard_${numero}.pdf`);
+    await expect.poll(() => downloads.map((d) => d.suggestedFilename()).sort(), { timeout: 30_000 }).toEqual([`2092-SD_Bernard_${numero}.pdf`, `2092-SD_pieces_Bernard_${numero}.pdf`]);
+    page.off('download', onDownload);
+    const proofs = downloads.find((d) => d.suggestedFilename().startsWith('2092-SD_pieces_'))!;
+    const proofsText = await pdfTextOf(fs.readFileSync((await proofs.path())!));
+    expect(proofsText).toContain(`Rachat ${numero} du`);
+    expect(proofsText).toContain('1 rachat(s) sur 1 à compléter');
 
     await page.getByRole('tab', { name: '2091-SD (TFMP)' }).click();
     await page.getByText(/^2091-SD — TFMP — \d{4}-\d{2}$/).waitFor();

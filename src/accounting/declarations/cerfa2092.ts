@@ -2,6 +2,9 @@
 
 import { PDFDocument, type PDFForm } from 'pdf-lib';
 import { declarantIdentity, type Seller } from './cerfa2091.ts';
+import { API_ORIGIN } from '../../core/config.ts';
+import { authHeaders } from '../../core/session.ts';
+import { buildProofsPdf, proofFetcher, type ImageConverter, type ProofFetch } from './proofs2092.ts';
 import { TPV_COMPONENT_RATES, computeTpv, isTpvDeclarable, lineQuantity, paymentBox, toCents, tpvNatureCheckbox, type TpvComputation } from './taxRules.ts';
 
 type Rec = Record<string, any>;
@@ -107,16 +110,35 @@ async function built(template: Uint8Array, input: Parameters<typeof fill2092ForP
   return { files, taxe, nbBiens: forms.length };
 }
 
-/** The forms of one purchase, handed to the user. */
-export async function generate2092ForPurchase(input: { store: unknown; vendor: Seller; articles: Rec[]; transaction: Rec; modePaiement?: string; sortie?: string; deliver: Deliver }) {
-  const out = await built(await fetchTemplate(), input);
-  await input.deliver(out.files, input.sortie ?? 'telecharger', `2092-SD ${s(input.transaction.numero_transaction)}`.trim());
-  return { taxe: out.taxe, nbBiens: out.nbBiens, fichiers: out.files, manquantes: 0 };
+/** How the proofs are read: from the service's storage with the user's credentials, images converted in the page. */
+export interface ProofReading {
+  fetchProof?: ProofFetch;
+  convert?: ImageConverter;
+}
+const defaultFetch = (): ProofFetch => proofFetcher(API_ORIGIN || window.location.origin, () => authHeaders());
+
+/** The forms of one purchase and, unless `avecPieces` is false, its proofs file, handed to the user. */
+export async function generate2092ForPurchase(
+  input: { store: unknown; vendor: Seller; articles: Rec[]; transaction: Rec; modePaiement?: string; sortie?: string; avecPieces?: boolean; deliver: Deliver; template?: Uint8Array } & ProofReading,
+) {
+  const out = await built(input.template ?? (await fetchTemplate()), input);
+  const files = [...out.files];
+  let manquantes = 0;
+  if (input.avecPieces !== false) {
+    const goods = input.articles.filter(isTpvDeclarable);
+    const proofs = await buildProofsPdf([{ ...input.transaction, articles: goods }], { fetchProof: input.fetchProof ?? defaultFetch(), convert: input.convert });
+    manquantes = proofs.manquantes;
+    files.push({ bytes: proofs.bytes, fileName: `2092-SD_pieces_${s(input.vendor.nom) || 'vendeur'}_${s(input.transaction.numero_transaction)}.pdf` });
+  }
+  await input.deliver(files, input.sortie ?? 'telecharger', `2092-SD ${s(input.transaction.numero_transaction)}`.trim());
+  return { taxe: out.taxe, nbBiens: out.nbBiens, fichiers: files, manquantes };
 }
 
-/** The forms of the month's purchases, handed to the user together. */
-export async function generateMonthly2092(input: { store: unknown; transactions: Rec[]; sellerOf: (t: Rec) => Seller; modePaiement?: string; sortie?: string; deliver: Deliver }) {
-  const template = await fetchTemplate();
+/** The forms of the month's purchases and one proofs file covering them, handed to the user together. */
+export async function generateMonthly2092(
+  input: { store: unknown; transactions: Rec[]; sellerOf: (t: Rec) => Seller; modePaiement?: string; sortie?: string; deliver: Deliver; template?: Uint8Array } & ProofReading,
+) {
+  const template = input.template ?? (await fetchTemplate());
   const files = [];
   let taxe = 0;
   let nbBiens = 0;
@@ -128,6 +150,8 @@ export async function generateMonthly2092(input: { store: unknown; transactions:
     taxe += out.taxe;
     nbBiens += out.nbBiens;
   }
+  const proofs = await buildProofsPdf(input.transactions, { fetchProof: input.fetchProof ?? defaultFetch(), convert: input.convert });
+  if (proofs.nbRachats > 0) files.push({ bytes: proofs.bytes, fileName: `2092-SD_pieces_${s(input.transactions[0]?.date_transaction).slice(0, 7)}.pdf` });
   await input.deliver(files, input.sortie ?? 'telecharger', '2092-SD du mois');
-  return { taxe, nbBiens, manquantes: 0 };
+  return { taxe, nbBiens, manquantes: proofs.manquantes };
 }
