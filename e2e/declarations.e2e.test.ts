@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 describe('the tax declarations', () => {
-  test("the accountant's road: a 2092-SD generated and deposited, the month's 2091-SD CSV, the year's sellers and the TD file", async () => {
+  test("the accountant's road: a 2092-SD generated and deposited, the month's 2091-SD CSV, the year's sellers, the TD file and its encrypted form", async () => {
     const { context, page } = await newPage(browser);
     // The page's alerts come as the browser's own boxes: kept and acknowledged.
     const boxes: string[] = [];
@@ -94,6 +94,12 @@ describe('the tax declarations', () => {
     expect(tdFile.suggestedFilename()).toMatch(/^DMET_\d{4}_\d{14}_000_\d{14}\.txt$/);
     const records = fs.readFileSync((await tdFile.path())!, 'utf8').split('\n').slice(0, -1);
     expect(records.every((r) => Buffer.byteLength(r) === 550)).toBe(true);
+    // The encrypted file, made by the service from its own records.
+    const encrypted = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Fichier chiffré' }).click();
+    const gpg = await encrypted;
+    expect(gpg.suggestedFilename()).toMatch(/^DMET_\d{4}_\d{14}_000_\d{14}\.txt\.gz\.gpg$/);
+    expect(fs.statSync((await gpg.path())!).size).toBeGreaterThan(100);
     await context.close();
   });
 });

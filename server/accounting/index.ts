@@ -4,6 +4,7 @@ import { cashRegisterRoutes } from './cashRegister.ts';
 import { fiscalExportRoutes } from './fiscalExports.ts';
 import { DECLARATION_TABLES, declarationRoutes } from './declarations.ts';
 import { CONNECTOR_TABLES, connectorRoutes } from './connector.ts';
+import { encryptedTdRoutes } from './encryptedTd.ts';
 
 /**
  * Accounting and cash register: drawers, sessions, movements, Z closures, the cash journal kept by the database,
@@ -13,6 +14,6 @@ import { CONNECTOR_TABLES, connectorRoutes } from './connector.ts';
 export const accounting: StandInSubsystem = {
   name: 'accounting',
   tables: ACCOUNTING_TABLES + DECLARATION_TABLES + CONNECTOR_TABLES,
-  routes: [cashRegisterRoutes, fiscalExportRoutes, declarationRoutes, connectorRoutes],
+  routes: [cashRegisterRoutes, fiscalExportRoutes, declarationRoutes, encryptedTdRoutes, connectorRoutes],
   entities: [{ path: 'fiscal/declarations', rule: { module: 'comptabilite', write: 'server', accountantReads: true } }],
 };

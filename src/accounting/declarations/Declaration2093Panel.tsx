@@ -1,5 +1,6 @@
 /**
- * The annual statement of the year's purchases by seller, with its CSV, its PDF and the TD file made in the page.
+ * The annual statement of the year's purchases by seller, with its CSV, its PDF, the TD file made in the page and
+ * the encrypted TD file that the service makes from its own records.
  * The year's purchases are asked page by page to the end (`fetchYearPurchases`), so that no seller is left out of
  * a busy year.
  */
@@ -9,7 +10,8 @@ import { Button, Card, showAlert } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import { downloadBlob, downloadPdfBytes, htmlToPdfBase64 } from '../../documents/index.ts';
 import { dayText } from './csv.ts';
-import { aggregate2093, declarantAddress2093, purchasesOf2093, statement2093Csv, statement2093Html, totals2093, vendorDisplayName } from './statement2093.ts';
+import { aggregate2093, declarantAddress2093, purchasesOf2093, statement2093Csv, statement2093Html, tdInput2093, totals2093, vendorDisplayName } from './statement2093.ts';
+import { downloadEncryptedTdFile } from './encryptedTd.ts';
 import { buildTdFile } from './tdFile.ts';
 import './declarations.css';
 
@@ -74,17 +76,19 @@ export default function Declaration2093Panel({ year, onYearChange, transactions,
   };
   const exportTd = () => {
     try {
-      const st = store ?? {};
-      const file = buildTdFile({
-        year,
-        store: { ...st, nom: st.name, adresse: st.address ?? st.adresse, ville: st.city ?? st.ville, code_postal: st.postal_code ?? st.code_postal, code_activite: st.code_activite ?? st.code_naf },
-        vendorData: vendors.map((v) => ({ ...v, adresse: v.adresseRue || v.adresse })),
-        contact: { nom: st.name ?? '', telephone: st.phone ?? '', email: st.email ?? '' },
-      });
+      const file = buildTdFile(tdInput2093(year, store, vendors));
       downloadBlob(new Blob([file.content], { type: 'text/plain;charset=utf-8' }), file.fileName);
       showAlert(`Fichier TD généré : ${file.nbVendeurs} vendeur(s), ${file.nbLines} lignes`);
     } catch (e) {
       showAlert(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  const exportEncrypted = async () => {
+    try {
+      const file = await downloadEncryptedTdFile(year, store);
+      downloadBlob(file.blob, file.fileName);
+    } catch (e) {
+      showAlert(`Erreur : ${e instanceof Error && e.message ? e.message : 'Erreur serveur'}`);
     }
   };
 
@@ -104,6 +108,7 @@ export default function Declaration2093Panel({ year, onYearChange, transactions,
           <Button variant="secondary" onClick={exportCsv}>CSV</Button>
           <Button variant="secondary" onClick={() => void exportPdf()}>PDF</Button>
           <Button variant="secondary" onClick={exportTd}>Fichier TD</Button>
+          <Button variant="secondary" onClick={() => void exportEncrypted()}>Fichier chiffré</Button>
         </div>
       </div>
       <Card>

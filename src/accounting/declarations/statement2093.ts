@@ -180,3 +180,18 @@ export function statement2093Html(year: number, store: unknown, vendors: readonl
 <tbody>${rows}<tr style="font-weight:bold"><td colspan="6">TOTAL</td><td>${tot.nbTransactions}</td><td>${euro(tot.totalHt)}</td><td>${euro(tot.totalTtc)}</td></tr></tbody></table>
 <p style="margin-top:12px;font-size:9px">Document généré le ${escapeHtml(generatedAt)} — Kestova CRM</p></div>`;
 }
+
+/**
+ * What the TD file of a year is built from: the store as the declarant (its `name`, `address`, `city`,
+ * `postal_code` and activity code), the vendors with their street as the address to split, and the store as the
+ * contact. The page's file and the service's encrypted one are built from the same.
+ */
+export function tdInput2093(year: number, store: unknown, vendors: readonly Vendor2093[]) {
+  const st = (store && typeof store === 'object' ? store : {}) as Rec;
+  return {
+    year,
+    store: { ...st, nom: st.name, adresse: st.address ?? st.adresse, ville: st.city ?? st.ville, code_postal: st.postal_code ?? st.code_postal, code_activite: st.code_activite ?? st.code_naf },
+    vendorData: vendors.map((v) => ({ ...v, adresse: v.adresseRue || v.adresse })),
+    contact: { nom: s(st.name), telephone: s(st.phone), email: s(st.email) },
+  };
+}
