@@ -27,8 +27,9 @@ export function seedDemoConnector(ctx: AppContext, storeId: string, owner: { id:
       { createdDate: at.toISOString() },
     );
   };
-  const first = sale(12, 120, 4820);
-  sale(3, 54, 2150);
+  // Sold before the demo's month of counter sales, whose daily closures hold those sales alone.
+  const first = sale(45, 120, 4820);
+  sale(38, 54, 2150);
   const invoice = ctx.db.prepare(
     'INSERT INTO incoming_invoices (id, store_id, date, numero, tiers, montant, notes, vente_ref, transaction_id, received, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)',
   );

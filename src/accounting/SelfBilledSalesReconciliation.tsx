@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Button, Card } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
-import { formatConnectorAmount, formatConnectorDate } from '../compliance/cashFormats.ts';
+import { formatConnectorAmount, formatConnectorDate } from '../compliance/rules.ts';
 import { collectionMessage, gapTone, matchStatusOf } from './connectorRules.ts';
 import './connector.css';
 
