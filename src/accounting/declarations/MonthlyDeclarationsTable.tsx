@@ -11,6 +11,7 @@ import { Button, Card, Dialog, Spinner, showAlert } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import { deliverPdfFiles, downloadBlob } from '../../documents/index.ts';
 import { formatEuro } from '../../pricing/rules.ts';
+import { fetchAllPages, type TransactionPage } from '../accountingPage.ts';
 import { dayText } from './csv.ts';
 import {
   DEPOSITABLE_DECLARATION_TYPES,
@@ -20,6 +21,7 @@ import {
   monthlyCsvFileName,
   monthlyDeclarationsCsv,
   monthlyEstimate,
+  monthTransactionsQuery,
   purchasesOfMonth,
   rowState,
   type FiscalDeclaration,
@@ -58,9 +60,10 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
 
   const declarationsQ = useQuery({ queryKey: ['fiscal-declarations', storeId], queryFn: () => api.raw.get<FiscalDeclaration[]>('/fiscal/declarations'), enabled: !!storeId });
   const overdueQ = useQuery({ queryKey: ['fiscal-overdue', storeId], queryFn: () => api.raw.get<unknown[]>('/fiscal/overdue'), enabled: !!storeId });
+  // The month's purchases by its bounds, to the last page: a busy store's month is never cut short.
   const transactionsQ = useQuery({
-    queryKey: ['fiscal-transactions', storeId],
-    queryFn: () => api.entities.Transaction.filter({ store_id: storeId, statut: 'confirmee' }) as Promise<Rec[]>,
+    queryKey: ['fiscal-transactions', storeId, month],
+    queryFn: () => fetchAllPages(api.entities.Transaction.filter as TransactionPage, monthTransactionsQuery(storeId, month), 'date_transaction') as Promise<Rec[]>,
     enabled: !!storeId,
   });
   const declarations = declarationsQ.isError ? [] : list<FiscalDeclaration>(declarationsQ.data);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cancelledFormsOfMonth, liveDeclaration, monthlyDeclarationsCsv, monthlyEstimate, purchasesOfMonth, rowState, type FiscalDeclaration } from './monthly.ts';
+import { cancelledFormsOfMonth, liveDeclaration, monthlyDeclarationsCsv, monthlyEstimate, monthTransactionsQuery, purchasesOfMonth, rowState, type FiscalDeclaration } from './monthly.ts';
 import { TPV_PAYMENT_MODES, isPaymentModeAllowed } from './taxRules.ts';
 
 const barLine = { categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 1000 };
@@ -61,5 +61,21 @@ describe('monthly declarations', () => {
     expect(monthlyEstimate(purchasesOfMonth(purchases, '2026-12', 'TFMP'), 'TFMP').total).toBe(345);
     const allowed = TPV_PAYMENT_MODES.filter((m) => isPaymentModeAllowed(m, 1200)).map((m) => m.value);
     expect(allowed).toEqual(['Carte bancaire', 'Virement', 'Chèque']);
+  });
+});
+
+describe("the month's list query", () => {
+  it.each([
+    ['2026-12', '2026-11-30T00:00:00.000Z', '2027-01-02T00:00:00.000Z'],
+    ['2026-01', '2025-12-31T00:00:00.000Z', '2026-02-02T00:00:00.000Z'],
+  ])('asks %s by its bounds with a day of margin', (month, gte, lte) => {
+    expect(monthTransactionsQuery('s1', month)).toEqual({ store_id: 's1', statut: 'confirmee', date_transaction_gte: gte, date_transaction_lte: lte });
+    // A date written with its offset that begins with the month lies inside the bounds.
+    const offset = Date.parse(`${month}-01T00:30:00+01:00`);
+    expect(offset >= Date.parse(gte) && offset <= Date.parse(lte)).toBe(true);
+  });
+
+  it.each(['', '2026-13', 'décembre'])('asks every month for %j', (month) => {
+    expect(monthTransactionsQuery('s1', month)).toEqual({ store_id: 's1', statut: 'confirmee' });
   });
 });

@@ -167,3 +167,20 @@ export function monthlyDeclarationsCsv(input: {
 }
 
 export const monthlyCsvFileName = (kind: TaxKind, month: string) => `declaration_${kind}_${month}.csv`;
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The list query of a month's confirmed transactions: the month's bounds with a day of margin on each side (a date
+ * written with an offset may begin with the month while its instant falls just outside), read page after page;
+ * `purchasesOfMonth` then keeps those whose date text begins with the month. An empty or unreadable month asks
+ * for every confirmed transaction.
+ */
+export function monthTransactionsQuery(storeId: string, month: string): Record<string, unknown> {
+  const query: Record<string, unknown> = { store_id: storeId, statut: 'confirmee' };
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return query;
+  const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, 1) - DAY_MS;
+  const to = Date.UTC(Number(m[1]), Number(m[2]), 1) + DAY_MS;
+  return { ...query, date_transaction_gte: new Date(from).toISOString(), date_transaction_lte: new Date(to).toISOString() };
+}
