@@ -225,8 +225,11 @@ export function declarationRoutes(ctx: AppContext, clock: () => Date = () => new
           (x) => x.transaction_id,
         ),
       );
-      const owed = ctx.records
-        .query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' } })
+      // Only a purchase whose record holds the option's value can owe a 2092-SD: the others are not even parsed.
+      const withOption = (ctx.db.prepare("SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND instr(data, '\"TPV\"') > 0").all(storeId) as Array<{ data: string }>)
+        .map((r) => JSON.parse(r.data) as Rec)
+        .filter((t) => t.type_transaction === 'achat' && t.statut === 'confirmee');
+      const owed = withOption
         .filter((t) => {
           const month = cessionMonth(t.date_transaction);
           return month !== null && month < current && !deposited.has(String(t.id)) && owedDeclarationTypes(t).includes('2092');

@@ -236,8 +236,8 @@ export async function generate2091ForPurchase(input: { store: unknown; vendor: S
 }
 
 /** The form of the month, flattened and handed to the user. */
-export async function generateMonthly2091(input: { store: unknown; transactions: Rec[]; modePaiement?: string; sortie?: string; deliver: Deliver }) {
-  const out = await fill2091ForMonth(await fetchTemplate(CERFA_2091_TEMPLATE_URL), input);
+export async function generateMonthly2091(input: { store: unknown; transactions: Rec[]; modePaiement?: string; sortie?: string; deliver: Deliver; template?: Uint8Array }) {
+  const out = await fill2091ForMonth(input.template ?? (await fetchTemplate(CERFA_2091_TEMPLATE_URL)), input);
   out.doc.getForm().flatten();
   const bytes = await out.doc.save();
   const st = (input.store && typeof input.store === 'object' ? input.store : {}) as Rec;
