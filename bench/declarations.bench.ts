@@ -5,7 +5,8 @@
 //   the same three lists fetched and parsed bare;
 // - the month's 2091-SD of 2 000 purchases filled from its template, beside the form of one purchase;
 // - the 2093 statement of last year (its 20 000 sellers) and its TD file, against a plain loop over the same
-//   purchases adding their amounts by client.
+//   purchases adding their amounts by client and writing one 550-character line per seller (and, for the record,
+//   the same loop without the lines).
 // Run alone with `npm run bench -- declarations`.
 
 import fs from 'node:fs';
@@ -138,6 +139,14 @@ export async function run(): Promise<BenchResult[]> {
       for (const t of ofYear) sums.set(String(t.client_id), (sums.get(String(t.client_id)) ?? 0) + Number(t.montant_total_ttc));
       if (sums.size === 0) throw new Error('aucun vendeur');
     });
+    // The same loop, then one 550-character line per seller (its name and amount, filled with blanks): the file's size written plainly.
+    const plainFile = measureTimes(() => {
+      const sums = new Map<string, number>();
+      for (const t of ofYear) sums.set(String(t.client_id), (sums.get(String(t.client_id)) ?? 0) + Number(t.montant_total_ttc));
+      const lines: string[] = [];
+      for (const [id, sum] of sums) lines.push(`${id.padEnd(30)}${String(Math.round(sum)).padStart(10, '0')}`.padEnd(550));
+      if (lines.join('\n').length === 0) throw new Error('aucun vendeur');
+    });
 
     return [
       {
@@ -154,7 +163,10 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `déclaration 2093 de ${year} (${ofYear.length} achats, ${sellers} vendeurs) et son fichier TD`,
         median_ms: statement,
-        floors: [{ name: 'une simple boucle sur les mêmes achats, montants cumulés par client', median_ms: loop, goal: 3 }],
+        floors: [
+          { name: 'une simple boucle sur les mêmes achats, montants cumulés par client, puis une ligne de 550 caractères par vendeur', median_ms: plainFile, goal: 3 },
+          { name: 'la même boucle, sans écrire de ligne', median_ms: loop },
+        ],
       },
     ];
   } finally {

@@ -31,7 +31,13 @@ export interface Vendor2093 {
 }
 
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const first = (...values: unknown[]): string => values.map(s).find((v) => v !== '') ?? '';
+const first = (...values: unknown[]): string => {
+  for (const v of values) {
+    const t = s(v);
+    if (t !== '') return t;
+  }
+  return '';
+};
 
 /** The year of a purchase's date: the calendar year its date text begins with. */
 const yearOf = (t: Rec): number | null => {

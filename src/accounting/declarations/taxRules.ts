@@ -66,7 +66,11 @@ export function euroValue(v: unknown): number {
 /** Euros to whole cents, halves away from zero, without the binary noise of the product (1.005 gives 101). */
 export function toCents(euros: unknown): number {
   const n = euroValue(euros);
-  const scaled = Number.parseFloat((Math.abs(n) * 100).toPrecision(12));
+  const product = Math.abs(n) * 100;
+  const whole = Math.round(product);
+  // Already whole cents (the usual case): no need to strip the product's noise through its text.
+  if (Math.abs(product - whole) < 1e-7) return Math.sign(n) * whole;
+  const scaled = Number.parseFloat(product.toPrecision(12));
   return Math.sign(n) * Math.round(scaled);
 }
 

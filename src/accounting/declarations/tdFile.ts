@@ -50,15 +50,27 @@ export interface TdContact {
 
 const LIGATURES: Readonly<Record<string, string>> = { Œ: 'OE', œ: 'OE', Æ: 'AE', æ: 'AE', ß: 'SS' };
 
+const PLAIN = /^[\x20-\x7e]*$/;
+const FOLDED = new Map<string, string>();
+
+/** One character as the file writes it, kept once worked out. */
+function foldChar(c: string): string {
+  let f = FOLDED.get(c);
+  if (f === undefined) {
+    f = (LIGATURES[c] ?? c.normalize('NFD').replace(/[\u0300-\u036f]/g, '')).toUpperCase().replace(/[^\x20-\x7e]/g, ' ');
+    FOLDED.set(c, f);
+  }
+  return f;
+}
+
 /** A text as the file writes it: accents dropped, upper case, every other character outside printable ASCII a blank. */
 export function tdText(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
-  return text
-    .replace(/[ŒœÆæß]/g, (c) => LIGATURES[c])
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toUpperCase()
-    .replace(/[^\x20-\x7e]/g, ' ');
+  // Most texts are plain already: only their case changes.
+  if (PLAIN.test(text)) return text.toUpperCase();
+  let out = '';
+  for (const c of text) out += c >= ' ' && c <= '~' ? c : foldChar(c);
+  return out.toUpperCase();
 }
 
 export function tdAlpha(value: unknown, n: number): string {
