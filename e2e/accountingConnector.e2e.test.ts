@@ -73,4 +73,16 @@ describe('the accounting connector', () => {
     await panel.getByRole('group', { name: 'Avec écart de titrage' }).getByText('1', { exact: true }).waitFor();
     await context.close();
   });
+
+  test('on a phone, the manager reads the tab within the window', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await login(page, standIn.url, 'gerant', '/Dashboard');
+    await page.goto(`${standIn.url}/Comptabilite`);
+    await page.getByRole('tab', { name: 'Connecteur comptable' }).click();
+    await page.getByRole('button', { name: 'Enregistrer' }).waitFor({ timeout: 30_000 });
+    await page.getByText('Ventes auto-facturées par un fondeur').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Relever maintenant' }).scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    await context.close();
+  });
 });
