@@ -215,13 +215,15 @@ const pushedIds = (ctx: AppContext, storeId: string) =>
     }>).map((r) => r.transaction_id),
   );
 
+const PARIS_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' });
+
 /** The Paris day of an operation's date text. */
 function dayOf(value: unknown): string {
   if (typeof value !== 'string' || value.length < 10) return '';
   if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return '';
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+  return PARIS_DAY.format(d);
 }
 
 // ---- Self-billed sales ----
