@@ -89,9 +89,9 @@ export function tdNumeric(value: unknown, n: number): string {
 }
 
 /** An amount that must fit its field whole: refused rather than cut. */
-function tdAmount(value: number, n: number, whose: string): string {
+function tdAmount(value: number, n: number, whose: () => string): string {
   const v = Math.max(0, Math.floor(value + 0.5));
-  if (String(v).length > n) throw new Error(`Montant trop grand pour le fichier TD (${whose}).`);
+  if (String(v).length > n) throw new Error(`Montant trop grand pour le fichier TD (${whose()}).`);
   return tdNumeric(v, n);
 }
 
@@ -186,7 +186,7 @@ export function tdVendorRecord(year: number, identifier: string, vendor: TdVendo
   const birth = birthParts(vendor.dateNaissance);
   const street = splitStreetAddress(vendor.adresse);
   const usage = vendor.nomUsage === 'marital' && vendor.nomMarital ? vendor.nomMarital : '';
-  const who = [vendor.nom, vendor.prenom].filter(Boolean).join(' ') || 'vendeur';
+  const who = () => [vendor.nom, vendor.prenom].filter(Boolean).join(' ') || 'vendeur';
   return record([
     ...head(year, identifier, 'Q'),
     tdAlpha(vendor.siret, 14),
