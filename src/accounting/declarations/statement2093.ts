@@ -74,7 +74,8 @@ export function keptAmountsCents(t: Rec): { ht: number; ttc: number } {
 export function aggregate2093(purchases: readonly Rec[], clients: readonly unknown[]): Vendor2093[] {
   const byId = new Map<string, Rec>();
   for (const c of clients) if (c && typeof c === 'object' && (c as Rec).id !== undefined) byId.set(String((c as Rec).id), c as Rec);
-  const vendors = new Map<string, Vendor2093 & { htCents: number; ttcCents: number }>();
+  const vendors = new Map<string, Vendor2093>();
+  const sums = new Map<string, { ht: number; ttc: number }>();
   for (const t of purchases) {
     if (t.client_id === undefined || t.client_id === null || t.client_id === '') continue;
     const id = String(t.client_id);
@@ -106,19 +107,23 @@ export function aggregate2093(purchases: readonly Rec[], clients: readonly unkno
         nbTransactions: 0,
         totalHt: 0,
         totalTtc: 0,
-        htCents: 0,
-        ttcCents: 0,
       };
       vendors.set(id, v);
+      sums.set(id, { ht: 0, ttc: 0 });
     }
     const kept = keptAmountsCents(t);
+    const sum = sums.get(id)!;
     v.nbTransactions += 1;
-    v.htCents += kept.ht;
-    v.ttcCents += kept.ttc;
+    sum.ht += kept.ht;
+    sum.ttc += kept.ttc;
   }
-  return [...vendors.values()]
-    .map(({ htCents, ttcCents, ...v }) => ({ ...v, totalHt: fromCents(htCents), totalTtc: fromCents(ttcCents) }))
-    .sort((a, b) => b.totalTtc - a.totalTtc);
+  // Summed in cents, given in euros.
+  for (const [id, v] of vendors) {
+    const sum = sums.get(id)!;
+    v.totalHt = fromCents(sum.ht);
+    v.totalTtc = fromCents(sum.ttc);
+  }
+  return [...vendors.values()].sort((a, b) => b.totalTtc - a.totalTtc);
 }
 
 export function totals2093(vendors: readonly Vendor2093[]): { nbTransactions: number; totalHt: number; totalTtc: number } {
