@@ -18,7 +18,7 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { markDeposited, recordDeclaration } from '../server/accounting/declarations.ts';
 import { entityPath, filterPath } from '../src/core/entities.ts';
 import { fetchAllPages, type TransactionPage } from '../src/accounting/accountingPage.ts';
-import { cancelledFormsOfMonth, liveDeclaration, monthTransactionsQuery, monthlyEstimate, purchasesOfMonth, type FiscalDeclaration } from '../src/accounting/declarations/monthly.ts';
+import { cancelledFormsOfMonth, liveDeclarationsByPurchase, monthTransactionsQuery, monthlyEstimate, purchasesOfMonth, type FiscalDeclaration } from '../src/accounting/declarations/monthly.ts';
 import { declarationFigures } from '../src/accounting/declarations/taxRules.ts';
 import { fill2091ForPurchase, generateMonthly2091 } from '../src/accounting/declarations/cerfa2091.ts';
 import { aggregate2093, purchasesOf2093, tdInput2093 } from '../src/accounting/declarations/statement2093.ts';
@@ -104,7 +104,9 @@ export async function run(): Promise<BenchResult[]> {
       for (const kind of ['TFMP', 'TPV'] as const) {
         const type = kind === 'TPV' ? '2092' : '2091';
         const purchases = purchasesOfMonth(transactions, month, kind);
-        const rows = purchases.map((p) => ({ f: declarationFigures(p, kind), d: liveDeclaration(declarations, p.id, type) }));
+        const live = liveDeclarationsByPurchase(declarations, type);
+        const rows = purchases.map((p) => ({ f: declarationFigures(p, kind), d: live.get(String(p.id)) }));
+        figures += purchases.filter((p) => !live.has(String(p.id))).length;
         figures += rows.reduce((s, r) => s + Math.round(r.f.taxe * 100), 0) + cancelledFormsOfMonth(declarations, byId, month, type).length + monthlyEstimate(purchases, kind).goods;
         shown = purchases.length;
       }

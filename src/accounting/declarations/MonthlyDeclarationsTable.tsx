@@ -17,7 +17,7 @@ import {
   DEPOSITABLE_DECLARATION_TYPES,
   cancelledFormsOfMonth,
   declarationTypeOf,
-  liveDeclaration,
+  liveDeclarationsByPurchase,
   monthlyCsvFileName,
   monthlyDeclarationsCsv,
   monthlyEstimate,
@@ -72,9 +72,10 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
 
   const byId = useMemo(() => new Map(transactions.map((t) => [String(t.id), t])), [transactions]);
   const purchases = useMemo(() => purchasesOfMonth(transactions, month, taxeFilter), [transactions, month, taxeFilter]);
-  const toGenerate = useMemo(() => purchases.filter((p) => !liveDeclaration(declarations, p.id, type)), [purchases, declarations, type]);
+  const live = useMemo(() => liveDeclarationsByPurchase(declarations, type), [declarations, type]);
+  const toGenerate = useMemo(() => purchases.filter((p) => !live.has(String(p.id))), [purchases, live]);
   const cancelled = useMemo(() => cancelledFormsOfMonth(declarations, byId, month, type), [declarations, byId, month, type]);
-  const rows = useMemo(() => purchases.map((p) => ({ p, f: declarationFigures(p, taxeFilter), d: liveDeclaration(declarations, p.id, type) })), [purchases, declarations, taxeFilter, type]);
+  const rows = useMemo(() => purchases.map((p) => ({ p, f: declarationFigures(p, taxeFilter), d: live.get(String(p.id)) })), [purchases, live, taxeFilter]);
 
   const reload = () => {
     void qc.invalidateQueries({ queryKey: ['fiscal-declarations', storeId] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cancelledFormsOfMonth, liveDeclaration, monthlyDeclarationsCsv, monthlyEstimate, monthTransactionsQuery, purchasesOfMonth, rowState, type FiscalDeclaration } from './monthly.ts';
+import { cancelledFormsOfMonth, liveDeclaration, liveDeclarationsByPurchase, monthlyDeclarationsCsv, monthlyEstimate, monthTransactionsQuery, purchasesOfMonth, rowState, type FiscalDeclaration } from './monthly.ts';
 import { TPV_PAYMENT_MODES, isPaymentModeAllowed } from './taxRules.ts';
 
 const barLine = { categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 1000 };
@@ -77,5 +77,13 @@ describe("the month's list query", () => {
 
   it.each(['', '2026-13', 'décembre'])('asks every month for %j', (month) => {
     expect(monthTransactionsQuery('s1', month)).toEqual({ store_id: 's1', statut: 'confirmee' });
+  });
+});
+
+describe('the live declarations by purchase', () => {
+  it("keeps each purchase's first declaration of the type that is not cancelled", () => {
+    const d = (id: string, transaction_id: string | null, type: string, status: string) => ({ id, transaction_id, type, status }) as FiscalDeclaration;
+    const live = liveDeclarationsByPurchase([d('a', 'p1', '2092', 'annule'), d('b', 'p1', '2091', 'genere'), d('c', 'p1', '2092', 'depose'), d('e', 'p1', '2092', 'genere'), d('f', null, '2092', 'genere')], '2092');
+    expect([...live].map(([k, v]) => [k, v.id])).toEqual([['p1', 'c']]);
   });
 });

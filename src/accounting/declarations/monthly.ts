@@ -54,6 +54,17 @@ export function liveDeclaration(declarations: readonly FiscalDeclaration[], tran
   return declarations.find((d) => d.transaction_id === transactionId && d.type === type && d.status !== 'annule');
 }
 
+/** The live declaration of the table's type of each purchase, by purchase id: one reading of the list. */
+export function liveDeclarationsByPurchase(declarations: readonly FiscalDeclaration[], type: string): Map<string, FiscalDeclaration> {
+  const out = new Map<string, FiscalDeclaration>();
+  for (const d of declarations) {
+    if (d.type !== type || d.status === 'annule' || d.transaction_id === undefined || d.transaction_id === null) continue;
+    const key = String(d.transaction_id);
+    if (!out.has(key)) out.set(key, d);
+  }
+  return out;
+}
+
 export type RowState = 'depose' | 'genere' | 'non_genere';
 export function rowState(declaration: FiscalDeclaration | undefined): RowState {
   return !declaration ? 'non_genere' : isDeposited(declaration) ? 'depose' : 'genere';
@@ -154,9 +165,10 @@ export function monthlyDeclarationsCsv(input: {
   out += declarationCsvLine([`SIRET: ${str(st.siret)}`]);
   out += '\n';
   out += 'N° Transaction;Date;Client;Adresse;Pièce identité;Brut;Type taxe;Montant taxe;Net versé;Formulaire;Statut\n';
+  const live = liveDeclarationsByPurchase(input.declarations, type);
   for (const t of input.purchases) {
     const f = declarationFigures(t, input.kind);
-    const d = liveDeclaration(input.declarations, t.id, type);
+    const d = live.get(String(t.id));
     const status = !d ? 'Non généré' : d.status === 'depose' ? 'Déposé' : 'Généré';
     out += declarationCsvLine([
       str(t.numero_transaction), dayText(t.date_transaction), clientName(t), str(t.client_adresse), str(t.client_piece_identite),
