@@ -110,7 +110,8 @@ export async function run(): Promise<BenchResult[]> {
             for (const key of [...${JSON.stringify(code)}, 'Enter']) document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
             const check = () => {
               const box = document.querySelector('input[aria-label="Pointer ${String(all[i].description)}"]');
-              if (box && box.checked) requestAnimationFrame(() => resolve(performance.now() - t0));
+              // A frame's callbacks run just before its paint: the row is painted in the frame that finds it ticked.
+              if (box && box.checked) resolve(performance.now() - t0);
               else if (performance.now() - t0 > 20000) resolve(Number.POSITIVE_INFINITY);
               else requestAnimationFrame(check);
             };
@@ -125,7 +126,7 @@ export async function run(): Promise<BenchResult[]> {
 
     // A save of every entry, beside a bare round trip of the very same body and answer.
     const expected = await expectedArticles();
-    const marks: Marks = Object.fromEntries(expected.map((a, i) => [String(a.id), { present: i % 3 !== 0, notes: i % 50 ? '' : 'rayure' }]));
+    const marks: Marks = new Map(expected.map((a, i) => [String(a.id), { present: i % 3 !== 0, notes: i % 50 ? '' : 'rayure' }] as const));
     const body = JSON.stringify(inventorySnapshot(expected, marks, []));
     const put = () => fetch(`${srv.url}/api/inventaires/${inv.id}`, { method: 'POST', headers: { ...headers, 'X-HTTP-Method-Override': 'PUT' }, body }).then((x) => x.text());
     const answer = await put();
@@ -139,7 +140,7 @@ export async function run(): Promise<BenchResult[]> {
     // The CSV of 20,000 rows, beside a plain loop joining the same cells.
     const items = expected.slice(0, EXPECTED);
     const input = { inventory: { type_inventaire: 'periodique', date_inventaire: '2026-12-28', responsable_nom: 'Camille' }, storeName: 'Kestova', items, marks, offStock: [] };
-    const cells = items.map((a) => [marks[String(a.id)]?.present ? 'PRÉSENT' : 'NON POINTÉ', 'Stock', inventoryCsvText(a.description), inventoryCsvText(a.type_metal), inventoryCsvText(a.purete), inventoryCsvDecimal(a.poids_grammes), inventoryCsvDecimal(a.prix_achat_total), inventoryCsvText(a.transaction_id), '']);
+    const cells = items.map((a) => [marks.get(String(a.id))?.present ? 'PRÉSENT' : 'NON POINTÉ', 'Stock', inventoryCsvText(a.description), inventoryCsvText(a.type_metal), inventoryCsvText(a.purete), inventoryCsvDecimal(a.poids_grammes), inventoryCsvDecimal(a.prix_achat_total), inventoryCsvText(a.transaction_id), '']);
     results.push({
       name: `the CSV of ${items.length.toLocaleString('en')} rows`,
       median_ms: measureSync(() => inventoryCsv(input), RUNS, 2),

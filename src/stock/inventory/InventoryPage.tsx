@@ -13,7 +13,7 @@ import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import { formatEuro, formatWeight } from '../../pricing/rules.ts';
 import {
-  CONSIGNED_STATUS_LABELS, entriesAsArticles, inventorySnapshot, isClientOwnedArticle, marksOfEntries, offStockEntryText, offStockOf, setNote, setPresent,
+  CONSIGNED_STATUS_LABELS, NO_MARKS, entriesAsArticles, inventorySnapshot, isClientOwnedArticle, marksOfEntries, offStockEntryText, offStockOf, setNote, setPresent,
   summaryOfItems, type Marks, type OffStockEntry, type PointingState,
 } from './inventoryRules.ts';
 import { frenchDay } from './inventoryExport.ts';
@@ -58,7 +58,7 @@ export default function InventoryPage() {
   const request = (requestQ.data ?? null) as NetworkInventoryRequest | null;
 
   const [selected, setSelected] = useState<Rec | null>(null);
-  const [pointing, setPointing] = useState<PointingState>({ marks: {}, offStock: [] });
+  const [pointing, setPointing] = useState<PointingState>({ marks: NO_MARKS, offStock: [] });
   const [form, setForm] = useState<NewForm>(() => ({ type_inventaire: 'periodique', date_inventaire: todayUtc(), date_cloture: '', notes: '' }));
   const [formError, setFormError] = useState<string | null>(null);
   const [newOpen, setNewOpen] = useState(false);
@@ -83,7 +83,7 @@ export default function InventoryPage() {
   }, []);
   const back = () => {
     setSelected(null);
-    setPointing({ marks: {}, offStock: [] });
+    setPointing({ marks: NO_MARKS, offStock: [] });
   };
 
   /** Opens a new inventory; answers why it failed, or null. */
@@ -94,7 +94,7 @@ export default function InventoryPage() {
       await refreshInventories();
       setNewOpen(false);
       setSelected(created);
-      setPointing({ marks: {}, offStock: [] });
+      setPointing({ marks: NO_MARKS, offStock: [] });
       return null;
     } catch (err) {
       return messageOf(err);
@@ -266,8 +266,9 @@ export default function InventoryPage() {
         <CloseInventoryDialog
           open={closeOpen}
           inventory={selected}
-          summary={summaryOfItems(expected, pointing.marks, pointing.offStock)}
-          offStockCount={pointing.offStock.length}
+          items={expected}
+          marks={pointing.marks}
+          offStock={pointing.offStock}
           closing={closing}
           onCancel={() => setCloseOpen(false)}
           onConfirm={() => void closeInventory()}
@@ -404,7 +405,7 @@ function ClosedEntries({ items, marks, offStock }: { items: readonly Rec[]; mark
       <h2 className="stk-section-title">Articles pointés</h2>
       <ul className="stk-inv-closed-list">
         {items.map((a) => {
-          const present = marks[String(a.id)]?.present === true;
+          const present = marks.get(String(a.id))?.present === true;
           return (
             <li key={String(a.id)} className={clsx('stk-inv-closed-line', present && 'stk-inv-row-present')}>
               {present ? <CheckCircle2 size={16} className="stk-inv-green" aria-label="Présent" /> : <XCircle size={16} className="stk-inv-danger" aria-label="Manquant" />}
@@ -432,8 +433,11 @@ function ClosedEntries({ items, marks, offStock }: { items: readonly Rec[]; mark
   );
 }
 
-function CloseInventoryDialog(p: { open: boolean; inventory: Rec; summary: ReturnType<typeof summaryOfItems>; offStockCount: number; closing: boolean; onCancel(): void; onConfirm(): void }) {
-  const s = p.summary;
+function CloseInventoryDialog(p: { open: boolean; inventory: Rec; items: readonly Rec[]; marks: Marks; offStock: readonly OffStockEntry[]; closing: boolean; onCancel(): void; onConfirm(): void }) {
+  // Counted when the dialog opens, not at each tick of the list beneath.
+  const s = useMemo(() => (p.open ? summaryOfItems(p.items, p.marks, p.offStock) : null), [p.open, p.items, p.marks, p.offStock]);
+  const offStockCount = p.offStock.length;
+  if (!s) return null;
   const annual = p.inventory.type_inventaire === 'annuel';
   return (
     <Dialog
@@ -467,7 +471,7 @@ function CloseInventoryDialog(p: { open: boolean; inventory: Rec; summary: Retur
         <li>{`Articles du stock pointés : ${s.total_articles_pointes} / ${s.total_articles_theorique}`}</li>
         <li>{`Valeur pointée : ${formatEuro(s.valeur_totale_pointee)}`}</li>
         {s.total_objets_confies > 0 && <li>{`Objets confiés par les clients pointés : ${s.objets_confies_pointes} / ${s.total_objets_confies}`}</li>}
-        {p.offStockCount > 0 && <li>{`Relevés hors stock : ${p.offStockCount}`}</li>}
+        {offStockCount > 0 && <li>{`Relevés hors stock : ${offStockCount}`}</li>}
       </ul>
     </Dialog>
   );

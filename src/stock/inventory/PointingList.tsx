@@ -57,7 +57,7 @@ export function PointingList(p: PointingListProps) {
   const shown = useMemo(() => filterGroups(groups, p.marks, filters), [groups, p.marks, filters]);
   const categories = useMemo(() => categoryCounts(p.expected), [p.expected]);
   const total = p.expected.length;
-  const pointed = useMemo(() => p.expected.filter((a) => p.marks[String(a.id)]?.present === true).length, [p.expected, p.marks]);
+  const pointed = useMemo(() => p.expected.filter((a) => p.marks.get(String(a.id))?.present === true).length, [p.expected, p.marks]);
   const withCode = useMemo(() => p.expected.filter((a) => !!articleBarcode(a)).length, [p.expected]);
 
   // The latest state, for the reader's handler between two renders.
@@ -94,7 +94,7 @@ export function PointingList(p: PointingListProps) {
     const out: Row[] = [];
     for (const g of shown) {
       const isFolded = folded.has(g.key);
-      out.push({ kind: 'group', group: g, pointed: g.articles.filter((a) => p.marks[String(a.id)]?.present === true).length, folded: isFolded });
+      out.push({ kind: 'group', group: g, pointed: g.articles.filter((a) => p.marks.get(String(a.id))?.present === true).length, folded: isFolded });
       if (!isFolded) for (const a of g.articles) out.push({ kind: 'article', article: a });
     }
     return out;
@@ -235,7 +235,7 @@ function PointingRows({ rows, marks, onFold, onSetPresent, onSetNote }: { rows: 
         row.kind === 'group' ? (
           <GroupHeader key={`g-${row.group.key}`} row={row} onFold={onFold} />
         ) : (
-          <ArticleRow key={String(row.article.id)} article={row.article} mark={marks[String(row.article.id)]} onSetPresent={onSetPresent} onSetNote={onSetNote} />
+          <ArticleRow key={String(row.article.id)} article={row.article} mark={marks.get(String(row.article.id))} onSetPresent={onSetPresent} onSetNote={onSetNote} />
         ),
       )}
       <div style={{ height: offsets[rows.length] - offsets[last] }} aria-hidden />

@@ -42,7 +42,7 @@ const input = {
     { id: 'a', description: '=1+1', type_metal: 'Or', purete: '18k (750)', poids_grammes: 12.5, prix_achat_total: 300, transaction_id: 'tx1', statut: 'en_stock' },
     { id: 'b', description: 'Montre\nconfiée', type_metal: 'Or', poids_grammes: 40, prix_achat_total: 900, statut: 'en_confie' },
   ],
-  marks: { a: { present: true, notes: '' }, b: { present: false, notes: 'coffre 2' } } as Marks,
+  marks: new Map([['a', { present: true, notes: '' }], ['b', { present: false, notes: 'coffre 2' }]]) as Marks,
   offStock: [{ type: 'inconnu' as const, code_barres: 'ZZ9', nombre_scans: 2, horodatage: '2026-12-28T10:00:00.000Z' }],
 };
 
@@ -113,7 +113,7 @@ describe('PDF file', () => {
       prix_achat_total: 100,
       statut: i === 1 ? 'en_depot_vente' : 'en_stock',
     }));
-    const marks: Marks = Object.fromEntries(items.map((a, i) => [a.id, { present: i % 2 === 0 || i === 1, notes: '' }]));
+    const marks: Marks = new Map(items.map((a, i) => [a.id, { present: i % 2 === 0 || i === 1, notes: '' }]));
     const pages = await pdfPages(await inventoryPdfBytes({ inventory: { type_inventaire: 'annuel', date_inventaire: '2026-12-31', date_cloture: '2026-12-31', responsable_nom: 'Camille' }, storeName: 'Kestova Paris', items, marks, offStock: [] }, new Date(2027, 0, 4)));
     const rows = (page: string) => page.split('|').filter((s) => s === 'Présent' || s === 'Manquant').length;
     expect(pages.map(rows)).toEqual([23, 44, 3]);

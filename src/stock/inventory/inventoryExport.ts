@@ -48,7 +48,7 @@ export interface ExportModel {
 export function exportModel(input: InventoryExportInput): ExportModel {
   return {
     summary: summaryOfItems(input.items, input.marks, input.offStock),
-    missingClientObjects: input.items.filter((a) => isClientOwnedArticle(a) && input.marks[String(a.id)]?.present !== true),
+    missingClientObjects: input.items.filter((a) => isClientOwnedArticle(a) && input.marks.get(String(a.id))?.present !== true),
   };
 }
 
@@ -67,7 +67,7 @@ export function inventoryCsvDecimal(value: unknown): string {
   return (Number.isFinite(n) ? n : 0).toFixed(2).replace('.', ',');
 }
 
-const noteOf = (input: InventoryExportInput, item: Rec) => input.marks[String(item.id)]?.notes ?? '';
+const noteOf = (input: InventoryExportInput, item: Rec) => input.marks.get(String(item.id))?.notes ?? '';
 
 /** The CSV text, without its byte-order mark. */
 export function inventoryCsv(input: InventoryExportInput): string {
@@ -107,7 +107,7 @@ export function inventoryCsv(input: InventoryExportInput): string {
     const client = isClientOwnedArticle(a);
     lines.push(
       [
-        input.marks[String(a.id)]?.present === true ? 'PRÉSENT' : 'NON POINTÉ',
+        input.marks.get(String(a.id))?.present === true ? 'PRÉSENT' : 'NON POINTÉ',
         t(ownershipLabel(a)),
         t(a.description),
         t(a.type_metal),

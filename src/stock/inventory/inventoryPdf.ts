@@ -92,7 +92,7 @@ export function drawInventory(doc: jsPDF, input: InventoryExportInput, today: Da
   for (const a of input.items) {
     if (y > 280) newPage(20);
     const client = isClientOwnedArticle(a);
-    doc.text(input.marks[String(a.id)]?.present === true ? 'Présent' : 'Manquant', 17, y);
+    doc.text(input.marks.get(String(a.id))?.present === true ? 'Présent' : 'Manquant', 17, y);
     doc.text(cut(client ? `[${ownershipLabel(a)}] ${text(a.description)}` : a.description, 35), 35, y);
     doc.text(text(a.type_metal), 100, y);
     doc.text(text(a.purete), 120, y);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   INVENTORY_STATUSES, codeIndex, confirmCount, entriesAsArticles, inventorySummary, isClientOwnedArticle, marksOfEntries, nextInventoryNumber,
-  nextNetworkInventoryNumber, offStockEntryText, readCode, removeOffStockEntry, scanResultText, setNote, setPresent, toPointedEntry, type Marks, type OffStockEntry,
+  nextNetworkInventoryNumber, offStockEntryText, readCode, removeOffStockEntry, scanResultText, setNote, setPresent, toPointedEntry, NO_MARKS, type OffStockEntry,
 } from './inventoryRules.ts';
 
 const T1 = new Date('2026-12-28T10:00:00.000Z');
@@ -16,7 +16,7 @@ const expected = [
   { id: 'lot', description: 'Chaîne', numero_lot: 'L000031', code_barres: '', statut: 'en_attente_48h' },
   { id: 'nocode', description: 'Gourmette', statut: 'en_stock' },
 ];
-const empty = { marks: {} as Marks, offStock: [] as OffStockEntry[] };
+const empty = { marks: NO_MARKS, offStock: [] as OffStockEntry[] };
 
 describe('scope', () => {
   it('expects what is in the agency, then what clients left there', () => {
@@ -38,22 +38,22 @@ describe('entries and marks', () => {
     const entries = [toPointedEntry(expected[0], { present: true, notes: 'vu' })];
     expect(entriesAsArticles({ articles_pointes: entries })[0]).toMatchObject({ id: 'ring', present: true });
     expect(entriesAsArticles({})).toEqual([]);
-    expect(marksOfEntries(entries)).toEqual({ ring: { present: true, notes: 'vu' } });
+    expect(marksOfEntries(entries)).toEqual(new Map([['ring', { present: true, notes: 'vu' }]]));
   });
 
   it('a tick leaves the note, a note leaves the tick, and a note alone is not present', () => {
-    let marks = setNote({}, 'ring', 'rayure');
-    expect(marks.ring).toEqual({ present: false, notes: 'rayure' });
-    expect(inventorySummary([{ ...expected[0], present: marks.ring.present }]).total_articles_manquants).toBe(1);
+    let marks = setNote(NO_MARKS, 'ring', 'rayure');
+    expect(marks.get('ring')!).toEqual({ present: false, notes: 'rayure' });
+    expect(inventorySummary([{ ...expected[0], present: marks.get('ring')!.present }]).total_articles_manquants).toBe(1);
     marks = setPresent(marks, 'ring', true);
-    expect(marks.ring).toEqual({ present: true, notes: 'rayure' });
+    expect(marks.get('ring')!).toEqual({ present: true, notes: 'rayure' });
   });
 });
 
 describe('reading a code', () => {
   it('points the article whose barcode holds the same characters, blanks and case aside', () => {
     const out = readCode(empty, expected, ' ab 12', T1);
-    expect(out.marks.ring).toEqual({ present: true, notes: '' });
+    expect(out.marks.get('ring')!).toEqual({ present: true, notes: '' });
     expect(out.result).toMatchObject({ status: 'ok', article: { id: 'ring' } });
     expect(out.toast).toEqual({ kind: 'success', text: 'Bague pointé' });
     expect(scanResultText(out.result!)).toBe('Bague : pointé');
@@ -63,7 +63,7 @@ describe('reading a code', () => {
 
   it('finds the lot number the labels print when no barcode carries the code', () => {
     const out = readCode(empty, expected, 'l000031', T1);
-    expect(out.marks.lot?.present).toBe(true);
+    expect(out.marks.get('lot')?.present).toBe(true);
     expect(out.offStock).toEqual([]);
   });
 
@@ -86,16 +86,16 @@ describe('reading a code', () => {
     const index = codeIndex(expected);
     const asked = readCode(empty, expected, 'nap', T1, index);
     expect(asked.check).toMatchObject({ article: { id: 'c1' }, code: 'nap', stock: 3 });
-    expect(asked.marks).toEqual({});
+    expect(asked.marks.size).toBe(0);
 
     const two = confirmCount(empty, expected, asked.check!, 2, T1, index);
-    expect([two.marks.c1.present, two.marks.c2.present, two.marks.c3.present]).toEqual([true, true, false]);
+    expect([two.marks.get('c1')!.present, two.marks.get('c2')!.present, two.marks.get('c3')!.present]).toEqual([true, true, false]);
     expect(two.offStock).toEqual([]);
     expect(two.toast).toEqual({ kind: 'warning', text: 'Écart : 1 pièce(s) manquante(s)' });
     expect(scanResultText(two.result!)).toBe('Napoléon : 2/3 (1 manquante(s))');
 
     const four = confirmCount(two, expected, asked.check!, 4, T2, index);
-    expect([four.marks.c1.present, four.marks.c2.present, four.marks.c3.present]).toEqual([true, true, true]);
+    expect([four.marks.get('c1')!.present, four.marks.get('c2')!.present, four.marks.get('c3')!.present]).toEqual([true, true, true]);
     expect(four.offStock).toEqual([expect.objectContaining({ type: 'surplus', code_barres: 'nap', quantite_stock: 3, quantite_comptee: 4, ecart: 1, description: 'Napoléon' })]);
     expect(four.toast?.text).toBe("Écart : 1 pièce(s) en trop, relevée(s) dans l'inventaire");
     expect(offStockEntryText(four.offStock[0])).toBe('Napoléon : 4 comptée(s) pour 3 en stock, 1 en trop');

@@ -18,7 +18,9 @@ export interface PointingMark {
   present: boolean;
   notes: string;
 }
-export type Marks = Readonly<Record<string, PointingMark>>;
+/** The marks of an open inventory, by article id. */
+export type Marks = ReadonlyMap<string, PointingMark>;
+export const NO_MARKS: Marks = new Map();
 
 export interface PointedEntry {
   article_id: string;
@@ -102,12 +104,12 @@ export function entriesAsArticles(inventory: Rec | null | undefined): Rec[] {
 }
 
 /** The marks of a saved inventory, by article id. */
-export function marksOfEntries(entries: unknown): Record<string, PointingMark> {
-  const out: Record<string, PointingMark> = {};
+export function marksOfEntries(entries: unknown): Marks {
+  const out = new Map<string, PointingMark>();
   if (!Array.isArray(entries)) return out;
   for (const e of entries as Rec[]) {
     if (!e || e.article_id === undefined || e.article_id === null) continue;
-    out[String(e.article_id)] = { present: e.present === true, notes: typeof e.notes === 'string' ? e.notes : '' };
+    out.set(String(e.article_id), { present: e.present === true, notes: typeof e.notes === 'string' ? e.notes : '' });
   }
   return out;
 }
@@ -164,13 +166,13 @@ export function inventorySummary(entries: readonly Rec[], offStock: readonly Off
 
 /** The entries of the expected articles with their marks, and their summary: what a save or the closing writes. */
 export function inventorySnapshot(expected: readonly Rec[], marks: Marks, offStock: readonly OffStockEntry[]): { articles_pointes: PointedEntry[]; resume: InventorySummary } {
-  const articles_pointes = expected.map((a) => toPointedEntry(a, marks[String(a.id)]));
+  const articles_pointes = expected.map((a) => toPointedEntry(a, marks.get(String(a.id))));
   return { articles_pointes, resume: inventorySummary(articles_pointes, offStock) };
 }
 
 /** The summary of items taking their present flag from the marks. */
 export function summaryOfItems(items: readonly Rec[], marks: Marks, offStock: readonly OffStockEntry[] = []): InventorySummary {
-  return inventorySummary(items.map((a) => ({ statut: a.statut, prix_achat_total: a.prix_achat_total, poids_grammes: a.poids_grammes, type_metal: a.type_metal, present: marks[String(a.id)]?.present === true })), offStock);
+  return inventorySummary(items.map((a) => ({ statut: a.statut, prix_achat_total: a.prix_achat_total, poids_grammes: a.poids_grammes, type_metal: a.type_metal, present: marks.get(String(a.id))?.present === true })), offStock);
 }
 
 export function offStockEntryText(entry: OffStockEntry | Rec): string {
@@ -259,12 +261,19 @@ export interface ReadOutcome extends PointingState {
 
 const descriptionOf = (a: Rec | null) => (a && typeof a.description === 'string' && a.description) || 'Article';
 
+/** New marks: the earlier ones, left as they were, with these changes. */
+export function withMarks(marks: Marks, changes: Iterable<[string, PointingMark]>): Marks {
+  const next = new Map(marks);
+  for (const [id, mark] of changes) next.set(id, mark);
+  return next;
+}
+
 export function setPresent(marks: Marks, id: string, present: boolean): Marks {
-  return { ...marks, [id]: { present, notes: marks[id]?.notes ?? '' } };
+  return withMarks(marks, [[id, { present, notes: marks.get(id)?.notes ?? '' }]]);
 }
 
 export function setNote(marks: Marks, id: string, notes: string): Marks {
-  return { ...marks, [id]: { present: marks[id]?.present === true, notes } };
+  return withMarks(marks, [[id, { present: marks.get(id)?.present === true, notes }]]);
 }
 
 export function removeOffStockEntry(offStock: readonly OffStockEntry[], position: number): OffStockEntry[] {
@@ -313,11 +322,10 @@ export function confirmCount(state: PointingState, expected: readonly Rec[], che
   const n = Math.max(0, Math.floor(Number.isFinite(counted) ? counted : 0));
   const pieces = articlesWithCode(index, check.code)?.articles ?? [];
   const stock = pieces.length;
-  const marks: Record<string, PointingMark> = { ...state.marks };
-  pieces.forEach((a, i) => {
-    const id = String(a.id);
-    marks[id] = { present: i < n, notes: marks[id]?.notes ?? '' };
-  });
+  const marks = withMarks(
+    state.marks,
+    pieces.map((a, i): [string, PointingMark] => [String(a.id), { present: i < n, notes: state.marks.get(String(a.id))?.notes ?? '' }]),
+  );
   const key = normaliseCode(check.code);
   const offStock = state.offStock.filter((e) => !(e.type === 'surplus' && normaliseCode(e.code_barres) === key));
   if (n > stock) {

@@ -52,11 +52,13 @@ export function groupByPurchase(expected: readonly Rec[], purchases: ReadonlyMap
 /** The groups with only the articles the search and filters keep; a group left empty is dropped. */
 export function filterGroups(groups: readonly PointingGroup[], marks: Marks, f: PointingFilters): PointingGroup[] {
   const q = f.search.trim().toLowerCase();
+  // Nothing to leave out: the groups as they are (a reading must not walk the whole list for nothing).
+  if (!q && f.status === 'all' && f.category === null) return groups as PointingGroup[];
   const out: PointingGroup[] = [];
   for (const g of groups) {
     const numero = String(g.purchase?.numero_transaction ?? '').toLowerCase();
     const articles = g.articles.filter((a) => {
-      const present = marks[String(a.id)]?.present === true;
+      const present = marks.get(String(a.id))?.present === true;
       if (f.status === 'pointed' && !present) return false;
       if (f.status === 'missing' && present) return false;
       if (f.category !== null && categoryOf(a) !== f.category) return false;
