@@ -79,21 +79,17 @@ export function closedFingerprint(rec: Rec): string {
   return createHash('sha256').update(stableJson(closed), 'utf8').digest('hex');
 }
 
-const ARTICLE_SNAPSHOT_SQL = `SELECT id, json_object(
-  'id', id, 'transaction_id', json_extract(data, '$.transaction_id'), 'description', json_extract(data, '$.description'),
-  'type_metal', json_extract(data, '$.type_metal'), 'purete', json_extract(data, '$.purete'),
-  'poids_grammes', json_extract(data, '$.poids_grammes'), 'prix_achat_total', json_extract(data, '$.prix_achat_total'),
-  'categorie', json_extract(data, '$.categorie'), 'code_barres', json_extract(data, '$.code_barres'),
-  'codeBarres', json_extract(data, '$.codeBarres'), 'statut', json_extract(data, '$.statut')
-) AS snap FROM records WHERE entity = 'articles' AND store_id = ?`;
+/** Articles asked by id, in slices: the primary key finds each one, however large the store. */
+const ARTICLES_BY_ID_SQL = `SELECT id, store_id, data FROM records WHERE entity = 'articles' AND id IN (SELECT value FROM json_each(?))`;
 
-/** The store's articles as an inventory entry copies them, by id. */
-function storeArticleSnapshots(ctx: AppContext, storeId: string): Map<string, Rec> {
+/** The store's articles among these ids, by id; an id of another store or of no article is absent. */
+function storeArticlesById(ctx: AppContext, storeId: string, ids: readonly string[]): Map<string, Rec> {
   const out = new Map<string, Rec>();
-  for (const row of ctx.db.prepare(ARTICLE_SNAPSHOT_SQL).all(storeId) as Array<{ id: string; snap: string }>) {
-    const a = JSON.parse(row.snap) as Rec;
-    for (const k of Object.keys(a)) if (a[k] === null) delete a[k];
-    out.set(row.id, a);
+  const stmt = ctx.db.prepare(ARTICLES_BY_ID_SQL);
+  for (let i = 0; i < ids.length; i += 5000) {
+    for (const row of stmt.all(JSON.stringify(ids.slice(i, i + 5000))) as Array<{ id: string; store_id: string | null; data: string }>) {
+      if (row.store_id === storeId) out.set(row.id, JSON.parse(row.data) as Rec);
+    }
   }
   return out;
 }
@@ -182,7 +178,7 @@ export function inventoryRoutes(ctx: AppContext, clock: () => Date = () => new D
     const storeId = inv.store_id as string;
     let entries = Array.isArray(inv.articles_pointes) ? (inv.articles_pointes as Rec[]) : [];
     if (input.articles_pointes) {
-      const articles = storeArticleSnapshots(ctx, storeId);
+      const articles = storeArticlesById(ctx, storeId, input.articles_pointes.map((e) => String(e.article_id)));
       const seen = new Set<string>();
       entries = input.articles_pointes.map((e) => {
         const articleId = e.article_id as string;
@@ -207,9 +203,10 @@ export function inventoryRoutes(ctx: AppContext, clock: () => Date = () => new D
       if (typeof inv.network_request_id === 'string' && inv.network_request_id) changes.rapport_reseau = { statut: 'a_envoyer' };
     }
     const saved = ctx.db.transaction(() => {
-      const current = ctx.records.get('inventaires', inv.id)!;
-      if (current.statut === 'cloture') throw conflict(CLOSED_INVENTORY, 'INVENTAIRE_CLOTURE');
-      let rec = ctx.records.update('inventaires', inv.id, changes, current)!;
+      // Closed by another request meanwhile: refused all the same.
+      const now = ctx.db.prepare(`SELECT json_extract(data, '$.statut') AS statut FROM records WHERE entity = 'inventaires' AND id = ?`).get(inv.id) as { statut: unknown } | undefined;
+      if (now?.statut === 'cloture') throw conflict(CLOSED_INVENTORY, 'INVENTAIRE_CLOTURE');
+      let rec = ctx.records.update('inventaires', inv.id, changes, inv)!;
       if (changes.statut === 'cloture') rec = ctx.records.update('inventaires', inv.id, { empreinte_sha256: closedFingerprint(rec) }, rec)!;
       return rec;
     })();
