@@ -124,4 +124,57 @@ describe('Inventaire', () => {
     expect(JSON.parse(report.body).resume).toMatchObject({ total_articles_pointes: 1, objets_confies_pointes: 1 });
     await context.close();
   });
+
+  test('a report the network did not receive is sent again from the banner; then the head office’s recount is answered', async () => {
+    records().insert('articles', { id: 'bx-1', description: 'Lingot 100 g', type_metal: 'Or', purete: '999 (lingot)', poids_grammes: 100, prix_achat_total: 6500, statut: 'en_stock' }, 'store-bordeaux');
+    records().insert('articles', { id: 'bx-2', description: 'Bague confiée', type_metal: 'Or', poids_grammes: 5, prix_achat_total: 250, statut: 'en_confie' }, 'store-bordeaux');
+    const login = await fetch(`${standIn.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'reseau@demo.kestova.test', password: 'Demo-Test-2026' }) });
+    const headOffice = { 'Content-Type': 'application/json', Authorization: `Bearer ${(await login.json()).access_token}` };
+    const asked = await fetch(`${standIn.url}/api/franchise/network-sud/inventory-requests`, { method: 'POST', headers: headOffice, body: JSON.stringify({ store_id: 'store-bordeaux', type: 'tournant', year: YEAR, deadline: `${YEAR + 1}-01-15` }) });
+    expect(asked.status).toBe(201);
+    const requestId = (await asked.json()).id;
+
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'reseau');
+    await page.getByRole('dialog', { name: 'Nouveautés Kestova' }).getByRole('button', { name: "C'est noté" }).click(T);
+    await page.evaluate(() => localStorage.setItem('brasko_selected_store_id', 'store-bordeaux'));
+    await page.goto(`${standIn.url}/Inventaire`);
+    await page.getByText(`Inventaire tournant, année ${YEAR}. Date limite : 15/01/${YEAR + 1}.`, { exact: false }).waitFor(T);
+    await page.getByRole('button', { name: "Démarrer l'inventaire réseau" }).click();
+    await page.getByRole('heading', { name: /^INV-RES-/ }).waitFor(T);
+    await page.getByRole('checkbox', { name: 'Pointer Lingot 100 g' }).check();
+
+    // The network cannot be reached at the closing: the inventory is closed all the same, and says so.
+    await page.route('**/inventory-reports/sync', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Clôturer' }).click();
+    await page.getByRole('dialog', { name: 'Confirmer la clôture' }).getByRole('button', { name: 'Confirmer la clôture' }).click();
+    await page.getByText(/Inventaire clôturé dans le magasin, mais l'envoi au réseau a échoué \(.+\)\. Le siège ne l'a pas reçu : prévenez-le\./).waitFor(T);
+    await page.getByRole('heading', { name: 'Inventaires' }).waitFor(T);
+    await page.unroute('**/inventory-reports/sync');
+    await page.getByRole('button', { name: 'Renvoyer le rapport au réseau' }).click();
+    await page.getByText('Inventaire clôturé et transmis au réseau.').waitFor(T);
+    await page.getByRole('heading', { name: /Inventaire réseau demandé par/ }).waitFor({ state: 'detached', ...T });
+
+    // The head office asks for the two articles again.
+    const recount = await fetch(`${standIn.url}/api/franchise/network-sud/inventory-requests/${requestId}/recount`, {
+      method: 'POST',
+      headers: headOffice,
+      body: JSON.stringify({ recount_items: [{ article_id: 'bx-1', description: 'Lingot 100 g', type_metal: 'Or', purete: '999 (lingot)', poids: 100 }, { article_id: 'bx-2', description: 'Bague confiée', statut: 'en_confie', type_metal: 'Or', poids: 5, valeur_estimee_client: 250 }] }),
+    });
+    expect(recount.status).toBe(200);
+    await page.reload();
+    await page.getByText('Le siège demande un recomptage de 2 articles spécifiques.', { exact: false }).waitFor(T);
+    await page.getByText('Articles à recompter :').waitFor(T);
+    await page.getByRole('button', { name: 'Recompter les articles' }).click();
+    await page.getByRole('heading', { name: 'Recomptage ciblé' }).waitFor(T);
+    await page.getByText('Demandé par Réseau Kestova Sud, 2 articles à vérifier').waitFor(T);
+    await page.getByRole('checkbox', { name: 'Retrouvé : Bague confiée' }).check();
+    await page.getByRole('button', { name: 'Valider le recomptage (1 retrouvé)' }).click();
+    await page.getByRole('heading', { name: 'Inventaires' }).waitFor(T);
+    await page.getByRole('heading', { name: /Inventaire réseau demandé par/ }).waitFor({ state: 'detached', ...T });
+    const bodies = (standIn.server.ctx.db.prepare("SELECT kind, body FROM network_inventory_reports WHERE store_id = 'store-bordeaux' ORDER BY created_at").all() as Array<{ kind: string; body: string }>);
+    expect(bodies.map((b) => b.kind)).toEqual(['inventaire', 'recomptage']);
+    expect(JSON.parse(bodies[1].body).resume).toMatchObject({ total_recount_items: 2, found: 1, still_missing: 1 });
+    await context.close();
+  });
 });
