@@ -34,6 +34,9 @@ export interface PointingListProps {
 
 const HEADER_HEIGHT = 64;
 const ROW_HEIGHT = 104;
+/** On a phone the badges and the note wrap under the description. */
+const PHONE_ROW_HEIGHT = 164;
+const onPhone = () => typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(max-width: 640px)').matches;
 const OVERSCAN_PX = 600;
 
 type Row = { kind: 'group'; group: PointingGroup; pointed: number; folded: boolean } | { kind: 'article'; article: Rec };
@@ -201,6 +204,7 @@ function PointingRows({ rows, marks, onFold, onSetPresent, onSetNote }: { rows: 
   const scroller = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(800);
+  const [rowHeight] = useState(() => (onPhone() ? PHONE_ROW_HEIGHT : ROW_HEIGHT));
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -213,9 +217,9 @@ function PointingRows({ rows, marks, onFold, onSetPresent, onSetNote }: { rows: 
   const offsets = useMemo(() => {
     const out = new Array<number>(rows.length + 1);
     out[0] = 0;
-    for (let i = 0; i < rows.length; i++) out[i + 1] = out[i] + (rows[i].kind === 'group' ? HEADER_HEIGHT : ROW_HEIGHT);
+    for (let i = 0; i < rows.length; i++) out[i + 1] = out[i] + (rows[i].kind === 'group' ? HEADER_HEIGHT : rowHeight);
     return out;
-  }, [rows]);
+  }, [rows, rowHeight]);
   const find = (y: number) => {
     let lo = 0;
     let hi = rows.length;
@@ -235,7 +239,7 @@ function PointingRows({ rows, marks, onFold, onSetPresent, onSetNote }: { rows: 
         row.kind === 'group' ? (
           <GroupHeader key={`g-${row.group.key}`} row={row} onFold={onFold} />
         ) : (
-          <ArticleRow key={String(row.article.id)} article={row.article} mark={marks.get(String(row.article.id))} onSetPresent={onSetPresent} onSetNote={onSetNote} />
+          <ArticleRow key={String(row.article.id)} article={row.article} height={rowHeight} mark={marks.get(String(row.article.id))} onSetPresent={onSetPresent} onSetNote={onSetNote} />
         ),
       )}
       <div style={{ height: offsets[rows.length] - offsets[last] }} aria-hidden />
@@ -269,7 +273,7 @@ function GroupHeader({ row, onFold }: { row: Extract<Row, { kind: 'group' }>; on
   );
 }
 
-function ArticleRow({ article: a, mark, onSetPresent, onSetNote }: { article: Rec; mark: { present: boolean; notes: string } | undefined; onSetPresent(id: string, v: boolean): void; onSetNote(id: string, v: string): void }) {
+function ArticleRow({ article: a, height, mark, onSetPresent, onSetNote }: { article: Rec; height: number; mark: { present: boolean; notes: string } | undefined; onSetPresent(id: string, v: boolean): void; onSetNote(id: string, v: string): void }) {
   const id = String(a.id);
   const present = mark?.present === true;
   const client = isClientOwnedArticle(a);
@@ -277,7 +281,7 @@ function ArticleRow({ article: a, mark, onSetPresent, onSetNote }: { article: Re
   const statusLabel = client ? CONSIGNED_STATUS_LABELS[a.statut] : a.statut && a.statut !== 'en_stock' ? POINTING_STATUS_LABELS[a.statut] ?? a.statut : null;
   const hasValue = a.prix_achat_total !== undefined && a.prix_achat_total !== null && a.prix_achat_total !== '';
   return (
-    <div className={clsx('stk-inv-row', present && 'stk-inv-row-present')} style={{ height: ROW_HEIGHT }} role="listitem" aria-label={String(a.description ?? 'Article')}>
+    <div className={clsx('stk-inv-row', present && 'stk-inv-row-present')} style={{ height }} role="listitem" aria-label={String(a.description ?? 'Article')}>
       <input type="checkbox" className="stk-inv-tick" aria-label={`Pointer ${a.description ?? "l'article"}`} checked={present} onChange={(e) => onSetPresent(id, e.target.checked)} />
       <div className="stk-inv-row-main">
         <div className="stk-inv-row-line">
