@@ -16,6 +16,7 @@ beforeAll(async () => {
   records().insert('articles', { description: 'Alliance or jaune', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 3.2, prix_achat_total: 150, statut: 'en_stock', code_barres: '3760000000017' }, STORE);
   records().insert('articles', { description: 'Gourmette argent', type_metal: 'Argent', purete: '925 (argent)', categorie: 'Bijoux', poids_grammes: 21, prix_achat_total: 12.5, statut: 'en_attente_48h', numero_lot: 'L000777' }, STORE);
   records().insert('articles', { description: 'Montre confiée', type_metal: 'Or', categorie: 'Bijoux', poids_grammes: 40, prix_achat_total: 900, statut: 'en_confie' }, STORE);
+  for (let i = 0; i < 3; i++) records().insert('articles', { description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', poids_grammes: 6.45, prix_achat_total: 300, statut: 'en_stock', code_barres: '3760000000055' }, STORE);
   records().insert('articles', { description: 'Bague vendue', type_metal: 'Or', poids_grammes: 2, prix_achat_total: 80, statut: 'vendu', code_barres: '3760000000099' }, STORE);
   records().insert('articles', { description: 'Collier Lyon', type_metal: 'Or', purete: '18k (750)', poids_grammes: 9, prix_achat_total: 420, statut: 'en_stock' }, 'store-lyon');
   records().insert('articles', { description: 'Broche confiée Lyon', type_metal: 'Or', poids_grammes: 6, prix_achat_total: 300, statut: 'en_depot_vente' }, 'store-lyon');
@@ -52,7 +53,7 @@ describe('Inventaire', () => {
     await dialog.getByRole('button', { name: "Démarrer l'inventaire" }).click();
     await page.getByRole('heading', { name: `INV-${YEAR}-001` }).waitFor(T);
     await page.getByText('Articles sans transaction').first().waitFor(T);
-    await expect.poll(() => page.getByRole('button', { name: /^Tous \(\d+\)$/ }).textContent(), T).toBe('Tous (3)');
+    await expect.poll(() => page.getByRole('button', { name: /^Tous \(\d+\)$/ }).textContent(), T).toBe('Tous (6)');
 
     await page.getByRole('button', { name: 'Activer le scan' }).click();
     await page.getByText('Mode scan actif : scannez un code-barres').waitFor(T);
@@ -62,15 +63,25 @@ describe('Inventaire', () => {
     // The lot number printed on the label points too.
     await scan(page, 'L000777');
     await page.getByRole('status').filter({ hasText: 'Gourmette argent : pointé' }).waitFor(T);
+    // Three coins share the maker's barcode: they are counted, not ticked one by one.
+    await scan(page, '3760000000055');
+    const count = page.getByRole('dialog', { name: 'Vérification quantité' });
+    await count.getByText('CB: 3760000000055').waitFor(T);
+    await expect.poll(() => count.getByLabel('Présentes').inputValue(), T).toBe('3');
+    await count.getByLabel('Présentes').fill('2');
+    await count.getByText('Écart : 1 pièce(s) manquante(s)').waitFor(T);
+    await count.getByRole('button', { name: 'Valider' }).click();
+    await page.getByRole('status').filter({ hasText: 'Napoléon 20F : 2/3 (1 manquante(s))' }).waitFor(T);
+    await page.getByRole('heading', { name: `INV-${YEAR}-001` }).click();
     await scan(page, 'ZZ404040');
     await page.getByRole('status').filter({ hasText: "Article inconnu : ZZ404040 (relevé dans l'inventaire)" }).waitFor(T);
     await page.getByText("Relevés hors stock (1) : enregistrés avec l'inventaire").waitFor(T);
-    await expect.poll(() => page.getByRole('group', { name: 'Articles pointés' }).textContent(), T).toContain('2');
+    await expect.poll(() => page.getByRole('group', { name: 'Articles pointés' }).textContent(), T).toContain('4');
 
     await page.getByRole('button', { name: 'Sauvegarder' }).click();
     await page.getByText('Inventaire sauvegardé.').waitFor(T);
     const saved = records().query('inventaires', { storeIds: [STORE] })[0] as any;
-    expect(saved.resume).toMatchObject({ total_articles_theorique: 2, total_articles_pointes: 2, total_objets_confies: 1, total_articles_hors_stock: 1 });
+    expect(saved.resume).toMatchObject({ total_articles_theorique: 5, total_articles_pointes: 4, total_objets_confies: 1, total_articles_hors_stock: 1 });
 
     const [download] = await Promise.all([page.waitForEvent('download', T), page.getByRole('button', { name: 'Export CSV (Excel)' }).click()]);
     expect(download.suggestedFilename()).toBe(`inventaire_periodique_${YEAR}-12-28.csv`);
@@ -85,14 +96,15 @@ describe('Inventaire', () => {
     await page.getByRole('button', { name: 'Clôturer' }).click();
     const confirm = page.getByRole('dialog', { name: 'Confirmer la clôture' });
     await confirm.getByText('1 objet confié non pointé').waitFor(T);
-    await confirm.getByText('Articles du stock pointés : 2 / 2').waitFor(T);
+    await confirm.getByText('Articles du stock pointés : 4 / 5').waitFor(T);
     await confirm.getByRole('button', { name: 'Confirmer la clôture' }).click();
     await page.getByText('Inventaire clôturé.', { exact: true }).waitFor(T);
     await page.getByRole('heading', { name: 'Inventaires' }).waitFor(T);
     await page.getByRole('tab', { name: 'Historique' }).click();
     const card = page.getByRole('button', { name: `Inventaire INV-${YEAR}-001` });
+    await card.getByText('(1 manquants)').waitFor(T);
     await card.getByText('(1 objet confié manquant)').waitFor(T);
-    await card.getByText(/Valeur : 162,50/).waitFor(T);
+    await card.getByText(/Valeur : 762,50/).waitFor(T);
     await card.click();
     await page.getByText('Clôturé', { exact: true }).waitFor(T);
     await expect.poll(() => page.getByRole('button', { name: 'Sauvegarder' }).count(), T).toBe(0);

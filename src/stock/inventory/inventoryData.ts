@@ -1,7 +1,6 @@
 // What the Inventaire page reads and sends: the store's inventories, the expected articles read in full page by
 // page, its purchases for the group headers, and the network's request with the reports sent to it.
 import { api, fetchApiWithTokenOnly } from '../../core/api.ts';
-import { filterPath } from '../../core/entities.ts';
 import { FULL_READ_PAGE_SIZE, PAGES_AHEAD } from '../stockPageRules.ts';
 import { INVENTORY_STATUSES } from './inventoryRules.ts';
 import { readNetworkRequest, reportFailure, type NetworkInventoryRequest } from './networkInventory.ts';
@@ -9,8 +8,8 @@ import { readNetworkRequest, reportFailure, type NetworkInventoryRequest } from 
 type Rec = Record<string, any>;
 
 /** Every record of a list, read a page at a time (the service answers at most one page per request). */
-export async function readAll(path: string, query: Record<string, unknown>, sort?: string): Promise<Rec[]> {
-  const page = (offset: number) => api.raw.get<Rec[]>(filterPath(path, { ...query, ...(offset ? { offset } : {}) }, sort, FULL_READ_PAGE_SIZE));
+export async function readAll(entity: 'Article' | 'Transaction', query: Record<string, unknown>, sort?: string): Promise<Rec[]> {
+  const page = (offset: number) => api.entities[entity].filter({ ...query, ...(offset ? { offset } : {}) }, sort, FULL_READ_PAGE_SIZE) as Promise<Rec[]>;
   const first = (await page(0)) ?? [];
   const out = [...first];
   for (let offset = FULL_READ_PAGE_SIZE; first.length === FULL_READ_PAGE_SIZE; offset += FULL_READ_PAGE_SIZE * PAGES_AHEAD) {
@@ -23,14 +22,14 @@ export async function readAll(path: string, query: Record<string, unknown>, sort
 
 /** The articles the inventory expects, oldest first, as the service keeps them. */
 export async function loadExpectedArticles(storeId: string): Promise<Rec[]> {
-  const lists = await Promise.all(INVENTORY_STATUSES.map((statut) => readAll('articles', { store_id: storeId, statut }, 'created_date')));
+  const lists = await Promise.all(INVENTORY_STATUSES.map((statut) => readAll('Article', { store_id: storeId, statut }, 'created_date')));
   const byId = new Map<string, Rec>();
   for (const list of lists) for (const a of list) if (a && a.id !== undefined) byId.set(String(a.id), a);
   const created = (a: Rec) => String(a.created_date ?? '');
   return [...byId.values()].sort((x, y) => (created(x) < created(y) ? -1 : created(x) > created(y) ? 1 : 0));
 }
 
-export const loadPurchases = (storeId: string) => readAll('transactions', { store_id: storeId, type_transaction: 'achat' });
+export const loadPurchases = (storeId: string) => readAll('Transaction', { store_id: storeId, type_transaction: 'achat' });
 
 export const loadInventories = (storeId: string) => api.entities.Inventaire.filter({ store_id: storeId }, '-date_inventaire') as Promise<Rec[]>;
 
