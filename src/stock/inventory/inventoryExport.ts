@@ -56,15 +56,20 @@ export function exportModel(input: InventoryExportInput): ExportModel {
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** A text cell: runs of ";" and line breaks become one blank, and a cell a spreadsheet would run starts with "'". */
+const SPLITS_A_LINE = /[;\r\n]/;
+
 export function inventoryCsvText(value: unknown): string {
-  const text = (value === undefined || value === null ? '' : String(value)).replace(/[;\r\n]+/g, ' ');
+  if (value === undefined || value === null || value === '') return '';
+  let text = String(value);
+  if (SPLITS_A_LINE.test(text)) text = text.replace(/[;\r\n]+/g, ' ');
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 /** A number cell with two decimals and a decimal comma, no thousands separator; 0 when unreadable. */
 export function inventoryCsvDecimal(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return (Number.isFinite(n) ? n : 0).toFixed(2).replace('.', ',');
+  const fixed = (Number.isFinite(n) ? n : 0).toFixed(2);
+  return `${fixed.slice(0, -3)},${fixed.slice(-2)}`;
 }
 
 const noteOf = (input: InventoryExportInput, item: Rec) => input.marks.get(String(item.id))?.notes ?? '';
@@ -105,18 +110,9 @@ export function inventoryCsv(input: InventoryExportInput): string {
   lines.push('DÉTAIL DES ARTICLES', 'Statut;Propriété;Description;Métal;Pureté;Poids (g);Valeur (€);Transaction;Notes');
   for (const a of input.items) {
     const client = isClientOwnedArticle(a);
+    const mark = input.marks.get(String(a.id));
     lines.push(
-      [
-        input.marks.get(String(a.id))?.present === true ? 'PRÉSENT' : 'NON POINTÉ',
-        t(ownershipLabel(a)),
-        t(a.description),
-        t(a.type_metal),
-        t(a.purete),
-        d(a.poids_grammes),
-        client ? '' : d(a.prix_achat_total),
-        t(a.transaction_id),
-        t(noteOf(input, a)),
-      ].join(';'),
+      `${mark?.present === true ? 'PRÉSENT' : 'NON POINTÉ'};${client ? t(ownershipLabel(a)) : 'Stock'};${t(a.description)};${t(a.type_metal)};${t(a.purete)};${d(a.poids_grammes)};${client ? '' : d(a.prix_achat_total)};${t(a.transaction_id)};${t(mark?.notes)}`,
     );
   }
   if (input.offStock.length > 0) {

@@ -126,6 +126,10 @@ const num = (v: unknown): number => {
 
 /** The summary of a list of entries with their present flags and of the codes read outside the stock: plain sums, not rounded. */
 export function inventorySummary(entries: readonly Rec[], offStock: readonly OffStockEntry[] = []): InventorySummary {
+  return summarise(entries, (e) => e.present === true, offStock);
+}
+
+function summarise(entries: readonly Rec[], presentOf: (e: Rec) => boolean, offStock: readonly OffStockEntry[]): InventorySummary {
   const s: InventorySummary = {
     total_articles_theorique: 0,
     total_articles_pointes: 0,
@@ -142,7 +146,7 @@ export function inventorySummary(entries: readonly Rec[], offStock: readonly Off
     articles_hors_stock: [...offStock],
   };
   for (const e of entries) {
-    const present = e.present === true;
+    const present = presentOf(e);
     if (isClientOwnedArticle(e)) {
       s.total_objets_confies += 1;
       if (present) s.objets_confies_pointes += 1;
@@ -172,7 +176,7 @@ export function inventorySnapshot(expected: readonly Rec[], marks: Marks, offSto
 
 /** The summary of items taking their present flag from the marks. */
 export function summaryOfItems(items: readonly Rec[], marks: Marks, offStock: readonly OffStockEntry[] = []): InventorySummary {
-  return inventorySummary(items.map((a) => ({ statut: a.statut, prix_achat_total: a.prix_achat_total, poids_grammes: a.poids_grammes, type_metal: a.type_metal, present: marks.get(String(a.id))?.present === true })), offStock);
+  return summarise(items, (a) => marks.get(String(a.id))?.present === true, offStock);
 }
 
 export function offStockEntryText(entry: OffStockEntry | Rec): string {
