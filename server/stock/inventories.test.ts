@@ -90,6 +90,16 @@ describe('saving and closing', () => {
     expect(r.body.resume.articles_hors_stock[0]).toMatchObject({ code_barres: 'ZZ9', nombre_scans: 2 });
   });
 
+  it('takes each save from the articles as they are then, one written since the last save included', async () => {
+    const inv = (await open()).body;
+    await put(inv.id, { articles_pointes: [{ article_id: 'a2', present: true }] });
+    t.ctx.records.update('articles', 'a2', { description: 'Lingot 1 kg', prix_achat_total: 60000 });
+    const again = await put(inv.id, { articles_pointes: [{ article_id: 'a2', present: true }] });
+    expect(again.body.articles_pointes[0]).toMatchObject({ description: 'Lingot 1 kg', prix_achat_total: 60000 });
+    expect(again.body.resume.valeur_totale_pointee).toBe(60000);
+    t.ctx.records.update('articles', 'a2', { description: 'Lingot', prix_achat_total: 6000 });
+  });
+
   it.each([
     ['an article of another store', [{ article_id: 'b1', present: true }]],
     ['an article twice', [{ article_id: 'a1', present: true }, { article_id: 'a1', present: false }]],

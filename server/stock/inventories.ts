@@ -79,16 +79,38 @@ export function closedFingerprint(rec: Rec): string {
   return createHash('sha256').update(stableJson(closed), 'utf8').digest('hex');
 }
 
-/** Articles asked by id, in slices: the primary key finds each one, however large the store. */
-const ARTICLES_BY_ID_SQL = `SELECT id, store_id, data FROM records WHERE entity = 'articles' AND id IN (SELECT value FROM json_each(?))`;
+/** The version of articles asked by id, in slices: the primary key finds each one, however large the store. */
+const ARTICLE_VERSIONS_SQL = `SELECT id, store_id, seq FROM records WHERE entity = 'articles' AND id IN (SELECT value FROM json_each(?))`;
+const ARTICLES_BY_ID_SQL = `SELECT id, seq, data FROM records WHERE entity = 'articles' AND id IN (SELECT value FROM json_each(?))`;
+const SLICE = 5000;
+
+/**
+ * The articles last read for a save, by database and id, with the version (`seq`) they were read at. A shop saves
+ * its count again and again while it points: each save reads again only the articles written since.
+ */
+const readArticles = new WeakMap<object, Map<string, { seq: number; article: Rec }>>();
 
 /** The store's articles among these ids, by id; an id of another store or of no article is absent. */
 function storeArticlesById(ctx: AppContext, storeId: string, ids: readonly string[]): Map<string, Rec> {
+  let known = readArticles.get(ctx.db);
+  if (!known) readArticles.set(ctx.db, (known = new Map()));
   const out = new Map<string, Rec>();
-  const stmt = ctx.db.prepare(ARTICLES_BY_ID_SQL);
-  for (let i = 0; i < ids.length; i += 5000) {
-    for (const row of stmt.all(JSON.stringify(ids.slice(i, i + 5000))) as Array<{ id: string; store_id: string | null; data: string }>) {
-      if (row.store_id === storeId) out.set(row.id, JSON.parse(row.data) as Rec);
+  const stale: string[] = [];
+  const versions = ctx.db.prepare(ARTICLE_VERSIONS_SQL);
+  for (let i = 0; i < ids.length; i += SLICE) {
+    for (const row of versions.all(JSON.stringify(ids.slice(i, i + SLICE))) as Array<{ id: string; store_id: string | null; seq: number }>) {
+      if (row.store_id !== storeId) continue;
+      const hit = known.get(row.id);
+      if (hit && hit.seq === row.seq) out.set(row.id, hit.article);
+      else stale.push(row.id);
+    }
+  }
+  const read = ctx.db.prepare(ARTICLES_BY_ID_SQL);
+  for (let i = 0; i < stale.length; i += SLICE) {
+    for (const row of read.all(JSON.stringify(stale.slice(i, i + SLICE))) as Array<{ id: string; seq: number; data: string }>) {
+      const article = JSON.parse(row.data) as Rec;
+      known.set(row.id, { seq: row.seq, article });
+      out.set(row.id, article);
     }
   }
   return out;
