@@ -11,7 +11,7 @@ import { Button, Input, clsx } from '../../ui/index.tsx';
 import { formatEuro, formatWeight } from '../../pricing/rules.ts';
 import {
   CONSIGNED_STATUS_LABELS, POINTING_STATUS_LABELS, articleBarcode, codeIndex, confirmCount, isClientOwnedArticle, readCode, removeOffStockEntry,
-  scanResultText, type Marks, type OffStockEntry, type PointingState, type QuantityCheck, type ReadOutcome, type ScanResult,
+  scanResultText, type CodeIndex, type Marks, type OffStockEntry, type PointingState, type QuantityCheck, type ReadOutcome, type ScanResult,
 } from './inventoryRules.ts';
 import { NO_FILTERS, categoryCounts, filterGroups, groupByPurchase, purchaseClientName, type PointingFilters, type PointingGroup } from './pointingRules.ts';
 import { QuantityCheckDialog } from './QuantityCheckDialog.tsx';
@@ -54,7 +54,12 @@ export function PointingList(p: PointingListProps) {
   const [last, setLast] = useState<ScanResult | null>(null);
   const [check, setCheck] = useState<QuantityCheck | null>(null);
 
-  const index = useMemo(() => codeIndex(p.expected), [p.expected]);
+  // The index of the codes is built at the first reading, not before the list is first drawn.
+  const indexOf = useRef<{ list: readonly Rec[]; index: CodeIndex } | null>(null);
+  const index = useCallback(() => {
+    if (indexOf.current?.list !== p.expected) indexOf.current = { list: p.expected, index: codeIndex(p.expected) };
+    return indexOf.current.index;
+  }, [p.expected]);
   const purchasesById = useMemo(() => new Map(p.purchases.map((t) => [String(t.id), t])), [p.purchases]);
   const groups = useMemo(() => groupByPurchase(p.expected, purchasesById), [p.expected, purchasesById]);
   const shown = useMemo(() => filterGroups(groups, p.marks, filters), [groups, p.marks, filters]);
@@ -83,7 +88,7 @@ export function PointingList(p: PointingListProps) {
   const onCode = useCallback(
     (code: string) => {
       if (check) return;
-      apply(readCode(state.current, p.expected, code, new Date(), index));
+      apply(readCode(state.current, p.expected, code, new Date(), index()));
     },
     [apply, check, index, p.expected],
   );
@@ -193,7 +198,7 @@ export function PointingList(p: PointingListProps) {
         onConfirm={(n) => {
           const c = check;
           setCheck(null);
-          if (c) apply(confirmCount(state.current, p.expected, c, n, new Date(), index));
+          if (c) apply(confirmCount(state.current, p.expected, c, n, new Date(), index()));
         }}
       />
     </div>
