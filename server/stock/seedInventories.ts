@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
-import { inventorySummary, nextInventoryNumber, toPointedEntry } from '../../src/stock/inventory/inventoryRules.ts';
+import { inventorySummary, isExpectedInInventory, nextInventoryNumber, toPointedEntry } from '../../src/stock/inventory/inventoryRules.ts';
 import { closedFingerprint } from './inventories.ts';
 import { createNetworkRequest } from './networkInventories.ts';
 
@@ -17,7 +17,7 @@ export function seedDemoInventories(ctx: AppContext, storeId: string, responsabl
     if (typeof a.code_barres === 'string' && a.code_barres) return;
     ctx.records.update('articles', a.id, { code_barres: `3760123${String(450001 + i).padStart(6, '0')}` }, a);
   });
-  const counted = ctx.records.query('articles', { storeIds: [storeId], sort: 'created_date' }).filter((a) => a.statut !== 'vendu');
+  const counted = ctx.records.query('articles', { storeIds: [storeId], sort: 'created_date' }).filter(isExpectedInInventory);
   const day = (daysAgo: number) => new Date(now.getTime() - daysAgo * 86_400_000).toISOString().slice(0, 10);
   const year = now.getFullYear();
   const entries = counted.map((a: Rec, i) => toPointedEntry(a, { present: i !== 1, notes: i === 1 ? 'Pas retrouvée au coffre' : '' }));
