@@ -49,6 +49,11 @@ describe('opening an inventory', () => {
     expect((await open(body)).status).toBe(400);
   });
 
+  it('numbers on the year of the day it is opened, not of the day counted', async () => {
+    const r = await open({ date_inventaire: `${YEAR - 1}-12-31` }, 'other', 'sb');
+    expect(r.body.numero).toBe(`INV-${YEAR}-001`);
+  });
+
   it('keeps the accounting year-end of an annual inventory', async () => {
     const r = await open({ type_inventaire: 'annuel', date_cloture: '2026-12-31' });
     expect(r.body).toMatchObject({ type_inventaire: 'annuel', date_cloture: '2026-12-31' });
