@@ -127,7 +127,7 @@ describe('shop displays', () => {
       .poll(async () => {
         await window.clock.runFor(2_000);
         return message.isVisible();
-      }, { timeout: 60_000, intervals: [100] })
+      }, { timeout: 60_000, interval: 100 })
       .toBe(true);
     await window.getByTestId('media-spot').getByText('COURS DE RACHAT').first().waitFor();
     await screen.close();

@@ -4,7 +4,6 @@
  * the store's live session. Every text that comes from the entry (descriptions, client name, hallmarks, gem
  * details, photo addresses) is escaped here: the page is public, and the tablet sanitises it once more. Pure.
  */
-import { escapeHtml } from '../chip/rules.ts';
 import { isSupplyLine, saleVatRegime } from '../pricing/rules.ts';
 
 export interface LiveLine {
@@ -70,6 +69,14 @@ export const TREATMENT_LABELS: Readonly<Record<string, string>> = Object.freeze(
 });
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
+const SPECIAL = /[&<>"']/;
+const SPECIALS = /[&<>"']/g;
+const ENTITY: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Text as HTML: the five special characters as entities (most texts have none and are given back as they are). */
+const escapeHtml = (v: unknown): string => {
+  const s = v === null || v === undefined ? '' : String(v);
+  return SPECIAL.test(s) ? s.replace(SPECIALS, (c) => ENTITY[c]) : s;
+};
 const luma = (hex: string) => {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
   return (0.299 * r + 0.587 * g + 0.114 * b) / 255;
@@ -89,7 +96,8 @@ export function liveAccent(brandColor: unknown): string {
 }
 
 const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.replace(',', '.')) : NaN;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v.replace(',', '.')) : NaN;
   return Number.isFinite(n) ? n : 0;
 };
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -99,11 +107,10 @@ const fixed = (v: number, decimals: number) => (Math.round(v * 10 ** decimals) /
 const euros = (v: number) => `${fixed(v, 2)} €`;
 
 /** Only addresses a picture can be read from: the web, the site itself, or an inline image. */
+const IMAGE_ADDRESS = /^(?:https?:\/\/|\/|data:image\/(?:png|jpe?g|webp|gif);base64,)/i;
 function imageAddress(v: unknown): string | null {
-  const s = str(v).trim();
-  if (!s) return null;
-  if (/^https?:\/\//i.test(s) || s.startsWith('/') || /^data:image\/(png|jpe?g|webp|gif);base64,/i.test(s)) return s;
-  return null;
+  const s = typeof v === 'string' ? v.trim() : '';
+  return s && IMAGE_ADDRESS.test(s) ? s : null;
 }
 
 /** A line is shown when it has a description or a weight. */
@@ -119,35 +126,35 @@ function quantityText(l: LiveLine): string {
 }
 
 function gemText(l: LiveLine): string {
-  const g = (l.detail_gemmo && typeof l.detail_gemmo === 'object' ? l.detail_gemmo : {}) as Record<string, unknown>;
+  const g = l.detail_gemmo && typeof l.detail_gemmo === 'object' ? (l.detail_gemmo as Record<string, unknown>) : null;
+  const certs = Array.isArray(l.certificats) ? l.certificats : null;
+  if (!g && !certs) return '';
   const parts: string[] = [];
-  if (str(g.denomination)) parts.push(str(g.denomination));
-  const t = str(g.traitement);
-  if (t) parts.push(`Traitement : ${TREATMENT_LABELS[t] ?? t}`);
-  for (const k of ['couleur', 'clarte', 'taille']) if (str(g[k])) parts.push(str(g[k]));
-  const numbers = (Array.isArray(l.certificats) ? l.certificats : []).map((c) => str((c as Record<string, unknown>)?.numero)).filter(Boolean);
+  if (g) {
+    if (str(g.denomination)) parts.push(str(g.denomination));
+    const t = str(g.traitement);
+    if (t) parts.push(`Traitement : ${TREATMENT_LABELS[t] ?? t}`);
+    for (const k of ['couleur', 'clarte', 'taille']) if (str(g[k])) parts.push(str(g[k]));
+  }
+  const numbers = (certs ?? []).map((c) => str((c as Record<string, unknown>)?.numero)).filter(Boolean);
   if (numbers.length) parts.push(`Certif. ${numbers.join(', ')}`);
   return parts.join(' • ');
 }
 
 function lineHtml(l: LiveLine, masked: boolean): string {
-  const photo = Array.isArray(l.photos) ? imageAddress(l.photos[0]) : null;
+  const photo = Array.isArray(l.photos) && l.photos.length ? imageAddress(l.photos[0]) : null;
   const name = str(l.description) || str(l.type_bijou) || 'Article';
-  let detail = isSupplyLine(l) ? 'Fourniture' : [str(l.type_metal), str(l.purete)].filter(Boolean).join(' ');
-  if (str(l.poincon)) detail += ` • ${str(l.poincon)}`;
+  let detail = isSupplyLine(l) ? 'Fourniture' : l.type_metal && l.purete ? `${str(l.type_metal)} ${str(l.purete)}` : str(l.type_metal) || str(l.purete);
+  if (l.poincon) detail += ` • ${str(l.poincon)}`;
   const gem = gemText(l);
-  return [
-    '<div class="ld-line">',
-    photo ? `<img class="ld-thumb" src="${escapeHtml(photo)}" alt="Photo">` : '',
-    '<div class="ld-main">',
-    `<div class="ld-name">${escapeHtml(name)}</div>`,
-    detail ? `<div class="ld-detail">${escapeHtml(detail)}</div>` : '',
-    gem ? `<div class="ld-gem">${escapeHtml(gem)}</div>` : '',
-    '</div>',
-    `<div class="ld-qty">${escapeHtml(quantityText(l))}</div>`,
-    masked ? '' : `<div class="ld-price">${euros(num(l.prix_total))}</div>`,
-    '</div>',
-  ].join('');
+  let out = '<div class="ld-line">';
+  if (photo) out += `<img class="ld-thumb" src="${escapeHtml(photo)}" alt="Photo">`;
+  out += `<div class="ld-main"><div class="ld-name">${escapeHtml(name)}</div>`;
+  if (detail) out += `<div class="ld-detail">${escapeHtml(detail)}</div>`;
+  if (gem) out += `<div class="ld-gem">${escapeHtml(gem)}</div>`;
+  out += `</div><div class="ld-qty">${quantityText(l)}</div>`;
+  if (!masked) out += `<div class="ld-price">${euros(num(l.prix_total))}</div>`;
+  return `${out}</div>`;
 }
 
 function totalsHtml(i: LiveSummaryInput): string {
