@@ -114,10 +114,12 @@ export function PairingCodeDialog({ open, onClose, storeId, reconnect }: Pairing
         {code && !done && (
           <>
             <p>Sur la tablette, dans l’app Kestova Signature, choisissez « Scanner » ou « Saisir le code ».</p>
-            <p className="scr-muted">
-              Pas encore l’app ? <a href={SIGNATURE_APP_STORE_URL || undefined} target="_blank" rel="noreferrer">iPad (App Store)</a>{' '}
-              <a href={SIGNATURE_APK_URL || undefined} target="_blank" rel="noreferrer">Android</a> (QR codes sur la carte Tablettes appairées).
-            </p>
+            {(SIGNATURE_APP_STORE_URL || SIGNATURE_APK_URL) && (
+              <p className="scr-muted">
+                Pas encore l’app ? {SIGNATURE_APP_STORE_URL && <a href={SIGNATURE_APP_STORE_URL} target="_blank" rel="noreferrer">iPad (App Store)</a>}{' '}
+                {SIGNATURE_APK_URL && <a href={SIGNATURE_APK_URL} target="_blank" rel="noreferrer">Android</a>} (QR codes sur la carte Tablettes appairées).
+              </p>
+            )}
             <p className="scr-code" data-testid="pairing-code">{spacedCode(code.code)}</p>
             <img className="scr-qr" src={code.qr_data_url} alt="QR code d'appairage" />
             <p className="scr-muted">Sur une tablette sans l’app, scannez le QR code avec l’appareil photo : l’écran client s’ouvre et s’appaire.</p>
