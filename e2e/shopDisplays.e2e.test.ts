@@ -3,7 +3,7 @@
 // the text spot written on "Communications écran".
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openCounter, type StandIn } from './harness.ts';
+import { loginAny, newPage, openCounter, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 const STORE = 'demo-store';
@@ -132,4 +132,16 @@ describe('shop displays', () => {
     await window.getByTestId('media-spot').getByText('COURS DE RACHAT').first().waitFor();
     await screen.close();
   }, 120_000);
+
+  test('on a phone, both pages fit the width', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'gerant');
+    for (const [path, heading] of [['/MonAgence', 'Mon agence'], ['/CommunicationsEcran', 'Communications écran']]) {
+      await page.goto(`${standIn.url}${path}`);
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+    }
+    await page.getByRole('button', { name: "Ouvrir l'écran" }).waitFor();
+    await context.close();
+  }, 60_000);
 });
