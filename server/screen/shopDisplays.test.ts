@@ -55,6 +55,10 @@ describe('equipment register', () => {
     expect((await t.callAs('comptable', 'GET', '/store-equipment', undefined, { store: 'sa' })).status).toBe(403);
     expect((await t.callAs('gerant', 'POST', '/store-equipment/bulk', [BALANCE], { store: 'sa' })).status).toBe(403);
     expect((await t.callAs('gerant', 'POST', '/store-media-spots/bulk', [{ title: 'x' }], { store: 'sa' })).status).toBe(403);
+    const spot = t.ctx.records.insert('store-media-spots', { title: 'Affiche', media_type: 'text', active: true }, 'sa');
+    expect((await t.callAs('gerant', 'PUT', `/store-media-spots/${spot.id}`, { media_url: 'https://ailleurs.test/x.png' }, { store: 'sa' })).status).toBe(403);
+    expect(t.ctx.records.get('store-media-spots', spot.id)?.media_url).toBeUndefined();
+    t.ctx.records.delete('store-media-spots', spot.id);
   });
 });
 

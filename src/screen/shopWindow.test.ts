@@ -5,7 +5,7 @@ import {
   coinFineWeight, coinShownName, familyTable, fixingColumns, fixingKind, jewelleryRows, RefreshSequence, runAutoScroll, screenCoinBuyPrice, screenCoins,
   shownMetals, startAvailabilityGate, translatedSurface, type FrameClock, type GateState, type ScreenPricing,
 } from './liveRates.ts';
-import { loadScreenMediaSpots, spotDetailLine, spotMediaAddress, toFrenchDate, type PreparedSpot } from './mediaSpots.ts';
+import { loadScreenMediaSpots, measureVideoSeconds, spotDetailLine, spotMediaAddress, toFrenchDate, videoDisplayMs, type PreparedSpot } from './mediaSpots.ts';
 import { liveRatesLink } from './CommunicationsEcran.tsx';
 import { findCoin, type Coin } from '../pricing/rules.ts';
 
@@ -345,4 +345,37 @@ describe('media spots', () => {
     expect(liveRatesLink('https://k.test', { id: '42', slug: '' })).toBe('https://k.test/LiveRates?store=42');
     expect(liveRatesLink('https://k.test', { id: '42', slug: 'kestova-demo' })).toBe('https://k.test/LiveRates?slug=kestova-demo');
   });
+
+describe('the length of a video', () => {
+  /** A video element that fires what the test tells it to, once its source is set. */
+  function fakeVideo(event: 'metadata' | 'error' | 'none', duration = 0) {
+    const v: Record<string, any> = { duration, removeAttribute: () => undefined };
+    Object.defineProperty(v, 'src', {
+      set: () => {
+        if (event === 'metadata') queueMicrotask(() => v.onloadedmetadata?.());
+        if (event === 'error') queueMicrotask(() => v.onerror?.());
+      },
+    });
+    return () => v as unknown as HTMLVideoElement;
+  }
+
+  it('read from its metadata, 0 on an error, 0 after 5 s without an answer', async () => {
+    vi.useFakeTimers();
+    expect(await measureVideoSeconds('blob:1', fakeVideo('metadata', 12.3))).toBe(12.3);
+    expect(await measureVideoSeconds('blob:2', fakeVideo('error'))).toBe(0);
+    const waiting = measureVideoSeconds('blob:3', fakeVideo('none'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await waiting).toBe(0);
+  });
+
+  it.each([
+    [12.3, 12_300],
+    [0.0001, 1],
+    [599.9, 599_900],
+    [600, 0],
+    [Infinity, 0],
+    [Number.NaN, 0],
+    [0, 0],
+  ])('a length of %s s shows for %s ms', (seconds, ms) => expect(videoDisplayMs(seconds)).toBe(ms));
+});
 });
