@@ -102,11 +102,11 @@ export async function run(): Promise<BenchResult[]> {
     photos: [`/api/storage/files/p${i}/photo.jpg`], detail_gemmo: i % 10 === 0 ? { denomination: 'Saphir', traitement: 'traite_chauffe', couleur: 'Bleu' } : undefined,
   }));
   const input = { articles: lines, clientName: 'Lucie Marchal', totalBrut: 40_000, taxeTfmp115: 4_600, totalTTC: 35_400 };
-  const summary = measureSync(() => liveSummaryHtml(input, { brandColor: '#1a365d' }), 200, 20);
+  const summary = measureSync(() => liveSummaryHtml(input, { brandColor: '#1a365d' }), 1000, 300);
   const join = measureSync(
     () => lines.map((l) => `<div><img src="${(l.photos as string[])[0]}"><b>${l.description}</b> ${l.type_metal} ${l.purete} ${l.poids_grammes} g ${l.prix_total} €</div>`).join(''),
-    200,
-    20,
+    1000,
+    300,
   );
   results.push({ name: 'Live summary of 200 lines', median_ms: summary, floors: [{ name: 'a plain join of the same lines', median_ms: join, goal: 3 }] });
   return results;

@@ -102,8 +102,14 @@ const num = (v: unknown): number => {
 };
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const e = (v: unknown) => escapeHtml(str(v));
-/** Amounts and weights with a decimal point and no grouping. */
-const fixed = (v: number, decimals: number) => (Math.round(v * 10 ** decimals) / 10 ** decimals).toFixed(decimals);
+/** Amounts and weights with a decimal point and no grouping, rounded half away from zero. */
+const fixed = (v: number, decimals: number): string => {
+  const scale = decimals === 3 ? 1000 : 100;
+  const units = Math.round(Math.abs(v) * scale);
+  const digits = String(units).padStart(decimals + 1, '0');
+  const sign = v < 0 && units !== 0 ? '-' : '';
+  return `${sign}${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+};
 const euros = (v: number) => `${fixed(v, 2)} €`;
 
 /** Only addresses a picture can be read from: the web, the site itself, or an inline image. */
