@@ -127,6 +127,11 @@ describe('media spots', () => {
     const spots = await t.call('GET', '/public/networks/media-spots/active/net-1?store_id=sn');
     expect(spots.body.map((s: { title: string }) => s.title)).toEqual(['Spot réseau']);
     expect((await t.call('GET', '/public/networks/media-spots/active/net-1?store_id=sa')).status).toBe(404);
+    // A network's spot shows the file of a store of the network, never another's.
+    const own = t.ctx.records.insert('store-media-spots', { network_id: 'net-1', ...TEXT_SPOT, title: 'Affiche réseau', media_type: 'image', media_url: storeDemoFile(t.ctx, 'sn', 'ecran', 'r.png', 'image/png', posterPng(4, 4)) }, null);
+    const foreign = t.ctx.records.insert('store-media-spots', { network_id: 'net-1', ...TEXT_SPOT, title: 'Affiche d’ailleurs', media_type: 'image', media_url: png() }, null);
+    expect((await fetch(`${t.url}/api/public/media-spots/${own.id}/media`)).status).toBe(200);
+    expect((await fetch(`${t.url}/api/public/media-spots/${foreign.id}/media`)).status).toBe(404);
   });
 
   it('the public store gives the screen theme and the investment margin only', async () => {

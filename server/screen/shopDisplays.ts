@@ -252,8 +252,12 @@ export function shopDisplayRoutes(ctx: AppContext): RouteModule {
       const rec = records.get(MEDIA_SPOTS, checkId(req.params.id));
       const m = rec && typeof rec.media_url === 'string' ? FILE_PATH.exec(rec.media_url) : null;
       const row = m && rec && spotShownOn(rec, parisToday()) ? fileRow(decodeURIComponent(m[1])) : undefined;
+      // A store's spot shows a file of that store; a network's spot, a file of one of the network's stores.
       const owner = rec?.store_id ?? null;
-      if (!row || (owner !== null && row.store_id !== owner)) throw notFound('Fichier introuvable');
+      const ownFile = !!row && row.store_id !== null && (owner !== null
+        ? row.store_id === owner
+        : typeof rec?.network_id === 'string' && !!ctx.db.prepare('SELECT 1 FROM network_stores WHERE network_id = ? AND store_id = ?').get(rec.network_id, row.store_id));
+      if (!row || !ownFile) throw notFound('Fichier introuvable');
       const kind = mediaKindOf(head(row.id));
       if (!kind) throw notFound('Fichier introuvable');
       res.setHeader('X-Content-Type-Options', 'nosniff');
