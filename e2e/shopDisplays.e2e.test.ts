@@ -144,4 +144,22 @@ describe('shop displays', () => {
     await page.getByRole('button', { name: "Ouvrir l'écran" }).waitFor();
     await context.close();
   }, 60_000);
+
+  test('a screen link naming no store waits through its attempts, then says the screen is not available', async () => {
+    const screen = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1280, height: 720 }, serviceWorkers: 'block' });
+    const window = await screen.newPage();
+    await window.clock.install();
+    await window.goto(`${standIn.url}/LiveRates?slug=boutique-inconnue`);
+    await window.getByText('Chargement des cours...').waitFor();
+    const unavailable = window.getByRole('heading', { name: 'Écran non disponible' });
+    await expect
+      .poll(async () => {
+        await window.clock.runFor(2_000);
+        return unavailable.isVisible();
+      }, { timeout: 60_000, interval: 100 })
+      .toBe(true);
+    await window.getByText("Ce magasin n'a pas activé l'affichage des cours en vitrine.").waitFor();
+    await window.getByText('Nouvelle tentative automatique en cours...').waitFor();
+    await screen.close();
+  }, 90_000);
 });
