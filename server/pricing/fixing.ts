@@ -6,7 +6,7 @@ import { writePrivateFile } from '../config.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
-import { completedGrid, computeStorePricing, DEFAULT_RATES } from './pricingGrid.ts';
+import { completedGrid, computeStorePricing, DEFAULT_RATES, type StorePricing } from './pricingGrid.ts';
 import { previewBody } from './schemas.ts';
 import { parisDateParts } from '../../src/pricing/money.ts';
 import { sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
@@ -59,6 +59,9 @@ export function fixingSlot(now: Date): string {
 type Json = Record<string, unknown>;
 const isJson = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** Price grids kept, the least recently read dropped first. */
+const GRID_CACHE_SIZE = 200;
+
 export function fixingRoutes(ctx: AppContext): RouteModule {
   const r = Router();
   const pub = Router();
@@ -102,9 +105,23 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
     return s;
   };
 
-  const priced = (s: Json) => {
+  // The grid of the same settings at the same rates is the same: it is worked out once and kept (the screens of
+  // the shop windows read it every few minutes). Only its two times are the moment's.
+  const grids = new Map<string, StorePricing>();
+  const priced = (s: Json): StorePricing => {
     const now = new Date();
-    return computeStorePricing(s.fixing_mode === 'twice_daily' ? frozenRates(now) : readRates(ctx), s, now);
+    const rates = s.fixing_mode === 'twice_daily' ? frozenRates(now) : readRates(ctx);
+    const key = JSON.stringify([rates, s]);
+    const kept = grids.get(key);
+    if (kept) {
+      grids.delete(key);
+      grids.set(key, kept);
+      return { ...kept, timestamp: typeof rates.timestamp === 'string' && rates.timestamp ? rates.timestamp : now.toISOString(), grille_chargee_a: now.toISOString() };
+    }
+    const grid = computeStorePricing(rates, s, now);
+    grids.set(key, grid);
+    if (grids.size > GRID_CACHE_SIZE) grids.delete(grids.keys().next().value as string);
+    return grid;
   };
 
   const storeRecord = (storeId: string) => {

@@ -8,10 +8,10 @@ import { ImageIcon, Monitor, X } from 'lucide-react';
 import { Button, Dialog } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { releaseClientScreen } from '../screen/index.ts';
-import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
+import { hasPairedTablet, includedSaleVat, LiveTransactionDisplay, NoTabletDialog } from '../screen/index.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
-import { ClientOpenElsewhereBanner, clientFullName, estPieceAncienne, useRgpdScreenConsent } from '../clients/index.ts';
+import { ClientOpenElsewhereBanner, clientDisplayName, clientFullName, estPieceAncienne, useRgpdScreenConsent } from '../clients/index.ts';
 import { OpenCashDrawerDialog } from '../orders/index.ts';
 import { formatEuro, formatNumberFr, formatWeight } from '../pricing/rules.ts';
 import { isBlankLine, type TransactionLine } from './lines';
@@ -148,6 +148,24 @@ export function TransactionForm(props: TransactionFormProps) {
   return (
     <div className={quick ? 'card en-form en-form-quick' : 'card en-form'}>
       <NoTabletDialog open={noTablet} onClose={() => setNoTablet(false)} storeId={currentStore?.id} />
+      {/* The entry mirrored on the customer screen while its switch is offered and on. */}
+      {derived.articlesShown && state.clientScreenOn && (
+        <LiveTransactionDisplay
+          articles={lines}
+          photoPlateau={formData.photo_plateau || ''}
+          clientName={client ? clientDisplayName(client) : ''}
+          transactionType={type}
+          totalBrut={derived.totaux.totalHT}
+          taxeTfmp115={derived.taxSums.tfmp115}
+          taxeTfmp65={derived.taxSums.tfmp65}
+          taxeTpv={derived.taxSums.tpv}
+          tvaMontant={type === 'achat' ? derived.totaux.tvaDeductible : 0}
+          tvaIncluse={sale ? includedSaleVat(lines) : 0}
+          totalTTC={derived.totaux.totalTTC}
+          coursOr={state.coursOr}
+          coursArgent={state.coursArgent}
+        />
+      )}
       <header className="en-header">
         <h2 className="card-title">{devisMode ? 'Nouveau Devis' : 'Nouvelle Transaction'}</h2>
         <LayoutToggle form={form} />
