@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { seedDemoOrders } from './seedOrders.ts';
+import { freshRateSnapshot } from './testRates.ts';
 
 let t: TestServer;
 
@@ -41,7 +42,7 @@ describe('creating an order', () => {
     expect(a.body).toMatchObject({ store_id: 'sa', statut: 'acompte_recu', vendeur_nom: 'Sam Staff', envois: [], client: { id: 'cli' } });
     expect(a.body.numero).toMatch(/^CMD-\d{4}-\d{6}$/);
     expect((await create({})).body.statut).toBe('en_attente_acompte');
-    expect((await create({ methode: 'sur_cours', paiements: [] })).body.statut).toBe('attente_signature');
+    expect((await create({ methode: 'sur_cours', paiements: [], cours_reference_rates: freshRateSnapshot(t.ctx) })).body.statut).toBe('attente_signature');
   });
 
   it.each([

@@ -7,6 +7,7 @@
  * administrators, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
  */
+import { linkSaleToOrder, orderCashCarried, orderOfSale } from '../orders/orderSale.ts';
 import { Router } from 'express';
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -200,13 +201,16 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         // offline was already handed over, and its upload is not held back.
         if (type === 'vente' && !offline) refuseSaleUnderLateSession(ctx, store, now);
         const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
+        // The sale of a customer order is checked and linked with it, once (orders module).
+        const order = orderOfSale(ctx, storeId, data);
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
         const tx = ctx.records.insert('transactions', data, storeId);
+        if (order) linkSaleToOrder(ctx, order, tx.id);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
         // The cash of the sale enters the drawer open on the day it was recorded, or the sale is marked as not carried.
-        const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt);
+        const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt, orderCashCarried(order));
         return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
       })();
       res.status(201).json(publicRecord(created));
