@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardRemaining, isOrderPriceExpired, orderActions, orderCounters, orderRemaining, searchOrders } from './orderDetailRules.ts';
+import { addedPaymentRow, cardRemaining, isOrderPriceExpired, orderActions, orderCounters, orderRemaining, paymentEntryChanges, searchOrders } from './orderDetailRules.ts';
 
 const keys = (methode: string, statut: string, sold: boolean, remaining: number, extra: Record<string, unknown> = {}, links: string | null = null) =>
   orderActions({ methode, statut, ...(sold ? { transaction_vente_id: 'v1' } : {}), ...extra }, remaining, links).map((a) => a.key).join(' ');
@@ -29,7 +29,8 @@ describe('orderActions', () => {
     ['sur_cours', 'ordre_execute', true, -10, 'facturee bon numeros reimprimer prixDefinitif annuler'],
     ['sur_cours', 'facturee', true, 0, 'facturee bon reimprimer'],
     ['sur_cours', 'annulee', false, 0, 'bon'],
-  ])('%s at %s, sold %s, left %s: %s', (methode, statut, sold, remaining, expected, extra = {}) => {
+  ])('%s at %s, sold %s, left %s: %s', (methode, statut, sold, remaining, expected, ...rest: unknown[]) => {
+    const extra = (rest[0] ?? {}) as Record<string, unknown>;
     const signed = methode === 'sur_cours' && statut !== 'attente_signature' ? { signature_client: '/s.png' } : {};
     expect(keys(methode, statut, sold, remaining, { ...signed, ...extra })).toBe(expected);
   });
@@ -68,5 +69,46 @@ describe('the readings of the detail and the page', () => {
     expect(searchOrders(orders, 'éloï').length).toBe(1);
     expect(orderCounters(orders)).toEqual({ attente: 1, enCours: 1, pretes: 1, caEnAttente: 350.5 });
     expect(cardRemaining({ montant_total: 1000, acompte_montant: 300, solde_montant: 200 })).toBe(500);
+  });
+});
+
+describe('payment entry', () => {
+  const cash = (montant: number, type = 'acompte') => ({ date: '2026-01-02T10:00:00Z', type, montant, mode: 'Espèces', reference: '' });
+  const at = new Date('2026-02-01T10:00:00Z');
+
+  it.each([
+    ['an order of 800 € paid 400 € cash takes 400 € more in cash', 800, [cash(400)], 400, null],
+    ['an order of 1 500 € paid 900 € cash refuses 200 € more', 1500, [cash(900)], 200, 'Total des espèces (1100.00 €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).'],
+    ['exactly 1 000,00 € passes', 2000, [cash(600)], 400, null],
+    ['1 000,01 € is refused', 2000, [cash(600)], 400.01, 'Total des espèces (1000.01 €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).'],
+    ['a refund does not lower the cash counted', 2000, [cash(900), cash(-500)], 200, 'Total des espèces (1100.00 €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).'],
+  ])('%s', (_n, total, paiements, montant, error) => {
+    const r = paymentEntryChanges({ montant_total: total, statut: 'acompte_recu', paiements }, 'solde', [{ mode: 'Espèces', montant, reference: '' }], at);
+    expect('error' in r ? r.error : null).toBe(error);
+  });
+
+  it('keeps the stored entries and their types as they stand, and sums a type by the stored type', () => {
+    const stored = [{ date: '2026-01-01T10:00:00Z', type: 'reglement', montant: 500, mode: 'Virement', reference: 'V1', repris: false, note: 'x' }, { date: '2026-01-03T10:00:00Z', type: 'complement', montant: 50, mode: 'Chèque', reference: '' }];
+    const r = paymentEntryChanges({ methode: 'sur_cours', montant_total: 600, statut: 'ordre_execute', paiements: stored }, 'complement', [{ mode: 'Carte bancaire', montant: 50, reference: '' }], at);
+    if ('error' in r) throw new Error(r.error);
+    expect(r.changes.paiements.slice(0, 2)).toEqual(stored);
+    expect(r.changes.paiements[2]).toEqual({ date: at.toISOString(), type: 'complement', montant: 50, mode: 'Carte bancaire', reference: '' });
+    expect(r.changes.solde_montant).toBe(600);
+  });
+
+  it('moves the status only when the step is reached; legacy fields become repris entries ahead', () => {
+    const solde = paymentEntryChanges({ montant_total: 1000, statut: 'acompte_recu', acompte_montant: 300 }, 'solde', [{ mode: 'Carte bancaire', montant: 700, reference: '' }], at);
+    if ('error' in solde) throw new Error(solde.error);
+    expect(solde.changes).toMatchObject({ statut: 'paiement_complet', solde_montant: 700, paiements: [{ type: 'acompte', montant: 300, repris: true }, { type: 'solde', montant: 700 }] });
+    const partial = paymentEntryChanges({ methode: 'sur_cours', montant_total: 1000, statut: 'signee_attente_fonds', paiements: [] }, 'reglement', [{ mode: 'Virement', montant: 400, reference: '' }], at);
+    if ('error' in partial) throw new Error(partial.error);
+    expect(partial.changes.statut).toBeUndefined();
+    const first = paymentEntryChanges({ montant_total: 1000, statut: 'en_attente_acompte', paiements: [] }, 'acompte', [{ mode: 'Virement', montant: 0, reference: '' }], at);
+    expect(first).toEqual({ error: 'Saisissez au moins un montant.' });
+  });
+
+  it('the added row: card above 1 000 € of order, the rest still to enter', () => {
+    expect(addedPaymentRow({ montant_total: 2000 }, [{ mode: 'Virement', montant: 1500, reference: '' }], 2000)).toEqual({ mode: 'Carte bancaire', montant: 500, reference: '' });
+    expect(addedPaymentRow({ montant_total: 600 }, [{ mode: 'Virement', montant: 600, reference: '' }], 600)).toEqual({ mode: 'Espèces', montant: 0, reference: '' });
   });
 });

@@ -104,3 +104,70 @@ export function cardRemaining(o: Rec): number {
 
 /** An on-rate order whose supplier order is recorded without its execution notice. */
 export const isNoticeMissing = (o: Rec) => isOnRateOrder(o) && !!o.ordre_execute_at && !o.ordre_avis_url;
+
+export type PaymentEntryType = 'acompte' | 'solde' | 'reglement' | 'complement';
+export interface PaymentRow { mode: string; montant: number; reference: string }
+export const PAYMENT_MODES = ['Virement', 'Virement instantané', 'Chèque', 'Carte bancaire', 'Espèces'] as const;
+export const PAYMENT_TITLES: Readonly<Record<PaymentEntryType, string>> = { acompte: 'un acompte', solde: 'le solde', reglement: 'le règlement', complement: 'le complément' };
+
+/**
+ * The list a payment entry writes: the stored `paiements` exactly as they stand (their types, their fields),
+ * the legacy single-payment fields turned into `repris` entries only when the list is empty, then the new ones.
+ */
+export function paymentListWith(order: Rec, added: readonly Rec[]): Rec[] {
+  const stored = Array.isArray(order?.paiements) ? (order.paiements as Rec[]) : [];
+  const base = stored.length > 0 ? stored : orderPayments(order);
+  return [...base, ...added];
+}
+
+const typedSum = (list: readonly Rec[], type?: string) => list.reduce((a, p) => (type === undefined || p?.type === type ? a + orderCents(p?.montant) : a), 0) / 100;
+const cashCents = (list: readonly Rec[]) => list.reduce((a, p) => (/esp/i.test(String(p?.mode ?? '')) && Number(p?.montant) > 0 ? a + orderCents(p.montant) : a), 0);
+
+/** The ceiling's refusal, or null: the cash of the whole list against the order's client. */
+export function paymentCeilingRefusal(order: Rec, list: readonly Rec[]): string | null {
+  const cents = cashCents(list);
+  const c = (order?.client ?? {}) as Rec;
+  const proofs = c.justificatifs_residence;
+  const nonResident = c.est_non_resident_fiscal === true && ((Array.isArray(proofs) && proofs.length > 0) || (typeof c.attestation_residence_url === 'string' && c.attestation_residence_url !== ''));
+  const ceiling = (nonResident ? 15_000 : 1_000) * 100;
+  if (cents <= 0 || cents <= ceiling) return null;
+  const total = (cents / 100).toFixed(2);
+  return nonResident
+    ? `Total des espèces (${total} €) interdit au-delà de 15 000 € pour les non-résidents (art. L112-6 II CMF).`
+    : `Total des espèces (${total} €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).`;
+}
+
+/** The changes of a confirmed payment entry, or the refusal that keeps the dialog open. */
+export function paymentEntryChanges(order: Rec, type: PaymentEntryType, rows: readonly PaymentRow[], now: Date = new Date()): { error: string } | { changes: Rec; added: Rec[] } {
+  const date = now.toISOString();
+  const added = rows
+    .filter((r) => Number(r.montant) > 0)
+    .map((r) => ({ date, type, montant: orderCents(r.montant) / 100, mode: r.mode || '', reference: r.reference || '' }));
+  if (added.length === 0) return { error: 'Saisissez au moins un montant.' };
+  const list = paymentListWith(order, added);
+  const ceiling = paymentCeilingRefusal(order, list);
+  if (ceiling) return { error: ceiling };
+  const last = added[added.length - 1];
+  const all = typedSum(list);
+  const reaches = orderCents(all) >= orderCents(order?.montant_total);
+  const changes: Rec = { paiements: list };
+  const summary = (prefix: 'acompte' | 'solde', montant: number) =>
+    Object.assign(changes, { [`${prefix}_montant`]: montant, [`${prefix}_mode_paiement`]: last.mode, [`${prefix}_reference`]: last.reference, [`${prefix}_date`]: last.date });
+  if (type === 'acompte') {
+    summary('acompte', typedSum(list, 'acompte'));
+    if (order?.statut === 'en_attente_acompte') changes.statut = 'acompte_recu';
+  } else if (type === 'solde') {
+    summary('solde', typedSum(list, 'solde'));
+    if (reaches) changes.statut = 'paiement_complet';
+  } else {
+    summary('solde', all);
+    if (type === 'reglement' && reaches && order?.statut === 'signee_attente_fonds') changes.statut = 'fonds_recus';
+  }
+  return { changes, added };
+}
+
+/** The row added by "Ajouter un mode": card above 1 000 € of order, else cash; the rest still to enter. */
+export function addedPaymentRow(order: Rec, rows: readonly PaymentRow[], remaining: number): PaymentRow {
+  const left = (orderCents(remaining) - rows.reduce((a, r) => a + orderCents(r.montant), 0)) / 100;
+  return { mode: Number(order?.montant_total) > 1000 ? 'Carte bancaire' : 'Espèces', montant: left > 0 ? left : 0, reference: '' };
+}
