@@ -9,7 +9,7 @@ describe('stock reception', () => {
   });
 
   it('refuses an over-linked line and a lot taken beyond its pieces', () => {
-    const stock = new Map([['lot', lot], ['b', { id: 'b', description: 'Lingot', quantite: 1 }]]);
+    const stock = new Map<string, Record<string, unknown>>([['lot', lot], ['b', { id: 'b', description: 'Lingot', quantite: 1 }]]);
     const twoObjects = [{ description: 'Pièces', quantite: 2 }];
     const over = receptionCheck(twoObjects, new Map([[0, [stockLinkFromArticle(lot, 3)]]]), stock);
     expect(over).toEqual({ error: '« Pièces » compte 2 objet(s) : 3 rattaché(s), retirez-en.' });
