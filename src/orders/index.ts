@@ -19,3 +19,4 @@ export { OrderDetail, type OrderDetailProps } from './OrderDetail.tsx';
 export * from './orderDetailRules.ts';
 export * from './receptionRules.ts';
 export * from './orderInvoiceSale.ts';
+export { NewOrderForm, type NewOrderFormProps } from './NewOrderForm.tsx';

@@ -11,3 +11,4 @@ export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type 
 export * from './orderDetailRules.ts';
 export * from './receptionRules.ts';
 export * from './orderInvoiceSale.ts';
+export * from './newOrderRules.ts';
