@@ -7,7 +7,7 @@
  * administrators, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
  */
-import { linkSaleToOrder, orderCashCarried, orderOfSale } from '../orders/orderSale.ts';
+import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
 import { Router } from 'express';
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -120,7 +120,9 @@ export function checkTransaction(
     }
   }
   const totalTTC = figures ? figures(client).montant_total_ttc : Number(body.montant_total_ttc) || 0;
-  if (type !== 'confie') {
+  // The sale of a customer order carries the order's payments, ruled and within the ceiling on the order itself.
+  const ofOrder = type === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
+  if (type !== 'confie' && !ofOrder) {
     const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
     const cash = rows.length > 0 ? rows.some((r) => /esp/i.test(String(r?.mode ?? '')) && Number(r?.montant) > 0) : /esp/i.test(String(body.mode_paiement ?? ''));
     if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
@@ -165,7 +167,10 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         checkAmounts(body);
       }
       let figures: RecordedFigures | null = null;
-      const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = recomputeFigures(body, c)) : undefined);
+      // The sale of a customer order is figured from the stored order, as its invoice prints it.
+      const saleOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id ? ctx.records.get('commandes', body.commande_id) : null;
+      const figuresOf = (c: Rec) => (saleOrder && saleOrder.store_id === storeId ? orderSaleFigures(saleOrder, body) : recomputeFigures(body, c));
+      const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = figuresOf(c)) : undefined);
       const type = String(body.type_transaction);
       const data: Record<string, unknown> = {};
       // Marks of the screens and of the offline mirror ("_…") are not stored.
