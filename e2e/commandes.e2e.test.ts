@@ -133,7 +133,8 @@ describe('order roads', () => {
     expect(sale).toMatchObject({ type_transaction: 'vente', commande_id: order.id, montant_total_ttc: 2000, mode_paiement: 'Multiple' });
 
     await page.goto(`${standIn.url}/Stock`);
-    await page.getByText('Lingotin 100 g reçu').first().waitFor({ timeout: 60_000 }).catch(() => undefined);
+    await page.getByRole('button', { name: 'Vendu', exact: true }).click({ timeout: 60_000 });
+    await page.getByText('Lingotin 100 g reçu').first().waitFor({ timeout: 60_000 });
     await counter.close();
   }, 300_000);
 
