@@ -7,6 +7,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Dialog, Input, Tabs } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
+import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { cashNotCarriedMessage } from '../chip/index.ts';
@@ -18,6 +19,19 @@ import './orders.css';
 
 type Rec = Record<string, any>;
 
+/** The service serves a list a page at a time: every page is read, so that counters and tabs count every order. */
+const ORDER_PAGE = 5000;
+export async function readAllOrders(storeId: string, get: (path: string) => Promise<Rec[]> = (p) => api.raw.get<Rec[]>(p)): Promise<Rec[]> {
+  const out: Rec[] = [];
+  for (let offset = 0; ; offset += ORDER_PAGE) {
+    const page = await get(filterPath('commandes', { store_id: storeId, offset }, '-date_commande', ORDER_PAGE));
+    out.push(...page);
+    if (page.length < ORDER_PAGE) return out;
+  }
+}
+
+const CARD_PAGE = 200;
+
 const shortDay = (v: unknown) => {
   const d = v ? new Date(String(v)) : null;
   return d && !Number.isNaN(d.getTime()) ? format(d, 'dd MMM yyyy', { locale: fr }) : '-';
@@ -26,6 +40,14 @@ const shortDay = (v: unknown) => {
 function Badge({ statut, fallback }: { statut: unknown; fallback: 'en_attente_acompte' | 'livree' }) {
   const info = ORDER_STATUSES[isOrderStatus(statut) ? statut : fallback];
   return <span className={`order-badge order-badge-${info.badge}`}>{info.label}</span>;
+}
+
+function MoreCards({ left, onMore }: { left: number; onMore(): void }) {
+  return (
+    <Button variant="secondary" onClick={onMore}>
+      Afficher {Math.min(left, CARD_PAGE)} commandes de plus ({left} restantes)
+    </Button>
+  );
 }
 
 export default function CommandesPage() {
@@ -38,11 +60,13 @@ export default function CommandesPage() {
   const [search, setSearch] = useState('');
   const [help, setHelp] = useState(false);
   const [tab, setTab] = useState('actives');
+  // A store of many thousand orders draws its cards by pages; the counters and the tabs count all of them.
+  const [shown, setShown] = useState(CARD_PAGE);
   const onRateEnabled = store?.commande_sur_cours_enabled === true;
 
   const list = useQuery({
     queryKey: ['commandes', storeId],
-    queryFn: () => api.entities.Commande.filter({ store_id: storeId }, '-date_commande') as Promise<Rec[]>,
+    queryFn: () => readAllOrders(storeId!),
     enabled: !!storeId,
   });
   const orders = list.data ?? [];
@@ -96,7 +120,7 @@ export default function CommandesPage() {
         <Tabs.Content value="actives">
           <div className="order-cards">
             {active.length === 0 && <p>{list.isLoading ? 'Chargement...' : 'Aucune commande en cours'}</p>}
-            {active.map((o) => {
+            {active.slice(0, shown).map((o) => {
               const rest = cardRemaining(o);
               const lines: Rec[] = Array.isArray(o.articles) ? o.articles : [];
               return (
@@ -120,11 +144,12 @@ export default function CommandesPage() {
               );
             })}
           </div>
+          {active.length > shown && <MoreCards left={active.length - shown} onMore={() => setShown((n) => n + CARD_PAGE)} />}
         </Tabs.Content>
         <Tabs.Content value="terminees">
           <div className="order-cards">
             {done.length === 0 && <p>Aucune commande terminée</p>}
-            {done.map((o) => (
+            {done.slice(0, shown).map((o) => (
               <button key={o.id} type="button" className="order-card order-card-done" onClick={() => setSelected(o)}>
                 <div>
                   <strong>{o.numero}</strong> <Badge statut={o.statut} fallback="livree" />
@@ -136,6 +161,7 @@ export default function CommandesPage() {
               </button>
             ))}
           </div>
+          {done.length > shown && <MoreCards left={done.length - shown} onMore={() => setShown((n) => n + CARD_PAGE)} />}
         </Tabs.Content>
       </Tabs.Root>
 
