@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { drawSignature, launchBrowser, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { drawSignature, launchBrowser, loginAny, newPage, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 import { seedDemoOrders } from '../server/orders/seedOrders.ts';
 
 const STORE = 'demo-store';
@@ -60,6 +60,31 @@ describe('orders page', () => {
     await expect.poll(() => (standIn.server.ctx.records.get('commandes', 'commande-demo-stock')!.envois as unknown[]).length, { timeout: 30_000 }).toBe(1);
     await counter.close();
   }, 300_000);
+});
+
+describe('orders page on a phone', () => {
+  test('the counters, the search, the help dialog and an order detail at 390 × 844', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Commandes`);
+    await page.getByText('Attente acompte, signature ou fonds').waitFor({ timeout: 60_000 });
+    const seeded = standIn.server.ctx.records.get('commandes', 'commande-demo-recue')!;
+    await page.getByPlaceholder('Rechercher par n° commande, client...').fill(String(seeded.numero).toLowerCase());
+    await expect.poll(() => page.getByText(/^En cours \(\d+\)$/).textContent(), { timeout: 30_000 }).toBe('En cours (1)');
+    await page.getByRole('button', { name: 'Nouvelle commande' }).click();
+    const help = page.getByRole('dialog', { name: 'Créer une commande' });
+    await help.getByText('Une commande se crée depuis la fiche du client, en trois étapes :').waitFor();
+    await help.getByRole('button', { name: 'Fermer' }).first().click();
+    await page.getByRole('button', { name: new RegExp(String(seeded.numero)) }).click();
+    // Received but not fully paid: the balance and the stock links are offered, not the invoice yet.
+    await page.getByRole('button', { name: 'Enregistrer solde' }).waitFor();
+    await page.getByRole('button', { name: 'Numéros et stock' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Générer la facture' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('heading', { name: 'Commandes Clients' }).waitFor();
+    await context.close();
+  }, 120_000);
 });
 
 describe('order roads', () => {

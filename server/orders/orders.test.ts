@@ -150,5 +150,10 @@ describe('demo orders', () => {
     const year = new Date().getFullYear();
     expect(t.ctx.records.get('commandes', 'commande-demo-stock')).toMatchObject({ statut: 'acompte_recu', methode: 'sur_stock', numero: `CMD-${year}-000001`, paiements: [{ mode: 'Espèces', montant: 900 }] });
     expect(t.ctx.records.get('commandes', 'commande-demo-cours')).toMatchObject({ statut: 'attente_signature', methode: 'sur_cours', numero: `CMD-${year}-000002` });
+    // Received stock linked to a bar of the stock; an on-rate order paid with its 5 % provision.
+    const received = t.ctx.records.get('commandes', 'commande-demo-recue')!;
+    expect(received).toMatchObject({ statut: 'stock_recu', numero: `CMD-${year}-000003` });
+    expect(t.ctx.records.get('articles', String((received.articles as Array<{ source_stock_id: string }>)[0].source_stock_id))).toMatchObject({ statut: 'en_stock', store_id: 'sb' });
+    expect(t.ctx.records.get('commandes', 'commande-demo-fonds')).toMatchObject({ statut: 'fonds_recus', provision_taux: 5, provision_montant: 120, montant_total: 2576, numero: `CMD-${year}-000004` });
   });
 });
