@@ -156,6 +156,35 @@ describe('the sale of an order', () => {
     expect(t.ctx.records.get('commandes', String(order.id))!.transaction_vente_id).toBe(created[0].body.id);
   });
 
+  it('is figured from the stored order: a total that differs is refused, the accessories come from the order', async () => {
+    const order = t.ctx.records.insert('commandes', {
+      methode: 'sur_cours', statut: 'ordre_execute', montant_total: 1035, frais_port_assurance: 20, courtage_taux: 1.5, courtage_montant: 15, client_id: 'cli',
+      articles: [{ description: 'Lingot argent', type_metal: 'Argent', categorie: 'Lingots', quantite: 1, prix_total: 1000 }], paiements: [{ type: 'reglement', montant: 1100, mode: 'Virement' }],
+    }, 'sa');
+    const sale = (ttc: number) =>
+      t.callAs('staff', 'POST', '/transactions', {
+        type_transaction: 'vente', client_id: 'cli', commande_id: order.id, articles: [{ description: 'Lingot argent', type_metal: 'Argent', categorie: 'Lingots', prix_total: 1000, quantite: 1 }],
+        montant_total_ttc: ttc, montant_total_ht: 1029.17, tva_montant: 5.83, mode_paiement: 'Virement', paiements: [{ mode: 'Virement', montant: 1100 }],
+      }, { store: 'sa' });
+    expect((await sale(1000)).status).toBe(400);
+    const ok = await sale(1035);
+    expect(ok.body.message).toBeUndefined();
+    expect(ok.status).toBe(201);
+    expect(ok.body).toMatchObject({ montant_total_ttc: 1035, tva_montant: 5.83, postes_accessoires: [{ type: 'port', montant_ht: 16.67 }, { type: 'courtage', montant_ht: 12.5 }] });
+  });
+
+  it('takes the received numbers of an on-rate order within the line and the lot', async () => {
+    const lot = t.ctx.records.insert('articles', { description: 'Lot de 2', quantite: 2, statut: 'en_stock' }, 'sa');
+    const id = onRate('ordre_execute', { articles: [{ ...LINE, quantite: 1 }, { ...LINE, quantite: 2 }] });
+    const over = await patch(id, 'reception', { articles: [{ index: 0, stock_fiches: [{ article_id: lot.id, quantite: 2 }] }] });
+    expect(over.body.message).toBe('« Lingot 1 once » compte 1 objet(s) : 2 rattaché(s), retirez-en.');
+    const lotOver = await patch(id, 'reception', { articles: [{ index: 0, stock_fiches: [{ article_id: lot.id, quantite: 1 }] }, { index: 1, stock_fiches: [{ article_id: lot.id, quantite: 2 }] }] });
+    expect(lotOver.body.message).toBe('« Lot de 2 » ne contient que 2 objet(s).');
+    const ok = await patch(id, 'reception', { articles: [{ index: 1, stock_fiches: [{ article_id: lot.id, quantite: 2 }] }] });
+    expect(ok.body.articles[1]).toMatchObject({ source_stock_id: lot.id, stock_fiches: [{ article_id: lot.id, quantite: 2 }] });
+    expect(ok.body.statut).toBe('ordre_execute');
+  });
+
   it('a cancelled stock order gives its reserved article back to the stock', async () => {
     const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'acompte_recu', montant_total: 100, articles: [], paiements: [] }, 'sa');
     const article = t.ctx.records.insert('articles', { description: 'Lingot', statut: 'reserve', commande_id: order.id }, 'sa');
