@@ -27,21 +27,69 @@ export function readRates(ctx: AppContext): Rates {
     for (const m of ['or', 'argent', 'platine', 'palladium'] as const) {
       if (typeof out[m] !== 'number' || !Number.isFinite(out[m]) || out[m] <= 0) out[m] = DEFAULT_RATES[m];
     }
+    keepRateReading(ctx, out);
     return out;
   } catch {
     const initial = { ...DEFAULT_RATES, timestamp: new Date().toISOString() };
     writePrivateFile(file, JSON.stringify(initial, null, 2) + '\n');
+    keepRateReading(ctx, initial);
     return initial;
   }
 }
 
-/** Rates of the store's quotation frozen at a fixing time: kept per slot. */
+/**
+ * Rates of the store's quotation frozen at a fixing time: kept per slot. Every reading of the rates file is
+ * kept too, once per provider and capture instant, so that an order priced on a snapshot can be checked
+ * against what the service really read, and a supplier order finds the rate read just before it.
+ */
 export const FIXING_TABLES = `
   CREATE TABLE IF NOT EXISTS fixing_snapshots (
     slot TEXT PRIMARY KEY,
     rates TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS rate_history (
+    provider TEXT NOT NULL,
+    captured_at TEXT NOT NULL,
+    rates TEXT NOT NULL,
+    PRIMARY KEY (provider, captured_at)
+  );
+  CREATE INDEX IF NOT EXISTS rate_history_at ON rate_history (captured_at);
 `;
+
+export interface RateReading {
+  or: number;
+  argent: number;
+  platine: number;
+  palladium: number;
+  provider: string;
+  timestamp: string;
+}
+
+function keepRateReading(ctx: AppContext, rates: Partial<Rates>): void {
+  const at = typeof rates.timestamp === 'string' ? Date.parse(rates.timestamp) : NaN;
+  if (!Number.isFinite(at)) return;
+  const reading = { or: rates.or, argent: rates.argent, platine: rates.platine, palladium: rates.palladium, provider: String(rates.provider ?? ''), timestamp: new Date(at).toISOString() };
+  try {
+    ctx.db.prepare('INSERT OR IGNORE INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)').run(reading.provider, reading.timestamp, JSON.stringify(reading));
+  } catch {
+    // The history is created with the service's tables; a reading before them is not kept.
+  }
+}
+
+/** The readings kept, last first, at or before the instant. */
+export function rateReadingsBefore(ctx: AppContext, instant: Date, limit = 1): RateReading[] {
+  return (ctx.db.prepare('SELECT rates FROM rate_history WHERE captured_at <= ? ORDER BY captured_at DESC LIMIT ?').all(instant.toISOString(), limit) as Array<{ rates: string }>).map(
+    (r) => JSON.parse(r.rates) as RateReading,
+  );
+}
+
+/** The reading of this provider at this capture instant, when the service read it. */
+export function rateReadingOf(ctx: AppContext, provider: string, timestamp: string): RateReading | null {
+  const at = Date.parse(timestamp);
+  if (!Number.isFinite(at)) return null;
+  const row = ctx.db.prepare('SELECT rates FROM rate_history WHERE provider = ? AND captured_at = ?').get(provider, new Date(at).toISOString()) as { rates: string } | undefined;
+  return row ? (JSON.parse(row.rates) as RateReading) : null;
+}
 
 /** The last fixing time (9:00 or 14:00, Paris) at or before the instant, as a key ("2026-12-28T14"). */
 export function fixingSlot(now: Date): string {

@@ -2,6 +2,7 @@
  * The counter form of a purchase, a sale, a custody receipt or a quote: one card with its sections in their fixed
  * order, the footer and the dialogs. The state is `useTransactionForm`; the line cards read and write through it.
  */
+import { NewOrderForm } from '../orders/index.ts';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { ImageIcon, Monitor, X } from 'lucide-react';
@@ -507,9 +508,15 @@ export function TransactionForm(props: TransactionFormProps) {
                 Changer de mode
               </Button>
             </div>
-            <p className="muted" role="status">
-              {ORDERS_NOT_YET}
-            </p>
+            <NewOrderForm
+              preselectedClient={preselected}
+              methode={state.saleMode === 'commande_cours' ? 'sur_cours' : 'sur_stock'}
+              store={currentStore as Record<string, unknown> | null}
+              isLoading={isLoading}
+              onCreate={(record) => (props.onCreerCommande ? (props.onCreerCommande(record) as Promise<Rec>) : Promise.reject(new Error(ORDERS_NOT_YET)))}
+              onDone={(order) => (props.onCommandeTerminee ? props.onCommandeTerminee(order) : onCancel?.())}
+              onCancel={() => set.saleMode(null)}
+            />
           </section>
         )}
       </form>
