@@ -170,9 +170,12 @@ export function markDeposited(ctx: AppContext, d: DeclarationRow, userId: string
   return setStatus(ctx, d, 'depose', 'depot', userId, at);
 }
 
+// One formatter for every call: building one costs far more than using it, and the overdue list reads every purchase.
+const PARIS_MONTH = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' });
+
 /** Paris calendar month "yyyy-MM" of an instant. */
 function parisMonth(at: Date): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' }).formatToParts(at);
+  const parts = PARIS_MONTH.formatToParts(at);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('year')}-${get('month')}`;
 }
