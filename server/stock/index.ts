@@ -4,6 +4,7 @@ import { articleSaleRoutes } from './articleSale.ts';
 import { articleRoutes } from './articleRoutes.ts';
 import { partReservationRoutes } from './partReservation.ts';
 import { ECOMMERCE_TABLES, ecommerceRoutes } from './ecommerce.ts';
+import { kycRequestRoutes } from './kycRequest.ts';
 import { ARTICLE_CREATED_BY, articleChanges, articleCreate } from './schemas.ts';
 
 /** Stock: what the counter sale reads of the store's articles; the articles' lists, numbering, status table and deletion; the orders' link to stock. */
@@ -12,5 +13,5 @@ export const stock: StandInSubsystem = {
   tables: STOCK_TABLES + ECOMMERCE_TABLES,
   // The stock's own routes answer every write of an article, with these schemas.
   entities: [{ path: 'articles', create: articleCreate, update: articleChanges, createdBy: ARTICLE_CREATED_BY }],
-  routes: [articleSaleRoutes, partReservationRoutes, articleRoutes, ecommerceRoutes],
+  routes: [articleSaleRoutes, partReservationRoutes, articleRoutes, ecommerceRoutes, kycRequestRoutes],
 };
