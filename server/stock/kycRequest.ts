@@ -43,7 +43,7 @@ export function kycRequestRoutes(ctx: AppContext, clock: () => Date = () => new 
       if (!client || client.store_id !== storeId) throw notFound(CLIENT_UNKNOWN, 'CLIENT_INTROUVABLE');
       const email = typeof client.email === 'string' ? client.email.trim() : '';
       if (!EMAIL_RE.test(email)) throw conflict(NO_EMAIL, 'EMAIL_ABSENT');
-      const store = ctx.records.get('stores', storeId) ?? {};
+      const store: Record<string, unknown> = ctx.records.get('stores', storeId) ?? {};
       const shop = String(order.site_domain || store.public_label || store.name || 'votre commerçant');
       const url = `${webClientBase(ctx, req)}/kyc/${issueKycLink(ctx, order.id, clock())}`;
       const name = [client.prenom, client.nom].filter((x) => typeof x === 'string' && x).join(' ');
