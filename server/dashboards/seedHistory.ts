@@ -95,7 +95,7 @@ export function seedDemoHistory(ctx: AppContext, storeId: string, now = new Date
     const purchase = record(
       {
         type_transaction: 'achat', client_id: seller.id, client_civilite: seller.civilite, client_nom: seller.nom, client_prenom: seller.prenom,
-        mode_paiement: 'Virement', paiements: [], taxe_type: 'aucune', taxe_montant: 0, montant_total_ht: total, montant_total_ttc: total,
+        mode_paiement: 'Chèque', paiements: [], taxe_type: 'aucune', taxe_montant: 0, montant_total_ht: total, montant_total_ttc: total,
         marge_theorique: roundCents(goods.reduce((s, g) => s + g.margin, 0)),
         articles: goods.map((g) => ({ ...g.line, prix_total: g.cost, prix_achat_total: g.cost })),
       },
