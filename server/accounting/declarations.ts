@@ -229,7 +229,8 @@ export function declarationRoutes(ctx: AppContext, clock: () => Date = () => new
         ),
       );
       const owed = ctx.records
-        .query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' } })
+        // A 2092 is owed only for a good taxed on its gain: the purchases that name none are left to SQLite.
+        .query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' }, containsAny: ['"TPV"'] })
         .filter((t) => {
           const month = cessionMonth(t.date_transaction);
           return month !== null && month < current && !deposited.has(String(t.id)) && owedDeclarationTypes(t).includes('2092');

@@ -103,6 +103,22 @@ describe('gamification reads', () => {
     expect(streakOf(days, today)).toEqual({ current_count: current, best_count: best });
   });
 
+  it.each([
+    ['2026-07-14T21:59:59.999Z', '2026-07-14'],
+    ['2026-07-14T22:00:00.000Z', '2026-07-15'],
+    ['2026-01-14T22:30:00Z', '2026-01-14'],
+    ['2026-01-14T23:00:00.000Z', '2026-01-15'],
+    ['2026-03-29T00:30:00.000Z', '2026-03-29'],
+    ['2026-10-24T22:15:00.000Z', '2026-10-25'],
+    ['2026-10-25T22:15:00.000Z', '2026-10-25'],
+    ['2026-05-02', '2026-05-02'],
+    ['2026-05-02T23:30:00+02:00', '2026-05-02'],
+    ['pas une date', null],
+  ])('the Paris day of %s is %s', async (text, day) => {
+    const { parisDayOfText } = await import('./gamification.ts');
+    expect(parisDayOfText(text)).toBe(day);
+  });
+
   it('ranks the month by seller over confirmed sales only, and hides the others\' names when anonymous', async () => {
     const r = t.ctx.records;
     const now = new Date().toISOString();
