@@ -49,12 +49,14 @@ const statements = preparedOnce((db) => ({
       WHERE a.entity = 'articles' AND a.id = ? AND a.store_id = ?`,
   ),
   userName: db.prepare(`SELECT json_extract(data, '$.full_name') AS full_name, email FROM users WHERE id = ?`),
-  // The articles of the lots that a sale to the smelter settles (the lot names its sale, or the sale its lot).
+  // The lots that a sale to the smelter settles (the lot names its sale, or the sale its lot), then their articles.
+  lotsOfSale: db.prepare(
+    `SELECT id FROM records INDEXED BY records_field_transaction_id WHERE entity = 'bordereaux' AND store_id = ? AND ${fieldExpr('transaction_id')} = ?
+     UNION SELECT id FROM records WHERE entity = 'bordereaux' AND store_id = ? AND id = ?`,
+  ),
   lotArticles: db.prepare(
-    `SELECT a.id AS id, json_extract(a.data, '$.prix_achat_total') AS cost FROM records b
-       JOIN records a ON a.entity = 'articles' AND a.store_id = b.store_id AND ${fieldExpr('bordereau_id').replaceAll('data', 'a.data')} = b.id
-      WHERE b.entity = 'bordereaux' AND b.store_id = ? AND (${fieldExpr('transaction_id').replaceAll('data', 'b.data')} = ? OR b.id = ?)
-      ORDER BY a.id`,
+    `SELECT id, json_extract(data, '$.prix_achat_total') AS cost FROM records INDEXED BY records_field_bordereau_id
+      WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('bordereau_id')} = ? ORDER BY id`,
   ),
   articleCost: db.prepare(`SELECT json_extract(data, '$.prix_achat_total') AS cost FROM records WHERE entity = 'articles' AND id = ? AND store_id = ?`),
   // The theoretical margin of the store's confirmed purchases around the period, by their operator.
@@ -141,10 +143,15 @@ export function teamMargins(ctx: AppContext, storeId: string, start: string, end
   const buyersOfLine = (sale: Rec, line: Rec): Array<[string | null, number]> => {
     const ids = [line.source_stock_id, ...(Array.isArray(line.source_stock_ids) ? line.source_stock_ids : [])].filter((v): v is string => typeof v === 'string' && v !== '');
     let weighed: Array<[string, number]>;
-    if (ids.length > 0) {
-      weighed = [...new Set(ids)].map((id) => [id, num((st.articleCost.get(id, storeId) as { cost: unknown } | undefined)?.cost)]);
+    const unique = [...new Set(ids)];
+    if (unique.length === 1) return [[buyerOf(unique[0]), 1]];
+    if (unique.length > 1) {
+      weighed = unique.map((id) => [id, num((st.articleCost.get(id, storeId) as { cost: unknown } | undefined)?.cost)]);
     } else if (sale.fondeur_id) {
-      weighed = (st.lotArticles.all(storeId, String(sale.id), String(sale.bordereau_id ?? '')) as Array<{ id: string; cost: unknown }>).map((a) => [a.id, num(a.cost)]);
+      weighed = [];
+      for (const lot of st.lotsOfSale.all(storeId, String(sale.id), storeId, String(sale.bordereau_id ?? '')) as Array<{ id: string }>) {
+        for (const a of st.lotArticles.all(storeId, lot.id) as Array<{ id: string; cost: unknown }>) weighed.push([a.id, num(a.cost)]);
+      }
     } else weighed = [];
     if (weighed.length === 0) return [[null, 1]];
     if (weighed.length === 1) return [[buyerOf(weighed[0][0]), 1]];
