@@ -17,6 +17,7 @@ import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
+import { seedDemoDeposits } from './deposit/seedDeposit.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
 
@@ -226,6 +227,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
+      seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
     }
   })();
   report.created = true;

@@ -4,6 +4,9 @@ import { parseAmountOrNull, readDate, roundCents } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
+/** Days after a valid due-date notice without answer before the objects' price becomes free; also the default delay before guard fees. */
+export const NOTICE_FREE_PRICE_DAYS = 30;
+
 export type DepositStateColour = 'teal' | 'blue' | 'green' | 'grey' | 'amber';
 
 /** Label and colour of a deposited object's display state. */
