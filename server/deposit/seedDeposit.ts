@@ -1,6 +1,6 @@
 /**
  * Demo deposit sales: an expired contract of two objects whose valid notice is 40 days old (guard fees of 6 € a
- * month running from it, its price free since 10 days), and a contract whose object was sold, with its statement.
+ * month running from it, its price free since 10 days), and a contract whose object was sold today, with its statement.
  */
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
@@ -103,7 +103,8 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
     });
 
     const sold = contract(ctx, store, client, addDays(today, -20), 90, 0, [{ description: 'Pendentif or rose', prix: 350, plancher: 300, commission: 25 }], by);
-    const saleDay = addDays(today, -5);
+    // Sold today, so that the month's contracts archive holds its statement whatever the day of the month.
+    const saleDay = today;
     const sale = ctx.records.insert(
       'transactions',
       {
@@ -121,9 +122,9 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
       },
       storeId,
     );
-    const [statement] = recordDepositStatements(ctx, store, sale, new Date(now.getTime() - 5 * DAY_MS));
+    const [statement] = recordDepositStatements(ctx, store, sale, now);
     ctx.records.update('transactions', statement.id, {
-      depot_avis_vente: { envoye_le: new Date(now.getTime() - 5 * DAY_MS).toISOString(), canaux: [{ canal: 'sms', resultat: 'echec', detail: 'numéro injoignable' }, { canal: 'email', resultat: 'envoye' }] },
+      depot_avis_vente: { envoye_le: now.toISOString(), canaux: [{ canal: 'sms', resultat: 'echec', detail: 'numéro injoignable' }, { canal: 'email', resultat: 'envoye' }] },
     });
     return { expired: ctx.records.get('transactions', expired.id)!, sold, statement: ctx.records.get('transactions', statement.id)! };
   })();
