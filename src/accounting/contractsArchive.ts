@@ -39,6 +39,21 @@ export function cleanNamePart(value: unknown): string {
 
 export const clientPart = (t: Rec) => cleanNamePart(t.client_nom) || 'inconnu';
 
+/**
+ * The address of a stored file and whether it may carry the staff's token: a path of the service ("/…", put on
+ * the API's origin) or an address on the API's own origin does; an address elsewhere is fetched without it.
+ */
+export function storedFileRequest(address: string, apiBase: string, apiOrigin: string, pageUrl = 'http://localhost/'): { url: string; withToken: boolean } {
+  const own = new URL(apiBase, pageUrl).origin;
+  if (address.startsWith('/') && !address.startsWith('//')) return { url: `${apiOrigin}${address}`, withToken: new URL(`${apiOrigin}${address}`, pageUrl).origin === own };
+  try {
+    const u = new URL(address);
+    return { url: u.href, withToken: u.origin === own };
+  } catch {
+    return { url: address, withToken: false };
+  }
+}
+
 /** The extension of a fetched file: "pdf" for a PDF, else the address's own, lower case, 1 to 4 letters or digits, else "bin". */
 export function supportingExtension(address: string, bytes: Uint8Array): string {
   if (startsWithPdf(bytes)) return 'pdf';

@@ -3,7 +3,7 @@ import { api } from '../core/api.ts';
 import { API_BASE, API_ORIGIN } from '../core/config.ts';
 import { getToken } from '../core/session.ts';
 import { buildContractHtml, contractArgsFromTransaction, downloadBlob, htmlToPdfBase64 } from '../documents/services.ts';
-import { creditNotePdf, creditNoteSequence } from '../transactions/creditNote.ts';
+import { archivedCreditNote } from './archiveCreditNote.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { fetchAllPages, type AccountingPeriod } from './accountingPage.ts';
 import {
@@ -13,6 +13,7 @@ import {
   archivedTransactions,
   buildContractsArchive,
   startsWithPdf,
+  storedFileRequest,
   supportingExtension,
   type ArchiveSteps,
 } from './contractsArchive.ts';
@@ -21,23 +22,8 @@ type Rec = Record<string, any>;
 
 export const NO_TRANSACTION = 'Aucune transaction sur cette période.';
 
-/**
- * The address of a stored file and whether it may carry the staff's token: a path of this service ("/…", resolved
- * against the API's origin) or an address on the API's own origin does; any other address is fetched bare.
- */
-export function storedFileRequest(address: string): { url: string; withToken: boolean } {
-  const apiOrigin = new URL(API_BASE, typeof window !== 'undefined' ? window.location.href : 'http://localhost/').origin;
-  if (address.startsWith('/') && !address.startsWith('//')) return { url: `${API_ORIGIN}${address}`, withToken: true };
-  try {
-    const u = new URL(address);
-    return { url: u.href, withToken: u.origin === apiOrigin };
-  } catch {
-    return { url: address, withToken: false };
-  }
-}
-
 async function fetchStored(address: string): Promise<Uint8Array | null> {
-  const { url, withToken } = storedFileRequest(address);
+  const { url, withToken } = storedFileRequest(address, API_BASE, API_ORIGIN, typeof window !== 'undefined' ? window.location.href : undefined);
   const token = getToken();
   try {
     const res = await fetch(url, withToken && token ? { headers: { Authorization: `Bearer ${token}` } } : { credentials: 'omit' });
@@ -93,13 +79,7 @@ export function browserArchiveSteps(store: Rec | null | undefined): ArchiveSteps
     htmlToPdfBase64,
     fetchSignedContractPdf,
     fetchSupportingInvoice,
-    async creditNote(t) {
-      // The stored number is the legal one: a later cancellation never renumbers an earlier credit note.
-      const seq = await creditNoteSequence(t);
-      if (!seq) throw new Error("numéro d'avoir indisponible");
-      const { doc, numeroAvoir } = await creditNotePdf({ ...t, numero_avoir: seq.numero }, store, seq.sequence);
-      return { bytes: new Uint8Array(doc.output('arraybuffer')), numeroAvoir: seq.numero || numeroAvoir };
-    },
+    creditNote: (t) => archivedCreditNote(t, store),
     contractHtml: (t) => buildContractHtml(contractArgsFromTransaction(t, store)),
     supplierSheet,
     now: () => new Date(),
