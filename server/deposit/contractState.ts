@@ -41,16 +41,16 @@ export function addEvent(ctx: AppContext, storeId: string, contractId: string, k
 }
 
 /** The last day guard fees were charged or waived for: the later `au` of the live invoices and the waivers. */
-export function feesCoveredUntil(ctx: AppContext, contract: Rec): string | null {
+export function feesCoveredUntil(ctx: AppContext, contract: Rec, papers?: Rec[], waivers?: Array<Record<string, any>>): string | null {
   let last: string | null = null;
   const take = (v: unknown) => {
     const d = dayOf(v);
     if (d && (!last || d > last)) last = d;
   };
-  for (const f of ctx.records.query('transactions', { where: { depot_source_id: contract.id } })) {
+  for (const f of papers ?? ctx.records.query('transactions', { storeIds: [String(contract.store_id)], where: { depot_source_id: contract.id } })) {
     if (f.origine === 'frais_garde' && f.annulation_exercee !== true) take((f.depot_decompte as Record<string, unknown> | undefined)?.au);
   }
-  for (const w of eventsOf(ctx, contract.id, 'renonce')) take(w.au);
+  for (const w of waivers ?? eventsOf(ctx, contract.id, 'renonce')) take(w.au);
   return last;
 }
 
@@ -67,30 +67,42 @@ export interface ContractState {
   fees: GuardFeesDue | null;
 }
 
-export function contractState(ctx: AppContext, contract: Rec, now: Date, objects?: Rec[]): ContractState {
+/** What is already loaded of the contract: its objects and the papers that name it (statements, fee invoices). */
+export interface ContractLoaded {
+  objects?: Rec[];
+  papers?: Rec[];
+}
+
+export function contractState(ctx: AppContext, contract: Rec, now: Date, loaded: Rec[] | ContractLoaded = {}): ContractState {
+  const { objects, papers } = Array.isArray(loaded) ? { objects: loaded, papers: undefined } : loaded;
   const today = parisDay(now);
   const dueInForce = dayOf(contract.depot_date_echeance_courante) ?? dayOf(contract.depot_date_echeance);
   const echu = dueInForce !== null && today > dueInForce;
-  const notices = noticesOf(ctx, contract.id);
+  // One read of the contract's events: notices, answers and waivers.
+  const events = (ctx.db.prepare('SELECT kind, data FROM deposit_events WHERE contract_id = ? ORDER BY seq').all(contract.id) as Array<{ kind: string; data: string }>).map((r) => ({
+    kind: r.kind,
+    data: JSON.parse(r.data) as Record<string, any>,
+  }));
+  const notices = events.filter((e) => e.kind === 'avis').map((e) => e.data as DueNotice);
+  const replies = events.filter((e) => e.kind === 'reponse').map((e) => e.data as DepositorReply);
   const valid = notices.find((n) => n.valide) ?? null;
-  const replies = repliesOf(ctx, contract.id);
   // The latest answer is shown; any answer given before the price became free keeps the contract's price.
   const reply = replies.length > 0 ? replies[replies.length - 1] : null;
   const noticeDay = valid ? dayOf(valid.le) : null;
   const freeDay = noticeDay ? addDays(noticeDay, NOTICE_FREE_PRICE_DAYS) : null;
   const answeredInTime = freeDay !== null && replies.some((r) => (dayOf(r.le) ?? today) < freeDay);
   const prixLibre = echu && freeDay !== null && !answeredInTime && today >= freeDay;
-  const list = objects ?? ctx.records.query('articles', { where: { transaction_id: contract.id } }).filter((a) => a.store_id === contract.store_id);
+  const list = objects ?? ctx.records.query('articles', { storeIds: [String(contract.store_id)], where: { transaction_id: contract.id } });
   const held = list.filter((a) => a.statut === STATUS_EN_DEPOT_VENTE).length;
   const fees =
-    echu && held > 0
+    echu && held > 0 && valid
       ? guardFeesDue(
           {
             mensuel: Number(contract.depot_frais_garde_mensuels),
             apresJours: Number(contract.depot_frais_garde_apres_jours ?? NOTICE_FREE_PRICE_DAYS),
             echeance: dueInForce,
-            avisLe: valid?.le ?? null,
-            factureAu: feesCoveredUntil(ctx, contract),
+            avisLe: valid.le,
+            factureAu: feesCoveredUntil(ctx, contract, papers, events.filter((e) => e.kind === 'renonce').map((e) => e.data)),
           },
           today,
         )
@@ -101,7 +113,7 @@ export function contractState(ctx: AppContext, contract: Rec, now: Date, objects
 /** Once the price is free, the objects still on deposit say so: the sale then takes any price. */
 export function markFreePrice(ctx: AppContext, contract: Rec, state: ContractState, objects?: Rec[]): void {
   if (!state.prixLibre) return;
-  const list = objects ?? ctx.records.query('articles', { where: { transaction_id: contract.id } });
+  const list = objects ?? ctx.records.query('articles', { storeIds: [String(contract.store_id)], where: { transaction_id: contract.id } });
   for (const a of list) {
     if (a.store_id === contract.store_id && a.statut === STATUS_EN_DEPOT_VENTE && a.depot_prix_libre !== true) {
       ctx.records.update('articles', a.id, { depot_prix_libre: true, depot_prix_libre_le: state.prixLibreLe });

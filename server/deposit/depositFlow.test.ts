@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { parisDay } from '../transactions/recording.ts';
-import { addDays, guardFeesDue } from './guardFees.ts';
+import { addDays, guardFeesDue, parisDayOfInstant } from './guardFees.ts';
 import { addEvent } from './contractState.ts';
 import { seedDemoDeposits } from './seedDeposit.ts';
 
@@ -28,6 +28,13 @@ describe('guardFeesDue', () => {
     expect(due.jours).toBe(jours);
     expect(due.montant).toBe(montant);
     if (jours > 0) expect(due.au).toBe(day);
+  });
+  it('reads instants on the Paris calendar as the formatter does, across the clock changes', () => {
+    const start = Date.UTC(2024, 0, 1);
+    for (let ms = start; ms < start + 3 * 366 * 86_400_000; ms += 3_600_000 * 7 + 60_000) expect(parisDayOfInstant(ms)).toBe(parisDay(new Date(ms)));
+    for (const at of ['2026-03-29T00:59:59Z', '2026-03-29T01:00:00Z', '2026-10-25T00:59:59Z', '2026-10-25T01:00:00Z', '2026-10-24T22:00:00Z', '2026-10-25T22:30:00Z']) {
+      expect(parisDayOfInstant(Date.parse(at))).toBe(parisDay(new Date(at)));
+    }
   });
   it('reads the notice instant on the Paris calendar (23:30 UTC is the next day)', () => {
     expect(guardFeesDue({ ...base, avisLe: '2026-05-20T23:30:00.000Z' }, day).jours).toBe(40);

@@ -240,7 +240,7 @@ export function sendSaleNotices(ctx: AppContext, store: Rec | null, statements: 
 // ---- Cancelling the sale --------------------------------------------------------------------------
 
 const statementsOfSale = (ctx: AppContext, sale: Rec) =>
-  ctx.records.query('transactions', { where: { vente_source_id: sale.id } }).filter((s) => s.origine === 'depot_vente' && s.store_id === sale.store_id && s.annulation_exercee !== true);
+  ctx.records.query('transactions', { storeIds: [String(sale.store_id)], where: { vente_source_id: sale.id } }).filter((s) => s.origine === 'depot_vente' && s.annulation_exercee !== true);
 
 /** A sale whose statement is already being paid out is not cancelled before that payout request is. */
 export function depositCancellationRefusal(ctx: AppContext, sale: Rec): string | null {

@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import { Router, type Request } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import type { Rec } from '../records.ts';
+import { fieldExpr, type Rec } from '../records.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { privateDir } from '../config.ts';
 import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
@@ -58,6 +58,7 @@ export const DEPOSIT_TABLES = `
     seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, store_id TEXT NOT NULL, contract_id TEXT NOT NULL, kind TEXT NOT NULL, data TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS deposit_events_contract ON deposit_events (contract_id, seq);
+  ${['depot_source_id', 'vente_source_id'].map((f) => `CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq);`).join('\n  ')}
 `;
 
 /** Number prefixes: amendments, restitution receipts, payout statements. */
@@ -171,11 +172,10 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
 
   // ---- The file of a contract --------------------------------------------------------------------
 
-  const objectsOf = (contract: Rec) => ctx.records.query('articles', { where: { transaction_id: contract.id } }).filter((a) => a.store_id === contract.store_id);
-  const statementsOf = (contract: Rec) =>
-    ctx.records.query('transactions', { where: { depot_source_id: contract.id } }).filter((s) => s.origine === 'depot_vente');
-  const guardFeesOf = (contract: Rec) =>
-    ctx.records.query('transactions', { where: { depot_source_id: contract.id } }).filter((s) => s.origine === 'frais_garde');
+  const objectsOf = (contract: Rec) => ctx.records.query('articles', { storeIds: [String(contract.store_id)], where: { transaction_id: contract.id } });
+  const papersOf = (contract: Rec) => ctx.records.query('transactions', { storeIds: [String(contract.store_id)], where: { depot_source_id: contract.id } });
+  const statementsOf = (contract: Rec) => papersOf(contract).filter((s) => s.origine === 'depot_vente');
+  const guardFeesOf = (contract: Rec) => papersOf(contract).filter((s) => s.origine === 'frais_garde');
   const amendmentsOf = (contractId: string): Amendment[] =>
     (ctx.db.prepare('SELECT data FROM deposit_amendments WHERE contract_id = ? ORDER BY seq').all(contractId) as Array<{ data: string }>).map(
       (row) => JSON.parse(row.data) as Amendment,
@@ -189,11 +189,14 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     }>).map((row) => ({ id: row.id, numero: row.numero, le: row.le, ...(JSON.parse(row.data) as { objets: Array<{ article_id: string; description: string }> }) }));
 
   function depositFile(contract: Rec) {
-    const state = contractState(ctx, contract, clock());
-    markFreePrice(ctx, contract, state);
-    const statements = statementsOf(contract);
+    const articles = objectsOf(contract);
+    const papers = papersOf(contract);
+    const state = contractState(ctx, contract, clock(), { objects: articles, papers });
+    markFreePrice(ctx, contract, state, articles);
+    const statements = papers.filter((s) => s.origine === 'depot_vente');
+    const invoices = papers.filter((s) => s.origine === 'frais_garde');
     const restitutions = restitutionsOf(contract.id);
-    const objets = objectsOf(contract).map((a) => {
+    const objets = articles.map((a) => {
       const s = statements.find((d) => d.depot_article_id === a.id && d.annulation_exercee !== true);
       const back = restitutions.find((x) => x.objets.some((o) => o.article_id === a.id));
       const paid = s?.reversement_statut === 'paye';
@@ -252,7 +255,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       objets,
       avenants: amendmentsOf(contract.id).map(publicAmendment),
       restitutions: restitutions.map((x) => ({ id: x.id, numero: x.numero, le: x.le, objets: x.objets.map((o) => ({ description: o.description })) })),
-      factures_frais_garde: guardFeesOf(contract).map((f) => ({
+      factures_frais_garde: invoices.map((f) => ({
         id: f.id,
         numero: f.numero_transaction ?? null,
         montant_ttc: parseAmountOrNull(f.montant_total_ttc) ?? 0,
