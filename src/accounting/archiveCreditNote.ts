@@ -1,7 +1,7 @@
 // The credit note of a cancelled transaction as the contracts archive holds it: under the number stored at its
 // cancellation (asked once of the service for an older cancellation without one), never under a rank recounted
 // among the period's transactions, which a later cancellation would shift.
-import { creditNotePdf, creditNoteSequence } from '../transactions/creditNote.ts';
+import { creditNotePdf, creditNoteSequence } from '../transactions/services.ts';
 
 type Rec = Record<string, any>;
 

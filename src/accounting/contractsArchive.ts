@@ -2,7 +2,7 @@
 // else a document rebuilt from the record), the credit notes under their stored numbers, the supplier's invoice
 // or a sheet asking for it, the deposit-sale statements and guard-fee invoices, and a recap of what is missing.
 // This face builds the archive's entries from injected steps, so that it runs without a browser.
-import { saleStatementHtml, guardFeeInvoiceHtml } from '../deposit/depositPapers.ts';
+import { saleStatementHtml, guardFeeInvoiceHtml } from '../deposit/rules.ts';
 import { isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;

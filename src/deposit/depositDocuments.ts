@@ -1,9 +1,7 @@
 /** The papers of a deposit sale: their printing, their sending by e-mail as a PDF, and files saved from the service. */
 import { api } from '../core/api.ts';
-import { downloadBlob, htmlToPdfBase64, printDocument, PRINT_START_FAILED } from '../documents/services.ts';
-import { brandPalette } from '../documents/contractText.ts';
-import { documentEmailHtml } from '../documents/documentEmail.ts';
-import { clientDisplayName } from '../clients/naming.ts';
+import { brandPalette, documentEmailHtml, downloadBlob, htmlToPdfBase64, printDocument, PRINT_START_FAILED } from '../documents/services.ts';
+import { clientDisplayName } from '../clients/rules.ts';
 import { blobFileName } from './depositRules.ts';
 import { depositorFromTransaction, formatDocDate } from './documentFrame.ts';
 import { showAlert } from '../ui/appAlert.ts';

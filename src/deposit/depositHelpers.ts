@@ -1,12 +1,10 @@
 // Small constants and functions of the deposit-sale module that other screens rely on, and the texts of the
 // due-date notices. Pure: no request and nothing shown.
-import { API_BASE } from '../core/config.ts';
 import { DEPOSITOR_REPLY_LABELS, DUE_NOTICE_MODE_LABELS, readDate } from '../pricing/rules.ts';
 import { formatDocDate } from './documentFrame.ts';
 
-export { UNRETURNABLE_REASONS } from '../stock/statuses.ts';
-export { formatSmelterVatDialogEuro, formatSmelterVatPanelEuro } from '../pricing/smelterVat.ts';
-export { KYC_IMAGE_TYPES, KYC_UPLOAD_API_BASE, KYC_UPLOAD_MAX_BYTES } from '../stock/kycUpload.ts';
+export { UNRETURNABLE_REASONS } from '../stock/rules.ts';
+export { formatSmelterVatDialogEuro, formatSmelterVatPanelEuro } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
@@ -28,9 +26,6 @@ export const EMPTY_EQUIPMENT = Object.freeze({
   prochain_controle: '',
   notes: '',
 });
-
-/** The API base the web-shop connector calls ("/ecommerce/catalog", "/ecommerce/order" below it). */
-export const ECOMMERCE_API_BASE = API_BASE;
 
 /** The date and time of a value in the French form, "—" when empty. */
 export function formatDateTimeOrDash(value: unknown): string {
