@@ -214,3 +214,19 @@ describe('the sale of a deposited object', () => {
     expect(t.ctx.records.get('articles', article.id)!.statut).toBe('en_depot_vente');
   });
 });
+
+describe('the period of the transactions list', () => {
+  it('answers date_debut and date_fin page by page, from the date index', async () => {
+    for (const [i, day] of ['2020-01-31', '2020-02-01', '2020-02-15', '2020-02-29', '2020-03-01'].entries()) {
+      t.ctx.records.insert('transactions', { id: `p-${i}`, type_transaction: 'vente', statut: 'confirmee', date_transaction: `${day}T10:00:00.000Z` }, 'sa');
+    }
+    const page = async (offset: number) =>
+      (await as('admin', 'GET', `/transactions?store_id=sa&date_debut=2020-02-01T00:00:00.000Z&date_fin=2020-02-29T23:59:59.999Z&sort=date_transaction&limit=2&offset=${offset}`)).body.map(
+        (x: Record<string, unknown>) => x.id,
+      );
+    expect([...(await page(0)), ...(await page(2))]).toEqual(['p-1', 'p-2', 'p-3']);
+    expect((await as('admin', 'GET', '/transactions?date_debut=hier')).status).toBe(400);
+    const plan = t.ctx.records.queryPlan('transactions', { storeIds: ['sa'], ranges: { date_transaction: { gte: '2020-02-01T00:00:00.000Z', lte: '2020-02-29T23:59:59.999Z' } }, sort: 'date_transaction', limit: 2 });
+    expect(plan.join(' ')).toContain('records_range_date_transaction');
+  });
+});
