@@ -106,6 +106,22 @@ describe('deposit sale after the contract', () => {
     await context.close();
   });
 
+  test('on a phone, a collaborator reads the expired contract, its fees and the notice it may send', async () => {
+    const { expired } = seedDemoDeposits(standIn.server.ctx, STORE, { id: 'user-gerant', name: 'Camille Gérant' });
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${expired.id}`);
+    const due = page.getByRole('dialog', { name: `Transaction ${expired.numero_transaction}` }).getByLabel('Échéance du contrat');
+    await due.getByText(/Frais de garde dus à ce jour : 8,00\s€/).waitFor({ timeout: 30_000 });
+    await due.getByText('échu', { exact: true }).waitFor();
+    await due.getByRole('button', { name: 'Envoyer l’avis d’échéance' }).waitFor();
+    // A collaborator records no notice by hand.
+    expect(await due.getByRole('button', { name: 'Remis en main propre' }).count()).toBe(0);
+    const box = await due.boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+
   test('the papers printed by Chromium: the page counter at the foot and the article-10 sentence', async () => {
     const { context, page } = await newPage(browser);
     const objects = Array.from({ length: 45 }, (_, i) => ({ description: `Objet ${i + 1} <img src=x onerror=alert(1)> O'Neil`, prix_courant: 100 + i }));
