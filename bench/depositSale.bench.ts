@@ -12,7 +12,7 @@ import { addEvent } from '../server/deposit/contractState.ts';
 import { parisDay } from '../server/transactions/recording.ts';
 import { buildContractsArchive, archiveRecap, type ArchiveSteps } from '../src/accounting/contractsArchive.ts';
 import { guardFeeInvoiceHtml, saleStatementHtml } from '../src/deposit/depositPapers.ts';
-import { bareRoundTrip, formatResult, measureAsync, measureSync, type BenchResult } from './measure.ts';
+import { bareRoundTrip, formatResult, measureAsync, measureSync, median, timed, type BenchResult } from './measure.ts';
 
 type Rec = Record<string, any>;
 const CONTRACTS = 2000;
@@ -98,18 +98,31 @@ export async function run(): Promise<BenchResult[]> {
       supplierSheet: async () => new Uint8Array(0),
       now: () => new Date(),
     };
-    const archiveMs = await measureAsync(async () => {
+    const archive = async () => {
       const result = await buildContractsArchive(month, store, steps);
       zipSync({ '_RECAP.txt': strToU8(archiveRecap(result, store, today, today, new Date())), ...result.entries }, { level: 0 });
-    }, 30, 5);
-    const loopMs = await measureAsync(async () => {
+    };
+    const loop = async () => {
       const files: Record<string, Uint8Array> = {};
       for (const tx of month) {
         const html = tx.origine === 'depot_vente' ? saleStatementHtml(tx, store) : tx.origine === 'frais_garde' ? guardFeeInvoiceHtml(tx, store) : contractHtml(tx);
         files[`${tx.numero_transaction}.pdf`] = new Uint8Array(Buffer.from(await pdf(html), 'base64'));
       }
       zipSync(files, { level: 0 });
-    }, 30, 5);
+    };
+    // The two are timed in turns, so that a busy moment of the machine weighs on both alike.
+    const archiveTimes: number[] = [];
+    const loopTimes: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      await archive();
+      await loop();
+    }
+    for (let k = 0; k < 40; k++) {
+      archiveTimes.push(await timed(archive));
+      loopTimes.push(await timed(loop));
+    }
+    const archiveMs = median(archiveTimes);
+    const loopMs = median(loopTimes);
 
     // guardFeesDue over 10,000 contracts.
     const day = today;
