@@ -215,6 +215,32 @@ describe('the sale of a deposited object', () => {
   });
 });
 
+describe('statement numbers', () => {
+  it('20 sales of deposited objects at once, one refused, give gapless DV- numbers', async () => {
+    const { sold } = seedDemoDeposits(t.ctx, 'sa', { id: 'x', name: 'Seed' });
+    for (let i = 0; i < 21; i++) {
+      t.ctx.records.insert('articles', { id: `par-${i}`, transaction_id: sold.id, depot_contrat_id: sold.id, statut: 'en_depot_vente', description: `Objet ${i}`, prix_vente_convenu: 100, commission_pct: 10, categorie: 'Bijoux' }, 'sa');
+    }
+    const before = (t.ctx.db.prepare("SELECT last FROM number_series WHERE store_id = 'sa' AND prefix = 'DV'").get() as { last: number }).last;
+    const sale = (i: number) => ({
+      type_transaction: 'vente',
+      client_id: 'buyer',
+      date_transaction: TODAY,
+      mode_paiement: 'Carte bancaire',
+      montant_total_ttc: i === 7 ? 50 : 100,
+      articles: [{ description: `Objet ${i}`, source_stock_id: `par-${i}`, prix_total: i === 7 ? 50 : 100, prix_unitaire: i === 7 ? 50 : 100, quantite: 1, depot_prix_courant: 100, depot_commission_pct: 10 }],
+    });
+    const answers = await Promise.all(Array.from({ length: 21 }, (_, i) => as('admin', 'POST', '/transactions', sale(i))));
+    expect(answers[7].status).toBe(409);
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(20);
+    const numbers = answers
+      .filter((a) => a.status === 201)
+      .map((a) => String(t.ctx.records.query('transactions', { where: { vente_source_id: a.body.id } })[0].numero_transaction))
+      .sort();
+    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => `DV-${YEAR}-${String(before + i + 1).padStart(6, '0')}`));
+  });
+});
+
 describe('the period of the transactions list', () => {
   it('answers date_debut and date_fin page by page, from the date index', async () => {
     for (const [i, day] of ['2020-01-31', '2020-02-01', '2020-02-15', '2020-02-29', '2020-03-01'].entries()) {
