@@ -1,5 +1,6 @@
 import { seedDemoInventories, seedNetworkInventoryRequest } from './stock/seedInventories.ts';
 import crypto from 'node:crypto';
+import { seedDemoScreen } from './screen/seed.ts';
 import { setNetworkImpositions } from './settings/networkConfig.ts';
 import type { AppContext } from './context.ts';
 import { persistentSecret } from './config.ts';
@@ -230,6 +231,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
+      seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
       seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
     }
   })();

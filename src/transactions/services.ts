@@ -1,2 +1,5 @@
-// The view-free face of the transactions (the DOM allowed): the credit note of a cancelled transaction.
+// What other subsystems call of the transactions flow without its pages: the stock decrement of a sale, the creation
+// of an order, and the credit note of a cancelled transaction.
+export { decrementStockOnSale, type DecrementOptions } from './createTransaction.ts';
+export { createOrderRecord, finishOrderCreation } from './orderCreation.ts';
 export { creditNotePdf, creditNoteSequence, creditNoteFileName } from './creditNote.ts';
