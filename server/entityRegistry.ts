@@ -38,6 +38,13 @@ export interface EntityDefinition {
   createdBy?: string;
   /** A finer rule: who may read (`write` false) or write it, given what its row grants (`byRule`). */
   access?: (user: AuthUser, write: boolean, byRule: EntityAccess) => EntityAccess;
+  /**
+   * Checks a record to create against what is stored, once parsed, for the store that will hold it: a record
+   * that names another store's record is refused (throw the refusal), so a store never points into another.
+   */
+  checkCreate?: (data: Fields, storeId: string, read: (entity: string, id: string) => Fields | null) => void;
+  /** Why the generic delete may not remove this record (405 `ROUTE_DEDIEE`), or null when it may. */
+  deleteRefusal?: (current: Fields) => string | null;
 }
 
 type Parse = (input: unknown) => Record<string, unknown>;
@@ -124,6 +131,11 @@ export class EntityRegistry {
     return parse ? parse(data) : data;
   }
 
+  /** Runs the entity's check of a record to create against the stored records, when it has one. */
+  checkCreate(entity: string, data: Fields, storeId: string, read: (entity: string, id: string) => Fields | null): void {
+    this.defs.get(entity)?.def.checkCreate?.(data, storeId, read);
+  }
+
   /**
    * Refuses the generic creation (one record or a bulk) of an entity its subsystem records through its own
    * route: 405 `ROUTE_DEDIEE`, with the message naming that route.
@@ -131,6 +143,12 @@ export class EntityRegistry {
   refuseGenericCreate(entity: string): void {
     const route = this.defs.get(entity)?.def.createdBy;
     if (route) throw new HttpError(405, route, DEDICATED_ROUTE_CODE);
+  }
+
+  /** Refuses the generic delete of a record its subsystem keeps: 405 `ROUTE_DEDIEE` with the subsystem's message. */
+  refuseGenericDelete(entity: string, current: Fields): void {
+    const why = this.defs.get(entity)?.def.deleteRefusal?.(current);
+    if (why) throw new HttpError(405, why, DEDICATED_ROUTE_CODE);
   }
 
   /**

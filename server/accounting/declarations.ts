@@ -170,6 +170,7 @@ export function markDeposited(ctx: AppContext, d: DeclarationRow, userId: string
   return setStatus(ctx, d, 'depose', 'depot', userId, at);
 }
 
+// One formatter for every call: building one costs far more than using it, and the overdue list reads every purchase.
 const PARIS_MONTH = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' });
 
 /** Paris calendar month "yyyy-MM" of an instant. */
@@ -227,11 +228,9 @@ export function declarationRoutes(ctx: AppContext, clock: () => Date = () => new
           (x) => x.transaction_id,
         ),
       );
-      // Only a purchase whose record holds the option's value can owe a 2092-SD: the others are not even parsed.
-      const withOption = (ctx.db.prepare("SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND instr(data, '\"TPV\"') > 0").all(storeId) as Array<{ data: string }>)
-        .map((r) => JSON.parse(r.data) as Rec)
-        .filter((t) => t.type_transaction === 'achat' && t.statut === 'confirmee');
-      const owed = withOption
+      const owed = ctx.records
+        // A 2092 is owed only for a good taxed on its gain: the purchases that name none are left to SQLite.
+        .query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' }, containsAny: ['"TPV"'] })
         .filter((t) => {
           const month = cessionMonth(t.date_transaction);
           return month !== null && month < current && !deposited.has(String(t.id)) && owedDeclarationTypes(t).includes('2092');

@@ -97,6 +97,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
     const given = readRecord(body);
     const storeId = storeOfNew(auth, given);
     const data = entities.parseCreate(entity, withoutPageFields(given));
+    entities.checkCreate(entity, data, storeId, (e, id) => store.get(e, id));
     if (ownOnly) data[ownOnly.field] = ownOnly.value;
     return { data, storeId };
   }
@@ -170,6 +171,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
       if (!parts || !parts.id || parts.bulk) return next();
       const auth = authOf(req);
       const { rec } = loadOwn(auth, parts.entity, parts.id, true);
+      entities.refuseGenericDelete(parts.entity, rec);
       store.delete(parts.entity, rec.id);
       res.status(204).end();
     }),

@@ -5,7 +5,7 @@ import type { AuthUser } from '../context.ts';
 import { hasModule } from '../users.ts';
 import { LOTS_TABLES } from './tables.ts';
 import { lotRoutes } from './lotRoutes.ts';
-import { LOT_CREATED_BY, lotChanges, looseCreate, meltResultCreate, weightMovementCreate } from './schemas.ts';
+import { LOT_CREATED_BY, checkMeltResult, checkWeightMovement, lotChanges, looseCreate, meltResultCreate, weightMovementCreate } from './schemas.ts';
 
 /** A read that the rule refuses for lack of its module, granted to a holder of another module. */
 function readableWith(module: string) {
@@ -19,8 +19,9 @@ const ENTITIES: EntityDefinition[] = [
   // Prepared, shipped, cancelled and sold through the lot routes; the generic update takes the shipment change.
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule, access: readableWith('livre_police'), createdBy: LOT_CREATED_BY, update: lotChanges },
-  { path: 'compte-poids', rule, create: weightMovementCreate },
-  { path: 'fonte-resultats', rule, create: meltResultCreate },
+  // A movement or a result names records of its own store only.
+  { path: 'compte-poids', rule, create: weightMovementCreate, checkCreate: checkWeightMovement },
+  { path: 'fonte-resultats', rule, create: meltResultCreate, checkCreate: checkMeltResult },
   { path: 'recoltes', rule, create: looseCreate() },
 ];
 

@@ -35,6 +35,7 @@ import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOff
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 import { CASH_SERVICE_FIELDS, recordCashSale, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 import { queueConnectorPush } from '../accounting/connector.ts';
+import { recordDepositContract, recordDepositStatements, sendSaleNotices } from '../deposit/depositFlow.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -202,6 +203,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const prefix = numberPrefix(type, client, body);
       const year = Number(day.slice(0, 4));
       const store = ctx.records.get('stores', storeId) as Rec;
+      let statements: Rec[] = [];
       const created = ctx.db.transaction(() => {
         // A sale entered at the counter waits for the Z of an earlier day when the store asks so; one recorded
         // offline was already handed over, and its upload is not held back.
@@ -210,8 +212,11 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         // The sale of a customer order is checked and linked with it, once (orders module).
         const order = orderOfSale(ctx, storeId, data);
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
-        const tx = ctx.records.insert('transactions', data, storeId);
-        if (order) linkSaleToOrder(ctx, order, tx.id);
+        const inserted = ctx.records.insert('transactions', data, storeId);
+        if (order) linkSaleToOrder(ctx, order, inserted.id);
+        // A deposit-sale contract gets its objects on deposit; a sale of deposited objects, their statements.
+        const tx = recordDepositContract(ctx, store, inserted);
+        statements = recordDepositStatements(ctx, store, tx, createdAt);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
@@ -220,6 +225,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         queueConnectorPush(ctx, storeId, tx, now);
         return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
       })();
+      sendSaleNotices(ctx, store, statements, createdAt);
       res.status(201).json(publicRecord(created));
     }),
   );
