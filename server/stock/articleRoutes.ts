@@ -18,7 +18,7 @@ import { validate } from '../validate.ts';
 import { handEntryHold } from '../../src/stock/articleFormRules.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
-  PREEXISTING_WITH_TRANSACTION, sealHistory, statusChangeRefusal, withoutServerFields,
+  PREEXISTING_WITH_TRANSACTION, reintegratedStatus, sealHistory, statusChangeRefusal, withoutServerFields,
 } from './articleRules.ts';
 
 const readRecord = validate(entityRecord);
@@ -198,6 +198,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       changes.statut = hold.statut;
       changes.date_fin_retractation = hold.date_fin_retractation;
     } else if (changes.statut !== undefined) {
+      changes.statut = reintegratedStatus(article, changes.statut, now);
       const refusal = statusChangeRefusal(article, changes.statut, now);
       if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
     }
