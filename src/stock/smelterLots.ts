@@ -41,7 +41,7 @@ export function lotTypeOf(articles: readonly Rec[]): 'oi' | 'dechets' | null {
 const count = (a: Rec) => (Number(a.quantite) > 0 ? Number(a.quantite) : 1);
 
 /** The selected articles at the quantity chosen in the lot dialog, their weight in proportion (not rounded). */
-export function lotDialogItems(selected: readonly Rec[], quantities: Readonly<Record<string, number>>): Rec[] {
+export function lotDialogItems(selected: readonly Rec[], quantities: Readonly<Record<string, unknown>>): Rec[] {
   return selected.map((a) => {
     const total = count(a);
     const q = clampPieces(quantities[String(a.id)] ?? total, total);
@@ -51,7 +51,7 @@ export function lotDialogItems(selected: readonly Rec[], quantities: Readonly<Re
 
 export function lotDialogGrouping(
   selected: readonly Rec[],
-  quantities: Readonly<Record<string, number>>,
+  quantities: Readonly<Record<string, unknown>>,
   customPurities: readonly CustomPurity[] | null | undefined,
   families: readonly FamilyName[] | null | undefined,
 ): TitrageGrouping<Rec> {
@@ -59,7 +59,7 @@ export function lotDialogGrouping(
 }
 
 /** The lines of a lot preparation: one per selected article, at its chosen quantity. */
-export function lotLines(selected: readonly Rec[], quantities: Readonly<Record<string, number>>): Array<{ id: string; quantite: number }> {
+export function lotLines(selected: readonly Rec[], quantities: Readonly<Record<string, unknown>>): Array<{ id: string; quantite: number }> {
   return selected.map((a) => ({ id: String(a.id), quantite: clampPieces(quantities[String(a.id)] ?? count(a), count(a)) }));
 }
 
