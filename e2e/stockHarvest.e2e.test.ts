@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+const STORE = 'demo-store';
+const records = () => standIn.server.ctx.records;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+  const r = records();
+  const jewel = { statut: 'en_stock', type_metal: 'Or', categorie: 'Bijoux', purete: '18k (750)', quantite: 1, poids_grammes: 6.2, prix_achat_total: 240, stock_preexistant: true };
+  r.insert('articles', { ...jewel, id: 'e2e-bague', description: 'Bague récolte E2E' }, STORE);
+  r.insert('articles', { ...jewel, id: 'e2e-collier', description: 'Collier récolte E2E' }, STORE);
+  r.insert('articles', { ...jewel, id: 'e2e-tenu', description: 'Broche tenue E2E', statut: 'en_attente_48h', date_fin_retractation: new Date(Date.now() + 20 * 3_600_000).toISOString() }, STORE);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+const waitAlert = (alerts: string[], text: string | RegExp) =>
+  expect.poll(() => alerts.find((a) => (typeof text === 'string' ? a.includes(text) : text.test(a))) ?? '', { timeout: 20_000 }).not.toBe('');
+
+async function printedText(page: Page, title: string): Promise<string> {
+  let found = '';
+  await expect
+    .poll(async () => {
+      for (const f of page.frames()) {
+        const text = await f.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+        if (text.includes(title)) found = text;
+      }
+      return found;
+    }, { timeout: 20_000 })
+    .not.toBe('');
+  return found;
+}
+
+describe('harvests and lots from the Stock page', () => {
+  test('two jewels isolated with a weighed pouch, then their harvest sent on a prepared lot', async () => {
+    const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Stock`);
+    await page.getByRole('heading', { name: 'Gestion du Stock' }).waitFor();
+    const bar = page.getByRole('region', { name: 'Sélection' });
+    await bar.getByText('0 article(s) sélectionné(s)').waitFor();
+
+    await page.getByRole('checkbox', { name: 'Sélectionner Bague récolte E2E' }).check();
+    await page.getByRole('checkbox', { name: 'Sélectionner Collier récolte E2E' }).check();
+    await bar.getByText('2 article(s) sélectionné(s)').waitFor();
+    await bar.getByText('1 pochon(s) · 12.40 g').waitFor();
+
+    await bar.getByRole('button', { name: 'Isoler pour récolte' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Isoler pour récolte' });
+    await dialog.getByText('1 pochon(s) · 2 art. · 12.40 g').waitFor();
+    await dialog.getByPlaceholder('—').fill('12,40');
+    await dialog.getByText('+0.00 g (+0 ‰)').waitFor();
+    await dialog.getByRole('button', { name: 'Isoler 2 article(s)' }).click();
+    await waitAlert(alerts, /Récolte REC-\d{4}-\d{6} créée\./);
+    const numero = /REC-\d{4}-\d{6}/.exec(alerts.find((a) => a.includes('créée'))!)![0];
+    const slip = await printedText(page, 'BON DE RÉCOLTE');
+    expect(slip).toContain(`N° ${numero}`);
+    expect(slip).toContain('12,40');
+    const harvest = records().query('recoltes', { where: { numero }, storeIds: [STORE] })[0];
+    expect(harvest).toMatchObject({ pesee_lignes: [{ poids_pese: 12.4, ecart: 0 }], pesee_par_nom: 'Camille Gérant' });
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => records().get('articles', 'e2e-bague')!.statut).toBe('recolte_isolee');
+
+    // The harvest is picked again from the bar and sent on a lot that stays in the agency.
+    await bar.getByText('0 article(s) sélectionné(s)').waitFor();
+    await bar.getByRole('button', { name: 'Sélect. récolte (1)' }).click();
+    await page.getByRole('menuitem', { name: new RegExp(`${numero} · 2 art\\. · 12\\.40 g`) }).click();
+    await bar.getByText('2 article(s) sélectionné(s)').waitFor();
+    await bar.getByRole('button', { name: 'Bordereau Fonte' }).click();
+    const lotDialog = page.getByRole('dialog', { name: 'Envoyer en fonte' });
+    await lotDialog.getByText('Poids envoyé par titrage').waitFor();
+    // The store's default smelter is chosen.
+    const smelter = records().query('fondeurs', { storeIds: [STORE] }).find((s) => s.is_default === true)!;
+    await expect.poll(() => lotDialog.getByRole('combobox', { name: 'Fondeur destinataire' }).inputValue()).toBe(smelter.id);
+    await lotDialog.getByRole('button', { name: 'Préparer sans envoyer' }).click();
+    await waitAlert(alerts, /Bordereau BRD-\d{4}-\d{6} préparé\./);
+    expect(await printedText(page, 'BON DE PRÉPARATION')).toContain(String(smelter.nom));
+    await expect.poll(() => records().get('articles', 'e2e-collier')!.bordereau_id ?? null).not.toBeNull();
+    await page.getByText('Sur un bordereau préparé — à expédier').first().waitFor();
+    await close();
+  });
+
+  test('an article in its withdrawal period: the lot may be prepared, never handed over now', async () => {
+    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Stock`);
+    await page.getByRole('checkbox', { name: 'Sélectionner Broche tenue E2E' }).check();
+    await page.getByRole('region', { name: 'Sélection' }).getByRole('button', { name: 'Bordereau Fonte' }).click();
+    const lotDialog = page.getByRole('dialog', { name: 'Envoyer en fonte' });
+    await lotDialog.getByText('Attention — 1 article(s) encore en période de rétractation 48h').waitFor();
+    await lotDialog.getByText(/Rétractation : \d+h restantes/).waitFor();
+    expect(await lotDialog.getByRole('button', { name: 'Ce lot part maintenant' }).isDisabled()).toBe(true);
+    expect(await lotDialog.getByRole('button', { name: 'Préparer sans envoyer' }).isEnabled()).toBe(true);
+    await close();
+  });
+});
