@@ -5,6 +5,7 @@
  * hand-entered stock only.
  */
 import { applyLotExit } from './articleWrites.ts';
+import { finalizeOnlineSale } from './ecommerce.ts';
 import { Router, type Request } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -214,7 +215,10 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         if (key && lotHolder(ctx, article.store_id as string, key, article.id)) throw conflict(lotTakenMessage(key), LOT_TAKEN_CODE);
         if (!key) delete changes.numero_lot;
       }
-      return ctx.records.update('articles', article.id, history ? { ...changes, historique_scelles: history } : changes)!;
+      const updated = ctx.records.update('articles', article.id, history ? { ...changes, historique_scelles: history } : changes)!;
+      // A web shop order handed to the counter is done once its article is sold.
+      if (updated.statut === 'vendu' && article.statut !== 'vendu') finalizeOnlineSale(ctx, article.id, now);
+      return updated;
     })();
     res.json(publicRecord(saved));
   });
