@@ -37,7 +37,7 @@ export interface HarvestSlipRequest {
 /** Prints the slips of these harvests as one document, one slip per harvest. */
 export async function printHarvestSlips(store: Rec | null, harvests: HarvestSlipRequest[], customPurities: readonly CustomPurity[], families: readonly FamilyName[]): Promise<void> {
   try {
-    const { harvestSlipHtml } = await import('../lots/lotDocuments.ts');
+    const { harvestSlipHtml } = await import('../lots/rules.ts');
     const recoltes = harvests.map((h) => ({ numero: h.numero, items: h.items, recolte: h.recolte, ...slipGroupsOf(h.recolte, h.items, customPurities, families) }));
     await printDocument(harvestSlipHtml({ store: store ?? {}, recoltes }), 'fiche');
   } catch (err) {
@@ -207,7 +207,7 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
     const smelter = smelters.find((s) => String(s.id) === smelterId) ?? (p.store?.fondeur_info as Rec | undefined) ?? {};
     const items = lotDialogItems(selected, lotQuantities).map((a) => ({ description: a.description, type_metal: a.type_metal, poids_grammes: a.poids_grammes, quantite: a.quantite }));
     // The preparation slip is printed first and not awaited.
-    void import('../lots/lotDocuments.ts')
+    void import('../lots/rules.ts')
       .then(({ preparationSlipHtml }) => printDocument(preparationSlipHtml({ store: p.store ?? {}, fondeur: smelter, items, groupes: lotGrouping.groupes }), 'fiche'))
       .catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${msg(err, '')}`));
     setSending(true);

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { webhookSignature } from '../server/stock/ecommerce.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+const records = () => standIn.server.ctx.records;
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+/** An order as the shop's connector posts it, signed with the key's webhook secret. */
+async function postSignedOrder(apiKey: string, secret: string, body: Record<string, unknown>): Promise<number> {
+  const raw = JSON.stringify(body);
+  const res = await fetch(`${standIn.url}/api/ecommerce/order`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': apiKey, 'X-Kestova-Signature': webhookSignature(secret, raw) },
+    body: raw,
+  });
+  return res.status;
+}
+
+describe('the internet stock of Kestova Lyon', () => {
+  test('a connector key, an article put online, a signed order, its identity link and its sale by transfer', async () => {
+    // The network's manager works on its stores, Lyon among them.
+    const { page, alerts, close } = await openCounter(browser, standIn.url, 'reseau');
+    const prompts: string[] = [];
+    page.on('dialog', (d) => {
+      if (d.type() === 'prompt') prompts.push(`${d.message()}\n${d.defaultValue()}`);
+    });
+    const sidebar = page.locator('.sidebar-wide');
+    await page.getByRole('dialog', { name: 'Nouveautés Kestova' }).getByRole('button', { name: "C'est noté" }).click();
+    await sidebar.getByRole('button', { name: 'Changer de magasin' }).click();
+    await page.getByRole('menuitem', { name: /Kestova Lyon/ }).click();
+    await expect.poll(() => sidebar.getByRole('button', { name: 'Changer de magasin' }).textContent(), { timeout: 20_000 }).toContain('Kestova Lyon');
+    await sidebar.getByRole('button', { name: 'Gestion' }).click();
+    await sidebar.getByRole('link', { name: 'Stock Internet' }).click();
+    await page.waitForURL((u) => u.pathname === '/StockInternet');
+    await page.getByRole('heading', { name: 'Stock Internet' }).waitFor();
+    await page.getByText("Publiez une sélection d'articles vers votre boutique WooCommerce.").waitFor();
+
+    // A key for the shop's plugin, shown once.
+    const connection = page.getByRole('region', { name: 'Connexion boutique en ligne' });
+    await connection.getByRole('button', { name: 'Clé WooCommerce' }).click();
+    const secretBox = connection.getByRole('note');
+    await secretBox.getByText('Copiez ces valeurs maintenant — elles ne seront plus jamais affichées.').waitFor();
+    const [apiKey, secret] = await secretBox.locator('code').allTextContents();
+    expect(apiKey).toMatch(/^kst_/);
+    await connection.getByText('URL webhook commande').waitFor();
+
+    // An article put online at its sale price.
+    const articles = page.getByRole('region', { name: 'Articles en stock' });
+    const chain = articles.getByRole('listitem', { name: 'Gourmette argent' });
+    await chain.getByRole('button', { name: 'Hors ligne' }).click();
+    await chain.getByRole('button', { name: 'En ligne' }).waitFor();
+    expect(records().get('articles', 'art-web-gourmette')).toMatchObject({ published_online: true, online_price: 45 });
+
+    // An order of the shop, posted by its connector, shows once the page is refreshed.
+    expect(await postSignedOrder(apiKey, secret, { order_ref: 'WC-E2E-1', article_id: 'art-web-souverain', amount: 725, buyer: { name: 'Paul Durand', email: 'paul.durand@exemple.test', phone: '0611111111' } })).toBe(201);
+    await articles.getByRole('button', { name: 'Rafraîchir' }).click();
+    const order = page.getByRole('listitem', { name: 'Commande WC-E2E-1' });
+    await order.getByText('Réf WC-E2E-1 · Paul Durand · 725.00 € payé').waitFor();
+
+    await order.getByRole('button', { name: 'Demander la pièce' }).click();
+    await expect.poll(() => prompts.join('\n'), { timeout: 20_000 }).toContain('Lien sécurisé envoyé par email à paul.durand@exemple.test.');
+    expect(prompts[0]).toMatch(/\/kyc\/[A-Za-z0-9_-]{43}$/);
+    await order.getByRole('button', { name: 'Demander la pièce' }).waitFor();
+
+    await order.getByRole('button', { name: 'Finaliser la vente' }).click();
+    await page.waitForURL((u) => u.pathname === '/Transactions', { timeout: 20_000 });
+    await expect.poll(() => page.getByLabel('Mode de paiement').inputValue(), { timeout: 20_000 }).toBe('Virement');
+    expect(records().get('articles', 'art-web-souverain')).toMatchObject({ statut: 'reserve', reserve_par: 'user-reseau' });
+    expect(alerts.filter((a) => a.includes('Erreur'))).toEqual([]);
+    await close();
+  });
+});
