@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { harvestSlipHtml } from '../src/lots/lotDocuments.ts';
+import { slipGroupsOf } from '../src/stock/harvests.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -96,5 +98,25 @@ describe('harvests and lots from the Stock page', () => {
     expect(await lotDialog.getByRole('button', { name: 'Ce lot part maintenant' }).isDisabled()).toBe(true);
     expect(await lotDialog.getByRole('button', { name: 'Préparer sans envoyer' }).isEnabled()).toBe(true);
     await close();
+  });
+
+  test('a harvest slip printed to PDF by Chromium reads its number and its weights per purity', async () => {
+    const items = [
+      { id: 'a1', description: 'Alliance', type_metal: 'Or', categorie: 'Bijoux', purete: '18k (750)', poids_grammes: 4.5 },
+      { id: 'a2', description: 'Chaîne <b>&', type_metal: 'Or', categorie: 'Bijoux', purete: '9k (375)', poids_grammes: 2.25 },
+      { id: 'a3', description: 'Couverts', type_metal: 'Argent', categorie: 'Autre', purete: '925 (argent)', poids_grammes: 120 },
+    ];
+    const groups = slipGroupsOf(null, items, [], []);
+    const gold750 = groups.groupes.find((g) => g.libelle === 'Or 750‰')!;
+    const recolte = { pesee_lignes: [{ cle: gold750.cle, poids_attendu: 4.5, poids_pese: 4.56, ecart: 0.06 }], pesee_par_nom: 'Camille Gérant', pesee_at: '2026-03-02T10:15:00Z' };
+    const page = await browser.newPage();
+    await page.setContent(harvestSlipHtml({ store: { name: 'Kestova Démo' }, recoltes: [{ numero: 'REC-2026-000042', items, recolte, ...groups }] }));
+    const text = await pdfTextOf(await page.pdf({ format: 'A4' }));
+    await page.close();
+    expect(text).toContain('BON DE RÉCOLTE');
+    expect(text).toContain('N° REC-2026-000042');
+    expect(text).toContain('Chaîne <b>&');
+    for (const weight of ['4,50', '4,56', '2,25', '120,00']) expect(text).toContain(weight);
+    expect(text).toContain('non pesé');
   });
 });
