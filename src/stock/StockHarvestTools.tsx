@@ -19,7 +19,7 @@ import {
   addToSelection, clampPieces, collectionLeftOut, harvestCandidates, harvestGroupPayload, harvestQuantities, isolatedHarvestsOffLot, reintegrationPlan,
   reprintGroups, selectInvestmentGold, selectJewels, selectWholeFilter, selectionSummary, slipGroupsOf, weighInPayload,
 } from './harvests.ts';
-import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, lotDialogGrouping, lotDialogItems, lotLines, lotTypeOf, networkConfigOf } from './smelterLots.ts';
+import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, lotDialogGrouping, lotDialogItems, lotLines, lotTypeOf, networkConfigOf, runLotPreparation } from './smelterLots.ts';
 
 type Rec = Record<string, any>;
 
@@ -211,29 +211,22 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
       .then(({ preparationSlipHtml }) => printDocument(preparationSlipHtml({ store: p.store ?? {}, fondeur: smelter, items, groupes: lotGrouping.groupes }), 'fiche'))
       .catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${msg(err, '')}`));
     setSending(true);
-    let lot: Rec;
-    try {
-      const pesee = weighInPayload(weights, note);
-      lot = (await api.bordereaux.preparer({
+    const pesee = weighInPayload(weights, note);
+    const outcome = await runLotPreparation(
+      { preparer: (body) => api.bordereaux.preparer(body) as Promise<Rec>, expedier: (id, body) => api.bordereaux.expedier(id, body) as Promise<Rec> },
+      {
         fondeur_id: smelterId,
         type_bordereau: lotTypeOf(selected) ?? 'dechets',
         lignes: lotLines(selected, lotQuantities),
         groupes: harvestGroupPayload(lotGrouping),
         ...(pesee ? { pesee } : {}),
-      })) as Rec;
-    } catch (err) {
+      },
+      shipNow,
+    );
+    if (!outcome.ok) {
       setSending(false);
-      showAlert(`Préparation impossible : ${msg(err, 'erreur inconnue')}`);
+      showAlert(outcome.message);
       return;
-    }
-    let shipFailure: string | null = null;
-    if (shipNow) {
-      try {
-        lot = ((await api.bordereaux.expedier(String(lot.id), { mode_acheminement: 'remise_main_propre' })) as Rec) ?? lot;
-      } catch (err) {
-        // The lot is prepared: a retry from here would make a second one.
-        shipFailure = msg(err, 'erreur inconnue');
-      }
     }
     await p.reload();
     p.setSelection([]);
@@ -241,9 +234,7 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
     setLotOpen(false);
     clearWeighIn();
     setSending(false);
-    if (shipFailure !== null) showAlert(`Bordereau ${lot.numero} préparé, mais l'expédition a échoué : ${shipFailure}. Expédiez-le depuis la page Fondeur.`);
-    else if (shipNow) showAlert(`Bordereau ${lot.numero} créé et expédié.`);
-    else showAlert(`Bordereau ${lot.numero} préparé.\n\nLa matière est encore en agence. Rendez-vous sur Fondeur pour l'expédier et saisir le transporteur / n° de suivi.`);
+    showAlert(outcome.message);
   }
 
   const withTip = (tip: string, node: React.ReactElement) => (

@@ -4,7 +4,7 @@ import {
   harvestCandidates, harvestGroupPayload, harvestQuantities, isolatedHarvestsOffLot, reintegrationPlan, reprintGroups, selectInvestmentGold, selectJewels,
   selectWholeFilter, slipGroupsOf, weighInPayload,
 } from './harvests.ts';
-import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, lotDialogGrouping, lotLines, MIX_REFUSED, SUPPLY_REFUSED } from './smelterLots.ts';
+import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, lotDialogGrouping, lotLines, MIX_REFUSED, runLotPreparation, SUPPLY_REFUSED } from './smelterLots.ts';
 import { isStockInvestmentGold } from './statuses.ts';
 
 const art = (id: string, fields: Record<string, unknown> = {}) => ({ id, statut: 'en_stock', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 2, quantite: 1, ...fields });
@@ -139,5 +139,25 @@ describe('lots from the stock', () => {
     expect(defaultSmelterId([])).toBeNull();
     expect([{ role: 'admin' }, { role: 'user', is_store_admin: true }, { role: 'user', networks: [{ role: 'member' }] }, { role: 'user', gestion_modules: ['fondeur'] }].every(canShipLots)).toBe(true);
     expect([{ role: 'user', gestion_modules: ['inventaire'] }, { role: 'comptable', gestion_modules: ['fondeur'] }, null].some(canShipLots)).toBe(false);
+  });
+});
+
+describe('runLotPreparation', () => {
+  const refused = () => Promise.reject(new Error('Articles encore en rétractation 48 h'));
+  const prepared = () => Promise.resolve({ id: 'l1', numero: 'BRD-2026-000007' });
+  it.each<[string, boolean, () => Promise<Record<string, unknown>>, () => Promise<Record<string, unknown>>, unknown]>([
+    ['a refused preparation', true, refused, prepared, { ok: false, message: 'Préparation impossible : Articles encore en rétractation 48 h' }],
+    ['a preparation without shipping', false, prepared, refused, { ok: true, message: expect.stringMatching(/^Bordereau BRD-2026-000007 préparé\.\n\nLa matière est encore en agence/) }],
+    ['a shipped lot', true, prepared, () => Promise.resolve({ id: 'l1', numero: 'BRD-2026-000007', statut: 'envoye' }), { ok: true, message: 'Bordereau BRD-2026-000007 créé et expédié.' }],
+    // Prepared all the same: the dialog closes rather than offer a retry that would make a second lot.
+    ['a prepared lot whose shipping fails', true, prepared, refused, {
+      ok: true, lot: { id: 'l1', numero: 'BRD-2026-000007' },
+      message: "Bordereau BRD-2026-000007 préparé, mais l'expédition a échoué : Articles encore en rétractation 48 h. Expédiez-le depuis la page Fondeur.",
+    }],
+  ])('%s', async (_l, shipNow, preparer, expedier, expected) => {
+    let shipments = 0;
+    const outcome = await runLotPreparation({ preparer, expedier: () => { shipments += 1; return expedier(); } }, {}, shipNow);
+    expect(outcome).toMatchObject(expected as object);
+    expect(shipments).toBe(shipNow && _l !== 'a refused preparation' ? 1 : 0);
   });
 });

@@ -97,3 +97,35 @@ export function canShipLots(user: RightsHolder | null | undefined): boolean {
   if (!user) return false;
   return isStoreAdmin(user) || inAnyNetwork(user) || hasModule(user, 'fondeur');
 }
+
+export interface LotRequests {
+  preparer(body: Rec): Promise<Rec>;
+  expedier(id: string, body: Rec): Promise<Rec | null | undefined>;
+}
+
+export type LotOutcome = { ok: false; message: string } | { ok: true; lot: Rec; message: string };
+
+const reason = (err: unknown) => (err instanceof Error && err.message) || 'erreur inconnue';
+
+/**
+ * Prepares the lot, then hands it over at once when asked. A refused preparation leaves no lot and the dialog
+ * open; once prepared, a failed hand-over is no failure of the preparation: the lot stays prepared, to be shipped
+ * from the smelter page (trying again from the dialog would make a second lot).
+ */
+export async function runLotPreparation(requests: LotRequests, body: Rec, shipNow: boolean): Promise<LotOutcome> {
+  let lot: Rec;
+  try {
+    lot = await requests.preparer(body);
+  } catch (err) {
+    return { ok: false, message: `Préparation impossible : ${reason(err)}` };
+  }
+  if (!shipNow) {
+    return { ok: true, lot, message: `Bordereau ${lot.numero} préparé.\n\nLa matière est encore en agence. Rendez-vous sur Fondeur pour l'expédier et saisir le transporteur / n° de suivi.` };
+  }
+  try {
+    const shipped = await requests.expedier(String(lot.id), { mode_acheminement: 'remise_main_propre' });
+    return { ok: true, lot: shipped ?? lot, message: `Bordereau ${(shipped ?? lot).numero} créé et expédié.` };
+  } catch (err) {
+    return { ok: true, lot, message: `Bordereau ${lot.numero} préparé, mais l'expédition a échoué : ${reason(err)}. Expédiez-le depuis la page Fondeur.` };
+  }
+}
