@@ -16,7 +16,7 @@ import { groupByPurity, type FamilyName } from './purityGrouping.ts';
 import { isInWithdrawalPeriod, withdrawalCountdown, withdrawalEndOf } from './statuses.ts';
 import type { CollectionMode } from './stockPageRules.ts';
 import {
-  addToSelection, clampPieces, collectionLeftOut, harvestCandidates, harvestGroupPayload, harvestQuantities, isolatedHarvestsOffLot, reintegrationPlan,
+  addToSelection, articlesById, clampPieces, collectionLeftOut, harvestCandidates, harvestGroupPayload, harvestQuantities, isolatedHarvestsOffLot, reintegrationPlan,
   reprintGroups, selectInvestmentGold, selectJewels, selectWholeFilter, selectionSummary, slipGroupsOf, weighInPayload,
 } from './harvests.ts';
 import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, lotDialogGrouping, lotDialogItems, lotLines, lotTypeOf, networkConfigOf, runLotPreparation } from './smelterLots.ts';
@@ -79,12 +79,12 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
   const smelters = useMemo(() => allowedSmelters(smeltersQuery.data ?? [], networkConfigOf(p.user)), [smeltersQuery.data, p.user]);
   const smelterId = chosenSmelter && smelters.some((s) => String(s.id) === chosenSmelter) ? chosenSmelter : defaultSmelterId(smelters);
 
-  const byId = useMemo(() => new Map(p.articles.map((a) => [String(a.id), a])), [p.articles]);
+  const byId = useMemo(() => articlesById(p.articles), [p.articles]);
   const selected = useMemo(() => {
     const ids = new Set(p.selection);
     return p.articles.filter((a) => ids.has(String(a.id)));
   }, [p.articles, p.selection]);
-  const summary = useMemo(() => selectionSummary(p.articles, p.selection, p.collection, p.customPurities, p.families), [p.articles, p.selection, p.collection, p.customPurities, p.families]);
+  const summary = useMemo(() => selectionSummary(byId, p.selection, p.collection, p.customPurities, p.families), [byId, p.selection, p.collection, p.customPurities, p.families]);
   const offLot = useMemo(() => isolatedHarvestsOffLot(p.articles), [p.articles]);
   const candidates = useMemo(() => harvestCandidates(selected, p.collection, parts), [selected, p.collection, parts]);
   const candidateGrouping = useMemo(() => groupByPurity(candidates, p.customPurities, p.families), [candidates, p.customPurities, p.families]);

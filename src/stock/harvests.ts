@@ -1,8 +1,8 @@
 // Harvests from the Stock page: which selected articles an isolation takes, what the harvest request carries, the
 // selection bar's counts and quick selects, the isolated harvests still off any lot, and the grouping of a reprint.
 // Pure: no request, no page.
-import { isSupplyLine, registerCategory } from '../pricing/rules.ts';
-import { groupByPurity, type FamilyName, type TitrageGroup, type TitrageGrouping } from './purityGrouping.ts';
+import { registerCategory } from '../pricing/rules.ts';
+import { groupByPurity, purityResolver, type FamilyName, type TitrageGroup, type TitrageGrouping } from './purityGrouping.ts';
 import { NOT_SELECTABLE_STATUSES, isStockInvestmentGold } from './statuses.ts';
 import { readWeighedText } from './weighIn.ts';
 import type { CustomPurity } from '../pricing/rules.ts';
@@ -32,7 +32,7 @@ export function clampPieces(value: unknown, max: number): number {
 
 /** An article an isolation may take, whatever the selection: available or on hold, not a supply. */
 export function isHarvestable(a: Rec, collection: CollectionMode): boolean {
-  if (!HARVESTABLE.has(a.statut) || isSupplyLine(a)) return false;
+  if ((a.statut !== 'en_stock' && a.statut !== 'en_attente_48h') || a.categorie === 'Fourniture') return false;
   return a.is_collection_item !== true || collection === 'only';
 }
 
@@ -126,7 +126,11 @@ export function addToSelection(selection: readonly string[], ids: readonly strin
 
 /** "Sélect. tout le filtre": the filtered articles an isolation may take. */
 export function selectWholeFilter(filtered: readonly Rec[], collection: CollectionMode): string[] {
-  return filtered.filter((a) => HARVESTABLE.has(a.statut) && (a.is_collection_item !== true || collection === 'only')).map((a) => String(a.id));
+  const out: string[] = [];
+  for (const a of filtered) {
+    if ((a.statut === 'en_stock' || a.statut === 'en_attente_48h') && (a.is_collection_item !== true || collection === 'only')) out.push(typeof a.id === 'string' ? a.id : String(a.id));
+  }
+  return out;
 }
 
 const JEWEL_NATURES = new Set(['Bijoux', 'Débris', 'Autre']);
@@ -151,19 +155,50 @@ export interface SelectionSummary {
   unresolved: number;
 }
 
-/** The selection bar's counts: the selection, and the pouches of what an isolation would take. */
+/** The loaded articles by id, built once per list: the selection bar looks its selection up there. */
+export function articlesById(articles: readonly Rec[]): Map<string, Rec> {
+  const map = new Map<string, Rec>();
+  for (const a of articles) map.set(String(a.id), a);
+  return map;
+}
+
+/**
+ * The selection bar's counts: the selection, and the pouches of what an isolation would take (the pouches of
+ * `groupByPurity`, counted without building their article lists: the bar is redrawn at every click).
+ */
 export function selectionSummary(
-  articles: readonly Rec[],
+  byId: ReadonlyMap<string, Rec>,
   selection: readonly string[],
   collection: CollectionMode,
   customPurities: readonly CustomPurity[] | null | undefined,
   families: readonly FamilyName[] | null | undefined,
 ): SelectionSummary {
-  const ids = new Set(selection);
-  const selected = articles.filter((a) => ids.has(String(a.id)));
-  const candidates = harvestCandidates(selected, collection);
-  const grouping = groupByPurity(candidates, customPurities, families);
-  return { selected: selection.length, candidates: candidates.length, pouches: grouping.groupes.length, weight: grouping.totalPoids, unresolved: grouping.nonResolus.length };
+  const resolve = purityResolver(customPurities, families);
+  // Stocks repeat a few metals and purities: the pouch of each pair is looked up once.
+  const byMetal = new Map<unknown, Map<unknown, { cle: string; resolu: boolean }>>();
+  const pouches = new Set<string>();
+  const unresolved = new Set<string>();
+  let candidates = 0;
+  let weight = 0;
+  // The selection holds each id once (every way of filling it keeps it so).
+  for (const id of selection) {
+    const a = byId.get(id);
+    if (!a || !isHarvestable(a, collection)) continue;
+    candidates += 1;
+    const w = typeof a.poids_grammes === 'number' ? a.poids_grammes : Number(a.poids_grammes ?? a.poidsGrammes);
+    if (Number.isFinite(w)) weight += w;
+    const metal = a.type_metal ?? a.typeMetal;
+    let byPurity = byMetal.get(metal);
+    if (!byPurity) byMetal.set(metal, (byPurity = new Map()));
+    let r = byPurity.get(a.purete);
+    if (!r) {
+      r = resolve(a);
+      byPurity.set(a.purete, r);
+      pouches.add(r.cle);
+      if (!r.resolu) unresolved.add(r.cle);
+    }
+  }
+  return { selected: selection.length, candidates, pouches: pouches.size, weight: round3(weight), unresolved: unresolved.size };
 }
 
 /** The reprint of harvest slips: the selected isolated articles by harvest number, in their order of first occurrence. */
