@@ -4,8 +4,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import { createShopKey } from '../server/stock/ecommerce.ts';
-import { fieldExpr } from '../server/records.ts';
+import { CATALOG_SQL, createShopKey } from '../server/stock/ecommerce.ts';
 import { groupByPurity } from '../src/stock/purityGrouping.ts';
 import { articlesById, selectWholeFilter, selectionSummary } from '../src/stock/harvests.ts';
 import { measureAsync, measureSync, type BenchResult } from './measure';
@@ -74,15 +73,14 @@ export async function run(): Promise<BenchResult[]> {
 
     // The connector's catalogue: the articles published in stock, no cost field.
     const key = createShopKey(ctx, STORE, 'woocommerce', 'Banc');
-    const catalogSql = `SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} = 'en_stock' AND ${fieldExpr('published_online')} = 'true' ORDER BY seq`;
-    const published = (ctx.db.prepare(catalogSql).all(STORE) as unknown[]).length;
+    const catalogStatement = ctx.db.prepare(CATALOG_SQL);
+    const published = catalogStatement.all(STORE).length;
     const catalog = await measureAsync(async () => {
       const res = await fetch(`${srv.url}/api/ecommerce/catalog`, { headers: { 'X-Api-Key': key.api_key } });
       if (!res.ok) throw new Error(`catalogue : ${res.status}`);
       await res.json();
     }, 15, 3);
-    const statement = ctx.db.prepare(catalogSql);
-    const query = measureSync(() => (statement.all(STORE) as Array<{ data: string }>).map((r) => JSON.parse(r.data)), 15, 3);
+    const query = measureSync(() => (catalogStatement.all(STORE) as Array<{ data: string }>).map((r) => JSON.parse(r.data)), 15, 3);
     results.push({
       name: `le catalogue du connecteur, ${published} articles publiés parmi ${N}`,
       median_ms: catalog,

@@ -309,7 +309,10 @@ export function createShopKey(ctx: AppContext, storeId: string, platform: string
 
 const CATALOG_FIELDS = ['id', 'numero_lot', 'type_metal', 'purete', 'categorie', 'poids_grammes', 'quantite', 'photos', 'is_or_investissement', 'type_piece', 'type_lingot', 'type_bijou'];
 
-/** What the connector shows of an article: its shop texts and price, never a cost. */
+/** The published articles of a store that are in stock, in their order of entry. */
+export const CATALOG_SQL = `SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND json_extract(data, '$.statut') = 'en_stock' AND json_type(data, '$.published_online') = 'true' ORDER BY seq`;
+
+/** What the connector shows of an article: its shop texts and price (the online price, else the sale price), never a cost. */
 export function catalogEntry(a: Rec): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k of CATALOG_FIELDS) if (a[k] !== undefined) out[k] = a[k];
@@ -369,13 +372,12 @@ export function webShopRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     return row;
   }
 
+  const catalog = ctx.db.prepare(CATALOG_SQL);
   pub.get(
     '/ecommerce/catalog',
     handle((req, res) => {
       const key = connectorKey(req);
-      const rows = ctx.db
-        .prepare(`SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} = 'en_stock' AND ${fieldExpr('published_online')} = 'true' ORDER BY seq`)
-        .all(key.store_id) as Array<{ data: string }>;
+      const rows = catalog.all(key.store_id) as Array<{ data: string }>;
       res.json(rows.map((row) => catalogEntry(JSON.parse(row.data) as Rec)));
     }),
   );
