@@ -342,7 +342,7 @@ const readKycRequest = validate(z.object({ client_id: z.string({ error: 'Le clie
 const readEmpty = validate(z.object({}));
 
 export const ORDER_STEP_REFUSED: Record<string, string> = {
-  claim: 'Seule une commande en ligne ouverte se finalise.',
+  claim: 'Seule une commande en ligne ouverte se finalise (ou celle que vous finalisez déjà).',
   release: 'Cette commande en ligne est déjà libérée ou finalisée : sa réservation ne se libère plus.',
   kyc: 'Cette commande en ligne est close : aucun lien ne lui est plus envoyé.',
 };
@@ -510,7 +510,9 @@ export function webShopRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       const now = clock();
       const claimed = ctx.db.transaction(() => {
         const row = ownOrder(storeId, String(req.params.id));
-        if (stateOf(row) !== 'open') throw conflict(ORDER_STEP_REFUSED.claim, 'ETAPE_REFUSEE');
+        // The one who claimed it may claim it again (a sale form closed before saving); nobody else.
+        const again = stateOf(row) === 'claimed' && row.claimed_by === auth.user.id;
+        if (stateOf(row) !== 'open' && !again) throw conflict(ORDER_STEP_REFUSED.claim, 'ETAPE_REFUSEE');
         const article = row.article_id ? ctx.records.get('articles', row.article_id) : null;
         if (!article || article.statut !== 'reserve') throw conflict("L'article de cette commande n'est plus réservé pour elle.", 'ARTICLE_NON_RESERVE');
         // The hold goes to the claiming user, so that the sale of the counter goes through.

@@ -95,7 +95,9 @@ describe('online orders', () => {
     const claim = await step('claim');
     expect(claim.status).toBe(200);
     expect(claim.body).toMatchObject({ platform: 'woocommerce', amount: 600, article: { id, statut: 'reserve', reserve_par: 'web' }, buyer: { name: 'Léa Fontaine' } });
-    expect((await step('claim')).status).toBe(409);
+    // Claimed again by the same user (a sale form closed unsaved), never by another.
+    expect((await step('claim')).status).toBe(200);
+    expect((await t.callAs('admin', 'POST', `/ecommerce/orders/${made.id}/claim`, {})).status).toBe(409);
     // The counter's sale of the article finishes the order.
     expect((await t.callAs('web', 'PUT', `/articles/${id}`, { statut: 'vendu' })).status).toBe(200);
     expect((await orders()).find((o) => o.id === made.id)!.state).toBe('finalized');
