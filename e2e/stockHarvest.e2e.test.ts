@@ -87,8 +87,8 @@ describe('harvests and lots from the Stock page', () => {
     await close();
   });
 
-  test('an article in its withdrawal period: the lot may be prepared, never handed over now', async () => {
-    const { page, close } = await openCounter(browser, standIn.url, 'gerant');
+  test('an article in its withdrawal period: never handed over now; isolated, reprinted, then put back on hold', async () => {
+    const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/Stock`);
     await page.getByRole('checkbox', { name: 'Sélectionner Broche tenue E2E' }).check();
     await page.getByRole('region', { name: 'Sélection' }).getByRole('button', { name: 'Bordereau Fonte' }).click();
@@ -97,6 +97,26 @@ describe('harvests and lots from the Stock page', () => {
     await lotDialog.getByText(/Rétractation : \d+h restantes/).waitFor();
     expect(await lotDialog.getByRole('button', { name: 'Ce lot part maintenant' }).isDisabled()).toBe(true);
     expect(await lotDialog.getByRole('button', { name: 'Préparer sans envoyer' }).isEnabled()).toBe(true);
+    await lotDialog.getByRole('button', { name: 'Annuler' }).click();
+    await lotDialog.waitFor({ state: 'hidden' });
+
+    const bar = page.getByRole('region', { name: 'Sélection' });
+    await bar.getByRole('button', { name: 'Isoler pour récolte' }).click();
+    await page.getByRole('dialog', { name: 'Isoler pour récolte' }).getByRole('button', { name: 'Isoler 1 article(s)' }).click();
+    await waitAlert(alerts, /Récolte REC-\d{4}-\d{6} créée\./);
+    await expect.poll(() => records().get('articles', 'e2e-tenu')!.statut).toBe('recolte_isolee');
+    const numero = String(records().get('articles', 'e2e-tenu')!.numero_recolte);
+    await page.getByRole('checkbox', { name: `Sélectionner la récolte ${numero}` }).check();
+    await bar.getByRole('button', { name: 'Bon de récolte' }).click();
+    await expect.poll(async () => {
+      const texts = await Promise.all(page.frames().map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
+      return texts.filter((t) => t.includes('BON DE RÉCOLTE') && t.includes(`N° ${numero}`)).length;
+    }, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The whole harvest put back: cancelled, and its article back on hold while its period runs.
+    await bar.getByRole('button', { name: 'Réintégrer au stock' }).click();
+    await expect.poll(() => records().get('articles', 'e2e-tenu')!.statut, { timeout: 20_000 }).toBe('en_attente_48h');
+    expect(records().query('recoltes', { where: { numero }, storeIds: [STORE] })[0].statut).toBe('annulee');
+    await page.getByRole('row').filter({ hasText: 'Broche tenue E2E' }).getByText('- 48h').waitFor();
     await close();
   });
 
