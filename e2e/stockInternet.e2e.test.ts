@@ -79,4 +79,17 @@ describe('the internet stock of Kestova Lyon', () => {
     expect(alerts.filter((a) => a.includes('Erreur'))).toEqual([]);
     await close();
   });
+
+  test('on a phone the page fits its width, its rows wrapping', async () => {
+    const { page, close } = await openCounter(browser, standIn.url, 'reseau');
+    await page.getByRole('dialog', { name: 'Nouveautés Kestova' }).getByRole('button', { name: "C'est noté" }).click();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => localStorage.setItem('brasko_selected_store_id', 'store-lyon'));
+    await page.goto(`${standIn.url}/StockInternet`);
+    await page.getByRole('heading', { name: 'Stock Internet' }).waitFor();
+    await page.getByRole('listitem', { name: 'Commande WEB-2026-0042' }).getByRole('button', { name: 'Finaliser la vente' }).waitFor();
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await close();
+  });
 });
