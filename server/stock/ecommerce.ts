@@ -132,7 +132,9 @@ export function ecommerceRoutes(ctx: AppContext, clock: () => Date = () => new D
       const put = (k: string, v: unknown) => {
         if (typeof v === 'string' && v) info[k] = v;
       };
-      put('merchant_label', store?.name);
+      // The shop name the store chose for its buyers, else the store's own.
+      const label = ctx.db.prepare('SELECT public_label FROM ecommerce_config WHERE store_id = ?').get(link.store_id) as { public_label: string | null } | undefined;
+      put('merchant_label', label?.public_label || store?.name);
       put('order_ref', order?.order_ref);
       put('site_domain', order?.site_domain);
       put('article_title', order?.article_title);

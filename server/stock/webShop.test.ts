@@ -119,6 +119,7 @@ describe('online orders', () => {
   it("e-mails the buyer a one-use 72-hour link built on the public address", async () => {
     const id = published();
     const { body: made } = await postOrder({ order_ref: `WC-${seq}`, article_id: id, amount: 615, buyer: { name: 'Léa Fontaine', email: 'lea@exemple.test' } });
+    expect((await t.callAs('web', 'POST', '/ecommerce/config/label', { label: ' boutique-a.fr ' })).body).toEqual({ public_label: 'boutique-a.fr' });
     const sent = await t.callAs('web', 'POST', `/ecommerce/orders/${made.id}/request-kyc`, { client_id: 'cl-1' });
     expect(sent.status).toBe(200);
     expect(sent.body.email).toBe('lea@exemple.test');
@@ -127,7 +128,8 @@ describe('online orders', () => {
     expect(mail).toMatchObject({ to: 'lea@exemple.test', store_id: 'sa' });
     const token = sent.body.url.split('/kyc/')[1];
     const page = await fetch(`${t.url}/api/ecommerce/kyc/${token}`);
-    expect(((await page.json()) as Record<string, unknown>).order_ref).toBe(`WC-${seq}`);
+    expect(await page.json()).toMatchObject({ order_ref: `WC-${seq}`, merchant_label: 'boutique-a.fr' });
+    expect((await t.callAs('web', 'POST', `/ecommerce/orders/${made.id}/request-kyc`, { client_id: 'inconnu' })).status).toBe(404);
   });
 
   it.each([
