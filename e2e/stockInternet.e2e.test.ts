@@ -76,6 +76,8 @@ describe('the internet stock of Kestova Lyon', () => {
     await page.waitForURL((u) => u.pathname === '/Transactions', { timeout: 20_000 });
     await expect.poll(() => page.getByLabel('Mode de paiement').inputValue(), { timeout: 20_000 }).toBe('Virement');
     expect(records().get('articles', 'art-web-souverain')).toMatchObject({ statut: 'reserve', reserve_par: 'user-reseau' });
+    // The identity link made the buyer's file; the sale found it again rather than making a second one.
+    expect(records().query('clients', { where: { email: 'paul.durand@exemple.test' } }).map((c) => [c.prenom, c.nom])).toEqual([['Paul', 'Durand']]);
     expect(alerts.filter((a) => a.includes('Erreur'))).toEqual([]);
     await close();
   });
