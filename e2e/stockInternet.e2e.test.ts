@@ -62,10 +62,10 @@ describe('the internet stock of Kestova Lyon', () => {
     expect(records().get('articles', 'art-web-gourmette')).toMatchObject({ published_online: true, online_price: 45 });
 
     // An order of the shop, posted by its connector, shows once the page is refreshed.
-    expect(await postSignedOrder(apiKey, secret, { order_ref: 'WC-E2E-1', article_id: 'art-web-souverain', amount: 725, buyer: { name: 'Paul Durand', email: 'paul.durand@exemple.test', phone: '0611111111' } })).toBe(201);
+    expect(await postSignedOrder(apiKey, secret, { order_ref: 'WC-E2E-1', article_id: 'art-web-bague', amount: 389, buyer: { name: 'Paul Durand', email: 'paul.durand@exemple.test', phone: '0611111111', address: '2 rue de Brest 69002 Lyon' } })).toBe(201);
     await articles.getByRole('button', { name: 'Rafraîchir' }).click();
     const order = page.getByRole('listitem', { name: 'Commande WC-E2E-1' });
-    await order.getByText('Réf WC-E2E-1 · Paul Durand · 725.00 € payé').waitFor();
+    await order.getByText('Réf WC-E2E-1 · Paul Durand · 389.00 € payé').waitFor();
 
     await order.getByRole('button', { name: 'Demander la pièce' }).click();
     await expect.poll(() => prompts.join('\n'), { timeout: 20_000 }).toContain('Lien sécurisé envoyé par email à paul.durand@exemple.test.');
@@ -75,9 +75,22 @@ describe('the internet stock of Kestova Lyon', () => {
     await order.getByRole('button', { name: 'Finaliser la vente' }).click();
     await page.waitForURL((u) => u.pathname === '/Transactions', { timeout: 20_000 });
     await expect.poll(() => page.getByLabel('Mode de paiement').inputValue(), { timeout: 20_000 }).toBe('Virement');
-    expect(records().get('articles', 'art-web-souverain')).toMatchObject({ statut: 'reserve', reserve_par: 'user-reseau' });
+    expect(records().get('articles', 'art-web-bague')).toMatchObject({ statut: 'reserve', reserve_par: 'user-reseau' });
     // The identity link made the buyer's file; the sale found it again rather than making a second one.
     expect(records().query('clients', { where: { email: 'paul.durand@exemple.test' } }).map((c) => [c.prenom, c.nom])).toEqual([['Paul', 'Durand']]);
+
+    // The sale recorded at the counter finishes the online order.
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
+    await preview.waitFor();
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByText('Transaction enregistrée').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => records().get('articles', 'art-web-bague')!.statut, { timeout: 20_000 }).toBe('vendu');
+    const state = () => (standIn.server.ctx.db.prepare("SELECT statut FROM ecommerce_orders WHERE order_ref = 'WC-E2E-1'").get() as { statut: string }).statut;
+    await expect.poll(state, { timeout: 20_000 }).toBe('finalized');
+    const sale = records().query('transactions', { where: { notes: 'Commande WooCommerce WC-E2E-1 — paiement en ligne' }, storeIds: ['store-lyon'] });
+    expect(sale).toHaveLength(1);
+    expect(sale[0]).toMatchObject({ type_transaction: 'vente', mode_paiement: 'Virement', montant_total_ttc: 389 });
     expect(alerts.filter((a) => a.includes('Erreur'))).toEqual([]);
     await close();
   });
