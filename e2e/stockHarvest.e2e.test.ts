@@ -15,6 +15,7 @@ beforeAll(async () => {
   const jewel = { statut: 'en_stock', type_metal: 'Or', categorie: 'Bijoux', purete: '18k (750)', quantite: 1, poids_grammes: 6.2, prix_achat_total: 240, stock_preexistant: true };
   r.insert('articles', { ...jewel, id: 'e2e-bague', description: 'Bague récolte E2E' }, STORE);
   r.insert('articles', { ...jewel, id: 'e2e-collier', description: 'Collier récolte E2E' }, STORE);
+  r.insert('articles', { ...jewel, id: 'e2e-lot30', description: 'Lot de 30 alliances E2E', quantite: 30, poids_grammes: 60, prix_achat_total: 900 }, STORE);
   r.insert('articles', { ...jewel, id: 'e2e-tenu', description: 'Broche tenue E2E', statut: 'en_attente_48h', date_fin_retractation: new Date(Date.now() + 20 * 3_600_000).toISOString() }, STORE);
 });
 afterAll(async () => {
@@ -117,6 +118,26 @@ describe('harvests and lots from the Stock page', () => {
     await expect.poll(() => records().get('articles', 'e2e-tenu')!.statut, { timeout: 20_000 }).toBe('en_attente_48h');
     expect(records().query('recoltes', { where: { numero }, storeIds: [STORE] })[0].statut).toBe('annulee');
     await page.getByRole('row').filter({ hasText: 'Broche tenue E2E' }).getByText('- 48h').waitFor();
+    await close();
+  });
+
+  test('ten of a lot of thirty handed over to the smelter at once', async () => {
+    const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Stock`);
+    await page.getByRole('checkbox', { name: 'Sélectionner Lot de 30 alliances E2E' }).check();
+    await page.getByRole('region', { name: 'Sélection' }).getByRole('button', { name: 'Bordereau Fonte' }).click();
+    const lotDialog = page.getByRole('dialog', { name: 'Envoyer en fonte' });
+    await lotDialog.getByText('Or - Total stock: 30').waitFor();
+    const sent = lotDialog.getByRole('spinbutton', { name: 'Pièces à envoyer de Lot de 30 alliances E2E' });
+    await sent.fill('10');
+    await sent.blur();
+    await lotDialog.getByText('1 pochon(s) · 1 art. · 20.00 g').waitFor();
+    await lotDialog.getByRole('button', { name: 'Ce lot part maintenant' }).click();
+    await waitAlert(alerts, /Bordereau BRD-\d{4}-\d{6} créé et expédié\./);
+    expect(await printedText(page, 'BON DE PRÉPARATION')).toContain('20,00');
+    expect(records().get('articles', 'e2e-lot30')).toMatchObject({ statut: 'en_stock', quantite: 20, poids_grammes: 40, prix_achat_total: 600 });
+    const part = records().query('articles', { where: { lot_origine_id: 'e2e-lot30' }, storeIds: [STORE] });
+    expect(part.map((a) => [a.statut, a.quantite, a.poids_grammes])).toEqual([['en_fonte', 10, 20]]);
     await close();
   });
 
