@@ -113,6 +113,12 @@ describe('harvests and lots from the Stock page', () => {
       const texts = await Promise.all(page.frames().map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
       return texts.filter((t) => t.includes('BON DE RÉCOLTE') && t.includes(`N° ${numero}`)).length;
     }, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Isolated, it is still in its period: no lot leaves with it.
+    await bar.getByRole('button', { name: 'Bordereau Fonte' }).click();
+    await lotDialog.getByText('Attention — 1 article(s) encore en période de rétractation 48h').waitFor();
+    expect(await lotDialog.getByRole('button', { name: 'Ce lot part maintenant' }).isDisabled()).toBe(true);
+    await lotDialog.getByRole('button', { name: 'Annuler' }).click();
+    await lotDialog.waitFor({ state: 'hidden' });
     // The whole harvest put back: cancelled, and its article back on hold while its period runs.
     await bar.getByRole('button', { name: 'Réintégrer au stock' }).click();
     await expect.poll(() => records().get('articles', 'e2e-tenu')!.statut, { timeout: 20_000 }).toBe('en_attente_48h');

@@ -13,13 +13,13 @@ import { printDocument } from '../documents/index.ts';
 import type { CustomPurity } from '../pricing/rules.ts';
 import { PurityWeightPanel } from './PurityWeightPanel.tsx';
 import { groupByPurity, type FamilyName } from './purityGrouping.ts';
-import { isInWithdrawalPeriod, withdrawalCountdown, withdrawalEndOf } from './statuses.ts';
+import { withdrawalEndOf } from './statuses.ts';
 import type { CollectionMode } from './stockPageRules.ts';
 import {
   addToSelection, articlesById, clampPieces, collectionLeftOut, harvestCandidates, harvestGroupPayload, harvestQuantities, isolatedHarvestsOffLot, reintegrationPlan,
   reprintGroups, selectInvestmentGold, selectJewels, selectWholeFilter, selectionSummary, slipGroupsOf, weighInPayload,
 } from './harvests.ts';
-import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, lotDialogGrouping, lotDialogItems, lotLines, lotTypeOf, networkConfigOf, runLotPreparation } from './smelterLots.ts';
+import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, heldByWithdrawal, heldCountdown, lotDialogGrouping, lotDialogItems, lotLines, lotTypeOf, networkConfigOf, runLotPreparation } from './smelterLots.ts';
 
 type Rec = Record<string, any>;
 
@@ -89,7 +89,7 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
   const candidates = useMemo(() => harvestCandidates(selected, p.collection, parts), [selected, p.collection, parts]);
   const candidateGrouping = useMemo(() => groupByPurity(candidates, p.customPurities, p.families), [candidates, p.customPurities, p.families]);
   const lotGrouping = useMemo(() => lotDialogGrouping(selected, lotQuantities, p.customPurities, p.families), [selected, lotQuantities, p.customPurities, p.families]);
-  const inPeriod = selected.filter((a) => isInWithdrawalPeriod(a, p.now));
+  const inPeriod = selected.filter((a) => heldByWithdrawal(a, p.now));
 
   const anyHarvestable = selected.some((a) => (a.statut === 'en_stock' || a.statut === 'en_attente_48h') && a.categorie !== 'Fourniture');
   const anyIsolated = selected.some((a) => a.statut === 'recolte_isolee');
@@ -387,7 +387,7 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
         )}
         <ul className="stk-lotlist">
           {selected.map((a, i) => {
-            const countdown = withdrawalCountdown(a, p.now);
+            const countdown = heldCountdown(a, p.now);
             const total = Number(a.quantite) > 0 ? Number(a.quantite) : 1;
             return (
               <li key={String(a.id)} className={countdown ? 'stk-lotline stk-lotline-held' : 'stk-lotline'}>

@@ -4,7 +4,7 @@ import {
   harvestCandidates, harvestGroupPayload, harvestQuantities, isolatedHarvestsOffLot, reintegrationPlan, reprintGroups, selectInvestmentGold, selectJewels,
   selectWholeFilter, slipGroupsOf, weighInPayload,
 } from './harvests.ts';
-import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, lotDialogGrouping, lotLines, MIX_REFUSED, runLotPreparation, SUPPLY_REFUSED } from './smelterLots.ts';
+import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, heldByWithdrawal, lotDialogGrouping, lotLines, MIX_REFUSED, runLotPreparation, SUPPLY_REFUSED } from './smelterLots.ts';
 import { isStockInvestmentGold } from './statuses.ts';
 
 const art = (id: string, fields: Record<string, unknown> = {}) => ({ id, statut: 'en_stock', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 2, quantite: 1, ...fields });
@@ -159,5 +159,19 @@ describe('runLotPreparation', () => {
     const outcome = await runLotPreparation({ preparer, expedier: () => { shipments += 1; return expedier(); } }, {}, shipNow);
     expect(outcome).toMatchObject(expected as object);
     expect(shipments).toBe(shipNow && _l !== 'a refused preparation' ? 1 : 0);
+  });
+});
+
+describe('heldByWithdrawal', () => {
+  const now = new Date('2026-03-02T10:00:00Z');
+  const soon = '2026-03-02T20:00:00Z';
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['on hold', { statut: 'en_attente_48h', date_fin_retractation: soon }, true],
+    // Isolated during its 48 hours: still held, no lot leaves with it.
+    ['isolated in a harvest', { statut: 'recolte_isolee', date_fin_retractation: soon }, true],
+    ['its period over', { statut: 'recolte_isolee', date_fin_retractation: '2026-03-01T10:00:00Z' }, false],
+    ['a supply', { statut: 'recolte_isolee', categorie: 'Fourniture', date_fin_retractation: soon }, false],
+  ])('%s: %s', (_l, fields, held) => {
+    expect(heldByWithdrawal(art('x', fields), now)).toBe(held);
   });
 });

@@ -6,7 +6,7 @@ import { hasModule, inAnyNetwork, isStoreAdmin, type RightsHolder } from '../cor
 import { toLetterKey } from '../dashboards/rules.ts';
 import type { CustomPurity } from '../pricing/rules.ts';
 import { groupByPurity, type FamilyName, type TitrageGrouping } from './purityGrouping.ts';
-import { isStockInvestmentGold } from './statuses.ts';
+import { isInWithdrawalPeriod, isStockInvestmentGold, withdrawalCountdown, type WithdrawalCountdown } from './statuses.ts';
 import { clampPieces } from './harvests.ts';
 
 type Rec = Record<string, any>;
@@ -128,4 +128,16 @@ export async function runLotPreparation(requests: LotRequests, body: Rec, shipNo
   } catch (err) {
     return { ok: true, lot, message: `Bordereau ${lot.numero} préparé, mais l'expédition a échoué : ${reason(err)}. Expédiez-le depuis la page Fondeur.` };
   }
+}
+
+/**
+ * Still in its withdrawal period, whatever its place in the agency: an article isolated in a harvest during its
+ * 48 hours is held as much as one waiting on the shelf. No lot leaves with it.
+ */
+export function heldByWithdrawal(article: Rec, now: Date = new Date()): boolean {
+  return isInWithdrawalPeriod(article?.statut === 'recolte_isolee' ? { ...article, statut: 'en_attente_48h' } : article, now);
+}
+
+export function heldCountdown(article: Rec, now: Date = new Date()): WithdrawalCountdown | null {
+  return withdrawalCountdown(article?.statut === 'recolte_isolee' ? { ...article, statut: 'en_attente_48h' } : article, now);
 }
