@@ -221,16 +221,17 @@ export function harvestRoutes(ctx: AppContext, clock: () => Date = () => new Dat
 
 /** The demo store's isolated harvest, on no lot yet: two jewels weighed by pouch, ready for a smelter lot. */
 export function seedDemoHarvest(ctx: AppContext, storeId: string, now: Date = new Date()): void {
-  if (ctx.records.query('recoltes', { where: { numero: 'REC-DEMO-000001' }, storeIds: [storeId] }).length > 0) return;
+  if (ctx.records.get('articles', 'art-recolte-demo-1')) return;
   const at = new Date(now.getTime() - 86_400_000).toISOString();
-  const base = { statut: 'recolte_isolee', numero_recolte: 'REC-DEMO-000001', type_metal: 'Or', categorie: 'Bijoux', purete: '18k (750)', quantite: 1, pricing_mode: 'per_gram', stock_preexistant: true, photos: [] };
   ctx.db.transaction(() => {
+    const numero = nextNumber(ctx, storeId, 'REC', parisWallTime(now).year);
+    const base = { statut: 'recolte_isolee', numero_recolte: numero, type_metal: 'Or', categorie: 'Bijoux', purete: '18k (750)', quantite: 1, pricing_mode: 'per_gram', stock_preexistant: true, photos: [] };
     ctx.records.insert('articles', { ...base, id: 'art-recolte-demo-1', description: 'Bracelet maille cassé', poids_grammes: 7.4, prix_achat_total: 296 }, storeId);
     ctx.records.insert('articles', { ...base, id: 'art-recolte-demo-2', description: 'Pendentif sans chaîne', poids_grammes: 2.1, prix_achat_total: 84 }, storeId);
     ctx.records.insert('recoltes', {
-      numero: 'REC-DEMO-000001', statut: 'isolee', article_ids: ['art-recolte-demo-1', 'art-recolte-demo-2'], parties: [], nombre_articles: 2, poids_total: 9.5,
-      groupes: [{ cle: 'Or|750', libelle: 'Or 750‰', nb: 2, poids_attendu: 9.5, resolu: true }],
-      pesee_lignes: [{ cle: 'Or|750', poids_attendu: 9.5, poids_pese: 9.48, ecart: -0.02 }], pesee_par_nom: 'Camille Gérant', pesee_at: at, pesee_notes: null, created_at: at,
+      numero, statut: 'isolee', article_ids: ['art-recolte-demo-1', 'art-recolte-demo-2'], parties: [], nombre_articles: 2, poids_total: 9.5,
+      groupes: [{ cle: 'or|750', libelle: 'Or 750‰', nb: 2, poids_attendu: 9.5, resolu: true }],
+      pesee_lignes: [{ cle: 'or|750', poids_attendu: 9.5, poids_pese: 9.48, ecart: -0.02 }], pesee_par_nom: 'Camille Gérant', pesee_at: at, pesee_notes: null, created_at: at,
     }, storeId);
   })();
 }
