@@ -40,6 +40,12 @@ async function printedText(page: Page, title: string): Promise<string> {
   return found;
 }
 
+/** How many frames of the page show this text now. */
+async function framesWith(page: Page, text: string): Promise<number> {
+  const texts = await Promise.all(page.frames().map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
+  return texts.filter((t) => t.includes(text)).length;
+}
+
 describe('harvests and lots from the Stock page', () => {
   test('two jewels isolated with a weighed pouch, then their harvest sent on a prepared lot', async () => {
     const { page, alerts, close } = await openCounter(browser, standIn.url, 'gerant');
@@ -59,9 +65,11 @@ describe('harvests and lots from the Stock page', () => {
     await dialog.getByPlaceholder('—').fill('12,40');
     await dialog.getByText('+0.00 g (+0 ‰)').waitFor();
     await dialog.getByRole('button', { name: 'Isoler 2 article(s)' }).click();
+    // The slip's frame is read while it stands, from the click on: it goes a few seconds after printing.
+    const printing = printedText(page, 'BON DE RÉCOLTE');
     await waitAlert(alerts, /Récolte REC-\d{4}-\d{6} créée\./);
     const numero = /REC-\d{4}-\d{6}/.exec(alerts.find((a) => a.includes('créée'))!)![0];
-    const slip = await printedText(page, 'BON DE RÉCOLTE');
+    const slip = await printing;
     expect(slip).toContain(`N° ${numero}`);
     expect(slip).toContain('12,40');
     const harvest = records().query('recoltes', { where: { numero }, storeIds: [STORE] })[0];
@@ -81,8 +89,9 @@ describe('harvests and lots from the Stock page', () => {
     const smelter = records().query('fondeurs', { storeIds: [STORE] }).find((s) => s.is_default === true)!;
     await expect.poll(() => lotDialog.getByRole('combobox', { name: 'Fondeur destinataire' }).inputValue()).toBe(smelter.id);
     await lotDialog.getByRole('button', { name: 'Préparer sans envoyer' }).click();
+    const preparation = printedText(page, 'BON DE PRÉPARATION');
     await waitAlert(alerts, /Bordereau BRD-\d{4}-\d{6} préparé\./);
-    expect(await printedText(page, 'BON DE PRÉPARATION')).toContain(String(smelter.nom));
+    expect(await preparation).toContain(String(smelter.nom));
     await expect.poll(() => records().get('articles', 'e2e-collier')!.bordereau_id ?? null).not.toBeNull();
     await page.getByText('Sur un bordereau préparé — à expédier').first().waitFor();
     await close();
@@ -108,11 +117,10 @@ describe('harvests and lots from the Stock page', () => {
     await expect.poll(() => records().get('articles', 'e2e-tenu')!.statut).toBe('recolte_isolee');
     const numero = String(records().get('articles', 'e2e-tenu')!.numero_recolte);
     await page.getByRole('checkbox', { name: `Sélectionner la récolte ${numero}` }).check();
+    // The slip printed at the isolation is gone before the reprint is asked for.
+    await expect.poll(() => framesWith(page, 'BON DE RÉCOLTE'), { timeout: 30_000 }).toBe(0);
     await bar.getByRole('button', { name: 'Bon de récolte' }).click();
-    await expect.poll(async () => {
-      const texts = await Promise.all(page.frames().map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
-      return texts.filter((t) => t.includes('BON DE RÉCOLTE') && t.includes(`N° ${numero}`)).length;
-    }, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await printedText(page, `N° ${numero}`)).toContain('BON DE RÉCOLTE');
     // Isolated, it is still in its period: no lot leaves with it.
     await bar.getByRole('button', { name: 'Bordereau Fonte' }).click();
     await lotDialog.getByText('Attention — 1 article(s) encore en période de rétractation 48h').waitFor();
@@ -139,8 +147,9 @@ describe('harvests and lots from the Stock page', () => {
     await sent.blur();
     await lotDialog.getByText('1 pochon(s) · 1 art. · 20.00 g').waitFor();
     await lotDialog.getByRole('button', { name: 'Ce lot part maintenant' }).click();
+    const preparation = printedText(page, 'BON DE PRÉPARATION');
     await waitAlert(alerts, /Bordereau BRD-\d{4}-\d{6} créé et expédié\./);
-    expect(await printedText(page, 'BON DE PRÉPARATION')).toContain('20,00');
+    expect(await preparation).toContain('20,00');
     expect(records().get('articles', 'e2e-lot30')).toMatchObject({ statut: 'en_stock', quantite: 20, poids_grammes: 40, prix_achat_total: 600 });
     const part = records().query('articles', { where: { lot_origine_id: 'e2e-lot30' }, storeIds: [STORE] });
     expect(part.map((a) => [a.statut, a.quantite, a.poids_grammes])).toEqual([['en_fonte', 10, 20]]);

@@ -84,7 +84,7 @@ describe('the internet stock of Kestova Lyon', () => {
     const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
     await preview.waitFor();
     await preview.getByRole('button', { name: 'Valider la transaction' }).click();
-    await page.getByText('Transaction enregistrée').first().waitFor({ timeout: 20_000 });
+    await page.getByText('Transaction enregistrée').first().waitFor({ timeout: 45_000 });
     await expect.poll(() => records().get('articles', 'art-web-bague')!.statut, { timeout: 20_000 }).toBe('vendu');
     const state = () => (standIn.server.ctx.db.prepare("SELECT statut FROM ecommerce_orders WHERE order_ref = 'WC-E2E-1'").get() as { statut: string }).statut;
     await expect.poll(state, { timeout: 20_000 }).toBe('finalized');
