@@ -5,7 +5,7 @@ import type { AuthUser } from '../context.ts';
 import { hasModule } from '../users.ts';
 import { LOTS_TABLES } from './tables.ts';
 import { lotRoutes } from './lotRoutes.ts';
-import { HARVEST_CREATED_BY, LOT_CREATED_BY, lotChanges, meltResultCreate, weightMovementCreate } from './schemas.ts';
+import { HARVEST_CREATED_BY, LOT_CREATED_BY, checkMeltResult, checkWeightMovement, lotChanges, meltResultCreate, weightMovementCreate } from './schemas.ts';
 import { harvestRoutes } from './harvests.ts';
 import { changesOf } from '../entityRegistry.ts';
 
@@ -21,8 +21,9 @@ const ENTITIES: EntityDefinition[] = [
   // Prepared, shipped, cancelled and sold through the lot routes; the generic update takes the shipment change.
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule, access: readableWith('livre_police'), createdBy: LOT_CREATED_BY, update: lotChanges },
-  { path: 'compte-poids', rule, create: weightMovementCreate },
-  { path: 'fonte-resultats', rule, create: meltResultCreate },
+  // A movement or a result names records of its own store only.
+  { path: 'compte-poids', rule, create: weightMovementCreate, checkCreate: checkWeightMovement },
+  { path: 'fonte-resultats', rule, create: meltResultCreate, checkCreate: checkMeltResult },
   // Created and cancelled through the harvest routes, which isolate and free their articles.
   { path: 'recoltes', rule, createdBy: HARVEST_CREATED_BY, update: changesOf({}, () => "Une récolte ne se modifie pas : annulez-la pour réintégrer ses articles.") },
 ];

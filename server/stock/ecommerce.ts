@@ -340,7 +340,6 @@ const readWebOrder = validate(
 );
 const readKeyCreation = validate(z.object({ label: z.string().max(120).optional(), platform: z.enum(PLATFORMS, { error: 'Plateforme inconnue : woocommerce ou prestashop.' }) }));
 const readLabel = validate(z.object({ label: z.union([z.string().max(200), z.null()]) }));
-const readKycRequest = validate(z.object({ client_id: z.string({ error: 'Le client est requis.' }).min(1).max(200) }));
 const readEmpty = validate(z.object({}));
 
 export const ORDER_STEP_REFUSED: Record<string, string> = {
@@ -348,6 +347,12 @@ export const ORDER_STEP_REFUSED: Record<string, string> = {
   release: 'Cette commande en ligne est déjà libérée ou finalisée : sa réservation ne se libère plus.',
   kyc: 'Cette commande en ligne est close : aucun lien ne lui est plus envoyé.',
 };
+
+/** The shop name a store chose for its buyers (Stock Internet), or null. */
+export function shopLabel(ctx: AppContext, storeId: string): string | null {
+  const row = ctx.db.prepare('SELECT public_label FROM ecommerce_config WHERE store_id = ?').get(storeId) as { public_label: string | null } | undefined;
+  return row?.public_label || null;
+}
 
 /** The claimed order of an article whose sale was just recorded becomes finalized. */
 export function finalizeOnlineSale(ctx: AppContext, articleId: string, now = new Date()): void {
@@ -544,41 +549,6 @@ export function webShopRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         return ctx.db.prepare('SELECT * FROM ecommerce_orders WHERE id = ?').get(row.id) as OrderRow;
       })();
       res.json(orderAnswer(released));
-    }),
-  );
-
-  r.post(
-    '/ecommerce/orders/:id/request-kyc',
-    handle((req, res) => {
-      const { auth, storeId } = staff(req);
-      const body = readKycRequest(req.body);
-      const row = ownOrder(storeId, String(req.params.id));
-      if (!['open', 'claimed'].includes(stateOf(row))) throw conflict(ORDER_STEP_REFUSED.kyc, 'ETAPE_REFUSEE');
-      const client = ctx.records.get('clients', checkId(body.client_id));
-      if (!client || client.store_id !== storeId) throw notFound('Client introuvable', 'CLIENT_INTROUVABLE');
-      const buyer = buyerOf(row);
-      const email = String(buyer.email ?? client.email ?? '').trim();
-      if (!email) throw badRequest("L'acheteur n'a pas d'adresse e-mail.", 'EMAIL_ABSENT');
-      ctx.db.prepare('UPDATE ecommerce_orders SET client_id = ? WHERE id = ?').run(client.id, row.id);
-      const token = issueKycLink(ctx, row.id, clock());
-      // The address users open the web client at; without the setting, the one this request came to.
-      const base = (ctx.settings.publicUrl ?? `${req.protocol}://${req.get('host') ?? `${ctx.settings.host}:${ctx.settings.port}`}`).replace(/\/+$/, '');
-      const url = `${base}/kyc/${token}`;
-      const config = ctx.db.prepare('SELECT public_label FROM ecommerce_config WHERE store_id = ?').get(storeId) as { public_label: string | null } | undefined;
-      const store = ctx.records.get('stores', storeId);
-      const shop = row.site_domain || config?.public_label || String(store?.name ?? 'la boutique');
-      ctx.outbox.send({
-        to: email,
-        toName: typeof buyer.name === 'string' ? buyer.name : undefined,
-        subject: `Votre commande ${row.order_ref ?? ''} — pièce d'identité`.replace(/\s+/g, ' ').trim(),
-        text:
-          `Bonjour,\n\nPour finaliser votre commande ${row.order_ref ?? ''} sur ${shop}, la loi nous demande une copie de votre pièce d'identité.\n` +
-          `Déposez-la sur ce lien sécurisé, à usage unique et valable ${KYC_LINK_HOURS} h :\n${url}\n\nMerci.`,
-        from: auth.user.email,
-        store_id: storeId,
-        trace: { ecommerce_order_id: row.id },
-      });
-      res.json({ email, url });
     }),
   );
 

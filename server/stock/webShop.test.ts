@@ -114,6 +114,7 @@ describe('online orders', () => {
     expect((await t.callAs('web', 'POST', `/ecommerce/orders/${made.id}/release`, {})).body.state).toBe('released');
     expect(article(id)).toMatchObject({ statut: 'en_stock', reserve_par: null });
     expect((await t.callAs('web', 'POST', `/ecommerce/orders/${made.id}/claim`, {})).status).toBe(409);
+    expect((await t.callAs('web', 'POST', `/ecommerce/orders/${made.id}/request-kyc`, { client_id: 'cl-1' })).status).toBe(409);
   });
 
   it("e-mails the buyer a one-use 72-hour link built on the public address", async () => {
