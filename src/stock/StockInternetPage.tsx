@@ -11,6 +11,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import {
   findOrCreateOnlineClient, formatDateTimeOrDash, orderSummary, platformName, publicationChange, vitrineChange, vitrineFields, type OnlineBuyer, type VitrineFields,
 } from './onlineShop.ts';
+import { kycLinkFailure, kycLinkPrompt, requestKycLink } from './kycLinkRequest.ts';
 import './Stock.css';
 
 type Rec = Record<string, any>;
@@ -126,10 +127,10 @@ export default function StockInternetPage() {
     setSendingKyc(String(order.id));
     try {
       const client = await findOrCreateOnlineClient(order.buyer as OnlineBuyer, clientRequests);
-      const sent = await api.raw.post<Rec>(`/ecommerce/orders/${encodeURIComponent(order.id)}/request-kyc`, { client_id: client.id });
-      window.prompt(`Lien sécurisé envoyé par email à ${sent.email}.\nLien (à usage unique, valable 72 h) :`, String(sent.url ?? ''));
+      const { message, value } = kycLinkPrompt(await requestKycLink(String(order.id), String(client.id)));
+      window.prompt(message, value);
     } catch (err) {
-      showAlert(serverMessage(err, "Erreur lors de l'envoi du lien"));
+      showAlert(kycLinkFailure(err));
     } finally {
       setSendingKyc(null);
     }
