@@ -43,6 +43,8 @@ export interface EntityDefinition {
    * that names another store's record is refused (throw the refusal), so a store never points into another.
    */
   checkCreate?: (data: Fields, storeId: string, read: (entity: string, id: string) => Fields | null) => void;
+  /** Why the generic delete may not remove this record (405 `ROUTE_DEDIEE`), or null when it may. */
+  deleteRefusal?: (current: Fields) => string | null;
 }
 
 type Parse = (input: unknown) => Record<string, unknown>;
@@ -141,6 +143,12 @@ export class EntityRegistry {
   refuseGenericCreate(entity: string): void {
     const route = this.defs.get(entity)?.def.createdBy;
     if (route) throw new HttpError(405, route, DEDICATED_ROUTE_CODE);
+  }
+
+  /** Refuses the generic delete of a record its subsystem keeps: 405 `ROUTE_DEDIEE` with the subsystem's message. */
+  refuseGenericDelete(entity: string, current: Fields): void {
+    const why = this.defs.get(entity)?.def.deleteRefusal?.(current);
+    if (why) throw new HttpError(405, why, DEDICATED_ROUTE_CODE);
   }
 
   /**
