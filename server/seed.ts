@@ -11,6 +11,7 @@ import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoOrders } from './orders/seedOrders.ts';
 import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
 import { seedDemoLots } from './lots/seedLots.ts';
+import { seedDemoHarvest } from './lots/harvests.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoSales } from './accounting/seedSales.ts';
 import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
@@ -234,6 +235,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoInventories(ctx, DEMO_STORE_ID, manager);
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);
+      seedDemoHarvest(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
       seedDemoDueItems(ctx, DEMO_STORE_ID);

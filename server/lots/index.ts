@@ -5,7 +5,9 @@ import type { AuthUser } from '../context.ts';
 import { hasModule } from '../users.ts';
 import { LOTS_TABLES } from './tables.ts';
 import { lotRoutes } from './lotRoutes.ts';
-import { LOT_CREATED_BY, checkMeltResult, checkWeightMovement, lotChanges, looseCreate, meltResultCreate, weightMovementCreate } from './schemas.ts';
+import { HARVEST_CREATED_BY, LOT_CREATED_BY, checkMeltResult, checkWeightMovement, lotChanges, meltResultCreate, weightMovementCreate } from './schemas.ts';
+import { harvestRoutes } from './harvests.ts';
+import { changesOf } from '../entityRegistry.ts';
 
 /** A read that the rule refuses for lack of its module, granted to a holder of another module. */
 function readableWith(module: string) {
@@ -22,13 +24,14 @@ const ENTITIES: EntityDefinition[] = [
   // A movement or a result names records of its own store only.
   { path: 'compte-poids', rule, create: weightMovementCreate, checkCreate: checkWeightMovement },
   { path: 'fonte-resultats', rule, create: meltResultCreate, checkCreate: checkMeltResult },
-  { path: 'recoltes', rule, create: looseCreate() },
+  // Created and cancelled through the harvest routes, which isolate and free their articles.
+  { path: 'recoltes', rule, createdBy: HARVEST_CREATED_BY, update: changesOf({}, () => "Une récolte ne se modifie pas : annulez-la pour réintégrer ses articles.") },
 ];
 
 /** Smelter lots: preparation, shipping, cancellation and outright sale of lots; weight accounts, melt results, harvests. */
 export const lots: StandInSubsystem = {
   name: 'lots',
   tables: LOTS_TABLES,
-  routes: [lotRoutes],
+  routes: [harvestRoutes, lotRoutes],
   entities: ENTITIES,
 };
