@@ -5,7 +5,9 @@ import type { AuthUser } from '../context.ts';
 import { hasModule } from '../users.ts';
 import { LOTS_TABLES } from './tables.ts';
 import { lotRoutes } from './lotRoutes.ts';
-import { LOT_CREATED_BY, lotChanges, looseCreate, meltResultCreate, weightMovementCreate } from './schemas.ts';
+import { settlementRoutes } from './settlementRoutes.ts';
+import { changesOf } from '../entityRegistry.ts';
+import { LOT_CREATED_BY, MOVEMENT_CREATED_BY, RESULT_CREATED_BY, lotChanges, looseCreate } from './schemas.ts';
 
 /** A read that the rule refuses for lack of its module, granted to a holder of another module. */
 function readableWith(module: string) {
@@ -19,8 +21,9 @@ const ENTITIES: EntityDefinition[] = [
   // Prepared, shipped, cancelled and sold through the lot routes; the generic update takes the shipment change.
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule, access: readableWith('livre_police'), createdBy: LOT_CREATED_BY, update: lotChanges },
-  { path: 'compte-poids', rule, create: weightMovementCreate },
-  { path: 'fonte-resultats', rule, create: meltResultCreate },
+  // Written by the settlement routes only: a generic creation or change would count twice or half.
+  { path: 'compte-poids', rule, createdBy: MOVEMENT_CREATED_BY, update: changesOf({}, () => MOVEMENT_CREATED_BY) },
+  { path: 'fonte-resultats', rule, createdBy: RESULT_CREATED_BY, update: changesOf({}, () => RESULT_CREATED_BY) },
   { path: 'recoltes', rule, create: looseCreate() },
 ];
 
@@ -28,6 +31,6 @@ const ENTITIES: EntityDefinition[] = [
 export const lots: StandInSubsystem = {
   name: 'lots',
   tables: LOTS_TABLES,
-  routes: [lotRoutes],
+  routes: [lotRoutes, settlementRoutes],
   entities: ENTITIES,
 };
