@@ -1,6 +1,14 @@
-// The settlement and weight-account dialogs of the lot page, by key. A key without its component opens the
-// notice that it comes with the next version of the page.
+// The settlement and weight-account dialogs of the lot page, by key. Each receives what the page set on opening
+// (`SettlementOpening`): the lot and its records, the store's lots and smelters, the VAT question, and what to
+// do after its write.
 import type { ComponentType } from 'react';
+import { AgreedBasisSaleDialog } from './dialogs/AgreedBasisSaleDialog.tsx';
+import { AgreedBasisFinalAssayDialog } from './dialogs/AgreedBasisFinalAssayDialog.tsx';
+import { LotLiquidationDialog } from './dialogs/LotLiquidationDialog.tsx';
+import { SellLotFineDialog } from './dialogs/SellLotFineDialog.tsx';
+import { DelegationInvoiceDialog, WeightAccountAdjustmentDialog, WeightAccountCreditDialog } from './dialogs/WeightAccountDialogs.tsx';
+
+export type { SettlementOpening } from './dialogs/settlementContext.tsx';
 
 export type SettlementDialogKey =
   | 'liquidation'
@@ -14,18 +22,16 @@ export type SettlementDialogKey =
 export interface SettlementDialogProps {
   open: boolean;
   onOpenChange(open: boolean): void;
-  /** What the page set on opening (the lot, the prefilled lines…). */
+  /** What the page set on opening (the lot, the prefilled lines…), a `SettlementOpening`. */
   opening: Record<string, unknown>;
 }
 
-export const SETTLEMENT_PLACEHOLDER = 'Ce règlement arrive avec la prochaine version de la page.';
-
-export const SETTLEMENT_DIALOGS: Record<SettlementDialogKey, { title: string; component: ComponentType<SettlementDialogProps> | null }> = {
-  liquidation: { title: 'Liquidation de la fonte', component: null },
-  vente_convenue: { title: 'Vente immédiate à titrage convenu', component: null },
-  vente_compte_poids: { title: 'Vente de métal fin du compte-poids', component: null },
-  resultat_affinage: { title: "Saisir le résultat d'affinage", component: null },
-  facture_delegation: { title: 'Facture de délégation', component: null },
-  credit_manuel: { title: 'Créditer manuellement', component: null },
-  ajustement: { title: 'Ajustement manuel', component: null },
+export const SETTLEMENT_DIALOGS: Record<SettlementDialogKey, { title: string; component: ComponentType<SettlementDialogProps> }> = {
+  liquidation: { title: 'Liquidation de la fonte', component: LotLiquidationDialog },
+  vente_convenue: { title: 'Vente immédiate à titrage convenu', component: AgreedBasisSaleDialog },
+  vente_compte_poids: { title: 'Vente de métal fin du compte-poids', component: SellLotFineDialog },
+  resultat_affinage: { title: "Saisir le résultat d'affinage", component: AgreedBasisFinalAssayDialog },
+  facture_delegation: { title: 'Facture de délégation', component: DelegationInvoiceDialog },
+  credit_manuel: { title: 'Créditer manuellement', component: WeightAccountCreditDialog },
+  ajustement: { title: 'Ajustement manuel', component: WeightAccountAdjustmentDialog },
 };
