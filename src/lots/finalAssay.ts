@@ -149,20 +149,25 @@ export function planFinalAssay(input: FinalAssayInput): FinalAssayPlan {
   const lotNumber = trimLotText(input.lotNumber);
 
   const ids = lots.map((l) => String(l.id));
+  const chosen = new Set(ids);
   const Pm = new Map<string, number>();
   const Pl = new Map<string, number>();
-  const Plm = new Map<string, number>();
-  const Alm = new Map<string, number>();
+  /** Per lot, per metal: the paid weight and the first announced purity. */
+  const Plm = new Map<string, Map<string, number>>();
+  const Alm = new Map<string, Map<string, number>>();
   for (const r of input.convenu ?? []) {
     const lotId = String(r.bordereau_id);
-    if (!ids.includes(lotId)) continue;
+    if (!chosen.has(lotId)) continue;
     const metal = String(r.metal ?? '');
     const fine = parseLotDecimal(r.poids_fin);
     Pm.set(metal, (Pm.get(metal) ?? 0) + fine);
     Pl.set(lotId, (Pl.get(lotId) ?? 0) + fine);
-    Plm.set(`${lotId}|${metal}`, (Plm.get(`${lotId}|${metal}`) ?? 0) + fine);
-    const key = `${lotId}|${metal}`;
-    if (!Alm.has(key) && r.titrage_annonce !== null && r.titrage_annonce !== undefined && r.titrage_annonce !== '') Alm.set(key, parseLotDecimal(r.titrage_annonce));
+    let paidOfLot = Plm.get(lotId);
+    if (!paidOfLot) Plm.set(lotId, (paidOfLot = new Map()));
+    paidOfLot.set(metal, (paidOfLot.get(metal) ?? 0) + fine);
+    let announced = Alm.get(lotId);
+    if (!announced) Alm.set(lotId, (announced = new Map()));
+    if (!announced.has(metal) && r.titrage_annonce !== null && r.titrage_annonce !== undefined && r.titrage_annonce !== '') announced.set(metal, parseLotDecimal(r.titrage_annonce));
   }
   const P = ids.reduce((s, id) => s + (Pl.get(id) ?? 0), 0);
   if (!(P > 0)) throw new Error('Aucune base de paiement (phase convenue) trouvée pour les lots sélectionnés.');
@@ -194,7 +199,7 @@ export function planFinalAssay(input: FinalAssayInput): FinalAssayPlan {
     let anyPositive = false;
     for (const f of found) {
       const pm = Pm.get(f.metal) ?? 0;
-      const plm = Plm.get(`${id}|${f.metal}`) ?? 0;
+      const plm = Plm.get(id)?.get(f.metal) ?? 0;
       let X: number;
       let d: number;
       if (pm > 0) {
@@ -224,7 +229,7 @@ export function planFinalAssay(input: FinalAssayInput): FinalAssayPlan {
         fondeur_id: S,
         phase: 'definitif',
         metal: f.metal,
-        titrage_annonce: Alm.get(`${id}|${f.metal}`) ?? null,
+        titrage_annonce: Alm.get(id)?.get(f.metal) ?? null,
         titrage_constate: f.purity || null,
         poids_envoye: null,
         poids_fin: X,
