@@ -1,5 +1,5 @@
 /** "Récolte & Fonte": the store's smelter lots, their shipping, cancellation and outright sale, weight accounts and yields. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Dialog, DropdownMenu, Input, clsx } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
@@ -686,10 +686,12 @@ export default function RecoltePage() {
         </div>
       </Dialog>
 
-      {(Object.keys(SETTLEMENT_DIALOGS) as SettlementDialogKey[]).map((key) => {
-        const Component = SETTLEMENT_DIALOGS[key].component;
-        return <Component key={key} open={settlement?.key === key} onOpenChange={(o) => !o && setSettlement(null)} opening={settlementOpening as unknown as Record<string, unknown>} />;
-      })}
+      <Suspense fallback={null}>
+        {(Object.keys(SETTLEMENT_DIALOGS) as SettlementDialogKey[]).map((key) => {
+          const Component = SETTLEMENT_DIALOGS[key].component;
+          return <Component key={key} open={settlement?.key === key} onOpenChange={(o) => !o && setSettlement(null)} opening={settlementOpening as unknown as Record<string, unknown>} />;
+        })}
+      </Suspense>
       {vat.dialog}
     </div>
   );

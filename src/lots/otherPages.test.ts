@@ -3,7 +3,7 @@ import {
   ARTICLE_STATUSES, cleanReportCsvCell, filterReportTransactions, fitSignatureSize, formatDepositDate, formatReportCsvDecimal, formatStockDate, isOtherCoinOrBarLabel,
   isStockInvestmentGold, normalizeShiftType,
 } from './otherPages.ts';
-import { ARTICLE_STATUSES as STOCK_ARTICLE_STATUSES } from '../stock/statuses.ts';
+import { ARTICLE_STATUSES as STOCK_ARTICLE_STATUSES } from '../stock/rules.ts';
 
 describe('tables kept for other pages', () => {
   it.each([

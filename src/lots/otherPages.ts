@@ -3,7 +3,7 @@
 // stock page and the deposit-sale pages. Pure, except `openTransactionFromDeposit`, which navigates.
 import { format, isValid } from 'date-fns';
 import { isGuardFeeInvoice } from '../pricing/rules.ts';
-import { ARTICLE_STATUSES } from '../stock/statuses.ts';
+import { ARTICLE_STATUSES } from '../stock/rules.ts';
 
 export { ARTICLE_STATUSES };
 

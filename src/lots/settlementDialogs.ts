@@ -1,14 +1,11 @@
 // The settlement and weight-account dialogs of the lot page, by key. Each receives what the page set on opening
 // (`SettlementOpening`): the lot and its records, the store's lots and smelters, the VAT question, and what to
 // do after its write.
-import type { ComponentType } from 'react';
-import { AgreedBasisSaleDialog } from './dialogs/AgreedBasisSaleDialog.tsx';
-import { AgreedBasisFinalAssayDialog } from './dialogs/AgreedBasisFinalAssayDialog.tsx';
-import { LotLiquidationDialog } from './dialogs/LotLiquidationDialog.tsx';
-import { SellLotFineDialog } from './dialogs/SellLotFineDialog.tsx';
-import { DelegationInvoiceDialog, WeightAccountAdjustmentDialog, WeightAccountCreditDialog } from './dialogs/WeightAccountDialogs.tsx';
+// The dialogs load with the first one the page shows.
+import { lazy, type ComponentType } from 'react';
+import type { SettlementDialogProps } from './dialogs/settlementContext.tsx';
 
-export type { SettlementOpening } from './dialogs/settlementContext.tsx';
+export type { SettlementDialogProps, SettlementOpening } from './dialogs/settlementContext.tsx';
 
 export type SettlementDialogKey =
   | 'liquidation'
@@ -19,12 +16,14 @@ export type SettlementDialogKey =
   | 'credit_manuel'
   | 'ajustement';
 
-export interface SettlementDialogProps {
-  open: boolean;
-  onOpenChange(open: boolean): void;
-  /** What the page set on opening (the lot, the prefilled lines…), a `SettlementOpening`. */
-  opening: Record<string, unknown>;
-}
+const weightAccounts = () => import('./dialogs/WeightAccountDialogs.tsx');
+const AgreedBasisSaleDialog = lazy(() => import('./dialogs/AgreedBasisSaleDialog.tsx').then((m) => ({ default: m.AgreedBasisSaleDialog })));
+const AgreedBasisFinalAssayDialog = lazy(() => import('./dialogs/AgreedBasisFinalAssayDialog.tsx').then((m) => ({ default: m.AgreedBasisFinalAssayDialog })));
+const LotLiquidationDialog = lazy(() => import('./dialogs/LotLiquidationDialog.tsx').then((m) => ({ default: m.LotLiquidationDialog })));
+const SellLotFineDialog = lazy(() => import('./dialogs/SellLotFineDialog.tsx').then((m) => ({ default: m.SellLotFineDialog })));
+const DelegationInvoiceDialog = lazy(() => weightAccounts().then((m) => ({ default: m.DelegationInvoiceDialog })));
+const WeightAccountCreditDialog = lazy(() => weightAccounts().then((m) => ({ default: m.WeightAccountCreditDialog })));
+const WeightAccountAdjustmentDialog = lazy(() => weightAccounts().then((m) => ({ default: m.WeightAccountAdjustmentDialog })));
 
 export const SETTLEMENT_DIALOGS: Record<SettlementDialogKey, { title: string; component: ComponentType<SettlementDialogProps> }> = {
   liquidation: { title: 'Liquidation de la fonte', component: LotLiquidationDialog },

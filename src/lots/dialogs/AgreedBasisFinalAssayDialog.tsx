@@ -9,8 +9,7 @@ import {
   editBalancePrice, finalAssayPositiveBalances, finalAssayRows, finalAssaySuccessMessage, nextByProductMetal, planFinalAssay,
   type FinalAssayBalancePrice, type FinalAssayDestination, type FinalAssayMetalRow,
 } from '../finalAssay.ts';
-import type { SettlementDialogProps } from '../settlementDialogs.ts';
-import { Field, MetalSelect, errorText, f2, openingOf, useOnOpen, useOpeningKey, type Rec } from './settlementContext.tsx';
+import { Field, MetalSelect, errorText, f2, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));

@@ -5,8 +5,7 @@ import { api } from '../../core/api.ts';
 import { groupLotArticlesByPurity, parseCommaDecimal, resolveLotSmelter, spotGramPrice, type SmelterRecord } from '../lotCommon.ts';
 import { editSettlementLine } from '../lotSales.ts';
 import { AGREED_BASIS_SUCCESS, agreedBasisLinesOf, agreedBasisTotals, agreedFineWeight, buildAgreedBasisSale, emptyAgreedLine, type AgreedBasisLine } from '../agreedBasis.ts';
-import type { SettlementDialogProps } from '../settlementDialogs.ts';
-import { Field, MetalSelect, SignedAmount, errorText, openingOf, useOpeningKey } from './settlementContext.tsx';
+import { Field, MetalSelect, SignedAmount, errorText, openingOf, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
 import { showAlert } from '../../ui/appAlert.ts';
 
 export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: SettlementDialogProps) {

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, Input, clsx } from '../../ui/index.tsx';
 import { showAlert } from '../../ui/appAlert.ts';
 import { api } from '../../core/api.ts';
-import { SelfBillingMandateBanner } from '../../compliance/SelfBillingMandateBanner.tsx';
+import { SelfBillingMandateBanner } from '../../compliance/index.ts';
 import { SMELTER_PIECE_KINDS, lotTodayIso, parseCommaDecimal, parseLotPurity, settledAmount, spotGramPrice, uploadLotPiece, validateInvoiceDate } from '../lotCommon.ts';
 import { editSettlementLine } from '../lotSales.ts';
 import { companionLotCandidates, liquidationGroup } from '../lotPageRules.ts';
@@ -15,8 +15,7 @@ import {
 } from '../liquidation.ts';
 import { balanceGapText, expectedFinePerLot, liquidationBalance, liquidationResultSummary, splitProRata } from '../liquidationPreview.ts';
 import { readSmelterDocuments } from '../smelterReading.ts';
-import type { SettlementDialogProps } from '../settlementDialogs.ts';
-import { Field, MetalSelect, errorText, openingOf, useOnOpen, type Rec } from './settlementContext.tsx';
+import { Field, MetalSelect, errorText, openingOf, useOnOpen, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));

@@ -7,8 +7,7 @@ import { parseCommaDecimal, parseLotDecimal, resolveLotSmelter, roundLotCents, s
 import {
   NO_SMELTER_CONFIGURED, WEIGHT_SALE_SUCCESS, checkWeightAccountSale, lotBalances, lotReceivedFine, weightAccountSaleValues, weightSalePrefill,
 } from '../weightAccountSale.ts';
-import type { SettlementDialogProps } from '../settlementDialogs.ts';
-import { Field, SignedAmount, errorText, openingOf, useOnOpen, useOpeningKey } from './settlementContext.tsx';
+import { Field, SignedAmount, errorText, openingOf, useOnOpen, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
 
 export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);

@@ -9,8 +9,7 @@ import {
   NO_SMELTER, WEIGHT_ACCOUNT_OFFLINE, adjustmentLineInvoiceText, adjustmentVatEntries, buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccountCredit,
   delegationInvoiceTotal, delegationVatEntries, type DelegationInvoiceLine, type WeightAccountAdjustmentLine,
 } from '../weightAccounts.ts';
-import type { SettlementDialogProps } from '../settlementDialogs.ts';
-import { Field, MetalSelect, SmelterSelect, errorText, openingOf, useOnOpen, useOpeningKey, type Rec } from './settlementContext.tsx';
+import { Field, MetalSelect, SmelterSelect, errorText, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 /** Refuses before anything is sent when the workstation is offline. */
 function refuseOffline() {

@@ -31,6 +31,13 @@ export interface SettlementOpening {
   prefill: Rec;
 }
 
+export interface SettlementDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  /** What the page set on opening (the lot, the prefilled lines…), a `SettlementOpening`. */
+  opening: Record<string, unknown>;
+}
+
 export const openingOf = (opening: Record<string, unknown>) => opening as unknown as SettlementOpening;
 
 /** A request key made each time the dialog opens; it stays the same through every attempt until the next opening. */
