@@ -26,7 +26,7 @@ import {
 } from './cashTexts.ts';
 import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
 import { EMPTY_Z_DRAFT, ForcedClosureDialog, ZClosureDialog, type ZDraft } from './ZClosureDialog.tsx';
-import { ChainBanner, ClosuresTable, JournalRow, ZRow, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
+import { ChainBanner, ClosuresTable, JournalRow, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import { useCashOffline } from './useCashOnline.ts';
 import './caisse.css';
 
@@ -288,35 +288,26 @@ export default function Caisse() {
 
           <Tabs.Content value="historique">
             <Card>
-              {history.length === 0 ? (
-                <p className="muted">Aucun Z pour l'instant.</p>
-              ) : (
-                <ul className="cx-list" aria-label="Historique des Z">
-                  {history.map((z) => (
-                    <ZRow
-                      key={z.id}
-                      z={z}
-                      onDownload={download}
-                      second={
-                        <>
-                          <span className="cx-row-sub">
-                            {z.caisse?.libelle ?? ''} · théorique {formatCashAmount(z.comptage_theorique)} · compté {formatCashAmount(z.comptage_reel)}
-                            {z.cloture_par_nom ? ` · clôturé par ${z.cloture_par_nom}` : ''}
-                          </span>
-                          {(z.ventes_non_portees ?? []).length > 0 && (
-                            <span className="cx-row-sub">
-                              Non portées en caisse :{' '}
-                              {(z.ventes_non_portees ?? [])
-                                .map((v) => `${v.numero_transaction ?? ''} (${typeof v.montant_especes === 'number' ? formatCashAmount(v.montant_especes) : 'montant indéterminé'}${v.mention ? `, ${v.mention}` : ''})`)
-                                .join(', ')}
-                            </span>
-                          )}
-                        </>
-                      }
-                    />
-                  ))}
-                </ul>
-              )}
+              <ZHistory
+                history={history}
+                onDownload={download}
+                second={(z) => (
+                  <>
+                    <span className="cx-row-sub">
+                      {z.caisse?.libelle ?? ''} · théorique {formatCashAmount(z.comptage_theorique)} · compté {formatCashAmount(z.comptage_reel)}
+                      {z.cloture_par_nom ? ` · clôturé par ${z.cloture_par_nom}` : ''}
+                    </span>
+                    {(z.ventes_non_portees ?? []).length > 0 && (
+                      <span className="cx-row-sub">
+                        Non portées en caisse :{' '}
+                        {(z.ventes_non_portees ?? [])
+                          .map((v) => `${v.numero_transaction ?? ''} (${typeof v.montant_especes === 'number' ? formatCashAmount(v.montant_especes) : 'montant indéterminé'}${v.mention ? `, ${v.mention}` : ''})`)
+                          .join(', ')}
+                      </span>
+                    )}
+                  </>
+                )}
+              />
             </Card>
           </Tabs.Content>
 

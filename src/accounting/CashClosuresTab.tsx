@@ -9,7 +9,7 @@ import { Button, Card, Spinner } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { CLOSURE_MONTH_NAMES, CLOSURE_PERIODICITIES, DOWNLOAD_REFUSED, closingMonth, downloadClosureFile, fiscalYearStartLabel, formatCashAmount, type ClosurePeriodicity } from '../compliance/index.ts';
-import { ChainBanner, ClosuresTable, JournalRow, ZRow, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
+import { ChainBanner, ClosuresTable, JournalRow, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import type { ClosureChainCheck } from './cashTexts.ts';
 import './caisse.css';
 
@@ -73,25 +73,16 @@ export default function CashClosuresTab() {
           <Card>
             <h2 className="card-title">Historique des Z</h2>
             <p className="muted">Comptage du tiroir en fin de journée : montant attendu, montant compté, écart et son motif.</p>
-            {history.length === 0 ? (
-              <p className="muted">Aucun Z pour l'instant.</p>
-            ) : (
-              <ul className="cx-list" aria-label="Historique des Z">
-                {history.map((z) => (
-                  <ZRow
-                    key={z.id}
-                    z={z}
-                    onDownload={download}
-                    second={
-                      <span className="cx-row-sub">
-                        {z.caisse?.libelle ?? ''} · fond {formatCashAmount(z.fond_initial)} · attendu {formatCashAmount(z.comptage_theorique)} · compté {formatCashAmount(z.comptage_reel)}
-                        {z.cloture_par_nom ? ` · clôturé par ${z.cloture_par_nom}` : ''}
-                      </span>
-                    }
-                  />
-                ))}
-              </ul>
-            )}
+            <ZHistory
+              history={history}
+              onDownload={download}
+              second={(z) => (
+                <span className="cx-row-sub">
+                  {z.caisse?.libelle ?? ''} · fond {formatCashAmount(z.fond_initial)} · attendu {formatCashAmount(z.comptage_theorique)} · compté {formatCashAmount(z.comptage_reel)}
+                  {z.cloture_par_nom ? ` · clôturé par ${z.cloture_par_nom}` : ''}
+                </span>
+              )}
+            />
           </Card>
           <Card>
             <h2 className="card-title">Journal de caisse</h2>

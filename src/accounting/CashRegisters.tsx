@@ -47,7 +47,7 @@ export interface FiscalClosure {
 
 export const zTicketPath = (z: ZClosure) => `/caisse/sessions/${encodeURIComponent(z.id)}/z-pdf`;
 
-export function ZRow({ z, second, onDownload }: { z: ZClosure; second: ReactNode; onDownload(path: string, fileName: string): void }) {
+function ZRow({ z, second, onDownload }: { z: ZClosure; second: ReactNode; onDownload(path: string, fileName: string): void }) {
   const ecart = z.ecart ?? 0;
   return (
     <li className="cx-row">
@@ -68,6 +68,18 @@ export function ZRow({ z, second, onDownload }: { z: ZClosure; second: ReactNode
         )}
       </div>
     </li>
+  );
+}
+
+/** The Z history: one row per closed session, newest first as given, with the line each page adds under it. */
+export function ZHistory({ history, second, onDownload }: { history: ZClosure[]; second(z: ZClosure): ReactNode; onDownload(path: string, fileName: string): void }) {
+  if (history.length === 0) return <p className="muted">Aucun Z pour l'instant.</p>;
+  return (
+    <ul className="cx-list" aria-label="Historique des Z">
+      {history.map((z) => (
+        <ZRow key={z.id} z={z} onDownload={onDownload} second={second(z)} />
+      ))}
+    </ul>
   );
 }
 
