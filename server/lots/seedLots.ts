@@ -78,8 +78,9 @@ export function seedDemoLots(ctx: AppContext, storeId: string, now: Date = new D
   lot('lot-demo-convenu', { statut: 'envoye', date_envoi: days(5), created_at: days(6), date_remise: days(5), mode_acheminement: 'remise_main_propre' }, [
     article('art-lot-conv-1', 'lot-demo-convenu', 'en_fonte', { ...gold, description: 'Débris or 18k', purete: '18k (750)', poids_grammes: 12, prix_achat_total: 480, date_envoi_fonte: days(5) }),
   ]);
-  // Paid on an agreed basis, waiting for the assay: each with its sale and its provisional result.
-  for (const [id, gross, paid, ago] of [['lot-demo-provisoire-1', 8, 5.6, 15], ['lot-demo-provisoire-2', 4, 2.8, 14]] as const) {
+  // Paid on an agreed basis, waiting for the assay: each with its sale (before the month of the demo's daily
+  // closures) and its provisional result.
+  for (const [id, gross, paid, ago] of [['lot-demo-provisoire-1', 8, 5.6, 45], ['lot-demo-provisoire-2', 4, 2.8, 44]] as const) {
     const sale = r.insert('transactions', {
       numero_transaction: nextNumber(ctx, storeId, 'VF', year), type_transaction: 'vente', statut: 'confirmee', fondeur_id: main.id, client_nom: main.nom, client_type: 'fondeur',
       date_transaction: days(ago), montant_total_ht: paid * 60, montant_total_ttc: paid * 60, tva_regime: 'autoliquidation', tva_montant: 0, taxe_type: 'aucune', taxe_montant: 0,
