@@ -2,19 +2,14 @@
 import { useState } from 'react';
 import { Button, Dialog, Input } from '../../ui/index.tsx';
 import { showAlert } from '../../ui/appAlert.ts';
-import { api } from '../../core/api.ts';
 import { isOffline } from '../../core/apiRequest.ts';
+import { sendWeightAccountOperation } from '../weightAccountRequests.ts';
 import { parseCommaDecimal } from '../lotCommon.ts';
 import {
   NO_SMELTER, WEIGHT_ACCOUNT_OFFLINE, adjustmentLineInvoiceText, adjustmentVatEntries, buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccountCredit,
   delegationInvoiceTotal, delegationVatEntries, type DelegationInvoiceLine, type WeightAccountAdjustmentLine,
 } from '../weightAccounts.ts';
 import { Field, MetalSelect, SmelterSelect, errorText, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
-
-/** Refuses before anything is sent when the workstation is offline. */
-function refuseOffline() {
-  if (isOffline()) throw new Error(WEIGHT_ACCOUNT_OFFLINE);
-}
 
 const smelterOf = (smelters: Rec[], id: string) => smelters.find((s) => String(s.id) === id) ?? null;
 
@@ -37,8 +32,7 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
     setBusy(true);
     try {
       buildWeightAccountCredit({ storeId: o.storeId ?? '', fondeurId: smelterId, metal, poids: weight, notes: note });
-      refuseOffline();
-      await api.raw.post('/compte-poids/credit', { cle, fondeur_id: smelterId, metal, poids: weight, notes: note });
+      await sendWeightAccountOperation('credit', { cle, fondeur_id: smelterId, metal, poids: weight, notes: note });
       onOpenChange(false);
       setSmelterId('');
       setMetal('Or');
@@ -114,10 +108,10 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
       const smelter = smelterOf(o.smelters, smelterId);
       // Checked here first, so that a dialog without a valid line asks nothing.
       buildDelegationInvoice({ storeId: o.storeId ?? '', smelter: smelter as never, lines });
-      refuseOffline();
+      if (isOffline()) throw new Error(WEIGHT_ACCOUNT_OFFLINE);
       setAsking(true);
       const choix = await o.askVat(delegationVatEntries(lines)).finally(() => setAsking(false));
-      await api.raw.post('/compte-poids/delegation', { cle, fondeur_id: smelterId, lignes: lines.map(({ metal, poids, cours_spot }) => ({ metal, poids, cours_spot })), tva_fondeur_choix: choix });
+      await sendWeightAccountOperation('delegation', { cle, fondeur_id: smelterId, lignes: lines.map(({ metal, poids, cours_spot }) => ({ metal, poids, cours_spot })), tva_fondeur_choix: choix });
       onOpenChange(false);
       setLines([delegationLine('')]);
       await o.done(['compte-poids-balances', 'transactions'], 'Facture de délégation créée avec succès !', false);
@@ -189,12 +183,12 @@ export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: S
       if (!smelterId) throw new Error(NO_SMELTER);
       const smelter = smelterOf(o.smelters, smelterId);
       buildWeightAccountAdjustment({ storeId: o.storeId ?? '', smelter: smelter as never, lines, notes, invoice });
-      refuseOffline();
+      if (isOffline()) throw new Error(WEIGHT_ACCOUNT_OFFLINE);
       const entries = adjustmentVatEntries(lines, invoice);
       setAsking(true);
       const choix = invoice ? await o.askVat(entries).finally(() => setAsking(false)) : [];
       setAsking(false);
-      await api.raw.post('/compte-poids/regularisation', {
+      await sendWeightAccountOperation('regularisation', {
         cle, fondeur_id: smelterId, lignes: lines.map(({ metal, poids_compte, cours_spot }) => ({ metal, poids_compte, cours_spot })), notes, facture: invoice, tva_fondeur_choix: choix,
       });
       const withInvoice = invoice;
