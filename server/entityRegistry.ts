@@ -36,6 +36,8 @@ export interface EntityDefinition {
    * e.g. "Une opération s'enregistre par POST /transactions.".
    */
   createdBy?: string;
+  /** Its records are never deleted through the generic route: 405 `ROUTE_DEDIEE` with this French message. */
+  deleteRefused?: string;
   /** A finer rule: who may read (`write` false) or write it, given what its row grants (`byRule`). */
   access?: (user: AuthUser, write: boolean, byRule: EntityAccess) => EntityAccess;
 }
@@ -131,6 +133,12 @@ export class EntityRegistry {
   refuseGenericCreate(entity: string): void {
     const route = this.defs.get(entity)?.def.createdBy;
     if (route) throw new HttpError(405, route, DEDICATED_ROUTE_CODE);
+  }
+
+  /** Refuses the generic deletion of an entity whose records its subsystem keeps (405 `ROUTE_DEDIEE`). */
+  refuseGenericDelete(entity: string): void {
+    const why = this.defs.get(entity)?.def.deleteRefused;
+    if (why) throw new HttpError(405, why, DEDICATED_ROUTE_CODE);
   }
 
   /**

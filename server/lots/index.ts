@@ -22,8 +22,8 @@ const ENTITIES: EntityDefinition[] = [
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule, access: readableWith('livre_police'), createdBy: LOT_CREATED_BY, update: lotChanges },
   // Written by the settlement routes only: a generic creation or change would count twice or half.
-  { path: 'compte-poids', rule, createdBy: MOVEMENT_CREATED_BY, update: changesOf({}, () => MOVEMENT_CREATED_BY) },
-  { path: 'fonte-resultats', rule, createdBy: RESULT_CREATED_BY, update: changesOf({}, () => RESULT_CREATED_BY) },
+  { path: 'compte-poids', rule, createdBy: MOVEMENT_CREATED_BY, update: changesOf({}, () => MOVEMENT_CREATED_BY), deleteRefused: MOVEMENT_CREATED_BY },
+  { path: 'fonte-resultats', rule, createdBy: RESULT_CREATED_BY, update: changesOf({}, () => RESULT_CREATED_BY), deleteRefused: RESULT_CREATED_BY },
   { path: 'recoltes', rule, create: looseCreate() },
 ];
 

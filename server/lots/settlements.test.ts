@@ -84,14 +84,15 @@ describe('rights on the settlement routes', () => {
     expect(r().get('bordereaux', lot.id)!.statut).toBe('envoye');
   });
 
-  it('refuses the generic creation and change of movements and melt results', async () => {
+  it('refuses the generic creation, change and deletion of movements and melt results', async () => {
     const lot = lotWith([{ purete: '18k (750)', poids: 1 }]);
     const created = await post('admin', '/compte-poids', { fondeur_id: 'f-a', metal: 'Or', type: 'credit', poids_gr_fin: 5 });
     const bulk = await post('admin', '/fonte-resultats/bulk', [{ bordereau_id: lot.id, phase: 'definitif', metal: 'Or', poids_fin: 1 }]);
     expect([created.status, bulk.status]).toEqual([405, 405]);
     const m = r().insert('compte-poids', { fondeur_id: 'f-a', metal: 'Or', type: 'credit', poids_gr_fin: 1 }, 'sa');
     const changed = await t.callAs('admin', 'PUT', `/compte-poids/${m.id}`, { poids_gr_fin: 500 });
-    expect(changed.status).toBe(400);
+    const deleted = await t.callAs('admin', 'DELETE', `/compte-poids/${m.id}`);
+    expect([changed.status, deleted.status]).toEqual([400, 405]);
     expect(r().get('compte-poids', String(m.id))!.poids_gr_fin).toBe(1);
   });
 });
