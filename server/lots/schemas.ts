@@ -113,6 +113,8 @@ const money = z.number({ error: 'Montant invalide.' }).finite().min(0).max(100_0
 const shortText = z.string().max(200);
 const ids = z.array(z.string().min(1).max(200)).max(5000);
 const vatChoices = z.array(z.object({ metal: z.string().max(40), regime: z.string().max(40) })).max(10).default([]);
+/** The address of a stored document: a path of the service, or a web address; no other scheme is shown as a link. */
+const documentUrl = z.string().min(1).max(2000).regex(/^(\/(?!\/)|https?:\/\/)/, { message: 'Adresse de document invalide.' });
 const smelterId = z.string({ error: 'Sélectionnez un fondeur' }).min(1, { message: 'Sélectionnez un fondeur' }).max(200);
 
 export const readAgreedBasisSale = validate(
@@ -170,7 +172,7 @@ export const readFinalAssay = validate(
     facture_ref: shortText.default(''),
     facture_date: z.string().max(20).default(''),
     lp_ref: shortText.default(''),
-    facture_url: z.union([z.string().max(2000), z.null()]).optional(),
+    facture_url: z.union([documentUrl, z.null()]).optional(),
     destination: z.enum(['cp', 'paye']).default('cp'),
     numero_achat_solde: shortText.default(''),
     prix_solde: z.record(z.string().max(20), z.object({ prix_g: z.string().max(40).default(''), montant: z.string().max(40).default('') })).default({}),
@@ -178,7 +180,8 @@ export const readFinalAssay = validate(
   }),
 );
 
-const documentRef = z.object({ url: z.string().min(1).max(2000), nom: z.string().max(255).default(''), type: z.string().max(40).default('autre') });
+const PIECE_KINDS = ['detail_affinage', 'bordereau_achat', 'facture_frais', 'acompte', 'plusieurs', 'autre'] as const;
+const documentRef = z.object({ url: documentUrl, nom: z.string().max(255).default(''), type: z.enum(PIECE_KINDS).catch('autre').default('autre') });
 
 export const readLiquidation = validate(
   z.object({
@@ -206,7 +209,7 @@ export const readLiquidation = validate(
     tva_taux: z.number().finite().min(0).max(100).default(0),
     documents: z.array(documentRef).max(50).default([]),
     acomptes: z
-      .array(z.object({ numero: shortText, date: z.string().max(20), montant: money, url: z.string().min(1).max(2000), nom: z.union([z.string().max(255), z.null()]).default(null) }))
+      .array(z.object({ numero: shortText, date: z.string().max(20), montant: money, url: documentUrl, nom: z.union([z.string().max(255), z.null()]).default(null) }))
       .max(50)
       .default([]),
     solde_recu: money.default(0),

@@ -179,6 +179,8 @@ describe('liquidation and the sale from the weight account', () => {
     // The same key answers the first liquidation; another key finds the lots already settled.
     const replay = await post('fondeur', `/bordereaux/${a.id}/liquidation`, liquidationBody(lastKey, [b.id]));
     expect(replay.body).toMatchObject({ deja_enregistree: true, nb_lots: 2 });
+    const scripted = await post('fondeur', `/bordereaux/${b.id}/liquidation`, { ...liquidationBody(key('lq3')), documents: [{ url: 'javascript:alert(1)', nom: 'x', type: 'autre' }] });
+    expect([scripted.status, scripted.body.message]).toEqual([400, 'Adresse de document invalide.']);
     const other = await post('fondeur', `/bordereaux/${b.id}/liquidation`, liquidationBody(key('lq2')));
     expect(other.status).toBe(409);
     expect(other.body).toMatchObject({ code: 'LIQUIDATION_DEJA_ENREGISTREE', message: "Ce lot est déjà liquidé : rien n'a été refait." });

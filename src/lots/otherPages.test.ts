@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ARTICLE_STATUSES, cleanReportCsvCell, filterReportTransactions, fitSignatureSize, formatDepositDate, formatReportCsvDecimal, formatStockDate, isOtherCoinOrBarLabel,
-  isStockInvestmentGold, normalizeShiftType,
+  isStockInvestmentGold, normalizeShiftType, PROFILE_SHIFT_KINDS, HR_REQUEST_STATUS_COLORS,
 } from './otherPages.ts';
 import { ARTICLE_STATUSES as STOCK_ARTICLE_STATUSES } from '../stock/rules.ts';
 
@@ -70,7 +70,11 @@ describe('tables kept for other pages', () => {
     expect([formatDepositDate(undefined), formatDepositDate('2026-03-05T10:00:00')]).toEqual(['', '05/03/2026']);
   });
 
-  it('uses the stock page\'s own article statuses', () => {
+  it('uses the stock page\'s own article statuses and the staff pages\' own shift kinds', () => {
     expect(ARTICLE_STATUSES).toBe(STOCK_ARTICLE_STATUSES);
+    expect(Object.entries(PROFILE_SHIFT_KINDS).map(([k, v]) => [k, v.label])).toEqual([
+      ['morning', 'Matin'], ['afternoon', 'Apres-midi'], ['full_day', 'Journee'], ['off', 'Repos'], ['conge', 'Conge'], ['custom', 'Perso.'],
+    ]);
+    expect(HR_REQUEST_STATUS_COLORS).toEqual({ en_attente: 'yellow', approuve: 'green', refuse: 'red', verse: 'blue' });
   });
 });

@@ -2,38 +2,26 @@
 // the user's week, leave and HR requests), the reporting page, the stock article card and form, the network
 // stock page and the deposit-sale pages. Pure, except `openTransactionFromDeposit`, which navigates.
 import { format, isValid } from 'date-fns';
-import { isGuardFeeInvoice } from '../pricing/rules.ts';
 import { ARTICLE_STATUSES } from '../stock/rules.ts';
+import { HR_REQUEST_STATUSES, LEAVE_TYPES, SHIFT_TYPES, normalizeShiftType } from '../staff/rules.ts';
+import { REPORT_CHART_COLORS, cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal } from './reportHelpers.ts';
 
-export { ARTICLE_STATUSES };
+// Each table has one home: the stock's statuses, the staff's shift kinds and requests, the reports' helpers.
+export { ARTICLE_STATUSES, LEAVE_TYPES, REPORT_CHART_COLORS, cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal, normalizeShiftType };
 
 type Rec = Record<string, unknown>;
 
 export const MAX_SIGNATURE_SIDE = 1600;
 export const DEFAULT_INK_SENSITIVITY = 0.5;
 
-export const PROFILE_SHIFT_KINDS = {
-  morning: { label: 'Matin', icon: '🌅', color: 'blue' },
-  afternoon: { label: 'Apres-midi', icon: '☀️', color: 'orange' },
-  full_day: { label: 'Journee', icon: '📅', color: 'green' },
-  off: { label: 'Repos', icon: '😴', color: 'grey' },
-  conge: { label: 'Conge', icon: '🏖️', color: 'red' },
+/** The kinds of a day of the user's own week: the planning's five, and hours of the user's own. */
+export const PROFILE_SHIFT_KINDS: Readonly<Record<string, { label: string; icon: string; color: string }>> = {
+  ...Object.fromEntries(SHIFT_TYPES.map((t) => [t.shift_type, { label: t.label, icon: t.icon, color: t.color }])),
   custom: { label: 'Perso.', icon: '🕒', color: 'purple' },
-} as const;
+};
 
-export const LEAVE_TYPES: ReadonlyArray<{ value: string; label: string }> = [
-  { value: 'cp', label: 'Conges payes (CP)' },
-  { value: 'rtt', label: 'RTT' },
-  { value: 'maladie', label: 'Arret maladie' },
-  { value: 'sans_solde', label: 'Sans solde' },
-  { value: 'familial', label: 'Evenement familial' },
-  { value: 'autre', label: 'Autre' },
-];
-
-export const HR_REQUEST_STATUS_LABELS: Readonly<Record<string, string>> = { en_attente: 'En attente', approuve: 'Approuve', refuse: 'Refuse', verse: 'Verse' };
-export const HR_REQUEST_STATUS_COLORS: Readonly<Record<string, string>> = { en_attente: 'yellow', approuve: 'green', refuse: 'red', verse: 'blue' };
-
-export const REPORT_CHART_COLORS = ['#0088FE', '#00C49F', '#FFBB28', '#FF8042', '#8884d8', '#82ca9d'] as const;
+export const HR_REQUEST_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.label]));
+export const HR_REQUEST_STATUS_COLORS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.color]));
 
 export const STOCK_CARD_GEM_TREATMENT_LABELS: Readonly<Record<string, string>> = {
   naturelle: 'Naturelle (non traitée)',
@@ -51,51 +39,6 @@ export function fitSignatureSize(width: number, height: number, maxSide: number 
   const h = Number(height) || 0;
   const scale = Math.min(1, maxSide / Math.max(w, h, 1));
   return { largeur: Math.max(1, Math.round(w * scale)), hauteur: Math.max(1, Math.round(h * scale)) };
-}
-
-const SHIFT_ALIASES: Readonly<Record<string, string>> = { matin: 'morning', apres_midi: 'afternoon', journee: 'full_day', repos: 'off' };
-
-export function normalizeShiftType(value: unknown): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  const t = String(value);
-  return SHIFT_ALIASES[t] ?? t;
-}
-
-const dayBound = (day: string, end: boolean): number => {
-  const [y, m, d] = day.split('-').map(Number);
-  return end ? new Date(y, (m || 1) - 1, d || 1, 23, 59, 59, 999).getTime() : new Date(y, (m || 1) - 1, d || 1, 0, 0, 0, 0).getTime();
-};
-
-/** The transactions the reports count: confirmed, neither cancelled nor withdrawn, no guard fee, in the period. */
-export function filterReportTransactions<T extends Rec>(transactions: readonly T[], period: { start: string; end: string }, seller: string): T[] {
-  const from = dayBound(period.start, false);
-  const to = dayBound(period.end, true);
-  return (transactions ?? []).filter((t) => {
-    if (t.statut !== 'confirmee' || t.annulation_exercee || t.retractation_exercee || isGuardFeeInvoice(t)) return false;
-    if (seller !== 'all' && t.vendeur_id !== seller) return false;
-    if (!t.date_transaction) return false;
-    const at = new Date(String(t.date_transaction)).getTime();
-    return Number.isFinite(at) && at >= from && at <= to;
-  });
-}
-
-/** Two decimals and a decimal comma, no thousands separator. */
-export function formatReportCsvDecimal(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value);
-  const v = Number.isFinite(n) ? n : 0;
-  return (Math.round(v * 100) / 100).toFixed(2).replace('.', ',');
-}
-
-const FORMULA_START = /^[=+\-@]/;
-
-/**
- * A CSV cell: ";" and line breaks become one blank; a text that a spreadsheet would open as a formula ("=", "+",
- * "-", "@" first) gets a leading apostrophe. Numbers go through as they are (or `formatReportCsvDecimal`).
- */
-export function cleanReportCsvCell(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value).replace(/[;\r\n]+/g, ' ');
-  return typeof value !== 'number' && FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 export function isOtherCoinOrBarLabel(label: unknown): boolean {
