@@ -24,8 +24,8 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-async function openRecolte(): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
-  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 1440, height: 900 }, serviceWorkers: 'block' });
+async function openRecolte(viewport = { width: 1440, height: 900 }): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
+  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport, serviceWorkers: 'block' });
   await relayAppAlerts(context);
   const page = await context.newPage();
   const alerts: string[] = [];
@@ -137,6 +137,27 @@ describe('settling smelter lots', () => {
     await dialog.getByRole('button', { name: 'Créer la facture de délégation' }).click();
     await waitAlert(alerts, 'Facture de délégation créée avec succès !');
     await expect.poll(grams, { timeout: 15_000 }).toBeCloseTo(before - 1.5, 2);
+    await context.close();
+  });
+
+  test('on a phone: a manual credit, then an adjustment without any weight is refused', async () => {
+    const { context, page, alerts } = await openRecolte({ width: 390, height: 844 });
+    const menu = async (entry: RegExp) => {
+      await page.getByRole('button', { name: 'Compte-poids', exact: true }).click();
+      await page.getByRole('menuitem', { name: entry }).click();
+    };
+    await menu(/Créditer manuellement/);
+    const credit = page.getByRole('dialog', { name: 'Créditer le compte-poids' });
+    await credit.getByLabel('Poids fin (g)').fill('2.5');
+    await credit.getByRole('button', { name: 'Créditer' }).click();
+    await waitAlert(alerts, 'Crédit compte-poids enregistré !');
+    await expect.poll(() => records().query('compte-poids', { where: { notes: 'Crédit compte-poids Or' }, storeIds: [STORE] }).length).toBe(1);
+
+    await menu(/Ajustement manuel/);
+    const adjust = page.getByRole('dialog', { name: 'Régularisation Compte-Poids' });
+    await adjust.getByRole('button', { name: 'Enregistrer' }).click();
+    await waitAlert(alerts, 'Erreur: Saisissez au moins une ligne avec un poids.');
+    await adjust.waitFor();
     await context.close();
   });
 });
