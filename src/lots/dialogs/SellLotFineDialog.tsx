@@ -4,6 +4,7 @@ import { Button, Dialog, Input } from '../../ui/index.tsx';
 import { showAlert } from '../../ui/appAlert.ts';
 import { api } from '../../core/api.ts';
 import { parseCommaDecimal, parseLotDecimal, resolveLotSmelter, roundLotCents, spotGramPrice, type SmelterRecord } from '../lotCommon.ts';
+import { editSettlementLine } from '../lotSales.ts';
 import {
   NO_SMELTER_CONFIGURED, WEIGHT_SALE_SUCCESS, checkWeightAccountSale, lotBalances, lotReceivedFine, weightAccountSaleValues, weightSalePrefill,
 } from '../weightAccountSale.ts';
@@ -15,42 +16,19 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
   const metal = String(o.prefill.metal ?? 'Or');
   const balance = lotBalances(o.movements)[metal] ?? 0;
   const cle = useOpeningKey(open);
-  const [weight, setWeight] = useState('');
-  const [price, setPrice] = useState('');
-  const [amount, setAmount] = useState('');
-  const [typedAmount, setTypedAmount] = useState(false);
+  // The weight, the amount and the price recompute one another as a settlement line does, the fine weight as weight.
+  const [entry, setEntry] = useState({ poids: '', prix_g: '', montant: '', montant_manuel: false });
   const [statement, setStatement] = useState('');
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
   useOnOpen(open, () => {
-    setWeight(weightSalePrefill(balance));
-    setPrice('');
-    setAmount('');
-    setTypedAmount(false);
+    setEntry({ poids: weightSalePrefill(balance), prix_g: '', montant: '', montant_manuel: false });
     setStatement('');
   });
-
+  const edit = (field: 'poids' | 'prix_g' | 'montant', value: string) => setEntry((e) => editSettlementLine(e, field, value, (x) => parseCommaDecimal(x.poids)));
+  const onPrice = (v: string) => edit('prix_g', v);
+  const { poids: weight, prix_g: price, montant: amount } = entry;
   const w = parseCommaDecimal(weight);
-  const onPrice = (v: string) => {
-    const p = parseCommaDecimal(v);
-    setPrice(v);
-    setTypedAmount(false);
-    setAmount(w > 0 && p > 0 ? roundLotCents(w * p).toFixed(2) : '');
-  };
-  const onAmount = (v: string) => {
-    const m = parseCommaDecimal(v);
-    setAmount(v);
-    setTypedAmount(true);
-    setPrice(w > 0 && m > 0 ? (m / w).toFixed(4) : '');
-  };
-  const onWeight = (v: string) => {
-    const nw = parseCommaDecimal(v);
-    setWeight(v);
-    const m = parseCommaDecimal(amount);
-    const p = parseCommaDecimal(price);
-    if (typedAmount && m > 0) setPrice(nw > 0 ? (m / nw).toFixed(4) : '');
-    else if (p > 0) setAmount(nw > 0 ? roundLotCents(nw * p).toFixed(2) : '');
-  };
 
   async function record() {
     if (!lot || !o.storeId) return;
@@ -98,8 +76,8 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
       }
     >
       <div className="rcl-stack">
-        <Field label="Poids fin vendu (g)"><Input type="number" step="0.01" value={weight} onChange={(e) => onWeight(e.target.value)} /></Field>
-        <Field label="Montant payé (€)"><Input type="number" step="0.01" placeholder="Ex: 31766.75" value={amount} onChange={(e) => onAmount(e.target.value)} /></Field>
+        <Field label="Poids fin vendu (g)"><Input type="number" step="0.01" value={weight} onChange={(e) => edit('poids', e.target.value)} /></Field>
+        <Field label="Montant payé (€)"><Input type="number" step="0.01" placeholder="Ex: 31766.75" value={amount} onChange={(e) => edit('montant', e.target.value)} /></Field>
         <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" placeholder="Ex: 115.385" value={price} onChange={(e) => onPrice(e.target.value)} /></Field>
         {spot !== null && <Button variant="secondary" onClick={() => onPrice(spot.toFixed(4))}>Fixing du jour : {spot.toFixed(4)} €/g</Button>}
         <Field label="N° bordereau d'achat fondeur"><Input placeholder="Ex: 278741" value={statement} onChange={(e) => setStatement(e.target.value)} /></Field>
