@@ -58,7 +58,12 @@ export default function RecoltePage() {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Rec | null>(null);
   const [settlement, setSettlement] = useState<{ key: SettlementDialogKey; prefill: Rec } | null>(null);
-  const openSettlement = (key: SettlementDialogKey, prefill: Rec = {}) => setSettlement({ key, prefill });
+  // A dialog is mounted (and its code loaded) the first time it opens, then kept with what it holds.
+  const [mounted, setMounted] = useState<SettlementDialogKey[]>([]);
+  const openSettlement = (key: SettlementDialogKey, prefill: Rec = {}) => {
+    setMounted((m) => (m.includes(key) ? m : [...m, key]));
+    setSettlement({ key, prefill });
+  };
 
   const pricing = useQuery({ queryKey: ['fixing-store-pricing', storeId], queryFn: () => api.fixing.getStorePricing(storeId!).catch(() => null), enabled: !!storeId, staleTime: 300_000 });
   const lotsQuery = useQuery({ queryKey: ['bordereaux', storeId], queryFn: () => api.entities.Bordereau.filter({ store_id: storeId }, '-date_envoi', 100) as Promise<Rec[]>, enabled: !!storeId });
@@ -687,7 +692,7 @@ export default function RecoltePage() {
       </Dialog>
 
       <Suspense fallback={null}>
-        {(Object.keys(SETTLEMENT_DIALOGS) as SettlementDialogKey[]).map((key) => {
+        {mounted.map((key) => {
           const Component = SETTLEMENT_DIALOGS[key].component;
           return <Component key={key} open={settlement?.key === key} onOpenChange={(o) => !o && setSettlement(null)} opening={settlementOpening as unknown as Record<string, unknown>} />;
         })}
