@@ -96,8 +96,10 @@ export function planLiquidation(group: readonly LiquidationGroupLot[], body: Liq
       }
     }
     const fee = fees[i] ?? 0;
+    // A lot keeps the status "recu" only while some of its fine metal stays at the smelter.
+    const left = shares.filter((s) => s.line.destination === 'cp').reduce((sum, s) => sum + s.fine[i], 0);
     const changes: Rec = {
-      statut: allSold ? 'traite' : 'recu',
+      statut: left > 0.009 ? 'recu' : 'traite',
       montant_vente: roundLotCents(shares.reduce((s, x) => s + x.amount[i], 0)),
       poids_retenu: r3(fineOfLot[i]),
       fondeur_lp_ref: body.lp_ref || null,

@@ -196,6 +196,15 @@ describe('liquidation and the sale from the weight account', () => {
     expect(movementsOf(a.id).at(-1)).toMatchObject({ type: 'delegation', poids_gr_fin: -45.001, montant_euros: 36 });
   });
 
+  it('settles at once a companion that had none of the metal left on the account', async () => {
+    const a = lotWith([{ purete: '18k (750)', poids: 10 }, { metal: 'Argent', purete: '925', poids: 50 }]);
+    const b = lotWith([{ purete: '18k (750)', poids: 10 }]);
+    const res = await post('fondeur', `/bordereaux/${a.id}/liquidation`, liquidationBody(key('lq4'), [b.id]));
+    expect(res.body).toMatchObject({ all_sold: false, nb_lots: 2 });
+    expect([r().get('bordereaux', a.id)!.statut, r().get('bordereaux', b.id)!.statut]).toEqual(['recu', 'traite']);
+    expect(movementsOf(a.id).map((m) => m.poids_gr_fin)).toEqual([90]);
+  });
+
   it('gives gapless VF- numbers to 20 liquidations and 20 delegation invoices sent together', async () => {
     const lots = Array.from({ length: 20 }, () => lotWith([{ purete: '18k (750)', poids: 10 }]));
     const body = (cle: string) => ({ ...liquidationBody(cle), lignes: [liquidationBody(cle).lignes[0]], tva_fondeur_choix: [] });
