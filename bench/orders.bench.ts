@@ -43,7 +43,7 @@ function plainLoop(list: ReturnType<typeof orders>): number {
 
 function invoices(list: ReturnType<typeof orders>): number {
   let sum = 0;
-  for (const o of list) sum += invoiceVatBreakdown({ ...o, articles: expandOrderLinesByStock(o.articles) })?.tva ?? 0;
+  for (const o of list) sum += invoiceVatBreakdown({ methode: o.methode, montant_total: o.montant_total, articles: expandOrderLinesByStock(o.articles) })?.tva ?? 0;
   return sum;
 }
 

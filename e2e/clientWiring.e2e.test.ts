@@ -83,7 +83,7 @@ describe('the client pages open what their buttons name', () => {
 
     // A sale that settles an order prints through the order's invoice; a purchase through its contract.
     await row('VE-2026-000504').getByRole('button', { name: 'Imprimer Contrat/Tracfin' }).click();
-    const invoice = page.getByRole('dialog', { name: 'Facture de la commande CMD-2026-0042' });
+    const invoice = page.getByRole('dialog', { name: /Commande CMD-2026-0042/ });
     await invoice.waitFor();
     await invoice.getByRole('button', { name: 'Fermer' }).last().click();
     await invoice.waitFor({ state: 'detached' });

@@ -90,7 +90,7 @@ describe('pairing a tablet from the counter', () => {
     // Mon agence: the card lists it, connected; the manager renames it.
     await page.goto(`${standIn.url}/MonAgence`);
     await page.getByRole('heading', { name: 'Mon agence' }).waitFor();
-    await page.getByText('Les informations de votre agence, ses écrans et tablettes.').waitFor();
+    await page.getByText('Les informations de votre agence, ses écrans et tablettes, et son parc matériel.').waitFor();
     const row = page.locator('[data-tablet="Tablette Android"]');
     await row.getByText('Connectée').waitFor();
     await row.getByText(/^appairée le \d\d\/\d\d\/\d{4}$/).waitFor();

@@ -126,6 +126,8 @@ export interface BodyRule {
   bytes: number;
   /** The body is a list of at most this many items (a bulk creation). */
   items?: number;
+  /** Values the body may hold, beyond `BODY_MAX_VALUES` (a route that takes one entry per article of a store). */
+  values?: number;
 }
 
 /** The rule of a route's body, by method and path under the API; undefined: not this group's route. */
@@ -136,7 +138,7 @@ export type BodyRules = (method: string, path: string) => BodyRule | undefined;
  * than `BODY_MAX_DEPTH`, more than `BODY_MAX_VALUES` values, or a list of more
  * than `items` items, as soon as it is seen. Strings are skipped whole.
  */
-export function checkJsonShape(buf: Buffer, items?: number): void {
+export function checkJsonShape(buf: Buffer, items?: number, maxValues: number = BODY_MAX_VALUES): void {
   let depth = 0;
   let values = 0;
   let topItems = 0;
@@ -179,8 +181,8 @@ export function checkJsonShape(buf: Buffer, items?: number): void {
         throw tooLarge(`Trop d'éléments en un envoi : ${items} au plus`, 'TOO_MANY_ITEMS');
       }
     }
-    if (values > BODY_MAX_VALUES) {
-      throw tooLarge(`Requête trop complexe : ${frenchInteger(BODY_MAX_VALUES)} valeurs au plus`, 'TOO_COMPLEX');
+    if (values > maxValues) {
+      throw tooLarge(`Requête trop complexe : ${frenchInteger(maxValues)} valeurs au plus`, 'TOO_COMPLEX');
     }
     i++;
   }
@@ -204,14 +206,14 @@ function limitText(bytes: number): string {
 export function jsonBodies(rules: BodyRules[], signedIn: (req: Request) => boolean): RequestHandler {
   const parsers = new Map<string, RequestHandler>();
   const parserFor = (rule: BodyRule): RequestHandler => {
-    const key = `${rule.bytes}:${rule.items ?? ''}`;
+    const key = `${rule.bytes}:${rule.items ?? ''}:${rule.values ?? ''}`;
     let p = parsers.get(key);
     if (!p) {
       p = express.json({
         limit: rule.bytes,
         strict: false,
         inflate: false,
-        verify: (_req, _res, buf) => checkJsonShape(buf, rule.items),
+        verify: (_req, _res, buf) => checkJsonShape(buf, rule.items, rule.values),
       });
       parsers.set(key, p);
     }

@@ -1,4 +1,6 @@
+import { seedDemoInventories, seedNetworkInventoryRequest } from './stock/seedInventories.ts';
 import crypto from 'node:crypto';
+import { seedDemoScreen } from './screen/seed.ts';
 import { setNetworkImpositions } from './settings/networkConfig.ts';
 import type { AppContext } from './context.ts';
 import { persistentSecret } from './config.ts';
@@ -210,6 +212,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     createUser(ctx, { id: 'user-essai', email: `essai@${DEMO_DOMAIN}`, password, full_name: 'Inès Essai', role: 'admin', store_id: 'store-essai', is_store_admin: true });
     createUser(ctx, { id: 'user-reseau', email: `reseau@${DEMO_DOMAIN}`, password, full_name: 'Nora Réseau', role: 'user', store_id: null });
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
+    seedNetworkInventoryRequest(ctx);
     seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
     // The demo of `npm start` has a month of sales, the week's cash in the drawer's sessions; the tests count on an empty book.
     const manager = { id: 'user-gerant', name: 'Camille Gérant' };
@@ -222,10 +225,12 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoInventories(ctx, DEMO_STORE_ID, manager);
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
+      seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
     }
   })();
   report.created = true;

@@ -25,6 +25,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   dashboards: ['db-'],
   lots: ['rcl-'],
   transactions: ['tx-', 'mandate'],
+  orders: ['order-'],
 };
 const FRAME = ['ui', 'core'];
 

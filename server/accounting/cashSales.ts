@@ -84,9 +84,11 @@ export function refuseSaleUnderLateSession(ctx: AppContext, store: Rec, now: Dat
  * Carries a confirmed cash sale to the drawer, or marks it as not carried. Answers the `caisse_versement` of the
  * creation's answer, or null when the sale is not a cash sale of a store that keeps its drawer.
  */
-export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: string | null; name: string }, now: Date = new Date()): CashVersement | null {
+export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: string | null; name: string }, now: Date = new Date(), carriedBefore = 0): CashVersement | null {
   if (store.caisse_enabled !== true || tx.type_transaction !== 'vente' || tx.statut !== 'confirmee') return null;
-  const share = cashShareOf(tx);
+  let share = cashShareOf(tx);
+  // The sale of an order: what its payments already brought to a drawer is not counted twice.
+  if (share.cash && share.cents !== null && carriedBefore > 0) share = share.cents - carriedBefore > 0 ? { cash: true, cents: share.cents - carriedBefore } : { cash: false };
   if (!share.cash) return null;
   registerCashFunctions(ctx.db);
   const day = cashDay(now, store);
@@ -106,6 +108,32 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
   const versement: CashVersement = { statut: 'porte', caisse_id: session.caisse_id, session_id: session.id, montant: fromCents(share.cents) };
   ctx.records.update('transactions', tx.id, { caisse_non_portee: null, caisse_versement: versement });
   return versement;
+}
+
+/**
+ * Carries the new cash payments of a customer order into today's open session ("versement_commande"), or tells
+ * why they were not. Answers null when the store keeps no drawer or nothing new is paid in cash; the amount
+ * carried is added to the order's `caisse_portee_cents`, so that its invoice brings only the rest.
+ */
+export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: number, by: { id: string | null; name: string }, now: Date = new Date()): CashVersement | null {
+  if (store.caisse_enabled !== true || !(cents > 0)) return null;
+  registerCashFunctions(ctx.db);
+  const day = cashDay(now, store);
+  const session = defaultSession(ctx, store.id, by.id, day);
+  if (!session) {
+    const closedToday = ctx.db.prepare("SELECT 1 FROM cash_day_sessions WHERE store_id = ? AND jour = ? AND statut <> 'ouverte' LIMIT 1").get(store.id, day);
+    const reason = closedToday ? 'la caisse du jour est clôturée' : "aucune caisse n'est ouverte";
+    return { statut: 'non_porte', message: `Les espèces de ce versement n'ont pas été portées au tiroir (${reason}). Elles y entreront avec la facture de la commande.` };
+  }
+  ctx.db
+    .prepare(
+      `INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, lien_id, auteur_id, auteur_nom, created_at)
+       VALUES (?, ?, ?, 'versement_commande', 'entree', ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(randomUUID(), store.id, session.id, cents, `Commande ${String(order.numero ?? '')}`.trim(), order.id, by.id, by.name, now.toISOString());
+  const before = Number(order.caisse_portee_cents) || 0;
+  ctx.records.update('commandes', order.id, { caisse_portee_cents: before + cents });
+  return { statut: 'porte', caisse_id: session.caisse_id, session_id: session.id, montant: fromCents(cents) };
 }
 
 /** The store's cash sales of the last 60 days that no drawer received, newest first. */

@@ -14,19 +14,49 @@ import { nextNumber } from '../transactions/numbering.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { lockedOrderField, newOrder, orderUpdate } from './schemas.ts';
 import { creationRefusal, firstOrderStatus, paymentsRefusal, statusChangeRefusal } from './orderRules.ts';
+import { ORDER_ACTIONS, priceValidityMinutes, referenceSnapshotRefusal } from './orderActions.ts';
+import { carryOrderCash } from '../accounting/cashSales.ts';
+import { entityListQuery } from '../core/schemas.ts';
+import { forbidden } from '../http.ts';
+import { isCashMode, orderCents } from '../../src/orders/rules.ts';
 
 export const ORDER_PREFIX = 'CMD';
 
 /** The client fields the order screens read, embedded in the answers. */
 const CLIENT_FIELDS = ['raison_sociale', 'siret', 'tva_intra', 'est_non_resident_fiscal', 'justificatifs_residence', 'attestation_residence_url', 'type_client'];
 
-export function orderClient(ctx: AppContext, order: Rec): Rec | null {
-  const id = typeof order.client_id === 'string' && order.client_id ? order.client_id : null;
-  const client = id ? ctx.records.get('clients', id) : null;
+function clientPart(client: Rec | null | undefined, order: Rec): Rec | null {
   if (!client || client.store_id !== order.store_id) return null;
   const out: Rec = { id: client.id };
   for (const k of CLIENT_FIELDS) if (client[k] !== undefined) out[k] = client[k];
   return out;
+}
+
+export function orderClient(ctx: AppContext, order: Rec): Rec | null {
+  const id = typeof order.client_id === 'string' && order.client_id ? order.client_id : null;
+  return clientPart(id ? ctx.records.get('clients', id) : null, order);
+}
+
+/** The clients of a list of orders, read in one query. */
+function clientsOf(ctx: AppContext, orders: readonly Rec[]): Map<string, Rec> {
+  const ids = [...new Set(orders.map((o) => o.client_id).filter((v): v is string => typeof v === 'string' && v !== ''))];
+  const out = new Map<string, Rec>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const rows = ctx.db.prepare(`SELECT data FROM records WHERE entity = 'clients' AND id IN (${chunk.map(() => '?').join(',')})`).all(...chunk) as Array<{ data: string }>;
+    for (const r of rows) {
+      const c = JSON.parse(r.data) as Rec;
+      out.set(c.id, c);
+    }
+  }
+  return out;
+}
+
+/** Cents newly paid in cash: the cash entries above 0 that follow the stored ones. */
+function newCashCents(stored: unknown, next: unknown): number {
+  const before = Array.isArray(stored) ? stored.length : 0;
+  const list = Array.isArray(next) ? (next as Rec[]) : [];
+  return list.slice(before).reduce((a, p) => a + (isCashMode(p?.mode) && Number(p?.montant) > 0 ? orderCents(p.montant) : 0), 0);
 }
 
 export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
@@ -57,11 +87,27 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
       const refusal = creationRefusal(input, client, store);
       if (refusal) throw badRequest(refusal, 'COMMANDE_REFUSEE');
       const now = clock();
-      const created = ctx.db.transaction(() =>
-        ctx.records.insert(
+      const onRate: Record<string, unknown> = {};
+      if (input.methode === 'sur_cours') {
+        // The reference rate is one the service read; the validity of the price is the service's.
+        const validity = priceValidityMinutes(store);
+        const rateRefusal = referenceSnapshotRefusal(ctx, raw.cours_reference_rates, now, validity);
+        if (rateRefusal) throw badRequest(rateRefusal, 'COURS_REFUSE');
+        const snap = raw.cours_reference_rates as Record<string, unknown>;
+        Object.assign(onRate, {
+          cours_reference_rates: snap,
+          cours_reference_at: snap.timestamp ?? snap.capturedAt,
+          cours_reference_provider: snap.provider,
+          prix_valable_jusqu_a: new Date(now.getTime() + validity * 60_000).toISOString(),
+        });
+      }
+      const by = { id: auth.user.id, name: String(auth.user.full_name || auth.user.email || '') };
+      const { created, versement } = ctx.db.transaction(() => {
+        const rec = ctx.records.insert(
           'commandes',
           {
             ...input,
+            ...onRate,
             numero: nextNumber(ctx, storeId, ORDER_PREFIX, parisWallTime(now).year),
             statut: firstOrderStatus(input.methode, input.paiements),
             vendeur_id: auth.user.id,
@@ -70,9 +116,11 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
             envois: [],
           },
           storeId,
-        ),
-      )();
-      res.status(201).json(answer(created));
+        );
+        const v = store ? carryOrderCash(ctx, store, rec, newCashCents([], rec.paiements), by, now) : null;
+        return { created: ctx.records.get('commandes', rec.id) ?? rec, versement: v };
+      })();
+      res.status(201).json(versement ? { ...answer(created), caisse_versement: versement } : answer(created));
     }),
   );
 
@@ -96,11 +144,67 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
       const refusal = paymentsRefusal(order.paiements, parsed.paiements as never, client);
       if (refusal) throw conflict(refusal, 'REGLEMENT_REFUSE');
     }
+    // An on-rate order waiting for its signature is signed by its own action, which checks the price still holds.
+    if (parsed.signature_client !== undefined && order.methode === 'sur_cours' && order.statut === 'attente_signature')
+      throw conflict('Une commande sur cours se signe par son action de signature (prix tenu vérifié).', 'STATUT_REFUSE');
     const merged = { ...order, ...parsed };
     const refusal = statusChangeRefusal(ctx, order, merged, parsed);
     if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
-    res.json(answer(ctx.records.update('commandes', order.id, parsed)!));
+    const store = ctx.records.get('stores', String(order.store_id));
+    const by = { id: auth.user.id, name: String(auth.user.full_name || auth.user.email || '') };
+    const { saved, versement } = ctx.db.transaction(() => {
+      const fresh = ctx.records.update('commandes', order.id, parsed)!;
+      // A cancelled stock order gives its reserved article back to the stock.
+      if (parsed.statut === 'annulee') releaseReservedArticles(order);
+      const cents = parsed.paiements !== undefined ? newCashCents(order.paiements, parsed.paiements) : 0;
+      const v = store && cents > 0 ? carryOrderCash(ctx, store, fresh, cents, by, clock()) : null;
+      return { saved: ctx.records.get('commandes', order.id) ?? fresh, versement: v };
+    })();
+    res.json(versement ? { ...answer(saved), caisse_versement: versement } : answer(saved));
   });
+
+  function releaseReservedArticles(order: Rec): void {
+    const rows = ctx.records.query('articles', { where: { commande_id: order.id, statut: 'reserve' }, storeIds: [String(order.store_id)] });
+    for (const a of rows) ctx.records.update('articles', a.id, { statut: 'en_stock', commande_id: null }, a);
+  }
+
+  r.patch(
+    '/commandes/:id/:action',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const action = ORDER_ACTIONS[req.params.action];
+      if (!action || !Object.prototype.hasOwnProperty.call(ORDER_ACTIONS, req.params.action)) throw notFound('Action inconnue');
+      const saved = ctx.db.transaction(() => {
+        const order = ownOrder(auth, req.params.id);
+        const changes = action(ctx, auth, order, req.body ?? {}, clock());
+        return ctx.records.update('commandes', order.id, changes, order)!;
+      })();
+      res.json(answer(saved));
+    }),
+  );
+
+  r.get(
+    '/commandes',
+    handle((req, res) => {
+      const auth = authOf(req);
+      const access = ctx.entities.require(auth.user, 'commandes', false);
+      const { paging: _p, ...q } = entityListQuery(req.query);
+      const asked = typeof q.where.store_id === 'string' ? q.where.store_id : undefined;
+      delete q.where.store_id;
+      let storeIds: string[];
+      if (asked) {
+        if (!auth.storeIds.has(asked)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+        storeIds = [asked];
+      } else {
+        if (auth.refusedStoreId) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+        storeIds = auth.activeStoreId ? [auth.activeStoreId] : [];
+      }
+      if (access.ownOnly) q.where[access.ownOnly.field] = access.ownOnly.value;
+      const rows = ctx.records.query('commandes', { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
+      const clients = clientsOf(ctx, rows);
+      res.json(rows.map((o) => ({ ...publicRecord(o), client: clientPart(clients.get(String(o.client_id)), o) })));
+    }),
+  );
   r.put('/commandes/:id', update);
   r.patch('/commandes/:id', update);
 
@@ -117,7 +221,7 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
 
   const ONE: BodyRule = { bytes: RECORD_BODY_BYTES };
   const bodies = (method: string, path: string): BodyRule | undefined =>
-    (method === 'POST' && path === '/commandes') || ((method === 'PUT' || method === 'PATCH') && /^\/commandes\/[^/]+$/.test(path)) ? ONE : undefined;
+    (method === 'POST' && path === '/commandes') || ((method === 'PUT' || method === 'PATCH') && /^\/commandes\/[^/]+(\/reception)?$/.test(path)) ? ONE : undefined;
 
   return { authed: r, bodies };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { seedDemoOrders } from './seedOrders.ts';
+import { freshRateSnapshot } from './testRates.ts';
 
 let t: TestServer;
 
@@ -41,7 +42,7 @@ describe('creating an order', () => {
     expect(a.body).toMatchObject({ store_id: 'sa', statut: 'acompte_recu', vendeur_nom: 'Sam Staff', envois: [], client: { id: 'cli' } });
     expect(a.body.numero).toMatch(/^CMD-\d{4}-\d{6}$/);
     expect((await create({})).body.statut).toBe('en_attente_acompte');
-    expect((await create({ methode: 'sur_cours', paiements: [] })).body.statut).toBe('attente_signature');
+    expect((await create({ methode: 'sur_cours', paiements: [], cours_reference_rates: freshRateSnapshot(t.ctx) })).body.statut).toBe('attente_signature');
   });
 
   it.each([
@@ -149,5 +150,10 @@ describe('demo orders', () => {
     const year = new Date().getFullYear();
     expect(t.ctx.records.get('commandes', 'commande-demo-stock')).toMatchObject({ statut: 'acompte_recu', methode: 'sur_stock', numero: `CMD-${year}-000001`, paiements: [{ mode: 'Espèces', montant: 900 }] });
     expect(t.ctx.records.get('commandes', 'commande-demo-cours')).toMatchObject({ statut: 'attente_signature', methode: 'sur_cours', numero: `CMD-${year}-000002` });
+    // Received stock linked to a bar of the stock; an on-rate order paid with its 5 % provision.
+    const received = t.ctx.records.get('commandes', 'commande-demo-recue')!;
+    expect(received).toMatchObject({ statut: 'stock_recu', numero: `CMD-${year}-000003` });
+    expect(t.ctx.records.get('articles', String((received.articles as Array<{ source_stock_id: string }>)[0].source_stock_id))).toMatchObject({ statut: 'en_stock', store_id: 'sb' });
+    expect(t.ctx.records.get('commandes', 'commande-demo-fonds')).toMatchObject({ statut: 'fonds_recus', provision_taux: 5, provision_montant: 120, montant_total: 2576, numero: `CMD-${year}-000004` });
   });
 });

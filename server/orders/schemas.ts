@@ -3,7 +3,10 @@ import { validate } from '../validate.ts';
 import { formText } from '../fields.ts';
 
 /** What the service sets itself on an order: never taken from a body. */
-export const SERVER_ORDER_FIELDS = ['numero', 'store_id', 'vendeur_id', 'vendeur_nom', 'date_commande', 'caisse_versement', 'created_date', 'updated_date', 'client'];
+export const SERVER_ORDER_FIELDS = [
+  'numero', 'store_id', 'vendeur_id', 'vendeur_nom', 'date_commande', 'caisse_versement', 'caisse_portee_cents', 'created_date', 'updated_date', 'client',
+  'prix_definitif_at', 'motif_annulation', 'date_annulation',
+];
 
 /** What a plain update never writes: the sendings, the cash report and the on-rate order's actions. */
 export function lockedOrderField(field: string): boolean {

@@ -6,7 +6,7 @@ import { writePrivateFile } from '../config.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
-import { completedGrid, computeStorePricing, DEFAULT_RATES } from './pricingGrid.ts';
+import { completedGrid, computeStorePricing, DEFAULT_RATES, type StorePricing } from './pricingGrid.ts';
 import { previewBody } from './schemas.ts';
 import { parisDateParts } from '../../src/pricing/money.ts';
 import { sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
@@ -27,21 +27,69 @@ export function readRates(ctx: AppContext): Rates {
     for (const m of ['or', 'argent', 'platine', 'palladium'] as const) {
       if (typeof out[m] !== 'number' || !Number.isFinite(out[m]) || out[m] <= 0) out[m] = DEFAULT_RATES[m];
     }
+    keepRateReading(ctx, out);
     return out;
   } catch {
     const initial = { ...DEFAULT_RATES, timestamp: new Date().toISOString() };
     writePrivateFile(file, JSON.stringify(initial, null, 2) + '\n');
+    keepRateReading(ctx, initial);
     return initial;
   }
 }
 
-/** Rates of the store's quotation frozen at a fixing time: kept per slot. */
+/**
+ * Rates of the store's quotation frozen at a fixing time: kept per slot. Every reading of the rates file is
+ * kept too, once per provider and capture instant, so that an order priced on a snapshot can be checked
+ * against what the service really read, and a supplier order finds the rate read just before it.
+ */
 export const FIXING_TABLES = `
   CREATE TABLE IF NOT EXISTS fixing_snapshots (
     slot TEXT PRIMARY KEY,
     rates TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS rate_history (
+    provider TEXT NOT NULL,
+    captured_at TEXT NOT NULL,
+    rates TEXT NOT NULL,
+    PRIMARY KEY (provider, captured_at)
+  );
+  CREATE INDEX IF NOT EXISTS rate_history_at ON rate_history (captured_at);
 `;
+
+export interface RateReading {
+  or: number;
+  argent: number;
+  platine: number;
+  palladium: number;
+  provider: string;
+  timestamp: string;
+}
+
+function keepRateReading(ctx: AppContext, rates: Partial<Rates>): void {
+  const at = typeof rates.timestamp === 'string' ? Date.parse(rates.timestamp) : NaN;
+  if (!Number.isFinite(at)) return;
+  const reading = { or: rates.or, argent: rates.argent, platine: rates.platine, palladium: rates.palladium, provider: String(rates.provider ?? ''), timestamp: new Date(at).toISOString() };
+  try {
+    ctx.db.prepare('INSERT OR IGNORE INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)').run(reading.provider, reading.timestamp, JSON.stringify(reading));
+  } catch {
+    // The history is created with the service's tables; a reading before them is not kept.
+  }
+}
+
+/** The readings kept, last first, at or before the instant. */
+export function rateReadingsBefore(ctx: AppContext, instant: Date, limit = 1): RateReading[] {
+  return (ctx.db.prepare('SELECT rates FROM rate_history WHERE captured_at <= ? ORDER BY captured_at DESC LIMIT ?').all(instant.toISOString(), limit) as Array<{ rates: string }>).map(
+    (r) => JSON.parse(r.rates) as RateReading,
+  );
+}
+
+/** The reading of this provider at this capture instant, when the service read it. */
+export function rateReadingOf(ctx: AppContext, provider: string, timestamp: string): RateReading | null {
+  const at = Date.parse(timestamp);
+  if (!Number.isFinite(at)) return null;
+  const row = ctx.db.prepare('SELECT rates FROM rate_history WHERE provider = ? AND captured_at = ?').get(provider, new Date(at).toISOString()) as { rates: string } | undefined;
+  return row ? (JSON.parse(row.rates) as RateReading) : null;
+}
 
 /** The last fixing time (9:00 or 14:00, Paris) at or before the instant, as a key ("2026-12-28T14"). */
 export function fixingSlot(now: Date): string {
@@ -58,6 +106,9 @@ export function fixingSlot(now: Date): string {
 
 type Json = Record<string, unknown>;
 const isJson = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Price grids kept, the least recently read dropped first. */
+const GRID_CACHE_SIZE = 200;
 
 export function fixingRoutes(ctx: AppContext): RouteModule {
   const r = Router();
@@ -102,9 +153,23 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
     return s;
   };
 
-  const priced = (s: Json) => {
+  // The grid of the same settings at the same rates is the same: it is worked out once and kept (the screens of
+  // the shop windows read it every few minutes). Only its two times are the moment's.
+  const grids = new Map<string, StorePricing>();
+  const priced = (s: Json): StorePricing => {
     const now = new Date();
-    return computeStorePricing(s.fixing_mode === 'twice_daily' ? frozenRates(now) : readRates(ctx), s, now);
+    const rates = s.fixing_mode === 'twice_daily' ? frozenRates(now) : readRates(ctx);
+    const key = JSON.stringify([rates, s]);
+    const kept = grids.get(key);
+    if (kept) {
+      grids.delete(key);
+      grids.set(key, kept);
+      return { ...kept, timestamp: typeof rates.timestamp === 'string' && rates.timestamp ? rates.timestamp : now.toISOString(), grille_chargee_a: now.toISOString() };
+    }
+    const grid = computeStorePricing(rates, s, now);
+    grids.set(key, grid);
+    if (grids.size > GRID_CACHE_SIZE) grids.delete(grids.keys().next().value as string);
+    return grid;
   };
 
   const storeRecord = (storeId: string) => {

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { validate } from '../validate.ts';
+import { EQUIPMENT_STATUS_KEYS, EQUIPMENT_TYPE_KEYS } from '../../src/screen/equipment.ts';
+import { isCalendarDayText } from '../recordFields.ts';
 
 export const SESSION_STATUSES = ['waiting', 'active', 'signature_attendue', 'completed'] as const;
 export const SESSION_DOCUMENT_TYPES = [
@@ -55,3 +57,62 @@ export const screenSessionChanges = validate(
     'Champ non modifiable par l’écran client',
   ),
 );
+
+// ---- Equipment register and media spots -------------------------------------------------------------------------
+
+
+const dayOrEmpty = (label: string) =>
+  z.string(`${label} : une date au format aaaa-mm-jj est attendue.`)
+    .refine((s) => s === '' || isCalendarDayText(s), `Date invalide (${label}) : une date au format aaaa-mm-jj est attendue.`);
+const bounded = (label: string, max: number) => z.string(`${label} : un texte est attendu.`).max(max, `${label} : ${max} caractères au plus.`);
+
+const equipmentFields = {
+  type: z.enum(EQUIPMENT_TYPE_KEYS, 'Type de matériel inconnu.'),
+  designation: bounded('La désignation', 200),
+  marque: bounded('La marque', 120),
+  modele: bounded('Le modèle', 120),
+  numero_serie: bounded('Le numéro de série', 120),
+  statut: z.enum(EQUIPMENT_STATUS_KEYS, 'Statut de matériel inconnu.'),
+  date_achat: dayOrEmpty("Date d'achat"),
+  prochain_controle: dayOrEmpty('Prochain contrôle'),
+  notes: bounded('Les notes', 2000),
+};
+const named = (v: { designation?: string; marque?: string; modele?: string }) => [v.designation, v.marque, v.modele].some((s) => (s ?? '').trim() !== '');
+const NAME_REQUIRED = 'Renseignez au moins une désignation, une marque ou un modèle.';
+
+/** A new line of the register: the nine fields of the form; the rest is the service's. */
+export const readNewEquipment = validate(
+  z.strictObject(
+    { ...equipmentFields, designation: equipmentFields.designation.default(''), marque: equipmentFields.marque.default(''), modele: equipmentFields.modele.default(''),
+      numero_serie: equipmentFields.numero_serie.default(''), date_achat: equipmentFields.date_achat.default(''), prochain_controle: equipmentFields.prochain_controle.default(''),
+      notes: equipmentFields.notes.default(''), statut: equipmentFields.statut.default('en_service') },
+    'Champ non modifiable ici.',
+  ).refine(named, NAME_REQUIRED),
+);
+/** A change of a line: any of the nine fields. */
+export const readEquipmentChanges = validate(z.strictObject(Object.fromEntries(Object.entries(equipmentFields).map(([k, v]) => [k, v.optional()])), 'Champ non modifiable ici.'));
+
+export const MEDIA_SPOT_TYPE_KEYS = ['image', 'video', 'text'] as const;
+export const MEDIA_SPOT_INTERVAL_SECONDS = [60, 120, 300, 600] as const;
+const dayOrNull = (label: string) => z.union([z.null(), dayOrEmpty(label).transform((s) => (s === '' ? null : s))]);
+
+/** A new media spot, as the page sends it. */
+export const readNewMediaSpot = validate(
+  z.strictObject(
+    {
+      title: bounded('Le titre', 200).refine((s) => s.trim() !== '', 'Donnez un titre à la communication.'),
+      media_type: z.enum(MEDIA_SPOT_TYPE_KEYS, 'Type de communication inconnu.'),
+      media_url: z.union([z.null(), z.string().max(2000, 'Adresse du fichier trop longue.')]).optional(),
+      interval_seconds: z
+        .number('Fréquence inconnue : 60, 120, 300 ou 600 secondes.')
+        .refine((n) => (MEDIA_SPOT_INTERVAL_SECONDS as readonly number[]).includes(n), 'Fréquence inconnue : 60, 120, 300 ou 600 secondes.')
+        .default(120),
+      start_date: dayOrNull('Du').optional(),
+      end_date: dayOrNull('Au').optional(),
+      active: z.boolean('Actif : oui ou non (true / false) est attendu.').default(true),
+    },
+    'Champ non modifiable ici.',
+  ),
+);
+/** The only change of a spot: paused or resumed. */
+export const readMediaSpotChange = validate(z.strictObject({ active: z.boolean('Actif : oui ou non (true / false) est attendu.') }, 'Seul l’état actif d’une communication se modifie.'));

@@ -32,6 +32,10 @@ export function publicStore(rec: Rec): Record<string, unknown> {
   const keys = ['id', 'name', 'alias', 'city', 'address', 'postal_code', 'phone', 'email', 'slug', 'brand_color', 'logo_url', 'logo_light_url', 'opening_hours', 'metaux_repris', 'client_display_metaux', 'client_display_titrages'];
   const out: Record<string, unknown> = {};
   for (const k of keys) if (rec[k] !== undefined) out[k] = rec[k];
+  if (rec.live_rates_theme !== undefined) out.live_rates_theme = rec.live_rates_theme;
+  // The rates screen prices coins with the investment margin; the store's other margins stay private.
+  const margins = rec.margins as Record<string, unknown> | null | undefined;
+  if (margins && typeof margins === 'object' && margins.achat_invest !== undefined) out.margins = { achat_invest: margins.achat_invest };
   return out;
 }
 

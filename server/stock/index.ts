@@ -5,12 +5,18 @@ import { articleRoutes } from './articleRoutes.ts';
 import { partReservationRoutes } from './partReservation.ts';
 import { ECOMMERCE_TABLES, ecommerceRoutes } from './ecommerce.ts';
 import { ARTICLE_CREATED_BY, articleChanges, articleCreate } from './schemas.ts';
+import { INVENTORY_CREATED_BY, INVENTORY_TABLES, inventoryRoutes } from './inventories.ts';
+import { networkInventoryRoutes } from './networkInventories.ts';
 
-/** Stock: what the counter sale reads of the store's articles; the articles' lists, numbering, status table and deletion; the orders' link to stock. */
+/** Stock: what the counter sale reads of the store's articles; the articles' lists, numbering, status table and deletion; the orders' link to stock; inventories and the network's inventory requests. */
 export const stock: StandInSubsystem = {
   name: 'stock',
-  tables: STOCK_TABLES + ECOMMERCE_TABLES,
+  tables: STOCK_TABLES + ECOMMERCE_TABLES + INVENTORY_TABLES,
   // The stock's own routes answer every write of an article, with these schemas.
-  entities: [{ path: 'articles', create: articleCreate, update: articleChanges, createdBy: ARTICLE_CREATED_BY }],
-  routes: [articleSaleRoutes, partReservationRoutes, articleRoutes, ecommerceRoutes],
+  entities: [
+    { path: 'articles', create: articleCreate, update: articleChanges, createdBy: ARTICLE_CREATED_BY },
+    // Inventories are opened, saved and closed by the stock's own routes; the generic ones only list and read them.
+    { path: 'inventaires', rule: { module: 'inventaire', write: 'staff' }, createdBy: INVENTORY_CREATED_BY },
+  ],
+  routes: [articleSaleRoutes, partReservationRoutes, articleRoutes, ecommerceRoutes, (ctx) => inventoryRoutes(ctx), (ctx) => networkInventoryRoutes(ctx)],
 };

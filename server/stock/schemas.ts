@@ -7,7 +7,7 @@
  */
 import { z } from 'zod';
 import { changesOf } from '../entityRegistry.ts';
-import { amount, freeText, instant, kept, line, listOf, oneOf, yesNo } from '../recordFields.ts';
+import { amount, BAD_DATE_CODE, calendarDay, freeText, instant, isCalendarDayText, kept, line, listOf, oneOf, yesNo } from '../recordFields.ts';
 
 export const ARTICLE_STATUSES = [
   'en_stock', 'en_attente_48h', 'reserve', 'vendu', 'en_fonte', 'en_confie', 'en_depot_vente', 'en_transit',
@@ -112,3 +112,88 @@ export const partReservationBody = z.strictObject({
 
 /** A release carries nothing. */
 export const releaseBody = z.strictObject({});
+
+// ---- Inventories -------------------------------------------------------------------------------
+
+const dayOrEmpty = (label: string) => calendarDay(label);
+
+/** A new inventory: its type, its day, the accounting year-end of an annual one, its notes, the network request it answers. */
+export const inventoryCreateBody = z
+  .strictObject({
+    type_inventaire: z.enum(['periodique', 'annuel'], { error: "Type d'inventaire : « periodique » ou « annuel » est attendu." }),
+    date_inventaire: kept((v) => (typeof v === 'string' && isCalendarDayText(v) ? null : "Indiquez la date de l'inventaire (aaaa-mm-jj)."), BAD_DATE_CODE),
+    date_cloture: dayOrEmpty('date de clôture comptable').nullable().optional(),
+    notes: freeText('Notes', 5000).optional(),
+    network_request_id: id('Demande du réseau').nullable().optional(),
+  })
+  .superRefine((v, c) => {
+    if (v.type_inventaire !== 'annuel' && v.date_cloture !== undefined && v.date_cloture !== null && v.date_cloture !== '') {
+      c.issues.push({ code: 'custom', input: v.date_cloture, path: ['date_cloture'], message: "La date de clôture comptable ne vaut que pour un inventaire annuel." });
+    }
+  });
+
+const entryText = (label: string, max = 2000) => freeText(label, max).nullable().optional();
+
+/** One pointed entry as a page sends it: the article, its mark; the snapshot fields are taken from the stored article. */
+const pointedEntry = z.looseObject({
+  article_id: id('Article pointé'),
+  present: z.boolean({ error: 'Pointage : oui ou non (true / false) est attendu.' }).optional(),
+  notes: entryText('Note du pointage'),
+});
+
+const offStockEntry = z.looseObject({
+  type: z.enum(['inconnu', 'surplus'], { error: 'Relevé hors stock : type « inconnu » ou « surplus » attendu.' }),
+  code_barres: line('Code-barres relevé', 200),
+  nombre_scans: amount('Nombre de scans', { whole: true }).optional(),
+  description: entryText('Description du relevé', 2000),
+  type_metal: entryText('Métal du relevé', 60),
+  purete: entryText('Pureté du relevé', 60),
+  quantite_stock: amount('Quantité en stock', { whole: true }).optional(),
+  quantite_comptee: amount('Quantité comptée', { whole: true }).optional(),
+  ecart: amount('Écart', { whole: true }).optional(),
+  horodatage: instant('horodatage du relevé').optional(),
+});
+
+/** Entries of one save; the most a store's stock could hold many times over. */
+export const MAX_INVENTORY_ENTRIES = 200_000;
+
+/** What a save or the closing writes: the entries, the codes read outside the stock, the closing itself. */
+export const inventoryChangesBody = z.strictObject({
+  articles_pointes: z.array(pointedEntry).max(MAX_INVENTORY_ENTRIES, { error: 'Trop d’articles pointés en un envoi.' }).optional(),
+  resume: z.looseObject({ articles_hors_stock: z.array(offStockEntry).max(20_000).optional() }).optional(),
+  statut: z.literal('cloture', { error: "Statut : seule la clôture (« cloture ») s'envoie." }).optional(),
+});
+
+/** A report to the network: the store, the inventory it comes from (a report at closing), or the recount's own figures. */
+export const networkReportBody = z.strictObject({
+  store_id: id('Magasin'),
+  inventaire_id: id('Inventaire').nullable().optional(),
+  resume: z.record(z.string(), z.unknown()).optional(),
+  ecarts: z.array(z.record(z.string(), z.unknown())).max(MAX_INVENTORY_ENTRIES).optional(),
+  articles_pointes: z.array(z.record(z.string(), z.unknown())).max(MAX_INVENTORY_ENTRIES).optional(),
+});
+
+/** A request of the head office to one of its stores. */
+export const networkRequestBody = z.strictObject({
+  store_id: id('Magasin'),
+  type: z.enum(['annuel', 'tournant'], { error: 'Type : « annuel » ou « tournant » est attendu.' }),
+  year: z.number().int().min(2000).max(2100),
+  deadline: dayOrEmpty('date limite').nullable().optional(),
+  instructions: freeText('Instructions', 5000).optional(),
+});
+
+const recountItem = z.strictObject({
+  article_id: id('Article à recompter'),
+  description: entryText('Description', 2000),
+  type_metal: entryText('Métal', 60),
+  purete: entryText('Pureté', 60),
+  statut: entryText('Statut', 60),
+  poids: amount('Poids').optional(),
+  valeur_estimee_client: amount('Valeur estimée').optional(),
+  prix_achat: amount("Prix d'achat").optional(),
+});
+
+export const recountRequestBody = z.strictObject({
+  recount_items: z.array(recountItem).max(5000),
+  instructions: freeText('Instructions', 5000).optional(),
+});

@@ -7,6 +7,7 @@
  * administrators, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
  */
+import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
 import { Router } from 'express';
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -119,7 +120,9 @@ export function checkTransaction(
     }
   }
   const totalTTC = figures ? figures(client).montant_total_ttc : Number(body.montant_total_ttc) || 0;
-  if (type !== 'confie') {
+  // The sale of a customer order carries the order's payments, ruled and within the ceiling on the order itself.
+  const ofOrder = type === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
+  if (type !== 'confie' && !ofOrder) {
     const rows = Array.isArray(body.paiements) ? (body.paiements as Record<string, unknown>[]) : [];
     const cash = rows.length > 0 ? rows.some((r) => /esp/i.test(String(r?.mode ?? '')) && Number(r?.montant) > 0) : /esp/i.test(String(body.mode_paiement ?? ''));
     if (type === 'achat' && cash) throw badRequest(CASH_FORBIDDEN_FOR_PURCHASE, 'ESPECES_INTERDITES');
@@ -164,7 +167,10 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         checkAmounts(body);
       }
       let figures: RecordedFigures | null = null;
-      const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = recomputeFigures(body, c)) : undefined);
+      // The sale of a customer order is figured from the stored order, as its invoice prints it.
+      const saleOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id ? ctx.records.get('commandes', body.commande_id) : null;
+      const figuresOf = (c: Rec) => (saleOrder && saleOrder.store_id === storeId ? orderSaleFigures(saleOrder, body) : recomputeFigures(body, c));
+      const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = figuresOf(c)) : undefined);
       const type = String(body.type_transaction);
       const data: Record<string, unknown> = {};
       // Marks of the screens and of the offline mirror ("_…") are not stored.
@@ -200,13 +206,16 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         // offline was already handed over, and its upload is not held back.
         if (type === 'vente' && !offline) refuseSaleUnderLateSession(ctx, store, now);
         const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
+        // The sale of a customer order is checked and linked with it, once (orders module).
+        const order = orderOfSale(ctx, storeId, data);
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
         const tx = ctx.records.insert('transactions', data, storeId);
+        if (order) linkSaleToOrder(ctx, order, tx.id);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
         // The cash of the sale enters the drawer open on the day it was recorded, or the sale is marked as not carried.
-        const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt);
+        const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt, orderCashCarried(order));
         return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
       })();
       res.status(201).json(publicRecord(created));

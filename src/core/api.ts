@@ -507,6 +507,38 @@ export async function fetchApiBytes(path: string): Promise<ArrayBuffer> {
   return res.arrayBuffer();
 }
 
+/** The status and parsed body (null when none can be read) of a call made with the user's token only. */
+export interface TokenOnlyAnswer {
+  ok: boolean;
+  status: number;
+  body: unknown;
+}
+
+/**
+ * A call to the API with the signed-in user's bearer token and nothing else: no store header, never switched to
+ * the desktop shell's local mirror, and a refusal does not lead to the login page (the caller reads the status).
+ * A failure of the connection raises.
+ */
+export async function fetchApiWithTokenOnly(path: string, init: { method?: 'GET' | 'POST'; body?: unknown } = {}): Promise<TokenOnlyAnswer> {
+  const token = getToken();
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(`${API_BASE}${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    credentials: 'omit',
+    ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
+  });
+  let body: unknown = null;
+  try {
+    body = await res.json();
+  } catch {
+    body = null;
+  }
+  return { ok: res.ok, status: res.status, body };
+}
+
 export { paginateClientsLocally, type ClientsPage };
 
 export async function fetchClientsPage({ page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {}): Promise<ClientsPage> {

@@ -26,3 +26,7 @@ export const DEMO_STORE_ID: string = env.VITE_DEMO_STORE_ID || 'demo-store';
 export const SUPPORT_PHONE: string = env.VITE_SUPPORT_PHONE || '01 84 60 00 00';
 export const SUPPORT_PHONE_LINK = `tel:${SUPPORT_PHONE.replace(/[^\d+]/g, '').replace(/^0/, '+33')}`;
 export const SUPPORT_HOURS: string = env.VITE_SUPPORT_HOURS || 'du lundi au vendredi, de 9 h à 18 h';
+
+/** Where the signature tablet app is installed from: the App Store page and the Android package (empty: not offered). */
+export const SIGNATURE_APP_STORE_URL: string = env.VITE_SIGNATURE_APP_STORE_URL || '';
+export const SIGNATURE_APK_URL: string = env.VITE_SIGNATURE_APK_URL || '';

@@ -22,7 +22,7 @@ export {
   type BuyerMaskFlags, type DepositSaleConditionsOptions,
 } from './contractTemplate.ts';
 export { SignatureDialog, type SignatureDialogProps, type SignatureDetails } from './SignatureDialog.tsx';
-export { ContractDialog, useShownImage, type ContractDialogProps } from './ContractDialog.tsx';
+export { ContractDialog, useShownImage, fetchFileBlob, type ContractDialogProps } from './ContractDialog.tsx';
 export { archiveContractScan, fetchScannedImage, readAsDataUrl, scanArchiveErrorText, scanNameFromAddress, SCAN_ARCHIVE_ERROR, SCAN_DEFAULT_NAME } from './contractScan.ts';
 export { documentEmailHtml, type DocumentEmailArgs } from './documentEmail.ts';
 export { contractEmailPayload, sendContractEmail, emailAmount, EMAIL_SENT, type SendEmailPayload } from './contractEmail.ts';

@@ -52,7 +52,8 @@ describe('transaction form screen', () => {
     expect(screen.queryByRole('button', { name: 'Valider la transaction' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Commande client/ }));
     screen.getByText('Création d’une commande client');
-    screen.getByText("Cette fonction n'est pas encore disponible dans cette version de Kestova.");
+    screen.getByText('Nouvelle Commande Client');
+    screen.getByRole('button', { name: 'Créer la commande' });
     fireEvent.click(screen.getByRole('button', { name: 'Changer de mode' }));
     fireEvent.click(screen.getByRole('button', { name: /Article en stock/ }));
     screen.getByText('« Ajouter un article du stock »');

@@ -2,16 +2,17 @@
  * The counter form of a purchase, a sale, a custody receipt or a quote: one card with its sections in their fixed
  * order, the footer and the dialogs. The state is `useTransactionForm`; the line cards read and write through it.
  */
+import { NewOrderForm } from '../orders/index.ts';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { ImageIcon, Monitor, X } from 'lucide-react';
 import { Button, Dialog } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { releaseClientScreen } from '../screen/index.ts';
-import { hasPairedTablet, NoTabletDialog } from '../screen/index.ts';
+import { hasPairedTablet, includedSaleVat, LiveTransactionDisplay, NoTabletDialog } from '../screen/index.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
-import { ClientOpenElsewhereBanner, clientFullName, estPieceAncienne, useRgpdScreenConsent } from '../clients/index.ts';
+import { ClientOpenElsewhereBanner, clientDisplayName, clientFullName, estPieceAncienne, useRgpdScreenConsent } from '../clients/index.ts';
 import { OpenCashDrawerDialog } from '../orders/index.ts';
 import { formatEuro, formatNumberFr, formatWeight } from '../pricing/rules.ts';
 import { isBlankLine, type TransactionLine } from './lines';
@@ -148,6 +149,24 @@ export function TransactionForm(props: TransactionFormProps) {
   return (
     <div className={quick ? 'card en-form en-form-quick' : 'card en-form'}>
       <NoTabletDialog open={noTablet} onClose={() => setNoTablet(false)} storeId={currentStore?.id} />
+      {/* The entry mirrored on the customer screen while its switch is offered and on. */}
+      {derived.articlesShown && state.clientScreenOn && (
+        <LiveTransactionDisplay
+          articles={lines}
+          photoPlateau={formData.photo_plateau || ''}
+          clientName={client ? clientDisplayName(client) : ''}
+          transactionType={type}
+          totalBrut={derived.totaux.totalHT}
+          taxeTfmp115={derived.taxSums.tfmp115}
+          taxeTfmp65={derived.taxSums.tfmp65}
+          taxeTpv={derived.taxSums.tpv}
+          tvaMontant={type === 'achat' ? derived.totaux.tvaDeductible : 0}
+          tvaIncluse={sale ? includedSaleVat(lines) : 0}
+          totalTTC={derived.totaux.totalTTC}
+          coursOr={state.coursOr}
+          coursArgent={state.coursArgent}
+        />
+      )}
       <header className="en-header">
         <h2 className="card-title">{devisMode ? 'Nouveau Devis' : 'Nouvelle Transaction'}</h2>
         <LayoutToggle form={form} />
@@ -489,9 +508,15 @@ export function TransactionForm(props: TransactionFormProps) {
                 Changer de mode
               </Button>
             </div>
-            <p className="muted" role="status">
-              {ORDERS_NOT_YET}
-            </p>
+            <NewOrderForm
+              preselectedClient={preselected}
+              methode={state.saleMode === 'commande_cours' ? 'sur_cours' : 'sur_stock'}
+              store={currentStore as Record<string, unknown> | null}
+              isLoading={isLoading}
+              onCreate={(record) => (props.onCreerCommande ? (props.onCreerCommande(record) as Promise<Rec>) : Promise.reject(new Error(ORDERS_NOT_YET)))}
+              onDone={(order) => (props.onCommandeTerminee ? props.onCommandeTerminee(order) : onCancel?.())}
+              onCancel={() => set.saleMode(null)}
+            />
           </section>
         )}
       </form>

@@ -14,3 +14,9 @@ export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type 
 export { useLinkedOrder, linkedOrderOf, type LinkedOrder } from './useLinkedOrder.ts';
 export { OrderInvoiceDialog, type OrderInvoiceDialogProps } from './OrderInvoiceDialog.tsx';
 export { SentDocumentsHistory, type SentDocumentsHistoryProps } from './SentDocumentsHistory.tsx';
+export { OrderForm, ORDER_FORM_SENT, ORDER_NUMBER_PENDING, type OrderFormProps } from './OrderForm.tsx';
+export { OrderDetail, type OrderDetailProps } from './OrderDetail.tsx';
+export * from './orderDetailRules.ts';
+export * from './receptionRules.ts';
+export * from './orderInvoiceSale.ts';
+export { NewOrderForm, type NewOrderFormProps } from './NewOrderForm.tsx';

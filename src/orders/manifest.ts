@@ -10,6 +10,7 @@ export const ordersManifest: SubsystemManifest = {
       paths: ['/Commandes'],
       access: 'guarded',
       quickPeek: true,
+      load: () => import('./CommandesPage.tsx'),
       menu: [{ section: 'main', label: 'Commandes', icon: 'cart', order: 60 }],
     },
   ],

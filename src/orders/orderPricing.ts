@@ -129,11 +129,15 @@ export function invoiceVatBreakdown(order: unknown): InvoiceVatBreakdown | null 
     return margin > 0 ? includedVat(margin) : 0;
   });
   const tvaProduits = roundPriceCents(productVat.reduce((a, v) => a + v, 0));
-  const parts: InvoiceVatPart[] = baseParts.map((p) => {
+  // The parts are fresh from the split: each takes its invoice VAT in place.
+  const parts = baseParts as InvoiceVatPart[];
+  for (const p of parts) {
     const accessories = p.regime === 'exonere' ? 0 : includedVat(roundPriceCents(p.fraisPortAssurance + p.courtage + p.scelles));
-    const ofRegime = roundPriceCents(lines.reduce((a, l, i) => (l.regime === p.regime ? a + productVat[i] : a), 0));
-    return { ...p, tvaAccessoires: accessories, tva: roundPriceCents(ofRegime + accessories) };
-  });
+    let ofRegime = 0;
+    for (let i = 0; i < lines.length; i++) if (lines[i].regime === p.regime) ofRegime += productVat[i];
+    p.tvaAccessoires = accessories;
+    p.tva = roundPriceCents(roundPriceCents(ofRegime) + accessories);
+  }
   const tvaAccessoires = roundPriceCents(parts.reduce((a, p) => a + p.tvaAccessoires, 0));
   return {
     parts,

@@ -8,3 +8,7 @@ export * from './stockLinks.ts';
 export * from './orderFormDocument.ts';
 export * from './orderInvoiceDocument.ts';
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
+export * from './orderDetailRules.ts';
+export * from './receptionRules.ts';
+export * from './orderInvoiceSale.ts';
+export * from './newOrderRules.ts';

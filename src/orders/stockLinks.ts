@@ -19,6 +19,13 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A shallow copy without one key, written key by key (much cheaper than a spread that overrides keys). */
+function copyWithout(source: Rec, skip: string): Rec {
+  const out: Rec = {};
+  for (const k in source) if (k !== skip && Object.prototype.hasOwnProperty.call(source, k)) out[k] = source[k];
+  return out;
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -52,7 +59,13 @@ export function orderLineStockLinks(line: unknown): OrderStockLink[] {
   const l = rec(line);
   if (Array.isArray(l.stock_fiches)) {
     const kept = l.stock_fiches.map(rec).filter((f) => trimmed(f.article_id) !== '');
-    if (kept.length > 0) return kept.map((f) => ({ ...f, article_id: trimmed(f.article_id), quantite: objectCount(f) }) as OrderStockLink);
+    if (kept.length > 0)
+      return kept.map((f) => {
+        const link = copyWithout(f, '');
+        link.article_id = trimmed(f.article_id);
+        link.quantite = objectCount(f);
+        return link as unknown as OrderStockLink;
+      });
   }
   const inherited = trimmed(l.source_stock_id) || trimmed(l.article_id);
   if (inherited === '') return [];
@@ -120,7 +133,7 @@ export function expandOrderLinesByStock(lines: unknown): Rec[] {
   const out: Rec[] = [];
   for (const raw of Array.isArray(lines) ? lines : []) {
     const line = rec(raw);
-    const { stock_fiches: _links, ...copy } = line;
+    const copy = copyWithout(line, 'stock_fiches');
     const links = orderLineStockLinks(line);
     if (links.length === 0) {
       out.push(copy);
@@ -134,7 +147,11 @@ export function expandOrderLinesByStock(lines: unknown): Rec[] {
     const bases = present(line.prix_base) ? splitCentsByShares(line.prix_base, shares) : null;
     const adjustments = present(line.ajustement_cours) ? splitCentsByShares(line.ajustement_cours, shares) : null;
     links.forEach((k, i) => {
-      const sale: Rec = { ...copy, quantite: objectCount(k), prix_total: prices[i], source_stock_id: k.article_id, article_id: k.article_id };
+      const sale = copyWithout(copy, '');
+      sale.quantite = objectCount(k);
+      sale.prix_total = prices[i];
+      sale.source_stock_id = k.article_id;
+      sale.article_id = k.article_id;
       if (several) {
         const ratio = shares[i] / total;
         sale.poids_grammes = num(k.poids_grammes) > 0 ? num(k.poids_grammes) : round3(num(line.poids_grammes) * ratio);

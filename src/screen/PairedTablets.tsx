@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pencil } from 'lucide-react';
 import { api } from '../core/api.ts';
+import { SIGNATURE_APK_URL, SIGNATURE_APP_STORE_URL } from '../core/config.ts';
 import { Button, Card, Dialog, Input, Spinner } from '../ui/index.tsx';
 import {
   activeTablets, isPairingCode, isTabletAdmin, pairingSucceeded, PAIRING_POLL_MS, secondsLeft, spacedCode, TABLET_LIST_RELOAD_MS,
@@ -15,11 +16,10 @@ import './tablets.css';
 
 type User = Parameters<typeof isTabletAdmin>[0];
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-/** Where the signature app is installed from: settings of the deployment (empty while it sets none). */
-export const SIGNATURE_APP_STORE_URL = env.VITE_SIGNATURE_APP_STORE_URL ?? '';
-export const SIGNATURE_APK_URL = env.VITE_SIGNATURE_APK_URL ?? '';
-const NO_LINK = 'Lien de l’app non configuré pour ce déploiement.';
+export { SIGNATURE_APP_STORE_URL, SIGNATURE_APK_URL };
+
+/** Said in place of a code when the shell's offline mirror answers the request with a bare success. */
+export const OFFLINE_NO_CODE = 'Hors connexion, aucun code ne peut être créé. Réessayez une fois la connexion revenue.';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 const shortDate = (v: unknown) => {
@@ -79,7 +79,7 @@ export function PairingCodeDialog({ open, onClose, storeId, reconnect }: Pairing
         if (isPairingCode(answer)) {
           setCode(answer);
           setNow(Date.now());
-        } else setError('Hors connexion, aucun code ne peut être créé. Réessayez une fois la connexion revenue.');
+        } else setError(OFFLINE_NO_CODE);
       })
       .catch((err) => live && setError(messageOf(err) || 'Impossible de créer un code.'));
     return () => {
@@ -114,10 +114,12 @@ export function PairingCodeDialog({ open, onClose, storeId, reconnect }: Pairing
         {code && !done && (
           <>
             <p>Sur la tablette, dans l’app Kestova Signature, choisissez « Scanner » ou « Saisir le code ».</p>
-            <p className="scr-muted">
-              Pas encore l’app ? <a href={SIGNATURE_APP_STORE_URL || undefined} target="_blank" rel="noreferrer">iPad (App Store)</a>{' '}
-              <a href={SIGNATURE_APK_URL || undefined} target="_blank" rel="noreferrer">Android</a> (QR codes sur la carte Tablettes appairées).
-            </p>
+            {(SIGNATURE_APP_STORE_URL || SIGNATURE_APK_URL) && (
+              <p className="scr-muted">
+                Pas encore l’app ? {SIGNATURE_APP_STORE_URL && <a href={SIGNATURE_APP_STORE_URL} target="_blank" rel="noreferrer">iPad (App Store)</a>}{' '}
+                {SIGNATURE_APK_URL && <a href={SIGNATURE_APK_URL} target="_blank" rel="noreferrer">Android</a>} (QR codes sur la carte Tablettes appairées).
+              </p>
+            )}
             <p className="scr-code" data-testid="pairing-code">{spacedCode(code.code)}</p>
             <img className="scr-qr" src={code.qr_data_url} alt="QR code d'appairage" />
             <p className="scr-muted">Sur une tablette sans l’app, scannez le QR code avec l’appareil photo : l’écran client s’ouvre et s’appaire.</p>
@@ -188,34 +190,39 @@ function RevokeDialog({ tablet, onDone }: { tablet: EcranClient; onDone(changed:
   );
 }
 
+/** The install cards of the signature app; a card whose link the deployment does not set is not shown. */
 export function SignatureAppInstallCards({ phrase, badge }: { phrase: string; badge?: string }) {
+  if (!SIGNATURE_APP_STORE_URL && !SIGNATURE_APK_URL) return null;
   return (
     <div className="scr-install">
-      <SignatureAppInstallCard
-        alt="QR code de l’app iPad"
-        title="App iPad « Kestova Signature »"
-        text={`Scannez ce QR code avec l’appareil photo de l’iPad pour installer l’app, puis appairez la tablette ${phrase}.`}
-        link={SIGNATURE_APP_STORE_URL}
-        openLabel="Ouvrir l’App Store"
-        badge={badge}
-      />
-      <SignatureAppInstallCard
-        alt="QR code de l’app Android"
-        title="App Android « Kestova Signature »"
-        text={`Scannez ce QR code avec la tablette Android pour télécharger l’app, puis appairez la tablette ${phrase}. Si Android affiche « Appli bloquée », touchez « Plus de détails », puis « Installer quand même ».`}
-        link={SIGNATURE_APK_URL}
-        openLabel="Télécharger l’app"
-      />
+      {SIGNATURE_APP_STORE_URL && (
+        <SignatureAppInstallCard
+          alt="QR code de l'app Kestova Signature sur l'App Store"
+          title="App iPad Kestova Signature"
+          text={`Scannez ce QR code avec l’appareil photo de l’iPad pour installer l’app, puis appairez la tablette ${phrase}.`}
+          link={SIGNATURE_APP_STORE_URL}
+          openLabel="Ouvrir l’App Store"
+          badge={badge}
+        />
+      )}
+      {SIGNATURE_APK_URL && (
+        <SignatureAppInstallCard
+          alt="QR code de téléchargement de l'app Kestova Signature pour Android"
+          title="App Android Kestova Signature"
+          text={`Scannez ce QR code avec la tablette Android pour télécharger l’app, puis appairez la tablette ${phrase}. Si Android affiche « Appli bloquée », touchez « Plus de détails », puis « Installer quand même ».`}
+          link={SIGNATURE_APK_URL}
+          openLabel="Télécharger l’app"
+        />
+      )}
     </div>
   );
 }
 
-/** One install card; its QR image is drawn from the link, with the QR library loaded at use. */
+/** One install card; its QR image is drawn from the link itself (the QR library loaded at use), so both agree. */
 export function SignatureAppInstallCard(p: { alt: string; title: string; text: string; link: string; openLabel: string; badge?: string }) {
   const [qr, setQr] = useState('');
   const [copied, setCopied] = useState(false);
   useEffect(() => {
-    if (!p.link) return;
     let live = true;
     const absolute = new URL(p.link, window.location.origin).href;
     import('qrcode')
@@ -240,14 +247,10 @@ export function SignatureAppInstallCard(p: { alt: string; title: string; text: s
       <div>
         <h4>{p.title}{p.badge && <span className="scr-badge scr-badge-green">{p.badge}</span>}</h4>
         <p className="scr-muted">{p.text}</p>
-        {p.link ? (
-          <div className="scr-row-actions">
-            <Button size="sm" variant="secondary" onClick={() => window.open(p.link, '_blank', 'noopener')}>{p.openLabel}</Button>
-            <Button size="sm" variant="ghost" onClick={() => void copy()}>{copied ? 'Lien copié' : 'Copier le lien'}</Button>
-          </div>
-        ) : (
-          <p className="scr-muted">{NO_LINK}</p>
-        )}
+        <div className="scr-row-actions">
+          <Button size="sm" variant="secondary" onClick={() => window.open(p.link, '_blank', 'noopener')}>{p.openLabel}</Button>
+          <Button size="sm" variant="ghost" onClick={() => void copy()}>{copied ? 'Lien copié' : 'Copier le lien'}</Button>
+        </div>
       </div>
     </div>
   );

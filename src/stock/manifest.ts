@@ -11,6 +11,7 @@ export const stockManifest: SubsystemManifest = {
       access: 'guarded',
       module: 'inventaire',
       quickPeek: true,
+      load: () => import('./inventory/InventoryPage.tsx'),
       menu: [{ section: 'gestion', group: 'Exploitation', label: 'Inventaire', icon: 'clipboard', order: 10 }],
     },
     { name: 'Stock', title: 'Stock', paths: ['/Stock'], access: 'guarded', quickPeek: true, load: () => import('./StockPage.tsx'), menu: [{ section: 'main', label: 'Stock', icon: 'box', order: 90 }] },

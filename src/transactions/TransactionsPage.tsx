@@ -3,6 +3,7 @@
  * transaction form (opened for a client with `?client_id=`, for a quote with `?from_devis=`, for a custody being
  * converted with `?from_confie=`), followed by the post-save dialog and the detail of a transaction.
  */
+import { createOrderRecord, finishOrderCreation } from './orderCreation.ts';
 import { Fragment, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -436,6 +437,8 @@ export default function TransactionsPage() {
                 onlineOrderData={onlineOrderData}
                 onSave={onSave}
                 onCancel={resetPage}
+                onCreerCommande={(record) => createOrderRecord(record as Record<string, unknown>, { storeId, user: currentUser as Record<string, unknown> | null })}
+                onCommandeTerminee={(order) => finishOrderCreation(order as Record<string, unknown>, { queryClient: qc, close: resetPage, navigate })}
                 isLoading={creating}
               />
             </Suspense>

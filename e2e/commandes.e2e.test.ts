@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { drawSignature, launchBrowser, loginAny, newPage, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { seedDemoOrders } from '../server/orders/seedOrders.ts';
+
+const STORE = 'demo-store';
+let browser: Browser;
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  const { ctx } = standIn.server;
+  ctx.records.insert('clients', { id: 'client-commandes', civilite: 'M.', nom: 'Rivière', prenom: 'Paul', email: 'paul.riviere@example.fr', type_client: 'particulier' }, STORE);
+  ctx.records.update('stores', STORE, { commande_sur_cours_enabled: true });
+  seedDemoOrders(ctx, STORE, 'client-commandes');
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+describe('orders page', () => {
+  test('the seeded stock order: signed on the workstation, validated, e-mailed with its PDF', async () => {
+    const counter = await openCounter(browser, standIn.url, 'gerant');
+    const { page, alerts } = counter;
+    await page.goto(`${standIn.url}/Commandes`);
+    await page.getByRole('heading', { name: 'Commandes Clients' }).waitFor({ timeout: 60_000 });
+    const numero = String(standIn.server.ctx.records.get('commandes', 'commande-demo-stock')!.numero);
+    const card = page.getByRole('button', { name: new RegExp(numero) });
+    await card.getByText('Acompte reçu').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByText(/^En cours \(\d+\)$/).textContent(), { timeout: 30_000 }).toBe('En cours (4)');
+
+    await card.click();
+    await page.getByRole('heading', { name: new RegExp(numero) }).waitFor();
+    await page.getByRole('button', { name: 'Signer le bon de commande' }).click();
+    const form = page.getByRole('dialog', { name: 'Bon de Commande' });
+    await form.getByText('SOLDE À RÉGLER').or(form.getByText('Solde à régler :')).first().waitFor();
+    await form.getByRole('button', { name: 'Cliquer pour signer' }).click();
+    await drawSignature(page);
+    await form.getByText('Document complet, prêt pour validation').waitFor();
+    await form.getByRole('button', { name: 'Valider le bon de commande' }).click();
+    await form.waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => standIn.server.ctx.records.get('commandes', 'commande-demo-stock')!.cgv_acceptees, { timeout: 30_000 }).toBe(true);
+    await page.getByText('CGV acceptées ✓').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Réimprimer / Envoyer le bon' }).click();
+    await form.getByRole('button', { name: 'Valider le bon de commande' }).waitFor();
+    await form.getByLabel('Envoyer par email').fill('paul.riviere@example.fr');
+    await form.getByRole('button', { name: 'Envoyer', exact: true }).click();
+    await expect.poll(() => alerts.includes('Bon de commande envoyé par email, en PDF joint.'), { timeout: 90_000 }).toBe(true);
+    await form.getByText(/^Envoyé le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/).waitFor({ timeout: 30_000 });
+
+    const mail = standIn.server.ctx.outbox.list().find((m) => m.to === 'paul.riviere@example.fr' && /^Bon de commande N°/.test(String(m.subject)))!;
+    expect(mail.attachments?.map((f) => f.name)).toEqual([`Bon_de_commande_${numero}.pdf`]);
+    const text = await pdfTextOf(Buffer.from(mail.attachments![0].content, 'base64'));
+    expect(text).toContain('SOLDE À RÉGLER');
+    expect(text).toContain(numero);
+    await expect.poll(() => (standIn.server.ctx.records.get('commandes', 'commande-demo-stock')!.envois as unknown[]).length, { timeout: 30_000 }).toBe(1);
+    await counter.close();
+  }, 300_000);
+});
+
+describe('orders page on a phone', () => {
+  test('the counters, the search, the help dialog and an order detail at 390 × 844', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Commandes`);
+    await page.getByText('Attente acompte, signature ou fonds').waitFor({ timeout: 60_000 });
+    const seeded = standIn.server.ctx.records.get('commandes', 'commande-demo-recue')!;
+    await page.getByPlaceholder('Rechercher par n° commande, client...').fill(String(seeded.numero).toLowerCase());
+    await expect.poll(() => page.getByText(/^En cours \(\d+\)$/).textContent(), { timeout: 30_000 }).toBe('En cours (1)');
+    await page.getByRole('button', { name: 'Nouvelle commande' }).click();
+    const help = page.getByRole('dialog', { name: 'Créer une commande' });
+    await help.getByText('Une commande se crée depuis la fiche du client, en trois étapes :').waitFor();
+    await help.getByRole('button', { name: 'Fermer' }).first().click();
+    await page.getByRole('button', { name: new RegExp(String(seeded.numero)) }).click();
+    // Received but not fully paid: the balance and the stock links are offered, not the invoice yet.
+    await page.getByRole('button', { name: 'Enregistrer solde' }).waitFor();
+    await page.getByRole('button', { name: 'Numéros et stock' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Générer la facture' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('heading', { name: 'Commandes Clients' }).waitFor();
+    await context.close();
+  }, 120_000);
+});
+
+describe('order roads', () => {
+  test('a stock order from the client file: cash deposit with the drawer opened, stock received, balance by card, invoiced, the bar sold', async () => {
+    const { ctx } = standIn.server;
+    ctx.records.insert('clients', {
+      id: 'client-route', civilite: 'Mme', nom: 'Lefort', prenom: 'Agathe', email: 'agathe.lefort@example.fr', type_client: 'particulier', type_piece_identite: 'CNI',
+      numero_piece_identite: 'X4RTBPFW5', date_naissance: '1975-05-02', adresse: '9 rue Vieille', code_postal: '75004', ville: 'Paris', pays: 'FR',
+    }, STORE);
+    ctx.records.insert('articles', {
+      id: 'article-route-lingot', description: 'Lingotin 100 g reçu', type_metal: 'Or', categorie: 'Lingots', purete: '999 (lingot)', poids_grammes: 100, quantite: 1,
+      pricing_mode: 'per_piece', prix_achat_unitaire: 1700, prix_achat_total: 1700, statut: 'en_stock', numero_lingot: 'LG-ROUTE-1',
+    }, STORE);
+    // No drawer open today: the day's open session is closed, the first drawer may be opened.
+    ctx.db.prepare("UPDATE cash_day_sessions SET statut = 'cloturee' WHERE store_id = ? AND statut = 'ouverte'").run(STORE);
+
+    const counter = await openCounter(browser, standIn.url, 'gerant');
+    const { page, alerts } = counter;
+    await page.goto(`${standIn.url}/ClientFiche?id=client-route`);
+    await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+    await page.getByRole('button', { name: /Commande client/ }).click();
+    const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
+    await form.getByRole('combobox', { name: 'Article *' }).click();
+    await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
+    await form.getByLabel('Montant total (€) *').fill('2000');
+    await form.getByLabel('Montant acompte (€)').fill('200');
+    await form.getByLabel('Mode de paiement').selectOption('Espèces');
+    await form.getByRole('button', { name: 'Créer la commande' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
+    await drawer.waitFor({ timeout: 30_000 });
+    const float = drawer.getByLabel('Fond de caisse (€)');
+    if ((await float.inputValue()) === '') await float.fill('150');
+    await drawer.getByRole('button', { name: 'Ouvrir et enregistrer' }).click();
+
+    const bon = page.getByRole('dialog', { name: 'Bon de Commande' });
+    await bon.getByRole('button', { name: 'Cliquer pour signer' }).click({ timeout: 60_000 });
+    await drawSignature(page);
+    await bon.getByRole('button', { name: 'Valider le bon de commande' }).click();
+    await page.waitForURL((u) => u.pathname === '/Commandes', { timeout: 60_000 });
+    const [order] = ctx.records.query('commandes', { where: { client_id: 'client-route' } });
+    expect(order).toMatchObject({ statut: 'acompte_recu', montant_total: 2000, cgv_acceptees: true, caisse_portee_cents: 20000 });
+    const card = page.getByRole('button', { name: new RegExp(String(order.numero)) });
+    await card.getByText('Acompte reçu').waitFor({ timeout: 30_000 });
+
+    await card.click();
+    await page.getByRole('button', { name: 'Stock reçu' }).click();
+    const reception = page.getByRole('dialog', { name: 'Réception stock' });
+    await reception.getByLabel("Choisir l'article reçu").getByRole('option', { name: /Lingotin 100 g reçu/ }).waitFor({ state: 'attached', timeout: 30_000 });
+    await reception.getByLabel("Choisir l'article reçu").selectOption('article-route-lingot');
+    await reception.getByText('Rattachés : 1/1').waitFor();
+    await reception.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByRole('heading', { name: /Stock reçu/ }).waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Enregistrer solde' }).click();
+    const payment = page.getByRole('dialog', { name: 'Enregistrer le solde' });
+    await payment.getByLabel('Montant (€)').fill('1800');
+    await payment.getByLabel('Mode').selectOption('Carte bancaire');
+    await payment.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByRole('heading', { name: /Payé/ }).waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Générer la facture' }).click();
+    const invoice = page.getByRole('dialog', { name: /^Facture/ });
+    await invoice.getByRole('button', { name: 'Enregistrer la facture' }).click();
+    await expect.poll(() => alerts.includes('Facture enregistrée avec succès !'), { timeout: 60_000 }).toBe(true);
+    // The detail closes the invoice once its sale is saved.
+    await invoice.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText('Facturée', { exact: true }).first().waitFor({ timeout: 30_000 });
+    expect(ctx.records.get('articles', 'article-route-lingot')).toMatchObject({ statut: 'vendu', commande_id: order.id });
+    const sale = ctx.records.get('transactions', String(ctx.records.get('commandes', String(order.id))!.transaction_vente_id))!;
+    expect(sale).toMatchObject({ type_transaction: 'vente', commande_id: order.id, montant_total_ttc: 2000, mode_paiement: 'Multiple' });
+
+    await page.goto(`${standIn.url}/Stock`);
+    await page.getByRole('button', { name: 'Vendu', exact: true }).click({ timeout: 60_000 });
+    await page.getByText('Lingotin 100 g reçu').first().waitFor({ timeout: 60_000 });
+    await counter.close();
+  }, 300_000);
+
+  test('the seeded on-rate order: supplier order with a typed rate, final price with its refund, invoiced', async () => {
+    const { ctx } = standIn.server;
+    const seeded = ctx.records.get('commandes', 'commande-demo-fonds')!;
+    const reference = Number((seeded.cours_reference_rates as Record<string, number>).or);
+    const counter = await openCounter(browser, standIn.url, 'gerant');
+    const { page, alerts } = counter;
+    await page.goto(`${standIn.url}/Commandes`);
+    await page.getByRole('button', { name: new RegExp(String(seeded.numero)) }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: "Enregistrer l'ordre fournisseur" }).click();
+    const ordre = page.getByRole('dialog', { name: "Enregistrer l'ordre fournisseur" });
+    await ordre.getByLabel("Référence de l'ordre").fill('AVIS-7781');
+    await ordre.getByLabel('Or (€/g fin)').fill((reference + 1).toFixed(2));
+    await ordre.getByRole('button', { name: 'Enregistrer' }).click();
+    await ordre.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('heading', { name: /Ordre exécuté/ }).waitFor({ timeout: 30_000 });
+    await page.getByText("Avis d'exécution du fournisseur manquant").waitFor();
+
+    await page.getByRole('button', { name: 'Facturer au prix définitif' }).click();
+    const final = page.getByRole('dialog', { name: 'Facturer au prix définitif' });
+    await final.getByText(/^À rembourser : /).waitFor();
+    await final.getByRole('button', { name: 'Facturer' }).click();
+    const invoice = page.getByRole('dialog', { name: /^Facture/ });
+    await invoice.getByRole('button', { name: 'Enregistrer la facture' }).click({ timeout: 30_000 });
+    await expect.poll(() => alerts.includes('Facture enregistrée avec succès !'), { timeout: 60_000 }).toBe(true);
+    await invoice.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('heading', { name: /Facturée/ }).waitFor({ timeout: 30_000 });
+    const done = ctx.records.get('commandes', 'commande-demo-fonds')!;
+    // 31.0689 g fine at +1 €/g: 31,07 € of the 120,00 € provision used, the rest refunded.
+    expect(done).toMatchObject({ statut: 'facturee', remboursement_montant: 88.93, cours_execution_manuel: true, ordre_reference: 'AVIS-7781' });
+    await counter.close();
+  }, 300_000);
+});
