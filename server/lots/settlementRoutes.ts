@@ -50,6 +50,14 @@ export function settlementRoutes(ctx: AppContext, clock: () => Date = () => new 
     return s;
   }
 
+  /** The lot's smelter, else the store's default one, else its first one (as the page resolves it). */
+  function lotSmelter(storeId: string, lot: Rec): Rec | null {
+    const own = smelterOf(storeId, lot.fondeur_id);
+    if (own) return own;
+    const list = ctx.records.query('fondeurs', { storeIds: [storeId] });
+    return list.find((f) => f.is_default === true) ?? list[0] ?? null;
+  }
+
   const userName = (auth: RequestAuth) => auth.user.full_name || auth.user.email;
   const articlesOf = (storeId: string, lotId: string) => ctx.records.query('articles', { where: { bordereau_id: lotId }, storeIds: [storeId] });
   const movementsOf = (storeId: string, lotId: string) => ctx.records.query('compte-poids', { where: { bordereau_id: lotId }, storeIds: [storeId] });
@@ -117,7 +125,7 @@ export function settlementRoutes(ctx: AppContext, clock: () => Date = () => new 
         const articles = articlesOf(storeId, str(current.id));
         const own = new Set(articles.map((a) => str(a.id)));
         if (body.lignes.some((l) => (l.source_stock_ids ?? []).some((id) => !own.has(id)))) throw badRequest("Une ligne de la vente n'est pas un article de ce bordereau.", 'LIGNE_HORS_BORDEREAU');
-        const smelter = smelterOf(storeId, current.fondeur_id) as SmelterRecord | null;
+        const smelter = lotSmelter(storeId, current) as SmelterRecord | null;
         const lines: AgreedBasisLine[] = body.lignes.map((l) => ({
           metal: l.metal,
           titrage_annonce: l.titrage_annonce ?? null,
@@ -286,7 +294,7 @@ export function settlementRoutes(ctx: AppContext, clock: () => Date = () => new 
           throw badRequest('Renseignez le prix €/g OU le montant payé pour chaque métal vendu (ou laissez-le au compte-poids).', 'LIGNES_INVALIDES');
         }
         const group = lots.map((lot) => ({ lot, articles: articlesOf(storeId, str(lot.id)) }));
-        const smelter = smelterOf(storeId, opened.fondeur_id) as SmelterRecord | null;
+        const smelter = lotSmelter(storeId, opened) as SmelterRecord | null;
         const plan = planLiquidation(group, body, smelter, storeId, now);
         const saleIds: string[] = [];
         for (const s of plan.sales) {
@@ -321,7 +329,7 @@ export function settlementRoutes(ctx: AppContext, clock: () => Date = () => new 
         } catch (e) {
           throw badRequest((e as Error).message, 'POIDS_INVALIDE');
         }
-        const smelter = smelterOf(storeId, current.fondeur_id);
+        const smelter = lotSmelter(storeId, current);
         if (!smelter) throw badRequest('Aucun fondeur configuré.', 'FONDEUR_ABSENT');
         const built = buildWeightAccountSale({
           storeId, lot: current, articles: articlesOf(storeId, str(current.id)), movements, finals: resultsOf(storeId, str(current.id)),
