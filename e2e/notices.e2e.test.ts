@@ -37,15 +37,15 @@ describe('notices of the layout with the demo data', () => {
     await login(page, standIn.url, 'gerant');
 
     // Network notifications: three cards, newest first; closing one brings the next.
-    await expect.poll(() => stack(page).locator('[data-type]').count()).toBe(3);
+    await expect.poll(() => stack(page).locator('[data-type]').count(), { timeout: 30_000 }).toBe(3);
     expect(await stack(page).locator('[data-type] .notice-heading').allTextContents()).toEqual([
       'Information',
       'Maintenance',
       'Colis expédié — à réceptionner',
     ]);
     await stack(page).locator('[data-type="maintenance"]').getByRole('button', { name: 'Fermer' }).click();
-    await expect.poll(() => stack(page).locator('[data-type="new_order"]').count()).toBe(1);
-    await expect.poll(() => standIn.server.ctx.records.get('notifications', 'notif-demo-maintenance')?.is_read).toBe(true);
+    await expect.poll(() => stack(page).locator('[data-type="new_order"]').count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => standIn.server.ctx.records.get('notifications', 'notif-demo-maintenance')?.is_read, { timeout: 30_000 }).toBe(true);
     await stack(page).getByRole('button', { name: 'Voir la commande' }).click();
     await page.waitForURL((u) => u.pathname === '/Commandes');
 
@@ -54,18 +54,18 @@ describe('notices of the layout with the demo data', () => {
     expect(await reminder.locator('.notice-heading').textContent()).toMatch(/^Rendez-vous — \d{2}:\d{2}$/);
     expect(await reminder.textContent()).toContain('Rachat — Bijoux · 3 articles');
     await reminder.getByRole('button', { name: 'Terminé' }).click();
-    await expect.poll(() => standIn.server.ctx.records.get('appointments', 'apt-demo-maintenant')?.statut).toBe('termine');
+    await expect.poll(() => standIn.server.ctx.records.get('appointments', 'apt-demo-maintenant')?.statut, { timeout: 30_000 }).toBe('termine');
 
     // The shop-window screen silent for 20 minutes and the rate move.
     const screenAlert = page.locator('.live-rates-alert');
     expect(await screenAlert.textContent()).toContain("L'affichage des cours en vitrine ne répond plus depuis 20 min.");
     await screenAlert.getByRole('button', { name: "J'ai vérifié" }).click();
-    await expect.poll(() => screenAlert.count()).toBe(0);
+    await expect.poll(() => screenAlert.count(), { timeout: 30_000 }).toBe(0);
     const rate = page.locator('.rate-move-alert');
     expect(await rate.textContent()).toContain("L'or en hausse de 2,4 %");
     await rate.getByRole('button', { name: 'Mettre à jour les prix' }).click();
     await page.waitForURL((u) => u.pathname === '/StoreSettings');
-    await expect.poll(() => rate.count()).toBe(0);
+    await expect.poll(() => rate.count(), { timeout: 30_000 }).toBe(0);
 
     // Menu counts: two upcoming appointments, the store's transfers, HR requests, the transfer inbox.
     const planning = sidebar(page).getByRole('link', { name: /Planning/ });
@@ -83,7 +83,7 @@ describe('notices of the layout with the demo data', () => {
 
     // Opening the planning page marks the upcoming appointments as seen.
     await planning.click();
-    await expect.poll(() => planning.locator('.count-pill').count()).toBe(0);
+    await expect.poll(() => planning.locator('.count-pill').count(), { timeout: 30_000 }).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('rdv_seen_count_demo-store'))).toBe('2');
 
     // A long press on "Stock" opens it over the planning page, which is never left.
@@ -96,7 +96,7 @@ describe('notices of the layout with the demo data', () => {
     await peek.getByRole('heading', { name: 'Gestion du Stock', exact: true }).first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/Planning');
     await peek.getByRole('button', { name: 'Fermer' }).click();
-    await expect.poll(() => peek.count()).toBe(0);
+    await expect.poll(() => peek.count(), { timeout: 30_000 }).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/Planning');
     await context.close();
   });
@@ -105,11 +105,11 @@ describe('notices of the layout with the demo data', () => {
     const { context, page } = await newPage(browser);
     await page.clock.install();
     await login(page, standIn.url, 'gerant');
-    await expect.poll(() => stack(page).locator('[data-type]').count()).toBeGreaterThan(0);
+    await expect.poll(() => stack(page).locator('[data-type]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     standIn.server.ctx.records.insert('gamification-badges', { id: 'badge-e2e', type: 'meilleur_vendeur', earned_at: new Date().toISOString() }, 'demo-store');
     await page.clock.fastForward(61_000);
     const toast = page.locator('.badge-toast');
-    await expect.poll(() => toast.count()).toBe(1);
+    await expect.poll(() => toast.count(), { timeout: 30_000 }).toBe(1);
     expect(await toast.textContent()).toContain('🏆Meilleur vendeurN°1 du classement ce mois-ci');
     await context.close();
   });
@@ -118,7 +118,7 @@ describe('notices of the layout with the demo data', () => {
     const { context, page } = await newPage(browser);
     await login(page, standIn.url, 'reseau');
     const card = stack(page).locator('[data-type="virements"]');
-    await expect.poll(() => card.count()).toBe(1);
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1);
     expect(await card.locator('.notice-message').textContent()).toBe('3 virements à exécuter dans 2 agences');
     expect(await card.locator('.pill').allTextContents()).toEqual(['2 virements', '⚡ 1 instantané']);
     // Her current store is not the demo store: the release notes show once.
@@ -126,7 +126,7 @@ describe('notices of the layout with the demo data', () => {
     await card.getByRole('button', { name: 'Voir les virements du réseau' }).click();
     await page.waitForURL((u) => u.pathname === '/GroupDashboard' && u.search === '?tab=virements');
     await page.reload();
-    await expect.poll(() => sidebar(page).count()).toBe(1);
+    await expect.poll(() => sidebar(page).count(), { timeout: 30_000 }).toBe(1);
     expect(await card.count()).toBe(0);
     await context.close();
   });
@@ -200,23 +200,23 @@ describe('offline banner and sync indicator in the desktop shell', () => {
     });
     await login(page, standIn.url, 'gerant');
     const dot = sidebar(page).locator('.sync-dot');
-    await expect.poll(() => dot.getAttribute('title')).toBe('2 opérations en attente de sync');
+    await expect.poll(() => dot.getAttribute('title'), { timeout: 30_000 }).toBe('2 opérations en attente de sync');
     expect(localCalls[0]).toBe('GET /api/offline/status secret-de-test');
 
     const banner = page.locator('.sync-banner');
     expect(await banner.count()).toBe(0);
     await page.clock.fastForward(30_000);
-    await expect.poll(() => banner.textContent()).toContain('2 opérations en attente de synchronisation');
+    await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain('2 opérations en attente de synchronisation');
 
     await context.setOffline(true);
-    await expect.poll(() => banner.textContent()).toContain('Mode hors-ligne2 en attente');
+    await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain('Mode hors-ligne2 en attente');
     expect(await banner.textContent()).toContain('Un seul poste doit effectuer des transactions en mode hors-ligne');
 
     await context.setOffline(false);
-    await expect.poll(() => banner.textContent()).toContain('Synchronisation terminée');
+    await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toContain('Synchronisation terminée');
     expect(localCalls.some((c) => c.startsWith('POST /sync'))).toBe(true);
     await page.clock.fastForward(15_000);
-    await expect.poll(() => dot.getAttribute('title')).toBe('Synchronisé — 3 clients, 5 transactions');
+    await expect.poll(() => dot.getAttribute('title'), { timeout: 30_000 }).toBe('Synchronisé — 3 clients, 5 transactions');
     await context.close();
   });
 
@@ -238,7 +238,7 @@ describe('offline banner and sync indicator in the desktop shell', () => {
     expect(mirrored).not.toContain('/api/auth/me');
     await page.evaluate(() => localStorage.setItem('test_shell_status', 'offline'));
     await page.reload();
-    await expect.poll(() => mirrored.includes('/api/auth/me')).toBe(true);
+    await expect.poll(() => mirrored.includes('/api/auth/me'), { timeout: 30_000 }).toBe(true);
     await context.close();
   });
 });

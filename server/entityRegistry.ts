@@ -40,6 +40,11 @@ export interface EntityDefinition {
   deleteRefused?: string;
   /** A finer rule: who may read (`write` false) or write it, given what its row grants (`byRule`). */
   access?: (user: AuthUser, write: boolean, byRule: EntityAccess) => EntityAccess;
+  /**
+   * Checks a record to create against what is stored, once parsed, for the store that will hold it: a record
+   * that names another store's record is refused (throw the refusal), so a store never points into another.
+   */
+  checkCreate?: (data: Fields, storeId: string, read: (entity: string, id: string) => Fields | null) => void;
 }
 
 type Parse = (input: unknown) => Record<string, unknown>;
@@ -124,6 +129,11 @@ export class EntityRegistry {
   parseCreate(entity: string, data: Record<string, unknown>): Record<string, unknown> {
     const parse = this.defs.get(entity)?.create;
     return parse ? parse(data) : data;
+  }
+
+  /** Runs the entity's check of a record to create against the stored records, when it has one. */
+  checkCreate(entity: string, data: Fields, storeId: string, read: (entity: string, id: string) => Fields | null): void {
+    this.defs.get(entity)?.def.checkCreate?.(data, storeId, read);
   }
 
   /**

@@ -122,3 +122,21 @@ describe('an update merges the changed fields over the stored record', () => {
     }
   });
 });
+
+describe('a first cut on the stored text', () => {
+  test('keeps the records that hold one of the texts, among the other filters, and none for an empty list', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const r = new RecordStore(db);
+    r.insert('transactions', { id: 't1', mode_paiement: 'Virement', statut: 'confirmee' }, 's1');
+    r.insert('transactions', { id: 't2', paiements: [{ mode: 'Virement instantané' }], statut: 'confirmee' }, 's1');
+    r.insert('transactions', { id: 't3', mode_paiement: 'Chèque', statut: 'confirmee' }, 's1');
+    r.insert('transactions', { id: 't4', mode_paiement: 'Virement', statut: 'confirmee' }, 's2');
+    r.insert('transactions', { id: 't5', articles: [{ taxe_applicable: 'TPV' }], statut: 'brouillon' }, 's1');
+    const ids = (q: Parameters<RecordStore['query']>[1]) => r.query('transactions', q).map((t) => t.id).sort();
+    expect(ids({ storeIds: ['s1'], containsAny: ['Virement'] })).toEqual(['t1', 't2']);
+    expect(ids({ storeIds: ['s1'], containsAny: ['Chèque', '"TPV"'] })).toEqual(['t3', 't5']);
+    expect(ids({ storeIds: ['s1'], where: { statut: 'confirmee' }, containsAny: ['"TPV"'] })).toEqual([]);
+    expect(ids({ storeIds: ['s1'], containsAny: [] })).toEqual([]);
+  });
+});

@@ -13,6 +13,12 @@ export interface RecordQuery {
   storeIds?: string[] | null;
   /** Bounds on instants, both included (see `RANGE_FIELDS`). */
   ranges?: Record<string, DateRange>;
+  /**
+   * Only records whose stored text holds one of these texts: a cheap first cut made by SQLite before any record
+   * is parsed, for lists that keep few of a store's records. It may keep too many, never too few: the caller
+   * still checks each record it gets.
+   */
+  containsAny?: string[];
   sort?: string;
   order?: 'asc' | 'desc';
   limit?: number;
@@ -364,6 +370,11 @@ export class RecordStore {
         clauses.push(`${rangeExpr(field)} <= julianday(?)`);
         params.push(range.lte);
       }
+    }
+    if (q.containsAny) {
+      if (q.containsAny.length === 0) return null;
+      clauses.push(`(${q.containsAny.map(() => 'instr(data, ?) > 0').join(' OR ')})`);
+      params.push(...q.containsAny);
     }
     let sql = `SELECT data FROM records WHERE ${clauses.join(' AND ')}`;
     const sort = q.sort ?? 'created_date';

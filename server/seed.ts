@@ -17,6 +17,7 @@ import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
+import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
 export const DEMO_STORE_ID = 'demo-store';
@@ -216,6 +217,8 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
     // The demo of `npm start` has a month of sales, the week's cash in the drawer's sessions; the tests count on an empty book.
     const manager = { id: 'user-gerant', name: 'Camille Gérant' };
+    // Before it, five months of the shop's earlier book by its two sellers, numbered first as they came first.
+    if (notices) seedDemoHistory(ctx, DEMO_STORE_ID);
     const cashSales = notices ? seedDemoSales(ctx, DEMO_STORE_ID, manager) : undefined;
     seedDemoCash(ctx, DEMO_STORE_ID, manager, new Date(), cashSales);
     // Its tax declarations in each state too; the browser roads that read them seed them themselves.
@@ -230,6 +233,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
+      seedDemoDueItems(ctx, DEMO_STORE_ID);
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
     }
   })();

@@ -170,9 +170,12 @@ export function markDeposited(ctx: AppContext, d: DeclarationRow, userId: string
   return setStatus(ctx, d, 'depose', 'depot', userId, at);
 }
 
+// One formatter for every call: building one costs far more than using it, and the overdue list reads every purchase.
+const PARIS_MONTH = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' });
+
 /** Paris calendar month "yyyy-MM" of an instant. */
 function parisMonth(at: Date): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' }).formatToParts(at);
+  const parts = PARIS_MONTH.formatToParts(at);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('year')}-${get('month')}`;
 }
@@ -226,7 +229,8 @@ export function declarationRoutes(ctx: AppContext, clock: () => Date = () => new
         ),
       );
       const owed = ctx.records
-        .query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' } })
+        // A 2092 is owed only for a good taxed on its gain: the purchases that name none are left to SQLite.
+        .query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' }, containsAny: ['"TPV"'] })
         .filter((t) => {
           const month = cessionMonth(t.date_transaction);
           return month !== null && month < current && !deposited.has(String(t.id)) && owedDeclarationTypes(t).includes('2092');

@@ -297,8 +297,22 @@ function isRecordBody(v: unknown): v is Record<string, unknown> {
  */
 export function expectedObservations(ctx: AppContext, user: AuthUser, storeId: string, now: Date): Rec[] {
   const since = now.getTime() - OBSERVATION_DAYS * 86_400_000;
-  const all = ctx.records.query('transactions', { where: { vendeur_id: user.id }, storeIds: [storeId] });
-  const mine = all.filter((t) => t.statut === 'confirmee' && Date.parse(String(t.created_at ?? t.date_transaction ?? '')) >= since);
+  // Only the last month's records, through the index of the transaction date, and among the records stored in
+  // the last month those whose own creation date is recent or unreadable (a day early, for the texts that name
+  // another zone); each is checked below as before.
+  const bound = new Date(since - 86_400_000).toISOString();
+  const recent = (
+    ctx.db
+      .prepare(
+        `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ?
+           AND (julianday(json_extract(data, '$.date_transaction')) >= julianday(?)
+             OR (created_date >= ? AND (julianday(json_extract(data, '$.created_at')) >= julianday(?)
+                   OR (json_extract(data, '$.created_at') IS NOT NULL AND julianday(json_extract(data, '$.created_at')) IS NULL)
+                   OR julianday(json_extract(data, '$.date_transaction')) IS NULL)))`,
+      )
+      .all(storeId, bound, bound, bound) as Array<{ data: string }>
+  ).map((r) => JSON.parse(r.data) as Rec);
+  const mine = recent.filter((t) => t.vendeur_id === user.id && t.statut === 'confirmee' && Date.parse(String(t.created_at ?? t.date_transaction ?? '')) >= since);
   const reports = ctx.records.query('internal-reports', { where: { reporter_id: user.id }, storeIds: [storeId] });
   const answeredTx = new Set(reports.filter((r) => r.report_type === 'observation').map((r) => String(r.transaction_id)));
   const answeredAlerts = new Set(reports.filter((r) => r.alert_id).map((r) => String(r.alert_id)));
@@ -330,10 +344,15 @@ export function expectedObservations(ctx: AppContext, user: AuthUser, storeId: s
       description: `Client sous vigilance : observations attendues sur la transaction ${String(t.numero_transaction ?? '')}`.trim(),
     });
   }
-  const txById = new Map(all.map((t) => [t.id, t]));
+  // The open alerts on the user's own transactions of the store, whatever their date.
+  const ownTransaction = (id: unknown): Rec | null => {
+    if (typeof id !== 'string' || !id) return null;
+    const t = ctx.records.get('transactions', id);
+    return t && t.store_id === storeId && t.vendeur_id === user.id ? t : null;
+  };
   for (const a of ctx.records.query('compliance/alerts', { storeIds: [storeId] })) {
     if (!OPEN_ALERT_STATUSES.has(String(a.status ?? 'open')) || answeredAlerts.has(a.id)) continue;
-    const t = typeof a.transaction_id === 'string' ? txById.get(a.transaction_id) : undefined;
+    const t = ownTransaction(a.transaction_id);
     if (!t) continue;
     out.push({
       id: `alert-${a.id}`,

@@ -97,6 +97,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
     const given = readRecord(body);
     const storeId = storeOfNew(auth, given);
     const data = entities.parseCreate(entity, withoutPageFields(given));
+    entities.checkCreate(entity, data, storeId, (e, id) => store.get(e, id));
     if (ownOnly) data[ownOnly.field] = ownOnly.value;
     return { data, storeId };
   }

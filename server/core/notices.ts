@@ -133,7 +133,8 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       requireAccess(auth.user, 'transactions');
       const storeId = storeForRequest(req);
       const { status, days } = transferFollowUpQuery(req.query);
-      const txs = records.query('transactions', { storeIds: [storeId], sort: 'created_date', order: 'desc' });
+      // Only a transaction that names a transfer can be one: the others are left to SQLite.
+      const txs = records.query('transactions', { storeIds: [storeId], containsAny: [STANDARD_TRANSFER], sort: 'created_date', order: 'desc' });
       res.json(transferFollowUp(txs, status, days, Date.now()));
     }),
   );

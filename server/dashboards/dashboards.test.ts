@@ -103,6 +103,22 @@ describe('gamification reads', () => {
     expect(streakOf(days, today)).toEqual({ current_count: current, best_count: best });
   });
 
+  it.each([
+    ['2026-07-14T21:59:59.999Z', '2026-07-14'],
+    ['2026-07-14T22:00:00.000Z', '2026-07-15'],
+    ['2026-01-14T22:30:00Z', '2026-01-14'],
+    ['2026-01-14T23:00:00.000Z', '2026-01-15'],
+    ['2026-03-29T00:30:00.000Z', '2026-03-29'],
+    ['2026-10-24T22:15:00.000Z', '2026-10-25'],
+    ['2026-10-25T22:15:00.000Z', '2026-10-25'],
+    ['2026-05-02', '2026-05-02'],
+    ['2026-05-02T23:30:00+02:00', '2026-05-02'],
+    ['pas une date', null],
+  ])('the Paris day of %s is %s', async (text, day) => {
+    const { parisDayOfText } = await import('./gamification.ts');
+    expect(parisDayOfText(text)).toBe(day);
+  });
+
   it('ranks the month by seller over confirmed sales only, and hides the others\' names when anonymous', async () => {
     const r = t.ctx.records;
     const now = new Date().toISOString();
@@ -165,6 +181,36 @@ describe('team margins report', () => {
       const flows = ['fonte', 'oi_fondeur', 'collection_particulier', 'collection_pro', 'oi_client_particulier', 'oi_client_pro'].reduce((s, f) => s + Math.round(Number(row[f] ?? 0) * 100), 0);
       expect(flows).toBe(Math.round(Number(row.total) * 100));
     }
+  });
+
+  it('gives a smelter settlement to the buyers of its lot by purchase cost, and the purchases\' margin in the latent column', async () => {
+    t.addUsers({ buyerD1: { role: 'user', store_id: 'se', full_name: 'Denis Un', gestion_modules: ['reporting'] }, buyerD2: { role: 'user', store_id: 'se', full_name: 'Diane Deux' } });
+    addStores(t.ctx, { id: 'se', name: 'Boutique E', marge_attribution: { afficher_marge_latente: true } });
+    const r = t.ctx.records;
+    const buy = (who: string, marge: number, date: string, extra: Record<string, unknown> = {}) =>
+      r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: who, date_transaction: date, marge_theorique: marge, ...extra }, 'se');
+    const p1 = buy('buyerD1', 40, '2026-05-03T09:00:00Z');
+    const p2 = buy('buyerD2', 12.5, '2026-05-04T09:00:00Z');
+    buy('buyerD2', 1000, '2026-05-05T09:00:00Z', { annulation_exercee: true });
+    buy('buyerD1', 1000, '2026-06-01T09:00:00Z');
+    // A lot of three articles (costs 60 and 30 by Denis' purchase, 10 by Diane's) settled by a sale whose line names none.
+    r.insert('bordereaux', { id: 'lot-d', numero: 'BRD-2026-000001', statut: 'traite', transaction_id: 'vf-d' }, 'se');
+    r.insert('articles', { id: 'art-d1', transaction_id: p1.id, bordereau_id: 'lot-d', prix_achat_total: 60, statut: 'vendu' }, 'se');
+    r.insert('articles', { id: 'art-d2', transaction_id: p1.id, bordereau_id: 'lot-d', prix_achat_total: 30, statut: 'vendu' }, 'se');
+    r.insert('articles', { id: 'art-d3', transaction_id: p2.id, bordereau_id: 'lot-d', prix_achat_total: 10, statut: 'vendu' }, 'se');
+    r.insert('transactions', {
+      id: 'vf-d', type_transaction: 'vente', statut: 'confirmee', fondeur_id: 'f-d', numero_transaction: 'VF-2026-000001', client_nom: 'Affinerie',
+      date_transaction: '2026-05-20T10:00:00Z', marge_brute: 200.01, articles: [{ description: 'Solde d\'affinage', categorie: 'Débris', prix_total: 1500 }],
+    }, 'se');
+    const res = await t.callAs('buyerD1', 'GET', '/team-reports/marges?start=2026-05-01&end=2026-05-31', undefined, { store: 'se' });
+    const rows = Object.fromEntries((res.body.by_collaborateur as Array<Record<string, unknown>>).map((row) => [row.collaborateur, row]));
+    expect(rows['Denis Un']).toMatchObject({ fonte: 180.01, total: 180.01, marge_latente: 40 });
+    expect(rows['Diane Deux']).toMatchObject({ fonte: 20, total: 20, marge_latente: 12.5 });
+    expect(rows.Maison).toBeUndefined();
+    // Without the setting, no latent column.
+    r.update('stores', 'se', { marge_attribution: {} });
+    const off = await t.callAs('buyerD1', 'GET', '/team-reports/marges?start=2026-05-01&end=2026-05-31', undefined, { store: 'se' });
+    expect((off.body.by_collaborateur as Array<Record<string, unknown>>).map((row) => row.marge_latente)).toEqual([null, null]);
   });
 
   it('refuses a user without the reporting module, the accountant and a bad period', async () => {

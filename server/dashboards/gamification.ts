@@ -10,14 +10,15 @@ import { requireDashboardUser } from './layoutRoutes.ts';
 const DAY_MS = 24 * 3600 * 1000;
 
 const statements = preparedOnce((db) => ({
-  // Confirmed transactions of a store since an instant: who sold, for how much, when.
+  // Confirmed transactions of a store since an instant: who sold, for how much, when. The bound is the very
+  // expression of the date index, so only the month's records are read.
   confirmedSince: db.prepare(
     `SELECT json_extract(data, '$.vendeur_id') AS vendeur_id, json_extract(data, '$.montant_total_ttc') AS ttc,
             json_extract(data, '$.date_transaction') AS date_transaction
        FROM records
       WHERE entity = 'transactions' AND store_id = ? AND json_extract(data, '$.statut') = 'confirmee'
         AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0
-        AND json_extract(data, '$.date_transaction') >= ?`,
+        AND julianday(json_extract(data, '$.date_transaction')) >= julianday(?)`,
   ),
   // Days of a seller's confirmed transactions, newest first.
   sellerDates: db.prepare(
@@ -36,6 +37,19 @@ const parisKey = (d: Date): string => {
   const p = parisDateParts(d);
   return `${p.year}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
 };
+
+const UTC_INSTANT = /^\d{4}-\d{2}-\d{2}T(\d{2}):\d{2}:\d{2}(?:\.\d+)?Z$/;
+
+/**
+ * The Paris day of a stored instant. Paris is one or two hours ahead of UTC, so an instant before 22:00 UTC falls
+ * on its own UTC day: only the last two hours of a UTC day need the time zone's rules.
+ */
+export function parisDayOfText(text: string): string | null {
+  const m = UTC_INSTANT.exec(text);
+  if (m && Number(m[1]) < 22) return text.slice(0, 10);
+  const d = new Date(text);
+  return Number.isFinite(d.getTime()) ? parisKey(d) : null;
+}
 
 /** The Paris day before a "yyyy-MM-dd" day. */
 const dayBefore = (key: string): string => {
@@ -126,9 +140,9 @@ export function gamificationRoutes(ctx: AppContext): RouteModule {
       const storeId = storeForRequest(req);
       requireDashboardUser(auth.user);
       const days = new Set<string>();
-      for (const row of st().sellerDates.all(storeId, auth.user.id) as Array<{ date_transaction: string }>) {
-        const d = new Date(row.date_transaction);
-        if (Number.isFinite(d.getTime())) days.add(parisKey(d));
+      for (const row of st().sellerDates.all(storeId, auth.user.id) as Array<{ date_transaction: unknown }>) {
+        const day = typeof row.date_transaction === 'string' ? parisDayOfText(row.date_transaction) : null;
+        if (day) days.add(day);
       }
       res.json([{ type: 'activite', ...streakOf(days, parisKey(new Date())) }]);
     }),

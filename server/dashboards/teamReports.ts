@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { preparedOnce } from '../db.ts';
+import { fieldExpr } from '../records.ts';
 import { forbidden, handle } from '../http.ts';
 import { hasModule } from '../users.ts';
 import { validate } from '../validate.ts';
@@ -48,6 +49,25 @@ const statements = preparedOnce((db) => ({
       WHERE a.entity = 'articles' AND a.id = ? AND a.store_id = ?`,
   ),
   userName: db.prepare(`SELECT json_extract(data, '$.full_name') AS full_name, email FROM users WHERE id = ?`),
+  // The lots that a sale to the smelter settles (the lot names its sale, or the sale its lot), then their articles.
+  lotsOfSale: db.prepare(
+    `SELECT id FROM records INDEXED BY records_field_transaction_id WHERE entity = 'bordereaux' AND store_id = ? AND ${fieldExpr('transaction_id')} = ?
+     UNION SELECT id FROM records WHERE entity = 'bordereaux' AND store_id = ? AND id = ?`,
+  ),
+  lotArticles: db.prepare(
+    `SELECT id, json_extract(data, '$.prix_achat_total') AS cost FROM records INDEXED BY records_field_bordereau_id
+      WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('bordereau_id')} = ? ORDER BY id`,
+  ),
+  articleCost: db.prepare(`SELECT json_extract(data, '$.prix_achat_total') AS cost FROM records WHERE entity = 'articles' AND id = ? AND store_id = ?`),
+  // The theoretical margin of the store's confirmed purchases around the period, by their operator.
+  purchases: db.prepare(
+    `SELECT json_extract(data, '$.vendeur_id') AS vendeur_id, json_extract(data, '$.date_transaction') AS date_transaction,
+            json_extract(data, '$.marge_theorique') AS marge_theorique
+       FROM records
+      WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('type_transaction')} = 'achat' AND ${fieldExpr('statut')} = 'confirmee'
+        AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0
+        AND json_extract(data, '$.date_transaction') >= ? AND json_extract(data, '$.date_transaction') < ?`,
+  ),
 }));
 
 const parisDay = (d: Date): string => {
@@ -77,6 +97,7 @@ export interface Attribution {
   vente_oi_client?: { acheteur?: number };
   sans_acheteur?: string;
   fournisseur_comme_sans_acheteur?: boolean;
+  afficher_marge_latente?: boolean;
 }
 
 const share = (v: unknown): number => {
@@ -110,6 +131,38 @@ export function teamMargins(ctx: AppContext, storeId: string, start: string, end
     }
     return names.get(id)!;
   };
+  const buyerOf = (articleId: string): string | null => {
+    const b = st.buyerOf.get(articleId, storeId) as { vendeur_id: string | null; emission: string | null } | undefined;
+    const supplier = b?.emission === 'fournisseur' && attribution?.fournisseur_comme_sans_acheteur === true;
+    return supplier ? null : nameOf(b?.vendeur_id);
+  };
+  /**
+   * The buyers of a line and the part of its margin each one made: the line's own stock articles, else, on a
+   * settlement to the smelter that names no article, the articles of the lots it settles; shared by purchase cost.
+   */
+  const buyersOfLine = (sale: Rec, line: Rec): Array<[string | null, number]> => {
+    const ids = [line.source_stock_id, ...(Array.isArray(line.source_stock_ids) ? line.source_stock_ids : [])].filter((v): v is string => typeof v === 'string' && v !== '');
+    let weighed: Array<[string, number]>;
+    const unique = [...new Set(ids)];
+    if (unique.length === 1) return [[buyerOf(unique[0]), 1]];
+    if (unique.length > 1) {
+      weighed = unique.map((id) => [id, num((st.articleCost.get(id, storeId) as { cost: unknown } | undefined)?.cost)]);
+    } else if (sale.fondeur_id) {
+      weighed = [];
+      for (const lot of st.lotsOfSale.all(storeId, String(sale.id), storeId, String(sale.bordereau_id ?? '')) as Array<{ id: string }>) {
+        for (const a of st.lotArticles.all(storeId, lot.id) as Array<{ id: string; cost: unknown }>) weighed.push([a.id, num(a.cost)]);
+      }
+    } else weighed = [];
+    if (weighed.length === 0) return [[null, 1]];
+    if (weighed.length === 1) return [[buyerOf(weighed[0][0]), 1]];
+    const totalCost = weighed.reduce((x, [, c]) => x + Math.max(0, c), 0);
+    const byBuyer = new Map<string | null, number>();
+    for (const [id, c] of weighed) {
+      const who = buyerOf(id);
+      byBuyer.set(who, (byBuyer.get(who) ?? 0) + (totalCost > 0 ? Math.max(0, c) / totalCost : 1 / weighed.length));
+    }
+    return [...byBuyer.entries()];
+  };
   const from = new Date(new Date(`${start}T00:00:00Z`).getTime() - DAY_MS).toISOString();
   const to = new Date(new Date(`${end}T00:00:00Z`).getTime() + 2 * DAY_MS).toISOString();
   const rows = new Map<string, Record<Flow, number> & { total: number }>();
@@ -139,21 +192,18 @@ export function teamMargins(ctx: AppContext, storeId: string, start: string, end
       const part = sum > 0 ? num(line.prix_total) / sum : 1 / lines.length;
       const lineMargin = margin * part;
       const flow = flowOf(t, line);
-      let buyer: string | null = null;
-      if (line.source_stock_id) {
-        const b = st.buyerOf.get(String(line.source_stock_id), storeId) as { vendeur_id: string | null; emission: string | null } | undefined;
-        const supplier = b?.emission === 'fournisseur' && attribution?.fournisseur_comme_sans_acheteur === true;
-        buyer = supplier ? null : nameOf(b?.vendeur_id);
-      }
-      // Smelting and sales to the smelter go wholly to the buyer: the counter's estimate made that margin.
+      // Smelting and sales to the smelter go wholly to the buyers: the counter's estimate made that margin.
       const buyerPct = flow === 'fonte' || flow === 'oi_fondeur' ? 100 : share(flow.startsWith('oi_') ? attribution?.vente_oi_client?.acheteur : attribution?.vente_collection?.acheteur);
-      const parts: Array<[string, number]> = [];
-      if (buyer === null) parts.push([attribution?.sans_acheteur === 'vendeur' && seller ? seller : HOUSE, 100]);
-      else if (buyerPct >= 100 || !seller) parts.push([buyer, 100]);
-      else if (buyerPct <= 0) parts.push([seller, 100]);
-      else parts.push([buyer, buyerPct], [seller, 100 - buyerPct]);
-      for (const [who, pct] of parts) {
-        const c = cents((lineMargin * pct) / 100);
+      const parts: Array<[string, number, number]> = [];
+      for (const [buyer, weight] of buyersOfLine(t, line)) {
+        const m = lineMargin * weight;
+        if (buyer === null) parts.push([attribution?.sans_acheteur === 'vendeur' && seller ? seller : HOUSE, 100, m]);
+        else if (buyerPct >= 100 || !seller) parts.push([buyer, 100, m]);
+        else if (buyerPct <= 0) parts.push([seller, 100, m]);
+        else parts.push([buyer, buyerPct, m], [seller, 100 - buyerPct, m]);
+      }
+      for (const [who, pct, m] of parts) {
+        const c = cents((m * pct) / 100);
         add(who, flow, c);
         givenCents += c;
         details.push({ date: d, numero: String(t.numero_transaction ?? ''), flux: flow, tiers: String(t.client_nom ?? ''), collaborateur: who, part_pct: pct, marge_ligne: Math.round(lineMargin * 100) / 100, montant: c / 100 });
@@ -162,6 +212,20 @@ export function teamMargins(ctx: AppContext, storeId: string, start: string, end
   }
   // What rounding share by share left over, so that the total is the sales' margins to the cent.
   if (salesCents !== givenCents) add(UNATTRIBUTED, 'collection_particulier', salesCents - givenCents);
+  // The indicative column, when the store shows it: the theoretical margin of each operator's purchases of the period.
+  const latent = new Map<string, number>();
+  const showLatent = attribution?.afficher_marge_latente === true;
+  if (showLatent) {
+    for (const p of st.purchases.all(storeId, from, to) as Array<{ vendeur_id: unknown; date_transaction: unknown; marge_theorique: unknown }>) {
+      const when = new Date(String(p.date_transaction));
+      if (!Number.isFinite(when.getTime())) continue;
+      const d = parisDay(when);
+      if (d < start || d > end) continue;
+      const who = nameOf(p.vendeur_id) ?? UNATTRIBUTED;
+      latent.set(who, (latent.get(who) ?? 0) + cents(num(p.marge_theorique)));
+      if (!rows.has(who)) add(who, 'collection_particulier', 0);
+    }
+  }
   const by_collaborateur = [...rows.entries()]
     .sort((a, b) => {
       const rank = (n: string) => (n === HOUSE ? 1 : n === UNATTRIBUTED ? 2 : 0);
@@ -170,7 +234,7 @@ export function teamMargins(ctx: AppContext, storeId: string, start: string, end
     .map(([collaborateur, r]) => ({
       collaborateur,
       ...Object.fromEntries(FLOWS.map((f) => [f, r[f] / 100])),
-      marge_latente: null,
+      marge_latente: showLatent && collaborateur !== HOUSE ? (latent.get(collaborateur) ?? 0) / 100 : null,
       total: r.total / 100,
     }));
   return { by_collaborateur, details, total_marge: salesCents / 100 };

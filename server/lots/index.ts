@@ -7,7 +7,7 @@ import { LOTS_TABLES } from './tables.ts';
 import { lotRoutes } from './lotRoutes.ts';
 import { settlementRoutes } from './settlementRoutes.ts';
 import { changesOf } from '../entityRegistry.ts';
-import { LOT_CREATED_BY, MOVEMENT_CREATED_BY, RESULT_CREATED_BY, lotChanges, looseCreate } from './schemas.ts';
+import { LOT_CREATED_BY, MOVEMENT_CREATED_BY, RESULT_CREATED_BY, checkMeltResult, checkWeightMovement, lotChanges, looseCreate, meltResultCreate, weightMovementCreate } from './schemas.ts';
 
 /** A read that the rule refuses for lack of its module, granted to a holder of another module. */
 function readableWith(module: string) {
@@ -21,9 +21,16 @@ const ENTITIES: EntityDefinition[] = [
   // Prepared, shipped, cancelled and sold through the lot routes; the generic update takes the shipment change.
   // The register reads the lots for its exits and movements.
   { path: 'bordereaux', rule, access: readableWith('livre_police'), createdBy: LOT_CREATED_BY, update: lotChanges },
-  // Written by the settlement routes only: a generic creation or change would count twice or half.
-  { path: 'compte-poids', rule, createdBy: MOVEMENT_CREATED_BY, update: changesOf({}, () => MOVEMENT_CREATED_BY), deleteRefused: MOVEMENT_CREATED_BY },
-  { path: 'fonte-resultats', rule, createdBy: RESULT_CREATED_BY, update: changesOf({}, () => RESULT_CREATED_BY), deleteRefused: RESULT_CREATED_BY },
+  // Written by the settlement routes only: a generic creation, change or deletion would count twice or half.
+  // What a record must name (its store's smelter, lot and sale) is checked all the same.
+  {
+    path: 'compte-poids', rule, createdBy: MOVEMENT_CREATED_BY, create: weightMovementCreate, checkCreate: checkWeightMovement,
+    update: changesOf({}, () => MOVEMENT_CREATED_BY), deleteRefused: MOVEMENT_CREATED_BY,
+  },
+  {
+    path: 'fonte-resultats', rule, createdBy: RESULT_CREATED_BY, create: meltResultCreate, checkCreate: checkMeltResult,
+    update: changesOf({}, () => RESULT_CREATED_BY), deleteRefused: RESULT_CREATED_BY,
+  },
   { path: 'recoltes', rule, create: looseCreate() },
 ];
 

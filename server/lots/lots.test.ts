@@ -216,3 +216,38 @@ describe('refining statistics', () => {
     expect(body.by_fondeur).toEqual([{ fondeur_nom: 'Affinerie A', count: 1, ecart_titrage_moyen: -9, rendement_moyen: 74.1 }]);
   });
 });
+
+describe('weight movements and melt results made through the generic routes', () => {
+  // They are recorded by the settlement routes only: the generic creation is refused, whatever it names.
+  it('refuses a record naming another store\'s smelter, lot or sale, and writes nothing', async () => {
+    t.ctx.records.insert('fondeurs', { id: 'f-b', nom: 'Affinerie B' }, 'sb');
+    const lotB = t.ctx.records.insert('bordereaux', { numero: 'BRD-2026-900001', statut: 'envoye' }, 'sb');
+    const saleB = t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee' }, 'sb');
+    const lotA = (await prepare(stock(1))).body;
+    const move = { fondeur_id: 'f-a', metal: 'Or', type: 'credit', poids_gr_fin: 2 };
+    const result = { bordereau_id: lotA.id, fondeur_id: 'f-a', phase: 'definitif', metal: 'Or', poids_fin: 1 };
+    const before = t.ctx.records.query('compte-poids', { storeIds: ['sa'] }).length;
+    const refused: Array<[string, unknown, string]> = [
+      ['/compte-poids', { ...move, fondeur_id: 'f-b' }, 'FONDEUR_INTROUVABLE'],
+      ['/compte-poids', { ...move, fondeur_id: 'f-inconnu' }, 'FONDEUR_INTROUVABLE'],
+      ['/compte-poids', { ...move, type: 'delegation', poids_gr_fin: -1, bordereau_id: lotB.id }, 'BORDEREAU_INTROUVABLE'],
+      ['/compte-poids', { ...move, type: 'delegation', poids_gr_fin: -1, transaction_id: saleB.id }, 'TRANSACTION_INTROUVABLE'],
+      ['/fonte-resultats', { ...result, bordereau_id: lotB.id }, 'BORDEREAU_INTROUVABLE'],
+      ['/fonte-resultats', { ...result, fondeur_id: 'f-b' }, 'FONDEUR_INTROUVABLE'],
+      // One foreign result in a bulk refuses the whole bulk.
+      ['/fonte-resultats/bulk', [result, { ...result, bordereau_id: lotB.id }], 'BORDEREAU_INTROUVABLE'],
+    ];
+    for (const [path, body] of refused) {
+      const a = await t.callAs('admin', 'POST', path, body);
+      expect([path, a.status, a.body.code]).toEqual([path, 405, 'ROUTE_DEDIEE']);
+    }
+    // The store's own smelter and lot are refused there too: a credit goes through POST /compte-poids/credit.
+    expect((await t.callAs('admin', 'POST', '/compte-poids', { ...move, bordereau_id: lotA.id })).status).toBe(405);
+    expect((await t.callAs('fondeur', 'POST', '/fonte-resultats/bulk', [result])).status).toBe(405);
+    expect(t.ctx.records.query('compte-poids', { storeIds: ['sa'] })).toHaveLength(before);
+    expect(t.ctx.records.query('fonte-resultats', { where: { bordereau_id: String(lotA.id) }, storeIds: ['sa'] })).toHaveLength(0);
+    // The settlement route checks the smelter's store.
+    const foreign = await t.callAs('admin', 'POST', '/compte-poids/credit', { cle: 'cle-credit-etranger', fondeur_id: 'f-b', metal: 'Or', poids: '2' });
+    expect([foreign.status, foreign.body.code]).toEqual([404, 'FONDEUR_INTROUVABLE']);
+  });
+});

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { changesOf, type UpdateSchema } from '../entityRegistry.ts';
 import { validate, refusal } from '../validate.ts';
 import { formText } from '../fields.ts';
+import { notFound } from '../http.ts';
 
 const SHIPPING_MODES = ['remise_main_propre', 'transporteur_fonds', 'postal'] as const;
 const mode = z.enum(SHIPPING_MODES, { error: "Mode d'acheminement inconnu." });
@@ -102,6 +103,32 @@ export const meltResultCreate = looseCreate((r) => {
   if (!finite(r.poids_fin) || (r.poids_fin as number) < 0) return 'Poids fin invalide.';
   return null;
 });
+
+type Read = (entity: string, id: string) => Record<string, unknown> | null;
+
+/** The record named by `field`, when the record to create names one, must be of the store: else 404, as for a read. */
+function ofStore(read: Read, storeId: string, data: Record<string, unknown>, field: string, entity: string, message: string, code: string): void {
+  const id = data[field];
+  if (id === undefined || id === null || id === '') return;
+  const found = typeof id === 'string' ? read(entity, id) : null;
+  if (!found || found.store_id !== storeId) throw notFound(message, code);
+}
+
+const SMELTER_UNKNOWN = 'Fondeur introuvable dans ce magasin.';
+const LOT_UNKNOWN = 'Bordereau introuvable dans ce magasin.';
+
+/** A weight-account movement names the store's own smelter, and its own lot and sale when it names them. */
+export function checkWeightMovement(data: Record<string, unknown>, storeId: string, read: Read): void {
+  ofStore(read, storeId, data, 'fondeur_id', 'fondeurs', SMELTER_UNKNOWN, 'FONDEUR_INTROUVABLE');
+  ofStore(read, storeId, data, 'bordereau_id', 'bordereaux', LOT_UNKNOWN, 'BORDEREAU_INTROUVABLE');
+  ofStore(read, storeId, data, 'transaction_id', 'transactions', 'Transaction introuvable dans ce magasin.', 'TRANSACTION_INTROUVABLE');
+}
+
+/** A melt result names a lot of the store, and the store's own smelter when it names one. */
+export function checkMeltResult(data: Record<string, unknown>, storeId: string, read: Read): void {
+  ofStore(read, storeId, data, 'bordereau_id', 'bordereaux', LOT_UNKNOWN, 'BORDEREAU_INTROUVABLE');
+  ofStore(read, storeId, data, 'fondeur_id', 'fondeurs', SMELTER_UNKNOWN, 'FONDEUR_INTROUVABLE');
+}
 
 // ---- Settlements and weight accounts -----------------------------------------------------------------
 

@@ -20,7 +20,7 @@ import { buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccoun
 import { planFinalAssay } from '../../src/lots/finalAssay.ts';
 import { buildWeightAccountSale, checkWeightAccountSale, lotBalances } from '../../src/lots/weightAccountSale.ts';
 import { planLiquidation } from './liquidationPlan.ts';
-import { readAdjustment, readAgreedBasisSale, readDelegation, readFinalAssay, readLiquidation, readWeightAccountSale, readWeightCredit } from './schemas.ts';
+import { checkMeltResult, checkWeightMovement, readAdjustment, readAgreedBasisSale, readDelegation, readFinalAssay, readLiquidation, readWeightAccountSale, readWeightCredit } from './schemas.ts';
 
 type Obj = Record<string, unknown>;
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -101,12 +101,18 @@ export function settlementRoutes(ctx: AppContext, clock: () => Date = () => new 
     return tx;
   }
 
+  const read = (entity: string, id: string) => ctx.records.get(entity, id);
+  // Each record names the store's own smelter, lot and sale.
   const addMovement = (storeId: string, m: Obj, now: Date) => {
     const data: Obj = { ...m, created_at: now.toISOString() };
     delete data.store_id;
+    checkWeightMovement(data, storeId, read);
     return ctx.records.insert('compte-poids', data, storeId);
   };
-  const addResults = (storeId: string, results: Obj[]) => (results.length ? ctx.records.insertMany('fonte-resultats', results.map((data) => ({ data, storeId }))) : []);
+  const addResults = (storeId: string, results: Obj[]) => {
+    for (const data of results) checkMeltResult(data, storeId, read);
+    return results.length ? ctx.records.insertMany('fonte-resultats', results.map((data) => ({ data, storeId }))) : [];
+  };
   const markSold = (ids: readonly string[], txId: unknown, now: Date) => {
     for (const id of ids) ctx.records.update('articles', id, { statut: 'vendu', transaction_vente_id: txId, date_vente: now.toISOString() });
   };

@@ -7,10 +7,11 @@ import { STALE_REGISTER } from './gdprRegister.ts';
 let t: TestServer;
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
 const fileOf = (store: string, name = 'piece.pdf') => storedFileUrl(saveStoredFile(t.ctx, store, 'documents', name, 'application/pdf', PDF));
+/** A calendar day counted from today in Paris, the test store's zone (not the machine's). */
 const day = (offset: number) => {
-  const d = new Date();
-  const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
-  return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + offset)).toISOString().slice(0, 10);
 };
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import { articleSaleRoutes } from './articleSale.ts';
 import { articleRoutes } from './articleRoutes.ts';
 import { partReservationRoutes } from './partReservation.ts';
 import { ECOMMERCE_TABLES, ecommerceRoutes } from './ecommerce.ts';
+import { kycRequestRoutes } from './kycRequest.ts';
 import { ARTICLE_CREATED_BY, articleChanges, articleCreate } from './schemas.ts';
 import { INVENTORY_CREATED_BY, INVENTORY_TABLES, inventoryRoutes } from './inventories.ts';
 import { networkInventoryRoutes } from './networkInventories.ts';
@@ -18,5 +19,5 @@ export const stock: StandInSubsystem = {
     // Inventories are opened, saved and closed by the stock's own routes; the generic ones only list and read them.
     { path: 'inventaires', rule: { module: 'inventaire', write: 'staff' }, createdBy: INVENTORY_CREATED_BY },
   ],
-  routes: [articleSaleRoutes, partReservationRoutes, articleRoutes, ecommerceRoutes, (ctx) => inventoryRoutes(ctx), (ctx) => networkInventoryRoutes(ctx)],
+  routes: [articleSaleRoutes, partReservationRoutes, articleRoutes, ecommerceRoutes, kycRequestRoutes, (ctx) => inventoryRoutes(ctx), (ctx) => networkInventoryRoutes(ctx)],
 };

@@ -60,6 +60,9 @@ function isCancelled(t: Rec): boolean {
   return t.annulation_exercee === true || t.annulationExercee === true || t.retractation_exercee === true || t.retractationExercee === true;
 }
 
+const asNumber = (v: unknown): number =>
+  typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0;
+
 /** The margin in euros that one transaction adds to margin figures. */
 export function saleMargin(transaction: unknown, mode: MarginMode = 'theorique'): number {
   if (!transaction || typeof transaction !== 'object') return 0;
@@ -68,7 +71,6 @@ export function saleMargin(transaction: unknown, mode: MarginMode = 'theorique')
   if (type !== 'vente') return 0;
   if (t.statut !== undefined && t.statut !== null && t.statut !== 'confirmee') return 0;
   if (isCancelled(t)) return 0;
-  const asNumber = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
   const theorique = asNumber(first(t, 'marge_theorique', 'margeTheorique'));
   if (mode === 'brute') {
     const brute = asNumber(first(t, 'marge_brute', 'margeBrute'));
@@ -126,11 +128,6 @@ function textBounds(period: DashboardPeriod): TextBounds {
   return { ...b, fromText: ok ? new Date(b.from).toISOString() : '', toText: ok ? new Date(b.to).toISOString() : '' };
 }
 
-function dateInBounds(v: unknown, b: TextBounds): boolean {
-  if (typeof v === 'string' && b.fromText !== '' && isUtcIso(v)) return v >= b.fromText && v <= b.toText;
-  return withinBounds(dateMs(v), b);
-}
-
 const transactionDate = (t: Rec): unknown => (t.date_transaction !== undefined && t.date_transaction !== null ? t.date_transaction : t.dateTransaction);
 
 export function transactionDateMs(transaction: unknown): number {
@@ -155,7 +152,6 @@ function articleCreated(a: Rec): unknown {
 }
 
 const isConfirmed = (t: Rec): boolean => t.statut === 'confirmee';
-const isPurchase = (t: Rec): boolean => t.type_transaction === 'achat' && isConfirmed(t);
 const isCountedSale = (t: Rec): boolean => t.type_transaction === 'vente' && isConfirmed(t) && !isGuardFeeInvoice(t);
 const IN_STOCK = new Set(['en_stock', 'en_attente_48h']);
 
@@ -167,51 +163,82 @@ export interface FiguresInput {
   period: DashboardPeriod;
 }
 
+/** Adds one article to the stock groups when it is in stock and not a supply; `keys` caches each metal and purity's key. */
+function addToStock(a: Rec, groups: Map<string, StockEntry>, keys: Map<unknown, Map<unknown, { key: string; label: string }>>): void {
+  if (isSupplyLine(a)) return;
+  let byPurity = keys.get(a.type_metal);
+  if (!byPurity) keys.set(a.type_metal, (byPurity = new Map()));
+  let hit = byPurity.get(a.purete);
+  if (!hit) byPurity.set(a.purete, (hit = purityChartKey(a.type_metal, a.purete)));
+  const { key, label } = hit;
+  let g = groups.get(key);
+  if (!g) {
+    g = { name: label, metal: (typeof a.type_metal === 'string' ? a.type_metal.trim() : '') || 'Autre', value: 0 };
+    groups.set(key, g);
+  }
+  g.value += numberOr0(a.poids_grammes);
+}
+
+const stockEntries = (groups: Map<string, StockEntry>): StockEntry[] => [...groups.values()].filter((g) => g.value > 0).sort((x, y) => y.value - x.value);
+
 export function detailedStockOf(articles: readonly unknown[]): StockEntry[] {
   const groups = new Map<string, StockEntry>();
   // Many articles share a metal and a purity: each pair is read once.
   const keys = new Map<unknown, Map<unknown, { key: string; label: string }>>();
   for (const raw of articles) {
     const a = rec(raw);
-    if (!IN_STOCK.has(a.statut) || isSupplyLine(a)) continue;
-    let byPurity = keys.get(a.type_metal);
-    if (!byPurity) keys.set(a.type_metal, (byPurity = new Map()));
-    let hit = byPurity.get(a.purete);
-    if (!hit) byPurity.set(a.purete, (hit = purityChartKey(a.type_metal, a.purete)));
-    const { key, label } = hit;
-    let g = groups.get(key);
-    if (!g) {
-      g = { name: label, metal: (typeof a.type_metal === 'string' ? a.type_metal.trim() : '') || 'Autre', value: 0 };
-      groups.set(key, g);
-    }
-    g.value += numberOr0(a.poids_grammes);
+    if (IN_STOCK.has(a.statut)) addToStock(a, groups, keys);
   }
-  return [...groups.values()].filter((g) => g.value > 0).sort((x, y) => y.value - x.value);
+  return stockEntries(groups);
 }
+
+const LATENT = new Set<unknown>(LATENT_MARGIN_STATUSES);
 
 export function dashboardFigures(input: FiguresInput): DashboardFigures {
   const b = textBounds(input.period);
+  const fast = b.fromText !== '';
   let totalAchats = 0;
   let totalVentes = 0;
   let margeActee = 0;
   let nbTransactions = 0;
+  // Ten years of a store are read for a day or a month: the date is tested first, on the text alone when it is
+  // an instant as the service writes it, so that a transaction outside the period costs one comparison.
   for (const raw of input.transactions) {
-    const t = rec(raw);
+    if (!raw || typeof raw !== 'object') continue;
+    const t = raw as Rec;
+    let d = t.date_transaction;
+    if (d === undefined || d === null) d = t.dateTransaction;
+    if (fast && typeof d === 'string' && isUtcIso(d)) {
+      if (d < b.fromText || d > b.toText) continue;
+    } else if (!withinBounds(dateMs(d), b)) continue;
     if (t.annulation_exercee === true || t.retractation_exercee === true) continue;
-    if (!dateInBounds(transactionDate(t), b)) continue;
-    if (isConfirmed(t)) nbTransactions += 1;
-    if (isPurchase(t)) totalAchats += numberOr0(t.montant_total_ttc);
-    else if (isCountedSale(t)) {
+    if (t.statut !== 'confirmee') continue;
+    nbTransactions += 1;
+    if (t.type_transaction === 'achat') totalAchats += numberOr0(t.montant_total_ttc);
+    else if (t.type_transaction === 'vente' && !isGuardFeeInvoice(t)) {
       totalVentes += revenueAmount(t);
       margeActee += saleMargin(t);
     }
   }
+  // One pass over the articles: the stock count, the ring's groups and the period's latent lines.
   const latentLines: unknown[] = [];
   let nbArticlesStock = 0;
+  const groups = new Map<string, StockEntry>();
+  const keys = new Map<unknown, Map<unknown, { key: string; label: string }>>();
   for (const raw of input.articles) {
-    const a = rec(raw);
-    if (IN_STOCK.has(a.statut)) nbArticlesStock += 1;
-    if (LATENT_MARGIN_STATUSES.includes(a.statut) && dateInBounds(articleCreated(a), b)) latentLines.push(a);
+    if (!raw || typeof raw !== 'object') continue;
+    const a = raw as Rec;
+    const statut = a.statut;
+    if (statut === 'en_stock' || statut === 'en_attente_48h') {
+      nbArticlesStock += 1;
+      addToStock(a, groups, keys);
+    }
+    if (!LATENT.has(statut)) continue;
+    let c = a.created_at;
+    if (c === undefined || c === null || c === '') c = articleCreated(a);
+    if (fast && typeof c === 'string' && isUtcIso(c)) {
+      if (c >= b.fromText && c <= b.toText) latentLines.push(a);
+    } else if (withinBounds(dateMs(c), b)) latentLines.push(a);
   }
   const margeLatente = input.pricing ? stockValuation(latentLines, input.pricing).margeLatente : 0;
   return {
@@ -223,7 +250,7 @@ export function dashboardFigures(input: FiguresInput): DashboardFigures {
     nbClients: numberOr0(input.clientsCount),
     nbTransactions,
     nbArticlesStock,
-    detailedStock: detailedStockOf(input.articles),
+    detailedStock: stockEntries(groups),
   };
 }
 

@@ -160,7 +160,8 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
     async () => {
       if (sessionGet(refusedKey)) return false;
       try {
-        const list = await api.entities.Bordereau.filter({ store_id: storeId });
+        // Only the prepared lots count: the service hands out those alone, not the store's whole history.
+        const list = await api.entities.Bordereau.filter({ store_id: storeId, statut: 'prepare' });
         setSlips(preparedSlipsCount(list));
       } catch (err) {
         if (err instanceof ApiError && err.status === 403) {
