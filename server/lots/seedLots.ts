@@ -85,6 +85,7 @@ export function seedDemoLots(ctx: AppContext, storeId: string, now: Date = new D
       numero_transaction: nextNumber(ctx, storeId, 'VF', year), type_transaction: 'vente', statut: 'confirmee', fondeur_id: main.id, client_nom: main.nom, client_type: 'fondeur',
       date_transaction: days(ago), montant_total_ht: paid * 60, montant_total_ttc: paid * 60, tva_regime: 'autoliquidation', tva_montant: 0, taxe_type: 'aucune', taxe_montant: 0,
       marge_brute: paid * 60 - gross * 40, marge_theorique: paid * 60 - gross * 40, mode_paiement: 'Virement', bordereau_id: id,
+      vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
       // The smelter's transfer came in long ago.
       virement_effectue: true, virement_effectue_le: days(ago - 2),
       articles: [{ description: 'Fonte or — base convenue 700‰ (annoncé 750‰)', type_metal: 'Or', poids_grammes: gross, quantite: 1, prix_total: paid * 60, categorie: 'Fonte', purete: '700' }],
