@@ -78,22 +78,24 @@ export async function run(): Promise<BenchResult[]> {
       if (i > 0) rawTimes.push(performance.now() - t1);
     }
 
-    // 40 documents of 12 pages, each page one piece.
-    const kinds = ['detail_affinage', 'bordereau_achat', 'facture_frais', 'acompte'];
-    const documents = Array.from({ length: 40 }, (_, d) => ({
-      nom: `doc${d}.pdf`,
-      url: `/u/doc${d}.pdf`,
-      pieces: Array.from({ length: 12 }, (_, p) => ({
-        type_piece: kinds[(d + p) % 4], numero_piece: `P${d}-${p}`, numero_lot: `LOT ${d % 3}`, frais_ht: 85, frais_tva: 17, acompte_montant: 100,
-        metaux: [{ metal: 'Or', poids_fin: 100 + (p % 2) * 0.001, teneur_constatee: 745, montant: 11_000 }, { metal: 'Argent', poids_fin: 500, prix_g: 0.8 }],
-      })),
-    }));
-    const merge = measureSync(() => mergeSmelterPieces(documents), 15, 3);
+    // 40 smelter files of 12 pages, as a scanned folder reads: the refining detail, a slip per metal, the fee
+    // invoice, a down-payment notice, then pages of conditions that carry no piece of their own.
+    const page = (d: number, p: number): Record<string, unknown> => {
+      const lot = `LOT ${d % 3}`;
+      if (p === 0) return { type_piece: 'detail_affinage', numero_piece: `DA-${d}`, numero_lot: lot, frais_ht: 85, metaux: [{ metal: 'Or', poids_fin: 100, teneur_constatee: 745 }, { metal: 'Argent', poids_fin: 500, teneur_constatee: 920 }] };
+      if (p === 1) return { type_piece: 'bordereau_achat', numero_piece: `BA-${d}-or`, numero_lot: lot, metaux: [{ metal: 'Or', poids_fin: 100.001, montant: 11_000 }] };
+      if (p === 2) return { type_piece: 'bordereau_achat', numero_piece: `BA-${d}-ag`, numero_lot: lot, metaux: [{ metal: 'Argent', poids_fin: 500, prix_g: 0.8 }] };
+      if (p === 3) return { type_piece: 'facture_frais', numero_piece: `FF-${d}`, numero_lot: lot, frais_ht: 85, frais_tva: 17, frais_ttc: 102 };
+      if (p === 4) return { type_piece: 'acompte', numero_piece: `AC-${d}`, numero_lot: lot, acompte_montant: 100 };
+      return { type_piece: 'autre' };
+    };
+    const documents = Array.from({ length: 40 }, (_, d) => ({ nom: `doc${d}.pdf`, url: `/u/doc${d}.pdf`, pieces: Array.from({ length: 12 }, (_, p) => page(d, p)) }));
+    const merge = measureSync(() => mergeSmelterPieces(documents), 40, 40);
     const pieceLoop = measureSync(() => {
       const sums = new Map<string, number>();
-      for (const d of documents) for (const p of d.pieces) for (const m of p.metaux) sums.set(m.metal, (sums.get(m.metal) ?? 0) + Number(m.poids_fin));
+      for (const d of documents) for (const p of d.pieces) for (const m of (p.metaux ?? []) as Array<Record<string, unknown>>) sums.set(String(m.metal), (sums.get(String(m.metal)) ?? 0) + Number(m.poids_fin));
       return sums;
-    }, 15, 3);
+    }, 40, 40);
 
     // The final assay of 30 lots paid in gold and silver.
     const assayLots = Array.from({ length: 30 }, (_, i) => ({ id: `p${i}`, numero: `P${i}`, fondeur_id: 'f1', date_envoi: '2026-01-05T10:00:00.000Z', transaction_id: `t${i}` }));

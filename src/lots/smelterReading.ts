@@ -78,6 +78,10 @@ export interface MergedSmelterReading {
 }
 
 const differentWeight = (a: number, b: number) => Math.abs(a - b) > 0.009;
+/** How a piece is named in the conflicts: its document, and its number when it has one. */
+function pieceLabel(docName: string, numero: string): string {
+  return numero ? `${docName} (n° ${numero})` : docName;
+}
 const differentFee = (a: number, b: number) => Math.abs(a - b) > 0.009;
 
 /** One reading of every piece of every document, in order, with the disagreements found. */
@@ -105,14 +109,18 @@ export function mergeSmelterPieces(documents: ReadonlyArray<{ nom?: unknown; url
       const piece = (raw && typeof raw === 'object' ? raw : {}) as Rec;
       const kind = trimLotText(piece.type_piece);
       const numero = trimLotText(piece.numero_piece);
-      const label = numero ? `${docName} (n° ${numero})` : docName;
       const lotNo = trimLotText(piece.numero_lot);
-      if (lotNo) candidates.push({ value: lotNo, label });
-      const entries = (Array.isArray(piece.metaux) ? piece.metaux : [])
-        .map((x) => (x && typeof x === 'object' ? x : {}) as Rec)
-        .filter((x) => (SMELTER_METALS as readonly string[]).includes(String(x.metal)))
-        .map((x) => ({ metal: String(x.metal), teneur: parseLotDecimal(x.teneur_constatee), fin: parseLotDecimal(x.poids_fin), prix: parseLotDecimal(x.prix_g), montant: parseLotDecimal(x.montant) }))
-        .filter((x) => x.fin > 0 || x.montant > 0 || x.teneur > 0);
+      if (lotNo) candidates.push({ value: lotNo, label: pieceLabel(docName, numero) });
+      const entries: Array<{ metal: string; teneur: number; fin: number; prix: number; montant: number }> = [];
+      if (Array.isArray(piece.metaux)) {
+        for (const raw of piece.metaux) {
+          const x = (raw && typeof raw === 'object' ? raw : {}) as Rec;
+          const metal = String(x.metal);
+          if (!(SMELTER_METALS as readonly string[]).includes(metal)) continue;
+          const entry = { metal, teneur: parseLotDecimal(x.teneur_constatee), fin: parseLotDecimal(x.poids_fin), prix: parseLotDecimal(x.prix_g), montant: parseLotDecimal(x.montant) };
+          if (entry.fin > 0 || entry.montant > 0 || entry.teneur > 0) entries.push(entry);
+        }
+      }
       const fraisHt = parseLotDecimal(piece.frais_ht);
       const fraisTva = parseLotDecimal(piece.frais_tva);
       const fraisTtc = parseLotDecimal(piece.frais_ttc);
@@ -123,10 +131,10 @@ export function mergeSmelterPieces(documents: ReadonlyArray<{ nom?: unknown; url
           if (x.teneur > 0) e.teneur = Math.round(x.teneur);
           if (x.fin > 0) {
             if (e.poids_fin !== undefined && differentWeight(e.poids_fin, x.fin)) {
-              conflits.push(`${x.metal} : poids fin ${formatLotGrams(x.fin)} sur ${label}, ${formatLotGrams(e.poids_fin)} sur ${e.source ?? ''}.`);
+              conflits.push(`${x.metal} : poids fin ${formatLotGrams(x.fin)} sur ${pieceLabel(docName, numero)}, ${formatLotGrams(e.poids_fin)} sur ${e.source ?? ''}.`);
             } else {
               e.poids_fin = x.fin;
-              e.source = label;
+              e.source = pieceLabel(docName, numero);
             }
           }
         }
@@ -141,9 +149,9 @@ export function mergeSmelterPieces(documents: ReadonlyArray<{ nom?: unknown; url
           if (x.fin > 0) {
             if (e.poids_fin === undefined) {
               e.poids_fin = x.fin;
-              e.source = label;
+              e.source = pieceLabel(docName, numero);
             } else if (differentWeight(e.poids_fin, x.fin)) {
-              conflits.push(`${x.metal} : poids fin ${formatLotGrams(e.poids_fin)} sur ${e.source ?? ''}, ${formatLotGrams(x.fin)} vendus sur ${label}.`);
+              conflits.push(`${x.metal} : poids fin ${formatLotGrams(e.poids_fin)} sur ${e.source ?? ''}, ${formatLotGrams(x.fin)} vendus sur ${pieceLabel(docName, numero)}.`);
             }
           }
           if (x.montant > 0) e.montant = x.montant;
@@ -159,9 +167,9 @@ export function mergeSmelterPieces(documents: ReadonlyArray<{ nom?: unknown; url
         const ht = fraisHt > 0 ? fraisHt : fraisTtc !== 0 && fraisTva !== 0 ? fraisTtc - fraisTva : 0;
         const rate = ht > 0 && fraisTva > 0 ? Math.round((fraisTva / ht) * 100 * 10) / 10 : null;
         if (invoice && !sameLotReference(invoice.numero, numero)) {
-          conflits.push(`Deux factures de frais : n° ${invoice.numero || '?'} (${invoice.label}) et n° ${numero || '?'} (${label}). Seule la première est reprise.`);
+          conflits.push(`Deux factures de frais : n° ${invoice.numero || '?'} (${invoice.label}) et n° ${numero || '?'} (${pieceLabel(docName, numero)}). Seule la première est reprise.`);
         } else if (!invoice) {
-          invoice = { numero, date: lotIsoDateOrEmpty(piece.date_piece), ht: roundLotCents(ht), tva_taux: rate, label };
+          invoice = { numero, date: lotIsoDateOrEmpty(piece.date_piece), ht: roundLotCents(ht), tva_taux: rate, label: pieceLabel(docName, numero) };
         }
       }
     }
