@@ -79,7 +79,7 @@ describe('the client pages open what their buttons name', () => {
     await row('VE-2026-000503').getByRole('button', { name: 'Imprimer le décompte de vente' }).click();
     await printedWith(page, 'Décompte de vente VE-2026-000503');
     await row('FG-2026-000502').getByRole('button', { name: 'Imprimer la facture de frais de garde' }).click();
-    await printedWith(page, 'Facture de frais de garde FG-2026-000502');
+    await printedWith(page, 'Facture FG-2026-000502');
 
     // A sale that settles an order prints through the order's invoice; a purchase through its contract.
     await row('VE-2026-000504').getByRole('button', { name: 'Imprimer Contrat/Tracfin' }).click();
@@ -115,7 +115,7 @@ describe('the client pages open what their buttons name', () => {
     await page.getByText('Factures de frais de garde').waitFor();
     const fee = page.locator('div.row', { hasText: 'FG-2026-000502' }).first();
     await fee.getByRole('button', { name: 'Imprimer' }).click();
-    await printedWith(page, 'Facture de frais de garde FG-2026-000502');
+    await printedWith(page, 'Facture FG-2026-000502');
 
     // A client without operations to keep: erased from the card, which then shows the anonymised file.
     const erased = records().insert('clients', { nom: 'Ferrand', prenom: 'Marc', email: 'marc.ferrand@exemple.fr', created_at: new Date().toISOString() }, STORE).id;

@@ -36,8 +36,6 @@ export interface EntityDefinition {
    * e.g. "Une opération s'enregistre par POST /transactions.".
    */
   createdBy?: string;
-  /** Its records are never deleted through the generic route: 405 `ROUTE_DEDIEE` with this French message. */
-  deleteRefused?: string;
   /** A finer rule: who may read (`write` false) or write it, given what its row grants (`byRule`). */
   access?: (user: AuthUser, write: boolean, byRule: EntityAccess) => EntityAccess;
   /**
@@ -45,6 +43,8 @@ export interface EntityDefinition {
    * that names another store's record is refused (throw the refusal), so a store never points into another.
    */
   checkCreate?: (data: Fields, storeId: string, read: (entity: string, id: string) => Fields | null) => void;
+  /** Why the generic delete may not remove this record (405 `ROUTE_DEDIEE`), or null when it may. */
+  deleteRefusal?: (current: Fields) => string | null;
 }
 
 type Parse = (input: unknown) => Record<string, unknown>;
@@ -145,9 +145,9 @@ export class EntityRegistry {
     if (route) throw new HttpError(405, route, DEDICATED_ROUTE_CODE);
   }
 
-  /** Refuses the generic deletion of an entity whose records its subsystem keeps (405 `ROUTE_DEDIEE`). */
-  refuseGenericDelete(entity: string): void {
-    const why = this.defs.get(entity)?.def.deleteRefused;
+  /** Refuses the generic delete of a record its subsystem keeps: 405 `ROUTE_DEDIEE` with the subsystem's message. */
+  refuseGenericDelete(entity: string, current: Fields): void {
+    const why = this.defs.get(entity)?.def.deleteRefusal?.(current);
     if (why) throw new HttpError(405, why, DEDICATED_ROUTE_CODE);
   }
 

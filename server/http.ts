@@ -213,7 +213,11 @@ export function jsonBodies(rules: BodyRules[], signedIn: (req: Request) => boole
         limit: rule.bytes,
         strict: false,
         inflate: false,
-        verify: (_req, _res, buf) => checkJsonShape(buf, rule.items, rule.values),
+        verify: (req, _res, buf) => {
+          checkJsonShape(buf, rule.items, rule.values);
+          // Kept for the routes that check a signature over the bytes as sent (the web shop's orders).
+          (req as Request & { rawBody?: Buffer }).rawBody = buf;
+        },
       });
       parsers.set(key, p);
     }

@@ -11,6 +11,7 @@ import { seedDemoStock } from './stock/seedStock.ts';
 import { seedDemoOrders } from './orders/seedOrders.ts';
 import { seedDemoOnlineOrder } from './stock/ecommerce.ts';
 import { seedDemoLots } from './lots/seedLots.ts';
+import { seedDemoHarvest } from './lots/harvests.ts';
 import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoSales } from './accounting/seedSales.ts';
 import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
@@ -20,6 +21,7 @@ import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
+import { seedDemoDeposits } from './deposit/seedDeposit.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
 
@@ -231,10 +233,12 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoInventories(ctx, DEMO_STORE_ID, manager);
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);
+      seedDemoHarvest(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
       seedDemoDueItems(ctx, DEMO_STORE_ID);
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
+      seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
     }
   })();
   report.created = true;

@@ -171,7 +171,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
       if (!parts || !parts.id || parts.bulk) return next();
       const auth = authOf(req);
       const { rec } = loadOwn(auth, parts.entity, parts.id, true);
-      entities.refuseGenericDelete(parts.entity);
+      entities.refuseGenericDelete(parts.entity, rec);
       store.delete(parts.entity, rec.id);
       res.status(204).end();
     }),

@@ -172,7 +172,9 @@ export const entityListQuery = validate(
     const ranges: Record<string, DateRange> = {};
     for (const f of RANGE_FIELDS) {
       for (const side of ['gte', 'lte'] as const) {
-        const raw = q[`${f}_${side}`];
+        // The period of the operations' list also reads as `date_debut` and `date_fin`.
+        const alias = f === 'date_transaction' ? q[side === 'gte' ? 'date_debut' : 'date_fin'] : undefined;
+        const raw = q[`${f}_${side}`] ?? alias;
         const given = Array.isArray(raw) ? raw[0] : raw;
         if (given === undefined || given === '') continue;
         const bound = periodBound(given, side === 'lte');
@@ -184,7 +186,7 @@ export const entityListQuery = validate(
       }
     }
     return {
-      ...readListQuery(q, { reserved: ['page', 'q', ...RANGE_PARAMETERS], firstOfRepeated: true }),
+      ...readListQuery(q, { reserved: ['page', 'q', 'date_debut', 'date_fin', ...RANGE_PARAMETERS], firstOfRepeated: true }),
       ranges,
       paging: q.page === undefined ? null : { page: String(q.page), limit: String(q.limit ?? ''), q: typeof q.q === 'string' ? q.q : '' },
     };

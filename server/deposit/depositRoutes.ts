@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import { Router, type Request } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import type { Rec } from '../records.ts';
+import { fieldExpr, type Rec } from '../records.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { privateDir } from '../config.ts';
 import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
@@ -34,6 +34,14 @@ import {
 } from '../../src/pricing/rules.ts';
 import { validateIban, ibanRefusalMessage, normalizeBankCode } from '../../src/deposit/rules.ts';
 import { restitutionPdf } from './restitutionPdf.ts';
+import { dayOf, type GuardFeesDue } from './guardFees.ts';
+import { addEvent, contractState, markFreePrice, noticesOf, type DueNotice } from './contractState.ts';
+import { noticeBody, replyBody, restitutionBody } from './schemas.ts';
+import { clientSnapshot, GUARD_FEE_PREFIX } from './depositFlow.ts';
+import { parisDay } from '../transactions/recording.ts';
+import { recordCashSale } from '../accounting/cashSales.ts';
+import { GUARD_FEE_PAYMENT_MODES, roundCents } from '../../src/pricing/rules.ts';
+import { NOTICE_FREE_PRICE_DAYS } from '../../src/deposit/rules.ts';
 import { readStoredFile, storedFileOf } from '../core/storedFiles.ts';
 
 export const DEPOSIT_TABLES = `
@@ -46,6 +54,11 @@ export const DEPOSIT_TABLES = `
     data TEXT NOT NULL, pdf_file TEXT NOT NULL, pdf_hash TEXT NOT NULL, seq INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS deposit_restitutions_contract ON deposit_restitutions (contract_id, seq);
+  CREATE TABLE IF NOT EXISTS deposit_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, store_id TEXT NOT NULL, contract_id TEXT NOT NULL, kind TEXT NOT NULL, data TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS deposit_events_contract ON deposit_events (contract_id, seq);
+  ${['depot_source_id', 'vente_source_id'].map((f) => `CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq);`).join('\n  ')}
 `;
 
 /** Number prefixes: amendments, restitution receipts, payout statements. */
@@ -55,6 +68,7 @@ export const PAYOUT_STATEMENT_PREFIX = 'REL';
 
 export const AMENDMENT_SCAN_MAX_BYTES = 10 * MIB;
 export const CHEQUE_NUMBER_REQUIRED = 'Saisissez le numéro du chèque.';
+export const FEES_CHANGED = 'Les frais de garde ont changé : rechargez le contrat.';
 export const WRONG_AGENT_PASSWORD = 'Mot de passe agent incorrect : la restitution n’est pas validée.';
 
 type AmendmentLine = {
@@ -158,11 +172,10 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
 
   // ---- The file of a contract --------------------------------------------------------------------
 
-  const objectsOf = (contract: Rec) => ctx.records.query('articles', { where: { transaction_id: contract.id } }).filter((a) => a.store_id === contract.store_id);
-  const statementsOf = (contract: Rec) =>
-    ctx.records.query('transactions', { where: { depot_source_id: contract.id } }).filter((s) => s.origine === 'depot_vente');
-  const guardFeesOf = (contract: Rec) =>
-    ctx.records.query('transactions', { where: { depot_source_id: contract.id } }).filter((s) => s.origine === 'frais_garde');
+  const objectsOf = (contract: Rec) => ctx.records.query('articles', { storeIds: [String(contract.store_id)], where: { transaction_id: contract.id } });
+  const papersOf = (contract: Rec) => ctx.records.query('transactions', { storeIds: [String(contract.store_id)], where: { depot_source_id: contract.id } });
+  const statementsOf = (contract: Rec) => papersOf(contract).filter((s) => s.origine === 'depot_vente');
+  const guardFeesOf = (contract: Rec) => papersOf(contract).filter((s) => s.origine === 'frais_garde');
   const amendmentsOf = (contractId: string): Amendment[] =>
     (ctx.db.prepare('SELECT data FROM deposit_amendments WHERE contract_id = ? ORDER BY seq').all(contractId) as Array<{ data: string }>).map(
       (row) => JSON.parse(row.data) as Amendment,
@@ -176,9 +189,14 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     }>).map((row) => ({ id: row.id, numero: row.numero, le: row.le, ...(JSON.parse(row.data) as { objets: Array<{ article_id: string; description: string }> }) }));
 
   function depositFile(contract: Rec) {
-    const statements = statementsOf(contract);
+    const articles = objectsOf(contract);
+    const papers = papersOf(contract);
+    const state = contractState(ctx, contract, clock(), { objects: articles, papers });
+    markFreePrice(ctx, contract, state, articles);
+    const statements = papers.filter((s) => s.origine === 'depot_vente');
+    const invoices = papers.filter((s) => s.origine === 'frais_garde');
     const restitutions = restitutionsOf(contract.id);
-    const objets = objectsOf(contract).map((a) => {
+    const objets = articles.map((a) => {
       const s = statements.find((d) => d.depot_article_id === a.id && d.annulation_exercee !== true);
       const back = restitutions.find((x) => x.objets.some((o) => o.article_id === a.id));
       const paid = s?.reversement_statut === 'paye';
@@ -222,13 +240,22 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         numero: contract.numero_transaction ?? null,
         date_echeance: due,
         date_echeance_courante: orNull(contract.depot_date_echeance_courante) ?? due,
+        echeance_prolongee: !!orNull(contract.depot_date_echeance_courante) && dayOf(contract.depot_date_echeance_courante) !== dayOf(due),
+        echu: state.echu,
         clos: objets.length > 0 && objets.every((o) => o.statut === 'vendu' || o.statut === 'restitue'),
-        frais_garde_dus: null,
+        prix_libre: state.prixLibre,
+        prix_libre_le: state.prixLibreLe,
+        avis_echeance: state.valid ? publicNotice(state.valid) : null,
+        avis_echeance_tous: state.notices.map(publicNotice),
+        reponse_deposant: state.reply ? { le: state.reply.le, nature: state.reply.nature, note: state.reply.note } : null,
+        frais_garde_mensuels: parseAmountOrNull(contract.depot_frais_garde_mensuels) ?? 0,
+        frais_garde_apres_jours: contract.depot_frais_garde_apres_jours ?? NOTICE_FREE_PRICE_DAYS,
+        frais_garde_dus: state.fees && state.fees.montant > 0 ? { montant: state.fees.montant, motif: state.fees.motif, du: state.fees.du, au: state.fees.au, jours: state.fees.jours } : null,
       },
       objets,
       avenants: amendmentsOf(contract.id).map(publicAmendment),
       restitutions: restitutions.map((x) => ({ id: x.id, numero: x.numero, le: x.le, objets: x.objets.map((o) => ({ description: o.description })) })),
-      factures_frais_garde: guardFeesOf(contract).map((f) => ({
+      factures_frais_garde: invoices.map((f) => ({
         id: f.id,
         numero: f.numero_transaction ?? null,
         montant_ttc: parseAmountOrNull(f.montant_total_ttc) ?? 0,
@@ -244,6 +271,11 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         depot_reversement: s.depot_reversement ?? null,
       })),
     };
+  }
+
+  function publicNotice(n: DueNotice) {
+    const { justificatif_file, justificatif_mime, par, ...rest } = n;
+    return { ...rest, justificatif: !!justificatif_file };
   }
 
   function publicAmendment(a: Amendment) {
@@ -281,8 +313,106 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     }),
   );
 
+  // ---- Due date: notices and the depositor's answer ----------------------------------------------------
+
+  /** The due-date notice sent by the service: an e-mail and a text message (local stand-ins, to the outbox). */
+  const sendDueNotice = (contract: Rec, now: Date) => {
+    const store = ctx.records.get('stores', String(contract.store_id));
+    const client = typeof contract.client_id === 'string' ? ctx.records.get('clients', contract.client_id) : null;
+    const email = str(client?.email ?? contract.client_email).trim();
+    const phone = str(client?.telephone ?? contract.client_telephone).trim();
+    const due = dayOf(contract.depot_date_echeance_courante) ?? dayOf(contract.depot_date_echeance) ?? '';
+    const text =
+      `${str(store?.name) || 'Votre magasin'} : votre contrat de dépôt-vente ${str(contract.numero_transaction)} est arrivé à échéance le ${due.split('-').reverse().join('/')}. ` +
+      `Reprenez vos objets en agence ou convenez d'un avenant. Sans réponse dans les ${NOTICE_FREE_PRICE_DAYS} jours, leur prix de vente deviendra libre (article 10 du contrat).`;
+    const send = (canal: 'email' | 'sms', to: string) => {
+      if (!to) return { canal, resultat: 'sans_coordonnee' };
+      try {
+        ctx.outbox.send({
+          to: canal === 'sms' ? `sms:${to}` : to,
+          subject: canal === 'sms' ? `[SMS local] Avis d'échéance ${str(contract.numero_transaction)}` : `Avis d'échéance — contrat de dépôt-vente ${str(contract.numero_transaction)}`,
+          text,
+          store_id: String(contract.store_id),
+          trace: { canal, avis_echeance: contract.id },
+        });
+        return { canal, resultat: 'envoye' };
+      } catch (err) {
+        return { canal, resultat: 'echec', detail: err instanceof Error ? err.message : String(err) };
+      }
+    };
+    return [send('email', email), send('sms', phone)];
+  };
+
+  r.post(
+    '/transactions/:id/depot-vente/avis-echeance',
+    handle((req, res) => {
+      const { auth, t } = contractFor(req, true);
+      const body = noticeBody(req.body);
+      if (body.mode !== 'envoi') requireStoreAdmin(req, String(t.store_id), body.mode === 'main_propre' ? 'Avis remis en main propre' : 'Avis envoyé par courrier');
+      const now = clock();
+      const state = contractState(ctx, t, now);
+      if (t.statut !== 'confirmee') throw conflict('Ce contrat n’est pas confirmé.', 'CONTRACT_NOT_CONFIRMED');
+      if (!state.echu) throw conflict('Le contrat n’est pas échu : pas d’avis d’échéance.', 'NOT_EXPIRED');
+      if (state.held === 0) throw conflict('Plus aucun objet en dépôt-vente sur ce contrat.', 'NOTHING_HELD');
+      const id = newId();
+      let notice: DueNotice;
+      if (body.mode === 'envoi') {
+        const canaux = sendDueNotice(t, now);
+        notice = { id, mode: 'envoi', le: now.toISOString(), date_declaree: null, canaux, valide: canaux.some((c) => c.resultat === 'envoye'), par: auth.user.id };
+        addEvent(ctx, String(t.store_id), String(t.id), 'avis', id, notice);
+      } else {
+        const bytes = decodeDataUrl(body.scan_base64, 'Justificatif de l’avis');
+        if (bytes.length === 0) throw badRequest('Justificatif de l’avis vide', 'SCAN_INVALID');
+        if (bytes.length > AMENDMENT_SCAN_MAX_BYTES) throw tooLarge('Justificatif trop volumineux (10 Mo au plus)');
+        const mime = scanTypeOf(bytes);
+        if (!mime) throw badRequest('Le justificatif doit être un PDF, un PNG ou un JPEG', 'SCAN_TYPE');
+        const fileId = crypto.randomUUID();
+        const name = safeName(str(body.scan_filename), mime === 'application/pdf' ? 'pdf' : mime === 'image/png' ? 'png' : 'jpg');
+        fs.writeFileSync(path.join(root, fileId), bytes, { mode: 0o600 });
+        notice = {
+          id,
+          mode: body.mode,
+          le: now.toISOString(),
+          date_declaree: body.date ? new Date(body.date).toISOString() : null,
+          canaux: [],
+          valide: true,
+          justificatif_file: fileId,
+          justificatif_mime: mime,
+          par: auth.user.id,
+        };
+        try {
+          ctx.db.transaction(() => {
+            ctx.db
+              .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+              .run(fileId, t.store_id, `avis-echeance/${t.id}`, name, mime, bytes.length, now.toISOString());
+            addEvent(ctx, String(t.store_id), String(t.id), 'avis', id, notice);
+          })();
+        } catch (err) {
+          fs.rmSync(path.join(root, fileId), { force: true });
+          throw err;
+        }
+      }
+      res.status(201).json(publicNotice(notice));
+    }),
+  );
+
+  r.post(
+    '/transactions/:id/depot-vente/reponse-deposant',
+    handle((req, res) => {
+      const { auth, t } = contractFor(req, true);
+      const body = replyBody(req.body);
+      const now = clock();
+      const state = contractState(ctx, t, now);
+      if (!state.valid) throw conflict('Aucun avis d’échéance valable : la réponse du déposant suit un avis.', 'NO_NOTICE');
+      const reply = { le: now.toISOString(), nature: body.nature, note: body.note?.trim() || null, par: auth.user.id };
+      addEvent(ctx, String(t.store_id), String(t.id), 'reponse', newId(), reply);
+      res.status(201).json({ le: reply.le, nature: reply.nature, note: reply.note });
+    }),
+  );
+
   // ---- Amendments ----------------------------------------------------------------------------------
 
+  const noticesOfContract = (contractId: string) => noticesOf(ctx, contractId);
   const amendmentOf = (contractId: string, id: string): Amendment => {
     const row = ctx.db.prepare('SELECT data FROM deposit_amendments WHERE id = ? AND contract_id = ?').get(id, contractId) as { data: string } | undefined;
     if (!row) throw notFound('Avenant introuvable');
@@ -440,13 +570,16 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     '/transactions/:id/depot-vente/justificatif',
     handle((req, res) => {
       const { t } = contractFor(req, false);
-      const a = amendmentOf(String(t.id), str(req.query.avenant));
-      const file = a.justificatif_file
-        ? (ctx.db.prepare('SELECT id, name, mime FROM stored_files WHERE id = ? AND store_id = ?').get(a.justificatif_file, t.store_id) as
+      const noticeId = str(req.query.avis);
+      const fileOf = noticeId
+        ? noticesOfContract(String(t.id)).find((n) => n.id === noticeId)?.justificatif_file
+        : amendmentOf(String(t.id), str(req.query.avenant)).justificatif_file;
+      const file = fileOf
+        ? (ctx.db.prepare('SELECT id, name, mime FROM stored_files WHERE id = ? AND store_id = ?').get(fileOf, t.store_id) as
             | { id: string; name: string; mime: string }
             | undefined)
         : undefined;
-      if (!file) throw notFound('Aucun scan archivé pour cet avenant');
+      if (!file) throw notFound(noticeId ? 'Aucun justificatif archivé pour cet avis' : 'Aucun scan archivé pour cet avenant');
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'");
       res.setHeader('Content-Type', file.mime);
@@ -615,7 +748,9 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     handle(async (req, res) => {
       const { auth, t: first } = transactionFor(req, true);
       if (first.type_transaction !== 'confie') throw badRequest('Seul un dépôt (confié ou dépôt-vente) se restitue.', 'NOT_CUSTODY');
-      const body = rec(req.body);
+      const body = restitutionBody(req.body);
+      if (body.frais_garde_renonce === true) requireStoreAdmin(req, String(first.store_id), 'Renoncer aux frais de garde');
+      if (body.frais_garde_renonce === true && body.frais_garde_mode) throw badRequest('Frais de garde : réglés ou abandonnés, pas les deux.', 'FEES_BOTH');
       if (body.piece_id_reverifiee !== true) throw badRequest('Confirmez avoir re-vérifié la pièce d’identité du déposant.', 'ID_NOT_CHECKED');
       const mention = str(body.mention_manuscrite).trim().slice(0, 2000);
       if (!mention) throw badRequest('La mention manuscrite du déposant manque.', 'MENTION_MISSING');
@@ -647,7 +782,17 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
           if (t.confie_converti_en_achat) throw conflict('Ce confié a été converti en achat : il ne se restitue plus.', 'CONVERTED');
           handed = all.filter((a) => a.statut === 'en_confie');
         }
-        return { t, all, handed };
+        // The guard fees owed today: the page sends what it showed, and settles or waives them.
+        const state = depositSale ? contractState(ctx, t, now, all) : null;
+        const fees = state?.fees && state.fees.montant > 0 ? state.fees : null;
+        if (depositSale) {
+          const sent = body.frais_garde_montant ?? 0;
+          if (Math.abs(sent - (fees?.montant ?? 0)) > 0.004) throw conflict(FEES_CHANGED, 'FEES_CHANGED');
+          if (fees && body.frais_garde_renonce !== true && !body.frais_garde_mode) {
+            throw badRequest('Choisissez le règlement des frais de garde, ou la renonciation du magasin.', 'FEES_UNSETTLED');
+          }
+        }
+        return { t, all, handed, state, fees };
       };
       prepare();
       const id = newId();
@@ -681,9 +826,10 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         }
         const hash = crypto.createHash('sha256').update(pdf).digest('hex');
         fs.writeFileSync(path.join(root, pdfFile), pdf, { mode: 0o600 });
+        let invoice: Rec | null = null;
         try {
           ctx.db.transaction(() => {
-            prepare();
+            const { fees, state } = prepare();
             ctx.db
               .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
               .run(pdfFile, t.store_id, `restitution/${t.id}`, `restitution-${numero}.pdf`, 'application/pdf', pdf.length, now.toISOString());
@@ -693,6 +839,23 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
               .run(id, t.store_id, t.id, numero, now.toISOString(), JSON.stringify({ objets, mention, agent_id: auth.user.id, restants }), pdfFile, hash, nextSeq());
             for (const a of handed) ctx.records.update('articles', a.id, { statut: 'restitue', restitue_le: now.toISOString(), restitution_numero: numero });
             if (!depositSale) ctx.records.update('transactions', String(t.id), { date_restitution: now.toISOString(), restitution_numero: numero });
+            if (fees && body.frais_garde_mode) {
+              invoice = recordGuardFeeInvoice(t, fees, body.frais_garde_mode, numero, auth.user, now);
+            } else if (fees && body.frais_garde_renonce === true) {
+              addEvent(ctx, String(t.store_id), String(t.id), 'renonce', newId(), { au: fees.au, du: fees.du, montant: fees.montant, restitution_numero: numero, par: auth.user.id });
+              appendRegisterJournal(ctx, {
+                storeId: String(t.store_id),
+                event: 'frais_garde_renonce',
+                transaction: t,
+                userId: auth.user.id,
+                payload: { montant: fees.montant, du: fees.du, au: fees.au, jours: fees.jours, restitution_numero: numero },
+                at: now,
+              });
+            }
+            // Taking objects back answers the notice: the price of what stays keeps the contract's terms.
+            if (state?.valid && !state.prixLibre && state.reply === null) {
+              addEvent(ctx, String(t.store_id), String(t.id), 'reponse', newId(), { le: now.toISOString(), nature: 'restitution', note: numero, par: auth.user.id });
+            }
             appendRegisterJournal(ctx, {
               storeId: String(t.store_id),
               event: 'restitution',
@@ -707,11 +870,64 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
           giveBack(String(t.store_id), numero, now);
           throw err;
         }
-        return { numero_restitution: numero, pdf_hash: hash, restitution_id: id, facture_frais_garde: null };
+        const issued = invoice as Rec | null;
+        return {
+          numero_restitution: numero,
+          pdf_hash: hash,
+          restitution_id: id,
+          facture_frais_garde: issued ? { id: issued.id, numero: issued.numero_transaction, montant_ttc: issued.montant_total_ttc, caisse_versement: issued.caisse_versement ?? null } : null,
+        };
       });
       res.status(201).json(answer);
     }),
   );
+
+  /**
+   * The invoice of the guard fees settled at a restitution, in the restitution's SQLite transaction: "FG-" numbered
+   * without gaps, incl. 20 % VAT (HT = TTC / 1.2 to the cent); paid in cash it enters the open drawer, or says it did not.
+   */
+  function recordGuardFeeInvoice(contract: Rec, fees: GuardFeesDue, mode: string, restitutionNumero: string, user: { id: string; full_name?: string | null; email?: string | null }, now: Date): Rec {
+    const storeId = String(contract.store_id);
+    const ttc = roundCents(fees.montant);
+    const ht = roundCents(ttc / 1.2);
+    const day = parisDay(now);
+    const numero = nextNumber(ctx, storeId, GUARD_FEE_PREFIX, Number(day.slice(0, 4)));
+    const seller = String(user.full_name || user.email || '');
+    const created = ctx.records.insert(
+      'transactions',
+      {
+        ...clientSnapshot(contract),
+        type_transaction: 'vente',
+        origine: 'frais_garde',
+        statut: 'confirmee',
+        numero_transaction: numero,
+        date_transaction: day,
+        created_at: now.toISOString(),
+        depot_source_id: contract.id,
+        montant_total_ht: ht,
+        tva_montant: roundCents(ttc - ht),
+        montant_total_ttc: ttc,
+        mode_paiement: mode,
+        paiements: [{ mode, montant: ttc }],
+        depot_decompte: {
+          bon_numero: contract.numero_transaction ?? null,
+          du: fees.du,
+          au: fees.au,
+          jours: fees.jours,
+          mensuel_ttc: fees.mensuel_ttc,
+          releve_numero: null,
+          restitution_numero: restitutionNumero,
+        },
+        articles: [{ description: `Frais de garde, contrat de dépôt-vente ${str(contract.numero_transaction)}`, quantite: 1, prix_total: ttc, categorie: 'Prestation' }],
+        vendeur_id: user.id,
+        vendeur_nom: seller,
+      },
+      storeId,
+    );
+    const store = ctx.records.get('stores', storeId);
+    const versement = store ? recordCashSale(ctx, store, created, { id: user.id, name: seller }, now) : null;
+    return versement ? { ...(ctx.records.get('transactions', created.id) ?? created), caisse_versement: versement } : created;
+  }
 
   let queue: Promise<unknown> = Promise.resolve();
   function serial<T>(job: () => Promise<T>): Promise<T> {

@@ -6,8 +6,9 @@ import { hasModule } from '../users.ts';
 import { LOTS_TABLES } from './tables.ts';
 import { lotRoutes } from './lotRoutes.ts';
 import { settlementRoutes } from './settlementRoutes.ts';
+import { HARVEST_CREATED_BY, LOT_CREATED_BY, MOVEMENT_CREATED_BY, RESULT_CREATED_BY, checkMeltResult, checkWeightMovement, lotChanges, meltResultCreate, weightMovementCreate } from './schemas.ts';
+import { harvestRoutes } from './harvests.ts';
 import { changesOf } from '../entityRegistry.ts';
-import { LOT_CREATED_BY, MOVEMENT_CREATED_BY, RESULT_CREATED_BY, checkMeltResult, checkWeightMovement, lotChanges, looseCreate, meltResultCreate, weightMovementCreate } from './schemas.ts';
 
 /** A read that the rule refuses for lack of its module, granted to a holder of another module. */
 function readableWith(module: string) {
@@ -25,19 +26,20 @@ const ENTITIES: EntityDefinition[] = [
   // What a record must name (its store's smelter, lot and sale) is checked all the same.
   {
     path: 'compte-poids', rule, createdBy: MOVEMENT_CREATED_BY, create: weightMovementCreate, checkCreate: checkWeightMovement,
-    update: changesOf({}, () => MOVEMENT_CREATED_BY), deleteRefused: MOVEMENT_CREATED_BY,
+    update: changesOf({}, () => MOVEMENT_CREATED_BY), deleteRefusal: () => MOVEMENT_CREATED_BY,
   },
   {
     path: 'fonte-resultats', rule, createdBy: RESULT_CREATED_BY, create: meltResultCreate, checkCreate: checkMeltResult,
-    update: changesOf({}, () => RESULT_CREATED_BY), deleteRefused: RESULT_CREATED_BY,
+    update: changesOf({}, () => RESULT_CREATED_BY), deleteRefusal: () => RESULT_CREATED_BY,
   },
-  { path: 'recoltes', rule, create: looseCreate() },
+  // Created and cancelled through the harvest routes, which isolate and free their articles.
+  { path: 'recoltes', rule, createdBy: HARVEST_CREATED_BY, update: changesOf({}, () => "Une récolte ne se modifie pas : annulez-la pour réintégrer ses articles.") },
 ];
 
 /** Smelter lots: preparation, shipping, cancellation and outright sale of lots; weight accounts, melt results, harvests. */
 export const lots: StandInSubsystem = {
   name: 'lots',
   tables: LOTS_TABLES,
-  routes: [lotRoutes, settlementRoutes],
+  routes: [harvestRoutes, lotRoutes, settlementRoutes],
   entities: ENTITIES,
 };

@@ -18,6 +18,10 @@ import { investmentGoldSaleVat, investmentGoldVatBase, lotCost, smelterClientFie
 import { roundLotCents } from '../../src/lots/lotCommon.ts';
 import { WITHDRAWAL_HOLD_MESSAGE, lotHeldByWithdrawal } from '../../src/lots/lotShipping.ts';
 import { readPreparation, readSale, readShipping } from './schemas.ts';
+import { askedPieces, cutPart } from './harvests.ts';
+import { storedCount } from '../stock/articleWrites.ts';
+import { networkConfigForStore } from '../settings/networkConfig.ts';
+import { MIX_REFUSED, allowedSmelters, lotTypeOf } from '../../src/stock/smelterLots.ts';
 
 const PREPARABLE = new Set(['en_stock', 'recolte_isolee', 'en_attente_48h']);
 type Obj = Record<string, unknown>;
@@ -53,6 +57,15 @@ export function lotRoutes(ctx: AppContext, clock: () => Date = () => new Date())
     return s;
   }
 
+  /** A smelter of the store that its network allows for new lots. */
+  function allowedSmelterOf(storeId: string, id: unknown): Rec | null {
+    const s = smelterOf(storeId, id);
+    if (s && allowedSmelters([s], networkConfigForStore(ctx, storeId)).length === 0) {
+      throw conflict(`Le fondeur ${str(s.nom)} n'est pas autorisé par votre réseau.`, 'FONDEUR_NON_AUTORISE');
+    }
+    return s;
+  }
+
   /** One register row per purchase whose articles the lot moves. */
   function journalPerPurchase(storeId: string, event: string, lot: Rec, articles: Rec[], userId: string, payload: Record<string, unknown>, at: Date) {
     const byPurchase = new Map<string, string[]>();
@@ -75,10 +88,11 @@ export function lotRoutes(ctx: AppContext, clock: () => Date = () => new Date())
     handle((req, res) => {
       const { auth, storeId } = writer(req);
       const body = readPreparation(req.body);
-      const smelter = smelterOf(storeId, body.fondeur_id);
+      const smelter = allowedSmelterOf(storeId, body.fondeur_id);
       const now = clock();
       const created = ctx.db.transaction(() => {
-        const ids = [...new Set(body.lignes.map((l) => l.id))];
+        const asked = new Map(body.lignes.map((l) => [l.id, l.quantite]));
+        const ids = [...asked.keys()];
         const articles: Rec[] = [];
         for (const id of ids) {
           const a = ctx.records.get('articles', checkId(id));
@@ -88,15 +102,24 @@ export function lotRoutes(ctx: AppContext, clock: () => Date = () => new Date())
             const other = ctx.records.get('bordereaux', str(a.bordereau_id));
             if (other && other.statut !== 'annule') throw conflict(`L'article ${str(a.description) || id} est déjà sur le bordereau ${str(other.numero)}.`, 'ARTICLE_SUR_BORDEREAU');
           }
+          if (a.categorie === 'Fourniture') throw conflict('Les fournitures (scellés, écrins…) ne partent pas en fonte : retirez-les de la sélection.', 'FOURNITURE');
           articles.push(a);
         }
-        const oi = articles.every((a) => a.is_or_investissement === true || a.categorie === 'Or investissement');
+        // The smelter bills investment gold and other metal apart: one lot holds one or the other.
+        const type = lotTypeOf(articles);
+        if (type === null) throw conflict(`${MIX_REFUSED} Le fondeur sépare la facturation OI et bijoux.`, 'BORDEREAU_MIXTE');
+        // A line sent below an article's count takes that many pieces off it; the rest stays where it was.
+        const sent = articles.map((a) => {
+          const q = askedPieces(a, asked.get(str(a.id)));
+          return q < storedCount(a) ? cutPart(ctx, a, q, {}) : a;
+        });
+        articles.splice(0, articles.length, ...sent);
         const lot = ctx.records.insert(
           'bordereaux',
           {
             numero: nextNumber(ctx, storeId, 'BRD', parisWallTime(now).year),
             statut: 'prepare',
-            type_bordereau: oi ? 'oi' : 'dechets',
+            type_bordereau: type,
             fondeur_id: smelter ? smelter.id : null,
             fondeur: smelter ? { nom: smelter.nom } : null,
             date_envoi: now.toISOString(),

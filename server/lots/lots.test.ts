@@ -192,7 +192,9 @@ describe('selling a lot to its smelter', () => {
   it('taxes a mixed investment-gold resale on the silver line only', async () => {
     const gold = stock(1, { is_or_investissement: true, categorie: 'Pièces', purete: '900' });
     const silver = stock(1, { is_or_investissement: true, categorie: 'Pièces', type_metal: 'Argent', purete: '999' });
-    const lot = (await prepare([...gold, ...silver])).body;
+    // Gold and silver are no longer prepared together; such a lot comes from before, its silver coin set on it directly.
+    const lot = (await prepare(gold)).body;
+    t.ctx.records.update('articles', silver[0], { statut: 'recolte_isolee', bordereau_id: lot.id });
     await ship(lot.id);
     const line = (id: string, metal: string, purete: string, total: number) => ({ description: 'Pièces', type_metal: metal, purete, poids_grammes: 1, prix_total: total, source_stock_ids: [id] });
     const answer = await t.callAs('admin', 'POST', `/bordereaux/${lot.id}/vente`, {

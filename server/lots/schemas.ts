@@ -104,6 +104,29 @@ export const meltResultCreate = looseCreate((r) => {
   return null;
 });
 
+export const HARVEST_CREATED_BY = 'Une récolte se crée par POST /recoltes, qui isole ses articles.';
+
+/** A harvest: the articles to isolate, their pouches, the weigh-in and the pieces of each lot isolated in part. */
+export const readHarvest = validate(
+  z.object({
+    article_ids: z
+      .array(z.string().min(1).max(200), { error: 'Choisissez les articles à isoler.' })
+      .min(1, { message: 'Choisissez les articles à isoler.' })
+      .max(2000, { message: 'Une récolte tient au plus 2000 articles.' }),
+    groupes: z.array(z.looseObject({})).max(500).optional(),
+    pesee: z
+      .union([
+        z.null(),
+        z.object({
+          lignes: z.array(z.object({ cle: z.string().max(200), poids_pese: z.number({ error: 'Poids pesé invalide.' }).finite().min(0).max(1_000_000) })).max(500),
+          notes: z.union([z.null(), z.string().max(2000)]).optional(),
+        }),
+      ])
+      .optional(),
+    quantites: z.record(z.string(), z.unknown()).optional(),
+  }),
+);
+
 type Read = (entity: string, id: string) => Record<string, unknown> | null;
 
 /** The record named by `field`, when the record to create names one, must be of the store: else 404, as for a read. */

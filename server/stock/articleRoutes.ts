@@ -5,6 +5,7 @@
  * hand-entered stock only.
  */
 import { applyLotExit } from './articleWrites.ts';
+import { finalizeOnlineSale } from './ecommerce.ts';
 import { Router, type Request } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -18,7 +19,7 @@ import { validate } from '../validate.ts';
 import { handEntryHold } from '../../src/stock/articleFormRules.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
-  PREEXISTING_WITH_TRANSACTION, sealHistory, statusChangeRefusal, withoutServerFields,
+  PREEXISTING_WITH_TRANSACTION, reintegratedStatus, sealHistory, statusChangeRefusal, withoutServerFields,
 } from './articleRules.ts';
 
 const readRecord = validate(entityRecord);
@@ -198,6 +199,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       changes.statut = hold.statut;
       changes.date_fin_retractation = hold.date_fin_retractation;
     } else if (changes.statut !== undefined) {
+      changes.statut = reintegratedStatus(article, changes.statut, now);
       const refusal = statusChangeRefusal(article, changes.statut, now);
       if (refusal) throw conflict(refusal, 'STATUT_REFUSE');
     }
@@ -213,7 +215,10 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         if (key && lotHolder(ctx, article.store_id as string, key, article.id)) throw conflict(lotTakenMessage(key), LOT_TAKEN_CODE);
         if (!key) delete changes.numero_lot;
       }
-      return ctx.records.update('articles', article.id, history ? { ...changes, historique_scelles: history } : changes)!;
+      const updated = ctx.records.update('articles', article.id, history ? { ...changes, historique_scelles: history } : changes)!;
+      // A web shop order handed to the counter is done once its article is sold.
+      if (updated.statut === 'vendu' && article.statut !== 'vendu') finalizeOnlineSale(ctx, article.id, now);
+      return updated;
     })();
     res.json(publicRecord(saved));
   });

@@ -161,6 +161,11 @@ const STATUS_NAMES: Record<string, string> = {
 };
 const nameOf = (s: unknown) => STATUS_NAMES[String(s)] ?? String(s ?? 'sans statut');
 
+function holdRunning(article: Rec, now: Date): boolean {
+  const end = typeof article.date_fin_retractation === 'string' ? Date.parse(article.date_fin_retractation) : Number.NaN;
+  return Number.isFinite(end) && end > now.getTime();
+}
+
 function holdEnded(article: Rec, now: Date): boolean {
   const end = typeof article.date_fin_retractation === 'string' ? Date.parse(article.date_fin_retractation) : Number.NaN;
   return Number.isFinite(end) && end <= now.getTime();
@@ -171,6 +176,11 @@ function holdEnded(article: Rec, now: Date): boolean {
  * service's own steps set (smelting, harvest, transfer, withdrawal, cancellation, custody) are
  * never taken from a caller.
  */
+/** The status an isolated article really goes back to: on hold again while its withdrawal period runs. */
+export function reintegratedStatus(article: Rec, to: unknown, now: Date): unknown {
+  return article.statut === 'recolte_isolee' && to === 'en_stock' && holdRunning(article, now) ? 'en_attente_48h' : to;
+}
+
 export function statusChangeRefusal(article: Rec, to: unknown, now: Date): string | null {
   const from = article.statut;
   if (to === from) return null;
@@ -181,6 +191,12 @@ export function statusChangeRefusal(article: Rec, to: unknown, now: Date): strin
         return holdEnded(article, now) ? null : "Le délai de rétractation de 48 h n'est pas écoulé : l'article ne peut pas encore passer en stock.";
       }
       if (from === 'recolte_isolee') {
+        return article.bordereau_id ? "L'article est sur un bordereau de fonte préparé : annulez le bordereau avant de le réintégrer." : null;
+      }
+      return refused;
+    case 'en_attente_48h':
+      // An isolated article put back while its withdrawal period runs goes back on hold.
+      if (from === 'recolte_isolee' && holdRunning(article, now)) {
         return article.bordereau_id ? "L'article est sur un bordereau de fonte préparé : annulez le bordereau avant de le réintégrer." : null;
       }
       return refused;

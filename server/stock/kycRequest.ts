@@ -12,7 +12,7 @@ import { conflict, forbidden, handle, notFound } from '../http.ts';
 import { hasModule, isAccountant } from '../users.ts';
 import { validate } from '../validate.ts';
 import { webClientBase } from '../core/passwordReset.ts';
-import { issueKycLink, KYC_LINK_HOURS } from './ecommerce.ts';
+import { issueKycLink, KYC_LINK_HOURS, ORDER_STEP_REFUSED, shopLabel } from './ecommerce.ts';
 
 export const KYC_REQUEST_REFUSED = 'Accès refusé : le module Stock Internet ne vous est pas attribué.';
 export const ORDER_UNKNOWN = 'Commande en ligne introuvable';
@@ -33,18 +33,20 @@ export function kycRequestRoutes(ctx: AppContext, clock: () => Date = () => new 
       const storeId = storeForRequest(req);
       if (isAccountant(auth.user) || !hasModule(auth.user, 'ecommerce')) throw forbidden(KYC_REQUEST_REFUSED, 'MODULE_FORBIDDEN');
       const { client_id } = readRequest(req.body ?? {});
-      const order = ctx.db.prepare('SELECT id, store_id, order_ref, site_domain, article_title, kyc_recu_at FROM ecommerce_orders WHERE id = ?').get(String(req.params.id)) as
-        | { id: string; store_id: string; order_ref: string | null; site_domain: string | null; article_title: string | null; kyc_recu_at: string | null }
+      const order = ctx.db.prepare('SELECT id, store_id, order_ref, site_domain, article_title, kyc_recu_at, statut FROM ecommerce_orders WHERE id = ?').get(String(req.params.id)) as
+        | { id: string; store_id: string; order_ref: string | null; site_domain: string | null; article_title: string | null; kyc_recu_at: string | null; statut: string | null }
         | undefined;
       // Another store's order is answered as absent.
       if (!order || order.store_id !== storeId) throw notFound(ORDER_UNKNOWN, 'COMMANDE_INTROUVABLE');
+      // A released or finalized order is closed: no link goes out for it any more.
+      if (order.statut === 'released' || order.statut === 'finalized') throw conflict(ORDER_STEP_REFUSED.kyc, 'ETAPE_REFUSEE');
       if (order.kyc_recu_at) throw conflict(KYC_ALREADY_RECEIVED, 'PIECE_DEJA_RECUE');
       const client = ctx.records.get('clients', client_id);
       if (!client || client.store_id !== storeId) throw notFound(CLIENT_UNKNOWN, 'CLIENT_INTROUVABLE');
       const email = typeof client.email === 'string' ? client.email.trim() : '';
       if (!EMAIL_RE.test(email)) throw conflict(NO_EMAIL, 'EMAIL_ABSENT');
       const store: Record<string, unknown> = ctx.records.get('stores', storeId) ?? {};
-      const shop = String(order.site_domain || store.public_label || store.name || 'votre commerçant');
+      const shop = String(order.site_domain || shopLabel(ctx, storeId) || store.public_label || store.name || 'votre commerçant');
       const url = `${webClientBase(ctx, req)}/kyc/${issueKycLink(ctx, order.id, clock())}`;
       const name = [client.prenom, client.nom].filter((x) => typeof x === 'string' && x).join(' ');
       ctx.outbox.send({

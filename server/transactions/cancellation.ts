@@ -16,6 +16,8 @@ import { parisWallTime } from './workingDays.ts';
 import { isCancelled, isSet, requireStoreAdmin, transactionOfRequest } from './actionAccess.ts';
 import { voidDeclarationsOf } from '../accounting/declarations.ts';
 
+import { cancelDepositStatements, depositCancellationRefusal } from '../deposit/depositFlow.ts';
+
 export const CANCELLATION_MOTIVE_VALUES: ReadonlySet<string> = new Set(['doublon', 'erreur_montant', 'erreur_client', 'autre']);
 export const CANCELLATION_WINDOW_MS = 48 * 3600 * 1000;
 export const CREDIT_NOTE_PREFIX = 'AV';
@@ -104,7 +106,11 @@ export function cancellationRoutes(ctx: AppContext, clock: () => Date = () => ne
         const current = ctx.records.get('transactions', tx.id)!;
         const refusal = cancellationRefusal(ctx, current, now);
         if (refusal) throw conflict(refusal, isCancelled(current) ? 'DEJA_ANNULEE' : 'ANNULATION_IMPOSSIBLE');
+        const depositRefusal = depositCancellationRefusal(ctx, current);
+        if (depositRefusal) throw conflict(depositRefusal, 'DECOMPTE_EN_REVERSEMENT');
         const at = now.toISOString();
+        // The statements of deposited objects sold go first: their objects return to the deposit, not to the stock.
+        cancelDepositStatements(ctx, current, at);
         moveStock(ctx, current, at);
         const changes = {
           annulation_exercee: true,

@@ -101,6 +101,8 @@ function marginChanges(current: Record<string, unknown>) {
 
 /** What the generic update of a transaction may change. */
 export function transactionChanges(current: Record<string, unknown>): z.ZodType<Record<string, unknown>> {
+  // A sale statement or a guard-fee invoice is the deposit sale's own: only its routes change it.
+  if (current.origine === 'depot_vente' || current.origine === 'frais_garde') return changesOf({}, () => DEPOSIT_PAPER_MESSAGE);
   return changesOf(
     {
       ...CONTRACT_CHANGES,
@@ -135,7 +137,15 @@ export function devisChanges(current: Record<string, unknown>): z.ZodType<Record
   );
 }
 
+export const DEPOSIT_PAPER_MESSAGE =
+  'Un décompte de dépôt-vente ou une facture de frais de garde ne se modifie ni ne se supprime ici : il suit sa vente, sa restitution ou son reversement.';
+
 export const TRANSACTION_ENTITIES: EntityDefinition[] = [
-  { path: 'transactions', createdBy: TRANSACTION_ROUTE_MESSAGE, update: transactionChanges },
+  {
+    path: 'transactions',
+    createdBy: TRANSACTION_ROUTE_MESSAGE,
+    update: transactionChanges,
+    deleteRefusal: (current) => (current.origine === 'depot_vente' || current.origine === 'frais_garde' ? DEPOSIT_PAPER_MESSAGE : null),
+  },
   { path: 'devis', createdBy: DEVIS_ROUTE_MESSAGE, update: devisChanges },
 ];

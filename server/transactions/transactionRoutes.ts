@@ -34,6 +34,7 @@ import { newDevisBody, newTransactionBody } from './schemas.ts';
 import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 import { CASH_SERVICE_FIELDS, recordCashSale, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
+import { recordDepositContract, recordDepositStatements, sendSaleNotices } from '../deposit/depositFlow.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -201,6 +202,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const prefix = numberPrefix(type, client, body);
       const year = Number(day.slice(0, 4));
       const store = ctx.records.get('stores', storeId) as Rec;
+      let statements: Rec[] = [];
       const created = ctx.db.transaction(() => {
         // A sale entered at the counter waits for the Z of an earlier day when the store asks so; one recorded
         // offline was already handed over, and its upload is not held back.
@@ -209,8 +211,11 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         // The sale of a customer order is checked and linked with it, once (orders module).
         const order = orderOfSale(ctx, storeId, data);
         data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
-        const tx = ctx.records.insert('transactions', data, storeId);
-        if (order) linkSaleToOrder(ctx, order, tx.id);
+        const inserted = ctx.records.insert('transactions', data, storeId);
+        if (order) linkSaleToOrder(ctx, order, inserted.id);
+        // A deposit-sale contract gets its objects on deposit; a sale of deposited objects, their statements.
+        const tx = recordDepositContract(ctx, store, inserted);
+        statements = recordDepositStatements(ctx, store, tx, createdAt);
         journalCreation(ctx, storeId, tx, auth.user.id);
         if (custody) markCustodyConverted(ctx, custody, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
@@ -218,6 +223,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt, orderCashCarried(order));
         return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
       })();
+      sendSaleNotices(ctx, store, statements, createdAt);
       res.status(201).json(publicRecord(created));
     }),
   );

@@ -86,6 +86,19 @@ export default function Comptabilite() {
   const [period, setPeriod] = useState<AccountingPeriod>(() => monthPeriod(new Date()));
   const [warning, setWarning] = useState<ExportKind | null>(null);
   const [exporting, setExporting] = useState<ExportKind | null>(null);
+  const [zipping, setZipping] = useState(false);
+  const zipContracts = async () => {
+    if (zipping) return;
+    setZipping(true);
+    try {
+      const { exportContractsZip } = await import('./contractsZip.ts');
+      await exportContractsZip(currentStore as Record<string, any> | null, period, showAlert);
+    } catch (e) {
+      showAlert(`Erreur export ZIP: ${messageOf(e)}`);
+    } finally {
+      setZipping(false);
+    }
+  };
   const busy = useRef(false);
   const { start, end } = period;
 
@@ -149,7 +162,7 @@ export default function Comptabilite() {
           <p className="muted">Exports comptables, journal et synthèse fiscale</p>
         </div>
         <div className="cx-ac-head-actions">
-          <Button variant="secondary" onClick={() => showAlert(NOT_YET)}>
+          <Button variant="secondary" onClick={() => void zipContracts()} disabled={zipping} busy={zipping}>
             Contrats ZIP
           </Button>
           <span className="cx-ac-export">

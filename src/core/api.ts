@@ -408,7 +408,8 @@ const bordereaux = {
 };
 
 const recoltes = {
-  byNumero: (numero: string) => apiRequest<ApiRecord[]>(`/recoltes?numero=${encodeURIComponent(numero)}`),
+  /** One harvest by its number; an error of status 404 when there is none. */
+  byNumero: (numero: string) => apiRequest<ApiRecord>(`/recoltes?numero=${encodeURIComponent(numero)}`),
   create: (harvest: Record<string, unknown>) => post<ApiRecord>('/recoltes', harvest),
   cancel: (id: string) => post<ApiRecord>(`/recoltes/${id}/cancel`),
 };

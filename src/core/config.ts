@@ -15,6 +15,9 @@ export const API_BASE: string = (env.VITE_API_BASE || originApiBase()).replace(/
 /** The API base without its final "/api": prefixes the file paths the server answers. */
 export const API_ORIGIN: string = API_BASE.replace(/\/api$/, '');
 
+/** The public API base that the web-shop connectors are configured with. */
+export const ECOMMERCE_API_BASE: string = (env.VITE_ECOMMERCE_API_BASE || API_BASE).replace(/\/+$/, '');
+
 /** The desktop shell's local mirror of the REST API. */
 export const LOCAL_API_BASE = 'http://127.0.0.1:8085/api';
 

@@ -5,8 +5,8 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { formatEuro, PAYOUT_MODES } from '../pricing/index.ts';
 import { Button, Dialog, ErrorBox, Input } from '../ui/index.tsx';
 import { ibanRefusalMessage } from './rules.ts';
-import { payoutStatementData, statementAmount } from './depositRules.ts';
-import { payoutStatementHtml, printDepositDocument } from './depositDocuments.ts';
+import { statementAmount } from './depositRules.ts';
+import { payoutStatementData, payoutStatementHtml, printDepositDocument } from './depositDocuments.ts';
 import { isAdmin } from '../core/rights.ts';
 import { showAlert } from '../ui/appAlert.ts';
 

@@ -9,10 +9,13 @@ import { storageFee } from '../pricing/index.ts';
 import { Button, ErrorBox, Input } from '../ui/index.tsx';
 import { confieReturnMention, depositorName, depositSaleReturnMention, mentionCopied } from './depositRules.ts';
 import { saveBlobAsFile } from './depositDocuments.ts';
-import { formatEuro } from '../pricing/index.ts';
+import { formatEuro, GUARD_FEE_PAYMENT_MODES } from '../pricing/index.ts';
+import { isAdmin } from '../core/rights.ts';
 import { showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
+
+const RENONCE = 'renonce';
 
 export interface RestitutionDepositSale {
   articleIds: string[];
@@ -43,8 +46,11 @@ async function downloadReceipt(t: Rec, restitutionId?: string | null) {
 }
 
 export function RestitutionDialog({ transaction: t, articles, depotVente, onClose, onRestituted }: RestitutionDialogProps) {
-  const { currentStore } = useStoreUser();
+  const { currentStore, currentUser } = useStoreUser();
   const depositSale = !!depotVente;
+  const owed = (depotVente?.fraisGardeDus ?? null) as { montant?: unknown; motif?: unknown } | null;
+  const feeAmount = depositSale && Number(owed?.montant) > 0 ? Number(owed!.montant) : 0;
+  const [feeChoice, setFeeChoice] = useState<string>('');
   const objects = articles.filter((a) => a.statut === 'en_confie' || (depositSale && a.statut === 'en_depot_vente'));
   const name = depositorName(t);
   const mention = (depositSale ? depositSaleReturnMention : confieReturnMention)(name, longDate(t.date_transaction), objects.length);
@@ -56,7 +62,7 @@ export function RestitutionDialog({ transaction: t, articles, depotVente, onClos
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [done, setDone] = useState<{ numero: string; hash: string; id: string | null } | null>(null);
+  const [done, setDone] = useState<{ numero: string; hash: string; id: string | null; invoice: string | null } | null>(null);
 
   const close = (
     <button type="button" className="btn btn-ghost" aria-label="Fermer" onClick={onClose} disabled={busy}>
@@ -92,6 +98,7 @@ export function RestitutionDialog({ transaction: t, articles, depotVente, onClos
         </p>
         <p className="tx-small">Hash SHA-256 du PDF : {done.hash}</p>
         <p>Le bon a été archivé et chaîné dans le journal NF525. Conservation 10 ans.</p>
+        {done.invoice && <p>Facture de frais de garde {done.invoice} émise : imprimez-la depuis le contrat.</p>}
         <div className="dialog-actions">
           <Button onClick={() => void downloadReceipt(t, done.id)}>Voir / Imprimer le PDF</Button>
           <Button variant="secondary" onClick={onClose}>
@@ -103,7 +110,7 @@ export function RestitutionDialog({ transaction: t, articles, depotVente, onClos
   }
 
   const fee = storageFee(t);
-  const ready = checked && mentionCopied(typed, mention) && !!sigClient && !!sigAgent && password.length >= 4 && (!depositSale || depotVente!.articleIds.length > 0);
+  const ready = checked && mentionCopied(typed, mention) && !!sigClient && !!sigAgent && password.length >= 4 && (!depositSale || depotVente!.articleIds.length > 0) && (feeAmount === 0 || feeChoice !== '');
   const validate = async () => {
     setError(null);
     setBusy(true);
@@ -117,13 +124,16 @@ export function RestitutionDialog({ transaction: t, articles, depotVente, onClos
       };
       if (depositSale) {
         body.article_ids = depotVente!.articleIds;
-        body.frais_garde_montant = 0;
+        body.frais_garde_montant = feeAmount;
+        if (feeAmount > 0 && feeChoice === RENONCE) body.frais_garde_renonce = true;
+        else if (feeAmount > 0) body.frais_garde_mode = feeChoice;
       }
       const r = (await api.transactions.restituer(String(t.id), body)) as Rec;
       setDone({
         numero: String(r.numeroRestitution ?? r.numero_restitution ?? ''),
         hash: String(r.pdfHash ?? r.pdf_hash ?? ''),
         id: (r.restitutionId ?? r.restitution_id ?? null) as string | null,
+        invoice: r.facture_frais_garde?.numero ? String(r.facture_frais_garde.numero) : null,
       });
       onRestituted();
     } catch (err) {
@@ -172,6 +182,25 @@ export function RestitutionDialog({ transaction: t, articles, depotVente, onClos
           </li>
         ))}
       </ul>
+
+      {feeAmount > 0 && (
+        <div className="warning-box" role="group" aria-label="Frais de garde">
+          <p>
+            Frais de garde dus : <strong>{formatEuro(feeAmount)} TTC</strong> ({String(owed?.motif ?? '')}). La reprise elle-même reste sans frais ; ces frais de garde sont
+            facturés à part (facture FG-).
+          </p>
+          {GUARD_FEE_PAYMENT_MODES.map((mode) => (
+            <label key={mode}>
+              <input type="radio" name="frais-garde" checked={feeChoice === mode} onChange={() => setFeeChoice(mode)} /> Réglés : {mode}
+            </label>
+          ))}
+          {isAdmin(currentUser as never) && (
+            <label>
+              <input type="radio" name="frais-garde" checked={feeChoice === RENONCE} onChange={() => setFeeChoice(RENONCE)} /> Le magasin y renonce
+            </label>
+          )}
+        </div>
+      )}
 
       <h3>1. Vérification de l'identité</h3>
       <p>Reprenez la pièce d'identité que le déposant vous présente et confirmez qu'elle correspond à celle enregistrée lors du dépôt.</p>

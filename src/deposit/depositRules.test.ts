@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amendmentRequest, blobFileName, depositObjectState, formatDepositDetailDate, mentionCopied, parseDecimalInput, payoutStatementData } from './depositRules.ts';
+import { amendmentRequest, blobFileName, depositObjectState, formatDepositDetailDate, mentionCopied, parseDecimalInput } from './depositRules.ts';
+import { payoutStatementData } from './depositPapers.ts';
 import { amendmentHtml, guardFeeInvoiceHtml } from './depositDocuments.ts';
 
 describe('deposit-sale helpers', () => {
@@ -54,13 +55,18 @@ describe('deposit-sale helpers', () => {
     expect(mentionCopied(`   ${'y'.repeat(239)}   `, mention)).toBe(false);
   });
 
-  it('the payout statement lists its statements and their total', () => {
-    const data = payoutStatementData([
-      { numero_transaction: 'DV-1', net_a_payer: 120, depot_reversement: { releve_numero: 'REL-1', mode_paiement: 'Chèque' }, client_prenom: 'Paul', client_nom: 'Arnaud' },
-      { numero_transaction: 'DV-2', montant_a_verser: '80.10', net_a_payer: 1 },
-    ]);
-    expect(data).toMatchObject({ releve_numero: 'REL-1', deposant: 'Paul Arnaud', mode_paiement: 'Chèque', total: 200.1 });
-    expect(data.lignes.map((l) => l.net)).toEqual([120, 80.1]);
+  it('the payout statement lists its statements; its total is the payouts\' amounts, or the statement\'s own total', () => {
+    const statements = [
+      { numero_transaction: 'DV-1', depot_decompte: { net_a_payer: 120, bon_numero: 'CF-1' }, depot_reversement: { releve_numero: 'REL-1', mode_paiement: 'Chèque', montant_a_verser: 100.1 }, client_prenom: 'Paul', client_nom: 'Arnaud', rib_iban: 'FR76 3000 4000 0312 3456 7890 143' },
+      { numero_transaction: 'DV-2', montant_total_ttc: 80, depot_reversement: { montant_a_verser: 50.05 } },
+    ];
+    const data = payoutStatementData(statements);
+    expect(data).toMatchObject({ releve_numero: 'REL-1', mode_paiement: 'Chèque', montant_total: 150.15, rib_iban_masque: 'FR76 ... 0143', deposant: { prenom: 'Paul', nom: 'Arnaud' } });
+    expect(data.decomptes.map((l) => [l.numero, l.bon_numero, l.net_a_payer])).toEqual([['DV-1', 'CF-1', 120], ['DV-2', '', 80]]);
+    statements[0].depot_reversement = { ...statements[0].depot_reversement, releve_montant_total: 149.999 } as never;
+    expect(payoutStatementData(statements).montant_total).toBe(150);
+    // Without payout amounts: the nets less the fees of each payout.
+    expect(payoutStatementData([{ depot_decompte: { net_a_payer: 90 }, depot_reversement: { frais_garde: 8 } }])).toMatchObject({ montant_total: 82, frais_garde: 8 });
   });
 
   it('record values are escaped in the documents', () => {

@@ -4,6 +4,9 @@ import { parseAmountOrNull, readDate, roundCents } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
+/** Days after a valid due-date notice without answer before the objects' price becomes free; also the default delay before guard fees. */
+export const NOTICE_FREE_PRICE_DAYS = 30;
+
 export type DepositStateColour = 'teal' | 'blue' | 'green' | 'grey' | 'amber';
 
 /** Label and colour of a deposited object's display state. */
@@ -51,47 +54,11 @@ export function blobFileName(name: unknown, mime: unknown): string {
   return clean.toLowerCase().endsWith(`.${ext}`) ? clean : `${clean}.${ext}`;
 }
 
-/** The name of a depositor as the detail shows it: first name, then the married name in use or the surname. */
-export function depositorName(t: Rec): string {
-  const married = t.client_nom_usage === 'marital' && t.client_nom_marital;
-  return `${t.client_prenom ?? ''} ${(married ? t.client_nom_marital : t.client_nom) ?? ''}`.trim();
-}
+export { depositorName } from './documentFrame.ts';
 
 /** What a statement pays out: `montant_a_verser`, else `net_a_payer`; a value that is no number counts 0. */
 export function statementAmount(s: Rec): number {
   return parseAmountOrNull(s?.montant_a_verser) ?? parseAmountOrNull(s?.net_a_payer) ?? 0;
-}
-
-export interface PayoutStatementData {
-  releve_numero: string;
-  deposant: string;
-  mode_paiement: string;
-  cheque_numero: string;
-  signe_le: string;
-  lignes: Array<{ numero: string; date: string; description: string; net: number }>;
-  total: number;
-}
-
-/** The printed payout statement of the statements of one payout, in their order. */
-export function payoutStatementData(statements: readonly Rec[]): PayoutStatementData {
-  const list = Array.isArray(statements) ? statements.filter(Boolean) : [];
-  const first: Rec = list[0] ?? {};
-  const p: Rec = first.depot_reversement ?? {};
-  const lignes = list.map((s) => ({
-    numero: String(s.numero_transaction ?? ''),
-    date: formatDepositDetailDate(s.date_transaction),
-    description: (Array.isArray(s.articles) ? s.articles : []).map((a: Rec) => String(a?.description ?? '')).filter(Boolean).join(', '),
-    net: roundCents(statementAmount(s)),
-  }));
-  return {
-    releve_numero: String(p.releve_numero ?? ''),
-    deposant: depositorName(first),
-    mode_paiement: String(p.mode_paiement ?? first.mode_paiement ?? ''),
-    cheque_numero: String(p.cheque_numero ?? ''),
-    signe_le: formatDepositDetailDate(p.releve_signe_le),
-    lignes,
-    total: roundCents(lignes.reduce((a, l) => a + l.net, 0)),
-  };
 }
 
 /** The mention a depositor copies when taking back every object of a custody receipt. */

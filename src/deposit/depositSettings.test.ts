@@ -22,14 +22,27 @@ describe('deposit-sale settings', () => {
   });
 
   it.each([
-    [{ commission_defaut: '100,5' }, 'La commission par défaut doit être comprise entre 0 et 100 %.'],
-    [{ duree_depot_jours: '0' }, 'La durée du dépôt doit être un nombre entier de jours compris entre 1 et 3650.'],
-    [{ duree_depot_jours: '30,5' }, 'La durée du dépôt doit être un nombre entier de jours compris entre 1 et 3650.'],
-    [{ reconduction_nombre: '' }, 'Le nombre de reconductions doit être un nombre entier positif ou nul.'],
-    [{ frais_garde_eur_par_mois: '-1' }, 'Les frais de garde doivent être un montant positif ou nul (0 : pas de frais).'],
-    [{ frais_garde_apres_jours: '3651' }, 'Le délai des frais de garde doit être un nombre entier de jours compris entre 0 et 3650.'],
+    [{ commission_defaut: '100,5' }, 'La commission par défaut est un pourcentage entre 0 et 100.'],
+    [{ commission_defaut: 'douze' }, 'La commission par défaut est un pourcentage entre 0 et 100.'],
+    [{ duree_depot_jours: '0' }, 'La durée du dépôt doit être comprise entre 1 et 3650 jours.'],
+    [{ duree_depot_jours: '' }, 'La durée du dépôt doit être comprise entre 1 et 3650 jours.'],
+    [{ duree_depot_jours: '3651' }, 'La durée du dépôt doit être comprise entre 1 et 3650 jours.'],
+    [{ frais_garde_eur_par_mois: '-1' }, 'Les frais de garde mensuels sont un montant positif ou nul.'],
+    [{ frais_garde_apres_jours: '3651' }, 'Le délai avant frais de garde doit être compris entre 0 et 3650 jours.'],
   ])('refuses %j with its message', (changes, message) => {
     expect(checkDepositDraft({ ...depositDraftOf({}), ...changes })).toEqual({ message });
+  });
+
+  it.each([
+    [{ duree_depot_jours: '90,4' }, { duree_depot_jours: 90 }],
+    [{ duree_depot_jours: '3650' }, { duree_depot_jours: 3650 }],
+    [{ reconduction_nombre: '-2' }, { reconduction_nombre: 1 }],
+    [{ reconduction_nombre: '' }, { reconduction_nombre: 1 }],
+    [{ frais_garde_eur_par_mois: '2,345' }, { frais_garde_eur_par_mois: 2.35 }],
+    [{ frais_garde_eur_par_mois: '0', frais_garde_apres_jours: '45' }, { frais_garde_eur_par_mois: 0, frais_garde_apres_jours: 45 }],
+    [{ frais_garde_apres_jours: '' }, { frais_garde_apres_jours: 0 }],
+  ])('saves %j as %j', (changes, saved) => {
+    expect(checkDepositDraft({ ...depositDraftOf({}), ...changes }).config).toMatchObject(saved);
   });
 
   it('leaves the two tax bases out while the network imposes them', () => {

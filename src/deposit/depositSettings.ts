@@ -94,24 +94,29 @@ export type DepositCheck = { config: Partial<DepotVenteConfig>; message?: undefi
  * The record the card saves, or the first message of its checks. `imposed`: the network sets the two tax bases,
  * which are then left out.
  */
+export const DEPOSIT_SETTINGS_MESSAGES = {
+  commission: 'La commission par défaut est un pourcentage entre 0 et 100.',
+  duree: 'La durée du dépôt doit être comprise entre 1 et 3650 jours.',
+  frais: 'Les frais de garde mensuels sont un montant positif ou nul.',
+  apres: 'Le délai avant frais de garde doit être compris entre 0 et 3650 jours.',
+} as const;
+
+/** A whole number typed in a field: rounded to the nearest; an empty field counts 0. */
+const wholeOfText = (text: string) => (text.trim() === '' ? 0 : Math.round(numberOfText(text)));
+
 export function checkDepositDraft(draft: DepositDraft, imposed = false): DepositCheck {
-  const commissionText = draft.commission_defaut.trim();
+  const commissionText = String(draft.commission_defaut ?? '').trim();
   const commission = commissionText === '' ? null : numberOfText(commissionText);
-  if (commission !== null && !within(commission, DEPOT_VENTE_BOUNDS.commission_defaut)) {
-    return { message: 'La commission par défaut doit être comprise entre 0 et 100 %.' };
-  }
-  const duree = numberOfText(draft.duree_depot_jours);
-  if (!Number.isInteger(duree) || !within(duree, DEPOT_VENTE_BOUNDS.duree_depot_jours)) {
-    return { message: 'La durée du dépôt doit être un nombre entier de jours compris entre 1 et 3650.' };
-  }
-  const nombre = draft.reconduction === 'tacite' ? numberOfText(draft.reconduction_nombre) : numberOfText(draft.reconduction_nombre || '0');
-  if (!Number.isInteger(nombre) || nombre < 0) return { message: 'Le nombre de reconductions doit être un nombre entier positif ou nul.' };
-  const frais = numberOfText(draft.frais_garde_eur_par_mois || '0');
-  if (!Number.isFinite(frais) || frais < 0) return { message: 'Les frais de garde doivent être un montant positif ou nul (0 : pas de frais).' };
-  const apres = numberOfText(draft.frais_garde_apres_jours);
-  if (!Number.isInteger(apres) || !within(apres, DEPOT_VENTE_BOUNDS.frais_garde_apres_jours)) {
-    return { message: 'Le délai des frais de garde doit être un nombre entier de jours compris entre 0 et 3650.' };
-  }
+  if (commission !== null && !within(commission, DEPOT_VENTE_BOUNDS.commission_defaut)) return { message: DEPOSIT_SETTINGS_MESSAGES.commission };
+  const duree = wholeOfText(String(draft.duree_depot_jours ?? ''));
+  if (!within(duree, DEPOT_VENTE_BOUNDS.duree_depot_jours)) return { message: DEPOSIT_SETTINGS_MESSAGES.duree };
+  const frais = numberOfText(String(draft.frais_garde_eur_par_mois ?? '') || '0');
+  if (!Number.isFinite(frais) || frais < 0) return { message: DEPOSIT_SETTINGS_MESSAGES.frais };
+  const apres = wholeOfText(String(draft.frais_garde_apres_jours ?? ''));
+  if (!within(apres, DEPOT_VENTE_BOUNDS.frais_garde_apres_jours)) return { message: DEPOSIT_SETTINGS_MESSAGES.apres };
+  // A renewal count that is no whole number of 0 or more is saved as one renewal.
+  const typedCount = numberOfText(String(draft.reconduction_nombre ?? ''));
+  const nombre = Number.isFinite(typedCount) && typedCount >= 0 ? Math.round(typedCount) : 1;
   const config: Partial<DepotVenteConfig> = {
     actif: draft.actif,
     commission_defaut: commission,

@@ -8,13 +8,11 @@ export { PayoutDialog, type PayoutDialogProps, type PayoutResult } from './Payou
 export { DueDatePanel, depositFileQuery } from './DueDatePanel.tsx';
 export { DepositSaleSettings, type DepositSaleSettingsProps } from './DepositSaleSettings.tsx';
 export {
-  amendmentHtml,
+  emailDepositDocument,
   goToTransaction,
-  guardFeeInvoiceHtml,
-  payoutStatementHtml,
   printDepositDocument,
   promptEmailDepositDocument,
-  saleStatementHtml,
   saveBlobAsFile,
   type DepositDocumentEmail,
 } from './depositDocuments.ts';
+export { SaleStatementPanel, GuardFeeInvoicePanel } from './StatementPanels.tsx';

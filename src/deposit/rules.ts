@@ -4,3 +4,6 @@ export * from './bankDetails.ts';
 export * from './depositRules.ts';
 export * from './depositSettings.ts';
 export * from './payoutRules.ts';
+export * from './documentFrame.ts';
+export * from './depositPapers.ts';
+export * from './depositHelpers.ts';

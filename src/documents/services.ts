@@ -12,3 +12,4 @@ export {
   buildContractHtml, contractArgsFromTransaction, brandPalette, isBuyerMaskable, MASKED_BUYER_TEXT, contractRoleTexts,
   type ContractDocumentArgs, type ContractTracfinData, type BrandPalette,
 } from './contractTemplate.ts';
+export { documentEmailHtml, type DocumentEmailArgs } from './documentEmail.ts';

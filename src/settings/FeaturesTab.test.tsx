@@ -131,7 +131,7 @@ describe('features tab on the settings page', () => {
     expect([base.value, base.disabled]).toEqual(['prix_acheteur', true]);
     fireEvent.change(screen.getByLabelText('Commission par défaut (%)'), { target: { value: '150' } });
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer le dépôt-vente' }));
-    screen.getByText('La commission par défaut doit être comprise entre 0 et 100 %.');
+    screen.getByText('La commission par défaut est un pourcentage entre 0 et 100.');
     expect(calls.update).not.toHaveBeenCalled();
     fireEvent.change(screen.getByLabelText('Commission par défaut (%)'), { target: { value: '15' } });
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer le dépôt-vente' }));

@@ -25,6 +25,7 @@ import { StockArticleForm } from './StockArticleForm.tsx';
 import { normaliseNewArticle } from './articleFormRules.ts';
 import { ReservationDialog } from './ReservationDialog.tsx';
 import { releaseSummary } from './reservationRules.ts';
+import { StockHarvestTools } from './StockHarvestTools.tsx';
 
 type Rec = Record<string, any>;
 
@@ -303,6 +304,20 @@ export default function StockPage() {
             <StockArticleForm key={form.article?.id ?? 'new'} article={form.article} isLoading={saving} onSave={saveArticle} onCancel={() => setForm(null)} />
           </div>
         )}
+
+        <StockHarvestTools
+          store={currentStore}
+          user={currentUser}
+          articles={articles}
+          filtered={filtered}
+          selection={selection}
+          setSelection={setSelection}
+          collection={filters.collection}
+          customPurities={customPurities}
+          families={families}
+          now={now}
+          reload={() => qc.invalidateQueries({ queryKey: ['articles'] })}
+        />
 
         <div className="stk-figures">
           <Figure label="Total en stock" value={String(figures.total)} />

@@ -30,6 +30,7 @@ export const stockManifest: SubsystemManifest = {
       access: 'guarded',
       module: 'ecommerce',
       quickPeek: true,
+      load: () => import('./StockInternetPage.tsx'),
       menu: [{ section: 'gestion', group: 'Exploitation', label: 'Stock Internet', icon: 'globe', order: 40, whenStore: (s) => s?.ecommerce_enabled === true }],
     },
     {

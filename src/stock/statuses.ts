@@ -165,3 +165,13 @@ export function articleQuantity(article: unknown): number {
   const n = Number(rec(article).quantite);
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
+
+/**
+ * Investment gold as the smelter bills it apart: gold (`type_metal` "Or") that is marked as investment gold or
+ * is a coin or a bar. A silver coin or bar is not investment gold.
+ */
+export function isStockInvestmentGold(article: unknown): boolean {
+  const a = rec(article);
+  if (a.type_metal !== 'Or') return false;
+  return a.is_or_investissement === true || a.categorie === 'Pièces' || a.categorie === 'Lingots';
+}

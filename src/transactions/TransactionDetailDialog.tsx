@@ -29,7 +29,7 @@ import {
 } from '../pricing/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
-import { CustodyActions, DepositContractSections, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
+import { CustodyActions, DepositContractSections, DepositPaperPanel, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
 import { detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
 import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
@@ -217,6 +217,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
           </section>
         )}
 
+        <DepositPaperPanel {...section} />
         {!guardFee && !statement && (
           <>
             <section>

@@ -38,7 +38,8 @@ function standIn(who = 'admin', store = 'sa'): FlowEntities & { calls: string[] 
 const articleOf = (id: string) => t.ctx.records.get('articles', id) as Rec;
 const articlesOf = (transactionId: string) => t.ctx.records.query('articles', { where: { transaction_id: transactionId } }) as Rec[];
 const soldBy = (saleId: string) => t.ctx.records.query('articles', { where: { transaction_vente_id: saleId } }) as Rec[];
-const txCount = () => t.ctx.records.count('transactions', null);
+/** The operations the page recorded (the sale statements the service writes beside a sale are not the page's). */
+const txCount = () => t.ctx.records.query('transactions').filter((x) => x.origine !== 'depot_vente').length;
 const stock = (id: string, fields: Rec) => t.ctx.records.insert('articles', { id, statut: 'en_stock', quantite: 1, ...fields }, 'sa');
 
 /** The days of the entries: a live entry is dated of the day (Paris), a sale may follow on the same day. */
@@ -173,10 +174,10 @@ const CASES: Case[] = [
     check: (created) => expect(articlesOf(created!.id)).toEqual([expect.objectContaining({ statut: 'en_stock', date_fin_retractation: null })]),
   },
   {
-    name: 'a deposit-sale contract creates no article; an ordinary custody creates articles held in custody',
+    name: 'a deposit-sale contract gets its objects from the service alone, one per line; an ordinary custody creates articles held in custody',
     record: () => ({ type_transaction: 'confie', statut: 'confirmee', client_id: 'cli', objet_depot: 'depot_vente', depot_declaration_propriete: true, articles: [ring] }),
     check: async (created) => {
-      expect(articlesOf(created!.id)).toEqual([]);
+      expect(articlesOf(created!.id)).toEqual([expect.objectContaining({ statut: 'en_depot_vente', description: 'Bague', depot_contrat_id: created!.id })]);
       const custody = await createTransaction({ type_transaction: 'confie', statut: 'confirmee', client_id: 'cli', articles: [ring] }, context());
       expect(articlesOf(custody!.id)).toEqual([expect.objectContaining({ statut: 'en_confie', description: 'Bague' })]);
       // A custody has no withdrawal end (the service writes none).
@@ -208,10 +209,13 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'an object in deposit sale keeps its stock article',
+    name: 'an object in deposit sale is sold by the service, which writes its statement; the page leaves its article alone',
     arrange: (p) => stock(`${p}dv`, { description: 'Montre', statut: 'en_depot_vente', prix_vente_convenu: 900 }),
     record: (p) => sale([{ source_stock_id: `${p}dv`, description: 'Montre', quantite: 1, depot_prix_courant: 900, prix_total: 900 }]),
-    check: (created, p) => expect(articleOf(`${p}dv`).statut).toBe('en_depot_vente'),
+    check: (created, p) => {
+      expect(articleOf(`${p}dv`)).toMatchObject({ statut: 'vendu', transaction_vente_id: created!.id, prix_vente_total: 900 });
+      expect(t.ctx.records.query('transactions', { where: { vente_source_id: created!.id } })).toEqual([expect.objectContaining({ origine: 'depot_vente', reversement_statut: 'a_disposition' })]);
+    },
   },
   {
     name: 'a lot changed between the read and the update raises the message naming the recorded sale',

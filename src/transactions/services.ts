@@ -1,3 +1,5 @@
-// What other subsystems call of the transactions flow without its pages: the stock decrement of a sale and the creation of an order.
+// What other subsystems call of the transactions flow without its pages: the stock decrement of a sale, the creation
+// of an order, and the credit note of a cancelled transaction.
 export { decrementStockOnSale, type DecrementOptions } from './createTransaction.ts';
 export { createOrderRecord, finishOrderCreation } from './orderCreation.ts';
+export { creditNotePdf, creditNoteSequence, creditNoteFileName } from './creditNote.ts';

@@ -11,6 +11,8 @@ import {
   depositObjectState,
   depositorName,
   DueDatePanel,
+  GuardFeeInvoicePanel,
+  SaleStatementPanel,
   formatDepositDetailDate,
   goToTransaction,
   guardFeeInvoiceHtml,
@@ -24,7 +26,7 @@ import {
   saleStatementHtml,
   saveBlobAsFile,
 } from '../../deposit/index.ts';
-import { formatEuro, isDepositSaleContract, isDepositSaleStatement } from '../../pricing/index.ts';
+import { formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from '../../pricing/index.ts';
 import { Button } from '../../ui/index.tsx';
 import { depositActions } from './depositActions.ts';
 import {
@@ -158,6 +160,14 @@ function Link({ onClick, children }: { onClick(): void; children: ReactNode }) {
 }
 
 // ---- Sale statement ---------------------------------------------------------------------------------------------
+
+/** In place of the articles: the panel of a sale statement or of a guard-fee invoice. */
+export function DepositPaperPanel({ transaction: t }: DetailSectionProps) {
+  const { currentStore } = useStoreUser();
+  if (isDepositSaleStatement(t)) return <SaleStatementPanel transaction={t} />;
+  if (isGuardFeeInvoice(t)) return <GuardFeeInvoicePanel transaction={t} store={currentStore as Rec} />;
+  return null;
+}
 
 /** The sale-statement buttons of the main document row. */
 export function DepositStatementButtons(props: DetailSectionProps) {

@@ -1,0 +1,131 @@
+/**
+ * Demo deposit sales: an expired contract of two objects whose valid notice is 40 days old (guard fees of 6 € a
+ * month running from it, its price free since 10 days), and a contract whose object was sold today, with its statement.
+ */
+import type { AppContext } from '../context.ts';
+import type { Rec } from '../records.ts';
+import { nextNumber } from '../transactions/numbering.ts';
+import { parisDay } from '../transactions/recording.ts';
+import { newId } from '../security.ts';
+import { addEvent } from './contractState.ts';
+import { recordDepositContract, recordDepositStatements } from './depositFlow.ts';
+import { addDays } from './guardFees.ts';
+
+export const DEMO_DEPOSITOR_ID = 'client-demo-deposant';
+
+const DAY_MS = 86_400_000;
+
+function depositor(ctx: AppContext, storeId: string): Rec {
+  const found = ctx.records.get('clients', DEMO_DEPOSITOR_ID);
+  if (found) return found;
+  return ctx.records.insert(
+    'clients',
+    {
+      id: DEMO_DEPOSITOR_ID,
+      civilite: 'Mme',
+      nom: "O'Neil",
+      prenom: 'Maëlle',
+      email: 'maelle.oneil@demo.kestova.test',
+      telephone: '06 12 34 56 78',
+      adresse: '4 rue des Lilas',
+      code_postal: '75011',
+      ville: 'Paris',
+      type_piece: 'CNI',
+      numero_piece: 'X4RTBPFW4',
+      date_naissance: '1975-03-14',
+    },
+    storeId,
+  );
+}
+
+function contract(ctx: AppContext, store: Rec, client: Rec, day: string, days: number, fee: number, lines: Array<{ description: string; prix: number; plancher: number; commission: number }>, by: { id: string; name: string }) {
+  const inserted = ctx.records.insert(
+    'transactions',
+    {
+      type_transaction: 'confie',
+      objet_depot: 'depot_vente',
+      depot_declaration_propriete: true,
+      depot_duree_jours: days,
+      depot_frais_garde_mensuels: fee,
+      statut: 'confirmee',
+      numero_transaction: nextNumber(ctx, String(store.id), 'CF', Number(day.slice(0, 4))),
+      date_transaction: day,
+      client_id: client.id,
+      client_nom: client.nom,
+      client_prenom: client.prenom,
+      client_email: client.email,
+      client_telephone: client.telephone,
+      client_adresse: `${client.adresse}, ${client.code_postal} ${client.ville}`,
+      client_piece_identite: `${client.type_piece} ${client.numero_piece}`,
+      articles: lines.map((l) => ({
+        description: l.description,
+        type_metal: 'Or',
+        purete: '18k (750)',
+        poids_grammes: 6.2,
+        categorie: 'Bijoux',
+        quantite: 1,
+        prix_vente_convenu: l.prix,
+        prix_plancher: l.plancher,
+        commission_pct: l.commission,
+        taxe_applicable: 'TFMP',
+      })),
+      montant_total_ttc: 0,
+      vendeur_id: by.id,
+      vendeur_nom: by.name,
+    },
+    String(store.id),
+  );
+  return recordDepositContract(ctx, store, inserted);
+}
+
+export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: string; name: string }, now: Date = new Date()): { expired: Rec; sold: Rec; statement: Rec } {
+  return ctx.db.transaction(() => {
+    const store = ctx.records.get('stores', storeId)!;
+    const client = depositor(ctx, storeId);
+    const today = parisDay(now);
+    // Deposited 100 days ago for 40 days: due 60 days ago; the notice went 40 days ago; no delay before the fees.
+    const expired = contract(ctx, store, client, addDays(today, -100), 40, 6, [
+      { description: 'Bague solitaire or jaune', prix: 480, plancher: 400, commission: 20 },
+      { description: 'Bracelet gourmette or', prix: 900, plancher: 750, commission: 20 },
+    ], by);
+    ctx.records.update('transactions', expired.id, { depot_frais_garde_apres_jours: 0 });
+    const noticeAt = new Date(now.getTime() - 40 * DAY_MS).toISOString();
+    addEvent(ctx, storeId, expired.id, 'avis', newId(), {
+      id: newId(),
+      mode: 'envoi',
+      le: noticeAt,
+      date_declaree: null,
+      canaux: [
+        { canal: 'email', resultat: 'envoye' },
+        { canal: 'sms', resultat: 'envoye' },
+      ],
+      valide: true,
+    });
+
+    const sold = contract(ctx, store, client, addDays(today, -20), 90, 0, [{ description: 'Pendentif or rose', prix: 350, plancher: 300, commission: 25 }], by);
+    // Sold today, so that the month's contracts archive holds its statement whatever the day of the month.
+    const saleDay = today;
+    const sale = ctx.records.insert(
+      'transactions',
+      {
+        type_transaction: 'vente',
+        statut: 'confirmee',
+        numero_transaction: nextNumber(ctx, storeId, 'VE', Number(saleDay.slice(0, 4))),
+        date_transaction: saleDay,
+        client_nom: 'Martin',
+        client_prenom: 'Paul',
+        mode_paiement: 'Carte bancaire',
+        articles: [{ description: 'Pendentif or rose', source_stock_id: `${sold.id}-1`, prix_total: 350, prix_unitaire: 350, quantite: 1, depot_prix_courant: 350, depot_commission_pct: 25 }],
+        montant_total_ttc: 350,
+        vendeur_id: by.id,
+        vendeur_nom: by.name,
+      },
+      storeId,
+    );
+    const [statement] = recordDepositStatements(ctx, store, sale, now);
+    ctx.records.update('transactions', statement.id, {
+      depot_avis_vente: { envoye_le: now.toISOString(), canaux: [{ canal: 'sms', resultat: 'echec', detail: 'numéro injoignable' }, { canal: 'email', resultat: 'envoye' }] },
+    });
+    return { expired: ctx.records.get('transactions', expired.id)!, sold, statement: ctx.records.get('transactions', statement.id)! };
+  })();
+}
