@@ -43,7 +43,7 @@ const card = (page: Page, numero: string) => page.getByTestId('lot-card').filter
 const waitAlert = async (alerts: string[], text: string) => expect.poll(() => alerts.some((a) => a.includes(text)), { timeout: 15_000 }).toBe(true);
 
 describe('the Récolte & Fonte road', () => {
-  test('a prepared lot: its harvest gap, its slip, its shipment by a carrier, then a settlement placeholder', async () => {
+  test('a prepared lot: its harvest gap, its slip, its shipment by a carrier, then its liquidation dialog', async () => {
     const { context, page } = await openRecolte();
     await expect.poll(() => page.getByRole('tab', { name: /À expédier/ }).getAttribute('aria-selected')).toBe('true');
     const numero = lotNumber('lot-demo-prepare');
@@ -77,10 +77,10 @@ describe('the Récolte & Fonte road', () => {
     expect(records().get('bordereaux', 'lot-demo-prepare')).toMatchObject({ statut: 'envoye', date_remise: '2026-01-15T13:30:00.000Z', transporteur: 'Loomis' });
 
     await detail.getByRole('button', { name: /Liquidation de la fonte/ }).click();
-    const notice = page.getByRole('dialog', { name: 'Liquidation de la fonte' });
-    await notice.getByText('Ce règlement arrive avec la prochaine version de la page.').waitFor();
-    await notice.getByRole('button', { name: 'Fermer' }).click();
-    await notice.waitFor({ state: 'hidden' });
+    const liquidation = page.getByRole('dialog', { name: `Liquidation de la fonte — ${numero}` });
+    await liquidation.getByText('Aucun acompte.').waitFor();
+    await liquidation.getByRole('button', { name: 'Annuler' }).click();
+    await liquidation.waitFor({ state: 'hidden' });
     await context.close();
   });
 

@@ -13,6 +13,7 @@ import { incomingFile, removeUnfinishedUploads, type StoredFileRow as StoredFile
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
+import { readSmelterPages } from '../lots/smelterPieces.ts';
 import { carriesScreenToken, requireScreen } from '../screen/screenTokens.ts';
 
 /**
@@ -357,8 +358,15 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
       const result = b.response_json_schema ? defaultFor(b.response_json_schema) : '';
       const job = { userId: auth.user.id, result, created: Date.now(), status: 'completed' as 'processing' | 'completed' | 'failed', error: undefined as string | undefined };
       jobs.set(id, job);
-      // Files sent with a schema: the local reading fills what it finds in them (identity zone, extract, proof of address).
-      if (b.response_json_schema && Array.isArray(b.file_urls) && b.file_urls.length > 0) {
+      if (b.par_page && Array.isArray(b.file_urls) && b.file_urls.length > 0) {
+        // Smelter documents, page by page: answered from the table of known documents.
+        job.status = 'processing';
+        readSmelterPages(ctx, auth, b.file_urls).then(
+          (read) => Object.assign(job, { result: read, status: 'completed' }),
+          (err: unknown) => Object.assign(job, { status: 'failed', error: err instanceof Error ? err.message : 'AI analysis failed' }),
+        );
+      } else if (b.response_json_schema && Array.isArray(b.file_urls) && b.file_urls.length > 0) {
+        // Files sent with a schema: the local reading fills what it finds in them (identity zone, extract, proof of address).
         job.status = 'processing';
         readJobFiles(ctx, auth, b.file_urls, b.response_json_schema, result).then(
           (read) => Object.assign(job, { result: read, status: 'completed' }),

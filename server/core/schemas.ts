@@ -142,6 +142,8 @@ export const aiJobBody = validate(
       }),
     response_json_schema: z.unknown().optional(),
     file_urls: z.array(z.string()).optional().catch(undefined),
+    /** Each page of each file read on its own (the smelter documents). */
+    par_page: z.boolean().optional().catch(undefined),
   }),
 );
 

@@ -220,6 +220,7 @@ describe('refining statistics', () => {
 });
 
 describe('weight movements and melt results made through the generic routes', () => {
+  // They are recorded by the settlement routes only: the generic creation is refused, whatever it names.
   it('refuses a record naming another store\'s smelter, lot or sale, and writes nothing', async () => {
     t.ctx.records.insert('fondeurs', { id: 'f-b', nom: 'Affinerie B' }, 'sb');
     const lotB = t.ctx.records.insert('bordereaux', { numero: 'BRD-2026-900001', statut: 'envoye' }, 'sb');
@@ -238,14 +239,17 @@ describe('weight movements and melt results made through the generic routes', ()
       // One foreign result in a bulk refuses the whole bulk.
       ['/fonte-resultats/bulk', [result, { ...result, bordereau_id: lotB.id }], 'BORDEREAU_INTROUVABLE'],
     ];
-    for (const [path, body, code] of refused) {
+    for (const [path, body] of refused) {
       const a = await t.callAs('admin', 'POST', path, body);
-      expect([path, a.status, a.body.code]).toEqual([path, 404, code]);
+      expect([path, a.status, a.body.code]).toEqual([path, 405, 'ROUTE_DEDIEE']);
     }
+    // The store's own smelter and lot are refused there too: a credit goes through POST /compte-poids/credit.
+    expect((await t.callAs('admin', 'POST', '/compte-poids', { ...move, bordereau_id: lotA.id })).status).toBe(405);
+    expect((await t.callAs('fondeur', 'POST', '/fonte-resultats/bulk', [result])).status).toBe(405);
     expect(t.ctx.records.query('compte-poids', { storeIds: ['sa'] })).toHaveLength(before);
     expect(t.ctx.records.query('fonte-resultats', { where: { bordereau_id: String(lotA.id) }, storeIds: ['sa'] })).toHaveLength(0);
-    // The store's own smelter and lot pass.
-    expect((await t.callAs('admin', 'POST', '/compte-poids', { ...move, bordereau_id: lotA.id })).status).toBe(201);
-    expect((await t.callAs('fondeur', 'POST', '/fonte-resultats/bulk', [result])).status).toBe(201);
+    // The settlement route checks the smelter's store.
+    const foreign = await t.callAs('admin', 'POST', '/compte-poids/credit', { cle: 'cle-credit-etranger', fondeur_id: 'f-b', metal: 'Or', poids: '2' });
+    expect([foreign.status, foreign.body.code]).toEqual([404, 'FONDEUR_INTROUVABLE']);
   });
 });

@@ -152,3 +152,133 @@ export function checkMeltResult(data: Record<string, unknown>, storeId: string, 
   ofStore(read, storeId, data, 'bordereau_id', 'bordereaux', LOT_UNKNOWN, 'BORDEREAU_INTROUVABLE');
   ofStore(read, storeId, data, 'fondeur_id', 'fondeurs', SMELTER_UNKNOWN, 'FONDEUR_INTROUVABLE');
 }
+
+// ---- Settlements and weight accounts -----------------------------------------------------------------
+
+const key = z.string({ error: 'Clé de requête absente.' }).min(8, { message: 'Clé de requête absente.' }).max(120);
+const metal = z.enum(['Or', 'Argent', 'Platine', 'Palladium'], { error: 'Métal inconnu : Or, Argent, Platine ou Palladium.' });
+/** A number as typed in a field (text) or sent as a number. */
+const typed = z.union([z.string().max(40), z.number().finite()]).optional();
+const money = z.number({ error: 'Montant invalide.' }).finite().min(0).max(100_000_000);
+const shortText = z.string().max(200);
+const ids = z.array(z.string().min(1).max(200)).max(5000);
+const vatChoices = z.array(z.object({ metal: z.string().max(40), regime: z.string().max(40) })).max(10).default([]);
+/** The address of a stored document: a path of the service, or a web address; no other scheme is shown as a link. */
+const documentUrl = z.string().min(1).max(2000).regex(/^(\/(?!\/)|https?:\/\/)/, { message: 'Adresse de document invalide.' });
+const smelterId = z.string({ error: 'Sélectionnez un fondeur' }).min(1, { message: 'Sélectionnez un fondeur' }).max(200);
+
+export const readAgreedBasisSale = validate(
+  z.object({
+    cle: key,
+    lignes: z
+      .array(
+        z.object({
+          metal,
+          titrage_annonce: z.union([z.number().int().min(0).max(1000), z.null()]).optional(),
+          titrage_convenu: typed,
+          poids: typed,
+          prix_g: typed,
+          montant: typed,
+          montant_manuel: z.boolean().optional(),
+          source_stock_ids: ids.optional(),
+          origines: z.array(shortText).max(5000).optional(),
+        }),
+      )
+      .min(1)
+      .max(50),
+    tva_fondeur_choix: vatChoices,
+  }),
+);
+
+export const readWeightCredit = validate(z.object({ cle: key, fondeur_id: smelterId, metal, poids: typed, notes: z.string().max(2000).optional() }));
+
+export const readDelegation = validate(
+  z.object({
+    cle: key,
+    fondeur_id: smelterId,
+    lignes: z.array(z.object({ metal, poids: typed, cours_spot: typed })).min(1).max(20),
+    tva_fondeur_choix: vatChoices,
+  }),
+);
+
+export const readAdjustment = validate(
+  z.object({
+    cle: key,
+    fondeur_id: smelterId,
+    lignes: z.array(z.object({ metal, poids_compte: typed, cours_spot: typed })).min(1).max(20),
+    notes: z.string().max(2000).optional(),
+    facture: z.boolean().default(false),
+    tva_fondeur_choix: vatChoices,
+  }),
+);
+
+export const readFinalAssay = validate(
+  z.object({
+    cle: key,
+    bordereaux: z.array(z.string().min(1).max(200), { error: 'Sélectionnez au moins un lot.' }).min(1, { message: 'Sélectionnez au moins un lot.' }).max(200),
+    metaux: z.array(z.object({ metal, teneur: z.string().max(20).default(''), poids_fin: typed })).max(4),
+    frais_ht: typed,
+    tva_taux: typed,
+    facture_ref: shortText.default(''),
+    facture_date: z.string().max(20).default(''),
+    lp_ref: shortText.default(''),
+    facture_url: z.union([documentUrl, z.null()]).optional(),
+    destination: z.enum(['cp', 'paye']).default('cp'),
+    numero_achat_solde: shortText.default(''),
+    prix_solde: z.record(z.string().max(20), z.object({ prix_g: z.string().max(40).default(''), montant: z.string().max(40).default('') })).default({}),
+    tva_fondeur_choix: vatChoices,
+  }),
+);
+
+const PIECE_KINDS = ['detail_affinage', 'bordereau_achat', 'facture_frais', 'acompte', 'plusieurs', 'autre'] as const;
+const documentRef = z.object({ url: documentUrl, nom: z.string().max(255).default(''), type: z.enum(PIECE_KINDS).catch('autre').default('autre') });
+
+export const readLiquidation = validate(
+  z.object({
+    cle: key,
+    compagnons: ids.max(50).default([]),
+    lignes: z
+      .array(
+        z.object({
+          metal,
+          teneur: z.string().max(20).default(''),
+          poids_fin: z.number().finite().min(0).max(1_000_000),
+          prix_g: z.number().finite().min(0).max(1_000_000).default(0),
+          montant: money.default(0),
+          destination: z.enum(['vendre', 'cp']),
+          bordereau_ref: shortText.default(''),
+        }),
+      )
+      .max(20),
+    facture_unique: z.boolean().default(false),
+    tva_fondeur_choix: vatChoices,
+    lp_ref: shortText.default(''),
+    facture_ref: shortText.default(''),
+    facture_date: z.union([z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { message: 'Date de facture illisible.' }), z.null()]).default(null),
+    frais_ht: money.default(0),
+    tva_taux: z.number().finite().min(0).max(100).default(0),
+    documents: z.array(documentRef).max(50).default([]),
+    acomptes: z
+      .array(z.object({ numero: shortText, date: z.string().max(20), montant: money, url: documentUrl, nom: z.union([z.string().max(255), z.null()]).default(null) }))
+      .max(50)
+      .default([]),
+    solde_recu: money.default(0),
+    banque_encaissement: z.union([z.object({ label: shortText, banque: shortText, iban: z.string().max(60) }), z.null()]).default(null),
+  }),
+);
+
+export const readWeightAccountSale = validate(
+  z.object({
+    cle: key,
+    metal,
+    poids: typed,
+    prix_g: typed,
+    montant: typed,
+    numero_achat: shortText.default(''),
+    tva_fondeur_choix: vatChoices,
+  }),
+);
+
+/** Movements and melt results are written by the settlement routes only. */
+export const MOVEMENT_CREATED_BY = 'Un mouvement de compte-poids s\'enregistre par les routes /compte-poids/credit, /delegation et /regularisation, ou par le règlement de son bordereau.';
+export const RESULT_CREATED_BY = 'Un résultat de fonte s\'enregistre par le règlement de son bordereau.';

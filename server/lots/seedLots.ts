@@ -6,7 +6,9 @@ type Obj = Record<string, unknown>;
 /**
  * The demo store's smelters and lots: one lot in each status — a prepared one whose harvest was weighed 0.06 g
  * off, a shipped gold-and-silver scrap lot, a shipped investment-gold lot, a sold one with its melt results and a
- * cancelled one. Its articles are stock taken over from the former register.
+ * cancelled one; two lots refined together waiting for their liquidation, a lot to pay on an agreed basis, two
+ * lots paid on an agreed basis waiting for their assay, a lot whose gold and silver stay on the weight account,
+ * and movements of each kind at the main smelter. Its articles are stock taken over from the former register.
  */
 export function seedDemoLots(ctx: AppContext, storeId: string, now: Date = new Date()): void {
   const r = ctx.records;
@@ -64,6 +66,50 @@ export function seedDemoLots(ctx: AppContext, storeId: string, now: Date = new D
     article('art-lot-prep-1', 'lot-demo-prepare', 'recolte_isolee', { ...gold, description: 'Chaîne cassée', purete: '18k (750)', poids_grammes: 9.8, prix_achat_total: 392, numero_recolte: harvest }),
     article('art-lot-prep-2', 'lot-demo-prepare', 'recolte_isolee', { ...gold, description: 'Bague déformée', purete: '18k (750)', poids_grammes: 3.2, prix_achat_total: 128, numero_recolte: harvest }),
   ]);
+  const silver = { type_metal: 'Argent', categorie: 'Débris', purete: '925 (argent)' };
+  lot('lot-demo-compagnon-1', { statut: 'envoye', date_envoi: days(9), created_at: days(10), date_remise: days(9), mode_acheminement: 'remise_main_propre' }, [
+    article('art-lot-comp1-1', 'lot-demo-compagnon-1', 'en_fonte', { ...gold, description: 'Chaînes or 18k', purete: '18k (750)', poids_grammes: 20, prix_achat_total: 800, date_envoi_fonte: days(9) }),
+    article('art-lot-comp1-2', 'lot-demo-compagnon-1', 'en_fonte', { ...silver, description: 'Timbales argent', poids_grammes: 100, prix_achat_total: 50, date_envoi_fonte: days(9) }),
+  ]);
+  lot('lot-demo-compagnon-2', { statut: 'envoye', date_envoi: days(8), created_at: days(9), date_remise: days(8), mode_acheminement: 'remise_main_propre' }, [
+    article('art-lot-comp2-1', 'lot-demo-compagnon-2', 'en_fonte', { ...gold, description: 'Bagues or 18k', purete: '18k (750)', poids_grammes: 10, prix_achat_total: 400, date_envoi_fonte: days(8) }),
+    article('art-lot-comp2-2', 'lot-demo-compagnon-2', 'en_fonte', { ...silver, description: 'Couverts argent', poids_grammes: 50, prix_achat_total: 25, date_envoi_fonte: days(8) }),
+  ]);
+  lot('lot-demo-convenu', { statut: 'envoye', date_envoi: days(5), created_at: days(6), date_remise: days(5), mode_acheminement: 'remise_main_propre' }, [
+    article('art-lot-conv-1', 'lot-demo-convenu', 'en_fonte', { ...gold, description: 'Débris or 18k', purete: '18k (750)', poids_grammes: 12, prix_achat_total: 480, date_envoi_fonte: days(5) }),
+  ]);
+  // Paid on an agreed basis, waiting for the assay: each with its sale (before the month of the demo's daily
+  // closures) and its provisional result.
+  for (const [id, gross, paid, ago] of [['lot-demo-provisoire-1', 8, 5.6, 45], ['lot-demo-provisoire-2', 4, 2.8, 44]] as const) {
+    const sale = r.insert('transactions', {
+      numero_transaction: nextNumber(ctx, storeId, 'VF', year), type_transaction: 'vente', statut: 'confirmee', fondeur_id: main.id, client_nom: main.nom, client_type: 'fondeur',
+      date_transaction: days(ago), montant_total_ht: paid * 60, montant_total_ttc: paid * 60, tva_regime: 'autoliquidation', tva_montant: 0, taxe_type: 'aucune', taxe_montant: 0,
+      marge_brute: paid * 60 - gross * 40, marge_theorique: paid * 60 - gross * 40, mode_paiement: 'Virement', bordereau_id: id,
+      vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
+      // The smelter's transfer came in long ago.
+      virement_effectue: true, virement_effectue_le: days(ago - 2),
+      articles: [{ description: 'Fonte or — base convenue 700‰ (annoncé 750‰)', type_metal: 'Or', poids_grammes: gross, quantite: 1, prix_total: paid * 60, categorie: 'Fonte', purete: '700' }],
+      notes: `Vente immédiate à titrage convenu — bordereau ${id}.`,
+    }, storeId);
+    lot(id, { statut: 'regle_provisoire', reglement_mode: 'vente_convenue', date_envoi: days(ago + 2), created_at: days(ago + 3), transaction_id: sale.id, montant_vente: paid * 60, poids_retenu: paid }, [
+      article(`art-${id}`, id, 'vendu', { ...gold, description: 'Débris or 18k', purete: '18k (750)', poids_grammes: gross, prix_achat_total: gross * 40, transaction_vente_id: sale.id }),
+    ]);
+    r.insert('fonte-resultats', { bordereau_id: id, fondeur_id: main.id, phase: 'convenu', metal: 'Or', titrage_annonce: 750, titrage_constate: 700, poids_envoye: gross, poids_fin: paid, prix_g: 60, montant: paid * 60, date_resultat: days(ago) }, storeId);
+  }
+  // Refined: its gold and silver stay on the weight account, to be sold when the shop chooses.
+  lot('lot-demo-recu', { statut: 'recu', date_envoi: days(25), created_at: days(26), fondeur_lp_ref: 'LP 5120', frais_affinage: 40, frais_affinage_ttc: 48, poids_retenu: 84.8 }, [
+    article('art-lot-recu-1', 'lot-demo-recu', 'en_fonte', { ...gold, description: 'Bracelet or 18k', purete: '18k (750)', poids_grammes: 15, prix_achat_total: 600 }),
+    article('art-lot-recu-2', 'lot-demo-recu', 'en_fonte', { ...silver, description: 'Plateau argent', poids_grammes: 80, prix_achat_total: 40 }),
+  ]);
+  for (const [metal, fine, purity, gross] of [['Or', 11.2, 747, 15], ['Argent', 73.6, 920, 80]] as const) {
+    r.insert('fonte-resultats', { bordereau_id: 'lot-demo-recu', fondeur_id: main.id, phase: 'definitif', metal, titrage_annonce: metal === 'Or' ? 750 : 925, titrage_constate: purity, poids_envoye: gross, poids_fin: fine, date_resultat: days(20) }, storeId);
+    r.insert('compte-poids', { fondeur_id: main.id, metal, type: 'credit', poids_gr_fin: fine, bordereau_id: 'lot-demo-recu', notes: `Liquidation — lot LP 5120 : ${metal} laissé au compte-poids`, created_at: days(20) }, storeId);
+  }
+  // The account outside any lot: a credit, a delegation sold at the spot price, an adjustment.
+  r.insert('compte-poids', { fondeur_id: main.id, metal: 'Or', type: 'credit', poids_gr_fin: 10, notes: 'Surplus affinage lot janvier', created_at: days(35) }, storeId);
+  r.insert('compte-poids', { fondeur_id: main.id, metal: 'Or', type: 'delegation', poids_gr_fin: -2, cours_spot: 130, montant_euros: 260, notes: 'Facture de délégation — SPOT 130 €/g', created_at: days(33) }, storeId);
+  r.insert('compte-poids', { fondeur_id: main.id, metal: 'Or', type: 'regularisation', poids_gr_fin: 0.35, notes: 'Régularisation résultat de fonte', created_at: days(31) }, storeId);
+
   r.insert('recoltes', {
     numero: harvest, poids_attendu: 13, poids_pese: 13.06, ecart_total: 0.06, pesee_par_nom: 'Camille Gérant', pesee_at: days(2),
     groupes: [{ cle: 'Or|750', libelle: 'Or 750‰', nb: 2, poids_attendu: 13, resolu: true }],

@@ -1,5 +1,5 @@
 /** "Récolte & Fonte": the store's smelter lots, their shipping, cancellation and outright sale, weight accounts and yields. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Dialog, DropdownMenu, Input, clsx } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
@@ -15,10 +15,11 @@ import {
   type LotDestination, type SettlementLine,
 } from './lotSales.ts';
 import {
-  LOT_STATUS_TABS, companionLotCandidates, daysSince, defaultSmelter, harvestGapTooLarge, liquidationGroup, loadWeightAccountBalances, lotFineBalance,
+  LOT_STATUS_TABS, daysSince, defaultSmelter, harvestGapTooLarge, loadWeightAccountBalances, lotFineBalance,
   lotStatus, lotsOfTab, searchLots,
 } from './lotPageRules.ts';
-import { SETTLEMENT_DIALOGS, SETTLEMENT_PLACEHOLDER, type SettlementDialogKey } from './settlementDialogs.ts';
+import { SETTLEMENT_DIALOGS, type SettlementDialogKey, type SettlementOpening } from './settlementDialogs.ts';
+import { smelterPieceKindLabel } from './lotCommon.ts';
 import { meltSlipFor } from './lotDocuments.ts';
 import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
@@ -31,6 +32,7 @@ const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
   return v && !Number.isNaN(d.getTime()) ? `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}` : '';
 };
+const NONE: Rec[] = [];
 const message = (e: unknown) => (e instanceof Error && e.message) || '';
 const newKey = () => (globalThis.crypto?.randomUUID ? globalThis.crypto.randomUUID() : `vte-${Date.now()}-${Math.random().toString(36).slice(2, 12)}`);
 
@@ -55,12 +57,18 @@ export default function RecoltePage() {
   const switched = useRef(false);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Rec | null>(null);
-  const [placeholder, setPlaceholder] = useState<SettlementDialogKey | null>(null);
+  const [settlement, setSettlement] = useState<{ key: SettlementDialogKey; prefill: Rec } | null>(null);
+  // A dialog is mounted (and its code loaded) the first time it opens, then kept with what it holds.
+  const [mounted, setMounted] = useState<SettlementDialogKey[]>([]);
+  const openSettlement = (key: SettlementDialogKey, prefill: Rec = {}) => {
+    setMounted((m) => (m.includes(key) ? m : [...m, key]));
+    setSettlement({ key, prefill });
+  };
 
   const pricing = useQuery({ queryKey: ['fixing-store-pricing', storeId], queryFn: () => api.fixing.getStorePricing(storeId!).catch(() => null), enabled: !!storeId, staleTime: 300_000 });
   const lotsQuery = useQuery({ queryKey: ['bordereaux', storeId], queryFn: () => api.entities.Bordereau.filter({ store_id: storeId }, '-date_envoi', 100) as Promise<Rec[]>, enabled: !!storeId });
   const smeltersQuery = useQuery({ queryKey: ['fondeurs', storeId], queryFn: () => api.entities.Fondeur.filter({ store_id: storeId }) as Promise<Rec[]>, enabled: !!storeId });
-  const smelters = smeltersQuery.data ?? [];
+  const smelters = smeltersQuery.data ?? NONE;
   // The movements load beside the smelters; the balances show once the store has a smelter.
   const storeMovements = useQuery({ queryKey: ['compte-poids-balances', storeId, 'mouvements'], queryFn: () => allMovements(storeId!), enabled: !!storeId });
   const balanceList = useMemo(
@@ -72,7 +80,7 @@ export default function RecoltePage() {
   const articlesQuery = useQuery({ queryKey: ['articles_bordereau', lotId], queryFn: () => api.entities.Article.filter({ bordereau_id: lotId }) as Promise<Rec[]>, enabled: !!lotId });
   const results = useQuery({ queryKey: ['fonte_resultats', lotId], queryFn: () => api.entities.FonteResultat.filter({ bordereau_id: lotId }) as Promise<Rec[]>, enabled: !!lotId });
   const movements = useQuery({ queryKey: ['compte_poids_bordereau', lotId], queryFn: () => api.entities.ComptePoids.filter({ bordereau_id: lotId }) as Promise<Rec[]>, enabled: !!lotId });
-  const articles = articlesQuery.data ?? [];
+  const articles = articlesQuery.data ?? NONE;
   const harvestNumbers = useMemo(() => [...new Set(articles.map((a) => String(a.numero_recolte ?? '')).filter(Boolean))], [articles]);
   const harvests = useQuery({
     queryKey: ['recoltes_bordereau', lotId, harvestNumbers.join(',')],
@@ -92,7 +100,7 @@ export default function RecoltePage() {
     enabled: !!lotId && harvestNumbers.length > 0,
   });
 
-  const lots = lotsQuery.data ?? [];
+  const lots = lotsQuery.data ?? NONE;
   useEffect(() => {
     if (switched.current || lots.length === 0) return;
     switched.current = true;
@@ -102,12 +110,32 @@ export default function RecoltePage() {
   const shown = searchLots(lotsOfTab(lots, tab), search);
   const fine = lotFineBalance(movements.data);
   const smelterDefault = defaultSmelter(smelters);
-  // Held for the liquidation of the next version of the page.
-  void companionLotCandidates(lots, selected);
-  void liquidationGroup(selected, articles, lots, [], []);
-  void listBankAccounts(store?.bank_info);
+  const bankAccounts = useMemo(() => listBankAccounts(store?.bank_info), [store?.bank_info]);
 
   const refresh = (...names: string[]) => Promise.all(names.map((n) => qc.invalidateQueries({ queryKey: [n] })));
+
+  // ---- Settlements and weight accounts: their dialogs are given the page's records and what follows a write.
+  const settlementOpening: SettlementOpening = {
+    store,
+    storeId,
+    lot: selected,
+    articles,
+    results: results.data ?? NONE,
+    movements: movements.data ?? NONE,
+    lots,
+    smelters,
+    pricing: (pricing.data as Rec | null) ?? null,
+    bankAccounts,
+    defaultSmelterId: String(smelterDefault?.id ?? ''),
+    askVat: (lines, options) => vat.demander(lines as never, options as never) as Promise<Array<{ metal: string; regime: string }>>,
+    done: async (names, text, deselect) => {
+      await refresh(...names);
+      if (deselect) setSelected(null);
+      setSettlement(null);
+      showAlert(text);
+    },
+    prefill: settlement?.prefill ?? {},
+  };
 
   // ---- Shipping -------------------------------------------------------------------------------
   const [shipOpen, setShipOpen] = useState(false);
@@ -294,7 +322,7 @@ export default function RecoltePage() {
                     ['ajustement', 'Ajustement manuel', 'Corriger un solde (hors régularisation liée à un bordereau)'],
                   ] as const
                 ).map(([key, label, second]) => (
-                  <DropdownMenu.Item key={key} className="rcl-menu-item" onSelect={() => setPlaceholder(key)}>
+                  <DropdownMenu.Item key={key} className="rcl-menu-item" onSelect={() => openSettlement(key)}>
                     <strong>{label}</strong>
                     <span className="muted">{second}</span>
                   </DropdownMenu.Item>
@@ -374,7 +402,7 @@ export default function RecoltePage() {
           <div className="rcl-row rcl-between">
             <h2 className="rcl-h2">Bordereaux d'envoi</h2>
             {lots.filter((l) => l.statut === 'regle_provisoire').length > 0 && (
-              <Button variant="secondary" onClick={() => setPlaceholder('resultat_affinage')}>
+              <Button variant="secondary" onClick={() => openSettlement('resultat_affinage')}>
                 Résultat d'affinage groupé ({lots.filter((l) => l.statut === 'regle_provisoire').length})
               </Button>
             )}
@@ -464,8 +492,8 @@ export default function RecoltePage() {
                   {selected.type_bordereau === 'oi' && (
                     <Choice label="Enregistrer vente OI" second="Facturation par métal + titrage au prix du gramme" onClick={() => openSale('oi')} primary />
                   )}
-                  <Choice label="Liquidation de la fonte" second="Résultat d'affinage, puis par métal : vendre maintenant ou laisser au compte-poids" onClick={() => setPlaceholder('liquidation')} primary={selected.type_bordereau !== 'oi'} />
-                  <Choice label="Vente immédiate à titrage convenu" second="Payé avant l'affinage (ex. 750 payé 700), régularisé au résultat" onClick={() => setPlaceholder('vente_convenue')} />
+                  <Choice label="Liquidation de la fonte" second="Résultat d'affinage, puis par métal : vendre maintenant ou laisser au compte-poids" onClick={() => openSettlement('liquidation')} primary={selected.type_bordereau !== 'oi'} />
+                  <Choice label="Vente immédiate à titrage convenu" second="Payé avant l'affinage (ex. 750 payé 700), régularisé au résultat" onClick={() => openSettlement('vente_convenue')} />
                   {selected.type_bordereau !== 'oi' && (
                     <button className="rcl-plain" onClick={() => openSale('simple')}>Saisie simple (poids fin + montant global)</button>
                   )}
@@ -480,13 +508,17 @@ export default function RecoltePage() {
                     Object.entries(fine)
                       .filter(([, v]) => v > 0.009)
                       .map(([metal, v]) => (
-                        <Choice key={metal} label={`Vendre l'${metal.toLowerCase()} fin — ${f2(v)} g`} second="À la cotation de votre choix, marge du lot calculée automatiquement" onClick={() => setPlaceholder('vente_compte_poids')} />
+                        <Choice key={metal} label={`Vendre l'${metal.toLowerCase()} fin — ${f2(v)} g`} second="À la cotation de votre choix, marge du lot calculée automatiquement" onClick={() => openSettlement('vente_compte_poids', { metal })} />
                       ))
                   )}
                 </div>
               )}
               {selected.statut === 'regle_provisoire' && (
-                <Choice label="Saisir le résultat d'affinage" second="Titrages définitifs → régularisation automatique du compte-poids" onClick={() => setPlaceholder('resultat_affinage')} />
+                <Choice
+                  label="Saisir le résultat d'affinage"
+                  second="Titrages définitifs → régularisation automatique du compte-poids"
+                  onClick={() => openSettlement('resultat_affinage', { lotIds: [String(selected.id)], lpRef: selected.fondeur_lp_ref ?? '' })}
+                />
               )}
               <div className="rcl-row">
                 <Button variant="secondary" onClick={() => store && printMeltSlip(store, selected, articles, ((pricing.data as Rec | null)?.custom_purities ?? store.custom_purities) || [])}>
@@ -659,14 +691,12 @@ export default function RecoltePage() {
         </div>
       </Dialog>
 
-      <Dialog
-        open={placeholder !== null}
-        onOpenChange={(o) => !o && setPlaceholder(null)}
-        title={placeholder ? SETTLEMENT_DIALOGS[placeholder].title : ''}
-        footer={<Button onClick={() => setPlaceholder(null)}>Fermer</Button>}
-      >
-        <p>{SETTLEMENT_PLACEHOLDER}</p>
-      </Dialog>
+      <Suspense fallback={null}>
+        {mounted.map((key) => {
+          const Component = SETTLEMENT_DIALOGS[key].component;
+          return <Component key={key} open={settlement?.key === key} onOpenChange={(o) => !o && setSettlement(null)} opening={settlementOpening as unknown as Record<string, unknown>} />;
+        })}
+      </Suspense>
       {vat.dialog}
     </div>
   );
@@ -801,6 +831,9 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
   const yieldPct = finalFine > 0 && Number(lot.poids_total) > 0 ? (finalFine / Number(lot.poids_total)) * 100 : null;
   const margin = sold - cost - fees;
   const ship = shippingModeText(lot);
+  const leftMetals = Object.entries(lotFineBalance(movements)).filter(([, v]) => v > 0.009);
+  const agreed = results.filter((r) => r.phase === 'convenu');
+  const paidFine = agreed.reduce((s, r) => s + (Number(r.poids_fin) || 0), 0);
   return (
     <ol className="rcl-history" aria-label="Historique du bordereau">
       <li>
@@ -815,6 +848,24 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
         <li>
           <strong>Fondu{lot.fondeur_lp_ref ? ` — lot n° ${lot.fondeur_lp_ref}` : ''}</strong>
           <div className="muted rcl-small">{finals.map((r) => `${r.metal} ${f2(r.poids_fin)} g fin${r.titrage_constate ? ` (teneur ${r.titrage_constate}‰)` : ''}`).join(' · ')}</div>
+          {fees > 0 && <div className="muted rcl-small">Frais d'affinage {f2(fees)} € HT{lot.frais_affinage_ttc ? ` (${f2(lot.frais_affinage_ttc)} € TTC payés)` : ''}</div>}
+          {(lot.facture_ref || lot.facture_date) && <div className="muted rcl-small">Facture {lot.facture_ref || '—'}{lot.facture_date ? ` du ${day(lot.facture_date)}` : ''}</div>}
+          {Array.isArray(lot.documents) && lot.documents.length > 0
+            ? (lot.documents as Rec[]).map((d, i) => <a key={i} className="rcl-small" href={d.url} target="_blank" rel="noreferrer">{smelterPieceKindLabel(d.type)} · {d.nom}</a>)
+            : lot.facture_url ? <a className="rcl-small" href={lot.facture_url} target="_blank" rel="noreferrer">Facture d'affinage (PDF)</a> : null}
+          {(Array.isArray(lot.acomptes) ? (lot.acomptes as Rec[]) : []).map((a, i) => (
+            <div key={i} className="muted rcl-small">
+              Acompte n° {a.numero} du {a.date ? day(a.date) : '—'} : {f2(a.montant)} €{a.url ? <> <a href={a.url} target="_blank" rel="noreferrer">(PDF)</a></> : null}
+            </div>
+          ))}
+          {Array.isArray(lot.liquidation_groupe?.bordereaux) && lot.liquidation_groupe.bordereaux.length > 1 && (
+            <div className="muted rcl-small">
+              Liquidation groupée avec {(lot.liquidation_groupe.bordereaux as Rec[]).filter((b) => b.id !== lot.id).map((b) => b.numero).join(', ')} : pièces, acomptes et solde du groupe.
+            </div>
+          )}
+          {lot.solde_recu !== null && lot.solde_recu !== undefined && (
+            <div className="muted rcl-small">Solde reçu {f2(lot.solde_recu)} €{lot.banque_encaissement?.label ? ` sur ${lot.banque_encaissement.label}` : ''}</div>
+          )}
         </li>
       )}
       {delegations.map((m, i) => (
@@ -825,6 +876,22 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
           </div>
         </li>
       ))}
+      {lot.statut === 'recu' && leftMetals.length > 0 && (
+        <li>
+          <strong>Au compte-poids</strong>
+          <div className="muted rcl-small">{leftMetals.map(([metal, v]) => `${metal} ${f2(v)} g fin`).join(' · ')} — à vendre quand vous le souhaitez</div>
+        </li>
+      )}
+      {lot.reglement_mode === 'vente_convenue' && (lot.statut === 'regle_provisoire' || lot.statut === 'traite') && (
+        <li>
+          <strong>Payé (base convenue)</strong>
+          <div className="muted rcl-small">
+            {f2(lot.montant_vente)} €{paidFine > 0 ? ` · ${f2(paidFine)} g fin payés` : ''}
+            {agreed.length > 0 ? ` · ${agreed.map((r) => `${r.metal} ${r.titrage_constate}‰`).join(', ')}` : ''}
+          </div>
+          {lot.statut === 'regle_provisoire' && <div className="muted rcl-small">En attente du résultat d'affinage</div>}
+        </li>
+      )}
       {lot.statut === 'traite' && delegations.length === 0 && (
         <li>
           <strong>{lot.reglement_mode === 'vente_convenue' ? 'Affiné — compte-poids régularisé' : `Vendu${Number(lot.montant_vente) > 0 ? ` pour ${f2(lot.montant_vente)} €` : ''}`}</strong>

@@ -18,8 +18,15 @@ export interface SettlementLine {
   [k: string]: unknown;
 }
 
+/** What the settlement-line editor reads of a line: the agreed-basis and liquidation lines have their own fields beside. */
+export interface EditableSettlementLine {
+  prix_g: string;
+  montant: string;
+  montant_manuel: boolean;
+}
+
 /** Sets one field of a settlement line and recomputes the amount or the price that depends on it. */
-export function editSettlementLine<L extends SettlementLine>(line: L, field: keyof L & string, value: unknown, weightOf: (line: L) => number): L {
+export function editSettlementLine<L extends EditableSettlementLine>(line: L, field: keyof L & string, value: unknown, weightOf: (line: L) => number): L {
   const next = { ...line, [field]: value } as L;
   const w = weightOf(next);
   if (field === 'prix_g') {

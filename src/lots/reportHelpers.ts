@@ -29,10 +29,17 @@ export function filterReportTransactions(transactions: readonly unknown[], perio
   return out;
 }
 
-/** A CSV text cell: every run of ";", carriage returns and line feeds becomes one blank. */
+const FORMULA_START = /^[=+\-@]/;
+
+/**
+ * A CSV text cell: every run of ";", carriage returns and line feeds becomes one blank, and a text that a
+ * spreadsheet would open as a formula ("=", "+", "-", "@" first) gets a leading apostrophe. Numbers go through as
+ * they are (amounts through `formatReportCsvDecimal`).
+ */
 export function cleanReportCsvCell(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/[;\r\n]+/g, ' ');
+  const text = String(value).replace(/[;\r\n]+/g, ' ');
+  return typeof value !== 'number' && FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 /** A CSV amount: two decimals, decimal comma, no grouping; 0 when not a number. */

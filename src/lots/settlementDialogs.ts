@@ -1,6 +1,11 @@
-// The settlement and weight-account dialogs of the lot page, by key. A key without its component opens the
-// notice that it comes with the next version of the page.
-import type { ComponentType } from 'react';
+// The settlement and weight-account dialogs of the lot page, by key. Each receives what the page set on opening
+// (`SettlementOpening`): the lot and its records, the store's lots and smelters, the VAT question, and what to
+// do after its write.
+// The dialogs load with the first one the page shows.
+import { lazy, type ComponentType } from 'react';
+import type { SettlementDialogProps } from './dialogs/settlementContext.tsx';
+
+export type { SettlementDialogProps, SettlementOpening } from './dialogs/settlementContext.tsx';
 
 export type SettlementDialogKey =
   | 'liquidation'
@@ -11,21 +16,21 @@ export type SettlementDialogKey =
   | 'credit_manuel'
   | 'ajustement';
 
-export interface SettlementDialogProps {
-  open: boolean;
-  onOpenChange(open: boolean): void;
-  /** What the page set on opening (the lot, the prefilled lines…). */
-  opening: Record<string, unknown>;
-}
+const weightAccounts = () => import('./dialogs/WeightAccountDialogs.tsx');
+const AgreedBasisSaleDialog = lazy(() => import('./dialogs/AgreedBasisSaleDialog.tsx').then((m) => ({ default: m.AgreedBasisSaleDialog })));
+const AgreedBasisFinalAssayDialog = lazy(() => import('./dialogs/AgreedBasisFinalAssayDialog.tsx').then((m) => ({ default: m.AgreedBasisFinalAssayDialog })));
+const LotLiquidationDialog = lazy(() => import('./dialogs/LotLiquidationDialog.tsx').then((m) => ({ default: m.LotLiquidationDialog })));
+const SellLotFineDialog = lazy(() => import('./dialogs/SellLotFineDialog.tsx').then((m) => ({ default: m.SellLotFineDialog })));
+const DelegationInvoiceDialog = lazy(() => weightAccounts().then((m) => ({ default: m.DelegationInvoiceDialog })));
+const WeightAccountCreditDialog = lazy(() => weightAccounts().then((m) => ({ default: m.WeightAccountCreditDialog })));
+const WeightAccountAdjustmentDialog = lazy(() => weightAccounts().then((m) => ({ default: m.WeightAccountAdjustmentDialog })));
 
-export const SETTLEMENT_PLACEHOLDER = 'Ce règlement arrive avec la prochaine version de la page.';
-
-export const SETTLEMENT_DIALOGS: Record<SettlementDialogKey, { title: string; component: ComponentType<SettlementDialogProps> | null }> = {
-  liquidation: { title: 'Liquidation de la fonte', component: null },
-  vente_convenue: { title: 'Vente immédiate à titrage convenu', component: null },
-  vente_compte_poids: { title: 'Vente de métal fin du compte-poids', component: null },
-  resultat_affinage: { title: "Saisir le résultat d'affinage", component: null },
-  facture_delegation: { title: 'Facture de délégation', component: null },
-  credit_manuel: { title: 'Créditer manuellement', component: null },
-  ajustement: { title: 'Ajustement manuel', component: null },
+export const SETTLEMENT_DIALOGS: Record<SettlementDialogKey, { title: string; component: ComponentType<SettlementDialogProps> }> = {
+  liquidation: { title: 'Liquidation de la fonte', component: LotLiquidationDialog },
+  vente_convenue: { title: 'Vente immédiate à titrage convenu', component: AgreedBasisSaleDialog },
+  vente_compte_poids: { title: 'Vente de métal fin du compte-poids', component: SellLotFineDialog },
+  resultat_affinage: { title: "Saisir le résultat d'affinage", component: AgreedBasisFinalAssayDialog },
+  facture_delegation: { title: 'Facture de délégation', component: DelegationInvoiceDialog },
+  credit_manuel: { title: 'Créditer manuellement', component: WeightAccountCreditDialog },
+  ajustement: { title: 'Ajustement manuel', component: WeightAccountAdjustmentDialog },
 };

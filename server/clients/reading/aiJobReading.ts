@@ -16,7 +16,7 @@ import { isItemPhotoSchema, readItemPhoto } from './itemPhotos.ts';
 
 export class ReadingFailure extends Error {}
 
-interface StoredFileRow {
+export interface StoredFileRow {
   id: string;
   store_id: string | null;
   name: string;
@@ -26,7 +26,7 @@ interface StoredFileRow {
 const FILE_URL_RE = /\/api\/storage\/files\/([0-9a-f-]{36})(?:\/([^?#]*))?/i;
 
 /** The stored files named by the job's URLs, among those the caller may read. */
-function filesOf(ctx: AppContext, auth: RequestAuth, urls: unknown): Array<StoredFileRow & { urlName: string }> {
+export function filesOf(ctx: AppContext, auth: RequestAuth, urls: unknown): Array<StoredFileRow & { urlName: string }> {
   if (!Array.isArray(urls)) return [];
   const out: Array<StoredFileRow & { urlName: string }> = [];
   for (const u of urls) {
@@ -45,7 +45,7 @@ function filesOf(ctx: AppContext, auth: RequestAuth, urls: unknown): Array<Store
   return out;
 }
 
-const isFailing = (name: string) => /\.echec\./i.test(name);
+export const isFailing = (name: string) => /\.echec\./i.test(name);
 
 function schemaFields(schema: unknown): Set<string> {
   const props = (schema as { properties?: Record<string, unknown> } | null)?.properties;

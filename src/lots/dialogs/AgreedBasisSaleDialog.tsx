@@ -1,0 +1,104 @@
+/** "Vente immédiate à titrage convenu": the smelter pays at once on an agreed purity per line. */
+import { useEffect, useState } from 'react';
+import { Button, Dialog, Input } from '../../ui/index.tsx';
+import { api } from '../../core/api.ts';
+import { groupLotArticlesByPurity, parseCommaDecimal, resolveLotSmelter, spotGramPrice, type SmelterRecord } from '../lotCommon.ts';
+import { editSettlementLine } from '../lotSales.ts';
+import { AGREED_BASIS_SUCCESS, agreedBasisLinesOf, agreedBasisTotals, agreedFineWeight, buildAgreedBasisSale, emptyAgreedLine, type AgreedBasisLine } from '../agreedBasis.ts';
+import { Field, MetalSelect, SignedAmount, errorText, openingOf, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
+import { showAlert } from '../../ui/appAlert.ts';
+
+export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
+  const o = openingOf(opening);
+  const lot = o.lot;
+  const cle = useOpeningKey(open);
+  const [lines, setLines] = useState<AgreedBasisLine[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+
+  // The lines follow the lot's articles each time they are loaded while the dialog is open.
+  useEffect(() => {
+    if (open) setLines(agreedBasisLinesOf(groupLotArticlesByPurity(o.articles)));
+  }, [open, o.articles]);
+
+  const setLine = (i: number, field: keyof AgreedBasisLine & string, value: string) =>
+    setLines((ls) => ls.map((l, j) => (j !== i ? l : field === 'metal' ? { ...l, metal: value } : editSettlementLine(l, field as never, value, agreedFineWeight))));
+
+  async function record() {
+    if (!lot || !o.storeId) return;
+    setBusy(true);
+    try {
+      const smelter = await resolveLotSmelter(lot, o.smelters as SmelterRecord[], (id) => api.entities.Fondeur.get(id));
+      const sale = buildAgreedBasisSale({ lot, articles: o.articles, smelter, storeId: o.storeId, lines });
+      setAsking(true);
+      const choix = await o.askVat((sale.transaction.articles as Array<Record<string, unknown>>).map((l) => ({ metal: l.type_metal, montant: l.prix_total }))).finally(() => setAsking(false));
+      await api.raw.post(`/bordereaux/${lot.id}/vente-convenue`, { cle, lignes: lines, tva_fondeur_choix: choix });
+      onOpenChange(false);
+      await o.done(['bordereaux', 'articles', 'transactions', 'fonte_resultats'], AGREED_BASIS_SUCCESS, true);
+    } catch (e) {
+      showAlert(`Erreur: ${errorText(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const spot = o.pricing?.spot as Record<string, unknown> | undefined;
+  const totals = agreedBasisTotals(lines, o.articles);
+  return (
+    <Dialog
+      open={open && !asking}
+      onOpenChange={onOpenChange}
+      modalStrict
+      wide
+      title={`Vente immédiate à titrage convenu — ${lot?.numero ?? ''}`}
+      description="Le fondeur paie tout de suite sur une base convenue (ex. du 750 payé sur base 700‰). Le compte-poids sera régularisé à réception du résultat d'affinage."
+      footer={
+        <>
+          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
+          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement…' : 'Enregistrer le paiement'}</Button>
+        </>
+      }
+    >
+      <div className="rcl-stack">
+        {spot && (spot.or || spot.argent) ? (
+          <div className="muted">Fixing du jour (SPOT) : Or {(Number(spot.or) || 0).toFixed(2)} €/g · Argent {(Number(spot.argent) || 0).toFixed(3)} €/g</div>
+        ) : null}
+        {lines.map((l, i) => {
+          const ref = spotGramPrice(o.pricing, l.metal, 1000);
+          const fine = Math.round(agreedFineWeight(l) * 100) / 100;
+          return (
+            <div key={i} className="rcl-line" data-testid="agreed-line">
+              <div className="rcl-row">
+                <MetalSelect value={l.metal} onChange={(v) => setLine(i, 'metal', v)} />
+                {l.titrage_annonce ? <span>annoncé {l.titrage_annonce}‰ →</span> : null}
+                <span>convenu</span>
+                <Input className="rcl-narrow" type="number" value={l.titrage_convenu} onChange={(e) => setLine(i, 'titrage_convenu', e.target.value)} aria-label="Titrage convenu" />‰
+                {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
+              </div>
+              <div className="rcl-row">
+                <Field label="Poids brut (g)"><Input type="number" step="0.01" value={l.poids} onChange={(e) => setLine(i, 'poids', e.target.value)} /></Field>
+                <Field label="Montant payé (€)"><Input type="number" step="0.01" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} /></Field>
+                <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} /></Field>
+                <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing fin {ref === null ? '—' : `${ref.toFixed(4)} €/g`}</Button>
+              </div>
+              {fine > 0 && (
+                <div className="muted">
+                  Fin payé : {fine.toFixed(2)} g{parseCommaDecimal(l.montant) > 0 ? ` · ${parseCommaDecimal(l.montant).toFixed(2)} €` : ''}
+                </div>
+              )}
+            </div>
+          );
+        })}
+        <Button variant="secondary" onClick={() => setLines((ls) => [...ls, emptyAgreedLine()])}>+ Ajouter une ligne</Button>
+        {totals.total > 0 && (
+          <div className="rcl-totals">
+            <div>Total payé (HT, autoliquidation) : {totals.total.toFixed(2)} €</div>
+            <div>Coût d'achat articles ({o.articles.length}) : {totals.cost.toFixed(2)} €</div>
+            <SignedAmount value={totals.margin} label="Marge réalisée" />
+            <p className="muted rcl-small">Le bordereau passera en « Payé — attente affinage ». Saisissez le résultat définitif à réception de la facture pour régulariser le compte-poids.</p>
+          </div>
+        )}
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,260 @@
+/** The header's weight-account operations: manual credit, delegation invoice, manual adjustment. */
+import { useState } from 'react';
+import { Button, Dialog, Input } from '../../ui/index.tsx';
+import { showAlert } from '../../ui/appAlert.ts';
+import { isOffline } from '../../core/apiRequest.ts';
+import { sendWeightAccountOperation } from '../weightAccountRequests.ts';
+import { parseCommaDecimal } from '../lotCommon.ts';
+import {
+  NO_SMELTER, WEIGHT_ACCOUNT_OFFLINE, adjustmentLineInvoiceText, adjustmentVatEntries, buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccountCredit,
+  delegationInvoiceTotal, delegationVatEntries, type DelegationInvoiceLine, type WeightAccountAdjustmentLine,
+} from '../weightAccounts.ts';
+import { Field, MetalSelect, SmelterSelect, errorText, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+
+const smelterOf = (smelters: Rec[], id: string) => smelters.find((s) => String(s.id) === id) ?? null;
+
+export function WeightAccountCreditDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
+  const o = openingOf(opening);
+  const cle = useOpeningKey(open);
+  const [smelterId, setSmelterId] = useState('');
+  const [metal, setMetal] = useState('Or');
+  const [weight, setWeight] = useState('');
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  useOnOpen(open, () => {
+    setSmelterId(o.defaultSmelterId);
+    setMetal('Or');
+    setWeight('');
+    setNote('');
+  });
+
+  async function record() {
+    setBusy(true);
+    try {
+      buildWeightAccountCredit({ storeId: o.storeId ?? '', fondeurId: smelterId, metal, poids: weight, notes: note });
+      await sendWeightAccountOperation('credit', { cle, fondeur_id: smelterId, metal, poids: weight, notes: note });
+      onOpenChange(false);
+      setSmelterId('');
+      setMetal('Or');
+      setWeight('');
+      setNote('');
+      await o.done(['compte-poids-balances'], 'Crédit compte-poids enregistré !', false);
+    } catch (e) {
+      showAlert(`Erreur: ${errorText(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title="Créditer le compte-poids"
+      description="Ajouter un crédit de métal fin sur le compte-poids d'un fondeur (surplus affinage, etc.)."
+      footer={
+        <>
+          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
+          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement...' : 'Créditer'}</Button>
+        </>
+      }
+    >
+      <div className="rcl-stack">
+        <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={setSmelterId} smelters={o.smelters} /></Field>
+        <Field label="Métal"><MetalSelect value={metal} onChange={setMetal} /></Field>
+        <Field label="Poids fin (g)"><Input type="number" step="0.01" placeholder="Ex: 170.00" value={weight} onChange={(e) => setWeight(e.target.value)} /></Field>
+        <Field label="Note">
+          <textarea rows={2} placeholder="Ex: Surplus affinage lot mars 2026..." value={note} onChange={(e) => setNote(e.target.value)} />
+        </Field>
+      </div>
+    </Dialog>
+  );
+}
+
+const delegationLine = (fondeur_id: string): DelegationInvoiceLine => ({ metal: 'Or', poids: '', cours_spot: '', fondeur_id });
+
+export function DelegationInvoiceTotal({ lines }: { lines: readonly DelegationInvoiceLine[] }) {
+  const t = delegationInvoiceTotal(lines);
+  if (!t) return null;
+  return (
+    <div className="rcl-totals" data-testid="delegation-total">
+      <div>Total HT : {t.total.toFixed(2)} €</div>
+      {t.asksVat ? (
+        <div className="muted">TVA : demandée à la validation, d'après la facture du fondeur (l'or reste en autoliquidation).</div>
+      ) : (
+        <>
+          <div>TVA autoliquidation : {t.reverseChargeVat.toFixed(2)} € (due par l'acheteur)</div>
+          {t.mention && <div className="muted rcl-small">{t.mention}</div>}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function DelegationInvoiceDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
+  const o = openingOf(opening);
+  const cle = useOpeningKey(open);
+  const [lines, setLines] = useState<DelegationInvoiceLine[]>([delegationLine('')]);
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  useOnOpen(open, () => setLines([delegationLine(o.defaultSmelterId)]));
+  const smelterId = lines[0]?.fondeur_id ?? '';
+  const setLine = (i: number, change: Partial<DelegationInvoiceLine>) => setLines((ls) => ls.map((l, j) => (j === i ? { ...l, ...change } : l)));
+
+  async function record() {
+    setBusy(true);
+    try {
+      if (!smelterId) throw new Error(NO_SMELTER);
+      const smelter = smelterOf(o.smelters, smelterId);
+      // Checked here first, so that a dialog without a valid line asks nothing.
+      buildDelegationInvoice({ storeId: o.storeId ?? '', smelter: smelter as never, lines });
+      if (isOffline()) throw new Error(WEIGHT_ACCOUNT_OFFLINE);
+      setAsking(true);
+      const choix = await o.askVat(delegationVatEntries(lines)).finally(() => setAsking(false));
+      await sendWeightAccountOperation('delegation', { cle, fondeur_id: smelterId, lignes: lines.map(({ metal, poids, cours_spot }) => ({ metal, poids, cours_spot })), tva_fondeur_choix: choix });
+      onOpenChange(false);
+      setLines([delegationLine('')]);
+      await o.done(['compte-poids-balances', 'transactions'], 'Facture de délégation créée avec succès !', false);
+    } catch (e) {
+      showAlert(`Erreur: ${errorText(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open={open && !asking}
+      onOpenChange={onOpenChange}
+      wide
+      title="Facture de Délégation"
+      description="Vente depuis votre compte-poids au cours SPOT. L'or est en autoliquidation (art. 283-2 quater du CGI). Pour un autre métal, la TVA portée sur la facture du fondeur vous est demandée à la validation."
+      footer={
+        <>
+          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
+          <Button disabled={busy} onClick={record}>{busy ? 'Création...' : 'Créer la facture de délégation'}</Button>
+        </>
+      }
+    >
+      <div className="rcl-stack">
+        <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={(v) => setLines((ls) => ls.map((l) => ({ ...l, fondeur_id: v })))} smelters={o.smelters} /></Field>
+        {lines.map((l, i) => {
+          const w = parseCommaDecimal(l.poids);
+          const s = parseCommaDecimal(l.cours_spot);
+          return (
+            <div key={i} className="rcl-line" data-testid="delegation-line">
+              <div className="rcl-row">
+                <MetalSelect value={l.metal} onChange={(v) => setLine(i, { metal: v })} />
+                {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
+              </div>
+              <div className="rcl-row">
+                <Field label="Poids fin (g)"><Input type="number" step="0.01" placeholder="Ex: 170.00" value={l.poids} onChange={(e) => setLine(i, { poids: e.target.value })} /></Field>
+                <Field label="Cours SPOT (€/g)"><Input type="number" step="0.01" placeholder="Ex: 131.79" value={l.cours_spot} onChange={(e) => setLine(i, { cours_spot: e.target.value })} /></Field>
+              </div>
+              {l.poids && l.cours_spot ? <div className="muted">= {(w * s).toFixed(2)} € HT</div> : null}
+            </div>
+          );
+        })}
+        <Button variant="secondary" onClick={() => setLines((ls) => [...ls, delegationLine(smelterId)])}>+ Ajouter une matière</Button>
+        <DelegationInvoiceTotal lines={lines} />
+      </div>
+    </Dialog>
+  );
+}
+
+const adjustmentLine = (fondeur_id: string): WeightAccountAdjustmentLine => ({ metal: 'Or', poids_compte: '', cours_spot: '', fondeur_id });
+
+export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
+  const o = openingOf(opening);
+  const cle = useOpeningKey(open);
+  const [lines, setLines] = useState<WeightAccountAdjustmentLine[]>([adjustmentLine('')]);
+  const [notes, setNotes] = useState('');
+  const [invoice, setInvoice] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  // The notes and the invoice box keep what they held.
+  useOnOpen(open, () => setLines([adjustmentLine(o.defaultSmelterId)]));
+  const smelterId = lines[0]?.fondeur_id ?? '';
+  const setLine = (i: number, change: Partial<WeightAccountAdjustmentLine>) => setLines((ls) => ls.map((l, j) => (j === i ? { ...l, ...change } : l)));
+
+  async function record() {
+    setBusy(true);
+    try {
+      if (!smelterId) throw new Error(NO_SMELTER);
+      const smelter = smelterOf(o.smelters, smelterId);
+      buildWeightAccountAdjustment({ storeId: o.storeId ?? '', smelter: smelter as never, lines, notes, invoice });
+      if (isOffline()) throw new Error(WEIGHT_ACCOUNT_OFFLINE);
+      const entries = adjustmentVatEntries(lines, invoice);
+      setAsking(true);
+      const choix = invoice ? await o.askVat(entries).finally(() => setAsking(false)) : [];
+      setAsking(false);
+      await sendWeightAccountOperation('regularisation', {
+        cle, fondeur_id: smelterId, lignes: lines.map(({ metal, poids_compte, cours_spot }) => ({ metal, poids_compte, cours_spot })), notes, facture: invoice, tva_fondeur_choix: choix,
+      });
+      const withInvoice = invoice;
+      onOpenChange(false);
+      setLines([adjustmentLine('')]);
+      setNotes('');
+      setInvoice(false);
+      await o.done(['compte-poids-balances', 'transactions'], withInvoice ? 'Régularisation enregistrée et facture créée !' : 'Régularisation enregistrée !', false);
+    } catch (e) {
+      setAsking(false);
+      showAlert(`Erreur: ${errorText(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open={open && !asking}
+      onOpenChange={onOpenChange}
+      wide
+      title="Régularisation Compte-Poids"
+      description="Ajustez le compte-poids suite au résultat réel de fonte (différence avec le crédit provisoire)."
+      footer={
+        <>
+          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
+          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement...' : 'Enregistrer'}</Button>
+        </>
+      }
+    >
+      <div className="rcl-stack">
+        <p className="rcl-note">Si le résultat de fonte est supérieur au crédit provisoire, saisissez un poids positif (surplus). Si inférieur, saisissez un poids négatif (ajustement).</p>
+        <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={(v) => setLines((ls) => ls.map((l) => ({ ...l, fondeur_id: v })))} smelters={o.smelters} /></Field>
+        {lines.map((l, i) => {
+          const text = invoice ? adjustmentLineInvoiceText(l) : null;
+          return (
+            <div key={i} className="rcl-line">
+              <div className="rcl-row">
+                <MetalSelect value={l.metal} onChange={(v) => setLine(i, { metal: v })} />
+                {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
+              </div>
+              <Field label="Ajustement poids fin (g) — positif = surplus, négatif = correction">
+                <Input type="number" step="0.01" placeholder="Ex: +5.20 ou -2.30" value={l.poids_compte} onChange={(e) => setLine(i, { poids_compte: e.target.value })} />
+              </Field>
+              {invoice && (
+                <Field label="Cours SPOT (€/g)">
+                  <Input type="number" step="0.01" placeholder="Ex: 131.79" value={l.cours_spot} onChange={(e) => setLine(i, { cours_spot: e.target.value })} />
+                </Field>
+              )}
+              {text && <div className="muted">{text}</div>}
+            </div>
+          );
+        })}
+        <Button variant="secondary" onClick={() => setLines((ls) => [...ls, adjustmentLine(smelterId)])}>+ Ajouter une matière</Button>
+        <label className="rcl-radio">
+          <input type="checkbox" checked={invoice} onChange={(e) => setInvoice(e.target.checked)} />
+          <span>
+            <strong>Générer une facture de paiement</strong>
+            <span className="muted rcl-small"> Facture au fondeur pour le solde dû sur le compte-poids (poids négatifs uniquement)</span>
+          </span>
+        </label>
+        {invoice && <p className="rcl-note">Saisissez un poids négatif (débit du compte-poids) et le cours SPOT pour chaque matière. Une facture en autoliquidation TVA sera créée automatiquement.</p>}
+        <Field label="Notes / Références">
+          <textarea rows={2} placeholder="Ex: Résultat de fonte lot mars 2026..." value={notes} onChange={(e) => setNotes(e.target.value)} />
+        </Field>
+      </div>
+    </Dialog>
+  );
+}
