@@ -102,7 +102,8 @@ describe('Transactions page', () => {
     expect(stored).toMatchObject({ numero_transaction: numero, mode_paiement: 'Chèque' });
     expect(stored.signature_client).toEqual(expect.any(String));
     await page.getByRole('button', { name: 'Achats', exact: true }).waitFor();
-    const today = format(new Date(), 'EEEE d MMMM yyyy', { locale: fr });
+    // The heading names the day the service recorded (Paris), which may already be tomorrow on this machine's clock.
+    const today = format(new Date(String(stored.date_transaction)), 'EEEE d MMMM yyyy', { locale: fr });
     await page.getByRole('rowgroup').getByText(today).first().waitFor();
     const row = page.getByRole('row', { name: new RegExp(numero) });
     await row.getByText('Achat', { exact: true }).waitFor();
