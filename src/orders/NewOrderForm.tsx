@@ -14,6 +14,7 @@ import { OpenCashDrawerDialog, type CashOpeningState } from './OpenCashDrawerDia
 import { OrderForm } from './OrderForm.tsx';
 import { isRateSnapshotUsable, type RateSnapshot } from './orderPricing.ts';
 import { orderCents } from './orderRecord.ts';
+import { errText } from './orderDialog.tsx';
 import {
   buildUpOf, cashOf, depositsOf, linesTotal, newOrderLine, newOrderRecord, newOrderRefusal, updateOrderLine, validityOf, type CostInputs, type DepositRow, type NewOrderLine,
 } from './newOrderRules.ts';
@@ -32,7 +33,6 @@ export interface NewOrderFormProps {
   methode?: 'sur_stock' | 'sur_cours';
 }
 
-const errText = (e: unknown) => (e instanceof Error && e.message) || '';
 const timeOf = (v: unknown) => {
   const d = v ? new Date(String(v)) : null;
   return d && !Number.isNaN(d.getTime()) ? d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' }) : '—';

@@ -4,13 +4,14 @@
  * cancellation with a refund).
  */
 import { useMemo, useRef, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Button, Dialog, Input } from '../ui/index.tsx';
+import { useQuery } from '@tanstack/react-query';
+import { Button, Input } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { fetchUnopenedCashDrawer, CASH_PAYMENT_NOTICES } from '../chip/index.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { OpenCashDrawerDialog } from './OpenCashDrawerDialog.tsx';
+import { ConfirmFooter, OrderDialog, useOrderAction } from './orderDialog.tsx';
 import { addedPaymentRow, PAYMENT_MODES, PAYMENT_TITLES, paymentEntryChanges, type PaymentEntryType, type PaymentRow } from './orderDetailRules.ts';
 import { orderCents } from './orderRecord.ts';
 import { orderFinalPrice } from './orderPricing.ts';
@@ -19,8 +20,6 @@ import { availablePieces, articlePieces, linesWithLinks, linkedCount, receptionC
 import { serialRowsForQuantity } from './saleLines.ts';
 
 type Rec = Record<string, any>;
-const errText = (e: unknown) => (e instanceof Error && e.message) || '';
-const invalidateOrders = (qc: ReturnType<typeof useQueryClient>) => qc.invalidateQueries({ queryKey: ['commandes'] });
 
 // ---- Payment entry --------------------------------------------------------------------------
 
@@ -69,17 +68,10 @@ export function PaymentEntryDialog({ order, type, remaining, onClose, onUpdate }
 
   return (
     <>
-      <Dialog
-        open
-        modalStrict
-        onOpenChange={(o) => !o && onClose()}
+      <OrderDialog
+        onClose={onClose}
         title={`Enregistrer ${PAYMENT_TITLES[type]}`}
-        footer={
-          <>
-            <Button variant="secondary" onClick={onClose}>Annuler</Button>
-            <Button disabled={exceeding || negative} onClick={() => void confirm()}>Confirmer</Button>
-          </>
-        }
+        footer={<ConfirmFooter onCancel={onClose} label="Confirmer" disabled={exceeding || negative} onConfirm={() => void confirm()} />}
       >
         <div className="order-row">
           <span className="order-label">Règlement</span>
@@ -108,7 +100,7 @@ export function PaymentEntryDialog({ order, type, remaining, onClose, onUpdate }
         {exceeding && <p className="order-error">Le montant saisi dépasse le reste à payer : saisissez le montant exact ou rendez la monnaie.</p>}
         {negative && <p className="order-error">Un versement ne peut pas être négatif.</p>}
         {anyCash && <p className="order-hint">Le plafond légal des espèces s'apprécie sur le total de la commande, tous versements confondus.</p>}
-      </Dialog>
+      </OrderDialog>
       <OpenCashDrawerDialog
         open={drawer !== null}
         etat={drawer}
@@ -126,12 +118,10 @@ export function PaymentEntryDialog({ order, type, remaining, onClose, onUpdate }
 export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }: {
   order: Rec; storeId: string | null; startLine: number; onClose(): void; onUpdate(changes: Rec): void;
 }) {
-  const qc = useQueryClient();
   const lines: Rec[] = Array.isArray(order.articles) ? order.articles : [];
   const [current, setCurrent] = useState(Math.min(startLine, Math.max(0, lines.length - 1)));
   const [edits, setEdits] = useState<Map<number, OrderStockLink[]>>(new Map());
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useOrderAction();
   const stockQuery = useQuery({
     queryKey: ['articles-stock', storeId],
     queryFn: () => api.entities.Article.filter({ store_id: storeId, statut: 'en_stock' }) as Promise<Rec[]>,
@@ -181,16 +171,11 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
         onClose();
         return;
       }
-      setBusy(true);
-      try {
-        await api.commandes.enregistrerReception(order.id, { articles: [...checked.cleaned].map(([index, stock_fiches]) => ({ index, stock_fiches })) });
-        await invalidateOrders(qc);
-        onClose();
-      } catch (e) {
-        setError(errText(e) || "La réception n'a pas pu être enregistrée.");
-      } finally {
-        setBusy(false);
-      }
+      await run(
+        () => api.commandes.enregistrerReception(order.id, { articles: [...checked.cleaned].map(([index, stock_fiches]) => ({ index, stock_fiches })) }),
+        "La réception n'a pas pu être enregistrée.",
+        onClose,
+      );
       return;
     }
     onUpdate({ statut: 'stock_recu', articles: linesWithLinks(lines, checked.cleaned) });
@@ -198,18 +183,11 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
   };
 
   return (
-    <Dialog
-      open
+    <OrderDialog
       wide
-      modalStrict
-      onOpenChange={(o) => !o && onClose()}
+      onClose={onClose}
       title="Réception stock"
-      footer={
-        <>
-          <Button variant="secondary" onClick={onClose}>Annuler</Button>
-          <Button disabled={busy} onClick={() => void confirm()}>Confirmer</Button>
-        </>
-      }
+      footer={<ConfirmFooter onCancel={onClose} label="Confirmer" disabled={busy} onConfirm={() => void confirm()} />}
     >
       <p>Reliez chaque objet commandé à l'article de votre stock qui lui correspond (issu de votre achat fournisseur) : un article par objet, ou plusieurs pièces d'un même lot.</p>
       {lines.length > 1 && (
@@ -298,27 +276,17 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
         </div>
       )}
       {error && <p className="order-error" role="alert">{error}</p>}
-    </Dialog>
+    </OrderDialog>
   );
 }
 
 // ---- On-rate actions ------------------------------------------------------------------------
 
 export function ExpiredPricePanel({ order }: { order: Rec }) {
-  const qc = useQueryClient();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useOrderAction();
   const restore = async () => {
-    setBusy(true);
     setError('');
-    try {
-      await api.commandes.retablirPrix(order.id);
-      await invalidateOrders(qc);
-    } catch (e) {
-      setError(errText(e) || "Le prix n'a pas pu être rétabli.");
-    } finally {
-      setBusy(false);
-    }
+    await run(() => api.commandes.retablirPrix(order.id), "Le prix n'a pas pu être rétabli.");
   };
   return (
     <div className="order-panel">
@@ -338,24 +306,16 @@ const decimal = (v: string) => {
 };
 
 export function MissingNoticePanel({ order }: { order: Rec }) {
-  const qc = useQueryClient();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useOrderAction();
   const at = new Date(String(order.ordre_execute_at));
   const when = Number.isNaN(at.getTime()) ? '' : `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
   const attach = async (file: File | undefined) => {
     if (!file) return;
-    setBusy(true);
     setError('');
-    try {
+    await run(async () => {
       const up = await api.integrations.Core.UploadFile({ file });
       await api.commandes.joindreAvisOrdre(order.id, { ordre_avis_url: up.file_url, ordre_avis_nom: file.name });
-      await invalidateOrders(qc);
-    } catch (e) {
-      setError(errText(e) || "L'avis n'a pas pu être joint.");
-    } finally {
-      setBusy(false);
-    }
+    }, "L'avis n'a pas pu être joint.");
   };
   return (
     <div className="order-panel">
@@ -371,14 +331,12 @@ export function MissingNoticePanel({ order }: { order: Rec }) {
 }
 
 export function SupplierOrderDialog({ order, onClose }: { order: Rec; onClose(): void }) {
-  const qc = useQueryClient();
   const [reference, setReference] = useState('');
   const [at, setAt] = useState(() => localMinute(new Date()));
   const [gold, setGold] = useState('');
   const [silver, setSilver] = useState('');
   const [file, setFile] = useState<File | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useOrderAction();
   const save = async () => {
     setError('');
     const instant = new Date(at);
@@ -386,8 +344,7 @@ export function SupplierOrderDialog({ order, onClose }: { order: Rec; onClose():
       setError("Indiquez la date et l'heure d'exécution de l'ordre.");
       return;
     }
-    setBusy(true);
-    try {
+    await run(async () => {
       const body: Rec = { ordre_reference: reference, ordre_execute_at: instant.toISOString() };
       const manual: Rec = {};
       const or = decimal(gold);
@@ -402,26 +359,13 @@ export function SupplierOrderDialog({ order, onClose }: { order: Rec; onClose():
       }
       await api.commandes.enregistrerOrdre(order.id, body);
       setFile(null);
-      await invalidateOrders(qc);
-      onClose();
-    } catch (e) {
-      setError(errText(e) || "L'ordre n'a pas pu être enregistré.");
-    } finally {
-      setBusy(false);
-    }
+    }, "L'ordre n'a pas pu être enregistré.", onClose);
   };
   return (
-    <Dialog
-      open
-      modalStrict
-      onOpenChange={(o) => !o && onClose()}
+    <OrderDialog
+      onClose={onClose}
       title="Enregistrer l'ordre fournisseur"
-      footer={
-        <>
-          <Button variant="secondary" onClick={onClose}>Annuler</Button>
-          <Button disabled={busy} onClick={() => void save()}>{busy ? 'Enregistrement...' : 'Enregistrer'}</Button>
-        </>
-      }
+      footer={<ConfirmFooter onCancel={onClose} label={busy ? 'Enregistrement...' : 'Enregistrer'} disabled={busy} onConfirm={() => void save()} />}
     >
       <label className="order-field">Référence de l'ordre<Input placeholder="Numéro de l'avis d'exécution" value={reference} onChange={(e) => setReference(e.target.value)} /></label>
       <label className="order-field">
@@ -441,42 +385,24 @@ export function SupplierOrderDialog({ order, onClose }: { order: Rec; onClose():
       </label>
       <p className="order-hint">S'il n'est pas encore arrivé, enregistrez l'ordre quand même : la commande le réclamera jusqu'à ce qu'il soit joint.</p>
       {error && <p className="order-error" role="alert">{error}</p>}
-    </Dialog>
+    </OrderDialog>
   );
 }
 
 export function FinalInvoiceDialog({ order, onClose, onInvoiced }: { order: Rec; onClose(): void; onInvoiced(): void }) {
-  const qc = useQueryClient();
   const final = orderFinalPrice(order);
   const [mode, setMode] = useState('Virement bancaire');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const run = async () => {
-    setBusy(true);
+  const { busy, error, setError, run } = useOrderAction();
+  const invoice = async () => {
     setError('');
-    try {
-      await api.commandes.facturer(order.id, { remboursement_mode: mode });
-      await invalidateOrders(qc);
-      onInvoiced();
-    } catch (e) {
-      setError(errText(e) || "La facturation n'a pas pu être faite.");
-    } finally {
-      setBusy(false);
-    }
+    await run(() => api.commandes.facturer(order.id, { remboursement_mode: mode }), "La facturation n'a pas pu être faite.", onInvoiced);
   };
   const variation = final?.ajustement.ajustementTotal ?? 0;
   return (
-    <Dialog
-      open
-      modalStrict
-      onOpenChange={(o) => !o && onClose()}
+    <OrderDialog
+      onClose={onClose}
       title="Facturer au prix définitif"
-      footer={
-        <>
-          <Button variant="secondary" onClick={onClose}>Annuler</Button>
-          <Button disabled={busy || !final} onClick={() => void run()}>{busy ? 'Facturation...' : 'Facturer'}</Button>
-        </>
-      }
+      footer={<ConfirmFooter onCancel={onClose} label={busy ? 'Facturation...' : 'Facturer'} disabled={busy || !final} onConfirm={() => void invoice()} />}
     >
       {final ? (
         <div className="order-box">
@@ -505,45 +431,31 @@ export function FinalInvoiceDialog({ order, onClose, onInvoiced }: { order: Rec;
         <p>Les deux cours sont nécessaires : celui de la signature et celui de l'exécution de l'ordre.</p>
       )}
       {error && <p className="order-error" role="alert">{error}</p>}
-    </Dialog>
+    </OrderDialog>
   );
 }
 
 export function CancelOnRateDialog({ order, onClose }: { order: Rec; onClose(): void }) {
-  const qc = useQueryClient();
   const executed = order.statut === 'ordre_execute';
   const collected = (Array.isArray(order.paiements) ? order.paiements : []).reduce((a: number, p: Rec) => a + orderCents(p?.montant), 0) / 100;
   const [motif, setMotif] = useState('');
   const [montant, setMontant] = useState(!executed && collected > 0 ? collected.toFixed(2) : '');
   const [mode, setMode] = useState('Virement bancaire');
   const [reference, setReference] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const run = async () => {
-    setBusy(true);
+  const { busy, error, setError, run } = useOrderAction();
+  const cancel = async () => {
     setError('');
-    try {
-      await api.commandes.annuler(order.id, { motif, remboursement_montant: montant, remboursement_mode: mode, remboursement_reference: reference });
-      await invalidateOrders(qc);
-      onClose();
-    } catch (e) {
-      setError(errText(e) || "L'annulation n'a pas pu être enregistrée.");
-    } finally {
-      setBusy(false);
-    }
+    await run(
+      () => api.commandes.annuler(order.id, { motif, remboursement_montant: montant, remboursement_mode: mode, remboursement_reference: reference }),
+      "L'annulation n'a pas pu être enregistrée.",
+      onClose,
+    );
   };
   return (
-    <Dialog
-      open
-      modalStrict
-      onOpenChange={(o) => !o && onClose()}
+    <OrderDialog
+      onClose={onClose}
       title={`Annuler la commande ${order.numero ?? ''}`}
-      footer={
-        <>
-          <Button variant="secondary" onClick={onClose}>Revenir</Button>
-          <Button disabled={busy} onClick={() => void run()}>{busy ? 'Annulation...' : 'Annuler la commande'}</Button>
-        </>
-      }
+      footer={<ConfirmFooter cancel="Revenir" onCancel={onClose} label={busy ? 'Annulation...' : 'Annuler la commande'} disabled={busy} onConfirm={() => void cancel()} />}
     >
       {executed && <p>L'ordre a déjà été exécuté : le métal est acheté. Indiquez le montant réellement rendu au client, qui peut être inférieur à ce qu'il a versé.</p>}
       <p className="order-row"><span>Encaissé et non rendu</span><span>{formatEuro(collected)}</span></p>
@@ -573,6 +485,6 @@ export function CancelOnRateDialog({ order, onClose }: { order: Rec; onClose(): 
         </>
       )}
       {error && <p className="order-error" role="alert">{error}</p>}
-    </Dialog>
+    </OrderDialog>
   );
 }

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { useQueryClient } from '@tanstack/react-query';
-import { Button, Dialog, Input } from '../ui/index.tsx';
+import { Button, Input } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -19,6 +19,7 @@ import { useClientSessionKeepAlive, writeLatestSession } from '../screen/index.t
 import { buyerName, DEFAULT_STORE_NAME, orderAmount, orderFormBalance, orderFormHtml, orderFormTabletHtml } from './orderFormDocument.ts';
 import { isOrderNumberPending, orderPaymentRows } from './orderRecord.ts';
 import { orderVatRows, orderVatSummary, unitPriceOfQuantity } from './orderPricing.ts';
+import { errText, OrderDialog } from './orderDialog.tsx';
 import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import type { OrderSending } from './stockLinks.ts';
 import './orders.css';
@@ -35,7 +36,6 @@ export interface OrderFormProps {
   mode?: 'bon' | 'devis';
 }
 
-const errText = (e: unknown) => (e instanceof Error && e.message) || '';
 
 /** The order's date as the documents write it: "dd MMMM yyyy", today when it has none. */
 export function orderDateText(order: Rec): string {
@@ -197,11 +197,9 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
   const parapheMode = resolveParapheMode(store, network);
 
   return (
-    <Dialog
-      open
+    <OrderDialog
       wide
-      modalStrict
-      onOpenChange={(o) => !o && onClose()}
+      onClose={onClose}
       title="Bon de Commande"
       footer={
         <div className="order-form-footer">
@@ -318,6 +316,6 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
           }}
         />
       )}
-    </Dialog>
+    </OrderDialog>
   );
 }

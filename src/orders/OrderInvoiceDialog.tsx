@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import DOMPurify from 'dompurify';
 import { useQueryClient } from '@tanstack/react-query';
-import { Button, Dialog } from '../ui/index.tsx';
+import { Button } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -18,6 +18,7 @@ import { decrementStockOnSale } from '../transactions/services.ts';
 import { canMaskOrderBuyer, orderInvoiceHtml } from './orderInvoiceDocument.ts';
 import { orderSaleRecord } from './orderInvoiceSale.ts';
 import { emailFamilyName } from './OrderForm.tsx';
+import { errText, OrderDialog } from './orderDialog.tsx';
 import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import type { OrderSending } from './stockLinks.ts';
 import { DEFAULT_STORE_NAME } from './orderFormDocument.ts';
@@ -35,7 +36,6 @@ export interface OrderInvoiceDialogProps {
   onSaved?(saleId: string, signature?: string | null): void;
 }
 
-const errText = (e: unknown) => (e instanceof Error && e.message) || '';
 const formalName = (o: Rec) =>
   o.client_nom_usage === 'marital' && o.client_nom_marital ? `${o.client_nom_marital} ${o.client_prenom ?? ''} (née ${o.client_nom ?? ''})`.trim() : [o.client_nom, o.client_prenom].filter(Boolean).join(' ');
 const today = () => {
@@ -191,11 +191,9 @@ export function OrderInvoiceDialog({ commande, stockArticle, onClose, onSaved }:
   };
 
   return (
-    <Dialog
-      open
+    <OrderDialog
       wide
-      modalStrict
-      onOpenChange={(o) => !o && onClose()}
+      onClose={onClose}
       title={
         <span>
           Facture {numero ?? ''} <span className="order-hint">Commande {commande.numero ?? ''}</span>
@@ -275,6 +273,6 @@ export function OrderInvoiceDialog({ commande, stockArticle, onClose, onSaved }:
           }}
         />
       )}
-    </Dialog>
+    </OrderDialog>
   );
 }
