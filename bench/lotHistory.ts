@@ -1,4 +1,18 @@
 import type { RecordStore } from '../server/records.ts';
+import { addStores, startTestServer, type TestServer } from '../server/testSupport.ts';
+
+/** A stand-in without demo data, holding the one store `store` and its administrator `admin`. */
+export async function startWithStore(store: string): Promise<TestServer> {
+  const t = await startTestServer({ seed: false });
+  try {
+    addStores(t.ctx, { id: store, name: 'Boutique' });
+    t.addUsers({ admin: { role: 'admin', store_id: store, is_store_admin: true, full_name: 'Admin' } });
+    return t;
+  } catch (err) {
+    await t.close();
+    throw err;
+  }
+}
 
 /**
  * Ten years of smelter lots of a store: 1,200 lots `lot0`…`lot1199`, settled with the smelter `f1`, each of

@@ -7,8 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { formatResult, measureSync, median, type BenchResult } from './measure';
-import { addTenYearsOfLots } from './lotHistory';
-import { addStores, startTestServer } from '../server/testSupport.ts';
+import { addTenYearsOfLots, startWithStore } from './lotHistory';
 import { mergeSmelterPieces } from '../src/lots/smelterReading.ts';
 import { planFinalAssay } from '../src/lots/finalAssay.ts';
 
@@ -16,10 +15,8 @@ const STORE = 'bench-store';
 const METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
 
 export async function run(): Promise<BenchResult[]> {
-  const t = await startTestServer({ seed: false });
+  const t = await startWithStore(STORE);
   try {
-    addStores(t.ctx, { id: STORE, name: 'Boutique' });
-    t.addUsers({ admin: { role: 'admin', store_id: STORE, is_store_admin: true, full_name: 'Admin' } });
     t.ctx.records.insert('fondeurs', { id: 'f1', nom: 'Affinerie', is_default: true }, STORE);
     const r = t.ctx.records;
     // Ten years: 1,200 lots of 50 articles, settled, and 20,000 movements.

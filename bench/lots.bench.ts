@@ -6,8 +6,7 @@
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { formatResult, measureSync, median, type BenchResult } from './measure';
-import { addTenYearsOfLots } from './lotHistory';
-import { addStores, startTestServer } from '../server/testSupport.ts';
+import { addTenYearsOfLots, startWithStore } from './lotHistory';
 import { loadWeightAccountBalances } from '../src/lots/lotPageRules.ts';
 import { meltSlipHtml } from '../src/lots/lotDocuments.ts';
 import { simpleLotSale } from '../src/lots/lotSales.ts';
@@ -17,10 +16,8 @@ const SMELTERS = [{ id: 'f1', nom: 'Affinerie' }, { id: 'f2', nom: 'Fonderie' }]
 const METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
 
 export async function run(): Promise<BenchResult[]> {
-  const t = await startTestServer({ seed: false });
+  const t = await startWithStore(STORE);
   try {
-    addStores(t.ctx, { id: STORE, name: 'Boutique' });
-    t.addUsers({ admin: { role: 'admin', store_id: STORE, is_store_admin: true, full_name: 'Admin' } });
     for (const s of SMELTERS) t.ctx.records.insert('fondeurs', s, STORE);
     const r = t.ctx.records;
     // Ten years: 1,200 lots of 50 articles, sold.
