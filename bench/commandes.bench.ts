@@ -7,20 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawnSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { orderSaleRecord } from '../src/orders/rules.ts';
-import { median, type BenchResult } from './measure';
+import { median, timesAfterWarmup, type BenchResult } from './measure';
+import { navigationsToReady, openSignedIn, readyWhenText } from './browser';
 
 const STORE = 'demo-store';
 const N = 20_000;
 const STATUSES = ['en_attente_acompte', 'acompte_recu', 'stock_recu', 'paiement_complet', 'livree', 'annulee', 'attente_signature', 'fonds_recus'];
-
-const chromiumPath = () =>
-  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
 
 function order(i: number, clientId: string): Record<string, unknown> {
   const articles = Array.from({ length: 5 }, (_, k) => ({ description: `Lingot ${k + 1} once`, type_metal: 'Or', categorie: 'Lingots', purete: '999 (lingot)', poids_grammes: 31.1, quantite: 1, prix_total: 2000 + k }));
@@ -70,39 +65,17 @@ export async function run(): Promise<BenchResult[]> {
         if (page.length < 5000) return out;
       }
     };
-    const bare: number[] = [];
     let list: Record<string, unknown>[] = [];
-    for (let i = 0; i < 4; i++) {
-      const t = performance.now();
+    const bare = await timesAfterWarmup(3, async () => {
       list = await readAll();
-      if (i > 0) bare.push(performance.now() - t);
-    }
+    });
     const finished = ['livree', 'facturee', 'annulee'];
     const waiting = list.filter((o) => ['en_attente_acompte', 'attente_signature', 'signee_attente_fonds'].includes(String(o.statut))).length;
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    const { browser, context } = await openSignedIn(token);
     try {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block' });
-      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
-      await context.addInitScript((expected) => {
-        const w = window as unknown as { __ready: Promise<number> };
-        w.__ready = new Promise((resolve) => {
-          const obs = new MutationObserver(() => {
-            const v = document.querySelector('.order-counter strong');
-            if (v && v.textContent === expected) {
-              obs.disconnect();
-              requestAnimationFrame(() => resolve(performance.now()));
-            }
-          });
-          document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true, characterData: true }));
-        });
-      }, String(waiting));
+      await readyWhenText(context, '.order-counter strong', String(waiting));
       const page = await context.newPage();
-      const pageTimes: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        await page.goto(`${srv.url}/Commandes`);
-        const ms = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
-        if (i > 0) pageTimes.push(ms);
-      }
+      const pageTimes = await navigationsToReady(page, `${srv.url}/Commandes`, 3);
       results.push({ name: `/Commandes de ${N} commandes jusqu'à ses compteurs (Chromium, depuis la navigation)`, median_ms: median(pageTimes), floors: [{ name: 'la même liste lue sans page (fetch)', median_ms: median(bare), goal: 1.5 }] });
 
       // 3. A keystroke of the search to the counters: "CMD-2026-01999" then its last digit.

@@ -6,25 +6,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawnSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { filterPath } from '../src/core/entities.ts';
 import { INVENTORY_STATUSES, inventorySnapshot, type Marks } from '../src/stock/inventory/inventoryRules.ts';
 import { inventoryCsv, inventoryCsvDecimal, inventoryCsvText } from '../src/stock/inventory/inventoryExport.ts';
 import { inventoryPdfBytes } from '../src/stock/inventory/inventoryPdf.ts';
-import { bareExchange, measureAsync, measureSync, median, type BenchResult } from './measure';
+import { bareExchange, measureAsync, measureSync, median, timesAfterWarmup, type BenchResult } from './measure';
+import { openSignedIn } from './browser';
 
 const STORE = 'demo-store';
 const N = 50_000;
 const EXPECTED = 20_000;
 const RUNS = 5;
 const STATUSES = ['en_stock', 'en_attente_48h', 'reserve', 'en_confie', 'en_depot_vente'];
-
-const chromiumPath = () =>
-  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
 
 function article(i: number): Record<string, unknown> {
   const expected = i % 5 < 2;
@@ -70,17 +65,10 @@ export async function run(): Promise<BenchResult[]> {
         readAll('transactions', { store_id: STORE, type_transaction: 'achat' }),
         fetch(`${srv.url}/api/franchise/pending-inventory/${STORE}`, { headers: { Authorization: `Bearer ${token}` } }).then((x) => x.text()),
       ]);
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const t = performance.now();
-      await gets();
-      if (i > 0) bare.push(performance.now() - t);
-    }
+    const bare = await timesAfterWarmup(RUNS, gets);
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    const { browser, context } = await openSignedIn(token, { locale: 'fr-FR' });
     try {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
-      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       const page = await context.newPage();
       const shown: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {

@@ -7,7 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { formatResult, measureSync, median, type BenchResult } from './measure';
-import { addStores, startTestServer } from '../server/testSupport.ts';
+import { addTenYearsOfLots, startWithStore } from './lotHistory';
 import { mergeSmelterPieces } from '../src/lots/smelterReading.ts';
 import { planFinalAssay } from '../src/lots/finalAssay.ts';
 
@@ -15,23 +15,12 @@ const STORE = 'bench-store';
 const METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
 
 export async function run(): Promise<BenchResult[]> {
-  const t = await startTestServer({ seed: false });
+  const t = await startWithStore(STORE);
   try {
-    addStores(t.ctx, { id: STORE, name: 'Boutique' });
-    t.addUsers({ admin: { role: 'admin', store_id: STORE, is_store_admin: true, full_name: 'Admin' } });
     t.ctx.records.insert('fondeurs', { id: 'f1', nom: 'Affinerie', is_default: true }, STORE);
     const r = t.ctx.records;
     // Ten years: 1,200 lots of 50 articles, settled, and 20,000 movements.
-    for (let l = 0; l < 1200; l += 100) {
-      const lots = [];
-      const articles = [];
-      for (let i = l; i < l + 100; i++) {
-        lots.push({ storeId: STORE, data: { id: `lot${i}`, numero: `BRD-2020-${String(i).padStart(6, '0')}`, statut: 'traite', fondeur_id: 'f1', poids_total: 50 } });
-        for (let j = 0; j < 50; j++) articles.push({ storeId: STORE, data: { id: `a${i}-${j}`, bordereau_id: `lot${i}`, statut: 'vendu', type_metal: 'Or', purete: '750', poids_grammes: 1, prix_achat_total: 30 } });
-      }
-      r.insertMany('bordereaux', lots);
-      for (let k = 0; k < articles.length; k += 500) r.insertMany('articles', articles.slice(k, k + 500));
-    }
+    addTenYearsOfLots(r, STORE);
     const moves = Array.from({ length: 20_000 }, (_, i) => ({ storeId: STORE, data: { fondeur_id: 'f1', metal: METALS[i % 4], type: 'credit', poids_gr_fin: 1, bordereau_id: `lot${i % 1200}` } }));
     for (let k = 0; k < moves.length; k += 1000) r.insertMany('compte-poids', moves.slice(k, k + 1000));
 

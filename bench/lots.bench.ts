@@ -6,7 +6,7 @@
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { formatResult, measureSync, median, type BenchResult } from './measure';
-import { addStores, startTestServer } from '../server/testSupport.ts';
+import { addTenYearsOfLots, startWithStore } from './lotHistory';
 import { loadWeightAccountBalances } from '../src/lots/lotPageRules.ts';
 import { meltSlipHtml } from '../src/lots/lotDocuments.ts';
 import { simpleLotSale } from '../src/lots/lotSales.ts';
@@ -16,23 +16,12 @@ const SMELTERS = [{ id: 'f1', nom: 'Affinerie' }, { id: 'f2', nom: 'Fonderie' }]
 const METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
 
 export async function run(): Promise<BenchResult[]> {
-  const t = await startTestServer({ seed: false });
+  const t = await startWithStore(STORE);
   try {
-    addStores(t.ctx, { id: STORE, name: 'Boutique' });
-    t.addUsers({ admin: { role: 'admin', store_id: STORE, is_store_admin: true, full_name: 'Admin' } });
     for (const s of SMELTERS) t.ctx.records.insert('fondeurs', s, STORE);
     const r = t.ctx.records;
     // Ten years: 1,200 lots of 50 articles, sold.
-    for (let l = 0; l < 1200; l += 100) {
-      const lots = [];
-      const articles = [];
-      for (let i = l; i < l + 100; i++) {
-        lots.push({ storeId: STORE, data: { id: `lot${i}`, numero: `BRD-2020-${String(i).padStart(6, '0')}`, statut: 'traite', fondeur_id: 'f1', poids_total: 50 } });
-        for (let j = 0; j < 50; j++) articles.push({ storeId: STORE, data: { id: `a${i}-${j}`, bordereau_id: `lot${i}`, statut: 'vendu', type_metal: 'Or', purete: '750', poids_grammes: 1, prix_achat_total: 30 } });
-      }
-      r.insertMany('bordereaux', lots);
-      for (let k = 0; k < articles.length; k += 500) r.insertMany('articles', articles.slice(k, k + 500));
-    }
+    addTenYearsOfLots(r, STORE);
     const moves = Array.from({ length: 20_000 }, (_, i) => ({ fondeur_id: SMELTERS[i % 2].id, metal: METALS[i % 4], poids_gr_fin: (i % 7) - 3 + 0.125 }));
     const balances = measureSync(() => loadWeightAccountBalances(moves, SMELTERS), 15, 3);
     const loop = measureSync(() => {

@@ -127,3 +127,14 @@ export async function bareExchange(method: string, body: string, answer: string,
     await new Promise((r) => server.close(r));
   }
 }
+
+/** The times of `runs` runs of `fn`, after one warm-up run, in milliseconds. */
+export async function timesAfterWarmup(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const t = performance.now();
+    await fn();
+    if (i > 0) times.push(performance.now() - t);
+  }
+  return times;
+}

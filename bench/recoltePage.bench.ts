@@ -5,20 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawnSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
-import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { filterPath } from '../src/core/entities.ts';
-import { median, type BenchResult } from './measure';
+import { median, timesAfterWarmup, type BenchResult } from './measure';
+import { openSignedIn } from './browser';
 
 const STORE = 'demo-store';
 const RUNS = 5;
 const METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
-
-const chromiumPath = () =>
-  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
 
 export async function run(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-recolte-'));
@@ -61,16 +56,9 @@ export async function run(): Promise<BenchResult[]> {
           }
         })(),
       ]);
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const t = performance.now();
-      await gets();
-      if (i > 0) bare.push(performance.now() - t);
-    }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    const bare = await timesAfterWarmup(RUNS, gets);
+    const { browser, context } = await openSignedIn(token, { locale: 'fr-FR' });
     try {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
-      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       await context.addInitScript(() => {
         const w = window as unknown as { __shown: Promise<number> };
         w.__shown = new Promise((resolve) => {

@@ -2,26 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { spawnSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { assignLotNumbers } from '../server/stock/articleRules.ts';
-import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { linePurchaseTotal } from '../src/pricing/rules.ts';
 import { groupByPurity } from '../src/stock/purityGrouping.ts';
 import { buildStockReport, buildStockValuation } from '../src/stock/stockReport.ts';
 import { stockStatePdfDocument } from '../src/stock/stockDocuments.ts';
 import { loadStoreArticles, readStorePages } from '../src/stock/stockPageRules.ts';
-import { median, measureSync, type BenchResult } from './measure';
+import { median, measureSync, timesAfterWarmup, type BenchResult } from './measure';
+import { navigationsToReady, openSignedIn, readyWhenText } from './browser';
 
 const STORE = 'demo-store';
 const N = 50_000;
 const PURITIES: Array<[string, string]> = [['Or', '18k (750)'], ['Or', '9k (375)'], ['Or', '22k (916)'], ['Or', '21,6k (900)'], ['Argent', '925 (argent)'], ['Platine', '950 (platine)'], ['Or', 'or jaune'], ['Plaqué or', 'Plaqué or 18k']];
 const CATEGORIES = ['Bijoux', 'Pièces', 'Lingots', 'Débris', 'Autre'];
-
-const chromiumPath = () =>
-  process.env.KESTOVA_CHROMIUM || spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim() || 'chromium';
 
 function article(i: number): Record<string, unknown> {
   const [metal, purity] = PURITIES[i % PURITIES.length];
@@ -58,47 +53,23 @@ export async function run(): Promise<BenchResult[]> {
       return (await (await fetch(`${srv.url}/api/articles?${qs}`, { headers })).json()) as Record<string, unknown>[];
     };
     // The floor: the very pages the page asks for, in the same order and concurrency, only fetched and parsed.
-    const bare: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const t = performance.now();
-      await readStorePages(fetchPage, STORE, () => {});
-      if (i > 0) bare.push(performance.now() - t);
-    }
+    const bare = await timesAfterWarmup(3, () => readStorePages(fetchPage, STORE, () => {}));
     const loaded = await loadStoreArticles(fetchPage, STORE);
     const inStock = loaded.filter((a) => a.statut === 'en_stock' || a.statut === 'en_attente_48h').length;
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    const { browser, context } = await openSignedIn(token);
     try {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block' });
-      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       // Times are taken in the page (from its navigation start, and from the key's event), not by polling from here.
-      await context.addInitScript((expected) => {
-        const w = window as unknown as { __ready: Promise<number> };
-        w.__ready = new Promise((resolve) => {
-          const obs = new MutationObserver(() => {
-            const v = document.querySelector('[aria-label="Total en stock"] .stk-figure-value');
-            if (v && v.textContent === expected) {
-              obs.disconnect();
-              requestAnimationFrame(() => resolve(performance.now()));
-            }
-          });
-          document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true, characterData: true }));
-        });
-      }, String(inStock));
+      await readyWhenText(context, '[aria-label="Total en stock"] .stk-figure-value', String(inStock));
       const page = await context.newPage();
-      const pageTimes: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        await page.goto(`${srv.url}/Stock`);
-        const ms = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
-        if (i > 0) pageTimes.push(ms);
-        if (process.env.KESTOVA_BENCH_DETAIL) {
-          const r = await page.evaluate(() => {
-            const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/api/articles')) as PerformanceResourceTiming[];
-            return { first: Math.min(...e.map((x) => x.startTime)), last: Math.max(...e.map((x) => x.responseEnd)), n: e.length };
-          });
-          console.log(`  (détail : listes de ${r.first.toFixed(0)} à ${r.last.toFixed(0)} ms, ${r.n} requêtes, chiffres à ${ms.toFixed(0)} ms)`);
-        }
-      }
+      const pageTimes = await navigationsToReady(page, `${srv.url}/Stock`, 3, async (ms) => {
+        if (!process.env.KESTOVA_BENCH_DETAIL) return;
+        const r = await page.evaluate(() => {
+          const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/api/articles')) as PerformanceResourceTiming[];
+          return { first: Math.min(...e.map((x) => x.startTime)), last: Math.max(...e.map((x) => x.responseEnd)), n: e.length };
+        });
+        console.log(`  (détail : listes de ${r.first.toFixed(0)} à ${r.last.toFixed(0)} ms, ${r.n} requêtes, chiffres à ${ms.toFixed(0)} ms)`);
+      });
       results.push({
         name: `/Stock de ${N} articles jusqu'à ses chiffres (Chromium, depuis la navigation)`,
         median_ms: median(pageTimes),

@@ -18,21 +18,12 @@ import { parisWallTime } from '../transactions/workingDays.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
 import { roundDecimal } from '../../src/stock/articleFormRules.ts';
 import { nextLotNumber } from '../stock/articleRules.ts';
-import { proRataCost, storedCount } from '../stock/articleWrites.ts';
+import { amountOrNull, grams, proRataCost, storedCount } from '../stock/articleWrites.ts';
 import { readHarvest } from './schemas.ts';
 
 type Obj = Record<string, unknown>;
 const HARVESTABLE = new Set(['en_stock', 'en_attente_48h']);
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const grams = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const amountOrNull = (v: unknown) => {
-  if (v === null || v === undefined || v === '') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-};
 const label = (a: Rec) => (str(a.description).trim() ? `« ${str(a.description).trim()} »` : str(a.id));
 
 /** Fields of a lot that a part cut from it does not inherit. */

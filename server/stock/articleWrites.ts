@@ -18,6 +18,19 @@ function numberOrNull(v: unknown): number | null {
   return null;
 }
 
+/** A weight as stored, in grams: 0 when missing or unreadable. */
+export const grams = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** An amount as stored: null when missing or unreadable. */
+export const amountOrNull = (v: unknown): number | null => {
+  if (v === null || v === undefined || v === '') return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : null;
+};
+
 /** The piece count of a stored article: an article without one is a single piece. */
 export function storedCount(article: Record<string, unknown>): number {
   return numberOrNull(article.quantite) ?? 1;

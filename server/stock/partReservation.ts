@@ -15,7 +15,7 @@ import { validate } from '../validate.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
 import { roundDecimal } from '../../src/stock/articleFormRules.ts';
 import { nextLotNumber } from './articleRules.ts';
-import { proRataCost, storedCount } from './articleWrites.ts';
+import { amountOrNull, grams, proRataCost, storedCount } from './articleWrites.ts';
 import { partReservationBody, releaseBody } from './schemas.ts';
 
 const readPart = validate(partReservationBody);
@@ -31,16 +31,6 @@ export const RELEASE_BY_ORDER = 'Article réservé par une commande : libérez-l
 
 /** Fields of a lot that its part does not inherit. */
 const NOT_INHERITED = new Set(['id', 'store_id', 'created_date', 'updated_date', 'numero_lot', 'code_barres', 'historique_scelles', 'published_online', 'online_price', 'online_title', 'online_description', 'commande_id']);
-
-const grams = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const amountOrNull = (v: unknown) => {
-  if (v === null || v === undefined || v === '') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-};
 
 export function partReservationRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { mountWithQueries, unmountAll } from './testMount.ts';
 
 const server = vi.hoisted(() => ({ network: false, spots: [] as unknown[], created: [] as unknown[], uploads: 0 }));
 vi.mock('../core/api.ts', () => ({
@@ -21,23 +20,14 @@ vi.mock('../core/StoreUserContext.tsx', () => ({
 }));
 import CommunicationsEcran from './CommunicationsEcran.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  unmountAll();
   Object.assign(server, { network: false, spots: [], created: [], uploads: 0 });
 });
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 async function mount() {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  await act(async () => root!.render(createElement(QueryClientProvider, { client }, createElement(CommunicationsEcran))));
+  await mountWithQueries(createElement(CommunicationsEcran));
   await settle();
   await settle();
 }

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { mountWithQueries, unmountAll } from './testMount.ts';
 
 const server = vi.hoisted(() => ({ lines: [] as unknown[], saved: [] as unknown[], refuse: null as string | null }));
 vi.mock('../core/api.ts', () => ({
@@ -24,24 +23,15 @@ vi.mock('../core/StoreUserContext.tsx', () => ({
 }));
 import MonAgence from './MonAgence.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = '';
+  unmountAll();
   server.saved = [];
   server.refuse = null;
   who.user = { role: 'user' };
 });
 
 async function mount() {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  await act(async () => root!.render(createElement(QueryClientProvider, { client }, createElement(MonAgence))));
+  await mountWithQueries(createElement(MonAgence));
   await act(async () => new Promise((r) => setTimeout(r, 0)));
 }
 const text = () => document.body.textContent ?? '';

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { mountWithQueries, unmountAll } from './testMount.ts';
 
 const calls = vi.hoisted(() => ({ list: [] as unknown[], code: null as unknown, posts: [] as unknown[] }));
 vi.mock('../core/api.ts', () => ({
@@ -19,23 +18,14 @@ vi.mock('../core/api.ts', () => ({
 }));
 import { OFFLINE_NO_CODE, PairingCodeDialog } from './PairedTablets.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
+  unmountAll();
   vi.useRealTimers();
-  document.body.innerHTML = '';
   calls.posts = [];
 });
 
 async function open(reconnect: { id: string; nom: string } | null = null) {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  root = createRoot(host);
-  await act(async () => root!.render(createElement(QueryClientProvider, { client }, createElement(PairingCodeDialog, { open: true, onClose: () => undefined, storeId: 'sa', reconnect }))));
+  await mountWithQueries(createElement(PairingCodeDialog, { open: true, onClose: () => undefined, storeId: 'sa', reconnect }));
   await act(async () => vi.advanceTimersByTimeAsync(10));
 }
 const text = () => document.body.textContent ?? '';
