@@ -87,7 +87,10 @@ describe('client roads', () => {
     const row = page.getByTestId('client-history').locator('li').first();
     await row.getByText(`AC-${year}-000001`).waitFor();
     const text = await row.textContent();
-    for (const part of ['Achat', new Date().toLocaleDateString('fr-FR'), '1\u00a0381,65\u00a0€', 'Confirmée']) expect(text).toContain(part);
+    // The day the service recorded (Paris), which may already be tomorrow on this machine's clock.
+    const [recorded] = records().query('transactions', { where: { client_id: id } });
+    const day = new Date(String(recorded.date_transaction)).toLocaleDateString('fr-FR');
+    for (const part of ['Achat', day, '1\u00a0381,65\u00a0€', 'Confirmée']) expect(text).toContain(part);
 
     // The row prints its contract over the file.
     await row.getByRole('button', { name: 'Imprimer Contrat/Tracfin' }).click();

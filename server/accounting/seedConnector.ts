@@ -22,6 +22,8 @@ export function seedDemoConnector(ctx: AppContext, storeId: string, owner: { id:
         type_transaction: 'vente', statut: 'confirmee', numero_transaction: nextNumber(ctx, storeId, 'VF', at.getUTCFullYear()), date_transaction: at.toISOString(),
         created_at: at.toISOString(), vendeur_id: owner.id, vendeur_nom: owner.name, fondeur_id: smelter.id, fondeur_nom: smelter.nom, tva_regime: 'autoliquidation',
         articles: [scrap(poids, amount)], montant_total_ht: amount, montant_total_ttc: amount, mode_paiement: 'Virement',
+        // The smelter's transfer came in two days later: nothing waits in the layout's transfer counters.
+        virement_effectue: true, virement_effectue_le: new Date(at.getTime() + 2 * 86_400_000).toISOString(),
       },
       storeId,
       { createdDate: at.toISOString() },
