@@ -5,8 +5,7 @@ import { api } from '../../core/api.ts';
 import { groupLotArticlesByPurity, parseCommaDecimal, resolveLotSmelter, spotGramPrice, type SmelterRecord } from '../lotCommon.ts';
 import { editSettlementLine } from '../lotSales.ts';
 import { AGREED_BASIS_SUCCESS, agreedBasisLinesOf, agreedBasisTotals, agreedFineWeight, buildAgreedBasisSale, emptyAgreedLine, type AgreedBasisLine } from '../agreedBasis.ts';
-import { Field, MetalSelect, SignedAmount, errorText, openingOf, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
-import { showAlert } from '../../ui/appAlert.ts';
+import { DialogActions, Field, MetalSelect, SignedAmount, alertError, openingOf, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
 
 export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -36,7 +35,7 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
       onOpenChange(false);
       await o.done(['bordereaux', 'articles', 'transactions', 'fonte_resultats'], AGREED_BASIS_SUCCESS, true);
     } catch (e) {
-      showAlert(`Erreur: ${errorText(e)}`);
+      alertError(e);
     } finally {
       setBusy(false);
     }
@@ -52,12 +51,7 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
       wide
       title={`Vente immédiate à titrage convenu — ${lot?.numero ?? ''}`}
       description="Le fondeur paie tout de suite sur une base convenue (ex. du 750 payé sur base 700‰). Le compte-poids sera régularisé à réception du résultat d'affinage."
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement…' : 'Enregistrer le paiement'}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Enregistrer le paiement" busyLabel="Enregistrement…" />}
     >
       <div className="rcl-stack">
         {spot && (spot.or || spot.argent) ? (
