@@ -8,7 +8,7 @@ import {
   editBalancePrice, finalAssayPositiveBalances, finalAssayRows, finalAssaySuccessMessage, nextByProductMetal, planFinalAssay,
   type FinalAssayBalancePrice, type FinalAssayDestination, type FinalAssayMetalRow,
 } from '../finalAssay.ts';
-import { DialogActions, Field, MetalSelect, alertError, f2, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { DialogActions, Field, MetalSelect, f2, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -30,7 +30,7 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
   const [destination, setDestination] = useState<FinalAssayDestination>('cp');
   const [balanceNumber, setBalanceNumber] = useState('');
   const [prices, setPrices] = useState<Record<string, FinalAssayBalancePrice>>({});
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
 
   useOnOpen(open, () => {
@@ -62,9 +62,8 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
   const byProduct = nextByProductMetal(rows);
   const setRow = (i: number, change: Partial<FinalAssayMetalRow>) => setRows((rs) => rs.map((r, j) => (j === i ? { ...r, ...change } : r)));
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       const lots = offered.filter((l) => chosen.includes(String(l.id)));
       const input = {
         storeId: o.storeId ?? '', lots, convenu: convenu.data ?? [], rows, fees, feesRate: rate, invoiceDate, invoiceNumber: invoiceRef, lotNumber: lpRef,
@@ -90,11 +89,7 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
         finalAssaySuccessMessage(Number(answer.nb_lots) || lots.length, !!answer.solde_paye),
         true,
       );
-    } catch (e) {
-      alertError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

@@ -7,7 +7,7 @@ import { editSettlementLine } from '../lotSales.ts';
 import {
   NO_SMELTER_CONFIGURED, WEIGHT_SALE_SUCCESS, checkWeightAccountSale, lotBalances, lotReceivedFine, weightAccountSaleValues, weightSalePrefill,
 } from '../weightAccountSale.ts';
-import { DialogActions, Field, SignedAmount, alertError, openingOf, useOnOpen, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
+import { DialogActions, Field, SignedAmount, openingOf, useOnOpen, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
 
 export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -18,7 +18,7 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
   // The weight, the amount and the price recompute one another as a settlement line does, the fine weight as weight.
   const [entry, setEntry] = useState({ poids: '', prix_g: '', montant: '', montant_manuel: false });
   const [statement, setStatement] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
   useOnOpen(open, () => {
     setEntry({ poids: weightSalePrefill(balance), prix_g: '', montant: '', montant_manuel: false });
@@ -29,10 +29,9 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
   const { poids: weight, prix_g: price, montant: amount } = entry;
   const w = parseCommaDecimal(weight);
 
-  async function record() {
+  function record() {
     if (!lot || !o.storeId) return;
-    setBusy(true);
-    try {
+    return recording(async () => {
       const checked = checkWeightAccountSale({ weight, price, amount, balance, metal });
       const smelter = await resolveLotSmelter(lot, o.smelters as SmelterRecord[], (id) => api.entities.Fondeur.get(id));
       if (!smelter.id) throw new Error(NO_SMELTER_CONFIGURED);
@@ -46,11 +45,7 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
         WEIGHT_SALE_SUCCESS,
         true,
       );
-    } catch (e) {
-      alertError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   const p = parseCommaDecimal(price);

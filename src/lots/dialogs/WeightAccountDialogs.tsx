@@ -8,7 +8,7 @@ import {
   NO_SMELTER, WEIGHT_ACCOUNT_OFFLINE, adjustmentLineInvoiceText, adjustmentVatEntries, buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccountCredit,
   delegationInvoiceTotal, delegationVatEntries, type DelegationInvoiceLine, type WeightAccountAdjustmentLine,
 } from '../weightAccounts.ts';
-import { DialogActions, Field, MetalSelect, SmelterSelect, alertError, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { DialogActions, Field, MetalSelect, SmelterSelect, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 const smelterOf = (smelters: Rec[], id: string) => smelters.find((s) => String(s.id) === id) ?? null;
 
@@ -19,7 +19,7 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
   const [metal, setMetal] = useState('Or');
   const [weight, setWeight] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   useOnOpen(open, () => {
     setSmelterId(o.defaultSmelterId);
     setMetal('Or');
@@ -27,9 +27,8 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
     setNote('');
   });
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       buildWeightAccountCredit({ storeId: o.storeId ?? '', fondeurId: smelterId, metal, poids: weight, notes: note });
       await sendWeightAccountOperation('credit', { cle, fondeur_id: smelterId, metal, poids: weight, notes: note });
       onOpenChange(false);
@@ -38,11 +37,7 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
       setWeight('');
       setNote('');
       await o.done(['compte-poids-balances'], 'Crédit compte-poids enregistré !', false);
-    } catch (e) {
-      alertError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
@@ -104,13 +99,12 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
   const o = openingOf(opening);
   const cle = useOpeningKey(open);
   const { lines, smelterId, reset, setLine, setSmelter, add, remove } = useSmelterLines(delegationLine);
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
   useOnOpen(open, () => reset(o.defaultSmelterId));
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       if (!smelterId) throw new Error(NO_SMELTER);
       const smelter = smelterOf(o.smelters, smelterId);
       // Checked here first, so that a dialog without a valid line asks nothing.
@@ -122,11 +116,7 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
       onOpenChange(false);
       reset('');
       await o.done(['compte-poids-balances', 'transactions'], 'Facture de délégation créée avec succès !', false);
-    } catch (e) {
-      alertError(e);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
@@ -172,14 +162,13 @@ export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: S
   const { lines, smelterId, reset, setLine, setSmelter, add, remove } = useSmelterLines(adjustmentLine);
   const [notes, setNotes] = useState('');
   const [invoice, setInvoice] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
   // The notes and the invoice box keep what they held.
   useOnOpen(open, () => reset(o.defaultSmelterId));
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       if (!smelterId) throw new Error(NO_SMELTER);
       const smelter = smelterOf(o.smelters, smelterId);
       buildWeightAccountAdjustment({ storeId: o.storeId ?? '', smelter: smelter as never, lines, notes, invoice });
@@ -197,12 +186,7 @@ export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: S
       setNotes('');
       setInvoice(false);
       await o.done(['compte-poids-balances', 'transactions'], withInvoice ? 'Régularisation enregistrée et facture créée !' : 'Régularisation enregistrée !', false);
-    } catch (e) {
-      setAsking(false);
-      alertError(e);
-    } finally {
-      setBusy(false);
-    }
+    }, () => setAsking(false));
   }
 
   return (

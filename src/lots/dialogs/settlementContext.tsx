@@ -60,7 +60,7 @@ export function useOnOpen(open: boolean, reset: () => void): void {
 
 export const errorText = (e: unknown) => (e instanceof Error && e.message) || String(e ?? '');
 /** The alert of a write that failed. */
-export const alertError = (e: unknown) => showAlert(`Erreur: ${errorText(e)}`);
+const alertError = (e: unknown) => showAlert(`Erreur: ${errorText(e)}`);
 export const f2 = (v: unknown) => (Number(v) || 0).toFixed(2);
 
 export function Field({ label, children, hint }: { label: string; children: ReactNode; hint?: string }) {
@@ -97,6 +97,26 @@ export function SmelterSelect({ value, onChange, smelters }: { value: string; on
       {smelters.map((s) => <option key={String(s.id)} value={String(s.id)}>{s.nom}</option>)}
     </select>
   );
+}
+
+/**
+ * The dialog's recording: `busy` while `work` runs; a failure shows its alert,
+ * after `onFail` has put the dialog back on screen when it needs to.
+ */
+export function useRecording(): [boolean, (work: () => Promise<void>, onFail?: () => void) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  async function run(work: () => Promise<void>, onFail?: () => void) {
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      onFail?.();
+      alertError(e);
+    } finally {
+      setBusy(false);
+    }
+  }
+  return [busy, run];
 }
 
 /** A dialog's footer: cancel, and the button that records, showing `busyLabel` while it runs. */
