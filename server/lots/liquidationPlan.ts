@@ -7,7 +7,7 @@
 import { linePurchaseTotal } from '../../src/pricing/rules.ts';
 import { parseLotDecimal, parseLotPurity, roundLotCents, settledAmount, summarizeLotByMetal } from '../../src/lots/lotCommon.ts';
 import { expectedFinePerLot, splitProRata } from '../../src/lots/liquidationPreview.ts';
-import { smelterClientFields } from '../../src/lots/lotSales.ts';
+import { smelterClientFields, smelterSaleTerms } from '../../src/lots/lotSales.ts';
 import type { SmelterRecord } from '../../src/lots/lotCommon.ts';
 
 type Rec = Record<string, unknown>;
@@ -156,16 +156,7 @@ export function planLiquidation(group: readonly LiquidationGroupLot[], body: Liq
         date_transaction: at,
         articles: saleLines,
         tva_fondeur_choix: body.tva_fondeur_choix,
-        montant_total_ht: ht,
-        montant_total_ttc: ht,
-        taxe_type: 'aucune',
-        taxe_montant: 0,
-        tva_regime: 'autoliquidation',
-        tva_montant: 0,
-        marge_brute: margin,
-        marge_theorique: margin,
-        statut: 'confirmee',
-        mode_paiement: 'Virement',
+        ...smelterSaleTerms({ ht, margin }),
         notes: `Liquidation ${lots.map((l) => String(l.numero ?? '')).join(', ')}${body.lp_ref ? ` — lot fondeur ${body.lp_ref}` : ''} : ${part.map((x) => `${x.line.metal} ${x.line.poids_fin} g fin`).join(' · ')}`,
         bordereau_id: lots[0].id,
         bordereaux_ids: lots.map((l) => l.id),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { LOT_STAFF } from './lotTestStaff.ts';
 import { journalRows } from '../compliance/journal.ts';
 import { prepareRegisters, registerMeltMovements } from '../../src/compliance/registers/registers.ts';
 import { movementText } from '../../src/compliance/registers/cells.ts';
@@ -14,13 +15,7 @@ beforeAll(async () => {
   addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' });
   t.ctx.records.insert('fondeurs', { id: 'f-a', nom: 'Affinerie A', adresse: '1 rue', code_postal: '69001', ville: 'Lyon', is_default: true }, 'sa');
   t.ctx.records.insert('transactions', { id: 'tx-achat', type_transaction: 'achat', statut: 'confirmee', numero_transaction: 'AC-2026-000001', date_transaction: '2026-03-01', client_nom: 'Perrin' }, 'sa');
-  t.addUsers({
-    admin: { role: 'admin', store_id: 'sa', is_store_admin: true, full_name: 'Alice Admin' },
-    fondeur: { role: 'user', store_id: 'sa', gestion_modules: ['fondeur'], full_name: 'Fred Fondeur' },
-    plain: { role: 'user', store_id: 'sa', gestion_modules: ['inventaire'], full_name: 'Paul Plain' },
-    comptable: { role: 'comptable', store_id: 'sa' },
-    other: { role: 'admin', store_id: 'sb', is_store_admin: true, full_name: 'Bob Ailleurs' },
-  });
+  t.addUsers(LOT_STAFF);
 });
 
 afterAll(() => t.close());

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { LOT_STAFF } from './lotTestStaff.ts';
 
 let t: TestServer;
 let seq = 0;
@@ -11,13 +12,7 @@ beforeAll(async () => {
   r().insert('fondeurs', { id: 'f-a', nom: 'Affinerie A', adresse: '1 rue', code_postal: '69001', ville: 'Lyon', is_default: true }, 'sa');
   r().insert('fondeurs', { id: 'f-a2', nom: 'Affinerie Deux', is_default: false }, 'sa');
   r().insert('fondeurs', { id: 'f-b', nom: 'Affinerie B' }, 'sb');
-  t.addUsers({
-    admin: { role: 'admin', store_id: 'sa', is_store_admin: true, full_name: 'Alice Admin' },
-    fondeur: { role: 'user', store_id: 'sa', gestion_modules: ['fondeur'], full_name: 'Fred Fondeur' },
-    plain: { role: 'user', store_id: 'sa', gestion_modules: ['inventaire'], full_name: 'Paul Plain' },
-    comptable: { role: 'comptable', store_id: 'sa' },
-    other: { role: 'admin', store_id: 'sb', is_store_admin: true, full_name: 'Bob Ailleurs' },
-  });
+  t.addUsers(LOT_STAFF);
 });
 
 afterAll(() => t.close());

@@ -3,7 +3,7 @@
 // page previews them and the service records them in one request.
 import type { SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, roundLotCents, settledAmount, type LotPurityGroup, type SmelterRecord } from './lotCommon.ts';
-import { lotCost, noteNumber, smelterClientFields } from './lotSales.ts';
+import { lineOrigins, lotCost, noteNumber, smelterClientFields, smelterSaleTerms } from './lotSales.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -108,8 +108,6 @@ export function buildAgreedBasisSale(input: {
   const client = smelterClientFields(input.smelter, lot);
   const txLines = kept.map((k) => {
     const announced = k.line.titrage_annonce;
-    const ids = Array.isArray(k.line.source_stock_ids) ? k.line.source_stock_ids : [];
-    const origins = Array.isArray(k.line.origines) ? k.line.origines : [];
     return {
       description: `Fonte ${k.line.metal.toLowerCase()} — base convenue ${k.convenu}‰${announced && announced !== k.convenu ? ` (annoncé ${announced}‰)` : ''}`,
       type_metal: k.line.metal,
@@ -119,8 +117,7 @@ export function buildAgreedBasisSale(input: {
       prix_total: k.amount,
       categorie: 'Fonte',
       purete: String(k.convenu),
-      source_stock_ids: ids,
-      numero_origine: origins.length ? origins.join(', ') : null,
+      ...lineOrigins(k.line),
     };
   });
   const ht = roundLotCents(kept.reduce((s, k) => s + k.amount, 0));
@@ -137,16 +134,7 @@ export function buildAgreedBasisSale(input: {
     date_transaction: now,
     articles: txLines,
     tva_fondeur_choix: input.tvaChoix ?? [],
-    montant_total_ht: ht,
-    montant_total_ttc: ht,
-    taxe_type: 'aucune',
-    taxe_montant: 0,
-    tva_regime: 'autoliquidation',
-    tva_montant: 0,
-    marge_brute: margin,
-    marge_theorique: margin,
-    statut: 'confirmee',
-    mode_paiement: 'Virement',
+    ...smelterSaleTerms({ ht, margin }),
     notes,
   };
   const results = kept.map((k) => ({

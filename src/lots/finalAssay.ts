@@ -3,7 +3,7 @@
 // balance sale when it is paid now. The dialog previews the plan; the service recomputes and applies it.
 import type { SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, trimLotText, validateInvoiceDate, type SmelterRecord } from './lotCommon.ts';
-import { smelterClientFields } from './lotSales.ts';
+import { smelterClientFields, smelterSaleTerms } from './lotSales.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -299,16 +299,7 @@ export function planFinalAssay(input: FinalAssayInput): FinalAssayPlan {
       fondeur_lp_ref: lotNumber || null,
       fondeur_facture_ref: trimLotText(input.balanceNumber) || null,
       tva_fondeur_choix: input.tvaChoix ?? [],
-      montant_total_ht: total,
-      montant_total_ttc: total,
-      taxe_type: 'aucune',
-      taxe_montant: 0,
-      tva_regime: 'autoliquidation',
-      tva_montant: 0,
-      marge_brute: margin,
-      marge_theorique: margin,
-      statut: 'confirmee',
-      mode_paiement: 'Virement',
+      ...smelterSaleTerms({ ht: total, margin }),
       notes,
     };
     for (const [i, f] of positive.entries()) {

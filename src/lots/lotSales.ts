@@ -83,6 +83,32 @@ export function investmentGoldVatBase(lines: ReadonlyArray<{ type_metal?: unknow
 /** A number of the notes: plain decimal with a point and no trailing zeros (170.5). */
 export const noteNumber = (n: number) => String(Number.isFinite(n) ? n : 0);
 
+/**
+ * The sums, VAT, margin and standing of a sale to the smelter, paid by transfer.
+ * Without VAT it is reverse-charged and the TTC total is the HT one.
+ */
+export function smelterSaleTerms(input: { ht: number; margin: number; ttc?: number; tvaRegime?: string; tva?: number }): Rec {
+  return {
+    montant_total_ht: input.ht,
+    montant_total_ttc: input.ttc ?? input.ht,
+    taxe_type: 'aucune',
+    taxe_montant: 0,
+    tva_regime: input.tvaRegime ?? 'autoliquidation',
+    tva_montant: input.tva ?? 0,
+    marge_brute: input.margin,
+    marge_theorique: input.margin,
+    statut: 'confirmee',
+    mode_paiement: 'Virement',
+  };
+}
+
+/** A sale line's stock articles and their origin numbers, from the settlement line it comes from. */
+export function lineOrigins(line: { source_stock_ids?: unknown; origines?: unknown }): { source_stock_ids: string[]; numero_origine: string | null } {
+  const ids = Array.isArray(line.source_stock_ids) ? line.source_stock_ids : [];
+  const origins = Array.isArray(line.origines) ? line.origines : [];
+  return { source_stock_ids: ids, numero_origine: origins.length ? origins.join(', ') : null };
+}
+
 /** The smelter as the sale's client. */
 export function smelterClientFields(smelter: SmelterRecord | null | undefined, lot: Rec): Rec {
   const s = (smelter ?? {}) as Rec;
@@ -153,16 +179,7 @@ export function simpleLotSale(input: LotSaleInput & { poidsFin: unknown; montant
     date_transaction: (input.now ?? new Date()).toISOString(),
     articles: simpleSaleLines(input.articles, parseLotDecimal(lot.poids_total), amount),
     tva_fondeur_choix: input.tvaChoix ?? [],
-    montant_total_ht: amount,
-    montant_total_ttc: amount,
-    taxe_type: 'aucune',
-    taxe_montant: 0,
-    tva_regime: 'autoliquidation',
-    tva_montant: 0,
-    marge_brute: margin,
-    marge_theorique: margin,
-    statut: 'confirmee',
-    mode_paiement: 'Virement',
+    ...smelterSaleTerms({ ht: amount, margin }),
     notes: `Vente fonte bordereau ${String(lot.numero ?? '')}. Poids fin retenu: ${noteNumber(weight)}g, Montant: ${noteNumber(amount)}€`,
   };
   return { transaction, lotFields: { statut: 'traite', montant_vente: amount, poids_retenu: weight } };
@@ -199,8 +216,6 @@ export function investmentGoldLotSale(input: LotSaleInput & { lines: readonly Se
   const lot = input.lot;
   const txLines = kept.map((k) => {
     const total = settledAmount(k.montant, k.poids, k.prix);
-    const ids = Array.isArray(k.line.source_stock_ids) ? k.line.source_stock_ids : [];
-    const origins = Array.isArray(k.line.origines) ? k.line.origines : [];
     return {
       description: `Pièces ${k.metal.toLowerCase()} ${k.titrage}‰`,
       type_metal: k.metal,
@@ -210,8 +225,7 @@ export function investmentGoldLotSale(input: LotSaleInput & { lines: readonly Se
       prix_unitaire: Math.round((total / k.poids) * 10000) / 10000,
       categorie: 'Pièces',
       purete: String(k.titrage),
-      source_stock_ids: ids,
-      numero_origine: origins.length ? origins.join(', ') : null,
+      ...lineOrigins(k.line),
     };
   });
   const ht = roundLotCents(txLines.reduce((s, l) => s + l.prix_total, 0));
@@ -229,16 +243,7 @@ export function investmentGoldLotSale(input: LotSaleInput & { lines: readonly Se
     date_transaction: (input.now ?? new Date()).toISOString(),
     articles: txLines,
     tva_fondeur_choix: input.tvaChoix ?? [],
-    montant_total_ht: ht,
-    montant_total_ttc: roundLotCents(ht + tva),
-    taxe_type: 'aucune',
-    taxe_montant: 0,
-    tva_regime: vat.tva_regime,
-    tva_montant: tva,
-    marge_brute: margin,
-    marge_theorique: margin,
-    statut: 'confirmee',
-    mode_paiement: 'Virement',
+    ...smelterSaleTerms({ ht, ttc: roundLotCents(ht + tva), tvaRegime: vat.tva_regime, tva, margin }),
     notes,
   };
   return { transaction, lotFields: { statut: 'traite', montant_vente: ht, poids_retenu: weightTotal }, vat };

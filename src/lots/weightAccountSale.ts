@@ -3,7 +3,7 @@
 // the debit, and what it changes on the lot. Pure: the page previews it, the service records it.
 import { linePurchaseTotal, type SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, settledAmount, type SmelterRecord } from './lotCommon.ts';
-import { smelterClientFields } from './lotSales.ts';
+import { smelterClientFields, smelterSaleTerms } from './lotSales.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -126,16 +126,7 @@ export function buildWeightAccountSale(input: {
         numero_origine: null,
       },
     ],
-    montant_total_ht: v.proceeds,
-    montant_total_ttc: v.proceeds,
-    taxe_type: 'aucune',
-    taxe_montant: 0,
-    tva_regime: 'autoliquidation',
-    tva_montant: 0,
-    marge_brute: v.margin,
-    marge_theorique: v.margin,
-    statut: 'confirmee',
-    mode_paiement: 'Virement',
+    ...smelterSaleTerms({ ht: v.proceeds, margin: v.margin }),
     notes,
   };
   const movement: Rec = {

@@ -3,7 +3,7 @@
 // the movements and the sale; the page previews them and the service records them in one request.
 import { vatMention, type SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, roundLotCents, trimLotText, type SmelterRecord } from './lotCommon.ts';
-import { noteNumber, smelterClientFields } from './lotSales.ts';
+import { noteNumber, smelterClientFields, smelterSaleTerms } from './lotSales.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -41,16 +41,7 @@ function accountSale(smelter: SmelterRecord, storeId: string, lines: Rec[], tota
     date_transaction: now.toISOString(),
     articles: lines,
     tva_fondeur_choix: choix,
-    montant_total_ht: total,
-    montant_total_ttc: total,
-    taxe_type: 'aucune',
-    taxe_montant: 0,
-    tva_regime: 'autoliquidation',
-    tva_montant: 0,
-    marge_brute: 0,
-    marge_theorique: 0,
-    statut: 'confirmee',
-    mode_paiement: 'Virement',
+    ...smelterSaleTerms({ ht: total, margin: 0 }),
     notes,
   };
 }

@@ -2,14 +2,13 @@
 import { useEffect, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, Input, clsx } from '../../ui/index.tsx';
-import { showAlert } from '../../ui/appAlert.ts';
 import { api } from '../../core/api.ts';
 import { lotTodayIso, parseCommaDecimal, parseLotDecimal, spotGramPrice, uploadLotPiece } from '../lotCommon.ts';
 import {
   editBalancePrice, finalAssayPositiveBalances, finalAssayRows, finalAssaySuccessMessage, nextByProductMetal, planFinalAssay,
   type FinalAssayBalancePrice, type FinalAssayDestination, type FinalAssayMetalRow,
 } from '../finalAssay.ts';
-import { Field, MetalSelect, errorText, f2, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { DialogActions, Field, MetalSelect, f2, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -31,7 +30,7 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
   const [destination, setDestination] = useState<FinalAssayDestination>('cp');
   const [balanceNumber, setBalanceNumber] = useState('');
   const [prices, setPrices] = useState<Record<string, FinalAssayBalancePrice>>({});
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
 
   useOnOpen(open, () => {
@@ -63,9 +62,8 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
   const byProduct = nextByProductMetal(rows);
   const setRow = (i: number, change: Partial<FinalAssayMetalRow>) => setRows((rs) => rs.map((r, j) => (j === i ? { ...r, ...change } : r)));
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       const lots = offered.filter((l) => chosen.includes(String(l.id)));
       const input = {
         storeId: o.storeId ?? '', lots, convenu: convenu.data ?? [], rows, fees, feesRate: rate, invoiceDate, invoiceNumber: invoiceRef, lotNumber: lpRef,
@@ -91,11 +89,7 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
         finalAssaySuccessMessage(Number(answer.nb_lots) || lots.length, !!answer.solde_paye),
         true,
       );
-    } catch (e) {
-      showAlert(`Erreur: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
@@ -106,12 +100,7 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
       wide
       title="Résultat d'affinage groupé"
       description="La fonderie a affiné plusieurs lots d'un coup : cochez les lots concernés, saisissez le résultat global par métal et les frais — tout est ventilé par lot au prorata du déjà-payé (régularisations compte-poids, frais, marges)."
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy || chosen.length === 0} onClick={record}>{busy ? 'Enregistrement…' : `Régulariser ${chosen.length} lot(s)`}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} disabled={chosen.length === 0} label={`Régulariser ${chosen.length} lot(s)`} busyLabel="Enregistrement…" />}
     >
       <div className="rcl-stack">
         <fieldset className="rcl-fieldset">

@@ -5,15 +5,14 @@ import { api } from '../../core/api.ts';
 import { groupLotArticlesByPurity, parseCommaDecimal, resolveLotSmelter, spotGramPrice, type SmelterRecord } from '../lotCommon.ts';
 import { editSettlementLine } from '../lotSales.ts';
 import { AGREED_BASIS_SUCCESS, agreedBasisLinesOf, agreedBasisTotals, agreedFineWeight, buildAgreedBasisSale, emptyAgreedLine, type AgreedBasisLine } from '../agreedBasis.ts';
-import { Field, MetalSelect, SignedAmount, errorText, openingOf, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
-import { showAlert } from '../../ui/appAlert.ts';
+import { DialogActions, Field, MetalSelect, SignedAmount, openingOf, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
 
 export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
   const lot = o.lot;
   const cle = useOpeningKey(open);
   const [lines, setLines] = useState<AgreedBasisLine[]>([]);
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
 
   // The lines follow the lot's articles each time they are loaded while the dialog is open.
@@ -24,22 +23,18 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
   const setLine = (i: number, field: keyof AgreedBasisLine & string, value: string) =>
     setLines((ls) => ls.map((l, j) => (j !== i ? l : field === 'metal' ? { ...l, metal: value } : editSettlementLine(l, field as never, value, agreedFineWeight))));
 
-  async function record() {
-    if (!lot || !o.storeId) return;
-    setBusy(true);
-    try {
+  function record() {
+    const storeId = o.storeId;
+    if (!lot || !storeId) return;
+    return recording(async () => {
       const smelter = await resolveLotSmelter(lot, o.smelters as SmelterRecord[], (id) => api.entities.Fondeur.get(id));
-      const sale = buildAgreedBasisSale({ lot, articles: o.articles, smelter, storeId: o.storeId, lines });
+      const sale = buildAgreedBasisSale({ lot, articles: o.articles, smelter, storeId, lines });
       setAsking(true);
       const choix = await o.askVat((sale.transaction.articles as Array<Record<string, unknown>>).map((l) => ({ metal: l.type_metal, montant: l.prix_total }))).finally(() => setAsking(false));
       await api.raw.post(`/bordereaux/${lot.id}/vente-convenue`, { cle, lignes: lines, tva_fondeur_choix: choix });
       onOpenChange(false);
       await o.done(['bordereaux', 'articles', 'transactions', 'fonte_resultats'], AGREED_BASIS_SUCCESS, true);
-    } catch (e) {
-      showAlert(`Erreur: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   const spot = o.pricing?.spot as Record<string, unknown> | undefined;
@@ -52,12 +47,7 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
       wide
       title={`Vente immédiate à titrage convenu — ${lot?.numero ?? ''}`}
       description="Le fondeur paie tout de suite sur une base convenue (ex. du 750 payé sur base 700‰). Le compte-poids sera régularisé à réception du résultat d'affinage."
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement…' : 'Enregistrer le paiement'}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Enregistrer le paiement" busyLabel="Enregistrement…" />}
     >
       <div className="rcl-stack">
         {spot && (spot.or || spot.argent) ? (

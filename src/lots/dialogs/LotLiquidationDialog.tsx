@@ -15,7 +15,7 @@ import {
 } from '../liquidation.ts';
 import { balanceGapText, expectedFinePerLot, liquidationBalance, liquidationResultSummary, splitProRata } from '../liquidationPreview.ts';
 import { readSmelterDocuments } from '../smelterReading.ts';
-import { Field, MetalSelect, errorText, openingOf, useOnOpen, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { DialogActions, Field, MetalSelect, openingOf, useOnOpen, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -119,12 +119,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
       wide
       title={`Liquidation de la fonte — ${lot?.numero ?? ''}${ticked ? ` + ${ticked} lot${ticked > 1 ? 's' : ''}` : ''}`}
       description="Joignez les pièces du fondeur et analysez-les, puis vérifiez chaque métal : vendre maintenant (facture VF- à sa cotation) ou laisser au compte-poids. Pour les ventes, le montant payé (bordereau d'achat) fait foi — le prix au gramme s'en déduit."
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy || loadingCompanions} onClick={liquidate}>{busy ? 'Enregistrement…' : 'Valider la liquidation'}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={liquidate} busy={busy} disabled={loadingCompanions} label="Valider la liquidation" busyLabel="Enregistrement…" />}
     >
       <div className="rcl-stack">
         <SelfBillingMandateBanner storeId={o.storeId ?? undefined} />

@@ -1,14 +1,13 @@
 /** "Vendre l'{metal} fin": fine metal of a lot's weight account sold to its smelter, at the price of the shop's choice. */
 import { useState } from 'react';
 import { Button, Dialog, Input } from '../../ui/index.tsx';
-import { showAlert } from '../../ui/appAlert.ts';
 import { api } from '../../core/api.ts';
 import { parseCommaDecimal, parseLotDecimal, resolveLotSmelter, roundLotCents, spotGramPrice, type SmelterRecord } from '../lotCommon.ts';
 import { editSettlementLine } from '../lotSales.ts';
 import {
   NO_SMELTER_CONFIGURED, WEIGHT_SALE_SUCCESS, checkWeightAccountSale, lotBalances, lotReceivedFine, weightAccountSaleValues, weightSalePrefill,
 } from '../weightAccountSale.ts';
-import { Field, SignedAmount, errorText, openingOf, useOnOpen, useOpeningKey, type SettlementDialogProps } from './settlementContext.tsx';
+import { DialogActions, Field, SignedAmount, openingOf, useOnOpen, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
 
 export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -19,7 +18,7 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
   // The weight, the amount and the price recompute one another as a settlement line does, the fine weight as weight.
   const [entry, setEntry] = useState({ poids: '', prix_g: '', montant: '', montant_manuel: false });
   const [statement, setStatement] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
   useOnOpen(open, () => {
     setEntry({ poids: weightSalePrefill(balance), prix_g: '', montant: '', montant_manuel: false });
@@ -30,10 +29,9 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
   const { poids: weight, prix_g: price, montant: amount } = entry;
   const w = parseCommaDecimal(weight);
 
-  async function record() {
+  function record() {
     if (!lot || !o.storeId) return;
-    setBusy(true);
-    try {
+    return recording(async () => {
       const checked = checkWeightAccountSale({ weight, price, amount, balance, metal });
       const smelter = await resolveLotSmelter(lot, o.smelters as SmelterRecord[], (id) => api.entities.Fondeur.get(id));
       if (!smelter.id) throw new Error(NO_SMELTER_CONFIGURED);
@@ -47,11 +45,7 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
         WEIGHT_SALE_SUCCESS,
         true,
       );
-    } catch (e) {
-      showAlert(`Erreur: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   const p = parseCommaDecimal(price);
@@ -68,12 +62,7 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
       modalStrict
       title={`Vendre l'${metal.toLowerCase()} fin — ${lot?.numero ?? ''}`}
       description={`Solde du lot : ${balance.toFixed(2)} g fin au compte-poids${lot?.fondeur_lp_ref ? ` · lot fondeur n° ${lot.fondeur_lp_ref}` : ''}. Saisissez le montant payé (facture fondeur, il fait foi) OU le prix au gramme — l'autre se calcule.`}
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement…' : 'Confirmer la vente'}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Confirmer la vente" busyLabel="Enregistrement…" />}
     >
       <div className="rcl-stack">
         <Field label="Poids fin vendu (g)"><Input type="number" step="0.01" value={weight} onChange={(e) => edit('poids', e.target.value)} /></Field>

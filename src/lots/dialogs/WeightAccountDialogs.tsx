@@ -1,7 +1,6 @@
 /** The header's weight-account operations: manual credit, delegation invoice, manual adjustment. */
 import { useState } from 'react';
 import { Button, Dialog, Input } from '../../ui/index.tsx';
-import { showAlert } from '../../ui/appAlert.ts';
 import { isOffline } from '../../core/apiRequest.ts';
 import { sendWeightAccountOperation } from '../weightAccountRequests.ts';
 import { parseCommaDecimal } from '../lotCommon.ts';
@@ -9,7 +8,7 @@ import {
   NO_SMELTER, WEIGHT_ACCOUNT_OFFLINE, adjustmentLineInvoiceText, adjustmentVatEntries, buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccountCredit,
   delegationInvoiceTotal, delegationVatEntries, type DelegationInvoiceLine, type WeightAccountAdjustmentLine,
 } from '../weightAccounts.ts';
-import { Field, MetalSelect, SmelterSelect, errorText, openingOf, useOnOpen, useOpeningKey, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { DialogActions, Field, MetalSelect, SmelterSelect, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 
 const smelterOf = (smelters: Rec[], id: string) => smelters.find((s) => String(s.id) === id) ?? null;
 
@@ -20,7 +19,7 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
   const [metal, setMetal] = useState('Or');
   const [weight, setWeight] = useState('');
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   useOnOpen(open, () => {
     setSmelterId(o.defaultSmelterId);
     setMetal('Or');
@@ -28,9 +27,8 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
     setNote('');
   });
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       buildWeightAccountCredit({ storeId: o.storeId ?? '', fondeurId: smelterId, metal, poids: weight, notes: note });
       await sendWeightAccountOperation('credit', { cle, fondeur_id: smelterId, metal, poids: weight, notes: note });
       onOpenChange(false);
@@ -39,11 +37,7 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
       setWeight('');
       setNote('');
       await o.done(['compte-poids-balances'], 'Crédit compte-poids enregistré !', false);
-    } catch (e) {
-      showAlert(`Erreur: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
@@ -52,12 +46,7 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
       onOpenChange={onOpenChange}
       title="Créditer le compte-poids"
       description="Ajouter un crédit de métal fin sur le compte-poids d'un fondeur (surplus affinage, etc.)."
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement...' : 'Créditer'}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Créditer" busyLabel="Enregistrement..." />}
     >
       <div className="rcl-stack">
         <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={setSmelterId} smelters={o.smelters} /></Field>
@@ -69,6 +58,21 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
       </div>
     </Dialog>
   );
+}
+
+/** The lines of a weight-account invoice: one smelter for all, the metals added and removed one by one. */
+function useSmelterLines<L extends { fondeur_id: string }>(blank: (fondeurId: string) => L) {
+  const [lines, setLines] = useState<L[]>(() => [blank('')]);
+  const smelterId = lines[0]?.fondeur_id ?? '';
+  return {
+    lines,
+    smelterId,
+    reset: (fondeurId: string) => setLines([blank(fondeurId)]),
+    setLine: (i: number, change: Partial<L>) => setLines((ls) => ls.map((l, j) => (j === i ? { ...l, ...change } : l))),
+    setSmelter: (fondeurId: string) => setLines((ls) => ls.map((l) => ({ ...l, fondeur_id: fondeurId }))),
+    add: () => setLines((ls) => [...ls, blank(smelterId)]),
+    remove: (i: number) => setLines((ls) => ls.filter((_, j) => j !== i)),
+  };
 }
 
 const delegationLine = (fondeur_id: string): DelegationInvoiceLine => ({ metal: 'Or', poids: '', cours_spot: '', fondeur_id });
@@ -94,16 +98,13 @@ export function DelegationInvoiceTotal({ lines }: { lines: readonly DelegationIn
 export function DelegationInvoiceDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
   const cle = useOpeningKey(open);
-  const [lines, setLines] = useState<DelegationInvoiceLine[]>([delegationLine('')]);
-  const [busy, setBusy] = useState(false);
+  const { lines, smelterId, reset, setLine, setSmelter, add, remove } = useSmelterLines(delegationLine);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
-  useOnOpen(open, () => setLines([delegationLine(o.defaultSmelterId)]));
-  const smelterId = lines[0]?.fondeur_id ?? '';
-  const setLine = (i: number, change: Partial<DelegationInvoiceLine>) => setLines((ls) => ls.map((l, j) => (j === i ? { ...l, ...change } : l)));
+  useOnOpen(open, () => reset(o.defaultSmelterId));
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       if (!smelterId) throw new Error(NO_SMELTER);
       const smelter = smelterOf(o.smelters, smelterId);
       // Checked here first, so that a dialog without a valid line asks nothing.
@@ -113,13 +114,9 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
       const choix = await o.askVat(delegationVatEntries(lines)).finally(() => setAsking(false));
       await sendWeightAccountOperation('delegation', { cle, fondeur_id: smelterId, lignes: lines.map(({ metal, poids, cours_spot }) => ({ metal, poids, cours_spot })), tva_fondeur_choix: choix });
       onOpenChange(false);
-      setLines([delegationLine('')]);
+      reset('');
       await o.done(['compte-poids-balances', 'transactions'], 'Facture de délégation créée avec succès !', false);
-    } catch (e) {
-      showAlert(`Erreur: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
@@ -129,15 +126,10 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
       wide
       title="Facture de Délégation"
       description="Vente depuis votre compte-poids au cours SPOT. L'or est en autoliquidation (art. 283-2 quater du CGI). Pour un autre métal, la TVA portée sur la facture du fondeur vous est demandée à la validation."
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy} onClick={record}>{busy ? 'Création...' : 'Créer la facture de délégation'}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Créer la facture de délégation" busyLabel="Création..." />}
     >
       <div className="rcl-stack">
-        <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={(v) => setLines((ls) => ls.map((l) => ({ ...l, fondeur_id: v })))} smelters={o.smelters} /></Field>
+        <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={setSmelter} smelters={o.smelters} /></Field>
         {lines.map((l, i) => {
           const w = parseCommaDecimal(l.poids);
           const s = parseCommaDecimal(l.cours_spot);
@@ -145,7 +137,7 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
             <div key={i} className="rcl-line" data-testid="delegation-line">
               <div className="rcl-row">
                 <MetalSelect value={l.metal} onChange={(v) => setLine(i, { metal: v })} />
-                {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
+                {lines.length > 1 && <Button variant="secondary" onClick={() => remove(i)} aria-label="Supprimer la ligne">×</Button>}
               </div>
               <div className="rcl-row">
                 <Field label="Poids fin (g)"><Input type="number" step="0.01" placeholder="Ex: 170.00" value={l.poids} onChange={(e) => setLine(i, { poids: e.target.value })} /></Field>
@@ -155,7 +147,7 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
             </div>
           );
         })}
-        <Button variant="secondary" onClick={() => setLines((ls) => [...ls, delegationLine(smelterId)])}>+ Ajouter une matière</Button>
+        <Button variant="secondary" onClick={add}>+ Ajouter une matière</Button>
         <DelegationInvoiceTotal lines={lines} />
       </div>
     </Dialog>
@@ -167,19 +159,16 @@ const adjustmentLine = (fondeur_id: string): WeightAccountAdjustmentLine => ({ m
 export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
   const cle = useOpeningKey(open);
-  const [lines, setLines] = useState<WeightAccountAdjustmentLine[]>([adjustmentLine('')]);
+  const { lines, smelterId, reset, setLine, setSmelter, add, remove } = useSmelterLines(adjustmentLine);
   const [notes, setNotes] = useState('');
   const [invoice, setInvoice] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [busy, recording] = useRecording();
   const [asking, setAsking] = useState(false);
   // The notes and the invoice box keep what they held.
-  useOnOpen(open, () => setLines([adjustmentLine(o.defaultSmelterId)]));
-  const smelterId = lines[0]?.fondeur_id ?? '';
-  const setLine = (i: number, change: Partial<WeightAccountAdjustmentLine>) => setLines((ls) => ls.map((l, j) => (j === i ? { ...l, ...change } : l)));
+  useOnOpen(open, () => reset(o.defaultSmelterId));
 
-  async function record() {
-    setBusy(true);
-    try {
+  function record() {
+    return recording(async () => {
       if (!smelterId) throw new Error(NO_SMELTER);
       const smelter = smelterOf(o.smelters, smelterId);
       buildWeightAccountAdjustment({ storeId: o.storeId ?? '', smelter: smelter as never, lines, notes, invoice });
@@ -193,16 +182,11 @@ export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: S
       });
       const withInvoice = invoice;
       onOpenChange(false);
-      setLines([adjustmentLine('')]);
+      reset('');
       setNotes('');
       setInvoice(false);
       await o.done(['compte-poids-balances', 'transactions'], withInvoice ? 'Régularisation enregistrée et facture créée !' : 'Régularisation enregistrée !', false);
-    } catch (e) {
-      setAsking(false);
-      showAlert(`Erreur: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
+    }, () => setAsking(false));
   }
 
   return (
@@ -212,23 +196,18 @@ export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: S
       wide
       title="Régularisation Compte-Poids"
       description="Ajustez le compte-poids suite au résultat réel de fonte (différence avec le crédit provisoire)."
-      footer={
-        <>
-          <Button variant="secondary" onClick={() => onOpenChange(false)}>Annuler</Button>
-          <Button disabled={busy} onClick={record}>{busy ? 'Enregistrement...' : 'Enregistrer'}</Button>
-        </>
-      }
+      footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Enregistrer" busyLabel="Enregistrement..." />}
     >
       <div className="rcl-stack">
         <p className="rcl-note">Si le résultat de fonte est supérieur au crédit provisoire, saisissez un poids positif (surplus). Si inférieur, saisissez un poids négatif (ajustement).</p>
-        <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={(v) => setLines((ls) => ls.map((l) => ({ ...l, fondeur_id: v })))} smelters={o.smelters} /></Field>
+        <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={setSmelter} smelters={o.smelters} /></Field>
         {lines.map((l, i) => {
           const text = invoice ? adjustmentLineInvoiceText(l) : null;
           return (
             <div key={i} className="rcl-line">
               <div className="rcl-row">
                 <MetalSelect value={l.metal} onChange={(v) => setLine(i, { metal: v })} />
-                {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
+                {lines.length > 1 && <Button variant="secondary" onClick={() => remove(i)} aria-label="Supprimer la ligne">×</Button>}
               </div>
               <Field label="Ajustement poids fin (g) — positif = surplus, négatif = correction">
                 <Input type="number" step="0.01" placeholder="Ex: +5.20 ou -2.30" value={l.poids_compte} onChange={(e) => setLine(i, { poids_compte: e.target.value })} />
@@ -242,7 +221,7 @@ export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: S
             </div>
           );
         })}
-        <Button variant="secondary" onClick={() => setLines((ls) => [...ls, adjustmentLine(smelterId)])}>+ Ajouter une matière</Button>
+        <Button variant="secondary" onClick={add}>+ Ajouter une matière</Button>
         <label className="rcl-radio">
           <input type="checkbox" checked={invoice} onChange={(e) => setInvoice(e.target.checked)} />
           <span>

@@ -1,6 +1,7 @@
 // What the lot page hands each settlement dialog when it opens it, and the small parts the dialogs share.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { clsx } from '../../ui/index.tsx';
+import { Button, clsx } from '../../ui/index.tsx';
+import { showAlert } from '../../ui/appAlert.ts';
 import { newLiquidationKey } from '../liquidation.ts';
 import type { BankAccount } from '../bankAccounts.ts';
 
@@ -58,6 +59,8 @@ export function useOnOpen(open: boolean, reset: () => void): void {
 }
 
 export const errorText = (e: unknown) => (e instanceof Error && e.message) || String(e ?? '');
+/** The alert of a write that failed. */
+const alertError = (e: unknown) => showAlert(`Erreur: ${errorText(e)}`);
 export const f2 = (v: unknown) => (Number(v) || 0).toFixed(2);
 
 export function Field({ label, children, hint }: { label: string; children: ReactNode; hint?: string }) {
@@ -93,5 +96,42 @@ export function SmelterSelect({ value, onChange, smelters }: { value: string; on
       <option value="">Sélectionner un fondeur...</option>
       {smelters.map((s) => <option key={String(s.id)} value={String(s.id)}>{s.nom}</option>)}
     </select>
+  );
+}
+
+/**
+ * The dialog's recording: `busy` while `work` runs; a failure shows its alert,
+ * after `onFail` has put the dialog back on screen when it needs to.
+ */
+export function useRecording(): [boolean, (work: () => Promise<void>, onFail?: () => void) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  async function run(work: () => Promise<void>, onFail?: () => void) {
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      onFail?.();
+      alertError(e);
+    } finally {
+      setBusy(false);
+    }
+  }
+  return [busy, run];
+}
+
+/** A dialog's footer: cancel, and the button that records, showing `busyLabel` while it runs. */
+export function DialogActions({ onCancel, onConfirm, busy, disabled, label, busyLabel }: {
+  onCancel(): void;
+  onConfirm(): void;
+  busy: boolean;
+  disabled?: boolean;
+  label: string;
+  busyLabel: string;
+}) {
+  return (
+    <>
+      <Button variant="secondary" onClick={onCancel}>Annuler</Button>
+      <Button disabled={busy || !!disabled} onClick={onConfirm}>{busy ? busyLabel : label}</Button>
+    </>
   );
 }
