@@ -132,7 +132,8 @@ export async function loginAny(page: Page, base: string, who: string): Promise<v
     await page.getByLabel('Code de vérification').fill(currentTotp());
     await page.getByRole('button', { name: 'Vérifier' }).click();
   }
-  await page.waitForURL((u) => u.pathname !== '/Login');
+  // A loaded machine (the desktop shell's first sync, several browsers at once) may take longer than the default.
+  await page.waitForURL((u) => u.pathname !== '/Login', { timeout: 90_000 });
 }
 
 /** The text of every page of a PDF, pages joined by a line break. */
