@@ -23,15 +23,7 @@ export const PROFILE_SHIFT_KINDS: Readonly<Record<string, { label: string; icon:
 export const HR_REQUEST_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.label]));
 export const HR_REQUEST_STATUS_COLORS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.color]));
 
-export const STOCK_CARD_GEM_TREATMENT_LABELS: Readonly<Record<string, string>> = {
-  naturelle: 'Naturelle (non traitée)',
-  traite: 'Traité',
-  traite_chauffe: 'Traité — chauffé',
-  traite_irradie: 'Traité — irradié',
-  traite_diffusion: 'Traité — diffusion',
-  traite_emplissage: 'Traité — emplissage',
-  traite_autre: 'Traité — autre',
-};
+export { STOCK_CARD_GEM_TREATMENT_LABELS } from '../stock/rules.ts';
 
 /** The canvas of a photo's signature: never enlarged, the longest side at most `maxSide`. */
 export function fitSignatureSize(width: number, height: number, maxSide: number = MAX_SIGNATURE_SIDE): { largeur: number; hauteur: number } {

@@ -5,6 +5,7 @@
  * details, photo addresses) is escaped here: the page is public, and the tablet sanitises it once more. Pure.
  */
 import { isSupplyLine, saleVatRegime } from '../pricing/rules.ts';
+import { STOCK_CARD_GEM_TREATMENT_LABELS } from '../stock/rules.ts';
 
 export interface LiveLine {
   description?: unknown;
@@ -58,15 +59,7 @@ export function isProtectedSession(session: { document_type?: unknown; status?: 
 export const isClearableSummary = (session: { document_type?: unknown; status?: unknown } | null | undefined): boolean =>
   !!session && session.document_type === 'contract' && session.status !== 'signature_attendue';
 
-export const TREATMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  naturelle: 'Naturelle (non traitée)',
-  traite: 'Traité',
-  traite_chauffe: 'Traité — chauffé',
-  traite_irradie: 'Traité — irradié',
-  traite_diffusion: 'Traité — diffusion',
-  traite_emplissage: 'Traité — emplissage',
-  traite_autre: 'Traité — autre',
-});
+export const TREATMENT_LABELS: Readonly<Record<string, string>> = STOCK_CARD_GEM_TREATMENT_LABELS;
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const SPECIAL = /[&<>"']/;

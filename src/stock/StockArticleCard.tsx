@@ -6,22 +6,13 @@ import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { formatEuro, formatNumberFr, linePurchaseTotal, pricingModeOf, readDate } from '../pricing/rules.ts';
-import { ARTICLE_STATUSES, NO_SEAL_CHANGE_STATUSES, isPreexistingStock, statusLabel } from './statuses.ts';
+import { ARTICLE_STATUSES, NO_SEAL_CHANGE_STATUSES, STOCK_CARD_GEM_TREATMENT_LABELS, isPreexistingStock, statusLabel } from './statuses.ts';
 import { CARD_BARCODE } from './barcodeSettings.ts';
 import { LotBarcode } from './LotBarcode.tsx';
 import { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 
 type Rec = Record<string, any>;
 
-export const STOCK_CARD_GEM_TREATMENT_LABELS: Readonly<Record<string, string>> = {
-  naturelle: 'Naturelle (non traitée)',
-  traite: 'Traité',
-  traite_chauffe: 'Traité — chauffé',
-  traite_irradie: 'Traité — irradié',
-  traite_diffusion: 'Traité — diffusion',
-  traite_emplissage: 'Traité — emplissage',
-  traite_autre: 'Traité — autre',
-};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
