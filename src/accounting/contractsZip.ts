@@ -95,11 +95,11 @@ export async function fetchArchivePeriod(storeId: string, p: AccountingPeriod): 
   return archivedTransactions(rows, p.start, p.end);
 }
 
-export async function exportContractsZip(store: Rec | null | undefined, period: AccountingPeriod, alert: (text: string) => void): Promise<void> {
+export async function exportContractsZip(store: Rec | null | undefined, period: AccountingPeriod, tell: (text: string) => void): Promise<void> {
   try {
     const kept = await fetchArchivePeriod(String(store?.id ?? ''), period);
     if (kept.length === 0) {
-      alert(NO_TRANSACTION);
+      tell(NO_TRANSACTION);
       return;
     }
     const steps = browserArchiveSteps(store);
@@ -109,8 +109,8 @@ export async function exportContractsZip(store: Rec | null | undefined, period: 
     for (const [name, bytes] of Object.entries(result.entries)) files[name] = bytes;
     const zip = zipSync(files, { level: 0 });
     downloadBlob(new Blob([zip as BlobPart], { type: 'application/zip' }), archiveFileName(store, period.start, period.end));
-    alert(archiveDoneText(result));
+    tell(archiveDoneText(result));
   } catch (err) {
-    alert(`Erreur export ZIP: ${err instanceof Error ? err.message : String(err)}`);
+    tell(`Erreur export ZIP: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
