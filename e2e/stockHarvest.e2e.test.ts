@@ -80,18 +80,20 @@ describe('harvests and lots from the Stock page', () => {
     // The harvest is picked again from the bar and sent on a lot that stays in the agency.
     await bar.getByText('0 article(s) sélectionné(s)').waitFor();
     // The stock is read again after the isolation: a menu opened meanwhile may close with the new rows, so it is
-    // opened again until its harvest shows.
+    // opened and its harvest picked again until the selection holds the harvest's two articles.
     const pick = page.getByRole('menuitem', { name: new RegExp(`${numero} · 2 art\\. · 12\\.40 g`) });
+    const picked = bar.getByText('2 article(s) sélectionné(s)');
     await expect
       .poll(
         async () => {
-          if (!(await pick.isVisible())) await bar.getByRole('button', { name: 'Sélect. récolte (1)' }).click();
-          return pick.isVisible();
+          if (await picked.isVisible()) return true;
+          if (await pick.isVisible()) await pick.click({ timeout: 2_000 }).catch(() => undefined);
+          else await bar.getByRole('button', { name: 'Sélect. récolte (1)' }).click({ timeout: 2_000 }).catch(() => undefined);
+          return picked.isVisible();
         },
-        { timeout: 30_000, interval: 500 },
+        { timeout: 45_000, interval: 500 },
       )
       .toBe(true);
-    await pick.click();
     await bar.getByText('2 article(s) sélectionné(s)').waitFor();
     await bar.getByRole('button', { name: 'Bordereau Fonte' }).click();
     const lotDialog = page.getByRole('dialog', { name: 'Envoyer en fonte' });
