@@ -19,6 +19,7 @@ export const dashboardsManifest: SubsystemManifest = {
       title: 'Vue Groupe',
       paths: ['/GroupDashboard'],
       access: 'guarded',
+      load: () => import('./GroupDashboard.tsx'),
       quickPeek: true,
       menu: [{ section: 'reseau', label: 'Vue Groupe', icon: 'network', order: 10, whenUser: (u) => isMultiStore(u) || isNetworkAdmin(u) }],
     },
