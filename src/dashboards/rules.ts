@@ -3,3 +3,4 @@
 export * from './purchaseEntry';
 export * from './contractState';
 export { saleMargin, type MarginMode } from './figures';
+export { formatEurosNoDecimals, formatGramsOneDecimal } from './group/format.ts';

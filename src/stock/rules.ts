@@ -6,3 +6,4 @@ export * from './stockReport.ts';
 export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 export { CARD_BARCODE, LABEL_BARCODE, code128Options } from './barcodeSettings.ts';
 export { escapeHtml } from './htmlEscape.ts';
+export { isSameSiren, sirenOf } from './transfers/siren.ts';
