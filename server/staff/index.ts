@@ -1,6 +1,8 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { STAFF_TABLES } from './tables.ts';
 import { SCHEDULES, scheduleRoutes } from './schedules.ts';
+import { APPOINTMENTS, appointmentRoutes } from './appointments.ts';
+import { appointmentChanges, appointmentCreate } from './schemas.ts';
 
 /** Written by the staff routes only: the generic entity routes read them and never write them. */
 const HR_ENTITIES = [
@@ -18,7 +20,12 @@ export const staff: StandInSubsystem = {
   name: 'staff',
   tables: STAFF_TABLES,
   routes: [
+    (ctx) => appointmentRoutes(ctx),
     scheduleRoutes,
   ],
-  entities: [...HR_ENTITIES],
+  entities: [
+    // The team's appointments (the accountant aside): a record is parsed whole, its changes whitelisted.
+    { path: APPOINTMENTS, rule: { write: 'staff' }, create: appointmentCreate, update: appointmentChanges },
+    ...HR_ENTITIES,
+  ],
 };
