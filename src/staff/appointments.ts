@@ -144,15 +144,16 @@ function halfDayOf(v: unknown): HalfDayHours {
 }
 
 /**
- * The week's hours as the slot code reads them: one entry per weekday key. A day is open when it says `isOpen`
- * true, or, without `isOpen`, the older `is_open` true; an absent map or day is closed.
+ * The week's hours as the slot code reads them: one entry per weekday key. A day is open as the hours editor
+ * reads it: `isOpen` when it is a boolean, else the older `is_open`, else closed. An absent map or day is closed:
+ * a store that never stored its hours offers no slot.
  */
 export function normalizeOpeningHours(raw: unknown): OpeningHours {
   const map = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Rec) : {};
   const out = {} as OpeningHours;
   for (const key of WEEKDAY_KEYS) {
     const d = map[key] && typeof map[key] === 'object' ? (map[key] as Rec) : null;
-    const isOpen = !!d && (d.isOpen === true || (d.isOpen === undefined && d.is_open === true));
+    const isOpen = !!d && (typeof d.isOpen === 'boolean' ? d.isOpen : d.is_open === true);
     out[key] = { isOpen, morning: halfDayOf(d?.morning), afternoon: halfDayOf(d?.afternoon) };
   }
   return out;
