@@ -48,7 +48,7 @@ beforeAll(async () => {
   r.insert('notifications', { id: 'n-1', title: 'Bienvenue', link: '' }, 'sa');
   r.insert('clients', { id: 'c-1', nom: 'Martin' }, 'sa');
   // An entity with no schema of its own: the limits of the shared record layers show on it.
-  r.insert('appointments', { id: 'ap-1', motif: 'Estimation' }, 'sa');
+  r.insert('marketing', { id: 'ap-1', motif: 'Estimation' }, 'sa');
   r.insert('hr-requests/leaves', { id: 'lv-own', user_id: 'collabA', motif: 'Congés' }, 'sa');
   r.insert('hr-requests/leaves', { id: 'lv-mgr', user_id: 'mgrA', motif: 'Congés' }, 'sa');
 });
@@ -94,6 +94,8 @@ function refusals(rows: Row[]) {
   });
 }
 
+/** The refusal of the generic routes for the records the service writes itself (the HR records among them). */
+const SERVER_OWNED = 'Ces enregistrements sont tenus par le serveur : ils ne se créent ni ne se modifient ici.';
 const count = (entity: string, storeId?: string) => () => t.ctx.records.count(entity, storeId ? [storeId] : null);
 const record = (entity: string, id: string) => () => t.ctx.records.get(entity, id);
 const field = (entity: string, id: string, name: string) => () => t.ctx.records.get(entity, id)?.[name];
@@ -108,8 +110,8 @@ function nested(levels: number): unknown {
 describe('1. size and load', () => {
   refusals([
     { name: 'a bulk of 501 records', who: 'mgrA', method: 'POST', path: '/clients/bulk', body: Array.from({ length: 501 }, () => ({})), status: 413, message: "Trop d'éléments en un envoi : 500 au plus", read: count('clients') },
-    { name: 'a record above 512 Ko', who: 'mgrA', method: 'POST', path: '/appointments', body: { motif: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: count('appointments') },
-    { name: 'a change making a record above 512 Ko', who: 'mgrA', method: 'PATCH', path: '/appointments/ap-1', body: { notes: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: record('appointments', 'ap-1') },
+    { name: 'a record above 512 Ko', who: 'mgrA', method: 'POST', path: '/marketing', body: { motif: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: count('marketing') },
+    { name: 'a change making a record above 512 Ko', who: 'mgrA', method: 'PATCH', path: '/marketing/ap-1', body: { notes: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: record('marketing', 'ap-1') },
     { name: 'a client file whose name is longer than a name', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(600 * 1024) }, status: 400, message: 'Nom : 200 caractères au plus.', read: count('clients') },
     { name: 'a record body above 1 Mo', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(1100 * 1024) }, status: 413, message: 'Requête trop volumineuse : 1 Mo au plus', read: count('clients') },
     { name: 'a body above 256 Ko where small bodies go', who: 'mgrA', method: 'POST', path: '/auth/me', body: { full_name: 'x'.repeat(300 * 1024) }, status: 413, message: 'Requête trop volumineuse : 256 Ko au plus', read: () => t.ctx.db.prepare("SELECT data FROM users WHERE id = 'mgrA'").get() },
@@ -172,8 +174,8 @@ describe('1. size and load', () => {
 describe('2. nesting', () => {
   const storeA = record('stores', 'sa');
   refusals([
-    { name: 'a record nested 33 levels', who: 'mgrA', method: 'POST', path: '/appointments', body: { motif: 'x', fiche: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: count('appointments') },
-    { name: 'a change nesting a record 41 levels', who: 'mgrA', method: 'PATCH', path: '/appointments/ap-1', body: { fiche: nested(40) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: record('appointments', 'ap-1') },
+    { name: 'a record nested 33 levels', who: 'mgrA', method: 'POST', path: '/marketing', body: { motif: 'x', fiche: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: count('marketing') },
+    { name: 'a change nesting a record 41 levels', who: 'mgrA', method: 'PATCH', path: '/marketing/ap-1', body: { fiche: nested(40) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: record('marketing', 'ap-1') },
     { name: 'a store setting nested 33 levels', who: 'mgrA', method: 'PATCH', path: '/stores/sa', body: { horaires: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: storeA },
     { name: 'a store setting nested 2,000 levels', who: 'mgrA', method: 'PATCH', path: '/stores/sa', body: { horaires: nested(2000) }, status: 400, message: 'Requête invalide : données imbriquées sur plus de 64 niveaux', read: storeA },
     { name: 'a body nested 1,000,000 levels', who: 'mgrA', method: 'POST', path: '/emails/send', raw: '['.repeat(1_000_000) + ']'.repeat(1_000_000), status: 400, message: 'Requête invalide : données imbriquées sur plus de 64 niveaux', read: () => t.ctx.outbox.list().length },
@@ -181,11 +183,11 @@ describe('2. nesting', () => {
   ]);
 
   test('a record nested 32 levels is kept, and the store lists, filters and sorts it', async () => {
-    expect((await t.callAs('mgrA', 'POST', '/appointments', { id: 'ap-deep', motif: 'Profond', fiche: nested(31) })).status).toBe(201);
-    const r = await t.callAs('mgrA', 'GET', '/appointments?motif=Profond&sort=fiche');
+    expect((await t.callAs('mgrA', 'POST', '/marketing', { id: 'ap-deep', motif: 'Profond', fiche: nested(31) })).status).toBe(201);
+    const r = await t.callAs('mgrA', 'GET', '/marketing?motif=Profond&sort=fiche');
     expect([r.status, r.body.map((c: { id: string }) => c.id)]).toEqual([200, ['ap-deep']]);
     expect((await t.call('GET', '/public/stores/sa')).status).toBe(200);
-    t.ctx.records.delete('appointments', 'ap-deep');
+    t.ctx.records.delete('marketing', 'ap-deep');
   });
 });
 
@@ -219,8 +221,8 @@ describe('3. records the server owns', () => {
     const changed = await t.callAs('mgrA', 'PATCH', '/clients/c-dates', { created_date: sent.created_date, store_id: 'sb' });
     expect([changed.status, changed.body.code]).toEqual([400, 'CHAMP_NON_MODIFIABLE']);
     expect(t.ctx.records.get('clients', 'c-dates')).toMatchObject({ store_id: 'sa', created_date: one.body.created_date });
-    const generic = await t.callAs('mgrA', 'PATCH', '/appointments/ap-1', { created_date: sent.created_date, store_id: 'sb' });
-    expect(generic.body).toMatchObject({ store_id: 'sa', created_date: t.ctx.records.get('appointments', 'ap-1')!.created_date });
+    const generic = await t.callAs('mgrA', 'PATCH', '/marketing/ap-1', { created_date: sent.created_date, store_id: 'sb' });
+    expect(generic.body).toMatchObject({ store_id: 'sa', created_date: t.ctx.records.get('marketing', 'ap-1')!.created_date });
   });
 });
 
@@ -231,14 +233,16 @@ describe('4. rights by default', () => {
     { name: 'a manager writes invoices through the entity routes', who: 'mgrA', method: 'POST', path: '/factures', body: { numero: 'F-1' }, status: 403, message: 'Accès refusé : ces enregistrements ne sont pas ouverts.', read: count('factures') },
     { name: 'a manager lists users as records', who: 'mgrA', method: 'GET', path: '/users', status: 403, message: 'Accès refusé : ces enregistrements ne sont pas ouverts.', read: count('users') },
     { name: 'a collaborator without "rh" reads the schedules', who: 'collabA', method: 'GET', path: '/employee-schedules', status: 403, message: 'Accès refusé : ce module ne vous est pas attribué.', read: count('employee-schedules') },
-    { name: 'a collaborator without "rh" writes a schedule', who: 'collabA', method: 'POST', path: '/employee-schedules', body: { user_id: 'collabA' }, status: 403, message: 'Accès refusé : ce module ne vous est pas attribué.', read: count('employee-schedules') },
+    { name: 'a collaborator without "rh" writes a schedule', who: 'collabA', method: 'POST', path: '/employee-schedules', body: { user_id: 'collabA' }, status: 403, message: 'Réservé aux administrateurs : seul un administrateur modifie les données RH.', read: count('employee-schedules') },
+    { name: 'a holder of "rh" writes a schedule through the generic bulk', who: 'rhA', method: 'POST', path: '/employee-schedules/bulk', body: [{ user_id: 'rhA' }], status: 403, message: 'Ces enregistrements sont tenus par le serveur : ils ne se créent ni ne se modifient ici.', read: count('employee-schedules') },
     { name: 'a collaborator without "fondeur" records a harvest', who: 'collabA', method: 'POST', path: '/recoltes', body: { numero: 'R-1' }, status: 403, message: 'Accès refusé : ce module ne vous est pas attribué.', read: count('recoltes') },
     { name: 'the accountant writes a transaction', who: 'comptaA', method: 'POST', path: '/transactions', body: { montant: 1 }, status: 403, message: "Accès réservé : votre compte comptable n'ouvre pas cette partie.", read: count('transactions') },
     { name: 'the accountant reads the clients', who: 'comptaA', method: 'GET', path: '/clients', status: 403, message: "Accès réservé : votre compte comptable n'ouvre pas cette partie.", read: count('clients') },
   ]);
 
   test('the roles that use an entity today keep using it', async () => {
-    expect((await t.callAs('rhA', 'POST', '/employee-schedules', { user_id: 'rhA' })).status).toBe(201);
+    expect((await t.callAs('adminA', 'POST', '/employee-schedules', { user_id: 'rhA', date: '2026-01-05', shift_type: 'morning' })).status).toBe(201);
+    expect((await t.callAs('rhA', 'GET', '/employee-schedules')).status).toBe(200);
     expect((await t.callAs('collabA', 'POST', '/clients', { nom: 'Petit' })).status).toBe(201);
     expect((await t.callAs('collabA', 'GET', '/appointments')).status).toBe(200);
     expect((await t.callAs('comptaA', 'GET', '/transactions')).status).toBe(200);
@@ -252,12 +256,12 @@ describe('5. own records', () => {
   const owner = field('hr-requests/leaves', 'lv-own', 'user_id');
   const advancesOf = (userId: string) => () => t.ctx.records.count('hr-requests/advances', ['sa'], { user_id: userId });
   refusals([
-    { name: 'a collaborator gives its leave to the owner', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA', motif: 'Congés payés' }, status: 200, message: undefined, read: owner },
-    { name: 'the same through PUT', who: 'collabA', method: 'PUT', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA' }, status: 200, message: undefined, read: owner },
-    { name: 'a collaborator changes the owner’s leave', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-mgr', body: { status: 'accepte' }, status: 404, message: 'Enregistrement introuvable', read: record('hr-requests/leaves', 'lv-mgr') },
-    { name: 'a collaborator deletes the owner’s leave', who: 'collabA', method: 'DELETE', path: '/hr-requests/leaves/lv-mgr', status: 404, message: 'Enregistrement introuvable', read: record('hr-requests/leaves', 'lv-mgr') },
-    { name: 'a collaborator asks an advance in the owner’s name', who: 'collabA', method: 'POST', path: '/hr-requests/advances', body: { user_id: 'mgrA', montant: 100 }, status: 201, message: undefined, read: advancesOf('mgrA') },
-    { name: 'the same in bulk', who: 'collabA', method: 'POST', path: '/hr-requests/advances/bulk', body: [{ user_id: 'mgrA', montant: 100 }], status: 201, message: undefined, read: advancesOf('mgrA') },
+    { name: 'a collaborator gives its leave to the owner', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA', motif: 'Congés payés' }, status: 403, message: SERVER_OWNED, read: owner },
+    { name: 'the same through PUT', who: 'collabA', method: 'PUT', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA' }, status: 403, message: SERVER_OWNED, read: owner },
+    { name: 'a collaborator changes the owner’s leave', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-mgr', body: { status: 'accepte' }, status: 403, message: SERVER_OWNED, read: record('hr-requests/leaves', 'lv-mgr') },
+    { name: 'a collaborator deletes the owner’s leave', who: 'collabA', method: 'DELETE', path: '/hr-requests/leaves/lv-mgr', status: 403, message: SERVER_OWNED, read: record('hr-requests/leaves', 'lv-mgr') },
+    { name: 'a collaborator asks an advance in the owner’s name', who: 'collabA', method: 'POST', path: '/hr-requests/advances', body: { user_id: 'mgrA', montant: 100 }, status: 403, message: SERVER_OWNED, read: advancesOf('mgrA') },
+    { name: 'the same in bulk', who: 'collabA', method: 'POST', path: '/hr-requests/advances/bulk', body: [{ user_id: 'mgrA', montant: 100 }], status: 403, message: SERVER_OWNED, read: advancesOf('mgrA') },
   ]);
 
   test('the collaborator lists its own requests only; "rh" sees them all', async () => {
