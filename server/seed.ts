@@ -22,7 +22,7 @@ import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
-import { seedDemoDeposits } from './deposit/seedDeposit.ts';
+import { seedDemoDeposits, seedDemoPayouts } from './deposit/seedDeposit.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
 
@@ -241,6 +241,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoDueItems(ctx, DEMO_STORE_ID);
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
       seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
+      seedDemoPayouts(ctx, DEMO_STORE_ID, manager);
     }
   })();
   report.created = true;
