@@ -2,7 +2,8 @@
 // - /Virements in Chromium, 50,000 purchases paid by transfer of which 300 still pending, from the navigation to
 //   its figures, beside the same records (the pending ones in full, the 500 newest done) fetched without the page;
 // - `buildSepaCreditTransferXml` of 2,000 rows beside a plain loop writing the same lines into a string;
-// - /EtatDepots with 5,000 objects on deposit up to its table, beside its overview fetched without the page.
+// - /EtatDepots with 5,000 objects on deposit (one contract in twenty expired) up to its figures, beside its overview
+//   fetched without the page.
 // Run alone with `npx tsx bench/run.ts payouts`.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -64,7 +65,7 @@ export async function run(): Promise<BenchResult[]> {
         const id = `dv-${c}`;
         ctx.records.insert(
           'transactions',
-          { id, type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, statut: 'confirmee', numero_transaction: `CF-${c}`, date_transaction: day(c % 300), depot_date_echeance: day((c % 300) - 90), client_nom: 'Déposant', client_prenom: `N${c}` },
+          { id, type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, statut: 'confirmee', numero_transaction: `CF-${c}`, date_transaction: day(c % 80), depot_date_echeance: c % 20 === 0 ? day(5) : day((c % 80) - 90), client_nom: 'Déposant', client_prenom: `N${c}` },
           STORE,
         );
         for (let o = 1; o <= 5; o++) ctx.records.insert('articles', { id: `${id}-${o}`, transaction_id: id, statut: 'en_depot_vente', description: `Objet ${c}-${o}`, prix_vente_convenu: 100 * o, commission_pct: 20 }, STORE);

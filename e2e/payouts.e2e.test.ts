@@ -126,4 +126,21 @@ describe('payouts and transfers', () => {
     await list.locator('tr', { hasText: 'ACH-E2E-lyon-1' }).waitFor({ state: 'detached' });
     await context.close();
   }, 120_000);
+
+  test('on a phone, both pages fit the screen, their tables scrolling within their cards', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await quietNews(page);
+    await loginAny(page, standIn.url, 'gerant');
+    for (const [path, heading] of [
+      ['/EtatDepots', 'État des dépôts'],
+      ['/Virements', 'Gestion des Virements'],
+    ]) {
+      await page.goto(`${standIn.url}${path}`);
+      await page.getByRole('heading', { name: heading }).waitFor({ timeout: 30_000 });
+      await page.locator('.dep-table').first().waitFor();
+      const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+      expect(scroll).toBeLessThanOrEqual(width + 1);
+    }
+    await context.close();
+  }, 120_000);
 });

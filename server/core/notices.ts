@@ -8,6 +8,7 @@ import { publicRecord } from './entities.ts';
 import { badgesQuery, notificationsQuery, transferFollowUpQuery } from './schemas.ts';
 import { transferAmountDue, transferMootReason } from '../../src/deposit/rules.ts';
 import { contractStatusOf } from '../../src/dashboards/rules.ts';
+import { transferRecords } from '../deposit/transferRoutes.ts';
 
 /** Appointments that no longer count as upcoming. */
 const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'absent']);
@@ -145,9 +146,16 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       requireAccess(auth.user, 'transactions');
       const storeId = storeForRequest(req);
       const { status, days } = transferFollowUpQuery(req.query);
-      // Only a transaction that names a transfer can be one: the others are left to SQLite.
-      const txs = records.query('transactions', { storeIds: [storeId], containsAny: [STANDARD_TRANSFER], sort: 'created_date', order: 'desc' });
-      res.json(transferFollowUp(txs, status, days, Date.now()));
+      // SQLite keeps the store's purchases paid by transfer, those still owed, and the done ones of the period.
+      const now = Date.now();
+      const txs = transferRecords(ctx, storeId, {
+        where: { type_transaction: 'achat', statut: 'confirmee' },
+        done: status === 'pending' ? false : status === 'done' || status === 'effectue' ? true : undefined,
+        doneSince: days !== null ? new Date(now - days * 86_400_000).toISOString() : undefined,
+        sort: 'created_date',
+        order: 'desc',
+      });
+      res.json(transferFollowUp(txs, status, days, now));
     }),
   );
 

@@ -58,7 +58,7 @@ export const DEPOSIT_TABLES = `
     seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, store_id TEXT NOT NULL, contract_id TEXT NOT NULL, kind TEXT NOT NULL, data TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS deposit_events_contract ON deposit_events (contract_id, seq);
-  ${['depot_source_id', 'vente_source_id'].map((f) => `CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq);`).join('\n  ')}
+  ${['depot_source_id', 'vente_source_id', 'origine'].map((f) => `CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq);`).join('\n  ')}
 `;
 
 /** Number prefixes: amendments, restitution receipts, payout statements. */

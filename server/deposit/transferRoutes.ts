@@ -27,6 +27,33 @@ const DONE_SQL = "IFNULL(json_type(data, '$.virement_effectue'), '') = 'true'";
 
 const rec = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 
+/**
+ * The store's transactions paid by a transfer mode (payment lines included), read by SQLite: the transfers done or
+ * not, those done since an instant, with equality filters, in the order asked.
+ */
+export function transferRecords(
+  ctx: AppContext,
+  storeId: string,
+  o: { done?: boolean; doneSince?: string; where?: Record<string, string>; sort?: string; order?: 'asc' | 'desc'; limit?: number; offset?: number } = {},
+): Rec[] {
+  const clauses = ['entity = ?', 'store_id = ?', IS_TRANSFER_SQL];
+  const params: unknown[] = ['transactions', storeId];
+  for (const [field, value] of Object.entries(o.where ?? {})) {
+    clauses.push(`${fieldExpr(field)} = ?`);
+    params.push(value);
+  }
+  if (o.done === true) clauses.push(DONE_SQL);
+  else if (o.done === false) clauses.push(`NOT (${DONE_SQL})`);
+  if (o.doneSince) {
+    clauses.push(`(NOT (${DONE_SQL}) OR julianday(json_extract(data, '$.date_virement')) >= julianday(?) OR json_extract(data, '$.date_virement') IS NULL)`);
+    params.push(o.doneSince);
+  }
+  const order = o.order === 'desc' ? 'DESC' : 'ASC';
+  const limit = o.limit && o.limit > 0 ? Math.floor(o.limit) : -1;
+  const sql = `SELECT data FROM records WHERE ${clauses.join(' AND ')} ORDER BY ${sortExpr(o.sort ?? 'created_date')} ${order}, seq ${order} LIMIT ? OFFSET ?`;
+  return (ctx.db.prepare(sql).all(...params, limit, o.offset ?? 0) as Array<{ data: string }>).map((row) => JSON.parse(row.data) as Rec);
+}
+
 export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
 
@@ -52,19 +79,16 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       delete q.where.store_id;
       delete q.where.mode_paiement;
       delete q.where.virement_effectue;
-      const clauses = ['entity = ?', 'store_id = ?', IS_TRANSFER_SQL];
-      const params: unknown[] = ['transactions', storeId];
-      for (const [field, value] of Object.entries(q.where)) {
-        clauses.push(`${fieldExpr(field)} = ?`);
-        params.push(value);
-      }
-      if (done === 'true') clauses.push(DONE_SQL);
-      else if (done === 'false') clauses.push(`NOT (${DONE_SQL})`);
-      const order = q.order === 'desc' ? 'DESC' : 'ASC';
       const limit = Math.min(q.limit && q.limit > 0 ? q.limit : LIST_MAX_LIMIT, LIST_MAX_LIMIT);
-      const sql = `SELECT data FROM records WHERE ${clauses.join(' AND ')} ORDER BY ${sortExpr(q.sort ?? 'created_date')} ${order}, seq ${order} LIMIT ? OFFSET ?`;
-      const rows = ctx.db.prepare(sql).all(...params, limit, q.offset ?? 0) as Array<{ data: string }>;
-      res.json(rows.map((row) => publicRecord(JSON.parse(row.data) as Rec)));
+      const rows = transferRecords(ctx, storeId, {
+        done: done === 'true' ? true : done === 'false' ? false : undefined,
+        where: q.where,
+        sort: q.sort ?? 'created_date',
+        order: q.order === 'desc' ? 'desc' : 'asc',
+        limit,
+        offset: q.offset ?? 0,
+      });
+      res.json(rows.map((row) => publicRecord(row)));
     }),
   );
 

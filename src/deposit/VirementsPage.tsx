@@ -34,14 +34,15 @@ const base = (storeId: string) => ({ store_id: storeId, type_transaction: 'achat
 
 /** Every pending transfer purchase, page after page, and the newest done ones apart: money still owed never drops off. */
 export async function readTransferRecords(storeId: string, get: (path: string) => Promise<Rec[]> = (p) => api.raw.get<Rec[]>(p)): Promise<Rec[]> {
-  const out: Rec[] = [];
-  for (let offset = 0; ; offset += PAGE) {
-    const page = await get(filterPath('transactions', { ...base(storeId), virement_effectue: false, offset: offset || undefined }, '-date_transaction', PAGE));
-    out.push(...page);
-    if (page.length < PAGE) break;
+  const pendingPage = (offset: number) => get(filterPath('transactions', { ...base(storeId), virement_effectue: false, offset: offset || undefined }, '-date_transaction', PAGE));
+  // The first page of pending transfers and the history are read together.
+  const [first, done] = await Promise.all([pendingPage(0), get(filterPath('transactions', { ...base(storeId), virement_effectue: true }, '-date_transaction', DONE_LOADED))]);
+  const out: Rec[] = [...first];
+  for (let offset = PAGE, last = first; last.length === PAGE; offset += PAGE) {
+    last = await pendingPage(offset);
+    out.push(...last);
   }
-  out.push(...(await get(filterPath('transactions', { ...base(storeId), virement_effectue: true }, '-date_transaction', DONE_LOADED))));
-  return out;
+  return [...out, ...done];
 }
 
 const colourOf = (c: string) => `dep-badge dep-badge-${c}`;

@@ -48,10 +48,12 @@ export function sepaFileName(d: Date): string {
 }
 
 export function escapeXml(text: unknown): string {
-  return String(text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const s = String(text ?? '');
+  return /[&<>]/.test(s) ? s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : s;
 }
 
-const cut = (text: string, max: number) => Array.from(text).slice(0, max).join('');
+/** The first `max` characters (a text of no more UTF-16 units than that is whole). */
+const cut = (text: string, max: number) => (text.length <= max ? text : Array.from(text).slice(0, max).join(''));
 
 const cents = (v: unknown) => {
   const n = typeof v === 'number' ? v : Number(v);
@@ -80,7 +82,7 @@ const rowName = (row: Rec, index: number) => String(row.numero_transaction || `T
  * Why the file cannot be made, or null: no debit account or IBAN, a debit IBAN or a row's IBAN the bank would
  * refuse, or a row without any creditor name. Each refused row is named.
  */
-export function sepaExportRefusal(rows: readonly Rec[], account: SepaDebitAccount | null | undefined): string | null {
+export function sepaExportRefusal(rows: readonly Rec[], account: SepaDebitAccount | null | undefined, names: readonly string[] = rows.map(creditorName)): string | null {
   if (!account || !normalizeBankCode(account.iban)) return NO_BANK_ACCOUNT_MESSAGE;
   const debit = ibanRefusalMessage(account.iban);
   if (debit) return `Compte débiteur : ${debit}`;
@@ -88,23 +90,24 @@ export function sepaExportRefusal(rows: readonly Rec[], account: SepaDebitAccoun
   rows.forEach((row, i) => {
     const iban = ibanRefusalMessage(row.rib_iban);
     if (iban) faults.push(`${rowName(row, i)} : ${iban}`);
-    if (!creditorName(row)) faults.push(`${rowName(row, i)} : nom du bénéficiaire manquant (ni nom du client, ni titulaire du RIB).`);
+    if (!names[i]) faults.push(`${rowName(row, i)} : nom du bénéficiaire manquant (ni nom du client, ni titulaire du RIB).`);
   });
   return faults.length ? `Export SEPA refusé, aucun fichier n'est créé :\n${faults.join('\n')}` : null;
 }
 
 export class SepaExportRefused extends Error {}
 
-function agent(bic: unknown, indent: string): string[] {
+function agent(bic: unknown, indent: string): string {
   const code = normalizeBankCode(bic);
-  const inner = isValidBic(code) ? [`${indent}    <BIC>${escapeXml(code)}</BIC>`] : [`${indent}    <Othr>`, `${indent}      <Id>NOTPROVIDED</Id>`, `${indent}    </Othr>`];
-  return [`${indent}  <FinInstnId>`, ...inner, `${indent}  </FinInstnId>`];
+  const inner = isValidBic(code) ? `${indent}    <BIC>${escapeXml(code)}</BIC>` : `${indent}    <Othr>\n${indent}      <Id>NOTPROVIDED</Id>\n${indent}    </Othr>`;
+  return `${indent}  <FinInstnId>\n${inner}\n${indent}  </FinInstnId>`;
 }
 
 /** The pain.001.001.03 text of the rows, in their order; null with no row. Raises `SepaExportRefused` with the reason. */
 export function buildSepaCreditTransferXml({ rows, kind, executionDate, account, store, now }: SepaExport): string | null {
   if (rows.length === 0) return null;
-  const refusal = sepaExportRefusal(rows, account);
+  const names = rows.map(creditorName);
+  const refusal = sepaExportRefusal(rows, account, names);
   if (refusal) throw new SepaExportRefused(refusal);
   const acc = account as SepaDebitAccount;
   const stamp = sepaStamp(now);
@@ -146,36 +149,27 @@ export function buildSepaCreditTransferXml({ rows, kind, executionDate, account,
     '        </Id>',
     '      </DbtrAcct>',
     '      <DbtrAgt>',
-    ...agent(acc.bic, '      '),
+    agent(acc.bic, '      '),
     '      </DbtrAgt>',
     '      <ChrgBr>SLEV</ChrgBr>',
   ];
-  rows.forEach((row, i) => {
-    out.push(
-      '      <CdtTrfTxInf>',
-      '        <PmtId>',
-      `          <EndToEndId>${escapeXml(cut(rowName(row, i), 35))}</EndToEndId>`,
-      '        </PmtId>',
-      '        <Amt>',
-      `          <InstdAmt Ccy="EUR">${amountText(amounts[i])}</InstdAmt>`,
-      '        </Amt>',
-      '        <CdtrAgt>',
-      ...agent(row.rib_bic, '        '),
-      '        </CdtrAgt>',
-      '        <Cdtr>',
-      `          <Nm>${escapeXml(creditorName(row))}</Nm>`,
-      '        </Cdtr>',
-      '        <CdtrAcct>',
-      '          <Id>',
-      `            <IBAN>${escapeXml(normalizeBankCode(row.rib_iban))}</IBAN>`,
-      '          </Id>',
-      '        </CdtrAcct>',
-      '        <RmtInf>',
-      `          <Ustrd>${escapeXml(remittanceText(row))}</Ustrd>`,
-      '        </RmtInf>',
-      '      </CdtTrfTxInf>',
-    );
-  });
-  out.push('    </PmtInf>', '  </CstmrCdtTrfInitn>', '</Document>', '');
-  return out.join('\n');
+  let body = '';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    body +=
+      '      <CdtTrfTxInf>\n        <PmtId>\n' +
+      `          <EndToEndId>${escapeXml(cut(rowName(row, i), 35))}</EndToEndId>\n` +
+      '        </PmtId>\n        <Amt>\n' +
+      `          <InstdAmt Ccy="EUR">${amountText(amounts[i])}</InstdAmt>\n` +
+      '        </Amt>\n        <CdtrAgt>\n' +
+      agent(row.rib_bic, '        ') +
+      '\n        </CdtrAgt>\n        <Cdtr>\n' +
+      `          <Nm>${escapeXml(names[i])}</Nm>\n` +
+      '        </Cdtr>\n        <CdtrAcct>\n          <Id>\n' +
+      `            <IBAN>${escapeXml(normalizeBankCode(row.rib_iban))}</IBAN>\n` +
+      '          </Id>\n        </CdtrAcct>\n        <RmtInf>\n' +
+      `          <Ustrd>${escapeXml(remittanceText(row))}</Ustrd>\n` +
+      '        </RmtInf>\n      </CdtTrfTxInf>\n';
+  }
+  return `${out.join('\n')}\n${body}    </PmtInf>\n  </CstmrCdtTrfInitn>\n</Document>\n`;
 }
