@@ -176,12 +176,14 @@ describe('deposit-sale contract in the transaction detail', () => {
     await detail.getByRole('button', { name: 'Reverser au déposant (200,00\u00a0€)' }).click();
     const payout = page.getByRole('dialog', { name: 'Reverser au déposant : Odile Lefebvre' });
     await payout.getByLabel('Mode de reversement').selectOption('Chèque');
-    await payout.getByRole('button', { name: 'Demander le reversement' }).click();
-    await payout.getByText(/à faire signer par le déposant\./).waitFor();
-    await payout.getByRole('button', { name: 'Relevé signé' }).click();
-    await payout.getByPlaceholder('N° du chèque').fill('0012345');
-    await payout.getByRole('button', { name: 'Enregistrer le chèque' }).click();
-    await payout.getByText(/payé\./).waitFor();
+    await payout.getByLabel(/J’ai vérifié la pièce d’identité du déposant/).check();
+    await payout.getByLabel('Numéro du chèque remis').fill('0012345');
+    await payout.getByRole('button', { name: 'Valider et imprimer le relevé' }).click();
+    await payout.getByText(/Faites signer le relevé imprimé au déposant/).waitFor();
+    await payout.getByRole('button', { name: 'Le déposant a signé le relevé' }).click();
+    await payout.getByText('Relevé signé. Remettez le chèque au déposant et enregistrez-le.').waitFor();
+    await payout.getByRole('button', { name: 'Remettre le chèque' }).click();
+    await payout.getByText(/Chèque n° 0012345 enregistré : le reversement est payé\./).waitFor();
     const paid = records().query('transactions', { where: { depot_source_id: id } });
     expect(paid.map((s) => [s.reversement_statut, (s.depot_reversement as any)?.cheque_numero])).toEqual([
       ['paye', '0012345'],

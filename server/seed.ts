@@ -23,7 +23,7 @@ import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 import { seedDemoStaff } from './staff/seed.ts';
 
-import { seedDemoDeposits } from './deposit/seedDeposit.ts';
+import { seedDemoDeposits, seedDemoPayouts } from './deposit/seedDeposit.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
 
@@ -243,6 +243,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoDueItems(ctx, DEMO_STORE_ID);
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
       seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
+      seedDemoPayouts(ctx, DEMO_STORE_ID, manager);
     }
   })();
   report.created = true;

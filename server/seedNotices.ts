@@ -64,11 +64,11 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
   }, 15 * min);
 
   const tx = (storeId: string, id: string, fields: Record<string, unknown>) =>
-    r.insert('transactions', { id, type: 'achat', statut: 'validee', date_transaction: iso(2 * 86_400_000), ...fields }, storeId);
-  tx(DEMO, 'tx-demo-vir-1', { numero_transaction: 'A-2026-0101', mode_paiement: 'Virement', montant_total_ttc: 1840.5, rib_titulaire: 'Marie Martin', rib_iban: 'FR7630006000011234567890189', virement_effectue: false, client_nom: 'MARTIN' });
-  tx(DEMO, 'tx-demo-vir-2', { numero_transaction: 'A-2026-0102', mode_paiement: 'Virement instantané', montant_total_ttc: 620, rib_titulaire: 'Paul Durand', rib_iban: 'FR7610107001011234567890129', virement_effectue: false, client_nom: 'DURAND' });
-  tx(DEMO, 'tx-demo-vir-3', { numero_transaction: 'A-2026-0095', mode_paiement: 'Virement', montant_total_ttc: 310, virement_effectue: true, client_nom: 'PETIT' });
-  tx(LYON, 'tx-lyon-vir-1', { numero_transaction: 'L-2026-0040', mode_paiement: 'Virement', montant_total_ttc: 2400, virement_effectue: false, client_nom: 'BERNARD' });
+    r.insert('transactions', { id, type: 'achat', type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant', date_transaction: iso(2 * 86_400_000), ...fields }, storeId);
+  tx(DEMO, 'tx-demo-vir-1', { numero_transaction: 'A-2026-0101', mode_paiement: 'Virement', montant_total_ttc: 1840.5, rib_titulaire: 'Marie Martin', rib_iban: 'FR7630006000011234567890189', rib_bic: 'SOGEFRPP', virement_effectue: false, client_nom: 'MARTIN', client_prenom: 'Marie', signature_mode: 'papier' });
+  tx(DEMO, 'tx-demo-vir-2', { numero_transaction: 'A-2026-0102', mode_paiement: 'Virement instantané', montant_total_ttc: 620, rib_titulaire: 'Paul Durand', rib_iban: 'FR7610107001011234567890129', virement_effectue: false, client_nom: 'DURAND', client_prenom: 'Paul' });
+  tx(DEMO, 'tx-demo-vir-3', { numero_transaction: 'A-2026-0095', mode_paiement: 'Virement', montant_total_ttc: 310, virement_effectue: true, date_virement: iso(86_400_000), client_nom: 'PETIT', signature_mode: 'papier' });
+  tx(LYON, 'tx-lyon-vir-1', { numero_transaction: 'L-2026-0040', mode_paiement: 'Virement', montant_total_ttc: 2400, rib_iban: 'FR7630006000011234567890189', virement_effectue: false, client_nom: 'BERNARD', client_prenom: 'Luc', signature_mode: 'papier' });
   tx(BORDEAUX, 'tx-bordeaux-vir-1', { numero_transaction: 'B-2026-0012', mode_paiement: 'Virement instantané', montant_total_ttc: 950, virement_effectue: false, client_nom: 'ROUX' });
   tx(BORDEAUX, 'tx-bordeaux-vir-2', { numero_transaction: 'B-2026-0013', mode_paiement: 'Virement', montant_total_ttc: 415.2, virement_effectue: false, client_nom: 'FAURE' });
 

@@ -27,6 +27,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   transactions: ['tx-', 'mandate'],
   orders: ['order-'],
   staff: ['staff-'],
+  deposit: ['dep-'],
 };
 const FRAME = ['ui', 'core'];
 

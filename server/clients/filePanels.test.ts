@@ -154,6 +154,6 @@ describe('quotes', () => {
   });
 
   test('the deposit-sale state reads the stored statements (none yet)', async () => {
-    expect((await as('lyon', 'GET', '/transactions/depot-vente/etat')).body).toEqual({ a_reverser: [] });
+    expect((await as('lyon', 'GET', '/transactions/depot-vente/etat')).body).toMatchObject({ a_reverser: [], en_depot: [], echus: [] });
   });
 });

@@ -6,6 +6,9 @@ import { handle, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from './entities.ts';
 import { badgesQuery, notificationsQuery, transferFollowUpQuery } from './schemas.ts';
+import { transferAmountDue, transferMootReason } from '../../src/deposit/rules.ts';
+import { contractStatusOf } from '../../src/dashboards/rules.ts';
+import { transferRecords } from '../deposit/transferRoutes.ts';
 
 /** Appointments that no longer count as upcoming. */
 const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'absent']);
@@ -30,45 +33,55 @@ export function isUpcomingAppointment(a: Rec, now: Date): boolean {
   return String(a.heure_debut ?? '00:00').slice(0, 5) > localTime(now);
 }
 
-/** The payment modes of a transaction: its own and those of its payments. */
-function paymentModes(t: Rec): string[] {
-  const modes = [t.mode_paiement];
-  if (Array.isArray(t.paiements)) for (const p of t.paiements as Array<Record<string, unknown>>) modes.push(p?.mode);
-  return modes.filter((m): m is string => typeof m === 'string');
-}
-
+/** One row of the transfer follow-up: what the purchase owes by transfer, its contract state and its proof. */
 export function transferItem(t: Rec): Record<string, unknown> | null {
-  const modes = paymentModes(t);
-  if (!modes.some((m) => m === STANDARD_TRANSFER || m === INSTANT_TRANSFER)) return null;
+  const done = t.virement_effectue === true;
+  // A done transfer is read as it was owed before it was marked.
+  const due = transferAmountDue(done ? { ...t, virement_effectue: false } : t);
+  if (!due && !done) return null;
+  if (done && !due && !isTransferMode(t.mode_paiement) && !(Array.isArray(t.paiements) && t.paiements.some((p: Rec) => isTransferMode(p?.mode)))) return null;
   return {
     id: t.id,
     store_id: t.store_id,
     numero_transaction: t.numero_transaction ?? null,
     date_transaction: t.date_transaction ?? t.created_date ?? null,
-    type: t.type ?? null,
+    client_prenom: t.client_prenom ?? null,
     client_nom: t.client_nom ?? null,
-    montant_total_ttc: t.montant_total_ttc ?? null,
-    mode_paiement: t.mode_paiement ?? null,
-    instantane: modes.includes(INSTANT_TRANSFER),
-    rib_titulaire: t.rib_titulaire ?? null,
+    client_nom_marital: t.client_nom_marital ?? null,
+    client_nom_usage: t.client_nom_usage ?? null,
     rib_iban: t.rib_iban ?? null,
-    virement_effectue: t.virement_effectue === true,
-    virement_effectue_le: t.virement_effectue_le ?? null,
+    rib_bic: t.rib_bic ?? null,
+    rib_titulaire: t.rib_titulaire ?? null,
+    scan_rib: t.scan_rib ?? null,
+    montant_total_ttc: due ? due.du : (t.montant_total_ttc ?? null),
+    mode_paiement: t.mode_paiement ?? null,
+    instantane: due ? due.instantane : t.mode_paiement === INSTANT_TRANSFER,
+    retractation_partielle: due?.partielle ?? false,
+    paiement_fractionne: due?.fractionne ?? false,
+    contrat_etat: contractStatusOf(t),
+    virement_effectue: done,
+    date_virement: t.date_virement ?? null,
+    preuve_virement: t.preuve_virement ?? null,
+    motif_sans_objet: done ? transferMootReason(t) : null,
   };
 }
 
-/** Transfer follow-up of one store: "pending", "done" or "all", over the last `days` days when given. */
+const isTransferMode = (m: unknown) => m === STANDARD_TRANSFER || m === INSTANT_TRANSFER;
+
+/**
+ * Transfer follow-up of one store: "pending", "done" or "all". Every transfer still owed is answered whatever its
+ * age; `days` bounds only the transfers done, by the day they were marked.
+ */
 export function transferFollowUp(transactions: Rec[], status: string, days: number | null, now: number): Record<string, unknown>[] {
   const since = days !== null ? now - days * 86_400_000 : null;
   const out: Record<string, unknown>[] = [];
   for (const t of transactions) {
-    if (t.statut === 'annulee' || t.statut === 'annule') continue;
     const item = transferItem(t);
     if (!item) continue;
     if (status === 'pending' && item.virement_effectue) continue;
     if ((status === 'done' || status === 'effectue') && !item.virement_effectue) continue;
-    if (since !== null) {
-      const when = new Date(String(item.date_transaction ?? '')).getTime();
+    if (item.virement_effectue && since !== null) {
+      const when = new Date(String(t.date_virement ?? item.date_transaction ?? '')).getTime();
       if (Number.isFinite(when) && when < since) continue;
     }
     out.push(item);
@@ -133,9 +146,16 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       requireAccess(auth.user, 'transactions');
       const storeId = storeForRequest(req);
       const { status, days } = transferFollowUpQuery(req.query);
-      // Only a transaction that names a transfer can be one: the others are left to SQLite.
-      const txs = records.query('transactions', { storeIds: [storeId], containsAny: [STANDARD_TRANSFER], sort: 'created_date', order: 'desc' });
-      res.json(transferFollowUp(txs, status, days, Date.now()));
+      // SQLite keeps the store's purchases paid by transfer, those still owed, and the done ones of the period.
+      const now = Date.now();
+      const txs = transferRecords(ctx, storeId, {
+        where: { type_transaction: 'achat', statut: 'confirmee' },
+        done: status === 'pending' ? false : status === 'done' || status === 'effectue' ? true : undefined,
+        doneSince: days !== null ? new Date(now - days * 86_400_000).toISOString() : undefined,
+        sort: 'created_date',
+        order: 'desc',
+      });
+      res.json(transferFollowUp(txs, status, days, now));
     }),
   );
 

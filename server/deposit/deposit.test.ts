@@ -15,6 +15,7 @@ const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 const PNG_BYTES = Buffer.from(PNG.split(',')[1], 'base64');
 const SCAN = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n% avenant signé\n%%EOF\n').toString('base64')}`;
 const IBAN = 'FR1420041010050500013M02606';
+const RIB = { piece_id_reverifiee: true, rib_titulaire: 'Hélène Lefèvre', rib_bic: 'BNPAFRPP' };
 
 const contract = (id: string) => ({
   id,
@@ -103,7 +104,7 @@ describe('who may act on a deposit sale', () => {
     ['POST', '/transactions/dv1/restituer', restitution({ article_ids: ['o1'] })],
     ['POST', '/transactions/cf1/restituer', restitution()],
     ['GET', '/transactions/cf1/restitution-pdf', undefined],
-    ['POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1'], mode_paiement: 'Chèque' }],
+    ['POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1'], mode_paiement: 'Chèque', piece_id_reverifiee: true }],
     ['POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` }],
     ['POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '1' }],
     ['POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: `REL-${Y}-000001` }],
@@ -126,10 +127,10 @@ describe('payout of sale statements', () => {
   it('goes requested → signed → paid by cheque, and refuses every step out of order', async () => {
     const early = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '1' });
     expect(early.status).toBe(404);
-    const asked = await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1', 's2'], mode_paiement: 'Chèque', deposant_id: 'c1' });
+    const asked = await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1', 's2'], mode_paiement: 'Chèque', deposant_id: 'c1', piece_id_reverifiee: true });
     expect(asked.status).toBe(201);
-    expect(asked.body).toMatchObject({ releve_numero: `REL-${Y}-000001`, mode_paiement: 'Chèque', montant: 200, decomptes: [{ id: 's1' }, { id: 's2' }] });
-    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s2'], mode_paiement: 'Chèque' })).status).toBe(409);
+    expect(asked.body).toMatchObject({ releve_numero: `REL-${Y}-000001`, mode_paiement: 'Chèque', montant_total: 200, decomptes: [{ id: 's1' }, { id: 's2' }] });
+    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s2'], mode_paiement: 'Chèque', piece_id_reverifiee: true })).status).toBe(409);
     const unsigned = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '42' });
     expect(unsigned.status).toBe(409);
     expect(tx('s1').reversement_statut).toBe('demande');
@@ -152,8 +153,8 @@ describe('payout of sale statements', () => {
   });
 
   it('a cancelled request brings the statements back to the overview; a transfer needs a valid IBAN and is never paid by cheque', async () => {
-    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s3'], mode_paiement: 'Virement', rib_iban: 'FR1420041010050500013M02607' })).status).toBe(400);
-    const asked = await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s3'], mode_paiement: 'Virement', rib_iban: IBAN });
+    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s3'], mode_paiement: 'Virement', rib_iban: 'FR1420041010050500013M02607', ...RIB })).status).toBe(400);
+    const asked = await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s3'], mode_paiement: 'Virement', ...RIB, rib_iban: IBAN });
     const releve = asked.body.releve_numero;
     expect(releve).toBe(`REL-${Y}-000002`);
     await as('admin', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: releve });
@@ -170,7 +171,7 @@ describe('payout of sale statements', () => {
   });
 
   it('a transfer already made cannot be cancelled', async () => {
-    const asked = await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s5'], mode_paiement: 'Virement', rib_iban: IBAN });
+    const asked = await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s5'], mode_paiement: 'Virement', ...RIB, rib_iban: IBAN });
     t.ctx.records.update('transactions', 's5', { virement_effectue: true });
     expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: asked.body.releve_numero })).status).toBe(409);
     expect(tx('s5').reversement_statut).toBe('demande');

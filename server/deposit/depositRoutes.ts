@@ -32,15 +32,15 @@ import {
   PAYOUT_REQUESTED,
   STATUS_EN_DEPOT_VENTE,
 } from '../../src/pricing/rules.ts';
-import { validateIban, ibanRefusalMessage, normalizeBankCode } from '../../src/deposit/rules.ts';
+import { validateIban, ibanRefusalMessage, isValidBic, normalizeBankCode } from '../../src/deposit/rules.ts';
 import { restitutionPdf } from './restitutionPdf.ts';
 import { dayOf, type GuardFeesDue } from './guardFees.ts';
 import { addEvent, contractState, markFreePrice, noticesOf, type DueNotice } from './contractState.ts';
-import { noticeBody, replyBody, restitutionBody } from './schemas.ts';
-import { clientSnapshot, GUARD_FEE_PREFIX } from './depositFlow.ts';
+import { cancelPayoutBody, chequeBody, noticeBody, payoutRequestBody, releveBody, replyBody, restitutionBody } from './schemas.ts';
+import { clientSnapshot, depositSettingsOf, GUARD_FEE_PREFIX } from './depositFlow.ts';
 import { parisDay } from '../transactions/recording.ts';
 import { recordCashSale } from '../accounting/cashSales.ts';
-import { GUARD_FEE_PAYMENT_MODES, roundCents } from '../../src/pricing/rules.ts';
+import { formatEuro, GUARD_FEE_PAYMENT_MODES, roundCents } from '../../src/pricing/rules.ts';
 import { NOTICE_FREE_PRICE_DAYS } from '../../src/deposit/rules.ts';
 import { readStoredFile, storedFileOf } from '../core/storedFiles.ts';
 
@@ -58,13 +58,15 @@ export const DEPOSIT_TABLES = `
     seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, store_id TEXT NOT NULL, contract_id TEXT NOT NULL, kind TEXT NOT NULL, data TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS deposit_events_contract ON deposit_events (contract_id, seq);
-  ${['depot_source_id', 'vente_source_id'].map((f) => `CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq);`).join('\n  ')}
+  ${['depot_source_id', 'vente_source_id', 'origine'].map((f) => `CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq);`).join('\n  ')}
 `;
 
 /** Number prefixes: amendments, restitution receipts, payout statements. */
 export const AMENDMENT_PREFIX = 'AVD';
 export const RESTITUTION_PREFIX = 'RST';
 export const PAYOUT_STATEMENT_PREFIX = 'REL';
+/** The payment mode of guard fees deducted from a payout. */
+export const GUARD_FEE_COMPENSATION = 'Compensation';
 
 export const AMENDMENT_SCAN_MAX_BYTES = 10 * MIB;
 export const CHEQUE_NUMBER_REQUIRED = 'Saisissez le numéro du chèque.';
@@ -286,22 +288,87 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   r.get(
     '/transactions/depot-vente/etat',
     handle((req, res) => {
-      const auth = access(req, false);
-      const open = ctx.records
-        .query('transactions', { storeIds: auth.activeStoreId ? [auth.activeStoreId] : [], where: { origine: 'depot_vente' } })
-        .filter((s) => s.annulation_exercee !== true && s.statut !== 'annulee');
-      const a_reverser = open
-        .filter((s) => (s.reversement_statut ?? PAYOUT_AVAILABLE) !== 'paye')
-        .map((s) => ({
-          id: s.id,
-          numero_transaction: s.numero_transaction ?? null,
-          deposant_id: s.client_id ?? null,
-          reversement_statut: s.reversement_statut ?? PAYOUT_AVAILABLE,
-          montant_a_verser: parseAmountOrNull(s.montant_a_verser),
-          net_a_payer: parseAmountOrNull(s.net_a_payer),
-          depot_reversement: s.depot_reversement ?? null,
-        }));
-      res.json({ a_reverser });
+      access(req, false);
+      const storeId = storeForRequest(req);
+      const now = clock();
+      const today = parisDay(now);
+      const store = ctx.records.get('stores', storeId);
+      const daysBetween = (from: string | null, to: string | null) =>
+        from && to ? Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) : null;
+      const txs = ctx.records.query('transactions', { storeIds: [storeId], where: { type_transaction: 'confie' } });
+      const contracts = new Map(txs.filter((c) => isDepositSaleContract(c)).map((c) => [c.id, c]));
+      const held = ctx.records.query('articles', { storeIds: [storeId], where: { statut: STATUS_EN_DEPOT_VENTE } });
+      const feePapers = new Map<string, Rec[]>();
+      for (const f of ctx.records.query('transactions', { storeIds: [storeId], where: { origine: 'frais_garde' } })) {
+        const k = str(f.depot_source_id);
+        feePapers.set(k, [...(feePapers.get(k) ?? []), f]);
+      }
+      const objectsByContract = new Map<string, Rec[]>();
+      for (const a of held) {
+        const k = str(a.depot_contrat_id ?? a.transaction_id);
+        if (contracts.has(k)) objectsByContract.set(k, [...(objectsByContract.get(k) ?? []), a]);
+      }
+      const en_depot: Record<string, unknown>[] = [];
+      for (const [contractId, objects] of objectsByContract) {
+        const c = contracts.get(contractId)!;
+        const state = contractState(ctx, c, now, { objects, papers: feePapers.get(contractId) ?? [] });
+        markFreePrice(ctx, c, state, objects);
+        const deposited = dayOf(c.date_transaction) ?? dayOf(c.created_date);
+        const original = dayOf(c.depot_date_echeance);
+        for (const a of objects) {
+          const commission = a.commission_pct ?? a.depot_commission_pct;
+          en_depot.push({
+            article_id: a.id,
+            bon_id: c.id,
+            bon_numero: c.numero_transaction ?? null,
+            deposant_nom: clientName(c),
+            description: a.description ?? '',
+            numero_lot: a.numero_lot ?? null,
+            date_depot: deposited,
+            date_echeance: state.dueInForce,
+            jours_en_depot: daysBetween(deposited, today),
+            jours_avant_echeance: daysBetween(today, state.dueInForce),
+            prix_courant: depositAgreedPrice(a),
+            commission_pct: commission === undefined || commission === null || commission === '' ? null : Number(commission),
+            echu: state.echu,
+            prolongee: !!state.dueInForce && !!original && state.dueInForce !== original,
+            prix_libre: state.prixLibre || a.depot_prix_libre === true,
+            prix_libre_le: state.prixLibre || a.depot_prix_libre === true ? (state.prixLibreLe ?? a.depot_prix_libre_le ?? null) : null,
+            avis_echeance: state.valid ? { le: state.valid.le } : null,
+          });
+        }
+      }
+      const a_reverser = ctx.records
+        .query('transactions', { storeIds: [storeId], where: { origine: 'depot_vente' } })
+        .filter((s) => s.annulation_exercee !== true && s.statut !== 'annulee' && (s.reversement_statut ?? PAYOUT_AVAILABLE) !== 'paye')
+        .map((s) => {
+          const p = rec(s.depot_reversement);
+          const d = rec(s.depot_decompte);
+          const sold = dayOf(s.date_transaction) ?? dayOf(s.created_date);
+          const avis = rec(s.depot_avis_vente);
+          return {
+            decompte_id: s.id,
+            id: s.id,
+            numero: s.numero_transaction ?? null,
+            numero_transaction: s.numero_transaction ?? null,
+            deposant_id: s.client_id ?? null,
+            deposant_nom: clientName(s),
+            bon_numero: d.bon_numero ?? null,
+            vente_id: s.vente_source_id ?? null,
+            vente_numero: s.vente_numero ?? d.vente_numero ?? null,
+            date_vente: sold,
+            montant_a_verser: parseAmountOrNull(p.montant_a_verser) ?? parseAmountOrNull(s.montant_a_verser),
+            net_a_payer: parseAmountOrNull(s.net_a_payer),
+            anciennete_jours: daysBetween(sold, today),
+            reversement_statut: s.reversement_statut ?? PAYOUT_AVAILABLE,
+            releve_numero: p.releve_numero ?? null,
+            releve_signe_le: p.releve_signe_le ?? null,
+            depot_reversement: s.depot_reversement ?? null,
+            avis: avis.envoye_le ? { envoye_le: avis.envoye_le, canaux: Array.isArray(avis.canaux) ? avis.canaux.map((c: Rec) => ({ canal: c.canal, resultat: c.resultat })) : [] } : null,
+          };
+        });
+      en_depot.sort((x, y) => String(x.date_echeance ?? '').localeCompare(String(y.date_echeance ?? '')));
+      res.json({ actif: depositSettingsOf(ctx, store).actif === true, en_depot, echus: en_depot.filter((o) => o.echu), a_reverser });
     }),
   );
 
@@ -606,19 +673,21 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     handle((req, res) => {
       const auth = access(req, true);
       const storeId = storeForRequest(req);
-      const body = rec(req.body);
-      const ids: string[] = (Array.isArray(body.decompte_ids) ? body.decompte_ids : Array.isArray(body.decomptes) ? body.decomptes.map((d: unknown) => rec(d).id ?? d) : [])
-        .map((v: unknown) => str(v))
-        .filter(Boolean);
-      if (ids.length === 0) throw badRequest('Choisissez au moins un décompte à reverser.', 'NO_STATEMENT');
-      const mode = str(body.mode_paiement);
-      if (!PAYOUT_MODES.includes(mode)) throw badRequest('Mode de reversement invalide', 'BAD_MODE');
+      const body = payoutRequestBody(req.body);
+      const mode = body.mode_paiement;
       const transfer = mode !== 'Chèque';
       const iban = transfer ? normalizeBankCode(body.rib_iban) : '';
-      if (transfer && !validateIban(iban).valid) throw badRequest(ibanRefusalMessage(iban) ?? 'IBAN refusé.', 'IBAN_INVALID');
+      const bic = transfer ? normalizeBankCode(body.rib_bic) : '';
+      const holder = transfer ? str(body.rib_titulaire).trim() : '';
+      if (transfer) {
+        if (!validateIban(iban).valid) throw badRequest(ibanRefusalMessage(iban) ?? 'IBAN refusé.', 'IBAN_INVALID');
+        if (!isValidBic(bic)) throw badRequest('BIC invalide : 8 ou 11 caractères (4 lettres de banque, 2 lettres de pays, 2 de lieu, 3 de guichet).', 'BIC_INVALID');
+        if (!holder) throw badRequest('Indiquez le titulaire du compte : le virement part au nom du déposant.', 'HOLDER_MISSING');
+      }
+      const cheque = transfer ? null : str(body.cheque_numero).trim() || null;
       const now = clock();
       const answer = ctx.db.transaction(() => {
-        const list = [...new Set(ids)].map((id) => {
+        const list = [...new Set(body.decompte_ids)].map((id) => {
           const s = ctx.records.get('transactions', id);
           if (!s || s.store_id !== storeId || s.origine !== 'depot_vente') throw notFound('Décompte introuvable');
           return s;
@@ -633,14 +702,87 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
           }
         }
         const releve = nextNumber(ctx, storeId, PAYOUT_STATEMENT_PREFIX, yearOf(now));
-        let montant = 0;
-        for (const s of list) {
-          montant += parseAmountOrNull(s.montant_a_verser) ?? parseAmountOrNull(s.net_a_payer) ?? 0;
-          const depot_reversement = { releve_numero: releve, mode_paiement: mode, cheque_numero: null, releve_signe_le: null, demande_le: now.toISOString(), demande_par: auth.user.id };
-          const next = ctx.records.update('transactions', s.id, { reversement_statut: PAYOUT_REQUESTED, depot_reversement, mode_paiement: mode, rib_iban: transfer ? iban : null })!;
-          journalStep(storeId, next, 'reversement_demande', auth.user.id, { releve_numero: releve, mode_paiement: mode }, now);
+        // What each statement pays out, less the guard fees its contract still owes (charged once per contract, on
+        // its statements in the relevé's order, never below 0).
+        const due = list.map((s) => roundCents(parseAmountOrNull(s.montant_a_verser) ?? parseAmountOrNull(s.net_a_payer) ?? 0));
+        const deducted = list.map(() => 0);
+        const invoices: Rec[] = [];
+        const contracts = [...new Set(list.map((s) => str(s.depot_source_id)).filter(Boolean))];
+        for (const contractId of contracts) {
+          const contract = ctx.records.get('transactions', contractId);
+          if (!contract || contract.store_id !== storeId) continue;
+          const fees = contractState(ctx, contract, now).fees;
+          if (!fees || !(fees.montant > 0)) continue;
+          const own = list.map((s, i) => (str(s.depot_source_id) === contractId ? i : -1)).filter((i) => i >= 0);
+          const available = roundCents(own.reduce((a, i) => a + due[i], 0));
+          if (fees.montant > available + 0.004) {
+            throw conflict(
+              `Frais de garde dus sur le contrat ${str(contract.numero_transaction)} (${formatEuro(fees.montant)}) supérieurs à la somme à reverser : réglez-les à la restitution ou par une facture à part.`,
+              'FEES_OVER_PAYOUT',
+            );
+          }
+          let left = roundCents(fees.montant);
+          for (const i of own) {
+            const take = roundCents(Math.min(left, due[i]));
+            deducted[i] = take;
+            left = roundCents(left - take);
+          }
+          invoices.push(recordGuardFeeInvoice(contract, fees, GUARD_FEE_COMPENSATION, null, auth.user, now, releve));
         }
-        return { releve_numero: releve, mode_paiement: mode, cheque_numero: null, montant: Math.round(montant * 100) / 100, decomptes: list.map((s) => ({ id: s.id, numero_transaction: s.numero_transaction ?? null })) };
+        const total = roundCents(list.reduce((a, _s, i) => a + due[i] - deducted[i], 0));
+        const totalFees = roundCents(deducted.reduce((a, b) => a + b, 0));
+        const updated = list.map((s, i) => {
+          const depot_reversement = {
+            releve_numero: releve,
+            mode_paiement: mode,
+            cheque_numero: cheque,
+            releve_signe_le: null,
+            demande_le: now.toISOString(),
+            demande_par: auth.user.id,
+            paye_le: null,
+            montant_a_verser: roundCents(due[i] - deducted[i]),
+            frais_garde: deducted[i],
+            releve_montant_total: total,
+            releve_frais_garde: totalFees,
+            factures_frais_garde: invoices.map((f) => f.numero_transaction),
+          };
+          const next = ctx.records.update('transactions', s.id, {
+            reversement_statut: PAYOUT_REQUESTED,
+            depot_reversement,
+            mode_paiement: mode,
+            rib_iban: transfer ? iban : null,
+            rib_bic: transfer ? bic : null,
+            rib_titulaire: transfer ? holder : null,
+          })!;
+          journalStep(storeId, next, 'reversement_demande', auth.user.id, { releve_numero: releve, mode_paiement: mode, montant_a_verser: depot_reversement.montant_a_verser, frais_garde: deducted[i] }, now);
+          return next;
+        });
+        const client = typeof depositor === 'string' ? ctx.records.get('clients', depositor) : null;
+        const first = list[0];
+        const address = [client?.adresse ?? first.client_adresse, [client?.code_postal ?? first.client_code_postal, client?.ville ?? first.client_ville].filter(Boolean).join(' ')]
+          .map((v) => str(v).trim())
+          .filter(Boolean)
+          .join(', ');
+        return {
+          releve_numero: releve,
+          demande_le: now.toISOString(),
+          mode_paiement: mode,
+          montant_total: total,
+          frais_garde: totalFees,
+          deposant: { nom: str(client?.nom ?? first.client_nom), prenom: str(client?.prenom ?? first.client_prenom), adresse: address },
+          decomptes: updated.map((s) => ({
+            id: s.id,
+            numero: s.numero_transaction ?? null,
+            date_vente: s.date_transaction ?? null,
+            vente_numero: s.vente_numero ?? rec(s.depot_decompte).vente_numero ?? null,
+            bon_numero: rec(s.depot_decompte).bon_numero ?? null,
+            net_a_payer: parseAmountOrNull(s.net_a_payer) ?? parseAmountOrNull(s.montant_a_verser) ?? 0,
+          })),
+          rib_iban_masque: transfer ? `${iban.slice(0, 4)} **** **** ${iban.slice(-4)}` : null,
+          rib_iban: transfer ? iban : null,
+          rib_titulaire: transfer ? holder : null,
+          cheque_numero: cheque,
+        };
       })();
       res.status(201).json(answer);
     }),
@@ -651,7 +793,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     handle((req, res) => {
       const auth = access(req, true);
       const storeId = storeForRequest(req);
-      const releve = str(rec(req.body).releve_numero).trim();
+      const releve = releveBody(req.body).releve_numero.trim();
       const now = clock();
       const out = ctx.db.transaction(() => {
         const list = payoutStatements(storeId, releve);
@@ -678,7 +820,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       const auth = access(req, true);
       const storeId = storeForRequest(req);
       requireStoreAdmin(req, storeId, 'Enregistrement du chèque');
-      const body = rec(req.body);
+      const body = chequeBody(req.body);
       const releve = str(body.releve_numero).trim();
       const cheque = str(body.cheque_numero).trim().slice(0, 60);
       if (!cheque) throw badRequest(CHEQUE_NUMBER_REQUIRED, 'CHEQUE_MISSING');
@@ -711,7 +853,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       const auth = access(req, true);
       const storeId = storeForRequest(req);
       requireStoreAdmin(req, storeId, 'Annulation de la demande de reversement');
-      const body = rec(req.body);
+      const body = cancelPayoutBody(req.body);
       const releve = str(body.releve_numero).trim();
       const motif = str(body.motif).trim().slice(0, 1000) || null;
       const now = clock();
@@ -722,8 +864,25 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
           if (s.reversement_statut !== PAYOUT_REQUESTED) throw conflict(`Le relevé ${releve} n’est pas en cours de reversement.`, 'PAYOUT_WRONG_STEP');
           if (s.virement_effectue === true) throw conflict('Le virement est déjà effectué : la demande ne s’annule plus.', 'TRANSFER_DONE');
         }
+        // The guard fees deducted from this payout are due again: their invoice is cancelled with it.
+        const feeNumbers = new Set(list.flatMap((s) => (Array.isArray(rec(s.depot_reversement).factures_frais_garde) ? rec(s.depot_reversement).factures_frais_garde : [])));
+        const feeInvoices = ctx.records
+          .query('transactions', { storeIds: [storeId], where: { origine: 'frais_garde' } })
+          .filter((f) => f.annulation_exercee !== true && (rec(f.depot_decompte).releve_numero === releve || feeNumbers.has(f.numero_transaction)));
+        for (const f of feeInvoices) {
+          const cancelled = ctx.records.update('transactions', f.id, { annulation_exercee: true, date_annulation: now.toISOString(), motif_annulation: `Demande de reversement ${releve} annulée` })!;
+          journalStep(storeId, cancelled, 'frais_garde_annules', auth.user.id, { releve_numero: releve, motif }, now);
+        }
         return list.map((s) => {
-          const next = ctx.records.update('transactions', s.id, { reversement_statut: PAYOUT_AVAILABLE, depot_reversement: null, mode_paiement: null, rib_iban: null })!;
+          const next = ctx.records.update('transactions', s.id, {
+            reversement_statut: PAYOUT_AVAILABLE,
+            depot_reversement: null,
+            mode_paiement: null,
+            rib_iban: null,
+            rib_bic: null,
+            rib_titulaire: null,
+            signature_mode: null,
+          })!;
           journalStep(storeId, next, 'reversement_demande_annulee', auth.user.id, { releve_numero: releve, motif }, now);
           return { id: next.id, reversement_statut: next.reversement_statut };
         });
@@ -886,7 +1045,15 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
    * The invoice of the guard fees settled at a restitution, in the restitution's SQLite transaction: "FG-" numbered
    * without gaps, incl. 20 % VAT (HT = TTC / 1.2 to the cent); paid in cash it enters the open drawer, or says it did not.
    */
-  function recordGuardFeeInvoice(contract: Rec, fees: GuardFeesDue, mode: string, restitutionNumero: string, user: { id: string; full_name?: string | null; email?: string | null }, now: Date): Rec {
+  function recordGuardFeeInvoice(
+    contract: Rec,
+    fees: GuardFeesDue,
+    mode: string,
+    restitutionNumero: string | null,
+    user: { id: string; full_name?: string | null; email?: string | null },
+    now: Date,
+    releveNumero: string | null = null,
+  ): Rec {
     const storeId = String(contract.store_id);
     const ttc = roundCents(fees.montant);
     const ht = roundCents(ttc / 1.2);
@@ -915,7 +1082,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
           au: fees.au,
           jours: fees.jours,
           mensuel_ttc: fees.mensuel_ttc,
-          releve_numero: null,
+          releve_numero: releveNumero,
           restitution_numero: restitutionNumero,
         },
         articles: [{ description: `Frais de garde, contrat de dépôt-vente ${str(contract.numero_transaction)}`, quantite: 1, prix_total: ttc, categorie: 'Prestation' }],
@@ -924,6 +1091,8 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       },
       storeId,
     );
+    // Fees deducted from a payout are settled by compensation: no money enters a drawer.
+    if (mode === GUARD_FEE_COMPENSATION) return created;
     const store = ctx.records.get('stores', storeId);
     const versement = store ? recordCashSale(ctx, store, created, { id: user.id, name: seller }, now) : null;
     return versement ? { ...(ctx.records.get('transactions', created.id) ?? created), caisse_versement: versement } : created;

@@ -43,3 +43,40 @@ export const restitutionBody = validate(
     frais_garde_mode: z.enum(GUARD_FEE_PAYMENT_MODES as [string, ...string[]], { error: 'Mode de règlement des frais de garde invalide.' }).optional(),
   }),
 );
+
+const payoutModes = ['Virement', 'Virement instantané', 'Chèque'] as const;
+const shortText = (max: number) => z.string().max(max).optional().nullable();
+export const NO_CASH_PAYOUT = "Jamais d'espèces : le déposant est payé par virement à son nom ou par chèque.";
+
+/** A payout request: the statements, the mode (never cash), the identity check, the account or the cheque. */
+export const payoutRequestBody = validate(
+  z.strictObject({
+    decompte_ids: z
+      .array(z.string().min(1).max(200), { error: 'Choisissez au moins un décompte à reverser.' })
+      .min(1, 'Choisissez au moins un décompte à reverser.')
+      .max(500),
+    mode_paiement: z.string({ error: 'Mode de reversement invalide' }).superRefine((v, c) => {
+      if (v === 'Espèces') c.addIssue({ code: 'custom', message: NO_CASH_PAYOUT });
+      else if (!(payoutModes as readonly string[]).includes(v)) c.addIssue({ code: 'custom', message: 'Mode de reversement invalide : Virement, Virement instantané ou Chèque.' });
+    }),
+    piece_id_reverifiee: z.literal(true, { error: 'Confirmez avoir vérifié la pièce d’identité du déposant, présent en agence.' }),
+    deposant_id: shortText(200),
+    rib_iban: shortText(80),
+    rib_titulaire: shortText(200),
+    rib_bic: shortText(40),
+    cheque_numero: shortText(60),
+  }),
+);
+
+export const releveBody = validate(z.strictObject({ releve_numero: z.string({ error: 'Numéro de relevé manquant' }).max(40) }));
+export const chequeBody = validate(z.strictObject({ releve_numero: z.string({ error: 'Numéro de relevé manquant' }).max(40), cheque_numero: shortText(200) }));
+export const cancelPayoutBody = validate(z.strictObject({ releve_numero: z.string({ error: 'Numéro de relevé manquant' }).max(40), motif: shortText(2000) }));
+
+/** Marking transfers done, or undoing the marking. */
+export const markDoneBody = validate(
+  z.strictObject({
+    transaction_ids: z.array(z.string().min(1).max(200), { error: 'Liste des virements attendue.' }).min(1, 'Aucun virement à marquer.').max(5000),
+    notifier_sms: z.boolean().optional(),
+    undo: z.boolean().optional(),
+  }),
+);

@@ -129,3 +129,76 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
     return { expired: ctx.records.get('transactions', expired.id)!, sold, statement: ctx.records.get('transactions', statement.id)! };
   })();
 }
+
+export const DEMO_PAYOUT_DEPOSITOR_ID = 'client-demo-reversement';
+
+/**
+ * Payouts: a depositor with two statements at the disposal of the store (two objects of one contract sold
+ * together), and the store's bank account for its credit-transfer files.
+ */
+export function seedDemoPayouts(ctx: AppContext, storeId: string, by: { id: string; name: string }, now: Date = new Date()): { statements: Rec[]; client: Rec } {
+  return ctx.db.transaction(() => {
+    const store = ctx.records.get('stores', storeId)!;
+    const client =
+      ctx.records.get('clients', DEMO_PAYOUT_DEPOSITOR_ID) ??
+      ctx.records.insert(
+        'clients',
+        {
+          id: DEMO_PAYOUT_DEPOSITOR_ID,
+          civilite: 'M.',
+          nom: 'Garnier',
+          prenom: 'Julien',
+          email: 'julien.garnier@demo.kestova.test',
+          telephone: '06 98 76 54 32',
+          adresse: '12 avenue Jean Jaurès',
+          code_postal: '69007',
+          ville: 'Lyon',
+          type_piece: 'CNI',
+          numero_piece: 'Y7KLMN2P8',
+          date_naissance: '1968-09-02',
+        },
+        storeId,
+      );
+    const today = parisDay(now);
+    const bon = contract(ctx, store, client, addDays(today, -30), 90, 0, [
+      { description: 'Broche camée or jaune', prix: 420, plancher: 380, commission: 20 },
+      { description: 'Alliance or blanc', prix: 260, plancher: 220, commission: 20 },
+    ], by);
+    const sale = ctx.records.insert(
+      'transactions',
+      {
+        type_transaction: 'vente',
+        statut: 'confirmee',
+        numero_transaction: nextNumber(ctx, storeId, 'VE', Number(today.slice(0, 4))),
+        date_transaction: today,
+        client_nom: 'Roux',
+        client_prenom: 'Claire',
+        mode_paiement: 'Carte bancaire',
+        articles: [
+          { description: 'Broche camée or jaune', source_stock_id: `${bon.id}-1`, prix_total: 420, prix_unitaire: 420, quantite: 1, depot_prix_courant: 420, depot_commission_pct: 20 },
+          { description: 'Alliance or blanc', source_stock_id: `${bon.id}-2`, prix_total: 260, prix_unitaire: 260, quantite: 1, depot_prix_courant: 260, depot_commission_pct: 20 },
+        ],
+        montant_total_ttc: 680,
+        vendeur_id: by.id,
+        vendeur_nom: by.name,
+      },
+      storeId,
+    );
+    const statements = recordDepositStatements(ctx, store, sale, now);
+    for (const s of statements) {
+      ctx.records.update('transactions', s.id, { depot_avis_vente: { envoye_le: now.toISOString(), canaux: [{ canal: 'email', resultat: 'envoye' }] } });
+    }
+    if (!store.bank_info) {
+      ctx.records.update('stores', storeId, {
+        bank_info: {
+          comptes: [{ label: 'Compte courant', titulaire: String(store.name ?? 'Kestova'), banque: 'La Banque Postale', iban: 'FR14 2004 1010 0505 0001 3M02 606', bic: 'PSSTFRPPPAR' }],
+          iban: 'FR1420041010050500013M02606',
+          bic: 'PSSTFRPPPAR',
+          titulaire: String(store.name ?? 'Kestova'),
+          banque: 'La Banque Postale',
+        },
+      });
+    }
+    return { statements: statements.map((s) => ctx.records.get('transactions', s.id)!), client };
+  })();
+}

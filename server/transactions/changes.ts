@@ -102,7 +102,9 @@ function marginChanges(current: Record<string, unknown>) {
 /** What the generic update of a transaction may change. */
 export function transactionChanges(current: Record<string, unknown>): z.ZodType<Record<string, unknown>> {
   // A sale statement or a guard-fee invoice is the deposit sale's own: only its routes change it.
-  if (current.origine === 'depot_vente' || current.origine === 'frais_garde') return changesOf({}, () => DEPOSIT_PAPER_MESSAGE);
+  // The proof of a transfer that left is joined to the purchase, a sale statement's payout included.
+  const proof: Record<string, z.ZodType> = current.virement_effectue === true ? { preuve_virement: optionalText('La preuve du virement', 2000) } : {};
+  if (current.origine === 'depot_vente' || current.origine === 'frais_garde') return changesOf(current.origine === 'depot_vente' ? proof : {}, () => DEPOSIT_PAPER_MESSAGE);
   return changesOf(
     {
       ...CONTRACT_CHANGES,
@@ -114,6 +116,7 @@ export function transactionChanges(current: Record<string, unknown>): z.ZodType<
       piece_externe_date: optionalText('La date de la facture fournisseur', 40),
       piece_externe_montant: amountOrNull('Le montant de la facture fournisseur'),
       piece_externe_url: optionalText('La facture fournisseur', 2000),
+      ...proof,
     },
     transactionFieldRefusal,
   );

@@ -68,3 +68,22 @@ describe('client RIB list', () => {
     expect(mergeClientRib(stored, { iban: '  ' }, now)).toEqual({ ribs: stored, changed: false });
   });
 });
+
+describe('IBAN check against an independent implementation', () => {
+  it.each([
+    'DE89 3704 0044 0532 0130 00',
+    'GB82 WEST 1234 5698 7654 32',
+    'FR14 2004 1010 0505 0001 3M02 606',
+    'FR14 2004 1010 0505 0001 3M02 60',
+    'FR14 2004 1010 0505 0001 3M02 6066',
+    'DE89 3704 0044 0532 0130 01',
+    'DE98 3704 0044 0532 0130 00',
+    'GB82 WEST 1234 5698 7654 23',
+    'GB8W WEST 1234 5698 7654 32',
+    'NO93 8601 1117 947',
+    'MT84 MALT 0110 0001 2345 MTLC AST0 01S',
+  ])('%s', async (iban) => {
+    const { electronicFormatIBAN, isValidIBAN } = await import('ibantools');
+    expect(validateIban(iban).valid).toBe(isValidIBAN(electronicFormatIBAN(iban) ?? ''));
+  });
+});

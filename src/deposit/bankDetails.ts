@@ -42,21 +42,22 @@ export interface RibInput {
 /** The value as text without any whitespace, in upper case; "" for null or empty. */
 export function normalizeBankCode(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value).replace(/\s+/gu, '').toUpperCase();
+  const text = String(value);
+  return (/\s/u.test(text) ? text.replace(/\s+/gu, '') : text).toUpperCase();
 }
 
-/** ISO 7064 MOD 97-10 over the rearranged IBAN, reduced piecewise. */
+/**
+ * ISO 7064 MOD 97-10 over the rearranged IBAN (letters as A = 10 … Z = 35), reduced digit by digit: the same
+ * remainder as the reduction by pieces of nine digits, without building the long string of digits.
+ */
 function ibanRemainder(clean: string): number {
-  const moved = clean.slice(4) + clean.slice(0, 4);
-  let digits = '';
-  for (const ch of moved) digits += /[A-Z]/.test(ch) ? String(ch.charCodeAt(0) - 55) : ch;
-  let current = digits.slice(0, 9);
-  let rest = digits.slice(9);
-  while (rest.length > 0) {
-    current = String(Number(current) % 97) + rest.slice(0, 7);
-    rest = rest.slice(7);
+  let rem = 0;
+  const n = clean.length;
+  for (let k = 0; k < n; k++) {
+    const c = clean.charCodeAt((k + 4) % n);
+    rem = c >= 65 ? (rem * 100 + (c - 55)) % 97 : (rem * 10 + (c - 48)) % 97;
   }
-  return Number(current) % 97;
+  return rem;
 }
 
 export function validateIban(value: unknown): IbanCheck {

@@ -10,6 +10,7 @@ export const depositManifest: SubsystemManifest = {
       paths: ['/Virements'],
       access: 'guarded',
       quickPeek: true,
+      load: () => import('./VirementsPage.tsx'),
       menu: [{ section: 'main', label: 'Virements', icon: 'bank', order: 70 }],
     },
     {
@@ -18,6 +19,7 @@ export const depositManifest: SubsystemManifest = {
       paths: ['/EtatDepots'],
       access: 'guarded',
       quickPeek: true,
+      load: () => import('./EtatDepotsPage.tsx'),
       menu: [{ section: 'main', label: 'État des dépôts', icon: 'handshake', order: 100, whenStore: (s) => s?.depot_vente_config?.actif === true }],
     },
   ],

@@ -7,3 +7,23 @@ export * from './payoutRules.ts';
 export * from './documentFrame.ts';
 export * from './depositPapers.ts';
 export * from './depositHelpers.ts';
+export {
+  transferAmountDue,
+  pendingRow,
+  sortTransferRecords,
+  transferClientName,
+  searchPending,
+  sumAmounts,
+  looksLikeIban,
+  allShownSelected,
+  payableIds,
+  unpayableSelectionMessage,
+  leadingAmount,
+  MOOT_REASON_LABELS,
+  TRANSFER_MODES,
+  type TransferDue,
+  type WithdrawalRemainder,
+  type PendingVirement,
+} from './transfers.ts';
+export * from './sepa.ts';
+export * from './depositState.ts';

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { buildSepaCreditTransferXml, sepaFileName, SepaExportRefused, type SepaExport } from './sepa.ts';
+import { sepaXsdErrors } from '../../e2e/sepaXsd.ts';
+
+const now = new Date(2026, 11, 28, 9, 5, 7);
+const account = { titulaire: 'Or & Argent SARL', iban: 'FR14 2004 1010 0505 0001 3M02 606', bic: 'bnpa frpp xxx' };
+const row = (extra: Record<string, unknown>) => ({
+  numero_transaction: 'ACH-2026-000001',
+  montant_total_ttc: 100,
+  client_prenom: 'Jeanne',
+  client_nom: 'Martin',
+  rib_iban: 'DE89 3704 0044 0532 0130 00',
+  rib_bic: 'COBADEFFXXX',
+  ...extra,
+});
+const build = (o: Partial<SepaExport>) =>
+  buildSepaCreditTransferXml({ rows: [row({})], kind: 'standard', executionDate: '2026-12-29', account, store: { name: 'Comptoir' }, now, ...o }) as string;
+const tag = (xml: string, name: string) => [...xml.matchAll(new RegExp(`<${name}[^>]*>([^<]*)</${name}>`, 'g'))].map((m) => m[1]);
+
+describe('the SEPA credit-transfer file', () => {
+  const cases: Array<[string, Partial<SepaExport>, (xml: string) => void]> = [
+    [
+      'two standard transfers: counts, control sums and amounts',
+      { rows: [row({ montant_total_ttc: 120.5 }), row({ numero_transaction: 'ACH-2', montant_total_ttc: 79.5 })] },
+      (xml) => {
+        expect(tag(xml, 'NbOfTxs')).toEqual(['2', '2']);
+        expect(tag(xml, 'CtrlSum')).toEqual(['200.00', '200.00']);
+        expect(tag(xml, 'InstdAmt')).toEqual(['120.50', '79.50']);
+        expect(tag(xml, 'Cd')).toEqual(['SEPA']);
+        expect(xml).not.toContain('LclInstrm');
+      },
+    ],
+    [
+      'an instant export: service level and local instrument INST, the date kept',
+      { kind: 'instant' },
+      (xml) => {
+        expect(tag(xml, 'Cd')).toEqual(['INST', 'INST']);
+        expect(tag(xml, 'ReqdExctnDt')).toEqual(['2026-12-29']);
+      },
+    ],
+    [
+      'a name with "&", escaped',
+      { rows: [row({ client_prenom: 'Dupont', client_nom: '& Fils <SAS>' })] },
+      (xml) => {
+        expect(xml).toContain('<Nm>Dupont &amp; Fils &lt;SAS&gt;</Nm>');
+        expect(xml).toContain('<Nm>Or &amp; Argent SARL</Nm>');
+      },
+    ],
+    [
+      'a married name over 70 characters, cut at 70',
+      { rows: [row({ client_prenom: 'Marie-Christine', client_nom_usage: 'marital', client_nom_marital: 'X'.repeat(75) })] },
+      (xml) => {
+        const name = tag(xml, 'Nm')[2];
+        expect(name).toHaveLength(70);
+        expect(name.startsWith('Marie-Christine XXX')).toBe(true);
+      },
+    ],
+    [
+      'a purchase without number in third position: TX3; a sale statement named by its relevé',
+      { rows: [row({}), row({ origine: 'depot_vente', depot_reversement: { releve_numero: 'REL-2026-000004' } }), row({ numero_transaction: undefined })] },
+      (xml) => {
+        expect(tag(xml, 'EndToEndId')).toEqual(['ACH-2026-000001', 'ACH-2026-000001', 'TX3']);
+        expect(tag(xml, 'Ustrd')).toEqual(['Achat metaux ACH-2026-000001', 'Reversement depot-vente REL-2026-000004', 'Achat metaux ']);
+      },
+    ],
+    [
+      'no BIC on either side, or one typed in lower case or malformed',
+      { account: { ...account, bic: '' }, rows: [row({ rib_bic: '' }), row({ rib_bic: 'cobadeff' }), row({ rib_bic: 'COBA-DE' })] },
+      (xml) => {
+        expect(xml.match(/<Othr>\s*<Id>NOTPROVIDED<\/Id>\s*<\/Othr>/g)).toHaveLength(3);
+        expect(tag(xml, 'BIC')).toEqual(['COBADEFF']);
+      },
+    ],
+    [
+      'a creditor without a client name: the account holder stands in',
+      { rows: [row({ client_prenom: '', client_nom: '', rib_titulaire: 'SCI des Tilleuls' })] },
+      (xml) => expect(tag(xml, 'Nm')).toContain('SCI des Tilleuls'),
+    ],
+  ];
+
+  it.each(cases)('%s, and the file validates against the ISO 20022 schema', async (_name, options, check) => {
+    const xml = build(options);
+    check(xml);
+    expect(tag(xml, 'MsgId')).toEqual(['BRASKO-20261228090507']);
+    expect(await sepaXsdErrors(xml)).toEqual([]);
+  });
+
+  it('refuses a malformed IBAN, a row without any name and a missing debit account, naming each row; nothing is built', () => {
+    const refused = (o: Partial<SepaExport>) => {
+      try {
+        build(o);
+      } catch (e) {
+        expect(e).toBeInstanceOf(SepaExportRefused);
+        return (e as Error).message;
+      }
+      throw new Error('built');
+    };
+    expect(refused({ rows: [row({}), row({ numero_transaction: 'ACH-9', rib_iban: 'FR76 1234' })] })).toBe(
+      "Export SEPA refusé, aucun fichier n'est créé :\nACH-9 : IBAN refusé : longueur invalide. Vérifiez le RIB du bénéficiaire.",
+    );
+    expect(refused({ rows: [row({ client_prenom: '', client_nom: ' ', rib_titulaire: '' })] })).toContain('ACH-2026-000001 : nom du bénéficiaire manquant');
+    expect(refused({ account: { ...account, iban: ' ' } })).toMatch(/^Aucun compte bancaire configuré pour ce magasin\.\nAjoutez votre IBAN/);
+    expect(refused({ account: null })).toMatch(/^Aucun compte bancaire/);
+    expect(buildSepaCreditTransferXml({ rows: [], kind: 'standard', executionDate: '2026-12-29', account, store: null, now })).toBeNull();
+  });
+
+  it('the schema itself refuses a broken IBAN: the check above is what keeps such a file from the bank', async () => {
+    const xml = build({}).replace('<IBAN>DE89370400440532013000</IBAN>', '<IBAN>DE89 3704</IBAN>');
+    expect((await sepaXsdErrors(xml)).join('\n')).toMatch(/IBAN/);
+  });
+
+  it('names the file by the local minute of the export; two exports of one minute differ by their seconds', () => {
+    expect(sepaFileName(now)).toBe('virements_sepa_20261228_0905.xml');
+    const later = build({ now: new Date(2026, 11, 28, 9, 5, 48) });
+    expect(tag(later, 'MsgId')).toEqual(['BRASKO-20261228090548']);
+  });
+});
