@@ -23,6 +23,7 @@ import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 
 import { seedDemoDeposits } from './deposit/seedDeposit.ts';
+import { seedDemoGroup } from './dashboards/seedGroup.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
 
@@ -241,6 +242,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoDueItems(ctx, DEMO_STORE_ID);
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
       seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
+      seedDemoGroup(ctx, password, DEMO_DOMAIN);
     }
   })();
   report.created = true;

@@ -52,17 +52,14 @@ export function useGroupData(user: User | null) {
   const artQ = useQuery({ queryKey: ['group-articles', ids], queryFn: () => loadPerStore('/articles', ids), enabled });
   const clientsQ = useQuery({
     queryKey: ['group-clients', ids],
-    queryFn: async (): Promise<PerStoreRecords> => {
-      const answer = await apiRequest<unknown>('/clients');
-      const set = new Set(ids);
-      return { records: Array.isArray(answer) ? (answer as Rec[]).filter((c) => set.has(String(c?.store_id))) : [], failed: [] };
-    },
+    // Read under each store: the service answers the clients of the store named by the request.
+    queryFn: () => loadPerStore('/clients', ids),
     enabled,
     staleTime: 300_000,
     refetchOnWindowFocus: false,
   });
   const loading = !disabled && !!user && (storesQ.isPending || (enabled && (txQ.isPending || artQ.isPending || clientsQ.isPending)));
-  const failedIds = [...new Set([...(txQ.data?.failed ?? []), ...(artQ.data?.failed ?? [])])];
+  const failedIds = [...new Set([...(txQ.data?.failed ?? []), ...(artQ.data?.failed ?? []), ...(clientsQ.data?.failed ?? [])])];
   return {
     disabled,
     loading,
@@ -72,7 +69,6 @@ export function useGroupData(user: User | null) {
     transactions: txQ.data?.records ?? [],
     articles: artQ.data?.records ?? [],
     clients: clientsQ.data?.records ?? [],
-    clientsFailed: clientsQ.isError,
     failedStores: stores.filter((s) => failedIds.includes(s.id)),
   };
 }
