@@ -20,7 +20,7 @@ export interface PerStoreRecords {
   failed: string[];
 }
 
-async function loadPerStore(path: string, storeIds: readonly string[]): Promise<PerStoreRecords> {
+export async function loadPerStore(path: string, storeIds: readonly string[]): Promise<PerStoreRecords> {
   const answers = await Promise.allSettled(storeIds.map((id) => apiRequest<unknown>(path, { headers: { 'X-Active-Store': id } })));
   const records: Rec[] = [];
   const failed: string[] = [];
