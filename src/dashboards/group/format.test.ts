@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatEurosNoDecimals, formatGramsOneDecimal } from './format.ts';
-import { isSameSiren, sirenOf } from '../../stock/transfers/siren.ts';
+import { isSameSiren, sirenOf } from '../../stock/rules.ts';
 
 const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)!.toString(16));
 
