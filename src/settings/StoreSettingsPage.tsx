@@ -16,6 +16,7 @@ import { CgvTab } from './CgvTab.tsx';
 import { FeaturesTab } from './FeaturesTab.tsx';
 import { GamificationTab } from './GamificationTab.tsx';
 import { GeneralTab } from './GeneralTab.tsx';
+import { HardwareTab } from './HardwareTab.tsx';
 import { HoursTab } from './HoursTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { NewStoreDialog } from './NewStoreDialog.tsx';
@@ -399,7 +400,9 @@ export default function StoreSettingsPage() {
             <Tabs.Content value="hours">
               <HoursTab form={form} setForm={setForm} user={currentUser} saving={saving} />
             </Tabs.Content>
-            <Tabs.Content value="hardware">{notYet}</Tabs.Content>
+            <Tabs.Content value="hardware">
+              <HardwareTab form={form} setForm={setForm} saving={saving} />
+            </Tabs.Content>
             <Tabs.Content value="margins">
               <MarginsTab
                 form={form}
