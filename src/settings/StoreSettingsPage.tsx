@@ -17,6 +17,7 @@ import { FeaturesTab } from './FeaturesTab.tsx';
 import { GamificationTab } from './GamificationTab.tsx';
 import { GeneralTab } from './GeneralTab.tsx';
 import { HardwareTab } from './HardwareTab.tsx';
+import { ScreensTab } from './ScreensTab.tsx';
 import { HoursTab } from './HoursTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { NewStoreDialog } from './NewStoreDialog.tsx';
@@ -417,7 +418,9 @@ export default function StoreSettingsPage() {
             </Tabs.Content>
           </form>
           <Tabs.Content value="backup"><BackupTab store={currentStore as unknown as Rec | null} /></Tabs.Content>
-          <Tabs.Content value="screens">{notYet}</Tabs.Content>
+          <Tabs.Content value="screens">
+            <ScreensTab form={form} setForm={setForm} user={currentUser} selectedId={selectedId} saving={saving} saveFields={(fields) => void updateStore(fields)} />
+          </Tabs.Content>
           <Tabs.Content value="documents"><LegalDocumentVault storeId={selectedId} /><hr /><GdprRegister storeId={selectedId} /></Tabs.Content>
           <Tabs.Content value="cgv">
             <CgvTab form={form} setForm={setForm} user={currentUser} currentStore={currentStore} mainSave={() => void mainSave()} />
