@@ -76,6 +76,17 @@ describe('the group tablets', () => {
   });
 });
 
+describe("the group view's reads", () => {
+  it("refuse a store header outside the caller's stores, and a user does not set its own group-view policy", async () => {
+    for (const p of ['/transactions', '/articles', '/clients']) expect((await as('manager', 'GET', p, undefined, 's3')).status).toBe(403);
+    t.ctx.db.prepare("UPDATE users SET data = json_set(data, '$.group_dashboard_policy', json('{\"visibility\":\"disabled\"}')) WHERE id = 'collab'").run();
+    await as('collab', 'POST', '/auth/me', { group_dashboard_policy: { visibility: 'full' }, groupDashboardPolicy: { visibility: 'full' } }, 's1');
+    const me = await as('collab', 'GET', '/auth/me', undefined, 's1');
+    expect(me.body.group_dashboard_policy).toEqual({ visibility: 'disabled' });
+    expect(me.body.groupDashboardPolicy).toBeUndefined();
+  });
+});
+
 describe('the group equipment register', () => {
   it('lists the managed stores lines only', async () => {
     const list = await as('manager', 'GET', '/store-equipment/groupe', undefined, 's1');
