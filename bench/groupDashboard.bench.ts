@@ -116,6 +116,7 @@ export async function run(): Promise<BenchResult[]> {
     // 3. GET /ecrans-client/groupe for 30 stores of 5 tablets, over the same query on SQLite.
     const api: number[] = [];
     const sql: number[] = [];
+    const one: number[] = [];
     const query = ctx.db.prepare('SELECT id, store_id, nom, created_at, appaire_at, last_seen_at, revoked_at FROM ecrans_client WHERE store_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id');
     for (let i = 0; i < 41; i++) {
       let t = performance.now();
@@ -125,8 +126,14 @@ export async function run(): Promise<BenchResult[]> {
       t = performance.now();
       query.all(JSON.stringify(ids));
       if (i > 0) sql.push(performance.now() - t);
+      t = performance.now();
+      await (await fetch(`${srv.url}/api/ecrans-client`, { headers: headersOf(ids[0]) })).json();
+      if (i > 0) one.push(performance.now() - t);
     }
-    results.push({ name: `GET /ecrans-client/groupe, ${STORES} magasins de ${TABLETS} tablettes`, median_ms: median(api), floors: [{ name: 'la même requête sur SQLite', median_ms: median(sql), goal: 2 }] });
+    results.push({ name: `GET /ecrans-client/groupe, ${STORES} magasins de ${TABLETS} tablettes`, median_ms: median(api), floors: [
+        { name: 'la même requête sur SQLite', median_ms: median(sql), goal: 2 },
+        { name: "GET /ecrans-client d'un seul magasin (aller-retour authentifié)", median_ms: median(one) },
+      ] });
   } finally {
     await srv.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

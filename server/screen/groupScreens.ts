@@ -37,6 +37,8 @@ const statements = preparedOnce((db) => ({
   storeNames: db.prepare("SELECT id, json_extract(data, '$.name') AS name FROM records WHERE entity = 'stores' AND id IN (SELECT value FROM json_each(?))"),
 }));
 
+const FRENCH = new Intl.Collator('fr');
+
 const listed = (row: ScreenRow) => ({
   id: row.id,
   nom: row.nom,
@@ -62,8 +64,7 @@ export function groupScreenRoutes(ctx: AppContext, clock: () => Date = () => new
   const namesOf = (ids: string[]) => {
     const rows = sql().storeNames.all(JSON.stringify(ids)) as Array<{ id: string; name: string | null }>;
     const names = new Map(rows.map((row) => [row.id, typeof row.name === 'string' ? row.name : '']));
-    const collator = new Intl.Collator('fr');
-    return ids.filter((id) => names.has(id)).sort((a, b) => collator.compare(names.get(a)!, names.get(b)!) || a.localeCompare(b)).map((id) => ({ id, name: names.get(id)! }));
+    return ids.filter((id) => names.has(id)).sort((a, b) => FRENCH.compare(names.get(a)!, names.get(b)!) || (a < b ? -1 : a > b ? 1 : 0)).map((id) => ({ id, name: names.get(id)! }));
   };
 
   r.get(

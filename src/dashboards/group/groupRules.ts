@@ -54,13 +54,14 @@ export interface StoreLoaders {
   managedStores(): Promise<GroupStore[]>;
 }
 
+const FRENCH = new Intl.Collator('fr');
+
 /** One entry per identifier over both lists, the visible list's record winning, sorted by name in French. */
 export function mergeStoreLists(visible: readonly GroupStore[], managed: readonly GroupStore[]): GroupStore[] {
   const byId = new Map<string, GroupStore>();
   for (const s of managed) if (s && s.id) byId.set(s.id, s);
   for (const s of visible) if (s && s.id) byId.set(s.id, s);
-  const collator = new Intl.Collator('fr');
-  return [...byId.values()].sort((a, b) => collator.compare(text(a.name), text(b.name)));
+  return [...byId.values()].sort((a, b) => FRENCH.compare(text(a.name), text(b.name)));
 }
 
 /** The managed stores, then the visible stores not among them: the stores whose transfers the group pays. */
