@@ -15,7 +15,9 @@ import { payoutStores, storeStats } from './group/groupRules.ts';
 import './dashboards.css';
 import './group/group.css';
 
-const GroupSynthesisTab = lazy(() => import('./group/GroupSynthesisTab.tsx'));
+// The first tab's module (and its charts) loads while the stores' records do.
+const synthesisModule = import('./group/GroupSynthesisTab.tsx');
+const GroupSynthesisTab = lazy(() => synthesisModule);
 const GroupReportingTab = lazy(() => import('./group/GroupReportingTab.tsx'));
 const GroupComplianceTab = lazy(() => import('./group/GroupComplianceTab.tsx'));
 const GroupEquipmentTab = lazy(() => import('./group/GroupEquipmentTab.tsx'));
