@@ -24,6 +24,7 @@ import { seedDemoTeam } from './settings/seedTeam.ts';
 import { seedDemoStaff } from './staff/seed.ts';
 
 import { seedDemoDeposits, seedDemoPayouts } from './deposit/seedDeposit.ts';
+import { seedDemoGroup } from './dashboards/seedGroup.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
 
@@ -244,6 +245,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
       seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
       seedDemoPayouts(ctx, DEMO_STORE_ID, manager);
+      seedDemoGroup(ctx, password, DEMO_DOMAIN);
     }
   })();
   report.created = true;

@@ -43,6 +43,9 @@ const PROTECTED_USER_FIELDS = [
   'password',
   'password_hash',
   'created_date',
+  // The group view's policy is the head office's to set, not the user's own.
+  'group_dashboard_policy',
+  'groupDashboardPolicy',
 ];
 
 /** An employee who left keeps its account and history, but never signs in again until reinstated. */

@@ -116,3 +116,37 @@ export const readNewMediaSpot = validate(
 );
 /** The only change of a spot: paused or resumed. */
 export const readMediaSpotChange = validate(z.strictObject({ active: z.boolean('Actif : oui ou non (true / false) est attendu.') }, 'Seul l’état actif d’une communication se modifie.'));
+
+// ---- The group's register and tablets ---------------------------------------------------------------------------
+
+const ONE_GROUP_CHANGE = 'Une seule modification à la fois : le statut, ou la date du prochain contrôle.';
+
+/** A change made from the group view: exactly one of the status or the next control day (a real day, or null). */
+export const readGroupEquipmentChange = validate(
+  z.unknown().transform((v, c): { statut: (typeof EQUIPMENT_STATUS_KEYS)[number] } | { prochain_controle: string | null } => {
+    const keys = v && typeof v === 'object' && !Array.isArray(v) ? Object.keys(v) : [];
+    const body = (keys.length === 1 ? v : {}) as Record<string, unknown>;
+    if (keys.length === 1 && keys[0] === 'statut') {
+      if ((EQUIPMENT_STATUS_KEYS as readonly unknown[]).includes(body.statut)) return { statut: body.statut as (typeof EQUIPMENT_STATUS_KEYS)[number] };
+      c.addIssue({ code: 'custom', message: 'Statut de matériel inconnu.', input: v });
+      return z.NEVER;
+    }
+    if (keys.length === 1 && keys[0] === 'prochain_controle') {
+      const day = body.prochain_controle;
+      if (day === null || (typeof day === 'string' && isCalendarDayText(day))) return { prochain_controle: day as string | null };
+      c.addIssue({ code: 'custom', message: 'Date invalide (Prochain contrôle) : une date au format aaaa-mm-jj est attendue.', input: v });
+      return z.NEVER;
+    }
+    c.addIssue({ code: 'custom', message: ONE_GROUP_CHANGE, input: v });
+    return z.NEVER;
+  }),
+);
+
+/** A revocation carries nothing. */
+export const readEmptyRevocation = validate(
+  z.unknown().transform((v, c) => {
+    if (v === undefined || v === null || (typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0)) return {};
+    c.addIssue({ code: 'custom', message: 'Cette demande ne prend aucun champ.', input: v });
+    return z.NEVER;
+  }),
+);

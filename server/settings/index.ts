@@ -4,6 +4,7 @@ import { GDPR_TABLES, gdprRegisterRoutes } from './gdprRegister.ts';
 import { ENTITY as LEGAL_DOCUMENTS, LEGAL_CREATED_BY, legalDocumentRoutes } from './legalDocuments.ts';
 import { legalDocumentChanges } from './legalSchemas.ts';
 import { teamRoutes } from './team.ts';
+import { copySettingsRoutes } from './copySettings.ts';
 import { FONDEUR_ENTITY, fondeurRoutes } from './fondeurs.ts';
 
 /**
@@ -23,6 +24,6 @@ const TEAM_TABLES = `
 export const settings: StandInSubsystem = {
   name: 'settings',
   tables: TEAM_TABLES + GDPR_TABLES,
-  routes: [storeRoutes, teamRoutes, gdprRegisterRoutes, legalDocumentRoutes, fondeurRoutes],
+  routes: [copySettingsRoutes, storeRoutes, teamRoutes, gdprRegisterRoutes, legalDocumentRoutes, fondeurRoutes],
   entities: [{ path: LEGAL_DOCUMENTS, rule: { module: 'affichages', write: 'staff' }, update: legalDocumentChanges, createdBy: LEGAL_CREATED_BY }, FONDEUR_ENTITY],
 };

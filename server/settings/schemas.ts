@@ -337,3 +337,37 @@ export const departureBody = validate(
     lcb_suppleant_remplacant_id: colleague.optional(),
   }),
 );
+
+// ---- Copy of settings between stores ---------------------------------------------------------------------------
+
+/** The copy of chosen groups of settings from a source store: known keys only, each once, at least one. */
+export const copySettingsBody = (keys: readonly string[]) =>
+  validate(
+    z.strictObject({
+      source_id: z.string('Magasin source : un identifiant est attendu.').min(1, 'Magasin source : un identifiant est attendu.').max(200),
+      fields: z.unknown().transform((v, c) =>
+        Array.isArray(v) && v.length > 0 && v.every((k) => typeof k === 'string' && keys.includes(k))
+          ? [...new Set(v as string[])]
+          : fail(c, v, `Paramètres à copier : choisissez parmi ${keys.join(', ')}.`),
+      ),
+    }),
+  );
+
+/**
+ * The stores of a member: its further stores alone (`additional_store_ids`), or its main store and further
+ * stores together as the group view sends them (`storeId`, `additionalStoreIds`).
+ */
+export const memberAccessBody = validate(
+  z.union(
+    [
+      z.strictObject({ additional_store_ids: userIds('Magasins supplémentaires') }).transform((b) => ({ storeId: undefined as string | undefined, additional: b.additional_store_ids })),
+      z
+        .strictObject({
+          storeId: z.string('Magasin principal : un identifiant est attendu.').min(1, 'Magasin principal : un identifiant est attendu.').max(200),
+          additionalStoreIds: userIds('Magasins secondaires'),
+        })
+        .transform((b) => ({ storeId: b.storeId as string | undefined, additional: b.additionalStoreIds })),
+    ],
+    { error: 'Accès du membre : magasin principal et magasins secondaires attendus.' },
+  ),
+);

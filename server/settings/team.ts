@@ -14,7 +14,7 @@ import { isCollaborator, teamChangeRefusal } from '../../src/core/rights.ts';
 import { GESTION_MODULES } from '../../src/core/pageRegistry.ts';
 import { readLcbProcedure } from '../compliance/deskRoutes.ts';
 import { belongsTo, callerGroup, hasLeft, isDeletable, managedTeamStores, storesOfData, usersOfStores, usersOfStoresJson } from './teamMembers.ts';
-import { departureBody, emptyBody, groupUsersQuery, memberStoresBody, moduleKeysBody, setRoleBody } from './schemas.ts';
+import { departureBody, emptyBody, groupUsersQuery, memberAccessBody, moduleKeysBody, setRoleBody } from './schemas.ts';
 
 export const TEAM_REFUSED = "Seul le propriétaire gère l'équipe : rôles, accès et départs.";
 const SELF_REFUSED = 'Vous ne modifiez pas votre propre compte ici.';
@@ -110,14 +110,20 @@ export function teamRoutes(ctx: AppContext, clock: () => Date = () => new Date()
 
   const changeStores = handle((req, res) => {
     const { target, group } = activeMember(req);
-    const { additional_store_ids: given } = memberStoresBody(req.body);
+    const { storeId, additional: given } = memberAccessBody(req.body);
     const current = target.additional_store_ids ?? [];
-    const outside = given.filter((id) => !group.has(id) && !current.includes(id));
+    const outside = [...given.filter((id) => !current.includes(id)), ...(storeId && storeId !== target.store_id ? [storeId] : [])].filter((id) => !group.has(id));
     if (outside.length) throw badRequest("Ces magasins ne font pas partie de votre groupe : l'accès n'est pas donné.", 'STORE_OUTSIDE_GROUP');
+    let main = target.store_id ?? null;
+    if (storeId && storeId !== main) {
+      // The main store is the caller's to move only when both the old one and the new one are in its reach.
+      if (main && !group.has(main)) throw conflict("Le magasin principal de ce membre n'est pas dans votre groupe : il reste inchangé.", 'MAIN_STORE_OUTSIDE_GROUP');
+      main = storeId;
+    }
     // The stores of other groups that the member works on stay as they are: they are not the caller's to give or take.
     const kept = current.filter((id) => !group.has(id));
-    const next = [...new Set([...kept, ...given.filter((id) => group.has(id))])].filter((id) => id !== target.store_id);
-    res.json(updateUserData(ctx, target.id, { additional_store_ids: next }));
+    const next = [...new Set([...kept, ...given.filter((id) => group.has(id))])].filter((id) => id !== main);
+    res.json(updateUserData(ctx, target.id, main !== (target.store_id ?? null) ? { store_id: main, additional_store_ids: next } : { additional_store_ids: next }));
   });
   r.patch('/stores/group/users/:id', changeStores);
   r.put('/stores/group/users/:id', changeStores);

@@ -4,7 +4,7 @@
  */
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import { can, storeNetworkIds, userOnStore } from '../users.ts';
+import { can, storeNetworkIds } from '../users.ts';
 
 export interface TeamMember {
   id: string;
@@ -61,7 +61,19 @@ export function storeGroup(ctx: AppContext, storeId: string): Set<string> {
  */
 export function managedTeamStores(ctx: AppContext, auth: RequestAuth): Set<string> {
   const out = new Set<string>();
-  for (const id of auth.storeIds) if (can(userOnStore(ctx, auth.user, id), 'team', 'members')) out.add(id);
+  if (can(auth.user, 'team', 'members')) {
+    // An owner (or a platform administrator) manages every store it works on.
+    for (const id of auth.storeIds) out.add(id);
+    return out;
+  }
+  // Anyone else manages the stores of the networks it administers: read once, not store by store.
+  const administered = auth.user.networks.filter((n) => n.role === 'network_admin').map((n) => n.id);
+  if (!administered.length) return out;
+  const ofNetworks = new Set(
+    (ctx.db.prepare('SELECT store_id FROM network_stores WHERE network_id IN (SELECT value FROM json_each(?))').all(JSON.stringify(administered)) as Array<{ store_id: string }>).map((r) => r.store_id),
+  );
+  // On a store of a network it administers, a network administrator is that store's owner (`heldOnStore`).
+  for (const id of auth.storeIds) if (ofNetworks.has(id)) out.add(id);
   return out;
 }
 

@@ -1,59 +1,150 @@
-// The group view: the stores a user may see side by side, and the group-level tabs that other subsystems own.
-import { Suspense, useMemo } from 'react';
-import { useSearchParams } from 'react-router-dom';
-import { useQuery } from '@tanstack/react-query';
-import { api } from '../core/api.ts';
+// The group view: the stores a user may see side by side, their figures, and the group-level tools in nine tabs,
+// three of them owned by other subsystems and only hosted here.
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { Link, useSearchParams } from 'react-router-dom';
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { useNetworkPendingTransfers } from '../core/transfers.ts';
+import { isAdmin } from '../core/rights.ts';
 import { Tabs } from '../ui/index.tsx';
-import type { Store } from '../core/types.ts';
-import { HOSTED_GROUP_TAB_LABELS, HOSTED_GROUP_TABS, type HostedGroupTabKey } from './group/hostedTabs.ts';
+import type { Store, User } from '../core/types.ts';
+import { HOSTED_GROUP_TABS, type HostedGroupTabKey } from './group/hostedTabs.ts';
+import { useGroupData } from './group/groupData.ts';
+import { payoutStores, storeStats } from './group/groupRules.ts';
 import './dashboards.css';
+import './group/group.css';
+
+// The first tab's module (and its charts) loads while the stores' records do.
+const synthesisModule = import('./group/GroupSynthesisTab.tsx');
+const GroupSynthesisTab = lazy(() => synthesisModule);
+const GroupReportingTab = lazy(() => import('./group/GroupReportingTab.tsx'));
+const GroupComplianceTab = lazy(() => import('./group/GroupComplianceTab.tsx'));
+const GroupEquipmentTab = lazy(() => import('./group/GroupEquipmentTab.tsx'));
+const GroupUsersTab = lazy(() => import('./group/GroupUsersTab.tsx'));
+const GroupSettingsCopyTab = lazy(() => import('./group/GroupSettingsCopyTab.tsx'));
+
+export const HR_GROUP_TITLE = 'Synthèse RH groupe — Congés & acomptes';
+export const NOT_YET_TAB = "Cette fonction n'est pas encore disponible dans cette version de Kestova.";
+export const UNAVAILABLE_PREFIX = 'Données indisponibles pour : ';
+
+const TAB_ORDER = ['synthese', 'reporting', 'compliance', 'stock', 'virements', 'rh', 'materiel', 'utilisateurs', 'parametrage'] as const;
+type TabKey = (typeof TAB_ORDER)[number];
+const TAB_LABELS: Record<TabKey, string> = {
+  synthese: 'Synthèse',
+  reporting: 'Reporting',
+  compliance: 'Compliance',
+  stock: 'Stock',
+  virements: 'Virements',
+  rh: 'RH',
+  materiel: 'Matériel',
+  utilisateurs: 'Utilisateurs',
+  parametrage: 'Paramétrage',
+};
+
+function Hosted({ k, stores, storeIds, currentUser, title }: { k: HostedGroupTabKey; stores: Store[]; storeIds: string[]; currentUser: User | null; title?: string }) {
+  const Tab = HOSTED_GROUP_TABS[k];
+  if (!Tab) return <p className="db-muted" role="note">{NOT_YET_TAB}</p>;
+  return <Tab stores={stores} storeIds={storeIds} currentUser={currentUser} title={title} />;
+}
 
 export default function GroupDashboard() {
-  const { currentUser, currentStore } = useStoreUser();
-  const [params, setParams] = useSearchParams();
-  const keys = (Object.keys(HOSTED_GROUP_TABS) as HostedGroupTabKey[]).filter((k) => HOSTED_GROUP_TABS[k]);
-  const managed = useQuery({
-    queryKey: ['group-dashboard', 'managed-stores', currentUser?.id ?? null],
-    queryFn: () => api.franchise.myManagedStores(),
-    enabled: !!currentUser && keys.length > 0,
-  });
-  const stores = useMemo<Store[]>(() => {
-    const list = managed.data ?? [];
-    if (list.length) return list;
-    return currentStore ? [currentStore] : [];
-  }, [managed.data, currentStore]);
-  const asked = params.get('tab') as HostedGroupTabKey | null;
-  const tab = asked && keys.includes(asked) ? asked : keys[0];
+  const { currentUser } = useStoreUser();
+  const [params] = useSearchParams();
+  const data = useGroupData(currentUser);
+  const payout = useMemo(() => payoutStores(data.managed, data.stores) as Store[], [data.managed, data.stores]);
+  const pending = useNetworkPendingTransfers(payout, { enabled: !data.disabled });
 
+  if (data.disabled) {
+    return (
+      <div className="db-page">
+        <h1 className="db-title">Vue Groupe non disponible</h1>
+        <p className="db-muted">
+          La consultation des informations groupe a été désactivée par la tête de réseau. Rapprochez-vous de votre siège si vous pensez devoir y accéder.
+        </p>
+      </div>
+    );
+  }
+  if (!data.loading && data.stores.length < 2) {
+    return (
+      <div className="db-page">
+        <div className="db-card db-g-alone">
+          <h1 className="db-title">Vue Groupe non disponible</h1>
+          <p className="db-muted">Cette page est réservée aux utilisateurs ayant accès à plusieurs magasins.</p>
+          <Link className="db-btn" to="/Dashboard">Retour au Dashboard</Link>
+        </div>
+      </div>
+    );
+  }
+  const n = data.stores.length;
+  const month = format(new Date(), 'MMMM yyyy', { locale: fr });
   return (
-    <div className="page">
-      <h1 className="page-title">Vue Groupe</h1>
-      {managed.isFetching && !managed.data ? (
-        <p role="status">Chargement…</p>
-      ) : !tab ? (
-        <p>Cette page n'est pas encore disponible dans cette version de Kestova.</p>
+    <div className="db-page">
+      <header className="db-head">
+        <div>
+          <h1 className="db-title">Vue Groupe</h1>
+          <p className="db-subtitle">{`${n} magasin${n > 1 ? 's' : ''} • ${month}`}</p>
+        </div>
+      </header>
+      {data.loading ? (
+        <p className="db-muted" role="status">Chargement des données...</p>
       ) : (
-        <Tabs.Root value={tab} onValueChange={(v) => setParams({ tab: v }, { replace: true })} className="db-tabs">
-          <Tabs.List className="db-tab-list">
-            {keys.map((k) => (
-              <Tabs.Trigger key={k} className="db-tab" value={k}>
-                {HOSTED_GROUP_TAB_LABELS[k]}
-              </Tabs.Trigger>
-            ))}
-          </Tabs.List>
-          {keys.map((k) => {
-            const Hosted = HOSTED_GROUP_TABS[k]!;
-            return (
-              <Tabs.Content key={k} value={k}>
-                <Suspense fallback={<p role="status">Chargement…</p>}>
-                  <Hosted stores={stores} storeIds={stores.map((s) => s.id)} currentUser={currentUser} />
-                </Suspense>
-              </Tabs.Content>
-            );
-          })}
-        </Tabs.Root>
+        <>
+          {data.failedStores.length > 0 && (
+            <p className="db-g-warning" role="alert">{UNAVAILABLE_PREFIX + data.failedStores.map((s) => s.name || s.id).join(', ')}</p>
+          )}
+          <GroupTabs key={data.stores.map((s) => s.id).join('|')} initial={params.get('tab') ?? 'synthese'} data={data} currentUser={currentUser} payout={payout} pending={pending.counts} />
+        </>
       )}
     </div>
+  );
+}
+
+interface TabsProps {
+  initial: string;
+  data: ReturnType<typeof useGroupData>;
+  currentUser: User | null;
+  payout: Store[];
+  pending: { standard: number; instantane: number };
+}
+
+function GroupTabs({ initial, data, currentUser, payout, pending }: TabsProps) {
+  const [tab, setTab] = useState(initial);
+  const stats = useMemo(() => storeStats(data.stores, data.articles, data.clients, Date.now()), [data.stores, data.articles, data.clients]);
+  const admin = isAdmin(currentUser);
+  const keys = TAB_ORDER.filter((k) => k !== 'materiel' || admin);
+  const flagged = data.clients.filter((c) => !!c.is_flagged).length;
+  const storeIds = data.stores.map((s) => s.id);
+
+  const content: Record<TabKey, () => ReactNode> = {
+    synthese: () => <GroupSynthesisTab stores={data.stores} stats={stats} transactions={data.transactions} />,
+    reporting: () => <GroupReportingTab stores={data.stores} transactions={data.transactions} />,
+    compliance: () => <GroupComplianceTab stores={data.stores} clients={data.clients} transactions={data.transactions} />,
+    stock: () => <Hosted k="stock" stores={data.stores} storeIds={storeIds} currentUser={currentUser} />,
+    virements: () => <Hosted k="virements" stores={payout} storeIds={payout.map((s) => s.id)} currentUser={currentUser} />,
+    rh: () => <Hosted k="rh" stores={data.stores} storeIds={storeIds} currentUser={currentUser} title={HR_GROUP_TITLE} />,
+    materiel: () => <GroupEquipmentTab />,
+    utilisateurs: () => <GroupUsersTab stores={data.stores} currentUser={currentUser} />,
+    parametrage: () => <GroupSettingsCopyTab stores={data.stores} currentUser={currentUser} />,
+  };
+
+  return (
+    <Tabs.Root value={tab} onValueChange={setTab} className="db-tabs">
+      <Tabs.List className="db-tab-list" aria-label="Onglets de la vue groupe">
+        {keys.map((k) => (
+          <Tabs.Trigger key={k} className="db-tab" value={k}>
+            {TAB_LABELS[k]}
+            {k === 'compliance' && flagged > 0 && <span className="db-g-badge db-g-badge-red">{flagged}</span>}
+            {k === 'virements' && pending.standard > 0 && <span className="db-g-badge db-g-badge-blue" title="Virements en attente">{pending.standard}</span>}
+            {k === 'virements' && pending.instantane > 0 && <span className="db-g-badge db-g-badge-orange" title="Virements instantanés en attente">{pending.instantane}</span>}
+          </Tabs.Trigger>
+        ))}
+      </Tabs.List>
+      {keys.map((k) => (
+        <Tabs.Content key={k} value={k} className="db-g-content">
+          {tab === k && <Suspense fallback={<p className="db-muted" role="status">Chargement…</p>}>{content[k]()}</Suspense>}
+        </Tabs.Content>
+      ))}
+    </Tabs.Root>
   );
 }

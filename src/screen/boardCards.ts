@@ -10,6 +10,13 @@ export const BOARD_METALS = [
   { key: 'palladium', name: 'Palladium', shown: false, colour: '#B8C4CC', purities: [['950 (palladium)', '950 ‰'], ['500 (palladium)', '500 ‰']] },
 ] as const;
 
+export type ScreenMetalKey = (typeof BOARD_METALS)[number]['key'];
+
+/** The purities the customer screen offers per metal, each as its stored label and its shown text. */
+export const CLIENT_SCREEN_PURITIES: Readonly<Record<ScreenMetalKey, ReadonlyArray<{ label: string; shown: string }>>> = Object.freeze(
+  Object.fromEntries(BOARD_METALS.map((m) => [m.key, m.purities.map(([label, shown]) => ({ label, shown }))])) as Record<ScreenMetalKey, Array<{ label: string; shown: string }>>,
+);
+
 export interface BoardCard {
   key: string;
   name: string;
@@ -25,16 +32,24 @@ export const BOARD_NOTICE =
 const valueOf = (map: unknown, key: string): unknown => (map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, unknown>)[key] : undefined);
 const has = (v: unknown) => v !== undefined && v !== null;
 
+/**
+ * Whether the customer screen shows a metal: the store's own display choice when set, else whether it buys the
+ * metal back, else gold and silver only.
+ */
+export function metalShownOnClientScreen(store: object | null | undefined, key: string): boolean {
+  const s = (store ?? {}) as { client_display_metaux?: unknown; metaux_repris?: unknown };
+  const display = valueOf(s.client_display_metaux, key);
+  const taken = valueOf(s.metaux_repris, key);
+  return has(display) ? display === true : has(taken) ? taken === true : key === 'or' || key === 'argent';
+}
+
 /** The price cards of the idle board: the metals the store shows, with a price above 0. */
 export function boardCards(store: Store | null | undefined, prices: StorePricing | null | undefined): BoardCard[] {
   if (!prices) return [];
   const disabled = new Set(Array.isArray(prices.disabled_titrages) ? prices.disabled_titrages.map(String) : []);
   const cards: BoardCard[] = [];
   for (const m of BOARD_METALS) {
-    const display = valueOf(store?.client_display_metaux, m.key);
-    const taken = valueOf(store?.metaux_repris, m.key);
-    const shown = has(display) ? display === true : has(taken) ? taken === true : m.shown;
-    if (!shown) continue;
+    if (!metalShownOnClientScreen(store, m.key)) continue;
     const adjusted = Number(valueOf(prices.adjusted, m.key));
     if (!(adjusted > 0)) continue;
     const chosen = valueOf(store?.client_display_titrages, m.key);

@@ -16,6 +16,8 @@ import { CgvTab } from './CgvTab.tsx';
 import { FeaturesTab } from './FeaturesTab.tsx';
 import { GamificationTab } from './GamificationTab.tsx';
 import { GeneralTab } from './GeneralTab.tsx';
+import { HardwareTab } from './HardwareTab.tsx';
+import { ScreensTab } from './ScreensTab.tsx';
 import { HoursTab } from './HoursTab.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { NewStoreDialog } from './NewStoreDialog.tsx';
@@ -399,7 +401,9 @@ export default function StoreSettingsPage() {
             <Tabs.Content value="hours">
               <HoursTab form={form} setForm={setForm} user={currentUser} saving={saving} />
             </Tabs.Content>
-            <Tabs.Content value="hardware">{notYet}</Tabs.Content>
+            <Tabs.Content value="hardware">
+              <HardwareTab form={form} setForm={setForm} saving={saving} />
+            </Tabs.Content>
             <Tabs.Content value="margins">
               <MarginsTab
                 form={form}
@@ -414,7 +418,9 @@ export default function StoreSettingsPage() {
             </Tabs.Content>
           </form>
           <Tabs.Content value="backup"><BackupTab store={currentStore as unknown as Rec | null} /></Tabs.Content>
-          <Tabs.Content value="screens">{notYet}</Tabs.Content>
+          <Tabs.Content value="screens">
+            <ScreensTab form={form} setForm={setForm} user={currentUser} selectedId={selectedId} saving={saving} saveFields={(fields) => void updateStore(fields)} />
+          </Tabs.Content>
           <Tabs.Content value="documents"><LegalDocumentVault storeId={selectedId} /><hr /><GdprRegister storeId={selectedId} /></Tabs.Content>
           <Tabs.Content value="cgv">
             <CgvTab form={form} setForm={setForm} user={currentUser} currentStore={currentStore} mainSave={() => void mainSave()} />

@@ -13,10 +13,11 @@ export default function Home() {
       navigate('/Login?redirect=/Dashboard', { replace: true });
       return;
     }
-    void api.auth.me().then((u) => {
-      if (!live) return;
-      navigate(u ? pageUrl('Dashboard') : '/Login?redirect=/Dashboard', { replace: true });
-    });
+    // A failed read of the user (expired session, service down) leads to the login page too.
+    void api.auth.me().then(
+      (u) => live && navigate(u ? pageUrl('Dashboard') : '/Login?redirect=/Dashboard', { replace: true }),
+      () => live && navigate('/Login?redirect=/Dashboard', { replace: true }),
+    );
     return () => {
       live = false;
     };
