@@ -188,7 +188,7 @@ describe('requests', () => {
     expect((await call('staffA', 'POST', `/transfers/${req.body.id}/accept`, {})).status).toBe(400);
     const ok = await call('staffA', 'POST', `/transfers/${req.body.id}/accept`, { password: PW });
     expect(ok.status).toBe(200);
-    const line = read('transfers', req.body.id).articles[0];
+    const line = (read('transfers', req.body.id).articles as Array<Record<string, any>>)[0];
     expect(line).toMatchObject({ lot_id: 'art-lot', quantite: 3, a_scinder: true });
     expect(read('articles', 'art-lot')).toMatchObject({ quantite: 7, poids_grammes: 45.15, prix_achat_total: 700, statut: 'en_stock' });
     expect(read('articles', line.id)).toMatchObject({ quantite: 3, poids_grammes: 19.35, prix_achat_total: 300, statut: 'transfert_reserve', reserve_lot_origine_id: 'art-lot' });

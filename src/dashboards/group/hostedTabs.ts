@@ -1,6 +1,6 @@
 // The group view's tabs that other subsystems own: the page only hosts them. Each subsystem registers its tab
 // here, loaded on demand, so the page never imports a page module of another subsystem up front.
-import { type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { Store, User } from '../../core/types.ts';
 
 export type HostedGroupTabKey = 'stock' | 'virements' | 'rh';
@@ -25,7 +25,7 @@ export const HOSTED_GROUP_TAB_LABELS: Record<HostedGroupTabKey, string> = {
 export const HOSTED_GROUP_TABS: Partial<Record<HostedGroupTabKey, HostedTab>> = {};
 
 // Stock (inter-store transfers):
-// HOSTED_GROUP_TABS.stock = lazy(() => import('../../stock/transfers/GroupStockTab.tsx'));
+HOSTED_GROUP_TABS.stock = lazy(() => import('../../stock/transfers/GroupStockTab.tsx'));
 
 // Virements (depositors and sellers paid by transfer):
 // HOSTED_GROUP_TABS.virements = lazy(() => import('../../deposit/GroupTransfersTab.tsx'));
