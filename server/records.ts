@@ -330,6 +330,19 @@ export class RecordStore {
     return rec;
   }
 
+  /** Moves a record to another store with its changes (a stock article received from another shop). */
+  moveToStore(entity: string, id: string, storeId: string, changes: Record<string, unknown>): Rec | null {
+    const current = this.get(entity, id);
+    if (!current) return null;
+    const { id: _i, created_date: _c, updated_date: _u, store_id: _s, ...rest } = changes;
+    const now = this.stamp();
+    const rec = overlaid(current, rest, { id: current.id, store_id: storeId, updated_date: now });
+    this.db
+      .prepare('UPDATE records SET data = ?, store_id = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?')
+      .run(storedText(rec, recordBytesOf(entity)), storeId, now, this.nextSeq(), entity, id);
+    return rec;
+  }
+
   delete(entity: string, id: string): boolean {
     return this.sql.delete.run(entity, id).changes > 0;
   }

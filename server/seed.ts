@@ -1,3 +1,4 @@
+import { seedDemoTransfers } from './stock/seedTransfers.ts';
 import { seedDemoInventories, seedNetworkInventoryRequest } from './stock/seedInventories.ts';
 import crypto from 'node:crypto';
 import { seedDemoScreen } from './screen/seed.ts';
@@ -153,6 +154,8 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       address: '8 place Bellecour',
       postal_code: '69002',
       slug: 'kestova-lyon',
+      // One fictitious company with its two shops: SIREN 842 157 935 (Luhn key), one SIRET per shop.
+      siret: '84215793500011',
       brand_color: '#D4AF37',
       caisse_enabled: true,
       invoice_module_enabled: false,
@@ -167,6 +170,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       address: '3 quai des Chartrons',
       postal_code: '33000',
       slug: 'kestova-bordeaux',
+      siret: '84215793500029',
       caisse_enabled: false,
       invoice_module_enabled: false,
       ecommerce_enabled: false,
@@ -235,6 +239,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     if (notices) {
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
+      seedDemoTransfers(ctx);
       seedDemoInventories(ctx, DEMO_STORE_ID, manager);
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);

@@ -94,7 +94,19 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
   r.insert('hr-requests/leaves', { id: 'conge-demo-1', user_id: 'user-collaborateur', user_name: 'Léa Collaboratrice', status: 'en_attente', type: 'cp', start_date: day(10), end_date: day(14), half_day: false, reason: 'Congés payés' }, DEMO);
   r.insert('hr-requests/advances', { id: 'acompte-demo-1', user_id: 'user-collaborateur', user_name: 'Léa Collaboratrice', status: 'en_attente', amount: 300, requested_date: day(5), reason: 'Acompte sur salaire' }, DEMO);
 
-  r.insert('transfers', { id: 'transfert-demo-1', from_store_id: DEMO, to_store_id: LYON, statut: 'demande', articles: ['Napoléon 20 F'] }, DEMO);
+  r.insert('transfers', {
+    id: 'transfert-demo-1',
+    transfer_related_id: 'c0ffee01-7d1e-4b5a-9a61-0d3f5e2b8a10',
+    status: 'requested',
+    mode: 'pull',
+    from_store_id: DEMO,
+    to_store_id: LYON,
+    requested_by_store_id: LYON,
+    articles: [{ id: 'article-demo-napoleon', description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', poids_grammes: 6.45, code_barres: null, numero_lot: null, quantite: 1, a_scinder: false }],
+    a_scinder: false,
+    emitted_at: iso(25 * min),
+    events: [],
+  }, DEMO);
 
   r.insert('gamification-badges', { id: 'badge-demo-serie', type: 'serie_5', user_id: 'user-gerant', earned_at: iso(30 * min) }, DEMO);
 }

@@ -16,9 +16,6 @@ beforeAll(async () => {
   r.insert('transactions', { ...buy, id: 't4', mode_paiement: 'Espèces' }, 'sa');
   r.insert('transactions', { ...buy, id: 't5', mode_paiement: 'Virement', statut: 'annulee' }, 'sa');
   r.insert('transactions', { ...buy, id: 'tb', mode_paiement: 'Virement', montant_total_ttc: 10 }, 'sb');
-  r.insert('transfers', { id: 'x1', from_store_id: 'sa', to_store_id: 'sb', statut: 'demande' }, 'sa');
-  r.insert('transfers', { id: 'x2', from_store_id: 'sb', to_store_id: 'sa', statut: 'expedie' }, 'sb');
-  r.insert('transfers', { id: 'x3', from_store_id: 'sb', to_store_id: 'sa', statut: 'recu' }, 'sb');
   r.insert('notifications', { id: 'n-old', type: 'info', title: 'Ancienne', created_date: '2026-01-01T00:00:00.000Z' }, 'sa');
   r.insert('notifications', { id: 'n-new', type: 'info', title: 'Récente', created_date: '2026-02-01T00:00:00.000Z' }, 'sa');
   r.insert('notifications', { id: 'n-b', type: 'info', title: 'Autre boutique' }, 'sb');
@@ -69,15 +66,6 @@ describe('transfer follow-up', () => {
 
   it('refuses a store the user may not work on', async () => {
     expect((await call('admin', 'GET', '/transactions/virements/suivi?status=pending', 'sb')).status).toBe(403);
-  });
-});
-
-describe('transfer inbox', () => {
-  it('reads the transfers of both sides of the store', async () => {
-    const a = (await call('admin', 'GET', '/transfers/inbox')).body;
-    expect([a.to_accept.length, a.incoming_pending.length, a.in_progress.length, a.to_receive.length]).toEqual([1, 0, 0, 1]);
-    const b = (await call('adminB', 'GET', '/transfers/inbox')).body;
-    expect([b.to_accept.length, b.incoming_pending.length, b.in_progress.length, b.to_receive.length]).toEqual([0, 1, 0, 0]);
   });
 });
 

@@ -89,18 +89,6 @@ export function transferFollowUp(transactions: Rec[], status: string, days: numb
   return out;
 }
 
-/** The transfer inbox of a store, from the stock transfers between shops. */
-export function transferInbox(transfers: Rec[], storeId: string) {
-  const of = (statut: string, side: 'from_store_id' | 'to_store_id') =>
-    transfers.filter((t) => t.statut === statut && t[side] === storeId).map(publicRecord);
-  return {
-    to_accept: of('demande', 'from_store_id'),
-    incoming_pending: of('demande', 'to_store_id'),
-    in_progress: of('accepte', 'from_store_id'),
-    to_receive: of('expedie', 'to_store_id'),
-  };
-}
-
 function recentBadges(badges: Rec[], now: number): Rec[] {
   return badges.filter((b) => {
     const t = new Date(String(b.earned_at ?? b.created_date ?? '')).getTime();
@@ -124,18 +112,6 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       const now = new Date();
       const count = records.query('appointments', { storeIds: [storeId] }).filter((a) => isUpcomingAppointment(a, now)).length;
       res.json({ count });
-    }),
-  );
-
-  r.get(
-    '/transfers/inbox',
-    handle((req, res) => {
-      const auth = authOf(req);
-      requireAccess(auth.user, 'transfers');
-      const storeId = storeForRequest(req);
-      // A transfer concerns two shops: it is read from both sides.
-      const all = records.query('transfers').filter((t) => t.from_store_id === storeId || t.to_store_id === storeId);
-      res.json(transferInbox(all, storeId));
     }),
   );
 

@@ -197,3 +197,68 @@ export const recountRequestBody = z.strictObject({
   recount_items: z.array(recountItem).max(5000),
   instructions: freeText('Instructions', 5000).optional(),
 });
+
+// ---- Transfers between shops ---------------------------------------------------------------------
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+/** A one-line text of at most `max` characters, typed. */
+const str = (label: string, max = 200) =>
+  z
+    .string({ error: `${label} : un texte est attendu.` })
+    .max(max, `${label} : ${max} caractères au plus.`)
+    .refine((v) => !CONTROL_CHARS.test(v), `${label} : caractères de contrôle refusés.`);
+const signature = z.string({ error: 'Mot de passe : un texte est attendu.' }).max(1000, 'Mot de passe : 1000 caractères au plus.');
+const transferLine = z.strictObject({
+  id: str('Article', 200),
+  quantite: z.number({ error: 'Quantité : un nombre de pièces est attendu.' }),
+});
+export const ROUTING_MODES = ['remise_main_propre', 'transporteur_fonds', 'postal'] as const;
+const routingMode = z.union([z.enum(ROUTING_MODES, { error: "Mode d'acheminement inconnu." }), z.literal(''), z.null()]);
+
+/**
+ * A transfer request: the articles, and for a push the receiving store and the signature. The sending store is
+ * never the caller's: it is the articles' store (pull) or the active store (push). `from_store_id`, which older
+ * pages send, is accepted and never read.
+ */
+export const transferRequestBody = z.strictObject({
+  article_ids: z.array(str('Article', 200), { error: 'Articles : une liste est attendue.' }).min(1, 'Choisissez au moins un article.').max(500, '500 articles au plus par transfert.'),
+  source_store_id: str('Magasin source', 200).optional(),
+  target_store_id: str('Magasin destinataire', 200).optional(),
+  password: signature.optional(),
+  lignes: z.array(transferLine, { error: 'Lignes : une liste est attendue.' }).max(500).optional(),
+  idempotency_key: str('Clé de la demande', 200).optional(),
+  from_store_id: z.unknown().optional(),
+});
+
+export const transferAcceptBody = z.strictObject({ password: signature.optional() });
+export const transferReceiveBody = z.strictObject({ password: signature.optional() });
+export const transferShipBody = z.strictObject({
+  password: signature.optional(),
+  parcel_number: str('N° de colis', 200).optional(),
+  mode_acheminement: routingMode.optional(),
+  transporteur: str('Transporteur', 200).optional(),
+  numero_suivi: str('N° de suivi', 200).optional(),
+});
+export const transferTrackingBody = z.strictObject({
+  parcel_number: str('N° de colis', 200),
+  mode_acheminement: routingMode.optional(),
+  transporteur: str('Transporteur', 200).optional(),
+  numero_suivi: str('N° de suivi', 200).optional(),
+});
+export const transferCancelBody = z.strictObject({
+  password: signature.optional(),
+  motif: z.string({ error: 'Motif : un texte est attendu.' }).max(2000, 'Motif : 2000 caractères au plus.').optional(),
+});
+
+const queryValue = (label: string) => z.string({ error: `${label} : un texte est attendu.` }).max(200, `${label} : 200 caractères au plus.`).optional();
+/** The group stock's filters, as the tab sends them. */
+export const groupStockQuery = z.strictObject({
+  search: queryValue('Recherche'),
+  store_id: queryValue('Magasin'),
+  metal: queryValue('Métal'),
+  categorie: queryValue('Catégorie'),
+  poids_min: queryValue('Poids min'),
+  poids_max: queryValue('Poids max'),
+  limit: queryValue('Limite'),
+});

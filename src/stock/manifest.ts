@@ -21,6 +21,7 @@ export const stockManifest: SubsystemManifest = {
       paths: ['/StockReseau'],
       access: 'guarded',
       quickPeek: true,
+      load: () => import('./transfers/StockReseauPage.tsx'),
       menu: [{ section: 'reseau', label: 'Stock réseau', icon: 'boxes', order: 20 }],
     },
     {

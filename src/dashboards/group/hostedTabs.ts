@@ -25,7 +25,7 @@ export const HOSTED_GROUP_TAB_LABELS: Record<HostedGroupTabKey, string> = {
 export const HOSTED_GROUP_TABS: Partial<Record<HostedGroupTabKey, HostedTab>> = {};
 
 // Stock (inter-store transfers):
-// HOSTED_GROUP_TABS.stock = lazy(() => import('../../stock/transfers/GroupStockTab.tsx'));
+HOSTED_GROUP_TABS.stock = lazy(() => import('../../stock/transfers/GroupStockTab.tsx'));
 
 // Virements (depositors and sellers paid by transfer):
 HOSTED_GROUP_TABS.virements = lazy(() => import('../../deposit/GroupTransfersTab.tsx'));

@@ -1,0 +1,292 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addNetwork, addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
+import { parisWallTime } from '../transactions/workingDays.ts';
+import { OTHER_COMPANY, OTHER_NETWORK, STEP_FROM, stepRefused, WRONG_SIGNATURE, type TransferStep } from './transfers.ts';
+
+let t: TestServer;
+const PW = USER_PASSWORD;
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  addStores(
+    t.ctx,
+    { id: 'sa', name: 'Kestova Lyon', city: 'Lyon', siret: '842 157 935 00011' },
+    { id: 'sb', name: 'Kestova Bordeaux', city: 'Bordeaux', siret: '84215793500029' },
+    { id: 'sc', name: 'Autre Société', city: 'Nantes', siret: '90123456700013' },
+    { id: 'sd', name: 'Kestova Lille', city: 'Lille', siret: '84215793500037' },
+    { id: 'se', name: 'Kestova Nice', city: 'Nice', siret: '84215793500045' },
+    { id: 'sf', name: 'Kestova Metz', city: 'Metz', siret: '84215793500052' },
+  );
+  addNetwork(t.ctx, 'n1', ['sa', 'sb', 'sc', 'se', 'sf'], 'Réseau Sud');
+  addNetwork(t.ctx, 'n2', ['sd'], 'Réseau Nord');
+  t.addUsers({
+    staffA: { role: 'user', store_id: 'sa', gestion_modules: [], full_name: 'Alice Lyon' },
+    staffB: { role: 'user', store_id: 'sb', gestion_modules: [], full_name: 'Bruno Bordeaux' },
+    staffC: { role: 'user', store_id: 'sc', gestion_modules: [] },
+    staffD: { role: 'user', store_id: 'sd', gestion_modules: [] },
+    staffE: { role: 'user', store_id: 'se', gestion_modules: [] },
+    staffF: { role: 'user', store_id: 'sf', gestion_modules: [] },
+    tired: { role: 'user', store_id: 'sa', gestion_modules: [] },
+    adminA: { role: 'user', store_id: 'sa', is_store_admin: true, gestion_modules: [] },
+    comptaA: { role: 'comptable', store_id: 'sa' },
+    net: { role: 'user', store_id: null, full_name: 'Nora Réseau' },
+  });
+  t.ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('n1', 'net', 'network_admin');
+});
+afterAll(() => t.close());
+
+const STORE_OF: Record<string, string> = { staffA: 'sa', staffB: 'sb', staffC: 'sc', staffD: 'sd', staffE: 'se', staffF: 'sf', tired: 'sa', adminA: 'sa', comptaA: 'sa' };
+const call = (who: string, method: string, path: string, body?: unknown, store = STORE_OF[who]) => t.callAs(who, method, path, body, { store });
+const article = (id: string, store: string, over: Record<string, unknown> = {}) =>
+  t.ctx.records.insert('articles', { id, description: `Pièce ${id}`, type_metal: 'Or', purete: '900', categorie: 'Pièces', statut: 'en_stock', quantite: 1, poids_grammes: 6.45, prix_achat_total: 400, ...over }, store);
+const read = (entity: string, id: string) => t.ctx.records.get(entity, id)!;
+const registerOf = (store: string, type: string) =>
+  t.ctx.records.query('transactions', { storeIds: [store], where: { type_transaction: type } }).map((x) => String(x.numero_transaction)).sort();
+
+/** A transfer from sa to sb brought to `status` through the routes. */
+async function transferAt(status: string, id: string): Promise<string> {
+  article(id, 'sa');
+  const req = await call('staffB', 'POST', '/transfers/request', { article_ids: [id], source_store_id: 'sa' });
+  expect(req.status).toBe(201);
+  const tid = req.body.transferRequestId as string;
+  if (status === 'requested') return tid;
+  if (status === 'cancelled') {
+    expect((await call('staffA', 'POST', `/transfers/${tid}/cancel`, {})).status).toBe(200);
+    return tid;
+  }
+  expect((await call('staffA', 'POST', `/transfers/${tid}/accept`, {})).status).toBe(200);
+  if (status === 'accepted') return tid;
+  expect((await call('staffA', 'POST', `/transfers/${tid}/ship`, { password: PW })).status).toBe(200);
+  if (status === 'shipped') return tid;
+  if (status === 'received') expect((await call('staffB', 'POST', `/transfers/${tid}/receive`, { password: PW })).status).toBe(200);
+  if (status === 'refused') expect((await call('staffB', 'POST', `/transfers/${tid}/cancel`, { password: PW, motif: 'Colis abîmé' })).status).toBe(200);
+  return tid;
+}
+
+const STEP_CALL: Record<TransferStep, { who: string; body: Record<string, unknown>; cancelWhenShipped?: { who: string; body: Record<string, unknown> } }> = {
+  accept: { who: 'staffA', body: {} },
+  ship: { who: 'staffA', body: { password: PW } },
+  acheminement: { who: 'staffA', body: { parcel_number: 'P-1' } },
+  receive: { who: 'staffB', body: { password: PW } },
+  cancel: { who: 'staffA', body: {}, cancelWhenShipped: { who: 'staffB', body: { password: PW, motif: 'Colis ouvert' } } },
+};
+
+describe('the steps of a transfer', () => {
+  const statuses = ['requested', 'accepted', 'shipped', 'received', 'cancelled', 'refused'];
+  const steps = Object.keys(STEP_FROM) as TransferStep[];
+  const cases = statuses.flatMap((status) => steps.map((step) => ({ status, step, allowed: (STEP_FROM[step] as readonly string[]).includes(status) })));
+
+  it.each(cases)('$step from $status: allowed $allowed', async ({ status, step, allowed }) => {
+    const tid = await transferAt(status, `art-${status}-${step}`);
+    const c = status === 'shipped' && step === 'cancel' ? STEP_CALL.cancel.cancelWhenShipped! : STEP_CALL[step];
+    const res = await call(c.who, 'POST', `/transfers/${tid}/${step}`, c.body);
+    if (allowed) {
+      expect(res.status).toBe(200);
+      const events = read('transfers', tid).events as Array<{ step: string }>;
+      expect(events.at(-1)!.step).toBe(step === 'cancel' && status === 'shipped' ? 'refuse' : step);
+    } else {
+      expect(res.status).toBe(409);
+      const ref = String(read('transfers', tid).transfer_related_id).slice(0, 8);
+      expect(res.body.message).toBe(stepRefused(ref, status));
+    }
+  });
+
+  it('walks the articles and both police books from request to reception', async () => {
+    const tid = await transferAt('requested', 'art-road');
+    expect(read('articles', 'art-road').statut).toBe('transfert_reserve');
+    const inboxA = (await call('staffA', 'GET', '/transfers/inbox')).body;
+    expect(inboxA.to_accept.map((x: { id: string }) => x.id)).toContain(tid);
+    const mine = inboxA.to_accept.find((x: { id: string }) => x.id === tid);
+    expect(mine).toMatchObject({ status: 'requested', article_count: 1, from: { id: 'sa', name: 'Kestova Lyon' }, to: { id: 'sb', name: 'Kestova Bordeaux' } });
+    expect(mine.idempotency_key).toBeUndefined();
+    expect((await call('staffB', 'GET', '/transfers/inbox')).body.incoming_pending.map((x: { id: string }) => x.id)).toContain(tid);
+
+    await call('staffA', 'POST', `/transfers/${tid}/accept`, {});
+    const ship = await call('staffA', 'POST', `/transfers/${tid}/ship`, { password: PW, parcel_number: 'COLIS-9', mode_acheminement: 'postal' });
+    expect(ship.body).toMatchObject({ autoValidated: false, numeroBordereau: expect.stringMatching(/^BT-\d{4}-\d{6}$/), numeroTxOut: expect.stringMatching(/^TS-/) });
+    expect(read('articles', 'art-road')).toMatchObject({ statut: 'en_transit', store_id: 'sa' });
+    expect((await call('staffB', 'GET', '/transfers/inbox')).body.to_receive.map((x: { id: string }) => x.id)).toContain(tid);
+    expect((await call('staffA', 'GET', '/transfers/inbox')).body.in_progress.map((x: { id: string }) => x.id)).toContain(tid);
+    expect(registerOf('sa', 'transfert_sortie')).toContain(ship.body.numeroTxOut);
+
+    const got = await call('staffB', 'POST', `/transfers/${tid}/receive`, { password: PW });
+    expect(got.status).toBe(200);
+    expect(read('articles', 'art-road')).toMatchObject({ statut: 'en_stock', store_id: 'sb' });
+    expect(registerOf('sb', 'transfert_entree')).toContain(got.body.numeroTxIn);
+    const notes = t.ctx.records.query('notifications', { storeIds: ['sa'] }).filter((n) => n.transfer_id === tid).map((n) => n.type);
+    expect(notes).toEqual(expect.arrayContaining(['transfer_request', 'transfer_validated']));
+    expect(t.ctx.records.query('notifications', { storeIds: ['sb'] }).filter((n) => n.transfer_id === tid).map((n) => n.type)).toEqual(expect.arrayContaining(['transfer_accepted', 'transfer_shipped']));
+  });
+
+  it('refuses the accountant (403) and a store of neither side (404); the generic routes stay closed', async () => {
+    const tid = await transferAt('requested', 'art-sides');
+    expect((await call('comptaA', 'POST', `/transfers/${tid}/accept`, {})).status).toBe(403);
+    expect((await call('staffC', 'POST', `/transfers/${tid}/accept`, {})).status).toBe(404);
+    expect((await call('staffB', 'POST', `/transfers/${tid}/accept`, {})).status).toBe(403);
+    expect((await call('staffA', 'PATCH', `/transfers/${tid}`, { status: 'received' })).status).toBe(403);
+    expect((await call('staffA', 'POST', '/transfers', { from_store_id: 'sa', to_store_id: 'sb' })).status).toBe(403);
+  });
+});
+
+describe('signatures', () => {
+  it('a wrong password ships nothing and leaves the articles as they were', async () => {
+    const tid = await transferAt('accepted', 'art-wrong');
+    const before = read('articles', 'art-wrong');
+    const res = await call('staffA', 'POST', `/transfers/${tid}/ship`, { password: 'pas-le-bon' });
+    expect(res).toMatchObject({ status: 403, body: { message: WRONG_SIGNATURE } });
+    expect(read('articles', 'art-wrong')).toEqual(before);
+    expect(read('transfers', tid).status).toBe('accepted');
+    expect((await call('staffA', 'POST', `/transfers/${tid}/ship`, {})).status).toBe(400);
+  });
+
+  it('the sixth failure within 15 minutes is 429, even with the right password', async () => {
+    article('art-tired', 'sa');
+    const tid = (await call('staffB', 'POST', '/transfers/request', { article_ids: ['art-tired'] })).body.id;
+    await call('tired', 'POST', `/transfers/${tid}/accept`, {});
+    for (let i = 0; i < 5; i++) expect((await call('tired', 'POST', `/transfers/${tid}/ship`, { password: `faux-${i}` })).status).toBe(403);
+    expect((await call('tired', 'POST', `/transfers/${tid}/ship`, { password: PW })).status).toBe(429);
+    expect(read('transfers', tid).status).toBe('accepted');
+  });
+
+  it('refusing shipped goods needs a reason of 5 characters and brings them back to the sender with a return entry', async () => {
+    const tid = await transferAt('shipped', 'art-refused');
+    expect((await call('staffB', 'POST', `/transfers/${tid}/cancel`, { password: PW, motif: '  abc  ' })).status).toBe(400);
+    const res = await call('staffB', 'POST', `/transfers/${tid}/cancel`, { password: PW, motif: 'Scellé rompu' });
+    expect(res.body).toMatchObject({ status: 'refused', motif: 'Scellé rompu' });
+    expect(read('articles', 'art-refused')).toMatchObject({ statut: 'en_stock', store_id: 'sa' });
+    expect(registerOf('sa', 'transfert_retour')).toContain(read('transfers', tid).numero_tx_retour);
+  });
+});
+
+describe('requests', () => {
+  it('refuses another network, another company, an article in its period or already on a transfer', async () => {
+    article('art-net', 'sa');
+    expect((await call('staffD', 'POST', '/transfers/request', { article_ids: ['art-net'] })).body.message).toBe(OTHER_NETWORK);
+    expect((await call('staffC', 'POST', '/transfers/request', { article_ids: ['art-net'] })).body.message).toBe(OTHER_COMPANY);
+    expect((await call('adminA', 'POST', '/transfers/request', { article_ids: ['art-net'], target_store_id: 'sc', password: PW })).status).toBe(409);
+    article('art-48h', 'sa', { statut: 'en_attente_48h', date_fin_retractation: new Date(Date.now() + 3600_000).toISOString() });
+    const held = await call('staffB', 'POST', '/transfers/request', { article_ids: ['art-48h'] });
+    expect(held.status).toBe(409);
+    expect(held.body.message).toContain('délai de rétractation');
+    article('art-twice', 'sa', { quantite: 5 });
+    expect((await call('staffB', 'POST', '/transfers/request', { article_ids: ['art-twice'], lignes: [{ id: 'art-twice', quantite: 2 }] })).status).toBe(201);
+    expect((await call('staffE', 'POST', '/transfers/request', { article_ids: ['art-twice'] })).status).toBe(409);
+  });
+
+  it('sets the sending store itself: a from_store_id in the body is ignored', async () => {
+    article('art-from', 'sa');
+    const res = await call('staffB', 'POST', '/transfers/request', { article_ids: ['art-from'], from_store_id: 'sc' });
+    expect(res.status).toBe(201);
+    expect(read('transfers', res.body.id)).toMatchObject({ from_store_id: 'sa', to_store_id: 'sb', status: 'requested' });
+  });
+
+  it('cuts a part of a lot at acceptance, signed, with its own number, weight and cost', async () => {
+    article('art-lot', 'sa', { quantite: 10, poids_grammes: 64.5, prix_achat_total: 1000, numero_lot: 'L000900' });
+    const req = await call('staffB', 'POST', '/transfers/request', { article_ids: ['art-lot'], lignes: [{ id: 'art-lot', quantite: 3 }] });
+    expect(read('articles', 'art-lot')).toMatchObject({ statut: 'en_stock', quantite: 10 });
+    expect(read('transfers', req.body.id).a_scinder).toBe(true);
+    expect((await call('staffA', 'POST', `/transfers/${req.body.id}/accept`, {})).status).toBe(400);
+    const ok = await call('staffA', 'POST', `/transfers/${req.body.id}/accept`, { password: PW });
+    expect(ok.status).toBe(200);
+    const line = (read('transfers', req.body.id).articles as Array<Record<string, any>>)[0];
+    expect(line).toMatchObject({ lot_id: 'art-lot', quantite: 3, a_scinder: true });
+    expect(read('articles', 'art-lot')).toMatchObject({ quantite: 7, poids_grammes: 45.15, prix_achat_total: 700, statut: 'en_stock' });
+    expect(read('articles', line.id)).toMatchObject({ quantite: 3, poids_grammes: 19.35, prix_achat_total: 300, statut: 'transfert_reserve', reserve_lot_origine_id: 'art-lot' });
+    expect(read('articles', line.id).numero_lot).toMatch(/^L\d{6}$/);
+    // Cancelled, the part goes back into its lot.
+    await call('staffB', 'POST', `/transfers/${req.body.id}/cancel`, {});
+    expect(read('articles', 'art-lot')).toMatchObject({ quantite: 10, prix_achat_total: 1000, poids_grammes: 64.5 });
+  });
+
+  it('a push by the sending store’s administrator; the same key answers the live request; a collaborator is refused', async () => {
+    article('art-push', 'sa');
+    const body = { article_ids: ['art-push'], target_store_id: 'sb', password: PW, idempotency_key: 'k-1' };
+    expect((await call('staffA', 'POST', '/transfers/request', body)).status).toBe(403);
+    const first = await call('adminA', 'POST', '/transfers/request', body);
+    expect(first.body).toMatchObject({ status: 'accepted' });
+    const again = await call('adminA', 'POST', '/transfers/request', body);
+    expect(again.body.transferRequestId).toBe(first.body.transferRequestId);
+    const shipped = await call('adminA', 'POST', `/transfers/${first.body.id}/ship`, { password: PW });
+    expect(shipped.body.autoValidated).toBe(false);
+  });
+
+  it('a push by a network administrator of both stores is validated at once', async () => {
+    article('art-auto', 'sa');
+    const req = await call('net', 'POST', '/transfers/request', { article_ids: ['art-auto'], target_store_id: 'sb', password: PW }, 'sa');
+    expect(req.status).toBe(201);
+    const ship = await call('net', 'POST', `/transfers/${req.body.id}/ship`, { password: PW }, 'sa');
+    expect(ship.body).toMatchObject({ autoValidated: true, numeroTxIn: expect.stringMatching(/^TE-/) });
+    expect(read('articles', 'art-auto')).toMatchObject({ store_id: 'sb', statut: 'en_stock' });
+  });
+});
+
+describe('numbers and slip', () => {
+  it('20 parallel receptions give gapless register and slip numbers', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      article(`art-par-${i}`, 'se');
+      const req = await call('staffF', 'POST', '/transfers/request', { article_ids: [`art-par-${i}`] });
+      await call('staffE', 'POST', `/transfers/${req.body.id}/accept`, {});
+      ids.push(req.body.id);
+    }
+    const ships = await Promise.all(ids.map((id) => call('staffE', 'POST', `/transfers/${id}/ship`, { password: PW })));
+    expect(ships.every((s) => s.status === 200)).toBe(true);
+    const got = await Promise.all(ids.map((id) => call('staffF', 'POST', `/transfers/${id}/receive`, { password: PW })));
+    expect(got.every((s) => s.status === 200)).toBe(true);
+    const year = parisWallTime(new Date()).year;
+    const series = (p: string) => Array.from({ length: 20 }, (_, i) => `${p}-${year}-${String(i + 1).padStart(6, '0')}`);
+    const nums = (list: string[]) => [...list].sort();
+    expect(nums(ships.map((s) => s.body.numeroBordereau))).toEqual(series('BT'));
+    expect(registerOf('se', 'transfert_sortie')).toEqual(series('TS'));
+    expect(registerOf('sf', 'transfert_entree')).toEqual(series('TE'));
+  });
+
+  it('the slip names its number, both stores and the articles, for the two stores only', async () => {
+    const tid = await transferAt('shipped', 'art-slip');
+    const tr = read('transfers', tid);
+    const get = (who: string) =>
+      fetch(`${t.url}/api/transfers/${tr.transfer_related_id}/bordereau.pdf`, { headers: { Authorization: `Bearer ${t.tokens[who]}`, 'X-Active-Store': STORE_OF[who] } });
+    const res = await get('staffB');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toContain(`bordereau_transfert_${String(tr.transfer_related_id).slice(0, 8)}.pdf`);
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await getDocument({ data: new Uint8Array(await res.arrayBuffer()), isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
+    const page = await doc.getPage(1);
+    const text = (await page.getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join(' ');
+    await doc.destroy();
+    expect(text).toContain(String(tr.numero_bordereau));
+    expect(text).toContain('Kestova Lyon');
+    expect(text).toContain('Kestova Bordeaux');
+    expect(text).toContain('842 157 935 00011');
+    expect(text).toContain('Pièce art-slip');
+    expect(text).toContain(String(tr.bordereau_sha256));
+    expect((await get('staffC')).status).toBe(404);
+  });
+});
+
+describe('group and network stock', () => {
+  it('lists the managed stores’ articles in stock with totals over every match, at most 200', async () => {
+    for (let i = 0; i < 205; i++) article(`art-many-${i}`, 'sf', { description: `Alliance ${i}`, type_metal: 'Argent', poids_grammes: 2, prix_achat_total: 10 });
+    article('art-reserved-sf', 'sf', { description: 'Alliance réservée', statut: 'reserve' });
+    const res = await call('net', 'GET', '/transfers/group-stock?search=alliance&limit=500', undefined, 'sf');
+    expect(res.status).toBe(200);
+    expect(res.body.items).toHaveLength(200);
+    expect(res.body.total).toBe(205);
+    expect(res.body.totals.sf).toEqual({ count: 205, poids: 410, valeur: 2050 });
+    const gold = await call('net', 'GET', '/transfers/group-stock?search=alliance&metal=Or', undefined, 'sf');
+    expect(gold.body.items).toHaveLength(0);
+    expect((await call('comptaA', 'GET', '/transfers/group-stock')).status).toBe(403);
+  });
+
+  it('shows each store by its visibility setting', async () => {
+    t.ctx.records.update('stores', 'sc', { network_stock_visibility: 'oi' });
+    article('art-sc-coin', 'sc', { description: 'Souverain', categorie: 'Pièces' });
+    article('art-sc-ring', 'sc', { description: 'Bague', categorie: 'Bijoux' });
+    article('art-sc-silver', 'sc', { description: 'Hercule', type_metal: 'Argent', categorie: 'Pièces' });
+    const rows = (await call('staffA', 'GET', '/franchise/my-network/stock')).body as Array<Record<string, unknown>>;
+    const sc = rows.filter((r) => r.store_id === 'sc').map((r) => r.id);
+    expect(sc).toEqual(['art-sc-coin']);
+    expect(rows.find((r) => r.id === 'art-net')).toMatchObject({ store_name: 'Kestova Lyon', store_siret: '842 157 935 00011' });
+    expect((await call('staffD', 'GET', '/franchise/my-network/stock')).body.every((r: { store_id: string }) => r.store_id === 'sd')).toBe(true);
+  });
+});
