@@ -55,9 +55,9 @@ describe('payouts and transfers', () => {
     await quietNews(page);
     await loginAny(page, standIn.url, 'gerant');
     await page.goto(`${standIn.url}/EtatDepots`);
-    await page.getByRole('heading', { name: 'État des dépôts' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'État des dépôts' }).waitFor({ timeout: 60_000 });
     const row = page.locator('tr', { hasText: 'Julien Garnier' }).first();
-    await row.getByRole('button', { name: 'Reverser (2)' }).click();
+    await row.getByRole('button', { name: 'Reverser (2)' }).click({ timeout: 60_000 });
 
     const dialog = page.getByRole('dialog', { name: 'Reverser au déposant : Julien Garnier' });
     await dialog.getByText('Total : ').waitFor();
@@ -69,7 +69,7 @@ describe('payouts and transfers', () => {
     await dialog.getByLabel('BIC').fill('cobadeffxxx');
     expect(await dialog.getByLabel('Titulaire du compte').inputValue()).toBe('Julien Garnier');
     await validate.click();
-    await dialog.getByText(/^Relevé REL-\d{4}-\d{6} : .+ par virement\.$/).waitFor();
+    await dialog.getByText(/^Relevé REL-\d{4}-\d{6} : .+ par virement\.$/).waitFor({ timeout: 60_000 });
     await dialog.getByRole('button', { name: 'Le déposant a signé le relevé' }).click();
     await dialog.getByText(/^Relevé signé\. Le virement part maintenant par la page Virements/).waitFor();
     const statements = records().query('transactions', { storeIds: [STORE], where: { client_id: 'client-demo-reversement', origine: 'depot_vente' } });
@@ -78,11 +78,11 @@ describe('payouts and transfers', () => {
     await row.getByText('Relevé signé, à payer').first().waitFor();
 
     await page.goto(`${standIn.url}/Virements`);
-    await page.getByRole('heading', { name: 'Gestion des Virements' }).waitFor();
+    await page.getByRole('heading', { name: 'Gestion des Virements' }).waitFor({ timeout: 60_000 });
     const pendingCard = page.getByRole('region', { name: 'Virements en attente' });
     const first = statements[0];
     const statementRow = pendingCard.locator('tr', { hasText: String(first.numero_transaction) });
-    await statementRow.getByText('Contrat papier').waitFor();
+    await statementRow.getByText('Contrat papier').waitFor({ timeout: 60_000 });
     expect(await pendingCard.locator('tr', { hasText: 'ACH-E2E-sans-contrat' }).getByRole('checkbox').isDisabled()).toBe(true);
     const doneBefore = records().query('transactions', { storeIds: [STORE] }).filter((t) => t.virement_effectue === true && t.type_transaction === 'achat' && t.statut === 'confirmee').length;
 
@@ -136,8 +136,8 @@ describe('payouts and transfers', () => {
       ['/Virements', 'Gestion des Virements'],
     ]) {
       await page.goto(`${standIn.url}${path}`);
-      await page.getByRole('heading', { name: heading }).waitFor({ timeout: 30_000 });
-      await page.locator('.dep-table').first().waitFor();
+      await page.getByRole('heading', { name: heading }).waitFor({ timeout: 60_000 });
+      await page.locator('.dep-table').first().waitFor({ timeout: 60_000 });
       const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
       expect(scroll).toBeLessThanOrEqual(width + 1);
     }

@@ -23,7 +23,11 @@ import { markDoneBody } from './schemas.ts';
 const TRANSFER_MODES_SQL = "('Virement', 'Virement instantané')";
 /** A transaction paid, wholly or in part, by a transfer mode. */
 const IS_TRANSFER_SQL = `(json_extract(data, '$.mode_paiement') IN ${TRANSFER_MODES_SQL} OR EXISTS (SELECT 1 FROM json_each(data, '$.paiements') WHERE json_extract(value, '$.mode') IN ${TRANSFER_MODES_SQL}))`;
-const DONE_SQL = "IFNULL(json_type(data, '$.virement_effectue'), '') = 'true'";
+const DONE_EXPR = "(IFNULL(json_type(data, '$.virement_effectue'), '') = 'true')";
+const DONE_SQL = `${DONE_EXPR} = 1`;
+const NOT_DONE_SQL = `${DONE_EXPR} = 0`;
+/** The transfers done or not of a store, by the day of their purchase: the page's two lists read only their own rows. */
+export const TRANSFER_TABLES = `CREATE INDEX IF NOT EXISTS records_transfer_done ON records (entity, store_id, ${DONE_EXPR}, json_extract(data, '$.date_transaction'));`;
 
 const rec = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 
@@ -43,9 +47,9 @@ export function transferRecords(
     params.push(value);
   }
   if (o.done === true) clauses.push(DONE_SQL);
-  else if (o.done === false) clauses.push(`NOT (${DONE_SQL})`);
+  else if (o.done === false) clauses.push(NOT_DONE_SQL);
   if (o.doneSince) {
-    clauses.push(`(NOT (${DONE_SQL}) OR julianday(json_extract(data, '$.date_virement')) >= julianday(?) OR json_extract(data, '$.date_virement') IS NULL)`);
+    clauses.push(`(${NOT_DONE_SQL} OR julianday(json_extract(data, '$.date_virement')) >= julianday(?) OR json_extract(data, '$.date_virement') IS NULL)`);
     params.push(o.doneSince);
   }
   const order = o.order === 'desc' ? 'DESC' : 'ASC';

@@ -1,5 +1,5 @@
 /** "État des dépôts": the objects held for sale on behalf of depositors, the expired contracts and the sums owed. */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -25,6 +25,9 @@ import { statementAmount } from './depositRules.ts';
 import './deposit.css';
 
 type Rec = Record<string, any>;
+
+const ROWS_FIRST_DRAWN = 100;
+const ROWS_PER_FRAME = 400;
 
 const openTransaction = (id: unknown) => {
   if (id) window.location.assign(`/Transactions?transaction_id=${encodeURIComponent(String(id))}`);
@@ -69,6 +72,14 @@ export default function EtatDepotsPage() {
   const held = useMemo(() => searchDepositList(data?.en_depot, search), [data, search]);
   const expired = useMemo(() => expiredGroups(searchDepositList(data?.echus, search)), [data, search]);
   const { firstOf } = useMemo(() => payoutGroups(toPay), [toPay]);
+  // A long list is drawn a slice per frame: the figures and the first rows show at once, the rest follows.
+  const [drawn, setDrawn] = useState(ROWS_FIRST_DRAWN);
+  useEffect(() => setDrawn(ROWS_FIRST_DRAWN), [data, search]);
+  useEffect(() => {
+    if (drawn >= Math.max(held.length, toPay.length)) return;
+    const id = requestAnimationFrame(() => setDrawn((n) => n + ROWS_PER_FRAME));
+    return () => cancelAnimationFrame(id);
+  }, [drawn, held.length, toPay.length]);
 
   const setting = (currentStore as Rec | null)?.depot_vente_config?.actif === true;
   if (currentStore && !setting && data?.actif !== true && !q.isLoading) {
@@ -133,7 +144,7 @@ export default function EtatDepotsPage() {
                 </tr>
               </thead>
               <tbody>
-                {toPay.map((s) => {
+                {toPay.slice(0, drawn).map((s) => {
                   const notice = saleNoticeStatus(s.avis);
                   const group = firstOf.get(s);
                   const n = group?.statements.length ?? 0;
@@ -215,7 +226,7 @@ export default function EtatDepotsPage() {
                 </tr>
               </thead>
               <tbody>
-                {held.map((o) => {
+                {held.slice(0, drawn).map((o) => {
                   const left = typeof o.jours_avant_echeance === 'number' ? o.jours_avant_echeance : null;
                   return (
                     <tr key={String(o.article_id)}>
