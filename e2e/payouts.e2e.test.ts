@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import fs from 'node:fs';
 import { loginAny, newPage, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
-import { sepaXsdErrors } from './sepaXsd.ts';
+import { sepaXsdErrors } from '../src/deposit/sepaXsd.ts';
 import { seedDemoPayouts } from '../server/deposit/seedDeposit.ts';
 import { LATEST_RELEASE_NOTE, WHATS_NEW_SEEN_KEY } from '../src/help/releaseNotes.ts';
 

@@ -4,7 +4,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { todayLocalIso } from '../core/today.ts';
 import { listBankAccounts } from '../lots/rules.ts';
 import { formatEuro } from '../pricing/rules.ts';
-import { formatIban } from '../dashboards/ribScan.tsx';
+import { formatIban } from '../dashboards/index.ts';
 import { showAlert } from '../ui/appAlert.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { buildSepaCreditTransferXml, sepaFileName, SepaExportRefused, type SepaKind } from './sepa.ts';

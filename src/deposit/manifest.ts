@@ -3,6 +3,7 @@ import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const depositManifest: SubsystemManifest = {
   name: 'deposit',
+  groupTabs: [{ key: 'virements', load: () => import('./GroupTransfersTab.tsx') }],
   pages: [
     {
       name: 'Virements',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSepaCreditTransferXml, sepaFileName, SepaExportRefused, type SepaExport } from './sepa.ts';
-import { sepaXsdErrors } from '../../e2e/sepaXsd.ts';
+import { sepaXsdErrors } from './sepaXsd.ts';
 
 const now = new Date(2026, 11, 28, 9, 5, 7);
 const account = { titulaire: 'Or & Argent SARL', iban: 'FR14 2004 1010 0505 0001 3M02 606', bic: 'bnpa frpp xxx' };

@@ -1,5 +1,6 @@
-// Validation of a credit-transfer file against the official ISO 20022 schema pain.001.001.03, kept beside the
-// repository in shared/sepa/ (its README gives its source and SHA-256).
+// Validation of a credit-transfer file against the official ISO 20022 schema pain.001.001.03, kept unchanged in
+// fixtures/ beside this file (copied from the public python-sepaxml repository, sepaxml/schemas/), checked by its
+// SHA-256 before use. Tests only.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,10 +8,12 @@ import path from 'node:path';
 export const SEPA_XSD_SHA256 = 'ed4be42522e3e35b108b3ad2ebbcc65da987cddbf6cfdc20828cd4fd0d69c51a';
 const XSD_NAME = 'pain.001.001.03.xsd';
 
-/** The schema's path: `KESTOVA_SEPA_XSD`, else shared/sepa/ in the nearest folder above the repository that has it. */
+/** The schema's path: `KESTOVA_SEPA_XSD`, else the copy in fixtures/, else shared/sepa/ in a folder above the repository. */
 export function sepaXsdPath(): string {
   const given = process.env.KESTOVA_SEPA_XSD;
   if (given) return given;
+  const kept = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', XSD_NAME);
+  if (fs.existsSync(kept)) return kept;
   let dir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
   for (;;) {
     const candidate = path.join(dir, 'shared', 'sepa', XSD_NAME);
