@@ -136,14 +136,24 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
   };
 
   const storeRec = (id: string) => ctx.records.get('stores', id);
-  const storeView = (id: unknown) => {
-    const s = typeof id === 'string' ? storeRec(id) : null;
-    return { id: typeof id === 'string' ? id : null, name: str(s?.name) ?? 'Agence', alias: str(s?.alias), city: str(s?.city) };
+  type StoreView = { id: string | null; name: string; alias: string | null; city: string | null };
+  const storeView = (id: unknown, seen?: Map<string, StoreView>): StoreView => {
+    const key = typeof id === 'string' ? id : '';
+    const known = seen?.get(key);
+    if (known) return known;
+    const s = key ? storeRec(key) : null;
+    const v = { id: key || null, name: str(s?.name) ?? 'Agence', alias: str(s?.alias), city: str(s?.city) };
+    seen?.set(key, v);
+    return v;
   };
-  const view = (t: Rec) => {
-    const out = publicRecord(t);
+  /** A transfer as the lists give it, with its two stores (read once per answer through `seen`). */
+  const view = (t: Rec, seen = new Map<string, StoreView>()) => {
+    const out: Rec = publicRecord(t);
     delete out.idempotency_key;
-    return { ...out, from: storeView(t.from_store_id), to: storeView(t.to_store_id), article_count: linesOf(t).length };
+    out.from = storeView(t.from_store_id, seen);
+    out.to = storeView(t.to_store_id, seen);
+    out.article_count = linesOf(t).length;
+    return out;
   };
   const parse = (rows: unknown[]) => (rows as Array<{ data: string }>).map((row) => JSON.parse(row.data) as Rec);
   const networksOf = (storeId: string) => (sql().storeNetworks.all(storeId) as Array<{ network_id: string }>).map((n) => n.network_id);
@@ -405,7 +415,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
     try {
       const bytes = await transferSlipPdf(slipOf(t), ctx.settings.facturxFontPath);
       const file = `${t.id}.pdf`;
-      fs.writeFileSync(path.join(slipDir(), file), bytes, { mode: 0o600 });
+      writeAtomically(path.join(slipDir(), file), bytes);
       if (t.bordereau_path !== `transferts/${file}`) ctx.records.update('transfers', t.id, { bordereau_path: `transferts/${file}` });
     } catch {
       // The slip is made again from the record when it is asked for.
@@ -421,11 +431,13 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       ctx.entities.require(auth.user, 'transfers', false);
       const storeId = storeForRequest(req);
       const inbox = transferInbox(parse(sql().liveFrom.all(storeId)), parse(sql().liveTo.all(storeId)));
+      const seen = new Map<string, StoreView>();
+      const list = (l: Rec[]) => l.map((t) => view(t, seen));
       res.json({
-        to_accept: inbox.to_accept.map(view),
-        to_receive: inbox.to_receive.map(view),
-        in_progress: inbox.in_progress.map(view),
-        incoming_pending: inbox.incoming_pending.map(view),
+        to_accept: list(inbox.to_accept),
+        to_receive: list(inbox.to_receive),
+        in_progress: list(inbox.in_progress),
+        incoming_pending: list(inbox.incoming_pending),
       });
     }),
   );
@@ -630,8 +642,9 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         notify(String(cur.from_store_id), 'transfer_validated', 'Transfert validé', `${storeView(cur.to_store_id).name} a réceptionné le bordereau ${cur.numero_bordereau ?? refOf(cur)}.`, next);
         return next;
       })();
-      await writeSlip(saved);
       res.json({ ...view(saved), numeroTxIn: saved.numero_tx_in, numeroBordereau: saved.numero_bordereau });
+      // The slip gains the reception's signature once the answer is sent; until then it reads as shipped.
+      void writeSlip(saved);
     }),
   );
 
@@ -665,8 +678,8 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         notify(other, 'transfer_rejected', 'Transfert refusé', `Le transfert ${refOf(cur)} a été annulé par ${storeView(storeId).name}${body.motif ? ` : ${body.motif}` : ''}.`, next);
         return next;
       })();
-      if (saved.status === 'refused') await writeSlip(saved);
       res.json(view(saved));
+      if (saved.status === 'refused') void writeSlip(saved);
     }),
   );
 
@@ -682,7 +695,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       if (fs.existsSync(file)) bytes = fs.readFileSync(file);
       else {
         bytes = await transferSlipPdf(slipOf(t), ctx.settings.facturxFontPath);
-        fs.writeFileSync(file, bytes, { mode: 0o600 });
+        writeAtomically(file, bytes);
       }
       res.setHeader('Content-Type', 'application/pdf');
       res.setHeader('Content-Disposition', `attachment; filename="bordereau_transfert_${refOf(t)}.pdf"`);
@@ -787,6 +800,13 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
   return { authed: r };
 }
 
+/** Writes a file whole or not at all: readers never see half a slip. */
+function writeAtomically(file: string, bytes: Uint8Array): void {
+  const part = `${file}.${process.pid}.${Date.now()}.part`;
+  fs.writeFileSync(part, bytes, { mode: 0o600 });
+  fs.renameSync(part, file);
+}
+
 /** Fields of a lot that a part cut for a transfer does not inherit. */
 const PART_NOT_INHERITED = new Set(['id', 'store_id', 'created_date', 'updated_date', 'numero_lot', 'code_barres', 'historique_scelles', 'published_online', 'online_price', 'online_title', 'online_description', 'commande_id', 'transfert_id']);
 
@@ -823,6 +843,11 @@ export function groupStockSql(stores: string[], q: { search?: string; metal?: st
   }
   const search = (q.search ?? '').trim().toLowerCase();
   if (search) {
+    // A cheap first cut on the stored text (may keep too many, never too few), then the fields themselves.
+    if (!/["\\]/.test(search)) {
+      clauses.push(`data LIKE ? ESCAPE '\\'`);
+      params.push(`%${search.replace(/[%_]/g, (c) => `\\${c}`)}%`);
+    }
     const fields = ['description', 'code_barres', 'numero_lot', 'numero_scelle', 'numero_transaction'];
     clauses.push(`(${fields.map((f) => `instr(lower(CAST(json_extract(data, '$.${f}') AS TEXT)), ?) > 0`).join(' OR ')})`);
     for (let i = 0; i < fields.length; i++) params.push(search);
