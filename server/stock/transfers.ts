@@ -149,7 +149,9 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
   /** A transfer as the lists give it, with its two stores (read once per answer through `seen`). */
   const view = (t: Rec, seen = new Map<string, StoreView>()) => {
     const out: Rec = publicRecord(t);
+    // The lists need neither the request's key nor the signed steps' log (names of the staff of both stores).
     delete out.idempotency_key;
+    delete out.events;
     out.from = storeView(t.from_store_id, seen);
     out.to = storeView(t.to_store_id, seen);
     out.article_count = linesOf(t).length;
