@@ -645,8 +645,6 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         return next;
       })();
       res.json({ ...view(saved), numeroTxIn: saved.numero_tx_in, numeroBordereau: saved.numero_bordereau });
-      // The slip gains the reception's signature once the answer is sent; until then it reads as shipped.
-      void writeSlip(saved);
     }),
   );
 
@@ -681,7 +679,6 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         return next;
       })();
       res.json(view(saved));
-      if (saved.status === 'refused') void writeSlip(saved);
     }),
   );
 
