@@ -235,11 +235,11 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
     if (!a || a.store_id !== storeId) throw notFound(`Article introuvable dans l'agence qui expédie.`);
     const label = str(a.description) ?? String(a.numero_lot ?? a.id);
     const end = typeof a.date_fin_retractation === 'string' ? Date.parse(a.date_fin_retractation) : Number.NaN;
-    if (a.statut === 'en_attente_48h' || (Number.isFinite(end) && end > now.getTime())) {
+    if (Number.isFinite(end) ? end > now.getTime() : a.statut === 'en_attente_48h') {
       throw conflict(`« ${label} » est encore en délai de rétractation de 48 h : il n'est pas transférable avant la fin du délai.`, 'EN_DELAI');
     }
     if (live.has(a.id)) throw conflict(`« ${label} » est déjà engagé dans un transfert en cours.`, 'DEJA_EN_TRANSFERT');
-    if (a.statut !== 'en_stock') throw conflict(`« ${label} » n'est pas en stock : seul un article en stock se transfère.`, 'STATUT_REFUSE');
+    if (!inStockAt(a, now)) throw conflict(`« ${label} » n'est pas en stock : seul un article en stock se transfère.`, 'STATUT_REFUSE');
     return a;
   }
 
@@ -270,7 +270,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       if (!l.a_scinder || l.lot_id) return l;
       const lot = ctx.records.get('articles', l.id);
       const label = l.description || l.id;
-      if (!lot || lot.store_id !== storeId || lot.statut !== 'en_stock') throw conflict(`« ${label} » n'est plus en stock : la partie demandée ne peut pas être détachée.`, 'STATUT_REFUSE');
+      if (!lot || lot.store_id !== storeId || !inStockAt(lot, now)) throw conflict(`« ${label} » n'est plus en stock : la partie demandée ne peut pas être détachée.`, 'STATUT_REFUSE');
       const count = storedCount(lot);
       if (l.quantite >= count) throw conflict(`« ${label} » ne compte plus que ${count} pièce(s) : la partie demandée ne peut pas être détachée.`, 'QUANTITE_REFUSEE');
       const left = count - l.quantite;
@@ -763,8 +763,11 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         const rows = ctx.db
           .prepare(`SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN (${shown.map(() => '?').join(', ')}) ORDER BY created_date DESC, seq DESC LIMIT ?`)
           .all(id, ...shown, NETWORK_STOCK_MAX) as Array<{ data: string }>;
+        const now = clock();
         for (const row of rows) {
           const a = JSON.parse(row.data) as Rec;
+          // A purchase whose withdrawal period has ended is in stock, whether or not its record says so yet.
+          if (a.statut === 'en_attente_48h' && inStockAt(a, now)) a.statut = 'en_stock';
           const oi = isStockInvestmentGold(a);
           const collection = a.is_collection_item === true;
           if (visibility === 'oi' && !oi) continue;
@@ -799,6 +802,14 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
   return { authed: r };
 }
 
+/** In stock at `now`: `en_stock`, or a purchase held for its withdrawal period once that period has ended. */
+export function inStockAt(a: Rec, now: Date): boolean {
+  if (a.statut === 'en_stock') return true;
+  if (a.statut !== 'en_attente_48h') return false;
+  const end = typeof a.date_fin_retractation === 'string' ? Date.parse(a.date_fin_retractation) : Number.NaN;
+  return Number.isFinite(end) && end <= now.getTime();
+}
+
 /** Writes a file whole or not at all: readers never see half a slip. */
 function writeAtomically(file: string, bytes: Uint8Array): void {
   const part = `${file}.${process.pid}.${Date.now()}.part`;
@@ -818,7 +829,13 @@ interface GroupStockSql {
 
 /** The WHERE of the group stock: the stores' articles in stock, narrowed by the tab's filters. */
 export function groupStockSql(stores: string[], q: { search?: string; metal?: string; categorie?: string; poids_min?: string; poids_max?: string }): GroupStockSql {
-  const clauses = [`entity = 'articles'`, `store_id IN (${stores.map(() => '?').join(', ') || 'NULL'})`, `${fieldExpr('statut')} = 'en_stock'`];
+  // In stock, or a purchase whose withdrawal period has ended (in stock by itself, before any page releases it).
+  const clauses = [
+    `entity = 'articles'`,
+    `store_id IN (${stores.map(() => '?').join(', ') || 'NULL'})`,
+    `${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`,
+    `(${fieldExpr('statut')} = 'en_stock' OR julianday(json_extract(data, '$.date_fin_retractation')) <= julianday('now'))`,
+  ];
   const params: unknown[] = [...stores];
   if (q.metal) {
     clauses.push(`json_extract(data, '$.type_metal') = ?`);
