@@ -176,6 +176,7 @@ export class RecordStore {
     get: Database.Statement;
     insert: Database.Statement;
     update: Database.Statement;
+    move: Database.Statement;
     delete: Database.Statement;
   };
 
@@ -188,6 +189,7 @@ export class RecordStore {
       get: db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?'),
       insert: db.prepare(INSERT_SQL),
       update: db.prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
+      move: db.prepare('UPDATE records SET data = ?, store_id = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
       delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
     };
   }
@@ -337,9 +339,7 @@ export class RecordStore {
     const { id: _i, created_date: _c, updated_date: _u, store_id: _s, ...rest } = changes;
     const now = this.stamp();
     const rec = overlaid(current, rest, { id: current.id, store_id: storeId, updated_date: now });
-    this.db
-      .prepare('UPDATE records SET data = ?, store_id = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?')
-      .run(storedText(rec, recordBytesOf(entity)), storeId, now, this.nextSeq(), entity, id);
+    this.sql.move.run(storedText(rec, recordBytesOf(entity)), storeId, now, this.nextSeq(), entity, id);
     return rec;
   }
 

@@ -1,6 +1,6 @@
 /**
  * The demo's transfers between Kestova Lyon and Kestova Bordeaux (one company, one network): a few articles in
- * stock in each shop, a request of Bordeaux to Lyon still to accept, and a parcel shipped by Lyon to Bordeaux with
+ * stock in each shop, a request of Lyon to Bordeaux still to accept, and a parcel shipped by Lyon to Bordeaux with
  * its out entry in Lyon's police register.
  */
 import type { AppContext } from '../context.ts';
@@ -24,8 +24,8 @@ export function seedDemoTransfers(ctx: AppContext, now = new Date()): void {
   article(BORDEAUX, 'article-bordeaux-bague', { description: 'Bague solitaire', type_metal: 'Or', purete: '750', categorie: 'Bijoux', poids_grammes: 3.1, prix_achat_total: 150 });
   article(BORDEAUX, 'article-bordeaux-krugerrand', { description: 'Krugerrand 1 oz', type_metal: 'Or', purete: '916.7', categorie: 'Pièces', poids_grammes: 33.93, prix_achat_total: 2100, is_or_investissement: true });
 
-  // Bordeaux asks Lyon for the gourmette: held at Lyon until it leaves.
-  r.update('articles', 'article-lyon-gourmette', { statut: 'transfert_reserve', transfert_id: 'transfert-demo-bordeaux-demande', reserve_date: ago(3) });
+  // Lyon asks Bordeaux for the Krugerrand: held at Bordeaux until it leaves.
+  r.update('articles', 'article-bordeaux-krugerrand', { statut: 'transfert_reserve', transfert_id: 'transfert-demo-bordeaux-demande', reserve_date: ago(3) });
   const line = (id: string) => {
     const a = r.get('articles', id)!;
     return { id, description: a.description, type_metal: a.type_metal, purete: a.purete, poids_grammes: a.poids_grammes, code_barres: null, numero_lot: a.numero_lot, quantite: a.quantite, a_scinder: false, prix_achat_total: a.prix_achat_total };
@@ -36,14 +36,14 @@ export function seedDemoTransfers(ctx: AppContext, now = new Date()): void {
     transfer_related_id: '5b0e7a52-1c9d-4f0a-8d1e-3a7f6c2b9e41',
     status: 'requested',
     mode: 'pull',
-    from_store_id: LYON,
-    to_store_id: BORDEAUX,
-    requested_by_store_id: BORDEAUX,
-    articles: [line('article-lyon-gourmette')],
+    from_store_id: BORDEAUX,
+    to_store_id: LYON,
+    requested_by_store_id: LYON,
+    articles: [line('article-bordeaux-krugerrand')],
     a_scinder: false,
     emitted_at: ago(3),
-    events: [event('request', ago(3), BORDEAUX, false)],
-  }, LYON);
+    events: [event('request', ago(3), LYON, false)],
+  }, BORDEAUX);
 
   // Lyon has shipped the Napoléon to Bordeaux: out of Lyon's stock, numbered in its series.
   const year = parisWallTime(now).year;
@@ -80,5 +80,5 @@ export function seedDemoTransfers(ctx: AppContext, now = new Date()): void {
     events: [event('request', ago(26), BORDEAUX, false), event('accept', ago(24), LYON, false), event('ship', ago(20), LYON, true)],
   }, LYON);
   r.insert('notifications', { type: 'transfer_shipped', title: 'Colis expédié — à réceptionner', message: `Kestova Lyon a expédié 1 article(s), bordereau ${slip}.`, link: '/StockReseau', transfer_id: 'transfert-demo-vers-bordeaux', is_read: false }, BORDEAUX);
-  r.insert('notifications', { type: 'transfer_request', title: 'Demande de transfert', message: 'Kestova Bordeaux demande 1 article(s).', link: '/StockReseau', transfer_id: 'transfert-demo-bordeaux-demande', is_read: false }, LYON);
+  r.insert('notifications', { type: 'transfer_request', title: 'Demande de transfert', message: 'Kestova Lyon demande 1 article(s).', link: '/StockReseau', transfer_id: 'transfert-demo-bordeaux-demande', is_read: false }, BORDEAUX);
 }

@@ -173,6 +173,16 @@ describe('requests', () => {
     expect((await call('staffE', 'POST', '/transfers/request', { article_ids: ['art-twice'] })).status).toBe(409);
   });
 
+  it('a purchase whose withdrawal period has ended is in stock by itself: listed and transferable', async () => {
+    article('art-ended', 'sd', { description: 'Période finie', statut: 'en_attente_48h', date_fin_retractation: new Date(Date.now() - 60_000).toISOString() });
+    article('art-running', 'sd', { description: 'Période en cours', statut: 'en_attente_48h', date_fin_retractation: new Date(Date.now() + 3600_000).toISOString() });
+    const listed = (await call('staffD', 'GET', '/transfers/group-stock?search=p%C3%A9riode')).body.items.map((i: { id: string }) => i.id);
+    expect(listed).toEqual(['art-ended']);
+    const network = (await call('staffD', 'GET', '/franchise/my-network/stock')).body as Array<{ id: string; statut: string }>;
+    expect(network.find((r) => r.id === 'art-ended')!.statut).toBe('en_stock');
+    expect(network.find((r) => r.id === 'art-running')!.statut).toBe('en_attente_48h');
+  });
+
   it('sets the sending store itself: a from_store_id in the body is ignored', async () => {
     article('art-from', 'sa');
     const res = await call('staffB', 'POST', '/transfers/request', { article_ids: ['art-from'], from_store_id: 'sc' });

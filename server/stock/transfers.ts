@@ -136,14 +136,26 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
   };
 
   const storeRec = (id: string) => ctx.records.get('stores', id);
-  const storeView = (id: unknown) => {
-    const s = typeof id === 'string' ? storeRec(id) : null;
-    return { id: typeof id === 'string' ? id : null, name: str(s?.name) ?? 'Agence', alias: str(s?.alias), city: str(s?.city) };
+  type StoreView = { id: string | null; name: string; alias: string | null; city: string | null };
+  const storeView = (id: unknown, seen?: Map<string, StoreView>): StoreView => {
+    const key = typeof id === 'string' ? id : '';
+    const known = seen?.get(key);
+    if (known) return known;
+    const s = key ? storeRec(key) : null;
+    const v = { id: key || null, name: str(s?.name) ?? 'Agence', alias: str(s?.alias), city: str(s?.city) };
+    seen?.set(key, v);
+    return v;
   };
-  const view = (t: Rec) => {
-    const out = publicRecord(t);
+  /** A transfer as the lists give it, with its two stores (read once per answer through `seen`). */
+  const view = (t: Rec, seen = new Map<string, StoreView>()) => {
+    const out: Rec = publicRecord(t);
+    // The lists need neither the request's key nor the signed steps' log (names of the staff of both stores).
     delete out.idempotency_key;
-    return { ...out, from: storeView(t.from_store_id), to: storeView(t.to_store_id), article_count: linesOf(t).length };
+    delete out.events;
+    out.from = storeView(t.from_store_id, seen);
+    out.to = storeView(t.to_store_id, seen);
+    out.article_count = linesOf(t).length;
+    return out;
   };
   const parse = (rows: unknown[]) => (rows as Array<{ data: string }>).map((row) => JSON.parse(row.data) as Rec);
   const networksOf = (storeId: string) => (sql().storeNetworks.all(storeId) as Array<{ network_id: string }>).map((n) => n.network_id);
@@ -223,11 +235,11 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
     if (!a || a.store_id !== storeId) throw notFound(`Article introuvable dans l'agence qui expédie.`);
     const label = str(a.description) ?? String(a.numero_lot ?? a.id);
     const end = typeof a.date_fin_retractation === 'string' ? Date.parse(a.date_fin_retractation) : Number.NaN;
-    if (a.statut === 'en_attente_48h' || (Number.isFinite(end) && end > now.getTime())) {
+    if (Number.isFinite(end) ? end > now.getTime() : a.statut === 'en_attente_48h') {
       throw conflict(`« ${label} » est encore en délai de rétractation de 48 h : il n'est pas transférable avant la fin du délai.`, 'EN_DELAI');
     }
     if (live.has(a.id)) throw conflict(`« ${label} » est déjà engagé dans un transfert en cours.`, 'DEJA_EN_TRANSFERT');
-    if (a.statut !== 'en_stock') throw conflict(`« ${label} » n'est pas en stock : seul un article en stock se transfère.`, 'STATUT_REFUSE');
+    if (!inStockAt(a, now)) throw conflict(`« ${label} » n'est pas en stock : seul un article en stock se transfère.`, 'STATUT_REFUSE');
     return a;
   }
 
@@ -258,7 +270,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       if (!l.a_scinder || l.lot_id) return l;
       const lot = ctx.records.get('articles', l.id);
       const label = l.description || l.id;
-      if (!lot || lot.store_id !== storeId || lot.statut !== 'en_stock') throw conflict(`« ${label} » n'est plus en stock : la partie demandée ne peut pas être détachée.`, 'STATUT_REFUSE');
+      if (!lot || lot.store_id !== storeId || !inStockAt(lot, now)) throw conflict(`« ${label} » n'est plus en stock : la partie demandée ne peut pas être détachée.`, 'STATUT_REFUSE');
       const count = storedCount(lot);
       if (l.quantite >= count) throw conflict(`« ${label} » ne compte plus que ${count} pièce(s) : la partie demandée ne peut pas être détachée.`, 'QUANTITE_REFUSEE');
       const left = count - l.quantite;
@@ -405,7 +417,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
     try {
       const bytes = await transferSlipPdf(slipOf(t), ctx.settings.facturxFontPath);
       const file = `${t.id}.pdf`;
-      fs.writeFileSync(path.join(slipDir(), file), bytes, { mode: 0o600 });
+      writeAtomically(path.join(slipDir(), file), bytes);
       if (t.bordereau_path !== `transferts/${file}`) ctx.records.update('transfers', t.id, { bordereau_path: `transferts/${file}` });
     } catch {
       // The slip is made again from the record when it is asked for.
@@ -421,11 +433,13 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       ctx.entities.require(auth.user, 'transfers', false);
       const storeId = storeForRequest(req);
       const inbox = transferInbox(parse(sql().liveFrom.all(storeId)), parse(sql().liveTo.all(storeId)));
+      const seen = new Map<string, StoreView>();
+      const list = (l: Rec[]) => l.map((t) => view(t, seen));
       res.json({
-        to_accept: inbox.to_accept.map(view),
-        to_receive: inbox.to_receive.map(view),
-        in_progress: inbox.in_progress.map(view),
-        incoming_pending: inbox.incoming_pending.map(view),
+        to_accept: list(inbox.to_accept),
+        to_receive: list(inbox.to_receive),
+        in_progress: list(inbox.in_progress),
+        incoming_pending: list(inbox.incoming_pending),
       });
     }),
   );
@@ -630,7 +644,6 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         notify(String(cur.from_store_id), 'transfer_validated', 'Transfert validé', `${storeView(cur.to_store_id).name} a réceptionné le bordereau ${cur.numero_bordereau ?? refOf(cur)}.`, next);
         return next;
       })();
-      await writeSlip(saved);
       res.json({ ...view(saved), numeroTxIn: saved.numero_tx_in, numeroBordereau: saved.numero_bordereau });
     }),
   );
@@ -665,7 +678,6 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         notify(other, 'transfer_rejected', 'Transfert refusé', `Le transfert ${refOf(cur)} a été annulé par ${storeView(storeId).name}${body.motif ? ` : ${body.motif}` : ''}.`, next);
         return next;
       })();
-      if (saved.status === 'refused') await writeSlip(saved);
       res.json(view(saved));
     }),
   );
@@ -682,7 +694,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       if (fs.existsSync(file)) bytes = fs.readFileSync(file);
       else {
         bytes = await transferSlipPdf(slipOf(t), ctx.settings.facturxFontPath);
-        fs.writeFileSync(file, bytes, { mode: 0o600 });
+        writeAtomically(file, bytes);
       }
       res.setHeader('Content-Type', 'application/pdf');
       res.setHeader('Content-Disposition', `attachment; filename="bordereau_transfert_${refOf(t)}.pdf"`);
@@ -751,8 +763,11 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         const rows = ctx.db
           .prepare(`SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN (${shown.map(() => '?').join(', ')}) ORDER BY created_date DESC, seq DESC LIMIT ?`)
           .all(id, ...shown, NETWORK_STOCK_MAX) as Array<{ data: string }>;
+        const now = clock();
         for (const row of rows) {
           const a = JSON.parse(row.data) as Rec;
+          // A purchase whose withdrawal period has ended is in stock, whether or not its record says so yet.
+          if (a.statut === 'en_attente_48h' && inStockAt(a, now)) a.statut = 'en_stock';
           const oi = isStockInvestmentGold(a);
           const collection = a.is_collection_item === true;
           if (visibility === 'oi' && !oi) continue;
@@ -787,6 +802,21 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
   return { authed: r };
 }
 
+/** In stock at `now`: `en_stock`, or a purchase held for its withdrawal period once that period has ended. */
+export function inStockAt(a: Rec, now: Date): boolean {
+  if (a.statut === 'en_stock') return true;
+  if (a.statut !== 'en_attente_48h') return false;
+  const end = typeof a.date_fin_retractation === 'string' ? Date.parse(a.date_fin_retractation) : Number.NaN;
+  return Number.isFinite(end) && end <= now.getTime();
+}
+
+/** Writes a file whole or not at all: readers never see half a slip. */
+function writeAtomically(file: string, bytes: Uint8Array): void {
+  const part = `${file}.${process.pid}.${Date.now()}.part`;
+  fs.writeFileSync(part, bytes, { mode: 0o600 });
+  fs.renameSync(part, file);
+}
+
 /** Fields of a lot that a part cut for a transfer does not inherit. */
 const PART_NOT_INHERITED = new Set(['id', 'store_id', 'created_date', 'updated_date', 'numero_lot', 'code_barres', 'historique_scelles', 'published_online', 'online_price', 'online_title', 'online_description', 'commande_id', 'transfert_id']);
 
@@ -799,7 +829,13 @@ interface GroupStockSql {
 
 /** The WHERE of the group stock: the stores' articles in stock, narrowed by the tab's filters. */
 export function groupStockSql(stores: string[], q: { search?: string; metal?: string; categorie?: string; poids_min?: string; poids_max?: string }): GroupStockSql {
-  const clauses = [`entity = 'articles'`, `store_id IN (${stores.map(() => '?').join(', ') || 'NULL'})`, `${fieldExpr('statut')} = 'en_stock'`];
+  // In stock, or a purchase whose withdrawal period has ended (in stock by itself, before any page releases it).
+  const clauses = [
+    `entity = 'articles'`,
+    `store_id IN (${stores.map(() => '?').join(', ') || 'NULL'})`,
+    `${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`,
+    `(${fieldExpr('statut')} = 'en_stock' OR julianday(json_extract(data, '$.date_fin_retractation')) <= julianday('now'))`,
+  ];
   const params: unknown[] = [...stores];
   if (q.metal) {
     clauses.push(`json_extract(data, '$.type_metal') = ?`);
@@ -823,6 +859,11 @@ export function groupStockSql(stores: string[], q: { search?: string; metal?: st
   }
   const search = (q.search ?? '').trim().toLowerCase();
   if (search) {
+    // A cheap first cut on the stored text (may keep too many, never too few), then the fields themselves.
+    if (!/["\\]/.test(search)) {
+      clauses.push(`data LIKE ? ESCAPE '\\'`);
+      params.push(`%${search.replace(/[%_]/g, (c) => `\\${c}`)}%`);
+    }
     const fields = ['description', 'code_barres', 'numero_lot', 'numero_scelle', 'numero_transaction'];
     clauses.push(`(${fields.map((f) => `instr(lower(CAST(json_extract(data, '$.${f}') AS TEXT)), ?) > 0`).join(' OR ')})`);
     for (let i = 0; i < fields.length; i++) params.push(search);

@@ -6,3 +6,5 @@ export { isLotNumberTaken } from './lotNumber.ts';
 export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 export { canSeeValuedStock } from './stockPageRules.ts';
 export { CARD_BARCODE, LABEL_BARCODE, code128Options } from './barcodeSettings.ts';
+export { printTransferSlip, type SlipAction } from './transfers/printTransferSlip.ts';
+export { isSameSiren, sirenOf } from './transfers/siren.ts';
