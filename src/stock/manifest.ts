@@ -3,6 +3,7 @@ import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const stockManifest: SubsystemManifest = {
   name: 'stock',
+  groupTabs: [{ key: 'stock', load: () => import('./transfers/GroupStockTab.tsx') }],
   pages: [
     {
       name: 'Inventaire',

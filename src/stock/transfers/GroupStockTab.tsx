@@ -5,7 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Input, clsx } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import type { Store } from '../../core/types.ts';
-import type { HostedGroupTabProps } from '../../dashboards/group/hostedTabs.ts';
+import type { GroupTabProps as HostedGroupTabProps } from '../../core/manifest.ts';
 import {
   formatEurosNoDecimals, formatGramsOneDecimal, GROUP_CATEGORIES, GROUP_METALS, GROUP_STOCK_LIMIT, groupStockPath, isTransferAdmin, itemCode, linePurchaseTotal,
   pushArticleOf, pushDoneMessage, readGroupStock, scannedItem, selectionStores, storeCardFigures, storeChoiceLabel, type GroupFilters,

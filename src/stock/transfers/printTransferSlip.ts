@@ -1,6 +1,6 @@
 // The transfer slip made by the service, printed or saved from the page.
 import { fetchApiBytes } from '../../core/api.ts';
-import { deliverPdfFiles } from '../../documents/index.ts';
+import { deliverPdfFiles } from '../../documents/services.ts';
 import { showAlert } from '../../ui/appAlert.ts';
 import { slipFileName } from './transferRules.ts';
 

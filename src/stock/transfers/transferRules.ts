@@ -5,6 +5,7 @@ import { linePurchaseTotal } from '../../pricing/rules.ts';
 import { storeLabel } from '../../core/storeUser.ts';
 import { isStockInvestmentGold } from '../statuses.ts';
 import { isSameSiren, sirenOf } from './siren.ts';
+import { isAdmin } from '../../core/rights.ts';
 
 export { formatEurosNoDecimals, formatGramsOneDecimal } from '../../dashboards/rules.ts';
 export { isSameSiren, sirenOf, storeLabel, linePurchaseTotal };
@@ -93,10 +94,7 @@ export const shortRef = (id: unknown) => String(id ?? '').slice(0, 8);
 export const slipFileName = (transferRelatedId: string) => `bordereau_transfert_${shortRef(transferRelatedId)}.pdf`;
 
 /** An administrator for the transfer screens (a network administrator is held as one on its stores). */
-export const isTransferAdmin = (user: { role?: unknown } | null | undefined) => {
-  const role = typeof user?.role === 'string' ? user.role.toLowerCase() : '';
-  return role === 'admin' || role === 'super_admin';
-};
+export const isTransferAdmin = (user: Parameters<typeof isAdmin>[0]) => isAdmin(user);
 
 const dateParts = (iso: unknown) => {
   const d = new Date(String(iso ?? ''));
