@@ -55,11 +55,11 @@ type Rec = Record<string, unknown>;
 
 const statements = preparedOnce((db) => ({
   sameDay: db.prepare(
-    `SELECT data FROM records WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) = ?
+    `SELECT data FROM records INDEXED BY records_appointments_day WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) = ?
        AND json_extract(data, '$.statut') = 'confirme'`,
   ),
   between: db.prepare(
-    `SELECT data FROM records WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) BETWEEN ? AND ?
+    `SELECT data FROM records INDEXED BY records_appointments_day WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) BETWEEN ? AND ?
        ORDER BY substr(json_extract(data, '$.date'), 1, 10), json_extract(data, '$.heure_debut'), created_date`,
   ),
   all: db.prepare(
@@ -68,7 +68,7 @@ const statements = preparedOnce((db) => ({
   ),
   fromDay: db.prepare(
     `SELECT json_extract(data, '$.date') AS date, json_extract(data, '$.heure_debut') AS heure_debut, json_extract(data, '$.heure_fin') AS heure_fin
-       FROM records WHERE entity = 'appointments' AND store_id = ? AND json_extract(data, '$.statut') = 'confirme'
+       FROM records INDEXED BY records_appointments_day WHERE entity = 'appointments' AND store_id = ? AND json_extract(data, '$.statut') = 'confirme'
        AND substr(json_extract(data, '$.date'), 1, 10) >= ? ORDER BY 1, 2`,
   ),
 }));
