@@ -3,6 +3,7 @@ import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
+import { preparedOnce } from '../db.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from './entities.ts';
 import { badgesQuery, notificationsQuery, transferFollowUpQuery } from './schemas.ts';
@@ -11,7 +12,7 @@ import { contractStatusOf } from '../../src/dashboards/rules.ts';
 import { transferRecords } from '../deposit/transferRoutes.ts';
 
 /** Appointments that no longer count as upcoming. */
-const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'absent']);
+const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'no_show', 'absent']);
 export const STANDARD_TRANSFER = 'Virement';
 export const INSTANT_TRANSFER = 'Virement instantané';
 /** Badges count as recent for a day after they were earned. */
@@ -32,6 +33,10 @@ export function isUpcomingAppointment(a: Rec, now: Date): boolean {
   if (day !== today) return day > today;
   return String(a.heure_debut ?? '00:00').slice(0, 5) > localTime(now);
 }
+
+const upcomingStatements = preparedOnce((db) => ({
+  fromDay: db.prepare("SELECT data FROM records WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) >= ?"),
+}));
 
 /** One row of the transfer follow-up: what the purchase owes by transfer, its contract state and its proof. */
 export function transferItem(t: Rec): Record<string, unknown> | null {
@@ -110,7 +115,9 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       requireAccess(auth.user, 'appointments');
       const storeId = storeForRequest(req);
       const now = new Date();
-      const count = records.query('appointments', { storeIds: [storeId] }).filter((a) => isUpcomingAppointment(a, now)).length;
+      // Only the rows of today on are read: a store keeps years of appointments.
+      const rows = upcomingStatements(ctx.db).fromDay.all(storeId, localDay(now)) as Array<{ data: string }>;
+      const count = rows.map((row) => JSON.parse(row.data) as Rec).filter((a) => isUpcomingAppointment(a, now)).length;
       res.json({ count });
     }),
   );
