@@ -403,7 +403,9 @@ export function SectionPathPlayer(p: SectionPathPlayerProps) {
   const [failed, setFailed] = useState(false);
   const onEtat = useRef(p.onEtat);
   onEtat.current = p.onEtat;
-  useEffect(() => onEtat.current(state), [state]);
+  useEffect(() => {
+    onEtat.current(state);
+  }, [state]);
 
   const parcours = (p.section.parcours ?? {}) as Rec;
   const practice = (Array.isArray(parcours.entrainement) ? parcours.entrainement : []) as PracticeQuestion[];
