@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
-import { drawMemoSheet } from './memoSheet.ts';
+import { drawMemoSheet } from './memoSheetDraw.ts';
 
 async function pagesOf(bytes: ArrayBuffer): Promise<string[]> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
