@@ -163,4 +163,18 @@ describe('training centre', () => {
     await admin.page.locator('tr', { hasText: 'Camille Gérant' }).getByText('Expire bientôt').waitFor();
     await admin.context.close();
   }, 180_000);
+
+  test('on a phone, the centre and the player stand inside the window', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 }, appAlerts: 'page' });
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Formation`);
+    await page.getByRole('button', { name: /Module 8 · Les procédures internes/ }).waitFor();
+    const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await wide()).toBeLessThanOrEqual(390);
+    await page.getByRole('button', { name: /Module 2 · Les obligations du négociant/ }).click();
+    await page.getByText('Section 1/2').waitFor();
+    await page.getByText('Pièces d’identité recevables').waitFor();
+    expect(await wide()).toBeLessThanOrEqual(390);
+    await context.close();
+  }, 90_000);
 });
