@@ -13,6 +13,7 @@ import { TeamTrainingOverview } from './TeamTrainingOverview.tsx';
 import { ScamDrillSession, ScamDrillSummaryCard, ScamEpisodeCard } from './ScamDrills.tsx';
 import { ProgressRing, celebrateCurriculum } from './visuals.tsx';
 import { medalForScore } from './medals.ts';
+import { MODULE_CARD_ICONS } from './illustrations.tsx';
 import {
   TRAINING_KEYS, completedAtOf, currentCertificate, curriculumGroups, downloadCertificatePdf, downloadProgrammePdf, effectiveCurriculum, examLabel,
   examRequiredFirst, frenchDate, messageOf, motivatingSentence, nextStepAfterModule, trainingApi, type TrainingModule, type TrainingNextStep,
@@ -24,7 +25,7 @@ type Open = { kind: 'drill' } | { kind: 'exam' } | { kind: 'capsule'; slug: stri
 export function ModuleCard({ module: m, index, onClick }: { module: TrainingModule; index: number; onClick: () => void }) {
   const completed = !!completedAtOf(m);
   const passed = typeof m.score === 'number' && m.score >= 80;
-  const Icon = trainingTopicIcon(m.slug);
+  const Icon = MODULE_CARD_ICONS[m.slug] ?? trainingTopicIcon(m.slug);
   const count = Array.isArray(m.quiz) ? m.quiz.length : m.questionsCount ?? '?';
   return (
     <button type="button" className={clsx('trn-module', completed && passed && 'trn-border-good', completed && !passed && 'trn-border-bad')} style={{ animationDelay: `${index * 60}ms` }} onClick={onClick}>

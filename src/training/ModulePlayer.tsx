@@ -11,6 +11,7 @@ import { ModuleScamPanel } from './ScamDrills.tsx';
 import { AlreadyValidatedBanner, NextStepButton } from './NextStep.tsx';
 import { confettiBurst, useCountUp } from './visuals.tsx';
 import { trainingMemoPdf } from './memoSheet.ts';
+import { moduleIllustration } from './illustrations.tsx';
 import { PASS_MARK, TRAINING_KEYS, messageOf, playerProgress, trainingApi, type PendingScenario, type TrainingNextStep, type TrainingQuizQuestion, type TrainingQuizResult, type TrainingSection } from './records.ts';
 
 export const HEARTBEAT_INTERVAL_MS = 60_000;
@@ -321,6 +322,7 @@ export function ModulePlayer({ slug, onBack, capsule = false, nextStep = null, o
         <span className="trn-chip"><Icon size={14} aria-hidden /> Module {detail.order ?? ''}</span>
         <h2>{detail.title}</h2>
         <button type="button" className="btn btn-link trn-on-dark" onClick={() => void trainingMemoPdf(detail)}><Download size={14} aria-hidden /> Fiche mémo (PDF)</button>
+        {moduleIllustration(detail.slug, typeof detail.order === 'number' ? detail.order - 1 : 0)}
       </div>
       {body}
     </div>
