@@ -1,4 +1,5 @@
 import { seedDemoTransfers } from './stock/seedTransfers.ts';
+import { seedDemoTraining } from './training/seedTraining.ts';
 import { seedDemoInventories, seedNetworkInventoryRequest } from './stock/seedInventories.ts';
 import crypto from 'node:crypto';
 import { seedDemoScreen } from './screen/seed.ts';
@@ -235,6 +236,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     if (notices) seedDemoDeclarations(ctx, DEMO_STORE_ID, manager, { clientFiles: true });
     if (notices) seedDemoConnector(ctx, DEMO_STORE_ID, manager);
     seedSettingsDemo(ctx, DEMO_STORE_ID, 'user-gerant');
+    seedDemoTraining(ctx, DEMO_STORE_ID);
     seedDemoOnlineOrder(ctx);
     if (notices) {
       seedNotices(ctx);

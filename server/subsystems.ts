@@ -17,6 +17,7 @@ import { accounting } from './accounting/index.ts';
 import { help } from './help/index.ts';
 import { dashboards } from './dashboards/index.ts';
 import { staff } from './staff/index.ts';
+import { training } from './training/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -24,4 +25,4 @@ import { staff } from './staff/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, orders, stock, lots, screen, compliance, accounting, deposit, help, dashboards, staff];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, orders, stock, lots, screen, compliance, accounting, deposit, help, dashboards, staff, training];

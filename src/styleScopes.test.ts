@@ -20,7 +20,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   screen: ['scr-'],
   settings: ['settings-'],
   stock: ['stk-'],
-  training: ['trv-'],
+  training: ['trv-', 'trn-'],
   help: ['help-'],
   dashboards: ['db-'],
   lots: ['rcl-'],

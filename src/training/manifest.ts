@@ -9,6 +9,7 @@ export const trainingManifest: SubsystemManifest = {
       name: 'Formation',
       title: 'Formation',
       paths: ['/Formation'],
+      load: () => import('./Formation.tsx'),
       access: 'guarded',
       accountant: true,
       quickPeek: true,

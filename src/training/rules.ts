@@ -11,3 +11,4 @@ export {
   type TrainingVideo,
 } from './videos.ts';
 export * from './medals.ts';
+export * from './trainingRules.ts';

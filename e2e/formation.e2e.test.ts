@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { MODULES } from '../server/training/content.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+let clip: { bytes: Buffer; type: string };
+
+/** About a second of colours recorded by the browser itself: the path videos the page is given. */
+async function recordClip(page: Page): Promise<{ bytes: Buffer; type: string }> {
+  const { b64, type } = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 36;
+    const g = canvas.getContext('2d')!;
+    const mime = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t))!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: mime });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start(100);
+    const t0 = performance.now();
+    await new Promise<void>((done) => {
+      const paint = () => {
+        const t = performance.now() - t0;
+        g.fillStyle = `hsl(${Math.round(t / 5) % 360}, 60%, 50%)`;
+        g.fillRect(0, 0, 64, 36);
+        if (t < 2000) setTimeout(paint, 40);
+        else done();
+      };
+      paint();
+    });
+    recorder.stop();
+    await stopped;
+    const buf = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+    return { b64: btoa(s), type: mime.split(';')[0] };
+  });
+  return { bytes: Buffer.from(b64, 'base64'), type };
+}
+
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser(['--autoplay-policy=no-user-gesture-required'])]);
+  const { context, page } = await newPage(browser);
+  await page.goto(`${standIn.url}/Login`);
+  clip = await recordClip(page);
+  await context.close();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+const vigilance = MODULES.find((m) => m.slug === 'vigilance')!;
+const examAnswer = (question: string) => MODULES.filter((m) => m.curriculum === 'lcbft').flatMap((m) => m.quiz).find((q) => q.question === question)!;
+
+/** Plays the path's video on screen to its end. */
+async function watchVideo(page: Page) {
+  await page.locator('video').evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await page.getByText('Vidéo regardée.').waitFor({ timeout: 20_000 });
+}
+
+describe('training centre', () => {
+  test('the collaborator follows a module, passes the exam on a fake clock and obtains the attestation; the manager sees it', async () => {
+    const { context, page } = await newPage(browser, { appAlerts: 'page' });
+    await page.route('**/downloads/videos/rgpd/*.mp4', (route) => route.fulfill({ status: 200, body: clip.bytes, contentType: clip.type }));
+    await page.route('**/downloads/videos/rgpd/*.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Formation`);
+    await page.getByText('Plus qu’un module, vous y êtes presque !').waitFor();
+    await page.getByRole('button', { name: /Module 4 · La vigilance au comptoir/ }).click();
+
+    // The section path: videos gate "Continuer" until they end.
+    await page.getByText('Étape 1 sur 7 · Vidéo').waitFor();
+    const next = page.locator('.trn-next button');
+    expect(await next.isDisabled()).toBe(true);
+    await page.getByText('Le bouton Continuer s’active à la fin de la vidéo.').waitFor();
+    await watchVideo(page);
+    await next.click();
+    await page.getByText('Étape 2 sur 7 · L’essentiel').waitFor();
+    await page.getByText(vigilance.sections[0].key_points[0]).waitFor();
+    await next.click();
+    await watchVideo(page);
+    await next.click();
+    await page.getByRole('button', { name: /Je regroupe les opérations/ }).click();
+    await page.getByText('Bonne réponse.', { exact: false }).waitFor();
+    await next.click();
+    await watchVideo(page);
+    await page.getByRole('button', { name: 'Passer aux questions (1)' }).click();
+    await page.getByRole('button', { name: 'B. Un fractionnement possible' }).click();
+    await page.getByText('Bonne réponse', { exact: false }).first().waitFor();
+    await next.click();
+    await page.getByText('Fin du module').waitFor();
+    await watchVideo(page);
+    await page.getByRole('button', { name: 'Chapitre suivant' }).click();
+
+    // The second section's exercise, the revision, then the quiz.
+    await page.getByText('Un vendeur refuse de montrer sa pièce', { exact: false }).waitFor();
+    await page.getByRole('button', { name: /Je refuse l’achat/ }).click();
+    await page.getByText('Bon réflexe.', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Réviser puis passer le quiz' }).click();
+    await page.getByText('Révision avant le quiz').waitFor();
+    await page.getByRole('button', { name: 'Passer le quiz' }).click();
+    for (const q of vigilance.quiz) await page.locator('fieldset', { hasText: q.question }).getByRole('button', { name: q.choices[q.answer], exact: true }).click();
+    await page.getByRole('button', { name: 'Valider mes réponses (3/3)' }).click();
+    await page.getByText('Module validé !').waitFor();
+
+    // The exam, one question at a time, on a clock the test moves; the third one runs out of time.
+    await page.clock.install();
+    await page.getByRole('button', { name: 'Module suivant : La déclaration de soupçon' }).first().waitFor();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await page.getByText('Modules validés : reste examen final pour l’attestation.').waitFor();
+    await page.getByRole('button', { name: 'Passer examen final' }).click();
+    await page.getByRole('button', { name: "Commencer l'examen" }).click();
+    for (let i = 0; i < 20; i++) {
+      await page.getByText(`Question ${i + 1} / 20`).waitFor();
+      if (i === 2) {
+        await page.getByTestId('exam-remaining').filter({ hasText: '45 s' }).waitFor();
+        await page.clock.runFor(36_000);
+        expect(await page.getByTestId('exam-remaining').getAttribute('class')).toContain('trn-text-bad');
+        await page.clock.runFor(10_000);
+        continue;
+      }
+      const question = await page.locator('.trn-card strong').first().innerText();
+      const q = examAnswer(question);
+      await page.getByRole('button', { name: `${String.fromCharCode(65 + q.answer)}. ${q.choices[q.answer]}`, exact: true }).click();
+      await page.getByRole('button', { name: i === 19 ? "Terminer l'examen" : 'Question suivante' }).click();
+    }
+    await page.getByText('Examen final réussi').waitFor();
+    await page.getByText('19/20 bonnes réponses. Minimum requis : 80%.').waitFor();
+    await page.getByText('Temps écoulé, question comptée fausse.').waitFor();
+    await page.getByRole('button', { name: 'Retour au tableau de bord' }).click();
+
+    // The attestation and its PDF.
+    await page.getByRole('button', { name: 'Obtenir mon attestation' }).click();
+    const title = page.getByText(/^Attestation n°FORM-\d{4}-\d{6}$/);
+    await title.waitFor();
+    const number = (await title.innerText()).replace('Attestation n°', '');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    const file = await (await download).path();
+    expect(await pdfTextOf(fs.readFileSync(file))).toContain(number);
+
+    // Validated before: the path's videos no longer hold the reader.
+    await page.getByRole('button', { name: /Module 4 · La vigilance au comptoir/ }).click();
+    await page.getByText('Étape 1 sur 7 · Vidéo').waitFor();
+    expect(await page.locator('.trn-next button').isDisabled()).toBe(false);
+    await context.close();
+
+    const admin = await newPage(browser, { appAlerts: 'page' });
+    await loginAny(admin.page, standIn.url, 'gerant');
+    await admin.page.goto(`${standIn.url}/Formation`);
+    await admin.page.getByText('Suivi équipe').waitFor();
+    const row = admin.page.locator('tr', { hasText: 'Léa Collaboratrice' });
+    await row.getByText('8/8').waitFor();
+    await row.getByText('Obtenue').waitFor();
+    await admin.page.locator('tr', { hasText: 'Camille Gérant' }).getByText('Expire bientôt').waitFor();
+    await admin.context.close();
+  }, 180_000);
+
+  test('on a phone, the centre and the player stand inside the window', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 }, appAlerts: 'page' });
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Formation`);
+    await page.getByRole('button', { name: /Module 8 · Les procédures internes/ }).waitFor();
+    const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await wide()).toBeLessThanOrEqual(390);
+    await page.getByRole('button', { name: /Module 2 · Les obligations du négociant/ }).click();
+    await page.getByText('Section 1/2').waitFor();
+    await page.getByText('Pièces d’identité recevables').waitFor();
+    expect(await wide()).toBeLessThanOrEqual(390);
+    await context.close();
+  }, 90_000);
+});
