@@ -105,6 +105,18 @@ describe('the group view of a network manager', () => {
     });
   }
 
+  test('?tab= opens a tab; a hosted tab not delivered yet says so; an unknown tab opens none', async () => {
+    const { context, page } = await newPage(browser);
+    await openGroupView(page);
+    await page.goto(`${standIn.url}/GroupDashboard?tab=virements`);
+    await page.getByRole('tab', { name: /Virements/, selected: true }).waitFor();
+    await page.getByText("Cette fonction n'est pas encore disponible dans cette version de Kestova.").waitFor();
+    await page.goto(`${standIn.url}/GroupDashboard?tab=inconnu`);
+    await page.getByRole('tab', { name: 'Synthèse' }).waitFor();
+    expect(await page.getByRole('tab', { selected: true }).count()).toBe(0);
+    await context.close();
+  });
+
   test('a collaborator of one store reads that the page is for several stores', async () => {
     const { context, page } = await newPage(browser);
     await login(page, standIn.url, 'collaborateur');

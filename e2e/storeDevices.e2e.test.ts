@@ -90,14 +90,15 @@ describe.skipIf(Boolean(missing))('the store settings of a workstation', () => {
     expect(job.deviceName).toBe(PDF_PRINTER);
     expect(job.html).toContain('Kestova — Page de test');
     // The headless shell shows the print window of a print with the dialog; the same page goes to the printer without it.
-    const before = new Set(fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir) : []);
+    // CUPS-PDF names the file after the job's title: a file of an earlier run may have the same name.
+    const sentAt = Date.now() - 1000;
     expect(await page.evaluate((j) => (window as any).Scanner.print({ html: j.html, silent: true, deviceName: j.deviceName }), job)).toEqual({ success: true });
     const pdf = await waitFor('PDF written by CUPS', () => {
-      const fresh = fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir).filter((n) => !before.has(n) && n.endsWith('.pdf')) : [];
-      const file = fresh[0] && path.join(stack.pdfDir, fresh[0]);
-      return file && fs.statSync(file).size > 500 ? file : null;
+      const fresh = fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir).filter((n) => n.endsWith('.pdf')).map((n) => path.join(stack.pdfDir, n)).filter((f) => fs.statSync(f).mtimeMs >= sentAt) : [];
+      return fresh[0] && fs.statSync(fresh[0]).size > 500 ? fresh[0] : null;
     }, 60_000);
     expect(fs.readFileSync(pdf).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    fs.rmSync(pdf, { force: true });
     for (const p of (shell.platform as HeadlessPlatform).context!.pages()) if (p !== page) await p.close();
   });
 

@@ -98,12 +98,13 @@ describe('store settings page', () => {
     await page.getByRole('button', { name: 'Détailler par titrage (10)' }).click();
     await page.getByLabel('Marché Fonte (broutille) 14k (585)', { exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    // The hours fit the screen too; a later tab says it is not there yet.
+    // The hours and the workstation's devices fit the screen too.
     await page.getByRole('tab', { name: 'Horaires' }).click();
     await page.getByRole('group', { name: 'Samedi' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.getByRole('tab', { name: 'Périphériques' }).click();
-    await page.getByText("Cette fonction n'est pas encore disponible dans cette version de Kestova.").waitFor();
+    await page.getByRole('heading', { name: 'Périphériques de ce poste' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await context.close();
   });
 
