@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { metalShownOnClientScreen } from '../screen/boardCards.ts';
+import { metalShownOnClientScreen } from '../screen/index.ts';
 import { DEFAULT_SCREEN_COINS, DEFAULT_SHOWCASE_PURITIES } from '../pricing/rules.ts';
 import { clientPurityTicked, liveRatesLink, selectedCoins, showcaseOffered, showcaseSelected, toggledClientPurity } from './screensRules.ts';
 import { cameraListOf } from './WorkstationDevices.tsx';
