@@ -1,8 +1,8 @@
 // The training records and every request of the training screens, all through the raw calls of the API, with
 // the server-state cache keys they are kept under.
 import { api } from '../core/api.ts';
-import { saveBlobAsFile } from '../deposit/depositDocuments.ts';
-import { showAlert } from '../ui/index.tsx';
+import { saveBlobAsFile } from '../deposit/services.ts';
+import { showAlert } from '../ui/appAlert.ts';
 import { DEFAULT_CURRICULUM, readModuleList, type Rec, type TrainingCertificate, type TrainingExamStatus, type TrainingModule } from './trainingRules.ts';
 
 export * from './trainingRules.ts';
