@@ -94,6 +94,8 @@ function refusals(rows: Row[]) {
   });
 }
 
+/** The refusal of the generic routes for the records the service writes itself (the HR records among them). */
+const SERVER_OWNED = 'Ces enregistrements sont tenus par le serveur : ils ne se créent ni ne se modifient ici.';
 const count = (entity: string, storeId?: string) => () => t.ctx.records.count(entity, storeId ? [storeId] : null);
 const record = (entity: string, id: string) => () => t.ctx.records.get(entity, id);
 const field = (entity: string, id: string, name: string) => () => t.ctx.records.get(entity, id)?.[name];
@@ -231,14 +233,16 @@ describe('4. rights by default', () => {
     { name: 'a manager writes invoices through the entity routes', who: 'mgrA', method: 'POST', path: '/factures', body: { numero: 'F-1' }, status: 403, message: 'Accès refusé : ces enregistrements ne sont pas ouverts.', read: count('factures') },
     { name: 'a manager lists users as records', who: 'mgrA', method: 'GET', path: '/users', status: 403, message: 'Accès refusé : ces enregistrements ne sont pas ouverts.', read: count('users') },
     { name: 'a collaborator without "rh" reads the schedules', who: 'collabA', method: 'GET', path: '/employee-schedules', status: 403, message: 'Accès refusé : ce module ne vous est pas attribué.', read: count('employee-schedules') },
-    { name: 'a collaborator without "rh" writes a schedule', who: 'collabA', method: 'POST', path: '/employee-schedules', body: { user_id: 'collabA' }, status: 403, message: 'Accès refusé : ce module ne vous est pas attribué.', read: count('employee-schedules') },
+    { name: 'a collaborator without "rh" writes a schedule', who: 'collabA', method: 'POST', path: '/employee-schedules', body: { user_id: 'collabA' }, status: 403, message: 'Réservé aux administrateurs : seul un administrateur modifie les données RH.', read: count('employee-schedules') },
+    { name: 'a holder of "rh" writes a schedule through the generic bulk', who: 'rhA', method: 'POST', path: '/employee-schedules/bulk', body: [{ user_id: 'rhA' }], status: 403, message: 'Ces enregistrements sont tenus par le serveur : ils ne se créent ni ne se modifient ici.', read: count('employee-schedules') },
     { name: 'a collaborator without "fondeur" records a harvest', who: 'collabA', method: 'POST', path: '/recoltes', body: { numero: 'R-1' }, status: 403, message: 'Accès refusé : ce module ne vous est pas attribué.', read: count('recoltes') },
     { name: 'the accountant writes a transaction', who: 'comptaA', method: 'POST', path: '/transactions', body: { montant: 1 }, status: 403, message: "Accès réservé : votre compte comptable n'ouvre pas cette partie.", read: count('transactions') },
     { name: 'the accountant reads the clients', who: 'comptaA', method: 'GET', path: '/clients', status: 403, message: "Accès réservé : votre compte comptable n'ouvre pas cette partie.", read: count('clients') },
   ]);
 
   test('the roles that use an entity today keep using it', async () => {
-    expect((await t.callAs('rhA', 'POST', '/employee-schedules', { user_id: 'rhA' })).status).toBe(201);
+    expect((await t.callAs('adminA', 'POST', '/employee-schedules', { user_id: 'rhA', date: '2026-01-05', shift_type: 'morning' })).status).toBe(201);
+    expect((await t.callAs('rhA', 'GET', '/employee-schedules')).status).toBe(200);
     expect((await t.callAs('collabA', 'POST', '/clients', { nom: 'Petit' })).status).toBe(201);
     expect((await t.callAs('collabA', 'GET', '/appointments')).status).toBe(200);
     expect((await t.callAs('comptaA', 'GET', '/transactions')).status).toBe(200);
@@ -252,12 +256,12 @@ describe('5. own records', () => {
   const owner = field('hr-requests/leaves', 'lv-own', 'user_id');
   const advancesOf = (userId: string) => () => t.ctx.records.count('hr-requests/advances', ['sa'], { user_id: userId });
   refusals([
-    { name: 'a collaborator gives its leave to the owner', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA', motif: 'Congés payés' }, status: 200, message: undefined, read: owner },
-    { name: 'the same through PUT', who: 'collabA', method: 'PUT', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA' }, status: 200, message: undefined, read: owner },
-    { name: 'a collaborator changes the owner’s leave', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-mgr', body: { status: 'accepte' }, status: 404, message: 'Enregistrement introuvable', read: record('hr-requests/leaves', 'lv-mgr') },
-    { name: 'a collaborator deletes the owner’s leave', who: 'collabA', method: 'DELETE', path: '/hr-requests/leaves/lv-mgr', status: 404, message: 'Enregistrement introuvable', read: record('hr-requests/leaves', 'lv-mgr') },
-    { name: 'a collaborator asks an advance in the owner’s name', who: 'collabA', method: 'POST', path: '/hr-requests/advances', body: { user_id: 'mgrA', montant: 100 }, status: 201, message: undefined, read: advancesOf('mgrA') },
-    { name: 'the same in bulk', who: 'collabA', method: 'POST', path: '/hr-requests/advances/bulk', body: [{ user_id: 'mgrA', montant: 100 }], status: 201, message: undefined, read: advancesOf('mgrA') },
+    { name: 'a collaborator gives its leave to the owner', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA', motif: 'Congés payés' }, status: 403, message: SERVER_OWNED, read: owner },
+    { name: 'the same through PUT', who: 'collabA', method: 'PUT', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA' }, status: 403, message: SERVER_OWNED, read: owner },
+    { name: 'a collaborator changes the owner’s leave', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-mgr', body: { status: 'accepte' }, status: 403, message: SERVER_OWNED, read: record('hr-requests/leaves', 'lv-mgr') },
+    { name: 'a collaborator deletes the owner’s leave', who: 'collabA', method: 'DELETE', path: '/hr-requests/leaves/lv-mgr', status: 403, message: SERVER_OWNED, read: record('hr-requests/leaves', 'lv-mgr') },
+    { name: 'a collaborator asks an advance in the owner’s name', who: 'collabA', method: 'POST', path: '/hr-requests/advances', body: { user_id: 'mgrA', montant: 100 }, status: 403, message: SERVER_OWNED, read: advancesOf('mgrA') },
+    { name: 'the same in bulk', who: 'collabA', method: 'POST', path: '/hr-requests/advances/bulk', body: [{ user_id: 'mgrA', montant: 100 }], status: 403, message: SERVER_OWNED, read: advancesOf('mgrA') },
   ]);
 
   test('the collaborator lists its own requests only; "rh" sees them all', async () => {

@@ -16,6 +16,7 @@ import { deposit } from './deposit/index.ts';
 import { accounting } from './accounting/index.ts';
 import { help } from './help/index.ts';
 import { dashboards } from './dashboards/index.ts';
+import { staff } from './staff/index.ts';
 
 /**
  * Every subsystem of the stand-in, in the order their routes are tried. The
@@ -23,4 +24,4 @@ import { dashboards } from './dashboards/index.ts';
  * answer a path below an entity path (e.g. "/transactions/:id/annuler") first.
  * A new subsystem adds its folder's manifest here.
  */
-export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, orders, stock, lots, screen, compliance, accounting, deposit, help, dashboards];
+export const SUBSYSTEMS: StandInSubsystem[] = [core, settings, shell, pricing, clients, chip, documents, transactions, orders, stock, lots, screen, compliance, accounting, deposit, help, dashboards, staff];

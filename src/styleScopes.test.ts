@@ -26,6 +26,7 @@ const PREFIXES: Record<string, readonly string[]> = {
   lots: ['rcl-'],
   transactions: ['tx-', 'mandate'],
   orders: ['order-'],
+  staff: ['staff-'],
 };
 const FRAME = ['ui', 'core'];
 

@@ -3,25 +3,16 @@
 // stock page and the deposit-sale pages. Pure, except `openTransactionFromDeposit`, which navigates.
 import { format, isValid } from 'date-fns';
 import { ARTICLE_STATUSES } from '../stock/rules.ts';
-import { HR_REQUEST_STATUSES, LEAVE_TYPES, SHIFT_TYPES, normalizeShiftType } from '../staff/rules.ts';
+import { HR_REQUEST_STATUS_COLORS, HR_REQUEST_STATUS_LABELS, LEAVE_TYPES, PROFILE_SHIFT_KINDS, normalizeShiftType } from '../staff/rules.ts';
 import { REPORT_CHART_COLORS, cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal } from './reportHelpers.ts';
 
 // Each table has one home: the stock's statuses, the staff's shift kinds and requests, the reports' helpers.
-export { ARTICLE_STATUSES, LEAVE_TYPES, REPORT_CHART_COLORS, cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal, normalizeShiftType };
+export { ARTICLE_STATUSES, HR_REQUEST_STATUS_COLORS, HR_REQUEST_STATUS_LABELS, LEAVE_TYPES, PROFILE_SHIFT_KINDS, REPORT_CHART_COLORS, cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal, normalizeShiftType };
 
 type Rec = Record<string, unknown>;
 
 export const MAX_SIGNATURE_SIDE = 1600;
 export const DEFAULT_INK_SENSITIVITY = 0.5;
-
-/** The kinds of a day of the user's own week: the planning's five, and hours of the user's own. */
-export const PROFILE_SHIFT_KINDS: Readonly<Record<string, { label: string; icon: string; color: string }>> = {
-  ...Object.fromEntries(SHIFT_TYPES.map((t) => [t.shift_type, { label: t.label, icon: t.icon, color: t.color }])),
-  custom: { label: 'Perso.', icon: '🕒', color: 'purple' },
-};
-
-export const HR_REQUEST_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.label]));
-export const HR_REQUEST_STATUS_COLORS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.color]));
 
 export { STOCK_CARD_GEM_TREATMENT_LABELS } from '../stock/rules.ts';
 

@@ -1,10 +1,7 @@
 // The badge of an HR request's status.
-import { hrRequestStatusOf } from './hrTables.ts';
+import { hrRequestStatusBadge } from './hr.ts';
 
 export function HrRequestStatusBadge({ status }: { status: unknown }) {
-  const s = hrRequestStatusOf(status);
+  const s = hrRequestStatusBadge(status);
   return <span className={`badge staff-badge-${s.color}`}>{s.label}</span>;
 }
-
-/** The badge of a status key, as the request lists show it. */
-export const hrRequestStatusBadge = (status: unknown) => <HrRequestStatusBadge status={status} />;

@@ -1,4 +1,6 @@
-// French public holidays, computed per year and kept for the life of the page.
+// French public holidays, computed per year and kept for the life of the page, and the shift presets of the
+// staff planning, whose times come from the store's opening hours.
+import { SHIFT_TYPES, hoursBetween, type ShiftKind, type ShiftPreset } from './hr.ts';
 
 /** A date's local calendar day, "yyyy-MM-dd". */
 export function localDayKey(d: Date): string {
@@ -73,4 +75,36 @@ export function publicHolidayLabel(value: string | Date | null | undefined): str
   const d = value instanceof Date ? value : new Date(value.length === 10 ? `${value}T00:00:00` : value);
   if (Number.isNaN(d.getTime())) return null;
   return holidaysOf(d.getFullYear()).get(localDayKey(d)) ?? null;
+}
+
+type HalfDay = { start?: unknown; end?: unknown } | null | undefined;
+type DayHours = { morning?: HalfDay; afternoon?: HalfDay } | null | undefined;
+
+/**
+ * The five presets of the planning, in the order of SHIFT_TYPES, with their times taken from Monday's stored hours
+ * (Tuesday's when Monday has no entry; whether that day is open is not looked at). Each time missing or empty
+ * falls back on its own default, 09:00-12:00 and 14:00-18:00; a full day does not count the midday break.
+ */
+export function shiftPresets(openingHours: unknown): ShiftPreset[] {
+  const hours = openingHours && typeof openingHours === 'object' ? (openingHours as Record<string, unknown>) : {};
+  const day = (hours.monday ?? hours.tuesday) as DayHours;
+  const dayRec = day && typeof day === 'object' ? day : {};
+  const text = (half: HalfDay, key: 'start' | 'end', fallback: string) => {
+    const v = half && typeof half === 'object' ? half[key] : undefined;
+    return typeof v === 'string' && v.trim() ? v.trim() : fallback;
+  };
+  const mStart = text(dayRec.morning, 'start', '09:00');
+  const mEnd = text(dayRec.morning, 'end', '12:00');
+  const aStart = text(dayRec.afternoon, 'start', '14:00');
+  const aEnd = text(dayRec.afternoon, 'end', '18:00');
+  const morning = hoursBetween(mStart, mEnd);
+  const afternoon = hoursBetween(aStart, aEnd);
+  const times: Record<ShiftKind, [string | null, string | null, number]> = {
+    morning: [mStart, mEnd, morning],
+    afternoon: [aStart, aEnd, afternoon],
+    full_day: [mStart, aEnd, morning + afternoon],
+    off: [null, null, 0],
+    conge: [null, null, 0],
+  };
+  return SHIFT_TYPES.map((s) => ({ ...s, startTime: times[s.type][0], endTime: times[s.type][1], hours: times[s.type][2] }));
 }

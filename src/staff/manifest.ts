@@ -35,6 +35,7 @@ export const staffManifest: SubsystemManifest = {
       paths: ['/RH'],
       access: 'guarded',
       module: 'rh',
+      load: () => import('./RhPage.tsx'),
       quickPeek: true,
       aliases: ['EmployeePlanning', 'HrRequests', 'RegistrePersonnel'],
       menu: [{ section: 'gestion', group: 'Établissement', label: 'RH', icon: 'id', order: 120 }],

@@ -1,4 +1,5 @@
-// The React- and DOM-free face of the staff pages: public holidays, shift kinds, HR request and register tables.
+// The React- and DOM-free face of the staff pages: HR records and tables, public holidays and shift presets,
+// the addresses of stored documents.
 export * from './holidays.ts';
-export * from './hrTables.ts';
+export * from './hr.ts';
 export * from './storedFileRules.ts';

@@ -1,0 +1,24 @@
+import type { StandInSubsystem } from '../routeModule.ts';
+import { STAFF_TABLES } from './tables.ts';
+import { SCHEDULES, scheduleRoutes } from './schedules.ts';
+
+/** Written by the staff routes only: the generic entity routes read them and never write them. */
+const HR_ENTITIES = [
+  { path: SCHEDULES, rule: { module: 'rh', write: 'server' as const } },
+  { path: 'employee-registry', rule: { module: 'rh', write: 'server' as const } },
+  { path: 'hr-requests/leaves', rule: { module: 'rh', write: 'server' as const, ownerField: 'user_id' } },
+  { path: 'hr-requests/advances', rule: { module: 'rh', write: 'server' as const, ownerField: 'user_id' } },
+];
+
+/**
+ * Staff, profile and appointments: the appointments of a store and its public booking, the staff planning and
+ * the HR records. Each route file adds its factory to `routes`, one line each.
+ */
+export const staff: StandInSubsystem = {
+  name: 'staff',
+  tables: STAFF_TABLES,
+  routes: [
+    scheduleRoutes,
+  ],
+  entities: [...HR_ENTITIES],
+};
