@@ -58,7 +58,7 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
   const list = (entity: string) =>
     handle((req, res) => {
       const caller = hrCaller(ctx, req);
-      const where = caller.admin ? {} : { user_id: caller.auth.user.id };
+      const where: Record<string, string> = caller.admin ? {} : { user_id: caller.auth.user.id };
       res.json(ctx.records.query(entity, { where, storeIds: [caller.storeId] }).sort(newestFirst).map(publicRecord));
     });
   r.get(`/${LEAVES}`, list(LEAVES));

@@ -1,6 +1,9 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { STAFF_TABLES } from './tables.ts';
 import { SCHEDULES, scheduleRoutes } from './schedules.ts';
+import { hrRequestRoutes } from './hrRequests.ts';
+import { registryRoutes } from './registry.ts';
+import { REGISTRY_TABLES } from './registryChain.ts';
 
 /** Written by the staff routes only: the generic entity routes read them and never write them. */
 const HR_ENTITIES = [
@@ -16,9 +19,11 @@ const HR_ENTITIES = [
  */
 export const staff: StandInSubsystem = {
   name: 'staff',
-  tables: STAFF_TABLES,
+  tables: STAFF_TABLES + REGISTRY_TABLES,
   routes: [
     scheduleRoutes,
+    hrRequestRoutes,
+    registryRoutes,
   ],
   entities: [...HR_ENTITIES],
 };

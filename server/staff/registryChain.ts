@@ -56,7 +56,7 @@ export interface JournalRow {
 
 export type NewJournalRow = Omit<JournalRow, 'seq' | 'id' | 'prev_hash' | 'hash' | 'created_at' | 'store_id'> & { created_at?: string };
 
-const HASHED: ReadonlyArray<keyof JournalRow> = [
+const HASHED = [
   'id',
   'store_id',
   'entry_id',
@@ -69,7 +69,7 @@ const HASHED: ReadonlyArray<keyof JournalRow> = [
   'rectified_by',
   'rectified_by_name',
   'created_at',
-];
+] as const satisfies ReadonlyArray<keyof JournalRow>;
 
 /** The fingerprint of a row: SHA-256 of the previous row's hash and the row's fields, in a fixed order. */
 export function rowHash(prev: string, row: Pick<JournalRow, (typeof HASHED)[number]>): string {

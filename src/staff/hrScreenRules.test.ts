@@ -16,7 +16,7 @@ import {
   rectificationForm,
   registerExpiryAlerts,
 } from './hrScreenRules.ts';
-import { EMPTY_EMPLOYEE, isHandedToEmployee, maskSocialSecurityNumber } from './hrTables.ts';
+import { EMPTY_EMPLOYEE, isHandedToEmployee, maskSocialSecurityNumber } from './hr.ts';
 
 describe('French numbers of the synthesis', () => {
   test.each([

@@ -2,7 +2,7 @@
 // expiry warnings and form checks, the dashboard counts and the profile's request rows. Pure: no view, no DOM.
 import { differenceInCalendarDays, parseISO } from 'date-fns';
 import { parisDateParts } from '../pricing/rules.ts';
-import { CONTRACT_TYPES, EMPTY_EMPLOYEE, HR_REQUEST_STATUSES, LEAVE_TYPES } from './hrTables.ts';
+import { CONTRACT_TYPES, EMPTY_EMPLOYEE, HR_REQUEST_STATUS_COLORS, HR_REQUEST_STATUS_LABELS, LEAVE_TYPES, type EmployeeRegistryForm } from './hr.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -228,7 +228,7 @@ export const REGISTER_MANDATORY: ReadonlyArray<[string, string]> = [
 /** The labels of the mandatory register fields left empty, in the form's order. */
 export const missingRegisterFields = (form: Rec): string[] => REGISTER_MANDATORY.filter(([k]) => text(form[k]).trim() === '').map(([, label]) => label);
 
-export type RegisterForm = { -readonly [K in keyof typeof EMPTY_EMPLOYEE]: (typeof EMPTY_EMPLOYEE)[K] extends number ? number : string };
+export type RegisterForm = EmployeeRegistryForm;
 
 const TWINS: Record<string, string> = {
   date_naissance: 'dateNaissance',
@@ -403,8 +403,6 @@ export function hrDashboardCounts(
 
 // ---- The profile -------------------------------------------------------------------------------------
 
-export const HR_REQUEST_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.label]));
-export const HR_REQUEST_STATUS_COLORS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.color]));
 
 export interface MyRequestRow {
   key: string;
