@@ -50,8 +50,8 @@ const number0to = (label: string, max: number) =>
     return n;
   });
 
-/** The fields of a register entry the form sends. */
-const entryShape = {
+/** The fields of a register entry the form sends (each may be left out). */
+const entryFields = {
   nom: line('Nom', 120),
   prenom: line('Prénom', 120),
   email: line('E-mail', 200),
@@ -80,11 +80,12 @@ const entryShape = {
   type_horaire: oneOf("Type d'horaire", keys(WORK_TIME_TYPES)),
   user_id: line('Utilisateur', 200),
 };
+const entryShape = Object.fromEntries(Object.entries(entryFields).map(([k, v]) => [k, v.optional()])) as { [K in keyof typeof entryFields]: z.ZodOptional<(typeof entryFields)[K]> };
 
 export const REGISTRY_FIELDS = Object.keys(entryShape).filter((k) => k !== 'user_id');
 
 export const registryEntryBody = validate(z.strictObject(entryShape));
-export const registryUpdateBody = validate(z.strictObject({ ...entryShape, motif: freeText('Motif', 1000) }));
+export const registryUpdateBody = validate(z.strictObject({ ...entryShape, motif: freeText('Motif', 1000).optional() }));
 export const departureBody = validate(z.strictObject({ date_sortie: dayOf('Date de sortie invalide : une date au format aaaa-mm-jj est attendue.') }));
 
 /** The sender's name the page sends is not read: the service names the user of the token. */
