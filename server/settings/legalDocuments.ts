@@ -19,6 +19,7 @@ import { entityListQuery } from '../core/schemas.ts';
 import { hasModule, isAccountant, isAdmin } from '../../src/core/rights.ts';
 import { expiresSoon, HR_CATEGORY } from '../../src/settings/legal/legalDocuments.ts';
 import { legalDocumentChanges, newLegalDocument } from './legalSchemas.ts';
+import { mayOpenStoredFile, myHrDocuments, refuseHandedDocumentChange } from '../staff/vault.ts';
 
 export const ENTITY = 'legal-documents';
 export const LEGAL_CREATED_BY = "Un document s'enregistre par POST /legal-documents.";
@@ -164,6 +165,9 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
     }),
   );
 
+  // The HR documents handed to the caller (the profile's "Mon dossier").
+  r.get(`/${ENTITY}/mine`, handle(myHrDocuments(ctx)));
+
   r.get(
     `/${ENTITY}/:id`,
     handle((req, res) => {
@@ -197,6 +201,7 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
   const update = handle((req, res) => {
     const auth = authOf(req);
     const rec = documentOf(ctx, auth, req.params.id, true);
+    refuseHandedDocumentChange(rec);
     const changes = ctx.entities.parseUpdate(ENTITY, withoutPageFields(req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}), rec, auth.user);
     res.json(publicRecord(ctx.records.update(ENTITY, rec.id, changes)!));
   });
@@ -207,6 +212,7 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
     `/${ENTITY}/:id`,
     handle((req, res) => {
       const rec = documentOf(ctx, authOf(req), req.params.id, true);
+      refuseHandedDocumentChange(rec);
       ctx.records.delete(ENTITY, rec.id);
       res.status(204).end();
     }),
@@ -219,7 +225,7 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
       const auth = authOf(req);
       const key = String(req.params.key ?? '');
       const file = /^[0-9a-f-]{36}$/i.test(key) ? storedFileOf(ctx, key.toLowerCase()) : null;
-      if (!file || file.store_id === null || !auth.storeIds.has(file.store_id)) throw notFound('Fichier introuvable');
+      if (!file || file.store_id === null || !auth.storeIds.has(file.store_id) || !mayOpenStoredFile(ctx, auth, file)) throw notFound('Fichier introuvable');
       const expires = clock().getTime() + PRESIGNED_SECONDS * 1000;
       const q = new URLSearchParams({ expires: String(expires), signature: signatureOf(ctx.settings.jwtSecret, file.id, expires) });
       res.json({ url: `/api/storage/download/${file.id}?${q.toString()}`, expires_at: new Date(expires).toISOString() });

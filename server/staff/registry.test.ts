@@ -142,3 +142,19 @@ describe('the HR follow-up of a member', () => {
     expect((await as('ownerB', 'POST', '/stores/group/users/staffA/medecine-travail', { date_visite: '2026-05-04' }, 'sb')).status).toBe(404);
   });
 });
+
+describe('HR data typed on the profile', () => {
+  it('waits for validation when it changes; the follow-up fields stay the administrators’', async () => {
+    const me = await as('staffA', 'POST', '/auth/me', { full_name: 'Sami Vendeur', date_naissance: '1995-06-01', nationalite: 'Française', casier_compatible: true, casier_prochain_controle: '2099-01-01', hr_info_status: 'validated' });
+    expect(me.status).toBe(200);
+    expect(me.body.hr_info_status).toBe('pending');
+    expect(me.body.casier_prochain_controle).not.toBe('2099-01-01');
+    const pending = (await as('ownerA', 'GET', '/employee-registry/pending-profiles')).body;
+    expect(pending.map((p: { id: string }) => p.id)).toEqual(['staffA']);
+    expect((await as('rhA', 'POST', '/employee-registry/validate-profile/staffA')).status).toBe(403);
+    expect((await as('ownerA', 'POST', '/employee-registry/validate-profile/staffA')).status).toBe(200);
+    expect((await as('ownerA', 'GET', '/employee-registry/pending-profiles')).body).toEqual([]);
+    // Saving the profile again without a change of HR data keeps it validated.
+    expect((await as('staffA', 'POST', '/auth/me', { full_name: 'Sami V.', date_naissance: '1995-06-01' })).body.hr_info_status).toBe('validated');
+  });
+});
