@@ -159,7 +159,11 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
       const storeId = storeForRequest(req, q.where.store_id);
       delete q.where.store_id;
       requireVault(ctx, auth, storeId);
-      const rows = ctx.records.query(ENTITY, { where: q.where, storeIds: [storeId], sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
+      // "global" asks for the store-wide HR documents: those filed in no employee's folder.
+      const storeWide = q.where.employee_user_id === 'global';
+      if (storeWide) delete q.where.employee_user_id;
+      const found = ctx.records.query(ENTITY, { where: q.where, storeIds: [storeId], sort: q.sort, order: q.order, limit: storeWide ? undefined : q.limit, offset: storeWide ? undefined : q.offset });
+      const rows = storeWide ? found.filter((d) => !d.employee_user_id) : found;
       // Documents of a category the user may not handle (HR without the module) are not listed.
       res.json(rows.filter((d) => mayHandle(ctx, auth, storeId, d.category)).map(publicRecord));
     }),

@@ -4,6 +4,8 @@ import { Spinner, Tabs } from '../ui/index.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { isAdmin } from '../core/rights.ts';
 import type { User } from '../core/types.ts';
+import HrPendingBadge from './HrPendingBadge.tsx';
+import './hr.css';
 
 export interface RhTab {
   /** The tab's key ("dashboard", "planning", …). */
@@ -18,7 +20,11 @@ export interface RhTab {
 
 /** The tabs in their order. The page opens on "dashboard" when it is listed, else on the first tab. */
 export const RH_TABS: RhTab[] = [
+  { key: 'dashboard', label: 'Dashboard', Screen: lazy(() => import('./HrDashboard.tsx')) },
   { key: 'planning', label: 'Planning', Screen: lazy(() => import('./EmployeePlanning.tsx')) },
+  { key: 'demandes', label: 'Demandes', Screen: lazy(() => import('./HrRequests.tsx')), Badge: HrPendingBadge },
+  { key: 'registre', label: 'Registre', Screen: lazy(() => import('./RegistrePersonnel.tsx')) },
+  { key: 'coffre', label: 'Coffre-fort', Screen: lazy(() => import('./HrVault.tsx')), adminOnly: true },
 ];
 
 export const RH_DEFAULT_TAB = 'dashboard';

@@ -25,6 +25,7 @@ export const staffManifest: SubsystemManifest = {
       title: 'Mon profil',
       paths: ['/Profile'],
       access: 'guarded',
+      load: () => import('./ProfilePage.tsx'),
       accountant: true,
       quickPeek: true,
       menu: [{ section: 'account', label: 'Mon Profil', order: 10 }],

@@ -1,6 +1,6 @@
 // The group view's tabs that other subsystems own: the page only hosts them. Each subsystem registers its tab
 // here, loaded on demand, so the page never imports a page module of another subsystem up front.
-import { type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { Store, User } from '../../core/types.ts';
 
 export type HostedGroupTabKey = 'stock' | 'virements' | 'rh';
@@ -31,5 +31,5 @@ export const HOSTED_GROUP_TABS: Partial<Record<HostedGroupTabKey, HostedTab>> = 
 // HOSTED_GROUP_TABS.virements = lazy(() => import('../../deposit/GroupTransfersTab.tsx'));
 
 // RH (the group's leave and advances synthesis):
-// HOSTED_GROUP_TABS.rh = lazy(() => import('../../staff/GroupHrTab.tsx'));
+HOSTED_GROUP_TABS.rh = lazy(() => import('../../staff/index.ts').then((m) => ({ default: m.GroupHrTab })));
 
