@@ -113,3 +113,18 @@ describe('reviews and balances', () => {
     expect((await as('ownerB', 'GET', '/hr-requests/leaves', undefined, 'sb')).body).toEqual([]);
   });
 });
+
+describe('the HR synthesis', () => {
+  it('sums the approved leave and the paid advances of the period; stores not administered are refused', async () => {
+    const q = 'start=2026-07-01&end=2026-12-31';
+    const s = await as('ownerA', 'GET', `/hr-requests/synthesis?${q}`);
+    expect(s.status).toBe(200);
+    const sami = s.body.employees.find((e: { name: string }) => e.name === 'Sami Vendeur');
+    expect(sami).toMatchObject({ cp_taken: 5, cp_balance: 15, advances_paid: 150.76, store_name: 'Boutique A' });
+    expect(s.body.multiStore).toBe(false);
+    expect((await as('ownerA', 'GET', `/hr-requests/synthesis?${q}&store_ids=sa,sb`)).status).toBe(403);
+    expect((await as('staffA', 'GET', `/hr-requests/synthesis?${q}`)).status).toBe(403);
+    const pdf = await fetch(`${t.url}/api/hr-requests/synthesis/pdf?${q}&store_ids=sa`, { headers: { Authorization: `Bearer ${t.tokens.ownerA}`, 'X-Active-Store': 'sa' } });
+    expect([pdf.status, pdf.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+  });
+});

@@ -3,6 +3,7 @@ import { STAFF_TABLES } from './tables.ts';
 import { SCHEDULES, scheduleRoutes } from './schedules.ts';
 import { hrRequestRoutes } from './hrRequests.ts';
 import { registryRoutes } from './registry.ts';
+import { synthesisRoutes } from './synthesis.ts';
 import { REGISTRY_TABLES } from './registryChain.ts';
 
 /** Written by the staff routes only: the generic entity routes read them and never write them. */
@@ -22,6 +23,7 @@ export const staff: StandInSubsystem = {
   tables: STAFF_TABLES + REGISTRY_TABLES,
   routes: [
     scheduleRoutes,
+    synthesisRoutes,
     hrRequestRoutes,
     registryRoutes,
   ],
