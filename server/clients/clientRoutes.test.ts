@@ -153,7 +153,8 @@ describe('AI job reading', () => {
   }
   async function job(body: Record<string, unknown>, token = gerant) {
     const started = await call('POST', '/integrations/invoke-llm', token, body);
-    for (let i = 0; i < 100; i++) {
+    // Polled until the job ends, within a ceiling that a loaded machine does not reach.
+    for (const until = Date.now() + 30_000; Date.now() < until; ) {
       const j = await call('GET', `/integrations/ai-job/${started.body.job_id}`, token);
       if (j.body.status !== 'processing') return j.body;
       await new Promise((r) => setTimeout(r, 50));

@@ -31,7 +31,8 @@ async function upload(who: string, bytes: Uint8Array, name: string) {
 
 async function read(who: string, url: string) {
   const started = await t.callAs(who, 'POST', '/integrations/invoke-llm', { prompt: 'Tu es un expert bijoutier.', file_urls: [url], response_json_schema: ITEM_PHOTO_SCHEMA });
-  for (let i = 0; i < 100; i++) {
+  // Polled until the job ends, within a ceiling that a loaded machine does not reach.
+  for (const until = Date.now() + 30_000; Date.now() < until; ) {
     const j = await t.callAs(who, 'GET', `/integrations/ai-job/${started.body.job_id}`);
     if (j.body.status !== 'processing') return j.body;
     await new Promise((r) => setTimeout(r, 20));

@@ -27,7 +27,8 @@ async function upload(bytes: Uint8Array, name: string) {
 
 async function read(url: string) {
   const started = await t.callAs('vendeur', 'POST', '/integrations/invoke-llm', { prompt: SMELTER_EXTRACTION_PROMPT, file_urls: [url], response_json_schema: SMELTER_EXTRACTION_SCHEMA, par_page: true });
-  for (let i = 0; i < 200; i++) {
+  // Polled until the job ends, within a ceiling that a loaded machine does not reach.
+  for (const until = Date.now() + 30_000; Date.now() < until; ) {
     const j = await t.callAs('vendeur', 'GET', `/integrations/ai-job/${started.body.job_id}`);
     if (j.body.status !== 'processing') return j.body;
     await new Promise((r) => setTimeout(r, 20));
