@@ -43,8 +43,8 @@ describe('entities', () => {
   });
 
   test('a list pages with limit and offset in a stable order', async () => {
-    await t.call('POST', '/appointments/bulk', { token: gerant, body: ['p1', 'p2', 'p3', 'p4', 'p5'].map((id) => ({ id, lot: 'pages' })) });
-    const q = async (qs: string) => (await t.call('GET', `/appointments?lot=pages&${qs}`, { token: gerant })).body.map((r: any) => r.id);
+    await t.call('POST', '/marketing/bulk', { token: gerant, body: ['p1', 'p2', 'p3', 'p4', 'p5'].map((id) => ({ id, lot: 'pages' })) });
+    const q = async (qs: string) => (await t.call('GET', `/marketing?lot=pages&${qs}`, { token: gerant })).body.map((r: any) => r.id);
     expect([await q('limit=2'), await q('limit=2&offset=2'), await q('limit=2&offset=4')]).toEqual([['p1', 'p2'], ['p3', 'p4'], ['p5']]);
     // Without a limit, the default one applies and the offset too.
     expect(await q('offset=3')).toEqual(['p4', 'p5']);

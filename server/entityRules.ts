@@ -33,7 +33,6 @@ export const ENTITY_RULES: Record<string, EntityRule> = {
   transactions: { write: 'staff', accountantReads: true },
   articles: { write: 'staff', accountantReads: true },
   devis: { write: 'staff' },
-  appointments: { write: 'staff' },
   'client-sessions': { write: 'staff' },
   inventaires: { module: 'inventaire', write: 'staff' },
   'legal-documents': { module: 'affichages', write: 'staff' },

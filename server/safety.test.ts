@@ -48,7 +48,7 @@ beforeAll(async () => {
   r.insert('notifications', { id: 'n-1', title: 'Bienvenue', link: '' }, 'sa');
   r.insert('clients', { id: 'c-1', nom: 'Martin' }, 'sa');
   // An entity with no schema of its own: the limits of the shared record layers show on it.
-  r.insert('appointments', { id: 'ap-1', motif: 'Estimation' }, 'sa');
+  r.insert('marketing', { id: 'ap-1', motif: 'Estimation' }, 'sa');
   r.insert('hr-requests/leaves', { id: 'lv-own', user_id: 'collabA', motif: 'Congés' }, 'sa');
   r.insert('hr-requests/leaves', { id: 'lv-mgr', user_id: 'mgrA', motif: 'Congés' }, 'sa');
 });
@@ -110,8 +110,8 @@ function nested(levels: number): unknown {
 describe('1. size and load', () => {
   refusals([
     { name: 'a bulk of 501 records', who: 'mgrA', method: 'POST', path: '/clients/bulk', body: Array.from({ length: 501 }, () => ({})), status: 413, message: "Trop d'éléments en un envoi : 500 au plus", read: count('clients') },
-    { name: 'a record above 512 Ko', who: 'mgrA', method: 'POST', path: '/appointments', body: { motif: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: count('appointments') },
-    { name: 'a change making a record above 512 Ko', who: 'mgrA', method: 'PATCH', path: '/appointments/ap-1', body: { notes: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: record('appointments', 'ap-1') },
+    { name: 'a record above 512 Ko', who: 'mgrA', method: 'POST', path: '/marketing', body: { motif: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: count('marketing') },
+    { name: 'a change making a record above 512 Ko', who: 'mgrA', method: 'PATCH', path: '/marketing/ap-1', body: { notes: 'x'.repeat(600 * 1024) }, status: 413, message: 'Enregistrement trop volumineux : 512 Ko au plus', read: record('marketing', 'ap-1') },
     { name: 'a client file whose name is longer than a name', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(600 * 1024) }, status: 400, message: 'Nom : 200 caractères au plus.', read: count('clients') },
     { name: 'a record body above 1 Mo', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(1100 * 1024) }, status: 413, message: 'Requête trop volumineuse : 1 Mo au plus', read: count('clients') },
     { name: 'a body above 256 Ko where small bodies go', who: 'mgrA', method: 'POST', path: '/auth/me', body: { full_name: 'x'.repeat(300 * 1024) }, status: 413, message: 'Requête trop volumineuse : 256 Ko au plus', read: () => t.ctx.db.prepare("SELECT data FROM users WHERE id = 'mgrA'").get() },
@@ -174,8 +174,8 @@ describe('1. size and load', () => {
 describe('2. nesting', () => {
   const storeA = record('stores', 'sa');
   refusals([
-    { name: 'a record nested 33 levels', who: 'mgrA', method: 'POST', path: '/appointments', body: { motif: 'x', fiche: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: count('appointments') },
-    { name: 'a change nesting a record 41 levels', who: 'mgrA', method: 'PATCH', path: '/appointments/ap-1', body: { fiche: nested(40) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: record('appointments', 'ap-1') },
+    { name: 'a record nested 33 levels', who: 'mgrA', method: 'POST', path: '/marketing', body: { motif: 'x', fiche: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: count('marketing') },
+    { name: 'a change nesting a record 41 levels', who: 'mgrA', method: 'PATCH', path: '/marketing/ap-1', body: { fiche: nested(40) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: record('marketing', 'ap-1') },
     { name: 'a store setting nested 33 levels', who: 'mgrA', method: 'PATCH', path: '/stores/sa', body: { horaires: nested(32) }, status: 400, message: 'Enregistrement refusé : données imbriquées sur plus de 32 niveaux', read: storeA },
     { name: 'a store setting nested 2,000 levels', who: 'mgrA', method: 'PATCH', path: '/stores/sa', body: { horaires: nested(2000) }, status: 400, message: 'Requête invalide : données imbriquées sur plus de 64 niveaux', read: storeA },
     { name: 'a body nested 1,000,000 levels', who: 'mgrA', method: 'POST', path: '/emails/send', raw: '['.repeat(1_000_000) + ']'.repeat(1_000_000), status: 400, message: 'Requête invalide : données imbriquées sur plus de 64 niveaux', read: () => t.ctx.outbox.list().length },
@@ -183,11 +183,11 @@ describe('2. nesting', () => {
   ]);
 
   test('a record nested 32 levels is kept, and the store lists, filters and sorts it', async () => {
-    expect((await t.callAs('mgrA', 'POST', '/appointments', { id: 'ap-deep', motif: 'Profond', fiche: nested(31) })).status).toBe(201);
-    const r = await t.callAs('mgrA', 'GET', '/appointments?motif=Profond&sort=fiche');
+    expect((await t.callAs('mgrA', 'POST', '/marketing', { id: 'ap-deep', motif: 'Profond', fiche: nested(31) })).status).toBe(201);
+    const r = await t.callAs('mgrA', 'GET', '/marketing?motif=Profond&sort=fiche');
     expect([r.status, r.body.map((c: { id: string }) => c.id)]).toEqual([200, ['ap-deep']]);
     expect((await t.call('GET', '/public/stores/sa')).status).toBe(200);
-    t.ctx.records.delete('appointments', 'ap-deep');
+    t.ctx.records.delete('marketing', 'ap-deep');
   });
 });
 
@@ -221,8 +221,8 @@ describe('3. records the server owns', () => {
     const changed = await t.callAs('mgrA', 'PATCH', '/clients/c-dates', { created_date: sent.created_date, store_id: 'sb' });
     expect([changed.status, changed.body.code]).toEqual([400, 'CHAMP_NON_MODIFIABLE']);
     expect(t.ctx.records.get('clients', 'c-dates')).toMatchObject({ store_id: 'sa', created_date: one.body.created_date });
-    const generic = await t.callAs('mgrA', 'PATCH', '/appointments/ap-1', { created_date: sent.created_date, store_id: 'sb' });
-    expect(generic.body).toMatchObject({ store_id: 'sa', created_date: t.ctx.records.get('appointments', 'ap-1')!.created_date });
+    const generic = await t.callAs('mgrA', 'PATCH', '/marketing/ap-1', { created_date: sent.created_date, store_id: 'sb' });
+    expect(generic.body).toMatchObject({ store_id: 'sa', created_date: t.ctx.records.get('marketing', 'ap-1')!.created_date });
   });
 });
 

@@ -22,6 +22,7 @@ import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
 import { seedDemoHr } from './staff/seedHr.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
+import { seedDemoStaff } from './staff/seed.ts';
 
 import { seedDemoDeposits } from './deposit/seedDeposit.ts';
 export const DEMO_STORE_ID = 'demo-store';
@@ -219,6 +220,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     ctx.db.prepare('INSERT INTO network_members (network_id, user_id, role) VALUES (?, ?, ?)').run('network-sud', 'user-reseau', 'network_admin');
     seedNetworkInventoryRequest(ctx);
     seedDemoPartnersAndHours(ctx, DEMO_STORE_ID);
+    seedDemoStaff(ctx, DEMO_STORE_ID, { week: notices });
     // The demo of `npm start` has a month of sales, the week's cash in the drawer's sessions; the tests count on an empty book.
     const manager = { id: 'user-gerant', name: 'Camille Gérant' };
     // Before it, five months of the shop's earlier book by its two sellers, numbered first as they came first.

@@ -76,20 +76,23 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
   apt('apt-demo-maintenant', {
     date: localDay(now),
     heure_debut: localTime(now),
+    heure_fin: localTime(new Date(now.getTime() + 30 * 60_000)),
+    duree_minutes: 30,
     client_prenom: 'Claire',
     client_nom: 'Lambert',
-    operation: 'achat',
-    categorie: 'Bijoux',
-    nb_articles: 3,
+    client_telephone: '06 55 44 33 22',
+    type_operation: 'vente',
+    categorie: 'bijoux',
+    nombre_articles: 5,
     notes: 'Vient avec une chaîne et deux bagues.',
   });
-  apt('apt-demo-demain', { date: day(1), heure_debut: '10:30', client_prenom: 'Hugo', client_nom: 'Moreau', operation: 'estimation', categorie: 'Pièces' });
-  apt('apt-demo-apres-demain', { date: day(2), heure_debut: '15:00', client_prenom: 'Inès', client_nom: 'Garnier', operation: 'vente', categorie: 'Lingots' });
+  apt('apt-demo-demain', { date: day(1), heure_debut: '10:30', heure_fin: '10:45', duree_minutes: 15, client_prenom: 'Hugo', client_nom: 'Moreau', client_telephone: '06 66 55 44 33', type_operation: 'estimation', categorie: 'pieces', nombre_articles: 1 });
+  apt('apt-demo-apres-demain', { date: day(2), heure_debut: '15:00', heure_fin: '15:30', duree_minutes: 30, client_prenom: 'Inès', client_nom: 'Garnier', client_telephone: '06 77 66 55 44', type_operation: 'vente', categorie: 'lingots', nombre_articles: 5 });
 
   r.insert('bordereaux', { id: 'bordereau-demo-1', numero: 'BRD-2026-007', statut: 'prepare', poids_total: 182.4 }, DEMO);
   r.insert('bordereaux', { id: 'bordereau-demo-2', numero: 'BRD-2026-006', statut: 'envoye', poids_total: 240 }, DEMO);
-  r.insert('hr-requests/leaves', { id: 'conge-demo-1', user_id: 'user-collaborateur', status: 'en_attente', date_debut: day(10), date_fin: day(14), motif: 'Congés payés' }, DEMO);
-  r.insert('hr-requests/advances', { id: 'acompte-demo-1', user_id: 'user-collaborateur', status: 'en_attente', montant: 300, motif: 'Acompte sur salaire' }, DEMO);
+  r.insert('hr-requests/leaves', { id: 'conge-demo-1', user_id: 'user-collaborateur', user_name: 'Léa Collaboratrice', status: 'en_attente', type: 'cp', start_date: day(10), end_date: day(14), half_day: false, reason: 'Congés payés' }, DEMO);
+  r.insert('hr-requests/advances', { id: 'acompte-demo-1', user_id: 'user-collaborateur', user_name: 'Léa Collaboratrice', status: 'en_attente', amount: 300, requested_date: day(5), reason: 'Acompte sur salaire' }, DEMO);
 
   r.insert('transfers', { id: 'transfert-demo-1', from_store_id: DEMO, to_store_id: LYON, statut: 'demande', articles: ['Napoléon 20 F'] }, DEMO);
 

@@ -199,6 +199,11 @@ describe('offline mirror', () => {
     ['POST', '/api/compliance/kyc'],
     ['POST', '/api/legal-documents'],
     ['POST', '/api/lcb-procedures/save'],
+    ['PUT', '/api/appointments/a1'],
+    ['POST', '/api/appointments'],
+    ['POST', '/api/employee-schedules'],
+    ['POST', '/api/hr-requests/leaves'],
+    ['POST', '/api/employee-registry/e1/departure'],
   ])('%s %s is refused with its sentence (never shown as recorded), without queueing', async (method, path) => {
     const before = t.db.syncQueue.count();
     expect(await call(method, path, {})).toMatchObject({ status: 503, json: { offline: true, message: expect.stringContaining("n'est pas enregistrée sur ce poste") } });
@@ -210,12 +215,14 @@ describe('offline mirror', () => {
     ['GET', '/api/tracfin/declarations?status=brouillon,pret', []],
     ['GET', '/api/compliance/alerts?store_id=s1', []],
     ['GET', '/api/lcb-procedures', null],
+    ['GET', '/api/appointments?store_id=s1', []],
+    ['GET', '/api/employee-schedules/week/2026-03-02', []],
+    ['GET', '/api/employee-registry/active', []],
   ])('%s %s reads as before', async (method, path, body) => {
     expect(await call(method, path)).toMatchObject({ status: 200, json: body });
   });
 
   it.each([
-    ['PUT', '/api/appointments/a1', []],
     ['POST', '/api/notifications', []],
     ['POST', '/api/integrations/Core/InvokeLLM', { offline: true }],
   ])('%s %s answers as the module it stands in for, without queueing', async (method, path, body) => {

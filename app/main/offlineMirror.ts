@@ -49,7 +49,11 @@ const EMPTY_LIST_EXACT = ['/api/fiscal/overdue', '/api/fiscal/declarations', '/a
 /** Declarations to TRACFIN and the observations that lead to them: never kept on this workstation. */
 export const OFFLINE_DECLARATION_MESSAGE = "Hors ligne : la déclaration n'est pas enregistrée.";
 const OFFLINE_DECLARATION_WRITES = /^\/api\/(internal-reports|tracfin)(\/|$)/;
-const OFFLINE_REFUSED_WRITE_PREFIXES = ['/api/internal-reports', '/api/compliance/', '/api/legal-documents', '/api/lcb-procedures'];
+const OFFLINE_REFUSED_WRITE_PREFIXES = [
+  '/api/internal-reports', '/api/compliance/', '/api/legal-documents', '/api/lcb-procedures',
+  // Appointments and HR records are not kept on this workstation: a write is refused, never answered as done.
+  '/api/appointments', '/api/employee-schedules', '/api/hr-requests', '/api/employee-registry',
+];
 const QUOTE_PREFIXES = ['/api/devis', '/api/commandes', '/api/bordereaux', '/api/inventaires'];
 
 async function jsonBody(req: MirrorRequest): Promise<any> {

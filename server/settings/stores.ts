@@ -29,10 +29,14 @@ const SERVER_STORE_FIELDS = ['id', 'store_id', 'created_date', 'updated_date', '
 
 /** The fields of a store that public pages (booking, rates screen, customer screen) may read. */
 export function publicStore(rec: Rec): Record<string, unknown> {
-  const keys = ['id', 'name', 'alias', 'city', 'address', 'postal_code', 'phone', 'email', 'slug', 'brand_color', 'logo_url', 'logo_light_url', 'opening_hours', 'metaux_repris', 'client_display_metaux', 'client_display_titrages'];
+  const keys = ['id', 'name', 'alias', 'city', 'address', 'postal_code', 'phone', 'email', 'slug', 'brand_color', 'logo_url', 'logo_light_url', 'opening_hours', 'closed_dates', 'appointment_durations', 'metaux_repris', 'client_display_metaux', 'client_display_titrages'];
   const out: Record<string, unknown> = {};
   for (const k of keys) if (rec[k] !== undefined) out[k] = rec[k];
   if (rec.live_rates_theme !== undefined) out.live_rates_theme = rec.live_rates_theme;
+  // The booking calendar reads the closed days and their labels, not when they were declared.
+  if (Array.isArray(rec.closed_dates)) {
+    out.closed_dates = rec.closed_dates.filter(isEntry).map((c) => ({ date: c.date, label: c.label ?? '' }));
+  }
   // The rates screen prices coins with the investment margin; the store's other margins stay private.
   const margins = rec.margins as Record<string, unknown> | null | undefined;
   if (margins && typeof margins === 'object' && margins.achat_invest !== undefined) out.margins = { achat_invest: margins.achat_invest };

@@ -1,6 +1,8 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import { STAFF_TABLES } from './tables.ts';
 import { SCHEDULES, scheduleRoutes } from './schedules.ts';
+import { APPOINTMENTS, appointmentRoutes } from './appointments.ts';
+import { appointmentChanges, appointmentCreate } from './schemas.ts';
 import { hrRequestRoutes } from './hrRequests.ts';
 import { registryRoutes } from './registry.ts';
 import { synthesisRoutes } from './synthesis.ts';
@@ -22,10 +24,15 @@ export const staff: StandInSubsystem = {
   name: 'staff',
   tables: STAFF_TABLES + REGISTRY_TABLES,
   routes: [
+    (ctx) => appointmentRoutes(ctx),
     scheduleRoutes,
     synthesisRoutes,
     hrRequestRoutes,
     registryRoutes,
   ],
-  entities: [...HR_ENTITIES],
+  entities: [
+    // The team's appointments (the accountant aside): a record is parsed whole, its changes whitelisted.
+    { path: APPOINTMENTS, rule: { write: 'staff' }, create: appointmentCreate, update: appointmentChanges },
+    ...HR_ENTITIES,
+  ],
 };

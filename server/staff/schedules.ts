@@ -9,7 +9,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { preparedOnce } from '../db.ts';
 import { badRequest, handle } from '../http.ts';
 import { normalizeShiftType, isWorkingShift } from '../../src/staff/rules.ts';
-import { hrAdmin, hrCaller, storeMember } from './access.ts';
+import { hrAdmin, hrCaller, hrReader, storeMember } from './access.ts';
 import { scheduleBody, weekStart } from './schemas.ts';
 
 export const SCHEDULES = 'employee-schedules';
@@ -73,6 +73,15 @@ export function scheduleRoutes(ctx: AppContext): RouteModule {
         return ctx.records.insert(SCHEDULES, entry, storeId);
       })();
       res.status(201).json(saved);
+    }),
+  );
+
+  /** The register's entries still active (the planning reads each one's user and weekly hours). */
+  r.get(
+    '/employee-registry/active',
+    handle((req, res) => {
+      const { storeId } = hrReader(ctx, req);
+      res.json(ctx.records.query('employee-registry', { storeIds: [storeId] }).filter((e) => !e.date_sortie));
     }),
   );
 

@@ -2,6 +2,8 @@
 // and counters of the orders page, the match states of self-billed sales, the colour functions of the rates
 // screen's theme, the weekday keys of the opening hours and the labels of appointments. Free of React and of the DOM.
 
+import { APPOINTMENT_STATUSES as STAFF_APPOINTMENT_STATUSES, WEEKDAY_KEYS, type WeekdayKey } from '../staff/rules.ts';
+
 export type Tone = 'amber' | 'orange' | 'blue' | 'purple' | 'grey' | 'red' | 'green' | 'muted';
 
 export const ORDER_STATUSES: Readonly<Record<string, { label: string; tone: Tone }>> = {
@@ -82,23 +84,12 @@ export function rgbaFromHex(hex: string, opacity: number): string {
 
 // ---- Weekdays and appointments ----------------------------------------------------------------------
 
+// The weekday keys and the appointment tables have their home with the appointments.
+export { APPOINTMENT_OPERATION_LABELS, WEEKDAY_KEYS, type WeekdayKey } from '../staff/rules.ts';
+
 /** Weekday number of a date (Sunday = 0) → key of a store's `opening_hours`. */
-export const WEEKDAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
-export type WeekdayKey = (typeof WEEKDAY_KEYS)[number];
 export const weekdayKeyOf = (d: Date): WeekdayKey => WEEKDAY_KEYS[d.getDay()];
 
-export const APPOINTMENT_STATUSES: Readonly<Record<string, { label: string; tone: Tone }>> = {
-  confirme: { label: 'Confirmé', tone: 'green' },
-  annule: { label: 'Annulé', tone: 'red' },
-  termine: { label: 'Terminé', tone: 'grey' },
-  no_show: { label: 'Absent', tone: 'orange' },
-};
-
-export const APPOINTMENT_OPERATION_LABELS: Readonly<Record<string, string>> = {
-  achat: 'Achat',
-  vente: 'Vente',
-  estimation: 'Estimation',
-  retrait_commande: 'Retrait commande',
-  autre: 'Autre',
-  blocage: 'Blocage',
-};
+export const APPOINTMENT_STATUSES: Readonly<Record<string, { label: string; tone: Tone }>> = Object.fromEntries(
+  Object.entries(STAFF_APPOINTMENT_STATUSES).map(([k, v]) => [k, { label: v.label, tone: v.color as Tone }]),
+);

@@ -20,13 +20,7 @@ export const NOTIFICATION_TYPES: Record<string, { heading: string; tone: NoticeT
   stock_alert: { heading: 'Alerte stock', tone: 'amber' },
 };
 
-/** Names of the operation of an appointment. */
-export const OPERATION_LABELS: Record<string, string> = { achat: 'Rachat', vente: 'Vente', estimation: 'Estimation' };
-
-export const operationLabel = (code: unknown): string => {
-  const c = code == null ? '' : String(code);
-  return Object.prototype.hasOwnProperty.call(OPERATION_LABELS, c) ? OPERATION_LABELS[c] : c;
-};
+export { OPERATION_LABELS, operationLabel } from './operationLabels.ts';
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 

@@ -1,0 +1,202 @@
+/**
+ * Appointments of a store: the public booking of a visit and its list of occupied slots (no name leaves the
+ * service), and the staff's changes of an appointment, a move onto another confirmed appointment refused.
+ * The length of a booked visit and the opening hours are read by the same rules as the pages.
+ */
+import { Router } from 'express';
+import type { AppContext } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { AttemptLimiter, authOf, clientAddress } from '../auth.ts';
+import { preparedOnce } from '../db.ts';
+import { badRequest, conflict, handle, HttpError, notFound, tooManyAttempts } from '../http.ts';
+import { checkId } from '../records.ts';
+import { publicRecord, withoutPageFields } from '../core/entities.ts';
+import {
+  BOOKING_DAYS_AHEAD,
+  appointmentDuration,
+  blockMinutes,
+  clockOfMinutes,
+  closedDaySet,
+  isWithinOpeningHours,
+  minutesOfClock,
+  normalizeOpeningHours,
+  overlaps,
+  WEEKDAY_KEYS,
+} from '../../src/staff/rules.ts';
+import { END_BEFORE_START, occupiedSlotsQuery, publicBookingBody } from './schemas.ts';
+
+export const APPOINTMENTS = 'appointments';
+export const SLOT_TAKEN = "Ce créneau vient d'être réservé : choisissez-en un autre.";
+export const MOVE_OVERLAPS = 'Ce créneau est déjà pris par un autre rendez-vous confirmé.';
+export const TOO_MANY_BOOKINGS = 'Trop de réservations depuis cette adresse : réessayez dans une heure.';
+const STORE_NOT_FOUND = 'Magasin introuvable';
+
+/** Bookings accepted from one address in an hour. */
+export const BOOKINGS_PER_HOUR = 10;
+
+const PARIS = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** The day "yyyy-MM-dd" and the minutes since midnight of a moment in Paris, where the stores are. */
+export function parisClock(now: Date): { day: string; minutes: number } {
+  const p = Object.fromEntries(PARIS.formatToParts(now).map((x) => [x.type, x.value]));
+  return { day: `${p.year}-${p.month}-${p.day}`, minutes: Number(p.hour) * 60 + Number(p.minute) };
+}
+
+/** A calendar day moved by whole days. */
+export function shiftDay(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+const weekdayOfDay = (day: string) => WEEKDAY_KEYS[new Date(`${day}T00:00:00Z`).getUTCDay()];
+
+type Rec = Record<string, unknown>;
+
+const statements = preparedOnce((db) => ({
+  sameDay: db.prepare(
+    `SELECT data FROM records WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) = ?
+       AND json_extract(data, '$.statut') = 'confirme'`,
+  ),
+  fromDay: db.prepare(
+    `SELECT json_extract(data, '$.date') AS date, json_extract(data, '$.heure_debut') AS heure_debut, json_extract(data, '$.heure_fin') AS heure_fin
+       FROM records WHERE entity = 'appointments' AND store_id = ? AND json_extract(data, '$.statut') = 'confirme'
+       AND substr(json_extract(data, '$.date'), 1, 10) >= ? ORDER BY 1, 2`,
+  ),
+}));
+
+export interface AppointmentRouteOptions {
+  clock?: () => Date;
+  bookingsPerHour?: number;
+}
+
+export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOptions = {}): RouteModule {
+  const clock = options.clock ?? (() => new Date());
+  const limiter = new AttemptLimiter(options.bookingsPerHour ?? BOOKINGS_PER_HOUR, 60 * 60_000);
+  const pub = Router();
+  const r = Router();
+  const st = () => statements(ctx.db);
+  const confirmedOn = (storeId: string, day: string) => (st().sameDay.all(storeId, day) as Array<{ data: string }>).map((row) => JSON.parse(row.data) as Rec);
+
+  pub.get(
+    '/public/appointments/slots',
+    handle((req, res) => {
+      const { storeId } = occupiedSlotsQuery(req.query);
+      if (!ctx.records.get('stores', storeId)) throw notFound(STORE_NOT_FOUND);
+      const today = parisClock(clock()).day;
+      const rows = st().fromDay.all(storeId, today) as Array<{ date: unknown; heure_debut: unknown; heure_fin: unknown }>;
+      // Only the times: neither the customer nor the kind of visit leaves the service.
+      res.json(rows.map((row) => ({ date: String(row.date ?? '').slice(0, 10), heure_debut: String(row.heure_debut ?? ''), heure_fin: String(row.heure_fin ?? '') })));
+    }),
+  );
+
+  pub.post(
+    '/public/appointments',
+    handle((req, res) => {
+      const address = clientAddress(req);
+      if (limiter.blocked(address)) throw tooManyAttempts(TOO_MANY_BOOKINGS, Math.ceil(limiter.retryAfterMs(address) / 1000), 'TOO_MANY_BOOKINGS');
+      limiter.fail(address);
+      const b = publicBookingBody(req.body);
+      const store = ctx.records.get('stores', b.storeId);
+      if (!store) throw notFound(STORE_NOT_FOUND);
+      const now = parisClock(clock());
+      if (b.date < now.day || b.date > shiftDay(now.day, BOOKING_DAYS_AHEAD)) {
+        throw badRequest(`Date hors de la période de réservation : d'aujourd'hui à J+${BOOKING_DAYS_AHEAD}.`, 'DATE_HORS_PERIODE');
+      }
+      const hours = normalizeOpeningHours(store.opening_hours);
+      const weekday = weekdayOfDay(b.date);
+      if (!hours[weekday].isOpen) throw badRequest("Le magasin est fermé ce jour-là : choisissez un autre jour.", 'JOUR_FERME');
+      if (closedDaySet(store.closed_dates).has(b.date)) throw badRequest('Le magasin est exceptionnellement fermé ce jour-là : choisissez un autre jour.', 'JOUR_FERME');
+      const length = appointmentDuration(b.typeOperation, b.categorie ?? '', b.nombreArticles, b.estNouveauClient, store.appointment_durations);
+      if (b.dureeMinutes !== length) throw badRequest(`Durée invalide : ce rendez-vous dure ${length} min.`, 'DUREE_INVALIDE');
+      const start = minutesOfClock(b.heureDebut)!;
+      const end = clockOfMinutes(start + length);
+      if (start + length >= 24 * 60 || b.heureFin !== end) throw badRequest(`Heure de fin invalide : ce créneau finit à ${start + length >= 24 * 60 ? '24:00' : end}.`, 'CRENEAU_INVALIDE');
+      if (!isWithinOpeningHours(hours, weekday, b.heureDebut, end)) throw badRequest("Ce créneau est en dehors des heures d'ouverture.", 'CRENEAU_INVALIDE');
+      if (b.date === now.day && start <= now.minutes) throw badRequest('Ce créneau a déjà commencé : choisissez-en un autre.', 'CRENEAU_PASSE');
+
+      const storeId = String(store.id);
+      const record = {
+        date: b.date,
+        heure_debut: b.heureDebut,
+        heure_fin: end,
+        duree_minutes: length,
+        type_operation: b.typeOperation,
+        categorie: b.categorie ?? '',
+        nombre_articles: b.nombreArticles,
+        est_nouveau_client: b.estNouveauClient,
+        client_prenom: b.clientPrenom,
+        client_nom: b.clientNom,
+        client_email: b.clientEmail ?? '',
+        client_telephone: b.clientTelephone,
+        notes: b.notes ?? '',
+        statut: 'confirme',
+        source: 'public',
+      };
+      // The check and the insert in one transaction: of two bookings of one slot, one is recorded.
+      const created = ctx.db.transaction(() => {
+        if (confirmedOn(storeId, b.date).some((a) => overlaps(record, { heure_debut: String(a.heure_debut ?? ''), heure_fin: String(a.heure_fin ?? '') }))) {
+          throw conflict(SLOT_TAKEN, 'CRENEAU_PRIS');
+        }
+        return ctx.records.insert(APPOINTMENTS, record, storeId);
+      }).immediate();
+
+      if (record.client_email) {
+        const [y, m, d] = b.date.split('-');
+        ctx.outbox.send({
+          to: record.client_email,
+          toName: `${record.client_prenom} ${record.client_nom}`.trim(),
+          subject: `Votre rendez-vous chez ${String(store.name ?? '')} est confirmé`,
+          text: [
+            `Bonjour ${record.client_prenom},`,
+            '',
+            `Votre rendez-vous chez ${String(store.name ?? '')} est confirmé pour le ${d}/${m}/${y} de ${record.heure_debut} à ${record.heure_fin}.`,
+            [store.address, [store.postal_code, store.city].filter(Boolean).join(' ')].filter(Boolean).join(', '),
+            store.phone ? `Téléphone : ${String(store.phone)}` : '',
+            '',
+            'À bientôt.',
+          ]
+            .filter((l, i, all) => l !== '' || (i > 0 && all[i - 1] !== ''))
+            .join('\n'),
+          store_id: storeId,
+        });
+      }
+      res.status(201).json({ id: created.id, date: created.date, heure_debut: created.heure_debut, heure_fin: created.heure_fin, duree_minutes: created.duree_minutes, statut: created.statut });
+    }),
+  );
+
+  /** A change by the staff: the whitelist of the entity, then a move onto another confirmed appointment refused. */
+  const change = handle((req, res) => {
+    const auth = authOf(req);
+    ctx.entities.require(auth.user, APPOINTMENTS, true);
+    const rec = ctx.records.get(APPOINTMENTS, checkId(req.params.id));
+    if (!rec || typeof rec.store_id !== 'string' || !auth.storeIds.has(rec.store_id)) throw notFound('Enregistrement introuvable');
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Rec) : null;
+    if (!body) throw badRequest('Le corps doit être un objet JSON', 'INVALID_BODY');
+    const changes = ctx.entities.parseUpdate(APPOINTMENTS, withoutPageFields(body), rec, auth.user);
+    const storeId = rec.store_id;
+    const saved = ctx.db.transaction(() => {
+      const current = ctx.records.get(APPOINTMENTS, rec.id)!;
+      const next = { ...current, ...changes };
+      const moved = ['date', 'heure_debut', 'heure_fin'].some((k) => k in changes);
+      const reopened = 'statut' in changes && changes.statut === 'confirme' && current.statut !== 'confirme';
+      if (moved || reopened) {
+        const length = blockMinutes(next.heure_debut, next.heure_fin);
+        if (length === null || length <= 0) throw new HttpError(400, END_BEFORE_START, 'CHAMP_INVALIDE');
+        if (moved) changes.duree_minutes = length;
+        if (next.statut === 'confirme') {
+          const day = String(next.date ?? '').slice(0, 10);
+          const others = confirmedOn(storeId, day).filter((a) => a.id !== current.id);
+          const span = { heure_debut: String(next.heure_debut), heure_fin: String(next.heure_fin) };
+          if (others.some((a) => overlaps(span, { heure_debut: String(a.heure_debut ?? ''), heure_fin: String(a.heure_fin ?? '') }))) throw conflict(MOVE_OVERLAPS, 'CRENEAU_PRIS');
+        }
+      }
+      return ctx.records.update(APPOINTMENTS, current.id, changes)!;
+    }).immediate();
+    res.json(publicRecord(saved));
+  });
+  r.put('/appointments/:id', change);
+  r.patch('/appointments/:id', change);
+
+  return { public: pub, authed: r };
+}
