@@ -1,7 +1,7 @@
 // The register as a PDF: the mentions of art. D1221-23, one line per person in the order of hiring, departed kept.
 import type { Rec } from '../records.ts';
 import { CONTRACT_TYPES, SEX_OPTIONS } from '../../src/staff/rules.ts';
-import { drawTable, INK, MUTED, newPdf, type Column } from './pdfText.ts';
+import { drawTable, INK, MUTED, newPdf, winAnsi, type Column } from './pdfText.ts';
 
 const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const day = (v: unknown) => {
@@ -62,11 +62,11 @@ export async function registryPdf(entries: readonly Rec[], info: { storeName: st
   const stamp = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'short', timeStyle: 'short' }).format(info.now);
   const pages = drawTable(kit, REGISTRY_PDF_COLUMNS, entries.map((e, i) => registryPdfRow(e, i + 1)), (page) => {
     const { height } = page.getSize();
-    page.drawText('Registre unique du personnel', { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
-    page.drawText(`${info.storeName}${info.siret ? ` — SIRET ${info.siret}` : ''} — art. L1221-13 et D1221-23 du Code du travail`, { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
-    page.drawText(`Édité le ${stamp} — ${entries.length} salarié(s), dans l'ordre des embauches`, { x: 28, y: height - 68, size: 8, font: kit.regular, color: MUTED });
+    page.drawText(winAnsi('Registre unique du personnel'), { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
+    page.drawText(winAnsi(`${info.storeName}${info.siret ? ` — SIRET ${info.siret}` : ''} — art. L1221-13 et D1221-23 du Code du travail`), { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
+    page.drawText(winAnsi(`Édité le ${stamp} — ${entries.length} salarié(s), dans l'ordre des embauches`), { x: 28, y: height - 68, size: 8, font: kit.regular, color: MUTED });
     return height - 90;
   });
   pages.forEach((p, i) => p.drawText(`Page ${i + 1} / ${pages.length}`, { x: p.getSize().width - 80, y: 20, size: 7, font: kit.regular, color: MUTED }));
-  return kit.doc.save();
+  return kit.doc.save({ objectsPerTick: Infinity });
 }

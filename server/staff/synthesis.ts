@@ -15,7 +15,7 @@ import { ADVANCES, LEAVES } from './hrRequests.ts';
 import { registryInOrder } from './registry.ts';
 import { leaveBasisOf } from './leaveDays.ts';
 import { synthesisQuery } from './hrSchemas.ts';
-import { drawTable, INK, MUTED, newPdf } from './pdfText.ts';
+import { drawTable, INK, MUTED, newPdf, winAnsi } from './pdfText.ts';
 import { HR_ACCOUNTANT_REFUSED, HR_ADMIN_ONLY } from './access.ts';
 
 export const SYNTHESIS_STORE_REFUSED = "Accès refusé : la synthèse ne porte que sur les magasins que vous administrez.";
@@ -147,8 +147,8 @@ export function synthesisRoutes(ctx: AppContext, clock: () => Date = () => new D
       const stamp = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'short', timeStyle: 'short' }).format(clock());
       drawTable(kit, columns, rows, (page) => {
         const { height } = page.getSize();
-        page.drawText('Synthèse RH — Congés & acomptes', { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
-        page.drawText(`Période du ${frDay(start)} au ${frDay(end)} — éditée le ${stamp}`, { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
+        page.drawText(winAnsi('Synthèse RH — Congés & acomptes'), { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
+        page.drawText(winAnsi(`Période du ${frDay(start)} au ${frDay(end)} — éditée le ${stamp}`), { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
         return height - 80;
       }, 8);
       const bytes = await kit.doc.save();
