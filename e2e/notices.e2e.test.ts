@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { isUpcomingAppointment } from '../server/core/notices.ts';
 import { account, DEMO_PASSWORD, launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
@@ -52,7 +53,7 @@ describe('notices of the layout with the demo data', () => {
     // The appointment that has just begun.
     const reminder = stack(page).locator('.notice-card-lite', { hasText: 'Claire Lambert' });
     expect(await reminder.locator('.notice-heading').textContent()).toMatch(/^Rendez-vous — \d{2}:\d{2}$/);
-    expect(await reminder.textContent()).toContain('Rachat — Bijoux · 3 articles');
+    expect(await reminder.textContent()).toContain('Vente · bijoux · 5 articles');
     await reminder.getByRole('button', { name: 'Terminé' }).click();
     await expect.poll(() => standIn.server.ctx.records.get('appointments', 'apt-demo-maintenant')?.statut, { timeout: 30_000 }).toBe('termine');
 
@@ -67,9 +68,12 @@ describe('notices of the layout with the demo data', () => {
     await page.waitForURL((u) => u.pathname === '/StoreSettings');
     await expect.poll(() => rate.count(), { timeout: 30_000 }).toBe(0);
 
-    // Menu counts: two upcoming appointments, the store's transfers, HR requests, the transfer inbox.
+    // Menu counts: the upcoming appointments (the notices' two and what remains of the demo's week), the store's
+    // transfers, HR requests, the transfer inbox.
     const planning = sidebar(page).getByRole('link', { name: /Planning/ });
-    expect(await planning.locator('.count-pill').textContent()).toBe('2');
+    const upcoming = standIn.server.ctx.records.query('appointments', { storeIds: ['demo-store'] }).filter((a) => isUpcomingAppointment(a, new Date())).length;
+    expect(upcoming).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => planning.locator('.count-pill').textContent(), { timeout: 30_000 }).toBe(String(upcoming));
     const virements = sidebar(page).getByRole('link', { name: /Virements/ });
     expect(await virements.locator('.pill').evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('title')]))).toEqual([
       ['1', 'Virements en attente'],
@@ -84,7 +88,7 @@ describe('notices of the layout with the demo data', () => {
     // Opening the planning page marks the upcoming appointments as seen.
     await planning.click();
     await expect.poll(() => planning.locator('.count-pill').count(), { timeout: 30_000 }).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('rdv_seen_count_demo-store'))).toBe('2');
+    expect(await page.evaluate(() => localStorage.getItem('rdv_seen_count_demo-store'))).toBe(String(upcoming));
 
     // A long press on "Stock" opens it over the planning page, which is never left.
     const stockLink = sidebar(page).getByRole('link', { name: 'Stock', exact: true });

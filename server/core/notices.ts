@@ -3,12 +3,13 @@ import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
+import { preparedOnce } from '../db.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from './entities.ts';
 import { badgesQuery, notificationsQuery, transferFollowUpQuery } from './schemas.ts';
 
 /** Appointments that no longer count as upcoming. */
-const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'absent']);
+const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'no_show', 'absent']);
 export const STANDARD_TRANSFER = 'Virement';
 export const INSTANT_TRANSFER = 'Virement instantané';
 /** Badges count as recent for a day after they were earned. */
@@ -29,6 +30,10 @@ export function isUpcomingAppointment(a: Rec, now: Date): boolean {
   if (day !== today) return day > today;
   return String(a.heure_debut ?? '00:00').slice(0, 5) > localTime(now);
 }
+
+const upcomingStatements = preparedOnce((db) => ({
+  fromDay: db.prepare("SELECT data FROM records WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) >= ?"),
+}));
 
 /** The payment modes of a transaction: its own and those of its payments. */
 function paymentModes(t: Rec): string[] {
@@ -109,7 +114,9 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       requireAccess(auth.user, 'appointments');
       const storeId = storeForRequest(req);
       const now = new Date();
-      const count = records.query('appointments', { storeIds: [storeId] }).filter((a) => isUpcomingAppointment(a, now)).length;
+      // Only the rows of today on are read: a store keeps years of appointments.
+      const rows = upcomingStatements(ctx.db).fromDay.all(storeId, localDay(now)) as Array<{ data: string }>;
+      const count = rows.map((row) => JSON.parse(row.data) as Rec).filter((a) => isUpcomingAppointment(a, now)).length;
       res.json({ count });
     }),
   );

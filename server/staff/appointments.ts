@@ -6,7 +6,7 @@
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { AttemptLimiter, authOf, clientAddress } from '../auth.ts';
+import { AttemptLimiter, authOf, clientAddress, storeForRequest } from '../auth.ts';
 import { preparedOnce } from '../db.ts';
 import { badRequest, conflict, handle, HttpError, notFound, tooManyAttempts } from '../http.ts';
 import { checkId } from '../records.ts';
@@ -23,7 +23,7 @@ import {
   overlaps,
   WEEKDAY_KEYS,
 } from '../../src/staff/rules.ts';
-import { END_BEFORE_START, occupiedSlotsQuery, publicBookingBody } from './schemas.ts';
+import { END_BEFORE_START, appointmentListQuery, occupiedSlotsQuery, publicBookingBody } from './schemas.ts';
 
 export const APPOINTMENTS = 'appointments';
 export const SLOT_TAKEN = "Ce créneau vient d'être réservé : choisissez-en un autre.";
@@ -55,12 +55,20 @@ type Rec = Record<string, unknown>;
 
 const statements = preparedOnce((db) => ({
   sameDay: db.prepare(
-    `SELECT data FROM records WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) = ?
+    `SELECT data FROM records INDEXED BY records_appointments_day WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) = ?
        AND json_extract(data, '$.statut') = 'confirme'`,
+  ),
+  between: db.prepare(
+    `SELECT data FROM records INDEXED BY records_appointments_day WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) BETWEEN ? AND ?
+       ORDER BY substr(json_extract(data, '$.date'), 1, 10), json_extract(data, '$.heure_debut'), created_date`,
+  ),
+  all: db.prepare(
+    `SELECT data FROM records WHERE entity = 'appointments' AND store_id = ?
+       ORDER BY substr(json_extract(data, '$.date'), 1, 10), json_extract(data, '$.heure_debut'), created_date`,
   ),
   fromDay: db.prepare(
     `SELECT json_extract(data, '$.date') AS date, json_extract(data, '$.heure_debut') AS heure_debut, json_extract(data, '$.heure_fin') AS heure_fin
-       FROM records WHERE entity = 'appointments' AND store_id = ? AND json_extract(data, '$.statut') = 'confirme'
+       FROM records INDEXED BY records_appointments_day WHERE entity = 'appointments' AND store_id = ? AND json_extract(data, '$.statut') = 'confirme'
        AND substr(json_extract(data, '$.date'), 1, 10) >= ? ORDER BY 1, 2`,
   ),
 }));
@@ -162,6 +170,28 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
         });
       }
       res.status(201).json({ id: created.id, date: created.date, heure_debut: created.heure_debut, heure_fin: created.heure_fin, duree_minutes: created.duree_minutes, statut: created.statut });
+    }),
+  );
+
+  /**
+   * The store's appointments, every date or those of `date_from` to `date_to`: the planning asks for its week,
+   * the reminders for today. A list asked with other parameters (sort, limit, fields) is the generic entity list.
+   */
+  r.get(
+    '/appointments',
+    handle((req, res, next) => {
+      const keys = Object.keys(req.query);
+      if (!keys.every((k) => k === 'store_id' || k === 'date_from' || k === 'date_to')) return next();
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, APPOINTMENTS, false);
+      const q = appointmentListQuery(req.query);
+      const storeId = storeForRequest(req, q.store_id);
+      const rows = (q.date_from || q.date_to
+        ? st().between.all(storeId, q.date_from ?? '0000-01-01', q.date_to ?? '9999-12-31')
+        : st().all.all(storeId)) as Array<{ data: string }>;
+      const text = `[${rows.map((row) => row.data).join(',')}]`;
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
     }),
   );
 

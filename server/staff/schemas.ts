@@ -134,6 +134,15 @@ export const publicBookingBody = validate(
 /** The query of the public list of occupied slots. */
 export const occupiedSlotsQuery = validate(z.looseObject({ storeId: idText('Magasin manquant.') }));
 
+/** The staff's list of appointments: a store, and optionally the first and last days. */
+export const appointmentListQuery = validate(
+  z.strictObject({
+    store_id: z.string().max(200).optional(),
+    date_from: dayText('date_from : une date au format aaaa-mm-jj est attendue.').optional(),
+    date_to: dayText('date_to : une date au format aaaa-mm-jj est attendue.').optional(),
+  }),
+);
+
 /** Fields of an appointment the staff record or change. */
 const appointmentFields = {
   date: appointmentDay,

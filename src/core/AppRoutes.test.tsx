@@ -6,8 +6,11 @@ import { AppRoutes } from './AppRoutes.tsx';
 import { StoreUserProvider } from './StoreUserContext.tsx';
 import { installSubsystems } from './pageRegistry.ts';
 import { SUBSYSTEMS } from '../subsystems.ts';
+import type { SubsystemManifest } from './manifest.ts';
 
-installSubsystems(SUBSYSTEMS);
+// A public page that no subsystem offers yet: no loader.
+const upcoming: SubsystemManifest = { name: 'a-venir', pages: [{ name: 'PageAVenir', title: 'Page à venir', paths: ['/PageAVenir'], access: 'public' }] };
+installSubsystems([...SUBSYSTEMS, upcoming]);
 afterEach(cleanup);
 
 function Where() {
@@ -28,8 +31,8 @@ function at(path: string) {
 
 describe('routes from the subsystems', () => {
   test('a page that its subsystem does not offer yet is the notice under its title', async () => {
-    at('/BookingPublic');
-    expect(await screen.findByRole('heading', { name: 'Prise de rendez-vous' })).toBeTruthy();
+    at('/PageAVenir');
+    expect(await screen.findByRole('heading', { name: 'Page à venir' })).toBeTruthy();
     expect(screen.getByText("Cette page n'est pas encore disponible dans cette version de Kestova.")).toBeTruthy();
   });
 

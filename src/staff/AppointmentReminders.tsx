@@ -14,6 +14,7 @@ import {
   clientFicheQuery,
   dueReminders,
   labelIn,
+  localDayOf,
   matchingClient,
   type Appointment,
 } from './appointments.ts';
@@ -48,7 +49,8 @@ export function AppointmentReminders({ inline }: { inline?: boolean }) {
     60_000,
     async (isLive) => {
       if (!dismissed.current) dismissed.current = readIdList(DISMISSED_APPOINTMENTS_KEY);
-      const list = await api.entities.Appointment.filter({ store_id: storeId! });
+      const today = localDayOf(new Date());
+      const list = await api.entities.Appointment.filter({ store_id: storeId!, date_from: today, date_to: today });
       if (!isLive()) return;
       const skip = new Set([...dismissed.current, ...shown.current]);
       const due = dueReminders(list, skip, new Date());

@@ -1,6 +1,6 @@
 // The store's appointments week by week: the days, the appointments of a day, their detail, a move, a block and
 // the public booking link.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
@@ -65,10 +65,18 @@ export default function Planning() {
 
   const listQ = useQuery({
     queryKey: ['appointments', storeId, weekKey],
-    queryFn: async () => appointmentsOfWeek(await api.entities.Appointment.filter({ store_id: storeId }), weekStart) as Appointment[],
+    // Only the week is asked for: a store keeps years of appointments.
+    queryFn: async () =>
+      appointmentsOfWeek(await api.entities.Appointment.filter({ store_id: storeId, date_from: weekKey, date_to: localDayOf(addLocalDays(weekStart, 6)) }), weekStart) as Appointment[],
     enabled: !!storeId,
   });
+  // Read again every 60 s; the first turn is the query's own reading.
+  const polled = useRef('');
   usePoller(!!storeId, 60_000, async () => {
+    if (polled.current !== `${storeId}|${weekKey}`) {
+      polled.current = `${storeId}|${weekKey}`;
+      return;
+    }
     await qc.invalidateQueries({ queryKey: ['appointments', storeId, weekKey] });
   }, [storeId, weekKey]);
 
@@ -76,7 +84,7 @@ export default function Planning() {
   const editDay = edited ? dayOf(edited) : '';
   const dayQ = useQuery({
     queryKey: ['appointments', storeId, 'day', editDay],
-    queryFn: async () => ((await api.entities.Appointment.filter({ store_id: storeId })) as Appointment[]).filter((a) => dayOf(a) === editDay),
+    queryFn: async () => ((await api.entities.Appointment.filter({ store_id: storeId, date_from: editDay, date_to: editDay })) as Appointment[]).filter((a) => dayOf(a) === editDay),
     enabled: !!storeId && !!editDay,
   });
 

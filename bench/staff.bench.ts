@@ -1,0 +1,178 @@
+// Benchmark of the appointments and the staff planning: the Planning week of a store holding 20,000 appointments
+// (five years) and 15 staff in Chromium, beside the same /appointments list fetched bare; 20 parallel public
+// bookings beside 20 bare round trips; the public holidays of 300 years beside a plain loop of date creations.
+// Run alone with `npx tsx bench/run.ts staff` (after `npm run build`).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/app.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import { createUser } from '../server/users.ts';
+import { SUBSYSTEMS } from '../server/subsystems.ts';
+import { appointmentRoutes, parisClock, shiftDay } from '../server/staff/appointments.ts';
+import { scheduleRoutes } from '../server/staff/schedules.ts';
+import type { AppContext } from '../server/context.ts';
+import { frenchPublicHolidays } from '../src/staff/holidays.ts';
+import { appointmentDuration } from '../src/staff/appointments.ts';
+import { TOKEN_KEY } from '../src/core/bridge.ts';
+import { chromiumPath } from './browser.ts';
+import { bareExchange, measureSync, median, type BenchResult } from './measure.ts';
+
+const STORE = 'demo-store';
+const APPOINTMENTS = 20_000;
+const STAFF = 15;
+const RUNS = 7;
+const PARALLEL = 20;
+
+const TIMES = ['09:00', '09:30', '10:00', '10:30', '11:00', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30'];
+
+export async function run(): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-staff-'));
+  // The booking limit per address is lifted: every booking of the bench comes from this one address.
+  const subsystems = SUBSYSTEMS.map((s) => (s.name === 'staff' ? { ...s, routes: [(ctx: AppContext) => appointmentRoutes(ctx, { bookingsPerHour: 1_000_000 }), scheduleRoutes] } : s));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x', subsystems });
+  const { ctx } = srv;
+  try {
+    const today = parisClock(new Date()).day;
+    // Five years of appointments, about eleven a day, up to a month ahead.
+    const rows = Array.from({ length: APPOINTMENTS }, (_, i) => {
+      const day = shiftDay(today, 30 - Math.floor(i / TIMES.length));
+      const start = TIMES[i % TIMES.length];
+      const [h, m] = start.split(':').map(Number);
+      const end = `${String(h).padStart(2, '0')}:${String(m + 25).padStart(2, '0')}`;
+      return {
+        data: {
+          date: day, heure_debut: start, heure_fin: end, duree_minutes: 25, statut: i % 17 === 0 ? 'annule' : 'confirme', type_operation: 'vente', categorie: 'bijoux',
+          nombre_articles: 1, est_nouveau_client: false, client_prenom: 'Client', client_nom: `Banc ${i}`, client_telephone: '0601020304', client_email: '', notes: '',
+        },
+        storeId: STORE,
+      };
+    });
+    ctx.db.transaction(() => {
+      for (let k = 0; k < rows.length; k += 500) ctx.records.insertMany('appointments', rows.slice(k, k + 500));
+      for (let i = 0; i < STAFF; i++) createUser(ctx, { id: `bench-staff-${i}`, email: `staff${i}@bench.test`, password: 'Bench-2026-x', full_name: `Salarié ${i}`, role: 'user', store_id: STORE });
+    })();
+    const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
+    const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
+
+    // The floor: the very request of the page (its week of the store's appointments), fetched bare from here and parsed.
+    const monday = (() => {
+      const d = new Date();
+      d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+      return d;
+    })();
+    const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
+    const listUrl = `${srv.url}/api/appointments?store_id=${STORE}&date_from=${dayText(monday)}&date_to=${dayText(sunday)}`;
+    const all = (await (await fetch(`${srv.url}/api/appointments?store_id=${STORE}`, { headers })).json()) as unknown[];
+    if (all.length < APPOINTMENTS) throw new Error(`liste incomplète : ${all.length}`);
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS + 2; i++) {
+      const t = performance.now();
+      const list = (await (await fetch(listUrl, { headers })).json()) as unknown[];
+      if (!Array.isArray(list) || list.length === 0) throw new Error(`semaine vide : ${JSON.stringify(list).slice(0, 100)}`);
+      if (i >= 2) bare.push(performance.now() - t);
+    }
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
+    let week: number[] = [];
+    try {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+      await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+      // Ready: the week's grid drawn with its appointments, timed in the page from the first request of the list.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __ready: Promise<number>; __asked: number };
+        const original = window.fetch;
+        window.fetch = (input, init) => {
+          if (String(input instanceof Request ? input.url : input).includes('/api/appointments?') && !w.__asked) w.__asked = performance.now();
+          return original(input, init);
+        };
+        w.__ready = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (document.querySelector('.staff-week .staff-apt')) {
+              obs.disconnect();
+              requestAnimationFrame(() => resolve(performance.now() - w.__asked));
+            }
+          });
+          document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true }));
+        });
+      });
+      const page = await context.newPage();
+      for (let i = 0; i < RUNS + 1; i++) {
+        await page.goto(`${srv.url}/Planning`);
+        const ms = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
+        if (i > 0) week.push(ms);
+      }
+    } finally {
+      await browser.close();
+    }
+
+    // Twenty bookings at once, each of its own slot of an open day; then their bare twins.
+    const closed = new Set(((ctx.records.get('stores', STORE)?.closed_dates as Array<{ date: string }>) ?? []).map((c) => c.date));
+    const openDays = Array.from({ length: 28 }, (_, i) => shiftDay(today, i + 2)).filter((d) => {
+      const wd = new Date(`${d}T00:00:00Z`).getUTCDay();
+      return wd !== 0 && wd !== 1 && !closed.has(d);
+    });
+    ctx.db.prepare("DELETE FROM records WHERE entity = 'appointments' AND json_extract(data, '$.date') >= ?").run(today);
+    const length = appointmentDuration('estimation', 'pieces', 1, false);
+    const hh = (x: number) => `${String(Math.floor(x / 60)).padStart(2, '0')}:${String(x % 60).padStart(2, '0')}`;
+    const slotsOf = (round: number) =>
+      Array.from({ length: PARALLEL }, (_, i) => {
+        // Twelve quarter-hours of the morning, then the afternoon's.
+        const s = i < 12 ? 9 * 60 + i * length : 14 * 60 + (i - 12) * length;
+        return JSON.stringify({
+          storeId: STORE, clientNom: `Parallèle ${round}-${i}`, clientPrenom: 'Banc', clientEmail: '', clientTelephone: '0601020304', date: openDays[round],
+          heureDebut: hh(s), heureFin: hh(s + length), dureeMinutes: length, typeOperation: 'estimation', categorie: 'pieces', nombreArticles: 1, estNouveauClient: false, notes: '',
+        });
+      });
+    const bookings: number[] = [];
+    let answer = '';
+    for (let round = 0; round < RUNS + 1; round++) {
+      const bodies = slotsOf(round);
+      const t = performance.now();
+      const answers = await Promise.all(bodies.map((body) => fetch(`${srv.url}/api/public/appointments`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).then(async (r) => ({ status: r.status, text: await r.text() }))));
+      const ms = performance.now() - t;
+      const refused = answers.find((a) => a.status !== 201);
+      if (refused) throw new Error(`réservation refusée : ${refused.status} ${refused.text}`);
+      answer = answers[0].text;
+      if (round > 0) bookings.push(ms);
+    }
+    const oneBare = await bareExchange('POST', slotsOf(0)[0], answer, 40);
+
+    // The holidays of 300 years, beside a plain loop making as many dates.
+    const years = Array.from({ length: 300 }, (_, i) => 1900 + i);
+    const holidaysMs = measureSync(() => {
+      let n = 0;
+      for (const y of years) n += frenchPublicHolidays(y).length;
+      if (n !== 3300) throw new Error('jours fériés incomplets');
+    }, 50, 5);
+    const datesMs = measureSync(() => {
+      let n = 0;
+      for (const y of years) for (let k = 0; k < 11; k++) n += new Date(y, k, 1 + k).getDate() > 0 ? 1 : 0;
+      if (n !== 3300) throw new Error('boucle incomplète');
+    }, 50, 5);
+
+    return [
+      {
+        name: `staff: Planning week of a store with ${APPOINTMENTS} appointments and ${STAFF} staff (Chromium, list asked to week drawn)`,
+        median_ms: median(week),
+        floors: [{ name: 'the same /appointments list fetched bare and parsed', median_ms: median(bare), goal: 1.5 }],
+      },
+      {
+        name: `staff: ${PARALLEL} public bookings sent at once (HTTP, each checked and recorded in its transaction)`,
+        median_ms: median(bookings),
+        floors: [{ name: `${PARALLEL} bare round trips of the same bytes, one after the other`, median_ms: oneBare * PARALLEL, goal: 2 }],
+      },
+      {
+        name: 'staff: French public holidays of 300 years',
+        median_ms: holidaysMs,
+        floors: [{ name: 'a plain loop creating as many dates', median_ms: datesMs, goal: 5 }],
+      },
+    ];
+  } finally {
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
