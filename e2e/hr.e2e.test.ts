@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { findUserRow } from '../server/users.ts';
-import { launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import fs from 'node:fs';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -108,6 +109,25 @@ describe('HR screens and the profile', () => {
     await history.getByText('Motif : Changement de poste').waitFor();
     await history.getByText('Par Camille Gérant').waitFor();
     expect(await history.locator('s').first().textContent()).toBe('Vendeur');
+    await owner.page.keyboard.press('Escape');
+
+    // The register as the service's PDF, saved under its name.
+    const [download] = await Promise.all([owner.page.waitForEvent('download'), owner.page.getByRole('button', { name: 'Exporter PDF' }).click()]);
+    expect(download.suggestedFilename()).toBe('registre-unique-du-personnel.pdf');
+    const text = await pdfTextOf(new Uint8Array(fs.readFileSync((await download.path())!)));
+    expect(text).toMatch(/Martin\s+Paul\s+Française\s+02\/04\/1990\s+Masculin\s+Responsable de bo/);
+
+    // The summary card of the dashboard writes its CSV in the page.
+    await owner.page.getByRole('tab', { name: 'Dashboard' }).click();
+    const card = owner.page.getByRole('region', { name: 'Synthèse RH — Congés & acomptes' });
+    await card.getByLabel('Du').fill('2024-01-01');
+    await card.getByLabel('Au').fill('2024-12-31');
+    const [csv] = await Promise.all([owner.page.waitForEvent('download'), card.getByRole('button', { name: 'Export CSV' }).click()]);
+    expect(csv.suggestedFilename()).toBe('synthese_rh_2024-01-01_2024-12-31.csv');
+    const body = fs.readFileSync((await csv.path())!, 'utf8');
+    expect(body.startsWith('\uFEFF"Salarié";"CP acquis"')).toBe(true);
+    expect(body).toContain('"Paul Martin"');
+    expect(body.endsWith('\n')).toBe(false);
     await owner.close();
   });
 
