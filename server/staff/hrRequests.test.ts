@@ -128,3 +128,13 @@ describe('the HR synthesis', () => {
     expect([pdf.status, pdf.headers.get('content-type')]).toEqual([200, 'application/pdf']);
   });
 });
+
+describe('the counting basis of the store', () => {
+  it('is saved by the store update and only as one of the two bases', async () => {
+    expect((await as('ownerA', 'PUT', '/stores/sa', { decompte_conges: 'ouvres' })).status).toBe(200);
+    expect(t.ctx.records.get('stores', 'sa')?.decompte_conges).toBe('ouvres');
+    const bad = await as('ownerA', 'PUT', '/stores/sa', { decompte_conges: 'lundi' });
+    expect(bad.status).toBe(400);
+    expect((await as('staffA', 'PUT', '/stores/sa', { decompte_conges: 'ouvrables' })).status).toBe(403);
+  });
+});
