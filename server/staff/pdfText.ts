@@ -1,5 +1,11 @@
 // The fonts and the small drawing helpers of the HR PDFs (A4 landscape tables).
+import fs from 'node:fs';
+import path from 'node:path';
+import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { ROOT_DIR } from '../config.ts';
+
+const FONTS_DIR = path.join(ROOT_DIR, 'src', 'documents', 'fonts');
 
 export const A4_LANDSCAPE: [number, number] = [841.89, 595.28];
 export const INK = rgb(0.1, 0.1, 0.18);
@@ -10,17 +16,33 @@ export interface PdfKit {
   doc: PDFDocument;
   regular: PDFFont;
   bold: PDFFont;
+  /** The fonts are embedded Unicode ones: some text is outside what the standard fonts write. */
+  unicode: boolean;
 }
 
-export async function newPdf(title: string): Promise<PdfKit> {
+/**
+ * A new PDF. The standard fonts (nothing to embed, widths from their metrics: tables of hundreds of cells stay
+ * cheap) unless one of `texts` holds a character they cannot write: then embedded Unicode fonts, so that no name
+ * is altered.
+ */
+export async function newPdf(title: string, texts: readonly string[] = []): Promise<PdfKit> {
   const doc = await PDFDocument.create();
   doc.setTitle(title);
   doc.setProducer('Kestova');
-  // The standard fonts: nothing to embed, widths from their metrics (the tables have hundreds of cells).
+  const unicode = texts.some((t) => winAnsi(t) !== t.replace(/→/g, '->').replace(/[\u2009\u202f]/g, ' '));
+  if (unicode) {
+    doc.registerFontkit(fontkit);
+    const regular = await doc.embedFont(fs.readFileSync(path.join(FONTS_DIR, 'DejaVuSans.ttf')), { subset: true });
+    const bold = await doc.embedFont(fs.readFileSync(path.join(FONTS_DIR, 'DejaVuSans-Bold.ttf')), { subset: true });
+    return { doc, regular, bold, unicode };
+  }
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  return { doc, regular, bold };
+  return { doc, regular, bold, unicode };
 }
+
+/** A text as the kit's fonts write it. */
+export const pdfText = (kit: PdfKit, value: string): string => (kit.unicode ? value.replace(/[\u2009\u202f]/g, ' ') : winAnsi(value));
 
 // The characters the standard fonts' encoding (WinAnsi) writes; any other is drawn as "?".
 const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
@@ -52,8 +74,9 @@ export function textWidth(font: PDFFont, text: string, size: number): number {
 }
 
 /** A text cut to fit the width, ending with "…" when it was cut; line breaks become spaces. */
-export function fitText(font: PDFFont, value: string, size: number, width: number): string {
-  const t = winAnsi(value.replace(/\s+/g, ' ').trim());
+export function fitText(font: PDFFont, value: string, size: number, width: number, unicode = false): string {
+  const flat = value.replace(/\s+/g, ' ').trim();
+  const t = unicode ? flat : winAnsi(flat);
   if (!t || textWidth(font, t, size) <= width) return t;
   let lo = 0;
   let hi = t.length;
@@ -104,7 +127,7 @@ export function drawTable(kit: PdfKit, columns: readonly Column[], rows: readonl
     y = header(page);
     let x = left;
     for (const c of columns) {
-      page.drawText(fitText(kit.bold, c.title, size, c.width - 4), { x: x + 2, y, size, font: kit.bold, color: INK });
+      page.drawText(fitText(kit.bold, c.title, size, c.width - 4, kit.unicode), { x: x + 2, y, size, font: kit.bold, color: INK });
       x += c.width;
     }
     y -= 4;
@@ -113,6 +136,20 @@ export function drawTable(kit: PdfKit, columns: readonly Column[], rows: readonl
   };
   startPage();
   const total = columns.reduce((w, c) => w + c.width, 0);
+  if (kit.unicode) {
+    for (const row of rows) {
+      if (y < 36) startPage();
+      let x = left;
+      row.forEach((cell, i) => {
+        const t = fitText(kit.regular, cell, size, columns[i].width - 4, true);
+        if (t) page!.drawText(t, { x: x + 2, y, size, font: kit.regular, color: INK });
+        x += columns[i].width;
+      });
+      page!.drawLine({ start: { x: left, y: y - 3 }, end: { x: left + total, y: y - 3 }, thickness: 0.3, color: RULE });
+      y -= rowHeight;
+    }
+    return pages;
+  }
   // The rows are written as one raw content stream per page: hundreds of cells stay cheap.
   let bytes: number[] = [];
   let fontKey = '';

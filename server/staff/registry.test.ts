@@ -125,6 +125,16 @@ describe('the personnel register', () => {
   });
 });
 
+describe('the register PDF of names outside the standard fonts', () => {
+  it('writes them as typed', async () => {
+    await as('ownerA', 'POST', '/employee-registry', person({ nom: 'Wałęsa', prenom: 'Łukasz', date_entree: '2025-06-01' }));
+    const res = await fetch(`${t.url}/api/employee-registry/export-pdf`, { headers: { Authorization: `Bearer ${t.tokens.ownerA}`, 'X-Active-Store': 'sa' } });
+    const text = await textOfPdf(new Uint8Array(await res.arrayBuffer()));
+    expect(text).toContain('Wałęsa');
+    expect(text).toContain('Łukasz');
+  });
+});
+
 describe('the HR follow-up of a member', () => {
   it('takes the consulting user from the token and derives the next check and visit', async () => {
     const r = await as('ownerA', 'POST', '/stores/group/users/staffA/casier-attestation', { casier_compatible: true, casier_consulte_par: 'Quelqu’un d’autre' });

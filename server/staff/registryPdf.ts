@@ -1,7 +1,7 @@
 // The register as a PDF: the mentions of art. D1221-23, one line per person in the order of hiring, departed kept.
 import type { Rec } from '../records.ts';
 import { CONTRACT_TYPES, SEX_OPTIONS } from '../../src/staff/rules.ts';
-import { drawTable, INK, MUTED, newPdf, winAnsi, type Column } from './pdfText.ts';
+import { drawTable, INK, MUTED, newPdf, pdfText, type Column } from './pdfText.ts';
 
 const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const day = (v: unknown) => {
@@ -58,13 +58,14 @@ export function registryPdfRow(e: Rec, n: number): string[] {
 }
 
 export async function registryPdf(entries: readonly Rec[], info: { storeName: string; siret: string; now: Date }): Promise<Uint8Array> {
-  const kit = await newPdf('Registre unique du personnel');
+  const rows = entries.map((e, i) => registryPdfRow(e, i + 1));
+  const kit = await newPdf('Registre unique du personnel', [info.storeName, ...rows.flat()]);
   const stamp = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'short', timeStyle: 'short' }).format(info.now);
-  const pages = drawTable(kit, REGISTRY_PDF_COLUMNS, entries.map((e, i) => registryPdfRow(e, i + 1)), (page) => {
+  const pages = drawTable(kit, REGISTRY_PDF_COLUMNS, rows, (page) => {
     const { height } = page.getSize();
-    page.drawText(winAnsi('Registre unique du personnel'), { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
-    page.drawText(winAnsi(`${info.storeName}${info.siret ? ` — SIRET ${info.siret}` : ''} — art. L1221-13 et D1221-23 du Code du travail`), { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
-    page.drawText(winAnsi(`Édité le ${stamp} — ${entries.length} salarié(s), dans l'ordre des embauches`), { x: 28, y: height - 68, size: 8, font: kit.regular, color: MUTED });
+    page.drawText(pdfText(kit, 'Registre unique du personnel'), { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
+    page.drawText(pdfText(kit, `${info.storeName}${info.siret ? ` — SIRET ${info.siret}` : ''} — art. L1221-13 et D1221-23 du Code du travail`), { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
+    page.drawText(pdfText(kit, `Édité le ${stamp} — ${entries.length} salarié(s), dans l'ordre des embauches`), { x: 28, y: height - 68, size: 8, font: kit.regular, color: MUTED });
     return height - 90;
   });
   pages.forEach((p, i) => p.drawText(`Page ${i + 1} / ${pages.length}`, { x: p.getSize().width - 80, y: 20, size: 7, font: kit.regular, color: MUTED }));

@@ -15,7 +15,7 @@ import { ADVANCES, LEAVES } from './hrRequests.ts';
 import { registryInOrder } from './registry.ts';
 import { leaveBasisOf } from './leaveDays.ts';
 import { synthesisQuery } from './hrSchemas.ts';
-import { drawTable, INK, MUTED, newPdf, winAnsi } from './pdfText.ts';
+import { drawTable, INK, MUTED, newPdf, pdfText } from './pdfText.ts';
 import { HR_ACCOUNTANT_REFUSED, HR_ADMIN_ONLY } from './access.ts';
 
 export const SYNTHESIS_STORE_REFUSED = "Accès refusé : la synthèse ne porte que sur les magasins que vous administrez.";
@@ -121,7 +121,6 @@ export function synthesisRoutes(ctx: AppContext, clock: () => Date = () => new D
     '/hr-requests/synthesis/pdf',
     handle(async (req, res) => {
       const { start, end, synthesis } = read(req);
-      const kit = await newPdf('Synthèse RH');
       const columns = [
         ...(synthesis.multiStore ? [{ title: 'Magasin', width: 110 }] : []),
         { title: 'Salarié', width: 150 },
@@ -144,11 +143,12 @@ export function synthesisRoutes(ctx: AppContext, clock: () => Date = () => new D
         fr2(e.advances_paid),
         String(e.feries_worked),
       ]);
+      const kit = await newPdf('Synthèse RH', rows.flat());
       const stamp = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'short', timeStyle: 'short' }).format(clock());
       drawTable(kit, columns, rows, (page) => {
         const { height } = page.getSize();
-        page.drawText(winAnsi('Synthèse RH — Congés & acomptes'), { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
-        page.drawText(winAnsi(`Période du ${frDay(start)} au ${frDay(end)} — éditée le ${stamp}`), { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
+        page.drawText(pdfText(kit, 'Synthèse RH — Congés & acomptes'), { x: 28, y: height - 40, size: 15, font: kit.bold, color: INK });
+        page.drawText(pdfText(kit, `Période du ${frDay(start)} au ${frDay(end)} — éditée le ${stamp}`), { x: 28, y: height - 56, size: 8, font: kit.regular, color: MUTED });
         return height - 80;
       }, 8);
       const bytes = await kit.doc.save();
