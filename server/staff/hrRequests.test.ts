@@ -44,12 +44,17 @@ describe('days counted over the week of 14 July 2026 (a Tuesday)', () => {
   it.each([
     ['an end before the start', { type: 'cp', start_date: '2026-07-15', end_date: '2026-07-13' }],
     ['a day that does not exist', { type: 'cp', start_date: '2026-02-30', end_date: '2026-03-02' }],
-    ['a user named by the body', { type: 'cp', start_date: '2026-07-13', end_date: '2026-07-13', user_id: 'otherA' }],
     ['a period of only a Sunday', { type: 'cp', start_date: '2026-07-19', end_date: '2026-07-19' }],
   ])('refuses %s (400)', async (_n, body) => {
     const r = await leave('staffA', body);
     expect(r.status).toBe(400);
     expect(typeof r.body.message).toBe('string');
+  });
+
+  it('refuses a request in the name of another employee (403)', async () => {
+    const r = await leave('staffA', { type: 'cp', start_date: '2026-07-13', end_date: '2026-07-13', user_id: 'otherA' });
+    expect(r.status).toBe(403);
+    expect(t.ctx.records.count('hr-requests/leaves', ['sa'], { user_id: 'otherA' })).toBe(0);
   });
 
   it.each([0, -5])('refuses an advance of %s €', async (amount) => {

@@ -19,6 +19,12 @@ export const REGISTRY = 'employee-registry';
 export const END_BEFORE_START = 'La date de fin précède la date de début.';
 export const NO_DAY_COUNTED = 'Aucun jour décompté sur cette période (dimanches et jours fériés exclus).';
 export const BALANCE_REFUSED = "Accès refusé : vous ne consultez que votre propre solde.";
+export const OWN_NAME_ONLY = 'Une demande se fait en son propre nom : le salarié est celui de la session.';
+
+/** A request names no other employee: the requester is the user of the session. */
+function refuseOtherName(body: unknown, userId: string): void {
+  if (body && typeof body === 'object' && 'user_id' in body && (body as { user_id?: unknown }).user_id !== userId) throw forbidden(OWN_NAME_ONLY, 'ROLE_FORBIDDEN');
+}
 
 /** The moves a request may make, by its kind: anything else is refused 409. */
 const MOVES: Record<string, Record<string, readonly string[]>> = {
@@ -58,7 +64,7 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
   const list = (entity: string) =>
     handle((req, res) => {
       const caller = hrCaller(ctx, req);
-      const where: Record<string, string> = caller.admin ? {} : { user_id: caller.auth.user.id };
+      const where: Record<string, string> = caller.readsAll ? {} : { user_id: caller.auth.user.id };
       res.json(ctx.records.query(entity, { where, storeIds: [caller.storeId] }).sort(newestFirst).map(publicRecord));
     });
   r.get(`/${LEAVES}`, list(LEAVES));
@@ -78,7 +84,7 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
     handle((req, res) => {
       const caller = hrCaller(ctx, req);
       const userId = String(req.params.userId);
-      if (userId !== caller.auth.user.id && !caller.admin) throw forbidden(BALANCE_REFUSED, 'ROLE_FORBIDDEN');
+      if (userId !== caller.auth.user.id && !caller.readsAll) throw forbidden(BALANCE_REFUSED, 'ROLE_FORBIDDEN');
       res.json(balanceOf(ctx, caller.storeId, userId));
     }),
   );
@@ -87,6 +93,7 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
     `/${LEAVES}`,
     handle((req, res) => {
       const caller = hrCaller(ctx, req);
+      refuseOtherName(req.body, caller.auth.user.id);
       const b = leaveBody(req.body);
       if (b.end_date < b.start_date) throw badRequest(END_BEFORE_START, 'DATES_INVERSEES');
       const store = ctx.records.get('stores', caller.storeId);
@@ -107,6 +114,7 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
     `/${ADVANCES}`,
     handle((req, res) => {
       const caller = hrCaller(ctx, req);
+      refuseOtherName(req.body, caller.auth.user.id);
       const b = advanceBody(req.body);
       const amount = Math.round(b.amount * 100) / 100;
       const rec = ctx.records.insert(
