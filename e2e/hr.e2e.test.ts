@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { findUserRow } from '../server/users.ts';
-import { launchBrowser, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, newPage, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 import fs from 'node:fs';
 
 let standIn: StandIn;
@@ -174,5 +174,19 @@ describe('HR screens and the profile', () => {
     await lea.page.getByText('Signature actuelle :').waitFor();
     expect(String(dataOf('user-collaborateur').signature_url)).toMatch(/storage/);
     await lea.close();
+  });
+
+  test('on a phone the profile and the register fit the width of the screen', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await loginAny(page, standIn.url, 'gerant');
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    await page.goto(`${standIn.url}/Profile`);
+    await page.getByRole('button', { name: 'Enregistrer mon profil' }).waitFor();
+    expect(await overflow()).toBeLessThanOrEqual(1);
+    await page.goto(`${standIn.url}/RH`);
+    await page.getByRole('tab', { name: 'Registre' }).click();
+    await page.getByRole('table', { name: 'Registre du personnel' }).waitFor();
+    expect(await overflow()).toBeLessThanOrEqual(1);
+    await context.close();
   });
 });
