@@ -127,7 +127,7 @@ describe('menus and rights', () => {
     await page.goto(`${standIn.url}/Recolte`);
     await page.waitForURL((u) => u.pathname === '/Dashboard');
     await page.goto(`${standIn.url}/RH`);
-    await page.getByRole('heading', { name: 'Ressources humaines' }).waitFor();
+    await page.getByRole('heading', { name: 'Gestion RH' }).waitFor();
     // The stand-in refuses the module's records too, whatever the page does.
     const status = await page.evaluate(async () => {
       const r = await fetch('/api/recoltes', { headers: { Authorization: `Bearer ${localStorage.getItem('brasko_token')}` } });

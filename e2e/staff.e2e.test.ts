@@ -144,4 +144,18 @@ describe('appointments and the staff planning', () => {
     const stored = standIn.server.ctx.records.query('employee-schedules', { storeIds: [STORE] }).filter((e) => e.user_id === 'user-gerant');
     expect(stored.filter((e) => e.shift_type === 'morning' && e.start_time === '09:00' && e.end_time === '12:00')).toHaveLength(6);
   });
+
+  test('the booking page and the planning fit a phone', async () => {
+    const { page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    await page.goto(`${standIn.url}/bookingpublic?store=kestova-demo`);
+    await page.getByRole('button', { name: /Vendre mes bijoux\/or/ }).click();
+    await page.getByRole('button', { name: /^Bijoux/ }).click();
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await page.getByText('Sélectionnez d\'abord une date').waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await login(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Planning`);
+    await page.getByText('Aucun RDV prévu ce jour').or(page.locator('.staff-row').first()).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
 });

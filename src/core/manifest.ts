@@ -80,6 +80,24 @@ export type MountPlace = keyof MountProps;
 
 export type LayoutMount = { [P in MountPlace]: { place: P; order: number; load: Loader<MountProps[P]> } }[MountPlace];
 
+/** The group view's tabs that a subsystem owns; the group page only hosts them. */
+export type GroupTabKey = 'stock' | 'virements' | 'rh';
+
+/** What the group page gives a hosted tab. */
+export interface GroupTabProps {
+  /** The visible stores (stock), or the payout stores (virements). */
+  stores: Store[];
+  /** The identifiers of the visible stores (rh). */
+  storeIds: string[];
+  currentUser: User | null;
+  title?: string;
+}
+
+export interface GroupTabManifest {
+  key: GroupTabKey;
+  load: Loader<GroupTabProps>;
+}
+
 export interface SubsystemManifest {
   /** The subsystem's folder name. */
   name: string;
@@ -87,6 +105,8 @@ export interface SubsystemManifest {
   /** Wraps the layout and the routed pages for as long as the frame lives (a context shared by every page). */
   frameProvider?: ComponentType<{ children: ReactNode }>;
   mounts?: LayoutMount[];
+  /** Tabs of the group view that this subsystem owns, loaded on demand. */
+  groupTabs?: GroupTabManifest[];
   /** Called once when the list is installed, before the first page is drawn: plugs the subsystem's services into the core. */
   start?(): void;
 }

@@ -1,5 +1,5 @@
 import type { User } from './types.ts';
-import type { LayoutMount, MenuPlacement, MenuSection, MountPlace, PageManifest, SubsystemManifest } from './manifest.ts';
+import type { GroupTabKey, GroupTabProps, LayoutMount, Loader, MenuPlacement, MenuSection, MountPlace, PageManifest, SubsystemManifest } from './manifest.ts';
 import { can, isAccountant } from './rights.ts';
 
 /** The page name that a path naming no page gets; it is shown bare. */
@@ -70,6 +70,11 @@ function clear(): void {
   BARE_PAGES.length = 0;
   LAYOUT_BARE_PATH_STARTS.length = 0;
   pagesByName.clear();
+}
+
+/** The loader of a group view tab that a subsystem owns, if one does. */
+export function groupTabLoader(key: GroupTabKey): Loader<GroupTabProps> | undefined {
+  return installed.flatMap((m) => m.groupTabs ?? []).find((t) => t.key === key)?.load;
 }
 
 /** Checks the list of subsystems: one name and one path per page, known module keys, one place per menu entry. */

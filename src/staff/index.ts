@@ -2,4 +2,3 @@
 export * from './rules.ts';
 export * from './services.ts';
 export { HrRequestStatusBadge } from './HrBadges.tsx';
-export { default as GroupHrTab } from './GroupHrTab.tsx';

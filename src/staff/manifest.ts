@@ -44,6 +44,7 @@ export const staffManifest: SubsystemManifest = {
       menu: [{ section: 'gestion', group: 'Établissement', label: 'RH', icon: 'id', order: 120 }],
     },
   ],
+  groupTabs: [{ key: 'rh', load: () => import('./GroupHrTab.tsx') }],
   mounts: [
     { place: 'notices', order: 10, load: () => import('./AppointmentReminders.tsx').then((m) => ({ default: m.LayoutAppointmentReminders })) },
   ],

@@ -1,20 +1,15 @@
-// The group view's tabs that other subsystems own: the page only hosts them. Each subsystem registers its tab
-// here, loaded on demand, so the page never imports a page module of another subsystem up front.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { Store, User } from '../../core/types.ts';
+// The group view's tabs that other subsystems own: each names its tab in its manifest (`groupTabs`), loaded on
+// demand; the page only hosts them, with the props of `GroupTabProps`.
+import { lazy, type LazyExoticComponent, type ComponentType } from 'react';
+import { groupTabLoader } from '../../core/pageRegistry.ts';
+import type { GroupTabKey, GroupTabProps } from '../../core/manifest.ts';
 
-export type HostedGroupTabKey = 'stock' | 'virements' | 'rh';
+export type HostedGroupTabKey = GroupTabKey;
+export type HostedGroupTabProps = GroupTabProps;
 
-export interface HostedGroupTabProps {
-  /** The visible stores (stock), or the payout stores (virements). */
-  stores: Store[];
-  /** The identifiers of the visible stores (rh). */
-  storeIds: string[];
-  currentUser: User | null;
-  title?: string;
-}
+type HostedTab = LazyExoticComponent<ComponentType<GroupTabProps>>;
 
-type HostedTab = LazyExoticComponent<ComponentType<HostedGroupTabProps>>;
+export const HOSTED_GROUP_TAB_KEYS: readonly HostedGroupTabKey[] = ['stock', 'virements', 'rh'];
 
 export const HOSTED_GROUP_TAB_LABELS: Record<HostedGroupTabKey, string> = {
   stock: 'Stock',
@@ -22,14 +17,19 @@ export const HOSTED_GROUP_TAB_LABELS: Record<HostedGroupTabKey, string> = {
   rh: 'RH',
 };
 
-export const HOSTED_GROUP_TABS: Partial<Record<HostedGroupTabKey, HostedTab>> = {};
+const made = new Map<HostedGroupTabKey, HostedTab>();
 
-// Stock (inter-store transfers):
-// HOSTED_GROUP_TABS.stock = lazy(() => import('../../stock/transfers/GroupStockTab.tsx'));
+/** The hosted tab of a key, or undefined while no subsystem offers it. */
+export function hostedGroupTab(key: HostedGroupTabKey): HostedTab | undefined {
+  const load = groupTabLoader(key);
+  if (!load) return undefined;
+  let tab = made.get(key);
+  if (!tab) made.set(key, (tab = lazy(load)));
+  return tab;
+}
 
-// Virements (depositors and sellers paid by transfer):
-// HOSTED_GROUP_TABS.virements = lazy(() => import('../../deposit/GroupTransfersTab.tsx'));
-
-// RH (the group's leave and advances synthesis):
-HOSTED_GROUP_TABS.rh = lazy(() => import('../../staff/index.ts').then((m) => ({ default: m.GroupHrTab })));
-
+/** The hosted tabs by key, read when asked (the subsystems are installed before the first page is drawn). */
+export const HOSTED_GROUP_TABS = {} as Partial<Record<HostedGroupTabKey, HostedTab>>;
+for (const key of HOSTED_GROUP_TAB_KEYS) {
+  Object.defineProperty(HOSTED_GROUP_TABS, key, { enumerable: true, get: () => hostedGroupTab(key) });
+}
