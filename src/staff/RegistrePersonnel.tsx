@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { AlertTriangle, FileDown, History, LogOut, Pencil, ShieldCheck, Stethoscope, UserPlus } from 'lucide-react';
+import { AlertTriangle, FileDown, History, ShieldCheck, Stethoscope, UserPlus } from 'lucide-react';
 import { Button, Dialog, Field, Input, Spinner, clsx } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -440,7 +440,7 @@ export default function RegistrePersonnel() {
                       <td>
                         <span className="row gap staff-actions">
                           <Button size="sm" variant="secondary" onClick={() => startRectification(e)}>
-                            <Pencil size={14} aria-hidden /> Rectifier
+                            Rectifier
                           </Button>
                           <Button size="sm" variant="ghost" aria-label={`Historique de ${name}`} title="Historique" onClick={() => void showHistory(e)}>
                             <History size={14} aria-hidden />
@@ -463,7 +463,7 @@ export default function RegistrePersonnel() {
                           )}
                           {!left && (
                             <Button size="sm" variant="ghost" onClick={() => setDeparture({ entry: e, date: '' })}>
-                              <LogOut size={14} aria-hidden /> Sortie
+                              Sortie
                             </Button>
                           )}
                         </span>
