@@ -66,3 +66,24 @@ describe('the staff planning', () => {
     expect((await week('ownerA', '2026-03-09')).body).toEqual([]);
   });
 });
+
+describe('a data folder written before one entry per day', () => {
+  it('keeps the latest entry of a day at the next start', async () => {
+    const { startServer } = await import('../app.ts');
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-schedules-'));
+    const first = await startServer({ dataDir, port: 0, quiet: true, webDir: null, seed: false });
+    first.ctx.db.exec('DROP INDEX records_schedules_day');
+    for (const shift_type of ['morning', 'off']) first.ctx.records.insert('employee-schedules', { user_id: 'u1', date: '2026-03-03T00:00:00.000Z', shift_type }, 'sa');
+    await first.close();
+    const again = await startServer({ dataDir, port: 0, quiet: true, webDir: null, seed: false });
+    try {
+      expect(again.ctx.records.query('employee-schedules').map((e) => e.shift_type)).toEqual(['off']);
+    } finally {
+      await again.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
