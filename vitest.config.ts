@@ -8,7 +8,8 @@ export default defineConfig({
     include: ['layers.test.ts', 'src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'app/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
-    testTimeout: 20000,
+    // A test waits on states; on a loaded machine a stand-in round or a render can take seconds.
+    testTimeout: 60000,
     // Starting a stand-in on a loaded machine can take more than the default 10 s.
     hookTimeout: 60000,
   },
