@@ -9,6 +9,7 @@ import { hashRecoveryCode, totpAt } from './security.ts';
 import { syncCodeOf } from './shell/electronSync.ts';
 import { SYNC_CODE_HEADER } from './shell/desktopFleet.ts';
 import { startServer } from './app.ts';
+import { OWN_NAME_ONLY } from './staff/hrRequests.ts';
 
 /**
  * What the shared layers refuse, class by class: each row names who asks, the
@@ -260,7 +261,7 @@ describe('5. own records', () => {
     { name: 'the same through PUT', who: 'collabA', method: 'PUT', path: '/hr-requests/leaves/lv-own', body: { user_id: 'mgrA' }, status: 403, message: SERVER_OWNED, read: owner },
     { name: 'a collaborator changes the owner’s leave', who: 'collabA', method: 'PATCH', path: '/hr-requests/leaves/lv-mgr', body: { status: 'accepte' }, status: 403, message: SERVER_OWNED, read: record('hr-requests/leaves', 'lv-mgr') },
     { name: 'a collaborator deletes the owner’s leave', who: 'collabA', method: 'DELETE', path: '/hr-requests/leaves/lv-mgr', status: 403, message: SERVER_OWNED, read: record('hr-requests/leaves', 'lv-mgr') },
-    { name: 'a collaborator asks an advance in the owner’s name', who: 'collabA', method: 'POST', path: '/hr-requests/advances', body: { user_id: 'mgrA', montant: 100 }, status: 403, message: SERVER_OWNED, read: advancesOf('mgrA') },
+    { name: 'a collaborator asks an advance in the owner’s name', who: 'collabA', method: 'POST', path: '/hr-requests/advances', body: { user_id: 'mgrA', montant: 100 }, status: 403, message: OWN_NAME_ONLY, read: advancesOf('mgrA') },
     { name: 'the same in bulk', who: 'collabA', method: 'POST', path: '/hr-requests/advances/bulk', body: [{ user_id: 'mgrA', montant: 100 }], status: 403, message: SERVER_OWNED, read: advancesOf('mgrA') },
   ]);
 

@@ -22,6 +22,7 @@ import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
 import { seedDemoDueItems, seedDemoHistory } from './dashboards/seedHistory.ts';
+import { seedDemoHr } from './staff/seedHr.ts';
 import { seedDemoTeam } from './settings/seedTeam.ts';
 import { seedDemoStaff } from './staff/seed.ts';
 
@@ -247,6 +248,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoHarvest(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);
+      seedDemoHr(ctx, DEMO_STORE_ID);
       seedDemoCompliance(ctx, DEMO_STORE_ID);
       seedDemoDueItems(ctx, DEMO_STORE_ID);
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');

@@ -17,6 +17,7 @@ import {
 } from '../security.ts';
 import { findUserRow, findUserRowByEmail, toAuthUser, updateUserData } from '../users.ts';
 import { loginBody, profileChanges, twoFactorBody } from './schemas.ts';
+import { profileHrChanges } from '../staff/profileHr.ts';
 
 const CHALLENGE = '2fa-challenge';
 const CHALLENGE_TTL_S = 5 * 60;
@@ -201,7 +202,7 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
           throw forbidden("Vous n'avez pas accès à ce magasin.", 'STORE_FORBIDDEN');
         }
       }
-      res.json(updateUserData(ctx, auth.user.id, changes));
+      res.json(updateUserData(ctx, auth.user.id, profileHrChanges(auth.user, changes)));
     }),
   );
 
@@ -228,8 +229,8 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
     '/sessions/others',
     handle((req, res) => {
       const auth = authOf(req);
-      ctx.db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND id != ?').run(auth.user.id, auth.sessionId ?? '');
-      res.json({ success: true });
+      const revoked = ctx.db.prepare('UPDATE sessions SET revoked = 1 WHERE user_id = ? AND id != ? AND revoked = 0').run(auth.user.id, auth.sessionId ?? '').changes;
+      res.json({ success: true, revoked });
     }),
   );
 

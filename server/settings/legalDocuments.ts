@@ -19,6 +19,7 @@ import { entityListQuery } from '../core/schemas.ts';
 import { hasModule, isAccountant, isAdmin } from '../../src/core/rights.ts';
 import { expiresSoon, HR_CATEGORY } from '../../src/settings/legal/legalDocuments.ts';
 import { legalDocumentChanges, newLegalDocument } from './legalSchemas.ts';
+import { mayOpenStoredFile, myHrDocuments, refuseHandedDocumentChange } from '../staff/vault.ts';
 
 export const ENTITY = 'legal-documents';
 export const LEGAL_CREATED_BY = "Un document s'enregistre par POST /legal-documents.";
@@ -158,11 +159,18 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
       const storeId = storeForRequest(req, q.where.store_id);
       delete q.where.store_id;
       requireVault(ctx, auth, storeId);
-      const rows = ctx.records.query(ENTITY, { where: q.where, storeIds: [storeId], sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
+      // "global" asks for the store-wide HR documents: those filed in no employee's folder.
+      const storeWide = q.where.employee_user_id === 'global';
+      if (storeWide) delete q.where.employee_user_id;
+      const found = ctx.records.query(ENTITY, { where: q.where, storeIds: [storeId], sort: q.sort, order: q.order, limit: storeWide ? undefined : q.limit, offset: storeWide ? undefined : q.offset });
+      const rows = storeWide ? found.filter((d) => !d.employee_user_id) : found;
       // Documents of a category the user may not handle (HR without the module) are not listed.
       res.json(rows.filter((d) => mayHandle(ctx, auth, storeId, d.category)).map(publicRecord));
     }),
   );
+
+  // The HR documents handed to the caller (the profile's "Mon dossier").
+  r.get(`/${ENTITY}/mine`, handle(myHrDocuments(ctx)));
 
   r.get(
     `/${ENTITY}/:id`,
@@ -197,6 +205,7 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
   const update = handle((req, res) => {
     const auth = authOf(req);
     const rec = documentOf(ctx, auth, req.params.id, true);
+    refuseHandedDocumentChange(rec);
     const changes = ctx.entities.parseUpdate(ENTITY, withoutPageFields(req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}), rec, auth.user);
     res.json(publicRecord(ctx.records.update(ENTITY, rec.id, changes)!));
   });
@@ -207,6 +216,7 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
     `/${ENTITY}/:id`,
     handle((req, res) => {
       const rec = documentOf(ctx, authOf(req), req.params.id, true);
+      refuseHandedDocumentChange(rec);
       ctx.records.delete(ENTITY, rec.id);
       res.status(204).end();
     }),
@@ -219,7 +229,7 @@ export function legalDocumentRoutes(ctx: AppContext, clock: () => Date = () => n
       const auth = authOf(req);
       const key = String(req.params.key ?? '');
       const file = /^[0-9a-f-]{36}$/i.test(key) ? storedFileOf(ctx, key.toLowerCase()) : null;
-      if (!file || file.store_id === null || !auth.storeIds.has(file.store_id)) throw notFound('Fichier introuvable');
+      if (!file || file.store_id === null || !auth.storeIds.has(file.store_id) || !mayOpenStoredFile(ctx, auth, file)) throw notFound('Fichier introuvable');
       const expires = clock().getTime() + PRESIGNED_SECONDS * 1000;
       const q = new URLSearchParams({ expires: String(expires), signature: signatureOf(ctx.settings.jwtSecret, file.id, expires) });
       res.json({ url: `/api/storage/download/${file.id}?${q.toString()}`, expires_at: new Date(expires).toISOString() });

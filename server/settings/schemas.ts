@@ -274,6 +274,9 @@ shape.marge_attribution = recordOf('Attribution de la marge', { nullable: true }
   })
   .optional();
 
+// The basis on which leave days are counted (the HR requests read it).
+shape.decompte_conges = enumOf('Décompte des congés', ['ouvrables', 'ouvres'] as const).optional();
+
 const settings = z.looseObject(shape);
 
 /** Changes of a store's settings: a JSON object whose known fields have their types, enums and bounds. */

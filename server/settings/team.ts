@@ -13,6 +13,7 @@ import { can, findUserRow, isAccountant, toAuthUser, updateUserData } from '../u
 import { isCollaborator, teamChangeRefusal } from '../../src/core/rights.ts';
 import { GESTION_MODULES } from '../../src/core/pageRegistry.ts';
 import { readLcbProcedure } from '../compliance/deskRoutes.ts';
+import { recordRegistryDeparture } from '../staff/registry.ts';
 import { belongsTo, callerGroup, hasLeft, isDeletable, managedTeamStores, storesOfData, usersOfStores, usersOfStoresJson } from './teamMembers.ts';
 import { departureBody, emptyBody, groupUsersQuery, memberAccessBody, moduleKeysBody, setRoleBody } from './schemas.ts';
 
@@ -206,7 +207,15 @@ export function teamRoutes(ctx: AppContext, clock: () => Date = () => new Date()
     const entries = ctx.db
       .prepare("SELECT id FROM records WHERE entity = 'employee-registry' AND json_extract(data, '$.user_id') = ?")
       .all(userId) as Array<{ id: string }>;
-    for (const e of entries) ctx.records.update('employee-registry', e.id, { date_sortie: body.date_sortie });
+    const byName = (() => {
+      const row = findUserRow(ctx, by);
+      const d = row ? (JSON.parse(row.data) as { full_name?: unknown }) : {};
+      return typeof d.full_name === 'string' && d.full_name.trim() ? d.full_name.trim() : (row?.email ?? 'Manager');
+    })();
+    for (const e of entries) {
+      const entry = ctx.records.get('employee-registry', e.id);
+      if (entry) recordRegistryDeparture(ctx, entry, body.date_sortie, { id: by, name: byName }, now);
+    }
 
     // The planning keeps the past; the days after the exit go.
     const removed = ctx.db

@@ -3,6 +3,10 @@ import { STAFF_TABLES } from './tables.ts';
 import { SCHEDULES, scheduleRoutes } from './schedules.ts';
 import { APPOINTMENTS, appointmentRoutes } from './appointments.ts';
 import { appointmentChanges, appointmentCreate } from './schemas.ts';
+import { hrRequestRoutes } from './hrRequests.ts';
+import { registryRoutes } from './registry.ts';
+import { synthesisRoutes } from './synthesis.ts';
+import { REGISTRY_TABLES } from './registryChain.ts';
 
 /** Written by the staff routes only: the generic entity routes read them and never write them. */
 const HR_ENTITIES = [
@@ -18,10 +22,13 @@ const HR_ENTITIES = [
  */
 export const staff: StandInSubsystem = {
   name: 'staff',
-  tables: STAFF_TABLES,
+  tables: STAFF_TABLES + REGISTRY_TABLES,
   routes: [
     (ctx) => appointmentRoutes(ctx),
     scheduleRoutes,
+    synthesisRoutes,
+    hrRequestRoutes,
+    registryRoutes,
   ],
   entities: [
     // The team's appointments (the accountant aside): a record is parsed whole, its changes whitelisted.

@@ -1,9 +1,11 @@
 // The HR page: one tab per HR screen. Each screen is loaded when its tab is first opened.
-import { Suspense, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { Spinner, Tabs } from '../ui/index.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { isAdmin } from '../core/rights.ts';
 import type { User } from '../core/types.ts';
+import HrPendingBadge from './HrPendingBadge.tsx';
+import './hr.css';
 
 export interface RhTab {
   /** The tab's key ("dashboard", "planning", …). */
@@ -16,9 +18,16 @@ export interface RhTab {
   Badge?: ComponentType;
 }
 
+// The register's screen, fetched ahead once the page is shown (its table is the heaviest of the tabs).
+const loadRegistre = () => import('./RegistrePersonnel.tsx');
+
 /** The tabs in their order. The page opens on "dashboard" when it is listed, else on the first tab. */
 export const RH_TABS: RhTab[] = [
+  { key: 'dashboard', label: 'Dashboard', Screen: lazy(() => import('./HrDashboard.tsx')) },
   { key: 'planning', label: 'Planning', Screen: lazy(() => import('./EmployeePlanning.tsx')) },
+  { key: 'demandes', label: 'Demandes', Screen: lazy(() => import('./HrRequests.tsx')), Badge: HrPendingBadge },
+  { key: 'registre', label: 'Registre', Screen: lazy(loadRegistre) },
+  { key: 'coffre', label: 'Coffre-fort', Screen: lazy(() => import('./HrVault.tsx')), adminOnly: true },
 ];
 
 export const RH_DEFAULT_TAB = 'dashboard';
@@ -31,6 +40,10 @@ export default function RhPage() {
   const tabs = rhTabsFor(currentUser);
   const [tab, setTab] = useState<string>(() => (tabs.some((t) => t.key === RH_DEFAULT_TAB) ? RH_DEFAULT_TAB : (tabs[0]?.key ?? '')));
   const open = tabs.some((t) => t.key === tab) ? tab : (tabs[0]?.key ?? '');
+  useEffect(() => {
+    const t = setTimeout(() => void loadRegistre().catch(() => undefined), 300);
+    return () => clearTimeout(t);
+  }, []);
 
   return (
     <div className="page staff-rh-page">

@@ -27,6 +27,7 @@ export const staffManifest: SubsystemManifest = {
       title: 'Mon profil',
       paths: ['/Profile'],
       access: 'guarded',
+      load: () => import('./ProfilePage.tsx'),
       accountant: true,
       quickPeek: true,
       menu: [{ section: 'account', label: 'Mon Profil', order: 10 }],
@@ -43,6 +44,7 @@ export const staffManifest: SubsystemManifest = {
       menu: [{ section: 'gestion', group: 'Établissement', label: 'RH', icon: 'id', order: 120 }],
     },
   ],
+  groupTabs: [{ key: 'rh', load: () => import('./GroupHrTab.tsx') }],
   mounts: [
     { place: 'notices', order: 10, load: () => import('./AppointmentReminders.tsx').then((m) => ({ default: m.LayoutAppointmentReminders })) },
   ],

@@ -15,9 +15,15 @@ export interface SignaturePadProps {
   onChange(value: string): void;
   /** The surface's accessible name. */
   label?: string;
+  /** The drawing buffer (500 × 150 by default). */
+  units?: { width: number; height: number };
+  /** Ink colour. */
+  color?: string;
+  /** Whether the pad offers its own "Effacer signature" (true by default). */
+  clearable?: boolean;
 }
 
-export function SignaturePad({ value, onChange, label = 'Signature du fournisseur' }: SignaturePadProps) {
+export function SignaturePad({ value, onChange, label = 'Signature du fournisseur', units = SIGNATURE_PAD_UNITS, color = SIGNATURE_PAD_INK, clearable = true }: SignaturePadProps) {
   const surface = useRef<TabletDrawingSurfaceHandle>(null);
   const [inked, setInked] = useState(() => value !== '');
   const ink = useRef(value !== '');
@@ -42,9 +48,9 @@ export function SignaturePad({ value, onChange, label = 'Signature du fournisseu
       <div className="tx-signature-pad-surface">
         <TabletDrawingSurface
           ref={surface}
-          height={SIGNATURE_PAD_UNITS.height}
-          units={SIGNATURE_PAD_UNITS}
-          color={SIGNATURE_PAD_INK}
+          height={units.height}
+          units={units}
+          color={color}
           initialImage={initial || undefined}
           onDrawnChange={(drawn) => {
             if (!drawn) return;
@@ -55,7 +61,7 @@ export function SignaturePad({ value, onChange, label = 'Signature du fournisseu
           label={label}
         />
       </div>
-      {inked && (
+      {clearable && inked && (
         <Button variant="secondary" size="sm" onClick={clear}>
           Effacer signature
         </Button>
