@@ -1,17 +1,7 @@
 // What the profile's own save may change of the HR data: the personal fields put them back to "pending" until an
 // administrator validates them; the follow-up fields are the administrators' only.
 import type { AuthUser } from '../userTypes.ts';
-
-/** Fields of the HR data a user types on the profile. */
-export const PROFILE_HR_FIELDS = [
-  'date_naissance',
-  'lieu_naissance',
-  'sexe',
-  'nationalite',
-  'numero_securite_sociale',
-  'contact_urgence_nom',
-  'contact_urgence_telephone',
-] as const;
+import { PROFILE_HR_FIELDS } from '../../src/staff/rules.ts';
 
 /** Fields set only by the register's tools (criminal-record check, occupational health) and by validation. */
 export const HR_FOLLOW_UP_FIELDS = [

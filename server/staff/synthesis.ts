@@ -17,21 +17,13 @@ import { leaveBasisOf } from './leaveDays.ts';
 import { synthesisQuery } from './hrSchemas.ts';
 import { drawTable, INK, MUTED, newPdf, pdfText } from './pdfText.ts';
 import { HR_ACCOUNTANT_REFUSED, HR_ADMIN_ONLY } from './access.ts';
+import type { HrSynthesisRow } from '../../src/staff/rules.ts';
 
 export const SYNTHESIS_STORE_REFUSED = "Accès refusé : la synthèse ne porte que sur les magasins que vous administrez.";
 const MAX_DAYS = 366 * 5;
 
-export interface SynthesisRow {
+export interface SynthesisRow extends HrSynthesisRow {
   store_id: string;
-  store_name: string;
-  name: string;
-  cp_acquired: number;
-  cp_taken: number;
-  cp_balance: number;
-  rtt_taken: number;
-  rtt_balance: number;
-  advances_paid: number;
-  feries_worked: number;
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;

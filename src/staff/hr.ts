@@ -499,3 +499,27 @@ export function isHandedToEmployee(doc: unknown): boolean {
 
 /** The date a document was filed, under any of its names. */
 export const hrDocumentDate = (doc: unknown): unknown => hrField(doc, 'created_at') ?? hrField(doc, 'created_date');
+
+/** Fields of the HR data a user types on the profile (validated by an administrator before the register takes them). */
+export const PROFILE_HR_FIELDS = [
+  'date_naissance',
+  'lieu_naissance',
+  'sexe',
+  'nationalite',
+  'numero_securite_sociale',
+  'contact_urgence_nom',
+  'contact_urgence_telephone',
+] as const;
+
+/** One employee's line of the HR synthesis (leave and advances over a period). */
+export interface HrSynthesisRow {
+  store_name: string;
+  name: string;
+  cp_acquired: number;
+  cp_taken: number;
+  cp_balance: number;
+  rtt_taken: number;
+  rtt_balance: number;
+  advances_paid: number;
+  feries_worked: number;
+}

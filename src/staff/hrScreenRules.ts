@@ -2,7 +2,8 @@
 // expiry warnings and form checks, the dashboard counts and the profile's request rows. Pure: no view, no DOM.
 import { differenceInCalendarDays, parseISO } from 'date-fns';
 import { parisDateParts } from '../pricing/rules.ts';
-import { CONTRACT_TYPES, EMPTY_EMPLOYEE, HR_REQUEST_STATUS_COLORS, HR_REQUEST_STATUS_LABELS, LEAVE_TYPES, type EmployeeRegistryForm } from './hr.ts';
+import { CONTRACT_TYPES, EMPTY_EMPLOYEE, PROFILE_HR_FIELDS, type HrSynthesisRow, HR_REQUEST_STATUS_COLORS, HR_REQUEST_STATUS_LABELS, LEAVE_TYPES, type EmployeeRegistryForm } from './hr.ts';
+export { PROFILE_HR_FIELDS, type HrSynthesisRow } from './hr.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -85,17 +86,6 @@ export function formatAdvanceAmount(amount: unknown): string {
 
 // ---- The HR synthesis ----------------------------------------------------------------------------
 
-export interface HrSynthesisRow {
-  store_name: string;
-  name: string;
-  cp_acquired: number;
-  cp_taken: number;
-  cp_balance: number;
-  rtt_taken: number;
-  rtt_balance: number;
-  advances_paid: number;
-  feries_worked: number;
-}
 
 export interface HrSynthesis {
   multiStore: boolean;
@@ -444,16 +434,7 @@ export function myRequestRows(answer: unknown, limit = 8): MyRequestRow[] {
   return rows.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0)).slice(0, limit);
 }
 
-/** The profile's HR fields as they are sent: an empty one as null. */
-export const PROFILE_HR_FIELDS = [
-  'date_naissance',
-  'lieu_naissance',
-  'sexe',
-  'nationalite',
-  'numero_securite_sociale',
-  'contact_urgence_nom',
-  'contact_urgence_telephone',
-] as const;
+/** The profile's HR fields are sent with an empty one as null. */
 
 export function profileUpdateBody(form: Rec): Rec {
   const body: Rec = {
