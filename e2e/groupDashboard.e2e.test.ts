@@ -105,12 +105,12 @@ describe('the group view of a network manager', () => {
     });
   }
 
-  test('?tab= opens a tab; a hosted tab not delivered yet says so; an unknown tab opens none', async () => {
+  test('?tab= opens a tab, a hosted one included; an unknown tab opens none', async () => {
     const { context, page } = await newPage(browser);
     await openGroupView(page);
     await page.goto(`${standIn.url}/GroupDashboard?tab=virements`);
     await page.getByRole('tab', { name: /Virements/, selected: true }).waitFor();
-    await page.getByText("Cette fonction n'est pas encore disponible dans cette version de Kestova.").waitFor();
+    await page.getByRole('heading', { name: 'Suivi des virements' }).waitFor();
     await page.goto(`${standIn.url}/GroupDashboard?tab=inconnu`);
     await page.getByRole('tab', { name: 'Synthèse' }).waitFor();
     expect(await page.getByRole('tab', { selected: true }).count()).toBe(0);

@@ -79,7 +79,8 @@ describe('notices of the layout with the demo data', () => {
       ['1', 'Virements en attente'],
       ['1', 'Virements instantanés en attente'],
     ]);
-    expect(await sidebar(page).getByRole('button', { name: /Gestion/ }).locator('.count-pill').textContent()).toBe('2');
+    // The management group sums the smelter's two slips and the HR requests waiting (the demo's leave and advance).
+    expect(await sidebar(page).getByRole('button', { name: /Gestion/ }).locator('.count-pill').textContent()).toBe('4');
     expect(await sidebar(page).getByRole('button', { name: /Réseau/ }).locator('.count-pill').textContent()).toBe('1');
     await sidebar(page).getByRole('button', { name: /Gestion/ }).click();
     // Two smelter slips are prepared in the demo: the notices' one and the smelter page's own.
