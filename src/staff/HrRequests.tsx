@@ -3,17 +3,15 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Check, Plus, X } from 'lucide-react';
-import { Button, Dialog, Field, Input, Spinner, Tabs } from '../ui/index.tsx';
+import { Button, Spinner, Tabs } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { isAdmin } from '../core/rights.ts';
 import { HrRequestStatusBadge } from './HrBadges.tsx';
-import { formatHrRequestDate, leaveTypeLabel, LEAVE_TYPES, isAdvanceRequest } from './hr.ts';
+import { formatHrRequestDate, leaveTypeLabel, isAdvanceRequest } from './hr.ts';
 import { balanceFigures, formatAdvanceAmount, listOf } from './hrScreenRules.ts';
-import { asList, errorText, KeySelect, type Rec } from './hrUi.tsx';
-
-const EMPTY_LEAVE = { type: 'cp', start_date: '', end_date: '', half_day: false, reason: '' };
-const EMPTY_ADVANCE = { amount: '', reason: '', requested_date: '' };
+import { asList, errorText, LeaveBalance } from './hrUi.tsx';
+import { AdvanceRequestDialog, LeaveRequestDialog } from './HrRequestDialogs.tsx';
 
 export const HR_KEYS = {
   leaves: ['hr-leaves'] as const,
@@ -39,42 +37,62 @@ function useHrLists(admin: boolean, userId: string) {
   return { leaves, advances, balance };
 }
 
-export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: string }) {
-  const qc = useQueryClient();
-  const { leaves, balance } = useHrLists(admin, userId);
+/** A request dialog opened empty each time: a new round remounts it. */
+function useDialogRound() {
   const [open, setOpen] = useState(false);
-  const [form, setForm] = useState(EMPTY_LEAVE);
-  const [busy, setBusy] = useState(false);
-  const [reviewing, setReviewing] = useState(false);
+  const [round, setRound] = useState(0);
+  const openNew = () => {
+    setRound((r) => r + 1);
+    setOpen(true);
+  };
+  return { open, setOpen, round, openNew };
+}
 
-  const submit = async () => {
-    if (!form.start_date || !form.end_date) return void toast.error('Veuillez renseigner les dates');
+/** An administrator's decision on one leave or advance request. */
+function useReview(kind: 'leaves' | 'advances') {
+  const qc = useQueryClient();
+  const [busy, setBusy] = useState(false);
+  const send = async (id: string, status: string) => {
     setBusy(true);
     try {
-      await api.raw.post('/hr-requests/leaves', { type: form.type, start_date: form.start_date, end_date: form.end_date, half_day: form.half_day, reason: form.reason });
-      await Promise.all([qc.invalidateQueries({ queryKey: HR_KEYS.leaves }), qc.invalidateQueries({ queryKey: ['hr-balance'] }), qc.invalidateQueries({ queryKey: HR_KEYS.my })]);
-      setOpen(false);
-      setForm(EMPTY_LEAVE);
-      toast.success('Demande de conge soumise');
+      await api.raw.post(`/hr-requests/${kind}/${encodeURIComponent(id)}/review`, { status });
+      await qc.invalidateQueries({ queryKey: kind === 'leaves' ? HR_KEYS.leaves : HR_KEYS.advances });
+      toast.success('Demande mise a jour');
     } catch (e) {
       toast.error(errorText(e, 'Erreur'));
     } finally {
       setBusy(false);
     }
   };
+  return { busy, send };
+}
 
-  const review = async (id: string, status: string) => {
-    setReviewing(true);
-    try {
-      await api.raw.post(`/hr-requests/leaves/${encodeURIComponent(id)}/review`, { status });
-      await qc.invalidateQueries({ queryKey: HR_KEYS.leaves });
-      toast.success('Demande mise a jour');
-    } catch (e) {
-      toast.error(errorText(e, 'Erreur'));
-    } finally {
-      setReviewing(false);
-    }
-  };
+function ReviewButtons({ id, review }: { id: string; review: ReturnType<typeof useReview> }) {
+  return (
+    <span className="row gap">
+      <Button size="sm" variant="secondary" aria-label="Approuver" title="Approuver" disabled={review.busy} onClick={() => void review.send(id, 'approuve')}>
+        <Check size={16} aria-hidden />
+      </Button>
+      <Button size="sm" variant="secondary" aria-label="Refuser" title="Refuser" disabled={review.busy} onClick={() => void review.send(id, 'refuse')}>
+        <X size={16} aria-hidden />
+      </Button>
+    </span>
+  );
+}
+
+function NewRequestButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Button onClick={onClick}>
+      <Plus size={16} aria-hidden /> Nouvelle demande
+    </Button>
+  );
+}
+
+export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: string }) {
+  const { leaves, balance } = useHrLists(admin, userId);
+  const dialog = useDialogRound();
+
+  const review = useReview('leaves');
 
   const figures = balance.isSuccess ? balanceFigures(balance.data) : null;
   const rows = asList(leaves.data);
@@ -82,27 +100,11 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
     <div className="stack">
       <div className="row gap staff-row-between">
         {figures ? (
-          <div className="row gap">
-            <div className="card staff-figure">
-              <strong>{figures.cp}</strong>
-              <span className="small muted">CP restants</span>
-            </div>
-            <div className="card staff-figure">
-              <strong>{figures.rtt}</strong>
-              <span className="small muted">RTT restants</span>
-            </div>
-          </div>
+          <LeaveBalance figures={figures} />
         ) : (
           <span />
         )}
-        <Button
-          onClick={() => {
-            setForm(EMPTY_LEAVE);
-            setOpen(true);
-          }}
-        >
-          <Plus size={16} aria-hidden /> Nouvelle demande
-        </Button>
+        <NewRequestButton onClick={dialog.openNew} />
       </div>
       {leaves.isLoading ? (
         <Spinner />
@@ -142,14 +144,7 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
                     {admin && (
                       <td>
                         {pending && (
-                          <span className="row gap">
-                            <Button size="sm" variant="secondary" aria-label="Approuver" title="Approuver" disabled={reviewing} onClick={() => void review(String(r.id), 'approuve')}>
-                              <Check size={16} aria-hidden />
-                            </Button>
-                            <Button size="sm" variant="secondary" aria-label="Refuser" title="Refuser" disabled={reviewing} onClick={() => void review(String(r.id), 'refuse')}>
-                              <X size={16} aria-hidden />
-                            </Button>
-                          </span>
+                          <ReviewButtons id={String(r.id)} review={review} />
                         )}
                       </td>
                     )}
@@ -160,94 +155,32 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
           </table>
         </div>
       )}
-      <Dialog
-        open={open}
-        onOpenChange={(o) => !busy && setOpen(o)}
+      <LeaveRequestDialog
+        key={dialog.round}
+        open={dialog.open}
+        onOpenChange={dialog.setOpen}
         title="Nouvelle demande de conge"
-        modalStrict
-        footer={
-          <>
-            <Button variant="secondary" disabled={busy} onClick={() => setOpen(false)}>
-              Annuler
-            </Button>
-            <Button busy={busy} onClick={() => void submit()}>
-              Soumettre
-            </Button>
-          </>
-        }
-      >
-        <div className="form-grid">
-          <Field label="Type" htmlFor="leave-type">
-            <KeySelect id="leave-type" value={form.type} onChange={(type) => setForm({ ...form, type })} options={LEAVE_TYPES} />
-          </Field>
-          <Field label="Date debut" htmlFor="leave-start">
-            <Input id="leave-start" type="date" value={form.start_date} onChange={(e) => setForm({ ...form, start_date: e.target.value })} />
-          </Field>
-          <Field label="Date fin" htmlFor="leave-end">
-            <Input id="leave-end" type="date" value={form.end_date} onChange={(e) => setForm({ ...form, end_date: e.target.value })} />
-          </Field>
-          <label className="row gap">
-            <input type="checkbox" checked={form.half_day} onChange={(e) => setForm({ ...form, half_day: e.target.checked })} /> Demi-journee
-          </label>
-          <Field label="Motif (optionnel)" htmlFor="leave-reason">
-            <Input id="leave-reason" placeholder="Raison..." value={form.reason} onChange={(e) => setForm({ ...form, reason: e.target.value })} />
-          </Field>
-        </div>
-      </Dialog>
+        idPrefix="leave"
+        startLabel="Date debut"
+        endLabel="Date fin"
+        missingMessage="Veuillez renseigner les dates"
+      />
     </div>
   );
 }
 
 export function AdvanceRequestsTab({ admin, userId }: { admin: boolean; userId: string }) {
-  const qc = useQueryClient();
   const { advances } = useHrLists(admin, userId);
-  const [open, setOpen] = useState(false);
-  const [form, setForm] = useState(EMPTY_ADVANCE);
-  const [busy, setBusy] = useState(false);
-  const [reviewing, setReviewing] = useState(false);
+  const dialog = useDialogRound();
 
-  const submit = async () => {
-    if (!form.amount || !form.requested_date) return void toast.error('Veuillez renseigner le montant et la date');
-    setBusy(true);
-    try {
-      await api.raw.post('/hr-requests/advances', { amount: Number.parseFloat(form.amount), reason: form.reason, requested_date: form.requested_date });
-      await Promise.all([qc.invalidateQueries({ queryKey: HR_KEYS.advances }), qc.invalidateQueries({ queryKey: HR_KEYS.my })]);
-      setOpen(false);
-      setForm(EMPTY_ADVANCE);
-      toast.success("Demande d'acompte soumise");
-    } catch (e) {
-      toast.error(errorText(e, 'Erreur'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const review = async (id: string, status: string) => {
-    setReviewing(true);
-    try {
-      await api.raw.post(`/hr-requests/advances/${encodeURIComponent(id)}/review`, { status });
-      await qc.invalidateQueries({ queryKey: HR_KEYS.advances });
-      toast.success('Demande mise a jour');
-    } catch (e) {
-      toast.error(errorText(e, 'Erreur'));
-    } finally {
-      setReviewing(false);
-    }
-  };
+  const review = useReview('advances');
 
   const rows = asList(advances.data);
   return (
     <div className="stack">
       <div className="row gap staff-row-between">
         <span />
-        <Button
-          onClick={() => {
-            setForm(EMPTY_ADVANCE);
-            setOpen(true);
-          }}
-        >
-          <Plus size={16} aria-hidden /> Nouvelle demande
-        </Button>
+        <NewRequestButton onClick={dialog.openNew} />
       </div>
       {advances.isLoading ? (
         <Spinner />
@@ -281,17 +214,10 @@ export function AdvanceRequestsTab({ admin, userId }: { admin: boolean; userId: 
                     {admin && (
                       <td>
                         {status === 'en_attente' && (
-                          <span className="row gap">
-                            <Button size="sm" variant="secondary" aria-label="Approuver" title="Approuver" disabled={reviewing} onClick={() => void review(String(r.id), 'approuve')}>
-                              <Check size={16} aria-hidden />
-                            </Button>
-                            <Button size="sm" variant="secondary" aria-label="Refuser" title="Refuser" disabled={reviewing} onClick={() => void review(String(r.id), 'refuse')}>
-                              <X size={16} aria-hidden />
-                            </Button>
-                          </span>
+                          <ReviewButtons id={String(r.id)} review={review} />
                         )}
                         {status === 'approuve' && (
-                          <Button size="sm" disabled={reviewing} onClick={() => void review(String(r.id), 'verse')}>
+                          <Button size="sm" disabled={review.busy} onClick={() => void review.send(String(r.id), 'verse')}>
                             Verse
                           </Button>
                         )}
@@ -304,34 +230,14 @@ export function AdvanceRequestsTab({ admin, userId }: { admin: boolean; userId: 
           </table>
         </div>
       )}
-      <Dialog
-        open={open}
-        onOpenChange={(o) => !busy && setOpen(o)}
+      <AdvanceRequestDialog
+        key={dialog.round}
+        open={dialog.open}
+        onOpenChange={dialog.setOpen}
         title="Nouvelle demande d'acompte"
-        modalStrict
-        footer={
-          <>
-            <Button variant="secondary" disabled={busy} onClick={() => setOpen(false)}>
-              Annuler
-            </Button>
-            <Button busy={busy} onClick={() => void submit()}>
-              Soumettre
-            </Button>
-          </>
-        }
-      >
-        <div className="form-grid">
-          <Field label="Montant (EUR)" htmlFor="advance-amount">
-            <Input id="advance-amount" type="number" step="0.01" min={0} placeholder="0.00" value={form.amount} onChange={(e) => setForm({ ...form, amount: e.target.value })} />
-          </Field>
-          <Field label="Date souhaitee" htmlFor="advance-date">
-            <Input id="advance-date" type="date" value={form.requested_date} onChange={(e) => setForm({ ...form, requested_date: e.target.value })} />
-          </Field>
-          <Field label="Motif (optionnel)" htmlFor="advance-reason">
-            <Input id="advance-reason" placeholder="Raison..." value={form.reason} onChange={(e) => setForm({ ...form, reason: e.target.value })} />
-          </Field>
-        </div>
-      </Dialog>
+        idPrefix="advance"
+        missingMessage="Veuillez renseigner le montant et la date"
+      />
     </div>
   );
 }

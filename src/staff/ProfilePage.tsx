@@ -6,15 +6,16 @@ import { toast } from 'sonner';
 import { addDays, format, startOfWeek } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { AlertTriangle, CheckCircle2, ChevronLeft, ChevronRight, ExternalLink, ImagePlus, User as UserIcon, X } from 'lucide-react';
-import { Button, Dialog, Field, Input, Spinner, Switch, Tabs, showAlert, clsx } from '../ui/index.tsx';
+import { Button, Field, Input, Spinner, Switch, Tabs, showAlert, clsx } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { LEAVE_TYPES, PROFILE_SHIFT_KINDS, normalizeShiftType, type ShiftValue } from './hr.ts';
+import { PROFILE_HR_FIELDS, PROFILE_SHIFT_KINDS, normalizeShiftType, type ShiftValue } from './hr.ts';
 import { balanceFigures, myRequestRows } from './hrScreenRules.ts';
 import { openStoredFile } from './storedFiles.ts';
 import { saveProfileSignature } from './profileSignature.ts';
 import { ProfileSignatureTab } from './ProfileSignatureTab.tsx';
-import { asList, errorText, KeySelect, type Rec } from './hrUi.tsx';
+import { AdvanceRequestDialog, LeaveRequestDialog } from './HrRequestDialogs.tsx';
+import { asList, errorText, LeaveBalance, KeySelect, type Rec } from './hrUi.tsx';
 import { profileUpdateBody } from './hrScreenRules.ts';
 import './hr.css';
 
@@ -28,21 +29,7 @@ const isPast = (v: unknown) => {
   return !!v && !Number.isNaN(t) && t < Date.now();
 };
 
-const FORM_FIELDS = [
-  'full_name',
-  'email',
-  'phone',
-  'address',
-  'avatar_url',
-  'signature_url',
-  'date_naissance',
-  'lieu_naissance',
-  'sexe',
-  'nationalite',
-  'numero_securite_sociale',
-  'contact_urgence_nom',
-  'contact_urgence_telephone',
-] as const;
+const FORM_FIELDS = ['full_name', 'email', 'phone', 'address', 'avatar_url', 'signature_url', ...PROFILE_HR_FIELDS] as const;
 type ProfileForm = Record<(typeof FORM_FIELDS)[number], string> & { hr_info_status: string | null };
 
 const formOf = (u: Rec | null | undefined): ProfileForm => {
@@ -181,11 +168,7 @@ function WeekTab({ userId }: { userId: string }) {
   );
 }
 
-const EMPTY_LEAVE = { type: 'cp', start_date: '', end_date: '', half_day: false, reason: '' };
-const EMPTY_ADVANCE = { amount: '', reason: '', requested_date: '' };
-
 function HrTab({ user }: { user: Rec }) {
-  const qc = useQueryClient();
   const userId = String(user.id);
   const balance = useQuery({ queryKey: ['hr-balance', userId], queryFn: () => api.raw.get(`/hr-requests/balance/${encodeURIComponent(userId)}`) });
   const mine = useQuery({ queryKey: ['hr-my-requests'], queryFn: () => api.raw.get('/hr-requests/my') });
@@ -201,40 +184,6 @@ function HrTab({ user }: { user: Rec }) {
   });
   const [leaveOpen, setLeaveOpen] = useState(false);
   const [advanceOpen, setAdvanceOpen] = useState(false);
-  const [leave, setLeave] = useState(EMPTY_LEAVE);
-  const [advance, setAdvance] = useState(EMPTY_ADVANCE);
-  const [busy, setBusy] = useState(false);
-
-  const submitLeave = async () => {
-    if (!leave.start_date || !leave.end_date) return void toast.error('Renseignez les dates');
-    setBusy(true);
-    try {
-      await api.raw.post('/hr-requests/leaves', { type: leave.type, start_date: leave.start_date, end_date: leave.end_date, half_day: leave.half_day, reason: leave.reason });
-      await Promise.all([qc.invalidateQueries({ queryKey: ['hr-my-requests'] }), qc.invalidateQueries({ queryKey: ['hr-balance'] }), qc.invalidateQueries({ queryKey: ['hr-leaves'] })]);
-      setLeaveOpen(false);
-      setLeave(EMPTY_LEAVE);
-      toast.success('Demande de conge soumise');
-    } catch (e) {
-      toast.error(errorText(e, 'Erreur'));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const submitAdvance = async () => {
-    if (!advance.amount || !advance.requested_date) return void toast.error('Renseignez montant et date');
-    setBusy(true);
-    try {
-      await api.raw.post('/hr-requests/advances', { amount: Number.parseFloat(advance.amount), reason: advance.reason, requested_date: advance.requested_date });
-      await Promise.all([qc.invalidateQueries({ queryKey: ['hr-my-requests'] }), qc.invalidateQueries({ queryKey: ['hr-advances'] })]);
-      setAdvanceOpen(false);
-      setAdvance(EMPTY_ADVANCE);
-      toast.success("Demande d'acompte soumise");
-    } catch (e) {
-      toast.error(errorText(e, 'Erreur'));
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const figures = balance.isSuccess ? balanceFigures(balance.data) : null;
   const rows = mine.isSuccess ? myRequestRows(mine.data) : [];
@@ -244,18 +193,7 @@ function HrTab({ user }: { user: Rec }) {
     <div className="stack">
       <section className="card stack" aria-label="Mon Espace RH">
         <h2 className="card-title">Mon Espace RH</h2>
-        {figures && (
-          <div className="row gap">
-            <div className="card staff-figure">
-              <strong>{figures.cp}</strong>
-              <span className="small muted">CP restants</span>
-            </div>
-            <div className="card staff-figure">
-              <strong>{figures.rtt}</strong>
-              <span className="small muted">RTT restants</span>
-            </div>
-          </div>
-        )}
+        {figures && <LeaveBalance figures={figures} />}
         <div className="row gap staff-wrap">
           <Button onClick={() => setLeaveOpen(true)}>Demander un conge</Button>
           <Button variant="secondary" onClick={() => setAdvanceOpen(true)}>
@@ -351,68 +289,16 @@ function HrTab({ user }: { user: Rec }) {
         )}
       </section>
 
-      <Dialog
+      <LeaveRequestDialog
         open={leaveOpen}
-        onOpenChange={(o) => !busy && setLeaveOpen(o)}
+        onOpenChange={setLeaveOpen}
         title="Demande de conge"
-        modalStrict
-        footer={
-          <>
-            <Button variant="secondary" disabled={busy} onClick={() => setLeaveOpen(false)}>
-              Annuler
-            </Button>
-            <Button busy={busy} onClick={() => void submitLeave()}>
-              Soumettre
-            </Button>
-          </>
-        }
-      >
-        <div className="form-grid">
-          <Field label="Type" htmlFor="my-leave-type">
-            <KeySelect id="my-leave-type" value={leave.type} onChange={(type) => setLeave({ ...leave, type })} options={LEAVE_TYPES} />
-          </Field>
-          <Field label="Du" htmlFor="my-leave-start">
-            <Input id="my-leave-start" type="date" value={leave.start_date} onChange={(e) => setLeave({ ...leave, start_date: e.target.value })} />
-          </Field>
-          <Field label="Au" htmlFor="my-leave-end">
-            <Input id="my-leave-end" type="date" value={leave.end_date} onChange={(e) => setLeave({ ...leave, end_date: e.target.value })} />
-          </Field>
-          <label className="row gap">
-            <input type="checkbox" checked={leave.half_day} onChange={(e) => setLeave({ ...leave, half_day: e.target.checked })} /> Demi-journee
-          </label>
-          <Field label="Motif (optionnel)" htmlFor="my-leave-reason">
-            <Input id="my-leave-reason" placeholder="Raison..." value={leave.reason} onChange={(e) => setLeave({ ...leave, reason: e.target.value })} />
-          </Field>
-        </div>
-      </Dialog>
-      <Dialog
-        open={advanceOpen}
-        onOpenChange={(o) => !busy && setAdvanceOpen(o)}
-        title="Demande d'acompte"
-        modalStrict
-        footer={
-          <>
-            <Button variant="secondary" disabled={busy} onClick={() => setAdvanceOpen(false)}>
-              Annuler
-            </Button>
-            <Button busy={busy} onClick={() => void submitAdvance()}>
-              Soumettre
-            </Button>
-          </>
-        }
-      >
-        <div className="form-grid">
-          <Field label="Montant (EUR)" htmlFor="my-advance-amount">
-            <Input id="my-advance-amount" type="number" step="0.01" min={0} placeholder="0.00" value={advance.amount} onChange={(e) => setAdvance({ ...advance, amount: e.target.value })} />
-          </Field>
-          <Field label="Date souhaitee" htmlFor="my-advance-date">
-            <Input id="my-advance-date" type="date" value={advance.requested_date} onChange={(e) => setAdvance({ ...advance, requested_date: e.target.value })} />
-          </Field>
-          <Field label="Motif (optionnel)" htmlFor="my-advance-reason">
-            <Input id="my-advance-reason" placeholder="Raison..." value={advance.reason} onChange={(e) => setAdvance({ ...advance, reason: e.target.value })} />
-          </Field>
-        </div>
-      </Dialog>
+        idPrefix="my-leave"
+        startLabel="Du"
+        endLabel="Au"
+        missingMessage="Renseignez les dates"
+      />
+      <AdvanceRequestDialog open={advanceOpen} onOpenChange={setAdvanceOpen} title="Demande d'acompte" idPrefix="my-advance" missingMessage="Renseignez montant et date" />
     </div>
   );
 }

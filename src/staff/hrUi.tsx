@@ -1,4 +1,4 @@
-// Small pieces shared by the HR screens: the failure text, a select over a key/label table, a figure tile.
+// Small pieces shared by the HR screens: the failure text, a select over a key/label table, a figure tile, the leave balance.
 import type { ReactNode } from 'react';
 import { clsx } from '../ui/index.tsx';
 
@@ -42,6 +42,22 @@ export function Tile({ label, value, tone, children }: { label: string; value?: 
       <strong className="staff-tile-value">{value}</strong>
       <span className="small muted">{label}</span>
       {children}
+    </div>
+  );
+}
+
+/** The CP and RTT days left, as the HR page and the profile show them. */
+export function LeaveBalance({ figures }: { figures: { cp: string; rtt: string } }) {
+  return (
+    <div className="row gap">
+      <div className="card staff-figure">
+        <strong>{figures.cp}</strong>
+        <span className="small muted">CP restants</span>
+      </div>
+      <div className="card staff-figure">
+        <strong>{figures.rtt}</strong>
+        <span className="small muted">RTT restants</span>
+      </div>
     </div>
   );
 }
