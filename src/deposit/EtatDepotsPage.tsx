@@ -23,6 +23,7 @@ import {
 } from './depositState.ts';
 import { statementAmount } from './depositRules.ts';
 import './deposit.css';
+import { saveTextFile } from './textDownload.ts';
 
 type Rec = Record<string, any>;
 
@@ -42,17 +43,7 @@ function TxLink({ id, children }: { id: unknown; children: React.ReactNode }) {
   );
 }
 
-function saveCsv(text: string, name: string) {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8;' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+const saveCsv = (text: string, name: string) => saveTextFile(text, 'text/csv;charset=utf-8;', name);
 
 export default function EtatDepotsPage() {
   const { currentStore } = useStoreUser();

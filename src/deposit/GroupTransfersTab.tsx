@@ -1,5 +1,5 @@
 /** The "Virements" tab of the group view: the transfers owed in every store of the network, marked across stores. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
@@ -11,6 +11,7 @@ import type { GroupTabProps as HostedGroupTabProps } from '../core/manifest.ts';
 import { showAlert } from '../ui/appAlert.ts';
 import { Button, Dialog, Input } from '../ui/index.tsx';
 import { canTickGroupRow, filterGroupRows, groupFigures, groupRowName, isPdfScan, markingBatches, type KindFilter } from './groupTransfers.ts';
+import { useTransferProofPicker } from './TransferProofPicker.tsx';
 import './deposit.css';
 
 type Rec = Record<string, any>;
@@ -88,9 +89,11 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
   const [pending, setPending] = useState<{ undo: boolean; rows: Rec[] } | null>(null);
   const [sms, setSms] = useState(false);
   const [running, setRunning] = useState(false);
-  const [uploading, setUploading] = useState<string | null>(null);
-  const proofFor = useRef<Rec | null>(null);
-  const picker = useRef<HTMLInputElement>(null);
+  const { uploading, joinProof, input: proofInput } = useTransferProofPicker(async (row, file) => {
+    const up = await api.integrations.Core.UploadFile({ file, storeId: String(row.store_id), folder: 'preuves-virement' });
+    await api.raw.patchAsStore(`/transactions/${encodeURIComponent(String(row.id))}`, { preuve_virement: up.file_url }, String(row.store_id));
+    await qc.invalidateQueries({ queryKey: ['virements-suivi'] });
+  }, "Erreur lors de l'ajout du bordereau");
 
   const tracking = useNetworkTransferTracking(stores, { status, days: 90 });
   const rows = tracking.items as Rec[];
@@ -150,25 +153,6 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
     window.location.assign(pageUrl('Virements'));
   };
 
-  const joinProof = (row: Rec) => {
-    proofFor.current = row;
-    picker.current?.click();
-  };
-  const onProof = async (file: File | undefined) => {
-    const row = proofFor.current;
-    if (picker.current) picker.current.value = '';
-    if (!file || !row) return;
-    setUploading(String(row.id));
-    try {
-      const up = await api.integrations.Core.UploadFile({ file, storeId: String(row.store_id), folder: 'preuves-virement' });
-      await api.raw.patchAsStore(`/transactions/${encodeURIComponent(String(row.id))}`, { preuve_virement: up.file_url }, String(row.store_id));
-      await qc.invalidateQueries({ queryKey: ['virements-suivi'] });
-    } catch (err) {
-      showAlert(`Erreur lors de l'ajout du bordereau : ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      setUploading(null);
-    }
-  };
 
   const confirmStores = pending ? new Set(pending.rows.map((r) => String(r.store_id))).size : 0;
   return (
@@ -388,7 +372,7 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
         </div>
       </section>
 
-      <input ref={picker} type="file" accept="image/*,application/pdf" hidden onChange={(e) => void onProof(e.target.files?.[0])} />
+      {proofInput}
       {ribRow && <RibCheck row={ribRow} onClose={() => setRibRow(null)} />}
       <Dialog open={pending !== null} onOpenChange={(o) => !o && !running && setPending(null)} title={pending?.undo ? 'Annuler le marquage' : 'Marquer comme effectués'}>
         {pending && (

@@ -9,6 +9,7 @@ import { showAlert } from '../ui/appAlert.ts';
 import { Button, Dialog } from '../ui/index.tsx';
 import { buildSepaCreditTransferXml, sepaFileName, SepaExportRefused, type SepaKind } from './sepa.ts';
 import { sumAmounts } from './transfers.ts';
+import { saveTextFile } from './textDownload.ts';
 
 type Rec = Record<string, any>;
 
@@ -21,17 +22,7 @@ export interface SepaExportDialogProps {
   selectedCount: number;
 }
 
-function download(xml: string, name: string) {
-  const url = URL.createObjectURL(new Blob([xml], { type: 'application/xml' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+const download = (text: string, name: string) => saveTextFile(text, 'application/xml', name);
 
 export function SepaExportDialog({ open, onClose, rows, selectedCount }: SepaExportDialogProps) {
   const { currentStore } = useStoreUser();

@@ -1,5 +1,5 @@
 /** "Gestion des Virements": what the store owes by bank transfer, its SEPA file, the marking and the proofs. */
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../core/api.ts';
 import { filterPath } from '../core/entities.ts';
@@ -21,6 +21,7 @@ import {
   transferClientName,
   unpayableSelectionMessage,
 } from './transfers.ts';
+import { useTransferProofPicker } from './TransferProofPicker.tsx';
 import './deposit.css';
 
 type Rec = Record<string, any>;
@@ -56,6 +57,32 @@ function ContractBadge({ row }: { row: Rec }) {
   );
 }
 
+/** The head of the tables of transfers already sent: the last column differs. */
+function SentTransfersHead({ last }: { last: string }) {
+  return (
+    <thead>
+      <tr>
+        <th>Date virement</th>
+        <th>N° Transaction</th>
+        <th>Client</th>
+        <th>Montant</th>
+        <th>{last}</th>
+      </tr>
+    </thead>
+  );
+}
+
+function SentTransferCells({ row: r }: { row: Rec }) {
+  return (
+    <>
+      <td>{depositDay(r.date_virement) || '-'}</td>
+      <td>{r.numero_transaction}</td>
+      <td>{transferClientName(r)}</td>
+      <td className="dep-num">{formatEuro(r.montant_total_ttc)}</td>
+    </>
+  );
+}
+
 export default function VirementsPage() {
   const { currentStore } = useStoreUser();
   const storeId = currentStore?.id ? String(currentStore.id) : null;
@@ -66,9 +93,6 @@ export default function VirementsPage() {
   const [sms, setSms] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [page, setPage] = useState(0);
-  const [uploading, setUploading] = useState<string | null>(null);
-  const proofFor = useRef<Rec | null>(null);
-  const picker = useRef<HTMLInputElement>(null);
 
   const q = useQuery({ queryKey: ['virements', storeId], queryFn: () => readTransferRecords(storeId!), enabled: !!storeId });
   const { pending, done, moot } = useMemo(() => sortTransferRecords(q.data ?? []), [q.data]);
@@ -80,6 +104,11 @@ export default function VirementsPage() {
   const history = done.slice(current * HISTORY_PAGE, current * HISTORY_PAGE + HISTORY_PAGE);
 
   const reload = () => qc.invalidateQueries({ queryKey: ['virements'] });
+  const { uploading, joinProof, input: proofInput } = useTransferProofPicker(async (row, file) => {
+    const up = await api.integrations.Core.UploadFile({ file, storeId: storeId ?? undefined, folder: 'preuves-virement' });
+    await api.entities.Transaction.update(String(row.id), { preuve_virement: up.file_url });
+    await reload();
+  }, "Erreur lors de l'ajout de la preuve");
   const toggle = (id: string, on: boolean) =>
     setSelected((s) => {
       const n = new Set(s);
@@ -108,25 +137,6 @@ export default function VirementsPage() {
     }
   };
 
-  const joinProof = (row: Rec) => {
-    proofFor.current = row;
-    picker.current?.click();
-  };
-  const onProof = async (file: File | undefined) => {
-    const row = proofFor.current;
-    if (picker.current) picker.current.value = '';
-    if (!file || !row) return;
-    setUploading(String(row.id));
-    try {
-      const up = await api.integrations.Core.UploadFile({ file, storeId: storeId ?? undefined, folder: 'preuves-virement' });
-      await api.entities.Transaction.update(String(row.id), { preuve_virement: up.file_url });
-      await reload();
-    } catch (err) {
-      showAlert(`Erreur lors de l'ajout de la preuve : ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      setUploading(null);
-    }
-  };
 
   const loading = q.isLoading || !storeId;
   return (
@@ -253,22 +263,11 @@ export default function VirementsPage() {
           <h2>Virements effectués ({done.length})</h2>
           <div className="dep-table-wrap">
             <table className="dep-table">
-              <thead>
-                <tr>
-                  <th>Date virement</th>
-                  <th>N° Transaction</th>
-                  <th>Client</th>
-                  <th>Montant</th>
-                  <th>Preuve</th>
-                </tr>
-              </thead>
+              <SentTransfersHead last="Preuve" />
               <tbody>
                 {history.map((r) => (
                   <tr key={String(r.id)}>
-                    <td>{depositDay(r.date_virement) || '-'}</td>
-                    <td>{r.numero_transaction}</td>
-                    <td>{transferClientName(r)}</td>
-                    <td className="dep-num">{formatEuro(r.montant_total_ttc)}</td>
+                    <SentTransferCells row={r} />
                     <td>
                       {r.preuve_virement ? (
                         <>
@@ -315,22 +314,11 @@ export default function VirementsPage() {
           <p className="dep-hint">Le virement est parti, puis la transaction a été annulée ou rétractée : plus rien n'est dû au vendeur.</p>
           <div className="dep-table-wrap">
             <table className="dep-table">
-              <thead>
-                <tr>
-                  <th>Date virement</th>
-                  <th>N° Transaction</th>
-                  <th>Client</th>
-                  <th>Montant</th>
-                  <th>Statut</th>
-                </tr>
-              </thead>
+              <SentTransfersHead last="Statut" />
               <tbody>
                 {moot.map((r) => (
                   <tr key={String(r.id)}>
-                    <td>{depositDay(r.date_virement) || '-'}</td>
-                    <td>{r.numero_transaction}</td>
-                    <td>{transferClientName(r)}</td>
-                    <td className="dep-num">{formatEuro(r.montant_total_ttc)}</td>
+                    <SentTransferCells row={r} />
                     <td>
                       <span className="dep-badge dep-badge-red">{MOOT_REASON_LABELS[r.motif]}</span>
                       {r.preuve_virement && (
@@ -347,7 +335,7 @@ export default function VirementsPage() {
         </section>
       )}
 
-      <input ref={picker} type="file" accept="image/*,application/pdf" hidden onChange={(e) => void onProof(e.target.files?.[0])} />
+      {proofInput}
 
       <Dialog open={confirming !== null} onOpenChange={(o) => !o && setConfirming(null)} title={`Marquer ${confirming?.length ?? 0} virement(s) comme effectué(s) ?`}>
         <p>Chaque client est prévenu par e-mail.</p>
