@@ -93,6 +93,8 @@ describe('Transactions page', () => {
     await review.waitFor({ state: 'detached' });
     await saved.getByRole('button', { name: 'Imprimer la fiche de suivi stock' }).click();
     await saved.getByText('Fiche de suivi stock imprimée').waitFor();
+    // The sheet prints from a frame of its own, removed once the print has started: done before the page moves on.
+    await expect.poll(() => page.locator('body > iframe[aria-hidden="true"]').count(), { timeout: 30_000 }).toBe(0);
     await saved.getByText(' · tout est fait').waitFor();
     await saved.getByRole('button', { name: 'Terminer' }).click();
     await saved.waitFor({ state: 'detached' });
@@ -115,6 +117,8 @@ describe('Transactions page', () => {
 
     await row.getByRole('button', { name: `Voir ${numero}` }).click();
     const detail = page.getByRole('dialog', { name: `Transaction ${numero}` });
+    // The detail's code loads on its first opening, which a loaded machine may take a while to do.
+    await detail.waitFor({ timeout: 60_000 });
     await detail.getByText('Confirmée').waitFor();
     await detail.getByText('Fin du délai de rétractation').waitFor();
     await detail.getByText('En cours').waitFor();
