@@ -122,9 +122,40 @@ export const WINDOW_SIZES = [
   { name: '390×844', width: 390, height: 844 },
 ] as const;
 
+/**
+ * Where service workers run, a page's first visit ends in a reload once the worker has taken it over (the desktop
+ * shell's window, pages opened with workers allowed), and what was typed before it is gone. This answers once the
+ * page was loaded under its worker, or at once where workers are blocked or absent.
+ */
+export async function untilWorkerSettled(page: Page, ms = 90_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    // Listened to before asking, so that a reload during the question is not missed.
+    const reloaded = page.waitForEvent('load', { timeout: Math.max(1, end - Date.now()) }).then(
+      () => true,
+      () => false,
+    );
+    const state = await page
+      .evaluate(async () => {
+        const sw = navigator.serviceWorker;
+        if (!sw || !/^https?:$/.test(location.protocol)) return 'settled';
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        if (nav && nav.workerStart > 0) return 'settled';
+        // Blocked workers register nothing; a page without a worker script fails to register.
+        const registration = await sw.register('/sw.js').catch(() => null);
+        return registration ? 'reload-coming' : 'settled';
+      })
+      .catch(() => 'navigating');
+    if (state === 'settled') return;
+    await reloaded;
+  }
+  throw new Error(`${page.url()} : la page ne s'est pas rechargée sous son service worker en ${ms / 1000} s`);
+}
+
 /** Logs in any demo account, passing the two-factor step of the one that has it. */
 export async function loginAny(page: Page, base: string, who: string): Promise<void> {
   await page.goto(`${base}/Login`);
+  await untilWorkerSettled(page);
   await page.getByLabel('Email').fill(account(who));
   await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
