@@ -122,38 +122,65 @@ export const WINDOW_SIZES = [
   { name: '390×844', width: 390, height: 844 },
 ] as const;
 
+const WORKER_MARK = '__kestovaControlledAtStart';
+const markedPages = new WeakSet<Page>();
+
 /**
- * Where service workers run, a page's first visit ends in a reload once the worker has taken it over (the desktop
- * shell's window, pages opened with workers allowed), and what was typed before it is gone. This answers once the
- * page was loaded under its worker, or at once where workers are blocked or absent.
+ * Where service workers run (the desktop shell's window, pages opened with workers allowed), a page's first visit
+ * ends in a reload once the worker has taken it over, and what was typed before it is gone. This answers once the
+ * page was loaded under its worker, or at once where workers are blocked or absent. A page taken over before its
+ * scripts listened for the worker's message is not reloaded by them: it is loaded again here. The page must have
+ * been marked by `markWorkerAtStart` before it was loaded.
  */
 export async function untilWorkerSettled(page: Page, ms = 90_000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     // Listened to before asking, so that a reload during the question is not missed.
     const reloaded = page.waitForEvent('load', { timeout: Math.max(1, end - Date.now()) }).then(
-      () => true,
-      () => false,
+      () => 'navigating' as const,
+      () => 'late' as const,
     );
-    const state = await page
-      .evaluate(async () => {
+    const asked = page
+      .evaluate(async (mark) => {
         const sw = navigator.serviceWorker;
         if (!sw || !/^https?:$/.test(location.protocol)) return 'settled';
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-        if (nav && nav.workerStart > 0) return 'settled';
-        // Blocked workers register nothing; a page without a worker script fails to register.
+        // Under its worker from the start: the worker was already active, no first-install reload follows.
+        if ((window as unknown as Record<string, unknown>)[mark] === true) return 'settled';
+        // The page's own registration, asked again; blocked workers register nothing, a missing script fails.
         const registration = await sw.register('/sw.js').catch(() => null);
-        return registration ? 'reload-coming' : 'settled';
-      })
-      .catch(() => 'navigating');
+        if (!registration) return 'settled';
+        const active = (await sw.ready).active;
+        // The worker takes its pages over while it activates.
+        if (!sw.controller && active && active.state !== 'activated') {
+          await new Promise((done) => {
+            sw.addEventListener('controllerchange', done, { once: true });
+            active.addEventListener('statechange', done);
+          });
+        }
+        return sw.controller ? 'taken-over' : 'settled';
+      }, WORKER_MARK)
+      .catch(() => 'navigating' as const);
+    const state = await Promise.race([asked, reloaded]);
     if (state === 'settled') return;
-    await reloaded;
+    if (state === 'late') break;
+    if (state === 'taken-over') await page.reload().catch(() => undefined);
+    else await reloaded;
   }
   throw new Error(`${page.url()} : la page ne s'est pas rechargée sous son service worker en ${ms / 1000} s`);
 }
 
+/** Notes, in each document the page loads from now on, whether a service worker controlled it from its start. */
+export async function markWorkerAtStart(page: Page): Promise<void> {
+  if (markedPages.has(page)) return;
+  markedPages.add(page);
+  await page.addInitScript((mark) => {
+    (window as unknown as Record<string, unknown>)[mark] = Boolean(navigator.serviceWorker?.controller);
+  }, WORKER_MARK);
+}
+
 /** Logs in any demo account, passing the two-factor step of the one that has it. */
 export async function loginAny(page: Page, base: string, who: string): Promise<void> {
+  await markWorkerAtStart(page);
   await page.goto(`${base}/Login`);
   await untilWorkerSettled(page);
   await page.getByLabel('Email').fill(account(who));
