@@ -1,52 +1,19 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, recordColourClip, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 import { MODULES } from '../server/training/content.ts';
 
 let standIn: StandIn;
 let browser: Browser;
 let clip: { bytes: Buffer; type: string };
 
-/** About a second of colours recorded by the browser itself: the path videos the page is given. */
-async function recordClip(page: Page): Promise<{ bytes: Buffer; type: string }> {
-  const { b64, type } = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 36;
-    const g = canvas.getContext('2d')!;
-    const mime = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t))!;
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: mime });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (e) => parts.push(e.data);
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.start(100);
-    const t0 = performance.now();
-    await new Promise<void>((done) => {
-      const paint = () => {
-        const t = performance.now() - t0;
-        g.fillStyle = `hsl(${Math.round(t / 5) % 360}, 60%, 50%)`;
-        g.fillRect(0, 0, 64, 36);
-        if (t < 2000) setTimeout(paint, 40);
-        else done();
-      };
-      paint();
-    });
-    recorder.stop();
-    await stopped;
-    const buf = new Uint8Array(await new Blob(parts).arrayBuffer());
-    let s = '';
-    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
-    return { b64: btoa(s), type: mime.split(';')[0] };
-  });
-  return { bytes: Buffer.from(b64, 'base64'), type };
-}
 
 beforeAll(async () => {
   [standIn, browser] = await Promise.all([startStandIn(), launchBrowser(['--autoplay-policy=no-user-gesture-required'])]);
   const { context, page } = await newPage(browser);
   await page.goto(`${standIn.url}/Login`);
-  clip = await recordClip(page);
+  clip = await recordColourClip(page, { width: 64, height: 36, ms: 2000, sliceMs: 100, hueMs: 5 });
   await context.close();
 }, 60_000);
 afterAll(async () => {

@@ -194,6 +194,47 @@ export async function loginAny(page: Page, base: string, who: string): Promise<v
   await page.waitForURL((u) => u.pathname !== '/Login', { timeout: 90_000 });
 }
 
+
+/**
+ * A clip of changing colours recorded by the browser itself (MP4 where it can, else WebM): the video file a player
+ * under test is given. `ms` of painting, cut in `sliceMs` pieces, the hue turning one degree each `hueMs`.
+ */
+export async function recordColourClip(
+  page: Page,
+  opts: { width: number; height: number; ms: number; sliceMs: number; hueMs: number },
+): Promise<{ bytes: Buffer; type: string }> {
+  const { b64, type } = await page.evaluate(async ({ width, height, ms, sliceMs, hueMs }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d')!;
+    const mime = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t))!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: mime });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.start(sliceMs);
+    const t0 = performance.now();
+    await new Promise<void>((done) => {
+      const paint = () => {
+        const t = performance.now() - t0;
+        g.fillStyle = `hsl(${Math.round(t / hueMs) % 360}, 60%, 50%)`;
+        g.fillRect(0, 0, width, height);
+        if (t < ms) setTimeout(paint, 40);
+        else done();
+      };
+      paint();
+    });
+    recorder.stop();
+    await stopped;
+    const buf = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+    return { b64: btoa(s), type: mime.split(';')[0] };
+  }, opts);
+  return { bytes: Buffer.from(b64, 'base64'), type };
+}
+
 /** The text of every page of a PDF, pages joined by a line break. */
 export async function pdfTextOf(bytes: Uint8Array): Promise<string> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');

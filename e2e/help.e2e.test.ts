@@ -1,50 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, login, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, recordColourClip, login, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
 let clip: { bytes: Buffer; type: string };
 
-/** A few seconds of changing colours recorded by the browser itself: the video file the player is given. */
-async function recordClip(page: Page): Promise<{ bytes: Buffer; type: string }> {
-  const { b64, type } = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 90;
-    const g = canvas.getContext('2d')!;
-    const mime = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'].find((t) => MediaRecorder.isTypeSupported(t))!;
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: mime });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (e) => parts.push(e.data);
-    const stopped = new Promise((r) => (recorder.onstop = r));
-    recorder.start(200);
-    const t0 = performance.now();
-    await new Promise<void>((done) => {
-      const paint = () => {
-        const t = performance.now() - t0;
-        g.fillStyle = `hsl(${Math.round(t / 20) % 360}, 60%, 50%)`;
-        g.fillRect(0, 0, 160, 90);
-        if (t < 8000) setTimeout(paint, 40);
-        else done();
-      };
-      paint();
-    });
-    recorder.stop();
-    await stopped;
-    const buf = new Uint8Array(await new Blob(parts).arrayBuffer());
-    let s = '';
-    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
-    return { b64: btoa(s), type: mime.split(';')[0] };
-  });
-  return { bytes: Buffer.from(b64, 'base64'), type };
-}
 
 beforeAll(async () => {
   [standIn, browser] = await Promise.all([startStandIn(), launchBrowser(['--autoplay-policy=no-user-gesture-required'])]);
   const { context, page } = await newPage(browser);
   await page.goto(`${standIn.url}/Login`);
-  clip = await recordClip(page);
+  clip = await recordColourClip(page, { width: 160, height: 90, ms: 8000, sliceMs: 200, hueMs: 20 });
   await context.close();
 }, 60_000);
 afterAll(async () => {

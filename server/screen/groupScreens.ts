@@ -13,20 +13,12 @@ import { checkId } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { managedTeamStores } from '../settings/teamMembers.ts';
 import { EQUIPMENT } from './shopDisplays.ts';
+import { listedScreen, type ScreenRow } from './pairing.ts';
 import { readEmptyRevocation, readGroupEquipmentChange } from './schemas.ts';
 
 export const GROUP_REFUSED = 'Réservé aux administrateurs du groupe.';
 export const ALREADY_REVOKED = 'Tablette déjà révoquée.';
 
-interface ScreenRow {
-  id: string;
-  store_id: string;
-  nom: string;
-  created_at: string;
-  appaire_at: string | null;
-  last_seen_at: string | null;
-  revoked_at: string | null;
-}
 
 const statements = preparedOnce((db) => ({
   screensOf: db.prepare(
@@ -39,14 +31,6 @@ const statements = preparedOnce((db) => ({
 
 const FRENCH = new Intl.Collator('fr');
 
-const listed = (row: ScreenRow) => ({
-  id: row.id,
-  nom: row.nom,
-  created_at: row.created_at,
-  appaire_at: row.appaire_at ?? row.created_at,
-  last_seen_at: row.last_seen_at,
-  revoked_at: row.revoked_at,
-});
 
 export function groupScreenRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
@@ -78,7 +62,7 @@ export function groupScreenRoutes(ctx: AppContext, clock: () => Date = () => new
         if (list) list.push(row);
         else byStore.set(row.store_id, [row]);
       }
-      res.json(stores.map((s) => ({ store_id: s.id, store_nom: s.name, ecrans: (byStore.get(s.id) ?? []).map(listed) })));
+      res.json(stores.map((s) => ({ store_id: s.id, store_nom: s.name, ecrans: (byStore.get(s.id) ?? []).map(listedScreen) })));
     }),
   );
 
@@ -93,7 +77,7 @@ export function groupScreenRoutes(ctx: AppContext, clock: () => Date = () => new
       const at = clock().toISOString();
       // Checked and set in one statement: of two revocations sent at once, the second finds the first done.
       if (sql().revoke.run(at, row.id).changes === 0) throw conflict(ALREADY_REVOKED, 'DEJA_REVOQUEE');
-      res.json(listed({ ...row, revoked_at: at }));
+      res.json(listedScreen({ ...row, revoked_at: at }));
     }),
   );
 

@@ -46,7 +46,8 @@ export function isTabletAdmin(user: AuthUser): boolean {
   return isStoreManager({ ...user, role: String(user.role ?? '').toLowerCase() });
 }
 
-interface ScreenRow {
+/** A tablet as stored. */
+export interface ScreenRow {
   id: string;
   store_id: string;
   nom: string;
@@ -56,7 +57,8 @@ interface ScreenRow {
   revoked_at: string | null;
 }
 
-const listed = (row: ScreenRow) => ({
+/** A tablet as the lists show it; one paired before pairing dates were kept reads its creation. */
+export const listedScreen = (row: ScreenRow) => ({
   id: row.id,
   nom: row.nom,
   created_at: row.created_at,
@@ -98,7 +100,7 @@ export function pairingRoutes(ctx: AppContext): RouteModule {
     handle((req, res) => {
       const { storeId } = staffStore(req);
       const rows = db.prepare('SELECT * FROM ecrans_client WHERE store_id = ? ORDER BY created_at, id').all(storeId) as ScreenRow[];
-      res.json(rows.map(listed));
+      res.json(rows.map(listedScreen));
     }),
   );
 
@@ -135,7 +137,7 @@ export function pairingRoutes(ctx: AppContext): RouteModule {
       const row = screenOfStore(storeId, req.params.id);
       const { nom } = readRename(req.body ?? {});
       db.prepare('UPDATE ecrans_client SET nom = ? WHERE id = ?').run(nom, row.id);
-      res.json(listed({ ...row, nom }));
+      res.json(listedScreen({ ...row, nom }));
     }),
   );
 
@@ -147,7 +149,7 @@ export function pairingRoutes(ctx: AppContext): RouteModule {
       const row = screenOfStore(storeId, req.params.id);
       const revoked_at = row.revoked_at ?? new Date().toISOString();
       db.prepare('UPDATE ecrans_client SET revoked_at = ? WHERE id = ?').run(revoked_at, row.id);
-      res.json(listed({ ...row, revoked_at }));
+      res.json(listedScreen({ ...row, revoked_at }));
     }),
   );
 

@@ -140,7 +140,7 @@ function WeekTab({ userId }: { userId: string }) {
           </Button>
         </div>
       </div>
-      <div className="staff-week">
+      <div className="staff-hr-week">
         {Array.from({ length: 7 }, (_, i) => {
           const day = addDays(monday, i);
           const dayKey = format(day, 'yyyy-MM-dd');
@@ -149,7 +149,7 @@ function WeekTab({ userId }: { userId: string }) {
           const shown = kind && kind in PROFILE_SHIFT_KINDS ? PROFILE_SHIFT_KINDS[kind as ShiftValue] : null;
           const start = text(entry?.start_time ?? entry?.startTime);
           return (
-            <div key={dayKey} className={clsx('card staff-day', dayKey === today && 'staff-day-today')}>
+            <div key={dayKey} className={clsx('card staff-hr-day', dayKey === today && 'staff-hr-day-today')}>
               <span className="small muted">{format(day, 'EEE', { locale: fr })}</span>
               <strong>{format(day, 'd')}</strong>
               {shown ? (
@@ -392,11 +392,11 @@ export default function ProfilePage() {
                 <h2 className="card-title">Photo de profil</h2>
                 <p className="small muted">Visible dans les classements et l'onglet equipe.</p>
                 <div className="row gap">
-                  <div className="staff-avatar">
+                  <div className="staff-hr-avatar">
                     {form.avatar_url ? (
                       <>
                         <img src={form.avatar_url} alt="Photo de profil" />
-                        <button type="button" className="staff-avatar-remove" aria-label="Retirer la photo" onClick={() => setForm({ ...form, avatar_url: '' })}>
+                        <button type="button" className="staff-hr-avatar-remove" aria-label="Retirer la photo" onClick={() => setForm({ ...form, avatar_url: '' })}>
                           <X size={12} aria-hidden />
                         </button>
                       </>

@@ -438,7 +438,7 @@ export default function RegistrePersonnel() {
                     </td>
                     {admin && (
                       <td>
-                        <span className="row gap staff-actions">
+                        <span className="row gap staff-hr-actions">
                           <Button size="sm" variant="secondary" onClick={() => startRectification(e)}>
                             Rectifier
                           </Button>

@@ -100,7 +100,7 @@ export function SignaturePhotoImport({ onSave, saving }: SignaturePhotoImportPro
       ) : (
         <div className="stack">
           {result.vide ? (
-            <p className="staff-warning" role="status">
+            <p className="staff-hr-warning" role="status">
               Aucun trait reconnu sur cette image. Augmentez la sensibilité ou reprenez la photo avec plus de lumière.
             </p>
           ) : (

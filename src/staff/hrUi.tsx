@@ -38,7 +38,7 @@ export function KeySelect({
 
 export function Tile({ label, value, tone, children }: { label: string; value?: ReactNode; tone?: string; children?: ReactNode }) {
   return (
-    <div className={clsx('card staff-tile', tone && `staff-tone-${tone}`)} aria-label={label}>
+    <div className={clsx('card staff-tile', tone && `staff-hr-tone-${tone}`)} aria-label={label}>
       <strong className="staff-tile-value">{value}</strong>
       <span className="small muted">{label}</span>
       {children}
