@@ -107,7 +107,7 @@ describe('menus and rights', () => {
     const sidebar = page.locator('.sidebar-wide');
     await sidebar.getByRole('button', { name: 'Gestion' }).click();
     const texts = await menuTexts(page);
-    for (const t of ['Dashboard', 'Clients', 'Caisse', 'État des dépôts', 'Mon agence', 'Fondeur', 'Conformite', 'Factures B2B', 'Paramètres Magasin']) {
+    for (const t of ['Tableau de bord', 'Clients', 'Caisse', 'État des dépôts', 'Mon agence', 'Fondeur', 'Conformité', 'Factures B2B', 'Paramètres Magasin']) {
       expect(texts).toContain(t);
     }
     expect(await sidebar.locator('.menu-subgroup-title').allTextContents()).toEqual(['Exploitation', 'Registres légaux', 'Chiffres', 'Établissement']);
@@ -123,7 +123,7 @@ describe('menus and rights', () => {
     await sidebar.getByRole('button', { name: 'Gestion' }).click();
     const texts = await menuTexts(page);
     expect(texts).toEqual(expect.arrayContaining(['Inventaire', 'Livre de Police', 'RH']));
-    for (const t of ['Fondeur', 'Conformite', 'Rapports', 'Paramètres Magasin']) expect(texts).not.toContain(t);
+    for (const t of ['Fondeur', 'Conformité', 'Rapports', 'Paramètres Magasin']) expect(texts).not.toContain(t);
     await page.goto(`${standIn.url}/Recolte`);
     await page.waitForURL((u) => u.pathname === '/Dashboard');
     await page.goto(`${standIn.url}/RH`);
@@ -142,7 +142,7 @@ describe('menus and rights', () => {
     await login(page, standIn.url, 'comptable', '/Comptabilite');
     const texts = await menuTexts(page);
     expect(texts).toContain('Comptabilité');
-    for (const t of ['Dashboard', 'Transactions', 'Gestion', 'Réseau']) expect(texts).not.toContain(t);
+    for (const t of ['Tableau de bord', 'Transactions', 'Gestion', 'Réseau']) expect(texts).not.toContain(t);
     await page.goto(`${standIn.url}/Transactions`);
     await page.waitForURL((u) => u.pathname === '/Comptabilite');
     await page.goto(`${standIn.url}/Formation`);

@@ -118,7 +118,7 @@ describe('HR screens and the profile', () => {
     expect(text).toMatch(/Martin\s+Paul\s+Française\s+02\/04\/1990\s+Masculin\s+Responsable de bo/);
 
     // The summary card of the dashboard writes its CSV in the page.
-    await owner.page.getByRole('tab', { name: 'Dashboard' }).click();
+    await owner.page.getByRole('tab', { name: 'Tableau de bord' }).click();
     const card = owner.page.getByRole('region', { name: 'Synthèse RH — Congés & acomptes' });
     await card.getByLabel('Du').fill('2024-01-01');
     await card.getByLabel('Au').fill('2024-12-31');

@@ -49,7 +49,7 @@ describe('the team tab', () => {
     // Signed in as the collaborator, the management menu now holds the compliance page.
     const collaborator = await openCounter(browser, standIn.url, 'collaborateur');
     await openManagementMenu(collaborator.page);
-    await collaborator.page.locator('.sidebar-wide').getByRole('link', { name: 'Conformite' }).waitFor();
+    await collaborator.page.locator('.sidebar-wide').getByRole('link', { name: 'Conformité' }).waitFor();
 
     // Back as the owner: the departure.
     await row.getByRole('button', { name: 'Départ du salarié' }).click();

@@ -32,7 +32,7 @@ export const complianceManifest: SubsystemManifest = {
       module: 'compliance',
       load: () => import('./Compliance.tsx'),
       quickPeek: true,
-      menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Conformite', icon: 'shield', order: 70 }],
+      menu: [{ section: 'gestion', group: 'Registres légaux', label: 'Conformité', icon: 'shield', order: 70 }],
     },
     { name: 'Signalement', title: 'Signalement', paths: ['/signalement/:id'], access: 'guarded', inRegistry: false, load: () => import('./Signalement.tsx') },
     { name: 'AttestationSign', title: "Signature de l'attestation", paths: ['/attestation/sign/:id'], access: 'guarded', load: () => import('./attestation/AttestationSign.tsx') },

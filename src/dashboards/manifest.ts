@@ -12,7 +12,7 @@ export const dashboardsManifest: SubsystemManifest = {
       access: 'guarded',
       load: () => import('./Dashboard.tsx'),
       quickPeek: true,
-      menu: [{ section: 'main', label: 'Dashboard', icon: 'dashboard', order: 10 }],
+      menu: [{ section: 'main', label: 'Tableau de bord', icon: 'dashboard', order: 10 }],
     },
     {
       name: 'GroupDashboard',

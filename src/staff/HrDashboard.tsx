@@ -1,4 +1,4 @@
-// The "Dashboard" tab: the people of the register, the requests waiting, the checks and visits due.
+// The "Tableau de bord" tab: the people of the register, the requests waiting, the checks and visits due.
 import { useQuery } from '@tanstack/react-query';
 import { CheckCircle2 } from 'lucide-react';
 import { useStoreUser } from '../core/StoreUserContext.tsx';

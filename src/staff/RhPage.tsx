@@ -23,7 +23,7 @@ const loadRegistre = () => import('./RegistrePersonnel.tsx');
 
 /** The tabs in their order. The page opens on "dashboard" when it is listed, else on the first tab. */
 export const RH_TABS: RhTab[] = [
-  { key: 'dashboard', label: 'Dashboard', Screen: lazy(() => import('./HrDashboard.tsx')) },
+  { key: 'dashboard', label: 'Tableau de bord', Screen: lazy(() => import('./HrDashboard.tsx')) },
   { key: 'planning', label: 'Planning', Screen: lazy(() => import('./EmployeePlanning.tsx')) },
   { key: 'demandes', label: 'Demandes', Screen: lazy(() => import('./HrRequests.tsx')), Badge: HrPendingBadge },
   { key: 'registre', label: 'Registre', Screen: lazy(loadRegistre) },

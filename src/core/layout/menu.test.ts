@@ -55,7 +55,7 @@ describe('menu entries', () => {
   test('entries open their pages', () => {
     const all = [...mainEntries(u({ role: 'admin' }), fullStore), ...gestionEntries(u({ role: 'admin' }), fullStore).groups.flatMap((g) => g.entries), ...reseauEntries(u({ role: 'admin' }))];
     const page = (name: string) => all.find((e) => e.name === name)?.path;
-    expect(['Clients', 'Fondeur', 'Conformite', 'Rapports', 'Paramètres Magasin', 'Vue Groupe'].map(page)).toEqual([
+    expect(['Clients', 'Fondeur', 'Conformité', 'Rapports', 'Paramètres Magasin', 'Vue Groupe'].map(page)).toEqual([
       'ClientFiche', 'Recolte', 'Compliance', 'Reporting', 'StoreSettings', 'GroupDashboard',
     ]);
   });

@@ -1,0 +1,77 @@
+// Every menu page at a shop's laptop and a phone, with the demo data: what a French reader sees is written the
+// French way (no decimal point beside €, g, ‰ or %), in accented French, with the application's own dialogs only,
+// and no phone page wider than the window.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loginAny, newPage, startStandIn, WINDOW_SIZES, type StandIn } from './harness.ts';
+
+let standIn: StandIn;
+let browser: Browser;
+beforeAll(async () => {
+  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+/** A number written with a decimal point next to a unit a reader reads it with. */
+const DOT_DECIMAL = /\d+\.\d+\s?(?:€|g\b|‰|%|€\/g)/g;
+/** Words of this product that are only ever right with their accents, as a word each. */
+const UNACCENTED = [
+  'Conformite', 'Dashboard', 'conge', 'conges', 'payes', 'Arret', 'Medecine', 'enregistree', 'enregistre', 'piece', 'Creer', 'Etat',
+  'Numero', 'Telephone', 'Parametres', 'Periode', 'Reserve', 'Securite', 'Donnees', 'Prenom', 'Categorie', 'Quantite', 'Retractation',
+];
+const UNACCENTED_RE = new RegExp(`(?<![\\p{L}\\-_./])(?:${UNACCENTED.join('|')})(?![\\p{L}\\-_./])`, 'giu');
+
+/** The menu's pages, read from the wide sidebar. */
+async function menuPaths(page: Page): Promise<string[]> {
+  const side = page.locator('.sidebar-wide');
+  await side.locator('a[href]').first().waitFor();
+  // The closed groups (Gestion, Réseau, the account) open one by one.
+  for (;;) {
+    const closed = side.locator('button[aria-expanded="false"]');
+    if ((await closed.count()) === 0) break;
+    await closed.first().click();
+  }
+  const hrefs = await page.locator('.sidebar-wide a[href]').evaluateAll((els) => els.map((e) => (e as HTMLAnchorElement).getAttribute('href') ?? ''));
+  return Array.from(new Set(hrefs.filter((h) => h.startsWith('/'))));
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await expect.poll(() => page.locator('[aria-busy="true"], .page-loading').count(), { timeout: 20_000 }).toBe(0).catch(() => undefined);
+}
+
+describe.each(WINDOW_SIZES)('every menu page at $name', ({ name, width, height }) => {
+  test('French numbers and words, no native dialog, no sideways scroll', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 1366, height: 768 }, appAlerts: 'page' });
+    let dialogs = 0;
+    const opened: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs++;
+      opened.push(`${page.url()}: ${d.type()} ${d.message()}`);
+      void d.dismiss();
+    });
+    await loginAny(page, standIn.url, 'gerant');
+    const paths = await menuPaths(page);
+    expect(paths.length).toBeGreaterThan(10);
+    await page.setViewportSize({ width, height });
+    const found: string[] = [];
+    for (const p of paths) {
+      await page.goto(`${standIn.url}${p}`);
+      await settled(page);
+      const text = await page.locator('body').innerText();
+      for (const m of text.match(DOT_DECIMAL) ?? []) found.push(`${p} point: ${m}`);
+      for (const m of text.match(UNACCENTED_RE) ?? []) found.push(`${p} accent: ${m}`);
+      if (width < 1000) {
+        const w = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, vw: window.innerWidth }));
+        if (w.scroll > w.vw) found.push(`${p} width: ${w.scroll} > ${w.vw}`);
+      }
+    }
+    console.log(`${name}\n${Array.from(new Set(found)).join('\n')}\n${opened.join('\n')}`);
+    expect(Array.from(new Set(found))).toEqual([]);
+    expect(dialogs).toBe(0);
+    await context.close();
+  });
+});
