@@ -28,11 +28,11 @@ export async function fillThreePurchaseLines(page: Page): Promise<void> {
   await line(1).getByLabel('Type / Catégorie').selectOption({ label: 'Pièces (Monnaie)' });
   await line(1).getByLabel('Modèle de Pièce').click();
   await page.getByRole('option', { name: /^20F Coq Marianne/ }).click();
-  await expect.poll(() => line(1).getByLabel('Poids total (g)').inputValue()).toBe('6.45');
+  await expect.poll(() => line(1).getByLabel('Poids total (g)').inputValue()).toBe('6,45');
   expect(await line(1).getByText('21,6k (900)').count()).toBeGreaterThan(0);
   await line(1).getByLabel('Total (€)').fill('540');
   await line(1).getByLabel('Total (€)').blur();
-  await expect.poll(() => line(1).getByLabel('Prix (€)').inputValue()).toBe('83.721');
+  await expect.poll(() => line(1).getByLabel('Prix (€)').inputValue()).toBe('83,721');
 
   // 3. A ring of 18k gold on a new blank line (nothing of the coin above carried over): 4 g at 60 €/g.
   await page.getByRole('button', { name: 'Ajouter une ligne vierge' }).last().click();

@@ -77,7 +77,7 @@ function Tip({ content, children }: { content: ReactNode; children: ReactNode })
 export interface CoinSheetPanelProps {
   sheet: CoinSheet;
   line: TransactionLine;
-  /** The two updates of "Corriger a n": the quantity, then the weight back. */
+  /** The two updates of "Corriger à n": the quantity, then the weight back. */
   onCorrect(pieces: number, weight: number): void;
 }
 
@@ -90,7 +90,7 @@ export function CoinSheetPanel({ sheet, line, onCorrect }: CoinSheetPanelProps) 
       <span>
         {sheet.metal} {sheet.titrage}/1000
       </span>
-      <span>Poids: {sheet.poidsBrut}g</span>
+      <span>Poids : {formatWeight(sheet.poidsBrut, 2)}</span>
       {sheet.diametre !== undefined && sheet.diametre !== null && <span>{sheet.diametre}mm</span>}
       {sheet.epaisseur !== undefined && sheet.epaisseur !== null && <span>Ep: {sheet.epaisseur}mm</span>}
       {sheet.tranche && (
@@ -105,7 +105,7 @@ export function CoinSheetPanel({ sheet, line, onCorrect }: CoinSheetPanelProps) 
           {estimate.gapText && <> {estimate.gapText}</>}
           {estimate.correction !== null && (
             <button type="button" className="en-link" onClick={() => onCorrect(estimate.correction!, numberOf(line.poids_grammes))}>
-              Corriger a {estimate.correction}
+              Corriger à {estimate.correction}
             </button>
           )}
         </div>
@@ -260,7 +260,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
 
   const maxStock = line.max_stock_quantity;
   const hasStockQuantity = maxStock !== undefined && maxStock !== null && maxStock !== '';
-  const resaleShown = texts.get('prix_vente_unitaire') ?? (numberOf(line.prix_vente_unitaire) === 0 ? '' : String(line.prix_vente_unitaire));
+  const resaleShown = texts.get('prix_vente_unitaire') ?? (numberOf(line.prix_vente_unitaire) === 0 ? '' : unitPriceShown(line.prix_vente_unitaire));
 
   return (
     <div className="en-pricing">
@@ -378,15 +378,9 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
         </span>
         <input
           id={id('total')}
-          type="number"
-          step={0.01}
-          value={texts.get('prix_total') ?? line.prix_total ?? ''}
-          onChange={(e) => {
-            const raw = e.target.value;
-            texts.set('prix_total', raw);
-            const v = raw === '' ? 0 : Number(raw);
-            patchLine(form, index, (l) => withTypedTotal(form.env, l, Number.isFinite(v) ? v : 0));
-          }}
+          inputMode="decimal"
+          value={texts.get('prix_total') ?? unitPriceShown(line.prix_total)}
+          onChange={(e) => typed('prix_total', e.target.value, (v) => patchLine(form, index, (l) => withTypedTotal(form.env, l, v)))}
           onBlur={() => {
             texts.drop('prix_total');
             patchLine(form, index, (l) => ({ ...l, prix_total: roundCents(numberOf(l.prix_total)) }));
@@ -402,7 +396,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           <input
             id={id('resale')}
             inputMode="decimal"
-            placeholder="0.00"
+            placeholder="0,00"
             value={resaleShown}
             onChange={(e) => typed('prix_vente_unitaire', e.target.value, (v) => form.ops.updateLine(index, 'prix_vente_unitaire', v))}
             onBlur={() => {

@@ -10,7 +10,15 @@ import { formatEuro, formatNumberFr, formatWeight, NBSP, unitPriceDecimals } fro
 import type { CostItemsInput } from './costItems';
 import type { PurityPriceGroup } from './linePricing';
 import type { TransactionTotals } from './totals';
+import { AmountInput } from '../core/AmountInput.tsx';
+import { parseDecimalInput } from '../core/format.ts';
 import './TotalsBlock.css';
+
+/** The number a cost field holds (typed text or number); null when none. */
+function typedNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return parseDecimalInput(String(value ?? ''));
+}
 
 export type CostItemKey = 'courtage_taux' | 'frais_port_assurance' | 'detail';
 
@@ -135,22 +143,16 @@ export function TotalsBlock(props: TotalsBlockProps) {
           <div className="totals-postes-inputs">
             <label>
               Courtage (% des produits)
-              <Input
-                type="number"
-                step="0.01"
-                min="0"
-                value={String(postesSaisie?.courtage_taux ?? '')}
-                onChange={(e) => props.onCostItemChange('courtage_taux', e.target.value)}
+              <AmountInput
+                value={typedNumber(postesSaisie?.courtage_taux)}
+                onValueChange={(n) => props.onCostItemChange('courtage_taux', n === null ? '' : String(n))}
               />
             </label>
             <label>
               Port et assurance (€)
-              <Input
-                type="number"
-                step="0.01"
-                min="0"
-                value={String(postesSaisie?.frais_port_assurance ?? '')}
-                onChange={(e) => props.onCostItemChange('frais_port_assurance', e.target.value)}
+              <AmountInput
+                value={typedNumber(postesSaisie?.frais_port_assurance)}
+                onValueChange={(n) => props.onCostItemChange('frais_port_assurance', n === null ? '' : String(n))}
               />
             </label>
           </div>
@@ -195,13 +197,11 @@ export function TotalsBlock(props: TotalsBlockProps) {
         <div className="totals-tool">
           <label htmlFor="tx-distribute">Répartir un montant total sur les lignes (au prorata) :</label>
           <div className="row gap">
-            <Input
+            <AmountInput
               id="tx-distribute"
-              type="number"
-              step="0.01"
               placeholder="Total €"
-              value={props.distributeAmount}
-              onChange={(e) => props.onDistributeAmountChange(e.target.value)}
+              value={typedNumber(props.distributeAmount)}
+              onValueChange={(n) => props.onDistributeAmountChange(n === null ? '' : String(n))}
               onKeyDown={onEnter(props.onDistribute)}
             />
             <Button variant="secondary" size="sm" onClick={props.onDistribute}>

@@ -111,10 +111,10 @@ describe('line card of a purchase', { timeout: 30_000 }, () => {
     const c2 = cardOf(2);
     expect(within(c2).getByRole('combobox', { name: 'Titrage (Pureté)' }).hasAttribute('disabled')).toBe(true);
     expect(within(c2).getByText('Titrage imposé par la pièce sélectionnée')).toBeTruthy();
-    expect(within(c2).getByRole('status').textContent).toContain('~1 piece');
+    expect(within(c2).getByRole('status').textContent).toContain('~1 pièce');
     type(within(c2).getByLabelText('Total (€)'), '540');
     expect(lines()[1]).toMatchObject({ prix_total: 540, prix_unitaire: 83.721 });
-    expect((within(c2).getByLabelText('Prix (€)') as HTMLInputElement).value).toBe('83.721');
+    expect((within(c2).getByLabelText('Prix (€)') as HTMLInputElement).value).toBe('83,721');
     fireEvent.click(within(c2).getByRole('button', { name: '€/pièce' }));
     expect(lines()[1]).toMatchObject({ pricing_mode: 'per_piece', prix_unitaire: 540, prix_total: 540 });
 
@@ -137,7 +137,7 @@ describe('line card of a purchase', { timeout: 30_000 }, () => {
     expect(price.value).toBe('52,1234');
     fireEvent.blur(price);
     expect(lines()[0].prix_unitaire).toBe(52.123);
-    expect(price.value).toBe('52.123');
+    expect(price.value).toBe('52,123');
 
     type(within(c1).getByLabelText('Nb pièces'), '-3');
     expect(lines()[0].quantite).toBe(1);
@@ -149,11 +149,11 @@ describe('line card of a purchase', { timeout: 30_000 }, () => {
     await choose(cardOf(1), 'Modèle de Pièce', '20F Coq Marianne');
     type(within(cardOf(1)).getByLabelText('Nb pièces'), '1');
     type(within(cardOf(1)).getByLabelText('Poids total (g)'), '19,40');
-    expect(within(cardOf(1)).getByRole('status').textContent).toContain('~3 pieces');
-    fireEvent.click(within(cardOf(1)).getByRole('button', { name: 'Corriger a 3' }));
+    expect(within(cardOf(1)).getByRole('status').textContent).toContain('~3 pièces');
+    fireEvent.click(within(cardOf(1)).getByRole('button', { name: 'Corriger à 3' }));
     expect(lines()[0]).toMatchObject({ quantite: 3, poids_grammes: 19.4 });
     type(within(cardOf(1)).getByLabelText('Poids total (g)'), '21,50');
-    expect(within(cardOf(1)).getByRole('status').textContent).toContain('Ecart 11.1% !');
+    expect(within(cardOf(1)).getByRole('status').textContent).toContain('Écart 11,1\u00a0% !');
   });
 
   it('a weighed coin keeps its 19,40 g when its model is chosen; a coin from stock shows its own designation, no model to choose', async () => {
@@ -177,7 +177,7 @@ describe('line card of a purchase', { timeout: 30_000 }, () => {
     expect(within(card).getByText('Napoléon 20F')).toBeTruthy();
     expect(within(card).queryByRole('combobox', { name: 'Modèle de Pièce' })).toBeNull();
     const unit = within(card).getByLabelText(/Prix/, { selector: 'input[inputmode="decimal"]' }) as HTMLInputElement;
-    expect(unit.value).toMatch(/^\d+(\.\d{1,2})?$/);
+    expect(unit.value).toMatch(/^\d+(,\d{1,2})?$/);
   });
 
   it('"Fourniture (scellés, écrins…)" only from a professional: the line becomes a supply line with its description', async () => {

@@ -2,6 +2,7 @@
 // weights, prices and margins. The form owns the state; the card only reads it
 // and writes through the form's operations.
 
+import { AmountInput } from '../core/AmountInput.tsx';
 import { Camera, Copy, Search, Trash2, X } from 'lucide-react';
 import { Button, clsx } from '../ui/index.tsx';
 import { SearchableSelect } from '../ui/SearchableSelect.tsx';
@@ -253,16 +254,11 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
                 </div>
                 <div className="en-field">
                   <label htmlFor={id('tpv-price')}>Prix d'achat initial (€)</label>
-                  <input
+                  <AmountInput
                     id={id('tpv-price')}
-                    type="number"
-                    step={0.01}
                     placeholder="Montant facture d'achat"
-                    value={numberOf(line.tpv_prix_achat) === 0 ? '' : String(line.tpv_prix_achat)}
-                    onChange={(e) => {
-                      const n = Number(e.target.value);
-                      form.ops.updateLine(index, 'tpv_prix_achat', e.target.value === '' || !Number.isFinite(n) ? 0 : n);
-                    }}
+                    value={numberOf(line.tpv_prix_achat) === 0 ? null : numberOf(line.tpv_prix_achat)}
+                    onValueChange={(n) => form.ops.updateLine(index, 'tpv_prix_achat', n ?? 0)}
                   />
                 </div>
               </div>
@@ -534,15 +530,12 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
             </span>
           )}
           {line.vente_hors_stock && (
-            <input
-              type="number"
-              step={0.01}
-              min={0}
+            <AmountInput
               placeholder="€"
               aria-label="Prix d'achat d'origine"
               title="Coût d'achat réel de cet objet, si vous le connaissez. Sans coût, la marge de cette vente sera comptée « non significative » (jamais estimée)."
-              value={String(line.prix_achat_total ?? '')}
-              onChange={(e) => form.ops.updateLine(index, 'prix_achat_total', e.target.value)}
+              value={line.prix_achat_total === undefined || line.prix_achat_total === null || line.prix_achat_total === '' ? null : numberOf(line.prix_achat_total)}
+              onValueChange={(n) => form.ops.updateLine(index, 'prix_achat_total', n === null ? '' : String(n))}
             />
           )}
           <label className="en-inline-check" title="Article destiné à la revente directe (montre, pierre, pièce de collection) plutôt qu'à la fonte">

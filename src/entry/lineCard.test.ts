@@ -17,6 +17,7 @@ import {
   unitPriceLabel,
   unitPriceShown,
   unitWeightShown,
+  totalWeightShown,
   withTypedTotal,
   withTypedUnitPrice,
 } from './lineCard';
@@ -33,6 +34,8 @@ describe('decimal texts of the weight and price inputs', () => {
     ['12.50', true, 12.5],
     ['', true, 0],
     ['.', true, 0],
+    ['1 234,56', true, 1234.56],
+    [`1${NBSP}202,04`, true, 1202.04],
     ['1.2.3', false, null],
     ['1,2.3', false, null],
     ['12a', false, null],
@@ -57,8 +60,10 @@ describe('weights', () => {
   });
 
   it('the unit weight shown is one piece in the line unit, 2 decimals at most', () => {
-    expect(unitWeightShown(line({ poids_grammes: 10, quantite: 3 }))).toBe('3.33');
-    expect(unitWeightShown(line({ poids_grammes: 2, quantite: 4, poids_unite: 'ct' }))).toBe('2.5');
+    expect(unitWeightShown(line({ poids_grammes: 10, quantite: 3 }))).toBe('3,33');
+    expect(unitWeightShown(line({ poids_grammes: 2, quantite: 4, poids_unite: 'ct' }))).toBe('2,5');
+    expect(totalWeightShown(line({ poids_grammes: 20.5 }))).toBe('20,5');
+    expect(totalWeightShown(line({ poids_grammes: 1234.5 }))).toBe(`1${NBSP}234,5`);
     expect(unitWeightShown(line({ poids_grammes: 0 }))).toBe('');
   });
 
@@ -74,9 +79,9 @@ describe('weights', () => {
 describe('coin sheet estimate', () => {
   const sheet = { poidsBrut: 6.45 };
   it.each([
-    [19.4, 1, 3, false, null, 3, `Poids balance: 19.4g = ~3 pieces (19,35${NBSP}g attendus)`],
-    [21.5, 3, 3, true, 'Ecart 11.1% !', null, `Poids balance: 21.5g = ~3 pieces (19,35${NBSP}g attendus)`],
-    [6.45, 1, 1, false, null, null, `Poids balance: 6.45g = ~1 piece (6,45${NBSP}g attendus)`],
+    [19.4, 1, 3, false, null, 3, `Poids balance : 19,4${NBSP}g = ~3 pièces (19,35${NBSP}g attendus)`],
+    [21.5, 3, 3, true, `Écart 11,1${NBSP}% !`, null, `Poids balance : 21,5${NBSP}g = ~3 pièces (19,35${NBSP}g attendus)`],
+    [6.45, 1, 1, false, null, null, `Poids balance : 6,45${NBSP}g = ~1 pièce (6,45${NBSP}g attendus)`],
   ])('%s g on quantity %s: ~%s pieces, error %s', (w, q, n, isError, gapText, correction, text) => {
     const e = coinSheetEstimate(sheet, line({ poids_grammes: w, quantite: q }))!;
     expect(e).toMatchObject({ pieces: n, isError, gapText, correction, text });
@@ -91,8 +96,9 @@ describe('coin sheet estimate', () => {
 
 describe('unit price, total and pricing mode', () => {
   it.each<[unknown, string]>([
-    [90.15300000000002, '90.153'],
-    [48.123456, '48.1235'],
+    [90.15300000000002, '90,153'],
+    [48.123456, '48,1235'],
+    [1202.04, `1${NBSP}202,04`],
     [0, '0'],
     ['52,5', '52,5'],
     [null, ''],

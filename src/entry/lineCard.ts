@@ -13,6 +13,7 @@ import {
   saleVatRegime,
   unitPriceFromTotal,
 } from '../pricing/rules.ts';
+import { formatPercent } from '../core/format.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
 import {
   basePricePerGram,
@@ -29,34 +30,42 @@ import {
 import type { CoinSheet } from './coinSheets';
 
 /**
- * The unit price as its input shows it when it is not being typed: the stored number to four decimals at most, so
- * that a price computed from rates and factors reads 90.153, never 90.15300000000002; text is shown as typed.
+ * The unit price as its input shows it when it is not being typed: the stored number in French to four decimals
+ * at most, so that a price computed from rates and factors reads 90,153, never 90.15300000000002; text is shown
+ * as typed.
  */
 export function unitPriceShown(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'number') return String(value);
-  if (!Number.isFinite(value)) return '';
-  return String(Math.round(value * 10000) / 10000);
+  return plain(value, 4);
+}
+
+/** The decimals a weight is written with: its own, at most 3. */
+function weightDecimals(grams: number): number {
+  return Math.min(3, /\.(\d+)$/.exec(String(Number(grams.toFixed(3))))?.[1].length ?? 0);
 }
 
 /** Grams in one carat. */
 export const GRAMS_PER_CARAT = 0.2;
 
-/** Texts the weight and price inputs take: empty, or digits with at most one "." or ",". */
+/** Texts the weight and price inputs take: empty, or digits (blanks between thousands) with at most one "." or ",". */
 export function isDecimalText(text: string): boolean {
-  return /^\d*([.,]\d*)?$/.test(text);
+  return /^(\d[\d \u00A0\u202F]*)?([.,]\d*)?$/.test(text);
 }
 
-/** An accepted text read with the comma as decimal point; empty or unreadable reads 0. */
+/** An accepted text read with the comma as decimal point, blanks between thousands dropped; empty or unreadable reads 0. */
 export function readDecimalText(text: string): number {
-  const n = Number(text.replace(',', '.'));
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
+  const t = text.replace(/[ \u00A0\u202F]/g, '');
+  const n = Number(t.replace(',', '.'));
+  return t !== '' && Number.isFinite(n) ? n : 0;
 }
 
-/** Up to `decimals` decimals, trailing zeros dropped, decimal point. */
+/** French text with up to `decimals` decimals, trailing zeros dropped ("3,33", "1 202,04", "12"). */
 function plain(n: number, decimals: number): string {
   if (!Number.isFinite(n)) return '';
-  return String(Number(n.toFixed(decimals)));
+  const kept = Number(n.toFixed(decimals));
+  const shown = /\.(\d+)$/.exec(String(kept))?.[1].length ?? 0;
+  return formatNumberFr(kept, Math.min(shown, decimals));
 }
 
 const isCarats = (line: TransactionLine) => line.poids_unite === 'ct';
@@ -90,7 +99,7 @@ export function unitWeightShown(line: TransactionLine): string {
 export function totalWeightShown(line: TransactionLine): string {
   const grams = numberOf(line.poids_grammes);
   if (grams === 0) return '';
-  return isCarats(line) ? plain(grams / GRAMS_PER_CARAT, 3) : String(grams);
+  return isCarats(line) ? plain(grams / GRAMS_PER_CARAT, 3) : plain(grams, 6);
 }
 
 /** The weight the scale still holds for this line, or null when there is nothing worth offering. */
@@ -103,11 +112,11 @@ export function scaleRest(scaleGap: number, line: TransactionLine): number | nul
 
 export interface CoinSheetEstimate {
   pieces: number;
-  /** e.g. "Poids balance: 19.4g = ~3 pieces (19,35 g attendus)". */
+  /** e.g. "Poids balance : 19,4 g = ~3 pièces (19,35 g attendus)". */
   text: string;
   gapPct: number;
   isError: boolean;
-  /** "Ecart 11.1% !" when the row is an error. */
+  /** "Écart 11,1 % !" when the row is an error. */
   gapText: string | null;
   /** The number of pieces to offer as correction, when it differs from the line's. */
   correction: number | null;
@@ -126,10 +135,10 @@ export function coinSheetEstimate(sheet: Pick<CoinSheet, 'poidsBrut'>, line: Tra
   const isError = gapPct > 3;
   return {
     pieces: n,
-    text: `Poids balance: ${w}g = ~${n} piece${n > 1 ? 's' : ''} (${formatWeight(expected)} attendus)`,
+    text: `Poids balance : ${formatWeight(w, weightDecimals(w))} = ~${n} pièce${n > 1 ? 's' : ''} (${formatWeight(expected)} attendus)`,
     gapPct,
     isError,
-    gapText: isError ? `Ecart ${gapPct.toFixed(1)}% !` : null,
+    gapText: isError ? `Écart ${formatPercent(gapPct)} !` : null,
     correction: n !== quantityOf(line.quantite) ? n : null,
   };
 }

@@ -105,7 +105,7 @@ describe('the submit', () => {
     expect(submitStep(state({ validatedSnapshot: 'a', poidsBalance: '10', scaleGap: 0.05 })).kind).toBe('save');
     const gap = submitStep(state({ validatedSnapshot: 'a', poidsBalance: '10', scaleGap: 0.06 }));
     expect(gap).toEqual({ kind: 'weight-gap', text: weightGapConfirmation('10', 0.06) });
-    expect(weightGapConfirmation('10', -0.06)).toBe('\u26a0\ufe0f ATTENTION: Écart de poids détecté !\n\nPoids balance : 10g\nPoids saisi : 10.06g\nÉcart : -0.06g\n\nVoulez-vous quand même valider ?');
+    expect(weightGapConfirmation('10', -0.06)).toBe('\u26a0\ufe0f ATTENTION : écart de poids détecté !\n\nPoids balance : 10,00\u00a0g\nPoids saisi : 10,06\u00a0g\nÉcart : -0,06\u00a0g\n\nVoulez-vous quand même valider ?');
     expect(submitStep(state({ devisMode: true })).kind).toBe('quote');
     expect(submitStep(state({ saving: true })).kind).toBe('busy');
   });

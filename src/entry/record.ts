@@ -2,7 +2,7 @@
 // lines as recorded, the `Devis` of a quote, and the checks and confirmations of
 // the submit that are not the blocking rules.
 
-import { depositNetToDepositor, formatEuro, isSupplyLine, roundCents, supplyKind } from '../pricing/rules.ts';
+import { depositNetToDepositor, formatEuro, formatWeight, isSupplyLine, roundCents, supplyKind } from '../pricing/rules.ts';
 import { parseDecimal } from '../dashboards/rules.ts';
 import { isTransferMode } from '../core/transferModes.ts';
 import { numberOf, type PricingEnv, type TransactionLine } from './lines';
@@ -247,11 +247,11 @@ export function weightGapConfirmation(poidsBalance: string, gap: number): string
   if (poidsBalance.trim() === '' || !(Math.abs(gap) > 0.05 + 1e-9)) return null;
   const scale = Number(poidsBalance.replace(',', '.')) || 0;
   return [
-    '\u26a0\ufe0f ATTENTION: Écart de poids détecté !',
+    '\u26a0\ufe0f ATTENTION : écart de poids détecté !',
     '',
-    `Poids balance : ${poidsBalance}g`,
-    `Poids saisi : ${(scale - gap).toFixed(2)}g`,
-    `Écart : ${gap.toFixed(2)}g`,
+    `Poids balance : ${formatWeight(scale)}`,
+    `Poids saisi : ${formatWeight(scale - gap)}`,
+    `Écart : ${formatWeight(gap)}`,
     '',
     'Voulez-vous quand même valider ?',
   ].join('\n');
