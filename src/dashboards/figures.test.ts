@@ -120,8 +120,8 @@ describe('dashboardFigures', () => {
   it('gives zeros for a start after the end, and the margin rate "0" without sales', () => {
     const f = dashboardFigures({ ...base, pricing, period: { start: '2025-03-31', end: '2025-03-01' } });
     expect([f.totalAchats, f.totalVentes, f.margeActee, f.margeLatente, f.nbTransactions]).toEqual([0, 0, 0, 0, 0]);
-    expect(marginRateText(f)).toBe('0');
-    expect(marginRateText({ margeActee: 25, totalVentes: 200 })).toBe('12.5');
+    expect(marginRateText(f)).toBe('0,0\u00a0%');
+    expect(marginRateText({ margeActee: 25, totalVentes: 200 })).toBe('12,5\u00a0%');
   });
 });
 

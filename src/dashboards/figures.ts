@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { formatNumberFr, isGuardFeeInvoice, isSupplyLine, purityChartKey, revenueAmount, stockValuation, type StorePricing } from '../pricing/rules.ts';
+import { formatPercent } from '../core/format.ts';
 import { LATENT_MARGIN_STATUSES } from '../stock/rules.ts';
 
 type Rec = Record<string, any>;
@@ -323,9 +324,9 @@ export function formatFigureFr(value: unknown): string {
   return t.includes(',') ? t.replace(/0+$/, '').replace(/,$/, '') : t;
 }
 
-/** Realised margin over sales, one decimal with a point; "0" without sales. */
+/** Realised margin over sales in percent, one decimal ("12,5 %"); "0,0 %" without sales. */
 export function marginRateText(f: Pick<DashboardFigures, 'margeActee' | 'totalVentes'>): string {
-  return f.totalVentes > 0 ? ((f.margeActee / f.totalVentes) * 100).toFixed(1) : '0';
+  return formatPercent(f.totalVentes > 0 ? (f.margeActee / f.totalVentes) * 100 : 0);
 }
 
 export const DASHBOARD_PAGE_SIZE = 5000;

@@ -2,6 +2,7 @@
 import { Bar, BarChart, CartesianGrid, Cell, Legend, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { ArrowDownCircle, ArrowUpCircle, TrendingUp, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { formatWeight } from '../../core/format.ts';
 import { formatFigureFr, marginRateText, stockChartEntries, type DashboardFigures, type MonthEntry } from '../figures.ts';
 
 const NBSP = '\u00a0';
@@ -72,7 +73,7 @@ function Quick({ label, children, testId }: { label: string; children: ReactNode
 
 export const QuickTransactions = ({ f }: { f: DashboardFigures }) => <Quick label="Transactions" testId="quick-transactions">{f.nbTransactions}</Quick>;
 export const QuickArticles = ({ f }: { f: DashboardFigures }) => <Quick label="Articles en stock" testId="quick-articles">{f.nbArticlesStock}</Quick>;
-export const QuickMarge = ({ f }: { f: DashboardFigures }) => <Quick label="Taux de marge" testId="quick-marge">{marginRateText(f)}%</Quick>;
+export const QuickMarge = ({ f }: { f: DashboardFigures }) => <Quick label="Taux de marge" testId="quick-marge">{marginRateText(f)}</Quick>;
 
 export function ChartEvolution({ data }: { data: MonthEntry[] }) {
   return (
@@ -105,7 +106,7 @@ export function ChartStock({ f }: { f: DashboardFigures }) {
                 <Cell key={e.name} fill={e.color} />
               ))}
             </Pie>
-            <Tooltip formatter={(v) => `${Number(v).toFixed(2)} g`} />
+            <Tooltip formatter={(v) => formatWeight(Number(v))} />
             <Legend formatter={(_, entry) => {
               const p = (entry as { payload?: { name?: string; value?: number } }).payload;
               return `${p?.name ?? ''}: ${Math.round(Number(p?.value ?? 0))}g`;

@@ -4,7 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { AlertTriangle, Calculator, CheckCircle2, ShieldAlert } from 'lucide-react';
 import { clsx, Dialog } from '../../ui/index.tsx';
-import { formatEuro, formatNumberFr } from '../../pricing/rules.ts';
+import { formatEuro, formatNumberFr, formatWeight } from '../../pricing/rules.ts';
+import { formatPerGram, parseDecimalInput } from '../../core/format.ts';
+import { AmountInput } from '../../core/AmountInput.tsx';
 import {
   cashView,
   complianceTexts,
@@ -25,8 +27,8 @@ const NBSP = '\u00a0';
 export function RatesWidget({ spot, onCalculate }: { spot: SpotPair; onCalculate(): void }) {
   return (
     <div className="db-card db-rates">
-      <span>Or <strong>{Number(spot.or_euro_gramme ?? 0).toFixed(2)} €/g</strong></span>
-      <span>Ag <strong>{Number(spot.argent_euro_gramme ?? 0).toFixed(2)} €/g</strong></span>
+      <span>Or <strong>{formatPerGram(Number(spot.or_euro_gramme ?? 0))}</strong></span>
+      <span>Ag <strong>{formatPerGram(Number(spot.argent_euro_gramme ?? 0))}</strong></span>
       <button type="button" className="db-btn" onClick={onCalculate}>
         <Calculator size={14} aria-hidden /> Calculer
       </button>
@@ -93,7 +95,7 @@ export function WeightAccountWidget({ rows, total, empty }: { rows: WeightRow[];
             <small>{r.metal}</small>
           </span>
           <span className="db-row-end">
-            {r.solde.toFixed(2)} g
+            {formatWeight(r.solde)}
             {r.value !== null && <small>{formatNumberFr(r.value)}{NBSP}€</small>}
           </span>
         </div>
@@ -120,9 +122,9 @@ export function SafeWidget({ rows }: { rows: SafeWeightRow[] }) {
           <span className={clsx('db-dot', safeDot[r.key])} aria-hidden />
           <span className="db-row-main">
             {r.label} {r.over && <AlertTriangle size={14} aria-label="Seuil dépassé" className="db-red" />}
-            {r.seuil > 0 && <small>Seuil : {Math.round(r.seuil)} g</small>}
+            {r.seuil > 0 && <small>Seuil : {formatWeight(Math.round(r.seuil), 0)}</small>}
           </span>
-          <span className={clsx('db-row-end', r.over && 'db-red')}>{r.poids.toFixed(2)} g</span>
+          <span className={clsx('db-row-end', r.over && 'db-red')}>{formatWeight(r.poids)}</span>
         </div>
       ))}
     </div>
@@ -261,18 +263,18 @@ export function QuickBuyCalculator({ open, onClose, pricing, state, setState }: 
           <select value={state.purity} onChange={(e) => setState({ ...state, purity: e.target.value })}>
             {!Object.prototype.hasOwnProperty.call(table, state.purity) && <option value={state.purity}>{state.purity}</option>}
             {Object.entries(table).map(([k, v]) => (
-              <option key={k} value={k}>{k} — {Number(v).toFixed(2)} €/g</option>
+              <option key={k} value={k}>{k} — {formatPerGram(Number(v))}</option>
             ))}
           </select>
         </label>
         <label className="db-calc-field">
           Poids (g)
-          <input ref={weightRef} type="number" step="0.01" placeholder="0.00" value={state.weight} onChange={(e) => setState({ ...state, weight: e.target.value })} />
+          <AmountInput ref={weightRef} placeholder="0,00" value={parseDecimalInput(state.weight)} onValueChange={(n) => setState({ ...state, weight: n === null ? '' : String(n) })} />
         </label>
         <div className="db-calc-result">
           <span>Prix de rachat {metalLabel} {state.purity}</span>
-          <strong data-testid="calc-price">{price.toFixed(2)} €</strong>
-          <small>{unit.toFixed(2)} €/g × {state.weight || '0'}g</small>
+          <strong data-testid="calc-price">{formatEuro(price)}</strong>
+          <small>{formatPerGram(unit)} × {formatWeight(parseDecimalInput(state.weight) ?? 0)}</small>
         </div>
         <div>
           <span className="db-muted">Grille tarifaire {metalLabel}</span>
@@ -280,7 +282,7 @@ export function QuickBuyCalculator({ open, onClose, pricing, state, setState }: 
             {Object.entries(table).map(([k, v]) => (
               <button type="button" key={k} className={clsx('db-calc-box', k === state.purity && 'db-btn-on')} onClick={() => setState({ ...state, purity: k })}>
                 {k}
-                <small>{Number(v).toFixed(2)} €/g</small>
+                <small>{formatPerGram(Number(v))}</small>
               </button>
             ))}
           </div>
