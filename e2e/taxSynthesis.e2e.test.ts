@@ -36,12 +36,12 @@ describe('the tax synthesis of the accounting page', () => {
     await page.getByText(`Ventilation CA3 — ${dayLabel(first)} au ${dayLabel(last)}`).waitFor();
     const ca3 = page.getByRole('tabpanel', { name: 'Aide CA3' });
     const tile = (label: string) => ca3.locator('.cx-tile', { hasText: label });
-    await tile('CA HT total').getByText('1200.00 €').waitFor();
-    await tile('TVA nette due').getByText('70.00 €').waitFor();
-    await tile('TFMP').getByText('57.50 €').waitFor();
+    await tile('CA HT total').getByText('1\u00a0200,00\u00a0€').waitFor();
+    await tile('TVA nette due').getByText('70,00\u00a0€').waitFor();
+    await tile('TFMP').getByText('57,50\u00a0€').waitFor();
     const frameA = page.getByRole('region', { name: 'Cadre A — Opérations réalisées' });
-    await frameA.getByRole('row', { name: /Ventes de biens soumises à TVA sur marge/ }).getByText('600.00 €').waitFor();
-    await page.getByRole('region', { name: 'Cadre D — TVA nette' }).getByRole('row', { name: /TVA nette due \(ligne 16 - ligne 23\)/ }).getByText('70.00 €').waitFor();
+    await frameA.getByRole('row', { name: /Ventes de biens soumises à TVA sur marge/ }).getByText('600,00\u00a0€').waitFor();
+    await page.getByRole('region', { name: 'Cadre D — TVA nette' }).getByRole('row', { name: /TVA nette due \(ligne 16 - ligne 23\)/ }).getByText('70,00\u00a0€').waitFor();
 
     const download = page.waitForEvent('download');
     await ca3.getByRole('button', { name: 'Exporter CSV' }).click();
@@ -62,15 +62,15 @@ describe('the tax synthesis of the accounting page', () => {
     await ca3.getByRole('button', { name: 'Mois précédent' }).click();
     const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     await page.getByText(`Ventilation CA3 — ${dayLabel(before)} au ${dayLabel(new Date(now.getFullYear(), now.getMonth(), 0))}`).waitFor();
-    await tile('CA HT total').getByText('0.00 €').waitFor();
+    await tile('CA HT total').getByText('0,00\u00a0€').waitFor();
     await ca3.getByRole('button', { name: 'Ce mois' }).click();
-    await tile('CA HT total').getByText('1200.00 €').waitFor();
+    await tile('CA HT total').getByText('1\u00a0200,00\u00a0€').waitFor();
 
     await page.getByRole('tab', { name: 'Synthèse par Catégorie' }).click();
-    await page.getByRole('table', { name: 'Ventes par Catégorie' }).getByRole('row', { name: /Bijoux Or/ }).getByText('1200.00 €').waitFor();
-    await page.getByRole('table', { name: 'Achats par Catégorie' }).getByRole('row', { name: /Lingots Or/ }).getByText('500.00 €').waitFor();
+    await page.getByRole('table', { name: 'Ventes par Catégorie' }).getByRole('row', { name: /Bijoux Or/ }).getByText('1\u00a0200,00\u00a0€').waitFor();
+    await page.getByRole('table', { name: 'Achats par Catégorie' }).getByRole('row', { name: /Lingots Or/ }).getByText('500,00\u00a0€').waitFor();
     await page.getByRole('tab', { name: 'Ventilation Paiements' }).click();
-    await page.locator('.cx-tile', { hasText: 'Espèces' }).getByText('1200.00 €').waitFor();
+    await page.locator('.cx-tile', { hasText: 'Espèces' }).getByText('1\u00a0200,00\u00a0€').waitFor();
     await page.getByText('SIREN : 901234567').waitFor();
     await context.close();
   });

@@ -23,7 +23,6 @@ import {
   journalRowOf,
   monthPeriod,
   operationDateText,
-  plainAmount,
   supplierDisplayName,
   supplierInvoiceWaits,
   waitTitle,
@@ -203,18 +202,18 @@ export default function Comptabilite() {
       <div className="cx-ac-figures">
         <FigureCard title="Ventes HT" value={figures.totalVentesHT}>
           <span className="cx-ac-figure-sub">
-            Clients: {plainAmount(figures.totalVentesClientHT)}€ / Fondeur: {plainAmount(figures.totalVentesFondeurHT)}€
+            Clients : {cardAmount(figures.totalVentesClientHT)} / Fondeur : {cardAmount(figures.totalVentesFondeurHT)}
           </span>
         </FigureCard>
         <FigureCard title="Achats HT" value={figures.totalAchatsHT} />
         <FigureCard title="Marge Brute" value={figures.margeGlobale} negative={figures.margeGlobale < 0} />
         <FigureCard title="Taxes à reverser" value={figures.totalTaxes}>
           <span className="cx-ac-figure-sub">
-            TFMP: {plainAmount(figures.totalTFMP)}€ / TPV: {plainAmount(figures.totalTPV)}€
+            TFMP : {cardAmount(figures.totalTFMP)} / TPV : {cardAmount(figures.totalTPV)}
           </span>
         </FigureCard>
         <FigureCard title="TVA Autoliquidation" value={figures.totalTVAAutoliquidation}>
-          <span className="cx-ac-figure-sub">Base HT: {plainAmount(figures.totalBaseAutoliquidation)}€ (20%)</span>
+          <span className="cx-ac-figure-sub">Base HT : {cardAmount(figures.totalBaseAutoliquidation)} (20 %)</span>
           <span className="cx-ac-figure-sub">Due par l'acheteur (fondeur)</span>
         </FigureCard>
       </div>

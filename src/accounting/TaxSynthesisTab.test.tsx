@@ -27,16 +27,16 @@ describe('the CA3 help tab', () => {
     const synthesis = computeTaxSynthesis([jewelSale, purchase({ tva_montant: 30, taxe_montant: 57.5 })]);
     const change = vi.fn();
     render(<TaxSynthesisTab period={march} onPeriodChange={change} synthesis={synthesis} />);
-    expect(screen.getByText('TVA nette due').parentElement?.textContent).toBe('TVA nette due70.00 €Après TVA des achats fournisseurs, avant charges');
+    expect(screen.getByText('TVA nette due').parentElement?.textContent).toBe('TVA nette due70,00\u00a0€Après TVA des achats fournisseurs, avant charges');
     expect(screen.getByText('Ventilation CA3 — 01/03/2025 au 31/03/2025')).toBeTruthy();
     expect(rowTexts('Cadre A — Opérations réalisées').slice(1)).toEqual([
-      ['01', 'Ventes de biens soumises à TVA sur marge', '600.00 €'],
-      ['05', 'Autres opérations non imposables(ventes fondeur — autoliquidation art. 283-2 quater CGI)', '0.00 €'],
-      ['', "Total chiffre d'affaires HT", '1200.00 €'],
+      ['01', 'Ventes de biens soumises à TVA sur marge', '600,00\u00a0€'],
+      ['05', 'Autres opérations non imposables(ventes fondeur — autoliquidation art. 283-2 quater CGI)', '0,00\u00a0€'],
+      ['', "Total chiffre d'affaires HT", '1\u00a0200,00\u00a0€'],
     ]);
     expect(rowTexts('Cadre B — TVA brute').slice(1).map((r) => r[0])).toEqual(['08 (I1)', '16']);
-    expect(rowTexts('Cadre D — TVA nette')[1]).toEqual(['28', 'TVA nette due (ligne 16 - ligne 23)', '70.00 €']);
-    expect(rowTexts('Taxes annexes (ligne 47)').slice(1)).toEqual([['TFMP — Taxe Forfaitaire Métaux Précieux', '57.50 €'], ['TPV — Taxe sur les Plus-Values', '0.00 €'], ['Total taxes à reverser', '57.50 €']]);
+    expect(rowTexts('Cadre D — TVA nette')[1]).toEqual(['28', 'TVA nette due (ligne 16 - ligne 23)', '70,00\u00a0€']);
+    expect(rowTexts('Taxes annexes (ligne 47)').slice(1)).toEqual([['TFMP — Taxe Forfaitaire Métaux Précieux', '57,50\u00a0€'], ['TPV — Taxe sur les Plus-Values', '0,00\u00a0€'], ['Total taxes à reverser', '57,50\u00a0€']]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Exporter CSV' }));
     expect(state.saved).toHaveLength(1);
@@ -53,10 +53,10 @@ describe('the CA3 help tab', () => {
   it('shows a credit of VAT and the normal-regime lines when there are some', () => {
     const silver = { ...jewelSale, montant_total_ht: 120, articles: [{ categorie: 'Pièces', type_metal: 'Argent', prix_total: 120 }] };
     render(<TaxSynthesisTab period={march} onPeriodChange={() => {}} synthesis={computeTaxSynthesis([silver, purchase({ tva_montant: 55.2 })])} />);
-    expect(screen.getByText('Crédit de TVA').parentElement?.textContent).toContain('35.20 €');
-    expect(rowTexts('Cadre A — Opérations réalisées')[2]).toEqual(['01', 'Ventes au régime normal (TVA 20% sur prix total)(stock acquis avec TVA déductible — art. 256-I CGI)', '100.00 €']);
-    expect(rowTexts('Cadre B — TVA brute')[2]).toEqual(['08 (I2)', 'TVA collectée au taux normal 20%', '100.00 €', '20%', '20.00 €']);
-    expect(rowTexts('Cadre D — TVA nette')[1]).toEqual(['25', 'Crédit de TVA (ligne 23 - ligne 16)', '35.20 €']);
+    expect(screen.getByText('Crédit de TVA').parentElement?.textContent).toContain('35,20\u00a0€');
+    expect(rowTexts('Cadre A — Opérations réalisées')[2]).toEqual(['01', 'Ventes au régime normal (TVA 20% sur prix total)(stock acquis avec TVA déductible — art. 256-I CGI)', '100,00\u00a0€']);
+    expect(rowTexts('Cadre B — TVA brute')[2]).toEqual(['08 (I2)', 'TVA collectée au taux normal 20%', '100,00\u00a0€', '20%', '20,00\u00a0€']);
+    expect(rowTexts('Cadre D — TVA nette')[1]).toEqual(['25', 'Crédit de TVA (ligne 23 - ligne 16)', '35,20\u00a0€']);
   });
 });
 
@@ -67,13 +67,13 @@ describe('the category and payment tabs', () => {
     render(<CategorySynthesisTab synthesis={synthesis} />);
     const table = (name: string) => within(screen.getByRole('table', { name })).getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
     expect(table('Ventes par Catégorie')).toEqual([
-      ['Bijoux Or', '707100', '1200.00 €'], ['Pièces Or', '707200', '0.00 €'], ['Lingots Or', '707300', '0.00 €'], ['Argent', '707400', '0.00 €'], ['Scellés (TVA 20 %)', '708800', '4.00 €'], ['TOTAL VENTES', '', '1210.00 €'],
+      ['Bijoux Or', '707100', '1\u00a0200,00\u00a0€'], ['Pièces Or', '707200', '0,00\u00a0€'], ['Lingots Or', '707300', '0,00\u00a0€'], ['Argent', '707400', '0,00\u00a0€'], ['Scellés (TVA 20 %)', '708800', '4,00\u00a0€'], ['TOTAL VENTES', '', '1\u00a0210,00\u00a0€'],
     ]);
     expect(table('Achats par Catégorie').map((r) => r[1])).toEqual(['607100', '607200', '607300', '607400', '']);
     cleanup();
     render(<PaymentBreakdownTab synthesis={synthesis} />);
-    expect(screen.getByText('Espèces').parentElement?.textContent).toBe('Espèces1200.00 €Compte 530000');
-    expect(screen.getByText('Virements').parentElement?.textContent).toBe('Virements500.00 €Compte 512000');
+    expect(screen.getByText('Espèces').parentElement?.textContent).toBe('Espèces1\u00a0200,00\u00a0€Compte 530000');
+    expect(screen.getByText('Virements').parentElement?.textContent).toBe('Virements500,00\u00a0€Compte 512000');
     expect(screen.getByText(/^SIREN :/).textContent).toBe('SIREN : 901234567 (Renseignez le SIRET dans les paramètres du magasin)');
     cleanup();
     state.store = { id: 's1', name: 'Sans numéro' };

@@ -172,6 +172,6 @@ describe('the key figures', () => {
       totalTVAAutoliquidation: 2000,
       totalBaseAutoliquidation: 10000,
     });
-    expect([cardAmount(1234.5), cardAmount(-12), cardAmount(0.005)]).toEqual(['1234.50 €', '-12.00 €', '0.01 €']);
+    expect([cardAmount(1234.5), cardAmount(-12), cardAmount(0.005)]).toEqual(['1\u00a0234,50\u00a0€', '-12,00\u00a0€', '0,01\u00a0€']);
   });
 });

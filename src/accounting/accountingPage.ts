@@ -4,6 +4,7 @@
  * purchases waiting for their supplier's invoice and the texts of the already-exported warning. Free of React.
  */
 import type { ApiRecord } from '../core/apiTypes.ts';
+import { formatEuro } from '../core/format.ts';
 
 export interface AccountingPeriod {
   /** "yyyy-MM-dd", both days included. */
@@ -119,8 +120,8 @@ export function plainAmount(n: unknown): string {
   return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${pad(abs % 100)}`;
 }
 
-/** The amounts of the figure cards: "1234.50 €". */
-export const cardAmount = (n: unknown): string => `${plainAmount(n)} €`;
+/** The amounts of the figure cards, to the cent in French: "1 234,50 €". */
+export const cardAmount = (n: unknown): string => formatEuro(cents(n) / 100);
 
 // ---- Journal preview -------------------------------------------------------------------------
 

@@ -42,7 +42,7 @@ describe('the annual statement panel', () => {
     state.clients = [{ id: 'c1', nom: 'Durand', prenom: 'Anne', adresse: '3 rue Haute', code_postal: '69001', ville: 'Lyon' }];
     show({ id: 's1', name: 'Or & Co', siret: '12345678900012', address: '1 quai', postal_code: '69002', city: 'Lyon' });
     const row = (await screen.findByText('Durand Anne')).closest('tr')!;
-    expect(within(row).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Durand Anne', '3 rue Haute, 69001, Lyon', '-', '-', '-', '2', '150.50 €', '150.50 €']);
+    expect(within(row).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Durand Anne', '3 rue Haute, 69001, Lyon', '-', '-', '-', '2', '150,50\u00a0€', '150,50\u00a0€']);
     expect(state.asked.map((q) => q.offset)).toEqual([0, 5000]);
     fireEvent.click(screen.getByRole('button', { name: 'Fichier TD' }));
     expect(state.alerts).toEqual(['Fichier TD généré : 1 vendeur(s), 3 lignes']);

@@ -4,6 +4,7 @@
  * The year's purchases are asked page by page to the end (`fetchYearPurchases`), so that no seller is left out of
  * a busy year.
  */
+import { formatEuro } from '../../core/format.ts';
 import { useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Card, showAlert } from '../../ui/index.tsx';
@@ -16,7 +17,7 @@ import { buildTdFile } from './tdFile.ts';
 import './declarations.css';
 
 type Rec = Record<string, any>;
-const amount = (n: number) => `${n.toFixed(2)} €`;
+const amount = (n: number) => formatEuro(n);
 const bytesOf = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
 const dash = (v: unknown) => (typeof v === 'string' && v !== '' ? v : '-');
 

@@ -59,7 +59,7 @@ describe('the monthly declarations table', () => {
     show('TPV');
     const row = (await screen.findByText('AC-a')).closest('tr')!;
     expect(within(row).getAllByRole('cell').map((c) => c.textContent).slice(1, 8)).toEqual([
-      `02/${month.slice(5)}/${month.slice(0, 4)}`, 'Martin', '3000.00 €', '579.20 €', '2420.80 €', '2092-SD', 'Non généré',
+      `02/${month.slice(5)}/${month.slice(0, 4)}`, 'Martin', '3\u00a0000,00\u00a0€', '579,20\u00a0€', '2\u00a0420,80\u00a0€', '2092-SD', 'Non généré',
     ]);
     expect(screen.getByRole('alert').textContent).toBe('2 déclaration(s) en retard. Déposez-les au plus vite (amende 10-80% art. 1729 CGI).');
     expect(screen.getByText(`2092-SD — Plus-Values — ${month}`)).toBeTruthy();

@@ -31,7 +31,7 @@ import './declarations.css';
 
 type Rec = Record<string, any>;
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const amount = (n: number) => `${n.toFixed(2)} €`;
+const amount = (n: number) => formatEuro(n);
 
 function currentMonth(): string {
   const d = new Date();
