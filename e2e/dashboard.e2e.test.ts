@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { formatEuro, formatPerGram, formatWeight } from '../src/core/format.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
 
@@ -59,9 +60,9 @@ describe('the shop dashboard of the owner', () => {
     await calc.getByText('Prix de rachat Or 18k').waitFor();
     const unit = Number((await pricing).bijoux_or['18k']);
     expect(unit).toBeGreaterThan(0);
-    await calc.getByLabel('Poids (g)').fill('12.5');
-    await calc.getByText(`${(unit * 12.5).toFixed(2)} €`, { exact: true }).waitFor();
-    await calc.getByText(`${unit.toFixed(2)} €/g × 12.5g`).waitFor();
+    await calc.getByLabel('Poids (g)').fill('12,5');
+    await calc.getByText(formatEuro(unit * 12.5), { exact: true }).waitFor();
+    await calc.getByText(`${formatPerGram(unit)} × ${formatWeight(12.5)}`).waitFor();
     await page.keyboard.press('Escape');
     await calc.waitFor({ state: 'detached' });
 
