@@ -63,8 +63,8 @@ describe('shop displays', () => {
     await tablet.getByText('Estimation en cours').waitFor({ timeout: 20_000 });
     await tablet.getByText('Bracelet gourmette').waitFor({ timeout: 20_000 });
     await tablet.getByText('Lucie Marchal').first().waitFor();
-    await tablet.getByText('7.50 g').waitFor();
-    await tablet.getByText('450.00 €').first().waitFor();
+    await tablet.getByText('7,50 g').waitFor();
+    await tablet.getByText('450,00 €').first().waitFor();
 
     // Revoked from the card, the tablet goes back to its pairing screen.
     await page.goto(`${standIn.url}/MonAgence`);

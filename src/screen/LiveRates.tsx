@@ -9,11 +9,12 @@ import { api } from '../core/api.ts';
 import { API_BASE } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import type { Store } from '../core/types.ts';
-import { formatNumberFr, setCoinCatalogue } from '../pricing/rules.ts';
+import { formatEuro, formatNumberFr, formatWeight, setCoinCatalogue } from '../pricing/rules.ts';
+import { formatPerGram } from '../core/format.ts';
 import { useCoinCatalogue } from '../pricing/index.ts';
 import { buildScreenTheme, type ResolvedScreenTheme } from './screenTheme.ts';
 import {
-  agencyLine, coinFineWeight, coinShownName, COINS_NOTE, dot, FAMILY_KEYS, familyTable, fixingColumns, fixingKind, isKioskDevice, jewelleryRows, LIVE_RATES_REFRESH_MS,
+  agencyLine, coinFineWeight, coinShownName, COINS_NOTE, figure, FAMILY_KEYS, familyTable, fixingColumns, fixingKind, isKioskDevice, jewelleryRows, LIVE_RATES_REFRESH_MS,
   metalKeyOfCoin, RATES_NOTICE, RefreshSequence, runAutoScroll, screenCoinBuyPrice, screenCoins, shownMetals, startAvailabilityGate, translatedSurface,
   type GateState, type MetalKey, type ScreenPricing,
 } from './liveRates.ts';
@@ -289,8 +290,8 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
               <span className="scr-lr-icon" style={{ background: b.icone.background, color: b.icone.color }}><TrendingUp size={22} aria-hidden /></span>
               <div>
                 <div style={{ color: N.texteDoux }}>{m.card}</div>
-                <div className="scr-lr-fixing">{dot(price)} € /g</div>
-                <div style={{ color: N.texteDoux, fontSize: 13 }}>{formatNumberFr((price || 0) * 1000, 0)} € /kg · Spot: {dot(pricing.spot?.[m.key])} € /g</div>
+                <div className="scr-lr-fixing">{formatPerGram(figure(price))}</div>
+                <div style={{ color: N.texteDoux, fontSize: 13 }}>{formatEuro((price || 0) * 1000, 0)}/kg · Spot : {formatPerGram(figure(pricing.spot?.[m.key]))}</div>
               </div>
             </div>
           );
@@ -304,7 +305,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
             return table(m.key, m.title, 'Prix au gramme avant taxe forfaitaire', (
               <table className="scr-lr-rows"><tbody>
                 {rows.map((r) => (
-                  <tr key={r.label}><td>{r.shown}{m.marks && r.fixed && <span style={{ color: N.texteDoux }}> (fixé)</span>}</td><td style={{ color: b.prix, textAlign: 'right', fontWeight: 700 }}>{dot(r.price)} €</td></tr>
+                  <tr key={r.label}><td>{r.shown}{m.marks && r.fixed && <span style={{ color: N.texteDoux }}> (fixé)</span>}</td><td style={{ color: b.prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(r.price))}</td></tr>
                 ))}
               </tbody></table>
             ));
@@ -315,7 +316,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
             const b = theme.bloc(k);
             return table(k, `Rachat ${t.title}`, null, (
               <table className="scr-lr-rows"><tbody>
-                {t.rows.map((r) => <tr key={r.label}><td>{r.label}</td><td style={{ color: b.prix, textAlign: 'right', fontWeight: 700 }}>{dot(r.price, 3)} €</td></tr>)}
+                {t.rows.map((r) => <tr key={r.label}><td>{r.label}</td><td style={{ color: b.prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(r.price), 3)}</td></tr>)}
               </tbody></table>
             ));
           })}
@@ -329,8 +330,8 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
                   {coins.map((c) => (
                     <tr key={c.label}>
                       <td>{coinShownName(c)}<div style={{ color: N.texteDoux, fontSize: 12 }}>{c.poids} g brut ({c.purete})</div></td>
-                      <td>{dot(coinFineWeight(c))} g</td>
-                      <td style={{ color: theme.bloc('pieces').prix, textAlign: 'right', fontWeight: 700 }}>{dot(screenCoinBuyPrice(c, s, pricing))} €</td>
+                      <td>{formatWeight(figure(coinFineWeight(c)))}</td>
+                      <td style={{ color: theme.bloc('pieces').prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(screenCoinBuyPrice(c, s, pricing)))}</td>
                     </tr>
                   ))}
                 </tbody>
@@ -392,7 +393,7 @@ function SpotView({ spot, store, pricing, theme, onVideoEnded }: { spot: Prepare
   } else {
     media = textView(spot.spot.title);
   }
-  const t = (v: unknown) => `${dot(v)} €/g`;
+  const t = (v: unknown) => formatPerGram(figure(v));
   const ticker = (
     <span className="scr-lr-ticker-run">
       <b style={{ color: theme.accent }}>COURS DE RACHAT</b>

@@ -1,7 +1,8 @@
 /** The idle board's price cards: the metals the store shows, with their buy prices. */
 import type { StorePricing } from '../core/apiTypes.ts';
 import type { Store } from '../core/types.ts';
-import { formatNumberFr } from '../pricing/rules.ts';
+import { formatEuro } from '../pricing/rules.ts';
+import { formatPerGram } from '../core/format.ts';
 
 export const BOARD_METALS = [
   { key: 'or', name: 'Or', shown: true, colour: '#D4AF37', purities: [['18k (750)', '18 carats'], ['14k (585)', '14 carats'], ['9k (375)', '9 carats']] },
@@ -60,14 +61,14 @@ export function boardCards(store: Store | null | undefined, prices: StorePricing
       if (disabled.has(label) || (allowed && !allowed.has(label))) continue;
       const row = rows.find((r) => valueOf(r, 'label') === label);
       const bijoux = Number(valueOf(row, 'bijoux'));
-      if (row && bijoux > 0) purities.push({ label: shownText, price: `${bijoux.toFixed(2)} €/g` });
+      if (row && bijoux > 0) purities.push({ label: shownText, price: formatPerGram(bijoux) });
     }
     cards.push({
       key: m.key,
       name: m.name.toUpperCase(),
       colour: m.colour,
-      perKg: `${formatNumberFr(Math.round(adjusted * 1000), 0)} €/kg`,
-      fixing: `Fixing : ${adjusted.toFixed(2)} €/g`,
+      perKg: `${formatEuro(Math.round(adjusted * 1000), 0)}/kg`,
+      fixing: `Fixing : ${formatPerGram(adjusted)}`,
       purities,
     });
   }

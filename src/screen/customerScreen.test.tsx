@@ -180,9 +180,9 @@ describe('the idle board', () => {
     achat: { or: [{ label: '18k (750)', bijoux: 40.5 }, { label: '14k (585)', bijoux: 0 }], argent: [{ label: '925 (argent)', bijoux: 0.55 }] },
     disabled_titrages: ['9k (375)'],
   };
-  it('prices per kilogram with French grouping, the fixing and purities with a point', () => {
+  it('prices per kilogram, the fixing and purities in French', () => {
     const [or] = boardCards({ id: 's' }, prices);
-    expect(or).toMatchObject({ name: 'OR', perKg: '60\u00a0123 €/kg', fixing: 'Fixing : 60.12 €/g', purities: [{ label: '18 carats', price: '40.50 €/g' }] });
+    expect(or).toMatchObject({ name: 'OR', perKg: '60\u00a0123\u00a0€/kg', fixing: 'Fixing : 60,12\u00a0€/g', purities: [{ label: '18 carats', price: '40,50\u00a0€/g' }] });
   });
   it.each<[string, Record<string, unknown>, string[]]>([
     ['the defaults', {}, ['or', 'argent']],

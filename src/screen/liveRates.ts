@@ -46,8 +46,8 @@ const rowsOf = (table: unknown, key: string): BuyRow[] => {
   return Array.isArray(list) ? list : [];
 };
 
-/** Fixed decimals with a decimal point: "54.32". */
-export const dot = (v: unknown, decimals = 2) => n(v).toFixed(decimals);
+/** The figure of a rate or a price, 0 when it has none. */
+export const figure = (v: unknown): number => n(v);
 
 /** Which metals and families the screen shows. */
 export function shownMetals(store: Rec | null | undefined, pricing: ScreenPricing | null | undefined): Record<MetalKey | FamilyKey, boolean> {

@@ -16,12 +16,12 @@ const RING = { description: 'Bague', type_metal: 'Or', purete: '18k (750)', poid
 
 describe('the live summary', () => {
   it.each<[string, LiveSummaryInput, { rows: string[]; total: string }]>([
-    ['a purchase with the flat tax', { articles: [RING], totalBrut: 200, taxeTfmp115: 23, totalTTC: 177 }, { rows: ['Total brut 200.00 €', 'Taxe forfaitaire (TFMP 11,5 %) - 23.00 €'], total: 'Net estimé 177.00 €' }],
-    ['a purchase with the jewel and capital-gains taxes', { articles: [RING], totalBrut: 6000, taxeTfmp65: 390, taxeTpv: 12.5, totalTTC: 5597.5 }, { rows: ['Total brut 6000.00 €', 'Taxe forfaitaire bijoux (TFMP 6,5 %) - 390.00 €', 'Taxe sur la plus-value (TPV) - 12.50 €'], total: 'Net estimé 5597.50 €' }],
-    ['a purchase with deductible VAT', { articles: [RING], totalBrut: 200, tvaMontant: 40, totalTTC: 240 }, { rows: ['Total HT 200.00 €', 'TVA (20 %) + 40.00 €'], total: 'Total TTC 240.00 €' }],
-    ['a purchase without tax', { articles: [RING], totalBrut: 200, totalTTC: 200 }, { rows: [], total: 'Total estimé 200.00 €' }],
-    ['a sale with VAT included', { articles: [RING], transactionType: 'vente', totalBrut: 100, tvaIncluse: 16.67, totalTTC: 100 }, { rows: ['dont TVA (20 %) comprise 16.67 €'], total: 'Total 100.00 €' }],
-    ['a sale with a tax row', { articles: [RING], transactionType: 'vente', totalBrut: 100, taxeTfmp115: 11.5, totalTTC: 88.5 }, { rows: ['Total brut 100.00 €', 'Taxe forfaitaire (TFMP 11,5 %) - 11.50 €'], total: 'Net à payer 88.50 €' }],
+    ['a purchase with the flat tax', { articles: [RING], totalBrut: 200, taxeTfmp115: 23, totalTTC: 177 }, { rows: ['Total brut 200,00 €', 'Taxe forfaitaire (TFMP 11,5 %) - 23,00 €'], total: 'Net estimé 177,00 €' }],
+    ['a purchase with the jewel and capital-gains taxes', { articles: [RING], totalBrut: 6000, taxeTfmp65: 390, taxeTpv: 12.5, totalTTC: 5597.5 }, { rows: ['Total brut 6 000,00 €', 'Taxe forfaitaire bijoux (TFMP 6,5 %) - 390,00 €', 'Taxe sur la plus-value (TPV) - 12,50 €'], total: 'Net estimé 5 597,50 €' }],
+    ['a purchase with deductible VAT', { articles: [RING], totalBrut: 200, tvaMontant: 40, totalTTC: 240 }, { rows: ['Total HT 200,00 €', 'TVA (20 %) + 40,00 €'], total: 'Total TTC 240,00 €' }],
+    ['a purchase without tax', { articles: [RING], totalBrut: 200, totalTTC: 200 }, { rows: [], total: 'Total estimé 200,00 €' }],
+    ['a sale with VAT included', { articles: [RING], transactionType: 'vente', totalBrut: 100, tvaIncluse: 16.67, totalTTC: 100 }, { rows: ['dont TVA (20 %) comprise 16,67 €'], total: 'Total 100,00 €' }],
+    ['a sale with a tax row', { articles: [RING], transactionType: 'vente', totalBrut: 100, taxeTfmp115: 11.5, totalTTC: 88.5 }, { rows: ['Total brut 100,00 €', 'Taxe forfaitaire (TFMP 11,5 %) - 11,50 €'], total: 'Net à payer 88,50 €' }],
   ])('%s', (_n, input, expected) => {
     const r = read(liveSummaryHtml(input));
     expect(r.rows).toEqual(expected.rows);
@@ -39,17 +39,17 @@ describe('the live summary', () => {
       ],
     }));
     expect(r.lines).toEqual([
-      'Saphir Saphir • Traitement : Traité — chauffé • Bleu • Ovale • Certif. GIA 1, LFG 2 5.000 ct 900.00 €',
-      'Montre 1 pc 300.00 €',
-      'Chaîne Or 18k (750) • Tête d’aigle 12.35 g 600.00 €',
-      'Bracelet Traitement : inconnu 3.00 g 0.00 €',
+      'Saphir Saphir • Traitement : Traité — chauffé • Bleu • Ovale • Certif. GIA 1, LFG 2 5,000 ct 900,00 €',
+      'Montre 1 pc 300,00 €',
+      'Chaîne Or 18k (750) • Tête d’aigle 12,35 g 600,00 €',
+      'Bracelet Traitement : inconnu 3,00 g 0,00 €',
     ]);
   });
 
   it('masked amounts keep the weights and drop every price and the totals', () => {
     const r = read(liveSummaryHtml({ articles: [RING], totalBrut: 200, taxeTfmp115: 23, totalTTC: 177, clientName: 'Lucie Marchal' }, { hideAmounts: true }));
     expect([r.title, r.client]).toEqual(['Estimation en cours', 'Lucie Marchal']);
-    expect(r.lines).toEqual(['Bague Or 18k (750) 4.00 g']);
+    expect(r.lines).toEqual(['Bague Or 18k (750) 4,00 g']);
     expect([r.prices, r.rows, r.total]).toEqual([[], [], undefined]);
   });
 

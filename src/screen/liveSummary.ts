@@ -5,6 +5,7 @@
  * details, photo addresses) is escaped here: the page is public, and the tablet sanitises it once more. Pure.
  */
 import { isSupplyLine, saleVatRegime } from '../pricing/rules.ts';
+import { formatNumberFr, NBSP } from '../core/format.ts';
 import { STOCK_CARD_GEM_TREATMENT_LABELS } from '../stock/rules.ts';
 
 export interface LiveLine {
@@ -95,15 +96,13 @@ const num = (v: unknown): number => {
 };
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const e = (v: unknown) => escapeHtml(str(v));
-/** Amounts and weights with a decimal point and no grouping, rounded half away from zero. */
+/** Amounts and weights in French ("1 234,50"), rounded half away from zero. */
 const fixed = (v: number, decimals: number): string => {
   const scale = decimals === 3 ? 1000 : 100;
   const units = Math.round(Math.abs(v) * scale);
-  const digits = String(units).padStart(decimals + 1, '0');
-  const sign = v < 0 && units !== 0 ? '-' : '';
-  return `${sign}${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+  return formatNumberFr(((v < 0 && units !== 0 ? -1 : 1) * units) / scale, decimals);
 };
-const euros = (v: number) => `${fixed(v, 2)} €`;
+const euros = (v: number) => `${fixed(v, 2)}${NBSP}€`;
 
 /** Only addresses a picture can be read from: the web, the site itself, or an inline image. */
 const IMAGE_ADDRESS = /^(?:https?:\/\/|\/|data:image\/(?:png|jpe?g|webp|gif);base64,)/i;
@@ -118,10 +117,10 @@ export const isShownLine = (l: LiveLine) => str(l.description).trim() !== '' || 
 function quantityText(l: LiveLine): string {
   if (l.pricing_mode === 'per_carat' || l.poids_unite === 'ct') {
     const carats = num(l.carats) > 0 ? num(l.carats) : num(l.poids_grammes) / 0.2;
-    return `${fixed(carats, 3)} ct`;
+    return `${fixed(carats, 3)}${NBSP}ct`;
   }
   if (l.pricing_mode === 'per_piece') return `${num(l.quantite) > 0 ? num(l.quantite) : 1} pc`;
-  return `${fixed(num(l.poids_grammes), 2)} g`;
+  return `${fixed(num(l.poids_grammes), 2)}${NBSP}g`;
 }
 
 function gemText(l: LiveLine): string {
