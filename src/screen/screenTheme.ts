@@ -96,13 +96,23 @@ export function relativeLuminance(color: HexColor): number {
 /** The text colour readable on a background: dark above 0.45 of luminance, else white. */
 export const contrastTextColor = (color: HexColor): '#111114' | '#ffffff' => (relativeLuminance(color) > 0.45 ? '#111114' : '#ffffff');
 
-/** The store's resolved theme: its accent and the styles of each block. */
+/**
+ * A colour written on the screen's dark page: a colour too dark to read there (a navy brand colour on black) is
+ * lightened until its text reads, about 4.5 to 1 against the page.
+ */
+export function readableOnDark(color: HexColor): HexColor {
+  let c = color;
+  for (let i = 0; i < 10 && relativeLuminance(c) < 0.2; i++) c = shadeColor(c, 0.2);
+  return c;
+}
+
+/** The store's resolved theme: its accent (readable on the dark page) and the styles of each block. */
 export function buildScreenTheme(store: Record<string, unknown> | null | undefined): ResolvedScreenTheme {
   const s = store ?? {};
   const stored = s.live_rates_theme !== undefined && s.live_rates_theme !== null ? s.live_rates_theme : s.liveRatesTheme;
   const theme = sanitizeScreenTheme(stored);
   const brand = s.brand_color ?? s.brandColor;
-  const accent = theme.accent ?? (isHexColor(brand) ? brand : DEFAULT_SCREEN_ACCENT);
+  const accent = readableOnDark(theme.accent ?? (isHexColor(brand) ? brand : DEFAULT_SCREEN_ACCENT));
   const N = NEUTRAL_SCREEN_PALETTE;
   const bloc = (key: string): BlockStyles => {
     const c = theme.blocs?.[key as ScreenBlockKey];

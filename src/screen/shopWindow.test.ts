@@ -13,16 +13,22 @@ afterEach(() => vi.useRealTimers());
 
 describe('the screen theme', () => {
   it('a store without theme takes its brand colour as accent, every block neutral', () => {
+    const t = buildScreenTheme({ brand_color: '#f59e0b' });
+    expect(t.accent).toBe('#f59e0b');
+    expect(t.bloc('or').entete).toEqual({ background: '#1f1f25', borderBottom: '3px solid #f59e0b', color: '#ffffff' });
+    expect(t.bloc('pieces').icone).toEqual({ background: 'rgba(245, 158, 11, 0.15)', color: '#f59e0b' });
+  });
+
+  it('a brand colour too dark for the black page (dark blue) is lightened until its title reads', () => {
     const t = buildScreenTheme({ brand_color: '#1e40af' });
-    expect(t.accent).toBe('#1e40af');
-    expect(t.bloc('or').entete).toEqual({ background: '#1f1f25', borderBottom: '3px solid #1e40af', color: '#ffffff' });
-    expect(t.bloc('pieces').icone).toEqual({ background: 'rgba(30, 64, 175, 0.15)', color: '#1e40af' });
+    expect(t.accent).toBe('#6f85cc');
+    expect(relativeLuminance(t.accent)).toBeGreaterThanOrEqual(0.2);
   });
 
   it.each([
     [{ brand_color: '#abc' }, '#D4AF37'],
     [{}, '#D4AF37'],
-    [{ brand_color: '#1E40AF', live_rates_theme: { accent: 'red' } }, '#1E40AF'],
+    [{ brand_color: '#F59E0B', live_rates_theme: { accent: 'red' } }, '#F59E0B'],
     [{ live_rates_theme: { accent: '#12345' } }, '#D4AF37'],
     [{ live_rates_theme: null, liveRatesTheme: { accent: '#aBcDeF' } }, '#aBcDeF'],
   ])('the accent of %o is %s', (store, accent) => expect(buildScreenTheme(store).accent).toBe(accent));
