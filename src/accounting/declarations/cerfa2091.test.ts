@@ -31,8 +31,8 @@ describe('the 2091-SD', () => {
     const text = (n: string) => form.getTextField(n).getText();
     expect(out).toMatchObject({ totalAPayer: 2875, totalMetauxPrecieux: 25000, totalBijoux: 0 });
     expect([text('a4'), text('a5'), text('a6'), text('a7'), text('a8'), text('a9'), text('a10')]).toEqual(['123456789', '12345678900012', '4777Z', "Odile Garnier (nom d'usage : Roux)", '12', '05', '1980']);
-    expect([text('b121'), text('b123'), text('b124'), text('b127'), text('a16'), text('a18'), text('a19'), text('a20')]).toEqual(['25000.00', '2750.00', '125.00', '2875.00', '2875.00', '28', '12', '2026']);
-    expect([text('b8'), text('b31'), text('b54'), text('b77'), text('b100')]).toEqual(['10/12/2026', '1 x Lingots Or 999,9', '1000.00', '1000.00', undefined]);
+    expect([text('b121'), text('b123'), text('b124'), text('b127'), text('a16'), text('a18'), text('a19'), text('a20')]).toEqual(['25\u00a0000,00', '2\u00a0750,00', '125,00', '2\u00a0875,00', '2\u00a0875,00', '28', '12', '2026']);
+    expect([text('b8'), text('b31'), text('b54'), text('b77'), text('b100')]).toEqual(['10/12/2026', '1 x Lingots Or 999,9', '1\u00a0000,00', '1\u00a0000,00', undefined]);
     expect(text('b28')).toBe('10/12/2026');
     // the seller's own payment mode is not how the shop pays the tax
     expect(CERFA_2091_CHECKBOXES.filter((b) => form.getCheckBox(b).isChecked())).toEqual(['cac2']);
@@ -47,7 +47,7 @@ describe('the 2091-SD', () => {
     expect(form.getTextField('a7').getText()).toBe('Divers particuliers (voir detail page 2)');
     expect(form.getTextField('b31').getText()).toBe(`${'X'.repeat(49)}…`);
     expect(form.getTextField('b32').getText()).toBe('Client1 - 1 x Lingots Or');
-    expect(form.getTextField('b121').getText()).toBe('5000.00');
+    expect(form.getTextField('b121').getText()).toBe('5\u00a0000,00');
     expect(out.totalAPayer).toBe(575);
     expect(CERFA_2091_CHECKBOXES.filter((b) => form.getCheckBox(b).isChecked())).toEqual(['cac5']);
     // continuation pages carry no field

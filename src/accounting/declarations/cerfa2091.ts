@@ -1,6 +1,7 @@
 // The 2091-SD filled from its template: for one purchase, or for a month under "Divers particuliers" with one
 // detail line per purchase and, beyond the 21 lines of the form, continuation pages drawn in the same columns.
 
+import { formatNumberFr } from '../../core/format.ts';
 import { PDFDocument, PDFName, StandardFonts, type PDFForm } from 'pdf-lib';
 import { CERFA_2091_LINES, CERFA_2091_ROW_Y, cerfa2091LineFields } from './cerfaFields.ts';
 import { dayText } from './csv.ts';
@@ -10,7 +11,8 @@ type Rec = Record<string, any>;
 
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const first = (...values: unknown[]) => values.map(s).find((v) => v !== '') ?? '';
-const two = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
+/** An amount of the form, to the cent, written the French way: "1 234,56". */
+const two = (n: number) => formatNumberFr(Math.round(n * 100) / 100, 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface DeclarantIdentity {

@@ -19,11 +19,11 @@ describe('the 2092-SD', () => {
     const text = (i: number, n: string) => forms[i].doc.getForm().getTextField(n).getText();
     // 10 full years: 8 counted, 40 %, 600 → 360 taxable
     expect(['b1', 'b5', 'b9', 'b10', 'b11', 'b12', 'b13', 'b14', 'b15', 'b16', 'b17', 'b20'].map((n) => text(0, n))).toEqual(
-      ['1000.00', '400.00', '600.00', '8', '40', '240.00', '360.00', '68.40', '33.12', '1.80', '27.00', '130.32'],
+      ['1\u00a0000,00', '400,00', '600,00', '8', '40', '240,00', '360,00', '68,40', '33,12', '1,80', '27,00', '130,32'],
     );
     expect([text(0, 'a1'), text(0, 'a16'), text(0, 'a17'), text(0, 'a18'), text(0, 'a22'), text(0, 'a24')]).toEqual(['Garnier Odile', '01', '12', '2016', '123456789', '4777Z']);
     // 23 years: 21 counted, fully exempt
-    expect(['b10', 'b11', 'b13', 'b20'].map((n) => text(1, n))).toEqual(['21', '100', '0.00', '0.00']);
+    expect(['b10', 'b11', 'b13', 'b20'].map((n) => text(1, n))).toEqual(['21', '100', '0,00', '0,00']);
     expect(text(1, 'a10')).toBe('2 x Souverain (900) poids total 6,45 g');
     const checked = (i: number) => CERFA_2092_CHECKBOXES.filter((b) => forms[i].doc.getForm().getCheckBox(b).isChecked());
     expect(checked(0)).toEqual(['cac1', 'cac8']);

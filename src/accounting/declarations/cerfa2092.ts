@@ -1,5 +1,6 @@
 // The 2092-SD filled from its template: one form per good under the capital-gains option.
 
+import { formatNumberFr } from '../../core/format.ts';
 import { PDFDocument, type PDFForm } from 'pdf-lib';
 import { declarantIdentity, type Seller } from './cerfa2091.ts';
 import { API_ORIGIN } from '../../core/config.ts';
@@ -9,7 +10,8 @@ import { TPV_COMPONENT_RATES, computeTpv, isTpvDeclarable, lineQuantity, payment
 
 type Rec = Record<string, any>;
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const two = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
+/** An amount of the form, to the cent, written the French way: "1 234,56". */
+const two = (n: number) => formatNumberFr(Math.round(n * 100) / 100, 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export const NO_TPV_GOOD = 'Aucun article TPV dans cette cession';
