@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { businessDay, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPurity, formatWeight, parseDecimalInput } from './format.ts';
+import { businessDay, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput } from './format.ts';
 
 const NB = '\u00A0';
 
@@ -13,6 +13,9 @@ describe('French texts', () => {
     [formatPurity(999.9), `999,9${NB}‰`],
     [formatPercent(12.5), `12,5${NB}%`],
     [formatEuro('abc'), ''],
+    [formatWeightAsRecorded(5.2), `5,2${NB}g`],
+    [formatWeightAsRecorded(1234.5678), `1${NB}234,568${NB}g`],
+    [formatWeightAsRecorded(12, 3, 'ct'), `12${NB}ct`],
   ])('%j', (text, expected) => expect(text).toBe(expected));
 
   test('dates and times are those of the store zone, whatever the machine', () => {

@@ -59,6 +59,15 @@ export function formatWeight(value: unknown, decimals = 2, unit = 'g'): string {
   return t === '' ? '' : t + NBSP + unit;
 }
 
+/** A weight as it was recorded, its own decimals and no more than `maxDecimals`: "6,45 g", "5,2 g", "12 g". */
+export function formatWeightAsRecorded(value: unknown, maxDecimals = 3, unit = 'g'): string {
+  const n = toNumberWhole(value);
+  if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return '';
+  const kept = Number(n.toFixed(maxDecimals));
+  const own = /\.(\d+)$/.exec(String(kept))?.[1].length ?? 0;
+  return formatNumberFr(kept, Math.min(own, maxDecimals)) + NBSP + unit;
+}
+
 /** Price per gram: "95,40 €/g". */
 export function formatPerGram(value: unknown, decimals = 2): string {
   const t = formatNumberFr(value, decimals);

@@ -208,11 +208,12 @@ describe.each(['Europe/Paris', 'America/Martinique'])('days under %s', (zone) =>
 
 describe('texts of the lines and payments', () => {
   it.each([
-    [{ poids_grammes: 0.25, poids_unite: 'ct' }, '1.25 ct'],
-    [{ poids_grammes: 0.2, poids_unite: 'ct' }, '1 ct'],
-    [{ poids_grammes: 0.1234, poids_unite: 'ct' }, '0.617 ct'],
-    [{ poids_grammes: 12.5 }, '12.5g'],
-    [{}, '0g'],
+    [{ poids_grammes: 0.25, poids_unite: 'ct' }, '1,25\u00a0ct'],
+    [{ poids_grammes: 0.2, poids_unite: 'ct' }, '1\u00a0ct'],
+    [{ poids_grammes: 0.1234, poids_unite: 'ct' }, '0,617\u00a0ct'],
+    [{ poids_grammes: 12.5 }, '12,5\u00a0g'],
+    [{ poids_grammes: 1234.56 }, '1\u00a0234,56\u00a0g'],
+    [{}, '0\u00a0g'],
   ])('weight %o reads %s', (line, text) => {
     expect(registerWeightText(line)).toBe(text);
   });
@@ -261,7 +262,7 @@ describe('mentions of the book in every output', () => {
     ['authority', 'Préfecture du Rhône'],
     ['address', '3 rue des Lilas'],
     ['nature', 'Chevalière'],
-    ['weight', '8.2g'],
+    ['weight', '8,2\u00a0g'],
     ['purity', '750'],
     ['hallmark', 'Poinçon: '],
     ['engraving', 'Gravure: "J.M. 1952"'],

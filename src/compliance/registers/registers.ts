@@ -1,5 +1,6 @@
 // The police book and the precious-metals register, computed from the store's transactions, stock articles
 // and smelter lots. Pure: nothing here is written back.
+import { formatWeightAsRecorded } from '../../core/format.ts';
 import { formatEuro, hallmarkLabel, isSupplyLine, round3, roundCents } from '../../pricing/rules.ts';
 import { AMOUNT_15K, isRegisterTransferType, REGISTER_DEFINITIONS, SOLD_STATUS, type RegisterKind } from './definitions.ts';
 
@@ -444,9 +445,9 @@ export function registerCounterpartName(nameText: string, entry: Rec): string {
 export function registerWeightText(line: Rec): string {
   const g = num(line.poids_grammes);
   if (line.poids_unite === 'ct') {
-    return `${String(round3(g / 0.2))} ct`;
+    return formatWeightAsRecorded(round3(g / 0.2), 3, 'ct');
   }
-  return `${String(g)}g`;
+  return formatWeightAsRecorded(g);
 }
 
 export function registerHallmarkText(line: Rec): string {

@@ -88,9 +88,9 @@ describe('selection of the operations', () => {
   });
 
   it.each([
-    [[], '3. Operation(s) (0 transaction — 0.00 EUR)'],
-    [[{ montant_total_ttc: 1234.5 }], '3. Operation(s) (1 transaction — 1234.50 EUR)'],
-    [[{ montant_total_ttc: 10 }, {}], '3. Operation(s) (2 transactions — 10.00 EUR)'],
+    [[], '3. Opération(s) (0 transaction — 0,00 EUR)'],
+    [[{ montant_total_ttc: 1234.5 }], '3. Opération(s) (1 transaction — 1\u00a0234,50 EUR)'],
+    [[{ montant_total_ttc: 10 }, {}], '3. Opération(s) (2 transactions — 10,00 EUR)'],
   ])('titles the operations card of %j', (selected, title) => {
     expect(operationsTitle(selected)).toBe(title);
   });

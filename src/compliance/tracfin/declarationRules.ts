@@ -1,5 +1,6 @@
 // Declarations to TRACFIN: their kinds, statuses, steps, the narrative, the person block and the ERMES values.
 // Free of React and of the DOM; the stand-in reads the statuses and the cash rule from here.
+import { formatNumberFr, formatWeightAsRecorded } from '../../core/format.ts';
 import { VIGILANCE_INDICATOR_IDS } from '../vigilance.ts';
 import { clientFullName } from '../../clients/rules.ts';
 
@@ -396,18 +397,18 @@ export function sendsTokenTo(address: string, apiBase: string, pageOrigin: strin
 }
 
 /** Amounts of the finalisation: two decimals, a decimal point, no thousands separator. */
-export const plainAmount = (v: unknown) => (Number(v) || 0).toFixed(2);
+export const plainAmount = (v: unknown) => formatNumberFr(Number(v) || 0, 2);
 
 export function operationsTitle(selected: readonly Rec[]): string {
   const total = selected.reduce((s, t) => s + (Number(t.montant_total_ttc) || 0), 0);
-  return `3. Operation(s) (${selected.length} ${selected.length > 1 ? 'transactions' : 'transaction'} — ${plainAmount(total)} EUR)`;
+  return `3. Opération(s) (${selected.length} ${selected.length > 1 ? 'transactions' : 'transaction'} — ${plainAmount(total)} EUR)`;
 }
 
 export function articleLine(item: Rec, withEur: boolean): string {
   const desc = text(item.description) || text(item.type_metal);
   return withEur
-    ? `${desc} — ${text(item.purete)} — ${text(item.poids_grammes)}g — ${plainAmount(item.prix_total)} EUR`
-    : `${desc} — ${text(item.purete)} — ${text(item.poids_grammes)}g`;
+    ? `${desc} — ${text(item.purete)} — ${formatWeightAsRecorded(Number(item.poids_grammes) || 0)} — ${plainAmount(item.prix_total)} EUR`
+    : `${desc} — ${text(item.purete)} — ${formatWeightAsRecorded(Number(item.poids_grammes) || 0)}`;
 }
 
 export { clientFullName };
