@@ -28,6 +28,7 @@ import {
 } from './report.ts';
 import { activityFragment, activityPdf, collaboratorPdf, compactToday, PDF_FAILED, type CollaboratorRow } from './reportPdf.ts';
 import './dashboards.css';
+import { formatWeight } from '../core/format.ts';
 
 interface MarginsReport {
   by_collaborateur?: CollaboratorRow[];
@@ -231,7 +232,7 @@ export default function Reporting() {
                       <tr key={n}>
                         <td>{b.acheteur}</td>
                         <td>{b.lots}</td>
-                        <td>{Number(b.poids_envoye ?? 0).toFixed(1)} g</td>
+                        <td>{formatWeight(Number(b.poids_envoye ?? 0), 1)}</td>
                         <td>{perMille(b.titrage_annonce_moyen)}</td>
                         <td>{perMille(b.titrage_constate_moyen)}</td>
                         <td className={tone}>{gap === null || gap === undefined ? '—' : `${gap > 0 ? '+' : ''}${gap}‰`}</td>

@@ -23,6 +23,7 @@ import { smelterPieceKindLabel } from './lotCommon.ts';
 import { meltSlipFor } from './lotDocuments.ts';
 import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
+import { formatEuro, formatPerGram, formatPercent, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -366,7 +367,7 @@ export default function RecoltePage() {
                       {r.titrage_constate_moyen ? `${r.titrage_constate_moyen}‰` : '—'}
                       {r.ecart_titrage_moyen ? <span className={r.ecart_titrage_moyen > 0 ? 'rcl-good' : 'rcl-bad'}> ({r.ecart_titrage_moyen > 0 ? '+' : ''}{r.ecart_titrage_moyen}‰)</span> : null}
                     </td>
-                    <td>{(Number(r.poids_envoye) || 0).toFixed(1)} g</td>
+                    <td>{formatWeight((Number(r.poids_envoye) || 0), 1)}</td>
                     <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? `${r.rendement_moyen} %` : '—'}</td>
                   </tr>
                 ))}
@@ -613,7 +614,7 @@ export default function RecoltePage() {
             <Input type="number" step="0.01" placeholder="Ex: 12500.00" value={amount} onChange={(e) => setAmount(e.target.value)} />
           </label>
           {parseCommaDecimal(amount) > 0 && parseCommaDecimal(fineWeight) > 0 && <div>Cours €/g : {(parseCommaDecimal(amount) / parseCommaDecimal(fineWeight)).toFixed(2)}</div>}
-          <div>Coût d'achat des articles ({articles.length}) : {cost.toFixed(2)} €</div>
+          <div>Coût d'achat des articles ({articles.length}) : {formatEuro(cost)}</div>
           {parseCommaDecimal(amount) > 0 && <Margin value={parseCommaDecimal(amount) - cost} label="Marge réalisée :" />}
         </div>
       </Dialog>
@@ -647,7 +648,7 @@ export default function RecoltePage() {
             </button>
           </div>
           {spot && (spot.or || spot.argent) ? (
-            <div className="muted">Fixing du jour (SPOT) : Or {(Number(spot.or) || 0).toFixed(2)} €/g · Argent {(Number(spot.argent) || 0).toFixed(3)} €/g</div>
+            <div className="muted">Fixing du jour (SPOT) : Or {formatPerGram((Number(spot.or) || 0))} · Argent {formatPerGram((Number(spot.argent) || 0), 3)}</div>
           ) : null}
           {lines.map((l, i) => {
             const ref = spotGramPrice(pricing.data as Rec | null, l.metal, parseCommaDecimal(l.titrage));
@@ -665,26 +666,26 @@ export default function RecoltePage() {
                   <label className="rcl-field"><span>Poids (g)</span><Input type="number" step="0.01" placeholder="Ex: 64.50" value={l.poids} onChange={(e) => setLine(i, 'poids', e.target.value)} /></label>
                   <label className="rcl-field"><span>Montant HT (€)</span><Input type="number" step="0.01" placeholder="Ex: 7487.96" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} /></label>
                   <label className="rcl-field"><span>Prix (€/g)</span><Input type="number" step="0.0001" placeholder="Ex: 116.0924" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} /></label>
-                  <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing {ref === null ? '—' : `${ref.toFixed(4)} €/g`}</Button>
+                  <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                 </div>
-                {total > 0 && <div className="muted">Montant HT : {total.toFixed(2)} €</div>}
+                {total > 0 && <div className="muted">Montant HT : {formatEuro(total)}</div>}
               </div>
             );
           })}
           <Button variant="secondary" onClick={() => setLines((ls) => [...ls, emptyInvestmentLine()])}>+ Ajouter une ligne</Button>
           {oiTotal > 0 && (
             <div className="rcl-totals">
-              <div>Total HT : {oiTotal.toFixed(2)} €</div>
+              <div>Total HT : {formatEuro(oiTotal)}</div>
               {oiVat.rate === 0.2 ? (
                 <>
-                  <div>TVA 20 % : {(Number(oiSale?.transaction.tva_montant) || 0).toFixed(2)} €</div>
-                  <div>Total TTC : {(Number(oiSale?.transaction.montant_total_ttc) || 0).toFixed(2)} €</div>
+                  <div>TVA 20 % : {formatEuro((Number(oiSale?.transaction.tva_montant) || 0))}</div>
+                  <div>Total TTC : {formatEuro((Number(oiSale?.transaction.montant_total_ttc) || 0))}</div>
                 </>
               ) : (
                 <div>TVA : {oiVat.tva_regime === 'exonere' ? '0,00 € (exonérée)' : '0,00 € (due par l\'acheteur)'}</div>
               )}
               {oiVat.mention && <div className="muted rcl-small">{oiVat.mention}</div>}
-              <div>Coût d'achat articles ({articles.length}) : {cost.toFixed(2)} €</div>
+              <div>Coût d'achat articles ({articles.length}) : {formatEuro(cost)}</div>
               <Margin value={oiTotal - cost} label="Marge réalisée" />
             </div>
           )}
@@ -724,7 +725,7 @@ function Choice({ label, second, onClick, primary }: { label: string; second: st
 function Margin({ value, label }: { value: number; label: string }) {
   return (
     <div>
-      {label} <span className={value >= 0 ? 'rcl-good' : 'rcl-bad'}>{value >= 0 ? '+' : ''}{value.toFixed(2)} €</span>
+      {label} <span className={value >= 0 ? 'rcl-good' : 'rcl-bad'}>{value >= 0 ? '+' : ''}{formatEuro(value)}</span>
     </div>
   );
 }
@@ -872,7 +873,7 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
         <li key={i}>
           <strong>{m.metal} vendu{m.created_at ? ` le ${day(m.created_at)}` : ''}</strong>
           <div className="muted rcl-small">
-            {f2(Math.abs(Number(m.poids_gr_fin) || 0))} g fin{m.cours_spot ? ` × ${(Number(m.cours_spot) || 0).toFixed(3)} €/g` : ''}{m.montant_euros ? ` = ${f2(m.montant_euros)} €` : ''}
+            {f2(Math.abs(Number(m.poids_gr_fin) || 0))} g fin{m.cours_spot ? ` × ${formatPerGram((Number(m.cours_spot) || 0), 3)}` : ''}{m.montant_euros ? ` = ${f2(m.montant_euros)} €` : ''}
           </div>
         </li>
       ))}
@@ -897,7 +898,7 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
           <strong>{lot.reglement_mode === 'vente_convenue' ? 'Affiné — compte-poids régularisé' : `Vendu${Number(lot.montant_vente) > 0 ? ` pour ${f2(lot.montant_vente)} €` : ''}`}</strong>
           <div className="muted rcl-small">
             {finalFine > 0 ? `${f2(finalFine)} g fin` : ''}
-            {yieldPct !== null ? ` · rendement ${yieldPct.toFixed(1)} %` : ''}
+            {yieldPct !== null ? ` · rendement ${formatPercent(yieldPct)}` : ''}
             {finals.length === 0 && lot.titrage_retenu ? ` · titrage ${lot.titrage_retenu}` : ''}
           </div>
         </li>

@@ -3,6 +3,7 @@
 // balance expected from the smelter, the result summary. Pure.
 import { linePurchaseTotal } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, settledAmount } from './lotCommon.ts';
+import { formatEuro } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -103,5 +104,5 @@ export function liquidationBalance(lines: readonly PreviewLine[], feesHt: unknow
 export function balanceGapText(gap: number | null): { text: string; ok: boolean } | null {
   if (gap === null) return null;
   if (Math.abs(gap) < 0.01) return { text: 'Le montant reçu correspond au solde attendu.', ok: true };
-  return { text: `Écart de ${gap > 0 ? '+' : ''}${gap.toFixed(2)} € entre le montant reçu et le solde attendu.`, ok: false };
+  return { text: `Écart de ${gap > 0 ? '+' : ''}${formatEuro(gap)} entre le montant reçu et le solde attendu.`, ok: false };
 }

@@ -192,7 +192,7 @@ describe('liquidation previews', () => {
     const lines = [{ metal: 'Or', poids_fin: '', prix_g: '', montant: '1000', destination: 'vendre' }];
     expect(liquidationBalance(lines, '100', '20', [{ montant: '300' }], '580')).toMatchObject({ sold: 1000, feesTtc: 120, expected: 580, gap: 0 });
     expect(balanceGapText(liquidationBalance(lines, '100', '20', [{ montant: '300' }], '580').gap)).toEqual({ text: 'Le montant reçu correspond au solde attendu.', ok: true });
-    expect(balanceGapText(20)).toEqual({ text: 'Écart de +20.00 € entre le montant reçu et le solde attendu.', ok: false });
+    expect(balanceGapText(20)).toEqual({ text: 'Écart de +20,00\u00a0€ entre le montant reçu et le solde attendu.', ok: false });
     expect(liquidationBalance(lines, '100', '20', [], '').gap).toBeNull();
   });
 });
@@ -251,7 +251,7 @@ describe('liquidation checks and texts', () => {
 describe('sale from a lot\'s weight account', () => {
   it.each([
     ['10.001', null],
-    ['10.002', 'Poids supérieur au solde du lot (10.00 g fin Or).'],
+    ['10.002', 'Poids supérieur au solde du lot (10,00\u00a0g fin Or).'],
   ])('a weight of %s g against a balance of 10 g', (weight, error) => {
     const run = () => checkWeightAccountSale({ weight, price: '60', amount: '', balance: 10, metal: 'Or' });
     if (error) expect(run).toThrow(error);

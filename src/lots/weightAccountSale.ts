@@ -4,6 +4,7 @@
 import { linePurchaseTotal, type SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, settledAmount, type SmelterRecord } from './lotCommon.ts';
 import { smelterClientFields, smelterSaleTerms } from './lotSales.ts';
+import { formatEuro, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -25,7 +26,7 @@ export function checkWeightAccountSale(input: { weight: unknown; price: unknown;
   const amount = parseCommaDecimal(input.amount);
   if (!(weight > 0) || (!(price > 0) && !(amount > 0))) throw new Error(WEIGHT_SALE_NEEDS_PRICE);
   const balance = input.balance || 0;
-  if (weight > balance + BALANCE_TOLERANCE + 1e-9) throw new Error(`Poids supérieur au solde du lot (${balance.toFixed(2)} g fin ${input.metal}).`);
+  if (weight > balance + BALANCE_TOLERANCE + 1e-9) throw new Error(`Poids supérieur au solde du lot (${formatWeight(balance)} fin ${input.metal}).`);
   return { weight, price, amount };
 }
 
@@ -101,7 +102,7 @@ export function buildWeightAccountSale(input: {
   const notes = [
     `Vente ${input.metal.toLowerCase()} fin — lot ${lpRef || '—'} · bordereau ${String(lot.numero ?? '')}`,
     lot.facture_ref ? `Facture ${String(lot.facture_ref)}` : '',
-    `Coût comptoir imputé ${v.imputedCost.toFixed(2)} € · quote-part frais d'affinage ${v.feeShare.toFixed(2)} € HT`,
+    `Coût comptoir imputé ${formatEuro(v.imputedCost)} · quote-part frais d'affinage ${formatEuro(v.feeShare)} HT`,
   ].filter(Boolean).join(' · ');
   const transaction: Rec = {
     store_id: input.storeId,

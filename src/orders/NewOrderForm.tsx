@@ -20,6 +20,7 @@ import {
 } from './newOrderRules.ts';
 import { PAYMENT_MODES } from './orderDetailRules.ts';
 import './orders.css';
+import { formatPerGram } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -256,7 +257,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
               <p>Cours indisponible : impossible d'établir un prix sur cours.</p>
             ) : (
               <p>
-                Or {Number(snapshot.or ?? 0).toFixed(2)} €/g · Argent {Number(snapshot.argent ?? 0).toFixed(3)} €/g · relevé {timeOf(snapshot.timestamp)}
+                Or {formatPerGram(Number(snapshot.or ?? 0))} · Argent {formatPerGram(Number(snapshot.argent ?? 0), 3)} · relevé {timeOf(snapshot.timestamp)}
                 {snapshot.provider ? ` · ${snapshot.provider}` : ''}
               </p>
             )}

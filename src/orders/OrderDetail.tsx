@@ -20,6 +20,7 @@ import { OrderInvoiceDialog } from './OrderInvoiceDialog.tsx';
 import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import { CancelOnRateDialog, ExpiredPricePanel, FinalInvoiceDialog, MissingNoticePanel, PaymentEntryDialog, ReceptionDialog, SupplierOrderDialog } from './OrderDialogs.tsx';
 import './orders.css';
+import { formatPerGram } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -223,7 +224,7 @@ export function OrderDetail({ commande, onUpdate, onClose, store }: OrderDetailP
                   <p className="order-hint">{[article.type_metal, article.purete, article.poids_grammes ? `${article.poids_grammes}g` : ''].filter(Boolean).join(' • ')}</p>
                   {article.numero_scelle && <p className="order-hint">Scellé: {article.numero_scelle}</p>}
                   {article.numero_lingot && <p className="order-hint">Lingot: {article.numero_lingot}</p>}
-                  {Number(article.prix_achat_unitaire) > 0 && <p className="order-hint">Prix d'achat: {Number(article.prix_achat_unitaire).toFixed(2)} €/g</p>}
+                  {Number(article.prix_achat_unitaire) > 0 && <p className="order-hint">Prix d'achat: {formatPerGram(Number(article.prix_achat_unitaire))}</p>}
                 </>
               ) : (
                 <p>Article introuvable dans le stock.</p>

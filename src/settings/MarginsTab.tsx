@@ -12,6 +12,7 @@ import { BuyCursorEditor, SalePricingEditor } from './PricingEditors.tsx';
 import { CustomPuritiesCard, ManualFamiliesCard, MarginAttributionCard, PuritiesOfferedCard } from './PurityBlocks.tsx';
 import type { StoreSettingsForm } from './storeForm.ts';
 import { isSuperAdmin } from '../core/rights.ts';
+import { formatPerGram } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -121,7 +122,7 @@ export function MarginsTab({ form, setForm, user, imposed, preview, storePricing
             </button>
           )}
         </div>
-        {spot !== undefined && <span className="small muted">Valeur métal {(Number(spot) || 0).toFixed(3)} €/g</span>}
+        {spot !== undefined && <span className="small muted">Valeur métal {formatPerGram((Number(spot) || 0), 3)}</span>}
       </div>
     );
   };

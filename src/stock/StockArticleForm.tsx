@@ -19,6 +19,7 @@ import {
   DEFAULT_REFERENCE, NEW_STOCK_ARTICLE_DEFAULTS, acquiredWithin48h, allowedPurities, applyStockFormChange, editedWorkingRecord, formLineTotal,
   isBmpMetal, isOtherCoinOrBarLabel, lineWeightFor, lotTakenSentence, submitStockArticleForm, unitWeight, type FormRecord, type FormReference,
 } from './articleFormRules.ts';
+import { formatEuro, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -141,7 +142,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
   if (chosenCoin && chosenCoin.poids > 0 && typeof unit === 'number' && unit > 0) {
     const diff = Math.abs(unit - chosenCoin.poids);
     if (diff > Math.max(0.08, chosenCoin.poids * 0.02)) {
-      weightWarning = `Écart de poids inhabituel (théorique ${chosenCoin.poids} g, écart ${diff.toFixed(2)} g) : vérifiez la pièce et l'unité (poids par pièce, la quantité est à part).`;
+      weightWarning = `Écart de poids inhabituel (théorique ${chosenCoin.poids} g, écart ${formatWeight(diff)}) : vérifiez la pièce et l'unité (poids par pièce, la quantité est à part).`;
     }
   }
 
@@ -442,8 +443,8 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
       </div>
       <div className="stk-form-values">
         <strong>Valeurs calculées</strong>
-        <span>Valeur d'achat totale : {`${formLineTotal(rec, rec.prix_achat_unitaire).toFixed(2)} €`}</span>
-        <span>Valeur de vente totale : {`${formLineTotal(rec, rec.prix_vente_unitaire).toFixed(2)} €`}</span>
+        <span>Valeur d'achat totale : {`${formatEuro(formLineTotal(rec, rec.prix_achat_unitaire))}`}</span>
+        <span>Valeur de vente totale : {`${formatEuro(formLineTotal(rec, rec.prix_vente_unitaire))}`}</span>
       </div>
       <div className="stk-form-footer">
         {error && <p className="stk-form-error" role="alert">{error}</p>}

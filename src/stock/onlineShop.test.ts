@@ -99,7 +99,7 @@ describe('publication and shop window', () => {
   });
 
   it('writes the order line with its amount, else the article price, and the investment-gold mark', () => {
-    expect(orderSummary({ order_ref: 'WEB-1', buyer: { email: 'a@b.c' }, amount: 615, article: { is_or_investissement: true } })).toBe("Réf WEB-1 · a@b.c · 615.00 € payé • or d'investissement");
-    expect(orderSummary({ order_ref: 'WEB-2', buyer: {}, article: { price: 12.5 } })).toBe('Réf WEB-2 · acheteur inconnu · 12.50 € payé');
+    expect(orderSummary({ order_ref: 'WEB-1', buyer: { email: 'a@b.c' }, amount: 615, article: { is_or_investissement: true } })).toBe("Réf WEB-1 · a@b.c · 615,00\u00a0€ payé • or d'investissement");
+    expect(orderSummary({ order_ref: 'WEB-2', buyer: {}, article: { price: 12.5 } })).toBe('Réf WEB-2 · acheteur inconnu · 12,50\u00a0€ payé');
   });
 });

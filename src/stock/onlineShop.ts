@@ -2,6 +2,7 @@
 // window send, and the texts of an online order. Pure but for the requests handed in.
 
 type Rec = Record<string, any>;
+import { formatEuro } from '../core/format.ts';
 
 /** The matching key of a text: lower case, accents removed, only a to z and 0 to 9 kept. */
 export function matchingKey(text: unknown): string {
@@ -144,7 +145,7 @@ export function orderSummary(order: Rec): string {
   const buyer = order.buyer ?? {};
   const who = buyer.name || buyer.email || 'acheteur inconnu';
   const amount = order.amount ?? order.article?.price;
-  const paid = amount !== null && amount !== undefined && amount !== '' && Number.isFinite(Number(amount)) ? ` · ${Number(amount).toFixed(2)} € payé` : '';
+  const paid = amount !== null && amount !== undefined && amount !== '' && Number.isFinite(Number(amount)) ? ` · ${formatEuro(Number(amount))} payé` : '';
   return `Réf ${order.order_ref ?? ''} · ${who}${paid}${order.article?.is_or_investissement ? " • or d'investissement" : ''}`;
 }
 

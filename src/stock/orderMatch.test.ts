@@ -6,8 +6,8 @@ const order = (item: Record<string, unknown> | null) => ({ articles: item ? [{ t
 
 describe('matchOrderWithArticle', () => {
   it.each([
-    ['10.40 g ordered: within 5 %', { poids_grammes: 10.4 }, article, { match: true, warnings: [] }],
-    ['10.60 g ordered', { poids_grammes: 10.6 }, article, { match: false, warnings: ['Poids unitaire différent: 10.60g ≠ 10.00g'] }],
+    ['10,40\u00a0g ordered: within 5 %', { poids_grammes: 10.4 }, article, { match: true, warnings: [] }],
+    ['10,60\u00a0g ordered', { poids_grammes: 10.6 }, article, { match: false, warnings: ['Poids unitaire différent: 10,60\u00a0g ≠ 10,00\u00a0g'] }],
     ['2 against 3 pieces', { poids_grammes: 30, quantite: 3 }, { ...article, poids_grammes: 20, quantite: 2 }, { match: false, warnings: ['Stock insuffisant: 2 en stock, 3 demandé(s)'] }],
     ['no weight: quantity not compared', { quantite: 5 }, article, { match: true, warnings: [] }],
     ['one description within the other', { description: 'Napoléon 20F' }, article, { match: true, warnings: [] }],

@@ -1,6 +1,7 @@
 // Matching a customer order that waits for stock with a stock article.
 
 type Rec = Record<string, any>;
+import { formatWeight } from '../core/format.ts';
 
 export interface OrderMatch {
   match: boolean;
@@ -33,7 +34,7 @@ export function matchOrderWithArticle(order: Rec | null | undefined, article: Re
     const articleUnit = num(article.poids_grammes) / A;
     const U = num(item.poids_grammes) / Q;
     if (Math.abs(articleUnit - U) > 0.05 * U + 1e-9) {
-      warnings.push(`Poids unitaire différent: ${U.toFixed(2)}g ≠ ${articleUnit.toFixed(2)}g`);
+      warnings.push(`Poids unitaire différent: ${formatWeight(U)} ≠ ${formatWeight(articleUnit)}`);
       match = false;
     }
     if (A < Q) {

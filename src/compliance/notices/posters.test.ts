@@ -28,9 +28,9 @@ const PRICING = {
 
 describe('price poster lines', () => {
   it.each([
-    [60, `60,00${NBSP}€/g`, '6.90 €/g'],
+    [60, `60,00${NBSP}€/g`, '6,90\u00a0€/g'],
     [0, '-', '-'],
-    [1234.5, `1${NBSP}234,50${NBSP}€/g`, '141.97 €/g'],
+    [1234.5, `1${NBSP}234,50${NBSP}€/g`, '141,97\u00a0€/g'],
   ])('a price of %d reads %s and %s', (p, price, tax) => {
     expect([posterPriceText(p), posterTaxText(p)]).toEqual([price, tax]);
   });
@@ -64,7 +64,7 @@ describe('posters read back', () => {
     expect(short[0]).toContain('Kestova Démo');
     expect(short[0]).toContain('Cours du lundi 13 janvier 2025');
     expect(short[0]).toContain('Or 24 carats (999‰)');
-    expect(short[0]).toContain('6.90 €/g');
+    expect(short[0]).toContain('6,90 €/g');
     expect(short[0]).toContain('Document généré le 13/01/2025 10:05 — Kestova Démo');
     const many = { ...PRICING, achat: { platine: Array.from({ length: 12 }, (_, i) => ({ label: `Platine ${i}`, bijoux: 20 + i })) } };
     const long = await pages(await buildPricePoster({ store, pricing: many, now, fonts }));

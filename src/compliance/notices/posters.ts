@@ -3,6 +3,7 @@
 import type { jsPDF } from 'jspdf';
 import { formatEuro } from '../../pricing/rules.ts';
 import type { RegisterPdfFonts } from '../registers/exports.ts';
+import { formatPerGram } from '../../core/format.ts';
 
 export type Rec = Record<string, any>;
 const FONT = 'DejaVuSans';
@@ -69,7 +70,7 @@ export function pricePosterSections(store: Rec | null | undefined, pricing: Rec 
 }
 
 export const posterPriceText = (p: number) => (p > 0 ? `${formatEuro(p)}/g` : '-');
-export const posterTaxText = (p: number) => (p > 0 ? `${(p * 0.115).toFixed(2)} €/g` : '-');
+export const posterTaxText = (p: number) => (p > 0 ? `${formatPerGram((p * 0.115))}` : '-');
 
 const pad = (n: number) => String(n).padStart(2, '0');
 export const pricePosterFileName = (now: Date) => `affiche-prix-${now.getUTCFullYear()}-${pad(now.getUTCMonth() + 1)}-${pad(now.getUTCDate())}.pdf`;

@@ -105,7 +105,7 @@ export function InternalReportReview({ report, onEscalate, onDismiss }: { report
         {history.slice(0, 5).map((t) => (
           <p key={t.id}>
             {t.numero_transaction}
-            {t.autre_agence ? ` (${t.store_label || 'autre agence'})` : ''} — {(Number(t.montant_total_ttc) || 0).toFixed(2)} €
+            {t.autre_agence ? ` (${t.store_label || 'autre agence'})` : ''} — {formatEuro((Number(t.montant_total_ttc) || 0))}
           </p>
         ))}
         {history.length > 5 && <p>+ {history.length - 5} autres</p>}

@@ -9,6 +9,7 @@ import {
   type FinalAssayBalancePrice, type FinalAssayDestination, type FinalAssayMetalRow,
 } from '../finalAssay.ts';
 import { DialogActions, Field, MetalSelect, f2, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -152,8 +153,8 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
                 {found > 0 && (
                   <div className={clsx(diff > 0 ? 'rcl-good' : diff < 0 ? 'rcl-bad' : 'muted')}>
                     {r.paye > 0
-                      ? `Régularisation globale : ${diff > 0 ? '+' : ''}${diff.toFixed(2)} g fin (ventilée par lot au prorata)`
-                      : `Surplus sous-produit : +${found.toFixed(2)} g fin (ventilé par lot au prorata du payé)`}
+                      ? `Régularisation globale : ${diff > 0 ? '+' : ''}${formatWeight(diff)} fin (ventilée par lot au prorata)`
+                      : `Surplus sous-produit : +${formatWeight(found)} fin (ventilé par lot au prorata du payé)`}
                   </div>
                 )}
               </div>
@@ -167,7 +168,7 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
         )}
         {positives.length > 0 && (
           <div className="rcl-block">
-            <strong>Solde en votre faveur ({positives.map((p) => `${p.metal} +${p.delta.toFixed(2)} g fin`).join(' · ')}) — destination</strong>
+            <strong>Solde en votre faveur ({positives.map((p) => `${p.metal} +${formatWeight(p.delta)} fin`).join(' · ')}) — destination</strong>
             <div className="rcl-row">
               <button className={clsx('rcl-dest', destination === 'cp' && 'rcl-dest-on')} aria-pressed={destination === 'cp'} onClick={() => setDestination('cp')}>
                 <strong>Compte-poids</strong>
@@ -187,10 +188,10 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
                   const set = (field: 'prix_g' | 'montant', v: string) => setPrices((ps) => ({ ...ps, [p.metal]: editBalancePrice(p.delta, field, v) }));
                   return (
                     <div key={p.metal} className="rcl-row" data-testid="balance-price">
-                      <span>{p.metal} — {p.delta.toFixed(2)} g</span>
+                      <span>{p.metal} — {formatWeight(p.delta)}</span>
                       <Field label="Montant payé (€)"><Input type="number" step="0.01" value={price.montant} onChange={(e) => set('montant', e.target.value)} /></Field>
                       <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" value={price.prix_g} onChange={(e) => set('prix_g', e.target.value)} /></Field>
-                      <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && set('prix_g', ref.toFixed(4))}>{ref === null ? '—' : `${ref.toFixed(4)} €/g`}</Button>
+                      <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && set('prix_g', ref.toFixed(4))}>{ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                     </div>
                   );
                 })}
@@ -201,7 +202,7 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
         <div className="rcl-row">
           <Field label="Frais d'affinage HT (€)"><Input type="number" step="0.01" placeholder="Ex: 85.00" value={fees} onChange={(e) => setFees(e.target.value)} /></Field>
           <Field label="TVA frais (%)"><Input type="number" step="0.1" value={rate} onChange={(e) => setRate(e.target.value)} /></Field>
-          <div>TTC payé : {parseCommaDecimal(fees) > 0 ? `${(parseCommaDecimal(fees) * (1 + parseCommaDecimal(rate) / 100)).toFixed(2)} €` : '—'}</div>
+          <div>TTC payé : {parseCommaDecimal(fees) > 0 ? `${formatEuro((parseCommaDecimal(fees) * (1 + parseCommaDecimal(rate) / 100)))}` : '—'}</div>
         </div>
         <p className="muted rcl-small">
           {destination === 'paye'

@@ -6,6 +6,7 @@ import { groupLotArticlesByPurity, parseCommaDecimal, resolveLotSmelter, spotGra
 import { editSettlementLine } from '../lotSales.ts';
 import { AGREED_BASIS_SUCCESS, agreedBasisLinesOf, agreedBasisTotals, agreedFineWeight, buildAgreedBasisSale, emptyAgreedLine, type AgreedBasisLine } from '../agreedBasis.ts';
 import { DialogActions, Field, MetalSelect, SignedAmount, openingOf, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
+import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
 
 export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -51,7 +52,7 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
     >
       <div className="rcl-stack">
         {spot && (spot.or || spot.argent) ? (
-          <div className="muted">Fixing du jour (SPOT) : Or {(Number(spot.or) || 0).toFixed(2)} €/g · Argent {(Number(spot.argent) || 0).toFixed(3)} €/g</div>
+          <div className="muted">Fixing du jour (SPOT) : Or {formatPerGram((Number(spot.or) || 0))} · Argent {formatPerGram((Number(spot.argent) || 0), 3)}</div>
         ) : null}
         {lines.map((l, i) => {
           const ref = spotGramPrice(o.pricing, l.metal, 1000);
@@ -69,11 +70,11 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
                 <Field label="Poids brut (g)"><Input type="number" step="0.01" value={l.poids} onChange={(e) => setLine(i, 'poids', e.target.value)} /></Field>
                 <Field label="Montant payé (€)"><Input type="number" step="0.01" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} /></Field>
                 <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} /></Field>
-                <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing fin {ref === null ? '—' : `${ref.toFixed(4)} €/g`}</Button>
+                <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing fin {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
               </div>
               {fine > 0 && (
                 <div className="muted">
-                  Fin payé : {fine.toFixed(2)} g{parseCommaDecimal(l.montant) > 0 ? ` · ${parseCommaDecimal(l.montant).toFixed(2)} €` : ''}
+                  Fin payé : {formatWeight(fine)}{parseCommaDecimal(l.montant) > 0 ? ` · ${formatEuro(parseCommaDecimal(l.montant))}` : ''}
                 </div>
               )}
             </div>
@@ -82,8 +83,8 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
         <Button variant="secondary" onClick={() => setLines((ls) => [...ls, emptyAgreedLine()])}>+ Ajouter une ligne</Button>
         {totals.total > 0 && (
           <div className="rcl-totals">
-            <div>Total payé (HT, autoliquidation) : {totals.total.toFixed(2)} €</div>
-            <div>Coût d'achat articles ({o.articles.length}) : {totals.cost.toFixed(2)} €</div>
+            <div>Total payé (HT, autoliquidation) : {formatEuro(totals.total)}</div>
+            <div>Coût d'achat articles ({o.articles.length}) : {formatEuro(totals.cost)}</div>
             <SignedAmount value={totals.margin} label="Marge réalisée" />
             <p className="muted rcl-small">Le bordereau passera en « Payé — attente affinage ». Saisissez le résultat définitif à réception de la facture pour régulariser le compte-poids.</p>
           </div>

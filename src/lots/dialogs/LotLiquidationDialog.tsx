@@ -16,6 +16,7 @@ import {
 import { balanceGapText, expectedFinePerLot, liquidationBalance, liquidationResultSummary, splitProRata } from '../liquidationPreview.ts';
 import { readSmelterDocuments } from '../smelterReading.ts';
 import { DialogActions, Field, MetalSelect, openingOf, useOnOpen, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { formatEuro, formatPerGram, formatPercent, formatWeight } from '../../core/format.ts';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -207,7 +208,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
 
         <Field label="N° de lot / livre de police fondeur"><Input placeholder="Ex: 568808" value={form.lpRef} onChange={(e) => patch({ lpRef: e.target.value })} /></Field>
         {spot && (spot.or || spot.argent) ? (
-          <div className="muted">Fixing du jour (SPOT, métal pur) : Or {(Number(spot.or) || 0).toFixed(2)} €/g · Argent {(Number(spot.argent) || 0).toFixed(3)} €/g</div>
+          <div className="muted">Fixing du jour (SPOT, métal pur) : Or {formatPerGram((Number(spot.or) || 0))} · Argent {formatPerGram((Number(spot.argent) || 0), 3)}</div>
         ) : null}
 
         {form.lines.map((l, i) => {
@@ -223,7 +224,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
                 <span>‰ (g/kg)</span>
                 {form.lines.length > 1 && <Button variant="secondary" aria-label="Supprimer le métal" onClick={() => setForm((f) => ({ ...f, lines: f.lines.filter((_, j) => j !== i) }))}>×</Button>}
               </div>
-              <Field label={`Poids fin restitué (g)${l.poids_envoye ? ` · ${l.poids_envoye.toFixed(1)} g brut envoyés` : ''}`}>
+              <Field label={`Poids fin restitué (g)${l.poids_envoye ? ` · ${formatWeight(l.poids_envoye, 1)} brut envoyés` : ''}`}>
                 <Input type="number" step="0.01" placeholder="Ex: 275.31" value={l.poids_fin} onChange={(e) => setLine(i, 'poids_fin', e.target.value)} aria-label={`Poids fin restitué ${l.metal}`} />
               </Field>
               <div className="rcl-row" role="group" aria-label={`Destination ${l.metal}`}>
@@ -238,7 +239,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
                   </Field>
                   <Field label="Montant payé (€)"><Input type="number" step="0.01" placeholder="Ex: 31766.75" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} aria-label={`Montant payé ${l.metal}`} /></Field>
                   <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" placeholder="Ex: 115.385" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} aria-label={`Prix ${l.metal}`} /></Field>
-                  <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing pur {ref === null ? '—' : `${ref.toFixed(4)} €/g`}</Button>
+                  <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing pur {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                 </div>
               ) : fine > 0 ? (
                 <p className="muted rcl-small">{l.poids_fin} g fin resteront au compte-poids du fondeur — vente plus tard depuis le bordereau, à la cotation de votre choix.</p>
@@ -265,7 +266,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
             <Field label="Date"><Input type="date" value={form.invoiceDate} onChange={(e) => patch({ invoiceDate: e.target.value })} aria-label="Date de la facture de frais" /></Field>
             <Field label="Montant HT (€)"><Input type="number" step="0.01" placeholder="Ex: 85.00" value={form.feesHt} onChange={(e) => patch({ feesHt: e.target.value })} /></Field>
             <Field label="TVA (%)"><Input type="number" step="0.1" value={form.feesRate} onChange={(e) => patch({ feesRate: e.target.value })} /></Field>
-            <div>TTC : {fees > 0 ? `${(fees * (1 + parseCommaDecimal(form.feesRate) / 100)).toFixed(2)} €` : '—'}</div>
+            <div>TTC : {fees > 0 ? `${formatEuro((fees * (1 + parseCommaDecimal(form.feesRate) / 100)))}` : '—'}</div>
           </div>
           <p className="muted rcl-small">La marge réelle déduit les frais HT (TVA récupérable). Le TTC est déduit du solde.</p>
         </fieldset>
@@ -273,14 +274,14 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
         {summary && (
           <div className="rcl-totals" data-testid="liquidation-summary">
             <div>
-              Envoyé {summary.G.toFixed(2)} g brut → {summary.F.toFixed(2)} g fin restitués{summary.yieldPct !== null ? ` · rendement ${summary.yieldPct.toFixed(1)} %` : ''}
+              Envoyé {formatWeight(summary.G)} brut → {formatWeight(summary.F)} fin restitués{summary.yieldPct !== null ? ` · rendement ${formatPercent(summary.yieldPct)}` : ''}
             </div>
-            {summary.S > 0 && <div>Vendu maintenant ({summary.Fs.toFixed(2)} g fin, HT autoliquidation) : {summary.S.toFixed(2)} €</div>}
-            {summary.leftOnAccount > 0.009 && <div>Au compte-poids : {summary.leftOnAccount.toFixed(2)} g fin</div>}
+            {summary.S > 0 && <div>Vendu maintenant ({formatWeight(summary.Fs)} fin, HT autoliquidation) : {formatEuro(summary.S)}</div>}
+            {summary.leftOnAccount > 0.009 && <div>Au compte-poids : {formatWeight(summary.leftOnAccount)} fin</div>}
             {summary.S > 0 && (
               <div>
                 Marge sur la part vendue{summary.allSold ? '' : ' (provisoire)'} :{' '}
-                <span className={summary.margin >= 0 ? 'rcl-good' : 'rcl-bad'}>{summary.margin >= 0 ? '+' : ''}{summary.margin.toFixed(2)} €</span>
+                <span className={summary.margin >= 0 ? 'rcl-good' : 'rcl-bad'}>{summary.margin >= 0 ? '+' : ''}{formatEuro(summary.margin)}</span>
               </div>
             )}
           </div>
@@ -289,10 +290,10 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
         {group.lots.length > 1 && <CompanionSplitTable lines={form.lines} group={group} />}
 
         <div className="rcl-block" data-testid="liquidation-balance">
-          <div>Métal vendu au fondeur : {balance.sold.toFixed(2)} €</div>
-          {balance.fees > 0 && <div>Frais d'affinage TTC : − {balance.feesTtc.toFixed(2)} €</div>}
-          {balance.paid > 0 && <div>Acompte(s) déjà versé(s) : − {balance.paid.toFixed(2)} €</div>}
-          <div><strong>Solde attendu du fondeur : {balance.expected.toFixed(2)} €</strong></div>
+          <div>Métal vendu au fondeur : {formatEuro(balance.sold)}</div>
+          {balance.fees > 0 && <div>Frais d'affinage TTC : − {formatEuro(balance.feesTtc)}</div>}
+          {balance.paid > 0 && <div>Acompte(s) déjà versé(s) : − {formatEuro(balance.paid)}</div>}
+          <div><strong>Solde attendu du fondeur : {formatEuro(balance.expected)}</strong></div>
           <div className="rcl-row">
             <Field label="Montant reçu (€)">
               <Input type="number" step="0.01" placeholder={balance.expected > 0 ? balance.expected.toFixed(2) : undefined} value={form.received} onChange={(e) => patch({ received: e.target.value })} />
@@ -338,7 +339,7 @@ function CompanionSplitTable({ lines, group }: { lines: LiquidationLine[]; group
             <tr key={String(lot.id)}>
               <td>{lot.numero}</td>
               {columns.map((c, i) => (
-                <td key={i}>{c.fine[r].toFixed(3)} g{c.product > 0 ? ` · ${c.amount[r].toFixed(2)} €` : ''}</td>
+                <td key={i}>{formatWeight(c.fine[r], 3)}{c.product > 0 ? ` · ${formatEuro(c.amount[r])}` : ''}</td>
               ))}
             </tr>
           ))}

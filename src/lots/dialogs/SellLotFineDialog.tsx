@@ -8,6 +8,7 @@ import {
   NO_SMELTER_CONFIGURED, WEIGHT_SALE_SUCCESS, checkWeightAccountSale, lotBalances, lotReceivedFine, weightAccountSaleValues, weightSalePrefill,
 } from '../weightAccountSale.ts';
 import { DialogActions, Field, SignedAmount, openingOf, useOnOpen, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
+import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
 
 export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -61,20 +62,20 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
       onOpenChange={onOpenChange}
       modalStrict
       title={`Vendre l'${metal.toLowerCase()} fin — ${lot?.numero ?? ''}`}
-      description={`Solde du lot : ${balance.toFixed(2)} g fin au compte-poids${lot?.fondeur_lp_ref ? ` · lot fondeur n° ${lot.fondeur_lp_ref}` : ''}. Saisissez le montant payé (facture fondeur, il fait foi) OU le prix au gramme — l'autre se calcule.`}
+      description={`Solde du lot : ${formatWeight(balance)} fin au compte-poids${lot?.fondeur_lp_ref ? ` · lot fondeur n° ${lot.fondeur_lp_ref}` : ''}. Saisissez le montant payé (facture fondeur, il fait foi) OU le prix au gramme — l'autre se calcule.`}
       footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Confirmer la vente" busyLabel="Enregistrement…" />}
     >
       <div className="rcl-stack">
         <Field label="Poids fin vendu (g)"><Input type="number" step="0.01" value={weight} onChange={(e) => edit('poids', e.target.value)} /></Field>
         <Field label="Montant payé (€)"><Input type="number" step="0.01" placeholder="Ex: 31766.75" value={amount} onChange={(e) => edit('montant', e.target.value)} /></Field>
         <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" placeholder="Ex: 115.385" value={price} onChange={(e) => onPrice(e.target.value)} /></Field>
-        {spot !== null && <Button variant="secondary" onClick={() => onPrice(spot.toFixed(4))}>Fixing du jour : {spot.toFixed(4)} €/g</Button>}
+        {spot !== null && <Button variant="secondary" onClick={() => onPrice(spot.toFixed(4))}>Fixing du jour : {formatPerGram(spot, 4)}</Button>}
         <Field label="N° bordereau d'achat fondeur"><Input placeholder="Ex: 278741" value={statement} onChange={(e) => setStatement(e.target.value)} /></Field>
         {summary && (
           <div className="rcl-totals">
-            <div>Produit (HT, autoliquidation) : {summary.proceeds.toFixed(2)} €</div>
-            <div>Coût comptoir imputé ({metal}) : − {summary.imputedCost.toFixed(2)} €</div>
-            {summary.feeShare > 0 && <div>Quote-part frais d'affinage HT : − {summary.feeShare.toFixed(2)} €</div>}
+            <div>Produit (HT, autoliquidation) : {formatEuro(summary.proceeds)}</div>
+            <div>Coût comptoir imputé ({metal}) : − {formatEuro(summary.imputedCost)}</div>
+            {summary.feeShare > 0 && <div>Quote-part frais d'affinage HT : − {formatEuro(summary.feeShare)}</div>}
             <SignedAmount value={summary.margin} label="Marge de cette vente" />
           </div>
         )}

@@ -9,6 +9,7 @@ import {
   delegationInvoiceTotal, delegationVatEntries, type DelegationInvoiceLine, type WeightAccountAdjustmentLine,
 } from '../weightAccounts.ts';
 import { DialogActions, Field, MetalSelect, SmelterSelect, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { formatEuro } from '../../core/format.ts';
 
 const smelterOf = (smelters: Rec[], id: string) => smelters.find((s) => String(s.id) === id) ?? null;
 
@@ -82,12 +83,12 @@ export function DelegationInvoiceTotal({ lines }: { lines: readonly DelegationIn
   if (!t) return null;
   return (
     <div className="rcl-totals" data-testid="delegation-total">
-      <div>Total HT : {t.total.toFixed(2)} €</div>
+      <div>Total HT : {formatEuro(t.total)}</div>
       {t.asksVat ? (
         <div className="muted">TVA : demandée à la validation, d'après la facture du fondeur (l'or reste en autoliquidation).</div>
       ) : (
         <>
-          <div>TVA autoliquidation : {t.reverseChargeVat.toFixed(2)} € (due par l'acheteur)</div>
+          <div>TVA autoliquidation : {formatEuro(t.reverseChargeVat)} (due par l'acheteur)</div>
           {t.mention && <div className="muted rcl-small">{t.mention}</div>}
         </>
       )}
@@ -143,7 +144,7 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
                 <Field label="Poids fin (g)"><Input type="number" step="0.01" placeholder="Ex: 170.00" value={l.poids} onChange={(e) => setLine(i, { poids: e.target.value })} /></Field>
                 <Field label="Cours SPOT (€/g)"><Input type="number" step="0.01" placeholder="Ex: 131.79" value={l.cours_spot} onChange={(e) => setLine(i, { cours_spot: e.target.value })} /></Field>
               </div>
-              {l.poids && l.cours_spot ? <div className="muted">= {(w * s).toFixed(2)} € HT</div> : null}
+              {l.poids && l.cours_spot ? <div className="muted">= {formatEuro((w * s))} HT</div> : null}
             </div>
           );
         })}

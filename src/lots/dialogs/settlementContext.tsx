@@ -4,6 +4,7 @@ import { Button, clsx } from '../../ui/index.tsx';
 import { showAlert } from '../../ui/appAlert.ts';
 import { newLiquidationKey } from '../liquidation.ts';
 import type { BankAccount } from '../bankAccounts.ts';
+import { formatEuro } from '../../core/format.ts';
 
 export type Rec = Record<string, any>;
 
@@ -76,7 +77,7 @@ export function Field({ label, children, hint }: { label: string; children: Reac
 export function SignedAmount({ value, label }: { value: number; label: string }) {
   return (
     <div>
-      {label} <span className={value >= 0 ? 'rcl-good' : 'rcl-bad'}>{value >= 0 ? '+' : ''}{value.toFixed(2)} €</span>
+      {label} <span className={value >= 0 ? 'rcl-good' : 'rcl-bad'}>{value >= 0 ? '+' : ''}{formatEuro(value)}</span>
     </div>
   );
 }

@@ -167,16 +167,16 @@ describe('checkCoinWeight', () => {
   const coin = (poids_grammes: unknown, quantite: unknown = 2) => ({ categorie: 'Pièces', type_piece: '20F Coq Marianne', poids_grammes, quantite });
   const bar = (poids_grammes: number) => ({ categorie: 'Lingots', type_lingot: 'Lingotin 1 g', poids_grammes, quantite: 1 });
   const warning = (ref: string, gap: string) =>
-    `Écart de poids inhabituel (théorique ${ref} g, écart ${gap} g) — vérifiez l'authenticité. N'empêche pas la validation.`;
+    `Écart de poids inhabituel (théorique ${ref}\u00a0g, écart ${gap}\u00a0g) — vérifiez l'authenticité. N'empêche pas la validation.`;
 
   it.each([
-    ['two coins at 12.60 g', coin(12.6), warning('6.45', '0.15')],
-    ['two coins at 12.70 g', coin(12.7), null],
-    ['weight typed with a comma', coin('12,60'), warning('6.45', '0.15')],
-    ['bar 1 g at 1.07 g', bar(1.07), null],
-    ['bar 1 g at 1.08 g (gap equal to the tolerance)', bar(1.08), null],
-    ['bar 1 g at 1.09 g', bar(1.09), warning('1', '0.09')],
-    ['kilo bar 21 g light', { categorie: 'Or investissement', type_lingot: 'Lingot 1 kg', poids_grammes: 979, quantite: 1 }, warning('1000', '21.00')],
+    ['two coins at 12,60\u00a0g', coin(12.6), warning('6,45', '0,15')],
+    ['two coins at 12,70\u00a0g', coin(12.7), null],
+    ['weight typed with a comma', coin('12,60'), warning('6,45', '0,15')],
+    ['bar 1 g at 1,07\u00a0g', bar(1.07), null],
+    ['bar 1 g at 1,08\u00a0g (gap equal to the tolerance)', bar(1.08), null],
+    ['bar 1 g at 1,09\u00a0g', bar(1.09), warning('1', '0,09')],
+    ['kilo bar 21 g light', { categorie: 'Or investissement', type_lingot: 'Lingot 1 kg', poids_grammes: 979, quantite: 1 }, warning('1\u00a0000', '21,00')],
     ['no weight', coin(0), null],
     ['no quantity', coin(12.6, ''), null],
     ['investment line naming a coin only', { categorie: 'Or investissement', type_piece: '20F Coq Marianne', poids_grammes: 5, quantite: 1 }, null],
@@ -189,6 +189,6 @@ describe('checkCoinWeight', () => {
 
   it('checks own coins of the store', () => {
     setCoinCatalogue('s1', { magasin: [own('1', 'Jeton maison', { poids: '10,5' })] });
-    expect(checkCoinWeight({ categorie: 'Pièces', type_piece: 'Jeton maison', poids_grammes: 10, quantite: 1 })?.message).toContain('théorique 10.5 g, écart 0.50 g');
+    expect(checkCoinWeight({ categorie: 'Pièces', type_piece: 'Jeton maison', poids_grammes: 10, quantite: 1 })?.message).toContain('théorique 10,5\u00a0g, écart 0,50\u00a0g');
   });
 });

@@ -13,6 +13,7 @@ import {
 import { getCoinCatalogue } from './cache';
 import { normalizeCoinLabel } from './catalogueRecords';
 import type { BarModel, Coin } from './types';
+import { formatWeight, formatWeightAsRecorded } from '../../core/format.ts';
 
 export { coinFromCatalogueRecord, normalizeCoinLabel } from './catalogueRecords';
 
@@ -176,6 +177,6 @@ export function checkCoinWeight(line: Record<string, unknown> | null | undefined
   if (gap <= tolerance) return null;
   return {
     isWarning: true,
-    message: `Écart de poids inhabituel (théorique ${String(reference.poids)} g, écart ${gap.toFixed(2)} g) — vérifiez l'authenticité. N'empêche pas la validation.`,
+    message: `Écart de poids inhabituel (théorique ${formatWeightAsRecorded(reference.poids)}, écart ${formatWeight(gap)}) — vérifiez l'authenticité. N'empêche pas la validation.`,
   };
 }

@@ -145,8 +145,8 @@ describe('HTML documents', () => {
     expect(doc.title).toBe(`Livre de Police - ${XSS}`);
     const cells = [...doc.querySelectorAll('tbody td')].map((c) => c.textContent);
     expect(cells[2]).toBe(`${XSS}O'Hara`);
-    expect(cells[7]).toBe(`• ${XSS} (Or, 18k (750), 10.00g) [Gravure: "A & B"]`);
-    expect(cells[8]).toBe('470.00 €');
+    expect(cells[7]).toBe(`• ${XSS} (Or, 18k (750), 10,00\u00a0g) [Gravure: "A & B"]`);
+    expect(cells[8]).toBe('470,00\u00a0€');
     expect(doc.body.textContent).toContain("Date d'édition: 02/03/2026 à 09:05");
   });
 
@@ -154,11 +154,11 @@ describe('HTML documents', () => {
     const doc = parse(backupTransactionBlock(tx, STORE));
     const foot = [...doc.querySelectorAll('tfoot tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
     expect(foot).toEqual([
-      ['TOTAL', '500.00 €'],
-      ['Taxe (TFMP)', '- 30.00 €'],
-      ['NET À PAYER', '470.00 €'],
+      ['TOTAL', '500,00\u00a0€'],
+      ['Taxe (TFMP)', '- 30,00\u00a0€'],
+      ['NET À PAYER', '470,00\u00a0€'],
     ]);
-    expect(doc.querySelector('tbody td:nth-child(6)')?.textContent).toBe('50.125 €');
+    expect(doc.querySelector('tbody td:nth-child(6)')?.textContent).toBe('50,125\u00a0€');
     // The signature is an attribute value, never markup.
     expect([...doc.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['" onload="alert(1)']);
     expect(doc.querySelector('img')?.getAttribute('onload')).toBeNull();

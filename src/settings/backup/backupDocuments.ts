@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { escapeHtml as esc } from '../../stock/rules.ts';
 import { isSupplyLine, roundCents, unitPriceDecimals } from '../../pricing/rules.ts';
+import { formatEuro, formatNumberFr, formatWeight } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -144,7 +145,7 @@ const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
 };
-const amount = (v: unknown) => `${num(v).toFixed(2)} €`;
+const amount = (v: unknown) => `${formatEuro(num(v))}`;
 const orDash = (v: unknown) => (v === null || v === undefined || v === '' ? '-' : String(v));
 
 // ---- The police register -----------------------------------------------------------------------------------
@@ -179,8 +180,8 @@ export function policeRegisterEntries(transactions: readonly Rec[]): Rec[] {
 }
 
 function lineDesignation(l: Rec): string {
-  const weight = l.poids_grammes === null || l.poids_grammes === undefined || l.poids_grammes === '' ? '' : num(l.poids_grammes).toFixed(2);
-  let s = `• ${esc(l.description ?? '')} (${esc(l.type_metal ?? '')}, ${esc(l.purete ?? '')}, ${weight}g)`;
+  const weight = l.poids_grammes === null || l.poids_grammes === undefined || l.poids_grammes === '' ? '' : formatWeight(num(l.poids_grammes));
+  let s = `• ${esc(l.description ?? '')} (${esc(l.type_metal ?? '')}, ${esc(l.purete ?? '')}, ${weight})`;
   if (l.poincon) s += ` [Poinçon: ${esc(l.poincon)}]`;
   if (l.gravure) s += ` [Gravure: "${esc(l.gravure)}"]`;
   return s;
@@ -256,9 +257,9 @@ export function backupTransactionBlock(t: Rec, store: Rec): string {
       let desc = esc(l.description ?? '');
       if (l.poincon) desc += ` (Poinçon: ${esc(l.poincon)})`;
       if (l.gravure) desc += ` - Gravure: "${esc(l.gravure)}"`;
-      const weight = l.poids_grammes === null || l.poids_grammes === undefined || l.poids_grammes === '' ? '' : num(l.poids_grammes).toFixed(2);
-      const unit = l.prix_unitaire === null || l.prix_unitaire === undefined || l.prix_unitaire === '' ? '' : `${num(l.prix_unitaire).toFixed(unitPriceDecimals(num(l.prix_unitaire)))} €`;
-      const total = l.prix_total === null || l.prix_total === undefined || l.prix_total === '' ? '' : `<strong>${num(l.prix_total).toFixed(2)} €</strong>`;
+      const weight = l.poids_grammes === null || l.poids_grammes === undefined || l.poids_grammes === '' ? '' : formatNumberFr(num(l.poids_grammes), 2);
+      const unit = l.prix_unitaire === null || l.prix_unitaire === undefined || l.prix_unitaire === '' ? '' : formatEuro(num(l.prix_unitaire), unitPriceDecimals(num(l.prix_unitaire)));
+      const total = l.prix_total === null || l.prix_total === undefined || l.prix_total === '' ? '' : `<strong>${formatEuro(num(l.prix_total))}</strong>`;
       return `<tr><td>${desc}</td><td>${esc(l.type_metal ?? '')}</td><td>${esc(l.purete ?? '')}</td><td>${weight}</td><td>${esc(l.quantite ?? 1)}</td><td>${esc(unit)}</td><td>${total}</td></tr>`;
     })
     .join('');
@@ -267,7 +268,7 @@ export function backupTransactionBlock(t: Rec, store: Rec): string {
   const foot =
     `<tr class="total"><td colspan="6">TOTAL</td><td>${esc(amount(gross))}</td></tr>` +
     (tax > 0
-      ? `<tr><td colspan="6">Taxe (${esc(t.taxe_type ?? '')})</td><td>- ${esc(tax.toFixed(2))} €</td></tr><tr class="total"><td colspan="6">NET À PAYER</td><td>${esc(amount(purchase ? t.montant_total_ttc : num(t.montant_total_ttc) - tax))}</td></tr>`
+      ? `<tr><td colspan="6">Taxe (${esc(t.taxe_type ?? '')})</td><td>- ${esc(formatEuro(tax))}</td></tr><tr class="total"><td colspan="6">NET À PAYER</td><td>${esc(amount(purchase ? t.montant_total_ttc : num(t.montant_total_ttc) - tax))}</td></tr>`
       : '');
   const name = esc(store?.name ?? '');
   const client = esc(clientName(t));

@@ -31,7 +31,7 @@ describe('the push dialog', () => {
   it('counts a part in the total and sends its line, on behalf of the articles’ store', async () => {
     const onDone = open();
     fireEvent.change(screen.getByLabelText('Quantité à transférer pour Napoléon'), { target: { value: '2' } });
-    expect(screen.getByText('Total : 1 article(s) · 12.9 g · 800 €')).toBeTruthy();
+    expect(screen.getByText('Total : 1 article(s) · 12,9 g · 800 €')).toBeTruthy();
     choose('sb');
     expect(screen.getByText('🏢 Même SIREN — Mouvement intra-société')).toBeTruthy();
     password('secret');

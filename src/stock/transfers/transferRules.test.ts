@@ -114,7 +114,7 @@ describe('the banner and the incoming dialog', () => {
     };
     const { lines, rest } = incomingArticleLines(t);
     expect(lines).toHaveLength(8);
-    expect(lines[0]).toBe('Pièce 0 — Or 900 • 6.45g CB:CB1');
+    expect(lines[0]).toBe('Pièce 0 — Or 900 • 6,45\u00a0g CB:CB1');
     expect(rest).toBe(2);
     expect(incomingSenderName(t, [{ id: 'sa', name: 'Kestova Lyon' }])).toBe('Kestova Lyon');
     expect(incomingSenderName(t, [])).toBe('Ancien nom');
@@ -183,7 +183,7 @@ describe('the network stock', () => {
     expect(rows.map((r) => networkAction(r, lyon))).toEqual(['sur_place', 'demander', 'demander', 'contacter', 'attente_48h']);
     expect(canAskFor(rows[1], { id: 'sa', siret: '' })).toBe(false);
     expect(networkAction({ ...rows[1], statut: 'transfert_reserve' }, lyon)).toBe('indisponible');
-    expect(formatWeightTwoDecimals(12.5)).toBe('12.50 g');
+    expect(formatWeightTwoDecimals(12.5)).toBe('12,50\u00a0g');
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { storeLabel } from '../../core/storeUser.ts';
 import { isStockInvestmentGold } from '../statuses.ts';
 import { isSameSiren, sirenOf } from './siren.ts';
 import { isAdmin } from '../../core/rights.ts';
+import { formatWeight, formatWeightAsRecorded } from '../../core/format.ts';
 
 export { formatEurosNoDecimals, formatGramsOneDecimal } from '../../dashboards/rules.ts';
 export { isSameSiren, sirenOf, storeLabel, linePurchaseTotal };
@@ -223,7 +224,7 @@ export function incomingSenderName(t: StockTransfer, stores: TransferStore[]): s
 export function incomingArticleLines(t: StockTransfer): { lines: string[]; rest: number } {
   const list = Array.isArray(t.articles) ? t.articles : [];
   const lines = list.slice(0, 8).map((a) => {
-    let line = `${a.description ?? ''} — ${[a.type_metal, a.purete].filter((x) => x !== undefined && x !== null && x !== '').join(' ')} • ${a.poids_grammes ?? ''}g`;
+    let line = `${a.description ?? ''} — ${[a.type_metal, a.purete].filter((x) => x !== undefined && x !== null && x !== '').join(' ')} • ${formatWeightAsRecorded(a.poids_grammes)}`;
     if (a.code_barres) line += ` CB:${a.code_barres}`;
     return line;
   });
@@ -376,7 +377,7 @@ export function networkAction(a: Rec, current: { id?: string; siret?: unknown } 
   return 'contacter';
 }
 
-export const formatWeightTwoDecimals = (g: unknown) => `${(Number(g) || 0).toFixed(2)} g`;
+export const formatWeightTwoDecimals = (g: unknown) => `${formatWeight((Number(g) || 0))}`;
 
 export type PullCheck = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
 
