@@ -133,7 +133,7 @@ describe('settling smelter lots', () => {
     await expect.poll(() => dialog.getByLabel('Fondeur').inputValue()).toBe(String(main.id));
     await dialog.getByLabel('Poids fin (g)').fill('1.5');
     await dialog.getByLabel('Cours SPOT (€/g)').fill('131.79');
-    await dialog.getByTestId('delegation-total').getByText('Total HT : 197.69 €').waitFor();
+    await dialog.getByTestId('delegation-total').getByText('Total HT : 197,69 €').waitFor();
     await dialog.getByRole('button', { name: 'Créer la facture de délégation' }).click();
     await waitAlert(alerts, 'Facture de délégation créée avec succès !');
     await expect.poll(grams, { timeout: 15_000 }).toBeCloseTo(before - 1.5, 2);

@@ -41,7 +41,7 @@ describe('Stock actions', () => {
     await form.getByLabel('Quantité').fill('5');
     await expect.poll(() => form.getByLabel('Poids unitaire (grammes)').inputValue()).toBe('6.45');
     await form.getByLabel("Prix d'achat /g (€)").fill('50');
-    await form.getByText("Valeur d'achat totale : 1612.50 €").waitFor();
+    await form.getByText("Valeur d'achat totale : 1 612,50 €").waitFor();
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await form.waitFor({ state: 'detached' });
     const coins = row(page, '20F Génie');

@@ -65,7 +65,7 @@ describe('the internet stock of Kestova Lyon', () => {
     expect(await postSignedOrder(apiKey, secret, { order_ref: 'WC-E2E-1', article_id: 'art-web-bague', amount: 389, buyer: { name: 'Paul Durand', email: 'paul.durand@exemple.test', phone: '0611111111', address: '2 rue de Brest 69002 Lyon' } })).toBe(201);
     await articles.getByRole('button', { name: 'Rafraîchir' }).click();
     const order = page.getByRole('listitem', { name: 'Commande WC-E2E-1' });
-    await order.getByText('Réf WC-E2E-1 · Paul Durand · 389.00 € payé').waitFor();
+    await order.getByText('Réf WC-E2E-1 · Paul Durand · 389,00 € payé').waitFor();
 
     await order.getByRole('button', { name: 'Demander la pièce' }).click();
     await expect.poll(() => prompts.join('\n'), { timeout: 20_000 }).toContain('Lien sécurisé envoyé par email à paul.durand@exemple.test.');

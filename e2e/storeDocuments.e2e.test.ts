@@ -131,7 +131,7 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     expect(register).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(register).not.toContain('<img src=x');
     const contracts = await text(1);
-    expect(contracts).toContain('500.00 €');
+    expect(contracts).toContain('500,00\u00a0€');
     expect(contracts).toContain('NET À PAYER');
     const clients = fs.readFileSync((await downloads[2].path())!);
     expect([...clients.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
