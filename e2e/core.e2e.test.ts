@@ -212,17 +212,17 @@ describe('self-registration', () => {
 
 describe('alerts of the page', () => {
   test("in the page's message mode, alerts show in its dialog, which loads with the first alert, one after the other", async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser, { appAlerts: 'page' });
     await page.goto(`${standIn.url}/Login?messages=page`);
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
     await page.evaluate(() => {
       window.alert('Espèces interdites pour les achats');
-      window.alert('Session expiree');
+      window.alert('Session expirée');
     });
-    const dialog = page.getByRole('dialog', { name: 'Message' });
+    const dialog = page.getByRole('alertdialog', { name: 'Message' });
     await expect.poll(() => dialog.textContent()).toContain('Espèces interdites pour les achats');
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => dialog.textContent()).toContain('Session expiree');
+    await expect.poll(() => dialog.textContent()).toContain('Session expirée');
     await page.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
     await context.close();

@@ -92,14 +92,14 @@ export async function newPage(
 }
 
 /**
- * The web client shows its alerts in its own alert dialog. For the roads that follow them as dialog events, each
- * message shown there is also raised as the browser's alert (which the road's dialog handler reads and accepts),
- * then acknowledged with the dialog's "OK". A road that looks at the alert dialog itself opens its page with
- * `appAlerts: 'page'`.
+ * The web client shows its alerts and questions in its own message dialog. For the roads that follow them as dialog
+ * events, each message shown there is also raised as the browser's box of the same kind (alert, confirm, prompt),
+ * which the road's dialog handler reads and answers; the answer is then given in the application's dialog ("OK",
+ * "Annuler", the text typed). A road that looks at the message dialog itself opens its page with `appAlerts: 'page'`.
  */
 export async function relayAppAlerts(target: BrowserContext | Page): Promise<void> {
   await target.addInitScript(() => {
-    const nativeAlert = window.alert.bind(window);
+    const native = { alert: window.alert.bind(window), confirm: window.confirm.bind(window), prompt: window.prompt.bind(window) };
     const relayed = new Set<string>();
     const check = () => {
       const d = document.querySelector('[data-app-alert][data-state="open"]');
@@ -107,9 +107,23 @@ export async function relayAppAlerts(target: BrowserContext | Page): Promise<voi
       if (!d || id === '' || relayed.has(id)) return;
       relayed.add(id);
       const text = d.querySelector('[data-app-alert-text]')?.textContent ?? '';
+      const kind = d.getAttribute('data-app-alert-kind') ?? 'alert';
+      const click = (sel: string) => (d.querySelector(sel) as HTMLElement | null)?.click();
       setTimeout(() => {
-        nativeAlert(text);
-        (d.querySelector('[data-app-alert-ok]') as HTMLElement | null)?.click();
+        if (kind === 'confirm') {
+          click(native.confirm(text) ? '[data-app-alert-ok]' : '[data-app-alert-cancel]');
+        } else if (kind === 'prompt') {
+          const field = d.querySelector('input') as HTMLInputElement | null;
+          const answer = native.prompt(text, field?.value ?? '');
+          if (answer === null || !field) return click('[data-app-alert-cancel]');
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+          setter?.call(field, answer);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          setTimeout(() => click('[data-app-alert-ok]'), 0);
+        } else {
+          native.alert(text);
+          click('[data-app-alert-ok]');
+        }
       }, 0);
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state', 'data-app-alert'] });

@@ -3,8 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router-dom';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
-import { installWindowGuards, pageMessageQueue } from './core/windowGuards.ts';
-import { PageMessages } from './core/PageMessages.tsx';
+import { installWindowGuards } from './core/windowGuards.ts';
 import { AppAlertHost } from './ui/AppAlertHost.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
 import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.tsx';
@@ -14,7 +13,7 @@ import { SUBSYSTEMS } from './subsystems.ts';
 import { preloadPageOf } from './core/AppRoutes.tsx';
 import { getToken } from './core/session.ts';
 
-installWindowGuards(window, document, pageMessageQueue);
+installWindowGuards(window, document);
 installSubsystems(SUBSYSTEMS);
 preloadPageOf(window.location.pathname, !!getToken());
 void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker());
@@ -32,7 +31,6 @@ function mount() {
           <PageFrame />
         </BrowserRouter>
         <Toaster position="top-center" richColors closeButton />
-        <PageMessages />
         <AppAlertHost />
       </QueryClientProvider>
     </StrictMode>,

@@ -1,34 +1,25 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest';
-import { installWindowGuards, PageMessageQueue, pageMessagesMode } from './windowGuards.ts';
+import { installWindowGuards, pageMessagesMode } from './windowGuards.ts';
+import { attachAlertHost, closeAlert } from '../ui/appAlert.ts';
 
 describe('in-page messages', () => {
-  test('three quick alerts show one after the other, in order, without blocking', () => {
-    const q = new PageMessageQueue();
-    const shown: Array<string | null> = [];
-    q.brancher((m) => shown.push(m?.texte ?? null));
-    ['un', 'deux', 'trois'].forEach((t) => q.ajouter(t));
-    expect(shown).toEqual([null, 'un']);
-    q.fermer();
-    q.fermer();
-    q.fermer();
-    expect(shown).toEqual([null, 'un', 'deux', 'trois', null]);
-  });
-
-  test('the mode follows the "messages" parameter across loads, and falls back to the native box when no display', () => {
+  test('the mode follows the "messages" parameter across loads; an outside alert goes to the application dialog, else the native box', () => {
     window.history.replaceState(null, '', '/?messages=page');
     expect(pageMessagesMode(window)).toBe(true);
     window.history.replaceState(null, '', '/');
     expect(pageMessagesMode(window)).toBe(true);
     const native = vi.fn();
     window.alert = native;
-    const q = new PageMessageQueue();
-    installWindowGuards(window, document, q);
+    installWindowGuards(window, document);
     window.alert('avant');
     expect(native).toHaveBeenCalledWith('avant');
-    const detach = q.brancher(() => undefined);
+    const shown: Array<string | null> = [];
+    const detach = attachAlertHost((m) => shown.push(m?.text ?? null));
     window.alert('après');
-    expect(q.enAttente()).toBe(1);
+    expect(shown).toEqual([null, 'après']);
+    expect(native).toHaveBeenCalledTimes(1);
+    closeAlert();
     detach();
     window.history.replaceState(null, '', '/?messages=natifs');
     expect(pageMessagesMode(window)).toBe(false);
@@ -40,7 +31,7 @@ describe('in-page messages', () => {
 describe('pointer repair', () => {
   test('pointer events come back 400 ms after the last change unless a dialog is open', async () => {
     vi.useFakeTimers();
-    installWindowGuards(window, document, new PageMessageQueue());
+    installWindowGuards(window, document);
     const dialog = document.createElement('div');
     dialog.setAttribute('role', 'dialog');
     dialog.setAttribute('data-state', 'open');

@@ -1,52 +1,11 @@
 import { isDesktopShell } from './apiRequest.ts';
+import { alertHostAttached, showAlert } from '../ui/appAlert.ts';
 
 export const PAGE_MESSAGES_KEY = 'pelm_messages_page';
 const FOCUS_MARK = '__kestovaFocusReturn';
 const PAGE_ALERT_MARK = '__kestovaPageAlert';
 const OPEN_OVERLAY_SELECTOR =
   '[role="dialog"][data-state="open"], [role="alertdialog"][data-state="open"], [role="menu"][data-state="open"], [data-radix-popper-content-wrapper]';
-
-export interface PageMessage {
-  id: number;
-  texte: string;
-}
-
-type Display = (message: PageMessage | null) => void;
-
-export class PageMessageQueue {
-  private items: PageMessage[] = [];
-  private counter = 0;
-  private display: Display | null = null;
-
-  ajouter(texte: unknown): void {
-    const m = { id: ++this.counter, texte: texte == null ? '' : String(texte) };
-    this.items.push(m);
-    if (this.items.length === 1) this.display?.(m);
-  }
-
-  fermer(): void {
-    this.items.shift();
-    this.display?.(this.items[0] ?? null);
-  }
-
-  brancher(display: Display): () => void {
-    this.display = display;
-    display(this.items[0] ?? null);
-    return () => {
-      if (this.display === display) this.display = null;
-    };
-  }
-
-  estBranchee(): boolean {
-    return this.display !== null;
-  }
-
-  enAttente(): number {
-    return this.items.length;
-  }
-}
-
-export const pageMessageQueue = new PageMessageQueue();
 
 export function isWindowsShell(win: Window): boolean {
   return isDesktopShell() && (win.navigator?.userAgent ?? '').includes('Windows');
@@ -98,7 +57,12 @@ function wrapFocusReturn<T extends (...args: any[]) => any>(win: Window, doc: Do
   return wrapped;
 }
 
-export function installWindowGuards(win: Window, doc: Document, queue: PageMessageQueue): void {
+/**
+ * The window's guards: focus given back after a native box in the Windows shell; in the page's message mode, an
+ * alert raised by a script outside the application (a device's page, a plugin) shown in the application's own
+ * message dialog; pointer events given back to a page a closed dialog left without them.
+ */
+export function installWindowGuards(win: Window, doc: Document): void {
   try {
     if (isWindowsShell(win)) {
       win.alert = wrapFocusReturn(win, doc, win.alert);
@@ -111,7 +75,7 @@ export function installWindowGuards(win: Window, doc: Document, queue: PageMessa
     if (pageMessagesMode(win) && !(win.alert as Marked<typeof win.alert>)[PAGE_ALERT_MARK]) {
       const previous = win.alert;
       const replacement = ((message?: unknown) => {
-        if (queue.estBranchee()) queue.ajouter(message);
+        if (alertHostAttached()) showAlert(message);
         else previous.call(win, message);
       }) as Marked<typeof win.alert>;
       replacement[PAGE_ALERT_MARK] = true;

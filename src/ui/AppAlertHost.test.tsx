@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppAlertHost } from './AppAlertHost.tsx';
-import { showAlert } from './appAlert.ts';
+import { askConfirm, askText, showAlert } from './appAlert.ts';
 
 afterEach(() => {
   cleanup();
@@ -32,5 +32,38 @@ describe('the alert dialog', () => {
     const native = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     showAlert('Envoyé vers le cloud !');
     expect(native).toHaveBeenCalledWith('Envoyé vers le cloud !');
+  });
+
+  it('a question waits for its answer: the named action gives true, "Annuler" false; a prompt gives the text typed or null', async () => {
+    const native = vi.spyOn(window, 'confirm').mockImplementation(() => true);
+    render(<AppAlertHost />);
+    let first: Promise<boolean> = Promise.resolve(false);
+    let second: Promise<boolean> = Promise.resolve(true);
+    let third: Promise<string | null> = Promise.resolve(null);
+    let fourth: Promise<string | null> = Promise.resolve('');
+    act(() => {
+      first = askConfirm('Supprimer cet article du stock ?', { confirmLabel: 'Supprimer', danger: true });
+      second = askConfirm('Fermer toutes les autres sessions ?');
+      third = askText('Adresse e-mail du déposant :', 'a@b.fr');
+      fourth = askText('Précision (facultatif) :');
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }, { timeout: 15_000 }));
+    expect(await first).toBe(true);
+    fireEvent.click(await screen.findByRole('button', { name: 'Annuler' }));
+    expect(await second).toBe(false);
+    const field = (await screen.findByLabelText('Réponse')) as HTMLInputElement;
+    expect(field.value).toBe('a@b.fr');
+    fireEvent.change(field, { target: { value: 'depot@exemple.fr' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await third).toBe('depot@exemple.fr');
+    await screen.findByText('Précision (facultatif) :');
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    expect(await fourth).toBeNull();
+    expect(native).not.toHaveBeenCalled();
+  }, 40_000);
+
+  it('without a host, a question is answered "Annuler": nothing is done unasked', async () => {
+    expect(await askConfirm('Supprimer ?')).toBe(false);
+    expect(await askText('Votre réponse :')).toBeNull();
   });
 });

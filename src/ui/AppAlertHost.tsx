@@ -7,13 +7,18 @@ const AppAlertDialog = lazy(() => import('./AppAlertDialog.tsx').then((m) => ({ 
 function PlainAlert({ message }: { message: AppAlertMessage }) {
   return (
     <div className="dialog-overlay" style={{ zIndex: 2147483100 }}>
-      <div role="alertdialog" aria-modal="true" aria-label="Message" className="dialog-content message-dialog" style={{ zIndex: 2147483101 }} data-app-alert={message.id} data-state="open">
+      <div role="alertdialog" aria-modal="true" aria-label={message.kind === 'alert' ? 'Message' : 'Question'} className="dialog-content message-dialog" style={{ zIndex: 2147483101 }} data-app-alert={message.id} data-app-alert-kind={message.kind} data-state="open">
         <div className="message-text" data-app-alert-text="">
           {message.text}
         </div>
         <div className="dialog-actions">
-          <button type="button" className="btn btn-primary" data-app-alert-ok="" onClick={() => closeAlert()} autoFocus>
-            OK
+          {message.kind !== 'alert' && (
+            <button type="button" className="btn btn-secondary" data-app-alert-cancel="" onClick={() => closeAlert(message.kind === 'confirm' ? false : null)}>
+              Annuler
+            </button>
+          )}
+          <button type="button" className="btn btn-primary" data-app-alert-ok="" onClick={() => closeAlert(message.kind === 'confirm' ? true : null)} autoFocus>
+            {message.confirmLabel ?? 'OK'}
           </button>
         </div>
       </div>
@@ -32,7 +37,7 @@ class LoadFailure extends Component<{ fallback: ReactNode; children: ReactNode }
 }
 
 /**
- * The page's alerts, one after the other. The dialog itself loads with the first alert, so that the first page
+ * The page's messages and questions, one after the other. The dialog itself loads with the first alert, so that the first page
  * downloads without it.
  */
 export function AppAlertHost() {
@@ -42,7 +47,7 @@ export function AppAlertHost() {
   return (
     <LoadFailure fallback={<PlainAlert message={message} />}>
       <Suspense fallback={null}>
-        <AppAlertDialog message={message} />
+        <AppAlertDialog key={message.id} message={message} />
       </Suspense>
     </LoadFailure>
   );
