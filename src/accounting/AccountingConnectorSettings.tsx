@@ -34,6 +34,7 @@ import {
 import { useCashOffline } from './useCashOnline.ts';
 import SelfBilledSalesReconciliation from './SelfBilledSalesReconciliation.tsx';
 import './connector.css';
+import { askConfirm } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
@@ -228,7 +229,7 @@ export default function AccountingConnectorSettings() {
       showAlert("Activez et enregistrez le connecteur avant de pousser l'historique.");
       return;
     }
-    if (!window.confirm(historyQuestion(from, to, current?.label ?? ''))) return;
+    if (!await askConfirm(historyQuestion(from, to, current?.label ?? ''))) return;
     setPushing(true);
     try {
       const r = (await api.accountingConnectors.backfill({ ...(from ? { from } : {}), ...(to ? { to } : {}) })) as Rec;

@@ -10,7 +10,7 @@ import { CONSENT_FIELD_LABELS, KYC_FIELD_LABELS, formatDateTimeFr } from '../chi
 import { ConsentAttestationActions, PaperConsentSection } from './ConsentPanels.tsx';
 import { consentEntryView, consentRowLabel } from './consentViews.ts';
 import { kycSheetPdf } from './kycSheetPdf.ts';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 import { StoredImage } from './DocumentThumbnail.tsx';
 
 type Rec = Record<string, any>;
@@ -156,7 +156,7 @@ export function ClientDocuments({ client, transactions = [], avecFormulairePapie
   };
 
   const remove = async (doc: Rec) => {
-    if (!window.confirm('Supprimer ce document de la fiche client ?')) return;
+    if (!await askConfirm('Supprimer ce document de la fiche client ?')) return;
     const same = (d: Rec) => d.url === doc.url && d.uploaded_at === doc.uploaded_at && d.name === doc.name;
     setDocs((d) => d.filter((x) => !same(x)));
     try {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 vi.mock('../core/StoreUserContext.tsx', () => ({ useStoreUser: () => ({ currentStore: { id: 'demo-store' }, currentUser: { id: 'u', role: 'admin' } }) }));
@@ -57,14 +57,14 @@ describe('client form', () => {
     expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ nom: 'Morel', prenom: 'Luc', telephone: '06 01 02 03 04', store_id: 'demo-store', pays: 'FR' }));
   });
 
-  test('full mode with missing scans asks, and a refusal marks the fields and keeps the form', () => {
+  test('full mode with missing scans asks, and a refusal marks the fields and keeps the form', async () => {
     const onSave = vi.fn();
     vi.spyOn(window, 'confirm').mockReturnValue(false);
     mount({ onSave, client: { id: 'c1', nom: 'Perrin', prenom: 'Claire', numero_piece_identite: 'X1', adresse: '', pays: 'FR', autorite_delivrance: 'P', date_delivrance: '2020-01-01', date_naissance: '1980-01-01', lieu_naissance: 'Lyon' } });
     fireEvent.submit(screen.getByRole('form'));
     expect(window.confirm).toHaveBeenCalledWith(expect.stringContaining('• Adresse\n• Code postal\n• Ville\n• Scan recto'));
     expect(onSave).not.toHaveBeenCalled();
-    expect((screen.getByLabelText(/Adresse complète/) as HTMLInputElement).className).toContain('cf-input-missing');
+    await waitFor(() => expect((screen.getByLabelText(/Adresse complète/) as HTMLInputElement).className).toContain('cf-input-missing'));
   });
 
   test('a minor gets the emancipation block; FR → BE shows the residence abroad block ticked', () => {

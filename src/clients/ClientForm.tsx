@@ -30,7 +30,7 @@ import { DocumentOcrButton } from './DocumentOcrButton.tsx';
 import { ScanField } from './ScanField.tsx';
 import { ResidenceStatementDialog } from './ResidenceStatementDialog.tsx';
 import './ClientForm.css';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 
 export interface ClientFormProps {
   client?: ClientRecord | null;
@@ -144,7 +144,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
     setStatementOpen(true);
   };
 
-  const submit = (e: FormEvent) => {
+  const submit = async (e: FormEvent) => {
     e.preventDefault();
     const outcome = checkClientFormSubmit({ values: valuesRef.current, lightRecord, loaded: client, today: todayIso() });
     switch (outcome.kind) {
@@ -165,7 +165,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
         onSave(outcome.body);
         return;
       case 'confirm-light':
-        if (window.confirm(outcome.confirm)) {
+        if (await askConfirm(outcome.confirm)) {
           setLightRecord(true);
           setMissing([]);
           onSave(outcome.body);

@@ -25,6 +25,7 @@ import {
 } from './fileRules.ts';
 import { PayoutDialog } from '../deposit/index.ts';
 import { clientDisplayName } from './naming.ts';
+import { askConfirm } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -129,7 +130,7 @@ export function ClientRibList({ client, onChange }: { client: ClientRecord; onCh
               type="button"
               className="icon-btn"
               aria-label="Supprimer ce RIB"
-              onClick={() => window.confirm(ribDeleteQuestion(r)) && onChange(ribs.filter((_, j) => j !== i))}
+              onClick={async () => (await askConfirm(ribDeleteQuestion(r))) && onChange(ribs.filter((_, j) => j !== i))}
             >
               <Trash2 size={14} aria-hidden />
             </button>

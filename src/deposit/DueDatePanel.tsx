@@ -6,7 +6,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { isAdmin } from '../core/rights.ts';
 import { PRINT_START_FAILED, printDocument } from '../documents/services.ts';
 import { Button } from '../ui/index.tsx';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, askText, showAlert } from '../ui/appAlert.ts';
 import { NOTICE_FREE_PRICE_DAYS } from './depositRules.ts';
 import { depositorReplyLabel, formatNoticeDate, guardFeeAmountText, noticeStatusText } from './depositHelpers.ts';
 import { dueDateNoticeHtml } from './depositPapers.ts';
@@ -67,7 +67,7 @@ export function DueDatePanel({ bonId, transaction }: { bonId: string; transactio
   };
 
   const send = async () => {
-    if (!window.confirm("Envoyer l'avis d'échéance au déposant par e-mail et SMS ? Sans réponse, le prix de ses objets deviendra libre dans 30 jours.")) return;
+    if (!await askConfirm("Envoyer l'avis d'échéance au déposant par e-mail et SMS ? Sans réponse, le prix de ses objets deviendra libre dans 30 jours.")) return;
     const notice = await post('avis-echeance', { mode: 'envoi' });
     if (notice && notice.valide === false) showAlert(NO_CHANNEL_ALERT);
   };
@@ -75,17 +75,17 @@ export function DueDatePanel({ bonId, transaction }: { bonId: string; transactio
     const how = mode === 'main_propre' ? 'remis en main propre' : 'envoyé par courrier';
     const proof = mode === 'main_propre' ? 'accusé de remise signé' : "preuve d'envoi";
     const question = `Noter l'avis d'échéance ${how} ? Choisissez ensuite le justificatif (${proof}). Le délai de 30 jours de l'article 10 et les frais de garde partent d'aujourd'hui, date d'enregistrement ; la date de remise saisie reste informative.`;
-    if (!window.confirm(question)) return;
+    if (!await askConfirm(question)) return;
     const scan = await pickScanFile();
     if (!scan) return;
     const date = noonOf(declared);
     await post('avis-echeance', { mode, scan_base64: scan.scan_base64, scan_filename: scan.scan_filename, ...(date ? { date } : {}) });
   };
   const answer = async () => {
-    const typed = window.prompt('Réponse du déposant :\n1 = reprise prévue\n2 = prolongation demandée (établissez ensuite un avenant)\n3 = autre\n\nTapez 1, 2 ou 3 :');
+    const typed = await askText('Réponse du déposant :\n1 = reprise prévue\n2 = prolongation demandée (établissez ensuite un avenant)\n3 = autre\n\nTapez 1, 2 ou 3 :');
     const nature = ({ '1': 'reprise_prevue', '2': 'prolongation_demandee', '3': 'autre' } as Record<string, string>)[String(typed ?? '').trim()];
     if (!nature) return;
-    const note = window.prompt('Précision (facultatif) :');
+    const note = await askText('Précision (facultatif) :');
     await post('reponse-deposant', { nature, note: note && note.trim() ? note : null });
   };
   const print = async () => {

@@ -4,7 +4,7 @@ import { brandPalette, documentEmailHtml, downloadBlob, htmlToPdfBase64, printDo
 import { clientDisplayName } from '../clients/rules.ts';
 import { blobFileName } from './depositRules.ts';
 import { depositorFromTransaction, formatDocDate } from './documentFrame.ts';
-import { showAlert } from '../ui/appAlert.ts';
+import { askText, showAlert } from '../ui/appAlert.ts';
 
 export {
   amendmentHtml,
@@ -85,7 +85,7 @@ export async function emailDepositDocument({ html, docType, ref, fichier, transa
 
 /** Asks for the depositor's address and sends the paper; the outcome is told in an alert. */
 export async function promptEmailDepositDocument(args: DepositDocumentEmail): Promise<void> {
-  const typed = window.prompt('Adresse e-mail du déposant :', String(args.transaction.client_email ?? ''));
+  const typed = await askText('Adresse e-mail du déposant :', String(args.transaction.client_email ?? ''));
   if (typed === null) return;
   try {
     const address = await emailDepositDocument(args, typed);

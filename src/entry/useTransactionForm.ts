@@ -76,7 +76,7 @@ import type { CashOpeningState } from '../orders/index.ts';
 import { sendItemLearning } from './itemPhoto';
 import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
 import { isAdmin } from '../core/rights.ts';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 
 export interface TransactionFormInputs {
   preselectedClient?: ClientRecord | null;
@@ -662,7 +662,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       setCashCheckDone(true);
       return submit(onSave, { ...opts, cashChecked: true });
     }
-    if (step.kind === 'weight-gap' && !window.confirm(step.text)) return;
+    if (step.kind === 'weight-gap' && !await askConfirm(step.text)) return;
     setErrorMessage('');
     const custody = type === 'confie';
     const recordTotals: TransactionTotals = custody
@@ -695,7 +695,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       if ((e as { code?: string })?.code === NOT_RECORDED_CODE) return;
       const failure = saveFailure(e);
       if (failure.reloadGrid) {
-        if (window.confirm(failure.text)) showAlert((await loadRates()) ? GRID_RELOADED : GRID_NOT_RELOADED);
+        if (await askConfirm(failure.text)) showAlert((await loadRates()) ? GRID_RELOADED : GRID_NOT_RELOADED);
       } else {
         showAlert(failure.text);
       }

@@ -2,7 +2,7 @@
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Dialog, DropdownMenu, Input, clsx } from '../ui/index.tsx';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -210,7 +210,7 @@ export default function RecoltePage() {
       lot.statut === 'prepare'
         ? `Annuler la préparation ${lot.numero} ?\n\nLes articles restent isolés en agence et redeviennent disponibles pour un autre bordereau. Leur récolte et sa pesée sont conservées.`
         : `Annuler la récolte ${lot.numero} ?\n\nLes articles seront réintégrés (retour à leur récolte s'ils en avaient une). Le bordereau est conservé (statut « Annulé ») pour la traçabilité.`;
-    if (!window.confirm(text)) return;
+    if (!await askConfirm(text)) return;
     setBusy('cancel');
     try {
       await api.raw.post(`/bordereaux/${lot.id}/cancel`, {});

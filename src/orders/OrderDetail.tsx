@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button } from '../ui/index.tsx';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { useShownImage } from '../documents/index.ts';
@@ -80,7 +80,7 @@ export function OrderDetail({ commande, onUpdate, onClose, store }: OrderDetailP
     setOpen({ kind: 'invoice' });
   };
 
-  const run = (a: OrderAction) => {
+  const run = async (a: OrderAction) => {
     switch (a.key) {
       case 'acompte': case 'solde': case 'reglement': case 'complement':
         setOpen({ kind: 'payment', type: a.paymentType! });
@@ -108,7 +108,7 @@ export function OrderDetail({ commande, onUpdate, onClose, store }: OrderDetailP
         break;
       case 'annuler':
         if (onRate) setOpen({ kind: 'cancel' });
-        else if (window.confirm('Êtes-vous sûr de vouloir annuler cette commande ?')) onUpdate({ statut: 'annulee' });
+        else if (await askConfirm('Êtes-vous sûr de vouloir annuler cette commande ?')) onUpdate({ statut: 'annulee' });
         break;
       default:
         break;

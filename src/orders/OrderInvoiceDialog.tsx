@@ -7,7 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import DOMPurify from 'dompurify';
 import { useQueryClient } from '@tanstack/react-query';
 import { Button } from '../ui/index.tsx';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import {
@@ -121,7 +121,7 @@ export function OrderInvoiceDialog({ commande, stockArticle, onClose, onSaved }:
       } catch (e) {
         const err = e as { code?: string; message?: string };
         if (err?.code !== 'CLIENT_OUVERT_AUTRE_AGENCE') throw e;
-        if (!window.confirm(`${err.message ?? ''}\n\nEnregistrer quand même cette facture ?`)) return;
+        if (!await askConfirm(`${err.message ?? ''}\n\nEnregistrer quand même cette facture ?`)) return;
         created = await api.entities.Transaction.create({ ...sale, confirm_concurrent_client: true });
       }
       const notes: string[] = [];

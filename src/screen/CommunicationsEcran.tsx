@@ -11,6 +11,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Card, Field, Input } from '../ui/index.tsx';
 import { DEFAULT_MEDIA_SPOT, MEDIA_SPOT_INTERVALS, MEDIA_SPOT_TYPES, spotDetailLine, type MediaSpot, type MediaSpotForm, type MediaSpotType } from './mediaSpots.ts';
 import './tablets.css';
+import { askConfirm } from '../ui/appAlert.ts';
 
 const ICONS = { image: ImageIcon, video: Film, text: Type } as const;
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
@@ -136,7 +137,7 @@ function SpotRow({ spot, admin, storeId }: { spot: MediaSpot; admin: boolean; st
     }
   };
   const remove = async () => {
-    if (!window.confirm(`Supprimer « ${spot.title} » ?`)) return;
+    if (!await askConfirm(`Supprimer « ${spot.title} » ?`)) return;
     try {
       await api.raw.delete(`/store-media-spots/${encodeURIComponent(spot.id)}${q}`);
       reload();

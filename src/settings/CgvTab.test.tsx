@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CGV_SUR_COURS, DEFAULT_CGV_SUR_STOCK } from '../pricing/rules.ts';
@@ -52,7 +52,7 @@ describe('terms of sale tab', () => {
     expect(saves).toHaveBeenCalledTimes(1);
   });
 
-  it('reads an emptied list as no list, and a reset, once confirmed, as the store own copy of the defaults', () => {
+  it('reads an emptied list as no list, and a reset, once confirmed, as the store own copy of the defaults', async () => {
     render(<Harness store={{ name: 'Or & Cie', cgv_config: { articles: [{ title: 'Seul', content: 'x' }] } }} />);
     fireEvent.click(screen.getByRole('button', { name: "Supprimer l'article 1" }));
     expect((latest.cgv_config as any).articles).toEqual([]);
@@ -64,7 +64,7 @@ describe('terms of sale tab', () => {
     expect(confirm).toHaveBeenLastCalledWith('Réinitialiser les CGV « Commande sur stock » au texte par défaut ?');
     expect((latest.cgv_config as any).articles).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Réinitialiser au texte par défaut' }));
-    expect((latest.cgv_config as any).articles).toEqual(DEFAULT_CGV_SUR_STOCK);
+    await waitFor(() => expect((latest.cgv_config as any).articles).toEqual(DEFAULT_CGV_SUR_STOCK));
     expect(typeButton('Commande sur stock').textContent).toContain('texte personnalisé');
     // A new article goes to the end, empty.
     fireEvent.click(screen.getByRole('button', { name: 'Ajouter un article' }));

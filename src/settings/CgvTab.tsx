@@ -16,6 +16,7 @@ import {
 import { Button, Card, clsx } from '../ui/index.tsx';
 import { networkSection } from './networkLocks.ts';
 import type { StoreSettingsForm } from './storeForm.ts';
+import { askConfirm } from '../ui/appAlert.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -66,8 +67,8 @@ export function CgvTab({ form, setForm, user, currentStore, mainSave }: CgvTabPr
   const setList = (articles: CgvArticle[]) => setConfig(withCgvArticles(config, type.key, articles));
   const editArticle = (index: number, changes: Partial<CgvArticle>) => setList(list.map((a, i) => (i === index ? { ...a, ...changes } : { ...a })));
 
-  const reset = () => {
-    if (!window.confirm(`Réinitialiser les CGV « ${type.label} » au texte par défaut ?`)) return;
+  const reset = async () => {
+    if (!await askConfirm(`Réinitialiser les CGV « ${type.label} » au texte par défaut ?`)) return;
     setList(cgvTypeOf(type.key).defaut.map((a) => ({ ...a })));
   };
 

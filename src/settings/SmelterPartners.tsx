@@ -8,6 +8,7 @@ import { authHeaders } from '../core/session.ts';
 import { onApiOrigin } from '../devices/services.ts';
 import { Button, Dialog, showAlert } from '../ui/index.tsx';
 import { SelfBillingMandateBanner } from '../compliance/index.ts';
+import { askConfirm } from '../ui/appAlert.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -186,7 +187,7 @@ export function SmelterPartners({ storeId }: { storeId: string | null }) {
   const refresh = () => queryClient.invalidateQueries({ queryKey: ['fondeurs'] });
 
   const remove = async (f: Rec) => {
-    if (!window.confirm('Supprimer ce fondeur ?')) return;
+    if (!await askConfirm('Supprimer ce fondeur ?')) return;
     try {
       await api.entities.Fondeur.delete(String(f.id));
       await refresh();

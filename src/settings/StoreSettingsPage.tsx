@@ -29,6 +29,7 @@ import { GdprRegister } from './regulatory/GdprRegister.tsx';
 import { RegulatoryTab } from './regulatory/RegulatoryTab.tsx';
 import { TeamTab } from './team/TeamTab.tsx';
 import './StoreSettings.css';
+import { askConfirm } from '../ui/appAlert.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -260,7 +261,7 @@ export default function StoreSettingsPage() {
   };
 
   const remove = async (s: Store) => {
-    if (!window.confirm(`Êtes-vous sûr de vouloir supprimer définitivement le magasin "${s.name}" ?\nCette action est irréversible.`)) return;
+    if (!await askConfirm(`Êtes-vous sûr de vouloir supprimer définitivement le magasin "${s.name}" ?\nCette action est irréversible.`)) return;
     try {
       await api.entities.Store.delete(s.id);
       await queryClient.invalidateQueries({ queryKey: ['stores'] });

@@ -33,6 +33,7 @@ import {
   type Appointment,
 } from './appointments.ts';
 import './staff.css';
+import { askConfirm } from '../ui/appAlert.ts';
 
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 const statusOf = (a: Appointment) => APPOINTMENT_STATUSES[a.statut as keyof typeof APPOINTMENT_STATUSES];
@@ -340,7 +341,7 @@ export default function Planning() {
               >
                 <Pencil size={16} aria-hidden /> Modifier
               </Button>
-              <Button variant="danger" disabled={detail.statut === 'annule'} onClick={() => window.confirm('Annuler ce rendez-vous ?') && void changeStatus(detail, 'annule')}>
+              <Button variant="danger" disabled={detail.statut === 'annule'} onClick={async () => (await askConfirm('Annuler ce rendez-vous ?')) && void changeStatus(detail, 'annule')}>
                 ❌ Annuler RDV
               </Button>
               <Button variant="ghost" onClick={() => setDetail(null)}>

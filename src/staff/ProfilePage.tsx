@@ -18,6 +18,7 @@ import { AdvanceRequestDialog, LeaveRequestDialog } from './HrRequestDialogs.tsx
 import { asList, errorText, LeaveBalance, KeySelect, type Rec } from './hrUi.tsx';
 import { profileUpdateBody } from './hrScreenRules.ts';
 import './hr.css';
+import { askConfirm } from '../ui/appAlert.ts';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const frShort = (v: unknown) => {
@@ -46,7 +47,7 @@ function SessionsCard() {
   const rows = asList(sessions.data);
   const others = rows.filter((s) => !(s.courante ?? s.current));
   const close = async (id: string) => {
-    if (!window.confirm('Fermer cette session ? L’appareil devra se reconnecter.')) return;
+    if (!await askConfirm('Fermer cette session ? L’appareil devra se reconnecter.')) return;
     setClosing(true);
     try {
       await api.sessions.revoke(id);
@@ -59,7 +60,7 @@ function SessionsCard() {
     }
   };
   const closeOthers = async () => {
-    if (!window.confirm('Fermer toutes les autres sessions ?')) return;
+    if (!await askConfirm('Fermer toutes les autres sessions ?')) return;
     setClosing(true);
     try {
       const r = (await api.sessions.revokeOthers()) as Rec;

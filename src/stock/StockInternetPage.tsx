@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { Check, Copy, Globe, RefreshCw, Trash2, Unlock, AlertTriangle } from 'lucide-react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Button, Input } from '../ui/index.tsx';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, askText, showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { ECOMMERCE_API_BASE } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -88,7 +88,7 @@ export default function StockInternetPage() {
   }
 
   async function revoke(key: Rec) {
-    if (!window.confirm('Révoquer cette clé ? Le plugin ne pourra plus se connecter.')) return;
+    if (!await askConfirm('Révoquer cette clé ? Le plugin ne pourra plus se connecter.')) return;
     try {
       await api.raw.delete(`/ecommerce/keys/${encodeURIComponent(key.id)}`);
       await load();
@@ -128,7 +128,7 @@ export default function StockInternetPage() {
     try {
       const client = await findOrCreateOnlineClient(order.buyer as OnlineBuyer, clientRequests);
       const { message, value } = kycLinkPrompt(await requestKycLink(String(order.id), String(client.id)));
-      window.prompt(message, value);
+      await askText(message, value);
     } catch (err) {
       showAlert(kycLinkFailure(err));
     } finally {
@@ -152,7 +152,7 @@ export default function StockInternetPage() {
   }
 
   async function release(order: Rec) {
-    if (!window.confirm('Libérer cette réservation ? L\'article repassera en stock (commande annulée/remboursée).')) return;
+    if (!await askConfirm('Libérer cette réservation ? L\'article repassera en stock (commande annulée/remboursée).')) return;
     try {
       await api.raw.post(`/ecommerce/orders/${encodeURIComponent(order.id)}/release`, {});
       void qc.invalidateQueries({ queryKey: ['articles'] });

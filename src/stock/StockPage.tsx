@@ -20,7 +20,7 @@ import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
 import type { StockReportMode } from './stockReport.ts';
 import { confirmOrderMatch, MATCH_FAILED_PREFIX } from './orderMatchFlow.ts';
 import './Stock.css';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 import { StockArticleForm } from './StockArticleForm.tsx';
 import { normaliseNewArticle } from './articleFormRules.ts';
 import { ReservationDialog } from './ReservationDialog.tsx';
@@ -233,7 +233,7 @@ export default function StockPage() {
   }
 
   async function deleteArticle(article: Rec) {
-    if (!window.confirm('Supprimer cet article du stock ? Cette action est irréversible.')) return;
+    if (!await askConfirm('Supprimer cet article du stock ? Cette action est irréversible.')) return;
     try {
       await api.entities.Article.delete(String(article.id));
       await qc.invalidateQueries({ queryKey: ['articles'] });

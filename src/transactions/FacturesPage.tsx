@@ -19,7 +19,7 @@ import {
   type ElectronicInvoice,
 } from './invoicing.ts';
 import './transactions.css';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 
 const STATUS_CHOICES: Array<{ value: string; label: string }> = [
   { value: '', label: 'Tous statuts' },
@@ -136,8 +136,8 @@ export default function FacturesPage() {
 
   const shown = filterInvoices(query.data ?? [], search);
   const totals = invoiceTotals(shown);
-  const onMarkPaid = (inv: ElectronicInvoice) => {
-    if (window.confirm(`Marquer la facture ${String(invoiceField(inv, 'numero_facture') ?? '')} comme payée ?`)) markPaid.mutate(inv);
+  const onMarkPaid = async (inv: ElectronicInvoice) => {
+    if (await askConfirm(`Marquer la facture ${String(invoiceField(inv, 'numero_facture') ?? '')} comme payée ?`)) markPaid.mutate(inv);
   };
 
   return (

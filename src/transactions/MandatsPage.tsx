@@ -15,7 +15,7 @@ import {
   REVOKE_CONFIRM, REVOKE_MOTIVE_PROMPT, type MandatePageForm,
 } from './mandateRules.ts';
 import './mandates.css';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, askText, showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -183,9 +183,9 @@ export default function MandatsPage() {
   });
 
   const revoke = async (m: Rec) => {
-    const motive = window.prompt(REVOKE_MOTIVE_PROMPT);
+    const motive = await askText(REVOKE_MOTIVE_PROMPT);
     if (motive === null) return;
-    if (!window.confirm(REVOKE_CONFIRM)) return;
+    if (!await askConfirm(REVOKE_CONFIRM)) return;
     setRevoking(true);
     try {
       await api.mandats.revoke(String(m.id), motive.trim() || undefined);

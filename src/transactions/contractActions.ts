@@ -10,7 +10,7 @@ import { archiveContractScan, scanArchiveErrorText, uploadToCloudStorage } from 
 import { clientDisplayName } from '../clients/rules.ts';
 import { escapeHtml as esc } from '../chip/rules.ts';
 import { cloudArchiveName, instantOf } from './actionRules.ts';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -19,12 +19,12 @@ export const SCAN_ARCHIVED_ALERT = 'Scan du contrat signé archivé (traçabilit
 
 export interface ActionUi {
   alert(message: string): void;
-  confirm(message: string): boolean;
+  confirm(message: string): boolean | Promise<boolean>;
 }
 
 const browserUi: ActionUi = {
   alert: (m) => showAlert(m),
-  confirm: (m) => window.confirm(m),
+  confirm: (m) => askConfirm(m),
 };
 
 /** The signed PDF at its address, read with the session's headers when it lies on the back-end service. */
@@ -90,7 +90,7 @@ export interface ResendDeps {
 /** Sends the signed document again; true when it left. */
 export async function resendContractEmail(t: Rec, store: Rec | null | undefined, deps: ResendDeps = {}): Promise<boolean> {
   const ui = deps.ui ?? browserUi;
-  if (!ui.confirm(`Renvoyer le contrat par email à ${t.client_email} ?`)) return false;
+  if (!(await ui.confirm(`Renvoyer le contrat par email à ${t.client_email} ?`))) return false;
   const readPdf = deps.readPdf ?? ((a: string) => readContractPdf(a));
   const send = deps.send ?? ((m: Record<string, unknown>) => api.integrations.Core.SendEmail(m));
   try {
@@ -120,7 +120,7 @@ export interface CloudDeps {
 
 export async function copyContractToCloud(t: Rec, store: Rec | null | undefined, deps: CloudDeps = {}): Promise<boolean> {
   const ui = deps.ui ?? browserUi;
-  if (!ui.confirm('Voulez-vous envoyer une copie du contrat signé vers le Cloud ?')) return false;
+  if (!(await ui.confirm('Voulez-vous envoyer une copie du contrat signé vers le Cloud ?'))) return false;
   const readPdf = deps.readPdf ?? ((a: string) => readContractPdf(a));
   const upload = deps.upload ?? uploadToCloudStorage;
   try {

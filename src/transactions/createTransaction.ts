@@ -22,7 +22,7 @@ import {
 import { mergeClientRib } from '../deposit/rules.ts';
 import { estPieceAncienne } from '../clients/rules.ts';
 import { normalizeLineSerials, unitPriceOfLine } from '../orders/rules.ts';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -556,7 +556,7 @@ function defaultClearConfieAddress(): void {
 export async function createTransaction(record: Rec, context: CreateTransactionContext): Promise<Rec | undefined> {
   const entities = context.entities ?? defaultEntities();
   const now = (context.now ?? (() => new Date()))();
-  const confirm = context.confirm ?? ((text: string) => window.confirm(text));
+  const confirm = context.confirm ?? ((text: string) => askConfirm(text));
   const alert = context.alert ?? ((text: string) => showAlert(text));
   const storeId = context.currentStore?.id ?? '';
   const user = context.currentUser;

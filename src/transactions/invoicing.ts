@@ -8,7 +8,7 @@ import type { ApiRecord } from '../core/apiTypes.ts';
 import { escapeHtml } from '../chip/rules.ts';
 import { formatEuro, roundCents, toNumberWhole } from '../pricing/rules.ts';
 import type { MandateForm } from './mandates.ts';
-import { showAlert } from '../ui/appAlert.ts';
+import { askConfirm, showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -229,16 +229,16 @@ export interface IssueOptions {
   mandatId: string;
   setBusy(busy: boolean): void;
   invalidate(key: readonly unknown[]): unknown;
-  confirm?: (message: string) => boolean;
+  confirm?: (message: string) => boolean | Promise<boolean>;
   alert?: (message: string) => void;
   facade?: Facade;
 }
 
 /** Issues the Factur-X invoice of the transaction; answers its number, or null when nothing was issued. */
 export async function issueElectronicInvoice(o: IssueOptions): Promise<string | null> {
-  const confirm = o.confirm ?? ((m: string) => window.confirm(m));
+  const confirm = o.confirm ?? ((m: string) => askConfirm(m));
   const alert = o.alert ?? ((m: string) => showAlert(m));
-  if (!confirm(ISSUE_QUESTION)) return null;
+  if (!(await confirm(ISSUE_QUESTION))) return null;
   o.setBusy(true);
   try {
     const body = isSelfBilledNumber(o.transaction) ? { mandat_id: o.mandatId } : {};

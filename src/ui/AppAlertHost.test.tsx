@@ -62,8 +62,13 @@ describe('the alert dialog', () => {
     expect(native).not.toHaveBeenCalled();
   }, 40_000);
 
-  it('without a host, a question is answered "Annuler": nothing is done unasked', async () => {
-    expect(await askConfirm('Supprimer ?')).toBe(false);
+  it('without a host, a question goes to the runtime box, and is answered "Annuler" where there is none', async () => {
+    const native = vi.spyOn(window, 'confirm').mockImplementation(() => true);
+    expect(await askConfirm('Supprimer ?')).toBe(true);
+    expect(native).toHaveBeenCalledWith('Supprimer ?');
+    const saved = globalThis.prompt;
+    (globalThis as { prompt?: unknown }).prompt = undefined;
     expect(await askText('Votre réponse :')).toBeNull();
+    globalThis.prompt = saved;
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The application's messages and questions, shown one after the other in the page's own dialog (AppAlertHost),
  * never in the browser's boxes: an alert acknowledged with "OK", a question answered "OK" or "Annuler", a question
- * that asks for a text. Without a mounted host (a page part rendered alone), an alert falls back to the runtime's
- * alert box so that nothing is lost, and a question is answered "Annuler" so that nothing is done unasked.
+ * that asks for a text. Without a mounted host (a page part rendered alone, outside the application's frame), they
+ * fall back to the runtime's own boxes so that nothing is lost; where the runtime has none, a question is answered
+ * "Annuler" so that nothing is done unasked.
  */
 
 export type AppMessageKind = 'alert' | 'confirm' | 'prompt';
@@ -45,7 +46,7 @@ export function showAlert(text: unknown): void {
 
 /** Asks a question in the dialog: true once "OK" (or the named action) is chosen, false on "Annuler" or Escape. */
 export function askConfirm(text: unknown, options: { confirmLabel?: string; danger?: boolean } = {}): Promise<boolean> {
-  if (!display) return Promise.resolve(false);
+  if (!display) return Promise.resolve((globalThis as { confirm?: (m: string) => boolean }).confirm?.(textOf(text)) === true);
   return new Promise((resolve) => {
     enqueue({ id: ++counter, text: textOf(text), kind: 'confirm', ...options }, (v) => resolve(v === true));
   });
@@ -53,7 +54,7 @@ export function askConfirm(text: unknown, options: { confirmLabel?: string; dang
 
 /** Asks for a text in the dialog: the text typed once "OK" is chosen, null on "Annuler" or Escape. */
 export function askText(text: unknown, defaultValue = ''): Promise<string | null> {
-  if (!display) return Promise.resolve(null);
+  if (!display) return Promise.resolve((globalThis as { prompt?: (m: string, d?: string) => string | null }).prompt?.(textOf(text), defaultValue) ?? null);
   return new Promise((resolve) => {
     enqueue({ id: ++counter, text: textOf(text), kind: 'prompt', defaultValue }, (v) => resolve(typeof v === 'string' ? v : null));
   });

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { Button, Spinner } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import { purgeActivityText, purgeCandidateName, purgeConfirmText, purgeFailureText, purgeSelectionText, purgeSuccessText, selectedPurgeIds } from './purgeRules.ts';
+import { askConfirm } from '../../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -24,7 +25,7 @@ export function RgpdPurgeCard() {
   const selected = selectedPurgeIds(list, unticked);
 
   async function execute() {
-    if (selected.length === 0 || !window.confirm(purgeConfirmText(selected.length))) return;
+    if (selected.length === 0 || !await askConfirm(purgeConfirmText(selected.length))) return;
     setRunning(true);
     try {
       const result = (await api.raw.post<Rec>('/compliance/rgpd-purge/execute', { client_ids: selected })) ?? {};

@@ -8,6 +8,7 @@ import { showAlert } from '../../ui/index.tsx';
 import type { Store, User } from '../../core/types.ts';
 import { copyButtonLabel, copyConfirmation, SETTINGS_COPY_GROUPS, storeChoiceLabel, toggled } from './groupRules.ts';
 import { ADMIN_ONLY } from './GroupUsersTab.tsx';
+import { askConfirm } from '../../ui/appAlert.ts';
 
 export const COPY_DONE = '✓ Configuration copiée avec succès';
 export const COPY_FAILED = 'La copie a échoué : ';
@@ -37,10 +38,10 @@ function CopyCard({ stores }: { stores: Store[] }) {
     },
     onError: (e) => showAlert(COPY_FAILED + (e instanceof Error ? e.message : String(e))),
   });
-  const start = () => {
+  const start = async () => {
     const t = stores.find((s) => s.id === target);
     // A copy overwrites the target's settings (bank accounts included): the user confirms what goes where.
-    if (!t || !window.confirm(copyConfirmation(t, keys))) return;
+    if (!t || !await askConfirm(copyConfirmation(t, keys))) return;
     copy.mutate();
   };
 

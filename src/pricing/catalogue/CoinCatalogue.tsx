@@ -23,6 +23,7 @@ import {
 import { compareFrench } from './search.ts';
 import type { CatalogueAnswer, CataloguePiece } from './types.ts';
 import './CoinCatalogue.css';
+import { askConfirm } from '../../ui/appAlert.ts';
 
 export interface CoinCatalogueProps {
   storeId: string | null | undefined;
@@ -441,8 +442,8 @@ export function CoinCatalogue({ storeId, storeName, canEdit }: CoinCatalogueProp
     );
   }
 
-  function remove(piece: CataloguePiece, kind: 'la pièce' | "l'alerte sur") {
-    if (!window.confirm(`Supprimer ${kind} « ${piece.label} » ?`)) return;
+  async function remove(piece: CataloguePiece, kind: 'la pièce' | "l'alerte sur") {
+    if (!await askConfirm(`Supprimer ${kind} « ${piece.label} » ?`)) return;
     void write(() => api.cataloguePieces.supprimer(piece.id), () => {}, null);
   }
 

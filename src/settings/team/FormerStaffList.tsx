@@ -4,6 +4,7 @@ import { ChevronDown, ChevronRight } from 'lucide-react';
 import { api } from '../../core/api.ts';
 import { Button, showAlert } from '../../ui/index.tsx';
 import { formatInstantDay, memberDisplayName, type TeamMember } from './teamRules.ts';
+import { askConfirm } from '../../ui/appAlert.ts';
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : '');
 
@@ -14,7 +15,7 @@ export function FormerStaffList({ former, onChanged }: { former: TeamMember[]; o
 
   const reinstate = async (m: TeamMember) => {
     const name = memberDisplayName(m);
-    if (!window.confirm(`Réintégrer ${name} ? Son accès est rouvert.`)) return;
+    if (!await askConfirm(`Réintégrer ${name} ? Son accès est rouvert.`)) return;
     setBusy(m.id);
     try {
       await api.raw.post(`/stores/group/users/${encodeURIComponent(m.id)}/reintegrer`, {});

@@ -7,6 +7,7 @@ import { usePoller } from '../../core/usePoller.ts';
 import type { Store } from '../../core/types.ts';
 import { Button, Input, showAlert } from '../../ui/index.tsx';
 import type { PendingMember } from './teamRules.ts';
+import { askConfirm } from '../../ui/appAlert.ts';
 
 type Kind = 'staff' | 'comptable';
 type Rec = Record<string, unknown>;
@@ -100,7 +101,7 @@ function InvitationCard({ kind, store, active, made, onMade, onChanged }: {
   };
 
   const revoke = async () => {
-    if (!window.confirm(card.question)) return;
+    if (!await askConfirm(card.question)) return;
     try {
       await api.raw.delete(`/stores/${encodeURIComponent(store.id)}/${card.revoke}`);
       onMade(null);

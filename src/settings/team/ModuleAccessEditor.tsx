@@ -5,6 +5,7 @@ import { api } from '../../core/api.ts';
 import { GESTION_MODULES } from '../../core/pageRegistry.ts';
 import { Button, clsx, showAlert } from '../../ui/index.tsx';
 import { memberDisplayName, type TeamMember } from './teamRules.ts';
+import { askConfirm } from '../../ui/appAlert.ts';
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : '');
 
@@ -16,8 +17,8 @@ export function ModuleAccessEditor({ member, onSaved }: { member: TeamMember; on
   const [keys, setKeys] = useState<string[]>(() => [...(member.gestion_modules ?? [])]);
   const [saving, setSaving] = useState(false);
 
-  const toggle = (key: string, label: string, sensitive: boolean, on: boolean) => {
-    if (on && sensitive && !window.confirm(sensitiveQuestion(label))) return;
+  const toggle = async (key: string, label: string, sensitive: boolean, on: boolean) => {
+    if (on && sensitive && !await askConfirm(sensitiveQuestion(label))) return;
     setKeys((list) => (on ? [...list.filter((k) => k !== key), key] : list.filter((k) => k !== key)));
   };
 

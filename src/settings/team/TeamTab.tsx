@@ -26,6 +26,7 @@ import {
   type TeamMember,
 } from './teamRules.ts';
 import './Team.css';
+import { askConfirm } from '../../ui/appAlert.ts';
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : '');
 const path = (id: string) => `/stores/group/users/${encodeURIComponent(id)}`;
@@ -75,7 +76,7 @@ export function TeamTab({ storeId, stores }: { storeId: string; stores: Store[] 
 
   const toggleAccountant = async (m: TeamMember) => {
     const toAccountant = !isAccountant(m);
-    if (toAccountant && !window.confirm(`${memberDisplayName(m)} n'aura plus accès qu'à la page Comptabilité. Confirmer ?`)) return;
+    if (toAccountant && !await askConfirm(`${memberDisplayName(m)} n'aura plus accès qu'à la page Comptabilité. Confirmer ?`)) return;
     try {
       await api.raw.post(`${path(m.id)}/set-role`, { role: toAccountant ? 'COMPTABLE' : 'USER' });
       await reloadMembers();
@@ -86,7 +87,7 @@ export function TeamTab({ storeId, stores }: { storeId: string; stores: Store[] 
 
   const removeAccess = async (m: TeamMember) => {
     const name = memberDisplayName(m);
-    if (!window.confirm(`Retirer l'accès de ${name} à ${storeName} ? Son compte et ses autres boutiques ne changent pas.`)) return;
+    if (!await askConfirm(`Retirer l'accès de ${name} à ${storeName} ? Son compte et ses autres boutiques ne changent pas.`)) return;
     try {
       await api.raw.patch(path(m.id), { additional_store_ids: (m.additional_store_ids ?? []).filter((id) => id !== storeId) });
       await reloadGroupLists();
@@ -98,7 +99,7 @@ export function TeamTab({ storeId, stores }: { storeId: string; stores: Store[] 
 
   const deleteAccount = async (m: TeamMember) => {
     const name = memberDisplayName(m);
-    if (!window.confirm(`Supprimer définitivement le compte de ${name} ?\n\nRéservé à un compte créé par erreur, jamais utilisé. Cette action est irréversible.`)) return;
+    if (!await askConfirm(`Supprimer définitivement le compte de ${name} ?\n\nRéservé à un compte créé par erreur, jamais utilisé. Cette action est irréversible.`)) return;
     try {
       await api.raw.delete(path(m.id));
       await reloadGroupLists();

@@ -49,7 +49,7 @@ import {
 } from './depositDetailRules.ts';
 import type { DetailSectionProps } from './slots.ts';
 import { isAdmin } from '../../core/rights.ts';
-import { showAlert } from '../../ui/appAlert.ts';
+import { askConfirm, askText, showAlert } from '../../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
 
@@ -128,8 +128,8 @@ function useDepositActions({ transaction: t, onUpdate }: DetailSectionProps, set
         post: (path, body) => api.raw.post(path, body),
         clientTransactions: (clientId) => api.entities.Transaction.filter({ client_id: clientId }) as Promise<Rec[]>,
         setBusy,
-        confirm: (text) => window.confirm(text),
-        prompt: (text) => window.prompt(text),
+        confirm: (text) => askConfirm(text),
+        prompt: (text) => askText(text),
         alert: (text) => showAlert(text),
         pickScan: () => pickScanFile(),
         printStatement: (statements) => printDepositDocument(payoutStatementHtml(payoutStatementData(statements), currentStore as Rec)),
@@ -543,8 +543,8 @@ export function CustodyActions(props: DetailSectionProps) {
       {receipt.convert && (
         <Button
           variant="secondary"
-          onClick={() => {
-            if (window.confirm(CONVERSION_QUESTION)) window.location.assign(conversionAddress(t));
+          onClick={async () => {
+            if (await askConfirm(CONVERSION_QUESTION)) window.location.assign(conversionAddress(t));
           }}
         >
           Convertir en achat

@@ -12,8 +12,8 @@ export interface DepositActionDeps {
   /** The depositor's transactions (no sort, no limit). */
   clientTransactions(clientId: string): Promise<Rec[]>;
   setBusy(busy: boolean): void;
-  confirm(text: string): boolean;
-  prompt(text: string): string | null;
+  confirm(text: string): boolean | Promise<boolean>;
+  prompt(text: string): string | null | Promise<string | null>;
   alert(text: string): void;
   pickScan(): Promise<{ scan_base64: string; scan_filename: string } | null>;
   /** Builds and prints the payout statement of these statements. */
@@ -49,10 +49,10 @@ export function depositActions(d: DepositActionDeps) {
   };
 
   const settleAmendment = async (amendment: Rec, action: 'signe' | 'abandonner', confirmation: string): Promise<boolean> => {
-    if (!d.confirm(confirmation)) return false;
+    if (!(await d.confirm(confirmation))) return false;
     let body: Rec = {};
     if (action === 'abandonner') {
-      const motif = (d.prompt('Motif (facultatif) :') ?? '').trim();
+      const motif = ((await d.prompt('Motif (facultatif) :')) ?? '').trim();
       if (motif) body = { motif };
     } else {
       const scan = await d.pickScan();
@@ -73,7 +73,7 @@ export function depositActions(d: DepositActionDeps) {
 
   const cancelPayoutRequest = async (): Promise<boolean> => {
     const releve = t.depot_reversement?.releve_numero ?? '';
-    const typed = d.prompt(
+    const typed = await d.prompt(
       `Annuler la demande de reversement (relevé ${releve}) ? Les décomptes redeviennent « à disposition ».\n\nMotif (IBAN erroné, virement rejeté...) :`,
     );
     if (typed === null) return false;
