@@ -15,6 +15,7 @@ import { parisWallTime } from '../transactions/workingDays.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { smelterVatDetail } from '../../src/pricing/smelterVat.ts';
 import { lotTodayIso, type SmelterRecord } from '../../src/lots/lotCommon.ts';
+import { storeTimeZone } from '../../src/settings/openingHours.ts';
 import { buildAgreedBasisSale, type AgreedBasisLine } from '../../src/lots/agreedBasis.ts';
 import { buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccountCredit } from '../../src/lots/weightAccounts.ts';
 import { planFinalAssay } from '../../src/lots/finalAssay.ts';
@@ -254,7 +255,7 @@ export function settlementRoutes(ctx: AppContext, clock: () => Date = () => new 
             storeId, lots: current, convenu, rows: body.metaux.map((m) => ({ metal: m.metal, teneur: m.teneur, poids_fin: str(m.poids_fin) })),
             fees: body.frais_ht, feesRate: body.tva_taux, invoiceDate: body.facture_date, invoiceNumber: body.facture_ref, lotNumber: body.lp_ref,
             fileUrl: body.facture_url ?? null, destination: body.destination, balanceNumber: body.numero_achat_solde, balancePrices: body.prix_solde,
-            today: lotTodayIso(now), now, sales, smelter: smelter && smelter.store_id === storeId ? (smelter as SmelterRecord) : null, tvaChoix: body.tva_fondeur_choix,
+            today: lotTodayIso(now, storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null)), now, sales, smelter: smelter && smelter.store_id === storeId ? (smelter as SmelterRecord) : null, tvaChoix: body.tva_fondeur_choix,
           });
         } catch (e) {
           throw badRequest((e as Error).message, 'REGULARISATION_REFUSEE');

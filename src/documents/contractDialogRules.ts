@@ -8,6 +8,8 @@ import { clientDisplayName } from '../clients/rules.ts';
 import { resetFields } from '../screen/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS, type ContractDocumentKind } from './contractKinds.ts';
 import { isBuyerMaskable } from './contractTemplate.ts';
+import { longDateFr, longDateTimeFr } from './contractText.ts';
+import { DEFAULT_TIME_ZONE } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -34,23 +36,16 @@ export function amountOf(record: Rec | null | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const FR_DAY = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'long', year: 'numeric' });
-const FR_TIME = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false });
-
-/** "05 mars 2026". */
-export function frenchLongDate(value: unknown): string {
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
-    const [y, m, d] = value.split('-').map(Number);
-    return FR_DAY.format(new Date(y, m - 1, d));
-  }
-  const d = readDate(value) ?? new Date();
-  return FR_DAY.format(d);
+/** "05 mars 2026": a calendar day as written, an instant in the store's zone (now when unreadable). */
+export function frenchLongDate(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) return longDateFr(value);
+  return longDateFr(readDate(value) ?? new Date(), timeZone);
 }
 
-/** "05 mars 2026 à 14:30". */
-export function frenchLongMoment(value: unknown): string {
+/** "05 mars 2026 à 14:30" in the store's zone, whatever the workstation's. */
+export function frenchLongMoment(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
   const d = readDate(value);
-  return d ? `${FR_DAY.format(d)} à ${FR_TIME.format(d)}` : '';
+  return d ? longDateTimeFr(d, timeZone) : '';
 }
 
 export interface DialogFacts {

@@ -513,7 +513,7 @@ describe('arguments of a stored record', () => {
     expect(refused.dateFormatted).toBe('05 mars 2026');
     const offline = contractArgsFromTransaction({ ...saved, _offline: true }, STORE);
     expect(offline).toMatchObject({ includeRetractation: true, isClientProfessionnel: false, dateFinRetractation: RETRACTION_PERIOD_TEXT });
-    const stored = contractArgsFromTransaction({ ...saved, date_fin_retractation: new Date(2026, 2, 9, 10, 0).toISOString() }, STORE);
+    const stored = contractArgsFromTransaction({ ...saved, date_fin_retractation: '2026-03-09T09:00:00.000Z' }, STORE);
     expect(stored.dateFinRetractation).toBe('09 mars 2026 à 10:00');
     expect(contractArgsFromTransaction({ ...saved, articles: [BAR] }, STORE)).toMatchObject({ includeRetractation: false, isClientProfessionnel: false });
     expect(contractArgsFromTransaction({ ...saved, client: { typeClient: 'professionnel' }, _offline: true }, STORE).isClientProfessionnel).toBe(true);

@@ -3,6 +3,7 @@
 import { escapeHtml } from '../chip/rules.ts';
 import { civilityPrefix, coAcquirerOf, jointClientName, toIsoDay } from '../clients/rules.ts';
 import { NBSP, formatEuro, tintColor, toNumberOrZero, trimText } from '../pricing/rules.ts';
+import { DEFAULT_TIME_ZONE, zonedParts } from '../core/format.ts';
 import type { ContractDocumentKind } from './contractKinds.ts';
 
 export type Rec = Record<string, any>;
@@ -78,32 +79,31 @@ export function brandPalette(colour: string | null | undefined): BrandPalette {
 const MONTHS_FR = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A calendar day ("yyyy-MM-dd…" read as written) or an instant read in the workstation's time zone. */
-function localDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+/**
+ * The calendar day and time of day of a value: a calendar day ("yyyy-MM-dd") as written, an instant in the store's
+ * time zone (Europe/Paris unless told), whatever the workstation's zone.
+ */
+function wallTime(value: unknown, timeZone: string): { year: number; month: number; day: number; hour: number; minute: number } | null {
   if (typeof value === 'string') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-    if (m) {
-      const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-      return Number.isNaN(d.getTime()) ? null : d;
-    }
+    if (m) return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]), hour: 0, minute: 0 };
   }
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (!(value instanceof Date) && typeof value !== 'string' && typeof value !== 'number') return null;
   if (value === '') return null;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? null : d;
+  const d = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(d.getTime()) ? null : zonedParts(d, timeZone);
 }
 
 /** "05 mars 2026", or "" when the value is not a date. */
-export function longDateFr(value: unknown): string {
-  const d = localDate(value);
-  return d ? `${two(d.getDate())} ${MONTHS_FR[d.getMonth()]} ${d.getFullYear()}` : '';
+export function longDateFr(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const p = wallTime(value, timeZone);
+  return p && MONTHS_FR[p.month - 1] ? `${two(p.day)} ${MONTHS_FR[p.month - 1]} ${p.year}` : '';
 }
 
-/** "05 mars 2026 à 14:05", or "". */
-export function longDateTimeFr(value: unknown): string {
-  const d = localDate(value);
-  return d ? `${longDateFr(d)} à ${two(d.getHours())}:${two(d.getMinutes())}` : '';
+/** "05 mars 2026 à 14:05" in the store's zone, or "". */
+export function longDateTimeFr(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const p = wallTime(value, timeZone);
+  return p && MONTHS_FR[p.month - 1] ? `${two(p.day)} ${MONTHS_FR[p.month - 1]} ${p.year} à ${two(p.hour)}:${two(p.minute)}` : '';
 }
 
 /** A calendar day as "dd/MM/yyyy", or "". */

@@ -2,6 +2,7 @@
 // comma, cents, references and dates, document formats, batches, purities,
 // grouping by metal, spot prices and the lot's smelter. Pure, loads under Node.
 import { formatWeight } from '../pricing/rules.ts';
+import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { escapeHtml } from '../stock/rules.ts';
 
 type Rec = Record<string, unknown>;
@@ -73,10 +74,10 @@ export function lotIsoDateOrEmpty(x: unknown): string {
   return ISO_DAY.test(t) ? t : '';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
-export function lotTodayIso(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+/** Today's day "AAAA-MM-JJ" in the store's zone (never the machine's nor the browser's). */
+export function lotTodayIso(now: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  return businessDay(now, timeZone);
 }
 
 const frenchDay = (iso: string) => iso.split('-').reverse().join('/');
