@@ -11,7 +11,7 @@ import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
 import { SUBSYSTEMS } from '../server/subsystems.ts';
-import { appointmentRoutes, parisClock, shiftDay } from '../server/staff/appointments.ts';
+import { appointmentRoutes, storeClock, shiftDay } from '../server/staff/appointments.ts';
 import { scheduleRoutes } from '../server/staff/schedules.ts';
 import type { AppContext } from '../server/context.ts';
 import { frenchPublicHolidays } from '../src/staff/holidays.ts';
@@ -35,7 +35,7 @@ export async function run(): Promise<BenchResult[]> {
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x', subsystems });
   const { ctx } = srv;
   try {
-    const today = parisClock(new Date()).day;
+    const today = storeClock(new Date()).day;
     // Five years of appointments, about eleven a day, up to a month ahead.
     const rows = Array.from({ length: APPOINTMENTS }, (_, i) => {
       const day = shiftDay(today, 30 - Math.floor(i / TIMES.length));

@@ -126,6 +126,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       city: 'Paris',
       address: '12 rue de la Paix',
       postal_code: '75002',
+      fuseau_horaire: 'Europe/Paris',
       phone: '01 23 45 67 89',
       email: `contact@${DEMO_DOMAIN}`,
       slug: 'kestova-demo',
@@ -155,6 +156,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       city: 'Lyon',
       address: '8 place Bellecour',
       postal_code: '69002',
+      fuseau_horaire: 'Europe/Paris',
       slug: 'kestova-lyon',
       // One fictitious company with its two shops: SIREN 842 157 935 (Luhn key), one SIRET per shop.
       siret: '84215793500011',
@@ -171,6 +173,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       city: 'Bordeaux',
       address: '3 quai des Chartrons',
       postal_code: '33000',
+      fuseau_horaire: 'Europe/Paris',
       slug: 'kestova-bordeaux',
       siret: '84215793500029',
       caisse_enabled: false,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { SUBSYSTEMS } from '../subsystems.ts';
 import { appointmentDuration } from '../../src/staff/rules.ts';
-import { appointmentRoutes, parisClock, shiftDay, SLOT_TAKEN } from './appointments.ts';
+import { appointmentRoutes, storeClock, shiftDay, SLOT_TAKEN } from './appointments.ts';
 import { scheduleRoutes } from './schedules.ts';
 
 let t: TestServer;
@@ -12,7 +12,7 @@ const open = { isOpen: true, morning: { start: '09:00', end: '12:00' }, afternoo
 const HOURS = Object.fromEntries(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].map((d) => [d, open]));
 
 /** Days counted from today in Paris, as the service counts them. */
-const today = parisClock(new Date()).day;
+const today = storeClock(new Date()).day;
 const weekday = (day: string) => new Date(`${day}T00:00:00Z`).getUTCDay();
 /** The first day from `from` days ahead that is not a Sunday. */
 function openDayFrom(from: number): string {
@@ -100,7 +100,7 @@ describe('public booking', () => {
   });
 
   it('refuses a slot that has begun today', async () => {
-    const { minutes } = parisClock(new Date());
+    const { minutes } = storeClock(new Date());
     if (minutes < 60) return; // just after midnight nothing of today has begun
     const before = count();
     const start = `${String(Math.floor((minutes - 30) / 60)).padStart(2, '0')}:00`;

@@ -24,6 +24,10 @@ import {
   WEEKDAY_KEYS,
 } from '../../src/staff/rules.ts';
 import { END_BEFORE_START, appointmentListQuery, occupiedSlotsQuery, publicBookingBody } from './schemas.ts';
+import { businessDay, DEFAULT_TIME_ZONE, zonedParts } from '../../src/core/format.ts';
+import { storeTimeZone } from '../../src/settings/openingHours.ts';
+
+type ZoneOfStore = { fuseau_horaire?: unknown; postal_code?: unknown } | null;
 
 export const APPOINTMENTS = 'appointments';
 export const SLOT_TAKEN = "Ce créneau vient d'être réservé : choisissez-en un autre.";
@@ -34,12 +38,10 @@ const STORE_NOT_FOUND = 'Magasin introuvable';
 /** Bookings accepted from one address in an hour. */
 export const BOOKINGS_PER_HOUR = 10;
 
-const PARIS = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-
-/** The day "yyyy-MM-dd" and the minutes since midnight of a moment in Paris, where the stores are. */
-export function parisClock(now: Date): { day: string; minutes: number } {
-  const p = Object.fromEntries(PARIS.formatToParts(now).map((x) => [x.type, x.value]));
-  return { day: `${p.year}-${p.month}-${p.day}`, minutes: Number(p.hour) * 60 + Number(p.minute) };
+/** The day "yyyy-MM-dd" and the minutes since midnight of a moment in the store's zone (Europe/Paris by default). */
+export function storeClock(now: Date, timeZone: string = DEFAULT_TIME_ZONE): { day: string; minutes: number } {
+  const p = zonedParts(now, timeZone);
+  return { day: businessDay(now, timeZone), minutes: p.hour * 60 + p.minute };
 }
 
 /** A calendar day moved by whole days. */
@@ -91,7 +93,7 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
     handle((req, res) => {
       const { storeId } = occupiedSlotsQuery(req.query);
       if (!ctx.records.get('stores', storeId)) throw notFound(STORE_NOT_FOUND);
-      const today = parisClock(clock()).day;
+      const today = storeClock(clock(), storeTimeZone(ctx.records.get('stores', storeId) as ZoneOfStore)).day;
       const rows = st().fromDay.all(storeId, today) as Array<{ date: unknown; heure_debut: unknown; heure_fin: unknown }>;
       // Only the times: neither the customer nor the kind of visit leaves the service.
       res.json(rows.map((row) => ({ date: String(row.date ?? '').slice(0, 10), heure_debut: String(row.heure_debut ?? ''), heure_fin: String(row.heure_fin ?? '') })));
@@ -107,7 +109,7 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
       const b = publicBookingBody(req.body);
       const store = ctx.records.get('stores', b.storeId);
       if (!store) throw notFound(STORE_NOT_FOUND);
-      const now = parisClock(clock());
+      const now = storeClock(clock(), storeTimeZone(store as ZoneOfStore));
       if (b.date < now.day || b.date > shiftDay(now.day, BOOKING_DAYS_AHEAD)) {
         throw badRequest(`Date hors de la période de réservation : d'aujourd'hui à J+${BOOKING_DAYS_AHEAD}.`, 'DATE_HORS_PERIODE');
       }

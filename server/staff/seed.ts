@@ -4,14 +4,14 @@
  */
 import type { AppContext } from '../context.ts';
 import { DEFAULT_APPOINTMENT_DURATIONS } from '../../src/staff/rules.ts';
-import { parisClock, shiftDay } from './appointments.ts';
+import { storeClock, shiftDay } from './appointments.ts';
 
 const weekdayOf = (day: string) => new Date(`${day}T00:00:00Z`).getUTCDay();
 
 export function seedDemoStaff(ctx: AppContext, storeId: string, { week }: { week: boolean }, now: Date = new Date()): void {
   ctx.records.update('stores', storeId, { appointment_durations: { ...DEFAULT_APPOINTMENT_DURATIONS } });
   if (!week) return;
-  const today = parisClock(now).day;
+  const today = storeClock(now).day;
   const monday = shiftDay(today, -((weekdayOf(today) + 6) % 7));
   const on = (offset: number) => shiftDay(monday, offset);
   const apt = (id: string, offset: number, heure_debut: string, heure_fin: string, fields: Record<string, unknown>) => {
