@@ -107,17 +107,17 @@ describe('CSV lists', () => {
 describe('file names', () => {
   it.each([
     ['Or & Argent', '2025-03-05T12:00:00Z', 'Or___Argent_2025-03-05_clients.csv'],
-    ['Kestova Démo', '2026-03-31T22:30:00Z', 'Kestova_D_mo_2026-03-31_clients.csv'],
+    ['Kestova Démo', '2026-03-31T22:30:00Z', 'Kestova_D_mo_2026-04-01_clients.csv'],
   ])('%s exported at %s', (name, at, file) => {
     expect(backupFileName(name, new Date(at), 'clients.csv')).toBe(file);
   });
-  it('takes the UTC day: 00:30 in Paris on 1 April is 31 March', () => {
+  it("takes the store's day whatever the machine's zone: 00:30 in Paris on 1 April is 1 April", () => {
     const zone = process.env.TZ;
-    process.env.TZ = 'Europe/Paris';
+    process.env.TZ = 'UTC';
     try {
-      const at = new Date(2026, 3, 1, 0, 30);
-      expect(at.toISOString()).toBe('2026-03-31T22:30:00.000Z');
-      expect(backupFileName('A', at, 'x')).toBe('A_2026-03-31_x');
+      const at = new Date('2026-03-31T22:30:00.000Z');
+      expect(at.getDate()).toBe(31);
+      expect(backupFileName('A', at, 'x')).toBe('A_2026-04-01_x');
     } finally {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;

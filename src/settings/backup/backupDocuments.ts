@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { escapeHtml as esc } from '../../stock/rules.ts';
 import { isSupplyLine, roundCents, unitPriceDecimals } from '../../pricing/rules.ts';
-import { formatEuro, formatNumberFr, formatWeight } from '../../core/format.ts';
+import { businessDay, DEFAULT_TIME_ZONE, formatEuro, formatNumberFr, formatWeight } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -102,8 +102,8 @@ export function backupCsv(rows: readonly Rec[], columns: CsvColumns): string {
 /** The store's name as a file prefix: each character other than A-Z, a-z and 0-9 becomes "_". */
 export const storeFilePrefix = (name: unknown) => String(name ?? '').replace(/[^A-Za-z0-9]/g, '_');
 
-/** The export's day in UTC, yyyy-MM-dd. */
-export const backupDay = (at: Date) => at.toISOString().slice(0, 10);
+/** The export's day in the store's zone (Europe/Paris unless told), yyyy-MM-dd. */
+export const backupDay = (at: Date, timeZone: string = DEFAULT_TIME_ZONE) => businessDay(at, timeZone);
 
 /** The eight files in download order: name suffix and content type. */
 export const BACKUP_FILES = [
