@@ -217,8 +217,8 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
       <section className="cf-block">
         <h3>
           {company
-            ? `2. Piece d'identite du representant legal (${supplier ? 'facultative' : 'obligatoire'})`
-            : "1. Scanner la piece d'identite (remplissage auto)"}
+            ? `2. Pièce d'identité du représentant légal (${supplier ? 'facultative' : 'obligatoire'})`
+            : "1. Scanner la pièce d'identité (remplissage auto)"}
         </h3>
         {supplier && <p className="cf-note">{supplierNote(values)}</p>}
         {/* Shown only for a store with lecture_puce_active on a workstation with the card bridge. */}

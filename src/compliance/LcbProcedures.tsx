@@ -85,7 +85,7 @@ export default function LcbProcedures() {
       void qc.invalidateQueries({ queryKey: ['lcb-procedure'] });
       setEditing(false);
       setCopy(null);
-      toast.success('Procedure LCB-FT enregistree');
+      toast.success('Procédure LCB-FT enregistrée');
     } catch (e) {
       toast.error(errorText(e, 'Erreur lors de la sauvegarde'));
     } finally {
@@ -180,7 +180,7 @@ export default function LcbProcedures() {
           )}
         </div>
       </div>
-      {old && <div className="cp-orange">Procedure non revisee depuis plus d'un an</div>}
+      {old && <div className="cp-orange">Procédure non révisée depuis plus d'un an</div>}
       {vacancy && <div className="cp-danger">{vacancy}</div>}
       {editing && copy ? (
         <OfficerFields copy={copy} users={users} onChange={setCopy} />
@@ -201,7 +201,7 @@ export default function LcbProcedures() {
       )}
       {sections.length === 0 && !editing ? (
         <div>
-          <p>Aucune procedure definie</p>
+          <p>Aucune procédure définie</p>
           <p className="muted small">Cliquez sur "Modifier" pour ajouter des procedures</p>
         </div>
       ) : (

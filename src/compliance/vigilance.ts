@@ -7,13 +7,13 @@ export interface VigilanceIndicator {
 
 export const VIGILANCE_INDICATORS: readonly VigilanceIndicator[] = [
   { id: 'nerveux', label: 'Le client semblait nerveux ou presse' },
-  { id: 'refus_questions', label: 'Le client a refuse de repondre a certaines questions' },
+  { id: 'refus_questions', label: 'Le client a refusé de répondre à certaines questions' },
   { id: 'meconnaissance', label: "Le client ne connaissait pas bien les objets qu'il vendait" },
   { id: 'tiers', label: "Le client a mentionne agir pour quelqu'un d'autre" },
   { id: 'fractionner', label: 'Le client a propose de fractionner la transaction' },
-  { id: 'montant_inhabituel', label: 'Le montant ou la frequence vous semble inhabituel' },
+  { id: 'montant_inhabituel', label: 'Le montant ou la fréquence vous semble inhabituel' },
   { id: 'origine_douteuse', label: "L'origine des objets vous semble douteuse" },
-  { id: 'multi_identite', label: "Le client a presente plusieurs pieces d'identite" },
+  { id: 'multi_identite', label: "Le client a présenté plusieurs pièces d'identité" },
   { id: 'autre', label: 'Autre observation' },
 ];
 

@@ -68,7 +68,7 @@ export default function EmployeePlanning() {
     if (!admin) return;
     if (selected) {
       write(c, selected.type, selected.startTime, selected.endTime).then(
-        () => toast.success('Planning mis a jour'),
+        () => toast.success('Planning mis à jour'),
         (e) => toast.error(errorText(e)),
       );
       return;
@@ -85,7 +85,7 @@ export default function EmployeePlanning() {
       const custom = form.shift_type === 'custom';
       await write(cell, form.shift_type, custom ? form.start_time : null, custom ? form.end_time : null);
       setCell(null);
-      toast.success('Planning mis a jour');
+      toast.success('Planning mis à jour');
     } catch (e) {
       toast.error(errorText(e));
     } finally {
@@ -96,7 +96,7 @@ export default function EmployeePlanning() {
   return (
     <div className="staff-emp-planning">
       <header>
-        <h2 className="page-title">Planning Employes</h2>
+        <h2 className="page-title">Planning Employés</h2>
         <p className="muted">Gestion des horaires de l'equipe</p>
       </header>
 
@@ -140,13 +140,13 @@ export default function EmployeePlanning() {
           Lecture impossible : {errorText(usersQ.error ?? weekQ.error)}
         </p>
       ) : employees.length === 0 ? (
-        <p className="muted">Aucun employe trouve.</p>
+        <p className="muted">Aucun employé trouve.</p>
       ) : (
         <div className="staff-grid-wrap">
           <table className="staff-grid">
             <thead>
               <tr>
-                <th>Employe</th>
+                <th>Employé</th>
                 {days.map((d) => {
                   const holiday = publicHolidayLabel(d);
                   return (

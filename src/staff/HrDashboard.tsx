@@ -25,9 +25,9 @@ export default function HrDashboard() {
   const { leaves, advances } = useStoreRequests(admin && !!storeId);
   const c = hrDashboardCounts({ entries: entries.data ?? [], users: users.data ?? [], leaves: admin ? leaves : [], advances: admin ? advances : [] }, storeId);
   const lines = [
-    admin && c.pending > 0 ? `${c.pendingLeaves} demande(s) de conge et ${c.pendingAdvances} demande(s) d'acompte en attente` : null,
-    c.casierToRenew > 0 ? `${c.casierToRenew} casier(s) judiciaire(s) B3 a renouveler` : null,
-    c.visitsToPlan > 0 ? `${c.visitsToPlan} visite(s) medecine du travail a planifier` : null,
+    admin && c.pending > 0 ? `${c.pendingLeaves} demande(s) de congé et ${c.pendingAdvances} demande(s) d'acompte en attente` : null,
+    c.casierToRenew > 0 ? `${c.casierToRenew} casier(s) judiciaire(s) B3 à renouveler` : null,
+    c.visitsToPlan > 0 ? `${c.visitsToPlan} visite(s) médecine du travail à planifier` : null,
     c.incomplete > 0 ? `${c.incomplete} fiche(s) du registre incomplete(s)` : null,
   ].filter((l): l is string => !!l);
 

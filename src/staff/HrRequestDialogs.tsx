@@ -80,7 +80,7 @@ export function LeaveRequestDialog({ startLabel, endLabel, ...props }: RequestDi
   const send = () => {
     if (!form.start_date || !form.end_date) return void toast.error(missingMessage);
     const body = { type: form.type, start_date: form.start_date, end_date: form.end_date, half_day: form.half_day, reason: form.reason };
-    void submit('/hr-requests/leaves', body, ['hr-leaves', 'hr-balance', 'hr-my-requests'], 'Demande de conge soumise');
+    void submit('/hr-requests/leaves', body, ['hr-leaves', 'hr-balance', 'hr-my-requests'], 'Demande de congé soumise');
   };
   return (
     <RequestDialog open={open} onOpenChange={onOpenChange} title={title} busy={busy} onSubmit={send}>

@@ -57,7 +57,7 @@ function useReview(kind: 'leaves' | 'advances') {
     try {
       await api.raw.post(`/hr-requests/${kind}/${encodeURIComponent(id)}/review`, { status });
       await qc.invalidateQueries({ queryKey: kind === 'leaves' ? HR_KEYS.leaves : HR_KEYS.advances });
-      toast.success('Demande mise a jour');
+      toast.success('Demande mise à jour');
     } catch (e) {
       toast.error(errorText(e, 'Erreur'));
     } finally {
@@ -112,10 +112,10 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
         <p className="muted">Aucune demande de conge.</p>
       ) : (
         <div className="staff-table-wrap">
-          <table className="staff-table" aria-label="Demandes de conge">
+          <table className="staff-table" aria-label="Demandes de congé">
             <thead>
               <tr>
-                {admin && <th>Employe</th>}
+                {admin && <th>Employé</th>}
                 <th>Type</th>
                 <th>Du</th>
                 <th>Au</th>
@@ -159,9 +159,9 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
         key={dialog.round}
         open={dialog.open}
         onOpenChange={dialog.setOpen}
-        title="Nouvelle demande de conge"
+        title="Nouvelle demande de congé"
         idPrefix="leave"
-        startLabel="Date debut"
+        startLabel="Date début"
         endLabel="Date fin"
         missingMessage="Veuillez renseigner les dates"
       />
@@ -191,7 +191,7 @@ export function AdvanceRequestsTab({ admin, userId }: { admin: boolean; userId: 
           <table className="staff-table" aria-label="Demandes d'acompte">
             <thead>
               <tr>
-                {admin && <th>Employe</th>}
+                {admin && <th>Employé</th>}
                 <th>Montant</th>
                 <th>Date souhaitee</th>
                 <th>Motif</th>
@@ -250,7 +250,7 @@ export default function HrRequests() {
     <section className="stack" aria-label="Demandes RH">
       <header>
         <h2 className="card-title">Demandes RH</h2>
-        <p className="muted">Conges et acomptes</p>
+        <p className="muted">Congés et acomptes</p>
       </header>
       <Tabs.Root defaultValue="conges">
         <Tabs.List className="tab-list" aria-label="Demandes">

@@ -196,7 +196,7 @@ function HrTab({ user }: { user: Rec }) {
         <h2 className="card-title">Mon Espace RH</h2>
         {figures && <LeaveBalance figures={figures} />}
         <div className="row gap staff-wrap">
-          <Button onClick={() => setLeaveOpen(true)}>Demander un conge</Button>
+          <Button onClick={() => setLeaveOpen(true)}>Demander un congé</Button>
           <Button variant="secondary" onClick={() => setAdvanceOpen(true)}>
             Demander un acompte
           </Button>
@@ -249,7 +249,7 @@ function HrTab({ user }: { user: Rec }) {
         {!user.casier_consultation_date ? (
           <>
             <p>Aucune consultation du casier judiciaire enregistree.</p>
-            <p className="small muted">Demandez a votre responsable d'enregistrer la consultation apres presentation de votre B3.</p>
+            <p className="small muted">Demandez a votre responsable d'enregistrer la consultation après presentation de votre B3.</p>
           </>
         ) : (
           <div className="stack">
@@ -270,13 +270,13 @@ function HrTab({ user }: { user: Rec }) {
         )}
       </section>
 
-      <section className="card stack" aria-label="Medecine du travail">
-        <h2 className="card-title">Medecine du travail</h2>
+      <section className="card stack" aria-label="Médecine du travail">
+        <h2 className="card-title">Médecine du travail</h2>
         {!user.medecine_derniere_visite ? (
-          <p>Aucune visite medecine du travail enregistree.</p>
+          <p>Aucune visite médecine du travail enregistree.</p>
         ) : (
           <div className="stack">
-            <strong className={visitOverdue ? 'staff-danger' : 'staff-ok'}>{visitOverdue ? 'Visite a renouveler' : 'Suivi a jour'}</strong>
+            <strong className={visitOverdue ? 'staff-danger' : 'staff-ok'}>{visitOverdue ? 'Visite à renouveler' : 'Suivi à jour'}</strong>
             <span>
               Derniere visite : {frShort(user.medecine_derniere_visite)}
               {user.medecine_type_visite ? ` (${text(user.medecine_type_visite)})` : ''}
@@ -293,7 +293,7 @@ function HrTab({ user }: { user: Rec }) {
       <LeaveRequestDialog
         open={leaveOpen}
         onOpenChange={setLeaveOpen}
-        title="Demande de conge"
+        title="Demande de congé"
         idPrefix="my-leave"
         startLabel="Du"
         endLabel="Au"

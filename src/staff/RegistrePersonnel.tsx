@@ -51,29 +51,29 @@ function RegistryForm({ form, setForm, rectifying }: { form: Form; setForm(f: Fo
   return (
     <div className="form-grid staff-form-grid">
       {input('nom', 'Nom *')}
-      {input('prenom', 'Prenom *')}
+      {input('prenom', 'Prénom *')}
       {input('date_naissance', 'Date de naissance *', { type: 'date' })}
       <Field label="Sexe *" htmlFor="reg-sexe">
         <KeySelect id="reg-sexe" value={form.sexe} onChange={(sexe) => setForm({ ...form, sexe })} options={SEX_OPTIONS} placeholder="Choisir" />
       </Field>
-      {input('nationalite', 'Nationalite *')}
+      {input('nationalite', 'Nationalité *')}
       {input('emploi', 'Emploi *')}
       {input('qualification', 'Qualification')}
-      {input('date_entree', "Date d'entree *", { type: 'date' })}
+      {input('date_entree', "Date d'entrée *", { type: 'date' })}
       <Field label="Type de contrat" htmlFor="reg-type_contrat">
         <KeySelect id="reg-type_contrat" value={form.type_contrat} onChange={(type_contrat) => setForm({ ...form, type_contrat })} options={CONTRACT_TYPES} />
       </Field>
       {FIXED_TERM_CONTRACTS.includes(kind) && (
         <>
-          {input('cdd_date_debut', 'Debut CDD', { type: 'date' })}
+          {input('cdd_date_debut', 'Début CDD', { type: 'date' })}
           {input('cdd_date_fin', 'Fin CDD', { type: 'date' })}
         </>
       )}
-      {(kind === 'apprentissage' || kind === 'contrat_pro') && input('tuteur_nom', "Tuteur / Maitre d'apprentissage *", { placeholder: 'Nom et prenom du tuteur' })}
+      {(kind === 'apprentissage' || kind === 'contrat_pro') && input('tuteur_nom', "Tuteur / Maitre d'apprentissage *", { placeholder: 'Nom et prénom du tuteur' })}
       {kind === 'stage' && (
         <>
           {input('tuteur_nom', 'Tuteur de stage *', { placeholder: 'Nom du tuteur' })}
-          {input('convention_stage_ref', 'Reference convention de stage *', { placeholder: 'N° de convention' })}
+          {input('convention_stage_ref', 'Référence convention de stage *', { placeholder: 'N° de convention' })}
           {input('lieu_presence', 'Lieu de presence', { placeholder: 'Adresse du lieu de stage' })}
         </>
       )}
@@ -90,7 +90,7 @@ function RegistryForm({ form, setForm, rectifying }: { form: Form; setForm(f: Fo
       <Field label="Type d'horaire" htmlFor="reg-type_horaire">
         <KeySelect id="reg-type_horaire" value={form.type_horaire} onChange={(type_horaire) => setForm({ ...form, type_horaire })} options={WORK_TIME_TYPES} />
       </Field>
-      {input('numero_securite_sociale', 'N de securite sociale', { placeholder: 'X XX XX XX XXX XXX XX' })}
+      {input('numero_securite_sociale', 'N de sécurité sociale', { placeholder: 'X XX XX XX XXX XXX XX' })}
       {input('autorisation_travail_type', "Type d'autorisation (etranger)", { placeholder: 'Ex: titre de sejour' })}
       {input('autorisation_travail_numero', "N d'autorisation")}
       <Field label="Solde CP" htmlFor="reg-cp_balance">
@@ -191,10 +191,10 @@ export default function RegistrePersonnel() {
     try {
       if (rectifyId) {
         await api.raw.post(`/employee-registry/${encodeURIComponent(rectifyId)}/update`, { ...body, motif });
-        toast.success('Employe mis a jour');
+        toast.success('Employé mis à jour');
       } else {
         await api.raw.post('/employee-registry', body);
-        toast.success('Employe enregistre');
+        toast.success('Employé enregistré');
       }
       await reloadRegistry();
       setFormOpen(false);
@@ -225,7 +225,7 @@ export default function RegistrePersonnel() {
       await api.raw.post(`/employee-registry/${encodeURIComponent(String(departure.entry.id))}/departure`, { date_sortie: departure.date });
       await reloadRegistry();
       setDeparture(null);
-      toast.success('Sortie enregistree');
+      toast.success('Sortie enregistrée');
     } catch (e) {
       toast.error(errorText(e, 'Erreur'));
     } finally {
@@ -244,7 +244,7 @@ export default function RegistrePersonnel() {
       });
       await Promise.all([reloadRegistry(), qc.invalidateQueries({ queryKey: GROUP_USERS_KEY }), qc.invalidateQueries({ queryKey: ['checklist-docs'] })]);
       setCasier(null);
-      toast.success('Attestation casier B3 enregistree');
+      toast.success('Attestation casier B3 enregistrée');
     } catch (e) {
       toast.error(`Erreur : ${errorText(e, 'Erreur inconnue')}`);
     } finally {
@@ -265,7 +265,7 @@ export default function RegistrePersonnel() {
       });
       await Promise.all([reloadRegistry(), qc.invalidateQueries({ queryKey: GROUP_USERS_KEY })]);
       setVisit(null);
-      toast.success('Visite medecine du travail enregistree');
+      toast.success('Visite médecine du travail enregistrée');
     } catch (e) {
       toast.error(errorText(e, 'Erreur'));
     } finally {
@@ -278,7 +278,7 @@ export default function RegistrePersonnel() {
     try {
       await api.raw.post(`/employee-registry/validate-profile/${encodeURIComponent(userId)}`);
       await Promise.all([qc.invalidateQueries({ queryKey: ['hr-pending-profiles'] }), reloadRegistry()]);
-      toast.success('Profil RH valide et synchronise');
+      toast.success('Profil RH valide et synchronisé');
     } catch (e) {
       toast.error(errorText(e, 'Erreur'));
     } finally {
@@ -376,11 +376,11 @@ export default function RegistrePersonnel() {
                   <dd>{d('lieu_naissance')}</dd>
                   <dt>Sexe</dt>
                   <dd>{sexe}</dd>
-                  <dt>Nationalite</dt>
+                  <dt>Nationalité</dt>
                   <dd>{d('nationalite')}</dd>
                   <dt>N° SS</dt>
                   <dd>{d('numero_securite_sociale')}</dd>
-                  <dt>Telephone</dt>
+                  <dt>Téléphone</dt>
                   <dd>{d('phone')}</dd>
                   <dt>Contact urgence</dt>
                   <dd>{d('contact_urgence_nom')}</dd>
@@ -396,7 +396,7 @@ export default function RegistrePersonnel() {
       {registry.isLoading ? (
         <Spinner />
       ) : entries.length === 0 ? (
-        <p className="muted">Aucun employe enregistre.</p>
+        <p className="muted">Aucun employé enregistre.</p>
       ) : (
         <div className="staff-table-wrap">
           <table className="staff-table" aria-label="Registre du personnel">
@@ -404,11 +404,11 @@ export default function RegistrePersonnel() {
               <tr>
                 <th>N</th>
                 <th>Nom</th>
-                <th>Prenom</th>
+                <th>Prénom</th>
                 <th>Emploi</th>
                 <th>Contrat</th>
                 <th>Heures/sem</th>
-                <th>Entree</th>
+                <th>Entrée</th>
                 <th>N SS</th>
                 <th>CP / RTT</th>
                 <th>Statut</th>
@@ -453,8 +453,8 @@ export default function RegistrePersonnel() {
                               <Button
                                 size="sm"
                                 variant="ghost"
-                                aria-label="Medecine du travail"
-                                title="Medecine du travail"
+                                aria-label="Médecine du travail"
+                                title="Médecine du travail"
                                 onClick={() => setVisit({ userId, name, date: parisDayKey(), type: 'periodique', aptitude: 'apte', sir: false })}
                               >
                                 <Stethoscope size={14} aria-hidden />
@@ -480,7 +480,7 @@ export default function RegistrePersonnel() {
       <Dialog
         open={formOpen}
         onOpenChange={(o) => !saving && setFormOpen(o)}
-        title={rectifyId ? 'Mention rectificative (art. D1221-23)' : 'Ajouter un employe'}
+        title={rectifyId ? 'Mention rectificative (art. D1221-23)' : 'Ajouter un employé'}
         wide
         modalStrict
         footer={
@@ -514,7 +514,7 @@ export default function RegistrePersonnel() {
                 }}
                 options={storeUsers.map((u) => ({ key: String(u.id), label: `${text(u.full_name ?? u.fullName) || text(u.email)} (${text(u.email)})` }))}
               />
-              {prefilled && <p className="hint">Nom, prenom et email pre-remplis. Completez les autres champs.</p>}
+              {prefilled && <p className="hint">Nom, prénom et email pre-remplis. Completez les autres champs.</p>}
             </div>
           )}
           <RegistryForm form={form} setForm={setForm} rectifying={!!rectifyId} />
@@ -524,7 +524,7 @@ export default function RegistrePersonnel() {
                 Conformement a l'art. D1221-23 du Code du travail, toute modification du registre du personnel doit faire l'objet d'une mention rectificative tracable.
               </p>
               <Field label="Motif de la rectification *" htmlFor="reg-motif">
-                <Input id="reg-motif" placeholder="Ex: Erreur de saisie, changement de poste, mise a jour nationalite..." value={motif} onChange={(e) => setMotif(e.target.value)} />
+                <Input id="reg-motif" placeholder="Ex: Erreur de saisie, changement de poste, mise à jour nationalite..." value={motif} onChange={(e) => setMotif(e.target.value)} />
               </Field>
             </div>
           )}
@@ -590,7 +590,7 @@ export default function RegistrePersonnel() {
       >
         <div className="stack">
           <p className="small staff-notice">
-            <strong>Conformite CNIL :</strong> Aucune copie du casier n'est conservee. Seule l'attestation de consultation est enregistree (date, resultat, nom du controleur).
+            <strong>Conformité CNIL :</strong> Aucune copie du casier n'est conservee. Seule l'attestation de consultation est enregistree (date, resultat, nom du controleur).
           </p>
           <p>Employe : {casier?.name}</p>
           <p>Le casier est-il compatible avec le poste ?</p>
@@ -608,7 +608,7 @@ export default function RegistrePersonnel() {
       <Dialog
         open={!!visit}
         onOpenChange={(o) => !followBusy && !o && setVisit(null)}
-        title="Visite medecine du travail"
+        title="Visite médecine du travail"
         footer={
           <>
             <Button variant="secondary" disabled={followBusy} onClick={() => setVisit(null)}>

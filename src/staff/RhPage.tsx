@@ -49,7 +49,7 @@ export default function RhPage() {
     <div className="page staff-rh-page">
       <header>
         <h1 className="page-title">Gestion RH</h1>
-        <p className="muted">Ressources humaines, planning et conformite sociale</p>
+        <p className="muted">Ressources humaines, planning et conformité sociale</p>
       </header>
       <Tabs.Root value={open} onValueChange={setTab}>
         <Tabs.List className="tab-list" aria-label="Gestion RH">

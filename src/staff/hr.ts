@@ -323,11 +323,11 @@ export interface KeyLabel {
 
 /** Leave kinds, the first being a new request's default. */
 export const LEAVE_TYPES: readonly KeyLabel[] = [
-  { key: 'cp', label: 'Conges payes (CP)' },
+  { key: 'cp', label: 'Congés payés (CP)' },
   { key: 'rtt', label: 'RTT' },
-  { key: 'maladie', label: 'Arret maladie' },
+  { key: 'maladie', label: 'Arrêt maladie' },
   { key: 'sans_solde', label: 'Sans solde' },
-  { key: 'familial', label: 'Evenement familial' },
+  { key: 'familial', label: 'Événement familial' },
   { key: 'autre', label: 'Autre' },
 ];
 

@@ -122,7 +122,7 @@ describe('register expiry warnings (calendar days in France)', () => {
 describe('the register form', () => {
   test('the missing mandatory fields, in the form order', () => {
     const form = { ...EMPTY_EMPLOYEE, nom: 'Martin', prenom: 'Léa', date_naissance: '1990-01-01', sexe: 'F', nationalite: 'Française' };
-    expect(missingRegisterFields(form)).toEqual(['Emploi', "Date d'entree"]);
+    expect(missingRegisterFields(form)).toEqual(['Emploi', "Date d'entrée"]);
   });
 
   test('a rectification reads the twins, cuts dates and holds no e-mail', () => {
@@ -213,13 +213,13 @@ describe('the profile', () => {
     const rows = myRequestRows({ leaves, advances });
     expect(rows).toHaveLength(8);
     expect(rows[0]).toMatchObject({ label: 'Acompte 151 €', statusLabel: 'Approuve', color: 'green' });
-    expect(rows[1]).toMatchObject({ label: 'Conges payes (CP) — 2026-01-01', statusLabel: 'En attente' });
+    expect(rows[1]).toMatchObject({ label: 'Congés payés (CP) — 2026-01-01', statusLabel: 'En attente' });
     const all = myRequestRows({ leaves, advances }, 20);
     expect(all.find((r) => r.key === 'l-l0')?.label.startsWith('inconnu — ')).toBe(true);
     expect(all.find((r) => r.key === 'a-a2')).toMatchObject({ statusLabel: 'bizarre', color: 'yellow' });
   });
 
-  test('empty HR fields are sent as null, emptied telephone and address as empty texts', () => {
+  test('empty HR fields are sent as null, emptied téléphone and address as empty texts', () => {
     const body = profileUpdateBody({ full_name: 'Léa', phone: '', address: '', avatar_url: '', date_naissance: '', sexe: 'F', numero_securite_sociale: '' });
     expect(body).toEqual({
       full_name: 'Léa',

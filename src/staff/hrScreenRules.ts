@@ -212,7 +212,7 @@ export const REGISTER_MANDATORY: ReadonlyArray<[string, string]> = [
   ['sexe', 'Sexe'],
   ['nationalite', 'Nationalite'],
   ['emploi', 'Emploi'],
-  ['date_entree', "Date d'entree"],
+  ['date_entree', "Date d'entrée"],
 ];
 
 /** The labels of the mandatory register fields left empty, in the form's order. */

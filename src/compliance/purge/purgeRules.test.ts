@@ -12,9 +12,9 @@ describe('purge texts', () => {
   });
 
   it.each([
-    [{ tx_count: 3, last_activity: '2019-03-04T10:00:00' }, '3 tx — derniere activite 04/03/2019'],
-    [{ tx_count: 0, last_activity: '2019-03-04T10:00:00' }, 'aucune tx — derniere activite 04/03/2019'],
-    [{ tx_count: 1 }, '1 tx — derniere activite ?'],
+    [{ tx_count: 3, last_activity: '2019-03-04T10:00:00' }, '3 tx — dernière activité 04/03/2019'],
+    [{ tx_count: 0, last_activity: '2019-03-04T10:00:00' }, 'aucune tx — dernière activité 04/03/2019'],
+    [{ tx_count: 1 }, '1 tx — dernière activité ?'],
   ])('describes the activity of %j', (c, text) => {
     expect(purgeActivityText(c)).toBe(text);
   });
@@ -31,10 +31,10 @@ describe('purge texts', () => {
   });
 
   it('reports the result, missing numbers as 0, and the failed files only when there are some', () => {
-    expect(purgeSuccessText({})).toBe('0 fiche(s) anonymisee(s), 0 fichier(s) supprime(s). Detail conserve : nom, prenom, date de naissance.');
+    expect(purgeSuccessText({})).toBe('0 fiche(s) anonymisee(s), 0 fichier(s) supprime(s). Detail conserve : nom, prénom, date de naissance.');
     expect(purgeSuccessText({ purged: 2, fichiers_supprimes: 5 })).toMatch(/^2 fiche\(s\) anonymisee\(s\), 5 fichier/);
     expect(purgeFailureText({ fichiers_en_echec: 0 })).toBeNull();
-    expect(purgeFailureText({ fichiers_en_echec: 2 })).toBe("2 fichier(s) n'ont pas pu etre supprimes : contactez le support.");
+    expect(purgeFailureText({ fichiers_en_echec: 2 })).toBe("2 fichier(s) n'ont pas pu être supprimes : contactez le support.");
     expect(purgeConfirmText(3).split('\n')).toHaveLength(7);
     expect(purgeConfirmText(3).split('\n')[0]).toBe('Anonymiser 3 fiche(s) client ?');
   });

@@ -10,7 +10,7 @@ export function purgeActivityText(c: Rec): string {
   const n = Number(c.tx_count) || 0;
   const d = c.last_activity ? new Date(String(c.last_activity)) : null;
   const day = d && !Number.isNaN(d.getTime()) ? `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}` : '?';
-  return `${n > 0 ? `${n} tx` : 'aucune tx'} — derniere activite ${day}`;
+  return `${n > 0 ? `${n} tx` : 'aucune tx'} — dernière activité ${day}`;
 }
 
 /** Every listed file that was not unticked, in the order of the list. */
@@ -22,9 +22,9 @@ export const purgeConfirmText = (n: number) =>
   [
     `Anonymiser ${n} fiche(s) client ?`,
     '',
-    "Seront EFFACES : pieces d'identite et scans, coordonnees, RIB, notes, infos TRACFIN, screening, beneficiaires effectifs.",
+    "Seront EFFACÉS : pièces d'identité et scans, coordonnées, RIB, notes, infos TRACFIN, screening, bénéficiaires effectifs.",
     'Seront SUPPRIMES du stockage : les fichiers de la fiche (scans, justificatifs, documents ajoutes, signatures et formulaires RGPD), sauf ceux encore cites par une transaction, un devis, une commande ou une autre fiche.',
-    "Seront CONSERVES : nom, prenom, date de naissance et le lien avec l'historique des transactions (livre de police).",
+    "Seront CONSERVÉS : nom, prénom, date de naissance et le lien avec l'historique des transactions (livre de police).",
     '',
     'Cette action est journalisee et irreversible.',
   ].join('\n');
@@ -32,6 +32,6 @@ export const purgeConfirmText = (n: number) =>
 const count = (v: unknown) => Number(v) || 0;
 
 export const purgeSuccessText = (r: Rec) =>
-  `${count(r.purged)} fiche(s) anonymisee(s), ${count(r.fichiers_supprimes)} fichier(s) supprime(s). Detail conserve : nom, prenom, date de naissance.`;
+  `${count(r.purged)} fiche(s) anonymisee(s), ${count(r.fichiers_supprimes)} fichier(s) supprime(s). Detail conserve : nom, prénom, date de naissance.`;
 
-export const purgeFailureText = (r: Rec) => (count(r.fichiers_en_echec) > 0 ? `${count(r.fichiers_en_echec)} fichier(s) n'ont pas pu etre supprimes : contactez le support.` : null);
+export const purgeFailureText = (r: Rec) => (count(r.fichiers_en_echec) > 0 ? `${count(r.fichiers_en_echec)} fichier(s) n'ont pas pu être supprimes : contactez le support.` : null);

@@ -162,7 +162,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
       void qc.invalidateQueries({ queryKey: ['tracfin-declarations-active'] });
       void qc.invalidateQueries({ queryKey: ['internal-reports'] });
       if (reportId) api.raw.post(`/internal-reports/${reportId}/review`, { status: 'escalated' }).catch(() => undefined);
-      if (!silent) toast.success(status === 'pret' ? 'Declaration marquee comme prete' : 'Brouillon sauvegarde');
+      if (!silent) toast.success(status === 'pret' ? 'Déclaration marquée comme prête' : 'Brouillon sauvegarde');
       if (status === 'pret') onSaved();
     } catch (e) {
       toast.error(errorText(e, 'Erreur lors de la sauvegarde'));
@@ -189,7 +189,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
           <ArrowLeft size={18} />
         </button>
         <div>
-          <h2 className="cp-card-title">{rec.id ? 'Modifier la declaration' : 'Nouvelle declaration'}</h2>
+          <h2 className="cp-card-title">{rec.id ? 'Modifier la déclaration' : 'Nouvelle déclaration'}</h2>
           <p className="muted small">{DECLARATION_KIND_TEXT[rec.type] ?? DECLARATION_KIND_TEXT.ds}</p>
         </div>
       </header>
@@ -204,12 +204,12 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
       </ol>
 
       {current.id === 'type' && (
-        <Card title="Type de declaration">
-          <div className="cp-choices" role="radiogroup" aria-label="Type de declaration">
+        <Card title="Type de déclaration">
+          <div className="cp-choices" role="radiogroup" aria-label="Type de déclaration">
             {[
-              ['ds', 'Declaration de soupcon', 'Art. L561-15 CMF'],
-              ['dss', 'Declaration systematique', 'Especes >= 10 000 EUR'],
-              ['ic', 'Information complementaire', 'Suite a une declaration'],
+              ['ds', 'Déclaration de soupçon', 'Art. L561-15 CMF'],
+              ['dss', 'Déclaration systématique', 'Espèces >= 10 000 EUR'],
+              ['ic', 'Information complémentaire', 'Suite à une déclaration'],
             ].map(([value, label, line]) => (
               <button key={value} type="button" role="radio" aria-checked={rec.type === value} className={clsx('cp-choice', rec.type === value && 'cp-choice-on')} onClick={() => setRec((r) => ({ ...r, type: value }))}>
                 <strong>{label}</strong>
@@ -222,7 +222,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
               <label className="label" htmlFor="ic-ref">
                 Reference de la declaration initiale
               </label>
-              <Input id="ic-ref" placeholder="Reference ERMES de la declaration d'origine..." value={rec.ic_reference} onChange={(e) => setRec((r) => ({ ...r, ic_reference: e.target.value }))} />
+              <Input id="ic-ref" placeholder="Référence ERMES de la déclaration d'origine..." value={rec.ic_reference} onChange={(e) => setRec((r) => ({ ...r, ic_reference: e.target.value }))} />
             </>
           )}
           {reportId && (
@@ -301,8 +301,8 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
             <CopyableField label="Nationalite" value={rec.personne.nationalite} onChange={setPerson('nationalite')} />
             {!rec.personne.nationalite && <p className="small cp-amber">Non renseignée</p>}
             <CopyableField label="Adresse" value={rec.personne.adresse} onChange={setPerson('adresse')} />
-            <CopyableField label="Type de piece" value={rec.personne.type_piece} onChange={setPerson('type_piece')} />
-            <CopyableField label="Numero de piece" value={rec.personne.numero_piece} onChange={setPerson('numero_piece')} />
+            <CopyableField label="Type de pièce" value={rec.personne.type_piece} onChange={setPerson('type_piece')} />
+            <CopyableField label="Numéro de pièce" value={rec.personne.numero_piece} onChange={setPerson('numero_piece')} />
             {client?.telephone && <CopyableField label="Telephone" value={String(client.telephone)} />}
             {client?.email && <CopyableField label="Email" value={String(client.email)} />}
             {info.profession && <CopyableField label="Profession" value={String(info.profession)} />}
@@ -314,7 +314,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
           </Card>
           <Card title="Operations">
             {rec.transaction_ids.length === 0 ? (
-              <p className="muted">Aucune transaction selectionnee</p>
+              <p className="muted">Aucune transaction sélectionnée</p>
             ) : shownSelected.length === 0 ? (
               <p className="muted">Chargement des transactions...</p>
             ) : (
@@ -337,7 +337,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
       )}
 
       {current.id === 'narrative' && (
-        <Card title="Analyse et motifs du soupcon">
+        <Card title="Analyse et motifs du soupçon">
           {(client || alerts.length > 0 || clientTx.length > 0) && (
             <div className="cp-boxed card small" aria-label="Contexte automatique">
               <strong>Contexte automatique</strong>
@@ -402,7 +402,7 @@ function AttachmentsStep({ rec, client, selected, setRec }: { rec: WorkingDeclar
     }
   }
   return (
-    <Card title="Pieces jointes">
+    <Card title="Pièces jointes">
       <h4>Documents suggeres</h4>
       <ul className="cp-docs">
         {docs.map((d, i) => (
@@ -498,7 +498,7 @@ function Finalisation({
           <ExternalLink size={14} /> Ouvrir ERMES
         </Button>
       </div>
-      <Card title="1. Identite du declarant">
+      <Card title="1. Identité du déclarant">
         <CopyableField label="Raison sociale" value={d.raison_sociale} />
         <CopyableField label="SIRET" value={d.siret} />
         <CopyableField label="Adresse" value={`${d.adresse} ${d.code_postal} ${d.ville}`.trim()} />
@@ -514,8 +514,8 @@ function Finalisation({
         <CopyableField label="Lieu de naissance" value={p.lieu_naissance} />
         <CopyableField label="Nationalite" value={p.nationalite} empty="Non renseignée" />
         <CopyableField label="Adresse" value={p.adresse} />
-        <CopyableField label="Type piece d'identite" value={p.type_piece} />
-        <CopyableField label="Numero piece" value={p.numero_piece} />
+        <CopyableField label="Type pièce d'identité" value={p.type_piece} />
+        <CopyableField label="Numéro pièce" value={p.numero_piece} />
         <CopyableField label="Telephone" value={String(client?.telephone ?? '')} />
         <CopyableField label="Email" value={String(client?.email ?? '')} />
         <CopyableField label="Profession" value={info.profession || 'Non renseignee'} />
@@ -539,7 +539,7 @@ function Finalisation({
         ))}
       </Card>
       {rec.type === 'ds' && rec.narrative.trim() !== '' && (
-        <Card title="4. Motifs du soupcon">
+        <Card title="4. Motifs du soupçon">
           <CopyableField label="Narrative complete" value={rec.narrative} multiline />
         </Card>
       )}
@@ -556,7 +556,7 @@ function Finalisation({
             ))}
           </div>
         )}
-        <p className="small muted">Telechargez ces documents puis joignez-les dans l'etape "Pieces jointes" du formulaire ERMES (max 15 fichiers).</p>
+        <p className="small muted">Téléchargez ces documents puis joignez-les dans l'étape "Pièces jointes" du formulaire ERMES (max 15 fichiers).</p>
       </Card>
       {submitted && rec.ermes_reference && <p className="small">Référence ERMES : {rec.ermes_reference}</p>}
       <div className="cp-wizard-nav">

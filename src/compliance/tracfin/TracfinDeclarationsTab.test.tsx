@@ -73,7 +73,7 @@ describe('declarations tab', () => {
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Évaluer' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Escalader en déclaration' }));
-    await screen.findByRole('heading', { name: 'Nouvelle declaration' });
+    await screen.findByRole('heading', { name: 'Nouvelle déclaration' });
     fireEvent.click(screen.getByRole('button', { name: /Analyse/ }));
     const narrative = await screen.findByLabelText('Recit des faits et analyse');
     fireEvent.change(narrative, { target: { value: 'Récit tapé hors ligne' } });
@@ -81,12 +81,12 @@ describe('declarations tab', () => {
     fireEvent.click(screen.getByRole('button', { name: /Finalisation/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Sauvegarder (brouillon)' }));
     await waitFor(() => expect(state.toasts).toContain("Hors ligne : la déclaration n'est pas enregistrée."));
-    expect(screen.getByRole('heading', { name: 'Nouvelle declaration' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Nouvelle déclaration' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Analyse/ }));
     expect((await screen.findByLabelText('Recit des faits et analyse') as HTMLTextAreaElement).value).toBe('Récit tapé hors ligne');
     fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
     fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
-    await screen.findByRole('heading', { name: 'Modifier la declaration' });
+    await screen.findByRole('heading', { name: 'Modifier la déclaration' });
     const saves = state.posts.filter(([p]) => p.startsWith('/tracfin/declarations'));
     expect(saves.map(([p]) => p)).toEqual(['/tracfin/declarations', '/tracfin/declarations', '/tracfin/declarations/d-new/update']);
     expect(saves[1][1]).toMatchObject({ id: null, narrative: 'Récit tapé hors ligne', status: 'brouillon', store_id: 's1' });

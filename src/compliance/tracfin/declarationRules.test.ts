@@ -38,7 +38,7 @@ describe('narrative pre-filled from the report', () => {
     expect(indicatorNarrativeLine('tiers')).toBe(N.tiers);
   });
 
-  it('reopens a saved declaration with its own narrative, blocks and report link instead of fresh values', () => {
+  it('reopens a saved déclaration with its own narrative, blocks and report link instead of fresh values', () => {
     const saved = openingRecord(
       { id: 'd1', type: 'dss', narrative: 'Écrit', indicators: ['nerveux'], personne_data: { nom: 'Durand', nationalite: 'Belge' }, declarant: { siret: '1' }, internal_report_id: 'r9', attachments: [{ name: 'a', file_url: '/x' }], operations: [{ transaction_id: 't' }] },
       { name: 'Boutique', siret: '2' },
@@ -91,7 +91,7 @@ describe('selection of the operations', () => {
     [[], '3. Opération(s) (0 transaction — 0,00 EUR)'],
     [[{ montant_total_ttc: 1234.5 }], '3. Opération(s) (1 transaction — 1\u00a0234,50 EUR)'],
     [[{ montant_total_ttc: 10 }, {}], '3. Opération(s) (2 transactions — 10,00 EUR)'],
-  ])('titles the operations card of %j', (selected, title) => {
+  ])('titles the opérations card of %j', (selected, title) => {
     expect(operationsTitle(selected)).toBe(title);
   });
 
@@ -113,14 +113,14 @@ describe('statuses and steps', () => {
     ['soumis', 'brouillon', '', 'ne peut pas passer'],
     ['soumis', 'acquitte', '', null],
     ['acquitte', 'soumis', 'E', 'ne peut pas passer'],
-  ])('%s → %s (reference %j)', (from, to, ref, refusal) => {
+  ])('%s → %s (référence %j)', (from, to, ref, refusal) => {
     const r = declarationMoveRefusal(from, to, ref);
     if (refusal === null) expect(r).toBeNull();
     else expect(r).toContain(refusal);
   });
 
   it('gives six steps to a suspicion declaration and five to the others', () => {
-    expect(wizardStepsOf('ds').map((s) => s.label)).toEqual(['Type', 'Client & Transactions', 'Verification des donnees', 'Analyse', 'Pieces jointes', 'Finalisation']);
+    expect(wizardStepsOf('ds').map((s) => s.label)).toEqual(['Type', 'Client & Transactions', 'Vérification des données', 'Analyse', 'Pièces jointes', 'Finalisation']);
     expect(wizardStepsOf('dss').map((s) => s.id)).not.toContain('narrative');
     expect(wizardStepsOf('ic')).toHaveLength(5);
   });
@@ -136,7 +136,7 @@ describe('statuses and steps', () => {
 
 describe('ERMES documents', () => {
   it.each([
-    ["Piece d'identite (recto)", 'image/jpeg', '/api/storage/files/x/scan', "Piece_d_identite__recto_.jpg"],
+    ["Pièce d'identité (recto)", 'image/jpeg', '/api/storage/files/x/scan', "Piece_d_identite__recto_.jpg"],
     ['Contrat AC-2026-000001', 'application/pdf', '/f/contrat', 'Contrat_AC_2026_000001.pdf'],
     ['Photo objet AC-1', '', '/f/photo.PNG', 'Photo_objet_AC_1.png'],
     ['Photo', 'image/webp', '/f/p', 'Photo.webp'],
@@ -151,7 +151,7 @@ describe('ERMES documents', () => {
       [{ numero_transaction: 'AC-1', fichier_contrat: '/c', article_records: [{ photos: ['/p1', { url: '/p2' }, { nothing: 1 }] }], articles: [{ photos: ['/ignored'] }] }],
       [{ name: 'Note', file_url: '/n' }, { file_url: '/u' }, { name: 'Sans adresse' }],
     );
-    expect(list.map((d) => d.label)).toEqual(["Piece d'identite (recto)", 'Contrat AC-1', 'Photo objet AC-1', 'Photo objet AC-1', 'Note', 'Document']);
+    expect(list.map((d) => d.label)).toEqual(["Pièce d'identité (recto)", 'Contrat AC-1', 'Photo objet AC-1', 'Photo objet AC-1', 'Note', 'Document']);
     expect(ermesDocumentDownloads(null, [{ numero_transaction: 'AC-2' }], [])).toEqual([]);
   });
 

@@ -53,9 +53,9 @@ export interface WizardStep {
 export const DECLARATION_WIZARD_STEPS: readonly WizardStep[] = [
   { id: 'type', label: 'Type' },
   { id: 'client', label: 'Client & Transactions' },
-  { id: 'verification', label: 'Verification des donnees' },
+  { id: 'verification', label: 'Vérification des données' },
   { id: 'narrative', label: 'Analyse' },
-  { id: 'attachments', label: 'Pieces jointes' },
+  { id: 'attachments', label: 'Pièces jointes' },
   { id: 'finalize', label: 'Finalisation' },
 ];
 
@@ -63,21 +63,21 @@ export const DECLARATION_WIZARD_STEPS: readonly WizardStep[] = [
 export const wizardStepsOf = (type: unknown): readonly WizardStep[] => (type === 'ds' || !type ? DECLARATION_WIZARD_STEPS : DECLARATION_WIZARD_STEPS.filter((s) => s.id !== 'narrative'));
 
 export const DECLARATION_KIND_TEXT: Record<string, string> = {
-  ds: 'Declaration de soupcon',
-  dss: 'Declaration systematique',
-  ic: 'Information complementaire',
+  ds: 'Déclaration de soupçon',
+  dss: 'Déclaration systématique',
+  ic: 'Information complémentaire',
 };
 
 export const INDICATOR_NARRATIVES: Readonly<Record<string, string>> = {
   nerveux: 'Le client a manifeste des signes de nervosite et de precipitation lors de la transaction.',
-  refus_questions: "Le client a refuse de repondre a certaines questions relatives a l'origine des biens ou a son identite.",
+  refus_questions: "Le client a refusé de répondre à certaines questions relatives à l'origine des biens ou à son identite.",
   meconnaissance:
     "Le client a demontre une meconnaissance notable des objets qu'il proposait a la vente, laissant supposer qu'il n'en etait pas le proprietaire originel.",
   tiers: "Le client a indique agir pour le compte d'un tiers, sans pouvoir justifier d'un mandat.",
-  fractionner: 'Le client a suggere de fractionner l\'operation en plusieurs transactions de montants inferieurs.',
-  montant_inhabituel: 'Le montant et/ou la frequence des operations apparaissent inhabituels au regard du profil connu du client.',
+  fractionner: 'Le client a suggéré de fractionner l\'opération en plusieurs transactions de montants inferieurs.',
+  montant_inhabituel: 'Le montant et/ou la fréquence des opérations apparaissent inhabituels au regard du profil connu du client.',
   origine_douteuse: "L'origine des objets presentes suscite des doutes quant a leur provenance licite.",
-  multi_identite: "Le client a presente plusieurs documents d'identite, ce qui constitue un indicateur d'alerte.",
+  multi_identite: "Le client a présenté plusieurs documents d'identité, ce qui constitue un indicateur d'alerte.",
   autre: '',
 };
 
@@ -350,8 +350,8 @@ export interface DocumentEntry {
 }
 
 export function suggestedDeclarationDocuments(client: Rec | null, selected: readonly Rec[]): DocumentEntry[] {
-  const out: DocumentEntry[] = [{ label: 'Copie piece d\'identite (recto)', url: text(client?.scan_piece_identite_recto) || null, required: true }];
-  if (client?.scan_piece_identite_verso) out.push({ label: "Piece d'identite (verso)", url: text(client.scan_piece_identite_verso), required: false });
+  const out: DocumentEntry[] = [{ label: 'Copie pièce d\'identité (recto)', url: text(client?.scan_piece_identite_recto) || null, required: true }];
+  if (client?.scan_piece_identite_verso) out.push({ label: "Pièce d'identité (verso)", url: text(client.scan_piece_identite_verso), required: false });
   for (const t of selected) {
     out.push({ label: `Contrat/Facture ${text(t.numero_transaction)}`, url: text(t.fichier_contrat) || null, required: true });
     for (const item of itemsOf(t)) {
@@ -363,8 +363,8 @@ export function suggestedDeclarationDocuments(client: Rec | null, selected: read
 
 export function ermesDocumentDownloads(client: Rec | null, selected: readonly Rec[], attachments: readonly Rec[]): Array<{ label: string; url: string }> {
   const out: Array<{ label: string; url: string }> = [];
-  if (client?.scan_piece_identite_recto) out.push({ label: "Piece d'identite (recto)", url: text(client.scan_piece_identite_recto) });
-  if (client?.scan_piece_identite_verso) out.push({ label: "Piece d'identite (verso)", url: text(client.scan_piece_identite_verso) });
+  if (client?.scan_piece_identite_recto) out.push({ label: "Pièce d'identité (recto)", url: text(client.scan_piece_identite_recto) });
+  if (client?.scan_piece_identite_verso) out.push({ label: "Pièce d'identité (verso)", url: text(client.scan_piece_identite_verso) });
   for (const t of selected) {
     if (t.fichier_contrat) out.push({ label: `Contrat ${text(t.numero_transaction)}`, url: text(t.fichier_contrat) });
     for (const item of itemsOf(t)) for (const url of photoUrlsOf(item)) out.push({ label: `Photo objet ${text(t.numero_transaction)}`, url });
@@ -383,7 +383,9 @@ export function ermesExtension(contentType: string, address: string): string {
   return '.pdf';
 }
 
-export const ermesFileName = (label: string, contentType: string, address: string) => `${label.replace(/[^A-Za-z0-9]/g, '_')}${ermesExtension(contentType, address)}`;
+/** The file's name from its label: accents dropped ("Pièce" gives "Piece"), every other sign "_". */
+export const ermesFileName = (label: string, contentType: string, address: string) =>
+  `${label.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9]/g, '_')}${ermesExtension(contentType, address)}`;
 
 /** Only an address of the API's own origin gets the bearer token; any other is opened as a plain link. */
 export function sendsTokenTo(address: string, apiBase: string, pageOrigin: string): boolean {

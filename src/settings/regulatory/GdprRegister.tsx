@@ -68,7 +68,7 @@ export function GdprRegister({ storeId }: { storeId: string | null }) {
       {list.length === 0 ? (
         <div className="empty-state">
           <p className="empty-title">Aucun traitement enregistre</p>
-          <p className="muted small">Ajoutez vos traitements de donnees personnelles</p>
+          <p className="muted small">Ajoutez vos traitements de données personnelles</p>
         </div>
       ) : (
         <div className="settings-scroll">

@@ -79,10 +79,10 @@ export const EMPTY_GDPR_TREATMENT: Readonly<GdprTreatment> = Object.freeze({ tra
 export const GDPR_COLUMNS: ReadonlyArray<{ key: keyof GdprTreatment; heading: string; label: string; placeholder: string }> = [
   { key: 'traitement', heading: 'Traitement', label: 'Traitement', placeholder: 'Ex: Gestion des clients' },
   { key: 'finalite', heading: 'Finalite', label: 'Finalite', placeholder: 'Ex: Suivi de la relation commerciale' },
-  { key: 'base_legale', heading: 'Base legale', label: 'Base legale', placeholder: 'Ex: Obligation legale, Consentement...' },
-  { key: 'donnees', heading: 'Donnees', label: 'Donnees collectees', placeholder: "Ex: Nom, prenom, adresse, piece d'identite..." },
+  { key: 'base_legale', heading: 'Base légale', label: 'Base légale', placeholder: 'Ex: Obligation légale, Consentement...' },
+  { key: 'donnees', heading: 'Donnees', label: 'Données collectées', placeholder: "Ex: Nom, prénom, adresse, pièce d'identite..." },
   { key: 'destinataires', heading: 'Destinataires', label: 'Destinataires', placeholder: 'Ex: Services internes, autorites...' },
-  { key: 'duree', heading: 'Duree', label: 'Duree de conservation', placeholder: 'Ex: 5 ans apres la fin de la relation' },
+  { key: 'duree', heading: 'Duree', label: 'Durée de conservation', placeholder: 'Ex: 5 ans après la fin de la relation' },
 ];
 
 /** The list sent after an entry is saved: the edited line replaced at its place, or the new one added at the end. */
