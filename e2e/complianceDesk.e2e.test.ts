@@ -30,7 +30,7 @@ async function openDesk(who: string, tab: string): Promise<{ page: Page; close()
 }
 
 describe('compliance desk', () => {
-  test('the officer escalates a report into a declaration, walks the wizard, marks it ready, then submitted on ERMES', async () => {
+  test('the officer escalates a report into a déclaration, walks the wizard, marks it ready, then submitted on ERMES', async () => {
     // The client's identity scan, stored without extension in its address.
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
     const scan = saveStoredFile(standIn.server.ctx, STORE, 'clients', 'scan', 'image/jpeg', jpeg);
@@ -45,11 +45,11 @@ describe('compliance desk', () => {
     await review.getByText('Historique (2 transactions)').waitFor();
     await review.getByRole('button', { name: 'Escalader en déclaration' }).click();
 
-    await page.getByRole('heading', { name: 'Nouvelle declaration' }).waitFor();
+    await page.getByRole('heading', { name: 'Nouvelle déclaration' }).waitFor();
     await page.getByText("Ce dossier provient d'un signalement interne (#report-demo-1)").waitFor();
     await page.getByRole('button', { name: 'Suivant' }).click();
     // The first save gave the record its id.
-    await page.getByRole('heading', { name: 'Modifier la declaration' }).waitFor();
+    await page.getByRole('heading', { name: 'Modifier la déclaration' }).waitFor();
     const rows = page.locator('label.cp-tx-row');
     await rows.first().waitFor();
     expect(await rows.count()).toBe(2);
@@ -73,7 +73,7 @@ describe('compliance desk', () => {
 
     await page.getByText('Copiez les champs ci-dessous dans ERMES').waitFor();
     await page.getByRole('region', { name: /^3\. Operation\(s\) \(1 transaction — 4200\.00 EUR\)$/ }).waitFor();
-    await page.getByRole('region', { name: '4. Motifs du soupcon' }).waitFor();
+    await page.getByRole('region', { name: '4. Motifs du soupçon' }).waitFor();
     expect(await page.getByRole('region', { name: '2. Personne(s) concernee(s)' }).getByLabel('Nationalite', { exact: true }).textContent()).toBe('Française');
     const download = page.waitForEvent('download');
     await page.getByRole('region', { name: '5. Documents a telecharger puis joindre sur ERMES' }).getByRole('button', { name: /Piece d'identite \(recto\)/ }).click();
@@ -81,7 +81,7 @@ describe('compliance desk', () => {
     expect(file.suggestedFilename()).toBe('Piece_d_identite__recto_.jpg');
     await page.getByText('Piece_d_identite__recto_.jpg telecharge').waitFor();
     await page.getByRole('button', { name: 'Marquer comme pret' }).click();
-    await page.getByText('Declaration marquee comme prete').waitFor();
+    await page.getByText('Déclaration marquée comme prête').waitFor();
 
     await page.getByRole('tab', { name: /En cours/ }).click();
     const ready = page.getByRole('article', { name: 'Déclaration Marc Durand' });
@@ -141,7 +141,7 @@ describe('compliance desk', () => {
       void d.accept();
     });
     await page.getByRole('button', { name: 'Anonymiser 1 fiche(s)' }).click();
-    await page.getByText('1 fiche(s) anonymisee(s), 0 fichier(s) supprime(s). Detail conserve : nom, prenom, date de naissance.').waitFor();
+    await page.getByText('1 fiche(s) anonymisee(s), 0 fichier(s) supprime(s). Detail conserve : nom, prénom, date de naissance.').waitFor();
     expect(questions[0]).toMatch(/^Anonymiser 1 fiche\(s\) client \?/);
     await page.getByText('1 / 1 fiche(s) selectionnee(s)').waitFor();
     expect(records().get('clients', 'client-demo-inactif-1')).toMatchObject({ nom: 'Bernard', prenom: 'Henri', is_rgpd_deleted: true, telephone: null });
@@ -226,7 +226,7 @@ describe('compliance desk', () => {
     await page.getByRole('tab', { name: 'Déclarations' }).click();
     await page.getByRole('tab', { name: 'Historique' }).click();
     await page.getByRole('button', { name: 'Voir' }).first().click();
-    await page.getByRole('heading', { name: 'Modifier la declaration' }).waitFor();
+    await page.getByRole('heading', { name: 'Modifier la déclaration' }).waitFor();
     expect(await sideways()).toBeLessThanOrEqual(0);
     await context.close();
   });

@@ -44,24 +44,24 @@ describe('HR screens and the profile', () => {
     const lea = await openCounter(browser, standIn.url, 'collaborateur');
     await lea.page.goto(`${standIn.url}/Profile`);
     await lea.page.getByRole('tab', { name: 'RH' }).click();
-    await lea.page.getByRole('button', { name: 'Demander un conge' }).click();
-    const dialog = lea.page.getByRole('dialog', { name: 'Demande de conge' });
+    await lea.page.getByRole('button', { name: 'Demander un congé' }).click();
+    const dialog = lea.page.getByRole('dialog', { name: 'Demande de congé' });
     await dialog.getByLabel('Du').fill('2030-07-15');
     await dialog.getByLabel('Au').fill('2030-07-19');
     await dialog.getByLabel('Motif (optionnel)').fill('Vacances');
     await dialog.getByRole('button', { name: 'Soumettre' }).click();
-    await lea.page.getByText('Demande de conge soumise').waitFor();
-    const mine = lea.page.getByRole('list', { name: 'Mes demandes' }).getByRole('listitem').filter({ hasText: 'Conges payes (CP) — 2030-07-15' });
+    await lea.page.getByText('Demande de congé soumise').waitFor();
+    const mine = lea.page.getByRole('list', { name: 'Mes demandes' }).getByRole('listitem').filter({ hasText: 'Congés payés (CP) — 2030-07-15' });
     await mine.getByText('En attente').waitFor();
 
     const owner = await openCounter(browser, standIn.url, 'gerant');
     await owner.page.goto(`${standIn.url}/RH`);
     await owner.page.getByRole('tab', { name: /Demandes/ }).click();
-    const row = owner.page.getByRole('table', { name: 'Demandes de conge' }).getByRole('row').filter({ hasText: 'Léa Collaboratrice' }).filter({ hasText: '15 juil. 2030' });
+    const row = owner.page.getByRole('table', { name: 'Demandes de congé' }).getByRole('row').filter({ hasText: 'Léa Collaboratrice' }).filter({ hasText: '15 juil. 2030' });
     await row.getByText('En attente').waitFor();
     expect(await row.getByRole('cell').nth(4).textContent()).toBe('5');
     await row.getByRole('button', { name: 'Approuver' }).click();
-    await owner.page.getByText('Demande mise a jour').waitFor();
+    await owner.page.getByText('Demande mise à jour').waitFor();
     await row.getByText('Approuve').waitFor();
     expect(await row.getByRole('button', { name: 'Approuver' }).count()).toBe(0);
 
@@ -76,20 +76,20 @@ describe('HR screens and the profile', () => {
     const owner = await openCounter(browser, standIn.url, 'gerant');
     await owner.page.goto(`${standIn.url}/RH`);
     await owner.page.getByRole('tab', { name: 'Registre' }).click();
-    await owner.page.getByRole('button', { name: 'Ajouter un employe' }).click();
-    const add = owner.page.getByRole('dialog', { name: 'Ajouter un employe' });
+    await owner.page.getByRole('button', { name: 'Ajouter un employé' }).click();
+    const add = owner.page.getByRole('dialog', { name: 'Ajouter un employé' });
     await add.getByLabel('Nom *', { exact: true }).fill('Martin');
-    await add.getByLabel('Prenom *').fill('Paul');
+    await add.getByLabel('Prénom *').fill('Paul');
     await add.getByRole('button', { name: 'Enregistrer' }).click();
-    await owner.page.getByText("Champs obligatoires manquants : Date de naissance, Sexe, Nationalite, Emploi, Date d'entree").waitFor();
+    await owner.page.getByText("Champs obligatoires manquants : Date de naissance, Sexe, Nationalité, Emploi, Date d'entrée").waitFor();
     await add.getByLabel('Date de naissance *').fill('1990-04-02');
     await add.getByLabel('Sexe *').selectOption('M');
-    await add.getByLabel('Nationalite *').fill('Française');
+    await add.getByLabel('Nationalité *').fill('Française');
     await add.getByLabel('Emploi *').fill('Vendeur');
-    await add.getByLabel("Date d'entree *").fill('2024-03-01');
-    await add.getByLabel('N de securite sociale').fill('1 90 04 75 123 456 78');
+    await add.getByLabel("Date d'entrée *").fill('2024-03-01');
+    await add.getByLabel('N de sécurité sociale').fill('1 90 04 75 123 456 78');
     await add.getByRole('button', { name: 'Enregistrer' }).click();
-    await owner.page.getByText('Employe enregistre', { exact: true }).waitFor();
+    await owner.page.getByText('Employé enregistré', { exact: true }).waitFor();
 
     const row = owner.page.getByRole('table', { name: 'Registre du personnel' }).getByRole('row').filter({ hasText: 'Martin' });
     await row.getByText('***-***-***-5678').waitFor();
@@ -100,7 +100,7 @@ describe('HR screens and the profile', () => {
     await owner.page.getByText('Le motif de rectification est obligatoire (art. D1221-23)').waitFor();
     await fix.getByLabel('Motif de la rectification *').fill('Changement de poste');
     await fix.getByRole('button', { name: 'Enregistrer la rectification' }).click();
-    await owner.page.getByText('Employe mis a jour', { exact: true }).waitFor();
+    await owner.page.getByText('Employé mis à jour', { exact: true }).waitFor();
     await row.getByText('Responsable de boutique').waitFor();
 
     await row.getByRole('button', { name: 'Historique de Paul Martin' }).click();

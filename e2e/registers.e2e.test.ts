@@ -254,7 +254,7 @@ describe('compliance page', () => {
     await close();
   });
 
-  test('the LCB-FT procedure: first save with its officer, then the signed PDF downloaded and filed in the safe', async () => {
+  test('the LCB-FT procédure: first save with its officer, then the signed PDF downloaded and filed in the safe', async () => {
     // The manager's stored signature: a PNG uploaded to the store's files, read back with the session.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     const form = new FormData();
@@ -265,11 +265,11 @@ describe('compliance page', () => {
     const { page, close } = await openAs('gerant');
     await page.goto(`${standIn.url}/Compliance`);
     await page.getByRole('tab', { name: 'Procédures LCB-FT' }).click();
-    await page.getByText('Aucune procedure definie').waitFor();
+    await page.getByText('Aucune procédure définie').waitFor();
     await page.getByRole('button', { name: 'Modifier' }).click();
     await page.getByLabel('Responsable', { exact: true }).selectOption('user-gerant');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByText('Procedure LCB-FT enregistree').waitFor();
+    await page.getByText('Procédure LCB-FT enregistrée').waitFor();
     await page.getByText('v1', { exact: true }).waitFor();
     await page.getByText('Poste de suppléant LCB-FT vacant : désignez un remplaçant avec « Modifier ».').waitFor();
     const download = page.waitForEvent('download');
@@ -285,7 +285,7 @@ describe('compliance page', () => {
     await close();
   });
 
-  test('without a stored signature the procedure is signed on the pad; a user who holds no post does not sign', async () => {
+  test('without a stored signature the procédure is signed on the pad; a user who holds no post does not sign', async () => {
     const { page, close } = await openAs('securise');
     await page.goto(`${standIn.url}/Compliance`);
     await page.getByRole('tab', { name: 'Procédures LCB-FT' }).click();

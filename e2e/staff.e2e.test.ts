@@ -125,7 +125,7 @@ describe('appointments and the staff planning', () => {
     await page.goto(`${standIn.url}/RH`);
     // The page opens on its dashboard; the planning is the next tab.
     await page.getByRole('tab', { name: 'Planning' }).click();
-    await page.getByText('Planning Employes').waitFor();
+    await page.getByText('Planning Employés').waitFor();
     const weeks = Math.round((weekStartOf(holiday.date).getTime() - monday0.getTime()) / (7 * 86_400_000));
     for (let i = 0; i < weeks; i++) await page.getByRole('button', { name: 'Semaine suivante' }).click();
     await page.locator('th', { hasText: `★ ${holiday.label}` }).waitFor();
