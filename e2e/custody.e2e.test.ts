@@ -99,7 +99,7 @@ describe('custody in the transaction detail', () => {
     expect(await detail.getByRole('button', { name: 'Restituer au déposant' }).count()).toBe(0);
     await detail.getByRole('button', { name: 'Réimprimer le bon de restitution' }).click();
     const reprint = page.getByRole('dialog', { name: 'Bon de restitution' });
-    await reprint.getByText('Le PDF original est archivé avec son empreinte SHA-256. Tu peux le réimprimer ci-dessous.').waitFor();
+    await reprint.getByText('Le PDF original est archivé avec son empreinte SHA-256. Vous pouvez le réimprimer ci-dessous.').waitFor();
     const download = page.waitForEvent('download');
     await reprint.getByRole('button', { name: 'Réimprimer / télécharger' }).click();
     expect((await download).suggestedFilename()).toBe('restitution-CF-2026-000950.pdf');

@@ -101,7 +101,7 @@ describe('transfers between Kestova Lyon and Kestova Bordeaux', () => {
     const dialog = page.getByRole('dialog', { name: 'Transférer cet article' });
     await dialog.getByLabel('Magasin destinataire').selectOption({ label: 'Bordeaux — Kestova Bordeaux' });
     await dialog.getByText('🏢 Même SIREN — Mouvement intra-société').waitFor();
-    await dialog.getByPlaceholder('Re-saisir ton mot de passe').fill(DEMO_PASSWORD);
+    await dialog.getByPlaceholder('Saisissez à nouveau votre mot de passe').fill(DEMO_PASSWORD);
     await dialog.getByRole('button', { name: 'Signer & transférer' }).click();
     await page.getByText(/Transfert (effectué|expédié) \(bordereau BT-\d{4}-\d{6}\)/).waitFor();
     const moved = standIn.server.ctx.records.get('articles', 'e2e-lyon-lingot')!;

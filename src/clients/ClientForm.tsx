@@ -300,7 +300,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           <fieldset className="cf-radio">
             <legend className="label">Nom à utiliser sur les documents (Factures/Contrats)</legend>
             <label>
-              <input type="radio" name="cf-nom_usage" checked={values.nom_usage !== 'marital'} onChange={() => setField('nom_usage', 'naissance')} /> Nom de Naissance ({values.nom ?? ''})
+              <input type="radio" name="cf-nom_usage" checked={values.nom_usage !== 'marital'} onChange={() => setField('nom_usage', 'naissance')} /> Nom de naissance{values.nom ? ` (${values.nom})` : ''}
             </label>
             {values.nom_marital ? (
               <label>

@@ -26,7 +26,7 @@ export const CIVILITES: readonly Option[] = [
 ];
 
 export const NAME_USAGES: readonly Option[] = [
-  { value: 'naissance', label: 'Nom de Naissance' },
+  { value: 'naissance', label: 'Nom de naissance' },
   { value: 'marital', label: 'Nom Marital' },
 ];
 

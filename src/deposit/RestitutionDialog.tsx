@@ -78,7 +78,7 @@ export function RestitutionDialog({ transaction: t, articles, depotVente, onClos
           {close}
         </div>
         <p>Cette restitution a été enregistrée le {longDate(t.date_restitution, true)}.</p>
-        <p>Le PDF original est archivé avec son empreinte SHA-256. Tu peux le réimprimer ci-dessous.</p>
+        <p>Le PDF original est archivé avec son empreinte SHA-256. Vous pouvez le réimprimer ci-dessous.</p>
         <div className="dialog-actions">
           <Button onClick={() => void downloadReceipt(t)}>Réimprimer / télécharger</Button>
           <Button variant="secondary" onClick={onClose}>

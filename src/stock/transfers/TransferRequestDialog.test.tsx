@@ -24,7 +24,7 @@ function open(onDone = vi.fn()) {
   return onDone;
 }
 const choose = (id: string) => fireEvent.change(screen.getByLabelText('Magasin destinataire'), { target: { value: id } });
-const password = (v: string) => fireEvent.change(screen.getByPlaceholderText('Re-saisir ton mot de passe'), { target: { value: v } });
+const password = (v: string) => fireEvent.change(screen.getByPlaceholderText('Saisissez à nouveau votre mot de passe'), { target: { value: v } });
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Signer & transférer' }));
 
 describe('the push dialog', () => {

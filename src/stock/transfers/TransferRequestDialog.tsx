@@ -160,7 +160,7 @@ export function TransferRequestDialog({ articles, sender, stores, onClose, onDon
             autoComplete="current-password"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
-            placeholder="Re-saisir ton mot de passe"
+            placeholder="Saisissez à nouveau votre mot de passe"
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !busy) {
                 e.preventDefault();
