@@ -51,7 +51,7 @@ describe('HR screens and the profile', () => {
     await dialog.getByLabel('Motif (optionnel)').fill('Vacances');
     await dialog.getByRole('button', { name: 'Soumettre' }).click();
     await lea.page.getByText('Demande de congé soumise').waitFor();
-    const mine = lea.page.getByRole('list', { name: 'Mes demandes' }).getByRole('listitem').filter({ hasText: 'Congés payés (CP) — 2030-07-15' });
+    const mine = lea.page.getByRole('list', { name: 'Mes demandes' }).getByRole('listitem').filter({ hasText: 'Congés payés (CP) — 15/07/2030' });
     await mine.getByText('En attente').waitFor();
 
     const owner = await openCounter(browser, standIn.url, 'gerant');

@@ -46,7 +46,7 @@ describe('French numbers of the synthesis', () => {
   });
 
   test('an advance in the requests list', () => {
-    expect(formatAdvanceAmount(150)).toBe('150.00 €');
+    expect(formatAdvanceAmount(150)).toBe('150,00\u00a0€');
     expect(formatAdvanceAmount(null)).toBe('-');
   });
 });
@@ -213,7 +213,7 @@ describe('the profile', () => {
     const rows = myRequestRows({ leaves, advances });
     expect(rows).toHaveLength(8);
     expect(rows[0]).toMatchObject({ label: 'Acompte 151 €', statusLabel: 'Approuve', color: 'green' });
-    expect(rows[1]).toMatchObject({ label: 'Congés payés (CP) — 2026-01-01', statusLabel: 'En attente' });
+    expect(rows[1]).toMatchObject({ label: 'Congés payés (CP) — 01/01/2026', statusLabel: 'En attente' });
     const all = myRequestRows({ leaves, advances }, 20);
     expect(all.find((r) => r.key === 'l-l0')?.label.startsWith('inconnu — ')).toBe(true);
     expect(all.find((r) => r.key === 'a-a2')).toMatchObject({ statusLabel: 'bizarre', color: 'yellow' });

@@ -2,6 +2,7 @@
 // expiry warnings and form checks, the dashboard counts and the profile's request rows. Pure: no view, no DOM.
 import { differenceInCalendarDays, parseISO } from 'date-fns';
 import { parisDateParts } from '../pricing/rules.ts';
+import { formatDate, formatEuro } from '../core/format.ts';
 import { CONTRACT_TYPES, EMPTY_EMPLOYEE, PROFILE_HR_FIELDS, type HrSynthesisRow, HR_REQUEST_STATUS_COLORS, HR_REQUEST_STATUS_LABELS, LEAVE_TYPES, type EmployeeRegistryForm } from './hr.ts';
 export { PROFILE_HR_FIELDS, type HrSynthesisRow } from './hr.ts';
 
@@ -78,10 +79,10 @@ export function formatOneDecimalFr(value: unknown): string {
 /** The value (0 when missing) with two decimals and a decimal comma. */
 export const formatTwoDecimalsFr = (value: unknown): string => roundedDecimalText(numberOf(value), 2);
 
-/** An advance as the requests list writes it: two decimals, a decimal point, then " €"; "-" without amount. */
+/** An advance as the requests list writes it: "1 234,50 €"; "-" without amount. */
 export function formatAdvanceAmount(amount: unknown): string {
   if (amount === null || amount === undefined || amount === '') return '-';
-  return `${roundedDecimalText(numberOf(amount), 2, '.')} €`;
+  return formatEuro(numberOf(amount));
 }
 
 // ---- The HR synthesis ----------------------------------------------------------------------------
@@ -423,7 +424,7 @@ export function myRequestRows(answer: unknown, limit = 8): MyRequestRow[] {
     ...leaves.map((r, i) => {
       const kind = text(first(r, 'type', 'leave_type', 'leaveType'));
       const label = LEAVE_TYPES.find((t) => t.key === kind)?.label ?? (kind || 'Conge');
-      return { key: `l-${text(r.id) || i}`, label: `${label} — ${text(first(r, 'start_date', 'startDate')).slice(0, 10)}`, createdAt: text(first(r, 'created_at', 'createdAt')), ...statusOf(r) };
+      return { key: `l-${text(r.id) || i}`, label: `${label} — ${formatDate(text(first(r, 'start_date', 'startDate')).slice(0, 10))}`, createdAt: text(first(r, 'created_at', 'createdAt')), ...statusOf(r) };
     }),
     ...advances.map((r, i) => {
       const amount = r.amount;
