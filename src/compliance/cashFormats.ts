@@ -1,5 +1,6 @@
 // Amounts, dates and names of the cash register's and the accounting connector's screens. Free of React and of the DOM.
 import { formatEuro, readDate } from '../pricing/rules.ts';
+import { formatDate, formatTime } from '../core/format.ts';
 
 const num = (value: unknown): number => {
   if (typeof value === 'number') return value;
@@ -13,26 +14,10 @@ export function formatCashAmount(value: unknown): string {
   return formatEuro(Number.isFinite(n) ? n : 0);
 }
 
-/** A calendar day "yyyy-MM-dd" is that day; an instant is its day in Paris. */
-function dayParts(value: unknown): { y: number; m: number; d: number } | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'string') {
-    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (day) return { y: Number(day[1]), m: Number(day[2]), d: Number(day[3]) };
-  }
-  const date = readDate(value);
-  if (!date) return null;
-  const parts: Record<string, string> = {};
-  for (const p of new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(date)) parts[p.type] = p.value;
-  return { y: Number(parts.year), m: Number(parts.month), d: Number(parts.day) };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Day/month/year with two-digit day and month; the empty text for an empty or unreadable value. */
+/** Day/month/year of a calendar day as it stands, of an instant in Paris; the empty text for an empty or unreadable value. */
 export function formatCashDate(value: unknown): string {
-  const p = dayParts(value);
-  return p ? `${two(p.d)}/${two(p.m)}/${p.y}` : '';
+  if (typeof value !== 'string' && !(value instanceof Date) && typeof value !== 'number') return '';
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? formatDate(value) : formatDate(readDate(value));
 }
 
 /** "—" for a missing amount, else its French currency form. */
@@ -49,10 +34,7 @@ export function formatConnectorDate(value: unknown): string {
 /** Day/month/year hours:minutes, in Paris; the empty text when unreadable. */
 export function formatCashDateTime(value: unknown): string {
   const date = readDate(value);
-  if (!date) return '';
-  const parts: Record<string, string> = {};
-  for (const p of new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(date)) parts[p.type] = p.value;
-  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+  return date ? `${formatDate(date)} ${formatTime(date)}` : '';
 }
 
 export const CLOSURE_MONTH_NAMES: readonly string[] = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];

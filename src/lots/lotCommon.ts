@@ -2,7 +2,7 @@
 // comma, cents, references and dates, document formats, batches, purities,
 // grouping by metal, spot prices and the lot's smelter. Pure, loads under Node.
 import { formatWeight } from '../pricing/rules.ts';
-import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
+import { businessDay, DEFAULT_TIME_ZONE, formatEuro } from '../core/format.ts';
 import { escapeHtml } from '../stock/rules.ts';
 
 type Rec = Record<string, unknown>;
@@ -99,11 +99,11 @@ export function validateInvoiceDate(date: unknown, shipmentDates: readonly unkno
 }
 
 export function formatLotGrams(x: unknown): string {
-  return `${parseLotDecimal(x).toFixed(2).replace('.', ',')} g`;
+  return formatWeight(parseLotDecimal(x));
 }
 
 export function formatLotEuros(x: unknown): string {
-  return `${parseLotDecimal(x).toFixed(2).replace('.', ',')} €`;
+  return formatEuro(parseLotDecimal(x));
 }
 
 /** The French weight of the documents (2 decimals, no-break spaces). */

@@ -41,7 +41,7 @@ describe('merging the pieces', () => {
     [
       'a fine weight that two refining details disagree on',
       [doc('a.pdf', detail([{ metal: 'Or', poids_fin: 275.31 }])), doc('b.pdf', detail([{ metal: 'Or', poids_fin: 275.5 }]))],
-      'Or : poids fin 275,50 g sur b.pdf, 275,31 g sur a.pdf.',
+      'Or : poids fin 275,50\u00a0g sur b.pdf, 275,31\u00a0g sur a.pdf.',
     ],
     [
       'two sale slips of one metal',
@@ -51,7 +51,7 @@ describe('merging the pieces', () => {
     [
       'a slip selling more than the detail returned',
       [doc('d.pdf', detail([{ metal: 'Or', poids_fin: 275.31 }])), doc('s.pdf', slip('9', [{ metal: 'Or', poids_fin: 275.33 }]))],
-      'Or : poids fin 275,31 g sur d.pdf, 275,33 g vendus sur s.pdf (n° 9).',
+      'Or : poids fin 275,31\u00a0g sur d.pdf, 275,33\u00a0g vendus sur s.pdf (n° 9).',
     ],
     [
       'two fee invoices',
@@ -61,7 +61,7 @@ describe('merging the pieces', () => {
     [
       'fees that the invoice and the detail disagree on',
       [doc('d.pdf', detail([], { frais_ht: 80 })), doc('f.pdf', fees('1', { frais_ht: 85, frais_tva: 17 }))],
-      "Frais HT : 85,00 € sur la facture de frais, 80,00 € sur le détail d'affinage.",
+      "Frais HT : 85,00\u00a0€ sur la facture de frais, 80,00\u00a0€ sur le détail d'affinage.",
     ],
     [
       'a lot number in the minority',
