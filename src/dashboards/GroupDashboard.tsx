@@ -71,7 +71,7 @@ export default function GroupDashboard() {
         <div className="db-card db-g-alone">
           <h1 className="db-title">Vue Groupe non disponible</h1>
           <p className="db-muted">Cette page est réservée aux utilisateurs ayant accès à plusieurs magasins.</p>
-          <Link className="db-btn" to="/Dashboard">Retour au Dashboard</Link>
+          <Link className="db-btn" to="/Dashboard">Retour au tableau de bord</Link>
         </div>
       </div>
     );

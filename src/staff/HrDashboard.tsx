@@ -37,9 +37,9 @@ export default function HrDashboard() {
         <Tile label="Actifs" value={c.active} tone="green" />
         <Tile label="Sortis" value={c.departed} tone="grey" />
         {admin && <Tile label="Demandes en attente" value={c.pending} tone={c.pending > 0 ? 'orange' : undefined} />}
-        <CheckTile label="Casiers B3" count={c.casierToRenew} okWord="OK" dueWord="a renouveler" tone="red" />
-        <CheckTile label="Medecine" count={c.visitsToPlan} okWord="OK" dueWord="a planifier" tone="red" />
-        <CheckTile label="Fiches" count={c.incomplete} okWord="completes" dueWord="incompletes" tone="amber" />
+        <CheckTile label="Casiers B3" count={c.casierToRenew} okWord="OK" dueWord="à renouveler" tone="red" />
+        <CheckTile label="Médecine" count={c.visitsToPlan} okWord="OK" dueWord="à planifier" tone="red" />
+        <CheckTile label="Fiches" count={c.incomplete} okWord="complètes" dueWord="incomplètes" tone="amber" />
       </div>
       {lines.length > 0 && (
         <div className="card staff-warning-card" role="status">

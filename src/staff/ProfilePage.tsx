@@ -255,7 +255,7 @@ function HrTab({ user }: { user: Rec }) {
           <div className="stack">
             {casierOverdue ? (
               <strong className="staff-danger">
-                <AlertTriangle size={16} aria-hidden /> Controle a renouveler
+                <AlertTriangle size={16} aria-hidden /> Contrôle à renouveler
               </strong>
             ) : (
               <strong className="staff-ok">
