@@ -123,7 +123,7 @@ describe('the group view of a network manager', () => {
     await page.goto(`${standIn.url}/GroupDashboard`);
     await page.getByRole('heading', { name: 'Vue Groupe non disponible' }).waitFor();
     await page.getByText('Cette page est réservée aux utilisateurs ayant accès à plusieurs magasins.').waitFor();
-    await page.getByRole('link', { name: 'Retour au Dashboard' }).click();
+    await page.getByRole('link', { name: 'Retour au tableau de bord' }).click();
     await page.waitForURL((u) => u.pathname === '/Dashboard');
     await context.close();
   });

@@ -302,7 +302,7 @@ function OfficerFields({ copy, users, onChange }: { copy: LcbWorkingCopy; users:
         <Input type="email" value={copy.responsable_email} onChange={(e) => onChange({ ...copy, responsable_email: e.target.value })} />
       </label>
       <label className="label">
-        Telephone
+        Téléphone
         <Input placeholder="06 XX XX XX XX" value={copy.responsable_telephone} onChange={(e) => onChange({ ...copy, responsable_telephone: e.target.value })} />
       </label>
       <MemberChoice

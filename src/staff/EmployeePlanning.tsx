@@ -140,7 +140,7 @@ export default function EmployeePlanning() {
           Lecture impossible : {errorText(usersQ.error ?? weekQ.error)}
         </p>
       ) : employees.length === 0 ? (
-        <p className="muted">Aucun employé trouve.</p>
+        <p className="muted">Aucun employé trouvé.</p>
       ) : (
         <div className="staff-grid-wrap">
           <table className="staff-grid">
@@ -252,7 +252,7 @@ export default function EmployeePlanning() {
             {form.shift_type === 'custom' && (
               <div className="staff-fields">
                 <label>
-                  Debut
+                  Début
                   <Input type="time" value={form.start_time} onChange={(e) => setForm({ ...form, start_time: e.target.value })} />
                 </label>
                 <label>

@@ -109,7 +109,7 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
       {leaves.isLoading ? (
         <Spinner />
       ) : rows.length === 0 ? (
-        <p className="muted">Aucune demande de conge.</p>
+        <p className="muted">Aucune demande de congé.</p>
       ) : (
         <div className="staff-table-wrap">
           <table className="staff-table" aria-label="Demandes de congé">
@@ -255,7 +255,7 @@ export default function HrRequests() {
       <Tabs.Root defaultValue="conges">
         <Tabs.List className="tab-list" aria-label="Demandes">
           <Tabs.Trigger value="conges" className="tab-trigger">
-            Conges
+            Congés
           </Tabs.Trigger>
           <Tabs.Trigger value="acomptes" className="tab-trigger">
             Acomptes

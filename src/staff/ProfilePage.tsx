@@ -245,10 +245,10 @@ function HrTab({ user }: { user: Rec }) {
 
       <section className="card stack" aria-label="Casier judiciaire (B3)">
         <h2 className="card-title">Casier judiciaire (B3)</h2>
-        <p className="small muted">Conformement a la reglementation CNIL, aucune copie n'est conservee. Seule l'attestation de consultation est enregistree.</p>
+        <p className="small muted">Conformement a la reglementation CNIL, aucune copie n'est conservee. Seule l'attestation de consultation est enregistrée.</p>
         {!user.casier_consultation_date ? (
           <>
-            <p>Aucune consultation du casier judiciaire enregistree.</p>
+            <p>Aucune consultation du casier judiciaire enregistrée.</p>
             <p className="small muted">Demandez a votre responsable d'enregistrer la consultation après presentation de votre B3.</p>
           </>
         ) : (
@@ -259,7 +259,7 @@ function HrTab({ user }: { user: Rec }) {
               </strong>
             ) : (
               <strong className="staff-ok">
-                <CheckCircle2 size={16} aria-hidden /> Casier controle
+                <CheckCircle2 size={16} aria-hidden /> Casier contrôlé
               </strong>
             )}
             <span>Derniere consultation : {frShort(user.casier_consultation_date)}</span>
@@ -273,7 +273,7 @@ function HrTab({ user }: { user: Rec }) {
       <section className="card stack" aria-label="Médecine du travail">
         <h2 className="card-title">Médecine du travail</h2>
         {!user.medecine_derniere_visite ? (
-          <p>Aucune visite médecine du travail enregistree.</p>
+          <p>Aucune visite médecine du travail enregistrée.</p>
         ) : (
           <div className="stack">
             <strong className={visitOverdue ? 'staff-danger' : 'staff-ok'}>{visitOverdue ? 'Visite à renouveler' : 'Suivi à jour'}</strong>
@@ -478,7 +478,7 @@ export default function ProfilePage() {
               </section>
               {saved && (
                 <p className="staff-success" role="status">
-                  Profil mis a jour avec succes !
+                  Profil mis à jour avec succès !
                 </p>
               )}
               <Button type="submit" busy={saving}>

@@ -312,7 +312,7 @@ export default function RegistrePersonnel() {
               <FileDown size={16} aria-hidden /> Exporter PDF
             </Button>
             <Button onClick={() => openAdd()}>
-              <UserPlus size={16} aria-hidden /> Ajouter un employe
+              <UserPlus size={16} aria-hidden /> Ajouter un employé
             </Button>
           </div>
         )}
@@ -524,7 +524,7 @@ export default function RegistrePersonnel() {
                 Conformement a l'art. D1221-23 du Code du travail, toute modification du registre du personnel doit faire l'objet d'une mention rectificative tracable.
               </p>
               <Field label="Motif de la rectification *" htmlFor="reg-motif">
-                <Input id="reg-motif" placeholder="Ex: Erreur de saisie, changement de poste, mise à jour nationalite..." value={motif} onChange={(e) => setMotif(e.target.value)} />
+                <Input id="reg-motif" placeholder="Ex: Erreur de saisie, changement de poste, mise à jour nationalité..." value={motif} onChange={(e) => setMotif(e.target.value)} />
               </Field>
             </div>
           )}
@@ -533,7 +533,7 @@ export default function RegistrePersonnel() {
 
       <Dialog open={!!history} onOpenChange={(o) => !o && setHistory(null)} title="Historique des rectifications">
         {history && history.lines.length === 0 ? (
-          <p className="muted">Aucune rectification enregistree.</p>
+          <p className="muted">Aucune rectification enregistrée.</p>
         ) : (
           <ul className="staff-history">
             {history?.lines.map((l, i) => (

@@ -62,7 +62,7 @@ export function RgpdPurgeCard() {
           lorsqu'il est de nouveau identifié.
         </p>
         <p className="muted">
-          Sont exclues automatiquement : fiches litigieuses, drapeaux rouges, alertes de conformite non closes, declarations TRACFIN de moins de 5 ans, faux
+          Sont exclues automatiquement : fiches litigieuses, drapeaux rouges, alertes de conformité non closes, déclarations TRACFIN de moins de 5 ans, faux
           positifs sanctions memorises.
         </p>
       </div>

@@ -220,7 +220,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
           {rec.type === 'ic' && (
             <>
               <label className="label" htmlFor="ic-ref">
-                Reference de la declaration initiale
+                Référence de la déclaration initiale
               </label>
               <Input id="ic-ref" placeholder="Référence ERMES de la déclaration d'origine..." value={rec.ic_reference} onChange={(e) => setRec((r) => ({ ...r, ic_reference: e.target.value }))} />
             </>
@@ -360,7 +360,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
             Recit des faits et analyse
           </label>
           <p className="small muted">
-            Decrivez les elements factuels qui fondent le soupcon. Le texte ci-dessous est pre-rempli a partir des indicateurs du vendeur — completez-le avec votre analyse.
+            Décrivez les éléments factuels qui fondent le soupçon. Le texte ci-dessous est pre-rempli à partir des indicateurs du vendeur — completez-le avec votre analyse.
           </p>
           <textarea id="decl-narrative" className="cp-textarea" rows={12} value={rec.narrative} onChange={(e) => setRec((r) => ({ ...r, narrative: e.target.value }))} />
         </Card>
@@ -374,7 +374,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
 
       <footer className="cp-wizard-nav">
         <Button variant="secondary" onClick={() => setStep((s) => Math.max(0, s - 1))} disabled={step === 0}>
-          Precedent
+          Précédent
         </Button>
         {last ? (
           <Button onClick={() => void save(draftStatusFor(rec.status))} disabled={inFlight > 0 || readOnly}>
@@ -543,7 +543,7 @@ function Finalisation({
           <CopyableField label="Narrative complete" value={rec.narrative} multiline />
         </Card>
       )}
-      <Card title="5. Documents a telecharger puis joindre sur ERMES">
+      <Card title="5. Documents a télécharger puis joindre sur ERMES">
         {downloads.length === 0 ? (
           <p className="muted">Aucun document disponible — joignez les documents manuellement sur ERMES</p>
         ) : (
@@ -551,7 +551,7 @@ function Finalisation({
             {downloads.map((doc, i) => (
               <button key={i} type="button" className="cp-item" onClick={() => void downloadErmesDocument(doc.url, doc.label)}>
                 <span>{doc.label}</span>
-                <span className="small muted">Telecharger</span>
+                <span className="small muted">Télécharger</span>
               </button>
             ))}
           </div>

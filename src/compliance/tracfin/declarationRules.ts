@@ -70,11 +70,11 @@ export const DECLARATION_KIND_TEXT: Record<string, string> = {
 
 export const INDICATOR_NARRATIVES: Readonly<Record<string, string>> = {
   nerveux: 'Le client a manifeste des signes de nervosite et de precipitation lors de la transaction.',
-  refus_questions: "Le client a refusé de répondre à certaines questions relatives à l'origine des biens ou à son identite.",
+  refus_questions: "Le client a refusé de répondre à certaines questions relatives à l'origine des biens ou à son identité.",
   meconnaissance:
     "Le client a demontre une meconnaissance notable des objets qu'il proposait a la vente, laissant supposer qu'il n'en etait pas le proprietaire originel.",
   tiers: "Le client a indique agir pour le compte d'un tiers, sans pouvoir justifier d'un mandat.",
-  fractionner: 'Le client a suggéré de fractionner l\'opération en plusieurs transactions de montants inferieurs.',
+  fractionner: 'Le client a suggéré de fractionner l\'opération en plusieurs transactions de montants inférieurs.',
   montant_inhabituel: 'Le montant et/ou la fréquence des opérations apparaissent inhabituels au regard du profil connu du client.',
   origine_douteuse: "L'origine des objets presentes suscite des doutes quant a leur provenance licite.",
   multi_identite: "Le client a présenté plusieurs documents d'identité, ce qui constitue un indicateur d'alerte.",

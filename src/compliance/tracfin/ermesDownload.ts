@@ -32,6 +32,6 @@ export async function downloadErmesDocument(address: string, label: string): Pro
     save(await res.blob(), name);
     toast.success(`${name} telecharge`);
   } catch (e) {
-    toast.error(e instanceof Error && e.message ? `Erreur : ${e.message}` : 'Impossible de telecharger');
+    toast.error(e instanceof Error && e.message ? `Erreur : ${e.message}` : 'Impossible de télécharger');
   }
 }
