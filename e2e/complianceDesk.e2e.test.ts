@@ -76,7 +76,7 @@ describe('compliance desk', () => {
     await page.getByRole('region', { name: '4. Motifs du soupçon' }).waitFor();
     expect(await page.getByRole('region', { name: '2. Personne(s) concernee(s)' }).getByLabel('Nationalite', { exact: true }).textContent()).toBe('Française');
     const download = page.waitForEvent('download');
-    await page.getByRole('region', { name: '5. Documents a telecharger puis joindre sur ERMES' }).getByRole('button', { name: /Piece d'identite \(recto\)/ }).click();
+    await page.getByRole('region', { name: '5. Documents a télécharger puis joindre sur ERMES' }).getByRole('button', { name: /Piece d'identite \(recto\)/ }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Piece_d_identite__recto_.jpg');
     await page.getByText('Piece_d_identite__recto_.jpg telecharge').waitFor();
@@ -211,7 +211,7 @@ describe('compliance desk', () => {
     await close();
   });
 
-  test('on a phone, the notices, the checklist and the declarations do not scroll sideways', async () => {
+  test('on a phone, the notices, the checklist and the déclarations do not scroll sideways', async () => {
     const size = WINDOW_SIZES[1];
     const { context, page } = await newPage(browser, { viewport: { width: size.width, height: size.height } });
     await loginAny(page, standIn.url, 'gerant');
