@@ -72,7 +72,7 @@ describe('compliance desk', () => {
     await page.getByRole('button', { name: 'Suivant' }).click();
 
     await page.getByText('Copiez les champs ci-dessous dans ERMES').waitFor();
-    await page.getByRole('region', { name: /^3\. Operation\(s\) \(1 transaction — 4200\.00 EUR\)$/ }).waitFor();
+    await page.getByRole('region', { name: /^3\. Opération\(s\) \(1 transaction — 4\s200,00 EUR\)$/ }).waitFor();
     await page.getByRole('region', { name: '4. Motifs du soupçon' }).waitFor();
     expect(await page.getByRole('region', { name: '2. Personne(s) concernee(s)' }).getByLabel('Nationalite', { exact: true }).textContent()).toBe('Française');
     const download = page.waitForEvent('download');

@@ -114,7 +114,7 @@ function PartnerDialog({ record, onClose, onSaved, storeId }: { record: Rec; onC
         {field('nom', 'Nom')}
         <div className="form-grid">
           {field('email', 'Email')}
-          {field('telephone', 'Telephone')}
+          {field('telephone', 'Téléphone')}
         </div>
         {field('adresse', 'Adresse')}
         <div className="form-grid">

@@ -208,10 +208,10 @@ export function registerExpiryAlerts(entries: readonly Rec[], now: Date = new Da
 
 export const REGISTER_MANDATORY: ReadonlyArray<[string, string]> = [
   ['nom', 'Nom'],
-  ['prenom', 'Prenom'],
+  ['prenom', 'Prénom'],
   ['date_naissance', 'Date de naissance'],
   ['sexe', 'Sexe'],
-  ['nationalite', 'Nationalite'],
+  ['nationalite', 'Nationalité'],
   ['emploi', 'Emploi'],
   ['date_entree', "Date d'entrée"],
 ];

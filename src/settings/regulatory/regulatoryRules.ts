@@ -80,9 +80,9 @@ export const GDPR_COLUMNS: ReadonlyArray<{ key: keyof GdprTreatment; heading: st
   { key: 'traitement', heading: 'Traitement', label: 'Traitement', placeholder: 'Ex: Gestion des clients' },
   { key: 'finalite', heading: 'Finalite', label: 'Finalite', placeholder: 'Ex: Suivi de la relation commerciale' },
   { key: 'base_legale', heading: 'Base légale', label: 'Base légale', placeholder: 'Ex: Obligation légale, Consentement...' },
-  { key: 'donnees', heading: 'Donnees', label: 'Données collectées', placeholder: "Ex: Nom, prénom, adresse, pièce d'identité..." },
+  { key: 'donnees', heading: 'Données', label: 'Données collectées', placeholder: "Ex: Nom, prénom, adresse, pièce d'identité..." },
   { key: 'destinataires', heading: 'Destinataires', label: 'Destinataires', placeholder: 'Ex: Services internes, autorites...' },
-  { key: 'duree', heading: 'Duree', label: 'Durée de conservation', placeholder: 'Ex: 5 ans après la fin de la relation' },
+  { key: 'duree', heading: 'Durée', label: 'Durée de conservation', placeholder: 'Ex: 5 ans après la fin de la relation' },
 ];
 
 /** The list sent after an entry is saved: the edited line replaced at its place, or the new one added at the end. */
