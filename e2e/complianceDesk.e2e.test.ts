@@ -76,7 +76,7 @@ describe('compliance desk', () => {
     await page.getByRole('region', { name: '4. Motifs du soupçon' }).waitFor();
     expect(await page.getByRole('region', { name: '2. Personne(s) concernee(s)' }).getByLabel('Nationalite', { exact: true }).textContent()).toBe('Française');
     const download = page.waitForEvent('download');
-    await page.getByRole('region', { name: '5. Documents a télécharger puis joindre sur ERMES' }).getByRole('button', { name: /Piece d'identite \(recto\)/ }).click();
+    await page.getByRole('region', { name: '5. Documents à télécharger puis joindre sur ERMES' }).getByRole('button', { name: /Pièce d'identité \(recto\)/ }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Piece_d_identite__recto_.jpg');
     await page.getByText('Piece_d_identite__recto_.jpg telecharge').waitFor();

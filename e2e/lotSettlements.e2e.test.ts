@@ -56,7 +56,7 @@ describe('settling smelter lots', () => {
     await line.getByLabel('Titrage convenu').fill('700');
     await line.getByLabel('Prix (€/g fin)').fill('60');
     await expect.poll(() => line.getByLabel('Montant payé (€)').inputValue()).toBe('504.00');
-    await sale.getByText('Fin payé : 8.40 g').waitFor();
+    await sale.getByText('Fin payé : 8,40 g').waitFor();
     await sale.getByRole('button', { name: 'Enregistrer le paiement' }).click();
     await waitAlert(alerts, 'Vente enregistrée sur base convenue.');
     expect(records().get('bordereaux', 'lot-demo-convenu')).toMatchObject({ statut: 'regle_provisoire', poids_retenu: 8.4, montant_vente: 504 });
@@ -66,9 +66,9 @@ describe('settling smelter lots', () => {
     await detail(page).getByRole('button', { name: /Saisir le résultat d'affinage/ }).click();
     const assay = page.getByRole('dialog', { name: "Résultat d'affinage groupé" });
     const row = assay.getByTestId('assay-row').first();
-    await row.getByText('déjà payé 8.40 g fin →').waitFor({ timeout: 15_000 });
+    await row.getByText('déjà payé 8,40 g fin →').waitFor({ timeout: 15_000 });
     await row.getByLabel('Poids fin constaté TOTAL du batch (g)').fill('8.5');
-    await row.getByText('Régularisation globale : +0.10 g fin (ventilée par lot au prorata)').waitFor();
+    await row.getByText('Régularisation globale : +0,10 g fin (ventilée par lot au prorata)').waitFor();
     await assay.getByRole('button', { name: 'Régulariser 1 lot(s)' }).click();
     await waitAlert(alerts, 'Résultat enregistré sur 1 lot(s)');
     expect(records().get('bordereaux', 'lot-demo-convenu')!.statut).toBe('traite');

@@ -23,11 +23,12 @@ import { smelterPieceKindLabel } from './lotCommon.ts';
 import { meltSlipFor } from './lotDocuments.ts';
 import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
-import { formatEuro, formatPerGram, formatPercent, formatWeight } from '../core/format.ts';
+import { formatEuro, formatNumberFr, formatPerGram, formatPercent, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
-const f2 = (v: unknown) => (Number(v) || 0).toFixed(2);
+/** Two decimals, written the French way. */
+const f2 = (v: unknown) => formatNumberFr(Number(v) || 0, 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));

@@ -29,7 +29,7 @@ describe('expected weight panel', () => {
     expect(container.innerHTML).toBe('');
     render(<PurityWeightPanel resultat={GROUPING} />);
     expect(screen.getByText('Poids attendu par titrage')).toBeTruthy();
-    expect(screen.getByText('3 pochon(s) · 6 art. · 112.50 g')).toBeTruthy();
+    expect(screen.getByText('3 pochon(s) · 6 art. · 112,50 g')).toBeTruthy();
     expect(screen.getByText('(18k (750) + 750)')).toBeTruthy();
     expect(screen.getByText('non reconnu')).toBeTruthy();
     expect(screen.getByText(/^1 titrage\(s\) non reconnu\(s\) : comptés à part/)).toBeTruthy();
@@ -42,13 +42,13 @@ describe('expected weight panel', () => {
     render(<Host />);
     expect(screen.getAllByText('non pesé')).toHaveLength(3);
     fireEvent.change(screen.getByLabelText('Poids pesé de Or 750'), { target: { value: '100,08' } });
-    const green = screen.getByText('+0.08 g (+0.8 ‰)');
+    const green = screen.getByText('+0,08 g (+0,8 ‰)');
     expect(green.getAttribute('data-tolerance')).toBe('dans');
     expect(green.className).toBe('stk-pwp-in');
     expect(screen.getByText('Total pesé (1/3 pochons)')).toBeTruthy();
-    expect(screen.getByText('attendu 100.00 g')).toBeTruthy();
+    expect(screen.getByText('attendu 100,00 g')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Poids pesé de Or 585'), { target: { value: '9.9' } });
-    const red = screen.getByText('-0.10 g (-10 ‰)');
+    const red = screen.getByText('-0,10 g (-10 ‰)');
     expect(red.className).toBe('stk-pwp-out');
     expect(screen.getByText('Total pesé (2/3 pochons)')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Poids pesé de Titrage inconnu'), { target: { value: '12,5 g' } });

@@ -4,6 +4,7 @@ import { ChevronDown, ChevronRight, X } from 'lucide-react';
 import { clsx } from '../ui/index.tsx';
 import type { TitrageGrouping } from './purityGrouping.ts';
 import { signed, weighInDeviation, weighInTotal } from './weighIn.ts';
+import { formatNumberFr, formatPurity } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -16,7 +17,8 @@ export interface PurityWeightPanelProps {
   onPeseeChange?: (cle: string, text: string) => void;
 }
 
-const g2 = (n: unknown) => (Number(n) || 0).toFixed(2);
+/** Two decimals, written the French way. */
+const g2 = (n: unknown) => formatNumberFr(Number(n) || 0, 2);
 
 export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage', compact = false, pesable = false, peseeValues = {}, onPeseeChange }: PurityWeightPanelProps) {
   const [open, setOpen] = useState<Set<string>>(new Set());
@@ -69,7 +71,7 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
                   ) : (
                     <span className={dev.horsTolerance ? 'stk-pwp-out' : 'stk-pwp-in'} data-tolerance={dev.horsTolerance ? 'hors' : 'dans'}>
                       {`${signed(dev.ecart, 2)} g`}
-                      {dev.ecartPourMille !== null && ` (${dev.ecartPourMille >= 0 ? '+' : '-'}${Math.abs(dev.ecartPourMille)} ‰)`}
+                      {dev.ecartPourMille !== null && ` (${dev.ecartPourMille >= 0 ? '+' : '-'}${formatPurity(Math.abs(dev.ecartPourMille))})`}
                     </span>
                   )}
                 </div>

@@ -20,11 +20,13 @@ import {
   reprintGroups, selectInvestmentGold, selectJewels, selectWholeFilter, selectionSummary, slipGroupsOf, weighInPayload,
 } from './harvests.ts';
 import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, heldByWithdrawal, heldCountdown, lotDialogGrouping, lotDialogItems, lotLines, lotTypeOf, networkConfigOf, runLotPreparation } from './smelterLots.ts';
+import { formatNumberFr } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
 const msg = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
-const g2 = (n: number) => (Number(n) || 0).toFixed(2);
+/** Two decimals, written the French way. */
+const g2 = (n: number) => formatNumberFr(Number(n) || 0, 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 const shortEnd = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 

@@ -1,6 +1,7 @@
 // The weigh-in of pouches against their expected weight: the tolerance, the reading of a weighed text and the
 // deviation. A check only: it never changes an article's recorded weight.
 import { roundDecimal } from './articleFormRules.ts';
+import { formatNumberFr } from '../core/format.ts';
 
 export const WEIGH_IN_TOLERANCE_MIN_G = 0.05;
 export const WEIGH_IN_TOLERANCE_RATIO = 0.001;
@@ -59,7 +60,7 @@ export function weighInTotal(groups: ReadonlyArray<{ cle: string; poidsAttendu: 
   return { weighedGroups: n, expected, weighed, difference, horsTolerance: Math.abs(difference) > weighInTolerance(expected) + 1e-9 };
 }
 
-/** "+0.08" / "-0.15": a sign, then the value with `decimals` decimals. */
+/** "+0,08" / "-0,15": a sign, then the value with `decimals` decimals, written the French way. */
 export function signed(value: number, decimals: number): string {
-  return `${value >= 0 ? '+' : '-'}${Math.abs(value).toFixed(decimals)}`;
+  return `${value >= 0 ? '+' : '-'}${formatNumberFr(Math.abs(value), decimals)}`;
 }

@@ -543,7 +543,7 @@ function Finalisation({
           <CopyableField label="Narrative complete" value={rec.narrative} multiline />
         </Card>
       )}
-      <Card title="5. Documents a télécharger puis joindre sur ERMES">
+      <Card title="5. Documents à télécharger puis joindre sur ERMES">
         {downloads.length === 0 ? (
           <p className="muted">Aucun document disponible — joignez les documents manuellement sur ERMES</p>
         ) : (

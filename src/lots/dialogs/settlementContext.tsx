@@ -4,7 +4,7 @@ import { Button, clsx } from '../../ui/index.tsx';
 import { showAlert } from '../../ui/appAlert.ts';
 import { newLiquidationKey } from '../liquidation.ts';
 import type { BankAccount } from '../bankAccounts.ts';
-import { formatEuro } from '../../core/format.ts';
+import { formatEuro, formatNumberFr } from '../../core/format.ts';
 
 export type Rec = Record<string, any>;
 
@@ -62,7 +62,8 @@ export function useOnOpen(open: boolean, reset: () => void): void {
 export const errorText = (e: unknown) => (e instanceof Error && e.message) || String(e ?? '');
 /** The alert of a write that failed. */
 const alertError = (e: unknown) => showAlert(`Erreur: ${errorText(e)}`);
-export const f2 = (v: unknown) => (Number(v) || 0).toFixed(2);
+/** Two decimals, written the French way. */
+export const f2 = (v: unknown) => formatNumberFr(Number(v) || 0, 2);
 
 export function Field({ label, children, hint }: { label: string; children: ReactNode; hint?: string }) {
   return (
