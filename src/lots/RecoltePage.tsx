@@ -23,7 +23,7 @@ import { smelterPieceKindLabel } from './lotCommon.ts';
 import { meltSlipFor } from './lotDocuments.ts';
 import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
-import { formatEuro, formatNumberFr, formatPerGram, formatPercent, formatWeight } from '../core/format.ts';
+import { formatEuro, formatNumberFr, formatPerGram, formatPercent, formatPurity, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -363,10 +363,10 @@ export default function RecoltePage() {
                 {(statsData!.by_titrage as Rec[]).map((r, i) => (
                   <tr key={i}>
                     <td>{r.metal}</td>
-                    <td>{r.titrage_annonce ? `${r.titrage_annonce}‰` : '—'}</td>
+                    <td>{r.titrage_annonce ? formatPurity(r.titrage_annonce) : '—'}</td>
                     <td>
-                      {r.titrage_constate_moyen ? `${r.titrage_constate_moyen}‰` : '—'}
-                      {r.ecart_titrage_moyen ? <span className={r.ecart_titrage_moyen > 0 ? 'rcl-good' : 'rcl-bad'}> ({r.ecart_titrage_moyen > 0 ? '+' : ''}{r.ecart_titrage_moyen}‰)</span> : null}
+                      {r.titrage_constate_moyen ? formatPurity(r.titrage_constate_moyen) : '—'}
+                      {r.ecart_titrage_moyen ? <span className={r.ecart_titrage_moyen > 0 ? 'rcl-good' : 'rcl-bad'}> ({r.ecart_titrage_moyen > 0 ? '+' : ''}{formatPurity(r.ecart_titrage_moyen)})</span> : null}
                     </td>
                     <td>{formatWeight((Number(r.poids_envoye) || 0), 1)}</td>
                     <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? `${r.rendement_moyen} %` : '—'}</td>
@@ -387,7 +387,7 @@ export default function RecoltePage() {
                     <td>{r.fondeur_nom}</td>
                     <td>{r.count}</td>
                     <td className={clsx(r.ecart_titrage_moyen < -5 && 'rcl-bad rcl-strong')}>
-                      {r.ecart_titrage_moyen === null || r.ecart_titrage_moyen === undefined ? '—' : `${r.ecart_titrage_moyen > 0 ? '+' : ''}${r.ecart_titrage_moyen}‰`}
+                      {r.ecart_titrage_moyen === null || r.ecart_titrage_moyen === undefined ? '—' : `${r.ecart_titrage_moyen > 0 ? '+' : ''}${formatPurity(r.ecart_titrage_moyen)}`}
                     </td>
                     <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? `${r.rendement_moyen} %` : '—'}</td>
                   </tr>
@@ -849,7 +849,7 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
       {finals.length > 0 && (
         <li>
           <strong>Fondu{lot.fondeur_lp_ref ? ` — lot n° ${lot.fondeur_lp_ref}` : ''}</strong>
-          <div className="muted rcl-small">{finals.map((r) => `${r.metal} ${f2(r.poids_fin)} g fin${r.titrage_constate ? ` (teneur ${r.titrage_constate}‰)` : ''}`).join(' · ')}</div>
+          <div className="muted rcl-small">{finals.map((r) => `${r.metal} ${f2(r.poids_fin)} g fin${r.titrage_constate ? ` (teneur ${formatPurity(r.titrage_constate)})` : ''}`).join(' · ')}</div>
           {fees > 0 && <div className="muted rcl-small">Frais d'affinage {f2(fees)} € HT{lot.frais_affinage_ttc ? ` (${f2(lot.frais_affinage_ttc)} € TTC payés)` : ''}</div>}
           {(lot.facture_ref || lot.facture_date) && <div className="muted rcl-small">Facture {lot.facture_ref || '—'}{lot.facture_date ? ` du ${day(lot.facture_date)}` : ''}</div>}
           {Array.isArray(lot.documents) && lot.documents.length > 0
@@ -889,7 +889,7 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
           <strong>Payé (base convenue)</strong>
           <div className="muted rcl-small">
             {f2(lot.montant_vente)} €{paidFine > 0 ? ` · ${f2(paidFine)} g fin payés` : ''}
-            {agreed.length > 0 ? ` · ${agreed.map((r) => `${r.metal} ${r.titrage_constate}‰`).join(', ')}` : ''}
+            {agreed.length > 0 ? ` · ${agreed.map((r) => `${r.metal} ${formatPurity(r.titrage_constate)}`).join(', ')}` : ''}
           </div>
           {lot.statut === 'regle_provisoire' && <div className="muted rcl-small">En attente du résultat d'affinage</div>}
         </li>
