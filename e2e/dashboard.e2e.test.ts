@@ -33,7 +33,7 @@ describe('the shop dashboard of the owner', () => {
     await frame(page, 'caisse').locator('.db-drag').getByText('caisse', { exact: true }).waitFor();
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/auth/me/dashboard-layout') && r.request().method() !== 'GET' && r.ok());
     await frame(page, 'chart-stock').getByRole('button', { name: 'Masquer ce widget' }).click();
-    await page.getByRole('button', { name: 'Widgets masques' }).waitFor();
+    await page.getByRole('button', { name: 'Widgets masqués' }).waitFor();
     await page.getByRole('button', { name: 'Sauvegarder et verrouiller' }).click();
     await saved;
 
@@ -41,8 +41,8 @@ describe('the shop dashboard of the owner', () => {
     await page.getByRole('heading', { name: 'Tableau de Bord', exact: true }).waitFor();
     await frame(page, 'stat-ventes').getByText('CA Ventes').waitFor();
     expect(await frame(page, 'chart-stock').getByText('Stock (grammes)').count()).toBe(0);
-    await page.getByRole('button', { name: 'Widgets masques' }).click();
-    await page.getByRole('menu', { name: 'Widgets masques' }).getByRole('menuitem', { name: 'Graphique Stock' }).waitFor();
+    await page.getByRole('button', { name: 'Widgets masqués' }).click();
+    await page.getByRole('menu', { name: 'Widgets masqués' }).getByRole('menuitem', { name: 'Graphique Stock' }).waitFor();
 
     // Reset from customize mode: everything shows again and the defaults are saved at once.
     await page.getByRole('button', { name: 'Personnaliser' }).click();
@@ -50,7 +50,7 @@ describe('the shop dashboard of the owner', () => {
     await page.getByRole('button', { name: 'Reinitialiser' }).click();
     await resetSaved;
     await frame(page, 'chart-stock').getByText('Stock (grammes)').waitFor();
-    expect(await page.getByRole('button', { name: 'Widgets masques' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Widgets masqués' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Sauvegarder et verrouiller' }).click();
     await page.getByRole('button', { name: 'Personnaliser' }).waitFor();
 
@@ -108,7 +108,7 @@ describe('the shop dashboard of the owner', () => {
     await frame(page, 'chart-stock').getByText('Stock (grammes)').waitFor();
     expect(reads).toBe(2);
     expect(await page.getByText('Chargement...').count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Widgets masques' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Widgets masqués' }).count()).toBe(0);
     await context.close();
   });
 

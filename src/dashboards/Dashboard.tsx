@@ -304,12 +304,12 @@ export default function Dashboard() {
             </IconButton>
             {hidden.length > 0 && (
               <div className="db-hidden-wrap">
-                <IconButton label="Widgets masques" onClick={() => setHiddenOpen(!hiddenOpen)}>
+                <IconButton label="Widgets masqués" onClick={() => setHiddenOpen(!hiddenOpen)}>
                   <Eye size={16} aria-hidden /> {hidden.length}
                 </IconButton>
                 {hiddenOpen && (
-                  <div className="db-hidden-list" role="menu" aria-label="Widgets masques">
-                    <div className="db-hidden-head">Widgets masques</div>
+                  <div className="db-hidden-list" role="menu" aria-label="Widgets masqués">
+                    <div className="db-hidden-head">Widgets masqués</div>
                     {hidden.map((id) => (
                       <button type="button" role="menuitem" key={id} className="db-hidden-entry" onClick={() => showAgain(id)}>
                         {widgetTitle(id)}
