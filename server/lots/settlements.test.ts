@@ -182,7 +182,7 @@ describe('liquidation and the sale from the weight account', () => {
 
     const tooMuch = await post('fondeur', `/bordereaux/${a.id}/vente-compte-poids`, { cle: key('vp'), metal: 'Argent', poids: '45.002', prix_g: '0.8' });
     expect(tooMuch.status).toBe(400);
-    expect(tooMuch.body.message).toBe('Poids supérieur au solde du lot (45.00 g fin Argent).');
+    expect(tooMuch.body.message).toBe('Poids supérieur au solde du lot (45,00\u00a0g fin Argent).');
     const sold = await post('fondeur', `/bordereaux/${a.id}/vente-compte-poids`, { cle: key('vp2'), metal: 'Argent', poids: '45.001', prix_g: '0.8', tva_fondeur_choix: [{ metal: 'Argent', regime: 'tva_20' }] });
     expect(sold.status).toBe(201);
     expect(sold.body.statut).toBe('traite');
