@@ -4,17 +4,7 @@
  * on a Saturday, a Sunday or a French public holiday (Code du travail L3133-1).
  */
 import { easterMonthDay as easter } from '../../src/staff/holidays.ts';
-
-const PARIS = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+import { DEFAULT_TIME_ZONE, zonedParts } from '../../src/core/format.ts';
 
 export interface WallTime {
   year: number;
@@ -26,9 +16,7 @@ export interface WallTime {
 }
 
 export function parisWallTime(d: Date): WallTime {
-  const p: Record<string, number> = {};
-  for (const part of PARIS.formatToParts(d)) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second };
+  return zonedParts(d, DEFAULT_TIME_ZONE);
 }
 
 /** The instant showing that wall time in Paris (the earlier one when the clock goes back). */
