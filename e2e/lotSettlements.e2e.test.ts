@@ -124,7 +124,7 @@ describe('settling smelter lots', () => {
     const smelters = records().query('fondeurs', { storeIds: [STORE] });
     const main = smelters.find((s) => s.is_default === true) ?? smelters[0];
     const tile = page.locator('.rcl-tile').filter({ hasText: String(main.nom) }).filter({ hasText: 'Or fin (24K)' });
-    const grams = async () => Number(((await tile.locator('.rcl-tile-value').textContent()) ?? '').replace(' g', ''));
+    const grams = async () => Number(((await tile.locator('.rcl-tile-value').textContent()) ?? '').replace(/[\s\u00a0]|g/g, '').replace(',', '.'));
     await tile.waitFor({ timeout: 15_000 });
     const before = await grams();
     await page.getByRole('button', { name: 'Compte-poids', exact: true }).click();

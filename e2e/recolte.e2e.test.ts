@@ -49,7 +49,7 @@ describe('the Récolte & Fonte road', () => {
     const numero = lotNumber('lot-demo-prepare');
     await card(page, numero).click();
     const gap = page.getByTestId('harvest-gap');
-    await expect.poll(() => gap.textContent()).toContain('écart +0.06 g');
+    await expect.poll(() => gap.textContent()).toContain('écart +0,06 g');
     expect(await gap.getAttribute('class')).toContain('rcl-bad');
 
     await page.getByRole('button', { name: 'Imprimer le bordereau' }).click();

@@ -57,13 +57,13 @@ describe('harvests and lots from the Stock page', () => {
     await page.getByRole('checkbox', { name: 'Sélectionner Bague récolte E2E' }).check();
     await page.getByRole('checkbox', { name: 'Sélectionner Collier récolte E2E' }).check();
     await bar.getByText('2 article(s) sélectionné(s)').waitFor();
-    await bar.getByText('1 pochon(s) · 12.40 g').waitFor();
+    await bar.getByText('1 pochon(s) · 12,40 g').waitFor();
 
     await bar.getByRole('button', { name: 'Isoler pour récolte' }).click();
     const dialog = page.getByRole('dialog', { name: 'Isoler pour récolte' });
-    await dialog.getByText('1 pochon(s) · 2 art. · 12.40 g').waitFor();
+    await dialog.getByText('1 pochon(s) · 2 art. · 12,40 g').waitFor();
     await dialog.getByPlaceholder('—').fill('12,40');
-    await dialog.getByText('+0.00 g (+0 ‰)').waitFor();
+    await dialog.getByText('+0,00 g (+0 ‰)').waitFor();
     await dialog.getByRole('button', { name: 'Isoler 2 article(s)' }).click();
     // The slip's frame is read while it stands, from the click on: it goes a few seconds after printing.
     const printing = printedText(page, 'BON DE RÉCOLTE');
@@ -158,7 +158,7 @@ describe('harvests and lots from the Stock page', () => {
     const sent = lotDialog.getByRole('spinbutton', { name: 'Pièces à envoyer de Lot de 30 alliances E2E' });
     await sent.fill('10');
     await sent.blur();
-    await lotDialog.getByText('1 pochon(s) · 1 art. · 20.00 g').waitFor();
+    await lotDialog.getByText('1 pochon(s) · 1 art. · 20,00 g').waitFor();
     await lotDialog.getByRole('button', { name: 'Ce lot part maintenant' }).click();
     const preparation = printedText(page, 'BON DE PRÉPARATION');
     await waitAlert(alerts, /Bordereau BRD-\d{4}-\d{6} créé et expédié\./);

@@ -44,7 +44,7 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     const save = dialog.getByRole('button', { name: 'Enregistrer' });
     expect(await save.isDisabled()).toBe(true);
     await dialog.getByLabel('Traitement').fill('Vidéosurveillance');
-    await dialog.getByLabel('Duree de conservation').fill('30 jours');
+    await dialog.getByLabel('Durée de conservation').fill('30 jours');
     await save.click();
     await page.getByText('Registre RGPD enregistre').waitFor();
     await page.getByRole('cell', { name: 'Vidéosurveillance', exact: true }).waitFor();

@@ -151,11 +151,12 @@ describe('French number texts', () => {
   });
 
   it.each<[Record<string, unknown>, string]>([
-    [{ poids_unite: 'ct', poids_grammes: 0.5 }, '2.5 ct'],
-    [{ poids_unite: 'ct', carats: '1.5', poids_grammes: 9 }, '1.5 ct'],
-    [{ poidsUnite: 'ct', poids_grammes: 1 / 15 }, '0.333 ct'],
-    [{ poids_grammes: '3' }, '3.00 g'],
-    [{ poidsGrammes: 12.5 }, '12.50 g'],
+    [{ poids_unite: 'ct', poids_grammes: 0.5 }, '2,5\u00a0ct'],
+    [{ poids_unite: 'ct', carats: '1.5', poids_grammes: 9 }, '1,5\u00a0ct'],
+    [{ poidsUnite: 'ct', poids_grammes: 1 / 15 }, '0,333\u00a0ct'],
+    [{ poids_grammes: '3' }, '3,00\u00a0g'],
+    [{ poidsGrammes: 12.5 }, '12,50\u00a0g'],
+    [{ poids_grammes: 1234.5 }, '1\u00a0234,50\u00a0g'],
   ])('formatLineWeight(%o) = %s', (line, expected) => {
     expect(formatLineWeight(line)).toBe(expected);
   });

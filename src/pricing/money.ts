@@ -5,7 +5,7 @@
 
 // The French texts of numbers, amounts and weights live in the one formatting module of the core.
 export { NBSP, formatNumberFr, formatEuro, formatWeight, toNumberWhole } from '../core/format.ts';
-import { formatEuro, toNumberWhole, zonedParts } from '../core/format.ts';
+import { formatEuro, formatWeight, formatWeightAsRecorded, toNumberWhole, zonedParts } from '../core/format.ts';
 
 export type AnyRecord = Record<string, unknown>;
 
@@ -130,16 +130,16 @@ export function unitPriceSuffix(mode: unknown): string {
   return '/g';
 }
 
-/** Weight column of the stock list: "12.50 g" or "2.5 ct" (decimal point, ordinary space). */
+/** Weight column of the stock list: "12,50 g" or "2,5 ct" (French, U+00A0 before the unit). */
 export function formatLineWeight(line: unknown): string {
   const unit = fieldWithTwin(line, 'poids_unite', 'poidsUnite');
   const grams = parseLeadingNumber(fieldWithTwin(line, 'poids_grammes', 'poidsGrammes'));
   if (unit === 'ct') {
     const carats = parseLeadingNumber((line as AnyRecord | undefined)?.carats);
     const ct = carats !== 0 ? carats : round3(grams / 0.2);
-    return String(ct) + ' ct';
+    return formatWeightAsRecorded(ct, 3, 'ct');
   }
-  return grams.toFixed(2) + ' g';
+  return formatWeight(grams);
 }
 
 /** Reads a date value; null when it is not a valid date. */

@@ -10,6 +10,7 @@ import { ARTICLE_STATUSES, NO_SEAL_CHANGE_STATUSES, STOCK_CARD_GEM_TREATMENT_LAB
 import { CARD_BARCODE } from './barcodeSettings.ts';
 import { LotBarcode } from './LotBarcode.tsx';
 import { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -300,7 +301,7 @@ export function OrderMatchDialog({ article, onClose, onRapprochement }: { articl
     >
       <div className="stk-box">
         <div><strong>{article.description}</strong></div>
-        <div className="small">{`${article.type_metal ?? ''} • ${article.purete ?? ''} • ${article.poids_grammes ?? ''}g`}</div>
+        <div className="small">{`${article.type_metal ?? ''} • ${article.purete ?? ''} • ${formatWeightAsRecorded(article.poids_grammes)}`}</div>
         {article.numero_scelle && <div className="small">Scellé: {article.numero_scelle}</div>}
         {article.numero_lingot && <div className="small">Lingot: {article.numero_lingot}</div>}
       </div>
@@ -327,7 +328,7 @@ export function OrderMatchDialog({ article, onClose, onRapprochement }: { articl
                   <span>{orderClient(o)}</span>
                   <span className="muted">{formatStockDate(o.date_commande, 'dd/MM')}</span>
                 </div>
-                {item && <div className="small">{`${item.description ?? ''} - ${item.poids_grammes ?? ''}g`}</div>}
+                {item && <div className="small">{`${item.description ?? ''} - ${formatWeightAsRecorded(item.poids_grammes)}`}</div>}
                 {m.warnings.map((w) => (
                   <div key={w} className="small stk-warning">⚠️ {w}</div>
                 ))}
