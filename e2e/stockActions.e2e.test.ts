@@ -45,7 +45,7 @@ describe('Stock actions', () => {
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await form.waitFor({ state: 'detached' });
     const coins = row(page, '20F Génie');
-    await coins.getByText('32.25 g').waitFor();
+    await coins.getByText('32,25 g').waitFor();
     await coins.getByText('Disponible', { exact: true }).waitFor();
     expect(byDescription('20F Génie')[0]).toMatchObject({ quantite: 5, poids_grammes: 32.25, stock_preexistant: true, statut: 'en_stock' });
 
@@ -74,7 +74,7 @@ describe('Stock actions', () => {
     }, STORE);
     await page.reload();
     const lotRow = row(page, 'Lot: ANC-30');
-    await lotRow.getByText('193.50 g').waitFor();
+    await lotRow.getByText('193,50 g').waitFor();
     await lotRow.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Réserver (1)' }).click();
     const dialog = page.getByRole('dialog', { name: 'Réserver 1 article(s)' });
@@ -84,7 +84,7 @@ describe('Stock actions', () => {
     await dialog.waitFor({ state: 'detached' });
     const part = (records().query('articles', { where: { reserve_lot_origine_id: lot.id } }) as any[])[0];
     await expect.poll(() => alerts.join('\n')).toContain(`Partie(s) réservée(s), nouveau(x) numéro(s) d'inventaire à étiqueter :\n${part.numero_lot} : 10 × Marianne Coq ancien stock`);
-    await lotRow.getByText('129.00 g').waitFor();
+    await lotRow.getByText('129,00 g').waitFor();
     await row(page, `Lot: ${part.numero_lot}`).getByText('Réservé', { exact: true }).waitFor();
     expect(records().get('articles', lot.id)).toMatchObject({ quantite: 20, prix_achat_total: 6000 });
 
@@ -94,7 +94,7 @@ describe('Stock actions', () => {
     await page.getByRole('button', { name: 'Libérer' }).click();
     await page.getByText('Aucun article trouvé').waitFor();
     await page.getByPlaceholder('Rechercher un article...').fill('ANC-30');
-    await lotRow.getByText('193.50 g').waitFor();
+    await lotRow.getByText('193,50 g').waitFor();
     expect(records().get('articles', lot.id)).toMatchObject({ quantite: 30, prix_achat_total: 9000, poids_grammes: 193.5 });
     await close();
   });
