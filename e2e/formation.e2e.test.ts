@@ -63,7 +63,11 @@ describe('training centre', () => {
     await next.click();
     await watchVideo(page);
     await next.click();
+    // Each practice answer goes with the choice made, which the service checks against its own key.
+    const practice = () => page.waitForResponse((r) => r.url().endsWith('/training/modules/vigilance/scenario'));
+    const caseAnswer = practice();
     await page.getByRole('button', { name: /Je regroupe les opérations/ }).click();
+    expect((await caseAnswer).status()).toBe(200);
     await page.getByText('Bonne réponse.', { exact: false }).waitFor();
     await next.click();
     await watchVideo(page);
@@ -77,7 +81,9 @@ describe('training centre', () => {
 
     // The second section's exercise, the revision, then the quiz.
     await page.getByText('Un vendeur refuse de montrer sa pièce', { exact: false }).waitFor();
+    const stepAnswer = practice();
     await page.getByRole('button', { name: /Je refuse l’achat/ }).click();
+    expect((await stepAnswer).status()).toBe(200);
     await page.getByText('Bon réflexe.', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Réviser puis passer le quiz' }).click();
     await page.getByText('Révision avant le quiz').waitFor();
