@@ -17,7 +17,7 @@ import { isAdmin, userOnStore } from '../users.ts';
 import { hasLeft, storesOfData } from '../settings/teamMembers.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { formatDate, zonedParts } from '../../src/core/format.ts';
-import { storeTimeZone } from '../../src/settings/openingHours.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import {
   CAPSULES, CURRICULA, EXAM, EXAM_BANK, MODULES, SCAM_EPISODES, SCAM_SHEETS, capsuleOf, moduleOf,
   type Choice, type ModuleContent, type QuizQuestion, type ScamSheet, type Section, type UpdateCapsule,

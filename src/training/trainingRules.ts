@@ -3,7 +3,7 @@
 // summary, the drills' sentences, the exam's countdown, the follow-up's certificate state and the memo sheet.
 
 import { DEFAULT_TIME_ZONE, formatDate } from '../core/format.ts';
-import { storeTimeZone } from '../settings/rules.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 
 export type Rec = Record<string, unknown>;
 
