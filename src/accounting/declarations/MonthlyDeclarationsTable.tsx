@@ -136,7 +136,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
     <div className="cx-kd-declarations">
       {overdue.length > 0 && (
         <div className="cx-kd-alert" role="alert">
-          <b>{overdue.length} déclaration(s) en retard.</b> Déposez-les au plus vite (amende 10-80% art. 1729 CGI).
+          <b>{overdue.length} déclaration(s) en retard.</b> Déposez-les au plus vite : le dépôt tardif est majoré de 10 % (40 % après mise en demeure, 80 % en cas d'activité occulte, art. 1728 CGI), en plus de l'intérêt de retard (art. 1727 CGI).
         </div>
       )}
       <div className="cx-kd-bar">
