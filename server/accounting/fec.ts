@@ -60,9 +60,10 @@ export function fecRow(l: JournalLine): string[] {
     l.libelle,
     commaAmount(l.debit),
     commaAmount(l.credit),
-    '',
-    '',
-    day,
+    l.lettrage,
+    l.dateLettrage ? fecDay(l.dateLettrage) : '',
+    // An entry not validated yet by its period's fiscal closure has no validation day.
+    l.validDate ? fecDay(l.validDate) : '',
     '',
     '',
   ].map(fecText);
