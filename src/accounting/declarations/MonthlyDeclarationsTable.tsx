@@ -218,7 +218,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
                         <Button size="sm" variant="ghost" title={`Imprimer le CERFA ${formName}`} aria-label={`Imprimer le CERFA ${formName}`} onClick={() => void rowForm(p, 'imprimer')}>
                           <Printer size={14} aria-hidden />
                         </Button>
-                        <Button size="sm" variant="ghost" title={`Télécharger le CERFA ${formName} (PDF officiel)`} aria-label={`Télécharger le CERFA ${formName} (PDF officiel)`} onClick={() => void rowForm(p, 'telecharger')}>
+                        <Button size="sm" variant="ghost" title={`Télécharger le ${formName} (modèle de remplissage)`} aria-label={`Télécharger le ${formName} (modèle de remplissage)`} onClick={() => void rowForm(p, 'telecharger')}>
                           <Download size={14} aria-hidden />
                         </Button>
                       </td>
