@@ -5,7 +5,7 @@ import { cerfaTemplateNotice } from './cerfaFields.ts';
 import { csvAmount } from './csv.ts';
 import { fill2091ForPurchase } from './cerfa2091.ts';
 import { fill2092ForPurchase } from './cerfa2092.ts';
-import { roundCents, toCents } from '../../pricing/money.ts';
+import { roundCents, toCents } from '../../pricing/rules.ts';
 
 const read = (name: string) => new Uint8Array(fs.readFileSync(new URL(`../../../public/templates/${name}`, import.meta.url)));
 const store = { name: 'Or & Co', siret: '12345678900012', code_activite: '47.77Z', city: 'Lyon' };
