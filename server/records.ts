@@ -443,6 +443,19 @@ export class RecordStore {
     return row.n;
   }
 
+  /**
+   * The records of an entity and a store written after `afterSeq`, in the order of their writes, up to the last
+   * write that no bulk creation still being written precedes: a reader that keeps the last `seq` it got misses
+   * none of them.
+   */
+  writtenAfter(entity: string, storeId: string, afterSeq: number): Array<{ rec: Rec; seq: number }> {
+    const held = [...this.writing.values()].reduce((m, h) => Math.min(m, h.seq), this.seq);
+    const rows = this.db
+      .prepare('SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq')
+      .all(entity, storeId, afterSeq, held) as Array<{ data: string; seq: number }>;
+    return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
+  }
+
   /** Records changed after a marker, oldest change first, for incremental downloads. */
   changedSince(entity: string, storeId: string, since: { date: string; seq: number } | null, limit: number): Array<Rec & { _seq: number }> {
     // A bulk creation being written holds its stamp: nothing from it on is answered before it is written.

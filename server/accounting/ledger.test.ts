@@ -171,3 +171,26 @@ describe('the collected VAT of a month is the VAT return help\'s', () => {
     expect(collected).toBeGreaterThan(400_00);
   });
 });
+
+describe('operations written without the books', () => {
+  it('are booked on their own days when the books are next read, a cancellation already made booking nothing', async () => {
+    addStores(ctx, { id: 's4', name: 'Reprise', siret: '90123456700039' });
+    at('2026-05-05T10:00:00.000Z');
+    // A bulk creation written off the event loop does not pass through the books as it is written.
+    await ctx.records.insertManyInTurn('transactions', [
+      { storeId: 's4', data: { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', numero_transaction: 'VE-R-1', date_transaction: '2026-02-03T10:00:00.000Z', montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] } },
+      { storeId: 's4', data: { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', numero_transaction: 'VE-R-2', date_transaction: '2026-02-04T10:00:00.000Z', annulation_exercee: true, montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] } },
+    ]);
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM accounting_entries WHERE store_id = 's4'").get()).toEqual({ n: 0 });
+    const { rows } = fec('s4', '2026-01-01', '2026-12-31');
+    expect(rows.map((r) => [r[2], r[3], r[4], r[8], r[11], r[12]])).toEqual([
+      ['1', '20260203', '411000', 'VE-R-1', '60,00', '0,00'],
+      ['1', '20260203', '445710', 'VE-R-1', '0,00', '10,00'],
+      ['1', '20260203', '707400', 'VE-R-1', '0,00', '50,00'],
+    ]);
+    // February is sealed as the books are read: its entry is validated on that closure's day.
+    expect(new Set(rows.map((r) => r[15]))).toEqual(new Set(['20260505']));
+    // Read again, nothing more is written.
+    expect(fec('s4', '2026-01-01', '2026-12-31').rows).toEqual(rows);
+  });
+});

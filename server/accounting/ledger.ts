@@ -163,12 +163,10 @@ export function catchUpBooks(ctx: AppContext, storeId: string, now: Date = new D
   let n = 0;
   ctx.db.transaction(() => {
     const state = ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(storeId) as { seq: number } | undefined;
-    const rows = ctx.db
-      .prepare("SELECT data, seq FROM records WHERE entity = 'transactions' AND store_id = ? AND seq > ? ORDER BY seq")
-      .all(storeId, state?.seq ?? 0) as Array<{ data: string; seq: number }>;
+    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0);
     let seq = state?.seq ?? 0;
     for (const r of rows) {
-      bookOperation(ctx, JSON.parse(r.data) as Rec, now, { backfill: true });
+      bookOperation(ctx, r.rec, now, { backfill: true });
       seq = r.seq;
       n++;
     }
