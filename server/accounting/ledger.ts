@@ -12,6 +12,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
+import { preparedOnce } from '../db.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { parisDay } from './sessions.ts';
 import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
@@ -65,32 +66,47 @@ type Movement = { compte: string; debit: number; credit: number };
 const sameMovements = (a: readonly Movement[], b: readonly Movement[]) =>
   a.length === b.length && a.every((m, i) => m.compte === b[i].compte && m.debit === b[i].debit && m.credit === b[i].credit);
 
-/** The months of the store that a fiscal closure sealed ("yyyy-MM"): their entries are final. */
-function closedMonths(ctx: AppContext, storeId: string): Set<string> {
-  return new Set(closureRows(ctx, storeId, 'mensuelle').map((r) => r.periode));
+const statements = preparedOnce((db) => ({
+  standing: db.prepare(
+    `SELECT * FROM accounting_entries e WHERE transaction_id = ? AND nature = 'ecriture'
+     AND NOT EXISTS (SELECT 1 FROM accounting_entries r WHERE r.extourne_de = e.id)
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+  ),
+  sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
+  last: db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?'),
+  insert: db.prepare(
+    `INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, transaction_id, nature, extourne_de, lignes, valide_le, created_at)
+     VALUES (@id, @store_id, @exercice, @numero, @journal, @jour, @piece, @piece_jour, @libelle, @transaction_id, @nature, @extourne_de, @lignes, @valide_le, @created_at)`,
+  ),
+}));
+
+/**
+ * The Paris day of an instant. Paris is a whole number of hours from UTC, so every instant of one UTC hour falls on
+ * one Paris day, worked out once.
+ */
+const dayByHour = new Map<number, string>();
+function parisDayOf(d: Date): string {
+  const hour = Math.floor(d.getTime() / 3_600_000);
+  let day = dayByHour.get(hour);
+  if (day === undefined) {
+    if (dayByHour.size >= 100_000) dayByHour.clear();
+    day = parisDay(d);
+    dayByHour.set(hour, day);
+  }
+  return day;
 }
 
+/** Whether a fiscal closure sealed the month of a day: its entries are final. */
+const sealedMonth = (ctx: AppContext, storeId: string, day: string): boolean => statements(ctx.db).sealed.get(storeId, day.slice(0, 7)) !== undefined;
+
 /** The entry of the operation that stands: its last entry that no reversal cancels. */
-function standingEntry(ctx: AppContext, transactionId: string): EntryRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM accounting_entries e WHERE transaction_id = ? AND nature = 'ecriture'
-       AND NOT EXISTS (SELECT 1 FROM accounting_entries r WHERE r.extourne_de = e.id)
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get(transactionId) as EntryRow | undefined;
-}
+const standingEntry = (ctx: AppContext, transactionId: string): EntryRow | undefined => statements(ctx.db).standing.get(transactionId) as EntryRow | undefined;
 
 function writeEntry(ctx: AppContext, store: Rec, entry: Omit<EntryRow, 'id' | 'exercice' | 'numero' | 'valide_le' | 'store_id'>): EntryRow {
   const exercice = fiscalYearOf(entry.jour, closingMonth(store.exercice_cloture_mois));
-  const last = ctx.db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?').get(store.id, exercice) as { n: number | null };
+  const last = statements(ctx.db).last.get(store.id, exercice) as { n: number | null };
   const row: EntryRow = { ...entry, id: randomUUID(), store_id: store.id, exercice, numero: (last.n ?? 0) + 1, valide_le: null };
-  ctx.db
-    .prepare(
-      `INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, transaction_id, nature, extourne_de, lignes, valide_le, created_at)
-       VALUES (@id, @store_id, @exercice, @numero, @journal, @jour, @piece, @piece_jour, @libelle, @transaction_id, @nature, @extourne_de, @lignes, @valide_le, @created_at)`,
-    )
-    .run(row);
+  statements(ctx.db).insert.run(row);
   return row;
 }
 
@@ -108,22 +124,21 @@ function reversalReason(t: Rec): string {
  * the day they are written. `backfill` writes the entries of operations recorded before their books existed:
  * on their own days, a reversal on its cancellation's or withdrawal's day when the record has one.
  */
-export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), options: { backfill?: boolean } = {}): void {
+export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), options: { backfill?: boolean; store?: Rec } = {}): void {
   const storeId = typeof t.store_id === 'string' ? t.store_id : '';
   if (!storeId || typeof t.id !== 'string') return;
   const wanted: Movement[] = journalised(t) ? entryMovements(t) : [];
   const standing = standingEntry(ctx, t.id);
   const booked: Movement[] = standing ? (JSON.parse(standing.lignes) as Movement[]) : [];
   if (sameMovements(booked, wanted)) return;
-  const store = ctx.records.get('stores', storeId) ?? { id: storeId };
-  const today = parisDay(now);
+  const store = options.store?.id === storeId ? options.store : ctx.records.get('stores', storeId) ?? { id: storeId };
+  const today = parisDayOf(now);
   const at = now.toISOString();
-  ctx.db.transaction(() => {
-    const closed = closedMonths(ctx, storeId);
-    const open = (day: string | null): day is string => day !== null && day <= today && !closed.has(day.slice(0, 7));
+  const write = () => {
+    const open = (day: string | null): day is string => day !== null && day <= today && !sealedMonth(ctx, storeId, day);
     if (standing) {
       const reason = reversalReason(t);
-      const happened = operationDayOf(reason === 'annulation' ? t.date_annulation : reason === 'retractation' ? t.date_retractation : null, parisDay);
+      const happened = operationDayOf(reason === 'annulation' ? t.date_annulation : reason === 'retractation' ? t.date_retractation : null, parisDayOf);
       const day = options.backfill && open(happened) && happened >= standing.jour ? happened : today;
       writeEntry(ctx, store, {
         journal: standing.journal,
@@ -139,7 +154,7 @@ export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), o
       });
     }
     if (wanted.length > 0) {
-      const operationDay = operationDayOf(t.date_transaction, parisDay);
+      const operationDay = operationDayOf(t.date_transaction, parisDayOf);
       const day = !standing && operationDay !== null && (options.backfill || open(operationDay)) ? operationDay : today;
       const header = entryHeader(t, day);
       writeEntry(ctx, store, {
@@ -155,7 +170,11 @@ export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), o
         created_at: at,
       });
     }
-  })();
+  };
+  // The reversal and the new entry together or neither: the catch-up's own transaction holds them; a writer's
+  // transaction gets a savepoint, which a fault of the books undoes alone.
+  if (options.backfill && ctx.db.inTransaction) write();
+  else ctx.db.transaction(write)();
 }
 
 /** Books what was recorded since the last catch-up of the store without passing through `bookOperation`. */
@@ -164,9 +183,10 @@ export function catchUpBooks(ctx: AppContext, storeId: string, now: Date = new D
   ctx.db.transaction(() => {
     const state = ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(storeId) as { seq: number } | undefined;
     const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0);
+    const store = rows.length > 0 ? ctx.records.get('stores', storeId) ?? { id: storeId } : undefined;
     let seq = state?.seq ?? 0;
     for (const r of rows) {
-      bookOperation(ctx, r.rec, now, { backfill: true });
+      bookOperation(ctx, r.rec, now, { backfill: true, store });
       seq = r.seq;
       n++;
     }
