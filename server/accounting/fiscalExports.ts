@@ -87,7 +87,8 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
       const { store } = context(req);
       const { start, end } = periodQuery(req.query);
       const lines = periodJournal(ctx, store, start, end, clock());
-      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => `${l.journal} ${l.ecritureNum}`)).size });
+      // A number is one entry's within its financial year, and entries of two years never share a day.
+      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => `${l.ecritureNum} ${l.date}`)).size });
     }),
   );
 
