@@ -88,9 +88,11 @@ describe('the books of a financial year', () => {
 
   it('a January sale cancelled in March: January reads the same, March books the reversing entry', () => {
     at('2026-03-04T15:00:00.000Z');
-    ctx.records.update('transactions', coinSale.id, { annulation_exercee: true, date_annulation: '2026-03-04T15:00:00.000Z' });
+    ctx.records.update('transactions', coinSale.id, { annulation_exercee: true, date_annulation: '2026-03-04T15:00:00.000Z', numero_avoir: 'AV-2026-000001' });
     expect(fec('s1', '2026-01-01', '2026-01-31').bytes.equals(january)).toBe(true);
     const march = fec('s1', '2026-03-01', '2026-03-31').rows;
+    // The credit note is its piece.
+    expect(new Set(march.map((r) => `${r[8]} ${r[9]}`))).toEqual(new Set(['AV-2026-000001 20260304']));
     expect(march.map((r) => [r[2], r[3], r[4], r[10], r[11], r[12], r[13], r[14]])).toEqual([
       ['4', '20260304', '411000', 'Extourne ecriture 1 du 15/01/2026 (annulation) VE-2026-000001', '0,00', '120,00', '1', '20260304'],
       ['4', '20260304', '445710', 'Extourne ecriture 1 du 15/01/2026 (annulation) VE-2026-000001', '20,00', '0,00', '1', '20260304'],

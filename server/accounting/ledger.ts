@@ -140,11 +140,14 @@ export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), o
       const reason = reversalReason(t);
       const happened = operationDayOf(reason === 'annulation' ? t.date_annulation : reason === 'retractation' ? t.date_retractation : null, parisDayOf);
       const day = options.backfill && open(happened) && happened >= standing.jour ? happened : today;
+      const jour = day < standing.jour ? standing.jour : day;
+      // A cancelled sale's credit note is the reversal's piece.
+      const creditNote = reason === 'annulation' && typeof t.numero_avoir === 'string' ? t.numero_avoir.trim() : '';
       writeEntry(ctx, store, {
         journal: standing.journal,
-        jour: day < standing.jour ? standing.jour : day,
-        piece: standing.piece,
-        piece_jour: standing.piece_jour,
+        jour,
+        piece: creditNote || standing.piece,
+        piece_jour: creditNote ? jour : standing.piece_jour,
         libelle: `Extourne ecriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
         transaction_id: t.id,
         nature: 'extourne',
