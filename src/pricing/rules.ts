@@ -19,3 +19,4 @@ export * from './catalogue/mergedCatalogue.ts';
 export * from './catalogue/cache.ts';
 export * from './catalogue/jewellery.ts';
 export * from './catalogue/hallmarks.ts';
+export * from './antiqueCoins.ts';

@@ -1,7 +1,7 @@
 // The training records and every request of the training screens, all through the raw calls of the API, with
 // the server-state cache keys they are kept under.
 import { api } from '../core/api.ts';
-import { saveBlobAsFile } from '../deposit/services.ts';
+import { saveBlobAsFile } from '../documents/services.ts';
 import { showAlert } from '../ui/appAlert.ts';
 import { DEFAULT_CURRICULUM, readModuleList, type Rec, type TrainingCertificate, type TrainingExamStatus, type TrainingModule } from './trainingRules.ts';
 
