@@ -88,9 +88,7 @@ const ORDER_EXCEPTIONS: readonly string[] = [
   'src/clients/ClientHistoryTabs.tsx -> src/deposit/index.ts',
   'src/clients/FilePanels.tsx -> src/deposit/index.ts',
   'src/orders/OrderInvoiceDialog.tsx -> src/transactions/services.ts',
-  'src/stock/StockArticleForm.tsx -> src/entry/index.ts',
   'src/stock/StockHarvestTools.tsx -> src/lots/rules.ts',
-  'src/stock/smelterLots.ts -> src/dashboards/rules.ts',
   'src/stock/transfers/transferRules.ts -> src/dashboards/rules.ts',
 ];
 

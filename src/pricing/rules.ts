@@ -20,3 +20,5 @@ export * from './catalogue/cache.ts';
 export * from './catalogue/jewellery.ts';
 export * from './catalogue/hallmarks.ts';
 export * from './antiqueCoins.ts';
+export * from './purchaseEntry.ts';
+export * from './catalogue/coinSheets.ts';
