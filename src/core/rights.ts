@@ -53,6 +53,9 @@ export function heldOnStore<U extends RightsHolder>(u: U, storeOfItsNetwork: boo
   return storeOfItsNetwork && isNetworkAdmin(u) && !isAdmin(u) ? { ...u, role: 'admin', is_store_admin: true } : u;
 }
 
+/** An HR manager of a network. */
+export const isNetworkHr = (u: Who): boolean => !!u?.networks?.some((n) => n.role === 'network_hr');
+
 /** An administrator or HR manager of a network. */
 export const isNetworkManager = (u: Who): boolean => !!u?.networks?.some((n) => NETWORK_MANAGER_ROLES.includes(n.role));
 
@@ -108,6 +111,26 @@ interface ActionTargets {
    * a store; "read", reading its members.
    */
   team: 'members' | 'requests' | 'read';
+  /**
+   * Reading what only some of the team read: "hrDates", the staff's criminal-record and occupational-health
+   * dates (the store's administrators, its collaborators given the HR module and the HR managers of its network);
+   * "weightAccounts", the weight
+   * accounts held at the smelters (the smelter module).
+   */
+  read: 'hrDates' | 'weightAccounts';
+  /**
+   * Money leaving the store, by its administrators: "transfer", marking a client transfer as made;
+   * "transferUndo", undoing that marking; "sepaExport", the bank's credit-transfer file; "payout", paying a
+   * deposit sale's statement.
+   */
+  pay: 'transfer' | 'transferUndo' | 'sepaExport' | 'payout';
+  /**
+   * Keeping a register of the store: "gdpr", its register of personal data processing; "equipment", the
+   * switch of its equipment register held by the network.
+   */
+  keep: 'gdpr' | 'equipment';
+  /** Making a store's invitation link: "staff" for its team, "accountant" for its accountant's access. */
+  invite: 'staff' | 'accountant';
 }
 
 export type Action = keyof ActionTargets;
@@ -121,6 +144,10 @@ const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boo
   // route, not the right to change the store.
   edit: (u, what) => (what === 'coinCatalogue' ? isAdmin(u) : !isAccountant(u) && isStoreAdmin(u)),
   team: (u, what) => (what === 'members' ? isAdmin(u) : !isAccountant(u) && (what === 'read' || isStoreAdmin(u))),
+  read: (u, what) => !isAccountant(u) && (what === 'hrDates' ? isStoreAdmin(u) || wasGivenModule(u, 'rh') || isNetworkHr(u) : hasModule(u, 'fondeur')),
+  pay: (u) => !isAccountant(u) && isStoreAdmin(u),
+  keep: (u) => !isAccountant(u) && isStoreAdmin(u),
+  invite: (u, what) => (what === 'accountant' ? isAdmin(u) : !isAccountant(u) && isStoreAdmin(u)),
 };
 
 /** Whether the user may do the action on the target; without a user, nothing is allowed. */
