@@ -93,6 +93,25 @@ export interface PageRights {
   accountant?: boolean;
 }
 
+/** A store's equipment register: whether the store belongs to a network, and the settings its network imposes. */
+export interface EquipmentRegister {
+  register: 'equipment';
+  storeInNetwork: boolean;
+  networkConfig: unknown;
+}
+
+/** A network's switch of its stores' equipment registers (`equipment_module`, twin `equipmentModule`): on or off. */
+function networkEnablesEquipment(config: unknown): boolean {
+  const cfg = config && typeof config === 'object' ? (config as Record<string, unknown>) : undefined;
+  const section = cfg ? (cfg.equipment_module ?? cfg.equipmentModule) : undefined;
+  if (section === true) return true;
+  if (section && typeof section === 'object') {
+    const s = section as Record<string, unknown>;
+    return s.enabled === true || s.actif === true;
+  }
+  return false;
+}
+
 /** What each action is done on. */
 interface ActionTargets {
   /** Opening a guarded page. */
@@ -125,10 +144,10 @@ interface ActionTargets {
    */
   pay: 'transfer' | 'transferUndo' | 'sepaExport' | 'payout';
   /**
-   * Keeping a register of the store: "gdpr", its register of personal data processing; "equipment", the
-   * switch of its equipment register held by the network.
+   * Keeping a register of the store: "gdpr", its register of personal data processing (its administrators);
+   * its equipment register, kept by its team unless its network's settings leave it out.
    */
-  keep: 'gdpr' | 'equipment';
+  keep: 'gdpr' | EquipmentRegister;
   /** Making a store's invitation link: "staff" for its team, "accountant" for its accountant's access. */
   invite: 'staff' | 'accountant';
 }
@@ -146,7 +165,8 @@ const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boo
   team: (u, what) => (what === 'members' ? isAdmin(u) : !isAccountant(u) && (what === 'read' || isStoreAdmin(u))),
   read: (u, what) => !isAccountant(u) && (what === 'hrDates' ? isStoreAdmin(u) || wasGivenModule(u, 'rh') || isNetworkHr(u) : hasModule(u, 'fondeur')),
   pay: (u) => !isAccountant(u) && isStoreAdmin(u),
-  keep: (u) => !isAccountant(u) && isStoreAdmin(u),
+  keep: (u, what) =>
+    !isAccountant(u) && (what === 'gdpr' ? isStoreAdmin(u) : !what.storeInNetwork || networkEnablesEquipment(what.networkConfig)),
   invite: (u, what) => (what === 'accountant' ? isAdmin(u) : !isAccountant(u) && isStoreAdmin(u)),
 };
 
