@@ -5,6 +5,7 @@
  * invoice takes that invoice as its piece and names its register entry in the label; while the invoice is not
  * matched it has no entry. Cancelled and withdrawn operations and transfers between shops have none either.
  */
+import { csvText } from '../../src/core/csv.ts';
 import type { Rec } from '../records.ts';
 import { euroCents } from '../../src/accounting/rules.ts';
 import { accountLabel, journalCodesOf, JOURNAL_LABELS, mappedAccount, type JournalKey } from '../../src/accounting/exportSettings.ts';
@@ -259,10 +260,8 @@ export const journalCells = (l: JournalLine): string[] => [
   String(l.ecritureNum),
 ];
 
-const csvCell = (v: string) => (/[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
 
 /** The journal CSV: ";" between cells, a line feed after each line, UTF-8 with its byte-order mark. */
 export function journalCsv(lines: JournalLine[]): Buffer {
-  const text = [JOURNAL_CSV_HEADER, ...lines.map(journalCells)].map((row) => row.map(csvCell).join(';')).join('\n') + '\n';
-  return Buffer.from(`\ufeff${text}`, 'utf8');
+  return Buffer.from(csvText([JOURNAL_CSV_HEADER, ...lines.map(journalCells)], { eol: '\n', final: true, bom: true }), 'utf8');
 }
