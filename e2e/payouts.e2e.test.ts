@@ -93,12 +93,25 @@ describe('payouts and transfers', () => {
     const download = page.waitForEvent('download');
     await sepa.getByRole('button', { name: 'Télécharger XML' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^virements_sepa_\d{8}_\d{4}\.xml$/);
+    expect(file.suggestedFilename()).toMatch(/^virements_sepa_\d{8}_\d{4}-\d+\.xml$/);
     const xml = fs.readFileSync((await file.path())!, 'utf8');
+    const msgId = (text: string) => /<MsgId>([^<]+)<\/MsgId>/.exec(text)?.[1];
     expect(await sepaXsdErrors(xml)).toEqual([]);
     expect(xml).toContain('<IBAN>DE89370400440532013000</IBAN>');
     expect(xml).toContain('<BIC>COBADEFFXXX</BIC>');
     expect(xml).toMatch(/<Ustrd>Reversement depot-vente REL-\d{4}-\d{6}<\/Ustrd>/);
+    await sepa.waitFor({ state: 'detached' });
+
+    // Exported again, the same transfer is first named in a warning with the earlier file; once asked, a new file.
+    await pendingCard.getByRole('button', { name: /^Export SEPA XML \(/ }).click();
+    await sepa.getByRole('button', { name: 'Télécharger XML' }).click();
+    await sepa.getByRole('alert').getByText(`« ${file.suggestedFilename()} »`, { exact: false }).waitFor();
+    const secondDownload = page.waitForEvent('download');
+    await sepa.getByRole('button', { name: 'Exporter à nouveau' }).click();
+    const second = fs.readFileSync((await (await secondDownload).path())!, 'utf8');
+    expect(msgId(second)).toBeTruthy();
+    expect(msgId(second)).not.toBe(msgId(xml));
+    expect(await sepaXsdErrors(second)).toEqual([]);
     await sepa.waitFor({ state: 'detached' });
 
     await pendingCard.getByRole('button', { name: 'Marquer effectués (1)' }).click();

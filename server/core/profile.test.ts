@@ -73,6 +73,10 @@ describe('what a user writes about themself', () => {
     expect(r.body).toMatchObject({ full_name: 'Léa Martin', avatar_url: mine, nationalite: 'Française', masquer_bouton_video: true, role: 'user' });
     expect((await t.callAs('lea', 'POST', '/auth/me', { signature_url: theirs })).status).toBe(400);
     expect((await t.callAs('lea', 'POST', '/auth/me', { signature_url: mine })).body.signature_url).toBe(mine);
+    // The page sends it under the origin it was served from: this service's, not another site's.
+    const served = `${t.url}${mine}`;
+    expect((await t.callAs('lea', 'POST', '/auth/me', { signature_url: served })).body.signature_url).toBe(served);
+    expect((await t.callAs('lea', 'POST', '/auth/me', { signature_url: `https://ailleurs.example${mine}` })).status).toBe(400);
     // Saving the profile again with the photo it holds, or removing it, is allowed.
     expect((await t.callAs('lea', 'POST', '/auth/me', { full_name: 'Léa Martin', avatar_url: mine })).status).toBe(200);
     expect((await t.callAs('lea', 'POST', '/auth/me', { avatar_url: '' })).body.avatar_url).toBe('');

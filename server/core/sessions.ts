@@ -174,7 +174,7 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
       for (const field of ['avatar_url', 'signature_url'] as const) {
         const url = changes[field];
         // A photo or a signature is a file the user sent themself, or none; what is already there may stay.
-        if (url && url !== (auth.user as Record<string, unknown>)[field] && !isOwnUpload(ctx, auth.user.id, String(url))) {
+        if (url && url !== (auth.user as Record<string, unknown>)[field] && !isOwnUpload(ctx, auth.user.id, String(url), req.get('host') ?? '')) {
           throw new HttpError(400, ownUploadRefused(PROFILE_FIELD_LABELS[field]), 'NOT_OWN_FILE', { field });
         }
       }

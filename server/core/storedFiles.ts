@@ -86,14 +86,14 @@ export function deleteStoredFile(ctx: AppContext, storeIds: ReadonlySet<string>,
   }
 }
 
-/** An upload's stored address: "/api/storage/files/{id}/{name}". */
-const UPLOAD_URL = /^\/api\/storage\/files\/([0-9a-f-]{36})\/[^/?#]+$/i;
+/** An upload's address: "/api/storage/files/{id}/{name}", or the same under the origin the page was served from. */
+const UPLOAD_URL = /^(?:https?:\/\/([^/?#]+))?\/api\/storage\/files\/([0-9a-f-]{36})\/[^/?#]+$/i;
 
-/** True when the address is one of the files this user uploaded under its session. */
-export function isOwnUpload(ctx: AppContext, userId: string, url: string): boolean {
+/** True when the address is one of the files this user uploaded under its session, on this service's own host. */
+export function isOwnUpload(ctx: AppContext, userId: string, url: string, host: string): boolean {
   const m = UPLOAD_URL.exec(url);
-  if (!m) return false;
-  return !!ctx.db.prepare('SELECT 1 FROM stored_files WHERE id = ? AND uploaded_by = ?').get(m[1], userId);
+  if (!m || (m[1] !== undefined && m[1].toLowerCase() !== host.toLowerCase())) return false;
+  return !!ctx.db.prepare('SELECT 1 FROM stored_files WHERE id = ? AND uploaded_by = ?').get(m[2], userId);
 }
 
 export const ownUploadRefused = (label: string) => `« ${label} » doit être un fichier que vous avez envoyé depuis votre profil.`;
