@@ -112,19 +112,11 @@ const isJson = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array
  * the buy price of each purity for jewellery and investment, the manual families' prices and labels, and which
  * prices are fixed by hand. Nothing of the margins, coefficients, floors, market prices or cursors behind them.
  */
-export interface PublicPricing {
-  spot: StorePricing['spot'];
-  adjusted: StorePricing['adjusted'];
+export interface PublicPricing
+  extends Pick<StorePricing, 'spot' | 'adjusted' | 'disabled_titrages' | 'overrides' | 'bijoux_or' | 'bijoux_argent' | 'timestamp' | 'source' | 'grille_chargee_a'> {
   achat: Record<string, Array<{ label: string; bijoux: number; invest: number }>>;
   achat_manuel: Record<string, Array<{ label: string; bijoux: number | null }>>;
   familles_manuel: Array<{ key: string; label: string }>;
-  disabled_titrages: string[];
-  overrides: Record<string, number>;
-  bijoux_or: Record<string, number>;
-  bijoux_argent: Record<string, number>;
-  timestamp: string;
-  source: string;
-  grille_chargee_a: string;
   /** A coin's buy price per gram of fine metal when its purity has no row: the rate at the coins' margin. */
   pieces_par_g_fin: StorePricing['adjusted'];
 }
