@@ -122,6 +122,24 @@ describe('payouts and transfers', () => {
     await context.close();
   }, 180_000);
 
+  test('a collaborator sees the transfers to make and the deposit state, but sends no money out', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 1366, height: 900 } });
+    await quietNews(page);
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Virements`);
+    const pendingCard = page.getByRole('region', { name: 'Virements en attente' });
+    const row = pendingCard.locator('tr', { hasText: 'ACH-E2E-sans-contrat' });
+    await row.waitFor({ timeout: 60_000 });
+    await pendingCard.locator('tbody tr').filter({ has: page.getByRole('checkbox', { disabled: false }) }).first().getByRole('checkbox').check();
+    expect(await pendingCard.getByRole('button', { name: /^Export SEPA XML/ }).count()).toBe(0);
+    expect(await pendingCard.getByRole('button', { name: /^Marquer effectués/ }).count()).toBe(0);
+    await page.goto(`${standIn.url}/EtatDepots`);
+    await page.getByRole('heading', { name: 'État des dépôts' }).waitFor({ timeout: 60_000 });
+    await page.locator('tr', { hasText: 'Julien Garnier' }).first().waitFor();
+    expect(await page.getByRole('button', { name: /^Reverser/ }).count()).toBe(0);
+    await context.close();
+  }, 120_000);
+
   test('the network manager marks the transfers of two stores in one confirmation', async () => {
     const { context, page } = await newPage(browser);
     page.on('dialog', (d) => void d.accept());
