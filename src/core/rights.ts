@@ -133,8 +133,7 @@ interface ActionTargets {
   /**
    * Reading what only some of the team read: "hrDates", the staff's criminal-record and occupational-health
    * dates (the store's administrators, its collaborators given the HR module and the HR managers of its network);
-   * "weightAccounts", the weight
-   * accounts held at the smelters (the smelter module).
+   * "weightAccounts", the weight accounts held at the smelters (the smelter module).
    */
   read: 'hrDates' | 'weightAccounts';
   /**
@@ -148,8 +147,8 @@ interface ActionTargets {
    * its equipment register, kept by its team unless its network's settings leave it out.
    */
   keep: 'gdpr' | EquipmentRegister;
-  /** Making a store's invitation link: "staff" for its team, "accountant" for its accountant's access. */
-  invite: 'staff' | 'accountant';
+  /** Making or withdrawing a store's invitation link for its accountant (the team's link is its administrators'). */
+  invite: 'accountant';
 }
 
 export type Action = keyof ActionTargets;
@@ -167,7 +166,7 @@ const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boo
   pay: (u) => !isAccountant(u) && isStoreAdmin(u),
   keep: (u, what) =>
     !isAccountant(u) && (what === 'gdpr' ? isStoreAdmin(u) : !what.storeInNetwork || networkEnablesEquipment(what.networkConfig)),
-  invite: (u, what) => (what === 'accountant' ? isAdmin(u) : !isAccountant(u) && isStoreAdmin(u)),
+  invite: (u) => isAdmin(u),
 };
 
 /** Whether the user may do the action on the target; without a user, nothing is allowed. */
