@@ -11,7 +11,7 @@ export type PrintOutcome = 'poste' | 'browser' | 'cancelled' | 'failed';
 export type PrintJobResult = 'ok' | 'cancelled' | 'failed';
 
 export const PRINT_FAILED_ALERT =
-  "L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie dans Réglages > Périphériques de ce poste, puis réessayez.";
+  "L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie dans Paramètres Magasin > Périphériques de ce poste, puis réessayez.";
 
 /** Shown by the callers when printing itself raised, before any road could take the job. */
 export const PRINT_START_FAILED = "L'impression n'a pas pu démarrer.";
