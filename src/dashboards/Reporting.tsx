@@ -108,7 +108,7 @@ export default function Reporting() {
   const cols = MARGIN_FLOWS.length + 3 + (showLatent ? 1 : 0);
 
   return (
-    <div className="db-page">
+    <div className="page db-page">
       <header className="db-head">
         <div>
           <h1 className="db-title">Rapports &amp; Analyses</h1>
