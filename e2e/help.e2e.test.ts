@@ -116,6 +116,7 @@ describe('support chat', () => {
     await page.getByRole('button', { name: 'Aide & Support' }).click();
     const chat = page.getByRole('dialog', { name: 'Support Kestova' });
     await chat.getByText('Comment puis-je vous aider ?').waitFor();
+    await chat.getByText('Réponses automatiques', { exact: true }).waitFor();
     await chat.getByRole('button', { name: 'Comment exporter mon FEC ?' }).click();
     const link = chat.getByRole('link', { name: 'Voir la vidéo : Remettre la comptabilité au cabinet (2 min 33)' });
     await link.waitFor();
@@ -132,6 +133,9 @@ describe('support chat', () => {
     await chat.getByText('<img src=x onerror=alert(1)>').waitFor();
     await chat.getByText(/Je n'ai pas de réponse sûre/).waitFor();
     await chat.getByText('Demande transmise au support').waitFor();
+    // The stand-in says what it is, and without an adviser connected it promises no reply.
+    await chat.getByText('Réponses automatiques — simulation locale (une dizaine de sujets)').waitFor();
+    await chat.getByText(/Aucun conseiller n'est relié à ce serveur : votre message est gardé, mais personne n'y répondra ici\. Pour une réponse, appelez le support au/).waitFor();
     expect(await chat.locator('img').count()).toBe(0);
     await context.close();
   });
