@@ -7,13 +7,13 @@ import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
-import { JewelleryDetailPicker, findCoinSpec } from '../entry/index.ts';
+import { JewelleryDetailPicker, findCoinSpec } from '../pricing/index.ts';
 import {
   BMP_MATTER_OPTIONS, JEWELLERY_TYPES, NO_PRECIOUS_METAL, barListFor, coinListFor, customPurityLabel, familiesWithStoreLabels, findCoin,
   isRetractableArticle, jewellerySubtypes, sortFrench, type CustomPurity, type NonPreciousFamily,
 } from '../pricing/rules.ts';
 import { useCoinCatalogue } from '../pricing/index.ts';
-import { ANTIQUE_COIN_YEAR_LIMIT } from '../clients/rules.ts';
+import { ANTIQUE_COIN_YEAR_LIMIT } from '../pricing/rules.ts';
 import { isLotNumberTaken } from './lotNumber.ts';
 import {
   DEFAULT_REFERENCE, NEW_STOCK_ARTICLE_DEFAULTS, acquiredWithin48h, allowedPurities, applyStockFormChange, editedWorkingRecord, formLineTotal,
