@@ -285,7 +285,7 @@ export default function Dashboard() {
 
   return (
     <Tooltip.Provider delayDuration={300}>
-      <div className="db-page">
+      <div className="page db-page">
         <header className="db-head">
           <div>
             <h1 className="db-title">Tableau de Bord</h1>
