@@ -251,6 +251,21 @@ describe('thresholded badges at recording', () => {
     expect(badges).toEqual(expect.arrayContaining([['s1', 'gros_poisson'], ['s1', 'serie_5'], ['s1', 'club_10k']]));
     expect(badges).toHaveLength(4);
   });
+
+  it.each([
+    ['00:30 in Paris counts in the day', '2026-05-11T22:30:00Z', ['serie_5']],
+    ['23:30 in Paris the day before does not', '2026-05-11T21:30:00Z', []],
+  ])('the series of the day follows the Paris day: %s', async (_name, earlier, expected) => {
+    const { awardBadges } = await import('./badges.ts');
+    const storeId = `sd-${earlier.slice(11, 13)}`;
+    addStores(t.ctx, { id: storeId, name: 'Boutique série' });
+    const store = { id: storeId, gamification_config: { enabled: true, badges: { active: ['serie_5'] } } };
+    const now = new Date('2026-05-12T10:00:00Z');
+    const record = (date: string) => t.ctx.records.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: `serie-${storeId}`, montant_total_ttc: 50, date_transaction: date }, storeId);
+    record(earlier);
+    for (let i = 0; i < 3; i++) expect(awardBadges(t.ctx, store, record(now.toISOString()), now)).toEqual([]);
+    expect(awardBadges(t.ctx, store, record(now.toISOString()), now)).toEqual(expected);
+  });
 });
 
 describe('smelting by buyer', () => {
