@@ -10,6 +10,10 @@ import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from './schemas.ts';
 
 const readRecord = validate(entityRecord);
+
+/** Said by a list answer that stops before the end of what was asked, with the offset of its next page. */
+export const HAS_MORE_HEADER = 'X-Has-More';
+export const NEXT_OFFSET_HEADER = 'X-Next-Offset';
 const readChanges = validate(entityChanges);
 
 function decodeSegment(seg: string): string {
@@ -123,7 +127,13 @@ export function entityRoutes(ctx: AppContext): RouteModule {
         res.json(paginateClientsLocally(all, paging));
         return;
       }
-      const rows = store.query(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
+      // One record more than asked tells whether the list goes on: a list is never cut without saying so.
+      const rows = store.query(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit + 1, offset: q.offset });
+      if (rows.length > q.limit) {
+        rows.length = q.limit;
+        res.setHeader(HAS_MORE_HEADER, 'true');
+        res.setHeader(NEXT_OFFSET_HEADER, String(q.offset + q.limit));
+      }
       res.json(rows.map(publicRecord));
     }),
   );

@@ -41,3 +41,27 @@ describe('entity clients', () => {
     expect(calls[2].init.body).toBe('{"statut":"ok"}');
   });
 });
+
+describe('a list read without a limit', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('reads every page to the end; with a limit, one request', async () => {
+    const urls: string[] = [];
+    const total = 12_001;
+    vi.stubGlobal('fetch', (url: string) => {
+      urls.push(url.replace(API_BASE, ''));
+      const q = new URL(url, 'http://x').searchParams;
+      const offset = Number(q.get('offset') ?? 0);
+      const limit = Number(q.get('limit'));
+      const page = Array.from({ length: Math.max(0, Math.min(limit, total - offset)) }, (_, i) => ({ id: `t${offset + i}` }));
+      return Promise.resolve(new Response(JSON.stringify(page), { status: 200 }));
+    });
+    const all = await entities.Transaction.filter({ store_id: 's1' });
+    expect(all).toHaveLength(total);
+    expect(new Set(all.map((t) => t.id)).size).toBe(total);
+    expect(urls).toEqual(['/transactions?store_id=s1&limit=5000', '/transactions?store_id=s1&limit=5000&offset=5000', '/transactions?store_id=s1&limit=5000&offset=10000']);
+    urls.length = 0;
+    expect(await entities.Transaction.filter({ store_id: 's1' }, '-created_date', 100)).toHaveLength(100);
+    expect(urls).toEqual(['/transactions?store_id=s1&sort=created_date&order=desc&limit=100']);
+  });
+});
