@@ -4,7 +4,7 @@ import { apiRequest } from '../../core/apiRequest.ts';
 import { api } from '../../core/api.ts';
 import type { Store, User } from '../../core/types.ts';
 import { isNetworkAdmin } from '../../core/rights.ts';
-import { groupViewDisabled, groupVisibility, loadsManagedStores, recordsOfStore, visibleGroupStores, type GroupStore } from './groupRules.ts';
+import { GROUP_REPORTING_MONTHS, groupViewDisabled, groupVisibility, loadsManagedStores, recordsOfStore, visibleGroupStores, type GroupStore } from './groupRules.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -20,8 +20,27 @@ export interface PerStoreRecords {
   failed: string[];
 }
 
-export async function loadPerStore(path: string, storeIds: readonly string[]): Promise<PerStoreRecords> {
-  const answers = await Promise.allSettled(storeIds.map((id) => apiRequest<unknown>(path, { headers: { 'X-Active-Store': id } })));
+/** Records of one page when a store's list is read to its end. */
+export const PER_STORE_PAGE = 5000;
+
+/** Every record of one store's list, page after page until a short one. */
+async function wholeListOf(path: string, storeId: string, query: Record<string, string>): Promise<unknown[]> {
+  const all: unknown[] = [];
+  for (let offset = 0; ; offset += PER_STORE_PAGE) {
+    const q = new URLSearchParams({ ...query, limit: String(PER_STORE_PAGE), ...(offset ? { offset: String(offset) } : {}) });
+    const page = await apiRequest<unknown>(`${path}?${q}`, { headers: { 'X-Active-Store': storeId } });
+    if (!Array.isArray(page)) return all;
+    all.push(...page);
+    if (page.length < PER_STORE_PAGE) return all;
+  }
+}
+
+/**
+ * The records of one kind for every store, each read under its own store and to the end of what `queries` ask
+ * (one list per query, merged); the stores that failed are named.
+ */
+export async function loadPerStore(path: string, storeIds: readonly string[], queries: ReadonlyArray<Record<string, string>> = [{}]): Promise<PerStoreRecords> {
+  const answers = await Promise.allSettled(storeIds.map((id) => Promise.all(queries.map((q) => wholeListOf(path, id, q))).then((lists) => lists.flat())));
   const records: Rec[] = [];
   const failed: string[] = [];
   answers.forEach((a, i) => {
@@ -29,6 +48,15 @@ export async function loadPerStore(path: string, storeIds: readonly string[]): P
     else failed.push(storeIds[i]);
   });
   return { records, failed };
+}
+
+/**
+ * The first instant the group view's figures read: the start of the year, or of the oldest month of the reporting
+ * (twelve months back), whichever is earlier.
+ */
+export function groupWindowStart(now: number, months = GROUP_REPORTING_MONTHS): string {
+  const d = new Date(now);
+  return new Date(Math.min(new Date(d.getFullYear(), 0, 1).getTime(), new Date(d.getFullYear(), d.getMonth() - (months - 1), 1).getTime())).toISOString();
 }
 
 export function useGroupData(user: User | null) {
@@ -48,8 +76,10 @@ export function useGroupData(user: User | null) {
   const stores = (storesQ.data ?? []) as Store[];
   const ids = stores.map((s) => s.id);
   const enabled = ids.length > 0;
-  const txQ = useQuery({ queryKey: ['group-transactions', ids], queryFn: () => loadPerStore('/transactions', ids), enabled });
-  const artQ = useQuery({ queryKey: ['group-articles', ids], queryFn: () => loadPerStore('/articles', ids), enabled });
+  // The transactions of the period the figures read, the articles in stock: each read to its end.
+  const since = groupWindowStart(Date.now());
+  const txQ = useQuery({ queryKey: ['group-transactions', ids, since], queryFn: () => loadPerStore('/transactions', ids, [{ date_transaction_gte: since }]), enabled });
+  const artQ = useQuery({ queryKey: ['group-articles', ids], queryFn: () => loadPerStore('/articles', ids, [{ statut: 'en_stock' }, { statut: 'en_attente_48h' }]), enabled });
   const clientsQ = useQuery({
     queryKey: ['group-clients', ids],
     // Read under each store: the service answers the clients of the store named by the request.

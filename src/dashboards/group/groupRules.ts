@@ -222,6 +222,9 @@ export interface MonthlyPoint {
   Marge: number;
 }
 
+/** The longest window of the group reporting, in calendar months. */
+export const GROUP_REPORTING_MONTHS = 12;
+
 /** The N calendar months ending with the current one, oldest first, summed over the visible stores. */
 export function monthlyPoints(stores: readonly GroupStore[], txs: readonly Rec[], months: number, now: number): MonthlyPoint[] {
   const d = new Date(now);
