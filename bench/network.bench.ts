@@ -1,0 +1,107 @@
+// Benchmark of the pages' data over a network's history (`seedNetwork`, the tool behind `npm run seed:network`):
+// each request of a seeded shop beside the same request of the demo store in the same run, as a ratio; the group
+// view's data of the whole network with its time, its bytes and the event loop's lag meanwhile. The network's size
+// is KESTOVA_BENCH_NETWORK ("stores x days", 20x180 unless told: the full 50x365 takes several minutes to
+// write). Run alone with `npx tsx bench/network.bench.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createContext, startServer } from '../server/app.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import { seedDemo, DEMO_STORE_ID } from '../server/seed.ts';
+import { seedNetwork } from '../server/seedNetwork.ts';
+import { stopWriter } from '../server/bulkWriter.ts';
+import { formatResult, measureAsync, timed, type BenchResult } from './measure.ts';
+
+const RUNS = 7;
+
+function networkSize(): { stores: number; days: number } {
+  const m = /^(\d+)x(\d+)$/.exec(process.env.KESTOVA_BENCH_NETWORK ?? '');
+  return m ? { stores: Number(m[1]), days: Number(m[2]) } : { stores: 20, days: 180 };
+}
+
+/** The page's month, as the dashboard sends it. */
+function monthBounds(now = new Date()): { from: string; to: string } {
+  return { from: new Date(now.getFullYear(), now.getMonth(), 1).toISOString(), to: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).toISOString() };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const size = networkSize();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-network-'));
+  const seeding = createContext({ dataDir, quiet: true, demoPassword: 'Bench-2026-x' });
+  const seededIn = await timed(() => {
+    seedDemo(seeding, { notices: true });
+    seedNetwork(seeding, { ...size, password: 'Bench-2026-x' });
+  });
+  await stopWriter(seeding.db);
+  seeding.db.close();
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
+  const { ctx } = srv;
+  try {
+    const fakeReq = { headers: {}, ip: '' } as never;
+    const tokenOf = (userId: string) => issueAccessToken(ctx, userId, openSession(ctx, userId, fakeReq));
+    const demo = { store: DEMO_STORE_ID, token: tokenOf('user-gerant') };
+    const shop = { store: 'reseau-s001', token: tokenOf('reseau-s001-admin') };
+    const get = async (who: { store: string; token: string }, p: string) => {
+      const r = await fetch(`${srv.url}/api${p}`, { headers: { Authorization: `Bearer ${who.token}`, 'X-Active-Store': who.store } });
+      const text = await r.text();
+      if (r.status !== 200) throw new Error(`${p} : ${r.status} ${text.slice(0, 200)}`);
+      return text;
+    };
+    const { from, to } = monthBounds();
+    const pages: Array<[string, (store: string) => string]> = [
+      ['Transactions: latest 100 rows', (s) => `/transactions?store_id=${s}&sort=created_date&order=desc&limit=100`],
+      ['Transactions: counters', (s) => `/transactions/compteurs?store_id=${s}`],
+      ['Transactions: search by client name', (s) => `/transactions/recherche?store_id=${s}&q=lefebvre`],
+      ['Dashboard: figures of the month', (s) => `/dashboards/store-figures?store_id=${s}&from=${from}&to=${to}&zone=Europe/Paris`],
+      ['Reporting: operations of the month', (s) => `/transactions?store_id=${s}&date_transaction_gte=${from}&date_transaction_lte=${to}&limit=5000`],
+      ['Clients: first page without a search word', () => `/clients?page=1&limit=50`],
+      ['Team: group users', () => `/stores/group/users?inclure_anciens=1`],
+    ];
+    const results: BenchResult[] = [];
+    for (const [name, path] of pages) {
+      const demoMs = await measureAsync(() => get(demo, path(demo.store)), RUNS, 2);
+      const shopMs = await measureAsync(() => get(shop, path(shop.store)), RUNS, 2);
+      results.push({ name: `network ${size.stores}x${size.days}: ${name} (a seeded shop)`, median_ms: shopMs, floors: [{ name: 'the same request of the demo store', median_ms: demoMs, goal: 3 }] });
+    }
+
+    // The group view of the whole network: every shop's transactions of the window, stock and clients, read to the end.
+    const manager = { store: 'reseau-s001', token: tokenOf('reseau-direction') };
+    const stores = Array.from({ length: size.stores }, (_, i) => `reseau-s${String(i + 1).padStart(3, '0')}`);
+    const since = new Date(new Date().getFullYear() - 1, new Date().getMonth(), 1).toISOString();
+    const readAll = async (storeId: string, p: string) => {
+      let bytes = 0;
+      for (let offset = 0; ; offset += 5000) {
+        const text = await get({ store: storeId, token: manager.token }, `${p}${p.includes('?') ? '&' : '?'}limit=5000&offset=${offset}`);
+        bytes += Buffer.byteLength(text);
+        if ((JSON.parse(text) as unknown[]).length < 5000) return bytes;
+      }
+    };
+    const lag = monitorEventLoopDelay({ resolution: 10 });
+    let groupBytes = 0;
+    lag.enable();
+    const groupMs = await timed(async () => {
+      const sizes = await Promise.all(
+        stores.flatMap((s) => [readAll(s, `/transactions?date_transaction_gte=${since}`), readAll(s, '/articles?statut=en_stock'), readAll(s, '/articles?statut=en_attente_48h'), readAll(s, '/clients')]),
+      );
+      groupBytes = sizes.reduce((a, b) => a + b, 0);
+    });
+    lag.disable();
+    results.push(
+      { name: `network ${size.stores}x${size.days}: group view data of every shop (time)`, median_ms: groupMs, floors: [], goalMs: 1000 },
+      { name: `network ${size.stores}x${size.days}: group view data of every shop (bytes)`, value: groupBytes / 1024 / 1024, unit: 'MB', floors: [], goalValue: 2 },
+      { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view reads`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
+      { name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] },
+    );
+    return results;
+  } finally {
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const r of await run()) for (const line of formatResult(r)) console.log(line);
+}
