@@ -10,6 +10,7 @@ import type { AppContext } from './context.ts';
 import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
 import { ensureUserReferences } from './userReferences.ts';
+import { stopReaders } from './readWorkers.ts';
 import { EntityRegistry } from './entityRegistry.ts';
 import { readAuth, requireAuth } from './auth.ts';
 import { SCREEN_TOKEN_HEADER, screenOfToken } from './screen/screenTokens.ts';
@@ -174,7 +175,7 @@ export async function startServer(
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          void Promise.all([stopWriter(ctx.db), stopCheckpointer()]).then(() => {
+          void Promise.all([stopWriter(ctx.db), stopReaders(ctx.db), stopCheckpointer()]).then(() => {
             ctx.db.close();
             resolve();
           });
