@@ -67,32 +67,36 @@ export async function run(): Promise<BenchResult[]> {
       results.push({ name: `network ${size.stores}x${size.days}: ${name} (a seeded shop)`, median_ms: shopMs, floors: [{ name: 'the same request of the demo store', median_ms: demoMs, goal: 3 }] });
     }
 
-    // The group view of the whole network: every shop's transactions of the window, stock and clients, read to the end.
+    // The group view of the whole network: its figures in one request, the event loop's lag meanwhile.
     const manager = { store: 'reseau-s001', token: tokenOf('reseau-direction') };
     const stores = Array.from({ length: size.stores }, (_, i) => `reseau-s${String(i + 1).padStart(3, '0')}`);
-    const since = new Date(new Date().getFullYear() - 1, new Date().getMonth(), 1).toISOString();
-    const readAll = async (storeId: string, p: string) => {
-      let bytes = 0;
-      for (let offset = 0; ; offset += 5000) {
-        const text = await get({ store: storeId, token: manager.token }, `${p}${p.includes('?') ? '&' : '?'}limit=5000&offset=${offset}`);
-        bytes += Buffer.byteLength(text);
-        if ((JSON.parse(text) as unknown[]).length < 5000) return bytes;
-      }
+    const now = new Date();
+    const iso = (d: Date) => d.toISOString();
+    const periods = [
+      { key: 'today', start: iso(new Date(now.getFullYear(), now.getMonth(), now.getDate())), end: iso(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999)) },
+      { key: 'month', start: from, end: to },
+      { key: 'year', start: iso(new Date(now.getFullYear(), 0, 1)), end: iso(new Date(now.getFullYear(), 11, 31, 23, 59, 59, 999)) },
+      ...Array.from({ length: 12 }, (_, i) => {
+        const first = new Date(now.getFullYear(), now.getMonth() - 11 + i, 1);
+        return { key: `m-${i}`, start: iso(first), end: iso(new Date(first.getFullYear(), first.getMonth() + 1, 0, 23, 59, 59, 999)) };
+      }),
+    ];
+    const groupBody = JSON.stringify({ store_ids: stores, periods });
+    const group = async () => {
+      const r = await fetch(`${srv.url}/api/dashboards/groupe`, { method: 'POST', headers: { Authorization: `Bearer ${manager.token}`, 'X-Active-Store': manager.store, 'Content-Type': 'application/json' }, body: groupBody });
+      const text = await r.text();
+      if (r.status !== 200) throw new Error(`groupe : ${r.status} ${text.slice(0, 200)}`);
+      return text;
     };
+    const groupBytes = Buffer.byteLength(await group());
     const lag = monitorEventLoopDelay({ resolution: 10 });
-    let groupBytes = 0;
     lag.enable();
-    const groupMs = await timed(async () => {
-      const sizes = await Promise.all(
-        stores.flatMap((s) => [readAll(s, `/transactions?date_transaction_gte=${since}`), readAll(s, '/articles?statut=en_stock'), readAll(s, '/articles?statut=en_attente_48h'), readAll(s, '/clients')]),
-      );
-      groupBytes = sizes.reduce((a, b) => a + b, 0);
-    });
+    const groupMs = await measureAsync(group, 3, 0);
     lag.disable();
     results.push(
-      { name: `network ${size.stores}x${size.days}: group view data of every shop (time)`, median_ms: groupMs, floors: [], goalMs: 1000 },
-      { name: `network ${size.stores}x${size.days}: group view data of every shop (bytes)`, value: groupBytes / 1024 / 1024, unit: 'MB', floors: [], goalValue: 2 },
-      { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view reads`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
+      { name: `network ${size.stores}x${size.days}: group view figures of every shop (one request)`, median_ms: groupMs, floors: [], goalMs: 1000 },
+      { name: `network ${size.stores}x${size.days}: group view figures of every shop (bytes)`, value: groupBytes / 1024, unit: 'KiB', floors: [], goalValue: 2048 },
+      { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view is added up`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
       { name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] },
     );
     return results;

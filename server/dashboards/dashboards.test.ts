@@ -317,3 +317,40 @@ describe('the shop dashboard figures', () => {
     expect((await t.callAs('accountantA', 'GET', `/dashboards/store-figures?from=${from}&to=${to}`, undefined, { store: 'sa' })).status).toBe(403);
   });
 });
+
+describe('the group view figures', () => {
+  const month = { key: 'month', start: '2026-03-01T00:00:00.000Z', end: '2026-03-31T23:59:59.999Z' };
+  const year = { key: 'year', start: '2026-01-01T00:00:00.000Z', end: '2026-12-31T23:59:59.999Z' };
+
+  it('add up each store’s period in full (1 200 operations of a month), its stock, clients and flagged files', async () => {
+    t.addUsers({ groupOwner: { role: 'admin', store_id: 'sa', additional_store_ids: ['sb'], is_store_admin: true } });
+    // The store "sa" holds the 1 200 operations of March written by the dashboard's test above, and more:
+    const counted = (storeId: string) =>
+      (t.ctx.db.prepare(
+        `SELECT COUNT(*) AS n, SUM(CASE WHEN json_extract(data, '$.type_transaction') = 'achat' THEN json_extract(data, '$.montant_total_ttc') ELSE 0 END) AS achats
+           FROM records WHERE entity = 'transactions' AND store_id = ? AND json_extract(data, '$.statut') = 'confirmee' AND json_extract(data, '$.date_transaction') BETWEEN ? AND ?`,
+      ).get(storeId, month.start, month.end) as { n: number; achats: number });
+    t.ctx.records.insertMany('transactions', Array.from({ length: 1200 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 3, date_transaction: `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000Z` }, storeId: 'sb' })).slice(0, 500));
+    t.ctx.records.insertMany('transactions', Array.from({ length: 700 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 3, date_transaction: `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T11:00:00.000Z` }, storeId: 'sb' })));
+    t.ctx.records.insertMany('clients', [{ data: { nom: 'Signalé', is_flagged: true }, storeId: 'sb' }]);
+    const r = await t.callAs('groupOwner', 'POST', '/dashboards/groupe', { store_ids: ['sa', 'sb'], periods: [month, year] }, { store: 'sa' });
+    expect(r.status).toBe(200);
+    for (const s of ['sa', 'sb']) {
+      const db = counted(s);
+      expect(r.body.sums.month[s]).toMatchObject({ nb: db.n, achats: db.achats });
+    }
+    expect(r.body.sums.month.sb.nb).toBe(1200 + 1);
+    expect(r.body.sums.year.sb.nb).toBeGreaterThanOrEqual(1201);
+    expect(r.body.stats.sb).toMatchObject({ nbClientsTotal: 3, nbSignales: 1 });
+    expect(r.body.stats.sa).toMatchObject({ nbClientsTotal: 1, nbSignales: 0 });
+  });
+
+  it('refuses a store outside the caller’s, and periods that are not instants in order', async () => {
+    t.addUsers({ loneStaff: { role: 'admin', store_id: 'sa', is_store_admin: true } });
+    expect((await t.callAs('loneStaff', 'POST', '/dashboards/groupe', { store_ids: ['sa', 'sb'], periods: [month] }, { store: 'sa' })).status).toBe(403);
+    for (const periods of [[], [{ key: 'm', start: month.end, end: month.start }], [{ key: 'm', start: '2026-03-01', end: '2026-03-31' }], [month, month]]) {
+      const r = await t.callAs('loneStaff', 'POST', '/dashboards/groupe', { store_ids: ['sa'], periods }, { store: 'sa' });
+      expect([r.status, r.body.code]).toEqual([400, 'BAD_PERIODS']);
+    }
+  });
+});

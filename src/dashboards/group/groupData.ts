@@ -4,7 +4,7 @@ import { apiRequest } from '../../core/apiRequest.ts';
 import { api } from '../../core/api.ts';
 import type { Store, User } from '../../core/types.ts';
 import { isNetworkAdmin } from '../../core/rights.ts';
-import { GROUP_REPORTING_MONTHS, groupViewDisabled, groupVisibility, loadsManagedStores, recordsOfStore, visibleGroupStores, type GroupStore } from './groupRules.ts';
+import { GROUP_REPORTING_MONTHS, groupPeriods, groupViewDisabled, type GroupFiguresAnswer, groupVisibility, loadsManagedStores, recordsOfStore, visibleGroupStores, type GroupStore } from './groupRules.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -59,7 +59,8 @@ export function groupWindowStart(now: number, months = GROUP_REPORTING_MONTHS): 
   return new Date(Math.min(new Date(d.getFullYear(), 0, 1).getTime(), new Date(d.getFullYear(), d.getMonth() - (months - 1), 1).getTime())).toISOString();
 }
 
-export function useGroupData(user: User | null) {
+/** `withChecks`: the compliance tab is open, its clients and transactions are read. */
+export function useGroupData(user: User | null, withChecks = false) {
   const visibility = groupVisibility(user);
   const netAdmin = isNetworkAdmin(user);
   const disabled = groupViewDisabled(user);
@@ -76,28 +77,37 @@ export function useGroupData(user: User | null) {
   const stores = (storesQ.data ?? []) as Store[];
   const ids = stores.map((s) => s.id);
   const enabled = ids.length > 0;
-  // The transactions of the period the figures read, the articles in stock: each read to its end.
+  // The figures, added up by the service over the stores and the periods of this zone (one request).
+  const figuresQ = useQuery({
+    queryKey: ['group-figures', ids],
+    queryFn: () => apiRequest<GroupFiguresAnswer>('/dashboards/groupe', { method: 'POST', body: JSON.stringify({ store_ids: ids, periods: groupPeriods(Date.now()) }) }),
+    enabled,
+  });
+  // The compliance cross-checks read the clients and the window's transactions of every store, each to its end,
+  // once their tab is open.
+  const checks = enabled && withChecks;
   const since = groupWindowStart(Date.now());
-  const txQ = useQuery({ queryKey: ['group-transactions', ids, since], queryFn: () => loadPerStore('/transactions', ids, [{ date_transaction_gte: since }]), enabled });
-  const artQ = useQuery({ queryKey: ['group-articles', ids], queryFn: () => loadPerStore('/articles', ids, [{ statut: 'en_stock' }, { statut: 'en_attente_48h' }]), enabled });
+  const txQ = useQuery({ queryKey: ['group-transactions', ids, since], queryFn: () => loadPerStore('/transactions', ids, [{ date_transaction_gte: since }]), enabled: checks });
   const clientsQ = useQuery({
     queryKey: ['group-clients', ids],
     // Read under each store: the service answers the clients of the store named by the request.
     queryFn: () => loadPerStore('/clients', ids),
-    enabled,
+    enabled: checks,
     staleTime: 300_000,
     refetchOnWindowFocus: false,
   });
-  const loading = !disabled && !!user && (storesQ.isPending || (enabled && (txQ.isPending || artQ.isPending || clientsQ.isPending)));
-  const failedIds = [...new Set([...(txQ.data?.failed ?? []), ...(artQ.data?.failed ?? []), ...(clientsQ.data?.failed ?? [])])];
+  const loading = !disabled && !!user && (storesQ.isPending || (enabled && figuresQ.isPending));
+  const checksLoading = checks && (txQ.isPending || clientsQ.isPending);
+  const failedIds = [...new Set([...(figuresQ.isError ? ids : []), ...(txQ.data?.failed ?? []), ...(clientsQ.data?.failed ?? [])])];
   return {
     disabled,
     loading,
     storesLoading: storesQ.isPending && !disabled && !!user,
     stores,
     managed: (managedQ.data ?? []) as Store[],
+    figures: figuresQ.data ?? null,
+    checksLoading,
     transactions: txQ.data?.records ?? [],
-    articles: artQ.data?.records ?? [],
     clients: clientsQ.data?.records ?? [],
     failedStores: stores.filter((s) => failedIds.includes(s.id)),
   };
