@@ -12,7 +12,7 @@ import { handle } from '../http.ts';
 import { readOffLoop } from '../readWorkers.ts';
 import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { HAS_MORE_HEADER, NEXT_OFFSET_HEADER, publicRecord } from '../core/entities.ts';
+import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { transactionCounters } from '../../src/transactions/transactionList.ts';
 
 /** Rows of one page of a search. */
@@ -72,12 +72,7 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         return;
       }
       const rows = await readOffLoop<{ data: string }>(ctx.db, SEARCH_SQL, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
-      if (rows.length > SEARCH_PAGE) {
-        rows.length = SEARCH_PAGE;
-        res.setHeader(HAS_MORE_HEADER, 'true');
-        res.setHeader(NEXT_OFFSET_HEADER, String(q.offset + SEARCH_PAGE));
-      }
-      res.json(rows.map((r) => publicRecord(JSON.parse(r.data))));
+      res.json(pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecord(JSON.parse(r.data))));
     }),
   );
 
