@@ -65,19 +65,24 @@ export function filterPath(path: string, query: Record<string, unknown> = {}, so
   return qs ? `/${path}?${qs}` : `/${path}`;
 }
 
-/** Records of one page when a list is read to its end: the most the service answers at once. */
+/** Records the service answers for a list asked without a limit: when that many come, the list may go on. */
+export const LIST_FIRST_PAGE = 1000;
+/** Records of each further page when a list is read to its end: the most the service answers at once. */
 export const WHOLE_LIST_PAGE = 5000;
 
 /**
- * The records of a list: as many as asked when a limit is given; without one, every record, read page after page
- * until a page comes back short (the service answers at most `WHOLE_LIST_PAGE` at once).
+ * The records of a list: as many as asked when a limit is given; without one, every record. The first request is
+ * the list as asked (a subsystem's own route may answer it whole); when it comes back as long as the service's
+ * first page, the further records are read page after page until a page comes back short.
  */
 async function readList<T>(path: string, query: Record<string, unknown>, sort: string | undefined, limit: number | undefined): Promise<T[]> {
   if (limit) return apiRequest<T[]>(filterPath(path, query, sort, limit));
-  const all: T[] = [];
-  for (let offset = 0; ; offset += WHOLE_LIST_PAGE) {
+  const first = await apiRequest<T[]>(filterPath(path, query, sort));
+  if (!Array.isArray(first) || first.length < LIST_FIRST_PAGE) return first;
+  const all = [...first];
+  for (let offset = first.length; ; offset += WHOLE_LIST_PAGE) {
     const page = await apiRequest<T[]>(filterPath(path, query, sort, WHOLE_LIST_PAGE, offset));
-    if (!Array.isArray(page)) return offset === 0 ? page : all;
+    if (!Array.isArray(page)) return all;
     all.push(...page);
     if (page.length < WHOLE_LIST_PAGE) return all;
   }
