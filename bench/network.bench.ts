@@ -2,7 +2,8 @@
 // each request of a seeded shop beside the same request of the demo store in the same run, as a ratio; the group
 // view's data of the whole network with its time, its bytes and the event loop's lag meanwhile. The network's size
 // is KESTOVA_BENCH_NETWORK ("stores x days", 20x180 unless told: the full 50x365 takes several minutes to
-// write). Run alone with `npx tsx bench/network.bench.ts`.
+// write), or the network already seeded in KESTOVA_BENCH_DATA_DIR (its demo password is then the folder's own, and
+// the demo store is the one `npm run seed:network` wrote there). Run alone with `npx tsx bench/network.bench.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createContext, startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { seedDemo, DEMO_STORE_ID } from '../server/seed.ts';
-import { seedNetwork } from '../server/seedNetwork.ts';
+import { SEED_NETWORK_ID, seedNetwork } from '../server/seedNetwork.ts';
 import { stopWriter } from '../server/bulkWriter.ts';
 import { formatResult, measureAsync, timed, type BenchResult } from './measure.ts';
 
@@ -28,13 +29,22 @@ function monthBounds(now = new Date()): { from: string; to: string } {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  const size = networkSize();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-network-'));
+  // A folder seeded beforehand (`npm run seed:network`) is read as it is, and kept.
+  const given = process.env.KESTOVA_BENCH_DATA_DIR;
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-network-'));
   const seeding = createContext({ dataDir, quiet: true, demoPassword: 'Bench-2026-x' });
-  const seededIn = await timed(() => {
-    seedDemo(seeding, { notices: true });
-    seedNetwork(seeding, { ...size, password: 'Bench-2026-x' });
-  });
+  let size = networkSize();
+  let seededIn = Number.NaN;
+  if (given) {
+    const stores = (seeding.db.prepare('SELECT COUNT(*) AS n FROM network_stores WHERE network_id = ?').get(SEED_NETWORK_ID) as { n: number }).n;
+    const span = seeding.db.prepare("SELECT MIN(created_date) AS first FROM records WHERE entity = 'transactions' AND store_id = 'reseau-s001'").get() as { first: string | null };
+    size = { stores, days: span.first ? Math.round((Date.now() - Date.parse(span.first)) / 86_400_000) : 0 };
+  } else {
+    seededIn = await timed(() => {
+      seedDemo(seeding, { notices: true });
+      seedNetwork(seeding, { ...size, password: 'Bench-2026-x' });
+    });
+  }
   await stopWriter(seeding.db);
   seeding.db.close();
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
@@ -97,12 +107,12 @@ export async function run(): Promise<BenchResult[]> {
       { name: `network ${size.stores}x${size.days}: group view figures of every shop (one request)`, median_ms: groupMs, floors: [], goalMs: 1000 },
       { name: `network ${size.stores}x${size.days}: group view figures of every shop (bytes)`, value: groupBytes / 1024, unit: 'KiB', floors: [], goalValue: 2048 },
       { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view is added up`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
-      { name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] },
     );
+    if (!given) results.push({ name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] });
     return results;
   } finally {
     await srv.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -22,7 +22,8 @@ const perDay = option('per-day', 27);
 const clientsGiven = process.argv.includes('--clients') ? option('clients', 1) : undefined;
 
 const ctx = createContext({ quiet: true });
-const demo = seedDemo(ctx);
+// The demo store as `npm start` seeds it, with its history: the network beside it.
+const demo = seedDemo(ctx, { notices: true });
 const started = Date.now();
 console.log(`Réseau de ${stores} magasins sur ${days} jours (${perDay} opérations par jour et par magasin) dans ${ctx.settings.dataDir}…`);
 try {

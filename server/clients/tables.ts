@@ -9,5 +9,5 @@ export const CLIENTS_TABLES = `
   );
   CREATE INDEX IF NOT EXISTS chip_verifications_client ON chip_verifications (client_id, verifie_le);
   -- The client list without a search word, newest first, read a page at a time (of the client files only).
-  CREATE INDEX IF NOT EXISTS records_clients_newest ON records (entity, store_id, ${CLIENT_LIST_ORDER}, created_date, seq) WHERE entity = 'clients';
+  CREATE INDEX IF NOT EXISTS records_clients_newest_first ON records (entity, store_id, ${CLIENT_LIST_ORDER} DESC, created_date, seq) WHERE entity = 'clients';
 `;
