@@ -27,6 +27,7 @@ import {
   listAmount,
   sortByDate,
   NO_COUNTERS,
+  transactionCounters,
   TYPE_FILTERS,
   withDayHeadings,
   type Counters,
@@ -345,7 +346,8 @@ export default function TransactionsPage() {
     [list, clientId, search, typeFilter, smelterSaleIds],
   );
   const rows = useMemo(() => withDayHeadings(sortByDate(filtered)), [filtered]);
-  const counters = countersQ.data ?? NO_COUNTERS;
+  // Without the service (the desktop shell offline), the counters of the rows this workstation holds.
+  const counters = useMemo(() => countersQ.data ?? (countersQ.isError ? transactionCounters(latest) : NO_COUNTERS), [countersQ.data, countersQ.isError, latest]);
 
   const handOverRequest = () => {
     if (pendingRequest.current) {
