@@ -129,9 +129,19 @@ function newestPage(ctx: AppContext, storeIds: string[], shared: Set<string>, op
   if (!storeIds.length) return { data: [], total: 0, page, limit, pages: 1 };
   const where = `entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')})`;
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...storeIds) as { n: number }).n;
-  const rows = ctx.db
-    .prepare(`SELECT data FROM records WHERE ${where} ORDER BY ${CLIENT_LIST_ORDER} DESC, created_date, seq LIMIT ? OFFSET ?`)
-    .all(...storeIds, limit, (page - 1) * limit) as Array<{ data: string }>;
+  // Each store's first files by its index, then merged: the page's files are among them.
+  const upTo = page * limit;
+  const keys: Array<{ rowid: number; k: string; created_date: string; seq: number }> = [];
+  const firstOfStore = ctx.db.prepare(
+    `SELECT rowid, ${CLIENT_LIST_ORDER} AS k, created_date, seq FROM records WHERE entity = 'clients' AND store_id = ? ORDER BY ${CLIENT_LIST_ORDER} DESC, created_date, seq LIMIT ?`,
+  );
+  for (const id of storeIds) keys.push(...(firstOfStore.all(id, upTo) as typeof keys));
+  keys.sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.created_date < b.created_date ? -1 : a.created_date > b.created_date ? 1 : a.seq - b.seq));
+  const chosen = keys.slice((page - 1) * limit, upTo).map((x) => x.rowid);
+  const byRow = new Map(
+    (ctx.db.prepare('SELECT rowid, data FROM records WHERE rowid IN (SELECT value FROM json_each(?))').all(JSON.stringify(chosen)) as Array<{ rowid: number; data: string }>).map((r) => [r.rowid, r.data]),
+  );
+  const rows = chosen.map((id) => ({ data: byRow.get(id)! }));
   const data = rows.map((r) => {
     const rec = publicRecord(JSON.parse(r.data) as Rec);
     return typeof rec.store_id === 'string' && shared.has(rec.store_id) ? asSharedFile(ctx, rec) : rec;

@@ -13,7 +13,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
-import { nextTurn } from '../records.ts';
+import { fieldExpr, nextTurn, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
 import { countedTransactions, storeStats, sumsOf, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
@@ -52,6 +52,21 @@ const TX_SQL = `SELECT store_id, ${TX_FIELDS.map((f) => `json_extract(data, '$.$
 
 export type GroupFigures = GroupFiguresAnswer;
 
+// The store's articles in stock or in their 48 hours, by the index of their status.
+const STOCK_SQL = `SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`;
+/** Records parsed in one turn of the event loop. */
+const PARSE_SLICE = 500;
+
+/** The records of the rows, parsed a slice at a time so that the other shops' requests go between the slices. */
+async function inSlices(rows: Array<{ data: string }>): Promise<Rec[]> {
+  const out: Rec[] = [];
+  for (let i = 0; i < rows.length; i += PARSE_SLICE) {
+    if (i) await nextTurn();
+    for (const r of rows.slice(i, i + PARSE_SLICE)) out.push(JSON.parse(r.data) as Rec);
+  }
+  return out;
+}
+
 export async function groupFigures(ctx: AppContext, storeIds: string[], periods: Array<{ key: string; start: number; end: number }>, now = Date.now()): Promise<GroupFigures> {
   const from = new Date(Math.min(...periods.map((p) => p.start))).toISOString();
   const to = new Date(Math.max(...periods.map((p) => p.end))).toISOString();
@@ -70,7 +85,7 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
       const counted = countedTransactions(rows, storeId, p);
       out.sums[p.key][storeId] = { ...sumsOf(counted), nb: counted.length };
     }
-    const articles = [...ctx.records.query('articles', { storeIds: [storeId], where: { statut: 'en_stock' } }), ...ctx.records.query('articles', { storeIds: [storeId], where: { statut: 'en_attente_48h' } })];
+    const articles = await inSlices(await readOffLoop<{ data: string }>(ctx.db, STOCK_SQL, [storeId]));
     const [s] = storeStats([{ id: storeId }], articles, [], now);
     out.stats[storeId] = {
       valeurStock: s.valeurStock,
