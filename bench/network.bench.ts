@@ -8,13 +8,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createContext, startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { seedDemo, DEMO_STORE_ID } from '../server/seed.ts';
 import { SEED_NETWORK_ID, seedNetwork } from '../server/seedNetwork.ts';
 import { stopWriter } from '../server/bulkWriter.ts';
-import { formatResult, measureAsync, timed, type BenchResult } from './measure.ts';
+import { formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
+import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
+import { readRates } from '../server/pricing/fixing.ts';
 
 const RUNS = 7;
 
@@ -108,6 +110,39 @@ export async function run(): Promise<BenchResult[]> {
       { name: `network ${size.stores}x${size.days}: group view figures of every shop (bytes)`, value: groupBytes / 1024, unit: 'KiB', floors: [], goalValue: 2048 },
       { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view is added up`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
     );
+    // Purchases recorded by the shops while the group view is added up: the p99 beside the median.
+    const CLIENT = { id: 'bench-reseau-client', nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', code_postal: '75001', ville: 'Paris', type_piece_identite: 'CNI', numero_piece_identite: 'X1', type_client: 'particulier' };
+    if (!ctx.records.get('clients', CLIENT.id)) ctx.records.insert('clients', CLIENT, shop.store);
+    const purchase = (): string => {
+      const body: Record<string, unknown> = {
+        type_transaction: 'achat', statut: 'confirmee', client_id: CLIENT.id, date_transaction: `${parisDay(new Date())}T00:00:00.000Z`,
+        mode_paiement: 'Virement', rib_iban: 'FR7630004000031234567890143', rib_bic: 'BNPAFRPP', rib_titulaire: 'Paul Arnaud', paiements: [],
+        grille_chargee_a: new Date().toISOString(), grille_cours_horodatage: readRates(ctx).timestamp,
+        articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, prix_unitaire: 40, prix_total: 160, photos: [] }],
+      };
+      return JSON.stringify({ ...body, ...recomputeFigures(body, CLIENT) });
+    };
+    const post = async (): Promise<number> => {
+      const t0 = performance.now();
+      const r = await fetch(`${srv.url}/api/transactions`, { method: 'POST', headers: { Authorization: `Bearer ${shop.token}`, 'X-Active-Store': shop.store, 'Content-Type': 'application/json' }, body: purchase() });
+      const text = await r.text();
+      if (r.status !== 201) throw new Error(`achat refusé : ${r.status} ${text.slice(0, 200)}`);
+      return performance.now() - t0;
+    };
+    const times: number[] = [];
+    const POSTS = 200;
+    let sent = 0;
+    const lane = async () => {
+      while (sent < POSTS) {
+        sent++;
+        times.push(await post());
+      }
+    };
+    await Promise.all([group(), ...Array.from({ length: 8 }, lane)]);
+    const sorted = [...times].sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+    results.push({ name: `network ${size.stores}x${size.days}: POST /transactions p99 (${POSTS} purchases, 8 at a time, the group view added up meanwhile)`, median_ms: p99, floors: [{ name: 'their median', median_ms: median(times), goal: 3 }] });
+
     if (!given) results.push({ name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] });
     return results;
   } finally {
