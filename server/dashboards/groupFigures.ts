@@ -15,7 +15,7 @@ import { forbidden, handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
 import { fieldExpr, nextTurn, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
-import { countedTransactions, storeStats, sumsOf, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
+import { countedTransactions, storeStats, sumsOf, transactionInstant, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 
 const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
@@ -81,8 +81,22 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
       // SQLite answers JSON true as 1: the rules read the flags as they are stored.
       for (const f of ['annulation_exercee', 'retractation_exercee']) if (r[f] === 1) r[f] = true;
     }
+    // Each row's instant read once, the rows in its order: a period takes its own span of them to the rule.
+    const dated = rows.map((r) => ({ r, at: transactionInstant(r.date_transaction) })).filter((x) => Number.isFinite(x.at));
+    dated.sort((a, b) => a.at - b.at);
+    const firstAtOrAfter = (t: number) => {
+      let lo = 0;
+      let hi = dated.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (dated[mid].at < t) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
     for (const p of periods) {
-      const counted = countedTransactions(rows, storeId, p);
+      const span = dated.slice(firstAtOrAfter(p.start), firstAtOrAfter(p.end + 1)).map((x) => x.r);
+      const counted = countedTransactions(span, storeId, p);
       out.sums[p.key][storeId] = { ...sumsOf(counted), nb: counted.length };
     }
     const articles = await inSlices(await readOffLoop<{ data: string }>(ctx.db, STOCK_SQL, [storeId]));
