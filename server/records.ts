@@ -165,6 +165,26 @@ function createRangeIndexes(db: DB): void {
   for (const f of RANGE_FIELDS) db.exec(`CREATE INDEX IF NOT EXISTS records_range_${f} ON records (entity, store_id, ${rangeExpr(f)}, seq)`);
 }
 
+/** The texts of a record that may be an account's id (an id is 200 characters at most), each once. */
+function namesIn(value: unknown, out = new Set<string>()): Set<string> {
+  if (typeof value === 'string') {
+    if (value && value.length <= MAX_ID_LENGTH) out.add(value);
+  } else if (value && typeof value === 'object') {
+    for (const v of Array.isArray(value) ? value : Object.values(value)) namesIn(v, out);
+  }
+  return out;
+}
+
+/**
+ * Notes the accounts that a record names (`user_references`, read when the team tells which accounts may be
+ * deleted): the record's texts that are the id of an account. Never "OR IGNORE", which the statement of a
+ * caller's transaction could override: the names already noted are left out instead.
+ */
+export const NOTE_NAMES_SQL = `INSERT INTO user_references (user_id)
+  SELECT DISTINCT value FROM json_each(?) WHERE value IN (SELECT id FROM users) AND value NOT IN (SELECT user_id FROM user_references)`;
+
+export const recordNames = (rec: Rec): string => JSON.stringify([...namesIn(rec)]);
+
 const INSERT_SQL = 'INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 export class RecordStore {
@@ -178,6 +198,7 @@ export class RecordStore {
     update: Database.Statement;
     move: Database.Statement;
     delete: Database.Statement;
+    noteNames: Database.Statement;
   };
 
   constructor(private db: DB) {
@@ -191,6 +212,7 @@ export class RecordStore {
       update: db.prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
       move: db.prepare('UPDATE records SET data = ?, store_id = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
       delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
+      noteNames: db.prepare(NOTE_NAMES_SQL),
     };
   }
 
@@ -246,6 +268,7 @@ export class RecordStore {
   private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): void {
     try {
       this.sql.insert.run(entity, p.rec.id, storeId, p.rec.created_date as string, p.rec.updated_date as string, this.nextSeq(), p.text);
+      this.sql.noteNames.run(recordNames(p.rec));
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
         throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
@@ -307,10 +330,10 @@ export class RecordStore {
         if (ids.has(p.rec.id)) throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
         ids.add(p.rec.id);
       }
-      const writes = prepared.map(({ p, storeId }) => ({
-        sql: INSERT_SQL,
-        params: [entity, p.rec.id, storeId, p.rec.created_date, p.rec.updated_date, this.nextSeq(), p.text] as unknown[],
-      }));
+      const writes = prepared.flatMap(({ p, storeId }) => [
+        { sql: INSERT_SQL, params: [entity, p.rec.id, storeId, p.rec.created_date, p.rec.updated_date, this.nextSeq(), p.text] as unknown[] },
+        { sql: NOTE_NAMES_SQL, params: [recordNames(p.rec)] as unknown[] },
+      ]);
       return { recs: prepared.map(({ p }) => p.rec), writes, release };
     } catch (err) {
       release();
@@ -351,6 +374,7 @@ export class RecordStore {
     const rec = overlaid(current, rest, { id: current.id, updated_date: now });
     const text = storedText(rec, recordBytesOf(entity));
     this.sql.update.run(text, now, this.nextSeq(), entity, id);
+    this.sql.noteNames.run(recordNames(rec));
     this.written(entity, rec);
     return rec;
   }
@@ -363,6 +387,7 @@ export class RecordStore {
     const now = this.stamp();
     const rec = overlaid(current, rest, { id: current.id, store_id: storeId, updated_date: now });
     this.sql.move.run(storedText(rec, recordBytesOf(entity)), storeId, now, this.nextSeq(), entity, id);
+    this.sql.noteNames.run(recordNames(rec));
     this.written(entity, rec);
     return rec;
   }

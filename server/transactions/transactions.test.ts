@@ -140,6 +140,38 @@ describe('GET /transactions by period', () => {
   });
 });
 
+describe('the transactions page’s counters and search', () => {
+  it('add up every transaction of the store by the page’s rule, and find one far back by number or client', async () => {
+    t.addUsers({ staffC: { role: 'user', store_id: 'sc', gestion_modules: [], full_name: 'Cléo Staff' } });
+    const r = t.ctx.records;
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      data: { type_transaction: i % 4 === 0 ? 'vente' : 'achat', statut: 'confirmee', numero_transaction: `C-${i}`, client_nom: i === 5 ? 'Éloïse Ancienne' : 'Client', montant_total_ttc: 10, montant_total_ht: 8 },
+      storeId: 'sc',
+    }));
+    for (let i = 0; i < rows.length; i += 500) r.insertMany('transactions', rows.slice(i, i + 500));
+    r.insertMany('transactions', [
+      // A sale to a smelter counts before tax; a cancelled entry and a draft count nowhere but in the total.
+      { data: { type_transaction: 'vente', statut: 'confirmee', fondeur_id: 'f1', montant_total_ttc: 120, montant_total_ht: 100 }, storeId: 'sc' },
+      { data: { type_transaction: 'vente', statut: 'confirmee', annulation_exercee: true, montant_total_ttc: 999 }, storeId: 'sc' },
+      { data: { type_transaction: 'achat', statut: 'brouillon', montant_total_ttc: 999 }, storeId: 'sc' },
+      { data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 999 }, storeId: 'sb' },
+    ]);
+    const counters = await t.callAs('staffC', 'GET', '/transactions/compteurs?store_id=sc', undefined, { store: 'sc' });
+    expect(counters.body).toEqual({ achats: 900 * 10, achatsCount: 900, ventes: 300 * 10 + 100, ventesCount: 301, bilan: 3100 - 9000, total: 1203 });
+
+    const search = async (q: string, offset = 0) => t.callAs('staffC', 'GET', `/transactions/recherche?store_id=sc&q=${encodeURIComponent(q)}&offset=${offset}`, undefined, { store: 'sc' });
+    expect((await search('c-1199')).body.map((x: any) => x.numero_transaction)).toEqual(['C-1199']);
+    for (const q of ['ancienne', 'ÉLOÏSE', 'éloïse']) expect((await search(q)).body.map((x: any) => x.numero_transaction)).toEqual(['C-5']);
+    // A page at a time, saying when there is more.
+    const first = await search('client');
+    expect([first.body.length, first.headers!.get('x-has-more'), first.headers!.get('x-next-offset')]).toEqual([100, 'true', '100']);
+    expect((await search('client', 1100)).body).toHaveLength(99);
+    expect((await search('   ')).body).toEqual([]);
+    // Another store's transactions are not reached.
+    expect((await t.callAs('staffC', 'GET', '/transactions/compteurs?store_id=sb', undefined, { store: 'sc' })).status).toBe(403);
+  });
+});
+
 describe('POST /devis', () => {
   it('numbers the quote and sets it waiting; refuses another store’s client', async () => {
     const a = await t.callAs('staff', 'POST', '/devis', { client_id: 'cli', type_transaction: 'achat', articles: [], statut: 'accepte' }, { store: 'sa' });

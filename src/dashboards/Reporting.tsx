@@ -20,6 +20,7 @@ import {
   dayText,
   filterReportTransactions,
   MARGIN_FLOWS,
+  periodQuery,
   periodShortcuts,
   reportFigures,
   sellerChoices,
@@ -59,7 +60,8 @@ export default function Reporting() {
   const transactionsQuery = useQuery({
     queryKey: ['transactions', storeId, 'reporting', period.start, period.end],
     enabled: !!storeId,
-    queryFn: () => api.entities.Transaction.filter({ store_id: storeId }),
+    // The period's operations, every one of them (the list is read to its end).
+    queryFn: () => api.entities.Transaction.filter({ store_id: storeId, ...periodQuery(period) }),
   });
   const marginsQuery = useQuery({
     queryKey: ['team-reports-marges', storeId, period.start, period.end],
