@@ -88,6 +88,9 @@ export function parseStrictAmount(input: unknown, options: { allowZero?: boolean
   return euros;
 }
 
+/** What a refused amount is told, after the field's label. */
+export const AMOUNT_RULE = 'montant invalide (chiffres, une virgule ou un point, deux décimales au plus, plus de 0).';
+
 /** A zod field for an amount read by `parseStrictAmount`, refused in French with the field's label. */
 export function decimalAmount(label: string, options: { allowZero?: boolean; max?: number } = {}) {
   return z.unknown().transform((value, ctx) => {

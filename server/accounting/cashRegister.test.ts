@@ -3,6 +3,7 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { SUBSYSTEMS } from '../subsystems.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { cashJournalRows, verifyCashJournal } from './journal.ts';
+import { sealKeyOf } from './seal.ts';
 
 let t: TestServer;
 /** The service's clock, moved by the tests (noon in Paris). */
@@ -241,16 +242,19 @@ describe('what the database refuses and records', () => {
     expect(() => db.prepare("INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, created_at) SELECT 'sneak', store_id, id, 'apport', 'entree', 100, '' FROM cash_day_sessions WHERE statut = 'cloturee' LIMIT 1").run()).toThrow(/clôturée/);
   });
 
-  it('writes a journal row for every event, chained by fingerprint; a row changed in the file breaks the chain there', async () => {
+  it('writes a journal row for every event, chained by its keyed seal; a row changed in the file breaks the chain there', async () => {
+    const key = sealKeyOf(t.ctx);
     const rows = cashJournalRows(t.ctx.db, 'sa');
     expect(rows.length).toBeGreaterThan(20);
     expect(rows[0].prev_hash).toBe('0'.repeat(64));
     expect(new Set(rows.map((r) => r.objet))).toEqual(new Set(['seance', 'mouvement', 'z', 'cloture']));
-    expect(verifyCashJournal(rows)).toBeNull();
+    expect(verifyCashJournal(key, rows)).toBeNull();
     const forged = rows.map((r, i) => (i === 5 ? { ...r, payload: r.payload.replace(/"montant_cents":\d+|"fond_initial_cents":\d+|"statut":"[a-z_]+"/, (m) => m.replace(/\d+|"[a-z_]+"$/, '"x"')) } : r));
     expect(forged[5].payload).not.toBe(rows[5].payload);
-    expect(verifyCashJournal(forged)).toEqual({ seq: rows[5].seq, reason: 'empreinte altérée' });
-    expect(verifyCashJournal(rows.filter((_, i) => i !== 7))).toEqual({ seq: rows[8].seq, reason: 'chaînage rompu' });
+    expect(verifyCashJournal(key, forged)).toEqual({ seq: rows[5].seq, reason: expect.stringMatching(/^sceau invalide/) });
+    expect(verifyCashJournal(key, rows.filter((_, i) => i !== 7))).toEqual({ seq: rows[8].seq, reason: expect.stringMatching(/^chaînage rompu/) });
+    // The author, the summary and the time are sealed too.
+    expect(verifyCashJournal(key, rows.map((r, i) => (i === 3 ? { ...r, auteur: 'Quelqu’un d’autre' } : r)))?.seq).toBe(rows[3].seq);
     // Another store's chain is its own.
     expect(cashJournalRows(t.ctx.db, 'sb')[0].prev_hash).toBe('0'.repeat(64));
     const journal = (await as('staff', 'GET', '/caisse/journal?limit=3')).body;
