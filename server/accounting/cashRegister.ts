@@ -27,6 +27,9 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 
+/** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
+const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
+
 const frenchDay = (day: string) => day.split('-').reverse().join('/');
 
 export const LATE_SESSION_MESSAGE = "Une séance antérieure n'est pas clôturée : clôturez la plus ancienne d'abord.";
@@ -133,6 +136,16 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const z = ctx.db.prepare('SELECT reel_cents FROM cash_z WHERE store_id = ? AND caisse_id = ? ORDER BY numero_z DESC LIMIT 1').get(storeId, drawerId) as { reel_cents: number } | undefined;
     return z ? fromCents(z.reel_cents) : null;
   };
+  /** The drawer's usual movement: the median of its movements of the last 30 days, in cents; null without any. */
+  const usualMovement = (storeId: string, drawerId: string): number | null => {
+    const since = new Date(clock().getTime() - 30 * 86_400_000).toISOString();
+    const amounts = (ctx.db
+      .prepare('SELECT m.montant_cents AS c FROM cash_movements m JOIN cash_day_sessions s ON s.id = m.session_id WHERE s.store_id = ? AND s.caisse_id = ? AND m.created_at >= ? ORDER BY m.montant_cents')
+      .all(storeId, drawerId, since) as Array<{ c: number }>).map((r) => r.c);
+    if (amounts.length === 0) return null;
+    const mid = Math.floor(amounts.length / 2);
+    return amounts.length % 2 ? amounts[mid] : Math.round((amounts[mid - 1] + amounts[mid]) / 2);
+  };
   const mustBeOpen = (s: SessionRow) => {
     if (s.statut !== 'ouverte') throw conflict(SEALED_SESSION_MESSAGE, 'SEANCE_CLOTUREE');
   };
@@ -184,7 +197,11 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const mouvements = (ctx.db.prepare('SELECT * FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(open.id) as MovementRow[]).map((m) => ({
         id: m.id, type: m.type, sens: m.sens, montant: fromCents(m.montant_cents), description: m.description, transaction_id: m.transaction_id, date: m.created_at,
       }));
-      res.json({ ouverte: true, session_id: open.id, date_ouverture: open.ouverte_a, jour: open.jour, fond_initial: fromCents(f.fond), entrees: fromCents(f.entrees), sorties: fromCents(f.sorties), theorique: fromCents(f.theorique), mouvements });
+      const usual = usualMovement(storeId, d.id);
+      res.json({
+        ouverte: true, session_id: open.id, date_ouverture: open.ouverte_a, jour: open.jour, fond_initial: fromCents(f.fond), entrees: fromCents(f.entrees), sorties: fromCents(f.sorties), theorique: fromCents(f.theorique), mouvements,
+        mouvement_median: usual === null ? null : fromCents(usual), seuil_confirmation: fromCents(usual === null ? NO_HISTORY_CONFIRMATION_CENTS : usual * 10),
+      });
       return;
     }
     const today = todaysSession(storeId, d.id, cashDay(clock(), ctx.records.get('stores', storeId)));

@@ -28,6 +28,10 @@ export interface DrawerState {
   theorique?: number;
   mouvements?: CashMovement[];
   cloturee_du_jour?: { numero_z?: number | null; forcee?: boolean } | null;
+  /** The median movement of the drawer over the last 30 days; null without any. */
+  mouvement_median?: number | null;
+  /** Above this amount a movement asks a second confirmation (ten times the median, else 1 000 €). */
+  seuil_confirmation?: number;
 }
 
 export interface LateCashSession {
