@@ -291,7 +291,7 @@ describe('the cash register page', () => {
     await page.goto(`${standIn.url}/Caisse`);
     await page.getByRole('tab', { name: 'Conformité' }).click();
     await page.getByText('Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.').waitFor();
-    await page.getByText('Z n° 2 : sceau invalide : Z modifié ou réécrit sans la clé.').waitFor();
+    await page.getByText('Z n° 2 : sceau invalide : Z modifié ou réécrit sans la clé.', { exact: true }).waitFor();
     await page.getByText(/^Rupture détectée sur le Z n° 2 : sceau invalide/).waitFor();
     await context.close();
   });

@@ -119,15 +119,19 @@ export function DrawerVendorsDialog({ open, onClose, busy, send, disabled, drawe
 
 export function OpenSessionDialog({ open, onClose, busy, send, disabled, drawer, suggested }: WriteProps & { drawer: CashDrawer; suggested: number | null | undefined }) {
   const [fond, setFond] = useState<number | null>(null);
+  // The field is made again with each suggestion: a focused field keeps what is typed, not what arrives.
+  const [filled, setFilled] = useState(0);
   useEffect(() => {
-    if (open) setFond(suggested === null || suggested === undefined ? null : suggested);
+    if (!open) return;
+    setFond(suggested === null || suggested === undefined ? null : suggested);
+    setFilled((n) => n + 1);
   }, [open, suggested]);
   const enabled = fond !== null && !busy;
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Ouvrir la caisse" description="Le fond de caisse est ce que contient le tiroir avant la première opération du jour." modalStrict footer={<Footer onCancel={onClose} confirm="Ouvrir" enabled={enabled} busy={busy} disabled={disabled} />}>
       <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post('/caisse/sessions', { caisse_id: drawer.id, fond_initial: fond })); }}>
         <Field label="Fond de caisse (€)" htmlFor="cx-fond" hint={suggested !== null && suggested !== undefined ? `Repris du dernier comptage, ${formatCashAmount(suggested)}. Corrigez si le tiroir a bougé depuis.` : undefined}>
-          <AmountInput id="cx-fond" placeholder="200,00" value={fond} onValueChange={setFond} autoFocus />
+          <AmountInput key={filled} id="cx-fond" placeholder="200,00" value={fond} onValueChange={setFond} autoFocus />
         </Field>
       </form>
     </Dialog>
