@@ -89,7 +89,7 @@ export function parseStrictAmount(input: unknown, options: { allowZero?: boolean
 }
 
 /** What a refused amount is told, after the field's label. */
-export const AMOUNT_RULE = 'montant invalide (chiffres, une virgule ou un point, deux décimales au plus, plus de 0).';
+export const amountRule = (allowZero = false) => `montant invalide (chiffres, une virgule ou un point, deux décimales au plus${allowZero ? '' : ', plus de 0'}).`;
 
 /** A zod field for an amount read by `parseStrictAmount`, refused in French with the field's label. */
 export function decimalAmount(label: string, options: { allowZero?: boolean; max?: number } = {}) {
@@ -98,7 +98,7 @@ export function decimalAmount(label: string, options: { allowZero?: boolean; max
     if (euros === null) {
       ctx.addIssue({
         code: 'custom',
-        message: `« ${label} » : montant invalide (chiffres, une virgule ou un point, deux décimales au plus${options.allowZero ? '' : ', plus de 0'}).`,
+        message: `« ${label} » : ${amountRule(options.allowZero)}`,
       });
       return z.NEVER;
     }

@@ -15,7 +15,7 @@ import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
-import { AMOUNT_RULE, parseStrictAmount } from '../validate.ts';
+import { amountRule, parseStrictAmount } from '../validate.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor } from './anchor.ts';
@@ -388,7 +388,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       }
     } else {
       const euros = parseStrictAmount(body.comptage_total, { allowZero: true, max: 10_000_000 });
-      if (euros === null) throw badRequest(`« Total compté » : ${AMOUNT_RULE.replace(', plus de 0', '')} Comptez les coupures ou saisissez un total positif ou nul.`, 'COMPTAGE_INVALIDE');
+      if (euros === null) throw badRequest(`« Total compté » : ${amountRule(true)} Comptez les coupures ou saisissez un total positif ou nul.`, 'COMPTAGE_INVALIDE');
       reel = euroCents(euros);
     }
     const row = seal(storeId, req.params.id, { reel, comptages: body.comptages, motif: body.motif.trim(), forcee: false, threshold: euroCents(differenceThreshold(store.caisse_ecart_seuil)), by: user.id, byName: name });

@@ -11,7 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { conflict, notFound } from '../http.ts';
-import { AMOUNT_RULE, parseStrictAmount } from '../validate.ts';
+import { amountRule, parseStrictAmount } from '../validate.ts';
 import { fieldExpr } from '../records.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
@@ -191,7 +191,7 @@ export function carryCashSale(ctx: AppContext, store: Rec, txId: string, input: 
     else {
       if (input.montant === undefined || input.montant === null || input.montant === '') throw conflict(UNKNOWN_SHARE_MESSAGE, 'MONTANT_ESPECES_INCONNU');
       const euros = parseStrictAmount(input.montant);
-      if (euros === null) throw conflict(`« Montant reçu en espèces » : ${AMOUNT_RULE}`, 'MONTANT_INVALIDE');
+      if (euros === null) throw conflict(`« Montant reçu en espèces » : ${amountRule()}`, 'MONTANT_INVALIDE');
       const typed = euroCents(euros);
       if (Number.isFinite(total) && typed > total) throw conflict(`Le montant porté dépasse le total de la vente (${formatEuro(fromCents(total))}).`, 'MONTANT_SUPERIEUR_TOTAL');
       cents = typed;

@@ -85,6 +85,19 @@ export function sealHolds(key: SealKey, kind: string, text: string, seal: string
 
 // ---- Canonical contents: every field of the row, in a fixed order, the previous seal included -----------------
 
+/**
+ * Fields as one text, each preceded by its length ("12:" + the field): no two different rows give the same text,
+ * whatever their fields hold, and years of rows are read without a JSON encoding of each.
+ */
+function fieldsText(fields: ReadonlyArray<string | number>): string {
+  let out = '';
+  for (const f of fields) {
+    const v = typeof f === 'number' ? String(f) : f;
+    out += `${v.length}:${v}`;
+  }
+  return out;
+}
+
 export interface JournalFields {
   store_id: string;
   at: string;
@@ -96,7 +109,7 @@ export interface JournalFields {
   payload: string;
   prev_hash: string;
 }
-export const journalText = (r: JournalFields) => JSON.stringify([r.prev_hash, r.store_id, r.at, r.operation, r.objet, r.objet_id, r.resume, r.auteur, r.payload]);
+export const journalText = (r: JournalFields) => fieldsText([r.prev_hash, r.store_id, r.at, r.operation, r.objet, r.objet_id, r.resume, r.auteur, r.payload]);
 
 export interface ClosureFields {
   id: string;
@@ -108,7 +121,7 @@ export interface ClosureFields {
   prev_hash: string;
   created_at: string;
 }
-export const closureText = (r: ClosureFields) => JSON.stringify([r.prev_hash, r.id, r.store_id, r.type, r.periode, r.numero, r.created_at, r.payload]);
+export const closureText = (r: ClosureFields) => fieldsText([r.prev_hash, r.id, r.store_id, r.type, r.periode, r.numero, r.created_at, r.payload]);
 
 export interface ZFields {
   session_id: string;
@@ -130,7 +143,7 @@ export interface ZFields {
   prev_sceau: string;
 }
 export const zText = (r: ZFields) =>
-  JSON.stringify([r.prev_sceau, r.session_id, r.store_id, r.numero_z, r.caisse_id, r.jour, r.fond_initial_cents, r.theorique_cents, r.reel_cents, r.ecart_cents, r.motif, r.forcee, r.comptages, r.ventes_non_portees, r.cloture_par, r.cloture_par_nom, r.cloture_a]);
+  fieldsText([r.prev_sceau, r.session_id, r.store_id, r.numero_z, r.caisse_id, r.jour, r.fond_initial_cents, r.theorique_cents, r.reel_cents, r.ecart_cents, r.motif, r.forcee, r.comptages, r.ventes_non_portees, r.cloture_par, r.cloture_par_nom, r.cloture_a]);
 
 /** The previous Z's seal of the store, the chain's start for the first. */
 export function lastZSeal(db: DB, storeId: string): string {

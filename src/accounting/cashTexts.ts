@@ -106,7 +106,7 @@ const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
   annuelle: 'Clôture annuelle',
   z: 'Z',
   journal: 'Journal de caisse, ligne',
-  ancre: "Fichier d'ancrage",
+  ancre: 'Ancre hors base',
 };
 
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
