@@ -17,7 +17,7 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
 import { amountRule, parseStrictAmount } from '../validate.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
-import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText } from './seal.ts';
+import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor } from './anchor.ts';
 import { faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
@@ -55,24 +55,7 @@ interface MovementRow {
   created_at: string;
 }
 
-interface ZRow {
-  session_id: string;
-  store_id: string;
-  numero_z: number;
-  caisse_id: string;
-  jour: string;
-  fond_initial_cents: number;
-  theorique_cents: number;
-  reel_cents: number;
-  ecart_cents: number;
-  motif: string;
-  forcee: number;
-  comptages: string;
-  ventes_non_portees: string;
-  cloture_par: string;
-  cloture_par_nom: string;
-  cloture_a: string;
-  prev_sceau: string;
+interface ZRow extends ZFields {
   sceau: string;
 }
 

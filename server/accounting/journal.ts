@@ -5,21 +5,12 @@
  * row, and a chain rewritten without the key breaks at its first row. The chain starts from sixty-four zeros.
  */
 import type { DB } from '../db.ts';
-import { SEAL_GENESIS, journalText, sealHolds, type SealKey } from './seal.ts';
+import { SEAL_GENESIS, journalText, sealHolds, type JournalFields, type SealKey } from './seal.ts';
 
 export { registerCashFunctions } from './seal.ts';
 
-export interface CashJournalRow {
+export interface CashJournalRow extends JournalFields {
   seq: number;
-  store_id: string;
-  at: string;
-  operation: string;
-  objet: string;
-  objet_id: string;
-  resume: string;
-  auteur: string;
-  payload: string;
-  prev_hash: string;
   empreinte: string;
 }
 

@@ -10,25 +10,10 @@ import { CHAIN_NAMES, markChecked, readAnchor, sealAt, type ChainName } from './
 import { SEAL_GENESIS, closureText, sealHolds, sealKeyOf, zText, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
+import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
 
-export interface RegisterFault {
-  registre: ChainName | 'ancre';
-  /** The first faulty number of the chain (the journal's row number for the journal), null for the anchor file. */
-  numero: number | null;
-  /** The closure's period, when the fault is a closure's. */
-  periode?: string;
-  message: string;
-}
-
-export interface RegisterCheck {
-  intacte: boolean;
-  verifie_le: string;
-  cle: string;
-  nb: Record<ChainName, number>;
-  ruptures: RegisterFault[];
-  /** The first fault, as a sentence; null when all holds. */
-  rupture: string | null;
-}
+// What the check answers is what the page reads.
+export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
 
 export const CHAIN_LABELS: Record<ChainName, string> = {
   journaliere: 'la clôture journalière',
