@@ -237,7 +237,7 @@ describe('the cash register page', () => {
     carryCashSale(standIn.server.ctx, records.get('stores', STORE)!, second.id, { montant: 45 }, { id: 'user-gerant', name: 'Camille Gérant' });
     await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
     await dialog.getByText('Cette vente est déjà portée en caisse.').waitFor();
-    expect(await amount.inputValue()).toBe('45');
+    expect(await amount.inputValue()).toBe('45,00');
     await page.locator('.cx-banner-red', { hasText: 'Cette vente est déjà portée en caisse.' }).waitFor();
     await context.close();
   });

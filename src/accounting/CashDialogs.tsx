@@ -4,7 +4,6 @@ import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { formatCashAmount, formatCashDate } from '../compliance/rules.ts';
-import { readAmount } from './rules.ts';
 import { AmountInput } from '../core/AmountInput.tsx';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
 
@@ -18,7 +17,6 @@ export interface WriteProps {
   disabled?: boolean;
 }
 
-const amountOf = (text: string) => readAmount(text);
 
 function Footer({ onCancel, confirm, enabled, busy, disabled }: { onCancel(): void; confirm: string; enabled: boolean; busy: boolean; disabled?: boolean }) {
   return (
@@ -301,15 +299,19 @@ const known = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 
 /** The carry of one sale: on a refusal it stays open with the service's message and the amount typed. */
 export function CarryCashSaleDialog({ open, onClose, busy, send, disabled, drawer, sale, error }: WriteProps & { drawer: CashDrawer; sale: UnrecordedCashSale | null; error: string | null }) {
-  const [montant, setMontant] = useState('');
+  const [montant, setMontant] = useState<number | null>(null);
+  // Each sale opened starts from an empty field.
+  const [opened, setOpened] = useState(0);
   useEffect(() => {
-    if (open) setMontant('');
+    if (!open) return;
+    setMontant(null);
+    setOpened((k) => k + 1);
   }, [open, sale?.id]);
   if (!sale) return null;
   const undetermined = !known(sale.montant_especes);
-  const n = amountOf(montant);
+  const n = montant;
   const total = sale.montant_total_ttc ?? 0;
-  const enabled = !busy && (!undetermined || (Number.isFinite(n) && n > 0 && n <= total));
+  const enabled = !busy && (!undetermined || (n !== null && n > 0 && n <= total));
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Porter en caisse" modalStrict footer={<Footer onCancel={onClose} confirm="Porter en caisse" enabled={enabled} busy={busy} disabled={disabled} />}>
       <form
@@ -323,9 +325,12 @@ export function CarryCashSaleDialog({ open, onClose, busy, send, disabled, drawe
           La vente {sale.numero_transaction} sera portée à la séance ouverte de la caisse « {drawer.libelle} », et son signalement « non portée en caisse » disparaîtra.
         </p>
         {undetermined ? (
+          <>
           <Field label="Montant reçu en espèces (€)" htmlFor="cx-porte" hint={`La répartition des règlements de cette vente n'est pas connue : saisissez la seule part payée en espèces, au plus ${formatCashAmount(total)}.`}>
-            <Input id="cx-porte" type="number" step="0.01" min="0" value={montant} onChange={(e) => setMontant(e.target.value)} autoFocus />
+            <AmountInput key={opened} id="cx-porte" value={montant} onValueChange={setMontant} autoFocus />
           </Field>
+          <Recorded amount={n} />
+          </>
         ) : (
           <p>
             Montant porté au tiroir : <strong>{formatCashAmount(sale.montant_especes)}</strong>.
