@@ -19,7 +19,7 @@ import { amountRule, parseStrictAmount } from '../validate.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor } from './anchor.ts';
-import { faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
+import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 
 export { parisDay };
@@ -453,7 +453,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */
   const fullCheck = (store: Rec): RegisterCheck => {
     ensureClosures(ctx, store, clock());
-    return verifyCashRegister(ctx, store, clock());
+    return checkCashRegister(ctx, store, clock());
   };
 
   r.get('/caisse/verifier', handle((req, res) => {

@@ -5,8 +5,9 @@
  * anchor kept outside the database (anchor.ts). Each chain reports its first faulty number. The check runs at the
  * start of the service and at each request of the register's check; its last result is kept for the start report.
  */
+import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
-import { CHAIN_NAMES, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
+import { CHAIN_NAMES, anchorFile, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
 import { SEAL_GENESIS, closureText, sealHolds, sealKeyOf, zText, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
@@ -170,6 +171,37 @@ const LATER: Record<ChainName, string> = {
 function laterRow(ctx: AppContext, storeId: string, chain: ChainName, numero: number): number | null {
   const row = ctx.db.prepare(LATER[chain]).get(storeId, numero) as { n: number } | undefined;
   return row?.n ?? null;
+}
+
+/**
+ * The state the check read: the database as this connection sees it (`data_version` moves when another process
+ * writes the file, `total_changes()` with every write of this connection, whatever table) and the anchor file.
+ */
+function readState(ctx: AppContext): string {
+  const version = ctx.db.pragma('data_version', { simple: true });
+  const changes = (ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  let anchor = 'absent';
+  try {
+    const st = fs.statSync(anchorFile(ctx));
+    anchor = `${st.mtimeMs}:${st.size}:${st.ino}`;
+  } catch {
+    /* no anchor */
+  }
+  return `${version}:${changes}:${anchor}`;
+}
+
+const states = new WeakMap<AppContext['db'], Map<string, string>>();
+
+/** The full check, made again only when the database or the anchor changed since the last one of this store. */
+export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
+  let m = states.get(ctx.db);
+  if (!m) states.set(ctx.db, (m = new Map()));
+  const state = readState(ctx);
+  const last = lastChecks(ctx).get(store.id);
+  if (last && m.get(store.id) === state) return last;
+  const check = verifyCashRegister(ctx, store, now);
+  m.set(store.id, state);
+  return check;
 }
 
 const checks = new WeakMap<AppContext['db'], Map<string, RegisterCheck>>();

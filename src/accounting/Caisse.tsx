@@ -82,9 +82,9 @@ export default function Caisse() {
   const unrecordedQ = useQuery({ queryKey: ['caisse', 'ventes-non-portees', storeId], queryFn: () => api.raw.get<UnrecordedCashSale[]>('/caisse/ventes-non-portees'), enabled: on });
   const closuresQ = useQuery({ queryKey: ['caisse', 'clotures', storeId], queryFn: () => api.raw.get<FiscalClosure[]>('/caisse/clotures?type=journaliere&limit=60'), enabled: on });
   const journalQ = useQuery({ queryKey: ['caisse', 'journal', storeId], queryFn: () => api.raw.get<CashJournalEntry[]>('/caisse/journal?limit=200'), enabled: on });
-  const chainQ = useQuery({ queryKey: ['caisse', 'chaine', storeId], queryFn: () => api.raw.get<ClosureChainCheck>('/caisse/clotures/verifier?type=journaliere'), enabled: on, retry: false });
-  // The full check reads every sealed row: made only when its tab is shown.
+  // The checks read every sealed row: made only when their tab is shown.
   const [tab, setTab] = useState('journee');
+  const chainQ = useQuery({ queryKey: ['caisse', 'chaine', storeId], queryFn: () => api.raw.get<ClosureChainCheck>('/caisse/clotures/verifier?type=journaliere'), enabled: on && tab === 'conformite', retry: false });
   const checkQ = useQuery({ queryKey: ['caisse', 'verification', storeId], queryFn: () => api.raw.get<RegisterCheck>('/caisse/verifier'), enabled: on && tab === 'conformite', retry: false });
 
   if (!enabled) {
