@@ -182,4 +182,16 @@ describe('the cash register proves itself against the owner of its file', () => 
       throw err;
     }
   }, 60_000);
+
+  it('a change made by another process while the service runs is seen by the next check', async () => {
+    const dir = copyOfDemo();
+    const t = await start(dir);
+    try {
+      expect((await checkOf(t)).full.intacte).toBe(true);
+      onFile(dir, (db) => db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE numero_z = 3").run());
+      expect((await checkOf(t)).full.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 3 }));
+    } finally {
+      await t.close();
+    }
+  });
 });
