@@ -1,7 +1,7 @@
 // Benchmark of the full check of the cash register: one store with ten years of daily closures (made from 300 sales
-// a day), a Z each day and the cash journal of those 300 cash sales a day, every row sealed with the register's key
-// and the whole anchored, checked as `GET /caisse/verifier` does it, beside the bare SQLite read of the same rows
-// (goal under 3×). Run alone with `npx tsx bench/cashClosures.bench.ts`.
+// a day), a Z each day, the 300 cash sales a day carried to the drawer and their cash journal, every row sealed with
+// the register's key and the whole anchored, checked as `GET /caisse/verifier` does it, beside the bare SQLite read
+// of the same rows (goal under 3×). Run alone with `npx tsx bench/cashClosures.bench.ts`.
 
 import { pathToFileURL } from 'node:url';
 import { randomUUID } from 'node:crypto';
@@ -28,6 +28,9 @@ export async function run(): Promise<BenchResult[]> {
     // The journal rows as the database's triggers write them, sealed the same way (written here without the
     // triggers, ten years at once).
     const journal = db.prepare("INSERT INTO cash_journal (store_id, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte) VALUES ('sa', ?, 'insert', ?, ?, ?, 'Banc', ?, ?, ?)");
+    const movement = db.prepare(
+      "INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, transaction_id, lien_id, auteur_id, auteur_nom, created_at) VALUES (?, 'sa', ?, 'vente_especes', 'entree', ?, ?, ?, NULL, 'u', 'Banc', ?)",
+    );
     const z = db.prepare(
       `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, sceau)
        VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @sceau)`,
@@ -40,8 +43,8 @@ export async function run(): Promise<BenchResult[]> {
       journal.run(at, objet, objetId, resume, payload, prevJournal, empreinte);
       prevJournal = empreinte;
     };
-    // The sessions the Z close are not read by the check: the bench writes the Z alone.
-    db.exec('DROP TRIGGER IF EXISTS cash_z_journal_insert');
+    // The sessions the Z close are not read by the check: the bench writes the Z and the movements alone.
+    for (const t of ['cash_z_journal_insert', 'cash_movements_journal_insert', 'cash_movements_open_session']) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
     db.pragma('foreign_keys = OFF');
     db.transaction(() => {
       let numero = 0;
@@ -57,6 +60,7 @@ export async function run(): Promise<BenchResult[]> {
           const m = randomUUID();
           const amount = Math.round(ht * 120);
           cents += amount;
+          movement.run(m, session, amount, `Vente ${id}`, id, at);
           addJournal(at, 'mouvement', m, `vente_especes +${(amount / 100).toFixed(2)} € · Vente ${id}`, JSON.stringify({ auteur_id: 'u', created_at: at, description: `Vente ${id}`, id: m, lien_id: null, montant_cents: amount, sens: 'entree', session_id: session, transaction_id: id, type: 'vente_especes' }));
         }
         numero++;
@@ -80,11 +84,13 @@ export async function run(): Promise<BenchResult[]> {
     const closures = db.prepare("SELECT * FROM fiscal_closures WHERE store_id = 'sa' AND type = ? ORDER BY numero");
     const zs = db.prepare("SELECT * FROM cash_z WHERE store_id = 'sa' ORDER BY numero_z");
     const rows = db.prepare("SELECT * FROM cash_journal WHERE store_id = 'sa' ORDER BY seq");
+    const moves = db.prepare("SELECT * FROM cash_movements WHERE store_id = 'sa' ORDER BY rowid");
     const bareRead = () => {
       let n = 0;
       for (const type of ['journaliere', 'mensuelle', 'annuelle']) n += closures.all(type).length;
       n += zs.all().length;
       for (const _r of rows.iterate()) n++;
+      for (const _m of moves.iterate()) n++;
       return n;
     };
     const full = measureSync(() => verifyCashRegister(t.ctx, store, now), 3, 1);

@@ -93,6 +93,15 @@ const cases: Case[] = [
     { registre: 'journal', numero: () => journalSeq.changed },
   ],
   [
+    "a movement's amount changed (its journal row left as it was)",
+    (dir) => onFile(dir, (db) => {
+      const m = db.prepare("SELECT m.id, j.seq FROM cash_movements m JOIN cash_journal j ON j.objet = 'mouvement' AND j.objet_id = m.id ORDER BY m.rowid LIMIT 1 OFFSET 2").get() as { id: string; seq: number };
+      journalSeq.movement = m.seq;
+      db.prepare('UPDATE cash_movements SET montant_cents = montant_cents + 100000 WHERE id = ?').run(m.id);
+    }),
+    { registre: 'journal', numero: () => journalSeq.movement },
+  ],
+  [
     'the whole journal rewritten with fresh SHA-256 values',
     (dir) => onFile(dir, (db) => {
       const rows = db.prepare('SELECT seq, payload FROM cash_journal ORDER BY seq').all() as Array<{ seq: number; payload: string }>;

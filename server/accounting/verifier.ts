@@ -76,6 +76,56 @@ function zMatchesJournal(z: ZRowOfCheck, payload: string): boolean {
   return true;
 }
 
+const SLICE = 20_000;
+
+interface MovementOfCheck {
+  id: string;
+  session_id: string;
+  type: string;
+  sens: string;
+  montant_cents: number;
+  description: string;
+  transaction_id: string | null;
+  lien_id: string | null;
+  auteur_id: string | null;
+  created_at: string;
+}
+
+/** The store's movements in the order they were written, by slices. */
+function movementReader(ctx: AppContext, storeId: string) {
+  const slice = ctx.db.prepare('SELECT rowid AS r, id, session_id, type, sens, montant_cents, description, transaction_id, lien_id, auteur_id, created_at FROM cash_movements WHERE store_id = ? AND rowid > ? ORDER BY rowid LIMIT ?');
+  let buffer: Array<MovementOfCheck & { r: number }> = [];
+  let at = 0;
+  let last = 0;
+  let done = false;
+  return {
+    next(): MovementOfCheck | null {
+      if (at >= buffer.length) {
+        if (done) return null;
+        buffer = slice.all(storeId, last, SLICE) as Array<MovementOfCheck & { r: number }>;
+        at = 0;
+        if (buffer.length < SLICE) done = true;
+        if (buffer.length === 0) return null;
+        last = buffer[buffer.length - 1].r;
+      }
+      return buffer[at++];
+    },
+  };
+}
+
+/** A movement against its journal copy: the same text as the database wrote it, else field by field. */
+function movementMatches(m: MovementOfCheck, payload: string): boolean {
+  const copy = { auteur_id: m.auteur_id, created_at: m.created_at, description: m.description, id: m.id, lien_id: m.lien_id, montant_cents: m.montant_cents, sens: m.sens, session_id: m.session_id, transaction_id: m.transaction_id, type: m.type };
+  if (JSON.stringify(copy) === payload) return true;
+  let stored: Record<string, unknown>;
+  try {
+    stored = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return false;
+  }
+  return Object.entries(copy).every(([k, v]) => stored[k] === v) && Object.keys(stored).length === Object.keys(copy).length;
+}
+
 /** Checks everything the register seals for this store, and keeps the result for the anchor and the start report. */
 export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
   const key = sealKeyOf(ctx);
@@ -89,17 +139,33 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
     if (c.fault) ruptures.push(c.fault);
   }
 
-  // The journal, read row after row (a store's years of journal do not sit in memory at once).
+  // The journal, read by slices (a store's years of journal do not sit in memory at once), and beside it the
+  // movements, in the same order: each movement against the copy its journal row holds.
   const walk = journalWalker(key);
   const zPayloads = new Map<string, string>();
   let journalFault: RegisterFault | null = null;
-  for (const r of ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? ORDER BY seq').iterate(storeId) as IterableIterator<CashJournalRow>) {
-    nb.journal++;
-    if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
-    if (journalFault) continue;
-    const reason = walk(r);
-    if (reason) journalFault = { registre: 'journal', numero: r.seq, message: reason };
+  let movementFault: RegisterFault | null = null;
+  const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+  const movements = movementReader(ctx, storeId);
+  let lastSeq = 0;
+  for (;;) {
+    const slice = journalSlice.all(storeId, lastSeq, SLICE) as CashJournalRow[];
+    for (const r of slice) {
+      nb.journal++;
+      if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
+      else if (r.objet === 'mouvement' && r.operation === 'insert' && !movementFault) {
+        const m = movements.next();
+        if (!m || !movementMatches(m, r.payload)) movementFault = { registre: 'journal', numero: r.seq, message: 'le mouvement de caisse que cette ligne a copié ne lui correspond plus (modifié ou supprimé dans la base)' };
+      }
+      if (journalFault) continue;
+      const reason = walk(r);
+      if (reason) journalFault = { registre: 'journal', numero: r.seq, message: reason };
+    }
+    if (slice.length < SLICE) break;
+    lastSeq = slice[slice.length - 1].seq;
   }
+  if (!movementFault && movements.next()) movementFault = { registre: 'journal', numero: lastSeq + 1, message: "un mouvement de caisse n'a pas de ligne au journal (ajouté hors du service)" };
+  if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
 
   const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
   nb.z = zs.length;
