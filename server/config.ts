@@ -34,6 +34,8 @@ export interface ServerSettings {
   sealKeyFile: string;
   /** Key of the support advisers' reply route, for test and demonstration runs; null: the route does not exist. */
   supportAdviserKey: string | null;
+  /** The tax administration's OpenPGP public key, to which the TD file of the 2093 is encrypted; null: not installed. */
+  tdPublicKeyFile: string | null;
   quiet: boolean;
 }
 
@@ -112,6 +114,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     facturxFontPath: input.facturxFontPath ?? env.KESTOVA_FACTURX_FONT ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     sealKeyFile: path.resolve(input.sealKeyFile ?? env.KESTOVA_SEAL_KEY_FILE ?? path.join(dataDir, 'cle-scellement-caisse.key')),
     supportAdviserKey: input.supportAdviserKey ?? (env.KESTOVA_SUPPORT_ADVISER || null),
+    tdPublicKeyFile: input.tdPublicKeyFile !== undefined ? input.tdPublicKeyFile : env.KESTOVA_TD_PUBLIC_KEY_FILE ? path.resolve(env.KESTOVA_TD_PUBLIC_KEY_FILE) : null,
     quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
   };
 }
