@@ -93,11 +93,12 @@ export async function run(): Promise<BenchResult[]> {
       for (const _m of moves.iterate()) n++;
       return n;
     };
-    const full = measureSync(() => verifyCashRegister(t.ctx, store, now), 3, 1);
-    const read = measureSync(bareRead, 3, 1);
+    // Ten years of rows: the check made once above warmed the caches.
+    const full = measureSync(() => verifyCashRegister(t.ctx, store, now), 3, 0);
+    const read = measureSync(bareRead, 3, 0);
     return [
       {
-        name: `full check of the cash register, ${check.nb.journaliere} daily closures, ${check.nb.z} Z and ${check.nb.journal} journal rows (${YEARS} years at ${SALES_PER_DAY} cash sales a day)`,
+        name: `full check of the cash register, ${check.nb.journaliere} daily closures, ${check.nb.z} Z, ${check.nb.journal} journal rows and their movements (${YEARS} years at ${SALES_PER_DAY} cash sales a day)`,
         median_ms: full,
         floors: [{ name: 'bare SQLite read of the same rows', median_ms: read, goal: 3 }],
       },
