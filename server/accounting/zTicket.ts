@@ -21,7 +21,7 @@ interface TicketInput {
   movements: Array<{ type: string; sens: string; montant_cents: number; description: string }>;
   /** The identifier of the sealing key. */
   cle: string;
-  /** The anchor's end of the store's chains when the ticket was made. */
+  /** The anchor's end of the store's chains when the ticket was made (at its first request, then kept). */
   ancre: Array<[string, string]>;
 }
 
@@ -96,7 +96,7 @@ export async function zTicketPdf(input: TicketInput): Promise<Uint8Array> {
   if (input.z.motif) lines.push(['', ''], [`Motif : ${input.z.motif}`, '']);
   lines.push(['', ''], ['Scellement', '', true], [`Clé ${input.cle}`, ''], ...sealLines('Sceau du Z', input.z.sceau), ...sealLines('Sceau du Z précédent', input.z.prev_sceau));
   if (input.ancre.length) {
-    lines.push(['Ancre hors base à la clôture', '', true]);
+    lines.push(['Ancre hors base à l’édition du ticket', '', true]);
     for (const [label, seal] of input.ancre) lines.push([label, ''], [seal.slice(0, 32), ''], [seal.slice(32), '']);
   }
   const width = 226;
