@@ -269,6 +269,9 @@ describe('the Z', () => {
     expect(text).toMatch(/Sceau du Z/);
     const z = t.ctx.db.prepare('SELECT sceau FROM cash_z WHERE session_id = ?').get(s) as { sceau: string };
     expect(text.replace(/\n/g, '')).toContain(z.sceau);
+    // Made right after its Z: the anchor it prints ends at that Z.
+    expect(text).toContain('Ancre hors base à l’édition du ticket');
+    expect(text.split(z.sceau.slice(0, 32)).length - 1).toBe(2);
     // A store whose stored name holds the same: its closure document is produced too.
     const store = t.ctx.records.insert('stores', { id: 'sbell', name: 'Bijouterie \u0007 du Port 😀' }, 'sbell', { createdDate: '2026-06-01T08:00:00.000Z' });
     ensureClosures(t.ctx, store, new Date('2026-06-03T11:00:00.000Z'));

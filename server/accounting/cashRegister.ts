@@ -374,15 +374,17 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       reel = euroCents(euros);
     }
     const row = seal(storeId, req.params.id, { reel, comptages: body.comptages, motif: body.motif.trim(), forcee: false, threshold: euroCents(differenceThreshold(store.caisse_ecart_seuil)), by: user.id, byName: name });
+    ticketSoon(store as Rec, row);
     res.status(201).json(zOut(row));
   }));
 
   r.post('/caisse/sessions/:id/forcer-cloture', handle((req, res) => {
-    const { user, storeId, name } = writing(req);
+    const { user, storeId, store, name } = writing(req);
     adminOnly(user, 'forcer la clôture d’une séance');
     sessionOf(storeId, req.params.id);
     const body = forcedCloseBody(req.body);
     const row = seal(storeId, req.params.id, { reel: null, comptages: [], motif: body.motif, forcee: true, threshold: null, by: user.id, byName: name });
+    ticketSoon(store as Rec, row);
     res.status(201).json(zOut(row));
   }));
 
@@ -404,19 +406,29 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     );
   }));
 
-  /** The Z ticket: made at its first request and kept, so that it reads the same at every later one. */
+  /** The Z ticket: made once (right after its Z, else at its first request) and kept, so that it reads the same ever after. */
+  const keptTicket = async (store: Rec, s: SessionRow, z: ZRow): Promise<{ pdf: Buffer }> => {
+    const kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer } | undefined;
+    if (kept) return kept;
+    const libelle = drawerOf(store.id, s.caisse_id).libelle;
+    const movements = ctx.db.prepare('SELECT type, sens, montant_cents, description FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(s.id) as Array<{ type: string; sens: string; montant_cents: number; description: string }>;
+    const bytes = await zTicketPdf({ store, libelle, session: s, z: { ...z, forcee: z.forcee === 1 }, cle: sealKeyOf(ctx).id, ancre: anchorLines(store.id), movements });
+    // The service may have stopped while the ticket was drawn: it is then made again at its first request.
+    if (!ctx.db.open) return { pdf: Buffer.from(bytes) };
+    ctx.db.prepare('INSERT OR IGNORE INTO cash_z_tickets (session_id, pdf) VALUES (?, ?)').run(s.id, Buffer.from(bytes));
+    return ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer };
+  };
+  /** The ticket of a Z just sealed, made at once with the anchor of that moment; a failure leaves it to its first request. */
+  const ticketSoon = (store: Rec, row: ZRow) => {
+    const s = sessionOf(store.id, row.session_id);
+    keptTicket(store, s, row).catch((err) => console.error(`Ticket du Z n° ${row.numero_z} non produit :`, err));
+  };
   r.get('/caisse/sessions/:id/z-pdf', handle(async (req, res) => {
     const { storeId, store } = context(req, false);
     const s = sessionOf(storeId, req.params.id);
     const z = zOf(s.id);
     if (!z) throw notFound("Cette séance n'a pas encore de Z.", 'Z_INTROUVABLE');
-    let kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer } | undefined;
-    if (!kept) {
-      const libelle = drawerOf(storeId, s.caisse_id).libelle;
-      const bytes = await zTicketPdf({ store: store as Rec, libelle, session: s, z: { ...z, forcee: z.forcee === 1 }, cle: sealKeyOf(ctx).id, ancre: anchorLines(storeId), movements: ctx.db.prepare('SELECT type, sens, montant_cents, description FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(s.id) as Array<{ type: string; sens: string; montant_cents: number; description: string }> });
-      ctx.db.prepare('INSERT OR IGNORE INTO cash_z_tickets (session_id, pdf) VALUES (?, ?)').run(s.id, Buffer.from(bytes));
-      kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer };
-    }
+    const kept = await keptTicket(store as Rec, s, z);
     res.setHeader('Content-Type', 'application/pdf');
     res.setHeader('Content-Disposition', `attachment; filename="z-${String(z.numero_z).padStart(6, '0')}.pdf"`);
     res.send(kept.pdf);
