@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
 import { ANCHOR_FILE_NAME } from './anchor.ts';
+import { loadSettings } from '../config.ts';
 
 /**
  * The register's own check against what whoever holds the SQLite file can do: each case is made on the file of a
@@ -159,6 +160,8 @@ describe('the cash register proves itself against the owner of its file', () => 
       expect(full.cle).toMatch(/^HMAC-SHA256 [0-9A-F]{4}(-[0-9A-F]{4}){3}$/);
       expect(daily).toMatchObject({ intacte: true, rupture: null });
       expect(cashRegisterLines(t.ctx).join('\n')).toContain('suites scellées intactes');
+      // The key and the anchor: their own files, outside the database, readable by their owner only.
+      for (const file of ['cle-scellement-caisse.key', ANCHOR_FILE_NAME]) expect([file, fs.statSync(path.join(base, file)).mode & 0o777]).toEqual([file, 0o600]);
     } finally {
       await t.close();
     }
@@ -199,6 +202,23 @@ describe('the cash register proves itself against the owner of its file', () => 
       expect((await checkOf(t)).full.intacte).toBe(true);
       onFile(dir, (db) => db.prepare("UPDATE cash_z SET motif = 'Rien à signaler' WHERE numero_z = 3").run());
       expect((await checkOf(t)).full.ruptures).toContainEqual(expect.objectContaining({ registre: 'z', numero: 3 }));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('KESTOVA_SEAL_KEY_FILE puts the key elsewhere: the data folder then holds none', async () => {
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-seal-key-'));
+    folders.push(elsewhere);
+    const file = path.join(elsewhere, 'cle.key');
+    const settings = loadSettings({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-seal-dir-')) }, { KESTOVA_SEAL_KEY_FILE: file });
+    folders.push(settings.dataDir);
+    expect(settings.sealKeyFile).toBe(file);
+    const t = await startTestServer({ seed: false, settings: { dataDir: settings.dataDir, sealKeyFile: file } });
+    try {
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(fs.existsSync(path.join(settings.dataDir, 'cle-scellement-caisse.key'))).toBe(false);
+      expect(cashRegisterLines(t.ctx).join('\n')).toContain(file);
     } finally {
       await t.close();
     }
