@@ -9,6 +9,7 @@
  * without gap and sealed with the register's key, chained to its previous closure (seal.ts), and anchored outside the
  * database (anchor.ts); the check of the chains is verifier.ts.
  */
+import { csvText } from '../../src/core/csv.ts';
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { fieldExpr } from '../records.ts';
@@ -233,10 +234,6 @@ export function closureOut(r: ClosureRow) {
   };
 }
 
-const csvCell = (v: unknown) => {
-  const s = String(v ?? '');
-  return /[";\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-};
 const frAmount = (cents: number) => fromCents(cents).toFixed(2).replace('.', ',');
 
 /** The chain as a CSV for a spreadsheet: a BOM, ";" between cells, decimal comma, each fingerprint and its link. */
@@ -246,5 +243,5 @@ export function closuresCsv(rows: readonly ClosureRow[]): string {
     const p = JSON.parse(r.payload) as ClosurePayload;
     return [r.type, r.periode, r.numero, p.nb_operations, frAmount(p.ca_ht_cents), frAmount(p.annulations_ht_cents), frAmount(p.cumul_periode_ht_cents), frAmount(p.total_perpetuel_ht_cents), frAmount(p.total_perpetuel_reel_ht_cents), frAmount(p.total_perpetuel_absolu_ht_cents), r.prev_hash, r.empreinte, r.created_at];
   });
-  return `\ufeff${[head, ...lines].map((l) => l.map(csvCell).join(';')).join('\r\n')}\r\n`;
+  return csvText([head, ...lines], { bom: true, final: true });
 }

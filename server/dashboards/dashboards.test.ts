@@ -75,6 +75,9 @@ describe('dashboard reads', () => {
   });
 
   it("adds up the store's weight-account movements by smelter and metal", async () => {
+    // Without the smelter module, a collaborator does not read them.
+    expect((await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' })).status).toBe(403);
+    t.ctx.db.prepare("UPDATE users SET data = json_set(data, '$.gestion_modules', json('[\"stock\",\"fondeur\"]')) WHERE id = 'staffA'").run();
     const r = await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' });
     expect(r.status).toBe(200);
     expect(r.body).toEqual([
@@ -247,6 +250,21 @@ describe('thresholded badges at recording', () => {
     const badges = r.query('gamification-badges', { storeIds: ['sd'] }).map((b) => [b.user_id, b.type]);
     expect(badges).toEqual(expect.arrayContaining([['s1', 'gros_poisson'], ['s1', 'serie_5'], ['s1', 'club_10k']]));
     expect(badges).toHaveLength(4);
+  });
+
+  it.each([
+    ['00:30 in Paris counts in the day', '2026-05-11T22:30:00Z', ['serie_5']],
+    ['23:30 in Paris the day before does not', '2026-05-11T21:30:00Z', []],
+  ])('the series of the day follows the Paris day: %s', async (_name, earlier, expected) => {
+    const { awardBadges } = await import('./badges.ts');
+    const storeId = `sd-${earlier.slice(11, 13)}`;
+    addStores(t.ctx, { id: storeId, name: 'Boutique série' });
+    const store = { id: storeId, gamification_config: { enabled: true, badges: { active: ['serie_5'] } } };
+    const now = new Date('2026-05-12T10:00:00Z');
+    const record = (date: string) => t.ctx.records.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: `serie-${storeId}`, montant_total_ttc: 50, date_transaction: date }, storeId);
+    record(earlier);
+    for (let i = 0; i < 3; i++) expect(awardBadges(t.ctx, store, record(now.toISOString()), now)).toEqual([]);
+    expect(awardBadges(t.ctx, store, record(now.toISOString()), now)).toEqual(expected);
   });
 });
 

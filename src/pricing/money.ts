@@ -66,6 +66,9 @@ function roundedUnits(value: number, factor: number): number {
   const product = value * factor;
   const whole = Math.round(product);
   if (Math.abs(product - whole) < 1e-7) return whole === 0 ? 0 : whole;
+  // Written to 12 significant digits, a product under 1e9 moves by 5e-4 at most: one farther than 1e-3 from a half
+  // rounds as it stands, without the text (most amounts; the text is for the products close to a half).
+  if (Math.abs(product) < 1e9 && Math.abs(product - Math.floor(product) - 0.5) > 1e-3) return whole === 0 ? 0 : whole;
   const r = Math.round(Number.parseFloat(product.toPrecision(12)));
   return r === 0 ? 0 : r; // no negative zero
 }
