@@ -149,7 +149,9 @@ beforeAll(async () => {
     autre: { role: 'comptable', store_id: 'sb', full_name: 'Bob Comptable' },
     admin: { role: 'admin', store_id: 'sa', full_name: 'Alice Admin' },
   });
-  const add = (fields: Fields, store = 'sa') => t.ctx.records.insert('transactions', tx(fields), store);
+  // Each operation recorded by the service on the day it is dated (the fiscal closures count it then).
+  const recordedAt = (d: unknown) => (/^\d{4}-\d{2}-\d{2}$/.test(String(d)) ? `${d}T10:00:00.000Z` : String(d));
+  const add = (fields: Fields, store = 'sa') => t.ctx.records.insert('transactions', tx(fields), store, { createdDate: recordedAt(fields.date_transaction) });
   add({ type_transaction: 'achat', numero_transaction: 'AC-2026-000001', date_transaction: '2026-03-02T09:00:00.000Z', montant_total_ht: 1000, taxe_montant: 115, montant_total_ttc: 885, articles: [coin(1000)] });
   add({ type_transaction: 'vente', numero_transaction: 'VE-2026-000001', date_transaction: '2026-03-05', client_nom: 'Müller', client_prenom: 'Zoé', montant_total_ht: 1250, tva_montant: 5, montant_total_ttc: 1255, articles: [jewel(1200)] });
   add({ type_transaction: 'achat', numero_transaction: 'AF-2026-000001', date_transaction: '2026-03-06', emission_document: 'fournisseur', montant_total_ht: 40, montant_total_ttc: 40 });

@@ -32,7 +32,8 @@ afterAll(() => {
 
 let n = 0;
 const sale = (store: string, fields: Record<string, unknown>): Rec =>
-  ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', client_nom: 'Durand', client_prenom: 'Léa', numero_transaction: `VE-2026-${String(++n).padStart(6, '0')}`, ...fields }, store);
+  // Recorded by the service at the test's clock: the fiscal closures count a sale in the period it was recorded in.
+  ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', client_nom: 'Durand', client_prenom: 'Léa', numero_transaction: `VE-2026-${String(++n).padStart(6, '0')}`, ...fields }, store, { createdDate: now.toISOString() });
 
 /** The FEC of a period read back: its bytes decoded from ISO 8859-15, cut into its 18 fields. */
 function fec(store: string, start: string, end: string): { bytes: Buffer; rows: string[][] } {
@@ -176,7 +177,8 @@ describe('the collected VAT of a month is the VAT return help\'s', () => {
 
 describe('operations written without the books', () => {
   it('are booked on their own days when the books are next read, a cancellation already made booking nothing', async () => {
-    addStores(ctx, { id: 's4', name: 'Reprise', siret: '90123456700039' });
+    // A store live since January, whose fiscal closures are made when its books are first read.
+    ctx.records.insert('stores', { id: 's4', name: 'Reprise', siret: '90123456700039' }, 's4', { createdDate: '2026-01-02T08:00:00.000Z' });
     at('2026-05-05T10:00:00.000Z');
     // A bulk creation written off the event loop does not pass through the books as it is written.
     await ctx.records.insertManyInTurn('transactions', [
