@@ -179,9 +179,9 @@ export function validateTransaction(input: ValidationInput): string | null {
   }
   if (type === 'achat') {
     const floor = buyFloorRefusal(env, formData.articles, input.isAdmin);
-    if (floor) return floor;
+    if (floor) return floor.message;
     const ceiling = staffCeilingRefusal(env, formData.articles);
-    if (ceiling) return ceiling;
+    if (ceiling) return ceiling.message;
   }
   if (input.proSaleInfo?.cessionActifPro) {
     const missing = missingProSaleItems({ identifiant: input.proSaleInfo.cessionProIdentifiant, atteste: formData.cession_pro_atteste === true });
