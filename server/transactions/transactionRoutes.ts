@@ -21,13 +21,13 @@ import { readRates } from '../pricing/fixing.ts';
 import { computeStorePricing } from '../pricing/pricingGrid.ts';
 import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
 import { presentElsewhere } from '../clients/presence.ts';
-import { isClientFileComplete, isRecurringSupplier } from '../../src/clients/rules.ts';
 import { isRetractableArticle } from '../../src/pricing/rules.ts';
 import { isNonAdminRole } from '../../src/dashboards/rules.ts';
 import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
 import { pricingEnv } from '../../src/entry/lines.ts';
 import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { coinQuoteFields } from '../../src/entry/record.ts';
+import { incompleteFileRefusal } from '../../src/entry/validation.ts';
 import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { awardBadges } from '../dashboards/badges.ts';
@@ -156,11 +156,11 @@ export function checkTransaction(
     });
     if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
   }
-  if ((type === 'achat' || type === 'confie') && !isClientFileComplete(client)) {
-    const missing = isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
-    const operation = type === 'achat' ? 'un achat' : 'un dépôt-vente';
-    throw badRequest(`Fiche client incomplète : ${missing} pour ${operation} (livre de police). Complétez la fiche client avant de valider.`, 'FICHE_INCOMPLETE');
-  }
+  // The sale of an order sells the stored order's lines, whatever the body lists.
+  const order = ofOrder ? ctx.records.get('commandes', String(body.commande_id)) : null;
+  const sold = order && order.store_id === storeId && Array.isArray(order.articles) ? [...lines(body), ...(order.articles as Rec[])] : lines(body);
+  const incomplete = incompleteFileRefusal(client, { ...body, type_transaction: type, articles: sold } as never);
+  if (incomplete) throw badRequest(incomplete, 'FICHE_INCOMPLETE');
   // The price limits read the rates of the moment: a purchase priced offline was checked at its counter.
   if (offline) checkCoinRight(auth.user, body);
   else checkPriceLimits(ctx, auth.user, store, client, body);

@@ -129,6 +129,20 @@ describe('POST /transactions', () => {
     expect(coin.body.articles[0]).toMatchObject({ cotation_piece: true, cours_reference: 87.453, valeur_intrinseque: 564.07, decote_pct: 10.1 });
   });
 
+  it('a file without document number buys no investment gold and deposits nothing, but buys jewellery', async () => {
+    const sale = (articles: Record<string, unknown>[], total: number) => ({ type_transaction: 'vente', client_id: 'thin', date_transaction: TODAY, mode_paiement: 'Carte bancaire', montant_total_ttc: total, articles });
+    const bar = { description: 'Lingot 10 g', type_metal: 'Or', purete: '24k (999)', categorie: 'Lingots', is_or_investissement: true, poids_grammes: 10, prix_total: 1100 };
+    const refused = await t.callAs('admin', 'POST', '/transactions', sale([bar], 1100), { store: 'sa' });
+    expect([refused.status, refused.body.code, refused.body.message]).toEqual([
+      400,
+      'FICHE_INCOMPLETE',
+      "Fiche client incomplète : pièce d'identité et adresse obligatoires pour une vente d'or d'investissement (livre de police). Complétez la fiche client avant de valider.",
+    ]);
+    const deposit = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'confie', client_id: 'thin', date_transaction: TODAY, articles: [] }, { store: 'sa' });
+    expect([deposit.status, deposit.body.message]).toEqual([400, "Fiche client incomplète : pièce d'identité et adresse obligatoires pour un dépôt-vente (livre de police). Complétez la fiche client avant de valider."]);
+    expect((await t.callAs('admin', 'POST', '/transactions', sale([{ description: 'Bague', categorie: 'Bijoux', prix_total: 300 }], 300), { store: 'sa' })).status).toBe(201);
+  });
+
   it('cash above 1 000 € on a sale is refused, 1 000,00 € summed from cents passes', async () => {
     const sale = (total: number) => ({ type_transaction: 'vente', client_id: 'cli', date_transaction: TODAY, mode_paiement: 'Espèces', montant_total_ttc: total, articles: [{ description: 'Bague', prix_total: total }] });
     expect((await t.callAs('admin', 'POST', '/transactions', sale(512.07 + 0.07 + 487.86), { store: 'sa' })).status).toBe(201);

@@ -91,6 +91,21 @@ function operationLabel(type: unknown): string {
   return "une vente d'or d'investissement";
 }
 
+/**
+ * A purchase, a custody or deposit, or a sale holding declared investment gold needs a complete client file
+ * (the police register): the refusal when the file is not, else null. The counter and the service say it alike.
+ */
+export function incompleteFileRefusal(client: ClientRecord | null | undefined, formData: EntryForm): string | null {
+  if (!client || !needsCompleteFile(formData) || isClientFileComplete(client)) return null;
+  return incompleteFileMessage(client, operationLabel(formData.type_transaction));
+}
+
+/** The refusal of an operation ("un achat", "une commande d'or d'investissement"…) for a file that is not complete. */
+export function incompleteFileMessage(client: ClientRecord | null | undefined, operation: string): string {
+  const missing = client && isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
+  return `Fiche client incomplète : ${missing} pour ${operation} (livre de police). Complétez la fiche client avant de valider.`;
+}
+
 /** The blocking rules in their order; the first that fails gives its text, null when all pass. */
 export function validateTransaction(input: ValidationInput): string | null {
   const { env, formData, client, linesToRecord: kept } = input;
@@ -125,10 +140,8 @@ export function validateTransaction(input: ValidationInput): string | null {
       if (wholeOrOne(line.quantite) !== stock) return `Objet en dépôt-vente « ${textOf(line.description)} » : il se vend en entier (${stock} pièce(s)).`;
     }
   }
-  if (client && needsCompleteFile(formData) && !isClientFileComplete(client)) {
-    const missing = isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
-    return `Fiche client incomplète : ${missing} pour ${operationLabel(type)} (livre de police). Complétez la fiche client avant de valider.`;
-  }
+  const incomplete = incompleteFileRefusal(client, formData);
+  if (incomplete) return incomplete;
   if (input.minorRefusal) return input.minorRefusal;
   if (type === 'vente' && input.coAcquereur) {
     const refusal = checkCoAcquirer(input.coAcquereur, formData.client_id, formData.articles, input.today);
