@@ -8,7 +8,7 @@ import { isFinishedOrderStatus, orderCashCeiling, orderCashTotal, orderCents, su
 import { orderStatusRefusal } from '../stock/articleRules.ts';
 import { isClientFileComplete } from '../../src/clients/rules.ts';
 import { isDeclaredInvestmentGold } from '../../src/pricing/rules.ts';
-import { incompleteFileMessage } from '../../src/entry/validation.ts';
+import { incompleteFileMessage } from '../../src/entry/completion.ts';
 
 export const NEGATIVE_PAYMENT = 'Un règlement ne peut pas être négatif.';
 export const DEPOSITS_ABOVE_TOTAL = 'Les acomptes dépassent le montant de la commande.';

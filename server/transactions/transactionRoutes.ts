@@ -27,7 +27,7 @@ import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from 
 import { pricingEnv } from '../../src/entry/lines.ts';
 import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { coinQuoteFields } from '../../src/entry/record.ts';
-import { incompleteFileRefusal } from '../../src/entry/validation.ts';
+import { incompleteFileRefusal } from '../../src/entry/completion.ts';
 import { nextNumber } from './numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { awardBadges } from '../dashboards/badges.ts';

@@ -10,7 +10,8 @@ import { buyFloorOf, buyFloorRefusal, staffCeilingRefusal } from './priceLimits'
 
 export { buyFloorOf, buyFloorRefusal, staffCeilingRefusal };
 import { basePricePerGram, modeOf, pricePerGramOf, saleLineCost, spotValuePerGram } from './linePricing';
-import { needsCompleteFile, type ClientRecord, type DepositSaleConfig, type EntryForm } from './formState';
+import type { ClientRecord, DepositSaleConfig, EntryForm } from './formState';
+import { incompleteFileRefusal } from './completion.ts';
 import { checkPayments } from './payments';
 import { checkDepositSaleConditions } from './depositConditions';
 
@@ -83,27 +84,6 @@ function isDepositedObject(line: TransactionLine): boolean {
 function wholeOrOne(v: unknown): number {
   const n = Math.trunc(numberOf(v));
   return n === 0 ? 1 : n;
-}
-
-function operationLabel(type: unknown): string {
-  if (type === 'achat') return 'un achat';
-  if (type === 'confie') return 'un dépôt-vente';
-  return "une vente d'or d'investissement";
-}
-
-/**
- * A purchase, a custody or deposit, or a sale holding declared investment gold needs a complete client file
- * (the police register): the refusal when the file is not, else null. The counter and the service say it alike.
- */
-export function incompleteFileRefusal(client: ClientRecord | null | undefined, formData: EntryForm): string | null {
-  if (!client || !needsCompleteFile(formData) || isClientFileComplete(client)) return null;
-  return incompleteFileMessage(client, operationLabel(formData.type_transaction));
-}
-
-/** The refusal of an operation ("un achat", "une commande d'or d'investissement"…) for a file that is not complete. */
-export function incompleteFileMessage(client: ClientRecord | null | undefined, operation: string): string {
-  const missing = client && isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
-  return `Fiche client incomplète : ${missing} pour ${operation} (livre de police). Complétez la fiche client avant de valider.`;
 }
 
 /** The blocking rules in their order; the first that fails gives its text, null when all pass. */
