@@ -16,7 +16,7 @@ import { publicRecord } from '../core/entities.ts';
 import { runWriteJob } from '../bulkWriter.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
-import { handEntryHold } from '../../src/stock/articleFormRules.ts';
+import { enteredAtOf, handEntryHold } from '../../src/stock/articleFormRules.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
   PREEXISTING_WITH_TRANSACTION, reintegratedStatus, sealHistory, statusChangeRefusal, withoutServerFields,
@@ -110,7 +110,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       // A hand entry: stock that stood before, entered by the caller, held by the form's own withdrawal rule.
       data.stock_preexistant = true;
       data.created_by = auth.user.id;
-      const hold = handEntryHold(data, data.statut ?? 'en_stock', clock());
+      const hold = handEntryHold(data, data.statut ?? 'en_stock', clock(), { store: ctx.records.get('stores', storeId) });
       data.statut = hold.statut;
       data.date_fin_retractation = hold.date_fin_retractation;
     }
@@ -195,7 +195,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     const holdInputs = HOLD_INPUTS.some((k) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== article[k]);
     if (!hasTransaction(article) && HOLD_STATUSES.has(article.statut) && HOLD_STATUSES.has(target) && (holdInputs || changes.statut !== undefined)) {
       // A hand entry between stock and hold: its status follows its acquisition day again.
-      const hold = handEntryHold({ ...article, ...changes }, article.statut, now);
+      const hold = handEntryHold({ ...article, ...changes }, article.statut, now, { store: ctx.records.get('stores', String(article.store_id)), enteredAt: enteredAtOf(article) });
       changes.statut = hold.statut;
       changes.date_fin_retractation = hold.date_fin_retractation;
     } else if (changes.statut !== undefined) {

@@ -5,4 +5,5 @@ export * from './networkLocks.ts';
 export * from './storeForm.ts';
 export * from './pricingSettings.ts';
 export * from './openingHours.ts';
+export * from './storeCalendar.ts';
 export * from './slugs.ts';
