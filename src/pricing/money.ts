@@ -3,12 +3,12 @@
 // Every French number text separates thousands, and the unit or the euro sign,
 // with the no-break space U+00A0 (never the narrow U+202F).
 
-export const NBSP = '\u00A0';
+// The French texts of numbers, amounts and weights live in the one formatting module of the core.
+export { NBSP, formatNumberFr, formatEuro, formatWeight, toNumberWhole } from '../core/format.ts';
+import { formatEuro, toNumberWhole, zonedParts } from '../core/format.ts';
 
 export type AnyRecord = Record<string, unknown>;
 
-const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const INFINITY_RE = /^[+-]?Infinity$/;
 const LEADING_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?/i;
 
 /** The field under the snake_case name, else under its camelCase twin. */
@@ -20,24 +20,6 @@ export function fieldWithTwin(record: unknown, name: string, twin: string): unkn
   const second = r[twin];
   if (second !== undefined && second !== null) return second;
   return undefined;
-}
-
-/**
- * Whole conversion: a number as it is; a text must be a number as a whole
- * (blank text reads 0); null and false read 0, true 1; anything else NaN.
- */
-export function toNumberWhole(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === null || value === false) return 0;
-  if (value === true) return 1;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (t === '') return 0;
-    if (DECIMAL_RE.test(t)) return Number(t);
-    if (INFINITY_RE.test(t)) return Number(t);
-    return NaN;
-  }
-  return NaN;
 }
 
 /** The number read from the start of the value (12.5 g gives 12.5), 0 when none. */
@@ -128,36 +110,6 @@ export function spreadRounding(shares: readonly number[], amount: number): numbe
   return cents.map((c) => (c === 0 ? 0 : c / 100));
 }
 
-/** French number text: U+00A0 between thousands, decimal comma; empty text when unreadable. */
-export function formatNumberFr(value: unknown, decimals = 2): string {
-  if (value === undefined || value === null || value === '') return '';
-  const n = toNumberWhole(value);
-  if (!Number.isFinite(n)) return '';
-  const d = Math.max(0, Math.min(100, Math.floor(decimals)));
-  const fixed = Math.abs(n).toFixed(d);
-  const [intPart, decPart] = fixed.split('.');
-  let grouped = '';
-  for (let i = 0; i < intPart.length; i++) {
-    const fromRight = intPart.length - i;
-    if (i > 0 && fromRight % 3 === 0) grouped += NBSP;
-    grouped += intPart[i];
-  }
-  const negative = n < 0 && /[1-9]/.test(fixed);
-  return (negative ? '-' : '') + grouped + (d > 0 ? ',' + decPart : '');
-}
-
-/** Amount text: the French number followed by U+00A0 and "€". */
-export function formatEuro(value: unknown, decimals = 2): string {
-  const t = formatNumberFr(value, decimals);
-  return t === '' ? '' : t + NBSP + '€';
-}
-
-/** Weight text: the French number followed by U+00A0 and the unit. */
-export function formatWeight(value: unknown, decimals = 2, unit = 'g'): string {
-  const t = formatNumberFr(value, decimals);
-  return t === '' ? '' : t + NBSP + unit;
-}
-
 /** The fewest decimals from 2 to 4 that show a unit price exactly to 0.0001. */
 export function unitPriceDecimals(value: unknown): 2 | 3 | 4 {
   const n = toNumberWhole(value);
@@ -200,27 +152,10 @@ export function readDate(value: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const parisParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** Calendar date and time of day of an instant in Europe/Paris. */
 export function parisDateParts(d: Date): { year: number; month: number; day: number; hour: number; minute: number } {
-  const parts: Record<string, string> = {};
-  for (const p of parisParts.formatToParts(d)) parts[p.type] = p.value;
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour) % 24,
-    minute: Number(parts.minute),
-  };
+  const { year, month, day, hour, minute } = zonedParts(d, 'Europe/Paris');
+  return { year, month, day, hour, minute };
 }
 
 function dayKey(y: number, m: number, d: number): string {

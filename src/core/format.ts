@@ -1,0 +1,175 @@
+// The one formatting module: French texts of numbers, amounts, weights, purities, percentages, dates and times,
+// and the reading of a number typed the French way. Every French number text separates thousands, and the unit
+// or the euro sign, with the no-break space U+00A0 (never the narrow U+202F that Intl writes for fr-FR).
+// Dates and times are those of the store's time zone (Europe/Paris unless the store says otherwise).
+
+export const NBSP = '\u00A0';
+
+/** The time zone of a store that names none. */
+export const DEFAULT_TIME_ZONE = 'Europe/Paris';
+
+const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const INFINITY_RE = /^[+-]?Infinity$/;
+
+/**
+ * Whole conversion: a number as it is; a text must be a number as a whole
+ * (blank text reads 0); null and false read 0, true 1; anything else NaN.
+ */
+export function toNumberWhole(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === false) return 0;
+  if (value === true) return 1;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t === '') return 0;
+    if (DECIMAL_RE.test(t)) return Number(t);
+    if (INFINITY_RE.test(t)) return Number(t);
+    return NaN;
+  }
+  return NaN;
+}
+
+/** French number text: U+00A0 between thousands, decimal comma; empty text when unreadable. */
+export function formatNumberFr(value: unknown, decimals = 2): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = toNumberWhole(value);
+  if (!Number.isFinite(n)) return '';
+  const d = Math.max(0, Math.min(100, Math.floor(decimals)));
+  const fixed = Math.abs(n).toFixed(d);
+  const [intPart, decPart] = fixed.split('.');
+  let grouped = '';
+  for (let i = 0; i < intPart.length; i++) {
+    const fromRight = intPart.length - i;
+    if (i > 0 && fromRight % 3 === 0) grouped += NBSP;
+    grouped += intPart[i];
+  }
+  const negative = n < 0 && /[1-9]/.test(fixed);
+  return (negative ? '-' : '') + grouped + (d > 0 ? ',' + decPart : '');
+}
+
+/** Amount text: "1 234,56 €" (U+00A0 between thousands and before the sign). */
+export function formatEuro(value: unknown, decimals = 2): string {
+  const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + '€';
+}
+
+/** Weight text: "19,55 g" (the unit after U+00A0). */
+export function formatWeight(value: unknown, decimals = 2, unit = 'g'): string {
+  const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + unit;
+}
+
+/** Price per gram: "95,40 €/g". */
+export function formatPerGram(value: unknown, decimals = 2): string {
+  const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + '€/g';
+}
+
+/** Purity in thousandths: "745 ‰", "999,9 ‰" (decimals only where the value has them, at most one). */
+export function formatPurity(value: unknown): string {
+  const n = toNumberWhole(value);
+  if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return '';
+  const decimals = Math.round(n * 10) % 10 === 0 ? 0 : 1;
+  return formatNumberFr(n, decimals) + NBSP + '‰';
+}
+
+/** Percentage of a value already in percent: "12,5 %" (decimals as asked, 1 by default). */
+export function formatPercent(value: unknown, decimals = 1): string {
+  const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + '%';
+}
+
+function readInstant(value: unknown): Date | null {
+  if (value === undefined || value === null || value === '') return null;
+  const d = value instanceof Date ? new Date(value.getTime()) : typeof value === 'string' || typeof value === 'number' ? new Date(value) : null;
+  return d && !Number.isNaN(d.getTime()) ? d : null;
+}
+
+const partsFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Calendar date and time of day of an instant in a time zone (the store's; Europe/Paris by default). */
+export function zonedParts(
+  instant: Date,
+  timeZone: string = DEFAULT_TIME_ZONE,
+): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+  const zone = timeZone || DEFAULT_TIME_ZONE;
+  let f = partsFormats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    partsFormats.set(zone, f);
+  }
+  const parts: Record<string, string> = {};
+  for (const p of f.formatToParts(instant)) parts[p.type] = p.value;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour) % 24,
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A calendar day "AAAA-MM-JJ" as it stands, or an instant's day in the zone. */
+function dayOf(value: unknown, timeZone: string): { year: number; month: number; day: number } | null {
+  if (typeof value === 'string') {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+    if (m) return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+  }
+  const d = readInstant(value);
+  return d ? zonedParts(d, timeZone) : null;
+}
+
+/** Date text "15/02/2027": a calendar day as it stands, an instant in the store's zone; '' when unreadable. */
+export function formatDate(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const p = dayOf(value, timeZone);
+  return p ? `${pad(p.day)}/${pad(p.month)}/${p.year}` : '';
+}
+
+/** Time of day "09:05" of an instant in the store's zone; '' when unreadable. */
+export function formatTime(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const d = readInstant(value);
+  if (!d) return '';
+  const p = zonedParts(d, timeZone);
+  return `${pad(p.hour)}:${pad(p.minute)}`;
+}
+
+/** Date and time "15/02/2027 à 09:05" of an instant in the store's zone; '' when unreadable. */
+export function formatDateTime(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const d = readInstant(value);
+  if (!d) return '';
+  return `${formatDate(d, timeZone)} à ${formatTime(d, timeZone)}`;
+}
+
+/** The calendar day "AAAA-MM-JJ" of an instant in the store's zone (the business day). */
+export function businessDay(instant: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
+  const p = zonedParts(instant, timeZone);
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/**
+ * Reads a number typed the French way or the international way: "1 234,56", "1234.56", "1234,5", "12" (blanks,
+ * U+00A0 and U+202F between thousands allowed; one decimal comma or point). Returns null for an empty or unreadable
+ * text ("abc", "1,2,3", "0x10", "1e3"). `maxDecimals` refuses a text with more decimals than that.
+ */
+export function parseDecimalInput(text: string, options: { maxDecimals?: number; allowNegative?: boolean } = {}): number | null {
+  const t = text.replace(/[\s\u00A0\u202F]/g, '');
+  if (t === '') return null;
+  const re = options.allowNegative ? /^-?\d+(?:[.,](\d+))?$/ : /^\d+(?:[.,](\d+))?$/;
+  const m = re.exec(t);
+  if (!m) return null;
+  if (options.maxDecimals !== undefined && (m[1]?.length ?? 0) > options.maxDecimals) return null;
+  const n = Number(t.replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
+}
