@@ -83,7 +83,9 @@ export function orderSaleRecord(order: Rec, c: OrderSaleContext): Rec {
     vendeur_id: c.user?.id,
     vendeur_nom: c.user?.full_name,
     articles: lines,
-    montant_total_ht: roundPriceCents(num(order.montant_total) - tvaAccessoires),
+    // Before VAT: less the VAT of each part by its regime (products and accessories), never the TTC of 20 % goods.
+    montant_total_ht: roundPriceCents(num(order.montant_total) - (breakdown?.tva ?? 0)),
+    ventilation_tva: parts.map((p) => ({ regime: p.regime, montant_ttc: roundPriceCents(p.total), montant_ht: roundPriceCents(p.total - p.tva), tva: roundPriceCents(p.tva) })),
     postes_accessoires: invoiceAccessoryItems(order, breakdown),
     montant_total_ttc: order.montant_total,
     taxe_type: 'aucune',
