@@ -164,13 +164,13 @@ describe('the sale of an order', () => {
     const sale = (ttc: number) =>
       t.callAs('staff', 'POST', '/transactions', {
         type_transaction: 'vente', client_id: 'cli', commande_id: order.id, articles: [{ description: 'Lingot argent', type_metal: 'Argent', categorie: 'Lingots', prix_total: 1000, quantite: 1 }],
-        montant_total_ttc: ttc, montant_total_ht: 1029.17, tva_montant: 5.83, mode_paiement: 'Virement', paiements: [{ mode: 'Virement', montant: 1100 }],
+        montant_total_ttc: ttc, montant_total_ht: 862.5, tva_montant: 5.83, mode_paiement: 'Virement', paiements: [{ mode: 'Virement', montant: 1100 }],
       }, { store: 'sa' });
     expect((await sale(1000)).status).toBe(400);
     const ok = await sale(1035);
     expect(ok.body.message).toBeUndefined();
     expect(ok.status).toBe(201);
-    expect(ok.body).toMatchObject({ montant_total_ttc: 1035, tva_montant: 5.83, postes_accessoires: [{ type: 'port', montant_ht: 16.67 }, { type: 'courtage', montant_ht: 12.5 }] });
+    expect(ok.body).toMatchObject({ montant_total_ttc: 1035, montant_total_ht: 862.5, tva_montant: 5.83, postes_accessoires: [{ type: 'port', montant_ht: 16.67 }, { type: 'courtage', montant_ht: 12.5 }] });
   });
 
   it('takes the received numbers of an on-rate order within the line and the lot', async () => {
