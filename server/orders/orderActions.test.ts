@@ -90,7 +90,19 @@ describe('order actions', () => {
     const id = onRate('ordre_execute', { courtage_taux: 2, paiements: [{ type: 'reglement', montant: 1090, mode: 'Virement', date: '2026-01-02T10:00:00Z' }], cours_execution_rates: { or: 63, provider: 'manuel' } });
     const a = await patch(id, 'facturer', { remboursement_mode: 'Chèque' });
     expect(a.body).toMatchObject({ montant_total: 1070, remboursement_montant: 20, remboursement_mode: 'Chèque', complement_montant: 0, articles: [{ prix_total: 1030, ajustement_cours: 30 }] });
+    // The refund is a payment of its own, in its mode: the payments add up to the definitive total.
+    expect(a.body.paiements).toEqual([
+      { type: 'reglement', montant: 1090, mode: 'Virement', date: '2026-01-02T10:00:00Z' },
+      { type: 'reglement', montant: -20, mode: 'Chèque', reference: '', date: expect.any(String) },
+    ]);
+    expect(a.body.paiements.reduce((s: number, p: { montant: number }) => s + p.montant, 0)).toBe(1070);
     expect((await patch(id, 'facturer', {})).status).toBe(409);
+    const sale = await t.callAs('staff', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', commande_id: id, articles: a.body.articles }, { store: 'sa' });
+    expect(sale.status).toBe(201);
+    expect(sale.body.montant_total_ttc).toBe(1070);
+    expect(sale.body.paiements).toEqual([{ mode: 'Virement', montant: 1090 }, { mode: 'Chèque', montant: -20 }]);
+    const cash = await patch(onRate('ordre_execute', { paiements: [{ type: 'reglement', montant: 1090, mode: 'Virement' }], cours_execution_rates: { or: 63, provider: 'manuel' } }), 'facturer', { remboursement_mode: 'Espèces' });
+    expect([cash.status, cash.body.message]).toEqual([409, 'Le remboursement se fait par virement bancaire ou par chèque.']);
   });
 
   it('cancels an on-rate order with a refund within what was collected, never in cash', async () => {
@@ -99,6 +111,7 @@ describe('order actions', () => {
     expect((await patch(onRate('signee_attente_fonds', paid), 'annuler', { remboursement_montant: '100', remboursement_mode: 'Espèces' })).status).toBe(409);
     const ok = await patch(onRate('signee_attente_fonds', paid), 'annuler', { motif: 'Rupture', remboursement_montant: '500', remboursement_mode: 'Chèque', remboursement_reference: 'CHQ 1' });
     expect(ok.body).toMatchObject({ statut: 'annulee', remboursement_montant: 500, remboursement_mode: 'Chèque' });
+    expect(ok.body.paiements.map((p: { montant: number; mode: string }) => [p.montant, p.mode])).toEqual([[500, 'Virement'], [-500, 'Chèque']]);
   });
 
   it("answers another store's order as absent and refuses the accountant", async () => {

@@ -59,5 +59,9 @@ export function orderSaleFigures(order: Rec, body: Record<string, unknown>): Rec
     postes_accessoires: computed.postes_accessoires,
     tva_regime: computed.tva_regime,
     tva_base_marge: computed.tva_base_marge,
+    ventilation_tva: computed.ventilation_tva,
+    // The payments of the sale are the order's, its refunds included.
+    paiements: computed.paiements,
+    mode_paiement: computed.mode_paiement,
   };
 }

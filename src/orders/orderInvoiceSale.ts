@@ -63,8 +63,9 @@ export interface OrderSaleContext {
 export function orderSaleRecord(order: Rec, c: OrderSaleContext): Rec {
   const breakdown = invoiceVatBreakdown(order);
   const lines = orderSaleLines(order, c.stockArticle);
-  const payments = orderPayments(order).filter((p) => p.mode && p.montant > 0);
-  const modes = [...new Set(payments.map((p) => p.mode))];
+  // Refunds (negative) included: the payments of the sale add up to what the client finally paid.
+  const payments = orderPayments(order).filter((p) => p.mode && p.montant !== 0);
+  const modes = [...new Set(payments.filter((p) => p.montant > 0).map((p) => p.mode))];
   const parts = breakdown?.parts ?? [];
   const margeTva = roundPriceCents(parts.filter((p) => p.regime === 'marge').reduce((a, p) => a + p.tva, 0));
   const margin = invoiceMargin(order, lines);
