@@ -156,8 +156,17 @@ describe('cash of an order', () => {
 });
 
 describe('the sale of an order', () => {
+  it('a stock order with money owed is not invoiced: the amount due is named, nothing is recorded', async () => {
+    const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'paiement_complet', montant_total: 500, articles: [], paiements: [{ type: 'acompte', montant: 380, mode: 'Virement' }], client_id: 'cli' }, 'sa');
+    const before = t.ctx.records.count('transactions', null);
+    const a = await t.callAs('staff', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', commande_id: order.id, articles: [{ description: 'Bague', prix_total: 500, quantite: 1 }] }, { store: 'sa' });
+    expect([a.status, a.body.code, a.body.message]).toEqual([409, 'SOLDE_DU', 'Reste à régler 120,00\u00a0€ sur cette commande : enregistrez le solde avant de la facturer.']);
+    expect(t.ctx.records.count('transactions', null)).toBe(before);
+    expect(t.ctx.records.get('commandes', order.id)!.transaction_vente_id).toBeUndefined();
+  });
+
   it('20 parallel sales of one order give one sale linked to it', async () => {
-    const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'stock_recu', montant_total: 100, articles: [], paiements: [], client_id: 'cli' }, 'sa');
+    const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'stock_recu', montant_total: 100, articles: [], paiements: [{ type: 'solde', montant: 100, mode: 'Virement' }], client_id: 'cli' }, 'sa');
     const sale = () =>
       t.callAs('staff', 'POST', '/transactions', {
         type_transaction: 'vente', client_id: 'cli', commande_id: order.id, articles: [{ description: 'Lingot', prix_total: 100, quantite: 1 }], montant_total_ttc: 100, mode_paiement: 'Virement', statut: 'confirmee',
