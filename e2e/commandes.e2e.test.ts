@@ -113,7 +113,8 @@ describe('order roads', () => {
     await form.getByLabel('Montant total (€) *').fill('2000');
     await form.getByLabel('Montant acompte (€)').fill('200');
     await form.getByLabel('Mode de paiement').selectOption('Espèces');
-    await form.getByRole('button', { name: 'Créer la commande' }).click();
+    // A double click while the drawer is checked makes one order.
+    await form.getByRole('button', { name: 'Créer la commande' }).dblclick();
     const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
     await drawer.waitFor({ timeout: 30_000 });
     const float = drawer.getByLabel('Fond de caisse (€)');
@@ -125,7 +126,9 @@ describe('order roads', () => {
     await drawSignature(page);
     await bon.getByRole('button', { name: 'Valider le bon de commande' }).click();
     await page.waitForURL((u) => u.pathname === '/Commandes', { timeout: 60_000 });
-    const [order] = ctx.records.query('commandes', { where: { client_id: 'client-route' } });
+    const orders = ctx.records.query('commandes', { where: { client_id: 'client-route' } });
+    expect(orders).toHaveLength(1);
+    const [order] = orders;
     expect(order).toMatchObject({ statut: 'acompte_recu', montant_total: 2000, cgv_acceptees: true, caisse_portee_cents: 20000 });
     const card = page.getByRole('button', { name: new RegExp(String(order.numero)) });
     await card.getByText('Acompte reçu').waitFor({ timeout: 30_000 });
@@ -192,6 +195,12 @@ describe('order roads', () => {
     const done = ctx.records.get('commandes', 'commande-demo-fonds')!;
     // 31.0689 g fine at +1 €/g: 31,07 € of the 120,00 € provision used, the rest refunded.
     expect(done).toMatchObject({ statut: 'facturee', remboursement_montant: 88.93, cours_execution_manuel: true, ordre_reference: 'AVIS-7781' });
+    // The refund is a payment of its own: the order's payments and its sale's add up to the definitive total.
+    const paid = (list: unknown) => Math.round((list as Array<{ montant: number }>).reduce((a, p) => a + p.montant, 0) * 100);
+    expect((done.paiements as Array<{ montant: number; mode: string }>).at(-1)).toMatchObject({ montant: -88.93, mode: 'Virement' });
+    expect(paid(done.paiements)).toBe(Math.round(Number(done.montant_total) * 100));
+    const sale = ctx.records.get('transactions', String(done.transaction_vente_id))!;
+    expect(paid(sale.paiements)).toBe(Math.round(Number(sale.montant_total_ttc) * 100));
     await counter.close();
   }, 300_000);
 });

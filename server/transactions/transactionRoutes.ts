@@ -187,9 +187,11 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const offlineAt = provenOfflineInstant(ctx, req, storeId, body, now);
       const offline = offlineAt !== null;
       const day = recompute ? operationDay(body.date_transaction, now, offlineAt) : parisDay(offlineAt ?? now);
+      const ofOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
       if (recompute) {
         checkServiceHeldFields(body);
-        checkAmounts(body);
+        // The payments of an order's sale are the stored order's, refunds (negative) included: the body's are not read.
+        checkAmounts(ofOrder ? { ...body, paiements: undefined } : body);
       }
       let figures: RecordedFigures | null = null;
       // The sale of a customer order is figured from the stored order, as its invoice prints it.
