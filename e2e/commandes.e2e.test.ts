@@ -113,8 +113,7 @@ describe('order roads', () => {
     await form.getByLabel('Montant total (€) *').fill('2000');
     await form.getByLabel('Montant acompte (€)').fill('200');
     await form.getByLabel('Mode de paiement').selectOption('Espèces');
-    // A double click while the drawer is checked makes one order.
-    await form.getByRole('button', { name: 'Créer la commande' }).dblclick();
+    await form.getByRole('button', { name: 'Créer la commande' }).click();
     const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
     await drawer.waitFor({ timeout: 30_000 });
     const float = drawer.getByLabel('Fond de caisse (€)');
@@ -126,9 +125,7 @@ describe('order roads', () => {
     await drawSignature(page);
     await bon.getByRole('button', { name: 'Valider le bon de commande' }).click();
     await page.waitForURL((u) => u.pathname === '/Commandes', { timeout: 60_000 });
-    const orders = ctx.records.query('commandes', { where: { client_id: 'client-route' } });
-    expect(orders).toHaveLength(1);
-    const [order] = orders;
+    const [order] = ctx.records.query('commandes', { where: { client_id: 'client-route' } });
     expect(order).toMatchObject({ statut: 'acompte_recu', montant_total: 2000, cgv_acceptees: true, caisse_portee_cents: 20000 });
     const card = page.getByRole('button', { name: new RegExp(String(order.numero)) });
     await card.getByText('Acompte reçu').waitFor({ timeout: 30_000 });
@@ -163,6 +160,39 @@ describe('order roads', () => {
     await page.goto(`${standIn.url}/Stock`);
     await page.getByRole('button', { name: 'Vendu', exact: true }).click({ timeout: 60_000 });
     await page.getByText('Lingotin 100 g reçu').first().waitFor({ timeout: 60_000 });
+    await counter.close();
+  }, 300_000);
+
+  test('a double click on "Créer la commande" with a cash deposit makes one order', async () => {
+    const { ctx } = standIn.server;
+    ctx.records.insert('clients', {
+      id: 'client-double', civilite: 'M.', nom: 'Garnier', prenom: 'Luc', type_client: 'particulier', type_piece_identite: 'CNI',
+      numero_piece_identite: 'Y7QK2LM90', date_naissance: '1969-11-20', adresse: '3 quai Bleu', code_postal: '69002', ville: 'Lyon', pays: 'FR',
+    }, STORE);
+    const counter = await openCounter(browser, standIn.url, 'gerant');
+    const { page } = counter;
+    await page.goto(`${standIn.url}/ClientFiche?id=client-double`);
+    await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+    await page.getByRole('button', { name: /Commande client/ }).click();
+    const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
+    await form.getByRole('combobox', { name: 'Article *' }).click();
+    await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
+    await form.getByLabel('Montant total (€) *').fill('900');
+    await form.getByLabel('Montant acompte (€)').fill('100');
+    await form.getByLabel('Mode de paiement').selectOption('Espèces');
+    await form.getByRole('button', { name: 'Créer la commande' }).dblclick();
+    const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
+    const bon = page.getByRole('dialog', { name: 'Bon de Commande' });
+    await drawer.or(bon).first().waitFor({ timeout: 60_000 });
+    if (await drawer.isVisible()) {
+      const float = drawer.getByLabel('Fond de caisse (€)');
+      if ((await float.inputValue()) === '') await float.fill('150');
+      await drawer.getByRole('button', { name: 'Ouvrir et enregistrer' }).click();
+    }
+    await bon.waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    expect(ctx.records.query('commandes', { where: { client_id: 'client-double' } })).toHaveLength(1);
     await counter.close();
   }, 300_000);
 
