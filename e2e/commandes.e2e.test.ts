@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { drawSignature, launchBrowser, loginAny, newPage, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 import { seedDemoOrders } from '../server/orders/seedOrders.ts';
 
@@ -87,6 +87,21 @@ describe('orders page on a phone', () => {
   }, 120_000);
 });
 
+/** The new order form of a client file: a 100 g bar at the total, with a cash deposit. */
+async function cashOrderForm(page: Page, clientId: string, total: string, deposit: string) {
+  await page.goto(`${standIn.url}/ClientFiche?id=${clientId}`);
+  await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
+  await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+  await page.getByRole('button', { name: /Commande client/ }).click();
+  const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
+  await form.getByRole('combobox', { name: 'Article *' }).click();
+  await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
+  await form.getByLabel('Montant total (€) *').fill(total);
+  await form.getByLabel('Montant acompte (€)').fill(deposit);
+  await form.getByLabel('Mode de paiement').selectOption('Espèces');
+  return form;
+}
+
 describe('order roads', () => {
   test('a stock order from the client file: cash deposit with the drawer opened, stock received, balance by card, invoiced, the bar sold', async () => {
     const { ctx } = standIn.server;
@@ -103,16 +118,7 @@ describe('order roads', () => {
 
     const counter = await openCounter(browser, standIn.url, 'gerant');
     const { page, alerts } = counter;
-    await page.goto(`${standIn.url}/ClientFiche?id=client-route`);
-    await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
-    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
-    await page.getByRole('button', { name: /Commande client/ }).click();
-    const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
-    await form.getByRole('combobox', { name: 'Article *' }).click();
-    await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
-    await form.getByLabel('Montant total (€) *').fill('2000');
-    await form.getByLabel('Montant acompte (€)').fill('200');
-    await form.getByLabel('Mode de paiement').selectOption('Espèces');
+    const form = await cashOrderForm(page, 'client-route', '2000', '200');
     await form.getByRole('button', { name: 'Créer la commande' }).click();
     const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
     await drawer.waitFor({ timeout: 30_000 });
@@ -171,16 +177,7 @@ describe('order roads', () => {
     }, STORE);
     const counter = await openCounter(browser, standIn.url, 'gerant');
     const { page } = counter;
-    await page.goto(`${standIn.url}/ClientFiche?id=client-double`);
-    await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
-    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
-    await page.getByRole('button', { name: /Commande client/ }).click();
-    const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
-    await form.getByRole('combobox', { name: 'Article *' }).click();
-    await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
-    await form.getByLabel('Montant total (€) *').fill('900');
-    await form.getByLabel('Montant acompte (€)').fill('100');
-    await form.getByLabel('Mode de paiement').selectOption('Espèces');
+    const form = await cashOrderForm(page, 'client-double', '900', '100');
     await form.getByRole('button', { name: 'Créer la commande' }).dblclick();
     const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
     const bon = page.getByRole('dialog', { name: 'Bon de Commande' });

@@ -6,17 +6,7 @@
  * on a Saturday, a Sunday or a French public holiday (Code du travail L3133-1).
  */
 import { easterMonthDay as easter } from '../staff/rules.ts';
-
-const PARIS = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Paris',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+import { zonedParts } from '../core/format.ts';
 
 export interface WallTime {
   year: number;
@@ -28,9 +18,8 @@ export interface WallTime {
 }
 
 export function parisWallTime(d: Date): WallTime {
-  const p: Record<string, number> = {};
-  for (const part of PARIS.formatToParts(d)) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour % 24, minute: p.minute, second: p.second };
+  const p = zonedParts(d, 'Europe/Paris');
+  return { ...p, hour: p.hour % 24 };
 }
 
 /** The instant showing that wall time in Paris (the earlier one when the clock goes back). */
@@ -85,7 +74,6 @@ import { closedWeekdays, storeTimeZone } from './openingHours.ts';
 /** The store as a withdrawal end reads it: `fuseau_horaire` (else its `postal_code`), `opening_hours`, `closed_dates`. */
 export type WithdrawalCalendar = Readonly<Record<string, unknown>>;
 
-const ZONE_FORMATS = new Map<string, Intl.DateTimeFormat>();
 const HOUR_MS = 3_600_000;
 /** Offsets (ms) of each zone by UTC hour: the zones a store may choose change their offset on whole UTC hours only. */
 const ZONE_OFFSETS = new Map<string, Map<number, number>>();
@@ -97,14 +85,8 @@ function zoneOffset(t: number, zone: string): number {
   const hour = Math.floor(t / HOUR_MS);
   const known = byHour.get(hour);
   if (known !== undefined) return known;
-  let f = ZONE_FORMATS.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
-    ZONE_FORMATS.set(zone, f);
-  }
   const at = hour * HOUR_MS;
-  const p: Record<string, number> = {};
-  for (const part of f.formatToParts(new Date(at))) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  const p = zonedParts(new Date(at), zone);
   const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second) - at;
   if (byHour.size >= OFFSETS_KEPT) byHour.clear();
   byHour.set(hour, offset);
