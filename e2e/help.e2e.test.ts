@@ -151,6 +151,17 @@ describe('help articles', () => {
     expect(await page.getByText(/TODO capture/).count()).toBe(0);
     await context.close();
   });
+
+  test('the rules of law read as the law states them: when a suspicion is reported, investment gold exempt', async () => {
+    const { context, page } = await openHelp();
+    await page.goto(`${standIn.url}/Aide?article=tracfin-obligations`);
+    const suspicion = page.locator('.help-prose').getByText(/^La déclaration de soupçon s'envoie avant que l'opération soit exécutée \(article L561-16 du CMF\)/);
+    await suspicion.waitFor();
+    expect(await page.locator('.help-prose').getByText(/jours ouvrés/).count()).toBe(0);
+    await page.goto(`${standIn.url}/Aide?article=vente-client`);
+    await page.locator('.help-prose').getByText(/^L'or d'investissement vendu à un client est exonéré de TVA \(article 298 sexdecies A du CGI\)\. Ce n'est pas une autoliquidation/).waitFor();
+    await context.close();
+  });
 });
 
 describe("what's new", () => {

@@ -32,6 +32,8 @@ export interface ServerSettings {
   facturxFontPath: string;
   /** Key of the support advisers' reply route, for test and demonstration runs; null: the route does not exist. */
   supportAdviserKey: string | null;
+  /** The tax administration's OpenPGP public key, to which the TD file of the 2093 is encrypted; null: not installed. */
+  tdPublicKeyFile: string | null;
   quiet: boolean;
 }
 
@@ -109,6 +111,7 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     iccProfilePath: input.iccProfilePath ?? env.KESTOVA_ICC_PROFILE ?? '/usr/share/color/icc/sRGB.icc',
     facturxFontPath: input.facturxFontPath ?? env.KESTOVA_FACTURX_FONT ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
     supportAdviserKey: input.supportAdviserKey ?? (env.KESTOVA_SUPPORT_ADVISER || null),
+    tdPublicKeyFile: input.tdPublicKeyFile !== undefined ? input.tdPublicKeyFile : env.KESTOVA_TD_PUBLIC_KEY_FILE ? path.resolve(env.KESTOVA_TD_PUBLIC_KEY_FILE) : null,
     quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
   };
 }

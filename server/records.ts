@@ -194,6 +194,24 @@ export class RecordStore {
     };
   }
 
+  /** What runs after each write of a record of an entity (`afterWrite`). */
+  private readonly listeners = new Map<string, Array<(rec: Rec) => void>>();
+
+  /**
+   * Runs `listener` after each record of the entity is created or changed, with the record as stored, inside the
+   * writer's transaction when it has one: what a subsystem derives from another's record is written with it.
+   * Bulk creations written off the event loop do not call it; a listener that must see every record catches up
+   * on them by their `seq`.
+   */
+  afterWrite(entity: string, listener: (rec: Rec) => void): void {
+    this.listeners.set(entity, [...(this.listeners.get(entity) ?? []), listener]);
+  }
+
+  private written(entity: string, rec: Rec): void {
+    const listeners = this.listeners.get(entity);
+    if (listeners) for (const l of listeners) l(rec);
+  }
+
   private nextSeq(): number {
     this.seq += 1;
     return this.seq;
@@ -240,6 +258,7 @@ export class RecordStore {
   insert(entity: string, input: Record<string, unknown>, storeId: string | null, options: { createdDate?: string } = {}): Rec {
     const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp(), entity);
     this.write(entity, p, storeId);
+    this.written(entity, p.rec);
     return p.rec;
   }
 
@@ -308,7 +327,10 @@ export class RecordStore {
     const seq = this.seq;
     try {
       this.db.transaction(() => {
-        for (const { p, storeId } of prepared) this.write(entity, p, storeId);
+        for (const { p, storeId } of prepared) {
+          this.write(entity, p, storeId);
+          this.written(entity, p.rec);
+        }
       })();
     } catch (err) {
       this.seq = seq;
@@ -329,6 +351,7 @@ export class RecordStore {
     const rec = overlaid(current, rest, { id: current.id, updated_date: now });
     const text = storedText(rec, recordBytesOf(entity));
     this.sql.update.run(text, now, this.nextSeq(), entity, id);
+    this.written(entity, rec);
     return rec;
   }
 
@@ -340,6 +363,7 @@ export class RecordStore {
     const now = this.stamp();
     const rec = overlaid(current, rest, { id: current.id, store_id: storeId, updated_date: now });
     this.sql.move.run(storedText(rec, recordBytesOf(entity)), storeId, now, this.nextSeq(), entity, id);
+    this.written(entity, rec);
     return rec;
   }
 
@@ -417,6 +441,19 @@ export class RecordStore {
     }
     const row = this.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${clauses.join(' AND ')}`).get(...params) as { n: number };
     return row.n;
+  }
+
+  /**
+   * The records of an entity and a store written after `afterSeq`, in the order of their writes, up to the last
+   * write that no bulk creation still being written precedes: a reader that keeps the last `seq` it got misses
+   * none of them.
+   */
+  writtenAfter(entity: string, storeId: string, afterSeq: number): Array<{ rec: Rec; seq: number }> {
+    const held = [...this.writing.values()].reduce((m, h) => Math.min(m, h.seq), this.seq);
+    const rows = this.db
+      .prepare('SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq')
+      .all(entity, storeId, afterSeq, held) as Array<{ data: string; seq: number }>;
+    return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
 
   /** Records changed after a marker, oldest change first, for incremental downloads. */

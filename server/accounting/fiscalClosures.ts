@@ -79,7 +79,7 @@ function salesByDay(ctx: AppContext, storeId: string, store: Rec) {
 }
 
 /** The financial year a day belongs to: its year when it closes in December, else its two years ("2025-2026"). */
-function fiscalYearOf(day: string, closing: number): string {
+export function fiscalYearOf(day: string, closing: number): string {
   const [y, m] = day.split('-').map(Number);
   if (closing === 12) return String(y);
   const startYear = m > closing ? y : y - 1;

@@ -22,7 +22,7 @@ import { computeStorePricing } from '../pricing/pricingGrid.ts';
 import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
 import { presentElsewhere } from '../clients/presence.ts';
 import { isRetractableArticle } from '../../src/pricing/rules.ts';
-import { isNonAdminRole } from '../../src/dashboards/rules.ts';
+import { isNonAdminRole } from '../../src/pricing/rules.ts';
 import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
 import { pricingEnv } from '../../src/entry/lines.ts';
 import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';

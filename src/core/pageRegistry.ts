@@ -1,5 +1,5 @@
 import type { User } from './types.ts';
-import type { GroupTabKey, GroupTabProps, LayoutMount, Loader, MenuPlacement, MenuSection, MountPlace, PageManifest, SubsystemManifest } from './manifest.ts';
+import type { GroupTabKey, GroupTabProps, LayoutMount, SharedDialogKey, SharedDialogProps, Loader, MenuPlacement, MenuSection, MountPlace, PageManifest, SubsystemManifest } from './manifest.ts';
 import { can, isAccountant } from './rights.ts';
 
 /** The page name that a path naming no page gets; it is shown bare. */
@@ -73,6 +73,10 @@ function clear(): void {
 }
 
 /** The loader of a group view tab that a subsystem owns, if one does. */
+export function sharedDialogLoader<K extends SharedDialogKey>(key: K): Loader<SharedDialogProps[K]> | undefined {
+  return installed.flatMap((m) => m.dialogs ?? []).find((d) => d.key === key)?.load as Loader<SharedDialogProps[K]> | undefined;
+}
+
 export function groupTabLoader(key: GroupTabKey): Loader<GroupTabProps> | undefined {
   return installed.flatMap((m) => m.groupTabs ?? []).find((t) => t.key === key)?.load;
 }

@@ -12,7 +12,7 @@ import { todayLocalIso } from '../core/today.ts';
 import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import type { StorePricing } from '../pricing/rules.ts';
-import { firstOfMonthIsoLocal } from './purchaseEntry.ts';
+import { firstOfMonthIsoLocal } from '../pricing/rules.ts';
 import { dashboardFigures, loadAllPages, loadTransactionsSince, monthChart, type DashboardPeriod } from './figures.ts';
 import {
   DASHBOARD_BREAKPOINTS,

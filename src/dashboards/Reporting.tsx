@@ -10,7 +10,7 @@ import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { clsx, showAlert, Tabs } from '../ui/index.tsx';
-import { saveBlobAsFile } from '../deposit/index.ts';
+import { saveBlobAsFile } from '../documents/services.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { REPORT_CHART_COLORS } from '../lots/index.ts';
 import { todayLocalIso } from '../core/today.ts';

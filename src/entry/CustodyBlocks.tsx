@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { Input, Label } from '../ui/index.tsx';
 import { CONFIE_PURPOSES, DEPOSIT_SALE_PURPOSE, DEPOSIT_TAX_OPTIONS, depositSaleSettlement, depositSaleSettlementForLine, formatEuro, roundCents } from '../pricing';
-import { depositCapitalGainsBasis, isTwoDecimalInput, parseDecimal } from '../dashboards/rules.ts';
+import { depositCapitalGainsBasis, isTwoDecimalInput, parseDecimal } from '../pricing/rules.ts';
 import type { DepositSaleConfig, EntryForm } from './formState';
 
 type Rec = Record<string, any>;

@@ -3,7 +3,7 @@
 // default deposit commission, and the values derived from the state.
 
 import { DEPOSIT_SALE_PURPOSE, isSupplyLine, parisDateParts, parseLeadingNumber } from '../pricing/rules.ts';
-import { resolveSalePricing, type SaleCostItemsSetting } from '../dashboards/rules.ts';
+import { resolveSalePricing, type SaleCostItemsSetting } from '../pricing/rules.ts';
 import { defaultLine, isBlankLine, lineFromSource, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { basePricePerGram, proposedBuyPrice } from './linePricing';
 import { checkBirthDateForSale, checkMinorClient, isClientFileComplete } from '../clients/rules.ts';

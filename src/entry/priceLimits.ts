@@ -3,7 +3,7 @@
 // validation and by the stand-in's creation of a transaction.
 
 import { formatNumberFr, isSupplyLine } from '../pricing/rules.ts';
-import { buyPriceCapMessage } from '../dashboards/rules.ts';
+import { buyPriceCapMessage } from '../pricing/rules.ts';
 import type { PricingEnv, TransactionLine } from './lines';
 import { basePricePerGram, coinDiscountFloor, isCoinQuotable, lineStaffCeiling, maxCoinDiscountPct, modeOf, pricePerGramOf } from './linePricing';
 

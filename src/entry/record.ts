@@ -3,7 +3,7 @@
 // the submit that are not the blocking rules.
 
 import { depositNetToDepositor, formatEuro, isSupplyLine, roundCents, supplyKind } from '../pricing/rules.ts';
-import { parseDecimal } from '../dashboards/rules.ts';
+import { parseDecimal } from '../pricing/rules.ts';
 import { isTransferMode } from '../core/transferModes.ts';
 import { numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { modeOf, pricePerGramOf, spotValuePerGram } from './linePricing';

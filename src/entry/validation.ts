@@ -3,7 +3,7 @@
 // preview: one row of alerts per line, and the alerts of the whole entry.
 
 import { formatEuro, formatNumberFr, isSupplyLine, supplyKind } from '../pricing/rules.ts';
-import { missingProSaleItems } from '../dashboards/rules.ts';
+import { missingProSaleItems } from '../pricing/rules.ts';
 import { checkCoAcquirer, estPieceAncienne, isClientFileComplete, isRecurringSupplier, isValidMintYear } from '../clients/rules.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
 import { buyFloorOf, buyFloorRefusal, staffCeilingRefusal } from './priceLimits';

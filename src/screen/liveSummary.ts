@@ -5,7 +5,7 @@
  * details, photo addresses) is escaped here: the page is public, and the tablet sanitises it once more. Pure.
  */
 import { isSupplyLine, saleVatRegime } from '../pricing/rules.ts';
-import { STOCK_CARD_GEM_TREATMENT_LABELS } from '../stock/rules.ts';
+import { STOCK_CARD_GEM_TREATMENT_LABELS } from '../pricing/rules.ts';
 
 export interface LiveLine {
   description?: unknown;

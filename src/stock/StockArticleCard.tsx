@@ -7,7 +7,7 @@ import { openDocumentViewer } from '../core/downloads.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { formatEuro, formatNumberFr, linePurchaseTotal, pricingModeOf, readDate } from '../pricing/rules.ts';
 import { ARTICLE_STATUSES, NO_SEAL_CHANGE_STATUSES, STOCK_CARD_GEM_TREATMENT_LABELS, isPreexistingStock, statusLabel } from './statuses.ts';
-import { CARD_BARCODE } from './barcodeSettings.ts';
+import { CARD_BARCODE } from '../documents/rules.ts';
 import { LotBarcode } from './LotBarcode.tsx';
 import { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 

@@ -7,7 +7,7 @@ import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
-import { JewelleryDetailPicker, findCoinSpec } from '../entry/index.ts';
+import { JewelleryDetailPicker, findCoinSpec } from '../pricing/index.ts';
 import {
   BMP_MATTER_OPTIONS, JEWELLERY_TYPES, NO_PRECIOUS_METAL, barListFor, coinListFor, customPurityLabel, familiesWithStoreLabels, findCoin,
   isRetractableArticle, jewellerySubtypes, sortFrench, type CustomPurity, type NonPreciousFamily,

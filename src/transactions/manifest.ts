@@ -4,6 +4,7 @@ import type { SubsystemManifest } from '../core/manifest.ts';
 const invoicing = (store: { invoice_module_enabled?: boolean } | null) => store?.invoice_module_enabled === true;
 
 export const transactionsManifest: SubsystemManifest = {
+  dialogs: [{ key: 'transactionDetail', load: () => import('./TransactionDetailDialog.tsx').then((m) => ({ default: m.TransactionDetailDialog })) }],
   name: 'transactions',
   pages: [
     {

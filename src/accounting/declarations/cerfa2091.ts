@@ -3,14 +3,14 @@
 
 import { PDFDocument, PDFName, StandardFonts, type PDFForm } from 'pdf-lib';
 import { CERFA_2091_LINES, CERFA_2091_ROW_Y, cerfa2091LineFields } from './cerfaFields.ts';
-import { dayText } from './csv.ts';
+import { csvAmount, dayText } from './csv.ts';
 import { articlesOf, fromCents, isOverJewelThreshold, isPreciousMetalArticle, isTfmpExcluded, isTfmpInScope, isTpvArticle, lineCents, lineQuantity, paymentBox, tfmpFormAmounts } from './taxRules.ts';
 
 type Rec = Record<string, any>;
 
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const first = (...values: unknown[]) => values.map(s).find((v) => v !== '') ?? '';
-const two = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
+const two = csvAmount;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface DeclarantIdentity {

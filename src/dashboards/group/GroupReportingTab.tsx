@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { Download } from 'lucide-react';
 import type { Store } from '../../core/types.ts';
-import { saveBlobAsFile } from '../../deposit/index.ts';
+import { saveBlobAsFile } from '../../documents/services.ts';
 import { formatEurosNoDecimals } from './format.ts';
 import { capitalized, monthlyPoints, monthRanking, REPORTING_CSV_NAME, REPORTING_CSV_TYPE, reportingCsv } from './groupRules.ts';
 import { wholeEurosText } from './chartText.ts';
