@@ -3,7 +3,7 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { storeDay, withdrawalEnd, zoneWallTime } from '../transactions/workingDays.ts';
 import { parisDay } from '../transactions/recording.ts';
-import { DAY_KEYS, DEFAULT_OPENING_HOURS } from '../../src/settings/openingHours.ts';
+import { DAY_KEYS, DEFAULT_OPENING_HOURS } from '../../src/staff/openingHours.ts';
 
 const closedOn = (...days: string[]) => ({
   ...structuredClone(DEFAULT_OPENING_HOURS),

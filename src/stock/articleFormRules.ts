@@ -6,7 +6,7 @@ import {
   puritiesForMetal, purityFactor, sortFrench, isRetractableArticle, type CustomPurity, type NonPreciousFamily, type PricingMode,
 } from '../pricing/rules.ts';
 import { isValidMintYear } from '../clients/rules.ts';
-import { storeDay, storeDayStart, withdrawalEnd, type WithdrawalCalendar } from '../settings/rules.ts';
+import { storeDay, storeDayStart, withdrawalEnd, type WithdrawalCalendar } from '../staff/rules.ts';
 
 export type FormRecord = Record<string, any>;
 

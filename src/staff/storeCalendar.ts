@@ -5,7 +5,7 @@
  * carried to the next working day at the same hour (Europe/Paris) while it falls
  * on a Saturday, a Sunday or a French public holiday (Code du travail L3133-1).
  */
-import { easterMonthDay as easter } from '../staff/rules.ts';
+import { easterMonthDay as easter } from './holidays.ts';
 import { zonedParts } from '../core/format.ts';
 
 export interface WallTime {
