@@ -114,11 +114,16 @@ describe('hand entries', () => {
     const store = t.ctx.records.get('stores', 'sa');
     expect(end).toBeGreaterThanOrEqual(withdrawalEnd(before, store).getTime());
     expect(end).toBeLessThanOrEqual(withdrawalEnd(after, store).getTime());
+    // Edited later, it keeps the end of its entry.
+    const renamed = await call('PUT', `/articles/${ring.body.id}`, { description: 'Bague gravée' });
+    expect(renamed.body).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: ring.body.date_fin_retractation });
+    const redated = await call('PUT', `/articles/${ring.body.id}`, { date_achat: `${today}T00:00:00.000Z`, statut: 'en_stock' });
+    expect(redated.body).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: ring.body.date_fin_retractation });
     expect(ring.body.created_by).not.toBe('x');
     const bar = await call('POST', '/articles', { description: 'Lingot', type_metal: 'Or', categorie: 'Lingots', is_or_investissement: true, statut: 'en_attente_48h', date_achat: today });
     expect(bar.body).toMatchObject({ statut: 'en_stock', date_fin_retractation: null });
     // The acquisition day cleared on edit: back in stock at once.
-    const edited = await call('PUT', `/articles/${ring.body.id}`, { ...ring.body, date_achat: null });
+    const edited = await call('PUT', `/articles/${ring.body.id}`, { ...redated.body, date_achat: null });
     expect(edited.status).toBe(200);
     expect(edited.body).toMatchObject({ statut: 'en_stock', date_fin_retractation: null });
   });

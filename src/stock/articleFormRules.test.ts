@@ -107,7 +107,7 @@ describe('save step', () => {
   });
 
   it('an edited hold keeps the end of its entry; cleared, or set long ago, it is saved in stock without end', async () => {
-    const held = { id: 'a1', statut: 'en_attente_48h', created_at: '2026-05-10T15:00:00.000Z', date_fin_retractation: '2026-05-12T15:00:00.000Z' };
+    const held = { id: 'a1', statut: 'en_attente_48h', created_date: '2026-05-10T15:00:00.000Z', date_fin_retractation: '2026-05-12T15:00:00.000Z' };
     const later = await save(ring({ ...held, date_achat: '2026-05-10', description: 'Bague gravée' }), held, new Date('2026-05-11T09:00:00.000Z'));
     expect(later.ok && later.record).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: '2026-05-12T15:00:00.000Z' });
     for (const day of ['', '2026-04-01']) {

@@ -260,7 +260,7 @@ export function autoArticleDescription(r: FormRecord): string {
 /** Where a hand entry's hold is measured: the store's calendar, and the moment the article was entered. */
 export interface HoldContext {
   store?: WithdrawalCalendar | null;
-  /** When the article was first entered (its `created_at`); now for a new one. */
+  /** When the article was first entered (its `created_date`); now for a new one. */
   enteredAt?: Date;
 }
 
@@ -328,9 +328,10 @@ export interface SubmitOptions {
 
 export type SubmitResult = { ok: true; record: FormRecord } | { ok: false; error: string };
 
-/** When a stored article was entered, or none for a new one. */
+/** When a stored article was entered (the record's `created_date`), or none for a new one. */
 export function enteredAtOf(article: FormRecord | null | undefined): Date | undefined {
-  const t = typeof article?.created_at === 'string' ? Date.parse(article.created_at) : Number.NaN;
+  const stamp = article?.created_date ?? article?.created_at;
+  const t = typeof stamp === 'string' ? Date.parse(stamp) : Number.NaN;
   return Number.isFinite(t) ? new Date(t) : undefined;
 }
 
