@@ -17,8 +17,7 @@ import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
-import { readRates } from '../pricing/fixing.ts';
-import { computeStorePricing } from '../pricing/pricingGrid.ts';
+import { readRates, storePricer } from '../pricing/fixing.ts';
 import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
 import { presentElsewhere } from '../clients/presence.ts';
 import { isRetractableArticle } from '../../src/pricing/rules.ts';
@@ -108,10 +107,12 @@ function checkCoinRight(user: AuthUser, body: Record<string, unknown>): void {
   if (lines(body).some((l) => l && l.cotation_piece)) throw forbidden(COIN_DISCOUNT_ADMIN_MESSAGE, 'DECOTE_RESERVEE_ADMIN');
 }
 
-/** The counter's pricing of a purchase, from the store's own price table. */
+/** The counter's pricing of a purchase: the store's price table as the counter reads it, its network's margins imposed. */
 export function purchaseEnv(ctx: AppContext, store: Rec, client: Rec, user: AuthUser) {
-  const pricing = computeStorePricing(readRates(ctx), store) as unknown as Record<string, any>;
-  return pricingEnv({ rates: pricing.adjusted ?? {}, storePricing: pricing as never, store, typeTransaction: 'achat', userRole: user.role ?? null, clientType: (client.type_client as string) ?? null });
+  const pricer = storePricer(ctx);
+  const effective = pricer.effectiveStore(store);
+  const pricing = pricer.priced(effective) as unknown as Record<string, any>;
+  return pricingEnv({ rates: pricing.adjusted ?? {}, storePricing: pricing as never, store: effective, typeTransaction: 'achat', userRole: user.role ?? null, clientType: (client.type_client as string) ?? null });
 }
 
 /**

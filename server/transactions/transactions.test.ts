@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { addNetwork, addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { setNetworkImpositions } from '../settings/networkConfig.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { frenchPublicHolidays, withdrawalEnd } from './workingDays.ts';
 import { parisDay } from './recording.ts';
@@ -127,6 +128,18 @@ describe('POST /transactions', () => {
     const coin = await t.callAs('admin', 'POST', '/transactions', purchase({ articles: [{ ...napoleon(78.65), decote_pct: 0, cours_reference: 1 }], montant_total_ttc: undefined }), { store: 'sa' });
     expect(coin.status).toBe(201);
     expect(coin.body.articles[0]).toMatchObject({ cotation_piece: true, cours_reference: 87.453, valeur_intrinseque: 564.07, decote_pct: 10.1 });
+  });
+
+  it('checks the floor against the margins the network imposes, as the counter reads them', async () => {
+    addNetwork(t.ctx, 'nx', ['sb']);
+    t.addUsers({ staffSb: { role: 'user', store_id: 'sb', gestion_modules: [], full_name: 'Sol Staff' } });
+    t.ctx.records.update('stores', 'sb', { margins: { achat_bijoux: 0.8 } });
+    setNetworkImpositions(t.ctx, 'nx', { marges_imposees: { margins: { achat_bijoux: 0.5, achat_invest: 0.9 }, fixing_adjustments: {} } });
+    // 18k at 71,55 €/g of metal: 35,775 €/g under the imposed 0,50, 57,24 €/g under the store's own 0,80.
+    const floor = (await t.callAs('staffSb', 'GET', '/fixing/store/sb', undefined, { store: 'sb' })).body.achat.or.find((r: { label: string }) => r.label === '18k (750)').bijoux;
+    expect(floor).toBe(35.775);
+    const a = await t.callAs('staffSb', 'POST', '/transactions', purchase({ client_id: 'other', articles: [ring(40)], montant_total_ttc: 400 }), { store: 'sb' });
+    expect(a.status).toBe(201);
   });
 
   it('a file without document number buys no investment gold and deposits nothing, but buys jewellery', async () => {
