@@ -84,8 +84,6 @@ const TEMPORARY_EXCEPTIONS: readonly string[] = [];
  * list only shrinks.
  */
 const ORDER_EXCEPTIONS: readonly string[] = [
-  'src/orders/OrderInvoiceDialog.tsx -> src/transactions/services.ts',
-  'src/stock/StockHarvestTools.tsx -> src/lots/rules.ts',
   'src/stock/transfers/transferRules.ts -> src/dashboards/rules.ts',
 ];
 

@@ -10,7 +10,7 @@ import { ToneBadge } from './FilePanels.tsx';
 import { ContractDialog, printDocument } from '../documents/index.ts';
 import { SharedDialog } from '../core/SharedDialog.tsx';
 import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
-import { printPaper } from '../core/papers.ts';
+import { plugged } from '../core/plugs.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { pageUrl } from '../core/pageRegistry.ts';
@@ -40,7 +40,9 @@ function printTooltip(t: Rec): string {
 
 /** A statement or a guard-fee invoice prints at once; an alert says when the print could not start. */
 export function printDepositPaper(t: Rec, store: Rec | null | undefined): void {
-  printPaper('depositPaper', t, store as Rec | null | undefined).catch((err) =>
+  Promise.resolve()
+    .then(() => plugged('depositPaper')(t, store as Rec | null | undefined))
+    .catch((err) =>
     showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`),
   );
 }

@@ -1,6 +1,6 @@
 // Deposit sale and payouts: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
-import { registerPaperPrinter } from '../core/papers.ts';
+import { plug } from '../core/plugs.ts';
 
 export const depositManifest: SubsystemManifest = {
   name: 'deposit',
@@ -8,7 +8,7 @@ export const depositManifest: SubsystemManifest = {
   dialogs: [{ key: 'depositPayout', load: () => import('./PayoutDialog.tsx').then((m) => ({ default: m.PayoutDialog as never })) }],
   // A sale statement or a guard-fee invoice, printed from the client file's history.
   start: () =>
-    registerPaperPrinter('depositPaper', async (record, store) => {
+    plug('depositPaper', async (record, store) => {
       const [{ depositPaperHtml }, { printDocument }] = await Promise.all([import('./depositPapers.ts'), import('../documents/services.ts')]);
       await printDocument(depositPaperHtml(record, store), 'fiche');
     }),

@@ -4,7 +4,7 @@ import { Pencil, Trash2, X } from 'lucide-react';
 import { Button, Dialog, Input, clsx } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
-import { clientDisplayName } from '../clients/rules.ts';
+import { clientDisplayName } from '../core/personNames.ts';
 import { formatEuro, formatNumberFr, linePurchaseTotal, pricingModeOf, readDate } from '../pricing/rules.ts';
 import { ARTICLE_STATUSES, NO_SEAL_CHANGE_STATUSES, STOCK_CARD_GEM_TREATMENT_LABELS, isPreexistingStock, statusLabel } from './statuses.ts';
 import { CARD_BARCODE } from '../documents/rules.ts';

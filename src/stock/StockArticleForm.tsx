@@ -13,7 +13,7 @@ import {
   isRetractableArticle, jewellerySubtypes, sortFrench, type CustomPurity, type NonPreciousFamily,
 } from '../pricing/rules.ts';
 import { useCoinCatalogue } from '../pricing/index.ts';
-import { ANTIQUE_COIN_YEAR_LIMIT } from '../clients/rules.ts';
+import { ANTIQUE_COIN_YEAR_LIMIT } from '../pricing/rules.ts';
 import { isLotNumberTaken } from './lotNumber.ts';
 import {
   DEFAULT_REFERENCE, NEW_STOCK_ARTICLE_DEFAULTS, acquiredWithin48h, enteredAtOf, allowedPurities, applyStockFormChange, editedWorkingRecord, formLineTotal,

@@ -5,7 +5,7 @@ import {
   BAR_MODELS, NON_PRECIOUS_FAMILIES, effectivePurityLabel, filterInvestmentPurities, findCoin, getCoinList, lineTotalFromUnit,
   puritiesForMetal, purityFactor, sortFrench, isRetractableArticle, type CustomPurity, type NonPreciousFamily, type PricingMode,
 } from '../pricing/rules.ts';
-import { isValidMintYear } from '../clients/rules.ts';
+import { isValidMintYear } from '../pricing/rules.ts';
 import { storeDay, storeDayStart, withdrawalEnd, type WithdrawalCalendar } from '../staff/rules.ts';
 
 export type FormRecord = Record<string, any>;
