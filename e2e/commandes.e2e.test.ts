@@ -40,6 +40,13 @@ describe('orders page', () => {
     await form.getByRole('button', { name: 'Cliquer pour signer' }).click();
     await drawSignature(page);
     await form.getByText('Document complet, prêt pour validation').waitFor();
+    // Closing with a signature not yet validated asks first, and going back keeps the signature.
+    await form.getByRole('button', { name: 'Fermer', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: 'Fermer sans valider ?' });
+    await ask.getByText("La signature du client n'est pas encore enregistrée : elle sera perdue si vous fermez sans valider le bon de commande.").waitFor();
+    await ask.getByRole('button', { name: 'Revenir au bon de commande' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await form.getByRole('img', { name: 'Signature du client' }).waitFor();
     await form.getByRole('button', { name: 'Valider le bon de commande' }).click();
     await form.waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => standIn.server.ctx.records.get('commandes', 'commande-demo-stock')!.cgv_acceptees, { timeout: 30_000 }).toBe(true);

@@ -40,6 +40,11 @@ describe('Transactions page', () => {
       STORE,
     ).id;
     const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
+    // The road asks the service nothing it refuses: no 404 probing the new transaction, no stored signature read without the token.
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/api/')) refused.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
+    });
     await page.goto(`${standIn.url}/Transactions`);
     await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
     await page.getByLabel('Rechercher un client').fill('Lefebvre');
@@ -78,6 +83,7 @@ describe('Transactions page', () => {
     await expect.poll(() => alerts.includes('Signatures enregistrées avec succès !'), { timeout: 60_000 }).toBe(true);
 
     await saved.getByText('Contrat validé').waitFor();
+    expect(refused).toEqual([]);
     // Reviewed after signing: the archived contract with both signatures, no paper scan asked, no second validation.
     await saved.getByRole('button', { name: 'Revoir / réimprimer' }).click();
     const review = page.getByRole('dialog', { name: 'Contrat & Documents' });

@@ -100,7 +100,9 @@ describe('access', () => {
 
   test('the user changes its own fields but never its role, rights or store on its own word', async () => {
     const r = await t.call('POST', '/auth/me', { token: collab, body: { full_name: 'Léa C.', role: 'admin', gestion_modules: ['fondeur'], is_store_admin: true } });
-    expect(r.body).toMatchObject({ full_name: 'Léa C.', role: 'user', gestion_modules: ['inventaire', 'livre_police', 'rh'], is_store_admin: false });
+    expect([r.status, r.body.field]).toEqual([400, 'role']);
+    const me = await t.call('POST', '/auth/me', { token: collab, body: { full_name: 'Léa C.' } });
+    expect(me.body).toMatchObject({ full_name: 'Léa C.', role: 'user', gestion_modules: ['inventaire', 'livre_police', 'rh'], is_store_admin: false });
     const s = await t.call('POST', '/auth/me', { token: collab, body: { store_id: 'store-lyon' } });
     expect(s.status).toBe(403);
   });

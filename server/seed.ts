@@ -50,7 +50,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { email: `securise@${DEMO_DOMAIN}`, label: 'administrateur avec double authentification' },
   { email: `collaborateur@${DEMO_DOMAIN}`, label: 'collaborateur (modules Inventaire, Livre de Police, RH)' },
   { email: `comptable@${DEMO_DOMAIN}`, label: 'comptable' },
-  { email: `reseau@${DEMO_DOMAIN}`, label: 'responsable de réseau (2 magasins)' },
+  { email: `reseau@${DEMO_DOMAIN}`, label: 'responsable de réseau (Lyon et Bordeaux, leurs transferts de stock)' },
+  { email: `essai@${DEMO_DOMAIN}`, label: 'gérante d’une boutique en mode test (assistant de premier démarrage)' },
 ];
 
 /**

@@ -5,6 +5,7 @@
  * total of the financial year and the perpetual totals; each type is numbered without gap and chained by
  * SHA-256 to its previous closure. `verifyClosures` recomputes a chain and names its first break.
  */
+import { csvText } from '../../src/core/csv.ts';
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { fieldExpr } from '../records.ts';
@@ -200,10 +201,6 @@ export function closureOut(r: ClosureRow) {
   };
 }
 
-const csvCell = (v: unknown) => {
-  const s = String(v ?? '');
-  return /[";\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-};
 const frAmount = (cents: number) => fromCents(cents).toFixed(2).replace('.', ',');
 
 /** The chain as a CSV for a spreadsheet: a BOM, ";" between cells, decimal comma, each fingerprint and its link. */
@@ -213,5 +210,5 @@ export function closuresCsv(rows: readonly ClosureRow[]): string {
     const p = JSON.parse(r.payload) as ClosurePayload;
     return [r.type, r.periode, r.numero, p.nb_operations, frAmount(p.ca_ht_cents), frAmount(p.annulations_ht_cents), frAmount(p.cumul_periode_ht_cents), frAmount(p.total_perpetuel_ht_cents), frAmount(p.total_perpetuel_reel_ht_cents), frAmount(p.total_perpetuel_absolu_ht_cents), r.prev_hash, r.empreinte, r.created_at];
   });
-  return `\ufeff${[head, ...lines].map((l) => l.map(csvCell).join(';')).join('\r\n')}\r\n`;
+  return csvText([head, ...lines], { bom: true, final: true });
 }

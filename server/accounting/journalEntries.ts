@@ -7,6 +7,7 @@
  * Cancelled and withdrawn operations and transfers between shops have none either. The entries themselves are
  * written once, numbered and kept by `ledger.ts`.
  */
+import { csvText } from '../../src/core/csv.ts';
 import type { Rec } from '../records.ts';
 import { euroCents } from '../../src/accounting/rules.ts';
 import { accountLabel, journalCodesOf, JOURNAL_LABELS, mappedAccount, type JournalKey } from '../../src/accounting/exportSettings.ts';
@@ -298,10 +299,8 @@ export const journalCells = (l: JournalLine): string[] => [
   String(l.ecritureNum),
 ];
 
-const csvCell = (v: string) => (/[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
 
 /** The journal CSV: ";" between cells, a line feed after each line, UTF-8 with its byte-order mark. */
 export function journalCsv(lines: JournalLine[]): Buffer {
-  const text = [JOURNAL_CSV_HEADER, ...lines.map(journalCells)].map((row) => row.map(csvCell).join(';')).join('\n') + '\n';
-  return Buffer.from(`\ufeff${text}`, 'utf8');
+  return Buffer.from(csvText([JOURNAL_CSV_HEADER, ...lines.map(journalCells)], { eol: '\n', final: true, bom: true }), 'utf8');
 }

@@ -75,6 +75,9 @@ describe('dashboard reads', () => {
   });
 
   it("adds up the store's weight-account movements by smelter and metal", async () => {
+    // Without the smelter module, a collaborator does not read them.
+    expect((await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' })).status).toBe(403);
+    t.ctx.db.prepare("UPDATE users SET data = json_set(data, '$.gestion_modules', json('[\"stock\",\"fondeur\"]')) WHERE id = 'staffA'").run();
     const r = await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' });
     expect(r.status).toBe(200);
     expect(r.body).toEqual([

@@ -4,7 +4,7 @@
  */
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import { can, storeNetworkIds } from '../users.ts';
+import { can, storeNetworkIds, userOnStore } from '../users.ts';
 
 export interface TeamMember {
   id: string;
@@ -163,7 +163,8 @@ interface ReadMember {
   email: string;
   member: TeamMember;
   stores: string[];
-  texts: [string | null, string | null];
+  /** Its answer texts, by `supprimable` (+1) and with its HR follow-up dates (+2). */
+  texts: [string | null, string | null, string | null, string | null];
 }
 
 /** The members read at the last listing, by id: a row whose text has not changed is not read again. */
@@ -188,7 +189,7 @@ function readMember(row: { id: string; email: string; data: string }): ReadMembe
     casier_prochain_controle: text(d.casier_prochain_controle),
     medecine_prochain_visite: text(d.medecine_prochain_visite),
   };
-  return { data: row.data, email: row.email, member, stores: storesOfData(d), texts: [null, null] };
+  return { data: row.data, email: row.email, member, stores: storesOfData(d), texts: [null, null, null, null] };
 }
 
 /** The members of the given stores as they are now, each with its row's reading. */
@@ -217,6 +218,14 @@ export function usersOfStores(ctx: AppContext, stores: Set<string>, { includeFor
   return listMembers(ctx, stores, includeFormer, deletable).map(({ read, supprimable }) => ({ ...read.member, supprimable }));
 }
 
+/** A member without its criminal-record and occupational-health dates. */
+const withoutHrDates = (m: TeamMember): TeamMember => ({ ...m, casier_prochain_controle: null, medecine_prochain_visite: null });
+
+/** The stores of the caller on which it reads the staff's HR follow-up dates. */
+export function hrDatesStores(ctx: AppContext, auth: RequestAuth): Set<string> {
+  return new Set([...auth.storeIds].filter((id) => can(userOnStore(ctx, auth.user, id), 'read', 'hrDates')));
+}
+
 /** The last answer text of `usersOfStoresJson`, by the database's state and the list asked for. */
 const lastText = new WeakMap<DB, { key: string; text: string }>();
 
@@ -224,13 +233,18 @@ const lastText = new WeakMap<DB, { key: string; text: string }>();
  * The same list as the JSON text of the answer, each member's text written once for its row's text; asked again
  * while nothing was written, the same text.
  */
-export function usersOfStoresJson(ctx: AppContext, stores: Set<string>, options: { includeFormer: boolean; deletable: boolean }): string {
-  const key = `${stateOf(ctx.db)}|${[...stores].sort().join(',')}|${options.includeFormer}|${options.deletable}`;
+export function usersOfStoresJson(
+  ctx: AppContext,
+  stores: Set<string>,
+  options: { includeFormer: boolean; deletable: boolean; hrDatesStores: ReadonlySet<string> },
+): string {
+  const key = `${stateOf(ctx.db)}|${[...stores].sort().join(',')}|${options.includeFormer}|${options.deletable}|${[...options.hrDatesStores].sort().join(',')}`;
   const last = lastText.get(ctx.db);
   if (last && last.key === key) return last.text;
   const parts = listMembers(ctx, stores, options.includeFormer, options.deletable).map(({ read, supprimable }) => {
-    const i = supprimable ? 1 : 0;
-    return (read.texts[i] ??= JSON.stringify({ ...read.member, supprimable }));
+    const dates = read.stores.some((id) => options.hrDatesStores.has(id));
+    const i = (supprimable ? 1 : 0) + (dates ? 2 : 0);
+    return (read.texts[i] ??= JSON.stringify({ ...(dates ? read.member : withoutHrDates(read.member)), supprimable }));
   });
   const text = `[${parts.join(',')}]`;
   lastText.set(ctx.db, { key, text });

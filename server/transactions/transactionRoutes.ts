@@ -28,15 +28,15 @@ import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimit
 import { coinQuoteFields } from '../../src/entry/record.ts';
 import { incompleteFileRefusal } from '../../src/entry/completion.ts';
 import { nextNumber } from './numbering.ts';
-import { journalCreation } from '../compliance/journal.ts';
+import { recordEntry } from './recordEntry.ts';
 import { awardBadges } from '../dashboards/badges.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
 import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
-import { CASH_SERVICE_FIELDS, recordCashSale, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
+import { CASH_SERVICE_FIELDS, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 import { queueConnectorPush } from '../accounting/connector.ts';
-import { recordDepositContract, recordDepositStatements, sendSaleNotices } from '../deposit/depositFlow.ts';
+import { sendSaleNotices } from '../deposit/depositFlow.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -245,19 +245,24 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
         // The sale of a customer order is checked and linked with it, once (orders module).
         const order = orderOfSale(ctx, storeId, data);
-        data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
-        const inserted = ctx.records.insert('transactions', data, storeId);
-        if (order) linkSaleToOrder(ctx, order, inserted.id);
-        // A deposit-sale contract gets its objects on deposit; a sale of deposited objects, their statements.
-        const tx = recordDepositContract(ctx, store, inserted);
-        statements = recordDepositStatements(ctx, store, tx, createdAt);
-        journalCreation(ctx, storeId, tx, auth.user.id);
+        const entry = recordEntry(ctx, {
+          store,
+          data,
+          prefix,
+          year,
+          by: { id: auth.user.id, name: String(data.vendeur_nom ?? '') },
+          at: createdAt,
+          cashCarriedBefore: orderCashCarried(order),
+          afterInsert: (inserted) => {
+            if (order) linkSaleToOrder(ctx, order, inserted.id);
+          },
+        });
+        const { tx, versement } = entry;
+        statements = entry.statements;
         if (custody) markCustodyConverted(ctx, custody, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
-        // The cash of the sale enters the drawer open on the day it was recorded, or the sale is marked as not carried.
-        const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt, orderCashCarried(order));
         queueConnectorPush(ctx, storeId, tx, now);
-        return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
+        return versement ? { ...tx, caisse_versement: versement } : tx;
       })();
       sendSaleNotices(ctx, store, statements, createdAt);
       res.status(201).json(publicRecord(created));

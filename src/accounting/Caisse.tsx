@@ -85,7 +85,7 @@ export default function Caisse() {
 
   if (!enabled) {
     return (
-      <div className="cx-page">
+      <div className="page cx-page">
         <Card>
           <h1 className="card-title">Caisse espèces</h1>
           <p>La caisse n'est pas activée pour cet établissement.</p>
@@ -148,7 +148,7 @@ export default function Caisse() {
   const month = closingMonth(currentStore?.exercice_cloture_mois);
 
   return (
-    <div className="cx-page">
+    <div className="page cx-page">
       <div className="cx-head">
         <div>
           <h1>Caisse</h1>

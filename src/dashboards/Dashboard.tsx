@@ -7,7 +7,7 @@ import { Calendar, Eye, EyeOff, GripVertical, Lock, RotateCcw, Settings2 } from 
 import { api, fetchClientsPage } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { hasModule, isAdmin } from '../core/rights.ts';
+import { can, hasModule, isAdmin } from '../core/rights.ts';
 import { todayLocalIso } from '../core/today.ts';
 import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
@@ -194,7 +194,8 @@ export default function Dashboard() {
   const lateQuery = useQuery({ queryKey: ['caisse', storeId, 'retards'], enabled: !!storeId && cashOn, staleTime: 60_000, queryFn: () => apiRequest<unknown[]>('/caisse/retards') });
   const cash = cashRegisterSummary(drawer ? stateQuery.data : null, lateQuery.data);
 
-  const balancesQuery = useQuery({ queryKey: ['compte-poids-balances', storeId], enabled: !!storeId, queryFn: () => apiRequest<unknown[]>(`/compte-poids/balances?store_id=${encodeURIComponent(storeId!)}`) });
+  // The weight accounts are read by the holders of the smelter module only.
+  const balancesQuery = useQuery({ queryKey: ['compte-poids-balances', storeId], enabled: !!storeId && can(currentUser, 'read', 'weightAccounts'), queryFn: () => apiRequest<unknown[]>(`/compte-poids/balances?store_id=${encodeURIComponent(storeId!)}`) });
   const weights = weightAccountRows(balancesQuery.data ?? [], spot);
   const safeRows = useMemo(() => safeWeightRows(articles, safeThresholds(currentUser, currentStore)), [articles, currentUser, currentStore]);
 
@@ -284,7 +285,7 @@ export default function Dashboard() {
 
   return (
     <Tooltip.Provider delayDuration={300}>
-      <div className="db-page">
+      <div className="page db-page">
         <header className="db-head">
           <div>
             <h1 className="db-title">Tableau de Bord</h1>

@@ -108,7 +108,7 @@ export default function Reporting() {
   const cols = MARGIN_FLOWS.length + 3 + (showLatent ? 1 : 0);
 
   return (
-    <div className="db-page">
+    <div className="page db-page">
       <header className="db-head">
         <div>
           <h1 className="db-title">Rapports &amp; Analyses</h1>
@@ -324,7 +324,7 @@ export default function Reporting() {
               </div>
             )}
           </div>
-          <p className="db-muted">Marge réalisée à la date de la vente qui la matérialise (une liquidation de fonte compte le mois du résultat, une vente différée du compte-poids le mois de sa vente). Répartition selon Réglages → Marges → « Attribution de la marge ». Les lignes « Maison » et « Non attribué » garantissent que le total boucle avec la comptabilité.</p>
+          <p className="db-muted">Marge réalisée à la date de la vente qui la matérialise (une liquidation de fonte compte le mois du résultat, une vente différée du compte-poids le mois de sa vente). Répartition selon Paramètres Magasin → Marges → « Attribution de la marge ». Les lignes « Maison » et « Non attribué » garantissent que le total boucle avec la comptabilité.</p>
         </Tabs.Content>
       </Tabs.Root>
     </div>

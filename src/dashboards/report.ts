@@ -1,4 +1,5 @@
 // Figures of the reporting page and its two CSV files, from the transactions the page keeps. Pure.
+import { inertCsvText } from '../core/csv.ts';
 import { revenueAmount } from '../pricing/rules.ts';
 import { cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal } from '../lots/rules.ts';
 import { numberOr0, saleMargin } from './figures.ts';
@@ -94,10 +95,7 @@ export function reportFigures(kept: readonly Rec[]): ReportFigures {
 
 export { filterReportTransactions };
 
-/** A text cell that a spreadsheet would read as a formula gets a leading apostrophe. */
-export function inertCsvText(text: string): string {
-  return /^[=+\-@]/.test(text) ? `'${text}` : text;
-}
+export { inertCsvText };
 
 const dmy = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 

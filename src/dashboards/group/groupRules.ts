@@ -3,6 +3,7 @@
  * monthly reporting and its CSV, the compliance cross-checks, tablet presence and the access and copy choices of
  * the administrative tabs. Free of React and of the DOM; the clock is always given.
  */
+import { csvText } from '../../core/csv.ts';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { isGuardFeeInvoice, linePurchaseTotal, revenueAmount } from '../../pricing/rules.ts';
@@ -259,8 +260,7 @@ export const REPORTING_CSV_TYPE = 'text/csv;charset=utf-8;';
 
 /** The monthly points as the group reporting file: a byte-order mark, LF between lines, none after the last. */
 export function reportingCsv(points: readonly MonthlyPoint[]): string {
-  const lines = ['Mois;Achats (€);Ventes (€);Marge (€)', ...points.map((p) => `${p.label};${p.Achats};${p.Ventes};${p.Marge}`)];
-  return `\uFEFF${lines.join('\n')}`;
+  return csvText([['Mois', 'Achats (€)', 'Ventes (€)', 'Marge (€)'], ...points.map((p) => [p.label, p.Achats, p.Ventes, p.Marge])], { eol: '\n', bom: true });
 }
 
 /** A month label with an initial capital. */
