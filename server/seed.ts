@@ -58,7 +58,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
  * The demo store's margins: a buy grid (gold melting paid 82 % with 84 % proposed, investment 95 %, silver 70 %),
  * a cursor letting a collaborator go 2 % of the fixing above the market price, and the sale coefficients.
  */
-const DEMO_MARGINS = {
+export const DEMO_MARGINS = {
   achat_bijoux: 0.82,
   achat_invest: 0.95,
   vente_bijoux: 1.6,

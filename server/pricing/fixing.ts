@@ -150,10 +150,20 @@ export function publicPricing(grid: StorePricing, settings: Json): PublicPricing
 /** Price grids kept, the least recently read dropped first. */
 const GRID_CACHE_SIZE = 200;
 
-export function fixingRoutes(ctx: AppContext): RouteModule {
-  const r = Router();
-  const pub = Router();
+/** What a store prices with, as GET /fixing/store/{id} answers it: one per stand-in, its grids kept. */
+export interface StorePricer {
+  effectiveStore(store: Rec): Json;
+  priced(s: Json): StorePricing;
+  storeRecord(storeId: string): Rec;
+  pricingOf(storeId: string): StorePricing;
+}
 
+const PRICERS = new WeakMap<AppContext, StorePricer>();
+
+/** The store pricing of the stand-in: the one the counter reads, and the one the service checks a purchase against. */
+export function storePricer(ctx: AppContext): StorePricer {
+  const known = PRICERS.get(ctx);
+  if (known) return known;
   /** The rates of the last fixing time, taken when that slot is first read and kept for it. */
   const frozenRates = (now: Date): Rates => {
     const slot = fixingSlot(now);
@@ -219,6 +229,17 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
   };
 
   const pricingOf = (storeId: string) => priced(effectiveStore(storeRecord(storeId)));
+
+  const pricer = { effectiveStore, priced, storeRecord, pricingOf };
+  PRICERS.set(ctx, pricer);
+  return pricer;
+}
+
+export function fixingRoutes(ctx: AppContext): RouteModule {
+  const r = Router();
+  const pub = Router();
+
+  const { effectiveStore, priced, storeRecord, pricingOf } = storePricer(ctx);
 
   r.get(
     '/fixing/store/:id',

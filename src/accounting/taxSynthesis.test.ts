@@ -12,6 +12,7 @@ import {
   type TaxSynthesis,
   type TaxSynthesisSummary,
 } from './rules.ts';
+import { orderSaleRecord } from '../orders/rules.ts';
 
 type Tx = Record<string, unknown>;
 const cents = (v: number) => Math.round(v * 100) / 100;
@@ -57,6 +58,12 @@ describe('computeTaxSynthesis', () => {
       { type_transaction: 'confie', montant_total_ttc: 800, mode_paiement: 'Espèces', articles: [jewel()] },
     ]);
     expect(out).toEqual(emptyTaxSynthesis());
+  });
+
+  it('an order\'s sale of 20 % goods counts its HT before VAT, and its VAT once', () => {
+    const order = { id: 'c1', methode: 'sur_stock', articles: [{ description: 'Lingot argent 1 kg', categorie: 'Lingots', type_metal: 'Argent', quantite: 1, prix_total: 1200 }], montant_total: 1200 };
+    const out = computeTaxSynthesis([{ ...orderSaleRecord(order, { storeId: 's1', user: {} }), numero_transaction: 'VE-2025-000002' }]);
+    expect(rounded(out.summary)).toMatchObject({ totalVentesHT: 1000, totalVentesClientHT: 1000, totalTVANormale: 200, totalBaseTVANormale: 1000 });
   });
 
   it('splits what was paid by mode, a split payment in no tile, and the articles by category', () => {
