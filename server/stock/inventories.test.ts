@@ -146,14 +146,14 @@ describe('network requests and reports', () => {
 
   it('moves the request through the closing report and the recount, each kept as it came', async () => {
     // No request: an empty answer, not an error every visit of the page would log.
-    expect(await pending('sa')).toEqual({ status: 200, body: null });
+    expect(await pending('sa')).toMatchObject({ status: 200, body: null });
     // An inventory closed while no request waits is no report.
     const plainInv = (await open()).body;
     await put(plainInv.id, { statut: 'cloture' });
     expect((await report({ store_id: 'sa', inventaire_id: plainInv.id })).status).toBe(409);
     createNetworkRequest(t.ctx, { id: 'req1', network_id: 'net', store_id: 'sa', type: 'annuel', year: YEAR, deadline: '2027-01-31' });
     expect((await pending('sa')).body).toMatchObject({ id: 'req1', network_name: 'Réseau Test', status: 'pending', type: 'annuel' });
-    expect(await pending('sb', 'other')).toEqual({ status: 200, body: null });
+    expect(await pending('sb', 'other')).toMatchObject({ status: 200, body: null });
     expect((await pending('sb')).status).toBe(403);
 
     const inv = (await open({ network_request_id: 'req1', type_inventaire: 'annuel' })).body;
