@@ -78,6 +78,15 @@ const ALLOWED: Record<Layer, readonly Target[]> = {
  */
 const TEMPORARY_EXCEPTIONS: readonly string[] = [];
 
+/**
+ * Imports of a lower subsystem's face by a higher one's file that are still to be turned around, each named exactly,
+ * "importing file -> imported file". An edge listed here that no longer runs against the order fails the test, so the
+ * list only shrinks.
+ */
+const ORDER_EXCEPTIONS: readonly string[] = [
+  'src/stock/transfers/transferRules.ts -> src/dashboards/rules.ts',
+];
+
 const ROOT = path.dirname(new URL(import.meta.url).pathname);
 const CHECKED = ['src', 'app', 'server'];
 const CODE = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
@@ -266,6 +275,8 @@ function forbidden(e: Edge): string | null {
   if (!from) return null;
   const isTest = /\.test\.tsx?$/.test(e.from);
   if (isTest && (e.to === 'src/subsystems.ts' || e.to === 'server/app.ts' || e.to === 'server/testSupport.ts')) return null;
+  // The simulated devices and fixtures a subsystem keeps for tests serve the tests of the subsystems above it.
+  if (isTest && /^src\/[^/]+\/testing\//.test(e.to) && layerOf(e.from) === 'src/<subsystem>') return null;
   const to = layerOf(e.to);
   const allowed = ALLOWED[from];
   if (to && allowed.includes(to) && to !== 'src/<subsystem>') return null;
@@ -282,6 +293,15 @@ function forbidden(e: Edge): string | null {
 }
 
 const allEdges = [...facts.values()].flatMap((f) => f.edges);
+
+/** The edges of one subsystem's files to another subsystem's files that run against the order (type-only ones included). */
+function againstOrder(order: readonly string[]): string[] {
+  const rank = new Map(order.map((s, i) => [s, i]));
+  return allEdges
+    .filter((e) => e.to && subsystemOf(e.from) && subsystemOf(e.to) && subsystemOf(e.from) !== subsystemOf(e.to))
+    .filter((e) => (rank.get(subsystemOf(e.to!)!) ?? -1) > (rank.get(subsystemOf(e.from)!) ?? -1))
+    .map((e) => `${e.from} -> ${e.to}`);
+}
 
 describe('layers', () => {
   test('the tree is read', () => {
@@ -360,5 +380,24 @@ describe('layers', () => {
     expect(whyView('src/pricing/rules.ts')).toBeNull();
     expect(drawsNothing('src/entry/totals.ts')).toBe(true);
     expect(drawsNothing('src/screen/useClientSessionKeepAlive.ts')).toBe(false);
+  });
+
+  test('the subsystems stand in one order: each imports only those below it, so that none imports another around a circle', async () => {
+    const { SUBSYSTEM_ORDER } = await import('./src/subsystems.ts');
+    const folders = fs
+      .readdirSync(path.join(ROOT, 'src'), { withFileTypes: true })
+      .filter((d) => d.isDirectory() && d.name !== 'ui' && d.name !== 'core')
+      .map((d) => d.name);
+    expect(folders.filter((f) => !(SUBSYSTEM_ORDER as readonly string[]).includes(f)), 'subsystems missing from the order').toEqual([]);
+    const broken = [...new Set(againstOrder(SUBSYSTEM_ORDER))];
+    expect(broken.filter((b) => !ORDER_EXCEPTIONS.includes(b)), 'imports of a higher subsystem').toEqual([]);
+    expect(ORDER_EXCEPTIONS.filter((x) => !broken.includes(x)), 'exceptions to remove from the list').toEqual([]);
+  });
+
+  test('the order check catches an import from a lower subsystem to a higher one', () => {
+    // The same edges read against the order turned upside down: every edge between two subsystems runs against it.
+    const reversed = againstOrder([...(['devices', 'chip', 'pricing', 'screen', 'documents', 'staff', 'orders', 'clients', 'stock', 'compliance', 'training', 'help', 'lots', 'dashboards', 'deposit', 'settings', 'entry', 'transactions', 'accounting'] as const)].reverse());
+    expect(reversed).toContain('src/entry/TransactionForm.tsx -> src/documents/index.ts');
+    expect(reversed.length).toBeGreaterThan(50);
   });
 });

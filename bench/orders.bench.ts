@@ -41,6 +41,25 @@ function plainLoop(list: ReturnType<typeof orders>): number {
   return sum;
 }
 
+/**
+ * Floor: the sale lines an invoice records built bare, one shallow copy of its order line per stock link with the
+ * link's id, price and cost written in, nothing checked or split.
+ */
+function bareSaleLines(list: ReturnType<typeof orders>): number {
+  let sum = 0;
+  for (const o of list)
+    for (const l of o.articles as Line[])
+      for (const f of l.stock_fiches as Line[]) {
+        const sale: Line = {};
+        for (const k of Object.keys(l)) if (k !== 'stock_fiches') sale[k] = l[k];
+        sale.article_id = f.article_id;
+        sale.prix_total = (l.prix_total as number) / 2;
+        sale.prix_achat_total = f.stock_prix_achat_total;
+        sum += sale.prix_total as number;
+      }
+  return sum;
+}
+
 function invoices(list: ReturnType<typeof orders>): number {
   let sum = 0;
   for (const o of list) sum += invoiceVatBreakdown({ methode: o.methode, montant_total: o.montant_total, articles: expandOrderLinesByStock(o.articles) })?.tva ?? 0;
@@ -58,7 +77,10 @@ export async function run(): Promise<BenchResult[]> {
     {
       name: `invoice VAT of ${ORDERS} orders of 5 lines expanded by stock link`,
       median_ms: measureSync(() => invoices(list), 5, 1),
-      floors: [{ name: 'plain loop over the same lines', median_ms: measureSync(() => plainLoop(list), 5, 1), goal: 3 }],
+      floors: [
+        { name: 'plain loop over the same lines', median_ms: measureSync(() => plainLoop(list), 5, 1), goal: 3 },
+        { name: 'the same sale lines copied bare', median_ms: measureSync(() => bareSaleLines(list), 5, 1), goal: 3 },
+      ],
     },
     {
       name: 'order form of an order with 12 terms articles',

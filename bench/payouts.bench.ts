@@ -117,7 +117,7 @@ export async function run(): Promise<BenchResult[]> {
     const sepaRows = Array.from({ length: 2000 }, (_, i) => ({ numero_transaction: `AC-${i}`, montant_total_ttc: 100 + i / 100, client_prenom: 'Client', client_nom: `Vendeur${i}`, rib_iban: IBAN, rib_bic: 'SOGEFRPP' }));
     const account = { titulaire: 'Boutique', iban: 'FR1420041010050500013M02606', bic: 'PSSTFRPPPAR' };
     const now = new Date();
-    const build = () => buildSepaCreditTransferXml({ rows: sepaRows, kind: 'standard', executionDate: day(0), account, store: { name: 'Boutique' }, now });
+    const build = () => buildSepaCreditTransferXml({ rows: sepaRows, kind: 'standard', executionDate: day(0), account, store: { name: 'Boutique' }, now, sequence: 1 });
     const loop = () => {
       let s = '<?xml version="1.0" encoding="UTF-8"?>\n<Document>\n';
       for (const r of sepaRows) {

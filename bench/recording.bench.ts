@@ -31,8 +31,8 @@ function lines(): Rec[] {
     categorie: i % 5 === 4 ? 'Pièces' : 'Bijoux',
     is_or_investissement: i % 5 === 4,
     poids_grammes: 4 + (i % 7),
-    prix_unitaire: 40,
-    prix_total: 40 * (4 + (i % 7)),
+    prix_unitaire: 90,
+    prix_total: 90 * (4 + (i % 7)),
     photos: [],
   }));
 }

@@ -1,24 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { formatResult, type BenchResult } from './measure';
+import { fileURLToPath } from 'node:url';
+import { runModules } from './runner';
 
-// Runs every benchmark module of this folder (`*.bench.ts` exporting `run()`) and prints its figures,
-// each beside the floors measured in the same run, as ratios.
-const dir = path.dirname(new URL(import.meta.url).pathname);
+// Runs every benchmark module of this folder (`*.bench.ts` exporting `run()`), each in its own process under a
+// time limit (KESTOVA_BENCH_MODULE_TIMEOUT seconds, 900 by default), and prints its figures, each beside the
+// floors measured in the same run, as ratios. A module that fails or hangs is reported and the run goes on.
+const dir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((o) => f.includes(o)))).sort();
-let failed = false;
-for (const f of files) {
-  console.log(`\n== ${f}`);
-  try {
-    // A module that cannot load is reported like a failed run, and the others still run.
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { run?: () => Promise<BenchResult[]> };
-    if (typeof mod.run !== 'function') throw new Error('aucune fonction run()');
-    for (const r of await mod.run()) for (const line of formatResult(r)) console.log(line);
-  } catch (err) {
-    failed = true;
-    console.log(`  échec : ${err instanceof Error ? err.message : String(err)}`);
-  }
-}
-process.exit(failed ? 1 : 0);
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((o) => f.includes(o))))
+  .sort()
+  .map((f) => path.join(dir, f));
+const timeoutMs = Number(process.env.KESTOVA_BENCH_MODULE_TIMEOUT ?? 900) * 1000;
+const outcomes = await runModules(files, { timeoutMs });
+process.exit(outcomes.every((o) => o.ok) ? 0 : 1);

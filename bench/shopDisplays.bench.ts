@@ -20,7 +20,7 @@ function ratesView(store: Record<string, any>, pricing: ScreenPricing) {
   const shown = shownMetals(store, pricing);
   const metals = METAL_KEYS.filter((k) => shown[k]).map((k) => jewelleryRows(store, pricing, k));
   const families = FAMILY_KEYS.filter((k) => shown[k]).map((k) => familyTable(pricing, k));
-  const coins = screenCoins(store).map((c) => [c.label, coinFineWeight(c).toFixed(2), screenCoinBuyPrice(c, store, pricing).toFixed(2)]);
+  const coins = screenCoins(store).map((c) => [c.label, coinFineWeight(c).toFixed(2), screenCoinBuyPrice(c, pricing).toFixed(2)]);
   return { metals, families, coins };
 }
 

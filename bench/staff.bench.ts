@@ -78,15 +78,18 @@ export async function run(): Promise<BenchResult[]> {
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
     let week: number[] = [];
+    const inPage: number[] = [];
     try {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
-      // Ready: the week's grid drawn with its appointments, timed in the page from the first request of the list.
-      await context.addInitScript(() => {
+      // Ready: the week's grid drawn with its appointments, timed in the page from the page's own request of its
+      // week (the layout's reminders ask /appointments for today's, at the same moment or before).
+      await context.addInitScript(([from, to]) => {
         const w = window as unknown as { __ready: Promise<number>; __asked: number };
         const original = window.fetch;
         window.fetch = (input, init) => {
-          if (String(input instanceof Request ? input.url : input).includes('/api/appointments?') && !w.__asked) w.__asked = performance.now();
+          const url = String(input instanceof Request ? input.url : input);
+          if (url.includes('/api/appointments?') && url.includes(`date_from=${from}`) && url.includes(`date_to=${to}`) && !w.__asked) w.__asked = performance.now();
           return original(input, init);
         };
         w.__ready = new Promise((resolve) => {
@@ -98,12 +101,27 @@ export async function run(): Promise<BenchResult[]> {
           });
           document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true }));
         });
-      });
+      }, [dayText(monday), dayText(sunday)] as const);
       const page = await context.newPage();
       for (let i = 0; i < RUNS + 1; i++) {
         await page.goto(`${srv.url}/Planning`);
         const ms = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
         if (i > 0) week.push(ms);
+      }
+      // A floor measured where the figure is: the very request of the week fetched and parsed by the page's own
+      // fetch, then the frame the drawn grid is timed at (the figure waits for the frame after the grid's commit).
+      for (let i = 0; i < RUNS + 1; i++) {
+        const ms = await page.evaluate(
+          async ([url, h]) => {
+            const t0 = performance.now();
+            const list = (await (await fetch(url, { headers: h })).json()) as unknown[];
+            if (!Array.isArray(list) || list.length === 0) throw new Error('semaine vide');
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            return performance.now() - t0;
+          },
+          [listUrl, headers] as const,
+        );
+        if (i > 0) inPage.push(ms);
       }
     } finally {
       await browser.close();
@@ -158,7 +176,10 @@ export async function run(): Promise<BenchResult[]> {
       {
         name: `staff: Planning week of a store with ${APPOINTMENTS} appointments and ${STAFF} staff (Chromium, list asked to week drawn)`,
         median_ms: median(week),
-        floors: [{ name: 'the same /appointments list fetched bare and parsed', median_ms: median(bare), goal: 1.5 }],
+        floors: [
+          { name: 'the same /appointments list fetched bare and parsed', median_ms: median(bare), goal: 1.5 },
+          { name: 'the same request fetched and parsed in the page, then one frame', median_ms: median(inPage), goal: 1.5 },
+        ],
       },
       {
         name: `staff: ${PARALLEL} public bookings sent at once (HTTP, each checked and recorded in its transaction)`,

@@ -24,8 +24,8 @@ function lines(): Rec[] {
     categorie: i % 10 === 9 ? 'Pièces' : 'Bijoux',
     is_or_investissement: i % 10 === 9,
     poids_grammes: 4 + (i % 7),
-    prix_unitaire: 40,
-    prix_total: 40 * (4 + (i % 7)),
+    prix_unitaire: 90,
+    prix_total: 90 * (4 + (i % 7)),
     photos: [],
   }));
 }

@@ -2,7 +2,7 @@
 // closing days, holidays) over 100,000 purchases spread over ten years, beside a plain loop over the same dates
 // that only adds the 48 hours and steps over UTC weekends. Run alone with `npx tsx bench/withdrawal.bench.ts`.
 import { withdrawalEnd } from '../server/transactions/workingDays.ts';
-import { DEFAULT_OPENING_HOURS } from '../src/settings/openingHours.ts';
+import { DEFAULT_OPENING_HOURS } from '../src/staff/openingHours.ts';
 import { measureSync, formatResult, type BenchResult } from './measure.ts';
 
 const PURCHASES = 100_000;

@@ -37,7 +37,7 @@ describe('the cash register page', () => {
     await page.getByRole('button', { name: 'Ouvrir la caisse' }).click();
     const openDialog = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
     await openDialog.getByText(`Repris du dernier comptage, ${euro(fond)}. Corrigez si le tiroir a bougé depuis.`).waitFor();
-    expect(await openDialog.getByLabel('Fond de caisse (€)').inputValue()).toBe(String(fond));
+    expect(await openDialog.getByLabel('Fond de caisse (€)').inputValue()).toBe(euro(fond).replace(`${NBSP}€`, ''));
     await openDialog.getByRole('button', { name: 'Ouvrir' }).click();
     await openDialog.waitFor({ state: 'detached' });
     await page.getByText('Théorique en tiroir').waitFor();
@@ -146,6 +146,48 @@ describe('the cash register page', () => {
     await context.close();
   });
 
+  test('a movement typed "150,50" records 150,50 € and says so first; one above the drawer\'s usual size is confirmed a second time', async () => {
+    const { ctx } = standIn.server;
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('combobox', { name: 'Caisse affichée' }).selectOption({ label: 'Comptoir 2' });
+    await page.getByRole('button', { name: 'Mouvement' }).click();
+    const move = page.getByRole('dialog', { name: 'Mouvement de caisse' });
+    await move.getByRole('radio', { name: 'Apport' }).click();
+    await move.getByLabel('Montant (€)').fill('150,50');
+    await move.getByText(`Montant enregistré : ${euro(150.5)}`).waitFor();
+    await move.getByLabel('Montant (€)').fill('150.50');
+    await move.getByText(`Montant enregistré : ${euro(150.5)}`).waitFor();
+    await move.getByLabel('Description').fill('Appoint');
+    await move.getByRole('button', { name: 'Enregistrer' }).click();
+    await move.waitFor({ state: 'detached' });
+    const moves = page.getByRole('list', { name: 'Mouvements de la journée' });
+    await moves.locator('li', { hasText: 'Appoint' }).getByText(`+${euro(150.5)}`).waitFor();
+    const recorded = ctx.db.prepare("SELECT montant_cents FROM cash_movements WHERE store_id = ? AND description = 'Appoint'").get(STORE) as { montant_cents: number };
+    expect(recorded.montant_cents).toBe(15_050);
+
+    // Far above what this drawer usually moves: the dialog asks again before anything is sealed.
+    // Ten times the largest movement of the drawer is above ten times its median, whatever the earlier cases left.
+    const largest = ctx.db.prepare("SELECT MAX(m.montant_cents) AS c FROM cash_movements m JOIN cash_day_sessions s ON s.id = m.session_id WHERE s.caisse_id = 'caisse-comptoir-2'").get() as { c: number };
+    const big = Math.ceil(largest.c / 10) + 100;
+    await page.getByRole('button', { name: 'Mouvement' }).click();
+    await move.getByRole('radio', { name: 'Apport' }).click();
+    await move.getByLabel('Montant (€)').fill(String(big));
+    await move.getByLabel('Description').fill('Gros apport');
+    await move.getByRole('button', { name: 'Enregistrer' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Montant inhabituel' });
+    await confirm.getByText(`Vous allez enregistrer ${euro(big)}`).waitFor();
+    await confirm.getByRole('button', { name: 'Corriger le montant' }).click();
+    await move.getByLabel('Montant (€)').waitFor();
+    expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM cash_movements WHERE description = 'Gros apport'").get()).toEqual({ n: 0 });
+    await move.getByRole('button', { name: 'Enregistrer' }).click();
+    await confirm.getByRole('button', { name: `Confirmer ${euro(big)}` }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await moves.locator('li', { hasText: 'Gros apport' }).getByText(`+${euro(big)}`).waitFor();
+    await context.close();
+  });
+
   test('offline, no cash write is offered and the page says why; a collaborator is offered no forced closure', async () => {
     const { context, page } = await newPage(browser);
     await loginAny(page, standIn.url, 'collaborateur');
@@ -195,7 +237,7 @@ describe('the cash register page', () => {
     carryCashSale(standIn.server.ctx, records.get('stores', STORE)!, second.id, { montant: 45 }, { id: 'user-gerant', name: 'Camille Gérant' });
     await dialog.getByRole('button', { name: 'Porter en caisse' }).click();
     await dialog.getByText('Cette vente est déjà portée en caisse.').waitFor();
-    expect(await amount.inputValue()).toBe('45');
+    expect(await amount.inputValue()).toBe('45,00');
     await page.locator('.cx-banner-red', { hasText: 'Cette vente est déjà portée en caisse.' }).waitFor();
     await context.close();
   });
@@ -206,6 +248,8 @@ describe('the cash register page', () => {
     await page.goto(`${standIn.url}/Caisse`);
     await page.getByRole('tab', { name: 'Conformité' }).click();
     await page.getByText(/^Suite intacte sur (29|30|31) clôtures : chaînage continu et total perpétuel jamais en recul\.$/).waitFor();
+    await page.getByText(/^Tout ce que la caisse a scellé est intact : (29|30|31) clôtures journalières, .* Z et \d+ lignes de journal/).waitFor();
+    await page.getByText(/^Dernière vérification complète : \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} · clé de scellement HMAC-SHA256 /).waitFor();
     await page.getByText("c'est le chiffre d'affaires de l'exercice en cours", { exact: false }).waitFor();
     expect(await page.locator('.cx-table tbody tr').count()).toBeGreaterThanOrEqual(29);
     const download = page.waitForEvent('download');
@@ -231,6 +275,24 @@ describe('the cash register page', () => {
     const wide = await page.evaluate((w) => [...document.querySelectorAll('body *')].filter((e) => e.getBoundingClientRect().right > w).map((e) => `${e.tagName}.${e.className}`).slice(0, 8), size.width);
     expect(wide).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    await context.close();
+  });
+
+  test('a Z changed in the file behind the service is reported on "Conformité" with its number', async () => {
+    const { db } = standIn.server.ctx;
+    db.exec('DROP TRIGGER cash_z_no_update');
+    try {
+      db.prepare("UPDATE cash_z SET reel_cents = reel_cents + 100000 WHERE store_id = ? AND numero_z = 2").run(STORE);
+    } finally {
+      db.exec("CREATE TRIGGER cash_z_no_update BEFORE UPDATE ON cash_z BEGIN SELECT RAISE(ABORT, 'Un Z ne se modifie pas.'); END;");
+    }
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('tab', { name: 'Conformité' }).click();
+    await page.getByText('Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.').waitFor();
+    await page.getByText('Z n° 2 : sceau invalide : Z modifié ou réécrit sans la clé.', { exact: true }).waitFor();
+    await page.getByText(/^Rupture détectée sur le Z n° 2 : sceau invalide/).waitFor();
     await context.close();
   });
 });

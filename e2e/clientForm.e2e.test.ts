@@ -99,6 +99,9 @@ describe('client form against the stand-in', () => {
     expect(await page.getByLabel(/Type de pièce/).inputValue()).toBe('Passeport');
     await page.getByText('Pièce expirée : demandez une pièce en cours de validité.').waitFor();
 
+    // The two cards say what the register's rule asks and what a light file blocks.
+    await page.getByRole('radio', { name: /Fiche complète/ }).getByText("Numéro de pièce d'identité + adresse : requis pour un achat, un dépôt-vente ou une vente d'or d'investissement (livre de police).", { exact: false }).waitFor();
+    await page.getByRole('radio', { name: /Fiche allégée/ }).getByText("Achat, dépôt-vente et vente d'or d'investissement resteront bloqués tant que le numéro de pièce d'identité et l'adresse ne sont pas renseignés", { exact: false }).waitFor();
     await page.getByRole('radio', { name: /Fiche allégée/ }).click();
     const created = page.waitForRequest((r) => r.url().endsWith('/api/clients') && r.method() === 'POST');
     await page.getByRole('button', { name: 'Enregistrer' }).click();

@@ -185,6 +185,22 @@ describe('the customer tablet beside the counter', () => {
     await tablet.close();
   }, 180_000);
 
+  test('a tab changed at the counter right after the tablet signed keeps the signature', async () => {
+    consentedClient('Lemoine', 'Anna');
+    const { tablet, desk, page, t } = await purchaseAtContract('Anna Lemoine', '0045681');
+    await t.getByText("Veuillez relire le document ci-dessus, puis signez pour l'accepter.").waitFor({ timeout: 20_000 });
+    await t.getByRole('button', { name: 'Signer' }).click();
+    await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
+    await t.getByRole('button', { name: 'Valider' }).click();
+    // As soon as the answer is in the session, before the counter's next poll, the seller changes tab.
+    await expect.poll(async () => Boolean(((await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as any[])[0]?.signature_data), { interval: 50 }).toBe(true);
+    await page.getByRole('tab', { name: 'Rétractation 48h' }).click();
+    await page.getByRole('tab', { name: 'Contrat' }).click();
+    await page.locator('[data-signature="Signature vendeur (client)"] img').waitFor({ timeout: 20_000 });
+    await desk.close();
+    await tablet.close();
+  }, 180_000);
+
   test('a contract replaced on the tablet between display and signature: the counter refuses that signature and asks again, the tablet shows each new document', async () => {
     consentedClient('Perrin', 'Inès');
     const { tablet, desk, page, t, numero } = await purchaseAtContract('Inès Perrin', '0045680');

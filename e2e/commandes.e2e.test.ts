@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { drawSignature, launchBrowser, loginAny, newPage, openCounter, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 import { seedDemoOrders } from '../server/orders/seedOrders.ts';
 
@@ -40,6 +40,13 @@ describe('orders page', () => {
     await form.getByRole('button', { name: 'Cliquer pour signer' }).click();
     await drawSignature(page);
     await form.getByText('Document complet, prêt pour validation').waitFor();
+    // Closing with a signature not yet validated asks first, and going back keeps the signature.
+    await form.getByRole('button', { name: 'Fermer', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: 'Fermer sans valider ?' });
+    await ask.getByText("La signature du client n'est pas encore enregistrée : elle sera perdue si vous fermez sans valider le bon de commande.").waitFor();
+    await ask.getByRole('button', { name: 'Revenir au bon de commande' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await form.getByRole('img', { name: 'Signature du client' }).waitFor();
     await form.getByRole('button', { name: 'Valider le bon de commande' }).click();
     await form.waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => standIn.server.ctx.records.get('commandes', 'commande-demo-stock')!.cgv_acceptees, { timeout: 30_000 }).toBe(true);
@@ -87,6 +94,21 @@ describe('orders page on a phone', () => {
   }, 120_000);
 });
 
+/** The new order form of a client file: a 100 g bar at the total, with a cash deposit. */
+async function cashOrderForm(page: Page, clientId: string, total: string, deposit: string) {
+  await page.goto(`${standIn.url}/ClientFiche?id=${clientId}`);
+  await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
+  await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+  await page.getByRole('button', { name: /Commande client/ }).click();
+  const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
+  await form.getByRole('combobox', { name: 'Article *' }).click();
+  await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
+  await form.getByLabel('Montant total (€) *').fill(total);
+  await form.getByLabel('Montant acompte (€)').fill(deposit);
+  await form.getByLabel('Mode de paiement').selectOption('Espèces');
+  return form;
+}
+
 describe('order roads', () => {
   test('a stock order from the client file: cash deposit with the drawer opened, stock received, balance by card, invoiced, the bar sold', async () => {
     const { ctx } = standIn.server;
@@ -103,16 +125,7 @@ describe('order roads', () => {
 
     const counter = await openCounter(browser, standIn.url, 'gerant');
     const { page, alerts } = counter;
-    await page.goto(`${standIn.url}/ClientFiche?id=client-route`);
-    await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
-    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
-    await page.getByRole('button', { name: /Commande client/ }).click();
-    const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
-    await form.getByRole('combobox', { name: 'Article *' }).click();
-    await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
-    await form.getByLabel('Montant total (€) *').fill('2000');
-    await form.getByLabel('Montant acompte (€)').fill('200');
-    await form.getByLabel('Mode de paiement').selectOption('Espèces');
+    const form = await cashOrderForm(page, 'client-route', '2000', '200');
     await form.getByRole('button', { name: 'Créer la commande' }).click();
     const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
     await drawer.waitFor({ timeout: 30_000 });
@@ -163,6 +176,30 @@ describe('order roads', () => {
     await counter.close();
   }, 300_000);
 
+  test('a double click on "Créer la commande" with a cash deposit makes one order', async () => {
+    const { ctx } = standIn.server;
+    ctx.records.insert('clients', {
+      id: 'client-double', civilite: 'M.', nom: 'Garnier', prenom: 'Luc', type_client: 'particulier', type_piece_identite: 'CNI',
+      numero_piece_identite: 'Y7QK2LM90', date_naissance: '1969-11-20', adresse: '3 quai Bleu', code_postal: '69002', ville: 'Lyon', pays: 'FR',
+    }, STORE);
+    const counter = await openCounter(browser, standIn.url, 'gerant');
+    const { page } = counter;
+    const form = await cashOrderForm(page, 'client-double', '900', '100');
+    await form.getByRole('button', { name: 'Créer la commande' }).dblclick();
+    const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
+    const bon = page.getByRole('dialog', { name: 'Bon de Commande' });
+    await drawer.or(bon).first().waitFor({ timeout: 60_000 });
+    if (await drawer.isVisible()) {
+      const float = drawer.getByLabel('Fond de caisse (€)');
+      if ((await float.inputValue()) === '') await float.fill('150');
+      await drawer.getByRole('button', { name: 'Ouvrir et enregistrer' }).click();
+    }
+    await bon.waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    expect(ctx.records.query('commandes', { where: { client_id: 'client-double' } })).toHaveLength(1);
+    await counter.close();
+  }, 300_000);
+
   test('the seeded on-rate order: supplier order with a typed rate, final price with its refund, invoiced', async () => {
     const { ctx } = standIn.server;
     const seeded = ctx.records.get('commandes', 'commande-demo-fonds')!;
@@ -192,6 +229,12 @@ describe('order roads', () => {
     const done = ctx.records.get('commandes', 'commande-demo-fonds')!;
     // 31.0689 g fine at +1 €/g: 31,07 € of the 120,00 € provision used, the rest refunded.
     expect(done).toMatchObject({ statut: 'facturee', remboursement_montant: 88.93, cours_execution_manuel: true, ordre_reference: 'AVIS-7781' });
+    // The refund is a payment of its own: the order's payments and its sale's add up to the definitive total.
+    const paid = (list: unknown) => Math.round((list as Array<{ montant: number }>).reduce((a, p) => a + p.montant, 0) * 100);
+    expect((done.paiements as Array<{ montant: number; mode: string }>).at(-1)).toMatchObject({ montant: -88.93, mode: 'Virement' });
+    expect(paid(done.paiements)).toBe(Math.round(Number(done.montant_total) * 100));
+    const sale = ctx.records.get('transactions', String(done.transaction_vente_id))!;
+    expect(paid(sale.paiements)).toBe(Math.round(Number(sale.montant_total_ttc) * 100));
     await counter.close();
   }, 300_000);
 });

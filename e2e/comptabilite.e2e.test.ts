@@ -78,6 +78,10 @@ describe('the accounting page', () => {
     const rows = iconv.decode(fs.readFileSync((await file.path())!), 'ISO-8859-15').trim().split('\r\n').map((r) => r.split('|'));
     expect(rows.every((r) => r.length === 18)).toBe(true);
     expect(rows.some((r) => r[8] === 'VE-E2E-000001' && r[10] === 'Vente VE-E2E-000001 Lefèvre Zoé')).toBe(true);
+    // The jewel sold under the margin scheme (no stock cost known): a sixth of its margin is collected VAT, and
+    // the month, still open, has validated nothing.
+    const vat = rows.find((r) => r[8] === 'VE-E2E-000001' && r[4] === '445710');
+    expect([vat?.[11], vat?.[12], vat?.[15]]).toEqual(['0,00', '205,75', '']);
 
     // The export is logged: the marks show, and a second press warns before anything leaves.
     await page.getByText('déjà exporté').first().waitFor();

@@ -126,6 +126,8 @@ describe('menus and rights', () => {
     for (const t of ['Fondeur', 'Conformité', 'Rapports', 'Paramètres Magasin']) expect(texts).not.toContain(t);
     await page.goto(`${standIn.url}/Recolte`);
     await page.waitForURL((u) => u.pathname === '/Dashboard');
+    // Sent back, the collaborator is told why and whom to ask.
+    await page.getByText(/^Accès refusé : le module « Fondeur \(récoltes, colis, expéditions\) » ne vous est pas attribué\. Vous voici sur le tableau de bord/).waitFor();
     await page.goto(`${standIn.url}/RH`);
     await page.getByRole('heading', { name: 'Gestion RH' }).waitFor();
     // The stand-in refuses the module's records too, whatever the page does.

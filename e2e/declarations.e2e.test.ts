@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import * as openpgp from 'openpgp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { seedDemoDeclarations } from '../server/accounting/seedDeclarations.ts';
@@ -52,7 +54,7 @@ describe('the tax declarations', () => {
     const downloads: Download[] = [];
     const onDownload = (d: Download) => void downloads.push(d);
     page.on('download', onDownload);
-    await mine.getByRole('button', { name: 'Télécharger le CERFA 2092-SD (PDF officiel)' }).click();
+    await mine.getByRole('button', { name: 'Télécharger le 2092-SD (modèle de remplissage)' }).click();
     await expect.poll(() => downloads.map((d) => d.suggestedFilename()).sort(), { timeout: 30_000 }).toEqual([`2092-SD_Bernard_${numero}.pdf`, `2092-SD_pieces_Bernard_${numero}.pdf`]);
     page.off('download', onDownload);
     const proofs = downloads.find((d) => d.suggestedFilename().startsWith('2092-SD_pieces_'))!;
@@ -86,6 +88,9 @@ describe('the tax declarations', () => {
     // The accountant reads no client file: the sellers are named from the identity their purchases recorded.
     await page.locator('tr', { hasText: 'Lefèvre Hélène' }).getByText('4 rue Mercière, 69002 Lyon').waitFor();
     await page.locator('tr', { hasText: 'Odile Roux' }).waitFor();
+    // No key of the tax administration installed: the page says so and offers only the clear file.
+    await page.getByText('Clé de chiffrement de la DGFiP non installée : le fichier ne peut pas être déposé chiffré').waitFor();
+    expect(await page.getByRole('button', { name: 'Fichier chiffré' }).count()).toBe(0);
     const td = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Fichier TD' }).click();
     // The page's alert is relayed as the browser's box (see `newPage`): the box alone is followed.
@@ -94,7 +99,14 @@ describe('the tax declarations', () => {
     expect(tdFile.suggestedFilename()).toMatch(/^DMET_\d{4}_\d{14}_000_\d{14}\.txt$/);
     const records = fs.readFileSync((await tdFile.path())!, 'utf8').split('\n').slice(0, -1);
     expect(records.every((r) => Buffer.byteLength(r) === 550)).toBe(true);
-    // The encrypted file, made by the service from its own records.
+    // The key installed: the encrypted file, made by the service from its own records.
+    const { publicKey } = await openpgp.generateKey({ userIDs: [{ name: 'DGFiP (essai)' }], format: 'armored' });
+    const keyFile = path.join(standIn.dataDir, 'dgfip-public.asc');
+    fs.writeFileSync(keyFile, publicKey);
+    standIn.server.ctx.settings.tdPublicKeyFile = keyFile;
+    await page.reload();
+    await page.getByRole('tab', { name: 'Déclarations' }).click();
+    await page.getByRole('tab', { name: '2093 (Art. 1649 bis)' }).click();
     const encrypted = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Fichier chiffré' }).click();
     const gpg = await encrypted;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, recordColourClip, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
-import { MODULES } from '../server/training/content.ts';
+import { CAPSULES, EXAM_BANK, MODULES } from '../server/training/content.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -22,7 +22,15 @@ afterAll(async () => {
 });
 
 const vigilance = MODULES.find((m) => m.slug === 'vigilance')!;
-const examAnswer = (question: string) => MODULES.filter((m) => m.curriculum === 'lcbft').flatMap((m) => m.quiz).find((q) => q.question === question)!;
+const examRight = (question: string) => Object.values(EXAM_BANK).flat().find((q) => q.question === question)!.right;
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Answers a module's (or a capsule's) quiz with its right answers. */
+async function answerQuiz(page: Page, quiz: Array<{ question: string; choices: string[]; answer: number }>) {
+  for (const q of quiz) await page.locator('fieldset', { hasText: q.question }).getByRole('button', { name: q.choices[q.answer], exact: true }).click();
+  await page.getByRole('button', { name: `Valider mes réponses (${quiz.length}/${quiz.length})` }).click();
+  await page.getByText('Module validé !').waitFor();
+}
 
 /** Plays the path's video on screen to its end. */
 async function watchVideo(page: Page) {
@@ -55,7 +63,11 @@ describe('training centre', () => {
     await next.click();
     await watchVideo(page);
     await next.click();
+    // Each practice answer goes with the choice made, which the service checks against its own key.
+    const practice = () => page.waitForResponse((r) => r.url().endsWith('/training/modules/vigilance/scenario'));
+    const caseAnswer = practice();
     await page.getByRole('button', { name: /Je regroupe les opérations/ }).click();
+    expect((await caseAnswer).status()).toBe(200);
     await page.getByText('Bonne réponse.', { exact: false }).waitFor();
     await next.click();
     await watchVideo(page);
@@ -69,14 +81,14 @@ describe('training centre', () => {
 
     // The second section's exercise, the revision, then the quiz.
     await page.getByText('Un vendeur refuse de montrer sa pièce', { exact: false }).waitFor();
+    const stepAnswer = practice();
     await page.getByRole('button', { name: /Je refuse l’achat/ }).click();
+    expect((await stepAnswer).status()).toBe(200);
     await page.getByText('Bon réflexe.', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Réviser puis passer le quiz' }).click();
     await page.getByText('Révision avant le quiz').waitFor();
     await page.getByRole('button', { name: 'Passer le quiz' }).click();
-    for (const q of vigilance.quiz) await page.locator('fieldset', { hasText: q.question }).getByRole('button', { name: q.choices[q.answer], exact: true }).click();
-    await page.getByRole('button', { name: 'Valider mes réponses (3/3)' }).click();
-    await page.getByText('Module validé !').waitFor();
+    await answerQuiz(page, vigilance.quiz);
 
     // The exam, one question at a time, on a clock the test moves; the third one runs out of time.
     await page.clock.install();
@@ -95,8 +107,7 @@ describe('training centre', () => {
         continue;
       }
       const question = await page.locator('.trn-card strong').first().innerText();
-      const q = examAnswer(question);
-      await page.getByRole('button', { name: `${String.fromCharCode(65 + q.answer)}. ${q.choices[q.answer]}`, exact: true }).click();
+      await page.getByRole('button', { name: new RegExp(`^[A-Z]\\. ${escapeRe(examRight(question))}$`) }).click();
       await page.getByRole('button', { name: i === 19 ? "Terminer l'examen" : 'Question suivante' }).click();
     }
     await page.getByText('Examen final réussi').waitFor();
@@ -130,6 +141,53 @@ describe('training centre', () => {
     await admin.page.locator('tr', { hasText: 'Camille Gérant' }).getByText('Expire bientôt').waitFor();
     await admin.context.close();
   }, 180_000);
+
+  test('the manager visits without a console error, follows the update capsule and finishes the cyber course, which has no exam', async () => {
+    const { context, page } = await newPage(browser, { appAlerts: 'page' });
+    await loginAny(page, standIn.url, 'gerant');
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+    page.on('pageerror', (e) => void errors.push(e.message));
+    await page.goto(`${standIn.url}/Formation`);
+    await page.getByText('Attestation valide').waitFor();
+    // The finished course is celebrated on the page's own thread.
+    await page.locator('body > canvas').waitFor({ state: 'attached' });
+
+    const capsule = CAPSULES[0];
+    await page.getByText('Une évolution réglementaire concerne votre formation').waitFor();
+    await page.getByRole('button', { name: `Suivre (${capsule.duration} min)` }).click();
+    await page.getByRole('heading', { name: capsule.title }).waitFor();
+    await page.getByRole('button', { name: 'Réviser puis passer le quiz' }).click();
+    await page.getByRole('button', { name: 'Passer le quiz' }).click();
+    await answerQuiz(page, capsule.quiz);
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await page.getByText('Attestation valide').waitFor();
+    await expect.poll(() => page.getByText('Une évolution réglementaire concerne votre formation').count()).toBe(0);
+
+    await page.getByRole('tab', { name: /Cyber/ }).click();
+    const cyber = MODULES.filter((m) => m.curriculum === 'cyber');
+    await page.getByRole('button', { name: new RegExp(`Module 1 · ${escapeRe(cyber[0].title)}`) }).click();
+    for (const [i, m] of cyber.entries()) {
+      await page.getByRole('heading', { name: m.title }).waitFor();
+      await page.getByRole('button', { name: 'Réviser puis passer le quiz' }).click();
+      await page.getByRole('button', { name: 'Passer le quiz' }).click();
+      await answerQuiz(page, m.quiz);
+      await page.getByRole('button', { name: i < cyber.length - 1 ? `Module suivant : ${cyber[i + 1].title}` : 'Retour au parcours' }).first().click();
+    }
+    await page.getByText('Parcours terminé, félicitations ! 🎉').waitFor();
+    await page.getByRole('button', { name: 'Obtenir mon attestation' }).waitFor();
+    // Its status says it has no exam: no exam card.
+    await expect.poll(() => page.getByRole('heading', { name: 'Examen final' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Obtenir mon attestation' }).click();
+    await page.getByText(/^Attestation n°FORM-\d{4}-\d{6}$/).waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    const text = await pdfTextOf(fs.readFileSync((await (await download).path())!));
+    expect(text).toContain('Cybersécurité');
+    expect(text).not.toMatch(/article|561-34/);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   test('on a phone, the centre and the player stand inside the window', async () => {
     const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 }, appAlerts: 'page' });

@@ -140,11 +140,10 @@ const WORKER_MARK = '__kestovaControlledAtStart';
 const markedPages = new WeakSet<Page>();
 
 /**
- * Where service workers run (the desktop shell's window, pages opened with workers allowed), a page's first visit
- * ends in a reload once the worker has taken it over, and what was typed before it is gone. This answers once the
- * page was loaded under its worker, or at once where workers are blocked or absent. A page taken over before its
- * scripts listened for the worker's message is not reloaded by them: it is loaded again here. The page must have
- * been marked by `markWorkerAtStart` before it was loaded.
+ * Where service workers run (the desktop shell's window, pages opened with workers allowed), the first worker takes
+ * a page over without reloading it. So that a test runs as every later visit does, this answers once the page was
+ * loaded under its worker, or at once where workers are blocked or absent: a page taken over is loaded again here.
+ * The page must have been marked by `markWorkerAtStart` before it was loaded.
  */
 export async function untilWorkerSettled(page: Page, ms = 90_000): Promise<void> {
   const end = Date.now() + ms;

@@ -35,7 +35,16 @@ describe('help centre', () => {
   test('lists the articles by category, searches them and opens one with its videos and related articles', async () => {
     const { context, page } = await openHelp();
     await page.getByRole('heading', { name: "Centre d'aide" }).waitFor();
-    await page.getByRole('button', { name: 'Multi-magasins & Réseau (0)' }).waitFor();
+    await page.getByRole('button', { name: 'Reconnaître les pièces (4)' }).waitFor();
+    // A category without any article is not offered.
+    expect(await page.getByRole('button', { name: /^Multi-magasins & Réseau/ }).count()).toBe(0);
+    // The query loses the marks the articles lose: a hyphenated word finds the article that holds it.
+    for (const [q, title] of [['dépôt-vente', 'Créer votre première transaction'], ['Rétractation', 'Gestion du stock']]) {
+      await page.getByPlaceholder('Rechercher un sujet...').fill(q);
+      await page.getByRole('button', { name: new RegExp(`^${title}`) }).waitFor();
+      expect(await page.getByText(`Aucun article trouvé pour "${q}"`).count()).toBe(0);
+    }
+    await page.getByPlaceholder('Rechercher un sujet...').fill('');
     await page.getByRole('button', { name: 'Reconnaître les pièces (4)' }).click();
     expect(new URL(page.url()).search).toBe('?cat=pieces');
     await page.getByPlaceholder('Rechercher un sujet...').fill('faux');
@@ -107,6 +116,7 @@ describe('support chat', () => {
     await page.getByRole('button', { name: 'Aide & Support' }).click();
     const chat = page.getByRole('dialog', { name: 'Support Kestova' });
     await chat.getByText('Comment puis-je vous aider ?').waitFor();
+    await chat.getByText('Réponses automatiques', { exact: true }).waitFor();
     await chat.getByRole('button', { name: 'Comment exporter mon FEC ?' }).click();
     const link = chat.getByRole('link', { name: 'Voir la vidéo : Remettre la comptabilité au cabinet (2 min 33)' });
     await link.waitFor();
@@ -123,6 +133,9 @@ describe('support chat', () => {
     await chat.getByText('<img src=x onerror=alert(1)>').waitFor();
     await chat.getByText(/Je n'ai pas de réponse sûre/).waitFor();
     await chat.getByText('Demande transmise au support').waitFor();
+    // The stand-in says what it is, and without an adviser connected it promises no reply.
+    await chat.getByText('Réponses automatiques — simulation locale (une dizaine de sujets)').waitFor();
+    await chat.getByText(/Aucun conseiller n'est relié à ce serveur : votre message est gardé, mais personne n'y répondra ici\. Pour une réponse, appelez le support au/).waitFor();
     expect(await chat.locator('img').count()).toBe(0);
     await context.close();
   });
@@ -151,6 +164,17 @@ describe('help articles', () => {
     expect(await page.getByText(/TODO capture/).count()).toBe(0);
     await context.close();
   });
+
+  test('the rules of law read as the law states them: when a suspicion is reported, investment gold exempt', async () => {
+    const { context, page } = await openHelp();
+    await page.goto(`${standIn.url}/Aide?article=tracfin-obligations`);
+    const suspicion = page.locator('.help-prose').getByText(/^La déclaration de soupçon s'envoie avant que l'opération soit exécutée \(article L561-16 du CMF\)/);
+    await suspicion.waitFor();
+    expect(await page.locator('.help-prose').getByText(/jours ouvrés/).count()).toBe(0);
+    await page.goto(`${standIn.url}/Aide?article=vente-client`);
+    await page.locator('.help-prose').getByText(/^L'or d'investissement vendu à un client est exonéré de TVA \(article 298 sexdecies A du CGI\)\. Ce n'est pas une autoliquidation/).waitFor();
+    await context.close();
+  });
 });
 
 describe("what's new", () => {
@@ -159,7 +183,8 @@ describe("what's new", () => {
     await loginAny(page, standIn.url, 'reseau');
     const modal = page.getByRole('dialog', { name: 'Nouveautés Kestova' });
     await modal.getByText('22 novembre 2026').waitFor();
-    await modal.getByRole('button', { name: "C'est noté" }).click();
+    // Escape closes it, as its button does.
+    await page.keyboard.press('Escape');
     await modal.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('kestova_whatsnew_seen'))).toBe('2026-11-22');
     await page.reload();

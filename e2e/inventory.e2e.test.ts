@@ -97,6 +97,10 @@ describe('Inventaire', () => {
     const confirm = page.getByRole('dialog', { name: 'Confirmer la clôture' });
     await confirm.getByText('1 objet confié non pointé').waitFor(T);
     await confirm.getByText('Articles du stock pointés : 4 / 5').waitFor(T);
+    // The two articles left unticked are named before the closing records them as missing.
+    const missing = confirm.getByRole('region', { name: 'Articles non pointés' });
+    await missing.getByText('2 articles non pointés, enregistrés comme manquants :').waitFor(T);
+    await expect.poll(async () => (await missing.getByRole('listitem').allTextContents()).map((t) => t.replace(/\s+/g, ' ')).sort(), T).toEqual(['Montre confiée · 40,00 g (Confié)', 'Napoléon 20F · 6,45 g']);
     await confirm.getByRole('button', { name: 'Confirmer la clôture' }).click();
     await page.getByText('Inventaire clôturé.', { exact: true }).waitFor(T);
     await page.getByRole('heading', { name: 'Inventaires' }).waitFor(T);

@@ -7,6 +7,7 @@ import { seedDemoLots } from '../server/lots/seedLots.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LIQUIDATION_PDF = path.join(HERE, '..', 'server', 'fixtures', 'smelter', 'liquidation-568808.pdf');
+const UNKNOWN_DOCUMENT = path.join(HERE, '..', 'server', 'fixtures', 'photos', 'bague-or-sur-balance.png');
 
 let standIn: StandIn;
 let browser: Browser;
@@ -72,6 +73,22 @@ describe('settling smelter lots', () => {
     await assay.getByRole('button', { name: 'Régulariser 1 lot(s)' }).click();
     await waitAlert(alerts, 'Résultat enregistré sur 1 lot(s)');
     expect(records().get('bordereaux', 'lot-demo-convenu')!.statut).toBe('traite');
+    await context.close();
+  });
+
+  test('a document the local reading does not know: the dialog says nothing was read and fills nothing', async () => {
+    const { context, page, alerts } = await openRecolte();
+    const first = lotNumber('lot-demo-compagnon-1');
+    await page.getByRole('tab', { name: /Chez le fondeur/ }).click();
+    await card(page, first).click();
+    await detail(page).getByRole('button', { name: /Liquidation de la fonte/ }).click();
+    const dialog = page.getByRole('dialog', { name: new RegExp(`^Liquidation de la fonte — ${first}`) });
+    await dialog.getByLabel('Pièces du fondeur').setInputFiles(UNKNOWN_DOCUMENT);
+    await dialog.getByTestId('smelter-document').filter({ hasText: 'bague-or-sur-balance.png' }).waitFor();
+    await dialog.getByRole('button', { name: '✨ Analyser les pièces' }).click();
+    await waitAlert(alerts, "Rien n'a été lu dans ces pièces : l'analyse est une simulation locale qui ne reconnaît que les documents de démonstration.");
+    expect(alerts.find((a) => a.startsWith("Rien n'a été lu"))).toContain('bague-or-sur-balance.png');
+    expect(await dialog.getByTestId('prefilled').count()).toBe(0);
     await context.close();
   });
 

@@ -35,7 +35,7 @@ function overlaps(boxes: Box[]): string[] {
 const DEMO_CARDS = [
   'Information',
   'Maintenance',
-  'Colis expédié — à réceptionner',
+  'Commande en ligne',
   /^Rendez-vous — \d{2}:\d{2}$/,
   "L'or en hausse de 2,4 %",
   'Écran LiveRates hors ligne',

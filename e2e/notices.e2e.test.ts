@@ -37,12 +37,12 @@ describe('notices of the layout with the demo data', () => {
     const { context, page } = await newPage(browser);
     await login(page, standIn.url, 'gerant');
 
-    // Network notifications: three cards, newest first; closing one brings the next.
+    // Network notifications: three cards, newest first; the online order among them.
     await expect.poll(() => stack(page).locator('[data-type]').count(), { timeout: 30_000 }).toBe(3);
     expect(await stack(page).locator('[data-type] .notice-heading').allTextContents()).toEqual([
       'Information',
       'Maintenance',
-      'Colis expédié — à réceptionner',
+      'Commande en ligne',
     ]);
     await stack(page).locator('[data-type="maintenance"]').getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => stack(page).locator('[data-type="new_order"]').count(), { timeout: 30_000 }).toBe(1);
@@ -79,12 +79,13 @@ describe('notices of the layout with the demo data', () => {
       ['1', 'Virements en attente'],
       ['1', 'Virements instantanés en attente'],
     ]);
-    // The management group sums the smelter's two slips and the HR requests waiting (the demo's leave and advance).
+    // The management group sums the counts of its pages (the smelter's prepared slip, the HR requests waiting).
     expect(await sidebar(page).getByRole('button', { name: /Gestion/ }).locator('.count-pill').textContent()).toBe('4');
-    expect(await sidebar(page).getByRole('button', { name: /Réseau/ }).locator('.count-pill').textContent()).toBe('1');
+    // The demo store is in no network and has no transfer waiting: nothing to count there.
+    expect(await sidebar(page).getByRole('button', { name: /Réseau/ }).locator('.count-pill').count()).toBe(0);
     await sidebar(page).getByRole('button', { name: /Gestion/ }).click();
-    // Two smelter slips are prepared in the demo: the notices' one and the smelter page's own.
-    expect(await sidebar(page).getByRole('link', { name: /Fondeur/ }).locator('.count-pill').textContent()).toBe('2');
+    // One smelter slip is prepared in the demo, the smelter page's own (a slip without article is never seeded).
+    expect(await sidebar(page).getByRole('link', { name: /Fondeur/ }).locator('.count-pill').textContent()).toBe('1');
 
     // Opening the planning page marks the upcoming appointments as seen.
     await planning.click();

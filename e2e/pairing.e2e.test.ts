@@ -91,6 +91,8 @@ describe('pairing a tablet from the counter', () => {
     await page.goto(`${standIn.url}/MonAgence`);
     await page.getByRole('heading', { name: 'Mon agence' }).waitFor();
     await page.getByText('Les informations de votre agence, ses écrans et tablettes, et son parc matériel.').waitFor();
+    // No install link is set on this server: the card says where the app comes from and the road without it.
+    await page.getByTestId('signature-app-not-linked').getByText(/^Aucun lien d'installation de l'app Kestova Signature n'est réglé sur ce serveur/).waitFor();
     const row = page.locator('[data-tablet="Tablette Android"]');
     await row.getByText('Connectée').waitFor();
     await row.getByText(/^appairée le \d\d\/\d\d\/\d{4}$/).waitFor();

@@ -93,12 +93,25 @@ describe('payouts and transfers', () => {
     const download = page.waitForEvent('download');
     await sepa.getByRole('button', { name: 'Télécharger XML' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^virements_sepa_\d{8}_\d{4}\.xml$/);
+    expect(file.suggestedFilename()).toMatch(/^virements_sepa_\d{8}_\d{4}-\d+\.xml$/);
     const xml = fs.readFileSync((await file.path())!, 'utf8');
+    const msgId = (text: string) => /<MsgId>([^<]+)<\/MsgId>/.exec(text)?.[1];
     expect(await sepaXsdErrors(xml)).toEqual([]);
     expect(xml).toContain('<IBAN>DE89370400440532013000</IBAN>');
     expect(xml).toContain('<BIC>COBADEFFXXX</BIC>');
     expect(xml).toMatch(/<Ustrd>Reversement depot-vente REL-\d{4}-\d{6}<\/Ustrd>/);
+    await sepa.waitFor({ state: 'detached' });
+
+    // Exported again, the same transfer is first named in a warning with the earlier file; once asked, a new file.
+    await pendingCard.getByRole('button', { name: /^Export SEPA XML \(/ }).click();
+    await sepa.getByRole('button', { name: 'Télécharger XML' }).click();
+    await sepa.getByRole('alert').getByText(`« ${file.suggestedFilename()} »`, { exact: false }).waitFor();
+    const secondDownload = page.waitForEvent('download');
+    await sepa.getByRole('button', { name: 'Exporter à nouveau' }).click();
+    const second = fs.readFileSync((await (await secondDownload).path())!, 'utf8');
+    expect(msgId(second)).toBeTruthy();
+    expect(msgId(second)).not.toBe(msgId(xml));
+    expect(await sepaXsdErrors(second)).toEqual([]);
     await sepa.waitFor({ state: 'detached' });
 
     await pendingCard.getByRole('button', { name: 'Marquer effectués (1)' }).click();
@@ -108,6 +121,24 @@ describe('payouts and transfers', () => {
     expect(records().get('transactions', String(first.id))).toMatchObject({ virement_effectue: true, reversement_statut: 'paye' });
     await context.close();
   }, 180_000);
+
+  test('a collaborator sees the transfers to make and the deposit state, but sends no money out', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 1366, height: 900 } });
+    await quietNews(page);
+    await loginAny(page, standIn.url, 'collaborateur');
+    await page.goto(`${standIn.url}/Virements`);
+    const pendingCard = page.getByRole('region', { name: 'Virements en attente' });
+    const row = pendingCard.locator('tr', { hasText: 'ACH-E2E-sans-contrat' });
+    await row.waitFor({ timeout: 60_000 });
+    await pendingCard.locator('tbody tr').filter({ has: page.getByRole('checkbox', { disabled: false }) }).first().getByRole('checkbox').check();
+    expect(await pendingCard.getByRole('button', { name: /^Export SEPA XML/ }).count()).toBe(0);
+    expect(await pendingCard.getByRole('button', { name: /^Marquer effectués/ }).count()).toBe(0);
+    await page.goto(`${standIn.url}/EtatDepots`);
+    await page.getByRole('heading', { name: 'État des dépôts' }).waitFor({ timeout: 60_000 });
+    await page.locator('tr', { hasText: 'Julien Garnier' }).first().waitFor();
+    expect(await page.getByRole('button', { name: /^Reverser/ }).count()).toBe(0);
+    await context.close();
+  }, 120_000);
 
   test('the network manager marks the transfers of two stores in one confirmation', async () => {
     const { context, page } = await newPage(browser);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { loginAny, newPage, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
+import { seedDemoLots } from '../server/lots/seedLots.ts';
 
 const STORE = 'demo-store';
 const PHONE = { width: 390, height: 844 };
@@ -124,6 +125,53 @@ describe('a phone of 390 × 844', () => {
     const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
     await preview.getByRole('columnheader', { name: '€/g grille' }).waitFor();
     await expectFits(page, preview);
+    await close();
+  });
+
+  test('the stock: the table scrolls in its own box and each row opens its card', async () => {
+    const r = standIn.server.ctx.records;
+    const names = ['Bracelet jonc ciselé or jaune', 'Lingotin 20 g Argor-Heraeus', 'Souverain Elizabeth II'];
+    for (const [i, description] of names.entries()) {
+      r.insert('articles', { description, type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10 + i, quantite: 1, prix_achat_total: 400 + i, statut: 'en_stock', pricing_mode: 'per_gram' }, STORE);
+    }
+    const { page, close } = await phone();
+    await page.goto(`${standIn.url}/Stock`);
+    await page.getByRole('heading', { name: 'Stock' }).first().waitFor();
+    await expectFits(page);
+    for (const description of names) {
+      const open = page.getByRole('button', { name: `Voir la fiche de ${description}` });
+      await open.scrollIntoViewIfNeeded();
+      const box = (await open.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      await open.click();
+      const card = page.getByRole('dialog').filter({ hasText: description });
+      await card.waitFor();
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
+    }
+    await close();
+  });
+
+  test('the smelter page with the demo’s lots and their yields', async () => {
+    seedDemoLots(standIn.server.ctx, STORE);
+    const { page, close } = await phone();
+    await page.goto(`${standIn.url}/Recolte`);
+    await page.getByRole('heading', { name: /Récolte/ }).first().waitFor();
+    await page.getByText('Chaîne cassée').first().or(page.getByText(/BRD-\d{4}-\d{6}/).first()).waitFor();
+    await expectFits(page);
+    await close();
+  });
+
+  test('each page title keeps its margin from the screen edges', async () => {
+    const { page, close } = await phone();
+    for (const path of ['/Dashboard', '/Caisse', '/Comptabilite', '/MonAgence', '/Reporting', '/Stock', '/Recolte', '/Commandes']) {
+      await page.goto(`${standIn.url}${path}`);
+      const title = page.locator('h1').first();
+      await title.waitFor();
+      const box = (await title.boundingBox())!;
+      expect([path, box.x >= 8, box.x + box.width <= PHONE.width - 8]).toEqual([path, true, true]);
+    }
     await close();
   });
 

@@ -59,8 +59,8 @@ beforeAll(async () => {
   );
   // The purchase as the entry road records it (the form's screen is another issue's): three lines, paid by transfer.
   const lines = [
-    { description: 'Bague jonc', type_metal: 'Or', purete: '750', categorie: 'Bijoux', poids_grammes: 8, prix_unitaire: 60, prix_total: 480, poincon: 'tete_aigle', gravure: 'C&M 2001' },
-    { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '750', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 60, prix_total: 600 },
+    { description: 'Bague jonc', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 8, prix_unitaire: 60, prix_total: 480, poincon: 'tete_aigle', gravure: 'C&M 2001' },
+    { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 60, prix_total: 600 },
     { description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', categorie: 'Pièces', poids_grammes: 6.45, prix_unitaire: 450, prix_total: 450, quantite: 1 },
   ];
   const created = await api('gerant', 'POST', '/transactions', {
@@ -126,8 +126,8 @@ describe('registers page', () => {
       'CNI 880692310285',
       'Délivrée le 02/03/2019 par Préfecture du Rhône',
       '12 rue des Orfèvres, 69002 Lyon',
-      '• Bague jonc (Or, 8g, 750)',
-      '• Chaîne maille forçat (Or, 10g, 750)',
+      '• Bague jonc (Or, 8g, 18k (750))',
+      '• Chaîne maille forçat (Or, 10g, 18k (750))',
       '• Napoléon 20 F (Or, 6.45g, 900)',
       'Gravure: "C&M 2001"',
       `1${NBSP}530,00${NBSP}€`,

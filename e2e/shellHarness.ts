@@ -84,13 +84,16 @@ export async function waitFor<T>(what: string, fn: () => T | Promise<T>, timeout
 }
 
 /**
- * Waits for the shell's page as its service worker serves it: the worker's first installation
- * reloads the page, which would drop anything a test put into it before.
+ * Waits for the shell's page as its service worker serves it: the first worker takes the page over without reloading
+ * it, so the page is loaded again once, as a next visit is, before a test puts anything into it.
  */
-export async function servedByWorker(page: { evaluate<R>(fn: () => R): Promise<R> }, timeoutMs = 30000): Promise<void> {
-  await waitFor('page served by its service worker', () => page.evaluate(() =>
+export async function servedByWorker(page: { evaluate<R>(fn: () => R): Promise<R>; reload(): Promise<unknown> }, timeoutMs = 30000): Promise<void> {
+  const served = () => page.evaluate(() =>
     Boolean(navigator.serviceWorker?.controller) && document.readyState === 'complete'
-    && ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.workerStart ?? 0) > 0), timeoutMs);
+    && ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.workerStart ?? 0) > 0);
+  await waitFor('page under its service worker', () => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), timeoutMs);
+  if (!(await served().catch(() => false))) await page.reload();
+  await waitFor('page served by its service worker', served, timeoutMs);
 }
 
 /**

@@ -57,12 +57,18 @@ afterAll(async () => {
 });
 
 describe('service worker of the web client in the shell', () => {
-  it('controls the page after its first installation and reloads the page when a new worker activates', async () => {
-    // The first installation takes control of the page and reloads it: wait for a page the worker served.
-    await waitFor('worker in control after its reload', () => page.evaluate(() =>
+  it('takes the page over at its first installation without reloading it, and reloads it when a new worker activates', async () => {
+    // The first worker takes control of a page that already runs the current files: nothing typed there is lost.
+    await page.evaluate(() => { (window as any).__beforeFirstWorker = true; });
+    await waitFor('worker in control', () => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), 30000);
+    expect(await page.evaluate(() => (window as any).__beforeFirstWorker)).toBe(true);
+    expect(await page.evaluate(() => caches.keys())).toContain('kestova-v8');
+
+    // The next visit is served by the worker.
+    await page.reload();
+    await waitFor('page served by the worker', () => page.evaluate(() =>
       Boolean(navigator.serviceWorker?.controller) && document.readyState === 'complete'
       && ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.workerStart ?? 0) > 0), 30000);
-    expect(await page.evaluate(() => caches.keys())).toContain('kestova-v8');
 
     await page.evaluate(() => { (window as any).__beforeUpdate = true; });
     fs.appendFileSync(path.join(webDir, 'sw.js'), '\n// build suivant\n');

@@ -45,6 +45,15 @@ describe('store settings page', () => {
     await expect.poll(() => referencePrice.textContent()).toBe(floorPrice(0.75, 0.8));
     await page.getByLabel('Plancher Fonte (broutille)', { exact: true }).fill('0,75');
     await expect.poll(() => referencePrice.textContent()).toBe(floorPrice(0.75, 0.75));
+    // Melting fees come off the metal value before the coefficient: (value − fees) × coefficient, as the tab says.
+    await page.getByText('Le prix client = valeur métal après frais de fonte × coefficient.').waitFor();
+    await page.getByLabel('Frais de fonte Fonte (broutille) (%)', { exact: true }).fill('5');
+    await page.getByLabel('Frais de fonte Fonte (broutille) (€/kg)', { exact: true }).fill('350');
+    const value = COUNTER_RATES.or * 0.75;
+    await expect.poll(() => referencePrice.textContent()).toBe(formatPricePerGram(Math.round((value - value * 0.05 - 0.35) * 0.75 * 1000) / 1000));
+    await page.getByLabel('Frais de fonte Fonte (broutille) (%)', { exact: true }).fill('');
+    await page.getByLabel('Frais de fonte Fonte (broutille) (€/kg)', { exact: true }).fill('');
+    await expect.poll(() => referencePrice.textContent()).toBe(floorPrice(0.75, 0.75));
 
     await page.getByRole('button', { name: /^Détailler par titrage/ }).click();
     const market14k = page.getByLabel('Marché Fonte (broutille) 14k (585)', { exact: true });

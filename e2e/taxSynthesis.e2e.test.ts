@@ -40,7 +40,7 @@ describe('the tax synthesis of the accounting page', () => {
     await tile('TVA nette due').getByText('70,00\u00a0€').waitFor();
     await tile('TFMP').getByText('57,50\u00a0€').waitFor();
     const frameA = page.getByRole('region', { name: 'Cadre A — Opérations réalisées' });
-    await frameA.getByRole('row', { name: /Ventes de biens soumises à TVA sur marge/ }).getByText('600,00\u00a0€').waitFor();
+    await frameA.getByRole('row', { name: /Ventes de biens soumises à TVA sur marge/ }).getByText('500,00\u00a0€').waitFor();
     await page.getByRole('region', { name: 'Cadre D — TVA nette' }).getByRole('row', { name: /TVA nette due \(ligne 16 - ligne 23\)/ }).getByText('70,00\u00a0€').waitFor();
 
     const download = page.waitForEvent('download');

@@ -40,6 +40,11 @@ describe('Transactions page', () => {
       STORE,
     ).id;
     const { context, page, alerts } = await openCounter(browser, standIn.url, 'gerant');
+    // The road asks the service nothing it refuses: no 404 probing the new transaction, no stored signature read without the token.
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/api/')) refused.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
+    });
     await page.goto(`${standIn.url}/Transactions`);
     await page.getByRole('button', { name: 'Nouvelle transaction : choisir le client' }).click();
     await page.getByLabel('Rechercher un client').fill('Lefebvre');
@@ -78,6 +83,7 @@ describe('Transactions page', () => {
     await expect.poll(() => alerts.includes('Signatures enregistrées avec succès !'), { timeout: 60_000 }).toBe(true);
 
     await saved.getByText('Contrat validé').waitFor();
+    expect(refused).toEqual([]);
     // Reviewed after signing: the archived contract with both signatures, no paper scan asked, no second validation.
     await saved.getByRole('button', { name: 'Revoir / réimprimer' }).click();
     const review = page.getByRole('dialog', { name: 'Contrat & Documents' });
@@ -319,5 +325,68 @@ describe('Transactions page', () => {
       records().update('stores', STORE, { use_client_screen_signature: false });
       await context.close();
     }
+  });
+
+  test('the counters are the store’s whole history; a search and a link reach an operation far back', async () => {
+    // 160 operations of last year, older than every row the page loads at first.
+    const old = Date.now() - 400 * 86_400_000;
+    records().insertMany(
+      'transactions',
+      Array.from({ length: 160 }, (_, i) => ({
+        data: {
+          type_transaction: i % 2 ? 'vente' : 'achat',
+          statut: 'confirmee',
+          numero_transaction: `HIST-${String(i).padStart(4, '0')}`,
+          client_nom: i === 10 ? 'Ancienneté' : 'Historique',
+          date_transaction: new Date(old + i * 60_000).toISOString(),
+          montant_total_ttc: 100,
+          montant_total_ht: 100,
+        },
+        storeId: STORE,
+        createdDate: new Date(old + i * 60_000).toISOString(),
+      })),
+    );
+    const inDatabase = (type: string) =>
+      standIn.server.ctx.db
+        .prepare(
+          // A sale to a smelter counts its amount before tax.
+          `SELECT COUNT(*) AS n,
+                  COALESCE(SUM(CASE WHEN json_extract(data, '$.type_transaction') = 'vente' AND COALESCE(json_extract(data, '$.fondeur_id'), '') <> '' AND json_extract(data, '$.montant_total_ht') > 0
+                               THEN json_extract(data, '$.montant_total_ht') ELSE json_extract(data, '$.montant_total_ttc') END), 0) AS total
+             FROM records WHERE entity = 'transactions' AND store_id = ?
+             AND json_extract(data, '$.statut') = 'confirmee' AND json_extract(data, '$.type_transaction') = ? AND json_extract(data, '$.annulation_exercee') IS NOT 1`,
+        )
+        .get(STORE, type) as { n: number; total: number };
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Transactions`);
+    const sales = inDatabase('vente');
+    const purchases = inDatabase('achat');
+    const salesText = formatEuro(sales.total);
+    await expect.poll(() => page.getByTestId('total-ventes').textContent()).toBe(salesText);
+    await expect.poll(() => page.getByTestId('total-achats').textContent()).toBe(formatEuro(purchases.total));
+    await page.getByText(`${purchases.n} transaction(s)`).first().waitFor();
+
+    // A purchase recorded: the sales total stays, one purchase more.
+    records().insert('transactions', { type_transaction: 'achat', statut: 'confirmee', numero_transaction: 'AC-2026-009999', client_nom: 'Nouveau', date_transaction: new Date().toISOString(), montant_total_ttc: 40 }, STORE);
+    await page.reload();
+    await page.getByRole('row', { name: /AC-2026-009999/ }).waitFor();
+    await expect.poll(() => page.getByText(`${purchases.n + 1} transaction(s)`).count()).toBe(1);
+    expect(await page.getByTestId('total-ventes').textContent()).toBe(salesText);
+
+    // The operation 150 places back is found by its client's name, among every type.
+    await page.getByRole('button', { name: 'Toutes', exact: true }).click();
+    await page.getByLabel('Rechercher une transaction').fill('Ancienneté');
+    await page.getByRole('row', { name: /HIST-0010/ }).waitFor();
+    expect(await page.getByRole('row', { name: /HIST-/ }).count()).toBe(1);
+    await context.close();
+
+    // A link to an operation that the first rows do not hold opens its detail.
+    const far = records().query('transactions', { where: { numero_transaction: 'HIST-0003' } })[0];
+    const again = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(again.page, standIn.url, 'gerant');
+    await again.page.goto(`${standIn.url}/Transactions?transaction_id=${far.id}`);
+    await again.page.getByRole('dialog', { name: 'Transaction HIST-0003' }).waitFor({ timeout: 30_000 });
+    await again.context.close();
   });
 });

@@ -22,16 +22,24 @@ function watchFaults(page: Page): string[] {
   return faults;
 }
 
-/** The page as loaded again under its worker: the first installation ends in a reload. */
-const controlled = (page: Page) =>
-  page.waitForFunction(
+/**
+ * The first worker takes the page over without reloading it (nothing typed is lost); the page is then loaded again,
+ * as a next visit, so that it runs under its worker.
+ */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => { (window as unknown as Record<string, unknown>).__firstVisit = true; });
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__firstVisit)).toBe(true);
+  await page.reload();
+  await page.waitForFunction(
     () =>
       Boolean(navigator.serviceWorker?.controller) &&
       document.readyState === 'complete' &&
-      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
+      ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.workerStart ?? 0) > 0,
     undefined,
     { timeout: 30_000 },
   );
+}
 
 describe('the build that npm start serves', () => {
   test('installs its service worker, which takes the page over and caches it', async () => {

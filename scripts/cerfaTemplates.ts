@@ -1,6 +1,7 @@
-// Builds the test templates of the two tax forms in public/templates: AcroForms with exactly the field names the
-// fillers write, and "Modèle de test — formulaire officiel à installer" on each page. The official forms replace
-// these files as they are (same names, same fields).
+// Builds the filling models of the two tax forms in public/templates: AcroForms with exactly the field names the
+// fillers write, and on each page the notice that the model is not the official form, whose figures are carried
+// to the official CERFA (`cerfaTemplateNotice`). The official forms replace these files as they are (same names,
+// same fields).
 //   npx tsx scripts/cerfaTemplates.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import {
   CERFA_2091_TEXT_FIELDS,
   CERFA_2092_CHECKBOXES,
   CERFA_2092_TEXT_FIELDS,
-  CERFA_TEST_NOTICE,
+  cerfaTemplateNotice,
   cerfa2091LineFields,
 } from '../src/accounting/declarations/cerfaFields.ts';
 
@@ -21,11 +22,12 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 async function template(title: string, texts: readonly string[], boxes: readonly string[], linePage: boolean): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  const notice = CERFA_TEST_NOTICE;
+  const notice = cerfaTemplateNotice(title);
+  doc.setSubject(notice);
   const pages = [doc.addPage([595.28, 841.89]), doc.addPage([595.28, 841.89])];
   for (const p of pages) {
     p.drawText(title, { x: 40, y: 810, size: 14, font });
-    p.drawText(notice, { x: 40, y: 20, size: 9, font, color: rgb(0.75, 0, 0) });
+    p.drawText(notice, { x: 40, y: 792, size: 8, font, color: rgb(0.75, 0, 0) });
   }
   const form = doc.getForm();
   const lineNames = new Set<string>();

@@ -48,6 +48,21 @@ describe('entities', () => {
     expect([await q('limit=2'), await q('limit=2&offset=2'), await q('limit=2&offset=4')]).toEqual([['p1', 'p2'], ['p3', 'p4'], ['p5']]);
     // Without a limit, the default one applies and the offset too.
     expect(await q('offset=3')).toEqual(['p4', 'p5']);
+    // A page that stops before the end says so, with the offset of the next one; the last page says nothing.
+    const more = async (qs: string) => {
+      const r = await t.call('GET', `/marketing?lot=pages&${qs}`, { token: gerant });
+      return [r.headers!.get('x-has-more'), r.headers!.get('x-next-offset')];
+    };
+    expect([await more('limit=2'), await more('limit=2&offset=2'), await more('limit=2&offset=3'), await more('')]).toEqual([['true', '2'], ['true', '4'], [null, null], [null, null]]);
+  });
+
+  test('a list asked without a limit past the default one says it is partial', async () => {
+    const many = Array.from({ length: 1200 }, (_, i) => ({ id: `m-${String(i).padStart(4, '0')}`, lot: 'mille' }));
+    for (let i = 0; i < many.length; i += 500) await t.call('POST', '/marketing/bulk', { token: gerant, body: many.slice(i, i + 500) });
+    const first = await t.call('GET', '/marketing?lot=mille', { token: gerant });
+    expect([first.body.length, first.headers!.get('x-has-more'), first.headers!.get('x-next-offset')]).toEqual([1000, 'true', '1000']);
+    const rest = await t.call('GET', '/marketing?lot=mille&offset=1000', { token: gerant });
+    expect([rest.body.length, rest.headers!.get('x-has-more')]).toEqual([200, null]);
   });
 
   test('the spot rates answer without a session; the store prices need one', async () => {
@@ -100,7 +115,9 @@ describe('access', () => {
 
   test('the user changes its own fields but never its role, rights or store on its own word', async () => {
     const r = await t.call('POST', '/auth/me', { token: collab, body: { full_name: 'Léa C.', role: 'admin', gestion_modules: ['fondeur'], is_store_admin: true } });
-    expect(r.body).toMatchObject({ full_name: 'Léa C.', role: 'user', gestion_modules: ['inventaire', 'livre_police', 'rh'], is_store_admin: false });
+    expect([r.status, r.body.field]).toEqual([400, 'role']);
+    const me = await t.call('POST', '/auth/me', { token: collab, body: { full_name: 'Léa C.' } });
+    expect(me.body).toMatchObject({ full_name: 'Léa C.', role: 'user', gestion_modules: ['inventaire', 'livre_police', 'rh'], is_store_admin: false });
     const s = await t.call('POST', '/auth/me', { token: collab, body: { store_id: 'store-lyon' } });
     expect(s.status).toBe(403);
   });

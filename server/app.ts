@@ -9,6 +9,8 @@ import { stopWriter } from './bulkWriter.ts';
 import type { AppContext } from './context.ts';
 import { Outbox } from './mail.ts';
 import { RecordStore } from './records.ts';
+import { ensureUserReferences } from './userReferences.ts';
+import { stopReaders } from './readWorkers.ts';
 import { EntityRegistry } from './entityRegistry.ts';
 import { readAuth, requireAuth } from './auth.ts';
 import { SCREEN_TOKEN_HEADER, screenOfToken } from './screen/screenTokens.ts';
@@ -24,6 +26,7 @@ export function createContext(input: SettingsInput = {}, subsystems: StandInSubs
   const settings = loadSettings(input);
   const db = openDatabase(settings.dataDir);
   for (const s of subsystems) if (s.tables) db.exec(s.tables);
+  ensureUserReferences(db);
   return {
     db,
     settings,
@@ -84,6 +87,8 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
 
   const modules = subsystems.flatMap((s) => s.routes).map((f) => f(ctx));
   const entities = entityRoutes(ctx);
+  // The tables that the routes create on their start note the accounts they name from their first row on.
+  ensureUserReferences(ctx.db);
   const bodyRules = [...modules, entities].map((m) => m.bodies).filter((b): b is BodyRules => !!b);
 
   const api = express.Router();
@@ -170,7 +175,7 @@ export async function startServer(
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          void Promise.all([stopWriter(ctx.db), stopCheckpointer()]).then(() => {
+          void Promise.all([stopWriter(ctx.db), stopReaders(ctx.db), stopCheckpointer()]).then(() => {
             ctx.db.close();
             resolve();
           });

@@ -30,8 +30,12 @@ export interface ServerSettings {
   iccProfilePath: string;
   /** The TrueType font embedded in the Factur-X PDF/A-3 invoices. */
   facturxFontPath: string;
+  /** The key that seals the cash register's Z, closures and journal: its own file, outside the database. */
+  sealKeyFile: string;
   /** Key of the support advisers' reply route, for test and demonstration runs; null: the route does not exist. */
   supportAdviserKey: string | null;
+  /** The tax administration's OpenPGP public key, to which the TD file of the 2093 is encrypted; null: not installed. */
+  tdPublicKeyFile: string | null;
   quiet: boolean;
 }
 
@@ -108,7 +112,9 @@ export function loadSettings(input: SettingsInput = {}, env: NodeJS.ProcessEnv =
     signatureAppAndroidSha256: input.signatureAppAndroidSha256 ?? env.KESTOVA_SIGNATURE_APP_ANDROID_SHA256 ?? null,
     iccProfilePath: input.iccProfilePath ?? env.KESTOVA_ICC_PROFILE ?? '/usr/share/color/icc/sRGB.icc',
     facturxFontPath: input.facturxFontPath ?? env.KESTOVA_FACTURX_FONT ?? '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+    sealKeyFile: path.resolve(input.sealKeyFile ?? env.KESTOVA_SEAL_KEY_FILE ?? path.join(dataDir, 'cle-scellement-caisse.key')),
     supportAdviserKey: input.supportAdviserKey ?? (env.KESTOVA_SUPPORT_ADVISER || null),
+    tdPublicKeyFile: input.tdPublicKeyFile !== undefined ? input.tdPublicKeyFile : env.KESTOVA_TD_PUBLIC_KEY_FILE ? path.resolve(env.KESTOVA_TD_PUBLIC_KEY_FILE) : null,
     quiet: input.quiet ?? env.KESTOVA_QUIET === '1',
   };
 }

@@ -145,6 +145,9 @@ export function createSchema(db: DB): void {
       step INTEGER NOT NULL
     );
 
+    -- The accounts that some record names (written with the records, read by the team).
+    CREATE TABLE IF NOT EXISTS user_references (user_id TEXT PRIMARY KEY) WITHOUT ROWID;
+
     CREATE TABLE IF NOT EXISTS kv (
       key TEXT PRIMARY KEY,
       value TEXT NOT NULL

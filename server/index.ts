@@ -1,5 +1,5 @@
 import { startServer } from './app.ts';
-import { demoAccountLines } from './startReport.ts';
+import { cashRegisterLines, demoAccountLines } from './startReport.ts';
 import { demoKycLinkLine } from './stock/ecommerce.ts';
 
 const server = await startServer({ demoNotices: true });
@@ -10,6 +10,7 @@ const lines = [
   `Données : ${server.ctx.settings.dataDir}`,
 ];
 if (seed) lines.push(...(await demoAccountLines(server.ctx, seed)));
+lines.push(...cashRegisterLines(server.ctx));
 const kycLine = demoKycLinkLine(server.ctx, server.url);
 if (kycLine) lines.push('', kycLine);
 lines.push('', `Courriels (service local) : ${server.ctx.outbox.dir}`, '');

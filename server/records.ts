@@ -165,6 +165,26 @@ function createRangeIndexes(db: DB): void {
   for (const f of RANGE_FIELDS) db.exec(`CREATE INDEX IF NOT EXISTS records_range_${f} ON records (entity, store_id, ${rangeExpr(f)}, seq)`);
 }
 
+/** The texts of a record that may be an account's id (an id is 200 characters at most), each once. */
+function namesIn(value: unknown, out = new Set<string>()): Set<string> {
+  if (typeof value === 'string') {
+    if (value && value.length <= MAX_ID_LENGTH) out.add(value);
+  } else if (value && typeof value === 'object') {
+    for (const v of Array.isArray(value) ? value : Object.values(value)) namesIn(v, out);
+  }
+  return out;
+}
+
+/**
+ * Notes the accounts that a record names (`user_references`, read when the team tells which accounts may be
+ * deleted): the record's texts that are the id of an account. Never "OR IGNORE", which the statement of a
+ * caller's transaction could override: the names already noted are left out instead.
+ */
+export const NOTE_NAMES_SQL = `INSERT INTO user_references (user_id)
+  SELECT DISTINCT value FROM json_each(?) WHERE value IN (SELECT id FROM users) AND value NOT IN (SELECT user_id FROM user_references)`;
+
+export const recordNames = (rec: Rec): string => JSON.stringify([...namesIn(rec)]);
+
 const INSERT_SQL = 'INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 export class RecordStore {
@@ -178,6 +198,7 @@ export class RecordStore {
     update: Database.Statement;
     move: Database.Statement;
     delete: Database.Statement;
+    noteNames: Database.Statement;
   };
 
   constructor(private db: DB) {
@@ -191,7 +212,26 @@ export class RecordStore {
       update: db.prepare('UPDATE records SET data = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
       move: db.prepare('UPDATE records SET data = ?, store_id = ?, updated_date = ?, seq = ? WHERE entity = ? AND id = ?'),
       delete: db.prepare('DELETE FROM records WHERE entity = ? AND id = ?'),
+      noteNames: db.prepare(NOTE_NAMES_SQL),
     };
+  }
+
+  /** What runs after each write of a record of an entity (`afterWrite`). */
+  private readonly listeners = new Map<string, Array<(rec: Rec) => void>>();
+
+  /**
+   * Runs `listener` after each record of the entity is created or changed, with the record as stored, inside the
+   * writer's transaction when it has one: what a subsystem derives from another's record is written with it.
+   * Bulk creations written off the event loop do not call it; a listener that must see every record catches up
+   * on them by their `seq`.
+   */
+  afterWrite(entity: string, listener: (rec: Rec) => void): void {
+    this.listeners.set(entity, [...(this.listeners.get(entity) ?? []), listener]);
+  }
+
+  private written(entity: string, rec: Rec): void {
+    const listeners = this.listeners.get(entity);
+    if (listeners) for (const l of listeners) l(rec);
   }
 
   private nextSeq(): number {
@@ -228,6 +268,7 @@ export class RecordStore {
   private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): void {
     try {
       this.sql.insert.run(entity, p.rec.id, storeId, p.rec.created_date as string, p.rec.updated_date as string, this.nextSeq(), p.text);
+      this.sql.noteNames.run(recordNames(p.rec));
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
         throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
@@ -240,6 +281,7 @@ export class RecordStore {
   insert(entity: string, input: Record<string, unknown>, storeId: string | null, options: { createdDate?: string } = {}): Rec {
     const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp(), entity);
     this.write(entity, p, storeId);
+    this.written(entity, p.rec);
     return p.rec;
   }
 
@@ -288,10 +330,10 @@ export class RecordStore {
         if (ids.has(p.rec.id)) throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
         ids.add(p.rec.id);
       }
-      const writes = prepared.map(({ p, storeId }) => ({
-        sql: INSERT_SQL,
-        params: [entity, p.rec.id, storeId, p.rec.created_date, p.rec.updated_date, this.nextSeq(), p.text] as unknown[],
-      }));
+      const writes = prepared.flatMap(({ p, storeId }) => [
+        { sql: INSERT_SQL, params: [entity, p.rec.id, storeId, p.rec.created_date, p.rec.updated_date, this.nextSeq(), p.text] as unknown[] },
+        { sql: NOTE_NAMES_SQL, params: [recordNames(p.rec)] as unknown[] },
+      ]);
       return { recs: prepared.map(({ p }) => p.rec), writes, release };
     } catch (err) {
       release();
@@ -308,7 +350,10 @@ export class RecordStore {
     const seq = this.seq;
     try {
       this.db.transaction(() => {
-        for (const { p, storeId } of prepared) this.write(entity, p, storeId);
+        for (const { p, storeId } of prepared) {
+          this.write(entity, p, storeId);
+          this.written(entity, p.rec);
+        }
       })();
     } catch (err) {
       this.seq = seq;
@@ -329,6 +374,8 @@ export class RecordStore {
     const rec = overlaid(current, rest, { id: current.id, updated_date: now });
     const text = storedText(rec, recordBytesOf(entity));
     this.sql.update.run(text, now, this.nextSeq(), entity, id);
+    this.sql.noteNames.run(recordNames(rec));
+    this.written(entity, rec);
     return rec;
   }
 
@@ -340,6 +387,8 @@ export class RecordStore {
     const now = this.stamp();
     const rec = overlaid(current, rest, { id: current.id, store_id: storeId, updated_date: now });
     this.sql.move.run(storedText(rec, recordBytesOf(entity)), storeId, now, this.nextSeq(), entity, id);
+    this.sql.noteNames.run(recordNames(rec));
+    this.written(entity, rec);
     return rec;
   }
 
@@ -417,6 +466,19 @@ export class RecordStore {
     }
     const row = this.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${clauses.join(' AND ')}`).get(...params) as { n: number };
     return row.n;
+  }
+
+  /**
+   * The records of an entity and a store written after `afterSeq`, in the order of their writes, up to the last
+   * write that no bulk creation still being written precedes: a reader that keeps the last `seq` it got misses
+   * none of them.
+   */
+  writtenAfter(entity: string, storeId: string, afterSeq: number): Array<{ rec: Rec; seq: number }> {
+    const held = [...this.writing.values()].reduce((m, h) => Math.min(m, h.seq), this.seq);
+    const rows = this.db
+      .prepare('SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq')
+      .all(entity, storeId, afterSeq, held) as Array<{ data: string; seq: number }>;
+    return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
 
   /** Records changed after a marker, oldest change first, for incremental downloads. */

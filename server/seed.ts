@@ -50,14 +50,15 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { email: `securise@${DEMO_DOMAIN}`, label: 'administrateur avec double authentification' },
   { email: `collaborateur@${DEMO_DOMAIN}`, label: 'collaborateur (modules Inventaire, Livre de Police, RH)' },
   { email: `comptable@${DEMO_DOMAIN}`, label: 'comptable' },
-  { email: `reseau@${DEMO_DOMAIN}`, label: 'responsable de réseau (2 magasins)' },
+  { email: `reseau@${DEMO_DOMAIN}`, label: 'responsable de réseau (Lyon et Bordeaux, leurs transferts de stock)' },
+  { email: `essai@${DEMO_DOMAIN}`, label: 'gérante d’une boutique en mode test (assistant de premier démarrage)' },
 ];
 
 /**
  * The demo store's margins: a buy grid (gold melting paid 82 % with 84 % proposed, investment 95 %, silver 70 %),
  * a cursor letting a collaborator go 2 % of the fixing above the market price, and the sale coefficients.
  */
-const DEMO_MARGINS = {
+export const DEMO_MARGINS = {
   achat_bijoux: 0.82,
   achat_invest: 0.95,
   vente_bijoux: 1.6,

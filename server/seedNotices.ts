@@ -1,5 +1,7 @@
 import type { AppContext } from './context.ts';
 import { localDay, localTime } from './core/notices.ts';
+import { recordEntry } from './transactions/recordEntry.ts';
+import { parisWallTime } from './transactions/workingDays.ts';
 
 const DEMO = 'demo-store';
 const LYON = 'store-lyon';
@@ -7,9 +9,10 @@ const BORDEAUX = 'store-bordeaux';
 
 /**
  * Demo records behind the layout's notices: notifications of several kinds, a rate
- * move, pending transfers, an appointment that has just begun and upcoming ones,
- * slips, HR requests, a stock transfer between shops, a recent badge and a silent
- * shop-window screen. Times are taken from the moment of seeding.
+ * move, purchases waiting for their bank transfer, an appointment that has just begun
+ * and upcoming ones, HR requests and a recent badge. The smelter lots and the transfers
+ * between shops are seeded by their own subsystems, through their own rules. Times are
+ * taken from the moment of seeding.
  */
 export function seedNotices(ctx: AppContext, now = new Date()): void {
   const r = ctx.records;
@@ -33,12 +36,6 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
     message: 'Un client a commandé 2 Napoléon 20 F sur la boutique en ligne.',
     link: '/Commandes',
   }, 40 * min);
-  notif(DEMO, 'notif-demo-colis', {
-    type: 'transfer_shipped',
-    title: 'Colis expédié par Kestova Lyon',
-    message: 'Le transfert de 3 articles est en route : réceptionnez-le à son arrivée.',
-    link: '/StockReseau',
-  }, 30 * min);
   notif(DEMO, 'notif-demo-maintenance', {
     type: 'maintenance',
     title: 'Maintenance planifiée',
@@ -63,14 +60,25 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
     link: '/Stock',
   }, 15 * min);
 
+  // Purchases paid by transfer, recorded two days ago as the counter records them: numbered in the store's
+  // series, with their journal rows.
+  const recorded = new Date(now.getTime() - 2 * 86_400_000);
   const tx = (storeId: string, id: string, fields: Record<string, unknown>) =>
-    r.insert('transactions', { id, type: 'achat', type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant', date_transaction: iso(2 * 86_400_000), ...fields }, storeId);
-  tx(DEMO, 'tx-demo-vir-1', { numero_transaction: 'A-2026-0101', mode_paiement: 'Virement', montant_total_ttc: 1840.5, rib_titulaire: 'Marie Martin', rib_iban: 'FR7630006000011234567890189', rib_bic: 'SOGEFRPP', virement_effectue: false, client_nom: 'MARTIN', client_prenom: 'Marie', signature_mode: 'papier' });
-  tx(DEMO, 'tx-demo-vir-2', { numero_transaction: 'A-2026-0102', mode_paiement: 'Virement instantané', montant_total_ttc: 620, rib_titulaire: 'Paul Durand', rib_iban: 'FR7610107001011234567890129', virement_effectue: false, client_nom: 'DURAND', client_prenom: 'Paul' });
-  tx(DEMO, 'tx-demo-vir-3', { numero_transaction: 'A-2026-0095', mode_paiement: 'Virement', montant_total_ttc: 310, virement_effectue: true, date_virement: iso(86_400_000), client_nom: 'PETIT', signature_mode: 'papier' });
-  tx(LYON, 'tx-lyon-vir-1', { numero_transaction: 'L-2026-0040', mode_paiement: 'Virement', montant_total_ttc: 2400, rib_iban: 'FR7630006000011234567890189', virement_effectue: false, client_nom: 'BERNARD', client_prenom: 'Luc', signature_mode: 'papier' });
-  tx(BORDEAUX, 'tx-bordeaux-vir-1', { numero_transaction: 'B-2026-0012', mode_paiement: 'Virement instantané', montant_total_ttc: 950, virement_effectue: false, client_nom: 'ROUX' });
-  tx(BORDEAUX, 'tx-bordeaux-vir-2', { numero_transaction: 'B-2026-0013', mode_paiement: 'Virement', montant_total_ttc: 415.2, virement_effectue: false, client_nom: 'FAURE' });
+    recordEntry(ctx, {
+      store: r.get('stores', storeId)!,
+      data: { id, type: 'achat', type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant', date_transaction: recorded.toISOString(), created_at: recorded.toISOString(), ...fields },
+      prefix: 'AC',
+      year: parisWallTime(recorded).year,
+      by: { id: 'user-gerant', name: 'Camille Gérant' },
+      at: recorded,
+      createdDate: recorded.toISOString(),
+    });
+  tx(DEMO, 'tx-demo-vir-1', { mode_paiement: 'Virement', montant_total_ttc: 1840.5, rib_titulaire: 'Marie Martin', rib_iban: 'FR7630006000011234567890189', rib_bic: 'SOGEFRPP', virement_effectue: false, client_nom: 'MARTIN', client_prenom: 'Marie', signature_mode: 'papier' });
+  tx(DEMO, 'tx-demo-vir-2', { mode_paiement: 'Virement instantané', montant_total_ttc: 620, rib_titulaire: 'Paul Durand', rib_iban: 'FR7610107001011234567890129', virement_effectue: false, client_nom: 'DURAND', client_prenom: 'Paul' });
+  tx(DEMO, 'tx-demo-vir-3', { mode_paiement: 'Virement', montant_total_ttc: 310, virement_effectue: true, date_virement: iso(86_400_000), client_nom: 'PETIT', signature_mode: 'papier' });
+  tx(LYON, 'tx-lyon-vir-1', { mode_paiement: 'Virement', montant_total_ttc: 2400, rib_iban: 'FR7630006000011234567890189', virement_effectue: false, client_nom: 'BERNARD', client_prenom: 'Luc', signature_mode: 'papier' });
+  tx(BORDEAUX, 'tx-bordeaux-vir-1', { mode_paiement: 'Virement instantané', montant_total_ttc: 950, virement_effectue: false, client_nom: 'ROUX' });
+  tx(BORDEAUX, 'tx-bordeaux-vir-2', { mode_paiement: 'Virement', montant_total_ttc: 415.2, virement_effectue: false, client_nom: 'FAURE' });
 
   const apt = (id: string, fields: Record<string, unknown>) => r.insert('appointments', { id, statut: 'confirme', ...fields }, DEMO);
   apt('apt-demo-maintenant', {
@@ -89,24 +97,8 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
   apt('apt-demo-demain', { date: day(1), heure_debut: '10:30', heure_fin: '10:45', duree_minutes: 15, client_prenom: 'Hugo', client_nom: 'Moreau', client_telephone: '06 66 55 44 33', type_operation: 'estimation', categorie: 'pieces', nombre_articles: 1 });
   apt('apt-demo-apres-demain', { date: day(2), heure_debut: '15:00', heure_fin: '15:30', duree_minutes: 30, client_prenom: 'Inès', client_nom: 'Garnier', client_telephone: '06 77 66 55 44', type_operation: 'vente', categorie: 'lingots', nombre_articles: 5 });
 
-  r.insert('bordereaux', { id: 'bordereau-demo-1', numero: 'BRD-2026-007', statut: 'prepare', poids_total: 182.4 }, DEMO);
-  r.insert('bordereaux', { id: 'bordereau-demo-2', numero: 'BRD-2026-006', statut: 'envoye', poids_total: 240 }, DEMO);
   r.insert('hr-requests/leaves', { id: 'conge-demo-1', user_id: 'user-collaborateur', user_name: 'Léa Collaboratrice', status: 'en_attente', type: 'cp', start_date: day(10), end_date: day(14), half_day: false, reason: 'Congés payés' }, DEMO);
   r.insert('hr-requests/advances', { id: 'acompte-demo-1', user_id: 'user-collaborateur', user_name: 'Léa Collaboratrice', status: 'en_attente', amount: 300, requested_date: day(5), reason: 'Acompte sur salaire' }, DEMO);
-
-  r.insert('transfers', {
-    id: 'transfert-demo-1',
-    transfer_related_id: 'c0ffee01-7d1e-4b5a-9a61-0d3f5e2b8a10',
-    status: 'requested',
-    mode: 'pull',
-    from_store_id: DEMO,
-    to_store_id: LYON,
-    requested_by_store_id: LYON,
-    articles: [{ id: 'article-demo-napoleon', description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', poids_grammes: 6.45, code_barres: null, numero_lot: null, quantite: 1, a_scinder: false }],
-    a_scinder: false,
-    emitted_at: iso(25 * min),
-    events: [],
-  }, DEMO);
 
   r.insert('gamification-badges', { id: 'badge-demo-serie', type: 'serie_5', user_id: 'user-gerant', earned_at: iso(30 * min) }, DEMO);
 }

@@ -2,6 +2,31 @@ import type { AppContext } from './context.ts';
 import type { SeedReport } from './seed.ts';
 import { checkPassword, checkRecoveryCode, totpAt } from './security.ts';
 import { findUserRowByEmail } from './users.ts';
+import { faultText, lastChecks } from './accounting/verifier.ts';
+import { ANCHOR_FILE_NAME } from './accounting/anchor.ts';
+import { sealKeyOf } from './accounting/seal.ts';
+
+/**
+ * What the console says at start about the cash register: the check made at start of everything it sealed, store by
+ * store, with every break found (first faulty number of each chain), the sealing key's identifier and files.
+ */
+export function cashRegisterLines(ctx: AppContext): string[] {
+  const checks = [...lastChecks(ctx).entries()];
+  const key = sealKeyOf(ctx);
+  const lines = ['', `Caisse : clé de scellement ${key.id} (${key.file}), ancre ${ANCHOR_FILE_NAME} du dossier de données.`];
+  const broken = checks.filter(([, c]) => !c.intacte);
+  if (broken.length === 0) {
+    lines.push(`  Vérification au démarrage : ${checks.length} magasin${checks.length > 1 ? 's' : ''}, suites scellées intactes.`);
+    return lines;
+  }
+  for (const [storeId, c] of broken) {
+    const store = ctx.records.get('stores', storeId);
+    lines.push(`  RUPTURE dans la caisse du magasin ${String(store?.name ?? storeId)} (${storeId}) :`);
+    for (const f of c.ruptures) lines.push(`    - ${faultText(f)}`);
+  }
+  lines.push('  Ces suites font foi en contrôle : signalez-le, rien ne les répare.');
+  return lines;
+}
 
 /**
  * What the console says at start about the demo accounts: only what is still true. An account

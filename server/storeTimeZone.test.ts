@@ -5,7 +5,7 @@ import { lotTodayIso, validateInvoiceDate } from '../src/lots/lotCommon.ts';
 import { longDateTimeFr } from '../src/documents/contractText.ts';
 import { frenchLongMoment } from '../src/documents/contractDialogRules.ts';
 import { formatDateTime } from '../src/core/format.ts';
-import { storeTimeZone } from '../src/settings/openingHours.ts';
+import { storeTimeZone } from '../src/core/timeZones.ts';
 
 const savedZone = process.env.TZ;
 afterAll(() => {

@@ -18,6 +18,7 @@ export const USER_PASSWORD = 'Motdepasse-123';
 export interface Answer {
   status: number;
   body: any;
+  headers?: Headers;
 }
 
 export interface TestServer {
@@ -74,7 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     } catch {
       parsed = text;
     }
-    return { status: res.status, body: parsed };
+    return { status: res.status, body: parsed, headers: res.headers };
   };
   const call: TestServer['call'] = (method, p, opts = {}) =>
     send(method, p, { ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}), ...(opts.headers ?? {}) }, opts.body);

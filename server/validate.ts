@@ -88,6 +88,9 @@ export function parseStrictAmount(input: unknown, options: { allowZero?: boolean
   return euros;
 }
 
+/** What a refused amount is told, after the field's label. */
+export const amountRule = (allowZero = false) => `montant invalide (chiffres, une virgule ou un point, deux décimales au plus${allowZero ? '' : ', plus de 0'}).`;
+
 /** A zod field for an amount read by `parseStrictAmount`, refused in French with the field's label. */
 export function decimalAmount(label: string, options: { allowZero?: boolean; max?: number } = {}) {
   return z.unknown().transform((value, ctx) => {
@@ -95,7 +98,7 @@ export function decimalAmount(label: string, options: { allowZero?: boolean; max
     if (euros === null) {
       ctx.addIssue({
         code: 'custom',
-        message: `« ${label} » : montant invalide (chiffres, une virgule ou un point, deux décimales au plus${options.allowZero ? '' : ', plus de 0'}).`,
+        message: `« ${label} » : ${amountRule(options.allowZero)}`,
       });
       return z.NEVER;
     }

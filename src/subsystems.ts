@@ -39,3 +39,30 @@ export const SUBSYSTEMS: readonly SubsystemManifest[] = [
   trainingManifest,
   helpManifest,
 ];
+
+/**
+ * The order the subsystems stand in, from the lowest to the highest: a subsystem's files import only the subsystems
+ * below it (and src/ui, src/core), never one above, so that no two subsystems import each other, directly or around a
+ * circle. A rule that two subsystems share lives in the lower one, or in src/core when it is not business.
+ */
+export const SUBSYSTEM_ORDER = [
+  'devices',
+  'chip',
+  'pricing',
+  'screen',
+  'documents',
+  'staff',
+  'orders',
+  'clients',
+  'stock',
+  'compliance',
+  'training',
+  'help',
+  'lots',
+  'dashboards',
+  'deposit',
+  'settings',
+  'entry',
+  'transactions',
+  'accounting',
+] as const;

@@ -3,6 +3,9 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { SUBSYSTEMS } from '../subsystems.ts';
 import { cashRegisterRoutes } from './cashRegister.ts';
 import { cashJournalRows, verifyCashJournal } from './journal.ts';
+import { sealKeyOf } from './seal.ts';
+import { closureRows, ensureClosures } from './fiscalClosures.ts';
+import { closurePdf } from './zTicket.ts';
 
 let t: TestServer;
 /** The service's clock, moved by the tests (noon in Paris). */
@@ -21,6 +24,8 @@ beforeAll(async () => {
     comptable: { role: 'comptable', store_id: 'sa' },
     adminB: { role: 'admin', store_id: 'sb', full_name: 'Bob B' },
     staffOff: { role: 'user', store_id: 'soff', gestion_modules: [] },
+    // A name stored before texts were checked: a bell character and an emoji.
+    bell: { role: 'user', store_id: 'sa', gestion_modules: [], full_name: 'Zoé \u0007 Renard 😀🦊' },
   });
 });
 
@@ -153,6 +158,38 @@ describe('sessions of the day', () => {
     }
   });
 
+  it('reads amounts strictly, whatever the page sends, and refuses control characters in what it seals', async () => {
+    setDay('2026-04-12');
+    const d = await declare('Montants');
+    const s = await open(d, 10);
+    const cases: Array<[unknown, number | null]> = [
+      ['150,50', 150.5],
+      ['150.50', 150.5],
+      [12.3, 12.3],
+      ['0x10', null],
+      ['1e3', null],
+      [1e400, null],
+      ['', null],
+      ['NaN', null],
+      ['-5', null],
+      [-5, null],
+      ['12,345', null],
+      ['1 000', null],
+    ];
+    for (const [montant, recorded] of cases) {
+      const r = await as('staff', 'POST', `/caisse/sessions/${s}/mouvements`, { type: 'apport', montant, description: '' });
+      if (recorded === null) expect([montant, r.status, r.body.message]).toEqual([montant, 400, expect.stringMatching(/^« Montant » : montant invalide/)]);
+      else expect([montant, r.status, r.body.montant]).toEqual([montant, 201, recorded]);
+    }
+    const bell = await as('staff', 'POST', `/caisse/sessions/${s}/mouvements`, { type: 'apport', montant: 1, description: 'Monnaie\u0007' });
+    expect([bell.status, bell.body.message]).toEqual([400, '« Description » ne peut pas contenir de caractères de contrôle.']);
+    const motif = await as('staff', 'POST', `/caisse/sessions/${s}/cloturer`, { comptages: [], comptage_total: '0x10', motif: '' });
+    expect([motif.status, motif.body.code]).toEqual([400, 'COMPTAGE_INVALIDE']);
+    expect((await as('staff', 'POST', `/caisse/sessions/${s}/cloturer`, { comptages: [], comptage_total: '1e3', motif: 'x\u001b' })).status).toBe(400);
+    // Nothing refused was recorded: 150,50 twice and 12,30.
+    expect(await state(d)).toMatchObject({ entrees: 313.3, theorique: 323.3 });
+  });
+
   it('a transfer writes both sides or neither: a target closed in between leaves the source untouched', async () => {
     setDay('2026-04-20');
     const a = await declare('Source');
@@ -217,6 +254,32 @@ describe('the Z', () => {
     const text = (await pdfText(new Uint8Array(a))).replace(/\u00a0/g, ' ');
     for (const line of [`Z n° ${z.numero_z}`, 'Caisse « Comptage »', 'Théorique', '100,30 €', 'Compté', 'Écart', '0,00 €']) expect(text).toContain(line);
     expect(Buffer.from(await second.arrayBuffer()).equals(a)).toBe(true);
+    expect(text).toMatch(/Clé HMAC-SHA256 [0-9A-F-]{19}/);
+  });
+
+  it('a Z closed by a user whose stored name holds a control character and an emoji is produced, and so is the closure document', async () => {
+    setDay('2026-06-03');
+    const s = await open(await declare('Cloche'), 10, 'sa', 'bell');
+    expect((await as('bell', 'POST', `/caisse/sessions/${s}/cloturer`, { comptages: [], comptage_total: '10,00', motif: '' })).status).toBe(201);
+    const ticket = await fetch(`${t.url}/api/caisse/sessions/${s}/z-pdf`, { headers: { Authorization: `Bearer ${t.tokens.staff}`, 'X-Active-Store': 'sa' } });
+    expect(ticket.status).toBe(200);
+    const text = await pdfText(new Uint8Array(await ticket.arrayBuffer()));
+    // The bell and the sign the font lacks are drawn as the replacement glyph; the name is printed, never refused.
+    expect(text).toContain('Zoé \uFFFD Renard 😀\uFFFD');
+    expect(text).toMatch(/Sceau du Z/);
+    const z = t.ctx.db.prepare('SELECT sceau FROM cash_z WHERE session_id = ?').get(s) as { sceau: string };
+    expect(text.replace(/\n/g, '')).toContain(z.sceau);
+    // Made right after its Z: the anchor it prints ends at that Z.
+    expect(text).toContain('Ancre hors base à l’édition du ticket');
+    expect(text.split(z.sceau.slice(0, 32)).length - 1).toBe(2);
+    // A store whose stored name holds the same: its closure document is produced too.
+    const store = t.ctx.records.insert('stores', { id: 'sbell', name: 'Bijouterie \u0007 du Port 😀' }, 'sbell', { createdDate: '2026-06-01T08:00:00.000Z' });
+    ensureClosures(t.ctx, store, new Date('2026-06-03T11:00:00.000Z'));
+    const [row] = closureRows(t.ctx, 'sbell', 'journaliere');
+    const docText = await pdfText(await closurePdf({ store, closure: row, cle: sealKeyOf(t.ctx).id, lines: [['Ventes', '0']] }));
+    expect(docText).toContain('Bijouterie \uFFFD du Port 😀');
+    expect(docText).toMatch(/Scellée par la clé HMAC-SHA256/);
+    expect(docText).toContain(row.empreinte);
   });
 });
 
@@ -241,16 +304,19 @@ describe('what the database refuses and records', () => {
     expect(() => db.prepare("INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, created_at) SELECT 'sneak', store_id, id, 'apport', 'entree', 100, '' FROM cash_day_sessions WHERE statut = 'cloturee' LIMIT 1").run()).toThrow(/clôturée/);
   });
 
-  it('writes a journal row for every event, chained by fingerprint; a row changed in the file breaks the chain there', async () => {
+  it('writes a journal row for every event, chained by its keyed seal; a row changed in the file breaks the chain there', async () => {
+    const key = sealKeyOf(t.ctx);
     const rows = cashJournalRows(t.ctx.db, 'sa');
     expect(rows.length).toBeGreaterThan(20);
     expect(rows[0].prev_hash).toBe('0'.repeat(64));
     expect(new Set(rows.map((r) => r.objet))).toEqual(new Set(['seance', 'mouvement', 'z', 'cloture']));
-    expect(verifyCashJournal(rows)).toBeNull();
+    expect(verifyCashJournal(key, rows)).toBeNull();
     const forged = rows.map((r, i) => (i === 5 ? { ...r, payload: r.payload.replace(/"montant_cents":\d+|"fond_initial_cents":\d+|"statut":"[a-z_]+"/, (m) => m.replace(/\d+|"[a-z_]+"$/, '"x"')) } : r));
     expect(forged[5].payload).not.toBe(rows[5].payload);
-    expect(verifyCashJournal(forged)).toEqual({ seq: rows[5].seq, reason: 'empreinte altérée' });
-    expect(verifyCashJournal(rows.filter((_, i) => i !== 7))).toEqual({ seq: rows[8].seq, reason: 'chaînage rompu' });
+    expect(verifyCashJournal(key, forged)).toEqual({ seq: rows[5].seq, reason: expect.stringMatching(/^sceau invalide/) });
+    expect(verifyCashJournal(key, rows.filter((_, i) => i !== 7))).toEqual({ seq: rows[8].seq, reason: expect.stringMatching(/^chaînage rompu/) });
+    // The author, the summary and the time are sealed too.
+    expect(verifyCashJournal(key, rows.map((r, i) => (i === 3 ? { ...r, auteur: 'Quelqu’un d’autre' } : r)))?.seq).toBe(rows[3].seq);
     // Another store's chain is its own.
     expect(cashJournalRows(t.ctx.db, 'sb')[0].prev_hash).toBe('0'.repeat(64));
     const journal = (await as('staff', 'GET', '/caisse/journal?limit=3')).body;

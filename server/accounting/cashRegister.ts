@@ -14,15 +14,22 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
-import { EURO_DENOMINATIONS, differenceThreshold, fromCents, readAmount, euroCents } from '../../src/accounting/rules.ts';
+import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
+import { amountRule, parseStrictAmount } from '../validate.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
-import { registerCashFunctions } from './journal.ts';
+import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from './seal.ts';
+import { anchorFirstStart, anchorStore, readAnchor } from './anchor.ts';
+import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 
 export { parisDay };
 import { closurePdf, zTicketPdf } from './zTicket.ts';
-import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, verifyClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
+import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
+import { frenchDay } from './journalEntries.ts';
+
+/** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
+const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
 
 export const LATE_SESSION_MESSAGE = "Une séance antérieure n'est pas clôturée : clôturez la plus ancienne d'abord.";
 export const SEALED_SESSION_MESSAGE = 'Cette séance est clôturée : elle ne prend plus rien. Corrigez par un mouvement dans une séance suivante.';
@@ -47,23 +54,8 @@ interface MovementRow {
   created_at: string;
 }
 
-interface ZRow {
-  session_id: string;
-  store_id: string;
-  numero_z: number;
-  caisse_id: string;
-  jour: string;
-  fond_initial_cents: number;
-  theorique_cents: number;
-  reel_cents: number;
-  ecart_cents: number;
-  motif: string;
-  forcee: number;
-  comptages: string;
-  ventes_non_portees: string;
-  cloture_par: string;
-  cloture_par_nom: string;
-  cloture_a: string;
+interface ZRow extends ZFields {
+  sceau: string;
 }
 
 const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: d.is_active === 1, vendeurs: JSON.parse(d.vendeurs) as string[] });
@@ -71,13 +63,16 @@ const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: 
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
 export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
-  registerCashFunctions(ctx.db);
-  // The closures of the days elapsed while the service was stopped are made at start.
+  registerCashFunctions(ctx);
+  anchorFirstStart(ctx);
+  // At start, what the register sealed is checked against its anchor before anything is written; then the closures
+  // of the days elapsed while the service was stopped are made.
   for (const store of ctx.records.query('stores')) {
     try {
+      verifyCashRegister(ctx, store, clock());
       ensureClosures(ctx, store, clock());
     } catch (err) {
-      console.error(`Clôtures fiscales du magasin ${store.id} non produites :`, err);
+      console.error(`Caisse du magasin ${store.id} non vérifiée ou clôtures non produites :`, err);
     }
   }
   const r = Router();
@@ -122,6 +117,16 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   const suggestedFloat = (storeId: string, drawerId: string) => {
     const z = ctx.db.prepare('SELECT reel_cents FROM cash_z WHERE store_id = ? AND caisse_id = ? ORDER BY numero_z DESC LIMIT 1').get(storeId, drawerId) as { reel_cents: number } | undefined;
     return z ? fromCents(z.reel_cents) : null;
+  };
+  /** The drawer's usual movement: the median of its movements of the last 30 days, in cents; null without any. */
+  const usualMovement = (storeId: string, drawerId: string): number | null => {
+    const since = new Date(clock().getTime() - 30 * 86_400_000).toISOString();
+    const amounts = (ctx.db
+      .prepare('SELECT m.montant_cents AS c FROM cash_movements m JOIN cash_day_sessions s ON s.id = m.session_id WHERE s.store_id = ? AND s.caisse_id = ? AND m.created_at >= ? ORDER BY m.montant_cents')
+      .all(storeId, drawerId, since) as Array<{ c: number }>).map((r) => r.c);
+    if (amounts.length === 0) return null;
+    const mid = Math.floor(amounts.length / 2);
+    return amounts.length % 2 ? amounts[mid] : Math.round((amounts[mid - 1] + amounts[mid]) / 2);
   };
   const mustBeOpen = (s: SessionRow) => {
     if (s.statut !== 'ouverte') throw conflict(SEALED_SESSION_MESSAGE, 'SEANCE_CLOTUREE');
@@ -174,7 +179,11 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const mouvements = (ctx.db.prepare('SELECT * FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(open.id) as MovementRow[]).map((m) => ({
         id: m.id, type: m.type, sens: m.sens, montant: fromCents(m.montant_cents), description: m.description, transaction_id: m.transaction_id, date: m.created_at,
       }));
-      res.json({ ouverte: true, session_id: open.id, date_ouverture: open.ouverte_a, jour: open.jour, fond_initial: fromCents(f.fond), entrees: fromCents(f.entrees), sorties: fromCents(f.sorties), theorique: fromCents(f.theorique), mouvements });
+      const usual = usualMovement(storeId, d.id);
+      res.json({
+        ouverte: true, session_id: open.id, date_ouverture: open.ouverte_a, jour: open.jour, fond_initial: fromCents(f.fond), entrees: fromCents(f.entrees), sorties: fromCents(f.sorties), theorique: fromCents(f.theorique), mouvements,
+        mouvement_median: usual === null ? null : fromCents(usual), seuil_confirmation: fromCents(usual === null ? NO_HISTORY_CONFIRMATION_CENTS : usual * 10),
+      });
       return;
     }
     const today = todaysSession(storeId, d.id, cashDay(clock(), ctx.records.get('stores', storeId)));
@@ -234,6 +243,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
         .prepare('INSERT INTO cash_day_sessions (id, store_id, caisse_id, jour, fond_initial_cents, ouverte_par, ouverte_par_nom, ouverte_a, statut) VALUES (@id, @store_id, @caisse_id, @jour, @fond_initial_cents, @ouverte_par, @ouverte_par_nom, @ouverte_a, @statut)')
         .run(session);
     })();
+    anchorStore(ctx, storeId);
     res.status(201).json({ id: session.id, caisse_id: d.id, libelle: d.libelle, jour: day, fond_initial: fromCents(session.fond_initial_cents), statut: session.statut, date_ouverture: session.ouverte_a });
   }));
 
@@ -247,8 +257,9 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       mustBeOpen(fresh);
       const f = sessionFigures(ctx, fresh);
       if (sens === 'sortie' && body.montant > f.theorique) throw tooMuch(f.theorique);
-      return addMovement({ store_id: storeId, session_id: s.id, type: body.type, sens, montant_cents: body.montant, description: body.description.trim(), auteur_id: user.id, auteur_nom: name });
+      return addMovement({ store_id: storeId, session_id: s.id, type: body.type, sens, montant_cents: body.montant, description: body.description, auteur_id: user.id, auteur_nom: name });
     })();
+    anchorStore(ctx, storeId);
     res.status(201).json({ id: row.id, type: row.type, sens: row.sens, montant: fromCents(row.montant_cents), description: row.description });
   }));
 
@@ -269,6 +280,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       addMovement({ store_id: storeId, session_id: source.id, type: 'transfert_sortant', sens: 'sortie', montant_cents: body.montant, description: description || `Vers ${libelleOf(target)}`, lien_id: lien, auteur_id: user.id, auteur_nom: name });
       addMovement({ store_id: storeId, session_id: target.id, type: 'transfert_entrant', sens: 'entree', montant_cents: body.montant, description: description || `Depuis ${libelleOf(source)}`, lien_id: lien, auteur_id: user.id, auteur_nom: name });
     })();
+    anchorStore(ctx, storeId);
     res.status(201).json({ lien_id: lien });
   }));
 
@@ -293,8 +305,9 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   }));
 
   /** Seals the session with its Z, numbered inside the same SQLite transaction: the store's numbers have no gap and no twin. */
-  const seal = (storeId: string, sessionId: string, z: { reel: number | null; comptages: unknown[]; motif: string; forcee: boolean; threshold: number | null; by: string; byName: string }) =>
-    ctx.db.transaction(() => {
+  const seal = (storeId: string, sessionId: string, z: { reel: number | null; comptages: unknown[]; motif: string; forcee: boolean; threshold: number | null; by: string; byName: string }) => {
+    const key = sealKeyOf(ctx);
+    const made = ctx.db.transaction(() => {
       const s = sessionOf(storeId, sessionId);
       mustBeOpen(s);
       const f = sessionFigures(ctx, s);
@@ -309,20 +322,36 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       const missed = unrecordedCashSales(ctx, storeId, clock())
         .filter((v) => v.created_date > since)
         .map((v) => ({ transaction_id: v.id, numero_transaction: v.numero_transaction, montant_especes: v.montant_especes, mention: v.motif }));
-      const row: ZRow = {
+      const fields: Omit<ZRow, 'sceau'> = {
         session_id: s.id, store_id: storeId, numero_z: last.n + 1, caisse_id: s.caisse_id, jour: s.jour, fond_initial_cents: f.fond,
         theorique_cents: f.theorique, reel_cents: reel, ecart_cents: ecart, motif: z.motif, forcee: z.forcee ? 1 : 0, comptages: JSON.stringify(z.comptages), ventes_non_portees: JSON.stringify(missed),
-        cloture_par: z.by, cloture_par_nom: z.byName, cloture_a: clock().toISOString(),
+        cloture_par: z.by, cloture_par_nom: z.byName, cloture_a: clock().toISOString(), prev_sceau: lastZSeal(ctx.db, storeId),
       };
+      // The Z's seal covers every field and the previous Z's seal.
+      const row: ZRow = { ...fields, sceau: sealOf(key, 'z', zText(fields)) };
       ctx.db
         .prepare(
-          `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a)
-           VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a)`,
+          `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, sceau)
+           VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @sceau)`,
         )
         .run(row);
       ctx.db.prepare('UPDATE cash_day_sessions SET statut = ? WHERE id = ?').run(z.forcee ? 'cloturee_forcee' : 'cloturee', s.id);
       return row;
     })();
+    anchorStore(ctx, storeId);
+    return made;
+  };
+
+  /** The anchor's end of each of the store's chains, for the Z ticket. */
+  const anchorLines = (storeId: string): Array<[string, string]> => {
+    const read = readAnchor(ctx);
+    const a = read.state === 'ok' ? read.anchor.magasins[storeId] : undefined;
+    const out: Array<[string, string]> = [];
+    if (a?.z) out.push([`Z n° ${a.z.numero}`, a.z.sceau]);
+    if (a?.journal) out.push([`Journal, ligne n° ${a.journal.numero}`, a.journal.sceau]);
+    if (a?.journaliere) out.push([`Clôture journalière n° ${a.journaliere.numero}`, a.journaliere.sceau]);
+    return out;
+  };
 
   const zOut = (row: ZRow) => ({ session_id: row.session_id, numero_z: row.numero_z, comptage_theorique: fromCents(row.theorique_cents), comptage_reel: fromCents(row.reel_cents), ecart: fromCents(row.ecart_cents), forcee: row.forcee === 1 });
 
@@ -340,19 +369,22 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
         reel += value * c.quantite;
       }
     } else {
-      reel = euroCents(readAmount(body.comptage_total));
-      if (!Number.isFinite(reel) || reel < 0) throw badRequest('Total compté invalide : comptez les coupures ou saisissez un total positif ou nul.', 'COMPTAGE_INVALIDE');
+      const euros = parseStrictAmount(body.comptage_total, { allowZero: true, max: 10_000_000 });
+      if (euros === null) throw badRequest(`« Total compté » : ${amountRule(true)} Comptez les coupures ou saisissez un total positif ou nul.`, 'COMPTAGE_INVALIDE');
+      reel = euroCents(euros);
     }
     const row = seal(storeId, req.params.id, { reel, comptages: body.comptages, motif: body.motif.trim(), forcee: false, threshold: euroCents(differenceThreshold(store.caisse_ecart_seuil)), by: user.id, byName: name });
+    ticketSoon(store as Rec, row);
     res.status(201).json(zOut(row));
   }));
 
   r.post('/caisse/sessions/:id/forcer-cloture', handle((req, res) => {
-    const { user, storeId, name } = writing(req);
+    const { user, storeId, store, name } = writing(req);
     adminOnly(user, 'forcer la clôture d’une séance');
     sessionOf(storeId, req.params.id);
     const body = forcedCloseBody(req.body);
     const row = seal(storeId, req.params.id, { reel: null, comptages: [], motif: body.motif, forcee: true, threshold: null, by: user.id, byName: name });
+    ticketSoon(store as Rec, row);
     res.status(201).json(zOut(row));
   }));
 
@@ -374,19 +406,29 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     );
   }));
 
-  /** The Z ticket: made at its first request and kept, so that it reads the same at every later one. */
+  /** The Z ticket: made once (right after its Z, else at its first request) and kept, so that it reads the same ever after. */
+  const keptTicket = async (store: Rec, s: SessionRow, z: ZRow): Promise<{ pdf: Buffer }> => {
+    const kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer } | undefined;
+    if (kept) return kept;
+    const libelle = drawerOf(store.id, s.caisse_id).libelle;
+    const movements = ctx.db.prepare('SELECT type, sens, montant_cents, description FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(s.id) as Array<{ type: string; sens: string; montant_cents: number; description: string }>;
+    const bytes = await zTicketPdf({ store, libelle, session: s, z: { ...z, forcee: z.forcee === 1 }, cle: sealKeyOf(ctx).id, ancre: anchorLines(store.id), movements });
+    // The service may have stopped while the ticket was drawn: it is then made again at its first request.
+    if (!ctx.db.open) return { pdf: Buffer.from(bytes) };
+    ctx.db.prepare('INSERT OR IGNORE INTO cash_z_tickets (session_id, pdf) VALUES (?, ?)').run(s.id, Buffer.from(bytes));
+    return ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer };
+  };
+  /** The ticket of a Z just sealed, made at once with the anchor of that moment; a failure leaves it to its first request. */
+  const ticketSoon = (store: Rec, row: ZRow) => {
+    const s = sessionOf(store.id, row.session_id);
+    keptTicket(store, s, row).catch((err) => console.error(`Ticket du Z n° ${row.numero_z} non produit :`, err));
+  };
   r.get('/caisse/sessions/:id/z-pdf', handle(async (req, res) => {
     const { storeId, store } = context(req, false);
     const s = sessionOf(storeId, req.params.id);
     const z = zOf(s.id);
     if (!z) throw notFound("Cette séance n'a pas encore de Z.", 'Z_INTROUVABLE');
-    let kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer } | undefined;
-    if (!kept) {
-      const libelle = drawerOf(storeId, s.caisse_id).libelle;
-      const bytes = await zTicketPdf({ store: store as Rec, libelle, session: s, z: { ...z, forcee: z.forcee === 1 }, movements: ctx.db.prepare('SELECT type, sens, montant_cents, description FROM cash_movements WHERE session_id = ? ORDER BY created_at, rowid').all(s.id) as Array<{ type: string; sens: string; montant_cents: number; description: string }> });
-      ctx.db.prepare('INSERT OR IGNORE INTO cash_z_tickets (session_id, pdf) VALUES (?, ?)').run(s.id, Buffer.from(bytes));
-      kept = ctx.db.prepare('SELECT pdf FROM cash_z_tickets WHERE session_id = ?').get(s.id) as { pdf: Buffer };
-    }
+    const kept = await keptTicket(store as Rec, s, z);
     res.setHeader('Content-Type', 'application/pdf');
     res.setHeader('Content-Disposition', `attachment; filename="z-${String(z.numero_z).padStart(6, '0')}.pdf"`);
     res.send(kept.pdf);
@@ -419,9 +461,24 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.json(closuresOf(store as Rec, type).slice(-limit).reverse().map(closureOut));
   }));
 
+  /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */
+  const fullCheck = (store: Rec): RegisterCheck => {
+    ensureClosures(ctx, store, clock());
+    return checkCashRegister(ctx, store, clock());
+  };
+
+  r.get('/caisse/verifier', handle((req, res) => {
+    const { store } = context(req, false);
+    res.json(fullCheck(store as Rec));
+  }));
+
+  /** The check as a chain of closures reads it: its own count, its own first fault, else the register's first. */
   r.get('/caisse/clotures/verifier', handle((req, res) => {
     const { store } = context(req, false);
-    res.json(verifyClosures(closuresOf(store as Rec, closureType(req.query.type))));
+    const type = closureType(req.query.type);
+    const check = fullCheck(store as Rec);
+    const own = check.ruptures.find((f) => f.registre === type);
+    res.json({ intacte: check.intacte, nb: check.nb[type], rupture: own ? faultText(own) : check.rupture, verifie_le: check.verifie_le });
   }));
 
   r.get('/caisse/clotures/export', handle((req, res) => {
@@ -441,6 +498,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const bytes = await closurePdf({
       store: store as Rec,
       closure: row,
+      cle: sealKeyOf(ctx).id,
       lines: [
         ['Ventes', String(c.nb_operations)],
         ['Chiffre d’affaires HT', formatEuro(c.ca_ht)],
@@ -449,6 +507,8 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
         ['Total perpétuel HT', formatEuro(c.total_perpetuel_ht)],
         ['Total perpétuel réel HT', formatEuro(c.total_perpetuel_reel_ht)],
         ['Total perpétuel absolu HT', formatEuro(c.total_perpetuel_absolu_ht)],
+        // A sale that reached the service after the day it is dated: counted here, its own date beside it.
+        ...c.operations_decalees.map((v): [string, string] => [`Vente ${v.numero_transaction} enregistrée dans cette période`, `opération du ${frenchDay(v.date_operation)}`]),
       ],
     });
     res.setHeader('Content-Type', 'application/pdf');

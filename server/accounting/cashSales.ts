@@ -11,11 +11,13 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { conflict, notFound } from '../http.ts';
+import { amountRule, parseStrictAmount } from '../validate.ts';
 import { fieldExpr } from '../records.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { cashDay, parisDay, type SessionRow } from './sessions.ts';
-import { registerCashFunctions } from './journal.ts';
+import { registerCashFunctions } from './seal.ts';
+import { anchorSoon } from './anchor.ts';
 
 /** Written by the service alone: never taken from a body, never changed by the generic update. */
 export const CASH_SERVICE_FIELDS = ['caisse_non_portee', 'caisse_versement'] as const;
@@ -71,6 +73,7 @@ function addSaleMovement(ctx: AppContext, storeId: string, session: SessionRow, 
        VALUES (?, ?, ?, 'vente_especes', 'entree', ?, ?, ?, ?, ?, ?)`,
     )
     .run(randomUUID(), storeId, session.id, cents, `Vente ${String(tx.numero_transaction ?? '')}`.trim(), tx.id, by.id, by.name, now.toISOString());
+  anchorSoon(ctx, storeId);
 }
 
 /** `caisse_blocking`: no sale while a session of an earlier day is still open. */
@@ -90,7 +93,7 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
   // The sale of an order: what its payments already brought to a drawer is not counted twice.
   if (share.cash && share.cents !== null && carriedBefore > 0) share = share.cents - carriedBefore > 0 ? { cash: true, cents: share.cents - carriedBefore } : { cash: false };
   if (!share.cash) return null;
-  registerCashFunctions(ctx.db);
+  registerCashFunctions(ctx);
   const day = cashDay(now, store);
   const sellerId = typeof tx.vendeur_id === 'string' ? tx.vendeur_id : by.id;
   const session = defaultSession(ctx, store.id, sellerId, day);
@@ -117,7 +120,7 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
  */
 export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: number, by: { id: string | null; name: string }, now: Date = new Date()): CashVersement | null {
   if (store.caisse_enabled !== true || !(cents > 0)) return null;
-  registerCashFunctions(ctx.db);
+  registerCashFunctions(ctx);
   const day = cashDay(now, store);
   const session = defaultSession(ctx, store.id, by.id, day);
   if (!session) {
@@ -131,6 +134,7 @@ export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: n
        VALUES (?, ?, ?, 'versement_commande', 'entree', ?, ?, ?, ?, ?, ?)`,
     )
     .run(randomUUID(), store.id, session.id, cents, `Commande ${String(order.numero ?? '')}`.trim(), order.id, by.id, by.name, now.toISOString());
+  anchorSoon(ctx, store.id);
   const before = Number(order.caisse_portee_cents) || 0;
   ctx.records.update('commandes', order.id, { caisse_portee_cents: before + cents });
   return { statut: 'porte', caisse_id: session.caisse_id, session_id: session.id, montant: fromCents(cents) };
@@ -185,13 +189,14 @@ export function carryCashSale(ctx: AppContext, store: Rec, txId: string, input: 
     let cents: number;
     if (share.cash && share.cents !== null) cents = share.cents;
     else {
-      const typed = input.montant === undefined || input.montant === null || input.montant === '' ? Number.NaN : euroCents(readAmount(input.montant));
-      if (!Number.isFinite(typed)) throw conflict(UNKNOWN_SHARE_MESSAGE, 'MONTANT_ESPECES_INCONNU');
-      if (typed <= 0) throw conflict('Montant invalide : un montant supérieur à 0 est attendu.', 'MONTANT_INVALIDE');
+      if (input.montant === undefined || input.montant === null || input.montant === '') throw conflict(UNKNOWN_SHARE_MESSAGE, 'MONTANT_ESPECES_INCONNU');
+      const euros = parseStrictAmount(input.montant);
+      if (euros === null) throw conflict(`« Montant reçu en espèces » : ${amountRule()}`, 'MONTANT_INVALIDE');
+      const typed = euroCents(euros);
       if (Number.isFinite(total) && typed > total) throw conflict(`Le montant porté dépasse le total de la vente (${formatEuro(fromCents(total))}).`, 'MONTANT_SUPERIEUR_TOTAL');
       cents = typed;
     }
-    registerCashFunctions(ctx.db);
+    registerCashFunctions(ctx);
     addSaleMovement(ctx, store.id, session, tx, cents, by, now);
     const versement: CashVersement = { statut: 'porte', caisse_id: session.caisse_id, session_id: session.id, montant: fromCents(cents) };
     ctx.records.update('transactions', tx.id, { caisse_non_portee: null, caisse_versement: versement });

@@ -1,17 +1,26 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as openpgp from 'openpgp';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
-import { TD_KEY_FOLDER, TD_LOCAL_PRIVATE_FILE, TD_RECIPIENT_FILE } from './encryptedTd.ts';
+import { TD_KEY_UNREADABLE_MESSAGE } from './encryptedTd.ts';
+import { TD_KEY_MISSING_MESSAGE } from '../../src/accounting/declarations/tdFile.ts';
 
 let t: TestServer;
+/** The key pair standing for the tax administration's: its public half installed as the setting names it. */
+let privateKey: string;
+let keyFile: string;
 const YEAR = 2025;
 const bar = (prix_total: number) => ({ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total });
 
 beforeAll(async () => {
-  t = await startTestServer({ seed: false });
+  const pair = await openpgp.generateKey({ userIDs: [{ name: 'DGFiP (essai)' }], format: 'armored' });
+  privateKey = pair.privateKey;
+  keyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-td-')), 'dgfip.asc');
+  fs.writeFileSync(keyFile, pair.publicKey);
+  t = await startTestServer({ seed: false, settings: { tdPublicKeyFile: keyFile } });
   addStores(t.ctx, { id: 'ta', name: 'Comptoir Émile', siret: '12345678900011', address: '12 B rue de la Paix', postal_code: '75002', city: 'Paris', phone: '+33 1 40 00 00 00' }, { id: 'tn', name: 'Sans SIRET', postal_code: '69002' });
   t.ctx.records.insert('clients', { id: 'c1', nom: 'Lefèvre', prenom: 'Hélène', adresse: '4 rue Mercière', code_postal: '69002', ville: 'Lyon', date_naissance: '1961-09-04' }, 'ta');
   t.ctx.records.insert('clients', { id: 'c2', nom: 'Bernard', prenom: 'Paul' }, 'ta');
@@ -41,13 +50,11 @@ async function post(who: string, body: unknown, store = 'ta') {
 }
 
 describe('the encrypted TD file', () => {
-  it("is the year's TD file of the service's records, gzipped and encrypted to the data folder's key", async () => {
+  it("is the year's TD file of the service's records, gzipped and encrypted to the installed key", async () => {
     const [a, b] = await Promise.all([post('accountant', { year: YEAR }), post('accountant', { year: YEAR })]);
     expect([a.status, b.status, a.type]).toEqual([200, 200, 'application/pgp-encrypted']);
-    const dir = path.join(t.server.ctx.settings.dataDir, TD_KEY_FOLDER);
-    expect(fs.statSync(path.join(dir, TD_RECIPIENT_FILE)).mode & 0o777).toBe(0o600);
-    const decryptionKeys = await openpgp.readPrivateKey({ armoredKey: fs.readFileSync(path.join(dir, TD_LOCAL_PRIVATE_FILE), 'utf8') });
-    // Both files to the one key made at the first call.
+    const decryptionKeys = await openpgp.readPrivateKey({ armoredKey: privateKey });
+    expect((await t.callAs('accountant', 'GET', '/fiscal/2093/cle-chiffrement', undefined, { store: 'ta' })).body).toEqual({ installee: true });
     for (const got of [a, b]) {
       const { data } = await openpgp.decrypt({ message: await openpgp.readMessage({ binaryMessage: got.bytes }), decryptionKeys, format: 'binary' });
       const text = zlib.gunzipSync(Buffer.from(data as Uint8Array)).toString('utf8');
@@ -69,5 +76,26 @@ describe('the encrypted TD file', () => {
     expect((await post('accountant', { year: '2025' })).status).toBe(400);
     expect((await post('accountant', { year: YEAR, store_id: 'tn' })).status).toBe(400);
     expect((await post('accountant', { year: YEAR }, 'tn')).status).toBe(403);
+  });
+});
+
+describe('without the tax administration\'s key', () => {
+  it.each<[string, string | null, number, string]>([
+    ['no key named', null, 409, TD_KEY_MISSING_MESSAGE],
+    ['a key file that is not there', '/nonexistent/dgfip.asc', 409, TD_KEY_MISSING_MESSAGE],
+    ['a file that holds no key', 'garbage', 409, TD_KEY_UNREADABLE_MESSAGE],
+  ])('%s: no encrypted file, and the page is told', async (_name, file, status, message) => {
+    const garbage = path.join(path.dirname(keyFile), 'garbage.asc');
+    fs.writeFileSync(garbage, 'pas une clé');
+    const original = t.server.ctx.settings.tdPublicKeyFile;
+    t.server.ctx.settings.tdPublicKeyFile = file === 'garbage' ? garbage : file;
+    try {
+      const got = await post('accountant', { year: YEAR });
+      expect([got.status, JSON.parse(new TextDecoder().decode(got.bytes)).message]).toEqual([status, message]);
+      const state = (await t.callAs('accountant', 'GET', '/fiscal/2093/cle-chiffrement', undefined, { store: 'ta' })).body;
+      expect(state).toEqual({ installee: file === 'garbage' });
+    } finally {
+      t.server.ctx.settings.tdPublicKeyFile = original;
+    }
   });
 });

@@ -1,54 +1,38 @@
 /**
  * The encrypted TD file of the annual 2093 statement, made from the service's own records with the same rules as
- * the page's file, gzipped and encrypted with OpenPGP to the recipient key kept in the data folder
- * ("td-recipient-public.asc"). The tax administration's key is not shipped: on first use the stand-in makes a
- * local key pair of its own, clearly named, and keeps its private half beside it so that a file can be checked;
- * putting the administration's public key in that file's place is all a real deployment needs.
+ * the page's file, gzipped and encrypted with OpenPGP to the tax administration's public key, which the user
+ * installs and names by `KESTOVA_TD_PUBLIC_KEY_FILE`. Without it the service makes no encrypted file (a file
+ * encrypted to any other key could not be filed): the page says so and offers the clear file for checking.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import { Router } from 'express';
+import { Router, type Request } from 'express';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import type { ServerSettings } from '../config.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, forbidden, handle } from '../http.ts';
+import { badRequest, conflict, forbidden, handle } from '../http.ts';
 import { hasModule, userOnStore } from '../users.ts';
-import { PRIVATE_FILE, privateDir } from '../config.ts';
 import { validate } from '../validate.ts';
 import { aggregate2093, purchasesOf2093, tdInput2093 } from '../../src/accounting/declarations/statement2093.ts';
-import { buildTdFile } from '../../src/accounting/declarations/tdFile.ts';
+import { TD_KEY_MISSING_MESSAGE, buildTdFile } from '../../src/accounting/declarations/tdFile.ts';
 
-export const TD_KEY_FOLDER = 'td-key';
-export const TD_RECIPIENT_FILE = 'td-recipient-public.asc';
-export const TD_LOCAL_PRIVATE_FILE = 'td-local-private.asc';
-const LOCAL_KEY_NAME = 'Kestova clé locale de test (pas la clé de la DGFiP)';
+export const TD_KEY_UNREADABLE_MESSAGE = "La clé de chiffrement de la DGFiP installée n'est pas une clé publique OpenPGP lisible : le fichier ne peut pas être chiffré.";
 
 const yearBody = validate(
   z.strictObject({ year: z.number({ error: 'Année : un nombre est attendu.' }).int('Année : un nombre entier est attendu.').min(2000, 'Année invalide.').max(2100, 'Année invalide.') }),
 );
 
-const making = new Map<string, Promise<string>>();
-
-/** The armored recipient key of the data folder, made once (a local pair) when none is there. */
-export function tdRecipientKey(dataDir: string): Promise<string> {
-  const dir = path.join(dataDir, TD_KEY_FOLDER);
-  const file = path.join(dir, TD_RECIPIENT_FILE);
-  if (fs.existsSync(file)) return Promise.resolve(fs.readFileSync(file, 'utf8'));
-  let pending = making.get(file);
-  if (!pending) {
-    pending = (async () => {
-      const openpgp = await import('openpgp');
-      const { publicKey, privateKey } = await openpgp.generateKey({ userIDs: [{ name: LOCAL_KEY_NAME }], format: 'armored' });
-      privateDir(dir);
-      fs.writeFileSync(path.join(dir, TD_LOCAL_PRIVATE_FILE), privateKey, { mode: PRIVATE_FILE });
-      fs.writeFileSync(file, publicKey, { mode: PRIVATE_FILE });
-      return publicKey;
-    })().finally(() => making.delete(file));
-    making.set(file, pending);
+/** The armored public key of the tax administration, when its file is installed; null otherwise. */
+export function tdRecipientKey(settings: Pick<ServerSettings, 'tdPublicKeyFile'>): string | null {
+  if (!settings.tdPublicKeyFile) return null;
+  try {
+    const text = fs.readFileSync(settings.tdPublicKeyFile, 'utf8');
+    return text.trim() ? text : null;
+  } catch {
+    return null;
   }
-  return pending;
 }
 
 /** The year's TD text of a store, from its recorded purchases and client files. */
@@ -63,13 +47,26 @@ export function storeTdFile(ctx: AppContext, storeId: string, year: number, now:
 
 export function encryptedTdRoutes(ctx: AppContext): RouteModule {
   const r = Router();
+  const accountingStore = (req: Request) => {
+    const auth = authOf(req);
+    const storeId = storeForRequest(req);
+    if (!hasModule(userOnStore(ctx, auth.user, storeId), 'comptabilite')) throw forbidden('Accès réservé à la comptabilité.', 'MODULE_FORBIDDEN');
+    return storeId;
+  };
+  r.get(
+    '/fiscal/2093/cle-chiffrement',
+    handle((req, res) => {
+      accountingStore(req);
+      res.json({ installee: tdRecipientKey(ctx.settings) !== null });
+    }),
+  );
   r.post(
     '/fiscal/2093/generate-encrypted',
     handle(async (req, res) => {
-      const auth = authOf(req);
-      const storeId = storeForRequest(req);
-      if (!hasModule(userOnStore(ctx, auth.user, storeId), 'comptabilite')) throw forbidden('Accès réservé à la comptabilité.', 'MODULE_FORBIDDEN');
+      const storeId = accountingStore(req);
       const { year } = yearBody(req.body ?? {});
+      const armoredKey = tdRecipientKey(ctx.settings);
+      if (!armoredKey) throw conflict(TD_KEY_MISSING_MESSAGE, 'CLE_DGFIP_ABSENTE');
       let file: ReturnType<typeof storeTdFile>;
       try {
         file = storeTdFile(ctx, storeId, year);
@@ -77,7 +74,12 @@ export function encryptedTdRoutes(ctx: AppContext): RouteModule {
         throw badRequest(e instanceof Error ? e.message : String(e), 'TD_IMPOSSIBLE');
       }
       const openpgp = await import('openpgp');
-      const encryptionKeys = await openpgp.readKey({ armoredKey: await tdRecipientKey(ctx.settings.dataDir) });
+      let encryptionKeys: Awaited<ReturnType<typeof openpgp.readKey>>;
+      try {
+        encryptionKeys = await openpgp.readKey({ armoredKey });
+      } catch {
+        throw conflict(TD_KEY_UNREADABLE_MESSAGE, 'CLE_DGFIP_ILLISIBLE');
+      }
       const gz = zlib.gzipSync(Buffer.from(file.content, 'utf8'));
       const message = await openpgp.createMessage({ binary: new Uint8Array(gz) });
       const encrypted = await openpgp.encrypt({ message, encryptionKeys, format: 'binary' });

@@ -33,7 +33,10 @@ export const fecDay = (day: string): string => day.replace(/-/g, '');
  * A text as the file may hold it: no separator, no line break, and the typographic signs that ISO 8859-15 lacks
  * written with the plain ones.
  */
+const NOT_IN_FILE = /[|\r\n\t\u2018\u2019\u201a\u2032\u201c\u201d\u201e\u00ab\u00bb\u2013\u2014\u2212\u2026\u00a0\u202f\u2009]/;
+
 export function fecText(v: string): string {
+  if (!NOT_IN_FILE.test(v)) return v.trim();
   return v
     .replace(/[|\r\n\t]+/g, ' ')
     .replace(/[\u2018\u2019\u201a\u2032]/g, "'")
@@ -60,9 +63,10 @@ export function fecRow(l: JournalLine): string[] {
     l.libelle,
     commaAmount(l.debit),
     commaAmount(l.credit),
-    '',
-    '',
-    day,
+    l.lettrage,
+    l.dateLettrage ? fecDay(l.dateLettrage) : '',
+    // An entry not validated yet by its period's fiscal closure has no validation day.
+    l.validDate ? fecDay(l.validDate) : '',
     '',
     '',
   ].map(fecText);

@@ -13,8 +13,9 @@ beforeAll(async () => {
   // A store that went live on 28 January and closes its financial year at the end of January.
   t.ctx.records.insert('stores', { id: 'sa', name: 'Boutique A', caisse_enabled: false, exercice_cloture_mois: 1 }, 'sa', { createdDate: '2026-01-28T08:00:00.000Z' });
   t.addUsers({ comptable: { role: 'comptable', store_id: 'sa' }, staff: { role: 'user', store_id: 'sa', gestion_modules: [] } });
+  // Each sale recorded by the service on the day it is dated.
   const sale = (day: string, ht: number, extra: Record<string, unknown> = {}) =>
-    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: `${day}T10:00:00.000Z`, montant_total_ht: ht, montant_total_ttc: ht * 1.2, ...extra }, 'sa');
+    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: `${day}T10:00:00.000Z`, montant_total_ht: ht, montant_total_ttc: ht * 1.2, ...extra }, 'sa', { createdDate: `${day}T10:00:00.000Z` });
   sale('2026-01-29', 100);
   sale('2026-01-29', 50.5);
   sale('2026-01-31', 200, { annulation_exercee: true, date_annulation: '2026-02-02T09:00:00.000Z' });
@@ -24,6 +25,14 @@ beforeAll(async () => {
 });
 
 afterAll(() => t.close());
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
+  const text = (await (await doc.getPage(1)).getTextContent()).items.map((i) => ('str' in i ? i.str : '')).join('\n');
+  await doc.destroy();
+  return text;
+}
 
 const as = (who: string, path: string) => t.callAs(who, 'GET', path, undefined, { store: 'sa' });
 
@@ -43,7 +52,7 @@ describe('fiscal closures', () => {
     expect(monthly.map((c: any) => [c.periode, c.numero, c.nb_operations, c.ca_ht])).toEqual([['2026-01', 1, 3, 350.5]]);
     const yearly = (await as('comptable', '/caisse/clotures?type=annuelle')).body;
     expect(yearly.map((c: any) => [c.periode, c.ca_ht, c.cumul_periode_ht])).toEqual([['2025-2026', 350.5, 350.5]]);
-    expect((await as('staff', '/caisse/clotures/verifier?type=journaliere')).body).toEqual({ intacte: true, nb: 6, rupture: null });
+    expect((await as('staff', '/caisse/clotures/verifier?type=journaliere')).body).toMatchObject({ intacte: true, nb: 6, rupture: null });
     expect((await as('staff', '/caisse/clotures?type=hebdomadaire')).status).toBe(400);
   });
 
@@ -52,6 +61,21 @@ describe('fiscal closures', () => {
     now = new Date('2026-02-05T10:00:00.000Z');
     const daily = (await as('staff', '/caisse/clotures?type=journaliere&limit=2')).body;
     expect(daily.map((c: any) => [c.periode, c.numero])).toEqual([['2026-02-04', 8], ['2026-02-03', 7]]);
+  });
+
+  it('a sale dated yesterday but recorded after yesterday was sealed lands in the open period; the totals are carried', async () => {
+    const sealed = t.ctx.db.prepare("SELECT payload, empreinte FROM fiscal_closures WHERE store_id = 'sa' AND type = 'journaliere' AND periode = '2026-02-04'").get();
+    // The form was opened before midnight (or the entry made offline): dated the 4th, it reaches the service on the 5th.
+    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'V-LATE', date_transaction: '2026-02-04', montant_total_ht: 30, montant_total_ttc: 36 }, 'sa', { createdDate: '2026-02-05T09:00:00.000Z' });
+    now = new Date('2026-02-06T10:00:00.000Z');
+    const [fifth, fourth] = (await as('staff', '/caisse/clotures?type=journaliere&limit=2')).body;
+    expect(t.ctx.db.prepare("SELECT payload, empreinte FROM fiscal_closures WHERE store_id = 'sa' AND type = 'journaliere' AND periode = '2026-02-04'").get()).toEqual(sealed);
+    expect([fourth.periode, fourth.ca_ht, fourth.total_perpetuel_ht]).toEqual(['2026-02-04', 0, 360.5]);
+    expect([fifth.periode, fifth.nb_operations, fifth.ca_ht, fifth.total_perpetuel_ht, fifth.total_perpetuel_reel_ht]).toEqual(['2026-02-05', 1, 30, 390.5, 190.5]);
+    expect(fifth.operations_decalees).toEqual([{ numero_transaction: 'V-LATE', date_operation: '2026-02-04' }]);
+    expect((await as('staff', '/caisse/verifier')).body).toMatchObject({ intacte: true, ruptures: [] });
+    const res = await fetch(`${t.url}/api/caisse/clotures/${fifth.id}/pdf`, { headers: { Authorization: `Bearer ${t.tokens.staff}`, 'X-Active-Store': 'sa' } });
+    expect(await pdfText(new Uint8Array(await res.arrayBuffer()))).toMatch(/Vente V-LATE enregistrée dans cette période[\s\S]*opération du 04\/02\/2026/);
   });
 
   it('the CSV carries each fingerprint, byte for byte with its BOM', async () => {
@@ -75,7 +99,12 @@ describe('fiscal closures', () => {
     } finally {
       db.exec("CREATE TRIGGER fiscal_closures_no_update BEFORE UPDATE ON fiscal_closures BEGIN SELECT RAISE(ABORT, 'Une clôture ne se modifie pas.'); END;");
     }
-    expect((await as('staff', '/caisse/clotures/verifier?type=journaliere')).body).toEqual({ intacte: false, nb: 8, rupture: 'la clôture n° 3 (2026-01-30) : empreinte altérée' });
-    expect((await as('staff', '/caisse/clotures/verifier?type=mensuelle')).body.intacte).toBe(true);
+    expect((await as('staff', '/caisse/clotures/verifier?type=journaliere')).body).toMatchObject({
+      intacte: false,
+      nb: 9,
+      rupture: 'la clôture journalière n° 3 (2026-01-30) : sceau invalide : clôture modifiée ou réécrite sans la clé',
+    });
+    // The register is one: the monthly chain's own check tells the same break.
+    expect((await as('staff', '/caisse/clotures/verifier?type=mensuelle')).body).toMatchObject({ intacte: false, nb: 1, rupture: expect.stringContaining('clôture journalière n° 3') });
   });
 });

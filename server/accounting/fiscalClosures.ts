@@ -1,21 +1,33 @@
 /**
- * Fiscal closures of the sales: one per elapsed Paris day, month and year, made when the service starts and
- * whenever they are read (nothing runs at night), never changed afterwards (see tables.ts). Each closure holds
- * the period's sales excluding VAT, the sales cancelled in the period (by their cancellation day), the cumulative
- * total of the financial year and the perpetual totals; each type is numbered without gap and chained by
- * SHA-256 to its previous closure. `verifyClosures` recomputes a chain and names its first break.
+ * Fiscal closures of the sales: one per elapsed day, month and year of the store, made when the service starts and
+ * whenever they are read (nothing runs at night), never changed afterwards (see tables.ts). Each closure holds the
+ * period's sales excluding VAT, the sales cancelled in the period, the cumulative total of the financial year and
+ * the perpetual totals, carried: those of the previous closure plus the period's own figures, never recomputed from
+ * the sales. A sale belongs to the period in which the service recorded it (its record's creation time, which the
+ * service alone writes: for an entry made offline, the time of its upload), so that a sealed period never changes; a
+ * sale recorded after the day it is dated lands in the open period, listed with its own date. Each type is numbered
+ * without gap and sealed with the register's key, chained to its previous closure (seal.ts), and anchored outside the
+ * database (anchor.ts); the check of the chains is verifier.ts.
  */
+import { csvText } from '../../src/core/csv.ts';
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { fieldExpr } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
-import { CASH_GENESIS, canonicalFingerprint, registerCashFunctions } from './journal.ts';
+import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealOf } from './seal.ts';
+import { anchorStore } from './anchor.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 
 export type ClosureType = 'journaliere' | 'mensuelle' | 'annuelle';
 export const CLOSURE_TYPES: readonly ClosureType[] = ['journaliere', 'mensuelle', 'annuelle'];
+
+/** A sale recorded in a period other than the day of its operation. */
+export interface LateSale {
+  numero_transaction: string;
+  date_operation: string;
+}
 
 export interface ClosurePayload {
   type: ClosureType;
@@ -28,6 +40,8 @@ export interface ClosurePayload {
   total_perpetuel_ht_cents: number;
   total_perpetuel_reel_ht_cents: number;
   total_perpetuel_absolu_ht_cents: number;
+  /** Daily closures: the sales recorded this day whose operation is dated another day. */
+  operations_decalees?: LateSale[];
 }
 
 export interface ClosureRow {
@@ -47,137 +61,156 @@ const nextDay = (day: string) => {
   d.setUTCDate(d.getUTCDate() + 1);
   return d.toISOString().slice(0, 10);
 };
+const dayBefore = (day: string, n = 1) => new Date(Date.parse(`${day}T12:00:00.000Z`) - n * 86_400_000).toISOString().slice(0, 10);
 
 /** The store's day of a recorded date: a day "yyyy-MM-dd" as it is, an instant at the store's midnight. */
 const recordedDay = (value: string, store: Rec) => (/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : cashDay(new Date(value), store));
 
-/** The sales of a store by day: count and HT in cents, and HT cancelled by cancellation day. */
-function salesByDay(ctx: AppContext, storeId: string, store: Rec) {
-  const rows = ctx.db
-    .prepare(`SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('type_transaction')} = 'vente'`)
-    .all(storeId) as Array<{ data: string }>;
-  const sold = new Map<string, { n: number; ht: number }>();
+/**
+ * The sales a store's service recorded by recording day: count, HT in cents and the entries dated another day; and
+ * the HT cancelled, by cancellation day. Only days from `floor` on (the first open day; null: all) are read: what was
+ * recorded before was counted by the closure of its own day, made once that day was over.
+ */
+function salesByDay(ctx: AppContext, store: Rec, floor: string | null) {
+  const sql = `SELECT created_date, data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('type_transaction')} = 'vente'`;
+  // From shortly before the first open day: the store's midnight is not UTC's.
+  const since = floor ? `${dayBefore(floor, 2)}T00:00:00.000Z` : null;
+  const rows = (since
+    ? ctx.db.prepare(`${sql} AND (created_date >= ? OR ${fieldExpr('date_annulation')} >= ?)`).all(store.id, since, since)
+    : ctx.db.prepare(sql).all(store.id)) as Array<{ created_date: string; data: string }>;
+  const sold = new Map<string, { n: number; ht: number; late: LateSale[] }>();
   const cancelled = new Map<string, number>();
   let first: string | null = null;
+  const open = (day: string) => !floor || day >= floor;
+  const validDate = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(new Date(v).getTime());
   for (const r of rows) {
     const tx = JSON.parse(r.data) as Rec;
     const cancelledSale = tx.annulation_exercee === true;
     if (tx.statut !== 'confirmee' && !cancelledSale) continue;
-    const recorded = String(tx.date_transaction ?? tx.created_date);
-    if (Number.isNaN(new Date(recorded).getTime())) continue;
-    const day = recordedDay(recorded, store);
     const ht = euroCents(readAmount(tx.montant_total_ht ?? tx.montant_total_ttc)) || 0;
-    const s = sold.get(day) ?? { n: 0, ht: 0 };
-    sold.set(day, { n: s.n + 1, ht: s.ht + ht });
-    if (!first || day < first) first = day;
-    if (cancelledSale && tx.date_annulation) {
-      const cday = recordedDay(String(tx.date_annulation), store);
-      cancelled.set(cday, (cancelled.get(cday) ?? 0) + ht);
+    if (validDate(r.created_date)) {
+      const day = recordedDay(r.created_date, store);
+      if (open(day)) {
+        const s = sold.get(day) ?? { n: 0, ht: 0, late: [] };
+        s.n += 1;
+        s.ht += ht;
+        const operation = validDate(tx.date_transaction) ? recordedDay(tx.date_transaction, store) : day;
+        if (operation !== day) s.late.push({ numero_transaction: String(tx.numero_transaction ?? tx.id), date_operation: operation });
+        sold.set(day, s);
+        if (!first || day < first) first = day;
+      }
+    }
+    if (cancelledSale && validDate(tx.date_annulation)) {
+      const cday = recordedDay(tx.date_annulation, store);
+      if (open(cday)) cancelled.set(cday, (cancelled.get(cday) ?? 0) + ht);
     }
   }
   return { sold, cancelled, first };
 }
 
 /** The financial year a day belongs to: its year when it closes in December, else its two years ("2025-2026"). */
-function fiscalYearOf(day: string, closing: number): string {
+export function fiscalYearOf(day: string, closing: number): string {
   const [y, m] = day.split('-').map(Number);
   if (closing === 12) return String(y);
   const startYear = m > closing ? y : y - 1;
   return `${startYear}-${startYear + 1}`;
 }
 
-/** Makes every closure due up to yesterday (Paris) that is missing, in order, inside one SQLite transaction. */
+type Figures = Omit<ClosurePayload, 'type' | 'periode' | 'numero'>;
+const NOTHING = { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
+
+/** A period's figures, its totals carried from the previous closure of the same type. */
+function carried(prev: ClosurePayload | null, own: { n: number; ht: number; cancelled: number; cumul: number }): Figures {
+  const p = prev ?? NOTHING;
+  return {
+    nb_operations: own.n,
+    ca_ht_cents: own.ht,
+    annulations_ht_cents: own.cancelled,
+    cumul_periode_ht_cents: own.cumul,
+    total_perpetuel_ht_cents: p.total_perpetuel_ht_cents + own.ht,
+    total_perpetuel_reel_ht_cents: p.total_perpetuel_reel_ht_cents + own.ht - own.cancelled,
+    total_perpetuel_absolu_ht_cents: p.total_perpetuel_absolu_ht_cents + own.ht + own.cancelled,
+  };
+}
+
+/** Makes every closure due up to yesterday (the store's day) that is missing, in order, inside one SQLite transaction. */
 export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date()): number {
-  registerCashFunctions(ctx.db);
+  registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);
   // Yesterday's daily closure made: so were the month's and the year's due with it. Nothing to read.
   const yesterday = parisDay(new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000));
   if (ctx.db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode = ?").get(storeId, yesterday)) return 0;
-  const { sold, cancelled, first } = salesByDay(ctx, storeId, store);
-  const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
-  const start = first && first < created ? first : created;
-  if (start >= today) return 0;
-  const closing = closingMonth(store.exercice_cloture_mois);
   const last = (type: ClosureType) =>
     ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero DESC LIMIT 1').get(storeId, type) as ClosureRow | undefined;
+  const lastDaily = last('journaliere');
+  const firstOpen = lastDaily ? nextDay(lastDaily.periode) : null;
+  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen);
+  const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
+  const start = firstOpen ?? (first && first < created ? first : created);
+  if (start >= today) return 0;
+  const closing = closingMonth(store.exercice_cloture_mois);
+  const key = sealKeyOf(ctx);
   const insert = ctx.db.prepare(
     'INSERT INTO fiscal_closures (id, store_id, type, periode, numero, payload, prev_hash, empreinte, created_at) VALUES (@id, @store_id, @type, @periode, @numero, @payload, @prev_hash, @empreinte, @created_at)',
   );
-  const seal = (type: ClosureType, periode: string, figures: Omit<ClosurePayload, 'type' | 'periode' | 'numero'>) => {
+  const payloadOf = (r: ClosureRow | undefined) => (r ? (JSON.parse(r.payload) as ClosurePayload) : null);
+  const seal = (type: ClosureType, periode: string, figures: (prev: ClosurePayload | null) => Figures) => {
     const prev = last(type);
-    const payload: ClosurePayload = { type, periode, numero: (prev?.numero ?? 0) + 1, ...figures };
-    const text = canonicalJson(payload);
-    const prevHash = prev?.empreinte ?? CASH_GENESIS;
-    insert.run({ id: randomUUID(), store_id: storeId, type, periode, numero: payload.numero, payload: text, prev_hash: prevHash, empreinte: canonicalFingerprint(prevHash, text), created_at: now.toISOString() });
+    const payload: ClosurePayload = { type, periode, numero: (prev?.numero ?? 0) + 1, ...figures(payloadOf(prev)) };
+    const row = { id: randomUUID(), store_id: storeId, type, periode, numero: payload.numero, payload: canonicalJson(payload), prev_hash: prev?.empreinte ?? SEAL_GENESIS, created_at: now.toISOString() };
+    insert.run({ ...row, empreinte: sealOf(key, 'cloture', closureText(row)) });
+    return payload;
+  };
+  /** The daily closures of a period already sealed, summed: a month's or a year's figures. */
+  const sumOfDays = (days: (periode: string) => boolean, from: string, to: string) => {
+    const rows = ctx.db.prepare("SELECT periode, payload FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND periode >= ? AND periode <= ? ORDER BY numero").all(storeId, from, to) as Array<{ periode: string; payload: string }>;
+    const sum = { n: 0, ht: 0, cancelled: 0, cumul: 0 };
+    for (const r of rows) {
+      if (!days(r.periode)) continue;
+      const p = JSON.parse(r.payload) as ClosurePayload;
+      sum.n += p.nb_operations;
+      sum.ht += p.ca_ht_cents;
+      sum.cancelled += p.annulations_ht_cents;
+      sum.cumul = p.cumul_periode_ht_cents;
+    }
+    return sum;
   };
   let made = 0;
   ctx.db.transaction(() => {
-    const done = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
     const months = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
     const years = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
-    let perpetual = 0;
-    let cancelledTotal = 0;
-    let fiscalYear = '';
-    let yearCumul = 0;
-    let month = { key: '', n: 0, ht: 0, cancelled: 0 };
-    let year = { key: '', n: 0, ht: 0, cancelled: 0 };
-    const totals = () => ({ total_perpetuel_ht_cents: perpetual, total_perpetuel_reel_ht_cents: perpetual - cancelledTotal, total_perpetuel_absolu_ht_cents: perpetual + cancelledTotal });
     for (let day = start; day < today; day = nextDay(day)) {
-      const s = sold.get(day) ?? { n: 0, ht: 0 };
+      const s = sold.get(day) ?? { n: 0, ht: 0, late: [] };
       const c = cancelled.get(day) ?? 0;
       const fy = fiscalYearOf(day, closing);
-      if (fy !== fiscalYear) {
-        fiscalYear = fy;
-        yearCumul = 0;
-      }
-      perpetual += s.ht;
-      cancelledTotal += c;
-      yearCumul += s.ht;
-      if (!done.has(day)) {
-        seal('journaliere', day, { nb_operations: s.n, ca_ht_cents: s.ht, annulations_ht_cents: c, cumul_periode_ht_cents: yearCumul, ...totals() });
-        made++;
-      }
+      seal('journaliere', day, (prev) => {
+        const cumul = (prev && fiscalYearOf(prev.periode, closing) === fy ? prev.cumul_periode_ht_cents : 0) + s.ht;
+        return { ...carried(prev, { n: s.n, ht: s.ht, cancelled: c, cumul }), ...(s.late.length ? { operations_decalees: s.late } : {}) };
+      });
+      made++;
       const mk = day.slice(0, 7);
-      if (month.key !== mk) month = { key: mk, n: 0, ht: 0, cancelled: 0 };
-      month = { key: mk, n: month.n + s.n, ht: month.ht + s.ht, cancelled: month.cancelled + c };
-      if (fy !== year.key) year = { key: fy, n: 0, ht: 0, cancelled: 0 };
-      year = { key: fy, n: year.n + s.n, ht: year.ht + s.ht, cancelled: year.cancelled + c };
       const tomorrow = nextDay(day);
-      if (tomorrow.slice(0, 7) !== mk && tomorrow <= today && !months.has(mk)) {
-        seal('mensuelle', mk, { nb_operations: month.n, ca_ht_cents: month.ht, annulations_ht_cents: month.cancelled, cumul_periode_ht_cents: yearCumul, ...totals() });
+      if (tomorrow.slice(0, 7) !== mk && !months.has(mk)) {
+        const sum = sumOfDays(() => true, `${mk}-01`, day);
+        seal('mensuelle', mk, (prev) => carried(prev, sum));
+        months.add(mk);
         made++;
       }
-      if (fiscalYearOf(tomorrow, closing) !== fy && tomorrow <= today && !years.has(fy)) {
-        seal('annuelle', fy, { nb_operations: year.n, ca_ht_cents: year.ht, annulations_ht_cents: year.cancelled, cumul_periode_ht_cents: yearCumul, ...totals() });
+      if (fiscalYearOf(tomorrow, closing) !== fy && !years.has(fy)) {
+        const sum = sumOfDays((p) => fiscalYearOf(p, closing) === fy, dayBefore(day, 370), day);
+        seal('annuelle', fy, (prev) => carried(prev, { ...sum, cumul: sum.ht }));
+        years.add(fy);
         made++;
       }
     }
   })();
+  anchorStore(ctx, storeId);
   return made;
 }
 
 export function closureRows(ctx: AppContext, storeId: string, type: ClosureType): ClosureRow[] {
   return ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
-}
-
-/** Recomputes a chain: continuous numbers, each link and fingerprint, a perpetual total that never goes down. */
-export function verifyClosures(rows: readonly ClosureRow[]): { intacte: boolean; nb: number; rupture: string | null } {
-  let prev = CASH_GENESIS;
-  let perpetual = -Infinity;
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    const at = `la clôture n° ${r.numero} (${r.periode})`;
-    if (r.numero !== i + 1) return { intacte: false, nb: rows.length, rupture: `${at} : numéro attendu ${i + 1}` };
-    if (r.prev_hash !== prev) return { intacte: false, nb: rows.length, rupture: `${at} : chaînage rompu` };
-    if (canonicalFingerprint(r.prev_hash, r.payload) !== r.empreinte) return { intacte: false, nb: rows.length, rupture: `${at} : empreinte altérée` };
-    const p = JSON.parse(r.payload) as ClosurePayload;
-    if (p.numero !== r.numero || p.periode !== r.periode) return { intacte: false, nb: rows.length, rupture: `${at} : contenu altéré` };
-    if (p.total_perpetuel_ht_cents < perpetual) return { intacte: false, nb: rows.length, rupture: `${at} : total perpétuel en recul` };
-    perpetual = p.total_perpetuel_ht_cents;
-    prev = r.empreinte;
-  }
-  return { intacte: true, nb: rows.length, rupture: null };
 }
 
 /** A closure as the screens read it, in euros. */
@@ -196,14 +229,11 @@ export function closureOut(r: ClosureRow) {
     total_perpetuel_ht: fromCents(p.total_perpetuel_ht_cents),
     total_perpetuel_reel_ht: fromCents(p.total_perpetuel_reel_ht_cents),
     total_perpetuel_absolu_ht: fromCents(p.total_perpetuel_absolu_ht_cents),
+    operations_decalees: p.operations_decalees ?? [],
     empreinte: r.empreinte,
   };
 }
 
-const csvCell = (v: unknown) => {
-  const s = String(v ?? '');
-  return /[";\n\r]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-};
 const frAmount = (cents: number) => fromCents(cents).toFixed(2).replace('.', ',');
 
 /** The chain as a CSV for a spreadsheet: a BOM, ";" between cells, decimal comma, each fingerprint and its link. */
@@ -213,5 +243,5 @@ export function closuresCsv(rows: readonly ClosureRow[]): string {
     const p = JSON.parse(r.payload) as ClosurePayload;
     return [r.type, r.periode, r.numero, p.nb_operations, frAmount(p.ca_ht_cents), frAmount(p.annulations_ht_cents), frAmount(p.cumul_periode_ht_cents), frAmount(p.total_perpetuel_ht_cents), frAmount(p.total_perpetuel_reel_ht_cents), frAmount(p.total_perpetuel_absolu_ht_cents), r.prev_hash, r.empreinte, r.created_at];
   });
-  return `\ufeff${[head, ...lines].map((l) => l.map(csvCell).join(';')).join('\r\n')}\r\n`;
+  return csvText([head, ...lines], { bom: true, final: true });
 }

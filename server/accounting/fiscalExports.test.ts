@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import type { Rec } from '../context.ts';
-import { parisDay } from './sessions.ts';
-import { journalCells, journalLines } from './journalEntries.ts';
+import { entryHeader, entryMovements, journalCells, journalised, journalLinesOf } from './journalEntries.ts';
 import { FEC_FIELDS, fecRow } from './fec.ts';
 import { ACCOUNTING_MODULE_REFUSED, NO_SIREN_MESSAGE } from './fiscalExports.ts';
+import { parisDay } from './sessions.ts';
 
 const coin = (prix: number) => ({ categorie: 'Pièces', type_metal: 'Or', prix_total: prix, quantite: 1 });
 const jewel = (prix: number) => ({ categorie: 'Bijoux', type_metal: 'Or', prix_total: prix, quantite: 1 });
@@ -14,9 +14,20 @@ const silver = (prix: number) => ({ categorie: 'Bijoux', type_metal: 'Argent', p
 type Fields = Record<string, unknown>;
 const tx = (fields: Fields): Rec => ({ statut: 'confirmee', date_transaction: '2026-03-10', client_nom: 'Durand', client_prenom: 'Léa', ...fields, id: String(fields.numero_transaction) });
 
+/** The lines of the entries the operations get, as the books would store them, numbered in the order given. */
+const linesOf = (transactions: Rec[], config: unknown = undefined) =>
+  journalLinesOf(
+    transactions.filter(journalised).map((t, i) => {
+      const day = String(t.date_transaction).slice(0, 10);
+      const h = entryHeader(t, day);
+      return { journal: h.journal, numero: i + 1, jour: day, piece: h.piece, piece_jour: h.pieceDate, libelle: h.libelle, lignes: JSON.stringify(entryMovements(t)), valide_le: null, extourne_de_numero: null };
+    }),
+    config,
+  );
+
 /** Cells 0, 3, 4, 6, 7, 8 of each line: journal, piece, account, label, debit, credit. */
 const cellsOf = (transactions: Rec[], config: unknown = undefined) =>
-  journalLines(transactions, config, parisDay).map((l) => {
+  linesOf(transactions, config).map((l) => {
     const c = journalCells(l);
     return [c[0], c[3], c[4], c[6], c[7], c[8]];
   });
@@ -54,25 +65,26 @@ describe('the journal entries', () => {
       ],
     ],
     [
-      'a sale with VAT on its shipping: the charges are a product of their own',
-      tx({ type_transaction: 'vente', numero_transaction: 'VE-2026-000004', montant_total_ht: 1250, tva_montant: 5, montant_total_ttc: 1255, articles: [jewel(1200)] }),
+      'a margin-scheme sale with VAT on its shipping: the VAT on the margin and on the charges collected, the charges a product of their own',
+      tx({ type_transaction: 'vente', numero_transaction: 'VE-2026-000004', montant_total_ht: 1250, tva_montant: 5, montant_total_ttc: 1255, articles: [{ ...jewel(1200), prix_achat_total: 1000 }] }),
       undefined,
       [
         ['VTE', 'VE-2026-000004', '411000', 'Vente VE-2026-000004 Durand Léa', '1255,00', '0,00'],
-        ['VTE', 'VE-2026-000004', '445710', 'Vente VE-2026-000004 Durand Léa', '0,00', '5,00'],
-        ['VTE', 'VE-2026-000004', '707100', 'Vente VE-2026-000004 Durand Léa', '0,00', '1200,00'],
+        ['VTE', 'VE-2026-000004', '445710', 'Vente VE-2026-000004 Durand Léa', '0,00', '38,33'],
+        ['VTE', 'VE-2026-000004', '707100', 'Vente VE-2026-000004 Durand Léa', '0,00', '1166,67'],
         ['VTE', 'VE-2026-000004', '708500', 'Vente VE-2026-000004 Durand Léa', '0,00', '50,00'],
       ],
     ],
     [
-      'a sale of three coins at a third each: the cents add up',
+      'a sale of investment gold and a silver jewel: the gold exempt, named in the label, the jewel on its margin',
       tx({ type_transaction: 'vente', numero_transaction: 'VE-2026-000005', montant_total_ht: 100, montant_total_ttc: 100, articles: [coin(33.33), { ...coin(33.33), categorie: 'Lingots' }, silver(33.34)] }),
       undefined,
       [
-        ['VTE', 'VE-2026-000005', '411000', 'Vente VE-2026-000005 Durand Léa', '100,00', '0,00'],
-        ['VTE', 'VE-2026-000005', '707200', 'Vente VE-2026-000005 Durand Léa', '0,00', '33,33'],
-        ['VTE', 'VE-2026-000005', '707300', 'Vente VE-2026-000005 Durand Léa', '0,00', '33,33'],
-        ['VTE', 'VE-2026-000005', '707400', 'Vente VE-2026-000005 Durand Léa', '0,00', '33,34'],
+        ['VTE', 'VE-2026-000005', '411000', 'Vente VE-2026-000005 Durand Léa - exo. TVA art. 298 sexdecies A CGI', '100,00', '0,00'],
+        ['VTE', 'VE-2026-000005', '445710', 'Vente VE-2026-000005 Durand Léa - exo. TVA art. 298 sexdecies A CGI', '0,00', '5,56'],
+        ['VTE', 'VE-2026-000005', '707200', 'Vente VE-2026-000005 Durand Léa - exo. TVA art. 298 sexdecies A CGI', '0,00', '33,33'],
+        ['VTE', 'VE-2026-000005', '707300', 'Vente VE-2026-000005 Durand Léa - exo. TVA art. 298 sexdecies A CGI', '0,00', '33,33'],
+        ['VTE', 'VE-2026-000005', '707400', 'Vente VE-2026-000005 Durand Léa - exo. TVA art. 298 sexdecies A CGI', '0,00', '27,78'],
       ],
     ],
     [
@@ -104,47 +116,22 @@ describe('the journal entries', () => {
       operations.push(tx({ type_transaction: 'vente', numero_transaction: `VE-${i}`, montant_total_ht: a * 1.5, tva_montant: a / 9, montant_total_ttc: a * 1.5 + a / 9, articles: lines }));
       operations.push(tx({ type_transaction: 'vente', numero_transaction: `VF-${i}`, montant_total_ttc: a, tva_montant: a * 2, articles: [] }));
     });
-    const lines = journalLines(operations, undefined, parisDay);
-    const byEntry = new Map<string, number>();
-    for (const l of lines) byEntry.set(`${l.journal} ${l.ecritureNum}`, (byEntry.get(`${l.journal} ${l.ecritureNum}`) ?? 0) + l.debit - l.credit);
+    const lines = linesOf(operations);
+    const byEntry = new Map<number, number>();
+    for (const l of lines) byEntry.set(l.ecritureNum, (byEntry.get(l.ecritureNum) ?? 0) + l.debit - l.credit);
     expect(byEntry.size).toBe(operations.length);
     expect([...byEntry.values()].every((v) => v === 0)).toBe(true);
     expect(lines.every((l) => Number.isInteger(l.debit) && Number.isInteger(l.credit) && l.debit >= 0 && l.credit >= 0 && l.debit + l.credit > 0)).toBe(true);
   });
-
-  it('entries follow the day, then the number; a day written as an instant is read in Paris', () => {
-    const lines = journalLines(
-      [
-        tx({ type_transaction: 'vente', numero_transaction: 'VE-2', date_transaction: '2026-03-01T10:00:00.000Z', montant_total_ttc: 1 }),
-        // 23:30 UTC on the last day of February is 00:30 in Paris on 1 March.
-        tx({ type_transaction: 'vente', numero_transaction: 'VE-1', date_transaction: '2026-02-28T23:30:00.000Z', montant_total_ttc: 1 }),
-        tx({ type_transaction: 'vente', numero_transaction: 'VE-0', date_transaction: '2026-02-27', montant_total_ttc: 1 }),
-      ],
-      undefined,
-      parisDay,
-    );
-    expect(lines.filter((l) => l.debit > 0).map((l) => [l.ecritureNum, l.piece, journalCells(l)[2]])).toEqual([
-      [1, 'VE-0', '27/02/2026'],
-      [2, 'VE-1', '01/03/2026'],
-      [3, 'VE-2', '01/03/2026'],
-    ]);
-  });
 });
 
 describe('the FEC lines', () => {
-  it('each journal numbers its entries from 1; a supplier invoice gives its own piece and date', () => {
-    const lines = journalLines(
-      [
-        tx({ type_transaction: 'vente', numero_transaction: 'VE-1', date_transaction: '2026-03-02', montant_total_ttc: 10 }),
-        tx({ type_transaction: 'achat', numero_transaction: 'AF-1', date_transaction: '2026-03-03', emission_document: 'fournisseur', piece_externe_ref: 'F|77', piece_externe_date: '2026-02-27', client_raison_sociale: 'Or – Sud', montant_total_ht: 10, montant_total_ttc: 10 }),
-        tx({ type_transaction: 'vente', numero_transaction: 'VE-2', date_transaction: '2026-03-04', montant_total_ttc: 10 }),
-      ],
-      undefined,
-      parisDay,
-    );
-    expect(lines.map((l) => `${l.journalCode} ${l.ecritureNum}`)).toEqual(['VTE 1', 'VTE 1', 'ACH 1', 'ACH 1', 'VTE 2', 'VTE 2']);
+  it('a supplier invoice gives its own piece and date; an entry not validated has no validation day', () => {
+    const lines = linesOf([
+      tx({ type_transaction: 'achat', numero_transaction: 'AF-1', date_transaction: '2026-03-03', emission_document: 'fournisseur', piece_externe_ref: 'F|77', piece_externe_date: '2026-02-27', client_raison_sociale: 'Or – Sud', montant_total_ht: 10, montant_total_ttc: 10 }),
+    ]);
     // The separator and the dash that ISO 8859-15 lacks do not reach the file as they are.
-    expect(fecRow(lines[2])).toEqual(['ACH', 'Achats', '1', '20260303', '607100', 'Achats bijoux', '', '', 'F 77', '20260227', 'Achat Or - Sud facture F 77 (entree AF-1)', '10,00', '0,00', '', '', '20260303', '', '']);
+    expect(fecRow(lines[0])).toEqual(['ACH', 'Achats', '1', '20260303', '607100', 'Achats bijoux', '', '', 'F 77', '20260227', 'Achat Or - Sud facture F 77 (entree AF-1)', '10,00', '0,00', '', '', '', '', '']);
   });
 });
 
@@ -162,7 +149,9 @@ beforeAll(async () => {
     autre: { role: 'comptable', store_id: 'sb', full_name: 'Bob Comptable' },
     admin: { role: 'admin', store_id: 'sa', full_name: 'Alice Admin' },
   });
-  const add = (fields: Fields, store = 'sa') => t.ctx.records.insert('transactions', tx(fields), store);
+  // Each operation recorded by the service on the day it is dated (the fiscal closures count it then).
+  const recordedAt = (d: unknown) => (/^\d{4}-\d{2}-\d{2}$/.test(String(d)) ? `${d}T10:00:00.000Z` : String(d));
+  const add = (fields: Fields, store = 'sa') => t.ctx.records.insert('transactions', tx(fields), store, { createdDate: recordedAt(fields.date_transaction) });
   add({ type_transaction: 'achat', numero_transaction: 'AC-2026-000001', date_transaction: '2026-03-02T09:00:00.000Z', montant_total_ht: 1000, taxe_montant: 115, montant_total_ttc: 885, articles: [coin(1000)] });
   add({ type_transaction: 'vente', numero_transaction: 'VE-2026-000001', date_transaction: '2026-03-05', client_nom: 'Müller', client_prenom: 'Zoé', montant_total_ht: 1250, tva_montant: 5, montant_total_ttc: 1255, articles: [jewel(1200)] });
   add({ type_transaction: 'achat', numero_transaction: 'AF-2026-000001', date_transaction: '2026-03-06', emission_document: 'fournisseur', montant_total_ht: 40, montant_total_ttc: 40 });
@@ -217,7 +206,10 @@ describe('the accounting routes', () => {
     const sum = (i: number) => lines.reduce((s, l) => s + Math.round(Number(l[i].replace(',', '.')) * 100), 0);
     expect(sum(11)).toBe(sum(12));
     expect(sum(11)).toBe(1000_00 + 1255_00);
-    expect(lines[0]).toEqual(['ACH', 'Achats', '1', '20260302', '607200', 'Achats pièces', '', '', 'AC-2026-000001', '20260302', 'Achat AC-2026-000001 Durand Léa', '1000,00', '0,00', '', '', '20260302', '', '']);
+    // March is sealed by the fiscal closure the export makes: its entries are validated on the closure's day.
+    const sealed = (t.ctx.db.prepare("SELECT created_at FROM fiscal_closures WHERE store_id = 'sa' AND type = 'mensuelle' AND periode = '2026-03'").get() as { created_at: string }).created_at;
+    expect(lines[0]).toEqual(['ACH', 'Achats', '1', '20260302', '607200', 'Achats pièces', '', '', 'AC-2026-000001', '20260302', 'Achat AC-2026-000001 Durand Léa', '1000,00', '0,00', '', '', parisDay(new Date(sealed)).replace(/-/g, ''), '', '']);
+    expect(lines.filter((l) => l[2] === '2').map((l) => [l[4], l[11], l[12]])).toEqual([['411000', '1255,00', '0,00'], ['445710', '0,00', '205,00'], ['707100', '0,00', '1000,00'], ['708500', '0,00', '50,00']]);
   });
 
   it('a store without SIRET gets no FEC', async () => {
@@ -235,10 +227,10 @@ describe('the accounting routes', () => {
       'ACH;Achats;02/03/2026;AC-2026-000001;607200;Achats pièces;Achat AC-2026-000001 Durand Léa;1000,00;0,00;1',
       'ACH;Achats;02/03/2026;AC-2026-000001;447100;Taxe forfaitaire métaux précieux (TFMP);Achat AC-2026-000001 Durand Léa;0,00;115,00;1',
       'ACH;Achats;02/03/2026;AC-2026-000001;401000;Fournisseurs;Achat AC-2026-000001 Durand Léa;0,00;885,00;1',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;411000;Clients;Vente VE-2026-000001 Müller Zoé;1255,00;0,00;1',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;445710;TVA collectée;Vente VE-2026-000001 Müller Zoé;0,00;5,00;1',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;707100;Ventes bijoux;Vente VE-2026-000001 Müller Zoé;0,00;1200,00;1',
-      'VTE;Ventes;05/03/2026;VE-2026-000001;708500;Ports et frais accessoires facturés;Vente VE-2026-000001 Müller Zoé;0,00;50,00;1',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;411000;Clients;Vente VE-2026-000001 Müller Zoé;1255,00;0,00;2',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;445710;TVA collectée;Vente VE-2026-000001 Müller Zoé;0,00;205,00;2',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;707100;Ventes bijoux;Vente VE-2026-000001 Müller Zoé;0,00;1000,00;2',
+      'VTE;Ventes;05/03/2026;VE-2026-000001;708500;Ports et frais accessoires facturés;Vente VE-2026-000001 Müller Zoé;0,00;50,00;2',
     ];
     expect(bytes.equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(`${expected.join('\n')}\n`, 'utf8')]))).toBe(true);
   });

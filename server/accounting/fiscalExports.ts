@@ -1,8 +1,9 @@
 /**
- * The accounting exports of a store: the journal derived from its confirmed transactions (a preview, and the
- * CSV file), the FEC file, and the log of every export made, from which the page warns before a period is
- * exported twice. Each call carries the token and acts on the selected store; the accountant reads and exports,
- * as do the users holding the accounting module.
+ * The accounting exports of a store: its stored journal (a preview, and the CSV file), the FEC file, and the log
+ * of every export made, from which the page warns before a period is exported twice. The entries are those the
+ * books wrote when the operations were recorded (`ledger.ts`); an export reads them and computes nothing again.
+ * Each call carries the token and acts on the selected store; the accountant reads and exports, as do the users
+ * holding the accounting module.
  */
 import { Router, type Request } from 'express';
 import type { AppContext, Rec } from '../context.ts';
@@ -12,9 +13,9 @@ import { badRequest, forbidden, handle, notFound } from '../http.ts';
 import { hasModule, userOnStore } from '../users.ts';
 import { newId } from '../security.ts';
 import { preparedOnce } from '../db.ts';
-import { parisDay } from './sessions.ts';
 import { periodQuery } from './schemas.ts';
-import { journalCells, journalCsv, journalLines, operationDays, type JournalLine } from './journalEntries.ts';
+import { journalCells, journalCsv, type JournalLine } from './journalEntries.ts';
+import { followOperations, ledgerLines, upToDateBooks } from './ledger.ts';
 import { fecFile, fecFileName, sirenOf } from './fec.ts';
 
 export const ACCOUNTING_MODULE_REFUSED = 'Accès refusé : le module Comptabilité ne vous est pas attribué.';
@@ -35,8 +36,6 @@ interface ExportRow {
   exporte_le: string;
 }
 
-const shiftDay = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
-
 const statements = preparedOnce((db) => ({
   log: db.prepare(
     'INSERT INTO fiscal_exports (id, store_id, type, periode_start, periode_end, nb_lignes, par, par_id, exporte_le) VALUES (@id, @store_id, @type, @periode_start, @periode_end, @nb_lignes, @par, @par_id, @exporte_le)',
@@ -44,31 +43,17 @@ const statements = preparedOnce((db) => ({
   meeting: db.prepare('SELECT * FROM fiscal_exports WHERE store_id = ? AND periode_start <= ? AND periode_end >= ? ORDER BY exporte_le DESC, rowid DESC'),
 }));
 
-/** The confirmed transactions of the store whose Paris day falls in the period. */
-export function periodTransactions(ctx: AppContext, storeId: string, start: string, end: string): Rec[] {
-  if (start > end) return [];
-  // Read through the index of the operation's instant, a day wider on each side; the Paris day decides.
-  const rows = ctx.records.query('transactions', {
-    storeIds: [storeId],
-    where: { statut: 'confirmee' },
-    ranges: { date_transaction: { gte: `${shiftDay(start, -1)}T00:00:00.000Z`, lte: `${shiftDay(end, 1)}T23:59:59.999Z` } },
-    sort: 'date_transaction',
-  });
-  const dayOf = operationDays(parisDay);
-  return rows.filter((t) => {
-    const day = dayOf(t.date_transaction);
-    return day !== null && day >= start && day <= end;
-  });
-}
-
-export function periodJournal(ctx: AppContext, store: Rec, start: string, end: string): JournalLine[] {
-  return journalLines(periodTransactions(ctx, store.id, start, end), store.accounting_export_config, parisDay);
+/** The stored entries of the period, the books first brought up to date. */
+export function periodJournal(ctx: AppContext, store: Rec, start: string, end: string, now: Date = new Date()): JournalLine[] {
+  upToDateBooks(ctx, store, now);
+  return ledgerLines(ctx, store, start, end);
 }
 
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
 export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
+  followOperations(ctx, clock);
 
   const context = (req: Request) => {
     const auth = authOf(req);
@@ -101,8 +86,9 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
     handle((req, res) => {
       const { store } = context(req);
       const { start, end } = periodQuery(req.query);
-      const lines = periodJournal(ctx, store, start, end);
-      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => `${l.journal} ${l.ecritureNum}`)).size });
+      const lines = periodJournal(ctx, store, start, end, clock());
+      // A number is one entry's within its financial year, and entries of two years never share a day.
+      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => `${l.ecritureNum} ${l.date}`)).size });
     }),
   );
 
@@ -111,7 +97,7 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
     handle((req, res) => {
       const { store, user } = context(req);
       const { start, end } = exportPeriod(req);
-      const lines = periodJournal(ctx, store, start, end);
+      const lines = periodJournal(ctx, store, start, end, clock());
       const bytes = journalCsv(lines);
       logExport(store, user, 'journal', start, end, lines.length);
       send(res, bytes, 'text/csv; charset=utf-8', `journal_compta_${start}_${end}.csv`);
@@ -125,7 +111,7 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
       const { start, end } = exportPeriod(req);
       const siren = sirenOf(store.siret);
       if (!siren) throw badRequest(NO_SIREN_MESSAGE, 'SIREN_MANQUANT');
-      const lines = periodJournal(ctx, store, start, end);
+      const lines = periodJournal(ctx, store, start, end, clock());
       const bytes = fecFile(lines);
       logExport(store, user, 'fec', start, end, lines.length);
       send(res, bytes, 'text/plain; charset=iso-8859-15', fecFileName(siren, end));

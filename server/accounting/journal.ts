@@ -1,47 +1,16 @@
 /**
  * The cash journal: written by the database itself (see tables.ts), one row per insert into the cash register's
- * tables and one per sealed session. Each row's fingerprint is the SHA-256 of the store's previous fingerprint
- * and of the row's payload in canonical JSON, so that a row changed, removed or slipped in breaks the chain at
- * that row. The fingerprint function is registered on the connection; the chain starts, as the registers'
- * journal does, from sixty-four zeros.
+ * tables and one per sealed session. Each row's seal (`empreinte`) is the keyed HMAC of every field of the row and
+ * of the store's previous seal (seal.ts), so that a row changed, removed or slipped in breaks the chain at that
+ * row, and a chain rewritten without the key breaks at its first row. The chain starts from sixty-four zeros.
  */
-import { createHash } from 'node:crypto';
 import type { DB } from '../db.ts';
-import { GENESIS_HASH, canonicalJson } from '../compliance/journal.ts';
+import { SEAL_GENESIS, journalText, sealHolds, type JournalFields, type SealKey } from './seal.ts';
 
-export const CASH_GENESIS = GENESIS_HASH;
+export { registerCashFunctions } from './seal.ts';
 
-export function cashFingerprint(prev: string, payload: string): string {
-  let canonical: string;
-  try {
-    canonical = canonicalJson(JSON.parse(payload));
-  } catch {
-    canonical = payload;
-  }
-  return createHash('sha256').update(`${prev}\n${canonical}`, 'utf8').digest('hex');
-}
-
-/** The fingerprint of a text already in canonical JSON (the fiscal closures store theirs so): no parse to check it. */
-export function canonicalFingerprint(prev: string, canonical: string): string {
-  return createHash('sha256').update(`${prev}\n${canonical}`, 'utf8').digest('hex');
-}
-
-/** Registers on the connection the function that the journal's triggers call. */
-export function registerCashFunctions(db: DB): void {
-  db.function('cash_fingerprint', { deterministic: true }, (prev: unknown, payload: unknown) => cashFingerprint(String(prev ?? ''), String(payload ?? '')));
-}
-
-export interface CashJournalRow {
+export interface CashJournalRow extends JournalFields {
   seq: number;
-  store_id: string;
-  at: string;
-  operation: string;
-  objet: string;
-  objet_id: string;
-  resume: string;
-  auteur: string;
-  payload: string;
-  prev_hash: string;
   empreinte: string;
 }
 
@@ -49,13 +18,23 @@ export function cashJournalRows(db: DB, storeId: string): CashJournalRow[] {
   return db.prepare('SELECT * FROM cash_journal WHERE store_id = ? ORDER BY seq').all(storeId) as CashJournalRow[];
 }
 
-/** Recomputes a store's chain: the first row whose link or fingerprint does not hold, or null when all hold. */
-export function verifyCashJournal(rows: readonly CashJournalRow[]): { seq: number; reason: string } | null {
-  let prev = CASH_GENESIS;
-  for (const r of rows) {
-    if (r.prev_hash !== prev) return { seq: r.seq, reason: 'chaînage rompu' };
-    if (cashFingerprint(r.prev_hash, r.payload) !== r.empreinte) return { seq: r.seq, reason: 'empreinte altérée' };
+/** A walk along a store's journal, row after row: the first row whose link or seal does not hold. */
+export function journalWalker(key: SealKey) {
+  let prev = SEAL_GENESIS;
+  return (r: CashJournalRow): string | null => {
+    if (r.prev_hash !== prev) return 'chaînage rompu (une ligne a disparu ou a été insérée avant elle)';
+    if (!sealHolds(key, 'journal', journalText(r), r.empreinte)) return 'sceau invalide (ligne modifiée ou réécrite sans la clé)';
     prev = r.empreinte;
+    return null;
+  };
+}
+
+/** Recomputes a store's chain: the first row whose link or seal does not hold, or null when all hold. */
+export function verifyCashJournal(key: SealKey, rows: readonly CashJournalRow[]): { seq: number; reason: string } | null {
+  const walk = journalWalker(key);
+  for (const r of rows) {
+    const reason = walk(r);
+    if (reason) return { seq: r.seq, reason };
   }
   return null;
 }

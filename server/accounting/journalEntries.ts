@@ -1,20 +1,24 @@
 /**
- * The accounting journal that the service derives from the recorded transactions: one balanced entry per
- * confirmed purchase or sale of the period, on the store's journal codes and account numbers
- * (`accounting_export_config`), amounts in whole cents. A purchase whose supporting document is the supplier's
- * invoice takes that invoice as its piece and names its register entry in the label; while the invoice is not
- * matched it has no entry. Cancelled and withdrawn operations and transfers between shops have none either.
+ * What the accounting journal books for one operation: one balanced entry per confirmed purchase or sale, on the
+ * default accounts, amounts in whole cents, the collected VAT of each line of a sale on 445710 by the very rule of
+ * the VAT return help; and how a stored entry reads in the files, on the store's journal codes and account numbers
+ * (`accounting_export_config`). A purchase whose supporting document is the supplier's invoice takes that invoice
+ * as its piece and names its register entry in the label; while the invoice is not matched it has no entry.
+ * Cancelled and withdrawn operations and transfers between shops have none either. The entries themselves are
+ * written once, numbered and kept by `ledger.ts`.
  */
+import { csvText } from '../../src/core/csv.ts';
 import type { Rec } from '../records.ts';
 import { euroCents } from '../../src/accounting/rules.ts';
 import { accountLabel, journalCodesOf, JOURNAL_LABELS, mappedAccount, type JournalKey } from '../../src/accounting/exportSettings.ts';
 import { isSupplyLine, splitPurchaseTax, supplyKind } from '../../src/pricing/rules.ts';
+import { clientSaleVat, isProfessionalSale, smelterInvoicedVat } from '../../src/accounting/taxSynthesis.ts';
 
 export interface JournalLine {
   journal: JournalKey;
   journalCode: string;
   journalLib: string;
-  /** Entry number within its journal, from 1 in the period's order. */
+  /** The entry's number in the one continuous sequence of its financial year, given when it was written. */
   ecritureNum: number;
   /** "yyyy-MM-dd". */
   date: string;
@@ -28,6 +32,11 @@ export interface JournalLine {
   libelle: string;
   debit: number;
   credit: number;
+  /** The day of the fiscal closure that validated the entry, "yyyy-MM-dd"; null while its period is open. */
+  validDate: string | null;
+  /** On a reversing entry: the number of the entry it reverses, and its own day. */
+  lettrage: string;
+  dateLettrage: string | null;
 }
 
 type Family = 'bijoux' | 'pieces' | 'lingots' | 'argent' | 'scelles' | 'emballage';
@@ -137,22 +146,53 @@ export function entryMovements(t: Rec): Array<{ compte: string; debit: number; c
     credit('401000', ht + tva - taxCredits);
   } else {
     debit('411000', ttc);
-    const vat = tva < ttc ? tva : 0;
-    credit('445710', vat);
-    const products = ttc - vat;
     // A guard-fee invoice of a deposit sale sells a service, not goods.
     if (t.origine === 'frais_garde') {
-      credit('706100', products);
+      const vat = tva < ttc ? tva : 0;
+      credit('445710', vat);
+      credit('706100', ttc - vat);
       return out;
     }
     const weights = weightsByAccount(articles, SALE_ACCOUNTS);
     const lines = weights.reduce((s, [, w]) => s + w, 0);
-    // Charges added on top of the articles (shipping, insurance, brokerage) are products of their own.
-    const goods = lines > 0 && lines < products ? lines : products;
-    const spread = spreadCents(goods, weights);
-    if (spread.length === 0) credit(SALE_ACCOUNTS.bijoux, goods);
-    for (const [compte, c] of spread) credit(compte, c);
-    credit('708500', products - goods);
+    if (isProfessionalSale(t)) {
+      // To a smelter: the VAT invoiced outside the reverse charge, the rest to the goods.
+      const invoiced = cents(smelterInvoicedVat(t).vat);
+      const vat = invoiced < ttc ? invoiced : 0;
+      credit('445710', vat);
+      const products = ttc - vat;
+      const goods = lines > 0 && lines < products ? lines : products;
+      const spread = spreadCents(goods, weights);
+      if (spread.length === 0) credit(SALE_ACCOUNTS.bijoux, goods);
+      for (const [compte, c] of spread) credit(compte, c);
+      credit('708500', products - goods);
+      return out;
+    }
+    // To a client: each line's VAT (a sixth of its price, or of its margin under the margin scheme), and the
+    // VAT recorded on the charges, to 445710; each line net of its VAT to its family's account.
+    const vat = clientSaleVat(t);
+    const linesVat = vat.lines.reduce((s, l) => s + l.vatCents, 0);
+    const chargesVat = vat.chargesOnMargin + vat.chargesOnNormal;
+    credit('445710', linesVat + chargesVat);
+    const products = ttc - chargesVat;
+    if (lines > 0 && lines <= products) {
+      const net = new Map<string, number>();
+      (Array.isArray(t.articles) ? (t.articles as unknown[]) : []).forEach((a, i) => {
+        const line = vat.lines[i];
+        if (!a || typeof a !== 'object' || !line || line.priceCents <= 0) return;
+        const compte = SALE_ACCOUNTS[familyOf(a as Rec)];
+        net.set(compte, (net.get(compte) ?? 0) + line.priceCents - line.vatCents);
+      });
+      for (const [compte, c] of net) credit(compte, c);
+      // Charges added on top of the articles (shipping, insurance, brokerage) are products of their own.
+      credit('708500', products - lines);
+    } else {
+      // Lines that do not add up to the total (a discount): what is left after the VAT goes to the goods by their prices.
+      const goods = products - linesVat;
+      const spread = spreadCents(goods, weights);
+      if (spread.length === 0) credit(SALE_ACCOUNTS.bijoux, goods);
+      for (const [compte, c] of spread) credit(compte, c);
+    }
   }
   return out;
 }
@@ -165,71 +205,71 @@ export function operationDayOf(value: unknown, parisDay: (d: Date) => string): s
   return Number.isNaN(d.getTime()) ? null : parisDay(d);
 }
 
-/**
- * `operationDayOf` for many operations: Paris is a whole number of hours from UTC, so every instant of one UTC
- * hour falls on the same Paris day, which is worked out once.
- */
-export function operationDays(parisDay: (d: Date) => string): (value: unknown) => string | null {
-  const byHour = new Map<number, string>();
-  return (value) => {
-    if (typeof value !== 'string' || !value) return null;
-    if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
-    const ms = Date.parse(value);
-    if (!Number.isFinite(ms)) return null;
-    const hour = Math.floor(ms / 3_600_000);
-    let day = byHour.get(hour);
-    if (day === undefined) {
-      day = parisDay(new Date(ms));
-      byHour.set(hour, day);
-    }
-    return day;
-  };
+/** The exemption a sale's label states, for each exempt regime among its lines. */
+const EXEMPTION_LABELS: Readonly<Record<string, string>> = {
+  exonere: 'exo. TVA art. 298 sexdecies A CGI',
+  exonere_261c: 'exo. TVA art. 261 C 1°-d CGI',
+};
+
+/** The journal, piece, day of the piece and label of an operation's entry. */
+export function entryHeader(t: Rec, day: string): { journal: JournalKey; piece: string; pieceDate: string; libelle: string } {
+  const purchase = t.type_transaction === 'achat';
+  const numero = textOf(t.numero_transaction);
+  const who = counterpartName(t);
+  const invoice = purchase && supplierInvoiced(t);
+  const piece = invoice ? textOf(t.piece_externe_ref) : numero;
+  const invoiceDay = invoice ? /^(\d{4}-\d{2}-\d{2})/.exec(textOf(t.piece_externe_date))?.[1] : undefined;
+  let libelle = invoice ? `Achat ${who} facture ${piece} (entree ${numero})` : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
+  if (!purchase && !isProfessionalSale(t) && t.origine !== 'frais_garde') {
+    const regimes = new Set(clientSaleVat(t).lines.map((l) => l.regime));
+    const exemptions = Object.keys(EXEMPTION_LABELS).filter((r) => regimes.has(r as never)).map((r) => EXEMPTION_LABELS[r]);
+    if (exemptions.length > 0) libelle += ` - ${exemptions.join(', ')}`;
+  }
+  return { journal: purchase ? 'achat' : 'vente', piece, pieceDate: invoiceDay ?? day, libelle };
 }
 
-/** The journal of the operations given (already those of the period), in order of day, then number. */
-export function journalLines(transactions: Rec[], config: unknown, parisDay: (d: Date) => string): JournalLine[] {
+/** A stored entry, as `ledger.ts` keeps it. */
+export interface StoredEntryLines {
+  journal: JournalKey;
+  numero: number;
+  jour: string;
+  piece: string;
+  piece_jour: string;
+  libelle: string;
+  lignes: string;
+  valide_le: string | null;
+  extourne_de_numero: number | null;
+}
+
+/** The lines of stored entries, on the store's journal codes and account numbers. */
+export function journalLinesOf(entries: readonly StoredEntryLines[], config: unknown): JournalLine[] {
   const codes = journalCodesOf(config);
-  const dayOf = operationDays(parisDay);
   const accounts = new Map<string, string>();
   const account = (numero: string) => {
     let own = accounts.get(numero);
     if (own === undefined) accounts.set(numero, (own = mappedAccount(config, numero)));
     return own;
   };
-  const entries = transactions
-    .filter(journalised)
-    .map((t) => ({ t, day: dayOf(t.date_transaction), numero: String(t.numero_transaction ?? '') }))
-    .filter((e): e is { t: Rec; day: string; numero: string } => e.day !== null)
-    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.numero < b.numero ? -1 : a.numero > b.numero ? 1 : 0));
   const lines: JournalLine[] = [];
-  const numbers: Record<JournalKey, number> = { achat: 0, vente: 0, od: 0 };
-  for (const { t, day } of entries) {
-    const purchase = t.type_transaction === 'achat';
-    const journal: JournalKey = purchase ? 'achat' : 'vente';
-    const ecritureNum = ++numbers[journal];
-    const numero = textOf(t.numero_transaction);
-    const who = counterpartName(t);
-    const invoice = purchase && supplierInvoiced(t);
-    const piece = invoice ? textOf(t.piece_externe_ref) : numero;
-    const invoiceDay = invoice ? /^(\d{4}-\d{2}-\d{2})/.exec(textOf(t.piece_externe_date))?.[1] : undefined;
-    const libelle = invoice
-      ? `Achat ${who} facture ${piece} (entree ${numero})`
-      : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
-    for (const m of entryMovements(t)) {
+  for (const e of entries) {
+    for (const m of JSON.parse(e.lignes) as Array<{ compte: string; debit: number; credit: number }>) {
       lines.push({
-        journal,
-        journalCode: codes[journal],
-        journalLib: JOURNAL_LABELS[journal],
-        ecritureNum,
-        date: day,
-        piece,
-        pieceDate: invoiceDay ?? day,
+        journal: e.journal,
+        journalCode: codes[e.journal],
+        journalLib: JOURNAL_LABELS[e.journal],
+        ecritureNum: e.numero,
+        date: e.jour,
+        piece: e.piece,
+        pieceDate: e.piece_jour,
         compteDefaut: m.compte,
         compte: account(m.compte),
         compteLib: accountLabel(m.compte),
-        libelle,
+        libelle: e.libelle,
         debit: m.debit,
         credit: m.credit,
+        validDate: e.valide_le,
+        lettrage: e.extourne_de_numero === null ? '' : String(e.extourne_de_numero),
+        dateLettrage: e.extourne_de_numero === null ? null : e.jour,
       });
     }
   }
@@ -241,7 +281,7 @@ export function journalLines(transactions: Rec[], config: unknown, parisDay: (d:
 /** Cents as "1234,50". */
 export const commaAmount = (c: number): string => `${c < 0 ? '-' : ''}${Math.floor(Math.abs(c) / 100)},${String(Math.abs(c) % 100).padStart(2, '0')}`;
 
-const frenchDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+export const frenchDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
 export const JOURNAL_CSV_HEADER = ['JournalCode', 'JournalLib', 'EcritureDate', 'PieceRef', 'CompteNum', 'CompteLib', 'EcritureLib', 'Debit', 'Credit', 'EcritureNum'];
 
@@ -259,10 +299,8 @@ export const journalCells = (l: JournalLine): string[] => [
   String(l.ecritureNum),
 ];
 
-const csvCell = (v: string) => (/[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
 
 /** The journal CSV: ";" between cells, a line feed after each line, UTF-8 with its byte-order mark. */
 export function journalCsv(lines: JournalLine[]): Buffer {
-  const text = [JOURNAL_CSV_HEADER, ...lines.map(journalCells)].map((row) => row.map(csvCell).join(';')).join('\n') + '\n';
-  return Buffer.from(`\ufeff${text}`, 'utf8');
+  return Buffer.from(csvText([JOURNAL_CSV_HEADER, ...lines.map(journalCells)], { eol: '\n', final: true, bom: true }), 'utf8');
 }

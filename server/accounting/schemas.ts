@@ -1,22 +1,26 @@
-/** Bodies of the cash register's writes. Unknown fields are refused; amounts are euros, positive, to the cent. */
+/**
+ * Bodies of the cash register's writes. Unknown fields are refused. Amounts are read by the one strict decimal reader
+ * (digits, one comma or point, two decimals at most: "0x10", "1e3", "", negatives refused with the field's name) in
+ * whole cents; the texts the register seals refuse control characters.
+ */
 import { z } from 'zod';
-import { validate } from '../validate.ts';
-import { readAmount, euroCents } from '../../src/accounting/rules.ts';
+import { decimalAmount, plainText, validate } from '../validate.ts';
+import { euroCents } from '../../src/accounting/rules.ts';
 
-/** An amount in euros given as a number (or a text with a comma), read in whole cents. */
-const cents = (what: string, { positive }: { positive: boolean }) =>
-  z
-    .unknown()
-    .transform((v) => euroCents(readAmount(v)))
-    .refine((c) => Number.isFinite(c) && (positive ? c > 0 : c >= 0) && c <= 1_000_000_000, {
-      message: positive ? `${what} invalide : un montant supérieur à 0 est attendu.` : `${what} invalide : un montant positif ou nul est attendu.`,
-    });
+/** The largest amount one write takes, in euros. */
+const MAX_EUROS = 10_000_000;
 
-const text = (max: number) => z.string().max(max, `Texte trop long (${max} caractères au plus).`);
+/** An amount in euros, as a number or a text ("150,50", "150.50"), read in whole cents. */
+const cents = (label: string, { positive }: { positive: boolean }) => decimalAmount(label, { allowZero: !positive, max: MAX_EUROS }).transform((euros) => euroCents(euros));
+
+/** A sealed text: trimmed, without control characters (line breaks allowed), refused with the field's label. */
+const text = (label: string, max: number) => plainText(label, { max, multiline: true });
 const id = (message: string) => z.string({ error: message }).trim().min(1, message).max(200);
 
 export const newDrawerBody = validate(
-  z.strictObject({ libelle: z.string({ error: 'Libellé de la caisse manquant' }).trim().min(1, 'Libellé de la caisse manquant').max(80, 'Libellé trop long (80 caractères au plus).') }),
+  z.strictObject({
+    libelle: z.string({ error: 'Libellé de la caisse manquant' }).trim().min(1, 'Libellé de la caisse manquant').max(80, 'Libellé trop long (80 caractères au plus).').pipe(plainText('Libellé de la caisse', { max: 80 })),
+  }),
 );
 
 export const drawerSellersBody = validate(z.strictObject({ vendeurs: z.array(id('Vendeur invalide'), { error: 'Liste des vendeurs attendue' }).max(500) }));
@@ -32,7 +36,7 @@ export const newMovementBody = validate(
   z.strictObject({
     type: z.enum(Object.keys(MANUAL_MOVEMENTS) as [keyof typeof MANUAL_MOVEMENTS], { error: 'Type de mouvement inconnu : dépôt en banque, prélèvement ou apport.' }),
     montant: cents('Montant', { positive: true }),
-    description: text(500).optional().default(''),
+    description: text('Description', 500).optional().default(''),
   }),
 );
 
@@ -41,7 +45,7 @@ export const newTransferBody = validate(
     session_source_id: id('Séance de départ manquante'),
     session_cible_id: id('Caisse de destination manquante'),
     montant: cents('Montant', { positive: true }),
-    description: text(500).optional().default(''),
+    description: text('Description', 500).optional().default(''),
   }),
 );
 
@@ -53,12 +57,18 @@ export const closeBody = validate(
       })
       .max(100),
     comptage_total: z.unknown().optional(),
-    motif: text(1000).optional().default(''),
+    motif: text("Motif de l'écart", 1000).optional().default(''),
   }),
 );
 
 export const forcedCloseBody = validate(
-  z.strictObject({ motif: z.string({ error: 'Motif obligatoire pour forcer la clôture.' }).trim().min(1, 'Motif obligatoire pour forcer la clôture.').max(1000) }),
+  z.strictObject({
+    motif: z
+      .string({ error: 'Motif obligatoire pour forcer la clôture.' })
+      .trim()
+      .min(1, 'Motif obligatoire pour forcer la clôture.')
+      .pipe(text('Motif', 1000)),
+  }),
 );
 
 export const carryBody = validate(

@@ -1,12 +1,13 @@
 /**
  * The demo store's cash register: two drawers, a week of Z on the first (one of them forced), and today's session
  * open on the second. Written through the same tables and triggers as the routes, so the journal is the
- * database's own.
+ * database's own; each Z sealed with the register's key, and the whole anchored outside the database once written.
  */
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { parisDay } from './sessions.ts';
-import { registerCashFunctions } from './journal.ts';
+import { SEAL_GENESIS, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from './seal.ts';
+import { writeAnchor } from './anchor.ts';
 import type { SeededCashSale } from './seedSales.ts';
 
 const at = (day: string, hourUtc: number) => `${day}T${String(hourUtc).padStart(2, '0')}:00:00.000Z`;
@@ -16,7 +17,8 @@ const at = (day: string, hourUtc: number) => `${day}T${String(hourUtc).padStart(
  * as sales carried to the drawer, the others an input of change from the bank.
  */
 export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: string; name: string }, now = new Date(), cashSales: Map<string, SeededCashSale[]> = new Map()): void {
-  registerCashFunctions(ctx.db);
+  registerCashFunctions(ctx);
+  const key = sealKeyOf(ctx);
   const db = ctx.db;
   const first = { id: 'caisse-comptoir-1', libelle: 'Comptoir 1' };
   const second = { id: 'caisse-comptoir-2', libelle: 'Comptoir 2' };
@@ -34,12 +36,13 @@ export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: st
     "INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, transaction_id, auteur_id, auteur_nom, created_at) VALUES (?, ?, ?, 'vente_especes', 'entree', ?, ?, ?, ?, ?, ?)",
   );
   const z = db.prepare(
-    `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, cloture_par, cloture_par_nom, cloture_a)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
+    `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, sceau)
+     VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @sceau)`,
   );
   const seal = db.prepare('UPDATE cash_day_sessions SET statut = ? WHERE id = ?');
   let fond = 20_000;
   let numero = 0;
+  let prevSeal = SEAL_GENESIS;
   for (let k = 7; k >= 1; k--) {
     const day = parisDay(new Date(now.getTime() - k * 86_400_000));
     const id = randomUUID();
@@ -61,10 +64,18 @@ export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: st
     const forced = k === 3;
     const ecart = forced ? 0 : k === 5 ? -250 : 0;
     numero += 1;
-    z.run(id, storeId, numero, first.id, day, fond, theorique, theorique + ecart, ecart, forced ? 'Séance oubliée, vendeur absent à la fermeture' : ecart ? 'Rendu de monnaie mal compté' : '', forced ? 1 : 0, manager.id, manager.name, at(day, 18));
+    const fields: ZFields = {
+      session_id: id, store_id: storeId, numero_z: numero, caisse_id: first.id, jour: day, fond_initial_cents: fond, theorique_cents: theorique, reel_cents: theorique + ecart, ecart_cents: ecart,
+      motif: forced ? 'Séance oubliée, vendeur absent à la fermeture' : ecart ? 'Rendu de monnaie mal compté' : '', forcee: forced ? 1 : 0, comptages: '[]', ventes_non_portees: '[]',
+      cloture_par: manager.id, cloture_par_nom: manager.name, cloture_a: at(day, 18), prev_sceau: prevSeal,
+    };
+    prevSeal = sealOf(key, 'z', zText(fields));
+    z.run({ ...fields, sceau: prevSeal });
     seal.run(forced ? 'cloturee_forcee' : 'cloturee', id);
     fond = theorique + ecart;
   }
   const today = parisDay(now);
   session.run(randomUUID(), storeId, second.id, today, 15_000, manager.id, manager.name, now.toISOString());
+  // The demo's first start: the anchor is made over what was just written.
+  writeAnchor(ctx, [storeId], { create: true });
 }

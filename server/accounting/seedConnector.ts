@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { nextNumber } from '../transactions/numbering.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
 
 export const DEMO_SELF_BILLING_SMELTER = 'fondeur-demo-centrale';
 
@@ -14,20 +14,24 @@ const scrap = (poids: number, prix_total: number) => ({ description: 'Débris or
 export function seedDemoConnector(ctx: AppContext, storeId: string, owner: { id: string; name: string }, now: Date = new Date()): void {
   const smelter = ctx.records.get('fondeurs', DEMO_SELF_BILLING_SMELTER);
   if (!smelter || smelter.store_id !== storeId) return;
+  const store = ctx.records.get('stores', storeId) ?? { id: storeId };
   const sale = (daysBack: number, poids: number, amount: number) => {
     const at = new Date(now.getTime() - daysBack * 86_400_000);
-    return ctx.records.insert(
-      'transactions',
-      {
-        type_transaction: 'vente', statut: 'confirmee', numero_transaction: nextNumber(ctx, storeId, 'VF', at.getUTCFullYear()), date_transaction: at.toISOString(),
+    return recordEntry(ctx, {
+      store,
+      prefix: 'VF',
+      year: at.getUTCFullYear(),
+      by: owner,
+      at,
+      createdDate: at.toISOString(),
+      data: {
+        type_transaction: 'vente', statut: 'confirmee', date_transaction: at.toISOString(),
         created_at: at.toISOString(), vendeur_id: owner.id, vendeur_nom: owner.name, fondeur_id: smelter.id, fondeur_nom: smelter.nom, tva_regime: 'autoliquidation',
         articles: [scrap(poids, amount)], montant_total_ht: amount, montant_total_ttc: amount, mode_paiement: 'Virement',
         // The smelter's transfer came in two days later: nothing waits in the layout's transfer counters.
         virement_effectue: true, virement_effectue_le: new Date(at.getTime() + 2 * 86_400_000).toISOString(),
       },
-      storeId,
-      { createdDate: at.toISOString() },
-    );
+    }).tx;
   };
   // Sold before the demo's month of counter sales, whose daily closures hold those sales alone.
   const first = sale(45, 120, 4820);

@@ -6,7 +6,8 @@
 import type { AppContext, Rec } from '../context.ts';
 
 type Fields = Record<string, unknown>;
-import { nextNumber } from '../transactions/numbering.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
+import { appendRegisterJournal } from '../compliance/journal.ts';
 import { computeTpv, tfmpFormAmounts, tfmpTotalsCents } from '../../src/accounting/declarations/taxRules.ts';
 import { markDeposited, recordDeclaration, voidDeclarationsOf } from './declarations.ts';
 
@@ -19,6 +20,7 @@ const tpv = (prix_total: number, tpv_prix_achat: number, tpv_date_achat: string,
 
 /** `clientFiles`: the sellers' client files too (the full demo); without them the purchases carry the sellers' identity alone. */
 export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { id: string; name: string }, { clientFiles = true, now = new Date() }: { clientFiles?: boolean; now?: Date } = {}): void {
+  const store = ctx.records.get('stores', storeId) ?? { id: storeId };
   const clients = [
     { id: 'client-demo-decl-1', civilite: 'Mme', nom: 'Lefèvre', prenom: 'Hélène', date_naissance: '1961-09-04', lieu_naissance: 'Lyon', dept_naissance: '69', adresse: '4 rue Mercière', code_postal: '69002', ville: 'Lyon', type_piece_identite: 'cni', numero_piece_identite: 'L61H0904' },
     { id: 'client-demo-decl-2', civilite: 'M.', nom: 'Bernard', prenom: 'Paul', date_naissance: '1975-02-17', lieu_naissance: 'Grenoble', dept_naissance: '38', adresse: '12 B quai Perrache', code_postal: '69002', ville: 'Lyon', type_piece_identite: 'passeport', numero_piece_identite: '19PB75021' },
@@ -35,13 +37,21 @@ export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { 
     const gains = articles.filter((x) => x.taxe_applicable === 'TPV').reduce((sum, x) => sum + Math.round(computeTpv(x, at.toISOString()).taxe * 100), 0);
     const taxe = Math.round(tfmpFormAmounts(flat.metaux, flat.bijoux).totalAPayer * 100 + gains) / 100;
     const total = articles.reduce((s, a) => s + Number(a.prix_total), 0);
-    return ctx.records.insert('transactions', {
-      type_transaction: 'achat', statut: 'confirmee', numero_transaction: nextNumber(ctx, storeId, 'AC', at.getUTCFullYear()),
+    return recordEntry(ctx, {
+      store,
+      prefix: 'AC',
+      year: at.getUTCFullYear(),
+      by: owner,
+      at,
+      createdDate: at.toISOString(),
+      data: {
+      type_transaction: 'achat', statut: 'confirmee',
       date_transaction: at.toISOString(), created_at: at.toISOString(), vendeur_id: owner.id, vendeur_nom: owner.name,
       client_id: client.id, client_nom: client.nom, client_prenom: client.prenom, client_nom_usage: client.nom_usage, client_nom_marital: client.nom_marital,
       client_adresse: `${client.adresse}, ${client.code_postal} ${client.ville}`, client_piece_identite: client.numero_piece_identite, client_date_naissance: client.date_naissance,
       mode_paiement: 'Chèque', articles, taxe_montant: taxe, montant_total_ht: total, montant_total_ttc: Math.round((total - taxe) * 100) / 100, ...extra,
-    }, storeId, { createdDate: at.toISOString() });
+      },
+    }).tx;
   };
   const [a, b, c] = clients;
   const at = (d: Date) => d.toISOString();
@@ -65,11 +75,13 @@ export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { 
   const partial = purchase(a, day(1, 12), [bar(1800), jewel(5600)], {});
   recordDeclaration(ctx, storeId, partial, '2091', owner.id, at(day(1, 12)));
   const withdrawn = ctx.records.update('transactions', String(partial.id), { retractation_exercee: true, retractation_articles_rendus: [1], date_retractation: at(day(1, 13)) })!;
+  appendRegisterJournal(ctx, { storeId, event: 'retractation', transaction: withdrawn, userId: owner.id, payload: { retractation_exercee: true, date_retractation: withdrawn.date_retractation }, at: day(1, 13) });
   voidDeclarationsOf(ctx, withdrawn, owner.id, at(day(1, 13)));
   const cancelled = purchase(b, day(1, 15), [bar(950), tpv(700, 400, '2018-02-02')]);
   recordDeclaration(ctx, storeId, cancelled, '2091', owner.id, at(day(1, 15)));
   recordDeclaration(ctx, storeId, cancelled, '2092', owner.id, at(day(1, 15)));
   const gone = ctx.records.update('transactions', String(cancelled.id), { annulation_exercee: true, date_annulation: at(day(1, 16)), motif_annulation: 'erreur_montant' })!;
+  appendRegisterJournal(ctx, { storeId, event: 'annulation', transaction: gone, userId: owner.id, payload: { annulation_exercee: true, date_annulation: gone.date_annulation, motif_annulation: gone.motif_annulation }, at: day(1, 16) });
   voidDeclarationsOf(ctx, gone, owner.id, at(day(1, 16)));
 
   // Last year: the sellers of the annual statement.

@@ -50,12 +50,12 @@ describe("the demo's month of sales", () => {
       expect([z.jour, carried.c]).toEqual([z.jour, ofDay]);
     }
 
-    // Each day's fiscal closure holds that day's confirmed sales before VAT: the month's, and any other demo sale
-    // recorded that day (the compliance desk's falls on one of them, depending on the hour of the run).
+    // Each day's fiscal closure holds the confirmed sales before VAT that the service recorded that day: the month's,
+    // each on its own day, and any other demo sale by the day it was recorded, whatever day it is dated.
     const closures = ctx.db.prepare("SELECT periode, payload FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere'").all(DEMO_STORE_ID) as Array<{ periode: string; payload: string }>;
     const confirmed = all.filter((s) => s.statut === 'confirmee' || s.annulation_exercee === true);
     for (const day of days) {
-      const ht = confirmed.filter((s) => parisDay(new Date(String(s.date_transaction))) === day).reduce((a, s) => a + Math.round(Number(s.montant_total_ht ?? s.montant_total_ttc) * 100), 0);
+      const ht = confirmed.filter((s) => parisDay(new Date(String(s.created_date))) === day).reduce((a, s) => a + Math.round(Number(s.montant_total_ht ?? s.montant_total_ttc) * 100), 0);
       expect(JSON.parse(closures.find((c) => c.periode === day)!.payload).ca_ht_cents).toBe(ht);
     }
   });

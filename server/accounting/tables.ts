@@ -4,23 +4,27 @@
  * Amounts are kept in integer cents. What the law wants unalterable is guarded by the database itself: movements,
  * Z, closures and journal rows are never updated nor deleted, a session changes once (from "ouverte" to its
  * closed state), a movement enters an open session only, and every insert writes its own journal row, chained
- * by fingerprint to the store's previous one (`cash_fingerprint`, registered on the connection).
+ * by its keyed seal to the store's previous one (`cash_seal`, registered on the connection, see seal.ts). The
+ * triggers alone do not prove anything against whoever holds the file: the seals, and the anchor kept outside the
+ * database (anchor.ts), do.
  */
-import { CASH_GENESIS } from './journal.ts';
+import { SEAL_GENESIS } from './seal.ts';
 
 const refuse = (table: string, what: string, message: string) => `
   CREATE TRIGGER IF NOT EXISTS ${table}_no_${what} BEFORE ${what.toUpperCase()} ON ${table}
   BEGIN SELECT RAISE(ABORT, '${message}'); END;`;
 
 /** The journal row that a write makes: at the row's own time, `payload` a JSON object of the row, `resume` its one-line summary. */
+// Made again at each start, so that a database of an earlier version writes its journal with the keyed seal.
 const journalOf = (table: string, kind: string, operation: string, at: string, storeExpr: string, rowId: string, resume: string, auteur: string, payload: string) => `
-  CREATE TRIGGER IF NOT EXISTS ${table}_journal_${operation} AFTER ${operation.toUpperCase()} ON ${table}
+  DROP TRIGGER IF EXISTS ${table}_journal_${operation};
+  CREATE TRIGGER ${table}_journal_${operation} AFTER ${operation.toUpperCase()} ON ${table}
   BEGIN
     INSERT INTO cash_journal (store_id, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte)
-    SELECT s, at, '${operation}', '${kind}', rid, resume, auteur, payload, prev, cash_fingerprint(prev, payload)
+    SELECT s, at, '${operation}', '${kind}', rid, resume, auteur, payload, prev, cash_seal(prev, s, at, '${operation}', '${kind}', rid, resume, auteur, payload)
     FROM (SELECT ${storeExpr} AS s, ${at} AS at, ${rowId} AS rid, ${resume} AS resume, ${auteur} AS auteur,
                  ${payload} AS payload,
-                 COALESCE((SELECT empreinte FROM cash_journal WHERE store_id = ${storeExpr} ORDER BY seq DESC LIMIT 1), '${CASH_GENESIS}') AS prev);
+                 COALESCE((SELECT empreinte FROM cash_journal WHERE store_id = ${storeExpr} ORDER BY seq DESC LIMIT 1), '${SEAL_GENESIS}') AS prev);
   END;`;
 
 const euros = (col: string) => `printf('%.2f', ${col} / 100.0)`;
@@ -52,6 +56,7 @@ export const ACCOUNTING_TABLES = `
     theorique_cents INTEGER NOT NULL, reel_cents INTEGER NOT NULL, ecart_cents INTEGER NOT NULL,
     motif TEXT NOT NULL DEFAULT '', forcee INTEGER NOT NULL, comptages TEXT NOT NULL DEFAULT '[]', ventes_non_portees TEXT NOT NULL DEFAULT '[]',
     cloture_par TEXT NOT NULL, cloture_par_nom TEXT NOT NULL DEFAULT '', cloture_a TEXT NOT NULL,
+    prev_sceau TEXT NOT NULL DEFAULT '', sceau TEXT NOT NULL DEFAULT '',
     UNIQUE (store_id, numero_z)
   );
   CREATE TABLE IF NOT EXISTS cash_z_tickets (session_id TEXT PRIMARY KEY REFERENCES cash_z (session_id), pdf BLOB NOT NULL);
@@ -110,7 +115,7 @@ export const ACCOUNTING_TABLES = `
   ${journalOf('cash_z', 'z', 'insert', 'NEW.cloture_a', 'NEW.store_id', 'NEW.session_id',
     `'Z n° ' || NEW.numero_z || CASE WHEN NEW.forcee THEN ' (clôture forcée)' ELSE '' END || ', compté ' || ${euros('NEW.reel_cents')} || ' €, écart ' || ${euros('NEW.ecart_cents')} || ' €'`,
     'NEW.cloture_par_nom',
-    `json_object('cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'forcee', NEW.forcee, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'reel_cents', NEW.reel_cents, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents, 'ventes_non_portees', NEW.ventes_non_portees)`)}
+    `json_object('caisse_id', NEW.caisse_id, 'cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'cloture_par_nom', NEW.cloture_par_nom, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'fond_initial_cents', NEW.fond_initial_cents, 'forcee', NEW.forcee, 'jour', NEW.jour, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'prev_sceau', NEW.prev_sceau, 'reel_cents', NEW.reel_cents, 'sceau', NEW.sceau, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents, 'ventes_non_portees', NEW.ventes_non_portees)`)}
   ${journalOf('fiscal_closures', 'cloture', 'insert', 'NEW.created_at', 'NEW.store_id', 'NEW.id',
     `'Clôture ' || NEW.type || ' ' || NEW.periode || ' n° ' || NEW.numero`,
     `''`,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, tokensFor, type TestServer } from '../testSupport.ts';
 import { textPdf } from './reading/textPdf.ts';
 import { frenchVatNumber } from './companyRegister.ts';
+import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
 
 let t: TestServer;
 let gerant: string;
@@ -83,6 +84,26 @@ describe('client files', () => {
     rec.insert('clients', { id: 's4', nom: 'LÉGER', prenom: 'Élodie', email: 'E.Leger@Exemple.FR', created_at: '2026-04-01T10:00:00Z' }, 'demo-store');
     const ids = async (q: string) => (await call('GET', `/clients?page=1&q=${encodeURIComponent(q)}`, gerant)).body.data.map((c: { id: string }) => c.id);
     expect([await ids('élodie léger'), await ids('e.leger@exemple'), await ids('le_oux'), await ids('%'), await ids('ri ler')]).toEqual([['s4'], ['s4'], [], [], ['s1']]);
+  });
+});
+
+describe('the client list without a search word', () => {
+  test('pages in the order of the whole list (newest first, equal dates as created, undated last) and counts every file', async () => {
+    const rec = t.server.ctx.records;
+    const store = 'store-essai';
+    const dates = ['2025-05-01T10:00:00Z', '2025-05-03T10:00:00Z', '2025-05-03T10:00:00Z', undefined, 42, '2025-04-30T10:00:00Z', '2025-05-03T10:00:00Z'];
+    dates.forEach((created_at, i) => rec.insert('clients', { id: `np-${i}`, nom: `Page ${i}`, ...(created_at === undefined ? {} : { created_at }) }, store));
+    const token = tokensFor(t.server.ctx, { pager: { role: 'admin', store_id: store, is_store_admin: true } }).pager;
+    const all = rec.query('clients', { storeIds: [store] }).map((c) => ({ ...c }));
+    const expected = paginateClientsLocally(all, { page: 1, limit: 500 }).data.map((c) => c.id);
+    const pages: string[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const r = await call('GET', `/clients?page=${page}&limit=2`, token, undefined, store);
+      expect(r.body).toMatchObject({ total: all.length, page, limit: 2, pages: Math.ceil(all.length / 2) });
+      pages.push(...r.body.data.map((c: { id: string }) => c.id));
+    }
+    expect(pages).toEqual(expected);
+    expect(pages.slice(0, 3)).toEqual(['np-1', 'np-2', 'np-6']);
   });
 });
 

@@ -19,7 +19,8 @@ import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
 import { INVALID_EMAIL_MESSAGE, isValidEmail, normalizeEmail } from '../../src/chip/clientFileChecks.ts';
 import { CLIENT_DATE_FIELDS } from '../../src/clients/clientRecord.ts';
-import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
+import { clientMatchesSearch, clientPageAsked, paginateClientsLocally, type ClientsPage } from '../../src/core/clientSearch.ts';
+import { CLIENT_LIST_ORDER } from './tables.ts';
 import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clientAccess.ts';
 import { mergeConsentHistory } from './consentRoutes.ts';
 import { isCalendarDay } from './calendarDay.ts';
@@ -99,6 +100,7 @@ export function searchClients(
 ) {
   const shared = new Set(opts.sharedStoreIds ?? []);
   storeIds = [...storeIds, ...shared];
+  if (opts.paged && !opts.q.trim()) return newestPage(ctx, storeIds, shared, opts);
   const words = opts.q.toLowerCase().split(/\s+/).filter(Boolean);
   const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(opts.q) && !/[0-9"\\]/.test(opts.q);
   const rows = storeIds.length
@@ -116,6 +118,35 @@ export function searchClients(
   });
   if (opts.paged) return paginateClientsLocally(files, { page: str(opts.page), limit: str(opts.limit), q: opts.q });
   return newestFirst(files.filter((c) => clientMatchesSearch(c, opts.q)));
+}
+
+/**
+ * A page of the list without a search word, newest first as `paginateClientsLocally` orders it (equal dates in
+ * the order of creation): counted and read by the index of the list's order, only the page's files parsed.
+ */
+function newestPage(ctx: AppContext, storeIds: string[], shared: Set<string>, opts: { page?: unknown; limit?: unknown }): ClientsPage<Rec> {
+  const { page, limit } = clientPageAsked({ page: str(opts.page), limit: str(opts.limit) });
+  if (!storeIds.length) return { data: [], total: 0, page, limit, pages: 1 };
+  const where = `entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')})`;
+  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...storeIds) as { n: number }).n;
+  // Each store's first files by its index, then merged: the page's files are among them.
+  const upTo = page * limit;
+  const keys: Array<{ rowid: number; k: string; created_date: string; seq: number }> = [];
+  const firstOfStore = ctx.db.prepare(
+    `SELECT rowid, ${CLIENT_LIST_ORDER} AS k, created_date, seq FROM records WHERE entity = 'clients' AND store_id = ? ORDER BY ${CLIENT_LIST_ORDER} DESC, created_date, seq LIMIT ?`,
+  );
+  for (const id of storeIds) keys.push(...(firstOfStore.all(id, upTo) as typeof keys));
+  keys.sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.created_date < b.created_date ? -1 : a.created_date > b.created_date ? 1 : a.seq - b.seq));
+  const chosen = keys.slice((page - 1) * limit, upTo).map((x) => x.rowid);
+  const byRow = new Map(
+    (ctx.db.prepare('SELECT rowid, data FROM records WHERE rowid IN (SELECT value FROM json_each(?))').all(JSON.stringify(chosen)) as Array<{ rowid: number; data: string }>).map((r) => [r.rowid, r.data]),
+  );
+  const rows = chosen.map((id) => ({ data: byRow.get(id)! }));
+  const data = rows.map((r) => {
+    const rec = publicRecord(JSON.parse(r.data) as Rec);
+    return typeof rec.store_id === 'string' && shared.has(rec.store_id) ? asSharedFile(ctx, rec) : rec;
+  });
+  return { data, total, page, limit, pages: Math.max(1, Math.ceil(total / limit)) };
 }
 
 function newestFirst<T extends Record<string, unknown>>(rows: T[]): T[] {

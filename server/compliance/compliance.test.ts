@@ -13,7 +13,9 @@ const COMPLETE = { nom: 'Perrin', prenom: 'Claire', adresse: '1 rue A', numero_p
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' }, { id: 'big', name: 'Grande boutique' });
+  // Stores that pay 40 % for jewellery: the purchases below stay above their floors.
+  const margins = { achat_bijoux: 0.4, achat_invest: 0.7 };
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A', margins }, { id: 'sb', name: 'Boutique B', margins }, { id: 'big', name: 'Grande boutique', margins });
   const r = t.ctx.records;
   r.insert('clients', { id: 'cli', ...COMPLETE }, 'sa');
   r.insert('clients', { id: 'watch', ...COMPLETE, nom: 'Suivi', risk_level: 'high' }, 'sa');

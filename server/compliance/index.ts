@@ -15,9 +15,14 @@ const ENTITIES: EntityDefinition[] = [
   // Raised by the service; qualified through the desk's own routes only.
   { path: 'compliance/alerts', rule: { module: 'compliance', write: 'server' } },
   { path: 'compliance/kyc', rule: { module: 'compliance', write: 'server' } },
-  { path: 'internal-reports', rule: { module: 'compliance', write: 'server' } },
-  // Declarations, the checklist's ticks and the attestations are read and written through their own routes only:
-  // the declarations are the officer's, whom the generic routes cannot tell.
+  // Declarations, the staff's observations behind them, the checklist's ticks and the attestations are read and
+  // written through their own routes only: the declarations and observations are the officer's, whom the generic
+  // routes cannot tell (each member sends its observations and reads what it owes through the desk's routes).
+  {
+    path: 'internal-reports',
+    rule: { module: 'compliance', write: 'server' },
+    access: () => ({ ok: false, message: DECLARATIONS_REFUSED, code: 'ROLE_FORBIDDEN' }),
+  },
   {
     path: 'tracfin/declarations',
     rule: { module: 'compliance', write: 'server' },

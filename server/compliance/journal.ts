@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
+import { preparedOnce } from '../db.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -82,11 +83,19 @@ export function printedMentions(tx: Record<string, unknown>): Record<string, unk
  * Appends a row to the store's journal. Call it inside the SQLite transaction that writes the record, so that
  * the record and its row are written together or not at all.
  */
+const journalSql = preparedOnce((db) => ({
+  last: db.prepare('SELECT seq, hash FROM register_journal WHERE store_id = ? ORDER BY seq DESC LIMIT 1'),
+  insert: db.prepare(
+    `INSERT INTO register_journal (store_id, seq, event, transaction_id, numero, user_id, at, payload, prev_hash, hash)
+     VALUES (@store_id, @seq, @event, @transaction_id, @numero, @user_id, @at, @payload, @prev_hash, @hash)`,
+  ),
+}));
+
 export function appendRegisterJournal(
   ctx: AppContext,
   input: { storeId: string; event: string; transaction: Rec; userId?: string | null; payload: Record<string, unknown>; at?: Date },
 ): JournalRow {
-  const last = ctx.db.prepare('SELECT seq, hash FROM register_journal WHERE store_id = ? ORDER BY seq DESC LIMIT 1').get(input.storeId) as
+  const last = journalSql(ctx.db).last.get(input.storeId) as
     | { seq: number; hash: string }
     | undefined;
   const base: Omit<JournalRow, 'hash'> = {
@@ -101,12 +110,7 @@ export function appendRegisterJournal(
     prev_hash: last?.hash ?? GENESIS_HASH,
   };
   const row: JournalRow = { ...base, hash: journalHash(base) };
-  ctx.db
-    .prepare(
-      `INSERT INTO register_journal (store_id, seq, event, transaction_id, numero, user_id, at, payload, prev_hash, hash)
-       VALUES (@store_id, @seq, @event, @transaction_id, @numero, @user_id, @at, @payload, @prev_hash, @hash)`,
-    )
-    .run(row);
+  journalSql(ctx.db).insert.run(row);
   return row;
 }
 

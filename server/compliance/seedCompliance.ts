@@ -1,7 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
-import { nextNumber } from '../transactions/numbering.ts';
-import { journalCreation } from './journal.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
 import { appendComplianceJournal } from './complianceJournal.ts';
 import { DEFAULT_LCB_SECTIONS } from './defaultProcedure.ts';
 import { EDITOR_SNAPSHOT } from './attestationRoutes.ts';
@@ -34,17 +33,16 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
 
     const year = now.getFullYear();
     const recorded = (data: Record<string, unknown>, prefix: string, at: Date): Rec => {
-      const rec = ctx.records.insert('transactions', {
-        statut: 'confirmee',
-        numero_transaction: nextNumber(ctx, storeId, prefix, at.getFullYear()),
-        date_transaction: at.toISOString(),
-        created_at: at.toISOString(),
-        vendeur_id: owner.id,
-        vendeur_nom: owner.name,
-        ...data,
-      }, storeId);
-      journalCreation(ctx, storeId, rec, owner.id);
-      return rec;
+      // Written as the counter writes them: numbered, journaled, the cash of a sale carried to the drawer of that
+      // moment or marked as not carried.
+      return recordEntry(ctx, {
+        store: ctx.records.get('stores', storeId) ?? { id: storeId },
+        prefix,
+        year: at.getFullYear(),
+        by: owner,
+        at,
+        data: { statut: 'confirmee', date_transaction: at.toISOString(), created_at: at.toISOString(), vendeur_id: owner.id, vendeur_nom: owner.name, ...data },
+      }).tx;
     };
 
     // A client under suspicion: a purchase reported by the counter, a cash sale that owes a DSS.

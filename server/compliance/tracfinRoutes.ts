@@ -70,6 +70,15 @@ export function tracfinRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     }),
   );
 
+  // The staff's observations, newest first: the officer's to review.
+  r.get(
+    '/internal-reports',
+    handle((req, res) => {
+      const { storeId } = declarationStore(ctx, req);
+      res.json(ctx.records.query('internal-reports', { storeIds: [storeId], sort: 'created_at', order: 'desc' }).map(publicRecord));
+    }),
+  );
+
   r.get(
     '/tracfin/declarations/:id',
     handle((req, res) => {

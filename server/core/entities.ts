@@ -1,4 +1,4 @@
-import { Router } from 'express';
+import { Router, type Response } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
@@ -10,6 +10,21 @@ import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from './schemas.ts';
 
 const readRecord = validate(entityRecord);
+
+/** Said by a list answer that stops before the end of what was asked, with the offset of its next page. */
+export const HAS_MORE_HEADER = 'X-Has-More';
+export const NEXT_OFFSET_HEADER = 'X-Next-Offset';
+
+/**
+ * Of rows read one beyond a page of `limit` from `offset`, the page: when the extra one came, the answer says
+ * that the list goes on, with the offset of the next page.
+ */
+export function pageOfRows<T>(res: Response, rows: T[], limit: number, offset: number): T[] {
+  if (rows.length <= limit) return rows;
+  res.setHeader(HAS_MORE_HEADER, 'true');
+  res.setHeader(NEXT_OFFSET_HEADER, String(offset + limit));
+  return rows.slice(0, limit);
+}
 const readChanges = validate(entityChanges);
 
 function decodeSegment(seg: string): string {
@@ -123,8 +138,9 @@ export function entityRoutes(ctx: AppContext): RouteModule {
         res.json(paginateClientsLocally(all, paging));
         return;
       }
-      const rows = store.query(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
-      res.json(rows.map(publicRecord));
+      // One record more than asked tells whether the list goes on: a list is never cut without saying so.
+      const rows = store.query(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit + 1, offset: q.offset });
+      res.json(pageOfRows(res, rows, q.limit, q.offset).map(publicRecord));
     }),
   );
 

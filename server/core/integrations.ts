@@ -9,7 +9,7 @@ import { authOf, clientAddress, readAuth, storeForRequest } from '../auth.ts';
 import { PRIVATE_FILE, privateDir } from '../config.ts';
 import { badRequest, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, tooLarge, tooManyAttempts, unauthorized } from '../http.ts';
 import { isAccountant } from '../../src/core/rights.ts';
-import { incomingFile, removeUnfinishedUploads, type StoredFileRow as StoredFile } from './storedFiles.ts';
+import { addUploaderColumn, incomingFile, removeUnfinishedUploads, type StoredFileRow as StoredFile } from './storedFiles.ts';
 import { randomToken, sha256Hex } from '../security.ts';
 import { aiJobBody, mailBody, uploadQuery } from './schemas.ts';
 import { readJobFiles } from '../clients/reading/aiJobReading.ts';
@@ -212,6 +212,7 @@ export function onMailSent(hook: MailSentHook): void {
 export function integrationRoutes(ctx: AppContext): RouteModule {
   const root = privateDir(path.join(ctx.settings.dataDir, 'uploads'));
   removeUnfinishedUploads(ctx);
+  addUploaderColumn(ctx);
   const r = Router();
   const pub = Router();
   const jobs = new Map<string, { userId: string; result: unknown; created: number; status: 'processing' | 'completed' | 'failed'; error?: string }>();
@@ -233,7 +234,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     }
   };
 
-  const store = async (req: Request, res: Response, storeId: string | null, fromScreen = false) => {
+  const store = async (req: Request, res: Response, storeId: string | null, fromScreen = false, uploadedBy: string | null = null) => {
     const folder = fromScreen ? SCREEN_UPLOAD_FOLDER : (uploadQuery(req.query).folder ?? (storeId ? 'documents' : 'public'));
     const address = clientAddress(req);
     if (storeId === null) {
@@ -259,8 +260,8 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
       fs.renameSync(got.file, path.join(root, rec.id));
       ctx.db.transaction(() => {
         ctx.db
-          .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(rec.id, rec.store_id, rec.folder, rec.name, rec.mime, rec.size, rec.created_at);
+          .prepare('INSERT INTO stored_files (id, store_id, folder, name, mime, size, created_at, uploaded_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(rec.id, rec.store_id, rec.folder, rec.name, rec.mime, rec.size, rec.created_at, uploadedBy);
         if (key) {
           ctx.db.prepare('INSERT INTO public_files (id, key_hash, address, day, size) VALUES (?, ?, ?, ?, ?)').run(rec.id, sha256Hex(key), address, day(), rec.size);
         }
@@ -277,8 +278,9 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
   r.post(
     '/storage/upload',
     handle((req, res) => {
-      if (isAccountant(authOf(req).user)) throw forbidden(ACCOUNTANT_NO_UPLOAD, 'ROLE_FORBIDDEN');
-      return store(req, res, storeForRequest(req));
+      const { user } = authOf(req);
+      if (isAccountant(user)) throw forbidden(ACCOUNTANT_NO_UPLOAD, 'ROLE_FORBIDDEN');
+      return store(req, res, storeForRequest(req), false, user.id);
     }),
   );
   // A paired customer screen uploads for its own store (its signatures): the store's team reads them back.

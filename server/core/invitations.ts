@@ -5,14 +5,17 @@ import type { Rec } from '../records.ts';
 import { AttemptLimiter, authOf, issueAccessToken, openSession } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, notFound, str } from '../http.ts';
 import { newId, randomToken, sha256Hex } from '../security.ts';
-import { createUser, findUserRow, findUserRowByEmail, isAccountant, isStoreAdmin, isSuperAdmin, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData } from '../users.ts';
+import { createUser, findUserRow, findUserRowByEmail, isAccountant, isStoreAdmin, isSuperAdmin, managedStoreIds, storeNetworkIds, toAuthUser, updateUserData, userOnStore } from '../users.ts';
 import { storeAnswer } from '../settings/stores.ts';
-import { administersStore, isCollaborator } from '../../src/core/rights.ts';
+import { administersStore, can, isCollaborator } from '../../src/core/rights.ts';
 import { webClientBase } from './passwordReset.ts';
 import { invitedAccount, inviteTokenBody, newInviteBody } from './schemas.ts';
 
 /** `staff` joins the team; `comptable` gives the accountant's access. */
 export type InviteKind = 'staff' | 'comptable';
+
+/** A store administrator who is not an owner asks for the accountant's link. */
+export const ACCOUNTANT_INVITE_REFUSED = "Seul le propriétaire du magasin crée ou révoque le lien d'invitation du comptable.";
 
 export const INVITE_TTL_MS = 14 * 24 * 3600_000;
 const TOO_MANY = 'Trop de tentatives. Patientez quelques minutes avant de réessayer.';
@@ -241,9 +244,18 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
 
   // ---- Store administrators: links and requests ---------------------------------------
 
+  /** The accountant's link is the owner's to make or withdraw, as the team page offers it. */
+  const requireInviter = (req: Request, kind: InviteKind) => {
+    const found = requireAdmin(req);
+    if (kind === 'comptable' && !can(userOnStore(ctx, found.auth.user, found.store.id), 'invite', 'accountant')) {
+      throw forbidden(ACCOUNTANT_INVITE_REFUSED, 'ROLE_FORBIDDEN');
+    }
+    return found;
+  };
+
   const generate = (kind: InviteKind) =>
     handle((req, res) => {
-      const { auth, store } = requireAdmin(req);
+      const { auth, store } = requireInviter(req, kind);
       const requireApproval = newInviteBody(req.body).require_approval;
       const token = randomToken(32);
       const now = new Date();
@@ -264,7 +276,7 @@ export function invitationRoutes(ctx: AppContext): RouteModule {
 
   const revoke = (kind: InviteKind) =>
     handle((req, res) => {
-      const { store } = requireAdmin(req);
+      const { store } = requireInviter(req, kind);
       ctx.db
         .prepare('UPDATE store_invites SET revoked_at = ? WHERE store_id = ? AND kind = ? AND revoked_at IS NULL')
         .run(new Date().toISOString(), store.id, kind);

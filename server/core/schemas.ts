@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { validate, refusal } from '../validate.ts';
+import { validate, refusal, plainText } from '../validate.ts';
+import { PROFILE_HR_FIELDS } from '../../src/staff/rules.ts';
 import {
   body,
   emailAddress,
@@ -24,8 +25,61 @@ import { RANGE_FIELDS, type DateRange } from '../records.ts';
 
 export const loginBody = validate(body({ email: lowerTrimmed, password: text }));
 export const twoFactorBody = validate(body({ challenge_token: text, code: trimmed }));
-/** The user's own changes of its record (a missing body changes nothing). */
-export const profileChanges = validate(z.preprocess((v) => v ?? {}, record('Requête invalide')));
+/** How the profile names each field the user writes about themself (the labels of its form). */
+export const PROFILE_FIELD_LABELS = {
+  full_name: 'Nom complet',
+  phone: 'Téléphone',
+  address: 'Adresse',
+  avatar_url: 'Photo de profil',
+  signature_url: 'Signature',
+  masquer_bouton_video: 'Masquer le bouton Vidéo',
+  store_id: 'Magasin',
+  date_naissance: 'Date de naissance',
+  lieu_naissance: 'Lieu de naissance',
+  sexe: 'Sexe',
+  nationalite: 'Nationalité',
+  numero_securite_sociale: 'N° de sécurité sociale',
+  contact_urgence_nom: "Contact d'urgence",
+  contact_urgence_telephone: "Téléphone du contact d'urgence",
+} as const satisfies Record<string, string>;
+
+export type ProfileField = keyof typeof PROFILE_FIELD_LABELS;
+
+/** A field of the body that the user does not write about themself. */
+export const profileFieldRefused = (field: string) => `« ${field} » ne peut pas être modifié depuis votre profil.`;
+
+const hrText = (key: (typeof PROFILE_HR_FIELDS)[number]) => plainText(PROFILE_FIELD_LABELS[key], { max: 120 }).nullable().optional();
+
+/** The fields of the profile, each bounded; a stored file is checked against the user's uploads by the route. */
+const PROFILE_FIELDS = {
+  full_name: plainText(PROFILE_FIELD_LABELS.full_name, { max: 120, min: 1 }).optional(),
+  phone: plainText(PROFILE_FIELD_LABELS.phone, { max: 40 }).optional(),
+  address: plainText(PROFILE_FIELD_LABELS.address, { max: 300 }).optional(),
+  avatar_url: plainText(PROFILE_FIELD_LABELS.avatar_url, { max: 500 }).nullable().optional(),
+  signature_url: plainText(PROFILE_FIELD_LABELS.signature_url, { max: 500 }).nullable().optional(),
+  masquer_bouton_video: z.boolean({ error: `« ${PROFILE_FIELD_LABELS.masquer_bouton_video} » doit valoir vrai ou faux.` }).optional(),
+  store_id: plainText(PROFILE_FIELD_LABELS.store_id, { max: 120, min: 1 }).optional(),
+  ...(Object.fromEntries(PROFILE_HR_FIELDS.map((k) => [k, hrText(k)])) as Record<(typeof PROFILE_HR_FIELDS)[number], ReturnType<typeof hrText>>),
+};
+
+/**
+ * The user's own changes of its record (a missing body changes nothing): the profile's fields only, anything
+ * else refused by its name, so that nobody sets their own rights, departure or follow-up dates.
+ */
+export const profileChanges = validate(
+  z.preprocess(
+    (v) => v ?? {},
+    record('Requête invalide').pipe(
+      z
+        .record(z.string(), z.unknown())
+        .check((c) => {
+          const extra = Object.keys(c.value).find((k) => !(k in PROFILE_FIELDS));
+          if (extra !== undefined) c.issues.push({ ...refusal(c.value, profileFieldRefused(extra), 'FIELD_NOT_ALLOWED'), path: [extra] });
+        })
+        .pipe(z.object(PROFILE_FIELDS)),
+    ),
+  ),
+);
 
 // ---- Accounts and stores ---------------------------------------------------------
 

@@ -3,7 +3,7 @@ import { networkConfigForUser } from '../settings/networkConfig.ts';
 import type { AppContext, UserRow } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, clientAddress, issueAccessToken, LoginThrottle, openSession, readAuth } from '../auth.ts';
-import { forbidden, handle, notFound, tooManyAttempts, unauthorized } from '../http.ts';
+import { forbidden, handle, HttpError, notFound, tooManyAttempts, unauthorized } from '../http.ts';
 import {
   checkPassword,
   checkRecoveryCode,
@@ -16,7 +16,8 @@ import {
   verifyToken,
 } from '../security.ts';
 import { findUserRow, findUserRowByEmail, toAuthUser, updateUserData } from '../users.ts';
-import { loginBody, profileChanges, twoFactorBody } from './schemas.ts';
+import { loginBody, PROFILE_FIELD_LABELS, profileChanges, twoFactorBody } from './schemas.ts';
+import { isOwnUpload, ownUploadRefused } from './storedFiles.ts';
 import { profileHrChanges } from '../staff/profileHr.ts';
 
 const CHALLENGE = '2fa-challenge';
@@ -28,26 +29,6 @@ const BAD_CODE = 'Code incorrect';
 const CODE_USED = 'Ce code a déjà servi : attendez le code suivant de votre application.';
 const EXPIRED = 'Vérification expirée : reconnectez-vous.';
 const TOO_MANY = 'Trop de tentatives. Patientez quelques minutes avant de réessayer.';
-
-/** Fields of the user record that only an administrator's tools may change. */
-const PROTECTED_USER_FIELDS = [
-  'id',
-  'email',
-  'role',
-  'is_store_admin',
-  'gestion_modules',
-  'additional_store_ids',
-  'networks',
-  'pending_store_ids',
-  'store_in_network',
-  'two_factor_enabled',
-  'password',
-  'password_hash',
-  'created_date',
-  // The group view's policy is the head office's to set, not the user's own.
-  'group_dashboard_policy',
-  'groupDashboardPolicy',
-];
 
 /** An employee who left keeps its account and history, but never signs in again until reinstated. */
 export const DEPARTED_REFUSED = 'Ce compte est désactivé (départ du salarié) : la connexion est refusée.';
@@ -189,11 +170,13 @@ export function sessionRoutes(ctx: AppContext): RouteModule {
     '/auth/me',
     handle((req, res) => {
       const auth = authOf(req);
-      const body = profileChanges(req.body);
-      const changes: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(body)) {
-        if (PROTECTED_USER_FIELDS.includes(k)) continue;
-        changes[k] = v;
+      const changes: Record<string, unknown> = profileChanges(req.body);
+      for (const field of ['avatar_url', 'signature_url'] as const) {
+        const url = changes[field];
+        // A photo or a signature is a file the user sent themself, or none; what is already there may stay.
+        if (url && url !== (auth.user as Record<string, unknown>)[field] && !isOwnUpload(ctx, auth.user.id, String(url), req.get('host') ?? '')) {
+          throw new HttpError(400, ownUploadRefused(PROFILE_FIELD_LABELS[field]), 'NOT_OWN_FILE', { field });
+        }
       }
       if ('store_id' in changes) {
         const wanted = changes.store_id;

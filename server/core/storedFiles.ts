@@ -86,6 +86,24 @@ export function deleteStoredFile(ctx: AppContext, storeIds: ReadonlySet<string>,
   }
 }
 
+/** An upload's address: "/api/storage/files/{id}/{name}", or the same under the origin the page was served from. */
+const UPLOAD_URL = /^(?:https?:\/\/([^/?#]+))?\/api\/storage\/files\/([0-9a-f-]{36})\/[^/?#]+$/i;
+
+/** True when the address is one of the files this user uploaded under its session, on this service's own host. */
+export function isOwnUpload(ctx: AppContext, userId: string, url: string, host: string): boolean {
+  const m = UPLOAD_URL.exec(url);
+  if (!m || (m[1] !== undefined && m[1].toLowerCase() !== host.toLowerCase())) return false;
+  return !!ctx.db.prepare('SELECT 1 FROM stored_files WHERE id = ? AND uploaded_by = ?').get(m[2], userId);
+}
+
+export const ownUploadRefused = (label: string) => `« ${label} » doit être un fichier que vous avez envoyé depuis votre profil.`;
+
+/** Files kept before the uploader was recorded have none: the column is added once. */
+export function addUploaderColumn(ctx: AppContext): void {
+  const columns = (ctx.db.prepare('PRAGMA table_info(stored_files)').all() as Array<{ name: string }>).map((c) => c.name);
+  if (!columns.includes('uploaded_by')) ctx.db.exec('ALTER TABLE stored_files ADD COLUMN uploaded_by TEXT');
+}
+
 /** The stored files a record points at: every `/storage/files/{id}` address found in its texts, each once. */
 export function storedFileIdsIn(value: unknown, found = new Set<string>()): Set<string> {
   if (typeof value === 'string') {

@@ -25,12 +25,23 @@ type BadgeId = keyof typeof BADGES;
 
 const statements = preparedOnce((db) => ({
   award: db.prepare('INSERT OR IGNORE INTO gamification_awards (user_id, badge, month, store_id, awarded_at) VALUES (?, ?, ?, ?, ?)'),
-  // The seller's confirmed transactions of the store since an instant, with their type and amount.
-  since: db.prepare(
-    `SELECT json_extract(data, '$.type_transaction') AS type, json_extract(data, '$.montant_total_ttc') AS ttc, json_extract(data, '$.date_transaction') AS date_transaction
-       FROM records WHERE entity = 'transactions' AND store_id = ? AND json_extract(data, '$.vendeur_id') = ? AND json_extract(data, '$.statut') = 'confirmee'
+  held: db.prepare('SELECT badge FROM gamification_awards WHERE user_id = ? AND month = ?'),
+  // The seller's confirmed transactions of the store in a period, read through the date index: how many, and the
+  // total of the sales.
+  count: db.prepare(
+    `SELECT COUNT(*) AS n
+       FROM records WHERE entity = 'transactions' AND store_id = @store
+        AND julianday(json_extract(data, '$.date_transaction')) >= julianday(@from) AND julianday(json_extract(data, '$.date_transaction')) < julianday(@to)
+        AND json_extract(data, '$.vendeur_id') = @seller AND json_extract(data, '$.statut') = 'confirmee'
+        AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0`,
+  ),
+  sales: db.prepare(
+    `SELECT COALESCE(SUM(CASE WHEN typeof(json_extract(data, '$.montant_total_ttc')) IN ('integer', 'real') THEN json_extract(data, '$.montant_total_ttc') ELSE 0 END), 0) AS total
+       FROM records WHERE entity = 'transactions' AND store_id = @store
+        AND julianday(json_extract(data, '$.date_transaction')) >= julianday(@from) AND julianday(json_extract(data, '$.date_transaction')) < julianday(@to)
+        AND json_extract(data, '$.vendeur_id') = @seller AND json_extract(data, '$.statut') = 'confirmee'
         AND COALESCE(json_extract(data, '$.annulation_exercee'), 0) = 0 AND COALESCE(json_extract(data, '$.retractation_exercee'), 0) = 0
-        AND json_extract(data, '$.date_transaction') >= ?`,
+        AND json_extract(data, '$.type_transaction') = 'vente'`,
   ),
 }));
 
@@ -38,6 +49,20 @@ const parisKey = (d: Date) => {
   const p = parisDateParts(d);
   return `${p.year}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
 };
+
+/** The instant of midnight in Paris opening that calendar day (month and day may run over, as with Date.UTC). */
+function parisMidnight(year: number, month: number, day: number): string {
+  const utcMidnight = Date.UTC(year, month - 1, day);
+  const wanted = new Date(utcMidnight).toISOString().slice(0, 10);
+  // Paris is one or two hours ahead of UTC; its clocks never change at midnight.
+  for (const hours of [1, 2]) {
+    const t = new Date(utcMidnight - hours * 3_600_000);
+    const p = parisDateParts(t);
+    if (parisKey(t) === wanted && p.hour === 0 && p.minute === 0) return t.toISOString();
+  }
+  return new Date(utcMidnight).toISOString();
+}
+
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
 /**
@@ -54,17 +79,23 @@ export function awardBadges(ctx: AppContext, store: Rec, tx: Rec, now: Date = ne
   const active: unknown = config.badges?.active;
   const on = (id: BadgeId) => !Array.isArray(active) || active.includes(id);
   const threshold = (id: BadgeId) => (config.thresholds && config.thresholds[id] !== undefined ? num(config.thresholds[id]) : BADGES[id].threshold);
-  const day = parisKey(now);
-  const month = day.slice(0, 7);
+  const today = parisDateParts(now);
+  const month = parisKey(now).slice(0, 7);
   const st = statements(ctx.db);
-  const recent = (st.since.all(tx.store_id ?? store.id, seller, new Date(now.getTime() - 33 * 86_400_000).toISOString()) as Array<{ type: string; ttc: unknown; date_transaction: string }>).filter((r) => {
-    const d = new Date(r.date_transaction);
-    return Number.isFinite(d.getTime()) && parisKey(d).slice(0, 7) === month;
-  });
   const earned: BadgeId[] = [];
   if (on('gros_poisson') && num(tx.montant_total_ttc) > threshold('gros_poisson')) earned.push('gros_poisson');
-  if (on('serie_5') && recent.filter((r) => parisKey(new Date(r.date_transaction)) === day).length >= threshold('serie_5')) earned.push('serie_5');
-  if (on('club_10k') && recent.filter((r) => r.type === 'vente').reduce((s, r) => s + num(r.ttc), 0) > threshold('club_10k')) earned.push('club_10k');
+  // A badge already given this month is not counted again, and the month's sales, which only a sale raises, are
+  // added up at a sale: a counter recording purchase after purchase reads nothing once its day's series is given.
+  const held = new Set((st.held.all(seller, month) as Array<{ badge: string }>).map((r) => r.badge));
+  const period = (from: string, to: string) => ({ store: tx.store_id ?? store.id, seller, from, to });
+  if (on('serie_5') && !held.has('serie_5')) {
+    const { n } = st.count.get(period(parisMidnight(today.year, today.month, today.day), parisMidnight(today.year, today.month, today.day + 1))) as { n: number };
+    if (n >= threshold('serie_5')) earned.push('serie_5');
+  }
+  if (on('club_10k') && !held.has('club_10k') && tx.type_transaction === 'vente') {
+    const { total } = st.sales.get(period(parisMidnight(today.year, today.month, 1), parisMidnight(today.year, today.month + 1, 1))) as { total: number };
+    if (total > threshold('club_10k')) earned.push('club_10k');
+  }
   const given: string[] = [];
   for (const id of earned) {
     if (st.award.run(seller, id, month, store.id, now.toISOString()).changes === 0) continue;

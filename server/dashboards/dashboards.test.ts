@@ -75,6 +75,9 @@ describe('dashboard reads', () => {
   });
 
   it("adds up the store's weight-account movements by smelter and metal", async () => {
+    // Without the smelter module, a collaborator does not read them.
+    expect((await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' })).status).toBe(403);
+    t.ctx.db.prepare("UPDATE users SET data = json_set(data, '$.gestion_modules', json('[\"stock\",\"fondeur\"]')) WHERE id = 'staffA'").run();
     const r = await t.callAs('staffA', 'GET', '/compte-poids/balances?store_id=sa', undefined, { store: 'sa' });
     expect(r.status).toBe(200);
     expect(r.body).toEqual([
@@ -248,6 +251,21 @@ describe('thresholded badges at recording', () => {
     expect(badges).toEqual(expect.arrayContaining([['s1', 'gros_poisson'], ['s1', 'serie_5'], ['s1', 'club_10k']]));
     expect(badges).toHaveLength(4);
   });
+
+  it.each([
+    ['00:30 in Paris counts in the day', '2026-05-11T22:30:00Z', ['serie_5']],
+    ['23:30 in Paris the day before does not', '2026-05-11T21:30:00Z', []],
+  ])('the series of the day follows the Paris day: %s', async (_name, earlier, expected) => {
+    const { awardBadges } = await import('./badges.ts');
+    const storeId = `sd-${earlier.slice(11, 13)}`;
+    addStores(t.ctx, { id: storeId, name: 'Boutique série' });
+    const store = { id: storeId, gamification_config: { enabled: true, badges: { active: ['serie_5'] } } };
+    const now = new Date('2026-05-12T10:00:00Z');
+    const record = (date: string) => t.ctx.records.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: `serie-${storeId}`, montant_total_ttc: 50, date_transaction: date }, storeId);
+    record(earlier);
+    for (let i = 0; i < 3; i++) expect(awardBadges(t.ctx, store, record(now.toISOString()), now)).toEqual([]);
+    expect(awardBadges(t.ctx, store, record(now.toISOString()), now)).toEqual(expected);
+  });
 });
 
 describe('smelting by buyer', () => {
@@ -267,5 +285,90 @@ describe('smelting by buyer', () => {
       { acheteur: 'Inconnu', lots: 1, poids_envoye: 0, titrage_annonce_moyen: null, titrage_constate_moyen: null, ecart_titrage_moyen: null, rendement_moyen: null },
     ]);
     expect((await t.callAs('plainC', 'GET', '/fonte-resultats/stats-acheteurs?start=2026-03-01&end=2026-03-31', undefined, { store: 'sc' })).status).toBe(403);
+  });
+});
+
+describe('the shop dashboard figures', () => {
+  // March 2026 in UTC, the period as the page sends it.
+  const from = '2026-03-01T00:00:00.000Z';
+  const to = '2026-03-31T23:59:59.999Z';
+  const at = (day: number, minute: number) => new Date(Date.UTC(2026, 2, day, 8, minute)).toISOString();
+
+  it('count every operation of the period and only the store’s own, equal to a count in the database', async () => {
+    const month = Array.from({ length: 1200 }, (_, i) => ({
+      data: { type_transaction: i % 3 === 0 ? 'vente' : 'achat', statut: 'confirmee', montant_total_ttc: 10 + (i % 7), marge_theorique: i % 3 === 0 ? 2 : 0, date_transaction: at(1 + (i % 28), i % 60) },
+      storeId: 'sa',
+    }));
+    const noise = [
+      { data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 999, date_transaction: '2026-02-28T23:59:59.000Z' }, storeId: 'sa' },
+      { data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 999, date_transaction: at(5, 0) }, storeId: 'sb' },
+      { data: { type_transaction: 'achat', statut: 'brouillon', montant_total_ttc: 999, date_transaction: at(5, 0) }, storeId: 'sa' },
+      { data: { type_transaction: 'achat', statut: 'confirmee', annulation_exercee: true, montant_total_ttc: 999, date_transaction: at(5, 0) }, storeId: 'sa' },
+    ];
+    for (let i = 0; i < month.length; i += 500) t.ctx.records.insertMany('transactions', month.slice(i, i + 500));
+    t.ctx.records.insertMany('transactions', noise);
+    t.ctx.records.insertMany('articles', [
+      { data: { statut: 'en_stock', type_metal: 'Or', purete: '750', poids_grammes: 5 }, storeId: 'sa' },
+      { data: { statut: 'vendu', type_metal: 'Or', purete: '750', poids_grammes: 50 }, storeId: 'sa' },
+      { data: { statut: 'en_stock', type_metal: 'Or', purete: '750', poids_grammes: 7 }, storeId: 'sb' },
+    ]);
+    t.ctx.records.insertMany('clients', [{ data: { nom: 'A' }, storeId: 'sa' }, { data: { nom: 'B' }, storeId: 'sb' }, { data: { nom: 'C' }, storeId: 'sb' }]);
+
+    const r = await t.callAs('ownerA', 'GET', `/dashboards/store-figures?store_id=sa&from=${from}&to=${to}&zone=UTC`, undefined, { store: 'sa' });
+    expect(r.status).toBe(200);
+    const db = t.ctx.db.prepare(
+      `SELECT COUNT(*) AS n,
+              SUM(CASE WHEN json_extract(data, '$.type_transaction') = 'achat' THEN json_extract(data, '$.montant_total_ttc') ELSE 0 END) AS achats,
+              SUM(CASE WHEN json_extract(data, '$.type_transaction') = 'vente' THEN json_extract(data, '$.montant_total_ttc') ELSE 0 END) AS ventes
+         FROM records WHERE entity = 'transactions' AND store_id = 'sa' AND json_extract(data, '$.statut') = 'confirmee'
+          AND json_extract(data, '$.annulation_exercee') IS NULL AND json_extract(data, '$.date_transaction') BETWEEN ? AND ?`,
+    ).get(from, to) as { n: number; achats: number; ventes: number };
+    expect(db.n).toBe(1200);
+    expect(r.body.figures).toMatchObject({ nbTransactions: 1200, totalAchats: db.achats, totalVentes: db.ventes, nbClients: 1, nbArticlesStock: 1 });
+    expect(r.body.chart).toEqual([{ month: 'mars 26', achats: db.achats, ventes: db.ventes }]);
+    expect(r.body.stock_by_metal).toEqual([{ statut: 'en_stock', type_metal: 'Or', poids_grammes: 5 }]);
+  });
+
+  it('refuses a period that is not two instants in order, and the accountant', async () => {
+    expect((await t.callAs('ownerA', 'GET', `/dashboards/store-figures?from=${to}&to=${from}`, undefined, { store: 'sa' })).body.code).toBe('BAD_RANGE');
+    expect((await t.callAs('ownerA', 'GET', '/dashboards/store-figures?from=2026-03-01&to=2026-03-31', undefined, { store: 'sa' })).status).toBe(400);
+    expect((await t.callAs('accountantA', 'GET', `/dashboards/store-figures?from=${from}&to=${to}`, undefined, { store: 'sa' })).status).toBe(403);
+  });
+});
+
+describe('the group view figures', () => {
+  const month = { key: 'month', start: '2026-03-01T00:00:00.000Z', end: '2026-03-31T23:59:59.999Z' };
+  const year = { key: 'year', start: '2026-01-01T00:00:00.000Z', end: '2026-12-31T23:59:59.999Z' };
+
+  it('add up each store’s period in full (1 200 operations of a month), its stock, clients and flagged files', async () => {
+    t.addUsers({ groupOwner: { role: 'admin', store_id: 'sa', additional_store_ids: ['sb'], is_store_admin: true } });
+    // The store "sa" holds the 1 200 operations of March written by the dashboard's test above, and more:
+    const counted = (storeId: string) =>
+      (t.ctx.db.prepare(
+        `SELECT COUNT(*) AS n, SUM(CASE WHEN json_extract(data, '$.type_transaction') = 'achat' THEN json_extract(data, '$.montant_total_ttc') ELSE 0 END) AS achats
+           FROM records WHERE entity = 'transactions' AND store_id = ? AND json_extract(data, '$.statut') = 'confirmee' AND json_extract(data, '$.date_transaction') BETWEEN ? AND ?`,
+      ).get(storeId, month.start, month.end) as { n: number; achats: number });
+    t.ctx.records.insertMany('transactions', Array.from({ length: 1200 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 3, date_transaction: `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000Z` }, storeId: 'sb' })).slice(0, 500));
+    t.ctx.records.insertMany('transactions', Array.from({ length: 700 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 3, date_transaction: `2026-03-${String(1 + (i % 28)).padStart(2, '0')}T11:00:00.000Z` }, storeId: 'sb' })));
+    t.ctx.records.insertMany('clients', [{ data: { nom: 'Signalé', is_flagged: true }, storeId: 'sb' }]);
+    const r = await t.callAs('groupOwner', 'POST', '/dashboards/groupe', { store_ids: ['sa', 'sb'], periods: [month, year] }, { store: 'sa' });
+    expect(r.status).toBe(200);
+    for (const s of ['sa', 'sb']) {
+      const db = counted(s);
+      expect(r.body.sums.month[s]).toMatchObject({ nb: db.n, achats: db.achats });
+    }
+    expect(r.body.sums.month.sb.nb).toBe(1200 + 1);
+    expect(r.body.sums.year.sb.nb).toBeGreaterThanOrEqual(1201);
+    expect(r.body.stats.sb).toMatchObject({ nbClientsTotal: 3, nbSignales: 1 });
+    expect(r.body.stats.sa).toMatchObject({ nbClientsTotal: 1, nbSignales: 0 });
+  });
+
+  it('refuses a store outside the caller’s, and periods that are not instants in order', async () => {
+    t.addUsers({ loneStaff: { role: 'admin', store_id: 'sa', is_store_admin: true } });
+    expect((await t.callAs('loneStaff', 'POST', '/dashboards/groupe', { store_ids: ['sa', 'sb'], periods: [month] }, { store: 'sa' })).status).toBe(403);
+    for (const periods of [[], [{ key: 'm', start: month.end, end: month.start }], [{ key: 'm', start: '2026-03-01', end: '2026-03-31' }], [month, month]]) {
+      const r = await t.callAs('loneStaff', 'POST', '/dashboards/groupe', { store_ids: ['sa'], periods }, { store: 'sa' });
+      expect([r.status, r.body.code]).toEqual([400, 'BAD_PERIODS']);
+    }
   });
 });

@@ -7,10 +7,12 @@ import { teamReportRoutes } from './teamReports.ts';
 import { QUIZ_TABLES, quizRoutes } from './quiz.ts';
 import { AWARD_TABLES } from './badges.ts';
 import { buyerStatsRoutes } from './buyerStats.ts';
+import { storeFiguresRoutes } from './storeFigures.ts';
+import { groupFiguresRoutes } from './groupFigures.ts';
 
 /** Dashboards: each user's widget layout, and the reads of the shop dashboard that the service adds up. */
 export const dashboards: StandInSubsystem = {
   name: 'dashboards',
   tables: DASHBOARD_TABLES + QUIZ_TABLES + AWARD_TABLES,
-  routes: [buyerStatsRoutes, layoutRoutes, dashboardReadRoutes, gamificationRoutes, teamReportRoutes, (ctx) => quizRoutes(ctx)],
+  routes: [buyerStatsRoutes, layoutRoutes, dashboardReadRoutes, storeFiguresRoutes, groupFiguresRoutes, gamificationRoutes, teamReportRoutes, (ctx) => quizRoutes(ctx)],
 };

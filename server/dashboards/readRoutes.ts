@@ -3,7 +3,9 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { preparedOnce } from '../db.ts';
-import { handle } from '../http.ts';
+import { forbidden, handle } from '../http.ts';
+import { userOnStore } from '../users.ts';
+import { can } from '../../src/core/rights.ts';
 import { publicRecord } from '../core/entities.ts';
 import { parisDateParts } from '../../src/pricing/rules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
@@ -39,6 +41,9 @@ const statements = preparedOnce((db) => ({
   ),
 }));
 
+/** A collaborator without the smelter module asks for the weight accounts. */
+export const WEIGHT_ACCOUNTS_REFUSED = 'Accès refusé : les comptes-poids relèvent du module Fondeur, qui ne vous est pas attribué.';
+
 export function dashboardReadRoutes(ctx: AppContext): RouteModule {
   const authed = Router();
   const st = () => statements(ctx.db);
@@ -49,6 +54,7 @@ export function dashboardReadRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       const storeId = storeForRequest(req, req.query.store_id);
       requireDashboardUser(auth.user);
+      if (!can(userOnStore(ctx, auth.user, storeId), 'read', 'weightAccounts')) throw forbidden(WEIGHT_ACCOUNTS_REFUSED, 'MODULE_FORBIDDEN');
       const names = new Map<string, string>();
       for (const f of st().smelterNames.all(storeId) as Array<{ id: string; nom: unknown; name: unknown }>) {
         names.set(f.id, String(f.nom ?? f.name ?? ''));

@@ -91,6 +91,8 @@ describe('who may act on a deposit sale', () => {
   it.each([
     ['GET', '/transactions/dv1/depot-vente', undefined, 200],
     ['POST', '/transactions/dv2/depot-vente/avenants', { lignes: [{ article_id: 'o4', prix: 600 }], mode_signature: 'papier' }, 201],
+    ['POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1'], mode_paiement: 'Chèque', piece_id_reverifiee: true }, 403],
+    ['POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` }, 403],
     ['POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '123' }, 403],
     ['POST', '/transactions/depot-vente/reversements/annuler-demande', { releve_numero: `REL-${Y}-000001` }, 403],
   ])('a collaborator: %s %s → %s', async (method, p, body, status) => {
@@ -127,16 +129,16 @@ describe('payout of sale statements', () => {
   it('goes requested → signed → paid by cheque, and refuses every step out of order', async () => {
     const early = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '1' });
     expect(early.status).toBe(404);
-    const asked = await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1', 's2'], mode_paiement: 'Chèque', deposant_id: 'c1', piece_id_reverifiee: true });
+    const asked = await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s1', 's2'], mode_paiement: 'Chèque', deposant_id: 'c1', piece_id_reverifiee: true });
     expect(asked.status).toBe(201);
     expect(asked.body).toMatchObject({ releve_numero: `REL-${Y}-000001`, mode_paiement: 'Chèque', montant_total: 200, decomptes: [{ id: 's1' }, { id: 's2' }] });
-    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s2'], mode_paiement: 'Chèque', piece_id_reverifiee: true })).status).toBe(409);
+    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ['s2'], mode_paiement: 'Chèque', piece_id_reverifiee: true })).status).toBe(409);
     const unsigned = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '42' });
     expect(unsigned.status).toBe(409);
     expect(tx('s1').reversement_statut).toBe('demande');
 
-    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` })).status).toBe(200);
-    expect((await as('collab', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` })).status).toBe(409);
+    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` })).status).toBe(200);
+    expect((await as('admin', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: `REL-${Y}-000001` })).status).toBe(409);
     expect(tx('s2').depot_reversement.releve_signe_le).toBeTruthy();
 
     const blank = await as('admin', 'POST', '/transactions/depot-vente/reversements/payer', { releve_numero: `REL-${Y}-000001`, cheque_numero: '   ' });

@@ -34,6 +34,7 @@ import {
 } from '../../src/pricing/rules.ts';
 import { validateIban, ibanRefusalMessage, isValidBic, normalizeBankCode } from '../../src/deposit/rules.ts';
 import { restitutionPdf } from './restitutionPdf.ts';
+import { requireMoneyOut } from './moneyOut.ts';
 import { dayOf, type GuardFeesDue } from './guardFees.ts';
 import { addEvent, contractState, markFreePrice, noticesOf, type DueNotice } from './contractState.ts';
 import { cancelPayoutBody, chequeBody, noticeBody, payoutRequestBody, releveBody, replyBody, restitutionBody } from './schemas.ts';
@@ -153,6 +154,12 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     const auth = authOf(req);
     const a = entityAccess(auth.user, ENTITY_RULES['transactions'], write);
     if (!a.ok) throw forbidden(a.message, a.code);
+    return auth;
+  };
+  /** A payout of the deposit sales is money leaving the store: its administrators' (`can` "pay" "payout"). */
+  const payoutAccess = (req: Request) => {
+    const auth = access(req, true);
+    requireMoneyOut(ctx, auth, storeForRequest(req), 'payout');
     return auth;
   };
   /** The transaction when the caller works on its store; any other is answered as absent. */
@@ -671,7 +678,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   r.post(
     '/transactions/depot-vente/reversements/demander',
     handle((req, res) => {
-      const auth = access(req, true);
+      const auth = payoutAccess(req);
       const storeId = storeForRequest(req);
       const body = payoutRequestBody(req.body);
       const mode = body.mode_paiement;
@@ -791,7 +798,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   r.post(
     '/transactions/depot-vente/reversements/releve-signe',
     handle((req, res) => {
-      const auth = access(req, true);
+      const auth = payoutAccess(req);
       const storeId = storeForRequest(req);
       const releve = releveBody(req.body).releve_numero.trim();
       const now = clock();
@@ -817,7 +824,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   r.post(
     '/transactions/depot-vente/reversements/payer',
     handle((req, res) => {
-      const auth = access(req, true);
+      const auth = payoutAccess(req);
       const storeId = storeForRequest(req);
       requireStoreAdmin(req, storeId, 'Enregistrement du chèque');
       const body = chequeBody(req.body);
@@ -850,7 +857,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   r.post(
     '/transactions/depot-vente/reversements/annuler-demande',
     handle((req, res) => {
-      const auth = access(req, true);
+      const auth = payoutAccess(req);
       const storeId = storeForRequest(req);
       requireStoreAdmin(req, storeId, 'Annulation de la demande de reversement');
       const body = cancelPayoutBody(req.body);

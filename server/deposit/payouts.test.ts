@@ -71,7 +71,7 @@ afterAll(() => t.close());
 
 const as = (who: string, method: string, p: string, body?: unknown, store = who === 'other' ? 'sb' : 'sa') => t.callAs(who, method, p, body, { store });
 const tx = (id: string): Record<string, any> => t.ctx.records.get('transactions', id)!;
-const ask = (ids: string[], extra: Record<string, unknown> = {}) => as('collab', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ids, mode_paiement: 'Virement', ...RIB, ...extra });
+const ask = (ids: string[], extra: Record<string, unknown> = {}) => as('admin', 'POST', '/transactions/depot-vente/reversements/demander', { decompte_ids: ids, mode_paiement: 'Virement', ...RIB, ...extra });
 const mails = () => t.ctx.outbox.list();
 
 describe('a payout request', () => {
@@ -132,7 +132,7 @@ describe('a payout request', () => {
 });
 
 describe('marking transfers done', () => {
-  const mark = (ids: string[], extra: Record<string, unknown> = {}, who = 'collab', store = 'sa') =>
+  const mark = (ids: string[], extra: Record<string, unknown> = {}, who = 'admin', store = 'sa') =>
     as(who, 'POST', '/transactions/virements/mark-done', { transaction_ids: ids, notifier_sms: true, ...extra }, store);
 
   it("marks only the store's payable purchases, tells the client, and the undo clears it without a message", async () => {
@@ -163,7 +163,7 @@ describe('marking transfers done', () => {
   it('pays a statement by transfer once its relevé is signed, and the undo puts it back to requested', async () => {
     const asked = await ask(['tr']);
     expect((await mark(['tr'])).body).toEqual({ updated: 0 });
-    await as('collab', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: asked.body.releve_numero });
+    await as('admin', 'POST', '/transactions/depot-vente/reversements/releve-signe', { releve_numero: asked.body.releve_numero });
     expect((await mark(['tr'])).body).toEqual({ updated: 1 });
     expect(tx('tr')).toMatchObject({ reversement_statut: 'paye', virement_effectue: true });
     expect(tx('tr').depot_reversement.paye_le).toBeTruthy();

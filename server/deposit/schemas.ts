@@ -73,6 +73,18 @@ export const chequeBody = validate(z.strictObject({ releve_numero: z.string({ er
 export const cancelPayoutBody = validate(z.strictObject({ releve_numero: z.string({ error: 'Numéro de relevé manquant' }).max(40), motif: shortText(2000) }));
 
 /** Marking transfers done, or undoing the marking. */
+/** The pending transfers to write into one bank file, with its kind, its execution day and its debit account. */
+export const sepaExportBody = validate(
+  z.strictObject({
+    transaction_ids: z.array(z.string().min(1).max(200), { error: 'Liste des virements attendue.' }).min(1, 'Aucun virement à exporter.').max(5000),
+    kind: z.enum(['standard', 'instant'], { error: 'Type de virement attendu : standard ou instantané.' }),
+    execution_date: z.string({ error: "Date d'exécution attendue." }).max(10),
+    account_index: z.number({ error: 'Compte débiteur attendu.' }).int().min(0).max(50).optional(),
+    /** The user was warned of an earlier file holding some of them and exports them again. */
+    again: z.boolean().optional(),
+  }),
+);
+
 export const markDoneBody = validate(
   z.strictObject({
     transaction_ids: z.array(z.string().min(1).max(200), { error: 'Liste des virements attendue.' }).min(1, 'Aucun virement à marquer.').max(5000),

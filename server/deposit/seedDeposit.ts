@@ -4,11 +4,10 @@
  */
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
-import { nextNumber } from '../transactions/numbering.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
 import { parisDay } from '../transactions/recording.ts';
 import { newId } from '../security.ts';
 import { addEvent } from './contractState.ts';
-import { recordDepositContract, recordDepositStatements } from './depositFlow.ts';
 import { addDays } from './guardFees.ts';
 
 export const DEMO_DEPOSITOR_ID = 'client-demo-deposant';
@@ -39,16 +38,19 @@ function depositor(ctx: AppContext, storeId: string): Rec {
 }
 
 function contract(ctx: AppContext, store: Rec, client: Rec, day: string, days: number, fee: number, lines: Array<{ description: string; prix: number; plancher: number; commission: number }>, by: { id: string; name: string }) {
-  const inserted = ctx.records.insert(
-    'transactions',
-    {
+  return recordEntry(ctx, {
+    store,
+    prefix: 'CF',
+    year: Number(day.slice(0, 4)),
+    by,
+    at: new Date(`${day}T10:00:00Z`),
+    data: {
       type_transaction: 'confie',
       objet_depot: 'depot_vente',
       depot_declaration_propriete: true,
       depot_duree_jours: days,
       depot_frais_garde_mensuels: fee,
       statut: 'confirmee',
-      numero_transaction: nextNumber(ctx, String(store.id), 'CF', Number(day.slice(0, 4))),
       date_transaction: day,
       client_id: client.id,
       client_nom: client.nom,
@@ -73,9 +75,7 @@ function contract(ctx: AppContext, store: Rec, client: Rec, day: string, days: n
       vendeur_id: by.id,
       vendeur_nom: by.name,
     },
-    String(store.id),
-  );
-  return recordDepositContract(ctx, store, inserted);
+  }).tx;
 }
 
 export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: string; name: string }, now: Date = new Date()): { expired: Rec; sold: Rec; statement: Rec } {
@@ -105,12 +105,15 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
     const sold = contract(ctx, store, client, addDays(today, -20), 90, 0, [{ description: 'Pendentif or rose', prix: 350, plancher: 300, commission: 25 }], by);
     // Sold today, so that the month's contracts archive holds its statement whatever the day of the month.
     const saleDay = today;
-    const sale = ctx.records.insert(
-      'transactions',
-      {
+    const { statements: [statement] } = recordEntry(ctx, {
+      store,
+      prefix: 'VE',
+      year: Number(saleDay.slice(0, 4)),
+      by,
+      at: now,
+      data: {
         type_transaction: 'vente',
         statut: 'confirmee',
-        numero_transaction: nextNumber(ctx, storeId, 'VE', Number(saleDay.slice(0, 4))),
         date_transaction: saleDay,
         client_nom: 'Martin',
         client_prenom: 'Paul',
@@ -120,9 +123,7 @@ export function seedDemoDeposits(ctx: AppContext, storeId: string, by: { id: str
         vendeur_id: by.id,
         vendeur_nom: by.name,
       },
-      storeId,
-    );
-    const [statement] = recordDepositStatements(ctx, store, sale, now);
+    });
     ctx.records.update('transactions', statement.id, {
       depot_avis_vente: { envoye_le: now.toISOString(), canaux: [{ canal: 'sms', resultat: 'echec', detail: 'numéro injoignable' }, { canal: 'email', resultat: 'envoye' }] },
     });
@@ -164,12 +165,15 @@ export function seedDemoPayouts(ctx: AppContext, storeId: string, by: { id: stri
       { description: 'Broche camée or jaune', prix: 420, plancher: 380, commission: 20 },
       { description: 'Alliance or blanc', prix: 260, plancher: 220, commission: 20 },
     ], by);
-    const sale = ctx.records.insert(
-      'transactions',
-      {
+    const { statements } = recordEntry(ctx, {
+      store,
+      prefix: 'VE',
+      year: Number(today.slice(0, 4)),
+      by,
+      at: now,
+      data: {
         type_transaction: 'vente',
         statut: 'confirmee',
-        numero_transaction: nextNumber(ctx, storeId, 'VE', Number(today.slice(0, 4))),
         date_transaction: today,
         client_nom: 'Roux',
         client_prenom: 'Claire',
@@ -182,9 +186,7 @@ export function seedDemoPayouts(ctx: AppContext, storeId: string, by: { id: stri
         vendeur_id: by.id,
         vendeur_nom: by.name,
       },
-      storeId,
-    );
-    const statements = recordDepositStatements(ctx, store, sale, now);
+    });
     for (const s of statements) {
       ctx.records.update('transactions', s.id, { depot_avis_vente: { envoye_le: now.toISOString(), canaux: [{ canal: 'email', resultat: 'envoye' }] } });
     }

@@ -19,6 +19,7 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { isContractPayable } from '../../src/dashboards/rules.ts';
 import { transferAmountDue } from '../../src/deposit/rules.ts';
 import { markDoneBody } from './schemas.ts';
+import { requireMoneyOut } from './moneyOut.ts';
 
 const TRANSFER_MODES_SQL = "('Virement', 'Virement instantané')";
 /** A transaction paid, wholly or in part, by a transfer mode. */
@@ -117,6 +118,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       const storeId = storeForRequest(req);
       const body = markDoneBody(req.body);
       const undo = body.undo === true;
+      requireMoneyOut(ctx, auth, storeId, undo ? 'transferUndo' : 'transfer');
       const sms = !undo && body.notifier_sms === true;
       const now = clock();
       const store = ctx.records.get('stores', storeId);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { NO_ADVISER_ESCALATION } from './support.ts';
 
 let t: TestServer;
 let closed: TestServer;
@@ -40,8 +41,15 @@ describe('the support chat', () => {
 
   it('passes an unanswered question on with `escalate`', async () => {
     const r = await chat('ownerA', 'Quelle est la couleur du ciel à Tokyo ?');
-    expect(r.body).toMatchObject({ escalate: true, human_support: false });
+    expect(r.body).toMatchObject({ escalate: true, human_support: false, stand_in: true, adviser: true });
     expect((await chat('ownerA', 'Merci', r.body.conversation_id)).body.human_support).toBe(true);
+  });
+
+  it('without an adviser connected, says so and promises no reply', async () => {
+    addStores(closed.ctx, { id: 'sz', name: 'Boutique Z' });
+    closed.addUsers({ alone: { role: 'admin', store_id: 'sz', is_store_admin: true } });
+    const r = await closed.callAs('alone', 'POST', '/support/chat', { message: 'Quelle est la couleur du ciel à Tokyo ?', conversation_id: null });
+    expect(r.body).toMatchObject({ escalate: true, stand_in: true, adviser: false, response: NO_ADVISER_ESCALATION });
   });
 
   it("keeps each user's conversations to that user", async () => {

@@ -41,11 +41,14 @@ interface Row {
   rating: string | null;
 }
 
-/** The stand-in's assistant: the first entry of the table whose keyword the question holds; none: an adviser. */
-export function assistantAnswer(question: string): { response: string; escalate: boolean } {
+/** The stand-in's escalation where no adviser is connected: it promises no reply. */
+export const NO_ADVISER_ESCALATION = "Je n'ai pas de réponse sûre à cette question, et aucun conseiller n'est relié à ce serveur pour vous répondre ici.";
+
+/** The stand-in's assistant: the first entry of the table whose keyword the question holds; none: an adviser, when one is connected. */
+export function assistantAnswer(question: string, adviser = true): { response: string; escalate: boolean } {
   const q = question.toLowerCase();
   const hit = assistant.entries.find((e) => e.keywords.some((k) => q.includes(k)));
-  return hit ? { response: hit.answer, escalate: false } : { response: assistant.escalation, escalate: true };
+  return hit ? { response: hit.answer, escalate: false } : { response: adviser ? assistant.escalation : NO_ADVISER_ESCALATION, escalate: true };
 }
 
 const statements = preparedOnce((db) => ({
@@ -84,7 +87,7 @@ export function supportRoutes(ctx: AppContext): RouteModule {
         let response = '';
         let escalate = false;
         if (!human) {
-          ({ response, escalate } = assistantAnswer(body.message));
+          ({ response, escalate } = assistantAnswer(body.message, ctx.settings.supportAdviserKey !== null));
           messages.push({ role: 'assistant', content: response, timestamp: now, ...(escalate ? { escalate: true } : {}) });
           if (escalate) human = true;
         }
@@ -93,7 +96,9 @@ export function supportRoutes(ctx: AppContext): RouteModule {
         else st().insert.run(id, auth.user.id, auth.activeStoreId ?? null, JSON.stringify(messages), human ? 1 : 0, now, now);
         // A conversation already in an adviser's hands gets no automatic answer.
         const handedOver = row?.human_support === 1 || (human && !escalate);
-        return { conversation_id: id, response: handedOver ? '' : response, escalate, human_support: handedOver };
+        // The answers are the stand-in's keyword table, and an adviser answers only where the setting names one:
+        // both are said, so that the window promises no reply nobody will give.
+        return { conversation_id: id, response: handedOver ? '' : response, escalate, human_support: handedOver, stand_in: true, adviser: ctx.settings.supportAdviserKey !== null };
       })();
       res.json(answer);
     }),

@@ -31,6 +31,8 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+
+export const EMPTY_LOT_MESSAGE = "Ce bordereau ne porte aucun article : il n'est pas expédié. Ajoutez-y les articles depuis le stock, ou annulez-le.";
 export function lotRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
 
@@ -151,6 +153,8 @@ export function lotRoutes(ctx: AppContext, clock: () => Date = () => new Date())
         const current = ctx.records.get('bordereaux', str(lot.id)) as Rec;
         if (current.statut !== 'prepare') throw conflict('Seul un bordereau à expédier part chez le fondeur.', 'STATUT_INCOMPATIBLE');
         const articles = lotArticles(current);
+        // A slip with nothing on it sends nothing: it is refused rather than marked as gone.
+        if (articles.length === 0) throw conflict(EMPTY_LOT_MESSAGE, 'BORDEREAU_VIDE');
         if (lotHeldByWithdrawal(articles, now)) throw conflict(WITHDRAWAL_HOLD_MESSAGE, 'RETRACTATION_EN_COURS');
         const handedOver = body.date_remise ? new Date(body.date_remise).toISOString() : now.toISOString();
         const changes: Obj = {

@@ -6,6 +6,7 @@ import { prepareRegisters, registerMeltMovements } from '../../src/compliance/re
 import { movementText } from '../../src/compliance/registers/cells.ts';
 import { simpleLotSale } from '../../src/lots/lotSales.ts';
 import { WITHDRAWAL_HOLD_MESSAGE } from '../../src/lots/lotShipping.ts';
+import { EMPTY_LOT_MESSAGE } from './lotRoutes.ts';
 
 let t: TestServer;
 let seq = 0;
@@ -121,6 +122,13 @@ describe('shipping and cancelling', () => {
     expect(refused.status).toBe(409);
     expect(refused.body.message).toBe(WITHDRAWAL_HOLD_MESSAGE);
     expect(article(ids[0]).statut).toBe('recolte_isolee');
+  });
+
+  it('refuses shipping a slip that holds no article, and leaves it prepared', async () => {
+    const empty = t.ctx.records.insert('bordereaux', { numero: 'BRD-VIDE', statut: 'prepare', fondeur_id: 'f-a', poids_total: 182.4 }, 'sa');
+    const refused = await ship(String(empty.id));
+    expect(refused).toMatchObject({ status: 409, body: { message: EMPTY_LOT_MESSAGE } });
+    expect(t.ctx.records.get('bordereaux', String(empty.id))!.statut).toBe('prepare');
   });
 
   it('frees the articles of a cancelled prepared lot, puts back those of a shipped one, and refuses a second cancellation', async () => {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -61,7 +62,7 @@ export function seedDemoLots(ctx: AppContext, storeId: string, now: Date = new D
     article('art-lot-oi-1', 'lot-demo-oi', 'en_fonte', { type_metal: 'Or', categorie: 'Pièces', is_or_investissement: true, description: 'Napoléon 20F', purete: '21,6k (900)', poids_grammes: 6.45, prix_achat_total: 520, date_envoi_fonte: days(3) }),
     article('art-lot-oi-2', 'lot-demo-oi', 'en_fonte', { type_metal: 'Or', categorie: 'Pièces', is_or_investissement: true, description: 'Napoléon 20F', purete: '21,6k (900)', poids_grammes: 6.45, prix_achat_total: 520, date_envoi_fonte: days(3) }),
   ]);
-  const harvest = 'REC-2026-000101';
+  const harvest = nextNumber(ctx, storeId, 'REC', year);
   lot('lot-demo-prepare', { statut: 'prepare', date_envoi: days(1), created_at: days(2) }, [
     article('art-lot-prep-1', 'lot-demo-prepare', 'recolte_isolee', { ...gold, description: 'Chaîne cassée', purete: '18k (750)', poids_grammes: 9.8, prix_achat_total: 392, numero_recolte: harvest }),
     article('art-lot-prep-2', 'lot-demo-prepare', 'recolte_isolee', { ...gold, description: 'Bague déformée', purete: '18k (750)', poids_grammes: 3.2, prix_achat_total: 128, numero_recolte: harvest }),
@@ -81,8 +82,8 @@ export function seedDemoLots(ctx: AppContext, storeId: string, now: Date = new D
   // Paid on an agreed basis, waiting for the assay: each with its sale (before the month of the demo's daily
   // closures) and its provisional result.
   for (const [id, gross, paid, ago] of [['lot-demo-provisoire-1', 8, 5.6, 45], ['lot-demo-provisoire-2', 4, 2.8, 44]] as const) {
-    const sale = r.insert('transactions', {
-      numero_transaction: nextNumber(ctx, storeId, 'VF', year), type_transaction: 'vente', statut: 'confirmee', fondeur_id: main.id, client_nom: main.nom, client_type: 'fondeur',
+    const { tx: sale } = recordEntry(ctx, { store: r.get('stores', storeId) ?? { id: storeId }, prefix: 'VF', year, by: { id: 'user-gerant', name: 'Camille Gérant' }, at: new Date(days(ago)), data: {
+      type_transaction: 'vente', statut: 'confirmee', fondeur_id: main.id, client_nom: main.nom, client_type: 'fondeur',
       date_transaction: days(ago), montant_total_ht: paid * 60, montant_total_ttc: paid * 60, tva_regime: 'autoliquidation', tva_montant: 0, taxe_type: 'aucune', taxe_montant: 0,
       marge_brute: paid * 60 - gross * 40, marge_theorique: paid * 60 - gross * 40, mode_paiement: 'Virement', bordereau_id: id,
       vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
@@ -90,7 +91,7 @@ export function seedDemoLots(ctx: AppContext, storeId: string, now: Date = new D
       virement_effectue: true, virement_effectue_le: days(ago - 2),
       articles: [{ description: 'Fonte or — base convenue 700‰ (annoncé 750‰)', type_metal: 'Or', poids_grammes: gross, quantite: 1, prix_total: paid * 60, categorie: 'Fonte', purete: '700' }],
       notes: `Vente immédiate à titrage convenu — bordereau ${id}.`,
-    }, storeId);
+    } });
     lot(id, { statut: 'regle_provisoire', reglement_mode: 'vente_convenue', date_envoi: days(ago + 2), created_at: days(ago + 3), transaction_id: sale.id, montant_vente: paid * 60, poids_retenu: paid }, [
       article(`art-${id}`, id, 'vendu', { ...gold, description: 'Débris or 18k', purete: '18k (750)', poids_grammes: gross, prix_achat_total: gross * 40, transaction_vente_id: sale.id }),
     ]);

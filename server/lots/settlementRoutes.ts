@@ -15,7 +15,7 @@ import { parisWallTime } from '../transactions/workingDays.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { smelterVatDetail } from '../../src/pricing/smelterVat.ts';
 import { lotTodayIso, type SmelterRecord } from '../../src/lots/lotCommon.ts';
-import { storeTimeZone } from '../../src/settings/openingHours.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { buildAgreedBasisSale, type AgreedBasisLine } from '../../src/lots/agreedBasis.ts';
 import { buildDelegationInvoice, buildWeightAccountAdjustment, buildWeightAccountCredit } from '../../src/lots/weightAccounts.ts';
 import { planFinalAssay } from '../../src/lots/finalAssay.ts';

@@ -50,7 +50,9 @@ describe('smelter documents read page by page by the local stand-in', () => {
     expect(known.result.pages.map((p: { pieces: Array<{ type_piece: string }> }) => p.pieces.map((x) => x.type_piece))).toEqual([['detail_affinage'], ['bordereau_achat'], ['facture_frais']]);
 
     const long = await read(await upload(await pdfOf(15), 'scan.pdf'));
-    expect(long.result).toEqual({ pages: Array.from({ length: 12 }, () => ({ pieces: [] })), pages_ignorees: 3 });
+    expect(known.result).toMatchObject({ stand_in: true, document_connu: true });
+    // Any other file reads nothing, and the answer says it is the stand-in's and the document unknown.
+    expect(long.result).toEqual({ pages: Array.from({ length: 12 }, () => ({ pieces: [] })), pages_ignorees: 3, stand_in: true, document_connu: false });
 
     const failing = await read(await upload(await pdfOf(1), 'piece.echec.pdf'));
     expect(failing.status).toBe('failed');

@@ -35,21 +35,26 @@ async function pageCount(bytes: Buffer, mime: string): Promise<number> {
 }
 
 /** The result of a `par_page` job over its first file: `pages` read, `pages_ignorees` beyond the 12th. */
-export async function readSmelterPages(ctx: AppContext, auth: RequestAuth, fileUrls: unknown): Promise<{ pages: Page[]; pages_ignorees: number }> {
+/**
+ * The stand-in's reading: only the known documents give pieces, and the answer says so (`stand_in`, and
+ * `document_connu` false for any other file, whose pages read nothing), so that the page never presents it as an
+ * analysis.
+ */
+export async function readSmelterPages(ctx: AppContext, auth: RequestAuth, fileUrls: unknown): Promise<{ pages: Page[]; pages_ignorees: number; stand_in: true; document_connu: boolean }> {
   const files = filesOf(ctx, auth, fileUrls);
   if (files.some((f) => isFailing(f.name) || isFailing(f.urlName))) throw new ReadingFailure('Lecture du document impossible (fichier de test en échec)');
   const file = files[0];
-  if (!file) return { pages: [], pages_ignorees: 0 };
+  if (!file) return { pages: [], pages_ignorees: 0, stand_in: true, document_connu: false };
   const bytes = fs.readFileSync(path.join(ctx.settings.dataDir, 'uploads', file.id));
   let count = 1;
   try {
     count = await pageCount(bytes, file.mime);
   } catch {
-    return { pages: [{ error: 'PDF illisible' }], pages_ignorees: 0 };
+    return { pages: [{ error: 'PDF illisible' }], pages_ignorees: 0, stand_in: true, document_connu: false };
   }
   const known = knownSmelterDocuments().get(crypto.createHash('sha256').update(bytes).digest('hex')) ?? [];
   const read = Math.min(count, PAGES_READ);
   const pages: Page[] = Array.from({ length: read }, (_, i) => known[i] ?? { pieces: [] });
   if (!ctx.settings.quiet) console.log(`[IA locale] pièces fondeur : ${read} page(s) lue(s) depuis la table des documents connus (aucune analyse réelle)`);
-  return { pages, pages_ignorees: Math.max(0, count - PAGES_READ) };
+  return { pages, pages_ignorees: Math.max(0, count - PAGES_READ), stand_in: true, document_connu: known.length > 0 };
 }

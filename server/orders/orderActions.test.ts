@@ -90,7 +90,19 @@ describe('order actions', () => {
     const id = onRate('ordre_execute', { courtage_taux: 2, paiements: [{ type: 'reglement', montant: 1090, mode: 'Virement', date: '2026-01-02T10:00:00Z' }], cours_execution_rates: { or: 63, provider: 'manuel' } });
     const a = await patch(id, 'facturer', { remboursement_mode: 'Chèque' });
     expect(a.body).toMatchObject({ montant_total: 1070, remboursement_montant: 20, remboursement_mode: 'Chèque', complement_montant: 0, articles: [{ prix_total: 1030, ajustement_cours: 30 }] });
+    // The refund is a payment of its own, in its mode: the payments add up to the definitive total.
+    expect(a.body.paiements).toEqual([
+      { type: 'reglement', montant: 1090, mode: 'Virement', date: '2026-01-02T10:00:00Z' },
+      { type: 'reglement', montant: -20, mode: 'Chèque', reference: '', date: expect.any(String) },
+    ]);
+    expect(a.body.paiements.reduce((s: number, p: { montant: number }) => s + p.montant, 0)).toBe(1070);
     expect((await patch(id, 'facturer', {})).status).toBe(409);
+    const sale = await t.callAs('staff', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', commande_id: id, articles: a.body.articles }, { store: 'sa' });
+    expect(sale.status).toBe(201);
+    expect(sale.body.montant_total_ttc).toBe(1070);
+    expect(sale.body.paiements).toEqual([{ mode: 'Virement', montant: 1090 }, { mode: 'Chèque', montant: -20 }]);
+    const cash = await patch(onRate('ordre_execute', { paiements: [{ type: 'reglement', montant: 1090, mode: 'Virement' }], cours_execution_rates: { or: 63, provider: 'manuel' } }), 'facturer', { remboursement_mode: 'Espèces' });
+    expect([cash.status, cash.body.message]).toEqual([409, 'Le remboursement se fait par virement bancaire ou par chèque.']);
   });
 
   it('cancels an on-rate order with a refund within what was collected, never in cash', async () => {
@@ -99,6 +111,7 @@ describe('order actions', () => {
     expect((await patch(onRate('signee_attente_fonds', paid), 'annuler', { remboursement_montant: '100', remboursement_mode: 'Espèces' })).status).toBe(409);
     const ok = await patch(onRate('signee_attente_fonds', paid), 'annuler', { motif: 'Rupture', remboursement_montant: '500', remboursement_mode: 'Chèque', remboursement_reference: 'CHQ 1' });
     expect(ok.body).toMatchObject({ statut: 'annulee', remboursement_montant: 500, remboursement_mode: 'Chèque' });
+    expect(ok.body.paiements.map((p: { montant: number; mode: string }) => [p.montant, p.mode])).toEqual([[500, 'Virement'], [-500, 'Chèque']]);
   });
 
   it("answers another store's order as absent and refuses the accountant", async () => {
@@ -143,8 +156,17 @@ describe('cash of an order', () => {
 });
 
 describe('the sale of an order', () => {
+  it('a stock order with money owed is not invoiced: the amount due is named, nothing is recorded', async () => {
+    const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'paiement_complet', montant_total: 500, articles: [], paiements: [{ type: 'acompte', montant: 380, mode: 'Virement' }], client_id: 'cli' }, 'sa');
+    const before = t.ctx.records.count('transactions', null);
+    const a = await t.callAs('staff', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', commande_id: order.id, articles: [{ description: 'Bague', prix_total: 500, quantite: 1 }] }, { store: 'sa' });
+    expect([a.status, a.body.code, a.body.message]).toEqual([409, 'SOLDE_DU', 'Reste à régler 120,00\u00a0€ sur cette commande : enregistrez le solde avant de la facturer.']);
+    expect(t.ctx.records.count('transactions', null)).toBe(before);
+    expect(t.ctx.records.get('commandes', order.id)!.transaction_vente_id).toBeUndefined();
+  });
+
   it('20 parallel sales of one order give one sale linked to it', async () => {
-    const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'stock_recu', montant_total: 100, articles: [], paiements: [], client_id: 'cli' }, 'sa');
+    const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'stock_recu', montant_total: 100, articles: [], paiements: [{ type: 'solde', montant: 100, mode: 'Virement' }], client_id: 'cli' }, 'sa');
     const sale = () =>
       t.callAs('staff', 'POST', '/transactions', {
         type_transaction: 'vente', client_id: 'cli', commande_id: order.id, articles: [{ description: 'Lingot', prix_total: 100, quantite: 1 }], montant_total_ttc: 100, mode_paiement: 'Virement', statut: 'confirmee',
@@ -164,13 +186,13 @@ describe('the sale of an order', () => {
     const sale = (ttc: number) =>
       t.callAs('staff', 'POST', '/transactions', {
         type_transaction: 'vente', client_id: 'cli', commande_id: order.id, articles: [{ description: 'Lingot argent', type_metal: 'Argent', categorie: 'Lingots', prix_total: 1000, quantite: 1 }],
-        montant_total_ttc: ttc, montant_total_ht: 1029.17, tva_montant: 5.83, mode_paiement: 'Virement', paiements: [{ mode: 'Virement', montant: 1100 }],
+        montant_total_ttc: ttc, montant_total_ht: 862.5, tva_montant: 5.83, mode_paiement: 'Virement', paiements: [{ mode: 'Virement', montant: 1100 }],
       }, { store: 'sa' });
     expect((await sale(1000)).status).toBe(400);
     const ok = await sale(1035);
     expect(ok.body.message).toBeUndefined();
     expect(ok.status).toBe(201);
-    expect(ok.body).toMatchObject({ montant_total_ttc: 1035, tva_montant: 5.83, postes_accessoires: [{ type: 'port', montant_ht: 16.67 }, { type: 'courtage', montant_ht: 12.5 }] });
+    expect(ok.body).toMatchObject({ montant_total_ttc: 1035, montant_total_ht: 862.5, tva_montant: 5.83, postes_accessoires: [{ type: 'port', montant_ht: 16.67 }, { type: 'courtage', montant_ht: 12.5 }] });
   });
 
   it('takes the received numbers of an on-rate order within the line and the lot', async () => {

@@ -74,6 +74,14 @@ function sumPaid(order: Rec): number {
   return roundPriceCents(list.reduce((a, p) => a + (Number(p?.montant) || 0), 0));
 }
 
+/** The payments of an order with a refund given back, as a negative payment in its mode; none when nothing is refunded. */
+function withRefund(order: Rec, amount: number, mode: string, reference: string, now: Date): { paiements?: Record<string, unknown>[] } {
+  if (!(orderCents(amount) > 0)) return {};
+  const stored = Array.isArray(order.paiements) ? (order.paiements as Record<string, unknown>[]) : [];
+  const refund = { date: now.toISOString(), type: 'reglement', montant: -roundPriceCents(amount), mode: mode === 'Virement bancaire' ? 'Virement' : mode, reference };
+  return { paiements: [...stored, refund] };
+}
+
 export const ORDER_ACTIONS: Record<string, OrderAction> = {
   signer(ctx, _auth, order, body, now) {
     const b = signerBody(body);
@@ -173,7 +181,7 @@ export const ORDER_ACTIONS: Record<string, OrderAction> = {
     return { articles: lines };
   },
 
-  facturer(_ctx, _auth, order, body) {
+  facturer(_ctx, _auth, order, body, now) {
     const b = facturerBody(body);
     if (!isOnRate(order) || order.statut !== 'ordre_execute') throw refuse('Le prix définitif se fixe une fois l\'ordre exécuté.');
     if (order.prix_definitif_at) throw refuse('Le prix définitif de cette commande est déjà fixé.');
@@ -183,13 +191,17 @@ export const ORDER_ACTIONS: Record<string, OrderAction> = {
       const a = final.ajustement.articles[i];
       return { ...l, prix_base: a.prixBase, prix_total: a.prix, ajustement_cours: a.ajustement };
     });
+    const mode = b.remboursement_mode ?? 'Virement bancaire';
+    if (final.remboursement > 0 && !REFUND_MODES.includes(mode)) throw refuse('Le remboursement se fait par virement bancaire ou par chèque.');
     return {
-      articles, montant_total: final.totalDefinitif, remboursement_montant: final.remboursement, remboursement_mode: final.remboursement > 0 ? b.remboursement_mode ?? 'Virement bancaire' : null,
-      complement_montant: final.complement, prix_definitif_at: new Date().toISOString(),
+      articles, montant_total: final.totalDefinitif, remboursement_montant: final.remboursement, remboursement_mode: final.remboursement > 0 ? mode : null,
+      complement_montant: final.complement, prix_definitif_at: now.toISOString(),
+      // What is given back is a payment of its own, so that the payments add up to the definitive total.
+      ...withRefund(order, final.remboursement, mode, '', now),
     };
   },
 
-  annuler(_ctx, _auth, order, body) {
+  annuler(_ctx, _auth, order, body, now) {
     const b = annulerBody(body);
     if (!isOnRate(order) || isFinishedOrderStatus(order.statut)) throw refuse("Seule une commande sur cours en cours s'annule ici.");
     const text = b.remboursement_montant === undefined || b.remboursement_montant === null ? '' : String(b.remboursement_montant).trim().replace(',', '.');
@@ -199,7 +211,8 @@ export const ORDER_ACTIONS: Record<string, OrderAction> = {
     if (amount > 0 && !REFUND_MODES.includes(b.remboursement_mode)) throw refuse('Le remboursement se fait par virement bancaire ou par chèque.');
     return {
       statut: 'annulee', motif_annulation: b.motif, remboursement_montant: roundPriceCents(amount), remboursement_mode: amount > 0 ? b.remboursement_mode : null,
-      remboursement_reference: amount > 0 ? b.remboursement_reference : '', date_annulation: new Date().toISOString(),
+      remboursement_reference: amount > 0 ? b.remboursement_reference : '', date_annulation: now.toISOString(),
+      ...withRefund(order, amount, b.remboursement_mode, b.remboursement_reference, now),
     };
   },
 };

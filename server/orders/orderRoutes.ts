@@ -13,7 +13,7 @@ import { publicRecord } from '../core/entities.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { lockedOrderField, newOrder, orderUpdate } from './schemas.ts';
-import { creationRefusal, firstOrderStatus, paymentsRefusal, statusChangeRefusal } from './orderRules.ts';
+import { creationRefusal, firstOrderStatus, orderFileRefusal, paymentsRefusal, statusChangeRefusal } from './orderRules.ts';
 import { ORDER_ACTIONS, priceValidityMinutes, referenceSnapshotRefusal } from './orderActions.ts';
 import { carryOrderCash } from '../accounting/cashSales.ts';
 import { entityListQuery } from '../core/schemas.ts';
@@ -84,6 +84,8 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
       const store = ctx.records.get('stores', storeId);
       const client = typeof input.client_id === 'string' && input.client_id ? ctx.records.get('clients', input.client_id) : null;
       if (client && client.store_id !== storeId) throw badRequest('Client introuvable dans ce magasin.', 'CLIENT_INCONNU');
+      const incomplete = orderFileRefusal(input.articles, client);
+      if (incomplete) throw badRequest(incomplete, 'FICHE_INCOMPLETE');
       const refusal = creationRefusal(input, client, store);
       if (refusal) throw badRequest(refusal, 'COMMANDE_REFUSEE');
       const now = clock();
@@ -140,6 +142,11 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
     if (changes.transaction_vente_id !== undefined && typeof order.transaction_vente_id === 'string' && order.transaction_vente_id !== '')
       throw conflict('La vente de cette commande est déjà enregistrée.', 'STATUT_REFUSE');
     const client = orderClient(ctx, order);
+    if (parsed.articles !== undefined) {
+      const file = typeof order.client_id === 'string' && order.client_id ? ctx.records.get('clients', order.client_id) : null;
+      const incomplete = orderFileRefusal(parsed.articles, file && file.store_id === order.store_id ? file : null);
+      if (incomplete) throw badRequest(incomplete, 'FICHE_INCOMPLETE');
+    }
     if (parsed.paiements !== undefined) {
       const refusal = paymentsRefusal(order.paiements, parsed.paiements as never, client);
       if (refusal) throw conflict(refusal, 'REGLEMENT_REFUSE');

@@ -1,11 +1,14 @@
 /**
- * The rules of an order the service applies: the first status, the payments (never negative at creation,
+ * The rules of an order the service applies: a complete client file for investment gold, the first status, the payments (never negative at creation,
  * never changed once stored, the cash within the client's ceiling) and the status table of an update.
  */
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
 import { isFinishedOrderStatus, orderCashCeiling, orderCashTotal, orderCents, sumOrderPayments } from '../../src/orders/rules.ts';
 import { orderStatusRefusal } from '../stock/articleRules.ts';
+import { isClientFileComplete } from '../../src/clients/rules.ts';
+import { isDeclaredInvestmentGold } from '../../src/pricing/rules.ts';
+import { incompleteFileMessage } from '../../src/entry/completion.ts';
 
 export const NEGATIVE_PAYMENT = 'Un règlement ne peut pas être négatif.';
 export const DEPOSITS_ABOVE_TOTAL = 'Les acomptes dépassent le montant de la commande.';
@@ -18,6 +21,13 @@ type Payment = { date?: string | null; type: string; montant: number; mode?: str
 export function firstOrderStatus(methode: string, payments: readonly Payment[]): string {
   if (methode === 'sur_cours') return 'attente_signature';
   return orderCents(sumOrderPayments(payments)) > 0 ? 'acompte_recu' : 'en_attente_acompte';
+}
+
+/** An order of investment gold is sold to a complete file, as its sale at the counter would be: the refusal, or null. */
+export function orderFileRefusal(articles: unknown, client: Rec | null): string | null {
+  const lines = Array.isArray(articles) ? articles : [];
+  if (!lines.some((l) => isDeclaredInvestmentGold(l)) || isClientFileComplete(client)) return null;
+  return incompleteFileMessage(client, "une commande d'or d'investissement");
 }
 
 export function creationRefusal(input: { methode: string; montant_total: number; paiements: Payment[] }, client: unknown, store: Rec | null): string | null {

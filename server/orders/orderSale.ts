@@ -5,7 +5,7 @@
 import type { AppContext } from '../context.ts';
 import { badRequest, conflict } from '../http.ts';
 import type { Rec } from '../records.ts';
-import { orderSaleRecord } from '../../src/orders/rules.ts';
+import { orderSaleRecord, unpaidInvoiceRefusal } from '../../src/orders/rules.ts';
 
 export const ORDER_ALREADY_INVOICED = 'Cette commande a déjà sa facture : utilisez Imprimer ou Envoyer par email.';
 
@@ -17,6 +17,8 @@ export function orderOfSale(ctx: AppContext, storeId: string, body: Record<strin
   if (!order || order.store_id !== storeId) throw badRequest('Commande introuvable dans ce magasin.', 'COMMANDE_INCONNUE');
   if (typeof order.transaction_vente_id === 'string' && order.transaction_vente_id !== '') throw conflict(ORDER_ALREADY_INVOICED, 'COMMANDE_DEJA_FACTUREE');
   if (order.statut === 'annulee') throw conflict("Cette commande est annulée : elle ne se facture plus.", 'STATUT_REFUSE');
+  const unpaid = unpaidInvoiceRefusal(order);
+  if (unpaid) throw conflict(unpaid, 'SOLDE_DU');
   return order;
 }
 
@@ -59,5 +61,9 @@ export function orderSaleFigures(order: Rec, body: Record<string, unknown>): Rec
     postes_accessoires: computed.postes_accessoires,
     tva_regime: computed.tva_regime,
     tva_base_marge: computed.tva_base_marge,
+    ventilation_tva: computed.ventilation_tva,
+    // The payments of the sale are the order's, its refunds included.
+    paiements: computed.paiements,
+    mode_paiement: computed.mode_paiement,
   };
 }

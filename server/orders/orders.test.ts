@@ -55,6 +55,22 @@ describe('creating an order', () => {
     expect(a.body.message).toBe(message);
   });
 
+  it('sells investment gold only to a complete file, at creation and when lines change; jewellery to any file', async () => {
+    const gold = { ...LINE, is_or_investissement: true };
+    const refused = await create({ articles: [gold] });
+    expect([refused.status, refused.body.code, refused.body.message]).toEqual([
+      400,
+      'FICHE_INCOMPLETE',
+      "Fiche client incomplète : pièce d'identité et adresse obligatoires pour une commande d'or d'investissement (livre de police). Complétez la fiche client avant de valider.",
+    ]);
+    t.ctx.records.insert('clients', { id: 'cli-full', nom: 'Marchand', prenom: 'Paul', numero_piece_identite: 'X1', adresse: '1 rue A' }, 'sa');
+    expect((await create({ articles: [gold], client_id: 'cli-full' })).status).toBe(201);
+    const ring = await create({ articles: [{ description: 'Bague', type_metal: 'Or', categorie: 'Bijoux', quantite: 1, prix_total: 2000 }] });
+    expect(ring.status).toBe(201);
+    const changed = await put(ring.body.id, { articles: [gold] });
+    expect([changed.status, changed.body.code]).toEqual([400, 'FICHE_INCOMPLETE']);
+  });
+
   it('accepts 1 000,00 in cash, and 1 500 for a proven non-resident; refuses on-rate orders where they are off', async () => {
     expect((await create({ paiements: [cash(1000)] })).status).toBe(201);
     expect((await create({ client_id: 'cli-nr', paiements: [cash(1500)] })).status).toBe(201);

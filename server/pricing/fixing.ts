@@ -107,13 +107,63 @@ export function fixingSlot(now: Date): string {
 type Json = Record<string, unknown>;
 const isJson = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/**
+ * What the public screens (the shop-window rates, the customer screen at rest) show of a store's grid: the rates,
+ * the buy price of each purity for jewellery and investment, the manual families' prices and labels, and which
+ * prices are fixed by hand. Nothing of the margins, coefficients, floors, market prices or cursors behind them.
+ */
+export interface PublicPricing
+  extends Pick<StorePricing, 'spot' | 'adjusted' | 'disabled_titrages' | 'overrides' | 'bijoux_or' | 'bijoux_argent' | 'timestamp' | 'source' | 'grille_chargee_a'> {
+  achat: Record<string, Array<{ label: string; bijoux: number; invest: number }>>;
+  achat_manuel: Record<string, Array<{ label: string; bijoux: number | null }>>;
+  familles_manuel: Array<{ key: string; label: string }>;
+  /** A coin's buy price per gram of fine metal when its purity has no row: the rate at the coins' margin. */
+  pieces_par_g_fin: StorePricing['adjusted'];
+}
+
+/** The coins' margin of a store: its `achat_invest`, 0.95 when absent, unreadable or 0. */
+function coinMargin(settings: Json): number {
+  const m = Number(isJson(settings.margins) ? settings.margins.achat_invest : undefined);
+  return Number.isFinite(m) && m > 0 ? m : 0.95;
+}
+
+export function publicPricing(grid: StorePricing, settings: Json): PublicPricing {
+  const rows = <R, O>(table: Record<string, R[]>, pick: (row: R) => O) => Object.fromEntries(Object.entries(table).map(([k, list]) => [k, list.map(pick)]));
+  return {
+    spot: grid.spot,
+    adjusted: grid.adjusted,
+    achat: rows(grid.achat, (r) => ({ label: r.label, bijoux: r.bijoux, invest: r.invest })),
+    achat_manuel: rows(grid.achat_manuel, (r) => ({ label: r.label, bijoux: r.bijoux })),
+    familles_manuel: grid.familles_manuel.map((f) => ({ key: f.key, label: f.label })),
+    disabled_titrages: grid.disabled_titrages,
+    overrides: grid.overrides,
+    bijoux_or: grid.bijoux_or,
+    bijoux_argent: grid.bijoux_argent,
+    timestamp: grid.timestamp,
+    source: grid.source,
+    grille_chargee_a: grid.grille_chargee_a,
+    pieces_par_g_fin: Object.fromEntries(Object.entries(grid.adjusted).map(([k, rate]) => [k, Math.round(rate * coinMargin(settings) * 1000) / 1000])) as StorePricing['adjusted'],
+  };
+}
+
+
 /** Price grids kept, the least recently read dropped first. */
 const GRID_CACHE_SIZE = 200;
 
-export function fixingRoutes(ctx: AppContext): RouteModule {
-  const r = Router();
-  const pub = Router();
+/** What a store prices with, as GET /fixing/store/{id} answers it: one per stand-in, its grids kept. */
+export interface StorePricer {
+  effectiveStore(store: Rec): Json;
+  priced(s: Json): StorePricing;
+  storeRecord(storeId: string): Rec;
+  pricingOf(storeId: string): StorePricing;
+}
 
+const PRICERS = new WeakMap<AppContext, StorePricer>();
+
+/** The store pricing of the stand-in: the one the counter reads, and the one the service checks a purchase against. */
+export function storePricer(ctx: AppContext): StorePricer {
+  const known = PRICERS.get(ctx);
+  if (known) return known;
   /** The rates of the last fixing time, taken when that slot is first read and kept for it. */
   const frozenRates = (now: Date): Rates => {
     const slot = fixingSlot(now);
@@ -180,6 +230,17 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
 
   const pricingOf = (storeId: string) => priced(effectiveStore(storeRecord(storeId)));
 
+  const pricer = { effectiveStore, priced, storeRecord, pricingOf };
+  PRICERS.set(ctx, pricer);
+  return pricer;
+}
+
+export function fixingRoutes(ctx: AppContext): RouteModule {
+  const r = Router();
+  const pub = Router();
+
+  const { effectiveStore, priced, storeRecord, pricingOf } = storePricer(ctx);
+
   r.get(
     '/fixing/store/:id',
     handle((req, res) => {
@@ -219,7 +280,14 @@ export function fixingRoutes(ctx: AppContext): RouteModule {
 
   // The spot rates are market data, no one's record: the desktop shell reads them without a session.
   pub.get('/fixing/rates', handle((_req, res) => res.json(readRates(ctx))));
-  pub.get('/public/fixing/store/:id', handle((req, res) => res.json(pricingOf(req.params.id))));
+  // Read without a session by the shop-window and customer screens: what they show, not how it is priced.
+  pub.get(
+    '/public/fixing/store/:id',
+    handle((req, res) => {
+      const settings = effectiveStore(storeRecord(req.params.id));
+      res.json(publicPricing(priced(settings), settings));
+    }),
+  );
 
   return { public: pub, authed: r };
 }

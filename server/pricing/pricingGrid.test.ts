@@ -79,8 +79,8 @@ describe('computeStorePricing', () => {
     const p = computeStorePricing(rates, store, now);
     expect(p.adjusted.or).toBe(99);
     const r18 = row(p, 'or', '18k (750)');
-    // metal value 74.25; floor 0.9 × 74.25 = 66.825, less 2 % (1.485) and 0.5 €/g
-    expect(r18).toMatchObject({ valeur_spot: 74.25, bijoux: 64.84, collection: 44.55, marche_bijoux: 66.325 });
+    // metal value 74.25, less 2 % (1.485) and 0.5 €/g of fees: 72.265; floor × 0.9, market × 0.92
+    expect(r18).toMatchObject({ valeur_spot: 74.25, bijoux: 65.039, collection: 44.55, marche_bijoux: 66.484 });
     expect(row(p, 'or', '24k (999)').marche_invest).toBe(97.912);
     expect(row(p, 'or', '14k (585)').bijoux).toBe(40);
     expect(row(p, 'or', '680 (dentaire)')).toMatchObject({ factor: 0.68, valeur_spot: 67.32 });
@@ -115,6 +115,11 @@ describe('computeStorePricing', () => {
     }
     const fixed = computeStorePricing(rates, { manual_pricing: { calc_mode: 'montant_fixe', refs: { bmp: { Bijou: 2.5 } }, marges: { bmp: { Bijou: 3 } } } }, now);
     expect(fixed.achat_manuel.bmp.find((r) => r.label === 'Bijou')!.bijoux).toBe(0);
+  });
+
+  it('pays the issue\'s 18k at 0,80 with 5 % fees (V − F) × c, not V × c − F', () => {
+    const p = computeStorePricing(DEFAULT_RATES, { margins: { modele: { familles: { broutille: { or: { defaut: 0.8, frais_pct: 5 } } } } } }, now);
+    expect(row(p, 'or', '18k (750)')).toMatchObject({ valeur_spot: 71.55, broutille: 54.378, collection: 57.24 });
   });
 
   it('never gives a negative price, and default rates are sane', () => {

@@ -14,7 +14,9 @@
  *     `frais_eurkg`}), `collection_comme_broutille`. With "coeff" a floor or
  *     market value is the share of the metal value paid; with "euro_g" it is
  *     the margin kept per gram. Melting fees (percent of the metal value, and
- *     euros per kilogram) are taken off the melting and investment families.
+ *     euros per kilogram) are taken off the metal value of the melting and
+ *     investment families before the coefficient or the margin applies
+ *     (`gridBuyPrice`, the rule the settings page states).
  *   - `achat_bijoux` [0.8] and `achat_invest` [0.95]: the coefficients applied
  *     while a grid floor is empty (jewels, scrap and collection; investment).
  *   - `vente_bijoux` [1.6], `vente_pieces` [1.05], `vente_lingots` [1.02],
@@ -43,7 +45,7 @@ import {
   type CustomPurity,
   type NonPreciousFamily,
 } from '../../src/pricing/purities';
-import { BUY_GRID_FAMILIES, BUY_GRID_METALS, completeCell, gridCell, type BuyGrid, type BuyGridEntry } from '../../src/pricing/buyGrid.ts';
+import { BUY_GRID_FAMILIES, BUY_GRID_METALS, completeCell, gridBuyPrice, gridCell, type BuyGrid, type BuyGridEntry } from '../../src/pricing/buyGrid.ts';
 import { manualPriceKey } from '../../src/settings/marginRules.ts';
 import { manualFamilyPrice, manualFamilyPurities } from '../../src/settings/purityRules.ts';
 
@@ -161,12 +163,9 @@ function cellOf(grid: Rec, family: string, metal: MetalKey): Cell {
   };
 }
 
-function priceFrom(value: number, unit: 'coeff' | 'euro_g', metalValue: number): number {
-  return unit === 'euro_g' ? metalValue - value : metalValue * value;
-}
-
-function fees(cell: Cell, metalValue: number): number {
-  return (metalValue * cell.fraisPct) / 100 + cell.fraisEurKg / 1000;
+/** The melting fees of a cell, or none (the collection family never bears any). */
+function feesOf(cell: Cell, withFees: boolean): { pct: number; eurKg: number } {
+  return withFees ? { pct: cell.fraisPct, eurKg: cell.fraisEurKg } : { pct: 0, eurKg: 0 };
 }
 
 function unitsOf(grid: Rec): Record<MetalKey, 'coeff' | 'euro_g'> {
@@ -213,14 +212,14 @@ function buyRows(
 
   return labels.map(({ label, factor }) => {
     const metalValue = rate * factor;
+    // An empty floor takes the store's fallback coefficient, on the metal value after fees all the same.
     const floor = (cell: Cell, fallback: number, withFees: boolean): number => {
       const v = num(cell.titrages[label]) ?? cell.defaut;
-      const gross = v === null ? metalValue * fallback : priceFrom(v, unit, metalValue);
-      return clampPrice(gross - (withFees ? fees(cell, metalValue) : 0));
+      return v === null ? gridBuyPrice(metalValue, 'coeff', fallback, feesOf(cell, withFees)) : gridBuyPrice(metalValue, unit, v, feesOf(cell, withFees));
     };
     const market = (cell: Cell): number | undefined => {
       const v = num(cell.marche[label]) ?? cell.marcheDefaut;
-      return v === null ? undefined : clampPrice(priceFrom(v, unit, metalValue) - fees(cell, metalValue));
+      return v === null ? undefined : gridBuyPrice(metalValue, unit, v, feesOf(cell, true));
     };
     let broutille = floor(cells.broutille, fallbackBijoux, true);
     let collection = sameAsMelting ? broutille : floor(cells.collection, fallbackBijoux, false);

@@ -134,10 +134,10 @@ describe('media spots', () => {
     expect((await fetch(`${t.url}/api/public/media-spots/${foreign.id}/media`)).status).toBe(404);
   });
 
-  it('the public store gives the screen theme and the investment margin only', async () => {
+  it('the public store gives the screen theme and no margin', async () => {
     const s = (await t.call('GET', '/public/stores/sa')).body;
     expect(s.live_rates_theme).toEqual({ accent: '#1e40af' });
-    expect(s.margins).toEqual({ achat_invest: 0.96 });
+    expect(s.margins).toBeUndefined();
   });
 });
 

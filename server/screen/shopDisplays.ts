@@ -13,7 +13,8 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import { checkId, type Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
-import { isStoreManager } from '../../src/core/rights.ts';
+import { can, isStoreManager } from '../../src/core/rights.ts';
+import { networkConfigForStore } from '../settings/networkConfig.ts';
 import { readEquipmentChanges, readMediaSpotChange, readNewEquipment, readNewMediaSpot } from './schemas.ts';
 
 export const EQUIPMENT = 'store-equipment';
@@ -25,6 +26,8 @@ export const SHOP_DISPLAY_ENTITIES: EntityDefinition[] = [
   { path: MEDIA_SPOTS, rule: { module: 'communications_ecran', write: 'server' } },
 ];
 
+/** The store's network leaves the equipment register out of its stores. */
+export const EQUIPMENT_REGISTER_OFF = "Le registre du matériel n'est pas activé par votre réseau pour ce magasin.";
 export const EQUIPMENT_NO_DELETE = "La suppression d'une ligne se fait par le siège, depuis le panel réseau. En cas de remplacement, passez le matériel en « Hors service ».";
 export const NETWORK_MANAGES_SPOTS = 'Les communications de votre écran sont gérées par votre réseau.';
 export const SPOTS_ADMIN_ONLY = 'Réservé aux administrateurs du magasin.';
@@ -90,11 +93,14 @@ export function shopDisplayRoutes(ctx: AppContext): RouteModule {
 
   // ---- Equipment register -----------------------------------------------------------------------------------------
 
-  /** The caller's store, for its staff (the accountant refused). */
+  /** The caller's store, for its staff (the accountant refused), while its network does not leave the register out. */
   const equipmentStore = (req: Request) => {
     const auth = authOf(req);
     ctx.entities.require(auth.user, EQUIPMENT, false);
-    return { user: auth.user, storeId: storeForRequest(req) };
+    const storeId = storeForRequest(req);
+    const register = { register: 'equipment' as const, storeInNetwork: networkOf(storeId) !== null, networkConfig: networkConfigForStore(ctx, storeId) };
+    if (!can(auth.user, 'keep', register)) throw forbidden(EQUIPMENT_REGISTER_OFF, 'REGISTRE_DESACTIVE');
+    return { user: auth.user, storeId };
   };
   const lineOf = (storeId: string, id: string) => {
     const rec = records.get(EQUIPMENT, checkId(id));

@@ -38,9 +38,10 @@ describe('the cash day', () => {
 describe('the fiscal closures', () => {
   it("count a Guyana store's late sale on its own day", () => {
     t.ctx.records.insert('stores', { id: 'guyane', name: 'Guyane', postal_code: '97300', caisse_enabled: false }, 'guyane', { createdDate: '2026-03-08T15:00:00.000Z' });
-    // 22:30 on 9 March in Cayenne (already the 10th in Paris), and a sale recorded by its day alone.
-    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: '2026-03-10T01:30:00.000Z', montant_total_ht: 100, montant_total_ttc: 120 }, 'guyane');
-    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: '2026-03-10', montant_total_ht: 40, montant_total_ttc: 48 }, 'guyane');
+    // Recorded by the service at 22:30 on 9 March in Cayenne (already the 10th in Paris); and one dated by its day
+    // alone, recorded on the 10th in Cayenne.
+    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: '2026-03-10T01:30:00.000Z', montant_total_ht: 100, montant_total_ttc: 120 }, 'guyane', { createdDate: '2026-03-10T01:30:00.000Z' });
+    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: '2026-03-10', montant_total_ht: 40, montant_total_ttc: 48 }, 'guyane', { createdDate: '2026-03-10T03:30:00.000Z' });
     expect(ensureClosures(t.ctx, t.ctx.records.get('stores', 'guyane')!, NOW)).toBeGreaterThan(0);
     const rows = (t.ctx.db.prepare("SELECT periode, payload FROM fiscal_closures WHERE store_id = 'guyane' AND type = 'journaliere' ORDER BY periode").all() as Array<{ periode: string; payload: string }>).map(
       (r) => ({ periode: r.periode, nb_operations: JSON.parse(r.payload).nb_operations }),

@@ -10,7 +10,7 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle } from '../http.ts';
 import { preparedOnce } from '../db.ts';
 import { userOnStore } from '../users.ts';
-import { hasModule, isAccountant } from '../../src/core/rights.ts';
+import { can } from '../../src/core/rights.ts';
 import { GDPR_FIELDS, gdprRegisterBody } from './legalSchemas.ts';
 
 export const GDPR_TABLES = `
@@ -56,7 +56,7 @@ export function writeGdprRegister(ctx: AppContext, storeId: string, treatments: 
 }
 
 function requireRegister(ctx: AppContext, auth: RequestAuth, storeId: string): void {
-  if (isAccountant(auth.user) || !hasModule(userOnStore(ctx, auth.user, storeId), 'parametres')) throw forbidden(REGISTER_REFUSED, 'MODULE_FORBIDDEN');
+  if (!can(userOnStore(ctx, auth.user, storeId), 'keep', 'gdpr')) throw forbidden(REGISTER_REFUSED, 'ROLE_FORBIDDEN');
 }
 
 export function gdprRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {

@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '../context.ts';
 import { saveStoredFile, storedFileUrl } from '../core/storedFiles.ts';
-import { DEFAULT_OPENING_HOURS } from '../../src/settings/openingHours.ts';
+import { DEFAULT_OPENING_HOURS } from '../../src/staff/openingHours.ts';
 import { stampClosedDates } from './closedDates.ts';
 
 /** A one-page PDF standing for a signed mandate. */

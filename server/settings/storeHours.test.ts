@@ -3,7 +3,7 @@ import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { storeDay, withdrawalEnd, zoneWallTime } from '../transactions/workingDays.ts';
 import { parisDay } from '../transactions/recording.ts';
-import { DAY_KEYS, DEFAULT_OPENING_HOURS } from '../../src/settings/openingHours.ts';
+import { DAY_KEYS, DEFAULT_OPENING_HOURS } from '../../src/staff/openingHours.ts';
 
 const closedOn = (...days: string[]) => ({
   ...structuredClone(DEFAULT_OPENING_HOURS),
@@ -43,7 +43,7 @@ const stored = (id: string) => t.ctx.records.get('stores', id) as Record<string,
 describe('the hours saved with the store', () => {
   beforeAll(async () => {
     t = await startTestServer({ seed: false });
-    addStores(t.ctx, { id: 'sa', name: 'Or & Cie', postal_code: '75002' });
+    addStores(t.ctx, { id: 'sa', name: 'Or & Cie', postal_code: '75002', margins: { achat_bijoux: 0.4 } });
     t.ctx.records.insert('clients', { id: 'cli', nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' }, 'sa');
     t.addUsers({ admin: { role: 'admin', store_id: 'sa', is_store_admin: true, full_name: 'Alice Admin' } });
   });

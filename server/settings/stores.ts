@@ -37,9 +37,7 @@ export function publicStore(rec: Rec): Record<string, unknown> {
   if (Array.isArray(rec.closed_dates)) {
     out.closed_dates = rec.closed_dates.filter(isEntry).map((c) => ({ date: c.date, label: c.label ?? '' }));
   }
-  // The rates screen prices coins with the investment margin; the store's other margins stay private.
-  const margins = rec.margins as Record<string, unknown> | null | undefined;
-  if (margins && typeof margins === 'object' && margins.achat_invest !== undefined) out.margins = { achat_invest: margins.achat_invest };
+  // No margin leaves the service: the rates screen reads its coins' prices from the public pricing.
   return out;
 }
 

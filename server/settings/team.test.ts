@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNetwork, addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { createUser, findUserRow } from '../users.ts';
 import { readLcbProcedure } from '../compliance/deskRoutes.ts';
+import { namedUsers } from '../userReferences.ts';
+import { createSchema } from '../db.ts';
 
 let t: TestServer;
 
@@ -137,6 +139,49 @@ describe('the owner changes the team', () => {
     expect((await as('ownerA', 'DELETE', '/stores/group/users/typo')).status).toBe(204);
     expect(findUserRow(t.ctx, 'typo')).toBeUndefined();
     expect(findUserRow(t.ctx, 'seller')).toBeDefined();
+  });
+});
+
+describe('accounts named by a record', () => {
+  const flags = async () => {
+    const list = (await as('ownerA', 'GET', '/stores/group/users')).body as any[];
+    return (id: string) => list.find((u) => u.id === id).supprimable;
+  };
+
+  it('are known from what the tables note as they are written, nested, in own tables, after an update', async () => {
+    for (const id of ['refNested', 'refOwnTable', 'refUpdated', 'refNone']) {
+      createUser(t.ctx, { id, email: `${id.toLowerCase()}@test.local`, password: USER_PASSWORD, role: 'user', store_id: 'sa' });
+    }
+    t.ctx.records.insert('transactions', { numero_transaction: 'A-2', reglements: [{ mode: 'especes', saisi_par: { id: 'refNested' } }] }, 'sa');
+    t.ctx.db.prepare('INSERT INTO lcb_procedures (store_id, data, updated_at) VALUES (?, ?, ?)').run('sc', JSON.stringify({ responsable_user_id: 'refOwnTable' }), '2025-01-01');
+    const later = t.ctx.records.insert('appointments', { date: '2026-01-01T00:00:00.000Z' }, 'sa');
+    let flag = await flags();
+    expect(['refNested', 'refOwnTable', 'refUpdated', 'refNone'].map(flag)).toEqual([false, false, true, true]);
+    t.ctx.records.update('appointments', later.id, { user_id: 'refUpdated' });
+    flag = await flags();
+    expect([flag('refUpdated'), flag('refNone')]).toEqual([false, true]);
+    // A text that holds an id among other words names nobody.
+    t.ctx.records.insert('transactions', { notes: 'voir refNone demain' }, 'sa');
+    expect((await flags())('refNone')).toBe(true);
+  });
+
+  it('are looked up by the index of the noted names, not by reading the records', () => {
+    const plan = (t.ctx.db.prepare("EXPLAIN QUERY PLAN SELECT user_id FROM user_references WHERE user_id IN (SELECT value FROM json_each('[\"a\"]'))").all() as Array<{ detail: string }>).map((r) => r.detail);
+    expect(plan.some((d) => /SEARCH user_references USING PRIMARY KEY/.test(d))).toBe(true);
+    expect(plan.some((d) => /records/.test(d))).toBe(false);
+  });
+
+  it('are noted on a database that held them before its triggers', () => {
+    const dir = t.ctx.settings.dataDir;
+    const db = new Database(`${dir}/references-before.sqlite`);
+    createSchema(db);
+    for (const id of ['u1', 'u2', 'u3']) db.prepare("INSERT INTO users (id, email, password_hash, data, created_date, updated_date) VALUES (?, ?, '', '{}', '', '')").run(id, `${id}@test.local`);
+    db.exec(`CREATE TABLE slots (id INTEGER PRIMARY KEY, data TEXT); INSERT INTO slots (data) VALUES ('{"user_id":"u1"}')`);
+    db.prepare("INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES ('notes', 'n1', 'sa', '', '', 1, ?)").run(JSON.stringify({ by: ['u3'] }));
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u3']);
+    db.prepare('INSERT INTO slots (data) VALUES (?)').run('u2');
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u2', 'u3']);
+    db.close();
   });
 });
 

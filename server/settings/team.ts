@@ -14,7 +14,7 @@ import { isCollaborator, teamChangeRefusal } from '../../src/core/rights.ts';
 import { GESTION_MODULES } from '../../src/core/pageRegistry.ts';
 import { readLcbProcedure } from '../compliance/deskRoutes.ts';
 import { recordRegistryDeparture } from '../staff/registry.ts';
-import { belongsTo, callerGroup, hasLeft, isDeletable, managedTeamStores, storesOfData, usersOfStores, usersOfStoresJson } from './teamMembers.ts';
+import { belongsTo, callerGroup, hasLeft, hrDatesStores, isDeletable, managedTeamStores, storesOfData, usersOfStores, usersOfStoresJson } from './teamMembers.ts';
 import { departureBody, emptyBody, groupUsersQuery, memberAccessBody, moduleKeysBody, setRoleBody } from './schemas.ts';
 
 export const TEAM_REFUSED = "Seul le propriétaire gère l'équipe : rôles, accès et départs.";
@@ -71,7 +71,8 @@ export function teamRoutes(ctx: AppContext, clock: () => Date = () => new Date()
       const storeId = storeForRequest(req);
       const { includeFormer } = groupUsersQuery(req.query);
       const owner = managedTeamStores(ctx, auth).size > 0;
-      const text = usersOfStoresJson(ctx, callerGroup(ctx, auth, storeId), { includeFormer, deletable: owner });
+      // The follow-up dates of the staff only to whom administers a member's store or keeps its HR.
+      const text = usersOfStoresJson(ctx, callerGroup(ctx, auth, storeId), { includeFormer, deletable: owner, hrDatesStores: hrDatesStores(ctx, auth) });
       // Sent as written: a list read at every opening of the team and compliance pages is not hashed for a validator.
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
       res.end(text);

@@ -4,7 +4,8 @@
  */
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import { can, storeNetworkIds } from '../users.ts';
+import { can, storeNetworkIds, userOnStore } from '../users.ts';
+import { namedUsers } from '../userReferences.ts';
 
 export interface TeamMember {
   id: string;
@@ -84,67 +85,17 @@ export function callerGroup(ctx: AppContext, auth: RequestAuth, storeId: string 
   return stores;
 }
 
-/** Tables whose rows never name a user as the author of a record: the accounts and their sign-in state. */
-const ACCOUNT_TABLES = new Set(['users', 'sessions', 'one_time_codes', 'totp_steps']);
-
-const namingQueries = new WeakMap<DB, Array<ReturnType<DB['prepare']>>>();
-
-/**
- * One query per table of the database: of the ids given (a JSON list), those that a row of the table holds in
- * any of its columns.
- */
-function namingStatements(db: DB) {
-  let list = namingQueries.get(db);
-  if (!list) {
-    list = [];
-    const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-    const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string; sql: string | null }>;
-    for (const t of tables) {
-      if (ACCOUNT_TABLES.has(t.name) || /^\s*CREATE\s+VIRTUAL/i.test(t.sql ?? '')) continue;
-      const columns = (db.prepare(`PRAGMA table_info(${quote(t.name)})`).all() as Array<{ name: string }>).map((c) => c.name);
-      if (!columns.length) continue;
-      const where = columns.map((c) => `instr(CAST(t.${quote(c)} AS TEXT), ids.value) > 0`).join(' OR ');
-      list.push(db.prepare(`SELECT DISTINCT ids.value AS id FROM json_each(?) ids JOIN ${quote(t.name)} t ON ${where}`));
-    }
-    namingQueries.set(db, list);
-  }
-  return list;
-}
-
 /** Of these users, those that some record of the service names (a sale, a register line, a slot, a decision...). */
 export function namedByARecord(ctx: AppContext, userIds: string[]): Set<string> {
-  if (!userIds.length) return new Set();
-  try {
-    const named = new Set<string>();
-    const ids = JSON.stringify(userIds);
-    for (const q of namingStatements(ctx.db)) for (const r of q.all(ids) as Array<{ id: string }>) named.add(r.id);
-    return named;
-  } catch {
-    // Unsure: every account is kept.
-    return new Set(userIds);
-  }
+  return namedUsers(ctx.db, userIds);
 }
 
-/**
- * The last answer of `unusedAccounts` for a list, by the database's state: an answer holds as long as no
- * connection has written since (the changes of this connection, and the data version that the others' commits
- * move).
- */
-const lastAnswer = new WeakMap<DB, { state: string; ids: string; unused: Set<string> }>();
+/** The database's state: the changes of this connection, and the data version that the others' commits move. */
 const stateOf = (db: DB) => `${(sql(db).changes.get() as { n: number }).n} ${String(db.pragma('data_version', { simple: true }))}`;
 
 /** Of these users, the accounts never used: never signed in, named by no record. */
-export function unusedAccounts(ctx: AppContext, userIds: string[], { reuse = false } = {}): Set<string> {
-  const key = JSON.stringify(userIds);
-  const state = reuse ? stateOf(ctx.db) : '';
-  const last = reuse ? lastAnswer.get(ctx.db) : undefined;
-  if (last && last.state === state && last.ids === key) return new Set(last.unused);
-  const unused = findUnused(ctx, userIds);
-  if (reuse) lastAnswer.set(ctx.db, { state, ids: key, unused });
-  return new Set(unused);
-}
-
-function findUnused(ctx: AppContext, userIds: string[]): Set<string> {
+export function unusedAccounts(ctx: AppContext, userIds: string[]): Set<string> {
+  if (!userIds.length) return new Set();
   const signedIn = new Set((sql(ctx.db).signedIn.all(JSON.stringify(userIds)) as Array<{ user_id: string }>).map((r) => r.user_id));
   const neverSignedIn = userIds.filter((id) => !signedIn.has(id));
   const named = namedByARecord(ctx, neverSignedIn);
@@ -163,7 +114,8 @@ interface ReadMember {
   email: string;
   member: TeamMember;
   stores: string[];
-  texts: [string | null, string | null];
+  /** Its answer texts, by `supprimable` (+1) and with its HR follow-up dates (+2). */
+  texts: [string | null, string | null, string | null, string | null];
 }
 
 /** The members read at the last listing, by id: a row whose text has not changed is not read again. */
@@ -188,7 +140,7 @@ function readMember(row: { id: string; email: string; data: string }): ReadMembe
     casier_prochain_controle: text(d.casier_prochain_controle),
     medecine_prochain_visite: text(d.medecine_prochain_visite),
   };
-  return { data: row.data, email: row.email, member, stores: storesOfData(d), texts: [null, null] };
+  return { data: row.data, email: row.email, member, stores: storesOfData(d), texts: [null, null, null, null] };
 }
 
 /** The members of the given stores as they are now, each with its row's reading. */
@@ -205,7 +157,7 @@ function listMembers(ctx: AppContext, stores: Set<string>, includeFormer: boolea
     found.push(read);
   }
   readRows.set(ctx.db, now);
-  const unused = deletable ? unusedAccounts(ctx, found.map((r) => r.member.id), { reuse: true }) : new Set<string>();
+  const unused = deletable ? unusedAccounts(ctx, found.map((r) => r.member.id)) : new Set<string>();
   return found.map((read) => ({ read, supprimable: unused.has(read.member.id) }));
 }
 
@@ -217,6 +169,14 @@ export function usersOfStores(ctx: AppContext, stores: Set<string>, { includeFor
   return listMembers(ctx, stores, includeFormer, deletable).map(({ read, supprimable }) => ({ ...read.member, supprimable }));
 }
 
+/** A member without its criminal-record and occupational-health dates. */
+const withoutHrDates = (m: TeamMember): TeamMember => ({ ...m, casier_prochain_controle: null, medecine_prochain_visite: null });
+
+/** The stores of the caller on which it reads the staff's HR follow-up dates. */
+export function hrDatesStores(ctx: AppContext, auth: RequestAuth): Set<string> {
+  return new Set([...auth.storeIds].filter((id) => can(userOnStore(ctx, auth.user, id), 'read', 'hrDates')));
+}
+
 /** The last answer text of `usersOfStoresJson`, by the database's state and the list asked for. */
 const lastText = new WeakMap<DB, { key: string; text: string }>();
 
@@ -224,13 +184,18 @@ const lastText = new WeakMap<DB, { key: string; text: string }>();
  * The same list as the JSON text of the answer, each member's text written once for its row's text; asked again
  * while nothing was written, the same text.
  */
-export function usersOfStoresJson(ctx: AppContext, stores: Set<string>, options: { includeFormer: boolean; deletable: boolean }): string {
-  const key = `${stateOf(ctx.db)}|${[...stores].sort().join(',')}|${options.includeFormer}|${options.deletable}`;
+export function usersOfStoresJson(
+  ctx: AppContext,
+  stores: Set<string>,
+  options: { includeFormer: boolean; deletable: boolean; hrDatesStores: ReadonlySet<string> },
+): string {
+  const key = `${stateOf(ctx.db)}|${[...stores].sort().join(',')}|${options.includeFormer}|${options.deletable}|${[...options.hrDatesStores].sort().join(',')}`;
   const last = lastText.get(ctx.db);
   if (last && last.key === key) return last.text;
   const parts = listMembers(ctx, stores, options.includeFormer, options.deletable).map(({ read, supprimable }) => {
-    const i = supprimable ? 1 : 0;
-    return (read.texts[i] ??= JSON.stringify({ ...read.member, supprimable }));
+    const dates = read.stores.some((id) => options.hrDatesStores.has(id));
+    const i = (supprimable ? 1 : 0) + (dates ? 2 : 0);
+    return (read.texts[i] ??= JSON.stringify({ ...(dates ? read.member : withoutHrDates(read.member)), supprimable }));
   });
   const text = `[${parts.join(',')}]`;
   lastText.set(ctx.db, { key, text });

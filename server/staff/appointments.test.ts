@@ -75,6 +75,30 @@ describe('public booking', () => {
     expect(t.ctx.outbox.list()).toHaveLength(before + 1);
   });
 
+  it("keeps to the day's limits per store and per e-mail address; a refused booking mails nothing and counts for nothing", async () => {
+    const few = SUBSYSTEMS.map((x) =>
+      x.name === 'staff' ? { ...x, routes: [(ctx: Parameters<typeof scheduleRoutes>[0]) => appointmentRoutes(ctx, { bookingsPerHour: 10_000, bookingsPerStorePerDay: 3, bookingsPerEmailPerDay: 2 }), scheduleRoutes] } : x,
+    );
+    const small = await startTestServer({ seed: false, subsystems: few });
+    try {
+      addStores(small.ctx, { id: 'sa', name: 'Boutique A', slug: 'boutique-a', opening_hours: HOURS });
+      const mail = 'cible@example.test';
+      expect((await book(booking({ heureDebut: '09:00', clientEmail: mail }), small)).status).toBe(201);
+      expect((await book(booking({ heureDebut: '10:00', clientEmail: ' CIBLE@example.test ' }), small)).status).toBe(201);
+      const third = await book(booking({ heureDebut: '11:00', clientEmail: mail }), small);
+      expect([third.status, third.body.message]).toEqual([429, "Trop de réservations aujourd'hui pour cette adresse e-mail : réessayez demain."]);
+      expect(small.ctx.outbox.list().filter((m) => m.to.toLowerCase().includes('cible'))).toHaveLength(2);
+      // A slot already taken does not count either.
+      expect((await book(booking({ heureDebut: '09:00' }), small)).status).toBe(409);
+      expect((await book(booking({ heureDebut: '14:00' }), small)).status).toBe(201);
+      const full = await book(booking({ heureDebut: '15:00' }), small);
+      expect([full.status, full.body.message]).toEqual([429, "Ce magasin ne prend plus de réservation en ligne aujourd'hui : appelez-le ou réessayez demain."]);
+      expect(small.ctx.records.count('appointments', ['sa'])).toBe(3);
+    } finally {
+      await small.close();
+    }
+  });
+
   it.each([
     ['a closed date', { date: CLOSED }, 400],
     ['the thirty-first day ahead', { date: shiftDay(today, 31) }, 400],
@@ -85,6 +109,7 @@ describe('public booking', () => {
     ['a slot across the midday break', { heureDebut: '11:30', heureFin: '12:15' }, 400],
     ['a slot before opening', { heureDebut: '08:00', heureFin: '08:45' }, 400],
     ['an unknown store', { storeId: 'nulle-part' }, 404],
+    ['a store without online booking (no public address)', { storeId: 'sb' }, 404],
     ['a booking without a surname', { clientNom: '  ' }, 400],
     ['a booking without a telephone', { clientTelephone: '' }, 400],
     ['a bad e-mail', { clientEmail: 'lea@' }, 400],

@@ -10,6 +10,7 @@ import { AttemptLimiter, authOf, clientAddress, storeForRequest } from '../auth.
 import { preparedOnce } from '../db.ts';
 import { badRequest, conflict, handle, HttpError, notFound, tooManyAttempts } from '../http.ts';
 import { checkId } from '../records.ts';
+import { sha256Hex } from '../security.ts';
 import { publicRecord, withoutPageFields } from '../core/entities.ts';
 import {
   BOOKING_DAYS_AHEAD,
@@ -25,7 +26,7 @@ import {
 } from '../../src/staff/rules.ts';
 import { END_BEFORE_START, appointmentListQuery, occupiedSlotsQuery, publicBookingBody } from './schemas.ts';
 import { businessDay, DEFAULT_TIME_ZONE, zonedParts } from '../../src/core/format.ts';
-import { storeTimeZone } from '../../src/settings/openingHours.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 
 type ZoneOfStore = { fuseau_horaire?: unknown; postal_code?: unknown } | null;
 
@@ -37,6 +38,12 @@ const STORE_NOT_FOUND = 'Magasin introuvable';
 
 /** Bookings accepted from one address in an hour. */
 export const BOOKINGS_PER_HOUR = 10;
+/** Public bookings a store takes in one Paris day, and bookings (thus confirmation e-mails) one e-mail address gets. */
+export const BOOKINGS_PER_STORE_PER_DAY = 60;
+export const BOOKINGS_PER_EMAIL_PER_DAY = 3;
+export const STORE_BOOKINGS_FULL = "Ce magasin ne prend plus de réservation en ligne aujourd'hui : appelez-le ou réessayez demain.";
+export const EMAIL_BOOKINGS_FULL = "Trop de réservations aujourd'hui pour cette adresse e-mail : réessayez demain.";
+export const BOOKING_CLOSED = "La réservation en ligne n'est pas ouverte pour ce magasin.";
 
 /** The day "yyyy-MM-dd" and the minutes since midnight of a moment in the store's zone (Europe/Paris by default). */
 export function storeClock(now: Date, timeZone: string = DEFAULT_TIME_ZONE): { day: string; minutes: number } {
@@ -55,7 +62,15 @@ const weekdayOfDay = (day: string) => WEEKDAY_KEYS[new Date(`${day}T00:00:00Z`).
 
 type Rec = Record<string, unknown>;
 
+/** Seconds until the next midnight in Paris, roughly: when the day's limits start again. */
+function secondsToMidnight(now: Date): number {
+  return Math.max(60, 24 * 3600 - storeClock(now).minutes * 60);
+}
+
 const statements = preparedOnce((db) => ({
+  bookingCount: db.prepare('SELECT n FROM public_booking_counts WHERE kind = ? AND key = ? AND day = ?'),
+  forgetCounts: db.prepare('DELETE FROM public_booking_counts WHERE day < ?'),
+  countBooking: db.prepare('INSERT INTO public_booking_counts (kind, key, day, n) VALUES (?, ?, ?, 1) ON CONFLICT (kind, key, day) DO UPDATE SET n = n + 1'),
   sameDay: db.prepare(
     `SELECT data FROM records INDEXED BY records_appointments_day WHERE entity = 'appointments' AND store_id = ? AND substr(json_extract(data, '$.date'), 1, 10) = ?
        AND json_extract(data, '$.statut') = 'confirme'`,
@@ -78,6 +93,8 @@ const statements = preparedOnce((db) => ({
 export interface AppointmentRouteOptions {
   clock?: () => Date;
   bookingsPerHour?: number;
+  bookingsPerStorePerDay?: number;
+  bookingsPerEmailPerDay?: number;
 }
 
 export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOptions = {}): RouteModule {
@@ -86,6 +103,16 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
   const pub = Router();
   const r = Router();
   const st = () => statements(ctx.db);
+  const perStore = options.bookingsPerStorePerDay ?? BOOKINGS_PER_STORE_PER_DAY;
+  const perEmail = options.bookingsPerEmailPerDay ?? BOOKINGS_PER_EMAIL_PER_DAY;
+  /** Counts one more booking of the day under that key; false, counting nothing, once the day's limit is reached. */
+  const countBooking = (kind: 'store' | 'email', key: string, day: string, limit: number): boolean => {
+    const row = st().bookingCount.get(kind, key, day) as { n: number } | undefined;
+    if ((row?.n ?? 0) >= limit) return false;
+    st().forgetCounts.run(day);
+    st().countBooking.run(kind, key, day);
+    return true;
+  };
   const confirmedOn = (storeId: string, day: string) => (st().sameDay.all(storeId, day) as Array<{ data: string }>).map((row) => JSON.parse(row.data) as Rec);
 
   pub.get(
@@ -109,6 +136,8 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
       const b = publicBookingBody(req.body);
       const store = ctx.records.get('stores', b.storeId);
       if (!store) throw notFound(STORE_NOT_FOUND);
+      // A store takes bookings online once it has its public address (its slug): the booking page's.
+      if (typeof store.slug !== 'string' || !store.slug.trim()) throw notFound(BOOKING_CLOSED, 'RESERVATION_FERMEE');
       const now = storeClock(clock(), storeTimeZone(store as ZoneOfStore));
       if (b.date < now.day || b.date > shiftDay(now.day, BOOKING_DAYS_AHEAD)) {
         throw badRequest(`Date hors de la période de réservation : d'aujourd'hui à J+${BOOKING_DAYS_AHEAD}.`, 'DATE_HORS_PERIODE');
@@ -147,6 +176,11 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
       const created = ctx.db.transaction(() => {
         if (confirmedOn(storeId, b.date).some((a) => overlaps(record, { heure_debut: String(a.heure_debut ?? ''), heure_fin: String(a.heure_fin ?? '') }))) {
           throw conflict(SLOT_TAKEN, 'CRENEAU_PRIS');
+        }
+        // The day's limits, counted with the booking itself: a refused booking counts for nothing.
+        if (!countBooking('store', storeId, now.day, perStore)) throw tooManyAttempts(STORE_BOOKINGS_FULL, secondsToMidnight(clock()), 'TROP_DE_RESERVATIONS');
+        if (record.client_email && !countBooking('email', sha256Hex(record.client_email.trim().toLowerCase()), now.day, perEmail)) {
+          throw tooManyAttempts(EMAIL_BOOKINGS_FULL, secondsToMidnight(clock()), 'TROP_DE_RESERVATIONS');
         }
         return ctx.records.insert(APPOINTMENTS, record, storeId);
       }).immediate();

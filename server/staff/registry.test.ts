@@ -155,7 +155,9 @@ describe('the HR follow-up of a member', () => {
 
 describe('HR data typed on the profile', () => {
   it('waits for validation when it changes; the follow-up fields stay the administrators’', async () => {
-    const me = await as('staffA', 'POST', '/auth/me', { full_name: 'Sami Vendeur', date_naissance: '1995-06-01', nationalite: 'Française', casier_compatible: true, casier_prochain_controle: '2099-01-01', hr_info_status: 'validated' });
+    const refused = await as('staffA', 'POST', '/auth/me', { full_name: 'Sami Vendeur', casier_compatible: true, casier_prochain_controle: '2099-01-01', hr_info_status: 'validated' });
+    expect([refused.status, refused.body.field]).toEqual([400, 'casier_compatible']);
+    const me = await as('staffA', 'POST', '/auth/me', { full_name: 'Sami Vendeur', date_naissance: '1995-06-01', nationalite: 'Française' });
     expect(me.status).toBe(200);
     expect(me.body.hr_info_status).toBe('pending');
     expect(me.body.casier_prochain_controle).not.toBe('2099-01-01');

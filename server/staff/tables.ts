@@ -11,4 +11,12 @@ export const STAFF_TABLES = `
   CREATE UNIQUE INDEX IF NOT EXISTS records_schedules_day ON records (store_id, json_extract(data, '$.user_id'), substr(json_extract(data, '$.date'), 1, 10))
     WHERE entity = 'employee-schedules';
   CREATE INDEX IF NOT EXISTS records_appointments_day ON records (store_id, substr(json_extract(data, '$.date'), 1, 10)) WHERE entity = 'appointments';
+  -- The public bookings of a Paris day, by store and by e-mail address (kept as its hash): the day's limits.
+  CREATE TABLE IF NOT EXISTS public_booking_counts (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    day TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (kind, key, day)
+  );
 `;

@@ -16,7 +16,7 @@ import { publicRecord } from '../core/entities.ts';
 import { runWriteJob } from '../bulkWriter.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
-import { handEntryHold } from '../../src/stock/articleFormRules.ts';
+import { enteredAtOf, handEntryHold } from '../../src/stock/articleFormRules.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
   PREEXISTING_WITH_TRANSACTION, reintegratedStatus, sealHistory, statusChangeRefusal, withoutServerFields,
@@ -97,7 +97,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
   );
 
   /** What a caller sends for a new article, with the server's fields taken out and the purchase's end applied. */
-  function newArticle(auth: RequestAuth, req: Request, body: unknown): { data: Record<string, unknown>; storeId: string } {
+  function newArticle(auth: RequestAuth, req: Request, body: unknown): { data: Record<string, unknown>; storeId: string; createdDate?: string } {
     const given = readRecord(body);
     const storeId = storeForRequest(req, given.store_id);
     const data = ctx.entities.parseCreate('articles', withoutServerFields(given));
@@ -110,9 +110,12 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       // A hand entry: stock that stood before, entered by the caller, held by the form's own withdrawal rule.
       data.stock_preexistant = true;
       data.created_by = auth.user.id;
-      const hold = handEntryHold(data, data.statut ?? 'en_stock', clock());
+      const now = clock();
+      const hold = handEntryHold(data, data.statut ?? 'en_stock', now, { store: ctx.records.get('stores', storeId) });
       data.statut = hold.statut;
       data.date_fin_retractation = hold.date_fin_retractation;
+      // Its hold ran from this instant: the record is dated by it, so that an edit measures the same hold.
+      return { data, storeId, createdDate: now.toISOString() };
     }
     return { data, storeId };
   }
@@ -122,10 +125,10 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     handle((req, res) => {
       const auth = authOf(req);
       ctx.entities.require(auth.user, 'articles', true);
-      const { data, storeId } = newArticle(auth, req, req.body);
+      const { data, storeId, createdDate } = newArticle(auth, req, req.body);
       const created = ctx.db.transaction(() => {
         assignLotNumbers(ctx, storeId, [data]);
-        return ctx.records.insert('articles', data, storeId);
+        return ctx.records.insert('articles', data, storeId, createdDate ? { createdDate } : {});
       })();
       res.status(201).json(publicRecord(created));
     }),
@@ -143,7 +146,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       ctx.entities.require(auth.user, 'articles', true);
       const list = entityList(req.body);
       if (list.length > MAX_BULK_RECORDS) throw tooLarge(`Trop d'éléments en un envoi : ${MAX_BULK_RECORDS} au plus`, 'TOO_MANY_ITEMS');
-      const prepared: Array<{ data: Record<string, unknown>; storeId: string }> = [];
+      const prepared: Array<{ data: Record<string, unknown>; storeId: string; createdDate?: string }> = [];
       for (let i = 0; i < list.length; i += BULK_SLICE) {
         if (i) await nextTurn();
         for (const b of list.slice(i, i + BULK_SLICE)) prepared.push(newArticle(auth, req, b));
@@ -157,7 +160,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       const giveBack = reserveLotNumbers(ctx, byStore);
       let bulk: Awaited<ReturnType<typeof ctx.records.prepareBulk>>;
       try {
-        bulk = await ctx.records.prepareBulk('articles', prepared.map((p) => ({ data: p.data, storeId: p.storeId })));
+        bulk = await ctx.records.prepareBulk('articles', prepared.map((p) => ({ data: p.data, storeId: p.storeId, ...(p.createdDate ? { createdDate: p.createdDate } : {}) })));
       } catch (err) {
         giveBack();
         throw err;
@@ -195,7 +198,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     const holdInputs = HOLD_INPUTS.some((k) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== article[k]);
     if (!hasTransaction(article) && HOLD_STATUSES.has(article.statut) && HOLD_STATUSES.has(target) && (holdInputs || changes.statut !== undefined)) {
       // A hand entry between stock and hold: its status follows its acquisition day again.
-      const hold = handEntryHold({ ...article, ...changes }, article.statut, now);
+      const hold = handEntryHold({ ...article, ...changes }, article.statut, now, { store: ctx.records.get('stores', String(article.store_id)), enteredAt: enteredAtOf(article) });
       changes.statut = hold.statut;
       changes.date_fin_retractation = hold.date_fin_retractation;
     } else if (changes.statut !== undefined) {

@@ -145,26 +145,27 @@ describe('network requests and reports', () => {
   const report = (body: Record<string, unknown>, who = 'staff', net = 'net') => t.callAs(who, 'POST', `/franchise/${net}/inventory-reports/sync`, body, { store: 'sa' });
 
   it('moves the request through the closing report and the recount, each kept as it came', async () => {
-    expect((await pending('sa')).status).toBe(404);
+    // No request: an empty answer, not an error every visit of the page would log.
+    expect(await pending('sa')).toMatchObject({ status: 200, body: null });
+    // An inventory closed while no request waits is no report.
+    const plainInv = (await open()).body;
+    await put(plainInv.id, { statut: 'cloture' });
+    expect((await report({ store_id: 'sa', inventaire_id: plainInv.id })).status).toBe(409);
     createNetworkRequest(t.ctx, { id: 'req1', network_id: 'net', store_id: 'sa', type: 'annuel', year: YEAR, deadline: '2027-01-31' });
     expect((await pending('sa')).body).toMatchObject({ id: 'req1', network_name: 'Réseau Test', status: 'pending', type: 'annuel' });
-    expect((await pending('sb', 'other')).status).toBe(404);
+    expect(await pending('sb', 'other')).toMatchObject({ status: 200, body: null });
     expect((await pending('sb')).status).toBe(403);
 
     const inv = (await open({ network_request_id: 'req1', type_inventaire: 'annuel' })).body;
     expect(inv.numero).toBe(`INV-RES-${YEAR}-001`);
     expect((await pending('sa')).body.status).toBe('in_progress');
-    // An inventory not opened from the request is not its report.
-    const plainInv = (await open()).body;
-    await put(plainInv.id, { statut: 'cloture' });
-    expect((await report({ store_id: 'sa', inventaire_id: plainInv.id })).status).toBe(409);
 
     await put(inv.id, { articles_pointes: [{ article_id: 'a1', present: true }, { article_id: 'a2', present: false }, { article_id: 'a3', present: false }], statut: 'cloture' });
     expect(t.ctx.records.get('inventaires', inv.id)!.rapport_reseau).toEqual({ statut: 'a_envoyer' });
     expect((await report({ store_id: 'sb', inventaire_id: inv.id })).status).toBe(403);
     const sent = await report({ store_id: 'sa', inventaire_id: inv.id });
     expect(sent.body).toMatchObject({ ok: true, status: 'reported' });
-    expect((await pending('sa')).status).toBe(404);
+    expect((await pending('sa')).body).toBeNull();
     // Sent again after a lost answer: the first report stands.
     expect((await report({ store_id: 'sa', inventaire_id: inv.id })).body).toMatchObject({ report_id: sent.body.report_id, deja_recu: true });
     const stored = JSON.parse((t.ctx.db.prepare('SELECT body FROM network_inventory_reports WHERE id = ?').get(sent.body.report_id) as { body: string }).body);
@@ -182,7 +183,20 @@ describe('network requests and reports', () => {
     const body = JSON.parse((t.ctx.db.prepare('SELECT body FROM network_inventory_reports WHERE id = ?').get(recount.body.report_id) as { body: string }).body);
     expect(body.resume).toMatchObject({ total_recount_items: 2, found: 1, still_missing: 1, recount_by: 'Sam Staff' });
     expect(body.ecarts).toEqual([expect.objectContaining({ article_id: 'a3', objet_confie: true, valeur_estimee_client: 900 })]);
-    expect((await pending('sa')).status).toBe(404);
+    expect((await pending('sa')).body).toBeNull();
+  });
+
+  it('reports an ordinary inventory closed while a request waits, whatever its number', async () => {
+    createNetworkRequest(t.ctx, { id: 'req-plain', network_id: 'net', store_id: 'sa', type: 'tournant', year: YEAR });
+    const inv = (await open()).body;
+    expect(inv.numero).toMatch(new RegExp(`^INV-${YEAR}-`));
+    const closed = (await put(inv.id, { articles_pointes: [{ article_id: 'a1', present: true }, { article_id: 'a2', present: false }], statut: 'cloture' })).body;
+    expect(closed).toMatchObject({ network_request_id: 'req-plain', rapport_reseau: { statut: 'a_envoyer' } });
+    const sent = await report({ store_id: 'sa', inventaire_id: inv.id });
+    expect(sent.body).toMatchObject({ ok: true, status: 'reported' });
+    const stored = JSON.parse((t.ctx.db.prepare('SELECT body FROM network_inventory_reports WHERE id = ?').get(sent.body.report_id) as { body: string }).body);
+    expect(stored.ecarts.map((g: { article_id: string }) => g.article_id)).toEqual(['a2']);
+    expect((await pending('sa')).body).toBeNull();
   });
 
   it('keeps the head office’s routes to its administrators, for its own stores', async () => {

@@ -25,6 +25,14 @@ export const NO_INVENTORY_DELETION = "Un inventaire ne se supprime pas : il rest
 /** Open requests of a network, as the store sees them. */
 export const OPEN_REQUEST_STATUSES = ['pending', 'in_progress', 'recount_requested'] as const;
 
+/** The store's request of its network still waiting for an inventory (a recount is answered apart). */
+function awaitedRequestOf(ctx: AppContext, storeId: string): string | null {
+  const row = ctx.db
+    .prepare(`SELECT id FROM network_inventory_requests WHERE store_id = ? AND status IN ('pending', 'in_progress') ORDER BY created_at DESC, rowid DESC LIMIT 1`)
+    .get(storeId) as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
 export const INVENTORY_TABLES = `
   CREATE UNIQUE INDEX IF NOT EXISTS records_inventaire_numero ON records (store_id, json_extract(data, '$.numero')) WHERE entity = 'inventaires';
   CREATE TABLE IF NOT EXISTS network_inventory_requests (
@@ -222,7 +230,12 @@ export function inventoryRoutes(ctx: AppContext, clock: () => Date = () => new D
       changes.cloture_at = clock().toISOString();
       changes.cloture_par = auth.user.full_name || auth.user.email;
       changes.cloture_par_id = auth.user.id;
-      if (typeof inv.network_request_id === 'string' && inv.network_request_id) changes.rapport_reseau = { statut: 'a_envoyer' };
+      // Any inventory closed while the network waits for one is its report, whatever its number.
+      const requestId = typeof inv.network_request_id === 'string' && inv.network_request_id ? inv.network_request_id : awaitedRequestOf(ctx, storeId);
+      if (requestId) {
+        changes.network_request_id = requestId;
+        changes.rapport_reseau = { statut: 'a_envoyer' };
+      }
     }
     const saved = ctx.db.transaction(() => {
       // Closed by another request meanwhile: refused all the same.

@@ -2,8 +2,8 @@
  * A network's inventory requests to its stores and the stores' reports. The head office asks a store for an
  * inventory, then perhaps for a recount of named articles; the store reads its open request and reports. Each
  * report is kept as it arrived (the table refuses changes and deletions) and moves the request on: to do or in
- * progress → reported, recount asked → recounted. A report at closing is the stored closed inventory opened from
- * the request, one report per inventory; a recount's figures are counted here from the request's own items.
+ * progress → reported, recount asked → recounted. A report at closing is the stored closed inventory tied to the
+ * request (opened from it, or closed while it waited), one report per inventory; a recount's figures are counted here from the request's own items.
  */
 import { Router } from 'express';
 import type { AppContext, AuthUser } from '../context.ts';
@@ -85,8 +85,8 @@ export function networkInventoryRoutes(ctx: AppContext, clock: () => Date = () =
       const storeId = checkId(req.params.store_id);
       if (!auth.storeIds.has(storeId)) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
       const row = openRequestOf(ctx, storeId);
-      if (!row) throw notFound(NO_OPEN_REQUEST, 'AUCUNE_DEMANDE');
-      res.json(requestAnswer(ctx, row));
+      // No request is a normal answer of every visit, not an error: null.
+      res.json(row ? requestAnswer(ctx, row) : null);
     }),
   );
 
@@ -109,7 +109,7 @@ export function networkInventoryRoutes(ctx: AppContext, clock: () => Date = () =
           if (!inv || inv.store_id !== body.store_id) throw notFound('Inventaire introuvable');
           if (inv.statut !== 'cloture') throw conflict("L'inventaire n'est pas clôturé : son rapport part à la clôture.", 'INVENTAIRE_OUVERT');
           const request = typeof inv.network_request_id === 'string' ? requestById(ctx, inv.network_request_id) : undefined;
-          if (!request || request.network_id !== networkId) throw conflict("Cet inventaire n'a pas été ouvert à la demande de ce réseau.", 'PAS_INVENTAIRE_RESEAU');
+          if (!request || request.network_id !== networkId) throw conflict("Cet inventaire n'a été ni ouvert ni clôturé pendant une demande de ce réseau.", 'PAS_INVENTAIRE_RESEAU');
           if (request.status !== 'pending' && request.status !== 'in_progress') throw conflict('Cette demande du réseau a déjà reçu son rapport.', 'DEMANDE_CLOSE');
           const entries = Array.isArray(inv.articles_pointes) ? (inv.articles_pointes as Rec[]) : [];
           const report = { resume: inv.resume ?? {}, ecarts: networkGapLines(entries.filter((e) => e.present !== true)), articles_pointes: entries, empreinte_sha256: inv.empreinte_sha256 ?? null };

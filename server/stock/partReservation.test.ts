@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeDay, withdrawalEnd } from '../transactions/workingDays.ts';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 
 let t: TestServer;
@@ -102,16 +103,27 @@ describe('part reservation and release', () => {
 });
 
 describe('hand entries', () => {
-  const today = new Date().toISOString().slice(0, 10);
-  it('are pre-existing stock, entered by the caller, held by their acquisition day whatever the status sent', async () => {
+  const today = storeDay(new Date(), null);
+  it('are pre-existing stock, entered by the caller, held from their entry as a purchase would be, whatever the status sent', async () => {
+    const before = new Date();
     const ring = await call('POST', '/articles', { description: 'Bague', type_metal: 'Or', categorie: 'Bijoux', statut: 'en_stock', date_achat: `${today}T00:00:00.000Z`, stock_preexistant: false, created_by: 'x' });
+    const after = new Date();
     expect(ring.status).toBe(201);
-    expect(ring.body).toMatchObject({ statut: 'en_attente_48h', stock_preexistant: true, date_fin_retractation: new Date(Date.parse(`${today}T00:00:00.000Z`) + 48 * 3_600_000).toISOString() });
+    expect(ring.body).toMatchObject({ statut: 'en_attente_48h', stock_preexistant: true });
+    const end = Date.parse(ring.body.date_fin_retractation);
+    const store = t.ctx.records.get('stores', 'sa');
+    expect(end).toBeGreaterThanOrEqual(withdrawalEnd(before, store).getTime());
+    expect(end).toBeLessThanOrEqual(withdrawalEnd(after, store).getTime());
+    // Edited later, it keeps the end of its entry.
+    const renamed = await call('PUT', `/articles/${ring.body.id}`, { description: 'Bague gravée' });
+    expect(renamed.body).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: ring.body.date_fin_retractation });
+    const redated = await call('PUT', `/articles/${ring.body.id}`, { date_achat: `${today}T00:00:00.000Z`, statut: 'en_stock' });
+    expect(redated.body).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: ring.body.date_fin_retractation });
     expect(ring.body.created_by).not.toBe('x');
     const bar = await call('POST', '/articles', { description: 'Lingot', type_metal: 'Or', categorie: 'Lingots', is_or_investissement: true, statut: 'en_attente_48h', date_achat: today });
     expect(bar.body).toMatchObject({ statut: 'en_stock', date_fin_retractation: null });
     // The acquisition day cleared on edit: back in stock at once.
-    const edited = await call('PUT', `/articles/${ring.body.id}`, { ...ring.body, date_achat: null });
+    const edited = await call('PUT', `/articles/${ring.body.id}`, { ...redated.body, date_achat: null });
     expect(edited.status).toBe(200);
     expect(edited.body).toMatchObject({ statut: 'en_stock', date_fin_retractation: null });
   });

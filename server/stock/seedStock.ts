@@ -2,7 +2,8 @@ import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { withdrawalEnd } from '../transactions/workingDays.ts';
 import { assignLotNumbers } from './articleRules.ts';
-import { journalCreation } from '../compliance/journal.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
+import { ORDER_PREFIX } from '../orders/orderRoutes.ts';
 
 /**
  * The demo store's stock: a client, a purchase of this morning with its three articles (two held for
@@ -17,15 +18,18 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
   const end = withdrawalEnd(created, ctx.records.get('stores', storeId)).toISOString();
   const year = created.getFullYear();
   // The purchase is a recorded entry: its number and its journal row are written with it.
-  const tx = ctx.db.transaction(() => {
-    const rec = ctx.records.insert('transactions', {
-    id: 'tx-demo-achat', type_transaction: 'achat', statut: 'confirmee', client_id: client.id, client_nom: client.nom, client_prenom: client.prenom,
-    numero_transaction: nextNumber(ctx, storeId, 'AC', year), date_transaction: created.toISOString().slice(0, 10), created_at: created.toISOString(),
-    date_fin_retractation: end, mode_paiement: 'Chèque', montant_total_ttc: 1842.5, vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
-    }, storeId);
-    journalCreation(ctx, storeId, rec, 'user-gerant');
-    return rec;
-  })();
+  const tx = ctx.db.transaction(() => recordEntry(ctx, {
+    store: ctx.records.get('stores', storeId)!,
+    data: {
+      id: 'tx-demo-achat', type_transaction: 'achat', statut: 'confirmee', client_id: client.id, client_nom: client.nom, client_prenom: client.prenom,
+      date_transaction: created.toISOString().slice(0, 10), created_at: created.toISOString(),
+      date_fin_retractation: end, mode_paiement: 'Chèque', montant_total_ttc: 1842.5, vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
+    },
+    prefix: 'AC',
+    year,
+    by: { id: 'user-gerant', name: 'Camille Gérant' },
+    at: created,
+  }).tx)();
   const common = { transaction_id: tx.id, date_achat: created.toISOString(), pricing_mode: 'per_gram', poids_unite: 'g', photos: [], certificats: [], code_barres: '' };
   const articles: Record<string, unknown>[] = [
     { ...common, description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Chaîne', poids_grammes: 12.4, quantite: 1, prix_achat_unitaire: 45, prix_achat_total: 558, statut: 'en_attente_48h', date_fin_retractation: end, numero_scelle: 'SC-1001' },
@@ -41,7 +45,7 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
   assignLotNumbers(ctx, storeId, articles);
   ctx.records.insertMany('articles', articles.map((data) => ({ data, storeId })));
   ctx.records.insert('commandes', {
-    id: 'commande-demo', numero: 'CMD-2026-0001', statut: 'acompte_recu', client_prenom: 'Lucie', client_nom: 'Marchand', date_commande: created.toISOString(),
+    id: 'commande-demo', numero: nextNumber(ctx, storeId, ORDER_PREFIX, year), statut: 'acompte_recu', client_prenom: 'Lucie', client_nom: 'Marchand', date_commande: created.toISOString(),
     articles: [{ description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', poids_grammes: 6.45, quantite: 1 }],
   }, storeId);
 }

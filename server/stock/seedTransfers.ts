@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { nextLotNumber } from './articleRules.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
 
 const LYON = 'store-lyon';
 const BORDEAUX = 'store-bordeaux';
@@ -48,15 +49,23 @@ export function seedDemoTransfers(ctx: AppContext, now = new Date()): void {
   // Lyon has shipped the Napoléon to Bordeaux: out of Lyon's stock, numbered in its series.
   const year = parisWallTime(now).year;
   const slip = nextNumber(ctx, LYON, 'BT', year);
-  const out = nextNumber(ctx, LYON, 'TS', year);
   r.update('articles', 'article-lyon-napoleon', { statut: 'en_transit', transfert_id: 'transfert-demo-vers-bordeaux', date_transfert_sortie: ago(20) });
   const shipped = [line('article-lyon-napoleon')];
-  r.insert('transactions', {
-    type_transaction: 'transfert_sortie', statut: 'confirmee', origine: 'transfert', numero_transaction: out, date_transaction: ago(20),
-    client_nom: 'Kestova Bordeaux', client_raison_sociale: 'Kestova Bordeaux', client_siret: '84215793500029', transfer_id: 'transfert-demo-vers-bordeaux',
-    numero_bordereau_transfert: slip, montant_total_ttc: 410,
-    articles: shipped.map((l) => ({ ...l, source_stock_id: l.id, prix_total: l.prix_achat_total })),
-  }, LYON);
+  const shippedAt = new Date(now.getTime() - 20 * 3600_000);
+  const { tx: outEntry } = recordEntry(ctx, {
+    store: r.get('stores', LYON)!,
+    prefix: 'TS',
+    year,
+    by: { id: 'user-reseau', name: 'Nora Réseau' },
+    at: shippedAt,
+    data: {
+      type_transaction: 'transfert_sortie', statut: 'confirmee', origine: 'transfert', date_transaction: ago(20),
+      client_nom: 'Kestova Bordeaux', client_raison_sociale: 'Kestova Bordeaux', client_siret: '84215793500029', transfer_id: 'transfert-demo-vers-bordeaux',
+      numero_bordereau_transfert: slip, montant_total_ttc: 410,
+      articles: shipped.map((l) => ({ ...l, source_stock_id: l.id, prix_total: l.prix_achat_total })),
+    },
+  });
+  const out = String(outEntry.numero_transaction);
   r.insert('transfers', {
     id: 'transfert-demo-vers-bordeaux',
     transfer_related_id: '9d4c2e17-6b3a-4e8f-a5d0-7c1b2f8e6a93',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNetwork, addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
+import { checkRegisterJournal } from '../compliance/journal.ts';
 import { OTHER_COMPANY, OTHER_NETWORK, STEP_FROM, stepRefused, WRONG_SIGNATURE, type TransferStep } from './transfers.ts';
 
 let t: TestServer;
@@ -113,6 +114,12 @@ describe('the steps of a transfer', () => {
     expect(got.status).toBe(200);
     expect(read('articles', 'art-road')).toMatchObject({ statut: 'en_stock', store_id: 'sb' });
     expect(registerOf('sb', 'transfert_entree')).toContain(got.body.numeroTxIn);
+    // Each entry has its creation row in its store's register journal: both journals stay intact.
+    for (const [store, numero] of [['sa', ship.body.numeroTxOut], ['sb', got.body.numeroTxIn]]) {
+      const journal = checkRegisterJournal(t.ctx, store);
+      expect(journal).toMatchObject({ intact: true, entries_without_creation: [] });
+      expect(journal.rows.filter((r) => r.event === 'creation').map((r) => r.numero)).toContain(numero);
+    }
     const notes = t.ctx.records.query('notifications', { storeIds: ['sa'] }).filter((n) => n.transfer_id === tid).map((n) => n.type);
     expect(notes).toEqual(expect.arrayContaining(['transfer_request', 'transfer_validated']));
     expect(t.ctx.records.query('notifications', { storeIds: ['sb'] }).filter((n) => n.transfer_id === tid).map((n) => n.type)).toEqual(expect.arrayContaining(['transfer_accepted', 'transfer_shipped']));

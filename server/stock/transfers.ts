@@ -23,6 +23,7 @@ import { validate } from '../validate.ts';
 import { checkPassword } from '../security.ts';
 import { findUserRow, isAccountant, isAdmin, isStoreAdmin, storeNetworkIds, userOnStore } from '../users.ts';
 import { nextNumber } from '../transactions/numbering.ts';
+import { recordEntry } from '../transactions/recordEntry.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
 import { linePurchaseTotal } from '../../src/pricing/lines.ts';
@@ -299,18 +300,20 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
   }
 
   /** One police-register entry of the transfer in `storeId`, numbered in its series of the year. */
-  function registerEntry(t: Rec, storeId: string, kind: 'transfert_sortie' | 'transfert_entree' | 'transfert_retour', counterpart: string, now: Date): string {
+  function registerEntry(t: Rec, storeId: string, kind: 'transfert_sortie' | 'transfert_entree' | 'transfert_retour', counterpart: string, by: AuthUser, now: Date): string {
     const prefix = kind === 'transfert_sortie' ? PREFIX.out : kind === 'transfert_entree' ? PREFIX.in : PREFIX.back;
-    const numero = nextNumber(ctx, storeId, prefix, parisWallTime(now).year);
     const other = storeRec(counterpart);
     const lines = linesOf(t);
-    ctx.records.insert(
-      'transactions',
-      {
+    const { tx } = recordEntry(ctx, {
+      store: storeRec(storeId) ?? { id: storeId },
+      prefix,
+      year: parisWallTime(now).year,
+      by: { id: by.id, name: by.full_name || by.email },
+      at: now,
+      data: {
         type_transaction: kind,
         statut: 'confirmee',
         origine: 'transfert',
-        numero_transaction: numero,
         date_transaction: now.toISOString(),
         client_nom: str(other?.name) ?? 'Agence',
         client_raison_sociale: str(other?.name) ?? 'Agence',
@@ -331,13 +334,12 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
           prix_total: l.prix_achat_total ?? 0,
         })),
       },
-      storeId,
-    );
-    return numero;
+    });
+    return String(tx.numero_transaction);
   }
 
   /** Receives the articles in the receiving store: moved there, in stock, with a lot number free in its series. */
-  function receiveArticles(t: Rec, now: Date): { numero: string; lines: TransferLine[] } {
+  function receiveArticles(t: Rec, by: AuthUser, now: Date): { numero: string; lines: TransferLine[] } {
     const to = String(t.to_store_id);
     const lines = linesOf(t).map((l) => {
       const a = ctx.records.get('articles', l.id);
@@ -354,7 +356,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       });
       return { ...l, numero_lot: numeroLot };
     });
-    const numero = registerEntry({ ...t, articles: lines }, to, 'transfert_entree', String(t.from_store_id), now);
+    const numero = registerEntry({ ...t, articles: lines }, to, 'transfert_entree', String(t.from_store_id), by, now);
     return { numero, lines };
   }
 
@@ -564,11 +566,11 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         checkStep(cur, side, storeId, 'ship');
         for (const l of linesOf(cur)) {
           const a = ctx.records.get('articles', l.id);
-          if (!a || a.store_id !== cur.from_store_id || a.statut !== 'transfert_reserve') throw conflict(`« ${l.description || l.id} » n'est plus réservé pour ce transfert : rien n'est expédié.`, 'ARTICLE_CHANGE');
+          if (!a || a.store_id !== cur.from_store_id || a.statut !== 'transfert_reserve') throw conflict(`« ${l.description || l.id} » n'est plus réservé pour ce transfert : rien n'est expédié. Annulez ce transfert, puis demandez de nouveau l'article s'il est encore en stock.`, 'ARTICLE_CHANGE');
         }
         const numeroBordereau = nextNumber(ctx, String(cur.from_store_id), PREFIX.slip, parisWallTime(now).year);
         const withNumber = { ...cur, numero_bordereau: numeroBordereau };
-        const out = registerEntry(withNumber, String(cur.from_store_id), 'transfert_sortie', String(cur.to_store_id), now);
+        const out = registerEntry(withNumber, String(cur.from_store_id), 'transfert_sortie', String(cur.to_store_id), user, now);
         setArticles(cur, 'en_transit', { date_transfert_sortie: now.toISOString() });
         let changes: Record<string, unknown> = {
           status: 'shipped',
@@ -584,7 +586,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         };
         let shipped = ctx.records.update('transfers', cur.id, changes)!;
         if (auto) {
-          const got = receiveArticles(shipped, now);
+          const got = receiveArticles(shipped, user, now);
           changes = { status: 'received', received_at: now.toISOString(), numero_tx_in: got.numero, articles: got.lines, auto_validated: true, events: event(shipped, 'receive', user, String(cur.to_store_id), true, now, { auto: true }) };
           shipped = ctx.records.update('transfers', cur.id, changes)!;
           notify(String(cur.to_store_id), 'transfer_validated', 'Transfert validé', `${linesOf(cur).length} article(s) reçus de ${storeView(cur.from_store_id).name}, bordereau ${numeroBordereau}.`, shipped);
@@ -639,7 +641,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       const saved = ctx.db.transaction(() => {
         const cur = ctx.records.get('transfers', t.id)!;
         checkStep(cur, side, storeId, 'receive');
-        const got = receiveArticles(cur, now);
+        const got = receiveArticles(cur, user, now);
         const next = ctx.records.update('transfers', cur.id, { status: 'received', received_at: now.toISOString(), numero_tx_in: got.numero, articles: got.lines, events: event(cur, 'receive', user, storeId, true, now) })!;
         notify(String(cur.from_store_id), 'transfer_validated', 'Transfert validé', `${storeView(cur.to_store_id).name} a réceptionné le bordereau ${cur.numero_bordereau ?? refOf(cur)}.`, next);
         return next;
@@ -666,7 +668,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         checkStep(cur, side, storeId, 'cancel');
         if (cur.status === 'shipped') {
           // Refused at the door: back in the sender's stock, with its return entry.
-          const back = registerEntry(cur, String(cur.from_store_id), 'transfert_retour', String(cur.to_store_id), now);
+          const back = registerEntry(cur, String(cur.from_store_id), 'transfert_retour', String(cur.to_store_id), user, now);
           setArticles(cur, 'en_stock', { date_transfert_retour: now.toISOString(), reserve_date: null });
           const next = ctx.records.update('transfers', cur.id, { status: 'refused', refused_at: now.toISOString(), motif: body.motif ?? null, numero_tx_retour: back, events: event(cur, 'refuse', user, storeId, true, now, { motif: body.motif ?? null }) })!;
           notify(String(cur.from_store_id), 'transfer_rejected', 'Transfert refusé', `${storeView(cur.to_store_id).name} a refusé le colis : ${body.motif}.`, next);

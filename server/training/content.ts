@@ -38,9 +38,15 @@ export interface ModuleContent {
   quiz: QuizQuestion[];
 }
 
+/**
+ * The courses with their page texts. `legal_basis` is the end of the certificate's sentence that names the text
+ * the training rests on: the anti-money-laundering course rests on article L. 561-34 of the Code monétaire et
+ * financier; the cyber-security awareness course rests on no article and names none.
+ */
 export const CURRICULA = {
   lcbft: {
     curriculum_label: 'Formation LCB-FT',
+    legal_basis: "conformément à l'article L. 561-34 du Code monétaire et financier",
     curriculum_display: {
       header_title: 'Formation LCB-FT',
       tagline: 'Formation obligatoire lutte contre le blanchiment et le financement du terrorisme',
@@ -50,6 +56,7 @@ export const CURRICULA = {
   },
   cyber: {
     curriculum_label: 'Cybersécurité',
+    legal_basis: '',
     curriculum_display: {
       header_title: 'Cybersécurité au comptoir',
       tagline: 'Sensibilisation continue aux arnaques et aux attaques qui visent les négociants en métaux précieux',
@@ -416,8 +423,118 @@ export const MODULES: ModuleContent[] = [
   },
 ];
 
-/** The questions that the final exam draws from: the quizzes of the eight modules of the common core. */
-export const EXAM = { label: 'Examen final', questions: 20, seconds_per_question: 45, passing_score: 80, blocking: true } as const;
+/** The final exam of the anti-money-laundering course, drawn from the exam bank of its eight modules. */
+export const EXAM = { label: 'Examen final', questions: 20, seconds_per_question: 45, passing_score: 80, blocking: true, curriculum: 'lcbft', least_per_module: 2 } as const;
+
+/** One question of the exam bank: the right choice and the wrong ones, shown in an order drawn anew each time. */
+export interface BankQuestion {
+  question: string;
+  right: string;
+  wrong: string[];
+  explanation?: string;
+}
+
+const bq = (question: string, right: string, wrong: string[], explanation?: string): BankQuestion => ({ question, right, wrong, ...(explanation ? { explanation } : {}) });
+
+/**
+ * The exam bank, per module of the common core: questions of its own, none of them a quiz question, so that the
+ * corrections of a module's quiz never hand over the exam.
+ */
+export const EXAM_BANK: Record<string, BankQuestion[]> = {
+  'cadre-legal': [
+    bq('Quel texte désigne les professions assujetties à la LCB-FT ?', 'L\u2019article L.561-2 du Code monétaire et financier', ['L\u2019article 1240 du Code civil', 'Le Code de la consommation']),
+    bq('Un manquement aux obligations de vigilance, sans blanchiment avéré :', 'Peut être sanctionné par l\u2019autorité de contrôle', ['N\u2019est jamais sanctionné', 'Ne concerne que les banques'], 'Les manquements sont sanctionnés même sans blanchiment avéré.'),
+    bq('Quelle peine encourt le blanchiment simple ?', '5 ans d\u2019emprisonnement et 375 000 € d\u2019amende', ['Une amende de 1 500 €', 'Aucune, sans condamnation du vendeur'], 'Art. 324-1 du Code pénal.'),
+    bq('Tracfin est :', 'La cellule de renseignement financier', ['Un service des impôts locaux', 'Une fédération de bijoutiers']),
+  ],
+  obligations: [
+    bq('Quand identifie-t-on le vendeur ?', 'Avant l\u2019opération', ['Après le paiement', 'Seulement au-delà de 10 000 €']),
+    bq('Quel document vérifie l\u2019identité d\u2019un vendeur ?', 'Une pièce officielle avec photo, en cours de validité', ['Un justificatif de domicile', 'Une carte de fidélité']),
+    bq('D\u2019où court la conservation de cinq ans des pièces ?', 'De la fin de la relation ou de l\u2019opération', ['De la première visite du client', 'De l\u2019ouverture de la boutique'], 'Art. L.561-12 du CMF.'),
+    bq('Que consigne le livre de police ?', 'Chaque objet acheté, avec son vendeur', ['Les horaires d\u2019ouverture', 'Les salaires du personnel']),
+  ],
+  kyc: [
+    bq('Que demande le questionnaire de connaissance client ?', 'La profession, l\u2019origine des objets et la raison de la vente', ['Le nom seulement', 'Les goûts du client en bijouterie']),
+    bq('Une personne politiquement exposée est une personne qui :', 'Exerce ou a exercé une fonction publique importante', ['Vend régulièrement de l\u2019or', 'Paie toujours par chèque']),
+    bq('Qui donne son accord pour une opération avec une PPE ?', 'Un membre de la direction', ['Le client lui-même', 'Personne']),
+    bq('Un coursier apporte les lingots d\u2019un vendeur absent : qui identifie-t-on ?', 'Le vendeur, propriétaire des lingots', ['Le coursier seulement', 'Personne, la succession suffit']),
+  ],
+  vigilance: [
+    bq('Trois ventes de 950 € en une semaine par le même client se regardent :', 'Ensemble, comme un possible fractionnement', ['Séparément, chacune sous le seuil', 'Seulement à la fin du mois']),
+    bq('Un vendeur refuse de montrer sa pièce d\u2019identité :', 'On refuse l\u2019achat et on note l\u2019incident', ['On achète à un prix plus bas', 'On achète si le montant est faible']),
+    bq('Où note-t-on un doute sur une opération ?', 'Dans la fiche du client', ['Sur le ticket remis au client', 'Nulle part, pour ne pas l\u2019accuser']),
+    bq('Un volume sans rapport avec le profil du client :', 'Se documente et peut appeler une alerte', ['N\u2019a aucune importance', 'Justifie une remise']),
+  ],
+  'declaration-soupcon': [
+    bq('Quand déclare-t-on à Tracfin ?', 'Dès que l\u2019on sait, soupçonne ou a de bonnes raisons de soupçonner', ['Seulement avec une preuve écrite', 'Après l\u2019accord du client']),
+    bq('Quand la déclaration se fait-elle, si possible ?', 'Avant l\u2019opération', ['En fin d\u2019année', 'Un mois après l\u2019opération']),
+    bq('Peut-on dire au client qu\u2019une déclaration a été faite ?', 'Non, c\u2019est interdit', ['Oui, s\u2019il le demande', 'Oui, par écrit']),
+    bq('La déclaration de soupçon est :', 'Confidentielle', ['Affichée en boutique', 'Remise au client']),
+  ],
+  'gel-avoirs': [
+    bq('Quand consulte-t-on le registre national des gels ?', 'Avant l\u2019opération', ['Une fois par an', 'Seulement pour un client étranger']),
+    bq('Qui informe-t-on quand un client figure sur une liste de gel ?', 'La DG Trésor', ['Le client', 'La mairie']),
+    bq('Le gel des avoirs s\u2019applique :', 'Immédiatement, sans délai', ['Après un mois de réflexion', 'Au-delà de 10 000 € seulement']),
+    bq('Comment lever une homonymie avec une personne listée ?', 'Par la date et le lieu de naissance', ['En demandant au client s\u2019il est sanctionné', 'Par la couleur de sa carte d\u2019identité']),
+  ],
+  'metaux-precieux': [
+    bq('Un lingot se vend avec :', 'Son certificat ou son bulletin d\u2019essai', ['Une simple photo', 'Le ticket de caisse d\u2019un tiers']),
+    bq('Pourquoi l\u2019or attire-t-il les blanchisseurs ?', 'Il se transporte, se fond et se revend facilement', ['Il ne se revend pas', 'Il se trace toujours']),
+    bq('Un certificat de lingot porte le numéro de série 000000 :', 'C\u2019est un indice de faux', ['C\u2019est normal pour un premier lingot', 'C\u2019est la marque d\u2019un grand affineur']),
+    bq('Des pièces d\u2019or apportées en grande quantité demandent :', 'Une attention particulière', ['Aucune vigilance', 'Un paiement en espèces']),
+  ],
+  'procedures-internes': [
+    bq('Qui la boutique désigne-t-elle ?', 'Un responsable LCB-FT et un déclarant Tracfin', ['Un porte-parole', 'Personne']),
+    bq('La classification des risques de la boutique est :', 'Écrite dans ses procédures', ['Laissée à chaque vendeur', 'Inutile dans une petite boutique']),
+    bq('Le registre des formations suivies :', 'Se tient et se présente au contrôle', ['Se jette après chaque session', 'Reste chez chaque salarié']),
+    bq('Un client propose une commission pour ne pas scanner sa pièce :', 'On refuse et on le signale au responsable', ['On accepte si c\u2019est un habitué', 'On refuse sans en parler']),
+  ],
+};
+
+/**
+ * The regulatory update capsules: each is published on a date and concerns the holders of a certificate issued
+ * before it. Following one keeps the certificate current; it does not extend it.
+ */
+export interface UpdateCapsule {
+  slug: string;
+  curriculum: 'lcbft';
+  title: string;
+  summary: string;
+  duration: number;
+  published_at: string;
+  sections: Section[];
+  quiz: QuizQuestion[];
+}
+
+export const CAPSULES: UpdateCapsule[] = [
+  {
+    slug: 'maj-reglement-ue-2024-1624',
+    curriculum: 'lcbft',
+    title: 'Le règlement européen LCB-FT et la nouvelle autorité européenne',
+    summary: 'Le règlement (UE) 2024/1624 et l\u2019AMLA : ce qui change, et ce qui ne change pas au comptoir.',
+    duration: 5,
+    published_at: '2026-06-15T08:00:00.000Z',
+    sections: [
+      {
+        title: 'Un règlement directement applicable',
+        content:
+          '<p>Le <strong>règlement (UE) 2024/1624</strong> fixe des règles de vigilance communes à toute l\u2019Union ; il s\u2019applique à partir du <strong>10 juillet 2027</strong>. Il plafonne notamment à 10 000 € les paiements en espèces qu\u2019un professionnel reçoit ou fait pour des biens ou des services.</p><p>Une autorité européenne, l\u2019<strong>AMLA</strong>, installée à Francfort, coordonne les autorités nationales de contrôle.</p>',
+        key_points: [
+          'Règlement (UE) 2024/1624, applicable à partir du 10 juillet 2027.',
+          'L\u2019AMLA coordonne les autorités nationales ; Tracfin et les douanes restent vos interlocuteurs.',
+          'Au comptoir, l\u2019achat de métaux à un particulier se paie toujours sans espèces (art. L.112-6 CMF).',
+        ],
+      },
+    ],
+    quiz: [
+      { question: 'À partir de quand le règlement (UE) 2024/1624 s\u2019applique-t-il ?', choices: ['Le 10 juillet 2027', 'Le 1er janvier 2025', 'Il ne s\u2019applique pas en France'], answer: 0 },
+      { question: 'Un achat d\u2019or à un particulier peut-il se payer en espèces sous 10 000 € ?', choices: ['Oui', 'Non, jamais en espèces'], answer: 1, explanation: 'Le plafond européen ne remplace pas l\u2019interdiction française de l\u2019article L.112-6 du CMF.' },
+      { question: 'À qui adressez-vous toujours vos déclarations de soupçon ?', choices: ['À l\u2019AMLA', 'À Tracfin'], answer: 1 },
+    ],
+  },
+];
+
+export const capsuleOf = (slug: string) => CAPSULES.find((c) => c.slug === slug);
 
 export interface ScamSheet {
   id: number;

@@ -5,7 +5,8 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
-import { MODULES } from './content.ts';
+import { zonedParts } from '../../src/core/format.ts';
+import { CURRICULA, MODULES } from './content.ts';
 import { CERTIFICATE_PREFIX, practiceIndexes } from './trainingRoutes.ts';
 
 const DAY = 86_400_000;
@@ -38,7 +39,15 @@ export function seedDemoTraining(ctx: AppContext, storeId: string, now = new Dat
     .run(crypto.randomUUID(), storeId, new Date(issued.getTime() - 3_600_000).toISOString(), new Date(issued.getTime() - 3_000_000).toISOString());
   const expires = new Date(issued);
   expires.setUTCFullYear(expires.getUTCFullYear() + 1);
+  const holder = ctx.db.prepare("SELECT email, data FROM users WHERE id = 'user-gerant'").get() as { email: string; data: string } | undefined;
+  const name = holder ? String((JSON.parse(holder.data) as { full_name?: string }).full_name || holder.email) : 'Gérant';
   ctx.db
-    .prepare('INSERT INTO training_certificates (id, store_id, user_id, curriculum, certificate_number, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(crypto.randomUUID(), storeId, 'user-gerant', 'lcbft', nextNumber(ctx, storeId, CERTIFICATE_PREFIX, issued.getUTCFullYear()), issued.toISOString(), expires.toISOString());
+    .prepare(
+      `INSERT INTO training_certificates (id, store_id, user_id, curriculum, certificate_number, created_at, expires_at, holder_name, curriculum_label, score)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 95)`,
+    )
+    .run(
+      crypto.randomUUID(), storeId, 'user-gerant', 'lcbft', nextNumber(ctx, storeId, CERTIFICATE_PREFIX, zonedParts(issued).year), issued.toISOString(), expires.toISOString(),
+      name, CURRICULA.lcbft.curriculum_label,
+    );
 }

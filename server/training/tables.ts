@@ -1,7 +1,10 @@
+import type { DB } from '../db.ts';
+
 /**
- * The training records of each user in each store: module progress and quiz attempts, practice answered,
- * scam sheets seen, exam draws with their corrections, and the certificates (append-only: a certificate is
- * never changed nor removed, a renewal is a new row).
+ * The training records of each user in each store: module and capsule progress and quiz attempts, practice
+ * answered, scam sheets seen, exam draws with the clock of each question and their corrections, and the
+ * certificates (append-only: a certificate is never changed nor removed, a renewal is a new row; the holder's
+ * name, the course and the score are kept with the number as they stood at issue).
  */
 export const TRAINING_TABLES = `
 CREATE TABLE IF NOT EXISTS training_progress (
@@ -53,6 +56,8 @@ CREATE TABLE IF NOT EXISTS training_exam_draws (
   questions TEXT NOT NULL,
   seconds_per_question INTEGER NOT NULL,
   started_at TEXT NOT NULL,
+  begun_at TEXT,
+  replies TEXT,
   submitted_at TEXT,
   score INTEGER,
   passed INTEGER,
@@ -67,6 +72,9 @@ CREATE TABLE IF NOT EXISTS training_certificates (
   certificate_number TEXT NOT NULL,
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL,
+  holder_name TEXT,
+  curriculum_label TEXT,
+  score INTEGER,
   UNIQUE (store_id, certificate_number)
 );
 CREATE INDEX IF NOT EXISTS training_certificates_user ON training_certificates (store_id, user_id, created_at);
@@ -75,3 +83,16 @@ BEGIN SELECT RAISE(ABORT, 'Une attestation délivrée ne se modifie pas.'); END;
 CREATE TRIGGER IF NOT EXISTS training_certificates_no_delete BEFORE DELETE ON training_certificates
 BEGIN SELECT RAISE(ABORT, 'Une attestation délivrée ne se supprime pas.'); END;
 `;
+
+/** Columns added after the first tables: a data folder made before them gets them (empty on its old rows). */
+const LATER_COLUMNS: Record<string, Record<string, string>> = {
+  training_exam_draws: { begun_at: 'TEXT', replies: 'TEXT' },
+  training_certificates: { holder_name: 'TEXT', curriculum_label: 'TEXT', score: 'INTEGER' },
+};
+
+export function ensureTrainingColumns(db: DB): void {
+  for (const [table, columns] of Object.entries(LATER_COLUMNS)) {
+    const have = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+    for (const [name, type] of Object.entries(columns)) if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
+}

@@ -1,5 +1,6 @@
 /** The training PDFs made by the service: the certificate, the programme taught, and the staff's training register. */
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { formatDate } from '../../src/core/format.ts';
 
 /** Helvetica of pdf-lib writes WinAnsi only: other characters become their nearest plain form. */
 function ansi(text: string): string {
@@ -47,24 +48,29 @@ function line(w: Writer, text: string, { size = 11, bold = false, x = 50 } = {})
   }
 }
 
-const frDate = (iso: string) => {
-  const d = new Date(iso);
-  return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
-};
 
 async function base64(w: Writer): Promise<string> {
   return Buffer.from(await w.doc.save()).toString('base64');
 }
 
-export async function certificatePdf(input: { storeName: string; holder: string; curriculumLabel: string; number: string; createdAt: string; expiresAt: string; modules: string[] }): Promise<string> {
+/** The certificate's legal line: the course followed and, when it rests on one, the text it answers. */
+export const certificateStatement = (storeName: string, holder: string, curriculumLabel: string, legalBasis: string) =>
+  `${storeName} atteste que ${holder} a suivi et validé la formation « ${curriculumLabel} »${legalBasis ? `, ${legalBasis}` : ''}.`;
+
+/** The certificate, from what was recorded at its issue; dates in the store's time zone. */
+export async function certificatePdf(input: {
+  storeName: string; holder: string; curriculumLabel: string; legalBasis: string; number: string; createdAt: string; expiresAt: string; zone: string;
+  score: number | null; scoreLabel: string; modules: string[];
+}): Promise<string> {
   const w = await writer();
   line(w, 'ATTESTATION DE FORMATION', { size: 20, bold: true });
   w.y -= 10;
   line(w, `Attestation n° ${input.number}`, { size: 13, bold: true });
   w.y -= 6;
-  line(w, `${input.storeName} atteste que ${input.holder} a suivi et validé la formation « ${input.curriculumLabel} », conformément à l'article L.561-34 du Code monétaire et financier.`);
+  line(w, certificateStatement(input.storeName, input.holder, input.curriculumLabel, input.legalBasis));
   w.y -= 6;
-  line(w, `Délivrée le ${frDate(input.createdAt)}, valable jusqu'au ${frDate(input.expiresAt)}.`);
+  if (input.score != null) line(w, `${input.scoreLabel} ${input.score} %.`);
+  line(w, `Délivrée le ${formatDate(input.createdAt, input.zone)}, valable jusqu'au ${formatDate(input.expiresAt, input.zone)}.`);
   w.y -= 10;
   line(w, 'Modules validés :', { bold: true });
   for (const m of input.modules) line(w, `- ${m}`, { x: 60 });
@@ -86,13 +92,13 @@ export async function programmePdf(input: { curriculumLabel: string; modules: Ar
   return base64(w);
 }
 
-export async function registerPdf(input: { storeName: string; madeAt: string; rows: Array<{ name: string; done: number; total: number; number: string | null; expiresAt: string | null }> }): Promise<string> {
+export async function registerPdf(input: { storeName: string; madeAt: string; zone: string; rows: Array<{ name: string; done: number; total: number; number: string | null; expiresAt: string | null }> }): Promise<string> {
   const w = await writer();
   line(w, 'REGISTRE DES FORMATIONS LCB-FT', { size: 16, bold: true });
-  line(w, `${input.storeName}, établi le ${frDate(input.madeAt)}`, { size: 10 });
+  line(w, `${input.storeName}, établi le ${formatDate(input.madeAt, input.zone)}`, { size: 10 });
   w.y -= 10;
   for (const r of input.rows) {
-    const cert = r.number ? `attestation ${r.number}, expire le ${frDate(r.expiresAt!)}` : 'sans attestation';
+    const cert = r.number ? `attestation ${r.number}, expire le ${formatDate(r.expiresAt!, input.zone)}` : 'sans attestation';
     line(w, `${r.name} : ${r.done}/${r.total} modules validés, ${cert}`, { size: 10 });
   }
   if (input.rows.length === 0) line(w, 'Aucun collaborateur.', { size: 10 });

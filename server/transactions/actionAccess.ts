@@ -9,7 +9,7 @@ import type { Rec } from '../records.ts';
 import { authOf } from '../auth.ts';
 import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, forbidden, notFound, str, tooLarge } from '../http.ts';
-import { isNonAdminRole } from '../../src/dashboards/rules.ts';
+import { isNonAdminRole } from '../../src/pricing/rules.ts';
 import { saveStoredFile, storedFileOf, type StoredFileRow } from '../core/storedFiles.ts';
 import { CONTRACT_SCAN_MAX_BYTES, scanTypeOf } from './contractScan.ts';
 

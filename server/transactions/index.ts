@@ -9,11 +9,12 @@ import { followUpFieldRoutes } from './followUpFields.ts';
 import { INVOICE_TABLES, invoiceRoutes } from './invoices.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
 import { TRANSACTION_ENTITIES } from './changes.ts';
+import { transactionListRoutes } from './listRoutes.ts';
 
 /** Transactions: the creation of transactions and quotes with their numbers, the self-billing mandates. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
   tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES,
   entities: TRANSACTION_ENTITIES,
-  routes: [followUpFieldRoutes, transactionRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
+  routes: [followUpFieldRoutes, transactionListRoutes, transactionRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };

@@ -23,7 +23,9 @@ const HOUR = 3600_000;
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sb', name: 'Boutique B' }, { id: 'sj', name: 'Boutique du journal' });
+  // Stores that pay 40 % for jewellery and 70 % for investment gold: the lines below stay above their floors.
+  const margins = { achat_bijoux: 0.4, achat_invest: 0.7 };
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A', margins }, { id: 'sb', name: 'Boutique B', margins }, { id: 'sj', name: 'Boutique du journal', margins });
   t.ctx.records.insert('clients', { id: 'cli', ...FILE }, 'sa');
   t.ctx.records.insert('clients', { id: 'clj', ...FILE }, 'sj');
   t.addUsers({

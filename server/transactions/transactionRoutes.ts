@@ -3,8 +3,9 @@
  * whatever the page did (its reads may have failed): the caller's store and a
  * client of it, a client neither blocked nor red-flagged, no cash on a purchase,
  * the legal cash limits, split payments equal to the total, a complete file for a
- * purchase or a custody, the staff ceiling and the coin discount reserved to
- * administrators, a buy grid still fresh. The seller is the token's user; the
+ * purchase or a custody (and for a sale of investment gold), the buy-price floor,
+ * the staff ceiling and the coin discount reserved to administrators within the
+ * store's largest discount, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
  */
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
@@ -16,26 +17,26 @@ import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
-import { readRates } from '../pricing/fixing.ts';
-import { computeStorePricing } from '../pricing/pricingGrid.ts';
+import { readRates, storePricer } from '../pricing/fixing.ts';
 import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
 import { presentElsewhere } from '../clients/presence.ts';
-import { isClientFileComplete, isRecurringSupplier } from '../../src/clients/rules.ts';
 import { isRetractableArticle } from '../../src/pricing/rules.ts';
-import { isNonAdminRole } from '../../src/dashboards/rules.ts';
+import { isNonAdminRole } from '../../src/pricing/rules.ts';
 import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
 import { pricingEnv } from '../../src/entry/lines.ts';
-import { staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
+import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
+import { coinQuoteFields } from '../../src/entry/record.ts';
+import { incompleteFileRefusal } from '../../src/entry/completion.ts';
 import { nextNumber } from './numbering.ts';
-import { journalCreation } from '../compliance/journal.ts';
+import { recordEntry } from './recordEntry.ts';
 import { awardBadges } from '../dashboards/badges.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
 import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
-import { CASH_SERVICE_FIELDS, recordCashSale, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
+import { CASH_SERVICE_FIELDS, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 import { queueConnectorPush } from '../accounting/connector.ts';
-import { recordDepositContract, recordDepositStatements, sendSaleNotices } from '../deposit/depositFlow.ts';
+import { sendSaleNotices } from '../deposit/depositFlow.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -83,14 +84,35 @@ function checkGrid(ctx: AppContext, store: Rec, body: Record<string, unknown>, n
   }
 }
 
-function checkRights(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>): void {
+/**
+ * The price limits of a purchase, as the counter applies them: the coin discount is an administrator's; every
+ * line is paid at least its floor (for a quoted coin, the metal value less the store's largest discount), by
+ * administrators too; a collaborator pays at most the cursor's ceiling. The refusal names the line.
+ */
+function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>): void {
+  if (body.type_transaction !== 'achat') return;
+  checkCoinRight(user, body);
+  const admin = isAdmin(user);
+  const env = purchaseEnv(ctx, store, client, user);
+  const articles = lines(body);
+  const floor = buyFloorRefusal(env, articles, admin);
+  if (floor) throw badRequest(`Ligne ${floor.index + 1} : ${floor.message}`, floor.quotedCoin ? 'DECOTE_MAX_DEPASSEE' : 'PRIX_SOUS_PLANCHER');
+  if (admin) return;
+  const ceiling = staffCeilingRefusal(env, articles);
+  if (ceiling) throw badRequest(`Ligne ${ceiling.index + 1} : ${ceiling.message}`, 'PLAFOND_ACHAT_DEPASSE');
+}
+
+function checkCoinRight(user: AuthUser, body: Record<string, unknown>): void {
   if (body.type_transaction !== 'achat' || isAdmin(user)) return;
   if (lines(body).some((l) => l && l.cotation_piece)) throw forbidden(COIN_DISCOUNT_ADMIN_MESSAGE, 'DECOTE_RESERVEE_ADMIN');
-  const pricing = computeStorePricing(readRates(ctx), store) as unknown as Record<string, any>;
-  const adjusted = pricing.adjusted ?? {};
-  const env = pricingEnv({ rates: adjusted, storePricing: pricing as never, store, typeTransaction: 'achat', userRole: user.role ?? null, clientType: (client.type_client as string) ?? null });
-  const refusal = staffCeilingRefusal(env, lines(body));
-  if (refusal) throw forbidden(refusal, 'PLAFOND_ACHAT_DEPASSE');
+}
+
+/** The counter's pricing of a purchase: the store's price table as the counter reads it, its network's margins imposed. */
+export function purchaseEnv(ctx: AppContext, store: Rec, client: Rec, user: AuthUser) {
+  const pricer = storePricer(ctx);
+  const effective = pricer.effectiveStore(store);
+  const pricing = pricer.priced(effective) as unknown as Record<string, any>;
+  return pricingEnv({ rates: pricing.adjusted ?? {}, storePricing: pricing as never, store: effective, typeTransaction: 'achat', userRole: user.role ?? null, clientType: (client.type_client as string) ?? null });
 }
 
 /**
@@ -135,12 +157,14 @@ export function checkTransaction(
     });
     if (refusal) throw badRequest(refusal, 'PAIEMENT_REFUSE');
   }
-  if ((type === 'achat' || type === 'confie') && !isClientFileComplete(client)) {
-    const missing = isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
-    const operation = type === 'achat' ? 'un achat' : 'un dépôt-vente';
-    throw badRequest(`Fiche client incomplète : ${missing} pour ${operation} (livre de police). Complétez la fiche client avant de valider.`, 'FICHE_INCOMPLETE');
-  }
-  checkRights(ctx, auth.user, store, client, body);
+  // The sale of an order sells the stored order's lines, whatever the body lists.
+  const order = ofOrder ? ctx.records.get('commandes', String(body.commande_id)) : null;
+  const sold = order && order.store_id === storeId && Array.isArray(order.articles) ? [...lines(body), ...(order.articles as Rec[])] : lines(body);
+  const incomplete = incompleteFileRefusal(client, { ...body, type_transaction: type, articles: sold } as never);
+  if (incomplete) throw badRequest(incomplete, 'FICHE_INCOMPLETE');
+  // The price limits read the rates of the moment: a purchase priced offline was checked at its counter.
+  if (offline) checkCoinRight(auth.user, body);
+  else checkPriceLimits(ctx, auth.user, store, client, body);
   if (type === 'achat' && !offline) checkGrid(ctx, store, body, now);
   return client;
 }
@@ -164,9 +188,11 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const offlineAt = provenOfflineInstant(ctx, req, storeId, body, now);
       const offline = offlineAt !== null;
       const day = recompute ? operationDay(body.date_transaction, now, offlineAt) : parisDay(offlineAt ?? now);
+      const ofOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
       if (recompute) {
         checkServiceHeldFields(body);
-        checkAmounts(body);
+        // The payments of an order's sale are the stored order's, refunds (negative) included: the body's are not read.
+        checkAmounts(ofOrder ? { ...body, paiements: undefined } : body);
       }
       let figures: RecordedFigures | null = null;
       // The sale of a customer order is figured from the stored order, as its invoice prints it.
@@ -185,6 +211,14 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       // Whether the drawer received the sale is the service's to say.
       for (const f of CASH_SERVICE_FIELDS) delete data[f];
       if (recompute) Object.assign(data, figures, registerIdentity(client));
+      // A coin bought under its metal value carries the service's trace of the discount (offline: the counter's).
+      if (type === 'achat' && !offline) {
+        const env = purchaseEnv(ctx, ctx.records.get('stores', storeId) as Rec, client, auth.user);
+        data.articles = lines(body).map((l) => {
+          const { cours_reference: _c, valeur_intrinseque: _v, decote_pct: _d, ...line } = l;
+          return { ...line, ...coinQuoteFields(env, 'achat', line) };
+        });
+      }
       if (!(typeof body.date_transaction === 'string' && body.date_transaction)) data.date_transaction = day;
       data.vendeur_id = auth.user.id;
       data.vendeur_nom = auth.user.full_name || auth.user.email;
@@ -211,19 +245,24 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
         // The sale of a customer order is checked and linked with it, once (orders module).
         const order = orderOfSale(ctx, storeId, data);
-        data.numero_transaction = nextNumber(ctx, storeId, prefix, year);
-        const inserted = ctx.records.insert('transactions', data, storeId);
-        if (order) linkSaleToOrder(ctx, order, inserted.id);
-        // A deposit-sale contract gets its objects on deposit; a sale of deposited objects, their statements.
-        const tx = recordDepositContract(ctx, store, inserted);
-        statements = recordDepositStatements(ctx, store, tx, createdAt);
-        journalCreation(ctx, storeId, tx, auth.user.id);
+        const entry = recordEntry(ctx, {
+          store,
+          data,
+          prefix,
+          year,
+          by: { id: auth.user.id, name: String(data.vendeur_nom ?? '') },
+          at: createdAt,
+          cashCarriedBefore: orderCashCarried(order),
+          afterInsert: (inserted) => {
+            if (order) linkSaleToOrder(ctx, order, inserted.id);
+          },
+        });
+        const { tx, versement } = entry;
+        statements = entry.statements;
         if (custody) markCustodyConverted(ctx, custody, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
-        // The cash of the sale enters the drawer open on the day it was recorded, or the sale is marked as not carried.
-        const versement = recordCashSale(ctx, store, tx, { id: auth.user.id, name: String(data.vendeur_nom ?? '') }, createdAt, orderCashCarried(order));
         queueConnectorPush(ctx, storeId, tx, now);
-        return versement ? { ...(ctx.records.get('transactions', tx.id) ?? tx), caisse_versement: versement } : tx;
+        return versement ? { ...tx, caisse_versement: versement } : tx;
       })();
       sendSaleNotices(ctx, store, statements, createdAt);
       res.status(201).json(publicRecord(created));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { addNetwork, addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { setNetworkImpositions } from '../settings/networkConfig.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { frenchPublicHolidays, withdrawalEnd } from './workingDays.ts';
 import { parisDay } from './recording.ts';
@@ -33,6 +34,11 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
+/** 10 g of 18k jewellery; the store pays at least 57,24 €/g (0,80 of 71,55) and a collaborator at most 60,818 (0,85). */
+const ring = (perGram: number, description = 'Bague') => ({ description, type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: perGram, prix_total: Math.round(perGram * 1000) / 100 });
+/** 6,45 g of 22k coin quoted under its metal value of 87,453 €/g: at most 15 % off, 74,335 €/g. */
+const napoleon = (perGram: number) => ({ description: 'Napoléon', type_metal: 'Or', purete: '22k (916)', categorie: 'Pièces', cotation_piece: true, poids_grammes: 6.45, prix_unitaire: perGram, prix_total: Math.round(perGram * 645) / 100 });
+
 function purchase(fields: Record<string, unknown> = {}) {
   return {
     type_transaction: 'achat',
@@ -43,10 +49,10 @@ function purchase(fields: Record<string, unknown> = {}) {
     rib_bic: 'BNPAFRPP',
     rib_titulaire: 'Paul Arnaud',
     paiements: [],
-    montant_total_ttc: 400,
+    montant_total_ttc: 580,
     grille_chargee_a: new Date().toISOString(),
     grille_cours_horodatage: readRates(t.ctx).timestamp,
-    articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 40, prix_total: 400 }],
+    articles: [ring(58)],
     ...fields,
   };
 }
@@ -82,8 +88,11 @@ describe('POST /transactions', () => {
     ['a red-flagged client', 'admin', { client_id: 'flagged' }, 403, 'CLIENT_BLOQUE'],
     ['an incomplete file', 'admin', { client_id: 'thin' }, 400, 'FICHE_INCOMPLETE'],
     ['split payments short of the total', 'admin', { mode_paiement: 'Multiple', paiements: [{ mode: 'Chèque', montant: 300, numero_cheque: '1' }] }, 400, 'PAIEMENT_REFUSE'],
-    ['a collaborator above the ceiling', 'staff', { articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 500, prix_total: 5000 }], montant_total_ttc: 5000 }, 403, 'PLAFOND_ACHAT_DEPASSE'],
+    ['a collaborator above the ceiling', 'staff', { articles: [ring(500)], montant_total_ttc: 5000 }, 400, 'PLAFOND_ACHAT_DEPASSE'],
     ['a collaborator with a coin discount', 'staff', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '22k (916)', categorie: 'Pièces', cotation_piece: { prix: 1 }, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: undefined }, 403, 'DECOTE_RESERVEE_ADMIN'],
+    ['a collaborator under the floor', 'staff', { articles: [ring(1)], montant_total_ttc: 10 }, 400, 'PRIX_SOUS_PLANCHER'],
+    ['an administrator under the floor', 'admin', { articles: [ring(58), ring(57.2, 'Chaîne')], montant_total_ttc: 1152 }, 400, 'PRIX_SOUS_PLANCHER'],
+    ['an administrator beyond the largest coin discount', 'admin', { articles: [napoleon(74)], montant_total_ttc: undefined }, 400, 'DECOTE_MAX_DEPASSEE'],
     ['a stale buy grid', 'admin', { grille_chargee_a: new Date(Date.now() - 31 * 60_000).toISOString() }, 409, 'GRILLE_PRIX_PERIMEE'],
     ['rates changed since the grid was read', 'admin', { grille_cours_horodatage: '2000-01-01T00:00:00.000Z' }, 409, 'GRILLE_PRIX_PERIMEE'],
   ])('refuses %s', async (_name, who, fields, status, code) => {
@@ -94,9 +103,57 @@ describe('POST /transactions', () => {
     expect(t.ctx.records.count('transactions', null)).toBe(before);
   });
 
-  it('the collaborator ceiling message is the form’s', async () => {
-    const a = await t.callAs('staff', 'POST', '/transactions', purchase({ articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 500, prix_total: 5000 }], montant_total_ttc: 5000 }), { store: 'sa' });
-    expect(a.body.message).toMatch(/^Prix d'achat trop haut pour « Bague » : maximum .* €\/g \(plafond fixé par le magasin pour les collaborateurs\)\. Seul un administrateur peut payer plus\.$/);
+  it('names the refused line and its limit in the form’s words', async () => {
+    const message = async (who: string, articles: Record<string, unknown>[], total: number | undefined) =>
+      (await t.callAs(who, 'POST', '/transactions', purchase({ articles, montant_total_ttc: total }), { store: 'sa' })).body.message;
+    expect(await message('staff', [ring(58), ring(61, 'Chaîne')], 1190)).toBe(
+      "Ligne 2 : Prix d'achat trop haut pour « Chaîne » : maximum 60,818 €/g (plafond fixé par le magasin pour les collaborateurs). Seul un administrateur peut payer plus.",
+    );
+    expect(await message('admin', [ring(58), ring(57.2, 'Chaîne')], 1152)).toBe(
+      "Ligne 2 : Prix d'achat trop bas pour « Chaîne » : minimum 57,240 €/g (prix de base). Vous pouvez payer plus, jamais moins.",
+    );
+    expect(await message('staff', [ring(1)], 10)).toBe("Ligne 1 : Prix d'achat trop bas pour « Bague » : minimum 57,240 €/g (prix de base). Vous pouvez payer plus, jamais moins.");
+    expect(await message('admin', [napoleon(74)], undefined)).toBe(
+      "Ligne 1 : Prix d'achat trop bas pour « Napoléon » : décote maximale 15 % sous la valeur métal, soit 74,335 €/g minimum.",
+    );
+  });
+
+  it('records a line at its floor, an administrator above the ceiling, and a quoted coin with the service’s trace', async () => {
+    const atFloor = await t.callAs('staff', 'POST', '/transactions', purchase({ articles: [ring(57.24)], montant_total_ttc: 572.4 }), { store: 'sa' });
+    expect(atFloor.status).toBe(201);
+    const atCeiling = await t.callAs('staff', 'POST', '/transactions', purchase({ articles: [ring(60.818)], montant_total_ttc: 608.18 }), { store: 'sa' });
+    expect(atCeiling.status).toBe(201);
+    const admin = await t.callAs('admin', 'POST', '/transactions', purchase({ articles: [ring(65)], montant_total_ttc: 650 }), { store: 'sa' });
+    expect(admin.status).toBe(201);
+    const coin = await t.callAs('admin', 'POST', '/transactions', purchase({ articles: [{ ...napoleon(78.65), decote_pct: 0, cours_reference: 1 }], montant_total_ttc: undefined }), { store: 'sa' });
+    expect(coin.status).toBe(201);
+    expect(coin.body.articles[0]).toMatchObject({ cotation_piece: true, cours_reference: 87.453, valeur_intrinseque: 564.07, decote_pct: 10.1 });
+  });
+
+  it('checks the floor against the margins the network imposes, as the counter reads them', async () => {
+    addNetwork(t.ctx, 'nx', ['sb']);
+    t.addUsers({ staffSb: { role: 'user', store_id: 'sb', gestion_modules: [], full_name: 'Sol Staff' } });
+    t.ctx.records.update('stores', 'sb', { margins: { achat_bijoux: 0.8 } });
+    setNetworkImpositions(t.ctx, 'nx', { marges_imposees: { margins: { achat_bijoux: 0.5, achat_invest: 0.9 }, fixing_adjustments: {} } });
+    // 18k at 71,55 €/g of metal: 35,775 €/g under the imposed 0,50, 57,24 €/g under the store's own 0,80.
+    const floor = (await t.callAs('staffSb', 'GET', '/fixing/store/sb', undefined, { store: 'sb' })).body.achat.or.find((r: { label: string }) => r.label === '18k (750)').bijoux;
+    expect(floor).toBe(35.775);
+    const a = await t.callAs('staffSb', 'POST', '/transactions', purchase({ client_id: 'other', articles: [ring(40)], montant_total_ttc: 400 }), { store: 'sb' });
+    expect(a.status).toBe(201);
+  });
+
+  it('a file without document number buys no investment gold and deposits nothing, but buys jewellery', async () => {
+    const sale = (articles: Record<string, unknown>[], total: number) => ({ type_transaction: 'vente', client_id: 'thin', date_transaction: TODAY, mode_paiement: 'Carte bancaire', montant_total_ttc: total, articles });
+    const bar = { description: 'Lingot 10 g', type_metal: 'Or', purete: '24k (999)', categorie: 'Lingots', is_or_investissement: true, poids_grammes: 10, prix_total: 1100 };
+    const refused = await t.callAs('admin', 'POST', '/transactions', sale([bar], 1100), { store: 'sa' });
+    expect([refused.status, refused.body.code, refused.body.message]).toEqual([
+      400,
+      'FICHE_INCOMPLETE',
+      "Fiche client incomplète : pièce d'identité et adresse obligatoires pour une vente d'or d'investissement (livre de police). Complétez la fiche client avant de valider.",
+    ]);
+    const deposit = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'confie', client_id: 'thin', date_transaction: TODAY, articles: [] }, { store: 'sa' });
+    expect([deposit.status, deposit.body.message]).toEqual([400, "Fiche client incomplète : pièce d'identité et adresse obligatoires pour un dépôt-vente (livre de police). Complétez la fiche client avant de valider."]);
+    expect((await t.callAs('admin', 'POST', '/transactions', sale([{ description: 'Bague', categorie: 'Bijoux', prix_total: 300 }], 300), { store: 'sa' })).status).toBe(201);
   });
 
   it('cash above 1 000 € on a sale is refused, 1 000,00 € summed from cents passes', async () => {
@@ -137,6 +194,38 @@ describe('GET /transactions by period', () => {
     expect(await list('date_transaction_gte=2025-01-31T23:00:00%2B00:00&limit=2&offset=2')).toEqual(['p4', 'p5']);
     expect(await list('date_transaction_gte=2025-02-30')).toMatchObject({ code: 'BAD_RANGE', message: expect.stringContaining('Borne de période invalide (date_transaction_gte)') });
     expect(await list('date_transaction_lte=demain')).toMatchObject({ code: 'BAD_RANGE' });
+  });
+});
+
+describe('the transactions page’s counters and search', () => {
+  it('add up every transaction of the store by the page’s rule, and find one far back by number or client', async () => {
+    t.addUsers({ staffC: { role: 'user', store_id: 'sc', gestion_modules: [], full_name: 'Cléo Staff' } });
+    const r = t.ctx.records;
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      data: { type_transaction: i % 4 === 0 ? 'vente' : 'achat', statut: 'confirmee', numero_transaction: `C-${i}`, client_nom: i === 5 ? 'Éloïse Ancienne' : 'Client', montant_total_ttc: 10, montant_total_ht: 8 },
+      storeId: 'sc',
+    }));
+    for (let i = 0; i < rows.length; i += 500) r.insertMany('transactions', rows.slice(i, i + 500));
+    r.insertMany('transactions', [
+      // A sale to a smelter counts before tax; a cancelled entry and a draft count nowhere but in the total.
+      { data: { type_transaction: 'vente', statut: 'confirmee', fondeur_id: 'f1', montant_total_ttc: 120, montant_total_ht: 100 }, storeId: 'sc' },
+      { data: { type_transaction: 'vente', statut: 'confirmee', annulation_exercee: true, montant_total_ttc: 999 }, storeId: 'sc' },
+      { data: { type_transaction: 'achat', statut: 'brouillon', montant_total_ttc: 999 }, storeId: 'sc' },
+      { data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 999 }, storeId: 'sb' },
+    ]);
+    const counters = await t.callAs('staffC', 'GET', '/transactions/compteurs?store_id=sc', undefined, { store: 'sc' });
+    expect(counters.body).toEqual({ achats: 900 * 10, achatsCount: 900, ventes: 300 * 10 + 100, ventesCount: 301, bilan: 3100 - 9000, total: 1203 });
+
+    const search = async (q: string, offset = 0) => t.callAs('staffC', 'GET', `/transactions/recherche?store_id=sc&q=${encodeURIComponent(q)}&offset=${offset}`, undefined, { store: 'sc' });
+    expect((await search('c-1199')).body.map((x: any) => x.numero_transaction)).toEqual(['C-1199']);
+    for (const q of ['ancienne', 'ÉLOÏSE', 'éloïse']) expect((await search(q)).body.map((x: any) => x.numero_transaction)).toEqual(['C-5']);
+    // A page at a time, saying when there is more.
+    const first = await search('client');
+    expect([first.body.length, first.headers!.get('x-has-more'), first.headers!.get('x-next-offset')]).toEqual([100, 'true', '100']);
+    expect((await search('client', 1100)).body).toHaveLength(99);
+    expect((await search('   ')).body).toEqual([]);
+    // Another store's transactions are not reached.
+    expect((await t.callAs('staffC', 'GET', '/transactions/compteurs?store_id=sb', undefined, { store: 'sc' })).status).toBe(403);
   });
 });
 
@@ -187,7 +276,7 @@ describe('a purchase recorded offline', () => {
 describe('the withdrawal period and the form’s id on creation', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
     ['a private seller’s jewellery', {}, true],
-    ['a private seller’s investment gold only', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 6.45, prix_unitaire: 40, prix_total: 258 }], montant_total_ttc: undefined }, false],
+    ['a private seller’s investment gold only', { articles: [{ description: 'Napoléon', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 6.45, prix_unitaire: 91, prix_total: 586.95 }], montant_total_ttc: undefined }, false],
     ['a professional seller', { client_id: 'pro' }, false],
   ])('%s: withdrawal end set, %s', async (_name, fields, given) => {
     const a = await t.callAs('admin', 'POST', '/transactions', purchase({ date_fin_retractation: null, ...fields }), { store: 'sa' });

@@ -21,12 +21,13 @@ import {
   selectDrawer,
   type CashDrawer,
   type ClosureChainCheck,
+  type RegisterCheck,
   type DrawerState,
   type LateCashSession,
 } from './cashTexts.ts';
 import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
 import { EMPTY_Z_DRAFT, ForcedClosureDialog, ZClosureDialog, type ZDraft } from './ZClosureDialog.tsx';
-import { ChainBanner, ClosuresTable, JournalRow, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
+import { ChainBanner, ClosuresTable, JournalRow, RegisterCheckCard, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import { useCashOffline } from './useCashOnline.ts';
 import './caisse.css';
 
@@ -81,11 +82,14 @@ export default function Caisse() {
   const unrecordedQ = useQuery({ queryKey: ['caisse', 'ventes-non-portees', storeId], queryFn: () => api.raw.get<UnrecordedCashSale[]>('/caisse/ventes-non-portees'), enabled: on });
   const closuresQ = useQuery({ queryKey: ['caisse', 'clotures', storeId], queryFn: () => api.raw.get<FiscalClosure[]>('/caisse/clotures?type=journaliere&limit=60'), enabled: on });
   const journalQ = useQuery({ queryKey: ['caisse', 'journal', storeId], queryFn: () => api.raw.get<CashJournalEntry[]>('/caisse/journal?limit=200'), enabled: on });
-  const chainQ = useQuery({ queryKey: ['caisse', 'chaine', storeId], queryFn: () => api.raw.get<ClosureChainCheck>('/caisse/clotures/verifier?type=journaliere'), enabled: on, retry: false });
+  // The checks read every sealed row: made only when their tab is shown.
+  const [tab, setTab] = useState('journee');
+  const chainQ = useQuery({ queryKey: ['caisse', 'chaine', storeId], queryFn: () => api.raw.get<ClosureChainCheck>('/caisse/clotures/verifier?type=journaliere'), enabled: on && tab === 'conformite', retry: false });
+  const checkQ = useQuery({ queryKey: ['caisse', 'verification', storeId], queryFn: () => api.raw.get<RegisterCheck>('/caisse/verifier'), enabled: on && tab === 'conformite', retry: false });
 
   if (!enabled) {
     return (
-      <div className="cx-page">
+      <div className="page cx-page">
         <Card>
           <h1 className="card-title">Caisse espèces</h1>
           <p>La caisse n'est pas activée pour cet établissement.</p>
@@ -148,7 +152,7 @@ export default function Caisse() {
   const month = closingMonth(currentStore?.exercice_cloture_mois);
 
   return (
-    <div className="cx-page">
+    <div className="page cx-page">
       <div className="cx-head">
         <div>
           <h1>Caisse</h1>
@@ -200,7 +204,7 @@ export default function Caisse() {
           )}
         </Card>
       ) : (
-        <Tabs.Root defaultValue="journee">
+        <Tabs.Root value={tab} onValueChange={setTab}>
           <Tabs.List className="tab-list" aria-label="Caisse">
             <Tabs.Trigger value="journee" className="tab-trigger">Journée</Tabs.Trigger>
             <Tabs.Trigger value="historique" className="tab-trigger">Historique des Z</Tabs.Trigger>
@@ -348,6 +352,13 @@ export default function Caisse() {
               ) : (
                 <ClosuresTable closures={closures} onDownload={(c) => download(`/caisse/clotures/${encodeURIComponent(c.id)}/pdf`, `cloture-${c.type}-${c.periode}.pdf`)} />
               )}
+            </Card>
+            <Card>
+              <h2 className="card-title">Vérification complète</h2>
+              <p className="muted">
+                Les clôtures, les Z et le journal de caisse portent chacun un sceau fait avec une clé gardée hors de la base, et la fin de chaque suite est recopiée dans un fichier d'ancrage, lui aussi hors de la base. La vérification refait chaque sceau et compare la base à cette ancre.
+              </p>
+              {checkQ.isLoading ? <p className="muted">Vérification en cours…</p> : <RegisterCheckCard check={checkQ.isError ? null : checkQ.data} />}
             </Card>
           </Tabs.Content>
         </Tabs.Root>

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { formatCashAmount, formatCashDate } from '../compliance/rules.ts';
-import { readAmount } from './rules.ts';
+import { AmountInput } from '../core/AmountInput.tsx';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
 
 export interface WriteProps {
@@ -17,7 +17,6 @@ export interface WriteProps {
   disabled?: boolean;
 }
 
-const amountOf = (text: string) => readAmount(text);
 
 function Footer({ onCancel, confirm, enabled, busy, disabled }: { onCancel(): void; confirm: string; enabled: boolean; busy: boolean; disabled?: boolean }) {
   return (
@@ -35,6 +34,14 @@ function Footer({ onCancel, confirm, enabled, busy, disabled }: { onCancel(): vo
 function TooMuch({ theorique }: { theorique: number }) {
   return <p className="cx-red">Le tiroir n'est censé contenir que {formatCashAmount(theorique)}.</p>;
 }
+
+/** The amount the service will record, as read from the field ("150,50" or "150.50"). */
+function Recorded({ amount }: { amount: number | null }) {
+  return amount !== null && amount > 0 ? <p className="muted cx-recorded">Montant enregistré : {formatCashAmount(amount)}</p> : null;
+}
+
+/** Above the drawer's usual size, a movement is confirmed a second time. */
+const FALLBACK_CONFIRMATION = 1000;
 
 export function DeclareDrawerDialog({ open, onClose, busy, send, disabled }: WriteProps) {
   const [libelle, setLibelle] = useState('');
@@ -109,16 +116,20 @@ export function DrawerVendorsDialog({ open, onClose, busy, send, disabled, drawe
 }
 
 export function OpenSessionDialog({ open, onClose, busy, send, disabled, drawer, suggested }: WriteProps & { drawer: CashDrawer; suggested: number | null | undefined }) {
-  const [fond, setFond] = useState('');
+  const [fond, setFond] = useState<number | null>(null);
+  // The field is made again with each suggestion: a focused field keeps what is typed, not what arrives.
+  const [filled, setFilled] = useState(0);
   useEffect(() => {
-    if (open) setFond(suggested === null || suggested === undefined ? '' : String(suggested));
+    if (!open) return;
+    setFond(suggested === null || suggested === undefined ? null : suggested);
+    setFilled((n) => n + 1);
   }, [open, suggested]);
-  const enabled = fond !== '' && !busy;
+  const enabled = fond !== null && !busy;
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Ouvrir la caisse" description="Le fond de caisse est ce que contient le tiroir avant la première opération du jour." modalStrict footer={<Footer onCancel={onClose} confirm="Ouvrir" enabled={enabled} busy={busy} disabled={disabled} />}>
-      <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post('/caisse/sessions', { caisse_id: drawer.id, fond_initial: amountOf(fond) })); }}>
+      <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post('/caisse/sessions', { caisse_id: drawer.id, fond_initial: fond })); }}>
         <Field label="Fond de caisse (€)" htmlFor="cx-fond" hint={suggested !== null && suggested !== undefined ? `Repris du dernier comptage, ${formatCashAmount(suggested)}. Corrigez si le tiroir a bougé depuis.` : undefined}>
-          <Input id="cx-fond" type="number" step="0.01" min="0" placeholder="200.00" value={fond} onChange={(e) => setFond(e.target.value)} autoFocus />
+          <AmountInput key={filled} id="cx-fond" placeholder="200,00" value={fond} onValueChange={setFond} autoFocus />
         </Field>
       </form>
     </Dialog>
@@ -133,16 +144,61 @@ const MOVEMENT_TYPES = [
 
 export function CashMovementDialog({ open, onClose, busy, send, disabled, state }: WriteProps & { state: DrawerState }) {
   const [type, setType] = useState<(typeof MOVEMENT_TYPES)[number]['value']>('depot_banque');
-  const [montant, setMontant] = useState('');
+  const [montant, setMontant] = useState<number | null>(null);
   const [description, setDescription] = useState('');
+  const [confirming, setConfirming] = useState(false);
   const theorique = state.theorique ?? 0;
-  const n = amountOf(montant);
+  const n = montant;
   const out = MOVEMENT_TYPES.find((t) => t.value === type)?.out ?? false;
-  const blocked = out && Number.isFinite(n) && n > theorique;
-  const enabled = montant !== '' && Number.isFinite(n) && n > 0 && !blocked && !busy;
+  const blocked = out && n !== null && n > theorique;
+  const enabled = n !== null && n > 0 && !blocked && !busy;
+  const threshold = state.seuil_confirmation ?? FALLBACK_CONFIRMATION;
+  const unusual = n !== null && n > threshold;
+  useEffect(() => {
+    if (!open) setConfirming(false);
+  }, [open]);
+  const write = () => send(() => api.raw.post(`/caisse/sessions/${encodeURIComponent(state.session_id ?? '')}/mouvements`, { type, montant: n, description }));
+  if (confirming && n !== null) {
+    return (
+      <Dialog
+        open={open}
+        onOpenChange={(o) => !o && onClose()}
+        title="Montant inhabituel"
+        modalStrict
+        footer={
+          <>
+            <Button variant="secondary" onClick={() => setConfirming(false)}>
+              Corriger le montant
+            </Button>
+            <Button onClick={() => !disabled && write()} disabled={busy || disabled} busy={busy}>
+              Confirmer {formatCashAmount(n)}
+            </Button>
+          </>
+        }
+      >
+        <div className="cx-warning" role="alert">
+          <strong>Vous allez enregistrer {formatCashAmount(n)}</strong>
+          <p>
+            {state.mouvement_median !== null && state.mouvement_median !== undefined
+              ? `C'est plus de dix fois le mouvement habituel de ce tiroir sur les 30 derniers jours (${formatCashAmount(state.mouvement_median)}).`
+              : `Ce tiroir n'a aucun mouvement sur les 30 derniers jours et ce montant dépasse ${formatCashAmount(threshold)}.`}{' '}
+            Un mouvement enregistré est scellé : il ne se corrige plus que par un autre mouvement.
+          </p>
+        </div>
+      </Dialog>
+    );
+  }
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Mouvement de caisse" description="Les ventes réglées en espèces arrivent toutes seules. Ce formulaire sert au reste." modalStrict footer={<Footer onCancel={onClose} confirm="Enregistrer" enabled={enabled} busy={busy} disabled={disabled} />}>
-      <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post(`/caisse/sessions/${encodeURIComponent(state.session_id ?? '')}/mouvements`, { type, montant: n, description })); }}>
+      <form
+        id="cx-dialog-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!enabled || disabled) return;
+          if (unusual) setConfirming(true);
+          else write();
+        }}
+      >
         <div className="cx-modes" role="radiogroup" aria-label="Type de mouvement">
           {MOVEMENT_TYPES.map((t) => (
             <Button key={t.value} size="sm" variant={type === t.value ? 'primary' : 'secondary'} role="radio" aria-checked={type === t.value} onClick={() => setType(t.value)}>
@@ -151,8 +207,9 @@ export function CashMovementDialog({ open, onClose, busy, send, disabled, state 
           ))}
         </div>
         <Field label="Montant (€)" htmlFor="cx-montant">
-          <Input id="cx-montant" type="number" step="0.01" min="0" value={montant} onChange={(e) => setMontant(e.target.value)} autoFocus />
+          <AmountInput id="cx-montant" placeholder="0,00" value={montant} onValueChange={setMontant} autoFocus />
         </Field>
+        <Recorded amount={n} />
         {blocked && <TooMuch theorique={theorique} />}
         <Field label="Description" htmlFor="cx-description">
           <textarea id="cx-description" className="cx-textarea" rows={2} value={description} onChange={(e) => setDescription(e.target.value)} />
@@ -165,14 +222,14 @@ export function CashMovementDialog({ open, onClose, busy, send, disabled, state 
 export function DrawerTransferDialog({ open, onClose, busy, send, disabled, drawer, state, activeDrawers }: WriteProps & { drawer: CashDrawer; state: DrawerState; activeDrawers: CashDrawer[] }) {
   const [target, setTarget] = useState('');
   const [targetState, setTargetState] = useState<DrawerState | null>(null);
-  const [montant, setMontant] = useState('');
+  const [montant, setMontant] = useState<number | null>(null);
   const [description, setDescription] = useState('');
   const asked = useRef('');
   useEffect(() => {
     if (open) {
       setTarget('');
       setTargetState(null);
-      setMontant('');
+      setMontant(null);
       setDescription('');
       asked.current = '';
     }
@@ -190,9 +247,9 @@ export function DrawerTransferDialog({ open, onClose, busy, send, disabled, draw
       .catch(() => undefined);
   };
   const theorique = state.theorique ?? 0;
-  const n = amountOf(montant);
-  const tooMuch = Number.isFinite(n) && n > theorique;
-  const enabled = !!target && !!targetState?.ouverte && Number.isFinite(n) && n > 0 && !tooMuch && !busy;
+  const n = montant;
+  const tooMuch = n !== null && n > theorique;
+  const enabled = !!target && !!targetState?.ouverte && n !== null && n > 0 && !tooMuch && !busy;
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Transfert entre caisses" description="Une sortie ici, une entrée là-bas, liées l'une à l'autre. Les deux naissent ensemble ou aucune ne naît." modalStrict footer={<Footer onCancel={onClose} confirm="Transférer" enabled={enabled} busy={busy} disabled={disabled} />}>
       <form
@@ -216,8 +273,9 @@ export function DrawerTransferDialog({ open, onClose, busy, send, disabled, draw
         </Field>
         {targetState && !targetState.ouverte && <p className="cx-banner cx-banner-amber">Cette caisse n'est pas ouverte aujourd'hui. Ouvrez-la avant d'y verser.</p>}
         <Field label="Montant (€)" htmlFor="cx-montant">
-          <Input id="cx-montant" type="number" step="0.01" min="0" value={montant} onChange={(e) => setMontant(e.target.value)} />
+          <AmountInput id="cx-montant" placeholder="0,00" value={montant} onValueChange={setMontant} />
         </Field>
+        <Recorded amount={n} />
         {tooMuch && <TooMuch theorique={theorique} />}
         <Field label="Description" htmlFor="cx-description">
           <textarea id="cx-description" className="cx-textarea" rows={2} value={description} onChange={(e) => setDescription(e.target.value)} />
@@ -241,15 +299,19 @@ const known = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 
 /** The carry of one sale: on a refusal it stays open with the service's message and the amount typed. */
 export function CarryCashSaleDialog({ open, onClose, busy, send, disabled, drawer, sale, error }: WriteProps & { drawer: CashDrawer; sale: UnrecordedCashSale | null; error: string | null }) {
-  const [montant, setMontant] = useState('');
+  const [montant, setMontant] = useState<number | null>(null);
+  // Each sale opened starts from an empty field.
+  const [opened, setOpened] = useState(0);
   useEffect(() => {
-    if (open) setMontant('');
+    if (!open) return;
+    setMontant(null);
+    setOpened((k) => k + 1);
   }, [open, sale?.id]);
   if (!sale) return null;
   const undetermined = !known(sale.montant_especes);
-  const n = amountOf(montant);
+  const n = montant;
   const total = sale.montant_total_ttc ?? 0;
-  const enabled = !busy && (!undetermined || (Number.isFinite(n) && n > 0 && n <= total));
+  const enabled = !busy && (!undetermined || (n !== null && n > 0 && n <= total));
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Porter en caisse" modalStrict footer={<Footer onCancel={onClose} confirm="Porter en caisse" enabled={enabled} busy={busy} disabled={disabled} />}>
       <form
@@ -263,9 +325,12 @@ export function CarryCashSaleDialog({ open, onClose, busy, send, disabled, drawe
           La vente {sale.numero_transaction} sera portée à la séance ouverte de la caisse « {drawer.libelle} », et son signalement « non portée en caisse » disparaîtra.
         </p>
         {undetermined ? (
+          <>
           <Field label="Montant reçu en espèces (€)" htmlFor="cx-porte" hint={`La répartition des règlements de cette vente n'est pas connue : saisissez la seule part payée en espèces, au plus ${formatCashAmount(total)}.`}>
-            <Input id="cx-porte" type="number" step="0.01" min="0" value={montant} onChange={(e) => setMontant(e.target.value)} autoFocus />
+            <AmountInput key={opened} id="cx-porte" value={montant} onValueChange={setMontant} autoFocus />
           </Field>
+          <Recorded amount={n} />
+          </>
         ) : (
           <p>
             Montant porté au tiroir : <strong>{formatCashAmount(sale.montant_especes)}</strong>.

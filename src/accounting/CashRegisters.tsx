@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Download } from 'lucide-react';
 import { Button } from '../ui/index.tsx';
 import { formatCashAmount, formatCashDate, formatCashDateTime, zTicketFileName } from '../compliance/rules.ts';
-import { chainBannerText, type ClosureChainCheck } from './cashTexts.ts';
+import { chainBannerText, registerCheckLines, type ClosureChainCheck, type RegisterCheck } from './cashTexts.ts';
 
 export interface ZClosure {
   id: string;
@@ -93,6 +93,31 @@ export function JournalRow({ entry, withOperation }: { entry: CashJournalEntry; 
       </div>
       <span className="cx-print">{entry.empreinte}</span>
     </li>
+  );
+}
+
+/** The full check of the register: intact, or each break with its first faulty number; the date of the check and the key. */
+export function RegisterCheckCard({ check }: { check: RegisterCheck | undefined | null }) {
+  if (!check) return null;
+  const b = registerCheckLines(check);
+  return (
+    <div className={`cx-banner ${b.ok ? 'cx-banner-green' : 'cx-banner-red'}`} role={b.ok ? 'status' : 'alert'}>
+      {b.ok ? (
+        <p>{b.lines[0]}</p>
+      ) : (
+        <>
+          <strong>Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.</strong>
+          <ul className="cx-faults">
+            {b.lines.map((l) => (
+              <li key={l}>{l}</li>
+            ))}
+          </ul>
+        </>
+      )}
+      <p className="cx-check-date">
+        Dernière vérification complète : {formatCashDateTime(check.verifie_le)} · clé de scellement {check.cle}
+      </p>
+    </div>
   );
 }
 

@@ -147,7 +147,7 @@ export default function Comptabilite() {
   const rows = (preview ?? []).slice(0, JOURNAL_PREVIEW_ROWS).map(journalRowOf);
 
   return (
-    <div className="cx-ac-page">
+    <div className="page cx-ac-page">
       <div className="cx-ac-head">
         <div>
           <h1>Comptabilité</h1>

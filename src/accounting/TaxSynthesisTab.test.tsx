@@ -30,11 +30,13 @@ describe('the CA3 help tab', () => {
     expect(screen.getByText('TVA nette due').parentElement?.textContent).toBe('TVA nette due70,00\u00a0€Après TVA des achats fournisseurs, avant charges');
     expect(screen.getByText('Ventilation CA3 — 01/03/2025 au 31/03/2025')).toBeTruthy();
     expect(rowTexts('Cadre A — Opérations réalisées').slice(1)).toEqual([
-      ['01', 'Ventes de biens soumises à TVA sur marge', '600,00\u00a0€'],
+      ['01', 'Ventes de biens soumises à TVA sur marge', '500,00\u00a0€'],
       ['05', 'Autres opérations non imposables(ventes fondeur — autoliquidation art. 283-2 quater CGI)', '0,00\u00a0€'],
       ['', "Total chiffre d'affaires HT", '1\u00a0200,00\u00a0€'],
     ]);
     expect(rowTexts('Cadre B — TVA brute').slice(1).map((r) => r[0])).toEqual(['08 (I1)', '16']);
+    // The margin of 600 holds its VAT: the base is the 500 that 20 % turns into 100.
+    expect(rowTexts('Cadre B — TVA brute')[1].slice(2)).toEqual(['500,00\u00a0€', '20%', '100,00\u00a0€']);
     expect(rowTexts('Cadre D — TVA nette')[1]).toEqual(['28', 'TVA nette due (ligne 16 - ligne 23)', '70,00\u00a0€']);
     expect(rowTexts('Taxes annexes (ligne 47)').slice(1)).toEqual([['TFMP — Taxe Forfaitaire Métaux Précieux', '57,50\u00a0€'], ['TPV — Taxe sur les Plus-Values', '0,00\u00a0€'], ['Total taxes à reverser', '57,50\u00a0€']]);
 

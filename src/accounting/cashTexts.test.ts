@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chainBannerText, closedTodayText, dayViewOf, isCashAdmin, lateSessionsText, selectDrawer, type CashDrawer } from './cashTexts.ts';
+import { chainBannerText, closedTodayText, dayViewOf, isCashAdmin, lateSessionsText, registerCheckLines, selectDrawer, type CashDrawer, type RegisterCheck } from './cashTexts.ts';
 
 const d = (id: string, is_active: boolean, vendeurs: string[] = []): CashDrawer => ({ id, libelle: id, is_active, vendeurs });
 
@@ -60,5 +60,32 @@ describe('texts of the page', () => {
     [undefined, false],
   ])('role %s administers the cash register: %s', (role, expected) => {
     expect(isCashAdmin({ role })).toBe(expected);
+  });
+});
+
+describe('the full check of the register', () => {
+  const check = (over: Partial<RegisterCheck>): RegisterCheck => ({
+    intacte: true, verifie_le: '2026-03-10T08:00:00.000Z', cle: 'HMAC-SHA256 0000-0000-0000-0000', nb: { journaliere: 1, mensuelle: 0, annuelle: 0, z: 2, journal: 40 }, ruptures: [], rupture: null, ...over,
+  });
+  it('intact: one sentence, in the singular where there is one', () => {
+    expect(registerCheckLines(check({}))).toEqual({
+      ok: true,
+      lines: ["Tout ce que la caisse a scellé est intact : 1 clôture journalière, 0 mensuelle, 0 annuelle, 2 Z et 40 lignes de journal, sceaux vérifiés et comparés à l'ancre gardée hors de la base."],
+    });
+  });
+  it('broken: one line per chain, with its first faulty number and the period of a closure', () => {
+    const broken = check({
+      intacte: false,
+      ruptures: [
+        { registre: 'journaliere', numero: 5, periode: '2026-02-01', message: 'manquante (un trou dans la suite des numéros)' },
+        { registre: 'z', numero: 2, message: 'sceau invalide : Z modifié ou réécrit sans la clé' },
+        { registre: 'ancre', numero: null, message: "fichier d'ancrage absent" },
+      ],
+    });
+    expect(registerCheckLines(broken).lines).toEqual([
+      'Clôture journalière n° 5 (2026-02-01) : manquante (un trou dans la suite des numéros).',
+      'Z n° 2 : sceau invalide : Z modifié ou réécrit sans la clé.',
+      "Ancre hors base : fichier d'ancrage absent.",
+    ]);
   });
 });

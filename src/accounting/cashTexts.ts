@@ -28,6 +28,10 @@ export interface DrawerState {
   theorique?: number;
   mouvements?: CashMovement[];
   cloturee_du_jour?: { numero_z?: number | null; forcee?: boolean } | null;
+  /** The median movement of the drawer over the last 30 days; null without any. */
+  mouvement_median?: number | null;
+  /** Above this amount a movement asks a second confirmation (ten times the median, else 1 000 €). */
+  seuil_confirmation?: number;
 }
 
 export interface LateCashSession {
@@ -76,6 +80,54 @@ export function closedTodayText(libelle: string, closed: DrawerState['cloturee_d
 export function chainBannerText(check: ClosureChainCheck, report: string): { ok: boolean; text: string } {
   if (check.intacte) return { ok: true, text: `Suite intacte sur ${check.nb} clôture${check.nb > 1 ? 's' : ''} : chaînage continu et total perpétuel jamais en recul.` };
   return { ok: false, text: `Rupture détectée sur ${check.rupture ?? ''}.${report}` };
+}
+
+/** One break found by the full check of the register: the chain, its first faulty number, the reason. */
+export interface RegisterFault {
+  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'ancre';
+  numero: number | null;
+  periode?: string;
+  message: string;
+}
+
+/** Answer of GET /caisse/verifier: everything the register sealed, checked against the anchor kept outside the database. */
+export interface RegisterCheck {
+  intacte: boolean;
+  verifie_le: string;
+  cle: string;
+  nb: Record<'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal', number>;
+  ruptures: RegisterFault[];
+  rupture: string | null;
+}
+
+const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
+  journaliere: 'Clôture journalière',
+  mensuelle: 'Clôture mensuelle',
+  annuelle: 'Clôture annuelle',
+  z: 'Z',
+  journal: 'Journal de caisse, ligne',
+  ancre: 'Ancre hors base',
+};
+
+const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
+
+/** The full check as the "Conformité" tab says it: a sentence when all holds, else one line per break. */
+export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: string[] } {
+  if (check.intacte) {
+    const nb = check.nb;
+    return {
+      ok: true,
+      lines: [
+        `Tout ce que la caisse a scellé est intact : ${plural(nb.journaliere, 'clôture journalière', 'clôtures journalières')}, ${plural(nb.mensuelle, 'mensuelle', 'mensuelles')}, ${plural(nb.annuelle, 'annuelle', 'annuelles')}, ${plural(nb.z, 'Z', 'Z')} et ${plural(nb.journal, 'ligne de journal', 'lignes de journal')}, sceaux vérifiés et comparés à l'ancre gardée hors de la base.`,
+      ],
+    };
+  }
+  return {
+    ok: false,
+    lines: check.ruptures.map((f) =>
+      f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}.`,
+    ),
+  };
 }
 
 /** Why a cash write fails, for the page's banner. */

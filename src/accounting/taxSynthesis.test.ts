@@ -12,6 +12,7 @@ import {
   type TaxSynthesis,
   type TaxSynthesisSummary,
 } from './rules.ts';
+import { orderSaleRecord } from '../orders/rules.ts';
 
 type Tx = Record<string, unknown>;
 const cents = (v: number) => Math.round(v * 100) / 100;
@@ -24,11 +25,12 @@ const smelter = (fields: Tx = {}): Tx => sale({ fondeur_id: 'f1', numero_transac
 
 describe('computeTaxSynthesis', () => {
   it.each<[string, Tx[], Partial<TaxSynthesisSummary>]>([
-    ['a margin jewel sold 1,200.00 bought 600.00: VAT on the margin with VAT included as its base', [sale()], { totalVentesHT: 1200, totalVentesClientHT: 1200, totalTVASurMarge: 100, totalBaseTVASurMarge: 600, totalTVANormale: 0 }],
-    ['the 12.00 of VAT on its charges goes to the margin scheme, six times as base', [sale({ tva_montant: 12 })], { totalTVASurMarge: 112, totalBaseTVASurMarge: 672, totalTVANormale: 0, totalBaseTVANormale: 0 }],
+    ['a margin jewel sold 1,200.00 bought 600.00: VAT on the margin, its base the margin net of VAT', [sale()], { totalVentesHT: 1200, totalVentesClientHT: 1200, totalTVASurMarge: 100, totalBaseTVASurMarge: 500, totalTVANormale: 0 }],
+    ['the 12.00 of VAT on its charges goes to the margin scheme, five times as base', [sale({ tva_montant: 12 })], { totalTVASurMarge: 112, totalBaseTVASurMarge: 560, totalTVANormale: 0, totalBaseTVANormale: 0 }],
     ['a silver coin at 120.00 under the normal regime', [sale({ montant_total_ht: 120, articles: [{ categorie: 'Pièces', type_metal: 'Argent', prix_total: 120 }] })], { totalTVANormale: 20, totalBaseTVANormale: 100, totalTVASurMarge: 0 }],
-    ['charges shared between the two regimes by the prices of the articles', [sale({ tva_montant: 10, articles: [jewel({ prix_total: 300, prix_achat_total: 300 }), { categorie: 'Lingots', type_metal: 'Argent', prix_total: 100 }] })], { totalTVASurMarge: 7.5, totalBaseTVASurMarge: 45, totalTVANormale: cents(100 - 100 / 1.2 + 2.5), totalBaseTVANormale: cents(83.33 + 12.5) }],
+    ['charges shared between the two regimes by the prices of the articles', [sale({ tva_montant: 10, articles: [jewel({ prix_total: 300, prix_achat_total: 300 }), { categorie: 'Lingots', type_metal: 'Argent', prix_total: 100 }] })], { totalTVASurMarge: 7.5, totalBaseTVASurMarge: 37.5, totalTVANormale: cents(100 - 100 / 1.2 + 2.5), totalBaseTVANormale: cents(83.33 + 12.5) }],
     ['investment gold is exempt: the charges VAT all goes to the normal regime', [sale({ tva_montant: 10, articles: [{ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 5000 }] })], { totalTVASurMarge: 0, totalTVANormale: 10, totalBaseTVANormale: 50 }],
+    ['a guard-fee invoice sells a service: its VAT at the normal rate, even with the deposit\'s article listed', [sale({ origine: 'frais_garde', montant_total_ht: 50, tva_montant: 10, montant_total_ttc: 60 }), sale({ origine: 'frais_garde', montant_total_ht: 25, tva_montant: 5, montant_total_ttc: 30, articles: [] })], { totalTVANormale: 15, totalBaseTVANormale: 75, totalTVASurMarge: 0, totalBaseTVASurMarge: 0 }],
     ['a margin sold at a loss adds no VAT', [sale({ articles: [jewel({ prix_total: 500 })] })], { totalTVASurMarge: 0, totalBaseTVASurMarge: 0 }],
     ['a reverse-charge smelter sale of 10,000.00', [smelter({ tva_regime: 'autoliquidation' })], { totalVentesHT: 10000, totalVentesClientHT: 0, totalVentesFondeurHT: 10000, totalVentesFondeurAutoliqHT: 10000, totalBaseAutoliquidation: 10000, totalTVAAutoliquidation: 2000 }],
     ['the same without a VAT regime: not in the reverse-charge base', [smelter()], { totalVentesFondeurHT: 10000, totalVentesFondeurAutoliqHT: 10000, totalBaseAutoliquidation: 0, totalTVAAutoliquidation: 0 }],
@@ -56,6 +58,12 @@ describe('computeTaxSynthesis', () => {
       { type_transaction: 'confie', montant_total_ttc: 800, mode_paiement: 'Espèces', articles: [jewel()] },
     ]);
     expect(out).toEqual(emptyTaxSynthesis());
+  });
+
+  it('an order\'s sale of 20 % goods counts its HT before VAT, and its VAT once', () => {
+    const order = { id: 'c1', methode: 'sur_stock', articles: [{ description: 'Lingot argent 1 kg', categorie: 'Lingots', type_metal: 'Argent', quantite: 1, prix_total: 1200 }], montant_total: 1200 };
+    const out = computeTaxSynthesis([{ ...orderSaleRecord(order, { storeId: 's1', user: {} }), numero_transaction: 'VE-2025-000002' }]);
+    expect(rounded(out.summary)).toMatchObject({ totalVentesHT: 1000, totalVentesClientHT: 1000, totalTVANormale: 200, totalBaseTVANormale: 1000 });
   });
 
   it('splits what was paid by mode, a split payment in no tile, and the articles by category', () => {

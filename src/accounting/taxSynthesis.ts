@@ -5,7 +5,7 @@
  * files made from it (the synthesis and the help for the monthly VAT return). Nothing of it is stored.
  * Free of React and of the DOM.
  */
-import { isDentalGold, isSupplyLine, lineStockCost, roundCents, saleVatRegime, smelterVatBase, splitPurchaseTax, supplyKind, toNumberWhole } from '../pricing/rules.ts';
+import { isDentalGold, isSupplyLine, lineStockCost, roundCents, saleVatRegime, smelterVatBase, splitPurchaseTax, supplyKind, toCents, toNumberWhole, type SaleVatRegime } from '../pricing/rules.ts';
 import { estPieceAncienne, isAntiqueCoinOverThreshold } from '../clients/rules.ts';
 import { plainAmount, type AccountingPeriod } from './accountingPage.ts';
 
@@ -109,11 +109,76 @@ function inTfmpBase(article: Rec, all: Rec[]): boolean {
   return categorie === 'Bijoux' && amount(article.prix_total) / wholeQuantity(article.quantite) > JEWEL_THRESHOLD;
 }
 
-function isSmelterSale(tx: Rec, numero: string): boolean {
+/** A sale to a smelter: made with a smelter, numbered "VF-", or without a client file to a name that says so. */
+export function isSmelterSale(tx: Rec, numero: string = text(tx.numero_transaction)): boolean {
   if (tx.fondeur_id !== undefined && tx.fondeur_id !== null && tx.fondeur_id !== '') return true;
   if (numero.startsWith('VF-')) return true;
   const noClient = tx.client_id === undefined || tx.client_id === null || tx.client_id === '';
   return noClient && text(tx.client_nom).toLowerCase().includes('fondeur');
+}
+
+/** A sale whose VAT the buyer owes (reverse charge), or a sale to a smelter: no VAT of the client rules. */
+export const isProfessionalSale = (tx: Rec): boolean => isSmelterSale(tx) || tx.tva_regime === 'autoliquidation';
+
+/**
+ * The VAT invoiced to a smelter outside the reverse charge and its 20 % base, in euros: both 0 unless the sale
+ * carries VAT on lines of its own regime.
+ */
+export function smelterInvoicedVat(tx: Rec): { vat: number; base: number } {
+  if (!isSmelterSale(tx) || tx.tva_regime === 'autoliquidation') return { vat: 0, base: 0 };
+  const ht = amount(tx.montant_total_ht);
+  const h = ht !== 0 ? ht : amount(tx.montant_total_ttc);
+  const vat = roundCents(amount(tx.tva_montant));
+  const base = vat > 0 ? Math.min(h, smelterVatBase(tx)) : 0;
+  return base > 0 ? { vat, base } : { vat: 0, base: 0 };
+}
+
+/** The VAT of one article sold to a client, in cents: its regime, its price, the VAT it carries and its base net of VAT. */
+export interface SaleLineVat {
+  regime: SaleVatRegime;
+  priceCents: number;
+  vatCents: number;
+  /** Normal regime: the price net of VAT; margin scheme: the margin net of VAT (CGI art. 297 A); otherwise 0. */
+  baseCents: number;
+}
+
+export interface ClientSaleVat {
+  lines: SaleLineVat[];
+  /** The VAT of the charges added on top of the articles (`tva_montant`), shared between the two regimes by their prices. */
+  chargesOnMargin: number;
+  chargesOnNormal: number;
+}
+
+/**
+ * The VAT a sale to a client carries, in whole cents, article by article: at the normal rate, a sixth of the
+ * price; under the margin scheme, a sixth of the margin over the stock cost when there is one; nothing on exempt
+ * goods. The VAT recorded on the charges goes to the two regimes in proportion of their articles' prices, all of
+ * it to the normal rate when no article has either. A guard-fee invoice sells a service: its VAT is the normal
+ * rate's. The journal books these very cents, so that its collected VAT is the VAT return's.
+ */
+export function clientSaleVat(tx: Rec): ClientSaleVat {
+  const charges = Math.max(0, toCents(amount(tx.tva_montant)));
+  if (tx.origine === 'frais_garde') return { lines: [], chargesOnMargin: 0, chargesOnNormal: charges };
+  let margin = 0;
+  let normal = 0;
+  const lines = articlesOf(tx).map((a): SaleLineVat => {
+    const regime = saleVatRegime(a);
+    const priceCents = toCents(amount(a.prix_total));
+    if (regime === 'normal') {
+      normal += priceCents;
+      const vatCents = priceCents > 0 ? Math.round(priceCents / 6) : 0;
+      return { regime, priceCents, vatCents, baseCents: priceCents > 0 ? priceCents - vatCents : 0 };
+    }
+    if (regime === 'marge') {
+      margin += priceCents;
+      const m = priceCents - toCents(lineStockCost(a));
+      const vatCents = m > 0 ? Math.round(m / 6) : 0;
+      return { regime, priceCents, vatCents, baseCents: m > 0 ? m - vatCents : 0 };
+    }
+    return { regime, priceCents, vatCents: 0, baseCents: 0 };
+  });
+  const chargesOnMargin = charges > 0 && margin + normal > 0 ? Math.round((charges * margin) / (margin + normal)) : 0;
+  return { lines, chargesOnMargin, chargesOnNormal: charges - chargesOnMargin };
 }
 
 const PAYMENT_TILES: Readonly<Record<string, keyof TaxSynthesis['paiements']>> = {
@@ -147,8 +212,7 @@ export function computeTaxSynthesis(transactions: readonly unknown[]): TaxSynthe
       s.totalVentesHT += h;
       const smelter = isSmelterSale(tx, numero);
       const reverse = tx.tva_regime === 'autoliquidation';
-      const v20 = smelter && !reverse ? roundCents(amount(tx.tva_montant)) : 0;
-      const b20 = v20 > 0 ? Math.min(h, smelterVatBase(tx)) : 0;
+      const { vat: v20, base: b20 } = smelterInvoicedVat(tx);
       if (smelter || reverse) {
         s.totalVentesFondeurHT += h;
         s.totalVentesFondeurAutoliqHT += h - b20;
@@ -163,38 +227,22 @@ export function computeTaxSynthesis(transactions: readonly unknown[]): TaxSynthe
         s.totalTVANormale += v20;
         s.totalBaseTVANormale += b20;
       }
-      if (!smelter && !reverse && articles.length > 0) {
-        let margin = 0;
-        let normal = 0;
-        for (const a of articles) {
-          const regime = saleVatRegime(a);
-          const p = amount(a.prix_total);
-          if (regime === 'normal') {
-            normal += p;
-            if (p > 0) {
-              s.totalTVANormale += roundCents(p - p / 1.2);
-              s.totalBaseTVANormale += roundCents(p / 1.2);
-            }
-          } else if (regime === 'marge') {
-            margin += p;
-            const m = p - lineStockCost(a);
-            if (m > 0) {
-              s.totalTVASurMarge += roundCents(m - m / 1.2);
-              // The base of the margin VAT is the margin with its VAT.
-              s.totalBaseTVASurMarge += roundCents(m);
-            }
+      if (!smelter && !reverse) {
+        const vat = clientSaleVat(tx);
+        for (const line of vat.lines) {
+          if (line.regime === 'normal') {
+            s.totalTVANormale += line.vatCents / 100;
+            s.totalBaseTVANormale += line.baseCents / 100;
+          } else if (line.regime === 'marge') {
+            // The base of the margin VAT is the margin net of its VAT.
+            s.totalTVASurMarge += line.vatCents / 100;
+            s.totalBaseTVASurMarge += line.baseCents / 100;
           }
         }
-        // The VAT of the charges added on top of the articles, shared between the two regimes by their prices.
-        const charges = roundCents(amount(tx.tva_montant));
-        if (charges > 0) {
-          const onMargin = margin + normal > 0 ? roundCents((charges * margin) / (margin + normal)) : 0;
-          const onNormal = roundCents(charges - onMargin);
-          s.totalTVASurMarge += onMargin;
-          s.totalBaseTVASurMarge += roundCents(6 * onMargin);
-          s.totalTVANormale += onNormal;
-          s.totalBaseTVANormale += roundCents(5 * onNormal);
-        }
+        s.totalTVASurMarge += vat.chargesOnMargin / 100;
+        s.totalBaseTVASurMarge += (5 * vat.chargesOnMargin) / 100;
+        s.totalTVANormale += vat.chargesOnNormal / 100;
+        s.totalBaseTVANormale += (5 * vat.chargesOnNormal) / 100;
       }
     } else {
       s.totalAchatsHT += h;

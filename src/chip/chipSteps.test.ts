@@ -10,7 +10,7 @@ import { parseDg14 } from './chipAuthentication';
 import { bytesToHex, encodeTlv, hexToBytes, type Bytes } from './encodings';
 import { chipPhotoToJpeg, findChipImage, decodeJpeg2000, toRgba } from './photo';
 import { chipDocumentType, chipFieldsToClient } from './clientFields';
-import { titleCaseFr } from '../clients/rules.ts';
+import { titleCaseFr } from '../core/personNames.ts';
 import type { Dg1 } from './dataGroups';
 import { caSetup, removeBridge } from './testing/fixtures';
 import { caInfo, caPublicKey, dg14For, dg14Of, tlv } from './testing/simulatedChip';

@@ -1,6 +1,6 @@
 // The client-file fields given by the chip's data groups.
 import type { ChipClientFields } from './chipFields.ts';
-import { titleCaseFr } from '../clients/rules.ts';
+import { titleCaseFr } from '../core/personNames.ts';
 import type { Dg1, Dg11, Dg12, Dg13 } from './dataGroups';
 
 

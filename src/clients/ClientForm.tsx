@@ -20,7 +20,7 @@ import {
   type ClientRecord,
 } from './clientRecord.ts';
 import {
-  EXPIRED_DOCUMENT_MESSAGE, applyFieldChange, checkClientFormSubmit, emailState, isDocumentExpired, residenceStatementAlert, residenceStatementMissing,
+  EXPIRED_DOCUMENT_MESSAGE, FULL_RECORD_CARD_TEXT, LIGHT_RECORD_CARD_TEXT, applyFieldChange, checkClientFormSubmit, emailState, isDocumentExpired, residenceStatementAlert, residenceStatementMissing,
 } from './clientFormRules.ts';
 import { MAJORITY_AGE, ageOn } from './naming.ts';
 import { analyzeDocuments, chipFieldsToValues, checkProofOfAddress, type OcrStep, type ProofOfAddressCheck } from './documentReading.ts';
@@ -166,7 +166,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
         return;
       case 'confirm-light':
         if (await askConfirm(outcome.confirm)) {
-          setLightRecord(true);
+          setLightRecord(outcome.light);
           setMissing([]);
           onSave(outcome.body);
         } else setMissing(outcome.missing);
@@ -203,11 +203,11 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
         <div className="cf-modes" role="radiogroup" aria-label="Fiche complète ou allégée">
           <button type="button" role="radio" aria-checked={!lightRecord} className={!lightRecord ? 'cf-mode cf-mode-on' : 'cf-mode'} onClick={() => setLightRecord(false)}>
             <strong>Fiche complète{!lightRecord ? ' ✓' : ''}</strong>
-            <span>Pièce d'identité (scans) + adresse. Requise pour un achat, un dépôt-vente ou une vente d'or d'investissement (livre de police).</span>
+            <span>{FULL_RECORD_CARD_TEXT}</span>
           </button>
           <button type="button" role="radio" aria-checked={lightRecord} className={lightRecord ? 'cf-mode cf-mode-on' : 'cf-mode'} onClick={() => setLightRecord(true)}>
             <strong>Fiche allégée — vente bijoux uniquement{lightRecord ? ' ✓' : ''}</strong>
-            <span>Nom et prénom suffisent (téléphone/email conseillés). Achat et dépôt-vente resteront bloqués tant que la fiche n'est pas complétée — complétable plus tard, y compris depuis la transaction.</span>
+            <span>{LIGHT_RECORD_CARD_TEXT}</span>
           </button>
         </div>
       )}

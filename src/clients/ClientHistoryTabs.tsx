@@ -8,9 +8,9 @@ import { historyLabel, LONG_PRESS_MS, pointEuros } from './fileRules.ts';
 import { formatDateFr } from './indicators.ts';
 import { ToneBadge } from './FilePanels.tsx';
 import { ContractDialog, printDocument } from '../documents/index.ts';
-import { TransactionDetailDialog } from '../transactions/index.ts';
+import { SharedDialog } from '../core/SharedDialog.tsx';
 import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
-import { guardFeeInvoiceHtml, saleStatementHtml } from '../deposit/index.ts';
+import { plugged } from '../core/plugs.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { pageUrl } from '../core/pageRegistry.ts';
@@ -40,8 +40,11 @@ function printTooltip(t: Rec): string {
 
 /** A statement or a guard-fee invoice prints at once; an alert says when the print could not start. */
 export function printDepositPaper(t: Rec, store: Rec | null | undefined): void {
-  const html = isDepositSaleStatement(t) ? saleStatementHtml(t, store) : guardFeeInvoiceHtml(t, store);
-  printDocument(html, 'fiche').catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`));
+  Promise.resolve()
+    .then(() => plugged('depositPaper')(t, store as Rec | null | undefined))
+    .catch((err) =>
+    showAlert(`L'impression n'a pas pu démarrer.\n\n${err instanceof Error ? err.message : String(err)}`),
+  );
 }
 
 /** The document of a row to print: a sale that settles a customer order prints its invoice, any other the contract dialog. */
@@ -195,7 +198,8 @@ export function ClientHistoryTabs({ tab, client, own, others, quotes }: { tab: '
       )}
       {preview && (
         <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>
-          <TransactionDetailDialog
+          <SharedDialog
+            name="transactionDetail"
             transaction={preview}
             onClose={() => setPreview(null)}
             onUpdate={() => void queryClient.invalidateQueries({ queryKey: ['client-transactions'] })}

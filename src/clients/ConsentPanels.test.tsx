@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const pickScanFile = vi.fn();
-vi.mock('../deposit/index.ts', () => ({ pickScanFile: (...a: unknown[]) => pickScanFile(...a) }));
+vi.mock('../documents/index.ts', async (original) => ({ ...(await original<Record<string, unknown>>()), pickScanFile: (...a: unknown[]) => pickScanFile(...a) }));
 vi.mock('../core/StoreUserContext.tsx', () => ({ useStoreUser: () => ({ currentStore: { id: 'demo-store', name: 'Kestova Démo' }, currentUser: { id: 'u', role: 'admin' } }) }));
 
 const { PaperConsentDialog } = await import('./ConsentPanels.tsx');

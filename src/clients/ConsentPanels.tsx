@@ -7,7 +7,7 @@ import { api } from '../core/api.ts';
 import { todayLocalIso } from '../core/today.ts';
 import { CONSENT_CHOICES, MARKETING_CONSENT_INTRO, SCAN_MAX_BYTES, dataUrlDecodedBytes, noConsents } from '../chip/index.ts';
 import { downloadBlob } from '../documents/index.ts';
-import { pickScanFile, type PickedScan } from '../deposit/index.ts';
+import { pickScanFile, type PickedScan } from '../documents/index.ts';
 import { printBlankConsentForm, produceConsentAttestation } from './consentDocuments.ts';
 import { paperScanFileName } from './consentViews.ts';
 import { showAlert } from '../ui/appAlert.ts';

@@ -23,7 +23,7 @@ import {
   screeningToast,
   type BadgeTone,
 } from './fileRules.ts';
-import { PayoutDialog } from '../deposit/index.ts';
+import { SharedDialog } from '../core/SharedDialog.tsx';
 import { clientDisplayName } from './naming.ts';
 import { askConfirm } from '../ui/appAlert.ts';
 
@@ -82,7 +82,8 @@ export function DepositPayoutBanner({ client }: { client: ClientRecord | null })
         Reverser
       </Button>
       {open && (
-        <PayoutDialog
+        <SharedDialog
+          name="depositPayout"
           open
           onClose={() => setOpen(false)}
           deposantId={String(client!.id)}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFieldChange, checkClientFormSubmit, emailState, formBody, isDocumentExpired, kbisAgeDays, residenceStatementAlert, residenceStatementMissing } from './clientFormRules.ts';
+import { FULL_RECORD_CARD_TEXT, LIGHT_RECORD_CARD_TEXT, applyFieldChange, checkClientFormSubmit, emailState, formBody, isDocumentExpired, kbisAgeDays, residenceStatementAlert, residenceStatementMissing } from './clientFormRules.ts';
 import { CLIENT_FORM_FIELDS, idDocumentLabel, identityDocumentText, isClientFileComplete, newClientFormValues, opensAsLightRecord } from './clientRecord.ts';
 import { clientToFormValues, INVALID_EMAIL_MESSAGE } from '../chip/index.ts';
 
@@ -88,18 +88,33 @@ describe('save checks', () => {
     expect(submit({ ...newClientFormValues('s'), nom: 'A', prenom: 'B' }, true).kind).toBe('save');
   });
 
-  it('full mode without scans proposes the light record, the Passport only without its front', () => {
+  it('a file with its document number and address but no scans is complete for the register: not called light, nothing blocked', () => {
     const noScans = person({ scan_piece_identite_recto: '', scan_piece_identite_verso: '' });
     const cni = submit(noScans);
+    expect(cni).toMatchObject({ kind: 'confirm-light', light: false });
     expect(cni.kind === 'confirm-light' && cni.confirm).toBe(
       [
-        'Il manque pour une fiche COMPLÈTE :', '', "• Scan recto de la pièce d'identité\n• Scan verso de la pièce d'identité", '',
-        'Enregistrer quand même en FICHE ALLÉGÉE ?',
-        "(vente de bijoux possible ; achat, dépôt-vente et vente d'or d'investissement bloqués tant que la fiche n'est pas complétée — complétable plus tard, y compris depuis la transaction)",
+        "Fiche complète pour le livre de police (numéro de pièce d'identité et adresse), mais il manque :", '', "• Scan recto de la pièce d'identité\n• Scan verso de la pièce d'identité", '',
+        'Enregistrer quand même ?',
+        "(achat, dépôt-vente et vente d'or d'investissement possibles — complétable plus tard, y compris depuis la transaction)",
       ].join('\n'),
     );
+    expect(isClientFileComplete(noScans)).toBe(true);
     const passport = submit({ ...noScans, type_piece_identite: 'Passeport' });
     expect(passport.kind === 'confirm-light' && passport.missing).toEqual(["Scan recto de la pièce d'identité"]);
+  });
+
+  it('a file without its document number is a light file, and the confirmation says what that blocks', () => {
+    const noNumber = person({ numero_piece_identite: '' });
+    const r = submit(noNumber);
+    expect(r).toMatchObject({ kind: 'confirm-light', light: true, missing: ["Numéro de pièce d'identité"] });
+    expect(r.kind === 'confirm-light' && r.confirm).toContain('Enregistrer quand même en FICHE ALLÉGÉE ?');
+    expect(r.kind === 'confirm-light' && r.confirm).toContain(
+      "(vente de bijoux possible ; achat, dépôt-vente et vente d'or d'investissement bloqués tant que le numéro de pièce d'identité et l'adresse ne sont pas renseignés",
+    );
+    expect(isClientFileComplete(noNumber)).toBe(false);
+    expect(LIGHT_RECORD_CARD_TEXT).toContain("Achat, dépôt-vente et vente d'or d'investissement resteront bloqués tant que le numéro de pièce d'identité et l'adresse ne sont pas renseignés");
+    expect(FULL_RECORD_CARD_TEXT).toMatch(/^Numéro de pièce d'identité \+ adresse : requis pour un achat, un dépôt-vente ou une vente d'or d'investissement/);
   });
 
   it('a non-resident needs a proof or a signed statement', () => {

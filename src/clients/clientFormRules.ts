@@ -4,7 +4,7 @@
  * residence-statement precheck and the company indicators.
  */
 import { INVALID_EMAIL_MESSAGE, digitsOnly, isValidEmail, normalizeEmail } from '../chip/rules.ts';
-import { CLIENT_FORM_FIELDS, SINGLE_SIDED_DOCUMENTS, isRecurringSupplier, type ClientRecord } from './clientRecord.ts';
+import { CLIENT_FORM_FIELDS, SINGLE_SIDED_DOCUMENTS, isClientFileComplete, isRecurringSupplier, type ClientRecord } from './clientRecord.ts';
 import { BIRTH_DATE_INVALID_MESSAGE, EMANCIPATION_PROOF_MESSAGE, isPlausibleBirthDate, toIsoDay } from './naming.ts';
 
 const blank = (v: unknown) => (v === null || v === undefined ? '' : String(v)).trim() === '';
@@ -113,14 +113,34 @@ export function lightMinimumMissing(values: ClientRecord, missing: string[]): st
 
 const bullets = (labels: string[]) => labels.map((l) => `• ${l}`).join('\n');
 
-export function lightRecordConfirmText(missing: string[]): string {
+/** The two cards of the form, said by the completeness rule that the counter and the service apply. */
+export const FULL_RECORD_CARD_TEXT =
+  "Numéro de pièce d'identité + adresse : requis pour un achat, un dépôt-vente ou une vente d'or d'investissement (livre de police). Scans et autres mentions de la pièce demandés à la saisie.";
+export const LIGHT_RECORD_CARD_TEXT =
+  "Nom et prénom suffisent (téléphone/email conseillés). Achat, dépôt-vente et vente d'or d'investissement resteront bloqués tant que le numéro de pièce d'identité et l'adresse ne sont pas renseignés — complétable plus tard, y compris depuis la transaction.";
+
+/**
+ * The confirmation of a save short of the full record. A file holding the identity-document number and the
+ * address is complete for the register whatever else it lacks: it is not called light, and nothing is blocked.
+ */
+export function lightRecordConfirmText(missing: string[], completeForRegister = false): string {
+  if (completeForRegister) {
+    return [
+      "Fiche complète pour le livre de police (numéro de pièce d'identité et adresse), mais il manque :",
+      '',
+      bullets(missing),
+      '',
+      'Enregistrer quand même ?',
+      "(achat, dépôt-vente et vente d'or d'investissement possibles — complétable plus tard, y compris depuis la transaction)",
+    ].join('\n');
+  }
   return [
     'Il manque pour une fiche COMPLÈTE :',
     '',
     bullets(missing),
     '',
     'Enregistrer quand même en FICHE ALLÉGÉE ?',
-    "(vente de bijoux possible ; achat, dépôt-vente et vente d'or d'investissement bloqués tant que la fiche n'est pas complétée — complétable plus tard, y compris depuis la transaction)",
+    "(vente de bijoux possible ; achat, dépôt-vente et vente d'or d'investissement bloqués tant que le numéro de pièce d'identité et l'adresse ne sont pas renseignés — complétable plus tard, y compris depuis la transaction)",
   ].join('\n');
 }
 
@@ -133,7 +153,8 @@ export type SubmitOutcome =
   | { kind: 'birth-date'; alert: string }
   | { kind: 'emancipation'; alert: string }
   | { kind: 'save'; body: ClientRecord }
-  | { kind: 'confirm-light'; missing: string[]; confirm: string; body: ClientRecord }
+  /** `light`: the file saved is light by the completeness rule (the form then shows it so). */
+  | { kind: 'confirm-light'; missing: string[]; confirm: string; body: ClientRecord; light: boolean }
   | { kind: 'missing'; missing: string[]; alert: string };
 
 export interface SubmitInput {
@@ -161,7 +182,8 @@ export function checkClientFormSubmit({ values, lightRecord, loaded, today }: Su
   if (missing.length === 0) return { kind: 'save', body };
   const minimum = lightMinimumMissing(values, missing);
   if (!lightRecord && !isRecurringSupplier(values) && minimum.length === 0) {
-    return { kind: 'confirm-light', missing, confirm: lightRecordConfirmText(missing), body };
+    const complete = isClientFileComplete(values);
+    return { kind: 'confirm-light', missing, confirm: lightRecordConfirmText(missing, complete), body, light: !complete };
   }
   return { kind: 'missing', missing, alert: missingFieldsAlertText(missing) };
 }

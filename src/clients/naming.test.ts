@@ -3,7 +3,7 @@ import {
   ageOn, checkBirthDateForSale, checkCoAcquirer, checkMinorClient, civilityPrefix, clientDisplayName, clientFormalName, clientFullName,
   coAcquirerOf, isPlausibleBirthDate, jointClientName, titleCaseFr, toIsoDay, BIRTH_DATE_REQUIRED_MESSAGE,
 } from './naming.ts';
-import { isAntiqueCoinSet, isValidMintYear, lineTotalOf, antiqueCoinTax } from './antiqueCoins.ts';
+import { isAntiqueCoinSet, isValidMintYear, lineTotalOf, antiqueCoinTax } from '../pricing/rules.ts';
 
 describe('name forms', () => {
   const claire = { prenom: 'Claire', nom: 'Perrin', nom_marital: 'Morel', nom_usage: 'marital' };

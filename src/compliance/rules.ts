@@ -13,4 +13,3 @@ export {
 export { declarationSaveQueue } from './tracfin/saveQueue.ts';
 export { MANUAL_CHECKLIST_IDS } from './checklist/checklistRules.ts';
 export { EDITOR_STATEMENT, PENAL_NOTICE, PENAL_NOTICE_TITLE, SIGNING_RESERVED, attestationParts } from './attestation/attestationRules.ts';
-export * from './sharedTables.ts';

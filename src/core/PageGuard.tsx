@@ -1,4 +1,5 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { toast } from 'sonner';
 import { Navigate, useLocation } from 'react-router-dom';
 import { useStoreUser } from './StoreUserContext.tsx';
 import { getToken } from './session.ts';
@@ -11,8 +12,16 @@ export function PageGuard({ pageName, children }: { pageName: string; children: 
   const location = useLocation();
   const { currentUser } = useStoreUser();
   const decision = guardDecision(pageName, !!getToken(), currentUser, `${location.pathname}${location.search}`);
-  if (decision.action === 'redirect') return <Navigate to={decision.to} replace />;
+  if (decision.action === 'redirect') return <Refused to={decision.to} refusal={decision.refusal} />;
   return <>{children}</>;
+}
+
+/** Sends the user away, saying why when a right refused the page (a missing sign-in needs no word). */
+function Refused({ to, refusal }: { to: string; refusal?: string }) {
+  useEffect(() => {
+    if (refusal) toast.error(refusal, { id: 'page-refused', duration: 10_000 });
+  }, [refusal]);
+  return <Navigate to={to} replace />;
 }
 
 interface BoundaryState {

@@ -162,3 +162,20 @@ describe('public and business calls', () => {
     ]);
   });
 });
+
+describe('the kept session at the login page', () => {
+  test.each([
+    ['the service answers the user', () => json({ id: 'u1', email: 'a@b.fr' }), 'valide', true],
+    ['the service refuses the token (401)', () => json({ message: 'Session expirée' }, 401), 'refusee', false],
+    ['the request is cut off by a navigation', () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError')), 'inconnue', true],
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), 'inconnue', true],
+    ['the service fails (500)', () => json({ message: 'Erreur' }, 500), 'inconnue', true],
+  ] as const)('%s: %s, token kept %s', async (_what, answer, state, kept) => {
+    window.history.replaceState(null, '', '/Login');
+    const { setToken, getToken } = await import('./session.ts');
+    setToken('jeton-valide');
+    respond = answer as () => Response | Promise<Response>;
+    expect(await api.auth.checkSession()).toBe(state);
+    expect(getToken() !== null).toBe(kept);
+  });
+});

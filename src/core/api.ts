@@ -1,5 +1,5 @@
 import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
-import { apiRequest, isDesktopShell, localApiHeaders, messageOf, readJson } from './apiRequest.ts';
+import { ApiError, apiRequest, isDesktopShell, localApiHeaders, messageOf, readJson } from './apiRequest.ts';
 import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
 import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
 import { entities, filterPath } from './entities.ts';
@@ -62,6 +62,21 @@ const auth = {
       return user ?? null;
     } catch {
       return null;
+    }
+  },
+  /**
+   * Whether the kept token still opens a session: only a 401 of the service means it is refused; a request cut off
+   * (a navigation, the network) or a failing service says nothing of the token, which is then kept.
+   */
+  async checkSession(): Promise<'valide' | 'refusee' | 'inconnue'> {
+    if (!getToken()) return 'refusee';
+    try {
+      const user = await apiRequest<User>('/auth/me');
+      if (!user) return 'inconnue';
+      startTokenRefresher();
+      return 'valide';
+    } catch (err) {
+      return err instanceof ApiError && err.status === 401 ? 'refusee' : 'inconnue';
     }
   },
   updateMe: (fields: Record<string, unknown>) => post<User>('/auth/me', fields),

@@ -34,6 +34,11 @@ function positive(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
+/** The page asked for: 50 a page by default, 1 to 500 a page, page 1 at least. */
+export function clientPageAsked({ page = 1, limit = 50 }: { page?: number | string | null; limit?: number | string | null }): { page: number; limit: number } {
+  return { page: Math.max(1, positive(page) || 1), limit: Math.min(500, Math.max(1, positive(limit) || 50)) };
+}
+
 /** Newest first (by `created_at` as text), 50 a page by default, 1 to 500 a page, page 1 at least. */
 export function paginateClientsLocally<T extends AnyClient>(
   clients: T[],
@@ -47,8 +52,7 @@ export function paginateClientsLocally<T extends AnyClient>(
     const y = created(b);
     return x < y ? 1 : x > y ? -1 : 0;
   });
-  const lim = Math.min(500, Math.max(1, positive(limit) || 50));
-  const pg = Math.max(1, positive(page) || 1);
+  const { page: pg, limit: lim } = clientPageAsked({ page, limit });
   return {
     data: sorted.slice((pg - 1) * lim, pg * lim),
     total: sorted.length,

@@ -41,3 +41,42 @@ describe('entity clients', () => {
     expect(calls[2].init.body).toBe('{"statut":"ok"}');
   });
 });
+
+describe('a list read without a limit', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test('reads every page to the end once the first one is as long as the service\'s first page; with a limit, one request', async () => {
+    const urls: string[] = [];
+    const total = 12_001;
+    vi.stubGlobal('fetch', (url: string) => {
+      urls.push(url.replace(API_BASE, ''));
+      const q = new URL(url, 'http://x').searchParams;
+      const offset = Number(q.get('offset') ?? 0);
+      const limit = Number(q.get('limit') ?? 1000);
+      const page = Array.from({ length: Math.max(0, Math.min(limit, total - offset)) }, (_, i) => ({ id: `t${offset + i}` }));
+      return Promise.resolve(new Response(JSON.stringify(page), { status: 200 }));
+    });
+    const all = await entities.Transaction.filter({ store_id: 's1' });
+    expect(all).toHaveLength(total);
+    expect(new Set(all.map((t) => t.id)).size).toBe(total);
+    expect(urls).toEqual([
+      '/transactions?store_id=s1',
+      '/transactions?store_id=s1&limit=5000&offset=1000',
+      '/transactions?store_id=s1&limit=5000&offset=6000',
+      '/transactions?store_id=s1&limit=5000&offset=11000',
+    ]);
+    urls.length = 0;
+    expect(await entities.Transaction.filter({ store_id: 's1' }, '-created_date', 100)).toHaveLength(100);
+    expect(urls).toEqual(['/transactions?store_id=s1&sort=created_date&order=desc&limit=100']);
+  });
+
+  test('a short first answer is the whole list: one request, as asked', async () => {
+    const urls: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      urls.push(url.replace(API_BASE, ''));
+      return Promise.resolve(new Response(JSON.stringify([{ id: 'a1' }]), { status: 200 }));
+    });
+    expect(await entities.Appointment.filter({ store_id: 's1', date_from: '2026-01-01' })).toEqual([{ id: 'a1' }]);
+    expect(urls).toEqual(['/appointments?store_id=s1&date_from=2026-01-01']);
+  });
+});

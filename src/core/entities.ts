@@ -45,7 +45,7 @@ export interface EntityClient<T = EntityRecord> {
   delete(id: string): Promise<unknown>;
 }
 
-export function filterPath(path: string, query: Record<string, unknown> = {}, sort?: string, limit?: number): string {
+export function filterPath(path: string, query: Record<string, unknown> = {}, sort?: string, limit?: number, offset?: number): string {
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(query)) {
     if (v === null || v === undefined) continue;
@@ -60,15 +60,39 @@ export function filterPath(path: string, query: Record<string, unknown> = {}, so
     }
   }
   if (limit) params.append('limit', String(limit));
+  if (offset) params.append('offset', String(offset));
   const qs = params.toString();
   return qs ? `/${path}?${qs}` : `/${path}`;
+}
+
+/** Records the service answers for a list asked without a limit: when that many come, the list may go on. */
+export const LIST_FIRST_PAGE = 1000;
+/** Records of each further page when a list is read to its end: the most the service answers at once. */
+export const WHOLE_LIST_PAGE = 5000;
+
+/**
+ * The records of a list: as many as asked when a limit is given; without one, every record. The first request is
+ * the list as asked (a subsystem's own route may answer it whole); when it comes back as long as the service's
+ * first page, the further records are read page after page until a page comes back short.
+ */
+async function readList<T>(path: string, query: Record<string, unknown>, sort: string | undefined, limit: number | undefined): Promise<T[]> {
+  if (limit) return apiRequest<T[]>(filterPath(path, query, sort, limit));
+  const first = await apiRequest<T[]>(filterPath(path, query, sort));
+  if (!Array.isArray(first) || first.length < LIST_FIRST_PAGE) return first;
+  const all = [...first];
+  for (let offset = first.length; ; offset += WHOLE_LIST_PAGE) {
+    const page = await apiRequest<T[]>(filterPath(path, query, sort, WHOLE_LIST_PAGE, offset));
+    if (!Array.isArray(page)) return all;
+    all.push(...page);
+    if (page.length < WHOLE_LIST_PAGE) return all;
+  }
 }
 
 export function entityClient<T = EntityRecord>(name: string): EntityClient<T> {
   const p = entityPath(name);
   return {
-    filter: (query = {}, sort, limit) => apiRequest<T[]>(filterPath(p, query, sort, limit)),
-    list: (sort, limit) => apiRequest<T[]>(filterPath(p, {}, sort, limit)),
+    filter: (query = {}, sort, limit) => readList<T>(p, query, sort, limit),
+    list: (sort, limit) => readList<T>(p, {}, sort, limit),
     get: (id) => apiRequest<T>(`/${p}/${id}`),
     create: (record) => apiRequest<T>(`/${p}`, { method: 'POST', body: JSON.stringify(record) }),
     bulkCreate: (records) => apiRequest(`/${p}/bulk`, { method: 'POST', body: JSON.stringify(records) }),

@@ -182,3 +182,11 @@ export function parseDecimalInput(text: string, options: { maxDecimals?: number;
   const n = Number(t.replace(',', '.'));
   return Number.isFinite(n) ? n : null;
 }
+
+/** The calendar day "AAAA-MM-JJ" a value starts with (a Date by its UTC day), or null. */
+export function toIsoDay(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString().slice(0, 10);
+  const head = String(value).slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(head) ? head : null;
+}

@@ -98,6 +98,21 @@ export interface GroupTabManifest {
   load: Loader<GroupTabProps>;
 }
 
+type Rec = Record<string, unknown>;
+
+/**
+ * Dialogs that a subsystem owns and lower subsystems open (the client file opens a transaction's detail or a
+ * payout): each is named in its owner's manifest (`dialogs`) and loaded on demand by `SharedDialog`.
+ */
+export interface SharedDialogProps {
+  transactionDetail: { transaction: Rec; onClose(): void; onUpdate?(transaction: Rec): void };
+  depositPayout: { open: boolean; onClose(): void; deposantId: string; deposantNom: string; decomptes?: Rec[]; onDone?(result: unknown): void };
+}
+
+export type SharedDialogKey = keyof SharedDialogProps;
+
+export type SharedDialogManifest = { [K in SharedDialogKey]: { key: K; load: Loader<SharedDialogProps[K]> } }[SharedDialogKey];
+
 export interface SubsystemManifest {
   /** The subsystem's folder name. */
   name: string;
@@ -107,6 +122,8 @@ export interface SubsystemManifest {
   mounts?: LayoutMount[];
   /** Tabs of the group view that this subsystem owns, loaded on demand. */
   groupTabs?: GroupTabManifest[];
+  /** Dialogs of this subsystem that lower subsystems open, loaded on demand. */
+  dialogs?: SharedDialogManifest[];
   /** Called once when the list is installed, before the first page is drawn: plugs the subsystem's services into the core. */
   start?(): void;
 }

@@ -36,6 +36,16 @@ describe('route guard', () => {
     const d = guardDecision(page, token, user as User | null, path);
     expect(d.action === 'redirect' ? d.to : null).toBe(to);
   });
+
+  test('a page refused for a right says which access is missing and whom to ask', () => {
+    const d = guardDecision('Recolte', true, u({ gestion_modules: ['rh'] }), '/Recolte');
+    expect(d).toMatchObject({
+      action: 'redirect',
+      refusal: "Accès refusé : le module « Fondeur (récoltes, colis, expéditions) » ne vous est pas attribué. Vous voici sur le tableau de bord ; l'administrateur du magasin peut vous l'attribuer dans Paramètres Magasin, onglet Équipe.",
+    });
+    expect(guardDecision('Transactions', true, u({ role: 'comptable' }), '/Transactions')).toMatchObject({ refusal: "Accès refusé : cette page est réservée à d'autres profils que le vôtre. Vous voici sur la comptabilité." });
+    expect(guardDecision('Stock', false, null, '/Stock')).not.toHaveProperty('refusal');
+  });
 });
 
 describe('page names', () => {

@@ -1,5 +1,5 @@
 import type { User } from './types.ts';
-import type { GroupTabKey, GroupTabProps, LayoutMount, Loader, MenuPlacement, MenuSection, MountPlace, PageManifest, SubsystemManifest } from './manifest.ts';
+import type { GroupTabKey, GroupTabProps, LayoutMount, SharedDialogKey, SharedDialogProps, Loader, MenuPlacement, MenuSection, MountPlace, PageManifest, SubsystemManifest } from './manifest.ts';
 import { can, isAccountant } from './rights.ts';
 
 /** The page name that a path naming no page gets; it is shown bare. */
@@ -73,6 +73,10 @@ function clear(): void {
 }
 
 /** The loader of a group view tab that a subsystem owns, if one does. */
+export function sharedDialogLoader<K extends SharedDialogKey>(key: K): Loader<SharedDialogProps[K]> | undefined {
+  return installed.flatMap((m) => m.dialogs ?? []).find((d) => d.key === key)?.load as Loader<SharedDialogProps[K]> | undefined;
+}
+
 export function groupTabLoader(key: GroupTabKey): Loader<GroupTabProps> | undefined {
   return installed.flatMap((m) => m.groupTabs ?? []).find((t) => t.key === key)?.load;
 }
@@ -210,12 +214,23 @@ export function routeOfPath(pathname: string): { page: PageManifest; path: strin
   return null;
 }
 
-export type GuardDecision = { action: 'show' } | { action: 'redirect'; to: string };
+export type GuardDecision = { action: 'show' } | { action: 'redirect'; to: string; refusal?: string };
+
+/** What the page sent back says: which access the user lacks, and whom to ask. */
+export function refusalText(pageName: string, accountant: boolean): string {
+  const module = PAGE_MODULES[pageName];
+  const label = module ? GESTION_MODULES.find((m) => m.key === module)?.label : undefined;
+  const back = accountant ? 'la comptabilité' : 'le tableau de bord';
+  return label
+    ? `Accès refusé : le module « ${label} » ne vous est pas attribué. Vous voici sur ${back} ; l'administrateur du magasin peut vous l'attribuer dans Paramètres Magasin, onglet Équipe.`
+    : `Accès refusé : cette page est réservée à d'autres profils que le vôtre. Vous voici sur ${back}.`;
+}
 
 /** The route guard's rules, in order. */
 export function guardDecision(pageName: string, hasToken: boolean, user: User | null, currentPathAndQuery: string): GuardDecision {
   if (!hasToken) return { action: 'redirect', to: `/Login?redirect=${encodeURIComponent(currentPathAndQuery)}` };
   if (!user) return { action: 'show' };
   if (can(user, 'open', { module: PAGE_MODULES[pageName], accountant: ACCOUNTANT_PAGES.has(pageName) })) return { action: 'show' };
-  return { action: 'redirect', to: isAccountant(user) ? '/Comptabilite' : '/Dashboard' };
+  const accountant = isAccountant(user);
+  return { action: 'redirect', to: accountant ? '/Comptabilite' : '/Dashboard', refusal: refusalText(pageName, accountant) };
 }

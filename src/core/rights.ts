@@ -53,6 +53,9 @@ export function heldOnStore<U extends RightsHolder>(u: U, storeOfItsNetwork: boo
   return storeOfItsNetwork && isNetworkAdmin(u) && !isAdmin(u) ? { ...u, role: 'admin', is_store_admin: true } : u;
 }
 
+/** An HR manager of a network. */
+export const isNetworkHr = (u: Who): boolean => !!u?.networks?.some((n) => n.role === 'network_hr');
+
 /** An administrator or HR manager of a network. */
 export const isNetworkManager = (u: Who): boolean => !!u?.networks?.some((n) => NETWORK_MANAGER_ROLES.includes(n.role));
 
@@ -90,6 +93,25 @@ export interface PageRights {
   accountant?: boolean;
 }
 
+/** A store's equipment register: whether the store belongs to a network, and the settings its network imposes. */
+export interface EquipmentRegister {
+  register: 'equipment';
+  storeInNetwork: boolean;
+  networkConfig: unknown;
+}
+
+/** A network's switch of its stores' equipment registers (`equipment_module`, twin `equipmentModule`): on or off. */
+function networkEnablesEquipment(config: unknown): boolean {
+  const cfg = config && typeof config === 'object' ? (config as Record<string, unknown>) : undefined;
+  const section = cfg ? (cfg.equipment_module ?? cfg.equipmentModule) : undefined;
+  if (section === true) return true;
+  if (section && typeof section === 'object') {
+    const s = section as Record<string, unknown>;
+    return s.enabled === true || s.actif === true;
+  }
+  return false;
+}
+
 /** What each action is done on. */
 interface ActionTargets {
   /** Opening a guarded page. */
@@ -108,6 +130,25 @@ interface ActionTargets {
    * a store; "read", reading its members.
    */
   team: 'members' | 'requests' | 'read';
+  /**
+   * Reading what only some of the team read: "hrDates", the staff's criminal-record and occupational-health
+   * dates (the store's administrators, its collaborators given the HR module and the HR managers of its network);
+   * "weightAccounts", the weight accounts held at the smelters (the smelter module).
+   */
+  read: 'hrDates' | 'weightAccounts';
+  /**
+   * Money leaving the store, by its administrators: "transfer", marking a client transfer as made;
+   * "transferUndo", undoing that marking; "sepaExport", the bank's credit-transfer file; "payout", paying a
+   * deposit sale's statement.
+   */
+  pay: 'transfer' | 'transferUndo' | 'sepaExport' | 'payout';
+  /**
+   * Keeping a register of the store: "gdpr", its register of personal data processing (its administrators);
+   * its equipment register, kept by its team unless its network's settings leave it out.
+   */
+  keep: 'gdpr' | EquipmentRegister;
+  /** Making or withdrawing a store's invitation link for its accountant (the team's link is its administrators'). */
+  invite: 'accountant';
 }
 
 export type Action = keyof ActionTargets;
@@ -121,6 +162,11 @@ const RULES: { [A in Action]: (u: RightsHolder, target: ActionTargets[A]) => boo
   // route, not the right to change the store.
   edit: (u, what) => (what === 'coinCatalogue' ? isAdmin(u) : !isAccountant(u) && isStoreAdmin(u)),
   team: (u, what) => (what === 'members' ? isAdmin(u) : !isAccountant(u) && (what === 'read' || isStoreAdmin(u))),
+  read: (u, what) => !isAccountant(u) && (what === 'hrDates' ? isStoreAdmin(u) || wasGivenModule(u, 'rh') || isNetworkHr(u) : hasModule(u, 'fondeur')),
+  pay: (u) => !isAccountant(u) && isStoreAdmin(u),
+  keep: (u, what) =>
+    !isAccountant(u) && (what === 'gdpr' ? isStoreAdmin(u) : !what.storeInNetwork || networkEnablesEquipment(what.networkConfig)),
+  invite: (u) => isAdmin(u),
 };
 
 /** Whether the user may do the action on the target; without a user, nothing is allowed. */

@@ -1,6 +1,9 @@
 /**
  * Registration of the web client's service worker ("/sw.js"). The page
- * reloads when a new worker has taken over, so that it runs its new files.
+ * reloads when a new worker has taken over from an earlier one, so that it
+ * runs its new files. The first worker of a browser takes over a page that
+ * already runs the current files: that page is not reloaded, so that nothing
+ * being typed (a first sign-in) is lost.
  */
 import { TOKEN_KEY } from './session.ts';
 
@@ -17,6 +20,8 @@ interface SwWindow {
 export function registerServiceWorker(win: SwWindow = window, enabled = import.meta.env.PROD): void {
   if (!enabled || !('serviceWorker' in win.navigator)) return;
   const container = win.navigator.serviceWorker;
+  // Whether an earlier worker served this page: only then does a new worker bring files the page does not run.
+  const controlledAtLoad = !!container.controller;
   let reloading = false;
   const reload = () => {
     if (reloading) return;
@@ -26,7 +31,7 @@ export function registerServiceWorker(win: SwWindow = window, enabled = import.m
   const post = (message: string) => container.controller?.postMessage(message);
 
   container.addEventListener('message', (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type === SW_UPDATED) reload();
+    if ((event.data as { type?: unknown } | null)?.type === SW_UPDATED && controlledAtLoad) reload();
   });
 
   // Without a session nothing personal may stay in the worker's API cache.
@@ -40,7 +45,7 @@ export function registerServiceWorker(win: SwWindow = window, enabled = import.m
         const worker = reg.installing;
         if (!worker) return;
         worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated' && container.controller) reload();
+          if (worker.state === 'activated' && controlledAtLoad && container.controller) reload();
         });
       });
     }).catch(() => undefined);

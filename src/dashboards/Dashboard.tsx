@@ -4,16 +4,16 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Responsive, useContainerWidth, verticalCompactor, type ResponsiveLayouts } from 'react-grid-layout';
 import 'react-grid-layout/css/styles.css';
 import { Calendar, Eye, EyeOff, GripVertical, Lock, RotateCcw, Settings2 } from 'lucide-react';
-import { api, fetchClientsPage } from '../core/api.ts';
+import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { hasModule, isAdmin } from '../core/rights.ts';
+import { can, hasModule, isAdmin } from '../core/rights.ts';
 import { todayLocalIso } from '../core/today.ts';
 import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import type { StorePricing } from '../pricing/rules.ts';
-import { firstOfMonthIsoLocal } from './purchaseEntry.ts';
-import { dashboardFigures, loadAllPages, loadTransactionsSince, monthChart, type DashboardPeriod } from './figures.ts';
+import { firstOfMonthIsoLocal } from '../pricing/rules.ts';
+import { EMPTY_FIGURES, periodBounds, withLatentMargin, type DashboardPeriod, type StoreFigures } from './figures.ts';
 import {
   DASHBOARD_BREAKPOINTS,
   DASHBOARD_COLS,
@@ -116,27 +116,17 @@ export default function Dashboard() {
     }
   };
 
-  // The figures' lists: every transaction down to the period's start, the articles, the clients count.
-  const transactionsQuery = useQuery({
-    queryKey: ['transactions', storeId, 'dashboard', period.start],
+  // The figures, added up by the service over the period and the store (one request).
+  const figuresQuery = useQuery({
+    queryKey: ['transactions', storeId, 'dashboard-figures', period.start, period.end],
     enabled: !!storeId,
-    queryFn: () =>
-      loadTransactionsSince(
-        (offset, limit) => apiRequest<unknown[]>(`/transactions?store_id=${encodeURIComponent(storeId!)}&sort=date_transaction&order=desc&limit=${limit}${offset ? `&offset=${offset}` : ''}`),
-        period.start,
-      ),
+    queryFn: () => {
+      const b = periodBounds(period);
+      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const q = new URLSearchParams({ store_id: storeId!, from: new Date(b.from).toISOString(), to: new Date(b.to).toISOString(), zone });
+      return apiRequest<StoreFigures>(`/dashboards/store-figures?${q}`);
+    },
     placeholderData: (prev) => prev,
-  });
-  const articlesQuery = useQuery({
-    queryKey: ['articles', storeId, 'dashboard'],
-    enabled: !!storeId,
-    // The service cuts a list without a limit: the whole stock is read page by page.
-    queryFn: () => loadAllPages((offset, limit) => apiRequest<unknown[]>(`/articles?store_id=${encodeURIComponent(storeId!)}&limit=${limit}${offset ? `&offset=${offset}` : ''}`)),
-  });
-  const clientsQuery = useQuery({
-    queryKey: ['clients', storeId, 'dashboard-count'],
-    enabled: !!storeId,
-    queryFn: () => fetchClientsPage({ page: 1, limit: 1 }).then((p) => Number(p?.total ?? 0) || 0).catch(() => 0),
   });
 
   // Rates, then the store pricing: a failure of either is silent.
@@ -161,13 +151,8 @@ export default function Dashboard() {
     };
   }, [storeId]);
 
-  const transactions = transactionsQuery.data ?? [];
-  const articles = articlesQuery.data ?? [];
-  const figures = useMemo(
-    () => dashboardFigures({ transactions, articles, clientsCount: clientsQuery.data ?? 0, pricing, period }),
-    [transactions, articles, clientsQuery.data, pricing, period],
-  );
-  const chart = useMemo(() => monthChart(transactions, period), [transactions, period]);
+  const figures = useMemo(() => withLatentMargin(figuresQuery.data?.figures ?? EMPTY_FIGURES, figuresQuery.data?.latent_lines ?? [], pricing), [figuresQuery.data, pricing]);
+  const chart = figuresQuery.data?.chart ?? [];
 
   // Compliance, read on opening and every five minutes.
   const admin = isAdmin(currentUser);
@@ -194,9 +179,10 @@ export default function Dashboard() {
   const lateQuery = useQuery({ queryKey: ['caisse', storeId, 'retards'], enabled: !!storeId && cashOn, staleTime: 60_000, queryFn: () => apiRequest<unknown[]>('/caisse/retards') });
   const cash = cashRegisterSummary(drawer ? stateQuery.data : null, lateQuery.data);
 
-  const balancesQuery = useQuery({ queryKey: ['compte-poids-balances', storeId], enabled: !!storeId, queryFn: () => apiRequest<unknown[]>(`/compte-poids/balances?store_id=${encodeURIComponent(storeId!)}`) });
+  // The weight accounts are read by the holders of the smelter module only.
+  const balancesQuery = useQuery({ queryKey: ['compte-poids-balances', storeId], enabled: !!storeId && can(currentUser, 'read', 'weightAccounts'), queryFn: () => apiRequest<unknown[]>(`/compte-poids/balances?store_id=${encodeURIComponent(storeId!)}`) });
   const weights = weightAccountRows(balancesQuery.data ?? [], spot);
-  const safeRows = useMemo(() => safeWeightRows(articles, safeThresholds(currentUser, currentStore)), [articles, currentUser, currentStore]);
+  const safeRows = useMemo(() => safeWeightRows(figuresQuery.data?.stock_by_metal ?? [], safeThresholds(currentUser, currentStore)), [figuresQuery.data, currentUser, currentStore]);
 
   const gamificationOn = (currentStore as { gamification_config?: { enabled?: boolean } } | null)?.gamification_config?.enabled === true;
   const leadersQuery = useQuery({ queryKey: ['gamification', storeId, 'leaderboard'], enabled: !!storeId && gamificationOn, staleTime: 60_000, queryFn: () => apiRequest<unknown[]>('/gamification/leaderboard?period=month').then((l) => list(l).map(leaderboardEntry)).catch(() => []) });
@@ -284,7 +270,7 @@ export default function Dashboard() {
 
   return (
     <Tooltip.Provider delayDuration={300}>
-      <div className="db-page">
+      <div className="page db-page">
         <header className="db-head">
           <div>
             <h1 className="db-title">Tableau de Bord</h1>

@@ -11,7 +11,7 @@ import { Tabs } from '../ui/index.tsx';
 import type { Store, User } from '../core/types.ts';
 import { HOSTED_GROUP_TABS, type HostedGroupTabKey } from './group/hostedTabs.ts';
 import { useGroupData } from './group/groupData.ts';
-import { payoutStores, storeStats } from './group/groupRules.ts';
+import { payoutStores, statsAnswered } from './group/groupRules.ts';
 import './dashboards.css';
 import './group/group.css';
 
@@ -51,7 +51,8 @@ function Hosted({ k, stores, storeIds, currentUser, title }: { k: HostedGroupTab
 export default function GroupDashboard() {
   const { currentUser } = useStoreUser();
   const [params] = useSearchParams();
-  const data = useGroupData(currentUser);
+  const [tab, setTab] = useState(() => params.get('tab') ?? 'synthese');
+  const data = useGroupData(currentUser, tab === 'compliance');
   const payout = useMemo(() => payoutStores(data.managed, data.stores) as Store[], [data.managed, data.stores]);
   const pending = useNetworkPendingTransfers(payout, { enabled: !data.disabled });
 
@@ -93,7 +94,7 @@ export default function GroupDashboard() {
           {data.failedStores.length > 0 && (
             <p className="db-g-warning" role="alert">{UNAVAILABLE_PREFIX + data.failedStores.map((s) => s.name || s.id).join(', ')}</p>
           )}
-          <GroupTabs key={data.stores.map((s) => s.id).join('|')} initial={params.get('tab') ?? 'synthese'} data={data} currentUser={currentUser} payout={payout} pending={pending.counts} />
+          <GroupTabs key={data.stores.map((s) => s.id).join('|')} tab={tab} setTab={setTab} data={data} currentUser={currentUser} payout={payout} pending={pending.counts} />
         </>
       )}
     </div>
@@ -101,25 +102,30 @@ export default function GroupDashboard() {
 }
 
 interface TabsProps {
-  initial: string;
+  tab: string;
+  setTab: (tab: string) => void;
   data: ReturnType<typeof useGroupData>;
   currentUser: User | null;
   payout: Store[];
   pending: { standard: number; instantane: number };
 }
 
-function GroupTabs({ initial, data, currentUser, payout, pending }: TabsProps) {
-  const [tab, setTab] = useState(initial);
-  const stats = useMemo(() => storeStats(data.stores, data.articles, data.clients, Date.now()), [data.stores, data.articles, data.clients]);
+function GroupTabs({ tab, setTab, data, currentUser, payout, pending }: TabsProps) {
+  const stats = useMemo(() => statsAnswered(data.stores, data.figures), [data.stores, data.figures]);
   const admin = isAdmin(currentUser);
   const keys = TAB_ORDER.filter((k) => k !== 'materiel' || admin);
-  const flagged = data.clients.filter((c) => !!c.is_flagged).length;
+  const flagged = data.stores.reduce((n, s) => n + (data.figures?.stats[s.id]?.nbSignales ?? 0), 0);
   const storeIds = data.stores.map((s) => s.id);
 
   const content: Record<TabKey, () => ReactNode> = {
-    synthese: () => <GroupSynthesisTab stores={data.stores} stats={stats} transactions={data.transactions} />,
-    reporting: () => <GroupReportingTab stores={data.stores} transactions={data.transactions} />,
-    compliance: () => <GroupComplianceTab stores={data.stores} clients={data.clients} transactions={data.transactions} />,
+    synthese: () => <GroupSynthesisTab stores={data.stores} stats={stats} figures={data.figures} />,
+    reporting: () => <GroupReportingTab stores={data.stores} figures={data.figures} />,
+    compliance: () =>
+      data.checksLoading ? (
+        <p className="db-muted" role="status">Chargement…</p>
+      ) : (
+        <GroupComplianceTab stores={data.stores} clients={data.clients} transactions={data.transactions} />
+      ),
     stock: () => <Hosted k="stock" stores={data.stores} storeIds={storeIds} currentUser={currentUser} />,
     virements: () => <Hosted k="virements" stores={payout} storeIds={payout.map((s) => s.id)} currentUser={currentUser} />,
     rh: () => <Hosted k="rh" stores={data.stores} storeIds={storeIds} currentUser={currentUser} title={HR_GROUP_TITLE} />,

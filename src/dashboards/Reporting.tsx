@@ -10,7 +10,7 @@ import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { clsx, showAlert, Tabs } from '../ui/index.tsx';
-import { saveBlobAsFile } from '../deposit/index.ts';
+import { saveBlobAsFile } from '../documents/services.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { REPORT_CHART_COLORS } from '../lots/index.ts';
 import { todayLocalIso } from '../core/today.ts';
@@ -20,6 +20,7 @@ import {
   dayText,
   filterReportTransactions,
   MARGIN_FLOWS,
+  periodQuery,
   periodShortcuts,
   reportFigures,
   sellerChoices,
@@ -60,7 +61,8 @@ export default function Reporting() {
   const transactionsQuery = useQuery({
     queryKey: ['transactions', storeId, 'reporting', period.start, period.end],
     enabled: !!storeId,
-    queryFn: () => api.entities.Transaction.filter({ store_id: storeId }),
+    // The period's operations, every one of them (the list is read to its end).
+    queryFn: () => api.entities.Transaction.filter({ store_id: storeId, ...periodQuery(period) }),
   });
   const marginsQuery = useQuery({
     queryKey: ['team-reports-marges', storeId, period.start, period.end],
@@ -109,7 +111,7 @@ export default function Reporting() {
   const cols = MARGIN_FLOWS.length + 3 + (showLatent ? 1 : 0);
 
   return (
-    <div className="db-page">
+    <div className="page db-page">
       <header className="db-head">
         <div>
           <h1 className="db-title">Rapports &amp; Analyses</h1>
@@ -325,7 +327,7 @@ export default function Reporting() {
               </div>
             )}
           </div>
-          <p className="db-muted">Marge réalisée à la date de la vente qui la matérialise (une liquidation de fonte compte le mois du résultat, une vente différée du compte-poids le mois de sa vente). Répartition selon Réglages → Marges → « Attribution de la marge ». Les lignes « Maison » et « Non attribué » garantissent que le total boucle avec la comptabilité.</p>
+          <p className="db-muted">Marge réalisée à la date de la vente qui la matérialise (une liquidation de fonte compte le mois du résultat, une vente différée du compte-poids le mois de sa vente). Répartition selon Paramètres Magasin → Marges → « Attribution de la marge ». Les lignes « Maison » et « Non attribué » garantissent que le total boucle avec la comptabilité.</p>
         </Tabs.Content>
       </Tabs.Root>
     </div>

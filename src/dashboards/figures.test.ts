@@ -3,8 +3,6 @@ import {
   dashboardFigures,
   formatFigureFr,
   inPeriod,
-  loadAllPages,
-  loadTransactionsSince,
   marginRateText,
   monthChart,
   periodBounds,
@@ -171,48 +169,4 @@ describe('formatFigureFr', () => {
     [-1500.25, `-1${NBSP}500,25`],
     [undefined, '0'],
   ])('%s', (v, text) => expect(formatFigureFr(v)).toBe(text));
-});
-
-describe('loadAllPages', () => {
-  it('reads pages of 5,000 until a short one, an exact multiple included', async () => {
-    for (const [size, calls] of [[12_000, 3], [10_000, 3], [10, 1]] as const) {
-      const offsets: number[] = [];
-      const all = Array.from({ length: size }, (_, i) => i);
-      const got = await loadAllPages(async (o, l) => (offsets.push(o), all.slice(o, o + l)));
-      expect(got).toHaveLength(size);
-      expect(offsets).toHaveLength(calls);
-    }
-  });
-});
-
-describe('loadTransactionsSince', () => {
-  // 12,000 transactions one hour apart, newest first.
-  const now = new Date(2025, 5, 30, 12).getTime();
-  const all = Array.from({ length: 12000 }, (_, i) => ({ id: i, date_transaction: new Date(now - i * 3600_000).toISOString() }));
-  const pager = () => {
-    const offsets: number[] = [];
-    return { offsets, fetch: async (offset: number, limit: number) => (offsets.push(offset), all.slice(offset, offset + limit)) };
-  };
-
-  it('reads further pages while the last one reaches back past the start, and stops at a short page', async () => {
-    const p = pager();
-    const got = await loadTransactionsSince(p.fetch, '2020-01-01');
-    expect(p.offsets).toEqual([0, 5000, 10000]);
-    expect(got).toHaveLength(12000);
-  });
-
-  it('stops once a page is older than the start', async () => {
-    const p = pager();
-    await loadTransactionsSince(p.fetch, '2025-06-20');
-    expect(p.offsets).toEqual([0]);
-  });
-
-  it('counts an older period in the figures (not zero because of a 5,000 cap)', async () => {
-    const sales = all.map((t) => ({ ...t, type_transaction: 'vente', statut: 'confirmee', montant_total_ttc: 1 }));
-    const got = await loadTransactionsSince(async (o, l) => sales.slice(o, o + l), '2024-01-01');
-    const oldest = new Date(all[11999].date_transaction);
-    const d = `${oldest.getFullYear()}-${String(oldest.getMonth() + 1).padStart(2, '0')}-${String(oldest.getDate()).padStart(2, '0')}`;
-    const f = dashboardFigures({ transactions: got, articles: [], clientsCount: 0, pricing: null, period: { start: d, end: d } });
-    expect(f.totalVentes).toBeGreaterThan(0);
-  });
 });

@@ -123,8 +123,8 @@ interface TextBounds {
   toText: string;
 }
 
-function textBounds(period: DashboardPeriod): TextBounds {
-  const b = periodBounds(period);
+function textBounds(period: DashboardPeriod, given?: PeriodBounds): TextBounds {
+  const b = given ?? periodBounds(period);
   const ok = Number.isFinite(b.from) && Number.isFinite(b.to);
   return { ...b, fromText: ok ? new Date(b.from).toISOString() : '', toText: ok ? new Date(b.to).toISOString() : '' };
 }
@@ -162,6 +162,13 @@ export interface FiguresInput {
   clientsCount: number;
   pricing: StorePricing | null | undefined;
   period: DashboardPeriod;
+  /** The period's instants when they are known already (the service reads them from the page's zone). */
+  bounds?: PeriodBounds;
+}
+
+export interface PeriodBounds {
+  from: number;
+  to: number;
 }
 
 /** Adds one article to the stock groups when it is in stock and not a supply; `keys` caches each metal and purity's key. */
@@ -196,7 +203,7 @@ export function detailedStockOf(articles: readonly unknown[]): StockEntry[] {
 const LATENT = new Set<unknown>(LATENT_MARGIN_STATUSES);
 
 export function dashboardFigures(input: FiguresInput): DashboardFigures {
-  const b = textBounds(input.period);
+  const b = textBounds(input.period, input.bounds);
   const fast = b.fromText !== '';
   let totalAchats = 0;
   let totalVentes = 0;
@@ -255,9 +262,59 @@ export function dashboardFigures(input: FiguresInput): DashboardFigures {
   };
 }
 
-/** Purchases and sales by local month of the period's confirmed transactions: the six most recent, oldest first. */
-export function monthChart(transactions: readonly unknown[], period: DashboardPeriod): MonthEntry[] {
-  const b = periodBounds(period);
+/** What the service answers for the shop dashboard: its figures over the period, the chart, the period's latent lines. */
+export interface StoreFigures {
+  figures: DashboardFigures;
+  chart: MonthEntry[];
+  latent_lines: unknown[];
+  /** The weight in stock of each metal, supplies left out, as in-stock lines (`type_metal`, `poids_grammes`). */
+  stock_by_metal: Array<{ statut: string; type_metal: unknown; poids_grammes: number }>;
+}
+
+export const EMPTY_FIGURES: DashboardFigures = {
+  totalAchats: 0,
+  totalVentes: 0,
+  margeActee: 0,
+  margeLatente: 0,
+  margeTotal: 0,
+  nbClients: 0,
+  nbTransactions: 0,
+  nbArticlesStock: 0,
+  detailedStock: [],
+};
+
+/** The figures with the latent margin of the period's lines valued at the store's prices (none without prices). */
+export function withLatentMargin(figures: DashboardFigures, latentLines: readonly unknown[], pricing: StorePricing | null | undefined): DashboardFigures {
+  const margeLatente = pricing ? stockValuation(latentLines, pricing).margeLatente : 0;
+  return { ...figures, margeLatente, margeTotal: figures.margeActee + margeLatente };
+}
+
+/** The in-stock weight of each metal, supplies left out, as one line per metal. */
+export function stockByMetal(articles: readonly unknown[]): StoreFigures['stock_by_metal'] {
+  const sums = new Map<unknown, number>();
+  for (const raw of articles) {
+    const a = rec(raw);
+    if (!IN_STOCK.has(a.statut) || isSupplyLine(a)) continue;
+    sums.set(a.type_metal, (sums.get(a.type_metal) ?? 0) + numberOr0(a.poids_grammes));
+  }
+  return [...sums].map(([type_metal, poids_grammes]) => ({ statut: 'en_stock', type_metal, poids_grammes }));
+}
+
+/** The year and month (0 to 11) of an instant in the zone the chart is drawn in. */
+export type MonthOf = (ms: number) => { year: number; month: number };
+
+const localMonth: MonthOf = (ms) => {
+  const d = new Date(ms);
+  return { year: d.getFullYear(), month: d.getMonth() };
+};
+
+/**
+ * Purchases and sales by month of the period's confirmed transactions: the six most recent, oldest first. The
+ * months are the local ones, or those of `options.monthOf`; the period's instants may be given as `options.bounds`.
+ */
+export function monthChart(transactions: readonly unknown[], period: DashboardPeriod, options: { bounds?: PeriodBounds; monthOf?: MonthOf } = {}): MonthEntry[] {
+  const b = options.bounds ?? periodBounds(period);
+  const monthOf = options.monthOf ?? localMonth;
   const months = new Map<number, { date: Date; achats: number; ventes: number }>();
   for (const raw of transactions) {
     const t = rec(raw);
@@ -265,11 +322,11 @@ export function monthChart(transactions: readonly unknown[], period: DashboardPe
     if (t.date_transaction === undefined || t.date_transaction === null || t.date_transaction === '') continue;
     const ms = transactionDateMs(t);
     if (!withinBounds(ms, b)) continue;
-    const d = new Date(ms);
-    const key = d.getFullYear() * 12 + d.getMonth();
+    const { year, month } = monthOf(ms);
+    const key = year * 12 + month;
     let m = months.get(key);
     if (!m) {
-      m = { date: new Date(d.getFullYear(), d.getMonth(), 1), achats: 0, ventes: 0 };
+      m = { date: new Date(year, month, 1), achats: 0, ventes: 0 };
       months.set(key, m);
     }
     if (t.type_transaction === 'achat') m.achats += numberOr0(t.montant_total_ttc);
@@ -327,38 +384,4 @@ export function formatFigureFr(value: unknown): string {
 /** Realised margin over sales in percent, one decimal ("12,5 %"); "0,0 %" without sales. */
 export function marginRateText(f: Pick<DashboardFigures, 'margeActee' | 'totalVentes'>): string {
   return formatPercent(f.totalVentes > 0 ? (f.margeActee / f.totalVentes) * 100 : 0);
-}
-
-export const DASHBOARD_PAGE_SIZE = 5000;
-
-/**
- * Every transaction of the store down to the period's start, newest first: pages of 5,000 read one after the
- * other until a page is short or its last transaction is older than the start.
- */
-export async function loadTransactionsSince(
-  fetchPage: (offset: number, limit: number) => Promise<readonly unknown[]>,
-  start: string,
-): Promise<unknown[]> {
-  const from = periodBounds({ start, end: start }).from;
-  const all: unknown[] = [];
-  for (let offset = 0; ; offset += DASHBOARD_PAGE_SIZE) {
-    const page = await fetchPage(offset, DASHBOARD_PAGE_SIZE);
-    const list = Array.isArray(page) ? page : [];
-    all.push(...list);
-    if (list.length < DASHBOARD_PAGE_SIZE) break;
-    const last = transactionDateMs(list[list.length - 1]);
-    if (!Number.isFinite(from) || (Number.isFinite(last) && last < from)) break;
-  }
-  return all;
-}
-
-/** Every record of a list that the service hands out in pages: pages of 5,000 read until one is short. */
-export async function loadAllPages(fetchPage: (offset: number, limit: number) => Promise<readonly unknown[]>): Promise<unknown[]> {
-  const all: unknown[] = [];
-  for (let offset = 0; ; offset += DASHBOARD_PAGE_SIZE) {
-    const page = await fetchPage(offset, DASHBOARD_PAGE_SIZE);
-    const list = Array.isArray(page) ? page : [];
-    all.push(...list);
-    if (list.length < DASHBOARD_PAGE_SIZE) return all;
-  }
 }

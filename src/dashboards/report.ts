@@ -1,7 +1,18 @@
 // Figures of the reporting page and its two CSV files, from the transactions the page keeps. Pure.
+import { inertCsvText } from '../core/csv.ts';
 import { revenueAmount } from '../pricing/rules.ts';
 import { cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal } from '../lots/rules.ts';
-import { numberOr0, saleMargin } from './figures.ts';
+import { numberOr0, periodBounds, saleMargin, type DashboardPeriod } from './figures.ts';
+
+/**
+ * The bounds of a period as the service reads them on the operations' list: 00:00 of its first day to
+ * 23:59:59.999 of its last, in the page's zone, so that the list holds the period's operations and only them.
+ */
+export function periodQuery(period: DashboardPeriod): { date_transaction_gte: string; date_transaction_lte: string } | null {
+  const b = periodBounds(period);
+  if (!Number.isFinite(b.from) || !Number.isFinite(b.to)) return null;
+  return { date_transaction_gte: new Date(b.from).toISOString(), date_transaction_lte: new Date(b.to).toISOString() };
+}
 
 type Rec = Record<string, any>;
 
@@ -94,10 +105,7 @@ export function reportFigures(kept: readonly Rec[]): ReportFigures {
 
 export { filterReportTransactions };
 
-/** A text cell that a spreadsheet would read as a formula gets a leading apostrophe. */
-export function inertCsvText(text: string): string {
-  return /^[=+\-@]/.test(text) ? `'${text}` : text;
-}
+export { inertCsvText };
 
 const dmy = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 

@@ -1,6 +1,5 @@
 // The React- and DOM-free face of dashboards and reporting: the reference tables and small rules the transaction
 // form reads, and where a transaction's contract stands.
-export * from './purchaseEntry';
 export * from './contractState';
 export { saleMargin, type MarginMode } from './figures';
 export { formatEurosNoDecimals, formatGramsOneDecimal } from './group/format.ts';

@@ -10,8 +10,8 @@ import { askConfirm, askText, showAlert } from '../ui/appAlert.ts';
 import { NOTICE_FREE_PRICE_DAYS } from './depositRules.ts';
 import { depositorReplyLabel, formatNoticeDate, guardFeeAmountText, noticeStatusText } from './depositHelpers.ts';
 import { dueDateNoticeHtml } from './depositPapers.ts';
-import { saveBlobAsFile } from './depositDocuments.ts';
-import { pickScanFile } from './pickScanFile.ts';
+import { saveBlobAsFile } from '../documents/services.ts';
+import { pickScanFile } from '../documents/index.ts';
 
 type Rec = Record<string, any>;
 

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { can } from '../core/rights.ts';
 import { todayLocalIso } from '../core/today.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { Button, Input } from '../ui/index.tsx';
@@ -46,7 +47,9 @@ function TxLink({ id, children }: { id: unknown; children: React.ReactNode }) {
 const saveCsv = (text: string, name: string) => saveTextFile(text, 'text/csv;charset=utf-8;', name);
 
 export default function EtatDepotsPage() {
-  const { currentStore } = useStoreUser();
+  const { currentStore, currentUser } = useStoreUser();
+  // Paying a depositor is money leaving the store: its administrators'.
+  const paysOut = can(currentUser, 'pay', 'payout');
   const storeId = currentStore?.id ? String(currentStore.id) : null;
   const qc = useQueryClient();
   const [search, setSearch] = useState('');
@@ -157,7 +160,7 @@ export default function EtatDepotsPage() {
                         {s.releve_numero ? ` ${s.releve_numero}` : ''}
                       </td>
                       <td>
-                        {group && (
+                        {group && paysOut && (
                           <Button size="sm" onClick={() => setPayout(group)}>
                             {n > 1 ? `Reverser (${n})` : 'Reverser'}
                           </Button>

@@ -8,7 +8,7 @@ import { SignatureDialog } from '../documents/index.ts';
 import { storageFee } from '../pricing/index.ts';
 import { Button, ErrorBox, Input } from '../ui/index.tsx';
 import { confieReturnMention, depositorName, depositSaleReturnMention, mentionCopied } from './depositRules.ts';
-import { saveBlobAsFile } from './depositDocuments.ts';
+import { saveBlobAsFile } from '../documents/services.ts';
 import { formatEuro, GUARD_FEE_PAYMENT_MODES } from '../pricing/index.ts';
 import { isAdmin } from '../core/rights.ts';
 import { showAlert } from '../ui/appAlert.ts';

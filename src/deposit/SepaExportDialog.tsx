@@ -1,13 +1,15 @@
 /** "Export SEPA XML": the chosen pending transfers as one ISO 20022 credit-transfer file for the bank. */
 import { useEffect, useState } from 'react';
+import { api } from '../core/api.ts';
+import { ApiError } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { todayLocalIso } from '../core/today.ts';
+import { businessDay } from '../core/format.ts';
 import { listBankAccounts } from '../lots/rules.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { formatIban } from '../dashboards/index.ts';
 import { showAlert } from '../ui/appAlert.ts';
 import { Button, Dialog } from '../ui/index.tsx';
-import { buildSepaCreditTransferXml, sepaFileName, SepaExportRefused, type SepaKind } from './sepa.ts';
+import { nextTarget2Day, sepaExecutionDateRefusal, sepaExportRefusal, type SepaKind } from './sepa.ts';
 import { sumAmounts } from './transfers.ts';
 import { saveTextFile } from './textDownload.ts';
 
@@ -22,34 +24,60 @@ export interface SepaExportDialogProps {
   selectedCount: number;
 }
 
+/** The file the service made: its name and its text. */
+interface SepaFile {
+  file_name: string;
+  xml: string;
+}
+
 const download = (text: string, name: string) => saveTextFile(text, 'application/xml', name);
 
 export function SepaExportDialog({ open, onClose, rows, selectedCount }: SepaExportDialogProps) {
   const { currentStore } = useStoreUser();
   const accounts = listBankAccounts((currentStore as Rec | null)?.bank_info);
-  const today = todayLocalIso();
+  const today = businessDay();
+  // A standard transfer leaves on the next TARGET2 business day at the earliest (J+1).
+  const firstDay = nextTarget2Day(today);
   const [kind, setKind] = useState<SepaKind>('standard');
-  const [day, setDay] = useState(today);
+  const [day, setDay] = useState(firstDay);
   const [index, setIndex] = useState(0);
+  const [busy, setBusy] = useState(false);
+  /** The warning of an earlier file holding some of these transfers, once the service gave it. */
+  const [earlier, setEarlier] = useState<string | null>(null);
 
   useEffect(() => {
     if (!open) return;
     setKind(rows.length > 0 && rows.every((r) => r.instantane === true) ? 'instant' : 'standard');
-    setDay(todayLocalIso());
+    setDay(nextTarget2Day(businessDay()));
     setIndex(0);
+    setEarlier(null);
     // Chosen once per opening, from the selection it opens on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
-  const exportFile = () => {
-    const now = new Date();
+  const exportFile = async (again: boolean) => {
+    if (rows.length === 0) return;
+    const refusal = sepaExportRefusal(rows, accounts[index] ?? null) ?? sepaExecutionDateRefusal(kind, day, businessDay());
+    if (refusal) {
+      showAlert(refusal);
+      return;
+    }
+    setBusy(true);
     try {
-      const xml = buildSepaCreditTransferXml({ rows, kind, executionDate: day, account: accounts[index] ?? null, store: currentStore as Rec, now });
-      if (xml === null) return;
-      download(xml, sepaFileName(now));
+      const file = await api.raw.post<SepaFile>('/transactions/virements/sepa-export', {
+        transaction_ids: rows.map((r) => String(r.id)),
+        kind,
+        execution_date: day,
+        account_index: index,
+        ...(again ? { again: true } : {}),
+      });
+      download(file.xml, file.file_name);
       onClose();
     } catch (err) {
-      showAlert(err instanceof SepaExportRefused ? err.message : `Export impossible : ${err instanceof Error ? err.message : String(err)}`);
+      if (err instanceof ApiError && err.code === 'SEPA_DEJA_EXPORTE') setEarlier(err.message);
+      else showAlert(`Export impossible : ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -77,7 +105,7 @@ export function SepaExportDialog({ open, onClose, rows, selectedCount }: SepaExp
           <span>
             Date d'exécution souhaitée{kind === 'instant' ? ' (ignorée pour instantané)' : ''}
           </span>
-          <input type="date" min={today} value={day} disabled={kind === 'instant'} onChange={(e) => setDay(e.target.value || today)} />
+          <input type="date" min={firstDay} value={day} disabled={kind === 'instant'} onChange={(e) => setDay(e.target.value || firstDay)} />
         </label>
         <div className="dep-field">
           <span>Compte débiteur</span>
@@ -103,11 +131,25 @@ export function SepaExportDialog({ open, onClose, rows, selectedCount }: SepaExp
           <p>Le fichier généré est au format SEPA ISO 20022 (pain.001.001.03). Importez-le dans votre espace bancaire professionnel pour exécuter les virements.</p>
         </div>
       </div>
+      {earlier && (
+        <div className="dep-warning" role="alert">
+          <strong>⚠️ Virements déjà exportés</strong>
+          <p>{earlier}</p>
+        </div>
+      )}
       <div className="dialog-actions">
         <Button variant="secondary" onClick={onClose}>
           Annuler
         </Button>
-        <Button onClick={exportFile}>Télécharger XML</Button>
+        {earlier ? (
+          <Button variant="danger" busy={busy} onClick={() => void exportFile(true)}>
+            Exporter à nouveau
+          </Button>
+        ) : (
+          <Button busy={busy} onClick={() => void exportFile(false)}>
+            Télécharger XML
+          </Button>
+        )}
       </div>
     </Dialog>
   );

@@ -4,6 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { api } from '../core/api.ts';
 import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { can } from '../core/rights.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { contractStatusBadge, isContractPayable } from '../dashboards/index.ts';
 import { showAlert } from '../ui/appAlert.ts';
@@ -84,7 +85,10 @@ function SentTransferCells({ row: r }: { row: Rec }) {
 }
 
 export default function VirementsPage() {
-  const { currentStore } = useStoreUser();
+  const { currentStore, currentUser } = useStoreUser();
+  // Money leaving the store is its administrators': the marking and the bank file are offered to them only.
+  const marks = can(currentUser, 'pay', 'transfer');
+  const exports = can(currentUser, 'pay', 'sepaExport');
   const storeId = currentStore?.id ? String(currentStore.id) : null;
   const qc = useQueryClient();
   const [search, setSearch] = useState('');
@@ -170,14 +174,18 @@ export default function VirementsPage() {
       <section className="dep-card" aria-label="Virements en attente">
         <div className="dep-card-head">
           <h2>Virements en attente</h2>
-          {selected.size > 0 && (
+          {selected.size > 0 && (marks || exports) && (
             <div className="dep-head-actions">
-              <Button size="sm" onClick={startMarking}>
-                Marquer effectués ({selected.size})
-              </Button>
-              <Button size="sm" variant="secondary" onClick={() => setExporting(true)}>
-                Export SEPA XML ({formatEuro(sumAmounts(chosenShown))})
-              </Button>
+              {marks && (
+                <Button size="sm" onClick={startMarking}>
+                  Marquer effectués ({selected.size})
+                </Button>
+              )}
+              {exports && (
+                <Button size="sm" variant="secondary" onClick={() => setExporting(true)}>
+                  Export SEPA XML ({formatEuro(sumAmounts(chosenShown))})
+                </Button>
+              )}
             </div>
           )}
         </div>

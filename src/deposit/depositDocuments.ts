@@ -1,8 +1,7 @@
 /** The papers of a deposit sale: their printing, their sending by e-mail as a PDF, and files saved from the service. */
 import { api } from '../core/api.ts';
-import { brandPalette, documentEmailHtml, downloadBlob, htmlToPdfBase64, printDocument, PRINT_START_FAILED } from '../documents/services.ts';
+import { brandPalette, documentEmailHtml, htmlToPdfBase64, printDocument, PRINT_START_FAILED } from '../documents/services.ts';
 import { clientDisplayName } from '../clients/rules.ts';
-import { blobFileName } from './depositRules.ts';
 import { depositorFromTransaction, formatDocDate } from './documentFrame.ts';
 import { askText, showAlert } from '../ui/appAlert.ts';
 
@@ -18,11 +17,6 @@ export {
 } from './depositPapers.ts';
 
 type Rec = Record<string, any>;
-
-/** Saves a blob as a download under a clean name with the extension of its type. */
-export function saveBlobAsFile(blob: Blob, name: string): void {
-  downloadBlob(blob, blobFileName(name, blob.type));
-}
 
 /** Loads the detail of another transaction on the transactions page. */
 export function goToTransaction(id: unknown): void {

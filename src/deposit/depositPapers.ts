@@ -1,7 +1,7 @@
 // The five papers of a deposit sale after its contract: the sale statement, the payout statement, the amendment,
 // the guard-fee invoice and the due-date notice, in the words the contract's articles 8 and 10 call for.
 // Pure: records in, HTML out; every value from a record is escaped, amounts and dates come from the formatters.
-import { formatEuro, parseAmountOrNull, roundCents } from '../pricing/rules.ts';
+import { formatEuro, isDepositSaleStatement, parseAmountOrNull, roundCents } from '../pricing/rules.ts';
 import { NOTICE_FREE_PRICE_DAYS } from './depositRules.ts';
 import {
   depositDocumentHtml,
@@ -284,4 +284,9 @@ export function dueDateNoticeHtml(contract: Rec, objects: readonly Rec[], dueDat
     signatures([`Remis en main propre le ${DOTS_20}`, 'Le déposant (signature)'], ['Pour le magasin', '(nom et signature)']) +
     `<p class="footer">Document édité par ${esc(store?.name ?? '')}.</p>`;
   return depositDocumentHtml(`Avis d'échéance ${c.numero_transaction ?? ''}`, body);
+}
+
+/** The paper of a deposit-sale record printed from the client file: its sale statement, else its guard-fee invoice. */
+export function depositPaperHtml(record: Rec, store: Rec | null | undefined): string {
+  return isDepositSaleStatement(record) ? saleStatementHtml(record, store) : guardFeeInvoiceHtml(record, store);
 }

@@ -1,5 +1,6 @@
 // The deposit state page's rules: the texts of a statement's payout and sale notice, the search, the groups that
 // open a payout, and the 19-column CSV file. Pure.
+import { csvField } from '../core/csv.ts';
 import { PAYOUT_STATUS_LABELS, roundCents } from '../pricing/rules.ts';
 import { statementAmount } from './depositRules.ts';
 
@@ -109,11 +110,8 @@ export function formatDepositCsvNumber(v: unknown): string {
   return roundCents(n).toFixed(2).replace('.', ',');
 }
 
-/** One field of the file (RFC 4180): in double quotes, its quotes doubled, when it holds ";", a quote, CR or LF. */
-export function quoteDepositCsvCell(v: unknown): string {
-  const text = v === undefined || v === null ? '' : String(v);
-  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
+/** One field of the file: the application's CSV field (quoted when needed, formulas neutralised). */
+export const quoteDepositCsvCell = (v: unknown): string => csvField(v);
 
 export const DEPOSIT_CSV_HEADERS = [
   'Section',

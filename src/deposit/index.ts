@@ -1,6 +1,5 @@
 // Deposit sale and payouts: the dialogs the transaction detail opens, its documents and the bank-detail checks.
 export * from './rules.ts';
-export { pickScanFile, type PickedScan } from './pickScanFile.ts';
 export { PostCashSaleButton } from './PostCashSaleButton.tsx';
 export { RestitutionDialog, type RestitutionDialogProps, type RestitutionDepositSale } from './RestitutionDialog.tsx';
 export { AmendmentDialog, type AmendmentDialogProps } from './AmendmentDialog.tsx';
@@ -12,7 +11,6 @@ export {
   goToTransaction,
   printDepositDocument,
   promptEmailDepositDocument,
-  saveBlobAsFile,
   type DepositDocumentEmail,
 } from './depositDocuments.ts';
 export { SaleStatementPanel, GuardFeeInvoicePanel } from './StatementPanels.tsx';

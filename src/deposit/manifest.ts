@@ -1,9 +1,17 @@
 // Deposit sale and payouts: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
+import { plug } from '../core/plugs.ts';
 
 export const depositManifest: SubsystemManifest = {
   name: 'deposit',
   groupTabs: [{ key: 'virements', load: () => import('./GroupTransfersTab.tsx') }],
+  dialogs: [{ key: 'depositPayout', load: () => import('./PayoutDialog.tsx').then((m) => ({ default: m.PayoutDialog as never })) }],
+  // A sale statement or a guard-fee invoice, printed from the client file's history.
+  start: () =>
+    plug('depositPaper', async (record, store) => {
+      const [{ depositPaperHtml }, { printDocument }] = await Promise.all([import('./depositPapers.ts'), import('../documents/services.ts')]);
+      await printDocument(depositPaperHtml(record, store), 'fiche');
+    }),
   pages: [
     {
       name: 'Virements',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildSepaCreditTransferXml, sepaFileName, SepaExportRefused, type SepaExport } from './sepa.ts';
+import { buildSepaCreditTransferXml, nextTarget2Day, sepaExecutionDateRefusal, sepaFileName, SepaExportRefused, target2Closed, type SepaExport } from './sepa.ts';
 import { sepaXsdErrors } from './sepaXsd.ts';
 
-const now = new Date(2026, 11, 28, 9, 5, 7);
+// 9:05:07 in Paris.
+const now = new Date('2026-12-28T09:05:07+01:00');
 const account = { titulaire: 'Or & Argent SARL', iban: 'FR14 2004 1010 0505 0001 3M02 606', bic: 'bnpa frpp xxx' };
 const row = (extra: Record<string, unknown>) => ({
   numero_transaction: 'ACH-2026-000001',
@@ -14,7 +15,7 @@ const row = (extra: Record<string, unknown>) => ({
   ...extra,
 });
 const build = (o: Partial<SepaExport>) =>
-  buildSepaCreditTransferXml({ rows: [row({})], kind: 'standard', executionDate: '2026-12-29', account, store: { name: 'Comptoir' }, now, ...o }) as string;
+  buildSepaCreditTransferXml({ rows: [row({})], kind: 'standard', executionDate: '2026-12-29', account, store: { name: 'Comptoir' }, now, sequence: 7, ...o }) as string;
 const tag = (xml: string, name: string) => [...xml.matchAll(new RegExp(`<${name}[^>]*>([^<]*)</${name}>`, 'g'))].map((m) => m[1]);
 
 describe('the SEPA credit-transfer file', () => {
@@ -81,7 +82,8 @@ describe('the SEPA credit-transfer file', () => {
   it.each(cases)('%s, and the file validates against the ISO 20022 schema', async (_name, options, check) => {
     const xml = build(options);
     check(xml);
-    expect(tag(xml, 'MsgId')).toEqual(['BRASKO-20261228090507']);
+    expect(tag(xml, 'MsgId')).toEqual(['BRASKO-20261228090507-7']);
+    expect(tag(xml, 'PmtInfId')).toEqual(['PMT-20261228090507-7']);
     expect(await sepaXsdErrors(xml)).toEqual([]);
   });
 
@@ -101,7 +103,7 @@ describe('the SEPA credit-transfer file', () => {
     expect(refused({ rows: [row({ client_prenom: '', client_nom: ' ', rib_titulaire: '' })] })).toContain('ACH-2026-000001 : nom du bénéficiaire manquant');
     expect(refused({ account: { ...account, iban: ' ' } })).toMatch(/^Aucun compte bancaire configuré pour ce magasin\.\nAjoutez votre IBAN/);
     expect(refused({ account: null })).toMatch(/^Aucun compte bancaire/);
-    expect(buildSepaCreditTransferXml({ rows: [], kind: 'standard', executionDate: '2026-12-29', account, store: null, now })).toBeNull();
+    expect(buildSepaCreditTransferXml({ rows: [], kind: 'standard', executionDate: '2026-12-29', account, store: null, now, sequence: 1 })).toBeNull();
   });
 
   it('the schema itself refuses a broken IBAN: the check above is what keeps such a file from the bank', async () => {
@@ -109,9 +111,42 @@ describe('the SEPA credit-transfer file', () => {
     expect((await sepaXsdErrors(xml)).join('\n')).toMatch(/IBAN/);
   });
 
-  it('names the file by the local minute of the export; two exports of one minute differ by their seconds', () => {
-    expect(sepaFileName(now)).toBe('virements_sepa_20261228_0905.xml');
-    const later = build({ now: new Date(2026, 11, 28, 9, 5, 48) });
-    expect(tag(later, 'MsgId')).toEqual(['BRASKO-20261228090548']);
+  it('names the file by the Paris minute and the store\'s export number: two files of one second differ', async () => {
+    expect(sepaFileName(now, 7)).toBe('virements_sepa_20261228_0905-7.xml');
+    const first = build({ sequence: 8 });
+    const second = build({ sequence: 9 });
+    expect([tag(first, 'MsgId'), tag(second, 'MsgId')]).toEqual([['BRASKO-20261228090507-8'], ['BRASKO-20261228090507-9']]);
+    expect(await sepaXsdErrors(second)).toEqual([]);
+  });
+
+  it('refuses a transfer of 0 € or less, naming it', () => {
+    expect(() => build({ rows: [row({}), row({ numero_transaction: 'ACH-0', montant_total_ttc: 0 }), row({ numero_transaction: 'ACH-N', montant_total_ttc: -5 })] })).toThrow(
+      "Export SEPA refusé, aucun fichier n'est créé :\nACH-0 : montant à virer nul ou négatif.\nACH-N : montant à virer nul ou négatif.",
+    );
+  });
+});
+
+describe('the execution day', () => {
+  it.each([
+    ['a Monday', '2026-12-28', '2026-12-29'],
+    ['a Friday, over the weekend', '2027-01-08', '2027-01-11'],
+    ['Christmas Eve, over 25 and 26 December and the weekend', '2026-12-24', '2026-12-28'],
+    ['New Year\'s Eve, over 1 January and the weekend', '2026-12-31', '2027-01-04'],
+    ['30 April 2027, over 1 May and the weekend', '2027-04-30', '2027-05-03'],
+    ['Thursday 30 April 2026, over Friday 1 May and the weekend', '2026-04-30', '2026-05-04'],
+    ['the Thursday before Easter 2027, over Good Friday to Easter Monday', '2027-03-25', '2027-03-30'],
+  ])('J+1 after %s is the next TARGET2 business day', (_n, day, next) => {
+    expect(nextTarget2Day(day)).toBe(next);
+    expect(target2Closed(next)).toBe(false);
+  });
+
+  it.each([
+    ['standard', '2026-12-28', "Un virement standard s'exécute au plus tôt le jour ouvré suivant : le 29/12/2026."],
+    ['standard', '2026-12-27', "La date d'exécution du 27/12/2026 est passée : choisissez une date à venir."],
+    ['standard', '2026-02-30', "Date d'exécution invalide : une date jj/mm/aaaa est attendue."],
+    ['standard', '2026-12-29', null],
+    ['instant', '2026-12-01', null],
+  ] as const)('a %s transfer asked for %s, on Monday 28 December 2026', (kind, day, refusal) => {
+    expect(sepaExecutionDateRefusal(kind, day, '2026-12-28')).toBe(refusal);
   });
 });

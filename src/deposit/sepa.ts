@@ -2,6 +2,8 @@
 // for the bank's professional site. Pure: the page downloads the text.
 import { ibanRefusalMessage, isValidBic, normalizeBankCode } from './bankDetails.ts';
 import { transferClientName } from './transfers.ts';
+import { easterMonthDay } from '../staff/rules.ts';
+import { DEFAULT_TIME_ZONE, zonedParts } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -33,18 +35,78 @@ export interface SepaExport {
   account: SepaDebitAccount | null | undefined;
   store: Rec | null | undefined;
   now: Date;
+  /** The number of this export among the store's: with the stamp, it makes the file's identifiers unique. */
+  sequence: number;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** The local stamp yyyyMMddHHmmss of the export's identifiers. */
-export function sepaStamp(d: Date): string {
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+/** The stamp yyyyMMddHHmmss of the export's identifiers, in the store's time zone. */
+export function sepaStamp(d: Date, timeZone = DEFAULT_TIME_ZONE): string {
+  const p = zonedParts(d, timeZone);
+  return `${p.year}${pad(p.month)}${pad(p.day)}${pad(p.hour)}${pad(p.minute)}${pad(p.second)}`;
 }
 
-/** "virements_sepa_<yyyyMMdd_HHmm>.xml", in local time. */
-export function sepaFileName(d: Date): string {
-  return `virements_sepa_${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}.xml`;
+/** "virements_sepa_<yyyyMMdd_HHmm>-<sequence>.xml", in the store's time zone: two exports of one minute have two names. */
+export function sepaFileName(d: Date, sequence: number, timeZone = DEFAULT_TIME_ZONE): string {
+  const stamp = sepaStamp(d, timeZone);
+  return `virements_sepa_${stamp.slice(0, 8)}_${stamp.slice(8, 12)}-${sequence}.xml`;
+}
+
+/** The file's message identifier: the stamp and the store's export number, so that a bank never sees one twice. */
+export const sepaMessageId = (d: Date, sequence: number) => `${SEPA_MESSAGE_ID_PREFIX}${sepaStamp(d)}-${sequence}`;
+export const sepaPaymentId = (d: Date, sequence: number) => `${SEPA_PAYMENT_ID_PREFIX}${sepaStamp(d)}-${sequence}`;
+
+// ---- Execution date ---------------------------------------------------------------------------------------------
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const dayParts = (day: string) => {
+  const m = DAY_RE.exec(day);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d ? date : null;
+};
+const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+const frDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
+/**
+ * Whether TARGET2, the euro settlement system, is closed that day (yyyy-MM-dd): Saturdays, Sundays, 1 January,
+ * Good Friday, Easter Monday, 1 May, 25 and 26 December.
+ */
+export function target2Closed(day: string): boolean {
+  const d = dayParts(day);
+  if (!d) return false;
+  const weekday = d.getUTCDay();
+  if (weekday === 0 || weekday === 6) return true;
+  const md = day.slice(5);
+  if (md === '01-01' || md === '05-01' || md === '12-25' || md === '12-26') return true;
+  const easter = easterMonthDay(d.getUTCFullYear());
+  const easterDay = Date.UTC(d.getUTCFullYear(), easter.month - 1, easter.day);
+  const offset = Math.round((d.getTime() - easterDay) / 86_400_000);
+  return offset === -2 || offset === 1;
+}
+
+/** The next day after `day` on which TARGET2 settles: the execution day of a standard transfer ordered that day (J+1). */
+export function nextTarget2Day(day: string): string {
+  const d = dayParts(day);
+  if (!d) return day;
+  do d.setUTCDate(d.getUTCDate() + 1);
+  while (target2Closed(dayText(d)));
+  return dayText(d);
+}
+
+/** The day of the file: an instant transfer leaves today; a standard one on the day asked. */
+export const sepaExecutionDay = (kind: SepaKind, asked: string, today: string) => (kind === 'instant' ? today : asked);
+
+/** Why the execution day asked cannot be written, or null: not a day, in the past, or before J+1 for a standard transfer. */
+export function sepaExecutionDateRefusal(kind: SepaKind, asked: string, today: string): string | null {
+  if (kind === 'instant') return null;
+  if (!dayParts(asked)) return "Date d'exécution invalide : une date jj/mm/aaaa est attendue.";
+  if (asked < today) return `La date d'exécution du ${frDay(asked)} est passée : choisissez une date à venir.`;
+  const first = nextTarget2Day(today);
+  if (asked < first) return `Un virement standard s'exécute au plus tôt le jour ouvré suivant : le ${frDay(first)}.`;
+  return null;
 }
 
 export function escapeXml(text: unknown): string {
@@ -88,6 +150,7 @@ export function sepaExportRefusal(rows: readonly Rec[], account: SepaDebitAccoun
   if (debit) return `Compte débiteur : ${debit}`;
   const faults: string[] = [];
   rows.forEach((row, i) => {
+    if (!(cents(row.montant_total_ttc) > 0)) faults.push(`${rowName(row, i)} : montant à virer nul ou négatif.`);
     const iban = ibanRefusalMessage(row.rib_iban);
     if (iban) faults.push(`${rowName(row, i)} : ${iban}`);
     if (!names[i]) faults.push(`${rowName(row, i)} : nom du bénéficiaire manquant (ni nom du client, ni titulaire du RIB).`);
@@ -104,13 +167,12 @@ function agent(bic: unknown, indent: string): string {
 }
 
 /** The pain.001.001.03 text of the rows, in their order; null with no row. Raises `SepaExportRefused` with the reason. */
-export function buildSepaCreditTransferXml({ rows, kind, executionDate, account, store, now }: SepaExport): string | null {
+export function buildSepaCreditTransferXml({ rows, kind, executionDate, account, store, now, sequence }: SepaExport): string | null {
   if (rows.length === 0) return null;
   const names = rows.map(creditorName);
   const refusal = sepaExportRefusal(rows, account, names);
   if (refusal) throw new SepaExportRefused(refusal);
   const acc = account as SepaDebitAccount;
-  const stamp = sepaStamp(now);
   const debtor = cut(String(acc.titulaire || store?.name || 'Kestova'), NAME_MAX);
   const amounts = rows.map((r) => cents(r.montant_total_ttc ?? 0));
   const total = amountText(amounts.reduce((a, b) => a + b, 0));
@@ -120,7 +182,7 @@ export function buildSepaCreditTransferXml({ rows, kind, executionDate, account,
     `<Document xmlns="${SEPA_NAMESPACE}" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">`,
     '  <CstmrCdtTrfInitn>',
     '    <GrpHdr>',
-    `      <MsgId>${SEPA_MESSAGE_ID_PREFIX}${stamp}</MsgId>`,
+    `      <MsgId>${sepaMessageId(now, sequence)}</MsgId>`,
     `      <CreDtTm>${now.toISOString()}</CreDtTm>`,
     `      <NbOfTxs>${n}</NbOfTxs>`,
     `      <CtrlSum>${total}</CtrlSum>`,
@@ -129,7 +191,7 @@ export function buildSepaCreditTransferXml({ rows, kind, executionDate, account,
     '      </InitgPty>',
     '    </GrpHdr>',
     '    <PmtInf>',
-    `      <PmtInfId>${SEPA_PAYMENT_ID_PREFIX}${stamp}</PmtInfId>`,
+    `      <PmtInfId>${sepaPaymentId(now, sequence)}</PmtInfId>`,
     '      <PmtMtd>TRF</PmtMtd>',
     `      <NbOfTxs>${n}</NbOfTxs>`,
     `      <CtrlSum>${total}</CtrlSum>`,

@@ -1,3 +1,2 @@
-// The view-free face of the deposit sale (the DOM allowed): saving a file under a clean name.
-export { saveBlobAsFile } from './depositDocuments.ts';
+// The view-free face of the deposit sale (the DOM allowed).
 export { ECOMMERCE_API_BASE } from './publicLinks.ts';

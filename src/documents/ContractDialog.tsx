@@ -12,7 +12,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, formatEuro, isGuardFeeInvoice } from '../pricing/rules.ts';
 import { onApiOrigin } from '../devices/index.ts';
 import {
-  latestClientSession, pollScreenSignature, releaseClientScreen, requestForDocumentOf, sessionRequestOf, SIGNATURE_OTHER_REVISION,
+  latestClientSession, pollScreenSignature, readRequestSession, releaseClientScreen, requestForDocumentOf, resetAnsweredSession, screenAnswerTo, sessionRequestOf, SIGNATURE_OTHER_REVISION,
   useClientSessionKeepAlive, waitForScreenConsent, writeLatestSession, type SessionRequest,
 } from '../screen/index.ts';
 import { buildContractHtml, type ContractDocumentArgs } from './contractTemplate.ts';
@@ -331,7 +331,21 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
     if (reserved) return;
     const write: ScreenWrite = next === 'contrat' ? 'tab_contrat' : next === 'retractation' ? 'tab_retractation' : 'tab_tracfin';
     const html = next === 'tracfin' ? '' : documentHtml({ includeRetractation: next === 'retractation' || facts.withdrawalApplies });
-    void screenWrite(write, html).catch(() => undefined);
+    void (async () => {
+      // The tab's document clears the screen's answer: a signature given since the last poll is taken first.
+      const req = request.current;
+      if (storeSignsOnScreen && !state.current.clientSignature && req) {
+        const session = await readRequestSession(req).catch(() => null);
+        const answer = session && session.document_type !== 'tracfin_form' ? screenAnswerTo(session, req) : null;
+        if (session && answer && 'taken' in answer) {
+          setScreenRefused(false);
+          setClientSignature(answer.taken);
+          setKyc((v) => kycAnswersOf(session, v) ?? v);
+          await resetAnsweredSession(session.id).catch(() => undefined);
+        }
+      }
+      await screenWrite(write, html);
+    })().catch(() => undefined);
   };
 
   const sendToScreen = async () => {

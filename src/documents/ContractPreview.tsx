@@ -3,7 +3,7 @@
  * VAT and split-payment boxes, the deposit-sale conditions and the one notice that applies), read from the same
  * record and the same withdrawal right as the document that is printed and signed.
  */
-import { clientDisplayName, coAcquirerOf } from '../clients/rules.ts';
+import { clientDisplayName, coAcquirerOf } from '../core/personNames.ts';
 import {
   contractWeightSummary, displayUnitPrice, formatEuro, formatWeight, inventoryNumbersLine, saleVatSummary, splitPayments,
   splitPurchaseTaxDetailed,

@@ -4,7 +4,7 @@
  * archived and cloud copies.
  */
 import { isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, readDate, RETRACTION_PERIOD_TEXT, transactionTimeLabel, withdrawalRight } from '../pricing/rules.ts';
-import { clientDisplayName } from '../clients/rules.ts';
+import { clientDisplayName } from '../core/personNames.ts';
 import { resetFields } from '../screen/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS, type ContractDocumentKind } from './contractKinds.ts';
 import { isBuyerMaskable } from './contractTemplate.ts';

@@ -1,5 +1,5 @@
 /** E-mailing the dialog's document: the message format of every document e-mail, and the contract's message. */
-import { clientDisplayName } from '../clients/rules.ts';
+import { clientDisplayName } from '../core/personNames.ts';
 import { formatNumberFr } from '../pricing/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS } from './contractKinds.ts';
 import { KIND_OF, type DialogKind } from './contractDialogRules.ts';

@@ -1,7 +1,8 @@
 // Small pieces shared by the pages of the transaction documents: escaping, the brand palette, French dates,
 // the client's names on the document and the reference.
 import { escapeHtml } from '../chip/rules.ts';
-import { civilityPrefix, coAcquirerOf, jointClientName, toIsoDay } from '../clients/rules.ts';
+import { toIsoDay } from '../core/format.ts';
+import { civilityPrefix, coAcquirerOf, jointClientName } from '../core/personNames.ts';
 import { NBSP, formatEuro, tintColor, toNumberOrZero, trimText } from '../pricing/rules.ts';
 import { DEFAULT_TIME_ZONE, zonedParts } from '../core/format.ts';
 import type { ContractDocumentKind } from './contractKinds.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { documentEmailHtml, type DocumentEmailArgs } from './documentEmail.ts';
-import { brandColorLuminance, reviewConsentState } from '../orders/rules.ts';
+import { brandColorLuminance, reviewConsentState } from './emailHelpers.ts';
 import { contractEmailPayload, emailAmount, sendContractEmail, type ContractEmailInput } from './contractEmail.ts';
 
 const base: DocumentEmailArgs = { storeName: 'Or & Co', clientPrenom: 'Jeanne', clientNom: 'Martin', docType: 'Contrat', ref: 'AC-2026-0001', dateFormatted: '05 mars 2026' };

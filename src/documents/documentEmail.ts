@@ -1,5 +1,5 @@
 /** The HTML body of the e-mail that carries a document of the store to its client as a PDF attachment. */
-import { brandColorLuminance } from '../orders/rules.ts';
+import { brandColorLuminance } from './emailHelpers.ts';
 import { brandPalette, esc } from './contractText.ts';
 
 export interface DocumentEmailArgs {

@@ -4,6 +4,7 @@
  * page), then written page by page with text kept as text (archived contracts stay searchable).
  */
 import { inlineDocumentImages } from '../devices/services.ts';
+import { withInlinedImages } from './screenDocument.ts';
 import { collectPages, writePagesPdf } from './pagePdf.ts';
 
 /** Layout width of the 190 mm of content: 4 px per mm. */
@@ -111,8 +112,11 @@ function fontsReady(doc: Document, maxMs: number): Promise<void> {
 async function convert(html: string, frame: HTMLIFrameElement, pageStyle: string): Promise<import('jspdf').jsPDF> {
   const doc = frame.contentDocument;
   if (!doc) throw new Error('Cadre de conversion indisponible');
+  // The stored images (signatures, logo) are read with the user's token before the frame sees the document: the
+  // frame would ask for them without it and be refused.
+  const inlined = await withInlinedImages(html).catch(() => html);
   doc.open();
-  doc.write(`<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div data-pdf-flow>${html}</div><style>${pageStyle}${FLOW_STYLE}</style></body></html>`);
+  doc.write(`<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div data-pdf-flow>${inlined}</div><style>${pageStyle}${FLOW_STYLE}</style></body></html>`);
   doc.close();
   await inlineDocumentImages(doc);
   await Promise.all([waitForImages(doc), fontsReady(doc, PDF_SETTLE_MS)]);

@@ -9,7 +9,7 @@ export { printPdfAsImages, pdfPagesToPngDataUrls, pageImagesPrintHtml, printPage
 export { pdfFontFamily, fitsBuiltInFont, setPdfFontLoader, type PdfFontStyle } from './pdfFonts.ts';
 export { printInBrowserFrame, PRINT_START_FAILED, type PrintJobResult } from './printing.ts';
 export { htmlToPdfBase64, pageSpacerHeight, PDF_PAGE_HEIGHT_PX, PDF_TIMEOUT_MESSAGE } from './htmlToPdf.ts';
-export { deliverPdfFiles, downloadPdfBytes, downloadBlob, type PdfFile, type PdfDeliveryMode } from './pdfDelivery.ts';
+export { deliverPdfFiles, downloadPdfBytes, downloadBlob, saveBlobAsFile, type PdfFile, type PdfDeliveryMode } from './pdfDelivery.ts';
 export { lotBarcodeDataUrl, articleLotNumber, LOT_BARCODE_OPTIONS } from './lotBarcode.ts';
 export { printStockTrackingSheet, stockTrackingSheetHtml, stockSheetArticles, escapeSheetHtml, formatSheetNumber } from './stockSheet.ts';
 export { cloudObjectKey, uploadToCloudStorage, CLOUD_FOLDERS, CLOUD_MONTH_FOLDERS } from './cloudStorage.ts';
@@ -28,3 +28,6 @@ export { documentEmailHtml, type DocumentEmailArgs } from './documentEmail.ts';
 export { contractEmailPayload, sendContractEmail, emailAmount, EMAIL_SENT, type SendEmailPayload } from './contractEmail.ts';
 export { useReviewInvitationConsent, ReviewRequestCheckbox, type ReviewInvitationConsent } from './reviewInvitation.tsx';
 export { withInlinedImages } from './screenDocument.ts';
+export { pickScanFile, type PickedScan } from './pickScanFile.ts';
+export { dialogFacts, screenWriteFields } from './contractDialogRules.ts';
+export { WithdrawalTab } from './WithdrawalTab.tsx';

@@ -1,6 +1,6 @@
 /** The inventory (lot) number of a stock article as a CODE128 barcode, for the stock scanner. */
 import JsBarcode from 'jsbarcode';
-import { code128Options, LABEL_BARCODE } from '../stock/rules.ts';
+import { code128Options, LABEL_BARCODE } from './barcodeSettings.ts';
 
 /** Drawing settings of every lot barcode of the system: the printed labels' size of the stock's encoder settings. */
 export const LOT_BARCODE_OPTIONS = Object.freeze(code128Options(LABEL_BARCODE));

@@ -1,5 +1,6 @@
 /** Handing PDF files made in the page to the user: saved as downloads, printed as page images, or kept by the caller. */
 import { printPdfAsImages } from './rasterPrint.ts';
+import { blobFileName } from './blobNames.ts';
 
 export interface PdfFile {
   bytes: Uint8Array;
@@ -13,6 +14,11 @@ export type PdfDeliveryMode = 'telecharger' | 'imprimer' | 'collecter';
 export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
 /** Saves a blob as a download, keeping its own type; the object URL is revoked 60 s later. */
+/** Saves a blob as a download under a clean name with the extension of its type. */
+export function saveBlobAsFile(blob: Blob, name: string): void {
+  downloadBlob(blob, blobFileName(name, blob.type));
+}
+
 export function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');

@@ -45,7 +45,7 @@ describe('print roads', () => {
     await expect(printDocument('<p>Fiche</p>', 'fiche')).resolves.toBe(outcome);
     expect(bridgePrint.mock.calls[0][0]).toMatchObject({ silent: false, deviceName: 'Étiquettes' });
     expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
-    expect(PRINT_FAILED_ALERT).toBe("L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie dans Réglages > Périphériques de ce poste, puis réessayez.");
+    expect(PRINT_FAILED_ALERT).toBe("L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie dans Paramètres Magasin > Périphériques de ce poste, puis réessayez.");
   });
 
   it('a current shell without any saved printer sends no deviceName', async () => {

@@ -5,13 +5,14 @@ import {
   inlineDocumentImages, type PrintKind,
 } from '../devices/services.ts';
 import { showAlert } from '../ui/appAlert.ts';
+import { withInlinedImages } from './screenDocument.ts';
 
 export type { PrintKind };
 export type PrintOutcome = 'poste' | 'browser' | 'cancelled' | 'failed';
 export type PrintJobResult = 'ok' | 'cancelled' | 'failed';
 
 export const PRINT_FAILED_ALERT =
-  "L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie dans Réglages > Périphériques de ce poste, puis réessayez.";
+  "L'impression n'a pas pu démarrer sur ce poste.\n\nVérifiez l'imprimante choisie dans Paramètres Magasin > Périphériques de ce poste, puis réessayez.";
 
 /** Shown by the callers when printing itself raised, before any road could take the job. */
 export const PRINT_START_FAILED = "L'impression n'a pas pu démarrer.";
@@ -80,17 +81,22 @@ export function printInBrowserFrame(html: string): void {
       if (frame.isConnected) frame.remove();
     }, FRAME_REMOVE_AFTER_MS);
   }
-  const doc = frame.contentDocument;
-  if (!doc) return;
-  try {
-    doc.open();
-    doc.write(`${html}<style>${PRINT_OVERRIDES}</style>`);
-    doc.close();
-  } catch {
-    /* a document the frame refuses prints as far as it got */
-  }
-  const after = () => setTimeout(trigger, FRAME_PRINT_DELAY_MS);
-  inlineDocumentImages(doc).then(after, after);
+  const write = (text: string) => {
+    const doc = frame.contentDocument;
+    if (!doc) return;
+    try {
+      doc.open();
+      doc.write(`${text}<style>${PRINT_OVERRIDES}</style>`);
+      doc.close();
+    } catch {
+      /* a document the frame refuses prints as far as it got */
+    }
+    const after = () => setTimeout(trigger, FRAME_PRINT_DELAY_MS);
+    inlineDocumentImages(doc).then(after, after);
+  };
+  // The stored images are read with the user's token before the frame sees the document, which would ask for them
+  // without it and be refused; what is left (an image of another origin) the frame reads itself.
+  void withInlinedImages(html).then(write, () => write(html));
 }
 
 /**

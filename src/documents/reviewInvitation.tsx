@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Star } from 'lucide-react';
 import { api } from '../core/api.ts';
-import { reviewConsentState, type ReviewConsentState } from '../orders/rules.ts';
+import { reviewConsentState, type ReviewConsentState } from './emailHelpers.ts';
 
 export const REVIEW_STATE_HINTS: Readonly<Partial<Record<ReviewConsentState, string>>> = {
   sans_fiche: 'Aucune fiche client : son consentement à l\'invitation ne peut pas être vérifié.',

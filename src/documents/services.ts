@@ -3,7 +3,7 @@
 // capture, signature and contract dialogs.
 export { printDocument, sendPrintJob, printInBrowserFrame, PRINT_FAILED_ALERT, PRINT_START_FAILED, type PrintOutcome, type PrintJob, type PrintJobResult } from './printing.ts';
 export { htmlToPdfBase64, pageSpacerHeight, PDF_PAGE_HEIGHT_PX, PDF_TIMEOUT_MESSAGE } from './htmlToPdf.ts';
-export { deliverPdfFiles, downloadPdfBytes, downloadBlob, type PdfFile, type PdfDeliveryMode } from './pdfDelivery.ts';
+export { deliverPdfFiles, downloadPdfBytes, downloadBlob, saveBlobAsFile, type PdfFile, type PdfDeliveryMode } from './pdfDelivery.ts';
 export { pdfFontFamily, fitsBuiltInFont, setPdfFontLoader, type PdfFontStyle } from './pdfFonts.ts';
 export { escapeSheetHtml, formatSheetNumber } from './stockSheet.ts';
 export { cloudObjectKey, uploadToCloudStorage, CLOUD_FOLDERS, CLOUD_MONTH_FOLDERS } from './cloudStorage.ts';

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { Input, Label } from '../ui/index.tsx';
 import { CONFIE_PURPOSES, DEPOSIT_SALE_PURPOSE, DEPOSIT_TAX_OPTIONS, depositSaleSettlement, depositSaleSettlementForLine, formatEuro, roundCents } from '../pricing';
-import { depositCapitalGainsBasis, isTwoDecimalInput, parseDecimal } from '../dashboards/rules.ts';
+import { depositCapitalGainsBasis, isTwoDecimalInput, parseDecimal } from '../pricing/rules.ts';
 import type { DepositSaleConfig, EntryForm } from './formState';
 
 type Rec = Record<string, any>;
@@ -69,7 +69,7 @@ export function DepositLineConditions({ line, index, config, taxOption, onSetFie
         id={`commission-${index}`}
         placeholder="0"
         disabled={locked}
-        title={locked ? 'Commission fixée par le magasin (Réglages > Dépôt-vente)' : undefined}
+        title={locked ? 'Commission fixée par le magasin (Paramètres Magasin > Fonctionnalités)' : undefined}
         value={line.commission_pct ?? ''}
         onChange={typed('commission_pct')}
       />
@@ -219,7 +219,7 @@ export function CustodyBlock({ formData, onChange, depositSaleMode, depositSaleC
       {depositSaleMode && <DepositContractConditions formData={formData} onChange={onChange} config={depositSaleConfig} now={now} />}
       {formData.objet_depot === DEPOSIT_SALE_PURPOSE && !depositSaleConfig && (
         <p className="notice">
-          Le dépôt-vente n'est pas activé pour ce magasin (Réglages &gt; Dépôt-vente) : ce bon reste un confié ordinaire, sans mandat de vente.
+          Le dépôt-vente n'est pas activé pour ce magasin (Paramètres Magasin &gt; Fonctionnalités) : ce bon reste un confié ordinaire, sans mandat de vente.
         </p>
       )}
       {!depositSaleMode && (

@@ -8,7 +8,7 @@ import { Tooltip, clsx } from '../ui/index.tsx';
 import { checkCoinWeight, formatEuro, formatUnitPrice, formatWeight, lineStockCost, round3, roundCents, stockPricingModeOf, unitPriceSuffix } from '../pricing/rules.ts';
 import { numberOf } from './lines';
 import { modeOf } from './linePricing';
-import { findCoinSpec, type CoinSheet } from './coinSheets';
+import { findCoinSpec, type CoinSheet } from '../pricing/rules.ts';
 import {
   coinSheetEstimate,
   coinSheetFineWeight,

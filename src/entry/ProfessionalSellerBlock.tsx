@@ -1,5 +1,5 @@
 /** A purchase from a professional: the purchase regime, the professional asset sale, and who issues the invoice. */
-import { professionalIdKind, REGIME_ACTIF_PRO } from '../dashboards/rules.ts';
+import { professionalIdKind, REGIME_ACTIF_PRO } from '../pricing/rules.ts';
 import { isRecurringSupplier } from '../clients/rules.ts';
 import { choosePurchaseRegime, purchaseRegimeOptions } from './totals';
 import type { TransactionFormState } from './useTransactionForm';

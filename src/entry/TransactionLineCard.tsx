@@ -22,7 +22,7 @@ import { applyItemReading, guessCategoryFromText, type ItemPhotoReading } from '
 import { SPOT_METALS, SUPPLY_METAL_OPTION, convertToSupplyLine } from './supplyLines';
 import { lineMarginEstimate, marginChip } from './lineCard';
 import { LinePricingFields, patchLine } from './LinePricingFields';
-import { JewelleryDetailPicker } from './JewelleryDetailPicker';
+import { JewelleryDetailPicker } from '../pricing/index.ts';
 import { ItemPhotoAnalyzer } from './ItemPhotoAnalyzer';
 import type { TransactionFormState } from './useTransactionForm';
 import type { TransactionLine } from './lines';

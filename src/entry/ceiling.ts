@@ -2,7 +2,7 @@
 // a private seller: the grid's market price plus an allowed overrun, never
 // above the metal value (the fixing).
 
-import { parsePositive } from '../dashboards/rules.ts';
+import { parsePositive } from '../pricing/rules.ts';
 
 export interface BuyCursor {
   prix_propose: 'plancher' | 'marche';

@@ -1,5 +1,6 @@
 /** Completing the client file from the transaction form: the banner, the AI reading's merge and the snapshot. */
-import { isRecurringSupplier, titleCaseFr, type ClientRecord } from '../clients/rules.ts';
+import { isClientFileComplete, isRecurringSupplier, titleCaseFr, type ClientRecord } from '../clients/rules.ts';
+import { isDeclaredInvestmentGold } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
@@ -7,6 +8,29 @@ const blank = (v: unknown) => (v === null || v === undefined ? '' : String(v)).t
 
 export const INCOMPLETE_FILE_TITLE = 'Fiche client incomplète — validation impossible';
 export const COMPLETION_SAVED_NOTE = 'Fiche client complétée — vous pouvez valider la transaction.';
+
+type Entry = { type_transaction?: unknown; articles?: readonly unknown[] };
+
+export function investmentGoldSale(formData: Entry): boolean {
+  return formData.type_transaction === 'vente' && (formData.articles ?? []).some((l) => isDeclaredInvestmentGold(l));
+}
+
+/** A purchase, a custody or deposit, and a sale holding declared investment gold need a complete file. */
+export function needsCompleteFile(formData: Entry): boolean {
+  return formData.type_transaction === 'achat' || formData.type_transaction === 'confie' || investmentGoldSale(formData);
+}
+
+/** The refusal of an operation ("un achat", "une commande d'or d'investissement"…) for a file that is not complete. */
+export function incompleteFileMessage(client: ClientRecord | null | undefined, operation: string): string {
+  const missing = client && isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
+  return `Fiche client incomplète : ${missing} pour ${operation} (livre de police). Complétez la fiche client avant de valider.`;
+}
+
+/** The police register's refusal of an operation whose client file is not complete, or null; the counter and the service say it alike. */
+export function incompleteFileRefusal(client: ClientRecord | null | undefined, formData: Entry): string | null {
+  if (!client || !needsCompleteFile(formData) || isClientFileComplete(client)) return null;
+  return incompleteFileMessage(client, completionOperation(formData.type_transaction));
+}
 
 /** The operation named by the banner. */
 export function completionOperation(typeTransaction: unknown): string {

@@ -4,7 +4,7 @@
 // regimes of the sold lines.
 
 import { computePriceBuildUp, groupedVatRegime, includedVat, roundPriceCents, splitByVatRegime, type GroupedVatRegime } from '../orders/rules.ts';
-import { parseNonNegative } from '../dashboards/rules.ts';
+import { parseNonNegative } from '../pricing/rules.ts';
 
 export interface CostItemLine {
   prix: unknown;

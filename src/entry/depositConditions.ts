@@ -2,7 +2,7 @@
 // object's agreed price, floor, commission and, under the capital-gains option,
 // its acquisition data.
 
-import { depositCapitalGainsBasis, parseDecimal } from '../dashboards/rules.ts';
+import { depositCapitalGainsBasis, parseDecimal } from '../pricing/rules.ts';
 import type { DepositSaleConfig } from './formState';
 
 export interface DepositEntry {

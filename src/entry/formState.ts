@@ -2,8 +2,8 @@
 // initial record, the prefills, the first pricing, the type change, the
 // default deposit commission, and the values derived from the state.
 
-import { DEPOSIT_SALE_PURPOSE, isDeclaredInvestmentGold, isSupplyLine, parisDateParts, parseLeadingNumber } from '../pricing/rules.ts';
-import { resolveSalePricing, type SaleCostItemsSetting } from '../dashboards/rules.ts';
+import { DEPOSIT_SALE_PURPOSE, isSupplyLine, parisDateParts, parseLeadingNumber } from '../pricing/rules.ts';
+import { resolveSalePricing, type SaleCostItemsSetting } from '../pricing/rules.ts';
 import { defaultLine, isBlankLine, lineFromSource, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { basePricePerGram, proposedBuyPrice } from './linePricing';
 import { checkBirthDateForSale, checkMinorClient, isClientFileComplete } from '../clients/rules.ts';
@@ -319,13 +319,7 @@ export function isFrenchResident(client: ClientRecord | null | undefined): boole
   return clientCountryOf(client) === 'FR' && !client?.est_non_resident_fiscal;
 }
 
-export function investmentGoldSale(formData: EntryForm): boolean {
-  return formData.type_transaction === 'vente' && formData.articles.some((l) => isDeclaredInvestmentGold(l));
-}
-
-export function needsCompleteFile(formData: EntryForm): boolean {
-  return formData.type_transaction === 'achat' || formData.type_transaction === 'confie' || investmentGoldSale(formData);
-}
+export { investmentGoldSale, needsCompleteFile } from './completion.ts';
 
 /** "fournisseur" for a client who sells to the shop, else "interne". */
 export function defaultEmission(client: ClientRecord | null | undefined): 'fournisseur' | 'interne' {

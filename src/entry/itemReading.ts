@@ -4,7 +4,7 @@
 
 import { JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/rules.ts';
 import { getCoinList, roundCents } from '../pricing/rules.ts';
-import { findCoinSpec } from './coinSheets';
+import { findCoinSpec } from '../pricing/rules.ts';
 import { defaultLine, isBlankLine, numberOf, type TransactionLine } from './lines';
 
 /** What the photo reading of an item gives. */

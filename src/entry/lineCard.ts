@@ -27,7 +27,7 @@ import {
   saleLineCost,
   spotValuePerGram,
 } from './linePricing';
-import type { CoinSheet } from './coinSheets';
+import type { CoinSheet } from '../pricing/rules.ts';
 
 /**
  * The unit price as its input shows it when it is not being typed: the stored number in French to four decimals

@@ -18,7 +18,7 @@ import {
   unitPriceFromTotal,
   type SpotMetal,
 } from '../pricing/rules.ts';
-import { isNonAdminRole } from '../dashboards/rules.ts';
+import { isNonAdminRole } from '../pricing/rules.ts';
 import { staffBuyPriceCeiling } from './ceiling';
 import { familyOfMetal, numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
 

@@ -3,7 +3,7 @@
 // validation and by the stand-in's creation of a transaction.
 
 import { formatNumberFr, isSupplyLine } from '../pricing/rules.ts';
-import { buyPriceCapMessage } from '../dashboards/rules.ts';
+import { buyPriceCapMessage } from '../pricing/rules.ts';
 import type { PricingEnv, TransactionLine } from './lines';
 import { basePricePerGram, coinDiscountFloor, isCoinQuotable, lineStaffCeiling, maxCoinDiscountPct, modeOf, pricePerGramOf } from './linePricing';
 
@@ -30,9 +30,17 @@ export function buyFloorOf(env: PricingEnv, line: TransactionLine): number {
     : basePricePerGram(env, line.type_metal, line.purete, 'achat', line.categorie, Boolean(line.is_collection_item));
 }
 
+/** A refused line: its place among the lines (from 0) and the refusal's text. */
+export interface LineRefusal {
+  index: number;
+  message: string;
+  quotedCoin?: boolean;
+}
+
 /** The refusal of the first purchase line bought under its floor, or null. */
-export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine[], isAdmin: boolean): string | null {
-  for (const line of lines) {
+export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine[], isAdmin: boolean): LineRefusal | null {
+  for (const [index, line] of lines.entries()) {
+    if (!line || typeof line !== 'object') continue;
     if (isSupplyLine(line)) continue;
     const floor = buyFloorOf(env, line);
     const price = pricePerGramOf(line);
@@ -41,21 +49,22 @@ export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine
     const equivalent = equivalentSuffix(line, price);
     if (isQuotedCoin(env, line)) {
       const pct = String(maxCoinDiscountPct(env)).replace('.', ',');
-      return `Prix d'achat trop bas pour « ${name} » : décote maximale ${pct} % sous la valeur métal, soit ${three(floor)} €/g minimum${equivalent}.`;
+      return { index, quotedCoin: true, message: `Prix d'achat trop bas pour « ${name} » : décote maximale ${pct} % sous la valeur métal, soit ${three(floor)} €/g minimum${equivalent}.` };
     }
     const hint = isCoinQuotable(env, line) && isAdmin ? ' Pièce hors cote ? Cochez « Autoriser une décote sous la valeur métal » sous le curseur de marge.' : '';
-    return `Prix d'achat trop bas pour « ${name} » : minimum ${three(floor)} €/g${equivalent} (prix de base). Vous pouvez payer plus, jamais moins.${hint}`;
+    return { index, message: `Prix d'achat trop bas pour « ${name} » : minimum ${three(floor)} €/g${equivalent} (prix de base). Vous pouvez payer plus, jamais moins.${hint}` };
   }
   return null;
 }
 
 /** The refusal of the first purchase line paid above the staff ceiling, or null. */
-export function staffCeilingRefusal(env: PricingEnv, lines: readonly TransactionLine[]): string | null {
-  for (const line of lines) {
+export function staffCeilingRefusal(env: PricingEnv, lines: readonly TransactionLine[]): LineRefusal | null {
+  for (const [index, line] of lines.entries()) {
+    if (!line || typeof line !== 'object') continue;
     const ceiling = lineStaffCeiling(env, line);
     if (ceiling === null) continue;
     const price = pricePerGramOf(line);
-    if (price > ceiling + 0.005) return buyPriceCapMessage(lineName(line), ceiling, equivalentSuffix(line, price));
+    if (price > ceiling + 0.005) return { index, message: buyPriceCapMessage(lineName(line), ceiling, equivalentSuffix(line, price)) };
   }
   return null;
 }

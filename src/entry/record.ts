@@ -3,7 +3,7 @@
 // the submit that are not the blocking rules.
 
 import { depositNetToDepositor, formatEuro, formatWeight, isSupplyLine, roundCents, supplyKind } from '../pricing/rules.ts';
-import { parseDecimal } from '../dashboards/rules.ts';
+import { parseDecimal } from '../pricing/rules.ts';
 import { isTransferMode } from '../core/transferModes.ts';
 import { numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { modeOf, pricePerGramOf, spotValuePerGram } from './linePricing';
@@ -30,6 +30,23 @@ export function splitPaymentFields(rows: readonly PaymentRow[]): Record<string, 
     rib_iban: transfer?.rib_iban ?? null,
     rib_bic: transfer?.rib_bic ?? null,
     rib_titulaire: transfer?.rib_titulaire ?? null,
+  };
+}
+
+/**
+ * The trace of a coin quoted under its metal value, as the contract shows it: the metal value per gram it was
+ * measured against, the coin's metal value and the discount in percent. Every other line is not quoted.
+ */
+export function coinQuoteFields(env: PricingEnv, type: string, line: TransactionLine): Record<string, unknown> {
+  const quoted = type === 'achat' && (line.categorie === 'Pièces' || line.categorie === 'Or investissement') && !!line.cotation_piece;
+  if (!quoted) return { cotation_piece: false };
+  const value = spotValuePerGram(env, line.type_metal, line.purete) || 0;
+  const perGram = modeOf(line) === 'per_gram' ? numberOf(line.prix_unitaire) : pricePerGramOf(line);
+  return {
+    cotation_piece: true,
+    cours_reference: round3(value),
+    valeur_intrinseque: roundCents(numberOf(line.poids_grammes) * value),
+    decote_pct: value === 0 ? 0 : Math.round((1 - perGram / value) * 1000) / 10,
   };
 }
 
@@ -68,15 +85,7 @@ export function recordLine(line: TransactionLine, { env, type, depositSaleMode, 
       out.marge_sans_origine = false;
     }
   }
-  const quoted = type === 'achat' && (line.categorie === 'Pièces' || line.categorie === 'Or investissement') && !!line.cotation_piece;
-  out.cotation_piece = quoted;
-  if (quoted) {
-    const value = spotValuePerGram(env, line.type_metal, line.purete) || 0;
-    const perGram = modeOf(line) === 'per_gram' ? numberOf(line.prix_unitaire) : pricePerGramOf(line);
-    out.cours_reference = round3(value);
-    out.valeur_intrinseque = roundCents(numberOf(line.poids_grammes) * value);
-    out.decote_pct = value === 0 ? 0 : Math.round((1 - perGram / value) * 1000) / 10;
-  }
+  Object.assign(out, coinQuoteFields(env, type, line));
   if (type === 'confie') {
     if (depositSaleMode) {
       out.prix_vente_convenu = parseDecimal(line.prix_vente_convenu);

@@ -18,7 +18,7 @@ import {
   TFMP_RATE_OBJECTS,
   TPV_TOTAL_RATE,
 } from '../pricing/rules.ts';
-import { isAssociationForm, REGIME_ACTIF_PRO } from '../dashboards/rules.ts';
+import { isAssociationForm, REGIME_ACTIF_PRO } from '../pricing/rules.ts';
 import { computeSaleCostItems, type CostItemsInput, type SaleCostItems } from './costItems';
 import { isBlankLine, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { spotValuePerGram } from './linePricing';

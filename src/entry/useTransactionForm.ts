@@ -9,7 +9,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useUnsavedInputGuard } from '../core/leaveGuard.tsx';
 import { useCoinCatalogue } from '../pricing/index.ts';
 import { alignSupplyVat, readDate, type StorePricing } from '../pricing/rules.ts';
-import { isNonAdminRole, resolveSalePricing, type SaleCostItemsSetting } from '../dashboards/rules.ts';
+import { isNonAdminRole, resolveSalePricing, type SaleCostItemsSetting } from '../pricing/rules.ts';
 import {
   familyOfMetal,
   isBlankLine,
@@ -68,7 +68,7 @@ import {
   type LossInfo,
   type SaleMode,
 } from './formState';
-import { REGIME_ACTIF_PRO } from '../dashboards/rules.ts';
+import { REGIME_ACTIF_PRO } from '../pricing/rules.ts';
 import { addPaymentRow as withPaymentRow, allowedPaymentModes, removePaymentRow as withoutPaymentRow, resetPaymentMode, setPaymentField as withPaymentField, startSplitPayment as withSplitPayment, type PaymentRow } from './payments';
 import { previewLineRows, transactionAlerts, validateTransaction, type ValidationInput } from './validation';
 import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, needsCashDrawer, saveFailure, submitStep, GRID_NOT_RELOADED, GRID_RELOADED, NOT_RECORDED_CODE } from './record';

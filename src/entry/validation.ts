@@ -3,14 +3,15 @@
 // preview: one row of alerts per line, and the alerts of the whole entry.
 
 import { formatEuro, formatNumberFr, isSupplyLine, supplyKind } from '../pricing/rules.ts';
-import { missingProSaleItems } from '../dashboards/rules.ts';
+import { missingProSaleItems } from '../pricing/rules.ts';
 import { checkCoAcquirer, estPieceAncienne, isClientFileComplete, isRecurringSupplier, isValidMintYear } from '../clients/rules.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
 import { buyFloorOf, buyFloorRefusal, staffCeilingRefusal } from './priceLimits';
 
 export { buyFloorOf, buyFloorRefusal, staffCeilingRefusal };
 import { basePricePerGram, modeOf, pricePerGramOf, saleLineCost, spotValuePerGram } from './linePricing';
-import { needsCompleteFile, type ClientRecord, type DepositSaleConfig, type EntryForm } from './formState';
+import type { ClientRecord, DepositSaleConfig, EntryForm } from './formState';
+import { incompleteFileRefusal } from './completion.ts';
 import { checkPayments } from './payments';
 import { checkDepositSaleConditions } from './depositConditions';
 
@@ -85,12 +86,6 @@ function wholeOrOne(v: unknown): number {
   return n === 0 ? 1 : n;
 }
 
-function operationLabel(type: unknown): string {
-  if (type === 'achat') return 'un achat';
-  if (type === 'confie') return 'un dépôt-vente';
-  return "une vente d'or d'investissement";
-}
-
 /** The blocking rules in their order; the first that fails gives its text, null when all pass. */
 export function validateTransaction(input: ValidationInput): string | null {
   const { env, formData, client, linesToRecord: kept } = input;
@@ -125,10 +120,8 @@ export function validateTransaction(input: ValidationInput): string | null {
       if (wholeOrOne(line.quantite) !== stock) return `Objet en dépôt-vente « ${textOf(line.description)} » : il se vend en entier (${stock} pièce(s)).`;
     }
   }
-  if (client && needsCompleteFile(formData) && !isClientFileComplete(client)) {
-    const missing = isRecurringSupplier(client) ? 'raison sociale, SIRET et adresse du siège obligatoires' : "pièce d'identité et adresse obligatoires";
-    return `Fiche client incomplète : ${missing} pour ${operationLabel(type)} (livre de police). Complétez la fiche client avant de valider.`;
-  }
+  const incomplete = incompleteFileRefusal(client, formData);
+  if (incomplete) return incomplete;
   if (input.minorRefusal) return input.minorRefusal;
   if (type === 'vente' && input.coAcquereur) {
     const refusal = checkCoAcquirer(input.coAcquereur, formData.client_id, formData.articles, input.today);
@@ -179,9 +172,9 @@ export function validateTransaction(input: ValidationInput): string | null {
   }
   if (type === 'achat') {
     const floor = buyFloorRefusal(env, formData.articles, input.isAdmin);
-    if (floor) return floor;
+    if (floor) return floor.message;
     const ceiling = staffCeilingRefusal(env, formData.articles);
-    if (ceiling) return ceiling;
+    if (ceiling) return ceiling.message;
   }
   if (input.proSaleInfo?.cessionActifPro) {
     const missing = missingProSaleItems({ identifiant: input.proSaleInfo.cessionProIdentifiant, atteste: formData.cession_pro_atteste === true });

@@ -153,7 +153,8 @@ export default function Aide() {
             <Play size={14} aria-hidden /> Vidéos ({TRAINING_VIDEOS.length})
           </button>
         )}
-        {HELP_CATEGORIES.map((c) => {
+        {/* A category without any article is not offered: its chip would open an empty list. */}
+        {HELP_CATEGORIES.filter((c) => (counts[c.id] ?? 0) > 0).map((c) => {
           const Icon = HELP_CATEGORY_ICONS[c.icon] ?? CircleHelp;
           const on = category === c.id;
           return (

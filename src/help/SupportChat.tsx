@@ -14,6 +14,10 @@ export const CONVERSATION_KEY = 'pelm_support_conv_id';
 const seenKey = (id: string) => `pelm_support_seen_${id}`;
 const HUMAN_TEXT = 'Je souhaite parler à un humain';
 const HANDED_OVER = 'Votre message a été transmis au support. Un conseiller vous répondra directement ici.';
+/** Said when no adviser is connected to the service: the message is kept, but the phone is the way to an answer. */
+export const NO_ADVISER = `Aucun conseiller n'est relié à ce serveur : votre message est gardé, mais personne n'y répondra ici. Pour une réponse, appelez le support au ${SUPPORT_PHONE} (${SUPPORT_HOURS}).`;
+/** The window's subtitle: what answers, said as it is. */
+export const chatSubtitle = (standIn: boolean) => (standIn ? 'Réponses automatiques — simulation locale (une dizaine de sujets)' : 'Réponses automatiques');
 const FAILED = "Désolé, je rencontre un problème technique. Cliquez sur 'Support humain' en bas pour transmettre votre demande à notre équipe.";
 
 interface Reply {
@@ -21,6 +25,8 @@ interface Reply {
   response?: string;
   escalate?: boolean;
   human_support?: boolean;
+  stand_in?: boolean;
+  adviser?: boolean;
 }
 interface Conversation {
   id: string;
@@ -53,7 +59,7 @@ const store = {
 
 const now = () => new Date().toISOString();
 
-function Bubble({ message }: { message: ChatMessage }) {
+function Bubble({ message, adviser }: { message: ChatMessage; adviser: boolean }) {
   if (message.role === 'user') return <div className="help-chat-msg help-chat-user">{message.content}</div>;
   const kind = message.error ? 'error' : message.role;
   const html = DOMPurify.sanitize(formatChatMarkdown(message.content), {
@@ -68,7 +74,7 @@ function Bubble({ message }: { message: ChatMessage }) {
       {message.role === 'assistant' && message.escalate && (
         <div className="help-chat-escalated">
           <strong>Demande transmise au support</strong>
-          <span>Votre demande a été transmise à notre équipe. Nous reviendrons vers vous rapidement.</span>
+          <span>{adviser ? 'Votre demande a été transmise à notre équipe. Nous reviendrons vers vous rapidement.' : NO_ADVISER}</span>
         </div>
       )}
     </div>
@@ -81,6 +87,8 @@ export function SupportChat() {
   const { ouvrirVideo } = useTrainingVideo();
   const [open, setOpen] = useState(false);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [standIn, setStandIn] = useState(false);
+  const [adviser, setAdviser] = useState(true);
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   const [convId, setConvId] = useState<string | null>(() => store.get(CONVERSATION_KEY));
@@ -154,7 +162,9 @@ export function SupportChat() {
       const id = reply?.conversation_id ?? null;
       setConvId(id);
       if (id) store.set(CONVERSATION_KEY, id);
-      if (reply?.human_support === true) setMessages((m) => [...m, { role: 'system', content: HANDED_OVER, timestamp: now() }]);
+      if (reply?.stand_in === true) setStandIn(true);
+      if (reply?.adviser === false) setAdviser(false);
+      if (reply?.human_support === true) setMessages((m) => [...m, { role: 'system', content: reply.adviser === false ? NO_ADVISER : HANDED_OVER, timestamp: now() }]);
       else if (reply?.response) setMessages((m) => [...m, { role: 'assistant', content: reply.response!, timestamp: now(), escalate: reply.escalate === true }]);
     } catch {
       setMessages((m) => [...m, { role: 'assistant', content: FAILED, timestamp: now(), error: true }]);
@@ -186,7 +196,7 @@ export function SupportChat() {
             <MessageCircle size={18} aria-hidden />
             <span className="help-chat-titles">
               <strong>Support Kestova</strong>
-              <span>Assistant IA</span>
+              <span>{chatSubtitle(standIn)}</span>
             </span>
             {messages.length > 0 && (
               <button type="button" className="help-chat-new" onClick={restart}>
@@ -220,7 +230,7 @@ export function SupportChat() {
                 </div>
               </div>
             ) : (
-              messages.map((m, i) => <Bubble key={i} message={m} />)
+              messages.map((m, i) => <Bubble key={i} message={m} adviser={adviser} />)
             )}
             {sending && (
               <div className="help-chat-msg help-chat-assistant help-chat-thinking">

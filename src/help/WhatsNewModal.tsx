@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { CircleHelp, ExternalLink, Sparkles, X } from 'lucide-react';
 import { pageUrl } from '../core/pageRegistry.ts';
@@ -70,7 +70,19 @@ export function WhatsNewModal({ onClose, feedUrl = BLOG_FEED_URL }: { onClose?()
     };
   }, [feedUrl]);
 
-  if (RELEASE_NOTES.length === 0 || closed || !(showNote || post)) return null;
+  const visible = RELEASE_NOTES.length > 0 && !closed && (showNote || post !== null);
+  // Escape closes the window as its "Fermer" does, like every other dialog of the application.
+  const escape = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    if (!visible) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') escape.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [visible]);
+
+  if (!visible) return null;
   const note = LATEST_RELEASE_NOTE!;
   const close = (then?: () => void) => {
     write(WHATS_NEW_SEEN_KEY, note.id);
@@ -79,6 +91,7 @@ export function WhatsNewModal({ onClose, feedUrl = BLOG_FEED_URL }: { onClose?()
     then?.();
     onClose?.();
   };
+  escape.current = () => close();
 
   return (
     <div className="help-news-overlay">

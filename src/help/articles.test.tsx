@@ -50,6 +50,16 @@ describe('the articles and what they name', () => {
   });
 });
 
+describe('the rules of law the articles state', () => {
+  test.each([
+    ['tracfin-obligations', "avant que l'opération soit exécutée** (article L561-16 du CMF)", /jours ouvrés/],
+    ['vente-client', "exonéré de TVA (article 298 sexdecies A du CGI)", /investissement[^.\n]*\(autoliquidation\)/],
+  ])('%s', (slug, stated, wrong) => {
+    expect(SOURCES[slug]).toContain(stated);
+    expect(SOURCES[slug]).not.toMatch(wrong);
+  });
+});
+
 describe('the search reaches the bodies', () => {
   test.each([
     ['Philharmonique', ['pieces-internationales']],

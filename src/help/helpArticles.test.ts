@@ -53,6 +53,15 @@ describe('the search', () => {
     expect(filterHelpEntries(HELP_SEARCH_INDEX, 'inconnue', '')).toEqual([]);
   });
 
+  test('the query loses the same marks as the articles: "dépôt-vente" and "Rétractation" find their articles, accents still count', () => {
+    expect(filterHelpEntries(HELP_SEARCH_INDEX, null, 'dépôt-vente').length).toBeGreaterThan(0);
+    expect(filterHelpEntries(HELP_SEARCH_INDEX, null, 'dépôt-vente')).toEqual(filterHelpEntries(HELP_SEARCH_INDEX, null, 'dépôt vente'));
+    expect(filterHelpEntries(HELP_SEARCH_INDEX, null, 'Rétractation').length).toBeGreaterThan(0);
+    expect(filterHelpEntries(HELP_SEARCH_INDEX, null, 'depot-vente')).toEqual([]);
+    // Marks alone are no query.
+    expect(filterHelpEntries(HELP_SEARCH_INDEX, null, '--')).toHaveLength(HELP_SEARCH_INDEX.length);
+  });
+
   test('a word found only in the body finds the article', () => {
     const index = [{ slug: 'a', category: 'x', searchText: searchTextOf({ ...HELP_ARTICLES[0], source: 'markup' }, { 'premiere-transaction': 'Le **plateau** de pesée' }) }];
     expect(filterHelpEntries(index, null, 'plateau')).toHaveLength(1);

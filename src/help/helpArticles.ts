@@ -79,27 +79,35 @@ export function allHelpArticles(legacy: readonly LegacyHelpArticle[] = LEGACY_HE
   ];
 }
 
+/** The marks the search reads as blanks, in the articles and in the query alike ("dépôt-vente" finds "dépôt vente"). */
+const SEARCH_MARKS = /[#*`_>-]/g;
+
+/** A text as the search compares it: marks as blanks, one space between words; accents are kept. */
+function withoutSearchMarks(text: string): string {
+  return text.replace(SEARCH_MARKS, ' ').replace(/\s+/g, ' ');
+}
+
 /** The plain text of an article's source, for the search: no front matter, tags or marks, one space between words. */
 export function helpSearchText(source: string): string {
   if (!source) return '';
-  return source
-    .replace(/^---[^\n]*\n[\s\S]*?---/m, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/[#*`_>-]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return withoutSearchMarks(source.replace(/^---[^\n]*\n[\s\S]*?---/m, ' ').replace(/<[^>]*>/g, ' ')).trim();
 }
 
 /** What a search reads of an entry; `sources` gives each markup article's document by slug. */
 export function searchTextOf(entry: HelpEntry, sources: Readonly<Record<string, string>>): string {
   const body = entry.source === 'markup' ? helpSearchText(sources[entry.slug] ?? '') : (entry.content ?? '');
-  return `${entry.title} ${entry.summary} ${body}`.toLowerCase();
+  return withoutSearchMarks(`${entry.title} ${entry.summary} ${body}`).toLowerCase();
 }
 
-/** A query filters only when it holds something other than spaces; it then matches as one substring, untrimmed. */
+/**
+ * A query filters only when it holds something other than spaces; cleaned of the same marks as the articles, it
+ * then matches as one substring, untrimmed.
+ */
 export function matchesHelpQuery(searchText: string, query: string): boolean {
   if (!query.trim()) return true;
-  return searchText.includes(query.toLowerCase());
+  const cleaned = withoutSearchMarks(query);
+  if (!cleaned.trim()) return true;
+  return searchText.includes(cleaned.toLowerCase());
 }
 
 /** The list view's articles: the category (`videos` keeps none), then the query, in the index's order. */

@@ -354,6 +354,7 @@ export default function RecoltePage() {
         <section className="card rcl-card">
           <h2 className="rcl-h2">Rendements d'affinage</h2>
           {(statsData!.by_titrage?.length ?? 0) > 0 && (
+            <div className="rcl-table-box">
             <table className="rcl-table">
               <caption>Par titrage annoncé</caption>
               <thead>
@@ -374,8 +375,10 @@ export default function RecoltePage() {
                 ))}
               </tbody>
             </table>
+            </div>
           )}
           {(statsData!.by_fondeur?.length ?? 0) > 0 && (
+            <div className="rcl-table-box">
             <table className="rcl-table">
               <caption>Par fondeur</caption>
               <thead>
@@ -394,6 +397,7 @@ export default function RecoltePage() {
                 ))}
               </tbody>
             </table>
+            </div>
           )}
           <p className="muted rcl-small">Calculé sur les résultats d'affinage définitifs (titrages constatés sur factures fondeur). Rendement = poids fin / poids brut envoyé.</p>
         </section>

@@ -1,4 +1,5 @@
 // Reading helpers shared by the reporting exports: the transactions a report keeps and the cells of its CSV files.
+import { csvField } from '../core/csv.ts';
 import { isGuardFeeInvoice } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
@@ -29,18 +30,12 @@ export function filterReportTransactions(transactions: readonly unknown[], perio
   return out;
 }
 
-const FORMULA_START = /^[=+\-@]/;
-
 /**
  * A CSV text cell: every run of ";", carriage returns and line feeds becomes one blank, and a text that a
  * spreadsheet would open as a formula ("=", "+", "-", "@" first) gets a leading apostrophe. Numbers go through as
  * they are (amounts through `formatReportCsvDecimal`).
  */
-export function cleanReportCsvCell(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = String(value).replace(/[;\r\n]+/g, ' ');
-  return typeof value !== 'number' && FORMULA_START.test(text) ? `'${text}` : text;
-}
+export const cleanReportCsvCell = (value: unknown): string => csvField(value, { breaks: 'blank' });
 
 /** A CSV amount: two decimals, decimal comma, no grouping; 0 when not a number. */
 export function formatReportCsvDecimal(value: unknown): string {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Ajv from 'ajv';
-import { SMELTER_EXTRACTION_PROMPT, SMELTER_EXTRACTION_SCHEMA, applyExtractedPieces, mergeSmelterPieces, pieceKindOfDocuments, readSmelterDocuments } from './smelterReading.ts';
+import { SMELTER_EXTRACTION_PROMPT, SMELTER_EXTRACTION_SCHEMA, SMELTER_NOTHING_READ, applyExtractedPieces, mergeSmelterPieces, pieceKindOfDocuments, readSmelterDocuments } from './smelterReading.ts';
 import { openingLiquidationForm, rebuildLiquidationLines, type LiquidationForm } from './liquidation.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -149,6 +149,16 @@ describe('reading the documents', () => {
     ]);
     expect(next.prefilled).toBe(true);
     expect(next.lines.find((l) => l.metal === 'Or')).toMatchObject({ poids_fin: '3', montant: '300', prix_g: '100.0000', bordereau_ref: '77' });
+  });
+
+  it('says that nothing was read from a document the local stand-in does not know, and fills nothing', async () => {
+    const form = openingLiquidationForm({}, []);
+    form.documents = [{ id: 'new-1', nom: 'releve-inconnu.pdf', type: 'autre', file: { name: 'releve-inconnu.pdf' }, pieces: null }];
+    const invoke = vi.fn(async () => ({ pages: [{ pieces: [] }, { pieces: [] }], pages_ignorees: 0, stand_in: true, document_connu: false }));
+    const { form: next, alert } = await readSmelterDocuments(form, { upload: async () => '/u/releve-inconnu.pdf', invoke });
+    expect(alert).toBe(`${SMELTER_NOTHING_READ}\nreleve-inconnu.pdf`);
+    expect(next.prefilled).toBe(false);
+    expect(next.documents[0]).toMatchObject({ url: '/u/releve-inconnu.pdf', pieces: null });
   });
 
   it('waits 120 polls of the job for a 240 s reading, then gives up with "AI analysis timeout"', async () => {

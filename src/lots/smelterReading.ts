@@ -264,8 +264,12 @@ export interface ReadingCalls {
   invoke(request: Record<string, unknown>): Promise<unknown>;
 }
 
+/** Said of the documents the local stand-in does not know: nothing was read from them, nothing is filled. */
+export const SMELTER_NOTHING_READ =
+  "Rien n'a été lu dans ces pièces : l'analyse est une simulation locale qui ne reconnaît que les documents de démonstration. Saisissez vous-même les valeurs du fondeur :";
+
 /** The extraction of one document: every page read, or the document's failure. */
-async function readOne(doc: SmelterDocument, calls: ReadingCalls): Promise<{ url?: string; pieces?: Rec[]; error?: string; note?: string }> {
+async function readOne(doc: SmelterDocument, calls: ReadingCalls): Promise<{ url?: string; pieces?: Rec[]; error?: string; note?: string; unread?: boolean }> {
   let url = doc.url;
   try {
     if (!url) {
@@ -288,6 +292,8 @@ async function readOne(doc: SmelterDocument, calls: ReadingCalls): Promise<{ url
     }
     const ignored = Number(result?.pages_ignorees) || 0;
     const pieces = pageRecs.flatMap((p) => (Array.isArray(p.pieces) ? (p.pieces as Rec[]) : []));
+    // The local stand-in reads only the documents it knows: any other comes back without a piece, read by nobody.
+    if (pieces.length === 0 && result?.stand_in === true && result.document_connu === false) return { url, unread: true };
     return { url, pieces, note: ignored > 0 ? `${doc.nom} : ${ignored} page(s) au-delà de la 12e non analysée(s).` : undefined };
   } catch (e) {
     return { url, error: e instanceof Error ? e.message : String(e) };
@@ -304,9 +310,14 @@ export async function readSmelterDocuments(form: LiquidationForm, calls: Reading
     const outcomes = await Promise.all(form.documents.map((d) => (d.pieces ? Promise.resolve(null) : readOne(d, calls))));
     const failures: string[] = [];
     const notes: string[] = [];
+    const unread: string[] = [];
     const documents = form.documents.map((d, i) => {
       const o = outcomes[i];
       if (!o) return d;
+      if (o.unread) {
+        unread.push(d.nom);
+        return o.url ? { ...d, url: o.url } : d;
+      }
       if (o.error !== undefined) {
         failures.push(`${d.nom} : ${o.error}`);
         return o.url ? { ...d, url: o.url } : d;
@@ -317,8 +328,14 @@ export async function readSmelterDocuments(form: LiquidationForm, calls: Reading
     });
     const reading = mergeSmelterPieces(documents.filter((d) => d.pieces));
     const applied = applyExtractedPieces({ ...form, documents }, reading);
-    const alertLines = [...(failures.length ? ['Analyse impossible pour :', ...failures] : []), ...notes];
-    return { form: { ...applied, prefilled: true }, alert: alertLines.length ? alertLines.join('\n') : null };
+    const alertLines = [
+      ...(failures.length ? ['Analyse impossible pour :', ...failures] : []),
+      ...(unread.length ? [`${SMELTER_NOTHING_READ}`, ...unread] : []),
+      ...notes,
+    ];
+    // Pre-filled only by what was truly read.
+    const read = documents.some((d) => (d.pieces?.length ?? 0) > 0);
+    return { form: { ...applied, prefilled: read }, alert: alertLines.length ? alertLines.join('\n') : null };
   } catch (e) {
     return { form, alert: `Analyse impossible : ${e instanceof Error ? e.message : String(e)}` };
   }

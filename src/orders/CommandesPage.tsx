@@ -185,7 +185,7 @@ export default function CommandesPage() {
             {onRateEnabled ? ', ou « Commande sur cours » pour un produit commandé au fournisseur dont le prix suit le cours.' : '.'}
           </li>
         </ol>
-        {!onRateEnabled && <p>La commande sur cours n'est pas activée pour ce magasin. Un administrateur peut l'activer dans Réglages, onglet Fonctionnalités.</p>}
+        {!onRateEnabled && <p>La commande sur cours n'est pas activée pour ce magasin. Un administrateur peut l'activer dans Paramètres Magasin, onglet Fonctionnalités.</p>}
       </Dialog>
     </div>
   );

@@ -2,7 +2,7 @@
  * "Nouvelle Commande Client": the lines, the first deposits (stock order) or the five cost items on a fresh
  * rate (on-rate order), checked, created through the transactions flow, then the order form to sign.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Input } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { SearchableSelect } from '../ui/SearchableSelect.tsx';
@@ -51,6 +51,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
   const [snapshot, setSnapshot] = useState<RateSnapshot | null>(null);
   const [rateError, setRateError] = useState(false);
   const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
   const [error, setError] = useState('');
   const [drawer, setDrawer] = useState<{ etat: CashOpeningState; resume(go: boolean): void } | null>(null);
   const [created, setCreated] = useState<Rec | null>(null);
@@ -82,26 +83,28 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
   const costField = (k: keyof CostInputs) => ({ value: costs[k], min: 0, onChange: (e: React.ChangeEvent<HTMLInputElement>) => setCosts((c) => ({ ...c, [k]: e.target.value })) });
 
   // The form sits inside the transaction form's own form element: it submits from its button, never as a form.
+  // One order per click: the click is taken at once, before the drawer check, and given back when it ends.
   const submit = async () => {
+    if (inFlight.current) return;
     const input = { methode, client: preselectedClient, lines, deposits, costs, decomposition, dateLivraison, notes, snapshot, store };
     const refusal = newOrderRefusal(input);
     if (refusal) {
       showAlert(refusal);
       return;
     }
-    if (saving) return;
-    const record = newOrderRecord(input);
-    if ((record.paiements as Rec[]).some((p) => /esp/i.test(String(p.mode)))) {
-      const state = await fetchUnopenedCashDrawer();
-      if (state) {
-        const go = await new Promise<boolean>((resume) => setDrawer({ etat: state as unknown as CashOpeningState, resume }));
-        setDrawer(null);
-        if (!go) return;
-      }
-    }
+    inFlight.current = true;
     setSaving(true);
     setError('');
     try {
+      const record = newOrderRecord(input);
+      if ((record.paiements as Rec[]).some((p) => /esp/i.test(String(p.mode)))) {
+        const state = await fetchUnopenedCashDrawer();
+        if (state) {
+          const go = await new Promise<boolean>((resume) => setDrawer({ etat: state as unknown as CashOpeningState, resume }));
+          setDrawer(null);
+          if (!go) return;
+        }
+      }
       const answer = await onCreate(record);
       if (!answer?.id || !answer?.numero) throw new Error('La commande n\'a pas pu être enregistrée : aucun numéro attribué.');
       const cashMessage = cashNotCarriedMessage(answer);
@@ -111,6 +114,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
       const server = (err as { payload?: { message?: string } })?.payload?.message;
       setError(server || errText(err) || 'La commande a été refusée.');
     } finally {
+      inFlight.current = false;
       setSaving(false);
     }
   };

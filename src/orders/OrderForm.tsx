@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { useQueryClient } from '@tanstack/react-query';
-import { Button, Input } from '../ui/index.tsx';
+import { Button, Dialog, Input } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -68,6 +68,10 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
   const [sending, setSending] = useState(false);
   const [signing, setSigning] = useState(false);
   const [screenError, setScreenError] = useState<string | null>(null);
+  const [askClose, setAskClose] = useState(false);
+  // A signature taken here and not yet validated lives in this dialog only: closing asks first.
+  const unsavedSignature = !quote && !!signature && signature !== (commande.signature_client || null);
+  const requestClose = () => (unsavedSignature ? setAskClose(true) : onClose());
   const review = useReviewInvitationConsent(commande.client_id, reviewLink);
   const shownSignature = useShownImage(signature);
 
@@ -199,7 +203,7 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
   return (
     <OrderDialog
       wide
-      onClose={onClose}
+      onClose={requestClose}
       title="Bon de Commande"
       footer={
         <div className="order-form-footer">
@@ -210,7 +214,7 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
           )}
           <p className="order-status-line">{signature && !quote ? 'Document complet, prêt pour validation' : 'Signature client requise'}</p>
           <div className="order-buttons">
-            <Button variant="secondary" onClick={onClose}>Fermer</Button>
+            <Button variant="secondary" onClick={requestClose}>Fermer</Button>
             <Button variant="secondary" onClick={() => void showOnScreen()}>Afficher sur écran client</Button>
             <Button variant="secondary" disabled={pending} title={pending ? ORDER_NUMBER_PENDING : undefined} onClick={() => void print()}>Imprimer tout</Button>
             {signature && !quote && (
@@ -299,6 +303,22 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
         <SentDocumentsHistory envois={envois} document="bon_commande" />
       </section>
 
+      {askClose && (
+        <Dialog
+          open
+          modalStrict
+          onOpenChange={(o) => !o && setAskClose(false)}
+          title="Fermer sans valider ?"
+          footer={
+            <>
+              <Button variant="secondary" onClick={() => setAskClose(false)}>Revenir au bon de commande</Button>
+              <Button variant="danger" onClick={() => { setAskClose(false); onClose(); }}>Fermer sans valider</Button>
+            </>
+          }
+        >
+          <p>La signature du client n'est pas encore enregistrée : elle sera perdue si vous fermez sans valider le bon de commande.</p>
+        </Dialog>
+      )}
       {signing && (
         <SignatureDialog
           open

@@ -14,7 +14,7 @@ import {
   brandPalette, documentEmailHtml, htmlToPdfBase64, printDocument, ReviewRequestCheckbox, SignatureDialog, useReviewInvitationConsent, useShownImage,
 } from '../documents/index.ts';
 import { useClientSessionKeepAlive, writeLatestSession } from '../screen/index.ts';
-import { decrementStockOnSale } from '../transactions/services.ts';
+import { plugged } from '../core/plugs.ts';
 import { canMaskOrderBuyer, orderInvoiceHtml } from './orderInvoiceDocument.ts';
 import { orderSaleRecord } from './orderInvoiceSale.ts';
 import { emailFamilyName } from './OrderForm.tsx';
@@ -128,7 +128,7 @@ export function OrderInvoiceDialog({ commande, stockArticle, onClose, onSaved }:
       for (const line of sale.articles as Rec[]) {
         if (!line.source_stock_id) continue;
         try {
-          await decrementStockOnSale(line, { transaction: created, dateVente: sale.date_transaction, champsVendu: { commande_id: commande.id } });
+          await plugged('decrementStockOnSale')(line, { transaction: created, dateVente: sale.date_transaction, champsVendu: { commande_id: commande.id } });
         } catch (e) {
           notes.push(`${line.description || 'article'}${line.numero_lingot ? ` (${line.numero_lingot})` : ''} : ${errText(e) || 'erreur'}`);
         }

@@ -10,7 +10,7 @@ export * from './orderFormDocument.ts';
 export * from './orderInvoiceDocument.ts';
 export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
-export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
+export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from '../documents/rules.ts';
 export { useLinkedOrder, linkedOrderOf, type LinkedOrder } from './useLinkedOrder.ts';
 export { OrderInvoiceDialog, type OrderInvoiceDialogProps } from './OrderInvoiceDialog.tsx';
 export { SentDocumentsHistory, type SentDocumentsHistoryProps } from './SentDocumentsHistory.tsx';

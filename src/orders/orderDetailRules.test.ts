@@ -15,9 +15,11 @@ describe('orderActions', () => {
     ['sur_stock', 'stock_recu', false, 0, 'rattacher facture bon annuler'],
     ['sur_stock', 'stock_recu', true, 0, 'facturee bon reimprimer annuler'],
     ['sur_stock', 'paiement_complet', false, 0, 'rattacher facture bon annuler'],
-    ['sur_stock', 'paiement_complet', false, 50, 'rattacher facture bon annuler'],
+    // Money still owed on a stock order: the balance, never the invoice.
+    ['sur_stock', 'paiement_complet', false, 50, 'rattacher solde bon annuler'],
     ['sur_stock', 'paiement_complet', true, 0, 'facturee bon reimprimer annuler'],
     ['sur_stock', 'livree', false, 0, 'facture bon'],
+    ['sur_stock', 'livree', false, 30, 'solde bon'],
     ['sur_stock', 'livree', true, 0, 'facturee bon reimprimer'],
     ['sur_stock', 'annulee', false, 100, 'bon'],
     ['sur_stock', 'statut_inconnu', false, 100, 'bon annuler'],

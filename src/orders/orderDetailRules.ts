@@ -31,6 +31,16 @@ export function orderRemaining(order: Rec): number {
   return (orderCents(order?.montant_total) - orderCents(sumOrderPayments(orderPayments(order)))) / 100;
 }
 
+/**
+ * A stock order is invoiced once paid in full: its sale records what the client paid, and no balance lives on after
+ * it. The refusal with the amount still due, or null (an on-rate order carries its complement past its invoice).
+ */
+export function unpaidInvoiceRefusal(order: Rec): string | null {
+  if (isOnRateOrder(order)) return null;
+  const rest = orderRemaining(order);
+  return orderCents(rest) > 0 ? `Reste à régler ${formatEuro(rest)} sur cette commande : enregistrez le solde avant de la facturer.` : null;
+}
+
 /** The action buttons of the detail, in display order. `remaining` > 0 means something is left to pay. */
 export function orderActions(order: Rec, remaining: number, linksMessage: string | null | undefined): OrderAction[] {
   const onRate = isOnRateOrder(order);
@@ -43,8 +53,9 @@ export function orderActions(order: Rec, remaining: number, linksMessage: string
   if (onRate && s === 'signee_attente_fonds') out.push({ key: 'reglement', label: `Enregistrer le règlement ${left ? `(${formatEuro(remaining)})` : ''}`.trimEnd(), paymentType: 'reglement' });
   if (stock && s === 'acompte_recu') out.push({ key: 'stockRecu', label: 'Stock reçu' });
   if (stock && ['en_attente_stock', 'stock_recu', 'paiement_complet'].includes(s) && !sold) out.push({ key: 'rattacher', label: linksMessage ? 'Rattacher au stock' : 'Numéros et stock' });
-  if (stock && ['acompte_recu', 'en_attente_stock', 'stock_recu'].includes(s) && left) out.push({ key: 'solde', label: 'Enregistrer solde', paymentType: 'solde' });
-  if ((['stock_recu', 'paiement_complet'].includes(s) && !left && !sold) || (s === 'paiement_complet' && left) || (s === 'livree' && !sold)) out.push({ key: 'facture', label: 'Générer la facture' });
+  if (stock && (['acompte_recu', 'en_attente_stock', 'stock_recu', 'paiement_complet'].includes(s) || (s === 'livree' && !sold)) && left) out.push({ key: 'solde', label: 'Enregistrer solde', paymentType: 'solde' });
+  // Invoiced once nothing is left to pay (unpaidInvoiceRefusal).
+  if (((['stock_recu', 'paiement_complet'].includes(s) && !sold) || (s === 'livree' && !sold)) && !left) out.push({ key: 'facture', label: 'Générer la facture' });
   if (sold) out.push({ key: 'facturee', label: 'Facturée' });
   out.push({ key: 'bon', label: order?.signature_client ? 'Réimprimer / Envoyer le bon' : 'Signer le bon de commande' });
   if (onRate && !order?.signature_client) out.push({ key: 'devis', label: 'Imprimer le devis' });
@@ -158,7 +169,7 @@ export function paymentEntryChanges(order: Rec, type: PaymentEntryType, rows: re
     if (order?.statut === 'en_attente_acompte') changes.statut = 'acompte_recu';
   } else if (type === 'solde') {
     summary('solde', typedSum(list, 'solde'));
-    if (reaches) changes.statut = 'paiement_complet';
+    if (reaches && ['acompte_recu', 'en_attente_stock', 'stock_recu'].includes(String(order?.statut ?? ''))) changes.statut = 'paiement_complet';
   } else {
     summary('solde', all);
     if (type === 'reglement' && reaches && order?.statut === 'signee_attente_fonds') changes.statut = 'fonds_recus';

@@ -1,7 +1,7 @@
 // The invoice of a customer order: one A4 document with its rates, price detail, VAT rows and mentions.
 
 import { brandPalette, escapeSheetHtml as esc, isBuyerMaskable, MASKED_BUYER_TEXT } from '../documents/rules.ts';
-import { clientFormalName } from '../clients/rules.ts';
+import { clientFormalName } from '../core/personNames.ts';
 import { inventoryNumbersLine, parisDateParts, purityDisplay, readDate, toNumberWhole } from '../pricing/rules.ts';
 import { ORDER_VAT_MENTIONS, invoiceVatBreakdown, unitPriceOfQuantity, type InvoiceVatBreakdown } from './orderPricing.ts';
 import { orderPaymentsTableHtml } from './orderPaymentsTable.ts';

@@ -10,7 +10,7 @@ describe('the sale of an order invoice', () => {
     [
       'a second-hand jewel priced 1 200 € of stock cost 900 €',
       { methode: 'sur_stock', articles: [{ description: 'Bague', type_metal: 'Or', categorie: 'Bijoux', purete: '750', quantite: 1, prix_total: 1200, prix_achat_total: 900 }], montant_total: 1200 },
-      { tva_regime: 'marge', tva_montant: 0, tva_base_marge: 50 },
+      { tva_regime: 'marge', tva_montant: 0, tva_base_marge: 50, montant_total_ht: 1150 },
     ],
     [
       'a normal and an exonere line',
@@ -25,7 +25,18 @@ describe('the sale of an order invoice', () => {
     [
       'the same with normal products',
       { methode: 'sur_cours', articles: [{ ...bar, type_metal: 'Argent', is_or_investissement: false }], montant_total: 1035, frais_port_assurance: 20, courtage_montant: 15, courtage_taux: 1.5 },
-      { tva_regime: 'normal', tva_montant: 5.83, postes_accessoires: [{ type: 'port', montant_ht: 16.67 }, { type: 'courtage', montant_ht: 12.5 }], montant_total_ht: 1029.17 },
+      // Products VAT 1 000 − 1 000 / 1,2 = 166,67 and accessories VAT 5,83 both come off the HT.
+      { tva_regime: 'normal', tva_montant: 5.83, postes_accessoires: [{ type: 'port', montant_ht: 16.67 }, { type: 'courtage', montant_ht: 12.5 }], montant_total_ht: 862.5 },
+    ],
+    [
+      'a stock order of 20 % goods: HT and VAT of the normal part',
+      { methode: 'sur_stock', articles: [{ ...bar, type_metal: 'Argent', is_or_investissement: false, prix_total: 1200 }], montant_total: 1200 },
+      { tva_regime: 'normal', montant_total_ht: 1000, ventilation_tva: [{ regime: 'normal', montant_ttc: 1200, montant_ht: 1000, tva: 200 }] },
+    ],
+    [
+      'gold bars and 20 % silver: each part by its regime',
+      { methode: 'sur_stock', articles: [bar, { description: 'Lingot argent', type_metal: 'Argent', categorie: 'Lingots', quantite: 1, prix_total: 120 }], montant_total: 1120 },
+      { montant_total_ht: 1100, ventilation_tva: expect.arrayContaining([{ regime: 'exonere', montant_ttc: 1000, montant_ht: 1000, tva: 0 }, { regime: 'normal', montant_ttc: 120, montant_ht: 100, tva: 20 }]) },
     ],
   ])('%s', (_n, order, expected) => {
     expect(orderSaleRecord(order, ctx)).toMatchObject(expected);

@@ -63,8 +63,9 @@ export interface OrderSaleContext {
 export function orderSaleRecord(order: Rec, c: OrderSaleContext): Rec {
   const breakdown = invoiceVatBreakdown(order);
   const lines = orderSaleLines(order, c.stockArticle);
-  const payments = orderPayments(order).filter((p) => p.mode && p.montant > 0);
-  const modes = [...new Set(payments.map((p) => p.mode))];
+  // Refunds (negative) included: the payments of the sale add up to what the client finally paid.
+  const payments = orderPayments(order).filter((p) => p.mode && p.montant !== 0);
+  const modes = [...new Set(payments.filter((p) => p.montant > 0).map((p) => p.mode))];
   const parts = breakdown?.parts ?? [];
   const margeTva = roundPriceCents(parts.filter((p) => p.regime === 'marge').reduce((a, p) => a + p.tva, 0));
   const margin = invoiceMargin(order, lines);
@@ -83,7 +84,9 @@ export function orderSaleRecord(order: Rec, c: OrderSaleContext): Rec {
     vendeur_id: c.user?.id,
     vendeur_nom: c.user?.full_name,
     articles: lines,
-    montant_total_ht: roundPriceCents(num(order.montant_total) - tvaAccessoires),
+    // Before VAT: less the VAT of each part by its regime (products and accessories), never the TTC of 20 % goods.
+    montant_total_ht: roundPriceCents(num(order.montant_total) - (breakdown?.tva ?? 0)),
+    ventilation_tva: parts.map((p) => ({ regime: p.regime, montant_ttc: roundPriceCents(p.total), montant_ht: roundPriceCents(p.total - p.tva), tva: roundPriceCents(p.tva) })),
     postes_accessoires: invoiceAccessoryItems(order, breakdown),
     montant_total_ttc: order.montant_total,
     taxe_type: 'aucune',

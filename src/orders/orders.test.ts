@@ -18,8 +18,8 @@ describe('price build-up', () => {
     expect(computePriceBuildUp({ produitsHt: 'x', fraisPortAssurance: null }).total).toBe(0);
   });
 
-  it('rounds half up in double precision', () => {
-    expect(roundPriceCents(1.005)).toBe(1);
+  it('rounds half up on the decimal value', () => {
+    expect(roundPriceCents(1.005)).toBe(1.01);
     expect(roundPriceCents(0.125)).toBe(0.13);
     expect(roundPriceCents('abc')).toBe(0);
   });

@@ -7,7 +7,7 @@ export * from './orderPricing.ts';
 export * from './stockLinks.ts';
 export * from './orderFormDocument.ts';
 export * from './orderInvoiceDocument.ts';
-export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from './documentHelpers.ts';
+export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from '../documents/rules.ts';
 export * from './orderDetailRules.ts';
 export * from './receptionRules.ts';
 export * from './orderInvoiceSale.ts';

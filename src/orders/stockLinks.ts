@@ -128,30 +128,49 @@ export function joinLinkSerials(links: readonly unknown[] | null | undefined, fi
   return out.join(' / ');
 }
 
-/** The sale lines of the order lines: one per stock link, prices split to the cent. */
+/** The links of a line as they are stored (blank ones dropped), each with its trimmed id and object count, uncopied. */
+function storedLinks(line: Rec): Array<{ link: Rec; id: string; count: number }> {
+  const out: Array<{ link: Rec; id: string; count: number }> = [];
+  if (!Array.isArray(line.stock_fiches)) return out;
+  for (const raw of line.stock_fiches) {
+    const link = rec(raw);
+    const id = trimmed(link.article_id);
+    if (id !== '') out.push({ link, id, count: objectCount(link) });
+  }
+  return out;
+}
+
+/**
+ * The sale lines of the order lines: one per stock link, prices split to the cent. Each sale line is copied once
+ * from its order line and the links are read where they stand: an invoice of many orders builds no other object.
+ */
 export function expandOrderLinesByStock(lines: unknown): Rec[] {
   const out: Rec[] = [];
   for (const raw of Array.isArray(lines) ? lines : []) {
     const line = rec(raw);
-    const copy = copyWithout(line, 'stock_fiches');
-    const links = orderLineStockLinks(line);
+    let links = storedLinks(line);
     if (links.length === 0) {
-      out.push(copy);
-      continue;
+      const inherited = orderLineStockLinks(line);
+      if (inherited.length === 0) {
+        out.push(copyWithout(line, 'stock_fiches'));
+        continue;
+      }
+      links = inherited.map((k) => ({ link: k as unknown as Rec, id: k.article_id, count: k.quantite }));
     }
     const several = links.length > 1;
-    const byWeight = several && links.every((k) => num(k.poids_grammes) > 0);
-    const shares = links.map((k) => (byWeight ? num(k.poids_grammes) : objectCount(k)));
+    const byWeight = several && links.every((k) => num(k.link.poids_grammes) > 0);
+    const shares = links.map((k) => (byWeight ? num(k.link.poids_grammes) : k.count));
     const total = shares.reduce((a, s) => a + s, 0) || 1;
     const prices = splitCentsByShares(line.prix_total, shares);
-    const bases = present(line.prix_base) ? splitCentsByShares(line.prix_base, shares) : null;
-    const adjustments = present(line.ajustement_cours) ? splitCentsByShares(line.ajustement_cours, shares) : null;
-    links.forEach((k, i) => {
-      const sale = copyWithout(copy, '');
-      sale.quantite = objectCount(k);
+    const bases = several && present(line.prix_base) ? splitCentsByShares(line.prix_base, shares) : null;
+    const adjustments = several && present(line.ajustement_cours) ? splitCentsByShares(line.ajustement_cours, shares) : null;
+    for (let i = 0; i < links.length; i++) {
+      const { link: k, id, count } = links[i];
+      const sale = copyWithout(line, 'stock_fiches');
+      sale.quantite = count;
       sale.prix_total = prices[i];
-      sale.source_stock_id = k.article_id;
-      sale.article_id = k.article_id;
+      sale.source_stock_id = id;
+      sale.article_id = id;
       if (several) {
         const ratio = shares[i] / total;
         sale.poids_grammes = num(k.poids_grammes) > 0 ? num(k.poids_grammes) : round3(num(line.poids_grammes) * ratio);
@@ -173,7 +192,7 @@ export function expandOrderLinesByStock(lines: unknown): Rec[] {
         if (num(k.quantite_fiche) > 0) sale.max_stock_quantity = num(k.quantite_fiche);
       }
       out.push(sale);
-    });
+    }
   }
   return out;
 }

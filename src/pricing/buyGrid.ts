@@ -111,6 +111,25 @@ export function completeCell(cell: BuyGridEntry | null | undefined): Required<Om
   };
 }
 
+/**
+ * The buy price per gram of one grid value, the one rule of the settings page's texts and of the service's price
+ * table: the metal value after the melting fees, times the coefficient ("coeff") or less the margin kept per gram
+ * ("euro_g"). Fees are a percentage of the metal value plus euros per kilogram; never negative, to 0.001 €/g.
+ */
+export function gridBuyPrice(
+  metalValue: number,
+  unit: GridUnit,
+  value: number,
+  fees: { pct?: number | null; eurKg?: number | null } = {},
+): number {
+  const pct = Math.min(100, Math.max(0, parseGridNumber(fees.pct) ?? 0));
+  const perGram = Math.max(0, parseGridNumber(fees.eurKg) ?? 0) / 1000;
+  const afterFees = metalValue - (metalValue * pct) / 100 - perGram;
+  const price = unit === 'euro_g' ? afterFees - value : afterFees * value;
+  const r = Math.round(Math.max(0, price) * 1000) / 1000;
+  return r === 0 ? 0 : r;
+}
+
 export type PurityLists = Partial<Record<GridMetalKey, readonly string[]>>;
 
 /**

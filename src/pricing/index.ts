@@ -5,3 +5,4 @@ export { BarPicker, CoinPicker } from './catalogue/CoinPickers.tsx';
 export { SmelterVatPanel, type SmelterVatPanelProps } from './SmelterVatPanel.tsx';
 export { useSmelterVatDialog } from './SmelterVatDialog.tsx';
 export { CoinCatalogue } from './catalogue/CoinCatalogue.tsx';
+export { JewelleryDetailPicker, jewelleryDetailOptions } from './catalogue/JewelleryDetailPicker.tsx';

@@ -62,7 +62,7 @@ describe('totals and unit prices', () => {
     [{ mode: 'per_gram', unitPrice: 45 }, 0],
     [{ mode: 'per_gram', unitPrice: 45.1234, grams: 10 }, 451.23],
     [{ mode: 'per_carat', unitPrice: 300, carats: '1.25' }, 375],
-    [{ unitPrice: 1.005, grams: 1 }, 1],
+    [{ unitPrice: 1.005, grams: 1 }, 1.01],
   ])('lineTotalFromUnit(%o) = %s', (input, expected) => {
     expect(lineTotalFromUnit(input)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 // Line pricing (per gram, carat or piece), line classification, stock cost,
 // stock valuation at the store's rates and the amounts of a transaction.
 
-import { estPieceAncienne } from '../clients/rules.ts';
+import { estPieceAncienne } from './antiqueCoins.ts';
 import { fieldWithTwin, parseLeadingNumber, readDate, round3, roundCents, toNumberWhole } from './money';
 import { finenessFactor, hasSpotRate, isDentalGold } from './purities';
 

@@ -22,7 +22,7 @@ describe('roundCents', () => {
   it.each<[unknown, number]>([
     [0.125, 0.13],
     [-0.125, -0.12],
-    [1.005, 1],
+    [1.005, 1.01],
     [0.005, 0.01],
     ['12,5', 0],
     ['12.345', 12.35],
@@ -36,6 +36,20 @@ describe('roundCents', () => {
 
   it('gives a plain zero, not a negative zero, for -0.005', () => {
     expect(Object.is(roundCents(-0.005), 0)).toBe(true);
+  });
+
+  it('rounds every amount as its 12-digit decimal text does, halves and their binary neighbours included', () => {
+    const written = (v: number) => {
+      const r = Math.round(Number.parseFloat((v * 100).toPrecision(12))) / 100;
+      return r === 0 ? 0 : r;
+    };
+    const amounts: number[] = [];
+    for (let cents = -200_000; cents <= 200_000; cents += 7) {
+      for (const tail of [0, 0.5, 0.4999, 0.5001, 0.25, 0.001]) amounts.push((cents + tail) / 100);
+    }
+    for (const big of [12_345_678.905, 9_999_999.995, 123_456_789.125, 2.675, 1.255, 8.345, 0.285]) amounts.push(big, -big);
+    const wrong = amounts.filter((v) => roundCents(v) !== written(v));
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -58,9 +58,23 @@ export function decimalOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function roundTo(value: number, factor: number): number {
-  const r = Math.round(value * factor) / factor;
+/**
+ * The value times the factor, rounded half up on the decimal value written: the product's binary noise is shed
+ * first (1.005 × 100 is 100.49999999999999 in binary, and 1.005 rounds to 1.01).
+ */
+function roundedUnits(value: number, factor: number): number {
+  const product = value * factor;
+  const whole = Math.round(product);
+  if (Math.abs(product - whole) < 1e-7) return whole === 0 ? 0 : whole;
+  // Written to 12 significant digits, a product under 1e9 moves by 5e-4 at most: one farther than 1e-3 from a half
+  // rounds as it stands, without the text (most amounts; the text is for the products close to a half).
+  if (Math.abs(product) < 1e9 && Math.abs(product - Math.floor(product) - 0.5) > 1e-3) return whole === 0 ? 0 : whole;
+  const r = Math.round(Number.parseFloat(product.toPrecision(12)));
   return r === 0 ? 0 : r; // no negative zero
+}
+
+function roundTo(value: number, factor: number): number {
+  return roundedUnits(value, factor) / factor;
 }
 
 /**
@@ -84,8 +98,7 @@ export function round3(value: unknown): number {
 export function toCents(value: unknown): number {
   const n = toNumberWhole(value);
   if (!Number.isFinite(n)) return 0;
-  const c = Math.round(n * 100);
-  return c === 0 ? 0 : c;
+  return roundedUnits(n, 100);
 }
 
 /**

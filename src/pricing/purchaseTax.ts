@@ -3,7 +3,9 @@
 // these rules split it, spread it over the lines and compute the TPV of one
 // object.
 
-import { antiqueCoinTax, estPieceAncienne } from '../clients/rules.ts';
+import { TFMP_RATE_OBJECTS, antiqueCoinTax, estPieceAncienne } from './antiqueCoins.ts';
+
+export { TFMP_RATE_OBJECTS };
 import { parisDateParts, readDate, roundCents, spreadRounding } from './money';
 import { isSupplyLine } from './lines';
 import { isDentalGold } from './purities';
@@ -11,7 +13,6 @@ import { isDentalGold } from './purities';
 type Line = Record<string, unknown>;
 
 export const TFMP_RATE_INVESTMENT = 0.115;
-export const TFMP_RATE_OBJECTS = 0.065;
 export const TFMP_JEWEL_THRESHOLD = 5000;
 export const TPV_TOTAL_RATE = 0.362;
 /** Abatement per full year held beyond the second, in percent. */

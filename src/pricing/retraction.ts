@@ -1,7 +1,7 @@
 // Withdrawal right of bought objects: which objects carry the 48-hour right,
 // the wording of the period, and which lines a recorded withdrawal returned.
 
-import { estPieceAncienne } from '../clients/rules.ts';
+import { estPieceAncienne } from './antiqueCoins.ts';
 import { fieldWithTwin, roundCents } from './money';
 import { isSupplyLine } from './lines';
 import { distributeTaxOverLines } from './purchaseTax';

@@ -19,3 +19,6 @@ export * from './catalogue/mergedCatalogue.ts';
 export * from './catalogue/cache.ts';
 export * from './catalogue/jewellery.ts';
 export * from './catalogue/hallmarks.ts';
+export * from './antiqueCoins.ts';
+export * from './purchaseEntry.ts';
+export * from './catalogue/coinSheets.ts';

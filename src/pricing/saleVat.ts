@@ -2,7 +2,7 @@
 // VAT included in a sale with its legal mentions, and the VAT mention of
 // smelter invoices.
 
-import { estPieceAncienne } from '../clients/rules.ts';
+import { estPieceAncienne } from './antiqueCoins.ts';
 import { fieldWithTwin, parseLeadingNumber, roundCents, toNumberWhole } from './money';
 import { isInvestmentGold, isSupplyLine } from './lines';
 import { isGoldMetalKey, normalizeMetalKey } from './smelterVat';

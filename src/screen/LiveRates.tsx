@@ -331,7 +331,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
                     <tr key={c.label}>
                       <td>{coinShownName(c)}<div style={{ color: N.texteDoux, fontSize: 12 }}>{c.poids} g brut ({c.purete})</div></td>
                       <td>{formatWeight(figure(coinFineWeight(c)))}</td>
-                      <td style={{ color: theme.bloc('pieces').prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(screenCoinBuyPrice(c, s, pricing)))}</td>
+                      <td style={{ color: theme.bloc('pieces').prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(screenCoinBuyPrice(c, pricing)))}</td>
                     </tr>
                   ))}
                 </tbody>

@@ -225,7 +225,7 @@ export default function MonAgence() {
   const store = currentStore;
   const addressLine = store && (store.address || store.city) ? [store.address, store.postal_code, store.city].filter(Boolean).join(', ') : '';
   return (
-    <div className="scr-agency">
+    <div className="page scr-agency">
       <div>
         <h1>Mon agence</h1>
         <p className="scr-muted">Les informations de votre agence, ses écrans et tablettes{withRegister ? ', et son parc matériel' : ''}.</p>

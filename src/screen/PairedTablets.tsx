@@ -190,9 +190,19 @@ function RevokeDialog({ tablet, onDone }: { tablet: EcranClient; onDone(changed:
   );
 }
 
-/** The install cards of the signature app; a card whose link the deployment does not set is not shown. */
+/** Said where the deployment sets no install link: where the app comes from, and the road without it. */
+export const SIGNATURE_APP_NOT_LINKED =
+  "Aucun lien d'installation de l'app Kestova Signature n'est réglé sur ce serveur (réglages VITE_SIGNATURE_APP_STORE_URL et VITE_SIGNATURE_APK_URL) : demandez l'app à votre support Kestova. Sans l'app, la tablette s'appaire depuis son navigateur : scannez le QR code d'appairage avec son appareil photo, ou ouvrez l'adresse /clientview de ce serveur.";
+
+/** The install cards of the signature app; a card whose link the deployment does not set is not shown, and without any, a note says so. */
 export function SignatureAppInstallCards({ phrase, badge }: { phrase: string; badge?: string }) {
-  if (!SIGNATURE_APP_STORE_URL && !SIGNATURE_APK_URL) return null;
+  if (!SIGNATURE_APP_STORE_URL && !SIGNATURE_APK_URL) {
+    return (
+      <p className="scr-muted" role="note" data-testid="signature-app-not-linked">
+        {SIGNATURE_APP_NOT_LINKED}
+      </p>
+    );
+  }
   return (
     <div className="scr-install">
       {SIGNATURE_APP_STORE_URL && (

@@ -2,6 +2,7 @@
  * The shop's equipment register: the kinds of equipment and their states, the kinds with a periodic control, the
  * form of a new line, and when a control falls due. Shared with the group dashboard's equipment tab. Pure.
  */
+import { can, type RightsHolder } from '../core/rights.ts';
 
 export const EQUIPMENT_TYPES = [
   { key: 'ordinateur', label: 'Ordinateur fixe' },
@@ -168,14 +169,9 @@ export const equipmentKey = (storeId: string | null | undefined) => ['store-equi
 /** Whether the register is shown: a store outside any network, or a network that enables it. */
 export function equipmentRegisterShown(user: Record<string, unknown> | null | undefined): boolean {
   if (!user) return true;
-  const inNetwork = user.store_in_network ?? user.storeInNetwork;
-  if (!inNetwork) return true;
-  const cfg = (user.store_network_config ?? user.storeNetworkConfig) as Record<string, unknown> | null | undefined;
-  const section = cfg ? (cfg.equipment_module ?? cfg.equipmentModule) : undefined;
-  if (section === true) return true;
-  if (section && typeof section === 'object') {
-    const s = section as Record<string, unknown>;
-    return s.enabled === true || s.actif === true;
-  }
-  return false;
+  return can(user as RightsHolder, 'keep', {
+    register: 'equipment',
+    storeInNetwork: !!(user.store_in_network ?? user.storeInNetwork),
+    networkConfig: user.store_network_config ?? user.storeNetworkConfig,
+  });
 }

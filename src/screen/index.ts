@@ -14,3 +14,4 @@ export * from './equipment.ts';
 export { SignatureAppInstallCards, SignatureAppInstallCard } from './PairedTablets.tsx';
 export { formatTimeSince, TABLET_CONNECTED_MS } from './tablets.ts';
 export { BOARD_METALS, CLIENT_SCREEN_PURITIES, metalShownOnClientScreen, type ScreenMetalKey } from './boardCards.ts';
+export { SignaturePad, type SignaturePadProps } from './SignaturePad.tsx';

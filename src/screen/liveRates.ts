@@ -38,6 +38,8 @@ export interface ScreenPricing {
   bijoux_or?: Record<string, number>;
   bijoux_argent?: Record<string, number>;
   source?: string;
+  /** A coin's price per gram of fine metal, for a coin whose purity has no row. */
+  pieces_par_g_fin?: Partial<Record<MetalKey, number>>;
 }
 
 const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
@@ -112,19 +114,12 @@ export function screenCoins(store: Rec | null | undefined, find: (label: string)
 export const metalKeyOfCoin = (coin: Pick<Coin, 'type_metal'>): MetalKey =>
   coin.type_metal === 'Argent' ? 'argent' : coin.type_metal === 'Platine' ? 'platine' : coin.type_metal === 'Palladium' ? 'palladium' : 'or';
 
-/** The investment margin of the store's coins: `achat_invest`, 0.95 when absent, unreadable or 0. */
-export function coinMargin(store: Rec | null | undefined): number {
-  const m = n(store?.margins?.achat_invest);
-  return m > 0 ? m : 0.95;
-}
-
-/** A coin's buy price: its weight × the invest price of its purity row, else × the rate × its fineness × the margin. */
-export function screenCoinBuyPrice(coin: Coin, store: Rec | null | undefined, pricing: ScreenPricing | null | undefined): number {
+/** A coin's buy price: its weight × the invest price of its purity row, else × its fineness × the store's coin price per fine gram. */
+export function screenCoinBuyPrice(coin: Coin, pricing: ScreenPricing | null | undefined): number {
   const metal = metalKeyOfCoin(coin);
   const row = rowsOf(pricing?.achat, metal).find((r) => r.label === coin.purete);
   if (row && n(row.invest) > 0) return n(coin.poids) * n(row.invest);
-  const rate = pricing?.adjusted?.[metal] ?? pricing?.spot?.[metal] ?? 0;
-  return n(coin.poids) * n(rate) * (PURITY_FACTORS[coin.purete] ?? 0) * coinMargin(store);
+  return n(coin.poids) * n(pricing?.pieces_par_g_fin?.[metal]) * (PURITY_FACTORS[coin.purete] ?? 0);
 }
 
 export function coinFineWeight(coin: Coin): number {

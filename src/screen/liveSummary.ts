@@ -6,7 +6,7 @@
  */
 import { isSupplyLine, saleVatRegime } from '../pricing/rules.ts';
 import { formatNumberFr, NBSP } from '../core/format.ts';
-import { STOCK_CARD_GEM_TREATMENT_LABELS } from '../stock/rules.ts';
+import { STOCK_CARD_GEM_TREATMENT_LABELS } from '../pricing/rules.ts';
 
 export interface LiveLine {
   description?: unknown;

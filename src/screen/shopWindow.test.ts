@@ -153,12 +153,11 @@ describe('the rates screen', () => {
   });
 
   it.each([
-    ['the invest price of its purity', PRICING, { achat_invest: 0.9 }, 6.45 * 20],
-    ['the rate, fineness and margin without such a row', { adjusted: { or: 100 } }, { achat_invest: 0.9 }, 6.45 * 100 * 0.9 * 0.9],
-    ['0.95 for a margin of "0"', { adjusted: { or: 100 } }, { achat_invest: '0' }, 6.45 * 100 * 0.9 * 0.95],
-    ['the spot rate without an adjusted one', { spot: { or: 50 } }, {}, 6.45 * 50 * 0.9 * 0.95],
-  ])('a coin priced by %s', (_n, pricing, margins, price) => {
-    expect(screenCoinBuyPrice(NAPOLEON, { margins }, pricing as ScreenPricing)).toBeCloseTo(price, 6);
+    ['the invest price of its purity', PRICING, 6.45 * 20],
+    ['the coin price per fine gram without such a row', { adjusted: { or: 100 }, pieces_par_g_fin: { or: 90 } }, 6.45 * 0.9 * 90],
+    ['nothing without either', { adjusted: { or: 100 } }, 0],
+  ])('a coin priced by %s', (_n, pricing, price) => {
+    expect(screenCoinBuyPrice(NAPOLEON, pricing as ScreenPricing)).toBeCloseTo(price, 6);
   });
 
   it('header and fixing row', () => {

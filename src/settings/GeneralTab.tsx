@@ -9,7 +9,7 @@ import { DocumentCapture, useShownImage } from '../documents/index.ts';
 import { buildBankInfo, listBankAccounts, makeDefaultAccount, type BankAccount } from '../lots/rules.ts';
 import { ibanRefusalMessage } from '../deposit/rules.ts';
 import { sanitizeSlug, slugAfterNameChange } from './slugs.ts';
-import { STORE_TIME_ZONES, timeZoneForPostalCode, timeZoneLabel } from './openingHours.ts';
+import { STORE_TIME_ZONES, timeZoneForPostalCode, timeZoneLabel } from './rules.ts';
 import { SmelterPartners } from './SmelterPartners.tsx';
 import { ConformityAttestationCard } from '../compliance/index.ts';
 import type { StoreSettingsForm } from './storeForm.ts';

@@ -6,7 +6,7 @@ import { networkSection, sectionValue } from './networkLocks.ts';
 import {
   APPOINTMENT_DURATION_FIELDS, DAY_KEYS, DAY_NAMES, DURATION_HELP, normalizeOpeningHours, shownDuration, SHOWN_TIMES, SLOT_INTERVALS, typedDuration,
   withDayOpen, withDayTime, type DayKey,
-} from './openingHours.ts';
+} from './rules.ts';
 import type { StoreSettingsForm } from './storeForm.ts';
 
 type Rec = Record<string, unknown>;

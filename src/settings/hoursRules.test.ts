@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   closedWeekdays, DEFAULT_OPENING_HOURS, normalizeOpeningHours, shownDuration, storeTimeZone, timeZoneForPostalCode,
   timeZoneLabel, typedDuration, withDayOpen, withDayTime,
-} from './openingHours.ts';
+} from './rules.ts';
 
 describe('timeZoneForPostalCode', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Rules of the margins tab that the counter and the stand-in share: the key of a manual buy price, the manual
 // prices set to 0, and whether a payment mode is offered. Pure.
-import { toLetterKey } from '../dashboards/rules.ts';
+import { toLetterKey } from '../ui/searchText.ts';
 import { parseGridNumber } from '../pricing/rules.ts';
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The settings form of a store: the settings fields of the `Store` record as the settings page holds them, the
 // form before any store is loaded, and the loader that lays a stored store into the form. Pure.
-import { normalizeOpeningHours } from './openingHours.ts';
+import { normalizeStoreHours as normalizeOpeningHours } from '../staff/rules.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -101,7 +101,7 @@ export default function Planning() {
   });
   const dayList = appointmentsOfDay(week, selectedDay);
   const slug = typeof currentStore?.slug === 'string' ? currentStore.slug : '';
-  const bookingLink = slug ? `${window.location.origin}/BookingPublic?store=${slug}` : '';
+  const bookingLink = slug ? `${window.location.origin}/BookingPublic?store=${encodeURIComponent(slug)}` : '';
 
   const reload = () => qc.invalidateQueries({ queryKey: ['appointments'] });
 

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Eraser } from 'lucide-react';
 import { Button } from '../ui/index.tsx';
-import { SignaturePad } from '../transactions/index.ts';
+import { SignaturePad } from '../screen/index.ts';
 import { SignaturePhotoImport } from './SignaturePhotoImport.tsx';
 import { dataUrlToPng } from './profileSignature.ts';
 

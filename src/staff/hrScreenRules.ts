@@ -1,5 +1,6 @@
 // What the HR screens compute from the records they read: French number texts, the synthesis CSV, the register's
 // expiry warnings and form checks, the dashboard counts and the profile's request rows. Pure: no view, no DOM.
+import { csvText } from '../core/csv.ts';
 import { differenceInCalendarDays, parseISO } from 'date-fns';
 import { parisDateParts } from '../pricing/rules.ts';
 import { formatDate, formatEuro } from '../core/format.ts';
@@ -131,7 +132,6 @@ export function hrSynthesisQuery(start: string, end: string, storeIds: readonly 
   return ids.length > 0 ? `${q}&store_ids=${ids.map(encodeURIComponent).join(',')}` : q;
 }
 
-const quoteCell = (v: string) => `"${v.replace(/"/g, '""')}"`;
 
 /**
  * The synthesis as CSV text, without its byte-order mark: every cell quoted, ";" between cells, one line feed
@@ -156,7 +156,7 @@ export function hrSynthesisCsv(answer: unknown, storeIds: readonly unknown[] = [
     ];
     lines.push(withStore ? [text(r.store_name), ...cells] : cells);
   }
-  return lines.map((l) => l.map(quoteCell).join(';')).join('\n');
+  return csvText(lines, { quote: 'always', eol: '\n' });
 }
 
 export const HR_SYNTHESIS_CSV_TYPE = 'text/csv;charset=utf-8;';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import JsBarcode from 'jsbarcode';
-import { CARD_BARCODE, code128Options } from './barcodeSettings.ts';
+import { CARD_BARCODE, code128Options } from '../documents/rules.ts';
 
 export interface LotBarcodeProps {
   value: string | null | undefined;

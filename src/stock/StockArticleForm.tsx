@@ -7,16 +7,16 @@ import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { DocumentCapture } from '../documents/index.ts';
-import { JewelleryDetailPicker, findCoinSpec } from '../entry/index.ts';
+import { JewelleryDetailPicker, findCoinSpec } from '../pricing/index.ts';
 import {
   BMP_MATTER_OPTIONS, JEWELLERY_TYPES, NO_PRECIOUS_METAL, barListFor, coinListFor, customPurityLabel, familiesWithStoreLabels, findCoin,
   isRetractableArticle, jewellerySubtypes, sortFrench, type CustomPurity, type NonPreciousFamily,
 } from '../pricing/rules.ts';
 import { useCoinCatalogue } from '../pricing/index.ts';
-import { ANTIQUE_COIN_YEAR_LIMIT } from '../clients/rules.ts';
+import { ANTIQUE_COIN_YEAR_LIMIT } from '../pricing/rules.ts';
 import { isLotNumberTaken } from './lotNumber.ts';
 import {
-  DEFAULT_REFERENCE, NEW_STOCK_ARTICLE_DEFAULTS, acquiredWithin48h, allowedPurities, applyStockFormChange, editedWorkingRecord, formLineTotal,
+  DEFAULT_REFERENCE, NEW_STOCK_ARTICLE_DEFAULTS, acquiredWithin48h, enteredAtOf, allowedPurities, applyStockFormChange, editedWorkingRecord, formLineTotal,
   isBmpMetal, isOtherCoinOrBarLabel, lineWeightFor, lotTakenSentence, submitStockArticleForm, unitWeight, type FormRecord, type FormReference,
 } from './articleFormRules.ts';
 import { formatEuro, formatWeight } from '../core/format.ts';
@@ -149,7 +149,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
   const checkLot = (value: unknown) => isLotNumberTaken(value, article?.id ?? null, setLotConflict);
 
   async function submit() {
-    const out = await submitStockArticleForm(rec, { article, now: new Date(), isLotTaken: (v) => checkLot(v) });
+    const out = await submitStockArticleForm(rec, { article, now: new Date(), store: currentStore, isLotTaken: (v) => checkLot(v) });
     if (!out.ok) return setError(out.error);
     setError('');
     try {
@@ -180,7 +180,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
 
   const f = (name: string) => `${id}-${name}`;
   const priceLabel = (kind: 'achat' | 'vente') => `Prix ${kind === 'achat' ? "d'achat" : 'de vente'} ${mode === 'per_carat' ? '/ct' : mode === 'per_piece' ? 'forfait' : '/g'} (€)`;
-  const heldSoon = !hasTransaction && acquiredWithin48h(rec, new Date()) && isRetractableArticle(rec);
+  const heldSoon = !hasTransaction && acquiredWithin48h(rec, new Date(), { store: currentStore, enteredAt: enteredAtOf(article) }) && isRetractableArticle(rec);
 
   return (
     <section className="card stk-form" aria-labelledby={f('title')}>

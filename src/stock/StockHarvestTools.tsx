@@ -3,6 +3,7 @@
  * harvest slip to keep with the pouch) and the preparation of a smelter lot (a preparation slip, then the lot stays
  * in the agency or is handed over at once). Reprint of harvest slips and reintegration of isolated articles too.
  */
+import { plugged } from '../core/plugs.ts';
 import { useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle } from 'lucide-react';
@@ -39,9 +40,8 @@ export interface HarvestSlipRequest {
 /** Prints the slips of these harvests as one document, one slip per harvest. */
 export async function printHarvestSlips(store: Rec | null, harvests: HarvestSlipRequest[], customPurities: readonly CustomPurity[], families: readonly FamilyName[]): Promise<void> {
   try {
-    const { harvestSlipHtml } = await import('../lots/rules.ts');
     const recoltes = harvests.map((h) => ({ numero: h.numero, items: h.items, recolte: h.recolte, ...slipGroupsOf(h.recolte, h.items, customPurities, families) }));
-    await printDocument(harvestSlipHtml({ store: store ?? {}, recoltes }), 'fiche');
+    await printDocument(await plugged('harvestSlipHtml')({ store: store ?? {}, recoltes }), 'fiche');
   } catch (err) {
     showAlert(`L'impression n'a pas pu démarrer.\n\n${msg(err, '')}`);
   }
@@ -209,8 +209,9 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
     const smelter = smelters.find((s) => String(s.id) === smelterId) ?? (p.store?.fondeur_info as Rec | undefined) ?? {};
     const items = lotDialogItems(selected, lotQuantities).map((a) => ({ description: a.description, type_metal: a.type_metal, poids_grammes: a.poids_grammes, quantite: a.quantite }));
     // The preparation slip is printed first and not awaited.
-    void import('../lots/rules.ts')
-      .then(({ preparationSlipHtml }) => printDocument(preparationSlipHtml({ store: p.store ?? {}, fondeur: smelter, items, groupes: lotGrouping.groupes }), 'fiche'))
+    void Promise.resolve()
+      .then(() => plugged('preparationSlipHtml')({ store: p.store ?? {}, fondeur: smelter, items, groupes: lotGrouping.groupes }))
+      .then((html) => printDocument(html, 'fiche'))
       .catch((err) => showAlert(`L'impression n'a pas pu démarrer.\n\n${msg(err, '')}`));
     setSending(true);
     const pesee = weighInPayload(weights, note);

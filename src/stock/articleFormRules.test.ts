@@ -84,25 +84,32 @@ describe('description made on save', () => {
 });
 
 describe('save step', () => {
+  // Sunday 10 May 2026, 17:00 in Paris; Whit Monday falls on 25 May.
   const NOW = new Date('2026-05-10T15:00:00.000Z');
   const free = async () => false;
   const ring = (over: FormRecord = {}): FormRecord => ({ ...fresh(), prix_achat_unitaire: 40, poids_grammes: 3, description: 'Bague', ...over });
-  const save = (r: FormRecord, article: FormRecord | null = null, now = NOW, isLotTaken: (v: string) => Promise<boolean> = free) => submitStockArticleForm(r, { article, now, isLotTaken });
+  const save = (r: FormRecord, article: FormRecord | null = null, now = NOW, store: Record<string, unknown> | null = null, isLotTaken: (v: string) => Promise<boolean> = free) =>
+    submitStockArticleForm(r, { article, now, store, isLotTaken });
+  const closedOnTuesdays = { opening_hours: { tuesday: { isOpen: false } } };
 
-  it.each<[string, FormRecord, Date, string, string | null]>([
-    ['a gold jewel of today is held 48 h from midnight UTC', ring({ date_achat: '2026-05-10' }), NOW, 'en_attente_48h', '2026-05-12T00:00:00.000Z'],
-    ['investment gold of today goes straight to stock', ring({ date_achat: '2026-05-10', is_or_investissement: true }), NOW, 'en_stock', null],
-    ['a future day is held 48 h after that day', ring({ date_achat: '2026-05-20' }), NOW, 'en_attente_48h', '2026-05-22T00:00:00.000Z'],
-    ['47 h 59 after the day starts, still held', ring({ date_achat: '2026-05-10' }), new Date('2026-05-11T23:59:00.000Z'), 'en_attente_48h', '2026-05-12T00:00:00.000Z'],
-    ['48 h 00 after the day starts, in stock', ring({ date_achat: '2026-05-10' }), new Date('2026-05-12T00:00:00.000Z'), 'en_stock', null],
-    ['a tin object is never held', ring({ date_achat: '2026-05-10', type_metal: 'Étain' }), NOW, 'en_stock', null],
-  ])('%s', async (_l, rec, now, statut, end) => {
-    const out = await save(rec, null, now);
+  it.each<[string, FormRecord, Date, Record<string, unknown> | null, string, string | null]>([
+    ['a gold jewel entered the day it was bought is held 48 h from its entry, like a purchase', ring({ date_achat: '2026-05-10' }), NOW, null, 'en_attente_48h', '2026-05-12T15:00:00.000Z'],
+    ['bought on a Friday 15:00 before a Monday holiday: held to Tuesday 15:00', ring({ date_achat: '2026-05-22T00:00:00.000Z' }), new Date('2026-05-22T13:00:00.000Z'), null, 'en_attente_48h', '2026-05-26T13:00:00.000Z'],
+    ['an end on a day the store is closed goes to its next open day', ring({ date_achat: '2026-05-10' }), NOW, closedOnTuesdays, 'en_attente_48h', '2026-05-13T15:00:00.000Z'],
+    ['investment gold of today goes straight to stock', ring({ date_achat: '2026-05-10', is_or_investissement: true }), NOW, null, 'en_stock', null],
+    ['an earlier day is held 48 h from its start in Paris, carried over the weekend', ring({ date_achat: '2026-05-09' }), NOW, null, 'en_attente_48h', '2026-05-10T22:00:00.000Z'],
+    ['a future day is held 48 h after that day starts', ring({ date_achat: '2026-05-20' }), NOW, null, 'en_attente_48h', '2026-05-21T22:00:00.000Z'],
+    ['once the end is reached, in stock', ring({ date_achat: '2026-05-09' }), new Date('2026-05-10T22:00:00.000Z'), null, 'en_stock', null],
+    ['a tin object is never held', ring({ date_achat: '2026-05-10', type_metal: 'Étain' }), NOW, null, 'en_stock', null],
+  ])('%s', async (_l, rec, now, store, statut, end) => {
+    const out = await save(rec, null, now, store);
     expect(out.ok && out.record).toMatchObject({ statut, date_fin_retractation: end });
   });
 
-  it('an edited hold whose day is cleared, or set long ago, is saved in stock without end', async () => {
-    const held = { id: 'a1', statut: 'en_attente_48h', date_fin_retractation: '2026-05-12T00:00:00.000Z' };
+  it('an edited hold keeps the end of its entry; cleared, or set long ago, it is saved in stock without end', async () => {
+    const held = { id: 'a1', statut: 'en_attente_48h', created_date: '2026-05-10T15:00:00.000Z', date_fin_retractation: '2026-05-12T15:00:00.000Z' };
+    const later = await save(ring({ ...held, date_achat: '2026-05-10', description: 'Bague gravée' }), held, new Date('2026-05-11T09:00:00.000Z'));
+    expect(later.ok && later.record).toMatchObject({ statut: 'en_attente_48h', date_fin_retractation: '2026-05-12T15:00:00.000Z' });
     for (const day of ['', '2026-04-01']) {
       const out = await save(ring({ ...held, date_achat: day }), held);
       expect(out.ok && out.record).toMatchObject({ statut: 'en_stock', date_fin_retractation: null });
@@ -120,7 +127,7 @@ describe('save step', () => {
     expect((await save(ring({ piece_ancienne: true, annee_frappe: 1799 }))).ok).toBe(true);
     const asked: string[] = [];
     const taken = async (v: string) => (asked.push(v), v === 'L-12');
-    expect(await save(ring({ numero_lot: '  L-12 ' }), null, NOW, taken)).toEqual({ ok: false, error: lotTakenSentence('L-12') });
+    expect(await save(ring({ numero_lot: '  L-12 ' }), null, NOW, null, taken)).toEqual({ ok: false, error: lotTakenSentence('L-12') });
     expect(lotTakenSentence('L-12')).toBe("Le numéro de lot « L-12 » est déjà utilisé par un autre article de ce magasin. Vérifiez s'il n'a pas déjà été saisi, ou choisissez-en un autre.");
     expect(asked).toEqual(['L-12']);
   });

@@ -5,7 +5,8 @@ import {
   BAR_MODELS, NON_PRECIOUS_FAMILIES, effectivePurityLabel, filterInvestmentPurities, findCoin, getCoinList, lineTotalFromUnit,
   puritiesForMetal, purityFactor, sortFrench, isRetractableArticle, type CustomPurity, type NonPreciousFamily, type PricingMode,
 } from '../pricing/rules.ts';
-import { isValidMintYear } from '../clients/rules.ts';
+import { isValidMintYear } from '../pricing/rules.ts';
+import { storeDay, storeDayStart, withdrawalEnd, type WithdrawalCalendar } from '../staff/rules.ts';
 
 export type FormRecord = Record<string, any>;
 
@@ -60,8 +61,6 @@ export const NEW_STOCK_ARTICLE_DEFAULTS: Readonly<FormRecord> = Object.freeze({
   reference_ancien_registre: '',
   photos: [],
 });
-
-const HOLD_MS = 48 * 3_600_000;
 
 /**
  * Rounds to `places` decimals on the decimal writing of the value, halves upward: the binary noise of a product
@@ -258,35 +257,54 @@ export function autoArticleDescription(r: FormRecord): string {
   return parts.join(' — ');
 }
 
-/** The instant a bare acquisition day starts (00:00 UTC), or null for a day that is not one. */
-export function acquisitionStart(day: unknown): number | null {
-  if (typeof day !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
-  if (!m) return null;
-  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const d = new Date(t);
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? t : null;
+/** Where a hand entry's hold is measured: the store's calendar, and the moment the article was entered. */
+export interface HoldContext {
+  store?: WithdrawalCalendar | null;
+  /** When the article was first entered (its `created_date`); now for a new one. */
+  enteredAt?: Date;
 }
 
-/** True when a hand entry bought on this day is still within its 48 hours at `now`. */
-export function acquiredWithin48h(r: FormRecord, now: Date): boolean {
-  const start = acquisitionStart(r.date_achat);
-  return start !== null && now.getTime() - start < HOLD_MS;
+/**
+ * The instant a hand entry's withdrawal period starts: the moment it was entered when it was bought that day (as a
+ * purchase's starts when it is recorded), else the start of its acquisition day in the store's zone. Null for a day
+ * that is not one.
+ */
+export function acquisitionStart(day: unknown, now: Date, { store, enteredAt }: HoldContext = {}): number | null {
+  // The acquisition is a calendar day; the creation body writes it at midnight UTC.
+  if (typeof day !== 'string') return null;
+  const acquired = day.slice(0, 10);
+  const start = storeDayStart(acquired, store);
+  if (start === null) return null;
+  const entered = enteredAt && Number.isFinite(enteredAt.getTime()) ? enteredAt : now;
+  return storeDay(entered, store) === acquired ? entered.getTime() : start;
+}
+
+/** The end of a hand entry's hold, as a purchase of the same moment would have it (working days, store's closed days), or null. */
+export function handEntryHoldEnd(r: FormRecord, now: Date, context: HoldContext = {}): Date | null {
+  const start = acquisitionStart(r.date_achat, now, context);
+  return start === null ? null : withdrawalEnd(new Date(start), context.store);
+}
+
+/** True when a hand entry bought on this day is still held at `now`. */
+export function acquiredWithin48h(r: FormRecord, now: Date, context: HoldContext = {}): boolean {
+  const end = handEntryHoldEnd(r, now, context);
+  return end !== null && now.getTime() < end.getTime();
 }
 
 const hasTransaction = (r: FormRecord) => typeof r.transaction_id === 'string' && r.transaction_id !== '';
 
 /**
- * The status and withdrawal end of an article without a purchase behind it: held 48 hours from 00:00 UTC of its
- * acquisition day when it carries the withdrawal right and that time is not over, else in stock. Only an article
- * without transaction starting `en_stock` or `en_attente_48h` is concerned; any other keeps both fields.
+ * The status and withdrawal end of an article without a purchase behind it: held from its acquisition until the end
+ * a purchase of the same moment would get (48 hours, carried over the days the store does not work) when it carries
+ * the withdrawal right and that end is not reached, else in stock. Only an article without transaction starting
+ * `en_stock` or `en_attente_48h` is concerned; any other keeps both fields.
  */
-export function handEntryHold(r: FormRecord, startStatus: unknown, now: Date): { statut: unknown; date_fin_retractation: unknown } {
+export function handEntryHold(r: FormRecord, startStatus: unknown, now: Date, context: HoldContext = {}): { statut: unknown; date_fin_retractation: unknown } {
   const kept = { statut: startStatus, date_fin_retractation: r.date_fin_retractation ?? null };
   if (hasTransaction(r) || (startStatus !== 'en_stock' && startStatus !== 'en_attente_48h')) return kept;
-  const start = acquisitionStart(r.date_achat);
-  if (isRetractableArticle(r) && start !== null && now.getTime() - start < HOLD_MS) {
-    return { statut: 'en_attente_48h', date_fin_retractation: new Date(start + HOLD_MS).toISOString() };
+  const end = handEntryHoldEnd(r, now, context);
+  if (isRetractableArticle(r) && end !== null && now.getTime() < end.getTime()) {
+    return { statut: 'en_attente_48h', date_fin_retractation: end.toISOString() };
   }
   return startStatus === 'en_attente_48h' ? { statut: 'en_stock', date_fin_retractation: null } : kept;
 }
@@ -302,21 +320,30 @@ export interface SubmitOptions {
   /** The article being edited, when there is one. */
   article?: FormRecord | null;
   now: Date;
+  /** The store whose calendar carries the hold over its closed days. */
+  store?: WithdrawalCalendar | null;
   /** The lot-number check: true when another article of the store carries the number. */
   isLotTaken: (value: string) => Promise<boolean>;
 }
 
 export type SubmitResult = { ok: true; record: FormRecord } | { ok: false; error: string };
 
+/** When a stored article was entered (the record's `created_date`), or none for a new one. */
+export function enteredAtOf(article: FormRecord | null | undefined): Date | undefined {
+  const stamp = article?.created_date ?? article?.created_at;
+  const t = typeof stamp === 'string' ? Date.parse(stamp) : Number.NaN;
+  return Number.isFinite(t) ? new Date(t) : undefined;
+}
+
 /** The save step: the checks in order, then the record finished with its status and description. */
-export async function submitStockArticleForm(r: FormRecord, { article, now, isLotTaken }: SubmitOptions): Promise<SubmitResult> {
+export async function submitStockArticleForm(r: FormRecord, { article, now, store, isLotTaken }: SubmitOptions): Promise<SubmitResult> {
   const isNew = !article || !article.id;
   if (isNew && !(num(r.prix_achat_unitaire) > 0)) return { ok: false, error: PURCHASE_PRICE_REQUIRED };
   if (r.piece_ancienne === true && !isValidMintYear(r.annee_frappe)) return { ok: false, error: MINT_YEAR_REQUIRED };
   const lot = typeof r.numero_lot === 'string' ? r.numero_lot.trim() : isSet(r.numero_lot) ? String(r.numero_lot).trim() : '';
   if (lot && (await isLotTaken(lot))) return { ok: false, error: lotTakenSentence(lot) };
   const out: FormRecord = { ...r };
-  const hold = handEntryHold(out, isNew ? 'en_stock' : article!.statut, now);
+  const hold = handEntryHold(out, isNew ? 'en_stock' : article!.statut, now, { store, enteredAt: enteredAtOf(article) });
   out.statut = hold.statut;
   out.date_fin_retractation = hold.date_fin_retractation;
   if (!isSet(out.description) || String(out.description).trim() === '') out.description = autoArticleDescription(out);

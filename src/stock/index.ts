@@ -5,6 +5,6 @@ export * from './stockReport.ts';
 export { isLotNumberTaken } from './lotNumber.ts';
 export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 export { canSeeValuedStock } from './stockPageRules.ts';
-export { CARD_BARCODE, LABEL_BARCODE, code128Options } from './barcodeSettings.ts';
+export { CARD_BARCODE, LABEL_BARCODE, code128Options } from '../documents/rules.ts';
 export { printTransferSlip, type SlipAction } from './transfers/printTransferSlip.ts';
 export { isSameSiren, sirenOf } from './transfers/siren.ts';

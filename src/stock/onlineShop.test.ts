@@ -71,14 +71,15 @@ describe('findOrCreateOnlineClient', () => {
   });
 
   it.each<[string, OnlineBuyer, Rec]>([
-    ['two words and more', { name: ' Jean  de La Fontaine ', id_number: 'X1', id_issue_date: '2019-05-02' }, { prenom: 'Jean', nom: 'de La Fontaine', numero_piece_identite: 'X1', date_delivrance: '2019-05-02' }],
+    ['two words and more', { name: ' Jean  de La Fontaine ', phone: '06 12 34 56 78', id_number: 'X1', id_issue_date: '2019-05-02' }, { prenom: 'Jean', nom: 'de La Fontaine', telephone: '06 12 34 56 78' }],
     ['one word', { name: 'Cher' }, { prenom: '', nom: 'Cher' }],
     ['no name', {}, { prenom: '', nom: 'Client en ligne', type_client: 'particulier', email: '' }],
   ])('a new client from %s', async (_l, buyer, expected) => {
     const { requests, calls } = fakeClients([]);
     await findOrCreateOnlineClient(buyer, requests);
     expect(calls.create[0]).toMatchObject(expected);
-    if (!buyer.id_issue_date) expect(calls.create[0]).not.toHaveProperty('date_delivrance');
+    // An order is no identity document: nothing of the identity it typed reaches the new file.
+    for (const field of ['type_piece_identite', 'numero_piece_identite', 'date_delivrance']) expect(calls.create[0]).not.toHaveProperty(field);
     if (!buyer.email) expect(calls.search).toEqual([]);
   });
 });

@@ -57,7 +57,11 @@ export function buyerContactChange(client: Rec, buyer: OnlineBuyer): Rec {
   return change;
 }
 
-/** A new client for a buyer found nowhere: first word as first name, the other words as name. */
+/**
+ * A new client for a buyer found nowhere: first word as first name, the other words as name, and the contact
+ * details of the order. Its identity fields stay empty, for the same rule: they are read from the document at the
+ * counter.
+ */
 export function newOnlineClient(buyer: OnlineBuyer): Rec {
   const words = String(buyer.name ?? '').trim().split(/\s+/).filter(Boolean);
   const [prenom, nom] = words.length >= 2 ? [words[0], words.slice(1).join(' ')] : words.length === 1 ? ['', words[0]] : ['', 'Client en ligne'];
@@ -68,10 +72,7 @@ export function newOnlineClient(buyer: OnlineBuyer): Rec {
     email: String(buyer.email ?? '').trim(),
     telephone: String(buyer.phone ?? '').trim(),
     adresse: String(buyer.address ?? '').trim(),
-    type_piece_identite: String(buyer.id_type ?? '').trim(),
-    numero_piece_identite: String(buyer.id_number ?? '').trim(),
   };
-  if (filled(buyer.id_issue_date)) client.date_delivrance = String(buyer.id_issue_date).trim();
   return client;
 }
 

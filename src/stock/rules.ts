@@ -4,6 +4,6 @@ export * from './statuses.ts';
 export * from './purityGrouping.ts';
 export * from './stockReport.ts';
 export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
-export { CARD_BARCODE, LABEL_BARCODE, code128Options } from './barcodeSettings.ts';
+export { CARD_BARCODE, LABEL_BARCODE, code128Options } from '../documents/rules.ts';
 export { escapeHtml } from './htmlEscape.ts';
 export { isSameSiren, sirenOf } from './transfers/siren.ts';

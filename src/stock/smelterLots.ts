@@ -3,7 +3,7 @@
 // rules when it prepares a lot.
 import { isSupplyLine } from '../pricing/rules.ts';
 import { hasModule, inAnyNetwork, isStoreAdmin, type RightsHolder } from '../core/rights.ts';
-import { toLetterKey } from '../dashboards/rules.ts';
+import { toLetterKey } from '../ui/searchText.ts';
 import type { CustomPurity } from '../pricing/rules.ts';
 import { groupByPurity, type FamilyName, type TitrageGrouping } from './purityGrouping.ts';
 import { isInWithdrawalPeriod, isStockInvestmentGold, withdrawalCountdown, type WithdrawalCountdown } from './statuses.ts';

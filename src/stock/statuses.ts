@@ -176,13 +176,4 @@ export function isStockInvestmentGold(article: unknown): boolean {
   return a.is_or_investissement === true || a.categorie === 'Pièces' || a.categorie === 'Lingots';
 }
 
-/** The treatment of a gem, as the article card and the customer screen word it. */
-export const STOCK_CARD_GEM_TREATMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  naturelle: 'Naturelle (non traitée)',
-  traite: 'Traité',
-  traite_chauffe: 'Traité — chauffé',
-  traite_irradie: 'Traité — irradié',
-  traite_diffusion: 'Traité — diffusion',
-  traite_emplissage: 'Traité — emplissage',
-  traite_autre: 'Traité — autre',
-});
+export { STOCK_CARD_GEM_TREATMENT_LABELS } from '../pricing/rules.ts';

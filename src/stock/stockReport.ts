@@ -2,7 +2,7 @@
 // in three modes (synthesis, detail, valued). This is the content; the PDF and the HTML lay it out.
 
 import { ARTICLE_CATEGORIES, formatEuro, formatNumberFr, readDate, registerCategory, type CustomPurity } from '../pricing/rules.ts';
-import { estPieceAncienne } from '../clients/rules.ts';
+import { estPieceAncienne } from '../pricing/rules.ts';
 import { IN_STORE_STATUSES, IN_STORE_STATUS_VALUES } from './statuses.ts';
 import {
   articleWeight, frenchCollator, groupByPurity, groupQuantity, purityResolver, type FamilyName, type TitrageGroup,

@@ -66,4 +66,35 @@ describe('final exam', () => {
     screen.getByText('Examen final réussi');
     expect(screen.queryByText('Nouvelle tentative (nouveau tirage)')).toBeNull();
   });
+
+  it('starts the service clock at the start, which gives the questions, and sends each answer before the submission', async () => {
+    const calls: string[] = [];
+    const start = vi.fn(async () => { calls.push('start'); return exam; });
+    const answer = vi.fn(async (i: number, v: number) => { calls.push(`answer ${i} ${v}`); return {}; });
+    const submit = vi.fn(async (a: number[]) => { calls.push(`submit ${a.join(',')}`); return { passed: true, score: 100, correct_count: 2, total: 2, corrections: [] }; });
+    render(<FinalExam load={async () => ({ questions_count: 2 })} start={start} answer={answer} submit={submit} onBack={() => undefined} now={() => clock} />);
+    await act(async () => undefined);
+    screen.getByText('2 questions, 45 secondes chacune');
+    expect(start).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText("Commencer l'examen"));
+    await act(async () => undefined);
+    screen.getByText('Question 1 / 2');
+    fireEvent.click(screen.getByText('A. a'));
+    await pass(45_000); // a choice not confirmed when the time runs out counts as none
+    screen.getByText('Question 2 / 2');
+    fireEvent.click(screen.getByText('B. d'));
+    fireEvent.click(screen.getByText("Terminer l'examen"));
+    await act(async () => undefined);
+    expect(calls).toEqual(['start', 'answer 0 -1', 'submit -1,1']);
+  });
+
+  it('stays on the intro with the reason when the start is refused', async () => {
+    const start = vi.fn(async () => { throw new Error('Cet examen est déjà commencé : lancez un nouveau tirage.'); });
+    render(<FinalExam load={async () => ({ questions_count: 20 })} start={start} answer={async () => ({})} submit={vi.fn()} onBack={() => undefined} now={() => clock} />);
+    await act(async () => undefined);
+    fireEvent.click(screen.getByText("Commencer l'examen"));
+    await act(async () => undefined);
+    screen.getByText('Cet examen est déjà commencé : lancez un nouveau tirage.');
+    screen.getByText('20 questions, 45 secondes chacune');
+  });
 });

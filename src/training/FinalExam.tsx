@@ -1,4 +1,6 @@
-// The timed final exam: one question at a time, its countdown, no way back, corrected by the service.
+// The timed final exam: one question at a time, its countdown, no way back, corrected by the service. The
+// service keeps the time too: the start begins its clock and hands over the questions, each answer is sent as the
+// exam moves on, and the submission answers the last one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clsx } from '../ui/index.tsx';
 import { messageOf, secondsLeft, type TrainingExam, type TrainingExamResult } from './records.ts';
@@ -9,13 +11,17 @@ const letter = (i: number) => `${String.fromCharCode(65 + i)}.`;
 
 export interface FinalExamProps {
   load: () => Promise<TrainingExam>;
+  /** Starts the service's clock and gives the draw's questions; without it the loaded exam carries them. */
+  start?: () => Promise<TrainingExam>;
+  /** Sends one question's answer (-1 for none) as the exam moves past it. */
+  answer?: (index: number, value: number) => Promise<unknown>;
   submit: (answers: number[]) => Promise<TrainingExamResult>;
   onBack: () => void;
   /** The clock of the countdown, in milliseconds (the page's monotonic clock unless a test gives its own). */
   now?: () => number;
 }
 
-export function FinalExam({ load, submit, onBack, now = () => performance.now() }: FinalExamProps) {
+export function FinalExam({ load, start, answer, submit, onBack, now = () => performance.now() }: FinalExamProps) {
   const [exam, setExam] = useState<TrainingExam | null>(null);
   const [error, setError] = useState('');
   const [stage, setStage] = useState<Stage>('intro');
@@ -25,13 +31,17 @@ export function FinalExam({ load, submit, onBack, now = () => performance.now() 
   const [deadline, setDeadline] = useState<number | null>(null);
   const [remaining, setRemaining] = useState(0);
   const [result, setResult] = useState<TrainingExamResult | null>(null);
+  const [starting, setStarting] = useState(false);
   const alive = useRef(true);
+  // The answers sent so far, one after the other, in the order of the questions.
+  const sends = useRef<Promise<unknown>>(Promise.resolve());
   const clock = useRef(now);
   clock.current = now;
   // The deadline whose time-out has been acted on: a retried submission keeps it, and its time is not given again.
   const timedOutFor = useRef<number | null>(null);
 
   const questions = exam?.questions ?? [];
+  const count = questions.length || exam?.questions_count || 0;
   const spq = exam?.seconds_per_question ?? exam?.secondsPerQuestion ?? 45;
   const passing = exam?.passing_score ?? exam?.passingScore ?? 80;
   const label = exam?.label || 'Examen final';
@@ -68,6 +78,7 @@ export function FinalExam({ load, submit, onBack, now = () => performance.now() 
   const doSubmit = useCallback(async () => {
     setStage('submitting');
     try {
+      await sends.current;
       const r = await submit(answersRef.current.map((a) => (a === null ? -1 : a)));
       if (!alive.current) return;
       setResult(r);
@@ -84,9 +95,39 @@ export function FinalExam({ load, submit, onBack, now = () => performance.now() 
   }, [submit]);
 
   const advance = useCallback(() => {
-    if (index < questions.length - 1) setIndex((i) => i + 1);
-    else void doSubmit();
-  }, [index, questions.length, doSubmit]);
+    if (index < questions.length - 1) {
+      if (answer) {
+        const value = answersRef.current[index] ?? -1;
+        const at = index;
+        // A failed send leaves the question unanswered for the service, which then counts it missed.
+        sends.current = sends.current.then(() => answer(at, value)).catch(() => undefined);
+      }
+      setIndex((i) => i + 1);
+    } else void doSubmit();
+  }, [index, questions.length, doSubmit, answer]);
+
+  const begin = async () => {
+    if (!start) {
+      setIndex(0);
+      setStage('running');
+      return;
+    }
+    setError('');
+    setStarting(true);
+    try {
+      const e = await start();
+      if (!alive.current) return;
+      sends.current = Promise.resolve();
+      setExam((old) => ({ ...old, ...e }));
+      setAll((e.questions ?? []).map(() => null));
+      setIndex(0);
+      setStage('running');
+    } catch (e) {
+      if (alive.current) setError(messageOf(e, "L'examen n'a pas pu commencer."));
+    } finally {
+      if (alive.current) setStarting(false);
+    }
+  };
 
   // A new deadline each time a question starts running; a retried submission resumes the last one.
   const resume = useRef(false);
@@ -169,15 +210,16 @@ export function FinalExam({ load, submit, onBack, now = () => performance.now() 
     return (
       <div className="trn-card trn-page">
         <p className="trn-step-heading">{label}</p>
-        <p>{questions.length} questions, {spq} secondes chacune</p>
+        <p>{count} questions, {spq} secondes chacune</p>
         <ul>
           <li>Les questions sont tirées au sort dans les huit modules, dans un ordre différent à chaque tentative.</li>
           <li>Une seule question à l'écran. Quand le temps est écoulé, la question suivante s'affiche et la précédente est comptée fausse.</li>
           <li>Impossible de revenir en arrière. Score minimum : {passing}%.</li>
           <li>Le résultat est enregistré dans votre dossier de formation ; un examen réussi n'est jamais dégradé par une tentative ultérieure.</li>
         </ul>
+        {error && <p className="trn-text-bad" role="alert">{error}</p>}
         <div className="trn-row">
-          <button type="button" className="btn btn-primary" onClick={() => { setIndex(0); setStage('running'); }}>Commencer l'examen</button>
+          <button type="button" className="btn btn-primary" disabled={starting} onClick={() => void begin()}>Commencer l'examen</button>
           <button type="button" className="btn btn-secondary" onClick={onBack}>Plus tard</button>
         </div>
       </div>

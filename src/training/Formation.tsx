@@ -16,7 +16,7 @@ import { medalForScore } from './medals.ts';
 import { MODULE_CARD_ICONS } from './illustrations.tsx';
 import {
   TRAINING_KEYS, completedAtOf, currentCertificate, curriculumGroups, downloadCertificatePdf, downloadProgrammePdf, effectiveCurriculum, examLabel,
-  examRequiredFirst, frenchDate, messageOf, motivatingSentence, nextStepAfterModule, trainingApi, type TrainingModule, type TrainingNextStep,
+  examRequiredFirst, frenchDate, messageOf, motivatingSentence, nextStepAfterModule, showsExamCard, trainingApi, trainingTimeZone, type TrainingModule, type TrainingNextStep,
 } from './records.ts';
 import './training.css';
 
@@ -53,7 +53,8 @@ export function ModuleCard({ module: m, index, onClick }: { module: TrainingModu
 
 export default function Formation() {
   const qc = useQueryClient();
-  const { currentUser } = useStoreUser();
+  const { currentUser, currentStore } = useStoreUser();
+  const zone = trainingTimeZone(currentStore);
   const [chosen, setChosen] = useState<string | null>(null);
   const [open, setOpen] = useState<Open>(null);
   const [generating, setGenerating] = useState(false);
@@ -98,6 +99,8 @@ export default function Formation() {
       <div className="trn-page">
         <FinalExam
           load={() => trainingApi.exam(examKey)}
+          start={() => trainingApi.startExam(examKey)}
+          answer={(index, value) => trainingApi.answerExam(index, value, examKey)}
           submit={(answers) => trainingApi.submitExam(answers, examKey)}
           onBack={() => {
             setOpen(null);
@@ -184,7 +187,7 @@ export default function Formation() {
         <section className="trn-card trn-row">
           <div>
             <p><strong>Attestation n°{cert.cert.certificate_number}</strong></p>
-            <p className="trn-small">Délivrée le {frenchDate(cert.cert.created_at)} — Expire le {frenchDate(cert.cert.expires_at)}</p>
+            <p className="trn-small">Délivrée le {frenchDate(cert.cert.created_at, zone)} — Expire le {frenchDate(cert.cert.expires_at, zone)}</p>
           </div>
           <div className="trn-row">
             <button type="button" className="btn btn-secondary btn-sm" title="Le detail de ce qui a ete enseigne, a conserver avec l'attestation" disabled={progBusy} onClick={async () => { setProgBusy(true); try { await downloadProgrammePdf(effective); } finally { setProgBusy(false); } }}>
@@ -197,14 +200,14 @@ export default function Formation() {
         </section>
       )}
 
-      {group?.termine && (
+      {showsExamCard(!!group?.termine, effective, status) && (
         <section className={clsx('trn-card trn-row', status?.passed ? 'trn-border-good' : 'trn-border-blue')}>
           <GraduationCap size={24} aria-hidden />
           <div className="trn-grow">
             <h3>{label}</h3>
             <p className="trn-small">
               {status?.passed
-                ? `Réussi à ${status.score}% le ${frenchDate(status.completed_at)}.`
+                ? `Réussi à ${status.score}% le ${frenchDate(status.completed_at, zone)}.`
                 : status?.attempted
                   ? `Dernier score : ${status.score}%. ${status.questions ?? 20} questions tirées au sort, ${status.seconds_per_question ?? 45} s par question, ${status.passing_score ?? 80}% requis.`
                   : `${status?.questions ?? 20} questions tirées au sort dans les ${status?.questions_drawn_from ?? 8} modules du tronc commun, ${status?.seconds_per_question ?? 45} s par question, ${status?.passing_score ?? 80}% requis.`}

@@ -235,8 +235,8 @@ export function ModulePlayer({ slug, onBack, capsule = false, nextStep = null, o
   };
   const answerAt = (index: number): PracticeAnswer => (good, extra) => {
     setPending((list) => list.filter((x) => x.index !== index));
-    const half = typeof extra === 'object' && extra?.half === true;
-    void trainingApi.scenario(slug, index, good, half).catch(() => undefined);
+    const made = { ...(typeof extra?.choice === 'number' ? { choice: extra.choice } : {}), ...(extra?.selected ? { selected: extra.selected } : {}) };
+    void trainingApi.scenario(slug, index, good, extra?.half === true, made).catch(() => undefined);
   };
   const submit = async (answers: number[]) => {
     const result = await (capsule ? trainingApi.submitUpdate(slug, answers) : trainingApi.submit(slug, answers));

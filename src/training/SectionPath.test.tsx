@@ -70,17 +70,17 @@ describe('section path', () => {
     fireEvent.click(screen.getByText('Réessayer'));
     fireEvent.click(screen.getByText('Alerter'));
     expect(onAnswer).toHaveBeenCalledTimes(1);
-    expect(onAnswer).toHaveBeenCalledWith(false, { half: false });
+    expect(onAnswer).toHaveBeenCalledWith(false, { half: false, choice: 1 });
   });
 
-  it('shows the sort summary and reports whether the selection is exact', () => {
+  it('shows the sort summary and reports whether the selection is exact, with the items ticked', () => {
     const onAnswer = vi.fn();
     const items = [{ text: 'a', ok: true }, { text: 'b', ok: true }, { text: 'c', ok: true }, { text: 'd', ok: false }, { text: 'e', ok: false }];
     render(<InteractiveStep step={{ kind: 'sort', criterion: 'Tri', items, reveal: ['<p>Fin</p>'] }} onAnswer={onAnswer} />);
     for (const t of ['a', 'b', 'd']) fireEvent.click(screen.getByText(t));
     fireEvent.click(screen.getByText('Valider ma sélection'));
     screen.getByText('2 trouvés sur 3, 1 manqué, 1 coché à tort.', { exact: false });
-    expect(onAnswer).toHaveBeenCalledWith(false, 2);
+    expect(onAnswer).toHaveBeenCalledWith(false, { selected: [0, 1, 3] });
   });
 
   it('cleans the server markup before showing it', () => {

@@ -7,7 +7,8 @@ import { SafeHtml } from './SafeHtml.tsx';
 import { PATH_VIDEO_FOLDER, buildSectionPath, pathNextLabel, sortSummary, type Rec, type SectionPathStep } from './trainingRules.ts';
 import type { ScenarioChoice, TrainingScenario, TrainingSection } from './records.ts';
 
-export type PracticeAnswer = (good: boolean, extra?: { half?: boolean } | number) => void;
+/** The outcome of a practice, with what was done for the service to check it: the choice made or the items ticked. */
+export type PracticeAnswer = (good: boolean, extra?: { half?: boolean; choice?: number; selected?: number[] }) => void;
 
 const letter = (i: number) => `${String.fromCharCode(65 + i)}.`;
 const paragraphs = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : typeof v === 'string' && v ? [v] : []);
@@ -48,7 +49,7 @@ function StepChoices({ choices, onAnswer, letters = true, classOf = choiceClass 
             key={i} type="button" className={clsx('trn-choice', classOf(ch, i, chosen))} disabled={chosen !== null}
             onClick={() => {
               setChosen(i);
-              onAnswer(ch.good === true, { half: halfOf(ch) });
+              onAnswer(ch.good === true, { half: halfOf(ch), choice: i });
             }}
           >
             {letters && <span className="trn-letter">{letter(i)}</span>} {ch.text}
@@ -90,7 +91,7 @@ export function MiniCase({ scenario, onAnswer }: { scenario?: TrainingScenario; 
               setChosen(i);
               if (!reported.current) {
                 reported.current = true;
-                onAnswer(ch.good === true, { half: halfOf(ch) });
+                onAnswer(ch.good === true, { half: halfOf(ch), choice: i });
               }
             }}
           >
@@ -176,7 +177,7 @@ function SortStep({ step, onAnswer }: StepProps) {
         })}
       </div>
       {!done ? (
-        <button type="button" className="btn btn-primary" onClick={() => { const s = sortSummary(items, selected); setDone(s); onAnswer(s.exact, s.found); }}>
+        <button type="button" className="btn btn-primary" onClick={() => { const s = sortSummary(items, selected); setDone(s); onAnswer(s.exact, { selected: [...selected].sort((a, b) => a - b) }); }}>
           Valider ma sélection
         </button>
       ) : (

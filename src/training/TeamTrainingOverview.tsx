@@ -2,11 +2,13 @@
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle, Download, Users } from 'lucide-react';
-import { TRAINING_KEYS, certificateState, downloadRegisterPdf, trainingApi } from './records.ts';
+import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { TRAINING_KEYS, certificateState, downloadRegisterPdf, trainingApi, trainingTimeZone } from './records.ts';
 
 export function TeamTrainingOverview() {
   const q = useQuery({ queryKey: TRAINING_KEYS.adminOverview, queryFn: trainingApi.adminOverview });
   const [exporting, setExporting] = useState(false);
+  const zone = trainingTimeZone(useStoreUser().currentStore);
   if (q.isLoading) return <p>Chargement...</p>;
   const users = q.data ?? [];
   if (users.length === 0) return null;
@@ -31,7 +33,7 @@ export function TeamTrainingOverview() {
             {users.map((u) => {
               const done = Number(u.completed_modules ?? 0);
               const total = Number(u.total_modules ?? 0);
-              const state = certificateState(u.certificate_expires_at, now);
+              const state = certificateState(u.certificate_expires_at, now, zone);
               return (
                 <tr key={u.id}>
                   <td>{u.full_name || u.email}</td>

@@ -1,5 +1,5 @@
 // The memo sheet of a module, drawn in the page and saved at once.
-import { saveBlobAsFile } from '../deposit/services.ts';
+import { saveBlobAsFile } from '../documents/services.ts';
 import { drawMemoSheet } from './memoSheetDraw.ts';
 import type { TrainingModuleDetail } from './records.ts';
 

@@ -1,7 +1,7 @@
 // The training records and every request of the training screens, all through the raw calls of the API, with
 // the server-state cache keys they are kept under.
 import { api } from '../core/api.ts';
-import { saveBlobAsFile } from '../deposit/services.ts';
+import { saveBlobAsFile } from '../documents/services.ts';
 import { showAlert } from '../ui/appAlert.ts';
 import { DEFAULT_CURRICULUM, readModuleList, type Rec, type TrainingCertificate, type TrainingExamStatus, type TrainingModule } from './trainingRules.ts';
 
@@ -74,6 +74,8 @@ export interface TrainingQuizResult {
 
 export interface TrainingExam {
   label?: string;
+  /** The number of questions drawn, given before the start (their texts come with the start). */
+  questions_count?: number;
   questions?: Array<{ question: string; choices: string[]; module_title?: string; moduleTitle?: string }>;
   seconds_per_question?: number;
   secondsPerQuestion?: number;
@@ -165,7 +167,8 @@ export const trainingApi = {
   modules: async (): Promise<TrainingModule[]> => readModuleList(await api.raw.get('/training/modules')),
   module: (slug: string) => api.raw.get<TrainingModuleDetail>(`/training/modules/${seg(slug)}`),
   submit: (slug: string, answers: number[]) => api.raw.post<TrainingQuizResult>(`/training/modules/${seg(slug)}/submit`, { answers }),
-  scenario: (slug: string, index: number, good: boolean, half: boolean) => api.raw.post(`/training/modules/${seg(slug)}/scenario`, { index, good, half }),
+  scenario: (slug: string, index: number, good: boolean, half: boolean, made: { choice?: number; selected?: number[] } = {}) =>
+    api.raw.post(`/training/modules/${seg(slug)}/scenario`, { index, good, half, ...made }),
   heartbeat: (slug: string, seconds: number) => api.raw.post(`/training/modules/${seg(slug)}/heartbeat`, { seconds }),
   updates: async (): Promise<TrainingUpdateCapsule[]> => {
     const a = await api.raw.get<{ pending?: TrainingUpdateCapsule[] }>('/training/updates');
@@ -174,6 +177,8 @@ export const trainingApi = {
   update: (slug: string) => api.raw.get<TrainingModuleDetail>(`/training/updates/${seg(slug)}`),
   submitUpdate: (slug: string, answers: number[]) => api.raw.post<TrainingQuizResult>(`/training/updates/${seg(slug)}/submit`, { answers }),
   exam: (key: string) => api.raw.get<TrainingExam>(`/training/exam?curriculum=${key}`),
+  startExam: (curriculum: string) => api.raw.post<TrainingExam>('/training/exam/start', { curriculum }),
+  answerExam: (index: number, answer: number, curriculum: string) => api.raw.post<{ index: number; timed_out: boolean }>('/training/exam/answer', { index, answer, curriculum }),
   examStatus: (key: string) => api.raw.get<TrainingExamStatus>(`/training/exam/status?curriculum=${key}`),
   submitExam: (answers: number[], curriculum: string) => api.raw.post<TrainingExamResult>('/training/exam/submit', { answers, curriculum }),
   certificates: async (): Promise<TrainingCertificate[]> => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildSectionPath, certificateState, currentCertificate, curriculumGroups, drillEndSentence, effectiveCurriculum, ficheTopLine, isValidated, memoCurriculum,
-  memoFileName, memoTitle, motivatingSentence, nextStepAfterModule, pathNextLabel, playerProgress, readModuleList, requiredSet, secondsLeft, sortSummary,
-  type TrainingModule,
+  frenchDate, memoFileName, memoTitle, motivatingSentence, nextStepAfterModule, pathNextLabel, playerProgress, readModuleList, requiredSet, secondsLeft, showsExamCard,
+  sortSummary, type TrainingModule,
 } from './trainingRules.ts';
 
 const done = (slug: string, score: number, extra: Partial<TrainingModule> = {}): TrainingModule => ({ slug, title: slug, score, completed_at: '2026-01-01T10:00:00Z', ...extra });
@@ -50,6 +50,19 @@ describe('next step after a module', () => {
     expect(nextStepAfterModule('c', modules, 'lcbft', { passed: true })).toEqual({ type: 'retour' });
     expect(nextStepAfterModule('c', modules, 'lcbft', null)).toEqual({ type: 'retour' });
   });
+
+  it('never offers the exam of a course that has none', () => {
+    const cyber = modules.map((m) => ({ ...m, curriculum: 'cyber' }));
+    expect(nextStepAfterModule('c', cyber, 'cyber', { has_exam: false, passed: false })).toEqual({ type: 'retour' });
+  });
+
+  it.each([
+    [true, 'lcbft', null, true],
+    [true, 'cyber', null, false],
+    [true, 'cyber', { has_exam: false }, false],
+    [true, 'autre', { has_exam: true }, true],
+    [false, 'lcbft', { has_exam: true }, false],
+  ])('complete %s, course %s, status %j: exam card %s', (complete, key, status, shown) => expect(showsExamCard(complete, key, status)).toBe(shown));
 });
 
 describe('certificates', () => {
@@ -61,6 +74,12 @@ describe('certificates', () => {
     [new Date(now - day).toISOString(), 'expired'],
     [undefined, 'none'],
   ])('expiring %s is %s', (at, kind) => expect(certificateState(at, now).kind).toBe(kind));
+
+  it('dates in the store zone: 23:30 UTC on 31 December is 1 January in Paris', () => {
+    expect(frenchDate('2026-12-31T23:30:00Z')).toBe('01/01/2027');
+    expect(frenchDate('2026-12-31T23:30:00Z', 'America/Martinique')).toBe('31/12/2026');
+    expect(certificateState('2027-12-31T23:30:00Z', now)).toEqual({ kind: 'dated', date: '01/01/2028' });
+  });
 
   it('takes the first certificate of the curriculum, not expired at the very moment', () => {
     const certs = [{ curriculum: 'cyber', certificate_number: 'C' }, { certificate_number: 'L', expires_at: new Date(now).toISOString() }];

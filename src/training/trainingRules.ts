@@ -2,6 +2,9 @@
 // motivating sentence, the next step after a module, the player's progress, the section path, the sort's
 // summary, the drills' sentences, the exam's countdown, the follow-up's certificate state and the memo sheet.
 
+import { DEFAULT_TIME_ZONE, formatDate } from '../core/format.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
+
 export type Rec = Record<string, unknown>;
 
 export interface TrainingModule {
@@ -31,6 +34,8 @@ export interface CurriculumDisplay {
 
 export interface TrainingCertificate {
   curriculum?: string;
+  holder_name?: string;
+  score?: number;
   certificate_number?: string;
   created_at?: string;
   expires_at?: string;
@@ -38,6 +43,8 @@ export interface TrainingCertificate {
 
 export interface TrainingExamStatus {
   label?: string;
+  /** False for a course without a final exam. */
+  has_exam?: boolean;
   attempted?: boolean;
   passed?: boolean;
   blocking?: boolean;
@@ -139,7 +146,7 @@ export function nextStepAfterModule(slug: string, modules: TrainingModule[], exa
     const next = group.modules.slice(at + 1).find((m) => required.has(m.slug));
     if (next) return { type: 'module', slug: next.slug, titre: next.title ?? '' };
   }
-  if (group.termine && group.cle === examCurriculum && status && status.passed !== true) return { type: 'examen', libelle: examLabel(status) };
+  if (group.termine && group.cle === examCurriculum && status && status.has_exam !== false && status.passed !== true) return { type: 'examen', libelle: examLabel(status) };
   return { type: 'retour' };
 }
 
@@ -231,20 +238,23 @@ export type CertificateState = { kind: 'expired' } | { kind: 'soon' } | { kind: 
 
 const SOON_MS = 720 * 3_600_000;
 
-export function certificateState(expiresAt: unknown, now: number): CertificateState {
+export function certificateState(expiresAt: unknown, now: number, timeZone: string = DEFAULT_TIME_ZONE): CertificateState {
   const t = typeof expiresAt === 'string' && expiresAt ? Date.parse(expiresAt) : NaN;
   if (!Number.isFinite(t)) return { kind: 'none' };
   if (t < now) return { kind: 'expired' };
   if (t < now + SOON_MS) return { kind: 'soon' };
-  return { kind: 'dated', date: frenchDate(expiresAt as string) };
+  return { kind: 'dated', date: frenchDate(expiresAt as string, timeZone) };
 }
 
-/** "dd/MM/yyyy" of a date-time, in the workstation's zone. */
-export function frenchDate(iso: string | undefined | null): string {
-  const d = iso ? new Date(iso) : null;
-  if (!d || Number.isNaN(d.getTime())) return '';
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-}
+/** The time zone of the training dates: the store's. */
+export const trainingTimeZone = (store: object | null | undefined): string => storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+
+/** "dd/MM/yyyy" of a date-time, in the store's zone. */
+export const frenchDate = (iso: string | undefined | null, timeZone: string = DEFAULT_TIME_ZONE): string => (iso ? formatDate(iso, timeZone) : '');
+
+/** Whether the dashboard shows a course's exam card: the course is complete and has an exam (the anti-money-laundering course is known to have one before its status arrives). */
+export const showsExamCard = (complete: boolean, curriculum: string, status: TrainingExamStatus | null | undefined): boolean =>
+  complete && (status ? status.has_exam !== false : curriculum === DEFAULT_CURRICULUM);
 
 // ---- Memo sheet --------------------------------------------------------------------------------------
 

@@ -45,15 +45,28 @@ export function useCountUp(target: number | null | undefined, duration = 900): n
 
 const COLORS = ['#D4AF37', '#E8C84A', '#22c55e', '#3b82f6'];
 
-/** One burst of confetti, the library loaded at first use. */
+type Cannon = (options: Record<string, unknown>) => Promise<unknown> | null;
+let cannon: Promise<Cannon> | null = null;
+
+/**
+ * The confetti cannon, the library loaded at first use. It draws on the page's own thread: the library's default
+ * cannon runs a worker made from a blob address, which the site's security policy (scripts from the site only)
+ * refuses.
+ */
+function confettiCannon(): Promise<Cannon> {
+  cannon ??= import('canvas-confetti').then(({ default: confetti }) => confetti.create(undefined, { resize: true, useWorker: false }) as unknown as Cannon);
+  return cannon;
+}
+
+/** One burst of confetti. */
 export async function confettiBurst(): Promise<void> {
-  const { default: confetti } = await import('canvas-confetti');
+  const confetti = await confettiCannon();
   void confetti({ particleCount: 90, spread: 70, origin: { y: 0.6 }, colors: COLORS, zIndex: 10000 });
 }
 
 /** The curriculum's celebration: a burst, then 1.2 s of side bursts from both edges. */
 export async function celebrateCurriculum(): Promise<void> {
-  const { default: confetti } = await import('canvas-confetti');
+  const confetti = await confettiCannon();
   void confetti({ particleCount: 90, spread: 70, origin: { y: 0.6 }, colors: COLORS, zIndex: 10000 });
   const end = performance.now() + 1200;
   const frame = () => {

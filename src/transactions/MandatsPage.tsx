@@ -9,7 +9,7 @@ import { CheckCircle2, Clock, FileDown, Plus, XCircle } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Card, Dialog, Input, Label } from '../ui/index.tsx';
-import { SignaturePad } from './SignaturePad.tsx';
+import { SignaturePad } from '../screen/index.ts';
 import {
   emptyMandatePageForm, MANDATE_CREATED, mandateDatesLine, mandateField, mandateFieldsOfClient, mandateIdentityLine, mandateStatusColor,
   REVOKE_CONFIRM, REVOKE_MOTIVE_PROMPT, type MandatePageForm,

@@ -22,6 +22,7 @@ import {
   formatNumberFr,
   formatUnitPrice,
   hallmarkLabel,
+  isDepositSaleContract,
   isDepositSaleStatement,
   isGuardFeeInvoice,
   isSupplyLine,
@@ -235,7 +236,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                       <th>Pureté</th>
                       <th>Poids (g)</th>
                       <th>Prix/g</th>
-                      <th>Total</th>
+                      <th>{isDepositSaleContract(t) ? 'Prix convenu' : 'Total'}</th>
                     </tr>
                   </thead>
                   <tbody>
@@ -276,7 +277,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                           <td>{String(l.purete ?? '')}</td>
                           <td>{supply ? '—' : l.poids_grammes !== undefined && l.poids_grammes !== null && l.poids_grammes !== '' ? formatNumberFr(Number(l.poids_grammes), 2) : ''}</td>
                           <td>{unit !== undefined && unit !== null && unit !== '' ? formatUnitPrice(Number(unit)) : ''}</td>
-                          <td>{formatEuro(l.prix_total)}</td>
+                          <td>{formatEuro(isDepositSaleContract(t) ? l.prix_vente_convenu : l.prix_total)}</td>
                         </tr>
                       );
                     })}

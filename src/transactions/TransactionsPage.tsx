@@ -10,6 +10,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
 import { api } from '../core/api.ts';
+import { apiRequest } from '../core/apiRequest.ts';
 import { latestClientSession } from '../screen/services.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
@@ -25,9 +26,11 @@ import {
   groupLinesByMetal,
   listAmount,
   sortByDate,
+  NO_COUNTERS,
   transactionCounters,
   TYPE_FILTERS,
   withDayHeadings,
+  type Counters,
   type TypeFilter,
 } from './transactionList.ts';
 import './transactions.css';
@@ -190,6 +193,20 @@ export default function TransactionsPage() {
     queryFn: () => api.entities.Transaction.filter({ store_id: storeId }, '-created_date', 100) as Promise<Rec[]>,
     enabled: !!storeId,
   });
+  // The store's counters, added up by the service over all its transactions (not the rows loaded here).
+  const countersQ = useQuery({
+    queryKey: ['transactions', storeId, 'compteurs'],
+    queryFn: () => apiRequest<Counters>(`/transactions/compteurs?store_id=${encodeURIComponent(storeId!)}`),
+    enabled: !!storeId,
+  });
+  // A search runs in the service over the whole history; the latest rows stand in while the text is empty.
+  const searchText = search.trim();
+  const searchQ = useQuery({
+    queryKey: ['transactions', storeId, 'recherche', searchText],
+    queryFn: () => apiRequest<Rec[]>(`/transactions/recherche?${new URLSearchParams({ store_id: storeId!, q: searchText })}`),
+    enabled: !!storeId && searchText !== '',
+    placeholderData: (prev) => prev,
+  });
   const slipsQ = useQuery({
     queryKey: ['bordereaux-tx', storeId],
     queryFn: () => api.entities.Bordereau.filter({ store_id: storeId }) as Promise<Rec[]>,
@@ -294,17 +311,31 @@ export default function TransactionsPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storeId, clientId, fromDevis, fromConfie]);
 
-  const list = useMemo(() => (Array.isArray(txQ.data) ? txQ.data : []), [txQ.data]);
+  const latest = useMemo(() => (Array.isArray(txQ.data) ? txQ.data : []), [txQ.data]);
+  const list = useMemo(() => (searchText ? (Array.isArray(searchQ.data) ? searchQ.data : []) : latest), [searchText, searchQ.data, latest]);
   // The link opens its transaction once: a later refresh of the list does not bring back a detail that was closed.
+  // A transaction older than the loaded rows is read by its id.
   const openedFromLink = useRef<string | null>(null);
   useEffect(() => {
-    if (!transactionId || openedFromLink.current === transactionId) return;
-    const found = list.find((t) => t.id === transactionId);
+    if (!transactionId || openedFromLink.current === transactionId || !txQ.isSuccess) return;
+    openedFromLink.current = transactionId;
+    const found = latest.find((t) => t.id === transactionId);
     if (found) {
-      openedFromLink.current = transactionId;
       setDetail(found);
+      return;
     }
-  }, [transactionId, list]);
+    let current = true;
+    (api.entities.Transaction.get(transactionId) as Promise<Rec | null>)
+      .then((t) => {
+        if (current && t) setDetail(t);
+      })
+      .catch((err: unknown) => {
+        if (current) setLoadError(`Impossible d'ouvrir cette transaction : ${(err as Error)?.message || 'Erreur inconnue'}`);
+      });
+    return () => {
+      current = false;
+    };
+  }, [transactionId, latest, txQ.isSuccess]);
 
   const smelterSaleIds = useMemo(
     () => new Set((Array.isArray(slipsQ.data) ? slipsQ.data : []).map((b) => String(b.transaction_id ?? '')).filter(Boolean)),
@@ -315,7 +346,8 @@ export default function TransactionsPage() {
     [list, clientId, search, typeFilter, smelterSaleIds],
   );
   const rows = useMemo(() => withDayHeadings(sortByDate(filtered)), [filtered]);
-  const counters = useMemo(() => transactionCounters(list), [list]);
+  // Without the service (the desktop shell offline), the counters of the rows this workstation holds.
+  const counters = useMemo(() => countersQ.data ?? (countersQ.isError ? transactionCounters(latest) : NO_COUNTERS), [countersQ.data, countersQ.isError, latest]);
 
   const handOverRequest = () => {
     if (pendingRequest.current) {
@@ -521,7 +553,7 @@ export default function TransactionsPage() {
                 {filtered.length} transaction{filtered.length > 1 ? 's' : ''}
               </span>
             </div>
-            {txQ.isLoading ? (
+            {txQ.isLoading || (searchText !== '' && searchQ.isLoading) ? (
               <Spinner label="Chargement..." />
             ) : filtered.length === 0 ? (
               <p className="tx-muted">Aucune transaction trouvée</p>

@@ -96,7 +96,9 @@ const context = (over: Partial<CreateTransactionContext> = {}): CreateTransactio
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  addStores(t.ctx, { id: 'sa', name: 'Boutique A' }, { id: 'sc', name: 'Boutique C' });
+  // Stores that pay 40 % for jewellery: the purchases below stay above their floors.
+  const margins = { achat_bijoux: 0.4 };
+  addStores(t.ctx, { id: 'sa', name: 'Boutique A', margins }, { id: 'sc', name: 'Boutique C', margins });
   ratesStamp = (await t.call('GET', '/fixing/rates')).body.timestamp;
   t.ctx.records.insert('clients', { id: 'cli', ...COMPLETE }, 'sa');
   // The purchase the lots of the sale cases come from.

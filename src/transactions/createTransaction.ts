@@ -499,14 +499,14 @@ function progressOf(id: string): FlowProgress {
   return p;
 }
 
+/**
+ * The transaction an earlier validation of this form recorded under its id, if any. Read as a list of that id, so
+ * that the first validation, which finds nothing, gets an empty answer rather than a 404 in the console.
+ */
 async function existingTransaction(entities: FlowEntities, id: unknown): Promise<Rec | null> {
   if (!present(id)) return null;
-  try {
-    return (await entities.Transaction.get(String(id))) ?? null;
-  } catch (e) {
-    if (errorStatus(e) === 404) return null;
-    throw e;
-  }
+  const found = await entities.Transaction.filter({ id: String(id) }, undefined, 1);
+  return (Array.isArray(found) ? found.find((t) => t && String(t.id) === String(id)) : null) ?? null;
 }
 
 async function copyBankDetails(entities: FlowEntities, record: Rec): Promise<void> {

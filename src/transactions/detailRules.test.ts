@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { detailTotals, linePhoto, mainDocumentLabel, statusBadge, transactionTitle } from './detailRules.ts';
+import { formatEuro } from '../pricing/rules.ts';
 import { savedSteps } from './TransactionSavedDialog.tsx';
 import { contractStatusOf } from '../dashboards/index.ts';
 
@@ -21,6 +22,9 @@ describe('transaction detail', () => {
     ]);
     expect(t.total.label).toBe('Net versé au vendeur :');
     expect(detailTotals({ type_transaction: 'achat', taxe_montant: '0', tva_montant: 10 }).lines.map((l) => l.label)).toEqual(['Montant HT:']);
+    // A deposit-sale contract pays nothing: it totals the agreed prices, not a zero amount paid.
+    const contract = detailTotals({ type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, montant_total_ttc: 0, articles: [{ prix_vente_convenu: 480 }, { prix_vente_convenu: 900.5, quantite: 2 }] });
+    expect(contract).toEqual({ lines: [], total: { label: 'Total des prix de vente convenus :', amount: formatEuro(2281) }, vatNote: null });
   });
 
   test.each([

@@ -58,6 +58,11 @@ const TAX_LABELS: Record<string, string> = {
 
 /** The totals block, top to bottom; the last line but the VAT note is the larger total. */
 export function detailTotals(t: Rec): { lines: TotalLine[]; total: TotalLine; vatNote: TotalLine | null } {
+  // Nothing is paid at a deposit: the contract totals the prices agreed with the depositor.
+  if (isDepositSaleContract(t)) {
+    const agreed = (Array.isArray(t.articles) ? (t.articles as Rec[]) : []).reduce((sum, l) => sum + num(l.prix_vente_convenu) * (num(l.quantite) || 1), 0);
+    return { lines: [], total: { label: 'Total des prix de vente convenus :', amount: formatEuro(agreed) }, vatNote: null };
+  }
   const sale = t.type_transaction === 'vente';
   const grossPurchase = t.type_transaction === 'achat' && !(num(t.tva_montant) > 0);
   const vat = sale

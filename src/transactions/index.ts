@@ -4,5 +4,4 @@ export type { CreateTransactionContext, DecrementOptions, FlowEntities } from '.
 export { retractionFormHtml } from './retractionForm.ts';
 export { retractionStockNotice, retractionSumToRepay } from './actionRules.ts';
 export { TransactionDetailDialog, type TransactionDetailDialogProps } from './TransactionDetailDialog.tsx';
-export { SignaturePad, type SignaturePadProps } from './SignaturePad.tsx';
 export { createOrderRecord, finishOrderCreation } from './orderCreation.ts';

@@ -127,8 +127,10 @@ export interface Counters {
   total: number;
 }
 
+export const NO_COUNTERS: Counters = { achats: 0, achatsCount: 0, ventes: 0, ventesCount: 0, bilan: 0, total: 0 };
+
 /**
- * Counters over every loaded transaction. A confirmed entry cancelled as an error (or as a duplicate) never
+ * Counters over the store's transactions (the service runs this rule over all of them). A confirmed entry cancelled as an error (or as a duplicate) never
  * took place: it is left out of the sums and counts. A retracted one stays.
  */
 export function transactionCounters(list: Rec[]): Counters {

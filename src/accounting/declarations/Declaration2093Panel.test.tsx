@@ -4,9 +4,10 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 type Rec = Record<string, any>;
-const state = vi.hoisted(() => ({ pages: [] as Rec[][], asked: [] as Rec[], clients: [] as Rec[], alerts: [] as string[], saved: [] as string[] }));
+const state = vi.hoisted(() => ({ pages: [] as Rec[][], asked: [] as Rec[], clients: [] as Rec[], alerts: [] as string[], saved: [] as string[], key: false }));
 vi.mock('../../core/api.ts', () => ({
   api: {
+    raw: { get: async (path: string) => (path === '/fiscal/2093/cle-chiffrement' ? { installee: state.key } : null) },
     entities: {
       Transaction: { filter: async (q: Rec) => (state.asked.push(q), state.pages[state.asked.length - 1] ?? []) },
       Client: { list: async () => state.clients },
@@ -20,7 +21,7 @@ const { default: Declaration2093Panel } = await import('./Declaration2093Panel.t
 
 afterEach(() => {
   cleanup();
-  Object.assign(state, { pages: [], asked: [], clients: [], alerts: [], saved: [] });
+  Object.assign(state, { pages: [], asked: [], clients: [], alerts: [], saved: [], key: false });
 });
 
 const buy = (id: string, client_id: string, ttc: number, date = '2025-06-01T10:00:00Z') => ({
@@ -36,6 +37,17 @@ function show(store: Rec) {
 }
 
 describe('the annual statement panel', () => {
+  it.each([
+    [true, ['CSV', 'PDF', 'Fichier TD', 'Fichier chiffré'], null],
+    [false, ['CSV', 'PDF', 'Fichier TD'], 'Clé de chiffrement de la DGFiP non installée : le fichier ne peut pas être déposé chiffré'],
+  ])('with the DGFiP key installed: %s', async (installed, buttons, notice) => {
+    state.key = installed;
+    show({ id: 's1', name: 'Or & Co', siret: '12345678900012' });
+    await screen.findByText("Aucun achat confirmé pour l'année 2025");
+    await waitFor(() => expect(screen.queryAllByRole('button').map((b) => b.textContent)).toEqual(buttons));
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(notice);
+  });
+
   it('reads the purchases to the last page and lists the year’s sellers, then makes the TD file', async () => {
     // a full first page of another year's purchases, then the year's own on the second page
     state.pages = [Array.from({ length: 5000 }, (_, i) => buy(`o${i}`, 'c9', 1, '2024-01-01T10:00:00Z')), [buy('a', 'c1', 120), buy('b', 'c1', 30.5)]];

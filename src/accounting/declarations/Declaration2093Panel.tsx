@@ -1,6 +1,7 @@
 /**
  * The annual statement of the year's purchases by seller, with its CSV, its PDF, the TD file made in the page and
- * the encrypted TD file that the service makes from its own records.
+ * the encrypted TD file that the service makes from its own records, offered only while the tax administration's
+ * key is installed on the service (without it, only the clear file, for checking).
  * The year's purchases are asked page by page to the end (`fetchYearPurchases`), so that no seller is left out of
  * a busy year.
  */
@@ -13,7 +14,7 @@ import { downloadBlob, downloadPdfBytes, htmlToPdfBase64 } from '../../documents
 import { dayText } from './csv.ts';
 import { aggregate2093, declarantAddress2093, purchasesOf2093, statement2093Csv, statement2093Html, tdInput2093, totals2093, vendorDisplayName } from './statement2093.ts';
 import { downloadEncryptedTdFile } from './encryptedTd.ts';
-import { buildTdFile } from './tdFile.ts';
+import { TD_KEY_MISSING_MESSAGE, buildTdFile } from './tdFile.ts';
 import './declarations.css';
 
 type Rec = Record<string, any>;
@@ -59,6 +60,13 @@ export default function Declaration2093Panel({ year, onYearChange, transactions,
     refetchOnWindowFocus: false,
     staleTime: 300_000,
   });
+  const keyQ = useQuery({
+    queryKey: ['fiscal-2093-cle', storeId],
+    queryFn: () => api.raw.get('/fiscal/2093/cle-chiffrement') as Promise<{ installee?: unknown }>,
+    enabled: !!storeId,
+    staleTime: 300_000,
+  });
+  const keyInstalled = keyQ.data?.installee === true;
   const purchases = transactions ? purchasesOf2093(transactions, year) : purchasesQ.data ?? [];
   const clients = clientsQ.data ?? [];
   const vendors = useMemo(() => aggregate2093(purchases, clients), [purchases, clients]);
@@ -109,9 +117,10 @@ export default function Declaration2093Panel({ year, onYearChange, transactions,
           <Button variant="secondary" onClick={exportCsv}>CSV</Button>
           <Button variant="secondary" onClick={() => void exportPdf()}>PDF</Button>
           <Button variant="secondary" onClick={exportTd}>Fichier TD</Button>
-          <Button variant="secondary" onClick={() => void exportEncrypted()}>Fichier chiffré</Button>
+          {keyInstalled && <Button variant="secondary" onClick={() => void exportEncrypted()}>Fichier chiffré</Button>}
         </div>
       </div>
+      {keyQ.data && !keyInstalled && <p className="cx-kd-note" role="status">{TD_KEY_MISSING_MESSAGE}</p>}
       <Card>
         <h4 className="cx-kd-title">Identification du déclarant</h4>
         <div>Raison sociale : {dash(store?.name)}</div>

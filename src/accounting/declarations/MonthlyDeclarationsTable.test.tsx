@@ -61,7 +61,8 @@ describe('the monthly declarations table', () => {
     expect(within(row).getAllByRole('cell').map((c) => c.textContent).slice(1, 8)).toEqual([
       `02/${month.slice(5)}/${month.slice(0, 4)}`, 'Martin', '3\u00a0000,00\u00a0€', '579,20\u00a0€', '2\u00a0420,80\u00a0€', '2092-SD', 'Non généré',
     ]);
-    expect(screen.getByRole('alert').textContent).toBe('2 déclaration(s) en retard. Déposez-les au plus vite (amende 10-80% art. 1729 CGI).');
+    expect(screen.getByRole('alert').textContent).toBe('2 déclaration(s) en retard. '+
+      "Déposez-les au plus vite : le dépôt tardif est majoré de 10\u00a0% (40\u00a0% après mise en demeure, 80\u00a0% en cas d'activité occulte, art. 1728 CGI), en plus de l'intérêt de retard (art. 1727 CGI).");
     expect(screen.getByText(`2092-SD — Plus-Values — ${month}`)).toBeTruthy();
     fireEvent.click(within(row).getByRole('button', { name: 'Générer' }));
     await within(row).findByText('Généré');

@@ -136,7 +136,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
     <div className="cx-kd-declarations">
       {overdue.length > 0 && (
         <div className="cx-kd-alert" role="alert">
-          <b>{overdue.length} déclaration(s) en retard.</b> Déposez-les au plus vite (amende 10-80% art. 1729 CGI).
+          <b>{overdue.length} déclaration(s) en retard.</b> Déposez-les au plus vite : le dépôt tardif est majoré de 10 % (40 % après mise en demeure, 80 % en cas d'activité occulte, art. 1728 CGI), en plus de l'intérêt de retard (art. 1727 CGI).
         </div>
       )}
       <div className="cx-kd-bar">
@@ -218,7 +218,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
                         <Button size="sm" variant="ghost" title={`Imprimer le CERFA ${formName}`} aria-label={`Imprimer le CERFA ${formName}`} onClick={() => void rowForm(p, 'imprimer')}>
                           <Printer size={14} aria-hidden />
                         </Button>
-                        <Button size="sm" variant="ghost" title={`Télécharger le CERFA ${formName} (PDF officiel)`} aria-label={`Télécharger le CERFA ${formName} (PDF officiel)`} onClick={() => void rowForm(p, 'telecharger')}>
+                        <Button size="sm" variant="ghost" title={`Télécharger le ${formName} (modèle de remplissage)`} aria-label={`Télécharger le ${formName} (modèle de remplissage)`} onClick={() => void rowForm(p, 'telecharger')}>
                           <Download size={14} aria-hidden />
                         </Button>
                       </td>

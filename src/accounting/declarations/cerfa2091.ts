@@ -4,7 +4,7 @@
 import { formatNumberFr } from '../../core/format.ts';
 import { PDFDocument, PDFName, StandardFonts, type PDFForm } from 'pdf-lib';
 import { CERFA_2091_LINES, CERFA_2091_ROW_Y, cerfa2091LineFields } from './cerfaFields.ts';
-import { dayText } from './csv.ts';
+import { csvAmount, dayText } from './csv.ts';
 import { articlesOf, fromCents, isOverJewelThreshold, isPreciousMetalArticle, isTfmpExcluded, isTfmpInScope, isTpvArticle, lineCents, lineQuantity, paymentBox, tfmpFormAmounts } from './taxRules.ts';
 
 type Rec = Record<string, any>;
@@ -12,7 +12,7 @@ type Rec = Record<string, any>;
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const first = (...values: unknown[]) => values.map(s).find((v) => v !== '') ?? '';
 /** An amount of the form, to the cent, written the French way: "1 234,56". */
-const two = (n: number) => formatNumberFr(Math.round(n * 100) / 100, 2);
+const two = (n: number) => formatNumberFr(Number(csvAmount(n)), 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export interface DeclarantIdentity {

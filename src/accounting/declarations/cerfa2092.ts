@@ -5,13 +5,14 @@ import { PDFDocument, type PDFForm } from 'pdf-lib';
 import { declarantIdentity, type Seller } from './cerfa2091.ts';
 import { API_ORIGIN } from '../../core/config.ts';
 import { authHeaders } from '../../core/session.ts';
+import { csvAmount } from './csv.ts';
 import { buildProofsPdf, proofFetcher, type ImageConverter, type ProofFetch } from './proofs2092.ts';
 import { TPV_COMPONENT_RATES, computeTpv, isTpvDeclarable, lineQuantity, paymentBox, toCents, tpvNatureCheckbox, type TpvComputation } from './taxRules.ts';
 
 type Rec = Record<string, any>;
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 /** An amount of the form, to the cent, written the French way: "1 234,56". */
-const two = (n: number) => formatNumberFr(Math.round(n * 100) / 100, 2);
+const two = (n: number) => formatNumberFr(Number(csvAmount(n)), 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export const NO_TPV_GOOD = 'Aucun article TPV dans cette cession';

@@ -26,4 +26,9 @@ export const CERFA_2092_TEXT_FIELDS: readonly string[] = [
 ];
 export const CERFA_2092_CHECKBOXES: readonly string[] = range(1, 8, 'cac');
 
-export const CERFA_TEST_NOTICE = 'Modèle de test — formulaire officiel à installer';
+/**
+ * What the first page of each shipped template says: it is a filling model, not the official form, whose figures
+ * are carried to the official CERFA to file it.
+ */
+export const cerfaTemplateNotice = (form: string): string =>
+  `Modèle de remplissage, pas le formulaire officiel : reportez ces montants sur le formulaire officiel ${form} (cerfa) pour le déposer.`;

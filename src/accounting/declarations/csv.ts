@@ -1,16 +1,14 @@
+import { toCents } from './taxRules.ts';
 // Fields of the declaration files: ";" between fields, a field holding ";", a quote or a line break is quoted, and
 // a text that a spreadsheet would run as a formula is written with a leading "'".
+import { csvField, csvLine } from '../../core/csv.ts';
 
-export function declarationCsvField(value: unknown): string {
-  let text = value === undefined || value === null ? '' : String(value);
-  if (typeof value === 'string' && /^[=+@]/.test(text)) text = `'${text}`;
-  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
+export const declarationCsvField = (value: unknown): string => csvField(value);
 
-export const declarationCsvLine = (fields: readonly unknown[]): string => `${fields.map(declarationCsvField).join(';')}\n`;
+export const declarationCsvLine = (fields: readonly unknown[]): string => `${csvLine(fields)}\n`;
 
-/** An amount with two decimals and a decimal point. */
-export const csvAmount = (euros: number): string => (Math.round(euros * 100) / 100).toFixed(2);
+/** An amount with two decimals and a decimal point, to the cent half up on its decimal value (1.005 gives 1.01). */
+export const csvAmount = (euros: number): string => (toCents(euros) / 100).toFixed(2);
 
 /** "dd/MM/yyyy" of a date text that begins with yyyy-MM-dd; empty otherwise. */
 export function dayText(value: unknown): string {

@@ -9,6 +9,8 @@ export const TD_RECORD_LENGTH = 550;
 export const TD_DECLARATION_TYPE = '1';
 export const TD_NO_SIRET_MESSAGE = 'Renseignez le SIRET du magasin avant de produire le fichier TD.';
 export const TD_NO_VENDOR_MESSAGE = 'Aucun vendeur avec un montant >= 1€ pour cette année';
+/** Without the tax administration's public key the file is not encrypted: only the clear file can be checked. */
+export const TD_KEY_MISSING_MESSAGE = 'Clé de chiffrement de la DGFiP non installée : le fichier ne peut pas être déposé chiffré';
 
 /** One seller of the year, as the annual statement aggregates it. */
 export interface TdVendor {

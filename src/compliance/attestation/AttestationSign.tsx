@@ -6,7 +6,7 @@ import { api } from '../../core/api.ts';
 import { downloadWithAuth } from '../../core/downloads.ts';
 import { isStoreAdmin } from '../../core/rights.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
-import { SignaturePad } from '../../transactions/index.ts';
+import { SignaturePad } from '../../screen/index.ts';
 import { AttestationStatusBadge } from './AttestationStatusBadge.tsx';
 import { EDITOR_STATEMENT, PENAL_NOTICE, PENAL_NOTICE_TITLE, SIGNING_RESERVED, attestationParts, pageFileName, shortDate, type Rec } from './attestationRules.ts';
 import '../compliance.css';

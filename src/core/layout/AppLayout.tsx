@@ -93,12 +93,17 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
   const location = useLocation();
   const { currentStore, currentUser } = useStoreUser();
   const [stores, setStores] = useState<Store[]>([]);
+  const [storesLoaded, setStoresLoaded] = useState(false);
   const [open, setOpen] = useState({ gestion: false, reseau: false, account: false });
 
   useEffect(() => {
     if (!currentUser) return;
     let live = true;
-    void loadSwitchableStores(currentUser).then((s) => live && setStores(s));
+    void loadSwitchableStores(currentUser).then((s) => {
+      if (!live) return;
+      setStores(s);
+      setStoresLoaded(true);
+    });
     return () => {
       live = false;
     };
@@ -124,14 +129,14 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
   }, [currentUser, currentStore, counters.slips, counters.hrRequests]);
   const reseau = useMemo(
     () =>
-      reseauEntries(currentUser).map((e) =>
+      reseauEntries(currentUser, storesLoaded ? stores.length : undefined).map((e) =>
         e.path === 'GroupDashboard'
           ? { ...e, badges: counters.networkPills }
           : e.path === 'StockReseau'
             ? { ...e, badge: counters.transferInbox }
             : e,
       ),
-    [currentUser, counters.networkPills, counters.transferInbox],
+    [currentUser, stores, storesLoaded, counters.networkPills, counters.transferInbox],
   );
 
   const account = useMemo(() => accountEntries(), []);

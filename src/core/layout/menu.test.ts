@@ -64,6 +64,11 @@ describe('menu entries', () => {
     expect(reseauEntries(u({ store_in_network: true })).map((e) => e.name)).toEqual(['Stock réseau']);
     expect(reseauEntries(u({ additional_store_ids: ['x'] })).map((e) => e.name)).toEqual(['Vue Groupe', 'Stock réseau']);
     expect(reseauEntries(u({}))).toEqual([]);
+    // Once the stores are known, a page that could only say "non disponible" is not offered: the group view wants
+    // two stores, the network stock a network (or other stores).
+    expect(reseauEntries(u({ role: 'admin' }), 1)).toEqual([]);
+    expect(reseauEntries(u({ role: 'admin' }), 2).map((e) => e.name)).toEqual(['Vue Groupe', 'Stock réseau']);
+    expect(reseauEntries(u({ store_in_network: true }), 1).map((e) => e.name)).toEqual(['Stock réseau']);
   });
 });
 

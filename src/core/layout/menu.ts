@@ -1,7 +1,7 @@
 import type { Store, User } from '../types.ts';
 import { GESTION_GROUPS, type MenuSection } from '../manifest.ts';
 import { menuPlacements } from '../pageRegistry.ts';
-import { can, hasFullManagement, isAccountant, isMultiStore, isNetworkAdmin, storeInNetwork } from '../rights.ts';
+import { can, hasFullManagement, inAnyNetwork, isAccountant, isMultiStore, isNetworkAdmin, storeInNetwork } from '../rights.ts';
 import type { Pill } from './menuCounters.ts';
 
 export { GESTION_GROUPS };
@@ -44,10 +44,20 @@ export function gestionEntries(user: User | null, store: Store | null): { show: 
   return { show: full || entries.length > 0, groups };
 }
 
-export function reseauEntries(user: User | null): MenuEntry[] {
+/**
+ * The network entries the user can use. `storeCount`: the stores the user may switch to, once known. The group view
+ * needs two of them, the network stock a network; a page that would only say "non disponible" is not offered.
+ */
+export function reseauEntries(user: User | null, storeCount?: number): MenuEntry[] {
   if (!user || isAccountant(user)) return [];
   if (!(isMultiStore(user) || isNetworkAdmin(user) || storeInNetwork(user))) return [];
-  return entriesOf('reseau', user, null);
+  const networked = storeInNetwork(user) || inAnyNetwork(user);
+  return entriesOf('reseau', user, null).filter((e) => {
+    if (storeCount === undefined) return true;
+    if (e.path === 'GroupDashboard') return storeCount > 1;
+    if (e.path === 'StockReseau') return networked || storeCount > 1;
+    return true;
+  });
 }
 
 /** The entries of the account group, before the logout button. */

@@ -35,9 +35,9 @@ export default function Login() {
     if (checked.current) return;
     checked.current = true;
     if (!api.auth.isLoggedIn()) return;
-    void api.auth.me().then((user) => {
-      if (user) navigate(redirect, { replace: true });
-      else {
+    void api.auth.checkSession().then((state) => {
+      if (state === 'valide') navigate(redirect, { replace: true });
+      else if (state === 'refusee') {
         clearToken();
         clearSelectedStoreId();
       }

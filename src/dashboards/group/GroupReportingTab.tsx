@@ -3,17 +3,16 @@ import { useMemo, useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { Download } from 'lucide-react';
 import type { Store } from '../../core/types.ts';
-import { saveBlobAsFile } from '../../deposit/index.ts';
+import { saveBlobAsFile } from '../../documents/services.ts';
 import { formatEurosNoDecimals } from './format.ts';
-import { capitalized, monthlyPoints, monthRanking, REPORTING_CSV_NAME, REPORTING_CSV_TYPE, reportingCsv } from './groupRules.ts';
+import { capitalized, monthKey, monthlyPointsOf, rankingOf, REPORTING_CSV_NAME, REPORTING_CSV_TYPE, reportingCsv, sumsOver, type GroupFiguresAnswer } from './groupRules.ts';
 import { wholeEurosText } from './chartText.ts';
 
-type Rec = Record<string, unknown>;
 
-export default function GroupReportingTab({ stores, transactions }: { stores: Store[]; transactions: Rec[] }) {
+export default function GroupReportingTab({ stores, figures }: { stores: Store[]; figures: GroupFiguresAnswer | null }) {
   const [months, setMonths] = useState(6);
-  const points = useMemo(() => monthlyPoints(stores, transactions, months, Date.now()), [stores, transactions, months]);
-  const ranking = useMemo(() => monthRanking(stores, transactions, Date.now()), [stores, transactions]);
+  const points = useMemo(() => monthlyPointsOf(months, Date.now(), (first) => sumsOver(figures, monthKey(first), stores)), [stores, figures, months]);
+  const ranking = useMemo(() => rankingOf(stores, figures), [stores, figures]);
   const exportCsv = () => saveBlobAsFile(new Blob([reportingCsv(points)], { type: REPORTING_CSV_TYPE }), REPORTING_CSV_NAME);
 
   return (

@@ -3,14 +3,13 @@ import { useMemo, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { Store } from '../../core/types.ts';
 import { formatEurosNoDecimals } from './format.ts';
-import { periodOf, storeShortName, synthesisRows, wholeEuros, type StoreStats, type SynthesisPeriod } from './groupRules.ts';
+import { storeShortName, sumsAnswered, wholeEuros, type GroupFiguresAnswer, type StoreStats, type SynthesisPeriod } from './groupRules.ts';
 import { wholeEurosText } from './chartText.ts';
 
-type Rec = Record<string, unknown>;
 
-export default function GroupSynthesisTab({ stores, stats, transactions }: { stores: Store[]; stats: StoreStats[]; transactions: Rec[] }) {
+export default function GroupSynthesisTab({ stores, stats, figures }: { stores: Store[]; stats: StoreStats[]; figures: GroupFiguresAnswer | null }) {
   const [period, setPeriod] = useState<SynthesisPeriod>('month');
-  const rows = useMemo(() => synthesisRows(stores, transactions, periodOf(period, Date.now())), [stores, transactions, period]);
+  const rows = useMemo(() => stores.map((store) => ({ store, ...sumsAnswered(figures, period, store.id) })), [stores, figures, period]);
   const statOf = (id: string) => stats.find((s) => s.store.id === id);
   const total = rows.reduce(
     (t, r) => {

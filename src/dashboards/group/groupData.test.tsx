@@ -24,6 +24,23 @@ describe('records read store by store', () => {
     const got = await loadPerStore('/transactions', ['a', 'b']);
     expect(got).toEqual({ records: [{ id: '1', store_id: 'a' }], failed: ['b'] });
   });
+
+  it('reads each store’s list to its end, one list per query, merged', async () => {
+    const urls: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        urls.push(url.replace(/^.*\/api/, ''));
+        const q = new URL(url, 'http://x').searchParams;
+        const offset = Number(q.get('offset') ?? 0);
+        const size = q.get('statut') === 'en_stock' ? 7001 : 3;
+        return json(Array.from({ length: Math.max(0, Math.min(5000, size - offset)) }, (_, i) => ({ id: `${q.get('statut')}-${offset + i}`, store_id: 'a' })));
+      }),
+    );
+    const got = await loadPerStore('/articles', ['a'], [{ statut: 'en_stock' }, { statut: 'en_attente_48h' }]);
+    expect(got.records).toHaveLength(7004);
+    expect(urls).toEqual(['/articles?statut=en_stock&limit=5000', '/articles?statut=en_attente_48h&limit=5000', '/articles?statut=en_stock&limit=5000&offset=5000']);
+  });
 });
 
 describe('ControlDueBadge', () => {

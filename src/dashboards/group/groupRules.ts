@@ -3,6 +3,7 @@
  * monthly reporting and its CSV, the compliance cross-checks, tablet presence and the access and copy choices of
  * the administrative tabs. Free of React and of the DOM; the clock is always given.
  */
+import { csvText } from '../../core/csv.ts';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { isGuardFeeInvoice, linePurchaseTotal, revenueAmount } from '../../pricing/rules.ts';
@@ -222,18 +223,84 @@ export interface MonthlyPoint {
   Marge: number;
 }
 
+/** The longest window of the group reporting, in calendar months. */
+export const GROUP_REPORTING_MONTHS = 12;
+
 /** The N calendar months ending with the current one, oldest first, summed over the visible stores. */
 export function monthlyPoints(stores: readonly GroupStore[], txs: readonly Rec[], months: number, now: number): MonthlyPoint[] {
-  const d = new Date(now);
   const ids = new Set(stores.map((s) => s.id));
   const mine = txs.filter((t) => ids.has(text(t.store_id)));
+  return monthlyPointsOf(months, now, (first) => sumsOf(countedTransactions(mine, null, monthPeriod(first.getFullYear(), first.getMonth()))));
+}
+
+/** The N calendar months ending with the current one, oldest first, each with the sums `sumOf` gives it. */
+export function monthlyPointsOf(months: number, now: number, sumOf: (first: Date) => Sums): MonthlyPoint[] {
+  const d = new Date(now);
   const out: MonthlyPoint[] = [];
   for (let i = months - 1; i >= 0; i--) {
     const first = new Date(d.getFullYear(), d.getMonth() - i, 1);
-    const s = sumsOf(countedTransactions(mine, null, monthPeriod(first.getFullYear(), first.getMonth())));
+    const s = sumOf(first);
     out.push({ label: format(first, 'MMM yy', { locale: fr }), Achats: wholeEuros(s.achats), Ventes: wholeEuros(s.ventes), Marge: wholeEuros(s.marge) });
   }
   return out;
+}
+
+// ---- Figures added up by the service ------------------------------------------------------------------------------
+
+/** What the service answers for the group view: the sums of each period by store, and each store's figures. */
+export interface GroupFiguresAnswer {
+  sums: Record<string, Record<string, Sums & { nb: number }>>;
+  stats: Record<string, { valeurStock: number; nbClientsTotal: number; articlesEnAttente: number; nbSignales: number }>;
+}
+
+/** The key of a month's period in the service's answer. */
+export const monthKey = (first: Date): string => `m-${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}`;
+
+/** The periods the group view asks the service for, as instants of this zone: today, this month, this year, the reporting's months. */
+export function groupPeriods(now: number, months = GROUP_REPORTING_MONTHS): Array<{ key: string; start: string; end: string }> {
+  const iso = (p: Period, key: string) => ({ key, start: new Date(p.start).toISOString(), end: new Date(p.end).toISOString() });
+  const d = new Date(now);
+  const out = (['today', 'month', 'year'] as const).map((k) => iso(periodOf(k, now), k));
+  for (let i = months - 1; i >= 0; i--) {
+    const first = new Date(d.getFullYear(), d.getMonth() - i, 1);
+    out.push(iso(monthPeriod(first.getFullYear(), first.getMonth()), monthKey(first)));
+  }
+  return out;
+}
+
+const NO_SUMS: Sums & { nb: number } = { achats: 0, ventes: 0, marge: 0, nbAchats: 0, nbVentes: 0, nb: 0 };
+
+/** The sums of one period of the service's answer for one store (none when it did not answer for it). */
+export const sumsAnswered = (answer: GroupFiguresAnswer | null | undefined, key: string, storeId: string): Sums & { nb: number } => answer?.sums[key]?.[storeId] ?? NO_SUMS;
+
+/** The sums of a period over the given stores. */
+export function sumsOver(answer: GroupFiguresAnswer | null | undefined, key: string, stores: readonly GroupStore[]): Sums {
+  const t = { achats: 0, ventes: 0, marge: 0, nbAchats: 0, nbVentes: 0 };
+  for (const s of stores) {
+    const x = sumsAnswered(answer, key, s.id);
+    t.achats += x.achats;
+    t.ventes += x.ventes;
+    t.marge += x.marge;
+    t.nbAchats += x.nbAchats;
+    t.nbVentes += x.nbVentes;
+  }
+  return t;
+}
+
+/** Each store's figures of the service's answer (none when it did not answer for it). */
+export const statsAnswered = (stores: readonly GroupStore[], answer: GroupFiguresAnswer | null | undefined): StoreStats[] =>
+  stores.map((store) => {
+    const s = answer?.stats[store.id];
+    return { store, valeurStock: s?.valeurStock ?? 0, nbClientsTotal: s?.nbClientsTotal ?? 0, articlesEnAttente: s?.articlesEnAttente ?? 0 };
+  });
+
+/** The stores over the current month of the service's answer, by purchases from the highest down (ties keep the stores' order). */
+export function rankingOf(stores: readonly GroupStore[], answer: GroupFiguresAnswer | null | undefined): RankingEntry[] {
+  const rows = stores.map((store) => {
+    const s = sumsAnswered(answer, 'month', store.id);
+    return { store, achats: s.achats, marge: s.marge, nb: s.nb };
+  });
+  return rows.map((r, i) => ({ r, i })).sort((a, b) => b.r.achats - a.r.achats || a.i - b.i).map((x) => x.r);
 }
 
 export interface RankingEntry {
@@ -243,24 +310,12 @@ export interface RankingEntry {
   nb: number;
 }
 
-/** The stores over the current month, by purchases from the highest down (ties keep the stores' order). */
-export function monthRanking(stores: readonly GroupStore[], txs: readonly Rec[], now: number): RankingEntry[] {
-  const period = periodOf('month', now);
-  const rows = stores.map((store) => {
-    const counted = countedTransactions(txs, store.id, period);
-    const s = sumsOf(counted);
-    return { store, achats: s.achats, marge: s.marge, nb: counted.length };
-  });
-  return rows.map((r, i) => ({ r, i })).sort((a, b) => b.r.achats - a.r.achats || a.i - b.i).map((x) => x.r);
-}
-
 export const REPORTING_CSV_NAME = 'reporting_groupe.csv';
 export const REPORTING_CSV_TYPE = 'text/csv;charset=utf-8;';
 
 /** The monthly points as the group reporting file: a byte-order mark, LF between lines, none after the last. */
 export function reportingCsv(points: readonly MonthlyPoint[]): string {
-  const lines = ['Mois;Achats (€);Ventes (€);Marge (€)', ...points.map((p) => `${p.label};${p.Achats};${p.Ventes};${p.Marge}`)];
-  return `\uFEFF${lines.join('\n')}`;
+  return csvText([['Mois', 'Achats (€)', 'Ventes (€)', 'Marge (€)'], ...points.map((p) => [p.label, p.Achats, p.Ventes, p.Marge])], { eol: '\n', bom: true });
 }
 
 /** A month label with an initial capital. */

@@ -29,5 +29,4 @@ export const HELP_FIGURES: readonly HelpFigure[] = [
   figure('Titre de l’or à l’autoliquidation', `325${NB}‰`, `(?<![\\d,])325${SP}(?:‰|millièmes)`),
   figure('Prime qui fait d’une pièce d’or un objet de collection', `80${NB}%`, `(?<![\\d,])80${SP}%`),
   figure('Abattement annuel de la TPV', `5${NB}% par an`, `(?<![\\d,])5${SP}%${SP}par an`),
-  figure('Délai d’une déclaration de soupçon', `5${NB}jours ouvrés`, `(?<![\\d,])5${SP}jours ouvrés`),
 ];

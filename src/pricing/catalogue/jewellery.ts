@@ -75,3 +75,14 @@ export const BMP_MATTER_OPTIONS: readonly MatterOption[] = [
   { value: 'plaque', label: 'Plaqué ou doublé (or, argent)' },
   { value: 'sans_metal_precieux', label: 'Sans métal précieux (acier, pierre seule…)' },
 ];
+
+/** The treatment of a gem, as the article card and the customer screen word it. */
+export const STOCK_CARD_GEM_TREATMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  naturelle: 'Naturelle (non traitée)',
+  traite: 'Traité',
+  traite_chauffe: 'Traité — chauffé',
+  traite_irradie: 'Traité — irradié',
+  traite_diffusion: 'Traité — diffusion',
+  traite_emplissage: 'Traité — emplissage',
+  traite_autre: 'Traité — autre',
+});

@@ -1,5 +1,6 @@
 // The full backup's files: five CSV lists, the police register, the contracts and invoices, and the summary.
 // Pure: built from the records read and the store, without the DOM.
+import { csvField as coreCsvField } from '../../core/csv.ts';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { escapeHtml as esc } from '../../stock/rules.ts';
@@ -76,18 +77,11 @@ export const QUOTE_COLUMNS: CsvColumns = [
 
 // ---- CSV ---------------------------------------------------------------------------------------------------
 
-const NUMBER_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)([eE][+-]?\d+)?$/;
-
 /**
  * One CSV field between double quotes, quotes doubled. A text that a spreadsheet would run as a formula
  * (starting with "=", "+", "-" or "@" and not a number) gets a leading apostrophe inside the quotes.
  */
-export function csvField(value: unknown): string {
-  if (value === null || value === undefined) return '""';
-  let text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-  if (typeof value === 'string' && /^[=+\-@]/.test(text) && !NUMBER_TEXT.test(text.trim())) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
+export const csvField = (value: unknown): string => coreCsvField(value, { quote: 'always' });
 
 /** The CSV text of the rows: a quoted header line, one line per row, ";" between fields; empty without rows. */
 export function backupCsv(rows: readonly Rec[], columns: CsvColumns): string {

@@ -10,7 +10,7 @@ vi.mock('../../core/api.ts', () => ({
     integrations: { Core: { UploadFile: calls.upload } },
   },
 }));
-vi.mock('../../deposit/services.ts', () => ({ saveBlobAsFile: calls.save }));
+vi.mock('../../documents/services.ts', async (original) => ({ ...(await original<Record<string, unknown>>()), saveBlobAsFile: calls.save }));
 vi.mock('../../staff/services.ts', () => ({ openStoredFile: calls.open }));
 vi.mock('../../ui/appAlert.ts', () => ({ showAlert: calls.alert }));
 

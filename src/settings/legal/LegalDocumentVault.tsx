@@ -6,7 +6,7 @@ import { api } from '../../core/api.ts';
 import { API_BASE } from '../../core/config.ts';
 import { authHeaders } from '../../core/session.ts';
 import { openStoredFile } from '../../staff/services.ts';
-import { saveBlobAsFile } from '../../deposit/services.ts';
+import { saveBlobAsFile } from '../../documents/services.ts';
 import { Button, Input, Label, showAlert } from '../../ui/index.tsx';
 import { ExpiryBadge } from './ExpiryBadge.tsx';
 import './Legal.css';

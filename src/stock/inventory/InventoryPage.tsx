@@ -165,7 +165,7 @@ export default function InventoryPage() {
       return;
     }
     await refreshInventories();
-    // Only an inventory opened from the network's request is its report.
+    // An inventory the service tied to the network's pending request at its closing is its report.
     if (isNetworkInventory(closed)) await report(closed);
     else toast.success('Inventaire clôturé.');
     setClosing(false);
@@ -433,10 +433,15 @@ function ClosedEntries({ items, marks, offStock }: { items: readonly Rec[]; mark
   );
 }
 
+/** How many missing articles the closing dialog names; the export lists them all. */
+const MISSING_SHOWN = 30;
+
 function CloseInventoryDialog(p: { open: boolean; inventory: Rec; items: readonly Rec[]; marks: Marks; offStock: readonly OffStockEntry[]; closing: boolean; onCancel(): void; onConfirm(): void }) {
   // Counted when the dialog opens, not at each tick of the list beneath.
   const s = useMemo(() => (p.open ? summaryOfItems(p.items, p.marks, p.offStock) : null), [p.open, p.items, p.marks, p.offStock]);
   const offStockCount = p.offStock.length;
+  // The articles not ticked, named: the closing records them as missing.
+  const missing = useMemo(() => (p.open ? p.items.filter((a) => p.marks.get(String(a.id))?.present !== true) : []), [p.open, p.items, p.marks]);
   if (!s) return null;
   const annual = p.inventory.type_inventaire === 'annuel';
   return (
@@ -473,6 +478,20 @@ function CloseInventoryDialog(p: { open: boolean; inventory: Rec; items: readonl
         {s.total_objets_confies > 0 && <li>{`Objets confiés par les clients pointés : ${s.objets_confies_pointes} / ${s.total_objets_confies}`}</li>}
         {offStockCount > 0 && <li>{`Relevés hors stock : ${offStockCount}`}</li>}
       </ul>
+      {missing.length > 0 && (
+        <section className="stk-inv-missing" aria-label="Articles non pointés">
+          <strong>{missing.length === 1 ? '1 article non pointé, enregistré comme manquant :' : `${missing.length} articles non pointés, enregistrés comme manquants :`}</strong>
+          <ul>
+            {missing.slice(0, MISSING_SHOWN).map((a) => (
+              <li key={String(a.id)}>
+                {[a.description || String(a.id), a.numero_lot ? `lot ${a.numero_lot}` : '', a.poids_grammes ? formatWeight(a.poids_grammes) : ''].filter(Boolean).join(' · ')}
+                {isClientOwnedArticle(a) && ` (${CONSIGNED_STATUS_LABELS[a.statut] ?? 'objet confié'})`}
+              </li>
+            ))}
+          </ul>
+          {missing.length > MISSING_SHOWN && <p className="small muted">{`et ${missing.length - MISSING_SHOWN} autre(s), listés dans l'export de l'inventaire.`}</p>}
+        </section>
+      )}
     </Dialog>
   );
 }

@@ -13,7 +13,7 @@ import {
   CONSIGNED_STATUS_LABELS, POINTING_STATUS_LABELS, articleBarcode, codeIndex, confirmCount, isClientOwnedArticle, readCode, removeOffStockEntry,
   scanResultText, type CodeIndex, type Marks, type OffStockEntry, type PointingState, type QuantityCheck, type ReadOutcome, type ScanResult,
 } from './inventoryRules.ts';
-import { NO_FILTERS, categoryCounts, filterGroups, groupByPurchase, purchaseClientName, type PointingFilters, type PointingGroup } from './pointingRules.ts';
+import { NO_FILTERS, categoryCounts, filterGroups, groupByPurchase, originLabel, purchaseClientName, type PointingFilters, type PointingGroup } from './pointingRules.ts';
 import { QuantityCheckDialog } from './QuantityCheckDialog.tsx';
 import { useBarcodeWedge, type WedgeTimers, BROWSER_TIMERS } from './useBarcodeWedge.ts';
 
@@ -264,7 +264,7 @@ function GroupHeader({ row, onFold }: { row: Extract<Row, { kind: 'group' }>; on
           {g.purchase ? (
             <>
               <span>
-                {`Transaction ${g.purchase.numero_transaction ?? ''}`} <span className="stk-badge">{shortDay(g.purchase.date_transaction)}</span>
+                {`${originLabel(g.purchase)} ${g.purchase.numero_transaction ?? ''}`} <span className="stk-badge">{shortDay(g.purchase.date_transaction)}</span>
               </span>
               <span className="small muted">{`Client : ${purchaseClientName(g.purchase)}`}</span>
             </>

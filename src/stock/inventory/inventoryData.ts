@@ -29,7 +29,14 @@ export async function loadExpectedArticles(storeId: string): Promise<Rec[]> {
   return [...byId.values()].sort((x, y) => (created(x) < created(y) ? -1 : created(x) > created(y) ? 1 : 0));
 }
 
-export const loadPurchases = (storeId: string) => readAll('Transaction', { store_id: storeId, type_transaction: 'achat' });
+/** The operations the store's articles come from: its purchases, and the custody and deposit-sale contracts. */
+export async function loadPurchases(storeId: string): Promise<Rec[]> {
+  const [purchases, deposits] = await Promise.all([
+    readAll('Transaction', { store_id: storeId, type_transaction: 'achat' }),
+    readAll('Transaction', { store_id: storeId, type_transaction: 'confie' }),
+  ]);
+  return [...purchases, ...deposits];
+}
 
 export const loadInventories = (storeId: string) => api.entities.Inventaire.filter({ store_id: storeId }, '-date_inventaire') as Promise<Rec[]>;
 

@@ -1,6 +1,7 @@
 // What both inventory exports share, and the CSV file written by hand: ";" between fields, never quoted,
 // a line feed after every line, text cells cleaned so that a spreadsheet neither splits nor runs them.
 
+import { csvField } from '../../core/csv.ts';
 import { format, parseISO } from 'date-fns';
 import { readDate } from '../../pricing/rules.ts';
 import { CONSIGNED_STATUS_LABELS, isClientOwnedArticle, offStockEntryText, summaryOfItems, type Marks, type OffStockEntry, type InventorySummary } from './inventoryRules.ts';
@@ -52,18 +53,8 @@ export function exportModel(input: InventoryExportInput): ExportModel {
   };
 }
 
-/** Starts of a cell that a spreadsheet reads as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
 /** A text cell: runs of ";" and line breaks become one blank, and a cell a spreadsheet would run starts with "'". */
-const SPLITS_A_LINE = /[;\r\n]/;
-
-export function inventoryCsvText(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  let text = String(value);
-  if (SPLITS_A_LINE.test(text)) text = text.replace(/[;\r\n]+/g, ' ');
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
+export const inventoryCsvText = (value: unknown): string => csvField(value === '' ? null : value, { breaks: 'blank' });
 
 /** A number cell with two decimals and a decimal comma, no thousands separator; 0 when unreadable. */
 export function inventoryCsvDecimal(value: unknown): string {

@@ -120,9 +120,11 @@ export function closingReport(storeId: string, inventory: Rec): ClosingReport {
   };
 }
 
-/** Whether the inventory was opened from a network request and its closing is reported to it. */
-export const isNetworkInventory = (inventory: Rec | null | undefined): boolean =>
-  !!inventory && typeof inventory.numero === 'string' && inventory.numero.startsWith('INV-RES') && !!inventory.network_request_id;
+/**
+ * Whether the closing is reported to the network: the service ties to the pending request the inventory opened from
+ * it, and any other inventory closed while the request waits.
+ */
+export const isNetworkInventory = (inventory: Rec | null | undefined): boolean => !!inventory && typeof inventory.network_request_id === 'string' && inventory.network_request_id !== '';
 
 /** The recount report: every item, the found ones ticked, the others confirmed missing. */
 export function recountReport(storeId: string, items: readonly RecountItem[], found: ReadonlySet<string>, userName: unknown, now: Date) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NO_FILTERS, categoryCounts, filterGroups, groupByPurchase, purchaseClientName } from './pointingRules.ts';
+import { NO_FILTERS, categoryCounts, filterGroups, groupByPurchase, originLabel, purchaseClientName } from './pointingRules.ts';
 import type { PointingMark } from './inventoryRules.ts';
 
-const purchases = new Map([
+const purchases = new Map<string, Record<string, unknown>>([
   ['tx1', { id: 'tx1', numero_transaction: 'AC-2026-000001', client_nom: 'Martin', client_prenom: 'Luc' }],
 ]);
 const expected = [
@@ -22,6 +22,14 @@ describe('pointing groups', () => {
       [null, ['b']],
       [null, ['d']],
     ]);
+  });
+
+  it('name a deposit-sale or custody contract given with the purchases as the origin of its articles', () => {
+    const withContracts = new Map([...purchases, ['cf1', { id: 'cf1', type_transaction: 'confie', objet_depot: 'depot_vente', numero_transaction: 'CF-2026-000001' }]]);
+    const group = groupByPurchase(expected, withContracts).find((g) => g.key === 'cf1')!;
+    expect([originLabel(group.purchase!), group.purchase!.numero_transaction, group.articles.map((a) => a.id)]).toEqual(['Dépôt-vente', 'CF-2026-000001', ['d']]);
+    expect(originLabel({ type_transaction: 'confie' })).toBe('Confié');
+    expect(originLabel({ type_transaction: 'achat' })).toBe('Transaction');
   });
 
   it.each([

@@ -33,6 +33,12 @@ export function purchaseClientName(t: Rec): string {
   return 'Sans client';
 }
 
+/** What a group's header calls the operation its articles came from. */
+export function originLabel(t: Rec): string {
+  if (t.type_transaction !== 'confie') return 'Transaction';
+  return t.objet_depot === 'depot_vente' ? 'Dépôt-vente' : 'Confié';
+}
+
 /** Groups by `transaction_id` in the order of their first article; articles keep the list's order. */
 export function groupByPurchase(expected: readonly Rec[], purchases: ReadonlyMap<string, Rec>): PointingGroup[] {
   const groups = new Map<string, PointingGroup>();

@@ -35,12 +35,13 @@ describe('the push dialog', () => {
     choose('sb');
     expect(screen.getByText('🏢 Même SIREN — Mouvement intra-société')).toBeTruthy();
     password('secret');
-    postAsStore.mockResolvedValue({ transferRequestId: 't1', numero_bordereau: null });
-    post.mockResolvedValue({ autoValidated: false, numeroBordereau: 'BT-2026-000004' });
+    postAsStore.mockImplementation(async (path: string) => (path === '/transfers/request' ? { transferRequestId: 't1', numero_bordereau: null } : { autoValidated: false, numeroBordereau: 'BT-2026-000004' }));
     submit();
     await waitFor(() => expect(onDone).toHaveBeenCalled());
     expect(postAsStore).toHaveBeenCalledWith('/transfers/request', expect.objectContaining({ article_ids: ['a1'], target_store_id: 'sb', password: 'secret', lignes: [{ id: 'a1', quantite: 2 }] }), 'sa');
-    expect(post).toHaveBeenCalledWith('/transfers/t1/ship', { password: 'secret' });
+    // The shipment too goes out under the sending store, whichever store the page shows.
+    expect(postAsStore).toHaveBeenCalledWith('/transfers/t1/ship', { password: 'secret' }, 'sa');
+    expect(post).not.toHaveBeenCalled();
     expect(onDone.mock.calls[0][0]).toMatchObject({ numeroBordereau: 'BT-2026-000004' });
   });
 
@@ -48,15 +49,19 @@ describe('the push dialog', () => {
     const onDone = open();
     choose('sb');
     password('secret');
-    postAsStore.mockResolvedValue({ id: 't9' });
-    post.mockRejectedValueOnce(new Error('Stock modifié'));
+    let ships = 0;
+    postAsStore.mockImplementation(async (path: string) => {
+      if (path === '/transfers/request') return { id: 't9' };
+      ships += 1;
+      if (ships === 1) throw new Error('Stock modifié');
+      return { autoValidated: true };
+    });
     submit();
     await screen.findByText(/^Stock modifié : la demande de transfert est créée mais pas expédiée\..*sans recommencer l'envoi\.$/);
-    post.mockResolvedValueOnce({ autoValidated: true });
     submit();
     await waitFor(() => expect(onDone).toHaveBeenCalled());
-    expect(postAsStore).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledTimes(2);
+    expect(postAsStore.mock.calls.filter(([p]) => p === '/transfers/request')).toHaveLength(1);
+    expect(ships).toBe(2);
   });
 
   it('another company: the warning shows and the button stays disabled; a short password is refused before any request', () => {

@@ -66,7 +66,8 @@ export function TransferRequestDialog({ articles, sender, stores, onClose, onDon
       }
     }
     try {
-      const shipped = (await api.raw.post<Rec>(`/transfers/${request.id}/ship`, { password, ...(parcel ? { parcel_number: parcel } : {}) })) ?? {};
+      // The shipment is the sending store's step: it goes out under that store too, whichever store the page shows.
+      const shipped = (await api.raw.postAsStore<Rec>(`/transfers/${request.id}/ship`, { password, ...(parcel ? { parcel_number: parcel } : {}) }, from)) ?? {};
       const number = request.answer.numero_bordereau ?? request.answer.numeroBordereau;
       onDone(number ? { ...shipped, numero_bordereau: number } : shipped);
     } catch (err) {

@@ -5,7 +5,7 @@ import { Button, Dialog, Input } from '../../ui/index.tsx';
 import { showAlert } from '../../ui/appAlert.ts';
 import { api } from '../../core/api.ts';
 import {
-  frenchDate, routingText, ROUTING_MODES, shortRef, showsCarrier, STEP_BUTTONS, STEP_TITLES, stepNeedsPassword, stepRequest, storeLabel, TRANSFER_STATUS_BADGES,
+  frenchDate, routingText, ROUTING_MODES, showsCarrier, transferReference, STEP_BUTTONS, STEP_TITLES, stepNeedsPassword, stepRequest, storeLabel, TRANSFER_STATUS_BADGES,
   type StepAction, type StepForm, type StockTransfer, type TransferInbox, type TransferStore,
 } from './transferRules.ts';
 import { TransferSlipButtons } from './TransferSlipButtons.tsx';
@@ -59,7 +59,7 @@ export function TransfersToHandle({ inbox }: { inbox: TransferInbox }) {
               <li key={t.id} className="stk-tr-row">
                 <div className="stk-tr-text">
                   <strong>{`${t.status === 'requested' ? 'Demande à accepter' : 'À expédier'} — ${count(t)} article(s) → ${label(t.to)}`}</strong>
-                  <span className="small muted">{`De ${label(t.from)}${parcel(t)}`}</span>
+                  <span className="small muted">{`De ${label(t.from)} · ${transferReference(t)}${parcel(t)}`}</span>
                 </div>
                 <div className="stk-tr-actions">
                   {slip(t)}
@@ -85,7 +85,7 @@ export function TransfersToHandle({ inbox }: { inbox: TransferInbox }) {
                 <li key={t.id} className="stk-tr-row">
                   <div className="stk-tr-text">
                     <strong>{`À réceptionner — ${count(t)} article(s) de ${label(t.from)}`}</strong>
-                    <span className="small muted">{`${shortRef(t.transferRelatedId)}${parcel(t)}${routing ? ` · ${routing}` : ''}`}</span>
+                    <span className="small muted">{`${transferReference(t)}${parcel(t)}${routing ? ` · ${routing}` : ''}`}</span>
                   </div>
                   <div className="stk-tr-actions">
                     {slip(t)}
@@ -113,7 +113,7 @@ export function TransfersToHandle({ inbox }: { inbox: TransferInbox }) {
                 <li key={t.id} className="stk-tr-row">
                   <div className="stk-tr-text">
                     <strong>{out ? `${count(t)} article(s) vers ${label(t.to)}` : `${count(t)} article(s) attendus de ${label(t.from)}`}</strong>
-                    <span className="small muted">{`${shortRef(t.transferRelatedId)}${parcel(t)}${t.shippedAt ? ` · parti le ${frenchDate(t.shippedAt)}` : ''}`}</span>
+                    <span className="small muted">{`${transferReference(t)}${parcel(t)}${t.shippedAt ? ` · parti le ${frenchDate(t.shippedAt)}` : ''}`}</span>
                   </div>
                   <div className="stk-tr-actions">
                     {routing && <span className="small">{routing}</span>}

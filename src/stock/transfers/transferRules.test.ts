@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   asksPart, bannerText, canAskFor, checkIncoming, checkPush, companyCheck, EMPTY_NETWORK_FILTERS, filterNetworkStock, formatWeightTwoDecimals, groupStockPath,
   incomingArticleLines, incomingSenderName, isSameSiren, networkAction, networkAgencies, networkCategories, networkPurities, pullRequest, pushDoneMessage, pushTotals,
-  readGroupStock, readInbox, routingText, scannedItem, selectionStores, shipFailureMessage, slipFileName, stepRequest, storeCardFigures, withCamelTwins,
+  readGroupStock, readInbox, routingText, scannedItem, selectionStores, shipFailureMessage, slipFileName, stepRequest, transferReference, storeCardFigures, withCamelTwins,
   type PushArticle, type StepForm, type StockTransfer,
 } from './transferRules.ts';
 
@@ -13,6 +13,14 @@ describe('the transfer record', () => {
     });
     expect(withCamelTwins('texte')).toBe('texte');
     expect(withCamelTwins(null)).toBe(null);
+  });
+
+  it.each([
+    [{ transferRelatedId: '9d4c2e17-6b3a', numeroBordereau: 'BT-2026-000001', articles: [{ description: 'Napoléon' }] }, 'Bordereau BT-2026-000001'],
+    [{ transferRelatedId: '9d4c2e17-6b3a', articles: [{ description: 'Krugerrand 1 oz' }] }, 'Krugerrand 1 oz · réf. 9d4c2e17'],
+    [{ transferRelatedId: 'ab', articles: [{ description: 'A' }, { description: 'B' }, { description: 'C' }, {}] }, 'A, B et 1 autre(s) · réf. ab'],
+  ])('names a transfer in the lists by its slip or its articles, never by its id alone: %j', (t, text) => {
+    expect(transferReference(t)).toBe(text);
   });
 
   it('reads a missing inbox or list as empty lists', () => {

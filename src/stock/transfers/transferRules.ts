@@ -92,6 +92,19 @@ export function routingText(t: Pick<StockTransfer, 'modeAcheminement' | 'transpo
 }
 
 export const shortRef = (id: unknown) => String(id ?? '').slice(0, 8);
+/**
+ * How a transfer is named in the lists: its slip number once shipped, else the articles it carries, the short
+ * reference coming last as a reference for the support, never alone.
+ */
+export function transferReference(t: { transferRelatedId?: unknown; numeroBordereau?: unknown; articles?: unknown }): string {
+  if (t.numeroBordereau) return `Bordereau ${String(t.numeroBordereau)}`;
+  const names = (Array.isArray(t.articles) ? t.articles : [])
+    .map((a) => (a && typeof a === 'object' ? String((a as { description?: unknown }).description ?? '').trim() : ''))
+    .filter(Boolean);
+  const ref = shortRef(t.transferRelatedId);
+  const shown = names.length > 2 ? `${names.slice(0, 2).join(', ')} et ${names.length - 2} autre(s)` : names.join(', ');
+  return [shown, ref ? `réf. ${ref}` : ''].filter(Boolean).join(' · ');
+}
 export const slipFileName = (transferRelatedId: string) => `bordereau_transfert_${shortRef(transferRelatedId)}.pdf`;
 
 /** An administrator for the transfer screens (a network administrator is held as one on its stores). */

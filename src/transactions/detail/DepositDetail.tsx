@@ -19,13 +19,13 @@ import {
   payoutStatementData,
   payoutStatementHtml,
   PayoutDialog,
-  pickScanFile,
   printDepositDocument,
   promptEmailDepositDocument,
   RestitutionDialog,
   saleStatementHtml,
-  saveBlobAsFile,
 } from '../../deposit/index.ts';
+import { pickScanFile } from '../../documents/index.ts';
+import { saveBlobAsFile } from '../../documents/services.ts';
 import { formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from '../../pricing/index.ts';
 import { Button } from '../../ui/index.tsx';
 import { depositActions } from './depositActions.ts';

@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import { readAsDataUrl, withInlinedImages } from '../../documents/index.ts';
-import { saveBlobAsFile } from '../../deposit/index.ts';
+import { saveBlobAsFile } from '../../documents/services.ts';
 import { Button, Dialog } from '../../ui/index.tsx';
 import {
   ACKNOWLEDGE_TEXT,

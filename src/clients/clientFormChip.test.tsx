@@ -8,9 +8,9 @@ const store = vi.hoisted(() => ({ current: { id: 'demo-store', lecture_puce_acti
 vi.mock('../core/StoreUserContext.tsx', () => ({ useStoreUser: () => ({ currentStore: store.current, currentUser: { id: 'u', role: 'admin' } }) }));
 
 import { api } from '../core/api.ts';
-import { ClientForm } from '../clients/index.ts';
-import { CAN, makeChip } from './testing/fixtures';
-import { simulatedBridge } from './testing/simulatedChip';
+import { ClientForm } from './index.ts';
+import { CAN, makeChip } from '../chip/testing/fixtures';
+import { simulatedBridge } from '../chip/testing/simulatedChip';
 
 const w = window as unknown as { Scanner?: unknown };
 const OPEN = 'Lire la puce de la pièce (lecteur de carte)';

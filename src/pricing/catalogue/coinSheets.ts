@@ -1,8 +1,8 @@
 // Finding a coin's sheet (metal, millièmes, weights, size, edge, aliases,
 // counter alert) in the current coin list from free words.
 
-import { getCoinList } from '../pricing/rules.ts';
-import { coinSpecsByLabel, normalizeCoinName, type CoinSpec } from '../dashboards/rules.ts';
+import { getCoinList } from './mergedCatalogue.ts';
+import { coinSpecsByLabel, normalizeCoinName, type CoinSpec } from '../purchaseEntry.ts';
 
 export type CoinSheet = CoinSpec & { name: string };
 

@@ -4,10 +4,8 @@
 // sum and the same law.
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { buildContractHtml, contractArgsFromTransaction } from './contractTemplate.ts';
-import { dialogFacts, screenWriteFields } from './contractDialogRules.ts';
-import { WithdrawalTab } from './WithdrawalTab.tsx';
-import { retractionFormHtml, retractionStockNotice, retractionSumToRepay } from '../transactions/index.ts';
+import { WithdrawalTab, buildContractHtml, contractArgsFromTransaction, dialogFacts, screenWriteFields } from '../documents/index.ts';
+import { retractionFormHtml, retractionStockNotice, retractionSumToRepay } from './index.ts';
 import { withdrawalRight } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listLocalScanners, printDocument, PRINT_FAILED_ALERT } from '../documents/index.ts';
+import { listLocalScanners, printDocument, PRINT_FAILED_ALERT } from './index.ts';
 import {
   LOCAL_SHELL_URL, POSTE_DEVICES_KEY, SCANNER_BRIDGE_URL, canPrintThroughShell, fetchLocal, isPrintCancelled, listLocalPrinters,
   openWebcamStream, preparePrintHtml, printerForKind, savePosteDeviceSettings, scannerService,
-} from './devices.ts';
+} from '../devices/index.ts';
 
 const win = window as unknown as { Scanner?: Record<string, unknown> };
 const setUserAgent = (ua: string) => Object.defineProperty(navigator, 'userAgent', { value: ua, configurable: true });

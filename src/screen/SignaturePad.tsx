@@ -4,7 +4,7 @@
  */
 import { useRef, useState } from 'react';
 import { Button } from '../ui/index.tsx';
-import { TabletDrawingSurface, type TabletDrawingSurfaceHandle } from '../screen/index.ts';
+import { TabletDrawingSurface, type TabletDrawingSurfaceHandle } from './TabletDrawingSurface.tsx';
 
 export const SIGNATURE_PAD_UNITS = Object.freeze({ width: 500, height: 150 });
 export const SIGNATURE_PAD_INK = '#1A1A2E';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setCoinCatalogue } from '../pricing/rules.ts';
+import { setCoinCatalogue } from './cache.ts';
 import { coinSpecs, findCoinSpec } from './coinSheets';
 
 afterEach(() => setCoinCatalogue(null, { magasin: [], reseau: [] }));

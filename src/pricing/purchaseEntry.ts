@@ -2,12 +2,11 @@
 // purchase, a sale or a deposit is entered, and by the HR synthesis card.
 // Everything here is pure and never fails: bad input gives the neutral result.
 
-import { formatNumberFr, parseNumberOr } from '../pricing/rules.ts';
-import { purityCode } from '../pricing/rules.ts';
-import type { Coin } from '../pricing/rules.ts';
+import { formatNumberFr, parseNumberOr } from './money.ts';
+import type { Coin } from './catalogue/types.ts';
+import { purityCode } from './catalogue/mergedCatalogue.ts';
 import { isAdmin } from '../core/rights.ts';
 
-export { purityCode };
 
 type Rec = Record<string, unknown>;
 
@@ -91,11 +90,7 @@ function stripAccents(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
-/** Comparison key of a label: lower case, no accents, letters a to z only. */
-export function toLetterKey(label: unknown): string {
-  const text = label === undefined || label === null ? '' : String(label);
-  return stripAccents(text.toLowerCase()).replace(/[^a-z]/g, '');
-}
+export { toLetterKey } from '../ui/searchText.ts';
 
 /** Search key of a coin description: "Napoléon 20 Francs" and "napoleon 20f" give the same key. */
 export function normalizeCoinName(text: unknown): string {

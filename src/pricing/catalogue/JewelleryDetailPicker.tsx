@@ -3,11 +3,11 @@
 
 import { useState } from 'react';
 import { Eye } from 'lucide-react';
-import { jewellerySubtypes } from '../pricing/rules.ts';
-import { sortFrench } from '../pricing/rules.ts';
-import { CHAIN_DESCRIPTIONS } from '../dashboards/rules.ts';
-import { Dialog } from '../ui/index.tsx';
-import { SearchableSelect, type SearchableOption } from '../ui/SearchableSelect.tsx';
+import { jewellerySubtypes } from './jewellery.ts';
+import { sortFrench } from '../lineUtils.ts';
+import { CHAIN_DESCRIPTIONS } from '../purchaseEntry.ts';
+import { Dialog } from '../../ui/index.tsx';
+import { SearchableSelect, type SearchableOption } from '../../ui/SearchableSelect.tsx';
 import { CHAIN_ILLUSTRATIONS, sanitizeSvg } from './chainDrawings';
 
 /** Types whose chosen link can be shown as a drawing. */

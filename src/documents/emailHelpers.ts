@@ -1,4 +1,4 @@
-/** Helpers of the orders module used by the document e-mails and the review checkbox. */
+/** Helpers of the document e-mails: the brand colour's luminance and the review invitation's consent. */
 
 const GOLD = '#D4AF37';
 

@@ -1,0 +1,156 @@
+// Benchmark of the pages' data over a network's history (`seedNetwork`, the tool behind `npm run seed:network`):
+// each request of a seeded shop beside the same request of the demo store in the same run, as a ratio; the group
+// view's data of the whole network with its time, its bytes and the event loop's lag meanwhile. The network's size
+// is KESTOVA_BENCH_NETWORK ("stores x days", 20x180 unless told: the full 50x365 takes several minutes to
+// write), or the network already seeded in KESTOVA_BENCH_DATA_DIR (its demo password is then the folder's own, and
+// the demo store is the one `npm run seed:network` wrote there). Run alone with `npx tsx bench/network.bench.ts`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { createContext, startServer } from '../server/app.ts';
+import { issueAccessToken, openSession } from '../server/auth.ts';
+import { seedDemo, DEMO_STORE_ID } from '../server/seed.ts';
+import { SEED_NETWORK_ID, seedNetwork } from '../server/seedNetwork.ts';
+import { stopWriter } from '../server/bulkWriter.ts';
+import { formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
+import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
+import { readRates } from '../server/pricing/fixing.ts';
+
+const RUNS = 7;
+
+function networkSize(): { stores: number; days: number } {
+  const m = /^(\d+)x(\d+)$/.exec(process.env.KESTOVA_BENCH_NETWORK ?? '');
+  return m ? { stores: Number(m[1]), days: Number(m[2]) } : { stores: 20, days: 180 };
+}
+
+/** The page's month, as the dashboard sends it. */
+function monthBounds(now = new Date()): { from: string; to: string } {
+  return { from: new Date(now.getFullYear(), now.getMonth(), 1).toISOString(), to: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).toISOString() };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  // A folder seeded beforehand (`npm run seed:network`) is read as it is, and kept.
+  const given = process.env.KESTOVA_BENCH_DATA_DIR;
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-network-'));
+  const seeding = createContext({ dataDir, quiet: true, demoPassword: 'Bench-2026-x' });
+  let size = networkSize();
+  let seededIn = Number.NaN;
+  if (given) {
+    const stores = (seeding.db.prepare('SELECT COUNT(*) AS n FROM network_stores WHERE network_id = ?').get(SEED_NETWORK_ID) as { n: number }).n;
+    const span = seeding.db.prepare("SELECT MIN(created_date) AS first FROM records WHERE entity = 'transactions' AND store_id = 'reseau-s001'").get() as { first: string | null };
+    size = { stores, days: span.first ? Math.round((Date.now() - Date.parse(span.first)) / 86_400_000) : 0 };
+  } else {
+    seededIn = await timed(() => {
+      seedDemo(seeding, { notices: true });
+      seedNetwork(seeding, { ...size, password: 'Bench-2026-x' });
+    });
+  }
+  await stopWriter(seeding.db);
+  seeding.db.close();
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
+  const { ctx } = srv;
+  try {
+    const fakeReq = { headers: {}, ip: '' } as never;
+    const tokenOf = (userId: string) => issueAccessToken(ctx, userId, openSession(ctx, userId, fakeReq));
+    const demo = { store: DEMO_STORE_ID, token: tokenOf('user-gerant') };
+    const shop = { store: 'reseau-s001', token: tokenOf('reseau-s001-admin') };
+    const get = async (who: { store: string; token: string }, p: string) => {
+      const r = await fetch(`${srv.url}/api${p}`, { headers: { Authorization: `Bearer ${who.token}`, 'X-Active-Store': who.store } });
+      const text = await r.text();
+      if (r.status !== 200) throw new Error(`${p} : ${r.status} ${text.slice(0, 200)}`);
+      return text;
+    };
+    const { from, to } = monthBounds();
+    const pages: Array<[string, (store: string) => string]> = [
+      ['Transactions: latest 100 rows', (s) => `/transactions?store_id=${s}&sort=created_date&order=desc&limit=100`],
+      ['Transactions: counters', (s) => `/transactions/compteurs?store_id=${s}`],
+      ['Transactions: search by client name', (s) => `/transactions/recherche?store_id=${s}&q=lefebvre`],
+      ['Dashboard: figures of the month', (s) => `/dashboards/store-figures?store_id=${s}&from=${from}&to=${to}&zone=Europe/Paris`],
+      ['Reporting: operations of the month', (s) => `/transactions?store_id=${s}&date_transaction_gte=${from}&date_transaction_lte=${to}&limit=5000`],
+      ['Clients: first page without a search word', () => `/clients?page=1&limit=50`],
+      ['Team: group users', () => `/stores/group/users?inclure_anciens=1`],
+    ];
+    const results: BenchResult[] = [];
+    for (const [name, path] of pages) {
+      const demoMs = await measureAsync(() => get(demo, path(demo.store)), RUNS, 2);
+      const shopMs = await measureAsync(() => get(shop, path(shop.store)), RUNS, 2);
+      results.push({ name: `network ${size.stores}x${size.days}: ${name} (a seeded shop)`, median_ms: shopMs, floors: [{ name: 'the same request of the demo store', median_ms: demoMs, goal: 3 }] });
+    }
+
+    // The group view of the whole network: its figures in one request, the event loop's lag meanwhile.
+    const manager = { store: 'reseau-s001', token: tokenOf('reseau-direction') };
+    const stores = Array.from({ length: size.stores }, (_, i) => `reseau-s${String(i + 1).padStart(3, '0')}`);
+    const now = new Date();
+    const iso = (d: Date) => d.toISOString();
+    const periods = [
+      { key: 'today', start: iso(new Date(now.getFullYear(), now.getMonth(), now.getDate())), end: iso(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999)) },
+      { key: 'month', start: from, end: to },
+      { key: 'year', start: iso(new Date(now.getFullYear(), 0, 1)), end: iso(new Date(now.getFullYear(), 11, 31, 23, 59, 59, 999)) },
+      ...Array.from({ length: 12 }, (_, i) => {
+        const first = new Date(now.getFullYear(), now.getMonth() - 11 + i, 1);
+        return { key: `m-${i}`, start: iso(first), end: iso(new Date(first.getFullYear(), first.getMonth() + 1, 0, 23, 59, 59, 999)) };
+      }),
+    ];
+    const groupBody = JSON.stringify({ store_ids: stores, periods });
+    const group = async () => {
+      const r = await fetch(`${srv.url}/api/dashboards/groupe`, { method: 'POST', headers: { Authorization: `Bearer ${manager.token}`, 'X-Active-Store': manager.store, 'Content-Type': 'application/json' }, body: groupBody });
+      const text = await r.text();
+      if (r.status !== 200) throw new Error(`groupe : ${r.status} ${text.slice(0, 200)}`);
+      return text;
+    };
+    const groupBytes = Buffer.byteLength(await group());
+    const lag = monitorEventLoopDelay({ resolution: 10 });
+    lag.enable();
+    const groupMs = await measureAsync(group, 3, 0);
+    lag.disable();
+    results.push(
+      { name: `network ${size.stores}x${size.days}: group view figures of every shop (one request)`, median_ms: groupMs, floors: [], goalMs: 1000 },
+      { name: `network ${size.stores}x${size.days}: group view figures of every shop (bytes)`, value: groupBytes / 1024, unit: 'KiB', floors: [], goalValue: 2048 },
+      { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view is added up`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
+    );
+    // Purchases recorded by the shops while the group view is added up: the p99 beside the median.
+    const CLIENT = { id: 'bench-reseau-client', nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', code_postal: '75001', ville: 'Paris', type_piece_identite: 'CNI', numero_piece_identite: 'X1', type_client: 'particulier' };
+    if (!ctx.records.get('clients', CLIENT.id)) ctx.records.insert('clients', CLIENT, shop.store);
+    const purchase = (): string => {
+      const body: Record<string, unknown> = {
+        type_transaction: 'achat', statut: 'confirmee', client_id: CLIENT.id, date_transaction: `${parisDay(new Date())}T00:00:00.000Z`,
+        mode_paiement: 'Virement', rib_iban: 'FR7630004000031234567890143', rib_bic: 'BNPAFRPP', rib_titulaire: 'Paul Arnaud', paiements: [],
+        grille_chargee_a: new Date().toISOString(), grille_cours_horodatage: readRates(ctx).timestamp,
+        articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, prix_unitaire: 40, prix_total: 160, photos: [] }],
+      };
+      return JSON.stringify({ ...body, ...recomputeFigures(body, CLIENT) });
+    };
+    const post = async (): Promise<number> => {
+      const t0 = performance.now();
+      const r = await fetch(`${srv.url}/api/transactions`, { method: 'POST', headers: { Authorization: `Bearer ${shop.token}`, 'X-Active-Store': shop.store, 'Content-Type': 'application/json' }, body: purchase() });
+      const text = await r.text();
+      if (r.status !== 201) throw new Error(`achat refusé : ${r.status} ${text.slice(0, 200)}`);
+      return performance.now() - t0;
+    };
+    const times: number[] = [];
+    const POSTS = 200;
+    let sent = 0;
+    const lane = async () => {
+      while (sent < POSTS) {
+        sent++;
+        times.push(await post());
+      }
+    };
+    await Promise.all([group(), ...Array.from({ length: 8 }, lane)]);
+    const sorted = [...times].sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+    results.push({ name: `network ${size.stores}x${size.days}: POST /transactions p99 (${POSTS} purchases, 8 at a time, the group view added up meanwhile)`, median_ms: p99, floors: [{ name: 'their median', median_ms: median(times), goal: 3 }] });
+
+    if (!given) results.push({ name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] });
+    return results;
+  } finally {
+    await srv.close();
+    if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const r of await run()) for (const line of formatResult(r)) console.log(line);
+}

@@ -1,0 +1,181 @@
+/**
+ * The anchor of the cash register: a file of the data folder, outside SQLite ("ancre-caisse.json"), holding for each
+ * store the last number and seal of each of its chains (Z, cash journal, daily, monthly and yearly closures), itself
+ * sealed with the register's key. It is written again, atomically (a temporary file, flushed, then renamed), after
+ * every write that extends a chain. A database cut short, a chain rebuilt, or rows added behind the service's back
+ * then no longer meet their anchor, and the check (verifier.ts) says so.
+ *
+ * The anchor only moves forward from a chain that still holds what it anchored: an anchor missing while the database
+ * holds sealed rows is not made again, a chain whose anchored row changed keeps its old entry, and a store whose last
+ * full check found a fault is not anchored again, so that the evidence stays until someone looks at it.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context.ts';
+import type { DB } from '../db.ts';
+import { PRIVATE_FILE } from '../config.ts';
+import { sealHolds, sealKeyOf, sealOf } from './seal.ts';
+
+export const ANCHOR_FILE_NAME = 'ancre-caisse.json';
+
+export type ChainName = 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal';
+export const CHAIN_NAMES: readonly ChainName[] = ['journaliere', 'mensuelle', 'annuelle', 'z', 'journal'];
+
+export interface ChainEnd {
+  numero: number;
+  sceau: string;
+}
+export type StoreAnchor = Partial<Record<ChainName, ChainEnd>>;
+
+export interface Anchor {
+  format: 1;
+  cle: string;
+  ecrite_le: string;
+  magasins: Record<string, StoreAnchor>;
+}
+
+export type AnchorRead = { state: 'absent' } | { state: 'altere'; message: string } | { state: 'ok'; anchor: Anchor };
+
+export const anchorFile = (ctx: AppContext) => path.join(ctx.settings.dataDir, ANCHOR_FILE_NAME);
+
+const anchorText = (a: Anchor) => JSON.stringify({ format: a.format, cle: a.cle, ecrite_le: a.ecrite_le, magasins: a.magasins });
+
+export function readAnchor(ctx: AppContext): AnchorRead {
+  let text: string;
+  try {
+    text = fs.readFileSync(anchorFile(ctx), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'absent' };
+    throw err;
+  }
+  try {
+    const parsed = JSON.parse(text) as Anchor & { sceau?: string };
+    const anchor: Anchor = { format: 1, cle: parsed.cle, ecrite_le: parsed.ecrite_le, magasins: parsed.magasins ?? {} };
+    const key = sealKeyOf(ctx);
+    if (parsed.format !== 1 || typeof parsed.sceau !== 'string') return { state: 'altere', message: "fichier d'ancrage illisible" };
+    if (anchor.cle !== key.id) return { state: 'altere', message: `ancre scellée par une autre clé (${String(anchor.cle)})` };
+    if (!sealHolds(key, 'ancre', anchorText(anchor), parsed.sceau)) return { state: 'altere', message: "fichier d'ancrage modifié (son sceau ne correspond plus)" };
+    return { state: 'ok', anchor };
+  } catch {
+    return { state: 'altere', message: "fichier d'ancrage illisible" };
+  }
+}
+
+const TAIL: Record<ChainName, string> = {
+  journaliere: "SELECT numero, empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' ORDER BY numero DESC LIMIT 1",
+  mensuelle: "SELECT numero, empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' ORDER BY numero DESC LIMIT 1",
+  annuelle: "SELECT numero, empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle' ORDER BY numero DESC LIMIT 1",
+  z: 'SELECT numero_z AS numero, sceau FROM cash_z WHERE store_id = ? ORDER BY numero_z DESC LIMIT 1',
+  journal: 'SELECT seq AS numero, empreinte AS sceau FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT 1',
+};
+const AT: Record<ChainName, string> = {
+  journaliere: "SELECT empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND numero = ?",
+  mensuelle: "SELECT empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND numero = ?",
+  annuelle: "SELECT empreinte AS sceau FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle' AND numero = ?",
+  z: 'SELECT sceau FROM cash_z WHERE store_id = ? AND numero_z = ?',
+  journal: 'SELECT empreinte AS sceau FROM cash_journal WHERE store_id = ? AND seq = ?',
+};
+
+/** The last number and seal of each chain of a store, as the database holds them. */
+export function chainEnds(db: DB, storeId: string): StoreAnchor {
+  const out: StoreAnchor = {};
+  for (const c of CHAIN_NAMES) {
+    const row = db.prepare(TAIL[c]).get(storeId) as ChainEnd | undefined;
+    if (row) out[c] = { numero: row.numero, sceau: row.sceau };
+  }
+  return out;
+}
+
+/** The seal the database holds at a chain's number, or null when that row is gone. */
+export function sealAt(db: DB, storeId: string, chain: ChainName, numero: number): string | null {
+  const row = db.prepare(AT[chain]).get(storeId, numero) as { sceau: string } | undefined;
+  return row?.sceau ?? null;
+}
+
+const anySealedRow = (db: DB) => !!db.prepare('SELECT 1 FROM cash_journal LIMIT 1').get() || !!db.prepare('SELECT 1 FROM fiscal_closures LIMIT 1').get();
+
+/** Stores whose last full check found a fault: their anchor stays where it was. */
+const faulty = new WeakMap<DB, Set<string>>();
+export function markChecked(db: DB, storeId: string, intact: boolean): void {
+  let set = faulty.get(db);
+  if (!set) faulty.set(db, (set = new Set()));
+  if (intact) set.delete(storeId);
+  else set.add(storeId);
+}
+
+function writeAtomically(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  const fd = fs.openSync(tmp, 'w', PRIVATE_FILE);
+  try {
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.chmodSync(tmp, PRIVATE_FILE);
+  fs.renameSync(tmp, file);
+}
+
+/**
+ * Anchors the chains of these stores at their present end. `create`: the anchor may be made although the database
+ * already holds sealed rows (the demo's first seeding, in a data folder that has no anchor yet).
+ */
+export function writeAnchor(ctx: AppContext, storeIds: readonly string[], options: { create?: boolean } = {}): void {
+  const current = readAnchor(ctx);
+  if (current.state === 'altere') return;
+  if (current.state === 'absent' && !options.create && anySealedRow(ctx.db)) return;
+  const key = sealKeyOf(ctx);
+  const magasins: Record<string, StoreAnchor> = current.state === 'ok' ? { ...current.anchor.magasins } : {};
+  const blocked = faulty.get(ctx.db);
+  for (const storeId of storeIds) {
+    if (blocked?.has(storeId)) continue;
+    const before = magasins[storeId] ?? {};
+    const ends = chainEnds(ctx.db, storeId);
+    const next: StoreAnchor = { ...before };
+    for (const c of CHAIN_NAMES) {
+      const was = before[c];
+      const now = ends[c];
+      // A chain moves on only from the row it was anchored at, still as it was.
+      if (was && sealAt(ctx.db, storeId, c, was.numero) !== was.sceau) continue;
+      if (now && (!was || now.numero >= was.numero)) next[c] = now;
+    }
+    magasins[storeId] = next;
+  }
+  const anchor: Anchor = { format: 1, cle: key.id, ecrite_le: new Date().toISOString(), magasins };
+  writeAtomically(anchorFile(ctx), `${JSON.stringify({ ...anchor, sceau: sealOf(key, 'ancre', anchorText(anchor)) }, null, 1)}\n`);
+}
+
+/** Makes the anchor of a data folder that has none and no sealed row yet: its first start. */
+export function anchorFirstStart(ctx: AppContext): void {
+  if (readAnchor(ctx).state === 'absent' && !anySealedRow(ctx.db)) writeAnchor(ctx, []);
+}
+
+const pending = new WeakMap<AppContext, Set<string>>();
+
+/**
+ * Anchors a store once the SQLite transaction under way is over (a cash sale recorded inside the creation of its
+ * transaction): committed, the new rows are anchored; rolled back, the anchor is written again as it was.
+ */
+export function anchorSoon(ctx: AppContext, storeId: string): void {
+  let set = pending.get(ctx);
+  if (set) {
+    set.add(storeId);
+    return;
+  }
+  pending.set(ctx, (set = new Set([storeId])));
+  const flush = () => {
+    if (ctx.db.open && ctx.db.inTransaction) {
+      setImmediate(flush);
+      return;
+    }
+    pending.delete(ctx);
+    if (ctx.db.open) writeAnchor(ctx, [...set!]);
+  };
+  setImmediate(flush);
+}
+
+/** Anchors a store now when no transaction is under way, else as soon as it is over. */
+export function anchorStore(ctx: AppContext, storeId: string): void {
+  if (ctx.db.inTransaction) anchorSoon(ctx, storeId);
+  else writeAnchor(ctx, [storeId]);
+}

@@ -1,0 +1,240 @@
+/**
+ * The books of a store: each confirmed operation's entry written once, when the operation is recorded (or when
+ * its supplier's invoice is matched), numbered then in the one continuous sequence of its financial year, and
+ * never changed afterwards. The fiscal closure of the entry's month validates it (its day is the entry's
+ * validation day). A cancellation, a withdrawal or a correction books a reversing entry, dated the day it
+ * happens, that names the entry it reverses; a correction then books the new entry. The exports read these
+ * entries: they compute nothing again.
+ *
+ * The entry follows the operation's record: every write of a transaction calls `bookOperation` in the writer's
+ * transaction. Records written without it (bulk creations, a database older than the books) are caught up by
+ * their `seq` before the books are read.
+ */
+import { randomUUID } from 'node:crypto';
+import type { AppContext, Rec } from '../context.ts';
+import { preparedOnce } from '../db.ts';
+import { closingMonth } from '../../src/compliance/rules.ts';
+import { parisDay } from './sessions.ts';
+import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
+import { entryHeader, entryMovements, frenchDay, journalised, journalLinesOf, operationDayOf, type JournalLine, type StoredEntryLines } from './journalEntries.ts';
+import type { JournalKey } from '../../src/accounting/exportSettings.ts';
+
+export const LEDGER_TABLES = `
+  CREATE TABLE IF NOT EXISTS accounting_entries (
+    id TEXT PRIMARY KEY, store_id TEXT NOT NULL, exercice TEXT NOT NULL, numero INTEGER NOT NULL CHECK (numero > 0),
+    journal TEXT NOT NULL CHECK (journal IN ('achat', 'vente', 'od')), jour TEXT NOT NULL,
+    piece TEXT NOT NULL, piece_jour TEXT NOT NULL, libelle TEXT NOT NULL, transaction_id TEXT,
+    nature TEXT NOT NULL CHECK (nature IN ('ecriture', 'extourne')), extourne_de TEXT REFERENCES accounting_entries (id),
+    lignes TEXT NOT NULL, valide_le TEXT, created_at TEXT NOT NULL,
+    UNIQUE (store_id, exercice, numero)
+  );
+  CREATE INDEX IF NOT EXISTS accounting_entries_day ON accounting_entries (store_id, jour);
+  CREATE INDEX IF NOT EXISTS accounting_entries_operation ON accounting_entries (transaction_id, created_at);
+  CREATE UNIQUE INDEX IF NOT EXISTS accounting_entries_reversed ON accounting_entries (extourne_de) WHERE extourne_de IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS accounting_booked (store_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
+  CREATE TRIGGER IF NOT EXISTS accounting_entries_no_delete BEFORE DELETE ON accounting_entries
+  BEGIN SELECT RAISE(ABORT, 'Une écriture comptable ne se supprime pas : elle se contre-passe.'); END;
+  CREATE TRIGGER IF NOT EXISTS accounting_entries_final BEFORE UPDATE ON accounting_entries
+  WHEN OLD.valide_le IS NOT NULL OR NEW.valide_le IS NULL OR NEW.id IS NOT OLD.id OR NEW.store_id IS NOT OLD.store_id
+    OR NEW.exercice IS NOT OLD.exercice OR NEW.numero IS NOT OLD.numero OR NEW.journal IS NOT OLD.journal OR NEW.jour IS NOT OLD.jour
+    OR NEW.piece IS NOT OLD.piece OR NEW.piece_jour IS NOT OLD.piece_jour OR NEW.libelle IS NOT OLD.libelle
+    OR NEW.transaction_id IS NOT OLD.transaction_id OR NEW.nature IS NOT OLD.nature OR NEW.extourne_de IS NOT OLD.extourne_de
+    OR NEW.lignes IS NOT OLD.lignes OR NEW.created_at IS NOT OLD.created_at
+  BEGIN SELECT RAISE(ABORT, 'Une écriture comptable ne change pas : seule sa validation s''inscrit, une fois.'); END;
+`;
+
+interface EntryRow {
+  id: string;
+  store_id: string;
+  exercice: string;
+  numero: number;
+  journal: JournalKey;
+  jour: string;
+  piece: string;
+  piece_jour: string;
+  libelle: string;
+  transaction_id: string | null;
+  nature: 'ecriture' | 'extourne';
+  extourne_de: string | null;
+  lignes: string;
+  valide_le: string | null;
+  created_at: string;
+}
+
+type Movement = { compte: string; debit: number; credit: number };
+
+const sameMovements = (a: readonly Movement[], b: readonly Movement[]) =>
+  a.length === b.length && a.every((m, i) => m.compte === b[i].compte && m.debit === b[i].debit && m.credit === b[i].credit);
+
+const statements = preparedOnce((db) => ({
+  standing: db.prepare(
+    `SELECT * FROM accounting_entries e WHERE transaction_id = ? AND nature = 'ecriture'
+     AND NOT EXISTS (SELECT 1 FROM accounting_entries r WHERE r.extourne_de = e.id)
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+  ),
+  sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
+  last: db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?'),
+  insert: db.prepare(
+    `INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, transaction_id, nature, extourne_de, lignes, valide_le, created_at)
+     VALUES (@id, @store_id, @exercice, @numero, @journal, @jour, @piece, @piece_jour, @libelle, @transaction_id, @nature, @extourne_de, @lignes, @valide_le, @created_at)`,
+  ),
+}));
+
+/**
+ * The Paris day of an instant. Paris is a whole number of hours from UTC, so every instant of one UTC hour falls on
+ * one Paris day, worked out once.
+ */
+const dayByHour = new Map<number, string>();
+function parisDayOf(d: Date): string {
+  const hour = Math.floor(d.getTime() / 3_600_000);
+  let day = dayByHour.get(hour);
+  if (day === undefined) {
+    if (dayByHour.size >= 100_000) dayByHour.clear();
+    day = parisDay(d);
+    dayByHour.set(hour, day);
+  }
+  return day;
+}
+
+/** Whether a fiscal closure sealed the month of a day: its entries are final. */
+const sealedMonth = (ctx: AppContext, storeId: string, day: string): boolean => statements(ctx.db).sealed.get(storeId, day.slice(0, 7)) !== undefined;
+
+/** The entry of the operation that stands: its last entry that no reversal cancels. */
+const standingEntry = (ctx: AppContext, transactionId: string): EntryRow | undefined => statements(ctx.db).standing.get(transactionId) as EntryRow | undefined;
+
+function writeEntry(ctx: AppContext, store: Rec, entry: Omit<EntryRow, 'id' | 'exercice' | 'numero' | 'valide_le' | 'store_id'>): EntryRow {
+  const exercice = fiscalYearOf(entry.jour, closingMonth(store.exercice_cloture_mois));
+  const last = statements(ctx.db).last.get(store.id, exercice) as { n: number | null };
+  const row: EntryRow = { ...entry, id: randomUUID(), store_id: store.id, exercice, numero: (last.n ?? 0) + 1, valide_le: null };
+  statements(ctx.db).insert.run(row);
+  return row;
+}
+
+/** Why an operation's standing entry is reversed. */
+function reversalReason(t: Rec): string {
+  if (t.annulation_exercee === true || (t.statut !== 'confirmee' && t.statut !== undefined)) return 'annulation';
+  if (t.retractation_exercee === true) return 'retractation';
+  return 'correction';
+}
+
+/**
+ * Brings the books of one operation in line with its record: nothing when its standing entry books what it
+ * should; else that entry reversed, then the entry it should have. A first entry is dated on the operation's day
+ * unless that month is sealed (then on the day of writing); a reversal and the entry that corrects one are dated
+ * the day they are written. `backfill` writes the entries of operations recorded before their books existed:
+ * on their own days, a reversal on its cancellation's or withdrawal's day when the record has one.
+ */
+export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), options: { backfill?: boolean; store?: Rec } = {}): void {
+  const storeId = typeof t.store_id === 'string' ? t.store_id : '';
+  if (!storeId || typeof t.id !== 'string') return;
+  const wanted: Movement[] = journalised(t) ? entryMovements(t) : [];
+  const standing = standingEntry(ctx, t.id);
+  const booked: Movement[] = standing ? (JSON.parse(standing.lignes) as Movement[]) : [];
+  if (sameMovements(booked, wanted)) return;
+  const store = options.store?.id === storeId ? options.store : ctx.records.get('stores', storeId) ?? { id: storeId };
+  const today = parisDayOf(now);
+  const at = now.toISOString();
+  const write = () => {
+    const open = (day: string | null): day is string => day !== null && day <= today && !sealedMonth(ctx, storeId, day);
+    if (standing) {
+      const reason = reversalReason(t);
+      const happened = operationDayOf(reason === 'annulation' ? t.date_annulation : reason === 'retractation' ? t.date_retractation : null, parisDayOf);
+      const day = options.backfill && open(happened) && happened >= standing.jour ? happened : today;
+      const jour = day < standing.jour ? standing.jour : day;
+      // A cancelled sale's credit note is the reversal's piece.
+      const creditNote = reason === 'annulation' && typeof t.numero_avoir === 'string' ? t.numero_avoir.trim() : '';
+      writeEntry(ctx, store, {
+        journal: standing.journal,
+        jour,
+        piece: creditNote || standing.piece,
+        piece_jour: creditNote ? jour : standing.piece_jour,
+        libelle: `Extourne ecriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
+        transaction_id: t.id,
+        nature: 'extourne',
+        extourne_de: standing.id,
+        lignes: JSON.stringify(booked.map((m) => ({ compte: m.compte, debit: m.credit, credit: m.debit }))),
+        created_at: at,
+      });
+    }
+    if (wanted.length > 0) {
+      const operationDay = operationDayOf(t.date_transaction, parisDayOf);
+      const day = !standing && operationDay !== null && (options.backfill || open(operationDay)) ? operationDay : today;
+      const header = entryHeader(t, day);
+      writeEntry(ctx, store, {
+        journal: header.journal,
+        jour: day,
+        piece: header.piece,
+        piece_jour: header.pieceDate,
+        libelle: header.libelle,
+        transaction_id: t.id,
+        nature: 'ecriture',
+        extourne_de: null,
+        lignes: JSON.stringify(wanted),
+        created_at: at,
+      });
+    }
+  };
+  // The reversal and the new entry together or neither: the catch-up's own transaction holds them; a writer's
+  // transaction gets a savepoint, which a fault of the books undoes alone.
+  if (options.backfill && ctx.db.inTransaction) write();
+  else ctx.db.transaction(write)();
+}
+
+/** Books what was recorded since the last catch-up of the store without passing through `bookOperation`. */
+export function catchUpBooks(ctx: AppContext, storeId: string, now: Date = new Date()): number {
+  let n = 0;
+  ctx.db.transaction(() => {
+    const state = ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(storeId) as { seq: number } | undefined;
+    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0);
+    const store = rows.length > 0 ? ctx.records.get('stores', storeId) ?? { id: storeId } : undefined;
+    let seq = state?.seq ?? 0;
+    for (const r of rows) {
+      bookOperation(ctx, r.rec, now, { backfill: true, store });
+      seq = r.seq;
+      n++;
+    }
+    if (rows.length > 0) ctx.db.prepare('INSERT INTO accounting_booked (store_id, seq) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET seq = excluded.seq').run(storeId, seq);
+  })();
+  return n;
+}
+
+/** Validates the entries of every month a fiscal closure sealed, on that closure's day. */
+export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Date()): void {
+  ensureClosures(ctx, store, now);
+  const validate = ctx.db.prepare("UPDATE accounting_entries SET valide_le = ? WHERE store_id = ? AND valide_le IS NULL AND jour >= ? AND jour <= ?");
+  ctx.db.transaction(() => {
+    for (const c of closureRows(ctx, store.id, 'mensuelle')) {
+      validate.run(parisDay(new Date(c.created_at)), store.id, `${c.periode}-01`, `${c.periode}-31`);
+    }
+  })();
+}
+
+/** The store's books brought up to date: what was recorded without them booked, sealed months validated. */
+export function upToDateBooks(ctx: AppContext, store: Rec, now: Date = new Date()): void {
+  catchUpBooks(ctx, store.id, now);
+  validateEntries(ctx, store, now);
+}
+
+/** The lines of the entries dated in the period, in the order of their numbers, as the files write them. */
+export function ledgerLines(ctx: AppContext, store: Rec, start: string, end: string): JournalLine[] {
+  if (start > end) return [];
+  const rows = ctx.db
+    .prepare(
+      `SELECT e.journal, e.numero, e.jour, e.piece, e.piece_jour, e.libelle, e.lignes, e.valide_le, o.numero AS extourne_de_numero
+       FROM accounting_entries e LEFT JOIN accounting_entries o ON o.id = e.extourne_de
+       WHERE e.store_id = ? AND e.jour >= ? AND e.jour <= ? ORDER BY e.exercice, e.numero`,
+    )
+    .all(store.id, start, end) as StoredEntryLines[];
+  return journalLinesOf(rows, store.accounting_export_config);
+}
+
+/** Books each write of an operation with it; a fault of the books never loses the operation (the catch-up books it). */
+export function followOperations(ctx: AppContext, clock: () => Date = () => new Date()): void {
+  ctx.records.afterWrite('transactions', (t) => {
+    try {
+      bookOperation(ctx, t, clock());
+    } catch (err) {
+      console.error('Écriture comptable non passée :', t.id, err);
+    }
+  });
+}

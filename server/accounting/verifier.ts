@@ -1,0 +1,279 @@
+/**
+ * The full check of what the cash register seals, for one store: the daily, monthly and yearly closures (numbers
+ * without gap, links, keyed seals, perpetual totals carried from one closure to the next), the Z (the same, and each
+ * Z against the payload its journal row copied), the cash journal (links and seals), and each chain against the
+ * anchor kept outside the database (anchor.ts). Each chain reports its first faulty number. The check runs at the
+ * start of the service and at each request of the register's check; its last result is kept for the start report.
+ */
+import fs from 'node:fs';
+import type { AppContext, Rec } from '../context.ts';
+import { CHAIN_NAMES, anchorFile, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
+import { SEAL_GENESIS, closureText, sealHolds, sealKeyOf, zText, type ZFields } from './seal.ts';
+import { journalWalker, type CashJournalRow } from './journal.ts';
+import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
+import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
+
+// What the check answers is what the page reads.
+export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
+
+export const CHAIN_LABELS: Record<ChainName, string> = {
+  journaliere: 'la clôture journalière',
+  mensuelle: 'la clôture mensuelle',
+  annuelle: 'la clôture annuelle',
+  z: 'le Z',
+  journal: 'la ligne du journal de caisse',
+};
+
+export const faultText = (f: RegisterFault) =>
+  f.registre === 'ancre' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
+
+function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: ReturnType<typeof sealKeyOf>): { nb: number; fault: RegisterFault | null } {
+  const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
+  let prev = SEAL_GENESIS;
+  let last: ClosurePayload | null = null;
+  const fault = (numero: number, message: string, periode?: string) => ({ nb: rows.length, fault: { registre: type, numero, message, ...(periode ? { periode } : {}) } });
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    if (r.numero !== i + 1) return fault(i + 1, r.numero > i + 1 ? 'manquante (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
+    if (r.prev_hash !== prev) return fault(r.numero, `chaînage rompu`, r.periode);
+    if (!sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
+    let p: ClosurePayload;
+    try {
+      p = JSON.parse(r.payload) as ClosurePayload;
+    } catch {
+      return fault(r.numero, `contenu illisible`, r.periode);
+    }
+    if (p.numero !== r.numero || p.periode !== r.periode || p.type !== r.type) return fault(r.numero, `contenu altéré`, r.periode);
+    const base = last ?? { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
+    if (
+      p.total_perpetuel_ht_cents !== base.total_perpetuel_ht_cents + p.ca_ht_cents ||
+      p.total_perpetuel_reel_ht_cents !== base.total_perpetuel_reel_ht_cents + p.ca_ht_cents - p.annulations_ht_cents ||
+      p.total_perpetuel_absolu_ht_cents !== base.total_perpetuel_absolu_ht_cents + p.ca_ht_cents + p.annulations_ht_cents
+    ) {
+      return fault(r.numero, `le total perpétuel n'est pas celui de la clôture précédente plus le chiffre d'affaires de la période`, r.periode);
+    }
+    last = p;
+    prev = r.empreinte;
+  }
+  return { nb: rows.length, fault: null };
+}
+
+interface ZRowOfCheck extends ZFields {
+  sceau: string;
+}
+
+/** The Z's fields that its journal row copied, compared one by one. */
+function zMatchesJournal(z: ZRowOfCheck, payload: string): boolean {
+  let copy: Record<string, unknown>;
+  try {
+    copy = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return false;
+  }
+  for (const [field, value] of Object.entries(copy)) {
+    if ((z as unknown as Record<string, unknown>)[field] !== value) return false;
+  }
+  return true;
+}
+
+const SLICE = 20_000;
+
+interface MovementOfCheck {
+  id: string;
+  session_id: string;
+  type: string;
+  sens: string;
+  montant_cents: number;
+  description: string;
+  transaction_id: string | null;
+  lien_id: string | null;
+  auteur_id: string | null;
+  created_at: string;
+}
+
+/** The store's movements in the order they were written, by slices. */
+function movementReader(ctx: AppContext, storeId: string) {
+  const slice = ctx.db.prepare('SELECT rowid AS r, id, session_id, type, sens, montant_cents, description, transaction_id, lien_id, auteur_id, created_at FROM cash_movements WHERE store_id = ? AND rowid > ? ORDER BY rowid LIMIT ?');
+  let buffer: Array<MovementOfCheck & { r: number }> = [];
+  let at = 0;
+  let last = 0;
+  let done = false;
+  return {
+    next(): MovementOfCheck | null {
+      if (at >= buffer.length) {
+        if (done) return null;
+        buffer = slice.all(storeId, last, SLICE) as Array<MovementOfCheck & { r: number }>;
+        at = 0;
+        if (buffer.length < SLICE) done = true;
+        if (buffer.length === 0) return null;
+        last = buffer[buffer.length - 1].r;
+      }
+      return buffer[at++];
+    },
+  };
+}
+
+/** A movement against its journal copy: the same text as the database wrote it, else field by field. */
+function movementMatches(m: MovementOfCheck, payload: string): boolean {
+  const copy = { auteur_id: m.auteur_id, created_at: m.created_at, description: m.description, id: m.id, lien_id: m.lien_id, montant_cents: m.montant_cents, sens: m.sens, session_id: m.session_id, transaction_id: m.transaction_id, type: m.type };
+  if (JSON.stringify(copy) === payload) return true;
+  let stored: Record<string, unknown>;
+  try {
+    stored = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return false;
+  }
+  return Object.entries(copy).every(([k, v]) => stored[k] === v) && Object.keys(stored).length === Object.keys(copy).length;
+}
+
+/** Checks everything the register seals for this store, and keeps the result for the anchor and the start report. */
+export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
+  const key = sealKeyOf(ctx);
+  const storeId = store.id;
+  const ruptures: RegisterFault[] = [];
+  const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0 } as Record<ChainName, number>;
+
+  for (const type of ['journaliere', 'mensuelle', 'annuelle'] as const) {
+    const c = checkClosures(ctx, storeId, type, key);
+    nb[type] = c.nb;
+    if (c.fault) ruptures.push(c.fault);
+  }
+
+  // The journal, read by slices (a store's years of journal do not sit in memory at once), and beside it the
+  // movements, in the same order: each movement against the copy its journal row holds.
+  const walk = journalWalker(key);
+  const zPayloads = new Map<string, string>();
+  let journalFault: RegisterFault | null = null;
+  let movementFault: RegisterFault | null = null;
+  const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+  const movements = movementReader(ctx, storeId);
+  let lastSeq = 0;
+  for (;;) {
+    const slice = journalSlice.all(storeId, lastSeq, SLICE) as CashJournalRow[];
+    for (const r of slice) {
+      nb.journal++;
+      if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
+      else if (r.objet === 'mouvement' && r.operation === 'insert' && !movementFault) {
+        const m = movements.next();
+        if (!m || !movementMatches(m, r.payload)) movementFault = { registre: 'journal', numero: r.seq, message: 'le mouvement de caisse que cette ligne a copié ne lui correspond plus (modifié ou supprimé dans la base)' };
+      }
+      if (journalFault) continue;
+      const reason = walk(r);
+      if (reason) journalFault = { registre: 'journal', numero: r.seq, message: reason };
+    }
+    if (slice.length < SLICE) break;
+    lastSeq = slice[slice.length - 1].seq;
+  }
+  if (!movementFault && movements.next()) movementFault = { registre: 'journal', numero: lastSeq + 1, message: "un mouvement de caisse n'a pas de ligne au journal (ajouté hors du service)" };
+  if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
+
+  const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
+  nb.z = zs.length;
+  let prev = SEAL_GENESIS;
+  for (let i = 0; i < zs.length; i++) {
+    const z = zs[i];
+    let message: string | null = null;
+    if (z.numero_z !== i + 1) message = z.numero_z > i + 1 ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${z.numero_z})`;
+    else if (z.prev_sceau !== prev) message = 'chaînage rompu';
+    else if (!sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
+    else if (!zPayloads.has(z.session_id)) message = 'absent du journal de caisse';
+    else if (!zMatchesJournal(z, zPayloads.get(z.session_id)!)) message = 'ne correspond plus à la copie de son journal de caisse';
+    if (message) {
+      ruptures.push({ registre: 'z', numero: z.numero_z !== i + 1 ? i + 1 : z.numero_z, message });
+      break;
+    }
+    prev = z.sceau;
+  }
+  if (journalFault) ruptures.push(journalFault);
+
+  // Each chain against the anchor kept outside the database.
+  const read = readAnchor(ctx);
+  const anyRow = CHAIN_NAMES.some((c) => nb[c] > 0);
+  if (read.state === 'absent') {
+    if (anyRow) ruptures.push({ registre: 'ancre', numero: null, message: "fichier d'ancrage absent : la base ne peut plus être comparée à ce qu'elle contenait" });
+  } else if (read.state === 'altere') {
+    ruptures.push({ registre: 'ancre', numero: null, message: read.message });
+  } else {
+    const anchored = read.anchor.magasins[storeId];
+    if (!anchored && anyRow) ruptures.push({ registre: 'ancre', numero: null, message: "ce magasin est absent du fichier d'ancrage" });
+    for (const c of CHAIN_NAMES) {
+      const a = anchored?.[c];
+      if (!a) {
+        if (anchored && nb[c] > 0) ruptures.push({ registre: c, numero: 1, message: "présente dans la base mais absente de l'ancre" });
+        continue;
+      }
+      const held = sealAt(ctx.db, storeId, c, a.numero);
+      if (held === null) ruptures.push({ registre: c, numero: a.numero, message: `absente : la suite est plus courte que son ancre (n° ${a.numero} ancré)` });
+      else if (held !== a.sceau) ruptures.push({ registre: c, numero: a.numero, message: "ne porte plus le sceau que l'ancre a gardé (ligne supprimée puis refaite, ou réécrite)" });
+      else {
+        const after = laterRow(ctx, storeId, c, a.numero);
+        if (after !== null) ruptures.push({ registre: c, numero: after, message: "plus récente que l'ancre : l'ancre est plus ancienne que la base, ou des lignes ont été ajoutées hors du service" });
+      }
+    }
+  }
+
+  // The first faulty number of a chain only: the anchor's finding and the chain's own, the smaller first.
+  const first = new Map<string, RegisterFault>();
+  for (const f of ruptures) {
+    const k = f.registre === 'ancre' ? 'ancre' : f.registre;
+    const had = first.get(k);
+    if (!had || (f.numero ?? 0) < (had.numero ?? 0)) first.set(k, f);
+  }
+  const order = [...CHAIN_NAMES, 'ancre'];
+  const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
+  const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null };
+  markChecked(ctx.db, storeId, check.intacte);
+  lastChecks(ctx).set(storeId, check);
+  return check;
+}
+
+const LATER: Record<ChainName, string> = {
+  journaliere: "SELECT numero AS n FROM fiscal_closures WHERE store_id = ? AND type = 'journaliere' AND numero > ? ORDER BY numero LIMIT 1",
+  mensuelle: "SELECT numero AS n FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND numero > ? ORDER BY numero LIMIT 1",
+  annuelle: "SELECT numero AS n FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle' AND numero > ? ORDER BY numero LIMIT 1",
+  z: 'SELECT numero_z AS n FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z LIMIT 1',
+  journal: 'SELECT seq AS n FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT 1',
+};
+function laterRow(ctx: AppContext, storeId: string, chain: ChainName, numero: number): number | null {
+  const row = ctx.db.prepare(LATER[chain]).get(storeId, numero) as { n: number } | undefined;
+  return row?.n ?? null;
+}
+
+/**
+ * The state the check read: the database as this connection sees it (`data_version` moves when another process
+ * writes the file, `total_changes()` with every write of this connection, whatever table) and the anchor file.
+ */
+function readState(ctx: AppContext): string {
+  const version = ctx.db.pragma('data_version', { simple: true });
+  const changes = (ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  let anchor = 'absent';
+  try {
+    const st = fs.statSync(anchorFile(ctx));
+    anchor = `${st.mtimeMs}:${st.size}:${st.ino}`;
+  } catch {
+    /* no anchor */
+  }
+  return `${version}:${changes}:${anchor}`;
+}
+
+const states = new WeakMap<AppContext['db'], Map<string, string>>();
+
+/** The full check, made again only when the database or the anchor changed since the last one of this store. */
+export function checkCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
+  let m = states.get(ctx.db);
+  if (!m) states.set(ctx.db, (m = new Map()));
+  const state = readState(ctx);
+  const last = lastChecks(ctx).get(store.id);
+  if (last && m.get(store.id) === state) return last;
+  const check = verifyCashRegister(ctx, store, now);
+  m.set(store.id, state);
+  return check;
+}
+
+const checks = new WeakMap<AppContext['db'], Map<string, RegisterCheck>>();
+/** The last full check of each store, made at start or since. */
+export function lastChecks(ctx: AppContext): Map<string, RegisterCheck> {
+  let m = checks.get(ctx.db);
+  if (!m) checks.set(ctx.db, (m = new Map()));
+  return m;
+}

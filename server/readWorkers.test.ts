@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from './db.ts';
+import { readOffLoop, READ_TOO_LONG_MESSAGE, stopReaders } from './readWorkers.ts';
+import { HttpError } from './http.ts';
+
+let db: DB;
+// A read that runs as long as SQLite takes to count to many millions.
+const LONG = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 30000000) SELECT COUNT(*) AS c FROM n';
+
+beforeAll(() => {
+  db = openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-readers-')));
+  db.prepare("INSERT INTO kv (key, value) VALUES ('a', 'Éloïse')").run();
+});
+afterAll(async () => {
+  await stopReaders(db);
+  db.close();
+});
+
+describe('reads off the event loop', () => {
+  it('answer the committed rows, with the search function of the readers', async () => {
+    db.prepare("INSERT INTO kv (key, value) VALUES ('b', 'x')").run();
+    expect(await readOffLoop(db, "SELECT key FROM kv WHERE instr(kestova_fold(value), ?) > 0 ORDER BY key", ['éloï'])).toEqual([{ key: 'a' }]);
+    expect(await readOffLoop(db, 'SELECT COUNT(*) AS n FROM kv')).toEqual([{ n: 2 }]);
+  });
+
+  it('leave the event loop free while they run, and stop one past its ceiling with a 503 in French', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    const stopped = await readOffLoop(db, LONG, [], { ceilingMs: 150 }).catch((e: unknown) => e);
+    clearInterval(timer);
+    expect(stopped).toBeInstanceOf(HttpError);
+    expect(stopped).toMatchObject({ status: 503, code: 'READ_TOO_LONG', message: READ_TOO_LONG_MESSAGE });
+    // The loop went on turning while the read ran.
+    expect(ticks).toBeGreaterThan(3);
+    // A new reader takes the place of the one stopped.
+    expect(await readOffLoop(db, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('refuse a statement that is not SQL with its error, the next read unharmed', async () => {
+    await expect(readOffLoop(db, 'SELEC nothing')).rejects.toThrow(/syntax/);
+    await expect(readOffLoop(db, "INSERT INTO kv (key, value) VALUES ('c', 'd')")).rejects.toThrow(/readonly|read-only|does not return/i);
+    expect(await readOffLoop(db, 'SELECT 2 AS two')).toEqual([{ two: 2 }]);
+  });
+});

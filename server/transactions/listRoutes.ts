@@ -1,0 +1,80 @@
+/**
+ * What the transactions page reads besides its latest rows: the store's counters, added up by the service over
+ * every transaction of the store (the page's rule, `transactionCounters`, run here over the fields it reads), and
+ * the search of a transaction by its number or its client's name over the whole history, a page at a time. Both
+ * grow with the history: they are read off the event loop (`readOffLoop`).
+ */
+import { Router } from 'express';
+import type { AppContext } from '../context.ts';
+import type { RouteModule } from '../routeModule.ts';
+import { authOf, storeForRequest } from '../auth.ts';
+import { handle } from '../http.ts';
+import { readOffLoop } from '../readWorkers.ts';
+import { validate } from '../validate.ts';
+import { queryParams } from '../fields.ts';
+import { pageOfRows, publicRecord } from '../core/entities.ts';
+import { transactionCounters } from '../../src/transactions/transactionList.ts';
+
+/** Rows of one page of a search. */
+export const SEARCH_PAGE = 100;
+/** The longest search text read. */
+const SEARCH_MAX = 100;
+
+// The fields the counters read, each record parsed once by SQLite.
+const COUNTED_SQL = `SELECT json_extract(data, '$.statut') AS statut, json_extract(data, '$.annulation_exercee') AS annulation_exercee,
+        json_extract(data, '$.type_transaction') AS type_transaction, json_extract(data, '$.montant_total_ttc') AS montant_total_ttc,
+        json_extract(data, '$.montant_total_ht') AS montant_total_ht, json_extract(data, '$.fondeur_id') AS fondeur_id
+   FROM records WHERE entity = 'transactions' AND store_id = ?`;
+
+// Newest first; the number and the client's name as the list shows them, compared in lower case (`kestova_fold`,
+// the readers' own function).
+const SEARCH_SQL = `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ?
+    AND (instr(kestova_fold(json_extract(data, '$.numero_transaction')), ?) > 0 OR instr(kestova_fold(json_extract(data, '$.client_nom')), ?) > 0)
+  ORDER BY created_date DESC, seq DESC LIMIT ? OFFSET ?`;
+
+const searchQuery = validate(
+  queryParams.transform((q) => {
+    const offset = Number(q.offset);
+    return {
+      storeId: typeof q.store_id === 'string' && q.store_id ? q.store_id : undefined,
+      text: (typeof q.q === 'string' ? q.q : '').trim().slice(0, SEARCH_MAX).toLocaleLowerCase('fr-FR'),
+      offset: Number.isInteger(offset) && offset > 0 ? offset : 0,
+    };
+  }),
+);
+const storeQuery = validate(queryParams.transform((q) => ({ storeId: typeof q.store_id === 'string' && q.store_id ? q.store_id : undefined })));
+
+export function transactionListRoutes(ctx: AppContext): RouteModule {
+  const authed = Router();
+
+  authed.get(
+    '/transactions/compteurs',
+    handle(async (req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, 'transactions', false);
+      const storeId = storeForRequest(req, storeQuery(req.query).storeId);
+      const rows = await readOffLoop(ctx.db, COUNTED_SQL, [storeId]);
+      // SQLite answers JSON true as 1: the rule reads a cancellation as it is stored.
+      for (const r of rows) r.annulation_exercee = r.annulation_exercee === 1 ? true : r.annulation_exercee;
+      res.json(transactionCounters(rows));
+    }),
+  );
+
+  authed.get(
+    '/transactions/recherche',
+    handle(async (req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, 'transactions', false);
+      const q = searchQuery(req.query);
+      const storeId = storeForRequest(req, q.storeId);
+      if (!q.text) {
+        res.json([]);
+        return;
+      }
+      const rows = await readOffLoop<{ data: string }>(ctx.db, SEARCH_SQL, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
+      res.json(pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecord(JSON.parse(r.data))));
+    }),
+  );
+
+  return { authed };
+}

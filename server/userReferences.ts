@@ -1,0 +1,108 @@
+/**
+ * The accounts that some record of the service names (a sale's seller, a register line's author, a slot, a
+ * decision...), kept as they are written: `RecordStore` notes the texts of each record it writes that are the id
+ * of an account, and every other table but the accounts' own has triggers that do the same, on each insert and
+ * update, for its columns (and the texts inside a column holding JSON). Whether an account was ever named is then one look-up in `user_references`, whatever the size of
+ * the history; nothing is scanned when the team is listed.
+ *
+ * A name once noted stays noted, even when its record is later changed or removed: an account that has served
+ * is kept, which is the safe side.
+ */
+import { createHash } from 'node:crypto';
+import type { DB } from './db.ts';
+
+/** Tables whose rows never name a user as the author of a record: the accounts and their sign-in state. */
+const ACCOUNT_TABLES = new Set(['users', 'sessions', 'one_time_codes', 'totp_steps', 'user_references']);
+
+/** The shared records note what they name as `RecordStore` writes them (a trigger there would slow every write). */
+const NOTED_BY_THE_STORE = 'records';
+
+const TRIGGER_PREFIX = 'user_ref_';
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Tables checked on this connection, by their columns: a table whose columns change gets new triggers. */
+const checked = new WeakMap<DB, Map<string, string>>();
+
+/**
+ * The texts of a row that may name an account: each text column as it is, and the texts inside a column that
+ * holds a JSON object or list. `row` is the row's name in the statement ("NEW" in a trigger).
+ */
+function textsOf(columns: string[], row: string): string {
+  return columns
+    .map((column) => {
+      const c = `${row}.${quote(column)}`;
+      return `SELECT ${c} AS v WHERE typeof(${c}) = 'text'
+        UNION ALL SELECT j.value FROM json_tree(CASE WHEN typeof(${c}) = 'text' AND substr(${c}, 1, 1) IN ('{', '[') AND json_valid(${c}) THEN ${c} ELSE '[]' END) j WHERE j.type = 'text'`;
+    })
+    .join('\n UNION ALL ');
+}
+
+/**
+ * The statement that notes the accounts named by the new row. Never "OR IGNORE": a statement that says how its
+ * conflicts end (OR ROLLBACK, OR FAIL...) would lay that on the trigger's insert too; the names already noted
+ * are left out instead.
+ */
+function noteRow(columns: string[]): string {
+  return `INSERT INTO user_references (user_id)
+    SELECT DISTINCT v FROM (${textsOf(columns, 'NEW')})
+    WHERE v IN (SELECT id FROM users) AND v NOT IN (SELECT user_id FROM user_references);`;
+}
+
+/**
+ * Puts the triggers on every table that has none for its present columns; a table that gets them for the first
+ * time has its rows read once, so that what it held before is noted too.
+ */
+export function ensureUserReferences(db: DB): void {
+  const flag = db.prepare("SELECT value FROM kv WHERE key = 'user_references_records'").get();
+  if (!flag) {
+    // A database written before the records noted their names: read once.
+    db.transaction(() => {
+      db.exec(`INSERT OR IGNORE INTO user_references (user_id) SELECT r.id FROM records r WHERE r.id IN (SELECT id FROM users)`);
+      db.exec(`INSERT OR IGNORE INTO user_references (user_id)
+        SELECT j.value FROM records r, json_tree(CASE WHEN json_valid(r.data) THEN r.data ELSE '[]' END) j
+        WHERE j.type = 'text' AND j.value IN (SELECT id FROM users)`);
+      db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('user_references_records', '1')").run();
+    })();
+  }
+  let known = checked.get(db);
+  if (!known) checked.set(db, (known = new Map()));
+  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string; sql: string | null }>;
+  const triggers = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?").all(`${TRIGGER_PREFIX}%`) as Array<{ name: string }>).map((r) => r.name));
+  for (const t of tables) {
+    if (ACCOUNT_TABLES.has(t.name) || t.name === NOTED_BY_THE_STORE || /^\s*CREATE\s+VIRTUAL/i.test(t.sql ?? '')) continue;
+    const columns = (db.prepare(`PRAGMA table_info(${quote(t.name)})`).all() as Array<{ name: string }>).map((c) => c.name);
+    if (!columns.length) continue;
+    const shape = createHash('sha256').update(JSON.stringify([t.name, columns])).digest('hex').slice(0, 16);
+    if (known.get(t.name) === shape) continue;
+    const name = `${TRIGGER_PREFIX}${shape}`;
+    if (!triggers.has(`${name}_i`)) {
+      const body = noteRow(columns);
+      db.transaction(() => {
+        // The triggers of the table's former columns go.
+        const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name LIKE ?").all(t.name, `${TRIGGER_PREFIX}%`) as Array<{ name: string }>;
+        for (const o of old) db.exec(`DROP TRIGGER IF EXISTS ${quote(o.name)}`);
+        db.exec(`CREATE TRIGGER ${quote(`${name}_i`)} AFTER INSERT ON ${quote(t.name)} BEGIN ${body} END`);
+        db.exec(`CREATE TRIGGER ${quote(`${name}_u`)} AFTER UPDATE ON ${quote(t.name)} BEGIN ${body} END`);
+        // What the table held before its triggers: read once.
+        const table = quote(t.name);
+        for (const column of columns) {
+          const c = `t.${quote(column)}`;
+          db.exec(`INSERT OR IGNORE INTO user_references (user_id) SELECT ${c} FROM ${table} t WHERE ${c} IN (SELECT id FROM users)`);
+          db.exec(`INSERT OR IGNORE INTO user_references (user_id)
+            SELECT j.value FROM ${table} t, json_tree(CASE WHEN typeof(${c}) = 'text' AND substr(${c}, 1, 1) IN ('{', '[') AND json_valid(${c}) THEN ${c} ELSE '[]' END) j
+            WHERE j.type = 'text' AND j.value IN (SELECT id FROM users)`);
+        }
+      })();
+    }
+    known.set(t.name, shape);
+  }
+}
+
+/** Of these users, those that some record names. */
+export function namedUsers(db: DB, userIds: string[]): Set<string> {
+  if (!userIds.length) return new Set();
+  ensureUserReferences(db);
+  const rows = db.prepare('SELECT user_id FROM user_references WHERE user_id IN (SELECT value FROM json_each(?))').all(JSON.stringify(userIds)) as Array<{ user_id: string }>;
+  return new Set(rows.map((r) => r.user_id));
+}
