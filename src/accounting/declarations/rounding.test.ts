@@ -29,13 +29,13 @@ describe('amounts of the declarations go to the cent half up on their decimal va
   it.each(HALVES)('%s on a line of the 2091-SD', async (value, text) => {
     const bar = { categorie: 'Lingots', type_metal: 'Or', purete: '999,9', is_or_investissement: true, prix_total: value };
     const out = await fill2091ForPurchase(read('2091-sd-template.pdf'), { store, vendor: { nom: 'Garnier', prenom: 'Odile' }, articles: [bar], transaction, today });
-    expect(out.doc.getForm().getTextField('b54').getText()).toBe(text);
+    expect(out.doc.getForm().getTextField('b54').getText()).toBe(text.replace('.', ','));
   });
 
   it.each(HALVES)('%s as the acquisition price on the 2092-SD', async (value, text) => {
     const good = { description: 'Napoléon 20 F', categorie: 'Pièces', is_or_investissement: true, quantite: 1, prix_total: 1000, taxe_applicable: 'TPV', tpv_prix_achat: value, tpv_date_achat: '2016-12-01' };
     const [form] = await fill2092ForPurchase(read('2092-sd-template.pdf'), { store, vendor: { nom: 'Garnier' }, articles: [good], transaction, today });
-    expect([form.doc.getForm().getTextField('a19').getText(), form.doc.getForm().getTextField('b5').getText()]).toEqual([text, text]);
+    expect([form.doc.getForm().getTextField('a19').getText(), form.doc.getForm().getTextField('b5').getText()]).toEqual([text.replace('.', ','), text.replace('.', ',')]);
   });
 });
 
