@@ -81,7 +81,7 @@ describe('harvests and lots from the Stock page', () => {
     await bar.getByText('0 article(s) sélectionné(s)').waitFor();
     // The stock is read again after the isolation: a menu opened meanwhile may close with the new rows, so it is
     // opened and its harvest picked again until the selection holds the harvest's two articles.
-    const pick = page.getByRole('menuitem', { name: new RegExp(`${numero} · 2 art\\. · 12\\.40 g`) });
+    const pick = page.getByRole('menuitem', { name: new RegExp(`${numero} · 2 art\\. · 12,40 g`) });
     const picked = bar.getByText('2 article(s) sélectionné(s)');
     await expect
       .poll(
