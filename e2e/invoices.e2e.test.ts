@@ -73,7 +73,7 @@ describe('Factur-X invoices', () => {
 
     await row.getByRole('button', { name: 'Marquer payée' }).click();
     await row.getByText('Payée').waitFor();
-    expect(dialogs).toContain(`Marquer la facture ${number} comme payée ?`);
+    await expect.poll(() => dialogs).toContain(`Marquer la facture ${number} comme payée ?`);
     await row.getByRole('button', { name: 'Marquer payée' }).waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('factures-pending').textContent()).toBe('0,00\u00a0€');
 

@@ -38,7 +38,9 @@ describe('the team tab', () => {
 
     await row.getByRole('button', { name: `Pages du menu Gestion accessibles à ce collaborateur : ${COLLABORATOR}` }).click();
     await row.getByText('accessibles à ce collaborateur. Sans case cochée', { exact: false }).waitFor();
-    await row.getByRole('checkbox', { name: 'Conformité' }).check();
+    // The question is the application's own dialog: the box is ticked once it is answered.
+    await row.getByRole('checkbox', { name: 'Conformité' }).click();
+    await expect.poll(() => row.getByRole('checkbox', { name: 'Conformité' }).isChecked()).toBe(true);
     expect(owner.alerts.at(-1)).toBe(
       "« Conformité » donne accès à des données sensibles (LCB-FT / données salariés). L'accès doit rester limité aux personnes qui en ont réellement besoin. Confirmer ?",
     );
