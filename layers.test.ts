@@ -83,9 +83,7 @@ const TEMPORARY_EXCEPTIONS: readonly string[] = [];
  * "importing file -> imported file". An edge listed here that no longer runs against the order fails the test, so the
  * list only shrinks.
  */
-const ORDER_EXCEPTIONS: readonly string[] = [
-  'src/stock/transfers/transferRules.ts -> src/dashboards/rules.ts',
-];
+const ORDER_EXCEPTIONS: readonly string[] = [];
 
 const ROOT = path.dirname(new URL(import.meta.url).pathname);
 const CHECKED = ['src', 'app', 'server'];

@@ -190,3 +190,16 @@ export function toIsoDay(value: unknown): string | null {
   const head = String(value).slice(0, 10);
   return /^\d{4}-\d{2}-\d{2}$/.test(head) ? head : null;
 }
+
+/** Whole euros in French ("12 346 €"), halves away from zero: the group view's and the group stock tab's amounts. */
+export function formatEurosNoDecimals(amount: unknown): string {
+  const n = typeof amount === 'number' ? amount : Number(amount ?? 0);
+  return formatEuro(Number.isFinite(n) ? Math.sign(n) * Math.round(Math.abs(n)) : 0, 0);
+}
+
+/** Grams with exactly one decimal ("12,5 g"); a text that is not a number of grams gives "0 g". */
+export function formatGramsOneDecimal(grams: unknown): string {
+  if (typeof grams === 'string') return formatWeight(0, 0);
+  const n = typeof grams === 'number' ? grams : 0;
+  return formatWeight(Number.isFinite(n) ? n : 0, 1);
+}

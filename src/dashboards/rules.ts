@@ -2,4 +2,4 @@
 // form reads, and where a transaction's contract stands.
 export * from './contractState';
 export { saleMargin, type MarginMode } from './figures';
-export { formatEurosNoDecimals, formatGramsOneDecimal } from './group/format.ts';
+export { formatEurosNoDecimals, formatGramsOneDecimal } from '../core/format.ts';

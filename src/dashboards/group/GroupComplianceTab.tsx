@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { AlertTriangle, Copy, ShieldCheck, UserX } from 'lucide-react';
 import type { Store } from '../../core/types.ts';
 import { clientDisplayName } from '../../clients/rules.ts';
-import { formatEurosNoDecimals } from './format.ts';
+import { formatEurosNoDecimals } from '../../core/format.ts';
 import { flaggedMatches, identityDuplicates, splitAlerts, splitSeverity, storeShortName } from './groupRules.ts';
 
 type Rec = Record<string, unknown>;

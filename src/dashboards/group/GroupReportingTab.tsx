@@ -4,7 +4,7 @@ import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, X
 import { Download } from 'lucide-react';
 import type { Store } from '../../core/types.ts';
 import { saveBlobAsFile } from '../../documents/services.ts';
-import { formatEurosNoDecimals } from './format.ts';
+import { formatEurosNoDecimals } from '../../core/format.ts';
 import { capitalized, monthKey, monthlyPointsOf, rankingOf, REPORTING_CSV_NAME, REPORTING_CSV_TYPE, reportingCsv, sumsOver, type GroupFiguresAnswer } from './groupRules.ts';
 import { wholeEurosText } from './chartText.ts';
 

@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { Store } from '../../core/types.ts';
-import { formatEurosNoDecimals } from './format.ts';
+import { formatEurosNoDecimals } from '../../core/format.ts';
 import { storeShortName, sumsAnswered, wholeEuros, type GroupFiguresAnswer, type StoreStats, type SynthesisPeriod } from './groupRules.ts';
 import { wholeEurosText } from './chartText.ts';
 

@@ -8,7 +8,7 @@ import { isSameSiren, sirenOf } from './siren.ts';
 import { isAdmin } from '../../core/rights.ts';
 import { formatWeight, formatWeightAsRecorded } from '../../core/format.ts';
 
-export { formatEurosNoDecimals, formatGramsOneDecimal } from '../../dashboards/rules.ts';
+export { formatEurosNoDecimals, formatGramsOneDecimal } from '../../core/format.ts';
 export { isSameSiren, sirenOf, storeLabel, linePurchaseTotal };
 
 type Rec = Record<string, any>;
