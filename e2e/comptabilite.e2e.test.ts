@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import iconv from 'iconv-lite';
 import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
+import { formatEuro } from '../src/core/format.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -35,7 +36,7 @@ function monthOperations(): Rec[] {
 }
 const counted = (t: Rec) => !t.annulation_exercee && !t.retractation_exercee && !String(t.numero_transaction ?? '').startsWith('TRF');
 const sumHt = (type: string) => monthOperations().filter((t) => t.type_transaction === type && counted(t)).reduce((s, t) => s + Math.round((t.montant_total_ht || t.montant_total_ttc || 0) * 100), 0);
-const shown = (cents: number) => `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${pad(Math.abs(cents) % 100)} €`;
+const shown = (cents: number) => formatEuro(cents / 100);
 
 describe('the accounting page', () => {
   test("the accountant's road: the month's figures, the journal, the FEC, and a second FEC warned before", async () => {

@@ -91,7 +91,7 @@ describe('the demo network of Kestova Lyon and Kestova Bordeaux', () => {
     await page.getByRole('button', { name: 'Transférer la sélection' }).click();
     const push = page.getByRole('dialog', { name: 'Transférer cet article' });
     await push.getByLabel('Magasin destinataire').selectOption({ label: 'Bordeaux — Kestova Bordeaux' });
-    await push.getByPlaceholder('Re-saisir ton mot de passe').fill(DEMO_PASSWORD);
+    await push.getByPlaceholder('Saisissez à nouveau votre mot de passe').fill(DEMO_PASSWORD);
     await push.getByRole('button', { name: 'Signer & transférer' }).click();
     await page.getByText(/Transfert (effectué|expédié) \(bordereau BT-\d{4}-\d{6}\)/).waitFor();
     await expect.poll(() => records.get('articles', 'article-lyon-ecus')!.store_id).toBe('store-bordeaux');

@@ -53,7 +53,7 @@ describe('AI photo reading of an item', () => {
     await learning;
     await dialog.waitFor({ state: 'detached' });
 
-    await expect.poll(() => line.getByLabel('Poids total (g)').inputValue()).toBe('4.2');
+    await expect.poll(() => line.getByLabel('Poids total (g)').inputValue()).toBe('4,2');
     expect(await line.getByLabel('Type de bijou').textContent()).toContain('Bague');
     expect(await line.getByLabel('Type / Catégorie').inputValue()).toBe('Bijoux');
     expect(await line.locator('.en-photo img').count()).toBe(1);

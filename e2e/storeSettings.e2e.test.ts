@@ -95,7 +95,7 @@ describe('store settings page', () => {
     await line.getByLabel('Type de métal').selectOption('Or');
     await line.getByLabel('Titrage (Pureté)').click();
     await counter.page.getByRole('option', { name: '18k (750)', exact: true }).click();
-    await expect.poll(() => line.getByLabel('Prix/g (€)').inputValue()).toBe(String(Math.round(COUNTER_RATES.or * 0.75 * 0.84 * 1000) / 1000));
+    await expect.poll(() => line.getByLabel('Prix/g (€)').inputValue()).toBe(String(Math.round(COUNTER_RATES.or * 0.75 * 0.84 * 1000) / 1000).replace('.', ','));
     await counter.close();
   });
 
