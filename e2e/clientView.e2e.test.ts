@@ -192,11 +192,20 @@ describe('the customer tablet beside the counter', () => {
     await t.getByRole('button', { name: 'Signer' }).click();
     await touchStroke(t, 'canvas[aria-label="Zone de signature"]');
     await t.getByRole('button', { name: 'Valider' }).click();
-    // As soon as the answer is in the session, before the counter's next poll, the seller changes tab.
-    await expect.poll(async () => Boolean(((await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as any[])[0]?.signature_data), { interval: 50 }).toBe(true);
+    // As soon as the answer is in the session, before the counter's next poll, the seller changes tab (on a loaded
+    // machine the counter may have taken it already: the tab change must keep it all the same).
+    const signedImage = page.locator('[data-signature="Signature vendeur (client)"] img');
+    await expect
+      .poll(
+        async () =>
+          Boolean(((await api('GET', `/client-sessions?store_id=${STORE}&sort=created_date&order=desc&limit=1`)) as any[])[0]?.signature_data) ||
+          (await signedImage.count()) > 0,
+        { interval: 50, timeout: 20_000 },
+      )
+      .toBe(true);
     await page.getByRole('tab', { name: 'Rétractation 48h' }).click();
     await page.getByRole('tab', { name: 'Contrat' }).click();
-    await page.locator('[data-signature="Signature vendeur (client)"] img').waitFor({ timeout: 20_000 });
+    await signedImage.waitFor({ timeout: 20_000 });
     await desk.close();
     await tablet.close();
   }, 180_000);
