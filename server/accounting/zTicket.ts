@@ -11,6 +11,8 @@ import { PDFDocument, type PDFFont } from 'pdf-lib';
 import type { Rec } from '../context.ts';
 import { ROOT_DIR } from '../config.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
+import { formatDateTime } from '../../src/core/format.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { CASH_MOVEMENT_LABELS, fromCents } from '../../src/accounting/rules.ts';
 
 interface TicketInput {
@@ -72,8 +74,8 @@ const cut = (text: string, max: number) => {
 const sealLines = (label: string, seal: string): Array<[string, string]> => [[label, ''], [seal.slice(0, 32), ''], [seal.slice(32), '']];
 
 const euro = (cents: number) => formatEuro(fromCents(cents));
-const frDateTime = (iso: string) =>
-  new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(new Date(iso)).replace(/\u202f/g, '\u00a0');
+/** "30/12/2026 à 00:30" in the store's zone. */
+const storeDateTime = (store: Rec, iso: string) => formatDateTime(iso, storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown }));
 
 export async function zTicketPdf(input: TicketInput): Promise<Uint8Array> {
   const { doc, font, bold } = await sealedDocument(`Z n° ${input.z.numero_z}`, input.z.cloture_a);
@@ -84,8 +86,8 @@ export async function zTicketPdf(input: TicketInput): Promise<Uint8Array> {
     ['', ''],
     [`Z n° ${input.z.numero_z}${input.z.forcee ? ' · CLÔTURE FORCÉE' : ''}`, '', true],
     [`Caisse « ${input.libelle} »`, ''],
-    [`Ouverte le ${frDateTime(input.session.ouverte_a)}`, input.session.ouverte_par_nom],
-    [`Clôturée le ${frDateTime(input.z.cloture_a)}`, input.z.cloture_par_nom],
+    [`Ouverte le ${storeDateTime(input.store, input.session.ouverte_a)}`, input.session.ouverte_par_nom],
+    [`Clôturée le ${storeDateTime(input.store, input.z.cloture_a)}`, input.z.cloture_par_nom],
     ['', ''],
     ['Fond de caisse', euro(input.z.fond_initial_cents)],
     ...input.movements.map((m): [string, string] => [CASH_MOVEMENT_LABELS[m.type] ?? m.type, `${m.sens === 'entree' ? '+' : '-'}${euro(m.montant_cents)}`]),
@@ -128,7 +130,7 @@ export async function closurePdf(input: { store: Rec; closure: { type: string; p
   if (input.store.siret) put(`SIRET ${input.store.siret}`);
   y -= 10;
   put(`Clôture ${input.closure.type} ${input.closure.periode} · n° ${input.closure.numero}`, bold, 12);
-  put(`Produite le ${frDateTime(input.closure.created_at)}`);
+  put(`Produite le ${storeDateTime(input.store, input.closure.created_at)}`);
   y -= 6;
   for (const [rawLabel, rawValue] of input.lines) {
     if (y < 60) break;

@@ -5,7 +5,8 @@ import { SUBSYSTEMS } from '../subsystems.ts';
 import type { StandInSubsystem } from '../routeModule.ts';
 import { TRAINING_TABLES } from './tables.ts';
 import { trainingRoutes } from './trainingRoutes.ts';
-import { CAPSULES, EXAM_BANK, MODULES, type ModuleContent } from './content.ts';
+import { CAPSULES, MODULES } from './content.ts';
+import { rightAnswers, rightOf, rightPractice, trainingSteps } from './trainingSteps.ts';
 
 let t: TestServer;
 let now = new Date('2026-03-10T09:00:00Z');
@@ -32,47 +33,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const core = MODULES.filter((m) => m.curriculum === 'lcbft');
-const rightAnswers = (slug: string) => MODULES.find((m) => m.slug === slug)!.quiz.map((x) => x.answer);
-
-/** The right answer of each practice section of a module, as the page sends it. */
-function rightPractice(m: ModuleContent) {
-  return m.sections.flatMap((s, index) => {
-    const choices = s.scenario?.choices ?? (s.step && ['decision', 'invert', 'mail'].includes(s.step.kind) ? (s.step.choices as Array<{ good?: boolean }>) : null);
-    if (choices) return [{ index, good: true, half: false, choice: choices.findIndex((c) => c.good) }];
-    if (s.step?.kind === 'sort') return [{ index, good: true, half: false, selected: (s.step.items as Array<{ ok?: boolean }>).flatMap((it, i) => (it.ok ? [i] : [])) }];
-    if (s.step && s.step.kind !== 'recap') return [{ index, good: true, half: false }];
-    return [];
-  });
-}
-
-async function passModule(who: string, m: ModuleContent) {
-  for (const body of rightPractice(m)) await t.callAs(who, 'POST', `/training/modules/${m.slug}/scenario`, body);
-  expect((await t.callAs(who, 'POST', `/training/modules/${m.slug}/submit`, { answers: rightAnswers(m.slug) })).body.score).toBe(100);
-}
-
-async function passAll(who: string, curriculum = 'lcbft') {
-  for (const m of MODULES.filter((x) => x.curriculum === curriculum)) await passModule(who, m);
-}
-
-const bank = Object.values(EXAM_BANK).flat();
-/** The right choice of a question shown by a draw, found in the bank by its text. */
-function rightOf(q: { question: string; choices: string[] }) {
-  const b = bank.find((x) => x.question === q.question)!;
-  return q.choices.indexOf(b.right);
-}
-
-/** Draws, starts and answers the exam, one question every `seconds` (the last with the submission). */
-async function takeExam(who: string, { seconds = 10, answerOf = rightOf }: { seconds?: number; answerOf?: (q: { question: string; choices: string[] }, i: number) => number } = {}) {
-  await t.callAs(who, 'GET', '/training/exam?curriculum=lcbft');
-  const exam = (await t.callAs(who, 'POST', '/training/exam/start', { curriculum: 'lcbft' })).body;
-  const answers = exam.questions.map(answerOf);
-  for (let i = 0; i < answers.length - 1; i++) {
-    advance(seconds);
-    expect((await t.callAs(who, 'POST', '/training/exam/answer', { index: i, answer: answers[i], curriculum: 'lcbft' })).status).toBe(200);
-  }
-  advance(seconds);
-  return (await t.callAs(who, 'POST', '/training/exam/submit', { answers, curriculum: 'lcbft' })).body;
-}
+const { passModule, passAll, takeExam } = trainingSteps(() => t, advance);
 
 async function pdfText(base64: string): Promise<string> {
   const doc = await getDocument({ data: new Uint8Array(Buffer.from(base64, 'base64')), verbosity: 0 }).promise;

@@ -8,6 +8,7 @@ import { Button, Tabs } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { authHeaders } from '../core/session.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { FEE_INVOICE_NO_CONTRACT_MESSAGE, STATEMENT_NO_CONTRACT_MESSAGE, formatEuro, isGuardFeeInvoice } from '../pricing/rules.ts';
 import { onApiOrigin } from '../devices/index.ts';
@@ -117,10 +118,12 @@ function SelectField({ label, value, options, onChange }: { label: string; value
 export function ContractDialog({ transaction = null, devis = null, onClose, onSaved }: ContractDialogProps) {
   const { currentStore, currentUser } = useStoreUser();
   const record = (transaction ?? devis ?? {}) as Rec;
-  const facts = useMemo(() => dialogFacts(transaction, devis), [transaction, devis]);
   const storeSignsOnScreen = currentStore?.use_client_screen_signature === true;
 
   const [storeRecord, setStoreRecord] = useState<Rec | null>(null);
+  // The document's dates and times are those of the store's zone, whatever the workstation's.
+  const zone = storeTimeZone((storeRecord ?? currentStore) as Rec | null);
+  const facts = useMemo(() => dialogFacts(transaction, devis, zone), [transaction, devis, zone]);
   const [logo, setLogo] = useState<string | null>(null);
   const [civility, setCivility] = useState('');
   const [clientSignature, setClientSignature] = useState<string | null>((record.signature_client as string) || null);
@@ -428,7 +431,7 @@ export function ContractDialog({ transaction = null, devis = null, onClose, onSa
           const bytes = await cloudCopyPdfBytes(html);
           return uploadToCloudStorage(currentStore, new Blob([bytes as BlobPart], { type: 'application/pdf' }), name, kind);
         },
-        cloudCopyName: () => cloudCopyName(facts.kind, transaction, devis),
+        cloudCopyName: () => cloudCopyName(facts.kind, transaction, devis, new Date(), zone),
         cloudKind: DIALOG_KINDS[facts.kind].cloudKind,
         hasCloudCopy: hasCloudCopy(currentStore),
         onSaved,

@@ -91,8 +91,10 @@ describe('the session writes of the dialog', () => {
   });
 });
 
-it('the cloud copy is named by its kind, reference and moment', () => {
-  const at = new Date(2026, 4, 6, 9, 5);
+it("the cloud copy is named by its kind, reference and moment in the store's zone", () => {
+  // 09:05 in Paris, whatever the machine's zone.
+  const at = new Date('2026-05-06T07:05:00.000Z');
+  expect(cloudCopyName('achat', { numero_transaction: 'AC-2026-000013' }, null, at, 'Indian/Reunion')).toBe('CONTRAT_AC-2026-000013_20260506_1105.pdf');
   expect(cloudCopyName('achat', { numero_transaction: 'AC-2026-000012' }, null, at)).toBe('CONTRAT_AC-2026-000012_20260506_0905.pdf');
   expect(cloudCopyName('depot_vente', { id: 'x1' }, null, at)).toBe('CONTRAT_DEPOT_VENTE_x1_20260506_0905.pdf');
   expect(cloudCopyName('devis', null, { numero_devis: 'DV-9' }, at)).toBe('DEVIS_DV-9_20260506_0905.pdf');

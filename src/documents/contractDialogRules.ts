@@ -9,7 +9,7 @@ import { resetFields } from '../screen/rules.ts';
 import { CONTRACT_DOCUMENT_KINDS, type ContractDocumentKind } from './contractKinds.ts';
 import { isBuyerMaskable } from './contractTemplate.ts';
 import { longDateFr, longDateTimeFr } from './contractText.ts';
-import { DEFAULT_TIME_ZONE } from '../core/format.ts';
+import { DEFAULT_TIME_ZONE, zonedParts } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -73,7 +73,7 @@ export interface DialogFacts {
 }
 
 /** The values the dialog derives from its record on every display. */
-export function dialogFacts(transaction: Rec | null | undefined, devis: Rec | null | undefined): DialogFacts {
+export function dialogFacts(transaction: Rec | null | undefined, devis: Rec | null | undefined, timeZone: string = DEFAULT_TIME_ZONE): DialogFacts {
   const record = (transaction ?? devis ?? {}) as Rec;
   const isQuote = !!devis && !transaction;
   const purchaseSide = record.type_transaction === 'achat' || record.type_operation === 'achat';
@@ -101,13 +101,13 @@ export function dialogFacts(transaction: Rec | null | undefined, devis: Rec | nu
     kind,
     title,
     reference: n(record.numero_transaction ?? record.numero_devis ?? ''),
-    documentDate: frenchLongDate(record.date_transaction ?? record.date_devis),
-    timeLabel: purchaseSide && !custody && !isQuote ? transactionTimeLabel(record) : '',
+    documentDate: frenchLongDate(record.date_transaction ?? record.date_devis, timeZone),
+    timeLabel: purchaseSide && !custody && !isQuote ? transactionTimeLabel(record, new Date(), timeZone) : '',
     reverseCharge: record.tva_regime === 'autoliquidation',
     retractable,
     professionalClient,
     withdrawalApplies,
-    withdrawalEnd: withdrawalApplies ? (record.date_fin_retractation ? frenchLongMoment(record.date_fin_retractation) : RETRACTION_PERIOD_TEXT) : null,
+    withdrawalEnd: withdrawalApplies ? (record.date_fin_retractation ? frenchLongMoment(record.date_fin_retractation, timeZone) : RETRACTION_PERIOD_TEXT) : null,
     signedAndArchived: !!transaction && filled(transaction.fichier_contrat) && filled(transaction.signature_client),
     statementOrFeeInvoice: !!transaction && (isDepositSaleStatement(transaction) || isGuardFeeInvoice(transaction)),
     clientName: clientDisplayName(record as never),
@@ -263,12 +263,13 @@ export function screenWriteFields(write: ScreenWrite, o: ScreenWriteInput): { fi
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "CONTRAT_<reference>_<yyyyMMdd_HHmm>.pdf", headed by the cloud kind of the document. */
-export function cloudCopyName(kind: DialogKind, transaction: Rec | null | undefined, devis: Rec | null | undefined, now: Date = new Date()): string {
+/** "CONTRAT_<reference>_<yyyyMMdd_HHmm>.pdf" (the store's time), headed by the cloud kind of the document. */
+export function cloudCopyName(kind: DialogKind, transaction: Rec | null | undefined, devis: Rec | null | undefined, now: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
   const ref = transaction
     ? String(transaction.numero_transaction || transaction.id || '')
     : String(devis?.numero_devis || devis?.id || '');
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}`;
+  const w = zonedParts(now, timeZone);
+  const stamp = `${w.year}${pad(w.month)}${pad(w.day)}_${pad(w.hour)}${pad(w.minute)}`;
   return `${DIALOG_KINDS[kind].cloudKind.toUpperCase()}_${ref}_${stamp}.pdf`;
 }
 

@@ -15,6 +15,7 @@ import {
   brandPalette, contractClientFullName, contractNumber, contractReference, contractSignatureName, esc, firstSet, isSet,
   longDateFr, longDateTimeFr, rec, type BrandPalette, type Rec,
 } from './contractText.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 
 export { brandPalette, type BrandPalette } from './contractText.ts';
 export { saleLineSignature, groupIdenticalSaleLines, SALE_MERGE_TOLERANCE_EUR } from './contractLines.ts';
@@ -340,7 +341,7 @@ function context(args: ContractDocumentArgs): Ctx {
     masked: Boolean(args.masquerAcheteur) && isBuyerMaskable(data, args),
     fullName,
     signatureName: contractSignatureName(data, args.clientCivilite, kind),
-    timeLabel: transactionTimeLabel(data),
+    timeLabel: transactionTimeLabel(data, new Date(), storeTimeZone(store)),
     storeName: isSet(store.name) ? String(store.name) : 'Kestova',
     logo,
   };
@@ -395,13 +396,14 @@ export function contractArgsFromTransaction(record: unknown, store: Rec | null |
   assertContractAllowed(record);
   const r = rec(record);
   const lines = Array.isArray(r.articles) ? (r.articles as Rec[]) : [];
-  const dateFormatted = longDateFr(firstSet(r.date_transaction, r.date_devis)) || longDateFr(new Date());
+  const zone = storeTimeZone(store);
+  const dateFormatted = longDateFr(firstSet(r.date_transaction, r.date_devis), zone) || longDateFr(new Date(), zone);
   const isAchat = r.type_transaction === 'achat' || r.type_operation === 'achat';
   const isConfie = r.type_transaction === 'confie';
   const right = withdrawalRight(r);
   const professional = right.professionalSeller;
   const form = right.applies;
-  const end = isSet(r.date_fin_retractation) ? longDateTimeFr(r.date_fin_retractation) || RETRACTION_PERIOD_TEXT : RETRACTION_PERIOD_TEXT;
+  const end = isSet(r.date_fin_retractation) ? longDateTimeFr(r.date_fin_retractation, zone) || RETRACTION_PERIOD_TEXT : RETRACTION_PERIOD_TEXT;
   const civilite = firstSet(r.client_civilite, r.civilite);
   return {
     data: r,

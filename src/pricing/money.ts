@@ -175,8 +175,8 @@ function dayKey(y: number, m: number, d: number): string {
   return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-/** Hour and minute of creation in Europe/Paris ("09h05"), or the empty text. */
-export function transactionTimeLabel(transaction: unknown, now: Date = new Date()): string {
+/** Hour and minute of creation in the store's zone ("09h05"; Europe/Paris unless told), or the empty text. */
+export function transactionTimeLabel(transaction: unknown, now: Date = new Date(), timeZone: string = 'Europe/Paris'): string {
   const t = (transaction && typeof transaction === 'object' ? transaction : {}) as AnyRecord;
   let created = readDate(t.created_at) ?? readDate(t.created_date);
   if (!created) {
@@ -184,13 +184,13 @@ export function transactionTimeLabel(transaction: unknown, now: Date = new Date(
     else return '';
   }
   const txDate = readDate(t.date_transaction);
-  const c = parisDateParts(created);
+  const c = zonedParts(created, timeZone);
   if (txDate) {
     let key: string;
     if (txDate.getUTCHours() === 0 && txDate.getUTCMinutes() === 0 && txDate.getUTCSeconds() === 0) {
       key = dayKey(txDate.getUTCFullYear(), txDate.getUTCMonth() + 1, txDate.getUTCDate());
     } else {
-      const p = parisDateParts(txDate);
+      const p = zonedParts(txDate, timeZone);
       key = dayKey(p.year, p.month, p.day);
     }
     if (key !== dayKey(c.year, c.month, c.day)) return '';

@@ -1,9 +1,10 @@
 /** The detail of one stored transaction: who, when, its lines and totals, its signatures and its documents. */
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { format } from 'date-fns';
 import { Cloud, Mail, X } from 'lucide-react';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { formatDate, formatDateTime } from '../core/format.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { coAcquirerOf, identityDocumentText } from '../clients/index.ts';
@@ -55,12 +56,6 @@ function StoredImage({ src, alt, className }: { src: string; alt: string; classN
   return shown ? <img src={shown} alt={alt} className={className} /> : <span className={className} aria-label={alt} />;
 }
 
-function dateText(v: unknown, pattern: string): string {
-  if (!v) return '';
-  const d = new Date(String(v));
-  return Number.isNaN(d.getTime()) ? '' : format(d, pattern);
-}
-
 export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: TransactionDetailDialogProps) {
   const { currentStore } = useStoreUser();
   const navigate = useNavigate();
@@ -79,8 +74,9 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
   const married = t.client_nom_usage === 'marital' && t.client_nom_marital;
   const clientName = [t.client_prenom, married ? t.client_nom_marital : t.client_nom].filter(Boolean).join(' ');
   const co = coAcquirerOf(t);
-  const time = transactionTimeLabel(t);
-  const day = dateText(t.date_transaction, 'dd/MM/yyyy');
+  const zone = storeTimeZone(currentStore as Record<string, unknown> | null);
+  const time = transactionTimeLabel(t, new Date(), zone);
+  const day = formatDate(t.date_transaction, zone);
   const endRetraction = t.date_fin_retractation && !professional ? new Date(String(t.date_fin_retractation)) : null;
   const lines: Rec[] = Array.isArray(t.articles) ? t.articles : [];
   const totals = detailTotals(t);
@@ -188,7 +184,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                 <>
                   <dt>Fin du délai de rétractation</dt>
                   <dd>
-                    {format(endRetraction, "dd/MM/yyyy 'à' HH:mm")}{' '}
+                    {formatDateTime(endRetraction, zone)}{' '}
                     {endRetraction.getTime() > Date.now() ? <span className="tx-orange">En cours</span> : <span className="tx-green">Expiré</span>}
                   </dd>
                 </>

@@ -2,7 +2,8 @@
  * The withdrawal form the seller reads and signs on the customer screen: an HTML fragment without page frame.
  * Every value taken from the records is escaped: a description or a name never becomes markup.
  */
-import { format } from 'date-fns';
+import { formatDate, formatDateTime } from '../core/format.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { escapeHtml as esc } from '../chip/rules.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { formatEuro, formatWeight, retractionExclusion, transactionTimeLabel, WITHDRAWAL_LAW, withdrawalRight } from '../pricing/rules.ts';
@@ -16,9 +17,12 @@ const num = (v: unknown) => {
 };
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-function dateText(v: unknown, pattern: string): string {
+/** A stored day or instant as the store reads it: "30/12/2026", or with its time "30/12/2026 à 00:30". */
+function dateText(v: unknown, timeZone: string, withTime = false): string {
+  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim())) return withTime ? '' : formatDate(v);
   const at = instantOf(v);
-  return Number.isFinite(at) ? format(new Date(at), pattern) : '';
+  if (!Number.isFinite(at)) return '';
+  return withTime ? formatDateTime(new Date(at), timeZone) : formatDate(new Date(at), timeZone);
 }
 
 const lineName = (l: Rec) => String(l.description || l.type_metal || 'Objet');
@@ -43,9 +47,10 @@ export function retractionFormHtml(t: Rec, store: Rec | null | undefined, check:
   const kept = right.kept.map((i) => lines[i]);
   const sum = retractionSumToRepay(t, check);
   const seller = clientDisplayName(t) || 'Client';
-  const end = dateText(t.date_fin_retractation, "dd/MM/yyyy 'à' HH:mm") || '—';
-  const day = dateText(t.date_transaction, 'dd/MM/yyyy');
-  const time = transactionTimeLabel(t);
+  const zone = storeTimeZone(store);
+  const end = dateText(t.date_fin_retractation, zone, true) || '—';
+  const day = dateText(t.date_transaction, zone);
+  const time = transactionTimeLabel(t, new Date(), zone);
   const concluded = day ? `${day}${time ? ` à ${time}` : ''}` : '—';
   const rows =
     back.length === 0
