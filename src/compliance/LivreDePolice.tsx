@@ -7,6 +7,7 @@ import { Button, Input, Tabs, clsx } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { AMOUNT_15K_FILTER_TEXT, EXTRACTION_15K_DEFINITION, INVESTMENT_GOLD_FILTER_TEXT, REGISTER_DEFINITIONS, type RegisterKind } from './registers/definitions.ts';
 import { prepareRegisters, registerCounters, selectRegisterRows, type Rec, type RegisterEntry, type RegisterIndex } from './registers/registers.ts';
 import { REGISTER_HEADERS, screenRow, type ScreenRow } from './registers/cells.ts';
@@ -165,6 +166,7 @@ export function RegisterTable({ isLoading, error, onRetry, transactions, rows, m
 
 export default function LivreDePolice() {
   const { currentStore } = useStoreUser();
+  const zone = storeTimeZone(currentStore as Record<string, unknown> | null);
   const storeId = currentStore?.id ?? null;
   const [kind, setKind] = useState<RegisterKind>('livre_police');
   const [search, setSearch] = useState('');
@@ -192,8 +194,8 @@ export default function LivreDePolice() {
   const lots = complete ? (lotQ.data ?? EMPTY) : EMPTY;
   const { entries, index } = useMemo(() => prepareRegisters(transactions, articles, lots), [transactions, articles, lots]);
   const rows = useMemo(
-    () => selectRegisterRows(entries, kind, { search, startDay, endDay, investmentGoldOnly: gold, amount15k: k15 }),
-    [entries, kind, search, startDay, endDay, gold, k15],
+    () => selectRegisterRows(entries, kind, { search, startDay, endDay, investmentGoldOnly: gold, amount15k: k15, timeZone: zone }),
+    [entries, kind, search, startDay, endDay, gold, k15, zone],
   );
   const counters = registerCounters(rows);
   const extraction = kind === 'registre_834' && gold && k15;
@@ -218,7 +220,7 @@ export default function LivreDePolice() {
     return () => clearTimeout(timer);
   }, [firstLoadOver, firstLoadMark, storeId, code, startDay, endDay]);
 
-  const exportInput = (): RegisterExportInput => ({ kind, definition, rows, index, storeName: currentStore?.name ?? '', startDay, endDay, filterText, now: new Date() });
+  const exportInput = (): RegisterExportInput => ({ kind, definition, rows, index, storeName: currentStore?.name ?? '', startDay, endDay, filterText, now: new Date(), timeZone: zone });
 
   async function exportPdf() {
     if (!complete) return;
@@ -228,7 +230,7 @@ export default function LivreDePolice() {
       const { loadRegisterFonts } = await import('./registers/fonts.ts');
       const input = exportInput();
       const doc = await buildRegisterPdf(input, await loadRegisterFonts());
-      saveBlob(doc.output('blob'), registerPdfFileName(input.definition, input.now));
+      saveBlob(doc.output('blob'), registerPdfFileName(input.definition, input.now, zone));
     } catch (e) {
       toast.error(`Export PDF impossible : ${errorText(e)}`);
     } finally {
@@ -240,7 +242,7 @@ export default function LivreDePolice() {
     if (!complete) return;
     logConsultation(storeId, { registre: code, action: 'impression', periode_debut: startDay || null, periode_fin: endDay || null, nb_lignes: rows.length });
     const input = exportInput();
-    saveBlob(new Blob([buildRegisterHtml(input)], { type: 'text/html' }), registerHtmlFileName(input.definition, input.now));
+    saveBlob(new Blob([buildRegisterHtml(input)], { type: 'text/html' }), registerHtmlFileName(input.definition, input.now, zone));
   }
 
   return (

@@ -1,6 +1,6 @@
 // The cells of one register row, for each output: the screen (structured pieces), the PDF (plain texts with
 // line breaks) and the HTML export (escaped markup). All three read the same texts of registers.ts.
-import { formatEuro } from '../../pricing/rules.ts';
+import { formatEuro, purityDisplay } from '../../pricing/rules.ts';
 import { registerTypeColor, registerTypeLabel, type RegisterColor, type RegisterKind } from './definitions.ts';
 import {
   registerAddressText,
@@ -61,15 +61,18 @@ function issueParts(e: Rec): { date: string; authority: string } {
 
 export const pieceNumber = (e: Rec): string => str(e.client_piece_identite).trim() || '-';
 
+/** A line's purity as a French reader writes it: "745 ‰", "750 ‰ (18k)"; a text that is no purity as it stands. */
+const purityText = (line: Rec): string => purityDisplay(str(line.purete) || str(line.titre));
+
 /** One line of the articles column on screen and in HTML: description (metal, weight, purity). */
 export function articleMainText(line: Rec): string {
-  return `${str(line.description)} (${str(line.type_metal)}, ${registerWeightText(line)}, ${str(line.purete)})`;
+  return `${str(line.description)} (${str(line.type_metal)}, ${registerWeightText(line)}, ${purityText(line)})`;
 }
 
 /** One line of the articles column in the PDF: description · number · weight · purity. */
 export function articlePdfText(line: Rec): string {
   const q = line.quantite === undefined || line.quantite === null || line.quantite === '' ? 1 : line.quantite;
-  return `${str(line.description) || '-'} · ${str(q)} u · ${registerWeightText(line)} · ${str(line.purete) || str(line.titre) || '-'}`;
+  return `${str(line.description) || '-'} · ${str(q)} u · ${registerWeightText(line)} · ${purityText(line) || '-'}`;
 }
 
 /** The exits and movements the precious-metals register adds to its articles column. */

@@ -5,6 +5,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildRegisterPdf, registerFilterText, registerPdfFileName, registerPeriodText, type RegisterExportInput } from './exports.ts';
 import { EXTRACTION_15K_DEFINITION, REGISTER_DEFINITIONS } from './definitions.ts';
 import { buildRegisterIndex, type Rec } from './registers.ts';
+import { unFrenchNumbers } from '../../core/paperReading.ts';
 
 const fontDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'fonts');
 const fonts = {
@@ -52,7 +53,8 @@ function input(rows: Rec[], over: Partial<RegisterExportInput> = {}): RegisterEx
     startDay: '2025-03-01',
     endDay: '',
     filterText: '',
-    now: new Date(2025, 2, 15, 9, 5),
+    // 09:05 in Paris
+    now: new Date('2025-03-15T08:05:00.000Z'),
     ...over,
   };
 }
@@ -99,6 +101,32 @@ describe('register PDF', () => {
     expect(page).toContain(" — Filtre : Or d'investissement uniquement · Montant ≥ 15 000 €");
     expect(page).toContain('→ AC-2025-000002');
     expect(registerPdfFileName(EXTRACTION_15K_DEFINITION, new Date(2025, 2, 15))).toBe('registre-or-investissement-298-sexdecies-E-20250315.pdf');
+  });
+
+  it("reads back in French: weights, purities and amounts, and days and times of the store's zone whatever the machine's", async () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      const rows = [entry(1, {
+        // 00:30 on 30 December in Paris, still the 29th on the machine's clock
+        date_transaction: '2026-12-29T23:30:00.000Z', montant_total_ttc: 1234.56,
+        articles: [
+          { description: 'Gourmette', categorie: 'Bijoux', type_metal: 'Or', poids_grammes: 19.55, purete: '745', prix_total: 1000.5 },
+          { description: 'Bague', categorie: 'Bijoux', type_metal: 'Or', poids_grammes: 5.2, purete: '18k (750)', prix_total: 234.06 },
+        ],
+      })];
+      const now = new Date('2026-12-29T23:30:00.000Z');
+      const [page] = await pagesText((await buildRegisterPdf(input(rows, { startDay: '2026-12-30', endDay: '2026-12-30', now }), fonts)).output('arraybuffer'));
+      expect(page).toContain('Édité le 30/12/2026 à 00:30 — Période : du 30/12/2026 au 30/12/2026');
+      expect(page).toContain('30/12/2026');
+      expect(page).not.toContain('29/12/2026');
+      for (const text of ['19,55 g', '5,2 g', '745 ‰']) expect(page.replace(/\u00a0/g, ' ')).toContain(text);
+      expect(unFrenchNumbers(page)).toEqual([]);
+      expect(registerPdfFileName(REGISTER_DEFINITIONS.livre_police, now)).toMatch(/-20261230\.pdf$/);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   it('an empty selection gives the header row and the total 0', async () => {

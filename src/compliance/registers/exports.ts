@@ -3,6 +3,7 @@ import type { jsPDF } from 'jspdf';
 import { AMOUNT_15K_FILTER_TEXT, INVESTMENT_GOLD_FILTER_TEXT, type RegisterExportDefinition, type RegisterKind } from './definitions.ts';
 import { escapeHtml, htmlRow, pdfRow, REGISTER_HEADERS } from './cells.ts';
 import { registerDateText, type Rec, type RegisterIndex } from './registers.ts';
+import { businessDay, DEFAULT_TIME_ZONE, formatDateTime } from '../../core/format.ts';
 
 /** The TTF files embedded in the PDF (Helvetica has no "≥" nor "→"), as base64. */
 export interface RegisterPdfFonts {
@@ -20,10 +21,12 @@ export interface RegisterExportInput {
   endDay: string;
   filterText: string;
   now: Date;
+  /** The store's zone: the edition's time and the entries' days are the store's (Europe/Paris unless told). */
+  timeZone?: string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const stampText = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} à ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/** "15/03/2025 à 09:05" in the store's zone. */
+export const stampText = (d: Date, timeZone: string = DEFAULT_TIME_ZONE) => formatDateTime(d, timeZone);
 
 /** The switches' texts that are on, joined by " · ". */
 export function registerFilterText(investmentGoldOnly: boolean, amount15k: boolean): string {
@@ -40,12 +43,14 @@ export function registerPeriodText(startDay: string, endDay: string): string {
   return 'Période : toutes dates';
 }
 
-export function registerPdfFileName(definition: RegisterExportDefinition, now: Date): string {
-  return `${definition.fileSlug}-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}.pdf`;
+/** The PDF's name, dated by the store's day: "livre-police-20250315.pdf". */
+export function registerPdfFileName(definition: RegisterExportDefinition, now: Date, timeZone: string = DEFAULT_TIME_ZONE): string {
+  return `${definition.fileSlug}-${businessDay(now, timeZone).replace(/-/g, '')}.pdf`;
 }
 
-export function registerHtmlFileName(definition: RegisterExportDefinition, now: Date): string {
-  return `${definition.fileSlug}-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.html`;
+/** The printable page's name, dated by the store's day: "livre-police-2025-03-15.html". */
+export function registerHtmlFileName(definition: RegisterExportDefinition, now: Date, timeZone: string = DEFAULT_TIME_ZONE): string {
+  return `${definition.fileSlug}-${businessDay(now, timeZone)}.html`;
 }
 
 export const INTEGRITY_LINE_PDF = 'Document généré par Kestova. Inaltérabilité garantie par journal technique chaîné SHA-256 (NF525).';
@@ -98,7 +103,7 @@ export async function buildRegisterPdf(input: RegisterExportInput, fonts: Regist
   doc.setFontSize(9);
   doc.text(def.pdfSubtitle, pageW / 2, 17, { align: 'center' });
   doc.setFontSize(8);
-  let info = `Magasin : ${input.storeName || '-'} — Édité le ${stampText(input.now)} — ${registerPeriodText(input.startDay, input.endDay)}`;
+  let info = `Magasin : ${input.storeName || '-'} — Édité le ${stampText(input.now, input.timeZone)} — ${registerPeriodText(input.startDay, input.endDay)}`;
   if (input.filterText) info += ` — Filtre : ${input.filterText}`;
   doc.text(info, 10, 22);
 
@@ -159,7 +164,7 @@ footer{margin-top:12px;color:#666;font-size:10px}
 @media print{body{margin:0}}
 </style></head><body>
 <header><h1>${escapeHtml(def.pdfTitle)}</h1><p class="sub">${escapeHtml(def.pdfSubtitle)}</p>
-<p class="meta">Magasin : <strong>${escapeHtml(input.storeName || '-')}</strong> — Édité le ${escapeHtml(stampText(input.now))}</p>${filter}</header>
+<p class="meta">Magasin : <strong>${escapeHtml(input.storeName || '-')}</strong> — Édité le ${escapeHtml(stampText(input.now, input.timeZone))}</p>${filter}</header>
 <table><thead><tr>${headers.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead>
 <tbody>
 ${body}

@@ -168,7 +168,7 @@ describe('entry selection', () => {
   });
 });
 
-// The day bounds are local days: checked under the shop's zones, metropolitan and overseas.
+// The day bounds are the store's days: checked for stores in metropolitan France and overseas, the machine in the same zone.
 describe.each(['Europe/Paris', 'America/Martinique'])('days under %s', (zone) => {
   const saved = process.env.TZ;
   beforeAll(() => {
@@ -189,15 +189,15 @@ describe.each(['Europe/Paris', 'America/Martinique'])('days under %s', (zone) =>
   ])('%s', (_n, parts, n) => {
     // The instant is made once the zone is set.
     const date = parts ? at(...(parts as [number, number, number, number, number, number, number])) : undefined;
-    const rows = selectRegisterRows([purchase({ date_transaction: date })], 'livre_police', { startDay: '2025-01-01', endDay: '2025-01-31' });
+    const rows = selectRegisterRows([purchase({ date_transaction: date })], 'livre_police', { startDay: '2025-01-01', endDay: '2025-01-31', timeZone: zone });
     expect(rows).toHaveLength(n);
   });
 
   it('a DST day keeps its whole local day', () => {
     const late = at(2025, 3, 30, 23, 30, 0, 0);
     const early = at(2025, 3, 30, 0, 30, 0, 0);
-    expect(selectRegisterRows([purchase({ date_transaction: late }), purchase({ id: 'x', date_transaction: early })], 'livre_police', { startDay: '2025-03-30', endDay: '2025-03-30' })).toHaveLength(2);
-    expect(selectRegisterRows([purchase({ date_transaction: late })], 'livre_police', { startDay: '2025-03-31' })).toHaveLength(0);
+    expect(selectRegisterRows([purchase({ date_transaction: late }), purchase({ id: 'x', date_transaction: early })], 'livre_police', { startDay: '2025-03-30', endDay: '2025-03-30', timeZone: zone })).toHaveLength(2);
+    expect(selectRegisterRows([purchase({ date_transaction: late })], 'livre_police', { startDay: '2025-03-31', timeZone: zone })).toHaveLength(0);
   });
 
   it('a birth day "yyyy-MM-dd" is shown as that day', () => {

@@ -1,6 +1,6 @@
 // The police book and the precious-metals register, computed from the store's transactions, stock articles
 // and smelter lots. Pure: nothing here is written back.
-import { formatWeightAsRecorded } from '../../core/format.ts';
+import { businessDay, DEFAULT_TIME_ZONE, formatDate, formatWeightAsRecorded } from '../../core/format.ts';
 import { formatEuro, hallmarkLabel, isSupplyLine, round3, roundCents } from '../../pricing/rules.ts';
 import { AMOUNT_15K, isRegisterTransferType, REGISTER_DEFINITIONS, SOLD_STATUS, type RegisterKind } from './definitions.ts';
 
@@ -60,6 +60,8 @@ export interface RegisterFilters {
   endDay?: string;
   investmentGoldOnly?: boolean;
   amount15k?: boolean;
+  /** The store's zone, in which the bounds' days are counted (Europe/Paris unless told). */
+  timeZone?: string;
 }
 
 /** A value that reads as a number, else 0. */
@@ -136,34 +138,18 @@ export function hasRegisterInvestmentGold(entry: Rec): boolean {
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The local 00:00:00.000 of a "yyyy-MM-dd" day (never UTC midnight). */
-export function registerDayStart(day: string): Date {
-  const m = DAY_RE.exec(day);
-  if (!m) return new Date(Number.NaN);
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0, 0);
-}
-
-/** The local 23:59:59.999 of a "yyyy-MM-dd" day. */
-export function registerDayEnd(day: string): Date {
-  const m = DAY_RE.exec(day);
-  if (!m) return new Date(Number.NaN);
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59, 999);
-}
-
-/** The instant of a stored date: a bare "yyyy-MM-dd" is that local day. */
-export function readRegisterDate(value: unknown): Date | null {
+/** The store's calendar day of a stored date, "yyyy-MM-dd": a bare day as written, an instant in the store's zone. */
+export function registerDayOf(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value === 'string' && DAY_RE.test(value)) return registerDayStart(value);
+  if (typeof value === 'string' && DAY_RE.test(value)) return value;
   const d = value instanceof Date ? value : new Date(String(value));
-  return Number.isNaN(d.getTime()) ? null : d;
+  return Number.isNaN(d.getTime()) ? null : businessDay(d, timeZone);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/MM/yyyy" in local time; the empty text when there is no readable date. */
-export function registerDateText(value: unknown): string {
-  const d = readRegisterDate(value);
-  return d ? `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}` : '';
+/** "dd/MM/yyyy" of the store's day (Europe/Paris unless told), whatever the workstation's zone; '' without a date. */
+export function registerDateText(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const day = registerDayOf(value, timeZone);
+  return day ? formatDate(day) : '';
 }
 
 function searchHaystack(entry: Rec): string {
@@ -179,17 +165,18 @@ function searchHaystack(entry: Rec): string {
 export function selectRegisterRows(entries: readonly RegisterEntry[], kind: RegisterKind, filters: RegisterFilters = {}): RegisterEntry[] {
   const types = new Set(REGISTER_DEFINITIONS[kind].types);
   const search = (filters.search ?? '').toLowerCase();
-  const start = filters.startDay ? registerDayStart(filters.startDay).getTime() : null;
-  const end = filters.endDay ? registerDayEnd(filters.endDay).getTime() : null;
+  const start = filters.startDay && DAY_RE.test(filters.startDay) ? filters.startDay : null;
+  const end = filters.endDay && DAY_RE.test(filters.endDay) ? filters.endDay : null;
   return entries.filter((e) => {
     if (!isRegisterRecorded(e) || e.reprise_anteriorite) return false;
     if (e.origine === 'depot_vente' || e.origine === 'frais_garde') return false;
     if (!types.has(e.type_transaction)) return false;
     if (search && !searchHaystack(e).includes(search)) return false;
-    const d = start !== null || end !== null ? readRegisterDate(e.date_transaction) : null;
-    if (d) {
-      if (start !== null && Number.isFinite(start) && d.getTime() < start) return false;
-      if (end !== null && Number.isFinite(end) && d.getTime() > end) return false;
+    // Days of the store's zone, compared as "yyyy-MM-dd" texts.
+    const day = start !== null || end !== null ? registerDayOf(e.date_transaction, filters.timeZone) : null;
+    if (day) {
+      if (start !== null && day < start) return false;
+      if (end !== null && day > end) return false;
     }
     if (filters.investmentGoldOnly && !hasRegisterInvestmentGold(e)) return false;
     if (filters.amount15k && !(registerAmount(e) >= AMOUNT_15K)) return false;
