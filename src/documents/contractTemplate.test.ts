@@ -466,7 +466,7 @@ describe('KYC page and withdrawal form', () => {
         ' et un objet ne contenant aucun métal précieux, hors du champ du droit de rétractation (art. L. 224-97 du code de la consommation)',
     );
     const form = text(parse(build({ includeRetractation: true, dateFinRetractation: 'x', articles: [RING, { ...RING, quantite: 3 }, BAR] })).querySelector('.retractation'));
-    expect(form).toContain(`suivant(s) : Bague Or 750 ‰ (18k) (5,00${NB}g) ; 3 × Bague Or 750 ‰ (18k) (5,00${NB}g). Nom`);
+    expect(form).toContain(`suivant(s) : Bague Or 750${NB}‰ (18k) (5,00${NB}g) ; 3 × Bague Or 750${NB}‰ (18k) (5,00${NB}g). Nom`);
     expect(form).toContain("le contrat porte également sur un objet d'or d'investissement, exclu du droit");
   });
 

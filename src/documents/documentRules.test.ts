@@ -78,7 +78,7 @@ describe('stock tracking sheet', () => {
     ];
     expect(sheetGroups(articles)).toEqual([{ metal: 'Or', purete: '18k (750)', quantite: 2, poids: 5 }]);
     const html = stockTrackingSheetHtml({ numero_transaction: 'AC-2026-000001', date_transaction: '2026-05-06' }, articles);
-    expect(rowsOf(html, 0)).toEqual([['Or', '750 ‰ (18k)', '2', '5,00 g'], ['TOTAL', '2', '5,00 g']]);
+    expect(rowsOf(html, 0)).toEqual([['Or', '750\u00a0‰ (18k)', '2', '5,00 g'], ['TOTAL', '2', '5,00 g']]);
     expect(rowsOf(html, 1).map((r) => [r[0], r[1], r[5], r[6]])).toEqual([['1', 'L-1', '1', '3,20 g'], ['2', 'L-2', '1', '1,80 g']]);
     expect(textOf(html)).toContain('Nb articles : 2');
   });

@@ -64,16 +64,16 @@ export function parseMilliemes(text: unknown): number | null {
   return null;
 }
 
-/** Document form of a purity: "750 ‰ (18k)", "925 ‰", or the text itself. */
+/** Document form of a purity: "750 ‰ (18k)", "925 ‰" (U+00A0 before the sign), or the text itself. */
 export function purityDisplay(text: unknown): string {
   const t = typeof text === 'string' ? text.trim() : '';
   if (t === '') return '';
   const withMillis = /^([\d.,]+\s*[kK])\s*\((\d{3})\)$/.exec(t);
-  if (withMillis) return `${withMillis[2]} ${PERMILLE} (${withMillis[1].replace(/\s+/g, '')})`;
+  if (withMillis) return `${withMillis[2]}\u00a0${PERMILLE} (${withMillis[1].replace(/\s+/g, '')})`;
   const carats = /^([\d.,]+)\s*[kK]$/.exec(t);
-  if (carats) return `${caratsToMilliemes(carats[1])} ${PERMILLE} (${carats[1].replace('.', ',')}k)`;
+  if (carats) return `${caratsToMilliemes(carats[1])}\u00a0${PERMILLE} (${carats[1].replace('.', ',')}k)`;
   const millis = MILLIEME_RE.exec(t);
-  if (millis) return `${millis[1]} ${PERMILLE}`;
+  if (millis) return `${millis[1]}\u00a0${PERMILLE}`;
   return t;
 }
 
