@@ -1,7 +1,8 @@
 // The 2091-SD filled from its template: for one purchase, or for a month under "Divers particuliers" with one
 // detail line per purchase and, beyond the 21 lines of the form, continuation pages drawn in the same columns.
 
-import { formatNumberFr } from '../../core/format.ts';
+import { businessDay, formatNumberFr, zonedParts } from '../../core/format.ts';
+import { storeTimeZone } from '../../core/timeZones.ts';
 import { PDFDocument, PDFName, StandardFonts, type PDFForm } from 'pdf-lib';
 import { CERFA_2091_LINES, CERFA_2091_ROW_Y, cerfa2091LineFields } from './cerfaFields.ts';
 import { csvAmount, dayText } from './csv.ts';
@@ -100,9 +101,11 @@ export function fillCerfa2091Identity(form: PDFForm, store: unknown, seller: Sel
   }
   setText(form, 'a16', two(total));
   setText(form, 'a17', id.ville);
-  setText(form, 'a18', pad(today.getDate()));
-  setText(form, 'a19', pad(today.getMonth() + 1));
-  setText(form, 'a20', String(today.getFullYear()));
+  // Signed on the store's day, whatever the workstation's zone.
+  const day = zonedParts(today, storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null));
+  setText(form, 'a18', pad(day.day));
+  setText(form, 'a19', pad(day.month));
+  setText(form, 'a20', String(day.year));
   tick(form, paymentBox('2091-SD', mode));
 }
 
@@ -243,7 +246,7 @@ export async function generateMonthly2091(input: { store: unknown; transactions:
   out.doc.getForm().flatten();
   const bytes = await out.doc.save();
   const st = (input.store && typeof input.store === 'object' ? input.store : {}) as Rec;
-  const month = s(input.transactions[0]?.date_transaction).slice(0, 7) || new Date().toISOString().slice(0, 7);
+  const month = s(input.transactions[0]?.date_transaction).slice(0, 7) || businessDay(new Date(), storeTimeZone(st)).slice(0, 7);
   await input.deliver([{ bytes, fileName: `2091-SD_${first(st.nom, st.name) || 'magasin'}_${month}.pdf` }], input.sortie ?? 'telecharger', `2091-SD ${month}`);
   return { totalAPayer: out.totalAPayer };
 }

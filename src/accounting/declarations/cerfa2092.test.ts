@@ -24,7 +24,7 @@ describe('the 2092-SD', () => {
     expect([text(0, 'a1'), text(0, 'a16'), text(0, 'a17'), text(0, 'a18'), text(0, 'a22'), text(0, 'a24')]).toEqual(['Garnier Odile', '01', '12', '2016', '123456789', '4777Z']);
     // 23 years: 21 counted, fully exempt
     expect(['b10', 'b11', 'b13', 'b20'].map((n) => text(1, n))).toEqual(['21', '100', '0,00', '0,00']);
-    expect(text(1, 'a10')).toBe('2 x Souverain (900) poids total 6,45 g');
+    expect(text(1, 'a10')).toBe('2 x Souverain (900) poids total 6,45\u00a0g');
     const checked = (i: number) => CERFA_2092_CHECKBOXES.filter((b) => forms[i].doc.getForm().getCheckBox(b).isChecked());
     expect(checked(0)).toEqual(['cac1', 'cac8']);
   });

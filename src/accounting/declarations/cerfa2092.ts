@@ -1,6 +1,7 @@
 // The 2092-SD filled from its template: one form per good under the capital-gains option.
 
-import { formatNumberFr } from '../../core/format.ts';
+import { formatNumberFr, formatWeightAsRecorded, zonedParts } from '../../core/format.ts';
+import { storeTimeZone } from '../../core/timeZones.ts';
 import { PDFDocument, type PDFForm } from 'pdf-lib';
 import { declarantIdentity, type Seller } from './cerfa2091.ts';
 import { API_ORIGIN } from '../../core/config.ts';
@@ -21,7 +22,7 @@ export const CERFA_2092_TEMPLATE_URL = '/templates/2092-sd-template.pdf';
 /** The description of the good: quantity, description, purity, weight and seal. */
 export function goodDescription(a: Rec): string {
   const q = lineQuantity(a);
-  const weight = a.poids_grammes !== undefined && a.poids_grammes !== null && a.poids_grammes !== '' ? `${q > 1 ? 'poids total ' : ''}${s(a.poids_grammes).replace('.', ',')} g` : '';
+  const weight = a.poids_grammes !== undefined && a.poids_grammes !== null && a.poids_grammes !== '' ? `${q > 1 ? 'poids total ' : ''}${formatWeightAsRecorded(a.poids_grammes)}` : '';
   return [`${q} x`, s(a.description), a.purete ? `(${s(a.purete)})` : '', weight, a.numero_scelle ? `Scellé n°${s(a.numero_scelle)}` : ''].filter(Boolean).join(' ');
 }
 
@@ -64,7 +65,9 @@ export function fillCerfa2092(form: PDFForm, input: { store: unknown; vendor: Se
   set('a24', id.codeActivite);
   set('a25', seller);
   set('a26', id.ville);
-  const day = [pad(today.getDate()), pad(today.getMonth() + 1), String(today.getFullYear())];
+  // Signed on the store's day, whatever the workstation's zone.
+  const signed = zonedParts(today, storeTimeZone(input.store as { fuseau_horaire?: unknown; postal_code?: unknown } | null));
+  const day = [pad(signed.day), pad(signed.month), String(signed.year)];
   [set('a27', day[0]), set('a28', day[1]), set('a29', day[2])];
   [set('b1', two(c.prixCession)), set('b4', two(c.prixCession)), set('b5', two(c.prixAcquis)), set('b8', two(c.prixAcquis)), set('b9', two(c.pvBrute))];
   set('b10', String(Math.max(0, c.anneesDetention - 2)));
