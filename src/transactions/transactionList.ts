@@ -1,6 +1,7 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { formatEuro, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
@@ -104,14 +105,27 @@ export function sortByDate(list: Rec[]): Rec[] {
 
 export type ListRow = { kind: 'day'; label: string } | { kind: 'row'; transaction: Rec };
 
-/** The sorted rows with a day heading before the first one and at each change of calendar day. */
-export function withDayHeadings(sorted: Rec[]): ListRow[] {
+/** The store's calendar day "yyyy-MM-dd" of a row: a stored day as written, an instant in the store's zone. */
+function storeDayOf(t: Rec, timeZone: string): string | null {
+  const v = first(t.date_transaction, t.created_at);
+  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim())) return v.trim();
+  const d = dateOf(t);
+  return d ? businessDay(d, timeZone) : null;
+}
+
+/** "lundi 28 décembre 2026" of a calendar day, whatever the workstation's zone. */
+function longDayLabel(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return format(new Date(y, m - 1, d, 12), 'EEEE d MMMM yyyy', { locale: fr });
+}
+
+/** The sorted rows with a day heading before the first one and at each change of the store's calendar day. */
+export function withDayHeadings(sorted: Rec[], timeZone: string = DEFAULT_TIME_ZONE): ListRow[] {
   const out: ListRow[] = [];
   let last: string | null | undefined;
   for (const t of sorted) {
-    const d = dateOf(t);
-    const day = d ? format(d, 'yyyy-MM-dd') : null;
-    if (out.length === 0 || day !== last) out.push({ kind: 'day', label: d ? format(d, 'EEEE d MMMM yyyy', { locale: fr }) : 'Sans date' });
+    const day = storeDayOf(t, timeZone);
+    if (out.length === 0 || day !== last) out.push({ kind: 'day', label: day ? longDayLabel(day) : 'Sans date' });
     last = day;
     out.push({ kind: 'row', transaction: t });
   }
