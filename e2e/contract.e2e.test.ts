@@ -15,6 +15,9 @@ import { readRates } from '../server/pricing/fixing.ts';
 import { pairScreen } from '../server/screen/screenTokens.ts';
 import { startTestS3, TEST_S3_KEY, TEST_S3_SECRET, type TestS3 } from '../server/documents/testS3.ts';
 import { drawSignature, launchBrowser, newPage } from './harness.ts';
+import { readPdfPages, unFrenchNumbers } from '../src/core/paperReading.ts';
+import { frenchLongDate, frenchLongMoment } from '../src/documents/contractDialogRules.ts';
+import { transactionTimeLabel } from '../src/pricing/rules.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 let root: string;
@@ -142,8 +145,8 @@ function popplerRead(bytes: Uint8Array): {
 }
 
 /** The contract dialog of a transaction, with the user's session; every alert recorded and accepted. */
-async function openDialog(who: string, transactionId: string): Promise<{ page: Page; alerts: string[]; close(): Promise<void> }> {
-  const { context, page } = await newPage(browser);
+async function openDialog(who: string, transactionId: string, timezoneId?: string): Promise<{ page: Page; alerts: string[]; close(): Promise<void> }> {
+  const { context, page } = await newPage(browser, { timezoneId });
   await context.addInitScript((t) => localStorage.setItem('brasko_token', t), tokens[who]);
   const alerts: string[] = [];
   page.on('console', (m) => {
@@ -498,6 +501,56 @@ describe('the PDF is the printed page', () => {
       await saved.getByRole('button', { name: 'Revoir / réimprimer' }).waitFor();
       const stored = await api('lyon', 'GET', `/transactions/${tx.id}`);
       expect(stored.fichier_contrat).toMatch(/contrat\.pdf$/);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the store's zone and French numbers, with the browser in Los Angeles", () => {
+  test("the contract dialog shows the purchase's day, hour and withdrawal end in Paris time", async () => {
+    const tx = await purchase('lyon', 'cli-a', 1234.56);
+    const stored = await api('lyon', 'GET', `/transactions/${tx.id}`);
+    const { page, close } = await openDialog('lyon', tx.id, 'America/Los_Angeles');
+    try {
+      // The browser's own clock is nine hours behind: the texts it would write differ in their hour.
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles');
+      await page.getByText(`Date : ${frenchLongDate(stored.date_transaction)} à ${transactionTimeLabel(stored)}`).first().waitFor();
+      await page.locator('p', { hasText: `Fin du délai : ${frenchLongMoment(stored.date_fin_retractation)}` }).first().waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  test('the purchase contract and the sale invoice read back from their PDF in French, dated in Paris', async () => {
+    const { context, page } = await newPage(browser, { timezoneId: 'America/Los_Angeles' });
+    try {
+      await page.goto(server.url);
+      await page.locator('[data-ready="1"]').first().waitFor();
+      const store = { name: 'Or du Rhône', address: '3 place Bellecour', postal_code: '69002', city: 'Lyon', siret: '12345678900011' };
+      const papers = await page.evaluate(async (st) => {
+        const d = (window as any).__docs;
+        const lines = [
+          { description: 'Gourmette', type_metal: 'Or', purete: '745', categorie: 'Bijoux', poids_grammes: 19.55, quantite: 1, pricing_mode: 'per_gram', prix_unitaire: 45.4, prix_total: 887.57 },
+          { description: 'Lingotin', type_metal: 'Or', purete: '999,9', categorie: 'Lingots', poids_grammes: 5.2, quantite: 2, prix_unitaire: 173.5, prix_total: 346.99 },
+        ];
+        // 00:30 on 30 December in Paris, still the 29th in Los Angeles.
+        const common = { client_prenom: 'Paul', client_nom: 'Arnaud', client_adresse: '1 rue des Orfèvres, 69002 Lyon', created_at: '2026-12-29T23:30:00.000Z', date_transaction: '2026-12-30', montant_total_ttc: 1234.56, montant_total: 1234.56, mode_paiement: 'Virement', articles: lines };
+        const achat = { ...common, id: 't-fr', numero_transaction: 'AC-2026-000990', type_transaction: 'achat', date_fin_retractation: '2027-01-03T23:30:00.000Z' };
+        const vente = { ...common, id: 't-fv', numero_transaction: 'FA-2026-000991', type_transaction: 'vente', montant_total_ht: 1028.8, montant_tva: 205.76, tva_regime: 'marge' };
+        const pdf = async (tx: unknown, extra: object) => Array.from(atob(await d.htmlToPdfBase64(d.buildContractHtml({ ...d.contractArgsFromTransaction(tx, st), ...extra }))), (c: string) => c.charCodeAt(0));
+        return { achat: await pdf(achat, { includeRetractation: true }), vente: await pdf(vente, {}) };
+      }, store);
+      const achat = (await readPdfPages(new Uint8Array(papers.achat))).join('\n');
+      const vente = (await readPdfPages(new Uint8Array(papers.vente))).join('\n');
+      const plain = (t: string) => t.replace(/\u00a0/g, ' ');
+      for (const piece of ['Date : 30 décembre 2026 à 00h30', 'Fin du délai : 04 janvier 2027 à 00:30', 'conclu le 30/12/2026 à 00h30', '1 234,56 €', '19,55 g', '745 ‰', '5,20 g', '45,40 €']) {
+        expect(plain(achat), piece).toContain(piece);
+      }
+      for (const piece of ['1 234,56 €', '19,55 g', '745 ‰']) expect(plain(vente), piece).toContain(piece);
+      expect(plain(vente)).toContain('30 décembre 2026');
+      expect(unFrenchNumbers(achat)).toEqual([]);
+      expect(unFrenchNumbers(vente)).toEqual([]);
     } finally {
       await context.close();
     }

@@ -79,10 +79,11 @@ export async function login(page: Page, base: string, who: string, landing = '/D
  */
 export async function newPage(
   browser: Browser,
-  opts: { viewport?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block'; appAlerts?: 'relay' | 'page' } = {},
+  opts: { viewport?: { width: number; height: number }; serviceWorkers?: 'allow' | 'block'; appAlerts?: 'relay' | 'page'; timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale: 'fr-FR',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     viewport: opts.viewport ?? { width: 1280, height: 860 },
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });

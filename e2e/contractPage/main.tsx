@@ -8,14 +8,14 @@ import { api } from '../../src/core/api.ts';
 import { ContractDialog } from '../../src/documents/ContractDialog.tsx';
 import { cloudCopyPdfBytes, htmlToPdfBase64 } from '../../src/documents/htmlToPdf.ts';
 import { TransactionSavedDialog } from '../../src/transactions/TransactionSavedDialog.tsx';
-import { buildContractHtml } from '../../src/documents/contractTemplate.ts';
+import { buildContractHtml, contractArgsFromTransaction } from '../../src/documents/contractTemplate.ts';
 import { printStockTrackingSheet, stockTrackingSheetHtml } from '../../src/documents/stockSheet.ts';
 import { lotBarcodeDataUrl, LOT_BARCODE_OPTIONS } from '../../src/documents/lotBarcode.ts';
 import { printDocument } from '../../src/documents/printing.ts';
 import '../../src/ui/styles.css';
 import '../../src/documents/documents.css';
 
-Object.assign(window, { __docs: { htmlToPdfBase64, cloudCopyPdfBytes, buildContractHtml, printStockTrackingSheet, stockTrackingSheetHtml, lotBarcodeDataUrl, LOT_BARCODE_OPTIONS, printDocument } });
+Object.assign(window, { __docs: { htmlToPdfBase64, cloudCopyPdfBytes, buildContractHtml, contractArgsFromTransaction, printStockTrackingSheet, stockTrackingSheetHtml, lotBarcodeDataUrl, LOT_BARCODE_OPTIONS, printDocument } });
 
 function Host() {
   const { currentStore, loading } = useStoreUser();

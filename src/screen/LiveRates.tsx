@@ -10,7 +10,8 @@ import { API_BASE } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import type { Store } from '../core/types.ts';
 import { formatEuro, formatNumberFr, formatWeight, setCoinCatalogue } from '../pricing/rules.ts';
-import { formatPerGram } from '../core/format.ts';
+import { formatPerGram, formatTime, zonedParts } from '../core/format.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { useCoinCatalogue } from '../pricing/index.ts';
 import { buildScreenTheme, type ResolvedScreenTheme } from './screenTheme.ts';
 import {
@@ -22,8 +23,10 @@ import { loadScreenMediaSpots, measureVideoSeconds, spotTypeOf, type PreparedSpo
 import './liveRates.css';
 
 type Rec = Record<string, any>;
-const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-const hhmmss = (d: Date) => `${hhmm(d)}:${String(d.getSeconds()).padStart(2, '0')}`;
+/** The store's time of day, whatever the screen's own zone: "09:05", "09:05:07". */
+const zoneOf = (store: unknown) => storeTimeZone(store as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+const hhmm = (d: Date, store: unknown) => formatTime(d, zoneOf(store));
+const hhmmss = (d: Date, store: unknown) => `${hhmm(d, store)}:${String(zonedParts(d, zoneOf(store)).second).padStart(2, '0')}`;
 
 function params() {
   const q = new URLSearchParams(window.location.search);
@@ -274,9 +277,9 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
           <div className="scr-lr-store"><StoreIcon size={18} aria-hidden /> {store.name}</div>
         </div>
         <div className="scr-lr-clock">
-          <div style={{ color: theme.accent, fontSize: 28, fontWeight: 700 }}><Clock size={22} aria-hidden /> {hhmm(new Date())}</div>
+          <div style={{ color: theme.accent, fontSize: 28, fontWeight: 700 }}><Clock size={22} aria-hidden /> {hhmm(new Date(), store)}</div>
           <div style={{ color: N.texteDoux }}>
-            Fixing: {fixingKind(pricing.source)} - MAJ: {updatedAt ? hhmmss(updatedAt) : '-'} {refreshing && <Loader2 size={12} className="spin" aria-label="Mise à jour" />}
+            Fixing: {fixingKind(pricing.source)} - MAJ: {updatedAt ? hhmmss(updatedAt, store) : '-'} {refreshing && <Loader2 size={12} className="spin" aria-label="Mise à jour" />}
           </div>
           {error && <div style={{ color: '#f87171' }}>{error}</div>}
         </div>
@@ -403,7 +406,7 @@ function SpotView({ spot, store, pricing, theme, onVideoEnded }: { spot: Prepare
       <span>Spot Or : {t(pricing.spot?.or ?? pricing.adjusted?.or ?? 0)}</span>
       <span>Spot Argent : {t(pricing.spot?.argent ?? pricing.adjusted?.argent ?? 0)}</span>
       <span>|</span><span>Prix avant taxe forfaitaire (11,5 %) retenue sur le montant versé au vendeur</span><span>|</span>
-      <span>{store.name}</span><span>|</span><span>{hhmm(new Date())}</span><span>|</span>
+      <span>{store.name}</span><span>|</span><span>{hhmm(new Date(), store)}</span><span>|</span>
     </span>
   );
   return (
