@@ -1,4 +1,5 @@
 /** Where the cloud copy of a document is filed in the store's object storage, and which storage takes it. */
+import { DEFAULT_TIME_ZONE, zonedParts } from '../core/format.ts';
 
 export const CLOUD_ROOT = 'CRM Kestova/';
 
@@ -18,11 +19,12 @@ export const CLOUD_FOLDERS: Readonly<Record<string, string>> = {
 
 export const CLOUD_OTHER_FOLDER = 'Autres';
 
-/** The object key of a copy sent now: "CRM Kestova/<year>/<month folder>/<kind folder>/<file name>". */
-export function cloudObjectKey(kind: string | null | undefined, fileName: string, now: Date = new Date()): string {
+/** The object key of a copy sent now: "CRM Kestova/<year>/<month folder>/<kind folder>/<file name>", the month the store's. */
+export function cloudObjectKey(kind: string | null | undefined, fileName: string, now: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
   const k = kind || 'backup';
   const folder = Object.prototype.hasOwnProperty.call(CLOUD_FOLDERS, k) ? CLOUD_FOLDERS[k] : CLOUD_OTHER_FOLDER;
-  return `${CLOUD_ROOT}${now.getFullYear()}/${CLOUD_MONTH_FOLDERS[now.getMonth()]}/${folder}/${fileName}`;
+  const { year, month } = zonedParts(now, timeZone);
+  return `${CLOUD_ROOT}${year}/${CLOUD_MONTH_FOLDERS[month - 1]}/${folder}/${fileName}`;
 }
 
 /** A file name that stays one name inside its folder: no separator, no parent step, no control character. */
