@@ -82,12 +82,15 @@ describe.each(['UTC', 'America/Los_Angeles'])('with the machine in %s', (zone) =
     expect([tomorrow.status, tomorrow.body.message]).toEqual([400, expect.stringContaining('La date de facture (31/12/2026) est dans le futur')]);
   });
 
-  // 48 hours later is New Year's Day, then a weekend: the period ends on Monday at the same hour.
+  // 48 hours later is New Year's Day, then a weekend: the period ends on Monday at the same hour. At 23:30 in Paris
+  // it is already 02:30 the next day in Réunion.
   test.each([
-    ['Paris', 'admin', 'cli-a', 'Date : 30 décembre 2026 à 00h30', 'Fin du délai : 04 janvier 2027 à 00:30'],
-    ['La Réunion', 'other', 'cli-b', 'Date : 30 décembre 2026 à 03h30', 'Fin du délai : 04 janvier 2027 à 03:30'],
-  ])("a purchase at 00:30 Paris time in a store of %s: its contract's time and withdrawal end in the store's zone", async (_where, who, client, date, end) => {
-    at('2026-12-29T23:30:00.000Z');
+    ['Paris at 00:30', '2026-12-29T23:30:00.000Z', 'admin', 'cli-a', '2026-12-30', 'Date : 30 décembre 2026 à 00h30', 'Fin du délai : 04 janvier 2027 à 00:30'],
+    ['La Réunion at 03:30', '2026-12-29T23:30:00.000Z', 'other', 'cli-b', '2026-12-30', 'Date : 30 décembre 2026 à 03h30', 'Fin du délai : 04 janvier 2027 à 03:30'],
+    ['Paris at 23:30', '2026-12-29T22:30:00.000Z', 'admin', 'cli-a', '2026-12-29', 'Date : 29 décembre 2026 à 23h30', 'Fin du délai : 31 décembre 2026 à 23:30'],
+    ['La Réunion at 02:30', '2026-12-29T22:30:00.000Z', 'other', 'cli-b', '2026-12-30', 'Date : 30 décembre 2026 à 02h30', 'Fin du délai : 04 janvier 2027 à 02:30'],
+  ])("a purchase in a store of %s: its day, its contract's time and withdrawal end in the store's zone", async (_where, instant, who, client, day, date, end) => {
+    at(instant);
     const made = await t.callAs(who, 'POST', '/transactions', {
       type_transaction: 'achat', client_id: client, client_nom: 'Arnaud', client_prenom: 'Paul', mode_paiement: 'Virement',
       rib_iban: 'FR7630004000031234567890143', rib_bic: 'BNPAFRPP', rib_titulaire: 'Paul Arnaud', paiements: [],
@@ -96,7 +99,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('with the machine in %s', (zone) =
     });
     expect(made.status, JSON.stringify(made.body)).toBe(201);
     const stored = (await t.callAs(who, 'GET', `/transactions/${made.body.id}`)).body;
-    expect(stored.date_transaction).toBe('2026-12-30');
+    expect(stored.date_transaction).toBe(day);
     const store = t.ctx.records.get('stores', String(stored.store_id));
     const text = textOf(buildContractHtml({ ...contractArgsFromTransaction(stored, store), includeRetractation: true }));
     expect(text).toContain(date);

@@ -11,6 +11,7 @@ import type { Rec } from '../records.ts';
 import { normaliseCode, storeOfCode } from '../shell/electronSync.ts';
 import { SYNC_CODE_HEADER } from '../shell/desktopFleet.ts';
 import { parisWallTime } from './workingDays.ts';
+import { businessDay } from '../../src/core/format.ts';
 import { computeTransactionTotals, type TransactionTotals } from '../../src/entry/totals.ts';
 import { numberOf, pricingEnv } from '../../src/entry/lines.ts';
 import { toSalePricingRecord } from '../../src/entry/costItems.ts';
@@ -68,18 +69,18 @@ function dayOfField(value: unknown): string | null {
 
 export const DATE_INVALID_MESSAGE = "Date de l'opération invalide : une date « aaaa-mm-jj » est attendue.";
 export const DATE_LIVE_MESSAGE =
-  "Date de l'opération refusée : une saisie au comptoir est datée du jour (ou de la veille pour un formulaire ouvert avant minuit), heure de Paris. Le livre de police suit l'ordre chronologique.";
+  "Date de l'opération refusée : une saisie au comptoir est datée du jour (ou de la veille pour un formulaire ouvert avant minuit), à l'heure du magasin. Le livre de police suit l'ordre chronologique.";
 export const DATE_OFFLINE_MESSAGE =
   "Date de l'opération refusée : une opération saisie hors connexion est datée du jour de sa saisie (ou de la veille pour un formulaire ouvert avant minuit).";
 
 /**
- * The calendar day of the operation: for a live entry today in Paris; for an offline one the Paris day of its
- * recording; in both, the day before too (a form opened before midnight and saved after it). Absent, it is
- * that day.
+ * The calendar day of the operation, in the store's zone (Paris unless told): for a live entry today; for an
+ * offline one the day of its recording; in both, the day before too (a form opened before midnight and saved after
+ * it). Absent, it is that day.
  */
-export function operationDay(value: unknown, now: Date, offlineAt: Date | null): string {
+export function operationDay(value: unknown, now: Date, offlineAt: Date | null, timeZone = 'Europe/Paris'): string {
   const at = offlineAt ?? now;
-  const expected = [parisDay(at), parisDay(new Date(at.getTime() - DAY_MS))];
+  const expected = [businessDay(at, timeZone), businessDay(new Date(at.getTime() - DAY_MS), timeZone)];
   if (value === undefined || value === null || value === '') return expected[0];
   const day = dayOfField(value);
   if (!day) throw refused('date_transaction', DATE_INVALID_MESSAGE, 'DATE_INVALIDE');

@@ -8,6 +8,8 @@
  * store's largest discount, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
  */
+import { businessDay } from '../../src/core/format.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
 import { Router } from 'express';
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
@@ -32,7 +34,7 @@ import { recordEntry } from './recordEntry.ts';
 import { awardBadges } from '../dashboards/badges.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
-import { checkAmounts, checkServiceHeldFields, operationDay, parisDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
+import { checkAmounts, checkServiceHeldFields, operationDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 import { CASH_SERVICE_FIELDS, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 import { queueConnectorPush } from '../accounting/connector.ts';
@@ -187,7 +189,8 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       // The offline mark holds only for the store's own workstation, for a recording of the past seven days.
       const offlineAt = provenOfflineInstant(ctx, req, storeId, body, now);
       const offline = offlineAt !== null;
-      const day = recompute ? operationDay(body.date_transaction, now, offlineAt) : parisDay(offlineAt ?? now);
+      const zone = storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
+      const day = recompute ? operationDay(body.date_transaction, now, offlineAt, zone) : businessDay(offlineAt ?? now, zone);
       const ofOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
       if (recompute) {
         checkServiceHeldFields(body);

@@ -2,7 +2,8 @@
 // initial record, the prefills, the first pricing, the type change, the
 // default deposit commission, and the values derived from the state.
 
-import { DEPOSIT_SALE_PURPOSE, isSupplyLine, parisDateParts, parseLeadingNumber } from '../pricing/rules.ts';
+import { DEPOSIT_SALE_PURPOSE, isSupplyLine, parseLeadingNumber } from '../pricing/rules.ts';
+import { zonedParts } from '../core/format.ts';
 import { resolveSalePricing, type SaleCostItemsSetting } from '../pricing/rules.ts';
 import { defaultLine, isBlankLine, lineFromSource, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { basePricePerGram, proposedBuyPrice } from './linePricing';
@@ -52,9 +53,9 @@ function safeStorage(): Storage | null {
   }
 }
 
-/** Today in Europe/Paris, "yyyy-MM-dd". */
-export function parisToday(now: Date = new Date()): string {
-  const p = parisDateParts(now);
+/** Today in the store's zone (Europe/Paris unless told), "yyyy-MM-dd". */
+export function parisToday(now: Date = new Date(), timeZone = 'Europe/Paris'): string {
+  const p = zonedParts(now, timeZone);
   return `${p.year}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
 }
 
@@ -63,7 +64,7 @@ function text(v: unknown): string {
 }
 
 /** The record under entry when the form opens. */
-export function initialFormData(client: ClientRecord | null | undefined, now: Date = new Date()): EntryForm {
+export function initialFormData(client: ClientRecord | null | undefined, now: Date = new Date(), timeZone = 'Europe/Paris'): EntryForm {
   const c = client ?? null;
   return {
     type_transaction: 'achat',
@@ -80,7 +81,7 @@ export function initialFormData(client: ClientRecord | null | undefined, now: Da
     client_lieu_naissance: text(c?.lieu_naissance),
     client_nom_marital: text(c?.nom_marital),
     client_nom_usage: c?.nom_usage ? String(c.nom_usage) : 'naissance',
-    date_transaction: parisToday(now),
+    date_transaction: parisToday(now, timeZone),
     photo_plateau: '',
     articles: [defaultLine()],
     montant_total_ht: 0,

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { useUnsavedInputGuard } from '../core/leaveGuard.tsx';
 import { useCoinCatalogue } from '../pricing/index.ts';
 import { alignSupplyVat, readDate, type StorePricing } from '../pricing/rules.ts';
@@ -108,7 +109,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
   const storeId = store?.id ?? null;
 
   // ---- State -----------------------------------------------------------------------------
-  const [formData, setFormData] = useState<EntryForm>(() => initialFormData(preselectedClient));
+  const [formData, setFormData] = useState<EntryForm>(() => initialFormData(preselectedClient, new Date(), storeTimeZone(store as Record<string, unknown> | null)));
   const [rates, setRates] = useState<MetalRatesPerGram>(NO_RATES);
   const [storePricing, setStorePricing] = useState<StorePricing | null>(null);
   const [ratesLoading, setRatesLoading] = useState(true);
