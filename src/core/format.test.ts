@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { businessDay, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput } from './format.ts';
+import { businessDay, calendarDate, wallClockDate, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput } from './format.ts';
 
 const NB = '\u00A0';
 
@@ -45,5 +45,24 @@ describe('typed numbers', () => {
   test('decimals beyond the limit are refused', () => {
     expect(parseDecimalInput('12,345', { maxDecimals: 2 })).toBeNull();
     expect(parseDecimalInput('12,345', { maxDecimals: 3 })).toBe(12.345);
+  });
+});
+
+describe('calendar and wall-clock dates for date-fns formats, whatever the machine zone', () => {
+  test.each(['UTC', 'America/Los_Angeles', 'Asia/Tokyo'])('with the machine in %s', (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const d = (x: Date | null) => (x ? [x.getFullYear(), x.getMonth() + 1, x.getDate(), x.getHours(), x.getMinutes()] : null);
+      // A stored day stays that day; 00:30 in Paris on 30 December is that day in Paris, 03:30 in Réunion.
+      expect(d(calendarDate('2027-02-15'))).toEqual([2027, 2, 15, 12, 0]);
+      expect(d(calendarDate('2026-12-29T23:30:00.000Z'))).toEqual([2026, 12, 30, 12, 0]);
+      expect(d(wallClockDate('2026-12-29T23:30:00.000Z'))).toEqual([2026, 12, 30, 0, 30]);
+      expect(d(wallClockDate('2026-12-29T23:30:00.000Z', 'Indian/Reunion'))).toEqual([2026, 12, 30, 3, 30]);
+      expect([calendarDate(''), wallClockDate('x')]).toEqual([null, null]);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 });

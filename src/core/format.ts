@@ -161,6 +161,21 @@ export function formatDateTime(value: unknown, timeZone: string = DEFAULT_TIME_Z
   return `${formatDate(d, timeZone)} à ${formatTime(d, timeZone)}`;
 }
 
+/** A local Date at noon of the store's calendar day of a value (a day as written, an instant in the zone): what a
+ * date-fns format of a day then writes whatever the workstation's zone; null when unreadable. */
+export function calendarDate(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): Date | null {
+  const p = dayOf(value, timeZone);
+  return p ? new Date(p.year, p.month - 1, p.day, 12) : null;
+}
+
+/** A local Date holding the store's wall clock of an instant, for a date-fns format with a time; null when unreadable. */
+export function wallClockDate(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): Date | null {
+  const d = readInstant(value);
+  if (!d) return null;
+  const p = zonedParts(d, timeZone);
+  return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+}
+
 /** The calendar day "AAAA-MM-JJ" of an instant in the store's zone (the business day). */
 export function businessDay(instant: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE): string {
   const p = zonedParts(instant, timeZone);

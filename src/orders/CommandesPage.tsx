@@ -16,6 +16,7 @@ import { ORDER_STATUSES, isOrderStatus } from './orderRecord.ts';
 import { cardRemaining, isFinishedOrder, isNoticeMissing, orderClientName, orderCounters, searchOrders } from './orderDetailRules.ts';
 import { OrderDetail } from './OrderDetail.tsx';
 import './orders.css';
+import { calendarDate } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -33,8 +34,8 @@ export async function readAllOrders(storeId: string, get: (path: string) => Prom
 const CARD_PAGE = 200;
 
 const shortDay = (v: unknown) => {
-  const d = v ? new Date(String(v)) : null;
-  return d && !Number.isNaN(d.getTime()) ? format(d, 'dd MMM yyyy', { locale: fr }) : '-';
+  const d = v ? calendarDate(String(v)) : null;
+  return d ? format(d, 'dd MMM yyyy', { locale: fr }) : '-';
 };
 
 function Badge({ statut, fallback }: { statut: unknown; fallback: 'en_attente_acompte' | 'livree' }) {

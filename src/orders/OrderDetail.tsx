@@ -20,7 +20,7 @@ import { OrderInvoiceDialog } from './OrderInvoiceDialog.tsx';
 import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import { CancelOnRateDialog, ExpiredPricePanel, FinalInvoiceDialog, MissingNoticePanel, PaymentEntryDialog, ReceptionDialog, SupplierOrderDialog } from './OrderDialogs.tsx';
 import './orders.css';
-import { formatPerGram } from '../core/format.ts';
+import { formatDate, formatPerGram, wallClockDate } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -32,12 +32,11 @@ export interface OrderDetailProps {
 }
 
 const when = (v: unknown) => {
-  const d = v ? new Date(String(v)) : null;
-  return d && !Number.isNaN(d.getTime()) ? format(d, "dd MMM yyyy 'à' HH:mm", { locale: fr }) : '-';
+  const d = v ? wallClockDate(String(v)) : null;
+  return d ? format(d, "dd MMM yyyy 'à' HH:mm", { locale: fr }) : '-';
 };
 const dayOf = (v: unknown) => {
-  const d = v ? new Date(String(v)) : null;
-  return d && !Number.isNaN(d.getTime()) ? format(d, 'dd/MM/yyyy') : '';
+  return v ? formatDate(String(v)) : '';
 };
 
 type Open =

@@ -14,6 +14,7 @@ import { publicHolidayLabel, shiftPresets } from './holidays.ts';
 import { addLocalDays, localDayOf, weekStartOf } from './appointments.ts';
 import { contractWeeklyHours, hoursColumn, initialsOf, planningEmployees, scheduleEntryFor, weeklyPlannedHours } from './planningRules.ts';
 import './staff.css';
+import { formatDate } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -173,7 +174,7 @@ export default function EmployeePlanning() {
                         {u.avatar_url ? <img className="staff-avatar" src={String(u.avatar_url)} alt="" /> : <span className="staff-avatar">{initialsOf(name)}</span>}
                         <span>
                           {name}
-                          {u.desactive_le ? <span className="muted"> (parti le {format(new Date(String(u.desactive_le).length === 10 ? `${u.desactive_le}T00:00:00` : String(u.desactive_le)), 'dd/MM/yyyy')})</span> : null}
+                          {u.desactive_le ? <span className="muted"> (parti le {formatDate(String(u.desactive_le))})</span> : null}
                         </span>
                       </span>
                     </td>

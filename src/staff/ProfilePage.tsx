@@ -19,6 +19,7 @@ import { asList, errorText, LeaveBalance, KeySelect, type Rec } from './hrUi.tsx
 import { profileUpdateBody } from './hrScreenRules.ts';
 import './hr.css';
 import { askConfirm } from '../ui/appAlert.ts';
+import { formatDateTime } from '../core/format.ts';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const frShort = (v: unknown) => {
@@ -87,7 +88,7 @@ function SessionsCard() {
           {rows.map((s) => {
             const current = !!(s.courante ?? s.current);
             const opened = s.ouverte_le ?? s.created_at;
-            const when = opened ? new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' }).format(new Date(text(opened))) : '';
+            const when = opened ? formatDateTime(text(opened)) : '';
             return (
               <li key={String(s.id)} className="staff-doc-row">
                 <div>

@@ -20,6 +20,7 @@ import {
 } from './invoicing.ts';
 import './transactions.css';
 import { askConfirm, showAlert } from '../ui/appAlert.ts';
+import { calendarDate } from '../core/format.ts';
 
 const STATUS_CHOICES: Array<{ value: string; label: string }> = [
   { value: '', label: 'Tous statuts' },
@@ -43,8 +44,8 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 function issuedOn(v: unknown): string {
   if (!v) return '—';
-  const d = new Date(String(v));
-  return Number.isNaN(d.getTime()) ? '—' : format(d, 'dd MMM yyyy', { locale: fr });
+  const d = calendarDate(String(v));
+  return d ? format(d, 'dd MMM yyyy', { locale: fr }) : '—';
 }
 
 function InvoiceRow({ inv, marking, onMarkPaid }: { inv: ElectronicInvoice; marking: boolean; onMarkPaid(inv: ElectronicInvoice): void }) {

@@ -3,12 +3,12 @@
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { format } from 'date-fns';
 import { Pencil, Trash2 } from 'lucide-react';
 import { apiRequest } from '../../core/apiRequest.ts';
 import { AlertDialog, Button, Dialog, Input, Label } from '../../ui/index.tsx';
 import '../legal/Legal.css';
 import { EMPTY_GDPR_TREATMENT, GDPR_COLUMNS, withTreatment, withoutTreatment, type GdprTreatment } from './regulatoryRules.ts';
+import { formatDate } from '../../core/format.ts';
 
 interface Register {
   treatments?: GdprTreatment[];
@@ -59,7 +59,7 @@ export function GdprRegister({ storeId }: { storeId: string | null }) {
           Registre des traitements RGPD
         </h2>
         <div className="row gap">
-          {updatedAt && <span className="muted small">Mis a jour : {format(new Date(updatedAt), 'dd/MM/yyyy')}</span>}
+          {updatedAt && <span className="muted small">Mis a jour : {formatDate(updatedAt)}</span>}
           <Button size="sm" onClick={() => setEditing({ index: null, entry: { ...EMPTY_GDPR_TREATMENT } })}>
             Ajouter un traitement
           </Button>

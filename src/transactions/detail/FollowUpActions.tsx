@@ -1,6 +1,5 @@
 /** Withdrawal, cancellation and credit note of the transaction detail: buttons, dialogs and records. */
 import { useEffect, useRef, useState } from 'react';
-import { format } from 'date-fns';
 import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
@@ -33,6 +32,7 @@ import { cancelTransaction } from '../cancellation.ts';
 import type { DetailSectionProps } from './slots.ts';
 import { useIssuedInvoice } from './useIssuedInvoice.ts';
 import { showAlert } from '../../ui/appAlert.ts';
+import { formatDateTime } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 const INVALIDATED = ['transactions', 'articles', 'stock_stats'];
@@ -55,7 +55,7 @@ export async function saveTransactionFile(read: () => Promise<Blob>, name: strin
 
 function endText(v: unknown): string {
   const at = instantOf(v);
-  return Number.isFinite(at) ? format(new Date(at), "dd/MM/yyyy 'à' HH:mm") : '—';
+  return Number.isFinite(at) ? formatDateTime(new Date(at)) : '—';
 }
 
 function StockNotice({ t, check, acknowledgement, acknowledged, setAcknowledged, arrangement, setArrangement }: {
