@@ -109,7 +109,7 @@ describe('shipping and cancelling', () => {
       t.ctx.records.query('articles', { storeIds: ['sa'] }),
       t.ctx.records.query('bordereaux', { storeIds: ['sa'] }),
     );
-    const text = registerMeltMovements(entries[0], index).map(movementText).join('\n');
+    const text = registerMeltMovements(entries[0], index).map((m) => movementText(m)).join('\n');
     expect(text).toContain('EN TRANSIT');
     expect(text).toContain(lot.numero);
     expect(text).toContain('15/01/2026');

@@ -192,7 +192,7 @@ export default function LivreDePolice() {
   const transactions = complete ? (txQ.data ?? EMPTY) : EMPTY;
   const articles = complete ? (artQ.data ?? EMPTY) : EMPTY;
   const lots = complete ? (lotQ.data ?? EMPTY) : EMPTY;
-  const { entries, index } = useMemo(() => prepareRegisters(transactions, articles, lots), [transactions, articles, lots]);
+  const { entries, index } = useMemo(() => prepareRegisters(transactions, articles, lots, zone), [transactions, articles, lots, zone]);
   const rows = useMemo(
     () => selectRegisterRows(entries, kind, { search, startDay, endDay, investmentGoldOnly: gold, amount15k: k15, timeZone: zone }),
     [entries, kind, search, startDay, endDay, gold, k15, zone],

@@ -48,7 +48,7 @@ export const REGISTER_HEADERS: Record<RegisterKind, ColumnHeaders> = {
 // ---- Shared texts --------------------------------------------------------------------------------
 
 export const numeroCell = (e: Rec): string => str(e.numero_transaction) || '-';
-export const dateCell = (e: Rec): string => registerDateText(e.date_transaction) || '-';
+export const dateCell = (e: Rec, timeZone?: string): string => registerDateText(e.date_transaction, timeZone) || '-';
 export const amountCell = (e: Rec): string => formatEuro(registerAmount(e));
 
 function birthParts(e: Rec): { date: string; place: string } {
@@ -78,12 +78,12 @@ export function articlePdfText(line: Rec): string {
 /** The exits and movements the precious-metals register adds to its articles column. */
 export function register834Additions(e: Rec, index: RegisterIndex): string[] {
   return [
-    ...registerExits(e, index).map((x) => registerExitText(x, 'registre_834')),
-    ...registerMeltMovements(e, index).map((m) => `${m.label} le ${registerDateText(m.date)}`),
+    ...registerExits(e, index).map((x) => registerExitText(x, 'registre_834', index.timeZone)),
+    ...registerMeltMovements(e, index).map((m) => `${m.label} le ${registerDateText(m.date, index.timeZone)}`),
   ];
 }
 
-export const movementText = (m: MovementLine): string => `EN TRANSIT — ${m.label} le ${registerDateText(m.date)}`;
+export const movementText = (m: MovementLine, timeZone?: string): string => `EN TRANSIT — ${m.label} le ${registerDateText(m.date, timeZone)}`;
 
 // ---- Screen --------------------------------------------------------------------------------------
 
@@ -120,7 +120,7 @@ export function screenRow(e: Rec, kind: RegisterKind, index: RegisterIndex): Scr
   return {
     id: str(e.id),
     numero: numeroCell(e),
-    date: dateCell(e),
+    date: dateCell(e, index.timeZone),
     type: { label: registerTypeLabel(e.type_transaction), color: registerTypeColor(e.type_transaction) },
     name: registerCounterpartName(registerDisplayName(e, 'first'), e),
     birth: b.date || b.place ? `Né(e) le ${b.date || '-'}${b.place ? ` à ${b.place}` : ''}` : '',
@@ -130,8 +130,8 @@ export function screenRow(e: Rec, kind: RegisterKind, index: RegisterIndex): Scr
     origins: kind === 'registre_834' ? registerOrigins(e, index) : [],
     articles: registerLines(e).map((l) => ({ main: `• ${articleMainText(l)}`, hallmark: registerHallmarkText(l), engraving: registerEngravingText(l) })),
     additions: kind === 'registre_834' ? register834Additions(e, index) : [],
-    exits: exits.map((x: ExitLine) => ({ label: x.label ?? 'Vente', numero: x.numero, date: registerDateText(x.date), lpFondeur: x.lpFondeur, description: x.description })),
-    movements: movements.map((m) => ({ label: m.label, date: registerDateText(m.date), description: m.description })),
+    exits: exits.map((x: ExitLine) => ({ label: x.label ?? 'Vente', numero: x.numero, date: registerDateText(x.date, index.timeZone), lpFondeur: x.lpFondeur, description: x.description })),
+    movements: movements.map((m) => ({ label: m.label, date: registerDateText(m.date, index.timeZone), description: m.description })),
     amount: amountCell(e),
     payment: kind === 'livre_police' ? registerPaymentText(e) : '',
   };
@@ -150,11 +150,11 @@ export function pdfRow(e: Rec, kind: RegisterKind, index: RegisterIndex): string
   const articles = lines.length
     ? lines.flatMap((l) => [articlePdfText(l), registerHallmarkText(l), registerEngravingText(l)].filter(Boolean))
     : ['-'];
-  const cells = [numeroCell(e), dateCell(e), registerTypeLabel(e.type_transaction), birth ? `${name}\n${birth}` : name, issued ? `${pieceNumber(e)}\n${issued}` : pieceNumber(e)];
+  const cells = [numeroCell(e), dateCell(e, index.timeZone), registerTypeLabel(e.type_transaction), birth ? `${name}\n${birth}` : name, issued ? `${pieceNumber(e)}\n${issued}` : pieceNumber(e)];
   if (kind === 'livre_police') {
     const exits = [
-      ...registerExits(e, index).map((x) => registerExitText(x, 'livre_police')),
-      ...registerMeltMovements(e, index).map(movementText),
+      ...registerExits(e, index).map((x) => registerExitText(x, 'livre_police', index.timeZone)),
+      ...registerMeltMovements(e, index).map((m) => movementText(m, index.timeZone)),
     ];
     cells.push(registerAddressText(e, index), articles.join('\n'), exits.length ? exits.join('\n') : '—', amountCell(e), registerPaymentText(e));
   } else {
@@ -182,7 +182,7 @@ export function htmlRow(e: Rec, kind: RegisterKind, index: RegisterIndex): strin
     [esc(articleMainText(l)), esc(registerHallmarkText(l)), esc(registerEngravingText(l))].filter(Boolean).join('<br>'),
   );
   let articles = articleBlocks.length ? articleBlocks.join('<br><br>') : '-';
-  const cells = [esc(numeroCell(e)), esc(dateCell(e)), `<strong>${esc(registerTypeLabel(e.type_transaction))}</strong>`];
+  const cells = [esc(numeroCell(e)), esc(dateCell(e, index.timeZone)), `<strong>${esc(registerTypeLabel(e.type_transaction))}</strong>`];
   if (kind === 'livre_police') {
     cells.push(`${name}<br>Né(e) le ${esc(b.date || '-')} à ${esc(b.place || '-')}`);
     cells.push(`${esc(pieceNumber(e))}<br>Délivrée le ${esc(i.date || '-')} par ${esc(i.authority || '-')}`);
@@ -191,14 +191,14 @@ export function htmlRow(e: Rec, kind: RegisterKind, index: RegisterIndex): strin
     const blocks = [
       ...registerExits(e, index).map((x) =>
         [
-          `${esc([x.label ?? 'Vente', x.numero].filter(Boolean).join(' '))}${x.date ? ` le ${esc(registerDateText(x.date))}` : ''}`,
+          `${esc([x.label ?? 'Vente', x.numero].filter(Boolean).join(' '))}${x.date ? ` le ${esc(registerDateText(x.date, index.timeZone))}` : ''}`,
           x.lpFondeur ? `LP fondeur n° ${esc(x.lpFondeur)}` : '',
           x.description ? esc(x.description) : '',
         ]
           .filter(Boolean)
           .join('<br>'),
       ),
-      ...registerMeltMovements(e, index).map((m) => `<strong>EN TRANSIT</strong> — ${esc(m.label)} le ${esc(registerDateText(m.date))}`),
+      ...registerMeltMovements(e, index).map((m) => `<strong>EN TRANSIT</strong> — ${esc(m.label)} le ${esc(registerDateText(m.date, index.timeZone))}`),
     ];
     cells.push(blocks.length ? blocks.join('<br>') : '—');
     cells.push(`<strong>${esc(amountCell(e))}</strong>`);

@@ -123,6 +123,12 @@ describe('register PDF', () => {
       for (const text of ['19,55 g', '5,2 g', '745 ‰']) expect(page.replace(/\u00a0/g, ' ')).toContain(text);
       expect(unFrenchNumbers(page)).toEqual([]);
       expect(registerPdfFileName(REGISTER_DEFINITIONS.livre_police, now)).toMatch(/-20261230\.pdf$/);
+      // A store in Martinique: 00:30 in Paris is 19:30 there, still the 29th.
+      const overseas = { index: buildRegisterIndex(rows, [], [], 'America/Martinique'), startDay: '', endDay: '', now, timeZone: 'America/Martinique' };
+      const [there] = await pagesText((await buildRegisterPdf(input(rows, overseas), fonts)).output('arraybuffer'));
+      expect(there).toContain('Édité le 29/12/2026 à 19:30');
+      expect(there).toContain('29/12/2026');
+      expect(there).not.toContain('30/12/2026');
     } finally {
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;

@@ -52,6 +52,8 @@ export interface RegisterIndex extends RegisterExits {
   mouvementByStockId: Map<string, MeltMovement>;
   /** The exits and movements already computed from this index, by entry (both registers and every output share them). */
   computed?: { exits: WeakMap<object, ExitLine[]>; movements: WeakMap<object, MovementLine[]> };
+  /** The store's zone, in which the rows' days are written (Europe/Paris unless told). */
+  timeZone?: string;
 }
 
 export interface RegisterFilters {
@@ -264,7 +266,7 @@ export function buildRegisterExits(entries: readonly Rec[], articles: readonly R
 }
 
 /** The whole exit index: the sale exits, the articles of each entry and the melt movements. */
-export function buildRegisterIndex(entries: readonly Rec[], articles: readonly Rec[], lots: readonly Rec[]): RegisterIndex {
+export function buildRegisterIndex(entries: readonly Rec[], articles: readonly Rec[], lots: readonly Rec[], timeZone?: string): RegisterIndex {
   const exits = buildRegisterExits(entries, articles, lots);
   const stockByEntryTxId = new Map<string, Rec[]>();
   const file = (id: string, a: Rec) => {
@@ -294,14 +296,14 @@ export function buildRegisterIndex(entries: readonly Rec[], articles: readonly R
       numeroSuivi: str(lot?.numero_suivi),
     });
   }
-  return { ...exits, stockByEntryTxId, mouvementByStockId, computed: { exits: new WeakMap(), movements: new WeakMap() } };
+  return { ...exits, stockByEntryTxId, mouvementByStockId, computed: { exits: new WeakMap(), movements: new WeakMap() }, timeZone };
 }
 
 /** Prepares the three loaded lists and indexes them. */
-export function prepareRegisters(transactions: readonly Rec[], articles: readonly Rec[], lots: readonly Rec[]) {
+export function prepareRegisters(transactions: readonly Rec[], articles: readonly Rec[], lots: readonly Rec[], timeZone?: string) {
   const entries = stripSupplyLines(transactions);
   const stock = prepareRegisterArticles(articles);
-  return { entries, index: buildRegisterIndex(entries, stock, lots) };
+  return { entries, index: buildRegisterIndex(entries, stock, lots, timeZone) };
 }
 
 const CANCELLED_SALE_LABEL = 'VENTE ANNULÉE (erreur de saisie) — articles revenus au stock';
@@ -445,10 +447,10 @@ export function registerEngravingText(line: Rec): string {
   return line.gravure ? `Gravure: "${str(line.gravure)}"` : '';
 }
 
-export function registerExitText(exit: ExitLine, kind: RegisterKind): string {
+export function registerExitText(exit: ExitLine, kind: RegisterKind, timeZone?: string): string {
   const label = exit.label ?? (kind === 'livre_police' ? 'Vente' : '');
   let t = [label, exit.numero].filter((s) => s !== '').join(' ');
-  const d = registerDateText(exit.date);
+  const d = registerDateText(exit.date, timeZone);
   if (d) t += ` le ${d}`;
   if (exit.lpFondeur) t += ` [LP fondeur n° ${exit.lpFondeur}]`;
   if (exit.description) t += ` — ${exit.description}`;
