@@ -2,6 +2,7 @@
 import { escapeHtml } from '../chip/rules.ts';
 import { clientFullName } from './naming.ts';
 import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
+import { formatDateTime, zonedParts } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -15,9 +16,9 @@ export function latestClientSignature(client: ClientRecord, records: readonly Re
   return best ? String(best.signature_client) : null;
 }
 
-/** "dd/mm/yyyy à HH:mm:ss" of the workstation's local time. */
-export function kycSheetMoment(now: Date = new Date()): string {
-  return `${now.toLocaleDateString('fr-FR')} à ${now.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit', second: '2-digit' })}`;
+/** "dd/mm/yyyy à HH:mm:ss" in the store's zone (Europe/Paris unless told), whatever the workstation's. */
+export function kycSheetMoment(now: Date = new Date(), timeZone?: string): string {
+  return `${formatDateTime(now, timeZone)}:${String(zonedParts(now, timeZone).second).padStart(2, '0')}`;
 }
 
 function dayFr(v: unknown): string {

@@ -2,6 +2,7 @@
 // due-date notices. Pure: no request and nothing shown.
 import { DEPOSITOR_REPLY_LABELS, DUE_NOTICE_MODE_LABELS, readDate } from '../pricing/rules.ts';
 import { formatDocDate } from './documentFrame.ts';
+import { formatDateTime } from '../core/format.ts';
 
 export { UNRETURNABLE_REASONS } from '../stock/rules.ts';
 export { formatSmelterVatDialogEuro, formatSmelterVatPanelEuro } from '../pricing/rules.ts';
@@ -31,7 +32,7 @@ export const EMPTY_EQUIPMENT = Object.freeze({
 export function formatDateTimeOrDash(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
   const d = readDate(value);
-  return d ? d.toLocaleString('fr-FR') : '—';
+  return d ? formatDateTime(d) : '—';
 }
 
 // ---- Due-date notices ------------------------------------------------------------------------------

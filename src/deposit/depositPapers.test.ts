@@ -26,7 +26,9 @@ describe('the frame of the papers', () => {
 
   it.each([
     ['2026-03-05', '05/03/2026'],
-    [new Date(2026, 11, 31, 23, 30), '31/12/2026'],
+    // 23:30 and then 00:30 in Paris, whatever the machine's zone
+    [new Date('2026-12-31T22:30:00.000Z'), '31/12/2026'],
+    [new Date('2026-12-31T23:30:00.000Z'), '01/01/2027'],
     ['', ''],
     ['pas une date', ''],
     [undefined, ''],

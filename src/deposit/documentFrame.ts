@@ -1,6 +1,7 @@
 // The frame shared by the papers of a deposit sale: the A4 page and its print style, the two party boxes,
 // the escaping of every value, the date and bank-account forms. Pure: no request, no DOM.
 import { readDate } from '../pricing/rules.ts';
+import { formatDate } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -47,7 +48,7 @@ export function formatDocDate(value: unknown): string {
     return `${day}/${m}/${y}`;
   }
   const d = readDate(value);
-  return d ? `${padTwoDigits(d.getDate())}/${padTwoDigits(d.getMonth() + 1)}/${d.getFullYear()}` : '';
+  return d ? formatDate(d) : '';
 }
 
 /** A bank account as the papers show it: "FR76 ... 0143"; already masked or short values as they stand. */

@@ -3,6 +3,7 @@
 import { ARTICLE_CATEGORIES, familiesWithStoreLabels, registerCategory, type CustomPurity } from '../pricing/rules.ts';
 import { groupByPurity } from '../stock/rules.ts';
 import { escapeLotHtml as esc, formatLotSignedWeight, formatLotWeight, parseLotDecimal } from './lotCommon.ts';
+import { formatDate, formatTime } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -59,18 +60,15 @@ export function addresseeBlock(addressee: Rec | null | undefined): string {
   return `<div class="dest"><b>DESTINATAIRE</b>${esc(addressee.nom)}<br>${esc(place)}</div>`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
+/** "30/12/2026": a stored day as written, an instant on the Paris calendar, whatever the workstation's zone. */
 function day(value: unknown): string {
-  const d = value instanceof Date ? value : new Date(String(value ?? ''));
-  if (value === null || value === undefined || value === '' || Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return formatDate(value);
 }
 
 function dayTime(value: unknown): string {
-  const d = value instanceof Date ? value : new Date(String(value ?? ''));
-  if (value === null || value === undefined || value === '' || Number.isNaN(d.getTime())) return '';
-  return `${day(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const d = formatDate(value);
+  // A stored day has no time of day.
+  return d && !(typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim())) ? `${d} ${formatTime(value)}` : d;
 }
 
 export interface SlipGroup {

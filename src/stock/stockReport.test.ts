@@ -3,7 +3,8 @@ import { linePurchaseTotal } from '../pricing/rules.ts';
 import { buildStockReport, buildStockValuation, recapTable, sectionTable, VALUATION_NOT_READY } from './stockReport.ts';
 
 const NB = '\u00A0';
-const now = new Date(2026, 4, 3, 9, 5);
+// 09:05 in Paris
+const now = new Date('2026-05-03T07:05:00.000Z');
 const gold = (fields: Record<string, unknown> = {}) => ({ statut: 'en_stock', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_achat_total: 300, ...fields });
 const valorisation = (spot: Record<string, number>) => ({ spot, horodatage: '2026-05-03T08:00:00Z', coutLigne: linePurchaseTotal });
 

@@ -7,6 +7,7 @@ import { IN_STORE_STATUSES, IN_STORE_STATUS_VALUES } from './statuses.ts';
 import {
   articleWeight, frenchCollator, groupByPurity, groupQuantity, purityResolver, type FamilyName, type TitrageGroup,
 } from './purityGrouping.ts';
+import { formatDateTime } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -79,9 +80,9 @@ const METAL_RANK: Record<string, number> = { Or: 0, Argent: 1, Platine: 2, Palla
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** dd/MM/yyyy à HH:mm in local time. */
-export function dateTimeFr(d: Date): string {
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} à ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/** dd/MM/yyyy à HH:mm in the store's zone (Europe/Paris unless told), whatever the workstation's. */
+export function dateTimeFr(d: Date, timeZone?: string): string {
+  return formatDateTime(d, timeZone);
 }
 
 export function reportMode(mode: unknown): StockReportMode {

@@ -2,6 +2,7 @@
 import type { jsPDF as JsPdf } from 'jspdf';
 import { memoCurriculum, memoFileName, memoTitle } from './trainingRules.ts';
 import type { TrainingModuleDetail } from './records.ts';
+import { formatDate } from '../core/format.ts';
 
 const PAGE_W = 210;
 const LEFT = 16;
@@ -17,7 +18,7 @@ const TITLE: RGB = [15, 23, 42];
 const POINT: RGB = [51, 65, 85];
 const FOOTER: RGB = [120, 130, 148];
 
-const frToday = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+const frToday = (d: Date) => formatDate(d);
 
 /** Draws the memo sheet of a module on a new document made by the given writer; answers the document and its file name. */
 export function drawMemoSheet(JsPDF: typeof JsPdf, module: TrainingModuleDetail, today = new Date()): { doc: JsPdf; fileName: string } {

@@ -9,6 +9,7 @@ import { brandPalette, downloadBlob, pdfFontFamily } from '../documents/services
 import { clientFormalName } from '../clients/rules.ts';
 import { formatEuro, formatWeight, purityDisplay } from '../pricing/rules.ts';
 import { instantOf } from './actionRules.ts';
+import { formatDate } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 type Rgb = [number, number, number];
@@ -58,8 +59,7 @@ function invoiceDay(v: unknown): string {
   if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)) return `${v.slice(8, 10)}/${v.slice(5, 7)}/${v.slice(0, 4)}`;
   const at = instantOf(v);
   if (!Number.isFinite(at)) return '-';
-  const d = new Date(at);
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+  return formatDate(new Date(at));
 }
 
 const clientName = (t: Rec) =>

@@ -58,7 +58,8 @@ describe('price poster lines', () => {
 describe('posters read back', () => {
   it('prints the store, the day and the prices with their glyphs, and continues on a second page when too long', async () => {
     const store = { name: 'Kestova Démo', address: '12 rue de la Paix', postal_code: '75002', city: 'Paris', phone: '01 23 45 67 89', metaux_repris: { or: true, argent: true, platine: true, bmp: true, etain: true } };
-    const now = new Date(2025, 0, 13, 10, 5);
+    // 10:05 in Paris
+    const now = new Date('2025-01-13T09:05:00.000Z');
     const short = await pages(await buildPricePoster({ store: { ...store, metaux_repris: { or: true, argent: true } }, pricing: PRICING, now, fonts }));
     expect(short).toHaveLength(1);
     expect(short[0]).toContain('Kestova Démo');

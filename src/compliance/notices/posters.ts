@@ -3,7 +3,7 @@
 import type { jsPDF } from 'jspdf';
 import { formatEuro } from '../../pricing/rules.ts';
 import type { RegisterPdfFonts } from '../registers/exports.ts';
-import { formatPerGram } from '../../core/format.ts';
+import { DEFAULT_TIME_ZONE, formatDate, formatPerGram, formatTime } from '../../core/format.ts';
 
 export type Rec = Record<string, any>;
 const FONT = 'DejaVuSans';
@@ -77,9 +77,9 @@ export const pricePosterFileName = (now: Date) => `affiche-prix-${now.getUTCFull
 export const WITHDRAWAL_POSTER_FILE = 'affiche-retractation-48h.pdf';
 export const EMERGENCY_POSTER_FILE = 'affiche-numeros-urgence.pdf';
 
-/** "lundi 13 janvier 2025": the local day in long French form. */
-export const longFrenchDay = (d: Date) => new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(d);
-const shortFrenchStamp = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/** "lundi 13 janvier 2025": the Paris day in long French form, whatever the workstation's zone. */
+export const longFrenchDay = (d: Date) => new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: DEFAULT_TIME_ZONE }).format(d);
+const shortFrenchStamp = (d: Date) => `${formatDate(d)} ${formatTime(d)}`;
 
 async function newDoc(fonts: RegisterPdfFonts): Promise<jsPDF> {
   const { jsPDF } = await import('jspdf');
