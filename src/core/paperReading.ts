@@ -24,8 +24,8 @@ const FAULTS: ReadonlyArray<[string, RegExp]> = [
   ['point décimal', new RegExp(String.raw`\d+\.\d+[\s\u00a0]?${UNIT}`, 'g')],
   // "3398,90 €", "1234 €": thousands not separated
   ['milliers collés', new RegExp(String.raw`(?<![\d.,/\u00a0 ])\d{4,}(?:,\d+)?[\s\u00a0]?€`, 'g')],
-  // "6,45g", "95,40€": the unit glued to its number
-  ['unité collée', /\d(?:€|g\b|‰)/g],
+  // "6,45g", "95,40€", "11,5%": the unit glued to its number
+  ['unité collée', /\d(?:€|g\b|‰|%)/g],
   // Intl's narrow no-break space, which printers and fonts of the documents do not all have
   ['espace fine', /\u202f/g],
 ];

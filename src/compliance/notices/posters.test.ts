@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildEmergencyPoster, buildPricePoster, buildWithdrawalPoster, pricePosterFileName, pricePosterSections, posterPriceText, posterTaxText } from './posters.ts';
+import { unFrenchNumbers } from '../../core/paperReading.ts';
 
 const fontDir = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'registers', 'fonts');
 const fonts = {
@@ -64,7 +65,8 @@ describe('posters read back', () => {
     expect(short).toHaveLength(1);
     expect(short[0]).toContain('Kestova Démo');
     expect(short[0]).toContain('Cours du lundi 13 janvier 2025');
-    expect(short[0]).toContain('Or 24 carats (999‰)');
+    expect(short[0]).toMatch(/Or 24 carats \(999[\s\u00a0]‰\)/);
+    expect(unFrenchNumbers(short[0])).toEqual([]);
     expect(short[0]).toContain('6,90 €/g');
     expect(short[0]).toContain('Document généré le 13/01/2025 10:05 — Kestova Démo');
     const many = { ...PRICING, achat: { platine: Array.from({ length: 12 }, (_, i) => ({ label: `Platine ${i}`, bijoux: 20 + i })) } };
@@ -74,7 +76,7 @@ describe('posters read back', () => {
     expect(long[1]).toContain('MONTRES ET PIERRES');
     // Every page carries the footer.
     expect(long.every((p) => p.includes('Document généré le'))).toBe(true);
-    expect(long[1]).toContain('TFMP (11,5%)');
+    expect(long[1]).toMatch(/TFMP \(11,5[\s\u00a0]%\)/);
     const nameless = await pages(await buildPricePoster({ store: {}, pricing: null, now, fonts }));
     expect(nameless[0]).toContain('Nom du magasin');
     expect(nameless[0]).toMatch(/— Kestova$/);

@@ -20,12 +20,12 @@ export interface PosterSection {
 }
 
 const GOLD_ROWS: Array<[string, string]> = [
-  ['Or 24 carats (999‰)', '24k'],
-  ['Or 22 carats (916‰)', '22k'],
-  ['Or 21,6 carats (900‰)', '21.6k'],
-  ['Or 18 carats (750‰)', '18k'],
-  ['Or 14 carats (585‰)', '14k'],
-  ['Or 9 carats (375‰)', '9k'],
+  ['Or 24 carats (999\u00a0‰)', '24k'],
+  ['Or 22 carats (916\u00a0‰)', '22k'],
+  ['Or 21,6 carats (900\u00a0‰)', '21.6k'],
+  ['Or 18 carats (750\u00a0‰)', '18k'],
+  ['Or 14 carats (585\u00a0‰)', '14k'],
+  ['Or 9 carats (375\u00a0‰)', '9k'],
 ];
 const FAMILY_TITLES: Array<[string, string]> = [
   ['plaque_or', 'PLAQUÉ OR'],
@@ -51,8 +51,8 @@ export function pricePosterSections(store: Rec | null | undefined, pricing: Rec 
     out.push({
       title: 'ARGENT',
       rows: [
-        { label: 'Argent 925‰', price: price(p.bijoux_argent?.['925']) },
-        { label: 'Argent 800‰', price: price(p.bijoux_argent?.['800']) },
+        { label: 'Argent 925\u00a0‰', price: price(p.bijoux_argent?.['925']) },
+        { label: 'Argent 800\u00a0‰', price: price(p.bijoux_argent?.['800']) },
       ],
     });
   }
@@ -156,7 +156,7 @@ export async function buildPricePoster(input: { store: Rec | null; pricing: Rec 
     font('bold', 11, 80);
     doc.text('Titrage', 20, y + 5.5);
     doc.text("Prix d'achat / gramme", C, y + 5.5, { align: 'center' });
-    doc.text('TFMP (11,5%)', 190, y + 5.5, { align: 'right' });
+    doc.text('TFMP (11,5\u00a0%)', 190, y + 5.5, { align: 'right' });
     y += 10;
   };
   const newPage = () => {
@@ -199,8 +199,8 @@ export async function buildPricePoster(input: { store: Rec | null; pricing: Rec 
 
   const notes = [
     "Prix d'achat proposés par le professionnel au consommateur. Ces prix peuvent varier en fonction du cours des métaux précieux.",
-    'Taxe forfaitaire sur les métaux précieux (TFMP) : 11% + 0,5% CRDS = 11,5% (art. 150 VI CGI). Retenue sur le montant versé au vendeur.',
-    "Pour les bijoux d'une valeur supérieure à 5 000 €, TFMP de 6,5%. Le vendeur peut opter pour le régime des plus-values (TPV).",
+    'Taxe forfaitaire sur les métaux précieux (TFMP) : 11\u00a0% + 0,5\u00a0% CRDS = 11,5\u00a0% (art. 150 VI CGI). Retenue sur le montant versé au vendeur.',
+    "Pour les bijoux d'une valeur supérieure à 5\u00a0000\u00a0€, TFMP de 6,5\u00a0%. Le vendeur peut opter pour le régime des plus-values (TPV).",
   ];
   y += 5;
   if (y + notes.length * 4.5 > CONTENT_BOTTOM) newPage();
