@@ -80,10 +80,10 @@ describe('dates and form values', () => {
     expect(v).toMatchObject({ id: 'c1', date_naissance: '1980-01-02', date_delivrance: '', kbis_date: '2026-01-10', beneficiaires_effectifs: [{ nom: 'X', date_naissance: '1970-05-06' }] });
     expect(clientToFormValues(null)).toBeNull();
   });
-  it('today is the local calendar day, not the UTC one', () => {
-    // 00:30 local time on 2 March: the UTC day may still be 1 March east of Greenwich.
-    expect(todayIso(new Date(2026, 2, 2, 0, 30))).toBe('2026-03-02');
-    expect(todayIso(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
+  it("today is the store's calendar day, not the UTC one nor the workstation's", () => {
+    // 00:30 in Paris on 2 March: the UTC day is still 1 March.
+    expect(todayIso(new Date('2026-03-01T23:30:00.000Z'))).toBe('2026-03-02');
+    expect(todayIso(new Date('2026-12-31T22:59:00.000Z'))).toBe('2026-12-31');
   });
 });
 

@@ -7,6 +7,8 @@ import { pageNavigator } from './navigation.ts';
 import type { Store, User } from './types.ts';
 import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore } from './storeUser.ts';
 import { showAlert } from '../ui/appAlert.ts';
+import { setPageTimeZone } from './today.ts';
+import { storeTimeZone } from './timeZones.ts';
 
 export interface StoreUserValue {
   currentStore: Store | null;
@@ -121,6 +123,9 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
   const patchCurrentUser = useCallback((fields: Partial<User>) => {
     setCurrentUser((u) => (u ? { ...u, ...fields } : u));
   }, []);
+
+  // The page's "today" is the store's day, whatever the workstation's zone.
+  setPageTimeZone(storeTimeZone(currentStore as Record<string, unknown> | null));
 
   const value = useMemo<StoreUserValue>(
     () => ({ currentStore, currentUser, loading, switchStore, refreshStore, patchCurrentUser }),
