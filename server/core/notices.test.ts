@@ -87,8 +87,8 @@ describe('transfer follow-up', () => {
     t.ctx.records.update('transactions', 't6', { virement_effectue: true });
   });
 
-  it('refuses the counts of a store not the user\'s, and a query without stores or with a bad instant', async () => {
-    expect((await call('admin', 'GET', '/transactions/virements/en-attente?store_ids=sa,sb')).status).toBe(403);
+  it('leaves out a store not the user\'s, and refuses a query without stores or with a bad instant', async () => {
+    expect((await call('admin', 'GET', '/transactions/virements/en-attente?store_ids=sa,sb')).body.magasins).toEqual({ sa: { standard: 1, instantane: 1 } });
     for (const q of ['', 'store_ids=', 'store_ids=sa&depuis=hier']) {
       const a = await call('admin', 'GET', `/transactions/virements/en-attente?${q}`);
       expect(a.status).toBe(400);

@@ -2,7 +2,7 @@ import { Router } from 'express';
 import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { forbidden, handle, notFound } from '../http.ts';
+import { handle, notFound } from '../http.ts';
 import { preparedOnce } from '../db.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from './entities.ts';
@@ -150,12 +150,13 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       requireAccess(auth.user, 'transactions');
       const q = pendingTransferCountsQuery(req.query);
-      if (q.storeIds.some((id) => !auth.storeIds.has(id))) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+      // A store the caller may not work on has no figure in the answer, as its own list would be refused.
+      const storeIds = q.storeIds.filter((id) => auth.storeIds.has(id));
       const now = Date.now();
       const magasins: Record<string, { standard: number; instantane: number }> = {};
       const nouveaux = { standard: 0, instantane: 0, store_ids: [] as string[] };
       let dernier: string | null = null;
-      for (const storeId of q.storeIds) {
+      for (const storeId of storeIds) {
         const txs = transferRecords(ctx, storeId, { where: { type_transaction: 'achat', statut: 'confirmee' }, done: false });
         const createdOf = new Map(txs.map((t) => [t.id, String(t.created_date ?? '')]));
         const counts = { standard: 0, instantane: 0 };

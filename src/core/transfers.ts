@@ -96,7 +96,6 @@ export function usePendingTransferCounts(
     staleTime: refetchInterval,
     refetchInterval,
     refetchIntervalInBackground: false,
-    placeholderData: (previous) => previous,
   });
   return q.data ?? NO_PENDING_TRANSFERS;
 }
