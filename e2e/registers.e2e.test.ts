@@ -245,7 +245,7 @@ describe('compliance page', () => {
     expect((await api('gerant', 'GET', '/clients/cli-perrin/vigilance-status')).body.status).toBe('normal');
     await page.getByRole('tab', { name: 'Vérifications KYC' }).click();
     await page.getByText('Aucune vérification KYC').waitFor();
-    await page.getByLabel('Taux de conformité').getByText('100%').waitFor();
+    await page.getByLabel('Vérifications KYC validées').getByText('100%').waitFor();
     await page.getByRole('button', { name: 'Nouvelle vérification' }).click();
     const launch = page.getByRole('dialog', { name: 'Nouvelle vérification KYC' });
     await launch.getByPlaceholder('Nom, prénom, téléphone... (2 lettres minimum)').fill('Perr');
@@ -253,7 +253,7 @@ describe('compliance page', () => {
     await launch.getByRole('button', { name: 'Lancer la vérification' }).click();
     await page.getByText('Vérification KYC lancée').waitFor();
     await page.getByRole('button', { name: /Claire Perrin/ }).waitFor();
-    await page.getByLabel('Taux de conformité').getByText('0%').waitFor();
+    await page.getByLabel('Vérifications KYC validées').getByText('0%').waitFor();
     await close();
   });
 
