@@ -140,7 +140,9 @@ export const appointmentListQuery = validate(
     store_id: z.string().max(200).optional(),
     date_from: dayText('date_from : une date au format aaaa-mm-jj est attendue.').optional(),
     date_to: dayText('date_to : une date au format aaaa-mm-jj est attendue.').optional(),
-  }),
+    limit: z.string().regex(/^[1-9]\d{0,3}$/, 'limit : un nombre entier de 1 à 5000 est attendu.').transform(Number).refine((n) => n <= 5000, 'limit : un nombre entier de 1 à 5000 est attendu.').optional(),
+    offset: z.string().regex(/^\d{1,9}$/, 'offset : un nombre entier positif est attendu.').transform(Number).optional(),
+  }, { error: 'Liste des rendez-vous : seuls store_id, date_from, date_to, limit et offset sont acceptés.' }),
 );
 
 /** Fields of an appointment the staff record or change. */

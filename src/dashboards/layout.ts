@@ -22,7 +22,7 @@ export const DASHBOARD_WIDGET_TITLES: Partial<Record<DashboardWidgetId, string>>
   'chart-stock': 'Graphique Stock',
   'quick-transactions': 'Transactions',
   'quick-articles': 'Articles en stock',
-  'quick-marge': 'Taux de marge',
+  'quick-marge': 'Taux de marge actée',
   'compte-poids': 'Compte-Poids Fondeur',
   'coffre-poids': 'Poids en coffre',
   'quiz-oi': 'Quiz or d\'investissement',
