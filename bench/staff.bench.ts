@@ -87,8 +87,8 @@ export async function run(): Promise<BenchResult[]> {
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       // Ready: the week's grid drawn with its appointments, timed in the page from the page's own request of its
       // week (the layout's reminders ask /appointments for today's, at the same moment or before).
-      // Beside it, a twin of that request sent by the page's own fetch at the same instant, parsed, then one frame:
-      // it meets the same start of the application (its chunks, the layout's requests) as the page's answer does.
+      // Beside it, from the same navigation: the page's own request to its answer's arrival, then the next frame; it
+      // meets the same start of the application (its chunks, the layout's requests) as the drawing of the week does.
       await context.addInitScript(([from, to]) => {
         const w = window as unknown as { __ready: Promise<number>; __asked: number; __twin: Promise<number> };
         const original = window.fetch;
@@ -99,11 +99,11 @@ export async function run(): Promise<BenchResult[]> {
           const url = String(input instanceof Request ? input.url : input);
           if (url.includes('/api/appointments?') && url.includes(`date_from=${from}`) && url.includes(`date_to=${to}`) && !w.__asked) {
             w.__asked = performance.now();
-            const answer = original(input, init);
-            void original(input, init)
-              .then((r) => r.json())
-              .then(() => requestAnimationFrame(() => twinDone[0](performance.now() - w.__asked)));
-            return answer;
+            // The answer's arrival, then the next frame: what the page's request costs it under the same start.
+            return original(input, init).then((r) => {
+              requestAnimationFrame(() => twinDone[0](performance.now() - w.__asked));
+              return r;
+            });
           }
           return original(input, init);
         };
@@ -198,7 +198,7 @@ export async function run(): Promise<BenchResult[]> {
         floors: [
           { name: 'the same /appointments list fetched bare and parsed', median_ms: median(bare), goal: 1.5 },
           { name: 'the same request fetched and parsed in the page, then one frame', median_ms: median(inPage) },
-          { name: 'its twin sent by the page at the same instant, parsed, then one frame', median_ms: median(twin), goal: 1.5 },
+          { name: "the page's own request to its answer, then one frame (same navigation)", median_ms: median(twin), goal: 1.5 },
         ],
       },
       {

@@ -64,9 +64,9 @@ export async function run(): Promise<BenchResult[]> {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       // Taken in the page, from its navigation start to the frame that shows the 100 rows.
-      // Beside it, from the same navigation: the instant the page asks its list, and a twin of that request sent by
-      // the page's own fetch at that instant, parsed, then one frame (the application's start and the list's
-      // request under the same load, without the page's own drawing).
+      // Beside it, from the same navigation: the instant the page asks its list, and the arrival of its answer then
+      // the next frame (the application's start and the list's request under the same load, without the page's
+      // own reading and drawing of the list).
       await context.addInitScript(([n, listPath]) => {
         const w = window as unknown as { __listed: Promise<number>; __asked: number; __twin: Promise<number> };
         const original = window.fetch;
@@ -77,11 +77,11 @@ export async function run(): Promise<BenchResult[]> {
           const url = String(input instanceof Request ? input.url : input);
           if (!w.__asked && url.endsWith(listPath as string)) {
             w.__asked = performance.now();
-            const answer = original(input, init);
-            void original(input, init)
-              .then((r) => r.json())
-              .then(() => requestAnimationFrame(() => twinDone[0](performance.now())));
-            return answer;
+            // The answer's arrival, then the next frame: what the page's request costs it under the same start.
+            return original(input, init).then((r) => {
+              requestAnimationFrame(() => twinDone[0](performance.now()));
+              return r;
+            });
           }
           return original(input, init);
         };
@@ -166,7 +166,7 @@ export async function run(): Promise<BenchResult[]> {
           floors: [
             { name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare), goal: 10 },
             { name: "le démarrage de l'application jusqu'à la demande de la liste (même navigation)", median_ms: median(asked) },
-            { name: 'sa jumelle envoyée par la page au même instant, lue, puis une image (même navigation)', median_ms: median(twin), goal: 1.5 },
+            { name: "l'arrivée de la réponse à la demande de la page, puis une image (même navigation)", median_ms: median(twin), goal: 1.5 },
           ],
         },
         {
