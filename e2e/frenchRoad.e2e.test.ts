@@ -33,7 +33,7 @@ const DOT_DECIMAL = /\d+\.\d+\s?(?:€|g\b|‰|%|€\/g)/g;
 /** Words of this product that are only ever right with their accents, as a word each. */
 const UNACCENTED = [
   'Conformite', 'Dashboard', 'conge', 'conges', 'payes', 'Arret', 'Medecine', 'enregistree', 'enregistre', 'piece', 'Creer', 'Etat',
-  'Numero', 'Telephone', 'Parametres', 'Periode', 'Reserve', 'Securite', 'Donnees', 'Prenom', 'Categorie', 'Quantite', 'Retractation',
+  'Numero', 'Telephone', 'Parametres', 'Periode', 'Reserve', 'Securite', 'Donnees', 'Prénom', 'Categorie', 'Quantite', 'Retractation',
 ];
 const UNACCENTED_RE = new RegExp(`(?<![\\p{L}\\-_./])(?:${UNACCENTED.join('|')})(?![\\p{L}\\-_./])`, 'giu');
 
