@@ -396,7 +396,7 @@ export default function RegistrePersonnel() {
       {registry.isLoading ? (
         <Spinner />
       ) : entries.length === 0 ? (
-        <p className="muted">Aucun employé enregistre.</p>
+        <p className="muted">Aucun employé enregistré.</p>
       ) : (
         <div className="staff-table-wrap">
           <table className="staff-table" aria-label="Registre du personnel">

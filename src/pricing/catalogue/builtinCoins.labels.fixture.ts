@@ -147,7 +147,7 @@ export const SILVER_LABELS = [
   "100 Francs Panthéon",
   "5 Francs Napoléon III Argent",
   "5 Francs Louis-Philippe",
-  "Ecu 5 Francs (pre-1900)",
+  "Écu 5 Francs (avant 1900)",
   "5 Francs Semeuse",
   "2 Francs Semeuse",
   "1 Franc Semeuse",

@@ -208,7 +208,7 @@ const SILVER: Row[] = [
   ['100 Francs Panthéon', AG900, 15, 13.5, 31, 2, CAN, ['Pantheon', '100 Francs Marie Curie', '100 Francs Jean Monnet', '100F Panthéon', '100 Francs argent', '100F argent', '100 Francs Charlemagne', '100 Francs Lafayette', '100 Francs Descartes', '100 Francs Emile Zola', '100 Francs Clovis', '100 Francs Victor Hugo', '100 Francs André Malraux', '100 Francs Libération de Paris']],
   ['5 Francs Napoléon III Argent', AG900, 25, 22.5, 37, 2.5, INS, ['5F Napoléon III', 'Ecu Napoléon III', '5 Francs Napoléon III']],
   ['5 Francs Louis-Philippe', AG900, 25, 22.5, 37, 2.5, INS, ['5F Louis-Philippe', 'Ecu Louis-Philippe', '5 Francs Louis Philippe']],
-  ['Ecu 5 Francs (pre-1900)', AG900, 25, 22.5, 37, 2.5, INS, ['Ecu', 'Écu 5F', '5 Francs argent ancien', 'Ecu de 5 francs']],
+  ['Écu 5 Francs (avant 1900)', AG900, 25, 22.5, 37, 2.5, INS, ['Ecu', 'Écu 5F', '5 Francs argent ancien', 'Ecu de 5 francs']],
   ['5 Francs Semeuse', AG835, 12, 10.02, 29, 2, CAN, ['5F Semeuse', '5 Francs Semeuse argent', '5F argent', 'Semeuse 5F']],
   ['2 Francs Semeuse', AG835, 10, 8.35, 27, 1.9, CAN, ['2F Semeuse', '2 Francs argent Semeuse', 'Semeuse 2F']],
   ['1 Franc Semeuse', AG835, 5, 4.18, 23, 1.35, CAN, ['1F Semeuse', '1 Franc argent Semeuse', 'Semeuse 1F']],
