@@ -370,7 +370,7 @@ export default function RecoltePage() {
                       {r.ecart_titrage_moyen ? <span className={r.ecart_titrage_moyen > 0 ? 'rcl-good' : 'rcl-bad'}> ({r.ecart_titrage_moyen > 0 ? '+' : ''}{formatPurity(r.ecart_titrage_moyen)})</span> : null}
                     </td>
                     <td>{formatWeight((Number(r.poids_envoye) || 0), 1)}</td>
-                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? `${r.rendement_moyen} %` : '—'}</td>
+                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? formatPercent(r.rendement_moyen, Number.isInteger(Number(r.rendement_moyen)) ? 0 : 1) : '—'}</td>
                   </tr>
                 ))}
               </tbody>
@@ -392,7 +392,7 @@ export default function RecoltePage() {
                     <td className={clsx(r.ecart_titrage_moyen < -5 && 'rcl-bad rcl-strong')}>
                       {r.ecart_titrage_moyen === null || r.ecart_titrage_moyen === undefined ? '—' : `${r.ecart_titrage_moyen > 0 ? '+' : ''}${formatPurity(r.ecart_titrage_moyen)}`}
                     </td>
-                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? `${r.rendement_moyen} %` : '—'}</td>
+                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? formatPercent(r.rendement_moyen, Number.isInteger(Number(r.rendement_moyen)) ? 0 : 1) : '—'}</td>
                   </tr>
                 ))}
               </tbody>
