@@ -92,7 +92,7 @@ function findings(rel: string): string[] {
       const t = node.text.trim();
       let whole: ts.Node = node;
       while (!ts.isTemplateExpression(whole) && (ts.isTemplateHead(whole) || ts.isTemplateMiddle(whole) || ts.isTemplateTail(whole) || ts.isTemplateSpan(whole))) whole = whole.parent;
-      const oneWord = !/\s/.test(t);
+      const oneWord = !/\s/.test(t) && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node));
       if (!moduleName(node) && !SQL.test(whole.getText().slice(1)) && !classPosition(node) && !(CLASS_LIST.test(t) && t.includes('-')) && (!oneWord || labelPosition(node))) text = node.text;
     }
     if (text) {

@@ -68,7 +68,7 @@ describe('compliance desk', () => {
     expect(await narrative.inputValue()).toContain('Le client a manifesté des signes de nervosité');
     expect(await narrative.inputValue()).toContain('Observations du vendeur : Dit vendre pour son oncle, sans procuration.');
     await page.getByRole('button', { name: 'Suivant' }).click();
-    await page.getByText('Documents suggeres').waitFor();
+    await page.getByText('Documents suggérés').waitFor();
     await page.getByRole('button', { name: 'Suivant' }).click();
 
     await page.getByText('Copiez les champs ci-dessous dans ERMES').waitFor();
@@ -79,7 +79,7 @@ describe('compliance desk', () => {
     await page.getByRole('region', { name: '5. Documents à télécharger puis joindre sur ERMES' }).getByRole('button', { name: /Pièce d'identité \(recto\)/ }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Piece_d_identite__recto_.jpg');
-    await page.getByText('Piece_d_identite__recto_.jpg telecharge').waitFor();
+    await page.getByText('Piece_d_identite__recto_.jpg téléchargé').waitFor();
     await page.getByRole('button', { name: 'Marquer comme prêt' }).click();
     await page.getByText('Déclaration marquée comme prête').waitFor();
 

@@ -76,11 +76,11 @@ const LISTED = new Set(UNACCENTED_WORDS);
 /**
  * The unaccented words of a text: listed words, "-ee(s)" endings and compounds such as "Apres-midi", as whole
  * words. A word glued to a mark that makes it part of a name, an address, a key or a file (letters, "-", "_", ".",
- * "/", "@", "'", "’") is not a word of the text.
+ * "/", "@", "'", "’", or a query's "?", "&" and "=") is not a word of the text.
  */
 export function unaccentedWords(text: string): string[] {
   const found: string[] = [];
-  for (const m of text.matchAll(/(?<![\p{L}\p{N}_./@\\'’-])[\p{L}]+(?:-[\p{L}]+)*(?![\p{L}\p{N}_/@\\'’-]|\.[\p{L}\p{N}])/gu)) {
+  for (const m of text.matchAll(/(?<![\p{L}\p{N}_./@\\'’?&=-])[\p{L}]+(?:-[\p{L}]+)*(?![\p{L}\p{N}_/@\\'’=-]|\.[\p{L}\p{N}])/gu)) {
     const word = m[0];
     const low = word.toLowerCase();
     // A code quoted alone between guillemets (« ecran ») is the code the reader types, not a word of the text.
