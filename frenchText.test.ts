@@ -59,12 +59,16 @@ function visibleText(text: string): string {
     .replace(/[^{}]*\{[^{}]*\}/g, ' ');
 }
 
+/** Calls whose text argument the reader gets as it is: toasts, the application's dialogs, the service's refusals. */
+const MESSAGE_CALLS = /(?:^|\.)(?:success|error|info|warning|showAlert|askConfirm|askText|badRequest|conflict|notFound|forbidden|unauthorized|refuse|setError|setMessage)$/;
+
 function labelPosition(node: ts.Node): boolean {
   const p = node.parent;
   if (!p) return false;
   if (ts.isJsxAttribute(p)) return LABEL_KEYS.has(p.name.getText());
   if (ts.isJsxExpression(p) && p.parent && ts.isJsxAttribute(p.parent)) return LABEL_KEYS.has(p.parent.name.getText());
   if (ts.isPropertyAssignment(p) && p.initializer === node) return LABEL_KEYS.has(p.name.getText().replace(/['"]/g, ''));
+  if (ts.isCallExpression(p) && p.arguments.includes(node as ts.Expression)) return MESSAGE_CALLS.test(p.expression.getText());
   return false;
 }
 
