@@ -118,6 +118,23 @@ describe('texts of the code', () => {
     expect(files.flatMap(findings)).toEqual([]);
   });
 
+  test('no unaccented French word in the help articles', () => {
+    const dir = path.join(ROOT, 'src/help/articles');
+    const articles = fs.readdirSync(dir).filter((n) => n.endsWith('.mdx'));
+    expect(articles.length).toBeGreaterThan(10);
+    const found = articles.flatMap((name) =>
+      fs
+        .readFileSync(path.join(dir, name), 'utf8')
+        .split('\n')
+        .flatMap((line, i) => {
+          // Link targets, code, tags and the front matter's keys are not read.
+          const text = line.replace(/\]\([^)]*\)/g, ']').replace(/`[^`]*`/g, ' ').replace(/<[^>]*>/g, ' ').replace(/^[a-z_]+:\s*(?=[a-z0-9_-]*$)/, '');
+          return unaccentedWords(text).map((w) => `${name}:${i + 1}: ${w} — ${line.slice(0, 100)}`);
+        }),
+    );
+    expect(found).toEqual([]);
+  });
+
   test('the reader of the texts finds a word in a sentence, a label and JSX text, and leaves keys alone', () => {
     const dir = fs.mkdtempSync(path.join(ROOT, 'node_modules', '.french-'));
     try {
