@@ -127,8 +127,8 @@ describe('texts of the code', () => {
         .readFileSync(path.join(dir, name), 'utf8')
         .split('\n')
         .flatMap((line, i) => {
-          // Link targets, code, tags and the front matter's keys are not read.
-          const text = line.replace(/\]\([^)]*\)/g, ']').replace(/`[^`]*`/g, ' ').replace(/<[^>]*>/g, ' ').replace(/^[a-z_]+:\s*(?=[a-z0-9_-]*$)/, '');
+          // Link targets, code, tags and the front matter's coded values are not read.
+          const text = line.replace(/\]\([^)]*\)/g, ']').replace(/`[^`]*`/g, ' ').replace(/<[^>]*>/g, ' ').replace(/^[a-z_]+:\s*[a-z0-9_-]*$/, '');
           return unaccentedWords(text).map((w) => `${name}:${i + 1}: ${w} — ${line.slice(0, 100)}`);
         }),
     );
