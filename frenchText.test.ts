@@ -1,10 +1,12 @@
 /**
- * The texts written in the code of the web client and of the service, read as a French reader reads them: no word
- * of the list of unaccented words (`e2e/unaccentedWords.ts`, the same list the browser road reads the pages with).
+ * The texts written in the code of the web client, the service and the desktop shell, read as a French reader
+ * reads them: no word of the list of unaccented words (`e2e/unaccentedWords.ts`, the same list the browser road
+ * reads the pages with).
  *
- * What is read: string literals, the parts of template literals and JSX text of every non-test file of src/ and
- * server/. What is not text: module names, SQL, class lists, a literal of one word (a key, a code, a status; unless
- * it is JSX text or the value of a label, a title or a placeholder), and the files a person never reads as written:
+ * What is read: string literals, the parts of template literals and JSX text of every non-test file of src/,
+ * server/ and app/, and the help articles. What is not text: module names, SQL, log lines, class lists, a literal
+ * of one word (a key, a code, a status; unless it is JSX text, the value of a label, a title or a placeholder, or
+ * the text of a toast, a dialog or a refusal), and the files a person never reads as written:
  * the instructions sent to the reading service, the files whose format a standard fixes, the names of the test
  * certificates, the sanctions list as published, and the coin catalogue (its aliases are misspellings on purpose
  * and its edge inscriptions are quoted as struck). Markup is read for its text only: tags, attributes, selectors
@@ -17,7 +19,7 @@ import { describe, expect, test } from 'vitest';
 import { unaccentedWords } from './e2e/unaccentedWords.ts';
 
 const ROOT = path.dirname(new URL(import.meta.url).pathname);
-const CHECKED = ['src', 'server'];
+const CHECKED = ['src', 'server', 'app'];
 const NOT_READ_AS_WRITTEN = new Set([
   'src/entry/itemPhoto.ts',
   'src/entry/completion.ts',
@@ -79,6 +81,14 @@ function classPosition(node: ts.Node): boolean {
   return false;
 }
 
+/** A line of the log, for the developer: an argument of console.*, or a text opening on its "[Tag]". */
+function logLine(node: ts.Node): boolean {
+  for (let p: ts.Node | undefined = node.parent; p && !ts.isStatement(p); p = p.parent) {
+    if (ts.isCallExpression(p) && /^console\.\w+$/.test(p.expression.getText())) return true;
+  }
+  return /^\[[A-Za-z]+\]/.test((ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node) ? node.parent.parent ?? node : node).getText().slice(1));
+}
+
 function moduleName(node: ts.Node): boolean {
   const p = node.parent;
   return !!p && (ts.isImportDeclaration(p) || ts.isExportDeclaration(p) || ts.isExternalModuleReference(p) || ts.isImportTypeNode(p.parent ?? p) || (ts.isCallExpression(p) && (p.expression.kind === ts.SyntaxKind.ImportKeyword || p.expression.getText() === 'require')));
@@ -97,7 +107,7 @@ function findings(rel: string): string[] {
       let whole: ts.Node = node;
       while (!ts.isTemplateExpression(whole) && (ts.isTemplateHead(whole) || ts.isTemplateMiddle(whole) || ts.isTemplateTail(whole) || ts.isTemplateSpan(whole))) whole = whole.parent;
       const oneWord = !/\s/.test(t) && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node));
-      if (!moduleName(node) && !SQL.test(whole.getText().slice(1)) && !classPosition(node) && !(CLASS_LIST.test(t) && t.includes('-')) && (!oneWord || labelPosition(node))) text = node.text;
+      if (!moduleName(node) && !logLine(node) && !SQL.test(whole.getText().slice(1)) && !classPosition(node) && !(CLASS_LIST.test(t) && t.includes('-')) && (!oneWord || labelPosition(node))) text = node.text;
     }
     if (text) {
       for (const word of unaccentedWords(visibleText(text))) {
@@ -111,7 +121,7 @@ function findings(rel: string): string[] {
 }
 
 describe('texts of the code', () => {
-  test('no unaccented French word in the texts of src/ and server/', () => {
+  test('no unaccented French word in the texts of src/, server/ and app/', () => {
     const files: string[] = [];
     for (const dir of CHECKED) walk(dir, files);
     expect(files.length).toBeGreaterThan(300);
