@@ -145,6 +145,16 @@ describe('texts of the code', () => {
     expect(found).toEqual([]);
   });
 
+  test.each([
+    ['Fiche anonymisee, 2 fichier(s) supprimes. Detail conserve', ['anonymisee', 'supprimes', 'Detail']],
+    ['Le texte est pre-rempli, Apres-midi, Demi-journee', ['pre-rempli', 'Apres-midi', 'Demi-journee']],
+    ['La caisse est fermee. Tu es prêt ? Dashboard', ['fermee', 'Tu', 'Dashboard']],
+    ['essai@demo.kestova.test, /Comptabilite, numero_lot, facture-numero.pdf, ?numero=3', []],
+    ["L'employee fee, s'enregistre, INSEE, Demi-journée, « ecran »", []],
+  ])('the word finder reads %j', (text, words) => {
+    expect(unaccentedWords(text)).toEqual(words);
+  });
+
   test('the reader of the texts finds a word in a sentence, a label and JSX text, and leaves keys alone', () => {
     const dir = fs.mkdtempSync(path.join(ROOT, 'node_modules', '.french-'));
     try {
