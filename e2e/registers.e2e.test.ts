@@ -219,7 +219,7 @@ describe('compliance page', () => {
     await page.goto(`${standIn.url}/signalement/${split.id}`);
     await page.getByRole('heading', { name: "Signalement d'observations" }).waitFor();
     await page.getByText(`Alerte : Fractionnement suspecté`).waitFor();
-    await page.getByLabel("Le client a mentionne agir pour quelqu'un d'autre").check();
+    await page.getByLabel("Le client a mentionné agir pour quelqu'un d'autre").check();
     await page.getByRole('textbox', { name: 'Commentaire libre' }).fill('Accompagné, parlait au téléphone.');
     await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
     await page.getByText('Vos observations ont été enregistrées').waitFor();
@@ -231,7 +231,7 @@ describe('compliance page', () => {
     await page.getByRole('button', { name: /Fractionnement suspecté/ }).click();
     const detail = page.getByRole('dialog', { name: "Détail de l'alerte" });
     await detail.getByText('Observations des vendeurs (dossier de vigilance)').waitFor();
-    await detail.getByText("Le client a mentionne agir pour quelqu'un d'autre").waitFor();
+    await detail.getByText("Le client a mentionné agir pour quelqu'un d'autre").waitFor();
     await detail.getByText('Accompagné, parlait au téléphone.').waitFor();
     await detail.getByRole('button', { name: 'Fermer' }).first().click();
 

@@ -219,7 +219,7 @@ export function entryHeader(t: Rec, day: string): { journal: JournalKey; piece: 
   const invoice = purchase && supplierInvoiced(t);
   const piece = invoice ? textOf(t.piece_externe_ref) : numero;
   const invoiceDay = invoice ? /^(\d{4}-\d{2}-\d{2})/.exec(textOf(t.piece_externe_date))?.[1] : undefined;
-  let libelle = invoice ? `Achat ${who} facture ${piece} (entree ${numero})` : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
+  let libelle = invoice ? `Achat ${who} facture ${piece} (entrée ${numero})` : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
   if (!purchase && !isProfessionalSale(t) && t.origine !== 'frais_garde') {
     const regimes = new Set(clientSaleVat(t).lines.map((l) => l.regime));
     const exemptions = Object.keys(EXEMPTION_LABELS).filter((r) => regimes.has(r as never)).map((r) => EXEMPTION_LABELS[r]);

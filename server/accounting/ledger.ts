@@ -150,7 +150,7 @@ export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), o
         jour,
         piece: creditNote || standing.piece,
         piece_jour: creditNote ? jour : standing.piece_jour,
-        libelle: `Extourne ecriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
+        libelle: `Extourne écriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
         transaction_id: t.id,
         nature: 'extourne',
         extourne_de: standing.id,

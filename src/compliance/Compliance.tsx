@@ -541,7 +541,7 @@ function NewKycDialog({ open, onOpenChange, storeId, onCreated }: { open: boolea
         onCreated();
         toast.success('Vérification KYC lancée');
       },
-      (e) => toast.error(errorText(e, 'Erreur lors de la creation')),
+      (e) => toast.error(errorText(e, 'Erreur lors de la création')),
     );
     setClient(null);
     setText('');

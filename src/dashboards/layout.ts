@@ -32,7 +32,7 @@ export const DASHBOARD_WIDGET_HELP: Partial<Record<DashboardWidgetId, string>> =
   rates: 'Cours spot de l\'or et de l\'argent en temps réel + calculatrice de rachat',
   compliance: 'Alertes conformité : déclarations en retard, documents expirants, LCB-FT',
   reports: 'Signalements internes sur les transactions nécessitant une vérification',
-  gamification: 'Classement vendeurs, badges et streaks de votre équipe',
+  gamification: 'Classement vendeurs, badges et séries de jours de votre équipe',
   'stat-ventes': 'Chiffre d\'affaires des ventes sur la période sélectionnée',
   'stat-achats': 'Montant total des achats de métaux précieux sur la période',
   'stat-marge': 'Marge actée (ventes réalisées) + marge latente (stock au cours live)',
