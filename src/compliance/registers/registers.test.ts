@@ -13,6 +13,8 @@ import {
   selectRegisterRows,
   stripSupplyLines,
   type Rec,
+  registerDayEnd,
+  registerDayStart,
 } from './registers.ts';
 import { htmlRow, pdfRow, screenRow } from './cells.ts';
 import { buildRegisterHtml } from './exports.ts';
@@ -165,6 +167,25 @@ describe('entry selection', () => {
     expect(selectRegisterRows(rows, 'livre_police', { search: 'PERR' }).map((r) => r.id)).toEqual(['t1']);
     expect(selectRegisterRows(rows, 'livre_police', { search: "louis d'" }).map((r) => r.id)).toEqual(['t2']);
     expect(registerCounters(rows)).toMatchObject({ total: 2, achats: 2 });
+  });
+});
+
+describe("the instants of a store's day, whatever the machine's zone", () => {
+  it.each([
+    ['Europe/Paris', '2026-12-30', '2026-12-29T23:00:00.000Z', '2026-12-30T22:59:59.999Z'],
+    // The change to summer time: a day of 23 hours.
+    ['Europe/Paris', '2025-03-30', '2025-03-29T23:00:00.000Z', '2025-03-30T21:59:59.999Z'],
+    ['America/Martinique', '2026-12-30', '2026-12-30T04:00:00.000Z', '2026-12-31T03:59:59.999Z'],
+  ])('a day of %s: %s from %s to %s', (zone, day, start, end) => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      expect([registerDayStart(day, zone).toISOString(), registerDayEnd(day, zone).toISOString()]).toEqual([start, end]);
+      expect(Number.isNaN(registerDayStart('30/12/2026', zone).getTime())).toBe(true);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 });
 
