@@ -3,12 +3,27 @@ import { Input } from '../ui/index.tsx';
 import { formatNumberFr, parseDecimalInput } from './format.ts';
 
 export interface AmountInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type' | 'defaultValue'> {
-  /** The number held by the form; null while the field is empty or unreadable. */
-  value: number | null | undefined;
+  /**
+   * The number held by the form; null while the field is empty or unreadable. A form that keeps its fields as text
+   * may hand that text ("12.5", "12,5", ""): it is read as a number, and `heldText` writes the number back.
+   */
+  value: number | string | null | undefined;
   onValueChange: (value: number | null) => void;
   /** Decimals accepted and shown on blur (2 for money, 2 or 3 for weights). */
   decimals?: number;
   allowNegative?: boolean;
+}
+
+/** The number a form's held value stands for: a number as it is, a text read the French or the international way. */
+function heldNumber(value: number | string | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return parseDecimalInput(value, { allowNegative: true });
+}
+
+/** The text a form that keeps its fields as text holds for the field's number ('' when empty or unreadable). */
+export function heldText(value: number | null): string {
+  return value === null ? '' : String(value);
 }
 
 /**
@@ -17,13 +32,14 @@ export interface AmountInputProps extends Omit<InputHTMLAttributes<HTMLInputElem
  * never replaced while the field has the focus, whatever the form re-renders meanwhile.
  */
 export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(function AmountInput(
-  { value, onValueChange, decimals = 2, allowNegative, onBlur, onFocus, ...rest },
+  { value: held, onValueChange, decimals = 2, allowNegative, onBlur, onFocus, ...rest },
   ref,
 ) {
-  const shown = (v: number | null | undefined) => (v === null || v === undefined || !Number.isFinite(v) ? '' : formatNumberFr(v, decimals));
+  const value = heldNumber(held);
+  const shown = (v: number | null) => (v === null || v === undefined || !Number.isFinite(v) ? '' : formatNumberFr(v, decimals));
   const [text, setText] = useState(() => shown(value));
   const focused = useRef(false);
-  const lastSent = useRef<number | null | undefined>(value);
+  const lastSent = useRef<number | null>(value);
 
   useEffect(() => {
     // A value set from outside (a preset, a recomputed price) is shown unless the user is typing in the field.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  formatLotSignedWeight, formatLotWeight, groupLotArticlesByPurity, parseLotDecimal, parseLotPurity, resolveLotSmelter,
+  formatLotSignedWeight, groupLotArticlesByPurity, parseLotDecimal, parseLotPurity, resolveLotSmelter,
   roundLotCents, runLotBatches, sameLotReference, spotGramPrice, summarizeLotByMetal, validateInvoiceDate,
 } from './lotCommon.ts';
 import { lotHeldByWithdrawal, shipmentChangePayload, shippingModeText, shippingPayload } from './lotShipping.ts';
@@ -47,9 +47,8 @@ describe('numbers, references and dates of the lot module', () => {
     else expect(run).not.toThrow();
   });
 
-  it('writes weights in the French form, signed ones with their sign, −0.001 as a bare zero', () => {
-    expect(formatLotWeight(1234.5)).toBe('1\u00a0234,50\u00a0g');
-    expect(formatLotWeight('x')).toBe('0,00\u00a0g');
+  it('writes signed weights in the French form with their sign, −0.001 as a bare zero', () => {
+    expect(formatLotSignedWeight(1234.5)).toBe('+1\u00a0234,50\u00a0g');
     expect(formatLotSignedWeight(0)).toBe('+0,00\u00a0g');
     expect(formatLotSignedWeight(0.06)).toBe('+0,06\u00a0g');
     expect(formatLotSignedWeight(-0.001)).toBe('0,00\u00a0g');

@@ -7,13 +7,14 @@ import { api } from '../../core/api.ts';
 import type { Store } from '../../core/types.ts';
 import type { GroupTabProps as HostedGroupTabProps } from '../../core/manifest.ts';
 import {
-  formatEurosNoDecimals, formatGramsOneDecimal, GROUP_CATEGORIES, GROUP_METALS, GROUP_STOCK_LIMIT, groupStockPath, isTransferAdmin, itemCode, linePurchaseTotal,
+  GROUP_CATEGORIES, GROUP_METALS, GROUP_STOCK_LIMIT, groupStockPath, isTransferAdmin, itemCode, linePurchaseTotal,
   pushArticleOf, pushDoneMessage, readGroupStock, scannedItem, selectionStores, storeCardFigures, storeChoiceLabel, type GroupFilters,
 } from './transferRules.ts';
 import { IncomingTransfersBanner } from './IncomingTransfers.tsx';
 import { TransferRequestDialog } from './TransferRequestDialog.tsx';
 import '../Stock.css';
 import './Transfers.css';
+import { formatEurosNoDecimals, formatGramsOneDecimal } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 
