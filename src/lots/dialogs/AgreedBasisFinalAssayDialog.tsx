@@ -8,8 +8,8 @@ import {
   editBalancePrice, finalAssayPositiveBalances, finalAssayRows, finalAssaySuccessMessage, nextByProductMetal, planFinalAssay,
   type FinalAssayBalancePrice, type FinalAssayDestination, type FinalAssayMetalRow,
 } from '../finalAssay.ts';
-import { DialogActions, Field, MetalSelect, f2, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
-import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
+import { DialogActions, Field, MetalSelect, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { formatEuro, formatNumberFr, formatPerGram, formatWeight } from '../../core/format.ts';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -113,8 +113,8 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
               <label key={id} className="rcl-radio">
                 <input type="checkbox" checked={chosen.includes(id)} onChange={(e) => setChosen((c) => (e.target.checked ? [...c, id] : c.filter((x) => x !== id)))} />
                 <span>
-                  {l.numero} — {day(l.date_envoi)} · {l.fondeur?.nom || 'Fondeur ?'} — {paid > 0 ? `${f2(paid)} g fin payés` : '—'}
-                  {Number(l.montant_vente) > 0 ? ` · ${f2(l.montant_vente)} €` : ''}
+                  {l.numero} — {day(l.date_envoi)} · {l.fondeur?.nom || 'Fondeur ?'} — {paid > 0 ? `${formatWeight(paid)} fin payés` : '—'}
+                  {Number(l.montant_vente) > 0 ? ` · ${formatEuro(l.montant_vente)}` : ''}
                 </span>
               </label>
             );
@@ -142,13 +142,13 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
                   ) : (
                     <strong>{r.metal}</strong>
                   )}
-                  <span>{r.paye > 0 ? `déjà payé ${f2(r.paye)} g fin →` : 'sous-produit (non payé) →'}</span>
+                  <span>{r.paye > 0 ? `déjà payé ${formatWeight(r.paye)} fin →` : 'sous-produit (non payé) →'}</span>
                   <span>teneur constatée</span>
                   <Input className="rcl-narrow" type="number" placeholder="Ex: 703" value={r.teneur} onChange={(e) => setRow(i, { teneur: e.target.value })} aria-label={`Teneur constatée ${r.metal}`} />‰
                   {r.manual && <Button variant="secondary" onClick={() => setRows((rs) => rs.filter((_, j) => j !== i))} aria-label="Supprimer le métal">×</Button>}
                 </div>
                 <Field label="Poids fin constaté TOTAL du batch (g)">
-                  <Input type="number" step="0.01" placeholder={`Ex: ${f2(r.paye)}`} value={r.poids_fin} onChange={(e) => setRow(i, { poids_fin: e.target.value })} />
+                  <Input type="number" step="0.01" placeholder={`Ex: ${formatNumberFr(r.paye, 2)}`} value={r.poids_fin} onChange={(e) => setRow(i, { poids_fin: e.target.value })} />
                 </Field>
                 {found > 0 && (
                   <div className={clsx(diff > 0 ? 'rcl-good' : diff < 0 ? 'rcl-bad' : 'muted')}>
