@@ -74,6 +74,15 @@ export function formatPerGram(value: unknown, decimals = 2): string {
   return t === '' ? '' : t + NBSP + '€/g';
 }
 
+/** A price per gram as it was recorded: two decimals at least, its own up to `maxDecimals` ("131,79 €/g", "115,385 €/g"). */
+export function formatPerGramAsRecorded(value: unknown, maxDecimals = 4): string {
+  const n = toNumberWhole(value);
+  if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return '';
+  const kept = Number(n.toFixed(maxDecimals));
+  const own = /\.(\d+)$/.exec(String(kept))?.[1].length ?? 0;
+  return formatPerGram(kept, Math.max(2, Math.min(own, maxDecimals)));
+}
+
 /** Purity in thousandths: "745 ‰", "999,9 ‰" (decimals only where the value has them, at most one). */
 export function formatPurity(value: unknown): string {
   const n = toNumberWhole(value);
