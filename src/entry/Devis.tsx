@@ -12,6 +12,7 @@ import { buildContractHtml, contractArgsFromTransaction, ContractDialog, htmlToP
 import { TransactionForm } from './TransactionForm.tsx';
 import { filterQuotes, quoteAmount, quoteCounters, quoteNumber, quoteStatusLabel, quoteToTransactionUrl, QUOTE_STATUS, type QuoteFilter } from './quotes.ts';
 import { showAlert } from '../ui/appAlert.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -56,7 +57,7 @@ function QuoteCard({ q, onPrint, onSend, onRefuse, onConvert }: { q: Rec; onPrin
             Articles:
             {lines.map((l, i) => (
               <div key={i} className="row" style={{ justifyContent: 'space-between' }}>
-                <span>{`${l.description ?? ''} - ${l.type_metal ?? ''} (${l.poids_grammes ?? ''}g)`}</span>
+                <span>{`${l.description ?? ''} - ${l.type_metal ?? ''} (${formatWeightAsRecorded(l.poids_grammes)})`}</span>
                 <span>{quoteAmount(l.prix_total)}</span>
               </div>
             ))}

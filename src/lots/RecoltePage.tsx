@@ -23,7 +23,7 @@ import { smelterPieceKindLabel } from './lotCommon.ts';
 import { meltSlipFor } from './lotDocuments.ts';
 import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
-import { formatEuro, formatNumberFr, formatPerGram, formatPercent, formatPurity, formatWeight } from '../core/format.ts';
+import { formatEuro, formatNumberFr, formatPercent, formatPerGram, formatPurity, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -789,7 +789,7 @@ function LotCard({ lot, selected, onSelect, onShip }: { lot: Rec; selected: bool
   const atSmelter = lot.statut === 'envoye' || lot.statut === 'regle_provisoire' ? daysSince(lot.date_envoi) : null;
   const prepared = lot.statut === 'prepare' ? daysSince(lot.created_date ?? lot.created_at ?? lot.date_envoi) : null;
   const ship = lot.statut !== 'prepare' ? shippingModeText(lot) : null;
-  const ratio = lot.statut === 'traite' && Number(lot.poids_total) > 0 && Number(lot.poids_retenu) > 0 ? ((Number(lot.poids_retenu) / Number(lot.poids_total)) * 100).toFixed(1) : null;
+  const ratio = lot.statut === 'traite' && Number(lot.poids_total) > 0 && Number(lot.poids_retenu) > 0 ? formatPercent((Number(lot.poids_retenu) / Number(lot.poids_total)) * 100) : null;
   return (
     <li className={clsx('rcl-lot', selected && 'rcl-lot-on', lot.statut === 'prepare' && 'rcl-lot-prepare')} onClick={onSelect} data-testid="lot-card">
       <div className="rcl-stack-tight">
@@ -797,7 +797,7 @@ function LotCard({ lot, selected, onSelect, onShip }: { lot: Rec; selected: bool
           <strong>{lot.numero}</strong>
           <span className="rcl-badge">{lot.type_bordereau === 'oi' ? 'OI' : 'Déchets'}</span>
           {lot.statut === 'regle_provisoire' && <span className="rcl-badge">attente rapport</span>}
-          {ratio && <span className="rcl-badge">{ratio} % fin</span>}
+          {ratio && <span className="rcl-badge">{ratio} fin</span>}
         </div>
         <div className="muted rcl-small">
           {day(lot.date_envoi)} - {lot.nombre_articles ?? 0} articles

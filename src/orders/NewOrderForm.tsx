@@ -20,7 +20,7 @@ import {
 } from './newOrderRules.ts';
 import { PAYMENT_MODES } from './orderDetailRules.ts';
 import './orders.css';
-import { formatPerGram } from '../core/format.ts';
+import { formatPerGram, formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -179,7 +179,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
                   placeholder="Choisir..."
                   searchPlaceholder="Rechercher un article..."
                   emptyText="Aucun article trouvé"
-                  options={catalogue(l).map((m) => ({ value: m.label, label: m.poids > 0 ? `${m.label} (${m.poids}g)` : m.label }))}
+                  options={catalogue(l).map((m) => ({ value: m.label, label: m.poids > 0 ? `${m.label} (${formatWeightAsRecorded(m.poids)})` : m.label }))}
                   onValueChange={(v) => setLine(i, 'description', v)}
                 />
               </div>

@@ -18,6 +18,7 @@ import { orderFinalPrice } from './orderPricing.ts';
 import { objectCount, type OrderStockLink } from './stockLinks.ts';
 import { availablePieces, articlePieces, linesWithLinks, linkedCount, receptionCheck, shownLinks, stockLinkFromArticle } from './receptionRules.ts';
 import { serialRowsForQuantity } from './saleLines.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -202,7 +203,7 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
       )}
       <div className="order-box">
         <strong>{count} x {line.description}</strong>
-        <p className="order-hint">{[line.type_metal, line.purete, line.poids_grammes ? `${line.poids_grammes}g` : ''].filter(Boolean).join(' • ')}</p>
+        <p className="order-hint">{[line.type_metal, line.purete, line.poids_grammes ? formatWeightAsRecorded(line.poids_grammes) : ''].filter(Boolean).join(' • ')}</p>
         <span className={`order-badge ${linked === count ? 'order-badge-green' : 'order-badge-amber'}`}>Rattachés : {linked}/{count}</span>
       </div>
       {links.map((l, k) => {
@@ -215,7 +216,7 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
               <Button variant="secondary" title="Retirer cet article" aria-label="Retirer cet article" onClick={() => edit(links.filter((_, i) => i !== k))}>×</Button>
             </div>
             <p className="order-hint">
-              {[l.poids_grammes ? `${l.poids_grammes} g` : '', l.numero_lot ? `lot ${l.numero_lot}` : '', l.numero_origine ? String(l.numero_origine) : '', pieces > 1 ? `ce lot contient ${pieces} pièces` : '', !article ? 'article hors liste du stock (déjà rattaché)' : '']
+              {[l.poids_grammes ? formatWeightAsRecorded(l.poids_grammes) : '', l.numero_lot ? `lot ${l.numero_lot}` : '', l.numero_origine ? String(l.numero_origine) : '', pieces > 1 ? `ce lot contient ${pieces} pièces` : '', !article ? 'article hors liste du stock (déjà rattaché)' : '']
                 .filter(Boolean)
                 .join(' • ')}
             </p>
@@ -259,7 +260,7 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
               {offered.map((a) => {
                 const free = availablePieces(a, lines, edits, current);
                 const parts = [
-                  `${a.description ?? ''} — ${a.poids_grammes ?? 0}g ${a.purete ?? ''}`,
+                  `${a.description ?? ''} — ${formatWeightAsRecorded(a.poids_grammes ?? 0)} ${a.purete ?? ''}`,
                   a.numero_scelle ? ` — scellé ${a.numero_scelle}` : '',
                   a.numero_lingot ? ` — lingot ${a.numero_lingot}` : '',
                   a.numero_lot ? ` — lot ${a.numero_lot}` : '',

@@ -23,6 +23,7 @@ import { errText, OrderDialog } from './orderDialog.tsx';
 import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import type { OrderSending } from './stockLinks.ts';
 import './orders.css';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -251,7 +252,7 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
                 <tr key={i}>
                   <td>{l.description}</td>
                   <td>{l.quantite || 1}</td>
-                  <td>{l.poids_grammes || '-'} g</td>
+                  <td>{formatWeightAsRecorded(l.poids_grammes) || '-'}</td>
                   <td>{unit === null ? '' : orderAmount(unit)}</td>
                   <td>{orderAmount(l.prix_total)}</td>
                 </tr>

@@ -137,7 +137,7 @@ export function isNonAdminRole(role: unknown): boolean {
 
 /** The refusal of a purchase line paid above the store's cap for collaborators. */
 export function buyPriceCapMessage(lineName: unknown, capPerGram: number, suffix = ''): string {
-  const cap = (Math.round(capPerGram * 1000) / 1000).toFixed(3).replace('.', ',');
+  const cap = formatNumberFr(capPerGram, 3);
   return (
     `Prix d'achat trop haut pour « ${String(lineName ?? '')} » : maximum ${cap} €/g${suffix}` +
     ' (plafond fixé par le magasin pour les collaborateurs). Seul un administrateur peut payer plus.'

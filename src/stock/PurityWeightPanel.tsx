@@ -69,7 +69,7 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
                     <span className="muted">non pesé</span>
                   ) : (
                     <span className={dev.horsTolerance ? 'stk-pwp-out' : 'stk-pwp-in'} data-tolerance={dev.horsTolerance ? 'hors' : 'dans'}>
-                      {`${signed(dev.ecart, 2)} g`}
+                      {`${signed(dev.ecart, 2)}\u00a0g`}
                       {dev.ecartPourMille !== null && ` (${dev.ecartPourMille >= 0 ? '+' : '-'}${formatPurity(Math.abs(dev.ecartPourMille))})`}
                     </span>
                   )}
@@ -108,7 +108,7 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
           <span>{`Total pesé (${total.weighedGroups}/${groups.length} pochons)`}</span>
           <span>{`attendu ${formatWeight(total.expected)}`}</span>
           <span>{`${formatWeight(total.weighed)}`}</span>
-          <span className={total.horsTolerance ? 'stk-pwp-out' : 'stk-pwp-in'} data-tolerance={total.horsTolerance ? 'hors' : 'dans'}>{`${signed(total.difference, 2)} g`}</span>
+          <span className={total.horsTolerance ? 'stk-pwp-out' : 'stk-pwp-in'} data-tolerance={total.horsTolerance ? 'hors' : 'dans'}>{`${signed(total.difference, 2)}\u00a0g`}</span>
         </div>
       )}
       {pesable && (

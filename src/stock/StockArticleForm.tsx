@@ -19,7 +19,7 @@ import {
   DEFAULT_REFERENCE, NEW_STOCK_ARTICLE_DEFAULTS, acquiredWithin48h, enteredAtOf, allowedPurities, applyStockFormChange, editedWorkingRecord, formLineTotal,
   isBmpMetal, isOtherCoinOrBarLabel, lineWeightFor, lotTakenSentence, submitStockArticleForm, unitWeight, type FormRecord, type FormReference,
 } from './articleFormRules.ts';
-import { formatEuro, formatWeight } from '../core/format.ts';
+import { formatEuro, formatWeight, formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -113,7 +113,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
     if (!isCoin) return [];
     const list = sortFrench(coinListFor(rec.type_metal)).map((c) => ({
       value: c.label,
-      label: c.isCustom ? `${c.label} (saisie libre)` : `${c.label} (${c.poids} g, ${c.purete})`,
+      label: c.isCustom ? `${c.label} (saisie libre)` : `${c.label} (${formatWeightAsRecorded(c.poids)}, ${c.purete})`,
       keywords: c.alias ?? [],
     }));
     if (rec.type_piece && !list.some((o) => o.value === rec.type_piece)) list.push({ value: rec.type_piece, label: `${rec.type_piece} (ancien libellé)`, keywords: [] });
@@ -142,7 +142,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
   if (chosenCoin && chosenCoin.poids > 0 && typeof unit === 'number' && unit > 0) {
     const diff = Math.abs(unit - chosenCoin.poids);
     if (diff > Math.max(0.08, chosenCoin.poids * 0.02)) {
-      weightWarning = `Écart de poids inhabituel (théorique ${chosenCoin.poids} g, écart ${formatWeight(diff)}) : vérifiez la pièce et l'unité (poids par pièce, la quantité est à part).`;
+      weightWarning = `Écart de poids inhabituel (théorique ${formatWeightAsRecorded(chosenCoin.poids)}, écart ${formatWeight(diff)}) : vérifiez la pièce et l'unité (poids par pièce, la quantité est à part).`;
     }
   }
 
@@ -235,8 +235,8 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
               <>
                 {chosenCoin && (
                   <p className="muted">
-                    {`${chosenCoin.poids} g brut, ${chosenCoin.purete}`}
-                    {chosenCoin.poidsFinOr || chosenCoin.poidsFinAg ? `, ${chosenCoin.poidsFinOr || chosenCoin.poidsFinAg} g fin` : ''}
+                    {`${formatWeightAsRecorded(chosenCoin.poids)} brut, ${chosenCoin.purete}`}
+                    {chosenCoin.poidsFinOr || chosenCoin.poidsFinAg ? `, ${formatWeightAsRecorded(chosenCoin.poidsFinOr || chosenCoin.poidsFinAg)} fin` : ''}
                     {chosenCoin.diametre ? `, Ø ${chosenCoin.diametre} mm` : ''}
                   </p>
                 )}

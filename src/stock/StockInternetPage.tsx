@@ -13,6 +13,7 @@ import {
 } from './onlineShop.ts';
 import { kycLinkFailure, kycLinkPrompt, requestKycLink } from './kycLinkRequest.ts';
 import './Stock.css';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -304,7 +305,7 @@ function OnlineArticleRow({ article: a, busy, onPatch }: { article: Rec; busy: b
         <div>
           <div>{title}</div>
           <div className="small muted">
-            {[a.type_metal, a.purete || '—', `${a.poids_grammes ?? ''} g`].join(' · ')}
+            {[a.type_metal, a.purete || '—', formatWeightAsRecorded(a.poids_grammes) || '—'].join(' · ')}
             {heldOnline && ' • réservé en ligne'}
           </div>
         </div>

@@ -109,7 +109,7 @@ export function ChartStock({ f }: { f: DashboardFigures }) {
             <Tooltip formatter={(v) => formatWeight(Number(v))} />
             <Legend formatter={(_, entry) => {
               const p = (entry as { payload?: { name?: string; value?: number } }).payload;
-              return `${p?.name ?? ''}: ${Math.round(Number(p?.value ?? 0))}g`;
+              return `${p?.name ?? ''} : ${formatWeight(Math.round(Number(p?.value ?? 0)), 0)}`;
             }} />
           </PieChart>
         </ResponsiveContainer>

@@ -6,7 +6,7 @@ import { groupLotArticlesByPurity, parseCommaDecimal, resolveLotSmelter, spotGra
 import { editSettlementLine } from '../lotSales.ts';
 import { AGREED_BASIS_SUCCESS, agreedBasisLinesOf, agreedBasisTotals, agreedFineWeight, buildAgreedBasisSale, emptyAgreedLine, type AgreedBasisLine } from '../agreedBasis.ts';
 import { DialogActions, Field, MetalSelect, SignedAmount, openingOf, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
-import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
+import { formatEuro, formatPerGram, formatPurity, formatWeight } from '../../core/format.ts';
 
 export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -61,7 +61,7 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
             <div key={i} className="rcl-line" data-testid="agreed-line">
               <div className="rcl-row">
                 <MetalSelect value={l.metal} onChange={(v) => setLine(i, 'metal', v)} />
-                {l.titrage_annonce ? <span>annoncé {l.titrage_annonce}‰ →</span> : null}
+                {l.titrage_annonce ? <span>annoncé {formatPurity(l.titrage_annonce)} →</span> : null}
                 <span>convenu</span>
                 <Input className="rcl-narrow" type="number" value={l.titrage_convenu} onChange={(e) => setLine(i, 'titrage_convenu', e.target.value)} aria-label="Titrage convenu" />‰
                 {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}

@@ -16,7 +16,7 @@ import {
 import { balanceGapText, expectedFinePerLot, liquidationBalance, liquidationResultSummary, splitProRata } from '../liquidationPreview.ts';
 import { readSmelterDocuments } from '../smelterReading.ts';
 import { DialogActions, Field, MetalSelect, openingOf, useOnOpen, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
-import { formatEuro, formatPerGram, formatPercent, formatWeight } from '../../core/format.ts';
+import { formatEuro, formatPercent, formatPerGram, formatPurity, formatWeight, formatWeightAsRecorded } from '../../core/format.ts';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -131,14 +131,14 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
             <p className="muted rcl-small">Votre fondeur a affiné plusieurs lots d'un coup ? Cochez-les : le résultat global est réparti entre eux, métal par métal, au prorata du fin attendu de chaque lot.</p>
             <label className="rcl-radio">
               <input type="checkbox" checked disabled />
-              <span>{lot?.numero} — lot ouvert · {lot?.poids_total} g</span>
+              <span>{lot?.numero} — lot ouvert · {formatWeightAsRecorded(lot?.poids_total)}</span>
             </label>
             {candidates.map((c) => {
               const id = String(c.id);
               return (
                 <label key={id} className="rcl-radio">
                   <input type="checkbox" checked={companions.includes(id)} onChange={(e) => patch({ companions: e.target.checked ? [...companions, id] : companions.filter((x) => x !== id) })} />
-                  <span>{c.numero} — {day(c.date_envoi)} · {c.poids_total} g</span>
+                  <span>{c.numero} — {day(c.date_envoi)} · {formatWeightAsRecorded(c.poids_total)}</span>
                 </label>
               );
             })}
@@ -218,7 +218,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
             <div key={i} className="rcl-line" data-testid="liquidation-line">
               <div className="rcl-row">
                 <MetalSelect value={l.metal} onChange={(v) => setLine(i, 'metal', v)} />
-                {l.titrage_annonce ? <span>annoncé {l.titrage_annonce}‰ →</span> : null}
+                {l.titrage_annonce ? <span>annoncé {formatPurity(l.titrage_annonce)} →</span> : null}
                 <span>teneur constatée</span>
                 <Input className="rcl-narrow" type="number" placeholder="Ex: 703" value={l.teneur} onChange={(e) => setLine(i, 'teneur', e.target.value)} aria-label={`Teneur constatée ${l.metal}`} />
                 <span>‰ (g/kg)</span>
@@ -242,7 +242,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
                   <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing pur {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                 </div>
               ) : fine > 0 ? (
-                <p className="muted rcl-small">{l.poids_fin} g fin resteront au compte-poids du fondeur — vente plus tard depuis le bordereau, à la cotation de votre choix.</p>
+                <p className="muted rcl-small">{formatWeightAsRecorded(parseCommaDecimal(l.poids_fin))} fin resteront au compte-poids du fondeur — vente plus tard depuis le bordereau, à la cotation de votre choix.</p>
               ) : null}
             </div>
           );
