@@ -47,6 +47,11 @@ export function formatNumberFr(value: unknown, decimals = 2): string {
   return (negative ? '-' : '') + grouped + (d > 0 ? ',' + decPart : '');
 }
 
+/** A number in a spreadsheet file people open: decimal comma and no grouping ("1234,50", read as a number); '' when unreadable. */
+export function formatCsvDecimal(value: unknown, decimals = 2): string {
+  return formatNumberFr(value, decimals).replace(/\u00A0/g, '');
+}
+
 /** Amount text: "1 234,56 €" (U+00A0 between thousands and before the sign). */
 export function formatEuro(value: unknown, decimals = 2): string {
   const t = formatNumberFr(value, decimals);
