@@ -53,4 +53,9 @@ describe('typed numbers', () => {
     expect(parseDecimalInput('12,345', { maxDecimals: 2 })).toBeNull();
     expect(parseDecimalInput('12,345', { maxDecimals: 3 })).toBe(12.345);
   });
+
+  test('a signed adjustment reads its sign only where a negative number is allowed', () => {
+    expect(['+5,20', '-2,30', '+-1'].map((t) => parseDecimalInput(t, { allowNegative: true }))).toEqual([5.2, -2.3, null]);
+    expect(parseDecimalInput('+5,20')).toBeNull();
+  });
 });

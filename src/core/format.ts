@@ -183,13 +183,13 @@ export function businessDay(instant: Date = new Date(), timeZone: string = DEFAU
 
 /**
  * Reads a number typed the French way or the international way: "1 234,56", "1234.56", "1234,5", "12" (blanks,
- * U+00A0 and U+202F between thousands allowed; one decimal comma or point). Returns null for an empty or unreadable
+ * U+00A0 and U+202F between thousands allowed; one decimal comma or point; a sign only with `allowNegative`). Returns null for an empty or unreadable
  * text ("abc", "1,2,3", "0x10", "1e3"). `maxDecimals` refuses a text with more decimals than that.
  */
 export function parseDecimalInput(text: string, options: { maxDecimals?: number; allowNegative?: boolean } = {}): number | null {
   const t = text.replace(/[\s\u00A0\u202F]/g, '');
   if (t === '') return null;
-  const re = options.allowNegative ? /^-?\d+(?:[.,](\d+))?$/ : /^\d+(?:[.,](\d+))?$/;
+  const re = options.allowNegative ? /^[+-]?\d+(?:[.,](\d+))?$/ : /^\d+(?:[.,](\d+))?$/;
   const m = re.exec(t);
   if (!m) return null;
   if (options.maxDecimals !== undefined && (m[1]?.length ?? 0) > options.maxDecimals) return null;

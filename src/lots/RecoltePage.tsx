@@ -24,6 +24,7 @@ import { meltSlipFor } from './lotDocuments.ts';
 import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
 import { formatEuro, formatNumberFr, formatPercent, formatPerGram, formatPurity, formatWeight } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -611,11 +612,11 @@ export default function RecoltePage() {
         <div className="rcl-stack">
           <label className="rcl-field">
             <span>Poids fin retenu (g)</span>
-            <Input type="number" step="0.01" placeholder="Ex: 170.00" value={fineWeight} onChange={(e) => setFineWeight(e.target.value)} />
+            <AmountInput placeholder="Ex : 170,00" value={fineWeight} onValueChange={(n) => setFineWeight(heldText(n))} />
           </label>
           <label className="rcl-field">
             <span>Montant payé (€)</span>
-            <Input type="number" step="0.01" placeholder="Ex: 12500.00" value={amount} onChange={(e) => setAmount(e.target.value)} />
+            <AmountInput placeholder="Ex : 12 500,00" value={amount} onValueChange={(n) => setAmount(heldText(n))} />
           </label>
           {parseCommaDecimal(amount) > 0 && parseCommaDecimal(fineWeight) > 0 && <div>Cours €/g : {(parseCommaDecimal(amount) / parseCommaDecimal(fineWeight)).toFixed(2)}</div>}
           <div>Coût d'achat des articles ({articles.length}) : {formatEuro(cost)}</div>
@@ -667,9 +668,9 @@ export default function RecoltePage() {
                   {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
                 </div>
                 <div className="rcl-row">
-                  <label className="rcl-field"><span>Poids (g)</span><Input type="number" step="0.01" placeholder="Ex: 64.50" value={l.poids} onChange={(e) => setLine(i, 'poids', e.target.value)} /></label>
-                  <label className="rcl-field"><span>Montant HT (€)</span><Input type="number" step="0.01" placeholder="Ex: 7487.96" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} /></label>
-                  <label className="rcl-field"><span>Prix (€/g)</span><Input type="number" step="0.0001" placeholder="Ex: 116.0924" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} /></label>
+                  <label className="rcl-field"><span>Poids (g)</span><AmountInput placeholder="Ex : 64,50" value={l.poids} onValueChange={(n) => setLine(i, 'poids', heldText(n))} /></label>
+                  <label className="rcl-field"><span>Montant HT (€)</span><AmountInput placeholder="Ex : 7 487,96" value={l.montant} onValueChange={(n) => setLine(i, 'montant', heldText(n))} /></label>
+                  <label className="rcl-field"><span>Prix (€/g)</span><AmountInput decimals={4} placeholder="Ex : 116,0924" value={l.prix_g} onValueChange={(n) => setLine(i, 'prix_g', heldText(n))} /></label>
                   <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                 </div>
                 {total > 0 && <div className="muted">Montant HT : {formatEuro(total)}</div>}

@@ -18,7 +18,8 @@ import { orderFinalPrice } from './orderPricing.ts';
 import { objectCount, type OrderStockLink } from './stockLinks.ts';
 import { availablePieces, articlePieces, linesWithLinks, linkedCount, receptionCheck, shownLinks, stockLinkFromArticle } from './receptionRules.ts';
 import { serialRowsForQuantity } from './saleLines.ts';
-import { formatWeightAsRecorded } from '../core/format.ts';
+import { formatNumberFr, formatWeightAsRecorded } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -82,7 +83,7 @@ export function PaymentEntryDialog({ order, type, remaining, onClose, onUpdate }
           <div key={i} className="order-payment-row">
             <label className="order-field">
               Montant (€)
-              <Input type="number" step="0.01" value={String(r.montant)} onChange={(e) => setRow(i, { montant: Number(e.target.value) || 0 })} />
+              <AmountInput value={r.montant} onValueChange={(n) => setRow(i, { montant: n ?? 0 })} />
             </label>
             <label className="order-field">
               Mode
@@ -377,8 +378,8 @@ export function SupplierOrderDialog({ order, onClose }: { order: Rec; onClose():
       <p className="order-label">Cours de votre avis d'exécution</p>
       <p className="order-hint">À ne remplir que si le cours de votre avis diffère, ou si aucun relevé ne couvre cet instant. La référence de l'ordre devient alors obligatoire : c'est elle qui justifie le cours.</p>
       <div className="order-payment-row">
-        <label className="order-field">Or (€/g fin)<Input type="number" step="0.01" placeholder="automatique" value={gold} onChange={(e) => setGold(e.target.value)} /></label>
-        <label className="order-field">Argent (€/g fin)<Input type="number" step="0.001" placeholder="automatique" value={silver} onChange={(e) => setSilver(e.target.value)} /></label>
+        <label className="order-field">Or (€/g fin)<AmountInput placeholder="automatique" value={gold} onValueChange={(n) => setGold(heldText(n))} /></label>
+        <label className="order-field">Argent (€/g fin)<AmountInput decimals={3} placeholder="automatique" value={silver} onValueChange={(n) => setSilver(heldText(n))} /></label>
       </div>
       <label className="order-field">
         Avis d'exécution du fournisseur (facultatif ici)
@@ -468,7 +469,7 @@ export function CancelOnRateDialog({ order, onClose }: { order: Rec; onClose(): 
         <>
           <label className="order-field">
             Montant remboursé au client
-            <Input type="number" step="0.01" placeholder={executed ? 'À chiffrer' : collected.toFixed(2)} value={montant} onChange={(e) => setMontant(e.target.value)} />
+            <AmountInput placeholder={executed ? 'À chiffrer' : formatNumberFr(collected, 2)} value={montant} onValueChange={(n) => setMontant(heldText(n))} />
           </label>
           {Number(montant) > 0 && (
             <div className="order-payment-row">
