@@ -29,7 +29,8 @@ export function heldText(value: number | null): string {
 /**
  * The one amount and weight field: a text field that takes "1 234,56", "1234.56" or "1234,5", hands the form a
  * number (null when empty or unreadable) and shows the value in French once it loses the focus. The text typed is
- * never replaced while the field has the focus, whatever the form re-renders meanwhile.
+ * never replaced while the field has the focus, whatever the form re-renders meanwhile; a field that has the focus
+ * but was not typed in yet (an autofocused field) shows a value the form sets.
  */
 export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(function AmountInput(
   { value: held, onValueChange, decimals = 2, allowNegative, onBlur, onFocus, ...rest },
@@ -38,12 +39,13 @@ export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(functi
   const value = heldNumber(held);
   const shown = (v: number | null) => (v === null || v === undefined || !Number.isFinite(v) ? '' : formatNumberFr(v, decimals));
   const [text, setText] = useState(() => shown(value));
-  const focused = useRef(false);
+  // True from the first keystroke until the field loses the focus.
+  const typing = useRef(false);
   const lastSent = useRef<number | null>(value);
 
   useEffect(() => {
     // A value set from outside (a preset, a recomputed price) is shown unless the user is typing in the field.
-    if (focused.current) return;
+    if (typing.current) return;
     if (value === lastSent.current && text !== '') return;
     lastSent.current = value;
     setText(shown(value));
@@ -60,11 +62,9 @@ export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(functi
       aria-invalid={invalid || rest['aria-invalid'] ? true : undefined}
       {...rest}
       value={text}
-      onFocus={(e) => {
-        focused.current = true;
-        onFocus?.(e);
-      }}
+      onFocus={onFocus}
       onChange={(e) => {
+        typing.current = true;
         const next = e.target.value;
         setText(next);
         const n = parseDecimalInput(next, { maxDecimals: decimals, allowNegative });
@@ -72,7 +72,7 @@ export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(functi
         onValueChange(n);
       }}
       onBlur={(e) => {
-        focused.current = false;
+        typing.current = false;
         const n = parseDecimalInput(text, { maxDecimals: decimals, allowNegative });
         if (n !== null) setText(formatNumberFr(n, decimals));
         onBlur?.(e);
