@@ -7,6 +7,7 @@ import { zCountFigures, type Denomination } from './rules.ts';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
 import type { WriteProps } from './CashDialogs.tsx';
 import { formatEuro } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 export interface ZDraft {
   mode: 'coupures' | 'total';
@@ -82,7 +83,7 @@ export function ZClosureDialog({ open, onClose, busy, send, disabled, state, den
           ) : (
             <label className="field">
               <span className="label">Total compté (€)</span>
-              <Input type="number" min="0" step="0.01" value={draft.total} onChange={(e) => setDraft({ ...draft, total: e.target.value })} />
+              <AmountInput value={draft.total} onValueChange={(n) => setDraft({ ...draft, total: heldText(n) })} />
             </label>
           )}
           <div className="cx-figures">

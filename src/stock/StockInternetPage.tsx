@@ -14,6 +14,7 @@ import {
 import { kycLinkFailure, kycLinkPrompt, requestKycLink } from './kycLinkRequest.ts';
 import './Stock.css';
 import { formatWeightAsRecorded } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -326,7 +327,7 @@ function OnlineArticleRow({ article: a, busy, onPatch }: { article: Rec; busy: b
           </label>
           <label className="stk-field">
             <span className="small">Prix public (€)</span>
-            <Input type="number" step="0.01" value={fields.price} onChange={(e) => setFields((f) => ({ ...f, price: e.target.value }))} />
+            <AmountInput value={fields.price} onValueChange={(n) => setFields((f) => ({ ...f, price: heldText(n) }))} />
           </label>
           <label className="stk-field">
             <span className="small">Description vitrine</span>

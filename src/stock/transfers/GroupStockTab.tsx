@@ -15,6 +15,7 @@ import { TransferRequestDialog } from './TransferRequestDialog.tsx';
 import '../Stock.css';
 import './Transfers.css';
 import { formatEurosNoDecimals, formatGramsOneDecimal } from '../../core/format.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -169,11 +170,11 @@ export default function GroupStockTab({ stores, currentUser }: HostedGroupTabPro
             </label>
             <label className="stk-tr-field">
               <span className="small">Poids min (g)</span>
-              <Input type="number" value={min} onChange={(e) => setMin(e.target.value)} />
+              <AmountInput decimals={3} value={min} onValueChange={(n) => setMin(heldText(n))} />
             </label>
             <label className="stk-tr-field">
               <span className="small">Poids max (g)</span>
-              <Input type="number" value={max} onChange={(e) => setMax(e.target.value)} />
+              <AmountInput decimals={3} value={max} onValueChange={(n) => setMax(heldText(n))} />
             </label>
           </div>
         )}
