@@ -1,24 +1,27 @@
 import { forwardRef, useEffect, useRef, useState, type InputHTMLAttributes } from 'react';
 import { Input } from '../ui/index.tsx';
-import { formatNumberFr, parseDecimalInput } from './format.ts';
+import { formatNumberAsRecorded, parseDecimalInput } from './format.ts';
 
 export interface AmountInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type' | 'defaultValue'> {
   /**
    * The number held by the form; null while the field is empty or unreadable. A form that keeps its fields as text
-   * may hand that text ("12.5", "12,5", ""): it is read as a number, and `heldText` writes the number back.
+   * may hand that text ("12.5", "12,5", ""): it is read as a number, and `heldText` writes the number back. A record's
+   * field of any other kind reads as empty.
    */
-  value: number | string | null | undefined;
+  value: unknown;
   onValueChange: (value: number | null) => void;
   /** Decimals accepted and shown on blur (2 for money, 2 or 3 for weights). */
   decimals?: number;
+  /** Fewest decimals shown on blur (all of `decimals` unless told): 0 shows a coefficient 0.8 as "0,8", 0.825 as "0,825". */
+  minDecimals?: number;
   allowNegative?: boolean;
 }
 
 /** The number a form's held value stands for: a number as it is, a text read the French or the international way. */
-function heldNumber(value: number | string | null | undefined): number | null {
-  if (value === null || value === undefined) return null;
+function heldNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return parseDecimalInput(value, { allowNegative: true });
+  if (typeof value === 'string') return parseDecimalInput(value, { allowNegative: true });
+  return null;
 }
 
 /** The text a form that keeps its fields as text holds for the field's number ('' when empty or unreadable). */
@@ -33,11 +36,12 @@ export function heldText(value: number | null): string {
  * but was not typed in yet (an autofocused field) shows a value the form sets.
  */
 export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(function AmountInput(
-  { value: held, onValueChange, decimals = 2, allowNegative, onBlur, onFocus, ...rest },
+  { value: held, onValueChange, decimals = 2, minDecimals, allowNegative, onBlur, onFocus, ...rest },
   ref,
 ) {
   const value = heldNumber(held);
-  const shown = (v: number | null) => (v === null || v === undefined || !Number.isFinite(v) ? '' : formatNumberFr(v, decimals));
+  const fewest = minDecimals ?? decimals;
+  const shown = (v: number | null) => (v === null || !Number.isFinite(v) ? '' : formatNumberAsRecorded(v, fewest, decimals));
   const [text, setText] = useState(() => shown(value));
   // True from the first keystroke until the field loses the focus.
   const typing = useRef(false);
@@ -50,7 +54,7 @@ export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(functi
     lastSent.current = value;
     setText(shown(value));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [value, decimals]);
+  }, [value, decimals, fewest]);
 
   const invalid = text.trim() !== '' && parseDecimalInput(text, { maxDecimals: decimals, allowNegative }) === null;
   return (
@@ -74,7 +78,7 @@ export const AmountInput = forwardRef<HTMLInputElement, AmountInputProps>(functi
       onBlur={(e) => {
         typing.current = false;
         const n = parseDecimalInput(text, { maxDecimals: decimals, allowNegative });
-        if (n !== null) setText(formatNumberFr(n, decimals));
+        if (n !== null) setText(shown(n));
         onBlur?.(e);
       }}
     />

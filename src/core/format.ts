@@ -64,13 +64,22 @@ export function formatWeight(value: unknown, decimals = 2, unit = 'g'): string {
   return t === '' ? '' : t + NBSP + unit;
 }
 
-/** A weight as it was recorded, its own decimals and no more than `maxDecimals`: "6,45 g", "5,2 g", "12 g". */
-export function formatWeightAsRecorded(value: unknown, maxDecimals = 3, unit = 'g'): string {
+/**
+ * French number text with the value's own decimals, no fewer than `minDecimals` and no more than `maxDecimals`:
+ * 0.8 gives "0,8" (0, 4) or "0,80" (2, 4), 0.825 "0,825"; '' when unreadable.
+ */
+export function formatNumberAsRecorded(value: unknown, minDecimals: number, maxDecimals: number): string {
   const n = toNumberWhole(value);
   if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return '';
   const kept = Number(n.toFixed(maxDecimals));
   const own = /\.(\d+)$/.exec(String(kept))?.[1].length ?? 0;
-  return formatNumberFr(kept, Math.min(own, maxDecimals)) + NBSP + unit;
+  return formatNumberFr(kept, Math.max(minDecimals, Math.min(own, maxDecimals)));
+}
+
+/** A weight as it was recorded, its own decimals and no more than `maxDecimals`: "6,45 g", "5,2 g", "12 g". */
+export function formatWeightAsRecorded(value: unknown, maxDecimals = 3, unit = 'g'): string {
+  const t = formatNumberAsRecorded(value, 0, maxDecimals);
+  return t === '' ? '' : t + NBSP + unit;
 }
 
 /** Price per gram: "95,40 €/g". */
@@ -81,11 +90,8 @@ export function formatPerGram(value: unknown, decimals = 2): string {
 
 /** A price per gram as it was recorded: two decimals at least, its own up to `maxDecimals` ("131,79 €/g", "115,385 €/g"). */
 export function formatPerGramAsRecorded(value: unknown, maxDecimals = 4): string {
-  const n = toNumberWhole(value);
-  if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return '';
-  const kept = Number(n.toFixed(maxDecimals));
-  const own = /\.(\d+)$/.exec(String(kept))?.[1].length ?? 0;
-  return formatPerGram(kept, Math.max(2, Math.min(own, maxDecimals)));
+  const t = formatNumberAsRecorded(value, 2, maxDecimals);
+  return t === '' ? '' : t + NBSP + '€/g';
 }
 
 /** Purity in thousandths: "745 ‰", "999,9 ‰" (decimals only where the value has them, at most one). */
