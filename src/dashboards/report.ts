@@ -153,7 +153,7 @@ export interface MarginDetail {
 }
 
 const quoted = (v: unknown) => (v === undefined || v === null ? '' : `"${inertCsvText(String(v)).replace(/"/g, '""')}"`);
-const pointAmount = (v: unknown) => numberOr0(v).toFixed(2);
+const pointAmount = (v: unknown) => formatCsvDecimal(numberOr0(v));
 
 /** The collaborator margins CSV: one line per attributed share. */
 export function collaboratorCsv(details: readonly MarginDetail[]): string {

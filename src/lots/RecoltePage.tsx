@@ -618,7 +618,7 @@ export default function RecoltePage() {
             <span>Montant payé (€)</span>
             <AmountInput placeholder="Ex : 12 500,00" value={amount} onValueChange={(n) => setAmount(heldText(n))} />
           </label>
-          {parseCommaDecimal(amount) > 0 && parseCommaDecimal(fineWeight) > 0 && <div>Cours €/g : {(parseCommaDecimal(amount) / parseCommaDecimal(fineWeight)).toFixed(2)}</div>}
+          {parseCommaDecimal(amount) > 0 && parseCommaDecimal(fineWeight) > 0 && <div>Cours : {formatPerGram(parseCommaDecimal(amount) / parseCommaDecimal(fineWeight))}</div>}
           <div>Coût d'achat des articles ({articles.length}) : {formatEuro(cost)}</div>
           {parseCommaDecimal(amount) > 0 && <Margin value={parseCommaDecimal(amount) - cost} label="Marge réalisée :" />}
         </div>
