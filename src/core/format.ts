@@ -108,6 +108,12 @@ export function formatPercent(value: unknown, decimals = 1): string {
   return t === '' ? '' : t + NBSP + '%';
 }
 
+/** A percentage as it was recorded, its own decimals up to `maxDecimals`: "50 %", "33,33 %"; '' when unreadable. */
+export function formatPercentAsRecorded(value: unknown, maxDecimals = 2): string {
+  const t = formatNumberAsRecorded(value, 0, maxDecimals);
+  return t === '' ? '' : t + NBSP + '%';
+}
+
 function readInstant(value: unknown): Date | null {
   if (value === undefined || value === null || value === '') return null;
   const d = value instanceof Date ? new Date(value.getTime()) : typeof value === 'string' || typeof value === 'number' ? new Date(value) : null;

@@ -203,7 +203,7 @@ export function SaleSlider({ form, line, index }: { form: Form; line: Transactio
   return (
     <div className="en-slider">
       <div className="tx-slider-head">
-        Ajustement prix vente <span>{Math.round(m * 100)}%</span>
+        Ajustement prix vente <span>{formatPercent(Math.round(m * 100), 0)}</span>
       </div>
       <input type="range" aria-label="Ajustement prix vente" min={0.5} max={1.5} step={0.01} value={m} onChange={(e) => form.ops.setSaleMultiplier(index, Number(e.target.value))} />
       <div className="en-slider-bounds">
