@@ -110,7 +110,7 @@ describe('settling smelter lots', () => {
     expect(await dialog.getByLabel('Montant payé Or').inputValue()).toBe('2\u00a0551,01');
     expect(await dialog.getByLabel('Poids fin restitué Argent').inputValue()).toBe('136,40');
     await dialog.getByRole('group', { name: 'Destination Argent' }).getByRole('button', { name: 'Compte-poids' }).click();
-    await dialog.getByText('136.4 g fin resteront au compte-poids du fondeur').waitFor();
+    await dialog.getByText(/136,4\sg fin resteront au compte-poids du fondeur/).waitFor();
     await dialog.getByRole('table', { name: 'Répartition entre les lots' }).waitFor();
     await dialog.getByRole('button', { name: '= solde' }).click();
     await dialog.getByText('Le montant reçu correspond au solde attendu.').waitFor();

@@ -283,7 +283,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
           <SearchableSelect id={f('purete')} aria-label="Titrage (Pureté)" value={rec.purete ?? ''} options={purityOptions} emptyText="Aucun titrage trouvé" disabled={!!chosenCoin || isBar} onValueChange={(v) => set('purete', v)} />
         </Row>
         <Row label={isCoin ? 'Poids unitaire (grammes)' : 'Poids (grammes)'} htmlFor={f('poids')} note={weightWarning ? <p className="stk-form-warning">{weightWarning}</p> : null}>
-          <AmountInput id={f('poids')} decimals={3} value={shown(unit)} onValueChange={(n) => set('poids_grammes', lineWeightFor(rec, positiveOrEmpty(n)))} />
+          <AmountInput id={f('poids')} decimals={3} minDecimals={2} value={shown(unit)} onValueChange={(n) => set('poids_grammes', lineWeightFor(rec, positiveOrEmpty(n)))} />
         </Row>
         <Row label="Quantité" htmlFor={f('qte')}>
           <Input
@@ -312,7 +312,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
         {mode === 'per_carat' && (
           <div className="stk-form-grid">
             <Row label="Poids (carats)" htmlFor={f('ct')}>
-              <AmountInput id={f('ct')} decimals={3} value={shown(rec.carats)} onValueChange={(n) => set('carats', positiveOrEmpty(n))} />
+              <AmountInput id={f('ct')} decimals={3} minDecimals={2} value={shown(rec.carats)} onValueChange={(n) => set('carats', positiveOrEmpty(n))} />
             </Row>
             <Row label={<>Dénomination <span className="stk-required">*</span></>} htmlFor={f('denom')}>
               <Input id={f('denom')} value={shown(rec.detail_gemmo?.denomination)} placeholder="ex: Saphir naturel" onChange={(e) => setNested('detail_gemmo', 'denomination', e.target.value)} />
