@@ -246,20 +246,6 @@ export function todayIsoLocal(now: Date = new Date()): string {
   return isoLocal(now);
 }
 
-/** A whole number unchanged, any other value with one decimal and a decimal comma (1.75 gives 1,8). */
-export function formatOneDecimalFr(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n)) return '';
-  if (Number.isInteger(n)) return String(n);
-  return (Math.round(n * 10) / 10).toFixed(1).replace('.', ',');
-}
-
-/** The value (0 when absent) with two decimals and a decimal comma, without grouping. */
-export function formatTwoDecimalsFr(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return (Number.isFinite(n) ? Math.round(n * 100) / 100 : 0).toFixed(2).replace('.', ',');
-}
-
 /** The price per gram of a line not priced per gram, as the cap refusal's suffix writes it. */
 export function perGramSuffix(pricePerGram: number): string {
   return ` (équivalent au poids saisi : ${formatNumberFr(pricePerGram, 3)} €/g)`;
