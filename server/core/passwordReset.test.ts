@@ -32,7 +32,7 @@ describe('forgotten password', () => {
     const known = await post('/auth/forgot-password', { email: `  ${EMAIL.toUpperCase()} ` });
     const unknown = await post('/auth/forgot-password', { email: 'personne@test.local' });
     // Alike but for the clock: the Date header may cross a second between the two answers.
-    const seen = (a: typeof known) => ({ status: a.status, body: a.body, headers: [...(a.headers ?? new Headers())].filter(([k]) => k !== 'date') });
+    const seen = (a: typeof known) => ({ status: a.status, body: a.body, headers: [...(a.headers ?? [])].filter(([k]) => k !== 'date') });
     expect(seen(known)).toEqual(seen(unknown));
     expect(known.status).toBe(200);
     const sent = mails().slice(before);

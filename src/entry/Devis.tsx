@@ -8,11 +8,11 @@ import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { formatDateFr } from '../clients/index.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 import { buildContractHtml, contractArgsFromTransaction, ContractDialog, htmlToPdfBase64 } from '../documents/index.ts';
 import { TransactionForm } from './TransactionForm.tsx';
 import { filterQuotes, quoteAmount, quoteCounters, quoteNumber, quoteStatusLabel, quoteToTransactionUrl, QUOTE_STATUS, type QuoteFilter } from './quotes.ts';
 import { showAlert } from '../ui/appAlert.ts';
-import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 

@@ -95,7 +95,7 @@ export function LeaveRequestDialog({ startLabel, endLabel, ...props }: RequestDi
         <Input id={`${idPrefix}-end`} type="date" value={form.end_date} onChange={(e) => setForm({ ...form, end_date: e.target.value })} />
       </Field>
       <label className="row gap">
-        <input type="checkbox" checked={form.half_day} onChange={(e) => setForm({ ...form, half_day: e.target.checked })} /> Demi-journee
+        <input type="checkbox" checked={form.half_day} onChange={(e) => setForm({ ...form, half_day: e.target.checked })} /> Demi-journée
       </label>
       <Field label="Motif (optionnel)" htmlFor={`${idPrefix}-reason`}>
         <Input id={`${idPrefix}-reason`} placeholder="Raison..." value={form.reason} onChange={(e) => setForm({ ...form, reason: e.target.value })} />
@@ -121,7 +121,7 @@ export function AdvanceRequestDialog(props: RequestDialogProps) {
       <Field label="Montant (€)" htmlFor={`${idPrefix}-amount`}>
         <AmountInput id={`${idPrefix}-amount`} placeholder="0,00" value={form.amount} onValueChange={(n) => setForm({ ...form, amount: heldText(n) })} />
       </Field>
-      <Field label="Date souhaitee" htmlFor={`${idPrefix}-date`}>
+      <Field label="Date souhaitée" htmlFor={`${idPrefix}-date`}>
         <Input id={`${idPrefix}-date`} type="date" value={form.requested_date} onChange={(e) => setForm({ ...form, requested_date: e.target.value })} />
       </Field>
       <Field label="Motif (optionnel)" htmlFor={`${idPrefix}-reason`}>
