@@ -53,7 +53,7 @@ describe('the browser in Los Angeles', () => {
       const row = page.locator('tr', { hasText: 'AC-2027-999999' });
       await row.waitFor();
       expect(await row.innerText()).toContain('30/12/2027');
-      await page.getByText('jeudi 30 décembre 2027').waitFor();
+      await page.getByText('Jeudi 30 décembre 2027').waitFor();
       expect(await row.innerText()).toMatch(/1\u00a0234,56\u00a0€/);
     } finally {
       await context.close();

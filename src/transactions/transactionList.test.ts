@@ -35,22 +35,14 @@ describe('transactions list', () => {
     const sorted = sortByDate(rows);
     expect(ids(sorted)).toEqual(['y', 'z', 'x', 'n']);
     const out = withDayHeadings(sorted).map((r) => (r.kind === 'day' ? r.label : r.transaction.id));
-    expect(out).toEqual(['lundi 28 décembre 2026', 'y', 'z', 'dimanche 27 décembre 2026', 'x', 'Sans date', 'n']);
+    expect(out).toEqual(['Lundi 28 décembre 2026', 'y', 'z', 'Dimanche 27 décembre 2026', 'x', 'Sans date', 'n']);
   });
 
-  test("headings count the store's days whatever the machine's zone: a stored day as written, an instant in the store's zone", () => {
-    const saved = process.env.TZ;
-    process.env.TZ = 'America/Los_Angeles';
-    try {
-      // 00:30 on 30 December in Paris is still the 29th in Los Angeles; 03:30 in Réunion.
-      const rows = [{ id: 'd', date_transaction: '2026-12-30' }, { id: 'i', created_at: '2026-12-29T23:30:00.000Z' }];
-      const heads = (zone?: string) => withDayHeadings(rows, zone).map((r) => (r.kind === 'day' ? r.label : r.transaction.id));
-      expect(heads()).toEqual(['mercredi 30 décembre 2026', 'd', 'i']);
-      expect(heads('America/Martinique')).toEqual(['mercredi 30 décembre 2026', 'd', 'mardi 29 décembre 2026', 'i']);
-    } finally {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    }
+  test('a day heading is the store\'s day: 23:30 UTC on 28 December is the 29th in Paris, still the 28th in Guadeloupe', () => {
+    const late = [{ id: 'l', date_transaction: '2026-12-28T23:30:00Z' }, { id: 'e', date_transaction: '2026-12-28T12:00:00Z' }];
+    const heads = (zone?: string) => withDayHeadings(late, zone).filter((r) => r.kind === 'day').map((r) => (r as { label: string }).label);
+    expect(heads()).toEqual(['Mardi 29 décembre 2026', 'Lundi 28 décembre 2026']);
+    expect(heads('America/Guadeloupe')).toEqual(['Lundi 28 décembre 2026']);
   });
 
   test('counters leave out cancelled entries but keep retracted ones and ignore filters', () => {

@@ -1,6 +1,4 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { formatEuro, isDepositSaleStatement, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
 
@@ -109,27 +107,27 @@ export function sortByDate(list: Rec[]): Rec[] {
 
 export type ListRow = { kind: 'day'; label: string } | { kind: 'row'; transaction: Rec };
 
-/** The store's calendar day "yyyy-MM-dd" of a row: a stored day as written, an instant in the store's zone. */
-function storeDayOf(t: Rec, timeZone: string): string | null {
-  const v = first(t.date_transaction, t.created_at);
-  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim())) return v.trim();
-  const d = dateOf(t);
-  return d ? businessDay(d, timeZone) : null;
+const longDays = new Map<string, Intl.DateTimeFormat>();
+
+/** "Lundi 28 décembre 2026": the day of an instant in the store's zone, the weekday's capital only (as French writes it). */
+function dayHeading(d: Date, timeZone: string): string {
+  let f = longDays.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone });
+    longDays.set(timeZone, f);
+  }
+  const text = f.format(d);
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-/** "lundi 28 décembre 2026" of a calendar day, whatever the workstation's zone. */
-function longDayLabel(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return format(new Date(y, m - 1, d, 12), 'EEEE d MMMM yyyy', { locale: fr });
-}
-
-/** The sorted rows with a day heading before the first one and at each change of the store's calendar day. */
+/** The sorted rows with a day heading before the first one and at each change of calendar day in the store's zone. */
 export function withDayHeadings(sorted: Rec[], timeZone: string = DEFAULT_TIME_ZONE): ListRow[] {
   const out: ListRow[] = [];
   let last: string | null | undefined;
   for (const t of sorted) {
-    const day = storeDayOf(t, timeZone);
-    if (out.length === 0 || day !== last) out.push({ kind: 'day', label: day ? longDayLabel(day) : 'Sans date' });
+    const d = dateOf(t);
+    const day = d ? businessDay(d, timeZone) : null;
+    if (out.length === 0 || day !== last) out.push({ kind: 'day', label: d ? dayHeading(d, timeZone) : 'Sans date' });
     last = day;
     out.push({ kind: 'row', transaction: t });
   }
