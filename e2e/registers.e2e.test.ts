@@ -237,7 +237,7 @@ describe('compliance page', () => {
 
     await page.getByRole('button', { name: /Correspondance liste de sanctions/ }).click();
     const d2 = page.getByRole('dialog', { name: "Détail de l'alerte" });
-    await d2.getByText('91% : Sanctions internationales').waitFor();
+    await d2.getByText('91\u00a0% : Sanctions internationales').waitFor();
     await d2.getByLabel('Changer le statut').selectOption('false_positive');
     await d2.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByText('Alerte mise à jour').waitFor();
@@ -245,7 +245,7 @@ describe('compliance page', () => {
     expect((await api('gerant', 'GET', '/clients/cli-perrin/vigilance-status')).body.status).toBe('normal');
     await page.getByRole('tab', { name: 'Vérifications KYC' }).click();
     await page.getByText('Aucune vérification KYC').waitFor();
-    await page.getByLabel('Vérifications KYC validées').getByText('100%').waitFor();
+    await page.getByLabel('Vérifications KYC validées').getByText('100\u00a0%').waitFor();
     await page.getByRole('button', { name: 'Nouvelle vérification' }).click();
     const launch = page.getByRole('dialog', { name: 'Nouvelle vérification KYC' });
     await launch.getByPlaceholder('Nom, prénom, téléphone... (2 lettres minimum)').fill('Perr');
@@ -253,7 +253,7 @@ describe('compliance page', () => {
     await launch.getByRole('button', { name: 'Lancer la vérification' }).click();
     await page.getByText('Vérification KYC lancée').waitFor();
     await page.getByRole('button', { name: /Claire Perrin/ }).waitFor();
-    await page.getByLabel('Vérifications KYC validées').getByText('0%').waitFor();
+    await page.getByLabel('Vérifications KYC validées').getByText('0\u00a0%', { exact: true }).waitFor();
     await close();
   });
 
