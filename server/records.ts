@@ -149,10 +149,17 @@ export function sortExpr(name: string): string {
 /**
  * The entities with indexes of their own, and the fields their lists filter on (`fields`: equality, through
  * `fieldExpr`; `ranges`: bounds on an instant, through `rangeExpr`). A filter on another field of theirs reads
- * the store's records of the entity in their order, which is right but slower: add the field here.
+ * the store's records of the entity in their order, which is right but slower: add the field here. `covered`:
+ * fields that each range index also holds (`coveredExpr`), so that a read of only those fields over a period
+ * takes them from the index without parsing a single record.
  */
-export const OWN_INDEXES: Readonly<Record<string, { fields: readonly string[]; ranges?: readonly string[] }>> = {
-  transactions: { fields: ['statut', 'client_id', 'type_transaction', 'depot_source_id', 'vente_source_id', 'origine'], ranges: ['date_transaction'] },
+export const OWN_INDEXES: Readonly<Record<string, { fields: readonly string[]; ranges?: readonly string[]; covered?: readonly string[] }>> = {
+  transactions: {
+    fields: ['statut', 'client_id', 'type_transaction', 'depot_source_id', 'vente_source_id', 'origine'],
+    ranges: ['date_transaction'],
+    // What the figures of a store add up (counters, dashboards, the group view): read from the index itself.
+    covered: ['statut', 'date_transaction', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id', 'origine', 'marge_theorique', 'marge_brute', 'annulation_exercee', 'retractation_exercee'],
+  },
   articles: { fields: ['statut', 'transaction_id', 'code_barres', 'numero_lot', 'bordereau_id', 'commande_id', 'transaction_vente_id'] },
   clients: { fields: ['is_flagged'] },
   stores: { fields: ['slug'] },
@@ -177,7 +184,15 @@ export const INDEXED_FIELDS = [
  */
 export const RANGE_FIELDS = ['date_transaction'] as const;
 
-const rangeExpr = (name: string) => `julianday(json_extract(data, '$.${checkField(name)}'))`;
+export const rangeExpr = (name: string) => `julianday(json_extract(data, '$.${checkField(name)}'))`;
+
+/** A field as a covering index holds it, and as a read must write it to be answered from the index. */
+export const coveredExpr = (name: string) => `json_extract(data, '$.${checkField(name)}')`;
+
+/** The name of an entity's range index over an instant field. */
+export const rangeIndexName = (entity: string, field: string) => `records_${indexSlug(entity)}_range_${field}`;
+
+const indexSlug = (entity: string) => entity.replace(/[^a-z0-9]+/g, '_');
 
 /** Entity names as the registry writes them: one or two plain segments ("stock-moves", "compliance/kyc"). */
 const ENTITY_NAME_RE = /^[a-z][a-z0-9_-]{0,63}(\/[a-z][a-z0-9_-]{0,63})?$/;
@@ -197,8 +212,6 @@ export function entityClause(entity: string): string {
   return Object.hasOwn(OWN_INDEXES, entity) ? own : `${own} AND ${OTHER_ENTITIES_SQL}`;
 }
 
-const indexSlug = (entity: string) => entity.replace(/[^a-z0-9]+/g, '_');
-
 /** The list indexes, by name, each with its SQL exactly as SQLite keeps it. */
 export function recordIndexes(): Map<string, string> {
   const out = new Map<string, string>();
@@ -206,7 +219,8 @@ export function recordIndexes(): Map<string, string> {
   for (const [entity, own] of Object.entries(OWN_INDEXES)) {
     const where = `entity = ${entityLiteral(entity)}`;
     for (const f of own.fields) add(`records_${indexSlug(entity)}_${f}`, `${fieldExpr(f)}, store_id, created_date, seq`, where);
-    for (const f of own.ranges ?? []) add(`records_${indexSlug(entity)}_range_${f}`, `store_id, ${rangeExpr(f)}, seq`, where);
+    const covered = (own.covered ?? []).map((f) => `, ${coveredExpr(f)}`).join('');
+    for (const f of own.ranges ?? []) add(rangeIndexName(entity, f), `store_id, ${rangeExpr(f)}, seq${covered}`, where);
   }
   for (const f of INDEXED_FIELDS) add(`records_other_${f}`, `${fieldExpr(f)}, entity, store_id, created_date, seq`, OTHER_ENTITIES_SQL);
   for (const f of RANGE_FIELDS) add(`records_other_range_${f}`, `entity, store_id, ${rangeExpr(f)}, seq`, OTHER_ENTITIES_SQL);

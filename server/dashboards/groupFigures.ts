@@ -15,6 +15,7 @@ import { forbidden, handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
 import { fieldExpr, nextTurn, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
+import { asStored, PERIOD_FIGURE_ROWS_SQL } from '../transactions/figureRows.ts';
 import { countedTransactions, storeStats, sumsOf, transactionInstant, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 
@@ -44,12 +45,6 @@ export const groupFiguresBody = validate(
   }),
 );
 
-// What `countedTransactions` and `sumsOf` read of a transaction.
-const TX_FIELDS = ['statut', 'date_transaction', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id', 'origine', 'marge_theorique', 'marge_brute', 'annulation_exercee', 'retractation_exercee'];
-const TX_SQL = `SELECT store_id, ${TX_FIELDS.map((f) => `json_extract(data, '$.${f}') AS ${f}`).join(', ')}
-   FROM records WHERE entity = 'transactions' AND store_id = ?
-    AND julianday(json_extract(data, '$.date_transaction')) >= julianday(?) AND julianday(json_extract(data, '$.date_transaction')) <= julianday(?)`;
-
 export type GroupFigures = GroupFiguresAnswer;
 
 // The store's articles in stock or in their 48 hours, by the index of their status.
@@ -72,15 +67,11 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
   const to = new Date(Math.max(...periods.map((p) => p.end))).toISOString();
   const out: GroupFigures = { sums: Object.fromEntries(periods.map((p) => [p.key, {}])), stats: {} };
   // Every store's read is asked at once: the readers share them out.
-  const reads = storeIds.map((storeId) => readOffLoop<Record<string, unknown>>(ctx.db, TX_SQL, [storeId, from, to]));
+  const reads = storeIds.map((storeId) => readOffLoop<Record<string, unknown>>(ctx.db, PERIOD_FIGURE_ROWS_SQL, [storeId, from, to]));
   // None is left unhandled while an earlier one is being added up.
   for (const r of reads) r.catch(() => undefined);
   for (const [i, storeId] of storeIds.entries()) {
-    const rows = await reads[i];
-    for (const r of rows) {
-      // SQLite answers JSON true as 1: the rules read the flags as they are stored.
-      for (const f of ['annulation_exercee', 'retractation_exercee']) if (r[f] === 1) r[f] = true;
-    }
+    const rows = asStored(await reads[i]);
     // Each row's instant read once, the rows in its order: a period takes its own span of them to the rule.
     const dated = rows.map((r) => ({ r, at: transactionInstant(r.date_transaction) })).filter((x) => Number.isFinite(x.at));
     dated.sort((a, b) => a.at - b.at);

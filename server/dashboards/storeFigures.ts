@@ -13,6 +13,8 @@ import { handle } from '../http.ts';
 import { validate, refusal } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import type { Rec } from '../records.ts';
+import { preparedOnce } from '../db.ts';
+import { asStored, PERIOD_FIGURE_ROWS_SQL } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockByMetal, type MonthOf } from '../../src/dashboards/figures.ts';
 import { LATENT_MARGIN_STATUSES } from '../../src/stock/rules.ts';
 import { zoneWallTime } from '../transactions/workingDays.ts';
@@ -44,16 +46,16 @@ export const storeFiguresQuery = validate(
   }),
 );
 
+const periodRows = preparedOnce((db) => db.prepare(PERIOD_FIGURE_ROWS_SQL));
+
 /** Statuses of the articles that the stock ring and count read. */
 const IN_STOCK = ['en_stock', 'en_attente_48h'];
 
 /** The figures of one store over a period, as the page shows them (the latent margin is valued by the page's prices). */
 export function storeFigures(ctx: AppContext, storeId: string, from: number, to: number, zone: string) {
   const bounds = { from, to };
-  const transactions = ctx.records.query('transactions', {
-    storeIds: [storeId],
-    ranges: { date_transaction: { gte: new Date(from).toISOString(), lte: new Date(to).toISOString() } },
-  });
+  // Only the fields the figures read, from the index of the transactions' dates.
+  const transactions = asStored(periodRows(ctx.db).all(storeId, new Date(from).toISOString(), new Date(to).toISOString()) as Rec[]);
   const articles = new Map<string, Rec>();
   for (const statut of new Set([...IN_STOCK, ...LATENT_MARGIN_STATUSES])) {
     for (const a of ctx.records.query('articles', { storeIds: [storeId], where: { statut } })) articles.set(a.id, a);

@@ -14,17 +14,12 @@ import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { transactionCounters } from '../../src/transactions/transactionList.ts';
+import { asStored, STORE_FIGURE_ROWS_SQL } from './figureRows.ts';
 
 /** Rows of one page of a search. */
 export const SEARCH_PAGE = 100;
 /** The longest search text read. */
 const SEARCH_MAX = 100;
-
-// The fields the counters read, each record parsed once by SQLite.
-const COUNTED_SQL = `SELECT json_extract(data, '$.statut') AS statut, json_extract(data, '$.annulation_exercee') AS annulation_exercee,
-        json_extract(data, '$.type_transaction') AS type_transaction, json_extract(data, '$.montant_total_ttc') AS montant_total_ttc,
-        json_extract(data, '$.montant_total_ht') AS montant_total_ht, json_extract(data, '$.fondeur_id') AS fondeur_id
-   FROM records WHERE entity = 'transactions' AND store_id = ?`;
 
 // Newest first; the number and the client's name as the list shows them, compared in lower case (`kestova_fold`,
 // the readers' own function).
@@ -53,10 +48,7 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       ctx.entities.require(auth.user, 'transactions', false);
       const storeId = storeForRequest(req, storeQuery(req.query).storeId);
-      const rows = await readOffLoop(ctx.db, COUNTED_SQL, [storeId]);
-      // SQLite answers JSON true as 1: the rule reads a cancellation as it is stored.
-      for (const r of rows) r.annulation_exercee = r.annulation_exercee === 1 ? true : r.annulation_exercee;
-      res.json(transactionCounters(rows));
+      res.json(transactionCounters(asStored(await readOffLoop(ctx.db, STORE_FIGURE_ROWS_SQL, [storeId]))));
     }),
   );
 
