@@ -497,6 +497,13 @@ export class RecordStore {
     return rows.map((r) => JSON.parse(r.data) as Rec);
   }
 
+  /** The stored texts of a list, unparsed (for an answer that sends them as they are). */
+  queryTexts(entity: string, q: RecordQuery = {}): string[] {
+    const built = this.listSql(entity, q);
+    if (!built) return [];
+    return this.db.prepare(built.sql).pluck().all(...built.params) as string[];
+  }
+
   /** How SQLite runs a list (EXPLAIN QUERY PLAN), to check that a filter reads an index. */
   queryPlan(entity: string, q: RecordQuery = {}): string[] {
     const built = this.listSql(entity, q);
