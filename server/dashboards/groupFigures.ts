@@ -15,7 +15,7 @@ import { forbidden, handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
 import { fieldExpr, nextTurn, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
-import { asStored, PERIOD_FIGURE_ROWS_SQL } from '../transactions/figureRows.ts';
+import { FIGURE_FIELDS, readFigureRows } from '../transactions/figureRows.ts';
 import { countedTransactions, storeStats, sumsOf, transactionInstant, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 
@@ -67,11 +67,11 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
   const to = new Date(Math.max(...periods.map((p) => p.end))).toISOString();
   const out: GroupFigures = { sums: Object.fromEntries(periods.map((p) => [p.key, {}])), stats: {} };
   // Every store's read is asked at once: the readers share them out.
-  const reads = storeIds.map((storeId) => readOffLoop<Record<string, unknown>>(ctx.db, PERIOD_FIGURE_ROWS_SQL, [storeId, from, to]));
+  const reads = storeIds.map((storeId) => readFigureRows(ctx.db, FIGURE_FIELDS, storeId, { from, to }));
   // None is left unhandled while an earlier one is being added up.
   for (const r of reads) r.catch(() => undefined);
   for (const [i, storeId] of storeIds.entries()) {
-    const rows = asStored(await reads[i]);
+    const rows = await reads[i];
     // Each row's instant read once, the rows in its order: a period takes its own span of them to the rule.
     const dated = rows.map((r) => ({ r, at: transactionInstant(r.date_transaction) })).filter((x) => Number.isFinite(x.at));
     dated.sort((a, b) => a.at - b.at);

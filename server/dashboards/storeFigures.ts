@@ -13,8 +13,7 @@ import { handle } from '../http.ts';
 import { validate, refusal } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import type { Rec } from '../records.ts';
-import { preparedOnce } from '../db.ts';
-import { asStored, PERIOD_FIGURE_ROWS_SQL } from '../transactions/figureRows.ts';
+import { FIGURE_FIELDS, figureRowsNow } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockByMetal, type MonthOf } from '../../src/dashboards/figures.ts';
 import { LATENT_MARGIN_STATUSES } from '../../src/stock/rules.ts';
 import { zoneWallTime } from '../transactions/workingDays.ts';
@@ -46,8 +45,6 @@ export const storeFiguresQuery = validate(
   }),
 );
 
-const periodRows = preparedOnce((db) => db.prepare(PERIOD_FIGURE_ROWS_SQL));
-
 /** Statuses of the articles that the stock ring and count read. */
 const IN_STOCK = ['en_stock', 'en_attente_48h'];
 
@@ -55,7 +52,7 @@ const IN_STOCK = ['en_stock', 'en_attente_48h'];
 export function storeFigures(ctx: AppContext, storeId: string, from: number, to: number, zone: string) {
   const bounds = { from, to };
   // Only the fields the figures read, from the index of the transactions' dates.
-  const transactions = asStored(periodRows(ctx.db).all(storeId, new Date(from).toISOString(), new Date(to).toISOString()) as Rec[]);
+  const transactions = figureRowsNow(ctx.db, FIGURE_FIELDS, storeId, { from: new Date(from).toISOString(), to: new Date(to).toISOString() });
   const articles = new Map<string, Rec>();
   for (const statut of new Set([...IN_STOCK, ...LATENT_MARGIN_STATUSES])) {
     for (const a of ctx.records.query('articles', { storeIds: [storeId], where: { statut } })) articles.set(a.id, a);

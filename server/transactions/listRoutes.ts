@@ -14,7 +14,10 @@ import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { transactionCounters } from '../../src/transactions/transactionList.ts';
-import { asStored, STORE_FIGURE_ROWS_SQL } from './figureRows.ts';
+import { readFigureRows, type FigureField } from './figureRows.ts';
+
+/** What `transactionCounters` reads of a transaction. */
+const COUNTED_FIELDS: FigureField[] = ['statut', 'annulation_exercee', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id'];
 
 /** Rows of one page of a search. */
 export const SEARCH_PAGE = 100;
@@ -48,7 +51,7 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       ctx.entities.require(auth.user, 'transactions', false);
       const storeId = storeForRequest(req, storeQuery(req.query).storeId);
-      res.json(transactionCounters(asStored(await readOffLoop(ctx.db, STORE_FIGURE_ROWS_SQL, [storeId]))));
+      res.json(transactionCounters(await readFigureRows(ctx.db, COUNTED_FIELDS, storeId)));
     }),
   );
 
