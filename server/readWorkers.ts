@@ -28,12 +28,18 @@ const cache = new Map();
 parentPort.on('message', (m) => {
   if (m.stop) { db.close(); parentPort.close(); return; }
   try {
-    // Rows as arrays of values, and sent as one JSON text, when asked: far cheaper to copy than many objects.
-    const key = (m.arrays ? 'arrays:' : 'rows:') + m.sql;
+    // Many rows are far cheaper to copy as one text than as many objects: arrays of values sent as one JSON
+    // text, or the JSON texts of a single column (stored records) joined into one array.
+    const key = m.shape + ':' + m.sql;
     let s = cache.get(key);
-    if (!s) { s = db.prepare(m.sql); if (m.arrays) s.raw(true); cache.set(key, s); }
+    if (!s) {
+      s = db.prepare(m.sql);
+      if (m.shape === 'arrays') s.raw(true);
+      if (m.shape === 'texts') s.pluck(true);
+      cache.set(key, s);
+    }
     const rows = s.all(...m.params);
-    parentPort.postMessage({ id: m.id, rows: m.arrays ? JSON.stringify(rows) : rows });
+    parentPort.postMessage({ id: m.id, rows: m.shape === 'arrays' ? JSON.stringify(rows) : m.shape === 'texts' ? '[' + rows.join(',') + ']' : rows });
   } catch (err) {
     parentPort.postMessage({ id: m.id, error: String((err && err.message) || err) });
   }
@@ -44,7 +50,7 @@ interface Job {
   id: number;
   sql: string;
   params: unknown[];
-  arrays: boolean;
+  shape: Shape;
   resolve: (rows: unknown[]) => void;
   reject: (err: unknown) => void;
   timer: NodeJS.Timeout;
@@ -74,9 +80,9 @@ class ReaderPool {
     private size: number,
   ) {}
 
-  run(sql: string, params: unknown[], ceilingMs: number, arrays = false): Promise<unknown[]> {
+  run(sql: string, params: unknown[], ceilingMs: number, shape: Shape): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, sql, params, arrays, resolve, reject, timer: setTimeout(() => this.tooLong(job), ceilingMs) };
+      const job: Job = { id: this.nextId++, sql, params, shape, resolve, reject, timer: setTimeout(() => this.tooLong(job), ceilingMs) };
       job.timer.unref();
       this.queue.push(job);
       this.dispatch();
@@ -109,7 +115,7 @@ class ReaderPool {
       const job = this.queue.shift()!;
       free.job = job;
       job.reader = free;
-      free.worker.postMessage({ id: job.id, sql: job.sql, params: job.params, arrays: job.arrays });
+      free.worker.postMessage({ id: job.id, sql: job.sql, params: job.params, shape: job.shape });
     }
   }
 
@@ -153,25 +159,34 @@ const pools = new WeakMap<DB, ReaderPool>();
  * past `ceilingMs`. A database without a file is read on its own connection.
  */
 export function readOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
-  return read(db, sql, params, ceilingMs, false) as Promise<T[]>;
+  return read(db, sql, params, ceilingMs, 'rows') as Promise<T[]>;
 }
 
 /** `readOffLoop` answering each row as the array of its values, in the order of the SELECT (for many rows of few columns). */
 export function readArraysOffLoop(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<unknown[][]> {
-  return read(db, sql, params, ceilingMs, true) as Promise<unknown[][]>;
+  return read(db, sql, params, ceilingMs, 'arrays') as Promise<unknown[][]>;
 }
 
-function read(db: DB, sql: string, params: unknown[], ceilingMs: number, arrays: boolean): Promise<unknown[]> {
+/** `readOffLoop` of a SELECT of one column of JSON texts (stored records): the values those texts write. */
+export function readJsonOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
+  return read(db, sql, params, ceilingMs, 'texts') as Promise<T[]>;
+}
+
+/** How the rows of a read come back: objects, arrays of values, or the values of one column of JSON texts. */
+type Shape = 'rows' | 'arrays' | 'texts';
+
+function read(db: DB, sql: string, params: unknown[], ceilingMs: number, shape: Shape): Promise<unknown[]> {
   if (db.memory || !db.name) {
     const s = db.prepare(sql);
-    return Promise.resolve((arrays ? s.raw(true) : s).all(...params) as unknown[]);
+    if (shape === 'texts') return Promise.resolve((s.pluck(true).all(...params) as string[]).map((t) => JSON.parse(t) as unknown));
+    return Promise.resolve((shape === 'arrays' ? s.raw(true) : s).all(...params) as unknown[]);
   }
   let pool = pools.get(db);
   if (!pool) {
     pool = new ReaderPool(db.name, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
     pools.set(db, pool);
   }
-  return pool.run(sql, params, ceilingMs, arrays);
+  return pool.run(sql, params, ceilingMs, shape);
 }
 
 /** Stops the readers of a database (before it is closed). */

@@ -14,7 +14,7 @@ import { authOf } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
 import { fieldExpr, nextTurn, type Rec } from '../records.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { readJsonOffLoop } from '../readWorkers.ts';
 import { FIGURE_FIELDS, readFigureRows } from '../transactions/figureRows.ts';
 import { countedTransactions, storeStats, sumsOf, transactionInstant, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
@@ -49,27 +49,15 @@ export type GroupFigures = GroupFiguresAnswer;
 
 // The store's articles in stock or in their 48 hours, by the index of their status.
 const STOCK_SQL = `SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`;
-/** Records parsed in one turn of the event loop. */
-const PARSE_SLICE = 500;
-
-/** The records of the rows, parsed a slice at a time so that the other shops' requests go between the slices. */
-async function inSlices(rows: Array<{ data: string }>): Promise<Rec[]> {
-  const out: Rec[] = [];
-  for (let i = 0; i < rows.length; i += PARSE_SLICE) {
-    if (i) await nextTurn();
-    for (const r of rows.slice(i, i + PARSE_SLICE)) out.push(JSON.parse(r.data) as Rec);
-  }
-  return out;
-}
-
 export async function groupFigures(ctx: AppContext, storeIds: string[], periods: Array<{ key: string; start: number; end: number }>, now = Date.now()): Promise<GroupFigures> {
   const from = new Date(Math.min(...periods.map((p) => p.start))).toISOString();
   const to = new Date(Math.max(...periods.map((p) => p.end))).toISOString();
   const out: GroupFigures = { sums: Object.fromEntries(periods.map((p) => [p.key, {}])), stats: {} };
-  // Every store's read is asked at once: the readers share them out.
+  // Every store's reads are asked at once: the readers share them out while the first stores are added up.
   const reads = storeIds.map((storeId) => readFigureRows(ctx.db, FIGURE_FIELDS, storeId, { from, to }));
+  const stocks = storeIds.map((storeId) => readJsonOffLoop<Rec>(ctx.db, STOCK_SQL, [storeId]));
   // None is left unhandled while an earlier one is being added up.
-  for (const r of reads) r.catch(() => undefined);
+  for (const r of [...reads, ...stocks]) r.catch(() => undefined);
   for (const [i, storeId] of storeIds.entries()) {
     const rows = await reads[i];
     // Each row's instant read once, the rows in its order: a period takes its own span of them to the rule.
@@ -90,7 +78,7 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
       const counted = countedTransactions(span, storeId, p);
       out.sums[p.key][storeId] = { ...sumsOf(counted), nb: counted.length };
     }
-    const articles = await inSlices(await readOffLoop<{ data: string }>(ctx.db, STOCK_SQL, [storeId]));
+    const articles = await stocks[i];
     const [s] = storeStats([{ id: storeId }], articles, [], now);
     out.stats[storeId] = {
       valeurStock: s.valeurStock,
