@@ -4,7 +4,7 @@
  * store and period, the purchases, sales and margin of its confirmed transactions (`sumsOf`, the view's own rule),
  * and for each store its stock value, its client files and its articles still in their 48 hours (`storeStats`).
  * The transactions are read off the event loop, only the fields the rules read, over the periods' span; the
- * stock by the index of its status; the clients counted.
+ * stock by the index of its status, only the fields its rule reads; the clients counted.
  */
 import { Router } from 'express';
 import { z } from 'zod';
@@ -13,8 +13,8 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
-import { fieldExpr, nextTurn, type Rec } from '../records.ts';
-import { readJsonOffLoop } from '../readWorkers.ts';
+import { coveredExpr, fieldExpr, nextTurn, type Rec } from '../records.ts';
+import { readArraysOffLoop } from '../readWorkers.ts';
 import { FIGURE_FIELDS, readFigureRows } from '../transactions/figureRows.ts';
 import { countedTransactions, storeStats, sumsOf, transactionInstant, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
@@ -48,14 +48,33 @@ export const groupFiguresBody = validate(
 export type GroupFigures = GroupFiguresAnswer;
 
 // The store's articles in stock or in their 48 hours, by the index of their status.
-const STOCK_SQL = `SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`;
+// Only what `storeStats` reads of an article: its status, the end of its 48 hours and what its purchase total
+// (`linePurchaseTotal`) is made of, each field with its twin of the older records.
+export const STOCK_FIELDS = [
+  'statut', 'date_fin_retractation', 'prix_achat_total', 'prixAchatTotal', 'prix_achat_unitaire', 'prixAchatUnitaire', 'prix_unitaire', 'prixUnitaire',
+  'poids_grammes', 'poidsGrammes', 'carats', 'quantite', 'pricing_mode', 'pricingMode', 'purete', 'titre', 'poids_unite', 'poidsUnite',
+  'created_at', 'createdAt', 'created_date',
+] as const;
+const STOCK_SQL = `SELECT ${STOCK_FIELDS.map(coveredExpr).join(', ')} FROM records
+  WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`;
+
+/** The store's articles in stock as `storeStats` reads them (a field absent or null is left out). */
+export async function stockRows(ctx: AppContext, storeId: string): Promise<Rec[]> {
+  return (await readArraysOffLoop(ctx.db, STOCK_SQL, [storeId])).map((values) => {
+    const row: Record<string, unknown> = { id: '', store_id: storeId };
+    values.forEach((v, i) => {
+      if (v !== null) row[STOCK_FIELDS[i]] = v;
+    });
+    return row as Rec;
+  });
+}
 export async function groupFigures(ctx: AppContext, storeIds: string[], periods: Array<{ key: string; start: number; end: number }>, now = Date.now()): Promise<GroupFigures> {
   const from = new Date(Math.min(...periods.map((p) => p.start))).toISOString();
   const to = new Date(Math.max(...periods.map((p) => p.end))).toISOString();
   const out: GroupFigures = { sums: Object.fromEntries(periods.map((p) => [p.key, {}])), stats: {} };
   // Every store's reads are asked at once: the readers share them out while the first stores are added up.
   const reads = storeIds.map((storeId) => readFigureRows(ctx.db, FIGURE_FIELDS, storeId, { from, to }));
-  const stocks = storeIds.map((storeId) => readJsonOffLoop<Rec>(ctx.db, STOCK_SQL, [storeId]));
+  const stocks = storeIds.map((storeId) => stockRows(ctx, storeId));
   // None is left unhandled while an earlier one is being added up.
   for (const r of [...reads, ...stocks]) r.catch(() => undefined);
   for (const [i, storeId] of storeIds.entries()) {
