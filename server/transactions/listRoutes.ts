@@ -2,14 +2,15 @@
  * What the transactions page reads besides its latest rows: the store's counters, added up by the service over
  * every transaction of the store (the page's rule, `transactionCounters`, run here over the fields it reads), and
  * the search of a transaction by its number or its client's name over the whole history, a page at a time. Both
- * grow with the history: they are read off the event loop (`readOffLoop`).
+ * grow with the history: they are read off the event loop (`readWorkers.ts`).
  */
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { readJsonOffLoop } from '../readWorkers.ts';
+import type { Rec } from '../records.ts';
 import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
@@ -66,8 +67,8 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         res.json([]);
         return;
       }
-      const rows = await readOffLoop<{ data: string }>(ctx.db, SEARCH_SQL, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
-      res.json(pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecord(JSON.parse(r.data))));
+      const rows = await readJsonOffLoop<Rec>(ctx.db, SEARCH_SQL, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
+      res.json(pageOfRows(res, rows, SEARCH_PAGE, q.offset).map(publicRecord));
     }),
   );
 
