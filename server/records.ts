@@ -239,9 +239,11 @@ const WHOLE_TABLE_INDEXES = [
 ];
 
 /**
- * Brings the list indexes to what `recordIndexes` declares: the whole-table ones of earlier versions dropped, any
- * declared one missing or written differently (re)created, in one transaction. Nothing else changes: the records
- * are not moved.
+ * Brings the list indexes to what `recordIndexes` declares: any declared one missing or written differently
+ * (re)created, then the whole-table ones of earlier versions dropped. Nothing else changes: the records are not
+ * moved. Each index is its own transaction, so that a large data folder's journal stays small; a start
+ * interrupted midway finishes the work at the next one (at a network's size, the first start builds its indexes
+ * for some minutes).
  */
 export function ensureRecordIndexes(db: DB): void {
   const declared = recordIndexes();
@@ -251,13 +253,13 @@ export function ensureRecordIndexes(db: DB): void {
   const stale = [...existing.keys()].filter((n) => WHOLE_TABLE_INDEXES.includes(n) || (n.startsWith('records_other_') && !declared.has(n)));
   const toCreate = [...declared].filter(([name, sql]) => existing.get(name) !== sql);
   if (!stale.length && !toCreate.length) return;
-  db.transaction(() => {
-    for (const name of stale) db.exec(`DROP INDEX IF EXISTS ${name}`);
-    for (const [name, sql] of toCreate) {
+  for (const [name, sql] of toCreate) {
+    db.transaction(() => {
       if (existing.has(name)) db.exec(`DROP INDEX IF EXISTS ${name}`);
       db.exec(sql);
-    }
-  })();
+    })();
+  }
+  for (const name of stale) db.exec(`DROP INDEX IF EXISTS ${name}`);
 }
 
 /** The texts of a record that may be an account's id (an id is 200 characters at most), each once. */
