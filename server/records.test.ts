@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { createSchema } from './db.ts';
-import { INDEXED_FIELDS, OWN_INDEXES, RecordStore } from './records.ts';
+import { INDEXED_FIELDS, OWN_INDEXES, RecordStore, recordIndexes } from './records.ts';
 
 function store() {
   const db = new Database(':memory:');
@@ -168,7 +168,15 @@ describe('the indexes of the records', () => {
     try {
       const reading = indexesOf(ctx.db).filter((i) => i.sql.includes('data'));
       expect(reading.length).toBeGreaterThan(20);
-      for (const i of reading) expect(i.sql, i.name).toMatch(/ WHERE (entity = '[a-z/-]+'|entity NOT IN \(.*\))/);
+      for (const i of reading) {
+        expect(i.sql, i.name).toMatch(/ WHERE (entity = '[a-z/-]+'|entity NOT IN \(.*\))/);
+        // The list indexes are led by the entity: else the store's plain index of the entity ties with them and
+        // SQLite may read that one instead.
+        if (recordIndexes().has(i.name) || ['records_articles_lot_key', 'records_transactions_transfer_done'].includes(i.name)) expect(i.sql, i.name).toMatch(/ON records \((.*\), )?entity,/);
+      }
+      const plan = (sql: string, ...params: unknown[]) => (ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
+      const { LOT_KEY_EXPR } = await import('./stock/tables.ts');
+      expect(plan(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`, 's1', 'L1')).toContain('records_articles_lot_key');
       // The large documents are in no index but their own.
       for (const i of reading.filter((x) => x.sql.includes('NOT IN'))) expect(i.sql).toContain("'inventaires'");
     } finally {

@@ -218,9 +218,11 @@ export function recordIndexes(): Map<string, string> {
   const add = (name: string, columns: string, where: string) => out.set(name, `CREATE INDEX ${name} ON records (${columns}) WHERE ${where}`);
   for (const [entity, own] of Object.entries(OWN_INDEXES)) {
     const where = `entity = ${entityLiteral(entity)}`;
-    for (const f of own.fields) add(`records_${indexSlug(entity)}_${f}`, `${fieldExpr(f)}, store_id, created_date, seq`, where);
+    // The entity leads each index although its condition fixes it: an index that matches more of a query's
+    // equalities is the one SQLite picks over the store's plain index of the entity.
+    for (const f of own.fields) add(`records_${indexSlug(entity)}_${f}`, `entity, ${fieldExpr(f)}, store_id, created_date, seq`, where);
     const covered = (own.covered ?? []).map((f) => `, ${coveredExpr(f)}`).join('');
-    for (const f of own.ranges ?? []) add(rangeIndexName(entity, f), `store_id, ${rangeExpr(f)}, seq${covered}`, where);
+    for (const f of own.ranges ?? []) add(rangeIndexName(entity, f), `entity, store_id, ${rangeExpr(f)}, seq${covered}`, where);
   }
   for (const f of INDEXED_FIELDS) add(`records_other_${f}`, `${fieldExpr(f)}, entity, store_id, created_date, seq`, OTHER_ENTITIES_SQL);
   for (const f of RANGE_FIELDS) add(`records_other_range_${f}`, `entity, store_id, ${rangeExpr(f)}, seq`, OTHER_ENTITIES_SQL);

@@ -28,7 +28,7 @@ const DONE_EXPR = "(IFNULL(json_type(data, '$.virement_effectue'), '') = 'true')
 const DONE_SQL = `${DONE_EXPR} = 1`;
 const NOT_DONE_SQL = `${DONE_EXPR} = 0`;
 /** The transfers done or not of a store, by the day of their purchase: the page's two lists read only their own rows. */
-export const TRANSFER_TABLES = `CREATE INDEX IF NOT EXISTS records_transactions_transfer_done ON records (store_id, ${DONE_EXPR}, json_extract(data, '$.date_transaction')) WHERE entity = 'transactions';`;
+export const TRANSFER_TABLES = `CREATE INDEX IF NOT EXISTS records_transactions_transfer_done ON records (entity, store_id, ${DONE_EXPR}, json_extract(data, '$.date_transaction')) WHERE entity = 'transactions';`;
 
 const rec = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 
