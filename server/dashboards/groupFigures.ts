@@ -97,6 +97,8 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
       const counted = countedTransactions(span, storeId, p);
       out.sums[p.key][storeId] = { ...sumsOf(counted), nb: counted.length };
     }
+    // The other shops' requests go between a store's sums and its stock.
+    await nextTurn();
     const articles = await stocks[i];
     const [s] = storeStats([{ id: storeId }], articles, [], now);
     out.stats[storeId] = {
