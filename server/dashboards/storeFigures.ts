@@ -58,7 +58,8 @@ const stockStatements = preparedOnce((db) => ({
     .prepare(`SELECT ${ARTICLE_FIELDS.map((f) => (f === 'id' || f === 'created_date' ? f : coveredExpr(f))).join(', ')} FROM records
       WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} = ? ORDER BY created_date, seq`)
     .raw(true),
-  whole: db.prepare(`SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND id IN (SELECT value FROM json_each(?))`).pluck(true),
+  // By their key ("+store_id": the store only checked, lest SQLite read the whole store's articles by it).
+  whole: db.prepare(`SELECT data FROM records WHERE entity = 'articles' AND +store_id = ? AND id IN (SELECT value FROM json_each(?))`).pluck(true),
 }));
 
 /** Statuses of the articles that the stock ring and count read. */
