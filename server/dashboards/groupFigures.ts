@@ -68,6 +68,9 @@ export async function stockRows(ctx: AppContext, storeId: string): Promise<Rec[]
     return row as Rec;
   });
 }
+/** Periods of a store added up in one turn of the event loop. */
+const PERIODS_PER_TURN = 4;
+
 export async function groupFigures(ctx: AppContext, storeIds: string[], periods: Array<{ key: string; start: number; end: number }>, now = Date.now()): Promise<GroupFigures> {
   const from = new Date(Math.min(...periods.map((p) => p.start))).toISOString();
   const to = new Date(Math.max(...periods.map((p) => p.end))).toISOString();
@@ -79,6 +82,8 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
   for (const r of [...reads, ...stocks]) r.catch(() => undefined);
   for (const [i, storeId] of storeIds.entries()) {
     const rows = await reads[i];
+    // A year of a store is a few tens of milliseconds to add up: the other shops' requests go between its steps.
+    await nextTurn();
     // Each row's instant read once, the rows in its order: a period takes its own span of them to the rule.
     const dated = rows.map((r) => ({ r, at: transactionInstant(r.date_transaction) })).filter((x) => Number.isFinite(x.at));
     dated.sort((a, b) => a.at - b.at);
@@ -92,7 +97,9 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
       }
       return lo;
     };
-    for (const p of periods) {
+    await nextTurn();
+    for (const [n, p] of periods.entries()) {
+      if (n && n % PERIODS_PER_TURN === 0) await nextTurn();
       const span = dated.slice(firstAtOrAfter(p.start), firstAtOrAfter(p.end + 1)).map((x) => x.r);
       const counted = countedTransactions(span, storeId, p);
       out.sums[p.key][storeId] = { ...sumsOf(counted), nb: counted.length };
