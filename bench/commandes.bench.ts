@@ -113,7 +113,7 @@ export async function run(): Promise<BenchResult[]> {
       await browser.close();
     }
 
-    // 4. The invoice of an order of 10 linked lines: its sale, then each line out of stock, as the dialog records it.
+    // 4. The invoice of an order of 10 linked lines: its sale, with which the service takes each line out of stock.
     const invoiceTimes: number[] = [];
     const bareSale: number[] = [];
     for (let r = 0; r < 6; r++) {
@@ -126,9 +126,8 @@ export async function run(): Promise<BenchResult[]> {
       const post = (body: unknown) => fetch(`${srv.url}/api/transactions`, { method: 'POST', headers, body: JSON.stringify(body) }).then((x) => x.json() as Promise<Record<string, unknown>>);
       let t = performance.now();
       const created = await post(sale);
-      for (const line of sale.articles as Array<Record<string, unknown>>)
-        await fetch(`${srv.url}/api/articles/${line.source_stock_id}`, { method: 'PUT', headers, body: JSON.stringify({ statut: 'vendu', transaction_vente_id: created.id, date_vente: new Date().toISOString(), commande_id: o.id, prix_vente_total: line.prix_total }) });
       if (r > 0) invoiceTimes.push(performance.now() - t);
+      if (articles.some((a) => ctx.records.get('articles', a.id)?.transaction_vente_id !== created.id)) throw new Error("la facture n'a pas décompté ses articles");
       const { commande_id: _c, ...plain } = sale;
       t = performance.now();
       await post({ ...plain, articles: (plain.articles as Array<Record<string, unknown>>).map(({ source_stock_id: _s, article_id: _a, ...l }) => l) });

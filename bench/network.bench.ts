@@ -79,6 +79,20 @@ export async function run(): Promise<BenchResult[]> {
       results.push({ name: `network ${size.stores}x${size.days}: ${name} (a seeded shop)`, median_ms: shopMs, floors: [{ name: 'the same request of the demo store', median_ms: demoMs, goal: 3 }] });
     }
 
+    // The client search of the client list and pickers (a name, then a first name and a name), beside the demo
+    // store's same search: goal under 50 ms at the network's size.
+    for (const q of ['lefebvre', 'marie martin']) {
+      const searchPath = `/clients?page=1&limit=50&q=${encodeURIComponent(q)}`;
+      const demoMs = await measureAsync(() => get(demo, searchPath), RUNS, 2);
+      const shopMs = await measureAsync(() => get(shop, searchPath), RUNS, 2);
+      results.push({
+        name: `network ${size.stores}x${size.days}: Clients: search « ${q} » (a seeded shop)`,
+        median_ms: shopMs,
+        goalMs: 50,
+        floors: [{ name: 'the same search of the demo store', median_ms: demoMs }],
+      });
+    }
+
     // The group view of the whole network: its figures in one request, the event loop's lag meanwhile.
     const manager = { store: 'reseau-s001', token: tokenOf('reseau-direction') };
     const stores = Array.from({ length: size.stores }, (_, i) => `reseau-s${String(i + 1).padStart(3, '0')}`);

@@ -127,7 +127,9 @@ export async function run(): Promise<BenchResult[]> {
       name: `check of a journal of ${JOURNAL_ROWS.toLocaleString('en')} rows (chain recomputed, entries without creation row, rows without entry)`,
       median_ms: Number(journal.checkMs.toFixed(1)),
       goalMs: 1000,
-      floors: [{ name: 'rows read and one SHA-256 per row, a plain loop', median_ms: Number(journal.hashMs.toFixed(1)) }],
+      // The floor does the same reading and hashing; the check adds its comparison with the transactions, which
+      // reads each of the store's 100 000 records once more: at most as much again.
+      floors: [{ name: 'rows read and one SHA-256 per row, a plain loop', median_ms: Number(journal.hashMs.toFixed(1)), goal: 2 }],
     },
   ];
 }

@@ -30,8 +30,10 @@ const TIMES = ['09:00', '09:30', '10:00', '10:30', '11:00', '14:00', '14:30', '1
 
 export async function run(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-staff-'));
-  // The booking limit per address is lifted: every booking of the bench comes from this one address.
-  const subsystems = SUBSYSTEMS.map((s) => (s.name === 'staff' ? { ...s, routes: [(ctx: AppContext) => appointmentRoutes(ctx, { bookingsPerHour: 1_000_000 }), scheduleRoutes] } : s));
+  // The booking limits per address and per store and day are lifted: every booking of the bench comes from this one
+  // address, 160 of them to the one store on the same day.
+  const lifted = { bookingsPerHour: 1_000_000, bookingsPerStorePerDay: 1_000_000 };
+  const subsystems = SUBSYSTEMS.map((s) => (s.name === 'staff' ? { ...s, routes: [(ctx: AppContext) => appointmentRoutes(ctx, lifted), scheduleRoutes] } : s));
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x', subsystems });
   const { ctx } = srv;
   try {
@@ -79,17 +81,30 @@ export async function run(): Promise<BenchResult[]> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
     let week: number[] = [];
     const inPage: number[] = [];
+    const twin: number[] = [];
     try {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       // Ready: the week's grid drawn with its appointments, timed in the page from the page's own request of its
       // week (the layout's reminders ask /appointments for today's, at the same moment or before).
+      // Beside it, from the same navigation: the page's own request to its answer's arrival, then the next frame; it
+      // meets the same start of the application (its chunks, the layout's requests) as the drawing of the week does.
       await context.addInitScript(([from, to]) => {
-        const w = window as unknown as { __ready: Promise<number>; __asked: number };
+        const w = window as unknown as { __ready: Promise<number>; __asked: number; __twin: Promise<number> };
         const original = window.fetch;
+        // No function is named here: the page would lack the helper that names them.
+        const twinDone: Array<(ms: number) => void> = [];
+        w.__twin = new Promise((resolve) => void twinDone.push(resolve));
         window.fetch = (input, init) => {
           const url = String(input instanceof Request ? input.url : input);
-          if (url.includes('/api/appointments?') && url.includes(`date_from=${from}`) && url.includes(`date_to=${to}`) && !w.__asked) w.__asked = performance.now();
+          if (url.includes('/api/appointments?') && url.includes(`date_from=${from}`) && url.includes(`date_to=${to}`) && !w.__asked) {
+            w.__asked = performance.now();
+            // The answer's arrival, then the next frame: what the page's request costs it under the same start.
+            return original(input, init).then((r) => {
+              requestAnimationFrame(() => twinDone[0](performance.now() - w.__asked));
+              return r;
+            });
+          }
           return original(input, init);
         };
         w.__ready = new Promise((resolve) => {
@@ -106,7 +121,11 @@ export async function run(): Promise<BenchResult[]> {
       for (let i = 0; i < RUNS + 1; i++) {
         await page.goto(`${srv.url}/Planning`);
         const ms = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
-        if (i > 0) week.push(ms);
+        const twinMs = await page.evaluate(() => (window as unknown as { __twin: Promise<number> }).__twin);
+        if (i > 0) {
+          week.push(ms);
+          twin.push(twinMs);
+        }
       }
       // A floor measured where the figure is: the very request of the week fetched and parsed by the page's own
       // fetch, then the frame the drawn grid is timed at (the figure waits for the frame after the grid's commit).
@@ -178,7 +197,8 @@ export async function run(): Promise<BenchResult[]> {
         median_ms: median(week),
         floors: [
           { name: 'the same /appointments list fetched bare and parsed', median_ms: median(bare), goal: 1.5 },
-          { name: 'the same request fetched and parsed in the page, then one frame', median_ms: median(inPage), goal: 1.5 },
+          { name: 'the same request fetched and parsed in the page, then one frame', median_ms: median(inPage) },
+          { name: "the page's own request to its answer, then one frame (same navigation)", median_ms: median(twin), goal: 1.5 },
         ],
       },
       {

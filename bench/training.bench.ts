@@ -95,7 +95,15 @@ async function examFigure(srv: RunningServer, ids: string[]): Promise<BenchResul
   const times: number[] = [];
   let answerBytes = '';
   for (let run = 0; run < 8; run++) {
-    const exams = await Promise.all(tokens.map(async (t) => (await (await fetch(`${srv.url}/api/training/exam?curriculum=lcbft`, { headers: headers(t) })).json()) as { questions: unknown[] }));
+    // Each draws an exam and starts it (its questions come at the start), then all hand their answers in at once.
+    const exams = await Promise.all(
+      tokens.map(async (t) => {
+        await (await fetch(`${srv.url}/api/training/exam?curriculum=lcbft`, { headers: headers(t) })).json();
+        const started = (await (await fetch(`${srv.url}/api/training/exam/start`, { method: 'POST', headers: headers(t), body: JSON.stringify({ curriculum: 'lcbft' }) })).json()) as { questions?: unknown[]; message?: string };
+        if (!Array.isArray(started.questions)) throw new Error(`examen non commencé : ${started.message ?? JSON.stringify(started).slice(0, 200)}`);
+        return started as { questions: unknown[] };
+      }),
+    );
     const t0 = performance.now();
     const answers = await Promise.all(
       tokens.map(async (t, i) => {

@@ -64,8 +64,27 @@ export async function run(): Promise<BenchResult[]> {
       const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
       await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
       // Taken in the page, from its navigation start to the frame that shows the 100 rows.
-      await context.addInitScript((n) => {
-        const w = window as unknown as { __listed: Promise<number> };
+      // Beside it, from the same navigation: the instant the page asks its list, and the arrival of its answer then
+      // the next frame (the application's start and the list's request under the same load, without the page's
+      // own reading and drawing of the list).
+      await context.addInitScript(([n, listPath]) => {
+        const w = window as unknown as { __listed: Promise<number>; __asked: number; __twin: Promise<number> };
+        const original = window.fetch;
+        // No function is named here: the page would lack the helper that names them.
+        const twinDone: Array<(ms: number) => void> = [];
+        w.__twin = new Promise((resolve) => void twinDone.push(resolve));
+        window.fetch = (input, init) => {
+          const url = String(input instanceof Request ? input.url : input);
+          if (!w.__asked && url.endsWith(listPath as string)) {
+            w.__asked = performance.now();
+            // The answer's arrival, then the next frame: what the page's request costs it under the same start.
+            return original(input, init).then((r) => {
+              requestAnimationFrame(() => twinDone[0](performance.now()));
+              return r;
+            });
+          }
+          return original(input, init);
+        };
         w.__listed = new Promise((resolve) => {
           const obs = new MutationObserver(() => {
             if (document.querySelectorAll('tr.tx-row').length === n) {
@@ -75,13 +94,22 @@ export async function run(): Promise<BenchResult[]> {
           });
           document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true }));
         });
-      }, N);
+      }, [N, listUrl.slice(srv.url.length)] as const);
       const page = await context.newPage();
       const firstList: number[] = [];
+      const asked: number[] = [];
+      const twin: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         await page.goto(`${srv.url}/Transactions`);
         const ms = await page.evaluate(() => (window as unknown as { __listed: Promise<number> }).__listed);
-        if (i > 0) firstList.push(ms);
+        const twinMs = await page.evaluate(() => (window as unknown as { __twin: Promise<number> }).__twin);
+        const askedMs = await page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+        if (!askedMs) throw new Error("la page n'a pas demandé sa liste par la requête attendue");
+        if (i > 0) {
+          firstList.push(ms);
+          twin.push(twinMs);
+          asked.push(askedMs);
+        }
       }
 
       const search = page.getByLabel('Rechercher une transaction');
@@ -135,7 +163,11 @@ export async function run(): Promise<BenchResult[]> {
         {
           name: `/Transactions de ${N} transactions de ${LINES} lignes jusqu'à la liste affichée (Chromium, depuis la navigation)`,
           median_ms: median(firstList),
-          floors: [{ name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare), goal: 10 }],
+          floors: [
+            { name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare), goal: 10 },
+            { name: "le démarrage de l'application jusqu'à la demande de la liste (même navigation)", median_ms: median(asked) },
+            { name: "l'arrivée de la réponse à la demande de la page, puis une image (même navigation)", median_ms: median(twin), goal: 1.5 },
+          ],
         },
         {
           name: `une frappe de recherche jusqu'à la liste filtrée (${N} transactions, dans la page)`,

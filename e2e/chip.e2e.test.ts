@@ -159,7 +159,7 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
       const canField = page.getByLabel('Code à 6 chiffres imprimé au recto, en bas à droite');
       await canField.fill('654321');
       await canField.press('Enter');
-      await page.getByText('Le code a 6 chiffres ne correspond pas a cette carte (étape : Ouverture sécurisée de la puce)').waitFor({ timeout: 60_000 });
+      await page.getByText('Le code à 6 chiffres ne correspond pas à cette carte (étape : Ouverture sécurisée de la puce)').waitFor({ timeout: 60_000 });
       expect(await submits()).toBe(0);
     } finally {
       await unplug(slot);

@@ -57,30 +57,30 @@ describe('compliance desk', () => {
     expect(await reported.locator('input[type=checkbox]').isChecked()).toBe(true);
     await page.getByRole('button', { name: 'Suivant' }).click();
 
-    await page.getByRole('region', { name: 'Personne concernee' }).waitFor();
+    await page.getByRole('region', { name: 'Personne concernée' }).waitFor();
     expect(await page.getByLabel('Nom', { exact: true }).first().inputValue()).toBe('Durand');
     await page.getByText('Non renseignée').first().waitFor();
-    await page.getByRole('textbox', { name: 'Nationalite' }).fill('Française');
+    await page.getByRole('textbox', { name: 'Nationalité' }).fill('Française');
     await page.getByRole('button', { name: 'Suivant' }).click();
 
-    const narrative = page.getByLabel('Recit des faits et analyse');
+    const narrative = page.getByLabel('Récit des faits et analyse');
     await narrative.waitFor();
-    expect(await narrative.inputValue()).toContain('Le client a manifeste des signes de nervosite');
+    expect(await narrative.inputValue()).toContain('Le client a manifesté des signes de nervosité');
     expect(await narrative.inputValue()).toContain('Observations du vendeur : Dit vendre pour son oncle, sans procuration.');
     await page.getByRole('button', { name: 'Suivant' }).click();
-    await page.getByText('Documents suggeres').waitFor();
+    await page.getByText('Documents suggérés').waitFor();
     await page.getByRole('button', { name: 'Suivant' }).click();
 
     await page.getByText('Copiez les champs ci-dessous dans ERMES').waitFor();
     await page.getByRole('region', { name: /^3\. Opération\(s\) \(1 transaction — 4\s200,00 EUR\)$/ }).waitFor();
     await page.getByRole('region', { name: '4. Motifs du soupçon' }).waitFor();
-    expect(await page.getByRole('region', { name: '2. Personne(s) concernee(s)' }).getByLabel('Nationalite', { exact: true }).textContent()).toBe('Française');
+    expect(await page.getByRole('region', { name: '2. Personne(s) concernée(s)' }).getByLabel('Nationalité', { exact: true }).textContent()).toBe('Française');
     const download = page.waitForEvent('download');
     await page.getByRole('region', { name: '5. Documents à télécharger puis joindre sur ERMES' }).getByRole('button', { name: /Pièce d'identité \(recto\)/ }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Piece_d_identite__recto_.jpg');
-    await page.getByText('Piece_d_identite__recto_.jpg telecharge').waitFor();
-    await page.getByRole('button', { name: 'Marquer comme pret' }).click();
+    await page.getByText('Piece_d_identite__recto_.jpg téléchargé').waitFor();
+    await page.getByRole('button', { name: 'Marquer comme prêt' }).click();
     await page.getByText('Déclaration marquée comme prête').waitFor();
 
     await page.getByRole('tab', { name: /En cours/ }).click();
@@ -133,7 +133,7 @@ describe('compliance desk', () => {
     await list.getByText('Henri Bernard').waitFor();
     await list.getByText('Josette Morel').waitFor();
     expect(await list.getByText('Julie Petit').count()).toBe(0);
-    await page.getByText('2 / 2 fiche(s) selectionnee(s)').waitFor();
+    await page.getByText('2 / 2 fiche(s) sélectionnée(s)').waitFor();
     await list.getByRole('listitem').filter({ hasText: 'Josette Morel' }).getByRole('checkbox').uncheck();
     const questions: string[] = [];
     page.once('dialog', (d) => {
@@ -141,9 +141,9 @@ describe('compliance desk', () => {
       void d.accept();
     });
     await page.getByRole('button', { name: 'Anonymiser 1 fiche(s)' }).click();
-    await page.getByText('1 fiche(s) anonymisee(s), 0 fichier(s) supprime(s). Detail conserve : nom, prénom, date de naissance.').waitFor();
+    await page.getByText('1 fiche(s) anonymisée(s), 0 fichier(s) supprimé(s). Conservés : nom, prénom, date de naissance.').waitFor();
     expect(questions[0]).toMatch(/^Anonymiser 1 fiche\(s\) client \?/);
-    await page.getByText('1 / 1 fiche(s) selectionnee(s)').waitFor();
+    await page.getByText('1 / 1 fiche(s) sélectionnée(s)').waitFor();
     expect(records().get('clients', 'client-demo-inactif-1')).toMatchObject({ nom: 'Bernard', prenom: 'Henri', is_rgpd_deleted: true, telephone: null });
     expect(records().get('clients', 'client-demo-inactif-2')!.is_rgpd_deleted).toBeUndefined();
     expect(records().get('clients', 'client-demo-recent')!.nom).toBe('Petit');

@@ -484,7 +484,7 @@ describe('the PDF is the printed page', () => {
       const contract = page.getByRole('dialog', { name: 'Contrat & Documents' });
       const valider = contract.getByRole('button', { name: 'Valider', exact: true });
       await valider.click();
-      await waitForAlert(alerts, "Erreur lors de l'enregistrement: le contrat PDF n'a pas pu être archivé (Upload failed: 507)");
+      await waitForAlert(alerts, "Erreur lors de l'enregistrement: le contrat PDF n'a pas pu être archivé (Envoi du fichier refusé : 507)");
       expect(refused).toBe(1);
       // The step is still open: the contract dialog stays, its "Valider" can be pressed again, nothing was written.
       await expect.poll(() => valider.isEnabled()).toBe(true);

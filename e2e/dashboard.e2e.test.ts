@@ -22,7 +22,7 @@ describe('the shop dashboard of the owner', () => {
     const { context, page } = await newPage(browser, { viewport: { width: 1366, height: 900 } });
     const pricing = page.waitForResponse((r) => /\/api\/fixing\/store\/[^/]+$/.test(new URL(r.url()).pathname) && r.ok()).then((r) => r.json());
     await login(page, standIn.url, 'gerant');
-    await page.getByRole('heading', { name: 'Tableau de Bord', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Tableau de bord', exact: true }).waitFor();
     await page.getByText("Vue d'ensemble de votre activité métaux précieux").waitFor();
     await frame(page, 'stat-ventes').getByText('CA Ventes').waitFor();
     await frame(page, 'chart-stock').getByText('Stock (grammes)').waitFor();
@@ -38,7 +38,7 @@ describe('the shop dashboard of the owner', () => {
     await saved;
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Tableau de Bord', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Tableau de bord', exact: true }).waitFor();
     await frame(page, 'stat-ventes').getByText('CA Ventes').waitFor();
     expect(await frame(page, 'chart-stock').getByText('Stock (grammes)').count()).toBe(0);
     await page.getByRole('button', { name: 'Widgets masqués' }).click();
@@ -47,7 +47,7 @@ describe('the shop dashboard of the owner', () => {
     // Reset from customize mode: everything shows again and the defaults are saved at once.
     await page.getByRole('button', { name: 'Personnaliser' }).click();
     const resetSaved = page.waitForResponse((r) => r.url().endsWith('/api/auth/me/dashboard-layout') && r.request().method() !== 'GET' && r.ok());
-    await page.getByRole('button', { name: 'Reinitialiser' }).click();
+    await page.getByRole('button', { name: 'Réinitialiser' }).click();
     await resetSaved;
     await frame(page, 'chart-stock').getByText('Stock (grammes)').waitFor();
     expect(await page.getByRole('button', { name: 'Widgets masqués' }).count()).toBe(0);

@@ -4,13 +4,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, startStandIn, WINDOW_SIZES, type StandIn } from './harness.ts';
+import { unaccentedWords } from './unaccentedWords.ts';
 
 const STORE = 'demo-store';
 
 let standIn: StandIn;
 let browser: Browser;
 beforeAll(async () => {
-  [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
+  [standIn, browser] = await Promise.all([startStandIn({ demoNotices: true }), launchBrowser()]);
   // Figures with decimals on the pages that list them: stock articles and a purchase of today.
   const r = standIn.server.ctx.records;
   r.insert('articles', { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 19.55, prix_achat_total: 1202.04, statut: 'en_stock', numero_lot: 'ROAD000001' }, STORE);
@@ -30,12 +31,12 @@ afterAll(async () => {
 
 /** A number written with a decimal point next to a unit a reader reads it with. */
 const DOT_DECIMAL = /\d+\.\d+\s?(?:€|g\b|‰|%|€\/g)/g;
-/** Words of this product that are only ever right with their accents, as a word each. */
-const UNACCENTED = [
-  'Conformite', 'Dashboard', 'conge', 'conges', 'payes', 'Arret', 'Medecine', 'enregistree', 'enregistre', 'piece', 'Creer', 'Etat',
-  'Numero', 'Telephone', 'Parametres', 'Periode', 'Reserve', 'Securite', 'Donnees', 'Prenom', 'Categorie', 'Quantite', 'Retractation',
-];
-const UNACCENTED_RE = new RegExp(`(?<![\\p{L}\\-_./])(?:${UNACCENTED.join('|')})(?![\\p{L}\\-_./])`, 'giu');
+/** A figure written the French way beside its unit: what a list of lots, orders or deposits shows on its rows. */
+const FRENCH_FIGURE = /\d,\d+[\s\u00a0]?(?:€|g\b|‰|%)/;
+/** The pages whose demo rows must be on screen for the road to read their figures. */
+const PAGES_WITH_ROWS = ['/Recolte', '/Commandes', '/EtatDepots', '/Devis', '/Stock', '/Transactions', '/Virements', '/LivreDePolice'];
+/** Brackets left empty where a value or a hint was meant. */
+const EMPTY_BRACKETS = /\(\s*\)/g;
 
 /** The menu's pages, read from the wide sidebar. */
 async function menuPaths(page: Page): Promise<string[]> {
@@ -71,19 +72,38 @@ describe.each(WINDOW_SIZES)('every menu page at $name', ({ name, width, height }
     expect(paths.length).toBeGreaterThan(10);
     await page.setViewportSize({ width, height });
     const found: string[] = [];
+    const withFigures = new Set<string>();
+    const read = async (where: string) => {
+      const text = await page.locator('body').innerText();
+      for (const m of text.match(DOT_DECIMAL) ?? []) found.push(`${where} point: ${m}`);
+      for (const m of unaccentedWords(text)) found.push(`${where} accent: ${m}`);
+      for (const m of text.match(EMPTY_BRACKETS) ?? []) found.push(`${where} brackets: ${m}`);
+      if (FRENCH_FIGURE.test(await page.locator('main').innerText().catch(() => ''))) withFigures.add(where.split(' › ')[0]);
+      if (width < 1000) {
+        const w = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, vw: window.innerWidth }));
+        if (w.scroll > w.vw) found.push(`${where} width: ${w.scroll} > ${w.vw}`);
+      }
+    };
     for (const p of paths) {
       await page.goto(`${standIn.url}${p}`);
       await settled(page);
-      const text = await page.locator('body').innerText();
-      for (const m of text.match(DOT_DECIMAL) ?? []) found.push(`${p} point: ${m}`);
-      for (const m of text.match(UNACCENTED_RE) ?? []) found.push(`${p} accent: ${m}`);
-      if (width < 1000) {
-        const w = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, vw: window.innerWidth }));
-        if (w.scroll > w.vw) found.push(`${p} width: ${w.scroll} > ${w.vw}`);
+      await read(p);
+      // Each tab of the page, as a reader would open it.
+      const tabs = await page.locator('[role="tab"]:visible').evaluateAll((els) =>
+        els.filter((e) => e.getAttribute('aria-selected') !== 'true' && !(e as HTMLButtonElement).disabled).map((e) => (e.textContent ?? '').trim()),
+      );
+      for (const label of Array.from(new Set(tabs)).filter(Boolean)) {
+        const tab = page.getByRole('tab', { name: label, exact: true }).first();
+        if (!(await tab.isVisible().catch(() => false))) continue;
+        await tab.click();
+        await settled(page);
+        await read(`${p} › ${label}`);
       }
     }
     console.log(`${name}\n${Array.from(new Set(found)).join('\n')}\n${opened.join('\n')}`);
     expect(Array.from(new Set(found))).toEqual([]);
+    expect(PAGES_WITH_ROWS.filter((p) => paths.includes(p) && !withFigures.has(p))).toEqual([]);
+    expect(PAGES_WITH_ROWS.filter((p) => !paths.includes(p))).toEqual([]);
     expect(dialogs).toBe(0);
     await context.close();
   });

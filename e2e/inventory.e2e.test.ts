@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
+import { articleCounts } from '../src/stock/statuses.ts';
+import { expectedCountsText } from '../src/stock/inventory/inventoryRules.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -194,3 +196,28 @@ describe('Inventaire', () => {
     await context.close();
   });
 });
+
+describe('the stock and the inventory count alike', () => {
+  test('the inventory shows as "in stock" the stock page’s total, both the database’s count', async () => {
+    const all = records().query('articles', { storeIds: [STORE] });
+    const inStock = all.filter((a) => a.statut === 'en_stock' || a.statut === 'en_attente_48h').length;
+    const expected = articleCounts(all);
+    expect(expected.enStock).toBe(inStock);
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Stock`);
+    await page.getByRole('heading', { name: 'Gestion du Stock' }).waitFor(T);
+    await expect.poll(() => page.getByRole('group', { name: 'Total en stock' }).locator('.stk-figure-value').textContent(), T).toBe(String(inStock));
+
+    await page.goto(`${standIn.url}/Inventaire`);
+    await page.getByRole('heading', { name: 'Inventaires' }).waitFor(T);
+    await page.getByRole('button', { name: 'Nouvel inventaire' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nouvel inventaire' });
+    await dialog.getByRole('button', { name: "Démarrer l'inventaire" }).click();
+    await expect.poll(() => page.getByLabel('Articles attendus par statut').textContent(), T).toBe(expectedCountsText(expected));
+    expect(await page.getByRole('button', { name: /^Tous \(\d+\)$/ }).textContent()).toBe(`Tous (${expected.attendus})`);
+    expect(expectedCountsText(expected)).toContain(`: ${inStock} en stock`);
+    await context.close();
+  });
+});
+

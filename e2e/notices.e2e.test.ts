@@ -160,7 +160,7 @@ describe('pending access', () => {
     await page.evaluate((t) => localStorage.setItem('brasko_token', t), reg.body.access_token as string);
     await page.goto(`${standIn.url}/Dashboard`);
     await page.getByRole('heading', { name: 'En attente de validation' }).waitFor();
-    expect(await page.getByText('Connecte en tant que attente@exemple.fr').count()).toBe(1);
+    expect(await page.getByText('Connecté en tant que attente@exemple.fr').count()).toBe(1);
     expect(await sidebar(page).count()).toBe(0);
 
     const requests = await apiCall('GET', '/stores/demo-store/join-requests', admin);

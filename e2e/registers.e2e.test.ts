@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createUser, updateUserData } from '../server/users.ts';
 import { readRates } from '../server/pricing/fixing.ts';
+import { todayLocalIso } from '../src/core/today.ts';
 import { DEMO_PASSWORD, account, launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
@@ -139,7 +140,9 @@ describe('registers page', () => {
       expect(text).toContain(part);
     expect(await page.getByText('Jamais Lyonnais').count()).toBe(0);
     await expect.poll(() => consultations().length, { timeout: 10_000 }).toBe(1);
-    expect(consultations()[0]).toMatchObject({ registre: 'police', user_id: 'user-gerant', periode_debut: null, periode_fin: null, nb_lignes: 1 });
+    // The register opens on the current month, up to today: the log names that period.
+    const today = todayLocalIso();
+    expect(consultations()[0]).toMatchObject({ registre: 'police', user_id: 'user-gerant', periode_debut: `${today.slice(0, 8)}01`, periode_fin: today, nb_lignes: 1 });
     // Typing a search logs nothing more.
     await page.getByPlaceholder('Rechercher...').fill('Perrin');
     await row.waitFor();
@@ -160,17 +163,17 @@ describe('registers page', () => {
     await close();
   });
 
-  test('a failed load of the articles or of the lots shows no partial register and offers no export, until a retry loads it whole', async () => {
+  test('a failed load of the register shows no partial register and offers no export, until a retry loads it whole', async () => {
     const { page, close } = await openAs('gerant');
-    for (const list of ['articles', 'bordereaux']) {
+    {
       let failing = true;
-      const matcher = (u: URL) => u.pathname === `/api/${list}`;
+      const matcher = (u: URL) => u.pathname === '/api/registres/periode';
       await page.route(matcher, (route) =>
-        failing ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: `Liste ${list} indisponible` }) }) : route.fallback(),
+        failing ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Registre indisponible' }) }) : route.fallback(),
       );
       await page.goto(`${standIn.url}/LivreDePolice`);
       const table = page.getByRole('region', { name: 'Registre des entrées (R.321-3)' });
-      await table.getByRole('alert').getByText(`Erreur de chargement : Liste ${list} indisponible`).waitFor();
+      await table.getByRole('alert').getByText('Erreur de chargement : Registre indisponible').waitFor();
       // Without its articles or lots the purchase would read as still held: neither it nor an export is offered.
       expect(await page.locator('tr', { hasText: purchase.numero_transaction }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Export PDF' }).isDisabled()).toBe(true);
@@ -216,7 +219,7 @@ describe('compliance page', () => {
     await page.goto(`${standIn.url}/signalement/${split.id}`);
     await page.getByRole('heading', { name: "Signalement d'observations" }).waitFor();
     await page.getByText(`Alerte : Fractionnement suspecté`).waitFor();
-    await page.getByLabel("Le client a mentionne agir pour quelqu'un d'autre").check();
+    await page.getByLabel("Le client a mentionné agir pour quelqu'un d'autre").check();
     await page.getByRole('textbox', { name: 'Commentaire libre' }).fill('Accompagné, parlait au téléphone.');
     await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
     await page.getByText('Vos observations ont été enregistrées').waitFor();
@@ -228,7 +231,7 @@ describe('compliance page', () => {
     await page.getByRole('button', { name: /Fractionnement suspecté/ }).click();
     const detail = page.getByRole('dialog', { name: "Détail de l'alerte" });
     await detail.getByText('Observations des vendeurs (dossier de vigilance)').waitFor();
-    await detail.getByText("Le client a mentionne agir pour quelqu'un d'autre").waitFor();
+    await detail.getByText("Le client a mentionné agir pour quelqu'un d'autre").waitFor();
     await detail.getByText('Accompagné, parlait au téléphone.').waitFor();
     await detail.getByRole('button', { name: 'Fermer' }).first().click();
 
@@ -242,7 +245,7 @@ describe('compliance page', () => {
     expect((await api('gerant', 'GET', '/clients/cli-perrin/vigilance-status')).body.status).toBe('normal');
     await page.getByRole('tab', { name: 'Vérifications KYC' }).click();
     await page.getByText('Aucune vérification KYC').waitFor();
-    await page.getByLabel('Taux de conformité').getByText('100%').waitFor();
+    await page.getByLabel('Vérifications KYC validées').getByText('100%').waitFor();
     await page.getByRole('button', { name: 'Nouvelle vérification' }).click();
     const launch = page.getByRole('dialog', { name: 'Nouvelle vérification KYC' });
     await launch.getByPlaceholder('Nom, prénom, téléphone... (2 lettres minimum)').fill('Perr');
@@ -250,7 +253,7 @@ describe('compliance page', () => {
     await launch.getByRole('button', { name: 'Lancer la vérification' }).click();
     await page.getByText('Vérification KYC lancée').waitFor();
     await page.getByRole('button', { name: /Claire Perrin/ }).waitFor();
-    await page.getByLabel('Taux de conformité').getByText('0%').waitFor();
+    await page.getByLabel('Vérifications KYC validées').getByText('0%').waitFor();
     await close();
   });
 

@@ -78,7 +78,7 @@ describe('the reporting page', () => {
     await loginAny(page, standIn.url, 'collaborateur');
     await page.goto(`${standIn.url}/Reporting`);
     await page.waitForURL((u) => u.pathname === '/Dashboard');
-    await page.getByRole('heading', { name: 'Tableau de Bord', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Tableau de bord', exact: true }).waitFor();
     await context.close();
   });
 });

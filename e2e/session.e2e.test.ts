@@ -166,7 +166,7 @@ describe('joining a store by invitation', () => {
       await approveAll();
     } else {
       await page.getByRole('heading', { name: 'Félicitations !' }).waitFor();
-      expect(await text(page)).toContain("Vous avez rejoint l'equipe de Kestova Démo.");
+      expect(await text(page)).toContain("Vous avez rejoint l'équipe de Kestova Démo.");
     }
     expect((await api(await token(), 'GET', '/auth/me')).body).toMatchObject({ store_id: 'demo-store', role: c.role, pending_store_ids: [] });
     if (c.kind === 'staff' && !c.approval) {

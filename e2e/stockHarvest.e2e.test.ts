@@ -134,6 +134,9 @@ describe('harvests and lots from the Stock page', () => {
     await expect.poll(() => framesWith(page, 'BON DE RÉCOLTE'), { timeout: 30_000 }).toBe(0);
     await bar.getByRole('button', { name: 'Bon de récolte' }).click();
     expect(await printedText(page, `N° ${numero}`)).toContain('BON DE RÉCOLTE');
+    // The frame prints a moment after its text is in, taking the focus to do so: the lot dialog is opened once that
+    // print is done and the frame gone, as a user comes back to the page after the browser's print window.
+    await expect.poll(() => framesWith(page, 'BON DE RÉCOLTE'), { timeout: 30_000 }).toBe(0);
     // Isolated, it is still in its period: no lot leaves with it.
     await bar.getByRole('button', { name: 'Bordereau Fonte' }).click();
     await lotDialog.getByText('Attention — 1 article(s) encore en période de rétractation 48h').waitFor();

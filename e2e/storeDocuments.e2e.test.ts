@@ -46,7 +46,7 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     await dialog.getByLabel('Traitement').fill('Vidéosurveillance');
     await dialog.getByLabel('Durée de conservation').fill('30 jours');
     await save.click();
-    await page.getByText('Registre RGPD enregistre').waitFor();
+    await page.getByText('Registre RGPD enregistré').waitFor();
     await page.getByRole('cell', { name: 'Vidéosurveillance', exact: true }).waitFor();
     const { readGdprRegister } = await import('../server/settings/gdprRegister.ts');
     expect(readGdprRegister(standIn.server.ctx, STORE).treatments.map((t) => t.traitement)).toEqual(['Gestion des clients', 'Livre de police', 'Vidéosurveillance']);
@@ -171,14 +171,14 @@ describe('store documents, data register, regulatory contacts and backup', () =>
       await page.getByRole('cell', { name: 'Gestion des clients', exact: true }).waitFor();
       await page.getByRole('group', { name: 'Magasins' }).getByRole('button', { name: /^Kestova Lyon/, pressed: false }).click();
       await page.getByRole('heading', { name: 'Modifier le magasin' }).waitFor();
-      await page.getByText('Aucun traitement enregistre').waitFor();
+      await page.getByText('Aucun traitement enregistré').waitFor();
       await page.getByText('Aucun document enregistré').waitFor();
       await page.getByText('11 documents manquants').waitFor();
       await page.getByRole('button', { name: 'Ajouter un traitement' }).click();
       const dialog = page.getByRole('dialog', { name: 'Ajouter un traitement' });
       await dialog.getByLabel('Traitement').fill('Clients de Lyon');
       await dialog.getByRole('button', { name: 'Enregistrer' }).click();
-      await page.getByText('Registre RGPD enregistre').waitFor();
+      await page.getByText('Registre RGPD enregistré').waitFor();
       await page.getByRole('cell', { name: 'Clients de Lyon', exact: true }).waitFor();
       expect(readGdprRegister(ctx, 'store-lyon').treatments.map((t) => t.traitement)).toEqual(['Clients de Lyon']);
       expect(readGdprRegister(ctx, STORE)).toEqual(before);

@@ -49,7 +49,7 @@ describe('the tax synthesis of the accounting page', () => {
     expect(file.suggestedFilename()).toBe(`aide_CA3_${first.getFullYear()}${pad(first.getMonth() + 1)}.csv`);
     const bytes = fs.readFileSync((await file.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(bytes.subarray(3).toString('utf8').split('\n')[0]).toBe(`AIDE A LA DECLARATION CA3 - Période du ${dayLabel(first)} au ${dayLabel(last)}`);
+    expect(bytes.subarray(3).toString('utf8').split('\n')[0]).toBe(`AIDE À LA DÉCLARATION CA3 - Période du ${dayLabel(first)} au ${dayLabel(last)}`);
 
     // The header's synthesis file, named after the day of the export.
     const synthesisDownload = page.waitForEvent('download');

@@ -33,7 +33,7 @@ describe('the team tab', () => {
     const row = memberRow(owner.page, COLLABORATOR);
     await row.getByText('Collaborateur', { exact: true }).waitFor();
     // Her own row offers the owner nothing to change.
-    await memberRow(owner.page, 'Camille Gérant').getByText('Admin Magasin').waitFor();
+    await memberRow(owner.page, 'Camille Gérant').getByText('Administrateur du magasin').waitFor();
     expect(await memberRow(owner.page, 'Camille Gérant').getByRole('button').count()).toBe(0);
 
     await row.getByRole('button', { name: `Pages du menu Gestion accessibles à ce collaborateur : ${COLLABORATOR}` }).click();

@@ -93,7 +93,7 @@ export function requireAuth(ctx: AppContext) {
   return (req: Request, _res: Response, next: NextFunction) => {
     try {
       const auth = readAuth(ctx, req);
-      if (!auth) throw unauthorized('Session expiree', 'UNAUTHORIZED');
+      if (!auth) throw unauthorized('Session expirée', 'UNAUTHORIZED');
       (req as AuthedRequest).auth = auth;
       next();
     } catch (err) {

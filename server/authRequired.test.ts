@@ -66,6 +66,6 @@ describe('signed-in routes', () => {
       }),
     );
     expect(answers.filter((a) => a.status !== 401)).toEqual([]);
-    expect(new Set(answers.map((a) => a.message))).toEqual(new Set(['Session expiree']));
+    expect(new Set(answers.map((a) => a.message))).toEqual(new Set(['Session expirée']));
   });
 });

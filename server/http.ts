@@ -13,7 +13,7 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string, code?: string) => new HttpError(400, message, code);
-export const unauthorized = (message = 'Session expiree', code?: string) => new HttpError(401, message, code);
+export const unauthorized = (message = 'Session expirée', code?: string) => new HttpError(401, message, code);
 export const forbidden = (message = 'Accès refusé', code?: string) => new HttpError(403, message, code);
 export const notFound = (message = 'Introuvable', code?: string) => new HttpError(404, message, code);
 export const conflict = (message: string, code?: string) => new HttpError(409, message, code);
@@ -228,7 +228,7 @@ export function jsonBodies(rules: BodyRules[], signedIn: (req: Request) => boole
     const rule = rules.reduce<BodyRule | undefined>((found, r) => found ?? r(req.method, req.path), undefined) ?? { bytes: DEFAULT_BODY_BYTES };
     const declared = req.headers['content-length'];
     const length = declared === undefined ? Infinity : Number(declared);
-    if (length > ANONYMOUS_BODY_BYTES && !signedIn(req)) return next(unauthorized('Session expiree', 'UNAUTHORIZED'));
+    if (length > ANONYMOUS_BODY_BYTES && !signedIn(req)) return next(unauthorized('Session expirée', 'UNAUTHORIZED'));
     if (length > rule.bytes) return next(tooLarge(`Requête trop volumineuse : ${limitText(rule.bytes)} au plus`));
     parserFor(rule)(req, res, next);
   };

@@ -116,8 +116,8 @@ describe('1. size and load', () => {
     { name: 'a client file whose name is longer than a name', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(600 * 1024) }, status: 400, message: 'Nom : 200 caractères au plus.', read: count('clients') },
     { name: 'a record body above 1 Mo', who: 'mgrA', method: 'POST', path: '/clients', body: { nom: 'x'.repeat(1100 * 1024) }, status: 413, message: 'Requête trop volumineuse : 1 Mo au plus', read: count('clients') },
     { name: 'a body above 256 Ko where small bodies go', who: 'mgrA', method: 'POST', path: '/auth/me', body: { full_name: 'x'.repeat(300 * 1024) }, status: 413, message: 'Requête trop volumineuse : 256 Ko au plus', read: () => t.ctx.db.prepare("SELECT data FROM users WHERE id = 'mgrA'").get() },
-    { name: 'a large body without a session', who: null, method: 'POST', path: '/clients/bulk', body: [{ nom: 'x'.repeat(100 * 1024) }], status: 401, message: 'Session expiree', read: count('clients') },
-    { name: 'a large body with a forged token', who: 'abc.def.ghi', method: 'POST', path: '/auth/login', body: { email: 'x'.repeat(100 * 1024) }, status: 401, message: 'Session expiree', read: count('clients') },
+    { name: 'a large body without a session', who: null, method: 'POST', path: '/clients/bulk', body: [{ nom: 'x'.repeat(100 * 1024) }], status: 401, message: 'Session expirée', read: count('clients') },
+    { name: 'a large body with a forged token', who: 'abc.def.ghi', method: 'POST', path: '/auth/login', body: { email: 'x'.repeat(100 * 1024) }, status: 401, message: 'Session expirée', read: count('clients') },
     { name: 'a bulk of too many values', who: 'mgrA', method: 'POST', path: '/clients/bulk', body: [{ lignes: Array.from({ length: 100_001 }, () => 0) }], status: 413, message: 'Requête trop complexe : 100\u00a0000 valeurs au plus', read: count('clients') },
   ]);
 

@@ -27,6 +27,7 @@ import { seedDemoTeam } from './settings/seedTeam.ts';
 import { seedDemoStaff } from './staff/seed.ts';
 
 import { seedDemoDeposits, seedDemoPayouts } from './deposit/seedDeposit.ts';
+import { seedDemoQuotes } from './transactions/seedQuotes.ts';
 import { seedDemoGroup } from './dashboards/seedGroup.ts';
 export const DEMO_STORE_ID = 'demo-store';
 export const DEMO_DOMAIN = 'demo.kestova.test';
@@ -249,6 +250,7 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoTransfers(ctx);
       seedDemoInventories(ctx, DEMO_STORE_ID, manager);
       seedDemoOrders(ctx, DEMO_STORE_ID, 'client-demo-achat');
+      seedDemoQuotes(ctx, DEMO_STORE_ID, 'client-demo-achat');
       seedDemoLots(ctx, DEMO_STORE_ID);
       seedDemoHarvest(ctx, DEMO_STORE_ID);
       seedDemoTeam(ctx, DEMO_STORE_ID, password, DEMO_DOMAIN);

@@ -69,8 +69,10 @@ export function ensureUserReferences(db: DB): void {
   if (!known) checked.set(db, (known = new Map()));
   const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string; sql: string | null }>;
   const triggers = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?").all(`${TRIGGER_PREFIX}%`) as Array<{ name: string }>).map((r) => r.name));
+  // The tables a virtual table keeps for itself (a full-text index's) take no trigger: SQLite refuses one.
+  const shadow = new Set((db.prepare("SELECT name FROM pragma_table_list WHERE type = 'shadow'").all() as Array<{ name: string }>).map((r) => r.name));
   for (const t of tables) {
-    if (ACCOUNT_TABLES.has(t.name) || t.name === NOTED_BY_THE_STORE || /^\s*CREATE\s+VIRTUAL/i.test(t.sql ?? '')) continue;
+    if (ACCOUNT_TABLES.has(t.name) || t.name === NOTED_BY_THE_STORE || shadow.has(t.name) || /^\s*CREATE\s+VIRTUAL/i.test(t.sql ?? '')) continue;
     const columns = (db.prepare(`PRAGMA table_info(${quote(t.name)})`).all() as Array<{ name: string }>).map((c) => c.name);
     if (!columns.length) continue;
     const shape = createHash('sha256').update(JSON.stringify([t.name, columns])).digest('hex').slice(0, 16);

@@ -72,7 +72,7 @@ export class EncryptionManager {
     if (!this.key) throw new Error('Key not init');
     // Only a full 128-bit tag authenticates: a shortened one would let a forger try far fewer guesses.
     const tag = Buffer.from(String(enc.tag ?? ''), 'hex');
-    if (tag.length !== TAG_BYTES) throw new Error("Etiquette d'authentification invalide");
+    if (tag.length !== TAG_BYTES) throw new Error("Étiquette d'authentification invalide");
     const decipher = crypto.createDecipheriv('aes-256-gcm', this.key, Buffer.from(enc.iv, 'hex'), { authTagLength: TAG_BYTES });
     decipher.setAuthTag(tag);
     const text = Buffer.concat([decipher.update(Buffer.from(enc.data, 'hex')), decipher.final()]).toString('utf8');

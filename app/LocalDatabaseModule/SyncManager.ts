@@ -153,7 +153,7 @@ export class SyncManager {
         const up = await this.remonter();
         result.uploaded = up.uploaded;
         result.pending = up.failed;
-        if (up.failed > 0) result.errors!.push({ error: `${up.failed} element(s) encore en attente d'envoi` });
+        if (up.failed > 0) result.errors!.push({ error: `${up.failed} élément(s) encore en attente d'envoi` });
       } else {
         result.pending = this.db.getStats().pendingSync;
       }

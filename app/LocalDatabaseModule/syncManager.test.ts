@@ -43,7 +43,7 @@ describe('SyncManager', () => {
     }, 2);
     expect(await s.h.connectWithCode({ syncCode: 'ABCD' })).toMatchObject({ success: true, storeId: 's1', storeName: 'Sud' });
     const r = await s.h.syncManager!.sync();
-    expect(r).toMatchObject({ status: 'success', downloaded: 507, pending: 2, errors: [{ error: "2 element(s) encore en attente d'envoi" }] });
+    expect(r).toMatchObject({ status: 'success', downloaded: 507, pending: 2, errors: [{ error: "2 élément(s) encore en attente d'envoi" }] });
     expect(s.h.db!.clients.count()).toBe(507);
     expect(s.h.loadConfig().lastDownloadAt).toBe('2030-06-01T11:58:00.000Z');
     expect(s.h.db!.getRates()).toMatchObject({ or: 60 });

@@ -76,13 +76,13 @@ describe('card-reader transport: line protocol', () => {
     const r2 = t.lecteurs();
     await laisser();
     dernier().repondre('pas du json\n');
-    await expect(r2).resolves.toEqual({ ok: false, code: 'programme', erreur: 'reponse illisible' });
+    await expect(r2).resolves.toEqual({ ok: false, code: 'programme', erreur: 'réponse illisible' });
   });
 });
 
 describe('card-reader transport: parameter checks', () => {
   it.each([
-    ['connecter', () => ['', '  \r\n '], { code: 'parametre', erreur: 'lecteur non precise' }],
+    ['connecter', () => ['', '  \r\n '], { code: 'parametre', erreur: 'lecteur non précisé' }],
     ['apdu', () => ['00A4', '00'.repeat(3), '00'.repeat(4097), '00A400C', 'zz00a4a4', 42], { code: 'parametre', erreur: 'commande illisible' }],
   ] as const)('%s refuses bad input before anything starts', async (op, valeurs, attendu) => {
     const { t, programmes } = monter();
@@ -135,7 +135,7 @@ describe('card-reader transport: serial chain and time-outs', () => {
     await vi.advanceTimersByTimeAsync(DELAI_COMMANDE_MS - 1);
     expect(programmes[0].lignes).toEqual(['lecteurs']);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(a).resolves.toEqual({ ok: false, code: 'programme', erreur: 'le lecteur ne repond pas' });
+    await expect(a).resolves.toEqual({ ok: false, code: 'programme', erreur: 'le lecteur ne répond pas' });
     expect(programmes[0].lignes).toEqual(['lecteurs', 'quitter']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(programmes[0].tues).toBe(1);
@@ -167,8 +167,8 @@ describe('card-reader transport: serial chain and time-outs', () => {
 
 describe('card-reader transport: release of pending commands', () => {
   it.each([
-    ['the program ends', true, (p: FauxProgramme) => p.emit('exit', 1, null), "le programme du lecteur s'est arrete"],
-    ['the program cannot start', false, (p: FauxProgramme) => p.emit('error', new Error('ENOENT')), "le programme du lecteur n'a pas pu demarrer"],
+    ['the program ends', true, (p: FauxProgramme) => p.emit('exit', 1, null), "le programme du lecteur s'est arrêté"],
+    ['the program cannot start', false, (p: FauxProgramme) => p.emit('error', new Error('ENOENT')), "le programme du lecteur n'a pas pu démarrer"],
   ] as const)('answers the pending command when %s', async (_label, demarre, evenement, raison) => {
     const { t, dernier } = monter({ demarre });
     const r = t.lecteurs();
@@ -201,7 +201,7 @@ describe('card-reader bridge: origin guard', () => {
     const trusted = ['https://crm.kestova.fr/app', 'pas une adresse'];
     enregistrerIpcLecteurCarte(bridge, trusted, t);
     expect([...handlers.keys()]).toEqual(['carteLecteurs', 'carteConnecter', 'carteApdu', 'carteDeconnecter']);
-    const refus = { ok: false, code: 'origine', erreur: 'page non autorisee' };
+    const refus = { ok: false, code: 'origine', erreur: 'page non autorisée' };
     for (const origin of ['https://crm.kestova.fr.evil.example', 'http://crm.kestova.fr', 'http://127.0.0.1:8088', 'null', '']) {
       await expect(handlers.get('carteLecteurs')!({ origin })).resolves.toEqual(refus);
     }
@@ -210,7 +210,7 @@ describe('card-reader bridge: origin guard', () => {
     // The offline copy's origin is trusted once it joins the live list.
     await expect(handlers.get('carteConnecter')!({ origin: 'http://127.0.0.1:8087' }, '')).resolves.toEqual(refus);
     trusted.push('http://127.0.0.1:8087');
-    await expect(handlers.get('carteConnecter')!({ origin: 'http://127.0.0.1:8087' }, '')).resolves.toMatchObject({ erreur: 'lecteur non precise' });
+    await expect(handlers.get('carteConnecter')!({ origin: 'http://127.0.0.1:8087' }, '')).resolves.toMatchObject({ erreur: 'lecteur non précisé' });
     expect(programmes).toHaveLength(0);
   });
 });

@@ -94,7 +94,7 @@ export class TransportLecteurCarte {
 
   connecter(nom: unknown): Promise<ReponseLecteur> {
     const propre = String(nom ?? '').replace(/[\r\n]/g, '').trim();
-    if (!propre) return Promise.resolve(echec('parametre', 'lecteur non precise'));
+    if (!propre) return Promise.resolve(echec('parametre', 'lecteur non précisé'));
     return this.envoyer(`connecter ${propre}`);
   }
 
@@ -121,7 +121,7 @@ export class TransportLecteurCarte {
       const fichier = this.chemin();
       if (!fichier) return Promise.resolve(ABSENT());
       this.demarrer(fichier);
-      if (!this.programme) return Promise.resolve(echec('programme', "le programme du lecteur n'a pas pu demarrer"));
+      if (!this.programme) return Promise.resolve(echec('programme', "le programme du lecteur n'a pas pu démarrer"));
     }
     const programme: ProcessusLecteur = this.programme;
     if (this.minuteurInactivite) clearTimeout(this.minuteurInactivite);
@@ -129,7 +129,7 @@ export class TransportLecteurCarte {
     return new Promise<ReponseLecteur>((resolve) => {
       const commande: Commande = { repondre: resolve, minuteur: null };
       commande.minuteur = setTimeout(() => {
-        if (this.enAttente.includes(commande)) this.arreter('le lecteur ne repond pas');
+        if (this.enAttente.includes(commande)) this.arreter('le lecteur ne répond pas');
       }, DELAI_COMMANDE_MS);
       this.enAttente.push(commande);
       const echecEnvoi = () => {
@@ -157,10 +157,10 @@ export class TransportLecteurCarte {
     programme.on('spawn', () => { demarre = true; });
     programme.on('error', () => {
       if (this.programme !== programme) return;
-      this.arreter(demarre ? "le programme du lecteur s'est arrete" : "le programme du lecteur n'a pas pu demarrer");
+      this.arreter(demarre ? "le programme du lecteur s'est arrêté" : "le programme du lecteur n'a pas pu démarrer");
     });
     programme.on('exit', () => {
-      if (this.programme === programme) this.arreter("le programme du lecteur s'est arrete");
+      if (this.programme === programme) this.arreter("le programme du lecteur s'est arrêté");
     });
     programme.stdin?.on('error', () => {
       if (this.programme === programme) this.arreter('envoi au lecteur impossible');
@@ -188,9 +188,9 @@ export class TransportLecteurCarte {
       const lu: unknown = JSON.parse(ligne);
       reponse = lu && typeof lu === 'object' && !Array.isArray(lu) && typeof (lu as { ok?: unknown }).ok === 'boolean'
         ? (lu as ReponseLecteur)
-        : echec('programme', 'reponse illisible');
+        : echec('programme', 'réponse illisible');
     } catch {
-      reponse = echec('programme', 'reponse illisible');
+      reponse = echec('programme', 'réponse illisible');
     }
     commande.repondre(reponse);
   }
@@ -262,7 +262,7 @@ export function enregistrerIpcLecteurCarte(bridge: BridgeRegistry, adresses: rea
     }
     return origineAutorisee(origines, sender);
   };
-  handleBridge(bridge, { admits, refusal: () => echec('origine', 'page non autorisee') }, {
+  handleBridge(bridge, { admits, refusal: () => echec('origine', 'page non autorisée') }, {
     carteLecteurs: () => t.lecteurs(),
     carteConnecter: (_s, nom) => t.connecter(nom),
     carteApdu: (_s, hex) => t.apdu(hex),

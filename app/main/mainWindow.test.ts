@@ -63,7 +63,7 @@ describe('right-click edit menu', () => {
   const flags = { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: true };
   const labels = (p: Parameters<typeof contextMenuItems>[0]) => contextMenuItems(p).map((i) => i.label ?? '-');
   it('offers the edit items in a field, only copy on a selection, nothing elsewhere', () => {
-    expect(labels({ isEditable: true, selectionText: '', editFlags: flags })).toEqual(['Annuler', 'Retablir', '-', 'Couper', 'Copier', 'Coller', '-', 'Tout selectionner']);
+    expect(labels({ isEditable: true, selectionText: '', editFlags: flags })).toEqual(['Annuler', 'Rétablir', '-', 'Couper', 'Copier', 'Coller', '-', 'Tout sélectionner']);
     expect(contextMenuItems({ isEditable: true, selectionText: '', editFlags: flags }).find((i) => i.label === 'Annuler')?.enabled).toBe(false);
     expect(labels({ isEditable: false, selectionText: 'Lefebvre', editFlags: flags })).toEqual(['Copier']);
     expect(labels({ isEditable: false, selectionText: '', editFlags: flags })).toEqual([]);

@@ -75,7 +75,7 @@ export function contextMenuItems(p: ContextMenuParams): MenuItemSpec[] {
   if (p.isEditable) {
     items.push(
       { label: 'Annuler', role: 'undo', enabled: p.editFlags.canUndo },
-      { label: 'Retablir', role: 'redo', enabled: p.editFlags.canRedo },
+      { label: 'Rétablir', role: 'redo', enabled: p.editFlags.canRedo },
       { type: 'separator' },
       { label: 'Couper', role: 'cut', enabled: p.editFlags.canCut },
     );
@@ -85,7 +85,7 @@ export function contextMenuItems(p: ContextMenuParams): MenuItemSpec[] {
     items.push(
       { label: 'Coller', role: 'paste', enabled: p.editFlags.canPaste },
       { type: 'separator' },
-      { label: 'Tout selectionner', role: 'selectAll', enabled: true },
+      { label: 'Tout sélectionner', role: 'selectAll', enabled: true },
     );
   }
   return items;

@@ -113,12 +113,12 @@ export class QuitRoad {
           this.closeWindow();
           const box = await platform.showMessageBox(null, {
             type: 'warning',
-            buttons: ['Quitter quand meme', 'Rester ouvert'],
+            buttons: ['Quitter quand même', 'Rester ouvert'],
             defaultId: 1,
             cancelId: 1,
-            title: 'Synchronisation incomplete',
-            message: `${r.failed} operation(s) n'ont pas pu etre remontees.`,
-            detail: 'Elles restent enregistrees sur ce poste et repartiront au prochain lancement, une fois la connexion retablie. Aucune donnee n\'est perdue.',
+            title: 'Synchronisation incomplète',
+            message: `${r.failed} opération(s) n'ont pas pu être remontées.`,
+            detail: "Elles restent enregistrées sur ce poste et repartiront au prochain lancement, une fois la connexion rétablie. Aucune donnée n'est perdue.",
           });
           if (box.response !== 0) {
             if (this.state === 'uploading') this.state = 'running';

@@ -93,7 +93,7 @@ describe('Windows road (PowerShell + WIA)', () => {
   it.each([
     ['the script fails', { stderr: 'Aucun scanner detecte. Verifiez la connexion USB.\n', code: 1 }, 'Erreur scanner: Aucun scanner detecte. Verifiez la connexion USB.'],
     ['PowerShell is missing', 'missing' as const, 'Erreur scanner: spawn powershell.exe ENOENT'],
-    ['no file is produced', { stdout: 'Scan OK' }, "Le scanner n'a pas produit de fichier. Verifiez que le scanner est bien connecte et allume."],
+    ['no file is produced', { stdout: 'Scan OK' }, "Le scanner n'a pas produit de fichier. Vérifiez que le scanner est bien connecté et allumé."],
   ])('raises when %s, the script deleted', async (_l, answer, message) => {
     const { spawn } = fakeSpawn(() => answer);
     await expect(new Scanning(deps('win32', spawn)).performScan({})).rejects.toThrow(message);

@@ -312,7 +312,7 @@ export class Scanning {
     } finally {
       fs.rmSync(script, { force: true });
     }
-    if (!fs.existsSync(outPath)) throw new Error('Le scanner n\'a pas produit de fichier. Verifiez que le scanner est bien connecte et allume.');
+    if (!fs.existsSync(outPath)) throw new Error('Le scanner n\'a pas produit de fichier. Vérifiez que le scanner est bien connecté et allumé.');
     return scanResult(outPath);
   }
 

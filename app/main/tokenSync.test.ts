@@ -153,7 +153,7 @@ describe('synchronisation from the page token', () => {
 
   it('tries a refused token again 60 seconds later, never at every poll', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
-    const state: StoreState = { me: { status: 401, body: { message: 'Session expiree' } } };
+    const state: StoreState = { me: { status: 401, body: { message: 'Session expirée' } } };
     const api = await service(state);
     const { shell, poll } = await shellOver(api);
     await poll('T1');

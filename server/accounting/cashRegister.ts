@@ -445,7 +445,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   const closureType = (v: unknown): ClosureType => {
     const t = String(v ?? 'journaliere');
-    if (!(CLOSURE_TYPES as readonly string[]).includes(t)) throw badRequest('Type de clôture inconnu : journaliere, mensuelle ou annuelle.', 'TYPE_CLOTURE_INCONNU');
+    if (!(CLOSURE_TYPES as readonly string[]).includes(t)) throw badRequest('Type de clôture inconnu : « journaliere », « mensuelle » ou « annuelle » est attendu.', 'TYPE_CLOTURE_INCONNU');
     return t as ClosureType;
   };
   /** The closures due are made on read: nothing runs at night. */

@@ -4,6 +4,7 @@
  */
 import iconv from 'iconv-lite';
 import { commaAmount, type JournalLine } from './journalEntries.ts';
+import { nextTurn } from '../records.ts';
 
 export const FEC_FIELDS = [
   'JournalCode',
@@ -72,10 +73,26 @@ export function fecRow(l: JournalLine): string[] {
   ].map(fecText);
 }
 
+/** Lines of the file, each with its CR LF, in ISO 8859-15 (one byte a character: slices put end to end make the whole file). */
+const fecBytes = (rows: readonly string[]): Buffer => iconv.encode(rows.map((r) => `${r}\r\n`).join(''), 'ISO-8859-15');
+const FEC_HEADER = FEC_FIELDS.join('|');
+
 /** The file's bytes: a header line, then one line per movement, CR LF after each. */
 export function fecFile(lines: JournalLine[]): Buffer {
-  const text = [FEC_FIELDS.join('|'), ...lines.map((l) => fecRow(l).join('|'))].join('\r\n') + '\r\n';
-  return iconv.encode(text, 'ISO-8859-15');
+  return fecBytes([FEC_HEADER, ...lines.map((l) => fecRow(l).join('|'))]);
+}
+
+/** Movements written in one turn of the event loop. */
+const FEC_SLICE = 2000;
+
+/** `fecFile` for a request, the same bytes, written a slice at a time so that the other shops' requests go between the slices. */
+export async function fecFileInTurns(lines: JournalLine[]): Promise<Buffer> {
+  const parts = [fecBytes([FEC_HEADER])];
+  for (let i = 0; i < lines.length; i += FEC_SLICE) {
+    await nextTurn();
+    parts.push(fecBytes(lines.slice(i, i + FEC_SLICE).map((l) => fecRow(l).join('|'))));
+  }
+  return Buffer.concat(parts);
 }
 
 /** The SIREN of a store: the first 9 digits of its SIRET, or null when it has none. */

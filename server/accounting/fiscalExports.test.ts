@@ -60,8 +60,8 @@ describe('the journal entries', () => {
       tx({ type_transaction: 'achat', numero_transaction: 'AF-2026-000003', client_raison_sociale: 'Fonderie Sud', emission_document: 'fournisseur', piece_externe_ref: 'FS-881', montant_total_ht: 500, montant_total_ttc: 500, articles: [jewel(500)] }),
       undefined,
       [
-        ['ACH', 'FS-881', '607100', 'Achat Fonderie Sud facture FS-881 (entree AF-2026-000003)', '500,00', '0,00'],
-        ['ACH', 'FS-881', '401000', 'Achat Fonderie Sud facture FS-881 (entree AF-2026-000003)', '0,00', '500,00'],
+        ['ACH', 'FS-881', '607100', 'Achat Fonderie Sud facture FS-881 (entrée AF-2026-000003)', '500,00', '0,00'],
+        ['ACH', 'FS-881', '401000', 'Achat Fonderie Sud facture FS-881 (entrée AF-2026-000003)', '0,00', '500,00'],
       ],
     ],
     [
@@ -131,7 +131,7 @@ describe('the FEC lines', () => {
       tx({ type_transaction: 'achat', numero_transaction: 'AF-1', date_transaction: '2026-03-03', emission_document: 'fournisseur', piece_externe_ref: 'F|77', piece_externe_date: '2026-02-27', client_raison_sociale: 'Or – Sud', montant_total_ht: 10, montant_total_ttc: 10 }),
     ]);
     // The separator and the dash that ISO 8859-15 lacks do not reach the file as they are.
-    expect(fecRow(lines[0])).toEqual(['ACH', 'Achats', '1', '20260303', '607100', 'Achats bijoux', '', '', 'F 77', '20260227', 'Achat Or - Sud facture F 77 (entree AF-1)', '10,00', '0,00', '', '', '', '', '']);
+    expect(fecRow(lines[0])).toEqual(['ACH', 'Achats', '1', '20260303', '607100', 'Achats bijoux', '', '', 'F 77', '20260227', 'Achat Or - Sud facture F 77 (entrée AF-1)', '10,00', '0,00', '', '', '', '', '']);
   });
 });
 

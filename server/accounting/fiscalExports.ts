@@ -14,9 +14,10 @@ import { hasModule, userOnStore } from '../users.ts';
 import { newId } from '../security.ts';
 import { preparedOnce } from '../db.ts';
 import { periodQuery } from './schemas.ts';
-import { journalCells, journalCsv, type JournalLine } from './journalEntries.ts';
-import { followOperations, ledgerLines, upToDateBooks } from './ledger.ts';
-import { fecFile, fecFileName, sirenOf } from './fec.ts';
+import { journalCells, journalCsvInTurns, type JournalLine } from './journalEntries.ts';
+import { followOperations, ledgerLinesInTurns, upToDateBooks } from './ledger.ts';
+import { fecFileInTurns, fecFileName, sirenOf } from './fec.ts';
+import { nextTurn } from '../records.ts';
 
 export const ACCOUNTING_MODULE_REFUSED = 'Accès refusé : le module Comptabilité ne vous est pas attribué.';
 export const NO_SIREN_MESSAGE = "Le SIRET du magasin n'est pas renseigné : complétez-le dans les paramètres de l'établissement avant d'exporter le FEC.";
@@ -43,11 +44,17 @@ const statements = preparedOnce((db) => ({
   meeting: db.prepare('SELECT * FROM fiscal_exports WHERE store_id = ? AND periode_start <= ? AND periode_end >= ? ORDER BY exporte_le DESC, rowid DESC'),
 }));
 
-/** The stored entries of the period, the books first brought up to date. */
-export function periodJournal(ctx: AppContext, store: Rec, start: string, end: string, now: Date = new Date()): JournalLine[] {
+/**
+ * The stored entries of the period, the books first brought up to date (what was recorded without them, usually
+ * nothing). A year of entries is read off the event loop and made into lines in slices.
+ */
+export async function periodJournal(ctx: AppContext, store: Rec, start: string, end: string, now: Date = new Date()): Promise<JournalLine[]> {
   upToDateBooks(ctx, store, now);
-  return ledgerLines(ctx, store, start, end);
+  return ledgerLinesInTurns(ctx, store, start, end);
 }
+
+/** Lines of the preview made into cells in one turn of the event loop. */
+const CELLS_SLICE = 2000;
 
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
@@ -83,22 +90,27 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   r.get(
     '/fiscal/journal',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { store } = context(req);
       const { start, end } = periodQuery(req.query);
-      const lines = periodJournal(ctx, store, start, end, clock());
+      const lines = await periodJournal(ctx, store, start, end, clock());
+      const cells: string[][] = [];
+      for (let i = 0; i < lines.length; i += CELLS_SLICE) {
+        if (i) await nextTurn();
+        for (const l of lines.slice(i, i + CELLS_SLICE)) cells.push(journalCells(l));
+      }
       // A number is one entry's within its financial year, and entries of two years never share a day.
-      res.json({ lignes: lines.map(journalCells), nb_ecritures: new Set(lines.map((l) => `${l.ecritureNum} ${l.date}`)).size });
+      res.json({ lignes: cells, nb_ecritures: new Set(lines.map((l) => `${l.ecritureNum} ${l.date}`)).size });
     }),
   );
 
   r.get(
     '/fiscal/journal/export',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { store, user } = context(req);
       const { start, end } = exportPeriod(req);
-      const lines = periodJournal(ctx, store, start, end, clock());
-      const bytes = journalCsv(lines);
+      const lines = await periodJournal(ctx, store, start, end, clock());
+      const bytes = await journalCsvInTurns(lines);
       logExport(store, user, 'journal', start, end, lines.length);
       send(res, bytes, 'text/csv; charset=utf-8', `journal_compta_${start}_${end}.csv`);
     }),
@@ -106,13 +118,13 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   r.get(
     '/fiscal/export-fec',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { store, user } = context(req);
       const { start, end } = exportPeriod(req);
       const siren = sirenOf(store.siret);
       if (!siren) throw badRequest(NO_SIREN_MESSAGE, 'SIREN_MANQUANT');
-      const lines = periodJournal(ctx, store, start, end, clock());
-      const bytes = fecFile(lines);
+      const lines = await periodJournal(ctx, store, start, end, clock());
+      const bytes = await fecFileInTurns(lines);
       logExport(store, user, 'fec', start, end, lines.length);
       send(res, bytes, 'text/plain; charset=iso-8859-15', fecFileName(siren, end));
     }),

@@ -8,7 +8,7 @@
  * written once, numbered and kept by `ledger.ts`.
  */
 import { csvText } from '../../src/core/csv.ts';
-import type { Rec } from '../records.ts';
+import { nextTurn, type Rec } from '../records.ts';
 import { euroCents } from '../../src/accounting/rules.ts';
 import { accountLabel, journalCodesOf, JOURNAL_LABELS, mappedAccount, type JournalKey } from '../../src/accounting/exportSettings.ts';
 import { isSupplyLine, splitPurchaseTax, supplyKind } from '../../src/pricing/rules.ts';
@@ -219,7 +219,7 @@ export function entryHeader(t: Rec, day: string): { journal: JournalKey; piece: 
   const invoice = purchase && supplierInvoiced(t);
   const piece = invoice ? textOf(t.piece_externe_ref) : numero;
   const invoiceDay = invoice ? /^(\d{4}-\d{2}-\d{2})/.exec(textOf(t.piece_externe_date))?.[1] : undefined;
-  let libelle = invoice ? `Achat ${who} facture ${piece} (entree ${numero})` : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
+  let libelle = invoice ? `Achat ${who} facture ${piece} (entrée ${numero})` : `${purchase ? 'Achat' : 'Vente'} ${numero}${who ? ` ${who}` : ''}`;
   if (!purchase && !isProfessionalSale(t) && t.origine !== 'frais_garde') {
     const regimes = new Set(clientSaleVat(t).lines.map((l) => l.regime));
     const exemptions = Object.keys(EXEMPTION_LABELS).filter((r) => regimes.has(r as never)).map((r) => EXEMPTION_LABELS[r]);
@@ -303,4 +303,17 @@ export const journalCells = (l: JournalLine): string[] => [
 /** The journal CSV: ";" between cells, a line feed after each line, UTF-8 with its byte-order mark. */
 export function journalCsv(lines: JournalLine[]): Buffer {
   return Buffer.from(csvText([JOURNAL_CSV_HEADER, ...lines.map(journalCells)], { eol: '\n', final: true, bom: true }), 'utf8');
+}
+
+/** Lines of the journal written in one turn of the event loop. */
+const CSV_SLICE = 2000;
+
+/** `journalCsv` for a request, the same bytes, a slice at a time so that the other shops' requests go between the slices. */
+export async function journalCsvInTurns(lines: JournalLine[]): Promise<Buffer> {
+  const parts = [Buffer.from(csvText([JOURNAL_CSV_HEADER], { eol: '\n', final: true, bom: true }), 'utf8')];
+  for (let i = 0; i < lines.length; i += CSV_SLICE) {
+    await nextTurn();
+    parts.push(Buffer.from(csvText(lines.slice(i, i + CSV_SLICE).map(journalCells), { eol: '\n', final: true }), 'utf8'));
+  }
+  return Buffer.concat(parts);
 }

@@ -95,9 +95,9 @@ describe('the books of a financial year', () => {
     // The credit note is its piece.
     expect(new Set(march.map((r) => `${r[8]} ${r[9]}`))).toEqual(new Set(['AV-2026-000001 20260304']));
     expect(march.map((r) => [r[2], r[3], r[4], r[10], r[11], r[12], r[13], r[14]])).toEqual([
-      ['4', '20260304', '411000', 'Extourne ecriture 1 du 15/01/2026 (annulation) VE-2026-000001', '0,00', '120,00', '1', '20260304'],
-      ['4', '20260304', '445710', 'Extourne ecriture 1 du 15/01/2026 (annulation) VE-2026-000001', '20,00', '0,00', '1', '20260304'],
-      ['4', '20260304', '707400', 'Extourne ecriture 1 du 15/01/2026 (annulation) VE-2026-000001', '100,00', '0,00', '1', '20260304'],
+      ['4', '20260304', '411000', 'Extourne écriture 1 du 15/01/2026 (annulation) VE-2026-000001', '0,00', '120,00', '1', '20260304'],
+      ['4', '20260304', '445710', 'Extourne écriture 1 du 15/01/2026 (annulation) VE-2026-000001', '20,00', '0,00', '1', '20260304'],
+      ['4', '20260304', '707400', 'Extourne écriture 1 du 15/01/2026 (annulation) VE-2026-000001', '100,00', '0,00', '1', '20260304'],
     ]);
   });
 

@@ -13,6 +13,8 @@
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
+import { nextTurn } from '../records.ts';
+import { readOffLoop } from '../readWorkers.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { parisDay } from './sessions.ts';
 import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
@@ -148,7 +150,7 @@ export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), o
         jour,
         piece: creditNote || standing.piece,
         piece_jour: creditNote ? jour : standing.piece_jour,
-        libelle: `Extourne ecriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
+        libelle: `Extourne écriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
         transaction_id: t.id,
         nature: 'extourne',
         extourne_de: standing.id,
@@ -215,17 +217,32 @@ export function upToDateBooks(ctx: AppContext, store: Rec, now: Date = new Date(
   validateEntries(ctx, store, now);
 }
 
+const LEDGER_SQL = `SELECT e.journal, e.numero, e.jour, e.piece, e.piece_jour, e.libelle, e.lignes, e.valide_le, o.numero AS extourne_de_numero
+  FROM accounting_entries e LEFT JOIN accounting_entries o ON o.id = e.extourne_de
+  WHERE e.store_id = ? AND e.jour >= ? AND e.jour <= ? ORDER BY e.exercice, e.numero`;
+
 /** The lines of the entries dated in the period, in the order of their numbers, as the files write them. */
 export function ledgerLines(ctx: AppContext, store: Rec, start: string, end: string): JournalLine[] {
   if (start > end) return [];
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.journal, e.numero, e.jour, e.piece, e.piece_jour, e.libelle, e.lignes, e.valide_le, o.numero AS extourne_de_numero
-       FROM accounting_entries e LEFT JOIN accounting_entries o ON o.id = e.extourne_de
-       WHERE e.store_id = ? AND e.jour >= ? AND e.jour <= ? ORDER BY e.exercice, e.numero`,
-    )
-    .all(store.id, start, end) as StoredEntryLines[];
-  return journalLinesOf(rows, store.accounting_export_config);
+  return journalLinesOf(ctx.db.prepare(LEDGER_SQL).all(store.id, start, end) as StoredEntryLines[], store.accounting_export_config);
+}
+
+/** Entries made into lines in one turn of the event loop. */
+const LINES_SLICE = 1000;
+
+/**
+ * `ledgerLines` for a request: the entries read off the event loop (`readOffLoop`, 503 past its ceiling), made
+ * into lines a slice at a time so that the other shops' requests go between the slices.
+ */
+export async function ledgerLinesInTurns(ctx: AppContext, store: Rec, start: string, end: string): Promise<JournalLine[]> {
+  if (start > end) return [];
+  const rows = await readOffLoop<StoredEntryLines>(ctx.db, LEDGER_SQL, [store.id, start, end]);
+  const lines: JournalLine[] = [];
+  for (let i = 0; i < rows.length; i += LINES_SLICE) {
+    if (i) await nextTurn();
+    for (const l of journalLinesOf(rows.slice(i, i + LINES_SLICE), store.accounting_export_config)) lines.push(l);
+  }
+  return lines;
 }
 
 /** Books each write of an operation with it; a fault of the books never loses the operation (the catch-up books it). */

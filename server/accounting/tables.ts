@@ -27,7 +27,21 @@ const journalOf = (table: string, kind: string, operation: string, at: string, s
                  COALESCE((SELECT empreinte FROM cash_journal WHERE store_id = ${storeExpr} ORDER BY seq DESC LIMIT 1), '${SEAL_GENESIS}') AS prev);
   END;`;
 
-const euros = (col: string) => `printf('%.2f', ${col} / 100.0)`;
+/** Cents as a French reader writes euros: "4 474,00" (U+00A0 between thousands, a comma before the cents). */
+const euros = (col: string) =>
+  `(CASE WHEN ${col} < 0 THEN '-' ELSE '' END || replace(printf('%,d', abs(${col}) / 100), ',', char(160)) || ',' || printf('%02d', abs(${col}) % 100))`;
+/** The reader's name of a cash movement's kind, the code itself for a kind without one. */
+const MOVEMENT_LABELS: Record<string, string> = {
+  apport: 'Apport',
+  depot_banque: 'Dépôt en banque',
+  prelevement: 'Prélèvement',
+  vente_especes: 'Vente en espèces',
+  versement_commande: 'Versement sur commande',
+  transfert_sortant: 'Transfert sortant',
+  transfert_entrant: 'Transfert entrant',
+};
+const movementLabel = (col: string) =>
+  `CASE ${col} ${Object.entries(MOVEMENT_LABELS).map(([code, label]) => `WHEN '${code}' THEN '${label.replace(/'/g, "''")}'`).join(' ')} ELSE ${col} END`;
 
 export const ACCOUNTING_TABLES = `
   CREATE TABLE IF NOT EXISTS cash_drawers (
@@ -101,23 +115,23 @@ export const ACCOUNTING_TABLES = `
   BEGIN SELECT RAISE(ABORT, 'Cette séance est clôturée : elle ne prend plus rien.'); END;
 
   ${journalOf('cash_day_sessions', 'seance', 'insert', 'NEW.ouverte_a', 'NEW.store_id', 'NEW.id',
-    `'Ouverture de la caisse ' || COALESCE((SELECT libelle FROM cash_drawers WHERE id = NEW.caisse_id), NEW.caisse_id) || ', fond ' || ${euros('NEW.fond_initial_cents')} || ' €'`,
+    `'Ouverture de la caisse ' || COALESCE((SELECT libelle FROM cash_drawers WHERE id = NEW.caisse_id), NEW.caisse_id) || ', fond ' || ${euros('NEW.fond_initial_cents')} || char(160) || '€'`,
     'NEW.ouverte_par_nom',
     `json_object('caisse_id', NEW.caisse_id, 'fond_initial_cents', NEW.fond_initial_cents, 'id', NEW.id, 'jour', NEW.jour, 'ouverte_a', NEW.ouverte_a, 'ouverte_par', NEW.ouverte_par, 'statut', NEW.statut)`)}
   ${journalOf('cash_day_sessions', 'seance', 'update', `COALESCE((SELECT cloture_a FROM cash_z WHERE session_id = NEW.id), strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`, 'NEW.store_id', 'NEW.id',
-    `'Séance scellée (' || NEW.statut || ')'`,
+    `'Séance scellée (' || CASE NEW.statut WHEN 'cloturee' THEN 'clôturée' WHEN 'cloturee_forcee' THEN 'clôture forcée' ELSE NEW.statut END || ')'`,
     `COALESCE((SELECT cloture_par_nom FROM cash_z WHERE session_id = NEW.id), '')`,
     `json_object('id', NEW.id, 'statut', NEW.statut, 'statut_avant', OLD.statut)`)}
   ${journalOf('cash_movements', 'mouvement', 'insert', 'NEW.created_at', 'NEW.store_id', 'NEW.id',
-    `NEW.type || ' ' || CASE NEW.sens WHEN 'entree' THEN '+' ELSE '-' END || ${euros('NEW.montant_cents')} || ' €' || CASE WHEN NEW.description <> '' THEN ' · ' || NEW.description ELSE '' END`,
+    `${movementLabel('NEW.type')} || ' ' || CASE NEW.sens WHEN 'entree' THEN '+' ELSE '-' END || ${euros('NEW.montant_cents')} || char(160) || '€' || CASE WHEN NEW.description <> '' THEN ' · ' || NEW.description ELSE '' END`,
     'NEW.auteur_nom',
     `json_object('auteur_id', NEW.auteur_id, 'created_at', NEW.created_at, 'description', NEW.description, 'id', NEW.id, 'lien_id', NEW.lien_id, 'montant_cents', NEW.montant_cents, 'sens', NEW.sens, 'session_id', NEW.session_id, 'transaction_id', NEW.transaction_id, 'type', NEW.type)`)}
   ${journalOf('cash_z', 'z', 'insert', 'NEW.cloture_a', 'NEW.store_id', 'NEW.session_id',
-    `'Z n° ' || NEW.numero_z || CASE WHEN NEW.forcee THEN ' (clôture forcée)' ELSE '' END || ', compté ' || ${euros('NEW.reel_cents')} || ' €, écart ' || ${euros('NEW.ecart_cents')} || ' €'`,
+    `'Z n° ' || NEW.numero_z || CASE WHEN NEW.forcee THEN ' (clôture forcée)' ELSE '' END || ', compté ' || ${euros('NEW.reel_cents')} || char(160) || '€, écart ' || ${euros('NEW.ecart_cents')} || char(160) || '€'`,
     'NEW.cloture_par_nom',
     `json_object('caisse_id', NEW.caisse_id, 'cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'cloture_par_nom', NEW.cloture_par_nom, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'fond_initial_cents', NEW.fond_initial_cents, 'forcee', NEW.forcee, 'jour', NEW.jour, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'prev_sceau', NEW.prev_sceau, 'reel_cents', NEW.reel_cents, 'sceau', NEW.sceau, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents, 'ventes_non_portees', NEW.ventes_non_portees)`)}
   ${journalOf('fiscal_closures', 'cloture', 'insert', 'NEW.created_at', 'NEW.store_id', 'NEW.id',
-    `'Clôture ' || NEW.type || ' ' || NEW.periode || ' n° ' || NEW.numero`,
+    `'Clôture ' || CASE NEW.type WHEN 'journaliere' THEN 'journalière' ELSE NEW.type END || ' ' || NEW.periode || ' n° ' || NEW.numero`,
     `''`,
     `json_object('empreinte', NEW.empreinte, 'id', NEW.id, 'numero', NEW.numero, 'periode', NEW.periode, 'type', NEW.type)`)}
 `;

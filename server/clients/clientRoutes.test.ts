@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, tokensFor, type TestServer } from '../testSupport.ts';
+import { addStores, startTestServer, tokensFor, type TestServer } from '../testSupport.ts';
 import { textPdf } from './reading/textPdf.ts';
 import { frenchVatNumber } from './companyRegister.ts';
 import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
@@ -84,6 +84,49 @@ describe('client files', () => {
     rec.insert('clients', { id: 's4', nom: 'LÉGER', prenom: 'Élodie', email: 'E.Leger@Exemple.FR', created_at: '2026-04-01T10:00:00Z' }, 'demo-store');
     const ids = async (q: string) => (await call('GET', `/clients?page=1&q=${encodeURIComponent(q)}`, gerant)).body.data.map((c: { id: string }) => c.id);
     expect([await ids('élodie léger'), await ids('e.leger@exemple'), await ids('le_oux'), await ids('%'), await ids('ri ler')]).toEqual([['s4'], ['s4'], [], [], ['s1']]);
+  });
+});
+
+describe('the index of the client search', () => {
+  let token = '';
+  beforeAll(() => {
+    addStores(t.server.ctx, { id: 'store-index', name: 'Boutique Index' });
+    token = tokensFor(t.server.ctx, { indexer: { role: 'admin', store_id: 'store-index', is_store_admin: true } }).indexer;
+  });
+  const ids = async (q: string) =>
+    (await call('GET', `/clients?page=1&limit=500&q=${encodeURIComponent(q)}`, token, undefined, 'store-index')).body.data.map((c: { id: string }) => c.id).sort();
+
+  test('finds a part of a name in any case, follows changes, deletions and bulk writes, and reads the index, never every file', async () => {
+    const rec = t.server.ctx.records;
+    rec.insert('clients', { id: 'ix-1', nom: 'Lefebvre', prenom: 'Marie', created_at: '2026-01-01T10:00:00Z' }, 'store-index');
+    rec.insertMany('clients', Array.from({ length: 300 }, (_, i) => ({ storeId: 'store-index', data: { id: `ix-bulk-${i}`, nom: i === 299 ? 'Dufebvrier' : `Autre ${i}`, prenom: 'Paul' } })));
+    expect(await ids('FEBV')).toEqual(['ix-1', 'ix-bulk-299']);
+    expect(await ids('marie lefeb')).toEqual(['ix-1']);
+    rec.update('clients', 'ix-1', { nom: 'Martin' });
+    expect(await ids('lefebvre')).toEqual([]);
+    expect(await ids('martin marie')).toEqual(['ix-1']);
+    rec.delete('clients', 'ix-bulk-299');
+    expect(await ids('febv')).toEqual([]);
+    const plan = (t.server.ctx.db.prepare(`EXPLAIN QUERY PLAN SELECT r.data FROM client_search s JOIN records r ON r.rowid = s.rowid WHERE client_search MATCH ? AND r.entity = 'clients' AND r.store_id IN (?) ORDER BY r.created_date, r.seq`).all('"martin"', 'store-index') as Array<{ detail: string }>).map((p) => p.detail);
+    expect(plan.some((d) => /VIRTUAL TABLE INDEX/.test(d))).toBe(true);
+    expect(plan.some((d) => /^SCAN r\b/.test(d))).toBe(false);
+  });
+
+  test('a folder written before the index fills it at start', async () => {
+    const { openDatabase, createSchema } = await import('../db.ts');
+    const { CLIENTS_TABLES } = await import('./tables.ts');
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const db = openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-client-index-')));
+    createSchema(db);
+    db.exec('DROP TRIGGER IF EXISTS clients_indexed_on_insert; DROP TRIGGER IF EXISTS clients_indexed_on_update; DROP TRIGGER IF EXISTS clients_indexed_on_delete; DROP TABLE IF EXISTS client_search;');
+    db.prepare("INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES ('clients', 'old', 's', '2026', '2026', 1, ?)").run(JSON.stringify({ id: 'old', nom: 'Ancienne', prenom: 'Fiche' }));
+    db.exec(CLIENTS_TABLES);
+    expect(db.prepare("SELECT rowid FROM client_search WHERE client_search MATCH '\"cienn\"'").all()).toHaveLength(1);
+    db.exec(CLIENTS_TABLES);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM client_search').get() as { n: number }).n).toBe(1);
+    db.close();
   });
 });
 

@@ -86,12 +86,12 @@ function readableStores(auth: RequestAuth, asked: unknown): string[] {
 }
 
 /**
- * A search of plain words (ASCII, no digit) first keeps, in SQLite, the files
- * whose stored text holds every word, ignoring case (LIKE ignores the case of ASCII letters): a superset of the files
- * the search matches, since each word of a match lies inside one of the
- * searched fields. The exact search then runs on those alone, so a store of
- * 20,000 files is searched without parsing every record. A search with digits
- * (a telephone) or other characters reads every file of the stores.
+ * A search of plain words (ASCII, no digit) first keeps, in SQLite, the files whose searched texts hold every word,
+ * ignoring case: words of three letters or more by the index of those texts (`client_search`, trigrams), shorter ones
+ * by a LIKE over the stored text. Either is a superset of the files the search matches, since each word of a match
+ * lies inside one of the searched fields; the exact search then runs on those alone, so a network of 150,000 files
+ * is searched without reading every record. A search with digits (a telephone) or other characters reads every
+ * file of the stores.
  */
 export function searchClients(
   ctx: AppContext,
@@ -103,15 +103,24 @@ export function searchClients(
   if (opts.paged && !opts.q.trim()) return newestPage(ctx, storeIds, shared, opts);
   const words = opts.q.toLowerCase().split(/\s+/).filter(Boolean);
   const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(opts.q) && !/[0-9"\\]/.test(opts.q);
-  const rows = storeIds.length
-    ? (ctx.db
+  // Words of three letters or more are looked up in the index of the searched texts (`client_search`).
+  const indexed = narrowed && words.every((w) => w.length >= 3);
+  const rows = !storeIds.length
+    ? []
+    : indexed
+      ? (ctx.db
+          .prepare(
+            `SELECT r.data FROM client_search s JOIN records r ON r.rowid = s.rowid
+             WHERE client_search MATCH ? AND r.entity = 'clients' AND r.store_id IN (${storeIds.map(() => '?').join(',')}) ORDER BY r.created_date, r.seq`,
+          )
+          .all(words.map((w) => `"${w}"`).join(' '), ...storeIds) as Array<{ data: string }>)
+      : (ctx.db
         .prepare(
           `SELECT data FROM records WHERE entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')})` +
             (narrowed ? words.map(() => " AND data LIKE ? ESCAPE '!'").join('') : '') +
             ' ORDER BY created_date, seq',
         )
-        .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as Array<{ data: string }>)
-    : [];
+        .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as Array<{ data: string }>);
   const files = rows.map((r) => {
     const rec = publicRecord(JSON.parse(r.data) as Rec);
     return typeof rec.store_id === 'string' && shared.has(rec.store_id) ? asSharedFile(ctx, rec) : rec;

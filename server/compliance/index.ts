@@ -2,6 +2,7 @@ import type { StandInSubsystem } from '../routeModule.ts';
 import type { EntityDefinition } from '../entityRegistry.ts';
 import { COMPLIANCE_TABLES } from './tables.ts';
 import { registerRoutes } from './registerRoutes.ts';
+import { registerPeriodRoutes } from './registerPeriod.ts';
 import { deskRoutes } from './deskRoutes.ts';
 import { tracfinRoutes, DECLARATIONS_REFUSED } from './tracfinRoutes.ts';
 import { purgeRoutes } from './purgeRoutes.ts';
@@ -36,6 +37,6 @@ const ENTITIES: EntityDefinition[] = [
 export const compliance: StandInSubsystem = {
   name: 'compliance',
   tables: COMPLIANCE_TABLES,
-  routes: [registerRoutes, deskRoutes, tracfinRoutes, purgeRoutes, checklistRoutes, attestationRoutes],
+  routes: [registerRoutes, registerPeriodRoutes, deskRoutes, tracfinRoutes, purgeRoutes, checklistRoutes, attestationRoutes],
   entities: ENTITIES,
 };

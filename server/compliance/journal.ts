@@ -142,9 +142,9 @@ export function journalCoverage(ctx: AppContext, storeId: string): JournalCovera
       `SELECT r.id AS transaction_id, json_extract(r.data, '$.numero_transaction') AS numero
        FROM records r
        WHERE r.entity = 'transactions' AND r.store_id = ?
+         AND NOT EXISTS (SELECT 1 FROM register_journal j WHERE j.transaction_id = r.id AND j.store_id = r.store_id AND j.event = 'creation')
          AND json_extract(r.data, '$.statut') IN ('confirmee', 'annulee')
          AND json_type(r.data, '$.numero_transaction') = 'text' AND json_extract(r.data, '$.numero_transaction') <> ''
-         AND NOT EXISTS (SELECT 1 FROM register_journal j WHERE j.transaction_id = r.id AND j.store_id = r.store_id AND j.event = 'creation')
        ORDER BY r.created_date, r.seq`,
     )
     .all(storeId) as JournalCoverage['entries_without_creation'];

@@ -23,7 +23,7 @@ export const INTANGIBLE_MESSAGE =
 export const INTANGIBLE_EXIT_MESSAGE = 'Cette sortie est déjà inscrite aux registres : elle ne se modifie ni ne se retire.';
 export const INTANGIBLE_DELETE_MESSAGE = 'Transaction inscrite aux registres : elle ne se supprime pas. Une erreur se corrige par une annulation.';
 
-function requireRegisterModule(auth: RequestAuth): void {
+export function requireRegisterModule(auth: RequestAuth): void {
   if (isAccountant(auth.user) || !hasModule(auth.user, 'livre_police')) throw forbidden(REGISTER_MODULE_REFUSED, 'MODULE_FORBIDDEN');
 }
 

@@ -29,7 +29,7 @@ const day = (name: string) =>
 export const consultationBody = validate(
   body({
     registre: oneOf(['police', '834', 'extraction_15k'] as const, 'Registre inconnu (police, 834 ou extraction_15k).', 'BAD_REGISTRE'),
-    action: oneOf(['ecran', 'pdf', 'impression'] as const, 'Action inconnue (ecran, pdf ou impression).', 'BAD_ACTION'),
+    action: oneOf(['ecran', 'pdf', 'impression'] as const, 'Action inconnue : « ecran » (écran), « pdf » ou « impression » est attendu.', 'BAD_ACTION'),
     periode_debut: day('Début de période'),
     periode_fin: day('Fin de période'),
     nb_lignes: anything.transform((v, c) => {

@@ -302,7 +302,7 @@ export function integrationRoutes(ctx: AppContext): RouteModule {
     '/storage/files/:id/:name?',
     handle((req, res) => {
       const auth = readAuth(ctx, req);
-      if (!auth) throw unauthorized('Session expiree', 'UNAUTHORIZED');
+      if (!auth) throw unauthorized('Session expirée', 'UNAUTHORIZED');
       const rec = fileOf(req.params.id);
       if (!rec || rec.store_id === null || !auth.storeIds.has(rec.store_id)) throw notFound('Fichier introuvable');
       serve(res, rec);

@@ -67,6 +67,34 @@ describe('transfer follow-up', () => {
   it('refuses a store the user may not work on', async () => {
     expect((await call('admin', 'GET', '/transactions/virements/suivi?status=pending', 'sb')).status).toBe(403);
   });
+
+  it('counts for the layout the transfers still owed, the same as the follow-up lists, those after the instant seen apart', async () => {
+    const counts = await call('admin', 'GET', '/transactions/virements/en-attente?store_ids=sa');
+    expect(counts.status).toBe(200);
+    expect(counts.body.magasins).toEqual({ sa: { standard: 1, instantane: 1 } });
+    expect(counts.body.nouveaux).toEqual({ standard: 1, instantane: 1, store_ids: ['sa'] });
+    const newest = counts.body.dernier as string;
+    expect(newest).toBe(String(t.ctx.records.get('transactions', 't2')!.created_date));
+    // Seen up to the newest: nothing new until a later one comes.
+    const seen = await call('admin', 'GET', `/transactions/virements/en-attente?store_ids=sa&depuis=${encodeURIComponent(newest)}`);
+    expect(seen.body.nouveaux).toEqual({ standard: 0, instantane: 0, store_ids: [] });
+    expect(seen.body.magasins.sa).toEqual({ standard: 1, instantane: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    t.ctx.records.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', id: 't6', mode_paiement: 'Virement', montant_total_ttc: 30 }, 'sa');
+    const later = await call('admin', 'GET', `/transactions/virements/en-attente?store_ids=sa&depuis=${encodeURIComponent(newest)}`);
+    expect(later.body.nouveaux).toEqual({ standard: 1, instantane: 0, store_ids: ['sa'] });
+    expect(later.body.magasins.sa).toEqual({ standard: 2, instantane: 1 });
+    t.ctx.records.update('transactions', 't6', { virement_effectue: true });
+  });
+
+  it('leaves out a store not the user\'s, and refuses a query without stores or with a bad instant', async () => {
+    expect((await call('admin', 'GET', '/transactions/virements/en-attente?store_ids=sa,sb')).body.magasins).toEqual({ sa: { standard: 1, instantane: 1 } });
+    for (const q of ['', 'store_ids=', 'store_ids=sa&depuis=hier']) {
+      const a = await call('admin', 'GET', `/transactions/virements/en-attente?${q}`);
+      expect(a.status).toBe(400);
+      expect(a.body.message).toMatch(/^Demande invalide/);
+    }
+  });
 });
 
 describe('notifications', () => {

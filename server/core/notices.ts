@@ -6,7 +6,7 @@ import { handle, notFound } from '../http.ts';
 import { preparedOnce } from '../db.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from './entities.ts';
-import { badgesQuery, notificationsQuery, transferFollowUpQuery } from './schemas.ts';
+import { badgesQuery, notificationsQuery, pendingTransferCountsQuery, transferFollowUpQuery } from './schemas.ts';
 import { transferAmountDue, transferMootReason } from '../../src/deposit/rules.ts';
 import { contractStatusOf } from '../../src/dashboards/rules.ts';
 import { transferRecords } from '../deposit/transferRoutes.ts';
@@ -139,6 +139,42 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
         order: 'desc',
       });
       res.json(transferFollowUp(txs, status, days, now));
+    }),
+  );
+
+  // What the layout shows of the transfers still owed, on every page: counts per store, and those recorded after
+  // the instant up to which the user saw them; never the lists (the follow-up page reads those).
+  r.get(
+    '/transactions/virements/en-attente',
+    handle((req, res) => {
+      const auth = authOf(req);
+      requireAccess(auth.user, 'transactions');
+      const q = pendingTransferCountsQuery(req.query);
+      // A store the caller may not work on has no figure in the answer, as its own list would be refused.
+      const storeIds = q.storeIds.filter((id) => auth.storeIds.has(id));
+      const now = Date.now();
+      const magasins: Record<string, { standard: number; instantane: number }> = {};
+      const nouveaux = { standard: 0, instantane: 0, store_ids: [] as string[] };
+      let dernier: string | null = null;
+      for (const storeId of storeIds) {
+        const txs = transferRecords(ctx, storeId, { where: { type_transaction: 'achat', statut: 'confirmee' }, done: false });
+        const createdOf = new Map(txs.map((t) => [t.id, String(t.created_date ?? '')]));
+        const counts = { standard: 0, instantane: 0 };
+        let fresh = false;
+        for (const item of transferFollowUp(txs, 'pending', null, now)) {
+          const kind = item.instantane === true ? 'instantane' : 'standard';
+          counts[kind]++;
+          const at = createdOf.get(String(item.id)) ?? '';
+          if (dernier === null || at > dernier) dernier = at;
+          if (q.since === null || at > q.since) {
+            nouveaux[kind]++;
+            fresh = true;
+          }
+        }
+        magasins[storeId] = counts;
+        if (fresh) nouveaux.store_ids.push(storeId);
+      }
+      res.json({ magasins, nouveaux, dernier });
     }),
   );
 

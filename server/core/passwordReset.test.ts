@@ -31,7 +31,9 @@ describe('forgotten password', () => {
     const before = mails().length;
     const known = await post('/auth/forgot-password', { email: `  ${EMAIL.toUpperCase()} ` });
     const unknown = await post('/auth/forgot-password', { email: 'personne@test.local' });
-    expect(known).toEqual(unknown);
+    // Alike but for the clock: the Date header may cross a second between the two answers.
+    const seen = (a: typeof known) => ({ status: a.status, body: a.body, headers: [...(a.headers ?? [])].filter(([k]) => k !== 'date') });
+    expect(seen(known)).toEqual(seen(unknown));
     expect(known.status).toBe(200);
     const sent = mails().slice(before);
     expect(sent.map((m) => m.to)).toEqual([EMAIL]);

@@ -147,6 +147,19 @@ export const transferFollowUpQuery = validate(
     }),
   }),
 );
+/** The stores of the pending-transfer counts (200 at most) and the instant up to which the user saw them. */
+const SEEN_UNTIL_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
+export const pendingTransferCountsQuery = validate(
+  queryParams.transform((q, c) => {
+    const ids = typeof q.store_ids === 'string' ? q.store_ids.split(',').filter((id) => id !== '') : [];
+    const since = typeof q.depuis === 'string' && SEEN_UNTIL_RE.test(q.depuis) ? new Date(Date.parse(q.depuis)).toISOString() : null;
+    if (ids.length === 0 || ids.length > 200 || ids.some((id) => id.length > 200) || (q.depuis !== undefined && q.depuis !== '' && since === null)) {
+      c.issues.push(refusal(q, 'Demande invalide : des magasins (200 au plus, séparés par des virgules) et, si elle est donnée, une date « depuis » ISO 8601 avec son fuseau.', 'BAD_QUERY'));
+      return z.NEVER;
+    }
+    return { storeIds: [...new Set(ids)], since };
+  }),
+);
 export const notificationsQuery = validate(
   queryParams.transform((q) => ({
     storeId: queryText.parse(q.store_id),

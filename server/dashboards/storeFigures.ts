@@ -18,7 +18,13 @@ import { FIGURE_FIELDS, figureRowsNow } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockByMetal, type MonthOf } from '../../src/dashboards/figures.ts';
 import { LATENT_MARGIN_STATUSES } from '../../src/stock/rules.ts';
 import { zoneWallTime } from '../transactions/workingDays.ts';
-import { requireDashboardUser } from './layoutRoutes.ts';
+import { DASHBOARD_REFUSED, requireDashboardUser } from './layoutRoutes.ts';
+import { forbidden } from '../http.ts';
+import { userOnStore } from '../users.ts';
+import { can, type PageRights } from '../../src/core/rights.ts';
+
+/** The rights of the dashboard page (no module, not the accountant's). */
+const DASHBOARD_PAGE: PageRights = {};
 
 const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 const PERIOD_REFUSED = 'Période invalide : « from » et « to » sont des instants ISO 8601 avec leur fuseau, « from » avant « to ».';
@@ -114,8 +120,8 @@ export function storeFiguresRoutes(ctx: AppContext): RouteModule {
       requireDashboardUser(auth.user);
       const q = storeFiguresQuery(req.query);
       const storeId = storeForRequest(req, q.storeId);
-      ctx.entities.require(auth.user, 'transactions', false);
-      ctx.entities.require(auth.user, 'articles', false);
+      // The figures are the dashboard's: whoever opens that page on the store reads them.
+      if (!can(userOnStore(ctx, auth.user, storeId), 'open', DASHBOARD_PAGE)) throw forbidden(DASHBOARD_REFUSED, 'ROLE_FORBIDDEN');
       res.json(storeFigures(ctx, storeId, q.from, q.to, q.zone));
     }),
   );

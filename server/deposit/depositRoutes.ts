@@ -513,7 +513,7 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       const body = rec(req.body);
       if (t.statut !== 'confirmee') throw conflict('Ce contrat n’est pas confirmé : aucun avenant possible.', 'CONTRACT_NOT_CONFIRMED');
       const mode = body.mode_signature === 'ecran' ? 'ecran' : body.mode_signature === 'papier' ? 'papier' : null;
-      if (!mode) throw badRequest('Mode de signature attendu : papier ou ecran', 'BAD_MODE');
+      if (!mode) throw badRequest('Mode de signature attendu : « papier » ou « ecran » (écran).', 'BAD_MODE');
       const signature = mode === 'ecran' && signatureImage(ctx, String(t.store_id), body.signature_client) ? str(body.signature_client) : null;
       if (mode === 'ecran' && !signature) throw badRequest('Signature du déposant manquante.', 'SIGNATURE_MISSING');
       let echeance: string | null = null;

@@ -207,6 +207,55 @@ describe('the sale of an order', () => {
     expect(ok.body.statut).toBe('ordre_execute');
   });
 
+  describe('takes its linked stock out in the same write', () => {
+    const articles = () => t.ctx.records.query('articles', { storeIds: ['sa', 'sb'] });
+    /** An order of two lines: a reserved bar sold whole, and 2 coins of a lot of 4. */
+    const stockOrder = (bar: Record<string, unknown>, lot: Record<string, unknown>) => {
+      const b = t.ctx.records.insert('articles', { description: 'Lingot 100 g', quantite: 1, poids_grammes: 100, prix_achat_total: 7000, statut: 'en_stock', ...bar }, String(bar.store ?? 'sa'));
+      const l = t.ctx.records.insert('articles', { description: 'Napoléons', quantite: 4, poids_grammes: 25.8, prix_achat_total: 1600, prix_achat_unitaire: 400, pricing_mode: 'per_piece', statut: 'en_stock', ...lot }, 'sa');
+      const order = t.ctx.records.insert('commandes', {
+        methode: 'sur_stock', statut: 'paiement_complet', montant_total: 8000, client_id: 'cli', paiements: [{ type: 'solde', montant: 8000, mode: 'Virement' }],
+        articles: [
+          { description: 'Lingot 100 g', categorie: 'Lingots', quantite: 1, poids_grammes: 100, prix_total: 7100, stock_fiches: [{ article_id: b.id, quantite: 1, numero_lingot: 'LB-1' }] },
+          { description: 'Napoléon 20 F', categorie: 'Pièces', quantite: 2, poids_grammes: 12.9, prix_total: 900, stock_fiches: [{ article_id: l.id, quantite: 2, quantite_fiche: 4, poids_grammes: 12.9 }] },
+        ],
+      }, 'sa');
+      if (bar.commande_id === 'own') t.ctx.records.update('articles', b.id, { commande_id: order.id, statut: 'reserve' });
+      return { bar: b.id, lot: l.id, order: order.id };
+    };
+    const invoice = (order: string) =>
+      t.callAs('staff', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', commande_id: order, articles: [{ description: 'Lingot', prix_total: 8000, quantite: 1 }], montant_total_ttc: 8000, mode_paiement: 'Virement' }, { store: 'sa' });
+
+    it('the reserved bar sold, the lot lowered by its pieces and their cost, the sold part an article of its own', async () => {
+      const { bar, lot, order } = stockOrder({ commande_id: 'own' }, {});
+      const a = await invoice(order);
+      expect([a.status, a.body.message]).toEqual([201, undefined]);
+      expect(t.ctx.records.get('commandes', order)!.transaction_vente_id).toBe(a.body.id);
+      expect(t.ctx.records.get('articles', bar)).toMatchObject({ statut: 'vendu', transaction_vente_id: a.body.id, commande_id: order, prix_vente_total: 7100 });
+      expect(t.ctx.records.get('articles', lot)).toMatchObject({ statut: 'en_stock', quantite: 2, poids_grammes: 12.9, prix_achat_total: 800, sortie_partielle: true });
+      const part = articles().filter((x) => x.transaction_vente_id === a.body.id && x.id !== bar);
+      expect(part).toEqual([expect.objectContaining({ statut: 'vendu', quantite: 2, prix_achat_total: 800, prix_vente_total: 900, prix_vente_unitaire: 450, commande_id: order, pricing_mode: 'per_piece' })]);
+    });
+
+    it.each([
+      ['a bar of another store', { store: 'sb' }, {}, 400, 'ARTICLE_INCONNU'],
+      ['a bar reserved for another order', { statut: 'reserve', commande_id: 'commande-autre' }, {}, 409, 'RESERVE_PAR_COMMANDE'],
+      ['a bar already sold', { statut: 'vendu' }, {}, 409, 'ARTICLE_VENDU'],
+      ['a bar still in its withdrawal period', { statut: 'en_attente_48h', date_fin_retractation: new Date(Date.now() + 3_600_000).toISOString() }, {}, 409, 'STATUT_REFUSE'],
+      ['a lot that holds one coin now', {}, { quantite: 1 }, 409, 'LOT_MODIFIE'],
+    ])('%s: the invoice is refused, nothing is written', async (_case, bar, lot, status, code) => {
+      const ids = stockOrder(bar, lot);
+      const before = JSON.stringify(articles());
+      const sales = t.ctx.records.count('transactions', null);
+      const a = await invoice(ids.order);
+      expect([a.status, a.body.code]).toEqual([status, code]);
+      expect(a.body.message).toMatch(/^Ligne \d \(/);
+      expect(t.ctx.records.count('transactions', null)).toBe(sales);
+      expect(t.ctx.records.get('commandes', ids.order)!.transaction_vente_id).toBeUndefined();
+      expect(JSON.stringify(articles())).toBe(before);
+    });
+  });
+
   it('a cancelled stock order gives its reserved article back to the stock', async () => {
     const order = t.ctx.records.insert('commandes', { methode: 'sur_stock', statut: 'acompte_recu', montant_total: 100, articles: [], paiements: [] }, 'sa');
     const article = t.ctx.records.insert('articles', { description: 'Lingot', statut: 'reserve', commande_id: order.id }, 'sa');

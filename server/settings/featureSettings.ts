@@ -73,7 +73,7 @@ export const gamificationConfigProblem: Check = record({
       serie_5: ['Seuil Série', whole],
     }),
   ],
-  streaks: ['Streaks', record({ enabled: ['Streaks activés', bool] })],
+  streaks: ['Séries de jours', record({ enabled: ['Séries de jours activées', bool] })],
   notifications: ['Notifier les badges', bool],
 });
 

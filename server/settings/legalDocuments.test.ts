@@ -29,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('register of data processing', () => {
-  const row = { traitement: 'Clients', finalite: 'Suivi', base_legale: 'Obligation legale', donnees: 'Nom', destinataires: 'Interne', duree: '5 ans' };
+  const row = { traitement: 'Clients', finalite: 'Suivi', base_legale: 'Obligation légale', donnees: 'Nom', destinataires: 'Interne', duree: '5 ans' };
 
   it('keeps one register per store, named by the selected store, with the stamp of the service', async () => {
     expect((await t.callAs('owner', 'GET', '/rgpd/register', undefined, { store: 'sb' })).body).toEqual({ treatments: [] });

@@ -101,7 +101,7 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
       let user = null;
       if (req.headers.authorization) {
         const auth = readAuth(ctx, req);
-        if (!auth) return refuse(res, 401, 'Session expiree');
+        if (!auth) return refuse(res, 401, 'Session expirée');
         if (!auth.storeIds.has(storeId)) return refuse(res, 403, 'Accès refusé à ce magasin');
         user = auth.user;
       }

@@ -193,6 +193,21 @@ describe('the staff’s appointments', () => {
     expect(t.ctx.records.get('appointments', a.id)).toMatchObject({ store_id: 'sa', duree_minutes: 45, statut: 'confirme' });
   });
 
+  it('reads a period to its end a page at a time, and refuses a period asked with a parameter it does not know', async () => {
+    const day = openDayFrom(15);
+    for (const h of ['09', '10', '11']) t.ctx.records.insert('appointments', { date: day, heure_debut: `${h}:00`, heure_fin: `${h}:30`, statut: 'confirme', client_nom: `Page ${h}` }, 'sa');
+    const names = (a: { body: Array<{ client_nom: string }> }) => a.body.map((x) => x.client_nom).sort();
+    const whole = await call('staffA', 'GET', `/appointments?store_id=sa&date_from=${day}&date_to=${day}`);
+    expect(names(whole)).toEqual(['Page 09', 'Page 10', 'Page 11']);
+    const first = await call('staffA', 'GET', `/appointments?store_id=sa&date_from=${day}&date_to=${day}&limit=2`);
+    expect(first.body).toHaveLength(2);
+    expect(first.headers?.get('X-Next-Offset')).toBe('2');
+    const rest = await call('staffA', 'GET', `/appointments?store_id=sa&date_from=${day}&date_to=${day}&limit=2&offset=2`);
+    expect([...names(first), ...names(rest)].sort()).toEqual(names(whole));
+    const odd = await call('staffA', 'GET', `/appointments?store_id=sa&date_from=${day}&sort=date`);
+    expect([odd.status, odd.body.message]).toEqual([400, 'Liste des rendez-vous : seuls store_id, date_from, date_to, limit et offset sont acceptés.']);
+  });
+
   it('keeps each store’s appointments to itself and the accountant out', async () => {
     const a = t.ctx.records.query('appointments', { storeIds: ['sa'] })[0];
     expect((await call('staffB', 'PUT', `/appointments/${a.id}`, { notes: 'x' }, 'sb')).status).toBe(404);

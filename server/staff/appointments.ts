@@ -11,7 +11,7 @@ import { preparedOnce } from '../db.ts';
 import { badRequest, conflict, handle, HttpError, notFound, tooManyAttempts } from '../http.ts';
 import { checkId } from '../records.ts';
 import { sha256Hex } from '../security.ts';
-import { publicRecord, withoutPageFields } from '../core/entities.ts';
+import { pageOfRows, publicRecord, withoutPageFields } from '../core/entities.ts';
 import {
   BOOKING_DAYS_AHEAD,
   appointmentDuration,
@@ -211,20 +211,25 @@ export function appointmentRoutes(ctx: AppContext, options: AppointmentRouteOpti
 
   /**
    * The store's appointments, every date or those of `date_from` to `date_to`: the planning asks for its week,
-   * the reminders for today. A list asked with other parameters (sort, limit, fields) is the generic entity list.
+   * the reminders for today, each to its end (`limit` and `offset` read it a page at a time). A list asked
+   * without those days and with other parameters (sort, fields) is the generic entity list; days given with a
+   * parameter this list does not know are refused, never read as an equality filter.
    */
   r.get(
     '/appointments',
     handle((req, res, next) => {
       const keys = Object.keys(req.query);
-      if (!keys.every((k) => k === 'store_id' || k === 'date_from' || k === 'date_to')) return next();
+      const ranged = keys.includes('date_from') || keys.includes('date_to');
+      if (!ranged && !keys.every((k) => k === 'store_id')) return next();
       const auth = authOf(req);
       ctx.entities.require(auth.user, APPOINTMENTS, false);
       const q = appointmentListQuery(req.query);
       const storeId = storeForRequest(req, q.store_id);
-      const rows = (q.date_from || q.date_to
+      const all = (q.date_from || q.date_to
         ? st().between.all(storeId, q.date_from ?? '0000-01-01', q.date_to ?? '9999-12-31')
         : st().all.all(storeId)) as Array<{ data: string }>;
+      const offset = q.offset ?? 0;
+      const rows = q.limit === undefined ? all.slice(offset) : pageOfRows(res, all.slice(offset, offset + q.limit + 1), q.limit, offset);
       const text = `[${rows.map((row) => row.data).join(',')}]`;
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
       res.end(text);

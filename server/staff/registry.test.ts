@@ -49,7 +49,7 @@ describe('the personnel register', () => {
     leaId = r.body.id;
     const missing = await as('ownerA', 'POST', '/employee-registry', person({ emploi: '', date_entree: '' }));
     expect(missing.status).toBe(400);
-    expect(missing.body.message).toBe("Champs obligatoires manquants : Emploi, Date d'entree");
+    expect(missing.body.message).toBe("Champs obligatoires manquants : Emploi, Date d'entrée");
   });
 
   it('masks the number to anyone but an administrator', async () => {

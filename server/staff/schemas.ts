@@ -102,11 +102,11 @@ const phoneText = (required: boolean) =>
     if (c.value && c.value !== '-' && !isPhoneNumber(c.value)) c.issues.push(refusal(c.value, INVALID_PHONE_MESSAGE, 'CHAMP_INVALIDE'));
   });
 
-const status = z.enum(APPOINTMENT_STATUS_KEYS as unknown as [string, ...string[]], { error: 'Statut inconnu : confirme, termine, annule ou no_show.' });
+const status = z.enum(APPOINTMENT_STATUS_KEYS as unknown as [string, ...string[]], { error: 'Statut inconnu : « confirme », « termine », « annule » ou « no_show » est attendu.' });
 const appointmentDay = dayText('Date invalide : une date au format aaaa-mm-jj est attendue.');
 const startTime = clockTime('Heure de début invalide : HH:MM est attendu.');
 const endTime = clockTime('Heure de fin invalide : HH:MM est attendu.');
-const category = z.union([z.literal(''), z.null(), z.enum(CATEGORIES as unknown as [string, ...string[]])], { error: 'Catégorie inconnue : bijoux, pieces, lingots ou mixte.' });
+const category = z.union([z.literal(''), z.null(), z.enum(CATEGORIES as unknown as [string, ...string[]])], { error: 'Catégorie inconnue : « bijoux », « pieces », « lingots » ou « mixte » est attendu.' });
 const bucket = z.union([z.literal(1), z.literal(5), z.literal(10), z.literal(20)], { error: "Nombre d'articles : 1, 5, 10 ou 20." });
 
 export const END_BEFORE_START = "L'heure de fin doit suivre l'heure de début.";
@@ -140,7 +140,9 @@ export const appointmentListQuery = validate(
     store_id: z.string().max(200).optional(),
     date_from: dayText('date_from : une date au format aaaa-mm-jj est attendue.').optional(),
     date_to: dayText('date_to : une date au format aaaa-mm-jj est attendue.').optional(),
-  }),
+    limit: z.string().regex(/^[1-9]\d{0,3}$/, 'limit : un nombre entier de 1 à 5000 est attendu.').transform(Number).refine((n) => n <= 5000, 'limit : un nombre entier de 1 à 5000 est attendu.').optional(),
+    offset: z.string().regex(/^\d{1,9}$/, 'offset : un nombre entier positif est attendu.').transform(Number).optional(),
+  }, { error: 'Liste des rendez-vous : seuls store_id, date_from, date_to, limit et offset sont acceptés.' }),
 );
 
 /** Fields of an appointment the staff record or change. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNetwork, addStores, startTestServer, USER_PASSWORD, type TestServer } from '../testSupport.ts';
+import { NETWORK_STOCK_PAGE, readWholeNetworkStock } from '../../src/stock/transfers/transferRules.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { checkRegisterJournal } from '../compliance/journal.ts';
 import { OTHER_COMPANY, OTHER_NETWORK, STEP_FROM, stepRefused, WRONG_SIGNATURE, type TransferStep } from './transfers.ts';
@@ -305,5 +306,22 @@ describe('group and network stock', () => {
     expect(sc).toEqual(['art-sc-coin']);
     expect(rows.find((r) => r.id === 'art-net')).toMatchObject({ store_name: 'Kestova Lyon', store_siret: '842 157 935 00011' });
     expect((await call('staffD', 'GET', '/franchise/my-network/stock')).body.every((r: { store_id: string }) => r.store_id === 'sd')).toBe(true);
+  });
+
+  it('pages through the whole network past one page, saying when the list goes on; the page reads it to the end', async () => {
+    const before = (await call('staffA', 'GET', '/franchise/my-network/stock')).body.length;
+    t.ctx.db.transaction(() => {
+      for (let i = 0; i < NETWORK_STOCK_PAGE + 3; i++) article(`art-page-${i}`, 'sf', { description: `Alliance ${i}` });
+    })();
+    const first = await call('staffA', 'GET', '/franchise/my-network/stock');
+    expect(first.body).toHaveLength(NETWORK_STOCK_PAGE);
+    expect(first.headers?.get('X-Has-More')).toBe('true');
+    expect(first.headers?.get('X-Next-Offset')).toBe(String(NETWORK_STOCK_PAGE));
+    const last = await call('staffA', 'GET', `/franchise/my-network/stock?offset=${NETWORK_STOCK_PAGE}`);
+    expect(last.body).toHaveLength(before + 3);
+    expect(last.headers?.get('X-Has-More')).toBeNull();
+    const whole = await readWholeNetworkStock(async (offset, limit) => (await call('staffA', 'GET', `/franchise/my-network/stock?limit=${limit}&offset=${offset}`)).body);
+    expect(whole).toHaveLength(before + NETWORK_STOCK_PAGE + 3);
+    expect(new Set(whole.map((a) => `${a.store_id} ${a.id}`)).size).toBe(whole.length);
   });
 });

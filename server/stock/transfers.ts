@@ -15,9 +15,11 @@ import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound, tooManyAttempts } from '../http.ts';
-import { checkId, fieldExpr, type Rec } from '../records.ts';
+import { checkId, fieldExpr, nextTurn, type Rec } from '../records.ts';
+import { readOffLoop } from '../readWorkers.ts';
+import { queryParams } from '../fields.ts';
 import { preparedOnce } from '../db.ts';
-import { publicRecord } from '../core/entities.ts';
+import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { uploadsDir } from '../core/storedFiles.ts';
 import { validate } from '../validate.ts';
 import { checkPassword } from '../security.ts';
@@ -71,8 +73,23 @@ export const OTHER_NETWORK = "Transfert refusé : les deux agences n'appartienne
 export const OTHER_COMPANY = 'Transfert refusé : les deux agences ne sont pas de la même société (SIREN différent).';
 export const REFUSAL_REASON = 'Motif obligatoire (min 5 caractères) pour refuser un colis reçu.';
 export const GROUP_STOCK_MAX = 200;
-/** The network stock answers at most this many articles, newest first. */
-export const NETWORK_STOCK_MAX = 10_000;
+/** The network stock answers at most this many articles a page, newest first in each store; `offset` reads further. */
+export const NETWORK_STOCK_PAGE = 5000;
+const NETWORK_STOCK_SHOWN = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'];
+const NETWORK_STOCK_FIELDS = ['statut', 'description', 'quantite', 'type_metal', 'purete', 'poids_grammes', 'numero_lot', 'categorie', 'is_collection_item', 'is_or_investissement', 'date_fin_retractation'];
+const NETWORK_STOCK_SQL = `SELECT id, ${NETWORK_STOCK_FIELDS.map((f) => `json_extract(data, '$.${f}') AS ${f}`).join(', ')}
+  FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN (${NETWORK_STOCK_SHOWN.map(() => '?').join(', ')})
+  ORDER BY created_date DESC, seq DESC`;
+const networkStockPage = validate(
+  queryParams.transform((q) => {
+    const limit = Number(q.limit);
+    const offset = Number(q.offset);
+    return {
+      limit: Number.isInteger(limit) && limit > 0 ? Math.min(limit, NETWORK_STOCK_PAGE) : NETWORK_STOCK_PAGE,
+      offset: Number.isInteger(offset) && offset > 0 ? offset : 0,
+    };
+  }),
+);
 const PREFIX = { out: 'TS', in: 'TE', back: 'TR', slip: 'BT' } as const;
 
 export const stepRefused = (ref: string, status: string) => `Transfert ${ref} : cette étape n'est pas possible, il est ${STATUS_WORDS[status] ?? status}.`;
@@ -744,10 +761,11 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
 
   r.get(
     '/franchise/my-network/stock',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const auth = authOf(req);
       ctx.entities.require(auth.user, 'articles', false);
       const storeId = storeForRequest(req);
+      const page = networkStockPage(req.query);
       const networks = storeNetworkIds(ctx, storeId);
       if (networks.length === 0) {
         res.json([]);
@@ -755,19 +773,18 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       }
       const storeIds = new Set<string>();
       for (const n of networks) for (const row of sql().networkStores.all(n) as Array<{ store_id: string }>) storeIds.add(row.store_id);
+      // Every store's shown articles, read off the event loop by the index of their status, only the fields the
+      // page shows; the page of the answer is cut from the whole network, never from a store.
       const out: Rec[] = [];
-      const shown = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'];
+      const now = clock();
       for (const id of storeIds) {
         const store = storeRec(id);
         if (!store) continue;
         const visibility = id === storeId ? 'all' : String(store.network_stock_visibility ?? 'all');
         if (visibility === 'none') continue;
-        const rows = ctx.db
-          .prepare(`SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN (${shown.map(() => '?').join(', ')}) ORDER BY created_date DESC, seq DESC LIMIT ?`)
-          .all(id, ...shown, NETWORK_STOCK_MAX) as Array<{ data: string }>;
-        const now = clock();
-        for (const row of rows) {
-          const a = JSON.parse(row.data) as Rec;
+        const rows = await readOffLoop<Rec>(ctx.db, NETWORK_STOCK_SQL, [id, ...NETWORK_STOCK_SHOWN]);
+        for (const a of rows) {
+          for (const f of ['is_collection_item', 'is_or_investissement']) a[f] = a[f] === 1 || a[f] === true;
           // A purchase whose withdrawal period has ended is in stock, whether or not its record says so yet.
           if (a.statut === 'en_attente_48h' && inStockAt(a, now)) a.statut = 'en_stock';
           const oi = isStockInvestmentGold(a);
@@ -793,11 +810,12 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
             store_city: store.city ?? null,
             store_siret: store.siret ?? null,
           });
-          if (out.length >= NETWORK_STOCK_MAX) break;
         }
-        if (out.length >= NETWORK_STOCK_MAX) break;
+        // The other shops' requests go between two stores.
+        await nextTurn();
       }
-      res.json(out);
+      // A page of `limit` articles, and the headers that say the list goes on: never cut without saying so.
+      res.json(pageOfRows(res, out.slice(page.offset, page.offset + page.limit + 1), page.limit, page.offset));
     }),
   );
 

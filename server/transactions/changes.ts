@@ -56,7 +56,7 @@ const printedAt = z.unknown().superRefine((v, c) => {
 });
 
 const signatureMode = z.unknown().superRefine((v, c) => {
-  if (v !== null && v !== 'papier' && v !== 'ecran') c.issues.push(refusal(v, 'Mode de signature invalide (papier ou ecran).', 'INVALID_FIELD'));
+  if (v !== null && v !== 'papier' && v !== 'ecran') c.issues.push(refusal(v, 'Mode de signature invalide : « papier » ou « ecran » (écran) est attendu.', 'INVALID_FIELD'));
 });
 
 const amountOrNull = (name: string) =>

@@ -5,10 +5,12 @@
  * grow with the history: they are read off the event loop (`readWorkers.ts`).
  */
 import { Router } from 'express';
-import type { AppContext } from '../context.ts';
+import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { handle } from '../http.ts';
+import { forbidden, handle } from '../http.ts';
+import { userOnStore } from '../users.ts';
+import { can, type PageRights } from '../../src/core/rights.ts';
 import { readJsonOffLoop } from '../readWorkers.ts';
 import type { Rec } from '../records.ts';
 import { validate } from '../validate.ts';
@@ -43,6 +45,15 @@ const searchQuery = validate(
 );
 const storeQuery = validate(queryParams.transform((q) => ({ storeId: typeof q.store_id === 'string' && q.store_id ? q.store_id : undefined })));
 
+/** The rights of the transactions page (no module, not the accountant's). */
+const TRANSACTIONS_PAGE: PageRights = {};
+export const TRANSACTIONS_PAGE_REFUSED = 'Accès refusé : la liste des transactions ne vous est pas ouverte.';
+
+/** The counters and the search are the transactions page's: whoever opens that page on the store reads them. */
+function requireTransactionsPage(ctx: AppContext, user: AuthUser, storeId: string): void {
+  if (!can(userOnStore(ctx, user, storeId), 'open', TRANSACTIONS_PAGE)) throw forbidden(TRANSACTIONS_PAGE_REFUSED, 'ROLE_FORBIDDEN');
+}
+
 export function transactionListRoutes(ctx: AppContext): RouteModule {
   const authed = Router();
 
@@ -50,8 +61,8 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
     '/transactions/compteurs',
     handle(async (req, res) => {
       const auth = authOf(req);
-      ctx.entities.require(auth.user, 'transactions', false);
       const storeId = storeForRequest(req, storeQuery(req.query).storeId);
+      requireTransactionsPage(ctx, auth.user, storeId);
       res.json(transactionCounters(await readFigureRows(ctx.db, COUNTED_FIELDS, storeId)));
     }),
   );
@@ -60,9 +71,9 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
     '/transactions/recherche',
     handle(async (req, res) => {
       const auth = authOf(req);
-      ctx.entities.require(auth.user, 'transactions', false);
       const q = searchQuery(req.query);
       const storeId = storeForRequest(req, q.storeId);
+      requireTransactionsPage(ctx, auth.user, storeId);
       if (!q.text) {
         res.json([]);
         return;

@@ -9,6 +9,7 @@
  * number is assigned in the insert's SQLite transaction.
  */
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
+import { applyOrderStockExit, planOrderStockExit } from '../orders/orderStockExit.ts';
 import { Router } from 'express';
 import type { AppContext, AuthUser, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -245,6 +246,8 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const custody = type === 'achat' ? custodyToConvert(ctx, storeId, body.confie_source_id) : null;
         // The sale of a customer order is checked and linked with it, once (orders module).
         const order = orderOfSale(ctx, storeId, data);
+        // Its linked stock leaves with it, checked before anything is written.
+        const stockExit = order ? planOrderStockExit(ctx, order, now) : null;
         const entry = recordEntry(ctx, {
           store,
           data,
@@ -255,6 +258,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
           cashCarriedBefore: orderCashCarried(order),
           afterInsert: (inserted) => {
             if (order) linkSaleToOrder(ctx, order, inserted.id);
+            if (stockExit) applyOrderStockExit(ctx, stockExit, inserted, auth.user, now);
           },
         });
         const { tx, versement } = entry;

@@ -226,6 +226,11 @@ describe('the transactions page’s counters and search', () => {
     expect((await search('   ')).body).toEqual([]);
     // Another store's transactions are not reached.
     expect((await t.callAs('staffC', 'GET', '/transactions/compteurs?store_id=sb', undefined, { store: 'sc' })).status).toBe(403);
+    // The accountant does not open the transactions page: neither its counters nor its search.
+    for (const p of ['/transactions/compteurs', '/transactions/recherche?q=client']) {
+      const refused = await t.callAs('comptable', 'GET', p, undefined, { store: 'sa' });
+      expect([refused.status, refused.body.message]).toEqual([403, 'Accès refusé : la liste des transactions ne vous est pas ouverte.']);
+    }
   });
 });
 

@@ -83,8 +83,12 @@ export function ZHistory({ history, second, onDownload }: { history: ZClosure[];
   );
 }
 
+/** What the base did to a row of the cash journal, as the reader says it. */
+const JOURNAL_OPERATIONS: Record<string, string> = { insert: 'Ajout', update: 'Scellement', delete: 'Suppression' };
+
 export function JournalRow({ entry, withOperation }: { entry: CashJournalEntry; withOperation: boolean }) {
-  const parts = [formatCashDateTime(entry.date), entry.auteur, withOperation && entry.operation ? entry.operation.toUpperCase() : ''].filter(Boolean);
+  const operation = withOperation && entry.operation ? (JOURNAL_OPERATIONS[entry.operation.toLowerCase()] ?? entry.operation) : '';
+  const parts = [formatCashDateTime(entry.date), entry.auteur, operation].filter(Boolean);
   return (
     <li className="cx-row">
       <div className="cx-row-main">

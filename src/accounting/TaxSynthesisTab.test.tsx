@@ -44,7 +44,7 @@ describe('the CA3 help tab', () => {
     expect(state.saved).toHaveLength(1);
     const [text, name, type] = state.saved[0];
     expect([name, type]).toEqual(['aide_CA3_202503.csv', 'text/csv;charset=utf-8;']);
-    expect(text.split('\n').slice(0, 2)).toEqual(['AIDE A LA DECLARATION CA3 - Période du 01/03/2025 au 31/03/2025', 'Entreprise: Kestova Démo - SIRET: 90123456700013']);
+    expect(text.split('\n').slice(0, 2)).toEqual(['AIDE À LA DÉCLARATION CA3 - Période du 01/03/2025 au 31/03/2025', 'Entreprise: Kestova Démo - SIRET: 90123456700013']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Mois précédent' }));
     expect(change).toHaveBeenLastCalledWith(monthPeriod(new Date(), 1));

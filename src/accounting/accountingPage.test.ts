@@ -101,8 +101,9 @@ describe('the journal preview cells', () => {
     ['a credit with a blank between thousands and a comma is shown as received', ['VTE', 'Ventes', '05/03/2026', 'VE-1', '707100', 'Ventes bijoux', 'Vente VE-1', '0,00', '1 234,50'], { debit: null, credit: '1 234,50', date: '05/03/2026', piece: 'VE-1', compte: '707100', compteLib: 'Ventes bijoux', entree: null }],
     ['a debit as a plain number', ['ACH', 'Achats', '02/03/2026', 'AC-1', '607200', 'Achats pièces', 'Achat AC-1', '1000.5', ''], { debit: '1000.5', credit: null }],
     ['text that gives no number is left empty', ['', '', '', '', '', '', '', 'n/a', '-'], { debit: null, credit: null }],
-    ['a supplier invoice names its register entry', ['ACH', 'Achats', '06/03/2026', 'FS-881', '401000', 'Fournisseurs', 'Achat Fonderie facture FS-881 (entree AF-2026-000003)', '0,00', '500,00'], { piece: 'FS-881', entree: 'AF-2026-000003', credit: '500,00' }],
-    ['an unclosed mention is no entry', ['', '', '', '', '', '', 'Achat (entree AF-1', '1,00', '0,00'], { entree: null, debit: '1,00' }],
+    ['a supplier invoice names its register entry', ['ACH', 'Achats', '06/03/2026', 'FS-881', '401000', 'Fournisseurs', 'Achat Fonderie facture FS-881 (entrée AF-2026-000003)', '0,00', '500,00'], { piece: 'FS-881', entree: 'AF-2026-000003', credit: '500,00' }],
+    ['an older label without the accent names its entry too', ['ACH', 'Achats', '06/03/2026', 'FS-881', '401000', 'Fournisseurs', 'Achat Fonderie facture FS-881 (entree AF-2026-000002)', '0,00', '500,00'], { piece: 'FS-881', entree: 'AF-2026-000002', credit: '500,00' }],
+    ['an unclosed mention is no entry', ['', '', '', '', '', '', 'Achat (entrée AF-1', '1,00', '0,00'], { entree: null, debit: '1,00' }],
     ['a short line reads as empty cells', ['ACH'], { date: '', piece: '', debit: null, credit: null }],
   ])('%s', (_name, cells, expected) => {
     expect(journalRowOf(cells)).toMatchObject(expected);

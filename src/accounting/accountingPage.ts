@@ -131,12 +131,15 @@ export function cellNumber(cell: unknown): number {
   return Number.isFinite(n) && String(cell ?? '').trim() !== '' ? n : 0;
 }
 
-/** The register entry a journal label names, between "(entree " and the next ")", or null. */
+/**
+ * The register entry a journal label names, between "(entrée " (or "(entree ", as older labels were written) and
+ * the next ")", or null.
+ */
 export function registryEntryOf(label: unknown): string | null {
   const text = String(label ?? '');
-  const i = text.indexOf('(entree ');
-  if (i < 0) return null;
-  const rest = text.slice(i + '(entree '.length);
+  const m = /\(entr[ée]e /.exec(text);
+  if (!m) return null;
+  const rest = text.slice(m.index + m[0].length);
   const j = rest.indexOf(')');
   return j < 0 ? null : rest.slice(0, j);
 }

@@ -122,10 +122,10 @@ describe('the two files', () => {
     const lines = ca3HelpCsv(synthesis, march, { name: 'Kestova Démo', siret: '90123456700013' }).split('\n');
     expect(lines).toHaveLength(34);
     expect(lines.slice(0, 9)).toEqual([
-      'AIDE A LA DECLARATION CA3 - Période du 01/03/2025 au 31/03/2025',
+      'AIDE À LA DÉCLARATION CA3 - Période du 01/03/2025 au 31/03/2025',
       'Entreprise: Kestova Démo - SIRET: 90123456700013',
       '',
-      'CADRE A - OPERATIONS REALISEES',
+      'CADRE A - OPÉRATIONS RÉALISÉES',
       'Ligne;Intitulé;Montant',
       '01;Ventes de biens soumises à TVA sur marge;600.00',
       '01 (rég. normal);Ventes au régime normal (TVA 20% sur prix total - stock TVA déductible);0.00',
@@ -135,7 +135,7 @@ describe('the two files', () => {
     expect(lines.slice(12, 15)).toEqual(['08 (I1);TVA sur marge à 20%;600.00;20%;100.00', '08 (I2);TVA collectée au taux normal 20% (art. 256-I CGI);0.00;20%;4.80', '16;Total TVA brute;;;104.80']);
     expect(lines.slice(18, 21)).toEqual(['20;TVA déductible sur achats fournisseur pro (compte 4456);140.00', '20 bis;TVA déductible sur autres charges (loyer, fournitures - à compléter);0.00', '23;Total TVA déductible;140.00']);
     expect(lines[24]).toBe('25;Crédit de TVA (ligne 23 - ligne 16);35.20');
-    expect(lines.slice(28)).toEqual(['47;TFMP à reverser;65.00', ';TPV à reverser;10.50', '', 'INFORMATIONS COMPLEMENTAIRES', ';Autoliquidation TVA fondeur (art. 283-2 quater CGI);800.00', ";(TVA due par l'acheteur - ne pas déclarer en TVA collectée)"]);
+    expect(lines.slice(28)).toEqual(['47;TFMP à reverser;65.00', ';TPV à reverser;10.50', '', 'INFORMATIONS COMPLÉMENTAIRES', ';Autoliquidation TVA fondeur (art. 283-2 quater CGI);800.00', ";(TVA due par l'acheteur - ne pas déclarer en TVA collectée)"]);
     const due = ca3HelpCsv(withSummary({ totalTVASurMarge: 50 }), march, { name: 'Boutique\nSud' }).split('\n');
     expect([due[1], due[24]]).toEqual(['Entreprise: Boutique Sud - SIRET: Non renseigné', '28;TVA nette due (ligne 16 - ligne 23);50.00']);
   });
@@ -158,9 +158,9 @@ describe('the two files', () => {
   });
 
   it.each<[string, string, string, string]>([
-    ['a period starting on 1 March 2025', '2025-03-01', 'aide_CA3_202503.csv', 'AIDE A LA DECLARATION CA3 - Période du 01/03/2025 au 31/03/2025'],
-    ['an invalid start day', '2025-02-30', 'aide_CA3_periode.csv', 'AIDE A LA DECLARATION CA3 - Période du … au 31/03/2025'],
-    ['an empty start day', '', 'aide_CA3_periode.csv', 'AIDE A LA DECLARATION CA3 - Période du … au 31/03/2025'],
+    ['a period starting on 1 March 2025', '2025-03-01', 'aide_CA3_202503.csv', 'AIDE À LA DÉCLARATION CA3 - Période du 01/03/2025 au 31/03/2025'],
+    ['an invalid start day', '2025-02-30', 'aide_CA3_periode.csv', 'AIDE À LA DÉCLARATION CA3 - Période du … au 31/03/2025'],
+    ['an empty start day', '', 'aide_CA3_periode.csv', 'AIDE À LA DÉCLARATION CA3 - Période du … au 31/03/2025'],
   ])('the CA3 help of %s', (_name, start, fileName, firstLine) => {
     const period = { start, end: '2025-03-31' };
     expect(ca3HelpFileName(period)).toBe(fileName);

@@ -335,10 +335,10 @@ export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, sto
   const net = roundCents(gross - deductible);
   const siret = text(store?.siret).trim();
   return lines([
-    [`AIDE A LA DECLARATION CA3 - Période du ${periodText(period)}`],
+    [`AIDE À LA DÉCLARATION CA3 - Période du ${periodText(period)}`],
     [`Entreprise: ${oneLine(store?.name)} - SIRET: ${siret ? oneLine(siret) : 'Non renseigné'}`],
     [],
-    ['CADRE A - OPERATIONS REALISEES'],
+    ['CADRE A - OPÉRATIONS RÉALISÉES'],
     ['Ligne', 'Intitulé', 'Montant'],
     ['01', 'Ventes de biens soumises à TVA sur marge', a(s.totalBaseTVASurMarge)],
     ['01 (rég. normal)', 'Ventes au régime normal (TVA 20% sur prix total - stock TVA déductible)', a(s.totalBaseTVANormale)],
@@ -351,13 +351,13 @@ export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, sto
     ['08 (I2)', 'TVA collectée au taux normal 20% (art. 256-I CGI)', a(s.totalBaseTVANormale), '20%', a(s.totalTVANormale)],
     ['16', 'Total TVA brute', '', '', a(gross)],
     [],
-    ['CADRE C - TVA DEDUCTIBLE'],
+    ['CADRE C - TVA DÉDUCTIBLE'],
     ['Ligne', 'Intitulé', 'Montant'],
     ['20', 'TVA déductible sur achats fournisseur pro (compte 4456)', a(deductible)],
     ['20 bis', 'TVA déductible sur autres charges (loyer, fournitures - à compléter)', '0.00'],
     ['23', 'Total TVA déductible', a(deductible)],
     [],
-    ['CADRE D - TVA A PAYER'],
+    ['CADRE D - TVA À PAYER'],
     ['Ligne', 'Intitulé', 'Montant'],
     net >= 0 ? ['28', 'TVA nette due (ligne 16 - ligne 23)', a(net)] : ['25', 'Crédit de TVA (ligne 23 - ligne 16)', a(-net)],
     [],
@@ -366,7 +366,7 @@ export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, sto
     ['47', 'TFMP à reverser', a(s.totalTFMP)],
     ['', 'TPV à reverser', a(s.totalTPV)],
     [],
-    ['INFORMATIONS COMPLEMENTAIRES'],
+    ['INFORMATIONS COMPLÉMENTAIRES'],
     ['', 'Autoliquidation TVA fondeur (art. 283-2 quater CGI)', a(s.totalTVAAutoliquidation)],
     ['', "(TVA due par l'acheteur - ne pas déclarer en TVA collectée)"],
   ]);

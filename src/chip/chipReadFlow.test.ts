@@ -62,7 +62,7 @@ describe('a timed read', () => {
   });
 
   test.each([
-    [{ faults: [] }, { can: '000000' }, 'Le code a 6 chiffres ne correspond pas a cette carte (étape : Ouverture sécurisée de la puce)'],
+    [{ faults: [] }, { can: '000000' }, 'Le code à 6 chiffres ne correspond pas à cette carte (étape : Ouverture sécurisée de la puce)'],
     [{ faults: ['removeDuringDg11'] }, { can: CAN }, 'La carte a été retirée pendant la lecture (étape : Lecture des données, code 0x80100069)'],
   ] as const)('error texts name the step: %j', async (chipOptions, access, text) => {
     const { run, bridge } = setUp({ faults: [...chipOptions.faults] }, { access });

@@ -36,7 +36,7 @@ export const CONSENT_FIELD_LABELS: Readonly<Record<string, string>> = Object.fre
   avis_trustpilot: "Gestionnaire d'avis ou prospection groupe (ancien formulaire)",
   marketing_email: 'Prospection par email',
   marketing_sms: 'Prospection par SMS',
-  marketing_phone: 'Prospection par telephone',
+  marketing_phone: 'Prospection par téléphone',
   group_sharing: 'Partage au sein du groupe',
 });
 

@@ -168,7 +168,7 @@ describe('reader errors', () => {
   test.each([
     [{ ok: false, code: '0x8010000C', erreur: 'x' }, 'pas_de_carte', 'Aucune carte sur le lecteur', '0x8010000C'],
     [{ ok: false, code: '0x80100069' }, 'carte_retiree', 'La carte a été retirée pendant la lecture', '0x80100069'],
-    [{ ok: false, code: 'programme', erreur: 'le lecteur ne repond pas' }, 'lecteur', 'le lecteur ne repond pas', 'programme'],
+    [{ ok: false, code: 'programme', erreur: 'le lecteur ne répond pas' }, 'lecteur', 'le lecteur ne répond pas', 'programme'],
     [null, 'lecteur', 'Lecteur de carte injoignable', ''],
   ])('%j', (reply, kind, message, codeLecteur) => {
     const err = readerError(reply as never);

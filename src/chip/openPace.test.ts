@@ -36,7 +36,7 @@ describe.skipIf(Boolean(missing))('reads against the OpenPACE reference chip', (
       expect(result.dg1.numero).toBe('X4RTBPFW4');
       expect(result.authentification).toEqual({ resultat: 'reussie', motif: '' });
       expect(Object.keys(result.brut.groupes)).toEqual(['1', '11', '14']);
-      await expect(readIdentityChip(await connectCardReader('OpenPACE'), { can: '111111' }, () => undefined)).rejects.toThrow('Le code a 6 chiffres ne correspond pas a cette carte');
+      await expect(readIdentityChip(await connectCardReader('OpenPACE'), { can: '111111' }, () => undefined)).rejects.toThrow('Le code à 6 chiffres ne correspond pas à cette carte');
     } finally {
       chip.stop();
     }

@@ -107,7 +107,7 @@ export async function openPace(send: SendApdu, input: AccessInput, fixed: { x1?:
       if (rejected) {
         throw new ErreurPuce(
           'cle_refusee',
-          withCan ? 'Le code a 6 chiffres ne correspond pas a cette carte' : "Numéro, date de naissance ou date d'expiration incorrects pour ce passeport",
+          withCan ? 'Le code à 6 chiffres ne correspond pas à cette carte' : "Numéro, date de naissance ou date d'expiration incorrects pour ce passeport",
         );
       }
       throw new ErreurPuce('pace', `La puce a refusé l'ouverture (${step}, ${hexStatus(r.sw)})`);

@@ -101,7 +101,7 @@ describe('the failures of the card', () => {
   test.each([
     ['mse6A80', 'pace', "Protocole d'ouverture refusé (6a80)"],
     ['mapping6982', 'pace', "La puce a refusé l'ouverture (mapping, 6982)"],
-    ['last6300', 'cle_refusee', 'Le code a 6 chiffres ne correspond pas a cette carte'],
+    ['last6300', 'cle_refusee', 'Le code à 6 chiffres ne correspond pas à cette carte'],
     ['refuseDg12', 'lecture', 'Fichier 10c absent (6982)'],
     ['removeDuringDg11', 'carte_retiree', 'La carte a été retirée pendant la lecture'],
   ] as Array<[Fault, string, string]>)('%s', async (fault, kind, message) => {
@@ -112,7 +112,7 @@ describe('the failures of the card', () => {
   });
 
   test('a wrong CAN, a wrong passport key', async () => {
-    expect((await failure(read({}, { can: '654321' }))).message).toBe('Le code a 6 chiffres ne correspond pas a cette carte');
+    expect((await failure(read({}, { can: '654321' }))).message).toBe('Le code à 6 chiffres ne correspond pas à cette carte');
     const mrz = mrzAccessKey({ numero: 'T22000129', dateNaissance: '1964-08-12', dateExpiration: '2010-10-31' });
     const wrong = mrzAccessKey({ numero: 'T22000129', dateNaissance: '1964-08-13', dateExpiration: '2010-10-31' });
     expect((await failure(read({ mrzKey: mrz }, { mrz: wrong }))).message).toBe("Numéro, date de naissance ou date d'expiration incorrects pour ce passeport");

@@ -26,7 +26,7 @@ export function KbisBlock({ values, setField, lightRecord, ocr }: SectionProps &
         value={values.scan_kbis}
         onChange={(u) => setField('scan_kbis', u)}
         dropText={`Scanner le Kbis (-3 mois)${required ? ' *' : ' (facultatif)'}`}
-        caption="Kbis telecharge"
+        caption="Kbis téléchargé"
         view
         testId="scan-kbis"
       />

@@ -198,7 +198,7 @@ export function ResidenceStatementDialog({
           {error && <ErrorBox>{error}</ErrorBox>}
           {making && (
             <p className="row gap" role="status">
-              <Loader2 size={14} className="spin" aria-hidden /> Génération du PDF + upload en cours…
+              <Loader2 size={14} className="spin" aria-hidden /> Génération et envoi du PDF en cours…
             </p>
           )}
         </div>

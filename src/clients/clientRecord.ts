@@ -81,7 +81,7 @@ const same = (values: string[]): Option[] => values.map((v) => ({ value: v, labe
 
 /** The questionnaire's option lists (the stored value of the four text lists is the label itself). */
 export const TRACFIN_OPTIONS = {
-  profession: same(['Salarié du privé', 'Fonctionnaire', 'Artisan / Commerçant', "Chef d'entreprise", 'Profession libérale', 'Retraité', 'Etudiant', 'Sans emploi', 'Autre']),
+  profession: same(['Salarié du privé', 'Fonctionnaire', 'Artisan / Commerçant', "Chef d'entreprise", 'Profession libérale', 'Retraité', 'Étudiant', 'Sans emploi', 'Autre']),
   patrimoine: [
     { value: '< 50k€', label: 'Moins de 50 000 €' },
     { value: '50k€ - 150k€', label: '50 000 € - 150 000 €' },

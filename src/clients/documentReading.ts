@@ -16,7 +16,7 @@ export const OCR_STEPS: ReadonlyArray<{ key: Exclude<OcrStep, null>; label: stri
   { key: 'extract', label: 'Extraction' },
 ];
 
-export const NO_DOCUMENT_ALERT = 'Veuillez telecharger au moins un document (piece d\'identite ou Kbis).';
+export const NO_DOCUMENT_ALERT = "Veuillez télécharger au moins un document (pièce d'identité ou Kbis).";
 export const NOTHING_READ_ALERT = "L'OCR n'a pas pu extraire d'informations fiables. Remplissez manuellement.";
 export const READING_FAILED_ALERT = "Erreur lors de l'analyse. Remplissez manuellement.";
 export const filledAlert = (count: number) => `OCR terminé : ${count} champ(s) rempli(s). Vérifiez les informations.`;

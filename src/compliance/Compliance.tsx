@@ -131,7 +131,8 @@ export default function Compliance() {
         <Kpi label="Alertes en attente" value={String(figures.alertesEnAttente)} error={alertsQ.isError} />
         <Kpi label="Alertes critiques" value={String(figures.alertesCritiques)} error={alertsQ.isError} />
         <Kpi label="Vérifications en cours" value={String(figures.kycEnCours)} error={kycQ.isError} />
-        <Kpi label="Taux de conformité" value={`${figures.tauxConformite}%`} error={kycQ.isError} />
+        {/* The share of the KYC checks validated; the dashboard's card counts the points to handle, another figure. */}
+        <Kpi label="Vérifications KYC validées" value={`${figures.tauxConformite}%`} error={kycQ.isError} />
       </div>
       <Tabs.Root value={tab} onValueChange={setTab}>
         <Tabs.List className="tab-list" aria-label="Conformité">
@@ -540,7 +541,7 @@ function NewKycDialog({ open, onOpenChange, storeId, onCreated }: { open: boolea
         onCreated();
         toast.success('Vérification KYC lancée');
       },
-      (e) => toast.error(errorText(e, 'Erreur lors de la creation')),
+      (e) => toast.error(errorText(e, 'Erreur lors de la création')),
     );
     setClient(null);
     setText('');

@@ -66,7 +66,7 @@ export default function LcbProcedures() {
   const [exporting, setExporting] = useState(false);
   const [signing, setSigning] = useState(false);
 
-  if (procQ.isLoading) return <p className="muted">Chargement des procedures...</p>;
+  if (procQ.isLoading) return <p className="muted">Chargement des procédures...</p>;
 
   const toggle = (i: number) =>
     setOpenSections((s) => {
@@ -154,10 +154,10 @@ export default function LcbProcedures() {
     <section className="card cp-section" aria-label="Procédures LCB-FT">
       <div className="cp-section-head">
         <h2 className="h3">
-          Procedures internes LCB-FT {v ? <span className="cp-badge cp-tone-grey">v{v}</span> : null}
+          Procédures internes LCB-FT {v ? <span className="cp-badge cp-tone-grey">v{v}</span> : null}
         </h2>
         <div className="row gap">
-          {record?.date_revision && <span className="muted small">Derniere revision : {registerDateText(record.date_revision)}</span>}
+          {record?.date_revision && <span className="muted small">Dernière révision : {registerDateText(record.date_revision)}</span>}
           {editing ? (
             <Button onClick={save} disabled={saving} busy={saving}>
               <Save size={16} aria-hidden /> Enregistrer
@@ -202,7 +202,7 @@ export default function LcbProcedures() {
       {sections.length === 0 && !editing ? (
         <div>
           <p>Aucune procédure définie</p>
-          <p className="muted small">Cliquez sur "Modifier" pour ajouter des procedures</p>
+          <p className="muted small">Cliquez sur "Modifier" pour ajouter des procédures</p>
         </div>
       ) : (
         <div>
@@ -290,7 +290,7 @@ function OfficerFields({ copy, users, onChange }: { copy: LcbWorkingCopy; users:
       <MemberChoice
         users={users}
         label="Responsable"
-        placeholder="Selectionner le responsable"
+        placeholder="Sélectionner le responsable"
         value={copy.responsable_user_id}
         onChoose={(id) => onChange(chooseOfficer(copy, users, id))}
         nameLabel="Nom du responsable"
@@ -307,11 +307,11 @@ function OfficerFields({ copy, users, onChange }: { copy: LcbWorkingCopy; users:
       </label>
       <MemberChoice
         users={users}
-        label="Suppleant"
-        placeholder="Selectionner le suppleant"
+        label="Suppléant"
+        placeholder="Sélectionner le suppléant"
         value={copy.suppleant_user_id}
         onChoose={(id) => onChange(chooseDeputy(copy, users, id))}
-        nameLabel="Nom du suppleant"
+        nameLabel="Nom du suppléant"
         name={copy.suppleant_nom}
         onName={(v) => onChange({ ...copy, suppleant_nom: v })}
       />

@@ -8,19 +8,40 @@ import { api } from '../core/api.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { AMOUNT_15K_FILTER_TEXT, EXTRACTION_15K_DEFINITION, INVESTMENT_GOLD_FILTER_TEXT, REGISTER_DEFINITIONS, type RegisterKind } from './registers/definitions.ts';
-import { prepareRegisters, registerCounters, selectRegisterRows, type Rec, type RegisterEntry, type RegisterIndex } from './registers/registers.ts';
+import { prepareRegisters, registerCounters, registerDayEnd, registerDayStart, selectRegisterRows, type Rec, type RegisterEntry, type RegisterIndex } from './registers/registers.ts';
 import { REGISTER_HEADERS, screenRow, type ScreenRow } from './registers/cells.ts';
 import { buildRegisterHtml, buildRegisterPdf, registerFilterText, registerHtmlFileName, registerPdfFileName, type RegisterExportInput } from './registers/exports.ts';
-import { loadAllPages, registerListPath } from './registers/loadAll.ts';
+import { todayLocalIso } from '../core/today.ts';
 import { downloadBlob as saveBlob } from '../documents/index.ts';
 import './compliance.css';
 
 export const CONSULTATION_DELAY_MS = 1500;
 const EMPTY: Rec[] = [];
 
-function loadList(path: string, storeId: string, sort?: string): Promise<Rec[]> {
-  return loadAllPages((offset, limit) => apiRequest<Rec[]>(registerListPath(path, storeId, offset, limit, sort)));
+interface RegisterRecords {
+  transactions: Rec[];
+  articles: Rec[];
+  bordereaux: Rec[];
 }
+
+/** The first instant of the earliest day a register may hold, and the last of the latest: a bound left empty. */
+const NO_START = '1970-01-01T00:00:00.000Z';
+const NO_END = '9999-12-31T23:59:59.999Z';
+
+/** The query of the service's register read: the instants of the days chosen, in this workstation's time. */
+export function registerPeriodPath(storeId: string, startDay: string, endDay: string): string {
+  const start = startDay ? registerDayStart(startDay) : null;
+  const end = endDay ? registerDayEnd(endDay) : null;
+  const p = new URLSearchParams({
+    store_id: storeId,
+    debut: start && Number.isFinite(start.getTime()) ? start.toISOString() : NO_START,
+    fin: end && Number.isFinite(end.getTime()) ? end.toISOString() : NO_END,
+  });
+  return `/registres/periode?${p.toString()}`;
+}
+
+/** The registers open on the current month, up to today. */
+const monthStart = (today: string) => `${today.slice(0, 8)}01`;
 
 type RegisterCode = 'police' | '834' | 'extraction_15k';
 
@@ -168,28 +189,26 @@ export default function LivreDePolice() {
   const storeId = currentStore?.id ?? null;
   const [kind, setKind] = useState<RegisterKind>('livre_police');
   const [search, setSearch] = useState('');
-  const [startDay, setStartDay] = useState('');
-  const [endDay, setEndDay] = useState('');
+  const [startDay, setStartDay] = useState(() => monthStart(todayLocalIso()));
+  const [endDay, setEndDay] = useState(() => todayLocalIso());
   const [gold, setGold] = useState(false);
   const [k15, setK15] = useState(false);
   const [busy, setBusy] = useState<'pdf' | 'html' | null>(null);
 
-  const txQ = useQuery({ queryKey: ['registres_transactions', storeId], queryFn: () => loadList('transactions', storeId!, 'numero_transaction'), enabled: !!storeId });
-  const artQ = useQuery({ queryKey: ['registres_articles', storeId], queryFn: () => loadList('articles', storeId!), enabled: !!storeId });
-  const lotQ = useQuery({ queryKey: ['registres_bordereaux', storeId], queryFn: () => loadList('bordereaux', storeId!), enabled: !!storeId });
-
-  // The register is made of the three lists or not at all: without the articles or the lots, its entries would
-  // lack their exits and movements and read as complete. A failed list is a load error like the transactions'.
-  const queries = [txQ, artQ, lotQ];
-  const loading = !!storeId && queries.some((q) => q.isPending || (q.isError && q.isFetching));
-  const failed = storeId && !loading ? queries.find((q) => q.isError) : undefined;
+  // The service reads the period and what its entries name (their articles, lots and exits), in one answer: the
+  // register is whole or not shown, never entries without their exits read as complete.
+  const txQ = useQuery({
+    queryKey: ['registres_periode', storeId, startDay, endDay],
+    queryFn: () => apiRequest<RegisterRecords>(registerPeriodPath(storeId!, startDay, endDay)),
+    enabled: !!storeId,
+  });
+  const loading = !!storeId && (txQ.isPending || (txQ.isError && txQ.isFetching));
+  const failed = storeId && !loading && txQ.isError ? txQ : undefined;
   const complete = !!storeId && !loading && !failed;
-  const retry = () => {
-    for (const q of queries) if (q.isError) void q.refetch();
-  };
-  const transactions = complete ? (txQ.data ?? EMPTY) : EMPTY;
-  const articles = complete ? (artQ.data ?? EMPTY) : EMPTY;
-  const lots = complete ? (lotQ.data ?? EMPTY) : EMPTY;
+  const retry = () => void txQ.refetch();
+  const transactions = complete ? (txQ.data?.transactions ?? EMPTY) : EMPTY;
+  const articles = complete ? (txQ.data?.articles ?? EMPTY) : EMPTY;
+  const lots = complete ? (txQ.data?.bordereaux ?? EMPTY) : EMPTY;
   const { entries, index } = useMemo(() => prepareRegisters(transactions, articles, lots), [transactions, articles, lots]);
   const rows = useMemo(
     () => selectRegisterRows(entries, kind, { search, startDay, endDay, investmentGoldOnly: gold, amount15k: k15 }),

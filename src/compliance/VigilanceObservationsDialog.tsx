@@ -93,7 +93,7 @@ export function VigilanceObservationsDialog({ request, onClose }: VigilanceObser
         ))}
       </div>
       <label className="label" htmlFor="vig-origin">
-        Origine des objets declaree par le client
+        Origine des objets déclarée par le client
       </label>
       <Input id="vig-origin" value={origin} onChange={(e) => setOrigin(e.target.value)} placeholder="Ex : héritage, achat ancien, cadeau... (facultatif)" />
       <label className="label" htmlFor="vig-comment">

@@ -17,9 +17,9 @@ describe('staff observations', () => {
   });
 
   it.each([
-    ['origin alone', ' héritage ', '', false, 'Origine declaree des objets : héritage'],
-    ['origin and comment', 'cadeau', ' vu nerveux ', false, 'Origine declaree des objets : cadeau\nvu nerveux'],
-    ['nothing to report keeps the origin only', 'cadeau', 'vu', true, 'Origine declaree des objets : cadeau'],
+    ['origin alone', ' héritage ', '', false, 'Origine déclarée des objets : héritage'],
+    ['origin and comment', 'cadeau', ' vu nerveux ', false, 'Origine déclarée des objets : cadeau\nvu nerveux'],
+    ['nothing to report keeps the origin only', 'cadeau', 'vu', true, 'Origine déclarée des objets : cadeau'],
     ['blanks only', '  ', '  ', false, ''],
   ])('composes the comment: %s', (_n, origin, comment, nothing, text) => {
     expect(composeObservationComment(origin, comment, nothing)).toBe(text);

@@ -127,7 +127,7 @@ export async function buildLcbProcedurePdf(input: LcbPdfInput): Promise<jsPDF> {
   let y = 20;
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(16);
-  doc.text('PROCEDURES INTERNES LCB-FT', w / 2, y, { align: 'center' });
+  doc.text('PROCÉDURES INTERNES LCB-FT', w / 2, y, { align: 'center' });
   doc.setFontSize(10);
   y += 8;
   doc.text('Art. L561-32 du Code monétaire et financier', w / 2, y, { align: 'center' });

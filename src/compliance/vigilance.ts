@@ -9,8 +9,8 @@ export const VIGILANCE_INDICATORS: readonly VigilanceIndicator[] = [
   { id: 'nerveux', label: 'Le client semblait nerveux ou presse' },
   { id: 'refus_questions', label: 'Le client a refusé de répondre à certaines questions' },
   { id: 'meconnaissance', label: "Le client ne connaissait pas bien les objets qu'il vendait" },
-  { id: 'tiers', label: "Le client a mentionne agir pour quelqu'un d'autre" },
-  { id: 'fractionner', label: 'Le client a propose de fractionner la transaction' },
+  { id: 'tiers', label: "Le client a mentionné agir pour quelqu'un d'autre" },
+  { id: 'fractionner', label: 'Le client a proposé de fractionner la transaction' },
   { id: 'montant_inhabituel', label: 'Le montant ou la fréquence vous semble inhabituel' },
   { id: 'origine_douteuse', label: "L'origine des objets vous semble douteuse" },
   { id: 'multi_identite', label: "Le client a présenté plusieurs pièces d'identité" },
@@ -34,7 +34,7 @@ export function toggleIndicator(selection: readonly string[], id: string): strin
 /** The comment the observation dialog sends: the declared origin line, then the free comment (not for "Rien à signaler"). */
 export function composeObservationComment(origin: string, comment: string, nothingToReport: boolean): string {
   const lines: string[] = [];
-  if (origin.trim()) lines.push(`Origine declaree des objets : ${origin.trim()}`);
+  if (origin.trim()) lines.push(`Origine déclarée des objets : ${origin.trim()}`);
   if (!nothingToReport && comment.trim()) lines.push(comment.trim());
   return lines.join('\n');
 }

@@ -19,7 +19,7 @@ describe('pending-access screen', () => {
     const reload = vi.spyOn(pageNavigator, 'reload').mockImplementation(() => undefined);
     render(<PendingAccessScreen user={{ id: 'u', email: 'nouveau@exemple.fr', role: 'user', pending_store_ids: ['s1'] }} />);
     expect(screen.getByText('En attente de validation')).toBeTruthy();
-    expect(screen.getByText('Connecte en tant que nouveau@exemple.fr')).toBeTruthy();
+    expect(screen.getByText('Connecté en tant que nouveau@exemple.fr')).toBeTruthy();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(14_999);
     });

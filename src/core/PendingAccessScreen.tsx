@@ -48,15 +48,15 @@ export function PendingAccessScreen({ user }: { user: User }) {
         </div>
         <h2>En attente de validation</h2>
         <p>
-          Votre demande d'acces a ete transmise a l'administrateur du magasin. Vous serez automatiquement redirige des que votre acces sera
+          Votre demande d'accès a été transmise à l'administrateur du magasin. Vous serez automatiquement redirigé dès que votre accès sera
           valide.
         </p>
         <p className="pending-access-status">
-          <span className={checking ? 'pending-dot pending-dot-on' : 'pending-dot'} aria-hidden /> Verification automatique en cours...
+          <span className={checking ? 'pending-dot pending-dot-on' : 'pending-dot'} aria-hidden /> Vérification automatique en cours...
         </p>
-        <p className="pending-access-who">Connecte en tant que {user.email}</p>
+        <p className="pending-access-who">Connecté en tant que {user.email}</p>
         <button type="button" className="pending-access-logout" onClick={() => api.auth.logout('/')}>
-          Se deconnecter
+          Se déconnecter
         </button>
       </div>
     </div>

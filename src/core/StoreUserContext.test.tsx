@@ -53,9 +53,9 @@ async function mountOnS2() {
 
 describe('switchStore', () => {
   test.each([
-    ['a 404', () => json({ message: 'Introuvable' }, 404), "Acces refuse a ce magasin. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter."],
-    ['a 403', () => json({ message: 'Interdit' }, 403), "Acces refuse a ce magasin. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter."],
-    ['a null answer', () => json(null), "Magasin introuvable. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter."],
+    ['a 404', () => json({ message: 'Introuvable' }, 404), "Accès refusé à ce magasin. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter."],
+    ['a 403', () => json({ message: 'Interdit' }, 403), "Accès refusé à ce magasin. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter."],
+    ['a null answer', () => json(null), "Magasin introuvable. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter."],
     ['a 500', () => json({ message: 'Base indisponible' }, 500), 'Impossible de basculer vers ce magasin : Base indisponible.'],
   ])('%s alerts, keeps the previous choice and the page', async (_name, answer, message) => {
     await mountOnS2();

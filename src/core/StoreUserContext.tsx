@@ -84,7 +84,7 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
       const store = await getStore(storeId);
       if (!store) {
         restore();
-        showAlert("Magasin introuvable. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter.");
+        showAlert("Magasin introuvable. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter.");
         return;
       }
       try {
@@ -100,7 +100,7 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
       restore();
       const status = statusOf(err);
       if (status === 403 || status === 404) {
-        showAlert("Acces refuse a ce magasin. Vous n'y avez peut-etre plus acces. Essayez de vous reconnecter.");
+        showAlert("Accès refusé à ce magasin. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter.");
       } else {
         const msg = err instanceof ApiError || err instanceof Error ? err.message : '';
         showAlert(`Impossible de basculer vers ce magasin : ${msg || 'erreur inconnue'}.`);

@@ -184,7 +184,7 @@ async function uploadWithFallback(url: string, file: Blob, headers: Record<strin
     const form = new FormData();
     form.append('file', file);
     const res = await fetch(url, { method: 'POST', headers, body: form });
-    if (!res.ok) throw new Error(res.status === 503 ? 'Offline' : `Upload failed: ${res.status}`);
+    if (!res.ok) throw new Error(res.status === 503 ? 'Offline' : `Envoi du fichier refusé : ${res.status}`);
     const body = (await res.json()) as { url?: unknown; path: string };
     const u = absoluteFileUrl(String(body.url ?? ''));
     return { file_url: u, url: u, path: body.path };
@@ -194,7 +194,7 @@ async function uploadWithFallback(url: string, file: Blob, headers: Record<strin
       const form = new FormData();
       form.append('file', file);
       const res = await fetch(`${LOCAL_API_BASE}/storage/upload`, { method: 'POST', headers: localApiHeaders(), body: form });
-      if (!res.ok) throw new Error(`Upload failed: ${res.status}`);
+      if (!res.ok) throw new Error(`Envoi du fichier refusé : ${res.status}`);
       const body = (await res.json()) as { file_url?: string; url?: string; path: string };
       return { file_url: (body.file_url ?? body.url) as string, url: (body.url ?? body.file_url) as string, path: body.path, offline: true };
     } catch {

@@ -103,7 +103,7 @@ describe('session end', () => {
     window.history.replaceState(null, '', '/Stock?tab=reserve');
     localStorage.setItem('brasko_token', 'T1');
     answers.push(() => json(401, { message: 'x' }));
-    expect((await apiRequest('/articles').catch((e) => e)).message).toBe('Session expiree');
+    expect((await apiRequest('/articles').catch((e) => e)).message).toBe('Session expirée');
     expect(localStorage.getItem('brasko_token')).toBeNull();
     expect(pageNavigator.assign).toHaveBeenCalledWith('/Login?redirect=%2FStock%3Ftab%3Dreserve');
   });
@@ -111,7 +111,7 @@ describe('session end', () => {
   test('a 401 on an invitation page raises without leaving it', async () => {
     window.history.replaceState(null, '', '/join/abc');
     answers.push(() => json(401, {}));
-    expect((await apiRequest('/auth/me').catch((e) => e)).message).toBe('Session expiree');
+    expect((await apiRequest('/auth/me').catch((e) => e)).message).toBe('Session expirée');
     expect(pageNavigator.assign).not.toHaveBeenCalled();
   });
 });

@@ -25,7 +25,7 @@ export const OFFLINE_REFUSED_MESSAGE =
   'Hors ligne : les devis, commandes, bordereaux, inventaires et envois de mail ne sont pas enregistrés sur ce poste. Recommencez une fois la connexion revenue.';
 export const OFFLINE_WRITE_FAILED_MESSAGE =
   "Hors connexion : cette modification n'a pas pu être enregistrée sur ce poste. Elle n'est pas prise en compte : refaites-la quand la connexion sera revenue.";
-export const SESSION_EXPIRED_MESSAGE = 'Session expiree';
+export const SESSION_EXPIRED_MESSAGE = 'Session expirée';
 
 const sessionEndListeners = new Set<() => void>();
 

@@ -7,7 +7,6 @@ describe('services plugged by their owners', () => {
   test('the installed subsystems plug the services lower pages ask for', async () => {
     installSubsystems(SUBSYSTEMS);
     expect(typeof plugged('depositPaper')).toBe('function');
-    expect(typeof plugged('decrementStockOnSale')).toBe('function');
     expect(await plugged('harvestSlipHtml')({ store: { name: 'Kestova Lyon' }, recoltes: [{ numero: 'REC-2026-000001', items: [], groupes: [] }] })).toContain('REC-2026-000001');
   });
 

@@ -1,13 +1,11 @@
-// Services that a subsystem gives the pages of lower subsystems (the client file prints a deposit-sale statement, an
-// order's invoice takes its articles out of the stock): the owner plugs each in at start, the page asks for it here.
+// Services that a subsystem gives the pages of lower subsystems (the client file prints a deposit-sale statement, the
+// stock page prints harvest and lot slips): the owner plugs each in at start, the page asks for it here.
 
 type Rec = Record<string, unknown>;
 
 export interface Plugs {
   /** Prints a deposit-sale record's paper: its sale statement, else its guard-fee invoice. */
   depositPaper(record: Rec, store: Rec | null | undefined): Promise<void>;
-  /** The stock effect of one line of a recorded sale (the article marked sold, or its lot lowered). */
-  decrementStockOnSale(line: Rec, options: { transaction: Rec; dateVente: string | Date; champsVendu?: Rec }): Promise<void>;
   /** The HTML of the harvest slips ("REC-") of harvests made from the stock page, one slip per harvest. */
   harvestSlipHtml(input: { store: Rec; recoltes: ReadonlyArray<{ numero: string; items: readonly Rec[]; groupes: readonly object[]; nonResolus?: readonly object[]; recolte?: Rec | null }> }): Promise<string>;
   /** The HTML of a smelter lot's preparation slip, printed as the lot leaves the stock page. */

@@ -9,7 +9,8 @@ import {
   isInstantTransferMode,
   isTransferMode,
   itemsOfStore,
-  readSeenNetworkTransfers,
+  readSeenTransfersUntil,
+  pendingTransferCountsPath,
   transferCounts,
   useNetworkPendingTransfers,
 } from './transfers.ts';
@@ -64,11 +65,15 @@ describe('counts and items', () => {
     ]);
   });
 
-  test('the seen list reads as an empty set when unreadable', () => {
-    localStorage.setItem('virements_reseau_vus', '{oops');
-    expect(readSeenNetworkTransfers().size).toBe(0);
-    localStorage.setItem('virements_reseau_vus', '["a","b"]');
-    expect([...readSeenNetworkTransfers()]).toEqual(['a', 'b']);
+  test('the instant seen reads as none unless it is an instant with its zone; the counts ask from it', () => {
+    for (const bad of ['{oops', '["a","b"]', '2026-05-02']) {
+      localStorage.setItem('virements_reseau_vus_jusqu_au', bad);
+      expect(readSeenTransfersUntil()).toBeNull();
+    }
+    localStorage.setItem('virements_reseau_vus_jusqu_au', '2026-05-02T10:00:00.000Z');
+    expect(readSeenTransfersUntil()).toBe('2026-05-02T10:00:00.000Z');
+    expect(pendingTransferCountsPath(['a', 'b'], readSeenTransfersUntil())).toBe('/transactions/virements/en-attente?store_ids=a%2Cb&depuis=2026-05-02T10%3A00%3A00.000Z');
+    expect(pendingTransferCountsPath(['a'], null)).toBe('/transactions/virements/en-attente?store_ids=a');
   });
 });
 

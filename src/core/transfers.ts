@@ -9,7 +9,7 @@ export { INSTANT_TRANSFER_MODE, STANDARD_TRANSFER_MODE, isInstantTransferMode, i
 export const STANDARD_TRANSFER_BADGE_CLASS = 'transfer-pill-standard';
 export const INSTANT_TRANSFER_BADGE_CLASS = 'transfer-pill-instant';
 
-export const SEEN_NETWORK_TRANSFERS_KEY = 'virements_reseau_vus';
+export const SEEN_NETWORK_TRANSFERS_KEY = 'virements_reseau_vus_jusqu_au';
 
 
 /** A transaction to be paid by bank transfer, as the follow-up route answers it. */
@@ -35,22 +35,69 @@ export interface TransferCounts {
   montant: number;
 }
 
-export function readSeenNetworkTransfers(): Set<string> {
+/** The instant up to which the user saw the pending transfers of the layout's card (the newest one then). */
+export function readSeenTransfersUntil(): string | null {
   try {
-    const raw = localStorage.getItem(SEEN_NETWORK_TRANSFERS_KEY);
-    const list = raw ? JSON.parse(raw) : [];
-    return new Set(Array.isArray(list) ? list.map(String) : []);
+    const at = localStorage.getItem(SEEN_NETWORK_TRANSFERS_KEY);
+    return at && Number.isFinite(Date.parse(at)) && /Z$|[+-]\d{2}:\d{2}$/.test(at) ? at : null;
   } catch {
-    return new Set();
+    return null;
   }
 }
 
-export function saveSeenNetworkTransfers(ids: Iterable<string>): void {
+export function saveSeenTransfersUntil(at: string): void {
   try {
-    localStorage.setItem(SEEN_NETWORK_TRANSFERS_KEY, JSON.stringify([...ids]));
+    localStorage.setItem(SEEN_NETWORK_TRANSFERS_KEY, at);
   } catch {
     /* storage refused: the card simply comes back next time */
   }
+}
+
+/** What the service counts of the transfers still owed: per store, and those recorded after the instant seen. */
+export interface PendingTransferCounts {
+  magasins: Record<string, { standard: number; instantane: number }>;
+  nouveaux: { standard: number; instantane: number; store_ids: string[] };
+  /** The creation instant of the newest transfer still owed. */
+  dernier: string | null;
+}
+
+export const NO_PENDING_TRANSFERS: PendingTransferCounts = { magasins: {}, nouveaux: { standard: 0, instantane: 0, store_ids: [] }, dernier: null };
+
+export function readPendingTransferCounts(answer: unknown): PendingTransferCounts {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Partial<PendingTransferCounts>;
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const magasins: PendingTransferCounts['magasins'] = {};
+  for (const [id, c] of Object.entries(a.magasins ?? {})) magasins[id] = { standard: n(c?.standard), instantane: n(c?.instantane) };
+  const fresh = a.nouveaux ?? NO_PENDING_TRANSFERS.nouveaux;
+  return {
+    magasins,
+    nouveaux: { standard: n(fresh.standard), instantane: n(fresh.instantane), store_ids: Array.isArray(fresh.store_ids) ? fresh.store_ids.map(String) : [] },
+    dernier: typeof a.dernier === 'string' ? a.dernier : null,
+  };
+}
+
+/** The path of the counts of these stores, those recorded after `since` counted apart. */
+export function pendingTransferCountsPath(storeIds: string[], since: string | null): string {
+  const p = new URLSearchParams({ store_ids: storeIds.join(',') });
+  if (since) p.append('depuis', since);
+  return `/transactions/virements/en-attente?${p.toString()}`;
+}
+
+/** The counts of the transfers still owed by several stores, for the layout's badges and card. */
+export function usePendingTransferCounts(
+  stores: Store[],
+  { enabled = true, refetchInterval = 120_000, since = null }: { enabled?: boolean; refetchInterval?: number; since?: string | null } = {},
+): PendingTransferCounts {
+  const ids = sortedIds(withIds(stores));
+  const q = useQuery({
+    queryKey: ['virements-en-attente', ids, since],
+    queryFn: async () => readPendingTransferCounts(await api.raw.get(pendingTransferCountsPath(ids, since))),
+    enabled: enabled && ids.length > 0,
+    staleTime: refetchInterval,
+    refetchInterval,
+    refetchIntervalInBackground: false,
+  });
+  return q.data ?? NO_PENDING_TRANSFERS;
 }
 
 /** To the cent, halves up; the product is first cut to 12 significant digits so that 12.345 gives 12.35. */

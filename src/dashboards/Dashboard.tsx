@@ -273,7 +273,7 @@ export default function Dashboard() {
       <div className="page db-page">
         <header className="db-head">
           <div>
-            <h1 className="db-title">Tableau de Bord</h1>
+            <h1 className="db-title">Tableau de bord</h1>
             <p className="db-subtitle">Vue d'ensemble de votre activité métaux précieux</p>
           </div>
           <div className="db-controls">
@@ -306,7 +306,7 @@ export default function Dashboard() {
               </div>
             )}
             {customize && (
-              <IconButton label="Reinitialiser" onClick={reset}>
+              <IconButton label="Réinitialiser" onClick={reset}>
                 <RotateCcw size={16} aria-hidden />
               </IconButton>
             )}

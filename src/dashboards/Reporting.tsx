@@ -29,7 +29,7 @@ import {
 } from './report.ts';
 import { activityFragment, activityPdf, collaboratorPdf, compactToday, PDF_FAILED, type CollaboratorRow } from './reportPdf.ts';
 import './dashboards.css';
-import { formatWeight } from '../core/format.ts';
+import { formatPercent, formatWeight } from '../core/format.ts';
 
 interface MarginsReport {
   by_collaborateur?: CollaboratorRow[];
@@ -202,48 +202,52 @@ export default function Reporting() {
         <Tabs.Content value="sellers">
           <div className="db-card">
             <h3 className="db-card-title">Tableau de Performance Équipe</h3>
-            <table className="db-table">
-              <thead>
-                <tr><th>Vendeur</th><th>Nb Trans.</th><th>CA Ventes</th><th>Vol. Achats</th><th>Marge Totale</th></tr>
-              </thead>
-              <tbody>
-                {f.bySeller.map((s) => (
-                  <tr key={s.name}>
-                    <td>{s.name}</td>
-                    <td>{s.count}</td>
-                    <td>{formatEuro(s.sales)}</td>
-                    <td>{formatEuro(s.purchases)}</td>
-                    <td className={clsx(s.margin < 0 && 'db-red')}>{formatEuro(s.margin)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <div className="db-scroll">
+              <table className="db-table">
+                <thead>
+                  <tr><th>Vendeur</th><th>Nb Trans.</th><th>CA Ventes</th><th>Vol. Achats</th><th>Marge Totale</th></tr>
+                </thead>
+                <tbody>
+                  {f.bySeller.map((s) => (
+                    <tr key={s.name}>
+                      <td>{s.name}</td>
+                      <td>{s.count}</td>
+                      <td>{formatEuro(s.sales)}</td>
+                      <td>{formatEuro(s.purchases)}</td>
+                      <td className={clsx(s.margin < 0 && 'db-red')}>{formatEuro(s.margin)}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
           </div>
           {buyers.length > 0 && (
             <div className="db-card">
               <h3 className="db-card-title">Fonte &amp; affinage par acheteur</h3>
-              <table className="db-table">
-                <thead>
-                  <tr><th>Acheteur</th><th>Lots</th><th>Poids envoyé</th><th>Titrage annoncé moy.</th><th>Constaté moy.</th><th>Écart</th><th>Rendement</th></tr>
-                </thead>
-                <tbody>
-                  {buyers.map((b, n) => {
-                    const gap = b.ecart_titrage_moyen;
-                    const tone = gap === null || gap === undefined ? '' : gap < -10 ? 'db-red' : gap < 0 ? 'db-amber' : 'db-green';
-                    return (
-                      <tr key={n}>
-                        <td>{b.acheteur}</td>
-                        <td>{b.lots}</td>
-                        <td>{formatWeight(Number(b.poids_envoye ?? 0), 1)}</td>
-                        <td>{perMille(b.titrage_annonce_moyen)}</td>
-                        <td>{perMille(b.titrage_constate_moyen)}</td>
-                        <td className={tone}>{gap === null || gap === undefined ? '—' : `${gap > 0 ? '+' : ''}${gap}‰`}</td>
-                        <td>{b.rendement_moyen === null || b.rendement_moyen === undefined ? '—' : `${b.rendement_moyen} %`}</td>
-                      </tr>
-                    );
-                  })}
-                </tbody>
-              </table>
+              <div className="db-scroll">
+                <table className="db-table">
+                  <thead>
+                    <tr><th>Acheteur</th><th>Lots</th><th>Poids envoyé</th><th>Titrage annoncé moy.</th><th>Constaté moy.</th><th>Écart</th><th>Rendement</th></tr>
+                  </thead>
+                  <tbody>
+                    {buyers.map((b, n) => {
+                      const gap = b.ecart_titrage_moyen;
+                      const tone = gap === null || gap === undefined ? '' : gap < -10 ? 'db-red' : gap < 0 ? 'db-amber' : 'db-green';
+                      return (
+                        <tr key={n}>
+                          <td>{b.acheteur}</td>
+                          <td>{b.lots}</td>
+                          <td>{formatWeight(Number(b.poids_envoye ?? 0), 1)}</td>
+                          <td>{perMille(b.titrage_annonce_moyen)}</td>
+                          <td>{perMille(b.titrage_constate_moyen)}</td>
+                          <td className={tone}>{gap === null || gap === undefined ? '—' : `${gap > 0 ? '+' : ''}${gap}‰`}</td>
+                          <td>{b.rendement_moyen === null || b.rendement_moyen === undefined ? '—' : formatPercent(b.rendement_moyen, Number.isInteger(Number(b.rendement_moyen)) ? 0 : 1)}</td>
+                        </tr>
+                      );
+                    })}
+                  </tbody>
+                </table>
+              </div>
               <p className="db-muted">Écart = teneur constatée par le fondeur − titrage annoncé à l'achat, pondéré au poids (négatif = titrages surestimés au comptoir). Basé sur les lots dont le résultat d'affinage a été saisi sur la période. Rendement = poids fin attribué / poids brut envoyé.</p>
             </div>
           )}

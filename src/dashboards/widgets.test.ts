@@ -34,11 +34,11 @@ describe('compliance summary', () => {
 
   it('three points are orange, four red; failed answers count empty', () => {
     const three = complianceSummary({ alerts: [{}], overdue: null, expiring: [{}], procedure: null }, NOW);
-    expect(complianceTexts(three)).toEqual({ tone: 'orange', heading: 'Conformité — 3 points', lines: ['1 alerte', '1 doc. expirant', 'LCB-FT à réviser'] });
+    expect(complianceTexts(three)).toEqual({ tone: 'orange', heading: 'Conformité — 3 points à traiter', lines: ['1 alerte', '1 doc. expirant', 'LCB-FT à réviser'] });
     const four = complianceSummary({ alerts: [{}, {}], overdue: [{}], expiring: undefined, procedure: null }, NOW);
-    expect(complianceTexts(four)).toEqual({ tone: 'red', heading: 'Conformité — 4 points', lines: ['2 alertes', '1 déclaration en retard', 'LCB-FT à réviser'] });
+    expect(complianceTexts(four)).toEqual({ tone: 'red', heading: 'Conformité — 4 points à traiter', lines: ['2 alertes', '1 déclaration en retard', 'LCB-FT à réviser'] });
     const one = complianceSummary({ alerts: [], overdue: [{}], expiring: [], procedure: { date_revision: daysAgo(1) } }, NOW);
-    expect(complianceTexts(one).heading).toBe('Conformité — 1 point');
+    expect(complianceTexts(one).heading).toBe('Conformité — 1 point à traiter');
     expect(complianceTexts(complianceSummary({ alerts: [], overdue: [], expiring: [], procedure: { date_revision: daysAgo(1) } }, NOW))).toEqual({ tone: 'ok', heading: 'Conformité OK', lines: ['Aucun point à traiter'] });
   });
 });

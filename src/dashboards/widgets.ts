@@ -40,7 +40,7 @@ export function complianceTexts(s: ComplianceSummary): { tone: 'ok' | 'orange' |
   if (s.overdueDecl > 0) lines.push(`${plural(s.overdueDecl, 'déclaration')} en retard`);
   if (s.expiringDocs > 0) lines.push(`${s.expiringDocs} doc. expirant`);
   if (s.lcbExpired) lines.push('LCB-FT à réviser');
-  return { tone: s.issues > 3 ? 'red' : 'orange', heading: `Conformité — ${s.issues} point${s.issues > 1 ? 's' : ''}`, lines };
+  return { tone: s.issues > 3 ? 'red' : 'orange', heading: `Conformité — ${s.issues} point${s.issues > 1 ? 's' : ''} à traiter`, lines };
 }
 
 export interface CashRegisterSummary {

@@ -163,7 +163,7 @@ export function WebcamCaptureDialog({ startSignal, onCaptured, uploading }: { st
         setNotice(track?.muted ? NOTICE_MUTED : NOTICE_DARK);
         setDiagnostic(
           [
-            `video rs=${v?.readyState ?? 0} paused=${v?.paused ?? true}`,
+            `vidéo rs=${v?.readyState ?? 0} paused=${v?.paused ?? true}`,
             `piste=${track?.readyState ?? ''} muette=${track?.muted ?? ''} active=${track?.enabled ?? ''}`,
             `play=${lastPlayRefusal.current ?? 'ok'}`,
           ].join(' · '),

@@ -142,7 +142,7 @@ export function initialKycValues(record: Rec | null | undefined): KycValues {
   return stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as KycValues) } : { ...KYC_DEFAULTS };
 }
 
-export const KYC_PROFESSIONS = ['Salarié du privé', 'Fonctionnaire', 'Artisan / Commerçant', "Chef d'entreprise", 'Profession libérale', 'Retraité', 'Etudiant', 'Sans emploi', 'Autre'];
+export const KYC_PROFESSIONS = ['Salarié du privé', 'Fonctionnaire', 'Artisan / Commerçant', "Chef d'entreprise", 'Profession libérale', 'Retraité', 'Étudiant', 'Sans emploi', 'Autre'];
 export const KYC_WEALTH: ReadonlyArray<{ value: string; label: string }> = [
   { value: '< 50k€', label: 'Moins de 50 000 €' },
   { value: '50k€ - 150k€', label: '50 000 € - 150 000 €' },

@@ -66,7 +66,7 @@ describe('webcam capture without frames', () => {
     await run(60_000);
     expect(cams.asked).toEqual(expected);
     expect(screen.getByText(finalNotice)).toBeTruthy();
-    expect(screen.getByText(/^video rs=\d+ paused=(true|false) · piste=live muette=(true|false) active=true · play=ok$/).textContent).toContain(`muette=${muted}`);
+    expect(screen.getByText(/^vidéo rs=\d+ paused=(true|false) · piste=live muette=(true|false) active=true · play=ok$/).textContent).toContain(`muette=${muted}`);
     // every stream but the last was released before the next request
     expect(cams.stopped).toEqual(expected.slice(0, -1).map((_, i) => i + 1));
 

@@ -8,6 +8,7 @@ import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { formatDateFr } from '../clients/index.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 import { buildContractHtml, contractArgsFromTransaction, ContractDialog, htmlToPdfBase64 } from '../documents/index.ts';
 import { TransactionForm } from './TransactionForm.tsx';
 import { filterQuotes, quoteAmount, quoteCounters, quoteNumber, quoteStatusLabel, quoteToTransactionUrl, QUOTE_STATUS, type QuoteFilter } from './quotes.ts';
@@ -56,7 +57,7 @@ function QuoteCard({ q, onPrint, onSend, onRefuse, onConvert }: { q: Rec; onPrin
             Articles:
             {lines.map((l, i) => (
               <div key={i} className="row" style={{ justifyContent: 'space-between' }}>
-                <span>{`${l.description ?? ''} - ${l.type_metal ?? ''} (${l.poids_grammes ?? ''}g)`}</span>
+                <span>{`${l.description ?? ''} - ${l.type_metal ?? ''} (${formatWeightAsRecorded(l.poids_grammes)})`}</span>
                 <span>{quoteAmount(l.prix_total)}</span>
               </div>
             ))}

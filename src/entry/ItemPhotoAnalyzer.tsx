@@ -177,7 +177,7 @@ export function ItemPhotoAnalyzer({ onReading }: ItemPhotoAnalyzerProps) {
           </DropdownMenu.Content>
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
-      <Dialog open={open} onOpenChange={(o) => !o && close()} title="Analyse IA du bijou" description="L'IA detecte automatiquement le metal, le titrage, le type et le poids.">
+      <Dialog open={open} onOpenChange={(o) => !o && close()} title="Analyse IA du bijou" description="L'IA détecte automatiquement le métal, le titrage, le type et le poids.">
         <div className="en-photo-area">
           {picture ? (
             <div className="en-photo-shown">

@@ -58,7 +58,7 @@ describe('item reading applied to a line', () => {
     expect(l).toMatchObject({
       type_metal: 'Argent',
       purete: '925 (argent)',
-      description: 'Gourmette — Poincon: Minerve',
+      description: 'Gourmette — Poinçon : Minerve',
       code_barres: '1234',
       quantite: 3,
       ai_sample_id: 's-1',

@@ -142,7 +142,7 @@ export function applyItemReading(lines: readonly TransactionLine[], index: numbe
   if (present(r.poincon_visible)) {
     const mark = String(r.poincon_visible);
     const description = String(line.description ?? '');
-    if (!description.includes(mark)) line.description = description ? `${description} — Poincon: ${mark}` : `Poincon: ${mark}`;
+    if (!description.includes(mark)) line.description = description ? `${description} — Poinçon : ${mark}` : `Poinçon : ${mark}`;
   }
   if (present(r.code_barres)) line.code_barres = String(r.code_barres).replace(/\s+/g, '');
   if (numberOf(r.nb_pieces) > 1) line.quantite = Number(r.nb_pieces);

@@ -6,7 +6,7 @@ const IBAN = 'FR7630004000031234567890143';
 const entry = (fields: Record<string, unknown>): EntryForm => ({ type_transaction: 'vente', articles: [], paiements: [], ...fields }) as EntryForm;
 const rows = (...list: Array<Partial<PaymentRow>>) => list.map((r) => ({ mode: 'Carte bancaire', montant: 0, ...r }));
 const RESIDENT_CASH = 'Paiement en espèces interdit au-delà de 1 000€ pour les résidents français (art. L112-6 CMF)';
-const SPLIT_CASH = 'Paiement en especes interdit au-dela de 1 000 EUR pour les residents (art. L112-6 CMF)';
+const SPLIT_CASH = 'Paiement en espèces interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF)';
 
 describe('checkPayments', () => {
   it.each<[string, Record<string, unknown>, number, boolean, string | null]>([
@@ -34,7 +34,7 @@ describe('checkPayments', () => {
     ],
     ['split 600 + 300', { paiements: rows({ montant: 600 }, { montant: 300 }) }, 1000, false, 'La somme des paiements (900,00\u00a0€) doit égaler le total (1\u00a0000,00\u00a0€).'],
     ['split row at 0', { paiements: rows({ montant: 1000 }, { montant: 0 }) }, 1000, false, 'Chaque ligne de paiement doit avoir un montant > 0 (sinon supprimez-la).'],
-    ['split cheque without number', { paiements: rows({ montant: 500 }, { mode: 'Chèque', montant: 500, numero_cheque: ' ' }) }, 1000, false, 'Numero de cheque requis pour chaque paiement par cheque.'],
+    ['split cheque without number', { paiements: rows({ montant: 500 }, { mode: 'Chèque', montant: 500, numero_cheque: ' ' }) }, 1000, false, 'Numéro de chèque requis pour chaque paiement par chèque.'],
     ['purchase transfer without BIC, single', { type_transaction: 'achat', mode_paiement: 'Virement', rib_iban: IBAN, rib_titulaire: 'Paul' }, 500, false, 'Veuillez saisir le BIC'],
     [
       'purchase transfer without BIC, split',

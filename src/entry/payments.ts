@@ -166,12 +166,12 @@ export function checkPayments({ formData, exemptNonResident, totalTTC }: Payment
     const cash = rows.filter((r) => r.mode === 'Espèces').reduce((a, r) => a + cents(r.montant), 0);
     if (cash > limitCents) {
       return exempt
-        ? 'Paiement en especes interdit au-dela de 15 000 EUR pour les non-residents (art. L112-6 II CMF)'
-        : 'Paiement en especes interdit au-dela de 1 000 EUR pour les residents (art. L112-6 CMF)';
+        ? 'Paiement en espèces interdit au-delà de 15 000 € pour les non-résidents (art. L112-6 II CMF)'
+        : 'Paiement en espèces interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF)';
     }
     for (const r of rows) {
       if (!(Number(r.montant) > 0)) return 'Chaque ligne de paiement doit avoir un montant > 0 (sinon supprimez-la).';
-      if (r.mode === 'Chèque' && blank(r.numero_cheque)) return 'Numero de cheque requis pour chaque paiement par cheque.';
+      if (r.mode === 'Chèque' && blank(r.numero_cheque)) return 'Numéro de chèque requis pour chaque paiement par chèque.';
       if (bankRequired && isTransferMode(r.mode)) {
         if (blank(r.rib_iban) || blank(r.rib_titulaire)) return 'IBAN + titulaire requis pour chaque virement.';
         const refusal = ibanRefusalMessage(r.rib_iban);

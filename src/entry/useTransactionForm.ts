@@ -72,7 +72,7 @@ import { REGIME_ACTIF_PRO } from '../pricing/rules.ts';
 import { addPaymentRow as withPaymentRow, allowedPaymentModes, removePaymentRow as withoutPaymentRow, resetPaymentMode, setPaymentField as withPaymentField, startSplitPayment as withSplitPayment, type PaymentRow } from './payments';
 import { previewLineRows, transactionAlerts, validateTransaction, type ValidationInput } from './validation';
 import { buildDevisRecord, buildTransactionRecord, checkQuote, isCashDayClosed, needsCashDrawer, saveFailure, submitStep, GRID_NOT_RELOADED, GRID_RELOADED, NOT_RECORDED_CODE } from './record';
-import type { CashOpeningState } from '../orders/index.ts';
+import type { CashOpeningState } from '../chip/rules.ts';
 import { sendItemLearning } from './itemPhoto';
 import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
 import { isAdmin } from '../core/rights.ts';

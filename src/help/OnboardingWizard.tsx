@@ -282,7 +282,7 @@ export function OnboardingWizard({ onComplete }: { onComplete(): void }) {
             ))}
           {step.id === 'desktop' && (
             <>
-              <p>Kestova propose une application desktop pour Windows et Mac avec deux avantages majeurs :</p>
+              <p>Kestova propose une application de bureau pour Windows et Mac avec deux avantages majeurs :</p>
               <div className="help-wizard-choices">
                 <div className="help-wizard-card">
                   <ScanLine size={18} aria-hidden />
@@ -293,7 +293,7 @@ export function OnboardingWizard({ onComplete }: { onComplete(): void }) {
                   <WifiOff size={18} aria-hidden />
                   <strong>Mode hors-ligne</strong>
                   <span>
-                    Travaillez sans internet. Dans l'application desktop, vos données sont chiffrées localement et synchronisées automatiquement au retour de la
+                    Travaillez sans internet. Dans l'application de bureau, vos données sont chiffrées localement et synchronisées automatiquement au retour de la
                     connexion.
                   </span>
                 </div>

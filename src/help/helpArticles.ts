@@ -36,7 +36,7 @@ export const HELP_CATEGORIES: readonly HelpCategory[] = [
   { id: 'conformite', label: 'Conformité & Fiscalité', icon: 'Shield' },
   { id: 'config', label: 'Configuration', icon: 'Settings' },
   { id: 'reseau', label: 'Multi-magasins & Réseau', icon: 'Network' },
-  { id: 'desktop', label: 'Application desktop', icon: 'Monitor' },
+  { id: 'desktop', label: 'Application de bureau', icon: 'Monitor' },
 ];
 
 type Row = [slug: string, category: string, title: string, summary: string, related: string[]];
@@ -61,7 +61,7 @@ const ROWS: Row[] = [
   ['declaration-2093', 'conformite', 'Déclaration 2093', 'Récapitulatif annuel des achats de métaux précieux.', ['taxes-tfmp-tpv', 'tracfin-obligations']],
   ['ecran-client', 'config', 'Écran client et écran cours', 'Configurer les écrans publics du magasin.', ['configurer-magasin']],
   ['connecteur-comptable', 'config', 'Configurer le connecteur comptable', 'Synchroniser automatiquement vos transactions vers Pennylane (clé API, mode, mapping comptes, historique).', ['configurer-magasin', 'taxes-tfmp-tpv']],
-  ['application-desktop', 'desktop', 'Application desktop', 'Scanner, mode hors-ligne, installation.', ['enregistrer-client']],
+  ['application-desktop', 'desktop', 'Application de bureau', 'Scanner, mode hors-ligne, installation.', ['enregistrer-client']],
 ];
 
 /** The 21 articles, in the order of every list of the help centre. */

@@ -6,7 +6,7 @@ export const ONBOARDING_STEPS = [
   { id: 'hours', title: "Horaires d'ouverture" },
   { id: 'margins-intro', title: 'Vos marges' },
   { id: 'margins', title: 'Saisie des marges' },
-  { id: 'desktop', title: 'Application desktop' },
+  { id: 'desktop', title: 'Application de bureau' },
   { id: 'screens', title: 'Écrans client & cours' },
   { id: 'done', title: 'Prêt !' },
 ] as const;

@@ -370,7 +370,7 @@ export default function RecoltePage() {
                       {r.ecart_titrage_moyen ? <span className={r.ecart_titrage_moyen > 0 ? 'rcl-good' : 'rcl-bad'}> ({r.ecart_titrage_moyen > 0 ? '+' : ''}{formatPurity(r.ecart_titrage_moyen)})</span> : null}
                     </td>
                     <td>{formatWeight((Number(r.poids_envoye) || 0), 1)}</td>
-                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? `${r.rendement_moyen} %` : '—'}</td>
+                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? formatPercent(r.rendement_moyen, Number.isInteger(Number(r.rendement_moyen)) ? 0 : 1) : '—'}</td>
                   </tr>
                 ))}
               </tbody>
@@ -392,7 +392,7 @@ export default function RecoltePage() {
                     <td className={clsx(r.ecart_titrage_moyen < -5 && 'rcl-bad rcl-strong')}>
                       {r.ecart_titrage_moyen === null || r.ecart_titrage_moyen === undefined ? '—' : `${r.ecart_titrage_moyen > 0 ? '+' : ''}${formatPurity(r.ecart_titrage_moyen)}`}
                     </td>
-                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? `${r.rendement_moyen} %` : '—'}</td>
+                    <td>{r.rendement_moyen !== null && r.rendement_moyen !== undefined ? formatPercent(r.rendement_moyen, Number.isInteger(Number(r.rendement_moyen)) ? 0 : 1) : '—'}</td>
                   </tr>
                 ))}
               </tbody>
@@ -790,7 +790,7 @@ function LotCard({ lot, selected, onSelect, onShip }: { lot: Rec; selected: bool
   const atSmelter = lot.statut === 'envoye' || lot.statut === 'regle_provisoire' ? daysSince(lot.date_envoi) : null;
   const prepared = lot.statut === 'prepare' ? daysSince(lot.created_date ?? lot.created_at ?? lot.date_envoi) : null;
   const ship = lot.statut !== 'prepare' ? shippingModeText(lot) : null;
-  const ratio = lot.statut === 'traite' && Number(lot.poids_total) > 0 && Number(lot.poids_retenu) > 0 ? ((Number(lot.poids_retenu) / Number(lot.poids_total)) * 100).toFixed(1) : null;
+  const ratio = lot.statut === 'traite' && Number(lot.poids_total) > 0 && Number(lot.poids_retenu) > 0 ? (Number(lot.poids_retenu) / Number(lot.poids_total)) * 100 : null;
   return (
     <li className={clsx('rcl-lot', selected && 'rcl-lot-on', lot.statut === 'prepare' && 'rcl-lot-prepare')} onClick={onSelect} data-testid="lot-card">
       <div className="rcl-stack-tight">
@@ -798,7 +798,7 @@ function LotCard({ lot, selected, onSelect, onShip }: { lot: Rec; selected: bool
           <strong>{lot.numero}</strong>
           <span className="rcl-badge">{lot.type_bordereau === 'oi' ? 'OI' : 'Déchets'}</span>
           {lot.statut === 'regle_provisoire' && <span className="rcl-badge">attente rapport</span>}
-          {ratio && <span className="rcl-badge">{ratio} % fin</span>}
+          {ratio !== null && <span className="rcl-badge">{formatPercent(ratio, 1)} fin</span>}
         </div>
         <div className="muted rcl-small">
           {day(lot.date_envoi)} - {lot.nombre_articles ?? 0} articles

@@ -100,7 +100,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
       if ((record.paiements as Rec[]).some((p) => /esp/i.test(String(p.mode)))) {
         const state = await fetchUnopenedCashDrawer();
         if (state) {
-          const go = await new Promise<boolean>((resume) => setDrawer({ etat: state as unknown as CashOpeningState, resume }));
+          const go = await new Promise<boolean>((resume) => setDrawer({ etat: state, resume }));
           setDrawer(null);
           if (!go) return;
         }

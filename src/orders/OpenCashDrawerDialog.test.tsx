@@ -34,9 +34,10 @@ describe('OpenCashDrawerDialog', () => {
   });
 
   it('a day already closed offers only to record without the drawer', () => {
-    render(<OpenCashDrawerDialog open etat={{ active: true, ouverte: false, caisses: [], cloturees: [{ libelle: 'Caisse principale', numero_z: '12' }] }} onOuvrir={vi.fn()} onIgnorer={vi.fn()} onAnnuler={vi.fn()} />);
+    // The Z numbers come as the service writes them, in text or as a number.
+    render(<OpenCashDrawerDialog open etat={{ active: true, ouverte: false, caisses: [], cloturees: [{ libelle: 'Caisse principale', numero_z: '12' }, { libelle: 'Caisse 2', numero_z: 13 }, { libelle: 'Caisse 3', numero_z: null }] }} onOuvrir={vi.fn()} onIgnorer={vi.fn()} onAnnuler={vi.fn()} />);
     expect(screen.getByText('Caisse du jour clôturée')).toBeTruthy();
-    expect(screen.getByText(/clôturée \(Z n° 12\) : elle ne se rouvre que demain/)).toBeTruthy();
+    expect(screen.getByText(/clôturée \(Z n° 12, 13\) : elle ne se rouvre que demain/)).toBeTruthy();
     expect(screen.queryByText('Ouvrir et enregistrer')).toBeNull();
     expect(screen.getByText('Enregistrer sans la caisse')).toBeTruthy();
   });

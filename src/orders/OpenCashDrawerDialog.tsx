@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { api } from '../core/api.ts';
 import { Button, Dialog, ErrorBox, Input, Label } from '../ui/index.tsx';
+import type { CashOpeningState } from '../chip/rules.ts';
 
 export interface CashDrawerChoice {
   id: string;
@@ -11,12 +12,8 @@ export interface CashDrawerChoice {
   fond_suggere?: number | null;
 }
 
-export interface CashOpeningState {
-  active?: boolean;
-  ouverte?: boolean;
-  caisses?: CashDrawerChoice[];
-  cloturees?: Array<{ libelle: string; numero_z?: string | null }>;
-}
+/** What the service says of today's drawers (`GET /caisse/etat-ouverture`). */
+export type { CashOpeningState };
 
 export interface CashDrawerTexts {
   ouverture: string;
@@ -48,7 +45,7 @@ export function OpenCashDrawerDialog({ open, etat, onOuvrir, onIgnorer, onAnnule
   const drawers = etat?.caisses ?? [];
   const closed = etat?.cloturees ?? [];
   const dayClosed = drawers.length === 0 && closed.length > 0;
-  const zNumbers = closed.map((c) => c.numero_z).filter((z): z is string => !!z).join(', ');
+  const zNumbers = closed.map((c) => (c.numero_z === null || c.numero_z === undefined ? '' : String(c.numero_z))).filter((z) => z !== '').join(', ');
   const [chosen, setChosen] = useState<string | null>(null);
   const [fond, setFond] = useState('');
   const [opening, setOpening] = useState(false);

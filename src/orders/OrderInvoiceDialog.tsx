@@ -1,6 +1,7 @@
 /**
  * The invoice of a customer order: previewed, signed, recorded as the order's sale (which the service links to
- * the order once, and which takes the linked pieces out of stock), then printed and e-mailed as a PDF. Opened on
+ * the order once, and with which the service takes the linked pieces out of stock, in the same write), then printed
+ * and e-mailed as a PDF. Opened on
  * an invoiced order, it reads the sale for its number and signatures and offers printing and sending only.
  */
 import { useEffect, useMemo, useState } from 'react';
@@ -14,7 +15,6 @@ import {
   brandPalette, documentEmailHtml, htmlToPdfBase64, printDocument, ReviewRequestCheckbox, SignatureDialog, useReviewInvitationConsent, useShownImage,
 } from '../documents/index.ts';
 import { useClientSessionKeepAlive, writeLatestSession } from '../screen/index.ts';
-import { plugged } from '../core/plugs.ts';
 import { canMaskOrderBuyer, orderInvoiceHtml } from './orderInvoiceDocument.ts';
 import { orderSaleRecord } from './orderInvoiceSale.ts';
 import { emailFamilyName } from './OrderForm.tsx';
@@ -124,17 +124,6 @@ export function OrderInvoiceDialog({ commande, stockArticle, onClose, onSaved }:
         if (!await askConfirm(`${err.message ?? ''}\n\nEnregistrer quand même cette facture ?`)) return;
         created = await api.entities.Transaction.create({ ...sale, confirm_concurrent_client: true });
       }
-      const notes: string[] = [];
-      for (const line of sale.articles as Rec[]) {
-        if (!line.source_stock_id) continue;
-        try {
-          await plugged('decrementStockOnSale')(line, { transaction: created, dateVente: sale.date_transaction, champsVendu: { commande_id: commande.id } });
-        } catch (e) {
-          notes.push(`${line.description || 'article'}${line.numero_lingot ? ` (${line.numero_lingot})` : ''} : ${errText(e) || 'erreur'}`);
-        }
-      }
-      if (notes.length > 0)
-        showAlert(`La facture ${created.numero_transaction} est enregistrée, mais le stock n'a pas été décompté pour :\n${notes.join('\n')}\n\nVérifiez ces articles dans le Stock et corrigez-les.`);
       setNumero(created.numero_transaction ?? null);
       onSaved?.(String(created.id), clientSignature);
       setRecorded(true);

@@ -43,6 +43,16 @@ describe('invoice VAT breakdown', () => {
     ['a second-hand line at 1 200 over a cost of 900', [marge(1200)], 50],
     ['the same at 800', [marge(800)], 0],
     ['a normal line of 120', [silverCoin], 20],
+    // Two rings bought 300 and 480 € sold 1 000 € together: the margin is 220 €, not 1 000 − 2 × 300.
+    [
+      'a second-hand line of two linked rings, each its own cost',
+      [{ ...jewel, quantite: 2, prix_total: 1000, stock_pricing_mode: 'per_piece', stock_prix_achat_unitaire: 300, stock_fiches: [
+        { article_id: 'r1', quantite: 1, stock_pricing_mode: 'per_piece', stock_prix_achat_unitaire: 300 },
+        { article_id: 'r2', quantite: 1, stock_pricing_mode: 'per_piece', stock_prix_achat_unitaire: 480 },
+      ] }],
+      36.67,
+    ],
+    ['the same rings, one link giving its total cost', [{ ...jewel, quantite: 2, prix_total: 1000, stock_fiches: [{ article_id: 'r1', quantite: 1, stock_prix_achat_total: 300 }, { article_id: 'r2', quantite: 1, stock_prix_achat_total: 480 }] }], 36.67],
   ])('%s', (_name, articles, tvaProduits) => {
     expect(invoiceVatBreakdown({ methode: 'sur_stock', articles })!.tvaProduits).toBe(tvaProduits);
   });

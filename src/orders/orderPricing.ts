@@ -3,6 +3,7 @@
 // and the final price of an on-rate order at the supplier's execution rate.
 
 import { formatEuro, lineStockCost, saleVatRegime, toNumberWhole, type SaleVatRegime } from '../pricing/rules.ts';
+import { expandOrderLinesByStock } from './stockLinks.ts';
 import { computePriceBuildUp, groupedVatRegime, includedVat, roundPriceCents, splitByVatRegime, type GroupedVatRegime, type OrderVatPart, type PriceBuildUp } from './pricing.ts';
 
 type Rec = Record<string, unknown>;
@@ -117,6 +118,17 @@ export interface InvoiceVatBreakdown {
   regimes: SaleVatRegime[];
 }
 
+/**
+ * The purchase cost of an order line's stock: the sum of its links' costs when it is tied to stock articles (each
+ * link with its own unit cost, pieces and weight), else the line's own.
+ */
+export function orderLineStockCost(line: Rec): number {
+  if (!Array.isArray(line.stock_fiches) || line.stock_fiches.length === 0) return lineStockCost(line);
+  let cost = 0;
+  for (const sale of expandOrderLinesByStock([line])) cost += lineStockCost(sale);
+  return roundPriceCents(cost);
+}
+
 /** The VAT of the order invoice: each product line's (on the margin for second-hand goods) plus each part's accessories. */
 export function invoiceVatBreakdown(order: unknown): InvoiceVatBreakdown | null {
   const { lines, buildUp } = linesAndBuildUp(order);
@@ -125,7 +137,7 @@ export function invoiceVatBreakdown(order: unknown): InvoiceVatBreakdown | null 
   const productVat = lines.map((l) => {
     if (l.regime === 'exonere') return 0;
     if (l.regime === 'normal') return includedVat(l.prix);
-    const margin = l.prix - lineStockCost(l.line);
+    const margin = l.prix - orderLineStockCost(l.line);
     return margin > 0 ? includedVat(margin) : 0;
   });
   const tvaProduits = roundPriceCents(productVat.reduce((a, v) => a + v, 0));

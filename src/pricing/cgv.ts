@@ -21,14 +21,14 @@ export const CGV_TYPES: readonly CgvType[] = [
   {
     key: 'commande_sur_stock',
     label: 'Commande sur stock',
-    aide: "Le produit est en stock et son prix est ferme. C'est le texte servi jusqu'ici a toutes les commandes.",
+    aide: "Le produit est en stock et son prix est ferme. C'est le texte servi jusqu'ici à toutes les commandes.",
     defaut: DEFAULT_CGV_SUR_STOCK,
     cleHistorique: true,
   },
   {
     key: 'commande_sur_cours',
     label: 'Commande sur cours',
-    aide: "Le produit est commande au fournisseur et son prix est ajuste au cours a l'execution de l'ordre.",
+    aide: "Le produit est commandé au fournisseur et son prix est ajusté au cours à l'exécution de l'ordre.",
     defaut: DEFAULT_CGV_SUR_COURS,
     cleHistorique: false,
   },

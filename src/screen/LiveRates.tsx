@@ -67,7 +67,7 @@ export function LiveRatesAvailabilityGate({ slug, store, children }: { slug: str
 }
 
 /** The store of the screen: by slug, by id, else the signed-in user's. */
-function useScreenStore(): { store: Store | null; resolving: boolean; replace(s: Store): void } {
+function useScreenStore(): { store: Store | null; resolving: boolean } {
   const { currentStore } = useStoreUser();
   const p = params();
   const [store, setStore] = useState<Store | null>(null);
@@ -101,13 +101,11 @@ function useScreenStore(): { store: Store | null; resolving: boolean; replace(s:
       live = false;
     };
   }, [p.slug, p.storeId, p.store, currentId]);
-  return { store, resolving, replace: setStore };
+  return { store, resolving };
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-
 export function LiveRatesScreen() {
-  const { store, resolving, replace } = useScreenStore();
+  const { store, resolving } = useScreenStore();
   const storeId = store?.id ?? null;
   const [pricing, setPricing] = useState<ScreenPricing | null>(null);
   const [updatedAt, setUpdatedAt] = useState<Date | null>(null);
@@ -115,8 +113,6 @@ export function LiveRatesScreen() {
   const [error, setError] = useState<string | null>(null);
   const [spot, setSpot] = useState<PreparedSpot | null>(null);
   const rotation = useRef<Rotation | null>(null);
-  const storeRef = useRef(store);
-  storeRef.current = store;
   useCoinCatalogue();
 
   // The store's coins and its network's: read when the store is known or changes; a late answer is dropped.
@@ -132,8 +128,8 @@ export function LiveRatesScreen() {
     };
   }, [storeId]);
 
-  // Refresh at once, then every 5 minutes; a replaced store record starts the cycle again. Only the latest
-  // refresh's answers count.
+  // Refresh at once, then every 5 minutes (the prices come with the store's margins applied by the service, which
+  // never sends the margins themselves). Only the latest refresh's answers count.
   useEffect(() => {
     if (!store?.id) return;
     const id = store.id;
@@ -141,16 +137,6 @@ export function LiveRatesScreen() {
     const refresh = async () => {
       const ticket = seq.start();
       setRefreshing(true);
-      try {
-        const again = await api.public.getStoreById(id);
-        const cur = storeRef.current;
-        if (seq.isLatest(ticket) && again && cur && (!same(again.margins, cur.margins) || !same((again as Rec).fixing_adjustments, (cur as Rec).fixing_adjustments))) {
-          replace(again);
-          return;
-        }
-      } catch {
-        /* the store is read again at the next refresh */
-      }
       try {
         const answer = (await api.public.getStorePricing(id)) as unknown as ScreenPricing;
         if (!seq.isLatest(ticket)) return;
@@ -170,7 +156,7 @@ export function LiveRatesScreen() {
       clearInterval(timer);
       seq.drop();
     };
-  }, [store, replace]);
+  }, [store]);
 
   // Media spots: read once per store id; every local copy released when the rotation stops.
   useEffect(() => {
@@ -194,7 +180,7 @@ export function LiveRatesScreen() {
   const theme = useMemo(() => buildScreenTheme(store as Rec | null), [store]);
   const ready = !!store && !!pricing;
 
-  // Auto-scroll from the first drawing of the rates; again when the store record is replaced.
+  // Auto-scroll from the first drawing of the rates; again when the store changes.
   useEffect(() => {
     if (!ready || spot) return;
     const kiosk = isKioskDevice(navigator.userAgent);

@@ -11,7 +11,7 @@ export const KYC_EMPTY_VALUES: Record<string, string> = {
   profession: '', origine_fonds: '', patrimoine: '', objet_operation: '', beneficiaire_effectif: 'client', beneficiaire_details: '', is_ppe: 'non', ppe_details: '',
 };
 
-export const KYC_PROFESSIONS = ['Salarié du privé', 'Fonctionnaire', 'Artisan / Commerçant', "Chef d'entreprise", 'Profession libérale', 'Retraité', 'Etudiant', 'Sans emploi', 'Autre'];
+export const KYC_PROFESSIONS = ['Salarié du privé', 'Fonctionnaire', 'Artisan / Commerçant', "Chef d'entreprise", 'Profession libérale', 'Retraité', 'Étudiant', 'Sans emploi', 'Autre'];
 export const KYC_PATRIMOINES = ['< 50k€', '50k€ - 150k€', '150k€ - 500k€', '500k€ - 1M€', '> 1M€'];
 export const KYC_ORIGINS = {
   achat: ['Héritage / Donation', 'Achat personnel ancien', 'Cadeau reçu', 'Trouvaille / Détection', 'Autre'],

@@ -44,7 +44,7 @@ describe('gamification tab', () => {
     expect(screen.getByRole('radio', { name: /^Magasin seul/ })).toHaveProperty('checked', true);
     expect((screen.getByLabelText('Période par défaut') as HTMLSelectElement).value).toBe('month');
     expect(['Gros poisson : montant minimum', '10K Club : CA mensuel minimum', 'Série : nombre de transactions'].map((l) => (screen.getByLabelText(l) as HTMLInputElement).value)).toEqual(['5000', '10000', '5']);
-    for (const name of ['Classement activé', 'Badges', 'Streaks', 'Notifier les badges', 'Premier du jour', 'Devis converti']) {
+    for (const name of ['Classement activé', 'Badges', 'Séries de jours', 'Notifier les badges', 'Premier du jour', 'Devis converti']) {
       expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('true');
     }
     expect(screen.getByRole('switch', { name: 'Classement anonyme' }).getAttribute('aria-checked')).toBe('false');
@@ -83,11 +83,11 @@ describe('gamification tab', () => {
     const save = vi.fn(async () => {});
     render(<Harness store={{ name: 'Or & Cie', gamification_config: { enabled: true } }} user={{ role: 'admin', store_network_config: { gamification: { controlled: true } } }} save={save} />);
     screen.getByText('Gamification imposée par votre réseau : configuration gérée par le siège (les réglages ci-dessous sont désactivés).');
-    expect(screen.getByRole('switch', { name: 'Streaks' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('switch', { name: 'Séries de jours' })).toHaveProperty('disabled', true);
     expect(screen.getByLabelText('Gros poisson : montant minimum')).toHaveProperty('disabled', true);
     cleanup();
     render(<Harness store={{ name: '', gamification_config: { enabled: true } }} selectedId={null} save={save} />);
-    fireEvent.click(screen.getByRole('switch', { name: 'Streaks' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Séries de jours' }));
     expect((latest.gamification_config as any).streaks).toEqual({ enabled: false });
     expect(save).not.toHaveBeenCalled();
   });

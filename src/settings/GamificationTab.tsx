@@ -166,12 +166,12 @@ export function GamificationTab({ form, setForm, user, selectedId, saveFields }:
       </Card>
 
       <Card className="stack">
-        <h3 className="h3">Streaks &amp; Notifications</h3>
-        <SettingSwitch label="Streaks" checked={view.streaks} disabled={locked} onChange={(v) => setGamificationValue('streaks.enabled', v)}>
+        <h3 className="h3">Séries et notifications</h3>
+        <SettingSwitch label="Séries de jours" checked={view.streaks} disabled={locked} onChange={(v) => setGamificationValue('streaks.enabled', v)}>
           <span className="small muted">Suivi des séries de jours consécutifs avec transactions</span>
         </SettingSwitch>
         <SettingSwitch label="Notifier les badges" checked={view.notifications} disabled={locked} onChange={(v) => setGamificationValue('notifications', v)}>
-          <span className="small muted">Afficher une notification slide-in quand un badge est débloqué</span>
+          <span className="small muted">Afficher une notification à l'écran quand un badge est débloqué</span>
         </SettingSwitch>
       </Card>
     </fieldset>

@@ -77,7 +77,7 @@ export function HardwareTab({ form, setForm, saving }: HardwareTabProps) {
           <p className="small">💡 Une fois installée, lancez l'application avant d'utiliser le scanner dans Kestova.</p>
         </div>
         <div>
-          <strong>Fonctionnalités de l'application desktop :</strong>
+          <strong>Fonctionnalités de l'application de bureau :</strong>
           <ul>
             <li>CRM complet accessible directement dans l'application</li>
             <li>Scanner de documents intégré (pièces d'identité, K-bis)</li>

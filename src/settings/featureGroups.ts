@@ -80,7 +80,7 @@ export const FEATURE_GROUPS: readonly FeatureGroup[] = [
         key: 'gamification_enabled',
         icon: 'trophy',
         name: 'Gamification',
-        description: "Classements, badges et defis pour motiver l'equipe",
+        description: "Classements, badges et défis pour motiver l'équipe",
         color: 'amber',
         customToggle: true,
       },

@@ -97,7 +97,7 @@ export default function EmployeePlanning() {
     <div className="staff-emp-planning">
       <header>
         <h2 className="page-title">Planning Employés</h2>
-        <p className="muted">Gestion des horaires de l'equipe</p>
+        <p className="muted">Gestion des horaires de l'équipe</p>
       </header>
 
       {admin && (
@@ -112,7 +112,7 @@ export default function EmployeePlanning() {
           {selected && (
             <>
               <Button variant="ghost" size="sm" onClick={() => setPreset(null)}>
-                Annuler la selection
+                Annuler la sélection
               </Button>
               <span className="muted">Cliquez sur une cellule du planning pour appliquer "{selected.label}"</span>
             </>

@@ -28,7 +28,7 @@ export default function HrDashboard() {
     admin && c.pending > 0 ? `${c.pendingLeaves} demande(s) de congé et ${c.pendingAdvances} demande(s) d'acompte en attente` : null,
     c.casierToRenew > 0 ? `${c.casierToRenew} casier(s) judiciaire(s) B3 à renouveler` : null,
     c.visitsToPlan > 0 ? `${c.visitsToPlan} visite(s) médecine du travail à planifier` : null,
-    c.incomplete > 0 ? `${c.incomplete} fiche(s) du registre incomplete(s)` : null,
+    c.incomplete > 0 ? `${c.incomplete} fiche(s) du registre incomplète(s)` : null,
   ].filter((l): l is string => !!l);
 
   return (

@@ -94,7 +94,7 @@ export function LeaveRequestDialog({ startLabel, endLabel, ...props }: RequestDi
         <Input id={`${idPrefix}-end`} type="date" value={form.end_date} onChange={(e) => setForm({ ...form, end_date: e.target.value })} />
       </Field>
       <label className="row gap">
-        <input type="checkbox" checked={form.half_day} onChange={(e) => setForm({ ...form, half_day: e.target.checked })} /> Demi-journee
+        <input type="checkbox" checked={form.half_day} onChange={(e) => setForm({ ...form, half_day: e.target.checked })} /> Demi-journée
       </label>
       <Field label="Motif (optionnel)" htmlFor={`${idPrefix}-reason`}>
         <Input id={`${idPrefix}-reason`} placeholder="Raison..." value={form.reason} onChange={(e) => setForm({ ...form, reason: e.target.value })} />
@@ -120,7 +120,7 @@ export function AdvanceRequestDialog(props: RequestDialogProps) {
       <Field label="Montant (EUR)" htmlFor={`${idPrefix}-amount`}>
         <Input id={`${idPrefix}-amount`} type="number" step="0.01" min={0} placeholder="0.00" value={form.amount} onChange={(e) => setForm({ ...form, amount: e.target.value })} />
       </Field>
-      <Field label="Date souhaitee" htmlFor={`${idPrefix}-date`}>
+      <Field label="Date souhaitée" htmlFor={`${idPrefix}-date`}>
         <Input id={`${idPrefix}-date`} type="date" value={form.requested_date} onChange={(e) => setForm({ ...form, requested_date: e.target.value })} />
       </Field>
       <Field label="Motif (optionnel)" htmlFor={`${idPrefix}-reason`}>

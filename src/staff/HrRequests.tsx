@@ -193,7 +193,7 @@ export function AdvanceRequestsTab({ admin, userId }: { admin: boolean; userId: 
               <tr>
                 {admin && <th>Employé</th>}
                 <th>Montant</th>
-                <th>Date souhaitee</th>
+                <th>Date souhaitée</th>
                 <th>Motif</th>
                 <th>Statut</th>
                 {admin && <th>Actions</th>}

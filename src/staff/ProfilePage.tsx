@@ -245,11 +245,11 @@ function HrTab({ user }: { user: Rec }) {
 
       <section className="card stack" aria-label="Casier judiciaire (B3)">
         <h2 className="card-title">Casier judiciaire (B3)</h2>
-        <p className="small muted">Conformement a la reglementation CNIL, aucune copie n'est conservee. Seule l'attestation de consultation est enregistrée.</p>
+        <p className="small muted">Conformément à la réglementation CNIL, aucune copie n'est conservée. Seule l'attestation de consultation est enregistrée.</p>
         {!user.casier_consultation_date ? (
           <>
             <p>Aucune consultation du casier judiciaire enregistrée.</p>
-            <p className="small muted">Demandez a votre responsable d'enregistrer la consultation après presentation de votre B3.</p>
+            <p className="small muted">Demandez à votre responsable d'enregistrer la consultation après présentation de votre B3.</p>
           </>
         ) : (
           <div className="stack">
@@ -262,10 +262,10 @@ function HrTab({ user }: { user: Rec }) {
                 <CheckCircle2 size={16} aria-hidden /> Casier contrôlé
               </strong>
             )}
-            <span>Derniere consultation : {frShort(user.casier_consultation_date)}</span>
+            <span>Dernière consultation : {frShort(user.casier_consultation_date)}</span>
             <span>Compatible avec le poste : {user.casier_compatible === true ? 'Oui' : user.casier_compatible === false ? 'Non' : '-'}</span>
-            {!!user.casier_consulte_par && <span>Consulte par : {text(user.casier_consulte_par)}</span>}
-            {!!user.casier_prochain_controle && <span className={clsx(casierOverdue && 'staff-danger')}>Prochain controle : {frShort(user.casier_prochain_controle)}</span>}
+            {!!user.casier_consulte_par && <span>Consulté par : {text(user.casier_consulte_par)}</span>}
+            {!!user.casier_prochain_controle && <span className={clsx(casierOverdue && 'staff-danger')}>Prochain contrôle : {frShort(user.casier_prochain_controle)}</span>}
           </div>
         )}
       </section>
@@ -278,12 +278,12 @@ function HrTab({ user }: { user: Rec }) {
           <div className="stack">
             <strong className={visitOverdue ? 'staff-danger' : 'staff-ok'}>{visitOverdue ? 'Visite à renouveler' : 'Suivi à jour'}</strong>
             <span>
-              Derniere visite : {frShort(user.medecine_derniere_visite)}
+              Dernière visite : {frShort(user.medecine_derniere_visite)}
               {user.medecine_type_visite ? ` (${text(user.medecine_type_visite)})` : ''}
             </span>
             <span>
               Aptitude : {text(user.medecine_aptitude) || '-'}
-              {user.medecine_suivi_renforce === true ? ' (suivi renforce)' : ''}
+              {user.medecine_suivi_renforce === true ? ' (suivi renforcé)' : ''}
             </span>
             {!!user.medecine_prochain_visite && <span>Prochaine visite : {frShort(user.medecine_prochain_visite)}</span>}
           </div>
@@ -324,7 +324,7 @@ export default function ProfilePage() {
       const up = await api.integrations.Core.UploadFile(file);
       setForm((f) => ({ ...f, avatar_url: up.file_url || up.url }));
     } catch (e) {
-      showAlert(`Erreur upload: ${errorText(e, 'Erreur')}`);
+      showAlert(`Erreur d'envoi : ${errorText(e, 'Erreur')}`);
     } finally {
       if (photoInput.current) photoInput.current.value = '';
     }
@@ -391,7 +391,7 @@ export default function ProfilePage() {
             <form className="stack" onSubmit={(e) => void saveProfile(e)}>
               <section className="card stack" aria-label="Photo de profil">
                 <h2 className="card-title">Photo de profil</h2>
-                <p className="small muted">Visible dans les classements et l'onglet equipe.</p>
+                <p className="small muted">Visible dans les classements et l'onglet Équipe.</p>
                 <div className="row gap">
                   <div className="staff-hr-avatar">
                     {form.avatar_url ? (
@@ -428,7 +428,7 @@ export default function ProfilePage() {
                   <Field label="Téléphone" htmlFor="pf-phone">
                     <Input id="pf-phone" placeholder="Votre ligne directe ou portable pro" value={form.phone} onChange={set('phone')} />
                   </Field>
-                  <Field label="Adresse (Optionnel)" htmlFor="pf-address">
+                  <Field label="Adresse (facultatif)" htmlFor="pf-address">
                     <Input id="pf-address" value={form.address} onChange={set('address')} />
                   </Field>
                 </div>

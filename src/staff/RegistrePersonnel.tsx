@@ -69,18 +69,18 @@ function RegistryForm({ form, setForm, rectifying }: { form: Form; setForm(f: Fo
           {input('cdd_date_fin', 'Fin CDD', { type: 'date' })}
         </>
       )}
-      {(kind === 'apprentissage' || kind === 'contrat_pro') && input('tuteur_nom', "Tuteur / Maitre d'apprentissage *", { placeholder: 'Nom et prénom du tuteur' })}
+      {(kind === 'apprentissage' || kind === 'contrat_pro') && input('tuteur_nom', "Tuteur / Maître d'apprentissage *", { placeholder: 'Nom et prénom du tuteur' })}
       {kind === 'stage' && (
         <>
           {input('tuteur_nom', 'Tuteur de stage *', { placeholder: 'Nom du tuteur' })}
           {input('convention_stage_ref', 'Référence convention de stage *', { placeholder: 'N° de convention' })}
-          {input('lieu_presence', 'Lieu de presence', { placeholder: 'Adresse du lieu de stage' })}
+          {input('lieu_presence', 'Lieu de présence', { placeholder: 'Adresse du lieu de stage' })}
         </>
       )}
       {kind === 'interim' && (
         <>
-          {input('ett_nom', "Nom de l'ETT (agence d'interim) *", { placeholder: 'Ex: Adecco, Manpower...' })}
-          {input('ett_adresse', "Adresse de l'ETT", { placeholder: 'Adresse complete' })}
+          {input('ett_nom', "Nom de l'ETT (agence d'intérim) *", { placeholder: 'Ex: Adecco, Manpower...' })}
+          {input('ett_adresse', "Adresse de l'ETT", { placeholder: 'Adresse complète' })}
         </>
       )}
       {kind === 'mise_a_disposition' && input('groupement_employeurs_nom', "Nom du groupement d'employeurs *", { placeholder: 'Nom et adresse du groupement' })}
@@ -91,8 +91,8 @@ function RegistryForm({ form, setForm, rectifying }: { form: Form; setForm(f: Fo
         <KeySelect id="reg-type_horaire" value={form.type_horaire} onChange={(type_horaire) => setForm({ ...form, type_horaire })} options={WORK_TIME_TYPES} />
       </Field>
       {input('numero_securite_sociale', 'N de sécurité sociale', { placeholder: 'X XX XX XX XXX XXX XX' })}
-      {input('autorisation_travail_type', "Type d'autorisation (etranger)", { placeholder: 'Ex: titre de sejour' })}
-      {input('autorisation_travail_numero', "N d'autorisation")}
+      {input('autorisation_travail_type', "Type d'autorisation (étranger)", { placeholder: 'Ex : titre de séjour' })}
+      {input('autorisation_travail_numero', "N° d'autorisation")}
       <Field label="Solde CP" htmlFor="reg-cp_balance">
         <Input id="reg-cp_balance" type="number" step={0.5} value={String(form.cp_balance)} onChange={num('cp_balance')} />
       </Field>
@@ -213,7 +213,7 @@ export default function RegistrePersonnel() {
       const lines = asList(await api.raw.get(`/employee-registry/${encodeURIComponent(String(entry.id))}/rectifications`));
       setHistory({ entry, lines });
     } catch {
-      toast.error('Erreur chargement historique');
+      toast.error("Erreur au chargement de l'historique");
     }
   };
 
@@ -235,7 +235,7 @@ export default function RegistrePersonnel() {
 
   const saveCasierAttestation = async () => {
     if (!casier || followBusy) return;
-    if (!casier.userId) return void toast.error('Utilisateur non identifie');
+    if (!casier.userId) return void toast.error('Utilisateur non identifié');
     setFollowBusy(true);
     try {
       await api.raw.post(`/stores/group/users/${encodeURIComponent(casier.userId)}/casier-attestation`, {
@@ -353,7 +353,7 @@ export default function RegistrePersonnel() {
           <h3 className="staff-subtitle">Profils RH en attente de validation ({pendingProfiles.length})</h3>
           {pendingProfiles.map((p) => {
             const d = (k: string) => text(p[k]) || '-';
-            const sexe = p.sexe === 'M' ? 'Masculin' : p.sexe === 'F' ? 'Feminin' : '-';
+            const sexe = p.sexe === 'M' ? 'Masculin' : p.sexe === 'F' ? 'Féminin' : '-';
             return (
               <div key={String(p.id)} className="staff-pending-card">
                 <div className="row gap staff-row-between">
@@ -384,7 +384,7 @@ export default function RegistrePersonnel() {
                   <dd>{d('phone')}</dd>
                   <dt>Contact urgence</dt>
                   <dd>{d('contact_urgence_nom')}</dd>
-                  <dt>Tel. urgence</dt>
+                  <dt>Tél. urgence</dt>
                   <dd>{d('contact_urgence_telephone')}</dd>
                 </dl>
               </div>
@@ -396,7 +396,7 @@ export default function RegistrePersonnel() {
       {registry.isLoading ? (
         <Spinner />
       ) : entries.length === 0 ? (
-        <p className="muted">Aucun employé enregistre.</p>
+        <p className="muted">Aucun employé enregistré.</p>
       ) : (
         <div className="staff-table-wrap">
           <table className="staff-table" aria-label="Registre du personnel">
@@ -498,12 +498,12 @@ export default function RegistrePersonnel() {
           {!rectifyId && storeUsers.length > 0 && (
             <div className="card stack">
               <label htmlFor="reg-user" className="label">
-                Selectionner un utilisateur existant (optionnel)
+                Sélectionner un utilisateur existant (facultatif)
               </label>
               <KeySelect
                 id="reg-user"
                 value={linkedUser}
-                placeholder="-- Pre-remplir depuis un utilisateur --"
+                placeholder="-- Préremplir depuis un utilisateur --"
                 onChange={(id) => {
                   const u = storeUsers.find((x) => String(x.id) === id);
                   setLinkedUser(id);
@@ -514,14 +514,14 @@ export default function RegistrePersonnel() {
                 }}
                 options={storeUsers.map((u) => ({ key: String(u.id), label: `${text(u.full_name ?? u.fullName) || text(u.email)} (${text(u.email)})` }))}
               />
-              {prefilled && <p className="hint">Nom, prénom et email pre-remplis. Completez les autres champs.</p>}
+              {prefilled && <p className="hint">Nom, prénom et e-mail préremplis. Complétez les autres champs.</p>}
             </div>
           )}
           <RegistryForm form={form} setForm={setForm} rectifying={!!rectifyId} />
           {rectifyId && (
             <div className="stack">
               <p className="small staff-notice">
-                Conformement a l'art. D1221-23 du Code du travail, toute modification du registre du personnel doit faire l'objet d'une mention rectificative tracable.
+                Conformément à l'art. D1221-23 du Code du travail, toute modification du registre du personnel doit faire l'objet d'une mention rectificative traçable.
               </p>
               <Field label="Motif de la rectification *" htmlFor="reg-motif">
                 <Input id="reg-motif" placeholder="Ex: Erreur de saisie, changement de poste, mise à jour nationalité..." value={motif} onChange={(e) => setMotif(e.target.value)} />
@@ -590,9 +590,9 @@ export default function RegistrePersonnel() {
       >
         <div className="stack">
           <p className="small staff-notice">
-            <strong>Conformité CNIL :</strong> Aucune copie du casier n'est conservee. Seule l'attestation de consultation est enregistree (date, resultat, nom du controleur).
+            <strong>Conformité CNIL :</strong> Aucune copie du casier n'est conservée. Seule l'attestation de consultation est enregistrée (date, résultat, nom du contrôleur).
           </p>
-          <p>Employe : {casier?.name}</p>
+          <p>Employé : {casier?.name}</p>
           <p>Le casier est-il compatible avec le poste ?</p>
           <div className="row gap">
             <Button variant={casier?.compatible ? 'primary' : 'secondary'} aria-pressed={!!casier?.compatible} onClick={() => casier && setCasier({ ...casier, compatible: true })}>
@@ -622,25 +622,25 @@ export default function RegistrePersonnel() {
       >
         {visit && (
           <div className="stack">
-            <p>Employe : {visit.name}</p>
+            <p>Employé : {visit.name}</p>
             <Field label="Date de la visite" htmlFor="visit-date">
               <Input id="visit-date" type="date" value={visit.date} onChange={(e) => setVisit({ ...visit, date: e.target.value })} />
             </Field>
             <Field label="Type de visite" htmlFor="visit-type">
               <KeySelect id="visit-type" value={visit.type} onChange={(type) => setVisit({ ...visit, type })} options={MEDICAL_VISIT_TYPES} />
             </Field>
-            <Field label="Resultat aptitude" htmlFor="visit-aptitude">
+            <Field label="Résultat de l'aptitude" htmlFor="visit-aptitude">
               <KeySelect id="visit-aptitude" value={visit.aptitude} onChange={(aptitude) => setVisit({ ...visit, aptitude })} options={APTITUDE_RESULTS} />
             </Field>
             <label className="row gap">
-              <input type="checkbox" checked={visit.sir} onChange={(e) => setVisit({ ...visit, sir: e.target.checked })} /> Suivi individuel renforce (SIR) — exposition aux risques (acides, metaux, CMR)
+              <input type="checkbox" checked={visit.sir} onChange={(e) => setVisit({ ...visit, sir: e.target.checked })} /> Suivi individuel renforcé (SIR) — exposition aux risques (acides, métaux, CMR)
             </label>
             <p className="small staff-notice">
-              Prochaine visite calculee automatiquement : {visit.sir ? '2 ans (SIR, art. R4624-28)' : '5 ans max (SI, art. R4624-16)'}
+              Prochaine visite calculée automatiquement : {visit.sir ? '2 ans (SIR, art. R4624-28)' : '5 ans max (SI, art. R4624-16)'}
               {visit.sir && (
                 <>
                   <br />
-                  SIR recommande si l'employe manipule des acides de test, plomb, cadmium ou effectue des fontes.
+                  SIR recommandé si l'employé manipule des acides de test, du plomb, du cadmium ou effectue des fontes.
                 </>
               )}
             </p>

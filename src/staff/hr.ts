@@ -231,10 +231,10 @@ export interface ShiftType {
 /** The five kinds a planning cell is painted with, in this order. */
 export const SHIFT_TYPES: readonly ShiftType[] = [
   { type: 'morning', label: 'Matin', icon: '🌅', color: 'blue' },
-  { type: 'afternoon', label: 'Apres-midi', icon: '\u2600\uFE0F', color: 'orange' },
-  { type: 'full_day', label: 'Journee', icon: '📅', color: 'green' },
+  { type: 'afternoon', label: 'Après-midi', icon: '\u2600\uFE0F', color: 'orange' },
+  { type: 'full_day', label: 'Journée', icon: '📅', color: 'green' },
   { type: 'off', label: 'Repos', icon: '😴', color: 'grey' },
-  { type: 'conge', label: 'Conge', icon: '\u{1F3D6}\uFE0F', color: 'red' },
+  { type: 'conge', label: 'Congé', icon: '\u{1F3D6}\uFE0F', color: 'red' },
 ];
 
 export interface ShiftOption {
@@ -366,12 +366,12 @@ export const hrRequestStatusBadge = (status: unknown): LabelColor => HR_REQUEST_
 export const CONTRACT_TYPES: readonly KeyLabel[] = [
   { key: 'cdi', label: 'CDI' },
   { key: 'cdd', label: 'CDD' },
-  { key: 'interim', label: 'Interim' },
+  { key: 'interim', label: 'Intérim' },
   { key: 'apprentissage', label: 'Apprentissage' },
   { key: 'contrat_pro', label: 'Contrat de professionnalisation' },
   { key: 'stage', label: 'Stage' },
   { key: 'saisonnier', label: 'Saisonnier' },
-  { key: 'mise_a_disposition', label: 'Mise a disposition' },
+  { key: 'mise_a_disposition', label: 'Mise à disposition' },
 ];
 
 /** The label of a contract kind, else the raw key, else "-". */
@@ -382,7 +382,7 @@ export function contractTypeLabel(key: unknown): string {
 
 export const SEX_OPTIONS: readonly KeyLabel[] = [
   { key: 'M', label: 'Masculin' },
-  { key: 'F', label: 'Feminin' },
+  { key: 'F', label: 'Féminin' },
 ];
 
 export const WORK_TIME_TYPES: readonly KeyLabel[] = [
@@ -393,15 +393,15 @@ export const WORK_TIME_TYPES: readonly KeyLabel[] = [
 
 export const MEDICAL_VISIT_TYPES: readonly KeyLabel[] = [
   { key: 'embauche', label: "Visite d'embauche (VIP)" },
-  { key: 'periodique', label: 'Visite periodique' },
+  { key: 'periodique', label: 'Visite périodique' },
   { key: 'reprise', label: 'Visite de reprise' },
-  { key: 'mi_carriere', label: 'Visite mi-carriere (45 ans)' },
-  { key: 'pre_reprise', label: 'Visite de pre-reprise' },
+  { key: 'mi_carriere', label: 'Visite mi-carrière (45 ans)' },
+  { key: 'pre_reprise', label: 'Visite de préreprise' },
 ];
 
 export const APTITUDE_RESULTS: readonly KeyLabel[] = [
   { key: 'apte', label: 'Apte' },
-  { key: 'apte_avec_reserves', label: 'Apte avec reserves' },
+  { key: 'apte_avec_reserves', label: 'Apte avec réserves' },
   { key: 'inapte', label: 'Inapte' },
 ];
 

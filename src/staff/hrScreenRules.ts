@@ -423,7 +423,7 @@ export function myRequestRows(answer: unknown, limit = 8): MyRequestRow[] {
   const rows: MyRequestRow[] = [
     ...leaves.map((r, i) => {
       const kind = text(first(r, 'type', 'leave_type', 'leaveType'));
-      const label = LEAVE_TYPES.find((t) => t.key === kind)?.label ?? (kind || 'Conge');
+      const label = LEAVE_TYPES.find((t) => t.key === kind)?.label ?? (kind || 'Congé');
       return { key: `l-${text(r.id) || i}`, label: `${label} — ${formatDate(text(first(r, 'start_date', 'startDate')).slice(0, 10))}`, createdAt: text(first(r, 'created_at', 'createdAt')), ...statusOf(r) };
     }),
     ...advances.map((r, i) => {

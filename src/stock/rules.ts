@@ -7,3 +7,4 @@ export { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 export { CARD_BARCODE, LABEL_BARCODE, code128Options } from '../documents/rules.ts';
 export { escapeHtml } from './htmlEscape.ts';
 export { isSameSiren, sirenOf } from './transfers/siren.ts';
+export { linePieces, lotAfterExit, soldArticleChanges, soldPartOfLot, type SaleOfArticle } from './saleExit.ts';

@@ -5,6 +5,7 @@ import { readDate } from '../pricing/rules.ts';
 import { isSupplyLine } from '../pricing/rules.ts';
 
 export { CONSIGNED_STATUSES } from '../pricing/rules.ts';
+import { CONSIGNED_STATUSES as CONSIGNED } from '../pricing/rules.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -65,6 +66,34 @@ export const IN_STORE_STATUSES: Readonly<Record<string, string>> = {
   transfert_reserve: 'Transfert non expédié',
 };
 export const IN_STORE_STATUS_VALUES: readonly string[] = Object.keys(IN_STORE_STATUSES);
+
+/** The statuses that "in stock" counts: the store's articles for sale, or held for their withdrawal period. */
+export const IN_STOCK_STATUSES: readonly string[] = ['en_stock', 'en_attente_48h'];
+
+/**
+ * What the stock and the inventory count of a store's articles, from this one rule: "in stock" (the stock page's
+ * total), the store's other articles still in the shop (reserved, set apart for the harvest, awaiting a
+ * transfer), and the objects that clients left there (custody, deposit sale). The inventory expects them all.
+ */
+export interface ArticleCounts {
+  enStock: number;
+  autresAuMagasin: number;
+  confies: number;
+  attendus: number;
+}
+
+export function articleCounts(articles: readonly unknown[]): ArticleCounts {
+  const c = { enStock: 0, autresAuMagasin: 0, confies: 0, attendus: 0 };
+  for (const a of articles) {
+    const statut = String(rec(a).statut ?? '');
+    if (IN_STOCK_STATUSES.includes(statut)) c.enStock++;
+    else if (IN_STORE_STATUS_VALUES.includes(statut)) c.autresAuMagasin++;
+    else if ((CONSIGNED as readonly string[]).includes(statut)) c.confies++;
+    else continue;
+    c.attendus++;
+  }
+  return c;
+}
 
 /** Why a scanned article cannot be sold: "L'article … <reason>". `en_stock` and `en_depot_vente` are sellable. */
 export const STOCK_STATUS_REASONS: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@
 // purity filter, the figures at the top and the harvest rows.
 
 import { CONSIGNED_STATUSES, linePurchaseTotal, registerCategory, stockValuation, type CustomPurity, type StorePricing } from '../pricing/rules.ts';
-import { HIDDEN_ON_STOCK_PAGE, IN_STORE_STATUS_VALUES, isExpiredHold, isInWithdrawalPeriod } from './statuses.ts';
+import { articleCounts, HIDDEN_ON_STOCK_PAGE, IN_STOCK_STATUSES, IN_STORE_STATUS_VALUES, isExpiredHold, isInWithdrawalPeriod } from './statuses.ts';
 import { comparisonForm, frenchCollator, purityResolver, type FamilyName } from './purityGrouping.ts';
 import { inAnyNetwork, isStoreAdmin, wasGivenModule } from '../core/rights.ts';
 
@@ -181,14 +181,15 @@ export function stockFigures(articles: readonly Rec[], pricing: StorePricing | n
   for (const a of articles) {
     const period = isInWithdrawalPeriod(a, now);
     if (period) enAttente += 1;
-    if (a.statut !== 'en_stock' && a.statut !== 'en_attente_48h') continue;
+    if (!IN_STOCK_STATUSES.includes(String(a.statut ?? ''))) continue;
     inStock.push(a);
     if (!period) disponibles += 1;
     const g = Number(a.poids_grammes);
     if (Number.isFinite(g)) poids += g;
   }
   const v = stockValuation(inStock, pricing ?? null);
-  return { total: inStock.length, enAttente, disponibles, poids, valeurAchat: v.valeurAchat, valeurRevente: v.valeurRevente, margeLatente: v.margeLatente, ready: v.ready };
+  // The total is the one the inventory shows as its articles in stock (`articleCounts`).
+  return { total: articleCounts(articles).enStock, enAttente, disponibles, poids, valeurAchat: v.valeurAchat, valeurRevente: v.valeurRevente, margeLatente: v.margeLatente, ready: v.ready };
 }
 
 /** Whole euros without thousands separator. */

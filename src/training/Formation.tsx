@@ -190,7 +190,7 @@ export default function Formation() {
             <p className="trn-small">Délivrée le {frenchDate(cert.cert.created_at, zone)} — Expire le {frenchDate(cert.cert.expires_at, zone)}</p>
           </div>
           <div className="trn-row">
-            <button type="button" className="btn btn-secondary btn-sm" title="Le detail de ce qui a ete enseigne, a conserver avec l'attestation" disabled={progBusy} onClick={async () => { setProgBusy(true); try { await downloadProgrammePdf(effective); } finally { setProgBusy(false); } }}>
+            <button type="button" className="btn btn-secondary btn-sm" title="Le détail de ce qui a été enseigné, à conserver avec l'attestation" disabled={progBusy} onClick={async () => { setProgBusy(true); try { await downloadProgrammePdf(effective); } finally { setProgBusy(false); } }}>
               {progBusy ? '...' : 'Programme'}
             </button>
             <button type="button" className="btn btn-secondary btn-sm" disabled={certBusy} onClick={async () => { setCertBusy(true); try { await downloadCertificatePdf(effective); } finally { setCertBusy(false); } }}>

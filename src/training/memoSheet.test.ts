@@ -18,19 +18,19 @@ describe('memo sheet', () => {
     expect(fileName).toBe('fiche-memo-lcbft-3-kyc.pdf');
     const pages = await pagesOf(doc.output('arraybuffer'));
     expect(pages).toHaveLength(2);
-    expect(pages[0]).toMatch(/FICHE MEMO +\| +FORMATION LCB-FT/);
+    expect(pages[0]).toMatch(/FICHE MÉMO +\| +FORMATION LCB-FT/);
     expect(pages[0]).toContain('Module 3 : Connaître son client');
-    expect(pages[0]).toContain('Kestova, formation LCB-FT. Fiche memo generee le 09/03/2026. Page 1/2');
+    expect(pages[0]).toContain('Kestova, formation LCB-FT. Fiche mémo générée le 09/03/2026. Page 1/2');
     expect(pages[1]).toContain('Page 2/2');
-    expect(pages[1]).not.toContain('FICHE MEMO');
+    expect(pages[1]).not.toContain('FICHE MÉMO');
   });
 
   it('gives a module without key points one page with its header and footer', async () => {
     const { doc } = drawMemoSheet(jsPDF, { slug: 'cyber-acces', title: 'Accès', sections: [{ title: 'Vide' }] }, new Date(2026, 0, 2));
     const pages = await pagesOf(doc.output('arraybuffer'));
     expect(pages).toHaveLength(1);
-    expect(pages[0]).toContain('FORMATION CYBERSECURITE');
+    expect(pages[0]).toContain('FORMATION CYBERSÉCURITÉ');
     expect(pages[0]).not.toContain('Vide');
-    expect(pages[0]).toContain('formation cybersecurite. Fiche memo generee le 02/01/2026. Page 1/1');
+    expect(pages[0]).toContain('formation cybersécurité. Fiche mémo générée le 02/01/2026. Page 1/1');
   });
 });

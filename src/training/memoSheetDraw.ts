@@ -28,7 +28,7 @@ export function drawMemoSheet(JsPDF: typeof JsPdf, module: TrainingModuleDetail,
   doc.setFont('helvetica', 'bold');
   doc.setFontSize(9);
   doc.setTextColor(...FIRST_LINE);
-  doc.text(`FICHE MEMO  |  ${kind.header}`, LEFT, 12);
+  doc.text(`FICHE MÉMO  |  ${kind.header}`, LEFT, 12);
   doc.setFontSize(15);
   doc.setTextColor(255, 255, 255);
   doc.text(doc.splitTextToSize(memoTitle(module), WIDTH) as string[], LEFT, 21);
@@ -73,7 +73,7 @@ export function drawMemoSheet(JsPDF: typeof JsPdf, module: TrainingModuleDetail,
     doc.setFont('helvetica', 'normal');
     doc.setFontSize(8);
     doc.setTextColor(...FOOTER);
-    doc.text(`Kestova, formation ${kind.footer}. Fiche memo generee le ${frToday(today)}. Page ${p}/${pages}`, LEFT, FOOTER_Y);
+    doc.text(`Kestova, formation ${kind.footer}. Fiche mémo générée le ${frToday(today)}. Page ${p}/${pages}`, LEFT, FOOTER_Y);
   }
   return { doc, fileName: memoFileName(module) };
 }

@@ -225,9 +225,9 @@ async function download(fetch: () => Promise<TrainingPdfFile>, refused: string, 
 }
 
 export const downloadCertificatePdf = (key: string) =>
-  download(() => trainingApi.certificatePdf(key), 'Attestation indisponible', 'attestation_LCB-FT.pdf', "Erreur lors de la generation de l'attestation");
+  download(() => trainingApi.certificatePdf(key), 'Attestation indisponible', 'attestation_LCB-FT.pdf', "Erreur lors de la génération de l'attestation");
 export const downloadProgrammePdf = (key: string) =>
-  download(() => trainingApi.programmePdf(key), 'Programme indisponible', 'programme_modules.pdf', 'Erreur lors de la generation du programme');
+  download(() => trainingApi.programmePdf(key), 'Programme indisponible', 'programme_modules.pdf', 'Erreur lors de la génération du programme');
 export const downloadRegisterPdf = () => download(() => trainingApi.registerPdf(), 'Registre indisponible', 'registre_formation_LCB-FT.pdf', 'Erreur lors de la génération du registre');
 
 /** A message of a failed request, else the screen's own text. */

@@ -128,7 +128,7 @@ describe('drills and exam', () => {
 describe('memo sheet names', () => {
   it.each([
     [{ slug: 'kyc', order: 3, title: 'KYC' }, 'fiche-memo-lcbft-3-kyc.pdf', 'FORMATION LCB-FT', 'Module 3 : KYC'],
-    [{ slug: 'cyber-acces', order: 1, title: 'Accès' }, 'fiche-memo-cyber-1-cyber-acces.pdf', 'FORMATION CYBERSECURITE', 'Module 1 : Accès'],
+    [{ slug: 'cyber-acces', order: 1, title: 'Accès' }, 'fiche-memo-cyber-1-cyber-acces.pdf', 'FORMATION CYBERSÉCURITÉ', 'Module 1 : Accès'],
     [{ slug: 'rgpd-base', title: 'Base' }, 'fiche-memo-rgpd-rgpd-base.pdf', 'FORMATION RGPD', 'Module  : Base'],
     [{ slug: '', title: 'X' }, 'fiche-memo-lcbft-module.pdf', 'FORMATION LCB-FT', 'Module  : X'],
   ])('%j', (m, file, header, title) => {

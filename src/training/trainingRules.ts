@@ -260,7 +260,7 @@ export const showsExamCard = (complete: boolean, curriculum: string, status: Tra
 
 export function memoCurriculum(slug: string | undefined): { header: string; footer: string; part: string } {
   const s = slug ?? '';
-  if (s.startsWith('cyber-')) return { header: 'FORMATION CYBERSECURITE', footer: 'cybersecurite', part: 'cyber' };
+  if (s.startsWith('cyber-')) return { header: 'FORMATION CYBERSÉCURITÉ', footer: 'cybersécurité', part: 'cyber' };
   if (s.startsWith('rgpd-')) return { header: 'FORMATION RGPD', footer: 'RGPD', part: 'rgpd' };
   return { header: 'FORMATION LCB-FT', footer: 'LCB-FT', part: 'lcbft' };
 }

@@ -16,8 +16,8 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
 import { NOT_RECORDED_CODE, storedQuoteEntry } from '../entry/rules.ts';
 import { clientDisplayName } from '../clients/rules.ts';
-import { formatUnitPrice, formatWeight, isDepositSaleContract, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
-import { statusBadge } from './detailRules.ts';
+import { formatUnitPrice, formatWeight, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
+import { statusBadge, typeBadge } from './detailRules.ts';
 import { retractionAmounts, retractionDueText } from './actionRules.ts';
 import { createTransaction } from './createTransaction.ts';
 import { afterTransactionCreated, type ObservationRequest } from './afterCreated.ts';
@@ -42,12 +42,6 @@ const TransactionSavedDialog = lazy(() => import('./TransactionSavedDialog.tsx')
 const VigilanceObservationsDialog = lazy(() => import('../compliance/index.ts').then((m) => ({ default: m.VigilanceObservationsDialog })));
 
 type Rec = Record<string, any>;
-
-function typeLabel(t: Rec): string {
-  if (t.type_transaction === 'achat') return 'Achat';
-  if (t.type_transaction === 'confie') return isDepositSaleContract(t) ? 'Dépôt-vente' : 'Confié';
-  return 'Vente';
-}
 
 /** The status by its label ("Confirmée", never the stored "confirmee"); a cancellation or a withdrawal first. */
 function statusText(t: Rec): string {
@@ -594,7 +588,7 @@ export default function TransactionsPage() {
                             {t.numero_transaction ? String(t.numero_transaction) : `TR-${id.slice(0, 8)}`}
                           </td>
                           <td>{day && !Number.isNaN(day.getTime()) ? format(day, 'dd/MM/yyyy') : '-'}</td>
-                          <td>{typeLabel(t)}</td>
+                          <td>{typeBadge(t).label}</td>
                           <td>{clientDisplayName(t)}</td>
                           <td>
                             <AmountCell t={t} />

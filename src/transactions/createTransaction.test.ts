@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../../server/testSupport.ts';
 import { ApiError } from '../core/apiRequest.ts';
 import { entityPath, filterPath, type EntityClient } from '../core/entities.ts';
-import { createTransaction, decrementStockOnSale, type CreateTransactionContext, type FlowEntities } from './createTransaction.ts';
+import { createTransaction, type CreateTransactionContext, type FlowEntities } from './createTransaction.ts';
 
 type Rec = Record<string, any>;
 let t: TestServer;
@@ -367,21 +367,5 @@ describe('createTransaction', () => {
     }
     expect(margins).toEqual([75, 50, 25, 0]);
     expect((t.ctx.records.get('transactions', 'src-buy') as Rec).marge_theorique_initiale).toBe(100);
-  });
-});
-
-describe('decrementStockOnSale', () => {
-  it('an order’s extra fields come last on the sold article; a lot that no longer holds the pieces raises', async () => {
-    stock('ord-lot', { description: 'Lingotins', quantite: 4, poids_grammes: 40, prix_achat_total: 400 });
-    const entities = standIn();
-    const line = { source_stock_id: 'ord-lot', description: 'Lingotins', quantite: 2, max_stock_quantity: 4, poids_grammes: 20, prix_total: 900 };
-    await decrementStockOnSale(line, { transaction: { id: 'v-ord', numero_transaction: 'VE-2026-000099' }, dateVente: '2026-06-01', champsVendu: { commande_id: 'cmd-1', statut: 'vendu' }, entities });
-    expect(soldBy('v-ord')).toEqual([expect.objectContaining({ commande_id: 'cmd-1', date_vente: '2026-06-01T00:00:00.000Z', prix_achat_total: 200 })]);
-    t.ctx.records.update('articles', 'ord-lot', { quantite: 1 });
-    await expect(
-      decrementStockOnSale(line, { transaction: { id: 'v-ord2', numero_transaction: 'VE-2026-000100' }, dateVente: '2026-06-01', entities }),
-    ).rejects.toThrow(
-      "La vente VE-2026-000100 est enregistrée, mais le lot « Lingotins » ne compte plus que 1 pièce(s) : son stock n'a PAS été décompté. Rechargez la page, vérifiez le lot et corrigez la vente.",
-    );
   });
 });

@@ -22,6 +22,7 @@ import {
 import { mergeClientRib } from '../deposit/rules.ts';
 import { estPieceAncienne } from '../clients/rules.ts';
 import { normalizeLineSerials, unitPriceOfLine } from '../orders/rules.ts';
+import { linePieces, lotAfterExit, soldArticleChanges, soldPartOfLot, type SaleOfArticle } from '../stock/rules.ts';
 import { askConfirm, showAlert } from '../ui/appAlert.ts';
 
 type Rec = Record<string, any>;
@@ -49,7 +50,7 @@ export interface CreateTransactionContext {
   now?: () => Date;
 }
 
-export interface DecrementOptions {
+interface DecrementOptions {
   /** The created sale (its `id` and `numero_transaction`). */
   transaction: Rec;
   /** The sale date: a calendar day "yyyy-MM-dd", a timestamp or a Date. */
@@ -308,36 +309,6 @@ interface DecrementRun {
   resumed?: boolean;
 }
 
-function soldUpdate(line: Rec, sale: Rec, dateVente: string, champsVendu: Rec): Rec {
-  const seal = line.numero_scelle === undefined || line.numero_scelle === null ? '' : String(line.numero_scelle).trim();
-  return {
-    statut: 'vendu',
-    date_vente: dateVente,
-    transaction_vente_id: sale.id,
-    prix_vente_unitaire: unitPriceOfLine(line),
-    prix_vente_total: line.prix_total,
-    prix_unitaire: line.prix_unitaire,
-    ...(seal !== '' ? { numero_scelle: seal } : {}),
-    ...champsVendu,
-  };
-}
-
-/** The cost of the sold part when the service did not lower the lot's total: by pieces, carats or grams. */
-function fallbackCost(lot: Rec, line: Rec, sold: number, unitCost: number, countBefore: number): number | null {
-  if (unitCost === 0) return null;
-  const mode = present(lot.pricing_mode) ? lot.pricing_mode : 'per_gram';
-  if (mode === 'per_piece') return roundCents(unitCost * sold);
-  if (mode === 'per_carat') {
-    // The line carries the carats of the whole lot: the sold part takes its share by weight, else by pieces.
-    const carats = numberOr(line.carats, 0);
-    const lotGrams = numberOr(lot.poids_grammes, 0);
-    const soldGrams = numberOr(line.poids_grammes, 0);
-    const share = lotGrams > 0 && soldGrams > 0 ? soldGrams / lotGrams : countBefore > 0 ? sold / countBefore : 1;
-    return roundCents(unitCost * carats * share);
-  }
-  return roundCents(unitCost * numberOr(line.poids_grammes, 0));
-}
-
 async function decrementLine(line: Rec, options: DecrementOptions, run: DecrementRun): Promise<void> {
   if (!present(line.source_stock_id) || present(line.depot_prix_courant)) return;
   const { entities } = run;
@@ -360,8 +331,8 @@ async function decrementLine(line: Rec, options: DecrementOptions, run: Decremen
     return;
   }
 
-  const s = numberOr(line.quantite, 1);
-  const i = numberOr(line.max_stock_quantity, s);
+  const { sold: s, linked: i } = linePieces(line);
+  const soldTo: SaleOfArticle = { saleId: sale.id, dateVente, champsVendu };
   let lot: Rec | null = null;
   if (s < i) {
     lot = (await entities.Article.get(stockId)) ?? null;
@@ -374,75 +345,49 @@ async function decrementLine(line: Rec, options: DecrementOptions, run: Decremen
   }
 
   if (s >= i || (lot && numberOrNull(lot.quantite) === s)) {
-    await entities.Article.update(stockId, soldUpdate(line, sale, dateVente, champsVendu));
+    await entities.Article.update(stockId, soldArticleChanges(line, soldTo));
     progress.done = true;
     return;
   }
 
-  const sold: Rec = { ...line };
-  for (const f of ['id', 'source_stock_id', 'max_stock_quantity', 'stock_poids_unitaire', 'numero_lot']) delete sold[f];
-
+  let sold: Rec;
   if (lot) {
     const countRead = lot.quantite;
-    const count = numberOr(lot.quantite, i);
-    const left = count - s;
-    const weightLeft = numberOr(lot.poids_grammes, 0) - numberOr(line.poids_grammes, 0);
+    const after = lotAfterExit(lot, line);
     const lotDescription = String((present(lot.description) ? lot.description : line.description) ?? '');
-    if (left < 0) {
+    if (after.quantite < 0) {
       throw new Error(
-        `La vente ${numero} est enregistrée, mais le lot « ${lotDescription} » ne compte plus que ${String(countRead ?? count)} pièce(s) : son stock n'a PAS été décompté. ${RELOAD_AND_FIX}`,
+        `La vente ${numero} est enregistrée, mais le lot « ${lotDescription} » ne compte plus que ${String(countRead ?? numberOr(lot.quantite, i))} pièce(s) : son stock n'a PAS été décompté. ${RELOAD_AND_FIX}`,
       );
     }
     let updated: Rec;
     try {
-      updated = await entities.Article.update(stockId, {
-        quantite: left,
-        poids_grammes: weightLeft > 0 ? round3(weightLeft) : 0,
-        sortie_partielle: true,
-        quantite_lue: countRead ?? count,
-      });
+      updated = await entities.Article.update(stockId, { ...after, sortie_partielle: true, quantite_lue: countRead ?? numberOr(lot.quantite, i) });
     } catch (e) {
       if (errorStatus(e) === 409) {
         throw new Error(`La vente ${numero} est enregistrée, mais le lot a changé entre-temps : son stock n'a PAS été décompté.\n\n${errorMessage(e)}\n\n${RELOAD_AND_FIX}`);
       }
       throw e;
     }
-    const unitCost = numberOr(lot.prix_achat_unitaire, 0);
-    const before = numberOrNull(lot.prix_achat_total);
-    const after = numberOrNull(updated?.prix_achat_total);
-    const left_cost = before !== null && after !== null ? roundCents(before - after) : 0;
-    sold.pricing_mode = present(lot.pricing_mode) ? lot.pricing_mode : 'per_gram';
-    sold.prix_achat_unitaire = unitCost === 0 ? null : unitCost;
-    sold.prix_achat_total = left_cost > 0 ? left_cost : fallbackCost(lot, line, s, unitCost, count);
-    sold.transaction_id = lot.transaction_id;
-    sold.date_achat = lot.date_achat;
+    sold = soldPartOfLot(line, lot, updated ?? null, soldTo);
   } else {
-    delete sold.transaction_id;
-    delete sold.date_achat;
+    sold = { ...line };
+    for (const f of ['id', 'source_stock_id', 'max_stock_quantity', 'stock_poids_unitaire', 'numero_lot', 'transaction_id', 'date_achat']) delete sold[f];
+    Object.assign(sold, {
+      statut: 'vendu',
+      transaction_vente_id: sale.id,
+      date_vente: dateVente,
+      prix_vente_unitaire: unitPriceOfLine(line),
+      prix_vente_total: line.prix_total,
+      ...champsVendu,
+    });
   }
-  Object.assign(sold, {
-    statut: 'vendu',
-    transaction_vente_id: sale.id,
-    date_vente: dateVente,
-    prix_vente_unitaire: unitPriceOfLine(line),
-    prix_vente_total: line.prix_total,
-    ...champsVendu,
-  });
   if (run.soldArticleId && sold.id === undefined) sold.id = run.soldArticleId;
   // Kept until the creation answers: a failure here leaves the lot lowered, and the next validation creates only this.
   progress.soldArticle = sold;
   await entities.Article.create(sold);
   progress.soldArticle = undefined;
   progress.done = true;
-}
-
-/**
- * The stock effect of one sale line: the whole article marked sold, or the lot lowered by the pieces sold and a
- * sold article created for them with the cost that left the lot. Lines without a stock article, and objects in
- * deposit sale, are left alone.
- */
-export async function decrementStockOnSale(line: Rec, options: DecrementOptions): Promise<void> {
-  await decrementLine(line && typeof line === 'object' ? line : {}, options, { entities: options.entities ?? defaultEntities() });
 }
 
 // ---- Margin share ------------------------------------------------------------------------

@@ -1,12 +1,24 @@
 import { describe, expect, test } from 'vitest';
-import { detailTotals, linePhoto, mainDocumentLabel, statusBadge, transactionTitle } from './detailRules.ts';
-import { formatEuro } from '../pricing/rules.ts';
+import { detailTotals, linePhoto, mainDocumentLabel, statusBadge, transactionTitle, typeBadge } from './detailRules.ts';
+import { DEPOSIT_SALE_PURPOSE, formatEuro } from '../pricing/rules.ts';
 import { savedSteps } from './TransactionSavedDialog.tsx';
 import { contractStatusOf } from '../dashboards/index.ts';
 
 const NBSP = '\u00A0';
 
 describe('transaction detail', () => {
+  // The list of /Transactions writes the same type as the detail.
+  test.each([
+    [{ type_transaction: 'achat' }, 'Achat'],
+    [{ type_transaction: 'achat', origine: 'depot_vente', numero_transaction: 'DV-2026-000001' }, 'Décompte de dépôt-vente'],
+    [{ type_transaction: 'vente', origine: 'frais_garde' }, 'Facture de frais de garde'],
+    [{ type_transaction: 'confie', objet_depot: DEPOSIT_SALE_PURPOSE, depot_declaration_propriete: true }, 'Dépôt-vente'],
+    [{ type_transaction: 'confie' }, 'Confié'],
+    [{ type_transaction: 'vente' }, 'Vente'],
+  ])('type of %o: %s', (t, label) => {
+    expect(typeBadge(t).label).toBe(label);
+  });
+
   test('a smelter sale shows HT + VAT as its total, whatever its stored TTC', () => {
     const t = detailTotals({ type_transaction: 'vente', fondeur_id: 'f1', numero_transaction: 'VF-1', montant_total_ht: 1000, tva_montant: 200, montant_total_ttc: 5, articles: [] });
     expect(t.total).toMatchObject({ label: 'Montant TTC:', amount: `1${NBSP}200,00${NBSP}€` });

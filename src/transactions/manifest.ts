@@ -1,16 +1,9 @@
 // Transactions and invoices: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
-import { plug } from '../core/plugs.ts';
 
 const invoicing = (store: { invoice_module_enabled?: boolean } | null) => store?.invoice_module_enabled === true;
 
 export const transactionsManifest: SubsystemManifest = {
-  // The stock effect of a sale recorded outside the transaction form (an order's invoice).
-  start: () =>
-    plug('decrementStockOnSale', async (line, options) => {
-      const { decrementStockOnSale } = await import('./createTransaction.ts');
-      await decrementStockOnSale(line, options);
-    }),
   dialogs: [{ key: 'transactionDetail', load: () => import('./TransactionDetailDialog.tsx').then((m) => ({ default: m.TransactionDetailDialog })) }],
   name: 'transactions',
   pages: [

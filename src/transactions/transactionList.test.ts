@@ -6,6 +6,7 @@ const list = [
   { id: 'v1', type_transaction: 'vente', client_nom: 'Durand', numero_transaction: 'VF-2026-000001', date_transaction: '2026-12-27T10:00:00Z' },
   { id: 'v2', type_transaction: 'vente', client_nom: 'Petit', numero_transaction: 'VE-2026-000002', date_transaction: '2026-12-28T08:00:00Z' },
   { id: 'c1', type_transaction: 'confie', client_nom: 'Roux', numero_transaction: 'CO-2026-000001', client_id: 'k1' },
+  { id: 'd1', type_transaction: 'achat', origine: 'depot_vente', client_nom: 'Blanc', numero_transaction: 'DV-2026-000001' },
 ];
 const slips = new Set(['v1']);
 const ids = (rows: Array<{ id?: unknown }>) => rows.map((r) => r.id);
@@ -16,7 +17,7 @@ describe('transactions list', () => {
     ['vente', '', null, ['v1', 'v2']],
     ['vente_fondeur', '', null, ['v1']],
     ['vente_classique', '', null, ['v2']],
-    ['confie', '', null, ['c1']],
+    ['confie', '', null, ['c1', 'd1']],
     ['all', 'mart', null, ['a1']],
     ['all', 've-2026', null, ['v2']],
     ['all', '', 'k1', ['c1']],

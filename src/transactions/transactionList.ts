@@ -1,7 +1,7 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { formatEuro, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
+import { formatEuro, isDepositSaleStatement, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
@@ -73,10 +73,14 @@ export function filterTransactions(list: Rec[], f: ListFilter): Rec[] {
     if (f.clientId && t.client_id !== f.clientId) return false;
     if (q && !String(t.client_nom ?? '').toLowerCase().includes(q) && !String(t.numero_transaction ?? '').toLowerCase().includes(q)) return false;
     switch (f.type) {
+      // A deposit-sale statement is recorded as a purchase but is no purchase of the book: it stands with the
+      // deposits it settles.
       case 'achat':
-      case 'vente':
+        return t.type_transaction === 'achat' && !isDepositSaleStatement(t);
       case 'confie':
-        return t.type_transaction === f.type;
+        return t.type_transaction === 'confie' || isDepositSaleStatement(t);
+      case 'vente':
+        return t.type_transaction === 'vente';
       case 'vente_fondeur':
         return t.type_transaction === 'vente' && f.smelterSaleIds.has(String(t.id));
       case 'vente_classique':

@@ -44,7 +44,7 @@ describe('the 2091-SD', () => {
     const out = await fill2091ForMonth(template, { store, transactions, modePaiement: 'Espèces', today });
     const form = out.doc.getForm();
     expect(out.doc.getPageCount()).toBe(4);
-    expect(form.getTextField('a7').getText()).toBe('Divers particuliers (voir detail page 2)');
+    expect(form.getTextField('a7').getText()).toBe('Divers particuliers (voir détail page 2)');
     expect(form.getTextField('b31').getText()).toBe(`${'X'.repeat(49)}…`);
     expect(form.getTextField('b32').getText()).toBe('Client1 - 1 x Lingots Or');
     expect(form.getTextField('b121').getText()).toBe('5\u00a0000,00');

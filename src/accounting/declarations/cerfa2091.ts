@@ -192,7 +192,7 @@ export async function fill2091ForMonth(template: Uint8Array, input: { store: unk
   const { lines, metaux, bijoux } = monthly2091Lines(input.transactions);
   const totals = fillCerfa2091Totals(form, metaux, bijoux);
   fillCerfa2091Identity(form, input.store, { nom: 'Divers particuliers' }, totals.totalAPayer, input.modePaiement || 'Virement', input.today);
-  setText(form, 'a7', 'Divers particuliers (voir detail page 2)');
+  setText(form, 'a7', 'Divers particuliers (voir détail page 2)');
   fillCerfa2091Lines(form, lines);
   const rest = lines.slice(CERFA_2091_LINES);
   if (rest.length > 0) {

@@ -283,7 +283,7 @@ export interface ChipSetup {
 }
 
 export class CardRemoved extends Error {
-  constructor() { super('carte retiree'); }
+  constructor() { super('carte retirée'); }
 }
 
 const SW = (sw: number) => Buffer.of(sw >> 8, sw & 0xff);
@@ -544,7 +544,7 @@ export function simulatedBridge(readers: Array<{ nom: string; chip: VirtualCard 
     },
     async carteApdu(hex: string): Promise<Reply> {
       calls.push('apdu');
-      if (!connected) return { ok: false, code: '0x8010000C', erreur: 'aucune carte connectee' };
+      if (!connected) return { ok: false, code: '0x8010000C', erreur: 'aucune carte connectée' };
       try {
         return { ok: true, reponse: (await connected.transmit(Buffer.from(hex, 'hex'))).toString('hex').toUpperCase() };
       } catch (err) {

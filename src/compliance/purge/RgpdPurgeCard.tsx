@@ -63,13 +63,13 @@ export function RgpdPurgeCard() {
         </p>
         <p className="muted">
           Sont exclues automatiquement : fiches litigieuses, drapeaux rouges, alertes de conformité non closes, déclarations TRACFIN de moins de 5 ans, faux
-          positifs sanctions memorises.
+          positifs sanctions mémorisés.
         </p>
       </div>
       {listQ.isLoading ? (
         <Spinner />
       ) : list.length === 0 ? (
-        <p className="muted">Aucune fiche eligible a la purge — tout est dans les delais de conservation.</p>
+        <p className="muted">Aucune fiche éligible à la purge — tout est dans les délais de conservation.</p>
       ) : (
         <>
           <ul className="cp-list" aria-label="Fiches éligibles">

@@ -20,8 +20,8 @@ describe('purge texts', () => {
   });
 
   it.each([
-    [499, 499, '499 / 499 fiche(s) selectionnee(s)'],
-    [0, 500, '0 / 500 fiche(s) selectionnee(s) (500 max par passage)'],
+    [499, 499, '499 / 499 fiche(s) sélectionnée(s)'],
+    [0, 500, '0 / 500 fiche(s) sélectionnée(s) (500 max par passage)'],
   ])('counts %i of %i', (selected, listed, text) => {
     expect(purgeSelectionText(selected, listed)).toBe(text);
   });
@@ -31,10 +31,10 @@ describe('purge texts', () => {
   });
 
   it('reports the result, missing numbers as 0, and the failed files only when there are some', () => {
-    expect(purgeSuccessText({})).toBe('0 fiche(s) anonymisee(s), 0 fichier(s) supprime(s). Detail conserve : nom, prénom, date de naissance.');
-    expect(purgeSuccessText({ purged: 2, fichiers_supprimes: 5 })).toMatch(/^2 fiche\(s\) anonymisee\(s\), 5 fichier/);
+    expect(purgeSuccessText({})).toBe('0 fiche(s) anonymisée(s), 0 fichier(s) supprimé(s). Conservés : nom, prénom, date de naissance.');
+    expect(purgeSuccessText({ purged: 2, fichiers_supprimes: 5 })).toMatch(/^2 fiche\(s\) anonymisée\(s\), 5 fichier/);
     expect(purgeFailureText({ fichiers_en_echec: 0 })).toBeNull();
-    expect(purgeFailureText({ fichiers_en_echec: 2 })).toBe("2 fichier(s) n'ont pas pu être supprimes : contactez le support.");
+    expect(purgeFailureText({ fichiers_en_echec: 2 })).toBe("2 fichier(s) n'ont pas pu être supprimés : contactez le support.");
     expect(purgeConfirmText(3).split('\n')).toHaveLength(7);
     expect(purgeConfirmText(3).split('\n')[0]).toBe('Anonymiser 3 fiche(s) client ?');
   });

@@ -56,7 +56,7 @@ export function CopyableField({
   async function copy() {
     try {
       await navigator.clipboard.writeText(v);
-      toast.success('Copie dans le presse-papiers');
+      toast.success('Copié dans le presse-papiers');
     } catch {
       toast.error('Copie impossible sur ce poste');
     }
@@ -162,7 +162,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
       void qc.invalidateQueries({ queryKey: ['tracfin-declarations-active'] });
       void qc.invalidateQueries({ queryKey: ['internal-reports'] });
       if (reportId) api.raw.post(`/internal-reports/${reportId}/review`, { status: 'escalated' }).catch(() => undefined);
-      if (!silent) toast.success(status === 'pret' ? 'Déclaration marquée comme prête' : 'Brouillon sauvegarde');
+      if (!silent) toast.success(status === 'pret' ? 'Déclaration marquée comme prête' : 'Brouillon sauvegardé');
       if (status === 'pret') onSaved();
     } catch (e) {
       toast.error(errorText(e, 'Erreur lors de la sauvegarde'));
@@ -256,14 +256,14 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
                 )}
               </dl>
             ) : (
-              <p>{rec.client_name || 'Client non identifie'}</p>
+              <p>{rec.client_name || 'Client non identifié'}</p>
             )}
           </div>
-          <h4>Transactions a inclure</h4>
+          <h4>Transactions à inclure</h4>
           {txQ.isLoading && clientId ? (
             <Spinner />
           ) : clientTx.length === 0 ? (
-            <p className="muted">Aucune transaction trouvee pour ce client</p>
+            <p className="muted">Aucune transaction trouvée pour ce client</p>
           ) : (
             <div className="cp-list">
               {clientTx.map((t) => (
@@ -284,35 +284,35 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
 
       {current.id === 'verification' && (
         <>
-          <Card title="Declarant">
+          <Card title="Déclarant">
             <CopyableField label="Raison sociale" value={rec.declarant.raison_sociale} onChange={setDeclarant('raison_sociale')} />
             <CopyableField label="SIRET" value={rec.declarant.siret} onChange={setDeclarant('siret')} />
             <CopyableField label="Adresse" value={rec.declarant.adresse} onChange={setDeclarant('adresse')} />
             <CopyableField label="Ville" value={rec.declarant.ville} onChange={setDeclarant('ville')} />
             <CopyableField label="Code postal" value={rec.declarant.code_postal} onChange={setDeclarant('code_postal')} />
-            <CopyableField label="Activite" value={rec.declarant.activite} onChange={setDeclarant('activite')} />
+            <CopyableField label="Activité" value={rec.declarant.activite} onChange={setDeclarant('activite')} />
             <CopyableField label="Responsable" value={rec.declarant.responsable} />
           </Card>
-          <Card title="Personne concernee">
+          <Card title="Personne concernée">
             <CopyableField label="Nom" value={rec.personne.nom} onChange={setPerson('nom')} />
-            <CopyableField label="Prenom" value={rec.personne.prenom} onChange={setPerson('prenom')} />
+            <CopyableField label="Prénom" value={rec.personne.prenom} onChange={setPerson('prenom')} />
             <CopyableField label="Date de naissance" value={rec.personne.date_naissance} onChange={setPerson('date_naissance')} />
             <CopyableField label="Lieu de naissance" value={rec.personne.lieu_naissance} onChange={setPerson('lieu_naissance')} />
-            <CopyableField label="Nationalite" value={rec.personne.nationalite} onChange={setPerson('nationalite')} />
+            <CopyableField label="Nationalité" value={rec.personne.nationalite} onChange={setPerson('nationalite')} />
             {!rec.personne.nationalite && <p className="small cp-amber">Non renseignée</p>}
             <CopyableField label="Adresse" value={rec.personne.adresse} onChange={setPerson('adresse')} />
             <CopyableField label="Type de pièce" value={rec.personne.type_piece} onChange={setPerson('type_piece')} />
             <CopyableField label="Numéro de pièce" value={rec.personne.numero_piece} onChange={setPerson('numero_piece')} />
-            {client?.telephone && <CopyableField label="Telephone" value={String(client.telephone)} />}
+            {client?.telephone && <CopyableField label="Téléphone" value={String(client.telephone)} />}
             {client?.email && <CopyableField label="Email" value={String(client.email)} />}
             {info.profession && <CopyableField label="Profession" value={String(info.profession)} />}
             <CopyableField label="Statut PPE" value={info.is_ppe === 'oui' ? 'Oui' : 'Non'} />
-            {info.beneficiaire_effectif && <CopyableField label="Beneficiaire effectif" value={String(info.beneficiaire_effectif)} />}
-            <CopyableField label="Role" value="Personne soupconnee" />
+            {info.beneficiaire_effectif && <CopyableField label="Bénéficiaire effectif" value={String(info.beneficiaire_effectif)} />}
+            <CopyableField label="Rôle" value="Personne soupçonnée" />
             <CopyableField label="Relation" value="Client" />
             {client && client.risk_score !== undefined && client.risk_score !== null && <CopyableField label="Score de risque" value={`${client.risk_score}/100 (${client.risk_level ?? 'N/A'})`} />}
           </Card>
-          <Card title="Operations">
+          <Card title="Opérations">
             {rec.transaction_ids.length === 0 ? (
               <p className="muted">Aucune transaction sélectionnée</p>
             ) : shownSelected.length === 0 ? (
@@ -347,8 +347,8 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
             </div>
           )}
           {rec.indicators.length > 0 && (
-            <div className="cp-boxed card small" aria-label="Indicateurs signales par le vendeur">
-              <strong>Indicateurs signales par le vendeur</strong>
+            <div className="cp-boxed card small" aria-label="Indicateurs signalés par le vendeur">
+              <strong>Indicateurs signalés par le vendeur</strong>
               <ul>
                 {rec.indicators.map((id) => (
                   <li key={id}>{indicatorNarrativeLine(id)}</li>
@@ -357,10 +357,10 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
             </div>
           )}
           <label className="label" htmlFor="decl-narrative">
-            Recit des faits et analyse
+            Récit des faits et analyse
           </label>
           <p className="small muted">
-            Décrivez les éléments factuels qui fondent le soupçon. Le texte ci-dessous est pre-rempli à partir des indicateurs du vendeur — completez-le avec votre analyse.
+            Décrivez les éléments factuels qui fondent le soupçon. Le texte ci-dessous est prérempli à partir des indicateurs du vendeur — complétez-le avec votre analyse.
           </p>
           <textarea id="decl-narrative" className="cp-textarea" rows={12} value={rec.narrative} onChange={(e) => setRec((r) => ({ ...r, narrative: e.target.value }))} />
         </Card>
@@ -396,14 +396,14 @@ function AttachmentsStep({ rec, client, selected, setRec }: { rec: WorkingDeclar
       const up = await api.integrations.Core.UploadFile({ file });
       const url = up.file_url ?? up.url;
       setRec((r) => ({ ...r, attachments: [...r.attachments, { name: file.name, file_url: url, file_size: file.size, mime_type: file.type }] }));
-      toast.success('Fichier ajoute');
+      toast.success('Fichier ajouté');
     } catch {
-      toast.error('Erreur lors du telechargement');
+      toast.error("Erreur lors de l'envoi du fichier");
     }
   }
   return (
     <Card title="Pièces jointes">
-      <h4>Documents suggeres</h4>
+      <h4>Documents suggérés</h4>
       <ul className="cp-docs">
         {docs.map((d, i) => (
           <li key={i}>
@@ -421,7 +421,7 @@ function AttachmentsStep({ rec, client, selected, setRec }: { rec: WorkingDeclar
       </ul>
       {rec.attachments.length > 0 && (
         <>
-          <h4>Fichiers ajoutes</h4>
+          <h4>Fichiers ajoutés</h4>
           <ul className="cp-docs">
             {rec.attachments.map((a, i) => (
               <li key={i}>
@@ -492,7 +492,7 @@ function Finalisation({
       <div className="cp-def-blue card cp-banner">
         <div>
           <strong>Copiez les champs ci-dessous dans ERMES</strong>
-          <p className="small">Cliquez sur chaque valeur pour la copier dans le presse-papier</p>
+          <p className="small">Cliquez sur chaque valeur pour la copier dans le presse-papiers</p>
         </div>
         <Button variant="secondary" onClick={() => window.open(ERMES_PORTAL_URL, '_blank', 'noopener,noreferrer')}>
           <ExternalLink size={14} /> Ouvrir ERMES
@@ -502,27 +502,27 @@ function Finalisation({
         <CopyableField label="Raison sociale" value={d.raison_sociale} />
         <CopyableField label="SIRET" value={d.siret} />
         <CopyableField label="Adresse" value={`${d.adresse} ${d.code_postal} ${d.ville}`.trim()} />
-        <CopyableField label="Activite" value={d.activite} />
+        <CopyableField label="Activité" value={d.activite} />
         <CopyableField label="Responsable" value={d.responsable} />
         <CopyableField label="Email" value={d.email} />
-        <CopyableField label="Telephone" value={d.telephone} />
+        <CopyableField label="Téléphone" value={d.telephone} />
       </Card>
-      <Card title="2. Personne(s) concernee(s)">
+      <Card title="2. Personne(s) concernée(s)">
         <CopyableField label="Nom" value={p.nom} />
-        <CopyableField label="Prenom" value={p.prenom} />
+        <CopyableField label="Prénom" value={p.prenom} />
         <CopyableField label="Date de naissance" value={p.date_naissance} />
         <CopyableField label="Lieu de naissance" value={p.lieu_naissance} />
-        <CopyableField label="Nationalite" value={p.nationalite} empty="Non renseignée" />
+        <CopyableField label="Nationalité" value={p.nationalite} empty="Non renseignée" />
         <CopyableField label="Adresse" value={p.adresse} />
         <CopyableField label="Type pièce d'identité" value={p.type_piece} />
         <CopyableField label="Numéro pièce" value={p.numero_piece} />
-        <CopyableField label="Telephone" value={String(client?.telephone ?? '')} />
+        <CopyableField label="Téléphone" value={String(client?.telephone ?? '')} />
         <CopyableField label="Email" value={String(client?.email ?? '')} />
-        <CopyableField label="Profession" value={info.profession || 'Non renseignee'} />
+        <CopyableField label="Profession" value={info.profession || 'Non renseignée'} />
         <CopyableField label="Statut PPE" value={info.is_ppe === 'oui' ? 'Oui' : 'Non'} />
-        <CopyableField label="Beneficiaire effectif" value={info.beneficiaire_effectif || 'Le client lui-meme'} />
-        <CopyableField label="Origine des fonds" value={info.origine_fonds || 'Non renseignee'} />
-        <CopyableField label="Role" value="Personne soupconnee" />
+        <CopyableField label="Bénéficiaire effectif" value={info.beneficiaire_effectif || 'Le client lui-même'} />
+        <CopyableField label="Origine des fonds" value={info.origine_fonds || 'Non renseignée'} />
+        <CopyableField label="Rôle" value="Personne soupçonnée" />
         <CopyableField label="Relation" value="Client" />
       </Card>
       <Card title={operationsTitle(selected)}>
@@ -540,7 +540,7 @@ function Finalisation({
       </Card>
       {rec.type === 'ds' && rec.narrative.trim() !== '' && (
         <Card title="4. Motifs du soupçon">
-          <CopyableField label="Narrative complete" value={rec.narrative} multiline />
+          <CopyableField label="Récit complet" value={rec.narrative} multiline />
         </Card>
       )}
       <Card title="5. Documents à télécharger puis joindre sur ERMES">
@@ -565,7 +565,7 @@ function Finalisation({
         </Button>
         {!submitted && (
           <Button onClick={onReady} disabled={saving} busy={saving}>
-            Marquer comme pret
+            Marquer comme prêt
           </Button>
         )}
       </div>

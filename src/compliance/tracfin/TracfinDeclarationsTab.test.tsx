@@ -75,7 +75,7 @@ describe('declarations tab', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Escalader en déclaration' }));
     await screen.findByRole('heading', { name: 'Nouvelle déclaration' });
     fireEvent.click(screen.getByRole('button', { name: /Analyse/ }));
-    const narrative = await screen.findByLabelText('Recit des faits et analyse');
+    const narrative = await screen.findByLabelText('Récit des faits et analyse');
     fireEvent.change(narrative, { target: { value: 'Récit tapé hors ligne' } });
     state.failNext = ["Hors ligne : la déclaration n'est pas enregistrée."];
     fireEvent.click(screen.getByRole('button', { name: /Finalisation/ }));
@@ -83,7 +83,7 @@ describe('declarations tab', () => {
     await waitFor(() => expect(state.toasts).toContain("Hors ligne : la déclaration n'est pas enregistrée."));
     expect(screen.getByRole('heading', { name: 'Nouvelle déclaration' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Analyse/ }));
-    expect((await screen.findByLabelText('Recit des faits et analyse') as HTMLTextAreaElement).value).toBe('Récit tapé hors ligne');
+    expect((await screen.findByLabelText('Récit des faits et analyse') as HTMLTextAreaElement).value).toBe('Récit tapé hors ligne');
     fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
     fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
     await screen.findByRole('heading', { name: 'Modifier la déclaration' });

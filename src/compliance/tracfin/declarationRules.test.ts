@@ -48,7 +48,7 @@ describe('narrative pre-filled from the report', () => {
     expect(saved.attachments).toHaveLength(1);
     const fresh = openingRecord({ from_report: { id: 'r1' }, indicators: ['tiers'], transaction_id: 't1' }, { name: 'Boutique', address: '1 rue', city: 'Paris' }, { full_name: 'Olivia' });
     expect(fresh).toMatchObject({ id: null, type: 'ds', status: 'brouillon', transaction_ids: ['t1'], from_report_id: 'r1', report_id: 'r1', narrative: N.tiers, personne: EMPTY_PERSON });
-    expect(fresh.declarant).toMatchObject({ raison_sociale: 'Boutique', adresse: '1 rue', ville: 'Paris', activite: 'Negociant en metaux precieux', responsable: 'Olivia', siret: '' });
+    expect(fresh.declarant).toMatchObject({ raison_sociale: 'Boutique', adresse: '1 rue', ville: 'Paris', activite: 'Négociant en métaux précieux', responsable: 'Olivia', siret: '' });
   });
 });
 

@@ -69,14 +69,14 @@ export const DECLARATION_KIND_TEXT: Record<string, string> = {
 };
 
 export const INDICATOR_NARRATIVES: Readonly<Record<string, string>> = {
-  nerveux: 'Le client a manifeste des signes de nervosite et de precipitation lors de la transaction.',
+  nerveux: 'Le client a manifesté des signes de nervosité et de précipitation lors de la transaction.',
   refus_questions: "Le client a refusé de répondre à certaines questions relatives à l'origine des biens ou à son identité.",
   meconnaissance:
-    "Le client a demontre une meconnaissance notable des objets qu'il proposait a la vente, laissant supposer qu'il n'en etait pas le proprietaire originel.",
-  tiers: "Le client a indique agir pour le compte d'un tiers, sans pouvoir justifier d'un mandat.",
+    "Le client a démontré une méconnaissance notable des objets qu'il proposait à la vente, laissant supposer qu'il n'en était pas le propriétaire originel.",
+  tiers: "Le client a indiqué agir pour le compte d'un tiers, sans pouvoir justifier d'un mandat.",
   fractionner: 'Le client a suggéré de fractionner l\'opération en plusieurs transactions de montants inférieurs.',
   montant_inhabituel: 'Le montant et/ou la fréquence des opérations apparaissent inhabituels au regard du profil connu du client.',
-  origine_douteuse: "L'origine des objets presentes suscite des doutes quant a leur provenance licite.",
+  origine_douteuse: "L'origine des objets présentés suscite des doutes quant à leur provenance licite.",
   multi_identite: "Le client a présenté plusieurs documents d'identité, ce qui constitue un indicateur d'alerte.",
   autre: '',
 };
@@ -200,7 +200,7 @@ export function declarantOf(store: Rec | null | undefined, user: Rec | null | un
     code_postal: text(s.postal_code || s.code_postal),
     email: text(s.email),
     telephone: text(s.phone),
-    activite: 'Negociant en metaux precieux',
+    activite: 'Négociant en métaux précieux',
     responsable: text(user?.full_name),
   };
 }

@@ -30,7 +30,7 @@ export async function downloadErmesDocument(address: string, label: string): Pro
     if (!res.ok) throw new Error('Erreur téléchargement');
     const name = ermesFileName(label, res.headers.get('content-type') ?? '', address);
     save(await res.blob(), name);
-    toast.success(`${name} telecharge`);
+    toast.success(`${name} téléchargé`);
   } catch (e) {
     toast.error(e instanceof Error && e.message ? `Erreur : ${e.message}` : 'Impossible de télécharger');
   }

@@ -213,7 +213,7 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
         </div>
         {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
         {/* One stack for every notice card: beside the page on a wide screen, folded under the top bar on a phone. */}
-        <LayoutNotices pendingTransfers={stores.length > 1 ? counters.pending : null}>
+        <LayoutNotices pendingTransfers={stores.length > 1 ? { counts: counters.pending, stores: counters.watchedStores, onSeen: counters.seePending } : null}>
           <RateMoveAlerts />
           <LiveRatesScreenAlert />
           <BadgeToasts />

@@ -9,10 +9,10 @@ import { pageUrl } from '../pageRegistry.ts';
 import {
   INSTANT_TRANSFER_BADGE_CLASS,
   STANDARD_TRANSFER_BADGE_CLASS,
-  readSeenNetworkTransfers,
-  saveSeenNetworkTransfers,
-  type NetworkPendingTransfersResult,
+  type PendingTransferCounts,
 } from '../transfers.ts';
+import { storeLabel } from '../storeUser.ts';
+import type { Store } from '../types.ts';
 import { Mounts } from '../Mounts.tsx';
 import {
   DISMISSED_NOTIFICATIONS_KEY,
@@ -108,33 +108,32 @@ export function NetworkNotifications() {
   );
 }
 
-/** The network transfers still to be executed that the user has not seen yet. */
-export function PendingTransfersCard({ query }: { query?: NetworkPendingTransfersResult | null }) {
+/** What the card of the pending transfers shows: the service's counts, the stores' labels, and how to close it. */
+export interface PendingTransfersCardProps {
+  counts: PendingTransferCounts;
+  stores: readonly Store[];
+  /** Closes the card up to the newest transfer: the next counts leave those out. */
+  onSeen: (until: string) => void;
+}
+
+/** The network transfers still to be executed that the user has not seen yet, as the service counts them. */
+export function PendingTransfersCard({ query }: { query?: PendingTransfersCardProps | null }) {
   const navigate = useNavigate();
-  const seen = useRef<Set<string> | null>(null);
-  if (seen.current === null) seen.current = readSeenNetworkTransfers();
-  const items = query?.items ?? [];
-  const idsKey = items.map((i) => String(i.id)).sort().join('|');
-  const [hiddenFor, setHiddenFor] = useState<string | null>(null);
-
-  // Not pruned while drawing: the watched stores (and so the answer) can still be
-  // partial, and a transfer seen in another store must stay seen.
-  const listed = useMemo(
-    () => items.filter((i) => !seen.current!.has(String(i.id))),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [idsKey],
-  );
-
-  if (!query || listed.length === 0 || hiddenFor === idsKey) return null;
+  const [hiddenAt, setHiddenAt] = useState<string | null>(null);
+  const fresh = query?.counts.nouveaux;
+  const newest = query?.counts.dernier ?? null;
+  if (!query || !fresh || fresh.standard + fresh.instantane === 0 || (newest !== null && hiddenAt === newest)) return null;
 
   const markSeen = () => {
-    // What is no longer pending is forgotten here, so the stored list does not grow forever.
-    const pending = new Set(items.map((i) => String(i.id)));
-    seen.current = new Set([...seen.current!, ...listed.map((i) => String(i.id))].filter((id) => pending.has(id)));
-    saveSeenNetworkTransfers(seen.current);
-    setHiddenFor(idsKey);
+    if (newest === null) return;
+    query.onSeen(newest);
+    setHiddenAt(newest);
   };
-  const t = transferCardTexts(listed);
+  const names = fresh.store_ids.map((id) => {
+    const s = query.stores.find((x) => String(x.id) === id);
+    return s ? storeLabel(s) : id;
+  });
+  const t = transferCardTexts({ standard: fresh.standard, instantane: fresh.instantane, storeNames: names });
   return (
     <div className="notice-card-lite notice-blue" role="status" data-type="virements">
       <div className="notice-head">
@@ -189,7 +188,7 @@ function useCardCount(): [RefObject<HTMLDivElement>, number] {
  * column beside the page (the page makes room for it); on a phone it sits under the top bar,
  * folded into a count that the user opens. Its height is bounded and it scrolls inside.
  */
-export function LayoutNotices({ pendingTransfers, children }: { pendingTransfers?: NetworkPendingTransfersResult | null; children?: ReactNode }) {
+export function LayoutNotices({ pendingTransfers, children }: { pendingTransfers?: PendingTransfersCardProps | null; children?: ReactNode }) {
   const [bodyRef, count] = useCardCount();
   const [open, setOpen] = useState(false);
   return (

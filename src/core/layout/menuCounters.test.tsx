@@ -37,10 +37,12 @@ describe('counts of the menu', () => {
   });
 
   test('instant and standard pills of the pending transfers', () => {
-    expect(transferPills([{ id: 'a', instantane: true }, { id: 'b' }, { id: 'c', instantane: false }]).map((p) => [p.n, p.title])).toEqual([
+    // The service's counts of each store, added up for the network's pills.
+    expect(transferPills([{ standard: 2, instantane: 1 }, { standard: 0, instantane: 3 }]).map((p) => [p.n, p.title])).toEqual([
       [2, 'Virements en attente'],
-      [1, 'Virements instantanés en attente'],
+      [4, 'Virements instantanés en attente'],
     ]);
+    expect(transferPills([]).map((p) => p.n)).toEqual([0, 0]);
   });
 
   test.each([

@@ -7,9 +7,10 @@ import { hasFullModules, isAccountant, isAdmin, isMultiStore, isNetworkAdmin, st
 import {
   INSTANT_TRANSFER_BADGE_CLASS,
   STANDARD_TRANSFER_BADGE_CLASS,
-  useNetworkPendingTransfers,
-  type NetworkPendingTransfersResult,
-  type TransferItem,
+  readSeenTransfersUntil,
+  saveSeenTransfersUntil,
+  usePendingTransferCounts,
+  type PendingTransferCounts,
 } from '../transfers.ts';
 
 /** One coloured pill of a menu entry or group. */
@@ -62,11 +63,11 @@ export function transferInboxCount(answer: unknown): number {
   );
 }
 
-export function transferPills(items: TransferItem[]): Pill[] {
-  const instant = items.filter((i) => i.instantane === true).length;
+export function transferPills(counts: ReadonlyArray<{ standard: number; instantane: number }>): Pill[] {
+  const sum = (k: 'standard' | 'instantane') => counts.reduce((n, c) => n + c[k], 0);
   return [
-    { n: items.length - instant, cls: STANDARD_TRANSFER_BADGE_CLASS, title: 'Virements en attente' },
-    { n: instant, cls: INSTANT_TRANSFER_BADGE_CLASS, title: 'Virements instantanés en attente' },
+    { n: sum('standard'), cls: STANDARD_TRANSFER_BADGE_CLASS, title: 'Virements en attente' },
+    { n: sum('instantane'), cls: INSTANT_TRANSFER_BADGE_CLASS, title: 'Virements instantanés en attente' },
   ];
 }
 
@@ -106,7 +107,10 @@ export interface MenuCounters {
   hrRequests: number;
   transferInbox: number;
   watchedStores: Store[];
-  pending: NetworkPendingTransfersResult;
+  /** The transfers still owed, counted by the service (with those recorded since the card was last closed). */
+  pending: PendingTransferCounts;
+  /** Closes the card up to its newest transfer: the next counts leave those out. */
+  seePending: (until: string) => void;
   /** Pills of the "Virements" entry (current store). */
   currentStorePills: Pill[];
   /** Pills of "Vue Groupe" and the "Réseau" header (all watched stores; none with one store). */
@@ -194,11 +198,17 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
   );
 
   const watchedStores = switchableStores.length > 0 ? switchableStores : store ? [store] : [];
-  const pending = useNetworkPendingTransfers(watchedStores, {
+  const [seenUntil, setSeenUntil] = useState(() => readSeenTransfersUntil());
+  const pending = usePendingTransferCounts(watchedStores, {
     enabled: counterRuns.pendingTransfers(user, store),
     refetchInterval: isAdmin(user) ? 120_000 : 300_000,
+    since: seenUntil,
   });
-  const own = pending.byStore.find((r) => r.store.id === storeId)?.items ?? [];
+  const seePending = (until: string) => {
+    saveSeenTransfersUntil(until);
+    setSeenUntil(until);
+  };
+  const own = pending.magasins[storeId];
   const many = watchedStores.length > 1;
 
   return {
@@ -208,7 +218,8 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
     transferInbox,
     watchedStores,
     pending,
-    currentStorePills: transferPills(own),
-    networkPills: many ? transferPills(pending.items) : [],
+    seePending,
+    currentStorePills: transferPills(own ? [own] : []),
+    networkPills: many ? transferPills(Object.values(pending.magasins)) : [],
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router-dom';
 import type { User } from '../types.ts';
-import type { NetworkPendingTransfersResult, TransferItem } from '../transfers.ts';
+import type { PendingTransferCounts } from '../transfers.ts';
 
 const ctx = vi.hoisted(() => ({ user: null as unknown, store: { id: 's1' } as unknown }));
 vi.mock('../StoreUserContext.tsx', () => ({
@@ -76,13 +76,12 @@ describe('link rule', () => {
 });
 
 describe('transfer card texts', () => {
-  const it = (id: string, store_name: string, instantane = false): TransferItem => ({ id, store_name, instantane });
   test.each([
-    [[it('a', 'Lyon'), it('b', 'Lyon', true)], '2 virements à exécuter — Lyon', '1 virement', '⚡ 1 instantané'],
-    [[it('a', 'Lyon'), it('b', 'Lyon'), it('c', 'Bordeaux')], '3 virements à exécuter dans 2 agences', '3 virements', null],
-    [[it('a', 'Lyon', true), it('b', 'Lyon', true)], '2 virements à exécuter — Lyon', null, '⚡ 2 instantanés'],
-  ])('%#', (items, line, standard, instant) => {
-    expect(transferCardTexts(items)).toEqual({ line, standard, instant });
+    [1, 1, ['Lyon'], '2 virements à exécuter — Lyon', '1 virement', '⚡ 1 instantané'],
+    [3, 0, ['Lyon', 'Bordeaux'], '3 virements à exécuter dans 2 agences', '3 virements', null],
+    [0, 2, ['Lyon'], '2 virements à exécuter — Lyon', null, '⚡ 2 instantanés'],
+  ])('%#', (standard, instantane, storeNames, line, standardText, instant) => {
+    expect(transferCardTexts({ standard, instantane, storeNames })).toEqual({ line, standard: standardText, instant });
   });
 });
 
@@ -127,32 +126,40 @@ describe('network notifications', () => {
 });
 
 describe('pending transfers card', () => {
-  const result = (items: TransferItem[]): NetworkPendingTransfersResult => ({
-    isLoading: false,
-    isError: false,
-    refetch: () => undefined,
-    byStore: [],
-    items,
-    counts: { total: items.length, instantane: 0, standard: items.length, montant: 0 },
+  const counts = (standard: number, dernier: string): PendingTransferCounts => ({
+    magasins: { lyon: { standard: 5, instantane: 0 } },
+    nouveaux: { standard, instantane: 0, store_ids: ['lyon'] },
+    dernier,
   });
+  const stores = [{ id: 'lyon', name: 'Lyon' }];
 
-  test('closing the card, then a new pending transfer brings it back with that one alone', () => {
-    const first = [{ id: 't1', store_name: 'Lyon' }, { id: 't2', store_name: 'Lyon' }];
+  test('closing the card marks its newest transfer seen; a newer one brings it back with that one alone', () => {
+    const seen: string[] = [];
+    const onSeen = (at: string) => seen.push(at);
     const { rerender } = render(
       <MemoryRouter>
-        <PendingTransfersCard query={result(first)} />
+        <PendingTransfersCard query={{ counts: counts(2, '2026-05-02T10:00:00.000Z'), stores, onSeen }} />
       </MemoryRouter>,
     );
     expect(screen.getByText('2 virements à exécuter — Lyon')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByText(/à exécuter/)).toBeNull();
-    expect(JSON.parse(localStorage.getItem('virements_reseau_vus')!).sort()).toEqual(['t1', 't2']);
+    expect(seen).toEqual(['2026-05-02T10:00:00.000Z']);
     rerender(
       <MemoryRouter>
-        <PendingTransfersCard query={result([...first, { id: 't3', store_name: 'Lyon' }])} />
+        <PendingTransfersCard query={{ counts: counts(1, '2026-05-03T09:00:00.000Z'), stores, onSeen }} />
       </MemoryRouter>,
     );
     expect(screen.getByText('1 virement à exécuter — Lyon')).toBeTruthy();
+  });
+
+  test('no card when nothing is new', () => {
+    render(
+      <MemoryRouter>
+        <PendingTransfersCard query={{ counts: counts(0, '2026-05-02T10:00:00.000Z'), stores, onSeen: () => undefined }} />
+      </MemoryRouter>,
+    );
+    expect(screen.queryByText(/à exécuter/)).toBeNull();
   });
 });
 

@@ -107,18 +107,16 @@ export function openKind(target: string): 'window' | 'app' {
 
 const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 
-/** Texts of the pending-transfers card. */
-export function transferCardTexts(items: TransferItem[]): { line: string; standard: string | null; instant: string | null } {
-  const n = items.length;
+/** Texts of the pending-transfers card, from the counts of the transfers not seen yet and their stores. */
+export function transferCardTexts(c: { standard: number; instantane: number; storeNames: readonly string[] }): { line: string; standard: string | null; instant: string | null } {
+  const n = c.standard + c.instantane;
   let line = `${plural(n, 'virement')} à exécuter`;
-  const stores = new Set(items.map((i) => i.store_name));
+  const stores = new Set(c.storeNames);
   if (stores.size > 1) line += ` dans ${stores.size} agences`;
-  else if (items[0]?.store_name) line += ` — ${items[0].store_name}`;
-  const instant = items.filter((i) => i.instantane === true).length;
-  const standard = n - instant;
+  else if (c.storeNames[0]) line += ` — ${c.storeNames[0]}`;
   return {
     line,
-    standard: standard > 0 ? plural(standard, 'virement') : null,
-    instant: instant > 0 ? `⚡ ${plural(instant, 'instantané')}` : null,
+    standard: c.standard > 0 ? plural(c.standard, 'virement') : null,
+    instant: c.instantane > 0 ? `⚡ ${plural(c.instantane, 'instantané')}` : null,
   };
 }

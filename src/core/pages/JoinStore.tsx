@@ -221,7 +221,7 @@ export default function JoinStore() {
       <div className="session-done">
         <CheckCircle2 size={56} className="icon-ok" aria-hidden />
         <h2 className="card-title">Félicitations !</h2>
-        <p>Vous avez rejoint l'equipe de {name}.</p>
+        <p>Vous avez rejoint l'équipe de {name}.</p>
         <p className="muted small">Vous avez désormais accès au CRM de cette agence.</p>
         <Button block onClick={() => pageNavigator.assign('/Dashboard')}>
           Accéder au tableau de bord

@@ -73,7 +73,7 @@ function Quick({ label, children, testId }: { label: string; children: ReactNode
 
 export const QuickTransactions = ({ f }: { f: DashboardFigures }) => <Quick label="Transactions" testId="quick-transactions">{f.nbTransactions}</Quick>;
 export const QuickArticles = ({ f }: { f: DashboardFigures }) => <Quick label="Articles en stock" testId="quick-articles">{f.nbArticlesStock}</Quick>;
-export const QuickMarge = ({ f }: { f: DashboardFigures }) => <Quick label="Taux de marge" testId="quick-marge">{marginRateText(f)}</Quick>;
+export const QuickMarge = ({ f }: { f: DashboardFigures }) => <Quick label="Taux de marge actée" testId="quick-marge">{marginRateText(f)}</Quick>;
 
 export function ChartEvolution({ data }: { data: MonthEntry[] }) {
   return (

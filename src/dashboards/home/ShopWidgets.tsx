@@ -216,7 +216,7 @@ export function ReportsWidget({ reports, onObserve }: { reports: InternalReport[
   if (reports.length === 0) return null;
   return (
     <div className="db-card db-border-orange">
-      <h3 className="db-card-title">Elements de conformite ({reports.length})</h3>
+      <h3 className="db-card-title">Éléments de conformité ({reports.length})</h3>
       <p className="db-muted">Des observations sont attendues sur certaines transactions</p>
       {reports.slice(0, 3).map((r) => {
         const text = r.description || `Transaction ${r.numero_transaction ?? ''}`;

@@ -126,7 +126,7 @@ describe('built-in coin list', () => {
     for (const l of tenF) expect([coin(l).poids, fine(coin(l)), coin(l).diametre, coin(l).epaisseur], l).toEqual([3.23, 2.9, 19, 1]);
 
     const ecus = ['5 Francs Hercule', '10 Francs Hercule', '5 Francs Napoléon III Argent', '5 Francs Louis-Philippe',
-      'Ecu 5 Francs (pre-1900)', '5 Francs Cérès', '5 Francs Suisse (1850-1928)', '5 Francs Belge Léopold',
+      'Écu 5 Francs (avant 1900)', '5 Francs Cérès', '5 Francs Suisse (1850-1928)', '5 Francs Belge Léopold',
       '5 Lire Vittorio Emanuele II', '5 Pesetas Duro'];
     for (const l of ecus) {
       expect([coin(l).purete, coin(l).poids, fine(coin(l)), coin(l).diametre, coin(l).epaisseur], l)

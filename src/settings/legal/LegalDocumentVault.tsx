@@ -247,7 +247,7 @@ export function LegalDocumentVault({ storeId }: { storeId: string | null }) {
             </div>
             <div className="row gap">
               <Button disabled={uploading || !name.trim() || !category || !file} onClick={() => void send()}>
-                {uploading ? 'Upload en cours...' : 'Envoyer'}
+                {uploading ? 'Envoi en cours...' : 'Envoyer'}
               </Button>
             </div>
           </div>

@@ -10,7 +10,7 @@ vi.mock('sonner', () => ({ toast: { success: calls.success, error: calls.error }
 import { GdprRegister } from './GdprRegister.tsx';
 import { prefillRegulatory, regulatoryDefaultsOf, withTreatment, withoutTreatment, EMPTY_GDPR_TREATMENT } from './regulatoryRules.ts';
 
-const ROW = { ...EMPTY_GDPR_TREATMENT, traitement: 'Clients', base_legale: 'Obligation legale' };
+const ROW = { ...EMPTY_GDPR_TREATMENT, traitement: 'Clients', base_legale: 'Obligation légale' };
 const STALE = 'Le registre a été modifié entre-temps : rechargez-le.';
 
 function mount(storeId: string) {
@@ -37,7 +37,7 @@ describe('register of data processing', () => {
     });
     mount('store-b');
     await screen.findByText('Clients');
-    expect(screen.getByText('Mis a jour : 02/03/2026')).toBeTruthy();
+    expect(screen.getByText('Mis à jour : 02/03/2026')).toBeTruthy();
     expect(calls.apiRequest.mock.calls[0]).toEqual(['/rgpd/register', { headers: { 'X-Active-Store': 'store-b' } }]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer Clients' }));
@@ -53,15 +53,15 @@ describe('register of data processing', () => {
   it('shows the empty register and refuses an entry without a name', async () => {
     calls.apiRequest.mockResolvedValue({ treatments: [] });
     mount('store-a');
-    await screen.findByText('Aucun traitement enregistre');
-    expect(screen.queryByText(/Mis a jour/)).toBeNull();
+    await screen.findByText('Aucun traitement enregistré');
+    expect(screen.queryByText(/Mis à jour/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Ajouter un traitement' }));
     const save = await screen.findByRole('button', { name: 'Enregistrer' });
     expect((save as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(screen.getByLabelText('Traitement'), { target: { value: 'Paie' } });
     expect((save as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(save);
-    await waitFor(() => expect(calls.success).toHaveBeenCalledWith('Registre RGPD enregistre'));
+    await waitFor(() => expect(calls.success).toHaveBeenCalledWith('Registre RGPD enregistré'));
     const put = calls.apiRequest.mock.calls.find(([, o]) => o?.method === 'PUT')!;
     expect(JSON.parse(put[1].body)).toEqual({ treatments: [{ ...EMPTY_GDPR_TREATMENT, traitement: 'Paie' }], updated_at: null });
   });

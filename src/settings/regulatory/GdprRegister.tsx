@@ -37,7 +37,7 @@ export function GdprRegister({ storeId }: { storeId: string | null }) {
       }),
     onSuccess: async () => {
       await queryClient.invalidateQueries({ queryKey: key });
-      toast.success('Registre RGPD enregistre');
+      toast.success('Registre RGPD enregistré');
     },
     onError: async (err) => {
       toast.error(err instanceof Error && err.message ? err.message : 'Erreur lors de la sauvegarde');
@@ -59,7 +59,7 @@ export function GdprRegister({ storeId }: { storeId: string | null }) {
           Registre des traitements RGPD
         </h2>
         <div className="row gap">
-          {updatedAt && <span className="muted small">Mis a jour : {format(new Date(updatedAt), 'dd/MM/yyyy')}</span>}
+          {updatedAt && <span className="muted small">Mis à jour : {format(new Date(updatedAt), 'dd/MM/yyyy')}</span>}
           <Button size="sm" onClick={() => setEditing({ index: null, entry: { ...EMPTY_GDPR_TREATMENT } })}>
             Ajouter un traitement
           </Button>
@@ -67,7 +67,7 @@ export function GdprRegister({ storeId }: { storeId: string | null }) {
       </div>
       {list.length === 0 ? (
         <div className="empty-state">
-          <p className="empty-title">Aucun traitement enregistre</p>
+          <p className="empty-title">Aucun traitement enregistré</p>
           <p className="muted small">Ajoutez vos traitements de données personnelles</p>
         </div>
       ) : (
@@ -154,7 +154,7 @@ export function GdprRegister({ storeId }: { storeId: string | null }) {
           <AlertDialog.Overlay className="dialog-overlay" />
           <AlertDialog.Content className="dialog-content">
             <AlertDialog.Title className="dialog-title">Confirmer la suppression</AlertDialog.Title>
-            <AlertDialog.Description className="dialog-description">Etes-vous sur de vouloir supprimer ce traitement ? Cette action est irreversible.</AlertDialog.Description>
+            <AlertDialog.Description className="dialog-description">Êtes-vous sûr de vouloir supprimer ce traitement ? Cette action est irréversible.</AlertDialog.Description>
             <div className="dialog-actions">
               <AlertDialog.Cancel asChild>
                 <Button variant="secondary">Annuler</Button>

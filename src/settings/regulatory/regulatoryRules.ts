@@ -78,10 +78,10 @@ export const EMPTY_GDPR_TREATMENT: Readonly<GdprTreatment> = Object.freeze({ tra
 
 export const GDPR_COLUMNS: ReadonlyArray<{ key: keyof GdprTreatment; heading: string; label: string; placeholder: string }> = [
   { key: 'traitement', heading: 'Traitement', label: 'Traitement', placeholder: 'Ex: Gestion des clients' },
-  { key: 'finalite', heading: 'Finalite', label: 'Finalite', placeholder: 'Ex: Suivi de la relation commerciale' },
+  { key: 'finalite', heading: 'Finalité', label: 'Finalité', placeholder: 'Ex: Suivi de la relation commerciale' },
   { key: 'base_legale', heading: 'Base légale', label: 'Base légale', placeholder: 'Ex: Obligation légale, Consentement...' },
   { key: 'donnees', heading: 'Données', label: 'Données collectées', placeholder: "Ex: Nom, prénom, adresse, pièce d'identité..." },
-  { key: 'destinataires', heading: 'Destinataires', label: 'Destinataires', placeholder: 'Ex: Services internes, autorites...' },
+  { key: 'destinataires', heading: 'Destinataires', label: 'Destinataires', placeholder: 'Ex : services internes, autorités...' },
   { key: 'duree', heading: 'Durée', label: 'Durée de conservation', placeholder: 'Ex: 5 ans après la fin de la relation' },
 ];
 

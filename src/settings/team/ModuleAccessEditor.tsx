@@ -37,7 +37,7 @@ export function ModuleAccessEditor({ member, onSaved }: { member: TeamMember; on
   return (
     <div className="settings-team-modules stack" role="group" aria-label={`Pages du menu Gestion de ${memberDisplayName(member)}`}>
       <p className="small">
-        Pages du menu <strong>Gestion</strong> accessibles à ce collaborateur. Sans case cochée, il garde l'application habituelle (Dashboard, Clients,
+        Pages du menu <strong>Gestion</strong> accessibles à ce collaborateur. Sans case cochée, il garde l'application habituelle (Tableau de bord, Clients,
         Transactions, Stock…) sans le menu Gestion.
       </p>
       <div className="settings-team-module-grid">

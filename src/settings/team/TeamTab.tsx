@@ -156,7 +156,7 @@ export function TeamTab({ storeId, stores }: { storeId: string; stores: Store[] 
                     <div>
                       <div className="row gap settings-team-name">
                         <strong>{name}</strong>
-                        {m.is_store_admin && <span className="badge settings-team-badge">Admin Magasin</span>}
+                        {m.is_store_admin && <span className="badge settings-team-badge">Administrateur du magasin</span>}
                         {secondary && <span className="badge settings-team-badge">Accès secondaire</span>}
                       </div>
                       <p className="small muted">{roleLabel(m)}</p>

@@ -10,10 +10,11 @@ import { format, parseISO } from 'date-fns';
 import { Button, Input, clsx } from '../../ui/index.tsx';
 import { formatEuro, formatWeight } from '../../pricing/rules.ts';
 import {
-  CONSIGNED_STATUS_LABELS, POINTING_STATUS_LABELS, articleBarcode, codeIndex, confirmCount, isClientOwnedArticle, readCode, removeOffStockEntry,
+  CONSIGNED_STATUS_LABELS, POINTING_STATUS_LABELS, expectedCountsText, articleBarcode, codeIndex, confirmCount, isClientOwnedArticle, readCode, removeOffStockEntry,
   scanResultText, type CodeIndex, type Marks, type OffStockEntry, type PointingState, type QuantityCheck, type ReadOutcome, type ScanResult,
 } from './inventoryRules.ts';
 import { NO_FILTERS, categoryCounts, filterGroups, groupByPurchase, originLabel, purchaseClientName, type PointingFilters, type PointingGroup } from './pointingRules.ts';
+import { articleCounts } from '../statuses.ts';
 import { QuantityCheckDialog } from './QuantityCheckDialog.tsx';
 import { useBarcodeWedge, type WedgeTimers, BROWSER_TIMERS } from './useBarcodeWedge.ts';
 
@@ -65,6 +66,7 @@ export function PointingList(p: PointingListProps) {
   const shown = useMemo(() => filterGroups(groups, p.marks, filters), [groups, p.marks, filters]);
   const categories = useMemo(() => categoryCounts(p.expected), [p.expected]);
   const total = p.expected.length;
+  const counts = useMemo(() => articleCounts(p.expected), [p.expected]);
   const pointed = useMemo(() => p.expected.filter((a) => p.marks.get(String(a.id))?.present === true).length, [p.expected, p.marks]);
   const withCode = useMemo(() => p.expected.filter((a) => !!articleBarcode(a)).length, [p.expected]);
 
@@ -169,6 +171,7 @@ export function PointingList(p: PointingListProps) {
         </div>
       )}
 
+      <p className="small muted stk-inv-counts" aria-label="Articles attendus par statut">{expectedCountsText(counts)}</p>
       <div className="card stk-inv-filters">
         <Input placeholder="Rechercher article, métal, n° transaction..." aria-label="Rechercher article, métal, n° transaction" value={filters.search} onChange={(e) => setF({ search: e.target.value })} />
         <div className="stk-chips" role="group" aria-label="Pointage">

@@ -2,12 +2,23 @@
 // changes the marks and the codes found outside the stock, and the summary that every screen, export and
 // network report shows. Free of React and of the DOM: the stand-in computes the same summary.
 
-import { CONSIGNED_STATUSES, IN_STORE_STATUSES, IN_STORE_STATUS_VALUES } from '../statuses.ts';
+import { CONSIGNED_STATUSES, IN_STORE_STATUSES, IN_STORE_STATUS_VALUES, type ArticleCounts } from '../statuses.ts';
 
 type Rec = Record<string, any>;
 
 /** What the shop expects to find: what is in the agency, then what clients left there. */
 export const INVENTORY_STATUSES: readonly string[] = [...IN_STORE_STATUS_VALUES, ...CONSIGNED_STATUSES];
+
+/**
+ * What the inventory expects, in the words of the stock page: its "in stock" figure is the stock page's "Total en
+ * stock", the rest is what the shop holds besides.
+ */
+export function expectedCountsText(c: ArticleCounts): string {
+  const parts = [`${c.enStock} en stock`];
+  if (c.autresAuMagasin > 0) parts.push(`${c.autresAuMagasin} réservé${c.autresAuMagasin > 1 ? 's' : ''}, isolé${c.autresAuMagasin > 1 ? 's' : ''} ou en transfert`);
+  if (c.confies > 0) parts.push(`${c.confies} confié${c.confies > 1 ? 's' : ''} par les clients`);
+  return `${c.attendus} article${c.attendus > 1 ? 's' : ''} attendu${c.attendus > 1 ? 's' : ''} : ${parts.join(', ')}`;
+}
 
 export const CONSIGNED_STATUS_LABELS: Readonly<Record<string, string>> = { en_confie: 'Confié', en_depot_vente: 'Dépôt-vente' };
 

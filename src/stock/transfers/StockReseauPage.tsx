@@ -7,7 +7,7 @@ import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import {
   agencyLabel, asksPart, EMPTY_NETWORK_FILTERS, filterNetworkStock, formatWeightTwoDecimals, fullQuantity, networkAction, networkAgencies, networkCategories,
-  networkPurities, pullRequest, readInbox, readNetworkStock, storeLabel, type NetworkFilters,
+  networkPurities, pullRequest, readInbox, readWholeNetworkStock, storeLabel, type NetworkFilters,
 } from './transferRules.ts';
 import { TransfersToHandle, useTransferRefresh } from './TransfersToHandle.tsx';
 import '../Stock.css';
@@ -40,7 +40,7 @@ export default function StockReseauPage() {
 
   const stock = useQuery({
     queryKey: ['network-stock', storeId],
-    queryFn: async () => readNetworkStock(await api.raw.get('/franchise/my-network/stock')),
+    queryFn: () => readWholeNetworkStock((offset, limit) => api.raw.get(`/franchise/my-network/stock?limit=${limit}&offset=${offset}`)),
     enabled: !!storeId,
   });
   const inbox = useQuery({

@@ -328,6 +328,20 @@ export const EMPTY_NETWORK_FILTERS: NetworkFilters = { search: '', metal: '', ki
 
 export const readNetworkStock = (answer: unknown): Rec[] => (Array.isArray(answer) ? answer.filter((r) => r && typeof r === 'object') : []);
 
+/** Articles of one page of the network stock: the most the service answers at once. */
+export const NETWORK_STOCK_PAGE = 5000;
+
+/** The whole network stock, page after page until a page comes back short: never the first page alone. */
+export async function readWholeNetworkStock(fetchPage: (offset: number, limit: number) => Promise<unknown>): Promise<Rec[]> {
+  const all: Rec[] = [];
+  for (let offset = 0; ; offset += NETWORK_STOCK_PAGE) {
+    const answer = await fetchPage(offset, NETWORK_STOCK_PAGE);
+    const page = readNetworkStock(answer);
+    for (const a of page) all.push(a);
+    if (!Array.isArray(answer) || answer.length < NETWORK_STOCK_PAGE) return all;
+  }
+}
+
 export function passesNetworkFilters(a: Rec, f: NetworkFilters, search = f.search.toLowerCase()): boolean {
   if (search) {
     const hay = [a.description, a.numero_lot, a.store_name, a.store_city].map((x) => String(x ?? '').toLowerCase());
