@@ -130,7 +130,7 @@ describe('client roads', () => {
     await expect.poll(() => page.getByTestId('counter-En attente').textContent()).toBe('1');
     const card = page.getByRole('article', { name: `Devis DE-${year}-000001` });
     await card.getByText('En attente', { exact: true }).waitFor();
-    await card.getByText('Chaîne cassée - Or (10g)').waitFor();
+    await card.getByText('Chaîne cassée - Or (10\u00a0g)').waitFor();
 
     // Its documents open over the page, and it is e-mailed with a PDF made here.
     await card.getByRole('button', { name: 'Imprimer' }).click();

@@ -102,7 +102,7 @@ async function cashOrderForm(page: Page, clientId: string, total: string, deposi
   await page.getByRole('button', { name: /Commande client/ }).click();
   const form = page.getByRole('form', { name: 'Nouvelle Commande Client' });
   await form.getByRole('combobox', { name: 'Article *' }).click();
-  await page.getByRole('option', { name: 'Lingotin 100 g (100g)' }).click();
+  await page.getByRole('option', { name: 'Lingotin 100 g (100\u00a0g)' }).click();
   await form.getByLabel('Montant total (€) *').fill(total);
   await form.getByLabel('Montant acompte (€)').fill(deposit);
   await form.getByLabel('Mode de paiement').selectOption('Espèces');

@@ -107,8 +107,8 @@ describe('compliance desk', () => {
   test('the control checklist shows its scores and a failing purchase opens its detail', async () => {
     const { page, close } = await openDesk('gerant', 'Contrôle');
     const card = page.getByRole('region', { name: 'Contrôle de conformité' });
-    await card.getByRole('tab', { name: /^Police \d+%$/ }).waitFor();
-    expect(await card.getByLabel('Score global').textContent()).toMatch(/^\d+% \(\d+\/26\)$/);
+    await card.getByRole('tab', { name: /^Police \d+\s%$/ }).waitFor();
+    expect(await card.getByLabel('Score global').textContent()).toMatch(/^\d+\u00a0% \(\d+\/26\)$/);
     const item = card.getByRole('listitem', { name: "Pièces d'identité scannées pour toutes les transactions" });
     await item.getByText(/transactions? concernées? :/).waitFor();
     await card.getByRole('tab', { name: /^TRACFIN/ }).click();

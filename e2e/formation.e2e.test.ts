@@ -111,7 +111,7 @@ describe('training centre', () => {
       await page.getByRole('button', { name: i === 19 ? "Terminer l'examen" : 'Question suivante' }).click();
     }
     await page.getByText('Examen final réussi').waitFor();
-    await page.getByText('19/20 bonnes réponses. Minimum requis : 80%.').waitFor();
+    await page.getByText(/^19\/20 bonnes réponses\. Minimum requis : 80\s%\.$/).waitFor();
     await page.getByText('Temps écoulé, question comptée fausse.').waitFor();
     await page.getByRole('button', { name: 'Retour au tableau de bord' }).click();
 

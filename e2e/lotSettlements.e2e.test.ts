@@ -53,10 +53,10 @@ describe('settling smelter lots', () => {
     await detail(page).getByRole('button', { name: /Vente immédiate à titrage convenu/ }).click();
     const sale = page.getByRole('dialog', { name: `Vente immédiate à titrage convenu — ${numero}` });
     const line = sale.getByTestId('agreed-line').first();
-    await expect.poll(() => line.getByLabel('Poids brut (g)').inputValue(), { timeout: 15_000 }).toBe('12.00');
+    await expect.poll(() => line.getByLabel('Poids brut (g)').inputValue(), { timeout: 15_000 }).toBe('12,00');
     await line.getByLabel('Titrage convenu').fill('700');
     await line.getByLabel('Prix (€/g fin)').fill('60');
-    await expect.poll(() => line.getByLabel('Montant payé (€)').inputValue()).toBe('504.00');
+    await expect.poll(() => line.getByLabel('Montant payé (€)').inputValue()).toBe('504,00');
     await sale.getByText('Fin payé : 8,40 g').waitFor();
     await sale.getByRole('button', { name: 'Enregistrer le paiement' }).click();
     await waitAlert(alerts, 'Vente enregistrée sur base convenue.');
@@ -106,11 +106,11 @@ describe('settling smelter lots', () => {
     await dialog.getByTestId('smelter-document').filter({ hasText: 'liquidation-568808.pdf' }).waitFor();
     await dialog.getByRole('button', { name: '✨ Analyser les pièces' }).click();
     await dialog.getByTestId('prefilled').getByText('vérifiez chaque valeur').waitFor({ timeout: 30_000 });
-    await expect.poll(() => dialog.getByLabel('Poids fin restitué Or').inputValue()).toBe('22.1');
-    expect(await dialog.getByLabel('Montant payé Or').inputValue()).toBe('2551.01');
-    expect(await dialog.getByLabel('Poids fin restitué Argent').inputValue()).toBe('136.4');
+    await expect.poll(() => dialog.getByLabel('Poids fin restitué Or').inputValue()).toBe('22,10');
+    expect(await dialog.getByLabel('Montant payé Or').inputValue()).toBe('2\u00a0551,01');
+    expect(await dialog.getByLabel('Poids fin restitué Argent').inputValue()).toBe('136,40');
     await dialog.getByRole('group', { name: 'Destination Argent' }).getByRole('button', { name: 'Compte-poids' }).click();
-    await dialog.getByText('136.4 g fin resteront au compte-poids du fondeur').waitFor();
+    await dialog.getByText(/136,4\sg fin resteront au compte-poids du fondeur/).waitFor();
     await dialog.getByRole('table', { name: 'Répartition entre les lots' }).waitFor();
     await dialog.getByRole('button', { name: '= solde' }).click();
     await dialog.getByText('Le montant reçu correspond au solde attendu.').waitFor();
@@ -123,7 +123,7 @@ describe('settling smelter lots', () => {
     await detail(page).getByRole('button', { name: /Vendre l'argent fin — / }).click();
     const sell = page.getByRole('dialog', { name: `Vendre l'argent fin — ${first}` });
     const balance = records().query('compte-poids', { where: { bordereau_id: 'lot-demo-compagnon-1' }, storeIds: [STORE] }).reduce((s, m) => s + Number(m.poids_gr_fin), 0);
-    await expect.poll(() => sell.getByLabel('Poids fin vendu (g)').inputValue()).toBe(balance.toFixed(3));
+    await expect.poll(() => sell.getByLabel('Poids fin vendu (g)').inputValue()).toBe(balance.toFixed(3).replace('.', ','));
     await sell.getByLabel('Prix (€/g fin)').fill('0.8');
     await sell.getByText('Marge de cette vente').waitFor();
     await sell.getByRole('button', { name: 'Confirmer la vente' }).click();

@@ -49,7 +49,7 @@ describe('the Récolte & Fonte road', () => {
     const numero = lotNumber('lot-demo-prepare');
     await card(page, numero).click();
     const gap = page.getByTestId('harvest-gap');
-    await expect.poll(() => gap.textContent()).toContain('écart +0,06 g');
+    await expect.poll(() => gap.textContent()).toContain('écart +0,06\u00a0g');
     expect(await gap.getAttribute('class')).toContain('rcl-bad');
 
     await page.getByRole('button', { name: 'Imprimer le bordereau' }).click();
@@ -118,7 +118,7 @@ describe('the Récolte & Fonte road', () => {
     const sale = page.getByRole('dialog', { name: 'Vente fondeur — OI (Or/Argent investissement)' });
     await sale.getByRole('button', { name: /Revente placement/ }).click();
     const line = sale.getByTestId('oi-line').first();
-    await expect.poll(() => line.getByLabel('Poids (g)').inputValue()).toBe('12.90');
+    await expect.poll(() => line.getByLabel('Poids (g)').inputValue()).toBe('12,90');
     await line.getByLabel('Montant HT (€)').fill('1100');
     await sale.getByText("Exonération de TVA — Or d'investissement, art. 298 sexdecies A du CGI.").waitFor();
     await sale.getByRole('button', { name: 'Confirmer la vente OI' }).click();

@@ -36,10 +36,10 @@ describe('Stock actions', () => {
     const form = page.getByRole('region', { name: 'Ajouter un article en stock' });
     await form.getByText('Saisie de stock existant').waitFor();
     await form.getByLabel('Catégorie').selectOption({ label: "Pièces d'investissement" });
-    await pick(page, 'Modèle de pièce', 'Génie', /^20F Génie \(6\.45 g/);
+    await pick(page, 'Modèle de pièce', 'Génie', /^20F Génie \(6,45\sg/);
     await form.getByRole('combobox', { name: 'Titrage (Pureté)' }).getByText('21,6k (900)').waitFor();
     await form.getByLabel('Quantité').fill('5');
-    await expect.poll(() => form.getByLabel('Poids unitaire (grammes)').inputValue()).toBe('6.45');
+    await expect.poll(() => form.getByLabel('Poids unitaire (grammes)').inputValue()).toBe('6,45');
     await form.getByLabel("Prix d'achat /g (€)").fill('50');
     await form.getByText("Valeur d'achat totale : 1 612,50 €").waitFor();
     await form.getByRole('button', { name: 'Enregistrer' }).click();

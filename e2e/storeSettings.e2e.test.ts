@@ -124,7 +124,7 @@ describe('store settings page', () => {
     await page.getByText('Imposé par votre réseau, modifiable uniquement par le siège.').waitFor();
     await page.getByText('Seuils imposés par votre réseau, modifiables uniquement par le siège.').waitFor();
     expect(await page.locator('button', { hasText: '☑ Platine' }).isDisabled()).toBe(true);
-    expect(await page.getByLabel('Or (g)').inputValue()).toBe('1500');
+    expect(await page.getByLabel('Or (g)').inputValue()).toBe('1\u00a0500');
     // The imposed grid is shown read-only, with the network's floor.
     await expect.poll(() => page.getByLabel('Plancher Fonte (broutille)', { exact: true }).inputValue()).toBe('0,8');
     expect(await page.getByLabel('Plancher Fonte (broutille)', { exact: true }).isDisabled()).toBe(true);

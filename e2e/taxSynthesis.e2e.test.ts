@@ -57,7 +57,7 @@ describe('the tax synthesis of the accounting page', () => {
     const synthesisFile = await synthesisDownload;
     expect(synthesisFile.suggestedFilename()).toBe(`synthese_taxes_${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}.csv`);
     const synthesisText = fs.readFileSync((await synthesisFile.path())!, 'utf8');
-    expect(synthesisText.split('\n').slice(0, 2)).toEqual(['\uFEFFPériode;Type de taxe;Base imposable;Taux;Montant', `${dayLabel(first)} au ${dayLabel(last)};TFMP (Taxe Forfaitaire Métaux Précieux);500.00;6,5% ou 11,5%;57.50`]);
+    expect(synthesisText.split('\n').slice(0, 2)).toEqual(['\uFEFFPériode;Type de taxe;Base imposable;Taux;Montant', `${dayLabel(first)} au ${dayLabel(last)};TFMP (Taxe Forfaitaire Métaux Précieux);500,00;6,5\u00a0% ou 11,5\u00a0%;57,50`]);
 
     await ca3.getByRole('button', { name: 'Mois précédent' }).click();
     const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);

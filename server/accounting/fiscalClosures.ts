@@ -19,6 +19,7 @@ import { cashDay, parisDay } from './sessions.ts';
 import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
 import { canonicalJson } from '../compliance/journal.ts';
+import { formatCsvDecimal } from '../../src/core/format.ts';
 
 export type ClosureType = 'journaliere' | 'mensuelle' | 'annuelle';
 export const CLOSURE_TYPES: readonly ClosureType[] = ['journaliere', 'mensuelle', 'annuelle'];
@@ -234,7 +235,7 @@ export function closureOut(r: ClosureRow) {
   };
 }
 
-const frAmount = (cents: number) => fromCents(cents).toFixed(2).replace('.', ',');
+const frAmount = (cents: number) => formatCsvDecimal(fromCents(cents));
 
 /** The chain as a CSV for a spreadsheet: a BOM, ";" between cells, decimal comma, each fingerprint and its link. */
 export function closuresCsv(rows: readonly ClosureRow[]): string {

@@ -10,6 +10,7 @@ import { validate } from '../validate.ts';
 import { BUILTIN_COINS, parisDateParts } from '../../src/pricing/rules.ts';
 import { userNetworks, storeNetworkIds } from '../users.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
+import { formatWeight } from '../../src/core/format.ts';
 
 export const QUIZ_QUESTIONS = 10;
 export const QUIZ_DURATION_MS = 15_000;
@@ -66,10 +67,9 @@ const answerBody = validate(
   }),
 );
 
-const fr = (n: number, d: number) => n.toFixed(d).replace('.', ',');
 const KINDS: Array<{ read: (c: (typeof BUILTIN_COINS)[number]) => string | null; ask: (label: string) => string }> = [
-  { read: (c) => (c.poids ? `${fr(c.poids, 2)} g` : null), ask: (l) => `Quel est le poids brut de la pièce « ${l} » ?` },
-  { read: (c) => (c.diametre ? `${fr(c.diametre, 2)} mm` : null), ask: (l) => `Quel est le diamètre de la pièce « ${l} » ?` },
+  { read: (c) => (c.poids ? formatWeight(c.poids, 2) : null), ask: (l) => `Quel est le poids brut de la pièce « ${l} » ?` },
+  { read: (c) => (c.diametre ? formatWeight(c.diametre, 2, 'mm') : null), ask: (l) => `Quel est le diamètre de la pièce « ${l} » ?` },
   { read: (c) => (c.purete ? c.purete : null), ask: (l) => `Quel est le titre de la pièce « ${l} » ?` },
 ];
 

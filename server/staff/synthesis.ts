@@ -18,6 +18,7 @@ import { synthesisQuery } from './hrSchemas.ts';
 import { drawTable, INK, MUTED, newPdf, pdfText } from './pdfText.ts';
 import { HR_ACCOUNTANT_REFUSED, HR_ADMIN_ONLY } from './access.ts';
 import type { HrSynthesisRow } from '../../src/staff/rules.ts';
+import { formatEuro } from '../../src/core/format.ts';
 
 export const SYNTHESIS_STORE_REFUSED = "Accès refusé : la synthèse ne porte que sur les magasins que vous administrez.";
 const MAX_DAYS = 366 * 5;
@@ -89,7 +90,6 @@ export function hrSynthesis(ctx: AppContext, storeIds: readonly string[], start:
 }
 
 const fr1 = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1).replace('.', ','));
-const fr2 = (n: number) => `${n.toFixed(2).replace('.', ',')} €`;
 const frDay = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 
 export function synthesisRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
@@ -132,7 +132,7 @@ export function synthesisRoutes(ctx: AppContext, clock: () => Date = () => new D
         fr1(e.cp_balance),
         fr1(e.rtt_taken),
         fr1(e.rtt_balance),
-        fr2(e.advances_paid),
+        formatEuro(e.advances_paid),
         String(e.feries_worked),
       ]);
       const kit = await newPdf('Synthèse RH', rows.flat());

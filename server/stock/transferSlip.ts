@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { HttpError } from '../http.ts';
+import { formatWeight } from '../../src/core/format.ts';
 
 export interface SlipStore {
   name: string;
@@ -142,12 +143,12 @@ export async function transferSlipPdf(slip: TransferSlip, fontPath: string): Pro
   for (const l of slip.lines) {
     const g = Number(l.poids_grammes) || 0;
     weight += g;
-    const cells = [l.description || '—', [l.type_metal, l.purete].filter(Boolean).join(' '), `${g.toFixed(3)} g`, String(l.quantite ?? 1), l.numero_lot || l.code_barres || '—'];
+    const cells = [l.description || '—', [l.type_metal, l.purete].filter(Boolean).join(' '), formatWeight(g, 3), String(l.quantite ?? 1), l.numero_lot || l.code_barres || '—'];
     cells.forEach((c, i) => text(c, cols[i], 9, rgb(0, 0, 0), (cols[i + 1] ?? W - M) - cols[i] - 4));
     newLine(13);
   }
   newLine(4);
-  text(`${slip.lines.length} article(s) · poids total ${weight.toFixed(3)} g`, M, 10);
+  text(`${slip.lines.length} article(s) · poids total ${formatWeight(weight, 3)}`, M, 10);
   newLine(24);
   text('Signatures', M, 11);
   newLine(16);

@@ -5,6 +5,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { HttpError } from '../http.ts';
 import { isGoldAtLeast325, isInvestmentGold, isSupplyLine, normalizeMetalKey, isGoldMetalKey, roundCents, saleVatRegime, toNumberWhole } from '../../src/pricing/rules.ts';
 import { parisWallTime } from './workingDays.ts';
+import { formatEuro } from '../../src/core/format.ts';
 
 /**
  * The e-invoice of a transaction: the CII XML of the Factur-X BASIC profile and
@@ -421,8 +422,7 @@ function xmpPacket(inv: InvoiceData, title: string, created: Date, docId: string
 <?xpacket end="w"?>`;
 }
 
-const euro = (n: number) =>
-  `${n.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '\u00A0')} €`;
+const euro = (n: number) => formatEuro(n);
 
 /** Lines of text cut to a width. */
 function wrap(font: PDFFont, size: number, value: string, width: number): string[] {

@@ -9,7 +9,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Card, Spinner, Tabs } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { CLOSURE_MONTH_NAMES, closingMonth, downloadClosureFile, fiscalYearStartLabel, formatCashAmount } from '../compliance/index.ts';
+import { CLOSURE_MONTH_NAMES, closingMonth, downloadClosureFile, fiscalYearStartLabel } from '../compliance/index.ts';
 import { CASH_MOVEMENT_LABELS, type Denomination } from './rules.ts';
 import {
   OFFLINE_CASH_MESSAGE,
@@ -30,6 +30,7 @@ import { EMPTY_Z_DRAFT, ForcedClosureDialog, ZClosureDialog, type ZDraft } from 
 import { ChainBanner, ClosuresTable, JournalRow, RegisterCheckCard, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import { useCashOffline } from './useCashOnline.ts';
 import './caisse.css';
+import { formatEuro } from '../core/format.ts';
 
 type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | null;
 
@@ -39,7 +40,7 @@ function CashValueTile({ label, amount, tone, main }: { label: string; amount: u
   return (
     <div className={`cx-tile${main ? ' cx-tile-main' : ''}`}>
       <span className="cx-tile-label">{label}</span>
-      <span className={`cx-tile-amount${tone ? ` cx-${tone}` : ''}`}>{formatCashAmount(amount)}</span>
+      <span className={`cx-tile-amount${tone ? ` cx-${tone}` : ''}`}>{formatEuro(amount)}</span>
     </div>
   );
 }
@@ -261,7 +262,7 @@ export default function Caisse() {
                           </div>
                           <span className={m.sens === 'entree' ? 'cx-green' : 'cx-red'}>
                             {m.sens === 'entree' ? '+' : '-'}
-                            {formatCashAmount(m.montant)}
+                            {formatEuro(m.montant ?? 0)}
                           </span>
                         </li>
                       ))}
@@ -298,14 +299,14 @@ export default function Caisse() {
                 second={(z) => (
                   <>
                     <span className="cx-row-sub">
-                      {z.caisse?.libelle ?? ''} · théorique {formatCashAmount(z.comptage_theorique)} · compté {formatCashAmount(z.comptage_reel)}
+                      {z.caisse?.libelle ?? ''} · théorique {formatEuro(z.comptage_theorique ?? 0)} · compté {formatEuro(z.comptage_reel ?? 0)}
                       {z.cloture_par_nom ? ` · clôturé par ${z.cloture_par_nom}` : ''}
                     </span>
                     {(z.ventes_non_portees ?? []).length > 0 && (
                       <span className="cx-row-sub">
                         Non portées en caisse :{' '}
                         {(z.ventes_non_portees ?? [])
-                          .map((v) => `${v.numero_transaction ?? ''} (${typeof v.montant_especes === 'number' ? formatCashAmount(v.montant_especes) : 'montant indéterminé'}${v.mention ? `, ${v.mention}` : ''})`)
+                          .map((v) => `${v.numero_transaction ?? ''} (${typeof v.montant_especes === 'number' ? formatEuro(v.montant_especes ?? 0) : 'montant indéterminé'}${v.mention ? `, ${v.mention}` : ''})`)
                           .join(', ')}
                       </span>
                     )}

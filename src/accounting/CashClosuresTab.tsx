@@ -8,10 +8,11 @@ import { useQuery } from '@tanstack/react-query';
 import { Button, Card, Spinner } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { CLOSURE_MONTH_NAMES, CLOSURE_PERIODICITIES, DOWNLOAD_REFUSED, closingMonth, downloadClosureFile, fiscalYearStartLabel, formatCashAmount, type ClosurePeriodicity } from '../compliance/index.ts';
+import { CLOSURE_MONTH_NAMES, CLOSURE_PERIODICITIES, DOWNLOAD_REFUSED, closingMonth, downloadClosureFile, fiscalYearStartLabel, type ClosurePeriodicity } from '../compliance/index.ts';
 import { ChainBanner, ClosuresTable, JournalRow, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import type { ClosureChainCheck } from './cashTexts.ts';
 import './caisse.css';
+import { formatEuro } from '../core/format.ts';
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
@@ -78,7 +79,7 @@ export default function CashClosuresTab() {
               onDownload={download}
               second={(z) => (
                 <span className="cx-row-sub">
-                  {z.caisse?.libelle ?? ''} · fond {formatCashAmount(z.fond_initial)} · attendu {formatCashAmount(z.comptage_theorique)} · compté {formatCashAmount(z.comptage_reel)}
+                  {z.caisse?.libelle ?? ''} · fond {formatEuro(z.fond_initial ?? 0)} · attendu {formatEuro(z.comptage_theorique ?? 0)} · compté {formatEuro(z.comptage_reel ?? 0)}
                   {z.cloture_par_nom ? ` · clôturé par ${z.cloture_par_nom}` : ''}
                 </span>
               )}

@@ -3,9 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
-import { formatCashAmount, formatCashDate } from '../compliance/rules.ts';
+import { formatCashDate } from '../compliance/rules.ts';
 import { AmountInput } from '../core/AmountInput.tsx';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
+import { formatEuro } from '../core/format.ts';
 
 export interface WriteProps {
   open: boolean;
@@ -32,12 +33,12 @@ function Footer({ onCancel, confirm, enabled, busy, disabled }: { onCancel(): vo
 }
 
 function TooMuch({ theorique }: { theorique: number }) {
-  return <p className="cx-red">Le tiroir n'est censé contenir que {formatCashAmount(theorique)}.</p>;
+  return <p className="cx-red">Le tiroir n'est censé contenir que {formatEuro(theorique)}.</p>;
 }
 
 /** The amount the service will record, as read from the field ("150,50" or "150.50"). */
 function Recorded({ amount }: { amount: number | null }) {
-  return amount !== null && amount > 0 ? <p className="muted cx-recorded">Montant enregistré : {formatCashAmount(amount)}</p> : null;
+  return amount !== null && amount > 0 ? <p className="muted cx-recorded">Montant enregistré : {formatEuro(amount)}</p> : null;
 }
 
 /** Above the drawer's usual size, a movement is confirmed a second time. */
@@ -128,7 +129,7 @@ export function OpenSessionDialog({ open, onClose, busy, send, disabled, drawer,
   return (
     <Dialog open={open} onOpenChange={(o) => !o && onClose()} title="Ouvrir la caisse" description="Le fond de caisse est ce que contient le tiroir avant la première opération du jour." modalStrict footer={<Footer onCancel={onClose} confirm="Ouvrir" enabled={enabled} busy={busy} disabled={disabled} />}>
       <form id="cx-dialog-form" onSubmit={(e) => { e.preventDefault(); if (enabled && !disabled) send(() => api.raw.post('/caisse/sessions', { caisse_id: drawer.id, fond_initial: fond })); }}>
-        <Field label="Fond de caisse (€)" htmlFor="cx-fond" hint={suggested !== null && suggested !== undefined ? `Repris du dernier comptage, ${formatCashAmount(suggested)}. Corrigez si le tiroir a bougé depuis.` : undefined}>
+        <Field label="Fond de caisse (€)" htmlFor="cx-fond" hint={suggested !== null && suggested !== undefined ? `Repris du dernier comptage, ${formatEuro(suggested)}. Corrigez si le tiroir a bougé depuis.` : undefined}>
           <AmountInput key={filled} id="cx-fond" placeholder="200,00" value={fond} onValueChange={setFond} autoFocus />
         </Field>
       </form>
@@ -171,17 +172,17 @@ export function CashMovementDialog({ open, onClose, busy, send, disabled, state 
               Corriger le montant
             </Button>
             <Button onClick={() => !disabled && write()} disabled={busy || disabled} busy={busy}>
-              Confirmer {formatCashAmount(n)}
+              Confirmer {formatEuro(n)}
             </Button>
           </>
         }
       >
         <div className="cx-warning" role="alert">
-          <strong>Vous allez enregistrer {formatCashAmount(n)}</strong>
+          <strong>Vous allez enregistrer {formatEuro(n)}</strong>
           <p>
             {state.mouvement_median !== null && state.mouvement_median !== undefined
-              ? `C'est plus de dix fois le mouvement habituel de ce tiroir sur les 30 derniers jours (${formatCashAmount(state.mouvement_median)}).`
-              : `Ce tiroir n'a aucun mouvement sur les 30 derniers jours et ce montant dépasse ${formatCashAmount(threshold)}.`}{' '}
+              ? `C'est plus de dix fois le mouvement habituel de ce tiroir sur les 30 derniers jours (${formatEuro(state.mouvement_median ?? 0)}).`
+              : `Ce tiroir n'a aucun mouvement sur les 30 derniers jours et ce montant dépasse ${formatEuro(threshold)}.`}{' '}
             Un mouvement enregistré est scellé : il ne se corrige plus que par un autre mouvement.
           </p>
         </div>
@@ -326,14 +327,14 @@ export function CarryCashSaleDialog({ open, onClose, busy, send, disabled, drawe
         </p>
         {undetermined ? (
           <>
-          <Field label="Montant reçu en espèces (€)" htmlFor="cx-porte" hint={`La répartition des règlements de cette vente n'est pas connue : saisissez la seule part payée en espèces, au plus ${formatCashAmount(total)}.`}>
+          <Field label="Montant reçu en espèces (€)" htmlFor="cx-porte" hint={`La répartition des règlements de cette vente n'est pas connue : saisissez la seule part payée en espèces, au plus ${formatEuro(total)}.`}>
             <AmountInput key={opened} id="cx-porte" value={montant} onValueChange={setMontant} autoFocus />
           </Field>
           <Recorded amount={n} />
           </>
         ) : (
           <p>
-            Montant porté au tiroir : <strong>{formatCashAmount(sale.montant_especes)}</strong>.
+            Montant porté au tiroir : <strong>{formatEuro(sale.montant_especes ?? 0)}</strong>.
           </p>
         )}
         <ErrorBox>{error}</ErrorBox>
@@ -358,7 +359,7 @@ export function UnrecordedSalesCard({ sales, canCarry, busy, onCarry }: { sales:
               {s.motif && <span className="cx-row-sub">{s.motif}</span>}
             </div>
             <div className="cx-row-end">
-              <span>{known(s.montant_especes) ? formatCashAmount(s.montant_especes) : 'montant indéterminé'}</span>
+              <span>{known(s.montant_especes) ? formatEuro(s.montant_especes ?? 0) : 'montant indéterminé'}</span>
               <Button size="sm" variant="secondary" disabled={!canCarry || busy} title={canCarry ? undefined : 'Ouvrez la caisse pour y porter cette vente.'} onClick={() => onCarry(s)}>
                 Porter en caisse
               </Button>

@@ -2,8 +2,9 @@
 import type { ReactNode } from 'react';
 import { Download } from 'lucide-react';
 import { Button } from '../ui/index.tsx';
-import { formatCashAmount, formatCashDate, formatCashDateTime, zTicketFileName } from '../compliance/rules.ts';
+import { formatCashDate, formatCashDateTime, zTicketFileName } from '../compliance/rules.ts';
 import { chainBannerText, registerCheckLines, type ClosureChainCheck, type RegisterCheck } from './cashTexts.ts';
+import { formatEuro } from '../core/format.ts';
 
 export interface ZClosure {
   id: string;
@@ -60,7 +61,7 @@ function ZRow({ z, second, onDownload }: { z: ZClosure; second: ReactNode; onDow
         {z.ecart_motif && <span className="cx-row-sub">Motif : {z.ecart_motif}</span>}
       </div>
       <div className="cx-row-end">
-        <span className={ecart === 0 ? 'cx-green' : 'cx-red'}>écart {formatCashAmount(ecart)}</span>
+        <span className={ecart === 0 ? 'cx-green' : 'cx-red'}>écart {formatEuro(ecart)}</span>
         {z.z_pdf_url && (
           <Button size="sm" variant="ghost" title="Télécharger le ticket Z" aria-label="Télécharger le ticket Z" onClick={() => onDownload(zTicketPath(z), zTicketFileName(z.numero_z))}>
             <Download size={16} aria-hidden />
@@ -158,11 +159,11 @@ export function ClosuresTable({ closures, onDownload }: { closures: FiscalClosur
                 </td>
                 <td>{c.numero}</td>
                 <td>{c.nb_operations}</td>
-                <td>{formatCashAmount(c.ca_ht)}</td>
-                <td className="cx-red">{c.annulations_ht ? `- ${formatCashAmount(c.annulations_ht)}` : ''}</td>
-                <td>{formatCashAmount(c.cumul_periode_ht)}</td>
-                <td title={absolute ? `Ventes : ${formatCashAmount(c.total_perpetuel_ht)} · réel : ${formatCashAmount(c.total_perpetuel_reel_ht)} · absolu : ${formatCashAmount(c.total_perpetuel_absolu_ht)}` : undefined}>
-                  {formatCashAmount(c.total_perpetuel_reel_ht ?? c.total_perpetuel_ht)}
+                <td>{formatEuro(c.ca_ht ?? 0)}</td>
+                <td className="cx-red">{c.annulations_ht ? `- ${formatEuro(c.annulations_ht ?? 0)}` : ''}</td>
+                <td>{formatEuro(c.cumul_periode_ht ?? 0)}</td>
+                <td title={absolute ? `Ventes : ${formatEuro(c.total_perpetuel_ht ?? 0)} · réel : ${formatEuro(c.total_perpetuel_reel_ht ?? 0)} · absolu : ${formatEuro(c.total_perpetuel_absolu_ht ?? 0)}` : undefined}>
+                  {formatEuro(c.total_perpetuel_reel_ht ?? c.total_perpetuel_ht)}
                 </td>
                 <td>
                   <Button size="sm" variant="ghost" title="Télécharger le document de cette clôture" aria-label="Télécharger le document de cette clôture" onClick={() => onDownload(c)}>

@@ -99,7 +99,7 @@ describe('the Z dialog', () => {
     fireEvent.click(button('Revenir au comptage'));
     fireEvent.click(button('Annuler'));
     fireEvent.click(screen.getByText('rouvrir'));
-    expect((screen.getByLabelText('Total compté (€)') as HTMLInputElement).value).toBe('14.99');
+    expect((screen.getByLabelText('Total compté (€)') as HTMLInputElement).value).toBe('14,99');
     expect((screen.getByPlaceholderText('Rendu de monnaie mal compté, appoint client, erreur de saisie…') as HTMLTextAreaElement).value).toBe('Appoint');
     expect(button('Continuer').disabled).toBe(false);
   });

@@ -2,10 +2,12 @@
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
-import { formatCashAmount, formatCashDate } from '../compliance/rules.ts';
+import { formatCashDate } from '../compliance/rules.ts';
 import { zCountFigures, type Denomination } from './rules.ts';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
 import type { WriteProps } from './CashDialogs.tsx';
+import { formatEuro } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 export interface ZDraft {
   mode: 'coupures' | 'total';
@@ -21,7 +23,7 @@ function FigureLine({ label, amount, tone, bold, rule }: { label: string; amount
     <div className={`cx-figure${rule ? ' cx-figure-rule' : ''}`}>
       <span>{label}</span>
       <span className={tone ? `cx-${tone}` : undefined} style={bold ? { fontWeight: 700 } : undefined}>
-        {formatCashAmount(amount)}
+        {formatEuro(amount)}
       </span>
     </div>
   );
@@ -73,15 +75,15 @@ export function ZClosureDialog({ open, onClose, busy, send, disabled, state, den
             <div className="cx-denoms">
               {denominations.map((d) => (
                 <label key={d.id} className="cx-denom">
-                  <span>{formatCashAmount(d.valeur)}</span>
-                  <Input type="number" min="0" step="1" aria-label={`Nombre de ${formatCashAmount(d.valeur)}`} value={draft.counts[d.id] ?? ''} onChange={(e) => setDraft({ ...draft, counts: { ...draft.counts, [d.id]: e.target.value } })} />
+                  <span>{formatEuro(d.valeur ?? 0)}</span>
+                  <Input type="number" min="0" step="1" aria-label={`Nombre de ${formatEuro(d.valeur ?? 0)}`} value={draft.counts[d.id] ?? ''} onChange={(e) => setDraft({ ...draft, counts: { ...draft.counts, [d.id]: e.target.value } })} />
                 </label>
               ))}
             </div>
           ) : (
             <label className="field">
               <span className="label">Total compté (€)</span>
-              <Input type="number" min="0" step="0.01" value={draft.total} onChange={(e) => setDraft({ ...draft, total: e.target.value })} />
+              <AmountInput value={draft.total} onValueChange={(n) => setDraft({ ...draft, total: heldText(n) })} />
             </label>
           )}
           <div className="cx-figures">
@@ -95,7 +97,7 @@ export function ZClosureDialog({ open, onClose, busy, send, disabled, state, den
                 Motif de l'écart<span className="cx-required">obligatoire</span>
               </span>
               <textarea className="cx-textarea" rows={2} placeholder="Rendu de monnaie mal compté, appoint client, erreur de saisie…" value={draft.motif} onChange={(e) => setDraft({ ...draft, motif: e.target.value })} />
-              <span className="hint">L'écart dépasse le seuil de {formatCashAmount(f.threshold)} retenu pour cet établissement.</span>
+              <span className="hint">L'écart dépasse le seuil de {formatEuro(f.threshold ?? 0)} retenu pour cet établissement.</span>
             </label>
           )}
         </>
@@ -107,11 +109,11 @@ export function ZClosureDialog({ open, onClose, busy, send, disabled, state, den
           </p>
           <p>Les ventes réglées en espèces d'ici la fermeture ne seront donc plus portées au tiroir, et une erreur constatée après coup se corrigera par un mouvement dans la séance de demain, jamais en revenant sur celle-ci.</p>
           <p>
-            Vous clôturez avec <strong>{formatCashAmount(f.counted)}</strong> comptés
+            Vous clôturez avec <strong>{formatEuro(f.counted ?? 0)}</strong> comptés
             {f.difference !== 0 ? (
               <>
                 {' '}
-                et un écart de <strong>{formatCashAmount(f.difference)}</strong>
+                et un écart de <strong>{formatEuro(f.difference ?? 0)}</strong>
               </>
             ) : (
               ' et aucun écart'
@@ -160,7 +162,7 @@ export function ForcedClosureDialog({ open, onClose, busy, send, disabled, drawe
       open={open}
       onOpenChange={(o) => !o && onClose()}
       title="Forcer la clôture"
-      description={`Séance de la caisse « ${drawer.libelle} »${day}. Personne ne recompte le tiroir : le montant retenu est le théorique, ${formatCashAmount(state.theorique)}, et le ticket Z indique une clôture forcée.`}
+      description={`Séance de la caisse « ${drawer.libelle} »${day}. Personne ne recompte le tiroir : le montant retenu est le théorique, ${formatEuro(state.theorique ?? 0)}, et le ticket Z indique une clôture forcée.`}
       modalStrict
       footer={footer}
     >

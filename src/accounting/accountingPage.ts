@@ -4,7 +4,7 @@
  * purchases waiting for their supplier's invoice and the texts of the already-exported warning. Free of React.
  */
 import type { ApiRecord } from '../core/apiTypes.ts';
-import { formatEuro } from '../core/format.ts';
+import { formatCsvDecimal, formatEuro } from '../core/format.ts';
 
 export interface AccountingPeriod {
   /** "yyyy-MM-dd", both days included. */
@@ -113,12 +113,8 @@ const cents = (n: unknown) => {
   return Math.round(Number.parseFloat((v * 100).toPrecision(12)));
 };
 
-/** 1234.5 as "1234.50": two decimals and a decimal point. */
-export function plainAmount(n: unknown): string {
-  const c = cents(n);
-  const abs = Math.abs(c);
-  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${pad(abs % 100)}`;
-}
+/** An amount of a file people open in a spreadsheet, to the cent half up: 1234.5 as "1234,50". */
+export const csvCellAmount = (n: unknown): string => formatCsvDecimal(cents(n) / 100);
 
 /** The amounts of the figure cards, to the cent in French: "1 234,50 €". */
 export const cardAmount = (n: unknown): string => formatEuro(cents(n) / 100);

@@ -83,7 +83,7 @@ describe('the full check of the register', () => {
       ],
     });
     expect(registerCheckLines(broken).lines).toEqual([
-      'Clôture journalière n° 5 (2026-02-01) : manquante (un trou dans la suite des numéros).',
+      'Clôture journalière n° 5 (01/02/2026) : manquante (un trou dans la suite des numéros).',
       'Z n° 2 : sceau invalide : Z modifié ou réécrit sans la clé.',
       "Ancre hors base : fichier d'ancrage absent.",
     ]);

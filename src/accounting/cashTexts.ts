@@ -2,6 +2,14 @@
 // banners' sentences. Free of React and of the DOM.
 import { formatCashDate } from '../compliance/rules.ts';
 import { isAdmin } from '../core/rights.ts';
+import { formatDate } from '../core/format.ts';
+
+/** A closure's period as French writes it: a day "01/02/2026", a month "02/2026", a year as it stands. */
+function periodText(period: string): string {
+  const month = /^(\d{4})-(\d{2})$/.exec(period);
+  if (month) return `${month[2]}/${month[1]}`;
+  return /^\d{4}-\d{2}-\d{2}$/.test(period) ? formatDate(period) : period;
+}
 
 export interface CashDrawer {
   id: string;
@@ -125,7 +133,7 @@ export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: 
   return {
     ok: false,
     lines: check.ruptures.map((f) =>
-      f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}.`,
+      f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
     ),
   };
 }

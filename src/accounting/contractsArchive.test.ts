@@ -58,7 +58,7 @@ describe('the contracts archive', () => {
     expect(s.pdfOf.find((h) => h.includes('AC-2026-000012'))).toContain('(signature papier)');
     expect(result.counts).toEqual({ signes: 1, reconstitues: 2, avoirs: 2, fournisseurs: 1, depots: 2 });
     expect(result.aReclamer).toEqual(['AF-2026-000001 — SAS Fonte — facture (référence non saisie)']);
-    expect(result.manquants).toEqual(["VE-2/../../x — inconnu — 12.50€ (échec régénération: la préparation du PDF n'a pas abouti, réessayez)"]);
+    expect(result.manquants).toEqual(["VE-2/../../x — inconnu — 12,50\u00a0€ (échec régénération: la préparation du PDF n'a pas abouti, réessayez)"]);
 
     const recap = archiveRecap(result, { name: 'Kestova Démo' }, '2026-03-01', '2026-03-31', s.now());
     const zip = zipSync({ '_RECAP.txt': strToU8(recap), ...result.entries }, { level: 0 });

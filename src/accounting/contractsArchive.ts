@@ -4,6 +4,7 @@
 // This face builds the archive's entries from injected steps, so that it runs without a browser.
 import { saleStatementHtml, guardFeeInvoiceHtml } from '../deposit/rules.ts';
 import { isDepositSaleStatement, isGuardFeeInvoice } from '../pricing/rules.ts';
+import { formatEuro } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -168,8 +169,7 @@ export async function buildContractsArchive(transactions: readonly Rec[], store:
       put(`${folder}/${B}_RECONSTITUE.pdf`, base64ToBytes(await steps.htmlToPdfBase64(html)));
       counts.reconstitues++;
     } catch (e) {
-      const amount = (Number(t.montant_total_ttc) || 0).toFixed(2);
-      manquants.push(`${t.numero_transaction ?? ''} — ${N} — ${amount}€ (échec régénération: ${message(e)})`);
+      manquants.push(`${t.numero_transaction ?? ''} — ${N} — ${formatEuro(Number(t.montant_total_ttc) || 0)} (échec régénération: ${message(e)})`);
     }
   }
   return { entries, counts, aReclamer, manquants };

@@ -127,17 +127,17 @@ describe('the two files', () => {
       '',
       'CADRE A - OPÉRATIONS RÉALISÉES',
       'Ligne;Intitulé;Montant',
-      '01;Ventes de biens soumises à TVA sur marge;600.00',
-      '01 (rég. normal);Ventes au régime normal (TVA 20% sur prix total - stock TVA déductible);0.00',
-      '05;Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI);4000.00',
-      "Total opérations;Chiffre d'affaires total HT;5000.00",
+      '01;Ventes de biens soumises à TVA sur marge;600,00',
+      '01 (rég. normal);Ventes au régime normal (TVA 20\u00a0% sur prix total - stock TVA déductible);0,00',
+      '05;Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI);4000,00',
+      "Total opérations;Chiffre d'affaires total HT;5000,00",
     ]);
-    expect(lines.slice(12, 15)).toEqual(['08 (I1);TVA sur marge à 20%;600.00;20%;100.00', '08 (I2);TVA collectée au taux normal 20% (art. 256-I CGI);0.00;20%;4.80', '16;Total TVA brute;;;104.80']);
-    expect(lines.slice(18, 21)).toEqual(['20;TVA déductible sur achats fournisseur pro (compte 4456);140.00', '20 bis;TVA déductible sur autres charges (loyer, fournitures - à compléter);0.00', '23;Total TVA déductible;140.00']);
-    expect(lines[24]).toBe('25;Crédit de TVA (ligne 23 - ligne 16);35.20');
-    expect(lines.slice(28)).toEqual(['47;TFMP à reverser;65.00', ';TPV à reverser;10.50', '', 'INFORMATIONS COMPLÉMENTAIRES', ';Autoliquidation TVA fondeur (art. 283-2 quater CGI);800.00', ";(TVA due par l'acheteur - ne pas déclarer en TVA collectée)"]);
+    expect(lines.slice(12, 15)).toEqual(['08 (I1);TVA sur marge à 20\u00a0%;600,00;20\u00a0%;100,00', '08 (I2);TVA collectée au taux normal 20\u00a0% (art. 256-I CGI);0,00;20\u00a0%;4,80', '16;Total TVA brute;;;104,80']);
+    expect(lines.slice(18, 21)).toEqual(['20;TVA déductible sur achats fournisseur pro (compte 4456);140,00', '20 bis;TVA déductible sur autres charges (loyer, fournitures - à compléter);0,00', '23;Total TVA déductible;140,00']);
+    expect(lines[24]).toBe('25;Crédit de TVA (ligne 23 - ligne 16);35,20');
+    expect(lines.slice(28)).toEqual(['47;TFMP à reverser;65,00', ';TPV à reverser;10,50', '', 'INFORMATIONS COMPLÉMENTAIRES', ';Autoliquidation TVA fondeur (art. 283-2 quater CGI);800,00', ";(TVA due par l'acheteur - ne pas déclarer en TVA collectée)"]);
     const due = ca3HelpCsv(withSummary({ totalTVASurMarge: 50 }), march, { name: 'Boutique\nSud' }).split('\n');
-    expect([due[1], due[24]]).toEqual(['Entreprise: Boutique Sud - SIRET: Non renseigné', '28;TVA nette due (ligne 16 - ligne 23);50.00']);
+    expect([due[1], due[24]]).toEqual(['Entreprise: Boutique Sud - SIRET: Non renseigné', '28;TVA nette due (ligne 16 - ligne 23);50,00']);
   });
 
   it('the synthesis: its ten lines, empty cells as nothing between the separators', () => {
@@ -145,14 +145,14 @@ describe('the two files', () => {
     const p = '01/03/2025 au 31/03/2025';
     expect(taxSynthesisCsv(synthesis, march).split('\n')).toEqual([
       'Période;Type de taxe;Base imposable;Taux;Montant',
-      `${p};TFMP (Taxe Forfaitaire Métaux Précieux);2000.00;6,5% ou 11,5%;230.00`,
-      `${p};TPV (Taxe Plus-Values);Variable;36,2%;36.20`,
-      `${p};TOTAL TAXES;;;266.20`,
+      `${p};TFMP (Taxe Forfaitaire Métaux Précieux);2000,00;6,5\u00a0% ou 11,5\u00a0%;230,00`,
+      `${p};TPV (Taxe Plus-Values);Variable;36,2\u00a0%;36,20`,
+      `${p};TOTAL TAXES;;;266,20`,
       '',
-      `${p};Ventes clients (hors fondeur);;;1200.50`,
-      `${p};Ventes fondeur;;;10000.00`,
+      `${p};Ventes clients (hors fondeur);;;1200,50`,
+      `${p};Ventes fondeur;;;10000,00`,
       '',
-      `${p};TVA Autoliquidation (art. 283-2 quater CGI);10000.00;20%;2000.00`,
+      `${p};TVA Autoliquidation (art. 283-2 quater CGI);10000,00;20\u00a0%;2000,00`,
       `${p};(TVA due par l'acheteur - fondeur - non facturée);;;`,
     ]);
   });

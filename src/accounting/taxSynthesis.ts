@@ -7,7 +7,7 @@
  */
 import { isDentalGold, isSupplyLine, lineStockCost, roundCents, saleVatRegime, smelterVatBase, splitPurchaseTax, supplyKind, toCents, toNumberWhole, type SaleVatRegime } from '../pricing/rules.ts';
 import { estPieceAncienne, isAntiqueCoinOverThreshold } from '../clients/rules.ts';
-import { plainAmount, type AccountingPeriod } from './accountingPage.ts';
+import { csvCellAmount, type AccountingPeriod } from './accountingPage.ts';
 
 export type SynthesisCategory = 'bijoux' | 'pieces' | 'lingots' | 'argent' | 'scelles' | 'emballage' | 'autre';
 export const SYNTHESIS_CATEGORIES: readonly SynthesisCategory[] = ['bijoux', 'pieces', 'lingots', 'argent', 'scelles', 'emballage', 'autre'];
@@ -304,17 +304,17 @@ const lines = (rows: ReadonlyArray<ReadonlyArray<string>>) => rows.map((r) => r.
 export function taxSynthesisCsv(synthesis: TaxSynthesis, period: SynthesisPeriod): string {
   const s = synthesis.summary;
   const p = periodText(period);
-  const a = plainAmount;
+  const a = csvCellAmount;
   return lines([
     ['Période', 'Type de taxe', 'Base imposable', 'Taux', 'Montant'],
-    [p, 'TFMP (Taxe Forfaitaire Métaux Précieux)', a(s.totalBaseTFMP), '6,5% ou 11,5%', a(s.totalTFMP)],
-    [p, 'TPV (Taxe Plus-Values)', 'Variable', '36,2%', a(s.totalTPV)],
+    [p, 'TFMP (Taxe Forfaitaire Métaux Précieux)', a(s.totalBaseTFMP), '6,5\u00a0% ou 11,5\u00a0%', a(s.totalTFMP)],
+    [p, 'TPV (Taxe Plus-Values)', 'Variable', '36,2\u00a0%', a(s.totalTPV)],
     [p, 'TOTAL TAXES', '', '', a(s.totalTaxes)],
     [],
     [p, 'Ventes clients (hors fondeur)', '', '', a(s.totalVentesClientHT)],
     [p, 'Ventes fondeur', '', '', a(s.totalVentesFondeurHT)],
     [],
-    [p, 'TVA Autoliquidation (art. 283-2 quater CGI)', a(s.totalBaseAutoliquidation), '20%', a(s.totalTVAAutoliquidation)],
+    [p, 'TVA Autoliquidation (art. 283-2 quater CGI)', a(s.totalBaseAutoliquidation), '20\u00a0%', a(s.totalTVAAutoliquidation)],
     [p, "(TVA due par l'acheteur - fondeur - non facturée)", '', '', ''],
   ]);
 }
@@ -329,7 +329,7 @@ const oneLine = (v: unknown) => text(v).replace(/[\r\n]+/g, ' ');
 /** The help for the monthly VAT return (CA3), for the store that files it. */
 export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, store: { name?: unknown; siret?: unknown } | null | undefined): string {
   const s = synthesis.summary;
-  const a = plainAmount;
+  const a = csvCellAmount;
   const gross = roundCents(s.totalTVASurMarge + s.totalTVANormale);
   const deductible = s.totalTVADeductible;
   const net = roundCents(gross - deductible);
@@ -341,20 +341,20 @@ export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, sto
     ['CADRE A - OPÉRATIONS RÉALISÉES'],
     ['Ligne', 'Intitulé', 'Montant'],
     ['01', 'Ventes de biens soumises à TVA sur marge', a(s.totalBaseTVASurMarge)],
-    ['01 (rég. normal)', 'Ventes au régime normal (TVA 20% sur prix total - stock TVA déductible)', a(s.totalBaseTVANormale)],
+    ['01 (rég. normal)', 'Ventes au régime normal (TVA 20\u00a0% sur prix total - stock TVA déductible)', a(s.totalBaseTVANormale)],
     ['05', 'Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI)', a(s.totalVentesFondeurAutoliqHT)],
     ['Total opérations', "Chiffre d'affaires total HT", a(s.totalVentesHT)],
     [],
     ['CADRE B - TVA BRUTE'],
     ['Ligne', 'Intitulé', 'Base', 'Taux', 'Montant TVA'],
-    ['08 (I1)', 'TVA sur marge à 20%', a(s.totalBaseTVASurMarge), '20%', a(s.totalTVASurMarge)],
-    ['08 (I2)', 'TVA collectée au taux normal 20% (art. 256-I CGI)', a(s.totalBaseTVANormale), '20%', a(s.totalTVANormale)],
+    ['08 (I1)', 'TVA sur marge à 20\u00a0%', a(s.totalBaseTVASurMarge), '20\u00a0%', a(s.totalTVASurMarge)],
+    ['08 (I2)', 'TVA collectée au taux normal 20\u00a0% (art. 256-I CGI)', a(s.totalBaseTVANormale), '20\u00a0%', a(s.totalTVANormale)],
     ['16', 'Total TVA brute', '', '', a(gross)],
     [],
     ['CADRE C - TVA DÉDUCTIBLE'],
     ['Ligne', 'Intitulé', 'Montant'],
     ['20', 'TVA déductible sur achats fournisseur pro (compte 4456)', a(deductible)],
-    ['20 bis', 'TVA déductible sur autres charges (loyer, fournitures - à compléter)', '0.00'],
+    ['20 bis', 'TVA déductible sur autres charges (loyer, fournitures - à compléter)', '0,00'],
     ['23', 'Total TVA déductible', a(deductible)],
     [],
     ['CADRE D - TVA À PAYER'],

@@ -8,6 +8,7 @@ import { DocumentOcrButton } from './DocumentOcrButton.tsx';
 import { ScanField } from './ScanField.tsx';
 import type { CompanyLookupResult } from './companyLookup.ts';
 import type { OcrStep } from './documentReading.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 interface SectionProps {
   values: ClientRecord;
@@ -190,7 +191,7 @@ export function CompanyFields({ values, setField, lightRecord, missing, today, o
               <label className="field"><span className="label">Nom *</span><input className="input" value={o.nom ?? ''} onChange={(e) => setOwner(i, 'nom', e.target.value)} /></label>
               <label className="field"><span className="label">Prénom</span><input className="input" value={o.prenom ?? ''} onChange={(e) => setOwner(i, 'prenom', e.target.value)} /></label>
               <label className="field"><span className="label">Date de naissance</span><input type="date" className="input" min={MIN_BIRTH_DATE} max={today} value={o.date_naissance ?? ''} onChange={(e) => setOwner(i, 'date_naissance', e.target.value)} /></label>
-              <label className="field"><span className="label">% détention</span><input type="number" className="input" placeholder="ex : 50" value={o.pourcentage ?? ''} onChange={(e) => setOwner(i, 'pourcentage', e.target.value)} /></label>
+              <label className="field"><span className="label">% détention</span><AmountInput minDecimals={0} placeholder="ex : 50" value={o.pourcentage} onValueChange={(n) => setOwner(i, 'pourcentage', heldText(n))} /></label>
               <label className="field">
                 <span className="label">Contrôle</span>
                 <select className="input" value={o.type_controle || 'capital'} onChange={(e) => setOwner(i, 'type_controle', e.target.value)}>

@@ -38,6 +38,7 @@ import {
   type Rec,
 } from './complianceRules.ts';
 import './compliance.css';
+import { formatPercent } from '../core/format.ts';
 
 const LcbProcedures = lazy(() => import('./LcbProcedures.tsx'));
 const ComplianceControlChecklist = lazy(() => import('./checklist/ComplianceControlChecklist.tsx'));
@@ -132,7 +133,7 @@ export default function Compliance() {
         <Kpi label="Alertes critiques" value={String(figures.alertesCritiques)} error={alertsQ.isError} />
         <Kpi label="Vérifications en cours" value={String(figures.kycEnCours)} error={kycQ.isError} />
         {/* The share of the KYC checks validated; the dashboard's card counts the points to handle, another figure. */}
-        <Kpi label="Vérifications KYC validées" value={`${figures.tauxConformite}%`} error={kycQ.isError} />
+        <Kpi label="Vérifications KYC validées" value={formatPercent(figures.tauxConformite, 0)} error={kycQ.isError} />
       </div>
       <Tabs.Root value={tab} onValueChange={setTab}>
         <Tabs.List className="tab-list" aria-label="Conformité">
@@ -346,7 +347,7 @@ function AlertDialog({ alert, staff, onClose, onSaved }: { alert: Rec; staff: Re
             <div key={i} className="small">
               <div>{e.name}</div>
               <div>
-                {e.score}% : {e.source === 'sanctions_network' ? 'Sanctions internationales' : 'Gels des Avoirs (DGT)'}
+                {formatPercent(e.score, 0)} : {e.source === 'sanctions_network' ? 'Sanctions internationales' : 'Gels des Avoirs (DGT)'}
                 {e.type === 'entity' && ' (entité)'}
               </div>
               {e.details && <div className="cp-clamp muted">{e.details}</div>}

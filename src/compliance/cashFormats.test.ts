@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fiscalYearStartLabel, formatCashAmount, formatCashDate, formatConnectorAmount, formatConnectorDate, zTicketFileName } from './rules.ts';
+import { fiscalYearStartLabel, formatCashDate, formatConnectorAmount, formatConnectorDate, zTicketFileName } from './rules.ts';
 
 describe('cash formats', () => {
-  it.each<[unknown, string]>([
-    [1234.5, '1\u00a0234,50\u00a0€'],
-    ['12.3', '12,30\u00a0€'],
-    ['', '0,00\u00a0€'],
-    [null, '0,00\u00a0€'],
-    ['abc', '0,00\u00a0€'],
-    [-0.5, '-0,50\u00a0€'],
-  ])('formatCashAmount(%j) is %j', (value, text) => {
-    expect(formatCashAmount(value)).toBe(text);
-  });
-
   it.each<[unknown, string, string]>([
     ['2026-03-05', '05/03/2026', '05/03/2026'],
     // 23:30 UTC on 31 December is already the first of January in Paris.

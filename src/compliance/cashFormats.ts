@@ -8,11 +8,6 @@ const num = (value: unknown): number => {
   return Number.NaN;
 };
 
-/** The amount in euros, two decimals, French form; what is empty or not a number shows as 0. */
-export function formatCashAmount(value: unknown): string {
-  const n = num(value);
-  return formatEuro(Number.isFinite(n) ? n : 0);
-}
 
 /** Day/month/year of a calendar day as it stands, of an instant in Paris; the empty text for an empty or unreadable value. */
 export function formatCashDate(value: unknown): string {
@@ -22,7 +17,7 @@ export function formatCashDate(value: unknown): string {
 
 /** "—" for a missing amount, else its French currency form. */
 export function formatConnectorAmount(value: unknown): string {
-  return value === null || value === undefined ? '—' : formatCashAmount(value);
+  return value === null || value === undefined ? '—' : formatEuro(Number.isFinite(num(value)) ? num(value) : 0);
 }
 
 /** "—" for an empty date, else the French short date. */

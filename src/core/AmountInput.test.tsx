@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AmountInput } from './AmountInput.tsx';
+import { AmountInput, heldText } from './AmountInput.tsx';
 
 const NBSP = '\u00a0';
 
@@ -51,5 +51,29 @@ describe('the amount field', () => {
     cleanup();
     render(<Form initial={19.555} decimals={3} />);
     expect(field().value).toBe('19,555');
+  });
+
+  test('a form that keeps its fields as text hands "12.5" back; a value it sets after the start shows in an autofocused field', () => {
+    function TextForm() {
+      const [text, setText] = useState('');
+      // The float of the last count, arriving once the dialog is open.
+      useEffect(() => setText('150'), []);
+      return (
+        <>
+          <AmountInput aria-label="Montant" autoFocus value={text} onValueChange={(n) => setText(heldText(n))} />
+          <output data-testid="held">{JSON.stringify(text)}</output>
+        </>
+      );
+    }
+    render(<TextForm />);
+    expect(field().value).toBe('150,00');
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: '1 234,5' } });
+    expect(held()).toBe('"1234.5"');
+    fireEvent.blur(field());
+    expect(field().value).toBe(`1${NBSP}234,50`);
+    fireEvent.change(field(), { target: { value: 'abc' } });
+    expect(held()).toBe('""');
+    expect(field().value).toBe('abc');
   });
 });

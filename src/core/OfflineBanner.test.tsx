@@ -35,7 +35,7 @@ describe('sync dot', () => {
     [{ pendingSync: 3 }, true, 'syncing', '3 opérations en attente de sync'],
     [{ pendingSync: 0, stats: { clients: 4, transactions: 9 } }, true, 'synced', 'Synchronisé — 4 clients, 9 transactions'],
     [{ stats: { clients: 0, transactions: 0 } }, true, 'syncing', 'Synchronisation en cours...'],
-    [{ pendingSync: 2, rates: { or: 58.31 } }, false, 'offline', 'Hors-ligne — 2 en attente — Cours: 58.31€/g'],
+    [{ pendingSync: 2, rates: { or: 58.31 } }, false, 'offline', 'Hors-ligne — 2 en attente — Cours : 58,31\u00a0€/g'],
     [{ pendingSync: 0, rates: null }, false, 'offline', 'Hors-ligne'],
   ])('%o online=%s', (status, online, state, tooltip) => expect(dotFromStatus(status, online)).toEqual({ state, tooltip }));
 });

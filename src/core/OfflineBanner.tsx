@@ -5,6 +5,7 @@ import { LOCAL_API_BASE } from './config.ts';
 import { enterOfflineMode, isDesktopShell, localApiHeaders } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
 import './layout/notices.css';
+import { formatPerGram } from './format.ts';
 
 /** The shell's local synchronisation run (device route of the local API). */
 export const LOCAL_SYNC_URL = 'http://127.0.0.1:8085/sync';
@@ -138,7 +139,7 @@ export function dotFromStatus(status: LocalStatus, browserOnline: boolean): { st
     let t = 'Hors-ligne';
     if (p > 0) t += ` — ${p} en attente`;
     const or = status.rates?.or;
-    if (status.rates && or !== undefined && or !== null) t += ` — Cours: ${String(or)}€/g`;
+    if (status.rates && or !== undefined && or !== null) t += ` — Cours : ${formatPerGram(or)}`;
     return { state: 'offline', tooltip: t };
   }
   if (p > 0) return { state: 'syncing', tooltip: `${operations(p)} en attente de sync` };

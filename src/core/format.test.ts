@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { businessDay, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput } from './format.ts';
+import { businessDay, formatCsvDecimal, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPerGramAsRecorded, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput } from './format.ts';
 
 const NB = '\u00A0';
 
@@ -16,6 +16,13 @@ describe('French texts', () => {
     [formatWeightAsRecorded(5.2), `5,2${NB}g`],
     [formatWeightAsRecorded(1234.5678), `1${NB}234,568${NB}g`],
     [formatWeightAsRecorded(12, 3, 'ct'), `12${NB}ct`],
+    [formatPerGramAsRecorded(131.79), `131,79${NB}€/g`],
+    [formatPerGramAsRecorded(0.8), `0,80${NB}€/g`],
+    [formatPerGramAsRecorded(115.38461), `115,3846${NB}€/g`],
+    // A spreadsheet reads "1234,50" as a number; a grouping blank would make it a text.
+    [formatCsvDecimal(1234.5), '1234,50'],
+    [formatCsvDecimal(-1234567.891, 3), '-1234567,891'],
+    [formatCsvDecimal('x'), ''],
   ])('%j', (text, expected) => expect(text).toBe(expected));
 
   test('dates and times are those of the store zone, whatever the machine', () => {
@@ -45,5 +52,10 @@ describe('typed numbers', () => {
   test('decimals beyond the limit are refused', () => {
     expect(parseDecimalInput('12,345', { maxDecimals: 2 })).toBeNull();
     expect(parseDecimalInput('12,345', { maxDecimals: 3 })).toBe(12.345);
+  });
+
+  test('a signed adjustment reads its sign only where a negative number is allowed', () => {
+    expect(['+5,20', '-2,30', '+-1'].map((t) => parseDecimalInput(t, { allowNegative: true }))).toEqual([5.2, -2.3, null]);
+    expect(parseDecimalInput('+5,20')).toBeNull();
   });
 });

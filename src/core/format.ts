@@ -47,6 +47,11 @@ export function formatNumberFr(value: unknown, decimals = 2): string {
   return (negative ? '-' : '') + grouped + (d > 0 ? ',' + decPart : '');
 }
 
+/** A number in a spreadsheet file people open: decimal comma and no grouping ("1234,50", read as a number); '' when unreadable. */
+export function formatCsvDecimal(value: unknown, decimals = 2): string {
+  return formatNumberFr(value, decimals).replace(/\u00A0/g, '');
+}
+
 /** Amount text: "1 234,56 €" (U+00A0 between thousands and before the sign). */
 export function formatEuro(value: unknown, decimals = 2): string {
   const t = formatNumberFr(value, decimals);
@@ -59,18 +64,33 @@ export function formatWeight(value: unknown, decimals = 2, unit = 'g'): string {
   return t === '' ? '' : t + NBSP + unit;
 }
 
-/** A weight as it was recorded, its own decimals and no more than `maxDecimals`: "6,45 g", "5,2 g", "12 g". */
-export function formatWeightAsRecorded(value: unknown, maxDecimals = 3, unit = 'g'): string {
+/**
+ * French number text with the value's own decimals, no fewer than `minDecimals` and no more than `maxDecimals`:
+ * 0.8 gives "0,8" (0, 4) or "0,80" (2, 4), 0.825 "0,825"; '' when unreadable.
+ */
+export function formatNumberAsRecorded(value: unknown, minDecimals: number, maxDecimals: number): string {
   const n = toNumberWhole(value);
   if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return '';
   const kept = Number(n.toFixed(maxDecimals));
   const own = /\.(\d+)$/.exec(String(kept))?.[1].length ?? 0;
-  return formatNumberFr(kept, Math.min(own, maxDecimals)) + NBSP + unit;
+  return formatNumberFr(kept, Math.max(minDecimals, Math.min(own, maxDecimals)));
+}
+
+/** A weight as it was recorded, its own decimals and no more than `maxDecimals`: "6,45 g", "5,2 g", "12 g". */
+export function formatWeightAsRecorded(value: unknown, maxDecimals = 3, unit = 'g'): string {
+  const t = formatNumberAsRecorded(value, 0, maxDecimals);
+  return t === '' ? '' : t + NBSP + unit;
 }
 
 /** Price per gram: "95,40 €/g". */
 export function formatPerGram(value: unknown, decimals = 2): string {
   const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + '€/g';
+}
+
+/** A price per gram as it was recorded: two decimals at least, its own up to `maxDecimals` ("131,79 €/g", "115,385 €/g"). */
+export function formatPerGramAsRecorded(value: unknown, maxDecimals = 4): string {
+  const t = formatNumberAsRecorded(value, 2, maxDecimals);
   return t === '' ? '' : t + NBSP + '€/g';
 }
 
@@ -85,6 +105,12 @@ export function formatPurity(value: unknown): string {
 /** Percentage of a value already in percent: "12,5 %" (decimals as asked, 1 by default). */
 export function formatPercent(value: unknown, decimals = 1): string {
   const t = formatNumberFr(value, decimals);
+  return t === '' ? '' : t + NBSP + '%';
+}
+
+/** A percentage as it was recorded, its own decimals up to `maxDecimals`: "50 %", "33,33 %"; '' when unreadable. */
+export function formatPercentAsRecorded(value: unknown, maxDecimals = 2): string {
+  const t = formatNumberAsRecorded(value, 0, maxDecimals);
   return t === '' ? '' : t + NBSP + '%';
 }
 
@@ -169,13 +195,13 @@ export function businessDay(instant: Date = new Date(), timeZone: string = DEFAU
 
 /**
  * Reads a number typed the French way or the international way: "1 234,56", "1234.56", "1234,5", "12" (blanks,
- * U+00A0 and U+202F between thousands allowed; one decimal comma or point). Returns null for an empty or unreadable
+ * U+00A0 and U+202F between thousands allowed; one decimal comma or point; a sign only with `allowNegative`). Returns null for an empty or unreadable
  * text ("abc", "1,2,3", "0x10", "1e3"). `maxDecimals` refuses a text with more decimals than that.
  */
 export function parseDecimalInput(text: string, options: { maxDecimals?: number; allowNegative?: boolean } = {}): number | null {
   const t = text.replace(/[\s\u00A0\u202F]/g, '');
   if (t === '') return null;
-  const re = options.allowNegative ? /^-?\d+(?:[.,](\d+))?$/ : /^\d+(?:[.,](\d+))?$/;
+  const re = options.allowNegative ? /^[+-]?\d+(?:[.,](\d+))?$/ : /^\d+(?:[.,](\d+))?$/;
   const m = re.exec(t);
   if (!m) return null;
   if (options.maxDecimals !== undefined && (m[1]?.length ?? 0) > options.maxDecimals) return null;

@@ -29,7 +29,7 @@ import {
 } from './report.ts';
 import { activityFragment, activityPdf, collaboratorPdf, compactToday, PDF_FAILED, type CollaboratorRow } from './reportPdf.ts';
 import './dashboards.css';
-import { formatPercent, formatWeight } from '../core/format.ts';
+import { formatPercent, formatPercentAsRecorded, formatWeight } from '../core/format.ts';
 
 interface MarginsReport {
   by_collaborateur?: CollaboratorRow[];
@@ -308,7 +308,7 @@ export default function Reporting() {
                                       <td>{String(d.flux ?? '').replace(/_/g, ' ')}</td>
                                       <td>{d.tiers}</td>
                                       <td>{formatEuro(Number(d.marge_ligne ?? 0))}</td>
-                                      <td>{d.part_pct} %</td>
+                                      <td>{formatPercentAsRecorded(d.part_pct)}</td>
                                       <td className={clsx(Number(d.montant ?? 0) < 0 && 'db-red')}>{formatEuro(Number(d.montant ?? 0))}</td>
                                     </tr>
                                   ))}

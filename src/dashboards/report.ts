@@ -1,8 +1,9 @@
 // Figures of the reporting page and its two CSV files, from the transactions the page keeps. Pure.
 import { inertCsvText } from '../core/csv.ts';
 import { revenueAmount } from '../pricing/rules.ts';
-import { cleanReportCsvCell, filterReportTransactions, formatReportCsvDecimal } from '../lots/rules.ts';
+import { cleanReportCsvCell, filterReportTransactions } from '../lots/rules.ts';
 import { numberOr0, periodBounds, saleMargin, type DashboardPeriod } from './figures.ts';
+import { formatCsvDecimal } from '../core/format.ts';
 
 /**
  * The bounds of a period as the service reads them on the operations' list: 00:00 of its first day to
@@ -132,8 +133,8 @@ export function activityCsv(kept: readonly Rec[]): string {
         text(t.numero_transaction),
         text(t.vendeur_nom),
         text(t.client_nom),
-        formatReportCsvDecimal(numberOr0(t.montant_total_ttc)),
-        t.type_transaction === 'vente' ? formatReportCsvDecimal(saleMargin(t)) : '',
+        formatCsvDecimal(numberOr0(t.montant_total_ttc)),
+        t.type_transaction === 'vente' ? formatCsvDecimal(saleMargin(t)) : '',
       ].join(';'),
     );
   }
@@ -152,7 +153,7 @@ export interface MarginDetail {
 }
 
 const quoted = (v: unknown) => (v === undefined || v === null ? '' : `"${inertCsvText(String(v)).replace(/"/g, '""')}"`);
-const pointAmount = (v: unknown) => numberOr0(v).toFixed(2);
+const pointAmount = (v: unknown) => formatCsvDecimal(numberOr0(v));
 
 /** The collaborator margins CSV: one line per attributed share. */
 export function collaboratorCsv(details: readonly MarginDetail[]): string {

@@ -2,4 +2,3 @@
 // form reads, and where a transaction's contract stands.
 export * from './contractState';
 export { saleMargin, type MarginMode } from './figures';
-export { formatEurosNoDecimals, formatGramsOneDecimal } from '../core/format.ts';

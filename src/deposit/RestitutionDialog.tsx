@@ -12,6 +12,7 @@ import { saveBlobAsFile } from '../documents/services.ts';
 import { formatEuro, GUARD_FEE_PAYMENT_MODES } from '../pricing/index.ts';
 import { isAdmin } from '../core/rights.ts';
 import { showAlert } from '../ui/appAlert.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -177,7 +178,7 @@ export function RestitutionDialog({ transaction: t, articles, depotVente, onClos
       <ul>
         {objects.map((a) => (
           <li key={String(a.id)}>
-            {String(a.description ?? '')} — {String(a.type_metal ?? '')} {String(a.purete ?? '')} — {String(a.poids_grammes ?? '')}g
+            {String(a.description ?? '')} — {String(a.type_metal ?? '')} {String(a.purete ?? '')} — {formatWeightAsRecorded(a.poids_grammes)}
             {a.numero_lot ? ` (Lot ${a.numero_lot})` : ''}
           </li>
         ))}

@@ -4,6 +4,7 @@ import { brandPalette, documentEmailHtml, htmlToPdfBase64, printDocument, PRINT_
 import { clientDisplayName } from '../clients/rules.ts';
 import { depositorFromTransaction, formatDocDate } from './documentFrame.ts';
 import { askText, showAlert } from '../ui/appAlert.ts';
+import { formatNumberFr } from '../core/format.ts';
 
 export {
   amendmentHtml,
@@ -59,7 +60,7 @@ export async function emailDepositDocument({ html, docType, ref, fichier, transa
     clientNom: party.nom,
     docType,
     ref,
-    montant: montant === undefined || montant === null ? null : Number(montant).toFixed(2).replace('.', ','),
+    montant: montant === undefined || montant === null ? null : formatNumberFr(Number(montant) || 0, 2),
     montantLibelle: 'Montant TTC',
     dateFormatted: formatDocDate(new Date()),
     color: brandPalette(store?.brand_color ?? null).base,

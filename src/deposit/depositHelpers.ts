@@ -2,6 +2,7 @@
 // due-date notices. Pure: no request and nothing shown.
 import { DEPOSITOR_REPLY_LABELS, DUE_NOTICE_MODE_LABELS, readDate } from '../pricing/rules.ts';
 import { formatDocDate } from './documentFrame.ts';
+import { formatEuro } from '../core/format.ts';
 
 export { UNRETURNABLE_REASONS } from '../stock/rules.ts';
 export { formatSmelterVatDialogEuro, formatSmelterVatPanelEuro } from '../pricing/rules.ts';
@@ -64,5 +65,5 @@ export function noticeStatusText(notice: Rec | null | undefined): string | null 
 /** The guard fees owed as the panel writes them: two decimals, a decimal comma and " €". */
 export function guardFeeAmountText(amount: unknown): string {
   const n = Number(amount);
-  return `${(Number.isFinite(n) ? n : 0).toFixed(2).replace('.', ',')}\u00a0€`;
+  return formatEuro(Number.isFinite(n) ? n : 0);
 }

@@ -15,6 +15,7 @@ import {
   taxWithheldLabel,
   type DepositorParty,
 } from './documentFrame.ts';
+import { formatPercentAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -78,7 +79,7 @@ export function saleStatementHtml(statement: Rec, store: Rec | null | undefined)
   const rows = articles
     .map(
       (a) =>
-        `<tr><td>${designation(a)}</td><td class="num">${money(a.depot_prix_obtenu)}</td><td class="num">${esc(String(a.depot_commission_pct ?? '').replace('.', ','))} %</td>` +
+        `<tr><td>${designation(a)}</td><td class="num">${money(a.depot_prix_obtenu)}</td><td class="num">${esc(formatPercentAsRecorded(a.depot_commission_pct))}</td>` +
         `<td class="num">${money(a.depot_commission)}</td><td class="num">${money(a.depot_net_brut)}</td><td class="num">${money(a.depot_taxe ?? 0)}</td></tr>`,
     )
     .join('');

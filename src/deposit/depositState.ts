@@ -3,6 +3,7 @@
 import { csvField } from '../core/csv.ts';
 import { PAYOUT_STATUS_LABELS, roundCents } from '../pricing/rules.ts';
 import { statementAmount } from './depositRules.ts';
+import { formatCsvDecimal } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -107,7 +108,7 @@ export function formatDepositCsvNumber(v: unknown): string {
   if (v === undefined || v === null || v === '') return '';
   const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'));
   if (!Number.isFinite(n)) return '';
-  return roundCents(n).toFixed(2).replace('.', ',');
+  return formatCsvDecimal(roundCents(n));
 }
 
 /** One field of the file: the application's CSV field (quoted when needed, formulas neutralised). */

@@ -33,6 +33,7 @@ import {
 } from './lineCard';
 import type { TransactionFormState } from './useTransactionForm';
 import type { TransactionLine } from './lines';
+import { formatPercent, formatWeightAsRecorded } from '../core/format.ts';
 
 type Form = TransactionFormState;
 
@@ -159,7 +160,7 @@ export function PurchasePriceSlider({ form, line, index }: { form: Form; line: T
     <div className="en-slider">
       <div className="tx-slider-head">
         Marge commerciale{' '}
-        <span className={model.marginOk ? 'en-good' : 'en-error'}>{model.marginPct.toFixed(1).replace('.', ',')} %</span>
+        <span className={model.marginOk ? 'en-good' : 'en-error'}>{formatPercent(model.marginPct)}</span>
       </div>
       <input
         type="range"
@@ -202,7 +203,7 @@ export function SaleSlider({ form, line, index }: { form: Form; line: Transactio
   return (
     <div className="en-slider">
       <div className="tx-slider-head">
-        Ajustement prix vente <span>{Math.round(m * 100)}%</span>
+        Ajustement prix vente <span>{formatPercent(Math.round(m * 100), 0)}</span>
       </div>
       <input type="range" aria-label="Ajustement prix vente" min={0.5} max={1.5} step={0.01} value={m} onChange={(e) => form.ops.setSaleMultiplier(index, Number(e.target.value))} />
       <div className="en-slider-bounds">
@@ -319,7 +320,7 @@ export function LinePricingFields({ form, line, index }: LinePricingFieldsProps)
           onChange={(e) => typed('poids_grammes', e.target.value, (v) => form.ops.updateLine(index, 'poids_grammes', gramsFromTotalWeight(line, v)))}
           onBlur={() => texts.drop('poids_grammes')}
         />
-        {carats && grams > 0 && <div className="en-muted">= {grams} g</div>}
+        {carats && grams > 0 && <div className="en-muted">= {formatWeightAsRecorded(grams)}</div>}
         {weightWarning && (
           <div className="en-warning" role="alert">
             <AlertTriangle size={14} aria-hidden /> {weightWarning.message}

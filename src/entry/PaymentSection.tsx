@@ -8,6 +8,7 @@ import { isTransferMode } from '../core/transferModes.ts';
 import { PaymentDetails } from './PaymentDetails';
 import { CASH_FORBIDDEN_FOR_PURCHASE, cashAboveLimit, checkPayments, splitBalance, type PaymentRow } from './payments';
 import type { EntryForm } from './formState';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 export interface SplitPaymentRowsProps {
   rows: readonly PaymentRow[];
@@ -40,7 +41,7 @@ export function SplitPaymentRows({ rows, allowedModes, totalTTC, onSetField, onA
               </option>
             ))}
           </select>
-          <Input type="number" step="0.01" aria-label="Montant €" placeholder="Montant €" value={String(row.montant ?? '')} onChange={(e) => onSetField(i, 'montant', e.target.value)} />
+          <AmountInput aria-label="Montant €" placeholder="Montant €" value={row.montant === undefined || row.montant === null ? '' : String(row.montant)} onValueChange={(n) => onSetField(i, 'montant', heldText(n))} />
           <span>€</span>
           {row.mode === 'Chèque' && <Input placeholder="N° de chèque" value={row.numero_cheque ?? ''} onChange={(e) => onSetField(i, 'numero_cheque', e.target.value)} />}
           {isTransferMode(row.mode) && (

@@ -3,6 +3,7 @@ import { professionalIdKind, REGIME_ACTIF_PRO } from '../pricing/rules.ts';
 import { isRecurringSupplier } from '../clients/rules.ts';
 import { choosePurchaseRegime, purchaseRegimeOptions } from './totals';
 import type { TransactionFormState } from './useTransactionForm';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 export const ASSET_SALE_NOTE =
   "Un professionnel (chirurgien-dentiste, prothésiste, artisan, société) qui cède un bien inscrit à l'actif de son entreprise n'est pas soumis à la taxe forfaitaire (art. 150 VI CGI, BOI-RPPM-PVBMC-20-10 § 120). L'or dentaire apporté par un patient reste une cession de particulier : il est taxé.";
@@ -52,15 +53,11 @@ export function ProfessionalSellerBlock({ form }: { form: TransactionFormState }
             <label className="label" htmlFor="tva_deductible_saisie">
               Montant TVA déductible (facture) — vide = 20% auto
             </label>
-            <input
+            <AmountInput
               id="tva_deductible_saisie"
-              className="input"
-              type="number"
-              step="0.01"
-              min="0"
-              placeholder="Laisser vide = 20% du HT"
-              value={String(formData.tva_deductible_saisie ?? '')}
-              onChange={(e) => merge({ tva_deductible_saisie: e.target.value })}
+              placeholder="Laisser vide = 20 % du HT"
+              value={formData.tva_deductible_saisie === undefined || formData.tva_deductible_saisie === null ? '' : String(formData.tva_deductible_saisie)}
+              onValueChange={(n) => merge({ tva_deductible_saisie: heldText(n) })}
             />
           </div>
         )}
@@ -128,15 +125,11 @@ export function ProfessionalSellerBlock({ form }: { form: TransactionFormState }
               <label className="label" htmlFor="piece_externe_montant">
                 Montant TTC de la facture (contrôle)
               </label>
-              <input
+              <AmountInput
                 id="piece_externe_montant"
-                className="input"
-                type="number"
-                step="0.01"
-                min="0"
                 placeholder="Laisser vide si identique"
-                value={String(formData.piece_externe_montant ?? '')}
-                onChange={(e) => merge({ piece_externe_montant: e.target.value === '' ? null : e.target.value })}
+                value={formData.piece_externe_montant === undefined || formData.piece_externe_montant === null ? '' : String(formData.piece_externe_montant)}
+                onValueChange={(n) => merge({ piece_externe_montant: n === null ? null : heldText(n) })}
               />
             </div>
           </div>

@@ -6,6 +6,7 @@ import { SUPPLY_KINDS, formatEuro, supplyKind } from '../pricing/rules.ts';
 import { SPOT_METALS, SUPPLY_METAL_OPTION, convertSupplyToMetal, setSupplyField } from './supplyLines';
 import type { TransactionFormState } from './useTransactionForm';
 import type { TransactionLine } from './lines';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 export interface SupplyLineEditorProps {
   form: TransactionFormState;
@@ -25,6 +26,7 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
   const kind = supplyKind(line);
   const set = (field: string) => (e: { target: { value: string } }) =>
     form.set.formData((f) => ({ ...f, articles: setSupplyField(f.articles, index, field, e.target.value) }));
+  const setAmount = (field: string) => (n: number | null) => set(field)({ target: { value: heldText(n) } });
   const toMetal = (metal: string) => form.set.formData((f) => ({ ...f, articles: convertSupplyToMetal(form.env, f.articles, index, metal) }));
   const unit = Number(String(line.prix_unitaire ?? '').replace(',', '.'));
   const quantity = Number(String(line.quantite ?? '').replace(',', '.'));
@@ -92,24 +94,21 @@ export function SupplyLineEditor({ form, line, index }: SupplyLineEditorProps) {
           {sale ? (
             <div className="en-field">
               <label htmlFor={id('price')}>Prix unitaire (€)</label>
-              <input id={id('price')} type="number" min={0} step={0.01} title="0 = fourniture offerte" value={String(line.prix_unitaire ?? '')} onChange={set('prix_unitaire')} />
+              <AmountInput id={id('price')} title="0 = fourniture offerte" value={String(line.prix_unitaire ?? '')} onValueChange={setAmount('prix_unitaire')} />
             </div>
           ) : (
             <>
               <div className="en-field">
                 <label htmlFor={id('cost')}>Coût unitaire (€)</label>
-                <input id={id('cost')} type="number" min={0} step={0.01} value={String(line.prix_unitaire ?? '')} onChange={set('prix_unitaire')} />
+                <AmountInput id={id('cost')} value={String(line.prix_unitaire ?? '')} onValueChange={setAmount('prix_unitaire')} />
               </div>
               <div className="en-field">
                 <label htmlFor={id('resale')}>Prix de vente unitaire (€)</label>
-                <input
+                <AmountInput
                   id={id('resale')}
-                  type="number"
-                  min={0}
-                  step={0.01}
                   title="Proposé à la vente ; 0 si la fourniture est offerte"
                   value={String(line.prix_vente_unitaire ?? '')}
-                  onChange={set('prix_vente_unitaire')}
+                  onValueChange={setAmount('prix_vente_unitaire')}
                 />
               </div>
             </>

@@ -33,6 +33,7 @@ import { AddArticleWizard, ClientSummaryLine, EntrySummary, LayoutToggle, TotalB
 import { RgpdConsentReminder } from './RgpdConsentReminder';
 import { NonResidentPanel } from './NonResidentPanel';
 import './TransactionForm.css';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -290,14 +291,12 @@ export function TransactionForm(props: TransactionFormProps) {
             </Button>
           )}
           <span className="row gap">
-            <input
-              className="input en-scale"
-              type="number"
-              step="0.01"
+            <AmountInput
+              className="en-scale"
               aria-label="Balance (g)"
               placeholder="Balance (g)"
               value={state.poidsBalance}
-              onChange={(e) => set.poidsBalance(e.target.value)}
+              onValueChange={(n) => set.poidsBalance(heldText(n))}
             />
             {state.poidsBalance !== '' && <span className={Math.abs(gap) > 0.05 ? 'en-ko small' : 'en-ok small'}>reste {formatWeight(gap)}</span>}
           </span>

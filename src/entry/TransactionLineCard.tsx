@@ -27,6 +27,7 @@ import { ItemPhotoAnalyzer } from './ItemPhotoAnalyzer';
 import type { TransactionFormState } from './useTransactionForm';
 import type { TransactionLine } from './lines';
 import './TransactionLineCard.css';
+import { formatPercentAsRecorded } from '../core/format.ts';
 
 export interface TransactionLineCardProps {
   form: TransactionFormState;
@@ -266,7 +267,7 @@ function InvestmentBlock({ form, line, index }: TransactionLineCardProps) {
                 <div>Calcul TPV</div>
                 <div className={gains.plusValue < 0 ? 'en-error' : undefined}>Plus-value: {formatEuro(gains.plusValue)}</div>
                 <div>
-                  Abattement ({gains.anneesDetention} ans): {gains.abattement}%
+                  Abattement ({gains.anneesDetention} ans) : {formatPercentAsRecorded(gains.abattement)}
                 </div>
                 <strong>Taxe TPV: {formatEuro(gains.taxe)}</strong>
               </div>

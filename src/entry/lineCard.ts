@@ -13,7 +13,7 @@ import {
   saleVatRegime,
   unitPriceFromTotal,
 } from '../pricing/rules.ts';
-import { formatPercent } from '../core/format.ts';
+import { formatPercent, formatWeightAsRecorded } from '../core/format.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
 import {
   basePricePerGram,
@@ -147,7 +147,7 @@ export function coinSheetEstimate(sheet: Pick<CoinSheet, 'poidsBrut'>, line: Tra
 export function coinSheetFineWeight(sheet: CoinSheet): string | null {
   const fine = sheet.poidsFinOr ?? sheet.poidsFinAg;
   if (fine === undefined || fine === null) return null;
-  return `${sheet.metal === 'Or' ? 'Fin or' : 'Fin argent'}: ${fine}g/piece`;
+  return `${sheet.metal === 'Or' ? 'Fin or' : 'Fin argent'} : ${formatWeightAsRecorded(fine, 3, 'g/pièce')}`;
 }
 
 /** The fields a line gets when its pricing mode is switched between per gram and per piece; null when unchanged. */

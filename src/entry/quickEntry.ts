@@ -5,6 +5,7 @@ import { BAR_MODELS, barListFor, coinListFor, customPurityLabel, effectivePurity
 import type { BarModel, Coin } from '../pricing/rules.ts';
 import { foldSearchText } from '../ui/searchText.ts';
 import { isBlankLine, numberOf, purityChoices, type PricingEnv, type TransactionLine } from './lines';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -140,11 +141,11 @@ export function barModels(metal: string | null): BarModel[] {
 
 /** "6,45 g" after a coin's label; the bar's weight is shown as stored. */
 export function coinChipText(c: Coin): string {
-  return c.poids > 0 ? `${c.label} ${String(c.poids).replace('.', ',')} g` : c.label;
+  return c.poids > 0 ? `${c.label} ${formatWeightAsRecorded(c.poids)}` : c.label;
 }
 
 export function barChipText(b: BarModel): string {
-  return b.poids > 0 ? `${b.label} ${b.poids} g` : b.label;
+  return b.poids > 0 ? `${b.label} ${formatWeightAsRecorded(b.poids)}` : b.label;
 }
 
 /** The field updates of a coin chip, in their order. */

@@ -23,12 +23,12 @@ import { smelterPieceKindLabel } from './lotCommon.ts';
 import { meltSlipFor } from './lotDocuments.ts';
 import { listBankAccounts } from './bankAccounts.ts';
 import './Recolte.css';
-import { formatEuro, formatNumberFr, formatPerGram, formatPercent, formatPurity, formatWeight } from '../core/format.ts';
+import { formatEuro, formatNumberFr, formatPercent, formatPerGram, formatPurity, formatWeight } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
 /** Two decimals, written the French way. */
-const f2 = (v: unknown) => formatNumberFr(Number(v) || 0, 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -342,7 +342,7 @@ export default function RecoltePage() {
             {balanceList.map((b) => (
               <div key={`${b.fondeur_id}-${b.metal}`} className="rcl-tile">
                 <div className="muted">{nameOf(b.fondeur_id) || 'Fondeur'}</div>
-                <div className="rcl-tile-value">{f2(b.solde)} g</div>
+                <div className="rcl-tile-value">{formatWeight(b.solde)}</div>
                 <div className="muted">{b.metal} fin (24K)</div>
               </div>
             ))}
@@ -452,8 +452,8 @@ export default function RecoltePage() {
               <dl className="rcl-dl">
                 <dt>Numéro:</dt><dd>{selected.numero}</dd>
                 <dt>Date:</dt><dd>{day(selected.date_envoi)}</dd>
-                <dt>Poids total:</dt><dd>{f2(selected.poids_total)} g</dd>
-                {Number(selected.poids_retenu) > 0 && (<><dt>Crédit provisoire:</dt><dd>{f2(selected.poids_retenu)} g fin</dd></>)}
+                <dt>Poids total:</dt><dd>{formatWeight(selected.poids_total)}</dd>
+                {Number(selected.poids_retenu) > 0 && (<><dt>Crédit provisoire:</dt><dd>{formatWeight(selected.poids_retenu)} fin</dd></>)}
               </dl>
               {selected.statut === 'prepare' && (
                 <div className="rcl-stack">
@@ -462,10 +462,10 @@ export default function RecoltePage() {
                   </p>
                   {(harvests.data ?? []).map((h) => (
                     <div key={String(h.id ?? h.numero)} className="rcl-harvest">
-                      <span>{h.numero} — {f2(h.poids_attendu)} g attendus</span>
+                      <span>{h.numero} — {formatWeight(h.poids_attendu)} attendus</span>
                       {h.ecart_total !== undefined && h.ecart_total !== null ? (
                         <span className={harvestGapTooLarge(h.ecart_total) ? 'rcl-bad' : 'rcl-good'} data-testid="harvest-gap">
-                          Pesé {f2(h.poids_pese)} g · écart {Number(h.ecart_total) >= 0 ? '+' : ''}{f2(h.ecart_total)} g{h.pesee_par_nom ? ` — ${h.pesee_par_nom}` : ''}
+                          Pesé {formatWeight(h.poids_pese)} · écart {Number(h.ecart_total) >= 0 ? '+' : ''}{formatWeight(h.ecart_total)}{h.pesee_par_nom ? ` — ${h.pesee_par_nom}` : ''}
                         </span>
                       ) : (
                         <span className="muted">Non pesé à la constitution</span>
@@ -514,7 +514,7 @@ export default function RecoltePage() {
                     Object.entries(fine)
                       .filter(([, v]) => v > 0.009)
                       .map(([metal, v]) => (
-                        <Choice key={metal} label={`Vendre l'${metal.toLowerCase()} fin — ${f2(v)} g`} second="À la cotation de votre choix, marge du lot calculée automatiquement" onClick={() => openSettlement('vente_compte_poids', { metal })} />
+                        <Choice key={metal} label={`Vendre l'${metal.toLowerCase()} fin — ${formatWeight(v)}`} second="À la cotation de votre choix, marge du lot calculée automatiquement" onClick={() => openSettlement('vente_compte_poids', { metal })} />
                       ))
                   )}
                 </div>
@@ -558,7 +558,7 @@ export default function RecoltePage() {
       >
         <div className="rcl-stack">
           <div className="rcl-row">
-            <span>Poids <strong>{f2(selected?.poids_total)} g</strong></span>
+            <span>Poids <strong>{formatWeight(selected?.poids_total)}</strong></span>
             <span>Articles <strong>{selected?.nombre_articles}</strong></span>
             {selected?.fondeur?.nom && <span>Fondeur <strong>{selected.fondeur.nom}</strong></span>}
           </div>
@@ -601,7 +601,7 @@ export default function RecoltePage() {
         onOpenChange={setSimpleOpen}
         modalStrict
         title="Enregistrement vente fondeur"
-        description={`Bordereau ${selected?.numero ?? ''} — ${f2(selected?.poids_total)} g envoyés`}
+        description={`Bordereau ${selected?.numero ?? ''} — ${formatWeight(selected?.poids_total)} envoyés`}
         footer={
           <>
             <Button variant="secondary" onClick={() => setSimpleOpen(false)}>Annuler</Button>
@@ -612,13 +612,13 @@ export default function RecoltePage() {
         <div className="rcl-stack">
           <label className="rcl-field">
             <span>Poids fin retenu (g)</span>
-            <Input type="number" step="0.01" placeholder="Ex: 170.00" value={fineWeight} onChange={(e) => setFineWeight(e.target.value)} />
+            <AmountInput placeholder="Ex : 170,00" value={fineWeight} onValueChange={(n) => setFineWeight(heldText(n))} />
           </label>
           <label className="rcl-field">
             <span>Montant payé (€)</span>
-            <Input type="number" step="0.01" placeholder="Ex: 12500.00" value={amount} onChange={(e) => setAmount(e.target.value)} />
+            <AmountInput placeholder="Ex : 12 500,00" value={amount} onValueChange={(n) => setAmount(heldText(n))} />
           </label>
-          {parseCommaDecimal(amount) > 0 && parseCommaDecimal(fineWeight) > 0 && <div>Cours €/g : {(parseCommaDecimal(amount) / parseCommaDecimal(fineWeight)).toFixed(2)}</div>}
+          {parseCommaDecimal(amount) > 0 && parseCommaDecimal(fineWeight) > 0 && <div>Cours : {formatPerGram(parseCommaDecimal(amount) / parseCommaDecimal(fineWeight))}</div>}
           <div>Coût d'achat des articles ({articles.length}) : {formatEuro(cost)}</div>
           {parseCommaDecimal(amount) > 0 && <Margin value={parseCommaDecimal(amount) - cost} label="Marge réalisée :" />}
         </div>
@@ -668,9 +668,9 @@ export default function RecoltePage() {
                   {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
                 </div>
                 <div className="rcl-row">
-                  <label className="rcl-field"><span>Poids (g)</span><Input type="number" step="0.01" placeholder="Ex: 64.50" value={l.poids} onChange={(e) => setLine(i, 'poids', e.target.value)} /></label>
-                  <label className="rcl-field"><span>Montant HT (€)</span><Input type="number" step="0.01" placeholder="Ex: 7487.96" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} /></label>
-                  <label className="rcl-field"><span>Prix (€/g)</span><Input type="number" step="0.0001" placeholder="Ex: 116.0924" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} /></label>
+                  <label className="rcl-field"><span>Poids (g)</span><AmountInput placeholder="Ex : 64,50" value={l.poids} onValueChange={(n) => setLine(i, 'poids', heldText(n))} /></label>
+                  <label className="rcl-field"><span>Montant HT (€)</span><AmountInput placeholder="Ex : 7 487,96" value={l.montant} onValueChange={(n) => setLine(i, 'montant', heldText(n))} /></label>
+                  <label className="rcl-field"><span>Prix (€/g)</span><AmountInput decimals={4} placeholder="Ex : 116,0924" value={l.prix_g} onValueChange={(n) => setLine(i, 'prix_g', heldText(n))} /></label>
                   <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                 </div>
                 {total > 0 && <div className="muted">Montant HT : {formatEuro(total)}</div>}
@@ -809,7 +809,7 @@ function LotCard({ lot, selected, onSelect, onShip }: { lot: Rec; selected: bool
         </div>
       </div>
       <div className="rcl-row">
-        <span>{f2(lot.poids_total)} g</span>
+        <span>{formatWeight(lot.poids_total)}</span>
         <span className={`rcl-status rcl-status-${status.color}`}>{status.label}</span>
         {lot.statut === 'prepare' && (
           <Button
@@ -845,7 +845,7 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
       <li>
         <strong>{lot.statut === 'prepare' ? 'Préparé — pas encore expédié' : `Envoyé le ${day(lot.date_envoi)}`}</strong>
         <div className="muted rcl-small">
-          {f2(lot.poids_total)} g brut · {lot.nombre_articles ?? 0} articles{lot.statut !== 'prepare' && ship ? ` · ${ship}` : ''}
+          {formatWeight(lot.poids_total)} brut · {lot.nombre_articles ?? 0} articles{lot.statut !== 'prepare' && ship ? ` · ${ship}` : ''}
         </div>
         {lot.prepare_par_nom && <div className="muted rcl-small">Préparé par {lot.prepare_par_nom}</div>}
         {lot.expedie_par_nom && <div className="muted rcl-small">Expédié par {lot.expedie_par_nom}</div>}
@@ -853,15 +853,15 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
       {finals.length > 0 && (
         <li>
           <strong>Fondu{lot.fondeur_lp_ref ? ` — lot n° ${lot.fondeur_lp_ref}` : ''}</strong>
-          <div className="muted rcl-small">{finals.map((r) => `${r.metal} ${f2(r.poids_fin)} g fin${r.titrage_constate ? ` (teneur ${formatPurity(r.titrage_constate)})` : ''}`).join(' · ')}</div>
-          {fees > 0 && <div className="muted rcl-small">Frais d'affinage {f2(fees)} € HT{lot.frais_affinage_ttc ? ` (${f2(lot.frais_affinage_ttc)} € TTC payés)` : ''}</div>}
+          <div className="muted rcl-small">{finals.map((r) => `${r.metal} ${formatWeight(r.poids_fin)} fin${r.titrage_constate ? ` (teneur ${formatPurity(r.titrage_constate)})` : ''}`).join(' · ')}</div>
+          {fees > 0 && <div className="muted rcl-small">Frais d'affinage {formatEuro(fees)} HT{lot.frais_affinage_ttc ? ` (${formatEuro(lot.frais_affinage_ttc)} TTC payés)` : ''}</div>}
           {(lot.facture_ref || lot.facture_date) && <div className="muted rcl-small">Facture {lot.facture_ref || '—'}{lot.facture_date ? ` du ${day(lot.facture_date)}` : ''}</div>}
           {Array.isArray(lot.documents) && lot.documents.length > 0
             ? (lot.documents as Rec[]).map((d, i) => <a key={i} className="rcl-small" href={d.url} target="_blank" rel="noreferrer">{smelterPieceKindLabel(d.type)} · {d.nom}</a>)
             : lot.facture_url ? <a className="rcl-small" href={lot.facture_url} target="_blank" rel="noreferrer">Facture d'affinage (PDF)</a> : null}
           {(Array.isArray(lot.acomptes) ? (lot.acomptes as Rec[]) : []).map((a, i) => (
             <div key={i} className="muted rcl-small">
-              Acompte n° {a.numero} du {a.date ? day(a.date) : '—'} : {f2(a.montant)} €{a.url ? <> <a href={a.url} target="_blank" rel="noreferrer">(PDF)</a></> : null}
+              Acompte n° {a.numero} du {a.date ? day(a.date) : '—'} : {formatEuro(a.montant)}{a.url ? <> <a href={a.url} target="_blank" rel="noreferrer">(PDF)</a></> : null}
             </div>
           ))}
           {Array.isArray(lot.liquidation_groupe?.bordereaux) && lot.liquidation_groupe.bordereaux.length > 1 && (
@@ -870,7 +870,7 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
             </div>
           )}
           {lot.solde_recu !== null && lot.solde_recu !== undefined && (
-            <div className="muted rcl-small">Solde reçu {f2(lot.solde_recu)} €{lot.banque_encaissement?.label ? ` sur ${lot.banque_encaissement.label}` : ''}</div>
+            <div className="muted rcl-small">Solde reçu {formatEuro(lot.solde_recu)}{lot.banque_encaissement?.label ? ` sur ${lot.banque_encaissement.label}` : ''}</div>
           )}
         </li>
       )}
@@ -878,21 +878,21 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
         <li key={i}>
           <strong>{m.metal} vendu{m.created_at ? ` le ${day(m.created_at)}` : ''}</strong>
           <div className="muted rcl-small">
-            {f2(Math.abs(Number(m.poids_gr_fin) || 0))} g fin{m.cours_spot ? ` × ${formatPerGram((Number(m.cours_spot) || 0), 3)}` : ''}{m.montant_euros ? ` = ${f2(m.montant_euros)} €` : ''}
+            {formatWeight(Math.abs(Number(m.poids_gr_fin) || 0))} fin{m.cours_spot ? ` × ${formatPerGram((Number(m.cours_spot) || 0), 3)}` : ''}{m.montant_euros ? ` = ${formatEuro(m.montant_euros)}` : ''}
           </div>
         </li>
       ))}
       {lot.statut === 'recu' && leftMetals.length > 0 && (
         <li>
           <strong>Au compte-poids</strong>
-          <div className="muted rcl-small">{leftMetals.map(([metal, v]) => `${metal} ${f2(v)} g fin`).join(' · ')} — à vendre quand vous le souhaitez</div>
+          <div className="muted rcl-small">{leftMetals.map(([metal, v]) => `${metal} ${formatWeight(v)} fin`).join(' · ')} — à vendre quand vous le souhaitez</div>
         </li>
       )}
       {lot.reglement_mode === 'vente_convenue' && (lot.statut === 'regle_provisoire' || lot.statut === 'traite') && (
         <li>
           <strong>Payé (base convenue)</strong>
           <div className="muted rcl-small">
-            {f2(lot.montant_vente)} €{paidFine > 0 ? ` · ${f2(paidFine)} g fin payés` : ''}
+            {formatEuro(lot.montant_vente)}{paidFine > 0 ? ` · ${formatWeight(paidFine)} fin payés` : ''}
             {agreed.length > 0 ? ` · ${agreed.map((r) => `${r.metal} ${formatPurity(r.titrage_constate)}`).join(', ')}` : ''}
           </div>
           {lot.statut === 'regle_provisoire' && <div className="muted rcl-small">En attente du résultat d'affinage</div>}
@@ -900,9 +900,9 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
       )}
       {lot.statut === 'traite' && delegations.length === 0 && (
         <li>
-          <strong>{lot.reglement_mode === 'vente_convenue' ? 'Affiné — compte-poids régularisé' : `Vendu${Number(lot.montant_vente) > 0 ? ` pour ${f2(lot.montant_vente)} €` : ''}`}</strong>
+          <strong>{lot.reglement_mode === 'vente_convenue' ? 'Affiné — compte-poids régularisé' : `Vendu${Number(lot.montant_vente) > 0 ? ` pour ${formatEuro(lot.montant_vente)}` : ''}`}</strong>
           <div className="muted rcl-small">
-            {finalFine > 0 ? `${f2(finalFine)} g fin` : ''}
+            {finalFine > 0 ? `${formatWeight(finalFine)} fin` : ''}
             {yieldPct !== null ? ` · rendement ${formatPercent(yieldPct)}` : ''}
             {finals.length === 0 && lot.titrage_retenu ? ` · titrage ${lot.titrage_retenu}` : ''}
           </div>
@@ -912,9 +912,9 @@ function LotHistory({ lot, articles, results, movements }: { lot: Rec; articles:
         <li className={clsx('rcl-margin', lot.statut === 'traite' ? 'rcl-margin-done' : 'rcl-margin-open')}>
           <strong>Marge réelle du lot{lot.statut !== 'traite' ? ' (provisoire — métal restant à vendre)' : ''}</strong>
           <div className="muted rcl-small">
-            {f2(sold)} € vendus − {f2(cost)} € coût comptoir{fees > 0 ? ` − ${f2(fees)} € frais HT` : ''}
+            {formatEuro(sold)} vendus − {formatEuro(cost)} coût comptoir{fees > 0 ? ` − ${formatEuro(fees)} frais HT` : ''}
           </div>
-          <div className={margin >= 0 ? 'rcl-good' : 'rcl-bad'}>{margin >= 0 ? '+' : ''}{f2(margin)} €</div>
+          <div className={margin >= 0 ? 'rcl-good' : 'rcl-bad'}>{margin >= 0 ? '+' : ''}{formatEuro(margin)}</div>
         </li>
       )}
     </ol>

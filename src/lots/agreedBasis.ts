@@ -3,7 +3,8 @@
 // page previews them and the service records them in one request.
 import type { SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, roundLotCents, settledAmount, type LotPurityGroup, type SmelterRecord } from './lotCommon.ts';
-import { lineOrigins, lotCost, noteNumber, smelterClientFields, smelterSaleTerms } from './lotSales.ts';
+import { lineOrigins, lotCost, smelterClientFields, smelterSaleTerms } from './lotSales.ts';
+import { formatPerGramAsRecorded, formatPurity, formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -109,7 +110,7 @@ export function buildAgreedBasisSale(input: {
   const txLines = kept.map((k) => {
     const announced = k.line.titrage_annonce;
     return {
-      description: `Fonte ${k.line.metal.toLowerCase()} — base convenue ${k.convenu}‰${announced && announced !== k.convenu ? ` (annoncé ${announced}‰)` : ''}`,
+      description: `Fonte ${k.line.metal.toLowerCase()} — base convenue ${formatPurity(k.convenu)}${announced && announced !== k.convenu ? ` (annoncé ${formatPurity(announced)})` : ''}`,
       type_metal: k.line.metal,
       poids_grammes: k.poids,
       quantite: 1,
@@ -125,7 +126,7 @@ export function buildAgreedBasisSale(input: {
   const margin = roundLotCents(ht - lotCost(input.articles));
   const notes =
     `Vente immédiate à titrage convenu — bordereau ${String(lot.numero ?? '')}. ` +
-    kept.map((k) => `${k.line.metal} ${k.convenu}‰: ${noteNumber(k.poids)}g brut × ${noteNumber(k.prix)}€/g fin`).join(' | ') +
+    kept.map((k) => `${k.line.metal} ${formatPurity(k.convenu)} : ${formatWeightAsRecorded(k.poids)} brut × ${formatPerGramAsRecorded(k.prix)} fin`).join(' | ') +
     '. Régularisation compte-poids à réception du résultat d\'affinage.';
   const transaction: Rec = {
     store_id: input.storeId,

@@ -4,6 +4,7 @@
 import type { SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, trimLotText, validateInvoiceDate, type SmelterRecord } from './lotCommon.ts';
 import { smelterClientFields, smelterSaleTerms } from './lotSales.ts';
+import { formatEuro, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -27,7 +28,6 @@ export const FINAL_ASSAY_METALS = ['Or', 'Argent', 'Platine', 'Palladium'] as co
 
 const r3 = (x: number) => Math.floor(x * 1000 + 0.5) / 1000;
 const r4 = (x: number) => Math.floor(x * 10000 + 0.5) / 10000;
-const f2 = (x: number) => x.toFixed(2);
 
 /** The rows rebuilt from the ticked lots' agreed-basis results; the user's purity and weight stay. */
 export function finalAssayRows(convenu: readonly Rec[], lotIds: readonly string[], current: readonly FinalAssayMetalRow[]): FinalAssayMetalRow[] {
@@ -221,7 +221,7 @@ export function planFinalAssay(input: FinalAssayInput): FinalAssayPlan {
           metal: f.metal,
           poids_gr_fin: d,
           bordereau_id: id,
-          notes: `Régularisation affinage groupé — lot ${String(lot.numero ?? '')} : payé ${f2(plm)} g fin, constaté ${f2(X)} g fin${invoiceNumber ? ` (facture ${invoiceNumber})` : ''}`,
+          notes: `Régularisation affinage groupé — lot ${String(lot.numero ?? '')} : payé ${formatWeight(plm)} fin, constaté ${formatWeight(X)} fin${invoiceNumber ? ` (facture ${invoiceNumber})` : ''}`,
         });
       }
       results.push({
@@ -257,7 +257,7 @@ export function planFinalAssay(input: FinalAssayInput): FinalAssayPlan {
         const margin = roundLotCents(parseLotDecimal(sale.marge_brute) - Hl);
         changes.marge_brute = margin;
         changes.marge_theorique = margin;
-        changes.notes = `${trimLotText(sale.notes)} · Quote-part frais d'affinage ${f2(Hl)} € HT déduite (aucun solde à régler)${invoiceNumber ? ` (facture ${invoiceNumber})` : ''}`.trim();
+        changes.notes = `${trimLotText(sale.notes)} · Quote-part frais d'affinage ${formatEuro(Hl)} HT déduite (aucun solde à régler)${invoiceNumber ? ` (facture ${invoiceNumber})` : ''}`.trim();
       }
       if (Object.keys(changes).length) saleChanges = changes;
     }
@@ -287,7 +287,7 @@ export function planFinalAssay(input: FinalAssayInput): FinalAssayPlan {
     const notes = [
       `Solde d'affinage — ${lots.length} lot(s) : ${lots.map((l) => String(l.numero ?? '')).join(', ')}`,
       invoiceNumber ? `Facture ${invoiceNumber}` : '',
-      C > 0 ? `Frais d'affinage ${f2(C)} € HT déduits de la marge` : '',
+      C > 0 ? `Frais d'affinage ${formatEuro(C)} HT déduits de la marge` : '',
     ].filter(Boolean).join(' · ');
     balanceSale = {
       store_id: input.storeId,

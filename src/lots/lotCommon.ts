@@ -1,8 +1,7 @@
 // Common functions of the smelter-lot module: numbers typed with a decimal
 // comma, cents, references and dates, document formats, batches, purities,
 // grouping by metal, spot prices and the lot's smelter. Pure, loads under Node.
-import { formatWeight } from '../pricing/rules.ts';
-import { businessDay, DEFAULT_TIME_ZONE, formatEuro } from '../core/format.ts';
+import { businessDay, DEFAULT_TIME_ZONE, formatWeight } from '../core/format.ts';
 import { escapeHtml } from '../stock/rules.ts';
 
 type Rec = Record<string, unknown>;
@@ -98,26 +97,13 @@ export function validateInvoiceDate(date: unknown, shipmentDates: readonly unkno
   }
 }
 
-export function formatLotGrams(x: unknown): string {
-  return formatWeight(parseLotDecimal(x));
-}
-
-export function formatLotEuros(x: unknown): string {
-  return formatEuro(parseLotDecimal(x));
-}
-
-/** The French weight of the documents (2 decimals, no-break spaces). */
-export function formatLotWeight(x: unknown): string {
-  const n = Number(x);
-  return formatWeight(Number.isFinite(n) ? n : 0);
-}
-
+/** A signed weight of the documents: "+1 234,50 g", "-2,30 g"; a value that rounds to zero prints without sign. */
 export function formatLotSignedWeight(x: unknown): string {
   const n = Number(x);
   const v = Number.isFinite(n) ? n : 0;
-  if (v >= 0) return `+${formatLotWeight(v)}`;
+  if (v >= 0) return `+${formatWeight(v)}`;
   // A negative value that rounds to zero prints as the zero weight, without any sign.
-  return v > -0.005 ? formatLotWeight(0) : formatLotWeight(v);
+  return formatWeight(v > -0.005 ? 0 : v);
 }
 
 /** Text safe inside HTML: the same escaping as the stock documents. */

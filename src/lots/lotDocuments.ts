@@ -1,8 +1,9 @@
 // The printed slips of a lot: preparation, harvest and melt slips, one page
 // wrapper and one print style. Working documents, rebuilt at each print.
+import { formatWeight } from '../core/format.ts';
 import { ARTICLE_CATEGORIES, familiesWithStoreLabels, registerCategory, type CustomPurity } from '../pricing/rules.ts';
 import { groupByPurity } from '../stock/rules.ts';
-import { escapeLotHtml as esc, formatLotSignedWeight, formatLotWeight, parseLotDecimal } from './lotCommon.ts';
+import { escapeLotHtml as esc, formatLotSignedWeight, parseLotDecimal } from './lotCommon.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -90,13 +91,13 @@ const count = (v: unknown) => {
 
 export function purityRecapHtml(groups: readonly SlipGroup[] | null | undefined, options: { title?: string; mention?: string } = {}): string {
   if (!Array.isArray(groups) || groups.length === 0) return '';
-  const rows = groups.map((g) => `<tr><td>${esc(g.libelle || '—')}</td><td class="num">${count(g.nb)}</td><td class="num">${formatLotWeight(expected(g))}</td></tr>`).join('');
+  const rows = groups.map((g) => `<tr><td>${esc(g.libelle || '—')}</td><td class="num">${count(g.nb)}</td><td class="num">${formatWeight(expected(g))}</td></tr>`).join('');
   const nb = groups.reduce((s, g) => s + count(g.nb), 0);
   const weight = groups.reduce((s, g) => s + expected(g), 0);
   return (
     `<h2>${esc(options.title ?? 'Récapitulatif par métal et titrage')}</h2>` +
     `<table><thead><tr><th>Titrage</th><th class="num">Art.</th><th class="num">Poids</th></tr></thead><tbody>${rows}</tbody>` +
-    `<tfoot><tr><td>TOTAL</td><td class="num">${nb}</td><td class="num">${formatLotWeight(weight)}</td></tr></tfoot></table>` +
+    `<tfoot><tr><td>TOTAL</td><td class="num">${nb}</td><td class="num">${formatWeight(weight)}</td></tr></tfoot></table>` +
     (options.mention ? `<p class="mention">${esc(options.mention)}</p>` : '')
   );
 }
@@ -107,7 +108,7 @@ const footer = (text: string) => `<div class="pied">${esc(text)}</div>`;
 export function preparationSlipHtml(input: { store: Rec; fondeur?: Rec | null; items: readonly Rec[]; groupes: readonly SlipGroup[]; date?: Date }): string {
   const items = input.items ?? [];
   const rows = items
-    .map((i) => `<tr><td>${esc(i.description)}</td><td class="num">${esc(i.quantite)}</td><td>${esc(i.type_metal)}</td><td class="num">${formatLotWeight(parseLotDecimal(i.poids_grammes))}</td></tr>`)
+    .map((i) => `<tr><td>${esc(i.description)}</td><td class="num">${esc(i.quantite)}</td><td>${esc(i.type_metal)}</td><td class="num">${formatWeight(parseLotDecimal(i.poids_grammes))}</td></tr>`)
     .join('');
   const total = items.reduce((s, i) => s + parseLotDecimal(i.poids_grammes), 0);
   const body =
@@ -115,7 +116,7 @@ export function preparationSlipHtml(input: { store: Rec; fondeur?: Rec | null; i
     '<div class="sous-titre">Numéro de bordereau attribué à la validation — document de travail</div>' +
     header([`Date : ${day(input.date ?? new Date())}`, `Magasin : ${esc(input.store?.name)}`, `Nombre d'articles : ${items.length}`], addresseeBlock(input.fondeur)) +
     `<table><thead><tr><th>Description</th><th class="num">Qté</th><th>Métal</th><th class="num">Poids</th></tr></thead><tbody>${rows}</tbody>` +
-    `<tfoot><tr><td colspan="3">TOTAL POIDS</td><td class="num">${formatLotWeight(total)}</td></tr></tfoot></table>` +
+    `<tfoot><tr><td colspan="3">TOTAL POIDS</td><td class="num">${formatWeight(total)}</td></tr></tfoot></table>` +
     purityRecapHtml(input.groupes, { mention: GROSS_WEIGHT_MENTION }) +
     footer(`Document de travail généré par ${LOT_DOCUMENT_BRAND}`);
   return lotDocumentHtml('Bon de préparation fonte', body);
@@ -124,7 +125,7 @@ export function preparationSlipHtml(input: { store: Rec; fondeur?: Rec | null; i
 export function meltSlipHtml(input: { store: Rec; fondeur?: Rec | null; bordereau: Rec; items: readonly Rec[]; groupes: readonly SlipGroup[] }): string {
   const items = input.items ?? [];
   const numero = str(input.bordereau?.numero);
-  const rows = items.map((i) => `<tr><td>${esc(i.description)}</td><td>${esc(i.type_metal)}</td><td class="num">${formatLotWeight(parseLotDecimal(i.poids_grammes))}</td></tr>`).join('');
+  const rows = items.map((i) => `<tr><td>${esc(i.description)}</td><td>${esc(i.type_metal)}</td><td class="num">${formatWeight(parseLotDecimal(i.poids_grammes))}</td></tr>`).join('');
   const total = items.reduce((s, i) => s + parseLotDecimal(i.poids_grammes), 0);
   const address = storeAddressLine(input.store);
   const left = [`Date : ${day(input.bordereau?.date_envoi)}`, `Magasin : ${esc(input.store?.name)}`, ...(address ? [esc(address)] : [])];
@@ -133,7 +134,7 @@ export function meltSlipHtml(input: { store: Rec; fondeur?: Rec | null; borderea
     `<div class="numero">N° ${esc(numero)}</div>` +
     header(left, addresseeBlock(input.fondeur)) +
     `<table><thead><tr><th>Description</th><th>Métal</th><th class="num">Poids</th></tr></thead><tbody>${rows}</tbody>` +
-    `<tfoot><tr><td colspan="2">TOTAL</td><td class="num">${formatLotWeight(total)}</td></tr></tfoot></table>` +
+    `<tfoot><tr><td colspan="2">TOTAL</td><td class="num">${formatWeight(total)}</td></tr></tfoot></table>` +
     purityRecapHtml(input.groupes, { mention: GROSS_WEIGHT_MENTION }) +
     footer(`Document généré par ${LOT_DOCUMENT_BRAND}`);
   return lotDocumentHtml(`Bordereau ${numero}`, body);
@@ -157,11 +158,11 @@ function harvestSection(entry: HarvestSlipEntry, store: Rec, date: Date, first: 
       collator.compare(str(a.purete), str(b.purete)),
   );
   const rows = items
-    .map((a) => `<tr><td class="id">${esc(a.id)}</td><td>${esc(a.description)}</td><td>${esc(a.type_metal)}</td><td>${esc(str(a.purete) || '—')}</td><td class="num">${formatLotWeight(parseLotDecimal(a.poids_grammes))}</td></tr>`)
+    .map((a) => `<tr><td class="id">${esc(a.id)}</td><td>${esc(a.description)}</td><td>${esc(a.type_metal)}</td><td>${esc(str(a.purete) || '—')}</td><td class="num">${formatWeight(parseLotDecimal(a.poids_grammes))}</td></tr>`)
     .join('');
   const byCategory = ARTICLE_CATEGORIES.map((c) => {
     const list = items.filter((a) => registerCategory(a) === c);
-    return list.length ? `<tr><td>${esc(c)}</td><td class="num">${list.length}</td><td class="num">${formatLotWeight(list.reduce((s, a) => s + parseLotDecimal(a.poids_grammes), 0))}</td></tr>` : '';
+    return list.length ? `<tr><td>${esc(c)}</td><td class="num">${list.length}</td><td class="num">${formatWeight(list.reduce((s, a) => s + parseLotDecimal(a.poids_grammes), 0))}</td></tr>` : '';
   }).join('');
   const recolte = entry.recolte ?? null;
   const lines = Array.isArray(recolte?.pesee_lignes) ? (recolte?.pesee_lignes as Rec[]) : [];
@@ -172,20 +173,20 @@ function harvestSection(entry: HarvestSlipEntry, store: Rec, date: Date, first: 
   let sumExpectedWeighed = 0;
   const groupRows = groups
     .map((g) => {
-      const cells = `<td>${esc(g.libelle || '—')}</td><td class="num">${count(g.nb)}</td><td class="num">${formatLotWeight(expected(g))}</td>`;
+      const cells = `<td>${esc(g.libelle || '—')}</td><td class="num">${count(g.nb)}</td><td class="num">${formatWeight(expected(g))}</td>`;
       if (!weighed) return `<tr>${cells}</tr>`;
       const found = byKey.get(str(g.cle));
       if (!found) return `<tr>${cells}<td class="num">non pesé</td><td class="num">—</td></tr>`;
       sumWeighed += parseLotDecimal(found.poids_pese);
       sumExpectedWeighed += parseLotDecimal(found.poids_attendu);
-      return `<tr>${cells}<td class="num">${formatLotWeight(parseLotDecimal(found.poids_pese))}</td><td class="num">${formatLotSignedWeight(parseLotDecimal(found.ecart))}</td></tr>`;
+      return `<tr>${cells}<td class="num">${formatWeight(parseLotDecimal(found.poids_pese))}</td><td class="num">${formatLotSignedWeight(parseLotDecimal(found.ecart))}</td></tr>`;
     })
     .join('');
   const nb = groups.reduce((s, g) => s + count(g.nb), 0);
   const totalExpected = groups.reduce((s, g) => s + expected(g), 0);
   const foot =
-    `<td>TOTAL GÉNÉRAL</td><td class="num">${nb}</td><td class="num">${formatLotWeight(totalExpected)}</td>` +
-    (weighed ? `<td class="num">${formatLotWeight(sumWeighed)}</td><td class="num">${formatLotSignedWeight(sumWeighed - sumExpectedWeighed)}</td>` : '');
+    `<td>TOTAL GÉNÉRAL</td><td class="num">${nb}</td><td class="num">${formatWeight(totalExpected)}</td>` +
+    (weighed ? `<td class="num">${formatWeight(sumWeighed)}</td><td class="num">${formatLotSignedWeight(sumWeighed - sumExpectedWeighed)}</td>` : '');
   let mention = '';
   if (weighed) {
     mention =

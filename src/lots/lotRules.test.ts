@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  formatLotSignedWeight, formatLotWeight, groupLotArticlesByPurity, parseLotDecimal, parseLotPurity, resolveLotSmelter,
+  formatLotSignedWeight, groupLotArticlesByPurity, parseLotDecimal, parseLotPurity, resolveLotSmelter,
   roundLotCents, runLotBatches, sameLotReference, spotGramPrice, summarizeLotByMetal, validateInvoiceDate,
 } from './lotCommon.ts';
 import { lotHeldByWithdrawal, shipmentChangePayload, shippingModeText, shippingPayload } from './lotShipping.ts';
@@ -47,9 +47,8 @@ describe('numbers, references and dates of the lot module', () => {
     else expect(run).not.toThrow();
   });
 
-  it('writes weights in the French form, signed ones with their sign, −0.001 as a bare zero', () => {
-    expect(formatLotWeight(1234.5)).toBe('1\u00a0234,50\u00a0g');
-    expect(formatLotWeight('x')).toBe('0,00\u00a0g');
+  it('writes signed weights in the French form with their sign, −0.001 as a bare zero', () => {
+    expect(formatLotSignedWeight(1234.5)).toBe('+1\u00a0234,50\u00a0g');
     expect(formatLotSignedWeight(0)).toBe('+0,00\u00a0g');
     expect(formatLotSignedWeight(0.06)).toBe('+0,06\u00a0g');
     expect(formatLotSignedWeight(-0.001)).toBe('0,00\u00a0g');
@@ -208,7 +207,7 @@ describe('sales to the smelter', () => {
     const lines = transaction.articles as Array<Record<string, unknown>>;
     expect(lines.map((l) => [l.prix_total, l.prix_unitaire, l.source_stock_id])).toEqual([[333.33, 333.33, 'a'], [333.33, 333.33, 'b'], [333.33, 333.33, 'c']]);
     expect(transaction).toMatchObject({ montant_total_ht: 1000, montant_total_ttc: 1000, marge_brute: 700, client_nom: 'Affinerie', client_adresse: '1 rue 75001 Paris', fondeur_id: 'f1', tva_regime: 'autoliquidation' });
-    expect(transaction.notes).toBe('Vente fonte bordereau BRD-2026-000001. Poids fin retenu: 170.5g, Montant: 1000€');
+    expect(transaction.notes).toBe('Vente fonte bordereau BRD-2026-000001. Poids fin retenu : 170,5\u00a0g, montant : 1\u00a0000,00\u00a0€');
     expect(lotFields).toEqual({ statut: 'traite', montant_vente: 1000, poids_retenu: 170.5 });
   });
 
@@ -228,8 +227,8 @@ describe('sales to the smelter', () => {
     const sale = investmentGoldLotSale({ lot, articles: three, smelter, storeId: 's1', lines, destination: 'revente' });
     expect(sale.transaction).toMatchObject({ montant_total_ht: 700, tva_montant: 20, montant_total_ttc: 720, tva_regime: 'normal', marge_brute: 400 });
     const [gold] = sale.transaction.articles as Array<Record<string, unknown>>;
-    expect(gold).toMatchObject({ description: 'Pièces or 900‰', prix_total: 600, prix_unitaire: 60, numero_origine: 'AC-1, AC-2', purete: '900' });
-    expect(sale.transaction.notes).toBe('Vente fondeur OI — Bordereau BRD-2026-000001. Or 900‰: 10g × 50€/g | Argent 999‰: 100g × 1€/g');
+    expect(gold).toMatchObject({ description: 'Pièces or 900\u00a0‰', prix_total: 600, prix_unitaire: 60, numero_origine: 'AC-1, AC-2', purete: '900' });
+    expect(sale.transaction.notes).toBe('Vente fondeur OI — Bordereau BRD-2026-000001. Or 900\u00a0‰ : 10\u00a0g × 50,00\u00a0€/g | Argent 999\u00a0‰ : 100\u00a0g × 1,00\u00a0€/g');
     expect(sale.lotFields).toEqual({ statut: 'traite', montant_vente: 700, poids_retenu: 110 });
   });
 

@@ -3,6 +3,7 @@
 // margin and the lot's fields. Pure: the page and the service share them.
 import { linePurchaseTotal, vatMention, type SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, settledAmount, type SmelterRecord } from './lotCommon.ts';
+import { formatEuro, formatPerGramAsRecorded, formatPurity, formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -81,7 +82,6 @@ export function investmentGoldVatBase(lines: ReadonlyArray<{ type_metal?: unknow
 }
 
 /** A number of the notes: plain decimal with a point and no trailing zeros (170.5). */
-export const noteNumber = (n: number) => String(Number.isFinite(n) ? n : 0);
 
 /**
  * The sums, VAT, margin and standing of a sale to the smelter, paid by transfer.
@@ -180,7 +180,7 @@ export function simpleLotSale(input: LotSaleInput & { poidsFin: unknown; montant
     articles: simpleSaleLines(input.articles, parseLotDecimal(lot.poids_total), amount),
     tva_fondeur_choix: input.tvaChoix ?? [],
     ...smelterSaleTerms({ ht: amount, margin }),
-    notes: `Vente fonte bordereau ${String(lot.numero ?? '')}. Poids fin retenu: ${noteNumber(weight)}g, Montant: ${noteNumber(amount)}€`,
+    notes: `Vente fonte bordereau ${String(lot.numero ?? '')}. Poids fin retenu : ${formatWeightAsRecorded(weight)}, montant : ${formatEuro(amount)}`,
   };
   return { transaction, lotFields: { statut: 'traite', montant_vente: amount, poids_retenu: weight } };
 }
@@ -217,7 +217,7 @@ export function investmentGoldLotSale(input: LotSaleInput & { lines: readonly Se
   const txLines = kept.map((k) => {
     const total = settledAmount(k.montant, k.poids, k.prix);
     return {
-      description: `Pièces ${k.metal.toLowerCase()} ${k.titrage}‰`,
+      description: `Pièces ${k.metal.toLowerCase()} ${formatPurity(k.titrage)}`,
       type_metal: k.metal,
       poids_grammes: k.poids,
       quantite: 1,
@@ -235,7 +235,7 @@ export function investmentGoldLotSale(input: LotSaleInput & { lines: readonly Se
   const margin = roundLotCents(ht - lotCost(input.articles));
   const notes =
     `Vente fondeur OI — Bordereau ${String(lot.numero ?? '')}. ` +
-    kept.map((k) => `${k.metal} ${k.titrage}‰: ${noteNumber(k.poids)}g × ${noteNumber(k.prix)}€/g`).join(' | ');
+    kept.map((k) => `${k.metal} ${formatPurity(k.titrage)} : ${formatWeightAsRecorded(k.poids)} × ${formatPerGramAsRecorded(k.prix)}`).join(' | ');
   const transaction: Rec = {
     store_id: input.storeId,
     type_transaction: 'vente',

@@ -33,14 +33,8 @@ export function filterReportTransactions(transactions: readonly unknown[], perio
 /**
  * A CSV text cell: every run of ";", carriage returns and line feeds becomes one blank, and a text that a
  * spreadsheet would open as a formula ("=", "+", "-", "@" first) gets a leading apostrophe. Numbers go through as
- * they are (amounts through `formatReportCsvDecimal`).
+ * they are (amounts through `formatCsvDecimal` of the formatting module).
  */
 export const cleanReportCsvCell = (value: unknown): string => csvField(value, { breaks: 'blank' });
-
-/** A CSV amount: two decimals, decimal comma, no grouping; 0 when not a number. */
-export function formatReportCsvDecimal(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return (Number.isFinite(n) ? n : 0).toFixed(2).replace('.', ',');
-}
 
 export const REPORT_CHART_COLORS: readonly string[] = ['#0088FE', '#00C49F', '#FFBB28', '#FF8042', '#8884d8', '#82ca9d'];

@@ -24,16 +24,16 @@ describe('agreed-basis sale', () => {
   it('pays 100 g of 750 on a 700 basis at 60 €/g: 70 g fine, 4200 €, 42 € per gross gram', () => {
     const sale = buildAgreedBasisSale({ lot: { id: 'l1', numero: 'BRD-1' }, articles: [{ prix_achat_total: 1800 }], smelter, storeId: 's', lines: [line({ prix_g: '60' })], now });
     expect(sale.transaction).toMatchObject({ montant_total_ht: 4200, montant_total_ttc: 4200, marge_brute: 2400, tva_regime: 'autoliquidation', client_nom: 'Affinerie' });
-    expect((sale.transaction.articles as unknown[])[0]).toMatchObject({ description: 'Fonte or — base convenue 700‰ (annoncé 750‰)', prix_unitaire: 42, prix_total: 4200, purete: '700' });
+    expect((sale.transaction.articles as unknown[])[0]).toMatchObject({ description: 'Fonte or — base convenue 700\u00a0‰ (annoncé 750\u00a0‰)', prix_unitaire: 42, prix_total: 4200, purete: '700' });
     expect(sale.results).toEqual([expect.objectContaining({ phase: 'convenu', poids_fin: 70, prix_g: 60, montant: 4200, titrage_annonce: 750, titrage_constate: 700, poids_envoye: 100 })]);
     expect(sale.lotFields).toEqual({ statut: 'regle_provisoire', reglement_mode: 'vente_convenue', montant_vente: 4200, poids_retenu: 70 });
-    expect(sale.transaction.notes).toBe('Vente immédiate à titrage convenu — bordereau BRD-1. Or 700‰: 100g brut × 60€/g fin. Régularisation compte-poids à réception du résultat d\'affinage.');
+    expect(sale.transaction.notes).toBe('Vente immédiate à titrage convenu — bordereau BRD-1. Or 700\u00a0‰ : 100\u00a0g brut × 60,00\u00a0€/g fin. Régularisation compte-poids à réception du résultat d\'affinage.');
   });
 
   it('takes a typed amount over the price, and names no announced purity equal to the agreed one', () => {
     const typed = editSettlementLine(line({ titrage_convenu: '750', prix_g: '60' }), 'montant', '4500.555', agreedFineWeight);
     const sale = buildAgreedBasisSale({ lot: { id: 'l1', numero: 'B' }, articles: [], smelter, storeId: 's', lines: [typed], now });
-    expect((sale.transaction.articles as Array<Record<string, unknown>>)[0]).toMatchObject({ description: 'Fonte or — base convenue 750‰', prix_total: 4500.56 });
+    expect((sale.transaction.articles as Array<Record<string, unknown>>)[0]).toMatchObject({ description: 'Fonte or — base convenue 750\u00a0‰', prix_total: 4500.56 });
     expect(sale.results[0].prix_g).toBe(60.0075);
   });
 
@@ -68,8 +68,8 @@ describe('weight accounts outside any lot', () => {
     const lines = [dl('Or', '1.5', '131.79'), dl('Argent', '', '0.8')];
     const built = buildDelegationInvoice({ storeId: 's', smelter, lines, now });
     expect(delegationInvoiceTotal(lines)).toMatchObject({ total: 197.69, asksVat: false });
-    expect(built.movements).toEqual([expect.objectContaining({ type: 'delegation', poids_gr_fin: -1.5, cours_spot: 131.79, montant_euros: 197.69, notes: 'Facture de délégation — SPOT 131.79 €/g' })]);
-    expect(built.transaction).toMatchObject({ montant_total_ht: 197.69, notes: 'Facture de délégation. Or: 1.5g fin × 131.79€/g | Argent: g fin × 0.8€/g' });
+    expect(built.movements).toEqual([expect.objectContaining({ type: 'delegation', poids_gr_fin: -1.5, cours_spot: 131.79, montant_euros: 197.69, notes: 'Facture de délégation — SPOT 131,79\u00a0€/g' })]);
+    expect(built.transaction).toMatchObject({ montant_total_ht: 197.69, notes: 'Facture de délégation. Or : 1,5\u00a0g fin × 131,79\u00a0€/g | Argent : 0\u00a0g fin × 0,80\u00a0€/g' });
     expect((built.transaction.articles as unknown[])[0]).toMatchObject({ description: 'Compte-Poids : OR', prix_total: 197.69 });
     expect(() => buildDelegationInvoice({ storeId: 's', smelter, lines: [dl('Or', '', '131')], now })).toThrow(NO_VALID_LINE);
     expect(delegationInvoiceTotal([dl('Argent', '10', '0.9')])).toMatchObject({ asksVat: true, mention: null });
@@ -115,7 +115,7 @@ describe('final assay of agreed-basis lots', () => {
       sales: { ta: { marge_brute: 100, notes: 'Vente convenue' }, tb: { marge_brute: 50, notes: '' } },
     }));
     expect(plan.lots.map((p) => [p.movements[0].poids_gr_fin, p.results[0].poids_fin, p.lotChanges.frais_affinage, p.lotChanges.frais_affinage_ttc])).toEqual([[-0.6, 5.4, 51, 61.2], [-0.4, 3.6, 34, 40.8]]);
-    expect(plan.lots[0].saleChanges).toEqual({ marge_brute: 49, marge_theorique: 49, notes: "Vente convenue · Quote-part frais d'affinage 51.00 € HT déduite (aucun solde à régler) (facture F-7)" });
+    expect(plan.lots[0].saleChanges).toEqual({ marge_brute: 49, marge_theorique: 49, notes: "Vente convenue · Quote-part frais d'affinage 51,00\u00a0€ HT déduite (aucun solde à régler) (facture F-7)" });
     expect(plan.balanceSale).toBeNull();
   });
 
@@ -278,7 +278,7 @@ describe('sale from a lot\'s weight account', () => {
     expect(built.soldArticleIds).toEqual(['g1', 'g2']);
     expect(built.lotChanges).toEqual({ montant_vente: 400 });
     expect(built.movement).toMatchObject({ type: 'delegation', poids_gr_fin: -5, montant_euros: 300, bordereau_id: 'l1' });
-    expect((built.transaction.articles as unknown[])[0]).toMatchObject({ description: 'Or fin — lot LP 1 (teneur constatée 748‰)', purete: '999' });
+    expect((built.transaction.articles as unknown[])[0]).toMatchObject({ description: 'Or fin — lot LP 1 (teneur constatée 748\u00a0‰)', purete: '999' });
   });
 
   it('closes the lot once its last metal is sold, and refuses a smelter without id', () => {

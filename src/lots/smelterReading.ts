@@ -2,7 +2,8 @@
 // and the JSON schema sent, the merge of the pieces of every document with their disagreements, the kind of a
 // document from its pieces, and the copy of the reading into the form. Pure except `readSmelterDocuments`,
 // which is given its upload and extraction calls.
-import { SMELTER_METALS, formatLotEuros, formatLotGrams, lotIsoDateOrEmpty, parseLotDecimal, roundLotCents, sameLotReference, trimLotText } from './lotCommon.ts';
+import { formatEuro, formatWeight } from '../core/format.ts';
+import { SMELTER_METALS, lotIsoDateOrEmpty, parseLotDecimal, roundLotCents, sameLotReference, trimLotText } from './lotCommon.ts';
 import type { DownPaymentRow, LiquidationForm, LiquidationLine, SmelterDocument } from './liquidation.ts';
 import { emptyLiquidationLine } from './liquidation.ts';
 
@@ -131,7 +132,7 @@ export function mergeSmelterPieces(documents: ReadonlyArray<{ nom?: unknown; url
           if (x.teneur > 0) e.teneur = Math.round(x.teneur);
           if (x.fin > 0) {
             if (e.poids_fin !== undefined && differentWeight(e.poids_fin, x.fin)) {
-              conflits.push(`${x.metal} : poids fin ${formatLotGrams(x.fin)} sur ${pieceLabel(docName, numero)}, ${formatLotGrams(e.poids_fin)} sur ${e.source ?? ''}.`);
+              conflits.push(`${x.metal} : poids fin ${formatWeight(parseLotDecimal(x.fin))} sur ${pieceLabel(docName, numero)}, ${formatWeight(parseLotDecimal(e.poids_fin))} sur ${e.source ?? ''}.`);
             } else {
               e.poids_fin = x.fin;
               e.source = pieceLabel(docName, numero);
@@ -151,7 +152,7 @@ export function mergeSmelterPieces(documents: ReadonlyArray<{ nom?: unknown; url
               e.poids_fin = x.fin;
               e.source = pieceLabel(docName, numero);
             } else if (differentWeight(e.poids_fin, x.fin)) {
-              conflits.push(`${x.metal} : poids fin ${formatLotGrams(e.poids_fin)} sur ${e.source ?? ''}, ${formatLotGrams(x.fin)} vendus sur ${pieceLabel(docName, numero)}.`);
+              conflits.push(`${x.metal} : poids fin ${formatWeight(parseLotDecimal(e.poids_fin))} sur ${e.source ?? ''}, ${formatWeight(parseLotDecimal(x.fin))} vendus sur ${pieceLabel(docName, numero)}.`);
             }
           }
           if (x.montant > 0) e.montant = x.montant;
@@ -179,7 +180,7 @@ export function mergeSmelterPieces(documents: ReadonlyArray<{ nom?: unknown; url
     const held = invoice as { numero: string; date: string; ht: number; tva_taux: number | null; label: string };
     frais = { numero: held.numero, date: held.date, ht: held.ht, tva_taux: held.tva_taux };
     if (detailFee && held.ht > 0 && differentFee(held.ht, detailFee.ht)) {
-      conflits.push(`Frais HT : ${formatLotEuros(held.ht)} sur la facture de frais, ${formatLotEuros(detailFee.ht)} sur le détail d'affinage.`);
+      conflits.push(`Frais HT : ${formatEuro(parseLotDecimal(held.ht))} sur la facture de frais, ${formatEuro(parseLotDecimal(detailFee.ht))} sur le détail d'affinage.`);
     }
   } else if (detailFee) {
     frais = { numero: detailFee.numero, date: detailFee.date, ht: roundLotCents(detailFee.ht), tva_taux: null };

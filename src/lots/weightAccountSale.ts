@@ -4,7 +4,7 @@
 import { linePurchaseTotal, type SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, parseLotDecimal, roundLotCents, settledAmount, type SmelterRecord } from './lotCommon.ts';
 import { smelterClientFields, smelterSaleTerms } from './lotSales.ts';
-import { formatEuro, formatWeight } from '../core/format.ts';
+import { formatEuro, formatPurity, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -115,7 +115,7 @@ export function buildWeightAccountSale(input: {
     tva_fondeur_choix: input.tvaChoix ?? [],
     articles: [
       {
-        description: `${input.metal} fin — lot ${lpRef || String(lot.numero ?? '')}${observed ? ` (teneur constatée ${String(observed)}‰)` : ''}`,
+        description: `${input.metal} fin — lot ${lpRef || String(lot.numero ?? '')}${observed ? ` (teneur constatée ${formatPurity(observed)})` : ''}`,
         type_metal: input.metal,
         poids_grammes: input.weight,
         quantite: 1,

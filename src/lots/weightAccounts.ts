@@ -3,7 +3,8 @@
 // the movements and the sale; the page previews them and the service records them in one request.
 import { vatMention, type SmelterVatChoice } from '../pricing/rules.ts';
 import { parseCommaDecimal, roundLotCents, trimLotText, type SmelterRecord } from './lotCommon.ts';
-import { noteNumber, smelterClientFields, smelterSaleTerms } from './lotSales.ts';
+import { smelterClientFields, smelterSaleTerms } from './lotSales.ts';
+import { formatEuro, formatPerGramAsRecorded, formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -121,12 +122,12 @@ export function buildDelegationInvoice(input: {
       poids_gr_fin: -weight,
       cours_spot: spot,
       montant_euros: amount,
-      notes: `Facture de délégation — SPOT ${noteNumber(spot)} €/g`,
+      notes: `Facture de délégation — SPOT ${formatPerGramAsRecorded(spot)}`,
     });
   }
   if (movements.length === 0) throw new Error(NO_VALID_LINE);
   const total = roundLotCents(saleLines.reduce((s, l) => s + (l.prix_total as number), 0));
-  const notes = `Facture de délégation. ${(input.lines ?? []).map((l) => `${l.metal}: ${l.poids}g fin × ${l.cours_spot}€/g`).join(' | ')}`;
+  const notes = `Facture de délégation. ${(input.lines ?? []).map((l) => `${l.metal} : ${formatWeightAsRecorded(parseCommaDecimal(l.poids))} fin × ${formatPerGramAsRecorded(parseCommaDecimal(l.cours_spot))}`).join(' | ')}`;
   return { movements, transaction: accountSale(smelter, input.storeId, saleLines, total, input.tvaChoix ?? [], notes, input.now ?? new Date()) };
 }
 
@@ -198,5 +199,5 @@ export function adjustmentLineInvoiceText(line: WeightAccountAdjustmentLine): st
   const weight = parseCommaDecimal(line.poids_compte);
   const spot = parseCommaDecimal(line.cours_spot);
   if (!(weight < 0) || !(spot > 0)) return null;
-  return `Montant facture : ${noteNumber(roundLotCents(Math.abs(weight) * spot))} € HT`;
+  return `Montant facture : ${formatEuro(roundLotCents(Math.abs(weight) * spot))} HT`;
 }

@@ -20,7 +20,8 @@ import {
 } from './newOrderRules.ts';
 import { PAYMENT_MODES } from './orderDetailRules.ts';
 import './orders.css';
-import { formatPerGram } from '../core/format.ts';
+import { formatPerGram, formatWeightAsRecorded } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -81,6 +82,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
   const setLine = (i: number, field: keyof NewOrderLine, value: unknown) => setLines((l) => updateOrderLine(l, i, field, value));
   const setDeposit = (i: number, patch: Partial<DepositRow>) => setDeposits((d) => d.map((r, k) => (k === i ? { ...r, ...patch } : r)));
   const costField = (k: keyof CostInputs) => ({ value: costs[k], min: 0, onChange: (e: React.ChangeEvent<HTMLInputElement>) => setCosts((c) => ({ ...c, [k]: e.target.value })) });
+  const costAmount = (k: keyof CostInputs) => ({ value: costs[k], onValueChange: (n: number | null) => setCosts((c) => ({ ...c, [k]: heldText(n) })) });
 
   // The form sits inside the transaction form's own form element: it submits from its button, never as a form.
   // One order per click: the click is taken at once, before the drawer check, and given back when it ends.
@@ -179,7 +181,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
                   placeholder="Choisir..."
                   searchPlaceholder="Rechercher un article..."
                   emptyText="Aucun article trouvé"
-                  options={catalogue(l).map((m) => ({ value: m.label, label: m.poids > 0 ? `${m.label} (${m.poids}g)` : m.label }))}
+                  options={catalogue(l).map((m) => ({ value: m.label, label: m.poids > 0 ? `${m.label} (${formatWeightAsRecorded(m.poids)})` : m.label }))}
                   onValueChange={(v) => setLine(i, 'description', v)}
                 />
               </div>
@@ -189,11 +191,11 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
               </label>
               <label className="order-field">
                 Poids total (g)
-                <Input type="number" step="0.01" value={String(l.poids_grammes)} onChange={(e) => setLine(i, 'poids_grammes', Number(e.target.value) || 0)} />
+                <AmountInput decimals={3} value={l.poids_grammes} onValueChange={(n) => setLine(i, 'poids_grammes', n ?? 0)} />
               </label>
               <label className="order-field">
                 Montant total (€) *
-                <Input type="number" step="0.01" placeholder="Montant convenu" value={l.prix_total ? String(l.prix_total) : ''} onChange={(e) => setLine(i, 'prix_total', Number(e.target.value) || 0)} />
+                <AmountInput placeholder="Montant convenu" value={l.prix_total ? l.prix_total : null} onValueChange={(n) => setLine(i, 'prix_total', n ?? 0)} />
               </label>
               {lines.length > 1 && <Button type="button" variant="secondary" aria-label="Supprimer l'article" onClick={() => setLines((x) => x.filter((_, k) => k !== i))}>×</Button>}
             </div>
@@ -227,7 +229,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
             <div key={i} className="order-payment-row">
               <label className="order-field">
                 {i === 0 ? 'Montant acompte (€)' : 'Montant (€)'}
-                <Input type="number" step="0.01" placeholder="0.00" value={r.montant} onChange={(e) => setDeposit(i, { montant: e.target.value })} />
+                <AmountInput placeholder="0,00" value={r.montant} onValueChange={(n) => setDeposit(i, { montant: heldText(n) })} />
               </label>
               <label className="order-field">
                 Mode de paiement
@@ -270,13 +272,13 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
             <p className="order-hint">Le prix sera tenu {validity} minutes après son établissement. Au-delà, il faudra le rétablir avant signature.</p>
           </div>
           <div className="order-payment-row">
-            <label className="order-field">Frais de port et assurance (€)<Input type="number" step="0.01" {...costField('frais')} /></label>
-            <label className="order-field">Courtage (% du prix des produits)<Input type="number" step="0.01" {...costField('courtage')} /></label>
+            <label className="order-field">Frais de port et assurance (€)<AmountInput {...costAmount('frais')} /></label>
+            <label className="order-field">Courtage (% du prix des produits)<AmountInput {...costAmount('courtage')} /></label>
             <label className="order-field">Scellés : quantité<Input type="number" step="1" {...costField('scellesQte')} /></label>
-            <label className="order-field">Scellés : prix unitaire (€)<Input type="number" step="0.01" {...costField('scellesPu')} /></label>
+            <label className="order-field">Scellés : prix unitaire (€)<AmountInput {...costAmount('scellesPu')} /></label>
             <label className="order-field">
               Provision sur cours (% du prix des produits)
-              <Input type="number" step="0.01" {...costField('provision')} />
+              <AmountInput {...costAmount('provision')} />
             </label>
           </div>
           <p className="order-hint">Avance sur la variation du cours, et non un prix maximum : si la hausse la dépasse, l'écart reste dû.</p>

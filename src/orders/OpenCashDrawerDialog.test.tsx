@@ -26,7 +26,7 @@ describe('OpenCashDrawerDialog', () => {
     const onOuvrir = vi.fn();
     render(<OpenCashDrawerDialog open etat={{ active: true, ouverte: false, caisses: [{ id: 'k1', libelle: 'Caisse principale', fond_suggere: 150 }], cloturees: [] }} onOuvrir={onOuvrir} onIgnorer={vi.fn()} onAnnuler={vi.fn()} />);
     expect(screen.getByText('Ouvrir la caisse')).toBeTruthy();
-    expect((screen.getByLabelText('Fond de caisse (€)') as HTMLInputElement).value).toBe('150');
+    expect((screen.getByLabelText('Fond de caisse (€)') as HTMLInputElement).value).toBe('150,00');
     expect(screen.getByText('Repris du dernier comptage. Corrigez si le tiroir a bougé depuis.')).toBeTruthy();
     fireEvent.click(screen.getByText('Ouvrir et enregistrer'));
     await waitFor(() => expect(onOuvrir).toHaveBeenCalled());

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { api } from '../core/api.ts';
 import { Button, Dialog, ErrorBox, Input, Label } from '../ui/index.tsx';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 import type { CashOpeningState } from '../chip/rules.ts';
 
 export interface CashDrawerChoice {
@@ -130,7 +131,7 @@ export function OpenCashDrawerDialog({ open, etat, onOuvrir, onIgnorer, onAnnule
             </>
           )}
           <Label htmlFor="fond_caisse">Fond de caisse (€)</Label>
-          <Input id="fond_caisse" type="number" step="0.01" min="0" autoFocus placeholder="200.00" value={fond} onChange={(e) => setFond(e.target.value)} />
+          <AmountInput id="fond_caisse" autoFocus placeholder="200,00" value={fond} onValueChange={(n) => setFond(heldText(n))} />
           {selected && selected.fond_suggere !== null && selected.fond_suggere !== undefined && <p className="hint">Repris du dernier comptage. Corrigez si le tiroir a bougé depuis.</p>}
           {closed.length > 0 && <p className="hint">{`Déjà clôturée aujourd'hui : ${closed.map((c) => c.libelle).join(', ')}.`}</p>}
         </div>

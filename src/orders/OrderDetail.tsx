@@ -20,7 +20,7 @@ import { OrderInvoiceDialog } from './OrderInvoiceDialog.tsx';
 import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import { CancelOnRateDialog, ExpiredPricePanel, FinalInvoiceDialog, MissingNoticePanel, PaymentEntryDialog, ReceptionDialog, SupplierOrderDialog } from './OrderDialogs.tsx';
 import './orders.css';
-import { formatPerGram } from '../core/format.ts';
+import { formatPerGram, formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -185,7 +185,7 @@ export function OrderDetail({ commande, onUpdate, onClose, store }: OrderDetailP
               <div key={i} className="order-row">
                 <div>
                   <strong>{l.quantite || 1}x {l.description}</strong>
-                  <p className="order-hint">{[l.type_metal, l.purete, l.poids_grammes ? `${l.poids_grammes}g` : ''].filter(Boolean).join(' • ')}</p>
+                  <p className="order-hint">{[l.type_metal, l.purete, l.poids_grammes ? formatWeightAsRecorded(l.poids_grammes) : ''].filter(Boolean).join(' • ')}</p>
                   {(l.numero_scelle || l.numero_lingot) && (
                     <p className="order-hint">{[l.numero_scelle ? `Scellé: ${l.numero_scelle}` : '', l.numero_lingot ? `Lingot: ${l.numero_lingot}` : ''].filter(Boolean).join(' ')}</p>
                   )}
@@ -221,7 +221,7 @@ export function OrderDetail({ commande, onUpdate, onClose, store }: OrderDetailP
               ) : article ? (
                 <>
                   <p><strong>{article.description}</strong></p>
-                  <p className="order-hint">{[article.type_metal, article.purete, article.poids_grammes ? `${article.poids_grammes}g` : ''].filter(Boolean).join(' • ')}</p>
+                  <p className="order-hint">{[article.type_metal, article.purete, article.poids_grammes ? formatWeightAsRecorded(article.poids_grammes) : ''].filter(Boolean).join(' • ')}</p>
                   {article.numero_scelle && <p className="order-hint">Scellé: {article.numero_scelle}</p>}
                   {article.numero_lingot && <p className="order-hint">Lingot: {article.numero_lingot}</p>}
                   {Number(article.prix_achat_unitaire) > 0 && <p className="order-hint">Prix d'achat: {formatPerGram(Number(article.prix_achat_unitaire))}</p>}

@@ -18,6 +18,8 @@ import { orderFinalPrice } from './orderPricing.ts';
 import { objectCount, type OrderStockLink } from './stockLinks.ts';
 import { availablePieces, articlePieces, linesWithLinks, linkedCount, receptionCheck, shownLinks, stockLinkFromArticle } from './receptionRules.ts';
 import { serialRowsForQuantity } from './saleLines.ts';
+import { formatNumberFr, formatWeightAsRecorded } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -81,7 +83,7 @@ export function PaymentEntryDialog({ order, type, remaining, onClose, onUpdate }
           <div key={i} className="order-payment-row">
             <label className="order-field">
               Montant (€)
-              <Input type="number" step="0.01" value={String(r.montant)} onChange={(e) => setRow(i, { montant: Number(e.target.value) || 0 })} />
+              <AmountInput value={r.montant} onValueChange={(n) => setRow(i, { montant: n ?? 0 })} />
             </label>
             <label className="order-field">
               Mode
@@ -202,7 +204,7 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
       )}
       <div className="order-box">
         <strong>{count} x {line.description}</strong>
-        <p className="order-hint">{[line.type_metal, line.purete, line.poids_grammes ? `${line.poids_grammes}g` : ''].filter(Boolean).join(' • ')}</p>
+        <p className="order-hint">{[line.type_metal, line.purete, line.poids_grammes ? formatWeightAsRecorded(line.poids_grammes) : ''].filter(Boolean).join(' • ')}</p>
         <span className={`order-badge ${linked === count ? 'order-badge-green' : 'order-badge-amber'}`}>Rattachés : {linked}/{count}</span>
       </div>
       {links.map((l, k) => {
@@ -215,7 +217,7 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
               <Button variant="secondary" title="Retirer cet article" aria-label="Retirer cet article" onClick={() => edit(links.filter((_, i) => i !== k))}>×</Button>
             </div>
             <p className="order-hint">
-              {[l.poids_grammes ? `${l.poids_grammes} g` : '', l.numero_lot ? `lot ${l.numero_lot}` : '', l.numero_origine ? String(l.numero_origine) : '', pieces > 1 ? `ce lot contient ${pieces} pièces` : '', !article ? 'article hors liste du stock (déjà rattaché)' : '']
+              {[l.poids_grammes ? formatWeightAsRecorded(l.poids_grammes) : '', l.numero_lot ? `lot ${l.numero_lot}` : '', l.numero_origine ? String(l.numero_origine) : '', pieces > 1 ? `ce lot contient ${pieces} pièces` : '', !article ? 'article hors liste du stock (déjà rattaché)' : '']
                 .filter(Boolean)
                 .join(' • ')}
             </p>
@@ -259,7 +261,7 @@ export function ReceptionDialog({ order, storeId, startLine, onClose, onUpdate }
               {offered.map((a) => {
                 const free = availablePieces(a, lines, edits, current);
                 const parts = [
-                  `${a.description ?? ''} — ${a.poids_grammes ?? 0}g ${a.purete ?? ''}`,
+                  `${a.description ?? ''} — ${formatWeightAsRecorded(a.poids_grammes ?? 0)} ${a.purete ?? ''}`,
                   a.numero_scelle ? ` — scellé ${a.numero_scelle}` : '',
                   a.numero_lingot ? ` — lingot ${a.numero_lingot}` : '',
                   a.numero_lot ? ` — lot ${a.numero_lot}` : '',
@@ -376,8 +378,8 @@ export function SupplierOrderDialog({ order, onClose }: { order: Rec; onClose():
       <p className="order-label">Cours de votre avis d'exécution</p>
       <p className="order-hint">À ne remplir que si le cours de votre avis diffère, ou si aucun relevé ne couvre cet instant. La référence de l'ordre devient alors obligatoire : c'est elle qui justifie le cours.</p>
       <div className="order-payment-row">
-        <label className="order-field">Or (€/g fin)<Input type="number" step="0.01" placeholder="automatique" value={gold} onChange={(e) => setGold(e.target.value)} /></label>
-        <label className="order-field">Argent (€/g fin)<Input type="number" step="0.001" placeholder="automatique" value={silver} onChange={(e) => setSilver(e.target.value)} /></label>
+        <label className="order-field">Or (€/g fin)<AmountInput placeholder="automatique" value={gold} onValueChange={(n) => setGold(heldText(n))} /></label>
+        <label className="order-field">Argent (€/g fin)<AmountInput decimals={3} placeholder="automatique" value={silver} onValueChange={(n) => setSilver(heldText(n))} /></label>
       </div>
       <label className="order-field">
         Avis d'exécution du fournisseur (facultatif ici)
@@ -467,7 +469,7 @@ export function CancelOnRateDialog({ order, onClose }: { order: Rec; onClose(): 
         <>
           <label className="order-field">
             Montant remboursé au client
-            <Input type="number" step="0.01" placeholder={executed ? 'À chiffrer' : collected.toFixed(2)} value={montant} onChange={(e) => setMontant(e.target.value)} />
+            <AmountInput placeholder={executed ? 'À chiffrer' : formatNumberFr(collected, 2)} value={montant} onValueChange={(n) => setMontant(heldText(n))} />
           </label>
           {Number(montant) > 0 && (
             <div className="order-payment-row">

@@ -23,6 +23,7 @@ import { errText, OrderDialog } from './orderDialog.tsx';
 import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import type { OrderSending } from './stockLinks.ts';
 import './orders.css';
+import { formatNumberFr, formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -168,7 +169,7 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
       const pdf = await htmlToPdfBase64(orderFormHtml(docInput()));
       const html = documentEmailHtml({
         storeName, clientPrenom: commande.client_prenom || '', clientNom: emailFamilyName(commande), docType: 'Bon de commande', ref: String(commande.numero ?? ''),
-        montant: (Number(commande.montant_total) || 0).toFixed(2), dateFormatted: orderDateText(commande), color: brandPalette(store.brand_color).base,
+        montant: formatNumberFr(Number(commande.montant_total) || 0, 2), dateFormatted: orderDateText(commande), color: brandPalette(store.brand_color).base,
         lienAvis: avis ? reviewLink : null, repondable: !!store.email,
       });
       const answer = (await api.integrations.Core.SendEmail({
@@ -251,7 +252,7 @@ export function OrderForm({ commande, onClose, onSaved, mode = 'bon' }: OrderFor
                 <tr key={i}>
                   <td>{l.description}</td>
                   <td>{l.quantite || 1}</td>
-                  <td>{l.poids_grammes || '-'} g</td>
+                  <td>{formatWeightAsRecorded(l.poids_grammes) || '-'}</td>
                   <td>{unit === null ? '' : orderAmount(unit)}</td>
                   <td>{orderAmount(l.prix_total)}</td>
                 </tr>

@@ -23,6 +23,7 @@ import { SentDocumentsHistory } from './SentDocumentsHistory.tsx';
 import type { OrderSending } from './stockLinks.ts';
 import { DEFAULT_STORE_NAME } from './orderFormDocument.ts';
 import './orders.css';
+import { formatNumberFr } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -163,7 +164,7 @@ export function OrderInvoiceDialog({ commande, stockArticle, onClose, onSaved }:
         subject: `Facture ${numero} - ${storeName}`,
         htmlContent: documentEmailHtml({
           storeName, clientPrenom: commande.client_prenom || '', clientNom: emailFamilyName(commande), docType: 'Facture', ref: String(numero ?? commande.numero ?? ''),
-          montant: (Number(commande.montant_total) || 0).toFixed(2), dateFormatted: today(), color: brandPalette(store.brand_color).base, lienAvis: avis ? reviewLink : null, repondable: !!store.email,
+          montant: formatNumberFr(Number(commande.montant_total) || 0, 2), dateFormatted: today(), color: brandPalette(store.brand_color).base, lienAvis: avis ? reviewLink : null, repondable: !!store.email,
         }),
         attachment: [{ name: `Facture_${numero || commande.numero || 'commande'}.pdf`, content: pdf }],
         trace: { commande_id: commande.id, ...(commande.client_id ? { client_id: commande.client_id } : {}), document: 'facture_commande', avis_demande: avis },

@@ -80,10 +80,10 @@ describe('payment entry', () => {
 
   it.each([
     ['an order of 800 € paid 400 € cash takes 400 € more in cash', 800, [cash(400)], 400, null],
-    ['an order of 1 500 € paid 900 € cash refuses 200 € more', 1500, [cash(900)], 200, 'Total des espèces (1100.00 €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).'],
+    ['an order of 1 500 € paid 900 € cash refuses 200 € more', 1500, [cash(900)], 200, 'Total des espèces (1\u00a0100,00\u00a0€) interdit au-delà de 1\u00a0000\u00a0€ pour les résidents (art. L112-6 CMF).'],
     ['exactly 1 000,00 € passes', 2000, [cash(600)], 400, null],
-    ['1 000,01 € is refused', 2000, [cash(600)], 400.01, 'Total des espèces (1000.01 €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).'],
-    ['a refund does not lower the cash counted', 2000, [cash(900), cash(-500)], 200, 'Total des espèces (1100.00 €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).'],
+    ['1 000,01 € is refused', 2000, [cash(600)], 400.01, 'Total des espèces (1\u00a0000,01\u00a0€) interdit au-delà de 1\u00a0000\u00a0€ pour les résidents (art. L112-6 CMF).'],
+    ['a refund does not lower the cash counted', 2000, [cash(900), cash(-500)], 200, 'Total des espèces (1\u00a0100,00\u00a0€) interdit au-delà de 1\u00a0000\u00a0€ pour les résidents (art. L112-6 CMF).'],
   ])('%s', (_n, total, paiements, montant, error) => {
     const r = paymentEntryChanges({ montant_total: total, statut: 'acompte_recu', paiements }, 'solde', [{ mode: 'Espèces', montant, reference: '' }], at);
     expect('error' in r ? r.error : null).toBe(error);

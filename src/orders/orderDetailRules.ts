@@ -142,10 +142,10 @@ export function paymentCeilingRefusal(order: Rec, list: readonly Rec[]): string 
   const nonResident = c.est_non_resident_fiscal === true && ((Array.isArray(proofs) && proofs.length > 0) || (typeof c.attestation_residence_url === 'string' && c.attestation_residence_url !== ''));
   const ceiling = (nonResident ? 15_000 : 1_000) * 100;
   if (cents <= 0 || cents <= ceiling) return null;
-  const total = (cents / 100).toFixed(2);
+  const total = formatEuro(cents / 100);
   return nonResident
-    ? `Total des espèces (${total} €) interdit au-delà de 15 000 € pour les non-résidents (art. L112-6 II CMF).`
-    : `Total des espèces (${total} €) interdit au-delà de 1 000 € pour les résidents (art. L112-6 CMF).`;
+    ? `Total des espèces (${total}) interdit au-delà de ${formatEuro(15_000, 0)} pour les non-résidents (art. L112-6 II CMF).`
+    : `Total des espèces (${total}) interdit au-delà de ${formatEuro(1_000, 0)} pour les résidents (art. L112-6 CMF).`;
 }
 
 /** The changes of a confirmed payment entry, or the refusal that keeps the dialog open. */

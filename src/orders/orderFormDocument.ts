@@ -6,6 +6,7 @@ import { formatEuro, parisDateParts, readDate, resolveCgvArticles, resolveParaph
 import { orderPaymentRows, orderPayments, paymentModesText, sumOrderPayments } from './orderRecord.ts';
 import { orderVatRows, orderVatSummary, unitPriceOfQuantity } from './orderPricing.ts';
 import { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -124,7 +125,7 @@ function breakdownRows(o: Rec): Array<[string, number, string]> {
     ['Frais de port et assurance', num(o.frais_port_assurance), ''],
     ['Courtage', num(o.courtage_montant), ''],
     ['Scellés', seals, qty ? `${qty} × ${orderAmount(o.scelles_prix_unitaire)}` : ''],
-    ['Provision sur cours', num(o.provision_montant), text(o.provision_taux) !== '' ? `${text(o.provision_taux)} % du prix des produits` : ''],
+    ['Provision sur cours', num(o.provision_montant), text(o.provision_taux) !== '' ? `${formatWeightAsRecorded(o.provision_taux, 2, '%')} du prix des produits` : ''],
   ];
 }
 
@@ -285,7 +286,7 @@ export function orderFormTabletHtml(input: OrderFormInput): string {
       const unit = unitPriceOfQuantity(l);
       return (
         `<tr><td>${esc(l.description)}${note ? ` (${esc(note)})` : ''}</td><td>${esc(`${text(l.type_metal) || 'Or'} ${text(l.purete)}`.trim())}</td><td>${esc(text(l.quantite) || '1')}</td>` +
-        `<td>${esc(text(l.poids_grammes) || '-')} g</td><td class="num">${unit === null ? '' : esc(orderAmount(unit))}</td><td class="num"><strong>${esc(orderAmount(l.prix_total))}</strong></td></tr>`
+        `<td>${esc(formatWeightAsRecorded(l.poids_grammes) || '-')}</td><td class="num">${unit === null ? '' : esc(orderAmount(unit))}</td><td class="num"><strong>${esc(orderAmount(l.prix_total))}</strong></td></tr>`
       );
     })
     .join('');

@@ -7,6 +7,7 @@ import { ORDER_VAT_MENTIONS, invoiceVatBreakdown, unitPriceOfQuantity, type Invo
 import { orderPaymentsTableHtml } from './orderPaymentsTable.ts';
 import { DEFAULT_STORE_NAME, linePriceModeLabel, orderAmount } from './orderFormDocument.ts';
 import { inventoryNumbersOfLine } from './stockLinks.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
@@ -132,7 +133,7 @@ export function orderInvoiceHtml(input: OrderInvoiceInput): string {
       const adj = num(l.ajustement_cours);
       return (
         `<tr><td><strong>${esc(l.description)}</strong><div class="small">${esc(detail)}</div>${inventory ? `<div class="small">${esc(inventory)}</div>` : ''}</td>` +
-        `<td>${esc(text(l.quantite) || '1')}</td><td>${esc(`${num(l.poids_grammes)}g`)}</td><td class="num">${unit === null ? '' : esc(orderAmount(unit))}</td>` +
+        `<td>${esc(text(l.quantite) || '1')}</td><td>${esc(formatWeightAsRecorded(num(l.poids_grammes)))}</td><td class="num">${unit === null ? '' : esc(orderAmount(unit))}</td>` +
         `<td class="num"><strong>${esc(orderAmount(l.prix_total))}</strong>${onRate && adj !== 0 ? `<div class="small">base ${esc(orderAmount(l.prix_base))} ${adj > 0 ? '+' : '-'} ${esc(orderAmount(Math.abs(adj)))}</div>` : ''}</td></tr>`
       );
     })

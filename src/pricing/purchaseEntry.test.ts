@@ -6,8 +6,6 @@ import {
   todayIsoLocal,
   buyPriceCapMessage,
   depositCapitalGainsBasis,
-  formatOneDecimalFr,
-  formatTwoDecimalsFr,
   isAssociationForm,
   isNonAdminRole,
   isTwoDecimalInput,
@@ -123,10 +121,6 @@ describe('deposit sale and HR helpers', () => {
     expect(depositCapitalGainsBasis({ tpv_date_achat: '2020-01-01', tpv_prix_achat: 100 }, 'forfaitaire')).toBeNull();
   });
 
-  it('one and two decimals', () => {
-    expect([2, 2.5, 1.75].map(formatOneDecimalFr)).toEqual(['2', '2,5', '1,8']);
-    expect([undefined, 12.3, 1234.567].map(formatTwoDecimalsFr)).toEqual(['0,00', '12,30', '1234,57']);
-  });
 });
 
 describe('coin specs and chain links', () => {

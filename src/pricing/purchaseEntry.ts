@@ -137,7 +137,7 @@ export function isNonAdminRole(role: unknown): boolean {
 
 /** The refusal of a purchase line paid above the store's cap for collaborators. */
 export function buyPriceCapMessage(lineName: unknown, capPerGram: number, suffix = ''): string {
-  const cap = (Math.round(capPerGram * 1000) / 1000).toFixed(3).replace('.', ',');
+  const cap = formatNumberFr(capPerGram, 3);
   return (
     `Prix d'achat trop haut pour « ${String(lineName ?? '')} » : maximum ${cap} €/g${suffix}` +
     ' (plafond fixé par le magasin pour les collaborateurs). Seul un administrateur peut payer plus.'
@@ -244,20 +244,6 @@ export function firstOfMonthIsoLocal(now: Date = new Date()): string {
 /** Today's local date, "yyyy-MM-dd". */
 export function todayIsoLocal(now: Date = new Date()): string {
   return isoLocal(now);
-}
-
-/** A whole number unchanged, any other value with one decimal and a decimal comma (1.75 gives 1,8). */
-export function formatOneDecimalFr(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n)) return '';
-  if (Number.isInteger(n)) return String(n);
-  return (Math.round(n * 10) / 10).toFixed(1).replace('.', ',');
-}
-
-/** The value (0 when absent) with two decimals and a decimal comma, without grouping. */
-export function formatTwoDecimalsFr(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return (Number.isFinite(n) ? Math.round(n * 100) / 100 : 0).toFixed(2).replace('.', ',');
 }
 
 /** The price per gram of a line not priced per gram, as the cap refusal's suffix writes it. */

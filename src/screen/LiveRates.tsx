@@ -10,7 +10,7 @@ import { API_BASE } from '../core/config.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import type { Store } from '../core/types.ts';
 import { formatEuro, formatNumberFr, formatWeight, setCoinCatalogue } from '../pricing/rules.ts';
-import { formatPerGram } from '../core/format.ts';
+import { formatPerGram, formatWeightAsRecorded } from '../core/format.ts';
 import { useCoinCatalogue } from '../pricing/index.ts';
 import { buildScreenTheme, type ResolvedScreenTheme } from './screenTheme.ts';
 import {
@@ -315,7 +315,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
                 <tbody>
                   {coins.map((c) => (
                     <tr key={c.label}>
-                      <td>{coinShownName(c)}<div style={{ color: N.texteDoux, fontSize: 12 }}>{c.poids} g brut ({c.purete})</div></td>
+                      <td>{coinShownName(c)}<div style={{ color: N.texteDoux, fontSize: 12 }}>{formatWeightAsRecorded(c.poids)} brut ({c.purete})</div></td>
                       <td>{formatWeight(figure(coinFineWeight(c)))}</td>
                       <td style={{ color: theme.bloc('pieces').prix, textAlign: 'right', fontWeight: 700 }}>{formatEuro(figure(screenCoinBuyPrice(c, pricing)))}</td>
                     </tr>

@@ -21,7 +21,7 @@ import {
   type PurityLists,
 } from '../pricing/rules.ts';
 import { clsx } from '../ui/index.tsx';
-import { GridNumberInput } from './GridNumberInput.tsx';
+import { AmountInput } from '../core/AmountInput.tsx';
 
 export interface BuyGridEditorProps {
   grid: BuyGrid | null | undefined;
@@ -154,12 +154,12 @@ export function BuyGridEditor({ grid, onChange, readOnly = false, purities, prev
                     <div className="small muted">{f.help}</div>
                   </th>
                   <td>
-                    <GridNumberInput
+                    <AmountInput className="settings-number" decimals={4} minDecimals={0} allowNegative
                       aria-label={`Plancher ${f.label}`}
                       disabled={readOnly}
                       value={cell.defaut}
                       placeholder={cell.repli ? `vide : coeff. ${asText(cell.repli.coeff)}` : unit === 'euro_g' ? 'ex. 12' : 'ex. 0,80'}
-                      onValue={(n) => editCell(f.key, metal, (c) => void (c.defaut = n))}
+                      onValueChange={(n) => editCell(f.key, metal, (c) => void (c.defaut = n))}
                     />
                   </td>
                   <td data-label={`Prix client plancher ${f.label}`}>{formatPricePerGram(prices.floor)}</td>
@@ -168,13 +168,13 @@ export function BuyGridEditor({ grid, onChange, readOnly = false, purities, prev
                       '—'
                     ) : (
                       <>
-                        <GridNumberInput
+                        <AmountInput className="settings-number" decimals={4} minDecimals={0} allowNegative
                           aria-label={`Marché ${f.label}`}
                           aria-invalid={below || undefined}
                           disabled={readOnly}
                           value={cell.marche_defaut}
                           placeholder="facultatif"
-                          onValue={(n) => editCell(f.key, metal, (c) => void (c.marche_defaut = n))}
+                          onValueChange={(n) => editCell(f.key, metal, (c) => void (c.marche_defaut = n))}
                         />
                         {below && <p className="field-error">Le prix marché doit être au moins égal au prix plancher.</p>}
                       </>
@@ -186,20 +186,20 @@ export function BuyGridEditor({ grid, onChange, readOnly = false, purities, prev
                       'aucun'
                     ) : (
                       <div className="row gap">
-                        <GridNumberInput
+                        <AmountInput className="settings-number" decimals={4} minDecimals={0} allowNegative
                           aria-label={`Frais de fonte ${f.label} (%)`}
                           disabled={readOnly}
                           value={parseGridNumber(cell.frais_pct) ? cell.frais_pct : null}
                           placeholder="0"
-                          onValue={(n) => editCell(f.key, metal, (c) => void (c.frais_pct = n))}
+                          onValueChange={(n) => editCell(f.key, metal, (c) => void (c.frais_pct = n))}
                         />
                         %
-                        <GridNumberInput
+                        <AmountInput className="settings-number" decimals={4} minDecimals={0} allowNegative
                           aria-label={`Frais de fonte ${f.label} (€/kg)`}
                           disabled={readOnly}
                           value={parseGridNumber(cell.frais_eurkg) ? cell.frais_eurkg : null}
                           placeholder="0"
-                          onValue={(n) => editCell(f.key, metal, (c) => void (c.frais_eurkg = n))}
+                          onValueChange={(n) => editCell(f.key, metal, (c) => void (c.frais_eurkg = n))}
                         />
                         €/kg
                       </div>
@@ -257,26 +257,26 @@ export function BuyGridEditor({ grid, onChange, readOnly = false, purities, prev
                         return (
                           <Fragment key={f.key}>
                             <td>
-                              <GridNumberInput
+                              <AmountInput decimals={4} minDecimals={0} allowNegative
                                 aria-label={`Plancher ${f.label} ${purity}`}
-                                className="settings-small"
+                                className="settings-number settings-small"
                                 disabled={readOnly}
                                 value={cell.titrages[purity]}
                                 placeholder={asText(cell.defaut)}
-                                onValue={(n) => setOverride(f.key, 'titrages', purity, n)}
+                                onValueChange={(n) => setOverride(f.key, 'titrages', purity, n)}
                               />
                               <div className="small muted">{formatPricePerGram(prices.floor)}</div>
                             </td>
                             {f.key !== 'collection' && (
                               <td>
-                                <GridNumberInput
+                                <AmountInput decimals={4} minDecimals={0} allowNegative
                                   aria-label={`Marché ${f.label} ${purity}`}
                                   aria-invalid={below || undefined}
-                                  className="settings-small"
+                                  className="settings-number settings-small"
                                   disabled={readOnly}
                                   value={cell.marche[purity]}
                                   placeholder={asText(cell.marche_defaut)}
-                                  onValue={(n) => setOverride(f.key, 'marche', purity, n)}
+                                  onValueChange={(n) => setOverride(f.key, 'marche', purity, n)}
                                 />
                                 {below ? <div className="small field-error">sous le plancher</div> : <div className="small muted">{formatPricePerGram(prices.market)}</div>}
                               </td>

@@ -79,7 +79,7 @@ describe('features tab on the settings page', () => {
     await waitFor(() => expect(window.alert).toHaveBeenLastCalledWith('Magasin mis à jour avec succès'));
     expect(sent()[0]).toMatchObject({ name: 'Or & Cie', city: 'Lyon', caisse_enabled: true, margins: { modele: GOOD_GRID } });
     // Switched on, the threshold card shows at once, at 5 for a store without one.
-    expect((screen.getByLabelText('Seuil (€)') as HTMLInputElement).value).toBe('5');
+    expect((screen.getByLabelText('Seuil (€)') as HTMLInputElement).value).toBe('5,00');
     expect(screen.getByRole('button', { name: 'Tout le stock' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Masqué' }));
     await waitFor(() => expect(sent()).toHaveLength(2));

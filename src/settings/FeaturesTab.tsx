@@ -18,6 +18,7 @@ import {
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { SettingSwitch } from './SettingSwitch.tsx';
 import type { StoreSettingsForm } from './storeForm.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -246,14 +247,11 @@ export function FeaturesTab(props: FeaturesTabProps) {
               <label className="label" htmlFor="settings-seuil">
                 Seuil (€)
               </label>
-              <input
+              <AmountInput
                 id="settings-seuil"
-                type="number"
-                step={0.01}
-                min={0}
-                className="input settings-number"
+                className="settings-number"
                 value={thresholdText}
-                onChange={(e) => setForm({ caisse_ecart_seuil: e.target.value })}
+                onValueChange={(n) => setForm({ caisse_ecart_seuil: heldText(n) })}
               />
             </div>
             <Button variant="secondary" disabled={lowerOff || threshold === null} onClick={() => threshold !== null && change('caisse_ecart_seuil', threshold, false)}>

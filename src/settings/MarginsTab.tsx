@@ -5,7 +5,6 @@
 import type { BuyGrid, BuyGridRow, GridMetalKey, PurityLists } from '../pricing/rules.ts';
 import { Button, Card, clsx } from '../ui/index.tsx';
 import { BuyGridEditor } from './BuyGridEditor.tsx';
-import { GridNumberInput } from './GridNumberInput.tsx';
 import { isPaymentModeAllowed, manualPriceKey, PAYMENT_MODES, zeroManualPrices } from './marginRules.ts';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import { BuyCursorEditor, SalePricingEditor } from './PricingEditors.tsx';
@@ -13,6 +12,7 @@ import { CustomPuritiesCard, ManualFamiliesCard, MarginAttributionCard, Purities
 import type { StoreSettingsForm } from './storeForm.ts';
 import { isSuperAdmin } from '../core/rights.ts';
 import { formatPerGram } from '../core/format.ts';
+import { AmountInput } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -115,7 +115,7 @@ export function MarginsTab({ form, setForm, user, imposed, preview, storePricing
       <div key={key} className="field">
         <span className="label">{label}</span>
         <div className="row gap">
-          <GridNumberInput aria-label={`Prix manuel ${label}`} className={clsx(set && 'settings-set')} value={stabilization[key]} placeholder="Auto" onValue={(n) => setManual(key, n)} />
+          <AmountInput decimals={4} minDecimals={0} allowNegative aria-label={`Prix manuel ${label}`} className={clsx('settings-number', set && 'settings-set')} value={stabilization[key]} placeholder="Auto" onValueChange={(n) => setManual(key, n)} />
           {set && (
             <button type="button" className="icon-btn" title="Revenir au calcul auto" onClick={() => setManual(key, undefined)}>
               ✕
@@ -218,15 +218,12 @@ export function MarginsTab({ form, setForm, user, imposed, preview, storePricing
         </p>
         <label className="field">
           <span className="label">Décote max (%)</span>
-          <input
-            className="input settings-number"
-            type="number"
-            min={0}
-            max={50}
-            step={0.5}
+          <AmountInput
+            className="settings-number"
+            minDecimals={0}
             placeholder="15 (défaut)"
-            value={margins.decote_max_pieces === undefined || margins.decote_max_pieces === null ? '' : String(margins.decote_max_pieces)}
-            onChange={(e) => setMargins({ decote_max_pieces: e.target.value === '' ? '' : Number(e.target.value) })}
+            value={margins.decote_max_pieces}
+            onValueChange={(n) => setMargins({ decote_max_pieces: n === null ? '' : n })}
           />
         </label>
         <p className="small muted">Vide = 15 %. Au-delà de cette décote, l'achat est bloqué.</p>
@@ -267,18 +264,16 @@ export function MarginsTab({ form, setForm, user, imposed, preview, storePricing
           {PRICE_METALS.map(([key, label]) => (
             <label key={key} className="field">
               <span className="label">{label} (g)</span>
-              <input
-                className="input"
-                type="number"
-                min={0}
-                step={1}
+              <AmountInput
+                decimals={3}
+                minDecimals={0}
                 placeholder="—"
                 disabled={coffre.locked}
-                value={thresholds[key] === undefined || thresholds[key] === null ? '' : String(thresholds[key])}
-                onChange={(e) => {
+                value={thresholds[key]}
+                onValueChange={(n) => {
                   const next = { ...((isRec(form.coffre_thresholds) ? form.coffre_thresholds : {}) as Rec) };
-                  if (e.target.value === '') delete next[key];
-                  else next[key] = Number(e.target.value);
+                  if (n === null) delete next[key];
+                  else next[key] = n;
                   setForm({ coffre_thresholds: next });
                 }}
               />

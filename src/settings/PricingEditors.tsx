@@ -1,6 +1,7 @@
 // The counter sale pricing and the buy price cursor of the store's margins.
 import { clsx } from '../ui/index.tsx';
 import { cursorAllowanceFields, readCursorSetting } from './pricingSettings.ts';
+import { AmountInput } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -13,8 +14,6 @@ const COEFFICIENTS = [
   ['vente_debris', 'Débris', '1,10'],
 ] as const;
 
-const numberOrEmpty = (text: string): number | '' => (text === '' ? '' : Number(text));
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function Choice({ on, disabled, onClick, children }: { on: boolean; disabled: boolean; onClick: () => void; children: string }) {
   return (
@@ -48,7 +47,7 @@ export function SalePricingEditor({ margins, readOnly, onChange }: { margins: Re
                 <span className="label">
                   {label} (standard {standard})
                 </span>
-                <input className="input" type="number" step={0.01} disabled={readOnly} value={shown(margins[key])} onChange={(e) => change({ [key]: numberOrEmpty(e.target.value) })} />
+                <AmountInput minDecimals={0} allowNegative disabled={readOnly} value={margins[key]} onValueChange={(n) => change({ [key]: n ?? '' })} />
               </label>
             ))}
           </div>
@@ -61,11 +60,11 @@ export function SalePricingEditor({ margins, readOnly, onChange }: { margins: Re
           <div className="form-grid">
             <label className="field">
               <span className="label">Courtage (% du prix des produits)</span>
-              <input className="input" type="number" min={0} step={0.01} placeholder="0" disabled={readOnly} value={shown(postes.courtage_taux)} onChange={(e) => setPoste('courtage_taux', numberOrEmpty(e.target.value))} />
+              <AmountInput minDecimals={0} placeholder="0" disabled={readOnly} value={postes.courtage_taux} onValueChange={(n) => setPoste('courtage_taux', n ?? '')} />
             </label>
             <label className="field">
               <span className="label">Port et assurance (€)</span>
-              <input className="input" type="number" min={0} step={0.01} placeholder="0" disabled={readOnly} value={shown(postes.frais_port_assurance)} onChange={(e) => setPoste('frais_port_assurance', numberOrEmpty(e.target.value))} />
+              <AmountInput placeholder="0" disabled={readOnly} value={postes.frais_port_assurance} onValueChange={(n) => setPoste('frais_port_assurance', n ?? '')} />
             </label>
           </div>
           <label className="row gap small">
@@ -111,7 +110,7 @@ export function BuyCursorEditor({ margins, units, readOnly, onChange }: { margin
           {fields.map((f) => (
             <label key={f.key} className="field">
               <span className="label">{f.label}</span>
-              <input className="input" type="number" min={0} step={0.01} placeholder="0" disabled={readOnly} value={shown(cursor[f.key])} onChange={(e) => set({ [f.key]: numberOrEmpty(e.target.value) })} />
+              <AmountInput minDecimals={0} placeholder="0" disabled={readOnly} value={cursor[f.key]} onValueChange={(n) => set({ [f.key]: n ?? '' })} />
             </label>
           ))}
         </div>

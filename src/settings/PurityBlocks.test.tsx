@@ -66,19 +66,19 @@ describe('purity and family blocks of the margins tab', () => {
     render(<Harness store={{ manual_prices: { bmp: { Montre: 1.23456 } }, manual_pricing: { calc_mode: 'ratio', refs: { bmp: { Bijou: 2.5 } }, marges: {} } }} />);
     const bmp = screen.getByRole('region', { name: 'Famille Bijoux-Montres-Pierres' });
     const price = (p: string) => bmp.querySelector(`[data-label="Prix ${p} de Bijoux-Montres-Pierres"]`)!.textContent;
-    expect(price('Bijou')).toBe('= 2.500');
-    expect(price('Montre')).toBe('= 1.235');
+    expect(price('Bijou')).toBe('= 2,500');
+    expect(price('Montre')).toBe('= 1,235');
     expect(price('Diamant')).toBe('—');
     fireEvent.click(screen.getByRole('button', { name: 'Marge fixe (réf − €/g)' }));
     fireEvent.change(within(bmp).getByLabelText('Marge Bijou de Bijoux-Montres-Pierres'), { target: { value: '3' } });
-    expect(price('Bijou')).toBe('= 0.000');
+    expect(price('Bijou')).toBe('= 0,000');
     expect(screen.getByText(/^Prix de rachat à 0 pour : Bijoux-Montres-Pierres, Bijou\./)).toBeTruthy();
     // Renamed: the values follow the new name.
     const name = within(bmp).getByLabelText('Titrage Bijou de Bijoux-Montres-Pierres');
     fireEvent.change(name, { target: { value: 'Bague' } });
     fireEvent.blur(name);
     expect(latest.manual_pricing).toMatchObject({ refs: { bmp: { Bague: 2.5 } }, marges: { bmp: { Bague: 3 } } });
-    expect(price('Bague')).toBe('= 0.000');
+    expect(price('Bague')).toBe('= 0,000');
     // Enter in the add field adds the purity without submitting the form.
     const submit = vi.fn((e: Event) => e.preventDefault());
     bmp.closest('form')!.addEventListener('submit', submit);
@@ -89,7 +89,7 @@ describe('purity and family blocks of the margins tab', () => {
     expect((latest.manual_pricing as any).families.bmp.titrages.at(-1)).toBe('Gourmette');
     fireEvent.click(screen.getByRole('button', { name: 'Pré-remplir depuis mes prix actuels' }));
     expect((latest.manual_pricing as any).refs).toEqual({ bmp: { Montre: 1.23456 } });
-    expect(price('Montre')).toBe('= 1.235');
+    expect(price('Montre')).toBe('= 1,235');
   });
 
   it("shows the network's family pricing read-only while it imposes it", () => {
@@ -98,7 +98,7 @@ describe('purity and family blocks of the margins tab', () => {
     expect(screen.getByText('Référence et marges imposées par votre réseau, modifiables uniquement par le siège.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Pré-remplir depuis mes prix actuels' })).toBeNull();
     const etain = screen.getByRole('region', { name: 'Famille Étain' });
-    expect(etain.querySelector('[data-label="Prix Étain massif de Étain"]')!.textContent).toBe('= 2.000');
+    expect(etain.querySelector('[data-label="Prix Étain massif de Étain"]')!.textContent).toBe('= 2,000');
     expect((within(etain).getByLabelText('Référence Étain massif de Étain') as HTMLInputElement).disabled).toBe(true);
   });
 

@@ -4,7 +4,6 @@
 import { Fragment, useRef } from 'react';
 import { familiesWithStoreLabels, PURITY_OPTIONS, SPOT_METALS } from '../pricing/rules.ts';
 import { Button, Card, clsx, showAlert } from '../ui/index.tsx';
-import { GridNumberInput } from './GridNumberInput.tsx';
 import { networkSection, sectionValue } from './networkLocks.ts';
 import {
   addManualPurity,
@@ -25,6 +24,8 @@ import {
   type AttributionSale,
 } from './purityRules.ts';
 import type { StoreSettingsForm } from './storeForm.ts';
+import { AmountInput } from '../core/AmountInput.tsx';
+import { formatNumberFr } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -140,7 +141,7 @@ export function CustomPuritiesCard({ form, setForm, user }: BlockProps) {
               </label>
               <label className="field">
                 <span className="label">Facteur (0-1)</span>
-                <GridNumberInput value={c.factor} onValue={(n) => setItem(i, { factor: n })} />
+                <AmountInput className="settings-number" decimals={4} minDecimals={0} allowNegative value={c.factor} onValueChange={(n) => setItem(i, { factor: n })} />
               </label>
               <button type="button" className="icon-btn" title="Supprimer ce titrage personnalisé" aria-label={`Supprimer le titrage personnalisé ${i + 1}`} onClick={() => setForm({ custom_purities: shown.filter((_c, j) => j !== i) })}>
                 ✕
@@ -262,16 +263,16 @@ export function ManualFamiliesCard({ form, setForm, user }: BlockProps) {
                         }}
                       />
                     )}
-                    <GridNumberInput aria-label={`Référence ${p} de ${f.label}`} placeholder="Réf €/g" disabled={locked} value={refs[p]} onValue={(n) => store(setManualValue(mine(), 'refs', f.key, p, n))} />
-                    <GridNumberInput
+                    <AmountInput className="settings-number" decimals={4} minDecimals={0} allowNegative aria-label={`Référence ${p} de ${f.label}`} placeholder="Réf €/g" disabled={locked} value={refs[p]} onValueChange={(n) => store(setManualValue(mine(), 'refs', f.key, p, n))} />
+                    <AmountInput className="settings-number" decimals={4} minDecimals={0} allowNegative
                       aria-label={`Marge ${p} de ${f.label}`}
                       placeholder={fixed ? '€/g' : 'coeff'}
                       disabled={locked}
                       value={marges[p]}
-                      onValue={(n) => store(setManualValue(mine(), 'marges', f.key, p, n))}
+                      onValueChange={(n) => store(setManualValue(mine(), 'marges', f.key, p, n))}
                     />
                     <span className="small" data-label={`Prix ${p} de ${f.label}`}>
-                      {price === null ? '—' : `= ${price.toFixed(3)}`}
+                      {price === null ? '—' : `= ${formatNumberFr(price, 3)}`}
                     </span>
                     {locked ? (
                       <span />

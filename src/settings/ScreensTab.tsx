@@ -22,6 +22,7 @@ import {
   toggledIn,
   type MetalKey,
 } from './screensRules.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -223,7 +224,7 @@ export function ScreensTab({ form, setForm, user, selectedId, saving, saveFields
           <fieldset key={k} className="settings-screens-purities">
             <legend>{k === 'or' ? 'Or' : 'Argent'}</legend>
             {offeredCoins[k].map((c) => (
-              <label key={c.label} className="row gap" title={`${c.poids} g, ${c.purete}`}>
+              <label key={c.label} className="row gap" title={`${formatWeightAsRecorded(c.poids)}, ${c.purete}`}>
                 <input type="checkbox" disabled={windowDisabled} checked={coins.includes(c.label)} onChange={() => apply({ client_display_titrages: { ...titrages, pieces: toggledIn(coins, c.label) } })} />
                 {SCREEN_COIN_NAMES[c.label] ? `${SCREEN_COIN_NAMES[c.label]} (${c.label})` : c.label}
               </label>

@@ -6,6 +6,7 @@ import { Button, Dialog, Field, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { LEAVE_TYPES } from './hr.ts';
 import { errorText, KeySelect } from './hrUi.tsx';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 const EMPTY_LEAVE = { type: 'cp', start_date: '', end_date: '', half_day: false, reason: '' };
 const EMPTY_ADVANCE = { amount: '', reason: '', requested_date: '' };
@@ -117,8 +118,8 @@ export function AdvanceRequestDialog(props: RequestDialogProps) {
   };
   return (
     <RequestDialog open={open} onOpenChange={onOpenChange} title={title} busy={busy} onSubmit={send}>
-      <Field label="Montant (EUR)" htmlFor={`${idPrefix}-amount`}>
-        <Input id={`${idPrefix}-amount`} type="number" step="0.01" min={0} placeholder="0.00" value={form.amount} onChange={(e) => setForm({ ...form, amount: e.target.value })} />
+      <Field label="Montant (€)" htmlFor={`${idPrefix}-amount`}>
+        <AmountInput id={`${idPrefix}-amount`} placeholder="0,00" value={form.amount} onValueChange={(n) => setForm({ ...form, amount: heldText(n) })} />
       </Field>
       <Field label="Date souhaitée" htmlFor={`${idPrefix}-date`}>
         <Input id={`${idPrefix}-date`} type="date" value={form.requested_date} onChange={(e) => setForm({ ...form, requested_date: e.target.value })} />

@@ -212,7 +212,7 @@ describe('the profile', () => {
     ];
     const rows = myRequestRows({ leaves, advances });
     expect(rows).toHaveLength(8);
-    expect(rows[0]).toMatchObject({ label: 'Acompte 151 €', statusLabel: 'Approuve', color: 'green' });
+    expect(rows[0]).toMatchObject({ label: 'Acompte 151\u00a0€', statusLabel: 'Approuve', color: 'green' });
     expect(rows[1]).toMatchObject({ label: 'Congés payés (CP) — 01/01/2026', statusLabel: 'En attente' });
     const all = myRequestRows({ leaves, advances }, 20);
     expect(all.find((r) => r.key === 'l-l0')?.label.startsWith('inconnu — ')).toBe(true);

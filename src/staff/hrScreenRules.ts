@@ -428,7 +428,7 @@ export function myRequestRows(answer: unknown, limit = 8): MyRequestRow[] {
     }),
     ...advances.map((r, i) => {
       const amount = r.amount;
-      const label = amount === undefined || amount === null || amount === '' ? 'Acompte' : `Acompte ${roundedDecimalText(numberOf(amount), 0)} €`;
+      const label = amount === undefined || amount === null || amount === '' ? 'Acompte' : `Acompte ${formatEuro(numberOf(amount), 0)}`;
       return { key: `a-${text(r.id) || i}`, label, createdAt: text(first(r, 'created_at', 'createdAt')), ...statusOf(r) };
     }),
   ];

@@ -4,7 +4,7 @@ import { ChevronDown, ChevronRight, X } from 'lucide-react';
 import { clsx } from '../ui/index.tsx';
 import type { TitrageGrouping } from './purityGrouping.ts';
 import { signed, weighInDeviation, weighInTotal } from './weighIn.ts';
-import { formatNumberFr, formatPurity } from '../core/format.ts';
+import { formatNumberFr, formatPurity, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -18,7 +18,6 @@ export interface PurityWeightPanelProps {
 }
 
 /** Two decimals, written the French way. */
-const g2 = (n: unknown) => formatNumberFr(Number(n) || 0, 2);
 
 export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage', compact = false, pesable = false, peseeValues = {}, onPeseeChange }: PurityWeightPanelProps) {
   const [open, setOpen] = useState<Set<string>>(new Set());
@@ -38,7 +37,7 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
     <section className="stk-pwp" aria-label={titre}>
       <header className="stk-pwp-head">
         <strong>{titre}</strong>
-        <span className="muted">{`${groups.length} pochon(s) · ${resultat.totalArticles} art. · ${g2(resultat.totalPoids)} g`}</span>
+        <span className="muted">{`${groups.length} pochon(s) · ${resultat.totalArticles} art. · ${formatWeight(resultat.totalPoids)}`}</span>
       </header>
       <ul className="stk-pwp-list" style={{ maxHeight: compact ? 240 : '42vh' }}>
         {groups.map((g) => {
@@ -52,7 +51,7 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
                 {!g.resolu && <span className="stk-badge">non reconnu</span>}
                 {g.labels.length > 1 && <span className="muted stk-pwp-labels">{`(${g.labels.join(' + ')})`}</span>}
                 <span className="stk-pwp-figures">{`${g.nb} art.`}</span>
-                <span className="stk-pwp-figures">{`${g2(g.poidsAttendu)} g`}</span>
+                <span className="stk-pwp-figures">{`${formatWeight(g.poidsAttendu)}`}</span>
               </button>
               {pesable && (
                 <div className="stk-pwp-weigh">
@@ -70,7 +69,7 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
                     <span className="muted">non pesé</span>
                   ) : (
                     <span className={dev.horsTolerance ? 'stk-pwp-out' : 'stk-pwp-in'} data-tolerance={dev.horsTolerance ? 'hors' : 'dans'}>
-                      {`${signed(dev.ecart, 2)} g`}
+                      {`${signed(dev.ecart, 2)}\u00a0g`}
                       {dev.ecartPourMille !== null && ` (${dev.ecartPourMille >= 0 ? '+' : '-'}${formatPurity(Math.abs(dev.ecartPourMille))})`}
                     </span>
                   )}
@@ -94,7 +93,7 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
                         )}
                         <span>{a.description || '(sans description)'}</span>
                         <span className="muted small">{line}</span>
-                        <span>{`${g2(a.poids_grammes)} g`}</span>
+                        <span>{`${formatWeight(a.poids_grammes)}`}</span>
                       </li>
                     );
                   })}
@@ -107,9 +106,9 @@ export function PurityWeightPanel({ resultat, titre = 'Poids attendu par titrage
       {pesable && total && (
         <div className="stk-pwp-total">
           <span>{`Total pesé (${total.weighedGroups}/${groups.length} pochons)`}</span>
-          <span>{`attendu ${g2(total.expected)} g`}</span>
-          <span>{`${g2(total.weighed)} g`}</span>
-          <span className={total.horsTolerance ? 'stk-pwp-out' : 'stk-pwp-in'} data-tolerance={total.horsTolerance ? 'hors' : 'dans'}>{`${signed(total.difference, 2)} g`}</span>
+          <span>{`attendu ${formatWeight(total.expected)}`}</span>
+          <span>{`${formatWeight(total.weighed)}`}</span>
+          <span className={total.horsTolerance ? 'stk-pwp-out' : 'stk-pwp-in'} data-tolerance={total.horsTolerance ? 'hors' : 'dans'}>{`${signed(total.difference, 2)}\u00a0g`}</span>
         </div>
       )}
       {pesable && (

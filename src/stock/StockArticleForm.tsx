@@ -19,7 +19,8 @@ import {
   DEFAULT_REFERENCE, NEW_STOCK_ARTICLE_DEFAULTS, acquiredWithin48h, enteredAtOf, allowedPurities, applyStockFormChange, editedWorkingRecord, formLineTotal,
   isBmpMetal, isOtherCoinOrBarLabel, lineWeightFor, lotTakenSentence, submitStockArticleForm, unitWeight, type FormRecord, type FormReference,
 } from './articleFormRules.ts';
-import { formatEuro, formatWeight } from '../core/format.ts';
+import { formatEuro, formatWeight, formatWeightAsRecorded } from '../core/format.ts';
+import { AmountInput } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -44,10 +45,9 @@ const lotConflictText = (lot: string, isNewHandEntry: boolean) =>
     isNewHandEntry ? ' Pour un numéro d’ancien registre, utilisez « Référence ancien registre » et laissez ce champ vide.' : ''
   }`;
 
-/** A number typed in a field: empty when it reads as 0 or not at all. */
-function positiveOrEmpty(text: string): number | '' {
-  const n = Number(text.replace(',', '.'));
-  return Number.isFinite(n) && n !== 0 ? n : '';
+/** The number of an amount field: empty when it reads as 0 or not at all. */
+function positiveOrEmpty(n: number | null): number | '' {
+  return n !== null && Number.isFinite(n) && n !== 0 ? n : '';
 }
 const shown = (v: unknown) => (v === '' || v === null || v === undefined ? '' : String(v));
 
@@ -113,7 +113,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
     if (!isCoin) return [];
     const list = sortFrench(coinListFor(rec.type_metal)).map((c) => ({
       value: c.label,
-      label: c.isCustom ? `${c.label} (saisie libre)` : `${c.label} (${c.poids} g, ${c.purete})`,
+      label: c.isCustom ? `${c.label} (saisie libre)` : `${c.label} (${formatWeightAsRecorded(c.poids)}, ${c.purete})`,
       keywords: c.alias ?? [],
     }));
     if (rec.type_piece && !list.some((o) => o.value === rec.type_piece)) list.push({ value: rec.type_piece, label: `${rec.type_piece} (ancien libellé)`, keywords: [] });
@@ -142,7 +142,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
   if (chosenCoin && chosenCoin.poids > 0 && typeof unit === 'number' && unit > 0) {
     const diff = Math.abs(unit - chosenCoin.poids);
     if (diff > Math.max(0.08, chosenCoin.poids * 0.02)) {
-      weightWarning = `Écart de poids inhabituel (théorique ${chosenCoin.poids} g, écart ${formatWeight(diff)}) : vérifiez la pièce et l'unité (poids par pièce, la quantité est à part).`;
+      weightWarning = `Écart de poids inhabituel (théorique ${formatWeightAsRecorded(chosenCoin.poids)}, écart ${formatWeight(diff)}) : vérifiez la pièce et l'unité (poids par pièce, la quantité est à part).`;
     }
   }
 
@@ -235,8 +235,8 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
               <>
                 {chosenCoin && (
                   <p className="muted">
-                    {`${chosenCoin.poids} g brut, ${chosenCoin.purete}`}
-                    {chosenCoin.poidsFinOr || chosenCoin.poidsFinAg ? `, ${chosenCoin.poidsFinOr || chosenCoin.poidsFinAg} g fin` : ''}
+                    {`${formatWeightAsRecorded(chosenCoin.poids)} brut, ${chosenCoin.purete}`}
+                    {chosenCoin.poidsFinOr || chosenCoin.poidsFinAg ? `, ${formatWeightAsRecorded(chosenCoin.poidsFinOr || chosenCoin.poidsFinAg)} fin` : ''}
                     {chosenCoin.diametre ? `, Ø ${chosenCoin.diametre} mm` : ''}
                   </p>
                 )}
@@ -283,7 +283,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
           <SearchableSelect id={f('purete')} aria-label="Titrage (Pureté)" value={rec.purete ?? ''} options={purityOptions} emptyText="Aucun titrage trouvé" disabled={!!chosenCoin || isBar} onValueChange={(v) => set('purete', v)} />
         </Row>
         <Row label={isCoin ? 'Poids unitaire (grammes)' : 'Poids (grammes)'} htmlFor={f('poids')} note={weightWarning ? <p className="stk-form-warning">{weightWarning}</p> : null}>
-          <Input id={f('poids')} type="number" step="0.01" value={shown(unit)} onChange={(e) => set('poids_grammes', lineWeightFor(rec, positiveOrEmpty(e.target.value)))} />
+          <AmountInput id={f('poids')} decimals={3} minDecimals={2} value={shown(unit)} onValueChange={(n) => set('poids_grammes', lineWeightFor(rec, positiveOrEmpty(n)))} />
         </Row>
         <Row label="Quantité" htmlFor={f('qte')}>
           <Input
@@ -312,7 +312,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
         {mode === 'per_carat' && (
           <div className="stk-form-grid">
             <Row label="Poids (carats)" htmlFor={f('ct')}>
-              <Input id={f('ct')} type="number" step="0.001" value={shown(rec.carats)} onChange={(e) => set('carats', positiveOrEmpty(e.target.value))} />
+              <AmountInput id={f('ct')} decimals={3} minDecimals={2} value={shown(rec.carats)} onValueChange={(n) => set('carats', positiveOrEmpty(n))} />
             </Row>
             <Row label={<>Dénomination <span className="stk-required">*</span></>} htmlFor={f('denom')}>
               <Input id={f('denom')} value={shown(rec.detail_gemmo?.denomination)} placeholder="ex: Saphir naturel" onChange={(e) => setNested('detail_gemmo', 'denomination', e.target.value)} />
@@ -366,10 +366,10 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
       </Row>
       <div className="stk-form-grid">
         <Row label={priceLabel('achat')} htmlFor={f('pa')}>
-          <Input id={f('pa')} type="number" step="0.01" value={shown(rec.prix_achat_unitaire)} onChange={(e) => set('prix_achat_unitaire', positiveOrEmpty(e.target.value))} />
+          <AmountInput id={f('pa')} value={shown(rec.prix_achat_unitaire)} onValueChange={(n) => set('prix_achat_unitaire', positiveOrEmpty(n))} />
         </Row>
         <Row label={priceLabel('vente')} htmlFor={f('pv')}>
-          <Input id={f('pv')} type="number" step="0.01" value={shown(rec.prix_vente_unitaire)} onChange={(e) => set('prix_vente_unitaire', positiveOrEmpty(e.target.value))} />
+          <AmountInput id={f('pv')} value={shown(rec.prix_vente_unitaire)} onValueChange={(n) => set('prix_vente_unitaire', positiveOrEmpty(n))} />
         </Row>
         <Row
           label="Date d'acquisition"

@@ -21,13 +21,12 @@ import {
   reprintGroups, selectInvestmentGold, selectJewels, selectWholeFilter, selectionSummary, slipGroupsOf, weighInPayload,
 } from './harvests.ts';
 import { allowedSmelters, canShipLots, checkLotSelection, defaultSmelterId, heldByWithdrawal, heldCountdown, lotDialogGrouping, lotDialogItems, lotLines, lotTypeOf, networkConfigOf, runLotPreparation } from './smelterLots.ts';
-import { formatNumberFr } from '../core/format.ts';
+import { formatNumberFr, formatWeight } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
 const msg = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 /** Two decimals, written the French way. */
-const g2 = (n: number) => formatNumberFr(Number(n) || 0, 2);
 const pad = (n: number) => String(n).padStart(2, '0');
 const shortEnd = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
@@ -259,7 +258,7 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
         <span className="stk-selcount">{`${summary.selected} article(s) sélectionné(s)`}</span>
         {summary.candidates > 0 && (
           <span className="small muted" data-testid="selection-pouches">
-            {`${summary.pouches} pochon(s) · ${g2(summary.weight)} g`}
+            {`${summary.pouches} pochon(s) · ${formatWeight(summary.weight)}`}
             {summary.unresolved > 0 && <span className="stk-badge stk-badge-danger">{` ${summary.unresolved} titrage(s) non reconnu(s)`}</span>}
           </span>
         )}
@@ -281,12 +280,12 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
                   <DropdownMenu.Label className="dropdown-label">Ajouter à la sélection</DropdownMenu.Label>
                   {offLot.length > 1 && (
                     <DropdownMenu.Item className="dropdown-item" onSelect={() => p.setSelection(addToSelection(p.selection, offLot.flatMap((h) => h.ids)))}>
-                      {`Toutes les récoltes isolées · ${offLot.reduce((s, h) => s + h.ids.length, 0)} art. · ${g2(offLot.reduce((s, h) => s + h.poids, 0))} g`}
+                      {`Toutes les récoltes isolées · ${offLot.reduce((s, h) => s + h.ids.length, 0)} art. · ${formatWeight(offLot.reduce((s, h) => s + h.poids, 0))}`}
                     </DropdownMenu.Item>
                   )}
                   {offLot.map((h) => (
                     <DropdownMenu.Item key={h.numero} className="dropdown-item" onSelect={() => p.setSelection(addToSelection(p.selection, h.ids))}>
-                      {`${h.numero} · ${h.ids.length} art. · ${g2(h.poids)} g`}
+                      {`${h.numero} · ${h.ids.length} art. · ${formatWeight(h.poids)}`}
                     </DropdownMenu.Item>
                   ))}
                 </DropdownMenu.Content>

@@ -13,6 +13,8 @@ import {
 } from './onlineShop.ts';
 import { kycLinkFailure, kycLinkPrompt, requestKycLink } from './kycLinkRequest.ts';
 import './Stock.css';
+import { formatWeightAsRecorded } from '../core/format.ts';
+import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -304,7 +306,7 @@ function OnlineArticleRow({ article: a, busy, onPatch }: { article: Rec; busy: b
         <div>
           <div>{title}</div>
           <div className="small muted">
-            {[a.type_metal, a.purete || '—', `${a.poids_grammes ?? ''} g`].join(' · ')}
+            {[a.type_metal, a.purete || '—', formatWeightAsRecorded(a.poids_grammes) || '—'].join(' · ')}
             {heldOnline && ' • réservé en ligne'}
           </div>
         </div>
@@ -325,7 +327,7 @@ function OnlineArticleRow({ article: a, busy, onPatch }: { article: Rec; busy: b
           </label>
           <label className="stk-field">
             <span className="small">Prix public (€)</span>
-            <Input type="number" step="0.01" value={fields.price} onChange={(e) => setFields((f) => ({ ...f, price: e.target.value }))} />
+            <AmountInput value={fields.price} onValueChange={(n) => setFields((f) => ({ ...f, price: heldText(n) }))} />
           </label>
           <label className="stk-field">
             <span className="small">Description vitrine</span>

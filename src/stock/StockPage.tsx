@@ -14,7 +14,7 @@ import {
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
 import {
   INITIAL_FILTERS, canSeeValuedStock, expiredHolds, harvestGroups, loadStoreArticles, matchesFilters, metalButtons, nextCollectionMode,
-  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, wholeEuros, type HarvestGroup, type StockFilters,
+  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
 import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
 import type { StockReportMode } from './stockReport.ts';
@@ -26,6 +26,7 @@ import { normaliseNewArticle } from './articleFormRules.ts';
 import { ReservationDialog } from './ReservationDialog.tsx';
 import { releaseSummary } from './reservationRules.ts';
 import { StockHarvestTools } from './StockHarvestTools.tsx';
+import { formatEurosNoDecimals } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -324,9 +325,9 @@ export default function StockPage() {
           <Figure label="En attente 48h" value={String(figures.enAttente)} />
           <Figure label="Disponibles" value={String(figures.disponibles)} />
           <Figure label="Poids total" value={formatWeight(figures.poids)} />
-          <Figure label="Valeur d'achat" value={wholeEuros(pricing ? figures.valeurAchat : 0)} />
-          <Figure label="Valeur revente (spot)" value={figures.ready ? wholeEuros(figures.valeurRevente) : '—'} />
-          <Figure label="Marge latente" value={figures.ready ? wholeEuros(figures.margeLatente) : '—'} negative={figures.ready && figures.margeLatente < 0} />
+          <Figure label="Valeur d'achat" value={formatEurosNoDecimals(pricing ? figures.valeurAchat : 0)} />
+          <Figure label="Valeur revente (spot)" value={figures.ready ? formatEurosNoDecimals(figures.valeurRevente) : '—'} />
+          <Figure label="Marge latente" value={figures.ready ? formatEurosNoDecimals(figures.margeLatente) : '—'} negative={figures.ready && figures.margeLatente < 0} />
         </div>
 
         <div className="card stk-filters">
@@ -548,7 +549,7 @@ function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: Tab
       <span role="cell">
         {deposit ? '—' : (
           <>
-            {unit !== undefined && unit !== null && unit !== '' && Number.isFinite(Number(unit)) ? formatUnitPrice(Number(unit)) : ' €'}{unitPriceSuffix(mode)}
+            {unit !== undefined && unit !== null && unit !== '' && Number.isFinite(Number(unit)) ? `${formatUnitPrice(Number(unit))}${unitPriceSuffix(mode)}` : '—'}
             {supply && <span className="small muted"><br />vente {formatEuro(Number(a.prix_vente_unitaire) || 0)}/u</span>}
           </>
         )}

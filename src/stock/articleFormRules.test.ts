@@ -77,9 +77,9 @@ describe('field-change rules', () => {
 
 describe('description made on save', () => {
   it.each<[string, FormRecord, string]>([
-    ['a solitaire ring', { type_metal: 'Or', categorie: 'Bijoux', type_bijou: 'Bague', detail_bijou: 'Solitaire', purete: '18k (750)', poids_grammes: 3.2 }, 'Or — Bijoux — Bague — Solitaire — 18k (750) — 3.2g'],
+    ['a solitaire ring', { type_metal: 'Or', categorie: 'Bijoux', type_bijou: 'Bague', detail_bijou: 'Solitaire', purete: '18k (750)', poids_grammes: 3.2 }, 'Or — Bijoux — Bague — Solitaire — 18k (750) — 3,2\u00a0g'],
     ['a detail equal to its type', { type_metal: 'Argent', categorie: 'Bijoux', type_bijou: 'Chaîne', detail_bijou: 'Chaîne', purete: '925 (argent)', poids_grammes: '' }, 'Argent — Bijoux — Chaîne — 925 (argent)'],
-    ['scrap without type', { type_metal: 'Or', categorie: 'Débris', purete: '', poids_grammes: 12.05 }, 'Or — Débris — 12.05g'],
+    ['scrap without type', { type_metal: 'Or', categorie: 'Débris', purete: '', poids_grammes: 12.05 }, 'Or — Débris — 12,05\u00a0g'],
   ])('%s', (_l, rec, text) => expect(autoArticleDescription(rec)).toBe(text));
 });
 
@@ -134,7 +134,7 @@ describe('save step', () => {
 
   it('makes the description only when none was typed', async () => {
     const out = await save(ring({ description: '  ', type_bijou: 'Bague', poids_grammes: 3.2 }));
-    expect(out.ok && out.record.description).toBe('Or — Bijoux — Bague — 18k (750) — 3.2g');
+    expect(out.ok && out.record.description).toBe('Or — Bijoux — Bague — 18k (750) — 3,2\u00a0g');
   });
 });
 

@@ -7,6 +7,7 @@ import {
 } from '../pricing/rules.ts';
 import { isValidMintYear } from '../pricing/rules.ts';
 import { storeDay, storeDayStart, withdrawalEnd, type WithdrawalCalendar } from '../staff/rules.ts';
+import { formatWeightAsRecorded } from '../core/format.ts';
 
 export type FormRecord = Record<string, any>;
 
@@ -253,7 +254,7 @@ export function autoArticleDescription(r: FormRecord): string {
   if (isSet(r.type_bijou)) parts.push(String(r.type_bijou));
   if (isSet(r.detail_bijou) && r.detail_bijou !== r.type_bijou) parts.push(String(r.detail_bijou));
   if (isSet(r.purete)) parts.push(String(r.purete));
-  if (isSet(r.poids_grammes) && num(r.poids_grammes) !== 0) parts.push(`${num(r.poids_grammes)}g`);
+  if (isSet(r.poids_grammes) && num(r.poids_grammes) !== 0) parts.push(formatWeightAsRecorded(num(r.poids_grammes)));
   return parts.join(' — ');
 }
 

@@ -193,8 +193,6 @@ export function stockFigures(articles: readonly Rec[], pricing: StorePricing | n
 }
 
 /** Whole euros without thousands separator. */
-export const wholeEuros = (v: number) => `${Math.round(v)} €`;
-
 export interface HarvestGroup {
   numero: string;
   articles: Rec[];

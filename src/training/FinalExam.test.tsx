@@ -24,7 +24,7 @@ async function open(submit: (a: number[]) => Promise<never> | Promise<Record<str
   render(<FinalExam load={async () => exam} submit={submit as never} onBack={() => undefined} now={() => clock} />);
   await act(async () => undefined);
   screen.getByText('2 questions, 45 secondes chacune');
-  screen.getByText('Impossible de revenir en arrière. Score minimum : 80%.');
+  screen.getByText('Impossible de revenir en arrière. Score minimum : 80 %.');
   fireEvent.click(screen.getByText("Commencer l'examen"));
   await act(async () => undefined);
 }

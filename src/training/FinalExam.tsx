@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clsx } from '../ui/index.tsx';
 import { messageOf, secondsLeft, type TrainingExam, type TrainingExamResult } from './records.ts';
+import { formatPercent } from '../core/format.ts';
 
 type Stage = 'intro' | 'running' | 'submitting' | 'result';
 
@@ -175,9 +176,9 @@ export function FinalExam({ load, start, answer, submit, onBack, now = () => per
     return (
       <div className="trn-page">
         <div className={clsx('trn-result', result.passed ? 'trn-good' : 'trn-bad')}>
-          <span className="trn-score">{result.score}%</span>
+          <span className="trn-score">{formatPercent(result.score, 0)}</span>
           <h2>{label} {result.passed ? 'réussi' : 'non validé'}</h2>
-          <p>{result.correct_count ?? result.correctCount}/{result.total} bonnes réponses. Minimum requis : {passing}%.</p>
+          <p>{result.correct_count ?? result.correctCount}/{result.total} bonnes réponses. Minimum requis : {formatPercent(passing, 0)}.</p>
           <div className="trn-row">
             <button type="button" className="btn btn-secondary" onClick={onBack}>Retour au tableau de bord</button>
             {!result.passed && (
@@ -214,7 +215,7 @@ export function FinalExam({ load, start, answer, submit, onBack, now = () => per
         <ul>
           <li>Les questions sont tirées au sort dans les huit modules, dans un ordre différent à chaque tentative.</li>
           <li>Une seule question à l'écran. Quand le temps est écoulé, la question suivante s'affiche et la précédente est comptée fausse.</li>
-          <li>Impossible de revenir en arrière. Score minimum : {passing}%.</li>
+          <li>Impossible de revenir en arrière. Score minimum : {formatPercent(passing, 0)}.</li>
           <li>Le résultat est enregistré dans votre dossier de formation ; un examen réussi n'est jamais dégradé par une tentative ultérieure.</li>
         </ul>
         {error && <p className="trn-text-bad" role="alert">{error}</p>}

@@ -19,6 +19,7 @@ import {
   examRequiredFirst, frenchDate, messageOf, motivatingSentence, nextStepAfterModule, showsExamCard, trainingApi, trainingTimeZone, type TrainingModule, type TrainingNextStep,
 } from './records.ts';
 import './training.css';
+import { formatPercent } from '../core/format.ts';
 
 type Open = { kind: 'drill' } | { kind: 'exam' } | { kind: 'capsule'; slug: string } | { kind: 'module'; slug: string } | null;
 
@@ -44,7 +45,7 @@ export function ModuleCard({ module: m, index, onClick }: { module: TrainingModu
         <span className="trn-small">{m.description}</span>
         <span className="trn-small">
           {m.duration} min · {count} questions
-          {typeof m.score === 'number' && <span className={clsx('trn-badge', m.score >= 80 ? 'trn-good' : 'trn-bad')}>{m.score}%</span>}
+          {typeof m.score === 'number' && <span className={clsx('trn-badge', m.score >= 80 ? 'trn-good' : 'trn-bad')}>{formatPercent(m.score, 0)}</span>}
         </span>
       </span>
     </button>
@@ -207,10 +208,10 @@ export default function Formation() {
             <h3>{label}</h3>
             <p className="trn-small">
               {status?.passed
-                ? `Réussi à ${status.score}% le ${frenchDate(status.completed_at, zone)}.`
+                ? `Réussi à ${formatPercent(status.score, 0)} le ${frenchDate(status.completed_at, zone)}.`
                 : status?.attempted
-                  ? `Dernier score : ${status.score}%. ${status.questions ?? 20} questions tirées au sort, ${status.seconds_per_question ?? 45} s par question, ${status.passing_score ?? 80}% requis.`
-                  : `${status?.questions ?? 20} questions tirées au sort dans les ${status?.questions_drawn_from ?? 8} modules du tronc commun, ${status?.seconds_per_question ?? 45} s par question, ${status?.passing_score ?? 80}% requis.`}
+                  ? `Dernier score : ${formatPercent(status.score, 0)}. ${status.questions ?? 20} questions tirées au sort, ${status.seconds_per_question ?? 45} s par question, ${formatPercent(status.passing_score ?? 80, 0)} requis.`
+                  : `${status?.questions ?? 20} questions tirées au sort dans les ${status?.questions_drawn_from ?? 8} modules du tronc commun, ${status?.seconds_per_question ?? 45} s par question, ${formatPercent(status?.passing_score ?? 80, 0)} requis.`}
               {requiredFirst && ' Votre attestation en dépend.'}
             </p>
           </div>

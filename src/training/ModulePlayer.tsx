@@ -13,6 +13,7 @@ import { confettiBurst, useCountUp } from './visuals.tsx';
 import { trainingMemoPdf } from './memoSheet.ts';
 import { moduleIllustration } from './illustrations.tsx';
 import { PASS_MARK, TRAINING_KEYS, messageOf, playerProgress, trainingApi, type PendingScenario, type TrainingNextStep, type TrainingQuizQuestion, type TrainingQuizResult, type TrainingSection } from './records.ts';
+import { formatPercent } from '../core/format.ts';
 
 export const HEARTBEAT_INTERVAL_MS = 60_000;
 
@@ -46,7 +47,7 @@ export function useVisibleTimeHeartbeat(report: (seconds: number) => void, enabl
 
 export function ModuleScoreCountUp({ value, passed }: { value: number; passed: boolean }) {
   const n = useCountUp(value);
-  return <span className={clsx('trn-score', passed ? 'trn-text-good' : 'trn-text-bad')}>{n}%</span>;
+  return <span className={clsx('trn-score', passed ? 'trn-text-good' : 'trn-text-bad')}>{formatPercent(n, 0)}</span>;
 }
 
 const keyPointsOf = (s: TrainingSection) => s.key_points ?? s.keyPoints ?? [];
@@ -152,7 +153,7 @@ export function ModuleQuiz({ questions, previousScore, nextStep, onStep, submit 
         <h3>Quiz d'évaluation</h3>
         <span>{answered}/{questions.length} réponses</span>
       </div>
-      {typeof previousScore === 'number' && <p className="trn-small">Score précédent : {previousScore}%</p>}
+      {typeof previousScore === 'number' && <p className="trn-small">Score précédent : {formatPercent(previousScore, 0)}</p>}
       {questions.map((q, i) => (
         <fieldset key={i} className="trn-card trn-question">
           <legend><strong>{i + 1}. {q.question}</strong></legend>
@@ -315,7 +316,7 @@ export function ModulePlayer({ slug, onBack, capsule = false, nextStep = null, o
         </div>
         <div className="trn-row">
           <div className="trn-bar" role="progressbar" aria-valuenow={progress} aria-valuemin={0} aria-valuemax={100}><span style={{ width: `${progress}%` }} /></div>
-          <span>{progress}%</span>
+          <span>{formatPercent(progress, 0)}</span>
         </div>
       </header>
       <div className="trn-banner">

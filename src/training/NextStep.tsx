@@ -1,6 +1,7 @@
 // The next step offered after a module, and the banner of a module validated before.
 import { ArrowLeft, ArrowRight, CheckCircle2, GraduationCap } from 'lucide-react';
 import type { TrainingNextStep } from './trainingRules.ts';
+import { formatPercent } from '../core/format.ts';
 
 export function NextStepButton({ step, onStep }: { step?: TrainingNextStep | null; onStep?: (s: TrainingNextStep) => void }) {
   if (!step || !onStep) return null;
@@ -15,7 +16,7 @@ export function AlreadyValidatedBanner({ score, step, onStep }: { score?: number
   if (!step || !onStep || step.type === 'retour') return null;
   return (
     <div className="trn-feedback trn-good trn-row">
-      <span><CheckCircle2 size={16} aria-hidden /> Module déjà validé{typeof score === 'number' ? ` (${score} %)` : ''}.</span>
+      <span><CheckCircle2 size={16} aria-hidden /> Module déjà validé{typeof score === 'number' ? ` (${formatPercent(score, 0)})` : ''}.</span>
       <NextStepButton step={step} onStep={onStep} />
     </div>
   );

@@ -7,6 +7,7 @@ import { clsx } from '../ui/index.tsx';
 import { SafeHtml } from './SafeHtml.tsx';
 import { StepFeedback } from './SectionPath.tsx';
 import { TRAINING_KEYS, drillEndSentence, ficheTopLine, trainingApi, type ScamFiche, type ScenarioChoice } from './records.ts';
+import { formatPercent } from '../core/format.ts';
 
 export const SCAM_SOURCE_KINDS: Record<string, { text: string; tone: string }> = {
   documented: { text: 'Cas réel documenté', tone: 'trn-good' },
@@ -152,7 +153,7 @@ export function ScamDrillSummaryCard({ onOpen }: { onOpen: () => void }) {
   return (
     <div className="trn-card">
       <h3>Entraînement aux arnaques</h3>
-      <p>{started ? `${s.answered} sur ${s.total} situations vues, ${s.rate}% de bons réflexes au premier essai.` : `${s.total} situations réelles du métier, cinq par session, hors score d’attestation.`}</p>
+      <p>{started ? `${s.answered} sur ${s.total} situations vues, ${formatPercent(s.rate, 0)} de bons réflexes au premier essai.` : `${s.total} situations réelles du métier, cinq par session, hors score d’attestation.`}</p>
       <button type="button" className="btn btn-primary" onClick={onOpen}>{started ? 'Continuer' : 'Commencer'}</button>
     </div>
   );

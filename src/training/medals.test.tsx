@@ -24,7 +24,7 @@ describe('training medals', () => {
   it('draws the chip with its hover text, nothing below 80', () => {
     const { container, rerender } = render(<MedalBadge score={92} />);
     expect(container.textContent).toBe('Argent');
-    expect(container.querySelector('[title]')?.getAttribute('title')).toBe('Médaille Argent — 92%');
+    expect(container.querySelector('[title]')?.getAttribute('title')).toBe('Médaille Argent — 92\u00a0%');
     rerender(<MedalBadge score={79} />);
     expect(container.textContent).toBe('');
     expect(trainingTopicIcon('inconnu')).toBe(trainingTopicIcon(null));

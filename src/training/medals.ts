@@ -1,3 +1,4 @@
+import { formatPercent } from '../core/format.ts';
 // Training medals by a module's score, and the colours of the topics' drawings.
 
 export type MedalKey = 'gold' | 'silver' | 'bronze';
@@ -18,7 +19,7 @@ export function medalForScore(score: unknown): Medal | null {
 }
 
 /** The hover text of a medal: "Médaille Or — 100%". */
-export const medalTitle = (medal: Medal, score: number) => `Médaille ${medal.label} — ${score}%`;
+export const medalTitle = (medal: Medal, score: number) => `Médaille ${medal.label} — ${formatPercent(score, 0)}`;
 
 /** The topics that have an icon of their own; every other slug takes the default one. */
 export const TRAINING_TOPIC_SLUGS = [

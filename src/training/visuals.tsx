@@ -1,6 +1,7 @@
 // The shared visual pieces of the training screens: the progress ring, the count-up and the celebrations.
 import { useEffect, useState } from 'react';
 import { ILLUSTRATION_GOLD } from './medals.ts';
+import { formatPercent } from '../core/format.ts';
 
 export function ProgressRing({ value, size = 84, stroke = 7, track = 'rgba(255,255,255,0.15)', color = ILLUSTRATION_GOLD, textColor = '#fff' }: { value: number; size?: number; stroke?: number; track?: string; color?: string; textColor?: string }) {
   const [shown, setShown] = useState(0);
@@ -12,7 +13,7 @@ export function ProgressRing({ value, size = 84, stroke = 7, track = 'rgba(255,2
   const c = 2 * Math.PI * radius;
   const v = Math.min(100, Math.max(0, shown));
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={`${Math.round(shown)}%`}>
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={formatPercent(Math.round(shown), 0)}>
       <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={track} strokeWidth={stroke} />
       <circle
         cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round"
@@ -20,7 +21,7 @@ export function ProgressRing({ value, size = 84, stroke = 7, track = 'rgba(255,2
         style={{ transition: 'stroke-dashoffset 0.9s cubic-bezier(0.4, 0, 0.2, 1)' }}
       />
       <text x="50%" y="50%" dominantBaseline="central" textAnchor="middle" fill={textColor} fontSize={size / 4.5} fontWeight={700}>
-        {Math.round(shown)}%
+        {formatPercent(Math.round(shown), 0)}
       </text>
     </svg>
   );

@@ -7,9 +7,10 @@ import { createOrderRecord, finishOrderCreation } from './orderCreation.ts';
 import { Fragment, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { format } from 'date-fns';
 import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
 import { api } from '../core/api.ts';
+import { formatDate } from '../core/format.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { latestClientSession } from '../screen/services.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -150,6 +151,7 @@ export default function TransactionsPage() {
   const qc = useQueryClient();
   const { currentStore, currentUser } = useStoreUser();
   const storeId = currentStore?.id ?? null;
+  const timeZone = storeTimeZone(currentStore as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
   const clientId = params.get('client_id');
   const fromDevis = params.get('from_devis');
   const fromConfie = params.get('from_confie');
@@ -339,7 +341,7 @@ export default function TransactionsPage() {
     () => filterTransactions(list, { clientId, search, type: typeFilter, smelterSaleIds }),
     [list, clientId, search, typeFilter, smelterSaleIds],
   );
-  const rows = useMemo(() => withDayHeadings(sortByDate(filtered)), [filtered]);
+  const rows = useMemo(() => withDayHeadings(sortByDate(filtered), timeZone), [filtered, timeZone]);
   // Without the service (the desktop shell offline), the counters of the rows this workstation holds.
   const counters = useMemo(() => countersQ.data ?? (countersQ.isError ? transactionCounters(latest) : NO_COUNTERS), [countersQ.data, countersQ.isError, latest]);
 
@@ -579,7 +581,6 @@ export default function TransactionsPage() {
                     const id = String(t.id);
                     const hasLines = Array.isArray(t.articles) && t.articles.length > 0;
                     const isOpen = expanded === id;
-                    const day = t.date_transaction ? new Date(String(t.date_transaction)) : null;
                     return (
                       <Fragment key={id}>
                         <tr className="tx-row" onClick={() => setExpanded(isOpen ? null : id)}>
@@ -587,7 +588,7 @@ export default function TransactionsPage() {
                             {hasLines && (isOpen ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />)}{' '}
                             {t.numero_transaction ? String(t.numero_transaction) : `TR-${id.slice(0, 8)}`}
                           </td>
-                          <td>{day && !Number.isNaN(day.getTime()) ? format(day, 'dd/MM/yyyy') : '-'}</td>
+                          <td>{formatDate(t.date_transaction, timeZone) || '-'}</td>
                           <td>{typeBadge(t).label}</td>
                           <td>{clientDisplayName(t)}</td>
                           <td>

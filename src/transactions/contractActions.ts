@@ -11,6 +11,7 @@ import { clientDisplayName } from '../clients/rules.ts';
 import { escapeHtml as esc } from '../chip/rules.ts';
 import { cloudArchiveName, instantOf } from './actionRules.ts';
 import { askConfirm, showAlert } from '../ui/appAlert.ts';
+import { formatEuro } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -58,10 +59,7 @@ export function contractResendMessage(t: Rec, store: Rec | null | undefined): Re
   const number = String(t.numero_transaction ?? '');
   const shop = String(store?.name || 'Kestova');
   const name = clientDisplayName(t);
-  const total = (() => {
-    const n = Number(t.montant_total_ttc);
-    return (Number.isFinite(n) ? n : 0).toFixed(2);
-  })();
+  const total = formatEuro(Number.isFinite(Number(t.montant_total_ttc)) ? Number(t.montant_total_ttc) : 0);
   const html = `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"></head><body style="margin:0;background:#f4f4f4;font-family:Arial,sans-serif">
 <table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="background:#f4f4f4"><tr><td align="center">
 <table role="presentation" width="600" cellpadding="0" cellspacing="0" style="background:#ffffff">
@@ -69,7 +67,7 @@ export function contractResendMessage(t: Rec, store: Rec | null | undefined): Re
 <tr><td style="padding:24px"><h2 style="margin:0 0 4px">${esc(kind)} N° ${esc(number)}</h2><p style="margin:0;color:#666">Date : ${esc(dayFr(t.date_transaction))}</p>
 <p>Bonjour <strong>${esc(name)}</strong>,</p>
 <p>Suite à votre demande, veuillez retrouver ci-joint votre <strong>${esc(kind.toLowerCase())}</strong> signé (PDF).</p>
-<table role="presentation" width="100%" style="border:1px solid #D4AF37;margin:16px 0"><tr><td style="padding:12px;text-align:center">Montant total<br><span style="color:#D4AF37;font-size:26px;font-weight:bold">${esc(total)} €</span></td></tr></table>
+<table role="presentation" width="100%" style="border:1px solid #D4AF37;margin:16px 0"><tr><td style="padding:12px;text-align:center">Montant total<br><span style="color:#D4AF37;font-size:26px;font-weight:bold">${esc(total)}</span></td></tr></table>
 <p>Cordialement,<br><strong>${esc(shop)}</strong></p></td></tr>
 <tr><td style="padding:12px;text-align:center;color:#999;font-size:11px">Cet email a été envoyé par ${esc(shop)}.</td></tr>
 </table></td></tr></table></body></html>`;

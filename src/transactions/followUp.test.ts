@@ -34,7 +34,7 @@ describe('signed-contract actions', () => {
     expect(sent.subject).toBe(`${kind} N° VE-2026-000004 - ${shop} (Renvoi)`);
     expect(sent.attachment).toEqual([{ name: `${kind}_VE-2026-000004.pdf`, content: btoa('%PDF-1.4 signé'.replace('é', '\u00c3\u00a9')) }]);
     expect(sent.htmlContent).toContain(`<strong>${lower}</strong> signé (PDF).`);
-    expect(sent.htmlContent).toContain('12.50 €');
+    expect(sent.htmlContent).toContain('12,50\u00a0€');
     expect(alerts).toEqual(['Email renvoyé à ana@example.org']);
   });
 

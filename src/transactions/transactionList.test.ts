@@ -35,7 +35,14 @@ describe('transactions list', () => {
     const sorted = sortByDate(rows);
     expect(ids(sorted)).toEqual(['y', 'z', 'x', 'n']);
     const out = withDayHeadings(sorted).map((r) => (r.kind === 'day' ? r.label : r.transaction.id));
-    expect(out).toEqual(['lundi 28 décembre 2026', 'y', 'z', 'dimanche 27 décembre 2026', 'x', 'Sans date', 'n']);
+    expect(out).toEqual(['Lundi 28 décembre 2026', 'y', 'z', 'Dimanche 27 décembre 2026', 'x', 'Sans date', 'n']);
+  });
+
+  test('a day heading is the store\'s day: 23:30 UTC on 28 December is the 29th in Paris, still the 28th in Guadeloupe', () => {
+    const late = [{ id: 'l', date_transaction: '2026-12-28T23:30:00Z' }, { id: 'e', date_transaction: '2026-12-28T12:00:00Z' }];
+    const heads = (zone?: string) => withDayHeadings(late, zone).filter((r) => r.kind === 'day').map((r) => (r as { label: string }).label);
+    expect(heads()).toEqual(['Mardi 29 décembre 2026', 'Lundi 28 décembre 2026']);
+    expect(heads('America/Guadeloupe')).toEqual(['Lundi 28 décembre 2026']);
   });
 
   test('counters leave out cancelled entries but keep retracted ones and ignore filters', () => {

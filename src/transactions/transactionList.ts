@@ -1,6 +1,5 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { formatEuro, isDepositSaleStatement, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
@@ -108,14 +107,27 @@ export function sortByDate(list: Rec[]): Rec[] {
 
 export type ListRow = { kind: 'day'; label: string } | { kind: 'row'; transaction: Rec };
 
-/** The sorted rows with a day heading before the first one and at each change of calendar day. */
-export function withDayHeadings(sorted: Rec[]): ListRow[] {
+const longDays = new Map<string, Intl.DateTimeFormat>();
+
+/** "Lundi 28 décembre 2026": the day of an instant in the store's zone, the weekday's capital only (as French writes it). */
+function dayHeading(d: Date, timeZone: string): string {
+  let f = longDays.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone });
+    longDays.set(timeZone, f);
+  }
+  const text = f.format(d);
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The sorted rows with a day heading before the first one and at each change of calendar day in the store's zone. */
+export function withDayHeadings(sorted: Rec[], timeZone: string = DEFAULT_TIME_ZONE): ListRow[] {
   const out: ListRow[] = [];
   let last: string | null | undefined;
   for (const t of sorted) {
     const d = dateOf(t);
-    const day = d ? format(d, 'yyyy-MM-dd') : null;
-    if (out.length === 0 || day !== last) out.push({ kind: 'day', label: d ? format(d, 'EEEE d MMMM yyyy', { locale: fr }) : 'Sans date' });
+    const day = d ? businessDay(d, timeZone) : null;
+    if (out.length === 0 || day !== last) out.push({ kind: 'day', label: d ? dayHeading(d, timeZone) : 'Sans date' });
     last = day;
     out.push({ kind: 'row', transaction: t });
   }

@@ -24,6 +24,7 @@ import {
 } from './checklistRules.ts';
 import { dayText } from '../tracfin/declarationRules.ts';
 import { loadAllPages, registerListPath } from '../registers/loadAll.ts';
+import { formatPercent } from '../../core/format.ts';
 
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 
@@ -123,7 +124,7 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
       <div className="cp-section-head">
         <h2 className="cp-card-title">Contrôle de conformité</h2>
         <span aria-label="Score global">
-          <strong className={`cp-text-${scoreBand(overall.score)}`}>{overall.score}%</strong> ({overall.checked}/{overall.total})
+          <strong className={`cp-text-${scoreBand(overall.score)}`}>{formatPercent(overall.score, 0)}</strong> ({overall.checked}/{overall.total})
         </span>
       </div>
       <div className="cp-bar">
@@ -138,7 +139,7 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
         <Tabs.List className="tab-list" aria-label="Autorités de contrôle">
           {CONTROL_AUTHORITIES.map((a) => (
             <Tabs.Trigger key={a.value} value={a.value} className="tab-trigger">
-              {a.label} <span className={clsx('cp-badge', `cp-score-${scoreBand(byAuthority[a.value].score)}`)}>{byAuthority[a.value].score}%</span>
+              {a.label} <span className={clsx('cp-badge', `cp-score-${scoreBand(byAuthority[a.value].score)}`)}>{formatPercent(byAuthority[a.value].score, 0)}</span>
             </Tabs.Trigger>
           ))}
         </Tabs.List>

@@ -34,6 +34,7 @@ import {
   type Rec,
   type WorkingDeclaration,
 } from './declarationRules.ts';
+import { formatEuro } from '../../core/format.ts';
 
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 const errorText = (e: unknown, fallback: string) => (e instanceof Error && e.message && e.message !== 'Erreur API' ? e.message : fallback);
@@ -326,7 +327,7 @@ export function TracfinDeclarationWizard({ initialData, onClose, onSaved }: Wiza
                   <CopyableField label="Paiement" value={t.mode_paiement || '-'} />
                   {itemsOf(t).map((item, k) => (
                     <p key={k} className="small">
-                      {articleLine(item, false)} {plainAmount(item.prix_total)} €
+                      {articleLine(item, false)} {formatEuro(Number(item.prix_total) || 0)}
                     </p>
                   ))}
                 </div>

@@ -6,7 +6,6 @@ import type { Store } from '../../core/types.ts';
 import { saveBlobAsFile } from '../../documents/services.ts';
 import { formatEurosNoDecimals } from '../../core/format.ts';
 import { capitalized, monthKey, monthlyPointsOf, rankingOf, REPORTING_CSV_NAME, REPORTING_CSV_TYPE, reportingCsv, sumsOver, type GroupFiguresAnswer } from './groupRules.ts';
-import { wholeEurosText } from './chartText.ts';
 
 
 export default function GroupReportingTab({ stores, figures }: { stores: Store[]; figures: GroupFiguresAnswer | null }) {
@@ -38,7 +37,7 @@ export default function GroupReportingTab({ stores, figures }: { stores: Store[]
               <CartesianGrid strokeDasharray="3 3" />
               <XAxis dataKey="label" />
               <YAxis />
-              <Tooltip formatter={(v) => wholeEurosText(v)} />
+              <Tooltip formatter={(v) => formatEurosNoDecimals(v)} />
               <Legend />
               <Line type="monotone" dataKey="Achats" stroke="#3b82f6" />
               <Line type="monotone" dataKey="Ventes" stroke="#22c55e" />
@@ -75,9 +74,9 @@ export default function GroupReportingTab({ stores, figures }: { stores: Store[]
               {[...points].reverse().map((p) => (
                 <tr key={p.label}>
                   <td>{capitalized(p.label)}</td>
-                  <td>{wholeEurosText(p.Achats)}</td>
-                  <td>{wholeEurosText(p.Ventes)}</td>
-                  <td>{wholeEurosText(p.Marge)}</td>
+                  <td>{formatEurosNoDecimals(p.Achats)}</td>
+                  <td>{formatEurosNoDecimals(p.Ventes)}</td>
+                  <td>{formatEurosNoDecimals(p.Marge)}</td>
                 </tr>
               ))}
             </tbody>

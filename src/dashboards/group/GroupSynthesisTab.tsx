@@ -4,7 +4,6 @@ import { Bar, BarChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAx
 import type { Store } from '../../core/types.ts';
 import { formatEurosNoDecimals } from '../../core/format.ts';
 import { storeShortName, sumsAnswered, wholeEuros, type GroupFiguresAnswer, type StoreStats, type SynthesisPeriod } from './groupRules.ts';
-import { wholeEurosText } from './chartText.ts';
 
 
 export default function GroupSynthesisTab({ stores, stats, figures }: { stores: Store[]; stats: StoreStats[]; figures: GroupFiguresAnswer | null }) {
@@ -54,7 +53,7 @@ export default function GroupSynthesisTab({ stores, stats, figures }: { stores: 
               <CartesianGrid strokeDasharray="3 3" />
               <XAxis dataKey="name" />
               <YAxis />
-              <Tooltip formatter={(v) => wholeEurosText(v)} />
+              <Tooltip formatter={(v) => formatEurosNoDecimals(v)} />
               <Legend />
               <Bar dataKey="Achats" fill="#3b82f6" />
               <Bar dataKey="Ventes" fill="#22c55e" />

@@ -2,13 +2,11 @@
 import { Bar, BarChart, CartesianGrid, Cell, Legend, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { ArrowDownCircle, ArrowUpCircle, TrendingUp, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { formatWeight } from '../../core/format.ts';
+import { formatEurosNoDecimals, formatWeight } from '../../core/format.ts';
 import { formatFigureFr, marginRateText, stockChartEntries, type DashboardFigures, type MonthEntry } from '../figures.ts';
 
 const NBSP = '\u00a0';
 const euros = (v: number): string => `${formatFigureFr(v)}${NBSP}€`;
-const wholeEuros = (v: number): string => `${Math.round(v)}${NBSP}€`;
-
 function StatCard({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
   return (
     <div className="db-card db-stat">
@@ -49,14 +47,14 @@ export function StatMarge({ f }: { f: DashboardFigures }) {
   const tone = (v: number, positive: string) => (v < 0 ? 'db-red' : positive);
   return (
     <StatCard title="Marge Totale" icon={<TrendingUp size={18} aria-hidden className="db-amber" />}>
-      <div className={`db-stat-value ${tone(f.margeTotal, 'db-green')}`} data-testid="stat-marge">{wholeEuros(f.margeTotal)}</div>
+      <div className={`db-stat-value ${tone(f.margeTotal, 'db-green')}`} data-testid="stat-marge">{formatEurosNoDecimals(f.margeTotal)}</div>
       <div className="db-stat-line">
         <span>Actée <small>(ventes réalisées)</small></span>
-        <span className={tone(f.margeActee, '')}>{wholeEuros(f.margeActee)}</span>
+        <span className={tone(f.margeActee, '')}>{formatEurosNoDecimals(f.margeActee)}</span>
       </div>
       <div className="db-stat-line">
         <span>Latente <small>(stock × cours live)</small></span>
-        <span className={tone(f.margeLatente, 'db-blue')} data-testid="stat-latente">{wholeEuros(f.margeLatente)}</span>
+        <span className={tone(f.margeLatente, 'db-blue')} data-testid="stat-latente">{formatEurosNoDecimals(f.margeLatente)}</span>
       </div>
     </StatCard>
   );
@@ -109,7 +107,7 @@ export function ChartStock({ f }: { f: DashboardFigures }) {
             <Tooltip formatter={(v) => formatWeight(Number(v))} />
             <Legend formatter={(_, entry) => {
               const p = (entry as { payload?: { name?: string; value?: number } }).payload;
-              return `${p?.name ?? ''}: ${Math.round(Number(p?.value ?? 0))}g`;
+              return `${p?.name ?? ''} : ${formatWeight(Math.round(Number(p?.value ?? 0)), 0)}`;
             }} />
           </PieChart>
         </ResponsiveContainer>

@@ -8,8 +8,9 @@ import {
   editBalancePrice, finalAssayPositiveBalances, finalAssayRows, finalAssaySuccessMessage, nextByProductMetal, planFinalAssay,
   type FinalAssayBalancePrice, type FinalAssayDestination, type FinalAssayMetalRow,
 } from '../finalAssay.ts';
-import { DialogActions, Field, MetalSelect, f2, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
-import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
+import { DialogActions, Field, MetalSelect, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
+import { formatEuro, formatNumberFr, formatPerGram, formatWeight } from '../../core/format.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -113,8 +114,8 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
               <label key={id} className="rcl-radio">
                 <input type="checkbox" checked={chosen.includes(id)} onChange={(e) => setChosen((c) => (e.target.checked ? [...c, id] : c.filter((x) => x !== id)))} />
                 <span>
-                  {l.numero} — {day(l.date_envoi)} · {l.fondeur?.nom || 'Fondeur ?'} — {paid > 0 ? `${f2(paid)} g fin payés` : '—'}
-                  {Number(l.montant_vente) > 0 ? ` · ${f2(l.montant_vente)} €` : ''}
+                  {l.numero} — {day(l.date_envoi)} · {l.fondeur?.nom || 'Fondeur ?'} — {paid > 0 ? `${formatWeight(paid)} fin payés` : '—'}
+                  {Number(l.montant_vente) > 0 ? ` · ${formatEuro(l.montant_vente)}` : ''}
                 </span>
               </label>
             );
@@ -142,13 +143,13 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
                   ) : (
                     <strong>{r.metal}</strong>
                   )}
-                  <span>{r.paye > 0 ? `déjà payé ${f2(r.paye)} g fin →` : 'sous-produit (non payé) →'}</span>
+                  <span>{r.paye > 0 ? `déjà payé ${formatWeight(r.paye)} fin →` : 'sous-produit (non payé) →'}</span>
                   <span>teneur constatée</span>
-                  <Input className="rcl-narrow" type="number" placeholder="Ex: 703" value={r.teneur} onChange={(e) => setRow(i, { teneur: e.target.value })} aria-label={`Teneur constatée ${r.metal}`} />‰
+                  <Input className="rcl-narrow" type="number" placeholder="Ex : 703" value={r.teneur} onChange={(e) => setRow(i, { teneur: e.target.value })} aria-label={`Teneur constatée ${r.metal}`} />‰
                   {r.manual && <Button variant="secondary" onClick={() => setRows((rs) => rs.filter((_, j) => j !== i))} aria-label="Supprimer le métal">×</Button>}
                 </div>
                 <Field label="Poids fin constaté TOTAL du batch (g)">
-                  <Input type="number" step="0.01" placeholder={`Ex: ${f2(r.paye)}`} value={r.poids_fin} onChange={(e) => setRow(i, { poids_fin: e.target.value })} />
+                  <AmountInput placeholder={`Ex : ${formatNumberFr(r.paye, 2)}`} value={r.poids_fin} onValueChange={(n) => setRow(i, { poids_fin: heldText(n) })} />
                 </Field>
                 {found > 0 && (
                   <div className={clsx(diff > 0 ? 'rcl-good' : diff < 0 ? 'rcl-bad' : 'muted')}>
@@ -189,8 +190,8 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
                   return (
                     <div key={p.metal} className="rcl-row" data-testid="balance-price">
                       <span>{p.metal} — {formatWeight(p.delta)}</span>
-                      <Field label="Montant payé (€)"><Input type="number" step="0.01" value={price.montant} onChange={(e) => set('montant', e.target.value)} /></Field>
-                      <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" value={price.prix_g} onChange={(e) => set('prix_g', e.target.value)} /></Field>
+                      <Field label="Montant payé (€)"><AmountInput value={price.montant} onValueChange={(n) => set('montant', heldText(n))} /></Field>
+                      <Field label="Prix (€/g fin)"><AmountInput decimals={4} value={price.prix_g} onValueChange={(n) => set('prix_g', heldText(n))} /></Field>
                       <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && set('prix_g', ref.toFixed(4))}>{ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                     </div>
                   );
@@ -200,8 +201,8 @@ export function AgreedBasisFinalAssayDialog({ open, onOpenChange, opening }: Set
           </div>
         )}
         <div className="rcl-row">
-          <Field label="Frais d'affinage HT (€)"><Input type="number" step="0.01" placeholder="Ex: 85.00" value={fees} onChange={(e) => setFees(e.target.value)} /></Field>
-          <Field label="TVA frais (%)"><Input type="number" step="0.1" value={rate} onChange={(e) => setRate(e.target.value)} /></Field>
+          <Field label="Frais d'affinage HT (€)"><AmountInput placeholder="Ex : 85,00" value={fees} onValueChange={(n) => setFees(heldText(n))} /></Field>
+          <Field label="TVA frais (%)"><AmountInput value={rate} onValueChange={(n) => setRate(heldText(n))} /></Field>
           <div>TTC payé : {parseCommaDecimal(fees) > 0 ? `${formatEuro((parseCommaDecimal(fees) * (1 + parseCommaDecimal(rate) / 100)))}` : '—'}</div>
         </div>
         <p className="muted rcl-small">

@@ -6,7 +6,8 @@ import { groupLotArticlesByPurity, parseCommaDecimal, resolveLotSmelter, spotGra
 import { editSettlementLine } from '../lotSales.ts';
 import { AGREED_BASIS_SUCCESS, agreedBasisLinesOf, agreedBasisTotals, agreedFineWeight, buildAgreedBasisSale, emptyAgreedLine, type AgreedBasisLine } from '../agreedBasis.ts';
 import { DialogActions, Field, MetalSelect, SignedAmount, openingOf, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
-import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
+import { formatEuro, formatPerGram, formatPurity, formatWeight } from '../../core/format.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -61,15 +62,15 @@ export function AgreedBasisSaleDialog({ open, onOpenChange, opening }: Settlemen
             <div key={i} className="rcl-line" data-testid="agreed-line">
               <div className="rcl-row">
                 <MetalSelect value={l.metal} onChange={(v) => setLine(i, 'metal', v)} />
-                {l.titrage_annonce ? <span>annoncé {l.titrage_annonce}‰ →</span> : null}
+                {l.titrage_annonce ? <span>annoncé {formatPurity(l.titrage_annonce)} →</span> : null}
                 <span>convenu</span>
                 <Input className="rcl-narrow" type="number" value={l.titrage_convenu} onChange={(e) => setLine(i, 'titrage_convenu', e.target.value)} aria-label="Titrage convenu" />‰
                 {lines.length > 1 && <Button variant="secondary" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} aria-label="Supprimer la ligne">×</Button>}
               </div>
               <div className="rcl-row">
-                <Field label="Poids brut (g)"><Input type="number" step="0.01" value={l.poids} onChange={(e) => setLine(i, 'poids', e.target.value)} /></Field>
-                <Field label="Montant payé (€)"><Input type="number" step="0.01" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} /></Field>
-                <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} /></Field>
+                <Field label="Poids brut (g)"><AmountInput value={l.poids} onValueChange={(n) => setLine(i, 'poids', heldText(n))} /></Field>
+                <Field label="Montant payé (€)"><AmountInput value={l.montant} onValueChange={(n) => setLine(i, 'montant', heldText(n))} /></Field>
+                <Field label="Prix (€/g fin)"><AmountInput decimals={4} value={l.prix_g} onValueChange={(n) => setLine(i, 'prix_g', heldText(n))} /></Field>
                 <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing fin {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
               </div>
               {fine > 0 && (

@@ -16,7 +16,8 @@ import {
 import { balanceGapText, expectedFinePerLot, liquidationBalance, liquidationResultSummary, splitProRata } from '../liquidationPreview.ts';
 import { readSmelterDocuments } from '../smelterReading.ts';
 import { DialogActions, Field, MetalSelect, openingOf, useOnOpen, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
-import { formatEuro, formatPerGram, formatPercent, formatWeight } from '../../core/format.ts';
+import { formatEuro, formatNumberFr, formatPercent, formatPerGram, formatPurity, formatWeight, formatWeightAsRecorded } from '../../core/format.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 const day = (v: unknown) => {
   const d = new Date(String(v ?? ''));
@@ -131,14 +132,14 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
             <p className="muted rcl-small">Votre fondeur a affiné plusieurs lots d'un coup ? Cochez-les : le résultat global est réparti entre eux, métal par métal, au prorata du fin attendu de chaque lot.</p>
             <label className="rcl-radio">
               <input type="checkbox" checked disabled />
-              <span>{lot?.numero} — lot ouvert · {lot?.poids_total} g</span>
+              <span>{lot?.numero} — lot ouvert · {formatWeightAsRecorded(lot?.poids_total)}</span>
             </label>
             {candidates.map((c) => {
               const id = String(c.id);
               return (
                 <label key={id} className="rcl-radio">
                   <input type="checkbox" checked={companions.includes(id)} onChange={(e) => patch({ companions: e.target.checked ? [...companions, id] : companions.filter((x) => x !== id) })} />
-                  <span>{c.numero} — {day(c.date_envoi)} · {c.poids_total} g</span>
+                  <span>{c.numero} — {day(c.date_envoi)} · {formatWeightAsRecorded(c.poids_total)}</span>
                 </label>
               );
             })}
@@ -192,7 +193,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
             <div key={i} className="rcl-row" data-testid="down-payment">
               <Field label="N° *"><Input value={r.numero} onChange={(e) => setRow(i, { numero: e.target.value })} /></Field>
               <Field label="Date *"><Input type="date" value={r.date} onChange={(e) => setRow(i, { date: e.target.value })} /></Field>
-              <Field label="Montant (€) *"><Input type="number" step="0.01" value={r.montant} onChange={(e) => setRow(i, { montant: e.target.value })} /></Field>
+              <Field label="Montant (€) *"><AmountInput value={r.montant} onValueChange={(n) => setRow(i, { montant: heldText(n) })} /></Field>
               <Field label="PDF *">
                 {r.url ? (
                   <a href={r.url} target="_blank" rel="noreferrer">{r.nom || 'Acompte (PDF)'}</a>
@@ -218,14 +219,14 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
             <div key={i} className="rcl-line" data-testid="liquidation-line">
               <div className="rcl-row">
                 <MetalSelect value={l.metal} onChange={(v) => setLine(i, 'metal', v)} />
-                {l.titrage_annonce ? <span>annoncé {l.titrage_annonce}‰ →</span> : null}
+                {l.titrage_annonce ? <span>annoncé {formatPurity(l.titrage_annonce)} →</span> : null}
                 <span>teneur constatée</span>
-                <Input className="rcl-narrow" type="number" placeholder="Ex: 703" value={l.teneur} onChange={(e) => setLine(i, 'teneur', e.target.value)} aria-label={`Teneur constatée ${l.metal}`} />
+                <Input className="rcl-narrow" type="number" placeholder="Ex : 703" value={l.teneur} onChange={(e) => setLine(i, 'teneur', e.target.value)} aria-label={`Teneur constatée ${l.metal}`} />
                 <span>‰ (g/kg)</span>
                 {form.lines.length > 1 && <Button variant="secondary" aria-label="Supprimer le métal" onClick={() => setForm((f) => ({ ...f, lines: f.lines.filter((_, j) => j !== i) }))}>×</Button>}
               </div>
               <Field label={`Poids fin restitué (g)${l.poids_envoye ? ` · ${formatWeight(l.poids_envoye, 1)} brut envoyés` : ''}`}>
-                <Input type="number" step="0.01" placeholder="Ex: 275.31" value={l.poids_fin} onChange={(e) => setLine(i, 'poids_fin', e.target.value)} aria-label={`Poids fin restitué ${l.metal}`} />
+                <AmountInput placeholder="Ex : 275,31" value={l.poids_fin} onValueChange={(n) => setLine(i, 'poids_fin', heldText(n))} aria-label={`Poids fin restitué ${l.metal}`} />
               </Field>
               <div className="rcl-row" role="group" aria-label={`Destination ${l.metal}`}>
                 <span>Destination</span>
@@ -237,12 +238,12 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
                   <Field label="N° de pièce fondeur" hint="N° du bordereau d'achat, ou de la facture, du fondeur pour ce métal">
                     <Input placeholder="Ex: 278741" value={l.bordereau_ref} onChange={(e) => setLine(i, 'bordereau_ref', e.target.value)} />
                   </Field>
-                  <Field label="Montant payé (€)"><Input type="number" step="0.01" placeholder="Ex: 31766.75" value={l.montant} onChange={(e) => setLine(i, 'montant', e.target.value)} aria-label={`Montant payé ${l.metal}`} /></Field>
-                  <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" placeholder="Ex: 115.385" value={l.prix_g} onChange={(e) => setLine(i, 'prix_g', e.target.value)} aria-label={`Prix ${l.metal}`} /></Field>
+                  <Field label="Montant payé (€)"><AmountInput placeholder="Ex : 31 766,75" value={l.montant} onValueChange={(n) => setLine(i, 'montant', heldText(n))} aria-label={`Montant payé ${l.metal}`} /></Field>
+                  <Field label="Prix (€/g fin)"><AmountInput decimals={4} placeholder="Ex : 115,385" value={l.prix_g} onValueChange={(n) => setLine(i, 'prix_g', heldText(n))} aria-label={`Prix ${l.metal}`} /></Field>
                   <Button variant="secondary" disabled={ref === null} onClick={() => ref !== null && setLine(i, 'prix_g', ref.toFixed(4))}>Fixing pur {ref === null ? '—' : `${formatPerGram(ref, 4)}`}</Button>
                 </div>
               ) : fine > 0 ? (
-                <p className="muted rcl-small">{l.poids_fin} g fin resteront au compte-poids du fondeur — vente plus tard depuis le bordereau, à la cotation de votre choix.</p>
+                <p className="muted rcl-small">{formatWeightAsRecorded(parseCommaDecimal(l.poids_fin))} fin resteront au compte-poids du fondeur — vente plus tard depuis le bordereau, à la cotation de votre choix.</p>
               ) : null}
             </div>
           );
@@ -264,8 +265,8 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
           <div className="rcl-row">
             <Field label="N° de la facture de frais"><Input placeholder="Ex: 743543" value={form.invoiceRef} onChange={(e) => patch({ invoiceRef: e.target.value })} /></Field>
             <Field label="Date"><Input type="date" value={form.invoiceDate} onChange={(e) => patch({ invoiceDate: e.target.value })} aria-label="Date de la facture de frais" /></Field>
-            <Field label="Montant HT (€)"><Input type="number" step="0.01" placeholder="Ex: 85.00" value={form.feesHt} onChange={(e) => patch({ feesHt: e.target.value })} /></Field>
-            <Field label="TVA (%)"><Input type="number" step="0.1" value={form.feesRate} onChange={(e) => patch({ feesRate: e.target.value })} /></Field>
+            <Field label="Montant HT (€)"><AmountInput placeholder="Ex : 85,00" value={form.feesHt} onValueChange={(n) => patch({ feesHt: heldText(n) })} /></Field>
+            <Field label="TVA (%)"><AmountInput value={form.feesRate} onValueChange={(n) => patch({ feesRate: heldText(n) })} /></Field>
             <div>TTC : {fees > 0 ? `${formatEuro((fees * (1 + parseCommaDecimal(form.feesRate) / 100)))}` : '—'}</div>
           </div>
           <p className="muted rcl-small">La marge réelle déduit les frais HT (TVA récupérable). Le TTC est déduit du solde.</p>
@@ -296,7 +297,7 @@ export function LotLiquidationDialog({ open, onOpenChange, opening }: Settlement
           <div><strong>Solde attendu du fondeur : {formatEuro(balance.expected)}</strong></div>
           <div className="rcl-row">
             <Field label="Montant reçu (€)">
-              <Input type="number" step="0.01" placeholder={balance.expected > 0 ? balance.expected.toFixed(2) : undefined} value={form.received} onChange={(e) => patch({ received: e.target.value })} />
+              <AmountInput placeholder={balance.expected > 0 ? formatNumberFr(balance.expected, 2) : undefined} value={form.received} onValueChange={(n) => patch({ received: heldText(n) })} />
             </Field>
             {balance.expected > 0 && <Button variant="secondary" onClick={() => patch({ received: balance.expected.toFixed(2) })}>= solde</Button>}
             {o.bankAccounts.length === 0 ? (

@@ -9,6 +9,7 @@ import {
 } from '../weightAccountSale.ts';
 import { DialogActions, Field, SignedAmount, openingOf, useOnOpen, useOpeningKey, useRecording, type SettlementDialogProps } from './settlementContext.tsx';
 import { formatEuro, formatPerGram, formatWeight } from '../../core/format.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDialogProps) {
   const o = openingOf(opening);
@@ -66,9 +67,9 @@ export function SellLotFineDialog({ open, onOpenChange, opening }: SettlementDia
       footer={<DialogActions onCancel={() => onOpenChange(false)} onConfirm={record} busy={busy} label="Confirmer la vente" busyLabel="Enregistrement…" />}
     >
       <div className="rcl-stack">
-        <Field label="Poids fin vendu (g)"><Input type="number" step="0.01" value={weight} onChange={(e) => edit('poids', e.target.value)} /></Field>
-        <Field label="Montant payé (€)"><Input type="number" step="0.01" placeholder="Ex: 31766.75" value={amount} onChange={(e) => edit('montant', e.target.value)} /></Field>
-        <Field label="Prix (€/g fin)"><Input type="number" step="0.0001" placeholder="Ex: 115.385" value={price} onChange={(e) => onPrice(e.target.value)} /></Field>
+        <Field label="Poids fin vendu (g)"><AmountInput decimals={3} value={weight} onValueChange={(n) => edit('poids', heldText(n))} /></Field>
+        <Field label="Montant payé (€)"><AmountInput placeholder="Ex : 31 766,75" value={amount} onValueChange={(n) => edit('montant', heldText(n))} /></Field>
+        <Field label="Prix (€/g fin)"><AmountInput decimals={4} placeholder="Ex : 115,385" value={price} onValueChange={(n) => onPrice(heldText(n))} /></Field>
         {spot !== null && <Button variant="secondary" onClick={() => onPrice(spot.toFixed(4))}>Fixing du jour : {formatPerGram(spot, 4)}</Button>}
         <Field label="N° bordereau d'achat fondeur"><Input placeholder="Ex: 278741" value={statement} onChange={(e) => setStatement(e.target.value)} /></Field>
         {summary && (

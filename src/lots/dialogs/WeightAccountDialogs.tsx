@@ -10,6 +10,7 @@ import {
 } from '../weightAccounts.ts';
 import { DialogActions, Field, MetalSelect, SmelterSelect, openingOf, useOnOpen, useOpeningKey, useRecording, type Rec, type SettlementDialogProps } from './settlementContext.tsx';
 import { formatEuro } from '../../core/format.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 const smelterOf = (smelters: Rec[], id: string) => smelters.find((s) => String(s.id) === id) ?? null;
 
@@ -52,7 +53,7 @@ export function WeightAccountCreditDialog({ open, onOpenChange, opening }: Settl
       <div className="rcl-stack">
         <Field label="Fondeur"><SmelterSelect value={smelterId} onChange={setSmelterId} smelters={o.smelters} /></Field>
         <Field label="Métal"><MetalSelect value={metal} onChange={setMetal} /></Field>
-        <Field label="Poids fin (g)"><Input type="number" step="0.01" placeholder="Ex: 170.00" value={weight} onChange={(e) => setWeight(e.target.value)} /></Field>
+        <Field label="Poids fin (g)"><AmountInput placeholder="Ex : 170,00" value={weight} onValueChange={(n) => setWeight(heldText(n))} /></Field>
         <Field label="Note">
           <textarea rows={2} placeholder="Ex: Surplus affinage lot mars 2026..." value={note} onChange={(e) => setNote(e.target.value)} />
         </Field>
@@ -141,8 +142,8 @@ export function DelegationInvoiceDialog({ open, onOpenChange, opening }: Settlem
                 {lines.length > 1 && <Button variant="secondary" onClick={() => remove(i)} aria-label="Supprimer la ligne">×</Button>}
               </div>
               <div className="rcl-row">
-                <Field label="Poids fin (g)"><Input type="number" step="0.01" placeholder="Ex: 170.00" value={l.poids} onChange={(e) => setLine(i, { poids: e.target.value })} /></Field>
-                <Field label="Cours SPOT (€/g)"><Input type="number" step="0.01" placeholder="Ex: 131.79" value={l.cours_spot} onChange={(e) => setLine(i, { cours_spot: e.target.value })} /></Field>
+                <Field label="Poids fin (g)"><AmountInput placeholder="Ex : 170,00" value={l.poids} onValueChange={(n) => setLine(i, { poids: heldText(n) })} /></Field>
+                <Field label="Cours SPOT (€/g)"><AmountInput placeholder="Ex : 131,79" value={l.cours_spot} onValueChange={(n) => setLine(i, { cours_spot: heldText(n) })} /></Field>
               </div>
               {l.poids && l.cours_spot ? <div className="muted">= {formatEuro((w * s))} HT</div> : null}
             </div>
@@ -211,11 +212,11 @@ export function WeightAccountAdjustmentDialog({ open, onOpenChange, opening }: S
                 {lines.length > 1 && <Button variant="secondary" onClick={() => remove(i)} aria-label="Supprimer la ligne">×</Button>}
               </div>
               <Field label="Ajustement poids fin (g) — positif = surplus, négatif = correction">
-                <Input type="number" step="0.01" placeholder="Ex: +5.20 ou -2.30" value={l.poids_compte} onChange={(e) => setLine(i, { poids_compte: e.target.value })} />
+                <AmountInput allowNegative placeholder="Ex : +5,20 ou -2,30" value={l.poids_compte} onValueChange={(n) => setLine(i, { poids_compte: heldText(n) })} />
               </Field>
               {invoice && (
                 <Field label="Cours SPOT (€/g)">
-                  <Input type="number" step="0.01" placeholder="Ex: 131.79" value={l.cours_spot} onChange={(e) => setLine(i, { cours_spot: e.target.value })} />
+                  <AmountInput placeholder="Ex : 131,79" value={l.cours_spot} onValueChange={(n) => setLine(i, { cours_spot: heldText(n) })} />
                 </Field>
               )}
               {text && <div className="muted">{text}</div>}

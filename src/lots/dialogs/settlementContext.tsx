@@ -63,8 +63,6 @@ export const errorText = (e: unknown) => (e instanceof Error && e.message) || St
 /** The alert of a write that failed. */
 const alertError = (e: unknown) => showAlert(`Erreur: ${errorText(e)}`);
 /** Two decimals, written the French way. */
-export const f2 = (v: unknown) => formatNumberFr(Number(v) || 0, 2);
-
 export function Field({ label, children, hint }: { label: string; children: ReactNode; hint?: string }) {
   return (
     <label className="rcl-field">

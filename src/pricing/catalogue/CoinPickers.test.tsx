@@ -46,7 +46,7 @@ describe('line editor labels', () => {
     expect(screen.getByRole('combobox', { name: 'Modèle' }).textContent).toContain('Napoléon disparu (ancien libellé)');
     open('Modèle');
     search('coq');
-    expect(optionNames()).toContain('20F Coq Marianne (6,45 g, 21,6k (900))');
+    expect(optionNames()).toContain('20F Coq Marianne (6,45\u00a0g, 21,6k (900))');
     search('autre pi');
     expect(optionNames()).toEqual(['Autre pièce Or']);
   });
@@ -55,7 +55,7 @@ describe('line editor labels', () => {
     render(<BarPicker aria-label="Lingot" value="" metal="Or" frenchOrder detailedLabels onChange={() => {}} />);
     open('Lingot');
     search('1 oz');
-    expect(optionNames()).toEqual(['Lingotin 31.1 g (1 oz) (31.1g)']);
+    expect(optionNames()).toEqual(['Lingotin 31.1 g (1 oz) (31,1\u00a0g)']);
   });
 });
 

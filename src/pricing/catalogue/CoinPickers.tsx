@@ -8,6 +8,7 @@ import { toCommaDecimal } from './coinForm.ts';
 import { barListFor, coinListFor } from './mergedCatalogue.ts';
 import { sortFrench } from '../lineUtils.ts';
 import type { BarModel, Coin } from './types.ts';
+import { formatWeightAsRecorded } from '../../core/format.ts';
 
 interface PickerProps<T> {
   value: string;
@@ -69,14 +70,14 @@ const coinOption = (c: Coin): SearchableOption => ({
 /** The line editor's coin label: the bare label for free and custom entries. */
 const detailedCoinOption = (c: Coin): SearchableOption => ({
   value: c.label,
-  label: c.isCustom ? c.label : `${c.label} (${toCommaDecimal(c.poids)} g, ${c.purete})`,
+  label: c.isCustom ? c.label : `${c.label} (${formatWeightAsRecorded(c.poids)}, ${c.purete})`,
   keywords: c.alias,
 });
 
 /** The line editor's bar label: the weight as stored, with a decimal point. */
 const detailedBarOption = (b: BarModel): SearchableOption => ({
   value: b.label,
-  label: b.poids > 0 ? `${b.label} (${b.poids}g)` : b.label,
+  label: b.poids > 0 ? `${b.label} (${formatWeightAsRecorded(b.poids)})` : b.label,
 });
 
 const barOption = (b: BarModel): SearchableOption => ({

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { clsx } from '../../ui/index.tsx';
 import { formatEuro, formatWeight } from '../../pricing/rules.ts';
 import { summaryOfItems, type Marks } from './inventoryRules.ts';
+import { formatPercent } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -38,7 +39,7 @@ export function InventorySummaryCards({ items, marks }: { items: readonly Rec[];
       <div className="card stk-inv-progress" role="group" aria-label="Progression du pointage">
         <div className="stk-inv-progress-head">
           <span className="small muted">Progression du pointage</span>
-          <strong>{`${Math.round(fraction * 100)} %`}</strong>
+          <strong>{formatPercent(Math.round(fraction * 100), 0)}</strong>
         </div>
         <div className="stk-inv-bar" role="progressbar" aria-valuemin={0} aria-valuemax={count} aria-valuenow={pointed}>
           <div className="stk-inv-bar-fill" style={{ width: `${fraction * 100}%` }} />

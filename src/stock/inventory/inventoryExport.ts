@@ -5,6 +5,7 @@ import { csvField } from '../../core/csv.ts';
 import { format, parseISO } from 'date-fns';
 import { readDate } from '../../pricing/rules.ts';
 import { CONSIGNED_STATUS_LABELS, isClientOwnedArticle, offStockEntryText, summaryOfItems, type Marks, type OffStockEntry, type InventorySummary } from './inventoryRules.ts';
+import { formatCsvDecimal } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -59,8 +60,7 @@ export const inventoryCsvText = (value: unknown): string => csvField(value === '
 /** A number cell with two decimals and a decimal comma, no thousands separator; 0 when unreadable. */
 export function inventoryCsvDecimal(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  const fixed = (Number.isFinite(n) ? n : 0).toFixed(2);
-  return `${fixed.slice(0, -3)},${fixed.slice(-2)}`;
+  return formatCsvDecimal(Number.isFinite(n) ? n : 0);
 }
 
 const noteOf = (input: InventoryExportInput, item: Rec) => input.marks.get(String(item.id))?.notes ?? '';

@@ -7,13 +7,15 @@ import { api } from '../../core/api.ts';
 import type { Store } from '../../core/types.ts';
 import type { GroupTabProps as HostedGroupTabProps } from '../../core/manifest.ts';
 import {
-  formatEurosNoDecimals, formatGramsOneDecimal, GROUP_CATEGORIES, GROUP_METALS, GROUP_STOCK_LIMIT, groupStockPath, isTransferAdmin, itemCode, linePurchaseTotal,
+  GROUP_CATEGORIES, GROUP_METALS, GROUP_STOCK_LIMIT, groupStockPath, isTransferAdmin, itemCode, linePurchaseTotal,
   pushArticleOf, pushDoneMessage, readGroupStock, scannedItem, selectionStores, storeCardFigures, storeChoiceLabel, type GroupFilters,
 } from './transferRules.ts';
 import { IncomingTransfersBanner } from './IncomingTransfers.tsx';
 import { TransferRequestDialog } from './TransferRequestDialog.tsx';
 import '../Stock.css';
 import './Transfers.css';
+import { formatEurosNoDecimals, formatGramsOneDecimal } from '../../core/format.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -168,11 +170,11 @@ export default function GroupStockTab({ stores, currentUser }: HostedGroupTabPro
             </label>
             <label className="stk-tr-field">
               <span className="small">Poids min (g)</span>
-              <Input type="number" value={min} onChange={(e) => setMin(e.target.value)} />
+              <AmountInput decimals={3} value={min} onValueChange={(n) => setMin(heldText(n))} />
             </label>
             <label className="stk-tr-field">
               <span className="small">Poids max (g)</span>
-              <Input type="number" value={max} onChange={(e) => setMax(e.target.value)} />
+              <AmountInput decimals={3} value={max} onValueChange={(n) => setMax(heldText(n))} />
             </label>
           </div>
         )}

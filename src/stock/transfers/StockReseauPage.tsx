@@ -6,12 +6,13 @@ import { Button, Dialog, Input, clsx } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import { useStoreUser } from '../../core/StoreUserContext.tsx';
 import {
-  agencyLabel, asksPart, EMPTY_NETWORK_FILTERS, filterNetworkStock, formatWeightTwoDecimals, fullQuantity, networkAction, networkAgencies, networkCategories,
+  agencyLabel, asksPart, EMPTY_NETWORK_FILTERS, filterNetworkStock, fullQuantity, networkAction, networkAgencies, networkCategories,
   networkPurities, pullRequest, readInbox, readWholeNetworkStock, storeLabel, type NetworkFilters,
 } from './transferRules.ts';
 import { TransfersToHandle, useTransferRefresh } from './TransfersToHandle.tsx';
 import '../Stock.css';
 import './Transfers.css';
+import { formatWeight } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -154,7 +155,7 @@ export default function StockReseauPage() {
                           <span className={clsx('stk-badge', METAL_BADGE[a.type_metal])}>{a.type_metal}</span>
                         </td>
                         <td>{a.purete || '—'}</td>
-                        <td>{formatWeightTwoDecimals(a.poids_grammes)}</td>
+                        <td>{formatWeight(a.poids_grammes)}</td>
                         <td>
                           {action === 'sur_place' && <span className="small muted">Sur place</span>}
                           {action === 'indisponible' && <span className="small muted">Indisponible</span>}

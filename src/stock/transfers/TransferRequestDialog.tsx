@@ -5,8 +5,9 @@ import { Button, Dialog, Input } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import type { Store } from '../../core/types.ts';
 import {
-  checkPush, companyCheck, formatEurosNoDecimals, formatGramsOneDecimal, fullQuantity, pushTotals, requestIdOf, shipFailureMessage, storeChoiceLabel, type PushArticle,
+  checkPush, companyCheck, fullQuantity, pushTotals, requestIdOf, shipFailureMessage, storeChoiceLabel, type PushArticle,
 } from './transferRules.ts';
+import { formatEurosNoDecimals, formatGramsOneDecimal } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : '');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  asksPart, bannerText, canAskFor, checkIncoming, checkPush, companyCheck, EMPTY_NETWORK_FILTERS, filterNetworkStock, formatWeightTwoDecimals, groupStockPath,
+  asksPart, bannerText, canAskFor, checkIncoming, checkPush, companyCheck, EMPTY_NETWORK_FILTERS, filterNetworkStock, groupStockPath,
   incomingArticleLines, incomingSenderName, isSameSiren, networkAction, networkAgencies, networkCategories, networkPurities, pullRequest, pushDoneMessage, pushTotals,
   readGroupStock, readInbox, routingText, scannedItem, selectionStores, shipFailureMessage, slipFileName, stepRequest, transferReference, storeCardFigures, withCamelTwins,
   type PushArticle, type StepForm, type StockTransfer,
@@ -191,7 +191,6 @@ describe('the network stock', () => {
     expect(rows.map((r) => networkAction(r, lyon))).toEqual(['sur_place', 'demander', 'demander', 'contacter', 'attente_48h']);
     expect(canAskFor(rows[1], { id: 'sa', siret: '' })).toBe(false);
     expect(networkAction({ ...rows[1], statut: 'transfert_reserve' }, lyon)).toBe('indisponible');
-    expect(formatWeightTwoDecimals(12.5)).toBe('12,50\u00a0g');
   });
 
   it.each([

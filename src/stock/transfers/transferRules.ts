@@ -6,9 +6,8 @@ import { storeLabel } from '../../core/storeUser.ts';
 import { isStockInvestmentGold } from '../statuses.ts';
 import { isSameSiren, sirenOf } from './siren.ts';
 import { isAdmin } from '../../core/rights.ts';
-import { formatWeight, formatWeightAsRecorded } from '../../core/format.ts';
+import { formatWeightAsRecorded } from '../../core/format.ts';
 
-export { formatEurosNoDecimals, formatGramsOneDecimal } from '../../core/format.ts';
 export { isSameSiren, sirenOf, storeLabel, linePurchaseTotal };
 
 type Rec = Record<string, any>;
@@ -403,8 +402,6 @@ export function networkAction(a: Rec, current: { id?: string; siret?: unknown } 
   if (canAskFor(a, current)) return 'demander';
   return 'contacter';
 }
-
-export const formatWeightTwoDecimals = (g: unknown) => `${formatWeight((Number(g) || 0))}`;
 
 export type PullCheck = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
 

@@ -50,6 +50,7 @@ import {
 import type { DetailSectionProps } from './slots.ts';
 import { isAdmin } from '../../core/rights.ts';
 import { askConfirm, askText, showAlert } from '../../ui/appAlert.ts';
+import { formatPercentAsRecorded } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -333,7 +334,7 @@ export function DepositContractSections(props: DetailSectionProps) {
                     )}
                     {o.prix_libre && <div className="tx-small">prix libre</div>}
                   </td>
-                  <td>{o.commission_pct !== null && o.commission_pct !== undefined ? `${o.commission_pct} %` : ''}</td>
+                  <td>{o.commission_pct !== null && o.commission_pct !== undefined ? formatPercentAsRecorded(o.commission_pct) : ''}</td>
                   <td>
                     <Badge colour={st.colour}>{st.label}</Badge>
                     {o.vendu_le && <span> le {formatDepositDetailDate(o.vendu_le)}</span>}

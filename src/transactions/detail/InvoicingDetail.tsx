@@ -40,6 +40,7 @@ import { createMandate, EMPTY_MANDATE_FORM, isMandateFormValid, MANDATE_REQUIRED
 import type { DetailSectionProps } from './slots.ts';
 import { useIssuedInvoice } from './useIssuedInvoice.ts';
 import { showAlert } from '../../ui/appAlert.ts';
+import { AmountInput, heldText } from '../../core/AmountInput.tsx';
 
 type Rec = Record<string, any>;
 
@@ -94,13 +95,11 @@ function ReconciliationFields(props: {
         onChange={(e) => setForm({ ...form, ref: e.target.value })}
       />
       <Input type="date" aria-label="Date de la facture" value={form.date} onChange={(e) => setForm({ ...form, date: e.target.value })} />
-      <Input
-        type="number"
-        step="0.01"
+      <AmountInput
         aria-label={props.amountPlaceholder}
         placeholder={props.amountPlaceholder}
         value={form.montant}
-        onChange={(e) => setForm({ ...form, montant: e.target.value })}
+        onValueChange={(n) => setForm({ ...form, montant: heldText(n) })}
       />
       <div style={{ gridColumn: '1 / -1' }}>{props.children}</div>
       <div style={{ gridColumn: '1 / -1' }}>
