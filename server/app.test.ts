@@ -95,7 +95,10 @@ describe('entities', () => {
 describe('access', () => {
   test('without or with a bad token every route answers 401', async () => {
     expect((await t.call('GET', '/clients')).status).toBe(401);
-    expect((await t.call('GET', '/clients', { token: gerant.slice(0, -2) + 'xx' })).status).toBe(401);
+    // One signature character changed well inside it: the last ones may carry only padding bits.
+    const at = gerant.length - 10;
+    const forged = gerant.slice(0, at) + (gerant[at] === 'A' ? 'B' : 'A') + gerant.slice(at + 1);
+    expect((await t.call('GET', '/clients', { token: forged })).status).toBe(401);
   });
 
   test('a record of another store is neither listed, read nor written', async () => {
