@@ -132,7 +132,7 @@ export async function run(): Promise<BenchResult[]> {
         type_transaction: 'achat', statut: 'confirmee', client_id: CLIENT.id, date_transaction: `${parisDay(new Date())}T00:00:00.000Z`,
         mode_paiement: 'Virement', rib_iban: 'FR7630004000031234567890143', rib_bic: 'BNPAFRPP', rib_titulaire: 'Paul Arnaud', paiements: [],
         grille_chargee_a: new Date().toISOString(), grille_cours_horodatage: readRates(ctx).timestamp,
-        articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, prix_unitaire: 40, prix_total: 160, photos: [] }],
+        articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, prix_unitaire: 90, prix_total: 360, photos: [] }],
       };
       return JSON.stringify({ ...body, ...recomputeFigures(body, CLIENT) });
     };

@@ -65,6 +65,17 @@ describe('entities', () => {
     expect([rest.body.length, rest.headers!.get('x-has-more')]).toEqual([200, null]);
   });
 
+  test('a list answers each record as its public fields, the stored texts sent as they are when they can be', async () => {
+    t.ctx.records.insert('marketing', { id: 'txt-1', lot: 'textes', titre: 'Affiche', tags: ['a', 'b'], prix: 12.5, actif: true }, 'demo-store');
+    t.ctx.records.insert('marketing', { id: 'txt-2', lot: 'textes', _brouillon: { etape: 2 }, note: '"_pas un champ', titre: 'Été' }, 'demo-store');
+    const r = await t.call('GET', '/marketing?lot=textes&sort=id', { token: gerant });
+    expect(r.headers!.get('content-type')).toMatch(/^application\/json/);
+    expect(r.body).toEqual([
+      { id: 'txt-1', lot: 'textes', titre: 'Affiche', tags: ['a', 'b'], prix: 12.5, actif: true, store_id: 'demo-store', created_date: expect.any(String), updated_date: expect.any(String) },
+      { id: 'txt-2', lot: 'textes', note: '"_pas un champ', titre: 'Été', store_id: 'demo-store', created_date: expect.any(String), updated_date: expect.any(String) },
+    ]);
+  });
+
   test('the spot rates answer without a session; the store prices need one', async () => {
     expect((await t.call('GET', '/fixing/rates')).body).toMatchObject({ or: expect.any(Number), argent: expect.any(Number) });
     expect((await t.call('GET', '/fixing/store/demo-store')).status).toBe(401);
@@ -84,7 +95,10 @@ describe('entities', () => {
 describe('access', () => {
   test('without or with a bad token every route answers 401', async () => {
     expect((await t.call('GET', '/clients')).status).toBe(401);
-    expect((await t.call('GET', '/clients', { token: gerant.slice(0, -2) + 'xx' })).status).toBe(401);
+    // One signature character changed well inside it: the last ones may carry only padding bits.
+    const at = gerant.length - 10;
+    const forged = gerant.slice(0, at) + (gerant[at] === 'A' ? 'B' : 'A') + gerant.slice(at + 1);
+    expect((await t.call('GET', '/clients', { token: forged })).status).toBe(401);
   });
 
   test('a record of another store is neither listed, read nor written', async () => {

@@ -28,9 +28,18 @@ const cache = new Map();
 parentPort.on('message', (m) => {
   if (m.stop) { db.close(); parentPort.close(); return; }
   try {
-    let s = cache.get(m.sql);
-    if (!s) { s = db.prepare(m.sql); cache.set(m.sql, s); }
-    parentPort.postMessage({ id: m.id, rows: s.all(...m.params) });
+    // Many rows are far cheaper to copy as one text than as many objects: arrays of values sent as one JSON
+    // text, or the JSON texts of a single column (stored records) joined into one array.
+    const key = m.shape + ':' + m.sql;
+    let s = cache.get(key);
+    if (!s) {
+      s = db.prepare(m.sql);
+      if (m.shape === 'arrays') s.raw(true);
+      if (m.shape === 'texts') s.pluck(true);
+      cache.set(key, s);
+    }
+    const rows = s.all(...m.params);
+    parentPort.postMessage({ id: m.id, rows: m.shape === 'arrays' ? JSON.stringify(rows) : m.shape === 'texts' ? '[' + rows.join(',') + ']' : rows });
   } catch (err) {
     parentPort.postMessage({ id: m.id, error: String((err && err.message) || err) });
   }
@@ -41,6 +50,7 @@ interface Job {
   id: number;
   sql: string;
   params: unknown[];
+  shape: Shape;
   resolve: (rows: unknown[]) => void;
   reject: (err: unknown) => void;
   timer: NodeJS.Timeout;
@@ -50,7 +60,7 @@ interface Job {
 class Reader {
   readonly worker: Worker;
   job: Job | null = null;
-  constructor(file: string, onReply: (r: Reader, m: { id: number; rows?: unknown[]; error?: string }) => void, onExit: (r: Reader) => void) {
+  constructor(file: string, onReply: (r: Reader, m: { id: number; rows?: unknown[] | string; error?: string }) => void, onExit: (r: Reader) => void) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(READER, { eval: true, workerData: { file, driver } });
     this.worker.unref();
@@ -70,9 +80,9 @@ class ReaderPool {
     private size: number,
   ) {}
 
-  run(sql: string, params: unknown[], ceilingMs: number): Promise<unknown[]> {
+  run(sql: string, params: unknown[], ceilingMs: number, shape: Shape): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, sql, params, resolve, reject, timer: setTimeout(() => this.tooLong(job), ceilingMs) };
+      const job: Job = { id: this.nextId++, sql, params, shape, resolve, reject, timer: setTimeout(() => this.tooLong(job), ceilingMs) };
       job.timer.unref();
       this.queue.push(job);
       this.dispatch();
@@ -105,17 +115,17 @@ class ReaderPool {
       const job = this.queue.shift()!;
       free.job = job;
       job.reader = free;
-      free.worker.postMessage({ id: job.id, sql: job.sql, params: job.params });
+      free.worker.postMessage({ id: job.id, sql: job.sql, params: job.params, shape: job.shape });
     }
   }
 
-  private reply(r: Reader, m: { id: number; rows?: unknown[]; error?: string }): void {
+  private reply(r: Reader, m: { id: number; rows?: unknown[] | string; error?: string }): void {
     const job = r.job;
     if (!job || job.id !== m.id) return;
     r.job = null;
     clearTimeout(job.timer);
     if (m.error !== undefined) job.reject(new Error(m.error));
-    else job.resolve(m.rows ?? []);
+    else job.resolve(typeof m.rows === 'string' ? (JSON.parse(m.rows) as unknown[]) : (m.rows ?? []));
     this.dispatch();
   }
 
@@ -149,13 +159,34 @@ const pools = new WeakMap<DB, ReaderPool>();
  * past `ceilingMs`. A database without a file is read on its own connection.
  */
 export function readOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
-  if (db.memory || !db.name) return Promise.resolve(db.prepare(sql).all(...params) as T[]);
+  return read(db, sql, params, ceilingMs, 'rows') as Promise<T[]>;
+}
+
+/** `readOffLoop` answering each row as the array of its values, in the order of the SELECT (for many rows of few columns). */
+export function readArraysOffLoop(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<unknown[][]> {
+  return read(db, sql, params, ceilingMs, 'arrays') as Promise<unknown[][]>;
+}
+
+/** `readOffLoop` of a SELECT of one column of JSON texts (stored records): the values those texts write. */
+export function readJsonOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
+  return read(db, sql, params, ceilingMs, 'texts') as Promise<T[]>;
+}
+
+/** How the rows of a read come back: objects, arrays of values, or the values of one column of JSON texts. */
+type Shape = 'rows' | 'arrays' | 'texts';
+
+function read(db: DB, sql: string, params: unknown[], ceilingMs: number, shape: Shape): Promise<unknown[]> {
+  if (db.memory || !db.name) {
+    const s = db.prepare(sql);
+    if (shape === 'texts') return Promise.resolve((s.pluck(true).all(...params) as string[]).map((t) => JSON.parse(t) as unknown));
+    return Promise.resolve((shape === 'arrays' ? s.raw(true) : s).all(...params) as unknown[]);
+  }
   let pool = pools.get(db);
   if (!pool) {
     pool = new ReaderPool(db.name, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
     pools.set(db, pool);
   }
-  return pool.run(sql, params, ceilingMs) as Promise<T[]>;
+  return pool.run(sql, params, ceilingMs, shape);
 }
 
 /** Stops the readers of a database (before it is closed). */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
 import { createSchema } from './db.ts';
-import { INDEXED_FIELDS, RecordStore } from './records.ts';
+import { INDEXED_FIELDS, OWN_INDEXES, RecordStore, recordIndexes } from './records.ts';
 
 function store() {
   const db = new Database(':memory:');
@@ -15,10 +15,22 @@ function store() {
 }
 
 describe('lists filtered on an indexed field', () => {
-  test.each(INDEXED_FIELDS.map((f) => [f]))('a filter on %s reads its index, in the order of the list', (field) => {
-    const plan = store().queryPlan('articles', { where: { [field]: 'x' }, storeIds: ['s1'], sort: 'created_date', order: 'desc', limit: 50 });
-    expect(plan.join(' | ')).toContain(`records_field_${field}`);
-    expect(plan.join(' | ')).not.toContain('TEMP B-TREE');
+  // Each entity's filters read that entity's own index; the entities without their own share one per field.
+  const cases: Array<[string, string, string]> = [
+    ...Object.entries(OWN_INDEXES).flatMap(([entity, own]) => own.fields.map((f): [string, string, string] => [entity, f, `records_${entity.replace(/[^a-z0-9]+/g, '_')}_${f}`])),
+    ...INDEXED_FIELDS.map((f): [string, string, string] => ['bordereaux', f, `records_other_${f}`]),
+    ['compliance/alerts', 'client_id', 'records_other_client_id'],
+  ];
+  test.each(cases)('%s filtered on %s reads %s, in the order of the list', (entity, field, index) => {
+    const plan = store().queryPlan(entity, { where: { [field]: 'x' }, storeIds: ['s1'], sort: 'created_date', order: 'desc', limit: 50 }).join(' | ');
+    expect(plan).toContain(`INDEX ${index} `);
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+
+  test('a count reads the same index as the list', () => {
+    const r = store();
+    expect(r.countPlan('clients', ['s1'], { is_flagged: 'true' }).join(' ')).toContain('records_clients_is_flagged');
+    expect(r.countPlan('devis', ['s1'], { statut: 'x' }).join(' ')).toContain('records_other_statut');
   });
 
   test('answers what the filter asks, booleans and numbers compared as the query string writes them', () => {
@@ -66,7 +78,7 @@ describe('lists bounded by the instant of the transaction', () => {
   test('a period reads its index, already in its order, and pages to its end', () => {
     const r = sales();
     const plan = r.queryPlan('transactions', { ...q('2026-03-01T00:00:00.000Z', '2026-03-31T23:59:59.999Z'), limit: 2 }).join(' | ');
-    expect(plan).toContain('records_range_date_transaction');
+    expect(plan).toContain('records_transactions_range_date_transaction');
     expect(plan).not.toContain('TEMP B-TREE');
     const page = (offset: number) => r.query('transactions', { ...q('2026-02-01T00:00:00.000Z', '2026-04-30T00:00:00.000Z'), limit: 2, offset }).map((t) => t.id);
     expect([page(0), page(2), page(4), page(6)]).toEqual([['paris-offset', 'last-ms-of-feb-paris'], ['day-alone', 'mid-march'], ['end-march', 'april'], []]);
@@ -138,5 +150,75 @@ describe('a first cut on the stored text', () => {
     expect(ids({ storeIds: ['s1'], containsAny: ['Chèque', '"TPV"'] })).toEqual(['t3', 't5']);
     expect(ids({ storeIds: ['s1'], where: { statut: 'confirmee' }, containsAny: ['"TPV"'] })).toEqual([]);
     expect(ids({ storeIds: ['s1'], containsAny: [] })).toEqual([]);
+  });
+});
+
+describe('the indexes of the records', () => {
+  const indexesOf = (db: Database.Database) =>
+    db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'records' AND sql IS NOT NULL ORDER BY name").all() as Array<{ name: string; sql: string }>;
+
+  test('every index that reads the stored text is partial, on one entity or on the entities without their own', async () => {
+    // The whole service's tables, those of every subsystem included.
+    const { createContext } = await import('./app.ts');
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-indexes-'));
+    const ctx = createContext({ dataDir: dir, quiet: true });
+    try {
+      const reading = indexesOf(ctx.db).filter((i) => i.sql.includes('data'));
+      expect(reading.length).toBeGreaterThan(20);
+      for (const i of reading) {
+        expect(i.sql, i.name).toMatch(/ WHERE (entity = '[a-z/-]+'|entity NOT IN \(.*\))/);
+        // The list indexes are led by the entity: else the store's plain index of the entity ties with them and
+        // SQLite may read that one instead.
+        if (recordIndexes().has(i.name) || ['records_articles_lot_key', 'records_transactions_transfer_done'].includes(i.name)) expect(i.sql, i.name).toMatch(/ON records \((.*\), )?entity,/);
+      }
+      const plan = (sql: string, ...params: unknown[]) => (ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
+      const { LOT_KEY_EXPR } = await import('./stock/tables.ts');
+      expect(plan(`SELECT id FROM records WHERE entity = 'articles' AND store_id = ? AND ${LOT_KEY_EXPR} = ? LIMIT 2`, 's1', 'L1')).toContain('records_articles_lot_key');
+      // The large documents are in no index but their own.
+      for (const i of reading.filter((x) => x.sql.includes('NOT IN'))) expect(i.sql).toContain("'inventaires'");
+    } finally {
+      ctx.db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a data folder with the whole-table indexes of earlier versions keeps every record and reads the new indexes', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const field = (f: string) => `(CASE json_type(data, '$.${f}') WHEN 'true' THEN 'true' WHEN 'false' THEN 'false' ELSE CAST(json_extract(data, '$.${f}') AS TEXT) END)`;
+    for (const f of [...INDEXED_FIELDS, 'depot_source_id', 'vente_source_id', 'origine']) db.exec(`CREATE INDEX records_field_${f} ON records (entity, store_id, ${field(f)}, created_date, seq)`);
+    db.exec("CREATE INDEX records_range_date_transaction ON records (entity, store_id, julianday(json_extract(data, '$.date_transaction')), seq)");
+    const insert = db.prepare('INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const old: Array<[string, string, Record<string, unknown>]> = [
+      ['transactions', 't1', { statut: 'confirmee', date_transaction: '2026-03-02T10:00:00.000Z' }],
+      ['transactions', 't2', { statut: 'brouillon', date_transaction: '2026-03-03T10:00:00.000Z' }],
+      ['articles', 'a1', { statut: 'en_stock', transaction_id: 't1' }],
+      ['bordereaux', 'b1', { statut: 'ouvert', transaction_id: 't1' }],
+      ['inventaires', 'i1', { numero: 'INV-1', lignes: [{ article_id: 'a1' }] }],
+    ];
+    old.forEach(([entity, id, data], i) => insert.run(entity, id, 's1', '2026-03-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z', i + 1, JSON.stringify({ id, ...data })));
+
+    const r = new RecordStore(db);
+    const names = indexesOf(db).map((i) => i.name);
+    expect(names.filter((n) => n.startsWith('records_field_') || n === 'records_range_date_transaction')).toEqual([]);
+    for (const [entity, id, data] of old) expect(r.get(entity, id)).toMatchObject({ id, ...data });
+    expect((db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n).toBe(old.length);
+    expect(r.query('transactions', { storeIds: ['s1'], where: { statut: 'confirmee' } }).map((t) => t.id)).toEqual(['t1']);
+    expect(r.queryPlan('transactions', { storeIds: ['s1'], where: { statut: 'confirmee' } }).join(' ')).toContain('records_transactions_statut');
+    expect(r.query('bordereaux', { storeIds: ['s1'], where: { transaction_id: 't1' } }).map((b) => b.id)).toEqual(['b1']);
+    expect(r.count('articles', ['s1'], { transaction_id: 't1' })).toBe(1);
+
+    // A second start finds them as declared and leaves them be.
+    const before = indexesOf(db);
+    new RecordStore(db);
+    expect(indexesOf(db)).toEqual(before);
+  });
+
+  test('an entity name that is not a plain name never reaches the SQL text', () => {
+    const r = store();
+    for (const entity of ["articles' OR 1=1 --", 'Articles', 'a/b/c', '']) expect(() => r.query(entity)).toThrow(/Entité invalide/);
   });
 });

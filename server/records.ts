@@ -136,33 +136,132 @@ export function sortExpr(name: string): string {
 }
 
 /**
- * Fields on which the pages filter lists. Each has an index over its filter
- * expression (the very text of `fieldExpr`, which is how SQLite matches an
- * expression index), after the entity and the store and before the order of
- * the lists: a filter that few records match reads only those records,
- * newest first, instead of the whole store.
+ * How the records' lists are indexed. Every entity shares the one `records` table, so an index over the whole
+ * table would be rewritten by every write of every entity (an update re-reads the old and the new text for each
+ * index over it): an inventory of 20 000 counted lines would pay for the transactions' filters, and the reverse.
+ * Each index is partial instead, over the records of one entity (`WHERE entity = 'transactions'`), or over the
+ * entities without indexes of their own (`OTHER_ENTITIES_SQL`): a write of any other entity only compares its
+ * entity name. The lists write their entity as a literal in their SQL (a bound value would keep SQLite from
+ * knowing that the partial index holds every record asked), which is why entity names are checked to be plain
+ * names first.
+ */
+
+/**
+ * The entities with indexes of their own, and the fields their lists filter on (`fields`: equality, through
+ * `fieldExpr`; `ranges`: bounds on an instant, through `rangeExpr`). A filter on another field of theirs reads
+ * the store's records of the entity in their order, which is right but slower: add the field here. `covered`:
+ * fields that each range index also holds (`coveredExpr`), so that a read of only those fields over a period
+ * takes them from the index without parsing a single record.
+ */
+export const OWN_INDEXES: Readonly<Record<string, { fields: readonly string[]; ranges?: readonly string[]; covered?: readonly string[] }>> = {
+  transactions: {
+    fields: ['statut', 'client_id', 'type_transaction', 'depot_source_id', 'vente_source_id', 'origine'],
+    ranges: ['date_transaction'],
+    // What the figures of a store add up (counters, dashboards, the group view): read from the index itself.
+    covered: ['statut', 'date_transaction', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id', 'origine', 'marge_theorique', 'marge_brute', 'annulation_exercee', 'retractation_exercee'],
+  },
+  articles: { fields: ['statut', 'transaction_id', 'code_barres', 'numero_lot', 'bordereau_id', 'commande_id', 'transaction_vente_id'] },
+  clients: { fields: ['is_flagged'] },
+  stores: { fields: ['slug'] },
+  // Large documents read one at a time: no list index at all.
+  inventaires: { fields: [] },
+  'client-sessions': { fields: [] },
+};
+
+/**
+ * Fields on which the pages filter the lists of the other entities. Each has an index over its filter expression
+ * (the very text of `fieldExpr`, which is how SQLite matches an expression index), then the entity and the store,
+ * then the order of the lists: a filter that few records match reads only those records, newest first.
  */
 export const INDEXED_FIELDS = [
   'statut', 'status', 'client_id', 'transaction_id', 'type_transaction', 'numero_lot', 'code_barres', 'bordereau_id', 'employee_user_id',
 ] as const;
 
-function createFieldIndexes(db: DB): void {
-  for (const f of INDEXED_FIELDS) {
-    db.exec(`CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq)`);
-  }
-}
-
 /**
  * Instant fields that lists bound from below and above (`<field>_gte`, `<field>_lte`). They are compared as
  * instants (a stored day alone is its midnight UTC, an offset is honoured), through an index per field after the
- * entity and the store, so a period reads only its own records, in the order of the field.
+ * store, so a period reads only its own records, in the order of the field.
  */
 export const RANGE_FIELDS = ['date_transaction'] as const;
 
-const rangeExpr = (name: string) => `julianday(json_extract(data, '$.${checkField(name)}'))`;
+export const rangeExpr = (name: string) => `julianday(json_extract(data, '$.${checkField(name)}'))`;
 
-function createRangeIndexes(db: DB): void {
-  for (const f of RANGE_FIELDS) db.exec(`CREATE INDEX IF NOT EXISTS records_range_${f} ON records (entity, store_id, ${rangeExpr(f)}, seq)`);
+/** A field as a covering index holds it, and as a read must write it to be answered from the index. */
+export const coveredExpr = (name: string) => `json_extract(data, '$.${checkField(name)}')`;
+
+/** The name of an entity's range index over an instant field. */
+export const rangeIndexName = (entity: string, field: string) => `records_${indexSlug(entity)}_range_${field}`;
+
+const indexSlug = (entity: string) => entity.replace(/[^a-z0-9]+/g, '_');
+
+/** Entity names as the registry writes them: one or two plain segments ("stock-moves", "compliance/kyc"). */
+const ENTITY_NAME_RE = /^[a-z][a-z0-9_-]{0,63}(\/[a-z][a-z0-9_-]{0,63})?$/;
+
+/** The entity as an SQL literal: only plain names pass, so the text can never close its quotes. */
+export function entityLiteral(entity: string): string {
+  if (!ENTITY_NAME_RE.test(entity)) throw badRequest(`Entité invalide : ${entity.slice(0, 40)}`, 'BAD_ENTITY');
+  return `'${entity}'`;
+}
+
+/** The condition of the indexes shared by the entities without their own; a list of one of them repeats it word for word. */
+export const OTHER_ENTITIES_SQL = `entity NOT IN (${Object.keys(OWN_INDEXES).map(entityLiteral).join(', ')})`;
+
+/** The condition that picks an entity's records in a list, as its indexes name it. */
+export function entityClause(entity: string): string {
+  const own = `entity = ${entityLiteral(entity)}`;
+  return Object.hasOwn(OWN_INDEXES, entity) ? own : `${own} AND ${OTHER_ENTITIES_SQL}`;
+}
+
+/** The list indexes, by name, each with its SQL exactly as SQLite keeps it. */
+export function recordIndexes(): Map<string, string> {
+  const out = new Map<string, string>();
+  const add = (name: string, columns: string, where: string) => out.set(name, `CREATE INDEX ${name} ON records (${columns}) WHERE ${where}`);
+  for (const [entity, own] of Object.entries(OWN_INDEXES)) {
+    const where = `entity = ${entityLiteral(entity)}`;
+    // The entity leads each index although its condition fixes it: an index that matches more of a query's
+    // equalities is the one SQLite picks over the store's plain index of the entity.
+    for (const f of own.fields) add(`records_${indexSlug(entity)}_${f}`, `entity, ${fieldExpr(f)}, store_id, created_date, seq`, where);
+    const covered = (own.covered ?? []).map((f) => `, ${coveredExpr(f)}`).join('');
+    for (const f of own.ranges ?? []) add(rangeIndexName(entity, f), `entity, store_id, ${rangeExpr(f)}, seq${covered}`, where);
+  }
+  for (const f of INDEXED_FIELDS) add(`records_other_${f}`, `${fieldExpr(f)}, entity, store_id, created_date, seq`, OTHER_ENTITIES_SQL);
+  for (const f of RANGE_FIELDS) add(`records_other_range_${f}`, `entity, store_id, ${rangeExpr(f)}, seq`, OTHER_ENTITIES_SQL);
+  return out;
+}
+
+/**
+ * Indexes of the records that earlier versions kept over the whole table: each write of any entity rewrote them.
+ * A data folder that has them loses them at its first start (the records stay as they are).
+ */
+const WHOLE_TABLE_INDEXES = [
+  ...[...INDEXED_FIELDS, 'depot_source_id', 'vente_source_id', 'origine'].map((f) => `records_field_${f}`),
+  'records_range_date_transaction',
+  'records_transfer_done',
+  'records_article_lot_key',
+];
+
+/**
+ * Brings the list indexes to what `recordIndexes` declares: any declared one missing or written differently
+ * (re)created, then the whole-table ones of earlier versions dropped. Nothing else changes: the records are not
+ * moved. Each index is its own transaction, so that a large data folder's journal stays small; a start
+ * interrupted midway finishes the work at the next one (at a network's size, the first start builds its indexes
+ * for some minutes).
+ */
+export function ensureRecordIndexes(db: DB): void {
+  const declared = recordIndexes();
+  const existing = new Map(
+    (db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'records' AND sql IS NOT NULL").all() as Array<{ name: string; sql: string }>).map((r) => [r.name, r.sql]),
+  );
+  const stale = [...existing.keys()].filter((n) => WHOLE_TABLE_INDEXES.includes(n) || (n.startsWith('records_other_') && !declared.has(n)));
+  const toCreate = [...declared].filter(([name, sql]) => existing.get(name) !== sql);
+  if (!stale.length && !toCreate.length) return;
+  for (const [name, sql] of toCreate) {
+    db.transaction(() => {
+      if (existing.has(name)) db.exec(`DROP INDEX IF EXISTS ${name}`);
+      db.exec(sql);
+    })();
+  }
+  for (const name of stale) db.exec(`DROP INDEX IF EXISTS ${name}`);
 }
 
 /** The texts of a record that may be an account's id (an id is 200 characters at most), each once. */
@@ -204,8 +303,7 @@ export class RecordStore {
   constructor(private db: DB) {
     const row = db.prepare('SELECT MAX(seq) AS m FROM records').get() as { m: number | null };
     this.seq = row.m ?? 0;
-    createFieldIndexes(db);
-    createRangeIndexes(db);
+    ensureRecordIndexes(db);
     this.sql = {
       get: db.prepare('SELECT data FROM records WHERE entity = ? AND id = ?'),
       insert: db.prepare(INSERT_SQL),
@@ -403,6 +501,13 @@ export class RecordStore {
     return rows.map((r) => JSON.parse(r.data) as Rec);
   }
 
+  /** The stored texts of a list, unparsed (for an answer that sends them as they are). */
+  queryTexts(entity: string, q: RecordQuery = {}): string[] {
+    const built = this.listSql(entity, q);
+    if (!built) return [];
+    return this.db.prepare(built.sql).pluck().all(...built.params) as string[];
+  }
+
   /** How SQLite runs a list (EXPLAIN QUERY PLAN), to check that a filter reads an index. */
   queryPlan(entity: string, q: RecordQuery = {}): string[] {
     const built = this.listSql(entity, q);
@@ -411,8 +516,8 @@ export class RecordStore {
   }
 
   private listSql(entity: string, q: RecordQuery): { sql: string; params: unknown[] } | null {
-    const clauses = ['entity = ?'];
-    const params: unknown[] = [entity];
+    const clauses = [entityClause(entity)];
+    const params: unknown[] = [];
     if (q.storeIds) {
       if (q.storeIds.length === 0) return null;
       clauses.push(`store_id IN (${q.storeIds.map(() => '?').join(',')})`);
@@ -453,10 +558,22 @@ export class RecordStore {
   }
 
   count(entity: string, storeIds: string[] | null, where: Record<string, string> = {}): number {
-    const clauses = ['entity = ?'];
-    const params: unknown[] = [entity];
+    const built = this.countSql(entity, storeIds, where);
+    return built ? (this.db.prepare(built.sql).get(...built.params) as { n: number }).n : 0;
+  }
+
+  /** How SQLite runs a count (EXPLAIN QUERY PLAN). */
+  countPlan(entity: string, storeIds: string[] | null, where: Record<string, string> = {}): string[] {
+    const built = this.countSql(entity, storeIds, where);
+    if (!built) return [];
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${built.sql}`).all(...built.params) as Array<{ detail: string }>).map((r) => r.detail);
+  }
+
+  private countSql(entity: string, storeIds: string[] | null, where: Record<string, string>): { sql: string; params: unknown[] } | null {
+    const clauses = [entityClause(entity)];
+    const params: unknown[] = [];
     if (storeIds) {
-      if (storeIds.length === 0) return 0;
+      if (storeIds.length === 0) return null;
       clauses.push(`store_id IN (${storeIds.map(() => '?').join(',')})`);
       params.push(...storeIds);
     }
@@ -464,8 +581,7 @@ export class RecordStore {
       clauses.push(`${fieldExpr(field)} = ?`);
       params.push(value);
     }
-    const row = this.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${clauses.join(' AND ')}`).get(...params) as { n: number };
-    return row.n;
+    return { sql: `SELECT COUNT(*) AS n FROM records WHERE ${clauses.join(' AND ')}`, params };
   }
 
   /**

@@ -8,7 +8,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
-import { fieldExpr } from '../records.ts';
+import { entityClause, fieldExpr } from '../records.ts';
 import { deleteStoredFile, storedFileIdsIn, storedFileOf } from '../core/storedFiles.ts';
 import { seesPurge } from '../../src/compliance/rules.ts';
 import { userOnStore } from '../users.ts';
@@ -46,12 +46,12 @@ export function eligibleClientsSql(onlyIds = false): string {
       ${onlyIds ? 'AND c.id IN (SELECT value FROM json_each(@ids))' : ''}
       AND NOT ${truthy('is_rgpd_deleted')} AND NOT ${truthy('is_flagged')} AND NOT ${truthy('litige')} AND NOT ${truthy('en_litige')}
       AND c.created_date < @cutoff
-      AND NOT EXISTS (SELECT 1 FROM records t WHERE t.entity IN ('transactions', 'commandes', 'devis') AND t.store_id = c.store_id AND ${CLIENT} = +c.id
-                        AND COALESCE(json_extract(t.data, '$.date_transaction'), json_extract(t.data, '$.date_commande'), json_extract(t.data, '$.date_devis'), t.created_date) >= @cutoff)
-      AND NOT EXISTS (SELECT 1 FROM records a WHERE a.entity = 'compliance/alerts' AND a.store_id = c.store_id AND ${CLIENT} = +c.id
+      ${['transactions', 'commandes', 'devis'].map((e) => `AND NOT EXISTS (SELECT 1 FROM records t WHERE ${entityClause(e)} AND t.store_id = c.store_id AND ${CLIENT} = +c.id
+                        AND COALESCE(json_extract(t.data, '$.date_transaction'), json_extract(t.data, '$.date_commande'), json_extract(t.data, '$.date_devis'), t.created_date) >= @cutoff)`).join('\n      ')}
+      AND NOT EXISTS (SELECT 1 FROM records a WHERE ${entityClause('compliance/alerts')} AND a.store_id = c.store_id AND ${CLIENT} = +c.id
                         AND (${STATUS} IN ('open', 'investigating', 'escalated') OR json_extract(a.data, '$.status') IS NULL
                              OR (json_extract(a.data, '$.alert_type') = 'sanctions_match' AND ${STATUS} = 'false_positive')))
-      AND NOT EXISTS (SELECT 1 FROM records d WHERE d.entity = 'tracfin/declarations' AND d.store_id = c.store_id AND ${CLIENT} = +c.id AND d.created_date >= @cutoff)
+      AND NOT EXISTS (SELECT 1 FROM records d WHERE ${entityClause('tracfin/declarations')} AND d.store_id = c.store_id AND ${CLIENT} = +c.id AND d.created_date >= @cutoff)
     ORDER BY MAX(COALESCE(last_op, ''), c.created_date), c.id
     LIMIT ${PURGE_MAX}`;
 }

@@ -87,7 +87,8 @@ describe('the registers of a period', () => {
       const onRecords = plan.filter((d) => /^(SEARCH|SCAN) (records|r)\b/.test(d));
       expect(onRecords.length, name).toBeGreaterThan(0);
       // Past the entity and the store, a bound that only the asked records meet: a date, an indexed field, an id.
-      for (const d of onRecords) expect(d, name).toMatch(/USING (COVERING )?INDEX \S+ \((entity=\? AND store_id=\? AND <expr>[=>]|entity=\? AND id=\?)/);
+      // (in the order of the index's columns).
+      for (const d of onRecords) expect(d, name).toMatch(/USING (COVERING )?INDEX \S+ \(((?=[^)]*\bentity=\?)(?=[^)]*\bstore_id=\?)(?=[^)]*<expr>[=>])|entity=\? AND id=\?)/);
     }
   });
 

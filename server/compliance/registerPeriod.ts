@@ -13,7 +13,7 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { fieldExpr, nextTurn, type Rec } from '../records.ts';
+import { entityClause, fieldExpr, nextTurn, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
 import { publicRecord } from '../core/entities.ts';
 import { requireRegisterModule } from './registerRoutes.ts';
@@ -39,7 +39,7 @@ const DATE = "julianday(json_extract(data, '$.date_transaction'))";
 // The ids first (CROSS JOIN keeps that order), each looked up by the primary key; the store checked on the row.
 const byId = (entity: string) =>
   `WITH asked (store_id) AS (SELECT ?) SELECT r.data FROM asked, json_each(?) j CROSS JOIN records r ON r.entity = '${entity}' AND r.id = j.value WHERE r.store_id = asked.store_id`;
-const byField = (entity: string, field: string) => `SELECT data FROM records WHERE entity = '${entity}' AND store_id = ? AND ${fieldExpr(field)} IN (SELECT value FROM json_each(?))`;
+const byField = (entity: string, field: string) => `SELECT data FROM records WHERE ${entityClause(entity)} AND store_id = ? AND ${fieldExpr(field)} IN (SELECT value FROM json_each(?))`;
 export const REGISTER_READS = {
   entries: `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${DATE} >= julianday(?) AND ${DATE} <= julianday(?)
     ORDER BY json_extract(data, '$.numero_transaction'), seq`,

@@ -1,4 +1,4 @@
-import { Router, type Response } from 'express';
+import express, { Router, type Response } from 'express';
 import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
@@ -51,6 +51,19 @@ export function splitEntityPath(
   if (!ENTITY_PATH_RE.test(entity) || rest.length > 1) return null;
   if (rest.length === 1 && rest[0] === 'bulk') return { entity, id: null, bulk: true };
   return { entity, id: rest[0] ?? null, bulk: false };
+}
+
+/**
+ * A list answered as the stored texts themselves, without parsing and writing each record again: a text with no
+ * field starting with "_" is already its public record (a text that may have one goes through `publicRecord`).
+ * Only while the answer is the plain `res.json` of Express: a route that rewrites its answers gets the records.
+ */
+function sendRecordTexts(res: Response, texts: string[]): void {
+  if (res.json !== express.response.json) {
+    res.json(texts.map((t) => publicRecord(JSON.parse(t) as Rec)));
+    return;
+  }
+  res.type('json').send(`[${texts.map((t) => (t.includes('"_') ? JSON.stringify(publicRecord(JSON.parse(t) as Rec)) : t)).join(',')}]`);
 }
 
 export function publicRecord(rec: Rec): Rec {
@@ -139,8 +152,8 @@ export function entityRoutes(ctx: AppContext): RouteModule {
         return;
       }
       // One record more than asked tells whether the list goes on: a list is never cut without saying so.
-      const rows = store.query(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit + 1, offset: q.offset });
-      res.json(pageOfRows(res, rows, q.limit, q.offset).map(publicRecord));
+      const rows = store.queryTexts(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit + 1, offset: q.offset });
+      sendRecordTexts(res, pageOfRows(res, rows, q.limit, q.offset));
     }),
   );
 

@@ -329,6 +329,28 @@ describe('the shop dashboard figures', () => {
     expect(r.body.stock_by_metal).toEqual([{ statut: 'en_stock', type_metal: 'Or', poids_grammes: 5 }]);
   });
 
+  it('answer the period’s latent lines as whole records, and the stock ring from every article in stock', async () => {
+    const article = (statut: string, created: string, extra: Record<string, unknown> = {}) => ({
+      data: { statut, type_metal: 'Argent', purete: '925', poids_grammes: 3, prix_achat_total: 40, description: 'Gourmette', photos: ['p.jpg'], ...extra },
+      storeId: 'sb',
+      createdDate: created,
+    });
+    t.ctx.records.insertMany('articles', [
+      article('reserve', at(3, 0), { id: 'latent-march' }),
+      article('en_stock', at(4, 0), { id: 'stock-march', categorie: 'Bijoux' }),
+      article('en_stock', '2026-02-10T10:00:00.000Z', { id: 'stock-february', type_metal: 'Or' }),
+      article('vendu', at(5, 0), { id: 'sold-march' }),
+    ]);
+    const r = await t.callAs('ownerA', 'GET', `/dashboards/store-figures?store_id=sb&from=${from}&to=${to}&zone=UTC`, undefined, { store: 'sb' });
+    expect(r.status).toBe(200);
+    expect(r.body.latent_lines.map((a: { id: string }) => a.id).sort()).toEqual(['latent-march', 'stock-march']);
+    expect(r.body.latent_lines.find((a: { id: string }) => a.id === 'latent-march')).toMatchObject({ description: 'Gourmette', photos: ['p.jpg'], prix_achat_total: 40 });
+    expect(r.body.stock_by_metal).toContainEqual({ statut: 'en_stock', type_metal: 'Argent', poids_grammes: 3 });
+    const inStock = t.ctx.db.prepare(`SELECT COUNT(*) AS n, SUM(json_extract(data, '$.poids_grammes')) AS g FROM records WHERE entity = 'articles' AND store_id = 'sb' AND json_extract(data, '$.statut') IN ('en_stock', 'en_attente_48h')`).get() as { n: number; g: number };
+    expect(r.body.figures.nbArticlesStock).toBe(inStock.n);
+    expect(r.body.stock_by_metal.reduce((sum: number, m: { poids_grammes: number }) => sum + m.poids_grammes, 0)).toBe(inStock.g);
+  });
+
   it('refuses a period that is not two instants in order, and the accountant', async () => {
     expect((await t.callAs('ownerA', 'GET', `/dashboards/store-figures?from=${to}&to=${from}`, undefined, { store: 'sa' })).body.code).toBe('BAD_RANGE');
     expect((await t.callAs('ownerA', 'GET', '/dashboards/store-figures?from=2026-03-01&to=2026-03-31', undefined, { store: 'sa' })).status).toBe(400);

@@ -4,7 +4,7 @@
  * store and period, the purchases, sales and margin of its confirmed transactions (`sumsOf`, the view's own rule),
  * and for each store its stock value, its client files and its articles still in their 48 hours (`storeStats`).
  * The transactions are read off the event loop, only the fields the rules read, over the periods' span; the
- * stock by the index of its status; the clients counted.
+ * stock by the index of its status, only the fields its rule reads; the clients counted.
  */
 import { Router } from 'express';
 import { z } from 'zod';
@@ -13,8 +13,9 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
-import { fieldExpr, nextTurn, type Rec } from '../records.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { coveredExpr, fieldExpr, nextTurn, type Rec } from '../records.ts';
+import { readArraysOffLoop } from '../readWorkers.ts';
+import { FIGURE_FIELDS, readFigureRows } from '../transactions/figureRows.ts';
 import { countedTransactions, storeStats, sumsOf, transactionInstant, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 
@@ -44,43 +45,45 @@ export const groupFiguresBody = validate(
   }),
 );
 
-// What `countedTransactions` and `sumsOf` read of a transaction.
-const TX_FIELDS = ['statut', 'date_transaction', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id', 'origine', 'marge_theorique', 'marge_brute', 'annulation_exercee', 'retractation_exercee'];
-const TX_SQL = `SELECT store_id, ${TX_FIELDS.map((f) => `json_extract(data, '$.${f}') AS ${f}`).join(', ')}
-   FROM records WHERE entity = 'transactions' AND store_id = ?
-    AND julianday(json_extract(data, '$.date_transaction')) >= julianday(?) AND julianday(json_extract(data, '$.date_transaction')) <= julianday(?)`;
-
 export type GroupFigures = GroupFiguresAnswer;
 
 // The store's articles in stock or in their 48 hours, by the index of their status.
-const STOCK_SQL = `SELECT data FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`;
-/** Records parsed in one turn of the event loop. */
-const PARSE_SLICE = 500;
+// Only what `storeStats` reads of an article: its status, the end of its 48 hours and what its purchase total
+// (`linePurchaseTotal`) is made of, each field with its twin of the older records.
+export const STOCK_FIELDS = [
+  'statut', 'date_fin_retractation', 'prix_achat_total', 'prixAchatTotal', 'prix_achat_unitaire', 'prixAchatUnitaire', 'prix_unitaire', 'prixUnitaire',
+  'poids_grammes', 'poidsGrammes', 'carats', 'quantite', 'pricing_mode', 'pricingMode', 'purete', 'titre', 'poids_unite', 'poidsUnite',
+  'created_at', 'createdAt', 'created_date',
+] as const;
+const STOCK_SQL = `SELECT ${STOCK_FIELDS.map(coveredExpr).join(', ')} FROM records
+  WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN ('en_stock', 'en_attente_48h')`;
 
-/** The records of the rows, parsed a slice at a time so that the other shops' requests go between the slices. */
-async function inSlices(rows: Array<{ data: string }>): Promise<Rec[]> {
-  const out: Rec[] = [];
-  for (let i = 0; i < rows.length; i += PARSE_SLICE) {
-    if (i) await nextTurn();
-    for (const r of rows.slice(i, i + PARSE_SLICE)) out.push(JSON.parse(r.data) as Rec);
-  }
-  return out;
+/** The store's articles in stock as `storeStats` reads them (a field absent or null is left out). */
+export async function stockRows(ctx: AppContext, storeId: string): Promise<Rec[]> {
+  return (await readArraysOffLoop(ctx.db, STOCK_SQL, [storeId])).map((values) => {
+    const row: Record<string, unknown> = { id: '', store_id: storeId };
+    values.forEach((v, i) => {
+      if (v !== null) row[STOCK_FIELDS[i]] = v;
+    });
+    return row as Rec;
+  });
 }
+/** Periods of a store added up in one turn of the event loop. */
+const PERIODS_PER_TURN = 4;
 
 export async function groupFigures(ctx: AppContext, storeIds: string[], periods: Array<{ key: string; start: number; end: number }>, now = Date.now()): Promise<GroupFigures> {
   const from = new Date(Math.min(...periods.map((p) => p.start))).toISOString();
   const to = new Date(Math.max(...periods.map((p) => p.end))).toISOString();
   const out: GroupFigures = { sums: Object.fromEntries(periods.map((p) => [p.key, {}])), stats: {} };
-  // Every store's read is asked at once: the readers share them out.
-  const reads = storeIds.map((storeId) => readOffLoop<Record<string, unknown>>(ctx.db, TX_SQL, [storeId, from, to]));
+  // Every store's reads are asked at once: the readers share them out while the first stores are added up.
+  const reads = storeIds.map((storeId) => readFigureRows(ctx.db, FIGURE_FIELDS, storeId, { from, to }));
+  const stocks = storeIds.map((storeId) => stockRows(ctx, storeId));
   // None is left unhandled while an earlier one is being added up.
-  for (const r of reads) r.catch(() => undefined);
+  for (const r of [...reads, ...stocks]) r.catch(() => undefined);
   for (const [i, storeId] of storeIds.entries()) {
     const rows = await reads[i];
-    for (const r of rows) {
-      // SQLite answers JSON true as 1: the rules read the flags as they are stored.
-      for (const f of ['annulation_exercee', 'retractation_exercee']) if (r[f] === 1) r[f] = true;
-    }
+    // A year of a store is a few tens of milliseconds to add up: the other shops' requests go between its steps.
+    await nextTurn();
     // Each row's instant read once, the rows in its order: a period takes its own span of them to the rule.
     const dated = rows.map((r) => ({ r, at: transactionInstant(r.date_transaction) })).filter((x) => Number.isFinite(x.at));
     dated.sort((a, b) => a.at - b.at);
@@ -94,12 +97,16 @@ export async function groupFigures(ctx: AppContext, storeIds: string[], periods:
       }
       return lo;
     };
-    for (const p of periods) {
+    await nextTurn();
+    for (const [n, p] of periods.entries()) {
+      if (n && n % PERIODS_PER_TURN === 0) await nextTurn();
       const span = dated.slice(firstAtOrAfter(p.start), firstAtOrAfter(p.end + 1)).map((x) => x.r);
       const counted = countedTransactions(span, storeId, p);
       out.sums[p.key][storeId] = { ...sumsOf(counted), nb: counted.length };
     }
-    const articles = await inSlices(await readOffLoop<{ data: string }>(ctx.db, STOCK_SQL, [storeId]));
+    // The other shops' requests go between a store's sums and its stock.
+    await nextTurn();
+    const articles = await stocks[i];
     const [s] = storeStats([{ id: storeId }], articles, [], now);
     out.stats[storeId] = {
       valeurStock: s.valeurStock,

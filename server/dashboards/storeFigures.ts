@@ -12,7 +12,9 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
 import { validate, refusal } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import type { Rec } from '../records.ts';
+import { coveredExpr, fieldExpr, type Rec } from '../records.ts';
+import { preparedOnce } from '../db.ts';
+import { FIGURE_FIELDS, figureRowsNow } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockByMetal, type MonthOf } from '../../src/dashboards/figures.ts';
 import { LATENT_MARGIN_STATUSES } from '../../src/stock/rules.ts';
 import { zoneWallTime } from '../transactions/workingDays.ts';
@@ -50,19 +52,41 @@ export const storeFiguresQuery = validate(
   }),
 );
 
+/**
+ * What the figures, the stock ring and the choice of the latent lines read of an article (`dashboardFigures`,
+ * `stockByMetal`, the period of its creation under any of its names).
+ */
+const ARTICLE_FIELDS = ['id', 'statut', 'type_metal', 'purete', 'poids_grammes', 'categorie', 'created_at', 'createdAt', 'created_date', 'createdDate'] as const;
+
+const stockStatements = preparedOnce((db) => ({
+  // In the order of their creation, as the lists are.
+  rows: db
+    .prepare(`SELECT ${ARTICLE_FIELDS.map((f) => (f === 'id' || f === 'created_date' ? f : coveredExpr(f))).join(', ')} FROM records
+      WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} = ? ORDER BY created_date, seq`)
+    .raw(true),
+  // By their key ("+store_id": the store only checked, lest SQLite read the whole store's articles by it).
+  whole: db.prepare(`SELECT data FROM records WHERE entity = 'articles' AND +store_id = ? AND id IN (SELECT value FROM json_each(?))`).pluck(true),
+}));
+
 /** Statuses of the articles that the stock ring and count read. */
 const IN_STOCK = ['en_stock', 'en_attente_48h'];
 
 /** The figures of one store over a period, as the page shows them (the latent margin is valued by the page's prices). */
 export function storeFigures(ctx: AppContext, storeId: string, from: number, to: number, zone: string) {
   const bounds = { from, to };
-  const transactions = ctx.records.query('transactions', {
-    storeIds: [storeId],
-    ranges: { date_transaction: { gte: new Date(from).toISOString(), lte: new Date(to).toISOString() } },
-  });
+  // Only the fields the figures read, from the index of the transactions' dates.
+  const transactions = figureRowsNow(ctx.db, FIGURE_FIELDS, storeId, { from: new Date(from).toISOString(), to: new Date(to).toISOString() });
+  // The articles as the figures read them; the whole records only of the period's latent lines.
   const articles = new Map<string, Rec>();
+  const read = stockStatements(ctx.db);
   for (const statut of new Set([...IN_STOCK, ...LATENT_MARGIN_STATUSES])) {
-    for (const a of ctx.records.query('articles', { storeIds: [storeId], where: { statut } })) articles.set(a.id, a);
+    for (const values of read.rows.all(storeId, statut) as unknown[][]) {
+      const row: Record<string, unknown> = { store_id: storeId };
+      values.forEach((v, i) => {
+        if (v !== null) row[ARTICLE_FIELDS[i]] = v;
+      });
+      articles.set(String(row.id), row as Rec);
+    }
   }
   const all = [...articles.values()];
   // The period as days is only a label here: the instants are the page's.
@@ -74,12 +98,16 @@ export function storeFigures(ctx: AppContext, storeId: string, from: number, to:
   };
   // The period's latent lines, for the page to value with the store's prices.
   const latent = new Set<unknown>(LATENT_MARGIN_STATUSES);
-  const latentLines = all.filter((a) => {
-    if (!latent.has(a.statut)) return false;
-    const c = a.created_at ?? a.createdAt ?? a.created_date ?? a.createdDate;
-    const ms = typeof c === 'string' ? Date.parse(c) : NaN;
-    return Number.isFinite(ms) && ms >= from && ms <= to;
-  });
+  const latentIds = all
+    .filter((a) => {
+      if (!latent.has(a.statut)) return false;
+      const c = a.created_at ?? a.createdAt ?? a.created_date ?? a.createdDate;
+      const ms = typeof c === 'string' ? Date.parse(c) : NaN;
+      return Number.isFinite(ms) && ms >= from && ms <= to;
+    })
+    .map((a) => a.id);
+  const whole = new Map((read.whole.all(storeId, JSON.stringify(latentIds)) as string[]).map((t) => [(JSON.parse(t) as Rec).id, t]));
+  const latentLines = latentIds.flatMap((id) => (whole.has(id) ? [JSON.parse(whole.get(id)!) as Rec] : []));
   return { figures, chart: monthChart(transactions, period, { bounds, monthOf }), latent_lines: latentLines, stock_by_metal: stockByMetal(all) };
 }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { preparedOnce } from '../db.ts';
-import { fieldExpr } from '../records.ts';
+import { entityClause, fieldExpr } from '../records.ts';
 import { forbidden, handle } from '../http.ts';
 import { hasModule } from '../users.ts';
 import { validate } from '../validate.ts';
@@ -51,11 +51,11 @@ const statements = preparedOnce((db) => ({
   userName: db.prepare(`SELECT json_extract(data, '$.full_name') AS full_name, email FROM users WHERE id = ?`),
   // The lots that a sale to the smelter settles (the lot names its sale, or the sale its lot), then their articles.
   lotsOfSale: db.prepare(
-    `SELECT id FROM records INDEXED BY records_field_transaction_id WHERE entity = 'bordereaux' AND store_id = ? AND ${fieldExpr('transaction_id')} = ?
+    `SELECT id FROM records INDEXED BY records_other_transaction_id WHERE ${entityClause('bordereaux')} AND store_id = ? AND ${fieldExpr('transaction_id')} = ?
      UNION SELECT id FROM records WHERE entity = 'bordereaux' AND store_id = ? AND id = ?`,
   ),
   lotArticles: db.prepare(
-    `SELECT id, json_extract(data, '$.prix_achat_total') AS cost FROM records INDEXED BY records_field_bordereau_id
+    `SELECT id, json_extract(data, '$.prix_achat_total') AS cost FROM records INDEXED BY records_articles_bordereau_id
       WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('bordereau_id')} = ? ORDER BY id`,
   ),
   articleCost: db.prepare(`SELECT json_extract(data, '$.prix_achat_total') AS cost FROM records WHERE entity = 'articles' AND id = ? AND store_id = ?`),

@@ -253,6 +253,6 @@ describe('the period of the transactions list', () => {
     expect([...(await page(0)), ...(await page(2))]).toEqual(['p-1', 'p-2', 'p-3']);
     expect((await as('admin', 'GET', '/transactions?date_debut=hier')).status).toBe(400);
     const plan = t.ctx.records.queryPlan('transactions', { storeIds: ['sa'], ranges: { date_transaction: { gte: '2020-02-01T00:00:00.000Z', lte: '2020-02-29T23:59:59.999Z' } }, sort: 'date_transaction', limit: 2 });
-    expect(plan.join(' ')).toContain('records_range_date_transaction');
+    expect(plan.join(' ')).toContain('records_transactions_range_date_transaction');
   });
 });

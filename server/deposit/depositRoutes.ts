@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import { Router, type Request } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
-import { fieldExpr, type Rec } from '../records.ts';
+import { type Rec } from '../records.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { privateDir } from '../config.ts';
 import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
@@ -59,7 +59,6 @@ export const DEPOSIT_TABLES = `
     seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, store_id TEXT NOT NULL, contract_id TEXT NOT NULL, kind TEXT NOT NULL, data TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS deposit_events_contract ON deposit_events (contract_id, seq);
-  ${['depot_source_id', 'vente_source_id', 'origine'].map((f) => `CREATE INDEX IF NOT EXISTS records_field_${f} ON records (entity, store_id, ${fieldExpr(f)}, created_date, seq);`).join('\n  ')}
 `;
 
 /** Number prefixes: amendments, restitution receipts, payout statements. */

@@ -28,7 +28,7 @@ const DONE_EXPR = "(IFNULL(json_type(data, '$.virement_effectue'), '') = 'true')
 const DONE_SQL = `${DONE_EXPR} = 1`;
 const NOT_DONE_SQL = `${DONE_EXPR} = 0`;
 /** The transfers done or not of a store, by the day of their purchase: the page's two lists read only their own rows. */
-export const TRANSFER_TABLES = `CREATE INDEX IF NOT EXISTS records_transfer_done ON records (entity, store_id, ${DONE_EXPR}, json_extract(data, '$.date_transaction'));`;
+export const TRANSFER_TABLES = `CREATE INDEX IF NOT EXISTS records_transactions_transfer_done ON records (entity, store_id, ${DONE_EXPR}, json_extract(data, '$.date_transaction')) WHERE entity = 'transactions';`;
 
 const rec = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 
@@ -41,8 +41,8 @@ export function transferRecords(
   storeId: string,
   o: { done?: boolean; doneSince?: string; where?: Record<string, string>; sort?: string; order?: 'asc' | 'desc'; limit?: number; offset?: number } = {},
 ): Rec[] {
-  const clauses = ['entity = ?', 'store_id = ?', IS_TRANSFER_SQL];
-  const params: unknown[] = ['transactions', storeId];
+  const clauses = ["entity = 'transactions'", 'store_id = ?', IS_TRANSFER_SQL];
+  const params: unknown[] = [storeId];
   for (const [field, value] of Object.entries(o.where ?? {})) {
     clauses.push(`${fieldExpr(field)} = ?`);
     params.push(value);

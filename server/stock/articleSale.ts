@@ -33,8 +33,8 @@ export function articleSaleRoutes(ctx: AppContext, clock: () => Date = () => new
       const storeId = storeForRequest(req, where.store_id);
       delete where.store_id;
       delete where.statut;
-      const clauses = ['entity = ?', 'store_id = ?', `${fieldExpr('statut')} IN (${SELLABLE_STATUS_CANDIDATES.map(() => '?').join(',')})`];
-      const params: unknown[] = ['articles', storeId, ...SELLABLE_STATUS_CANDIDATES];
+      const clauses = ["entity = 'articles'", 'store_id = ?', `${fieldExpr('statut')} IN (${SELLABLE_STATUS_CANDIDATES.map(() => '?').join(',')})`];
+      const params: unknown[] = [storeId, ...SELLABLE_STATUS_CANDIDATES];
       for (const [field, value] of Object.entries(where)) {
         clauses.push(`${fieldExpr(field)} = ?`);
         params.push(value);

@@ -11,6 +11,6 @@ export const STOCK_TABLES = `
   CREATE TABLE IF NOT EXISTS lot_series (
     store_id TEXT PRIMARY KEY, last INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS records_article_lot_key ON records (entity, store_id, ${LOT_KEY_EXPR});
+  CREATE INDEX IF NOT EXISTS records_articles_lot_key ON records (entity, store_id, ${LOT_KEY_EXPR}) WHERE entity = 'articles';
   CREATE INDEX IF NOT EXISTS records_store_created_seq ON records (entity, store_id, created_date, seq);
 `;

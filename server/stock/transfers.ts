@@ -15,7 +15,7 @@ import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound, tooManyAttempts } from '../http.ts';
-import { checkId, fieldExpr, nextTurn, type Rec } from '../records.ts';
+import { checkId, entityClause, fieldExpr, nextTurn, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
 import { queryParams } from '../fields.ts';
 import { preparedOnce } from '../db.ts';
@@ -118,7 +118,7 @@ const statements = preparedOnce((db) => {
   const status = fieldExpr('status');
   const live = LIVE_STATUSES.map((s) => `'${s}'`).join(', ');
   return {
-    liveFrom: db.prepare(`SELECT data FROM records WHERE entity = 'transfers' AND store_id = ? AND ${status} IN (${live})`),
+    liveFrom: db.prepare(`SELECT data FROM records WHERE ${entityClause('transfers')} AND store_id = ? AND ${status} IN (${live})`),
     liveTo: db.prepare(`SELECT data FROM records WHERE entity = 'transfers' AND json_extract(data, '$.to_store_id') = ? AND json_extract(data, '$.status') IN (${live})`),
     byRelated: db.prepare(`SELECT data FROM records WHERE entity = 'transfers' AND json_extract(data, '$.transfer_related_id') = ?`),
     storeNetworks: db.prepare('SELECT network_id FROM network_stores WHERE store_id = ?'),

@@ -2,7 +2,7 @@
  * What the transactions page reads besides its latest rows: the store's counters, added up by the service over
  * every transaction of the store (the page's rule, `transactionCounters`, run here over the fields it reads), and
  * the search of a transaction by its number or its client's name over the whole history, a page at a time. Both
- * grow with the history: they are read off the event loop (`readOffLoop`).
+ * grow with the history: they are read off the event loop (`readWorkers.ts`).
  */
 import { Router } from 'express';
 import type { AppContext, AuthUser } from '../context.ts';
@@ -11,22 +11,21 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { userOnStore } from '../users.ts';
 import { can, type PageRights } from '../../src/core/rights.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { readJsonOffLoop } from '../readWorkers.ts';
+import type { Rec } from '../records.ts';
 import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { transactionCounters } from '../../src/transactions/transactionList.ts';
+import { readFigureRows, type FigureField } from './figureRows.ts';
+
+/** What `transactionCounters` reads of a transaction. */
+const COUNTED_FIELDS: FigureField[] = ['statut', 'annulation_exercee', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id'];
 
 /** Rows of one page of a search. */
 export const SEARCH_PAGE = 100;
 /** The longest search text read. */
 const SEARCH_MAX = 100;
-
-// The fields the counters read, each record parsed once by SQLite.
-const COUNTED_SQL = `SELECT json_extract(data, '$.statut') AS statut, json_extract(data, '$.annulation_exercee') AS annulation_exercee,
-        json_extract(data, '$.type_transaction') AS type_transaction, json_extract(data, '$.montant_total_ttc') AS montant_total_ttc,
-        json_extract(data, '$.montant_total_ht') AS montant_total_ht, json_extract(data, '$.fondeur_id') AS fondeur_id
-   FROM records WHERE entity = 'transactions' AND store_id = ?`;
 
 // Newest first; the number and the client's name as the list shows them, compared in lower case (`kestova_fold`,
 // the readers' own function).
@@ -64,10 +63,7 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       const storeId = storeForRequest(req, storeQuery(req.query).storeId);
       requireTransactionsPage(ctx, auth.user, storeId);
-      const rows = await readOffLoop(ctx.db, COUNTED_SQL, [storeId]);
-      // SQLite answers JSON true as 1: the rule reads a cancellation as it is stored.
-      for (const r of rows) r.annulation_exercee = r.annulation_exercee === 1 ? true : r.annulation_exercee;
-      res.json(transactionCounters(rows));
+      res.json(transactionCounters(await readFigureRows(ctx.db, COUNTED_FIELDS, storeId)));
     }),
   );
 
@@ -82,8 +78,8 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         res.json([]);
         return;
       }
-      const rows = await readOffLoop<{ data: string }>(ctx.db, SEARCH_SQL, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
-      res.json(pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecord(JSON.parse(r.data))));
+      const rows = await readJsonOffLoop<Rec>(ctx.db, SEARCH_SQL, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
+      res.json(pageOfRows(res, rows, SEARCH_PAGE, q.offset).map(publicRecord));
     }),
   );
 
