@@ -67,7 +67,7 @@ describe('custody in the transaction detail', () => {
     const form = page.getByRole('dialog', { name: 'Bon de restitution de dépôt' });
     await form.getByText('Conforme art. 1915 et s. C. civ. + L.834-6 C. com. + R.321-3 C. pén.').waitFor();
     await form.getByText('Odile Lefebvre', { exact: true }).waitFor();
-    await form.getByText(/Montre à gousset — Or 750 — 41.5g/).waitFor();
+    await form.getByText(/Montre à gousset — Or 750 — 41,5\u00a0g/).waitFor();
     const validate = form.getByRole('button', { name: 'Valider la restitution' });
     expect(await validate.isDisabled()).toBe(true);
 

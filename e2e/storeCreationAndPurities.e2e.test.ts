@@ -74,9 +74,9 @@ describe('store settings: a new store, the purities and the families without spo
     const price = pewter.locator('[data-label="Prix Étain massif de Étain"]');
     expect(await price.textContent()).toBe('—');
     await pewter.getByLabel('Référence Étain massif de Étain').fill('4');
-    await expect.poll(() => price.textContent()).toBe('= 4.000');
+    await expect.poll(() => price.textContent()).toBe('= 4,000');
     await pewter.getByLabel('Marge Étain massif de Étain').fill('0,5');
-    await expect.poll(() => price.textContent()).toBe('= 2.000');
+    await expect.poll(() => price.textContent()).toBe('= 2,000');
 
     await page.getByLabel("Part de l'acheteur — Ventes client : collection (bijou revendu en l’état)").fill('70');
     await page.getByText('% · Vendeur 30 %').waitFor();
