@@ -12,7 +12,7 @@ import { filterPath } from '../src/core/entities.ts';
 import { INVENTORY_STATUSES, inventorySnapshot, type Marks } from '../src/stock/inventory/inventoryRules.ts';
 import { inventoryCsv, inventoryCsvDecimal, inventoryCsvText } from '../src/stock/inventory/inventoryExport.ts';
 import { inventoryPdfBytes } from '../src/stock/inventory/inventoryPdf.ts';
-import { bareExchange, measureAsync, measureSync, median, timesAfterWarmup, type BenchResult } from './measure';
+import { bareExchange, measureAsync, storedExchange, measureSync, median, timesAfterWarmup, type BenchResult } from './measure';
 import { openSignedIn } from './browser';
 
 const STORE = 'demo-store';
@@ -122,7 +122,12 @@ export async function run(): Promise<BenchResult[]> {
     results.push({
       name: `a save of ${expected.length.toLocaleString('en')} entries (${(body.length / 1_048_576).toFixed(1)} MB)`,
       median_ms: saved,
-      floors: [{ name: 'a bare round trip of the same body and answer', median_ms: await bareExchange('POST', body, answer, RUNS), goal: 2 }],
+      // The bare round trip parses nothing; beside it, the same document parsed, kept in one SQLite row and read
+      // back: what any service keeping it must do at the least.
+      floors: [
+        { name: 'a bare round trip of the same body and answer', median_ms: await bareExchange('POST', body, answer, RUNS), goal: 2 },
+        { name: 'the same document parsed, kept in one SQLite row and read back', median_ms: await storedExchange('POST', body, RUNS), goal: 2 },
+      ],
     });
 
     // The CSV of 20,000 rows, beside a plain loop joining the same cells.

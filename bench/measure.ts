@@ -128,6 +128,41 @@ export async function bareExchange(method: string, body: string, answer: string,
   }
 }
 
+/**
+ * The least a service can do to keep a JSON document: a round trip whose handler reads the body, parses it,
+ * writes it as one row of a scratch SQLite table without index, reads that row back, parses it and sends it.
+ */
+export async function storedExchange(method: string, body: string, runs: number): Promise<number> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE doc (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
+  db.prepare('INSERT INTO doc (id, data) VALUES (1, ?)').run(body);
+  const write = db.prepare('UPDATE doc SET data = ? WHERE id = 1');
+  const read = db.prepare('SELECT data FROM doc WHERE id = 1');
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const doc = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      write.run(JSON.stringify(doc));
+      const back = JSON.parse((read.get() as { data: string }).data);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(back));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  try {
+    return await measureAsync(async () => {
+      await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body })).json();
+    }, runs, 20);
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    db.close();
+  }
+}
+
 /** The times of `runs` runs of `fn`, after one warm-up run, in milliseconds. */
 export async function timesAfterWarmup(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];

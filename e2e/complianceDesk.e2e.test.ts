@@ -168,7 +168,7 @@ describe('compliance desk', () => {
     const byName = Object.fromEntries(files.map((f) => [f.name.startsWith('affiche-prix-') ? 'prix' : f.name, f.text]));
     expect(files[0].name).toMatch(/^affiche-prix-\d{4}-\d{2}-\d{2}\.pdf$/);
     expect(byName.prix).toContain('Kestova Démo');
-    expect(byName.prix).toContain('Or 18 carats (750‰)');
+    expect(byName.prix).toMatch(/Or 18 carats \(750[ \u00a0]‰\)/);
     expect(byName['affiche-retractation-48h.pdf']).toContain('48 HEURES CALENDAIRES');
     expect(byName['affiche-retractation-48h.pdf']).toContain('Kestova Démo');
     expect(byName['affiche-numeros-urgence.pdf']).toContain('POMPIERS');

@@ -31,25 +31,32 @@ export function toNumberWhole(value: unknown): number {
 
 /** French number text: U+00A0 between thousands, decimal comma; empty text when unreadable. */
 export function formatNumberFr(value: unknown, decimals = 2): string {
-  if (value === undefined || value === null || value === '') return '';
+  const p = fixedParts(value, decimals);
+  if (!p) return '';
+  let grouped = '';
+  for (let i = 0; i < p.intPart.length; i++) {
+    const fromRight = p.intPart.length - i;
+    if (i > 0 && fromRight % 3 === 0) grouped += NBSP;
+    grouped += p.intPart[i];
+  }
+  return p.sign + grouped + (p.decPart !== undefined ? ',' + p.decPart : '');
+}
+
+/** A number's sign, whole digits and decimals rounded as `toFixed` does; null when unreadable. */
+function fixedParts(value: unknown, decimals: number): { sign: string; intPart: string; decPart: string | undefined } | null {
+  if (value === undefined || value === null || value === '') return null;
   const n = toNumberWhole(value);
-  if (!Number.isFinite(n)) return '';
+  if (!Number.isFinite(n)) return null;
   const d = Math.max(0, Math.min(100, Math.floor(decimals)));
   const fixed = Math.abs(n).toFixed(d);
   const [intPart, decPart] = fixed.split('.');
-  let grouped = '';
-  for (let i = 0; i < intPart.length; i++) {
-    const fromRight = intPart.length - i;
-    if (i > 0 && fromRight % 3 === 0) grouped += NBSP;
-    grouped += intPart[i];
-  }
-  const negative = n < 0 && /[1-9]/.test(fixed);
-  return (negative ? '-' : '') + grouped + (d > 0 ? ',' + decPart : '');
+  return { sign: n < 0 && /[1-9]/.test(fixed) ? '-' : '', intPart, decPart: d > 0 ? decPart : undefined };
 }
 
 /** A number in a spreadsheet file people open: decimal comma and no grouping ("1234,50", read as a number); '' when unreadable. */
 export function formatCsvDecimal(value: unknown, decimals = 2): string {
-  return formatNumberFr(value, decimals).replace(/\u00A0/g, '');
+  const p = fixedParts(value, decimals);
+  return p ? p.sign + p.intPart + (p.decPart !== undefined ? ',' + p.decPart : '') : '';
 }
 
 /** Amount text: "1 234,56 €" (U+00A0 between thousands and before the sign). */
