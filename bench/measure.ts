@@ -109,9 +109,16 @@ export function formatResult(r: BenchResult): string[] {
  * bytes at once. Answers its median round trip.
  */
 export async function bareExchange(method: string, body: string, answer: string, runs: number): Promise<number> {
+  return exchangeWith(method, body, runs, (_text) => answer);
+}
+
+/** The median of round trips to a local server whose handler answers the body read whole with `answerOf`. */
+async function exchangeWith(method: string, body: string, runs: number, answerOf: (text: string) => string): Promise<number> {
   const server = http.createServer((req, res) => {
-    req.resume();
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      const answer = answerOf(Buffer.concat(chunks).toString('utf8'));
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(answer);
     });
@@ -139,26 +146,12 @@ export async function storedExchange(method: string, body: string, runs: number)
   db.prepare('INSERT INTO doc (id, data) VALUES (1, ?)').run(body);
   const write = db.prepare('UPDATE doc SET data = ? WHERE id = 1');
   const read = db.prepare('SELECT data FROM doc WHERE id = 1');
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const doc = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      write.run(JSON.stringify(doc));
-      const back = JSON.parse((read.get() as { data: string }).data);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(back));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   try {
-    return await measureAsync(async () => {
-      await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body })).json();
-    }, runs, 20);
+    return await exchangeWith(method, body, runs, (text) => {
+      write.run(JSON.stringify(JSON.parse(text)));
+      return JSON.stringify(JSON.parse((read.get() as { data: string }).data));
+    });
   } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
     db.close();
   }
 }

@@ -124,6 +124,26 @@ export async function run(): Promise<BenchResult[]> {
       { name: `network ${size.stores}x${size.days}: group view figures of every shop (bytes)`, value: groupBytes / 1024, unit: 'KiB', floors: [], goalValue: 2048 },
       { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view is added up`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
     );
+    // A shop's year of accounting and police-book reads (its journal, its tax declarations, the 2092-SD overdue, the
+    // check of its register journal), all at once, three times: the event loop's lag meanwhile, beside the idle
+    // loop's own lag measured in the same run.
+    const year = now.getFullYear();
+    const yearReads = [`/fiscal/journal?start=${year}-01-01&end=${year}-12-31`, '/fiscal/declarations', '/fiscal/overdue', '/registre-journal'];
+    const idle = monitorEventLoopDelay({ resolution: 10 });
+    idle.enable();
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    idle.disable();
+    const readsLag = monitorEventLoopDelay({ resolution: 10 });
+    readsLag.enable();
+    for (let k = 0; k < 3; k++) await Promise.all(yearReads.map((p) => get(shop, p)));
+    readsLag.disable();
+    results.push({
+      name: `network ${size.stores}x${size.days}: event-loop lag p95 while a shop's year of journal, declarations and police-book journal check are read`,
+      value: readsLag.percentile(95) / 1e6,
+      unit: 'ms',
+      goalValue: 100,
+      floors: [{ name: 'the idle event loop’s own p95 (same run)', value: idle.percentile(95) / 1e6, unit: 'ms' }],
+    });
     // Purchases recorded by the shops while the group view is added up: the p99 beside the median.
     const CLIENT = { id: 'bench-reseau-client', nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', code_postal: '75001', ville: 'Paris', type_piece_identite: 'CNI', numero_piece_identite: 'X1', type_client: 'particulier' };
     if (!ctx.records.get('clients', CLIENT.id)) ctx.records.insert('clients', CLIENT, shop.store);
@@ -143,6 +163,8 @@ export async function run(): Promise<BenchResult[]> {
       if (r.status !== 201) throw new Error(`achat refusé : ${r.status} ${text.slice(0, 200)}`);
       return performance.now() - t0;
     };
+    // Warmed up as the other figures are: a first purchase's statements and caches are made once.
+    await Promise.all(Array.from({ length: 8 }, post));
     const times: number[] = [];
     const POSTS = 200;
     let sent = 0;
@@ -152,10 +174,18 @@ export async function run(): Promise<BenchResult[]> {
         times.push(await post());
       }
     };
-    await Promise.all([group(), ...Array.from({ length: 8 }, lane)]);
+    // The group view added up again and again while the purchases go on.
+    let posting = true;
+    const groupsMeanwhile = async () => {
+      while (posting) await group();
+    };
+    const meanwhile = groupsMeanwhile();
+    await Promise.all(Array.from({ length: 8 }, lane));
+    posting = false;
+    await meanwhile;
     const sorted = [...times].sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-    results.push({ name: `network ${size.stores}x${size.days}: POST /transactions p99 (${POSTS} purchases, 8 at a time, the group view added up meanwhile)`, median_ms: p99, floors: [{ name: 'their median', median_ms: median(times), goal: 3 }] });
+    results.push({ name: `network ${size.stores}x${size.days}: POST /transactions p99 (${POSTS} purchases, 8 at a time, the group view added up again and again meanwhile)`, median_ms: p99, floors: [{ name: 'their median', median_ms: median(times), goal: 3 }] });
 
     if (!given) results.push({ name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] });
     return results;

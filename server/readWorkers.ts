@@ -18,6 +18,9 @@ export const READ_CEILING_MS = 20_000;
 export const READ_TOO_LONG_MESSAGE =
   'Lecture interrompue : elle dépassait la durée permise et aurait ralenti les autres magasins. Réessayez dans un instant ou réduisez la période demandée.';
 
+/** Rows of values sent in one text by a reader (parsed in one turn by the caller). */
+const ARRAYS_SLICE = 2000;
+
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -28,8 +31,9 @@ const cache = new Map();
 parentPort.on('message', (m) => {
   if (m.stop) { db.close(); parentPort.close(); return; }
   try {
-    // Many rows are far cheaper to copy as one text than as many objects: arrays of values sent as one JSON
-    // text, or the JSON texts of a single column (stored records) joined into one array.
+    // Many rows are far cheaper to copy as one text than as many objects: arrays of values sent as JSON texts of
+    // a slice of rows each; the JSON texts of a single column (stored records) sent as texts. The caller parses
+    // them a slice per turn of its event loop.
     const key = m.shape + ':' + m.sql;
     let s = cache.get(key);
     if (!s) {
@@ -39,7 +43,12 @@ parentPort.on('message', (m) => {
       cache.set(key, s);
     }
     const rows = s.all(...m.params);
-    parentPort.postMessage({ id: m.id, rows: m.shape === 'arrays' ? JSON.stringify(rows) : m.shape === 'texts' ? '[' + rows.join(',') + ']' : rows });
+    let sent = rows;
+    if (m.shape === 'arrays') {
+      sent = [];
+      for (let i = 0; i < rows.length; i += ${ARRAYS_SLICE}) sent.push(JSON.stringify(rows.slice(i, i + ${ARRAYS_SLICE})));
+    }
+    parentPort.postMessage({ id: m.id, rows: sent });
   } catch (err) {
     parentPort.postMessage({ id: m.id, error: String((err && err.message) || err) });
   }
@@ -125,7 +134,9 @@ class ReaderPool {
     r.job = null;
     clearTimeout(job.timer);
     if (m.error !== undefined) job.reject(new Error(m.error));
-    else job.resolve(typeof m.rows === 'string' ? (JSON.parse(m.rows) as unknown[]) : (m.rows ?? []));
+    else if (job.shape === 'texts') parsedInTurns((m.rows ?? []) as string[]).then(job.resolve, job.reject);
+    else if (job.shape === 'arrays') slicesParsedInTurns((m.rows ?? []) as string[]).then(job.resolve, job.reject);
+    else job.resolve((m.rows ?? []) as unknown[]);
     this.dispatch();
   }
 
@@ -150,6 +161,31 @@ class ReaderPool {
     await Promise.all(this.readers.map((r) => r.worker.terminate()));
     this.readers = [];
   }
+}
+
+/** Stored records parsed in one turn of the event loop: a year of a store's records is parsed between other requests. */
+const PARSE_SLICE = 500;
+
+async function parsedInTurns(texts: readonly string[]): Promise<unknown[]> {
+  const out: unknown[] = new Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    if (i % PARSE_SLICE === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    out[i] = JSON.parse(texts[i]) as unknown;
+  }
+  return out;
+}
+
+/**
+ * The slices of rows a reader sent, parsed one per turn of the event loop, the first one too: the answers of many
+ * reads that land together (a group view asks every store's at once) are not parsed in one go.
+ */
+async function slicesParsedInTurns(slices: readonly string[]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (const text of slices) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    for (const row of JSON.parse(text) as unknown[]) out.push(row);
+  }
+  return out;
 }
 
 const pools = new WeakMap<DB, ReaderPool>();

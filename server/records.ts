@@ -3,6 +3,7 @@ import type { DB } from './db.ts';
 import { badRequest, conflict, KIB, tooLarge } from './http.ts';
 import { runWriteJob } from './bulkWriter.ts';
 import { newId } from './security.ts';
+import { readJsonOffLoop } from './readWorkers.ts';
 
 export type Rec = Record<string, unknown> & { id: string };
 
@@ -315,21 +316,21 @@ export class RecordStore {
   }
 
   /** What runs after each write of a record of an entity (`afterWrite`). */
-  private readonly listeners = new Map<string, Array<(rec: Rec) => void>>();
+  private readonly listeners = new Map<string, Array<(rec: Rec, seq: number) => void>>();
 
   /**
    * Runs `listener` after each record of the entity is created or changed, with the record as stored, inside the
    * writer's transaction when it has one: what a subsystem derives from another's record is written with it.
    * Bulk creations written off the event loop do not call it; a listener that must see every record catches up
-   * on them by their `seq`.
+   * on them by their `seq` (the listener is given the write's own).
    */
-  afterWrite(entity: string, listener: (rec: Rec) => void): void {
+  afterWrite(entity: string, listener: (rec: Rec, seq: number) => void): void {
     this.listeners.set(entity, [...(this.listeners.get(entity) ?? []), listener]);
   }
 
-  private written(entity: string, rec: Rec): void {
+  private written(entity: string, rec: Rec, seq: number): void {
     const listeners = this.listeners.get(entity);
-    if (listeners) for (const l of listeners) l(rec);
+    if (listeners) for (const l of listeners) l(rec, seq);
   }
 
   private nextSeq(): number {
@@ -363,10 +364,13 @@ export class RecordStore {
     return { rec, text: storedText(rec, recordBytesOf(entity)) };
   }
 
-  private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): void {
+  /** Writes a new record; answers its `seq`. */
+  private write(entity: string, p: { rec: Rec; text: string }, storeId: string | null): number {
     try {
-      this.sql.insert.run(entity, p.rec.id, storeId, p.rec.created_date as string, p.rec.updated_date as string, this.nextSeq(), p.text);
+      const seq = this.nextSeq();
+      this.sql.insert.run(entity, p.rec.id, storeId, p.rec.created_date as string, p.rec.updated_date as string, seq, p.text);
       this.sql.noteNames.run(recordNames(p.rec));
+      return seq;
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
         throw conflict('Un enregistrement avec cet identifiant existe déjà', 'DUPLICATE_ID');
@@ -378,8 +382,7 @@ export class RecordStore {
   /** Creates a record, keeping the caller's `id` when it sends one; a second record with that id is refused. */
   insert(entity: string, input: Record<string, unknown>, storeId: string | null, options: { createdDate?: string } = {}): Rec {
     const p = this.prepare({ data: input, storeId, createdDate: options.createdDate }, this.stamp(), entity);
-    this.write(entity, p, storeId);
-    this.written(entity, p.rec);
+    this.written(entity, p.rec, this.write(entity, p, storeId));
     return p.rec;
   }
 
@@ -449,8 +452,7 @@ export class RecordStore {
     try {
       this.db.transaction(() => {
         for (const { p, storeId } of prepared) {
-          this.write(entity, p, storeId);
-          this.written(entity, p.rec);
+          this.written(entity, p.rec, this.write(entity, p, storeId));
         }
       })();
     } catch (err) {
@@ -471,9 +473,10 @@ export class RecordStore {
     const now = this.stamp();
     const rec = overlaid(current, rest, { id: current.id, updated_date: now });
     const text = storedText(rec, recordBytesOf(entity));
-    this.sql.update.run(text, now, this.nextSeq(), entity, id);
+    const seq = this.nextSeq();
+    this.sql.update.run(text, now, seq, entity, id);
     this.sql.noteNames.run(recordNames(rec));
-    this.written(entity, rec);
+    this.written(entity, rec, seq);
     return rec;
   }
 
@@ -484,9 +487,10 @@ export class RecordStore {
     const { id: _i, created_date: _c, updated_date: _u, store_id: _s, ...rest } = changes;
     const now = this.stamp();
     const rec = overlaid(current, rest, { id: current.id, store_id: storeId, updated_date: now });
-    this.sql.move.run(storedText(rec, recordBytesOf(entity)), storeId, now, this.nextSeq(), entity, id);
+    const seq = this.nextSeq();
+    this.sql.move.run(storedText(rec, recordBytesOf(entity)), storeId, now, seq, entity, id);
     this.sql.noteNames.run(recordNames(rec));
-    this.written(entity, rec);
+    this.written(entity, rec, seq);
     return rec;
   }
 
@@ -506,6 +510,16 @@ export class RecordStore {
     const built = this.listSql(entity, q);
     if (!built) return [];
     return this.db.prepare(built.sql).pluck().all(...built.params) as string[];
+  }
+
+  /**
+   * `query` for a long read (a period, a history): run off the event loop on a read-only connection, answering
+   * 503 past the readers' ceiling. It reads the committed state: a write of the caller's own transaction is not seen.
+   */
+  async queryOffLoop(entity: string, q: RecordQuery = {}): Promise<Rec[]> {
+    const built = this.listSql(entity, q);
+    if (!built) return [];
+    return readJsonOffLoop<Rec>(this.db, built.sql, built.params);
   }
 
   /** How SQLite runs a list (EXPLAIN QUERY PLAN), to check that a filter reads an index. */
@@ -587,13 +601,29 @@ export class RecordStore {
   /**
    * The records of an entity and a store written after `afterSeq`, in the order of their writes, up to the last
    * write that no bulk creation still being written precedes: a reader that keeps the last `seq` it got misses
-   * none of them.
+   * none of them. `limit` (all unless told) reads the oldest of them only.
    */
-  writtenAfter(entity: string, storeId: string, afterSeq: number): Array<{ rec: Rec; seq: number }> {
-    const held = [...this.writing.values()].reduce((m, h) => Math.min(m, h.seq), this.seq);
+  writtenAfter(entity: string, storeId: string, afterSeq: number, limit = -1): Array<{ rec: Rec; seq: number }> {
+    const held = this.settledSeq();
     const rows = this.db
-      .prepare('SELECT data, seq FROM records WHERE entity = ? AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq')
-      .all(entity, storeId, afterSeq, held) as Array<{ data: string; seq: number }>;
+      .prepare(`SELECT data, seq FROM records WHERE ${entityClause(entity)} AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+      .all(storeId, afterSeq, held, limit) as Array<{ data: string; seq: number }>;
+    return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
+  }
+
+  /** The last `seq` written that no bulk creation still being written precedes: every write up to it is stored. */
+  settledSeq(): number {
+    return [...this.writing.values()].reduce((m, h) => Math.min(m, h.seq), this.seq);
+  }
+
+  /**
+   * `writtenAfter` over every store, at most `limit` records: read by the entity's index of its writes when it
+   * has one (`records_<entity>_seq`), so a follower that keeps what it derives from an entity catches up in slices.
+   */
+  writtenAfterAny(entity: string, afterSeq: number, limit: number): Array<{ rec: Rec; seq: number }> {
+    const rows = this.db
+      .prepare(`SELECT data, seq FROM records WHERE entity = ${entityLiteral(entity)} AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+      .all(afterSeq, this.settledSeq(), limit) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }
 

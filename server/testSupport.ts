@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
@@ -131,4 +132,16 @@ export function addStores(ctx: AppContext, ...stores: Array<{ id: string; name: 
 export function addNetwork(ctx: AppContext, id: string, storeIds: string[], name = 'Réseau'): void {
   ctx.db.prepare('INSERT INTO networks (id, name) VALUES (?, ?)').run(id, name);
   for (const s of storeIds) ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?)').run(id, s);
+}
+
+/**
+ * The event loop's lag while nothing runs, over as long as the measured work took (five seconds at most): a
+ * loaded machine starves every thread, so a lag test checks what its work adds to this.
+ */
+export async function idleLagOver(busyMs: number): Promise<IntervalHistogram> {
+  const idle = monitorEventLoopDelay({ resolution: 10 });
+  idle.enable();
+  await new Promise((resolve) => setTimeout(resolve, Math.min(busyMs, 5_000)));
+  idle.disable();
+  return idle;
 }

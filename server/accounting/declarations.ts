@@ -14,6 +14,8 @@ import { conflict, forbidden, handle, notFound } from '../http.ts';
 import { hasModule, userOnStore } from '../users.ts';
 import { declarationFigures, declarationVoidReason, owedDeclarationTypes } from '../../src/accounting/declarations/taxRules.ts';
 import { emptyBody } from './declarationSchemas.ts';
+import { nextTurn } from '../records.ts';
+import { readOffLoop } from '../readWorkers.ts';
 
 export const DECLARATION_TABLES = `
   CREATE TABLE IF NOT EXISTS fiscal_declarations (
@@ -170,6 +172,9 @@ export function markDeposited(ctx: AppContext, d: DeclarationRow, userId: string
   return setStatus(ctx, d, 'depose', 'depot', userId, at);
 }
 
+/** Declarations written into the answer in one turn of the event loop. */
+const DECLARATIONS_SLICE = 1000;
+
 // One formatter for every call: building one costs far more than using it, and the overdue list reads every purchase.
 const PARIS_MONTH = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' });
 
@@ -211,26 +216,33 @@ export function declarationRoutes(ctx: AppContext, clock: () => Date = () => new
 
   r.get(
     '/fiscal/declarations',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { storeId } = context(req);
-      const rows = ctx.db.prepare('SELECT * FROM fiscal_declarations WHERE store_id = ? ORDER BY created_at, rowid').all(storeId) as DeclarationRow[];
-      res.json(rows.map(out));
+      // A store's whole history of forms: read off the event loop, their figures parsed a slice at a time.
+      const rows = await readOffLoop<DeclarationRow>(ctx.db, 'SELECT * FROM fiscal_declarations WHERE store_id = ? ORDER BY created_at, rowid', [storeId]);
+      const answer: ReturnType<typeof out>[] = [];
+      for (let i = 0; i < rows.length; i += DECLARATIONS_SLICE) {
+        if (i) await nextTurn();
+        for (const d of rows.slice(i, i + DECLARATIONS_SLICE)) answer.push(out(d));
+      }
+      res.json(answer);
     }),
   );
 
   r.get(
     '/fiscal/overdue',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { storeId } = context(req);
       const current = parisMonth(clock());
+      // Both read over the store's whole history, off the event loop.
       const deposited = new Set(
-        (ctx.db.prepare("SELECT transaction_id FROM fiscal_declarations WHERE store_id = ? AND type = '2092' AND status = 'depose'").all(storeId) as Array<{ transaction_id: string }>).map(
+        (await readOffLoop<{ transaction_id: string }>(ctx.db, "SELECT transaction_id FROM fiscal_declarations WHERE store_id = ? AND type = '2092' AND status = 'depose'", [storeId])).map(
           (x) => x.transaction_id,
         ),
       );
-      const owed = ctx.records
-        // A 2092 is owed only for a good taxed on its gain: the purchases that name none are left to SQLite.
-        .query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' }, containsAny: ['"TPV"'] })
+      // A 2092 is owed only for a good taxed on its gain: the purchases that name none are left to SQLite.
+      const taxedOnGain = await ctx.records.queryOffLoop('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' }, containsAny: ['"TPV"'] });
+      const owed = taxedOnGain
         .filter((t) => {
           const month = cessionMonth(t.date_transaction);
           return month !== null && month < current && !deposited.has(String(t.id)) && owedDeclarationTypes(t).includes('2092');

@@ -8,11 +8,13 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { Router, type Request } from 'express';
 import { z } from 'zod';
-import type { AppContext } from '../context.ts';
+import type { AppContext, Rec } from '../context.ts';
+import { entityClause } from '../records.ts';
+import { readJsonOffLoop } from '../readWorkers.ts';
 import type { ServerSettings } from '../config.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
-import { badRequest, conflict, forbidden, handle } from '../http.ts';
+import { badRequest, conflict, forbidden, handle, HttpError } from '../http.ts';
 import { hasModule, userOnStore } from '../users.ts';
 import { validate } from '../validate.ts';
 import { aggregate2093, purchasesOf2093, tdInput2093 } from '../../src/accounting/declarations/statement2093.ts';
@@ -35,13 +37,21 @@ export function tdRecipientKey(settings: Pick<ServerSettings, 'tdPublicKeyFile'>
   }
 }
 
-/** The year's TD text of a store, from its recorded purchases and client files. */
-export function storeTdFile(ctx: AppContext, storeId: string, year: number, now: Date = new Date()) {
+/** The clients of a store among some ids. */
+const NAMED_CLIENTS_SQL = `SELECT data FROM records WHERE ${entityClause('clients')} AND store_id = ? AND id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * The year's TD text of a store, from its recorded purchases and client files: the purchases dated around the
+ * year (a day's margin each side for the zones of the instants; the statement's own rule keeps the year's) and the
+ * files of their sellers only, read off the event loop.
+ */
+export async function storeTdFile(ctx: AppContext, storeId: string, year: number, now: Date = new Date()) {
   const store = ctx.records.get('stores', storeId) ?? {};
-  const all = ctx.records.query('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' } });
+  const around = { gte: `${year - 1}-12-30`, lte: `${year + 1}-01-02` };
+  const all = await ctx.records.queryOffLoop('transactions', { storeIds: [storeId], where: { type_transaction: 'achat', statut: 'confirmee' }, ranges: { date_transaction: around } });
   const purchases = purchasesOf2093(all, year);
-  const ids = new Set(purchases.map((p) => String(p.client_id ?? '')));
-  const clients = ctx.records.query('clients', { storeIds: [storeId] }).filter((c) => ids.has(String(c.id)));
+  const ids = [...new Set(purchases.map((p) => String(p.client_id ?? '')))];
+  const clients = await readJsonOffLoop<Rec>(ctx.db, NAMED_CLIENTS_SQL, [storeId, JSON.stringify(ids)]);
   return buildTdFile({ ...tdInput2093(year, store, aggregate2093(purchases, clients)), now });
 }
 
@@ -67,10 +77,12 @@ export function encryptedTdRoutes(ctx: AppContext): RouteModule {
       const { year } = yearBody(req.body ?? {});
       const armoredKey = tdRecipientKey(ctx.settings);
       if (!armoredKey) throw conflict(TD_KEY_MISSING_MESSAGE, 'CLE_DGFIP_ABSENTE');
-      let file: ReturnType<typeof storeTdFile>;
+      let file: Awaited<ReturnType<typeof storeTdFile>>;
       try {
-        file = storeTdFile(ctx, storeId, year);
+        file = await storeTdFile(ctx, storeId, year);
       } catch (e) {
+        // A read stopped at its ceiling says so as it is.
+        if (e instanceof HttpError) throw e;
         throw badRequest(e instanceof Error ? e.message : String(e), 'TD_IMPOSSIBLE');
       }
       const openpgp = await import('openpgp');

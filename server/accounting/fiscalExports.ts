@@ -15,7 +15,7 @@ import { newId } from '../security.ts';
 import { preparedOnce } from '../db.ts';
 import { periodQuery } from './schemas.ts';
 import { journalCells, journalCsvInTurns, type JournalLine } from './journalEntries.ts';
-import { followOperations, ledgerLinesInTurns, upToDateBooks } from './ledger.ts';
+import { followOperations, ledgerLinesInTurns, upToDateBooksInTurns } from './ledger.ts';
 import { fecFileInTurns, fecFileName, sirenOf } from './fec.ts';
 import { nextTurn } from '../records.ts';
 
@@ -46,10 +46,11 @@ const statements = preparedOnce((db) => ({
 
 /**
  * The stored entries of the period, the books first brought up to date (what was recorded without them, usually
- * nothing). A year of entries is read off the event loop and made into lines in slices.
+ * nothing; a first export of an older folder books its history a step at a time). A year of entries is read off
+ * the event loop and made into lines in slices.
  */
 export async function periodJournal(ctx: AppContext, store: Rec, start: string, end: string, now: Date = new Date()): Promise<JournalLine[]> {
-  upToDateBooks(ctx, store, now);
+  await upToDateBooksInTurns(ctx, store, now);
   return ledgerLinesInTurns(ctx, store, start, end);
 }
 
@@ -94,13 +95,18 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
       const { store } = context(req);
       const { start, end } = periodQuery(req.query);
       const lines = await periodJournal(ctx, store, start, end, clock());
-      const cells: string[][] = [];
+      const parts: string[] = [];
       for (let i = 0; i < lines.length; i += CELLS_SLICE) {
         if (i) await nextTurn();
-        for (const l of lines.slice(i, i + CELLS_SLICE)) cells.push(journalCells(l));
+        parts.push(JSON.stringify(lines.slice(i, i + CELLS_SLICE).map(journalCells)).slice(1, -1));
       }
       // A number is one entry's within its financial year, and entries of two years never share a day.
-      res.json({ lignes: cells, nb_ecritures: new Set(lines.map((l) => `${l.ecritureNum} ${l.date}`)).size });
+      const entries = new Set(lines.map((l) => `${l.ecritureNum} ${l.date}`)).size;
+      // The text `res.json` writes for `{ lignes, nb_ecritures }`, written a slice at a time and sent as written (a
+      // year's preview is megabytes, not hashed for a validator).
+      const text = `{"lignes":[${parts.join(',')}],"nb_ecritures":${entries}}`;
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
     }),
   );
 

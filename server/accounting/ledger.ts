@@ -34,6 +34,8 @@ export const LEDGER_TABLES = `
   CREATE INDEX IF NOT EXISTS accounting_entries_operation ON accounting_entries (transaction_id, created_at);
   CREATE UNIQUE INDEX IF NOT EXISTS accounting_entries_reversed ON accounting_entries (extourne_de) WHERE extourne_de IS NOT NULL;
   CREATE TABLE IF NOT EXISTS accounting_booked (store_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
+  -- The catch-up's read: a store's operations in the order of their writes, from where it stopped.
+  CREATE INDEX IF NOT EXISTS records_transactions_written ON records (entity, store_id, seq) WHERE entity = 'transactions';
   CREATE TRIGGER IF NOT EXISTS accounting_entries_no_delete BEFORE DELETE ON accounting_entries
   BEGIN SELECT RAISE(ABORT, 'Une écriture comptable ne se supprime pas : elle se contre-passe.'); END;
   CREATE TRIGGER IF NOT EXISTS accounting_entries_final BEFORE UPDATE ON accounting_entries
@@ -76,6 +78,8 @@ const statements = preparedOnce((db) => ({
   ),
   sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
   last: db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?'),
+  validate: db.prepare('UPDATE accounting_entries SET valide_le = ? WHERE store_id = ? AND valide_le IS NULL AND jour >= ? AND jour <= ?'),
+  toValidate: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? AND jour >= ? AND jour <= ? AND valide_le IS NULL LIMIT 1'),
   insert: db.prepare(
     `INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, transaction_id, nature, extourne_de, lignes, valide_le, created_at)
      VALUES (@id, @store_id, @exercice, @numero, @journal, @jour, @piece, @piece_jour, @libelle, @transaction_id, @nature, @extourne_de, @lignes, @valide_le, @created_at)`,
@@ -182,28 +186,63 @@ export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), o
   else ctx.db.transaction(write)();
 }
 
+/**
+ * Operations booked by one step of a catch-up: one SQLite transaction, one turn of the event loop. A first
+ * catch-up of an older folder books a whole history, a step at a time, so that the other shops' requests go
+ * between the steps; each step writes its entries and the `seq` it reached together, so a catch-up stopped
+ * midway (a crash, a restart) resumes after the last step written, and nothing is booked twice.
+ */
+export const CATCH_UP_SLICE = 200;
+
+/** One step of the catch-up: up to `CATCH_UP_SLICE` operations booked, and the `seq` reached, in one transaction. */
+function catchUpStep(ctx: AppContext, storeId: string, now: Date): number {
+  return ctx.db.transaction(() => {
+    const state = ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(storeId) as { seq: number } | undefined;
+    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0, CATCH_UP_SLICE);
+    if (rows.length === 0) return 0;
+    const store = ctx.records.get('stores', storeId) ?? { id: storeId };
+    for (const r of rows) bookOperation(ctx, r.rec, now, { backfill: true, store });
+    ctx.db.prepare('INSERT INTO accounting_booked (store_id, seq) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET seq = excluded.seq').run(storeId, rows[rows.length - 1].seq);
+    return rows.length;
+  })();
+}
+
 /** Books what was recorded since the last catch-up of the store without passing through `bookOperation`. */
 export function catchUpBooks(ctx: AppContext, storeId: string, now: Date = new Date()): number {
   let n = 0;
-  ctx.db.transaction(() => {
-    const state = ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(storeId) as { seq: number } | undefined;
-    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0);
-    const store = rows.length > 0 ? ctx.records.get('stores', storeId) ?? { id: storeId } : undefined;
-    let seq = state?.seq ?? 0;
-    for (const r of rows) {
-      bookOperation(ctx, r.rec, now, { backfill: true, store });
-      seq = r.seq;
-      n++;
+  for (;;) {
+    const step = catchUpStep(ctx, storeId, now);
+    n += step;
+    if (step < CATCH_UP_SLICE) return n;
+  }
+}
+
+/** The catch-up of each store under way: a second caller waits for it rather than booking beside it. */
+const catchingUp = new WeakMap<AppContext, Map<string, Promise<number>>>();
+
+/** `catchUpBooks` for a request: a step per turn of the event loop. */
+export function catchUpBooksInTurns(ctx: AppContext, storeId: string, now: Date = new Date()): Promise<number> {
+  let running = catchingUp.get(ctx);
+  if (!running) catchingUp.set(ctx, (running = new Map()));
+  const current = running.get(storeId);
+  if (current) return current;
+  const run = (async () => {
+    let n = 0;
+    for (;;) {
+      const step = catchUpStep(ctx, storeId, now);
+      n += step;
+      if (step < CATCH_UP_SLICE) return n;
+      await nextTurn();
     }
-    if (rows.length > 0) ctx.db.prepare('INSERT INTO accounting_booked (store_id, seq) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET seq = excluded.seq').run(storeId, seq);
-  })();
-  return n;
+  })().finally(() => running.delete(storeId));
+  running.set(storeId, run);
+  return run;
 }
 
 /** Validates the entries of every month a fiscal closure sealed, on that closure's day. */
 export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Date()): void {
   ensureClosures(ctx, store, now);
-  const validate = ctx.db.prepare("UPDATE accounting_entries SET valide_le = ? WHERE store_id = ? AND valide_le IS NULL AND jour >= ? AND jour <= ?");
+  const validate = statements(ctx.db).validate;
   ctx.db.transaction(() => {
     for (const c of closureRows(ctx, store.id, 'mensuelle')) {
       validate.run(parisDay(new Date(c.created_at)), store.id, `${c.periode}-01`, `${c.periode}-31`);
@@ -211,10 +250,29 @@ export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Dat
   })();
 }
 
+/** `validateEntries` for a request: a sealed month per transaction and per turn (a first export validates a history). */
+export async function validateEntriesInTurns(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<void> {
+  ensureClosures(ctx, store, now);
+  const validate = statements(ctx.db).validate;
+  const months = closureRows(ctx, store.id, 'mensuelle');
+  for (let i = 0; i < months.length; i++) {
+    const c = months[i];
+    if (statements(ctx.db).toValidate.get(store.id, `${c.periode}-01`, `${c.periode}-31`) === undefined) continue;
+    validate.run(parisDay(new Date(c.created_at)), store.id, `${c.periode}-01`, `${c.periode}-31`);
+    if (i < months.length - 1) await nextTurn();
+  }
+}
+
 /** The store's books brought up to date: what was recorded without them booked, sealed months validated. */
 export function upToDateBooks(ctx: AppContext, store: Rec, now: Date = new Date()): void {
   catchUpBooks(ctx, store.id, now);
   validateEntries(ctx, store, now);
+}
+
+/** `upToDateBooks` for a request: the catch-up and the validation in steps, the other requests between them. */
+export async function upToDateBooksInTurns(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<void> {
+  await catchUpBooksInTurns(ctx, store.id, now);
+  await validateEntriesInTurns(ctx, store, now);
 }
 
 const LEDGER_SQL = `SELECT e.journal, e.numero, e.jour, e.piece, e.piece_jour, e.libelle, e.lignes, e.valide_le, o.numero AS extourne_de_numero

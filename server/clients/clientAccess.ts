@@ -26,9 +26,15 @@ export function storeLabel(ctx: AppContext, storeId: unknown): string {
   return s && typeof s.name === 'string' ? s.name : String(storeId ?? '');
 }
 
-/** A network file as the store sees it: its owner's name, and read only. */
-export function asSharedFile(ctx: AppContext, client: Rec): Rec {
-  return { ...client, store_label: storeLabel(ctx, client.store_id), read_only: true };
+/** A network file as the store sees it: its owner's name (kept in `labels` for the next files), and read only. */
+export function asSharedFile(ctx: AppContext, client: Rec, labels?: Map<string, string>): Rec {
+  const id = String(client.store_id ?? '');
+  let label = labels?.get(id);
+  if (label === undefined) {
+    label = storeLabel(ctx, client.store_id);
+    labels?.set(id, label);
+  }
+  return { ...client, store_label: label, read_only: true };
 }
 
 export const readOnlyMessage = (label: string) => `Fiche en lecture seule : elle appartient à l'agence ${label}.`;

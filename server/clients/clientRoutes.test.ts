@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addStores, startTestServer, tokensFor, type TestServer } from '../testSupport.ts';
+import { addNetwork, addStores, startTestServer, tokensFor, type TestServer } from '../testSupport.ts';
 import { textPdf } from './reading/textPdf.ts';
 import { frenchVatNumber } from './companyRegister.ts';
 import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
@@ -107,9 +107,9 @@ describe('the index of the client search', () => {
     expect(await ids('martin marie')).toEqual(['ix-1']);
     rec.delete('clients', 'ix-bulk-299');
     expect(await ids('febv')).toEqual([]);
-    const plan = (t.server.ctx.db.prepare(`EXPLAIN QUERY PLAN SELECT r.data FROM client_search s JOIN records r ON r.rowid = s.rowid WHERE client_search MATCH ? AND r.entity = 'clients' AND r.store_id IN (?) ORDER BY r.created_date, r.seq`).all('"martin"', 'store-index') as Array<{ detail: string }>).map((p) => p.detail);
+    const plan = (t.server.ctx.db.prepare(`EXPLAIN QUERY PLAN SELECT rowid, nom FROM client_find WHERE client_find MATCH ? AND store_id IN (?) ORDER BY created_date, seq`).all('"martin"', 'store-index') as Array<{ detail: string }>).map((p) => p.detail);
     expect(plan.some((d) => /VIRTUAL TABLE INDEX/.test(d))).toBe(true);
-    expect(plan.some((d) => /^SCAN r\b/.test(d))).toBe(false);
+    expect(plan.some((d) => /\brecords\b/.test(d))).toBe(false);
   });
 
   test('a folder written before the index fills it at start', async () => {
@@ -120,12 +120,15 @@ describe('the index of the client search', () => {
     const path = await import('node:path');
     const db = openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-client-index-')));
     createSchema(db);
-    db.exec('DROP TRIGGER IF EXISTS clients_indexed_on_insert; DROP TRIGGER IF EXISTS clients_indexed_on_update; DROP TRIGGER IF EXISTS clients_indexed_on_delete; DROP TABLE IF EXISTS client_search;');
+    db.exec('DROP TRIGGER IF EXISTS client_find_on_insert; DROP TRIGGER IF EXISTS client_find_on_update; DROP TRIGGER IF EXISTS client_find_on_delete; DROP TABLE IF EXISTS client_find;');
+    // The index of earlier versions, trigrams alone, is dropped.
+    db.exec("CREATE VIRTUAL TABLE client_search USING fts5(words, tokenize = 'trigram')");
     db.prepare("INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES ('clients', 'old', 's', '2026', '2026', 1, ?)").run(JSON.stringify({ id: 'old', nom: 'Ancienne', prenom: 'Fiche' }));
     db.exec(CLIENTS_TABLES);
-    expect(db.prepare("SELECT rowid FROM client_search WHERE client_search MATCH '\"cienn\"'").all()).toHaveLength(1);
+    expect(db.prepare("SELECT rowid, nom, store_id FROM client_find WHERE client_find MATCH '\"cienn\"'").all()).toEqual([{ rowid: 1, nom: 'Ancienne', store_id: 's' }]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'client_search'").all()).toEqual([]);
     db.exec(CLIENTS_TABLES);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM client_search').get() as { n: number }).n).toBe(1);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM client_find').get() as { n: number }).n).toBe(1);
     db.close();
   });
 });
@@ -147,6 +150,67 @@ describe('the client list without a search word', () => {
     }
     expect(pages).toEqual(expected);
     expect(pages.slice(0, 3)).toEqual(['np-1', 'np-2', 'np-6']);
+  });
+});
+
+describe('the client list of a network', () => {
+  // Five stores of a network, 30 files each: the first store's user reads the others' files, read only.
+  const stores = ['net-a', 'net-b', 'net-c', 'net-d', 'net-e'];
+  let token: string;
+  beforeAll(() => {
+    addStores(t.server.ctx, ...stores.map((id) => ({ id, name: `Agence ${id}` })));
+    addNetwork(t.server.ctx, 'net-list', stores);
+    const rec = t.server.ctx.records;
+    stores.forEach((store, s) =>
+      rec.insertMany('clients', Array.from({ length: 30 }, (_, i) => ({
+        storeId: store,
+        data: {
+          id: `${store}-${i}`,
+          nom: i % 4 === 0 ? 'Martin' : `Nom ${i}`,
+          prenom: i % 3 === 0 ? 'Marie' : 'Paul',
+          // Equal dates across stores, a few undated, one not a text.
+          ...(i % 10 === 9 ? {} : { created_at: i === 7 ? 7 : `2025-0${1 + (i % 6)}-0${1 + ((i + s) % 5)}T10:00:00Z` }),
+          // A file that holds both words, apart: found by the index, left out by the search.
+          ...(i === 5 ? { email: 'martin@exemple.fr' } : {}),
+        },
+      }))),
+    );
+    token = tokensFor(t.server.ctx, { netUser: { role: 'admin', store_id: 'net-a', is_store_admin: true } }).netUser;
+  });
+
+  const everyFile = () => t.server.ctx.records.query('clients', { storeIds: stores });
+  const readAll = async (q: string, limit: number) => {
+    const ids: string[] = [];
+    let first: Record<string, unknown> | null = null;
+    for (let page = 1; ; page++) {
+      const r = await call('GET', `/clients?page=${page}&limit=${limit}${q ? `&q=${encodeURIComponent(q)}` : ''}`, token, undefined, 'net-a');
+      expect(r.status).toBe(200);
+      first ??= r.body;
+      ids.push(...r.body.data.map((c: { id: string }) => c.id));
+      for (const c of r.body.data) expect(c.read_only === true).toBe(!String(c.id).startsWith('net-a-'));
+      if (page >= r.body.pages) return { ids, total: r.body.total as number, first: first! };
+    }
+  };
+
+  test.each([
+    ['without a search word', '', 40],
+    ['a name', 'martin', 7],
+    ['a first name and a name', 'marie martin', 3],
+  ])('pages %s over the network in the order and count of the whole list', async (_, q, limit) => {
+    const expected = paginateClientsLocally(everyFile(), { page: 1, limit: 500, q });
+    const got = await readAll(q, limit);
+    expect(got.total).toBe(expected.total);
+    expect(got.ids).toEqual(expected.data.map((c) => c.id));
+    if (q === 'marie martin') expect(got.ids).not.toContain('net-b-5');
+  });
+
+  test('marks a file of another store with its name, and counts a store’s own files when it is asked for', async () => {
+    const r = await call('GET', '/clients?page=1&limit=500', token, undefined, 'net-a');
+    expect(r.body.data.find((c: { id: string }) => c.id === 'net-c-1')).toMatchObject({ store_label: 'Agence net-c', read_only: true });
+    const own = await call('GET', '/clients?page=1&limit=50&store_id=net-a', token, undefined, 'net-a');
+    expect(own.body.total).toBe(30);
+    t.server.ctx.records.delete('clients', 'net-a-1');
+    expect((await call('GET', '/clients?page=1&limit=50&store_id=net-a', token, undefined, 'net-a')).body.total).toBe(29);
   });
 });
 

@@ -20,8 +20,9 @@ import { publicRecord } from '../core/entities.ts';
 import { INVALID_EMAIL_MESSAGE, isValidEmail, normalizeEmail } from '../../src/chip/clientFileChecks.ts';
 import { CLIENT_DATE_FIELDS } from '../../src/clients/clientRecord.ts';
 import { clientMatchesSearch, clientPageAsked, paginateClientsLocally, type ClientsPage } from '../../src/core/clientSearch.ts';
-import { CLIENT_LIST_ORDER } from './tables.ts';
+import { CLIENT_LIST_ORDER, CLIENT_SEARCHED_FIELDS } from './tables.ts';
 import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clientAccess.ts';
+import { clientCount } from './clientCounts.ts';
 import { mergeConsentHistory } from './consentRoutes.ts';
 import { isCalendarDay } from './calendarDay.ts';
 
@@ -87,7 +88,7 @@ function readableStores(auth: RequestAuth, asked: unknown): string[] {
 
 /**
  * A search of plain words (ASCII, no digit) first keeps, in SQLite, the files whose searched texts hold every word,
- * ignoring case: words of three letters or more by the index of those texts (`client_search`, trigrams), shorter ones
+ * ignoring case: words of three letters or more by the index of those texts (`client_find`, trigrams), shorter ones
  * by a LIKE over the stored text. Either is a superset of the files the search matches, since each word of a match
  * lies inside one of the searched fields; the exact search then runs on those alone, so a network of 150,000 files
  * is searched without reading every record. A search with digits (a telephone) or other characters reads every
@@ -103,60 +104,129 @@ export function searchClients(
   if (opts.paged && !opts.q.trim()) return newestPage(ctx, storeIds, shared, opts);
   const words = opts.q.toLowerCase().split(/\s+/).filter(Boolean);
   const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(opts.q) && !/[0-9"\\]/.test(opts.q);
-  // Words of three letters or more are looked up in the index of the searched texts (`client_search`).
-  const indexed = narrowed && words.every((w) => w.length >= 3);
+  // Words of three letters or more are looked up in the index of the searched texts (`client_find`), which keeps
+  // what the search reads of each file; stores of few files are read directly, whatever the index finds elsewhere.
+  const indexed = narrowed && words.every((w) => w.length >= 3) && clientCount(ctx, storeIds) > DIRECT_READ_FILES;
+  const inStores = storeIds.map(() => '?').join(',');
+  // The telephone is read only by a search with digits.
+  const phone = /\d/.test(opts.q);
+  // Of each file found, only what the search reads and the list's order: the files are parsed once cut to the page.
   const rows = !storeIds.length
     ? []
     : indexed
       ? (ctx.db
           .prepare(
-            `SELECT r.data FROM client_search s JOIN records r ON r.rowid = s.rowid
-             WHERE client_search MATCH ? AND r.entity = 'clients' AND r.store_id IN (${storeIds.map(() => '?').join(',')}) ORDER BY r.created_date, r.seq`,
+            `SELECT rowid, created_at, ${CLIENT_SEARCHED_FIELDS.join(', ')}, NULL, NULL FROM client_find
+             WHERE client_find MATCH ? AND store_id IN (${inStores}) ORDER BY created_date, seq`,
           )
-          .all(words.map((w) => `"${w}"`).join(' '), ...storeIds) as Array<{ data: string }>)
+          .raw(true)
+          .all(words.map((w) => `"${w}"`).join(' '), ...storeIds) as SearchedRow[])
       : (ctx.db
         .prepare(
-          `SELECT data FROM records WHERE entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')})` +
+          `SELECT ${searchedFields('records', phone)} FROM records WHERE entity = 'clients' AND store_id IN (${inStores})` +
             (narrowed ? words.map(() => " AND data LIKE ? ESCAPE '!'").join('') : '') +
             ' ORDER BY created_date, seq',
         )
-        .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as Array<{ data: string }>);
-  const files = rows.map((r) => {
-    const rec = publicRecord(JSON.parse(r.data) as Rec);
-    return typeof rec.store_id === 'string' && shared.has(rec.store_id) ? asSharedFile(ctx, rec) : rec;
+        .raw(true)
+        .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as SearchedRow[]);
+  const searched = rows.map((r) => searchedFile(ctx, r));
+  const asAnswered = answeredFiles(ctx, shared);
+  if (opts.paged) {
+    const page = paginateClientsLocally(searched, { page: str(opts.page), limit: str(opts.limit), q: opts.q });
+    return { ...page, data: asAnswered(page.data.map((c) => c._rowid)) };
+  }
+  return asAnswered(newestFirst(searched.filter((c) => clientMatchesSearch(c, opts.q))).map((c) => c._rowid));
+}
+
+/** Below this many files, the stores' files are searched directly rather than through the index of the whole table. */
+const DIRECT_READ_FILES = 100;
+
+/** A found file's row: its rowid, its `created_at` as the list orders it, the searched fields, its telephone and the telephone's JSON type. */
+type SearchedRow = unknown[];
+
+const searchedFields = (t: string, phone: boolean) =>
+  [
+    `${t}.rowid`,
+    CLIENT_LIST_ORDER.replaceAll('data', `${t}.data`),
+    ...CLIENT_SEARCHED_FIELDS.map((f) => `CASE WHEN json_type(${t}.data, '$.${f}') = 'text' THEN json_extract(${t}.data, '$.${f}') END`),
+    phone ? `json_extract(${t}.data, '$.telephone')` : 'NULL',
+    phone ? `json_type(${t}.data, '$.telephone')` : 'NULL',
+  ].join(', ');
+
+/** A found file as the search rule reads it; a telephone written as a list or an object is read from the whole file. */
+function searchedFile(ctx: AppContext, r: SearchedRow): Rec & { _rowid: number } {
+  const rowid = r[0] as number;
+  const c: Rec & { _rowid: number } = { _rowid: rowid, id: '', created_at: r[1] };
+  CLIENT_SEARCHED_FIELDS.forEach((f, i) => {
+    if (r[2 + i] !== null) c[f] = r[2 + i];
   });
-  if (opts.paged) return paginateClientsLocally(files, { page: str(opts.page), limit: str(opts.limit), q: opts.q });
-  return newestFirst(files.filter((c) => clientMatchesSearch(c, opts.q)));
+  const [telephone, type] = r.slice(2 + CLIENT_SEARCHED_FIELDS.length);
+  if (type === 'object' || type === 'array') {
+    const whole = ctx.db.prepare('SELECT data FROM records WHERE rowid = ?').pluck(true).get(rowid) as string;
+    c.telephone = (JSON.parse(whole) as Rec).telephone;
+  } else if (type === 'true' || type === 'false') c.telephone = type === 'true';
+  else if (telephone !== null) c.telephone = telephone;
+  return c;
+}
+
+/** The files of these rows, in their order, as the list answers them: public fields, a network file marked with its store. */
+function answeredFiles(ctx: AppContext, shared: Set<string>): (rowids: number[]) => Rec[] {
+  // Each store's name read once a page.
+  const labels = new Map<string, string>();
+  return (rowids) => {
+    if (!rowids.length) return [];
+    const byRow = new Map(
+      (ctx.db.prepare('SELECT rowid, data FROM records WHERE rowid IN (SELECT value FROM json_each(?))').all(JSON.stringify(rowids)) as Array<{ rowid: number; data: string }>).map((r) => [r.rowid, r.data]),
+    );
+    return rowids.flatMap((id) => {
+      const text = byRow.get(id);
+      if (text === undefined) return [];
+      const rec = publicRecord(JSON.parse(text) as Rec);
+      return [typeof rec.store_id === 'string' && shared.has(rec.store_id) ? asSharedFile(ctx, rec, labels) : rec];
+    });
+  };
 }
 
 /**
  * A page of the list without a search word, newest first as `paginateClientsLocally` orders it (equal dates in
- * the order of creation): counted and read by the index of the list's order, only the page's files parsed.
+ * the order of creation): counted from the stores' counts (`client_counts`), read by an index of the list's
+ * order, only the page's files parsed. Few stores are read each by its own index and merged; many (a network's
+ * shared files) by the index of the whole list's order, walked until the page is full.
  */
 function newestPage(ctx: AppContext, storeIds: string[], shared: Set<string>, opts: { page?: unknown; limit?: unknown }): ClientsPage<Rec> {
   const { page, limit } = clientPageAsked({ page: str(opts.page), limit: str(opts.limit) });
   if (!storeIds.length) return { data: [], total: 0, page, limit, pages: 1 };
-  const where = `entity = 'clients' AND store_id IN (${storeIds.map(() => '?').join(',')})`;
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...storeIds) as { n: number }).n;
-  // Each store's first files by its index, then merged: the page's files are among them.
+  const total = clientCount(ctx, storeIds);
   const upTo = page * limit;
-  const keys: Array<{ rowid: number; k: string; created_date: string; seq: number }> = [];
-  const firstOfStore = ctx.db.prepare(
-    `SELECT rowid, ${CLIENT_LIST_ORDER} AS k, created_date, seq FROM records WHERE entity = 'clients' AND store_id = ? ORDER BY ${CLIENT_LIST_ORDER} DESC, created_date, seq LIMIT ?`,
-  );
-  for (const id of storeIds) keys.push(...(firstOfStore.all(id, upTo) as typeof keys));
-  keys.sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.created_date < b.created_date ? -1 : a.created_date > b.created_date ? 1 : a.seq - b.seq));
-  const chosen = keys.slice((page - 1) * limit, upTo).map((x) => x.rowid);
-  const byRow = new Map(
-    (ctx.db.prepare('SELECT rowid, data FROM records WHERE rowid IN (SELECT value FROM json_each(?))').all(JSON.stringify(chosen)) as Array<{ rowid: number; data: string }>).map((r) => [r.rowid, r.data]),
-  );
-  const rows = chosen.map((id) => ({ data: byRow.get(id)! }));
-  const data = rows.map((r) => {
-    const rec = publicRecord(JSON.parse(r.data) as Rec);
-    return typeof rec.store_id === 'string' && shared.has(rec.store_id) ? asSharedFile(ctx, rec) : rec;
-  });
-  return { data, total, page, limit, pages: Math.max(1, Math.ceil(total / limit)) };
+  const asAnswered = answeredFiles(ctx, shared);
+  const pages = Math.max(1, Math.ceil(total / limit));
+  if (total === 0 || (page - 1) * limit >= total) return { data: [], total, page, limit, pages };
+  // The entries either way reads: `upTo` of each store, or `upTo` over the share of all files that the stores hold.
+  const everyFile = clientCount(ctx, allClientStores(ctx));
+  let chosen: number[];
+  if (storeIds.length > 1 && everyFile < total * storeIds.length) {
+    chosen = ctx.db
+      .prepare(
+        `SELECT rowid FROM records INDEXED BY records_clients_list_order WHERE entity = 'clients' AND store_id IN (SELECT value FROM json_each(?))
+         ORDER BY ${CLIENT_LIST_ORDER} DESC, created_date, seq LIMIT ? OFFSET ?`,
+      )
+      .pluck(true)
+      .all(JSON.stringify(storeIds), limit, (page - 1) * limit) as number[];
+  } else {
+    // Each store's first files by its index, then merged: the page's files are among them.
+    const keys: Array<{ rowid: number; k: string; created_date: string; seq: number }> = [];
+    const firstOfStore = ctx.db.prepare(
+      `SELECT rowid, ${CLIENT_LIST_ORDER} AS k, created_date, seq FROM records WHERE entity = 'clients' AND store_id = ? ORDER BY ${CLIENT_LIST_ORDER} DESC, created_date, seq LIMIT ?`,
+    );
+    for (const id of storeIds) keys.push(...(firstOfStore.all(id, upTo) as typeof keys));
+    keys.sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : a.created_date < b.created_date ? -1 : a.created_date > b.created_date ? 1 : a.seq - b.seq));
+    chosen = keys.slice((page - 1) * limit, upTo).map((x) => x.rowid);
+  }
+  return { data: asAnswered(chosen), total, page, limit, pages };
 }
+
+/** Every store that holds client files. */
+const allClientStores = (ctx: AppContext): string[] => ctx.db.prepare('SELECT store_id FROM client_counts WHERE n > 0').pluck(true).all() as string[];
 
 function newestFirst<T extends Record<string, unknown>>(rows: T[]): T[] {
   const at = (c: T) => (typeof c.created_at === 'string' ? c.created_at : '');

@@ -1,3 +1,5 @@
+import { CLIENT_COUNT_TABLES } from './clientCounts.ts';
+
 /** The order of the client list: its `created_at` as a text (none reads as ""), the newest first. */
 export const CLIENT_LIST_ORDER = "(CASE WHEN json_type(data, '$.created_at') = 'text' THEN json_extract(data, '$.created_at') ELSE '' END)";
 
@@ -5,23 +7,47 @@ export const CLIENT_LIST_ORDER = "(CASE WHEN json_type(data, '$.created_at') = '
 const searchedText = (row: 'NEW' | 'r') =>
   ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale'].map((f) => `coalesce(json_extract(${row}.data, '$.${f}'), '')`).join(" || ' ' || ");
 
+/** The fields of a client file that the search rule reads (a text field that is not a text is kept as absent). */
+export const CLIENT_SEARCHED_FIELDS = ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale'] as const;
+
+/** Beside the trigrams, what the search reads of a file and the list's order, so that no file is read before its page. */
+const KEPT_COLUMNS = ['store_id', 'created_at', 'created_date', 'seq', ...CLIENT_SEARCHED_FIELDS, 'telephone', 'telephone_type'];
+const keptValues = (row: 'NEW' | 'r') =>
+  [
+    `${row}.store_id`,
+    CLIENT_LIST_ORDER.replaceAll('data', `${row}.data`),
+    `${row}.created_date`,
+    `${row}.seq`,
+    ...CLIENT_SEARCHED_FIELDS.map((f) => `CASE WHEN json_type(${row}.data, '$.${f}') = 'text' THEN json_extract(${row}.data, '$.${f}') END`),
+    `json_extract(${row}.data, '$.telephone')`,
+    `json_type(${row}.data, '$.telephone')`,
+  ].join(', ');
+
 /**
  * The index of the client search: the searched texts of each client file, cut into trigrams (any part of three
- * letters or more of a name is found, whatever its case), under the record's rowid. Triggers keep it with the
- * records however they are written (one at a time or in bulk, off the event loop included); a data folder older
- * than the index fills it once at start.
+ * letters or more of a name is found, whatever its case), under the record's rowid, with what the search rule
+ * reads of the file and the list's order (unindexed columns). Triggers keep it with the records however they are
+ * written (one at a time or in bulk, off the event loop included); a data folder older than the index fills it
+ * once at start, and the index of earlier versions (the trigrams alone) is dropped.
  */
 const CLIENT_SEARCH_TABLES = `
-  CREATE VIRTUAL TABLE IF NOT EXISTS client_search USING fts5(words, tokenize = 'trigram');
-  INSERT INTO client_search (rowid, words)
-    SELECT r.rowid, ${searchedText('r')} FROM records r
-    WHERE r.entity = 'clients' AND NOT EXISTS (SELECT 1 FROM client_search) AND NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'clients_indexed_on_insert');
-  CREATE TRIGGER IF NOT EXISTS clients_indexed_on_insert AFTER INSERT ON records WHEN NEW.entity = 'clients'
-  BEGIN INSERT INTO client_search (rowid, words) VALUES (NEW.rowid, ${searchedText('NEW')}); END;
-  CREATE TRIGGER IF NOT EXISTS clients_indexed_on_update AFTER UPDATE OF data ON records WHEN NEW.entity = 'clients'
-  BEGIN DELETE FROM client_search WHERE rowid = OLD.rowid; INSERT INTO client_search (rowid, words) VALUES (NEW.rowid, ${searchedText('NEW')}); END;
-  CREATE TRIGGER IF NOT EXISTS clients_indexed_on_delete AFTER DELETE ON records WHEN OLD.entity = 'clients'
-  BEGIN DELETE FROM client_search WHERE rowid = OLD.rowid; END;
+  DROP TRIGGER IF EXISTS clients_indexed_on_insert;
+  DROP TRIGGER IF EXISTS clients_indexed_on_update;
+  DROP TRIGGER IF EXISTS clients_indexed_on_delete;
+  DROP TABLE IF EXISTS client_search;
+  CREATE VIRTUAL TABLE IF NOT EXISTS client_find USING fts5(words, ${KEPT_COLUMNS.map((c) => `${c} UNINDEXED`).join(', ')}, tokenize = 'trigram');
+  INSERT INTO client_find (rowid, words, ${KEPT_COLUMNS.join(', ')})
+    SELECT r.rowid, ${searchedText('r')}, ${keptValues('r')} FROM records r
+    WHERE r.entity = 'clients' AND NOT EXISTS (SELECT 1 FROM client_find) AND NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'client_find_on_insert');
+  CREATE TRIGGER IF NOT EXISTS client_find_on_insert AFTER INSERT ON records WHEN NEW.entity = 'clients'
+  BEGIN INSERT INTO client_find (rowid, words, ${KEPT_COLUMNS.join(', ')}) VALUES (NEW.rowid, ${searchedText('NEW')}, ${keptValues('NEW')}); END;
+  CREATE TRIGGER IF NOT EXISTS client_find_on_update AFTER UPDATE ON records WHEN NEW.entity = 'clients'
+  BEGIN
+    DELETE FROM client_find WHERE rowid = OLD.rowid;
+    INSERT INTO client_find (rowid, words, ${KEPT_COLUMNS.join(', ')}) VALUES (NEW.rowid, ${searchedText('NEW')}, ${keptValues('NEW')});
+  END;
+  CREATE TRIGGER IF NOT EXISTS client_find_on_delete AFTER DELETE ON records WHEN OLD.entity = 'clients'
+  BEGIN DELETE FROM client_find WHERE rowid = OLD.rowid; END;
 `;
 
 /** Tables of the client files: the chip verifications of identity documents. */
@@ -33,4 +59,6 @@ export const CLIENTS_TABLES = `
   CREATE INDEX IF NOT EXISTS chip_verifications_client ON chip_verifications (client_id, verifie_le);
   -- The client list without a search word, newest first, read a page at a time (of the client files only).
   CREATE INDEX IF NOT EXISTS records_clients_newest_first ON records (entity, store_id, ${CLIENT_LIST_ORDER} DESC, created_date, seq) WHERE entity = 'clients';
-${CLIENT_SEARCH_TABLES}`;
+  -- The same order over every store, for a list of many stores (a network's shared files) walked until its page is full.
+  CREATE INDEX IF NOT EXISTS records_clients_list_order ON records (entity, ${CLIENT_LIST_ORDER} DESC, created_date, seq, store_id) WHERE entity = 'clients';
+${CLIENT_SEARCH_TABLES}${CLIENT_COUNT_TABLES}`;

@@ -7,6 +7,8 @@
 import { createHash } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
+import { nextTurn } from '../records.ts';
+import { readOffLoop } from '../readWorkers.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -119,8 +121,10 @@ export function journalCreation(ctx: AppContext, storeId: string, tx: Rec, userI
   return appendRegisterJournal(ctx, { storeId, event: 'creation', transaction: tx, userId, payload: printedMentions(tx) });
 }
 
+const JOURNAL_ROWS_SQL = 'SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq';
+
 export function journalRows(ctx: AppContext, storeId: string): JournalRow[] {
-  return ctx.db.prepare('SELECT * FROM register_journal WHERE store_id = ? ORDER BY seq').all(storeId) as JournalRow[];
+  return ctx.db.prepare(JOURNAL_ROWS_SQL).all(storeId) as JournalRow[];
 }
 
 /** What the chain alone cannot see: entries recorded without their creation row, rows whose entry vanished. */
@@ -136,26 +140,21 @@ export interface JournalCoverage {
  * status of each transaction read through their index, no whole record parsed), so that it keeps pace with the
  * chain's recomputation.
  */
-export function journalCoverage(ctx: AppContext, storeId: string): JournalCoverage {
-  const entries_without_creation = ctx.db
-    .prepare(
-      `SELECT r.id AS transaction_id, json_extract(r.data, '$.numero_transaction') AS numero
+const ENTRIES_WITHOUT_CREATION_SQL = `SELECT r.id AS transaction_id, json_extract(r.data, '$.numero_transaction') AS numero
        FROM records r
        WHERE r.entity = 'transactions' AND r.store_id = ?
          AND NOT EXISTS (SELECT 1 FROM register_journal j WHERE j.transaction_id = r.id AND j.store_id = r.store_id AND j.event = 'creation')
          AND json_extract(r.data, '$.statut') IN ('confirmee', 'annulee')
          AND json_type(r.data, '$.numero_transaction') = 'text' AND json_extract(r.data, '$.numero_transaction') <> ''
-       ORDER BY r.created_date, r.seq`,
-    )
-    .all(storeId) as JournalCoverage['entries_without_creation'];
-  const rows_without_entry = ctx.db
-    .prepare(
-      `SELECT j.seq, j.transaction_id, j.numero FROM register_journal j
+       ORDER BY r.created_date, r.seq`;
+const ROWS_WITHOUT_ENTRY_SQL = `SELECT j.seq, j.transaction_id, j.numero FROM register_journal j
        WHERE j.store_id = ?
          AND NOT EXISTS (SELECT 1 FROM records r WHERE r.entity = 'transactions' AND r.id = j.transaction_id AND r.store_id = j.store_id)
-       ORDER BY j.seq`,
-    )
-    .all(storeId) as JournalCoverage['rows_without_entry'];
+       ORDER BY j.seq`;
+
+export function journalCoverage(ctx: AppContext, storeId: string): JournalCoverage {
+  const entries_without_creation = ctx.db.prepare(ENTRIES_WITHOUT_CREATION_SQL).all(storeId) as JournalCoverage['entries_without_creation'];
+  const rows_without_entry = ctx.db.prepare(ROWS_WITHOUT_ENTRY_SQL).all(storeId) as JournalCoverage['rows_without_entry'];
   return { entries_without_creation, rows_without_entry };
 }
 
@@ -171,16 +170,43 @@ export function checkRegisterJournal(ctx: AppContext, storeId: string) {
   return { rows, intact: fault === null && covered, fault, ...coverage };
 }
 
-/** Recomputes the chain: the first row whose link or hash does not hold, or null when all hold. */
-export function verifyRegisterJournal(rows: readonly JournalRow[]): { seq: number; reason: string } | null {
-  let prev = GENESIS_HASH;
-  let expected = 1;
-  for (const r of rows) {
-    if (r.seq !== expected) return { seq: r.seq, reason: 'ligne manquante' };
-    if (r.prev_hash !== prev) return { seq: r.seq, reason: 'chaînage rompu' };
+/** Rows of the chain recomputed in one turn of the event loop. */
+const CHAIN_SLICE = 1000;
+
+/**
+ * `checkRegisterJournal` for a request: the store's whole journal and its comparison with the transactions read
+ * off the event loop, the chain recomputed a slice at a time.
+ */
+export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: string): Promise<ReturnType<typeof checkRegisterJournal>> {
+  const [rows, entries_without_creation, rows_without_entry] = await Promise.all([
+    readOffLoop<JournalRow>(ctx.db, JOURNAL_ROWS_SQL, [storeId]),
+    readOffLoop<JournalCoverage['entries_without_creation'][number]>(ctx.db, ENTRIES_WITHOUT_CREATION_SQL, [storeId]),
+    readOffLoop<JournalCoverage['rows_without_entry'][number]>(ctx.db, ROWS_WITHOUT_ENTRY_SQL, [storeId]),
+  ]);
+  const chain = { prev: GENESIS_HASH, expected: 1 };
+  let fault: { seq: number; reason: string } | null = null;
+  for (let i = 0; i < rows.length && !fault; i += CHAIN_SLICE) {
+    if (i) await nextTurn();
+    fault = verifySpan(rows, i, Math.min(rows.length, i + CHAIN_SLICE), chain);
+  }
+  const covered = entries_without_creation.length === 0 && rows_without_entry.length === 0;
+  return { rows, intact: fault === null && covered, fault, entries_without_creation, rows_without_entry };
+}
+
+/** The rows `from` to `to` of the chain checked after the link and the number it reached, which it moves on. */
+function verifySpan(rows: readonly JournalRow[], from: number, to: number, chain: { prev: string; expected: number }): { seq: number; reason: string } | null {
+  for (let i = from; i < to; i++) {
+    const r = rows[i];
+    if (r.seq !== chain.expected) return { seq: r.seq, reason: 'ligne manquante' };
+    if (r.prev_hash !== chain.prev) return { seq: r.seq, reason: 'chaînage rompu' };
     if (journalHash(r) !== r.hash) return { seq: r.seq, reason: 'empreinte altérée' };
-    prev = r.hash;
-    expected++;
+    chain.prev = r.hash;
+    chain.expected++;
   }
   return null;
+}
+
+/** Recomputes the chain: the first row whose link or hash does not hold, or null when all hold. */
+export function verifyRegisterJournal(rows: readonly JournalRow[]): { seq: number; reason: string } | null {
+  return verifySpan(rows, 0, rows.length, { prev: GENESIS_HASH, expected: 1 });
 }

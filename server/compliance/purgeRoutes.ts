@@ -9,6 +9,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { entityClause, fieldExpr } from '../records.ts';
+import { readOffLoop } from '../readWorkers.ts';
 import { deleteStoredFile, storedFileIdsIn, storedFileOf } from '../core/storedFiles.ts';
 import { seesPurge } from '../../src/compliance/rules.ts';
 import { userOnStore } from '../users.ts';
@@ -84,12 +85,13 @@ function candidate(row: Row): PurgeCandidate {
   };
 }
 
+const ELIGIBLE_SQL = eligibleClientsSql();
+
 /** What an anonymised file keeps: its identity for the police book and the link with its transactions. */
 const KEPT = new Set(['id', 'store_id', 'created_at', 'created_date', 'updated_date', 'type_client', 'nom', 'prenom', 'date_naissance']);
 
 export function purgeRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
-  const eligible = ctx.db.prepare(eligibleClientsSql());
   const eligibleAmong = ctx.db.prepare(eligibleClientsSql(true));
   const namedElsewhere = ctx.db.prepare(
     `SELECT 1 FROM records WHERE instr(data, @needle) > 0 AND NOT (entity = 'clients' AND id = @client) LIMIT 1`,
@@ -104,9 +106,11 @@ export function purgeRoutes(ctx: AppContext, clock: () => Date = () => new Date(
 
   r.get(
     '/compliance/rgpd-purge/eligible',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { storeId } = adminStore(req);
-      res.json((eligible.all({ store: storeId, cutoff: retentionCutoff(clock()) }) as Row[]).map(candidate));
+      // Every client file of the store weighed against its history: read off the event loop.
+      const rows = await readOffLoop<Row>(ctx.db, ELIGIBLE_SQL, [{ store: storeId, cutoff: retentionCutoff(clock()) }]);
+      res.json(rows.map(candidate));
     }),
   );
 

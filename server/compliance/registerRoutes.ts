@@ -8,20 +8,23 @@ import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle, notFound } from '../http.ts';
-import { checkId, type Rec } from '../records.ts';
+import { checkId, nextTurn, type Rec } from '../records.ts';
 import { hasModule, isAccountant } from '../users.ts';
 import { newId } from '../security.ts';
 import { isRecord } from '../fields.ts';
 import { publicRecord } from '../core/entities.ts';
 import { consultationBody } from './schemas.ts';
 import { isStoreAdmin } from '../transactions/actionAccess.ts';
-import { appendRegisterJournal, canonicalJson, checkRegisterJournal, EXIT_FIELDS, PRINTED_MENTIONS } from './journal.ts';
+import { appendRegisterJournal, canonicalJson, checkRegisterJournalInTurns, EXIT_FIELDS, PRINTED_MENTIONS } from './journal.ts';
 
 export const REGISTER_MODULE_REFUSED = 'Accès refusé : le module Livre de Police ne vous est pas attribué.';
 export const INTANGIBLE_MESSAGE =
   'Transaction inscrite aux registres : ses mentions imprimées (numéro, date, type, statut, client, articles, montants, règlements) ne se modifient plus. Une erreur se corrige par une annulation.';
 export const INTANGIBLE_EXIT_MESSAGE = 'Cette sortie est déjà inscrite aux registres : elle ne se modifie ni ne se retire.';
 export const INTANGIBLE_DELETE_MESSAGE = 'Transaction inscrite aux registres : elle ne se supprime pas. Une erreur se corrige par une annulation.';
+
+/** Rows of the register journal written into the answer in one turn of the event loop. */
+const ROWS_PER_TURN = 2000;
 
 export function requireRegisterModule(auth: RequestAuth): void {
   if (isAccountant(auth.user) || !hasModule(auth.user, 'livre_police')) throw forbidden(REGISTER_MODULE_REFUSED, 'MODULE_FORBIDDEN');
@@ -79,11 +82,22 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
 
   r.get(
     '/registre-journal',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const auth = authOf(req);
       requireRegisterModule(auth);
       const storeId = storeForRequest(req);
-      res.json(checkRegisterJournal(ctx, storeId));
+      // The store's whole journal: read off the event loop, its chain recomputed and its answer written in slices.
+      const { rows, ...check } = await checkRegisterJournalInTurns(ctx, storeId);
+      const parts: string[] = [];
+      for (let i = 0; i < rows.length; i += ROWS_PER_TURN) {
+        if (i) await nextTurn();
+        parts.push(JSON.stringify(rows.slice(i, i + ROWS_PER_TURN)).slice(1, -1));
+      }
+      // The text `res.json` writes for `{ rows, ...check }`, sent as written: megabytes of a whole history are not
+      // hashed for a validator.
+      const text = `{"rows":[${parts.join(',')}],${JSON.stringify(check).slice(1)}`;
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
     }),
   );
 

@@ -153,12 +153,13 @@ export function tracfinRoutes(ctx: AppContext, clock: () => Date = () => new Dat
 
   r.get(
     '/tracfin/pending-dss',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const { storeId } = declarationStore(ctx, req);
       const declared = new Set<string>();
-      for (const d of ctx.records.query(DECLARATIONS_ENTITY, { storeIds: [storeId] })) for (const id of Array.isArray(d.transaction_ids) ? d.transaction_ids : []) declared.add(String(id));
-      const out = ctx.records
-        .query('transactions', { storeIds: [storeId], where: { statut: 'confirmee' }, sort: 'date_transaction', order: 'desc' })
+      // The store's whole history, read off the event loop.
+      for (const d of await ctx.records.queryOffLoop(DECLARATIONS_ENTITY, { storeIds: [storeId] })) for (const id of Array.isArray(d.transaction_ids) ? d.transaction_ids : []) declared.add(String(id));
+      const confirmed = await ctx.records.queryOffLoop('transactions', { storeIds: [storeId], where: { statut: 'confirmee' }, sort: 'date_transaction', order: 'desc' });
+      const out = confirmed
         .filter((t) => owesSystematicDeclaration(t) && !declared.has(t.id))
         .map((t) => ({
           id: t.id,

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { parisDayPlus } from './readRoutes.ts';
+import { storePricer } from '../pricing/fixing.ts';
+import { stockValuation, type StorePricing } from '../../src/pricing/rules.ts';
+import { storeStats } from '../../src/dashboards/group/groupRules.ts';
 
 let t: TestServer;
 
@@ -329,7 +332,7 @@ describe('the shop dashboard figures', () => {
     expect(r.body.stock_by_metal).toEqual([{ statut: 'en_stock', type_metal: 'Or', poids_grammes: 5 }]);
   });
 
-  it('answer the period’s latent lines as whole records, and the stock ring from every article in stock', async () => {
+  it('value the period’s latent lines at the store’s prices, and the stock ring from every article in stock', async () => {
     const article = (statut: string, created: string, extra: Record<string, unknown> = {}) => ({
       data: { statut, type_metal: 'Argent', purete: '925', poids_grammes: 3, prix_achat_total: 40, description: 'Gourmette', photos: ['p.jpg'], ...extra },
       storeId: 'sb',
@@ -343,8 +346,14 @@ describe('the shop dashboard figures', () => {
     ]);
     const r = await t.callAs('ownerA', 'GET', `/dashboards/store-figures?store_id=sb&from=${from}&to=${to}&zone=UTC`, undefined, { store: 'sb' });
     expect(r.status).toBe(200);
-    expect(r.body.latent_lines.map((a: { id: string }) => a.id).sort()).toEqual(['latent-march', 'stock-march']);
-    expect(r.body.latent_lines.find((a: { id: string }) => a.id === 'latent-march')).toMatchObject({ description: 'Gourmette', photos: ['p.jpg'], prix_achat_total: 40 });
+    // The latent lines are March's of a latent status: valued as the page would value those very records.
+    const lines = ['latent-march', 'stock-march'].map((id) => t.ctx.records.get('articles', id));
+    const pricing = storePricer(t.ctx).pricingOf('sb') as unknown as StorePricing;
+    const margin = stockValuation(lines, pricing).margeLatente;
+    expect(margin).not.toBe(0);
+    expect(r.body.figures.margeLatente).toBeCloseTo(margin, 6);
+    expect(r.body.figures.margeTotal).toBeCloseTo(r.body.figures.margeActee + margin, 6);
+    expect(r.body).not.toHaveProperty('latent_lines');
     expect(r.body.stock_by_metal).toContainEqual({ statut: 'en_stock', type_metal: 'Argent', poids_grammes: 3 });
     const inStock = t.ctx.db.prepare(`SELECT COUNT(*) AS n, SUM(json_extract(data, '$.poids_grammes')) AS g FROM records WHERE entity = 'articles' AND store_id = 'sb' AND json_extract(data, '$.statut') IN ('en_stock', 'en_attente_48h')`).get() as { n: number; g: number };
     expect(r.body.figures.nbArticlesStock).toBe(inStock.n);
@@ -382,6 +391,11 @@ describe('the group view figures', () => {
     expect(r.body.sums.month.sb.nb).toBe(1200 + 1);
     expect(r.body.sums.year.sb.nb).toBeGreaterThanOrEqual(1201);
     expect(r.body.stats.sb).toMatchObject({ nbClientsTotal: 3, nbSignales: 1 });
+    // The stock as the rule values the store's records themselves.
+    const [stock] = storeStats([{ id: 'sb' }], t.ctx.records.query('articles', { storeIds: ['sb'] }), [], Date.now());
+    expect(stock.valeurStock).toBeGreaterThan(0);
+    expect(r.body.stats.sb.valeurStock).toBeCloseTo(stock.valeurStock, 9);
+    expect(r.body.stats.sb.articlesEnAttente).toBe(stock.articlesEnAttente);
     expect(r.body.stats.sa).toMatchObject({ nbClientsTotal: 1, nbSignales: 0 });
   });
 

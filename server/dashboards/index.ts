@@ -9,10 +9,11 @@ import { AWARD_TABLES } from './badges.ts';
 import { buyerStatsRoutes } from './buyerStats.ts';
 import { storeFiguresRoutes } from './storeFigures.ts';
 import { groupFiguresRoutes } from './groupFigures.ts';
+import { ARTICLE_FIGURES_TABLES } from './articleFigures.ts';
 
 /** Dashboards: each user's widget layout, and the reads of the shop dashboard that the service adds up. */
 export const dashboards: StandInSubsystem = {
   name: 'dashboards',
-  tables: DASHBOARD_TABLES + QUIZ_TABLES + AWARD_TABLES,
+  tables: DASHBOARD_TABLES + QUIZ_TABLES + AWARD_TABLES + ARTICLE_FIGURES_TABLES,
   routes: [buyerStatsRoutes, layoutRoutes, dashboardReadRoutes, storeFiguresRoutes, groupFiguresRoutes, gamificationRoutes, teamReportRoutes, (ctx) => quizRoutes(ctx)],
 };

@@ -1,8 +1,8 @@
 /**
  * The shop dashboard's figures, added up by the service over what the period and the store ask for: the period's
- * transactions (read through the index of their date), the articles in stock and the period's latent lines (by
- * the index of their status), the store's own client files (counted). The rules are those of the page's
- * figures (`src/dashboards/figures.ts`), run here once over those records, in one request.
+ * transactions (read through the index of their date), the articles in stock and the period's latent lines (sums
+ * of each article's share, `articleFigures.ts`, the latent lines valued at the store's prices), the store's own
+ * client files (counted). The rules are those of the page's figures (`src/dashboards/figures.ts`), in one request.
  */
 import { Router } from 'express';
 import { z } from 'zod';
@@ -12,11 +12,12 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
 import { validate, refusal } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { coveredExpr, fieldExpr, type Rec } from '../records.ts';
-import { preparedOnce } from '../db.ts';
 import { FIGURE_FIELDS, figureRowsNow } from '../transactions/figureRows.ts';
-import { dashboardFigures, monthChart, stockByMetal, type MonthOf } from '../../src/dashboards/figures.ts';
-import { LATENT_MARGIN_STATUSES } from '../../src/stock/rules.ts';
+import { dashboardFigures, monthChart, stockFigures, type MonthOf } from '../../src/dashboards/figures.ts';
+import type { StorePricing } from '../../src/pricing/rules.ts';
+import { storePricer } from '../pricing/fixing.ts';
+import { catchUpArticleFigures, followArticles, latentSharesOfStore, stockGroups } from './articleFigures.ts';
+import { storeClientCount } from '../clients/clientCounts.ts';
 import { zoneWallTime } from '../transactions/workingDays.ts';
 import { DASHBOARD_REFUSED, requireDashboardUser } from './layoutRoutes.ts';
 import { forbidden } from '../http.ts';
@@ -52,67 +53,37 @@ export const storeFiguresQuery = validate(
   }),
 );
 
-/**
- * What the figures, the stock ring and the choice of the latent lines read of an article (`dashboardFigures`,
- * `stockByMetal`, the period of its creation under any of its names).
- */
-const ARTICLE_FIELDS = ['id', 'statut', 'type_metal', 'purete', 'poids_grammes', 'categorie', 'created_at', 'createdAt', 'created_date', 'createdDate'] as const;
-
-const stockStatements = preparedOnce((db) => ({
-  // In the order of their creation, as the lists are.
-  rows: db
-    .prepare(`SELECT ${ARTICLE_FIELDS.map((f) => (f === 'id' || f === 'created_date' ? f : coveredExpr(f))).join(', ')} FROM records
-      WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} = ? ORDER BY created_date, seq`)
-    .raw(true),
-  // By their key ("+store_id": the store only checked, lest SQLite read the whole store's articles by it).
-  whole: db.prepare(`SELECT data FROM records WHERE entity = 'articles' AND +store_id = ? AND id IN (SELECT value FROM json_each(?))`).pluck(true),
-}));
-
-/** Statuses of the articles that the stock ring and count read. */
-const IN_STOCK = ['en_stock', 'en_attente_48h'];
-
-/** The figures of one store over a period, as the page shows them (the latent margin is valued by the page's prices). */
+/** The figures of one store over a period, as the page shows them (the latent margin valued at the store's prices). */
 export function storeFigures(ctx: AppContext, storeId: string, from: number, to: number, zone: string) {
   const bounds = { from, to };
   // Only the fields the figures read, from the index of the transactions' dates.
   const transactions = figureRowsNow(ctx.db, FIGURE_FIELDS, storeId, { from: new Date(from).toISOString(), to: new Date(to).toISOString() });
-  // The articles as the figures read them; the whole records only of the period's latent lines.
-  const articles = new Map<string, Rec>();
-  const read = stockStatements(ctx.db);
-  for (const statut of new Set([...IN_STOCK, ...LATENT_MARGIN_STATUSES])) {
-    for (const values of read.rows.all(storeId, statut) as unknown[][]) {
-      const row: Record<string, unknown> = { store_id: storeId };
-      values.forEach((v, i) => {
-        if (v !== null) row[ARTICLE_FIELDS[i]] = v;
-      });
-      articles.set(String(row.id), row as Rec);
-    }
-  }
-  const all = [...articles.values()];
+  // The articles' figures added up from each article's share: the stock in groups, the period's latent lines' shares.
+  catchUpArticleFigures(ctx);
+  const stock = stockGroups(ctx, storeId);
+  const latent = latentSharesOfStore(ctx, storeId, bounds);
   // The period as days is only a label here: the instants are the page's.
   const period = { start: new Date(from).toISOString().slice(0, 10), end: new Date(to).toISOString().slice(0, 10) };
-  const figures = dashboardFigures({ transactions, articles: all, clientsCount: ctx.records.count('clients', [storeId]), pricing: null, period, bounds });
+  const figures = dashboardFigures({ transactions, stock, latent, clientsCount: storeClientCount(ctx, storeId), pricing: pricingOrNull(ctx, storeId), period, bounds });
   const monthOf: MonthOf = (ms) => {
     const w = zoneWallTime(new Date(ms), zone);
     return { year: w.year, month: w.month - 1 };
   };
-  // The period's latent lines, for the page to value with the store's prices.
-  const latent = new Set<unknown>(LATENT_MARGIN_STATUSES);
-  const latentIds = all
-    .filter((a) => {
-      if (!latent.has(a.statut)) return false;
-      const c = a.created_at ?? a.createdAt ?? a.created_date ?? a.createdDate;
-      const ms = typeof c === 'string' ? Date.parse(c) : NaN;
-      return Number.isFinite(ms) && ms >= from && ms <= to;
-    })
-    .map((a) => a.id);
-  const whole = new Map((read.whole.all(storeId, JSON.stringify(latentIds)) as string[]).map((t) => [(JSON.parse(t) as Rec).id, t]));
-  const latentLines = latentIds.flatMap((id) => (whole.has(id) ? [JSON.parse(whole.get(id)!) as Rec] : []));
-  return { figures, chart: monthChart(transactions, period, { bounds, monthOf }), latent_lines: latentLines, stock_by_metal: stockByMetal(all) };
+  return { figures, chart: monthChart(transactions, period, { bounds, monthOf }), stock_by_metal: stockFigures(stock).stockByMetal };
+}
+
+/** The store's prices as the page reads them (`GET /fixing/store/:id`); none when they cannot be worked out, as the page then values nothing. */
+function pricingOrNull(ctx: AppContext, storeId: string): StorePricing | null {
+  try {
+    return storePricer(ctx).pricingOf(storeId) as unknown as StorePricing;
+  } catch {
+    return null;
+  }
 }
 
 export function storeFiguresRoutes(ctx: AppContext): RouteModule {
   const authed = Router();
+  followArticles(ctx);
   authed.get(
     '/dashboards/store-figures',
     handle((req, res) => {

@@ -12,6 +12,7 @@ import { parisDateParts } from '../../src/pricing/money.ts';
 import { sectionOf, sectionValue } from '../../src/settings/networkLocks.ts';
 import { imposedMargins, networkConfigForStore } from '../settings/networkConfig.ts';
 import type { Rec } from '../records.ts';
+import { preparedOnce } from '../db.ts';
 
 export type Rates = typeof DEFAULT_RATES;
 
@@ -65,12 +66,20 @@ export interface RateReading {
   timestamp: string;
 }
 
+const keepReading = preparedOnce((db) => db.prepare('INSERT OR IGNORE INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)'));
+/** The last reading kept by each database: the rates are read by every purchase, and change a few times a day. */
+const lastKept = new WeakMap<AppContext['db'], string>();
+
 function keepRateReading(ctx: AppContext, rates: Partial<Rates>): void {
   const at = typeof rates.timestamp === 'string' ? Date.parse(rates.timestamp) : NaN;
   if (!Number.isFinite(at)) return;
   const reading = { or: rates.or, argent: rates.argent, platine: rates.platine, palladium: rates.palladium, provider: String(rates.provider ?? ''), timestamp: new Date(at).toISOString() };
+  const key = `${reading.provider}\n${reading.timestamp}`;
+  // Kept once per provider and instant (the history keeps its first reading): the same reading again writes nothing.
+  if (lastKept.get(ctx.db) === key) return;
   try {
-    ctx.db.prepare('INSERT OR IGNORE INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)').run(reading.provider, reading.timestamp, JSON.stringify(reading));
+    keepReading(ctx.db).run(reading.provider, reading.timestamp, JSON.stringify(reading));
+    lastKept.set(ctx.db, key);
   } catch {
     // The history is created with the service's tables; a reading before them is not kept.
   }

@@ -10,11 +10,12 @@ import { INVOICE_TABLES, invoiceRoutes } from './invoices.ts';
 import { reconciliationRoutes } from './reconciliations.ts';
 import { TRANSACTION_ENTITIES } from './changes.ts';
 import { transactionListRoutes } from './listRoutes.ts';
+import { FIGURE_TABLES } from './figureTable.ts';
 
 /** Transactions: the creation of transactions and quotes with their numbers, the self-billing mandates. */
 export const transactions: StandInSubsystem = {
   name: 'transactions',
-  tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES,
+  tables: TRANSACTIONS_TABLES + MANDATES_TABLES + INVOICE_TABLES + FIGURE_TABLES,
   entities: TRANSACTION_ENTITIES,
   routes: [followUpFieldRoutes, transactionListRoutes, transactionRoutes, contractScanRoutes, retractionRoutes, cancellationRoutes, mandateRoutes, invoiceRoutes, reconciliationRoutes],
 };

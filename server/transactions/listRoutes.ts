@@ -1,8 +1,9 @@
 /**
  * What the transactions page reads besides its latest rows: the store's counters, added up by the service over
- * every transaction of the store (the page's rule, `transactionCounters`, run here over the fields it reads), and
- * the search of a transaction by its number or its client's name over the whole history, a page at a time. Both
- * grow with the history: they are read off the event loop (`readWorkers.ts`).
+ * every transaction of the store (the page's rule, `transactionCounters`, kept for each transaction in
+ * `transaction_figures` and summed there), and the search of a transaction by its number or its client's name
+ * over the whole history, a page at a time. Both grow with the history: they are read off the event loop
+ * (`readWorkers.ts`).
  */
 import { Router } from 'express';
 import type { AppContext, AuthUser } from '../context.ts';
@@ -16,11 +17,7 @@ import type { Rec } from '../records.ts';
 import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
-import { transactionCounters } from '../../src/transactions/transactionList.ts';
-import { readFigureRows, type FigureField } from './figureRows.ts';
-
-/** What `transactionCounters` reads of a transaction. */
-const COUNTED_FIELDS: FigureField[] = ['statut', 'annulation_exercee', 'type_transaction', 'montant_total_ttc', 'montant_total_ht', 'fondeur_id'];
+import { followFigures, storeCounters } from './figureTable.ts';
 
 /** Rows of one page of a search. */
 export const SEARCH_PAGE = 100;
@@ -28,10 +25,13 @@ export const SEARCH_PAGE = 100;
 const SEARCH_MAX = 100;
 
 // Newest first; the number and the client's name as the list shows them, compared in lower case (`kestova_fold`,
-// the readers' own function).
-const SEARCH_SQL = `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ?
-    AND (instr(kestova_fold(json_extract(data, '$.numero_transaction')), ?) > 0 OR instr(kestova_fold(json_extract(data, '$.client_nom')), ?) > 0)
-  ORDER BY created_date DESC, seq DESC LIMIT ? OFFSET ?`;
+// the readers' own function), over what `transaction_words` keeps beside each transaction of the store: only the
+// page's records are read.
+const SEARCH_SQL = `SELECT r.data FROM (
+    SELECT w.rid, w.created_date, w.seq FROM transaction_words w INDEXED BY transaction_words_order WHERE w.store_id = ?
+      AND (instr(kestova_fold(w.numero), ?) > 0 OR instr(kestova_fold(w.client_nom), ?) > 0)
+    ORDER BY w.created_date DESC, w.seq DESC LIMIT ? OFFSET ?) p
+  CROSS JOIN records r ON r.rowid = p.rid WHERE r.entity = 'transactions' ORDER BY p.created_date DESC, p.seq DESC`;
 
 const searchQuery = validate(
   queryParams.transform((q) => {
@@ -56,6 +56,7 @@ function requireTransactionsPage(ctx: AppContext, user: AuthUser, storeId: strin
 
 export function transactionListRoutes(ctx: AppContext): RouteModule {
   const authed = Router();
+  followFigures(ctx);
 
   authed.get(
     '/transactions/compteurs',
@@ -63,7 +64,7 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       const storeId = storeForRequest(req, storeQuery(req.query).storeId);
       requireTransactionsPage(ctx, auth.user, storeId);
-      res.json(transactionCounters(await readFigureRows(ctx.db, COUNTED_FIELDS, storeId)));
+      res.json(await storeCounters(ctx, storeId));
     }),
   );
 

@@ -232,7 +232,36 @@ describe('the transactions page’s counters and search', () => {
       expect([refused.status, refused.body.message]).toEqual([403, 'Accès refusé : la liste des transactions ne vous est pas ouverte.']);
     }
   });
+  it('finds by the texts kept beside each transaction what the comparison itself finds, kept through updates, moves, deletions and an older folder', async () => {
+    t.addUsers({ staffD: { role: 'user', store_id: 'sd', gestion_modules: [], full_name: 'Dora Staff' } });
+    const r = t.ctx.records;
+    const names = ['Lefèbvre Anne', 'LEFEBVRE Paul', 'Dupont "le grand"', 'Ève Martin', 'Martine AND (Co)', 'Zoé*Renard', null];
+    const made = r.insertMany('transactions', Array.from({ length: 70 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', numero_transaction: `AC-2026-${String(i).padStart(4, '0')}`, ...(names[i % 7] ? { client_nom: names[i % 7] } : {}) }, storeId: i % 10 === 9 ? 'sx' : 'sd' })));
+    r.update('transactions', made[0].id, { client_nom: 'Renommé Lefebvre' });
+    r.update('transactions', made[1].id, { client_nom: 'Sans rapport' });
+    r.moveToStore('transactions', made[2].id, 'sx', {});
+    r.delete('transactions', made[3].id);
+    const queries = ['lefebvre', 'LEFÈBVRE', 'ève', 'martin', '"le grand"', 'and (co)', 'é*r', 'ac-2026-00', '0042', 'zz', 'e', 'renommé', 'sans rapport'];
+    const expected = (q: string) => {
+      const f = q.trim().toLocaleLowerCase('fr-FR');
+      const hit = (v: unknown) => typeof v === 'string' && v.toLocaleLowerCase('fr-FR').includes(f);
+      return (t.ctx.db.prepare("SELECT data FROM records WHERE entity = 'transactions' AND store_id = 'sd' ORDER BY created_date DESC, seq DESC").pluck().all() as string[])
+        .map((d) => JSON.parse(d))
+        .filter((x) => hit(x.numero_transaction) || hit(x.client_nom))
+        .slice(0, 100)
+        .map((x) => x.id);
+    };
+    const found = async (q: string) => (await t.callAs('staffD', 'GET', `/transactions/recherche?store_id=sd&q=${encodeURIComponent(q)}`, undefined, { store: 'sd' })).body.map((x: any) => x.id);
+    for (const q of queries) expect([q, await found(q)]).toEqual([q, expected(q)]);
+    expect((await found('lefebvre')).length).toBeGreaterThan(5);
+    // A folder older than the kept texts fills them at start.
+    t.ctx.db.exec('DROP TRIGGER transaction_words_on_insert; DROP TRIGGER transaction_words_on_update; DROP TRIGGER transaction_words_on_delete; DROP TABLE transaction_words');
+    const { TRANSACTIONS_TABLES } = await import('./tables.ts');
+    t.ctx.db.exec(TRANSACTIONS_TABLES);
+    for (const q of queries) expect([q, await found(q)]).toEqual([q, expected(q)]);
+  });
 });
+
 
 describe('POST /devis', () => {
   it('numbers the quote and sets it waiting; refuses another store’s client', async () => {

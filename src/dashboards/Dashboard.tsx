@@ -13,7 +13,7 @@ import { clsx, Tooltip } from '../ui/index.tsx';
 import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import type { StorePricing } from '../pricing/rules.ts';
 import { firstOfMonthIsoLocal } from '../pricing/rules.ts';
-import { EMPTY_FIGURES, periodBounds, withLatentMargin, type DashboardPeriod, type StoreFigures } from './figures.ts';
+import { EMPTY_FIGURES, periodBounds, type DashboardPeriod, type StoreFigures } from './figures.ts';
 import {
   DASHBOARD_BREAKPOINTS,
   DASHBOARD_COLS,
@@ -151,7 +151,8 @@ export default function Dashboard() {
     };
   }, [storeId]);
 
-  const figures = useMemo(() => withLatentMargin(figuresQuery.data?.figures ?? EMPTY_FIGURES, figuresQuery.data?.latent_lines ?? [], pricing), [figuresQuery.data, pricing]);
+  // The latent margin comes valued at the store's prices by the service.
+  const figures = figuresQuery.data?.figures ?? EMPTY_FIGURES;
   const chart = figuresQuery.data?.chart ?? [];
 
   // Compliance, read on opening and every five minutes.

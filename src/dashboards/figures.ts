@@ -2,7 +2,7 @@
 // latent margin, counts, the monthly purchases and sales chart and the stock ring. Pure: no React, no DOM.
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { formatNumberFr, isGuardFeeInvoice, isSupplyLine, purityChartKey, revenueAmount, stockValuation, type StorePricing } from '../pricing/rules.ts';
+import { addValuationShare, emptyShares, formatNumberFr, isGuardFeeInvoice, isSupplyLine, purityChartKey, revenueAmount, valuedShares, type StorePricing, type ValuationShares } from '../pricing/rules.ts';
 import { formatPercent } from '../core/format.ts';
 import { LATENT_MARGIN_STATUSES } from '../stock/rules.ts';
 
@@ -158,7 +158,10 @@ const IN_STOCK = new Set(['en_stock', 'en_attente_48h']);
 
 export interface FiguresInput {
   transactions: readonly unknown[];
-  articles: readonly unknown[];
+  /** The store's articles; or, already added up, their groups (`stock`) and the period's latent lines' shares (`latent`). */
+  articles?: readonly unknown[];
+  stock?: readonly ArticleGroup[];
+  latent?: ValuationShares;
   clientsCount: number;
   pricing: StorePricing | null | undefined;
   period: DashboardPeriod;
@@ -171,36 +174,109 @@ export interface PeriodBounds {
   to: number;
 }
 
-/** Adds one article to the stock groups when it is in stock and not a supply; `keys` caches each metal and purity's key. */
-function addToStock(a: Rec, groups: Map<string, StockEntry>, keys: Map<unknown, Map<unknown, { key: string; label: string }>>): void {
-  if (isSupplyLine(a)) return;
-  let byPurity = keys.get(a.type_metal);
-  if (!byPurity) keys.set(a.type_metal, (byPurity = new Map()));
-  let hit = byPurity.get(a.purete);
-  if (!hit) byPurity.set(a.purete, (hit = purityChartKey(a.type_metal, a.purete)));
-  const { key, label } = hit;
-  let g = groups.get(key);
-  if (!g) {
-    g = { name: label, metal: (typeof a.type_metal === 'string' ? a.type_metal.trim() : '') || 'Autre', value: 0 };
-    groups.set(key, g);
-  }
-  g.value += numberOr0(a.poids_grammes);
+/** The statuses of the articles that the stock count, the ring and the weights in stock read. */
+export const STOCK_STATUSES: readonly string[] = [...IN_STOCK];
+
+/**
+ * Articles that share a status, a metal, a purity and a category, as the article figures read them: how many
+ * they are and their weight (`stockWeight` of each, added up). The page's figures and the service's are both
+ * made from such groups: the service adds them up in SQL, a list of articles is grouped by `articleGroups`.
+ */
+export interface ArticleGroup {
+  statut: unknown;
+  type_metal: unknown;
+  purete: unknown;
+  categorie: unknown;
+  count: number;
+  poids: number;
 }
 
-const stockEntries = (groups: Map<string, StockEntry>): StockEntry[] => [...groups.values()].filter((g) => g.value > 0).sort((x, y) => y.value - x.value);
+/** An article's weight as the stock figures add it up. */
+export const stockWeight = (article: unknown): number => numberOr0(rec(article).poids_grammes);
+
+/** The instant an article was created, as the period of the latent lines reads it; NaN when unreadable. */
+export function articleCreatedMs(article: unknown): number {
+  return dateMs(articleCreated(rec(article)));
+}
+
+/** The articles (of the statuses `only`, when given) in groups of the same status, metal, purity and category. */
+export function articleGroups(articles: readonly unknown[], only?: ReadonlySet<unknown>): ArticleGroup[] {
+  // By status, metal, purity then category, each read as it is written (lists are long: no key text is built).
+  const groups: ArticleGroup[] = [];
+  const byStatus = new Map<unknown, Map<unknown, Map<unknown, Map<unknown, ArticleGroup>>>>();
+  const level = <K, V>(m: Map<K, V>, k: K, make: () => V): V => {
+    let v = m.get(k);
+    if (v === undefined) m.set(k, (v = make()));
+    return v;
+  };
+  for (const raw of articles) {
+    if (!raw || typeof raw !== 'object') continue;
+    const a = raw as Rec;
+    if (only && !only.has(a.statut)) continue;
+    const byCategory = level(level(level(byStatus, a.statut, () => new Map()), a.type_metal, () => new Map()), a.purete, () => new Map<unknown, ArticleGroup>());
+    const g = level(byCategory, a.categorie, () => {
+      const made: ArticleGroup = { statut: a.statut, type_metal: a.type_metal, purete: a.purete, categorie: a.categorie, count: 0, poids: 0 };
+      groups.push(made);
+      return made;
+    });
+    g.count += 1;
+    g.poids += stockWeight(a);
+  }
+  return groups;
+}
+
+/**
+ * Whether an article was created within the period (`articleCreatedMs` within its bounds); an instant written as
+ * the service writes them is compared as a text, without parsing a date: lists are long.
+ */
+function createdWithin(a: Rec, b: TextBounds): boolean {
+  let c = a.created_at;
+  if (c === undefined || c === null || c === '') c = articleCreated(a);
+  if (b.fromText !== '' && typeof c === 'string' && isUtcIso(c)) return c >= b.fromText && c <= b.toText;
+  return withinBounds(dateMs(c), b);
+}
+
+/** The latent lines' shares of the articles of a latent status created within the period. */
+export function latentShares(articles: readonly unknown[], bounds: PeriodBounds): ValuationShares {
+  const b = textBounds({ start: '', end: '' }, bounds);
+  const s = emptyShares();
+  for (const raw of articles) {
+    if (!raw || typeof raw !== 'object') continue;
+    if (isLatentStatus((raw as Rec).statut) && createdWithin(raw as Rec, b)) addValuationShare(s, raw);
+  }
+  return s;
+}
+
+/** The in-stock figures of article groups: the count, the ring's groups by metal and purity, the weight of each metal. */
+export function stockFigures(groups: readonly ArticleGroup[]): { nbArticlesStock: number; detailedStock: StockEntry[]; stockByMetal: StoreFigures['stock_by_metal'] } {
+  let nbArticlesStock = 0;
+  const ring = new Map<string, StockEntry>();
+  const byMetal = new Map<unknown, number>();
+  for (const g of groups) {
+    if (!IN_STOCK.has(g.statut as string)) continue;
+    nbArticlesStock += g.count;
+    if (isSupplyLine(g)) continue;
+    const { key, label } = purityChartKey(g.type_metal, g.purete);
+    let e = ring.get(key);
+    if (!e) ring.set(key, (e = { name: label, metal: (typeof g.type_metal === 'string' ? g.type_metal.trim() : '') || 'Autre', value: 0 }));
+    e.value += g.poids;
+    byMetal.set(g.type_metal, (byMetal.get(g.type_metal) ?? 0) + g.poids);
+  }
+  return {
+    nbArticlesStock,
+    detailedStock: [...ring.values()].filter((e) => e.value > 0).sort((x, y) => y.value - x.value),
+    stockByMetal: [...byMetal].map(([type_metal, poids_grammes]) => ({ statut: 'en_stock', type_metal, poids_grammes })),
+  };
+}
 
 export function detailedStockOf(articles: readonly unknown[]): StockEntry[] {
-  const groups = new Map<string, StockEntry>();
-  // Many articles share a metal and a purity: each pair is read once.
-  const keys = new Map<unknown, Map<unknown, { key: string; label: string }>>();
-  for (const raw of articles) {
-    const a = rec(raw);
-    if (IN_STOCK.has(a.statut)) addToStock(a, groups, keys);
-  }
-  return stockEntries(groups);
+  return stockFigures(articleGroups(articles)).detailedStock;
 }
 
 const LATENT = new Set<unknown>(LATENT_MARGIN_STATUSES);
+
+/** Whether articles of this status are latent lines (their margin is the dashboard's latent margin). */
+export const isLatentStatus = (statut: unknown): boolean => LATENT.has(statut);
 
 export function dashboardFigures(input: FiguresInput): DashboardFigures {
   const b = textBounds(input.period, input.bounds);
@@ -228,27 +304,9 @@ export function dashboardFigures(input: FiguresInput): DashboardFigures {
       margeActee += saleMargin(t);
     }
   }
-  // One pass over the articles: the stock count, the ring's groups and the period's latent lines.
-  const latentLines: unknown[] = [];
-  let nbArticlesStock = 0;
-  const groups = new Map<string, StockEntry>();
-  const keys = new Map<unknown, Map<unknown, { key: string; label: string }>>();
-  for (const raw of input.articles) {
-    if (!raw || typeof raw !== 'object') continue;
-    const a = raw as Rec;
-    const statut = a.statut;
-    if (statut === 'en_stock' || statut === 'en_attente_48h') {
-      nbArticlesStock += 1;
-      addToStock(a, groups, keys);
-    }
-    if (!LATENT.has(statut)) continue;
-    let c = a.created_at;
-    if (c === undefined || c === null || c === '') c = articleCreated(a);
-    if (fast && typeof c === 'string' && isUtcIso(c)) {
-      if (c >= b.fromText && c <= b.toText) latentLines.push(a);
-    } else if (withinBounds(dateMs(c), b)) latentLines.push(a);
-  }
-  const margeLatente = input.pricing ? stockValuation(latentLines, input.pricing).margeLatente : 0;
+  const stock = stockFigures(input.stock ?? articleGroups(input.articles ?? [], IN_STOCK));
+  const latent = input.latent ?? latentShares(input.articles ?? [], b);
+  const margeLatente = input.pricing ? valuedShares(latent, input.pricing).margeLatente : 0;
   return {
     totalAchats,
     totalVentes,
@@ -257,16 +315,15 @@ export function dashboardFigures(input: FiguresInput): DashboardFigures {
     margeTotal: margeActee + margeLatente,
     nbClients: numberOr0(input.clientsCount),
     nbTransactions,
-    nbArticlesStock,
-    detailedStock: stockEntries(groups),
+    nbArticlesStock: stock.nbArticlesStock,
+    detailedStock: stock.detailedStock,
   };
 }
 
-/** What the service answers for the shop dashboard: its figures over the period, the chart, the period's latent lines. */
+/** What the service answers for the shop dashboard: its figures over the period (the latent margin valued at the store's prices), the chart. */
 export interface StoreFigures {
   figures: DashboardFigures;
   chart: MonthEntry[];
-  latent_lines: unknown[];
   /** The weight in stock of each metal, supplies left out, as in-stock lines (`type_metal`, `poids_grammes`). */
   stock_by_metal: Array<{ statut: string; type_metal: unknown; poids_grammes: number }>;
 }
@@ -283,21 +340,9 @@ export const EMPTY_FIGURES: DashboardFigures = {
   detailedStock: [],
 };
 
-/** The figures with the latent margin of the period's lines valued at the store's prices (none without prices). */
-export function withLatentMargin(figures: DashboardFigures, latentLines: readonly unknown[], pricing: StorePricing | null | undefined): DashboardFigures {
-  const margeLatente = pricing ? stockValuation(latentLines, pricing).margeLatente : 0;
-  return { ...figures, margeLatente, margeTotal: figures.margeActee + margeLatente };
-}
-
 /** The in-stock weight of each metal, supplies left out, as one line per metal. */
 export function stockByMetal(articles: readonly unknown[]): StoreFigures['stock_by_metal'] {
-  const sums = new Map<unknown, number>();
-  for (const raw of articles) {
-    const a = rec(raw);
-    if (!IN_STOCK.has(a.statut) || isSupplyLine(a)) continue;
-    sums.set(a.type_metal, (sums.get(a.type_metal) ?? 0) + numberOr0(a.poids_grammes));
-  }
-  return [...sums].map(([type_metal, poids_grammes]) => ({ statut: 'en_stock', type_metal, poids_grammes }));
+  return stockFigures(articleGroups(articles)).stockByMetal;
 }
 
 /** The year and month (0 to 11) of an instant in the zone the chart is drawn in. */

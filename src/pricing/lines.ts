@@ -328,55 +328,78 @@ export function resaleValuePerGram(pricing: StorePricing | null | undefined, met
   return spotRateFor(pricing, metal) * finenessFactor(metal, purity);
 }
 
+/**
+ * What stock lines add to their valuation before any price is known: their purchase value, the resale value
+ * they carry themselves (a supply at cost, a collection piece at its sale price, a metal without spot rate at
+ * cost), the VAT on the margin of collection pieces, and the grams to value at the spot rate, by metal then
+ * purity. Shares add up: the shares of many lines are those of each line added together, so that the service
+ * keeps each article's share and adds them up in SQL.
+ */
+export interface ValuationShares {
+  achat: number;
+  revente: number;
+  tvaMarge: number;
+  /** Grams valued at the spot rate, by metal then purity as they are written. */
+  atSpot: Map<unknown, Map<unknown, number>>;
+}
+
+export const emptyShares = (): ValuationShares => ({ achat: 0, revente: 0, tvaMarge: 0, atSpot: new Map() });
+
+/** Adds one line's share to `s`: the whole per-line rule of `stockValuation`. */
+export function addValuationShare(s: ValuationShares, raw: unknown): void {
+  if (!raw || typeof raw !== 'object') return;
+  const l = raw as Line;
+  const G = safe(parseLeadingNumber(l.poids_grammes));
+  const supply = l.categorie === SUPPLY_CATEGORY;
+  // A line without weight is left out: its purchase total is not even read.
+  if (!supply && G === 0) return;
+  const C = linePurchaseTotalOf(l, l.poids_grammes !== undefined && l.poids_grammes !== null ? G : purchaseGrams(l));
+  if (supply) {
+    s.achat += C;
+    s.revente += C;
+    return;
+  }
+  if (C === 0) return;
+  s.achat += C;
+  const q = safe(parseLeadingNumber(l.quantite));
+  const S = safe(parseLeadingNumber(l.prix_vente_unitaire)) * (q === 0 ? 1 : q);
+  if (l.is_collection_item && S > 0) {
+    s.revente += S;
+    const margin = S - C;
+    if (margin > 0 && !isInvestmentGold(l)) s.tvaMarge += margin - margin / 1.2;
+    return;
+  }
+  if (!hasSpotRate(l.type_metal)) {
+    s.revente += C;
+    return;
+  }
+  addSpotGrams(s, l.type_metal, l.purete, G);
+}
+
+/** Adds grams to value at the spot rate of a metal and purity. */
+export function addSpotGrams(s: ValuationShares, metal: unknown, purete: unknown, grams: number): void {
+  let byPurity = s.atSpot.get(metal);
+  if (!byPurity) s.atSpot.set(metal, (byPurity = new Map()));
+  byPurity.set(purete, (byPurity.get(purete) ?? 0) + grams);
+}
+
+/** The valuation of added-up shares at the store's prices: the grams at spot valued once per metal and purity. */
+export function valuedShares(s: ValuationShares, pricing: StorePricing | null | undefined): StockValue {
+  if (!pricing) return { valeurAchat: 0, valeurRevente: 0, margeLatente: 0, ready: false };
+  let revente = s.revente;
+  for (const [metalRaw, byPurity] of s.atSpot) {
+    const metal = String(metalRaw).trim();
+    for (const [purete, grams] of byPurity) revente += spotRateFor(pricing, metal) * finenessFactor(metal, purete) * grams;
+  }
+  return { valeurAchat: s.achat, valeurRevente: revente, margeLatente: revente - s.achat - s.tvaMarge, ready: true };
+}
+
 /** Purchase value, resale value at the spot and latent margin of stock lines. */
 export function stockValuation(lines: readonly unknown[] | null | undefined, pricing: StorePricing | null | undefined): StockValue {
   if (!pricing) return { valeurAchat: 0, valeurRevente: 0, margeLatente: 0, ready: false };
-  let achat = 0;
-  let revente = 0;
-  let tvaMarge = 0;
-  // Resale value per gram, worked out once per metal and purity as they are written.
-  const perGram = new Map<unknown, Map<unknown, number> | null>();
-  for (const raw of Array.isArray(lines) ? lines : []) {
-    if (!raw || typeof raw !== 'object') continue;
-    const l = raw as Line;
-    const G = safe(parseLeadingNumber(l.poids_grammes));
-    const supply = l.categorie === SUPPLY_CATEGORY;
-    // A line without weight is left out: its purchase total is not even read.
-    if (!supply && G === 0) continue;
-    const C = linePurchaseTotalOf(l, l.poids_grammes !== undefined && l.poids_grammes !== null ? G : purchaseGrams(l));
-    if (supply) {
-      achat += C;
-      revente += C;
-      continue;
-    }
-    if (C === 0) continue;
-    achat += C;
-    const q = safe(parseLeadingNumber(l.quantite));
-    const S = safe(parseLeadingNumber(l.prix_vente_unitaire)) * (q === 0 ? 1 : q);
-    if (l.is_collection_item && S > 0) {
-      revente += S;
-      const margin = S - C;
-      if (margin > 0 && !isInvestmentGold(l)) tvaMarge += margin - margin / 1.2;
-      continue;
-    }
-    let byPurity = perGram.get(l.type_metal);
-    if (byPurity === undefined) {
-      byPurity = hasSpotRate(l.type_metal) ? new Map() : null;
-      perGram.set(l.type_metal, byPurity);
-    }
-    if (byPurity === null) {
-      revente += C;
-      continue;
-    }
-    let v = byPurity.get(l.purete);
-    if (v === undefined) {
-      const metal = String(l.type_metal).trim();
-      v = spotRateFor(pricing, metal) * finenessFactor(metal, l.purete);
-      byPurity.set(l.purete, v);
-    }
-    revente += v * G;
-  }
-  return { valeurAchat: achat, valeurRevente: revente, margeLatente: revente - achat - tvaMarge, ready: true };
+  const s = emptyShares();
+  for (const raw of Array.isArray(lines) ? lines : []) addValuationShare(s, raw);
+  return valuedShares(s, pricing);
 }
 
 function wholeOrZero(v: unknown): number {

@@ -122,21 +122,43 @@ export interface StoreStats {
 
 const STOCK_STATUSES = new Set(['en_stock', 'en_attente_48h']);
 
+/** The statuses of the articles that the group view's stock figures read. */
+export const GROUP_STOCK_STATUSES: readonly string[] = [...STOCK_STATUSES];
+
+/**
+ * What one article adds to its store's stock figures: its value at purchase price when in stock, and the end of its
+ * 48 hours while in them (null otherwise). Shares add up: the service keeps each article's share and adds them up
+ * in SQL, grouped by that end.
+ */
+export interface StockShare {
+  valeur: number;
+  attenteFin: number | null;
+}
+
+export function stockShare(a: Rec): StockShare {
+  const valeur = STOCK_STATUSES.has(text(a.statut)) ? linePurchaseTotal(a) : 0;
+  if (a.statut !== 'en_attente_48h' || !a.date_fin_retractation) return { valeur, attenteFin: null };
+  const end = new Date(text(a.date_fin_retractation)).getTime();
+  return { valeur, attenteFin: Number.isFinite(end) ? end : null };
+}
+
+/** The stock value and the articles still in their 48 hours of added-up shares (`count` articles each). */
+export function stockStatsOf(shares: ReadonlyArray<StockShare & { count: number }>, now: number): { valeurStock: number; articlesEnAttente: number } {
+  let valeurStock = 0;
+  let articlesEnAttente = 0;
+  for (const s of shares) {
+    valeurStock += s.valeur;
+    if (s.attenteFin !== null && s.attenteFin > now) articlesEnAttente += s.count;
+  }
+  return { valeurStock, articlesEnAttente };
+}
+
 /** Per visible store: its stock value at purchase price, its clients and its articles still in their 48 hours. */
 export function storeStats(stores: readonly GroupStore[], articles: readonly Rec[], clients: readonly Rec[], now: number): StoreStats[] {
   return stores.map((store) => {
-    let valeurStock = 0;
-    let articlesEnAttente = 0;
-    for (const a of articles) {
-      if (a.store_id !== store.id) continue;
-      if (STOCK_STATUSES.has(text(a.statut))) valeurStock += linePurchaseTotal(a);
-      if (a.statut === 'en_attente_48h' && a.date_fin_retractation) {
-        const end = new Date(text(a.date_fin_retractation)).getTime();
-        if (Number.isFinite(end) && end > now) articlesEnAttente++;
-      }
-    }
+    const shares = articles.filter((a) => a.store_id === store.id).map((a) => ({ ...stockShare(a), count: 1 }));
     const nbClientsTotal = clients.filter((c) => c.store_id === store.id).length;
-    return { store, valeurStock, nbClientsTotal, articlesEnAttente };
+    return { store, ...stockStatsOf(shares, now), nbClientsTotal };
   });
 }
 

@@ -1,0 +1,186 @@
+/**
+ * What each transaction adds to the figures that add up over many of them: the group view's sums by period
+ * (`countedTransactions` then `sumsOf`) and the transactions page's counters (`transactionCounters`). Both rules
+ * are sums over transactions, so a period's or a store's figure is the sum of what each of its transactions adds:
+ * the pages' own rules are run over each transaction alone, when it is written, and kept in
+ * `transaction_figures`, one row a transaction, with the instant the group view's rule reads of its date
+ * (`transactionInstant`, a day alone being the service's local midnight). A read of a whole history or of
+ * fifteen periods of fifty stores is then one SQL sum over an index, and no record is parsed.
+ *
+ * The rows follow the records: each write of a transaction writes its row in the writer's transaction
+ * (`afterWrite`); what was written without it (bulk creations off the event loop, seeds, a data folder older
+ * than the table) is caught up by its `seq` before each read, and at the service's start; a trigger removes the
+ * row of a deleted transaction. The table is filled again when the rules below change (`RULES_VERSION`) or when
+ * the service's time zone does (it dates the days written without a time).
+ */
+import type { AppContext } from '../context.ts';
+import { preparedOnce, type DB } from '../db.ts';
+import type { Rec } from '../records.ts';
+import { readArraysOffLoop } from '../readWorkers.ts';
+import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
+import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
+
+/**
+ * Raised whenever what a rule below adds for one transaction changes (a field read, a condition): the next start
+ * computes every row again. The rules themselves stay where they are, the pages' own.
+ */
+const RULES_VERSION = 1;
+
+/** The group view's sums of one period, as it answers them. */
+export type PeriodSums = Sums & { nb: number };
+const SUM_KEYS = ['achats', 'ventes', 'marge', 'nbAchats', 'nbVentes', 'nb'] as const satisfies ReadonlyArray<keyof PeriodSums>;
+const COUNTER_KEYS = ['achats', 'achatsCount', 'ventes', 'ventesCount', 'bilan', 'total'] as const satisfies ReadonlyArray<keyof Counters>;
+const sumColumns = SUM_KEYS.map((k) => `g_${k}`);
+const counterColumns = COUNTER_KEYS.map((k) => `c_${k}`);
+
+export const FIGURE_TABLES = `
+  CREATE TABLE IF NOT EXISTS transaction_figures (
+    id TEXT PRIMARY KEY, store_id TEXT, at_ms INTEGER, seq INTEGER NOT NULL,
+    ${[...sumColumns, ...counterColumns].map((c) => `${c} REAL NOT NULL`).join(', ')}
+  );
+  -- Every figure of a store, over its whole history or a span of instants, read from this index alone.
+  CREATE INDEX IF NOT EXISTS transaction_figures_by_store ON transaction_figures (store_id, at_ms, ${[...sumColumns, ...counterColumns].join(', ')});
+  CREATE TABLE IF NOT EXISTS transaction_figures_state (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, version TEXT NOT NULL);
+  -- The transactions in the order of their writes, for the catch-up.
+  CREATE INDEX IF NOT EXISTS records_transactions_seq ON records (entity, seq) WHERE entity = 'transactions';
+  CREATE TRIGGER IF NOT EXISTS transaction_figures_on_delete AFTER DELETE ON records WHEN OLD.entity = 'transactions'
+  BEGIN DELETE FROM transaction_figures WHERE id = OLD.id; END;
+`;
+
+const ALL_TIME = { start: -Infinity, end: Infinity };
+
+/** What one transaction adds: the group view's sums when its instant falls in a period, and the counters. */
+export function figuresOf(t: Rec): { at: number | null; sums: PeriodSums; counters: Counters } {
+  const counted = countedTransactions([t], null, ALL_TIME);
+  const at = transactionInstant(t.date_transaction);
+  return { at: Number.isFinite(at) ? at : null, sums: { ...sumsOf(counted), nb: counted.length }, counters: transactionCounters([t]) };
+}
+
+/** The version of the stored rows: the rules' and the zone that dates the days without a time. */
+const versionNow = () => `${RULES_VERSION} ${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
+
+const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns];
+const statements = preparedOnce((db) => ({
+  upsert: db.prepare(
+    `INSERT INTO transaction_figures (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
+     ON CONFLICT (id) DO UPDATE SET ${COLUMNS.slice(1).map((c) => `${c} = excluded.${c}`).join(', ')} WHERE excluded.seq >= transaction_figures.seq`,
+  ),
+  state: db.prepare('SELECT seq, version FROM transaction_figures_state WHERE id = 1'),
+  mark: db.prepare('INSERT INTO transaction_figures_state (id, seq, version) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET seq = excluded.seq, version = excluded.version'),
+  clear: db.prepare('DELETE FROM transaction_figures'),
+  // The transactions written after the mark whose row does not hold that write yet.
+  pending: db
+    .prepare(
+      `SELECT r.seq, r.data FROM records r INDEXED BY records_transactions_seq
+       WHERE r.entity = 'transactions' AND r.seq > ? AND r.seq <= ?
+         AND NOT EXISTS (SELECT 1 FROM transaction_figures f WHERE f.id = r.id AND f.seq >= r.seq)
+       ORDER BY r.seq LIMIT ?`,
+    )
+    .raw(true),
+}));
+
+function keep(db: DB, t: Rec, seq: number): void {
+  const f = figuresOf(t);
+  statements(db).upsert.run(t.id, typeof t.store_id === 'string' ? t.store_id : null, f.at, seq, ...SUM_KEYS.map((k) => f.sums[k]), ...COUNTER_KEYS.map((k) => f.counters[k]));
+}
+
+/** Transactions caught up in one SQL transaction. */
+const CATCH_UP_SLICE = 2000;
+
+/**
+ * Writes the rows of the transactions written since the last catch-up without their row (all of them the first
+ * time, or after a change of the rules or of the zone); answers how many.
+ */
+export function catchUpFigures(ctx: AppContext): number {
+  const s = statements(ctx.db);
+  const version = versionNow();
+  const state = s.state.get() as { seq: number; version: string } | undefined;
+  let mark = state?.version === version ? state.seq : 0;
+  if (state?.version !== version) {
+    ctx.db.transaction(() => {
+      s.clear.run();
+      s.mark.run(0, version);
+    })();
+  }
+  const settled = ctx.records.settledSeq();
+  let n = 0;
+  while (mark < settled) {
+    const rows = s.pending.all(mark, settled, CATCH_UP_SLICE) as Array<[number, string]>;
+    const next = rows.length < CATCH_UP_SLICE ? settled : rows[rows.length - 1][0];
+    ctx.db.transaction(() => {
+      for (const [seq, data] of rows) keep(ctx.db, JSON.parse(data) as Rec, seq);
+      s.mark.run(next, version);
+    })();
+    n += rows.length;
+    mark = next;
+  }
+  return n;
+}
+
+/**
+ * Keeps each transaction's row with each write of it, and fills the table of an older data folder at once. A
+ * fault here never loses the write: the catch-up writes the row.
+ */
+const followed = new WeakSet<AppContext>();
+
+export function followFigures(ctx: AppContext): void {
+  if (followed.has(ctx)) return;
+  followed.add(ctx);
+  ctx.records.afterWrite('transactions', (t, seq) => {
+    try {
+      keep(ctx.db, t, seq);
+    } catch (err) {
+      console.error('Chiffres de la transaction non tenus :', t.id, err);
+    }
+  });
+  const t0 = Date.now();
+  const n = catchUpFigures(ctx);
+  if (n > 10_000 && !ctx.settings.quiet) console.log(`Chiffres des transactions tenus pour ${n} opérations (${((Date.now() - t0) / 1000).toFixed(1)} s).`);
+}
+
+const zeros = <K extends string>(keys: readonly K[]) => Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
+
+/** Stores whose sums one reader adds up: the readers share a network's stores out. */
+const STORES_PER_READ = 13;
+
+/**
+ * The group view's sums of each period for each store, off the event loop, every store and period answered
+ * (zeros when nothing counts). The periods' bounds cut time into spans that do not overlap; SQL sums each store's
+ * rows once, by span, over the index (a year, its months and its day read each row once, not three times); a
+ * period is then the sum of its spans.
+ */
+export async function periodSums(ctx: AppContext, storeIds: readonly string[], periods: ReadonlyArray<{ key: string; start: number; end: number }>): Promise<Record<string, Record<string, PeriodSums>>> {
+  catchUpFigures(ctx);
+  const out: Record<string, Record<string, PeriodSums>> = {};
+  for (const p of periods) out[p.key] = Object.fromEntries(storeIds.map((id) => [id, zeros(SUM_KEYS)]));
+  if (!storeIds.length || !periods.length) return out;
+  // Both ends of a period included: it runs from its start to just before the millisecond after its end.
+  const cuts = [...new Set(periods.flatMap((p) => [p.start, p.end + 1]))].sort((a, b) => a - b);
+  const spans = cuts.slice(1).map((hi, n) => ({ lo: cuts[n], hi }));
+  const sql = (stores: number) => `WITH span (n, lo, hi) AS (VALUES ${spans.map(() => '(?, ?, ?)').join(', ')}), st (id) AS (VALUES ${Array.from({ length: stores }, () => '(?)').join(', ')})
+    SELECT span.n, st.id, ${sumColumns.map((c) => `SUM(f.${c})`).join(', ')}
+    FROM span CROSS JOIN st CROSS JOIN transaction_figures f INDEXED BY transaction_figures_by_store
+    WHERE f.store_id = st.id AND f.at_ms >= span.lo AND f.at_ms < span.hi GROUP BY span.n, st.id`;
+  const spanParams = spans.flatMap((x, n) => [n, x.lo, x.hi]);
+  const chunks: string[][] = [];
+  for (let i = 0; i < storeIds.length; i += STORES_PER_READ) chunks.push(storeIds.slice(i, i + STORES_PER_READ));
+  const answers = await Promise.all(chunks.map((ids) => readArraysOffLoop(ctx.db, sql(ids.length), [...spanParams, ...ids])));
+  // The periods each span lies within.
+  const within = spans.map((x) => periods.filter((p) => p.start <= x.lo && x.hi <= p.end + 1));
+  for (const rows of answers) {
+    for (const [n, storeId, ...values] of rows as Array<[number, string, ...number[]]>) {
+      for (const p of within[n]) {
+        const sums = out[p.key][storeId];
+        SUM_KEYS.forEach((k, i) => (sums[k] += values[i] ?? 0));
+      }
+    }
+  }
+  return out;
+}
+
+/** The transactions page's counters of a store: the sum over every one of its transactions, off the event loop. */
+export async function storeCounters(ctx: AppContext, storeId: string): Promise<Counters> {
+  catchUpFigures(ctx);
+  const [values] = await readArraysOffLoop(ctx.db, `SELECT ${counterColumns.map((c) => `coalesce(SUM(${c}), 0)`).join(', ')} FROM transaction_figures INDEXED BY transaction_figures_by_store WHERE store_id = ?`, [storeId]);
+  return Object.fromEntries(COUNTER_KEYS.map((k, i) => [k, (values?.[i] as number) ?? 0])) as unknown as Counters;
+}
