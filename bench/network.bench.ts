@@ -17,6 +17,7 @@ import { stopWriter } from '../server/bulkWriter.ts';
 import { formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
 import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
 import { readRates } from '../server/pricing/fixing.ts';
+import { periodShortcuts } from '../src/dashboards/report.ts';
 
 const RUNS = 7;
 
@@ -63,12 +64,14 @@ export async function run(): Promise<BenchResult[]> {
       return text;
     };
     const { from, to } = monthBounds();
+    // The reporting page's month, as the store's days.
+    const monthDays = periodShortcuts(new Date(), 'Europe/Paris').month;
     const pages: Array<[string, (store: string) => string]> = [
       ['Transactions: latest 100 rows', (s) => `/transactions?store_id=${s}&sort=created_date&order=desc&limit=100`],
       ['Transactions: counters', (s) => `/transactions/compteurs?store_id=${s}`],
       ['Transactions: search by client name', (s) => `/transactions/recherche?store_id=${s}&q=lefebvre`],
       ['Dashboard: figures of the month', (s) => `/dashboards/store-figures?store_id=${s}&from=${from}&to=${to}&zone=Europe/Paris`],
-      ['Reporting: operations of the month', (s) => `/transactions?store_id=${s}&date_transaction_gte=${from}&date_transaction_lte=${to}&limit=5000`],
+      ['Reporting: figures of the month', () => `/reports/activite?start=${monthDays.start}&end=${monthDays.end}&vendeur=all`],
       ['Clients: first page without a search word', () => `/clients?page=1&limit=50`],
       ['Team: group users', () => `/stores/group/users?inclure_anciens=1`],
     ];

@@ -4,6 +4,7 @@ import { parisDayPlus } from './readRoutes.ts';
 import { storePricer } from '../pricing/fixing.ts';
 import { stockValuation, type StorePricing } from '../../src/pricing/rules.ts';
 import { storeStats } from '../../src/dashboards/group/groupRules.ts';
+import { filterReportTransactions, reportFigures } from '../../src/dashboards/report.ts';
 
 let t: TestServer;
 
@@ -145,6 +146,51 @@ describe('gamification reads', () => {
     const streak = await t.callAs('ownerA', 'GET', '/gamification/streaks', undefined, { store: 'sa' });
     expect(streak.body).toEqual([{ type: 'activite', current_count: 1, best_count: 1 }]);
     expect((await t.callAs('accountantA', 'GET', '/gamification/streaks', undefined, { store: 'sa' })).status).toBe(403);
+  });
+});
+
+describe('activity report', () => {
+  it('adds up the store’s days of the period as the page’s rule does, by seller, and refuses what it cannot read', async () => {
+    addStores(t.ctx, { id: 'sr', name: 'Boutique R' }, { id: 'sr2', name: 'Boutique R2', fuseau_horaire: 'America/Martinique' });
+    t.addUsers({ reportR: { role: 'user', store_id: 'sr', additional_store_ids: ['sr2'], gestion_modules: ['reporting'] }, plainR: { role: 'user', store_id: 'sr', gestion_modules: ['stock'] } });
+    const r = t.ctx.records;
+    const sale = (store: string, at: string, extra: Record<string, unknown> = {}) =>
+      r.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', vendeur_id: 'u-lea', vendeur_nom: 'Léa', date_transaction: at, montant_total_ttc: 120, montant_total_ht: 100, marge_brute: 30, articles: [{ type_metal: 'Or', categorie: 'Bijou', prix_total: 60 }, { type_metal: 'Argent', categorie: 'Pièce', prix_total: 40 }], ...extra }, store);
+    for (const store of ['sr', 'sr2']) {
+      sale(store, '2026-03-10T10:00:00.000Z');
+      // 00:30 in Paris on the 1st of March, 19:30 in Martinique on the 28th of February.
+      sale(store, '2026-02-28T23:30:00.000Z', { vendeur_id: 'u-marc', vendeur_nom: 'Marc', montant_total_ttc: 50, marge_brute: 0, marge_theorique: 7 });
+      // 00:30 in Paris on the 1st of April, 20:30 in Martinique on the 31st of March.
+      sale(store, '2026-03-31T22:30:00.000Z', { montant_total_ttc: 1000, marge_brute: 300 });
+      r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'u-marc', vendeur_nom: 'Marc', date_transaction: '2026-03-12T09:00:00.000Z', montant_total_ttc: 800, articles: [{ type_metal: 'Or', categorie: 'Lingot', prix_total: 800 }] }, store);
+      sale(store, '2026-03-11T10:00:00.000Z', { annulation_exercee: true, montant_total_ttc: 9000 });
+      // Sold by someone whose operation the reports do not count: still offered as a seller of the period.
+      sale(store, '2026-03-13T10:00:00.000Z', { statut: 'brouillon', vendeur_id: 'u-zoe', vendeur_nom: 'Zoé' });
+    }
+    const march = { start: '2026-03-01', end: '2026-03-31' };
+    const ask = (who: string, store: string, query: string) => t.callAs(who, 'GET', `/reports/activite?${query}`, undefined, { store });
+    for (const [store, zone, sales] of [['sr', 'Europe/Paris', 120 + 50], ['sr2', 'America/Martinique', 120 + 1000]] as const) {
+      // The service answers in the order of the operations' dates.
+      const all = r.query('transactions', { storeIds: [store] }).sort((a, b) => Date.parse(String(a.date_transaction)) - Date.parse(String(b.date_transaction)));
+      for (const seller of ['all', 'u-marc']) {
+        const res = await ask('reportR', store, `start=${march.start}&end=${march.end}&vendeur=${seller}`);
+        expect(res.status).toBe(200);
+        expect(res.body.figures).toEqual(reportFigures(filterReportTransactions(all, march, seller, zone), zone));
+      }
+      const res = await ask('reportR', store, `start=${march.start}&end=${march.end}`);
+      expect(res.body.figures.summary).toEqual({ totalSales: sales, totalPurchases: 800, totalMargin: store === 'sr' ? 37 : 330 });
+      expect([...res.body.vendeurs].sort()).toEqual(['u-lea', 'u-marc', 'u-zoe']);
+    }
+    // A day's figures are those of the store's day.
+    const paris = await ask('reportR', 'sr', 'start=2026-03-01&end=2026-03-01');
+    expect(paris.body.figures.byDate).toEqual([{ date: '2026-03-01', sales: 50, purchases: 0, margin: 7 }]);
+
+    expect((await ask('plainR', 'sr', 'start=2026-03-01&end=2026-03-31')).status).toBe(403);
+    for (const query of ['start=2026-03-31&end=2026-03-01', 'start=01/03/2026&end=2026-03-31', 'start=2026-03-01', 'start=2026-03-01&end=2026-03-31&vendeur=']) {
+      const res = await ask('reportR', 'sr', query);
+      expect(res.status, query).toBe(400);
+      expect(res.body.message, query).toMatch(/Période invalide|Vendeur invalide/);
+    }
   });
 });
 

@@ -19,7 +19,8 @@ export const UNATTRIBUTED = 'Non attribué';
 export const FLOWS = ['fonte', 'oi_fondeur', 'collection_particulier', 'collection_pro', 'oi_client_particulier', 'oi_client_pro'] as const;
 type Flow = (typeof FLOWS)[number];
 
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Période invalide : des jours « aaaa-mm-jj » sont attendus.');
+const DAYS_EXPECTED = 'Période invalide : des jours « aaaa-mm-jj » sont attendus.';
+const day = z.string({ error: DAYS_EXPECTED }).regex(/^\d{4}-\d{2}-\d{2}$/, DAYS_EXPECTED);
 const periodQuery = validate(z.looseObject({ start: day, end: day }));
 
 /** A request of the reports: a dashboard user of the store holding the reports module, and its period of days. */

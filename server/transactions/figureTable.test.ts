@@ -8,6 +8,8 @@ import { startServer } from '../app.ts';
 import { countedTransactions, groupPeriods, sumsOf } from '../../src/dashboards/group/groupRules.ts';
 import { transactionCounters } from '../../src/transactions/transactionList.ts';
 import { catchUpFigures } from './figureTable.ts';
+import { filterReportTransactions, reportFigures } from '../../src/dashboards/report.ts';
+import { businessDay, dayEndInZone, dayStartInZone } from '../../src/core/format.ts';
 import type { AppContext } from '../context.ts';
 
 // A zone behind UTC: a day alone (its local midnight) is then after that day's UTC midnight, which a reading of
@@ -44,16 +46,33 @@ function direct(ctx: AppContext, storeId: string) {
       return [p.key, { ...sumsOf(counted), nb: counted.length }];
     }),
   );
-  return { sums, counters: transactionCounters(all), periods: groupPeriods(now) };
+  // The reporting page's month: the store's days (Paris), whatever the machine's zone.
+  const [y, m] = businessDay(new Date(now)).split('-');
+  const month = { start: `${y}-${m}-01`, end: businessDay(new Date(Date.UTC(Number(y), Number(m), 0, 12))) };
+  // In the order of the operations' dates, as the service answers (the undated ones, left out, last).
+  const instant = (x: Record<string, unknown>) => {
+    const ms = new Date(x.date_transaction as string).getTime();
+    return Number.isFinite(ms) ? ms : Number.MAX_SAFE_INTEGER;
+  };
+  const byDate = [...all].sort((a, b) => instant(a) - instant(b));
+  const report = (seller: string) => reportFigures(filterReportTransactions(byDate, month, seller, 'Europe/Paris'), 'Europe/Paris');
+  // Who sold in the month, whatever the operation's status.
+  const from = dayStartInZone(month.start, 'Europe/Paris').getTime();
+  const to = dayEndInZone(month.end, 'Europe/Paris').getTime();
+  const sellers = [...new Set(all.filter((x) => { const at = new Date(x.date_transaction as string).getTime(); return at >= from && at <= to && typeof x.vendeur_id === 'string'; }).map((x) => x.vendeur_id as string))];
+  return { sums, counters: transactionCounters(all), periods: groupPeriods(now), month, report: { all: report('all'), u1: report('u1') }, sellers };
 }
 
 async function answered(server: { callAs: TestServer['callAs'] }, storeId: string) {
   const { periods } = direct(t.ctx, storeId);
   const group = await server.callAs('ownerF', 'POST', '/dashboards/groupe', { store_ids: [storeId], periods }, { store: storeId });
   const counters = await server.callAs('ownerF', 'GET', `/transactions/compteurs?store_id=${storeId}`, undefined, { store: storeId });
-  expect([group.status, counters.status]).toEqual([200, 200]);
+  const { month } = direct(t.ctx, storeId);
+  const report = (seller: string) => server.callAs('ownerF', 'GET', `/reports/activite?start=${month.start}&end=${month.end}&vendeur=${seller}`, undefined, { store: storeId });
+  const [all, u1] = await Promise.all([report('all'), report('u1')]);
+  expect([group.status, counters.status, all.status, u1.status]).toEqual([200, 200, 200, 200]);
   const sums: Record<string, any> = Object.fromEntries(Object.entries(group.body.sums as Record<string, Record<string, unknown>>).map(([k, v]) => [k, v[storeId]]));
-  return { sums, counters: counters.body };
+  return { sums, counters: counters.body, report: { all: all.body.figures, u1: u1.body.figures }, sellers: all.body.vendeurs as string[] };
 }
 
 /** Equal figure by figure: counts exactly, amounts to the thousandth of a cent (sums of decimals may differ in their last bit by the order of addition). */
@@ -61,7 +80,8 @@ function expectSame(got: Record<string, any>, want: object) {
   expect(Object.keys(got).sort()).toEqual(Object.keys(want).sort());
   for (const [k, w] of Object.entries(want)) {
     if (typeof w === 'number') expect(got[k], k).toBeCloseTo(w, 5);
-    else expectSame(got[k], w);
+    else if (w && typeof w === 'object') expectSame(got[k], w);
+    else expect(got[k], k).toBe(w);
   }
 }
 
@@ -72,7 +92,10 @@ describe('the transactions’ figures kept per transaction', () => {
       data: {
         type_transaction: i % 3 === 0 ? 'vente' : 'achat',
         statut: 'confirmee',
-        date_transaction: thisMonth(i),
+        date_transaction: thisMonth(i, i % 24),
+        vendeur_id: i % 5 === 0 ? 'u1' : 'u2',
+        vendeur_nom: i % 5 === 0 ? 'Léa' : 'Marc',
+        articles: [{ type_metal: i % 2 ? 'Or' : 'Argent', categorie: i % 7 ? 'Bijou' : 'Pièce', prix_total: 5 + (i % 11) }, { type_metal: 'Or', prix_total: 3 }],
         montant_total_ttc: 10 + (i % 97) * 1.37,
         montant_total_ht: 8,
         ...(i % 3 === 0 ? { marge_theorique: 2.5, marge_brute: i % 2 ? 3.1 : 0 } : {}),
@@ -109,6 +132,11 @@ describe('the transactions’ figures kept per transaction', () => {
     const got = await answered(t, 'sf');
     expectSame(got.sums, want.sums);
     expectSame(got.counters, want.counters);
+    // The reporting page's figures of the month, of everyone and of one seller, and who sold in it.
+    expectSame(got.report, want.report);
+    expect(got.report.all.bySeller.map((x: { name: string; count: number }) => [x.name, x.count])).toEqual(want.report.all.bySeller.map((x) => [x.name, x.count]));
+    expect(got.report.all.byDate.map((x: { date: string }) => x.date)).toEqual(want.report.all.byDate.map((x) => x.date));
+    expect(got.sellers.sort()).toEqual(want.sellers.sort());
     // The month holds the 1 200 operations and the bulk's 40, as a count made in the database says (of the
     // instants; the day alone of the month's first day is its local midnight, which SQLite cannot tell).
     const inDb = t.ctx.db

@@ -1,7 +1,8 @@
 /**
  * What each transaction adds to the figures that add up over many of them: the group view's sums by period
  * (`countedTransactions` then `sumsOf`) and the transactions page's counters (`transactionCounters`). Both rules
- * are sums over transactions, so a period's or a store's figure is the sum of what each of its transactions adds:
+ * are sums over transactions, so a period's or a store's figure is the sum of what each of its transactions adds;
+ * so are the reporting page's figures (`reportShare`, added up by `addReportShares`), kept beside them:
  * the pages' own rules are run over each transaction alone, when it is written, and kept in
  * `transaction_figures`, one row a transaction, with the instant the group view's rule reads of its date
  * (`transactionInstant`, a day alone being the service's local midnight). A read of a whole history or of
@@ -19,6 +20,8 @@ import type { Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
 import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
+import { reportShare, type ReportShare } from '../../src/dashboards/report.ts';
+import { isReportedTransaction } from '../../src/lots/rules.ts';
 
 /**
  * Raised whenever what a rule below adds for one transaction changes (a field read, a condition): the next start
@@ -36,8 +39,12 @@ const counterColumns = COUNTER_KEYS.map((k) => `c_${k}`);
 export const FIGURE_TABLES = `
   CREATE TABLE IF NOT EXISTS transaction_figures (
     id TEXT PRIMARY KEY, store_id TEXT, at_ms INTEGER, seq INTEGER NOT NULL,
-    ${[...sumColumns, ...counterColumns].map((c) => `${c} REAL NOT NULL`).join(', ')}
+    ${[...sumColumns, ...counterColumns].map((c) => `${c} REAL NOT NULL`).join(', ')},
+    -- The reporting page's: the instant it reads of the date, the seller, whether the reports count it, its share.
+    r_at_ms INTEGER, vendeur_id TEXT, r_counted INTEGER NOT NULL, r_share TEXT
   );
+  -- A store's operations of a period for the reports, in the order of their dates.
+  CREATE INDEX IF NOT EXISTS transaction_figures_report ON transaction_figures (store_id, r_at_ms);
   -- Every figure of a store, over its whole history or a span of instants, read from this index alone.
   CREATE INDEX IF NOT EXISTS transaction_figures_by_store ON transaction_figures (store_id, at_ms, ${[...sumColumns, ...counterColumns].join(', ')});
   CREATE TABLE IF NOT EXISTS transaction_figures_state (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, version TEXT NOT NULL);
@@ -49,17 +56,27 @@ export const FIGURE_TABLES = `
 
 const ALL_TIME = { start: -Infinity, end: Infinity };
 
-/** What one transaction adds: the group view's sums when its instant falls in a period, and the counters. */
-export function figuresOf(t: Rec): { at: number | null; sums: PeriodSums; counters: Counters } {
+/**
+ * What one transaction adds: the group view's sums when its instant falls in a period, the counters, and its
+ * share of the reports when they count it.
+ */
+export function figuresOf(t: Rec): { at: number | null; sums: PeriodSums; counters: Counters; report: ReportShare | null } {
   const counted = countedTransactions([t], null, ALL_TIME);
   const at = transactionInstant(t.date_transaction);
-  return { at: Number.isFinite(at) ? at : null, sums: { ...sumsOf(counted), nb: counted.length }, counters: transactionCounters([t]) };
+  return { at: Number.isFinite(at) ? at : null, sums: { ...sumsOf(counted), nb: counted.length }, counters: transactionCounters([t]), report: isReportedTransaction(t) ? reportShare(t) : null };
+}
+
+/** The instant the reports read of a transaction's date; null when unreadable. */
+function reportInstant(t: Rec): number | null {
+  if (!t.date_transaction) return null;
+  const ms = new Date(t.date_transaction as string).getTime();
+  return Number.isFinite(ms) ? ms : null;
 }
 
 /** The version of the stored rows: the rules' and the zone that dates the days without a time. */
 const versionNow = () => `${RULES_VERSION} ${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
 
-const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns];
+const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share'];
 const statements = preparedOnce((db) => ({
   upsert: db.prepare(
     `INSERT INTO transaction_figures (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
@@ -81,7 +98,20 @@ const statements = preparedOnce((db) => ({
 
 function keep(db: DB, t: Rec, seq: number): void {
   const f = figuresOf(t);
-  statements(db).upsert.run(t.id, typeof t.store_id === 'string' ? t.store_id : null, f.at, seq, ...SUM_KEYS.map((k) => f.sums[k]), ...COUNTER_KEYS.map((k) => f.counters[k]));
+  // The share without what the row holds already (its instant).
+  const share = f.report ? JSON.stringify([f.report.seller, f.report.sales, f.report.purchases, f.report.margin, f.report.lines]) : null;
+  statements(db).upsert.run(
+    t.id,
+    typeof t.store_id === 'string' ? t.store_id : null,
+    f.at,
+    seq,
+    ...SUM_KEYS.map((k) => f.sums[k]),
+    ...COUNTER_KEYS.map((k) => f.counters[k]),
+    reportInstant(t),
+    typeof t.vendeur_id === 'string' ? t.vendeur_id : null,
+    f.report ? 1 : 0,
+    share,
+  );
 }
 
 /** Transactions caught up in one SQL transaction. */
@@ -183,4 +213,28 @@ export async function storeCounters(ctx: AppContext, storeId: string): Promise<C
   catchUpFigures(ctx);
   const [values] = await readArraysOffLoop(ctx.db, `SELECT ${counterColumns.map((c) => `coalesce(SUM(${c}), 0)`).join(', ')} FROM transaction_figures INDEXED BY transaction_figures_by_store WHERE store_id = ?`, [storeId]);
   return Object.fromEntries(COUNTER_KEYS.map((k, i) => [k, (values?.[i] as number) ?? 0])) as unknown as Counters;
+}
+
+/**
+ * The reports' shares of a store's operations dated from `from` to `to` (instants, both included), of one seller
+ * or all, in the order of their dates, and the sellers of every operation of the period: off the event loop,
+ * reading only the period's rows of the store.
+ */
+export async function reportSharesOf(ctx: AppContext, storeId: string, from: number, to: number, seller: string | null): Promise<{ shares: ReportShare[]; sellers: string[] }> {
+  catchUpFigures(ctx);
+  const rows = (await readArraysOffLoop(
+    ctx.db,
+    `SELECT r_at_ms, vendeur_id, r_counted, r_share FROM transaction_figures INDEXED BY transaction_figures_report
+      WHERE store_id = ? AND r_at_ms >= ? AND r_at_ms <= ? ORDER BY r_at_ms, seq`,
+    [storeId, from, to],
+  )) as Array<[number, string | null, number, string | null]>;
+  const shares: ReportShare[] = [];
+  const sellers = new Set<string>();
+  for (const [at, vendeur, counted, share] of rows) {
+    if (vendeur !== null) sellers.add(vendeur);
+    if (!counted || share === null || (seller !== null && vendeur !== seller)) continue;
+    const [name, sales, purchases, margin, lines] = JSON.parse(share) as [string, number, number, number, ReportShare['lines']];
+    shares.push({ at, seller: name, sales, purchases, margin, lines });
+  }
+  return { shares, sellers: [...sellers] };
 }

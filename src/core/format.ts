@@ -215,6 +215,31 @@ export function businessDay(instant: Date = new Date(), timeZone: string = DEFAU
   return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
 }
 
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The first instant of a "yyyy-MM-dd" day in the store's zone (Europe/Paris unless told), whatever the machine's. */
+export function dayStartInZone(day: string, timeZone: string = DEFAULT_TIME_ZONE): Date {
+  const m = DAY_RE.exec(day);
+  if (!m) return new Date(Number.NaN);
+  const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // The zone's offset at that wall time, read twice so that a change of offset that day is taken.
+  const offsetAt = (t: number) => {
+    const p = zonedParts(new Date(t), timeZone);
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - t;
+  };
+  let t = wall - offsetAt(wall);
+  t = wall - offsetAt(t);
+  return new Date(t);
+}
+
+/** The last millisecond of a "yyyy-MM-dd" day in the store's zone. */
+export function dayEndInZone(day: string, timeZone: string = DEFAULT_TIME_ZONE): Date {
+  const m = DAY_RE.exec(day);
+  if (!m) return new Date(Number.NaN);
+  const next = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1)).toISOString().slice(0, 10);
+  return new Date(dayStartInZone(next, timeZone).getTime() - 1);
+}
+
 /**
  * Reads a number typed the French way or the international way: "1 234,56", "1234.56", "1234,5", "12" (blanks,
  * U+00A0 and U+202F between thousands allowed; one decimal comma or point; a sign only with `allowNegative`). Returns null for an empty or unreadable

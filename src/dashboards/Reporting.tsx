@@ -1,7 +1,7 @@
 // The reporting page: a period of the store by day, metal, category and seller, the margins of each collaborator,
 // the smelting yield of each buyer, and their exports.
 import { Fragment, useMemo, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { Bar, BarChart, CartesianGrid, Cell, Legend, Line, LineChart, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { FileDown, FileText } from 'lucide-react';
 import { format } from 'date-fns';
@@ -22,14 +22,22 @@ import {
   MARGIN_FLOWS,
   periodQuery,
   periodShortcuts,
-  reportFigures,
   sellerChoices,
   type MarginDetail,
+  type ReportFigures,
   type ReportUser,
 } from './report.ts';
+import { storeTimeZone } from '../core/timeZones.ts';
 import { activityFragment, activityPdf, collaboratorPdf, compactToday, PDF_FAILED, type CollaboratorRow } from './reportPdf.ts';
 import './dashboards.css';
 import { formatPercent, formatPercentAsRecorded, formatWeight } from '../core/format.ts';
+
+/** The period's figures and who sold in it, added up by the service. */
+interface ActivityReport {
+  figures: ReportFigures;
+  vendeurs: string[];
+}
+const NO_FIGURES: ReportFigures = { summary: { totalSales: 0, totalPurchases: 0, totalMargin: 0 }, byDate: [], bySeller: [], byMetal: [], byCategory: [] };
 
 interface MarginsReport {
   by_collaborateur?: CollaboratorRow[];
@@ -39,6 +47,7 @@ interface BuyerStats {
   by_acheteur?: Array<Record<string, any>>;
 }
 
+const CSV_FAILED = 'Le fichier CSV n’a pas pu être préparé : la liste des opérations n’a pas pu être lue. Réessayez dans un instant.';
 const csvBlob = (text: string) => new Blob([text], { type: 'text/csv;charset=utf-8' });
 const dayLabel = (d: string) => {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d);
@@ -54,15 +63,20 @@ const perMille = (v: unknown) => (v === null || v === undefined || Number(v) ===
 export default function Reporting() {
   const { currentStore } = useStoreUser();
   const storeId = currentStore?.id ?? null;
-  const [period, setPeriod] = useState(() => periodShortcuts().month);
+  const zone = storeTimeZone(currentStore as Record<string, unknown> | null);
+  const [period, setPeriod] = useState(() => periodShortcuts(new Date(), zone).month);
   const [seller, setSeller] = useState('all');
   const [openRow, setOpenRow] = useState<string | null>(null);
 
-  const transactionsQuery = useQuery({
-    queryKey: ['transactions', storeId, 'reporting', period.start, period.end],
-    enabled: !!storeId,
-    // The period's operations, every one of them (the list is read to its end).
-    queryFn: () => api.entities.Transaction.filter({ store_id: storeId, ...periodQuery(period) }),
+  const periodReadable = !!periodQuery(period, zone) && period.start <= period.end;
+  const activityQuery = useQuery({
+    queryKey: ['reports-activite', storeId, period.start, period.end, seller],
+    enabled: !!storeId && periodReadable,
+    // The figures shown stay until the next ones arrive (the seller's list with them).
+    placeholderData: keepPreviousData,
+    // The period's figures, added up by the service over every operation of the period.
+    queryFn: () =>
+      apiRequest<ActivityReport>(`/reports/activite?start=${encodeURIComponent(period.start)}&end=${encodeURIComponent(period.end)}&vendeur=${encodeURIComponent(seller)}`),
   });
   const marginsQuery = useQuery({
     queryKey: ['team-reports-marges', storeId, period.start, period.end],
@@ -82,16 +96,29 @@ export default function Reporting() {
     queryFn: () => apiRequest<ReportUser[]>('/stores/group/users?inclure_anciens=1').catch(() => []),
   });
 
-  const all = useMemo(() => (Array.isArray(transactionsQuery.data) ? transactionsQuery.data : []), [transactionsQuery.data]);
-  const kept = useMemo(() => filterReportTransactions(all, period, seller), [all, period, seller]);
-  const f = useMemo(() => reportFigures(kept), [kept]);
-  const choices = useMemo(() => sellerChoices(Array.isArray(usersQuery.data) ? usersQuery.data : [], all, storeId ?? ''), [usersQuery.data, all, storeId]);
+  const f = activityQuery.data?.figures ?? NO_FIGURES;
+  const choices = useMemo(() => sellerChoices(Array.isArray(usersQuery.data) ? usersQuery.data : [], activityQuery.data?.vendeurs ?? [], storeId ?? ''), [usersQuery.data, activityQuery.data, storeId]);
   const rows = marginsQuery.data?.by_collaborateur ?? [];
   const details = marginsQuery.data?.details ?? [];
   const showLatent = rows.some((r) => r.marge_latente !== null && r.marge_latente !== undefined);
   const buyers = buyersQuery.data?.by_acheteur ?? [];
 
-  const exportCsv = () => saveBlobAsFile(csvBlob(activityCsv(kept)), `rapport_activite_${todayLocalIso()}.csv`);
+  // The CSV lists every operation of the period: read when asked for, to its end.
+  const [exporting, setExporting] = useState(false);
+  const exportCsv = async () => {
+    const bounds = periodQuery(period, zone);
+    if (!storeId || !bounds) return;
+    setExporting(true);
+    try {
+      const list = await api.entities.Transaction.filter({ store_id: storeId, ...bounds });
+      const kept = filterReportTransactions(Array.isArray(list) ? list : [], period, seller, zone);
+      saveBlobAsFile(csvBlob(activityCsv(kept, zone)), `rapport_activite_${todayLocalIso()}.csv`);
+    } catch {
+      showAlert(CSV_FAILED);
+    } finally {
+      setExporting(false);
+    }
+  };
   const exportPdf = async () => {
     try {
       const doc = await activityPdf(activityFragment(currentStore?.name, period, f));
@@ -105,7 +132,7 @@ export default function Reporting() {
     const doc = await collaboratorPdf(currentStore?.name, period, rows, details);
     doc.save(`marges_collaborateurs_${period.start}_${period.end}.pdf`);
   };
-  const exportCollaboratorCsv = () => saveBlobAsFile(csvBlob(collaboratorCsv(details)), `marges_collaborateurs_${period.start}_${period.end}.csv`);
+  const exportCollaboratorCsv = () => saveBlobAsFile(csvBlob(collaboratorCsv(details, zone)), `marges_collaborateurs_${period.start}_${period.end}.csv`);
 
   const sum = (key: string) => rows.reduce((s, r) => s + Number(r[key] ?? 0), 0);
   const cols = MARGIN_FLOWS.length + 3 + (showLatent ? 1 : 0);
@@ -118,7 +145,7 @@ export default function Reporting() {
           <p className="db-subtitle">Analyse détaillée de la performance et de la rentabilité</p>
         </div>
         <div className="db-controls">
-          <button type="button" className="db-btn" onClick={exportCsv}><FileDown size={14} aria-hidden /> CSV</button>
+          <button type="button" className="db-btn" onClick={() => void exportCsv()} disabled={exporting} aria-busy={exporting}><FileDown size={14} aria-hidden /> CSV</button>
           <button type="button" className="db-btn" onClick={() => void exportPdf()}><FileText size={14} aria-hidden /> PDF</button>
         </div>
       </header>
@@ -135,8 +162,11 @@ export default function Reporting() {
             ))}
           </select>
         </label>
-        <button type="button" className="db-btn" onClick={() => { setPeriod(periodShortcuts().month); setSeller('all'); }}>Réinitialiser</button>
+        <button type="button" className="db-btn" onClick={() => { setPeriod(periodShortcuts(new Date(), zone).month); setSeller('all'); }}>Réinitialiser</button>
       </div>
+      {!periodReadable && <p className="db-muted" role="status">Choisissez une période : deux dates, la première avant la seconde.</p>}
+      {periodReadable && activityQuery.isPending && <p className="db-muted" role="status">Calcul des chiffres de la période…</p>}
+      {activityQuery.isError && <p className="db-banner" role="alert">Les chiffres de la période n’ont pas pu être lus. Réessayez dans un instant.</p>}
 
       <div className="db-figures">
         <Figure label="Ventes Totales (TTC)" value={f.summary.totalSales} />

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { activityCsv, collaboratorCsv, filterReportTransactions, lineShares, reportFigures, sellerChoices } from './report.ts';
+import { activityCsv, collaboratorCsv, filterReportTransactions, lineShares, reportFigures, sellerChoices, sellerIdsOf } from './report.ts';
 
-const at = (d: number, h = 10, min = 0) => new Date(2025, 2, d, h, min).toISOString();
+// 10:00 UTC of a day of March 2025: 11:00 in Paris, the same day.
+const at = (d: number) => `2025-03-${String(d).padStart(2, '0')}T10:00:00.000Z`;
 const P = { start: '2025-03-01', end: '2025-03-31' };
 
 describe('filterReportTransactions', () => {
-  it('keeps confirmed, not cancelled, not guard fees, of the seller, 00:00 of the start to 23:59:59.999 of the end', () => {
+  it('keeps confirmed, not cancelled, not guard fees, of the seller, 00:00 of the start to 23:59:59.999 of the end in the store’s zone', () => {
     const list = [
-      { id: 'a', statut: 'confirmee', vendeur_id: 'u1', date_transaction: at(31, 23, 30) },
-      { id: 'b', statut: 'confirmee', vendeur_id: 'u1', date_transaction: new Date(2025, 3, 1, 0, 0).toISOString() },
-      { id: 'c', statut: 'confirmee', vendeur_id: 'u2', date_transaction: at(1, 0, 0) },
+      // 23:30 in Paris on the 31st (summer time), 00:00 in Paris on the 1st of April, 00:00 in Paris on the 1st of March.
+      { id: 'a', statut: 'confirmee', vendeur_id: 'u1', date_transaction: '2025-03-31T21:30:00.000Z' },
+      { id: 'b', statut: 'confirmee', vendeur_id: 'u1', date_transaction: '2025-03-31T22:00:00.000Z' },
+      { id: 'c', statut: 'confirmee', vendeur_id: 'u2', date_transaction: '2025-02-28T23:00:00.000Z' },
       { id: 'd', statut: 'brouillon', vendeur_id: 'u1', date_transaction: at(5) },
       { id: 'e', statut: 'confirmee', retractation_exercee: true, vendeur_id: 'u1', date_transaction: at(5) },
       { id: 'f', statut: 'confirmee', origine: 'frais_garde', vendeur_id: 'u1', date_transaction: at(5) },
@@ -17,6 +19,8 @@ describe('filterReportTransactions', () => {
     ];
     expect(filterReportTransactions(list, P, 'all').map((t) => t.id)).toEqual(['a', 'c']);
     expect(filterReportTransactions(list, P, 'u1').map((t) => t.id)).toEqual(['a']);
+    // The same instants in a store on UTC: the 1st of April's midnight in Paris is still March there.
+    expect(filterReportTransactions(list, P, 'all', 'UTC').map((t) => t.id)).toEqual(['a', 'b']);
   });
 });
 
@@ -27,7 +31,8 @@ describe('reportFigures', () => {
     // HT above 0: shares by HT; the gross margin wins in the page's figures.
     { type_transaction: 'vente', vendeur_nom: 'Léa', date_transaction: at(3), montant_total_ttc: 1200, montant_total_ht: 1000, marge_theorique: 10, marge_brute: 200, articles: [{ type_metal: 'Or', categorie: 'Pièce', prix_total: 600 }, { type_metal: 'Argent', categorie: 'Pièce', prix_total: 400 }] },
     // Lines without prices share equally.
-    { type_transaction: 'vente', vendeur_nom: '', date_transaction: at(4), montant_total_ttc: 50, marge_theorique: 30, articles: [{ type_metal: 'Platine' }, { type_metal: 'Platine' }, { categorie: '' }] },
+    // 00:30 in Paris on the 4th.
+    { type_transaction: 'vente', vendeur_nom: '', date_transaction: '2025-03-03T23:30:00.000Z', montant_total_ttc: 50, marge_theorique: 30, articles: [{ type_metal: 'Platine' }, { type_metal: 'Platine' }, { categorie: '' }] },
     { type_transaction: 'achat', vendeur_nom: 'Léa', date_transaction: at(2), montant_total_ttc: 800, articles: [{ type_metal: 'Palladium', categorie: 'Lingot', prix_total: 800 }] },
     // A custody contract is neither a purchase nor a sale.
     { type_transaction: 'confie', vendeur_nom: 'Léa', date_transaction: at(2), montant_total_ttc: 5000, articles: [] },
@@ -49,9 +54,10 @@ describe('reportFigures', () => {
     expect(lineShares({ montant_total_ht: 0, articles: [{ prix_total: 1000 }] })).toEqual([1]);
   });
 
-  it('groups by seller ("Inconnu" when empty) and by day, days ascending', () => {
+  it('groups by seller ("Inconnu" when empty) and by the store’s day, days ascending', () => {
     expect(f.bySeller.map((s) => [s.name, s.count, s.sales, s.purchases])).toEqual([['Léa', 4, 2200, 800], ['Inconnu', 1, 50, 0]]);
     expect(f.byDate.map((d) => [d.date, d.sales, d.purchases])).toEqual([['2025-03-02', 0, 800], ['2025-03-03', 2200, 0], ['2025-03-04', 50, 0]]);
+    expect(reportFigures(kept, 'UTC').byDate.map((d) => [d.date, d.sales])).toEqual([['2025-03-02', 0], ['2025-03-03', 2250]]);
   });
 });
 
@@ -94,7 +100,8 @@ describe('sellerChoices', () => {
       { id: 'extra', email: 'extra@x.fr', additional_store_ids: ['s1'] },
       { id: 'émile', full_name: 'Émile', store_id: 's1' },
     ];
-    const tx = [{ vendeur_id: 'gone', date_transaction: '2020-01-01' }];
-    expect(sellerChoices(users, tx, 's1').map((c) => c.label)).toEqual(['Ancien (parti)', 'Émile', 'extra@x.fr', 'Zoé']);
+    const tx = [{ vendeur_id: 'gone', date_transaction: '2020-01-01' }, { vendeur_id: 'gone' }, { vendeur_id: 7 }];
+    expect(sellerIdsOf(tx)).toEqual(['gone']);
+    expect(sellerChoices(users, sellerIdsOf(tx), 's1').map((c) => c.label)).toEqual(['Ancien (parti)', 'Émile', 'extra@x.fr', 'Zoé']);
   });
 });

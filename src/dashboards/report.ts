@@ -2,17 +2,19 @@
 import { inertCsvText } from '../core/csv.ts';
 import { revenueAmount } from '../pricing/rules.ts';
 import { cleanReportCsvCell, filterReportTransactions } from '../lots/rules.ts';
-import { numberOr0, periodBounds, saleMargin, type DashboardPeriod } from './figures.ts';
-import { formatCsvDecimal } from '../core/format.ts';
+import { numberOr0, saleMargin, type DashboardPeriod } from './figures.ts';
+import { businessDay, dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE, formatCsvDecimal, formatDate } from '../core/format.ts';
 
 /**
  * The bounds of a period as the service reads them on the operations' list: 00:00 of its first day to
- * 23:59:59.999 of its last, in the page's zone, so that the list holds the period's operations and only them.
+ * 23:59:59.999 of its last, in the store's zone (Europe/Paris unless told), so that the list holds the period's
+ * operations and only them, whatever the workstation's zone.
  */
-export function periodQuery(period: DashboardPeriod): { date_transaction_gte: string; date_transaction_lte: string } | null {
-  const b = periodBounds(period);
-  if (!Number.isFinite(b.from) || !Number.isFinite(b.to)) return null;
-  return { date_transaction_gte: new Date(b.from).toISOString(), date_transaction_lte: new Date(b.to).toISOString() };
+export function periodQuery(period: DashboardPeriod, timeZone: string = DEFAULT_TIME_ZONE): { date_transaction_gte: string; date_transaction_lte: string } | null {
+  const from = dayStartInZone(period.start, timeZone).getTime();
+  const to = dayEndInZone(period.end, timeZone).getTime();
+  if (!Number.isFinite(from) || !Number.isFinite(to)) return null;
+  return { date_transaction_gte: new Date(from).toISOString(), date_transaction_lte: new Date(to).toISOString() };
 }
 
 type Rec = Record<string, any>;
@@ -47,7 +49,44 @@ export function lineShares(t: Rec): number[] {
   return lines.map(() => (lines.length ? 1 / lines.length : 0));
 }
 
-export function reportFigures(kept: readonly Rec[]): ReportFigures {
+/**
+ * What one transaction that the reports keep adds to their figures: its instant (NaN when unreadable), its seller's
+ * name, its sales, purchases and margin, and for each of its lines the metal and category it counts under, the
+ * sales and the share of the margin it adds. The figures of a period are the sum of its transactions' shares
+ * (`addReportShares`): the page adds up a list, the service the shares it keeps beside each transaction.
+ */
+export interface ReportShare {
+  at: number;
+  seller: string;
+  sales: number;
+  purchases: number;
+  margin: number;
+  lines: Array<[metal: string, category: string, sales: number, margin: number]>;
+}
+
+export function reportShare(t: Rec): ReportShare {
+  const sale = t.type_transaction === 'vente';
+  const margin = saleMargin(t, 'brute');
+  const lines: Rec[] = Array.isArray(t.articles) ? t.articles.filter((l: unknown) => l && typeof l === 'object') : [];
+  const shares = sale ? lineShares(t) : [];
+  return {
+    at: new Date(t.date_transaction).getTime(),
+    seller: t.vendeur_nom || 'Inconnu',
+    sales: sale ? revenueAmount(t) : 0,
+    // Only purchases count as money out: a custody contract or another record moves no cash of the shop.
+    purchases: t.type_transaction === 'achat' ? numberOr0(t.montant_total_ttc) : 0,
+    margin,
+    lines: lines.map((l, n) => [
+      (typeof l.type_metal === 'string' && l.type_metal) || 'Autre',
+      (typeof l.categorie === 'string' && l.categorie) || 'Autre',
+      sale ? numberOr0(l.prix_total) : 0,
+      sale ? margin * shares[n] : 0,
+    ]),
+  };
+}
+
+/** The figures of transactions' shares, in their order; `dayOf` names the day of an instant (the store's). */
+export function addReportShares(shares: Iterable<ReportShare>, dayOf: (ms: number) => string): ReportFigures {
   const summary = { totalSales: 0, totalPurchases: 0, totalMargin: 0 };
   const sellers = new Map<string, { name: string; count: number } & ReportSums>();
   const days = new Map<string, { date: string } & ReportSums>();
@@ -58,42 +97,30 @@ export function reportFigures(kept: readonly Rec[]): ReportFigures {
     if (!e) map.set(key, (e = make()));
     return e;
   };
-  for (const t of kept) {
-    const sale = t.type_transaction === 'vente';
-    const margin = saleMargin(t, 'brute');
-    const sales = sale ? revenueAmount(t) : 0;
-    // Only purchases count as money out: a custody contract or another record moves no cash of the shop.
-    const purchases = t.type_transaction === 'achat' ? numberOr0(t.montant_total_ttc) : 0;
-    summary.totalSales += sales;
-    summary.totalPurchases += purchases;
-    summary.totalMargin += margin;
-    const seller = entry(sellers, t.vendeur_nom || 'Inconnu', () => ({ name: t.vendeur_nom || 'Inconnu', count: 0, sales: 0, purchases: 0, margin: 0 }));
+  for (const s of shares) {
+    summary.totalSales += s.sales;
+    summary.totalPurchases += s.purchases;
+    summary.totalMargin += s.margin;
+    const seller = entry(sellers, s.seller, () => ({ name: s.seller, count: 0, sales: 0, purchases: 0, margin: 0 }));
     seller.count += 1;
-    seller.sales += sales;
-    seller.purchases += purchases;
-    seller.margin += margin;
-    const ms = new Date(t.date_transaction).getTime();
-    if (Number.isFinite(ms)) {
-      const key = localDayOf(new Date(ms));
+    seller.sales += s.sales;
+    seller.purchases += s.purchases;
+    seller.margin += s.margin;
+    if (Number.isFinite(s.at)) {
+      const key = dayOf(s.at);
       const day = entry(days, key, () => ({ date: key, sales: 0, purchases: 0, margin: 0 }));
-      day.sales += sales;
-      day.purchases += purchases;
-      day.margin += margin;
+      day.sales += s.sales;
+      day.purchases += s.purchases;
+      day.margin += s.margin;
     }
-    const lines: Rec[] = Array.isArray(t.articles) ? t.articles.filter((l: unknown) => l && typeof l === 'object') : [];
-    const shares = sale ? lineShares(t) : [];
-    lines.forEach((l, n) => {
-      const metalName = (typeof l.type_metal === 'string' && l.type_metal) || 'Autre';
-      const catName = (typeof l.categorie === 'string' && l.categorie) || 'Autre';
+    for (const [metalName, catName, sales, margin] of s.lines) {
       const metal = entry(metals, metalName, () => ({ name: metalName, sales: 0, margin: 0 }));
       const cat = entry(categories, catName, () => ({ name: catName, sales: 0, margin: 0 }));
-      if (!sale) return;
-      const price = numberOr0(l.prix_total);
-      metal.sales += price;
-      cat.sales += price;
-      metal.margin += margin * shares[n];
-      cat.margin += margin * shares[n];
-    });
+      metal.sales += sales;
+      cat.sales += sales;
+      metal.margin += margin;
+      cat.margin += margin;
+    }
   }
   return {
     summary,
@@ -104,31 +131,31 @@ export function reportFigures(kept: readonly Rec[]): ReportFigures {
   };
 }
 
+/** The figures of the transactions a report keeps, by the store's days (in its zone, Europe/Paris unless told). */
+export function reportFigures(kept: readonly Rec[], timeZone: string = DEFAULT_TIME_ZONE): ReportFigures {
+  return addReportShares(kept.map(reportShare), (ms) => businessDay(new Date(ms), timeZone));
+}
+
 export { filterReportTransactions };
 
 export { inertCsvText };
 
-const dmy = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-
-/** "dd/MM/yyyy" of a "yyyy-MM-dd" day as that same day, or of an instant in local time; empty when unreadable. */
-export function dayText(value: unknown): string {
+/** "dd/MM/yyyy" of a "yyyy-MM-dd" day as that same day, or of an instant in the store's zone; empty when unreadable. */
+export function dayText(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
   if (typeof value !== 'string' || value === '') return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (m) return `${m[3]}/${m[2]}/${m[1]}`;
-  const d = new Date(value);
-  return Number.isFinite(d.getTime()) ? dmy(d) : '';
+  return formatDate(value, timeZone);
 }
 
 export const CSV_BOM = '\uFEFF';
 
 /** The activity CSV of the kept transactions. */
-export function activityCsv(kept: readonly Rec[]): string {
+export function activityCsv(kept: readonly Rec[], timeZone: string = DEFAULT_TIME_ZONE): string {
   const lines = ['Date;Type;N° Transaction;Vendeur;Client;Montant réglé;Marge réalisée'];
   for (const t of kept) {
     const text = (v: unknown) => inertCsvText(cleanReportCsvCell(v));
     lines.push(
       [
-        dayText(t.date_transaction),
+        dayText(t.date_transaction, timeZone),
         text(t.type_transaction),
         text(t.numero_transaction),
         text(t.vendeur_nom),
@@ -156,12 +183,12 @@ const quoted = (v: unknown) => (v === undefined || v === null ? '' : `"${inertCs
 const pointAmount = (v: unknown) => formatCsvDecimal(numberOr0(v));
 
 /** The collaborator margins CSV: one line per attributed share. */
-export function collaboratorCsv(details: readonly MarginDetail[]): string {
+export function collaboratorCsv(details: readonly MarginDetail[], timeZone: string = DEFAULT_TIME_ZONE): string {
   const lines = ['Date;Numéro;Flux;Tiers;Collaborateur;Part %;Marge ligne;Montant attribué'];
   for (const d of details) {
     lines.push(
       [
-        dayText(d.date),
+        dayText(d.date, timeZone),
         d.numero === undefined || d.numero === null ? '' : inertCsvText(String(d.numero)),
         d.flux ?? '',
         quoted(d.tiers),
@@ -188,13 +215,14 @@ export type MarginFlow = (typeof MARGIN_FLOWS)[number]['key'];
 
 export const flowLabel = (key: unknown): string => MARGIN_FLOWS.find((f) => f.key === key)?.label ?? String(key ?? '');
 
-/** The current month, the previous month and the current year, as local days. */
-export function periodShortcuts(now: Date = new Date()) {
-  const y = now.getFullYear();
-  const m = now.getMonth();
+/** The current month, the previous month and the current year, as the store's days (in its zone, Europe/Paris unless told). */
+export function periodShortcuts(now: Date = new Date(), timeZone: string = DEFAULT_TIME_ZONE) {
+  const [y, m] = businessDay(now, timeZone).split('-').map(Number);
+  // Calendar arithmetic only: a Date at noon of the day names it whatever the machine's zone.
+  const day = (year: number, month: number, date: number) => localDayOf(new Date(year, month, date, 12));
   return {
-    month: { start: localDayOf(new Date(y, m, 1)), end: localDayOf(new Date(y, m + 1, 0)) },
-    previous: { start: localDayOf(new Date(y, m - 1, 1)), end: localDayOf(new Date(y, m, 0)) },
+    month: { start: day(y, m - 1, 1), end: day(y, m, 0) },
+    previous: { start: day(y, m - 2, 1), end: day(y, m - 1, 0) },
     year: { start: `${y}-01-01`, end: `${y}-12-31` },
   };
 }
@@ -208,10 +236,16 @@ export interface ReportUser {
   additional_store_ids?: string[];
 }
 
-/** The sellers offered: who sold in the store at any date, and the present staff of the store, by name. */
-export function sellerChoices(users: readonly ReportUser[], transactions: readonly unknown[], storeId: string): Array<{ id: string; label: string }> {
+/** The sellers of a list of transactions (their `vendeur_id`), once each, in their order. */
+export function sellerIdsOf(transactions: readonly unknown[]): string[] {
   const sold = new Set<string>();
   for (const t of transactions) if (t && typeof t === 'object' && typeof (t as Rec).vendeur_id === 'string') sold.add((t as Rec).vendeur_id);
+  return [...sold];
+}
+
+/** The sellers offered: who sold in the store in the period (`soldBy`, their ids), and the present staff of the store, by name. */
+export function sellerChoices(users: readonly ReportUser[], soldBy: readonly string[], storeId: string): Array<{ id: string; label: string }> {
+  const sold = new Set(soldBy);
   const name = (u: ReportUser) => u.full_name || u.email || '';
   return users
     .filter((u) => sold.has(u.id) || (!u.desactive_le && (u.store_id === storeId || (u.additional_store_ids ?? []).includes(storeId))))

@@ -1,26 +1,27 @@
 // Reading helpers shared by the reporting exports: the transactions a report keeps and the cells of its CSV files.
 import { csvField } from '../core/csv.ts';
+import { dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { isGuardFeeInvoice } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
-function localBound(day: string, end: boolean): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof day === 'string' ? day : '');
-  if (!m) return NaN;
-  return end
-    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59, 999).getTime()
-    : new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, 0, 0, 0).getTime();
+/** Whether a transaction counts in the reports: confirmed, neither cancelled nor withdrawn, not a guard fee. */
+export function isReportedTransaction(t: Rec): boolean {
+  return t.statut === 'confirmee' && !t.annulation_exercee && !t.retractation_exercee && !isGuardFeeInvoice(t);
 }
 
-/** Confirmed transactions of the period (local days, both included), neither cancelled, withdrawn nor guard fees, of one seller or all. */
-export function filterReportTransactions(transactions: readonly unknown[], period: { start: string; end: string }, seller: string): Rec[] {
-  const from = localBound(period.start, false);
-  const to = localBound(period.end, true);
+/**
+ * Transactions of the period (the store's days, both included, in its zone: Europe/Paris unless told) that count
+ * in the reports (`isReportedTransaction`), of one seller or all.
+ */
+export function filterReportTransactions(transactions: readonly unknown[], period: { start: string; end: string }, seller: string, timeZone: string = DEFAULT_TIME_ZONE): Rec[] {
+  const from = dayStartInZone(period.start, timeZone).getTime();
+  const to = dayEndInZone(period.end, timeZone).getTime();
   const out: Rec[] = [];
   for (const raw of Array.isArray(transactions) ? transactions : []) {
     if (!raw || typeof raw !== 'object') continue;
     const t = raw as Rec;
-    if (t.statut !== 'confirmee' || t.annulation_exercee || t.retractation_exercee || isGuardFeeInvoice(t)) continue;
+    if (!isReportedTransaction(t)) continue;
     if (seller !== 'all' && t.vendeur_id !== seller) continue;
     if (!t.date_transaction) continue;
     const ms = new Date(t.date_transaction).getTime();

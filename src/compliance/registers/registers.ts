@@ -1,6 +1,6 @@
 // The police book and the precious-metals register, computed from the store's transactions, stock articles
 // and smelter lots. Pure: nothing here is written back.
-import { businessDay, DEFAULT_TIME_ZONE, formatDate, formatWeightAsRecorded, zonedParts } from '../../core/format.ts';
+import { businessDay, dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE, formatDate, formatWeightAsRecorded } from '../../core/format.ts';
 import { formatEuro, hallmarkLabel, isSupplyLine, round3, roundCents } from '../../pricing/rules.ts';
 import { AMOUNT_15K, isRegisterTransferType, REGISTER_DEFINITIONS, SOLD_STATUS, type RegisterKind } from './definitions.ts';
 
@@ -141,27 +141,10 @@ export function hasRegisterInvestmentGold(entry: Rec): boolean {
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The first instant of a "yyyy-MM-dd" day in the store's zone (Europe/Paris unless told), whatever the machine's. */
-export function registerDayStart(day: string, timeZone: string = DEFAULT_TIME_ZONE): Date {
-  const m = DAY_RE.exec(day);
-  if (!m) return new Date(Number.NaN);
-  const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  // The zone's offset at that wall time, read twice so that a change of offset that day is taken.
-  const offsetAt = (t: number) => {
-    const p = zonedParts(new Date(t), timeZone);
-    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - t;
-  };
-  let t = wall - offsetAt(wall);
-  t = wall - offsetAt(t);
-  return new Date(t);
-}
+export const registerDayStart = dayStartInZone;
 
 /** The last millisecond of a "yyyy-MM-dd" day in the store's zone. */
-export function registerDayEnd(day: string, timeZone: string = DEFAULT_TIME_ZONE): Date {
-  const m = DAY_RE.exec(day);
-  if (!m) return new Date(Number.NaN);
-  const next = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1)).toISOString().slice(0, 10);
-  return new Date(registerDayStart(next, timeZone).getTime() - 1);
-}
+export const registerDayEnd = dayEndInZone;
 
 /** The store's calendar day of a stored date, "yyyy-MM-dd": a bare day as written, an instant in the store's zone. */
 export function registerDayOf(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string | null {
