@@ -7,7 +7,7 @@ import { addStores, startTestServer, tokensFor, type TestServer } from '../testS
 import { startServer } from '../app.ts';
 import { countedTransactions, groupPeriods, sumsOf } from '../../src/dashboards/group/groupRules.ts';
 import { transactionCounters } from '../../src/transactions/transactionList.ts';
-import { catchUpFigures } from './figureTable.ts';
+import { catchUpFigures, catchUpFiguresInTurn } from './figureTable.ts';
 import { filterReportTransactions, reportFigures } from '../../src/dashboards/report.ts';
 import { businessDay, dayEndInZone, dayStartInZone } from '../../src/core/format.ts';
 import type { AppContext } from '../context.ts';
@@ -129,7 +129,10 @@ describe('the transactions’ figures kept per transaction', () => {
     await r.insertManyInTurn('transactions', Array.from({ length: 40 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 2, date_transaction: thisMonth(i) }, storeId: 'sf' })));
 
     const want = direct(t.ctx, 'sf');
-    const got = await answered(t, 'sf');
+    // Two reads at once: the second waits for the catch-up the first started, both whole.
+    const [got, again] = await Promise.all([answered(t, 'sf'), answered(t, 'sf')]);
+    expectSame(again, got);
+    expect(catchUpFigures(t.ctx)).toBe(0);
     expectSame(got.sums, want.sums);
     expectSame(got.counters, want.counters);
     // The reporting page's figures of the month, of everyone and of one seller, and who sold in it.
@@ -199,5 +202,32 @@ describe('the transactions’ figures kept per transaction', () => {
       await srv.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the catch-up before a read', () => {
+  it('of a bulk creation of several slices lets other requests through between them, and leaves nothing behind', async () => {
+    addStores(t.ctx, { id: 'sk', name: 'Boutique K' });
+    t.addUsers({ ownerK: { role: 'admin', store_id: 'sk', is_store_admin: true } });
+    const bulk = (n: number) => t.ctx.records.insertManyInTurn('transactions', Array.from({ length: n }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 1, date_transaction: thisMonth(i) }, storeId: 'sk' })));
+    await bulk(4500);
+    // What another request would see between two turns of the event loop while the read catches up.
+    const kept = () => (t.ctx.db.prepare("SELECT COUNT(*) AS n FROM transaction_figures WHERE store_id = 'sk'").get() as { n: number }).n;
+    const seen: number[] = [];
+    let done = false;
+    const watch = () => {
+      seen.push(kept());
+      if (!done) setImmediate(watch);
+    };
+    setImmediate(watch);
+    await catchUpFiguresInTurn(t.ctx).finally(() => (done = true));
+    expect(seen.some((n) => n > 0 && n < 4500)).toBe(true);
+    expect(kept()).toBe(4500);
+    // Two reads at once after another bulk creation: the second waits for the first's catch-up, both whole.
+    await bulk(2500);
+    const ask = () => t.callAs('ownerK', 'GET', '/transactions/compteurs?store_id=sk', undefined, { store: 'sk' });
+    const [a, b] = await Promise.all([ask(), ask()]);
+    expect([a.status, b.status, a.body.total, b.body.total]).toEqual([200, 200, 7000, 7000]);
+    expect(catchUpFigures(t.ctx)).toBe(0);
   });
 });

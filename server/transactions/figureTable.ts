@@ -10,13 +10,14 @@
  *
  * The rows follow the records: each write of a transaction writes its row in the writer's transaction
  * (`afterWrite`); what was written without it (bulk creations off the event loop, seeds, a data folder older
- * than the table) is caught up by its `seq` before each read, and at the service's start; a trigger removes the
+ * than the table) is caught up by its `seq` before each read (a slice at a time, other requests passing between
+ * them), and at the service's start; a trigger removes the
  * row of a deleted transaction. The table is filled again when the rules below change (`RULES_VERSION`) or when
  * the service's time zone does (it dates the days written without a time).
  */
 import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import type { Rec } from '../records.ts';
+import { nextTurn, type Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
 import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
@@ -122,6 +123,14 @@ const CATCH_UP_SLICE = 2000;
  * time, or after a change of the rules or of the zone); answers how many.
  */
 export function catchUpFigures(ctx: AppContext): number {
+  const run = catchUpSteps(ctx);
+  let step = run.next();
+  while (!step.done) step = run.next();
+  return step.value;
+}
+
+/** The catch-up, a slice at a time: each step writes one slice in one SQL transaction. */
+function* catchUpSteps(ctx: AppContext): Generator<void, number> {
   const s = statements(ctx.db);
   const version = versionNow();
   const state = s.state.get() as { seq: number; version: string } | undefined;
@@ -135,16 +144,47 @@ export function catchUpFigures(ctx: AppContext): number {
   const settled = ctx.records.settledSeq();
   let n = 0;
   while (mark < settled) {
+    if (n) yield;
     const rows = s.pending.all(mark, settled, CATCH_UP_SLICE) as Array<[number, string]>;
     const next = rows.length < CATCH_UP_SLICE ? settled : rows[rows.length - 1][0];
     ctx.db.transaction(() => {
       for (const [seq, data] of rows) keep(ctx.db, JSON.parse(data) as Rec, seq);
-      s.mark.run(next, version);
+      // The mark never goes back: a catch-up run meanwhile may have gone further.
+      const now = s.state.get() as { seq: number } | undefined;
+      s.mark.run(Math.max(next, now?.seq ?? 0), version);
     })();
     n += rows.length;
     mark = next;
   }
   return n;
+}
+
+/** The catch-up run by one reader at a time, per service. */
+const catchingUp = new WeakMap<AppContext, Promise<number>>();
+
+/**
+ * The catch-up before a read, letting other requests through between its slices: what a bulk creation of many
+ * transactions left to write does not hold the service. Readers that come meanwhile wait for the same run.
+ */
+export function catchUpFiguresInTurn(ctx: AppContext): Promise<number> {
+  // Nothing written since the mark: no turn is given up.
+  const state = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
+  if (state && state.version === versionNow() && state.seq >= ctx.records.settledSeq() && !catchingUp.has(ctx)) return Promise.resolve(0);
+  const before = catchingUp.get(ctx) ?? Promise.resolve(0);
+  const run = before.then(async () => {
+    const steps = catchUpSteps(ctx);
+    let step = steps.next();
+    while (!step.done) {
+      await nextTurn();
+      step = steps.next();
+    }
+    return step.value;
+  });
+  const kept = run.finally(() => {
+    if (catchingUp.get(ctx) === kept) catchingUp.delete(ctx);
+  });
+  catchingUp.set(ctx, kept);
+  return kept;
 }
 
 /**
@@ -180,7 +220,7 @@ const STORES_PER_READ = 13;
  * period is then the sum of its spans.
  */
 export async function periodSums(ctx: AppContext, storeIds: readonly string[], periods: ReadonlyArray<{ key: string; start: number; end: number }>): Promise<Record<string, Record<string, PeriodSums>>> {
-  catchUpFigures(ctx);
+  await catchUpFiguresInTurn(ctx);
   const out: Record<string, Record<string, PeriodSums>> = {};
   for (const p of periods) out[p.key] = Object.fromEntries(storeIds.map((id) => [id, zeros(SUM_KEYS)]));
   if (!storeIds.length || !periods.length) return out;
@@ -210,7 +250,7 @@ export async function periodSums(ctx: AppContext, storeIds: readonly string[], p
 
 /** The transactions page's counters of a store: the sum over every one of its transactions, off the event loop. */
 export async function storeCounters(ctx: AppContext, storeId: string): Promise<Counters> {
-  catchUpFigures(ctx);
+  await catchUpFiguresInTurn(ctx);
   const [values] = await readArraysOffLoop(ctx.db, `SELECT ${counterColumns.map((c) => `coalesce(SUM(${c}), 0)`).join(', ')} FROM transaction_figures INDEXED BY transaction_figures_by_store WHERE store_id = ?`, [storeId]);
   return Object.fromEntries(COUNTER_KEYS.map((k, i) => [k, (values?.[i] as number) ?? 0])) as unknown as Counters;
 }
@@ -221,7 +261,7 @@ export async function storeCounters(ctx: AppContext, storeId: string): Promise<C
  * reading only the period's rows of the store.
  */
 export async function reportSharesOf(ctx: AppContext, storeId: string, from: number, to: number, seller: string | null): Promise<{ shares: ReportShare[]; sellers: string[] }> {
-  catchUpFigures(ctx);
+  await catchUpFiguresInTurn(ctx);
   const rows = (await readArraysOffLoop(
     ctx.db,
     `SELECT r_at_ms, vendeur_id, r_counted, r_share FROM transaction_figures INDEXED BY transaction_figures_report
