@@ -12,7 +12,7 @@ import { badRequest, handle } from '../http.ts';
 import { validate } from '../validate.ts';
 import { followFigures, reportSharesOf } from '../transactions/figureTable.ts';
 import { addReportShares } from '../../src/dashboards/report.ts';
-import { businessDay, dayEndInZone, dayStartInZone } from '../../src/core/format.ts';
+import { businessDayNamer, dayEndInZone, dayStartInZone } from '../../src/core/format.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { reportingRequest } from './teamReports.ts';
 
@@ -38,7 +38,7 @@ export function activityReportRoutes(ctx: AppContext): RouteModule {
       const to = dayEndInZone(end, zone).getTime();
       if (!Number.isFinite(from) || !Number.isFinite(to) || from > to) throw badRequest(ACTIVITY_PERIOD_REFUSED, 'BAD_RANGE');
       const { shares, sellers } = await reportSharesOf(ctx, storeId, from, to, seller);
-      res.json({ figures: addReportShares(shares, (ms) => businessDay(new Date(ms), zone)), vendeurs: sellers });
+      res.json({ figures: addReportShares(shares, businessDayNamer(zone)), vendeurs: sellers });
     }),
   );
   return { authed };

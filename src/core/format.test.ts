@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { businessDay, calendarDate, formatCsvDecimal, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPerGramAsRecorded, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput, wallClockDate } from './format.ts';
+import { businessDay, businessDayNamer, calendarDate, formatCsvDecimal, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPerGramAsRecorded, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput, wallClockDate } from './format.ts';
 
 const NB = '\u00A0';
 
@@ -76,5 +76,16 @@ describe('calendar and wall-clock dates for date-fns formats, whatever the machi
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;
     }
+  });
+});
+
+describe("the store's day of instants in order", () => {
+  test.each(['Europe/Paris', 'America/Los_Angeles', 'Asia/Kathmandu', 'Pacific/Noumea'])('names each instant as businessDay does in %s, across the change of time and back', (zone) => {
+    // Every 37 minutes over the last days of March and of October 2026, then a few out of order.
+    const instants: number[] = [];
+    for (const start of [Date.UTC(2026, 2, 27), Date.UTC(2026, 9, 23)]) for (let t = start; t < start + 4 * 86_400_000; t += 37 * 60_000) instants.push(t);
+    instants.push(Date.UTC(2026, 2, 29, 0, 59, 59, 999), Date.UTC(2026, 0, 1), Date.UTC(2026, 2, 29, 1));
+    const dayOf = businessDayNamer(zone);
+    for (const ms of instants) expect(dayOf(ms), new Date(ms).toISOString()).toBe(businessDay(new Date(ms), zone));
   });
 });

@@ -241,6 +241,23 @@ export function dayEndInZone(day: string, timeZone: string = DEFAULT_TIME_ZONE):
 }
 
 /**
+ * The store's day of instants, as `businessDay` names it, fast over instants that come in order (a period's
+ * operations): the span of the last day named is kept, so that a day's instants cost a comparison each.
+ */
+export function businessDayNamer(timeZone: string = DEFAULT_TIME_ZONE): (ms: number) => string {
+  let from = Infinity;
+  let to = -Infinity;
+  let day = '';
+  return (ms) => {
+    if (ms >= from && ms <= to) return day;
+    day = businessDay(new Date(ms), timeZone);
+    from = dayStartInZone(day, timeZone).getTime();
+    to = dayEndInZone(day, timeZone).getTime();
+    return day;
+  };
+}
+
+/**
  * Reads a number typed the French way or the international way: "1 234,56", "1234.56", "1234,5", "12" (blanks,
  * U+00A0 and U+202F between thousands allowed; one decimal comma or point; a sign only with `allowNegative`). Returns null for an empty or unreadable
  * text ("abc", "1,2,3", "0x10", "1e3"). `maxDecimals` refuses a text with more decimals than that.

@@ -3,7 +3,7 @@ import { inertCsvText } from '../core/csv.ts';
 import { revenueAmount } from '../pricing/rules.ts';
 import { cleanReportCsvCell, filterReportTransactions } from '../lots/rules.ts';
 import { numberOr0, saleMargin, type DashboardPeriod } from './figures.ts';
-import { businessDay, dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE, formatCsvDecimal, formatDate } from '../core/format.ts';
+import { businessDay, businessDayNamer, dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE, formatCsvDecimal, formatDate } from '../core/format.ts';
 
 /**
  * The bounds of a period as the service reads them on the operations' list: 00:00 of its first day to
@@ -133,7 +133,7 @@ export function addReportShares(shares: Iterable<ReportShare>, dayOf: (ms: numbe
 
 /** The figures of the transactions a report keeps, by the store's days (in its zone, Europe/Paris unless told). */
 export function reportFigures(kept: readonly Rec[], timeZone: string = DEFAULT_TIME_ZONE): ReportFigures {
-  return addReportShares(kept.map(reportShare), (ms) => businessDay(new Date(ms), timeZone));
+  return addReportShares(kept.map(reportShare), businessDayNamer(timeZone));
 }
 
 export { filterReportTransactions };
