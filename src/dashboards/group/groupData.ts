@@ -9,7 +9,8 @@ import { GROUP_REPORTING_MONTHS, groupPeriods, groupViewDisabled, type GroupFigu
 type Rec = Record<string, unknown>;
 
 export const GROUP_STORE_LOADERS = {
-  listStores: () => apiRequest<GroupStore[]>('/stores?sort=name&limit=50').then((l) => (Array.isArray(l) ? l : [])),
+  // Every store of the caller's (a network of more than fifty included), by name.
+  listStores: () => apiRequest<GroupStore[]>('/stores?sort=name').then((l) => (Array.isArray(l) ? l : [])),
   getStore: (id: string) => apiRequest<GroupStore | null>(`/stores/${encodeURIComponent(id)}`),
   managedStores: () => api.franchise.myManagedStores() as Promise<GroupStore[]>,
 };
