@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 /** A number written with a decimal point next to a unit a reader reads it with. */
-const DOT_DECIMAL = /\d+\.\d+\s?(?:€|g\b|‰|%|€\/g)/g;
+const DOT_DECIMAL = /\d+\.\d+\s?(?:€|g\b|‰|%|€\/g|CP\b|RTT\b|h\b|ct\b|jours?\b)/g;
 /** A figure written the French way beside its unit: what a list of lots, orders or deposits shows on its rows. */
 const FRENCH_FIGURE = /\d,\d+[\s\u00a0]?(?:€|g\b|‰|%)/;
 /** The pages whose demo rows must be on screen for the road to read their figures. */

@@ -62,12 +62,12 @@ describe('HR screens and the profile', () => {
     expect(await row.getByRole('cell').nth(4).textContent()).toBe('5');
     await row.getByRole('button', { name: 'Approuver' }).click();
     await owner.page.getByText('Demande mise à jour').waitFor();
-    await row.getByText('Approuve').waitFor();
+    await row.getByText('Approuvé').waitFor();
     expect(await row.getByRole('button', { name: 'Approuver' }).count()).toBe(0);
 
     await lea.page.reload();
     await lea.page.getByRole('tab', { name: 'RH' }).click();
-    await mine.getByText('Approuve').waitFor();
+    await mine.getByText('Approuvé').waitFor();
     await lea.close();
     await owner.close();
   });

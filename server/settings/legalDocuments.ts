@@ -20,6 +20,7 @@ import { hasModule, isAccountant, isAdmin } from '../../src/core/rights.ts';
 import { expiresSoon, HR_CATEGORY } from '../../src/settings/legal/legalDocuments.ts';
 import { legalDocumentChanges, newLegalDocument } from './legalSchemas.ts';
 import { mayOpenStoredFile, myHrDocuments, refuseHandedDocumentChange } from '../staff/vault.ts';
+import { storeTimeZone } from '../../src/core/timeZones.ts';
 
 export const ENTITY = 'legal-documents';
 export const LEGAL_CREATED_BY = "Un document s'enregistre par POST /legal-documents.";
@@ -104,18 +105,9 @@ function documentOf(ctx: AppContext, auth: RequestAuth, id: string, write: boole
   return rec;
 }
 
-/** The store's time zone (an IANA name), Paris when it has none or an unknown one. */
+/** The store's time zone: its chosen one, else that of its postal code (`storeTimeZone`). */
 function storeZone(ctx: AppContext, storeId: string): string {
-  const zone = ctx.records.get('stores', storeId)?.fuseau_horaire;
-  if (typeof zone === 'string' && zone) {
-    try {
-      new Intl.DateTimeFormat('fr-FR', { timeZone: zone });
-      return zone;
-    } catch {
-      /* an unknown zone: Paris */
-    }
-  }
-  return 'Europe/Paris';
+  return storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
 }
 
 /** The signature of a short-lived address of a stored file, valid until `expires` (ms). */

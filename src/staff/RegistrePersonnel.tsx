@@ -30,6 +30,7 @@ import {
   registerNumber,
   usersOfStore,
 } from './hrScreenRules.ts';
+import { formatNumberAsRecorded } from '../core/format.ts';
 import { saveServerPdf } from './hrFiles.ts';
 import { asList, errorText, KeySelect, type Rec } from './hrUi.tsx';
 
@@ -431,7 +432,7 @@ export default function RegistrePersonnel() {
                     <td>{formatRegisterDate(e.date_entree ?? e.dateEntree)}</td>
                     <td>{maskSocialSecurityNumber(e.numero_securite_sociale ?? e.numeroSecuriteSociale)}</td>
                     <td>
-                      {text(e.cp_balance ?? e.cpBalance ?? 0) || 0} CP / {text(e.rtt_balance ?? e.rttBalance ?? 0) || 0} RTT
+                      {formatNumberAsRecorded(e.cp_balance ?? e.cpBalance ?? 0, 0, 2) || '0'} CP / {formatNumberAsRecorded(e.rtt_balance ?? e.rttBalance ?? 0, 0, 2) || '0'} RTT
                     </td>
                     <td>
                       <span className={`badge staff-badge-${left ? 'grey' : 'green'}`}>{left ? 'Sorti' : 'Actif'}</span>

@@ -137,7 +137,7 @@ describe('HR texts', () => {
     expect(formatHrRequestDate('2024-02-05')).toBe('5 févr. 2024');
     expect([formatRegisterDate(''), formatRegisterDate('bientôt'), formatRegisterDate('2025-03-01')]).toEqual(['-', 'bientôt', '1 mars 2025']);
     expect([hrRequestStatusBadge('inconnu').label, hrRequestStatusBadge(undefined).label]).toEqual(['En attente', 'En attente']);
-    expect(hrRequestStatusBadge('verse')).toEqual({ label: 'Verse', color: 'blue' });
+    expect(hrRequestStatusBadge('verse')).toEqual({ label: 'Versé', color: 'blue' });
   });
 
   it.each([

@@ -348,9 +348,9 @@ export interface LabelColor {
 /** The statuses of leave and advance requests. */
 export const HR_REQUEST_STATUSES: Readonly<Record<string, LabelColor>> = {
   en_attente: { label: 'En attente', color: 'yellow' },
-  approuve: { label: 'Approuve', color: 'green' },
-  refuse: { label: 'Refuse', color: 'red' },
-  verse: { label: 'Verse', color: 'blue' },
+  approuve: { label: 'Approuvé', color: 'green' },
+  refuse: { label: 'Refusé', color: 'red' },
+  verse: { label: 'Versé', color: 'blue' },
 };
 
 export const HR_REQUEST_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(Object.entries(HR_REQUEST_STATUSES).map(([k, v]) => [k, v.label]));

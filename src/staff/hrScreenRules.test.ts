@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  balanceFigures,
   entriesWithoutAccountLine,
   formatAdvanceAmount,
   formatOneDecimalFr,
@@ -204,6 +205,15 @@ describe('counts of waiting requests and of the dashboard', () => {
 });
 
 describe('the profile', () => {
+  test.each([
+    [{ cp_balance: 22.5, rtt_balance: 2 }, { cp: '22,5', rtt: '2' }],
+    [{ cp_remaining: 0.25, rttRemaining: '1.5' }, { cp: '0,25', rtt: '1,5' }],
+    [{}, { cp: '-', rtt: '-' }],
+    [{ cp_balance: 'à calculer' }, { cp: 'à calculer', rtt: '-' }],
+  ])('days left %j read %j', (answer, want) => {
+    expect(balanceFigures(answer)).toEqual(want);
+  });
+
   test('an advance of 150.75 reads "Acompte 151 €"; rows newest first, at most 8', () => {
     const leaves = Array.from({ length: 10 }, (_, i) => ({ id: `l${i}`, type: i === 0 ? 'inconnu' : 'cp', start_date: `2026-0${(i % 9) + 1}-01`, created_at: `2026-01-${String(i + 10).padStart(2, '0')}` }));
     const advances = [
@@ -212,7 +222,7 @@ describe('the profile', () => {
     ];
     const rows = myRequestRows({ leaves, advances });
     expect(rows).toHaveLength(8);
-    expect(rows[0]).toMatchObject({ label: 'Acompte 151\u00a0€', statusLabel: 'Approuve', color: 'green' });
+    expect(rows[0]).toMatchObject({ label: 'Acompte 151\u00a0€', statusLabel: 'Approuvé', color: 'green' });
     expect(rows[1]).toMatchObject({ label: 'Congés payés (CP) — 01/01/2026', statusLabel: 'En attente' });
     const all = myRequestRows({ leaves, advances }, 20);
     expect(all.find((r) => r.key === 'l-l0')?.label.startsWith('inconnu — ')).toBe(true);

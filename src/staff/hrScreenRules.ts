@@ -3,7 +3,7 @@
 import { csvText } from '../core/csv.ts';
 import { differenceInCalendarDays, parseISO } from 'date-fns';
 import { parisDateParts } from '../pricing/rules.ts';
-import { formatDate, formatEuro } from '../core/format.ts';
+import { formatDate, formatEuro, formatNumberAsRecorded } from '../core/format.ts';
 import { CONTRACT_TYPES, EMPTY_EMPLOYEE, PROFILE_HR_FIELDS, type HrSynthesisRow, HR_REQUEST_STATUS_COLORS, HR_REQUEST_STATUS_LABELS, LEAVE_TYPES, type EmployeeRegistryForm } from './hr.ts';
 export { PROFILE_HR_FIELDS, type HrSynthesisRow } from './hr.ts';
 
@@ -409,7 +409,9 @@ export function balanceFigures(answer: unknown): { cp: string; rtt: string } {
   const b = answer && typeof answer === 'object' ? (answer as Rec) : {};
   const cp = first(b, 'cp_balance', 'cp_remaining', 'cpRemaining');
   const rtt = first(b, 'rtt_balance', 'rtt_remaining', 'rttRemaining');
-  return { cp: cp === undefined || cp === '' ? '-' : text(cp), rtt: rtt === undefined || rtt === '' ? '-' : text(rtt) };
+  // A balance as a French reader writes it ("22,5"); a text the service sent that is not a number as it is.
+  const days = (v: unknown) => (v === undefined || v === '' ? '-' : formatNumberAsRecorded(v, 0, 2) || text(v));
+  return { cp: days(cp), rtt: days(rtt) };
 }
 
 /** The profile's "Mes demandes": leaves and advances together, newest first, at most 8. */

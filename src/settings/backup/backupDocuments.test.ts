@@ -124,6 +124,17 @@ describe('file names', () => {
     }
     expect(storeFilePrefix('Ça/va')).toBe('_a_va');
   });
+
+  it("names the files and dates the papers by the store's own zone: 20:30 on 31 March in Martinique is still 31 March", () => {
+    const store = { ...STORE, name: 'Fort', postal_code: '97200' };
+    const sale = { id: 't1', type_transaction: 'achat', statut: 'confirmee', numero_transaction: 'A-1', date_transaction: '2026-04-01T00:30:00.000Z', client_date_naissance: '1980-05-02', articles: [] };
+    const files = buildBackupFiles({ clients: [], transactions: [sale], articles: [], slips: [], quotes: [] }, store, new Date('2026-04-01T00:30:00.000Z'));
+    expect(files.map((f) => f.name)).toContain('Fort_2026-03-31_LIVRE_DE_POLICE.html');
+    const register = files.find((f) => f.name.endsWith('LIVRE_DE_POLICE.html'))!.content;
+    expect(register).toContain('31/03/2026 à 20:30');
+    expect(register).toContain('02/05/1980');
+    expect(files.find((f) => f.name.endsWith('CONTRATS_ET_FACTURES.html'))!.content).toContain('31 mars 2026');
+  });
 });
 
 describe('HTML documents', () => {
@@ -140,7 +151,7 @@ describe('HTML documents', () => {
   });
 
   it('puts no element of a record in the register', () => {
-    const doc = parse(backupPoliceRegisterHtml(policeRegisterEntries([tx]), { ...STORE, name: XSS }, new Date(2026, 2, 2, 9, 5)));
+    const doc = parse(backupPoliceRegisterHtml(policeRegisterEntries([tx]), { ...STORE, name: XSS }, new Date('2026-03-02T08:05:00.000Z')));
     expect(doc.querySelectorAll('img')).toHaveLength(0);
     expect(doc.title).toBe(`Livre de Police - ${XSS}`);
     const cells = [...doc.querySelectorAll('tbody td')].map((c) => c.textContent);

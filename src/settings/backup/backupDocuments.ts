@@ -5,7 +5,8 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { escapeHtml as esc } from '../../stock/rules.ts';
 import { isSupplyLine, roundCents, unitPriceDecimals } from '../../pricing/rules.ts';
-import { businessDay, DEFAULT_TIME_ZONE, formatEuro, formatNumberFr, formatWeight } from '../../core/format.ts';
+import { businessDay, calendarDate, DEFAULT_TIME_ZONE, formatDate, formatDateTime, formatEuro, formatNumberFr, formatWeight, wallClockDate } from '../../core/format.ts';
+import { storeTimeZone } from '../../core/timeZones.ts';
 
 type Rec = Record<string, any>;
 
@@ -111,7 +112,8 @@ export const BACKUP_FILES = [
   ['recap_sauvegarde.html', 'text/html;charset=utf-8'],
 ] as const;
 
-export const backupFileName = (storeName: unknown, at: Date, suffix: string) => `${storeFilePrefix(storeName)}_${backupDay(at)}_${suffix}`;
+/** A backup file's name: the store, the store's day of the backup, the file. */
+export const backupFileName = (storeName: unknown, at: Date, suffix: string, timeZone: string = DEFAULT_TIME_ZONE) => `${storeFilePrefix(storeName)}_${backupDay(at, timeZone)}_${suffix}`;
 
 /** A record's date as a local Date: a "yyyy-MM-dd" text is that calendar day, wherever the workstation is. */
 function localDate(value: unknown): Date | null {
@@ -122,16 +124,11 @@ function localDate(value: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const dayText = (value: unknown, fallback = '-') => {
-  const d = localDate(value);
-  return d ? format(d, 'dd/MM/yyyy') : fallback;
-};
-const momentText = (value: unknown) => {
-  const d = localDate(value);
-  return d ? format(d, "dd/MM/yyyy 'à' HH:mm") : '';
-};
-const longDay = (value: unknown) => {
-  const d = localDate(value);
+// Days and times as the store reads them, in its zone, whatever the workstation's.
+const dayText = (value: unknown, timeZone: string, fallback = '-') => formatDate(value, timeZone) || fallback;
+const momentText = (value: unknown, timeZone: string) => formatDateTime(value, timeZone);
+const longDay = (value: unknown, timeZone: string) => {
+  const d = calendarDate(value, timeZone);
   return d ? format(d, 'dd MMMM yyyy', { locale: fr }) : '';
 };
 
@@ -185,16 +182,17 @@ const storeAddress = (s: Rec) => [s?.address, s?.postal_code, s?.city].filter((v
 
 /** The register document of the backup (A4 landscape). */
 export function backupPoliceRegisterHtml(entries: readonly Rec[], store: Rec, printedAt: Date): string {
+  const zone = storeTimeZone(store);
   const rows = entries
     .map(
       (t, i) => `<tr>
 <td><strong>${esc(t.numero_transaction || i + 1)}</strong></td>
-<td>${esc(dayText(t.date_transaction))}</td>
+<td>${esc(dayText(t.date_transaction, zone))}</td>
 <td><strong>${esc(t.client_nom ?? '')}</strong><br>${esc(t.client_prenom ?? '')}</td>
-<td>${esc(dayText(t.client_date_naissance))}<br>${esc(orDash(t.client_lieu_naissance))}</td>
+<td>${esc(dayText(t.client_date_naissance, zone))}<br>${esc(orDash(t.client_lieu_naissance))}</td>
 <td>${esc(orDash(t.client_adresse))}</td>
 <td>${esc(orDash(t.client_piece_identite))}</td>
-<td>${esc(dayText(t.client_date_delivrance))}<br>${esc(orDash(t.client_autorite_delivrance))}</td>
+<td>${esc(dayText(t.client_date_delivrance, zone))}<br>${esc(orDash(t.client_autorite_delivrance))}</td>
 <td>${linesOf(t).map(lineDesignation).join('<br>')}</td>
 <td class="num"><strong>${esc(amount(t.montant_total_ttc))}</strong></td>
 </tr>`,
@@ -218,7 +216,7 @@ tr:nth-child(even) td { background: #f3f4f6; }
 .foot { margin-top: 10px; }
 </style></head><body>
 <h1>📖 LIVRE DE POLICE - REGISTRE DES OBJETS MOBILIERS</h1>
-<div class="head"><strong>${name}</strong> - ${esc(storeAddress(store))}<br>SIRET: ${esc(store?.siret ?? '')} | Date d'édition: ${esc(format(printedAt, "dd/MM/yyyy 'à' HH:mm"))}</div>
+<div class="head"><strong>${name}</strong> - ${esc(storeAddress(store))}<br>SIRET: ${esc(store?.siret ?? '')} | Date d'édition: ${esc(formatDateTime(printedAt, zone))}</div>
 <div class="notice"><strong>Obligations réglementaires :</strong> Ce registre est tenu conformément aux articles 321-7 et 321-8 du Code pénal et R. 321-1 à R. 321-9 du même code. Conservation obligatoire pendant 5 ans minimum.</div>
 <table>
 <thead><tr><th style="width:8%">N° Registre</th><th style="width:7%">Date</th><th style="width:12%">Vendeur (Nom, Prénom)</th><th style="width:10%">Date/Lieu Naissance</th><th style="width:13%">Domicile</th><th style="width:12%">Pièce d'Identité</th><th style="width:8%">Délivrée le/par</th><th style="width:22%">Désignation des objets</th><th style="width:8%">Montant €</th></tr></thead>
@@ -244,6 +242,7 @@ function clientName(t: Rec): string {
  * then what was paid.
  */
 export function backupTransactionBlock(t: Rec, store: Rec): string {
+  const zone = storeTimeZone(store);
   const purchase = t.type_transaction === 'achat';
   const tax = num(t.taxe_montant);
   const lines = linesOf(t)
@@ -268,14 +267,14 @@ export function backupTransactionBlock(t: Rec, store: Rec): string {
   const client = esc(clientName(t));
   const logo = store?.logo_url ? `<img src="${esc(store.logo_url)}" alt="" style="max-height:60px">` : '';
   const withdrawal = t.date_fin_retractation
-    ? `<div class="box warn">⚠️ DÉLAI DE RÉTRACTATION 48H<br>Fin du délai : <strong>${esc(momentText(t.date_fin_retractation))}</strong></div>`
+    ? `<div class="box warn">⚠️ DÉLAI DE RÉTRACTATION 48H<br>Fin du délai : <strong>${esc(momentText(t.date_fin_retractation, zone))}</strong></div>`
     : '';
   const signature = (img: unknown) => (img ? `<img src="${esc(img)}" alt="" style="max-height:50px">` : '<div class="sign-line"></div>');
   return `<section class="doc">
-<div class="header">${logo}<h2>${purchase ? "CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX" : 'FACTURE DE VENTE'}</h2><div>N° ${esc(t.numero_transaction ?? '')}</div><div>Date : ${esc(longDay(t.date_transaction))}</div></div>
+<div class="header">${logo}<h2>${purchase ? "CONTRAT D'ACHAT DE MÉTAUX PRÉCIEUX" : 'FACTURE DE VENTE'}</h2><div>N° ${esc(t.numero_transaction ?? '')}</div><div>Date : ${esc(longDay(t.date_transaction, zone))}</div></div>
 <div class="parties">
 <div class="box"><h3>${purchase ? 'ACHETEUR PROFESSIONNEL' : 'VENDEUR PROFESSIONNEL'}</h3><strong>${name}</strong><br>${esc(storeAddress(store))}<br>Tél: ${esc(store?.phone ?? '')} | Email: ${esc(store?.email ?? '')}<br>SIRET: ${esc(store?.siret ?? '')}</div>
-<div class="box"><h3>${purchase ? 'VENDEUR' : 'ACHETEUR'}</h3><strong>${client}</strong><br>${esc(t.client_adresse ?? '')}<br>Né(e) le ${esc(dayText(t.client_date_naissance))} à ${esc(orDash(t.client_lieu_naissance))}<br>${esc(t.client_piece_identite ?? '')}<br>Délivrée le ${esc(dayText(t.client_date_delivrance))} par ${esc(orDash(t.client_autorite_delivrance))}</div>
+<div class="box"><h3>${purchase ? 'VENDEUR' : 'ACHETEUR'}</h3><strong>${client}</strong><br>${esc(t.client_adresse ?? '')}<br>Né(e) le ${esc(dayText(t.client_date_naissance, zone))} à ${esc(orDash(t.client_lieu_naissance))}<br>${esc(t.client_piece_identite ?? '')}<br>Délivrée le ${esc(dayText(t.client_date_delivrance, zone))} par ${esc(orDash(t.client_autorite_delivrance))}</div>
 </div>
 <h3>DÉSIGNATION DES OBJETS</h3>
 <table><thead><tr><th>Description</th><th>Métal</th><th>Titrage</th><th>Poids (g)</th><th>Qté</th><th>Prix/g</th><th>Total</th></tr></thead>
@@ -331,14 +330,16 @@ export interface BackupRecords {
 /** The summary page of the backup. */
 export function backupSummaryHtml(r: BackupRecords, entries: readonly Rec[], store: Rec, at: Date): string {
   const name = esc(store?.name ?? '');
-  const moment = esc(format(at, 'dd/MM/yyyy HH:mm:ss'));
+  const zone = storeTimeZone(store);
+  const wall = wallClockDate(at, zone);
+  const moment = esc(wall ? format(wall, 'dd/MM/yyyy HH:mm:ss') : '');
   const purchases = r.transactions.filter(isConfirmedPurchase).length;
   const confirmed = r.transactions.filter(isConfirmed).length;
   const inStock = r.articles.filter((a) => a?.statut === 'en_stock').length;
   const figure = (label: string, n: number) => `<div class="figure"><div>${label}</div><div class="n">${n}</div></div>`;
   const file = (n: string, text: string) => `<li><strong>${n}</strong> - ${text}</li>`;
   return `<!DOCTYPE html>
-<html lang="fr"><head><meta charset="utf-8"><title>Sauvegarde ${name} - ${esc(backupDay(at))}</title>
+<html lang="fr"><head><meta charset="utf-8"><title>Sauvegarde ${name} - ${esc(backupDay(at, zone))}</title>
 <style>body { font-family: Arial, sans-serif; margin: 24px; } .figures { display: flex; gap: 12px; } .figure { border: 1px solid #ddd; padding: 8px; border-radius: 6px; } .n { font-size: 20px; font-weight: bold; }</style>
 </head><body>
 <h1>🏪 Sauvegarde Comptable - ${name}</h1>
@@ -379,7 +380,7 @@ export function buildBackupFiles(r: BackupRecords, store: Rec, at: Date): Backup
     backupCsv(r.quotes, QUOTE_COLUMNS),
     backupSummaryHtml(r, entries, store, at),
   ];
-  return BACKUP_FILES.map(([suffix, type], i) => ({ name: backupFileName(store?.name, at, suffix), type, content: contents[i] }));
+  return BACKUP_FILES.map(([suffix, type], i) => ({ name: backupFileName(store?.name, at, suffix, storeTimeZone(store)), type, content: contents[i] }));
 }
 
 /** The text saved for a file: a CSV list starts with the byte-order mark. */
