@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { str } from './http.ts';
 import { passwordProblem } from './security.ts';
-import { refusal } from './validate.ts';
+import { refusal, validate } from './validate.ts';
 import { INVALID_PHONE_MESSAGE, isFrenchPostalCode, isPhoneNumber } from '../src/core/contactRules.ts';
 
 // ---- The rules, written once ------------------------------------------------
@@ -214,6 +214,10 @@ export function readListQuery(q: Record<string, unknown>, o: ListQueryOptions): 
 
 /** A query string's parameters, each a text, a list of texts or an object. */
 export const queryParams = z.record(z.string(), z.unknown());
+
+/** The query of a route that takes none (a count of the active store): any parameter is refused. */
+export const NO_QUERY_MESSAGE = 'Requête invalide : cette adresse ne prend aucun paramètre.';
+export const noQuery = validate(z.strictObject({}, { error: NO_QUERY_MESSAGE }));
 
 export function listQuery(o: ListQueryOptions) {
   return queryParams.transform((q) => readListQuery(q, o));

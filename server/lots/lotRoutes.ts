@@ -8,7 +8,9 @@ import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, handle, notFound, badRequest, RECORD_BODY_BYTES } from '../http.ts';
-import { checkId, type Rec } from '../records.ts';
+import { checkId, entityClause, fieldExpr, type Rec } from '../records.ts';
+import { preparedOnce } from '../db.ts';
+import { noQuery } from '../fields.ts';
 import { publicRecord } from '../core/entities.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
@@ -31,6 +33,13 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+
+/**
+ * The store's lots prepared and not shipped yet (the badge of the menu's smelter entry), counted by SQLite over the
+ * index of the lots' status: the store's shipped and settled lots of past years are never read.
+ */
+export const PREPARED_LOTS_SQL = `SELECT COUNT(*) AS n FROM records WHERE ${entityClause('bordereaux')} AND ${fieldExpr('statut')} = 'prepare' AND store_id = ?`;
+const countStatements = preparedOnce((db) => ({ prepared: db.prepare(PREPARED_LOTS_SQL) }));
 
 export const EMPTY_LOT_MESSAGE = "Ce bordereau ne porte aucun article : il n'est pas expédié. Ajoutez-y les articles depuis le stock, ou annulez-le.";
 export function lotRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
@@ -285,6 +294,19 @@ export function lotRoutes(ctx: AppContext, clock: () => Date = () => new Date())
         bordereau: answer.bordereau && publicRecord(answer.bordereau),
         deja_enregistree: answer.deja_enregistree,
       });
+    }),
+  );
+
+  // Read as the list of the lots is: the lots' read right, on the store of the request.
+  r.get(
+    '/bordereaux/prepared-count',
+    handle((req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, 'bordereaux', false);
+      const storeId = storeForRequest(req);
+      noQuery(req.query);
+      const { n } = countStatements(ctx.db).prepared.get(storeId) as { n: number };
+      res.json({ count: n });
     }),
   );
 

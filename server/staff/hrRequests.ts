@@ -6,7 +6,9 @@ import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
-import { checkId, type Rec } from '../records.ts';
+import { checkId, entityClause, fieldExpr, type Rec } from '../records.ts';
+import { preparedOnce } from '../db.ts';
+import { noQuery } from '../fields.ts';
 import { publicRecord } from '../core/entities.ts';
 import { hrAdmin, hrCaller, HR_ADMIN_ONLY } from './access.ts';
 import { advanceBody, advanceReview, leaveBody, leaveReview } from './hrSchemas.ts';
@@ -56,6 +58,28 @@ export function balanceOf(ctx: AppContext, storeId: string, userId: string): { c
   return e ? { cp_balance: n(e.cp_balance), rtt_balance: n(e.rtt_balance) } : { cp_balance: null, rtt_balance: null };
 }
 
+/**
+ * The requests waiting for a decision that the requests badge of the menu counts: status `en_attente`, on the
+ * store, and the caller's own when it reads only its own. SQLite counts them over the index of the status: the
+ * decided requests of past years are never read.
+ */
+const pendingOf = (entity: string) => `SELECT COUNT(*) AS n FROM records WHERE ${entityClause(entity)} AND ${fieldExpr('status')} = 'en_attente' AND store_id = ?`;
+export const PENDING_REQUESTS_SQL = {
+  storeLeaves: pendingOf(LEAVES),
+  storeAdvances: pendingOf(ADVANCES),
+  ownLeaves: `${pendingOf(LEAVES)} AND json_extract(data, '$.user_id') = ?`,
+  ownAdvances: `${pendingOf(ADVANCES)} AND json_extract(data, '$.user_id') = ?`,
+} as const;
+const pendingStatements = preparedOnce((db) => {
+  const prepare = (sql: string) => db.prepare(sql);
+  return {
+    storeLeaves: prepare(PENDING_REQUESTS_SQL.storeLeaves),
+    storeAdvances: prepare(PENDING_REQUESTS_SQL.storeAdvances),
+    ownLeaves: prepare(PENDING_REQUESTS_SQL.ownLeaves),
+    ownAdvances: prepare(PENDING_REQUESTS_SQL.ownAdvances),
+  };
+});
+
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
 export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
@@ -69,6 +93,21 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
     });
   r.get(`/${LEAVES}`, list(LEAVES));
   r.get(`/${ADVANCES}`, list(ADVANCES));
+
+  // The waiting leaves and advances among those the two lists give the caller.
+  r.get(
+    '/hr-requests/pending-count',
+    handle((req, res) => {
+      const caller = hrCaller(ctx, req);
+      noQuery(req.query);
+      const s = pendingStatements(ctx.db);
+      const n = (row: unknown) => (row as { n: number }).n;
+      const count = caller.readsAll
+        ? n(s.storeLeaves.get(caller.storeId)) + n(s.storeAdvances.get(caller.storeId))
+        : n(s.ownLeaves.get(caller.storeId, caller.auth.user.id)) + n(s.ownAdvances.get(caller.storeId, caller.auth.user.id));
+      res.json({ count });
+    }),
+  );
 
   r.get(
     '/hr-requests/my',

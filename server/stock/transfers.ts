@@ -17,7 +17,7 @@ import { AttemptLimiter, authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound, tooManyAttempts } from '../http.ts';
 import { checkId, entityClause, fieldExpr, nextTurn, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
-import { queryParams } from '../fields.ts';
+import { noQuery, queryParams } from '../fields.ts';
 import { preparedOnce } from '../db.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { uploadsDir } from '../core/storedFiles.ts';
@@ -114,12 +114,25 @@ const refOf = (t: Rec) => String(t.transfer_related_id ?? t.id).slice(0, 8);
 const linesOf = (t: Rec): TransferLine[] => (Array.isArray(t.articles) ? (t.articles as TransferLine[]) : []);
 const nameOf = (u: AuthUser) => u.full_name || u.email;
 
+const LIVE_SQL = LIVE_STATUSES.map((s) => `'${s}'`).join(', ');
+/** A store's transfers under way, as the sender (its own records) and as the receiver (through their receiving store). */
+const LIVE_FROM_WHERE = `${entityClause('transfers')} AND store_id = ? AND ${fieldExpr('status')} IN (${LIVE_SQL})`;
+const LIVE_TO_WHERE = `entity = 'transfers' AND json_extract(data, '$.to_store_id') = ? AND json_extract(data, '$.status') IN (${LIVE_SQL})`;
+/**
+ * What the four lists of the inbox hold, counted by SQLite over the indexes of the two sides (the badge of the
+ * menu's network entry): every transfer under way, sent or received; the finished ones of past years are never read.
+ */
+export const INBOX_COUNT_SQL = {
+  from: `SELECT COUNT(*) AS n FROM records WHERE ${LIVE_FROM_WHERE}`,
+  to: `SELECT COUNT(*) AS n FROM records WHERE ${LIVE_TO_WHERE}`,
+} as const;
+
 const statements = preparedOnce((db) => {
-  const status = fieldExpr('status');
-  const live = LIVE_STATUSES.map((s) => `'${s}'`).join(', ');
   return {
-    liveFrom: db.prepare(`SELECT data FROM records WHERE ${entityClause('transfers')} AND store_id = ? AND ${status} IN (${live})`),
-    liveTo: db.prepare(`SELECT data FROM records WHERE entity = 'transfers' AND json_extract(data, '$.to_store_id') = ? AND json_extract(data, '$.status') IN (${live})`),
+    liveFrom: db.prepare(`SELECT data FROM records WHERE ${LIVE_FROM_WHERE}`),
+    liveTo: db.prepare(`SELECT data FROM records WHERE ${LIVE_TO_WHERE}`),
+    countFrom: db.prepare(INBOX_COUNT_SQL.from),
+    countTo: db.prepare(INBOX_COUNT_SQL.to),
     byRelated: db.prepare(`SELECT data FROM records WHERE entity = 'transfers' AND json_extract(data, '$.transfer_related_id') = ?`),
     storeNetworks: db.prepare('SELECT network_id FROM network_stores WHERE store_id = ?'),
     networkStores: db.prepare('SELECT DISTINCT store_id FROM network_stores WHERE network_id = ?'),
@@ -460,6 +473,19 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         in_progress: list(inbox.in_progress),
         incoming_pending: list(inbox.incoming_pending),
       });
+    }),
+  );
+
+  // The number of transfers the inbox lists, read with the same right on the same store.
+  r.get(
+    '/transfers/inbox-count',
+    handle((req, res) => {
+      const auth = authOf(req);
+      ctx.entities.require(auth.user, 'transfers', false);
+      const storeId = storeForRequest(req);
+      noQuery(req.query);
+      const n = (row: unknown) => (row as { n: number }).n;
+      res.json({ count: n(sql().countFrom.get(storeId)) + n(sql().countTo.get(storeId)) });
     }),
   );
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import type { User } from '../types.ts';
-import { counterRuns, newAppointmentsCount, pendingHrCount, preparedSlipsCount, transferInboxCount, transferPills } from './menuCounters.ts';
+import { counterRuns, newAppointmentsCount, transferPills } from './menuCounters.ts';
 import { MenuBadges, MenuItemLink } from './SidebarMenu.tsx';
 import { installSubsystems } from '../pageRegistry.ts';
 import { SUBSYSTEMS } from '../../subsystems.ts';
@@ -27,13 +27,6 @@ describe('counts of the menu', () => {
     [{ count: 7 }, 'abc', null],
   ])('upcoming %o with %s seen gives %s', (answer, stored, expected) => {
     expect(newAppointmentsCount(answer, stored)).toBe(expected);
-  });
-
-  test('slips, HR requests and the transfer inbox', () => {
-    expect(preparedSlipsCount([{ statut: 'prepare' }, { statut: 'expedie' }, { statut: 'prepare' }])).toBe(2);
-    expect(pendingHrCount([{ status: 'en_attente' }, { status: 'accepte' }], 'refused')).toBe(1);
-    expect(transferInboxCount({ to_accept: [1], to_receive: [1, 2], in_progress: [], incoming_pending: [1], other: [1] })).toBe(4);
-    expect(transferInboxCount(null)).toBe(0);
   });
 
   test('instant and standard pills of the pending transfers', () => {
@@ -132,6 +125,7 @@ describe('slips poller refused once', () => {
         const asStore = (init?.headers as Record<string, string> | undefined)?.['X-Active-Store'] ?? '';
         if (u.includes('/bordereaux')) {
           slipCalls.push(`${u}|${asStore}`);
+          expect(u).toMatch(/\/bordereaux\/prepared-count$/);
           return new Response(JSON.stringify({ message: 'Accès refusé' }), { status: 403 });
         }
         return new Response('[]', { status: 200 });
@@ -145,10 +139,38 @@ describe('slips poller refused once', () => {
     first.unmount();
     const again = renderHook(() => useMenuCounters(admin, { id: 's1' }, [], 'Dashboard'), { wrapper });
     const other = renderHook(() => useMenuCounters(admin, { id: 's2' }, [], 'Dashboard'), { wrapper });
-    await waitFor(() => expect(slipCalls.some((c) => c.includes('store_id=s2'))).toBe(true));
-    expect(slipCalls.filter((c) => c.includes('store_id=s1'))).toHaveLength(1);
+    await waitFor(() => expect(slipCalls.some((c) => c.endsWith('|s2'))).toBe(true));
+    expect(slipCalls.filter((c) => c.endsWith('|s1'))).toHaveLength(1);
     again.unmount();
     other.unmount();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('badges read from the counts of the service', () => {
+  test('the prepared lots, the waiting HR requests and the transfer inbox are the counts answered, no list being read', async () => {
+    const { renderHook, waitFor } = await import('@testing-library/react');
+    const { createElement } = await import('react');
+    const { QueryClient, QueryClientProvider } = await import('@tanstack/react-query');
+    const { useMenuCounters } = await import('./menuCounters.ts');
+    const asked: string[] = [];
+    const counts: Record<string, number> = { '/bordereaux/prepared-count': 2, '/hr-requests/pending-count': 3, '/transfers/inbox-count': 4 };
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        const path = new URL(String(url), 'http://x').pathname.replace(/^\/api/, '');
+        asked.push(`${path}|${(init?.headers as Record<string, string> | undefined)?.['X-Active-Store'] ?? ''}`);
+        return new Response(JSON.stringify(path in counts ? { count: counts[path] } : {}), { status: 200 });
+      }),
+    );
+    sessionStorage.clear();
+    const admin = user({ id: 'u1', role: 'admin' });
+    const wrapper = ({ children }: { children: React.ReactNode }) => createElement(QueryClientProvider, { client: new QueryClient() }, children);
+    const hook = renderHook(() => useMenuCounters(admin, { id: 's1' }, [], 'Dashboard'), { wrapper });
+    await waitFor(() => expect([hook.result.current.slips, hook.result.current.hrRequests, hook.result.current.transferInbox]).toEqual([2, 3, 4]));
+    expect(asked).toContain('/bordereaux/prepared-count|s1');
+    expect(asked.some((a) => /^\/(bordereaux|hr-requests\/(leaves|advances)|transfers\/inbox)\|/.test(a))).toBe(false);
+    hook.unmount();
     vi.unstubAllGlobals();
   });
 });

@@ -35,32 +35,20 @@ export const counterRuns = {
   pendingTransfers: (u: User | null, s: Store | null) => notAccountantWithStore(u, s),
 };
 
+/** The count of a counting route's answer `{ count }`; 0 when the answer holds none. */
+export function countOf(answer: unknown): number {
+  return Number((answer as { count?: unknown } | null)?.count ?? 0) || 0;
+}
+
 /** New upcoming appointments: the server's count minus the count last seen; null when the seen value is unreadable. */
 export function newAppointmentsCount(answer: unknown, stored: string | null): number | null {
-  const count = Number((answer as { count?: unknown } | null)?.count ?? 0) || 0;
+  const count = countOf(answer);
   let seen = 0;
   if (stored !== null) {
     seen = Number.parseInt(stored, 10);
     if (!Number.isFinite(seen)) return null;
   }
   return Math.max(0, count - seen);
-}
-
-export function preparedSlipsCount(slips: unknown): number {
-  return Array.isArray(slips) ? slips.filter((s) => s?.statut === 'prepare').length : 0;
-}
-
-export function pendingHrCount(leaves: unknown, advances: unknown): number {
-  const pending = (l: unknown) => (Array.isArray(l) ? l.filter((r) => r?.status === 'en_attente').length : 0);
-  return pending(leaves) + pending(advances);
-}
-
-export function transferInboxCount(answer: unknown): number {
-  const a = (answer ?? {}) as Record<string, unknown>;
-  return ['to_accept', 'to_receive', 'in_progress', 'incoming_pending'].reduce(
-    (n, k) => n + (Array.isArray(a[k]) ? (a[k] as unknown[]).length : 0),
-    0,
-  );
 }
 
 export function transferPills(counts: ReadonlyArray<{ standard: number; instantane: number }>): Pill[] {
@@ -147,7 +135,7 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
       .get('/appointments/upcoming-count')
       .then((answer: unknown) => {
         if (!live) return;
-        const count = Number((answer as { count?: unknown } | null)?.count ?? 0) || 0;
+        const count = countOf(answer);
         localSet(seenAppointmentsKey(storeId), String(count));
         setAppointments(0);
       })
@@ -164,9 +152,8 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
     async () => {
       if (sessionGet(refusedKey)) return false;
       try {
-        // Only the prepared lots count: the service hands out those alone, not the store's whole history.
-        const list = await api.entities.Bordereau.filter({ store_id: storeId, statut: 'prepare' });
-        setSlips(preparedSlipsCount(list));
+        // The service counts the store's prepared lots: no list of lots is read for the badge.
+        setSlips(countOf(await api.raw.getAsStore('/bordereaux/prepared-count', storeId)));
       } catch (err) {
         if (err instanceof ApiError && err.status === 403) {
           sessionSet(refusedKey, '1');
@@ -181,11 +168,8 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
     counterRuns.hrRequests(user),
     60_000,
     async () => {
-      const [leaves, advances] = await Promise.all([
-        api.raw.get('/hr-requests/leaves').catch(() => []),
-        api.raw.get('/hr-requests/advances').catch(() => []),
-      ]);
-      setHr(pendingHrCount(leaves, advances));
+      // The waiting leaves and advances, counted by the service; a refused count shows none.
+      setHr(countOf(await api.raw.get('/hr-requests/pending-count').catch(() => null)));
     },
     [storeId, role],
   );
@@ -193,7 +177,7 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
   usePoller(
     counterRuns.transferInbox(user, store),
     60_000,
-    async () => setInbox(transferInboxCount(await api.raw.get('/transfers/inbox'))),
+    async () => setInbox(countOf(await api.raw.get('/transfers/inbox-count'))),
     [storeId, role],
   );
 
