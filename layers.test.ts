@@ -392,9 +392,10 @@ describe('layers', () => {
     expect(ORDER_EXCEPTIONS.filter((x) => !broken.includes(x)), 'exceptions to remove from the list').toEqual([]);
   });
 
-  test('the order check catches an import from a lower subsystem to a higher one', () => {
+  test('the order check catches an import from a lower subsystem to a higher one', async () => {
+    const { SUBSYSTEM_ORDER } = await import('./src/subsystems.ts');
     // The same edges read against the order turned upside down: every edge between two subsystems runs against it.
-    const reversed = againstOrder([...(['devices', 'chip', 'pricing', 'screen', 'documents', 'staff', 'orders', 'clients', 'stock', 'compliance', 'training', 'help', 'lots', 'dashboards', 'deposit', 'settings', 'entry', 'transactions', 'accounting'] as const)].reverse());
+    const reversed = againstOrder([...SUBSYSTEM_ORDER].reverse());
     expect(reversed).toContain('src/entry/TransactionForm.tsx -> src/documents/index.ts');
     expect(reversed.length).toBeGreaterThan(50);
   });
