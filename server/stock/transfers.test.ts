@@ -384,18 +384,26 @@ describe('group and network stock', () => {
   });
 
   it('a store’s page is read by the index of the status, merged in order and cut by LIMIT, never sorted whole', () => {
-    const params = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'].flatMap((s) => [s, 'sa']);
-    const plan = (sql: string, ...more: unknown[]) => (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, ...more) as Array<{ detail: string }>).map((p) => p.detail);
+    const shown = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'];
+    const plan = (sql: string, params: unknown[]) => (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((p) => p.detail);
+    const cases: Array<['rows' | 'from' | 'start' | 'count', unknown[], unknown[], RegExp | null]> = [
+      ['rows', [], [10], /LIMIT \?$/],
+      ['from', ['2026-01-01T00:00:00.000Z', 5], [10], /LIMIT \?$/],
+      ['start', [], [10], /LIMIT 1 OFFSET \?$/],
+      ['count', [], [], null],
+    ];
     for (const visibility of ['all', 'oi', 'collection', 'oi_collection']) {
-      const sql = networkStoreStockSql(visibility, 'rows');
-      expect(sql).toMatch(/ORDER BY created_date DESC, seq DESC LIMIT \? OFFSET \?$/);
-      const rows = plan(sql, 10, 0);
-      expect(rows.filter((d) => d.includes('USING INDEX records_articles_statut (entity=? AND <expr>=? AND store_id=?)'))).toHaveLength(4);
-      expect(rows.join(' | ')).not.toMatch(/TEMP B-TREE|SCAN records/);
-      expect(plan(networkStoreStockSql(visibility, 'count')).join(' | ')).not.toMatch(/SCAN records/);
+      for (const [what, perArm, after, tail] of cases) {
+        const sql = networkStoreStockSql(visibility, what);
+        if (tail) expect(sql).toMatch(tail);
+        const rows = plan(sql, [...shown.flatMap((s) => [s, 'sa', ...perArm]), ...after]);
+        const bound = what === 'from' ? ' AND (created_date,seq)<(?,?)' : '';
+        expect(rows.filter((d) => d.includes(`INDEX records_articles_statut (entity=? AND <expr>=? AND store_id=?${bound})`)), `${visibility} ${what}`).toHaveLength(4);
+        expect(rows.join(' | ')).not.toMatch(/TEMP B-TREE|SCAN records/);
+        // A store seen whole is counted, and its page's first row found, from the index alone.
+        if (visibility === 'all' && (what === 'count' || what === 'start')) expect(rows.filter((d) => d.startsWith('SEARCH')).every((d) => d.includes('COVERING INDEX'))).toBe(true);
+      }
     }
-    // A store seen whole is counted from the index alone.
-    expect(plan(networkStoreStockSql('all', 'count')).every((d) => !d.startsWith('SEARCH') || d.includes('COVERING INDEX records_articles_statut'))).toBe(true);
   });
 
   it('pages through the whole network past one page, saying when the list goes on; the page reads it to the end', async () => {

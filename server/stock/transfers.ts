@@ -89,14 +89,19 @@ const VISIBILITY_SQL: Readonly<Record<string, string>> = { oi: GOLD_OI, collecti
  * A store's shown articles, newest first: one arm per shown status, each an equality on the index of the articles'
  * status (`records_articles_statut`: entity, status, store, then the list's order), so that SQLite merges arms
  * already in order and reads no further than the rows asked (`LIMIT`), never the whole store to sort it.
+ * `rows`: the newest first; `from`: from a row's key on, that key included; `start`: the key of the row at an
+ * offset, from the index alone when the store is seen whole; `count`: how many, from the index alone likewise.
  */
-export function networkStoreStockSql(visibility: string, what: 'rows' | 'count'): string {
+export function networkStoreStockSql(visibility: string, what: 'rows' | 'from' | 'start' | 'count'): string {
   const extra = VISIBILITY_SQL[visibility] ? ` AND ${VISIBILITY_SQL[visibility]}` : '';
-  const arm = (cols: string) => `SELECT ${cols} FROM records WHERE ${entityClause('articles')} AND ${STATUT} = ? AND store_id = ?${extra}`;
+  const arm = (cols: string, bound = '') => `SELECT ${cols} FROM records WHERE ${entityClause('articles')} AND ${STATUT} = ? AND store_id = ?${bound}${extra}`;
+  const merged = (cols: string, bound = '') => `${NETWORK_STOCK_SHOWN.map(() => arm(cols, bound)).join(' UNION ALL ')} ORDER BY created_date DESC, seq DESC`;
   if (what === 'count') return `SELECT (${NETWORK_STOCK_SHOWN.map(() => `(SELECT COUNT(*) FROM (${arm('1')}))`).join(' + ')}) AS n`;
-  return `${NETWORK_STOCK_SHOWN.map(() => arm(NETWORK_STOCK_COLUMNS)).join(' UNION ALL ')} ORDER BY created_date DESC, seq DESC LIMIT ? OFFSET ?`;
+  if (what === 'start') return `${merged('created_date, seq')} LIMIT 1 OFFSET ?`;
+  return `${merged(NETWORK_STOCK_COLUMNS, what === 'from' ? ' AND (created_date, seq) <= (?, ?)' : '')} LIMIT ?`;
 }
-const storeArmsParams = (storeId: string) => NETWORK_STOCK_SHOWN.flatMap((s) => [s, storeId]);
+/** The parameters of a store's arms, one pair (status, store) per shown status, each followed by `more`. */
+const storeArmsParams = (storeId: string, more: unknown[] = []) => NETWORK_STOCK_SHOWN.flatMap((s) => [s, storeId, ...more]);
 const networkStockPage = validate(
   queryParams.transform((q) => {
     const limit = Number(q.limit);
@@ -811,8 +816,13 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
             continue;
           }
         }
-        const rows = await readOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'rows'), [...storeArmsParams(id), wanted - out.length, skip]);
-        skip = 0;
+        // The page begins inside this store: at the key of its row there, found in the index, and read from that key.
+        let rows: Rec[];
+        if (skip > 0) {
+          const [from] = await readOffLoop<{ created_date: string; seq: number }>(ctx.db, networkStoreStockSql(visibility, 'start'), [...storeArmsParams(id), skip]);
+          rows = from ? await readOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'from'), [...storeArmsParams(id, [from.created_date, from.seq]), wanted - out.length]) : [];
+          skip = 0;
+        } else rows = await readOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'rows'), [...storeArmsParams(id), wanted - out.length]);
         for (const a of rows) {
           for (const f of ['is_collection_item', 'is_or_investissement']) a[f] = a[f] === 1 || a[f] === true;
           // A purchase whose withdrawal period has ended is in stock, whether or not its record says so yet.
