@@ -93,7 +93,8 @@ const VISIBILITY_SQL: Readonly<Record<string, string>> = { oi: GOLD_OI, collecti
  * offset, from the index alone when the store is seen whole; `count`: how many, from the index alone likewise.
  */
 export function networkStoreStockSql(visibility: string, what: 'rows' | 'from' | 'start' | 'count'): string {
-  const extra = VISIBILITY_SQL[visibility] ? ` AND ${VISIBILITY_SQL[visibility]}` : '';
+  // Any other word (`all`, or one this version does not know) shows the whole stock, as it always has.
+  const extra = Object.hasOwn(VISIBILITY_SQL, visibility) ? ` AND ${VISIBILITY_SQL[visibility]}` : '';
   const arm = (cols: string, bound = '') => `SELECT ${cols} FROM records WHERE ${entityClause('articles')} AND ${STATUT} = ? AND store_id = ?${bound}${extra}`;
   const merged = (cols: string, bound = '') => `${NETWORK_STOCK_SHOWN.map(() => arm(cols, bound)).join(' UNION ALL ')} ORDER BY created_date DESC, seq DESC`;
   if (what === 'count') return `SELECT (${NETWORK_STOCK_SHOWN.map(() => `(SELECT COUNT(*) FROM (${arm('1')}))`).join(' + ')}) AS n`;
