@@ -18,6 +18,7 @@ import { formatResult, measureAsync, median, timed, type BenchResult } from './m
 import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
 import { readRates } from '../server/pricing/fixing.ts';
 import { periodShortcuts } from '../src/dashboards/report.ts';
+import { readWholeNetworkStock } from '../src/stock/transfers/transferRules.ts';
 
 const RUNS = 7;
 
@@ -74,6 +75,8 @@ export async function run(): Promise<BenchResult[]> {
       ['Reporting: figures of the month', () => `/reports/activite?start=${monthDays.start}&end=${monthDays.end}&vendeur=all`],
       ['Clients: first page without a search word', () => `/clients?page=1&limit=50`],
       ['Team: group users', () => `/stores/group/users?inclure_anciens=1`],
+      // The police book of the month, as its page asks the registers' period.
+      ['Police book: a month of the shop', () => `/registres/periode?debut=${encodeURIComponent(from)}&fin=${encodeURIComponent(to)}`],
     ];
     const results: BenchResult[] = [];
     for (const [name, path] of pages) {
@@ -127,6 +130,18 @@ export async function run(): Promise<BenchResult[]> {
       { name: `network ${size.stores}x${size.days}: group view figures of every shop (bytes)`, value: groupBytes / 1024, unit: 'KiB', floors: [], goalValue: 2048 },
       { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view is added up`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
     );
+    // The network stock page's data: every page of it, one after the other until a short one, as the page reads it,
+    // by the network's manager over every shop, beside the demo store's same read of its own network.
+    const networkStock = (who: { store: string; token: string }) =>
+      readWholeNetworkStock(async (offset, limit) => JSON.parse(await get(who, `/franchise/my-network/stock?limit=${limit}&offset=${offset}`)) as unknown);
+    const stockRows = (await networkStock(manager)).length;
+    const demoStockMs = await measureAsync(() => networkStock(demo), RUNS, 2);
+    const managerStockMs = await measureAsync(() => networkStock(manager), 3, 1);
+    results.push({
+      name: `network ${size.stores}x${size.days}: Network stock: every page of the network (the network's manager, ${stockRows} articles)`,
+      median_ms: managerStockMs,
+      floors: [{ name: 'the same read of the demo store', median_ms: demoStockMs, goal: 3 }],
+    });
     // A shop's year of accounting and police-book reads (its journal, its tax declarations, the 2092-SD overdue, the
     // check of its register journal), all at once, three times: the event loop's lag meanwhile, beside the idle
     // loop's own lag measured in the same run.

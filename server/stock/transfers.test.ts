@@ -3,7 +3,8 @@ import { addNetwork, addStores, startTestServer, USER_PASSWORD, type TestServer 
 import { NETWORK_STOCK_PAGE, readWholeNetworkStock } from '../../src/stock/transfers/transferRules.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { checkRegisterJournal } from '../compliance/journal.ts';
-import { OTHER_COMPANY, OTHER_NETWORK, STEP_FROM, stepRefused, WRONG_SIGNATURE, type TransferStep } from './transfers.ts';
+import { networkStoreStockSql, OTHER_COMPANY, OTHER_NETWORK, STEP_FROM, stepRefused, WRONG_SIGNATURE, type TransferStep } from './transfers.ts';
+import { isStockInvestmentGold } from '../../src/stock/statuses.ts';
 
 let t: TestServer;
 const PW = USER_PASSWORD;
@@ -306,6 +307,103 @@ describe('group and network stock', () => {
     expect(sc).toEqual(['art-sc-coin']);
     expect(rows.find((r) => r.id === 'art-net')).toMatchObject({ store_name: 'Kestova Lyon', store_siret: '842 157 935 00011' });
     expect((await call('staffD', 'GET', '/franchise/my-network/stock')).body.every((r: { store_id: string }) => r.store_id === 'sd')).toBe(true);
+  });
+
+  it('pages of any size read to the end give the whole answer: each store in turn, newest first, by its visibility', async () => {
+    // sa is the caller's own store (seen whole whatever it says), sb shows its collection, sc its investment gold
+    // (set above), se nothing at all, sf everything.
+    t.ctx.records.update('stores', 'sa', { network_stock_visibility: 'none' });
+    t.ctx.records.update('stores', 'sb', { network_stock_visibility: 'collection' });
+    t.ctx.records.update('stores', 'se', { network_stock_visibility: 'none' });
+    const past = new Date(Date.now() - 86_400_000).toISOString();
+    const future = new Date(Date.now() + 86_400_000).toISOString();
+    const kinds: Array<[string, Record<string, unknown>]> = [
+      ['coin', {}],
+      ['ring', { categorie: 'Bijoux', description: 'Bague' }],
+      ['silver', { type_metal: 'Argent' }],
+      ['oi', { categorie: 'Bijoux', is_or_investissement: true }],
+      ['coll', { categorie: 'Bijoux', is_collection_item: true }],
+      ['held', { statut: 'en_attente_48h', date_fin_retractation: past }],
+      ['waiting', { statut: 'en_attente_48h', date_fin_retractation: future }],
+      ['reserved', { statut: 'transfert_reserve' }],
+      ['sold', { statut: 'vendu' }],
+    ];
+    for (const store of ['sa', 'sb', 'sc', 'se', 'sf']) for (const [k, over] of kinds) article(`art-pg-${store}-${k}`, store, over);
+    try {
+      // The answer as the whole network read at once gives it: the network's stores in order, each store's shown
+      // articles newest first, kept by what the store lets the others see.
+      const shown = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'];
+      const seen: Record<string, (a: Record<string, unknown>) => boolean> = {
+        sa: () => true,
+        sb: (a) => a.is_collection_item === true,
+        sc: (a) => isStockInvestmentGold(a),
+        se: () => false,
+        sf: () => true,
+      };
+      const stores = (t.ctx.db.prepare('SELECT DISTINCT store_id FROM network_stores WHERE network_id = ?').all('n1') as Array<{ store_id: string }>).map((r) => r.store_id);
+      const expected = stores.flatMap((s) =>
+        (t.ctx.db.prepare("SELECT data FROM records WHERE entity = 'articles' AND store_id = ? ORDER BY created_date DESC, seq DESC").all(s) as Array<{ data: string }>)
+          .map((r) => JSON.parse(r.data) as Record<string, unknown>)
+          .filter((a) => shown.includes(String(a.statut)) && seen[s](a))
+          .map((a) => `${s} ${String(a.id)}`),
+      );
+      expect(expected.some((k) => k.startsWith('se '))).toBe(false);
+      const whole = await call('staffA', 'GET', `/franchise/my-network/stock`);
+      expect(whole.headers?.get('X-Has-More')).toBeNull();
+      const rows = whole.body as Array<Record<string, unknown>>;
+      expect(rows.map((a) => `${a.store_id} ${a.id}`)).toEqual(expected);
+      expect(rows.find((a) => a.id === 'art-pg-sf-held')).toMatchObject({ statut: 'en_stock', store_name: 'Kestova Metz', is_collection_item: false, is_or_investissement: false });
+      expect(rows.find((a) => a.id === 'art-pg-sf-waiting')?.statut).toBe('en_attente_48h');
+      expect(rows.find((a) => a.id === 'art-pg-sb-coll')).toMatchObject({ is_collection_item: true, store_city: 'Bordeaux' });
+
+      for (const limit of [1, 4, 9, rows.length - 1, rows.length]) {
+        const read: Array<Record<string, unknown>> = [];
+        for (let offset = 0; ; ) {
+          const page = await call('staffA', 'GET', `/franchise/my-network/stock?limit=${limit}&offset=${offset}`);
+          expect(page.status).toBe(200);
+          read.push(...(page.body as Array<Record<string, unknown>>));
+          const more = page.headers?.get('X-Has-More');
+          if (read.length < rows.length) {
+            expect([limit, more, page.headers?.get('X-Next-Offset')]).toEqual([page.body.length, 'true', String(offset + limit)]);
+            offset += limit;
+          } else {
+            // The last page says the list ends there, even when it is full.
+            expect(more).toBeNull();
+            expect(page.headers?.get('X-Next-Offset')).toBeNull();
+            break;
+          }
+        }
+        expect(read).toEqual(rows);
+      }
+      // Past the end: an empty page that says nothing more.
+      const beyond = await call('staffA', 'GET', `/franchise/my-network/stock?limit=5&offset=${rows.length}`);
+      expect([beyond.body, beyond.headers?.get('X-Has-More')]).toEqual([[], null]);
+    } finally {
+      for (const s of ['sa', 'sb', 'se']) t.ctx.records.update('stores', s, { network_stock_visibility: 'all' });
+    }
+  });
+
+  it('a store’s page is read by the index of the status, merged in order and cut by LIMIT, never sorted whole', () => {
+    const shown = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'];
+    const plan = (sql: string, params: unknown[]) => (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((p) => p.detail);
+    const cases: Array<['rows' | 'from' | 'start' | 'count', unknown[], unknown[], RegExp | null]> = [
+      ['rows', [], [10], /LIMIT \?$/],
+      ['from', ['2026-01-01T00:00:00.000Z', 5], [10], /LIMIT \?$/],
+      ['start', [], [10], /LIMIT 1 OFFSET \?$/],
+      ['count', [], [], null],
+    ];
+    for (const visibility of ['all', 'oi', 'collection', 'oi_collection']) {
+      for (const [what, perArm, after, tail] of cases) {
+        const sql = networkStoreStockSql(visibility, what);
+        if (tail) expect(sql).toMatch(tail);
+        const rows = plan(sql, [...shown.flatMap((s) => [s, 'sa', ...perArm]), ...after]);
+        const bound = what === 'from' ? ' AND (created_date,seq)<(?,?)' : '';
+        expect(rows.filter((d) => d.includes(`INDEX records_articles_statut (entity=? AND <expr>=? AND store_id=?${bound})`)), `${visibility} ${what}`).toHaveLength(4);
+        expect(rows.join(' | ')).not.toMatch(/TEMP B-TREE|SCAN records/);
+        // A store seen whole is counted, and its page's first row found, from the index alone.
+        if (visibility === 'all' && (what === 'count' || what === 'start')) expect(rows.filter((d) => d.startsWith('SEARCH')).every((d) => d.includes('COVERING INDEX'))).toBe(true);
+      }
+    }
   });
 
   it('pages through the whole network past one page, saying when the list goes on; the page reads it to the end', async () => {

@@ -15,7 +15,7 @@ import type { AppContext, AuthUser } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound, tooManyAttempts } from '../http.ts';
-import { checkId, entityClause, fieldExpr, nextTurn, type Rec } from '../records.ts';
+import { checkId, entityClause, fieldExpr, type Rec } from '../records.ts';
 import { readOffLoop } from '../readWorkers.ts';
 import { noQuery, queryParams } from '../fields.ts';
 import { preparedOnce } from '../db.ts';
@@ -30,7 +30,6 @@ import { parisWallTime } from '../transactions/workingDays.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
 import { linePurchaseTotal } from '../../src/pricing/lines.ts';
 import { roundDecimal } from '../../src/stock/articleFormRules.ts';
-import { isStockInvestmentGold } from '../../src/stock/statuses.ts';
 import { isSameSiren } from '../../src/stock/transfers/siren.ts';
 import { lotHolder, nextLotNumber } from './articleRules.ts';
 import { amountOrNull, grams, proRataCost, storedCount } from './articleWrites.ts';
@@ -77,9 +76,33 @@ export const GROUP_STOCK_MAX = 200;
 export const NETWORK_STOCK_PAGE = 5000;
 const NETWORK_STOCK_SHOWN = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'];
 const NETWORK_STOCK_FIELDS = ['statut', 'description', 'quantite', 'type_metal', 'purete', 'poids_grammes', 'numero_lot', 'categorie', 'is_collection_item', 'is_or_investissement', 'date_fin_retractation'];
-const NETWORK_STOCK_SQL = `SELECT id, ${NETWORK_STOCK_FIELDS.map((f) => `json_extract(data, '$.${f}') AS ${f}`).join(', ')}
-  FROM records WHERE entity = 'articles' AND store_id = ? AND ${fieldExpr('statut')} IN (${NETWORK_STOCK_SHOWN.map(() => '?').join(', ')})
-  ORDER BY created_date DESC, seq DESC`;
+const STATUT = fieldExpr('statut');
+/** The fields of the network stock's page, as a store's read selects them. */
+const NETWORK_STOCK_COLUMNS = `id, created_date, seq, ${NETWORK_STOCK_FIELDS.map((f) => `json_extract(data, '$.${f}') AS ${f}`).join(', ')}`;
+
+/** What a store lets the other shops of its network see of its stock, as an SQL condition on its articles. */
+const GOLD_OI = `(json_extract(data, '$.type_metal') = 'Or' AND (json_extract(data, '$.is_or_investissement') = 1 OR json_extract(data, '$.categorie') IN ('Pièces', 'Lingots')))`;
+const COLLECTION = `json_extract(data, '$.is_collection_item') = 1`;
+const VISIBILITY_SQL: Readonly<Record<string, string>> = { oi: GOLD_OI, collection: COLLECTION, oi_collection: `(${GOLD_OI} OR ${COLLECTION})` };
+
+/**
+ * A store's shown articles, newest first: one arm per shown status, each an equality on the index of the articles'
+ * status (`records_articles_statut`: entity, status, store, then the list's order), so that SQLite merges arms
+ * already in order and reads no further than the rows asked (`LIMIT`), never the whole store to sort it.
+ * `rows`: the newest first; `from`: from a row's key on, that key included; `start`: the key of the row at an
+ * offset, from the index alone when the store is seen whole; `count`: how many, from the index alone likewise.
+ */
+export function networkStoreStockSql(visibility: string, what: 'rows' | 'from' | 'start' | 'count'): string {
+  // Any other word (`all`, or one this version does not know) shows the whole stock, as it always has.
+  const extra = Object.hasOwn(VISIBILITY_SQL, visibility) ? ` AND ${VISIBILITY_SQL[visibility]}` : '';
+  const arm = (cols: string, bound = '') => `SELECT ${cols} FROM records WHERE ${entityClause('articles')} AND ${STATUT} = ? AND store_id = ?${bound}${extra}`;
+  const merged = (cols: string, bound = '') => `${NETWORK_STOCK_SHOWN.map(() => arm(cols, bound)).join(' UNION ALL ')} ORDER BY created_date DESC, seq DESC`;
+  if (what === 'count') return `SELECT (${NETWORK_STOCK_SHOWN.map(() => `(SELECT COUNT(*) FROM (${arm('1')}))`).join(' + ')}) AS n`;
+  if (what === 'start') return `${merged('created_date, seq')} LIMIT 1 OFFSET ?`;
+  return `${merged(NETWORK_STOCK_COLUMNS, what === 'from' ? ' AND (created_date, seq) <= (?, ?)' : '')} LIMIT ?`;
+}
+/** The parameters of a store's arms, one pair (status, store) per shown status, each followed by `more`. */
+const storeArmsParams = (storeId: string, more: unknown[] = []) => NETWORK_STOCK_SHOWN.flatMap((s) => [s, storeId, ...more]);
 const networkStockPage = validate(
   queryParams.transform((q) => {
     const limit = Number(q.limit);
@@ -799,25 +822,38 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       }
       const storeIds = new Set<string>();
       for (const n of networks) for (const row of sql().networkStores.all(n) as Array<{ store_id: string }>) storeIds.add(row.store_id);
-      // Every store's shown articles, read off the event loop by the index of their status, only the fields the
-      // page shows; the page of the answer is cut from the whole network, never from a store.
+      // The answer is the network's stores one after the other, each store's shown articles newest first. A page
+      // reads only its own rows: the stores wholly before its offset are counted (through the index of the
+      // status), the store where it begins is read from there, and the next ones until the page is full, one more
+      // row telling whether the list goes on.
       const out: Rec[] = [];
       const now = clock();
+      let skip = page.offset;
+      const wanted = page.limit + 1;
       for (const id of storeIds) {
+        if (out.length >= wanted) break;
         const store = storeRec(id);
         if (!store) continue;
         const visibility = id === storeId ? 'all' : String(store.network_stock_visibility ?? 'all');
         if (visibility === 'none') continue;
-        const rows = await readOffLoop<Rec>(ctx.db, NETWORK_STOCK_SQL, [id, ...NETWORK_STOCK_SHOWN]);
+        if (skip > 0) {
+          const [{ n }] = await readOffLoop<{ n: number }>(ctx.db, networkStoreStockSql(visibility, 'count'), storeArmsParams(id));
+          if (n <= skip) {
+            skip -= n;
+            continue;
+          }
+        }
+        // The page begins inside this store: at the key of its row there, found in the index, and read from that key.
+        let rows: Rec[];
+        if (skip > 0) {
+          const [from] = await readOffLoop<{ created_date: string; seq: number }>(ctx.db, networkStoreStockSql(visibility, 'start'), [...storeArmsParams(id), skip]);
+          rows = from ? await readOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'from'), [...storeArmsParams(id, [from.created_date, from.seq]), wanted - out.length]) : [];
+          skip = 0;
+        } else rows = await readOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'rows'), [...storeArmsParams(id), wanted - out.length]);
         for (const a of rows) {
           for (const f of ['is_collection_item', 'is_or_investissement']) a[f] = a[f] === 1 || a[f] === true;
           // A purchase whose withdrawal period has ended is in stock, whether or not its record says so yet.
           if (a.statut === 'en_attente_48h' && inStockAt(a, now)) a.statut = 'en_stock';
-          const oi = isStockInvestmentGold(a);
-          const collection = a.is_collection_item === true;
-          if (visibility === 'oi' && !oi) continue;
-          if (visibility === 'collection' && !collection) continue;
-          if (visibility === 'oi_collection' && !oi && !collection) continue;
           out.push({
             id: a.id,
             statut: a.statut,
@@ -828,7 +864,7 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
             poids_grammes: a.poids_grammes ?? null,
             numero_lot: a.numero_lot ?? null,
             categorie: a.categorie ?? null,
-            is_collection_item: collection,
+            is_collection_item: a.is_collection_item === true,
             is_or_investissement: a.is_or_investissement === true,
             store_id: id,
             store_name: store.name ?? null,
@@ -837,11 +873,9 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
             store_siret: store.siret ?? null,
           });
         }
-        // The other shops' requests go between two stores.
-        await nextTurn();
       }
       // A page of `limit` articles, and the headers that say the list goes on: never cut without saying so.
-      res.json(pageOfRows(res, out.slice(page.offset, page.offset + page.limit + 1), page.limit, page.offset));
+      res.json(pageOfRows(res, out, page.limit, page.offset));
     }),
   );
 
