@@ -32,10 +32,11 @@ import {
 export const GROUP_CHECK_TABLES = `
   CREATE TABLE IF NOT EXISTS group_client_checks (id TEXT PRIMARY KEY, store_id TEXT, flagged INTEGER NOT NULL, ident_key TEXT);
   CREATE INDEX IF NOT EXISTS group_client_checks_flagged ON group_client_checks (store_id) WHERE flagged = 1;
-  CREATE INDEX IF NOT EXISTS group_client_checks_ident ON group_client_checks (ident_key, store_id) WHERE ident_key IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS group_client_checks_ident ON group_client_checks (ident_key, store_id, id) WHERE ident_key IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS group_client_checks_store_ident ON group_client_checks (store_id, ident_key) WHERE ident_key IS NOT NULL;
   -- The purchases the split checks count: their instant as the rules read it, and as the lists bound it (julianday).
   CREATE TABLE IF NOT EXISTS group_split_purchases (id TEXT PRIMARY KEY, store_id TEXT, client_id TEXT NOT NULL, at_ms INTEGER NOT NULL, jd REAL);
-  CREATE INDEX IF NOT EXISTS group_split_purchases_by_store ON group_split_purchases (store_id, at_ms, client_id, jd);
+  CREATE INDEX IF NOT EXISTS group_split_purchases_by_store ON group_split_purchases (store_id, at_ms, client_id, jd, id);
   CREATE TABLE IF NOT EXISTS group_checks_mark (entity TEXT PRIMARY KEY, seq INTEGER NOT NULL, version TEXT NOT NULL);
   CREATE TRIGGER IF NOT EXISTS group_client_checks_gone AFTER DELETE ON records WHEN OLD.entity = 'clients'
   BEGIN DELETE FROM group_client_checks WHERE id = OLD.id; END;
@@ -165,7 +166,8 @@ export async function groupChecks(ctx: AppContext, storeIds: readonly string[], 
   catchUpGroupChecks(ctx, 'transactions');
   const st = `st (n, id) AS (VALUES ${values(storeIds.length, 2)})`;
   const stParams = storeIds.flatMap((id, n) => [n, id]);
-  // Each store's records in the order of its list: their creation, then their writes.
+  // Each store's records in the order of its list: their creation, then their writes. Only the asked stores' rows
+  // are read, from their indexes; a record is read only once its row takes part in an answer.
   const flaggedQ = readArraysOffLoop(
     ctx.db,
     `WITH ${st} SELECT st.n, r.data FROM st CROSS JOIN group_client_checks g INDEXED BY group_client_checks_flagged
@@ -176,8 +178,8 @@ export async function groupChecks(ctx: AppContext, storeIds: readonly string[], 
   const sharedQ = readArraysOffLoop(
     ctx.db,
     `WITH ${st}, k (ident_key) AS (
-        SELECT g.ident_key FROM group_client_checks g INDEXED BY group_client_checks_ident JOIN st ON st.id = g.store_id
-         WHERE g.ident_key IS NOT NULL GROUP BY g.ident_key HAVING COUNT(DISTINCT g.store_id) > 1)
+        SELECT g.ident_key FROM st CROSS JOIN group_client_checks g INDEXED BY group_client_checks_store_ident
+         WHERE g.store_id = st.id AND g.ident_key IS NOT NULL GROUP BY g.ident_key HAVING COUNT(DISTINCT g.store_id) > 1)
      SELECT st.n, r.data FROM k JOIN group_client_checks g INDEXED BY group_client_checks_ident ON g.ident_key = k.ident_key
        JOIN st ON st.id = g.store_id JOIN records r ON r.entity = 'clients' AND r.id = g.id AND r.store_id = st.id
       ORDER BY st.n, r.created_date, r.seq`,
@@ -191,8 +193,8 @@ export async function groupChecks(ctx: AppContext, storeIds: readonly string[], 
                   FROM st CROSS JOIN m CROSS JOIN group_split_purchases f INDEXED BY group_split_purchases_by_store
                  WHERE f.store_id = st.id AND f.at_ms >= m.lo AND f.at_ms < m.hi AND f.jd >= julianday(?)),
           g AS (SELECT mn, client_id FROM p GROUP BY mn, client_id HAVING COUNT(DISTINCT store_id) > 1)
-         SELECT p.sn, r.data, p.mn FROM p JOIN g ON g.mn = p.mn AND g.client_id = p.client_id
-           JOIN records r ON r.entity = 'transactions' AND r.id = p.id AND r.store_id = p.store_id
+         SELECT p.sn, r.data, p.mn FROM p CROSS JOIN g CROSS JOIN records r
+          WHERE g.mn = p.mn AND g.client_id = p.client_id AND r.entity = 'transactions' AND r.id = p.id AND r.store_id = p.store_id
           ORDER BY p.sn, r.created_date, r.seq`,
         [...stParams, ...months.flatMap((m, n) => [n, m.start, m.end + 1]), since],
       )
