@@ -89,16 +89,24 @@ describe('the group compliance checks', () => {
     ]);
   });
 
-  it('follow the writes: a purchase cancelled, a file unflagged, another deleted', async () => {
+  it('follow the writes: a purchase cancelled, a file unflagged, another deleted, bulk creations', async () => {
     const [march] = t.ctx.records.query('transactions', { storeIds: ['sb'], where: { client_id: 'c1', statut: 'confirmee' } }).filter((x) => String(x.date_transaction).startsWith('2026-03'));
     t.ctx.records.update('transactions', march.id, { statut: 'annulee' });
     t.ctx.records.update('clients', 'c5', { is_flagged: false });
     t.ctx.records.delete('clients', 'c4');
+    // A bulk creation, and a file that comes to share its number.
+    const buy = (storeId: string, date_transaction: string) => ({ data: { type_transaction: 'achat', statut: 'confirmee', client_id: 'c3', montant_total_ttc: 1600, date_transaction }, storeId });
+    await t.ctx.records.insertManyInTurn('transactions', [buy('sb', '2026-06-03T09:00:00.000Z'), buy('sa', '2025-12-31T09:00:00.000Z')]);
+    t.ctx.records.insertMany('clients', [{ data: { id: 'c9', nom: 'Nom c9', numero_piece_identite: 'zz1' }, storeId: 'sb' }]);
     const r = await ask('owner', { store_ids: asked, since, months });
     expect(r.body).toEqual(await pageFigures(asked));
     expect(r.body.flagged.map((c: { id: string }) => c.id)).toEqual(['c1']);
-    expect(r.body.duplicates.map((d: { numero: string }) => d.numero)).toEqual(['XY9']);
-    expect(r.body.alerts.map((a: { clientId: string; client?: unknown }) => [a.clientId, a.client])).toEqual([['c4', undefined], ['ghost', undefined]]);
+    expect(r.body.duplicates.map((d: { numero: string }) => d.numero)).toEqual(['XY9', 'ZZ1']);
+    expect(r.body.alerts.map((a: { clientId: string; month: string; client?: { id: string } }) => [a.clientId, a.month, a.client?.id])).toEqual([
+      ['c3', '2026-06', 'c3'],
+      ['c4', '2026-05', undefined],
+      ['ghost', '2026-05', undefined],
+    ]);
   });
 
   it.each([
