@@ -5,6 +5,9 @@
  * kept for each transaction in `transaction_figures` and summed there in one SQL read off the event loop), and
  * for each store its stock value, its client files and its articles still in their 48 hours (`stockStatsOf`). The
  * stock is a sum of each article's share (`article_figures`, `articleFigures.ts`); the clients counted.
+ *
+ * Beside them, the lists of its compliance tab over the same stores (`groupChecks.ts`): asked when the tab opens,
+ * with the months of the page's zone that its split checks group purchases by.
  */
 import { Router } from 'express';
 import { z } from 'zod';
@@ -19,6 +22,7 @@ import { stockStatsOf, type GroupFiguresAnswer } from '../../src/dashboards/grou
 import { catchUpArticleFigures, groupStockShares } from './articleFigures.ts';
 import { storeClientCount } from '../clients/clientCounts.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
+import { followGroupChecks, groupChecks } from './groupChecks.ts';
 
 const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 const MAX_STORES = 200;
@@ -43,6 +47,32 @@ export const groupFiguresBody = validate(
       return z.NEVER;
     }
     return { store_ids: stores as string[], periods };
+  }),
+);
+
+const MONTH_KEY_RE = /^\d{4}-\d{2}$/;
+const CHECKS_REFUSED =
+  'Demande invalide : des magasins (200 au plus), un instant ISO 8601 de début et des mois (40 au plus) nommés « aaaa-mm », faits de deux instants ISO 8601, le début avant la fin.';
+
+export const groupChecksBody = validate(
+  z.unknown().transform((v, c) => {
+    const b = (v && typeof v === 'object' ? v : {}) as { store_ids?: unknown; since?: unknown; months?: unknown };
+    const stores = Array.isArray(b.store_ids) ? b.store_ids : [];
+    const since = instantOf(b.since);
+    const months = (Array.isArray(b.months) ? b.months : []).map((p) => {
+      const q = (p && typeof p === 'object' ? p : {}) as { key?: unknown; start?: unknown; end?: unknown };
+      return { key: typeof q.key === 'string' ? q.key.slice(0, 8) : '', start: instantOf(q.start), end: instantOf(q.end) };
+    });
+    const storesOk = stores.length > 0 && stores.length <= MAX_STORES && stores.every((id) => typeof id === 'string' && id.length > 0 && id.length <= 200);
+    const monthsOk =
+      (Array.isArray(b.months) ? b.months.length : 0) <= MAX_PERIODS &&
+      months.every((p) => MONTH_KEY_RE.test(p.key) && Number.isFinite(p.start) && Number.isFinite(p.end) && p.start <= p.end) &&
+      new Set(months.map((p) => p.key)).size === months.length;
+    if (!storesOk || !Number.isFinite(since) || !monthsOk) {
+      c.issues.push(refusal(v, CHECKS_REFUSED, 'BAD_PERIODS'));
+      return z.NEVER;
+    }
+    return { store_ids: stores as string[], since: new Date(since).toISOString(), months };
   }),
 );
 
@@ -81,6 +111,21 @@ export function groupFiguresRoutes(ctx: AppContext): RouteModule {
       const stores = [...new Set(body.store_ids)];
       if (stores.some((id) => !auth.storeIds.has(id))) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
       res.json(await groupFigures(ctx, stores, body.periods));
+    }),
+  );
+  followGroupChecks(ctx);
+  authed.post(
+    '/dashboards/groupe/conformite',
+    handle(async (req, res) => {
+      const auth = authOf(req);
+      requireDashboardUser(auth.user);
+      // The tab reads the stores' clients and operations: whoever may read both.
+      ctx.entities.require(auth.user, 'transactions', false);
+      ctx.entities.require(auth.user, 'clients', false);
+      const body = groupChecksBody(req.body);
+      const stores = [...new Set(body.store_ids)];
+      if (stores.some((id) => !auth.storeIds.has(id))) throw forbidden('Accès refusé à ce magasin', 'STORE_FORBIDDEN');
+      res.json(await groupChecks(ctx, stores, body.since, body.months));
     }),
   );
   return { authed };

@@ -124,7 +124,7 @@ function GroupTabs({ tab, setTab, data, currentUser, payout, pending }: TabsProp
       data.checksLoading ? (
         <p className="db-muted" role="status">Chargement…</p>
       ) : (
-        <GroupComplianceTab stores={data.stores} clients={data.clients} transactions={data.transactions} />
+        <GroupComplianceTab stores={data.stores} checks={data.checks} />
       ),
     stock: () => <Hosted k="stock" stores={data.stores} storeIds={storeIds} currentUser={currentUser} />,
     virements: () => <Hosted k="virements" stores={payout} storeIds={payout.map((s) => s.id)} currentUser={currentUser} />,

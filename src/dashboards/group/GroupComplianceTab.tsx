@@ -1,23 +1,20 @@
-// Compliance: blocked clients, one identity document used in several stores, purchases split between stores.
-import { useMemo, useState } from 'react';
+// Compliance: blocked clients, one identity document used in several stores, purchases split between stores, as the
+// service works them out over the stores' records.
+import { useState } from 'react';
 import { AlertTriangle, Copy, ShieldCheck, UserX } from 'lucide-react';
 import type { Store } from '../../core/types.ts';
 import { clientDisplayName } from '../../clients/rules.ts';
 import { formatEurosNoDecimals } from '../../core/format.ts';
-import { flaggedMatches, identityDuplicates, splitAlerts, splitSeverity, storeShortName } from './groupRules.ts';
-
-type Rec = Record<string, unknown>;
+import { flaggedMatches, splitSeverity, storeShortName, type GroupComplianceAnswer } from './groupRules.ts';
 
 const dayText = (v: unknown): string => {
   const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(v) : null;
   return m ? `${m[3]}/${m[2]}/${m[1]}` : '—';
 };
 
-export default function GroupComplianceTab({ stores, clients, transactions }: { stores: Store[]; clients: Rec[]; transactions: Rec[] }) {
+export default function GroupComplianceTab({ stores, checks }: { stores: Store[]; checks: GroupComplianceAnswer }) {
   const [search, setSearch] = useState('');
-  const flagged = useMemo(() => clients.filter((c) => !!c.is_flagged), [clients]);
-  const duplicates = useMemo(() => identityDuplicates(clients), [clients]);
-  const alerts = useMemo(() => splitAlerts(transactions, clients), [transactions, clients]);
+  const { flagged, duplicates, alerts } = checks;
   const storeOf = (id: unknown) => stores.find((s) => s.id === id);
   const shown = flagged.filter((c) => flaggedMatches(c, search));
 

@@ -351,11 +351,17 @@ export interface IdentityDuplicate {
   storeIds: string[];
 }
 
+/** Whether a client counts among the flagged clients of the group. */
+export const isFlaggedClient = (c: Rec): boolean => !!c.is_flagged;
+
+/** The identity number a client is compared by: trimmed, in upper case; empty when it has none. */
+export const identityKey = (c: Rec): string => text(c.numero_piece_identite).trim().toUpperCase();
+
 /** Identity numbers (trimmed, upper case) held by clients of more than one store, in order of first occurrence. */
 export function identityDuplicates(clients: readonly Rec[]): IdentityDuplicate[] {
   const groups = new Map<string, Rec[]>();
   for (const c of clients) {
-    const key = text(c.numero_piece_identite).trim().toUpperCase();
+    const key = identityKey(c);
     if (!key) continue;
     const g = groups.get(key);
     if (g) g.push(c);
@@ -390,18 +396,26 @@ function monthOf(v: unknown): string | null {
 }
 
 /**
+ * Whether a transaction takes part in the split checks: a confirmed purchase of a named client, with a readable
+ * date (whatever its month, its amount or its store).
+ */
+export const splitCounted = (t: Rec): boolean =>
+  t.type_transaction === 'achat' && t.statut === 'confirmee' && text(t.client_id) !== '' && Number.isFinite(transactionInstant(t.date_transaction));
+
+/**
  * Purchases of one client split over several stores within a calendar month, above 3 000 € in all, by total
  * from the highest down. Purchases without a client are left out: anonymous sellers are not one person.
+ * `monthOfTx` names a transaction's month ("yyyy-MM"): its local month unless told (the service is told the
+ * months of the page's zone).
  */
-export function splitAlerts(txs: readonly Rec[], clients: readonly Rec[]): SplitAlert[] {
+export function splitAlerts(txs: readonly Rec[], clients: readonly Rec[], monthOfTx: (t: Rec) => string | null = (t) => monthOf(t.date_transaction)): SplitAlert[] {
   const byId = new Map<string, Rec>();
   for (const c of clients) if (typeof c.id === 'string') byId.set(c.id, c);
   const groups = new Map<string, SplitAlert>();
   for (const t of txs) {
-    if (t.type_transaction !== 'achat' || t.statut !== 'confirmee') continue;
+    if (!splitCounted(t)) continue;
     const clientId = text(t.client_id);
-    if (!clientId) continue;
-    const month = monthOf(t.date_transaction);
+    const month = monthOfTx(t);
     if (!month) continue;
     const key = `${clientId}\u0000${month}`;
     let g = groups.get(key);
@@ -419,6 +433,31 @@ export function splitAlerts(txs: readonly Rec[], clients: readonly Rec[]): Split
     .map((g, i) => ({ g, i }))
     .sort((a, b) => b.g.total - a.g.total || a.i - b.i)
     .map(({ g }) => ({ ...g, client: byId.get(g.clientId) }));
+}
+
+/** The months the split checks are asked for, as instants of this zone: each calendar month from `since`'s to the current one, keyed "yyyy-MM". */
+export function splitMonths(since: number, now: number): Array<{ key: string; start: string; end: string }> {
+  const out: Array<{ key: string; start: string; end: string }> = [];
+  const s = new Date(since);
+  const d = new Date(now);
+  for (let first = new Date(s.getFullYear(), s.getMonth(), 1); first.getTime() <= now; first = new Date(first.getFullYear(), first.getMonth() + 1, 1)) {
+    const p = monthPeriod(first.getFullYear(), first.getMonth());
+    out.push({ key: `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}`, start: new Date(p.start).toISOString(), end: new Date(p.end).toISOString() });
+    if (first.getFullYear() === d.getFullYear() && first.getMonth() === d.getMonth()) break;
+  }
+  return out;
+}
+
+/**
+ * What the service answers for the compliance tab over the stores asked: their flagged clients, the identity
+ * numbers shared by clients of several of them, and the split purchases of the months asked, each list in the
+ * order the page's rules give it over the stores' records (the stores in the order asked, each store's records
+ * in the order of their creation).
+ */
+export interface GroupComplianceAnswer {
+  flagged: Rec[];
+  duplicates: IdentityDuplicate[];
+  alerts: SplitAlert[];
 }
 
 /** How severe a split alert reads: red above 10 000 €, orange above 5 000 €, yellow otherwise. */
