@@ -2,13 +2,32 @@
  * A network's history, to see the service at size (`npm run seed:network`): shops, each with its administrator
  * and its seller, its client files, and every day of the period its purchases (their goods put in stock) and its
  * sales (of the oldest goods on the shelf), numbered in their series and written to the registers' journal as
- * the shop's earlier book, the way the demo's history is. One network manager administers the network.
+ * the shop's earlier book, the way the demo's history is; its customer orders (a stock order with its deposit, its
+ * article of the shelf linked a few days later, then its balance and its sale, which takes the article out of the
+ * stock) and its smelter lots (gold scrap of the shelf prepared, shipped the next day, sold to the smelter ten days
+ * later). One network manager administers the network.
  */
-import type { AppContext } from './context.ts';
+import type { AppContext, AuthUser } from './context.ts';
 import { createUser, findUserRowByEmail } from './users.ts';
 import { nextNumber } from './transactions/numbering.ts';
-import { journalCreation } from './compliance/journal.ts';
+import { appendRegisterJournal, journalCreation } from './compliance/journal.ts';
+import { recordEntry } from './transactions/recordEntry.ts';
+import { parisWallTime } from './transactions/workingDays.ts';
+import { ORDER_PREFIX } from './orders/orderRoutes.ts';
+import { newOrder } from './orders/schemas.ts';
+import { carryOrderCash } from './accounting/cashSales.ts';
+import { creationRefusal, firstOrderStatus, orderFileRefusal, paymentsRefusal, statusChangeRefusal } from './orders/orderRules.ts';
+import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from './orders/orderSale.ts';
+import { applyOrderStockExit, planOrderStockExit } from './orders/orderStockExit.ts';
+import type { Rec } from './records.ts';
 import { roundCents } from '../src/pricing/rules.ts';
+import { orderSaleRecord } from '../src/orders/orderInvoiceSale.ts';
+import { orderRemaining, paymentEntryChanges } from '../src/orders/orderDetailRules.ts';
+import { isCashMode, orderCents } from '../src/orders/rules.ts';
+import { lotCost, smelterClientFields } from '../src/lots/lotSales.ts';
+import { roundLotCents } from '../src/lots/lotCommon.ts';
+import { smelterVatDetail } from '../src/pricing/smelterVat.ts';
+import { lotTypeOf } from '../src/stock/smelterLots.ts';
 
 export const SEED_NETWORK_ID = 'reseau-taille';
 export const SEED_DOMAIN = 'reseau.kestova.test';
@@ -22,6 +41,10 @@ export interface NetworkSeedOptions {
   perDay?: number;
   /** Client files of one shop (by default 3 000 for a year, in proportion to the days). */
   clients?: number;
+  /** Customer orders of one shop over a year (200 by default), in proportion to the days. */
+  orders?: number;
+  /** Smelter lots of one shop over a year (20 by default), in proportion to the days. */
+  lots?: number;
   password: string;
   now?: Date;
   /** Told after each shop. */
@@ -34,6 +57,8 @@ export interface NetworkSeedReport {
   transactions: number;
   articles: number;
   clients: number;
+  orders: number;
+  lots: number;
 }
 
 const pad = (n: number, w = 3) => String(n).padStart(w, '0');
@@ -66,7 +91,9 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
   const now = o.now ?? new Date();
   const perDay = Math.max(1, Math.floor(o.perDay ?? 27));
   const clientsPerStore = Math.max(10, Math.floor(o.clients ?? Math.round((3000 * o.days) / 365)));
-  const report: NetworkSeedReport = { stores: [], accounts: [], transactions: 0, articles: 0, clients: 0 };
+  const ordersPerStore = Math.max(0, Math.round(((o.orders ?? 200) * o.days) / 365));
+  const lotsPerStore = Math.max(0, Math.round(((o.lots ?? 20) * o.days) / 365));
+  const report: NetworkSeedReport = { stores: [], accounts: [], transactions: 0, articles: 0, clients: 0, orders: 0, lots: 0 };
 
   const managerEmail = `direction@${SEED_DOMAIN}`;
   ctx.db.transaction(() => {
@@ -105,13 +132,23 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
     }
     report.clients += clients.length;
 
-    const onShelf: Array<{ id: string; good: ReturnType<typeof goodOf> }> = [];
+    const onShelf: Shelved[] = [];
+    const shop: Shop = { storeId, store: ctx.records.get('stores', storeId) as Rec, admin, seller, smelter: null };
+    shop.smelter = ctx.records.insert('fondeurs', { nom: `Affinerie de ${city}`, adresse: '12 quai du Port', code_postal: '69002', ville: city, email: `lots.${pad(s)}@affinerie.test`, siret: `4123456${pad(s)}00019`, tva_intra: `FR12412345${pad(s)}`, is_default: true, mandat_manquant: false }, storeId, { createdDate: opened });
+    // The day (0 for the first) each order and each lot starts on, spread over the period.
+    const ordersDue = spread(ordersPerStore, o.days);
+    const lotsDue = spread(lotsPerStore, o.days);
+    const pending: Array<{ day: number; run: (at: string) => void }> = [];
     let n = 0;
+    let orderWanted = 0;
+    let lotWanted = 0;
     for (let k = o.days; k >= 1; k--) {
       const day = new Date(now.getTime() - k * DAY_MS);
+      const index = o.days - k;
+      const instant = (j: number) => new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 8, 0) + Math.floor((j * 9 * 3600_000) / perDay)).toISOString();
       ctx.db.transaction(() => {
         for (let j = 0; j < perDay; j++) {
-          const at = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 8, 0) + Math.floor((j * 9 * 3600_000) / perDay)).toISOString();
+          const at = instant(j);
           const by = j % 2 ? seller : admin;
           const client = clients[(n * 13 + j) % clients.length];
           const base = {
@@ -154,9 +191,220 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
           }
           report.transactions += 1;
         }
+        // The later steps of earlier orders and lots that fall on this day, at the end of the afternoon.
+        const evening = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 17, 30)).toISOString();
+        for (let i = 0; i < pending.length; ) {
+          if (pending[i].day <= index) pending.splice(i, 1)[0].run(evening);
+          else i++;
+        }
+        // The orders and lots of the day, each on goods of the shelf (carried to the next day when it lacks them).
+        while (ordersDue.length && ordersDue[0] <= index) ordersDue.shift(), orderWanted++;
+        while (lotsDue.length && lotsDue[0] <= index) lotsDue.shift(), lotWanted++;
+        for (; orderWanted > 0; orderWanted--) {
+          const item = takeFromShelf(onShelf, 1, (g) => g.line.categorie === 'Bijoux');
+          if (!item) break;
+          const client = clients[(report.orders * 7 + s) % clients.length];
+          startOrder(ctx, shop, client, item[0], instant(Math.floor(perDay / 2)), index, pending);
+          report.orders += 1;
+        }
+        for (; lotWanted > 0; lotWanted--) {
+          const items = takeFromShelf(onShelf, LOT_SIZE, (g) => g.line.type_metal === 'Or' && g.line.categorie === 'Bijoux');
+          if (!items) break;
+          startLot(ctx, shop, items, instant(perDay - 1), index, pending);
+          report.lots += 1;
+        }
       })();
     }
     o.progress?.(s, o.stores);
   }
   return report;
+}
+
+type Good = ReturnType<typeof goodOf>;
+interface Shelved {
+  id: string;
+  good: Good;
+}
+interface Staff {
+  id: string;
+  name: string;
+}
+interface Shop {
+  storeId: string;
+  store: Rec;
+  admin: Staff;
+  seller: Staff;
+  smelter: Rec | null;
+}
+interface ClientFile {
+  id: string;
+  data: Record<string, string>;
+}
+
+/** Gold scrap articles a lot takes from the shelf. */
+const LOT_SIZE = 6;
+/** Days from an order to its article's arrival, and to its balance and sale. */
+const ORDER_LINK_DAYS = 2;
+const ORDER_SALE_DAYS = 7;
+/** Days from a lot's preparation to its shipping, and to its sale to the smelter. */
+const LOT_SHIP_DAYS = 1;
+const LOT_SALE_DAYS = 10;
+/** What the smelter pays a gram of fine gold. */
+const SMELTER_GRAM_PRICE = 58;
+
+/** `count` days (0 for the first) spread over `days`, in order. */
+function spread(count: number, days: number): number[] {
+  return Array.from({ length: count }, (_, i) => Math.min(days - 1, Math.floor(((i + 0.5) * days) / count)));
+}
+
+/** The `count` newest goods of the shelf that fit, taken off it; null when it holds fewer. */
+function takeFromShelf(shelf: Shelved[], count: number, fits: (g: Good) => boolean): Shelved[] | null {
+  const at: number[] = [];
+  for (let i = shelf.length - 1; i >= 0 && at.length < count; i--) if (fits(shelf[i].good)) at.push(i);
+  if (at.length < count) return null;
+  return at.map((i) => shelf.splice(i, 1)[0]);
+}
+
+/**
+ * A stock order of a good of the shelf, with its deposit in cash: numbered in the store's order series, in the status
+ * the order rules give it. Its article arrives `ORDER_LINK_DAYS` later (the order marked received, linked to it as
+ * the stock link dialog links it), its balance is paid and its sale recorded `ORDER_SALE_DAYS` later the way the
+ * counter records an order's sale: figured from the stored order, the article leaving the stock with it.
+ */
+function startOrder(ctx: AppContext, shop: Shop, client: ClientFile, item: Shelved, at: string, day: number, pending: Array<{ day: number; run: (at: string) => void }>): void {
+  const { storeId, seller } = shop;
+  const price = item.good.resale;
+  const deposit = roundCents(Math.min(price, Math.max(50, price * 0.3)));
+  const paiements = [{ date: at, type: 'acompte', montant: deposit, mode: 'Espèces', reference: '', repris: false }];
+  const line = { description: String(item.good.line.description), type_metal: item.good.line.type_metal, categorie: item.good.line.categorie, purete: item.good.line.purete, poids_grammes: item.good.line.poids_grammes, quantite: 1, prix_total: price };
+  // The body the order form sends, read by the creation route's own schema and rules.
+  const input = newOrder({
+    methode: 'sur_stock', client_id: client.id, client_nom: client.data.nom, client_prenom: client.data.prenom, client_email: '', client_telephone: '',
+    client_adresse: `${client.data.adresse}, ${client.data.code_postal} ${client.data.ville}`, articles: [line], montant_total: price, paiements,
+    acompte_montant: deposit, acompte_date: at, acompte_mode_paiement: 'Espèces', acompte_reference: '', cgv_acceptees: true,
+  });
+  const file = ctx.records.get('clients', client.id);
+  const refusal = orderFileRefusal(input.articles, file) ?? creationRefusal(input, file, shop.store);
+  if (refusal) throw new Error(`Commande de ${storeId} : ${refusal}`);
+  const order = ctx.records.insert('commandes', {
+    ...input,
+    numero: nextNumber(ctx, storeId, ORDER_PREFIX, parisWallTime(new Date(at)).year),
+    statut: firstOrderStatus(input.methode, input.paiements), vendeur_id: seller.id, vendeur_nom: seller.name, date_commande: at, envois: [],
+  }, storeId, { createdDate: at });
+  // The cash of the deposit enters the drawer as at the counter (none while the shop's register is off).
+  const cash = input.paiements.reduce((sum, p) => sum + (isCashMode(p.mode) && p.montant > 0 ? orderCents(p.montant) : 0), 0);
+  carryOrderCash(ctx, shop.store, order, cash, { id: seller.id, name: seller.name }, new Date(at));
+  pending.push({ day: day + ORDER_LINK_DAYS, run: (when) => linkOrder(ctx, shop, order.id, item, when, day + ORDER_SALE_DAYS, pending) });
+}
+
+/** Throws when the order rules refuse the step: the seed writes no order the service would not. */
+function orderStep(ctx: AppContext, order: Rec, changes: Record<string, unknown>): Rec {
+  const refusal = statusChangeRefusal(ctx, order, { ...order, ...changes }, changes);
+  if (refusal) throw new Error(`Commande ${String(order.numero)} : ${refusal}`);
+  return ctx.records.update('commandes', order.id, changes, order)!;
+}
+
+function linkOrder(ctx: AppContext, shop: Shop, orderId: string, item: Shelved, at: string, saleDay: number, pending: Array<{ day: number; run: (at: string) => void }>): void {
+  const order = ctx.records.get('commandes', orderId)!;
+  const article = ctx.records.get('articles', item.id)!;
+  const link = {
+    article_id: article.id, description: article.description, quantite: 1, quantite_fiche: 1, poids_grammes: article.poids_grammes, carats: null, numero_scelle: '', numero_lingot: '', numero_origine: '', numero_lot: '',
+    stock_prix_achat_unitaire: article.prix_achat_total, stock_prix_achat_total: article.prix_achat_total, stock_pricing_mode: article.pricing_mode,
+  };
+  const lines = (order.articles as Rec[]).map((l) => ({ ...l, stock_fiches: [link], article_id: article.id, source_stock_id: article.id, stock_prix_achat_unitaire: article.prix_achat_total, stock_pricing_mode: article.pricing_mode }));
+  orderStep(ctx, order, { statut: 'stock_recu', article_id: article.id, articles: lines, date_reception_stock: at });
+  pending.push({ day: saleDay, run: (when) => sellOrder(ctx, shop, orderId, when) });
+}
+
+function sellOrder(ctx: AppContext, shop: Shop, orderId: string, at: string): void {
+  const { storeId, store, seller } = shop;
+  let order = ctx.records.get('commandes', orderId)!;
+  // The balance entered as the order's payment dialog enters it, checked by the service's payment rules.
+  const entry = paymentEntryChanges(order, 'solde', [{ mode: 'Carte bancaire', montant: orderRemaining(order), reference: '' }], new Date(at));
+  if ('error' in entry) throw new Error(`Commande ${String(order.numero)} : ${entry.error}`);
+  const refused = paymentsRefusal(order.paiements, entry.changes.paiements, ctx.records.get('clients', String(order.client_id)));
+  if (refused) throw new Error(`Commande ${String(order.numero)} : ${refused}`);
+  order = orderStep(ctx, order, entry.changes);
+  const now = new Date(at);
+  const user = { id: seller.id, full_name: seller.name };
+  const record = orderSaleRecord(order, { storeId, user, now });
+  const data: Record<string, unknown> = { ...record, ...orderSaleFigures(order, record), date_transaction: at, created_at: at, reprise_anteriorite: true };
+  delete data.store_id;
+  const checked = orderOfSale(ctx, storeId, data)!;
+  const exit = planOrderStockExit(ctx, checked, now);
+  const { tx } = recordEntry(ctx, {
+    store, data, prefix: 'VE', year: parisWallTime(now).year, by: { id: seller.id, name: seller.name }, at: now, createdDate: at, cashCarriedBefore: orderCashCarried(checked),
+    afterInsert: (inserted) => {
+      linkSaleToOrder(ctx, checked, inserted.id);
+      applyOrderStockExit(ctx, exit, inserted, user as unknown as AuthUser, now);
+    },
+  });
+  const linked = ctx.records.get('commandes', orderId)!;
+  orderStep(ctx, linked, { statut: 'livree', transaction_vente_id: tx.id, date_livraison_effective: at });
+}
+
+/**
+ * A smelter lot of gold scrap of the shelf, as the preparation route writes it: numbered in the store's lot series,
+ * its articles set apart on it. Shipped `LOT_SHIP_DAYS` later (its articles gone to the melt, a register row per
+ * purchase), sold to the smelter `LOT_SALE_DAYS` later (the sale numbered in its series and journaled, the lot
+ * settled, its articles sold).
+ */
+function startLot(ctx: AppContext, shop: Shop, items: Shelved[], at: string, day: number, pending: Array<{ day: number; run: (at: string) => void }>): void {
+  const { storeId, admin, smelter } = shop;
+  const articles = items.map((i) => ctx.records.get('articles', i.id)!);
+  const type = lotTypeOf(articles);
+  if (type === null) throw new Error('Bordereau mixte : or d\'investissement et bijoux ne partent pas ensemble.');
+  const lot = ctx.records.insert('bordereaux', {
+    numero: nextNumber(ctx, storeId, 'BRD', parisWallTime(new Date(at)).year), statut: 'prepare', type_bordereau: type,
+    fondeur_id: smelter?.id ?? null, fondeur: smelter ? { nom: smelter.nom } : null, date_envoi: at, created_at: at,
+    nombre_articles: articles.length, poids_total: Math.round(articles.reduce((a, x) => a + Number(x.poids_grammes), 0) * 1000) / 1000,
+    prepare_par_nom: admin.name, groupes: [], pesee: null,
+  }, storeId, { createdDate: at });
+  for (const a of articles) ctx.records.update('articles', a.id, { statut: 'recolte_isolee', bordereau_id: lot.id }, a);
+  const ids = articles.map((a) => a.id);
+  pending.push({ day: day + LOT_SHIP_DAYS, run: (when) => shipLot(ctx, shop, lot.id, ids, when, day + LOT_SALE_DAYS, pending) });
+}
+
+/** The lot's articles, read by their ids (the seed keeps them): no scan of the store's stock. */
+function lotArticles(ctx: AppContext, ids: readonly string[]): Rec[] {
+  return ids.map((id) => ctx.records.get('articles', id)!);
+}
+
+function shipLot(ctx: AppContext, shop: Shop, lotId: string, ids: readonly string[], at: string, saleDay: number, pending: Array<{ day: number; run: (at: string) => void }>): void {
+  const { storeId, admin } = shop;
+  const articles = lotArticles(ctx, ids);
+  const lot = ctx.records.update('bordereaux', lotId, { statut: 'envoye', mode_acheminement: 'remise_main_propre', transporteur: null, numero_suivi: null, date_remise: at, date_envoi: at, expedie_par_nom: admin.name })!;
+  for (const a of articles) ctx.records.update('articles', a.id, { statut: 'en_fonte', date_envoi_fonte: at }, a);
+  const byPurchase = new Map<string, string[]>();
+  for (const a of articles) byPurchase.set(String(a.transaction_id), [...(byPurchase.get(String(a.transaction_id)) ?? []), a.id]);
+  for (const [txId, moved] of byPurchase) {
+    const tx = ctx.records.get('transactions', txId);
+    if (!tx || tx.store_id !== storeId) continue;
+    appendRegisterJournal(ctx, { storeId, event: 'envoi_fonte', transaction: tx, userId: admin.id, at: new Date(at), payload: { bordereau: String(lot.numero), articles: moved, date_remise: at, mode_acheminement: 'remise_main_propre', transporteur: null, numero_suivi: null } });
+  }
+  pending.push({ day: saleDay, run: (when) => sellLot(ctx, shop, lotId, ids, when) });
+}
+
+function sellLot(ctx: AppContext, shop: Shop, lotId: string, ids: readonly string[], at: string): void {
+  const { storeId, admin, smelter } = shop;
+  const lot = ctx.records.get('bordereaux', lotId)!;
+  const articles = lotArticles(ctx, ids);
+  // Gold jewels of 750 ‰: the smelter keeps the fine weight less a percent.
+  const fine = Math.round(articles.reduce((a, x) => a + Number(x.poids_grammes) * 0.75, 0) * 0.99 * 100) / 100;
+  const ht = roundLotCents(fine * SMELTER_GRAM_PRICE);
+  const lines = articles.map((a) => ({ description: `Fonte — ${String(a.description)}`, type_metal: a.type_metal, purete: a.purete, poids_grammes: a.poids_grammes, quantite: 1, categorie: 'Fonte', source_stock_id: a.id, prix_total: roundLotCents((ht * Number(a.poids_grammes)) / Number(lot.poids_total)) }));
+  const vat = smelterVatDetail(lines, ht, []);
+  if (!vat.ok) throw new Error(vat.motif);
+  const margin = roundLotCents(ht - lotCost(articles));
+  const tx = ctx.records.insert('transactions', {
+    articles: lines, ...smelterClientFields(smelter as never, lot), type_transaction: 'vente', client_type: 'fondeur',
+    montant_total_ht: ht, montant_total_ttc: ht, tva_regime: 'autoliquidation', tva_montant: 0, taxe_type: 'aucune', taxe_montant: 0, marge_brute: margin, marge_theorique: margin,
+    statut: 'confirmee', mode_paiement: 'Virement', tva_fondeur: { ...vat.detail, saisi_le: at, saisi_par: admin.id, saisi_par_nom: admin.name, origine: 'saisie' },
+    date_transaction: at, created_at: at, vendeur_id: admin.id, vendeur_nom: admin.name, bordereau_id: lotId, reprise_anteriorite: true,
+    numero_transaction: nextNumber(ctx, storeId, 'VF', parisWallTime(new Date(at)).year),
+  }, storeId, { createdDate: at });
+  journalCreation(ctx, storeId, tx, admin.id);
+  ctx.records.update('bordereaux', lotId, { statut: 'traite', transaction_id: tx.id, montant_vente: ht, poids_retenu: fine }, lot);
+  for (const a of articles) ctx.records.update('articles', a.id, { statut: 'vendu', transaction_vente_id: tx.id, date_vente: at }, a);
+  ctx.db.prepare('INSERT INTO lot_sale_keys (store_id, cle, bordereau_id, transaction_id, created_at) VALUES (?, ?, ?, ?, ?)').run(storeId, `reprise-${lotId}`, lotId, tx.id, at);
 }

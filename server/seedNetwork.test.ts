@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startServer, type RunningServer } from './app.ts';
+import { seedNetwork, SEED_DOMAIN, SEED_NETWORK_ID, type NetworkSeedReport } from './seedNetwork.ts';
+import { checkRegisterJournal } from './compliance/journal.ts';
+
+/**
+ * A small network seeded as `npm run seed:network` seeds it, checked against the service's own controls: its
+ * accounts sign in, each shop holds what was asked, every number stands once in its series, and what was sold,
+ * ordered or sent to the melt is linked to its articles as the routes link them. The period runs over New Year, so
+ * that each series starts again.
+ */
+const PASSWORD = 'Reseau-Seed-Check-2026';
+const STORES = 3;
+const DAYS = 20;
+const PER_DAY = 9;
+const CLIENTS = 15;
+// Per year: 4 orders and 2 lots over the 20 days.
+const ORDERS_PER_YEAR = 73;
+const LOTS_PER_YEAR = 37;
+const NOW = new Date('2026-01-08T12:00:00Z');
+
+type Row = { id: string; store_id: string; data: Record<string, any> };
+
+let server: RunningServer;
+let dataDir: string;
+let report: NetworkSeedReport;
+
+function rows(entity: string): Row[] {
+  return (server.ctx.db.prepare('SELECT id, store_id, data FROM records WHERE entity = ?').all(entity) as Array<{ id: string; store_id: string; data: string }>).map((r) => ({
+    ...r,
+    data: JSON.parse(r.data) as Record<string, any>,
+  }));
+}
+const byId = (list: Row[]) => new Map(list.map((r) => [r.id, r]));
+const networkRows = (entity: string) => rows(entity).filter((r) => r.store_id.startsWith('reseau-s'));
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-network-'));
+  server = await startServer({ dataDir, port: 0, quiet: true, webDir: null, seed: false });
+  report = seedNetwork(server.ctx, { stores: STORES, days: DAYS, perDay: PER_DAY, clients: CLIENTS, orders: ORDERS_PER_YEAR, lots: LOTS_PER_YEAR, password: PASSWORD, now: NOW });
+}, 120_000);
+afterAll(async () => {
+  await server?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a seeded network', { timeout: 60_000 }, () => {
+  const storeIds = Array.from({ length: STORES }, (_, i) => `reseau-s${String(i + 1).padStart(3, '0')}`);
+
+  test('each shop, in the network, with its administrator and its seller; the list names every account, each signing in with the demo password', async () => {
+    const { db } = server.ctx;
+    expect(report.stores).toEqual(storeIds);
+    const members = (db.prepare('SELECT store_id FROM network_stores WHERE network_id = ? ORDER BY store_id').all(SEED_NETWORK_ID) as Array<{ store_id: string }>).map((r) => r.store_id);
+    expect(members).toEqual(storeIds);
+    for (const id of storeIds) expect(server.ctx.records.get('stores', id)).toMatchObject({ id, caisse_enabled: false });
+    const emails = ['direction', ...storeIds.flatMap((_, i) => [`admin.${String(i + 1).padStart(3, '0')}`, `vendeur.${String(i + 1).padStart(3, '0')}`])].map((e) => `${e}@${SEED_DOMAIN}`);
+    expect(report.accounts.map((a) => a.email)).toEqual(emails);
+    expect(db.prepare('SELECT role FROM network_members WHERE network_id = ? AND user_id = ?').get(SEED_NETWORK_ID, 'reseau-direction')).toEqual({ role: 'network_admin' });
+    for (const email of emails) {
+      const res = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
+      expect(res.status, email).toBe(200);
+      const me = (await res.json()) as { access_token?: string };
+      expect(me.access_token, email).toBeTruthy();
+    }
+    const wrong = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: emails[1], password: `${PASSWORD}x` }) });
+    expect(wrong.status).toBe(401);
+    for (const [i, id] of storeIds.entries()) {
+      const n = String(i + 1).padStart(3, '0');
+      const admin = db.prepare('SELECT data FROM users WHERE email = ?').get(`admin.${n}@${SEED_DOMAIN}`) as { data: string };
+      const seller = db.prepare('SELECT data FROM users WHERE email = ?').get(`vendeur.${n}@${SEED_DOMAIN}`) as { data: string };
+      expect(JSON.parse(admin.data)).toMatchObject({ store_id: id, role: 'admin', is_store_admin: true });
+      expect(JSON.parse(seller.data)).toMatchObject({ store_id: id, role: 'user' });
+    }
+  });
+
+  test('each shop holds the operations, client files, orders and lots asked for', () => {
+    const tx = networkRows('transactions');
+    const clients = networkRows('clients');
+    const orders = networkRows('commandes');
+    const lots = networkRows('bordereaux');
+    for (const id of storeIds) {
+      const own = tx.filter((t) => t.store_id === id);
+      const counter = own.filter((t) => !t.data.commande_id && !t.data.bordereau_id);
+      expect(counter.length, id).toBe(PER_DAY * DAYS);
+      expect(counter.filter((t) => t.data.type_transaction === 'achat').length).toBeGreaterThan(counter.length / 2);
+      expect(clients.filter((c) => c.store_id === id).length).toBe(CLIENTS);
+      const ownOrders = orders.filter((o) => o.store_id === id);
+      const ownLots = lots.filter((l) => l.store_id === id);
+      expect(ownOrders.length).toBe(4);
+      expect(ownLots.length).toBe(2);
+      // The older orders are delivered and sold, the last one waits with its article; the older lot is sold to the smelter, the last one is at the melt.
+      expect(ownOrders.map((o) => o.data.statut).sort()).toEqual(['livree', 'livree', 'livree', 'stock_recu']);
+      expect(ownLots.map((l) => l.data.statut).sort()).toEqual(['envoye', 'traite']);
+      expect(own.filter((t) => t.data.commande_id).length).toBe(3);
+      expect(own.filter((t) => t.data.bordereau_id).map((t) => t.data.numero_transaction)).toEqual(['VF-2026-000001']);
+    }
+    expect(report).toMatchObject({ transactions: STORES * PER_DAY * DAYS, clients: STORES * CLIENTS, orders: STORES * 4, lots: STORES * 2 });
+  });
+
+  test('every number stands once in its series, from 1 without a gap, up to the last the series gave, for each shop and year', () => {
+    const { db } = server.ctx;
+    const last = new Map((db.prepare("SELECT store_id, prefix, year, last FROM number_series WHERE store_id LIKE 'reseau-s%'").all() as Array<{ store_id: string; prefix: string; year: number; last: number }>).map((s) => [`${s.store_id}|${s.prefix}|${s.year}`, s.last]));
+    const taken = new Map<string, number[]>();
+    for (const [entity, field] of [['transactions', 'numero_transaction'], ['commandes', 'numero'], ['bordereaux', 'numero']] as const) {
+      for (const r of networkRows(entity)) {
+        const m = /^([A-Z]+)-(\d{4})-(\d{6})$/.exec(String(r.data[field]));
+        expect(m, `${entity} ${r.id} ${String(r.data[field])}`).not.toBeNull();
+        const key = `${r.store_id}|${m![1]}|${m![2]}`;
+        taken.set(key, [...(taken.get(key) ?? []), Number(m![3])]);
+      }
+    }
+    expect([...taken.keys()].sort()).toEqual([...last.keys()].sort());
+    for (const [key, numbers] of taken) {
+      numbers.sort((a, b) => a - b);
+      expect(numbers, key).toEqual(Array.from({ length: last.get(key)! }, (_, i) => i + 1));
+    }
+    // The period runs over New Year: each shop's purchases, sales and orders start their 2026 series again.
+    for (const id of storeIds) for (const prefix of ['AC', 'VE', 'CMD']) expect([2025, 2026].map((y) => last.has(`${id}|${prefix}|${y}`)), `${id} ${prefix}`).toEqual([true, true]);
+  });
+
+  test('each sale takes articles of its own shop, marked sold by it; each order and lot is linked to its articles as the routes link them', () => {
+    const articles = byId(networkRows('articles'));
+    const tx = networkRows('transactions');
+    const sales = byId(tx);
+    const problems: string[] = [];
+    for (const t of tx.filter((x) => x.data.type_transaction === 'vente')) {
+      const lines = t.data.articles as Array<Record<string, unknown>>;
+      expect(lines.length, t.id).toBeGreaterThan(0);
+      for (const l of lines) {
+        const a = articles.get(String(l.source_stock_id));
+        if (!a || a.store_id !== t.store_id || a.data.statut !== 'vendu' || a.data.transaction_vente_id !== t.id) problems.push(`${t.data.numero_transaction}: ${String(l.source_stock_id)}`);
+      }
+    }
+    // No article sold twice, none sold without its sale.
+    const sold = [...articles.values()].filter((a) => a.data.statut === 'vendu');
+    for (const a of sold) if (sales.get(String(a.data.transaction_vente_id))?.store_id !== a.store_id) problems.push(`article ${a.id} sans vente`);
+    const lineCount = tx.filter((x) => x.data.type_transaction === 'vente').reduce((s, x) => s + (x.data.articles as unknown[]).length, 0);
+    expect(sold.length).toBe(lineCount);
+
+    for (const o of networkRows('commandes')) {
+      const a = articles.get(String(o.data.article_id));
+      expect(a?.store_id, o.data.numero).toBe(o.store_id);
+      expect((o.data.articles as Array<Record<string, any>>)[0]).toMatchObject({ article_id: a!.id, source_stock_id: a!.id, stock_fiches: [{ article_id: a!.id }] });
+      if (o.data.statut === 'livree') {
+        const sale = sales.get(String(o.data.transaction_vente_id));
+        expect(sale?.data, o.data.numero).toMatchObject({ type_transaction: 'vente', commande_id: o.id, montant_total_ttc: o.data.montant_total, statut: 'confirmee' });
+        expect(sale!.store_id).toBe(o.store_id);
+        expect(a!.data).toMatchObject({ statut: 'vendu', transaction_vente_id: sale!.id, commande_id: o.id });
+        const paid = (o.data.paiements as Array<{ montant: number }>).reduce((s, p) => s + p.montant, 0);
+        expect(Math.round(paid * 100)).toBe(Math.round(o.data.montant_total * 100));
+      } else {
+        expect(a!.data.statut).toBe('en_stock');
+        expect(o.data.transaction_vente_id ?? null).toBeNull();
+      }
+    }
+
+    for (const l of networkRows('bordereaux')) {
+      const own = [...articles.values()].filter((a) => a.data.bordereau_id === l.id);
+      expect(own.length, l.data.numero).toBe(l.data.nombre_articles);
+      expect(own.every((a) => a.store_id === l.store_id && a.data.type_metal === 'Or')).toBe(true);
+      expect(l.data.fondeur_id).toBeTruthy();
+      if (l.data.statut === 'traite') {
+        const sale = sales.get(String(l.data.transaction_id));
+        expect(sale?.data).toMatchObject({ type_transaction: 'vente', client_type: 'fondeur', bordereau_id: l.id, fondeur_id: l.data.fondeur_id, montant_total_ht: l.data.montant_vente });
+        expect(own.every((a) => a.data.statut === 'vendu' && a.data.transaction_vente_id === sale!.id)).toBe(true);
+      } else {
+        expect(own.every((a) => a.data.statut === 'en_fonte' && a.data.date_envoi_fonte === l.data.date_envoi)).toBe(true);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test("each shop's register journal reads intact, every entry with its creation row, the shipments to the melt written per purchase", () => {
+    const { db } = server.ctx;
+    for (const id of storeIds) {
+      expect(checkRegisterJournal(server.ctx, id), id).toMatchObject({ intact: true, fault: null, entries_without_creation: [], rows_without_entry: [] });
+      const shipped = db.prepare("SELECT COUNT(DISTINCT transaction_id) AS n FROM register_journal WHERE store_id = ? AND event = 'envoi_fonte'").get(id) as { n: number };
+      expect(shipped.n).toBeGreaterThan(0);
+    }
+  });
+
+  test('a folder that holds the network is refused, and nothing is written twice', () => {
+    const before = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get();
+    expect(() => seedNetwork(server.ctx, { stores: 1, days: 1, password: PASSWORD, now: NOW })).toThrow(/contient déjà le réseau/);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual(before);
+  });
+});
