@@ -18,6 +18,7 @@ import { formatResult, measureAsync, median, timed, type BenchResult } from './m
 import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
 import { readRates } from '../server/pricing/fixing.ts';
 import { periodShortcuts } from '../src/dashboards/report.ts';
+import { REGISTER_READS } from '../server/compliance/registerPeriod.ts';
 import { readWholeNetworkStock } from '../src/stock/transfers/transferRules.ts';
 
 const RUNS = 7;
@@ -75,14 +76,35 @@ export async function run(): Promise<BenchResult[]> {
       ['Reporting: figures of the month', () => `/reports/activite?start=${monthDays.start}&end=${monthDays.end}&vendeur=all`],
       ['Clients: first page without a search word', () => `/clients?page=1&limit=50`],
       ['Team: group users', () => `/stores/group/users?inclure_anciens=1`],
-      // The police book of the month, as its page asks the registers' period.
-      ['Police book: a month of the shop', () => `/registres/periode?debut=${encodeURIComponent(from)}&fin=${encodeURIComponent(to)}`],
     ];
     const results: BenchResult[] = [];
     for (const [name, path] of pages) {
       const demoMs = await measureAsync(() => get(demo, path(demo.store)), RUNS, 2);
       const shopMs = await measureAsync(() => get(shop, path(shop.store)), RUNS, 2);
       results.push({ name: `network ${size.stores}x${size.days}: ${name} (a seeded shop)`, median_ms: shopMs, floors: [{ name: 'the same request of the demo store', median_ms: demoMs, goal: 3 }] });
+    }
+
+    // The police book of the month, as its page asks the registers' period: a register lists every operation of its
+    // month, and a seeded shop's month holds many times the demo store's, so its goal is held beside the same
+    // month's operations read bare from SQLite by the index of their date and parsed; the demo store's same
+    // request is shown beside it.
+    {
+      const bookPath = `/registres/periode?debut=${encodeURIComponent(from)}&fin=${encodeURIComponent(to)}`;
+      const demoMs = await measureAsync(() => get(demo, bookPath), RUNS, 2);
+      const shopMs = await measureAsync(() => get(shop, bookPath), RUNS, 2);
+      const bare = ctx.db.prepare(REGISTER_READS.entries).pluck();
+      const bareMs = await measureAsync(() => {
+        for (const t of bare.all(shop.store, from, to) as string[]) JSON.parse(t);
+        return Promise.resolve();
+      }, RUNS, 2);
+      results.push({
+        name: `network ${size.stores}x${size.days}: Police book: a month of the shop (a seeded shop)`,
+        median_ms: shopMs,
+        floors: [
+          { name: 'the same month of operations read bare from SQLite and parsed', median_ms: bareMs, goal: 3 },
+          { name: 'the same request of the demo store', median_ms: demoMs },
+        ],
+      });
     }
 
     // The client search of the client list and pickers (a name, then a first name and a name), beside the demo
@@ -131,16 +153,24 @@ export async function run(): Promise<BenchResult[]> {
       { name: `network ${size.stores}x${size.days}: event-loop lag p95 while the group view is added up`, value: lag.percentile(95) / 1e6, unit: 'ms', floors: [], goalValue: 100 },
     );
     // The network stock page's data: every page of it, one after the other until a short one, as the page reads it,
-    // by the network's manager over every shop, beside the demo store's same read of its own network.
+    // by the network's manager over every shop, beside the same articles read bare from SQLite by their ids and
+    // parsed (the demo store's network holds a few articles only: its read measures no page).
     const networkStock = (who: { store: string; token: string }) =>
       readWholeNetworkStock(async (offset, limit) => JSON.parse(await get(who, `/franchise/my-network/stock?limit=${limit}&offset=${offset}`)) as unknown);
-    const stockRows = (await networkStock(manager)).length;
-    const demoStockMs = await measureAsync(() => networkStock(demo), RUNS, 2);
+    const stockAnswer = (await networkStock(manager)) as Array<{ id: string }>;
+    const stockIds = JSON.stringify(stockAnswer.map((a) => a.id));
+    const bareStock = ctx.db.prepare("SELECT r.data FROM json_each(?) j CROSS JOIN records r ON r.entity = 'articles' AND r.id = j.value").pluck();
+    const bareStockMs = await measureAsync(() => {
+      const rows = bareStock.all(stockIds) as string[];
+      if (rows.length !== stockAnswer.length) throw new Error(`stock lu : ${rows.length} / ${stockAnswer.length}`);
+      for (const t of rows) JSON.parse(t);
+      return Promise.resolve();
+    }, 3, 1);
     const managerStockMs = await measureAsync(() => networkStock(manager), 3, 1);
     results.push({
-      name: `network ${size.stores}x${size.days}: Network stock: every page of the network (the network's manager, ${stockRows} articles)`,
+      name: `network ${size.stores}x${size.days}: Network stock: every page of the network (the network's manager, ${stockAnswer.length} articles)`,
       median_ms: managerStockMs,
-      floors: [{ name: 'the same read of the demo store', median_ms: demoStockMs, goal: 3 }],
+      floors: [{ name: 'the same articles read bare from SQLite by their ids and parsed', median_ms: bareStockMs, goal: 3 }],
     });
     // A shop's year of accounting and police-book reads (its journal, its tax declarations, the 2092-SD overdue, the
     // check of its register journal), all at once, three times: the event loop's lag meanwhile, beside the idle

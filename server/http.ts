@@ -68,6 +68,8 @@ function layerRefusal(err: unknown): { status: number; message: string; code: st
 
 export function sendError(res: Response, err: unknown): void {
   if (res.headersSent) {
+    // Said in the log, not swallowed; an answer cut midway closes its connection so that it never reads as whole.
+    console.error('[Serveur] Erreur après le début de la réponse', err);
     res.destroy();
     return;
   }
