@@ -18,7 +18,6 @@ import { formatResult, measureAsync, median, timed, type BenchResult } from './m
 import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
 import { readRates } from '../server/pricing/fixing.ts';
 import { periodShortcuts } from '../src/dashboards/report.ts';
-import { REGISTER_READS } from '../server/compliance/registerPeriod.ts';
 import { readWholeNetworkStock } from '../src/stock/transfers/transferRules.ts';
 
 const RUNS = 7;
@@ -85,23 +84,29 @@ export async function run(): Promise<BenchResult[]> {
     }
 
     // The police book of the month, as its page asks the registers' period: a register lists every operation of its
-    // month, and a seeded shop's month holds many times the demo store's, so its goal is held beside the same
-    // month's operations read bare from SQLite by the index of their date and parsed; the demo store's same
+    // month with the articles and lots they name, and a seeded shop's month holds many times the demo store's, so its
+    // goal is held beside the same records read bare from SQLite by their ids and parsed; the demo store's same
     // request is shown beside it.
     {
       const bookPath = `/registres/periode?debut=${encodeURIComponent(from)}&fin=${encodeURIComponent(to)}`;
       const demoMs = await measureAsync(() => get(demo, bookPath), RUNS, 2);
       const shopMs = await measureAsync(() => get(shop, bookPath), RUNS, 2);
-      const bare = ctx.db.prepare(REGISTER_READS.entries).pluck();
+      const book = JSON.parse(await get(shop, bookPath)) as Record<'transactions' | 'articles' | 'bordereaux', Array<{ id: string }>>;
+      const byIds = ctx.db.prepare('SELECT r.data FROM json_each(?) j CROSS JOIN records r ON r.entity = ? AND r.id = j.value').pluck();
+      const kinds = (['transactions', 'articles', 'bordereaux'] as const).map((entity) => [entity, JSON.stringify(book[entity].map((x) => x.id)), book[entity].length] as const);
       const bareMs = await measureAsync(() => {
-        for (const t of bare.all(shop.store, from, to) as string[]) JSON.parse(t);
+        for (const [entity, ids, n] of kinds) {
+          const rows = byIds.all(ids, entity) as string[];
+          if (rows.length !== n) throw new Error(`registre lu : ${entity} ${rows.length} / ${n}`);
+          for (const t of rows) JSON.parse(t);
+        }
         return Promise.resolve();
       }, RUNS, 2);
       results.push({
-        name: `network ${size.stores}x${size.days}: Police book: a month of the shop (a seeded shop)`,
+        name: `network ${size.stores}x${size.days}: Police book: a month of the shop (${kinds.map(([e, , n]) => `${n} ${e}`).join(', ')})`,
         median_ms: shopMs,
         floors: [
-          { name: 'the same month of operations read bare from SQLite and parsed', median_ms: bareMs, goal: 3 },
+          { name: 'the same records read bare from SQLite by their ids and parsed', median_ms: bareMs, goal: 3 },
           { name: 'the same request of the demo store', median_ms: demoMs },
         ],
       });

@@ -152,6 +152,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How long the service keeps an idle connection open for its next request. */
+export const KEEP_ALIVE_MS = 65_000;
+
 export async function startServer(
   input: SettingsInput & { seed?: boolean; demoNotices?: boolean; subsystems?: StandInSubsystem[] } = {},
 ): Promise<RunningServer> {
@@ -160,6 +163,11 @@ export async function startServer(
   const seed = input.seed === false ? null : seedDemo(ctx, { notices: input.demoNotices === true });
   const app = createApp(ctx, input.subsystems);
   const server = http.createServer(app);
+  // An idle kept-alive connection stays open well past the time its clients reuse one (fetch's four seconds,
+  // checked on a coarse clock): with Node's five seconds, a request sent as the service closed the connection met a
+  // reset on a loaded machine.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 1_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(ctx.settings.port, ctx.settings.host, () => resolve());
