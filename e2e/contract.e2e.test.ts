@@ -18,6 +18,7 @@ import { drawSignature, launchBrowser, newPage } from './harness.ts';
 import { readPdfPages, unFrenchNumbers } from '../src/core/paperReading.ts';
 import { frenchLongDate, frenchLongMoment } from '../src/documents/contractDialogRules.ts';
 import { transactionTimeLabel } from '../src/pricing/rules.ts';
+import { businessDay } from '../src/core/format.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 let root: string;
@@ -49,7 +50,8 @@ async function purchase(who: string, clientId: string, amount: number, descripti
     client_id: clientId,
     client_nom: 'Arnaud',
     client_prenom: names[clientId] ?? 'Paul',
-    date_transaction: new Date().toISOString().slice(0, 10),
+    // The store's day (Lyon, Paris time), not the machine's.
+    date_transaction: businessDay(new Date(), 'Europe/Paris'),
     mode_paiement: 'Virement',
     rib_iban: IBAN,
     rib_bic: 'BNPAFRPP',

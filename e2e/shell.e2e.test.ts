@@ -110,13 +110,15 @@ describe('offline road of the headless shell', () => {
     expect(count(clients, client.json.id)).toBe(1);
     expect(count(transactions, purchase.json.id)).toBe(1);
     for (const a of lines.json) expect(count(articles, a.id)).toBe(1);
-    // Recorded as of its offline recording, proven by the workstation's sync code: its time and withdrawal end are its own.
+    // Recorded as of its offline recording, proven by the workstation's sync code: its time and withdrawal end are its
+    // own, the end counted on the store's calendar (its closed weekdays included).
+    const store = (await (await fetch(`${standIn.api}/stores/${DEMO_STORE_ID}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Record<string, unknown>;
     expect(transactions.find((t) => t.id === purchase.json.id)).toMatchObject({
       client_id: client.json.id,
       montant_total: 1250,
       montant_total_ttc: 1250,
       created_at: recordedAt,
-      date_fin_retractation: withdrawalEnd(new Date(recordedAt)).toISOString(),
+      date_fin_retractation: withdrawalEnd(new Date(recordedAt), store as Parameters<typeof withdrawalEnd>[1]).toISOString(),
       client_nom: 'Lefebvre',
       numero_transaction: expect.stringMatching(new RegExp(`^AC-${day.slice(0, 4)}-\\d{6}$`)),
     });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Download } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, openCounter, startStandIn, type StandIn } from './harness.ts';
 import { updateUserData } from '../server/users.ts';
+import { businessDay } from '../src/core/format.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -120,7 +121,8 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     page.on('download', (d) => downloads.push(d));
     await page.getByRole('button', { name: 'Télécharger la sauvegarde' }).click();
     await page.getByText('Sauvegarde terminée !').waitFor();
-    const day = new Date().toISOString().slice(0, 10);
+    // The store's day (Paris), not the machine's: between 00:00 and 01:00 in Paris the two differ.
+    const day = businessDay(new Date(), 'Europe/Paris');
     const prefix = `Kestova_D_mo_${day}_`;
     await expect.poll(() => downloads.length).toBe(5);
     expect(downloads.map((d) => d.suggestedFilename())).toEqual(
