@@ -11,6 +11,7 @@ import { ChipReadPanel } from './ChipReadPanel';
 import { mrzCheckDigit } from './encodings';
 import { CAN, GARNIER, GARNIER_MRZ, makeChip } from './testing/fixtures';
 import { simulatedBridge } from './testing/simulatedChip';
+import { todayLocalIso } from '../core/today';
 
 const w = window as unknown as { Scanner?: unknown };
 const OPEN = 'Lire la puce de la pièce (lecteur de carte)';
@@ -86,10 +87,11 @@ describe('chip-reading panel', () => {
 
 describe('chip-reading panel, a whole read against the simulated chip', () => {
   const expiringTd1 = (daysFromToday: number) => {
-    // The card of the fixtures with its expiry moved (local date), check digit recomputed.
-    const d = new Date();
-    d.setDate(d.getDate() + daysFromToday);
-    const yymmdd = `${String(d.getFullYear()).slice(2)}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    // The card of the fixtures with its expiry moved from the store's today (the page's, not the machine's), check
+    // digit recomputed.
+    const [y, m, day] = todayLocalIso().split('-').map(Number);
+    const d = new Date(Date.UTC(y, m - 1, day + daysFromToday));
+    const yymmdd = `${String(d.getUTCFullYear()).slice(2)}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
     const l2 = `9007138F${yymmdd}${mrzCheckDigit(yymmdd)}FRA<<<<<<<<<<<6`;
     return GARNIER_MRZ.slice(0, 30) + l2 + GARNIER_MRZ.slice(60);
   };
