@@ -104,6 +104,11 @@ describe('transaction form', () => {
     await page.getByRole('button', { name: 'Ajouter un article du stock' }).waitFor();
     await page.getByLabel('Mode de paiement').selectOption('Carte bancaire');
     await page.getByLabel('Notes').fill('Vente comptoir');
+    // Marks on the window and the field: a lost entry then says whether the page was loaded again or the form drawn anew.
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>).__entryWindow = true;
+      (document.getElementById('tx-notes') as unknown as Record<string, unknown>).__entryField = true;
+    });
 
     // The first save is cut off.
     await page.route('**/api/transactions', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
@@ -112,6 +117,11 @@ describe('transaction form', () => {
     await preview.waitFor();
     await preview.getByRole('button', { name: 'Valider la transaction' }).click();
     await expect.poll(() => dialogs.find((d) => d.startsWith("Erreur lors de l'enregistrement : "))).toBeTruthy();
+    const marks = await page.evaluate(() => ({
+      window: (window as unknown as Record<string, unknown>).__entryWindow === true,
+      field: (document.getElementById('tx-notes') as unknown as Record<string, unknown> | null)?.__entryField === true,
+    }));
+    expect(marks, `after the cut-off save, dialogs: ${JSON.stringify(dialogs)}`).toEqual({ window: true, field: true });
     await expect.poll(() => page.getByLabel('Notes').inputValue()).toBe('Vente comptoir');
     await page.locator('[data-tx-line="0"]').waitFor();
     expect(records().query('transactions', { where: { client_id: clientId } })).toEqual([]);

@@ -3,7 +3,9 @@
  * reloads when a new worker has taken over from an earlier one, so that it
  * runs its new files. The first worker of a browser takes over a page that
  * already runs the current files: that page is not reloaded, so that nothing
- * being typed (a first sign-in) is lost.
+ * being typed (a first sign-in) is lost. Nor is a page that the announcing
+ * worker served itself (opened while that first worker was still activating):
+ * it already runs that worker's files.
  */
 import { TOKEN_KEY } from './session.ts';
 
@@ -20,8 +22,9 @@ interface SwWindow {
 export function registerServiceWorker(win: SwWindow = window, enabled = import.meta.env.PROD): void {
   if (!enabled || !('serviceWorker' in win.navigator)) return;
   const container = win.navigator.serviceWorker;
-  // Whether an earlier worker served this page: only then does a new worker bring files the page does not run.
-  const controlledAtLoad = !!container.controller;
+  // The worker that served this page, if any: only another one brings files the page does not run.
+  const workerAtLoad = container.controller;
+  const controlledAtLoad = !!workerAtLoad;
   let reloading = false;
   const reload = () => {
     if (reloading) return;
@@ -31,7 +34,7 @@ export function registerServiceWorker(win: SwWindow = window, enabled = import.m
   const post = (message: string) => container.controller?.postMessage(message);
 
   container.addEventListener('message', (event: MessageEvent) => {
-    if ((event.data as { type?: unknown } | null)?.type === SW_UPDATED && controlledAtLoad) reload();
+    if ((event.data as { type?: unknown } | null)?.type === SW_UPDATED && controlledAtLoad && event.source !== workerAtLoad) reload();
   });
 
   // Without a session nothing personal may stay in the worker's API cache.
@@ -45,7 +48,7 @@ export function registerServiceWorker(win: SwWindow = window, enabled = import.m
         const worker = reg.installing;
         if (!worker) return;
         worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated' && controlledAtLoad && container.controller) reload();
+          if (worker.state === 'activated' && controlledAtLoad && worker !== workerAtLoad && container.controller) reload();
         });
       });
     }).catch(() => undefined);
