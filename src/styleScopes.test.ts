@@ -65,6 +65,16 @@ export function selectorFaults(sub: string, selector: string): string[] {
   return faults;
 }
 
+/**
+ * The class whose own look a selector sets: its first compound is that one class alone (a state such as :hover
+ * aside). A compound of two classes refines a look set elsewhere and sets none of its own.
+ */
+export function definedClass(selector: string): string | null {
+  const first = selector.split(/\s*[\s>+~]\s*/)[0] ?? '';
+  const m = /^\.(-?[_a-zA-Z][\w-]*)((?::{1,2}[\w-]+(?:\([^)]*\))?)*)$/.exec(first);
+  return m ? m[1] : null;
+}
+
 describe('style sheets', () => {
   test('the prefixes of two subsystems never overlap', () => {
     const all = Object.entries(PREFIXES).flatMap(([sub, ps]) => ps.map((p) => ({ sub, p })));
@@ -80,6 +90,31 @@ describe('style sheets', () => {
       return selectorsOf(fs.readFileSync(path.join(SRC, file), 'utf8')).flatMap((s) => selectorFaults(sub, s).map((f) => `${file}: ${s} — ${f}`));
     });
     expect(faults, faults.join('\n')).toEqual([]);
+  });
+
+  test("within a subsystem, a class is given its own look by one sheet only: two sheets loaded together never fight over it", () => {
+    const defined = new Map<string, Set<string>>();
+    for (const file of sheets()) {
+      if (FRAME.includes(file.split('/')[0])) continue;
+      for (const s of selectorsOf(fs.readFileSync(path.join(SRC, file), 'utf8'))) {
+        const cls = definedClass(s);
+        if (cls) defined.set(cls, new Set([...(defined.get(cls) ?? []), file]));
+      }
+    }
+    const shared = [...defined].filter(([, files]) => files.size > 1).map(([cls, files]) => `.${cls}: ${[...files].join(', ')}`);
+    expect(shared, shared.join('\n')).toEqual([]);
+  });
+
+  test.each([
+    ['.en-chip', 'en-chip'],
+    ['.en-chip:hover', 'en-chip'],
+    ['.en-chip > span', 'en-chip'],
+    ['.en-banner.en-error', null],
+    ['.pill.transfer-pill-standard', null],
+    ['.tx-list tr', 'tx-list'],
+    ['button.tx-row', null],
+  ])('the class a selector gives its look to: %s', (selector, cls) => {
+    expect(definedClass(selector)).toBe(cls);
   });
 
   test('the checker tells a scoped rule from one that reaches out', () => {

@@ -223,7 +223,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
         {supplier && <p className="cf-note">{supplierNote(values)}</p>}
         {/* Shown only for a store with lecture_puce_active on a workstation with the card bridge. */}
         <ChipReadPanel onLu={takeChipFields} />
-        <div className="cf-grid cf-scans">
+        <div className="cf-form-grid cf-scans">
           <div>
             <span className="label">Recto{star(identityRequired)}</span>
             <ScanField value={values.scan_piece_identite_recto} onChange={(u) => setField('scan_piece_identite_recto', u)} dropText="Scanner le recto" caption="Recto" thumbnail testId="scan-recto" />
@@ -269,7 +269,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
       {company && <CompanyFields values={values} setField={setField} lightRecord={lightRecord} missing={missing} today={today} onFiche={onFiche} />}
 
       <section className="cf-block">
-        <div className="cf-grid">
+        <div className="cf-form-grid">
           <div className="field">
             <label className="label" htmlFor="cf-civilite">Civilité</label>
             <select id="cf-civilite" className="input" {...text('civilite')}>
@@ -310,7 +310,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           </fieldset>
         )}
 
-        <div className="cf-grid">
+        <div className="cf-form-grid">
           <div className="field">
             <label className="label" htmlFor="cf-email">Email</label>
             <input
@@ -326,7 +326,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
                 setEmailTouched(true);
               }}
             />
-            {mail === 'unreachable' && <p className="cf-amber">{EMAIL_UNREACHABLE_WARNING}</p>}
+            {mail === 'unreachable' && <p className="cf-form-warning">{EMAIL_UNREACHABLE_WARNING}</p>}
             {mail === 'invalid' && <p className="cf-error">{INVALID_EMAIL_MESSAGE}</p>}
           </div>
           <div className="field">
@@ -335,7 +335,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           </div>
         </div>
 
-        <div className="cf-grid">
+        <div className="cf-form-grid">
           <div className="field cf-wide">
             <label className={labelCls('adresse')} htmlFor="cf-adresse">Adresse complète *</label>
             <input id="cf-adresse" className={inputCls('adresse')} required={!lightRecord} placeholder="Numéro et nom de rue" {...text('adresse')} />
@@ -358,7 +358,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           <div className="cf-block cf-abroad">
             <h4>Résidence fiscale à l'étranger</h4>
             <p className="hint">Cocher si le client est résident fiscal hors France (Art. 4 B CGI). Une exonération de la TFMP/TPV s'applique alors automatiquement (Art. 150 VK CGI, BOFIP §330).</p>
-            <label className="cf-check">
+            <label className="cf-form-check">
               <input type="checkbox" checked={values.est_non_resident_fiscal === true} onChange={(e) => setField('est_non_resident_fiscal', e.target.checked)} /> Client résident fiscal hors France
             </label>
             {values.est_non_resident_fiscal === true && (
@@ -399,7 +399,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           </div>
         )}
 
-        <div className="cf-grid">
+        <div className="cf-form-grid">
           <div className="field">
             <label className="label" htmlFor="cf-type_piece_identite">Type de pièce{star(identityRequired)}</label>
             <select id="cf-type_piece_identite" className="input" required={identityRequired} {...text('type_piece_identite')}>
@@ -439,7 +439,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
           <div className="cf-minor" role="note">
             <strong>Client mineur ({age} ans)</strong>
             <p>Un mineur non émancipé ne peut ni nous vendre, ni déposer en dépôt-vente, ni acheter autre chose que des bijoux (art. 1146 du Code civil). La fiche peut être enregistrée.</p>
-            <label className="cf-check">
+            <label className="cf-form-check">
               <input type="checkbox" checked={values.mineur_emancipe === true} onChange={(e) => setField('mineur_emancipe', e.target.checked)} /> Mineur émancipé (art. 413-6 du Code civil)
             </label>
             <p className="hint">L'émancipation ne figure pas à l'état civil : seule la décision du juge la prouve. Joignez-la.</p>
@@ -452,7 +452,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
 
       <section className="cf-block">
         <h3>Informations Vigilance / Tracfin</h3>
-        <div className="cf-grid">
+        <div className="cf-form-grid">
           {(['profession', 'patrimoine', 'origine_fonds', 'objet_operation'] as const).map((key) => (
             <div className="field" key={key}>
               <label className="label" htmlFor={`cf-tracfin-${key}`}>{TRACFIN_LABELS[key]}</label>

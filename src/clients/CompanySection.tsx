@@ -58,7 +58,7 @@ export function CompanyFields({ values, setField, lightRecord, missing, today, o
   const setOwner = (i: number, field: string, v: unknown) => setField('beneficiaires_effectifs', owners.map((o, j) => (j === i ? { ...o, [field]: v } : o)));
   return (
     <section className="cf-block cf-company">
-      <div className="cf-grid">
+      <div className="cf-form-grid">
         <div className="field">
           <label className="label" htmlFor="cf-raison_sociale">Raison sociale *</label>
           <input id="cf-raison_sociale" className="input" placeholder="Nom de l'entreprise" value={values.raison_sociale ?? ''} onChange={(e) => setField('raison_sociale', e.target.value)} />
@@ -90,7 +90,7 @@ export function CompanyFields({ values, setField, lightRecord, missing, today, o
           </p>
         </div>
         {(capacity === 'vendeur' || capacity === 'mixte') && (
-          <label className="cf-check">
+          <label className="cf-form-check">
             <input type="checkbox" checked={values.e_invoicing_fournisseur === true} onChange={(e) => setField('e_invoicing_fournisseur', e.target.checked)} />
             <span>
               Ce fournisseur nous facture par voie électronique (PDP)
@@ -130,7 +130,7 @@ export function CompanyFields({ values, setField, lightRecord, missing, today, o
         )}
       </div>
 
-      <div className="cf-grid">
+      <div className="cf-form-grid">
         <div className="field">
           <label className="label" htmlFor="cf-forme_juridique">Forme juridique</label>
           <input id="cf-forme_juridique" className="input" placeholder="SAS, SARL, EURL..." value={values.forme_juridique ?? ''} onChange={(e) => setField('forme_juridique', e.target.value)} />
@@ -187,7 +187,7 @@ export function CompanyFields({ values, setField, lightRecord, missing, today, o
                 <Trash2 size={14} aria-hidden />
               </button>
             </div>
-            <div className="cf-grid">
+            <div className="cf-form-grid">
               <label className="field"><span className="label">Nom *</span><input className="input" value={o.nom ?? ''} onChange={(e) => setOwner(i, 'nom', e.target.value)} /></label>
               <label className="field"><span className="label">Prénom</span><input className="input" value={o.prenom ?? ''} onChange={(e) => setOwner(i, 'prenom', e.target.value)} /></label>
               <label className="field"><span className="label">Date de naissance</span><input type="date" className="input" min={MIN_BIRTH_DATE} max={today} value={o.date_naissance ?? ''} onChange={(e) => setOwner(i, 'date_naissance', e.target.value)} /></label>
@@ -201,7 +201,7 @@ export function CompanyFields({ values, setField, lightRecord, missing, today, o
                 </select>
               </label>
             </div>
-            <div className="cf-grid">
+            <div className="cf-form-grid">
               <ScanField value={o.scan_piece_recto} onChange={(u) => setOwner(i, 'scan_piece_recto', u)} dropText="Pièce recto" caption="Pièce recto" />
               <ScanField value={o.scan_piece_verso} onChange={(u) => setOwner(i, 'scan_piece_verso', u)} dropText="Pièce verso" caption="Pièce verso" />
             </div>

@@ -90,7 +90,7 @@ export function NonResidentPanel({ client, onClientUpdated }: NonResidentPanelPr
           <span className="small">
             Adresse à <strong>{country}</strong>. Si le client est résident fiscal hors France (Art. 4 B CGI), il est exonéré de la taxe forfaitaire métaux précieux (Art. 150 VK CGI, BOFIP §330).
           </span>
-          <label className="cf-check">
+          <label className="en-option">
             <input type="checkbox" checked={!!client.est_non_resident_fiscal} disabled={saving} onChange={(e) => void save({ est_non_resident_fiscal: e.target.checked })} />
             <span>Activer l'exonération pour ce client</span>
             {saving && <Loader2 size={14} className="spin" aria-label="Enregistrement…" />}

@@ -88,7 +88,7 @@ function ClassificationFields({ form, line, index }: TransactionLineCardProps) {
     return (
       <div className="tx-meta-chips">
         {chips.map((c) => (
-          <span key={String(c)} className="en-chip">
+          <span key={String(c)} className="en-line-chip">
             {String(c)}
           </span>
         ))}
@@ -569,7 +569,7 @@ export function TransactionLineCard({ form, line, index }: TransactionLineCardPr
             />
           )}
           {chip && estimate && type !== 'confie' && (
-            <span className={clsx('en-chip', chip.good ? 'en-good' : 'en-error')} title="Indicateur interne">
+            <span className={clsx('en-line-chip', chip.good ? 'en-good' : 'en-error')} title="Indicateur interne">
               {chip.text}
             </span>
           )}
