@@ -41,7 +41,7 @@ try {
       if (done === of || done % Math.max(1, Math.round(of / 10)) === 0) console.log(`  ${done}/${of} magasins (${Math.round((Date.now() - started) / 1000)} s)`);
     },
   });
-  console.log(`\n${report.transactions} opérations au comptoir, ${report.articles} articles, ${report.clients} fiches clients, ${report.orders} commandes, ${report.lots} bordereaux de fonte en ${Math.round((Date.now() - started) / 1000)} s.`);
+  console.log(`\n${report.transactions} opérations au comptoir, ${report.articles} articles, ${report.clients} fiches clients, ${report.orders} commandes, ${report.lots} bordereaux de fonte, ${report.z} Z de caisse en ${Math.round((Date.now() - started) / 1000)} s.`);
   console.log(`Comptes (mot de passe de démonstration${demo.passwordFromSetting ? ', pris du réglage' : ` : ${demo.password}`}) :`);
   for (const a of report.accounts) console.log(`  ${a.email} : ${a.label}`);
 } catch (err) {

@@ -5,12 +5,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from './app.ts';
 import { seedNetwork, SEED_DOMAIN, SEED_NETWORK_ID, type NetworkSeedReport } from './seedNetwork.ts';
 import { checkRegisterJournal } from './compliance/journal.ts';
+import { verifyCashRegister } from './accounting/verifier.ts';
+import { cashDay } from './accounting/sessions.ts';
 
 /**
  * A small network seeded as `npm run seed:network` seeds it, checked against the service's own controls: its
  * accounts sign in, each shop holds what was asked, every number stands once in its series, and what was sold,
- * ordered or sent to the melt is linked to its articles as the routes link them. The period runs over New Year, so
- * that each series starts again.
+ * ordered or sent to the melt is linked to its articles as the routes link them, and each day of a shop is closed by
+ * its Z. The period runs over New Year, so that each series starts again.
  */
 const PASSWORD = 'Reseau-Seed-Check-2026';
 const STORES = 3;
@@ -27,6 +29,8 @@ type Row = { id: string; store_id: string; data: Record<string, any> };
 let server: RunningServer;
 let dataDir: string;
 let report: NetworkSeedReport;
+/** The register's check of each shop as the seed leaves it, before anything else runs (the command closes the database at once). */
+let checksAtReturn: Map<string, ReturnType<typeof verifyCashRegister>>;
 
 function rows(entity: string): Row[] {
   return (server.ctx.db.prepare('SELECT id, store_id, data FROM records WHERE entity = ?').all(entity) as Array<{ id: string; store_id: string; data: string }>).map((r) => ({
@@ -41,6 +45,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-network-'));
   server = await startServer({ dataDir, port: 0, quiet: true, webDir: null, seed: false });
   report = seedNetwork(server.ctx, { stores: STORES, days: DAYS, perDay: PER_DAY, clients: CLIENTS, orders: ORDERS_PER_YEAR, lots: LOTS_PER_YEAR, password: PASSWORD, now: NOW });
+  checksAtReturn = new Map(report.stores.map((id) => [id, verifyCashRegister(server.ctx, server.ctx.records.get('stores', id)!)]));
 }, 120_000);
 afterAll(async () => {
   await server?.close();
@@ -55,7 +60,7 @@ describe('a seeded network', { timeout: 60_000 }, () => {
     expect(report.stores).toEqual(storeIds);
     const members = (db.prepare('SELECT store_id FROM network_stores WHERE network_id = ? ORDER BY store_id').all(SEED_NETWORK_ID) as Array<{ store_id: string }>).map((r) => r.store_id);
     expect(members).toEqual(storeIds);
-    for (const id of storeIds) expect(server.ctx.records.get('stores', id)).toMatchObject({ id, caisse_enabled: false });
+    for (const id of storeIds) expect(server.ctx.records.get('stores', id)).toMatchObject({ id, caisse_enabled: true });
     const emails = ['direction', ...storeIds.flatMap((_, i) => [`admin.${String(i + 1).padStart(3, '0')}`, `vendeur.${String(i + 1).padStart(3, '0')}`])].map((e) => `${e}@${SEED_DOMAIN}`);
     expect(report.accounts.map((a) => a.email)).toEqual(emails);
     expect(db.prepare('SELECT role FROM network_members WHERE network_id = ? AND user_id = ?').get(SEED_NETWORK_ID, 'reseau-direction')).toEqual({ role: 'network_admin' });
@@ -180,6 +185,51 @@ describe('a seeded network', { timeout: 60_000 }, () => {
       const shipped = db.prepare("SELECT COUNT(DISTINCT transaction_id) AS n FROM register_journal WHERE store_id = ? AND event = 'envoi_fonte'").get(id) as { n: number };
       expect(shipped.n).toBeGreaterThan(0);
     }
+  });
+
+  test("each shop's days with operations are closed by one Z each, dated on that day, chained, sealed, and holding that day's cash", () => {
+    const { db } = server.ctx;
+    const cents = (v: unknown) => Math.round(Number(v) * 100);
+    for (const id of storeIds) {
+      const store = server.ctx.records.get('stores', id)!;
+      const own = networkRows('transactions').filter((t) => t.store_id === id);
+      // The store's days that had operations, and each day's cash as the records hold it: the counter's sales paid
+      // in cash, and the orders' payments in cash (an order's sale brings none: its deposit was carried before).
+      const days = [...new Set(own.map((t) => cashDay(new Date(t.data.date_transaction), store)))].sort();
+      expect(days.length, id).toBe(DAYS);
+      const cashOf = new Map<string, number>();
+      const add = (instant: string, amount: number) => {
+        const day = cashDay(new Date(instant), store);
+        cashOf.set(day, (cashOf.get(day) ?? 0) + amount);
+      };
+      const cashSales = own.filter((t) => t.data.mode_paiement === 'Espèces');
+      expect(cashSales.length, id).toBeGreaterThan(0);
+      for (const t of cashSales) {
+        expect(t.data.commande_id ?? null).toBeNull();
+        expect(t.data.caisse_versement, String(t.data.numero_transaction)).toMatchObject({ statut: 'porte' });
+        add(t.data.date_transaction, cents(t.data.montant_total_ttc));
+      }
+      for (const o of networkRows('commandes').filter((x) => x.store_id === id)) {
+        for (const p of o.data.paiements as Array<{ mode: string; montant: number; date: string }>) if (p.mode === 'Espèces') add(p.date, cents(p.montant));
+      }
+      expect(own.some((t) => t.data.caisse_non_portee)).toBe(false);
+
+      const zs = db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(id) as Array<Record<string, any>>;
+      expect(zs.map((z) => z.jour), id).toEqual(days);
+      expect(zs.map((z) => z.numero_z)).toEqual(days.map((_, i) => i + 1));
+      for (const z of zs) {
+        expect(cashDay(new Date(z.cloture_a), store), `Z ${z.numero_z}`).toBe(z.jour);
+        expect(z.theorique_cents - z.fond_initial_cents, `Z ${z.numero_z} du ${z.jour}`).toBe(cashOf.get(z.jour) ?? 0);
+        expect(z).toMatchObject({ reel_cents: z.theorique_cents, ecart_cents: 0, forcee: 0, ventes_non_portees: '[]' });
+      }
+      // Every session of the shop sealed by its Z: none left open for the next start to find late.
+      expect(db.prepare("SELECT statut, COUNT(*) AS n FROM cash_day_sessions WHERE store_id = ? GROUP BY statut").all(id)).toEqual([{ statut: 'cloturee', n: DAYS }]);
+      // The service's own check of the register: the Z chain, its journal and the anchor kept outside the database.
+      const check = checksAtReturn.get(id)!;
+      expect(check.ruptures, id).toEqual([]);
+      expect(check).toMatchObject({ intacte: true, nb: { z: DAYS } });
+    }
+    expect(report.z).toBe(STORES * DAYS);
   });
 
   test('a folder that holds the network is refused, and nothing is written twice', () => {

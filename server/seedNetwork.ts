@@ -5,7 +5,9 @@
  * the shop's earlier book, the way the demo's history is; its customer orders (a stock order with its deposit, its
  * article of the shelf linked a few days later, then its balance and its sale, which takes the article out of the
  * stock) and its smelter lots (gold scrap of the shelf prepared, shipped the next day, sold to the smelter ten days
- * later). One network manager administers the network.
+ * later). Each shop keeps its cash register: one drawer, opened every morning with its float, taking the day's
+ * cash sales and order deposits, and closed every evening by its Z, sealed and chained as the counter's closes it.
+ * One network manager administers the network.
  */
 import type { AppContext, AuthUser } from './context.ts';
 import { createUser, findUserRowByEmail } from './users.ts';
@@ -15,7 +17,11 @@ import { recordEntry } from './transactions/recordEntry.ts';
 import { parisWallTime } from './transactions/workingDays.ts';
 import { ORDER_PREFIX } from './orders/orderRoutes.ts';
 import { newOrder } from './orders/schemas.ts';
-import { carryOrderCash } from './accounting/cashSales.ts';
+import { carryOrderCash, recordCashSale } from './accounting/cashSales.ts';
+import { declareDrawer, openCashSession, sealSession } from './accounting/daySessions.ts';
+import { sessionFigures } from './accounting/sessions.ts';
+import { writeAnchor } from './accounting/anchor.ts';
+import { differenceThreshold, euroCents } from '../src/accounting/rules.ts';
 import { creationRefusal, firstOrderStatus, orderFileRefusal, paymentsRefusal, statusChangeRefusal } from './orders/orderRules.ts';
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from './orders/orderSale.ts';
 import { applyOrderStockExit, planOrderStockExit } from './orders/orderStockExit.ts';
@@ -33,6 +39,10 @@ export const SEED_NETWORK_ID = 'reseau-taille';
 export const SEED_DOMAIN = 'reseau.kestova.test';
 const DAY_MS = 86_400_000;
 const SLICE = 500;
+/** The float each morning's session opens with, in cents: the day's takings leave the drawer with its Z, for the bank. */
+const FLOAT_CENTS = 15_000;
+/** Cash is paid up to this amount (the cap of a payment in cash by a private person living in France). */
+const CASH_CAP = 1_000;
 
 export interface NetworkSeedOptions {
   stores: number;
@@ -59,6 +69,8 @@ export interface NetworkSeedReport {
   clients: number;
   orders: number;
   lots: number;
+  /** Z sealed, one per shop and day. */
+  z: number;
 }
 
 const pad = (n: number, w = 3) => String(n).padStart(w, '0');
@@ -93,7 +105,7 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
   const clientsPerStore = Math.max(10, Math.floor(o.clients ?? Math.round((3000 * o.days) / 365)));
   const ordersPerStore = Math.max(0, Math.round(((o.orders ?? 200) * o.days) / 365));
   const lotsPerStore = Math.max(0, Math.round(((o.lots ?? 20) * o.days) / 365));
-  const report: NetworkSeedReport = { stores: [], accounts: [], transactions: 0, articles: 0, clients: 0, orders: 0, lots: 0 };
+  const report: NetworkSeedReport = { stores: [], accounts: [], transactions: 0, articles: 0, clients: 0, orders: 0, lots: 0, z: 0 };
 
   const managerEmail = `direction@${SEED_DOMAIN}`;
   ctx.db.transaction(() => {
@@ -110,7 +122,7 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
     const seller = { id: `${storeId}-vendeur`, name: `Vendeur ${pad(s)}` };
     const opened = new Date(now.getTime() - (o.days + 1) * DAY_MS).toISOString();
     ctx.db.transaction(() => {
-      ctx.records.insert('stores', { id: storeId, name: `Kestova ${city} ${pad(s)}`, alias: `${city} ${pad(s)}`, city, address: `${s} place du Marché`, postal_code: '69001', caisse_enabled: false }, storeId, { createdDate: opened });
+      ctx.records.insert('stores', { id: storeId, name: `Kestova ${city} ${pad(s)}`, alias: `${city} ${pad(s)}`, city, address: `${s} place du Marché`, postal_code: '69001', caisse_enabled: true }, storeId, { createdDate: opened });
       ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?)').run(SEED_NETWORK_ID, storeId);
       createUser(ctx, { id: admin.id, email: `admin.${pad(s)}@${SEED_DOMAIN}`, password: o.password, full_name: admin.name, role: 'admin', store_id: storeId, is_store_admin: true });
       createUser(ctx, { id: seller.id, email: `vendeur.${pad(s)}@${SEED_DOMAIN}`, password: o.password, full_name: seller.name, role: 'user', store_id: storeId, gestion_modules: ['inventaire', 'livre_police'] });
@@ -134,6 +146,9 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
 
     const onShelf: Shelved[] = [];
     const shop: Shop = { storeId, store: ctx.records.get('stores', storeId) as Rec, admin, seller, smelter: null };
+    const drawer = declareDrawer(ctx, storeId, 'Comptoir', new Date(opened));
+    const threshold = euroCents(differenceThreshold(shop.store.caisse_ecart_seuil));
+    let sales = 0;
     shop.smelter = ctx.records.insert('fondeurs', { nom: `Affinerie de ${city}`, adresse: '12 quai du Port', code_postal: '69002', ville: city, email: `lots.${pad(s)}@affinerie.test`, siret: `4123456${pad(s)}00019`, tva_intra: `FR12412345${pad(s)}`, is_default: true, mandat_manquant: false }, storeId, { createdDate: opened });
     // The day (0 for the first) each order and each lot starts on, spread over the period.
     const ordersDue = spread(ordersPerStore, o.days);
@@ -146,7 +161,10 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
       const day = new Date(now.getTime() - k * DAY_MS);
       const index = o.days - k;
       const instant = (j: number) => new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 8, 0) + Math.floor((j * 9 * 3600_000) / perDay)).toISOString();
+      const dayAt = (hourUtc: number, minute = 0) => new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), hourUtc, minute));
       ctx.db.transaction(() => {
+        // The drawer opens before the first operation of the day, on the store's day of that morning.
+        const { session } = openCashSession(ctx, shop.store, drawer.id, FLOAT_CENTS, admin, dayAt(7, 45));
         for (let j = 0; j < perDay; j++) {
           const at = instant(j);
           const by = j % 2 ? seller : admin;
@@ -176,10 +194,12 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
           } else {
             const item = onShelf.shift()!;
             const margin = roundCents(item.good.resale - item.good.cost);
+            // One sale in two is paid in cash when its amount allows it, the others by card.
+            const cash = sales++ % 2 === 0 && item.good.resale <= CASH_CAP;
             const tx = ctx.records.insert(
               'transactions',
               {
-                ...base, type_transaction: 'vente', numero_transaction: nextNumber(ctx, storeId, 'VE', Number(at.slice(0, 4))), mode_paiement: 'Carte bancaire', tva_montant: 0,
+                ...base, type_transaction: 'vente', numero_transaction: nextNumber(ctx, storeId, 'VE', Number(at.slice(0, 4))), mode_paiement: cash ? 'Espèces' : 'Carte bancaire', tva_montant: 0,
                 montant_total_ht: item.good.resale, montant_total_ttc: item.good.resale, marge_theorique: margin, marge_brute: margin,
                 articles: [{ ...item.good.line, prix_unitaire: item.good.resale, prix_total: item.good.resale, prix_achat_total: item.good.cost, source_stock_id: item.id }],
               },
@@ -187,6 +207,8 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
               { createdDate: at },
             );
             journalCreation(ctx, storeId, tx, by.id);
+            // Its cash enters the open drawer, as the creation route carries it.
+            recordCashSale(ctx, shop.store, tx, by, new Date(at));
             ctx.records.update('articles', item.id, { statut: 'vendu', transaction_vente_id: tx.id, date_vente: at });
           }
           report.transactions += 1;
@@ -213,8 +235,14 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
           startLot(ctx, shop, items, instant(perDay - 1), index, pending);
           report.lots += 1;
         }
+        // The evening's Z: the drawer counted as it stands, sealed after the store's previous Z.
+        const counted = sessionFigures(ctx, session).theorique;
+        sealSession(ctx, storeId, session.id, { reel: counted, comptages: [], motif: '', forcee: false, threshold, by: admin.id, byName: admin.name }, dayAt(18));
+        report.z += 1;
       })();
     }
+    // The shop's register anchored outside the database at the end of its history, as the service anchors it.
+    writeAnchor(ctx, [storeId], { create: true });
     o.progress?.(s, o.stores);
   }
   return report;
@@ -291,7 +319,7 @@ function startOrder(ctx: AppContext, shop: Shop, client: ClientFile, item: Shelv
     numero: nextNumber(ctx, storeId, ORDER_PREFIX, parisWallTime(new Date(at)).year),
     statut: firstOrderStatus(input.methode, input.paiements), vendeur_id: seller.id, vendeur_nom: seller.name, date_commande: at, envois: [],
   }, storeId, { createdDate: at });
-  // The cash of the deposit enters the drawer as at the counter (none while the shop's register is off).
+  // The cash of the deposit enters the open drawer as at the counter.
   const cash = input.paiements.reduce((sum, p) => sum + (isCashMode(p.mode) && p.montant > 0 ? orderCents(p.montant) : 0), 0);
   carryOrderCash(ctx, shop.store, order, cash, { id: seller.id, name: seller.name }, new Date(at));
   pending.push({ day: day + ORDER_LINK_DAYS, run: (when) => linkOrder(ctx, shop, order.id, item, when, day + ORDER_SALE_DAYS, pending) });

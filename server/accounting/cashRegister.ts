@@ -17,10 +17,23 @@ import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
 import { amountRule, parseStrictAmount } from '../validate.ts';
 import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
-import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from './seal.ts';
+import { registerCashFunctions, sealKeyOf } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor } from './anchor.ts';
 import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
+import {
+  declareDrawer,
+  drawerOf as drawerRow,
+  drawersOf,
+  lateSessions as lateSessionsOf,
+  mustBeOpen,
+  openCashSession,
+  sealSession,
+  sessionOf as sessionRow,
+  todaysSession as todaysSessionOf,
+  type DrawerRow,
+  type ZRow,
+} from './daySessions.ts';
 
 export { parisDay };
 import { closurePdf, zTicketPdf } from './zTicket.ts';
@@ -31,17 +44,7 @@ import { frenchDay } from './journalEntries.ts';
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
 
-export const LATE_SESSION_MESSAGE = "Une séance antérieure n'est pas clôturée : clôturez la plus ancienne d'abord.";
-export const SEALED_SESSION_MESSAGE = 'Cette séance est clôturée : elle ne prend plus rien. Corrigez par un mouvement dans une séance suivante.';
-
-interface DrawerRow {
-  id: string;
-  store_id: string;
-  libelle: string;
-  is_active: number;
-  vendeurs: string;
-  created_date: string;
-}
+export { LATE_SESSION_MESSAGE, SEALED_SESSION_MESSAGE } from './daySessions.ts';
 
 interface MovementRow {
   id: string;
@@ -52,10 +55,6 @@ interface MovementRow {
   description: string;
   transaction_id: string | null;
   created_at: string;
-}
-
-interface ZRow extends ZFields {
-  sceau: string;
 }
 
 const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: d.is_active === 1, vendeurs: JSON.parse(d.vendeurs) as string[] });
@@ -96,24 +95,14 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     if (!isAdmin(user)) throw forbidden(`Réservé aux administrateurs : ${what}.`, 'ROLE_FORBIDDEN');
   };
 
-  const drawers = (storeId: string) => ctx.db.prepare('SELECT * FROM cash_drawers WHERE store_id = ? ORDER BY created_date, rowid').all(storeId) as DrawerRow[];
-  const drawerOf = (storeId: string, id: string) => {
-    const d = ctx.db.prepare('SELECT * FROM cash_drawers WHERE id = ? AND store_id = ?').get(id, storeId) as DrawerRow | undefined;
-    if (!d) throw notFound('Caisse introuvable', 'CAISSE_INTROUVABLE');
-    return d;
-  };
-  const sessionOf = (storeId: string, id: string) => {
-    const s = ctx.db.prepare('SELECT * FROM cash_day_sessions WHERE id = ? AND store_id = ?').get(id, storeId) as SessionRow | undefined;
-    if (!s) throw notFound('Séance de caisse introuvable', 'SEANCE_INTROUVABLE');
-    return s;
-  };
+  const drawers = (storeId: string) => drawersOf(ctx, storeId);
+  const drawerOf = (storeId: string, id: string) => drawerRow(ctx, storeId, id);
+  const sessionOf = (storeId: string, id: string) => sessionRow(ctx, storeId, id);
   const openSessionOfDrawer = (storeId: string, drawerId: string) =>
     ctx.db.prepare("SELECT * FROM cash_day_sessions WHERE store_id = ? AND caisse_id = ? AND statut = 'ouverte' ORDER BY jour LIMIT 1").get(storeId, drawerId) as SessionRow | undefined;
-  const todaysSession = (storeId: string, drawerId: string, day: string) =>
-    ctx.db.prepare('SELECT * FROM cash_day_sessions WHERE store_id = ? AND caisse_id = ? AND jour = ?').get(storeId, drawerId, day) as SessionRow | undefined;
+  const todaysSession = (storeId: string, drawerId: string, day: string) => todaysSessionOf(ctx, storeId, drawerId, day);
   const zOf = (sessionId: string) => ctx.db.prepare('SELECT * FROM cash_z WHERE session_id = ?').get(sessionId) as ZRow | undefined;
-  const lateSessions = (storeId: string, day: string) =>
-    ctx.db.prepare("SELECT * FROM cash_day_sessions WHERE store_id = ? AND statut = 'ouverte' AND jour < ? ORDER BY jour, ouverte_a").all(storeId, day) as SessionRow[];
+  const lateSessions = (storeId: string, day: string) => lateSessionsOf(ctx, storeId, day);
   const suggestedFloat = (storeId: string, drawerId: string) => {
     const z = ctx.db.prepare('SELECT reel_cents FROM cash_z WHERE store_id = ? AND caisse_id = ? ORDER BY numero_z DESC LIMIT 1').get(storeId, drawerId) as { reel_cents: number } | undefined;
     return z ? fromCents(z.reel_cents) : null;
@@ -127,9 +116,6 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     if (amounts.length === 0) return null;
     const mid = Math.floor(amounts.length / 2);
     return amounts.length % 2 ? amounts[mid] : Math.round((amounts[mid - 1] + amounts[mid]) / 2);
-  };
-  const mustBeOpen = (s: SessionRow) => {
-    if (s.statut !== 'ouverte') throw conflict(SEALED_SESSION_MESSAGE, 'SEANCE_CLOTUREE');
   };
   const tooMuch = (theoriqueCents: number) => conflict(`Le tiroir n'est censé contenir que ${formatEuro(fromCents(theoriqueCents))}.`, 'MONTANT_SUPERIEUR_THEORIQUE');
 
@@ -154,10 +140,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const { user, storeId } = writing(req);
     adminOnly(user, 'déclarer une caisse');
     const body = newDrawerBody(req.body);
-    if (drawers(storeId).some((d) => d.libelle.toLocaleLowerCase('fr') === body.libelle.toLocaleLowerCase('fr'))) throw conflict(`Une caisse « ${body.libelle} » existe déjà.`, 'CAISSE_EXISTANTE');
-    const row: DrawerRow = { id: randomUUID(), store_id: storeId, libelle: body.libelle, is_active: 1, vendeurs: '[]', created_date: clock().toISOString() };
-    ctx.db.prepare('INSERT INTO cash_drawers (id, store_id, libelle, is_active, vendeurs, created_date) VALUES (@id, @store_id, @libelle, @is_active, @vendeurs, @created_date)').run(row);
-    res.status(201).json(drawerOut(row));
+    res.status(201).json(drawerOut(declareDrawer(ctx, storeId, body.libelle, clock())));
   }));
 
   r.patch('/caisse/caisses/:id/vendeurs', handle((req, res) => {
@@ -228,23 +211,10 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   // ---- Sessions and movements ---------------------------------------------------
 
   r.post('/caisse/sessions', handle((req, res) => {
-    const { user, storeId, name } = writing(req);
+    const { user, store, name } = writing(req);
     const body = newSessionBody(req.body);
-    const d = drawerOf(storeId, body.caisse_id);
-    const now = clock();
-    const day = cashDay(now, ctx.records.get('stores', storeId));
-    const session: SessionRow = { id: randomUUID(), store_id: storeId, caisse_id: d.id, jour: day, fond_initial_cents: body.fond_initial, ouverte_par: user.id, ouverte_par_nom: name, ouverte_a: now.toISOString(), statut: 'ouverte' };
-    ctx.db.transaction(() => {
-      const same = todaysSession(storeId, d.id, day);
-      if (same?.statut === 'ouverte') throw conflict(`La caisse « ${d.libelle} » est déjà ouverte aujourd'hui.`, 'CAISSE_DEJA_OUVERTE');
-      if (same) throw conflict(`La caisse « ${d.libelle} » est clôturée pour aujourd'hui : une nouvelle séance pourra s'ouvrir demain.`, 'CAISSE_CLOTUREE_DU_JOUR');
-      if (lateSessions(storeId, day).length > 0) throw conflict(LATE_SESSION_MESSAGE, 'SEANCE_EN_RETARD');
-      ctx.db
-        .prepare('INSERT INTO cash_day_sessions (id, store_id, caisse_id, jour, fond_initial_cents, ouverte_par, ouverte_par_nom, ouverte_a, statut) VALUES (@id, @store_id, @caisse_id, @jour, @fond_initial_cents, @ouverte_par, @ouverte_par_nom, @ouverte_a, @statut)')
-        .run(session);
-    })();
-    anchorStore(ctx, storeId);
-    res.status(201).json({ id: session.id, caisse_id: d.id, libelle: d.libelle, jour: day, fond_initial: fromCents(session.fond_initial_cents), statut: session.statut, date_ouverture: session.ouverte_a });
+    const { session, drawer: d } = openCashSession(ctx, store as Rec, body.caisse_id, body.fond_initial, { id: user.id, name }, clock());
+    res.status(201).json({ id: session.id, caisse_id: d.id, libelle: d.libelle, jour: session.jour, fond_initial: fromCents(session.fond_initial_cents), statut: session.statut, date_ouverture: session.ouverte_a });
   }));
 
   r.post('/caisse/sessions/:id/mouvements', handle((req, res) => {
@@ -304,43 +274,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.json(EURO_DENOMINATIONS);
   }));
 
-  /** Seals the session with its Z, numbered inside the same SQLite transaction: the store's numbers have no gap and no twin. */
-  const seal = (storeId: string, sessionId: string, z: { reel: number | null; comptages: unknown[]; motif: string; forcee: boolean; threshold: number | null; by: string; byName: string }) => {
-    const key = sealKeyOf(ctx);
-    const made = ctx.db.transaction(() => {
-      const s = sessionOf(storeId, sessionId);
-      mustBeOpen(s);
-      const f = sessionFigures(ctx, s);
-      const reel = z.reel ?? f.theorique;
-      const ecart = reel - f.theorique;
-      if (z.threshold !== null && Math.abs(ecart) > z.threshold && !z.motif) {
-        throw conflict(`L'écart de ${formatEuro(fromCents(ecart))} dépasse le seuil de ${formatEuro(fromCents(z.threshold))} : indiquez-en le motif.`, 'MOTIF_ECART_OBLIGATOIRE');
-      }
-      const last = ctx.db.prepare('SELECT COALESCE(MAX(numero_z), 0) AS n, MAX(cloture_a) AS at FROM cash_z WHERE store_id = ?').get(storeId) as { n: number; at: string | null };
-      // The cash sales no drawer received since the store's previous Z are taken up on this one.
-      const since = last.at ?? '';
-      const missed = unrecordedCashSales(ctx, storeId, clock())
-        .filter((v) => v.created_date > since)
-        .map((v) => ({ transaction_id: v.id, numero_transaction: v.numero_transaction, montant_especes: v.montant_especes, mention: v.motif }));
-      const fields: Omit<ZRow, 'sceau'> = {
-        session_id: s.id, store_id: storeId, numero_z: last.n + 1, caisse_id: s.caisse_id, jour: s.jour, fond_initial_cents: f.fond,
-        theorique_cents: f.theorique, reel_cents: reel, ecart_cents: ecart, motif: z.motif, forcee: z.forcee ? 1 : 0, comptages: JSON.stringify(z.comptages), ventes_non_portees: JSON.stringify(missed),
-        cloture_par: z.by, cloture_par_nom: z.byName, cloture_a: clock().toISOString(), prev_sceau: lastZSeal(ctx.db, storeId),
-      };
-      // The Z's seal covers every field and the previous Z's seal.
-      const row: ZRow = { ...fields, sceau: sealOf(key, 'z', zText(fields)) };
-      ctx.db
-        .prepare(
-          `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, sceau)
-           VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @sceau)`,
-        )
-        .run(row);
-      ctx.db.prepare('UPDATE cash_day_sessions SET statut = ? WHERE id = ?').run(z.forcee ? 'cloturee_forcee' : 'cloturee', s.id);
-      return row;
-    })();
-    anchorStore(ctx, storeId);
-    return made;
-  };
+  const seal = (storeId: string, sessionId: string, z: Parameters<typeof sealSession>[3]) => sealSession(ctx, storeId, sessionId, z, clock());
 
   /** The anchor's end of each of the store's chains, for the Z ticket. */
   const anchorLines = (storeId: string): Array<[string, string]> => {

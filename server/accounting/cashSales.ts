@@ -13,6 +13,7 @@ import type { AppContext, Rec } from '../context.ts';
 import { conflict, notFound } from '../http.ts';
 import { amountRule, parseStrictAmount } from '../validate.ts';
 import { fieldExpr } from '../records.ts';
+import { preparedOnce } from '../db.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { cashDay, parisDay, type SessionRow } from './sessions.ts';
@@ -55,10 +56,16 @@ export interface CashVersement {
   montant?: number;
 }
 
-const openToday = (ctx: AppContext, storeId: string, day: string) =>
-  ctx.db
-    .prepare("SELECT s.*, d.vendeurs FROM cash_day_sessions s JOIN cash_drawers d ON d.id = s.caisse_id WHERE s.store_id = ? AND s.jour = ? AND s.statut = 'ouverte' ORDER BY d.created_date, d.rowid")
-    .all(storeId, day) as Array<SessionRow & { vendeurs: string }>;
+// Prepared once per database: every cash sale runs them (the insert carries the journal's trigger).
+const statements = preparedOnce((db) => ({
+  openToday: db.prepare("SELECT s.*, d.vendeurs FROM cash_day_sessions s JOIN cash_drawers d ON d.id = s.caisse_id WHERE s.store_id = ? AND s.jour = ? AND s.statut = 'ouverte' ORDER BY d.created_date, d.rowid"),
+  saleMovement: db.prepare(
+    `INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, transaction_id, auteur_id, auteur_nom, created_at)
+     VALUES (?, ?, ?, 'vente_especes', 'entree', ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
+const openToday = (ctx: AppContext, storeId: string, day: string) => statements(ctx.db).openToday.all(storeId, day) as Array<SessionRow & { vendeurs: string }>;
 
 /** Today's open session for a sale of this seller: the seller's drawer, else the first one open. */
 function defaultSession(ctx: AppContext, storeId: string, sellerId: string | null, day: string): SessionRow | undefined {
@@ -67,12 +74,8 @@ function defaultSession(ctx: AppContext, storeId: string, sellerId: string | nul
 }
 
 function addSaleMovement(ctx: AppContext, storeId: string, session: SessionRow, tx: Rec, cents: number, by: { id: string | null; name: string }, now: Date) {
-  ctx.db
-    .prepare(
-      `INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, transaction_id, auteur_id, auteur_nom, created_at)
-       VALUES (?, ?, ?, 'vente_especes', 'entree', ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(randomUUID(), storeId, session.id, cents, `Vente ${String(tx.numero_transaction ?? '')}`.trim(), tx.id, by.id, by.name, now.toISOString());
+  registerCashFunctions(ctx);
+  statements(ctx.db).saleMovement.run(randomUUID(), storeId, session.id, cents, `Vente ${String(tx.numero_transaction ?? '')}`.trim(), tx.id, by.id, by.name, now.toISOString());
   anchorSoon(ctx, storeId);
 }
 
@@ -140,12 +143,17 @@ export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: n
   return { statut: 'porte', caisse_id: session.caisse_id, session_id: session.id, montant: fromCents(cents) };
 }
 
-/** The store's cash sales of the last 60 days that no drawer received, newest first. */
-export function unrecordedCashSales(ctx: AppContext, storeId: string, now: Date = new Date()) {
+const unrecorded = preparedOnce((db) =>
+  db.prepare(`SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('caisse_non_portee')} IS NOT NULL AND ${fieldExpr('caisse_non_portee')} <> '' AND created_date >= ? AND created_date > ? ORDER BY created_date DESC, seq DESC LIMIT 1000`),
+);
+
+/**
+ * The store's cash sales of the last 60 days that no drawer received, newest first; `after`: only those recorded
+ * after that instant (a Z reads those since the store's previous Z, not the whole 60 days).
+ */
+export function unrecordedCashSales(ctx: AppContext, storeId: string, now: Date = new Date(), after = '') {
   const since = new Date(now.getTime() - 60 * 86_400_000).toISOString();
-  const rows = ctx.db
-    .prepare(`SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('caisse_non_portee')} IS NOT NULL AND ${fieldExpr('caisse_non_portee')} <> '' AND created_date >= ? ORDER BY created_date DESC, seq DESC LIMIT 1000`)
-    .all(storeId, since) as Array<{ data: string }>;
+  const rows = unrecorded(ctx.db).all(storeId, since, after) as Array<{ data: string }>;
   return rows.map((r) => {
     const tx = JSON.parse(r.data) as Rec;
     const share = cashShareOf(tx);

@@ -1,5 +1,6 @@
 /** The store's day and the figures of a cash session, shared by the cash register's modules. */
 import type { AppContext } from '../context.ts';
+import { preparedOnce } from '../db.ts';
 import { parisWallTime, storeDay } from '../transactions/workingDays.ts';
 
 /** The store's calendar day, in Paris, "yyyy-MM-dd". */
@@ -26,9 +27,11 @@ export interface SessionRow {
 }
 
 /** The figures of a session, in cents: float, in, out, theoretical content. */
+const sessionSums = preparedOnce((db) =>
+  db.prepare("SELECT COALESCE(SUM(CASE WHEN sens = 'entree' THEN montant_cents END), 0) AS e, COALESCE(SUM(CASE WHEN sens <> 'entree' THEN montant_cents END), 0) AS s FROM cash_movements WHERE session_id = ?"),
+);
+
 export function sessionFigures(ctx: AppContext, session: SessionRow) {
-  const sums = ctx.db
-    .prepare("SELECT COALESCE(SUM(CASE WHEN sens = 'entree' THEN montant_cents END), 0) AS e, COALESCE(SUM(CASE WHEN sens <> 'entree' THEN montant_cents END), 0) AS s FROM cash_movements WHERE session_id = ?")
-    .get(session.id) as { e: number; s: number };
+  const sums = sessionSums(ctx.db).get(session.id) as { e: number; s: number };
   return { fond: session.fond_initial_cents, entrees: sums.e, sorties: sums.s, theorique: session.fond_initial_cents + sums.e - sums.s };
 }

@@ -4,6 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Button, Dialog, Field, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
+import { HR_PENDING_COUNT_KEY } from '../core/layout/menuCounters.ts';
 import { LEAVE_TYPES } from './hr.ts';
 import { errorText, KeySelect } from './hrUi.tsx';
 import { AmountInput, heldText } from '../core/AmountInput.tsx';
@@ -81,7 +82,7 @@ export function LeaveRequestDialog({ startLabel, endLabel, ...props }: RequestDi
   const send = () => {
     if (!form.start_date || !form.end_date) return void toast.error(missingMessage);
     const body = { type: form.type, start_date: form.start_date, end_date: form.end_date, half_day: form.half_day, reason: form.reason };
-    void submit('/hr-requests/leaves', body, ['hr-leaves', 'hr-balance', 'hr-my-requests'], 'Demande de congé soumise');
+    void submit('/hr-requests/leaves', body, ['hr-leaves', 'hr-balance', 'hr-my-requests', HR_PENDING_COUNT_KEY], 'Demande de congé soumise');
   };
   return (
     <RequestDialog open={open} onOpenChange={onOpenChange} title={title} busy={busy} onSubmit={send}>
@@ -114,7 +115,7 @@ export function AdvanceRequestDialog(props: RequestDialogProps) {
   const send = () => {
     if (!form.amount || !form.requested_date) return void toast.error(missingMessage);
     const body = { amount: Number.parseFloat(form.amount), reason: form.reason, requested_date: form.requested_date };
-    void submit('/hr-requests/advances', body, ['hr-advances', 'hr-my-requests'], "Demande d'acompte soumise");
+    void submit('/hr-requests/advances', body, ['hr-advances', 'hr-my-requests', HR_PENDING_COUNT_KEY], "Demande d'acompte soumise");
   };
   return (
     <RequestDialog open={open} onOpenChange={onOpenChange} title={title} busy={busy} onSubmit={send}>

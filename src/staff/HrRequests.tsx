@@ -6,6 +6,7 @@ import { Check, Plus, X } from 'lucide-react';
 import { Button, Spinner, Tabs } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { HR_PENDING_COUNT_KEY } from '../core/layout/menuCounters.ts';
 import { isAdmin } from '../core/rights.ts';
 import { HrRequestStatusBadge } from './HrBadges.tsx';
 import { formatHrRequestDate, leaveTypeLabel, isAdvanceRequest } from './hr.ts';
@@ -56,7 +57,10 @@ function useReview(kind: 'leaves' | 'advances') {
     setBusy(true);
     try {
       await api.raw.post(`/hr-requests/${kind}/${encodeURIComponent(id)}/review`, { status });
-      await qc.invalidateQueries({ queryKey: kind === 'leaves' ? HR_KEYS.leaves : HR_KEYS.advances });
+      await Promise.all([
+        qc.invalidateQueries({ queryKey: kind === 'leaves' ? HR_KEYS.leaves : HR_KEYS.advances }),
+        qc.invalidateQueries({ queryKey: [HR_PENDING_COUNT_KEY] }),
+      ]);
       toast.success('Demande mise à jour');
     } catch (e) {
       toast.error(errorText(e, 'Erreur'));

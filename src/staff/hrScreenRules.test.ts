@@ -11,7 +11,7 @@ import {
   initialSynthesisPeriod,
   missingRegisterFields,
   myRequestRows,
-  pendingHrRequestCount,
+  pendingRequestsOfStore,
   prefillRegistryFromUser,
   profileUpdateBody,
   rectificationForm,
@@ -175,8 +175,8 @@ describe('counts of waiting requests and of the dashboard', () => {
   const advances = [{ store_id: 's1', status: 'en_attente' }, { store_id: 's1', status: 'verse' }];
 
   test('a request without status is waiting; only the current store counts', () => {
-    expect(pendingHrRequestCount(leaves, advances, 's1')).toBe(3);
-    expect(pendingHrRequestCount(leaves, advances, 's2')).toBe(1);
+    expect(pendingRequestsOfStore(leaves, advances, 's1')).toEqual({ leaves: 2, advances: 1, total: 3 });
+    expect(pendingRequestsOfStore(leaves, advances, 's2')).toEqual({ leaves: 1, advances: 0, total: 1 });
   });
 
   test('the dashboard tiles of the store', () => {

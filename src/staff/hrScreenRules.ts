@@ -337,10 +337,6 @@ export function pendingRequestsOfStore(leaves: readonly Rec[], advances: readonl
   return { leaves: l, advances: a, total: l + a };
 }
 
-/** The count of the "Demandes" tab: the store's waiting requests, leaves and advances together. */
-export const pendingHrRequestCount = (leaves: readonly Rec[], advances: readonly Rec[], storeId: string): number =>
-  pendingRequestsOfStore(leaves, advances, storeId).total;
-
 /** Users of the store: its own, or holding it among their additional stores. */
 export function usersOfStore(users: readonly Rec[], storeId: string): Rec[] {
   return users.filter((u) => {

@@ -169,6 +169,7 @@ describe('badges read from the counts of the service', () => {
     const hook = renderHook(() => useMenuCounters(admin, { id: 's1' }, [], 'Dashboard'), { wrapper });
     await waitFor(() => expect([hook.result.current.slips, hook.result.current.hrRequests, hook.result.current.transferInbox]).toEqual([2, 3, 4]));
     expect(asked).toContain('/bordereaux/prepared-count|s1');
+    expect(asked).toContain('/hr-requests/pending-count|s1');
     expect(asked.some((a) => /^\/(bordereaux|hr-requests\/(leaves|advances)|transfers\/inbox)\|/.test(a))).toBe(false);
     hook.unmount();
     vi.unstubAllGlobals();

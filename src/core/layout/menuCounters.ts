@@ -1,5 +1,6 @@
 import { usePoller } from '../usePoller.ts';
 import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { api } from '../api.ts';
 import { ApiError } from '../apiRequest.ts';
 import type { Store, User } from '../types.ts';
@@ -88,6 +89,27 @@ function localSet(key: string, value: string): void {
   }
 }
 
+/** The first part of the key of the waiting HR requests' count: invalidating it refreshes the count of every store. */
+export const HR_PENDING_COUNT_KEY = 'hr-requests-pending-count';
+
+/**
+ * The leaves and advances of the store waiting for a decision, counted by the service. The menu's "RH" entry and
+ * the "Demandes" tab of the HR page read this one cached answer, so both always show the same number; a refused
+ * count shows none.
+ */
+export function useHrPendingCount(user: User | null, store: Store | null): number {
+  const storeId = store?.id ?? '';
+  const enabled = counterRuns.hrRequests(user) && !!storeId;
+  const q = useQuery({
+    queryKey: [HR_PENDING_COUNT_KEY, storeId],
+    queryFn: async () => countOf(await api.raw.getAsStore('/hr-requests/pending-count', storeId).catch(() => null)),
+    enabled,
+    staleTime: 60_000,
+    refetchInterval: 60_000,
+    refetchIntervalInBackground: false,
+  });
+  return enabled ? (q.data ?? 0) : 0;
+}
 
 export interface MenuCounters {
   appointments: number;
@@ -112,7 +134,6 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
   const userId = user?.id ?? '';
   const [appointments, setAppointments] = useState(0);
   const [slips, setSlips] = useState(0);
-  const [hrRequests, setHr] = useState(0);
   const [transferInbox, setInbox] = useState(0);
 
   usePoller(
@@ -164,15 +185,7 @@ export function useMenuCounters(user: User | null, store: Store | null, switchab
     [storeId, role, userId],
   );
 
-  usePoller(
-    counterRuns.hrRequests(user),
-    60_000,
-    async () => {
-      // The waiting leaves and advances, counted by the service; a refused count shows none.
-      setHr(countOf(await api.raw.get('/hr-requests/pending-count').catch(() => null)));
-    },
-    [storeId, role],
-  );
+  const hrRequests = useHrPendingCount(user, store);
 
   usePoller(
     counterRuns.transferInbox(user, store),
