@@ -70,7 +70,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (child && child.exitCode === null) await killGroup(child);
-  await standIn?.stop();
+  await standIn?.close();
   await removeTempDir(root);
 });
 

@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.localApi?.close();
   await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
-  await standIn?.stop();
+  await standIn?.close();
   await removeTempDir(root);
 });
 

@@ -23,6 +23,20 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * An address out of reach for the whole test: its port is held by a listener that drops every connection at once,
+ * so that no server started meanwhile (another test file's) can take it and answer in its place.
+ */
+export async function unreachableOrigin(): Promise<{ origin: string; close(): Promise<void> }> {
+  const held = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    held.once('error', reject);
+    held.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (held.address() as net.AddressInfo).port;
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => held.close(() => r())) };
+}
+
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
@@ -47,15 +61,33 @@ export async function removeTempDir(dir: string): Promise<void> {
 /** The stand-in back-end on a fixed port of the test, so it can be stopped and started again. */
 export class StandIn {
   server: RunningServer | null = null;
+  /** While the service is down, its port is held by a listener that drops every connection (see `unreachableOrigin`). */
+  private held: net.Server | null = null;
   constructor(readonly dataDir: string, readonly port: number) {}
   get url() { return `http://127.0.0.1:${this.port}`; }
   get api() { return `${this.url}/api`; }
   async start() {
+    const held = this.held;
+    this.held = null;
+    if (held) await new Promise<void>((r) => held.close(() => r()));
     this.server = await startServer({ dataDir: this.dataDir, port: this.port, quiet: true, demoPassword: DEMO_PASSWORD });
   }
   async stop() {
     await this.server?.close();
     this.server = null;
+    const held = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      held.once('error', reject);
+      held.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    this.held = held;
+  }
+  /** Stops the service for good, its port released. */
+  async close() {
+    await this.stop();
+    const held = this.held;
+    this.held = null;
+    if (held) await new Promise<void>((r) => held.close(() => r()));
   }
   async login(email = `gerant@${DEMO_DOMAIN}`): Promise<string> {
     const res = await fetch(`${this.api}/auth/login`, {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { APP_VERSION, loadShellSettings } from '../app/main/config';
-import { freePort, removeTempDir, tempDir, waitFor } from './shellHarness';
+import { freePort, removeTempDir, tempDir, unreachableOrigin, waitFor } from './shellHarness';
 
 const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
 let copyDir: string;
@@ -28,7 +28,9 @@ afterEach(async () => {
 /** A shell whose online web client and back-end service are out of reach. */
 async function offlineShell() {
   const root = tempDir('kestova-shellwin-');
-  const dead = `http://127.0.0.1:${await freePort()}`;
+  const unreachable = await unreachableOrigin();
+  cleanups.push(() => unreachable.close());
+  const dead = unreachable.origin;
   const webappPort = await freePort();
   const localPort = await freePort();
   const settings = {
