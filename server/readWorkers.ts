@@ -3,7 +3,8 @@
  * SELECTs of the reads that grow with a store's history (the counters of all its transactions, a search over
  * all of them), so that the event loop goes on answering every other shop meanwhile. A read that has not
  * answered within its ceiling is stopped (its worker is ended and replaced) and the request answers 503 with a
- * French message, instead of holding the service.
+ * French message, instead of holding the service. A read that follows the ids its rows name into other lists runs
+ * as one chain of prepared reads in one reader (`readChainOffLoop`), its records parsed and written there.
  *
  * The connections read the committed state (the write-ahead log gives each read the state of its start).
  */
@@ -21,6 +22,94 @@ export const READ_TOO_LONG_MESSAGE =
 /** Rows of values sent in one text by a reader (parsed in one turn by the caller). */
 const ARRAYS_SLICE = 2000;
 
+/**
+ * The runner of a chain of reads (see `ReadChain`), in plain JavaScript: the readers run it, and so does a
+ * database without a file on its own connection. `prepare` answers a statement that plucks the one column of JSON
+ * texts.
+ */
+const CHAIN_RUNNER = `function runReadChain(prepare, chain, args) {
+  const lists = new Map(chain.lists.map((name) => [name, new Map()]));
+  const texts = new Map();
+  const added = new Map();
+  const text = (v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  // The values at a path of a record: "a[]" walks each element of the array at "a", anything else at "a" none.
+  const collect = (v, path, i, out) => {
+    if (i === path.length) { out.push(text(v)); return; }
+    if (v === null || typeof v !== 'object') return;
+    const seg = path[i];
+    if (seg.endsWith('[]')) {
+      const items = v[seg.slice(0, -2)];
+      if (Array.isArray(items)) for (const x of items) collect(x, path, i + 1, out);
+    } else collect(v[seg], path, i + 1, out);
+  };
+  const param = (p) => {
+    if ('arg' in p) return args[p.arg];
+    const values = [];
+    for (const pick of p.ids) {
+      const recs = 'step' in pick ? added.get(pick.step) : lists.get(pick.list).values();
+      const path = pick.path.split('.');
+      for (const rec of recs) collect(rec, path, 0, values);
+    }
+    const skip = p.notIn === undefined ? null : lists.get(p.notIn);
+    return JSON.stringify([...new Set(values.filter((v) => v !== '' && !(skip && skip.has(v))))]);
+  };
+  for (const step of chain.steps) {
+    const into = lists.get(step.into);
+    const recs = [];
+    for (const t of prepare(step.sql).all(...step.params.map(param))) {
+      const rec = JSON.parse(t);
+      if (into.has(rec.id)) continue;
+      into.set(rec.id, rec);
+      texts.set(rec, t);
+      recs.push(rec);
+    }
+    added.set(step.name, recs);
+  }
+  // The answer's pieces (slices of the stored texts mostly), joined once.
+  const parts = [];
+  for (const [name, recs] of lists) {
+    parts.push((parts.length ? '],' : '{') + JSON.stringify(name) + ':[');
+    let first = true;
+    for (const rec of recs.values()) {
+      if (!first) parts.push(',');
+      first = false;
+      if (chain.publicRecords) publicText(rec, texts.get(rec), parts);
+      else parts.push(texts.get(rec));
+    }
+  }
+  parts.push(parts.length ? ']}' : '{}');
+  // Bytes of their own (never a slice of a shared pool): the reader hands them over without a copy.
+  return new TextEncoder().encode(parts.join(''));
+}
+
+// The text of a record's public record (publicRecord of core/entities), pushed to parts: its fields but those whose
+// name starts with "_", its id first. A stored text is the JSON.stringify of its record: without such a field, it
+// is answered as it is, its id's member moved first (the members after it, the few fields the service sets last,
+// written again to check where it stands); else the record is written again.
+function publicText(rec, t, parts) {
+  const keys = Object.keys(rec);
+  let at = -1;
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i].charCodeAt(0) === 95) return parts.push(writtenPublic(rec));
+    if (keys[i] === 'id') at = i;
+  }
+  if (at === 0) return parts.push(t);
+  if (at < 0) return parts.push(writtenPublic(rec));
+  const later = {};
+  for (let i = at + 1; i < keys.length; i++) later[keys[i]] = rec[keys[i]];
+  const after = at + 1 < keys.length ? ',' + JSON.stringify(later).slice(1, -1) : '';
+  const id = '"id":' + JSON.stringify(rec.id);
+  const tail = ',' + id + after + '}';
+  if (!t.endsWith(tail)) return parts.push(writtenPublic(rec));
+  parts.push('{' + id + ',', t.slice(1, t.length - tail.length), after + '}');
+}
+
+function writtenPublic(rec) {
+  const out = { id: rec.id };
+  for (const [k, v] of Object.entries(rec)) if (!k.startsWith('_')) out[k] = v;
+  return JSON.stringify(out);
+}`;
+
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -28,9 +117,20 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true, 
 // What the searches compare: the text in lower case, accents kept (SQLite's own lower() knows only A to Z).
 db.function('kestova_fold', { deterministic: true }, (v) => (v === null || v === undefined ? '' : String(v).toLocaleLowerCase('fr-FR')));
 const cache = new Map();
+${CHAIN_RUNNER}
+const texts = (sql) => {
+  let s = cache.get('texts:' + sql);
+  if (!s) cache.set('texts:' + sql, (s = db.prepare(sql).pluck(true)));
+  return s;
+};
 parentPort.on('message', (m) => {
   if (m.stop) { db.close(); parentPort.close(); return; }
   try {
+    if (m.chain) {
+      const bytes = runReadChain(texts, m.chain, m.args);
+      parentPort.postMessage({ id: m.id, bytes }, [bytes.buffer]);
+      return;
+    }
     // Many rows are far cheaper to copy as one text than as many objects: arrays of values sent as JSON texts of
     // a slice of rows each; the JSON texts of a single column (stored records) sent as texts. The caller parses
     // them a slice per turn of its event loop.
@@ -55,12 +155,21 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/** What a reader answers: the rows of a read, the lists of a chain, or the error met. */
+interface Reply {
+  id: number;
+  rows?: unknown[];
+  bytes?: Uint8Array;
+  error?: string;
+}
+
 interface Job {
   id: number;
-  sql: string;
-  params: unknown[];
-  shape: Shape;
-  resolve: (rows: unknown[]) => void;
+  /** What the reader is sent, besides the job's id. */
+  message: Record<string, unknown>;
+  /** The job's answer made of the reader's reply. */
+  answer: (m: Reply) => unknown;
+  resolve: (answer: unknown) => void;
   reject: (err: unknown) => void;
   timer: NodeJS.Timeout;
   reader?: Reader;
@@ -69,7 +178,7 @@ interface Job {
 class Reader {
   readonly worker: Worker;
   job: Job | null = null;
-  constructor(file: string, onReply: (r: Reader, m: { id: number; rows?: unknown[] | string; error?: string }) => void, onExit: (r: Reader) => void) {
+  constructor(file: string, onReply: (r: Reader, m: Reply) => void, onExit: (r: Reader) => void) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(READER, { eval: true, workerData: { file, driver } });
     this.worker.unref();
@@ -89,9 +198,9 @@ class ReaderPool {
     private size: number,
   ) {}
 
-  run(sql: string, params: unknown[], ceilingMs: number, shape: Shape): Promise<unknown[]> {
+  run(message: Record<string, unknown>, answer: (m: Reply) => unknown, ceilingMs: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, sql, params, shape, resolve, reject, timer: setTimeout(() => this.tooLong(job), ceilingMs) };
+      const job: Job = { id: this.nextId++, message, answer, resolve, reject, timer: setTimeout(() => this.tooLong(job), ceilingMs) };
       job.timer.unref();
       this.queue.push(job);
       this.dispatch();
@@ -124,19 +233,17 @@ class ReaderPool {
       const job = this.queue.shift()!;
       free.job = job;
       job.reader = free;
-      free.worker.postMessage({ id: job.id, sql: job.sql, params: job.params, shape: job.shape });
+      free.worker.postMessage({ ...job.message, id: job.id });
     }
   }
 
-  private reply(r: Reader, m: { id: number; rows?: unknown[] | string; error?: string }): void {
+  private reply(r: Reader, m: Reply): void {
     const job = r.job;
     if (!job || job.id !== m.id) return;
     r.job = null;
     clearTimeout(job.timer);
     if (m.error !== undefined) job.reject(new Error(m.error));
-    else if (job.shape === 'texts') parsedInTurns((m.rows ?? []) as string[]).then(job.resolve, job.reject);
-    else if (job.shape === 'arrays') slicesParsedInTurns((m.rows ?? []) as string[]).then(job.resolve, job.reject);
-    else job.resolve((m.rows ?? []) as unknown[]);
+    else Promise.resolve(job.answer(m)).then(job.resolve, job.reject);
     this.dispatch();
   }
 
@@ -217,12 +324,81 @@ function read(db: DB, sql: string, params: unknown[], ceilingMs: number, shape: 
     if (shape === 'texts') return Promise.resolve((s.pluck(true).all(...params) as string[]).map((t) => JSON.parse(t) as unknown));
     return Promise.resolve((shape === 'arrays' ? s.raw(true) : s).all(...params) as unknown[]);
   }
+  const rows = (m: Reply) => {
+    if (shape === 'texts') return parsedInTurns((m.rows ?? []) as string[]);
+    if (shape === 'arrays') return slicesParsedInTurns((m.rows ?? []) as string[]);
+    return m.rows ?? [];
+  };
+  return poolOf(db).run({ sql, params, shape }, rows, ceilingMs) as Promise<unknown[]>;
+}
+
+function poolOf(db: DB): ReaderPool {
   let pool = pools.get(db);
   if (!pool) {
     pool = new ReaderPool(db.name, Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
     pools.set(db, pool);
   }
-  return pool.run(sql, params, ceilingMs, shape);
+  return pool;
+}
+
+/** Where a read of a chain takes ids from: the records that an earlier step added, or every record of a list so far. */
+export type ChainIds = ({ step: string } | { list: string }) & {
+  /** The field holding the id, through its parents ("articles[].source_stock_id": that field of each line). */
+  path: string;
+};
+
+/** A value bound to a read of a chain: the chain's argument at that place, or the JSON array of ids picked. */
+export type ChainParam = { arg: number } | { ids: ChainIds[]; notIn?: string };
+
+export interface ReadChain<L extends string = string> {
+  name: string;
+  /** The lists the records join, each record once (the first read of its id), in the order they were read. */
+  lists: readonly L[];
+  /** The reads, in order: each prepared from a fixed SQL text of one column of JSON texts (stored records). */
+  steps: ReadonlyArray<{ name: string; sql: string; into: L; params: readonly ChainParam[] }>;
+  /** Each record answered as its public record (`publicRecord`: without its fields starting with "_", its id first). */
+  publicRecords?: boolean;
+}
+
+/**
+ * A chain of reads whose each step binds the ids found in the records of the steps before it, run whole by one
+ * reader: one trip off the event loop, the records parsed and written again there. Checked once, where it is
+ * defined: every step binds ids of lists and earlier steps of the chain only.
+ */
+export function defineReadChain<L extends string>(chain: ReadChain<L>): ReadChain<L> {
+  const steps = new Set<string>();
+  for (const step of chain.steps) {
+    const fault = (what: string) => new Error(`Chaîne de lectures ${chain.name}, ${step.name} : ${what}`);
+    if (!chain.lists.includes(step.into)) throw fault(`liste inconnue ${step.into}`);
+    for (const p of step.params) {
+      if ('arg' in p) continue;
+      if (p.notIn !== undefined && !chain.lists.includes(p.notIn as L)) throw fault(`liste inconnue ${p.notIn}`);
+      for (const pick of p.ids) {
+        if ('step' in pick ? !steps.has(pick.step) : !chain.lists.includes(pick.list as L)) throw fault(`source inconnue ${JSON.stringify(pick)}`);
+      }
+    }
+    if (steps.has(step.name)) throw fault('nom en double');
+    steps.add(step.name);
+  }
+  return Object.freeze(chain);
+}
+
+type ChainRunner = (prepare: (sql: string) => { all: (...params: unknown[]) => string[] }, chain: ReadChain, args: readonly unknown[]) => Uint8Array;
+let chainHere: ChainRunner | undefined;
+
+const bytesOf = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+
+/**
+ * The records of a chain of reads (`defineReadChain`), read by one reader off the event loop, as the UTF-8 JSON
+ * text of an object of its lists (`{"list":[records…],…}`, the lists in the chain's order), written there too;
+ * refused with 503 (`READ_TOO_LONG`) past `ceilingMs`. A database without a file is read on its own connection.
+ */
+export function readChainOffLoop(db: DB, chain: ReadChain, args: readonly unknown[], { ceilingMs = READ_CEILING_MS } = {}): Promise<Buffer> {
+  if (db.memory || !db.name) {
+    chainHere ??= new Function(`${CHAIN_RUNNER}\nreturn runReadChain;`)() as ChainRunner;
+    return Promise.resolve(bytesOf(chainHere((sql) => db.prepare(sql).pluck(true) as never, chain, args)));
+  }
+  return poolOf(db).run({ chain, args }, (m) => bytesOf(m.bytes ?? new Uint8Array()), ceilingMs) as Promise<Buffer>;
 }
 
 /** Stops the readers of a database (before it is closed). */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { REGISTER_READS } from './registerPeriod.ts';
+import { publicRecord } from '../core/entities.ts';
 import { prepareRegisters, registerExits, registerExitText, registerMeltMovements, selectRegisterRows } from '../../src/compliance/registers/registers.ts';
 
 let t: TestServer;
@@ -78,6 +79,38 @@ describe('the registers of a period', () => {
     fillOtherMonths(1000);
     const after = await t.callAs('admin', 'GET', path(MARCH));
     expect(after.body).toEqual(before.body);
+  });
+
+  it('follow the names of the period across lists, each record once and as its public record, never into another store', async () => {
+    const r = t.ctx.records;
+    // June: a purchase of two articles, the first sold in August, the second by a June sale; the other store holds
+    // records whose ids June's records name (an article sold, the lot and the sale of an article, a lot's sale).
+    r.insert('transactions', tx('jun-a', 'AC-2026-000010', 'achat', '2026-06-05'), 'pa');
+    r.insert('articles', { statut: 'vendu', transaction_id: 'jun-a', transaction_vente_id: 'aug-v', bordereau_id: 'lot-pb', _brouillon: true, id: 'art-j1' }, 'pa');
+    r.insert('articles', { transaction_id: 'jun-a', statut: 'vendu', transaction_vente_id: 'sale-pb', id: 'art-j2' }, 'pa');
+    const lines = [{ description: 'Chaîne', source_stock_id: 'art-pb' }, { description: 'Lot « deux »', source_stock_ids: ['art-j2', 'art-pb2', 7] }, null];
+    r.insert('transactions', tx('jun-v', 'VE-2026-000010', 'vente', '2026-06-20', { articles: lines }), 'pa');
+    r.insert('transactions', tx('aug-v', 'VE-2026-000011', 'vente', '2026-08-10', { articles: [{ source_stock_id: 'art-j1' }] }), 'pa');
+    r.insert('articles', { id: 'art-pb', statut: 'vendu' }, 'pb');
+    r.insert('articles', { id: 'art-pb2', statut: 'vendu', transaction_vente_id: 'sale-pb2' }, 'pb');
+    r.insert('bordereaux', { id: 'lot-pb', numero: 'BF-2026-0009', transaction_id: 'sale-pb2' }, 'pb');
+    r.insert('transactions', tx('sale-pb', 'VE-2026-000090', 'vente', '2026-07-01'), 'pb');
+    r.insert('transactions', tx('sale-pb2', 'VE-2026-000091', 'vente', '2026-07-02'), 'pb');
+
+    const a = await t.callAs('admin', 'GET', path({ debut: '2026-06-01T00:00:00.000+02:00', fin: '2026-06-30T23:59:59.999+02:00' }));
+    expect(a.status).toBe(200);
+    const lists = a.body as Record<'transactions' | 'articles' | 'bordereaux', Array<Record<string, unknown>>>;
+    // The entries by their number, then the later sale; the article of the purchase and of the sale once.
+    expect(lists.transactions.map((x) => x.id)).toEqual(['jun-a', 'jun-v', 'aug-v']);
+    expect(lists.articles.map((x) => x.id)).toEqual(['art-j1', 'art-j2']);
+    expect(lists.bordereaux).toEqual([]);
+    for (const [entity, list] of Object.entries(lists)) {
+      for (const rec of list) {
+        expect(rec, `${entity} ${String(rec.id)}`).toEqual(publicRecord(r.get(entity, String(rec.id))!));
+        expect(Object.keys(rec)[0]).toBe('id');
+      }
+    }
+    expect(lists.articles[0]).not.toHaveProperty('_brouillon');
   });
 
   it('read every list through an index, never the whole store', () => {

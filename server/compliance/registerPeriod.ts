@@ -3,7 +3,8 @@
  * date), and only the records that their rows name — the articles they brought in or sold, the lots of those
  * articles and of their sales, and the later sales that took those articles out. A month's register thus reads
  * that month and what it points to, whatever the length of the store's history. The rows are read off the event
- * loop on read-only connections (`readOffLoop`), each list by an index (the record's id, or an indexed field).
+ * loop, the whole chain of them in one trip to a read-only connection (`readChainOffLoop`), each list by an index
+ * (the record's id, or an indexed field), and the records parsed and written as public records there.
  */
 import { Router } from 'express';
 import { z } from 'zod';
@@ -13,9 +14,8 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
 import { refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { entityClause, fieldExpr, nextTurn, type Rec } from '../records.ts';
-import { readOffLoop } from '../readWorkers.ts';
-import { publicRecord } from '../core/entities.ts';
+import { entityClause, fieldExpr } from '../records.ts';
+import { defineReadChain, readChainOffLoop, type ChainIds, type ChainParam } from '../readWorkers.ts';
 import { requireRegisterModule } from './registerRoutes.ts';
 
 const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
@@ -51,61 +51,47 @@ export const REGISTER_READS = {
   salesById: byId('transactions'),
 } as const;
 
-/** Records parsed in one turn of the event loop. */
-const PARSE_SLICE = 500;
+const storeArg = { arg: 0 } as const;
+const idsOf = (...picks: ChainIds[]): ChainParam => ({ ids: picks });
 
-async function parsed(rows: Array<{ data: string }>, into: Map<string, Rec>): Promise<Rec[]> {
-  const added: Rec[] = [];
-  for (let i = 0; i < rows.length; i += PARSE_SLICE) {
-    if (i) await nextTurn();
-    for (const r of rows.slice(i, i + PARSE_SLICE)) {
-      const rec = JSON.parse(r.data) as Rec;
-      if (into.has(rec.id)) continue;
-      into.set(rec.id, rec);
-      added.push(rec);
-    }
-  }
-  return added;
-}
+/**
+ * The chain of the registers' reads, run whole by one reader (the arguments: the store, the period's start and
+ * end). Each list holds a record once, where it was first read.
+ */
+export const REGISTER_CHAIN = defineReadChain({
+  name: 'registres-periode',
+  lists: ['transactions', 'articles', 'bordereaux'],
+  steps: [
+    { name: 'entries', sql: REGISTER_READS.entries, into: 'transactions', params: [storeArg, { arg: 1 }, { arg: 2 }] },
+    // The articles each entry brought in, and those each sale line took out of the stock.
+    { name: 'articlesOfEntries', sql: REGISTER_READS.articlesOfEntries, into: 'articles', params: [storeArg, idsOf({ step: 'entries', path: 'id' })] },
+    {
+      name: 'articlesById',
+      sql: REGISTER_READS.articlesById,
+      into: 'articles',
+      params: [storeArg, idsOf({ step: 'entries', path: 'articles[].source_stock_id' }, { step: 'entries', path: 'articles[].source_stock_ids[]' })],
+    },
+    // The lots of the entries (a sale to a smelter) and their articles, then the lots of every article read.
+    { name: 'lotsOfEntries', sql: REGISTER_READS.lotsOfEntries, into: 'bordereaux', params: [storeArg, idsOf({ step: 'entries', path: 'id' })] },
+    { name: 'articlesOfLots', sql: REGISTER_READS.articlesOfLots, into: 'articles', params: [storeArg, idsOf({ step: 'lotsOfEntries', path: 'id' })] },
+    { name: 'lotsById', sql: REGISTER_READS.lotsById, into: 'bordereaux', params: [storeArg, idsOf({ list: 'articles', path: 'bordereau_id' })] },
+    // The sales, dated after the period maybe, that took its articles out: by the article, or by its lot.
+    {
+      name: 'salesById',
+      sql: REGISTER_READS.salesById,
+      into: 'transactions',
+      params: [storeArg, { ids: [{ list: 'articles', path: 'transaction_vente_id' }, { list: 'bordereaux', path: 'transaction_id' }], notIn: 'transactions' }],
+    },
+  ],
+  publicRecords: true,
+});
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const linesOf = (t: Rec): Rec[] => (Array.isArray(t.articles) ? (t.articles as unknown[]).filter((l): l is Rec => !!l && typeof l === 'object') : []);
-
-export interface RegisterPeriod {
-  transactions: Rec[];
-  articles: Rec[];
-  bordereaux: Rec[];
-}
-
-/** The records of the store's registers over a period (see the head of this file). */
-export async function registerPeriod(ctx: AppContext, storeId: string, start: string, end: string): Promise<RegisterPeriod> {
-  const read = (sql: string, params: unknown[]) => readOffLoop<{ data: string }>(ctx.db, sql, params);
-  const json = (values: Iterable<string>) => JSON.stringify([...new Set([...values].filter((v) => v !== ''))]);
-  const transactions = new Map<string, Rec>();
-  const articles = new Map<string, Rec>();
-  const lots = new Map<string, Rec>();
-
-  const entries = await parsed(await read(REGISTER_READS.entries, [storeId, start, end]), transactions);
-  const entryIds = json(entries.map((t) => t.id));
-  // The articles each entry brought in, and those each sale line took out of the stock.
-  const sold: string[] = [];
-  for (const t of entries) {
-    for (const l of linesOf(t)) {
-      sold.push(text(l.source_stock_id));
-      if (Array.isArray(l.source_stock_ids)) for (const id of l.source_stock_ids) sold.push(text(id));
-    }
-  }
-  await parsed(await read(REGISTER_READS.articlesOfEntries, [storeId, entryIds]), articles);
-  await parsed(await read(REGISTER_READS.articlesById, [storeId, json(sold)]), articles);
-  // The lots of the entries (a sale to a smelter) and their articles, then the lots of every article read.
-  const entryLots = await parsed(await read(REGISTER_READS.lotsOfEntries, [storeId, entryIds]), lots);
-  await parsed(await read(REGISTER_READS.articlesOfLots, [storeId, json(entryLots.map((b) => b.id))]), articles);
-  await parsed(await read(REGISTER_READS.lotsById, [storeId, json([...articles.values()].map((a) => text(a.bordereau_id)))]), lots);
-  // The sales, dated after the period maybe, that took its articles out: by the article, or by its lot.
-  const exits = [...[...articles.values()].map((a) => text(a.transaction_vente_id)), ...[...lots.values()].map((b) => text(b.transaction_id))].filter((id) => id && !transactions.has(id));
-  await parsed(await read(REGISTER_READS.salesById, [storeId, json(exits)]), transactions);
-
-  return { transactions: [...transactions.values()].map(publicRecord), articles: [...articles.values()].map(publicRecord), bordereaux: [...lots.values()].map(publicRecord) };
+/**
+ * The records of the store's registers over a period (see the head of this file), as the UTF-8 JSON text of
+ * `{ transactions, articles, bordereaux }`, each a list of public records.
+ */
+export function registerPeriod(ctx: AppContext, storeId: string, start: string, end: string): Promise<Buffer> {
+  return readChainOffLoop(ctx.db, REGISTER_CHAIN, [storeId, start, end]);
 }
 
 export function registerPeriodRoutes(ctx: AppContext): RouteModule {
@@ -117,7 +103,8 @@ export function registerPeriodRoutes(ctx: AppContext): RouteModule {
       requireRegisterModule(auth);
       const q = registerPeriodQuery(req.query);
       const storeId = storeForRequest(req, q.storeId);
-      res.json(await registerPeriod(ctx, storeId, q.start, q.end));
+      // The answer comes written by the reader: neither parsed nor written again on the event loop.
+      res.set('Content-Type', 'application/json; charset=utf-8').send(await registerPeriod(ctx, storeId, q.start, q.end));
     }),
   );
   return { authed: r };
