@@ -24,14 +24,24 @@ export const SEARCH_PAGE = 100;
 /** The longest search text read. */
 const SEARCH_MAX = 100;
 
-// Newest first; the number and the client's name as the list shows them, compared in lower case (`kestova_fold`,
-// the readers' own function), over what `transaction_words` keeps beside each transaction of the store: only the
-// page's records are read.
-const SEARCH_SQL = `SELECT r.data FROM (
+/**
+ * What the search compares: the text in lower case, accents kept. A search of ASCII characters compares SQLite's own
+ * lower case (A to Z only), with the two characters whose JavaScript lower case holds ASCII letters ("İ", the Kelvin
+ * sign) changed as it does: any other character stays outside ASCII both ways, so the texts found are those
+ * `kestova_fold` (the readers' own function, called a row at a time) finds. Another search compares `kestova_fold`.
+ */
+const folded = (column: string, ascii: boolean) =>
+  ascii ? `replace(replace(lower(${column}), char(304), 'i' || char(775)), char(8490), 'k')` : `kestova_fold(${column})`;
+
+// Newest first; the number and the client's name as the list shows them, compared in lower case, over what
+// `transaction_words` keeps beside each transaction of the store, walked by its index in the list's order until the
+// page and one more row (that says whether more follow) are found: only those records are read.
+const searchSql = (ascii: boolean) => `SELECT r.data FROM (
     SELECT w.rid, w.created_date, w.seq FROM transaction_words w INDEXED BY transaction_words_order WHERE w.store_id = ?
-      AND (instr(kestova_fold(w.numero), ?) > 0 OR instr(kestova_fold(w.client_nom), ?) > 0)
+      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)
     ORDER BY w.created_date DESC, w.seq DESC LIMIT ? OFFSET ?) p
   CROSS JOIN records r ON r.rowid = p.rid WHERE r.entity = 'transactions' ORDER BY p.created_date DESC, p.seq DESC`;
+const SEARCH_SQL = { ascii: searchSql(true), other: searchSql(false) };
 
 const searchQuery = validate(
   queryParams.transform((q) => {
@@ -79,7 +89,8 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         res.json([]);
         return;
       }
-      const rows = await readJsonOffLoop<Rec>(ctx.db, SEARCH_SQL, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
+      const sql = /^[\x00-\x7f]*$/.test(q.text) ? SEARCH_SQL.ascii : SEARCH_SQL.other;
+      const rows = await readJsonOffLoop<Rec>(ctx.db, sql, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
       res.json(pageOfRows(res, rows, SEARCH_PAGE, q.offset).map(publicRecord));
     }),
   );
