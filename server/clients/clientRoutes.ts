@@ -157,10 +157,10 @@ function indexedPage(ctx: AppContext, storeIds: string[], shared: Set<string>, q
   const { page, limit } = clientPageAsked({ page: str(opts.page), limit: str(opts.limit) });
   const st = indexStatements(ctx.db);
   const found = st.found.get(phrase) as number;
+  if (found === 0) return { data: [], total: 0, page, limit, pages: 1 };
   const asked = new Set(storeIds);
   const stores = allClientStores(ctx);
   const others = stores.filter((id) => !asked.has(id));
-  if (found === 0) return { data: [], total: 0, page, limit, pages: 1 };
   const unstored = st.unstored.get() as number;
   const everyFile = clientCount(ctx, stores) + unstored;
   if (clientCount(ctx, others) + unstored > found) return null;
@@ -179,7 +179,8 @@ function indexedPage(ctx: AppContext, storeIds: string[], shared: Set<string>, q
   if (total === 0 || (page - 1) * limit >= total) return { data: [], total, page, limit, pages };
   const upTo = page * limit;
   const one = storeIds.length === 1;
-  // The files walked before the page is full, as many found a file as in the whole walk.
+  // The files walked before the page is full, were the files found spread evenly along the walk: past the files found,
+  // reading those costs less.
   if ((upTo * (one ? clientCount(ctx, storeIds) : everyFile)) / total > found) return null;
   const chosen: number[] = [];
   let matched = 0;
