@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addNetwork, addStores, startTestServer, tokensFor, type TestServer } from '../testSupport.ts';
 import { textPdf } from './reading/textPdf.ts';
 import { frenchVatNumber } from './companyRegister.ts';
+import { CLIENT_WALKS } from './clientRoutes.ts';
 import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
 
 let t: TestServer;
@@ -107,7 +108,7 @@ describe('the index of the client search', () => {
     expect(await ids('martin marie')).toEqual(['ix-1']);
     rec.delete('clients', 'ix-bulk-299');
     expect(await ids('febv')).toEqual([]);
-    const plan = (t.server.ctx.db.prepare(`EXPLAIN QUERY PLAN SELECT rowid, nom FROM client_find WHERE client_find MATCH ? AND store_id IN (?) ORDER BY created_date, seq`).all('"martin"', 'store-index') as Array<{ detail: string }>).map((p) => p.detail);
+    const plan = (t.server.ctx.db.prepare(`EXPLAIN QUERY PLAN SELECT rowid, nom FROM client_texts WHERE client_texts MATCH ? AND store_id IN (?) ORDER BY created_date, seq`).all('"martin"', 'store-index') as Array<{ detail: string }>).map((p) => p.detail);
     expect(plan.some((d) => /VIRTUAL TABLE INDEX/.test(d))).toBe(true);
     expect(plan.some((d) => /\brecords\b/.test(d))).toBe(false);
   });
@@ -120,16 +121,66 @@ describe('the index of the client search', () => {
     const path = await import('node:path');
     const db = openDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-client-index-')));
     createSchema(db);
-    db.exec('DROP TRIGGER IF EXISTS client_find_on_insert; DROP TRIGGER IF EXISTS client_find_on_update; DROP TRIGGER IF EXISTS client_find_on_delete; DROP TABLE IF EXISTS client_find;');
-    // The index of earlier versions, trigrams alone, is dropped.
-    db.exec("CREATE VIRTUAL TABLE client_search USING fts5(words, tokenize = 'trigram')");
+    db.exec('DROP TRIGGER IF EXISTS client_texts_on_insert; DROP TRIGGER IF EXISTS client_texts_on_update; DROP TRIGGER IF EXISTS client_texts_on_delete; DROP TABLE IF EXISTS client_texts;');
+    // The indexes of earlier versions (trigrams alone; trigrams folded by SQLite) are dropped.
+    db.exec("CREATE VIRTUAL TABLE client_search USING fts5(words, tokenize = 'trigram'); CREATE VIRTUAL TABLE client_find USING fts5(words, tokenize = 'trigram')");
     db.prepare("INSERT INTO records (entity, id, store_id, created_date, updated_date, seq, data) VALUES ('clients', 'old', 's', '2026', '2026', 1, ?)").run(JSON.stringify({ id: 'old', nom: 'Ancienne', prenom: 'Fiche' }));
     db.exec(CLIENTS_TABLES);
-    expect(db.prepare("SELECT rowid, nom, store_id FROM client_find WHERE client_find MATCH '\"cienn\"'").all()).toEqual([{ rowid: 1, nom: 'Ancienne', store_id: 's' }]);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'client_search'").all()).toEqual([]);
+    expect(db.prepare("SELECT rowid, nom, store_id FROM client_texts WHERE client_texts MATCH '\"cienn\"'").all()).toEqual([{ rowid: 1, nom: 'Ancienne', store_id: 's' }]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('client_search', 'client_find')").all()).toEqual([]);
     db.exec(CLIENTS_TABLES);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM client_find').get() as { n: number }).n).toBe(1);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM client_texts').get() as { n: number }).n).toBe(1);
     db.close();
+  });
+});
+
+describe('the search of a store of many files', () => {
+  // A store of 2,000 files, half of them named Lefebvre, beside a store the caller does not reach that holds more.
+  const store = 'store-grand';
+  let token = '';
+  beforeAll(() => {
+    addStores(t.server.ctx, { id: store, name: 'Grande boutique' }, { id: 'store-voisin', name: 'Voisin' });
+    const rec = t.server.ctx.records;
+    const special: Array<Record<string, unknown>> = [
+      { nom: { texte: 'Lefebvre' }, prenom: 'Objet' },
+      { nom: 42, nom_marital: 'Lefebvre', prenom: 'Marie' },
+      { nom: 'Autre', prenom: 'Marie', email: 'lefebvre@exemple.fr' },
+      { nom: '\u212Aelvin', prenom: 'Paul' },
+      { nom: 'Lefebvre', prenom: '\u0130rem' },
+    ];
+    rec.insertMany('clients', Array.from({ length: 2000 }, (_, i) => ({
+      storeId: store,
+      data: {
+        id: `gr-${i}`,
+        ...(special[i % 400] ?? { nom: i % 2 ? `Nom ${i}` : 'Lefebvre', prenom: ['Marie', 'Paul', 'Luc'][i % 3] }),
+        // Equal dates, a few undated, one not a text.
+        ...(i % 9 === 4 ? {} : { created_at: i === 7 ? 7 : `2025-0${1 + (i % 6)}-1${i % 4}T10:00:00Z` }),
+      },
+    })));
+    rec.insertMany('clients', Array.from({ length: 300 }, (_, i) => ({ storeId: 'store-voisin', data: { id: `vo-${i}`, nom: 'Lefebvre', prenom: 'Marie' } })));
+    token = tokensFor(t.server.ctx, { grand: { role: 'admin', store_id: store, is_store_admin: true } }).grand;
+  });
+
+  test.each(['lefebvre', 'LEFEBVRE', 'marie lefebvre', 'lefebvre marie', 'lefebvre i', 'kelvin', 'febvre@exemple', 'zzz'])(
+    'answers « %s » page after page as the rule over every file of the store, never another store’s',
+    async (q) => {
+      const every = t.server.ctx.records.query('clients', { storeIds: [store] });
+      const limit = 50;
+      const pages = Math.max(1, Math.ceil(paginateClientsLocally(every, { q }).total / limit));
+      for (const page of [...new Set([1, 2, 10, pages, pages + 1])]) {
+        const expected = paginateClientsLocally(every, { page, limit, q });
+        const r = await call('GET', `/clients?page=${page}&limit=${limit}&q=${encodeURIComponent(q)}`, token, undefined, store);
+        expect([page, r.body.total, r.body.pages, r.body.data.map((c: { id: string }) => c.id)]).toEqual([page, expected.total, expected.pages, expected.data.map((c) => c.id)]);
+      }
+    },
+  );
+
+  test('the walk of the list reads the index of its order, not a sort of every file', () => {
+    for (const sql of CLIENT_WALKS) {
+      const plan = (t.server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('x') as Array<{ detail: string }>).map((p) => p.detail);
+      expect(plan.some((d) => /USING COVERING INDEX records_clients_(newest_first|list_order)/.test(d))).toBe(true);
+      expect(plan.some((d) => /TEMP B-TREE/.test(d))).toBe(false);
+    }
   });
 });
 

@@ -23,6 +23,7 @@ import { clientMatchesSearch, clientPageAsked, paginateClientsLocally, type Clie
 import { CLIENT_LIST_ORDER, CLIENT_SEARCHED_FIELDS } from './tables.ts';
 import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clientAccess.ts';
 import { clientCount } from './clientCounts.ts';
+import { preparedOnce } from '../db.ts';
 import { mergeConsentHistory } from './consentRoutes.ts';
 import { isCalendarDay } from './calendarDay.ts';
 
@@ -87,12 +88,12 @@ function readableStores(auth: RequestAuth, asked: unknown): string[] {
 }
 
 /**
- * A search of plain words (ASCII, no digit) first keeps, in SQLite, the files whose searched texts hold every word,
- * ignoring case: words of three letters or more by the index of those texts (`client_find`, trigrams), shorter ones
- * by a LIKE over the stored text. Either is a superset of the files the search matches, since each word of a match
- * lies inside one of the searched fields; the exact search then runs on those alone, so a network of 150,000 files
- * is searched without reading every record. A search with digits (a telephone) or other characters reads every
- * file of the stores.
+ * A search of plain characters (ASCII, no digit) first keeps, in SQLite, the files that may match it: a search of
+ * three characters or more by the index of the searched texts (`client_texts`, trigrams), where it is the phrase of
+ * its characters and finds exactly what the rule finds; a shorter one by a LIKE of each of its words over the stored
+ * text, which keeps more. A page of the list is then counted in the index and read in the list's order, only until
+ * it is full (`indexedPage`); otherwise the search rule runs on the files kept alone. A search with digits (a
+ * telephone) or other characters reads every file of the stores.
  */
 export function searchClients(
   ctx: AppContext,
@@ -100,43 +101,114 @@ export function searchClients(
   opts: { page?: unknown; limit?: unknown; q: string; paged: boolean; sharedStoreIds?: string[] },
 ) {
   const shared = new Set(opts.sharedStoreIds ?? []);
-  storeIds = [...storeIds, ...shared];
-  if (opts.paged && !opts.q.trim()) return newestPage(ctx, storeIds, shared, opts);
-  const words = opts.q.toLowerCase().split(/\s+/).filter(Boolean);
-  const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(opts.q) && !/[0-9"\\]/.test(opts.q);
-  // Words of three letters or more are looked up in the index of the searched texts (`client_find`), which keeps
-  // what the search reads of each file; stores of few files are read directly, whatever the index finds elsewhere.
-  const indexed = narrowed && words.every((w) => w.length >= 3) && clientCount(ctx, storeIds) > DIRECT_READ_FILES;
+  storeIds = [...new Set([...storeIds, ...shared])];
+  const q = opts.q.trim();
+  if (opts.paged && !q) return newestPage(ctx, storeIds, shared, opts);
+  const words = q.toLowerCase().split(/\s+/).filter(Boolean);
+  const narrowed = words.length > 0 && /^[\x20-\x7e]*$/.test(q) && !/[0-9"\\]/.test(q);
+  // Stores of few files are read directly, whatever the index finds elsewhere.
+  const indexed = narrowed && q.length >= 3 && clientCount(ctx, storeIds) > DIRECT_READ_FILES;
+  const phrase = `"${q.toLowerCase()}"`;
+  if (indexed && opts.paged && storeIds.length) {
+    const page = indexedPage(ctx, storeIds, shared, q, phrase, opts);
+    if (page) return page;
+  }
   const inStores = storeIds.map(() => '?').join(',');
   // The telephone is read only by a search with digits.
-  const phone = /\d/.test(opts.q);
+  const phone = /\d/.test(q);
   // Of each file found, only what the search reads and the list's order: the files are parsed once cut to the page.
   const rows = !storeIds.length
     ? []
     : indexed
       ? (ctx.db
           .prepare(
-            `SELECT rowid, created_at, ${CLIENT_SEARCHED_FIELDS.join(', ')}, NULL, NULL FROM client_find
-             WHERE client_find MATCH ? AND store_id IN (${inStores}) ORDER BY created_date, seq`,
+            `SELECT rowid, created_at, ${CLIENT_SEARCHED_FIELDS.join(', ')}, NULL, NULL FROM client_texts
+             WHERE client_texts MATCH ? AND store_id IN (${inStores}) ORDER BY created_date, seq`,
           )
           .raw(true)
-          .all(words.map((w) => `"${w}"`).join(' '), ...storeIds) as SearchedRow[])
+          .all(phrase, ...storeIds) as SearchedRow[])
       : (ctx.db
         .prepare(
           `SELECT ${searchedFields('records', phone)} FROM records WHERE entity = 'clients' AND store_id IN (${inStores})` +
-            (narrowed ? words.map(() => " AND data LIKE ? ESCAPE '!'").join('') : '') +
+            (narrowed ? likeWords(words) : '') +
             ' ORDER BY created_date, seq',
         )
         .raw(true)
-        .all(...storeIds, ...(narrowed ? words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`) : [])) as SearchedRow[]);
+        .all(...storeIds, ...(narrowed ? likePatterns(words) : [])) as SearchedRow[]);
   const searched = rows.map((r) => searchedFile(ctx, r));
   const asAnswered = answeredFiles(ctx, shared);
   if (opts.paged) {
-    const page = paginateClientsLocally(searched, { page: str(opts.page), limit: str(opts.limit), q: opts.q });
+    const page = paginateClientsLocally(searched, { page: str(opts.page), limit: str(opts.limit), q });
     return { ...page, data: asAnswered(page.data.map((c) => c._rowid)) };
   }
-  return asAnswered(newestFirst(searched.filter((c) => clientMatchesSearch(c, opts.q))).map((c) => c._rowid));
+  return asAnswered(newestFirst(searched.filter((c) => clientMatchesSearch(c, q))).map((c) => c._rowid));
 }
+
+const likeWords = (words: string[]) => words.map(() => " AND data LIKE ? ESCAPE '!'").join('');
+const likePatterns = (words: string[]) => words.map((w) => `%${w.replace(/[!%_]/g, (c) => `!${c}`)}%`);
+
+/**
+ * A page of a search the index answers exactly (`searchClients`), or null when reading every file it finds costs
+ * less. Its total is the index's count over every store, less the files the rule finds in the other stores (and in
+ * none), read when they are fewer than the files found; its files are walked in the list's order (by the index of
+ * that order, one store's or every store's), the rule run on each, until the page is full.
+ */
+function indexedPage(ctx: AppContext, storeIds: string[], shared: Set<string>, q: string, phrase: string, opts: { page?: unknown; limit?: unknown }): ClientsPage<Rec> | null {
+  const { page, limit } = clientPageAsked({ page: str(opts.page), limit: str(opts.limit) });
+  const st = indexStatements(ctx.db);
+  const found = st.found.get(phrase) as number;
+  if (found === 0) return { data: [], total: 0, page, limit, pages: 1 };
+  const asked = new Set(storeIds);
+  const stores = allClientStores(ctx);
+  const others = stores.filter((id) => !asked.has(id));
+  const unstored = st.unstored.get() as number;
+  const everyFile = clientCount(ctx, stores) + unstored;
+  if (clientCount(ctx, others) + unstored > found) return null;
+  const words = q.toLowerCase().split(/\s+/).filter(Boolean);
+  // The other stores' files by the index of each store's list, those of none apart (an OR would read every record).
+  const elsewhere = [`store_id IN (SELECT value FROM json_each(?))`, ...(unstored ? ['store_id IS NULL'] : [])]
+    .flatMap((where, i) =>
+      ctx.db
+        .prepare(`SELECT ${searchedFields('records', false)} FROM records WHERE entity = 'clients' AND ${where}${likeWords(words)}`)
+        .raw(true)
+        .all(...(i === 0 ? [JSON.stringify(others)] : []), ...likePatterns(words)) as SearchedRow[],
+    )
+    .filter((r) => clientMatchesSearch(searchedFile(ctx, r), q)).length;
+  const total = found - elsewhere;
+  const pages = Math.max(1, Math.ceil(total / limit));
+  if (total === 0 || (page - 1) * limit >= total) return { data: [], total, page, limit, pages };
+  const upTo = page * limit;
+  const one = storeIds.length === 1;
+  // The files walked before the page is full, were the files found spread evenly along the walk: past the files found,
+  // reading those costs less.
+  if ((upTo * (one ? clientCount(ctx, storeIds) : everyFile)) / total > found) return null;
+  const chosen: number[] = [];
+  let matched = 0;
+  for (const r of (one ? st.walkStore.iterate(storeIds[0]) : st.walkStores.iterate(JSON.stringify(storeIds))) as IterableIterator<SearchedRow>) {
+    if (!clientMatchesSearch(searchedFile(ctx, r), q)) continue;
+    if (++matched > (page - 1) * limit) chosen.push(r[0] as number);
+    if (matched >= upTo) break;
+  }
+  return { data: answeredFiles(ctx, shared)(chosen), total, page, limit, pages };
+}
+
+/** What a walk reads of each file: the searched fields from the index, by the record's rowid. */
+const walkedFields = `r.rowid, f.created_at, ${CLIENT_SEARCHED_FIELDS.map((c) => `f.${c}`).join(', ')}, NULL, NULL`;
+
+/** The walks of the list's order: one store's files by its own index, several stores' by the index of every file. */
+export const CLIENT_WALKS = (['records_clients_newest_first', 'records_clients_list_order'] as const).map(
+  (index) =>
+    `SELECT ${walkedFields} FROM records r INDEXED BY ${index} CROSS JOIN client_texts f ON f.rowid = r.rowid
+     WHERE r.entity = 'clients' AND r.store_id ${index === 'records_clients_newest_first' ? '= ?' : 'IN (SELECT value FROM json_each(?))'}
+     ORDER BY ${CLIENT_LIST_ORDER.replaceAll('data', 'r.data')} DESC, r.created_date, r.seq`,
+);
+
+const indexStatements = preparedOnce((db) => ({
+  found: db.prepare('SELECT COUNT(*) FROM client_texts WHERE client_texts MATCH ?').pluck(true),
+  unstored: db.prepare("SELECT COUNT(*) FROM records WHERE entity = 'clients' AND store_id IS NULL").pluck(true),
+  walkStore: db.prepare(CLIENT_WALKS[0]).raw(true),
+  walkStores: db.prepare(CLIENT_WALKS[1]).raw(true),
+}));
 
 /** Below this many files, the stores' files are searched directly rather than through the index of the whole table. */
 const DIRECT_READ_FILES = 100;

@@ -5,6 +5,7 @@ import { readRates } from '../pricing/fixing.ts';
 import { frenchPublicHolidays, withdrawalEnd } from './workingDays.ts';
 import { parisDay } from './recording.ts';
 import { syncCodeOf } from '../shell/electronSync.ts';
+import { publicRecord } from '../core/entities.ts';
 
 /** A live entry is dated of the day, in Paris; its number carries that day's year. */
 const TODAY = parisDay(new Date());
@@ -235,13 +236,14 @@ describe('the transactions page’s counters and search', () => {
   it('finds by the texts kept beside each transaction what the comparison itself finds, kept through updates, moves, deletions and an older folder', async () => {
     t.addUsers({ staffD: { role: 'user', store_id: 'sd', gestion_modules: [], full_name: 'Dora Staff' } });
     const r = t.ctx.records;
-    const names = ['Lefèbvre Anne', 'LEFEBVRE Paul', 'Dupont "le grand"', 'Ève Martin', 'Martine AND (Co)', 'Zoé*Renard', null];
-    const made = r.insertMany('transactions', Array.from({ length: 70 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', numero_transaction: `AC-2026-${String(i).padStart(4, '0')}`, ...(names[i % 7] ? { client_nom: names[i % 7] } : {}) }, storeId: i % 10 === 9 ? 'sx' : 'sd' })));
+    // Among them, two whose lower case holds ASCII letters in JavaScript only: "İ" and the Kelvin sign.
+    const names = ['Lefèbvre Anne', 'LEFEBVRE Paul', 'Dupont "le grand"', 'Ève Martin', 'Martine AND (Co)', 'Zoé*Renard', null, '\u212Aelvin Roux', '\u0130rem Lefebvre'];
+    const made = r.insertMany('transactions', Array.from({ length: 70 }, (_, i) => ({ data: { type_transaction: 'achat', statut: 'confirmee', numero_transaction: `AC-2026-${String(i).padStart(4, '0')}`, ...(names[i % names.length] ? { client_nom: names[i % names.length] } : {}), ...(i % 3 === 0 ? { _vu: true } : {}) }, storeId: i % 10 === 9 ? 'sx' : 'sd' })));
     r.update('transactions', made[0].id, { client_nom: 'Renommé Lefebvre' });
     r.update('transactions', made[1].id, { client_nom: 'Sans rapport' });
     r.moveToStore('transactions', made[2].id, 'sx', {});
     r.delete('transactions', made[3].id);
-    const queries = ['lefebvre', 'LEFÈBVRE', 'ève', 'martin', '"le grand"', 'and (co)', 'é*r', 'ac-2026-00', '0042', 'zz', 'e', 'renommé', 'sans rapport'];
+    const queries = ['lefebvre', 'LEFÈBVRE', 'ève', 'martin', '"le grand"', 'and (co)', 'é*r', 'ac-2026-00', '0042', 'zz', 'e', 'renommé', 'sans rapport', 'kelvin', 'irem', 'm lef', '\u0130rem'];
     const expected = (q: string) => {
       const f = q.trim().toLocaleLowerCase('fr-FR');
       const hit = (v: unknown) => typeof v === 'string' && v.toLocaleLowerCase('fr-FR').includes(f);
@@ -254,6 +256,11 @@ describe('the transactions page’s counters and search', () => {
     const found = async (q: string) => (await t.callAs('staffD', 'GET', `/transactions/recherche?store_id=sd&q=${encodeURIComponent(q)}`, undefined, { store: 'sd' })).body.map((x: any) => x.id);
     for (const q of queries) expect([q, await found(q)]).toEqual([q, expected(q)]);
     expect((await found('lefebvre')).length).toBeGreaterThan(5);
+    // The records as the page receives them: without the fields of its own ("_").
+    const answered = (await t.callAs('staffD', 'GET', '/transactions/recherche?store_id=sd&q=lefebvre', undefined, { store: 'sd' })).body;
+    const pageRecords = expected('lefebvre').map((id) => publicRecord(r.get('transactions', id)!));
+    expect([answered, answered.map(Object.keys)]).toEqual([pageRecords, pageRecords.map(Object.keys)]);
+    expect(answered.some((x: Record<string, unknown>) => r.get('transactions', x.id as string)!._vu)).toBe(true);
     // A folder older than the kept texts fills them at start.
     t.ctx.db.exec('DROP TRIGGER transaction_words_on_insert; DROP TRIGGER transaction_words_on_update; DROP TRIGGER transaction_words_on_delete; DROP TABLE transaction_words');
     const { TRANSACTIONS_TABLES } = await import('./tables.ts');

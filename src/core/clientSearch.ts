@@ -10,23 +10,35 @@ export interface ClientsPage<T = AnyClient> {
   pages: number;
 }
 
-const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
+/**
+ * The texts a search looks into: the name fields, e-mail and company name, then the first name beside a name (married
+ * or not) in either order, when that name is a text. Each entry names its fields, joined by a space (a field that is
+ * not a text reads as ""), and the field that must be a text for the entry to count. The service's index of the search
+ * is written from this same list.
+ */
+export const CLIENT_SEARCHED_TEXTS: ReadonlyArray<{ fields: readonly string[]; when?: string }> = [
+  { fields: ['nom'] },
+  { fields: ['nom_marital'] },
+  { fields: ['prenom'] },
+  { fields: ['email'] },
+  { fields: ['raison_sociale'] },
+  ...['nom', 'nom_marital'].flatMap((name) => [
+    { fields: ['prenom', name], when: name },
+    { fields: [name, 'prenom'], when: name },
+  ]),
+];
 
-/** Name fields, e-mail or company name containing the search; the telephone's digits; "first last" or "last first". */
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Any of the searched texts containing the search, ignoring case; the telephone's digits; "first last" or "last first". */
 export function clientMatchesSearch(c: AnyClient, search: string): boolean {
   const s = search.toLowerCase();
+  for (const t of CLIENT_SEARCHED_TEXTS) {
+    if (t.when !== undefined && typeof c[t.when] !== 'string') continue;
+    if (t.fields.map((f) => text(c[f])).join(' ').toLowerCase().includes(s)) return true;
+  }
   const digits = search.replace(/\D/g, '');
-  for (const f of ['nom', 'nom_marital', 'prenom', 'email', 'raison_sociale']) {
-    if (lower(c[f]).includes(s)) return true;
-  }
-  if (digits && c.telephone && String(c.telephone).replace(/\D/g, '').includes(digits)) return true;
-  const prenom = typeof c.prenom === 'string' ? c.prenom : '';
-  for (const f of ['nom', 'nom_marital']) {
-    const name = c[f];
-    if (typeof name !== 'string') continue;
-    if (`${prenom} ${name}`.toLowerCase().includes(s) || `${name} ${prenom}`.toLowerCase().includes(s)) return true;
-  }
-  return false;
+  return Boolean(digits && c.telephone && String(c.telephone).replace(/\D/g, '').includes(digits));
 }
 
 function positive(v: unknown): number {
