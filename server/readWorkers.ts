@@ -13,6 +13,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { DB } from './db.ts';
 import { HttpError } from './http.ts';
+import { PUBLIC_RECORD_SOURCE } from './publicRecord.ts';
 
 /** The longest a read may run, unless the caller says otherwise. */
 export const READ_CEILING_MS = 20_000;
@@ -73,42 +74,14 @@ const CHAIN_RUNNER = `function runReadChain(prepare, chain, args) {
     for (const rec of recs.values()) {
       if (!first) parts.push(',');
       first = false;
-      if (chain.publicRecords) publicText(rec, texts.get(rec), parts);
-      else parts.push(texts.get(rec));
+      parts.push(chain.publicRecords ? publicRecordText(texts.get(rec)) : texts.get(rec));
     }
   }
   parts.push(parts.length ? ']}' : '{}');
   // Bytes of their own (never a slice of a shared pool): the reader hands them over without a copy.
   return new TextEncoder().encode(parts.join(''));
 }
-
-// The text of a record's public record (publicRecord of core/entities), pushed to parts: its fields but those whose
-// name starts with "_", its id first. A stored text is the JSON.stringify of its record: without such a field, it
-// is answered as it is, its id's member moved first (the members after it, the few fields the service sets last,
-// written again to check where it stands); else the record is written again.
-function publicText(rec, t, parts) {
-  const keys = Object.keys(rec);
-  let at = -1;
-  for (let i = 0; i < keys.length; i++) {
-    if (keys[i].charCodeAt(0) === 95) return parts.push(writtenPublic(rec));
-    if (keys[i] === 'id') at = i;
-  }
-  if (at === 0) return parts.push(t);
-  if (at < 0) return parts.push(writtenPublic(rec));
-  const later = {};
-  for (let i = at + 1; i < keys.length; i++) later[keys[i]] = rec[keys[i]];
-  const after = at + 1 < keys.length ? ',' + JSON.stringify(later).slice(1, -1) : '';
-  const id = '"id":' + JSON.stringify(rec.id);
-  const tail = ',' + id + after + '}';
-  if (!t.endsWith(tail)) return parts.push(writtenPublic(rec));
-  parts.push('{' + id + ',', t.slice(1, t.length - tail.length), after + '}');
-}
-
-function writtenPublic(rec) {
-  const out = { id: rec.id };
-  for (const [k, v] of Object.entries(rec)) if (!k.startsWith('_')) out[k] = v;
-  return JSON.stringify(out);
-}`;
+`;
 
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -117,6 +90,7 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true, 
 // What the searches compare: the text in lower case, accents kept (SQLite's own lower() knows only A to Z).
 db.function('kestova_fold', { deterministic: true }, (v) => (v === null || v === undefined ? '' : String(v).toLocaleLowerCase('fr-FR')));
 const cache = new Map();
+${PUBLIC_RECORD_SOURCE}
 ${CHAIN_RUNNER}
 const texts = (sql) => {
   let s = cache.get('texts:' + sql);
@@ -395,7 +369,7 @@ const bytesOf = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLen
  */
 export function readChainOffLoop(db: DB, chain: ReadChain, args: readonly unknown[], { ceilingMs = READ_CEILING_MS } = {}): Promise<Buffer> {
   if (db.memory || !db.name) {
-    chainHere ??= new Function(`${CHAIN_RUNNER}\nreturn runReadChain;`)() as ChainRunner;
+    chainHere ??= new Function(`${PUBLIC_RECORD_SOURCE}\n${CHAIN_RUNNER}\nreturn runReadChain;`)() as ChainRunner;
     return Promise.resolve(bytesOf(chainHere((sql) => db.prepare(sql).pluck(true) as never, chain, args)));
   }
   return poolOf(db).run({ chain, args }, (m) => bytesOf(m.bytes ?? new Uint8Array()), ceilingMs) as Promise<Buffer>;

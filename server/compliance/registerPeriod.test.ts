@@ -107,7 +107,6 @@ describe('the registers of a period', () => {
     for (const [entity, list] of Object.entries(lists)) {
       for (const rec of list) {
         expect(rec, `${entity} ${String(rec.id)}`).toEqual(publicRecord(r.get(entity, String(rec.id))!));
-        expect(Object.keys(rec)[0]).toBe('id');
       }
     }
     expect(lists.articles[0]).not.toHaveProperty('_brouillon');

@@ -7,6 +7,7 @@ import { checkId, MAX_BULK_RECORDS, nextTurn, type NewRecord, type Rec } from '.
 import { ENTITY_PATH_RE } from '../entityRules.ts';
 import { validate } from '../validate.ts';
 import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
+import { publicRecord, publicRecordText } from '../publicRecord.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from './schemas.ts';
 
 const readRecord = validate(entityRecord);
@@ -63,14 +64,10 @@ function sendRecordTexts(res: Response, texts: string[]): void {
     res.json(texts.map((t) => publicRecord(JSON.parse(t) as Rec)));
     return;
   }
-  res.type('json').send(`[${texts.map((t) => (t.includes('"_') ? JSON.stringify(publicRecord(JSON.parse(t) as Rec)) : t)).join(',')}]`);
+  res.type('json').send(`[${texts.map(publicRecordText).join(',')}]`);
 }
 
-export function publicRecord(rec: Rec): Rec {
-  const out: Rec = { id: rec.id };
-  for (const [k, v] of Object.entries(rec)) if (!k.startsWith('_')) out[k] = v;
-  return out;
-}
+export { publicRecord, publicRecordText };
 
 /** Without the fields the page keeps to itself (names starting with "_"). */
 export function withoutPageFields(data: Record<string, unknown>): Record<string, unknown> {

@@ -16,7 +16,7 @@ import { readOffLoop } from '../readWorkers.ts';
 import type { Rec } from '../records.ts';
 import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { pageOfRows, publicRecord } from '../core/entities.ts';
+import { pageOfRows, publicRecordText } from '../core/entities.ts';
 import { followFigures, storeCounters } from './figureTable.ts';
 
 /** Rows of one page of a search. */
@@ -36,34 +36,13 @@ const folded = (column: string, ascii: boolean) =>
 // Newest first; the number and the client's name as the list shows them, compared in lower case, over what
 // `transaction_words` keeps beside each transaction of the store, walked by its index in the list's order until the
 // page and one more row (that says whether more follow) are found: only those records are read.
-const searchSql = (ascii: boolean) => `SELECT CASE WHEN json_type(r.data, '$.id') = 'text' THEN json_extract(r.data, '$.id') END AS id, r.data AS data FROM (
+const searchSql = (ascii: boolean) => `SELECT r.data AS data FROM (
     SELECT w.rid, w.created_date, w.seq FROM transaction_words w INDEXED BY transaction_words_order WHERE w.store_id = ?
       AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)
     ORDER BY w.created_date DESC, w.seq DESC LIMIT ? OFFSET ?) p
   CROSS JOIN records r ON r.rowid = p.rid WHERE r.entity = 'transactions' ORDER BY p.created_date DESC, p.seq DESC`;
 const SEARCH_SQL = { ascii: searchSql(true), other: searchSql(false) };
 
-/**
- * A found record as the page receives it (`publicRecord`: its id first, then its other fields but the page's own,
- * whose names start with "_"), written without parsing it when it may. Records are stored as `JSON.stringify` writes
- * them, so the text holds its id's member as `"id":` and the id written the same way; when that member is found once
- * only, beside a "{" or a ",", and no key starts with "_" (inside a JSON text, a quote followed by "_" after "{" or ","
- * and blanks starts a key or a string of a list, never sits inside a string), the page's record is that member
- * followed by the rest of the text. Any other record is parsed and written again.
- */
-function publicText({ id, data }: { id: string | null; data: string }): string {
-  const whole = () => JSON.stringify(publicRecord(JSON.parse(data) as Rec));
-  if (id === null || data[0] !== '{' || !data.endsWith('}') || /[{,]\s*"_/.test(data)) return whole();
-  const member = `"id":${JSON.stringify(id)}`;
-  const at = data.indexOf(member);
-  const end = at + member.length;
-  if (at < 1 || data.indexOf(member, end) !== -1) return whole();
-  const [before, after] = [data[at - 1], data[end]];
-  if (!'{,'.includes(before) || !(after === ',' || (after === '}' && end === data.length - 1))) return whole();
-  // The fields before the id's member, then those after it, without their commas.
-  const rest = [data.slice(1, at - 1), data.slice(after === ',' ? end + 1 : end, -1)].filter(Boolean).join(',');
-  return `{${member}${rest ? `,${rest}` : ''}}`;
-}
 
 const searchQuery = validate(
   queryParams.transform((q) => {
@@ -112,8 +91,8 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         return;
       }
       const sql = /^[\x00-\x7f]*$/.test(q.text) ? SEARCH_SQL.ascii : SEARCH_SQL.other;
-      const rows = await readOffLoop<{ id: string | null; data: string }>(ctx.db, sql, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
-      res.type('application/json').send(`[${pageOfRows(res, rows, SEARCH_PAGE, q.offset).map(publicText).join(',')}]`);
+      const rows = await readOffLoop<{ data: string }>(ctx.db, sql, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
+      res.type('application/json').send(`[${pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecordText(r.data)).join(',')}]`);
     }),
   );
 

@@ -259,7 +259,7 @@ describe('the transactions page’s counters and search', () => {
     // The records as the page receives them: without the fields of its own ("_").
     const answered = (await t.callAs('staffD', 'GET', '/transactions/recherche?store_id=sd&q=lefebvre', undefined, { store: 'sd' })).body;
     const pageRecords = expected('lefebvre').map((id) => publicRecord(r.get('transactions', id)!));
-    expect([answered, answered.map(Object.keys)]).toEqual([pageRecords, pageRecords.map(Object.keys)]);
+    expect(answered).toEqual(pageRecords);
     expect(answered.some((x: Record<string, unknown>) => r.get('transactions', x.id as string)!._vu)).toBe(true);
     // A folder older than the kept texts fills them at start.
     t.ctx.db.exec('DROP TRIGGER transaction_words_on_insert; DROP TRIGGER transaction_words_on_update; DROP TRIGGER transaction_words_on_delete; DROP TABLE transaction_words');
