@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
+import { catchUpChecklistFaults } from './checklistFaults.ts';
 import { earlyExits, FAULTY_ROWS_SHOWN, missingContract, missingIdentity, purchasesOf, type PurchaseChecks, type Rec } from '../../src/compliance/checklist/checklistRules.ts';
 
 let t: TestServer;
@@ -115,9 +116,17 @@ describe('the checklist over the purchases', () => {
   it('catches up what was written without the listeners (a bulk off the event loop, a data folder of an older version)', async () => {
     await t.ctx.records.insertManyInTurn('transactions', Array.from({ length: 30 }, (_, i) => ({ storeId: 'sc', data: { id: `c${i}`, type_transaction: 'achat', numero_transaction: `AC-C${i}`, fichier_contrat: '/c.pdf' } })));
     await t.ctx.records.insertManyInTurn('articles', [{ storeId: 'sc', data: { id: 'cart', transaction_id: 'c3', date_fin_retractation: at(0), date_envoi_fonte: at(-1) } }]);
+    // Written with the listeners after the bulk: the bulk's rows still wait for the catch-up.
+    t.ctx.records.insert('transactions', { id: 'c-after', type_transaction: 'achat', numero_transaction: 'AC-C-after', client_piece_identite: 'CNI', fichier_contrat: '/c.pdf' }, 'sc');
+    t.ctx.records.insert('articles', { id: 'cart-after', transaction_id: 'c-after', date_fin_retractation: at(0), date_vente: at(1) }, 'sc');
     const c = await answerOf('sc');
     expect(c).toEqual({ store_id: 'sc', ...direct('sc') });
     expect([c.has_transaction, c.identity_scans.count, c.contrats.count, c.retractation.count]).toEqual([true, 30, 0, 1]);
+    // What the listeners wrote is not read again.
+    t.ctx.records.update('transactions', 'c4', { client_piece_identite: 'CNI-4' });
+    t.ctx.records.update('articles', 'cart', { date_envoi_fonte: at(1) });
+    expect(catchUpChecklistFaults(t.ctx)).toBe(0);
+    expect(await answerOf('sc')).toEqual({ store_id: 'sc', ...direct('sc') });
     // Rows written by other rules (an older version): written again from the records.
     t.ctx.db.exec("UPDATE checklist_purchases SET no_identity = 0; UPDATE checklist_faults_mark SET version = 'ancienne'");
     expect(await answerOf('sc')).toEqual({ store_id: 'sc', ...direct('sc') });

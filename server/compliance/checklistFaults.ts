@@ -9,7 +9,8 @@
  * is then SQL counts over the indexes of the rows at fault and the first rows of each list: no record is read.
  *
  * The rows follow the records like the transactions' figures (`figureTable.ts`): written with each write of a
- * transaction or an article (`afterWrite`, in the writer's transaction); what was written without it (bulk
+ * transaction or an article (`afterWrite`, in the writer's transaction, which moves the entity's mark on when no
+ * record before it waits for its row); what was written without it (bulk
  * creations off the event loop, seeds, a data folder older than the tables, a listener's fault) is caught up by
  * its `seq` before each read, a slice at a time, and at start; a trigger removes the row of a deleted record. The
  * tables are filled again when the rules change (`RULES_VERSION`) or the service's time zone does (the rules read
@@ -77,6 +78,11 @@ const statements = preparedOnce((db) => ({
   mark: db.prepare('SELECT seq, version FROM checklist_faults_mark WHERE entity = ?'),
   setMark: db.prepare('INSERT INTO checklist_faults_mark (entity, seq, version) VALUES (?, ?, ?) ON CONFLICT (entity) DO UPDATE SET seq = excluded.seq, version = excluded.version'),
   clear: { transactions: db.prepare('DELETE FROM checklist_purchases'), articles: db.prepare('DELETE FROM checklist_early_exits') },
+  // Whether a record of the entity was written between two writes (its row then waits for the catch-up).
+  between: {
+    transactions: db.prepare("SELECT EXISTS (SELECT 1 FROM records INDEXED BY records_transactions_seq WHERE entity = 'transactions' AND seq > ? AND seq < ?)").pluck(true),
+    articles: db.prepare("SELECT EXISTS (SELECT 1 FROM records INDEXED BY records_articles_seq WHERE entity = 'articles' AND seq > ? AND seq < ?)").pluck(true),
+  },
   hasTransaction: db.prepare("SELECT EXISTS (SELECT 1 FROM records WHERE entity = 'transactions' AND store_id = ?)").pluck(true),
   count: {
     identity_scans: db.prepare('SELECT COUNT(*) FROM checklist_purchases INDEXED BY checklist_purchases_identity WHERE store_id = @store AND no_identity = 1').pluck(true),
@@ -200,10 +206,17 @@ const followed = new WeakSet<AppContext>();
 export function followChecklistFaults(ctx: AppContext): void {
   if (followed.has(ctx)) return;
   followed.add(ctx);
+  const s = statements(ctx.db);
   for (const entity of FOLLOWED) {
     ctx.records.afterWrite(entity, (rec, seq) => {
       try {
         KEEPERS[entity](ctx.db, rec, seq);
+        // The mark moves on to this write when every record of the entity before it has its row: the next read
+        // then reads none of them again. Never past a bulk creation still being written, nor a refill to come.
+        const mark = s.mark.get(entity) as { seq: number; version: string } | undefined;
+        if (mark && mark.version === versionNow() && mark.seq < seq && seq <= ctx.records.settledSeq() && s.between[entity].get(mark.seq, seq) === 0) {
+          s.setMark.run(entity, seq, mark.version);
+        }
       } catch (err) {
         // The record is kept; the next catch-up writes its row.
         console.error('Contrôle de conformité non tenu :', rec.id, err);
