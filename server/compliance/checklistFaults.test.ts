@@ -144,6 +144,7 @@ describe('the checklist over the purchases', () => {
     ['lyon', 'sb', '?store_id=sa', 403],
     ['seller', 'sa', '?store_id=sa', 403],
     ['accountant', 'sa', '?store_id=sa', 403],
+    ['seller', 'sa', '?limit=5000', 403],
     ['admin', 'sa', '', 200],
     ['admin', 'sa', '?store_id=sa&limit=5000', 400],
     ['admin', 'sa', '?store_id=sa&store_id=sb', 400],

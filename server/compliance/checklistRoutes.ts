@@ -22,10 +22,10 @@ export function checklistRoutes(ctx: AppContext): RouteModule {
 
   followChecklistFaults(ctx);
 
-  function storeOf(req: Parameters<typeof authOf>[0], named?: string) {
+  function storeOf(req: Parameters<typeof authOf>[0], named?: (req: Parameters<typeof authOf>[0]) => string | undefined) {
     const auth = authOf(req);
     if (isAccountant(auth.user) || !hasModule(auth.user, 'compliance')) throw forbidden(COMPLIANCE_REFUSED, 'MODULE_FORBIDDEN');
-    return { auth, storeId: storeForRequest(req, named) };
+    return { auth, storeId: storeForRequest(req, named?.(req)) };
   }
 
   // Whether the store has a transaction, and its purchases at fault under each rule that names purchases: how
@@ -33,8 +33,7 @@ export function checklistRoutes(ctx: AppContext): RouteModule {
   r.get(
     '/compliance/checklist-purchases',
     handle(async (req, res) => {
-      const q = checklistPurchasesQuery(req.query);
-      const { storeId } = storeOf(req, q.storeId);
+      const { storeId } = storeOf(req, (r) => checklistPurchasesQuery(r.query).storeId);
       res.json({ store_id: storeId, ...(await checklistPurchases(ctx, storeId)) });
     }),
   );
