@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seedDemoCompliance } from '../server/compliance/seedCompliance.ts';
+import { FAULTY_ROWS_SHOWN, missingIdentity, purchasesOf } from '../src/compliance/checklist/checklistRules.ts';
 import { saveStoredFile, storedFileUrl } from '../server/core/storedFiles.ts';
 import fs from 'node:fs';
 import { WINDOW_SIZES, launchBrowser, loginAny, newPage, pdfTextOf, startStandIn, type StandIn } from './harness.ts';
@@ -229,5 +230,18 @@ describe('compliance desk', () => {
     await page.getByRole('heading', { name: 'Modifier la déclaration' }).waitFor();
     expect(await sideways()).toBeLessThanOrEqual(0);
     await context.close();
+  });
+
+  test('a list of purchases at fault longer than what is shown says its true count and that it goes on', async () => {
+    // Purchases without an identity scan, beyond the rows the card lists.
+    records().insertMany('transactions', Array.from({ length: 130 }, (_, i) => ({ storeId: STORE, data: { id: `e2e-sans-piece-${i}`, type_transaction: 'achat', numero_transaction: `AC-E2E-${i}`, client_nom: 'Client sans pièce', client_piece_identite: '' } })));
+    const count = purchasesOf(records().query('transactions', { storeIds: [STORE] })).filter(missingIdentity).length;
+    expect(count).toBeGreaterThan(FAULTY_ROWS_SHOWN);
+    const { page, close } = await openDesk('gerant', 'Contrôle');
+    const item = page.getByRole('region', { name: 'Contrôle de conformité' }).getByRole('listitem', { name: "Pièces d'identité scannées pour toutes les transactions" });
+    await item.getByText(`${count} transactions concernées :`, { exact: true }).waitFor();
+    await item.getByText(`Et ${count - FAULTY_ROWS_SHOWN} autres transactions, non affichées.`, { exact: true }).waitFor();
+    expect(await item.getByRole('link').count()).toBe(FAULTY_ROWS_SHOWN);
+    await close();
   });
 });

@@ -1,11 +1,15 @@
-/** The manual ticks of the control checklist, one state per store; only the items ticked by hand. */
+/**
+ * The control checklist's service: the manual ticks, one state per store (only the items ticked by hand), and
+ * what its rules over the store's purchases say (`checklistFaults.ts`).
+ */
 import { Router } from 'express';
 import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { hasModule, isAccountant } from '../users.ts';
-import { checklistStateBody } from './schemas.ts';
+import { checklistPurchasesQuery, checklistStateBody } from './schemas.ts';
+import { checklistPurchases, followChecklistFaults } from './checklistFaults.ts';
 import { COMPLIANCE_REFUSED } from './deskRoutes.ts';
 
 export function checklistRoutes(ctx: AppContext): RouteModule {
@@ -16,11 +20,23 @@ export function checklistRoutes(ctx: AppContext): RouteModule {
      ON CONFLICT (store_id) DO UPDATE SET items = excluded.items, updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
   );
 
-  function storeOf(req: Parameters<typeof authOf>[0]) {
+  followChecklistFaults(ctx);
+
+  function storeOf(req: Parameters<typeof authOf>[0], named?: (req: Parameters<typeof authOf>[0]) => string | undefined) {
     const auth = authOf(req);
     if (isAccountant(auth.user) || !hasModule(auth.user, 'compliance')) throw forbidden(COMPLIANCE_REFUSED, 'MODULE_FORBIDDEN');
-    return { auth, storeId: storeForRequest(req) };
+    return { auth, storeId: storeForRequest(req, named?.(req)) };
   }
+
+  // Whether the store has a transaction, and its purchases at fault under each rule that names purchases: how
+  // many, and the first of them.
+  r.get(
+    '/compliance/checklist-purchases',
+    handle(async (req, res) => {
+      const { storeId } = storeOf(req, (r) => checklistPurchasesQuery(r.query).storeId);
+      res.json({ store_id: storeId, ...(await checklistPurchases(ctx, storeId)) });
+    }),
+  );
 
   r.get(
     '/compliance/checklist-state',

@@ -1,6 +1,7 @@
 import type { StandInSubsystem } from '../routeModule.ts';
 import type { EntityDefinition } from '../entityRegistry.ts';
 import { COMPLIANCE_TABLES } from './tables.ts';
+import { CHECKLIST_FAULT_TABLES } from './checklistFaults.ts';
 import { registerRoutes } from './registerRoutes.ts';
 import { registerPeriodRoutes } from './registerPeriod.ts';
 import { deskRoutes } from './deskRoutes.ts';
@@ -36,7 +37,7 @@ const ENTITIES: EntityDefinition[] = [
 /** Compliance and registers: consultation log and journal of the registers, the compliance desk, observations, LCB-FT procedure. */
 export const compliance: StandInSubsystem = {
   name: 'compliance',
-  tables: COMPLIANCE_TABLES,
+  tables: COMPLIANCE_TABLES + CHECKLIST_FAULT_TABLES,
   routes: [registerRoutes, registerPeriodRoutes, deskRoutes, tracfinRoutes, purgeRoutes, checklistRoutes, attestationRoutes],
   entities: ENTITIES,
 };

@@ -306,6 +306,25 @@ export const checklistStateBody = validate(
   }),
 );
 
+/** The query of the checklist's purchases: the store asked, nothing else. */
+export const checklistPurchasesQuery = validate(
+  z
+    .strictObject(
+      {
+        store_id: anything.transform((v, c): string | undefined => {
+          if (v === undefined || v === '') return undefined;
+          if (typeof v !== 'string' || v.length > 200) {
+            c.issues.push(refusal(v, 'Magasin invalide.', 'INVALID_FIELD'));
+            return z.NEVER;
+          }
+          return v;
+        }),
+      },
+      { error: 'Requête invalide : seul le magasin (store_id) est attendu.' },
+    )
+    .transform((q) => ({ storeId: q.store_id })),
+);
+
 export const PURGE_MAX = 500;
 
 export const purgeBody = validate(

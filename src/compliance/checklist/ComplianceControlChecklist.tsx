@@ -7,14 +7,18 @@ import { Tabs, clsx } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import {
   CONTROL_AUTHORITIES,
+  checklistPurchasesPath,
   checklistScores,
   checklistStateToShow,
   checklistStorageKey,
+  emptyPurchaseChecks,
   evaluateChecklist,
   faultyPurchases,
+  faultyPurchasesBeyond,
   faultyPurchasesHeading,
   isTicked,
   parseLegacyChecklist,
+  purchaseChecksOf,
   scoreBand,
   toggleChecklistItem,
   type ChecklistItems,
@@ -23,13 +27,9 @@ import {
   type Rec,
 } from './checklistRules.ts';
 import { dayText } from '../tracfin/declarationRules.ts';
-import { loadAllPages, registerListPath } from '../registers/loadAll.ts';
 import { formatPercent } from '../../core/format.ts';
 
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
-
-/** Every record of the store, page after page: one list request stops at the service's maximum. */
-export const allOfStore = (path: string, storeId: string) => loadAllPages((offset, limit) => api.raw.get<Rec[]>(registerListPath(path, storeId, offset, limit)));
 
 function readOf<T>(q: { isSuccess: boolean; isError: boolean; data: unknown }, empty: T, shape: (v: unknown) => T): Read<T> {
   if (q.isError) return { data: empty, failed: true };
@@ -47,8 +47,7 @@ function legacyItems(storeId: string): ChecklistItems {
 export function ComplianceControlChecklist({ storeId }: { storeId: string | null | undefined }) {
   const on = !!storeId;
   const q = (key: string, fn: () => Promise<unknown>) => ({ queryKey: [key, storeId], queryFn: fn, enabled: on, retry: false });
-  const transactions = useQuery(q('checklist-transactions', () => allOfStore('transactions', storeId!)));
-  const articles = useQuery(q('checklist-articles', () => allOfStore('articles', storeId!)));
+  const purchases = useQuery(q('checklist-purchases', () => api.raw.get(checklistPurchasesPath(storeId!))));
   const alerts = useQuery(q('checklist-alerts', () => api.entities.ComplianceAlert.filter({ store_id: storeId })));
   const kyc = useQuery(q('checklist-kyc', () => api.entities.KYCCheck.filter({ store_id: storeId })));
   const lcb = useQuery({ queryKey: ['checklist-lcb'], queryFn: () => api.raw.get('/lcb-procedures'), retry: false });
@@ -89,8 +88,7 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
       storeId
         ? {
             storeId,
-            transactions: readOf(transactions, [], asList),
-            articles: readOf(articles, [], asList),
+            purchases: readOf(purchases, emptyPurchaseChecks(), purchaseChecksOf),
             alerts: readOf(alerts, [], asList),
             kyc: readOf(kyc, [], asList),
             lcb: readOf(lcb, null, (v) => (v && typeof v === 'object' ? (v as Rec) : null)),
@@ -105,7 +103,7 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
         : null,
     // Each read's answer or failure is what the results depend on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [storeId, ...[transactions, articles, alerts, kyc, lcb, docs, store, registry, users, bordereaux, fiscal, training].flatMap((x) => [x.data, x.isError])],
+    [storeId, ...[purchases, alerts, kyc, lcb, docs, store, registry, users, bordereaux, fiscal, training].flatMap((x) => [x.data, x.isError])],
   );
 
   if (!storeId || !reads) return <div className="card">Aucun magasin sélectionné</div>;
@@ -160,7 +158,7 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
                   .filter((r) => r.item.authority === a.value)
                   .map(({ item, result }) => {
                     const passes = result === 'pass';
-                    const faulty = item.auto && result === 'fail' ? faultyPurchases(item.check, reads) : [];
+                    const faulty = item.auto && result === 'fail' ? faultyPurchases(item.check, reads) : null;
                     const entry = items[item.id];
                     return (
                       <li key={item.id} className={clsx('cp-check', passes && 'cp-check-ok')} aria-label={item.label}>
@@ -181,11 +179,11 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
                           {result === 'unreadable' && <span className="cp-badge cp-tone-orange">Lecture impossible</span>}
                           {!item.auto && passes && entry?.date && <span className="small muted">{dayText(entry.date)}</span>}
                         </div>
-                        {faulty.length > 0 && (
+                        {faulty && faulty.count > 0 && (
                           <div className="small cp-faulty">
-                            <p>{faultyPurchasesHeading(faulty.length)}</p>
+                            <p>{faultyPurchasesHeading(faulty.count)}</p>
                             <ul>
-                              {faulty.map((t) => (
+                              {faulty.rows.map((t) => (
                                 <li key={t.id}>
                                   <Link to={`/Transactions?transaction_id=${encodeURIComponent(t.id)}`}>
                                     {t.numero_transaction} — {t.client_nom || 'Client inconnu'}
@@ -193,6 +191,7 @@ export function ComplianceControlChecklist({ storeId }: { storeId: string | null
                                 </li>
                               ))}
                             </ul>
+                            {faulty.count > faulty.rows.length && <p className="muted">{faultyPurchasesBeyond(faulty.count - faulty.rows.length)}</p>}
                           </div>
                         )}
                       </li>

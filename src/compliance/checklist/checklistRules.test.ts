@@ -4,15 +4,24 @@ import {
   CONTROL_AUTHORITIES,
   checklistScores,
   checklistStateToShow,
+  earlyExitOf,
+  earlyExits,
+  emptyPurchaseChecks,
   emptyReads,
   evaluateChecklist,
   evaluateChecklistCheck,
   faultyPurchases,
+  faultyPurchasesBeyond,
   faultyPurchasesHeading,
+  isPurchase,
+  missingContract,
+  missingIdentity,
   parseLegacyChecklist,
+  purchaseChecksOf,
   scoreBand,
   toggleChecklistItem,
   type ChecklistReads,
+  type PurchaseChecks,
 } from './checklistRules.ts';
 
 const NOW = new Date('2026-06-15T12:00:00Z');
@@ -25,6 +34,12 @@ const reads = (over: Partial<{ [K in keyof ChecklistReads]: ChecklistReads[K] ex
   return r as ChecklistReads;
 };
 const check = (c: string, r: ChecklistReads) => evaluateChecklistCheck(c, r, NOW);
+/** The service's answer with these purchases at fault (all of them shown) and a transaction when any is. */
+const answer = (faults: Partial<Record<'identity_scans' | 'contrats' | 'retractation', string[]>> = {}, hasTransaction = Object.keys(faults).length > 0): PurchaseChecks => {
+  const a = { ...emptyPurchaseChecks(), has_transaction: hasTransaction };
+  for (const [k, ids] of Object.entries(faults)) a[k as keyof typeof faults] = { count: ids.length, rows: ids.map((id) => ({ id, numero_transaction: `AC-${id}`, client_nom: null })) };
+  return a;
+};
 
 describe('the automatic rules', () => {
   it('scores a store with no records as the edge case says: ten of 26, 38 %, red', () => {
@@ -46,9 +61,14 @@ describe('the automatic rules', () => {
     ['liverates_active', { store: { live_rates_last_ping: minutesAgo(9) } }, 'pass'],
     ['liverates_active', { store: { live_rates_last_ping: minutesAgo(10) } }, 'fail'],
     ['kyc_complete', { kyc: [{ status: 'verified' }, { status: 'flagged' }] }, 'fail'],
-    ['identity_scans', { transactions: [{ type_transaction: 'achat', client_piece_identite: '  ' }] }, 'fail'],
-    ['identity_scans', { transactions: [{ type_transaction: 'vente' }] }, 'pass'],
-    ['contrats', { transactions: [{ type_transaction: 'achat', fichier_contrat: '/c' }] }, 'pass'],
+    ['identity_scans', { purchases: answer({ identity_scans: ['t'] }) }, 'fail'],
+    ['identity_scans', { purchases: answer({ contrats: ['t'] }) }, 'pass'],
+    ['contrats', { purchases: answer({ identity_scans: ['t'], retractation: ['t'] }) }, 'pass'],
+    ['contrats', { purchases: answer({ contrats: ['t'] }) }, 'fail'],
+    ['retractation', { purchases: answer({ retractation: ['t'] }) }, 'fail'],
+    ['transactions', { purchases: answer({}, true) }, 'pass'],
+    ['fec_available', { purchases: answer({}, false) }, 'fail'],
+    ['factures', { purchases: answer({}, true) }, 'pass'],
     ['medecine_travail', { users: [{ store_id: 's1' }] }, 'fail'],
     ['medecine_travail', { users: [{ storeId: 's2' }] }, 'pass'],
     ['medecine_travail', { users: [{ store_id: 's1', medecineProchainVisite: daysAgo(-30) }] }, 'pass'],
@@ -70,16 +90,71 @@ describe('the automatic rules', () => {
     expect(check(c, reads(over as never))).toBe(expected);
   });
 
-  it('fails the withdrawal item when an article left before the end of its 48 hours, and passes without purchase', () => {
-    const tx = [{ id: 't1', type_transaction: 'achat', numero_transaction: 'AC-1', client_nom: 'Durand' }, { id: 't2', type_transaction: 'achat', numero_transaction: 'AC-2' }];
+  it.each([
+    ['a purchase with a blank identity and no contract', { type_transaction: 'achat', client_piece_identite: '  ' }, [true, true, true]],
+    ['a purchase with both', { type_transaction: 'achat', client_piece_identite: 'CNI1', fichier_contrat: '/c' }, [true, false, false]],
+    ['a purchase whose identity is not a text', { type_transaction: 'achat', client_piece_identite: 12, fichier_contrat: '' }, [true, true, true]],
+    ['a sale', { type_transaction: 'vente' }, [false, true, true]],
+  ])('reads %s as purchase, missing identity, missing contract: %j', (_, t, expected) => {
+    expect([isPurchase(t), missingIdentity(t), missingContract(t)]).toEqual(expected);
+  });
+
+  it.each([
+    ['sold before the end', { transaction_id: 't1', date_fin_retractation: '2026-06-10T12:00:00Z', date_vente: '2026-06-09T10:00:00Z' }, 't1'],
+    ['shipped to the smelter a minute before, named by its origin', { transaction_origine_id: 't2', transaction_id: 'x', date_fin_retractation: '2026-06-10T12:00:00Z', date_envoi_fonte: '2026-06-10T11:59:00Z' }, 't2'],
+    ['sold after the end', { transaction_id: 't1', date_fin_retractation: '2026-06-10T12:00:00Z', date_vente: '2026-06-11T10:00:00Z' }, null],
+    ['sold at the end itself', { transaction_id: 't1', date_fin_retractation: '2026-06-10T12:00:00Z', date_vente: '2026-06-10T12:00:00Z' }, null],
+    ['without an end', { transaction_id: 't2', date_fin_retractation: null, date_vente: '2026-06-01' }, null],
+    ['naming no transaction', { date_fin_retractation: '2026-06-10T12:00:00Z', date_vente: '2026-06-09T10:00:00Z' }, null],
+  ])('an article %s puts %s at fault', (_, a, expected) => {
+    expect(earlyExitOf(a)).toBe(expected);
+  });
+
+  it('lists the purchases whose articles left before the end of their 48 hours, each once, and no sale', () => {
+    const tx = [
+      { id: 't1', type_transaction: 'achat' },
+      { id: 't2', type_transaction: 'achat' },
+      { id: 't3', type_transaction: 'vente' },
+    ];
     const end = '2026-06-10T12:00:00Z';
-    const sold = [{ transaction_id: 't1', date_fin_retractation: end, date_vente: '2026-06-09T10:00:00Z' }];
-    const shipped = [{ transaction_origine_id: 't2', date_fin_retractation: end, date_envoi_fonte: '2026-06-10T11:59:00Z' }];
-    const onTime = [{ transaction_id: 't1', date_fin_retractation: end, date_vente: '2026-06-11T10:00:00Z' }, { transaction_id: 't2', date_fin_retractation: null, date_vente: '2026-06-01' }];
-    expect(check('retractation', reads())).toBe('pass');
-    expect(check('retractation', reads({ transactions: tx, articles: onTime }))).toBe('pass');
-    expect(check('retractation', reads({ transactions: tx, articles: sold }))).toBe('fail');
-    expect(faultyPurchases('retractation', reads({ transactions: tx, articles: [...sold, ...shipped] })).map((t) => t.id)).toEqual(['t1', 't2']);
+    const articles = [
+      { transaction_id: 't1', date_fin_retractation: end, date_vente: '2026-06-09T10:00:00Z' },
+      { transaction_id: 't1', date_fin_retractation: end, date_envoi_fonte: '2026-06-09T11:00:00Z' },
+      { transaction_origine_id: 't2', date_fin_retractation: end, date_envoi_fonte: '2026-06-10T11:59:00Z' },
+      { transaction_id: 't3', date_fin_retractation: end, date_vente: '2026-06-09T10:00:00Z' },
+    ];
+    expect(earlyExits(tx, articles).map((t) => t.id)).toEqual(['t1', 't2']);
+    expect(earlyExits(tx, articles.slice(0, 0))).toEqual([]);
+  });
+
+  it("passes or fails the purchases' items by the service's counts, a store without transaction failing only the register's", () => {
+    const none = evaluateChecklist(reads({ purchases: answer({}, false) }), {}, NOW);
+    const result = (rs: typeof none, id: string) => rs.find((x) => x.item.id === id)!.result;
+    expect(['police_livre', 'dgfip_fec', 'dgfip_factures', 'police_id', 'police_retractation', 'dgccrf_contrats'].map((id) => result(none, id))).toEqual(['fail', 'fail', 'fail', 'pass', 'pass', 'pass']);
+    const faulty = evaluateChecklist(reads({ purchases: answer({ identity_scans: ['a'], retractation: ['b'] }) }), {}, NOW);
+    expect(['police_livre', 'dgfip_fec', 'police_id', 'police_retractation', 'dgccrf_contrats'].map((id) => result(faulty, id))).toEqual(['pass', 'pass', 'fail', 'fail', 'pass']);
+  });
+
+  it('marks the items over the purchases unreadable when their read failed, and lists none under them', () => {
+    const r = reads({ purchases: answer({ identity_scans: ['t'] }) }, ['purchases']);
+    for (const c of ['transactions', 'factures', 'fec_available', 'identity_scans', 'contrats', 'retractation']) expect(check(c, r)).toBe('unreadable');
+    expect(faultyPurchases('identity_scans', r)).toEqual({ count: 0, rows: [] });
+  });
+
+  it("reads the service's answer defensively: a malformed part is nothing at fault, a count never under the rows given", () => {
+    expect(purchaseChecksOf(null)).toEqual(emptyPurchaseChecks());
+    const read = purchaseChecksOf({
+      has_transaction: 'yes',
+      identity_scans: { count: 150, rows: [{ id: 'a', numero_transaction: 'AC-1', client_nom: 'Durand', extra: 1 }, { numero_transaction: 'sans id' }] },
+      contrats: { count: 0, rows: [{ id: 'b' }] },
+      retractation: 'rien',
+    });
+    expect(read).toEqual({
+      has_transaction: false,
+      identity_scans: { count: 150, rows: [{ id: 'a', numero_transaction: 'AC-1', client_nom: 'Durand' }] },
+      contrats: { count: 1, rows: [{ id: 'b', numero_transaction: null, client_nom: null }] },
+      retractation: { count: 0, rows: [] },
+    });
   });
 
   it('marks the items of a failed read unreadable and never passing, the fiscal one included', () => {
@@ -92,12 +167,15 @@ describe('the automatic rules', () => {
     expect(checklistScores(results).overall.checked).toBe(10 - 4);
   });
 
-  it('lists a purchase without identity nor contract under both items, with its heading', () => {
-    const r = reads({ transactions: [{ id: 't', type_transaction: 'achat', numero_transaction: 'AC-9' }, { id: 's', type_transaction: 'vente' }] });
-    expect(faultyPurchases('identity_scans', r).map((t) => t.id)).toEqual(['t']);
-    expect(faultyPurchases('contrats', r).map((t) => t.id)).toEqual(['t']);
-    expect(faultyPurchases('transactions', r)).toEqual([]);
-    expect([faultyPurchasesHeading(1), faultyPurchasesHeading(3)]).toEqual(['1 transaction concernée :', '3 transactions concernées :']);
+  it("lists under each item the service's purchases at fault for it, with the true count in its heading and what is not shown", () => {
+    const r = reads({ purchases: { ...answer({ identity_scans: ['t'], contrats: ['t'] }), retractation: { count: 1250, rows: [{ id: 'u', numero_transaction: 'AC-2', client_nom: 'Durand' }] } } });
+    expect(faultyPurchases('identity_scans', r).rows.map((t) => t.id)).toEqual(['t']);
+    expect(faultyPurchases('contrats', r).rows.map((t) => t.id)).toEqual(['t']);
+    expect(faultyPurchases('retractation', r)).toEqual({ count: 1250, rows: [{ id: 'u', numero_transaction: 'AC-2', client_nom: 'Durand' }] });
+    expect(faultyPurchases('transactions', r)).toEqual({ count: 0, rows: [] });
+    expect(faultyPurchases(undefined, r)).toEqual({ count: 0, rows: [] });
+    expect([faultyPurchasesHeading(1), faultyPurchasesHeading(3), faultyPurchasesHeading(1250)]).toEqual(['1 transaction concernée :', '3 transactions concernées :', '1\u00a0250 transactions concernées :']);
+    expect([faultyPurchasesBeyond(1), faultyPurchasesBeyond(1150)]).toEqual(['Et 1 autre transaction, non affichée.', 'Et 1\u00a0150 autres transactions, non affichées.']);
   });
 });
 

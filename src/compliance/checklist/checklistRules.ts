@@ -1,5 +1,8 @@
 // The control checklist before an inspection: its items by authority, the automatic rules, the scores and bands.
-// Free of React and of the DOM; the stand-in reads the manual items from here.
+// Free of React and of the DOM; the stand-in reads the manual items from here, and keeps the purchases' flags by
+// the rules below (`isPurchase`, `missingIdentity`, `missingContract`, `earlyExitOf`).
+
+import { formatNumberFr } from '../../core/format.ts';
 
 export type Rec = Record<string, any>;
 
@@ -60,8 +63,7 @@ export const controlChecklistItems = (authority: Authority) => CHECKLIST_ITEMS.f
 
 /** The names of the reads the rules rest on. */
 export type ReadName =
-  | 'transactions'
-  | 'articles'
+  | 'purchases'
   | 'alerts'
   | 'kyc'
   | 'lcb'
@@ -79,10 +81,62 @@ export interface Read<T = unknown> {
   failed?: boolean;
 }
 
+/** A purchase the list under a failing item names. */
+export interface FaultyPurchase {
+  id: string;
+  numero_transaction: string | null;
+  client_nom: string | null;
+}
+
+/** The purchases at fault under one rule: how many in all, and the first of them (at most `FAULTY_ROWS_SHOWN`). */
+export interface PurchaseFaults {
+  count: number;
+  rows: FaultyPurchase[];
+}
+
+/** The rules that name purchases. */
+export const PURCHASE_CHECKS = ['identity_scans', 'contrats', 'retractation'] as const;
+export type PurchaseCheck = (typeof PURCHASE_CHECKS)[number];
+
+/**
+ * What the service works out over every transaction and article of the store for the rules that rest on them:
+ * whether the store has a transaction, and the purchases at fault under each rule that names purchases.
+ */
+export interface PurchaseChecks {
+  has_transaction: boolean;
+  identity_scans: PurchaseFaults;
+  contrats: PurchaseFaults;
+  retractation: PurchaseFaults;
+}
+
+/** The service's answer for the store (`PurchaseChecks`), in one request. */
+export const checklistPurchasesPath = (storeId: string) => `/compliance/checklist-purchases?${new URLSearchParams({ store_id: storeId }).toString()}`;
+
+/** The purchases listed under a failing item; the count says how many there are beyond them. */
+export const FAULTY_ROWS_SHOWN = 100;
+
+const noFaults = (): PurchaseFaults => ({ count: 0, rows: [] });
+export const emptyPurchaseChecks = (): PurchaseChecks => ({ has_transaction: false, identity_scans: noFaults(), contrats: noFaults(), retractation: noFaults() });
+
+const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+function faultsOf(v: unknown): PurchaseFaults {
+  const o = v && typeof v === 'object' ? (v as Rec) : {};
+  const rows: FaultyPurchase[] = Array.isArray(o.rows)
+    ? o.rows.filter((r: unknown): r is Rec => !!r && typeof r === 'object' && typeof (r as Rec).id === 'string').map((r: Rec) => ({ id: r.id, numero_transaction: textOrNull(r.numero_transaction), client_nom: textOrNull(r.client_nom) }))
+    : [];
+  const count = typeof o.count === 'number' && Number.isInteger(o.count) && o.count >= rows.length ? o.count : rows.length;
+  return { count, rows };
+}
+
+/** The service's answer as the rules read it: anything missing or malformed reads as nothing at fault. */
+export function purchaseChecksOf(v: unknown): PurchaseChecks {
+  const o = v && typeof v === 'object' ? (v as Rec) : {};
+  return { has_transaction: o.has_transaction === true, identity_scans: faultsOf(o.identity_scans), contrats: faultsOf(o.contrats), retractation: faultsOf(o.retractation) };
+}
+
 export interface ChecklistReads {
   storeId: string;
-  transactions: Read<Rec[]>;
-  articles: Read<Rec[]>;
+  purchases: Read<PurchaseChecks>;
   alerts: Read<Rec[]>;
   kyc: Read<Rec[]>;
   lcb: Read<Rec | null>;
@@ -97,18 +151,18 @@ export interface ChecklistReads {
 
 /** The reads each rule rests on. */
 export const CHECK_READS: Record<string, readonly ReadName[]> = {
-  transactions: ['transactions'],
-  identity_scans: ['transactions'],
-  retractation: ['transactions', 'articles'],
-  contrats: ['transactions'],
+  transactions: ['purchases'],
+  identity_scans: ['purchases'],
+  retractation: ['purchases'],
+  contrats: ['purchases'],
   lcb_revision: ['lcb'],
   bordereaux: ['bordereaux'],
   fiscal_overdue: ['fiscal'],
   kyc_complete: ['kyc'],
   open_alerts: ['alerts'],
   lcb_responsable: ['lcb'],
-  factures: ['transactions'],
-  fec_available: ['transactions'],
+  factures: ['purchases'],
+  fec_available: ['purchases'],
   liverates_active: ['store'],
   doc_declaration_existence: ['docs'],
   doc_contrat_mediation: ['docs'],
@@ -128,25 +182,31 @@ const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 const time = (v: unknown) => (v ? Date.parse(String(v)) : Number.NaN);
 const named = (docs: readonly Rec[], test: (name: string, d: Rec) => boolean) => docs.some((d) => typeof d.name === 'string' && test(d.name, d));
 
-export const purchasesOf = (transactions: readonly Rec[]) => transactions.filter((t) => t.type_transaction === 'achat');
+export const isPurchase = (t: Rec) => t.type_transaction === 'achat';
+export const purchasesOf = (transactions: readonly Rec[]) => transactions.filter(isPurchase);
 
 export const missingIdentity = (t: Rec) => blank(t.client_piece_identite);
 export const missingContract = (t: Rec) => !t.fichier_contrat;
 
 /**
- * The purchases whose articles left the shop (sold, or shipped to the smelter) before the end of their 48-hour
- * withdrawal period.
+ * The transaction an article puts at fault when it left the shop (sold, or shipped to the smelter) before the end
+ * of its 48-hour withdrawal period; null when it did not, or names none.
  */
+export function earlyExitOf(a: Rec): string | null {
+  const end = time(a.date_fin_retractation);
+  if (!Number.isFinite(end)) return null;
+  const out = [time(a.date_vente), time(a.date_envoi_fonte)].filter(Number.isFinite);
+  if (!out.some((t) => t < end)) return null;
+  const tx = a.transaction_origine_id ?? a.transaction_id;
+  return typeof tx === 'string' ? tx : null;
+}
+
+/** The purchases whose articles left the shop before the end of their withdrawal period (`earlyExitOf`). */
 export function earlyExits(transactions: readonly Rec[], articles: readonly Rec[]): Rec[] {
   const early = new Set<string>();
   for (const a of articles) {
-    const end = time(a.date_fin_retractation);
-    if (!Number.isFinite(end)) continue;
-    const out = [time(a.date_vente), time(a.date_envoi_fonte)].filter(Number.isFinite);
-    if (out.some((t) => t < end)) {
-      const tx = a.transaction_origine_id ?? a.transaction_id;
-      if (typeof tx === 'string') early.add(tx);
-    }
+    const tx = earlyExitOf(a);
+    if (tx !== null) early.add(tx);
   }
   return early.size === 0 ? [] : purchasesOf(transactions).filter((t) => early.has(t.id));
 }
@@ -159,19 +219,17 @@ export function evaluateChecklistCheck(check: string, reads: ChecklistReads, now
   if (!needs) return 'fail';
   if (needs.some((n) => reads[n].failed)) return 'unreadable';
   const ok = (b: boolean): CheckResult => (b ? 'pass' : 'fail');
-  const tx = reads.transactions.data;
+  const purchases = reads.purchases.data;
   const nowMs = now.getTime();
   switch (check) {
     case 'transactions':
     case 'factures':
     case 'fec_available':
-      return ok(tx.length > 0);
+      return ok(purchases.has_transaction);
     case 'identity_scans':
-      return ok(!purchasesOf(tx).some(missingIdentity));
     case 'contrats':
-      return ok(!purchasesOf(tx).some(missingContract));
     case 'retractation':
-      return ok(earlyExits(tx, reads.articles.data).length === 0);
+      return ok(purchases[check].count === 0);
     case 'lcb_revision': {
       const at = time(reads.lcb.data?.date_revision);
       return ok(Number.isFinite(at) && Math.floor((nowMs - at) / DAY_MS) < 365);
@@ -295,23 +353,23 @@ export const scoreBand = (score: number): Band => (score >= 90 ? 'green' : score
 export const scoreBarColor = (score: number) => `cp-bg-${scoreBand(score)}`;
 export const scoreTextColor = (score: number) => `cp-text-${scoreBand(score)}`;
 
-export const faultyPurchasesHeading = (n: number) => (n === 1 ? '1 transaction concernée :' : `${n} transactions concernées :`);
+export const faultyPurchasesHeading = (n: number) => (n === 1 ? '1 transaction concernée :' : `${formatNumberFr(n, 0)} transactions concernées :`);
 
-/** The purchases at fault under a failing item, for the rules that name purchases. */
-export function faultyPurchases(check: string | undefined, reads: ChecklistReads): Rec[] {
-  const tx = reads.transactions.data;
-  if (check === 'identity_scans') return purchasesOf(tx).filter(missingIdentity);
-  if (check === 'contrats') return purchasesOf(tx).filter(missingContract);
-  if (check === 'retractation') return earlyExits(tx, reads.articles.data);
-  return [];
+/** Said under a list cut at its first rows: how many purchases at fault it does not show. */
+export const faultyPurchasesBeyond = (n: number) => (n === 1 ? 'Et 1 autre transaction, non affichée.' : `Et ${formatNumberFr(n, 0)} autres transactions, non affichées.`);
+
+const isPurchaseCheck = (check: string | undefined): check is PurchaseCheck => (PURCHASE_CHECKS as readonly string[]).includes(check ?? '');
+
+/** The purchases at fault under a failing item, for the rules that name purchases: their count and first rows. */
+export function faultyPurchases(check: string | undefined, reads: ChecklistReads): PurchaseFaults {
+  return isPurchaseCheck(check) && !reads.purchases.failed ? reads.purchases.data[check] : noFaults();
 }
 
 /** Reads that have not answered yet count as empty. */
 export function emptyReads(storeId: string): ChecklistReads {
   return {
     storeId,
-    transactions: { data: [] },
-    articles: { data: [] },
+    purchases: { data: emptyPurchaseChecks() },
     alerts: { data: [] },
     kyc: { data: [] },
     lcb: { data: null },
