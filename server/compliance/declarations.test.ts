@@ -128,11 +128,13 @@ describe('declarations to TRACFIN', () => {
 });
 
 describe('purge of inactive files', () => {
+  const purchaseDay = ago(6);
+  const quoteDay = ago(5.5);
   beforeAll(() => {
     const r = t.ctx.records;
     const old = { createdDate: ago(7) };
     r.insert('clients', { id: 'p-old', nom: 'Ancien', prenom: 'Henri', date_naissance: '1950-01-01', telephone: '0102030405', scan_piece_identite_recto: '/api/storage/files/11111111-1111-1111-1111-111111111111/cni.jpg' }, 'sa', old);
-    r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', client_id: 'p-old', date_transaction: ago(6) }, 'sa');
+    r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', client_id: 'p-old', date_transaction: purchaseDay }, 'sa');
     r.insert('clients', { id: 'p-recent-tx', nom: 'Revenu', prenom: 'Paul' }, 'sa', old);
     r.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', client_id: 'p-recent-tx', date_transaction: ago(1) }, 'sa');
     r.insert('clients', { id: 'p-new', nom: 'Nouveau', prenom: 'Léo' }, 'sa');
@@ -146,13 +148,18 @@ describe('purge of inactive files', () => {
     r.insert('clients', { id: 'p-order', nom: 'Commande' }, 'sa', old);
     r.insert('commandes', { client_id: 'p-order', date_commande: ago(2) }, 'sa');
     r.insert('clients', { id: 'p-other-store', nom: 'Lyon' }, 'sb', old);
+    // A quote more recent than p-old's purchase, though older than the cutoff: listed after it.
+    r.insert('clients', { id: 'p-quote', nom: 'Devis', prenom: 'Anne' }, 'sa', old);
+    r.insert('devis', { client_id: 'p-quote', date_devis: quoteDay }, 'sa');
   });
 
   it('lists only the files inactive for five years and free of any hold', async () => {
     const a = await t.callAs('admin', 'GET', '/compliance/rgpd-purge/eligible', undefined, { store: 'sa' });
     expect(a.status).toBe(200);
-    expect(a.body.map((c: any) => c.id)).toEqual(['p-old']);
+    expect(a.body.map((c: any) => c.id)).toEqual(['p-old', 'p-quote']);
     expect(a.body[0]).toMatchObject({ nom: 'Ancien', prenom: 'Henri', tx_count: 1 });
+    // The last activity of each: the purchase's day, the quote's.
+    expect(a.body.map((c: any) => c.last_activity)).toEqual([purchaseDay, quoteDay]);
   });
 
   it('anonymises the eligible ids checked again, skips the others and journals the purge', async () => {

@@ -28,6 +28,8 @@ export function retentionCutoff(now: Date): string {
 
 const CLIENT = fieldExpr('client_id');
 const STATUS = fieldExpr('status');
+/** The day of a client's operation, quote or order, as the purge reads its last activity. */
+const ACTIVITY_DATE = "COALESCE(json_extract(t.data, '$.date_transaction'), json_extract(t.data, '$.date_commande'), json_extract(t.data, '$.date_devis'), t.created_date)";
 const truthy = (f: string) => `COALESCE(json_type(c.data, '$.${f}'), '') = 'true'`;
 
 /**
@@ -39,8 +41,11 @@ export function eligibleClientsSql(onlyIds = false): string {
   return `
     SELECT c.id AS id, c.data AS data,
       (SELECT COUNT(*) FROM records t WHERE t.entity = 'transactions' AND t.store_id = c.store_id AND ${CLIENT} = +c.id) AS tx_count,
-      (SELECT MAX(COALESCE(json_extract(t.data, '$.date_transaction'), json_extract(t.data, '$.date_commande'), json_extract(t.data, '$.date_devis'), t.created_date))
-         FROM records t WHERE t.entity IN ('transactions', 'commandes', 'devis') AND t.store_id = c.store_id AND ${CLIENT} = +c.id) AS last_op,
+      -- The latest of each entity's, each read by its own index of the client (one list over the three would read
+      -- every record of the store for each client).
+      NULLIF(MAX(${['transactions', 'commandes', 'devis']
+        .map((e) => `COALESCE((SELECT MAX(${ACTIVITY_DATE}) FROM records t WHERE ${entityClause(e)} AND t.store_id = c.store_id AND ${CLIENT} = +c.id), '')`)
+        .join(', ')}), '') AS last_op,
       c.created_date AS created_date
     FROM records c
     WHERE c.entity = 'clients' AND c.store_id = @store
@@ -48,7 +53,7 @@ export function eligibleClientsSql(onlyIds = false): string {
       AND NOT ${truthy('is_rgpd_deleted')} AND NOT ${truthy('is_flagged')} AND NOT ${truthy('litige')} AND NOT ${truthy('en_litige')}
       AND c.created_date < @cutoff
       ${['transactions', 'commandes', 'devis'].map((e) => `AND NOT EXISTS (SELECT 1 FROM records t WHERE ${entityClause(e)} AND t.store_id = c.store_id AND ${CLIENT} = +c.id
-                        AND COALESCE(json_extract(t.data, '$.date_transaction'), json_extract(t.data, '$.date_commande'), json_extract(t.data, '$.date_devis'), t.created_date) >= @cutoff)`).join('\n      ')}
+                        AND ${ACTIVITY_DATE} >= @cutoff)`).join('\n      ')}
       AND NOT EXISTS (SELECT 1 FROM records a WHERE ${entityClause('compliance/alerts')} AND a.store_id = c.store_id AND ${CLIENT} = +c.id
                         AND (${STATUS} IN ('open', 'investigating', 'escalated') OR json_extract(a.data, '$.status') IS NULL
                              OR (json_extract(a.data, '$.alert_type') = 'sanctions_match' AND ${STATUS} = 'false_positive')))
