@@ -33,7 +33,7 @@ const CHAIN_RUNNER = `function runReadChain(prepare, chain, args) {
   const texts = new Map();
   const added = new Map();
   const text = (v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-  // The values at a path of a record: "a[]" walks each element of the array at "a", anything else at "a" none.
+  // The values at a path of a record: "a[]" walks each item of the array at "a", anything else at "a" none.
   const collect = (v, path, i, out) => {
     if (i === path.length) { out.push(text(v)); return; }
     if (v === null || typeof v !== 'object') return;
@@ -66,7 +66,7 @@ const CHAIN_RUNNER = `function runReadChain(prepare, chain, args) {
     }
     added.set(step.name, recs);
   }
-  // The answer's pieces (slices of the stored texts mostly), joined once.
+  // The answer in parts (slices of the stored texts mostly), joined once.
   const parts = [];
   for (const [name, recs] of lists) {
     parts.push((parts.length ? '],' : '{') + JSON.stringify(name) + ':[');
