@@ -58,11 +58,19 @@ export async function run(): Promise<BenchResult[]> {
     const tokenOf = (userId: string) => issueAccessToken(ctx, userId, openSession(ctx, userId, fakeReq));
     const demo = { store: DEMO_STORE_ID, token: tokenOf('user-gerant') };
     const shop = { store: 'reseau-s001', token: tokenOf('reseau-s001-admin') };
-    const get = async (who: { store: string; token: string }, p: string) => {
+    const fetchOf = async (who: { store: string; token: string }, p: string) => {
       const r = await fetch(`${srv.url}/api${p}`, { headers: { Authorization: `Bearer ${who.token}`, 'X-Active-Store': who.store } });
-      const text = await r.text();
-      if (r.status !== 200) throw new Error(`${p} : ${r.status} ${text.slice(0, 200)}`);
-      return text;
+      if (r.status !== 200) throw new Error(`${p} : ${r.status} ${(await r.text()).slice(0, 200)}`);
+      return r;
+    };
+    const get = async (who: { store: string; token: string }, p: string) => (await fetchOf(who, p)).text();
+    // The bytes of an answer counted as they come, neither joined nor decoded: the loop measured is the service's,
+    // and the bench's own client must not decode megabytes of text on it.
+    const drain = async (who: { store: string; token: string }, p: string) => {
+      let bytes = 0;
+      const reader = (await fetchOf(who, p)).body!.getReader();
+      for (let c = await reader.read(); !c.done; c = await reader.read()) bytes += c.value.byteLength;
+      return bytes;
     };
     const { from, to } = monthBounds();
     // The reporting page's month, as the store's days.
@@ -89,8 +97,9 @@ export async function run(): Promise<BenchResult[]> {
     // request is shown beside it.
     {
       const bookPath = `/registres/periode?debut=${encodeURIComponent(from)}&fin=${encodeURIComponent(to)}`;
-      const demoMs = await measureAsync(() => get(demo, bookPath), RUNS, 2);
-      const shopMs = await measureAsync(() => get(shop, bookPath), RUNS, 2);
+      // Its bytes counted, not decoded, as the floor decodes nothing either.
+      const demoMs = await measureAsync(() => drain(demo, bookPath), RUNS, 2);
+      const shopMs = await measureAsync(() => drain(shop, bookPath), RUNS, 2);
       const book = JSON.parse(await get(shop, bookPath)) as Record<'transactions' | 'articles' | 'bordereaux', Array<{ id: string }>>;
       const byIds = ctx.db.prepare('SELECT r.data FROM json_each(?) j CROSS JOIN records r ON r.entity = ? AND r.id = j.value').pluck();
       const kinds = (['transactions', 'articles', 'bordereaux'] as const).map((entity) => [entity, JSON.stringify(book[entity].map((x) => x.id)), book[entity].length] as const);
@@ -188,7 +197,7 @@ export async function run(): Promise<BenchResult[]> {
     idle.disable();
     const readsLag = monitorEventLoopDelay({ resolution: 10 });
     readsLag.enable();
-    for (let k = 0; k < 3; k++) await Promise.all(yearReads.map((p) => get(shop, p)));
+    for (let k = 0; k < 3; k++) await Promise.all(yearReads.map((p) => drain(shop, p)));
     readsLag.disable();
     results.push({
       name: `network ${size.stores}x${size.days}: event-loop lag p95 while a shop's year of journal, declarations and police-book journal check are read`,

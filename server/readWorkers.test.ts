@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db.ts';
-import { readOffLoop, READ_TOO_LONG_MESSAGE, stopReaders } from './readWorkers.ts';
+import { readManyOffLoop, readOffLoop, READ_TOO_LONG_MESSAGE, stopReaders } from './readWorkers.ts';
 import { HttpError } from './http.ts';
 
 let db: DB;
@@ -37,6 +37,15 @@ describe('reads off the event loop', () => {
     expect(ticks).toBeGreaterThan(3);
     // A new reader takes the place of the one stopped.
     expect(await readOffLoop(db, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('answer many rows, sent in slices, as the same objects', async () => {
+    // Texts, whole and fractional numbers and nulls: what a journal's or an entry's rows hold.
+    const many = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
+      SELECT i AS seq, 'Léa « ' || i || ' »' AS libelle, i / 7.0 AS montant, CASE WHEN i % 3 = 0 THEN NULL ELSE 'x' END AS valide_le FROM n ORDER BY i`;
+    const [sliced, whole] = await Promise.all([readManyOffLoop(db, many), readOffLoop(db, many)]);
+    expect(sliced).toHaveLength(4500);
+    expect(sliced).toEqual(whole);
   });
 
   it('refuse a statement that is not SQL with its error, the next read unharmed', async () => {

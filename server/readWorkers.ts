@@ -118,7 +118,7 @@ parentPort.on('message', (m) => {
     }
     const rows = s.all(...m.params);
     let sent = rows;
-    if (m.shape === 'arrays') {
+    if (m.shape === 'arrays' || m.shape === 'sliced') {
       sent = [];
       for (let i = 0; i < rows.length; i += ${ARRAYS_SLICE}) sent.push(JSON.stringify(rows.slice(i, i + ${ARRAYS_SLICE})));
     }
@@ -284,13 +284,25 @@ export function readArraysOffLoop(db: DB, sql: string, params: unknown[] = [], {
   return read(db, sql, params, ceilingMs, 'arrays') as Promise<unknown[][]>;
 }
 
+/**
+ * `readOffLoop` for many rows (a store's whole journal, a year of its entries): the rows come as JSON texts of
+ * slices of rows, each parsed in its own turn of the event loop, where one answer of objects would be taken in
+ * whole in one turn. For columns of text, numbers and null only (a BLOB would not pass through JSON).
+ */
+export function readManyOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
+  return read(db, sql, params, ceilingMs, 'sliced') as Promise<T[]>;
+}
+
 /** `readOffLoop` of a SELECT of one column of JSON texts (stored records): the values those texts write. */
 export function readJsonOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
   return read(db, sql, params, ceilingMs, 'texts') as Promise<T[]>;
 }
 
-/** How the rows of a read come back: objects, arrays of values, or the values of one column of JSON texts. */
-type Shape = 'rows' | 'arrays' | 'texts';
+/**
+ * How the rows of a read come back: objects, arrays of values, objects sent as JSON texts of slices of rows, or the
+ * values of one column of JSON texts.
+ */
+type Shape = 'rows' | 'arrays' | 'sliced' | 'texts';
 
 function read(db: DB, sql: string, params: unknown[], ceilingMs: number, shape: Shape): Promise<unknown[]> {
   if (db.memory || !db.name) {
@@ -300,7 +312,7 @@ function read(db: DB, sql: string, params: unknown[], ceilingMs: number, shape: 
   }
   const rows = (m: Reply) => {
     if (shape === 'texts') return parsedInTurns((m.rows ?? []) as string[]);
-    if (shape === 'arrays') return slicesParsedInTurns((m.rows ?? []) as string[]);
+    if (shape === 'arrays' || shape === 'sliced') return slicesParsedInTurns((m.rows ?? []) as string[]);
     return m.rows ?? [];
   };
   return poolOf(db).run({ sql, params, shape }, rows, ceilingMs) as Promise<unknown[]>;

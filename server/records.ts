@@ -601,12 +601,15 @@ export class RecordStore {
   /**
    * The records of an entity and a store written after `afterSeq`, in the order of their writes, up to the last
    * write that no bulk creation still being written precedes: a reader that keeps the last `seq` it got misses
-   * none of them. `limit` (all unless told) reads the oldest of them only.
+   * none of them. `limit` (all unless told) reads the oldest of them only. `index` names the caller's index of
+   * the entity's writes by store (`entity, store_id, seq`): SQLite, left to itself, may prefer an index of the
+   * entity's writes over every store and walk the whole network's writes since `afterSeq` to find none of this one.
    */
-  writtenAfter(entity: string, storeId: string, afterSeq: number, limit = -1): Array<{ rec: Rec; seq: number }> {
+  writtenAfter(entity: string, storeId: string, afterSeq: number, limit = -1, index?: string): Array<{ rec: Rec; seq: number }> {
+    if (index !== undefined && !/^records_[a-z_]+$/.test(index)) throw new Error(`Index inconnu : ${index}`);
     const held = this.settledSeq();
     const rows = this.db
-      .prepare(`SELECT data, seq FROM records WHERE ${entityClause(entity)} AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
+      .prepare(`SELECT data, seq FROM records${index ? ` INDEXED BY ${index}` : ''} WHERE ${entityClause(entity)} AND store_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`)
       .all(storeId, afterSeq, held, limit) as Array<{ data: string; seq: number }>;
     return rows.map((r) => ({ rec: JSON.parse(r.data) as Rec, seq: r.seq }));
   }

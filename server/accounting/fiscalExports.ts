@@ -17,7 +17,7 @@ import { periodQuery } from './schemas.ts';
 import { journalCells, journalCsvInTurns, type JournalLine } from './journalEntries.ts';
 import { followOperations, ledgerLinesInTurns, upToDateBooksInTurns } from './ledger.ts';
 import { fecFileInTurns, fecFileName, sirenOf } from './fec.ts';
-import { nextTurn } from '../records.ts';
+import { sendListInTurns } from '../jsonInTurns.ts';
 
 export const ACCOUNTING_MODULE_REFUSED = 'Accès refusé : le module Comptabilité ne vous est pas attribué.';
 export const NO_SIREN_MESSAGE = "Le SIRET du magasin n'est pas renseigné : complétez-le dans les paramètres de l'établissement avant d'exporter le FEC.";
@@ -95,18 +95,14 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
       const { store } = context(req);
       const { start, end } = periodQuery(req.query);
       const lines = await periodJournal(ctx, store, start, end, clock());
-      const parts: string[] = [];
-      for (let i = 0; i < lines.length; i += CELLS_SLICE) {
-        if (i) await nextTurn();
-        parts.push(JSON.stringify(lines.slice(i, i + CELLS_SLICE).map(journalCells)).slice(1, -1));
-      }
       // A number is one entry's within its financial year, and entries of two years never share a day.
-      const entries = new Set(lines.map((l) => `${l.ecritureNum} ${l.date}`)).size;
-      // The text `res.json` writes for `{ lignes, nb_ecritures }`, written a slice at a time and sent as written (a
-      // year's preview is megabytes, not hashed for a validator).
-      const text = `{"lignes":[${parts.join(',')}],"nb_ecritures":${entries}}`;
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-      res.end(text);
+      // An entry's lines follow each other: its key is taken where a new one starts.
+      const entries = new Set<string>();
+      for (let i = 0; i < lines.length; i++) {
+        const l = lines[i];
+        if (i === 0 || l.ecritureNum !== lines[i - 1].ecritureNum || l.date !== lines[i - 1].date) entries.add(`${l.ecritureNum} ${l.date}`);
+      }
+      await sendListInTurns(res, 'lignes', lines, { nb_ecritures: entries.size }, { slice: CELLS_SLICE, map: journalCells });
     }),
   );
 

@@ -197,4 +197,21 @@ describe('operations written without the books', () => {
     // Read again, nothing more is written.
     expect(fec('s4', '2026-01-01', '2026-12-31').rows).toEqual(rows);
   });
+
+  it('are looked for among the store\'s own writes: a network\'s writes since the last catch-up are not walked', () => {
+    // Each read of the books starts with the catch-up's read of what was recorded since: SQLite, without being
+    // told, read the index of every store's writes, half a second a read at a network of 50 shops.
+    const seen: string[] = [];
+    const prepare = ctx.db.prepare.bind(ctx.db);
+    ctx.db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof ctx.db.prepare;
+    try {
+      upToDateBooks(ctx, ctx.records.get('stores', 's4')!, now);
+    } finally {
+      ctx.db.prepare = prepare;
+    }
+    const read = seen.find((sql) => /FROM records\b.*store_id = \? AND seq > \?/.test(sql));
+    expect(read).toBeDefined();
+    const plan = (ctx.db.prepare(`EXPLAIN QUERY PLAN ${read}`).all('s4', 0, 1, 200) as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
+    expect(plan).toMatch(/USING INDEX records_transactions_written \(entity=\? AND store_id=\? AND seq>\? AND seq<\?\)/);
+  });
 });

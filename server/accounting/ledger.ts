@@ -14,7 +14,7 @@ import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
 import { nextTurn } from '../records.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { readManyOffLoop } from '../readWorkers.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { parisDay } from './sessions.ts';
 import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
@@ -198,7 +198,7 @@ export const CATCH_UP_SLICE = 200;
 function catchUpStep(ctx: AppContext, storeId: string, now: Date): number {
   return ctx.db.transaction(() => {
     const state = ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(storeId) as { seq: number } | undefined;
-    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0, CATCH_UP_SLICE);
+    const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0, CATCH_UP_SLICE, 'records_transactions_written');
     if (rows.length === 0) return 0;
     const store = ctx.records.get('stores', storeId) ?? { id: storeId };
     for (const r of rows) bookOperation(ctx, r.rec, now, { backfill: true, store });
@@ -289,12 +289,12 @@ export function ledgerLines(ctx: AppContext, store: Rec, start: string, end: str
 const LINES_SLICE = 1000;
 
 /**
- * `ledgerLines` for a request: the entries read off the event loop (`readOffLoop`, 503 past its ceiling), made
+ * `ledgerLines` for a request: the entries read off the event loop (`readManyOffLoop`, 503 past its ceiling), made
  * into lines a slice at a time so that the other shops' requests go between the slices.
  */
 export async function ledgerLinesInTurns(ctx: AppContext, store: Rec, start: string, end: string): Promise<JournalLine[]> {
   if (start > end) return [];
-  const rows = await readOffLoop<StoredEntryLines>(ctx.db, LEDGER_SQL, [store.id, start, end]);
+  const rows = await readManyOffLoop<StoredEntryLines>(ctx.db, LEDGER_SQL, [store.id, start, end]);
   const lines: JournalLine[] = [];
   for (let i = 0; i < rows.length; i += LINES_SLICE) {
     if (i) await nextTurn();

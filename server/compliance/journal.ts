@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
 import { nextTurn } from '../records.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { readManyOffLoop, readOffLoop } from '../readWorkers.ts';
 
 export const GENESIS_HASH = '0'.repeat(64);
 
@@ -179,7 +179,7 @@ const CHAIN_SLICE = 1000;
  */
 export async function checkRegisterJournalInTurns(ctx: AppContext, storeId: string): Promise<ReturnType<typeof checkRegisterJournal>> {
   const [rows, entries_without_creation, rows_without_entry] = await Promise.all([
-    readOffLoop<JournalRow>(ctx.db, JOURNAL_ROWS_SQL, [storeId]),
+    readManyOffLoop<JournalRow>(ctx.db, JOURNAL_ROWS_SQL, [storeId]),
     readOffLoop<JournalCoverage['entries_without_creation'][number]>(ctx.db, ENTRIES_WITHOUT_CREATION_SQL, [storeId]),
     readOffLoop<JournalCoverage['rows_without_entry'][number]>(ctx.db, ROWS_WITHOUT_ENTRY_SQL, [storeId]),
   ]);

@@ -103,8 +103,11 @@ export function registerPeriodRoutes(ctx: AppContext): RouteModule {
       requireRegisterModule(auth);
       const q = registerPeriodQuery(req.query);
       const storeId = storeForRequest(req, q.storeId);
-      // The answer comes written by the reader: neither parsed nor written again on the event loop.
-      res.set('Content-Type', 'application/json; charset=utf-8').send(await registerPeriod(ctx, storeId, q.start, q.end));
+      // The answer comes written by the reader: neither parsed nor written again on the event loop, and sent as
+      // it came (a month of a busy shop is megabytes, not hashed for a validator).
+      const bytes = await registerPeriod(ctx, storeId, q.start, q.end);
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+      res.end(bytes);
     }),
   );
   return { authed: r };

@@ -8,7 +8,8 @@ import type { AppContext, RequestAuth } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle, notFound } from '../http.ts';
-import { checkId, nextTurn, type Rec } from '../records.ts';
+import { checkId, type Rec } from '../records.ts';
+import { sendListInTurns } from '../jsonInTurns.ts';
 import { hasModule, isAccountant } from '../users.ts';
 import { newId } from '../security.ts';
 import { isRecord } from '../fields.ts';
@@ -88,16 +89,7 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
       const storeId = storeForRequest(req);
       // The store's whole journal: read off the event loop, its chain recomputed and its answer written in slices.
       const { rows, ...check } = await checkRegisterJournalInTurns(ctx, storeId);
-      const parts: string[] = [];
-      for (let i = 0; i < rows.length; i += ROWS_PER_TURN) {
-        if (i) await nextTurn();
-        parts.push(JSON.stringify(rows.slice(i, i + ROWS_PER_TURN)).slice(1, -1));
-      }
-      // The text `res.json` writes for `{ rows, ...check }`, sent as written: megabytes of a whole history are not
-      // hashed for a validator.
-      const text = `{"rows":[${parts.join(',')}],${JSON.stringify(check).slice(1)}`;
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-      res.end(text);
+      await sendListInTurns(res, 'rows', rows, check, { slice: ROWS_PER_TURN });
     }),
   );
 
