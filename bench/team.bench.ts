@@ -1,10 +1,12 @@
-// Benchmark of the team of a group: the members list of a group of 300 users, and the departure of an employee
-// who has 2,000 slots to come in the planning, each beside a bare HTTP round trip carrying the same bytes. Run
-// alone with `npx tsx bench/team.bench.ts`.
+// Benchmark of the team of a group: the members list of a group of 300 users, the departure of an employee who
+// has 2,000 slots to come in the planning, and the members list of a store whose history holds 200,000 records
+// with 100 accounts never signed in (each of them asked whether some record names it), each beside a bare HTTP
+// round trip carrying the same bytes. Run alone with `npx tsx bench/team.bench.ts`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import { createUser } from '../server/users.ts';
@@ -14,11 +16,18 @@ const STORE = 'demo-store';
 const MEMBERS = 300;
 const SLOTS = 2000;
 const DEPARTURES = 15;
+/** The history of the large store, and its accounts that never signed in. */
+const HISTORY = 200_000;
+const UNUSED = 100;
+/** Of the unused accounts, those that some records name (the others may be deleted for good). */
+const NAMED = 40;
+/** Rows written by one transaction of the seeding. */
+const BATCH = 4000;
 
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
 
-export async function run(): Promise<BenchResult[]> {
+async function groupOf300(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-team-'));
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
   const { ctx } = srv;
@@ -82,6 +91,108 @@ export async function run(): Promise<BenchResult[]> {
     await srv.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The entities of the large history, by their share of it, and the k-th record of each: one record in ten names
+ * one of the first `NAMED` unused accounts by its seller, author or employee field (`named`), the others name the
+ * manager, another employee or nobody.
+ */
+const HISTORY_ENTITIES: Array<{ entity: string; share: number; record: (k: number, named: string | null) => Record<string, unknown> }> = [
+  {
+    entity: 'transactions',
+    share: 0.4,
+    record: (k, named) => ({
+      numero_transaction: `H-${k}`,
+      type_transaction: k % 3 ? 'achat' : 'vente',
+      statut: 'confirmee',
+      date_transaction: day(-(k % 900)),
+      montant_total: 100 + (k % 700),
+      vendeur_id: named ?? 'user-gerant',
+      created_by: k % 2 ? 'user-gerant' : null,
+      notes: `Opération ${k}`,
+    }),
+  },
+  {
+    entity: 'articles',
+    share: 0.3,
+    record: (k, named) => ({ description: `Bague ${k}`, type_metal: 'Or', purete: '18k (750)', poids_grammes: 2 + (k % 9), statut: 'en_stock', created_by: named ?? 'user-gerant' }),
+  },
+  {
+    entity: 'clients',
+    share: 0.15,
+    record: (k, named) => ({ nom: `Client ${k}`, prenom: 'Paul', adresse: `${k} rue des Orfèvres`, type_client: 'particulier', ...(named ? { created_by: named } : {}) }),
+  },
+  {
+    entity: 'employee-schedules',
+    share: 0.15,
+    // One slot a day for each of a hundred employees, some of them the named accounts: never two on one day.
+    record: (k, named) => ({ user_id: named ?? `employe-${k % 100}`, user_name: named ?? `Employé ${k % 100}`, date: `${day(Math.floor(k / 100) - 200)}T00:00:00.000Z`, shift_type: 'morning', is_working: true }),
+  },
+];
+
+async function largeHistory(): Promise<BenchResult[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-team-history-'));
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
+  const { ctx } = srv;
+  try {
+    const fakeReq = { headers: {}, ip: '' } as never;
+    ctx.db.transaction(() => {
+      for (let i = 0; i < UNUSED; i++) {
+        createUser(ctx, { id: `bench-unused-${i}`, email: `inutilise${i}@bench.test`, password: 'Bench-2026-x', full_name: `Compte ${i}`, role: 'user', store_id: STORE });
+      }
+    })();
+
+    const seedStart = performance.now();
+    for (const { entity, share, record } of HISTORY_ENTITIES) {
+      const count = Math.round(HISTORY * share);
+      for (let from = 0; from < count; from += BATCH) {
+        const rows = Array.from({ length: Math.min(BATCH, count - from) }, (_, j) => {
+          const k = from + j;
+          return { data: record(k, k % 10 === 3 ? `bench-unused-${Math.floor(k / 10) % NAMED}` : null), storeId: STORE };
+        });
+        ctx.db.transaction(() => ctx.records.insertMany(entity, rows))();
+      }
+    }
+    const seedMs = performance.now() - seedStart;
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n;
+    if (total < HISTORY) throw new Error(`historique incomplet : ${total}`);
+
+    const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', fakeReq));
+    const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
+    const list = async () => (await fetch(`${srv.url}/api/stores/group/users?inclure_anciens=1`, { headers })).text();
+    const answer = await list();
+    const members = JSON.parse(answer) as Array<{ id: string; supprimable: boolean }>;
+    const deletable = members.filter((m) => m.id.startsWith('bench-unused-') && m.supprimable).length;
+    if (deletable !== UNUSED - NAMED) throw new Error(`comptes supprimables : ${deletable} au lieu de ${UNUSED - NAMED}`);
+
+    // Each run follows a write (a record that names nobody), so that the list is read again, not answered as last sent.
+    let n = 0;
+    const touch = () => ctx.records.insert('appointments', { date: `${day(n++ % 30)}T09:00:00.000Z`, notes: 'Rendez-vous' }, STORE);
+    const times: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      touch();
+      const ms = await timed(list);
+      if (i >= 3) times.push(ms);
+    }
+    const floor = await bareRoundTrip(answer, 100);
+    console.log(`  données : ${total} enregistrements écrits par lots de ${BATCH} en ${(seedMs / 1000).toFixed(1)} s`);
+    return [
+      {
+        name: `team: members list of a store with ${HISTORY} records and ${UNUSED} accounts never signed in, former staff included, after a write (HTTP, ${(answer.length / 1024).toFixed(0)} KiB)`,
+        median_ms: median(times),
+        goalMs: 1000,
+        floors: [{ name: 'bare HTTP round trip of the same bytes', median_ms: floor }],
+      },
+    ];
+  } finally {
+    await srv.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  return [...(await groupOf300()), ...(await largeHistory())];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -57,7 +57,16 @@ export const CHECKLIST_FAULT_TABLES = `
  * or read writes every row again. The rules themselves stay the checklist's.
  */
 const RULES_VERSION = 1;
-const versionNow = () => `${RULES_VERSION} ${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
+/**
+ * The service's time zone, read again only when TZ changes: a date formatter built at each write of a transaction
+ * or an article cost more than the rows it keeps.
+ */
+let zoneOf: { tz: string | undefined; zone: string } | null = null;
+const versionNow = () => {
+  const tz = process.env.TZ;
+  if (!zoneOf || zoneOf.tz !== tz) zoneOf = { tz, zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+  return `${RULES_VERSION} ${zoneOf.zone}`;
+};
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
