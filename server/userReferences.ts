@@ -2,20 +2,29 @@
  * The accounts that some record of the service names (a sale's seller, a register line's author, a slot, a
  * decision...), kept as they are written: `RecordStore` notes the texts of each record it writes that are the id
  * of an account, and every other table but the accounts' own has triggers that do the same, on each insert and
- * update, for its columns (and the texts inside a column holding JSON). Whether an account was ever named is then one look-up in `user_references`, whatever the size of
- * the history; nothing is scanned when the team is listed.
+ * update, for its columns (and the texts inside a column holding JSON). The books' entries, written by thousands
+ * in one step of a catch-up, are noted by their writer instead on insert (`RowTexts`, once per step), by their
+ * trigger on update. Whether an account was ever named is then one look-up in `user_references`, whatever the
+ * size of the history; nothing is scanned when the team is listed.
  *
  * A name once noted stays noted, even when its record is later changed or removed: an account that has served
  * is kept, which is the safe side.
  */
 import { createHash } from 'node:crypto';
-import type { DB } from './db.ts';
+import { preparedOnce, type DB } from './db.ts';
 
 /** Tables whose rows never name a user as the author of a record: the accounts and their sign-in state. */
 const ACCOUNT_TABLES = new Set(['users', 'sessions', 'one_time_codes', 'totp_steps', 'user_references']);
 
 /** The shared records note what they name as `RecordStore` writes them (a trigger there would slow every write). */
 const NOTED_BY_THE_STORE = 'records';
+
+/**
+ * Tables whose writer notes the texts of each row it inserts (`RowTexts`, in the insert's transaction): a
+ * trigger there would run its statement once per row, the longest part of writing one. Their updates keep the
+ * trigger.
+ */
+const NOTED_ON_INSERT_BY_THEIR_WRITER = new Set(['accounting_entries']);
 
 const TRIGGER_PREFIX = 'user_ref_';
 
@@ -50,6 +59,50 @@ function noteRow(columns: string[]): string {
 }
 
 /**
+ * What the trigger of a row notes, for texts given as two JSON lists: each text as it is, and the texts inside
+ * those of the second list that hold a JSON object or list.
+ */
+const NOTE_TEXTS_SQL = `WITH plain (v) AS (SELECT value FROM json_each(?)), doc (c) AS (SELECT value FROM json_each(?))
+  INSERT INTO user_references (user_id)
+  SELECT DISTINCT v FROM (
+    SELECT v FROM plain
+    UNION ALL SELECT c FROM doc
+    UNION ALL SELECT j.value FROM doc, json_tree(CASE WHEN substr(c, 1, 1) IN ('{', '[') AND json_valid(c) THEN c ELSE '[]' END) j WHERE j.type = 'text')
+  WHERE v IN (SELECT id FROM users) AND v NOT IN (SELECT user_id FROM user_references)`;
+
+const noteTextsStatement = preparedOnce((db) => db.prepare(NOTE_TEXTS_SQL));
+
+/**
+ * The texts of rows written into a table of `NOTED_ON_INSERT_BY_THEIR_WRITER`, whose accounts its writer notes
+ * (`note`, in the transaction of the inserts).
+ */
+export class RowTexts {
+  private readonly plain = new Set<string>();
+  private readonly docs = new Set<string>();
+
+  /** A column's text; one that starts as a JSON object or list does is read inside too. */
+  add(text: string): void {
+    const first = text.charCodeAt(0);
+    if (first === 0x7b || first === 0x5b) this.docs.add(text);
+    else this.plain.add(text);
+  }
+
+  /** A column's JSON that the writer made (`JSON.stringify`), and the texts it was made of. */
+  addJson(json: string, texts: Iterable<string>): void {
+    this.plain.add(json);
+    for (const t of texts) this.plain.add(t);
+  }
+
+  /** Notes the accounts named by the texts, as the insert trigger of their rows would have, and forgets them. */
+  note(db: DB): void {
+    if (this.plain.size === 0 && this.docs.size === 0) return;
+    noteTextsStatement(db).run(JSON.stringify([...this.plain]), JSON.stringify([...this.docs]));
+    this.plain.clear();
+    this.docs.clear();
+  }
+}
+
+/**
  * Puts the triggers on every table that has none for its present columns; a table that gets them for the first
  * time has its rows read once, so that what it held before is noted too.
  */
@@ -75,17 +128,21 @@ export function ensureUserReferences(db: DB): void {
     if (ACCOUNT_TABLES.has(t.name) || t.name === NOTED_BY_THE_STORE || shadow.has(t.name) || /^\s*CREATE\s+VIRTUAL/i.test(t.sql ?? '')) continue;
     const columns = (db.prepare(`PRAGMA table_info(${quote(t.name)})`).all() as Array<{ name: string }>).map((c) => c.name);
     if (!columns.length) continue;
-    const shape = createHash('sha256').update(JSON.stringify([t.name, columns])).digest('hex').slice(0, 16);
+    const byWriter = NOTED_ON_INSERT_BY_THEIR_WRITER.has(t.name);
+    const bothShape = createHash('sha256').update(JSON.stringify([t.name, columns])).digest('hex').slice(0, 16);
+    const shape = byWriter ? createHash('sha256').update(JSON.stringify([t.name, columns, 'update'])).digest('hex').slice(0, 16) : bothShape;
     if (known.get(t.name) === shape) continue;
     const name = `${TRIGGER_PREFIX}${shape}`;
-    if (!triggers.has(`${name}_i`)) {
+    if (!triggers.has(`${name}_u`)) {
       const body = noteRow(columns);
       db.transaction(() => {
         // The triggers of the table's former columns go.
         const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name LIKE ?").all(t.name, `${TRIGGER_PREFIX}%`) as Array<{ name: string }>;
         for (const o of old) db.exec(`DROP TRIGGER IF EXISTS ${quote(o.name)}`);
-        db.exec(`CREATE TRIGGER ${quote(`${name}_i`)} AFTER INSERT ON ${quote(t.name)} BEGIN ${body} END`);
+        if (!byWriter) db.exec(`CREATE TRIGGER ${quote(`${name}_i`)} AFTER INSERT ON ${quote(t.name)} BEGIN ${body} END`);
         db.exec(`CREATE TRIGGER ${quote(`${name}_u`)} AFTER UPDATE ON ${quote(t.name)} BEGIN ${body} END`);
+        // A table whose writer now notes its inserts had its rows noted by the triggers of these same columns.
+        if (byWriter && old.some((o) => o.name === `${TRIGGER_PREFIX}${bothShape}_i`)) return;
         // What the table held before its triggers: read once.
         const table = quote(t.name);
         for (const column of columns) {

@@ -118,39 +118,45 @@ export function journalised(t: Rec): boolean {
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? (v.filter((a) => a && typeof a === 'object') as Rec[]) : []);
 
+/** `c` cents to the debit of an account (to its credit when negative); nothing for none. */
+function debit(out: Array<{ compte: string; debit: number; credit: number }>, compte: string, c: number): void {
+  if (c !== 0) out.push(c > 0 ? { compte, debit: c, credit: 0 } : { compte, debit: 0, credit: -c });
+}
+
+/** `c` cents to the credit of an account. */
+const credit = (out: Array<{ compte: string; debit: number; credit: number }>, compte: string, c: number): void => debit(out, compte, -c);
+
 /** The debits and credits of one operation, by default account; debits and credits are equal. */
 export function entryMovements(t: Rec): Array<{ compte: string; debit: number; credit: number }> {
   const articles = list(t.articles);
   const ttc = cents(t.montant_total_ttc);
   const tva = Math.max(0, cents(t.tva_montant));
   const out: Array<{ compte: string; debit: number; credit: number }> = [];
-  const debit = (compte: string, c: number) => c !== 0 && out.push(c > 0 ? { compte, debit: c, credit: 0 } : { compte, debit: 0, credit: -c });
-  const credit = (compte: string, c: number) => debit(compte, -c);
   if (t.type_transaction === 'achat') {
     const ht = cents(t.montant_total_ht) || ttc;
     const goods = spreadCents(ht, weightsByAccount(articles, PURCHASE_ACCOUNTS));
-    if (goods.length === 0) debit(PURCHASE_ACCOUNTS.bijoux, ht);
-    for (const [compte, c] of goods) debit(compte, c);
-    debit('445660', tva);
+    if (goods.length === 0) debit(out, PURCHASE_ACCOUNTS.bijoux, ht);
+    for (const [compte, c] of goods) debit(out, compte, c);
+    debit(out, '445660', tva);
     const tax = Math.max(0, cents(t.taxe_montant));
     let taxCredits = 0;
     if (tax > 0) {
       const split = splitPurchaseTax(articles, tax / 100);
       const tfmp = cents(split.tfmp);
       const tpv = tfmp > 0 || cents(split.tpv) > 0 ? tax - tfmp : tax;
-      credit('447100', tfmp);
-      credit('447200', tpv);
+      credit(out, '447100', tfmp);
+      credit(out, '447200', tpv);
       taxCredits = tax;
     }
     // What the seller is owed balances the entry.
-    credit('401000', ht + tva - taxCredits);
+    credit(out, '401000', ht + tva - taxCredits);
   } else {
-    debit('411000', ttc);
+    debit(out, '411000', ttc);
     // A guard-fee invoice of a deposit sale sells a service, not goods.
     if (t.origine === 'frais_garde') {
       const vat = tva < ttc ? tva : 0;
-      credit('445710', vat);
-      credit('706100', ttc - vat);
+      credit(out, '445710', vat);
+      credit(out, '706100', ttc - vat);
       return out;
     }
     const weights = weightsByAccount(articles, SALE_ACCOUNTS);
@@ -159,13 +165,13 @@ export function entryMovements(t: Rec): Array<{ compte: string; debit: number; c
       // To a smelter: the VAT invoiced outside the reverse charge, the rest to the goods.
       const invoiced = cents(smelterInvoicedVat(t).vat);
       const vat = invoiced < ttc ? invoiced : 0;
-      credit('445710', vat);
+      credit(out, '445710', vat);
       const products = ttc - vat;
       const goods = lines > 0 && lines < products ? lines : products;
       const spread = spreadCents(goods, weights);
-      if (spread.length === 0) credit(SALE_ACCOUNTS.bijoux, goods);
-      for (const [compte, c] of spread) credit(compte, c);
-      credit('708500', products - goods);
+      if (spread.length === 0) credit(out, SALE_ACCOUNTS.bijoux, goods);
+      for (const [compte, c] of spread) credit(out, compte, c);
+      credit(out, '708500', products - goods);
       return out;
     }
     // To a client: each line's VAT (a sixth of its price, or of its margin under the margin scheme), and the
@@ -173,7 +179,7 @@ export function entryMovements(t: Rec): Array<{ compte: string; debit: number; c
     const vat = clientSaleVat(t);
     const linesVat = vat.lines.reduce((s, l) => s + l.vatCents, 0);
     const chargesVat = vat.chargesOnMargin + vat.chargesOnNormal;
-    credit('445710', linesVat + chargesVat);
+    credit(out, '445710', linesVat + chargesVat);
     const products = ttc - chargesVat;
     if (lines > 0 && lines <= products) {
       const net = new Map<string, number>();
@@ -183,15 +189,15 @@ export function entryMovements(t: Rec): Array<{ compte: string; debit: number; c
         const compte = SALE_ACCOUNTS[familyOf(a as Rec)];
         net.set(compte, (net.get(compte) ?? 0) + line.priceCents - line.vatCents);
       });
-      for (const [compte, c] of net) credit(compte, c);
+      for (const [compte, c] of net) credit(out, compte, c);
       // Charges added on top of the articles (shipping, insurance, brokerage) are products of their own.
-      credit('708500', products - lines);
+      credit(out, '708500', products - lines);
     } else {
       // Lines that do not add up to the total (a discount): what is left after the VAT goes to the goods by their prices.
       const goods = products - linesVat;
       const spread = spreadCents(goods, weights);
-      if (spread.length === 0) credit(SALE_ACCOUNTS.bijoux, goods);
-      for (const [compte, c] of spread) credit(compte, c);
+      if (spread.length === 0) credit(out, SALE_ACCOUNTS.bijoux, goods);
+      for (const [compte, c] of spread) credit(out, compte, c);
     }
   }
   return out;

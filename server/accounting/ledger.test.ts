@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import iconv from 'iconv-lite';
 import { createContext } from '../app.ts';
 import type { AppContext, Rec } from '../context.ts';
-import { addStores } from '../testSupport.ts';
+import { createSchema } from '../db.ts';
+import { addStores, USER_PASSWORD } from '../testSupport.ts';
+import { createUser } from '../users.ts';
+import { namedUsers } from '../userReferences.ts';
 import { computeTaxSynthesis } from '../../src/accounting/taxSynthesis.ts';
 import { fecFile } from './fec.ts';
-import { followOperations, ledgerLines, upToDateBooks } from './ledger.ts';
+import { catchUpBooks, followOperations, LEDGER_TABLES, ledgerLines, upToDateBooks } from './ledger.ts';
 
 const silverCoin = (prix: number) => ({ categorie: 'Pièces', type_metal: 'Argent', prix_total: prix, quantite: 1 });
 const jewel = (prix: number, cost: number) => ({ categorie: 'Bijoux', type_metal: 'Or', prix_total: prix, prix_achat_total: cost, quantite: 1 });
@@ -213,5 +217,38 @@ describe('operations written without the books', () => {
     expect(read).toBeDefined();
     const plan = (ctx.db.prepare(`EXPLAIN QUERY PLAN ${read}`).all('s4', 0, 1, 200) as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
     expect(plan).toMatch(/USING INDEX records_transactions_written \(entity=\? AND store_id=\? AND seq>\? AND seq<\?\)/);
+  });
+});
+
+describe('the accounts named by the entries', () => {
+  const ids = ['607100', 'u-piece', '607400', 'u-bulk', 'u-none'];
+  // A purchase whose piece is its supplier's invoice, in text that holds JSON: the record holds it whole.
+  const invoiced = (numero: string, ref: string, articles: Array<Record<string, unknown>>) => ({ type_transaction: 'achat', statut: 'confirmee', numero_transaction: numero, client_raison_sociale: 'Fonderie Sud', emission_document: 'fournisseur', piece_externe_ref: ref, date_transaction: '2026-03-26T09:00:00.000Z', montant_total_ht: 60, montant_total_ttc: 60, articles });
+
+  it('are noted as the entries are written, one at a time or by a step of a catch-up: an account of the lines, a text inside a piece', async () => {
+    addStores(ctx, { id: 's5', name: 'Noms', siret: '90123456700047' });
+    for (const id of ids) createUser(ctx, { id, email: `${id}@test.local`, password: USER_PASSWORD, role: 'user', store_id: 's5' });
+    at('2026-03-26T09:00:00.000Z');
+    ctx.records.insert('transactions', invoiced('AF-2026-000002', '["u-piece"]', [jewel(60, 0)]), 's5');
+    expect([...namedUsers(ctx.db, ids)].sort()).toEqual(['607100', 'u-piece']);
+    await ctx.records.insertManyInTurn('transactions', [{ storeId: 's5', data: invoiced('AF-2026-000003', '{"par":"u-bulk"}', [silverCoin(60)]) }]);
+    expect([...namedUsers(ctx.db, ids)].sort()).toEqual(['607100', 'u-piece']);
+    catchUpBooks(ctx, 's5', now);
+    expect([...namedUsers(ctx.db, ids)].sort()).toEqual(['607100', '607400', 'u-bulk', 'u-piece']);
+  });
+
+  it('are read once from a books table that held entries before, and noted on an update by its trigger', () => {
+    const db = new Database(path.join(dir, 'books-before.sqlite'));
+    createSchema(db);
+    db.exec(LEDGER_TABLES);
+    for (const id of ['u1', 'u2', 'u3']) db.prepare("INSERT INTO users (id, email, password_hash, data, created_date, updated_date) VALUES (?, ?, '', '{}', '', '')").run(id, `${id}@test.local`);
+    db.prepare(
+      `INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, nature, lignes, created_at)
+       VALUES ('e1', 's1', '2026', 1, 'vente', '2026-01-02', 'V-1', '2026-01-02', 'Vente V-1', 'ecriture', ?, '2026-01-02T10:00:00.000Z')`,
+    ).run(JSON.stringify([{ compte: 'u1', debit: 100, credit: 0 }, { compte: '707100', debit: 0, credit: 100 }]));
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])]).toEqual(['u1']);
+    db.prepare("UPDATE accounting_entries SET valide_le = 'u2' WHERE id = 'e1'").run();
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u2']);
+    db.close();
   });
 });

@@ -15,6 +15,7 @@ import type { AppContext, Rec } from '../context.ts';
 import { preparedOnce } from '../db.ts';
 import { nextTurn } from '../records.ts';
 import { readManyOffLoop } from '../readWorkers.ts';
+import { RowTexts } from '../userReferences.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { parisDay } from './sessions.ts';
 import { closureRows, ensureClosures, fiscalYearOf } from './fiscalClosures.ts';
@@ -76,14 +77,24 @@ const statements = preparedOnce((db) => ({
      AND NOT EXISTS (SELECT 1 FROM accounting_entries r WHERE r.extourne_de = e.id)
      ORDER BY created_at DESC, rowid DESC LIMIT 1`,
   ),
+  /** `standing` of each of a list of operations: the first row of each. */
+  standingOfEach: db.prepare(
+    `SELECT * FROM accounting_entries e WHERE transaction_id IN (SELECT value FROM json_each(?)) AND nature = 'ecriture'
+     AND NOT EXISTS (SELECT 1 FROM accounting_entries r WHERE r.extourne_de = e.id)
+     ORDER BY transaction_id, created_at DESC, rowid DESC`,
+  ),
   sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
   last: db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?'),
+  booked: db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?'),
+  reached: db.prepare('INSERT INTO accounting_booked (store_id, seq) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET seq = excluded.seq'),
   validate: db.prepare('UPDATE accounting_entries SET valide_le = ? WHERE store_id = ? AND valide_le IS NULL AND jour >= ? AND jour <= ?'),
   toValidate: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? AND jour >= ? AND jour <= ? AND valide_le IS NULL LIMIT 1'),
   insert: db.prepare(
     `INSERT INTO accounting_entries (id, store_id, exercice, numero, journal, jour, piece, piece_jour, libelle, transaction_id, nature, extourne_de, lignes, valide_le, created_at)
-     VALUES (@id, @store_id, @exercice, @numero, @journal, @jour, @piece, @piece_jour, @libelle, @transaction_id, @nature, @extourne_de, @lignes, @valide_le, @created_at)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  /** A function run in a transaction (a savepoint inside a caller's). */
+  inTransaction: db.transaction((write: () => void) => write()),
 }));
 
 /**
@@ -108,13 +119,54 @@ const sealedMonth = (ctx: AppContext, storeId: string, day: string): boolean => 
 /** The entry of the operation that stands: its last entry that no reversal cancels. */
 const standingEntry = (ctx: AppContext, transactionId: string): EntryRow | undefined => statements(ctx.db).standing.get(transactionId) as EntryRow | undefined;
 
-function writeEntry(ctx: AppContext, store: Rec, entry: Omit<EntryRow, 'id' | 'exercice' | 'numero' | 'valide_le' | 'store_id'>): EntryRow {
-  const exercice = fiscalYearOf(entry.jour, closingMonth(store.exercice_cloture_mois));
-  const last = statements(ctx.db).last.get(store.id, exercice) as { n: number | null };
-  const row: EntryRow = { ...entry, id: randomUUID(), store_id: store.id, exercice, numero: (last.n ?? 0) + 1, valide_le: null };
-  statements(ctx.db).insert.run(row);
-  return row;
+/** `standingEntry` of each of these operations, read together. */
+function standingEntries(ctx: AppContext, transactionIds: string[]): Map<string, EntryRow> {
+  const out = new Map<string, EntryRow>();
+  for (const e of statements(ctx.db).standingOfEach.all(JSON.stringify(transactionIds)) as EntryRow[]) {
+    if (e.transaction_id !== null && !out.has(e.transaction_id)) out.set(e.transaction_id, e);
+  }
+  return out;
 }
+
+/**
+ * The writes of the books in one SQLite transaction: the last number given in each financial year of a store,
+ * read once and carried on (nothing else numbers entries inside the transaction), and the texts of the entries
+ * written, whose accounts are noted once, before the transaction ends (the table has no trigger on insert). A
+ * step of the catch-up reads the standing entries of its operations together (`standing`): each operation is
+ * booked once in a step, and only its own entries change what stands for it.
+ */
+interface Booking {
+  readonly numbers: Map<string, number>;
+  readonly texts: RowTexts;
+  readonly standing?: Map<string, EntryRow>;
+}
+
+const newBooking = (standing?: Map<string, EntryRow>): Booking => ({ numbers: new Map(), texts: new RowTexts(), standing });
+
+type NewEntry = Omit<EntryRow, 'id' | 'exercice' | 'numero' | 'valide_le' | 'store_id' | 'lignes'> & { lines: Movement[] };
+
+function writeEntry(ctx: AppContext, store: Rec, booking: Booking, entry: NewEntry): void {
+  const exercice = fiscalYearOf(entry.jour, closingMonth(store.exercice_cloture_mois));
+  const year = `${store.id}\u0000${exercice}`;
+  const last = booking.numbers.get(year) ?? (statements(ctx.db).last.get(store.id, exercice) as { n: number | null }).n ?? 0;
+  const id = randomUUID();
+  const lignes = JSON.stringify(entry.lines);
+  statements(ctx.db).insert.run(
+    id, store.id, exercice, last + 1, entry.journal, entry.jour, entry.piece, entry.piece_jour, entry.libelle,
+    entry.transaction_id, entry.nature, entry.extourne_de, lignes, null, entry.created_at,
+  );
+  booking.numbers.set(year, last + 1);
+  // The texts of the row, whose accounts are noted with the booking's.
+  const texts = booking.texts;
+  for (const v of [id, store.id, exercice, entry.journal, entry.jour, entry.piece, entry.piece_jour, entry.libelle, entry.transaction_id, entry.nature, entry.extourne_de, entry.created_at]) {
+    if (typeof v === 'string') texts.add(v);
+  }
+  // Lines of an account and two amounts hold no other text than their accounts.
+  if (entry.lines.every(accountAndAmounts)) texts.addJson(lignes, entry.lines.map((m) => m.compte));
+  else texts.add(lignes);
+}
+
+const accountAndAmounts = (m: Movement): boolean => typeof m.compte === 'string' && typeof m.debit === 'number' && typeof m.credit === 'number';
 
 /** Why an operation's standing entry is reversed. */
 function reversalReason(t: Rec): string {
@@ -131,59 +183,81 @@ function reversalReason(t: Rec): string {
  * on their own days, a reversal on its cancellation's or withdrawal's day when the record has one.
  */
 export function bookOperation(ctx: AppContext, t: Rec, now: Date = new Date(), options: { backfill?: boolean; store?: Rec } = {}): void {
+  bookInto(ctx, t, now, options.backfill === true, options.store, null);
+}
+
+/**
+ * `bookOperation` into the booking of the caller's transaction (a step of the catch-up, which notes its texts),
+ * or, when `booking` is null, into one of its own, noted before the entries' transaction ends.
+ */
+function bookInto(ctx: AppContext, t: Rec, now: Date, backfill: boolean, given: Rec | undefined, booking: Booking | null): void {
   const storeId = typeof t.store_id === 'string' ? t.store_id : '';
   if (!storeId || typeof t.id !== 'string') return;
   const wanted: Movement[] = journalised(t) ? entryMovements(t) : [];
-  const standing = standingEntry(ctx, t.id);
+  const standing = booking?.standing ? booking.standing.get(t.id) : standingEntry(ctx, t.id);
   const booked: Movement[] = standing ? (JSON.parse(standing.lignes) as Movement[]) : [];
   if (sameMovements(booked, wanted)) return;
-  const store = options.store?.id === storeId ? options.store : ctx.records.get('stores', storeId) ?? { id: storeId };
-  const today = parisDayOf(now);
-  const at = now.toISOString();
-  const write = () => {
-    const open = (day: string | null): day is string => day !== null && day <= today && !sealedMonth(ctx, storeId, day);
-    if (standing) {
-      const reason = reversalReason(t);
-      const happened = operationDayOf(reason === 'annulation' ? t.date_annulation : reason === 'retractation' ? t.date_retractation : null, parisDayOf);
-      const day = options.backfill && open(happened) && happened >= standing.jour ? happened : today;
-      const jour = day < standing.jour ? standing.jour : day;
-      // A cancelled sale's credit note is the reversal's piece.
-      const creditNote = reason === 'annulation' && typeof t.numero_avoir === 'string' ? t.numero_avoir.trim() : '';
-      writeEntry(ctx, store, {
-        journal: standing.journal,
-        jour,
-        piece: creditNote || standing.piece,
-        piece_jour: creditNote ? jour : standing.piece_jour,
-        libelle: `Extourne écriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
-        transaction_id: t.id,
-        nature: 'extourne',
-        extourne_de: standing.id,
-        lignes: JSON.stringify(booked.map((m) => ({ compte: m.compte, debit: m.credit, credit: m.debit }))),
-        created_at: at,
-      });
-    }
-    if (wanted.length > 0) {
-      const operationDay = operationDayOf(t.date_transaction, parisDayOf);
-      const day = !standing && operationDay !== null && (options.backfill || open(operationDay)) ? operationDay : today;
-      const header = entryHeader(t, day);
-      writeEntry(ctx, store, {
-        journal: header.journal,
-        jour: day,
-        piece: header.piece,
-        piece_jour: header.pieceDate,
-        libelle: header.libelle,
-        transaction_id: t.id,
-        nature: 'ecriture',
-        extourne_de: null,
-        lignes: JSON.stringify(wanted),
-        created_at: at,
-      });
-    }
-  };
+  const store = given?.id === storeId ? given : ctx.records.get('stores', storeId) ?? { id: storeId };
   // The reversal and the new entry together or neither: the catch-up's own transaction holds them; a writer's
   // transaction gets a savepoint, which a fault of the books undoes alone.
-  if (options.backfill && ctx.db.inTransaction) write();
-  else ctx.db.transaction(write)();
+  if (backfill && ctx.db.inTransaction) {
+    if (booking) writeBooks(ctx, t, store, standing, booked, wanted, now, backfill, booking);
+    else writeNoted(ctx, t, store, standing, booked, wanted, now, backfill);
+  } else statements(ctx.db).inTransaction(() => writeNoted(ctx, t, store, standing, booked, wanted, now, backfill));
+}
+
+/** `writeBooks` with a booking of its own, noted at once. */
+function writeNoted(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | undefined, booked: Movement[], wanted: Movement[], now: Date, backfill: boolean): void {
+  const booking = newBooking();
+  writeBooks(ctx, t, store, standing, booked, wanted, now, backfill, booking);
+  booking.texts.note(ctx.db);
+}
+
+/** Whether entries may still be dated on a day: one up to today, of a month no closure sealed. */
+const openDay = (ctx: AppContext, storeId: string, today: string, day: string | null): day is string => day !== null && day <= today && !sealedMonth(ctx, storeId, day);
+
+/** The entries of an operation whose standing entry does not book what it should: that entry reversed, then the entry it should have. */
+function writeBooks(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | undefined, booked: Movement[], wanted: Movement[], now: Date, backfill: boolean, booking: Booking): void {
+  const storeId = store.id;
+  const today = parisDayOf(now);
+  const at = now.toISOString();
+  if (standing) {
+    const reason = reversalReason(t);
+    const happened = operationDayOf(reason === 'annulation' ? t.date_annulation : reason === 'retractation' ? t.date_retractation : null, parisDayOf);
+    const day = backfill && openDay(ctx, storeId, today, happened) && happened >= standing.jour ? happened : today;
+    const jour = day < standing.jour ? standing.jour : day;
+    // A cancelled sale's credit note is the reversal's piece.
+    const creditNote = reason === 'annulation' && typeof t.numero_avoir === 'string' ? t.numero_avoir.trim() : '';
+    writeEntry(ctx, store, booking, {
+      journal: standing.journal,
+      jour,
+      piece: creditNote || standing.piece,
+      piece_jour: creditNote ? jour : standing.piece_jour,
+      libelle: `Extourne écriture ${standing.numero} du ${frenchDay(standing.jour)} (${reason}) ${standing.piece}`,
+      transaction_id: t.id,
+      nature: 'extourne',
+      extourne_de: standing.id,
+      lines: booked.map((m) => ({ compte: m.compte, debit: m.credit, credit: m.debit })),
+      created_at: at,
+    });
+  }
+  if (wanted.length > 0) {
+    const operationDay = operationDayOf(t.date_transaction, parisDayOf);
+    const day = !standing && operationDay !== null && (backfill || openDay(ctx, storeId, today, operationDay)) ? operationDay : today;
+    const header = entryHeader(t, day);
+    writeEntry(ctx, store, booking, {
+      journal: header.journal,
+      jour: day,
+      piece: header.piece,
+      piece_jour: header.pieceDate,
+      libelle: header.libelle,
+      transaction_id: t.id,
+      nature: 'ecriture',
+      extourne_de: null,
+      lines: wanted,
+      created_at: at,
+    });
+  }
 }
 
 /**
@@ -197,12 +271,14 @@ export const CATCH_UP_SLICE = 200;
 /** One step of the catch-up: up to `CATCH_UP_SLICE` operations booked, and the `seq` reached, in one transaction. */
 function catchUpStep(ctx: AppContext, storeId: string, now: Date): number {
   return ctx.db.transaction(() => {
-    const state = ctx.db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?').get(storeId) as { seq: number } | undefined;
+    const state = statements(ctx.db).booked.get(storeId) as { seq: number } | undefined;
     const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0, CATCH_UP_SLICE, 'records_transactions_written');
     if (rows.length === 0) return 0;
     const store = ctx.records.get('stores', storeId) ?? { id: storeId };
-    for (const r of rows) bookOperation(ctx, r.rec, now, { backfill: true, store });
-    ctx.db.prepare('INSERT INTO accounting_booked (store_id, seq) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET seq = excluded.seq').run(storeId, rows[rows.length - 1].seq);
+    const booking = newBooking(standingEntries(ctx, rows.flatMap((r) => (typeof r.rec.id === 'string' ? [r.rec.id] : []))));
+    for (const r of rows) bookInto(ctx, r.rec, now, true, store, booking);
+    booking.texts.note(ctx.db);
+    statements(ctx.db).reached.run(storeId, rows[rows.length - 1].seq);
     return rows.length;
   })();
 }
