@@ -32,6 +32,8 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Tables checked on this connection, by their columns: a table whose columns change gets new triggers. */
 const checked = new WeakMap<DB, Map<string, string>>();
+/** The schema version each database had when its tables were last looked at. */
+const schemaSeen = new WeakMap<DB, number>();
 
 /**
  * The texts of a row that may name an account: each text column as it is, and the texts inside a column that
@@ -118,6 +120,9 @@ export function ensureUserReferences(db: DB): void {
       db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('user_references_records', '1')").run();
     })();
   }
+  // Nothing in the schema changed since the last look: every table has its triggers still.
+  const version = db.pragma('schema_version', { simple: true }) as number;
+  if (schemaSeen.get(db) === version) return;
   let known = checked.get(db);
   if (!known) checked.set(db, (known = new Map()));
   const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string; sql: string | null }>;
@@ -156,6 +161,7 @@ export function ensureUserReferences(db: DB): void {
     }
     known.set(t.name, shape);
   }
+  schemaSeen.set(db, db.pragma('schema_version', { simple: true }) as number);
 }
 
 /** Of these users, those that some record names. */

@@ -183,6 +183,21 @@ describe('accounts named by a record', () => {
     expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u2', 'u3']);
     db.close();
   });
+
+  it('are noted in a table made, or given a column, after the tables were last looked at', () => {
+    const db = new Database(`${t.ctx.settings.dataDir}/references-later.sqlite`);
+    createSchema(db);
+    for (const id of ['u1', 'u2', 'u3']) db.prepare("INSERT INTO users (id, email, password_hash, data, created_date, updated_date) VALUES (?, ?, '', '{}', '', '')").run(id, `${id}@test.local`);
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])]).toEqual([]);
+    // A subsystem makes its table later, while the service runs: its rows, old and new, name accounts.
+    db.exec(`CREATE TABLE late_slots (id INTEGER PRIMARY KEY, who TEXT); INSERT INTO late_slots (who) VALUES ('u1')`);
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])]).toEqual(['u1']);
+    db.exec('ALTER TABLE late_slots ADD COLUMN deputy TEXT');
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])]).toEqual(['u1']);
+    db.prepare('INSERT INTO late_slots (who, deputy) VALUES (?, ?)').run('nobody', 'u2');
+    expect([...namedUsers(db, ['u1', 'u2', 'u3'])].sort()).toEqual(['u1', 'u2']);
+    db.close();
+  });
 });
 
 describe('departure', () => {
