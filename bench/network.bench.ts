@@ -99,18 +99,29 @@ export async function run(): Promise<BenchResult[]> {
       const bookPath = `/registres/periode?debut=${encodeURIComponent(from)}&fin=${encodeURIComponent(to)}`;
       // Its bytes counted, not decoded, as the floor decodes nothing either.
       const demoMs = await measureAsync(() => drain(demo, bookPath), RUNS, 2);
-      const shopMs = await measureAsync(() => drain(shop, bookPath), RUNS, 2);
       const book = JSON.parse(await get(shop, bookPath)) as Record<'transactions' | 'articles' | 'bordereaux', Array<{ id: string }>>;
       const byIds = ctx.db.prepare('SELECT r.data FROM json_each(?) j CROSS JOIN records r ON r.entity = ? AND r.id = j.value').pluck();
       const kinds = (['transactions', 'articles', 'bordereaux'] as const).map((entity) => [entity, JSON.stringify(book[entity].map((x) => x.id)), book[entity].length] as const);
-      const bareMs = await measureAsync(() => {
+      const bare = () => {
         for (const [entity, ids, n] of kinds) {
           const rows = byIds.all(ids, entity) as string[];
           if (rows.length !== n) throw new Error(`registre lu : ${entity} ${rows.length} / ${n}`);
           for (const t of rows) JSON.parse(t);
         }
-        return Promise.resolve();
-      }, RUNS, 2);
+      };
+      // The request and its floor taken in turns, so that both meet the same load of the machine.
+      const shopTimes: number[] = [];
+      const bareTimes: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        await drain(shop, bookPath);
+        bare();
+      }
+      for (let i = 0; i < 2 * RUNS + 1; i++) {
+        shopTimes.push(await timed(() => drain(shop, bookPath)));
+        bareTimes.push(await timed(bare));
+      }
+      const shopMs = median(shopTimes);
+      const bareMs = median(bareTimes);
       results.push({
         name: `network ${size.stores}x${size.days}: Police book: a month of the shop (${kinds.map(([e, , n]) => `${n} ${e}`).join(', ')})`,
         median_ms: shopMs,
