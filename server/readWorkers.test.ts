@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db.ts';
-import { readManyOffLoop, readOffLoop, READ_TOO_LONG_MESSAGE, stopReaders } from './readWorkers.ts';
+import { readFieldsOffLoop, readManyOffLoop, readOffLoop, READ_TOO_LONG_MESSAGE, stopReaders } from './readWorkers.ts';
 import { HttpError } from './http.ts';
 
 let db: DB;
@@ -46,6 +46,25 @@ describe('reads off the event loop', () => {
     const [sliced, whole] = await Promise.all([readManyOffLoop(db, many), readOffLoop(db, many)]);
     expect(sliced).toHaveLength(4500);
     expect(sliced).toEqual(whole);
+  });
+
+  it('answer fields of stored records, in the order of the rows, a missing field null and a nested one its JSON text', async () => {
+    const records = [
+      { id: 'a1', description: 'Bague « or »', poids_grammes: 4.25, is_or_investissement: true, lignes: [{ compte: '707100' }] },
+      { id: 'a2', quantite: 3, is_or_investissement: false },
+    ];
+    const rows = `SELECT value AS data, key AS k FROM json_each(?) ORDER BY key DESC`;
+    const fields = ['id', 'description', 'poids_grammes', 'quantite', 'is_or_investissement', 'lignes'];
+    const picked = await readFieldsOffLoop(db, rows, [JSON.stringify(records.map((r) => JSON.stringify(r)))], fields);
+    expect(picked).toEqual([
+      { id: 'a2', description: null, poids_grammes: null, quantite: 3, is_or_investissement: false, lignes: null },
+      { id: 'a1', description: 'Bague « or »', poids_grammes: 4.25, quantite: null, is_or_investissement: true, lignes: '[{"compte":"707100"}]' },
+    ]);
+    // What SQLite's own extraction gives of the same fields, booleans aside.
+    const extracted = await readOffLoop(db, `SELECT ${fields.map((f) => `json_extract(value, '$.${f}') AS ${f}`).join(', ')} FROM json_each(?) ORDER BY key DESC`, [
+      JSON.stringify(records.map((r) => JSON.stringify(r))),
+    ]);
+    expect(extracted.map((r) => ({ ...r, is_or_investissement: r.is_or_investissement === 1 }))).toEqual(picked);
   });
 
   it('refuse a statement that is not SQL with its error, the next read unharmed', async () => {

@@ -83,6 +83,26 @@ const CHAIN_RUNNER = `function runReadChain(prepare, chain, args) {
 }
 `;
 
+/**
+ * The fields of stored records (JSON texts): a missing field is null and an object or a list its JSON text, as
+ * `json_extract` gives them; a boolean stays a boolean. In plain JavaScript, run by the readers and by a database
+ * without a file.
+ */
+const FIELDS_PICKER = `function pickFields(texts, fields) {
+  const out = new Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const rec = JSON.parse(texts[i]);
+    const o = {};
+    for (const f of fields) {
+      const v = rec[f];
+      o[f] = v === undefined ? null : v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
+    }
+    out[i] = o;
+  }
+  return out;
+}
+`;
+
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -92,6 +112,7 @@ db.function('kestova_fold', { deterministic: true }, (v) => (v === null || v ===
 const cache = new Map();
 ${PUBLIC_RECORD_SOURCE}
 ${CHAIN_RUNNER}
+${FIELDS_PICKER}
 const texts = (sql) => {
   let s = cache.get('texts:' + sql);
   if (!s) cache.set('texts:' + sql, (s = db.prepare(sql).pluck(true)));
@@ -113,12 +134,13 @@ parentPort.on('message', (m) => {
     if (!s) {
       s = db.prepare(m.sql);
       if (m.shape === 'arrays') s.raw(true);
-      if (m.shape === 'texts') s.pluck(true);
+      if (m.shape === 'texts' || m.shape === 'fields') s.pluck(true);
       cache.set(key, s);
     }
-    const rows = s.all(...m.params);
+    let rows = s.all(...m.params);
     let sent = rows;
-    if (m.shape === 'arrays' || m.shape === 'sliced') {
+    if (m.shape === 'fields') rows = pickFields(rows, m.fields);
+    if (m.shape === 'arrays' || m.shape === 'sliced' || m.shape === 'fields') {
       sent = [];
       for (let i = 0; i < rows.length; i += ${ARRAYS_SLICE}) sent.push(JSON.stringify(rows.slice(i, i + ${ARRAYS_SLICE})));
     }
@@ -293,6 +315,15 @@ export function readManyOffLoop<T = Record<string, unknown>>(db: DB, sql: string
   return read(db, sql, params, ceilingMs, 'sliced') as Promise<T[]>;
 }
 
+/**
+ * The `fields` of the stored records a SELECT answers in its first column (JSON texts), as `FIELDS_PICKER` reads
+ * them: the records parsed by the reader, the fields sent in slices. V8 parses a record faster than SQLite
+ * extracts a dozen fields from it.
+ */
+export function readFieldsOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[], fields: readonly string[], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
+  return read(db, sql, params, ceilingMs, 'fields', fields) as Promise<T[]>;
+}
+
 /** `readOffLoop` of a SELECT of one column of JSON texts (stored records): the values those texts write. */
 export function readJsonOffLoop<T = Record<string, unknown>>(db: DB, sql: string, params: unknown[] = [], { ceilingMs = READ_CEILING_MS } = {}): Promise<T[]> {
   return read(db, sql, params, ceilingMs, 'texts') as Promise<T[]>;
@@ -302,20 +333,26 @@ export function readJsonOffLoop<T = Record<string, unknown>>(db: DB, sql: string
  * How the rows of a read come back: objects, arrays of values, objects sent as JSON texts of slices of rows, or the
  * values of one column of JSON texts.
  */
-type Shape = 'rows' | 'arrays' | 'sliced' | 'texts';
+type Shape = 'rows' | 'arrays' | 'sliced' | 'texts' | 'fields';
 
-function read(db: DB, sql: string, params: unknown[], ceilingMs: number, shape: Shape): Promise<unknown[]> {
+let pickHere: ((texts: string[], fields: readonly string[]) => unknown[]) | undefined;
+
+function read(db: DB, sql: string, params: unknown[], ceilingMs: number, shape: Shape, fields: readonly string[] = []): Promise<unknown[]> {
   if (db.memory || !db.name) {
     const s = db.prepare(sql);
     if (shape === 'texts') return Promise.resolve((s.pluck(true).all(...params) as string[]).map((t) => JSON.parse(t) as unknown));
+    if (shape === 'fields') {
+      pickHere ??= new Function(`${FIELDS_PICKER}\nreturn pickFields;`)() as typeof pickHere;
+      return Promise.resolve(pickHere!(s.pluck(true).all(...params) as string[], fields));
+    }
     return Promise.resolve((shape === 'arrays' ? s.raw(true) : s).all(...params) as unknown[]);
   }
   const rows = (m: Reply) => {
     if (shape === 'texts') return parsedInTurns((m.rows ?? []) as string[]);
-    if (shape === 'arrays' || shape === 'sliced') return slicesParsedInTurns((m.rows ?? []) as string[]);
+    if (shape === 'arrays' || shape === 'sliced' || shape === 'fields') return slicesParsedInTurns((m.rows ?? []) as string[]);
     return m.rows ?? [];
   };
-  return poolOf(db).run({ sql, params, shape }, rows, ceilingMs) as Promise<unknown[]>;
+  return poolOf(db).run(shape === 'fields' ? { sql, params, shape, fields } : { sql, params, shape }, rows, ceilingMs) as Promise<unknown[]>;
 }
 
 function poolOf(db: DB): ReaderPool {

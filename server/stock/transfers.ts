@@ -16,7 +16,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { AttemptLimiter, authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, forbidden, handle, notFound, tooManyAttempts } from '../http.ts';
 import { checkId, entityClause, fieldExpr, type Rec } from '../records.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { readFieldsOffLoop, readOffLoop } from '../readWorkers.ts';
 import { noQuery, queryParams } from '../fields.ts';
 import { preparedOnce } from '../db.ts';
 import { pageOfRows, publicRecord } from '../core/entities.ts';
@@ -77,8 +77,8 @@ export const NETWORK_STOCK_PAGE = 5000;
 const NETWORK_STOCK_SHOWN = ['en_stock', 'en_attente_48h', 'transfert_reserve', 'en_transit'];
 const NETWORK_STOCK_FIELDS = ['statut', 'description', 'quantite', 'type_metal', 'purete', 'poids_grammes', 'numero_lot', 'categorie', 'is_collection_item', 'is_or_investissement', 'date_fin_retractation'];
 const STATUT = fieldExpr('statut');
-/** The fields of the network stock's page, as a store's read selects them. */
-const NETWORK_STOCK_COLUMNS = `id, created_date, seq, ${NETWORK_STOCK_FIELDS.map((f) => `json_extract(data, '$.${f}') AS ${f}`).join(', ')}`;
+/** The fields of the network stock's page, read from each article's stored record (`readFieldsOffLoop`). */
+const NETWORK_STOCK_READ = ['id', ...NETWORK_STOCK_FIELDS];
 
 /** What a store lets the other shops of its network see of its stock, as an SQL condition on its articles. */
 const GOLD_OI = `(json_extract(data, '$.type_metal') = 'Or' AND (json_extract(data, '$.is_or_investissement') = 1 OR json_extract(data, '$.categorie') IN ('Pièces', 'Lingots')))`;
@@ -99,7 +99,7 @@ export function networkStoreStockSql(visibility: string, what: 'rows' | 'from' |
   const merged = (cols: string, bound = '') => `${NETWORK_STOCK_SHOWN.map(() => arm(cols, bound)).join(' UNION ALL ')} ORDER BY created_date DESC, seq DESC`;
   if (what === 'count') return `SELECT (${NETWORK_STOCK_SHOWN.map(() => `(SELECT COUNT(*) FROM (${arm('1')}))`).join(' + ')}) AS n`;
   if (what === 'start') return `${merged('created_date, seq')} LIMIT 1 OFFSET ?`;
-  return `${merged(NETWORK_STOCK_COLUMNS, what === 'from' ? ' AND (created_date, seq) <= (?, ?)' : '')} LIMIT ?`;
+  return `${merged('data, created_date, seq', what === 'from' ? ' AND (created_date, seq) <= (?, ?)' : '')} LIMIT ?`;
 }
 /** The parameters of a store's arms, one pair (status, store) per shown status, each followed by `more`. */
 const storeArmsParams = (storeId: string, more: unknown[] = []) => NETWORK_STOCK_SHOWN.flatMap((s) => [s, storeId, ...more]);
@@ -847,9 +847,9 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         let rows: Rec[];
         if (skip > 0) {
           const [from] = await readOffLoop<{ created_date: string; seq: number }>(ctx.db, networkStoreStockSql(visibility, 'start'), [...storeArmsParams(id), skip]);
-          rows = from ? await readOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'from'), [...storeArmsParams(id, [from.created_date, from.seq]), wanted - out.length]) : [];
+          rows = from ? await readFieldsOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'from'), [...storeArmsParams(id, [from.created_date, from.seq]), wanted - out.length], NETWORK_STOCK_READ) : [];
           skip = 0;
-        } else rows = await readOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'rows'), [...storeArmsParams(id), wanted - out.length]);
+        } else rows = await readFieldsOffLoop<Rec>(ctx.db, networkStoreStockSql(visibility, 'rows'), [...storeArmsParams(id), wanted - out.length], NETWORK_STOCK_READ);
         for (const a of rows) {
           for (const f of ['is_collection_item', 'is_or_investissement']) a[f] = a[f] === 1 || a[f] === true;
           // A purchase whose withdrawal period has ended is in stock, whether or not its record says so yet.
