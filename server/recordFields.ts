@@ -4,7 +4,7 @@
  * text, the empty text mean "not given".
  */
 import { z } from 'zod';
-import { refusal } from './validate.ts';
+import { hasControlCharacters, isCalendarDay, refusal } from './validate.ts';
 
 export const INVALID_FIELD_CODE = 'CHAMP_INVALIDE';
 
@@ -16,18 +16,12 @@ export function kept(problem: (v: unknown) => string | null, code = INVALID_FIEL
   });
 }
 
-/** Control characters: what no name, place or number typed at the counter holds. */
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// eslint-disable-next-line no-control-regex
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
 /** A one-line text of at most `max` characters, without control characters. */
 export const line = (label: string, max = 200) =>
   kept((v) => {
     if (typeof v !== 'string') return `${label} : un texte est attendu.`;
     if (v.length > max) return `${label} : ${max} caractères au plus.`;
-    if (CONTROL.test(v)) return `${label} : caractères de contrôle refusés.`;
+    if (hasControlCharacters(v)) return `${label} : caractères de contrôle refusés.`;
     return null;
   });
 
@@ -36,7 +30,7 @@ export const freeText = (label: string, max: number) =>
   kept((v) => {
     if (typeof v !== 'string') return `${label} : un texte est attendu.`;
     if (v.length > max) return `${label} : ${max} caractères au plus.`;
-    if (CONTROL_BUT_LINES.test(v)) return `${label} : caractères de contrôle refusés.`;
+    if (hasControlCharacters(v, true)) return `${label} : caractères de contrôle refusés.`;
     return null;
   });
 
@@ -46,23 +40,16 @@ export const oneOf = (label: string, values: readonly string[]) =>
 
 export const yesNo = (label: string) => kept((v) => (typeof v === 'boolean' ? null : `${label} : oui ou non (true / false) est attendu.`));
 
-/** A real calendar day written "yyyy-MM-dd". */
-export function isCalendarDayText(v: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const d = new Date(`${v}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
-}
-
 export const BAD_DATE_CODE = 'BAD_DATE';
 
 export const calendarDayMessage = (label: string) => `Date invalide (${label}) : une date au format aaaa-mm-jj est attendue.`;
 
 export const calendarDay = (label: string) =>
-  kept((v) => (v === '' || (typeof v === 'string' && isCalendarDayText(v)) ? null : calendarDayMessage(label)), BAD_DATE_CODE);
+  kept((v) => (v === '' || (typeof v === 'string' && isCalendarDay(v)) ? null : calendarDayMessage(label)), BAD_DATE_CODE);
 
 /** An instant: an ISO 8601 date-time, or a calendar day. */
 export const instant = (label: string) =>
-  kept((v) => (v === '' || (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v) && !Number.isNaN(Date.parse(v))) ? null : `Date invalide (${label}) : une date ISO 8601 est attendue.`), BAD_DATE_CODE);
+  kept((v) => (v === '' || (typeof v === 'string' && isCalendarDay(v.slice(0, 10)) && !Number.isNaN(Date.parse(v))) ? null : `Date invalide (${label}) : une date ISO 8601 est attendue.`), BAD_DATE_CODE);
 
 /** Amounts and weights: at most ten million. */
 export const MAX_AMOUNT = 10_000_000;

@@ -38,7 +38,7 @@ export const MAX_RECORD_DEPTH = 32;
 export const MAX_RECORD_BYTES = 512 * KIB;
 /** Records allowed more: the customer-screen session carries a whole document and the client's paraphs; an inventory, one entry per article counted. */
 const RECORD_BYTES_OF: Readonly<Record<string, number>> = { 'client-sessions': 4 * 1024 * KIB, inventaires: 64 * 1024 * KIB };
-const recordBytesOf = (entity: string | undefined) => (entity && RECORD_BYTES_OF[entity]) || MAX_RECORD_BYTES;
+const recordBytesOf = (entity: string | undefined) => (entity && Object.hasOwn(RECORD_BYTES_OF, entity) && RECORD_BYTES_OF[entity]) || MAX_RECORD_BYTES;
 export const MAX_ID_LENGTH = 200;
 /** Records of one bulk creation. */
 export const MAX_BULK_RECORDS = 500;

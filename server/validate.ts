@@ -32,9 +32,13 @@ export function validate<S extends z.ZodType>(schema: S): (input: unknown) => z.
   };
 }
 
-/** C0 and C1 control characters (tab, line feed and carriage return are allowed where a text may hold lines). */
-const CONTROL_ONE_LINE = /[\u0000-\u001F\u007F-\u009F]/;
-const CONTROL_MULTILINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+/**
+ * C0 and C1 control characters (tab, line feed and carriage return are allowed where a text may hold lines), and the
+ * characters that make a text read otherwise than it is written: the bidi embeddings, overrides and isolates
+ * (U+202A–U+202E, U+2066–U+2069) and the line and paragraph separators (U+2028, U+2029).
+ */
+const CONTROL_ONE_LINE = /[\u0000-\u001F\u007F-\u009F\u2028-\u202E\u2066-\u2069]/;
+const CONTROL_MULTILINE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028-\u202E\u2066-\u2069]/;
 
 /** True when the text holds a control character (lines allowed or not). */
 export function hasControlCharacters(text: string, multiline = false): boolean {
@@ -105,3 +109,59 @@ export function decimalAmount(label: string, options: { allowZero?: boolean; max
     return euros;
   });
 }
+
+// ---- Dates ---------------------------------------------------------------------------------------------------------
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INSTANT_TEXT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):(\d{2}))?$/;
+
+const daysInMonth = (year: number, month: number) =>
+  month === 2 ? (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+
+/**
+ * True for "yyyy-MM-dd" of a day of the calendar: "2026-02-30", "2026-13-01" and "2026-02-29" are none (a date
+ * parser would read the first as 2 March), "2028-02-29" is one.
+ */
+export function isCalendarDay(value: unknown): boolean {
+  const m = typeof value === 'string' ? DAY_TEXT.exec(value) : null;
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/**
+ * The time of an ISO 8601 instant with its zone ("2026-03-01T09:30:00Z", "2026-03-01T10:30+01:00"), in ms, when
+ * its day, its hour and its offset exist; NaN otherwise ("2026-02-30T00:00:00Z", "2026-03-01T24:00:00Z"). With
+ * `zoneOptional`, an instant without its zone is read in the machine's (as the date parser does).
+ */
+export function instantTime(value: unknown, { zoneOptional = false } = {}): number {
+  const m = typeof value === 'string' ? INSTANT_TEXT.exec(value) : null;
+  if (!m || !isCalendarDay(m[1]) || (m[5] === undefined && !zoneOptional)) return Number.NaN;
+  const [hour, minute, second] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)];
+  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  if (m[6] !== undefined && (Number(m[6]) > 23 || Number(m[7]) > 59)) return Number.NaN;
+  return Date.parse(value as string);
+}
+
+/** A calendar day alone (its midnight UTC) or an instant, zone optional: its time in ms, else NaN. */
+export const dayOrInstantTime = (value: unknown): number =>
+  isCalendarDay(value) ? Date.parse(`${value as string}T00:00:00Z`) : instantTime(value, { zoneOptional: true });
+
+/** What a day that is not one of the calendar is told, naming its field. */
+export const dayRefusal = (label: string) => `« ${label} » : date invalide, un jour du calendrier au format aaaa-mm-jj est attendu.`;
+/** What an instant that does not exist is told, naming its field. */
+export const instantRefusal = (label: string) => `« ${label} » : date invalide, un instant ISO 8601 réel avec son fuseau est attendu.`;
+
+/** A zod field for a calendar day "yyyy-MM-dd", refused in French with the field's label (or `message`). */
+export const calendarDayField = (label: string, message = dayRefusal(label)) => z.string({ error: message }).refine(isCalendarDay, { message });
+
+/** A zod field for an ISO 8601 instant with its zone that exists, kept as its text. */
+export const instantField = (label: string, message = instantRefusal(label)) =>
+  z.string({ error: message }).refine((v) => Number.isFinite(instantTime(v)), { message });
+
+/** An issue of a custom check on the field `name` (so that the answer names it). */
+export const fieldRefusal = (name: string, input: unknown, message: string, code?: string) => ({ ...refusal(input, message, code), path: [name] });
+
+/** The refusal of a bound of a period that is no real date, naming it: "Période invalide : « from » n'est pas …". */
+export const periodBoundRefusal = (name: string, kind: 'day' | 'instant') =>
+  `Période invalide : « ${name} » n'est pas ${kind === 'day' ? 'un jour du calendrier (aaaa-mm-jj)' : 'un instant réel (ISO 8601 avec son fuseau)'}.`;

@@ -1,11 +1,11 @@
 /** Bodies and queries of the accounting connector's routes. */
 import { z } from 'zod';
-import { refusal, validate } from '../validate.ts';
+import { isCalendarDay, refusal, validate } from '../validate.ts';
 
 export const SYNC_MODES = ['mixte', 'ecritures', 'factures'] as const;
 
 const id = (label: string) => z.string({ error: `${label} : un texte est attendu.` }).max(120, `${label} : 120 caractères au plus.`);
-const day = (label: string) => z.string({ error: `${label} : une date est attendue.` }).regex(/^\d{4}-\d{2}-\d{2}$/, `${label} : une date aaaa-mm-jj est attendue.`);
+const day = (label: string) => z.string({ error: `${label} : une date est attendue.` }).refine(isCalendarDay, `${label} : une date aaaa-mm-jj est attendue.`);
 const apiKey = z
   .string({ error: 'Clé API : un texte est attendu.' })
   .trim()

@@ -4,7 +4,7 @@
  * whole cents; the texts the register seals refuse control characters.
  */
 import { z } from 'zod';
-import { decimalAmount, plainText, validate } from '../validate.ts';
+import { decimalAmount, isCalendarDay, periodBoundRefusal, plainText, validate } from '../validate.ts';
 import { euroCents } from '../../src/accounting/rules.ts';
 
 /** The largest amount one write takes, in euros. */
@@ -75,8 +75,6 @@ export const carryBody = validate(
   z.strictObject({ caisse_id: id('Caisse inconnue').optional(), montant: z.unknown().optional() }),
 );
 
-const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-const validDay = (s: string) => DAY_RE.test(s) && new Date(`${s}T00:00:00Z`).toISOString().slice(0, 10) === s;
 
 /** The period of the accounting routes: two calendar days "yyyy-MM-dd", both included. */
 export const periodQuery = validate(
@@ -85,9 +83,15 @@ export const periodQuery = validate(
     .transform((q, c) => {
       const start = typeof q.start === 'string' ? q.start.trim() : '';
       const end = typeof q.end === 'string' ? q.end.trim() : '';
-      if (!validDay(start) || !validDay(end)) {
+      if (!start || !end) {
         c.addIssue({ code: 'custom', message: 'Période invalide : indiquez le premier et le dernier jour (aaaa-mm-jj).' });
         return z.NEVER;
+      }
+      for (const [name, day] of [['start', start], ['end', end]] as const) {
+        if (!isCalendarDay(day)) {
+          c.addIssue({ code: 'custom', message: periodBoundRefusal(name, 'day'), path: [name] });
+          return z.NEVER;
+        }
       }
       return { start, end };
     }),

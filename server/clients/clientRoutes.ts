@@ -25,7 +25,7 @@ import { asSharedFile, networkStoreIds, ownClient, readableClient } from './clie
 import { clientCount } from './clientCounts.ts';
 import { preparedOnce } from '../db.ts';
 import { mergeConsentHistory } from './consentRoutes.ts';
-import { isCalendarDay } from './calendarDay.ts';
+import { dayOrInstantTime, isCalendarDay } from '../validate.ts';
 
 const DATE_LABELS: Record<string, string> = {
   date_naissance: 'date de naissance',
@@ -316,7 +316,7 @@ export function clientRoutes(ctx: AppContext): RouteModule {
     const data = ctx.entities.parseCreate('clients', cleanClientFields(body, null));
     const storeId = creationStore(auth, data);
     // A file created offline by the desktop shell's mirror keeps its own creation time; any other gets the server's.
-    data.created_at = typeof given === 'string' && !Number.isNaN(Date.parse(given)) ? given : new Date().toISOString();
+    data.created_at = typeof given === 'string' && Number.isFinite(dayOrInstantTime(given)) ? given : new Date().toISOString();
     return store.insert('clients', data, storeId);
   };
 

@@ -14,7 +14,7 @@ import { publicRecord } from '../core/entities.ts';
 import { deleteStoredFile, readStoredFile, saveStoredFile, storedFileIdsIn, storedFileOf } from '../core/storedFiles.ts';
 import { CONSENT_CHOICES, ERASURE_REQUEST_CHANNELS, SCAN_MAX_BYTES } from '../../src/chip/consentTables.ts';
 import { todayLocalIso } from '../../src/core/today.ts';
-import { isCalendarDay } from './calendarDay.ts';
+import { isCalendarDay } from '../validate.ts';
 import { ownClient, storeLabel } from './clientAccess.ts';
 import { storeNetworkIds } from '../users.ts';
 

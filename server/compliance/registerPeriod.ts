@@ -12,19 +12,24 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
-import { refusal, validate } from '../validate.ts';
+import { fieldRefusal, instantTime, periodBoundRefusal, refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { entityClause, fieldExpr } from '../records.ts';
 import { defineReadChain, readChainOffLoop, type ChainIds, type ChainParam } from '../readWorkers.ts';
 import { requireRegisterModule } from './registerRoutes.ts';
 
-const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 export const REGISTER_PERIOD_REFUSED = 'Période invalide : « debut » et « fin » sont des instants ISO 8601 avec leur fuseau, « debut » avant « fin ».';
 
 export const registerPeriodQuery = validate(
   queryParams.transform((q, c) => {
-    const start = typeof q.debut === 'string' && INSTANT_RE.test(q.debut) ? Date.parse(q.debut) : NaN;
-    const end = typeof q.fin === 'string' && INSTANT_RE.test(q.fin) ? Date.parse(q.fin) : NaN;
+    const start = instantTime(q.debut);
+    const end = instantTime(q.fin);
+    for (const [name, at] of [['debut', start], ['fin', end]] as const) {
+      if (q[name] !== undefined && !Number.isFinite(at)) {
+        c.issues.push(fieldRefusal(name, q[name], periodBoundRefusal(name, 'instant'), 'BAD_RANGE'));
+        return z.NEVER;
+      }
+    }
     if (!Number.isFinite(start) || !Number.isFinite(end) || start > end) {
       c.issues.push(refusal(q, REGISTER_PERIOD_REFUSED, 'BAD_RANGE'));
       return z.NEVER;

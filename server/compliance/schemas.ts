@@ -1,10 +1,9 @@
 import { z } from 'zod';
-import { refusal, validate } from '../validate.ts';
+import { dayOrInstantTime, isCalendarDay, refusal, validate } from '../validate.ts';
 import { body, formText, isRecord } from '../fields.ts';
 import { DECLARATION_STATUS_KEYS, DECLARATION_TYPE_KEYS, INTERNAL_REPORT_STATUS_KEYS, MANUAL_CHECKLIST_IDS, VIGILANCE_INDICATOR_IDS } from '../../src/compliance/rules.ts';
 
 const anything = z.unknown().optional();
-const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
 
 function oneOf<T extends string>(values: readonly T[], message: string, code: string) {
   return anything.transform((v, c): T => {
@@ -19,11 +18,11 @@ function oneOf<T extends string>(values: readonly T[], message: string, code: st
 const day = (name: string) =>
   anything.transform((v, c): string | null => {
     if (v === undefined || v === null || v === '') return null;
-    if (typeof v !== 'string' || !DAY_RE.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`))) {
+    if (!isCalendarDay(v)) {
       c.issues.push(refusal(v, `${name} : date attendue au format AAAA-MM-JJ.`, 'BAD_DATE'));
       return z.NEVER;
     }
-    return v;
+    return v as string;
   });
 
 export const consultationBody = validate(
@@ -49,11 +48,12 @@ export const KYC_CHECK_TYPE_KEYS = ['identity', 'document', 'transaction', 'peri
 const isoInstant = (name: string) =>
   anything.transform((v, c): string | undefined => {
     if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'string' || Number.isNaN(Date.parse(v))) {
+    const at = dayOrInstantTime(v);
+    if (!Number.isFinite(at)) {
       c.issues.push(refusal(v, `${name} : date invalide.`, 'BAD_DATE'));
       return z.NEVER;
     }
-    return new Date(v).toISOString();
+    return new Date(at).toISOString();
   });
 
 export const alertChanges = validate(
@@ -295,7 +295,7 @@ export const checklistStateBody = validate(
           c.issues.push(refusal(v, `Point de contrôle non coché à la main : ${id}.`, 'BAD_ITEM'));
           return z.NEVER;
         }
-        if (!isRecord(e) || (e.checked !== true && e.ok !== true) || (e.date !== undefined && (typeof e.date !== 'string' || Number.isNaN(Date.parse(e.date))))) {
+        if (!isRecord(e) || (e.checked !== true && e.ok !== true) || (e.date !== undefined && !Number.isFinite(dayOrInstantTime(e.date)))) {
           c.issues.push(refusal(v, `Coche invalide pour ${id}.`, 'INVALID_FIELD'));
           return z.NEVER;
         }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { validate, refusal, plainText } from '../validate.ts';
+import { instantTime, isCalendarDay, plainText, refusal, validate } from '../validate.ts';
 import { PROFILE_HR_FIELDS } from '../../src/staff/rules.ts';
 import {
   body,
@@ -73,7 +73,7 @@ export const profileChanges = validate(
       z
         .record(z.string(), z.unknown())
         .check((c) => {
-          const extra = Object.keys(c.value).find((k) => !(k in PROFILE_FIELDS));
+          const extra = Object.keys(c.value).find((k) => !Object.hasOwn(PROFILE_FIELDS, k));
           if (extra !== undefined) c.issues.push({ ...refusal(c.value, profileFieldRefused(extra), 'FIELD_NOT_ALLOWED'), path: [extra] });
         })
         .pipe(z.object(PROFILE_FIELDS)),
@@ -148,11 +148,11 @@ export const transferFollowUpQuery = validate(
   }),
 );
 /** The stores of the pending-transfer counts (200 at most) and the instant up to which the user saw them. */
-const SEEN_UNTIL_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 export const pendingTransferCountsQuery = validate(
   queryParams.transform((q, c) => {
     const ids = typeof q.store_ids === 'string' ? q.store_ids.split(',').filter((id) => id !== '') : [];
-    const since = typeof q.depuis === 'string' && SEEN_UNTIL_RE.test(q.depuis) ? new Date(Date.parse(q.depuis)).toISOString() : null;
+    const seen = instantTime(q.depuis);
+    const since = Number.isFinite(seen) ? new Date(seen).toISOString() : null;
     if (ids.length === 0 || ids.length > 200 || ids.some((id) => id.length > 200) || (q.depuis !== undefined && q.depuis !== '' && since === null)) {
       c.issues.push(refusal(q, 'Demande invalide : des magasins (200 au plus, séparés par des virgules) et, si elle est donnée, une date « depuis » ISO 8601 avec son fuseau.', 'BAD_QUERY'));
       return z.NEVER;
@@ -217,8 +217,6 @@ export const aiJobBody = validate(
 // ---- Generic entity routes -----------------------------------------------------------
 
 const RANGE_PARAMETERS = RANGE_FIELDS.flatMap((f) => [`${f}_gte`, `${f}_lte`]);
-const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
-const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
 /**
  * A bound of a period as an ISO instant in UTC: an instant with its zone as it is, a day alone as the whole of
@@ -226,11 +224,8 @@ const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|
  */
 function periodBound(value: unknown, upper: boolean): string | null {
   const v = typeof value === 'string' ? value.trim() : '';
-  const at = DAY_RE.test(v) ? Date.parse(`${v}T${upper ? '23:59:59.999' : '00:00:00.000'}Z`) : INSTANT_RE.test(v) ? Date.parse(v) : Number.NaN;
-  if (!Number.isFinite(at)) return null;
-  const iso = new Date(at).toISOString();
-  // "2026-02-30" parses to March: a day that does not exist is no bound.
-  return DAY_RE.test(v) && iso.slice(0, 10) !== v ? null : iso;
+  const at = isCalendarDay(v) ? Date.parse(`${v}T${upper ? '23:59:59.999' : '00:00:00.000'}Z`) : instantTime(v);
+  return Number.isFinite(at) ? new Date(at).toISOString() : null;
 }
 
 /** A list of records; with `page`, the paged client search (`page`, `limit` and the search `q` as the list reads them). */

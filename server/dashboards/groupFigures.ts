@@ -15,7 +15,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
-import { refusal, validate } from '../validate.ts';
+import { instantTime, refusal, validate } from '../validate.ts';
 import { nextTurn } from '../records.ts';
 import { periodSums } from '../transactions/figureTable.ts';
 import { stockStatsOf, type GroupFiguresAnswer } from '../../src/dashboards/group/groupRules.ts';
@@ -24,12 +24,10 @@ import { storeClientCount } from '../clients/clientCounts.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 import { followGroupChecks, groupChecks } from './groupChecks.ts';
 
-const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 const MAX_STORES = 200;
 const MAX_PERIODS = 40;
 const REFUSED = 'Demande invalide : des magasins (200 au plus) et des périodes (40 au plus) faites de deux instants ISO 8601, le début avant la fin.';
 
-const instantOf = (v: unknown): number => (typeof v === 'string' && INSTANT_RE.test(v) ? Date.parse(v) : NaN);
 
 export const groupFiguresBody = validate(
   z.unknown().transform((v, c) => {
@@ -37,7 +35,7 @@ export const groupFiguresBody = validate(
     const stores = Array.isArray(b.store_ids) ? b.store_ids : [];
     const periods = (Array.isArray(b.periods) ? b.periods : []).map((p) => {
       const q = (p && typeof p === 'object' ? p : {}) as { key?: unknown; start?: unknown; end?: unknown };
-      return { key: typeof q.key === 'string' ? q.key.slice(0, 41) : '', start: instantOf(q.start), end: instantOf(q.end) };
+      return { key: typeof q.key === 'string' ? q.key.slice(0, 41) : '', start: instantTime(q.start), end: instantTime(q.end) };
     });
     const storesOk = stores.length > 0 && stores.length <= MAX_STORES && stores.every((id) => typeof id === 'string' && id.length > 0 && id.length <= 200);
     const periodsOk =
@@ -58,10 +56,10 @@ export const groupChecksBody = validate(
   z.unknown().transform((v, c) => {
     const b = (v && typeof v === 'object' ? v : {}) as { store_ids?: unknown; since?: unknown; months?: unknown };
     const stores = Array.isArray(b.store_ids) ? b.store_ids : [];
-    const since = instantOf(b.since);
+    const since = instantTime(b.since);
     const months = (Array.isArray(b.months) ? b.months : []).map((p) => {
       const q = (p && typeof p === 'object' ? p : {}) as { key?: unknown; start?: unknown; end?: unknown };
-      return { key: typeof q.key === 'string' ? q.key.slice(0, 8) : '', start: instantOf(q.start), end: instantOf(q.end) };
+      return { key: typeof q.key === 'string' ? q.key.slice(0, 8) : '', start: instantTime(q.start), end: instantTime(q.end) };
     });
     const storesOk = stores.length > 0 && stores.length <= MAX_STORES && stores.every((id) => typeof id === 'string' && id.length > 0 && id.length <= 200);
     const monthsOk =

@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
-import { validate, refusal } from '../validate.ts';
+import { fieldRefusal, instantTime, periodBoundRefusal, refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { FIGURE_FIELDS, figureRowsNow } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockFigures, type MonthOf } from '../../src/dashboards/figures.ts';
@@ -27,7 +27,6 @@ import { can, type PageRights } from '../../src/core/rights.ts';
 /** The rights of the dashboard page (no module, not the accountant's). */
 const DASHBOARD_PAGE: PageRights = {};
 
-const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 const PERIOD_REFUSED = 'Période invalide : « from » et « to » sont des instants ISO 8601 avec leur fuseau, « from » avant « to ».';
 
 /** A zone the dates' library knows, else the store's default. */
@@ -43,8 +42,14 @@ function knownZone(v: unknown): string {
 
 export const storeFiguresQuery = validate(
   queryParams.transform((q, c) => {
-    const from = typeof q.from === 'string' && INSTANT_RE.test(q.from) ? Date.parse(q.from) : NaN;
-    const to = typeof q.to === 'string' && INSTANT_RE.test(q.to) ? Date.parse(q.to) : NaN;
+    const from = instantTime(q.from);
+    const to = instantTime(q.to);
+    for (const [name, at] of [['from', from], ['to', to]] as const) {
+      if (q[name] !== undefined && !Number.isFinite(at)) {
+        c.issues.push(fieldRefusal(name, q[name], periodBoundRefusal(name, 'instant'), 'BAD_RANGE'));
+        return z.NEVER;
+      }
+    }
     if (!Number.isFinite(from) || !Number.isFinite(to) || from > to) {
       c.issues.push(refusal(q, PERIOD_REFUSED, 'BAD_RANGE'));
       return z.NEVER;

@@ -7,7 +7,7 @@ import { preparedOnce } from '../db.ts';
 import { entityClause, fieldExpr } from '../records.ts';
 import { forbidden, handle } from '../http.ts';
 import { hasModule } from '../users.ts';
-import { validate } from '../validate.ts';
+import { calendarDayField, periodBoundRefusal, validate } from '../validate.ts';
 import { parisDateParts } from '../../src/pricing/rules.ts';
 import { requireDashboardUser } from './layoutRoutes.ts';
 
@@ -20,8 +20,8 @@ export const FLOWS = ['fonte', 'oi_fondeur', 'collection_particulier', 'collecti
 type Flow = (typeof FLOWS)[number];
 
 const DAYS_EXPECTED = 'Période invalide : des jours « aaaa-mm-jj » sont attendus.';
-const day = z.string({ error: DAYS_EXPECTED }).regex(/^\d{4}-\d{2}-\d{2}$/, DAYS_EXPECTED);
-const periodQuery = validate(z.looseObject({ start: day, end: day }));
+const day = (name: string) => z.string({ error: DAYS_EXPECTED }).regex(/^\d{4}-\d{2}-\d{2}$/, DAYS_EXPECTED).pipe(calendarDayField(name, periodBoundRefusal(name, 'day')));
+const periodQuery = validate(z.looseObject({ start: day('start'), end: day('end') }));
 
 /** A request of the reports: a dashboard user of the store holding the reports module, and its period of days. */
 export function reportingRequest(req: Request): { storeId: string; start: string; end: string } {

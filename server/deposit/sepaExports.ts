@@ -1,6 +1,7 @@
 /**
  * The bank file of the pending transfers (ISO 20022 pain.001.001.03), made by the service: each file gets the next
- * number of the store's exports, so that its message identifier is never given twice, and is kept with the
+ * number of the service's exports (one count over every store), so that its message identifier is never given
+ * twice, not even to two stores exporting in the same second, and is kept with the
  * transfers it holds. A transfer already in an earlier file is written again only once the user, warned with that
  * file's name, asks for it: the bank would otherwise pay it twice. Nothing of the transfers changes: they stay
  * pending until marked as made.
@@ -49,13 +50,14 @@ export const SEPA_EXPORT_TABLES = `
     PRIMARY KEY (export_id, transaction_id)
   );
   CREATE INDEX IF NOT EXISTS sepa_export_lines_tx ON sepa_export_lines (store_id, transaction_id);
+  CREATE INDEX IF NOT EXISTS sepa_exports_seq ON sepa_exports (seq);
 `;
 
 export const SEPA_NOT_PENDING = 'Ces virements ne sont plus à faire (introuvables dans ce magasin, déjà effectués ou sans montant dû) :';
 export const SEPA_ALREADY_EXPORTED = 'Déjà exporté';
 
 const statements = preparedOnce((db) => ({
-  nextSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM sepa_exports WHERE store_id = ?'),
+  nextSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM sepa_exports'),
   insert: db.prepare('INSERT INTO sepa_exports (id, store_id, seq, msg_id, file_name, kind, execution_date, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'),
   line: db.prepare('INSERT INTO sepa_export_lines (export_id, store_id, transaction_id, amount_cents) VALUES (?, ?, ?, ?)'),
   earlier: db.prepare(
@@ -116,7 +118,7 @@ export function sepaExportRoutes(ctx: AppContext, clock: () => Date = () => new 
           );
         }
 
-        const sequence = (statements(ctx.db).nextSeq.get(storeId) as { n: number }).n;
+        const sequence = (statements(ctx.db).nextSeq.get() as { n: number }).n;
         const executionDate = sepaExecutionDay(body.kind, body.execution_date, today);
         let xml: string | null;
         try {

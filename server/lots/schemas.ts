@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { changesOf, type UpdateSchema } from '../entityRegistry.ts';
-import { validate, refusal } from '../validate.ts';
+import { instantTime, isCalendarDay, refusal, validate } from '../validate.ts';
 import { formText } from '../fields.ts';
 import { notFound } from '../http.ts';
 
 const SHIPPING_MODES = ['remise_main_propre', 'transporteur_fonds', 'postal'] as const;
 const mode = z.enum(SHIPPING_MODES, { error: "Mode d'acheminement inconnu." });
 const optionalText = (name: string, max: number) => formText(name, max).optional();
-const instant = z.string({ error: 'Date de remise illisible.' }).refine((s) => !Number.isNaN(Date.parse(s)) && /^\d{4}-\d{2}-\d{2}T/.test(s), { message: 'Date de remise illisible.' });
+const instant = z.string({ error: 'Date de remise illisible.' }).refine((s) => Number.isFinite(instantTime(s, { zoneOptional: true })), { message: 'Date de remise illisible.' });
 
 export const LOT_CREATED_BY = 'Un bordereau se prépare par POST /bordereaux/preparer.';
 
@@ -254,7 +254,7 @@ export const readLiquidation = validate(
     tva_fondeur_choix: vatChoices,
     lp_ref: shortText.default(''),
     facture_ref: shortText.default(''),
-    facture_date: z.union([z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { message: 'Date de facture illisible.' }), z.null()]).default(null),
+    facture_date: z.union([z.string().refine(isCalendarDay, { message: 'Date de facture illisible.' }), z.null()]).default(null),
     frais_ht: money.default(0),
     tva_taux: z.number().finite().min(0).max(100).default(0),
     documents: z.array(documentRef).max(50).default([]),

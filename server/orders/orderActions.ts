@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { AppContext, RequestAuth } from '../context.ts';
 import { conflict } from '../http.ts';
 import type { Rec } from '../records.ts';
-import { validate } from '../validate.ts';
+import { instantTime, validate } from '../validate.ts';
 import { storedSignatureOf } from '../transactions/actionAccess.ts';
 import { storedFileOf } from '../core/storedFiles.ts';
 import { rateReadingOf, rateReadingsBefore, type RateReading } from '../pricing/fixing.ts';
@@ -119,7 +119,7 @@ export const ORDER_ACTIONS: Record<string, OrderAction> = {
   ordre(ctx, _auth, order, body, now) {
     const b = ordreBody(body);
     if (!isOnRate(order) || order.statut !== 'fonds_recus') throw refuse("L'ordre fournisseur se passe une fois les fonds reçus.");
-    const at = Date.parse(b.ordre_execute_at);
+    const at = instantTime(b.ordre_execute_at, { zoneOptional: true });
     if (!Number.isFinite(at)) throw refuse("Date d'exécution de l'ordre invalide.");
     if (at > now.getTime()) throw refuse("L'ordre ne peut pas être daté dans le futur.");
     const instant = new Date(at);

@@ -1,7 +1,6 @@
 import { z } from 'zod';
-import { validate } from '../validate.ts';
+import { isCalendarDay, validate } from '../validate.ts';
 import { EQUIPMENT_STATUS_KEYS, EQUIPMENT_TYPE_KEYS } from '../../src/screen/equipment.ts';
-import { isCalendarDayText } from '../recordFields.ts';
 
 export const SESSION_STATUSES = ['waiting', 'active', 'signature_attendue', 'completed'] as const;
 export const SESSION_DOCUMENT_TYPES = [
@@ -63,7 +62,7 @@ export const screenSessionChanges = validate(
 
 const dayOrEmpty = (label: string) =>
   z.string(`${label} : une date au format aaaa-mm-jj est attendue.`)
-    .refine((s) => s === '' || isCalendarDayText(s), `Date invalide (${label}) : une date au format aaaa-mm-jj est attendue.`);
+    .refine((s) => s === '' || isCalendarDay(s), `Date invalide (${label}) : une date au format aaaa-mm-jj est attendue.`);
 const bounded = (label: string, max: number) => z.string(`${label} : un texte est attendu.`).max(max, `${label} : ${max} caractères au plus.`);
 
 const equipmentFields = {
@@ -133,7 +132,7 @@ export const readGroupEquipmentChange = validate(
     }
     if (keys.length === 1 && keys[0] === 'prochain_controle') {
       const day = body.prochain_controle;
-      if (day === null || (typeof day === 'string' && isCalendarDayText(day))) return { prochain_controle: day as string | null };
+      if (day === null || (typeof day === 'string' && isCalendarDay(day))) return { prochain_controle: day as string | null };
       c.addIssue({ code: 'custom', message: 'Date invalide (Prochain contrôle) : une date au format aaaa-mm-jj est attendue.', input: v });
       return z.NEVER;
     }

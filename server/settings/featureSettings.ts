@@ -37,7 +37,7 @@ function record(members: Record<string, [string, Check]>): Check {
   return (v, label) => {
     if (!isRec(v)) return `${label} : un ensemble de réglages est attendu.`;
     for (const [key, value] of Object.entries(v)) {
-      const member = members[key];
+      const member = Object.hasOwn(members, key) ? members[key] : undefined;
       if (!member) return `${label} : réglage inconnu « ${key} ».`;
       if (value === undefined) continue;
       const problem = member[1](value, member[0]);

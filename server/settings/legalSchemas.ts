@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { refusal, validate } from '../validate.ts';
+import { isCalendarDay, refusal, validate } from '../validate.ts';
 import { isRecord } from '../fields.ts';
 import { changesOf } from '../entityRegistry.ts';
 import { EXPECTED_LEGAL_DOCUMENTS, HR_CATEGORY, LEGAL_DOCUMENT_CATEGORIES } from '../../src/settings/legal/legalDocuments.ts';
@@ -42,18 +42,10 @@ const typeDocument = z.unknown().transform((v, c) => {
   return typeof v === 'string' && EXPECTED_IDS.includes(v) ? v : fail(c, v, 'Pièce attendue inconnue.');
 });
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const isCalendarDay = (s: string) => {
-  const m = DAY.exec(s);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-};
-
 /** An expiry: a calendar day "yyyy-MM-dd", a date and time, or null for a document that does not expire. */
 const expiration = z.unknown().transform((v, c) => {
   if (v === undefined || v === null || v === '') return null;
-  if (typeof v === 'string' && (isCalendarDay(v) || (/^\d{4}-\d{2}-\d{2}T/.test(v) && !Number.isNaN(Date.parse(v))))) return v;
+  if (typeof v === 'string' && (isCalendarDay(v) || (isCalendarDay(v.slice(0, 10)) && v[10] === 'T' && !Number.isNaN(Date.parse(v))))) return v;
   return fail(c, v, "Date d'expiration invalide : un jour aaaa-mm-jj est attendu.");
 });
 
@@ -86,7 +78,7 @@ export const newLegalDocument = validate(
     .unknown()
     .superRefine((v, c) => {
       if (!isRecord(v)) return void c.issues.push(refusal(v, 'Document invalide', 'BAD_RECORD'));
-      const extra = Object.keys(v).find((k) => !(k in DOCUMENT_FIELDS));
+      const extra = Object.keys(v).find((k) => !Object.hasOwn(DOCUMENT_FIELDS, k));
       if (extra) c.issues.push({ ...refusal(v, `Le champ « ${extra} » ne s'enregistre pas ici.`, 'CHAMP_NON_MODIFIABLE'), path: [extra] });
       if (!('category' in v)) c.issues.push(refusal(v, 'La catégorie du document est obligatoire.', 'INVALID_FIELD'));
       if (typeof v.name !== 'string' || !v.name.trim()) c.issues.push(refusal(v, 'Le nom du document est obligatoire.', 'INVALID_FIELD'));

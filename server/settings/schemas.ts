@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { refusal, validate } from '../validate.ts';
+import { hasControlCharacters, isCalendarDay, refusal, validate } from '../validate.ts';
 import { isRecord } from '../fields.ts';
 import { cgvConfigProblem, depotVenteConfigProblem, gamificationConfigProblem } from './featureSettings.ts';
 
@@ -60,7 +60,6 @@ const hardwareConfig = recordOf('Périphériques').transform((v, c) => {
 
 // The accounting exports' settings: journal codes of 8 characters at most, account numbers of 20 at most, texts
 // without control characters (they are written as they are into the journal CSV and the FEC); other keys kept.
-const CONTROL_RE = /[\u0000-\u001f\u007f]/;
 const accountingExportConfig = recordOf('Réglages des exports comptables').transform((v, c) => {
   if (v === null) return v;
   const texts = (key: string, label: string, max: number) => {
@@ -68,7 +67,7 @@ const accountingExportConfig = recordOf('Réglages des exports comptables').tran
     if (given === undefined) return true;
     if (!isRecord(given)) return fail(c, given, `${label} : un ensemble de réglages est attendu.`);
     for (const [k, t] of Object.entries(given)) {
-      if (typeof t !== 'string' || t.length > max || CONTROL_RE.test(t)) return fail(c, t, `${label} (${k.slice(0, 20)}) : un texte de ${max} caractères au plus est attendu.`);
+      if (typeof t !== 'string' || t.length > max || hasControlCharacters(t)) return fail(c, t, `${label} (${k.slice(0, 20)}) : un texte de ${max} caractères au plus est attendu.`);
     }
     return true;
   };
@@ -143,15 +142,14 @@ const LISTS: Record<string, string> = {
 };
 
 // ---- Opening hours and closing days --------------------------------------------------------
-const WEEK_DAY_NAMES: Record<string, string> = { monday: 'lundi', tuesday: 'mardi', wednesday: 'mercredi', thursday: 'jeudi', friday: 'vendredi', saturday: 'samedi', sunday: 'dimanche' };
+const WEEK_DAY_NAMES: ReadonlyMap<string, string> = new Map(Object.entries({ monday: 'lundi', tuesday: 'mardi', wednesday: 'mercredi', thursday: 'jeudi', friday: 'vendredi', saturday: 'samedi', sunday: 'dimanche' }));
 const HOUR_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
-const DAY_RE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
 /** The weekly hours: the seven days at most, each open or closed, with times "HH:mm" (an emptied time is no time). */
 const openingHours = z.unknown().transform((v, c) => {
   if (!isRecord(v)) return fail(c, v, "Horaires d'ouverture : un ensemble de réglages est attendu.");
   for (const [day, rec] of Object.entries(v)) {
-    const name = WEEK_DAY_NAMES[day];
+    const name = WEEK_DAY_NAMES.get(day);
     if (!name) return fail(c, v, `Horaires d'ouverture : jour inconnu « ${day} ».`);
     if (!isRecord(rec)) return fail(c, v, `Horaires d'ouverture du ${name} : un ensemble de réglages est attendu.`);
     for (const [k, val] of Object.entries(rec)) {
@@ -182,7 +180,7 @@ const closedDates = z.unknown().transform((v, c) => {
     if (!isRecord(item)) return fail(c, v, 'Jours de fermeture : chaque fermeture a une date et un motif.');
     const date = item.date ?? '';
     const label = item.label ?? '';
-    if (typeof date !== 'string' || (date !== '' && !(DAY_RE.test(date) && new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) === date))) {
+    if (typeof date !== 'string' || (date !== '' && !isCalendarDay(date))) {
       return fail(c, v, 'Jours de fermeture : une date au format AAAA-MM-JJ est attendue.');
     }
     if (typeof label !== 'string') return fail(c, v, 'Jours de fermeture : le motif est un texte.');
@@ -327,8 +325,7 @@ export const memberStoresBody = validate(z.strictObject({ additional_store_ids: 
 
 const calendarDay = (label: string) =>
   z.unknown().transform((v, c) => {
-    const ok = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && new Date(`${v}T00:00:00Z`).toISOString().slice(0, 10) === v;
-    return ok ? (v as string) : fail(c, v, `${label} : une date au format aaaa-mm-jj est attendue.`);
+    return typeof v === 'string' && isCalendarDay(v) ? v : fail(c, v, `${label} : une date au format aaaa-mm-jj est attendue.`);
   });
 const colleague = z.unknown().transform((v, c) => (v === undefined || v === null ? null : typeof v === 'string' && v ? v : fail(c, v, 'Remplaçant : un identifiant est attendu.')));
 

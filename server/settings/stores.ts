@@ -85,7 +85,7 @@ export function mergeCloudSecrets(stored: unknown, given: unknown): unknown {
       continue;
     }
     const rest: Entry = { ...entry };
-    const kept = isEntry(before[provider]) ? (before[provider] as Entry) : {};
+    const kept = Object.hasOwn(before, provider) && isEntry(before[provider]) ? (before[provider] as Entry) : {};
     for (const secret of CLOUD_SECRETS) {
       delete rest[`${secret}_set`];
       if ((rest[secret] === undefined || rest[secret] === '') && typeof kept[secret] === 'string' && kept[secret]) rest[secret] = kept[secret];

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { refusal, validate } from '../validate.ts';
+import { dayOrInstantTime, refusal, validate } from '../validate.ts';
 import { body, queryText } from '../fields.ts';
 
 /** A version of the shell: three numbers. */
@@ -48,11 +48,12 @@ export const channelBody = validate(
 export const channelCursor = validate(cursorOf(isChannelCursor));
 export const resumeDate = validate(
   z.unknown().transform((v, c) => {
-    if (typeof v !== 'string' || Number.isNaN(Date.parse(v))) {
+    const at = dayOrInstantTime(v);
+    if (!Number.isFinite(at)) {
       c.issues.push(refusal(v, 'Date de reprise invalide', 'BAD_SINCE'));
       return z.NEVER;
     }
-    return new Date(v).toISOString();
+    return new Date(at).toISOString();
   }),
 );
 

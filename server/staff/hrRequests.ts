@@ -34,13 +34,13 @@ const MOVES: Record<string, Record<string, readonly string[]>> = {
   [ADVANCES]: { en_attente: ['approuve', 'refuse'], approuve: ['verse'] },
 };
 
-const STATUS_WORDS: Record<string, string> = { en_attente: 'en attente', approuve: 'approuvée', refuse: 'refusée', verse: 'versée' };
+const STATUS_WORDS: ReadonlyMap<string, string> = new Map(Object.entries({ en_attente: 'en attente', approuve: 'approuvée', refuse: 'refusée', verse: 'versée' }));
 
 export function moveRefusal(entity: string, from: string, to: string): string | null {
-  if ((MOVES[entity][from] ?? []).includes(to)) return null;
+  if ((Object.hasOwn(MOVES[entity], from) ? MOVES[entity][from] : []).includes(to)) return null;
   const what = entity === LEAVES ? 'La demande de congé' : "La demande d'acompte";
-  if (from === to) return `${what} est déjà ${STATUS_WORDS[to] ?? to}.`;
-  return `${what} est ${STATUS_WORDS[from] ?? from} : elle ne peut plus être ${STATUS_WORDS[to] ?? to}.`;
+  if (from === to) return `${what} est déjà ${STATUS_WORDS.get(to) ?? to}.`;
+  return `${what} est ${STATUS_WORDS.get(from) ?? from} : elle ne peut plus être ${STATUS_WORDS.get(to) ?? to}.`;
 }
 
 const statusOf = (r: Rec) => (typeof r.status === 'string' && r.status ? r.status : 'en_attente');

@@ -1,10 +1,10 @@
 // What the HR requests, the personnel register and the HR follow-up accept: unknown keys refused.
 import { z } from 'zod';
-import { validate } from '../validate.ts';
-import { calendarDay, isCalendarDayText, line, oneOf, yesNo, freeText } from '../recordFields.ts';
+import { isCalendarDay, validate } from '../validate.ts';
+import { calendarDay, line, oneOf, yesNo, freeText } from '../recordFields.ts';
 import { APTITUDE_RESULTS, CONTRACT_TYPES, LEAVE_TYPES, MEDICAL_VISIT_TYPES, SEX_OPTIONS, WORK_TIME_TYPES } from '../../src/staff/rules.ts';
 
-const dayOf = (message: string) => z.string({ error: message }).refine(isCalendarDayText, { message });
+const dayOf = (message: string) => z.string({ error: message }).refine(isCalendarDay, { message });
 const keys = (list: ReadonlyArray<{ key: string }>) => list.map((k) => k.key);
 
 export const leaveBody = validate(

@@ -1,7 +1,6 @@
 // What the staff routes accept: every body and query parsed here, unknown keys refused.
 import { z } from 'zod';
-import { refusal, validate } from '../validate.ts';
-import { isCalendarDayText } from '../recordFields.ts';
+import { isCalendarDay, refusal, validate } from '../validate.ts';
 import { isEmailAddress } from '../fields.ts';
 import { changesOf } from '../entityRegistry.ts';
 import { INVALID_PHONE_MESSAGE, isPhoneNumber } from '../../src/core/contactRules.ts';
@@ -21,7 +20,7 @@ const SHIFT_KINDS = SHIFT_TYPE_OPTIONS.map((o) => o.value) as [string, ...string
 const OLDER_SHIFT_KINDS = ['matin', 'apres_midi', 'journee', 'repos'];
 
 /** A calendar day "yyyy-MM-dd". */
-export const dayText = (message: string) => z.string({ error: message }).refine(isCalendarDayText, { message });
+export const dayText = (message: string) => z.string({ error: message }).refine(isCalendarDay, { message });
 
 /** A clock time "HH:MM" (00:00 to 23:59). */
 export const clockTime = (message: string) => z.string({ error: message }).refine((v) => clockMinutes(v) !== null, { message });
@@ -45,7 +44,7 @@ export const scheduleBody = validate(
     user_name: z.string().max(300).optional(),
     date: z
       .string({ error: 'Jour invalide : une date au format aaaa-mm-jj est attendue.' })
-      .refine((v) => /^\d{4}-\d{2}-\d{2}(T00:00:00(\.000)?Z)?$/.test(v) && isCalendarDayText(v.slice(0, 10)), {
+      .refine((v) => /^\d{4}-\d{2}-\d{2}(T00:00:00(\.000)?Z)?$/.test(v) && isCalendarDay(v.slice(0, 10)), {
         message: 'Jour invalide : une date au format aaaa-mm-jj est attendue.',
       })
       .transform((v) => v.slice(0, 10)),

@@ -7,7 +7,8 @@
  */
 import { z } from 'zod';
 import { changesOf } from '../entityRegistry.ts';
-import { amount, BAD_DATE_CODE, calendarDay, freeText, instant, isCalendarDayText, kept, line, listOf, oneOf, yesNo } from '../recordFields.ts';
+import { amount, BAD_DATE_CODE, calendarDay, freeText, instant, kept, line, listOf, oneOf, yesNo } from '../recordFields.ts';
+import { hasControlCharacters, isCalendarDay } from '../validate.ts';
 
 export const ARTICLE_STATUSES = [
   'en_stock', 'en_attente_48h', 'reserve', 'vendu', 'en_fonte', 'en_confie', 'en_depot_vente', 'en_transit',
@@ -121,7 +122,7 @@ const dayOrEmpty = (label: string) => calendarDay(label);
 export const inventoryCreateBody = z
   .strictObject({
     type_inventaire: z.enum(['periodique', 'annuel'], { error: "Type d'inventaire : « periodique » ou « annuel » est attendu." }),
-    date_inventaire: kept((v) => (typeof v === 'string' && isCalendarDayText(v) ? null : "Indiquez la date de l'inventaire (aaaa-mm-jj)."), BAD_DATE_CODE),
+    date_inventaire: kept((v) => (typeof v === 'string' && isCalendarDay(v) ? null : "Indiquez la date de l'inventaire (aaaa-mm-jj)."), BAD_DATE_CODE),
     date_cloture: dayOrEmpty('date de clôture comptable').nullable().optional(),
     notes: freeText('Notes', 5000).optional(),
     network_request_id: id('Demande du réseau').nullable().optional(),
@@ -200,14 +201,12 @@ export const recountRequestBody = z.strictObject({
 
 // ---- Transfers between shops ---------------------------------------------------------------------
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 /** A one-line text of at most `max` characters, typed. */
 const str = (label: string, max = 200) =>
   z
     .string({ error: `${label} : un texte est attendu.` })
     .max(max, `${label} : ${max} caractères au plus.`)
-    .refine((v) => !CONTROL_CHARS.test(v), `${label} : caractères de contrôle refusés.`);
+    .refine((v) => !hasControlCharacters(v), `${label} : caractères de contrôle refusés.`);
 const signature = z.string({ error: 'Mot de passe : un texte est attendu.' }).max(1000, 'Mot de passe : 1000 caractères au plus.');
 const transferLine = z.strictObject({
   id: str('Article', 200),

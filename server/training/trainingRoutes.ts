@@ -121,8 +121,10 @@ const modulesOf = (curriculum: string) => MODULES.filter((m) => m.curriculum ===
 const pct = (right: number, total: number) => (total > 0 ? Math.round((right / total) * 100) : 0);
 
 const hasExam = (curriculum: string) => curriculum === EXAM.curriculum;
-const labelOf = (curriculum: string) => CURRICULA[curriculum as keyof typeof CURRICULA]?.curriculum_label ?? curriculum;
-const legalBasisOf = (curriculum: string) => CURRICULA[curriculum as keyof typeof CURRICULA]?.legal_basis ?? '';
+/** The course of that name, read among the courses' own entries only ("constructor" is no course). */
+const curriculumEntry = (curriculum: string) => (Object.hasOwn(CURRICULA, curriculum) ? CURRICULA[curriculum as keyof typeof CURRICULA] : undefined);
+const labelOf = (curriculum: string) => curriculumEntry(curriculum)?.curriculum_label ?? curriculum;
+const legalBasisOf = (curriculum: string) => curriculumEntry(curriculum)?.legal_basis ?? '';
 /** The step kinds answered by one of their choices. */
 const CHOICE_KINDS = new Set(['decision', 'invert', 'mail']);
 
@@ -553,7 +555,7 @@ export function trainingRoutes(ctx: AppContext, clock: () => Date = () => new Da
   r.post('/training/certificates/generate', handle(async (req, res) => {
     const { auth, storeId, userId } = caller(req);
     const curriculum = curriculumOf(readCurriculumBody(req.body).curriculum);
-    if (!(curriculum in CURRICULA)) throw notFound('Parcours inconnu.');
+    if (!curriculumEntry(curriculum)) throw notFound('Parcours inconnu.');
     const now = clock();
     const zone = zoneOf(storeId);
     const row = ctx.db.transaction(() => {

@@ -9,7 +9,7 @@
 import { z } from 'zod';
 import type { EntityDefinition } from '../entityRegistry.ts';
 import { changesOf } from '../entityRegistry.ts';
-import { refusal } from '../validate.ts';
+import { dayOrInstantTime, refusal } from '../validate.ts';
 import { isRecord } from '../fields.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 
@@ -29,7 +29,7 @@ const FOLLOW_UP_HINT: Record<string, string> = {
 
 /** The refusal of a field the update does not list; an exit names its action. */
 export function transactionFieldRefusal(field: string): string {
-  const action = FOLLOW_UP_HINT[field];
+  const action = Object.hasOwn(FOLLOW_UP_HINT, field) ? FOLLOW_UP_HINT[field] : undefined;
   if (action) return `Le champ « ${field} » ne se modifie pas ici : passez par l'action « ${action} » de la transaction.`;
   return `Le champ « ${field} » d'une opération ne se modifie pas ici : il est fixé à l'enregistrement par le service.`;
 }
@@ -51,7 +51,7 @@ const tracfinInfo = z.unknown().superRefine((v, c) => {
 });
 
 const printedAt = z.unknown().superRefine((v, c) => {
-  const ok = v === null || v === true || (typeof v === 'string' && v.length <= 40 && !Number.isNaN(Date.parse(v)));
+  const ok = v === null || v === true || (typeof v === 'string' && v.length <= 40 && Number.isFinite(dayOrInstantTime(v)));
   if (!ok) c.issues.push(refusal(v, "La date d'impression du contrat est invalide.", 'INVALID_FIELD'));
 });
 

@@ -6,6 +6,7 @@ import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, conflict, forbidden, handle, notFound, str } from '../http.ts';
 import { isAdmin, userOnStore } from '../users.ts';
 import { nonGoldMetals, roundCents, smelterVatBases, smelterVatDetail, toNumberWhole } from '../../src/pricing/rules.ts';
+import { isCalendarDay } from '../validate.ts';
 
 /**
  * The other party's invoice of a transaction: the supplier's invoice of a purchase
@@ -14,14 +15,13 @@ import { nonGoldMetals, roundCents, smelterVatBases, smelterVatDetail, toNumberW
  * the transaction itself is never changed.
  */
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const REF_MAX = 100;
 
 /** A day "yyyy-MM-dd" or null when empty; anything else is refused. */
 export function invoiceDay(v: unknown): string | null {
   const s = str(v).trim();
   if (!s) return null;
-  if (!DAY.test(s) || Number.isNaN(new Date(`${s}T00:00:00Z`).getTime()) || new Date(`${s}T00:00:00Z`).toISOString().slice(0, 10) !== s)
+  if (!isCalendarDay(s))
     throw badRequest('Date de facture invalide (jour attendu)', 'BAD_DATE');
   return s;
 }

@@ -19,6 +19,7 @@ import { clientAddressOf, clientIdentityPieceOf } from '../../src/entry/clientSn
 import { formatEuro, roundCents } from '../../src/pricing/rules.ts';
 import { SERVICE_SET_FIELDS } from './followUpFields.ts';
 import { EXIT_FIELDS } from '../compliance/journal.ts';
+import { instantTime } from '../validate.ts';
 
 /** The largest amount an operation, a line or a payment may carry. */
 export const MAX_AMOUNT_EUR = 10_000_000;
@@ -44,7 +45,7 @@ export function provenOfflineInstant(ctx: AppContext, req: Request, storeId: str
   if (body._offline !== true) return null;
   const code = normaliseCode(req.get(SYNC_CODE_HEADER));
   if (!code || storeOfCode(ctx, code) !== storeId) return null;
-  const at = typeof body.created_at === 'string' ? Date.parse(body.created_at) : Number.NaN;
+  const at = instantTime(body.created_at, { zoneOptional: true });
   if (!Number.isFinite(at) || at > now.getTime() || now.getTime() - at > OFFLINE_MAX_AGE_MS) return null;
   return new Date(at);
 }

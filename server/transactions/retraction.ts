@@ -17,6 +17,7 @@ import { retractionExclusion, withdrawalRepayment } from '../../src/pricing/rule
 import { isCancelled, isSet, isStoreAdmin, saveScan, scanOfBody, storedSignatureOf, transactionOfRequest } from './actionAccess.ts';
 import { retractionDocumentPdf } from './retractionDocument.ts';
 import { voidDeclarationsOf } from '../accounting/declarations.ts';
+import { dayOrInstantTime } from '../validate.ts';
 
 /** Article statuses of objects still in the shop, which a withdrawal hands back. */
 export const RETURNABLE_STATUSES: ReadonlySet<string> = new Set(['en_attente_48h', 'en_stock', 'reserve']);
@@ -151,7 +152,7 @@ export function retractionRoutes(ctx: AppContext, clock: () => Date = () => new 
       const scan = hasScan ? scanOfBody(body.scan_base64, 'Formulaire de rétractation') : null;
       if (!scan && !signature) throw badRequest('Signature du vendeur ou scan du formulaire signé requis.', 'SIGNATURE_REQUISE');
       const dateDemande = str(body.date_demande_client).trim();
-      if (late && dateDemande && Number.isNaN(Date.parse(dateDemande))) throw badRequest('Date de la demande du vendeur illisible.', 'DATE_INVALIDE');
+      if (late && dateDemande && !Number.isFinite(dayOrInstantTime(dateDemande))) throw badRequest('Date de la demande du vendeur illisible.', 'DATE_INVALIDE');
       const arrangement = str(body.arrangement).trim().slice(0, 2000);
 
       const baseName = `retractation-${str(tx.numero_transaction) || tx.id}`;

@@ -40,6 +40,7 @@ import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConver
 import { CASH_SERVICE_FIELDS, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 import { queueConnectorPush } from '../accounting/connector.ts';
 import { sendSaleNotices } from '../deposit/depositFlow.ts';
+import { instantTime } from '../validate.ts';
 
 export const TRANSACTION_TYPES = new Set(['achat', 'vente', 'confie']);
 export const DEFAULT_GRID_MAX_AGE_MIN = 30;
@@ -80,7 +81,7 @@ const lines = (body: Record<string, unknown>) => (Array.isArray(body.articles) ?
 function checkGrid(ctx: AppContext, store: Rec, body: Record<string, unknown>, now: Date): void {
   const rawAge = Number(store.grille_validite_minutes);
   const maxAgeMin = Number.isFinite(rawAge) && rawAge > 0 ? rawAge : DEFAULT_GRID_MAX_AGE_MIN;
-  const loaded = typeof body.grille_chargee_a === 'string' ? Date.parse(body.grille_chargee_a) : Number.NaN;
+  const loaded = instantTime(body.grille_chargee_a, { zoneOptional: true });
   const stale = !Number.isFinite(loaded) || now.getTime() - loaded > maxAgeMin * 60_000 || body.grille_cours_horodatage !== readRates(ctx).timestamp;
   if (stale) {
     throw conflict('La grille de prix a changé depuis le début de la saisie : rechargez les cours avant de valider.', 'GRILLE_PRIX_PERIMEE');

@@ -3,13 +3,15 @@ import { useEffect, useState } from 'react';
 import { api } from '../core/api.ts';
 import { ApiError } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { businessDay } from '../core/format.ts';
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { businessDay, calendarDate, formatDate } from '../core/format.ts';
 import { listBankAccounts } from '../lots/rules.ts';
 import { formatEuro } from '../pricing/rules.ts';
 import { formatIban } from '../dashboards/index.ts';
 import { showAlert } from '../ui/appAlert.ts';
 import { Button, Dialog } from '../ui/index.tsx';
-import { nextTarget2Day, sepaExecutionDateRefusal, sepaExportRefusal, type SepaKind } from './sepa.ts';
+import { sepaExecutionDateRefusal, sepaExecutionDays, sepaExportRefusal, type SepaKind } from './sepa.ts';
 import { sumAmounts } from './transfers.ts';
 import { saveTextFile } from './textDownload.ts';
 
@@ -32,12 +34,16 @@ interface SepaFile {
 
 const download = (text: string, name: string) => saveTextFile(text, 'application/xml', name);
 
+/** "jeudi 31/12/2026". */
+const dayLabel = (day: string) => `${format(calendarDate(day) as Date, 'EEEE', { locale: fr })} ${formatDate(day)}`;
+
 export function SepaExportDialog({ open, onClose, rows, selectedCount }: SepaExportDialogProps) {
   const { currentStore } = useStoreUser();
   const accounts = listBankAccounts((currentStore as Rec | null)?.bank_info);
   const today = businessDay();
-  // A standard transfer leaves on the next TARGET2 business day at the earliest (J+1).
-  const firstDay = nextTarget2Day(today);
+  // A standard transfer leaves on a TARGET2 business day, from the next one (J+1) to a year ahead: only those are offered.
+  const days = sepaExecutionDays(today);
+  const firstDay = days[0];
   const [kind, setKind] = useState<SepaKind>('standard');
   const [day, setDay] = useState(firstDay);
   const [index, setIndex] = useState(0);
@@ -48,7 +54,7 @@ export function SepaExportDialog({ open, onClose, rows, selectedCount }: SepaExp
   useEffect(() => {
     if (!open) return;
     setKind(rows.length > 0 && rows.every((r) => r.instantane === true) ? 'instant' : 'standard');
-    setDay(nextTarget2Day(businessDay()));
+    setDay(sepaExecutionDays(businessDay())[0]);
     setIndex(0);
     setEarlier(null);
     // Chosen once per opening, from the selection it opens on.
@@ -105,7 +111,13 @@ export function SepaExportDialog({ open, onClose, rows, selectedCount }: SepaExp
           <span>
             Date d'exécution souhaitée{kind === 'instant' ? ' (ignorée pour instantané)' : ''}
           </span>
-          <input type="date" min={firstDay} value={day} disabled={kind === 'instant'} onChange={(e) => setDay(e.target.value || firstDay)} />
+          <select value={day} disabled={kind === 'instant'} onChange={(e) => setDay(e.target.value || firstDay)}>
+            {days.map((d) => (
+              <option key={d} value={d}>
+                {dayLabel(d)}
+              </option>
+            ))}
+          </select>
         </label>
         <div className="dep-field">
           <span>Compte débiteur</span>

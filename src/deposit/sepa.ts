@@ -35,7 +35,7 @@ export interface SepaExport {
   account: SepaDebitAccount | null | undefined;
   store: Rec | null | undefined;
   now: Date;
-  /** The number of this export among the store's: with the stamp, it makes the file's identifiers unique. */
+  /** The number of this export among all those the service made: it makes the file's identifiers unique. */
   sequence: number;
 }
 
@@ -53,7 +53,10 @@ export function sepaFileName(d: Date, sequence: number, timeZone = DEFAULT_TIME_
   return `virements_sepa_${stamp.slice(0, 8)}_${stamp.slice(8, 12)}-${sequence}.xml`;
 }
 
-/** The file's message identifier: the stamp and the store's export number, so that a bank never sees one twice. */
+/**
+ * The file's message identifier: the stamp and the export's number, counted over every store of the service, so
+ * that no two files carry the same one (35 characters at most: "BRASKO-" and the stamp leave 13 digits).
+ */
 export const sepaMessageId = (d: Date, sequence: number) => `${SEPA_MESSAGE_ID_PREFIX}${sepaStamp(d)}-${sequence}`;
 export const sepaPaymentId = (d: Date, sequence: number) => `${SEPA_PAYMENT_ID_PREFIX}${sepaStamp(d)}-${sequence}`;
 
@@ -99,13 +102,38 @@ export function nextTarget2Day(day: string): string {
 /** The day of the file: an instant transfer leaves today; a standard one on the day asked. */
 export const sepaExecutionDay = (kind: SepaKind, asked: string, today: string) => (kind === 'instant' ? today : asked);
 
-/** Why the execution day asked cannot be written, or null: not a day, in the past, or before J+1 for a standard transfer. */
+/** The last day a standard transfer may be asked for: one year after `today` (28 February for a 29 February). */
+export function lastSepaExecutionDay(today: string): string {
+  const d = dayParts(today);
+  if (!d) return today;
+  const next = new Date(Date.UTC(d.getUTCFullYear() + 1, d.getUTCMonth(), 1));
+  next.setUTCDate(Math.min(d.getUTCDate(), new Date(Date.UTC(next.getUTCFullYear(), next.getUTCMonth() + 1, 0)).getUTCDate()));
+  return dayText(next);
+}
+
+/** The days a standard transfer ordered `today` may be asked for: the TARGET2 business days from J+1 to a year ahead. */
+export function sepaExecutionDays(today: string): string[] {
+  const last = lastSepaExecutionDay(today);
+  const out: string[] = [];
+  for (let day = nextTarget2Day(today); day <= last; day = nextTarget2Day(day)) out.push(day);
+  return out;
+}
+
+/**
+ * Why the execution day asked cannot be written, or null: not a day, in the past, before J+1, more than a year
+ * ahead, or a day TARGET2 does not settle, for a standard transfer; each refusal names the next business day.
+ */
 export function sepaExecutionDateRefusal(kind: SepaKind, asked: string, today: string): string | null {
   if (kind === 'instant') return null;
   if (!dayParts(asked)) return "Date d'exécution invalide : une date jj/mm/aaaa est attendue.";
   if (asked < today) return `La date d'exécution du ${frDay(asked)} est passée : choisissez une date à venir.`;
   const first = nextTarget2Day(today);
   if (asked < first) return `Un virement standard s'exécute au plus tôt le jour ouvré suivant : le ${frDay(first)}.`;
+  const last = lastSepaExecutionDay(today);
+  if (asked > last) return `La date d'exécution du ${frDay(asked)} est à plus d'un an (au plus tard le ${frDay(last)}) : le prochain jour ouvré est le ${frDay(first)}.`;
+  if (target2Closed(asked)) {
+    return `Le ${frDay(asked)} n'est pas un jour ouvré des banques (week-end ou jour de fermeture de TARGET2) : le prochain jour ouvré est le ${frDay(nextTarget2Day(asked))}.`;
+  }
   return null;
 }
 

@@ -36,7 +36,7 @@ function shortDateTime(value: unknown): string {
 /** Why the first article of a scan lookup cannot be sold. */
 export function unsellableMessage(article: Rec): string {
   const status = String(article.statut ?? '');
-  const reason = STOCK_STATUS_REASONS[status] ?? `est au statut « ${status} »`;
+  const reason = (Object.hasOwn(STOCK_STATUS_REASONS, status) ? STOCK_STATUS_REASONS[status] : undefined) ?? `est au statut « ${status} »`;
   let text = `${String(article.description || 'Cet article')} ${reason}, il n'est pas disponible à la vente.`;
   if (status === 'en_attente_48h' && article.date_fin_retractation) {
     const when = shortDateTime(article.date_fin_retractation);

@@ -355,7 +355,7 @@ const FINENESS_FALLBACK: Readonly<Record<string, number>> = { Or: 0.75, Argent: 
 export function finenessFactor(metal: unknown, purity: unknown): number {
   const text = typeof purity === 'string' ? purity.toLowerCase() : '';
   const m = typeof metal === 'string' ? metal : '';
-  const row = FINENESS_BY_METAL[m];
+  const row = Object.hasOwn(FINENESS_BY_METAL, m) ? FINENESS_BY_METAL[m] : undefined;
   if (row) {
     for (const [key, factor] of row) if (text.includes(key)) return factor;
   }
@@ -363,5 +363,5 @@ export function finenessFactor(metal: unknown, purity: unknown): number {
     const millis = parseMilliemes(typeof purity === 'string' ? purity : '');
     if (millis !== null && millis > 0 && millis <= 1000) return millis / 1000;
   }
-  return FINENESS_FALLBACK[m] ?? 0.9;
+  return (Object.hasOwn(FINENESS_FALLBACK, m) ? FINENESS_FALLBACK[m] : undefined) ?? 0.9;
 }

@@ -132,7 +132,7 @@ const RATE_KEYS: Record<string, keyof FormRates> = { Or: 'or', Argent: 'argent',
 
 /** The sale price proposed per gram: the metal's rate times the purity's fineness (0 without a rate). */
 export function proposedSalePricePerGram(metal: unknown, purete: unknown, rates: FormRates, customPurities: readonly CustomPurity[] = []): number {
-  const key = typeof metal === 'string' ? RATE_KEYS[metal] : undefined;
+  const key = typeof metal === 'string' && Object.hasOwn(RATE_KEYS, metal) ? RATE_KEYS[metal] : undefined;
   const rate = key ? num(rates[key]) : 0;
   if (!(rate > 0)) return 0;
   return Math.max(0, rate * purityFactor(purete, customPurities));

@@ -215,7 +215,7 @@ const ofStore = (u: Rec, storeId: string) => (u.store_id ?? u.storeId) === store
 
 /** Whether the rule passes over the reads at `now`; a rule whose read failed is "unreadable". */
 export function evaluateChecklistCheck(check: string, reads: ChecklistReads, now: Date): CheckResult {
-  const needs = CHECK_READS[check];
+  const needs = Object.hasOwn(CHECK_READS, check) ? CHECK_READS[check] : undefined;
   if (!needs) return 'fail';
   if (needs.some((n) => reads[n].failed)) return 'unreadable';
   const ok = (b: boolean): CheckResult => (b ? 'pass' : 'fail');
