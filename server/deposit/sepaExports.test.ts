@@ -56,6 +56,43 @@ describe('the SEPA file made by the service', () => {
     expect(t.ctx.records.get('transactions', 'p1')!.virement_effectue).toBeUndefined();
   });
 
+  it('gives the first files of two stores made in the same second two message identifiers, each valid', async () => {
+    addStores(t.ctx, { id: 'sc', name: 'Comptoir C', bank_info: { iban: IBAN, bic: 'BNPAFRPP' } }, { id: 'sd', name: 'Comptoir D', bank_info: { iban: IBAN } });
+    t.ctx.records.insert('transactions', purchase('pC'), 'sc');
+    t.ctx.records.insert('transactions', purchase('pD'), 'sd');
+    t.addUsers({ adminC: { role: 'admin', store_id: 'sc', is_store_admin: true }, adminD: { role: 'admin', store_id: 'sd', is_store_admin: true } });
+    const first = (who: string, store: string, id: string) =>
+      t.callAs(who, 'POST', '/transactions/virements/sepa-export', { kind: 'standard', execution_date: J1(), transaction_ids: [id] }, { store });
+    const [c, d] = await Promise.all([first('adminC', 'sc', 'pC'), first('adminD', 'sd', 'pD')]);
+    expect([c.status, d.status]).toEqual([201, 201]);
+    expect(c.body.msg_id).not.toBe(d.body.msg_id);
+    for (const f of [c.body, d.body]) {
+      expect(f.msg_id.length).toBeLessThanOrEqual(35);
+      expect(f.file_name).toMatch(/^virements_sepa_\d{8}_\d{4}-\d+\.xml$/);
+      expect(tag(f.xml, 'MsgId')).toEqual([f.msg_id]);
+      expect(await sepaXsdErrors(f.xml)).toEqual([]);
+    }
+  });
+
+  it('writes a standard transfer only on a TARGET2 business day within a year, naming the next one otherwise', async () => {
+    t.ctx.records.insert('transactions', purchase('p5'), 'sa');
+    const today = businessDay();
+    const newYear = `${Number(today.slice(0, 4)) + 1}-01-01`;
+    let saturday = J1();
+    while (new Date(`${saturday}T12:00:00Z`).getUTCDay() !== 6) saturday = new Date(Date.parse(`${saturday}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    const fr = (day: string) => day.split('-').reverse().join('/');
+    for (const [asked, next] of [[newYear, nextTarget2Day(newYear)], [saturday, nextTarget2Day(saturday)], ['9999-12-31', J1()]]) {
+      const r = await exportOf({ transaction_ids: ['p5'], execution_date: asked, again: true });
+      expect([r.status, r.body.code, r.body.field], asked).toEqual([400, 'DATE_EXECUTION', 'execution_date']);
+      expect(r.body.message, asked).toContain(`le ${fr(next)}.`);
+    }
+    const before = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sepa_exports').get();
+    const ok = await exportOf({ transaction_ids: ['p5'], execution_date: nextTarget2Day(newYear), again: true });
+    expect(ok.status).toBe(201);
+    expect(tag(ok.body.xml, 'ReqdExctnDt')).toEqual([nextTarget2Day(newYear)]);
+    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM sepa_exports').get() as { n: number }).n).toBe((before as { n: number }).n + 1);
+  });
+
   it('warns, naming the earlier file, before writing a transfer again; exports it once asked', async () => {
     const first = await exportOf({ transaction_ids: ['p3'] });
     const second = await exportOf({ transaction_ids: ['p3', 'p4'] });

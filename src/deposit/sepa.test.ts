@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSepaCreditTransferXml, nextTarget2Day, sepaExecutionDateRefusal, sepaFileName, SepaExportRefused, target2Closed, type SepaExport } from './sepa.ts';
+import { buildSepaCreditTransferXml, nextTarget2Day, sepaExecutionDateRefusal, sepaExecutionDays, sepaFileName, SepaExportRefused, target2Closed, type SepaExport } from './sepa.ts';
 import { sepaXsdErrors } from './sepaXsd.ts';
 
 // 9:05:07 in Paris.
@@ -111,7 +111,7 @@ describe('the SEPA credit-transfer file', () => {
     expect((await sepaXsdErrors(xml)).join('\n')).toMatch(/IBAN/);
   });
 
-  it('names the file by the Paris minute and the store\'s export number: two files of one second differ', async () => {
+  it('names the file by the Paris minute and the export\'s number: two files of one second differ', async () => {
     expect(sepaFileName(now, 7)).toBe('virements_sepa_20261228_0905-7.xml');
     const first = build({ sequence: 8 });
     const second = build({ sequence: 9 });
@@ -145,8 +145,24 @@ describe('the execution day', () => {
     ['standard', '2026-12-27', "La date d'exécution du 27/12/2026 est passée : choisissez une date à venir."],
     ['standard', '2026-02-30', "Date d'exécution invalide : une date jj/mm/aaaa est attendue."],
     ['standard', '2026-12-29', null],
+    ['standard', '2027-01-01', "Le 01/01/2027 n'est pas un jour ouvré des banques (week-end ou jour de fermeture de TARGET2) : le prochain jour ouvré est le 04/01/2027."],
+    ['standard', '2027-01-02', "Le 02/01/2027 n'est pas un jour ouvré des banques (week-end ou jour de fermeture de TARGET2) : le prochain jour ouvré est le 04/01/2027."],
+    ['standard', '2027-03-26', "Le 26/03/2027 n'est pas un jour ouvré des banques (week-end ou jour de fermeture de TARGET2) : le prochain jour ouvré est le 30/03/2027."],
+    ['standard', '2027-12-28', null],
+    ['standard', '2027-12-29', "La date d'exécution du 29/12/2027 est à plus d'un an (au plus tard le 28/12/2027) : le prochain jour ouvré est le 29/12/2026."],
+    ['standard', '9999-12-31', "La date d'exécution du 31/12/9999 est à plus d'un an (au plus tard le 28/12/2027) : le prochain jour ouvré est le 29/12/2026."],
     ['instant', '2026-12-01', null],
   ] as const)('a %s transfer asked for %s, on Monday 28 December 2026', (kind, day, refusal) => {
     expect(sepaExecutionDateRefusal(kind, day, '2026-12-28')).toBe(refusal);
+  });
+
+  it('offers only the TARGET2 business days from J+1 to a year ahead', () => {
+    const days = sepaExecutionDays('2026-12-30');
+    expect([days[0], days[1], days.at(-1)]).toEqual(['2026-12-31', '2027-01-04', '2027-12-30']);
+    expect(days.filter(target2Closed)).toEqual([]);
+    expect(days.every((d) => sepaExecutionDateRefusal('standard', d, '2026-12-30') === null)).toBe(true);
+    expect(days).not.toContain('2027-03-29');
+    // A year after 29 February is 28 February.
+    expect(sepaExecutionDays('2028-02-29').at(-1)).toBe('2029-02-28');
   });
 });
