@@ -43,6 +43,9 @@ describe('plain texts', () => {
     [{ motif: '   ' }, /« Motif » est obligatoire/],
     [{ motif: 'ok', note: 'ligne 1\nligne 2' }, null],
     [{ motif: 'ok', note: 'a\u001Bb' }, /« Note »/],
+    // What would make the sealed text read otherwise than written: bidi embeddings, overrides, isolates, separators.
+    ...['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069', '\u2028', '\u2029'].map((c) => [{ motif: 'ok', note: `abc${c}evil` }, /« Note » ne peut pas contenir de caractères de contrôle/] as const),
+    [{ motif: 'ok', note: 'Noël \u200E—\u00A0à l’atelier' }, null],
   ])('%j', (body, refusal) => {
     if (refusal) expect(() => read(body)).toThrow(refusal);
     else expect(read(body).motif).toBe(body.motif.trim());

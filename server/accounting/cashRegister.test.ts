@@ -183,6 +183,9 @@ describe('sessions of the day', () => {
     }
     const bell = await as('staff', 'POST', `/caisse/sessions/${s}/mouvements`, { type: 'apport', montant: 1, description: 'Monnaie\u0007' });
     expect([bell.status, bell.body.message]).toEqual([400, '« Description » ne peut pas contenir de caractères de contrôle.']);
+    // A bidi override would have the journal and the Z show another text than the one sealed.
+    const override = await as('staff', 'POST', `/caisse/sessions/${s}/mouvements`, { type: 'apport', montant: 1, description: 'abc\u202Eevil' });
+    expect([override.status, override.body.message, override.body.field]).toEqual([400, '« Description » ne peut pas contenir de caractères de contrôle.', 'description']);
     const motif = await as('staff', 'POST', `/caisse/sessions/${s}/cloturer`, { comptages: [], comptage_total: '0x10', motif: '' });
     expect([motif.status, motif.body.code]).toEqual([400, 'COMPTAGE_INVALIDE']);
     expect((await as('staff', 'POST', `/caisse/sessions/${s}/cloturer`, { comptages: [], comptage_total: '1e3', motif: 'x\u001b' })).status).toBe(400);

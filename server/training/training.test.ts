@@ -193,6 +193,18 @@ describe('certificates', () => {
     expect(() => t.ctx.db.prepare('DELETE FROM training_certificates').run()).toThrow(/ne se supprime pas/);
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nope'])('issues nothing for "%s", which is no course, and takes no number', async (name) => {
+    const counts = () => [
+      t.ctx.db.prepare('SELECT COUNT(*) AS n FROM training_certificates').get(),
+      t.ctx.db.prepare("SELECT COALESCE(SUM(last), 0) AS n FROM number_series WHERE prefix = 'FORM'").get(),
+    ];
+    const before = counts();
+    const r = await t.callAs('admin', 'POST', '/training/certificates/generate', { curriculum: name });
+    expect([400, 404]).toContain(r.status);
+    expect(r.body.message).toBe('Parcours inconnu.');
+    expect(counts()).toEqual(before);
+  });
+
   it('prints the name kept at issue after the profile changes', async () => {
     expect((await t.callAs('admin', 'POST', '/auth/me', { full_name: 'Autre Nom' })).status).toBe(200);
     const text = await pdfText((await t.callAs('admin', 'GET', '/training/certificates/pdf?curriculum=lcbft')).body.base64);
