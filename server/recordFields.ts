@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import { hasControlCharacters, isCalendarDay, refusal } from './validate.ts';
+import { siretRefusal, sirenRefusal } from '../src/chip/clientFileChecks.ts';
 
 export const INVALID_FIELD_CODE = 'CHAMP_INVALIDE';
 
@@ -33,6 +34,10 @@ export const freeText = (label: string, max: number) =>
     if (hasControlCharacters(v, true)) return `${label} : caractères de contrôle refusés.`;
     return null;
   });
+
+/** A SIRET or a SIREN, as typed: refused when its length or its key is wrong (La Poste's establishments kept). */
+export const companyNumber = (kind: 'siret' | 'siren', label: string) =>
+  kept((v) => (typeof v !== 'string' ? `${label} : un texte est attendu.` : kind === 'siret' ? siretRefusal(v, label) : sirenRefusal(v, label)));
 
 /** One of the values of an enumeration (the empty text, "not given", too). */
 export const oneOf = (label: string, values: readonly string[]) =>

@@ -34,7 +34,7 @@ describe('strict amounts', () => {
 
 describe('plain texts', () => {
   const read = validate(z.object({ motif: plainText('Motif', { max: 10, min: 1 }), note: plainText('Note', { multiline: true }).optional() }));
-  test.each([
+  test.each<[{ motif: string; note?: string }, RegExp | null]>([
     [{ motif: 'Fond' }, null],
     [{ motif: '  Fond  ' }, null],
     [{ motif: 'a\u0007b' }, /caractères de contrôle/],
@@ -44,7 +44,7 @@ describe('plain texts', () => {
     [{ motif: 'ok', note: 'ligne 1\nligne 2' }, null],
     [{ motif: 'ok', note: 'a\u001Bb' }, /« Note »/],
     // What would make the sealed text read otherwise than written: bidi embeddings, overrides, isolates, separators.
-    ...['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069', '\u2028', '\u2029'].map((c) => [{ motif: 'ok', note: `abc${c}evil` }, /« Note » ne peut pas contenir de caractères de contrôle/] as const),
+    ...['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069', '\u2028', '\u2029'].map((c): [{ motif: string; note?: string }, RegExp] => [{ motif: 'ok', note: `abc${c}evil` }, /« Note » ne peut pas contenir de caractères de contrôle/]),
     [{ motif: 'ok', note: 'Noël \u200E—\u00A0à l’atelier' }, null],
   ])('%j', (body, refusal) => {
     if (refusal) expect(() => read(body)).toThrow(refusal);

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { changesOf } from '../entityRegistry.ts';
 import { refusal } from '../validate.ts';
 import {
-  calendarDay, fileUrl, freeText, INVALID_FIELD_CODE, kept, line, listOf, oneOf, yesNo,
+  calendarDay, companyNumber, fileUrl, freeText, INVALID_FIELD_CODE, kept, line, listOf, oneOf, yesNo,
 } from '../recordFields.ts';
 import {
   CIVILITES, CLIENT_CAPACITIES, CLIENT_TYPES, CONTROL_TYPES, ID_DOCUMENT_TYPES, NAME_USAGES, VIGILANCE_LEVELS, VIGILANCE_MOTIVES,
@@ -59,8 +59,8 @@ export const CLIENT_FIELDS = {
   scan_piece_identite_verso: fileUrl("Scan de la pièce d'identité (verso)"),
   scan_justificatif_domicile: fileUrl('Justificatif de domicile'),
   raison_sociale: line('Raison sociale'),
-  siret: line('SIRET', 30),
-  siren: line('SIREN', 20),
+  siret: companyNumber('siret', 'SIRET'),
+  siren: companyNumber('siren', 'SIREN'),
   tva_intra: line('TVA intracommunautaire', 30),
   forme_juridique: line('Forme juridique', 100),
   kbis_date: calendarDay("date de l'extrait Kbis"),

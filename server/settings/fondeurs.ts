@@ -11,6 +11,7 @@ import type { RouteModule } from '../routeModule.ts';
 import type { EntityDefinition } from '../entityRegistry.ts';
 import type { EntityAccess } from '../entityRules.ts';
 import { changesOf } from '../entityRegistry.ts';
+import { companyNumber } from '../recordFields.ts';
 import { authOf } from '../auth.ts';
 import { badRequest, forbidden, handle, HttpError, notFound } from '../http.ts';
 import { hasModule, userOnStore } from '../users.ts';
@@ -50,7 +51,7 @@ const FIELDS: Record<string, z.ZodType> = {
   adresse: text('Adresse'),
   code_postal: text('Code postal'),
   ville: text('Ville'),
-  siret: text('SIRET'),
+  siret: companyNumber('siret', 'SIRET'),
   tva_intra: text('N° TVA intracommunautaire'),
   facturation_deleguee: z.boolean({ error: 'Facturation déléguée : oui ou non (vrai ou faux) est attendu.' }),
   mandat_delegation_url: z.union([z.string(), z.null()], { error: 'Mandat : une adresse de fichier est attendue.' }),

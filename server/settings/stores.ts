@@ -10,6 +10,7 @@ import type { Rec } from '../records.ts';
 import { storeListQuery } from '../core/schemas.ts';
 import { newStore, storeChanges } from './schemas.ts';
 import { storeContactProblem } from '../../src/core/contactRules.ts';
+import { siretRefusal } from '../../src/chip/clientFileChecks.ts';
 import { isSuperAdmin, storeSettingsAccess } from '../../src/core/rights.ts';
 import { checkBuyGrid, type BuyGrid, type PurityLists } from '../../src/pricing/buyGrid.ts';
 import { PURITY_OPTIONS, type CustomPurity } from '../../src/pricing/purities.ts';
@@ -22,6 +23,12 @@ import { stampClosedDates } from './closedDates.ts';
 function checkContact(changes: Record<string, unknown>): void {
   const problem = storeContactProblem(changes);
   if (problem) throw new HttpError(400, problem.message, 'INVALID_FIELD', { field: problem.field });
+}
+
+/** A SIRET given (a new one, or one that changed) checked by its length and its key. */
+function checkSiret(given: Record<string, unknown>, stored?: unknown): void {
+  const problem = given.siret !== undefined && given.siret !== stored ? siretRefusal(given.siret) : null;
+  if (problem) throw new HttpError(400, problem, 'INVALID_FIELD', { field: 'siret' });
 }
 
 /** Store fields that the settings page never writes directly (the test mode ends only by going live). */
@@ -170,6 +177,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
     if (!rec) throw notFound('Magasin introuvable');
     // A whole-form save sends the slug back unchanged: only a new one is looked up.
     if (given.slug !== rec.slug) checkSlug(given.slug, rec.id);
+    checkSiret(given, rec.siret);
     const config = networkConfigForStore(ctx, rec.id);
     const changes = keepLockedFields(config, held.role, rec, given);
     // The deposit-sale members a network imposes keep their stored values (a super administrator excepted).
@@ -230,6 +238,7 @@ export function storeRoutes(ctx: AppContext): RouteModule {
       if (!isAdmin(auth.user)) throw forbidden('Seul un administrateur crée un magasin.', 'ROLE_FORBIDDEN');
       const body = newStore(req.body);
       checkContact(body);
+      checkSiret(body);
       const data = { ...body };
       for (const k of Object.keys(data)) if (k.startsWith('_') || SERVER_STORE_FIELDS.includes(k)) delete data[k];
       // Cloud credentials are the source store's when a form is copied from one: a new store starts without any.

@@ -8,6 +8,7 @@
 import { isDentalGold, isSupplyLine, lineStockCost, roundCents, saleVatRegime, smelterVatBase, splitPurchaseTax, supplyKind, toCents, toNumberWhole, type SaleVatRegime } from '../pricing/rules.ts';
 import { estPieceAncienne, isAntiqueCoinOverThreshold } from '../clients/rules.ts';
 import { csvCellAmount, type AccountingPeriod } from './accountingPage.ts';
+import { csvText } from '../core/csv.ts';
 
 export type SynthesisCategory = 'bijoux' | 'pieces' | 'lingots' | 'argent' | 'scelles' | 'emballage' | 'autre';
 export const SYNTHESIS_CATEGORIES: readonly SynthesisCategory[] = ['bijoux', 'pieces', 'lingots', 'argent', 'scelles', 'emballage', 'autre'];
@@ -298,7 +299,8 @@ const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart
 
 export const CSV_MIME = 'text/csv;charset=utf-8;';
 
-const lines = (rows: ReadonlyArray<ReadonlyArray<string>>) => rows.map((r) => r.join(';')).join('\n');
+/** The rows through the application's one CSV writer (a cell holding ";" quoted, a formula made inert). */
+const lines = (rows: ReadonlyArray<ReadonlyArray<string>>) => csvText(rows, { eol: '\n' });
 
 /** The synthesis file, named after the day of the export. */
 export function taxSynthesisCsv(synthesis: TaxSynthesis, period: SynthesisPeriod): string {

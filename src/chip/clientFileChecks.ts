@@ -60,6 +60,28 @@ export function isValidSiret(value: unknown): boolean {
   return digitsOnly(value).length === 14 && isValidSirenOrSiret(value);
 }
 
+/** A number as typed, its blanks, dots and no-break spaces between the digits removed. */
+const compactNumber = (value: unknown): string => (value === null || value === undefined ? '' : String(value).replace(/[\s.\u00a0\u202f]/g, ''));
+
+/**
+ * Why a SIRET as typed is refused, or null (an empty one is "not given"): 14 digits whose key is right, La Poste's
+ * establishments (SIREN 356 000 000) with their own key. `label` names the field in the message.
+ */
+export function siretRefusal(value: unknown, label = 'SIRET'): string | null {
+  const n = compactNumber(value);
+  if (n === '') return null;
+  if (!/^\d{14}$/.test(n)) return `${label} invalide : 14 chiffres sont attendus (${/^\d*$/.test(n) ? `${n.length} saisis` : 'des chiffres seulement'}).`;
+  return isValidSiret(n) ? null : `${label} invalide : la clé de contrôle des 14 chiffres est fausse, vérifiez la saisie.`;
+}
+
+/** Why a SIREN as typed is refused, or null (an empty one is "not given"): 9 digits whose key is right. */
+export function sirenRefusal(value: unknown, label = 'SIREN'): string | null {
+  const n = compactNumber(value);
+  if (n === '') return null;
+  if (!/^\d{9}$/.test(n)) return `${label} invalide : 9 chiffres sont attendus (${/^\d*$/.test(n) ? `${n.length} saisis` : 'des chiffres seulement'}).`;
+  return isValidSirenOrSiret(n) ? null : `${label} invalide : la clé de contrôle des 9 chiffres est fausse, vérifiez la saisie.`;
+}
+
 /** Form fields filled by a company-register lookup, each from the answer field of the same name. */
 export const COMPANY_LOOKUP_FIELDS: Readonly<Record<string, string>> = Object.freeze({
   raison_sociale: 'raison_sociale',

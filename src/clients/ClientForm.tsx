@@ -158,6 +158,7 @@ export function ClientForm({ client, prefill, onSave, onCancel, isLoading = fals
         birthRef.current?.focus();
         return;
       case 'emancipation':
+      case 'company-number':
         showAlert(outcome.alert);
         return;
       case 'save':

@@ -155,8 +155,12 @@ describe('save checks', () => {
   });
 
   it('a recurring supplier saves without its representant; a light file needs the names', () => {
-    const supplier = { ...newClientFormValues('s'), type_client: 'professionnel', client_type: 'vendeur', raison_sociale: 'Fonderie', siret: '123', adresse: '1 rue', code_postal: '75001', ville: 'Paris', scan_kbis: 'k' };
+    const supplier = { ...newClientFormValues('s'), type_client: 'professionnel', client_type: 'vendeur', raison_sociale: 'Fonderie', siret: '90123456700013', adresse: '1 rue', code_postal: '75001', ville: 'Paris', scan_kbis: 'k' };
     expect(submit(supplier).kind).toBe('save');
+    // A SIRET typed is checked by its length and its key before anything else is asked.
+    expect(submit({ ...supplier, siret: '123' })).toEqual({ kind: 'company-number', alert: '⚠️ SIRET invalide : 14 chiffres sont attendus (3 saisis).' });
+    expect(submit({ ...supplier, siret: '90123456700017' }).kind).toBe('company-number');
+    expect(submit({ ...supplier, siret: '35600000049837' }).kind).toBe('save');
     const light = submit({ ...newClientFormValues('s'), prenom: 'B' }, true);
     expect(light.kind === 'missing' && light.missing).toEqual(['Nom']);
   });

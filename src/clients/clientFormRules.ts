@@ -3,7 +3,7 @@
  * state, the body of a save, the ordered save checks and their texts, the
  * residence-statement precheck and the company indicators.
  */
-import { INVALID_EMAIL_MESSAGE, digitsOnly, isValidEmail, normalizeEmail } from '../chip/rules.ts';
+import { INVALID_EMAIL_MESSAGE, digitsOnly, isValidEmail, normalizeEmail, siretRefusal, sirenRefusal } from '../chip/rules.ts';
 import { CLIENT_FORM_FIELDS, SINGLE_SIDED_DOCUMENTS, isClientFileComplete, isRecurringSupplier, type ClientRecord } from './clientRecord.ts';
 import { BIRTH_DATE_INVALID_MESSAGE, EMANCIPATION_PROOF_MESSAGE, isPlausibleBirthDate, toIsoDay } from './naming.ts';
 
@@ -152,6 +152,7 @@ export type SubmitOutcome =
   | { kind: 'invalid-email'; alert: string }
   | { kind: 'birth-date'; alert: string }
   | { kind: 'emancipation'; alert: string }
+  | { kind: 'company-number'; alert: string }
   | { kind: 'save'; body: ClientRecord }
   /** `light`: the file saved is light by the completeness rule (the form then shows it so). */
   | { kind: 'confirm-light'; missing: string[]; confirm: string; body: ClientRecord; light: boolean }
@@ -178,6 +179,10 @@ export function checkClientFormSubmit({ values, lightRecord, loaded, today }: Su
   if (values.mineur_emancipe === true && blank(values.justificatif_emancipation)) {
     return { kind: 'emancipation', alert: `⚠️ ${EMANCIPATION_PROOF_MESSAGE}` };
   }
+  // A SIRET or SIREN typed (or changed) is checked by its length and its key, as the service does.
+  const number =
+    (values.siret !== loaded?.siret ? siretRefusal(values.siret) : null) ?? (values.siren !== loaded?.siren ? sirenRefusal(values.siren) : null);
+  if (number) return { kind: 'company-number', alert: `⚠️ ${number}` };
   const missing = missingFields(values, lightRecord);
   if (missing.length === 0) return { kind: 'save', body };
   const minimum = lightMinimumMissing(values, missing);

@@ -1,16 +1,20 @@
 /**
  * The one writer of the CSV files the application produces (journal, closures, deposit state, reports,
- * declarations, inventories, backups, HR synthesis): ";" between fields, a field holding the separator, a quote or
- * a line break in double quotes with its quotes doubled, and a text that a spreadsheet would run as a formula
- * (starting with "=", "+", "-", "@", a tab or a carriage return, and not a plain number) written with a leading "'".
+ * declarations, the tax synthesis and the CA3 help, inventories, backups, HR synthesis): ";" between fields, a
+ * field holding the separator, a quote or a line break in double quotes with its quotes doubled, and a text that a
+ * spreadsheet would run as a formula (starting with "=", "+", "-", "@", a tab or a carriage return, and not a
+ * negative number) written with a leading "'".
  * Free of React and of the DOM.
  */
 
 export const CSV_BOM = '\uFEFF';
 
 const FORMULA_START = /^[=+\-@\t\r]/;
-/** A number as a file writes its amounts ("-12,50", "+3", "7.5"): no formula, kept as it is. */
-const NUMBER_TEXT = /^[+-]?\d+(?:[.,]\d+)?$/;
+/**
+ * A number as a file writes its amounts ("-12,50", "7.5"): no formula, kept as it is. A leading "+" is no way
+ * an amount is written: "+1" is opened as a formula, and made inert like one.
+ */
+const NUMBER_TEXT = /^-?\d+(?:[.,]\d+)?$/;
 
 /** A text cell with a leading "'" when it starts as a formula would, whatever follows. */
 export function inertCsvText(text: string): string {

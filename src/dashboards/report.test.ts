@@ -77,7 +77,7 @@ describe('CSV files', () => {
     expect(activityCsv([])).toBe('\uFEFFDate;Type;N° Transaction;Vendeur;Client;Montant réglé;Marge réalisée\n');
   });
 
-  it('writes the collaborator CSV with decimal commas, quoted names whose quotes are doubled, inert formulas', () => {
+  it('writes the collaborator CSV with decimal commas, quoted names whose quotes are doubled, inert formulas, negative numbers as they are', () => {
     const csv = collaboratorCsv([
       { date: '2025-03-31', numero: 'V-1', flux: 'oi_client_pro', tiers: 'SARL "Or"', collaborateur: 'Léa', part_pct: 50, marge_ligne: 10, montant: -3.456 },
       { numero: '-2', flux: 'fonte', tiers: '+33', collaborateur: '@moi' },
@@ -85,7 +85,7 @@ describe('CSV files', () => {
     const expected =
       '\uFEFFDate;Numéro;Flux;Tiers;Collaborateur;Part %;Marge ligne;Montant attribué\n' +
       '31/03/2025;V-1;oi_client_pro;"SARL ""Or""";"Léa";50;10,00;-3,46\n' +
-      ';\'-2;fonte;"\'+33";"\'@moi";;0,00;0,00\n';
+      ';-2;fonte;"\'+33";"\'@moi";;0,00;0,00\n';
     expect(bytes(csv)).toBe(bytes(expected));
   });
 });

@@ -1,7 +1,7 @@
 // Figures of the reporting page and its two CSV files, from the transactions the page keeps. Pure.
-import { inertCsvText } from '../core/csv.ts';
+import { csvField, csvText } from '../core/csv.ts';
 import { revenueAmount } from '../pricing/rules.ts';
-import { cleanReportCsvCell, filterReportTransactions } from '../lots/rules.ts';
+import { filterReportTransactions } from '../lots/rules.ts';
 import { numberOr0, saleMargin, type DashboardPeriod } from './figures.ts';
 import { businessDay, businessDayNamer, dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE, formatCsvDecimal, formatDate } from '../core/format.ts';
 
@@ -138,34 +138,27 @@ export function reportFigures(kept: readonly Rec[], timeZone: string = DEFAULT_T
 
 export { filterReportTransactions };
 
-export { inertCsvText };
-
 /** "dd/MM/yyyy" of a "yyyy-MM-dd" day as that same day, or of an instant in the store's zone; empty when unreadable. */
 export function dayText(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
   if (typeof value !== 'string' || value === '') return '';
   return formatDate(value, timeZone);
 }
 
-export const CSV_BOM = '\uFEFF';
-
-/** The activity CSV of the kept transactions. */
+/** The activity CSV of the kept transactions: texts on one line each, through the application's CSV writer. */
 export function activityCsv(kept: readonly Rec[], timeZone: string = DEFAULT_TIME_ZONE): string {
-  const lines = ['Date;Type;N° Transaction;Vendeur;Client;Montant réglé;Marge réalisée'];
+  const rows: unknown[][] = [['Date', 'Type', 'N° Transaction', 'Vendeur', 'Client', 'Montant réglé', 'Marge réalisée']];
   for (const t of kept) {
-    const text = (v: unknown) => inertCsvText(cleanReportCsvCell(v));
-    lines.push(
-      [
-        dayText(t.date_transaction, timeZone),
-        text(t.type_transaction),
-        text(t.numero_transaction),
-        text(t.vendeur_nom),
-        text(t.client_nom),
-        formatCsvDecimal(numberOr0(t.montant_total_ttc)),
-        t.type_transaction === 'vente' ? formatCsvDecimal(saleMargin(t)) : '',
-      ].join(';'),
-    );
+    rows.push([
+      dayText(t.date_transaction, timeZone),
+      t.type_transaction,
+      t.numero_transaction,
+      t.vendeur_nom,
+      t.client_nom,
+      formatCsvDecimal(numberOr0(t.montant_total_ttc)),
+      t.type_transaction === 'vente' ? formatCsvDecimal(saleMargin(t)) : '',
+    ]);
   }
-  return CSV_BOM + lines.map((l) => l + '\n').join('');
+  return csvText(rows, { breaks: 'blank', eol: '\n', final: true, bom: true });
 }
 
 export interface MarginDetail {
@@ -179,7 +172,8 @@ export interface MarginDetail {
   montant?: number;
 }
 
-const quoted = (v: unknown) => (v === undefined || v === null ? '' : `"${inertCsvText(String(v)).replace(/"/g, '""')}"`);
+/** A name, always between double quotes. */
+const quoted = (v: unknown) => (v === undefined || v === null ? '' : csvField(v, { quote: 'always' }));
 const pointAmount = (v: unknown) => formatCsvDecimal(numberOr0(v));
 
 /** The collaborator margins CSV: one line per attributed share. */
@@ -189,17 +183,17 @@ export function collaboratorCsv(details: readonly MarginDetail[], timeZone: stri
     lines.push(
       [
         dayText(d.date, timeZone),
-        d.numero === undefined || d.numero === null ? '' : inertCsvText(String(d.numero)),
-        d.flux ?? '',
+        csvField(d.numero),
+        csvField(d.flux),
         quoted(d.tiers),
         quoted(d.collaborateur),
-        d.part_pct === undefined || d.part_pct === null ? '' : String(d.part_pct),
+        csvField(d.part_pct),
         pointAmount(d.marge_ligne),
         pointAmount(d.montant),
       ].join(';'),
     );
   }
-  return CSV_BOM + lines.map((l) => l + '\n').join('');
+  return `\uFEFF${lines.map((l) => l + '\n').join('')}`;
 }
 
 export const MARGIN_FLOWS = [

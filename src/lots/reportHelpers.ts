@@ -1,5 +1,4 @@
-// Reading helpers shared by the reporting exports: the transactions a report keeps and the cells of its CSV files.
-import { csvField } from '../core/csv.ts';
+// Reading helpers shared by the reporting exports: the transactions a report keeps.
 import { dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { isGuardFeeInvoice } from '../pricing/rules.ts';
 
@@ -30,12 +29,5 @@ export function filterReportTransactions(transactions: readonly unknown[], perio
   }
   return out;
 }
-
-/**
- * A CSV text cell: every run of ";", carriage returns and line feeds becomes one blank, and a text that a
- * spreadsheet would open as a formula ("=", "+", "-", "@" first) gets a leading apostrophe. Numbers go through as
- * they are (amounts through `formatCsvDecimal` of the formatting module).
- */
-export const cleanReportCsvCell = (value: unknown): string => csvField(value, { breaks: 'blank' });
 
 export const REPORT_CHART_COLORS: readonly string[] = ['#0088FE', '#00C49F', '#FFBB28', '#FF8042', '#8884d8', '#82ca9d'];

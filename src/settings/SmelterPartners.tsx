@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pencil, Trash2 } from 'lucide-react';
 import { api } from '../core/api.ts';
+import { siretRefusal } from '../chip/rules.ts';
 import { authHeaders } from '../core/session.ts';
 import { onApiOrigin } from '../devices/services.ts';
 import { Button, Dialog, showAlert } from '../ui/index.tsx';
@@ -79,6 +80,11 @@ function PartnerDialog({ record, onClose, onSaved, storeId }: { record: Rec; onC
   };
 
   const save = async () => {
+    const siret = draft.siret !== record.siret ? siretRefusal(draft.siret) : null;
+    if (siret) {
+      showAlert(siret);
+      return;
+    }
     setSaving(true);
     try {
       const id = typeof draft.id === 'string' ? draft.id : null;

@@ -9,6 +9,7 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { isAdmin, isSuperAdmin } from '../core/rights.ts';
 import type { Store } from '../core/types.ts';
 import { checkBuyGrid, PURITY_OPTIONS, type BuyGrid, type PurityLists } from '../pricing/rules.ts';
+import { siretRefusal } from '../chip/rules.ts';
 import { CoinCatalogue } from '../pricing/index.ts';
 import { Button, clsx, showAlert, Tabs } from '../ui/index.tsx';
 import { marginsImposed, MarginsTab, type ImposedMargins } from './MarginsTab.tsx';
@@ -245,10 +246,18 @@ export default function StoreSettingsPage() {
     return false;
   };
 
+  /** The SIRET typed, when it changed: refused with its message when its length or its key is wrong. */
+  const siretAccepted = (body: Rec): boolean => {
+    const stored = stores.find((s) => s.id === selectedId) as Rec | undefined;
+    const problem = body.siret !== stored?.siret ? siretRefusal(body.siret) : null;
+    if (problem) showAlert(problem);
+    return !problem;
+  };
+
   const mainSave = async (e?: FormEvent) => {
     e?.preventDefault();
     const body: Rec = { ...form };
-    if (!gridAccepted(body)) return;
+    if (!gridAccepted(body) || !siretAccepted(body)) return;
     if (selectedId) await updateStore(body);
     else await createStore(body);
   };
@@ -256,7 +265,7 @@ export default function StoreSettingsPage() {
   /** A whole-form save from a control of a tab (its change applied), checked as the main save is. */
   const saveWholeForm = (changes: Rec) => {
     const body: Rec = { ...form, ...changes };
-    if (!selectedId || !gridAccepted(body)) return;
+    if (!selectedId || !gridAccepted(body) || !siretAccepted(body)) return;
     void updateStore(body);
   };
 
