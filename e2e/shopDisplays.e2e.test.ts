@@ -145,6 +145,25 @@ describe('shop displays', () => {
     await context.close();
   }, 60_000);
 
+  test('the shop-window screen fits a phone: no wider than the screen, no card or table cut', async () => {
+    const screen = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const window = await screen.newPage();
+    await window.goto(`${standIn.url}/LiveRates?store=${STORE}`);
+    await window.getByText('COURS DE RACHAT').first().waitFor({ timeout: 20_000 });
+    await window.getByText('Rachat Bijoux Or').waitFor();
+    await window.locator('.scr-lr-card').first().waitFor();
+    const overflow = () =>
+      window.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        const cut = [...document.querySelectorAll<HTMLElement>('.scr-lr-card, .scr-lr-table, .scr-lr-head')]
+          .filter((el) => el.getBoundingClientRect().left < 0 || el.getBoundingClientRect().right > width + 1 || el.scrollWidth > el.clientWidth + 1)
+          .map((el) => el.textContent?.slice(0, 40));
+        return { page: document.documentElement.scrollWidth - width, cut };
+      });
+    await expect.poll(overflow).toEqual({ page: 0, cut: [] });
+    await screen.close();
+  }, 60_000);
+
   test('a screen link naming no store waits through its attempts, then says the screen is not available', async () => {
     const screen = await browser.newContext({ locale: 'fr-FR', viewport: { width: 1280, height: 720 }, serviceWorkers: 'block' });
     const window = await screen.newPage();

@@ -270,7 +270,7 @@ function RatesView({ store, pricing, theme, updatedAt, refreshing, error }: { st
           {error && <div style={{ color: '#f87171' }}>{error}</div>}
         </div>
       </header>
-      <div className="scr-lr-cards" style={{ gridTemplateColumns: `repeat(${fixingColumns(shownCount, window.innerWidth >= 1280)}, minmax(0, 1fr))` }}>
+      <div className="scr-lr-cards" style={{ gridTemplateColumns: `repeat(${fixingColumns(shownCount, window.innerWidth)}, minmax(0, 1fr))` }}>
         {cards.map((m) => {
           const b = theme.bloc(m.key);
           const price = pricing.adjusted?.[m.key] ?? 0;

@@ -133,8 +133,17 @@ export const coinShownName = (coin: Coin) => SCREEN_COIN_NAMES[coin.label] ?? co
 /** "Fixing: AM", "PM" or "Live". */
 export const fixingKind = (source: unknown) => (String(source ?? '').includes('fixing_am') ? 'AM' : String(source ?? '').includes('fixing_pm') ? 'PM' : 'Live');
 
-/** Columns of the fixing cards: one for one metal, two for two, two (three when wide) for three or four. */
-export const fixingColumns = (metalsShown: number, wide: boolean) => (metalsShown <= 1 ? 1 : metalsShown >= 3 ? (wide ? 3 : 2) : 2);
+/** The screen width under which the fixing cards stand one under the other: a phone. */
+const PHONE_WIDTH = 640;
+/** The screen width from which three or four metals take three columns. */
+const WIDE_WIDTH = 1280;
+
+/**
+ * Columns of the fixing cards on a screen `width` pixels wide: one for one metal, two for two, two (three on a wide
+ * screen) for three or four; one on a phone, where two cards side by side would cut their prices.
+ */
+export const fixingColumns = (metalsShown: number, width: number) =>
+  metalsShown <= 1 || width < PHONE_WIDTH ? 1 : metalsShown >= 3 ? (width >= WIDE_WIDTH ? 3 : 2) : 2;
 
 /** The agency line of the footer. */
 export function agencyLine(store: Rec | null | undefined): string {

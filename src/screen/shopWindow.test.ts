@@ -162,7 +162,7 @@ describe('the rates screen', () => {
 
   it('header and fixing row', () => {
     expect([fixingKind('fixing_pm'), fixingKind('lbma_fixing_am'), fixingKind('live')]).toEqual(['PM', 'AM', 'Live']);
-    expect([fixingColumns(1, true), fixingColumns(2, true), fixingColumns(3, false), fixingColumns(4, true)]).toEqual([1, 2, 2, 3]);
+    expect([fixingColumns(1, 1920), fixingColumns(2, 1920), fixingColumns(3, 1024), fixingColumns(4, 1920), fixingColumns(4, 390), fixingColumns(2, 390)]).toEqual([1, 2, 2, 3, 1, 1]);
   });
 
   it('only the latest refresh counts', () => {
