@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import { loginAny, newPage, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 import { sepaXsdErrors } from '../src/deposit/sepaXsd.ts';
+import { nextTarget2Day, sepaExecutionDays, target2Closed } from '../src/deposit/sepa.ts';
+import { businessDay } from '../src/core/format.ts';
 import { seedDemoPayouts } from '../server/deposit/seedDeposit.ts';
 import { LATEST_RELEASE_NOTE, WHATS_NEW_SEEN_KEY } from '../src/help/releaseNotes.ts';
 
@@ -90,6 +92,10 @@ describe('payouts and transfers', () => {
     await pendingCard.getByRole('button', { name: /^Export SEPA XML \(/ }).click();
     const sepa = page.getByRole('dialog', { name: 'Export SEPA XML' });
     await sepa.getByText('1 virement(s) sélectionné(s)', { exact: false }).waitFor();
+    // Only TARGET2 business days are offered, from the next one to a year ahead.
+    const days = await sepa.getByLabel(/^Date d'exécution souhaitée/).locator('option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    expect(days).toEqual(sepaExecutionDays(businessDay()));
+    expect([days[0], days.filter(target2Closed)]).toEqual([nextTarget2Day(businessDay()), []]);
     const download = page.waitForEvent('download');
     await sepa.getByRole('button', { name: 'Télécharger XML' }).click();
     const file = await download;

@@ -63,6 +63,12 @@ describe('general tab', () => {
     await dialog.getByLabel('Ville').fill('Marseille');
     expect(await dialog.getByLabel('Facturation déléguée au fondeur').isChecked()).toBe(true);
     await dialog.getByText("Mandat d'auto-facturation signé").waitFor();
+    // A SIRET whose key is wrong is refused before anything is sent; the dialog stays.
+    await dialog.getByLabel('SIRET').fill('90123456700017');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => alerts.at(-1)).toBe('SIRET invalide : la clé de contrôle des 14 chiffres est fausse, vérifiez la saisie.');
+    expect(partners().some((f) => f.nom === 'Métaux du Sud')).toBe(false);
+    await dialog.getByLabel('SIRET').fill('');
     await dialog.getByRole('button', { name: 'Enregistrer' }).click();
     await dialog.waitFor({ state: 'detached' });
     const sud = list.getByRole('listitem').filter({ hasText: 'Métaux du Sud' });
@@ -112,9 +118,16 @@ describe('general tab', () => {
     await expect.poll(() => page.getByLabel('Identifiant URL (slug)').inputValue()).toBe('kestova-dmo-opra');
     await page.getByText('/BookingPublic?store=kestova-dmo-opra').waitFor();
 
+    // A SIRET of 15 digits is refused by the page, saying what is wrong; the right one, typed with blanks, is saved.
+    await page.getByLabel('SIRET', { exact: true }).fill('901234567000130');
+    await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await expect.poll(() => alerts.at(-1)).toBe('SIRET invalide : 14 chiffres sont attendus (15 saisis).');
+    await page.getByLabel('SIRET', { exact: true }).fill('901 234 567 00013');
+
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect.poll(() => alerts.at(-1)).toBe('Magasin mis à jour avec succès');
     expect(store()).toMatchObject({
+      siret: '901 234 567 00013',
       name: 'Kestova Démo Opéra',
       slug: 'kestova-dmo-opra',
       logo_url: expect.stringMatching(/\/api\/storage\/files\/[0-9a-f-]{36}\/logo\.png$/),

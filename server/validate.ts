@@ -165,3 +165,13 @@ export const fieldRefusal = (name: string, input: unknown, message: string, code
 /** The refusal of a bound of a period that is no real date, naming it: "Période invalide : « from » n'est pas …". */
 export const periodBoundRefusal = (name: string, kind: 'day' | 'instant') =>
   `Période invalide : « ${name} » n'est pas ${kind === 'day' ? 'un jour du calendrier (aaaa-mm-jj)' : 'un instant réel (ISO 8601 avec son fuseau)'}.`;
+
+/**
+ * The instants of the two bounds of a period read from a query (`names`: the lower one, then the upper one), NaN for
+ * a bound not given; `refused` names the first bound given that is no real instant.
+ */
+export function periodInstants(q: Record<string, unknown>, names: readonly [string, string]) {
+  const [start, end] = names.map((name) => instantTime(q[name]));
+  const bad = names.find((name, i) => q[name] !== undefined && !Number.isFinite([start, end][i]));
+  return { start, end, refused: bad === undefined ? null : fieldRefusal(bad, q[bad], periodBoundRefusal(bad, 'instant'), 'BAD_RANGE') };
+}

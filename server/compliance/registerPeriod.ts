@@ -12,7 +12,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
-import { fieldRefusal, instantTime, periodBoundRefusal, refusal, validate } from '../validate.ts';
+import { periodInstants, refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { entityClause, fieldExpr } from '../records.ts';
 import { defineReadChain, readChainOffLoop, type ChainIds, type ChainParam } from '../readWorkers.ts';
@@ -22,13 +22,10 @@ export const REGISTER_PERIOD_REFUSED = 'Période invalide : « debut » et « fi
 
 export const registerPeriodQuery = validate(
   queryParams.transform((q, c) => {
-    const start = instantTime(q.debut);
-    const end = instantTime(q.fin);
-    for (const [name, at] of [['debut', start], ['fin', end]] as const) {
-      if (q[name] !== undefined && !Number.isFinite(at)) {
-        c.issues.push(fieldRefusal(name, q[name], periodBoundRefusal(name, 'instant'), 'BAD_RANGE'));
-        return z.NEVER;
-      }
+    const { start, end, refused } = periodInstants(q, ['debut', 'fin']);
+    if (refused) {
+      c.issues.push(refused);
+      return z.NEVER;
     }
     if (!Number.isFinite(start) || !Number.isFinite(end) || start > end) {
       c.issues.push(refusal(q, REGISTER_PERIOD_REFUSED, 'BAD_RANGE'));

@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts';
 import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
-import { fieldRefusal, instantTime, periodBoundRefusal, refusal, validate } from '../validate.ts';
+import { periodInstants, refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
 import { FIGURE_FIELDS, figureRowsNow } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockFigures, type MonthOf } from '../../src/dashboards/figures.ts';
@@ -42,13 +42,10 @@ function knownZone(v: unknown): string {
 
 export const storeFiguresQuery = validate(
   queryParams.transform((q, c) => {
-    const from = instantTime(q.from);
-    const to = instantTime(q.to);
-    for (const [name, at] of [['from', from], ['to', to]] as const) {
-      if (q[name] !== undefined && !Number.isFinite(at)) {
-        c.issues.push(fieldRefusal(name, q[name], periodBoundRefusal(name, 'instant'), 'BAD_RANGE'));
-        return z.NEVER;
-      }
+    const { start: from, end: to, refused } = periodInstants(q, ['from', 'to']);
+    if (refused) {
+      c.issues.push(refused);
+      return z.NEVER;
     }
     if (!Number.isFinite(from) || !Number.isFinite(to) || from > to) {
       c.issues.push(refusal(q, PERIOD_REFUSED, 'BAD_RANGE'));
