@@ -159,7 +159,7 @@ const STATUS_NAMES: Record<string, string> = {
   en_confie: 'en confié', en_depot_vente: 'en dépôt-vente', en_transit: 'en transit', transfert_reserve: 'réservé (transfert)',
   recolte_isolee: 'isolé (récolte)', restitue: 'restitué', annule: 'annulé', converti_achat: 'confié converti en achat',
 };
-const nameOf = (s: unknown) => STATUS_NAMES[String(s)] ?? String(s ?? 'sans statut');
+const nameOf = (s: unknown) => (Object.hasOwn(STATUS_NAMES, String(s)) ? STATUS_NAMES[String(s)] : String(s ?? 'sans statut'));
 
 function holdRunning(article: Rec, now: Date): boolean {
   const end = typeof article.date_fin_retractation === 'string' ? Date.parse(article.date_fin_retractation) : Number.NaN;

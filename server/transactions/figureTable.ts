@@ -221,7 +221,8 @@ const STORES_PER_READ = 13;
  */
 export async function periodSums(ctx: AppContext, storeIds: readonly string[], periods: ReadonlyArray<{ key: string; start: number; end: number }>): Promise<Record<string, Record<string, PeriodSums>>> {
   await catchUpFiguresInTurn(ctx);
-  const out: Record<string, Record<string, PeriodSums>> = {};
+  // Keyed by the names the request gives its periods: a table without a prototype ("__proto__" is a period too).
+  const out: Record<string, Record<string, PeriodSums>> = Object.create(null);
   for (const p of periods) out[p.key] = Object.fromEntries(storeIds.map((id) => [id, zeros(SUM_KEYS)]));
   if (!storeIds.length || !periods.length) return out;
   // Both ends of a period included: it runs from its start to just before the millisecond after its end.
