@@ -93,7 +93,7 @@ const SALE_KEYS: Record<string, { key: string; margin: string; fallback: number 
 
 /** Sale coefficient of a category: the pricing answer's, else the store margin, else the default. */
 export function saleMultiplier(env: PricingEnv, category: unknown): number {
-  const k = typeof category === 'string' ? SALE_KEYS[category] : undefined;
+  const k = typeof category === 'string' && Object.hasOwn(SALE_KEYS, category) ? SALE_KEYS[category] : undefined;
   if (!k) return 1.3;
   const multipliers = env.storePricing?.vente_multipliers;
   if (multipliers && typeof multipliers === 'object') {

@@ -180,7 +180,7 @@ function specificMarks(purity: string, input: HallmarkOptionsInput): Hallmark[] 
       ? PURITY_FACTORS[purity]
       : NaN;
   const metal = custom?.metal || input.metal || PURITY_OPTIONS.find((o) => o.label === purity)?.metal || '';
-  const table = metal ? HALLMARKS_BY_METAL[metal] : undefined;
+  const table = metal && Object.hasOwn(HALLMARKS_BY_METAL, metal) ? HALLMARKS_BY_METAL[metal] : undefined;
   if (!table || !Number.isFinite(factor) || factor === 0) return [];
 
   const computed = Math.floor(factor * 1000 + 0.5);
