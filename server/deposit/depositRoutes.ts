@@ -15,7 +15,7 @@ import { type Rec } from '../records.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { privateDir } from '../config.ts';
 import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
-import { badRequest, conflict, FILE_BODY_BYTES, forbidden, handle, MIB, notFound, str, tooLarge } from '../http.ts';
+import { badRequest, conflict, FILE_BODY_BYTES, forbidden, handle, HttpError, MIB, notFound, str, tooLarge } from '../http.ts';
 import { findUserRow, isAdmin, userOnStore } from '../users.ts';
 import { checkPassword, newId } from '../security.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
@@ -44,6 +44,7 @@ import { recordCashSale } from '../accounting/cashSales.ts';
 import { formatEuro, GUARD_FEE_PAYMENT_MODES, roundCents } from '../../src/pricing/rules.ts';
 import { NOTICE_FREE_PRICE_DAYS } from '../../src/deposit/rules.ts';
 import { readStoredFile, storedFileOf } from '../core/storedFiles.ts';
+import { dayOrInstantTime } from '../validate.ts';
 
 export const DEPOSIT_TABLES = `
   CREATE TABLE IF NOT EXISTS deposit_amendments (
@@ -518,9 +519,9 @@ export function depositRoutes(ctx: AppContext, clock: () => Date = () => new Dat
       if (mode === 'ecran' && !signature) throw badRequest('Signature du déposant manquante.', 'SIGNATURE_MISSING');
       let echeance: string | null = null;
       if (body.echeance !== undefined && body.echeance !== null && body.echeance !== '') {
-        const d = new Date(str(body.echeance));
-        if (Number.isNaN(d.getTime())) throw badRequest('Échéance invalide', 'BAD_DATE');
-        echeance = d.toISOString();
+        const at = dayOrInstantTime(str(body.echeance));
+        if (!Number.isFinite(at)) throw new HttpError(400, 'Échéance invalide : une date réelle (aaaa-mm-jj) est attendue.', 'BAD_DATE', { field: 'echeance' });
+        echeance = new Date(at).toISOString();
       }
       const motif = str(body.motif).trim().slice(0, 1000) || null;
       const requested = Array.isArray(body.lignes) ? body.lignes.map(rec) : [];

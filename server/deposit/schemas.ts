@@ -1,6 +1,6 @@
 /** Bodies of the deposit-sale routes of the contract's due date and restitution, deny by default. */
 import { z } from 'zod';
-import { validate } from '../validate.ts';
+import { dayOrInstantTime, validate } from '../validate.ts';
 import { GUARD_FEE_PAYMENT_MODES } from '../../src/pricing/rules.ts';
 
 const scan = z.string({ error: 'Justificatif manquant : choisissez le scan.' }).min(1, 'Justificatif manquant : choisissez le scan.').max(20_000_000);
@@ -15,7 +15,7 @@ export const noticeBody = validate(
         mode: z.enum(['main_propre', 'courrier']),
         scan_base64: scan,
         scan_filename: fileName,
-        date: z.string().max(40).refine((v) => Number.isFinite(Date.parse(v)), 'Date de remise invalide').optional().nullable(),
+        date: z.string().max(40).refine((v) => Number.isFinite(dayOrInstantTime(v)), 'Date de remise invalide').optional().nullable(),
       }),
     ],
     { error: "Mode d'avis attendu : envoi, main_propre ou courrier." },
