@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isCalendarDay, refusal, validate } from '../validate.ts';
+import { hasControlCharacters, isCalendarDay, refusal, validate } from '../validate.ts';
 import { isRecord } from '../fields.ts';
 import { changesOf } from '../entityRegistry.ts';
 import { EXPECTED_LEGAL_DOCUMENTS, HR_CATEGORY, LEGAL_DOCUMENT_CATEGORIES } from '../../src/settings/legal/legalDocuments.ts';
@@ -12,14 +12,12 @@ const fail = (c: z.RefinementCtx, v: unknown, message: string) => {
   return z.NEVER;
 };
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
 /** A one-line text of at most `max` characters; null when absent or blank unless required. */
 const line = (label: string, max: number, { required = false } = {}) =>
   z.unknown().transform((v, c) => {
     if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) return required ? fail(c, v, `${label} est obligatoire.`) : null;
     if (typeof v !== 'string') return fail(c, v, `${label} : un texte est attendu.`);
-    if (v.length > max || CONTROL.test(v)) return fail(c, v, `${label} : ${max} caractères au plus, sur une ligne.`);
+    if (v.length > max || hasControlCharacters(v)) return fail(c, v, `${label} : ${max} caractères au plus, sur une ligne.`);
     return v.trim();
   });
 
