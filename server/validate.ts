@@ -147,20 +147,11 @@ export function instantTime(value: unknown, { zoneOptional = false } = {}): numb
 export const dayOrInstantTime = (value: unknown): number =>
   isCalendarDay(value) ? Date.parse(`${value as string}T00:00:00Z`) : instantTime(value, { zoneOptional: true });
 
-/** What a day that is not one of the calendar is told, naming its field. */
-export const dayRefusal = (label: string) => `« ${label} » : date invalide, un jour du calendrier au format aaaa-mm-jj est attendu.`;
-/** What an instant that does not exist is told, naming its field. */
-export const instantRefusal = (label: string) => `« ${label} » : date invalide, un instant ISO 8601 réel avec son fuseau est attendu.`;
-
-/** A zod field for a calendar day "yyyy-MM-dd", refused in French with the field's label (or `message`). */
-export const calendarDayField = (label: string, message = dayRefusal(label)) => z.string({ error: message }).refine(isCalendarDay, { message });
-
-/** A zod field for an ISO 8601 instant with its zone that exists, kept as its text. */
-export const instantField = (label: string, message = instantRefusal(label)) =>
-  z.string({ error: message }).refine((v) => Number.isFinite(instantTime(v)), { message });
+/** A zod field for a calendar day "yyyy-MM-dd", refused with `message` (which names the field). */
+export const calendarDayField = (message: string) => z.string({ error: message }).refine(isCalendarDay, { message });
 
 /** An issue of a custom check on the field `name` (so that the answer names it). */
-export const fieldRefusal = (name: string, input: unknown, message: string, code?: string) => ({ ...refusal(input, message, code), path: [name] });
+const fieldRefusal = (name: string, input: unknown, message: string, code?: string) => ({ ...refusal(input, message, code), path: [name] });
 
 /** The refusal of a bound of a period that is no real date, naming it: "Période invalide : « from » n'est pas …". */
 export const periodBoundRefusal = (name: string, kind: 'day' | 'instant') =>

@@ -20,7 +20,7 @@ export const FLOWS = ['fonte', 'oi_fondeur', 'collection_particulier', 'collecti
 type Flow = (typeof FLOWS)[number];
 
 const DAYS_EXPECTED = 'Période invalide : des jours « aaaa-mm-jj » sont attendus.';
-const day = (name: string) => z.string({ error: DAYS_EXPECTED }).regex(/^\d{4}-\d{2}-\d{2}$/, DAYS_EXPECTED).pipe(calendarDayField(name, periodBoundRefusal(name, 'day')));
+const day = (name: string) => z.string({ error: DAYS_EXPECTED }).regex(/^\d{4}-\d{2}-\d{2}$/, DAYS_EXPECTED).pipe(calendarDayField(periodBoundRefusal(name, 'day')));
 const periodQuery = validate(z.looseObject({ start: day('start'), end: day('end') }));
 
 /** A request of the reports: a dashboard user of the store holding the reports module, and its period of days. */
