@@ -16,7 +16,7 @@ import { computeTransactionTotals, type TransactionTotals } from '../../src/entr
 import { numberOf, pricingEnv } from '../../src/entry/lines.ts';
 import { toSalePricingRecord } from '../../src/entry/costItems.ts';
 import { clientAddressOf, clientIdentityPieceOf } from '../../src/entry/clientSnapshot.ts';
-import { formatEuro, roundCents } from '../../src/pricing/rules.ts';
+import { custodyLinesValue, formatEuro, isDepositSaleContract, roundCents } from '../../src/pricing/rules.ts';
 import { SERVICE_SET_FIELDS } from './followUpFields.ts';
 import { EXIT_FIELDS } from '../compliance/journal.ts';
 
@@ -165,6 +165,7 @@ const FIGURE_LABELS: Record<string, string> = {
   taxe_montant: 'la taxe sur les métaux précieux',
   montant_total_ttc: 'le montant à payer',
   tva_montant: 'la TVA',
+  estimation_valeur: "l'estimation de valeur des objets",
 };
 
 function compareFigure(body: Record<string, unknown>, field: string, computed: number): void {
@@ -197,12 +198,23 @@ function saleCostItemsOf(body: Record<string, unknown>): Record<string, unknown>
 export function recomputeFigures(body: Record<string, unknown>, client: Rec): RecordedFigures {
   const type = String(body.type_transaction);
   if (type === 'confie') {
-    const estimate = numberOf(body.estimation_valeur);
+    // Objects left by a client are worth their estimates, or under a deposit-sale mandate their agreed prices.
+    const estimate = custodyLinesValue(body.articles, isDepositSaleContract(body));
+    compareFigure(body, 'estimation_valeur', estimate);
     compareFigure(body, 'montant_total_ttc', estimate);
     compareFigure(body, 'montant_total_ht', estimate);
     compareFigure(body, 'taxe_montant', 0);
     compareTaxType(body, 'aucune');
-    return { montant_total_ht: estimate, montant_total_ttc: estimate, taxe_montant: 0, taxe_type: 'aucune', details_taxes: [] };
+    return {
+      estimation_valeur: estimate,
+      montant_total_ht: estimate,
+      montant_total_ttc: estimate,
+      taxe_montant: 0,
+      taxe_type: 'aucune',
+      details_taxes: [],
+      marge_theorique: 0,
+      marge_brute: 0,
+    };
   }
   const costItems = saleCostItemsOf(body);
   const totals: TransactionTotals = computeTransactionTotals(pricingEnv({ typeTransaction: type }), {

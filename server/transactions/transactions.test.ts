@@ -157,6 +157,23 @@ describe('POST /transactions', () => {
     expect((await t.callAs('admin', 'POST', '/transactions', sale([{ description: 'Bague', categorie: 'Bijoux', prix_total: 300 }], 300), { store: 'sa' })).status).toBe(201);
   });
 
+  it('objects left by a client are recorded at their value: a deposit at its agreed price, a repair at its estimate; a value sent otherwise is refused', async () => {
+    const bracelet = { description: 'Bracelet', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 12, quantite: 1, prix_total: 0, prix_vente_convenu: 650, prix_plancher: 500, commission_pct: 20 };
+    const deposit = (fields: Record<string, unknown> = {}) =>
+      t.callAs('admin', 'POST', '/transactions', { type_transaction: 'confie', client_id: 'cli', date_transaction: TODAY, objet_depot: 'depot_vente', depot_declaration_propriete: true, articles: [bracelet], ...fields }, { store: 'sa' });
+    const a = await deposit({ estimation_valeur: 650, montant_total_ttc: 650 });
+    expect(a.status).toBe(201);
+    expect([a.body.estimation_valeur, a.body.montant_total_ht, a.body.montant_total_ttc, a.body.marge_theorique]).toEqual([650, 650, 650, 0]);
+    const zero = await deposit({ estimation_valeur: 0, montant_total_ttc: 0 });
+    expect([zero.status, zero.body.code]).toEqual([400, 'MONTANT_RECALCULE']);
+    const repair = await t.callAs('admin', 'POST', '/transactions', {
+      type_transaction: 'confie', client_id: 'cli', date_transaction: TODAY, objet_depot: 'reparation', conditions_restitution: 'Remise sur présentation du bon.',
+      articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, quantite: 1, prix_total: 350 }],
+    }, { store: 'sa' });
+    expect(repair.status).toBe(201);
+    expect([repair.body.estimation_valeur, repair.body.montant_total_ttc, repair.body.marge_theorique, repair.body.conditions_restitution]).toEqual([350, 350, 0, 'Remise sur présentation du bon.']);
+  });
+
   it('cash above 1 000 € on a sale is refused, 1 000,00 € summed from cents passes', async () => {
     const sale = (total: number) => ({ type_transaction: 'vente', client_id: 'cli', date_transaction: TODAY, mode_paiement: 'Espèces', montant_total_ttc: total, articles: [{ description: 'Bague', prix_total: total }] });
     expect((await t.callAs('admin', 'POST', '/transactions', sale(512.07 + 0.07 + 487.86), { store: 'sa' })).status).toBe(201);

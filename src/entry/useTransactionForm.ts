@@ -171,13 +171,12 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
     [rates, storePricing, store, salePricing.mode, currentUser?.role, effectiveClient?.type_client, type],
   );
 
-  const totaux: TransactionTotals = useMemo(
-    () => computeTransactionTotals(env, { formData, client: effectiveClient, postesMode, postesSaisie }),
-    [env, formData, effectiveClient, postesMode, postesSaisie],
-  );
-
   const depositSaleConfig = depositSaleConfigOf(store);
   const depositSaleMode = isDepositSaleMode(devisMode, depositSaleConfig, formData);
+  const totaux: TransactionTotals = useMemo(
+    () => computeTransactionTotals(env, { formData, client: effectiveClient, postesMode, postesSaisie, depositSale: depositSaleMode }),
+    [env, formData, effectiveClient, postesMode, postesSaisie, depositSaleMode],
+  );
   const professionalPurchase = isProfessionalPurchase(type, effectiveClient);
   const defaultEmission = defaultEmissionOf(effectiveClient);
   const needsCompleteFile = needsFullFile(formData);
