@@ -8,8 +8,7 @@ import type { Request } from 'express';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http.ts';
 import type { Rec } from '../records.ts';
-import { normaliseCode, storeOfCode } from '../shell/electronSync.ts';
-import { SYNC_CODE_HEADER } from '../shell/desktopFleet.ts';
+import { storeOfWorkstation, WORKSTATION_HEADER } from '../shell/electronSync.ts';
 import { parisWallTime } from './workingDays.ts';
 import { businessDay } from '../../src/core/format.ts';
 import { computeTransactionTotals, type TransactionTotals } from '../../src/entry/totals.ts';
@@ -36,14 +35,14 @@ function refused(field: string, message: string, code: string): HttpError {
 // ---- The offline mark -------------------------------------------------------------------
 
 /**
- * The instant an operation was recorded offline, when the request proves the workstation of that store (its
- * sync code, the header the heartbeat sends) and the instant is past and at most seven days old; null for any
- * other caller, who gets the checks of a live entry.
+ * The instant an operation was recorded offline, when the request proves a workstation registered for that store
+ * (the secret the service issued it, which the shell alone holds) and the instant is past and at most seven days
+ * old; null for any other caller, who gets the checks of a live entry. The store's sync code proves nothing: every
+ * member of the store may read it.
  */
 export function provenOfflineInstant(ctx: AppContext, req: Request, storeId: string, body: Record<string, unknown>, now: Date): Date | null {
   if (body._offline !== true) return null;
-  const code = normaliseCode(req.get(SYNC_CODE_HEADER));
-  if (!code || storeOfCode(ctx, code) !== storeId) return null;
+  if (storeOfWorkstation(ctx, req.get(WORKSTATION_HEADER)) !== storeId) return null;
   const at = typeof body.created_at === 'string' ? Date.parse(body.created_at) : Number.NaN;
   if (!Number.isFinite(at) || at > now.getTime() || now.getTime() - at > OFFLINE_MAX_AGE_MS) return null;
   return new Date(at);
