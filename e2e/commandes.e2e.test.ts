@@ -200,6 +200,38 @@ describe('order roads', () => {
     await counter.close();
   }, 300_000);
 
+  test('"Créer la commande" sent again after its answer was lost makes one order: both sendings carry the form\'s key', async () => {
+    const { ctx } = standIn.server;
+    ctx.records.insert('clients', {
+      id: 'client-coupure', civilite: 'Mme', nom: 'Perrin', prenom: 'Anne', type_client: 'particulier', type_piece_identite: 'CNI',
+      numero_piece_identite: 'Z8RT3KD21', date_naissance: '1975-04-02', adresse: '8 rue Neuve', code_postal: '69003', ville: 'Lyon', pays: 'FR',
+    }, STORE);
+    const counter = await openCounter(browser, standIn.url, 'gerant');
+    const { page } = counter;
+    const keys: string[] = [];
+    let cut = true;
+    await page.route('**/api/commandes', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (!cut) return route.continue();
+      // The service records the order; its answer never reaches the page.
+      cut = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const form = await cashOrderForm(page, 'client-coupure', '900', '100');
+    await form.getByLabel('Mode de paiement').selectOption('Virement');
+    await form.getByRole('button', { name: 'Créer la commande' }).click();
+    await expect.poll(() => keys.length, { timeout: 60_000 }).toBe(1);
+    await form.getByRole('button', { name: 'Créer la commande' }).click({ timeout: 60_000 });
+    await page.getByRole('dialog', { name: 'Bon de Commande' }).waitFor({ timeout: 60_000 });
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^cle-[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(ctx.records.query('commandes', { where: { client_id: 'client-coupure' } })).toHaveLength(1);
+    await counter.close();
+  }, 300_000);
+
   test('the seeded on-rate order: supplier order with a typed rate, final price with its refund, invoiced', async () => {
     const { ctx } = standIn.server;
     const seeded = ctx.records.get('commandes', 'commande-demo-fonds')!;
