@@ -11,12 +11,23 @@ export function newIdempotencyKey(): string {
 }
 
 export class CreationKey {
-  readonly key = newIdempotencyKey();
+  private current = newIdempotencyKey();
   private first: Date | null = null;
+
+  /** The key the creation is sent under. */
+  get key(): string {
+    return this.current;
+  }
 
   /** The instant the record is dated with: that of the first sending the service may have received. */
   sendingAt(): Date {
     return (this.first ??= new Date());
+  }
+
+  /** After the record was made: a next creation from the same form is another record, under a new key. */
+  created(): void {
+    this.current = newIdempotencyKey();
+    this.first = null;
   }
 
   /** After a failure: a refusal kept nothing under the key, so the corrected form is a new sending; a cut connection keeps the first. */

@@ -617,6 +617,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
     try {
       const record = buildDevisRecord({ formData, lines: kept, totaux, storeId: storeId ?? null, postesDetail: postesSaisie?.detail, now: quoteCreation.sendingAt() });
       const created = (await api.entities.Devis.create(record, { idempotencyKey: quoteCreation.key })) as Record<string, unknown>;
+      quoteCreation.created();
       showAlert(`Devis ${String(created?.numero_devis ?? '')} enregistré !`);
       onCancel?.();
     } catch (e) {

@@ -114,6 +114,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
       }
       const answer = await onCreate(record, { idempotencyKey: creation.key });
       if (!answer?.id || !answer?.numero) throw new Error('La commande n\'a pas pu être enregistrée : aucun numéro attribué.');
+      creation.created();
       const cashMessage = cashNotCarriedMessage(answer);
       if (cashMessage) showAlert(cashMessage);
       setCreated(answer);
