@@ -94,6 +94,12 @@ describe('orders page on a phone', () => {
   }, 120_000);
 });
 
+/** A complete client file of Lyon. */
+const LYON_FILE = {
+  civilite: 'M.', nom: 'Garnier', prenom: 'Luc', type_client: 'particulier', type_piece_identite: 'CNI',
+  numero_piece_identite: 'Y7QK2LM90', date_naissance: '1969-11-20', adresse: '3 quai Bleu', code_postal: '69002', ville: 'Lyon', pays: 'FR',
+};
+
 /** The new order form of a client file: a 100 g bar at the total, with a cash deposit. */
 async function cashOrderForm(page: Page, clientId: string, total: string, deposit: string) {
   await page.goto(`${standIn.url}/ClientFiche?id=${clientId}`);
@@ -178,10 +184,7 @@ describe('order roads', () => {
 
   test('a double click on "Créer la commande" with a cash deposit makes one order', async () => {
     const { ctx } = standIn.server;
-    ctx.records.insert('clients', {
-      id: 'client-double', civilite: 'M.', nom: 'Garnier', prenom: 'Luc', type_client: 'particulier', type_piece_identite: 'CNI',
-      numero_piece_identite: 'Y7QK2LM90', date_naissance: '1969-11-20', adresse: '3 quai Bleu', code_postal: '69002', ville: 'Lyon', pays: 'FR',
-    }, STORE);
+    ctx.records.insert('clients', { ...LYON_FILE, id: 'client-double' }, STORE);
     const counter = await openCounter(browser, standIn.url, 'gerant');
     const { page } = counter;
     const form = await cashOrderForm(page, 'client-double', '900', '100');
@@ -202,10 +205,7 @@ describe('order roads', () => {
 
   test('"Créer la commande" sent again after its answer was lost makes one order: both sendings carry the form\'s key', async () => {
     const { ctx } = standIn.server;
-    ctx.records.insert('clients', {
-      id: 'client-coupure', civilite: 'Mme', nom: 'Perrin', prenom: 'Anne', type_client: 'particulier', type_piece_identite: 'CNI',
-      numero_piece_identite: 'Z8RT3KD21', date_naissance: '1975-04-02', adresse: '8 rue Neuve', code_postal: '69003', ville: 'Lyon', pays: 'FR',
-    }, STORE);
+    ctx.records.insert('clients', { ...LYON_FILE, id: 'client-coupure', civilite: 'Mme', nom: 'Perrin', prenom: 'Anne' }, STORE);
     const counter = await openCounter(browser, standIn.url, 'gerant');
     const { page } = counter;
     const keys: string[] = [];
