@@ -94,6 +94,12 @@ describe('orders page on a phone', () => {
   }, 120_000);
 });
 
+/** A complete client file of Lyon. */
+const LYON_FILE = {
+  civilite: 'M.', nom: 'Garnier', prenom: 'Luc', type_client: 'particulier', type_piece_identite: 'CNI',
+  numero_piece_identite: 'Y7QK2LM90', date_naissance: '1969-11-20', adresse: '3 quai Bleu', code_postal: '69002', ville: 'Lyon', pays: 'FR',
+};
+
 /** The new order form of a client file: a 100 g bar at the total, with a cash deposit. */
 async function cashOrderForm(page: Page, clientId: string, total: string, deposit: string) {
   await page.goto(`${standIn.url}/ClientFiche?id=${clientId}`);
@@ -178,10 +184,7 @@ describe('order roads', () => {
 
   test('a double click on "Créer la commande" with a cash deposit makes one order', async () => {
     const { ctx } = standIn.server;
-    ctx.records.insert('clients', {
-      id: 'client-double', civilite: 'M.', nom: 'Garnier', prenom: 'Luc', type_client: 'particulier', type_piece_identite: 'CNI',
-      numero_piece_identite: 'Y7QK2LM90', date_naissance: '1969-11-20', adresse: '3 quai Bleu', code_postal: '69002', ville: 'Lyon', pays: 'FR',
-    }, STORE);
+    ctx.records.insert('clients', { ...LYON_FILE, id: 'client-double' }, STORE);
     const counter = await openCounter(browser, standIn.url, 'gerant');
     const { page } = counter;
     const form = await cashOrderForm(page, 'client-double', '900', '100');
@@ -197,6 +200,35 @@ describe('order roads', () => {
     await bon.waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     expect(ctx.records.query('commandes', { where: { client_id: 'client-double' } })).toHaveLength(1);
+    await counter.close();
+  }, 300_000);
+
+  test('"Créer la commande" sent again after its answer was lost makes one order: both sendings carry the form\'s key', async () => {
+    const { ctx } = standIn.server;
+    ctx.records.insert('clients', { ...LYON_FILE, id: 'client-coupure', civilite: 'Mme', nom: 'Perrin', prenom: 'Anne' }, STORE);
+    const counter = await openCounter(browser, standIn.url, 'gerant');
+    const { page } = counter;
+    const keys: string[] = [];
+    let cut = true;
+    await page.route('**/api/commandes', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (!cut) return route.continue();
+      // The service records the order; its answer never reaches the page.
+      cut = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const form = await cashOrderForm(page, 'client-coupure', '900', '100');
+    await form.getByLabel('Mode de paiement').selectOption('Virement');
+    await form.getByRole('button', { name: 'Créer la commande' }).click();
+    await expect.poll(() => keys.length, { timeout: 60_000 }).toBe(1);
+    await form.getByRole('button', { name: 'Créer la commande' }).click({ timeout: 60_000 });
+    await page.getByRole('dialog', { name: 'Bon de Commande' }).waitFor({ timeout: 60_000 });
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^cle-[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(ctx.records.query('commandes', { where: { client_id: 'client-coupure' } })).toHaveLength(1);
     await counter.close();
   }, 300_000);
 

@@ -43,6 +43,78 @@ function custody(numero: string): string {
   return id;
 }
 
+const NBSP = '\u00a0';
+
+/** The transaction form of the custody client, as a custody voucher, with an 18k ring on its first line. */
+async function custodyForm(page: Page, grams: string) {
+  await page.goto(`${standIn.url}/ClientFiche?id=client-custody`);
+  await page.getByRole('link', { name: 'Nouvelle transaction' }).first().click({ timeout: 60_000 });
+  await page.getByLabel('Type de transaction *').selectOption({ label: 'Confié (Dépôt client)' });
+  const line = page.locator('[data-tx-line="0"]');
+  await line.getByLabel('Titrage (Pureté)').click();
+  await page.getByRole('option', { name: '18k (750)', exact: true }).click();
+  await line.getByLabel('Type de bijou').click();
+  await page.getByRole('option', { name: 'Bague', exact: true }).click();
+  await line.getByLabel('Poids total (g)').fill(grams);
+  return line;
+}
+
+describe('objects left by a client, entered at the counter', () => {
+  test('a ring left for repair: its value without margin nor sale total, and its receipt naming the repair and the conditions typed', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+    const line = await custodyForm(page, '4');
+    await line.getByLabel('Total (€)').fill('350');
+    await line.getByLabel('Total (€)').blur();
+    await page.getByLabel('Objet du dépôt *').selectOption({ label: 'Réparation' });
+    await page.getByLabel('Conditions de restitution').fill('Remise après ressoudure de l’anneau, sur présentation du bon.');
+    await expect.poll(() => page.getByTestId('custody-estimate').textContent()).toBe(`350,00${NBSP}€`);
+    const totals = page.locator('.totals-block');
+    await expect.poll(() => totals.textContent()).toContain(`Valeur des objets confiés :350,00${NBSP}€`);
+    for (const sale of ['Montant HT', 'Total TTC', 'Marge']) expect(await totals.textContent()).not.toContain(sale);
+    expect(await totals.getByRole('button', { name: 'Marges' }).count()).toBe(0);
+    // Validating shows the preview: the objects' value, no margin and no sale total.
+    await page.getByRole('button', { name: 'Valider le bon de confié' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu/ });
+    await preview.getByText('Valeur des objets confiés').waitFor();
+    expect(await preview.textContent()).toContain(`350,00${NBSP}€`);
+    expect(await preview.textContent()).not.toMatch(/Marge théorique|Montant HT|Total TTC/);
+    await preview.getByRole('button', { name: 'Valider le bon de confié' }).click();
+    const saved = page.getByRole('dialog', { name: 'Transaction enregistrée' });
+    await saved.getByRole('button', { name: 'Signer le bon de confié' }).click({ timeout: 60_000 });
+    const [tx] = records().query('transactions', { where: { client_id: 'client-custody' } }).filter((t) => t.objet_depot === 'reparation' && t.estimation_valeur === 350);
+    expect(tx).toMatchObject({ montant_total_ttc: 350, marge_theorique: 0, conditions_restitution: 'Remise après ressoudure de l’anneau, sur présentation du bon.' });
+    // The receipt names the repair and the conditions typed, the ring at its value.
+    const receipt = page.getByTestId('contract-preview');
+    await receipt.getByText('BON DE CONFIÉ').first().waitFor({ timeout: 60_000 });
+    const text = (await receipt.textContent()) ?? '';
+    for (const shown of ['Réparation', 'Remise après ressoudure de l’anneau, sur présentation du bon.', `TOTAL:350,00${NBSP}€`]) expect(text).toContain(shown);
+    await context.close();
+  });
+
+  test('a ring on deposit at an agreed price of 650 €: the form and the record hold that value', async () => {
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+    await custodyForm(page, '12');
+    await page.getByLabel('Objet du dépôt *').selectOption({ label: 'Mise en dépôt-vente' });
+    await page.getByLabel('Prix de vente convenu TTC (€) *').fill('650');
+    await page.getByLabel('Prix plancher (€) *').fill('500');
+    const commission = page.getByLabel('Commission (% du prix obtenu) *');
+    if (await commission.isEnabled()) await commission.fill('20');
+    await page.getByLabel(/Déclaration de propriété/).check();
+    await expect.poll(() => page.getByTestId('custody-estimate').textContent()).toBe(`650,00${NBSP}€`);
+    await expect.poll(() => page.locator('.totals-block').textContent()).toContain(`Valeur des objets confiés :650,00${NBSP}€`);
+    await page.getByRole('button', { name: 'Valider le bon de confié' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu/ });
+    await preview.getByText('Valeur des objets confiés').waitFor();
+    await preview.getByRole('button', { name: 'Valider le bon de confié' }).click();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).waitFor({ timeout: 60_000 });
+    const [tx] = records().query('transactions', { where: { client_id: 'client-custody' } }).filter((t) => t.objet_depot === 'depot_vente');
+    expect(tx).toMatchObject({ estimation_valeur: 650, montant_total_ttc: 650, depot_declaration_propriete: true });
+    await context.close();
+  });
+});
+
 describe('custody in the transaction detail', () => {
   test('a custody receipt handed back with the depositor’s mention, both signatures and the agent’s password, then reprinted', async () => {
     const id = custody('CF-2026-000950');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, openCounter, startStandIn, type StandIn } from './harness.ts';
 import { tokensFor } from '../server/testSupport.ts';
-import { syncCodeOf } from '../server/shell/electronSync.ts';
+import { issueWorkstationSecret, WORKSTATION_HEADER } from '../server/shell/electronSync.ts';
 import { frenchPublicHolidays, withdrawalEnd, zoneWallTime } from '../server/transactions/workingDays.ts';
 
 let standIn: StandIn;
@@ -206,7 +206,7 @@ describe('hours tab', () => {
     const tokens = tokensFor(ctx, { caisse: { role: 'admin', store_id: STORE, is_store_admin: true, full_name: 'Claire Caisse' } });
     const res = await fetch(`${standIn.url}/api/transactions`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.caisse}`, 'X-Active-Store': STORE, 'X-Kestova-Sync-Code': syncCodeOf(ctx, STORE) },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.caisse}`, 'X-Active-Store': STORE, [WORKSTATION_HEADER]: issueWorkstationSecret(ctx, STORE, 'poste-jeudi', 'caisse') },
       body: JSON.stringify({
         _offline: true, created_at: at.toISOString(), type_transaction: 'achat', client_id: 'client-jeudi', date_transaction: day, mode_paiement: 'Virement',
         rib_iban: 'FR7630004000031234567890143', rib_bic: 'BNPAFRPP', rib_titulaire: 'Paul Jeudi', paiements: [], montant_total_ttc: 400, grille_chargee_a: null, grille_cours_horodatage: null,

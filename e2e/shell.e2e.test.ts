@@ -56,6 +56,11 @@ describe('offline road of the headless shell', () => {
     const cfgText = fs.readFileSync(path.join(shell.dataDir, 'config.json'), 'utf8');
     const code = (await (await fetch(`${standIn.api}/stores/${DEMO_STORE_ID}/sync-code`, { headers: { Authorization: `Bearer ${token}` } })).json()).sync_code;
     expect(cfgText).not.toContain(code);
+    // The manager's session registered the workstation: its own secret is kept in protected storage only, out of
+    // the configuration and out of the page's reach.
+    const workstation = await waitFor('workstation secret', () => shell.localDb!.workstationSecret());
+    expect(cfgText).not.toContain(workstation);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + Object.keys((window as any).Scanner ?? {}).join(','))).not.toContain(workstation);
 
     const online = await page.evaluate((base) => (window as any).__road.call(base, `/clients?store_id=demo-store`), standIn.api);
     expect(online.via).toBe('online');
@@ -110,8 +115,9 @@ describe('offline road of the headless shell', () => {
     expect(count(clients, client.json.id)).toBe(1);
     expect(count(transactions, purchase.json.id)).toBe(1);
     for (const a of lines.json) expect(count(articles, a.id)).toBe(1);
-    // Recorded as of its offline recording, proven by the workstation's sync code: its time and withdrawal end are its
-    // own, the end counted on the store's calendar (its closed weekdays included).
+    // Recorded as of its offline recording, proven by the workstation's own secret: its time and withdrawal end are its
+    // own, the end counted on the store's calendar (its closed weekdays included), its prices checked at the rates
+    // the service had when it was entered.
     const store = (await (await fetch(`${standIn.api}/stores/${DEMO_STORE_ID}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as Record<string, unknown>;
     expect(transactions.find((t) => t.id === purchase.json.id)).toMatchObject({
       client_id: client.json.id,
@@ -120,6 +126,7 @@ describe('offline road of the headless shell', () => {
       created_at: recordedAt,
       date_fin_retractation: withdrawalEnd(new Date(recordedAt), store as Parameters<typeof withdrawalEnd>[1]).toISOString(),
       client_nom: 'Lefebvre',
+      controle_prix_hors_ligne: 'verifie',
       numero_transaction: expect.stringMatching(new RegExp(`^AC-${day.slice(0, 4)}-\\d{6}$`)),
     });
   });

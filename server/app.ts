@@ -54,7 +54,7 @@ function cors(allowed: string[]) {
       res.setHeader('Access-Control-Allow-Credentials', 'true');
       res.setHeader(
         'Access-Control-Allow-Headers',
-        'Content-Type, Authorization, X-Active-Store, X-HTTP-Method-Override, X-Ecran-Token, X-Kestova-Shell, X-Kestova-Version',
+        'Content-Type, Authorization, X-Active-Store, X-HTTP-Method-Override, X-Ecran-Token, X-Kestova-Shell, X-Kestova-Version, Idempotency-Key',
       );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       if (req.method === 'OPTIONS') {

@@ -14,6 +14,8 @@ const TAG_BYTES = 16;
 const SALT_FALLBACK = 'kestova';
 /** Entry of the protected storage that keeps the store's sync code. */
 export const SYNC_CODE_SECRET = 'sync-code';
+/** Entry of the protected storage that keeps the workstation's own secret, with the store it was issued for. */
+export const WORKSTATION_SECRET = 'workstation-secret';
 /** Fields that never reach config.json. */
 const SECRET_FIELDS = ['syncCode', 'sync_code'];
 
@@ -55,6 +57,32 @@ export class EncryptionManager {
     if (!this.secrets?.isAvailable()) return null;
     try {
       return await this.secrets.get(SYNC_CODE_SECRET);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Keeps the secret the service issued this workstation for a store, in protected storage only: it is never
+   * written to config.json nor handed to a page. False when the platform keeps no secrets.
+   */
+  async saveWorkstationSecret(storeId: string, secret: string): Promise<boolean> {
+    if (!this.secrets?.isAvailable()) return false;
+    try {
+      await this.secrets.set(WORKSTATION_SECRET, JSON.stringify({ storeId, secret }));
+      return true;
+    } catch (err) {
+      console.error('[DB] Stockage protege indisponible:', (err as Error).message);
+      return false;
+    }
+  }
+
+  /** The workstation's secret for that store, or null (none kept, or kept for another store). */
+  async readWorkstationSecret(storeId: string): Promise<string | null> {
+    if (!this.secrets?.isAvailable()) return null;
+    try {
+      const kept = JSON.parse((await this.secrets.get(WORKSTATION_SECRET)) ?? 'null') as { storeId?: unknown; secret?: unknown } | null;
+      return kept && kept.storeId === storeId && typeof kept.secret === 'string' && kept.secret ? kept.secret : null;
     } catch {
       return null;
     }

@@ -19,6 +19,8 @@ export interface InitLocalDBOptions extends SyncManagerOptions {
   secrets: SecretStore | null;
   /** Whether a page may use the local-database methods of the bridge (origins of the web client). */
   isTrustedSender: (sender: BridgeSender) => boolean;
+  /** The workstation's identifier (machine-id), named when the service registers it. */
+  machineId?: () => string;
 }
 
 export type { ConnectAnswer };
@@ -36,6 +38,13 @@ export interface LocalDBHandle {
   autoReconnect(): Promise<ConnectAnswer>;
   loadConfig(): ShellConfig;
   saveConfig(fields: ShellConfig): void;
+  /**
+   * Makes sure the workstation holds a secret of its own for the connected store, asking the service for one with
+   * the store's sync code and the session: only a manager's session gets one. True when the workstation holds one.
+   */
+  registerWorkstation(token: string | null | undefined): Promise<boolean>;
+  /** The workstation's secret for the connected store, or null: the proof of its offline uploads. */
+  workstationSecret(): Promise<string | null>;
 }
 
 function errorMessage(err: unknown): string {
@@ -84,9 +93,45 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
       const res = await fetch(apiUrl, { method: 'POST', headers, body: JSON.stringify({ action: 'VALIDATE_CODE', sync_code: code }) });
       const json = (await res.json()) as AnyRecord;
       if (!res.ok || json.success !== true) throw new Error((json.error as string) || 'Code invalide');
-      return await connectStore(code, String(json.store_id), String(json.store_name ?? ''));
+      const connected = await connectStore(code, String(json.store_id), String(json.store_name ?? ''));
+      if (token) void registerWorkstation(token);
+      return connected;
     } catch (err) {
       return { success: false, error: errorMessage(err) };
+    }
+  };
+
+  const workstationSecret = async (): Promise<string | null> => {
+    const storeId = loadConfig().storeId;
+    return storeId ? enc.readWorkstationSecret(storeId) : null;
+  };
+
+  const registerWorkstation = async (token: string | null | undefined): Promise<boolean> => {
+    const storeId = loadConfig().storeId;
+    if (!storeId || !db) return false;
+    if (await enc.readWorkstationSecret(storeId)) return true;
+    const code = await enc.readSyncCode();
+    if (!code || !token) return false;
+    try {
+      const res = await fetch(apiUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ action: 'REGISTER_WORKSTATION', sync_code: code, machine_id: options.machineId?.() ?? null }),
+        signal: AbortSignal.timeout(10000),
+      });
+      const json = (await res.json().catch(() => ({}))) as AnyRecord;
+      const secret = res.ok && json.success === true && json.store_id === storeId ? json.workstation_secret : null;
+      if (typeof secret !== 'string' || !secret) {
+        // A collaborator's session: the workstation works, and its offline entries are checked as live ones.
+        console.log('[Sync] Poste non enregistré pour la saisie hors connexion:', (json.error as string) || `HTTP ${res.status}`);
+        return false;
+      }
+      const kept = await enc.saveWorkstationSecret(storeId, secret);
+      console.log(kept ? '[Sync] Poste enregistré pour la saisie hors connexion' : '[Sync] Poste enregistré, secret non conservé (stockage protégé indisponible)');
+      return kept;
+    } catch (err) {
+      console.log('[Sync] Enregistrement du poste impossible:', errorMessage(err));
+      return false;
     }
   };
 
@@ -134,5 +179,7 @@ export function initLocalDB(bridge: BridgeRegistry | null, apiUrl: string, optio
     autoReconnect,
     loadConfig,
     saveConfig,
+    registerWorkstation,
+    workstationSecret,
   };
 }

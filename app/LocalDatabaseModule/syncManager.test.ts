@@ -126,3 +126,35 @@ describe('SyncManager', () => {
     expect(s.h.db!.getClient('k1')).toMatchObject({ id: 'k1' });
   });
 });
+
+describe('the workstation secret', () => {
+  const MANAGER_SECRET = 'poste-secret-0123456789-abcdefghijklmnopqrstu';
+  const service = (r: { url: string; body: string; headers: Record<string, unknown> }) => {
+    const body = JSON.parse(r.body || '{}');
+    if (body.action === 'VALIDATE_CODE') return { status: 200, body: { success: true, store_id: 's1', store_name: 'Sud' } };
+    if (body.action === 'REGISTER_WORKSTATION') {
+      return r.headers.authorization === 'Bearer jeton-gerant'
+        ? { status: 200, body: { success: true, store_id: 's1', workstation_secret: MANAGER_SECRET } }
+        : { status: 403, body: { success: false, error: 'Poste non enregistré : seul un responsable du magasin peut enregistrer un poste pour la saisie hors connexion.' } };
+    }
+    return { status: 404, body: {} };
+  };
+
+  it('is issued to a manager’s session once, kept in protected storage, never in config.json', async () => {
+    const s = await setup(service, 0, 'jeton-gerant');
+    await s.h.connectWithCode({ syncCode: 'ABCD' });
+    await vi.waitFor(async () => expect(await s.h.workstationSecret()).toBe(MANAGER_SECRET));
+    expect(await s.h.registerWorkstation('jeton-gerant')).toBe(true);
+    const asked = s.api.seen.filter((q) => q.body.includes('REGISTER_WORKSTATION'));
+    expect(asked).toHaveLength(1);
+    expect(JSON.parse(asked[0].body)).toMatchObject({ sync_code: 'ABCD' });
+    expect(fs.readFileSync(path.join(s.dataDir, 'config.json'), 'utf8')).not.toContain(MANAGER_SECRET);
+  });
+
+  it('is refused to a collaborator’s session: the workstation holds none', async () => {
+    const s = await setup(service, 0, null);
+    await s.h.connectWithCode({ syncCode: 'ABCD' });
+    expect(await s.h.registerWorkstation('jeton-collaborateur')).toBe(false);
+    expect(await s.h.workstationSecret()).toBeNull();
+  });
+});

@@ -8,7 +8,7 @@ import { handleBridge } from '../platform/bridge';
 import type { BridgeSender, MenuItemSpec, Platform, ShellTray, ShellUpdater, ShellWindow } from '../platform/types';
 import { APP_VERSION, originOf, trustedOrigins, type ShellSettings } from './config';
 import { attachDownloads } from './downloads';
-import { sendHeartbeat } from './heartbeat';
+import { machineId, sendHeartbeat } from './heartbeat';
 import { LocalApiServer, NO_DEVICES, type DeviceHooks } from './localApi';
 import { MAIN_PARTITION, MEDIA_PERMISSIONS, basicAuthAnswer } from './mainWindow';
 import { OfflineCopyServer } from './offlineCopy';
@@ -150,6 +150,7 @@ export class KestovaShell {
       probeUrl: this.settings.probeUrl,
       getToken: () => this.sync.token,
       shellVersion: APP_VERSION,
+      machineId: () => machineId(this.settings.userDataDir ?? this.platform.userDataDir),
     });
     handleBridge(this.platform.bridge, { admits: (s) => this.isTrustedSender(s), refusal: () => null }, {
       getStatus: () => this.currentStatus,

@@ -33,6 +33,7 @@ function shellOnFakeService() {
   const shell: KestovaShell = new KestovaShell(platform, settings, createDevices(platform, () => shell).hooks);
   shell.localDb = {
     connectStore: async () => void log.push('connect'),
+    registerWorkstation: async () => false,
     saveConfig: (c: Record<string, unknown>) => void (config = { ...config, ...c }),
     loadConfig: () => config,
     enc: { readSyncCode: async () => 'code-of-the-store' },

@@ -10,7 +10,7 @@ import { APP_VERSION } from './config';
 import { QueueUploader } from './queueUpload';
 import type { SyncStatus } from './status';
 import { downloadAll, fetchJson, fetchRates, writeDownloaded } from './tokenSync';
-import { SYNC_CODE_HEADER } from './heartbeat';
+import { WORKSTATION_HEADER } from './heartbeat';
 import type { LocalDBHandle } from '../LocalDatabaseModule';
 import type { Platform, ShellWindow } from '../platform/types';
 import type { ShellSettings } from './config';
@@ -54,13 +54,14 @@ export class ShellSync {
   }
 
   /**
-   * The queue's upload headers: the session's, and the store's sync code, which proves to the service that
-   * what was recorded offline comes from this store's workstation (without it, it is checked as a live entry).
+   * The queue's upload headers: the session's, and the workstation's own secret, which proves to the service that
+   * what was recorded offline comes from a workstation registered for the store (without it, it is checked as a
+   * live entry). The store's sync code, which every member may read, proves nothing and is not sent.
    */
   private async uploadHeaders(token: string, shell = true): Promise<Record<string, string>> {
     const h = this.headers(token, shell);
-    const code = await this.shell.localDb?.enc.readSyncCode().catch(() => null);
-    if (code) h[SYNC_CODE_HEADER] = code;
+    const secret = await this.shell.localDb?.workstationSecret().catch(() => null);
+    if (secret) h[WORKSTATION_HEADER] = secret;
     return h;
   }
 
@@ -128,6 +129,8 @@ export class ShellSync {
         return;
       }
       await h.connectStore(syncCode, storeId, String(user.full_name ?? ''));
+      // A manager's session registers the workstation once: its offline entries are then proven as its own.
+      await h.registerWorkstation(token);
       h.saveConfig({
         storeId,
         storeName: String(user.store_name || user.full_name || ''),

@@ -79,6 +79,36 @@ describe('creating an order', () => {
     expect(off.body.message).toBe('Les commandes sur cours ne sont pas activées pour ce magasin.');
   });
 
+  it('one Idempotency-Key makes one order: sent twice at once, the second answer is the first order; another body with that key is refused', async () => {
+    const keyed = (key: string, body: Record<string, unknown> = {}, who = 'staff') =>
+      t.callAs(who, 'POST', '/commandes', { methode: 'sur_stock', articles: [LINE], montant_total: 2000, client_id: 'cli', ...body }, { store: 'sa', headers: { 'Idempotency-Key': key } });
+    const count = () => t.ctx.records.query('commandes', { where: { store_id: 'sa' } }).length;
+    const before = count();
+    const [a, b] = await Promise.all([keyed('form-4f1c2a9e'), keyed('form-4f1c2a9e')]);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(b.body.id).toBe(a.body.id);
+    expect(b.body.numero).toBe(a.body.numero);
+    expect(count()).toBe(before + 1);
+    // A retry after a cut connection is answered the same way.
+    expect((await keyed('form-4f1c2a9e')).body.numero).toBe(a.body.numero);
+    const other = await keyed('form-4f1c2a9e', { notes: 'Autre saisie' });
+    expect([other.status, other.body.code, other.body.message]).toEqual([
+      409,
+      'IDEMPOTENCE_CLE_REUTILISEE',
+      'Cette clé de saisie a déjà servi pour une autre demande : fermez le formulaire et rouvrez-le pour enregistrer une nouvelle saisie.',
+    ]);
+    expect(count()).toBe(before + 1);
+    // A refusal keeps no answer: the corrected request goes through with the same key.
+    expect((await keyed('form-77aa01bc', { paiements: [cash(-10)] })).status).toBe(400);
+    expect((await keyed('form-77aa01bc')).status).toBe(201);
+    // Another user's key is its own.
+    t.addUsers({ second: { role: 'user', store_id: 'sa', gestion_modules: [] } });
+    const theirs = await keyed('form-4f1c2a9e', {}, 'second');
+    expect(theirs.status).toBe(201);
+    expect(theirs.body.id).not.toBe(a.body.id);
+    expect((await keyed('x')).status).toBe(400);
+  });
+
   it('is refused through the generic bulk, and to the accountant', async () => {
     expect((await t.callAs('staff', 'POST', '/commandes/bulk', [{ methode: 'sur_stock' }], { store: 'sa' })).status).toBe(405);
     expect((await create({}, 'comptable')).status).toBe(403);

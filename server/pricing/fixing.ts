@@ -100,6 +100,19 @@ export function rateReadingOf(ctx: AppContext, provider: string, timestamp: stri
   return row ? (JSON.parse(row.rates) as RateReading) : null;
 }
 
+/**
+ * The rates a store priced with at a past instant, when the service has them: for a store quoting at the fixing
+ * times, that slot's frozen rates; otherwise the last reading kept at or before the instant. Null when it has none.
+ */
+export function ratesAt(ctx: AppContext, settings: Record<string, unknown>, instant: Date): Rates | null {
+  if (settings.fixing_mode === 'twice_daily') {
+    const row = ctx.db.prepare('SELECT rates FROM fixing_snapshots WHERE slot = ?').get(fixingSlot(instant)) as { rates: string } | undefined;
+    return row ? (JSON.parse(row.rates) as Rates) : null;
+  }
+  const [reading] = rateReadingsBefore(ctx, instant, 1);
+  return reading ? ({ ...DEFAULT_RATES, ...reading } as Rates) : null;
+}
+
 /** The last fixing time (9:00 or 14:00, Paris) at or before the instant, as a key ("2026-12-28T14"). */
 export function fixingSlot(now: Date): string {
   let p = parisDateParts(now);
@@ -163,6 +176,8 @@ const GRID_CACHE_SIZE = 200;
 export interface StorePricer {
   effectiveStore(store: Rec): Json;
   priced(s: Json): StorePricing;
+  /** The grid of these settings at given rates, as it stood at an instant. */
+  pricedWith(s: Json, rates: Rates, at: Date): StorePricing;
   storeRecord(storeId: string): Rec;
   pricingOf(storeId: string): StorePricing;
 }
@@ -239,7 +254,9 @@ export function storePricer(ctx: AppContext): StorePricer {
 
   const pricingOf = (storeId: string) => priced(effectiveStore(storeRecord(storeId)));
 
-  const pricer = { effectiveStore, priced, storeRecord, pricingOf };
+  const pricedWith = (s: Json, rates: Rates, at: Date): StorePricing => computeStorePricing(rates, s, at);
+
+  const pricer = { effectiveStore, priced, pricedWith, storeRecord, pricingOf };
   PRICERS.set(ctx, pricer);
   return pricer;
 }

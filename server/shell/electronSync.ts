@@ -5,7 +5,7 @@ import type { RouteModule } from '../routeModule';
 import { AttemptLimiter, authOf, readAuth, storeForRequest } from '../auth';
 import { forbidden, handle, notFound } from '../http';
 import type { Rec } from '../records';
-import { isAccountant } from '../users.ts';
+import { can, isAccountant, userOnStore } from '../users.ts';
 import { channelBody, channelCursor, positionCursor, recordsQuery, resumeDate, type ChannelCursor, type Position, isPosition } from './schemas.ts';
 
 /** Entities that the desktop shell keeps on the workstation. */
@@ -71,6 +71,38 @@ export function storeOfCode(ctx: AppContext, code: string): string | null {
   return found;
 }
 
+/**
+ * The header by which the desktop shell proves, on the upload of what it recorded offline, that it is a workstation
+ * registered for the store: a secret of its own, issued once, which no page and no other caller ever reads.
+ */
+export const WORKSTATION_HEADER = 'X-Kestova-Workstation';
+
+export const WORKSTATION_SESSION_REQUIRED = "Poste non enregistré : l'enregistrement d'un poste se fait avec la session d'un responsable du magasin.";
+export const WORKSTATION_MANAGER_ONLY =
+  'Poste non enregistré : seul un responsable du magasin peut enregistrer un poste pour la saisie hors connexion.';
+
+const secretHash = (secret: string) => crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
+
+/** Issues a workstation of the store its own secret; answers it once, keeps its digest only. */
+export function issueWorkstationSecret(ctx: AppContext, storeId: string, machineId: string | null, issuedBy: string): string {
+  const secret = crypto.randomBytes(32).toString('base64url');
+  ctx.db.transaction(() => {
+    // A workstation registered again gets a new secret; its former one stops proving anything.
+    if (machineId) ctx.db.prepare('DELETE FROM workstation_keys WHERE store_id = ? AND machine_id = ?').run(storeId, machineId);
+    ctx.db
+      .prepare('INSERT INTO workstation_keys (secret_hash, store_id, machine_id, issued_by, issued_at) VALUES (?, ?, ?, ?, ?)')
+      .run(secretHash(secret), storeId, machineId, issuedBy, new Date().toISOString());
+  })();
+  return secret;
+}
+
+/** The store a workstation secret was issued for, or null. */
+export function storeOfWorkstation(ctx: AppContext, secret: unknown): string | null {
+  if (typeof secret !== 'string' || secret.length < 32 || secret.length > 128) return null;
+  const row = ctx.db.prepare('SELECT store_id FROM workstation_keys WHERE secret_hash = ?').get(secretHash(secret)) as { store_id: string } | undefined;
+  return row?.store_id ?? null;
+}
+
 function refuse(res: Response, status: number, error: string): void {
   res.status(status).json({ success: false, error, message: error });
 }
@@ -109,6 +141,16 @@ export function electronSyncRoutes(ctx: AppContext): RouteModule {
 
       if (body.action === 'VALIDATE_CODE') {
         res.json({ success: true, store_id: storeId, store_name: (store.name as string) ?? '' });
+        return;
+      }
+      // The sync code is read by every member of the store: it sets a workstation up, never proves one. Only a
+      // manager's session gets a workstation its own secret, which the shell keeps in its protected storage.
+      if (body.action === 'REGISTER_WORKSTATION') {
+        if (!user) return refuse(res, 401, WORKSTATION_SESSION_REQUIRED);
+        if (!can(userOnStore(ctx, user, storeId), 'manage', 'store')) return refuse(res, 403, WORKSTATION_MANAGER_ONLY);
+        const secret = issueWorkstationSecret(ctx, storeId, body.machine_id, user.id);
+        res.setHeader('Cache-Control', 'no-store');
+        res.json({ success: true, store_id: storeId, workstation_secret: secret });
         return;
       }
       if (body.action !== 'DOWNLOAD') return refuse(res, 400, 'Action inconnue');

@@ -43,7 +43,7 @@ function cursorOf<T>(accept: (decoded: unknown) => decoded is T) {
 
 /** A body of the channel: the code and the action first; the cursor or the resume date are read once the code is known. */
 export const channelBody = validate(
-  body({ sync_code: z.unknown().optional(), action: z.unknown().optional(), cursor: z.unknown().optional(), since: z.unknown().optional() }),
+  body({ sync_code: z.unknown().optional(), action: z.unknown().optional(), cursor: z.unknown().optional(), since: z.unknown().optional(), machine_id: reported(64) }),
 );
 export const channelCursor = validate(cursorOf(isChannelCursor));
 export const resumeDate = validate(

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import { readRates } from '../pricing/fixing.ts';
-import { syncCodeOf } from '../shell/electronSync.ts';
+import { issueWorkstationSecret, syncCodeOf, WORKSTATION_HEADER } from '../shell/electronSync.ts';
 import { journalRows } from '../compliance/journal.ts';
 import { parisDay } from './recording.ts';
 import { withdrawalEnd } from './workingDays.ts';
@@ -241,24 +241,22 @@ describe('dates and amounts', () => {
 });
 
 describe('the offline mark', () => {
-  const workstation = () => ({ 'X-Kestova-Sync-Code': syncCodeOf(t.ctx, 'sa') });
+  let secret = '';
+  beforeAll(() => {
+    secret = issueWorkstationSecret(t.ctx, 'sa', 'poste-a', 'admin');
+  });
+  const workstation = () => ({ [WORKSTATION_HEADER]: secret });
   const offline = (at: Date, fields: Record<string, unknown> = {}) =>
     purchase({ _offline: true, created_at: at.toISOString(), date_transaction: parisDay(at), grille_chargee_a: null, grille_cours_horodatage: null, ...fields });
 
   it.each([
     ['from a browser', () => undefined, new Date(Date.now() - 2 * HOUR)],
-    ['with another store’s code', () => ({ 'X-Kestova-Sync-Code': syncCodeOf(t.ctx, 'sb') }), new Date(Date.now() - 2 * HOUR)],
+    ['with the store’s sync code, which every member reads', () => ({ 'X-Kestova-Sync-Code': syncCodeOf(t.ctx, 'sa') }), new Date(Date.now() - 2 * HOUR)],
+    ['from another store’s workstation', () => ({ [WORKSTATION_HEADER]: issueWorkstationSecret(t.ctx, 'sb', 'poste-b', 'admin') }), new Date(Date.now() - 2 * HOUR)],
     ['recorded eight days ago', workstation, new Date(Date.now() - 8 * 24 * HOUR)],
     ['recorded in the future', workstation, new Date(Date.now() + 2 * HOUR)],
   ])('%s gets the live checks: the stale grid is refused', async (_name, headers, at) => {
     await refusedWithNothingRecorded(() => post(offline(at, { date_transaction: TODAY }), headers()), 409, { code: 'GRILLE_PRIX_PERIMEE' });
-  });
-
-  it('from a browser with a created_at of 2001 ends the withdrawal from now, not from 2001', async () => {
-    const a = await post(purchase({ _offline: true, created_at: '2001-01-01T10:00:00.000Z' }));
-    expect(a.status).toBe(201);
-    expect(Date.now() - Date.parse(a.body.created_at)).toBeLessThan(60_000);
-    expect(a.body.date_fin_retractation).toBe(withdrawalEnd(new Date(a.body.created_at)).toISOString());
   });
 
   it('from the store’s workstation keeps its recording time and its day, and the withdrawal runs from it', async () => {

@@ -8,15 +8,14 @@ import type { Request } from 'express';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http.ts';
 import type { Rec } from '../records.ts';
-import { normaliseCode, storeOfCode } from '../shell/electronSync.ts';
-import { SYNC_CODE_HEADER } from '../shell/desktopFleet.ts';
+import { storeOfWorkstation, WORKSTATION_HEADER } from '../shell/electronSync.ts';
 import { parisWallTime } from './workingDays.ts';
 import { businessDay } from '../../src/core/format.ts';
 import { computeTransactionTotals, type TransactionTotals } from '../../src/entry/totals.ts';
 import { numberOf, pricingEnv } from '../../src/entry/lines.ts';
 import { toSalePricingRecord } from '../../src/entry/costItems.ts';
 import { clientAddressOf, clientIdentityPieceOf } from '../../src/entry/clientSnapshot.ts';
-import { formatEuro, roundCents } from '../../src/pricing/rules.ts';
+import { custodyLinesValue, formatEuro, isDepositSaleContract, roundCents } from '../../src/pricing/rules.ts';
 import { SERVICE_SET_FIELDS } from './followUpFields.ts';
 import { EXIT_FIELDS } from '../compliance/journal.ts';
 import { instantTime } from '../validate.ts';
@@ -37,14 +36,14 @@ function refused(field: string, message: string, code: string): HttpError {
 // ---- The offline mark -------------------------------------------------------------------
 
 /**
- * The instant an operation was recorded offline, when the request proves the workstation of that store (its
- * sync code, the header the heartbeat sends) and the instant is past and at most seven days old; null for any
- * other caller, who gets the checks of a live entry.
+ * The instant an operation was recorded offline, when the request proves a workstation registered for that store
+ * (the secret the service issued it, which the shell alone holds) and the instant is past and at most seven days
+ * old; null for any other caller, who gets the checks of a live entry. The store's sync code proves nothing: every
+ * member of the store may read it.
  */
 export function provenOfflineInstant(ctx: AppContext, req: Request, storeId: string, body: Record<string, unknown>, now: Date): Date | null {
   if (body._offline !== true) return null;
-  const code = normaliseCode(req.get(SYNC_CODE_HEADER));
-  if (!code || storeOfCode(ctx, code) !== storeId) return null;
+  if (storeOfWorkstation(ctx, req.get(WORKSTATION_HEADER)) !== storeId) return null;
   const at = instantTime(body.created_at, { zoneOptional: true });
   if (!Number.isFinite(at) || at > now.getTime() || now.getTime() - at > OFFLINE_MAX_AGE_MS) return null;
   return new Date(at);
@@ -166,6 +165,7 @@ const FIGURE_LABELS: Record<string, string> = {
   taxe_montant: 'la taxe sur les métaux précieux',
   montant_total_ttc: 'le montant à payer',
   tva_montant: 'la TVA',
+  estimation_valeur: "l'estimation de valeur des objets",
 };
 
 function compareFigure(body: Record<string, unknown>, field: string, computed: number): void {
@@ -198,12 +198,23 @@ function saleCostItemsOf(body: Record<string, unknown>): Record<string, unknown>
 export function recomputeFigures(body: Record<string, unknown>, client: Rec): RecordedFigures {
   const type = String(body.type_transaction);
   if (type === 'confie') {
-    const estimate = numberOf(body.estimation_valeur);
+    // Objects left by a client are worth their estimates, or under a deposit-sale mandate their agreed prices.
+    const estimate = custodyLinesValue(body.articles, isDepositSaleContract(body));
+    compareFigure(body, 'estimation_valeur', estimate);
     compareFigure(body, 'montant_total_ttc', estimate);
     compareFigure(body, 'montant_total_ht', estimate);
     compareFigure(body, 'taxe_montant', 0);
     compareTaxType(body, 'aucune');
-    return { montant_total_ht: estimate, montant_total_ttc: estimate, taxe_montant: 0, taxe_type: 'aucune', details_taxes: [] };
+    return {
+      estimation_valeur: estimate,
+      montant_total_ht: estimate,
+      montant_total_ttc: estimate,
+      taxe_montant: 0,
+      taxe_type: 'aucune',
+      details_taxes: [],
+      marge_theorique: 0,
+      marge_brute: 0,
+    };
   }
   const costItems = saleCostItemsOf(body);
   const totals: TransactionTotals = computeTransactionTotals(pricingEnv({ typeTransaction: type }), {

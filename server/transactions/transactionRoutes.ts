@@ -8,7 +8,8 @@
  * store's largest discount, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
  */
-import { businessDay } from '../../src/core/format.ts';
+import { businessDay, formatDateTime } from '../../src/core/format.ts';
+import { OFFLINE_PRICES_ALERT } from '../../src/compliance/complianceRules.ts';
 import { storeTimeZone } from '../../src/core/timeZones.ts';
 import { linkSaleToOrder, orderCashCarried, orderOfSale, orderSaleFigures } from '../orders/orderSale.ts';
 import { applyOrderStockExit, planOrderStockExit } from '../orders/orderStockExit.ts';
@@ -20,7 +21,7 @@ import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { badRequest, conflict, forbidden, handle, HttpError, notFound } from '../http.ts';
 import type { Rec } from '../records.ts';
 import { publicRecord } from '../core/entities.ts';
-import { readRates, storePricer } from '../pricing/fixing.ts';
+import { ratesAt, readRates, storePricer, type Rates } from '../pricing/fixing.ts';
 import { vigilanceStatusOf } from '../clients/vigilanceStatus.ts';
 import { presentElsewhere } from '../clients/presence.ts';
 import { isRetractableArticle } from '../../src/pricing/rules.ts';
@@ -93,11 +94,11 @@ function checkGrid(ctx: AppContext, store: Rec, body: Record<string, unknown>, n
  * line is paid at least its floor (for a quoted coin, the metal value less the store's largest discount), by
  * administrators too; a collaborator pays at most the cursor's ceiling. The refusal names the line.
  */
-function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>): void {
+function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: Rec, body: Record<string, unknown>, at?: { rates: Rates; at: Date }): void {
   if (body.type_transaction !== 'achat') return;
   checkCoinRight(user, body);
   const admin = isAdmin(user);
-  const env = purchaseEnv(ctx, store, client, user);
+  const env = purchaseEnv(ctx, store, client, user, at);
   const articles = lines(body);
   const floor = buyFloorRefusal(env, articles, admin);
   if (floor) throw badRequest(`Ligne ${floor.index + 1} : ${floor.message}`, floor.quotedCoin ? 'DECOTE_MAX_DEPASSEE' : 'PRIX_SOUS_PLANCHER');
@@ -111,18 +112,27 @@ function checkCoinRight(user: AuthUser, body: Record<string, unknown>): void {
   if (lines(body).some((l) => l && l.cotation_piece)) throw forbidden(COIN_DISCOUNT_ADMIN_MESSAGE, 'DECOTE_RESERVEE_ADMIN');
 }
 
-/** The counter's pricing of a purchase: the store's price table as the counter reads it, its network's margins imposed. */
-export function purchaseEnv(ctx: AppContext, store: Rec, client: Rec, user: AuthUser) {
+/**
+ * The counter's pricing of a purchase: the store's price table as the counter reads it, its network's margins
+ * imposed; at given rates, the table as it stood then.
+ */
+export function purchaseEnv(ctx: AppContext, store: Rec, client: Rec, user: AuthUser, at?: { rates: Rates; at: Date }) {
   const pricer = storePricer(ctx);
   const effective = pricer.effectiveStore(store);
-  const pricing = pricer.priced(effective) as unknown as Record<string, any>;
+  const pricing = (at ? pricer.pricedWith(effective, at.rates, at.at) : pricer.priced(effective)) as unknown as Record<string, any>;
   return pricingEnv({ rates: pricing.adjusted ?? {}, storePricing: pricing as never, store: effective, typeTransaction: 'achat', userRole: user.role ?? null, clientType: (client.type_client as string) ?? null });
 }
 
 /**
- * A transaction recorded offline by the desktop shell's mirror (`_offline`) was entered at the counter
- * while the line was down: the checks of a live entry (another agency on the file, the buy grid's age)
- * do not apply to its upload; those of the law and of rights do.
+ * What the service could check of a purchase recorded offline: its floor and ceiling at the rates of its entry
+ * time ("verifie"), or nothing when it has no rates of that time ("cours_inconnus"), a mark its administrators see.
+ */
+export type OfflinePriceCheck = 'verifie' | 'cours_inconnus';
+
+/**
+ * A transaction recorded offline by a registered workstation (`offlineAt`) was entered at the counter while the
+ * line was down: the checks of a live entry (another agency on the file, the buy grid's age) do not apply to its
+ * upload; those of the law and of rights do, and its price limits are those of the rates of its entry time.
  */
 export function checkTransaction(
   ctx: AppContext,
@@ -130,9 +140,10 @@ export function checkTransaction(
   storeId: string,
   body: Record<string, unknown>,
   now: Date,
-  offline = false,
+  offlineAt: Date | null = null,
   figures?: (client: Rec) => { montant_total_ttc: number },
-): Rec {
+): { client: Rec; offlinePrices: OfflinePriceCheck | null } {
+  const offline = offlineAt !== null;
   const type = String(body.type_transaction ?? '');
   if (!TRANSACTION_TYPES.has(type)) throw badRequest("Type d'opération invalide (achat, vente ou confie)", 'BAD_TYPE');
   const store = ctx.records.get('stores', storeId);
@@ -166,11 +177,34 @@ export function checkTransaction(
   const sold = order && order.store_id === storeId && Array.isArray(order.articles) ? [...lines(body), ...(order.articles as Rec[])] : lines(body);
   const incomplete = incompleteFileRefusal(client, { ...body, type_transaction: type, articles: sold } as never);
   if (incomplete) throw badRequest(incomplete, 'FICHE_INCOMPLETE');
-  // The price limits read the rates of the moment: a purchase priced offline was checked at its counter.
-  if (offline) checkCoinRight(auth.user, body);
-  else checkPriceLimits(ctx, auth.user, store, client, body);
+  // The price limits read the rates of the moment; those of a purchase priced offline, the rates of its entry time.
+  let offlinePrices: OfflinePriceCheck | null = null;
+  if (!offline) checkPriceLimits(ctx, auth.user, store, client, body);
+  else if (type === 'achat') {
+    const rates = ratesAt(ctx, storePricer(ctx).effectiveStore(store), offlineAt);
+    if (rates) checkPriceLimits(ctx, auth.user, store, client, body, { rates, at: offlineAt });
+    else checkCoinRight(auth.user, body);
+    offlinePrices = rates ? 'verifie' : 'cours_inconnus';
+  }
   if (type === 'achat' && !offline) checkGrid(ctx, store, body, now);
-  return client;
+  return { client, offlinePrices };
+}
+
+/** The administrators' alert of a purchase recorded offline whose prices the service could not check. */
+function raiseUncheckedOfflinePrices(ctx: AppContext, storeId: string, tx: Rec): void {
+  ctx.records.insert(
+    'compliance/alerts',
+    {
+      client_id: tx.client_id ?? null,
+      transaction_id: tx.id,
+      alert_type: OFFLINE_PRICES_ALERT,
+      status: 'open',
+      severity: 'medium',
+      title: 'Achat hors connexion : prix non contrôlés',
+      description: `L'achat ${String(tx.numero_transaction ?? '')} saisi hors connexion le ${formatDateTime(tx.created_at)} n'a pas pu être comparé au prix plancher et au plafond : le service n'a pas les cours de ce moment. Vérifiez ses prix.`,
+    },
+    storeId,
+  );
 }
 
 /**
@@ -203,7 +237,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       // The sale of a customer order is figured from the stored order, as its invoice prints it.
       const saleOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id ? ctx.records.get('commandes', body.commande_id) : null;
       const figuresOf = (c: Rec) => (saleOrder && saleOrder.store_id === storeId ? orderSaleFigures(saleOrder, body) : recomputeFigures(body, c));
-      const client = checkTransaction(ctx, auth, storeId, body, now, offline, recompute ? (c) => (figures = figuresOf(c)) : undefined);
+      const { client, offlinePrices } = checkTransaction(ctx, auth, storeId, body, now, offlineAt, recompute ? (c) => (figures = figuresOf(c)) : undefined);
       const type = String(body.type_transaction);
       const data: Record<string, unknown> = {};
       // Marks of the screens and of the offline mirror ("_…") are not stored.
@@ -211,6 +245,8 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       // A purchase recorded offline keeps the time it was recorded at: its withdrawal period started then.
       const createdAt = offlineAt ?? now;
       delete data.confirm_concurrent_client;
+      delete data.controle_prix_hors_ligne;
+      if (offlinePrices) data.controle_prix_hors_ligne = offlinePrices;
       delete data.numero_transaction;
       delete data.date_fin_retractation;
       // Whether the drawer received the sale is the service's to say.
@@ -268,6 +304,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
         const { tx, versement } = entry;
         statements = entry.statements;
         if (custody) markCustodyConverted(ctx, custody, tx);
+        if (offlinePrices === 'cours_inconnus') raiseUncheckedOfflinePrices(ctx, storeId, tx);
         awardBadges(ctx, store ?? { id: storeId }, tx);
         queueConnectorPush(ctx, storeId, tx, now);
         return versement ? { ...tx, caisse_versement: versement } : tx;

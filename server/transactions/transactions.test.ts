@@ -4,7 +4,7 @@ import { setNetworkImpositions } from '../settings/networkConfig.ts';
 import { readRates } from '../pricing/fixing.ts';
 import { frenchPublicHolidays, withdrawalEnd } from './workingDays.ts';
 import { parisDay } from './recording.ts';
-import { syncCodeOf } from '../shell/electronSync.ts';
+import { issueWorkstationSecret, syncCodeOf, WORKSTATION_HEADER, WORKSTATION_MANAGER_ONLY, WORKSTATION_SESSION_REQUIRED } from '../shell/electronSync.ts';
 import { publicRecord } from '../core/entities.ts';
 
 /** A live entry is dated of the day, in Paris; its number carries that day's year. */
@@ -157,6 +157,23 @@ describe('POST /transactions', () => {
     expect((await t.callAs('admin', 'POST', '/transactions', sale([{ description: 'Bague', categorie: 'Bijoux', prix_total: 300 }], 300), { store: 'sa' })).status).toBe(201);
   });
 
+  it('objects left by a client are recorded at their value: a deposit at its agreed price, a repair at its estimate; a value sent otherwise is refused', async () => {
+    const bracelet = { description: 'Bracelet', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 12, quantite: 1, prix_total: 0, prix_vente_convenu: 650, prix_plancher: 500, commission_pct: 20 };
+    const deposit = (fields: Record<string, unknown> = {}) =>
+      t.callAs('admin', 'POST', '/transactions', { type_transaction: 'confie', client_id: 'cli', date_transaction: TODAY, objet_depot: 'depot_vente', depot_declaration_propriete: true, articles: [bracelet], ...fields }, { store: 'sa' });
+    const a = await deposit({ estimation_valeur: 650, montant_total_ttc: 650 });
+    expect(a.status).toBe(201);
+    expect([a.body.estimation_valeur, a.body.montant_total_ht, a.body.montant_total_ttc, a.body.marge_theorique]).toEqual([650, 650, 650, 0]);
+    const zero = await deposit({ estimation_valeur: 0, montant_total_ttc: 0 });
+    expect([zero.status, zero.body.code]).toEqual([400, 'MONTANT_RECALCULE']);
+    const repair = await t.callAs('admin', 'POST', '/transactions', {
+      type_transaction: 'confie', client_id: 'cli', date_transaction: TODAY, objet_depot: 'reparation', conditions_restitution: 'Remise sur présentation du bon.',
+      articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, quantite: 1, prix_total: 350 }],
+    }, { store: 'sa' });
+    expect(repair.status).toBe(201);
+    expect([repair.body.estimation_valeur, repair.body.montant_total_ttc, repair.body.marge_theorique, repair.body.conditions_restitution]).toEqual([350, 350, 0, 'Remise sur présentation du bon.']);
+  });
+
   it('cash above 1 000 € on a sale is refused, 1 000,00 € summed from cents passes', async () => {
     const sale = (total: number) => ({ type_transaction: 'vente', client_id: 'cli', date_transaction: TODAY, mode_paiement: 'Espèces', montant_total_ttc: total, articles: [{ description: 'Bague', prix_total: total }] });
     expect((await t.callAs('admin', 'POST', '/transactions', sale(512.07 + 0.07 + 487.86), { store: 'sa' })).status).toBe(201);
@@ -299,18 +316,65 @@ describe('withdrawal period', () => {
 });
 
 describe('a purchase recorded offline', () => {
+  let secret = '';
+  beforeAll(() => {
+    secret = issueWorkstationSecret(t.ctx, 'sa', 'poste-a', 'admin');
+  });
+  const workstation = () => ({ headers: { [WORKSTATION_HEADER]: secret }, store: 'sa' });
+  const offline = (at: Date, fields: Record<string, unknown> = {}) =>
+    purchase({ _offline: true, created_at: at.toISOString(), date_transaction: parisDay(at), grille_chargee_a: null, grille_cours_horodatage: null, ...fields });
+  const priced = (perGram: number) => ({ articles: [ring(perGram)], montant_total_ttc: Math.round(perGram * 1000) / 100 });
+  /** A reading of the rates kept by the service at that instant, as it keeps each one it reads. */
+  const keptReading = (at: Date) => {
+    const rates = readRates(t.ctx);
+    t.ctx.db.prepare('INSERT OR IGNORE INTO rate_history (provider, captured_at, rates) VALUES (?, ?, ?)').run('test', at.toISOString(), JSON.stringify({ ...rates, provider: 'test', timestamp: at.toISOString() }));
+  };
+  const register = (who: string | null) => t.callAs(who, 'POST', '/electron-sync', { action: 'REGISTER_WORKSTATION', sync_code: syncCodeOf(t.ctx, 'sa'), machine_id: 'poste-x' }, { store: 'sa' });
+
   it('is uploaded by the store’s workstation with a grid read long ago, keeps its recording time, and is still refused cash', async () => {
     const at = new Date(Date.now() - 3 * 3600_000);
-    const workstation = { headers: { 'X-Kestova-Sync-Code': syncCodeOf(t.ctx, 'sa') }, store: 'sa' };
-    const offline = (fields: Record<string, unknown> = {}) =>
-      purchase({ _offline: true, created_at: at.toISOString(), date_transaction: parisDay(at), grille_chargee_a: null, grille_cours_horodatage: null, ...fields });
-    const a = await t.callAs('admin', 'POST', '/transactions', offline(), workstation);
+    const a = await t.callAs('admin', 'POST', '/transactions', offline(at), workstation());
     expect(a.status).toBe(201);
     expect(a.body.created_at).toBe(at.toISOString());
     expect(a.body.date_fin_retractation).toBe(withdrawalEnd(at).toISOString());
     expect('_offline' in a.body).toBe(false);
-    const cash = await t.callAs('admin', 'POST', '/transactions', offline({ mode_paiement: 'Espèces' }), workstation);
+    const cash = await t.callAs('admin', 'POST', '/transactions', offline(at, { mode_paiement: 'Espèces' }), workstation());
     expect(cash.body.code).toBe('ESPECES_INTERDITES');
+  });
+
+  it('a collaborator who read the sync code and marks a purchase offline keeps the floor and the ceiling, and cannot register a workstation', async () => {
+    const read = await t.callAs('staff', 'GET', '/stores/sa/sync-code', undefined, { store: 'sa' });
+    expect(read.status).toBe(200);
+    const sixDaysAgo = new Date(Date.now() - 6 * 24 * 3600_000).toISOString();
+    for (const [perGram, code] of [[500, 'PLAFOND_ACHAT_DEPASSE'], [1, 'PRIX_SOUS_PLANCHER']] as const) {
+      const a = await t.callAs('staff', 'POST', '/transactions', purchase({ _offline: true, created_at: sixDaysAgo, ...priced(perGram) }), { headers: { 'X-Kestova-Sync-Code': read.body.sync_code }, store: 'sa' });
+      expect([a.status, a.body.code, a.body.message]).toEqual([400, code, expect.stringMatching(/^Ligne 1 : /)]);
+    }
+    expect(await register('staff')).toMatchObject({ status: 403, body: { message: WORKSTATION_MANAGER_ONLY } });
+    expect(await register(null)).toMatchObject({ status: 401, body: { message: WORKSTATION_SESSION_REQUIRED } });
+    const issued = await register('admin');
+    expect(issued.status).toBe(200);
+    expect(issued.body.workstation_secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('from the store’s workstation, its floor and ceiling are those of the rates of its entry time; without them it is recorded with a mark for the administrators', async () => {
+    const at = new Date(Date.now() - 30 * 3600_000);
+    keptReading(new Date(at.getTime() - 3600_000));
+    for (const [perGram, code, who] of [[500, 'PLAFOND_ACHAT_DEPASSE', 'staff'], [1, 'PRIX_SOUS_PLANCHER', 'admin']] as const) {
+      const a = await t.callAs(who, 'POST', '/transactions', offline(at, priced(perGram)), workstation());
+      expect([a.status, a.body.code, a.body.message]).toEqual([400, code, expect.stringMatching(/^Ligne 1 : /)]);
+    }
+    const checked = await t.callAs('staff', 'POST', '/transactions', offline(at), workstation());
+    expect([checked.status, checked.body.controle_prix_hors_ligne]).toEqual([201, 'verifie']);
+
+    // Before any reading the service kept, it cannot check: recorded, marked, and an alert for the administrators.
+    const unknown = await t.callAs('admin', 'POST', '/transactions', offline(new Date(at.getTime() - 24 * 3600_000), priced(1)), workstation());
+    expect([unknown.status, unknown.body.controle_prix_hors_ligne]).toEqual([201, 'cours_inconnus']);
+    const alerts = t.ctx.records.query('compliance/alerts', { where: { transaction_id: unknown.body.id } });
+    expect(alerts).toEqual([expect.objectContaining({ alert_type: 'achat_hors_ligne_prix_non_controles', title: 'Achat hors connexion : prix non contrôlés', status: 'open' })]);
+    // The mark is the service's: a live entry that sends it keeps none.
+    const live = await t.callAs('admin', 'POST', '/transactions', purchase({ controle_prix_hors_ligne: 'verifie' }), { store: 'sa' });
+    expect([live.status, live.body.controle_prix_hors_ligne]).toEqual([201, undefined]);
   });
 });
 

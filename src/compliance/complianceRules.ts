@@ -19,6 +19,9 @@ export const ALERT_SEVERITIES: Record<string, { label: string; tone: Tone }> = {
   critical: { label: 'Critique', tone: 'red' },
 };
 
+/** The alert of a purchase recorded offline whose prices the service had no rates to check. */
+export const OFFLINE_PRICES_ALERT = 'achat_hors_ligne_prix_non_controles';
+
 export const ALERT_TYPES: ReadonlyArray<[string, string]> = [
   ['seuil_depassement', 'Seuil de vigilance dépassé'],
   ['fractionnement', 'Fractionnement'],
@@ -36,6 +39,7 @@ export const ALERT_TYPES: ReadonlyArray<[string, string]> = [
   ['transaction_suspecte', 'Transaction suspecte'],
   ['document_expire', 'Document expiré'],
   ['pep_match', 'Correspondance PPE'],
+  [OFFLINE_PRICES_ALERT, 'Achat hors connexion : prix non contrôlés'],
 ];
 const ALERT_TYPE_LABELS = new Map(ALERT_TYPES);
 

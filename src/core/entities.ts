@@ -35,11 +35,23 @@ export function entityPath(name: string): string {
 
 export type EntityRecord = ApiRecord;
 
+export interface CreateOptions {
+  idempotencyKey?: string;
+}
+
+/** The header of a creation sent without an id of its own. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function creationHeaders(options?: CreateOptions): Record<string, string> | undefined {
+  return options?.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
+}
+
 export interface EntityClient<T = EntityRecord> {
   filter(query?: Record<string, unknown>, sort?: string, limit?: number): Promise<T[]>;
   list(sort?: string, limit?: number): Promise<T[]>;
   get(id: string): Promise<T>;
-  create(record: Record<string, unknown>): Promise<T>;
+  /** `idempotencyKey`: made when the form opened, so that a double click or a retry answers the first record. */
+  create(record: Record<string, unknown>, options?: CreateOptions): Promise<T>;
   bulkCreate(records: Array<Record<string, unknown>>): Promise<unknown>;
   update(id: string, changes: Record<string, unknown>): Promise<T>;
   delete(id: string): Promise<unknown>;
@@ -94,7 +106,7 @@ export function entityClient<T = EntityRecord>(name: string): EntityClient<T> {
     filter: (query = {}, sort, limit) => readList<T>(p, query, sort, limit),
     list: (sort, limit) => readList<T>(p, {}, sort, limit),
     get: (id) => apiRequest<T>(`/${p}/${id}`),
-    create: (record) => apiRequest<T>(`/${p}`, { method: 'POST', body: JSON.stringify(record) }),
+    create: (record, options) => apiRequest<T>(`/${p}`, { method: 'POST', body: JSON.stringify(record), headers: creationHeaders(options) }),
     bulkCreate: (records) => apiRequest(`/${p}/bulk`, { method: 'POST', body: JSON.stringify(records) }),
     update: (id, changes) => apiRequest<T>(`/${p}/${id}`, { method: 'PUT', body: JSON.stringify(changes) }),
     delete: (id) => apiRequest(`/${p}/${id}`, { method: 'DELETE' }),

@@ -5,10 +5,10 @@
  */
 import { clientDisplayName, coAcquirerOf } from '../core/personNames.ts';
 import {
-  contractWeightSummary, displayUnitPrice, formatEuro, formatWeight, inventoryNumbersLine, saleVatSummary, splitPayments,
+  contractWeightSummary, custodyLineValue, custodyValue, displayUnitPrice, formatEuro, formatWeight, inventoryNumbersLine, saleVatSummary, splitPayments,
   splitPurchaseTaxDetailed,
 } from '../pricing/rules.ts';
-import { depositSaleConditionsHtml } from './contractConditions.ts';
+import { custodyObjectHtml, depositSaleConditionsHtml } from './contractConditions.ts';
 import { groupIdenticalSaleLines } from './contractLines.ts';
 import { brandPalette } from './contractText.ts';
 import type { DialogFacts } from './contractDialogRules.ts';
@@ -66,7 +66,8 @@ export function ContractPreview({ record, facts, store, logo, masked, maskToggle
   const posts = record.tarification_vente?.mode === 'postes' ? record.tarification_vente : null;
   const vat = facts.saleInvoice ? saleVatSummary({ articles: lines, postesVente: posts, montantTtc: record.montant_total_ttc, venteFondeur: record }) : null;
   const payments = facts.isQuote || facts.custody ? [] : splitPayments(record);
-  const amount = record.montant_total_ttc ?? record.montant_total ?? 0;
+  // Objects left by a client are worth their value (the agreed prices of a deposit sale), which nobody pays.
+  const amount = facts.custody ? custodyValue(record) : record.montant_total_ttc ?? record.montant_total ?? 0;
   const [storeHead, clientHead] = facts.isQuote ? ['PROFESSIONNEL', 'CLIENT']
     : facts.custody ? ['DÉPOSITAIRE (PRO)', 'DÉPOSANT (CLIENT)']
       : facts.purchaseSide ? ['ACHETEUR (PRO)', 'VENDEUR (CLIENT)'] : ['VENDEUR (PRO)', 'ACHETEUR (CLIENT)'];
@@ -190,7 +191,7 @@ export function ContractPreview({ record, facts, store, logo, masked, maskToggle
                   <td>{String(l.quantite || 1)}</td>
                   {weightShown && <td>{lineWeight(l)}</td>}
                   {facts.saleInvoice && <td>{unit === null ? '' : formatEuro(unit)}</td>}
-                  <td>{plain(l.prix_total)}</td>
+                  <td>{facts.custody ? plain(custodyLineValue(l, facts.depositSale)) : plain(l.prix_total)}</td>
                 </tr>
               );
             })}
@@ -228,6 +229,7 @@ export function ContractPreview({ record, facts, store, logo, masked, maskToggle
           ))}
         </div>
       )}
+      {facts.custody && !facts.depositSale && <div className="contract-preview-conditions" dangerouslySetInnerHTML={{ __html: custodyObjectHtml(record) }} />}
       {facts.depositSale && (
         <div className="contract-preview-conditions" dangerouslySetInnerHTML={{ __html: depositSaleConditionsHtml(record, lines, { brandText: palette.text }) }} />
       )}

@@ -4,6 +4,7 @@ import {
   parseAmountOrNull, storageFee,
 } from '../pricing/rules.ts';
 import { esc, firstSet, isSet, rec, type Rec } from './contractText.ts';
+import { formatDate } from '../core/format.ts';
 
 /** The three paragraphs of a quote's conditions. */
 export function quoteConditionsHtml(dateFormatted: string, purchaseSide: boolean): string {
@@ -25,9 +26,11 @@ export function custodyObjectHtml(data: Rec): string {
   const purpose = firstSet(data.objet_depot, data.objetDepot);
   const fee = storageFee(data);
   const conditions = firstSet(data.conditions_restitution, data.conditionsRestitution);
+  const returnDay = formatDate(firstSet(data.date_retour_prevu, data.dateRetourPrevu));
   return (
     '<div class="section"><h3>OBJET DU DÉPÔT</h3>' +
     `<p><strong>${purpose === undefined ? 'Estimation' : esc(confiePurposeLabel(purpose))}</strong></p>` +
+    (returnDay ? `<p>Date de retour prévue : <strong>${esc(returnDay)}</strong></p>` : '') +
     (fee > 0 ? `<p>Frais de stockage convenus : <strong>${formatEuro(fee)}</strong></p>` : '') +
     `<p>${conditions === undefined ? 'Restitution sur première demande du déposant.' : esc(conditions)}</p></div>`
   );

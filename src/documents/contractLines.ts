@@ -1,7 +1,7 @@
 // The lines table of a transaction document: identical sale lines merged, the columns of each kind, the weight
 // totals, the price posts of a sale, the totals and the tax rows.
 import {
-  contractWeightSummary, displayUnitPrice, formatEuro, formatUnitPrice, formatWeight, gemTreatmentLabel,
+  contractWeightSummary, custodyLineValue, custodyValue, displayUnitPrice, formatEuro, formatUnitPrice, formatWeight, gemTreatmentLabel,
   inventoryNumbersLine, isUnmergeableLine, joinUnique, lineQuantity, lineUnitPrice, purityDisplay, splitPurchaseTax,
   toNumberOrZero, trimText, type WeightGroup,
 } from '../pricing/rules.ts';
@@ -192,7 +192,8 @@ export function linesTableSection({ data, lines, kind, saleSide, store, palette 
         const unit = displayUnitPrice(l);
         cells.push(unit === null ? '' : formatEuro(unit));
       } else cells.push(isSet(l.prix_unitaire) ? formatUnitPrice(l.prix_unitaire) + est : '');
-      cells.push(isSet(l.prix_total) ? `<strong>${esc(formatEuro(l.prix_total))}</strong>${est}` : '');
+      if (estimate) cells.push(`<strong>${esc(formatEuro(custodyLineValue(l, kind === 'depositSale')))}</strong>${est}`);
+      else cells.push(isSet(l.prix_total) ? `<strong>${esc(formatEuro(l.prix_total))}</strong>${est}` : '');
       return `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`;
     })
     .join('');
@@ -249,7 +250,8 @@ export function linesTableSection({ data, lines, kind, saleSide, store, palette 
     if (kind === 'quote') label = saleSide ? 'MONTANT ESTIMÉ TTC' : 'MONTANT NET ESTIMÉ';
     else if (estimate) label = 'ESTIMATION TOTALE';
     else label = 'TOTAL BRUT';
-    foot.push(labelRow(label, `<strong>${euro(firstSet(data.montant_total_ht, data.montant_total))}</strong>`, 'total'));
+    const amount = estimate ? euro(custodyValue(data)) : euro(firstSet(data.montant_total_ht, data.montant_total));
+    foot.push(labelRow(label, `<strong>${amount}</strong>`, 'total'));
   }
 
   // Tax rows.

@@ -32,6 +32,22 @@ describe('the contract preview of the dialog', () => {
     for (const other of ['⚠️ DÉLAI DE RÉTRACTATION 48H', '🚫 PAS DE DÉLAI DE RÉTRACTATION', 'CONDITIONS DU DEVIS'].filter((x) => x !== notice)) expect(text).not.toContain(other);
   });
 
+  it.each<[string, Rec, string[]]>([
+    [
+      'a repair receipt names the repair, the return date and the conditions typed, with the ring at its value',
+      { id: 'c', numero_transaction: 'CF-1', type_transaction: 'confie', objet_depot: 'reparation', estimation_valeur: 350, montant_total_ttc: 350, date_retour_prevu: '2026-03-20', conditions_restitution: 'Remise après changement de la griffe, sur présentation du bon.', articles: [{ ...RING, prix_total: 350 }] },
+      ['BON DE CONFIÉ', 'Réparation', 'Date de retour prévue : 20/03/2026', 'Remise après changement de la griffe, sur présentation du bon.', 'TOTAL:350,00 €'],
+    ],
+    [
+      'a deposit sale recorded without its value totals its agreed prices',
+      { id: 'd', numero_transaction: 'CF-2', type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, estimation_valeur: 0, montant_total_ttc: 0, articles: [{ ...RING, description: 'Bracelet', prix_total: 0, prix_vente_convenu: 650 }] },
+      ['CONTRAT DE DÉPÔT-VENTE', 'Bracelet', '650,00 €', 'TOTAL:650,00 €'],
+    ],
+  ])('%s', (_l, record, expected) => {
+    const text = preview(record);
+    for (const m of expected) expect(text).toContain(m);
+  });
+
   it('a sale invoice shows no notice and its unit prices', () => {
     const text = preview({ id: 's', numero_transaction: 'VE-1', type_transaction: 'vente', montant_total_ttc: 200, articles: [{ ...RING, prix_unitaire: 200, quantite: 1 }] });
     expect(text).toContain('FACTURE');

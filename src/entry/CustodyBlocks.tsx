@@ -4,7 +4,7 @@
 
 import { useEffect } from 'react';
 import { Input, Label } from '../ui/index.tsx';
-import { CONFIE_PURPOSES, DEPOSIT_SALE_PURPOSE, DEPOSIT_TAX_OPTIONS, depositSaleSettlement, depositSaleSettlementForLine, formatEuro, roundCents } from '../pricing';
+import { CONFIE_PURPOSES, DEPOSIT_SALE_PURPOSE, DEPOSIT_TAX_OPTIONS, custodyLinesValue, depositSaleSettlement, depositSaleSettlementForLine, formatEuro } from '../pricing';
 import { depositCapitalGainsBasis, isTwoDecimalInput, parseDecimal } from '../pricing/rules.ts';
 import type { DepositSaleConfig, EntryForm } from './formState';
 
@@ -18,14 +18,6 @@ export const LEGAL_REMINDERS = [
   '• Le professionnel est responsable de la conservation des objets confiés',
   '• Ce bon de confié est inscrit au livre de police (CGI art. 538)',
 ];
-
-/** The sum of the lines' totals, each read as a number. */
-export function custodyEstimate(lines: readonly Rec[]): number {
-  return lines.reduce((a, l) => {
-    const n = Number(l.prix_total);
-    return a + (Number.isFinite(n) ? n : 0);
-  }, 0);
-}
 
 /** The contract's duration: the typed days, else the setting, else 90. */
 export function depositDurationDays(formData: Rec, config: DepositSaleConfig | null): number {
@@ -172,8 +164,8 @@ export interface CustodyBlockProps {
 }
 
 export function CustodyBlock({ formData, onChange, depositSaleMode, depositSaleConfig, now = new Date() }: CustodyBlockProps) {
-  const sum = custodyEstimate(formData.articles);
-  const estimate = sum > 0 ? roundCents(sum) : 0;
+  // The objects' estimates, or under a deposit-sale mandate the prices agreed with the depositor.
+  const estimate = custodyLinesValue(formData.articles, depositSaleMode);
   useEffect(() => {
     if (Number(formData.estimation_valeur) !== estimate) onChange({ estimation_valeur: estimate });
   }, [estimate, formData.estimation_valeur, onChange]);
@@ -193,7 +185,7 @@ export function CustodyBlock({ formData, onChange, depositSaleMode, depositSaleC
         ))}
       </select>
       <Label>Estimation de valeur</Label>
-      <p data-testid="custody-estimate">{sum > 0 ? formatEuro(sum) : 'Ajoutez des articles pour calculer'}</p>
+      <p data-testid="custody-estimate">{estimate > 0 ? formatEuro(estimate) : 'Ajoutez des articles pour calculer'}</p>
       <p className="muted">{`Valeur estimée au cours du ${shortDate(now)} — ne constitue pas un engagement d'achat.`}</p>
       {!depositSaleMode && (
         <>

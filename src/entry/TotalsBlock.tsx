@@ -9,7 +9,7 @@ import { Button, Input, Tooltip, clsx } from '../ui/index.tsx';
 import { formatEuro, formatNumberFr, formatWeight, NBSP, unitPriceDecimals } from '../pricing';
 import type { CostItemsInput } from './costItems';
 import type { PurityPriceGroup } from './linePricing';
-import type { TransactionTotals } from './totals';
+import { CUSTODY_VALUE_LABEL, type TransactionTotals } from './totals';
 import { AmountInput } from '../core/AmountInput.tsx';
 import { parseDecimalInput } from '../core/format.ts';
 import './TotalsBlock.css';
@@ -71,6 +71,8 @@ export function TotalsBlock(props: TotalsBlockProps) {
   const { totaux, typeTransaction, postesMode, postesSaisie } = props;
   const purchase = typeTransaction === 'achat';
   const sale = typeTransaction === 'vente';
+  // Objects left by a client are neither bought nor sold: their value alone, without margin or sale total.
+  const custody = typeTransaction === 'confie';
   const deductible = props.fournisseurRegime === 'tva_deductible';
   const costItems = sale && postesMode ? totaux.postesCalc : null;
   const grossLabel = purchase && !deductible ? 'Prix de cession (montant brut) :' : costItems ? 'Produits (valeur métal au cours) :' : 'Montant HT:';
@@ -101,10 +103,17 @@ export function TotalsBlock(props: TotalsBlockProps) {
         </div>
       )}
 
-      <div className="totals-row">
-        <span>{grossLabel}</span>
-        <strong>{formatEuro(costItems ? costItems.produits : totaux.totalHT)}</strong>
-      </div>
+      {custody ? (
+        <div className="totals-row totals-total">
+          <span>{`${CUSTODY_VALUE_LABEL} :`}</span>
+          <strong>{formatEuro(totaux.totalTTC)}</strong>
+        </div>
+      ) : (
+        <div className="totals-row">
+          <span>{grossLabel}</span>
+          <strong>{formatEuro(costItems ? costItems.produits : totaux.totalHT)}</strong>
+        </div>
+      )}
 
       {totaux.taxeMontant > 0 && (
         <div className="totals-taxes">
@@ -171,6 +180,7 @@ export function TotalsBlock(props: TotalsBlockProps) {
         </fieldset>
       )}
 
+      {!custody && (
       <div className="totals-row totals-total">
         <span className="row gap">
           {totalLabel}
@@ -192,6 +202,7 @@ export function TotalsBlock(props: TotalsBlockProps) {
         </span>
         <strong>{formatEuro(totaux.totalTTC)}</strong>
       </div>
+      )}
 
       {props.lineCount > 1 && (
         <div className="totals-tool">

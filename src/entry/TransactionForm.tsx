@@ -512,7 +512,7 @@ export function TransactionForm(props: TransactionFormProps) {
               methode={state.saleMode === 'commande_cours' ? 'sur_cours' : 'sur_stock'}
               store={currentStore as Record<string, unknown> | null}
               isLoading={isLoading}
-              onCreate={(record) => (props.onCreerCommande ? (props.onCreerCommande(record) as Promise<Rec>) : Promise.reject(new Error(ORDERS_NOT_YET)))}
+              onCreate={(record, options) => (props.onCreerCommande ? (props.onCreerCommande(record, options) as Promise<Rec>) : Promise.reject(new Error(ORDERS_NOT_YET)))}
               onDone={(order) => (props.onCommandeTerminee ? props.onCommandeTerminee(order) : onCancel?.())}
               onCancel={() => set.saleMode(null)}
             />

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { AlertTriangle, Banknote, Camera, CheckCircle2 } from 'lucide-react';
 import { Button, Dialog, clsx } from '../ui/index.tsx';
 import { formatEuro, formatNumberFr } from '../pricing';
-import type { TransactionTotals } from './totals';
+import { CUSTODY_VALUE_LABEL, type TransactionTotals } from './totals';
 import { severityClass, type CheckAlert, type PreviewLineRow } from './validation';
 
 export interface TransactionPreviewProps {
@@ -54,6 +54,7 @@ export function TransactionPreview(props: TransactionPreviewProps) {
   const needsLossBox = loss && exigerConfirmationPerte && !!onValidate;
   const blocked = errors > 0 || (needsLossBox && !lossConfirmed);
   const purchase = type === 'achat';
+  const custody = type === 'confie';
   const grossPurchase = purchase && !(totals.tvaDeductible > 0);
   const totalWeight = rows.reduce((a, r) => a + r.poids, 0);
 
@@ -169,8 +170,16 @@ export function TransactionPreview(props: TransactionPreviewProps) {
               <span className={Math.abs(poidsRestant) > 0.05 ? 'text-error' : 'text-ok'}>{` (écart balance ${poidsRestant > 0 ? '+' : ''}${formatNumberFr(poidsRestant, 2)} g)`}</span>
             )}
           </div>
-          <div className={totals.margeTheorique >= 0 ? 'text-ok' : 'text-error'}>{`${type === 'vente' ? 'Marge réalisée' : 'Marge théorique'} : ${formatEuro(totals.margeTheorique)}`}</div>
+          {!custody && (
+            <div className={totals.margeTheorique >= 0 ? 'text-ok' : 'text-error'}>{`${type === 'vente' ? 'Marge réalisée' : 'Marge théorique'} : ${formatEuro(totals.margeTheorique)}`}</div>
+          )}
         </div>
+        {custody ? (
+          <dl className="preview-totals">
+            <dt>{CUSTODY_VALUE_LABEL}</dt>
+            <dd>{formatEuro(totals.totalTTC)}</dd>
+          </dl>
+        ) : (
         <dl className="preview-totals">
           <dt>{grossPurchase ? 'Prix de cession (brut)' : 'Montant HT'}</dt>
           <dd>{formatEuro(totals.totalHT)}</dd>
@@ -196,6 +205,7 @@ export function TransactionPreview(props: TransactionPreviewProps) {
           <dt>{grossPurchase ? 'Net à verser au vendeur' : 'Total TTC'}</dt>
           <dd>{formatEuro(totals.totalTTC)}</dd>
         </dl>
+        )}
       </div>
     </Dialog>
   );

@@ -154,6 +154,16 @@ describe('purchase taxes', () => {
   });
 });
 
+describe('objects left by a client', () => {
+  it.each<[string, Record<string, unknown>, boolean, number]>([
+    ['a ring left for repair is worth its estimate, with no margin', { poids_grammes: 4, prix_total: 350 }, false, 350],
+    ['a bracelet on deposit is worth its agreed price', { poids_grammes: 12, prix_total: 0, prix_vente_convenu: '650', quantite: 1 }, true, 650],
+  ])('%s', (_n, fields, depositSale, value) => {
+    const t = computeTransactionTotals(env, { formData: { type_transaction: 'confie', articles: [jewel(fields)] }, client: privateSeller, depositSale });
+    expect([t.totalHT, t.totalTTC, t.margeTheorique, t.margeBruteTotale, t.taxeMontant]).toEqual([value, value, 0, 0, 0]);
+  });
+});
+
 describe('margins', () => {
   it('purchase: metal value at the spot, a collection item at its resale price less the VAT on the margin', () => {
     const t = purchase([

@@ -18,7 +18,7 @@ import {
   TFMP_RATE_OBJECTS,
   TPV_TOTAL_RATE,
 } from '../pricing/rules.ts';
-import { isAssociationForm, REGIME_ACTIF_PRO } from '../pricing/rules.ts';
+import { custodyLinesValue, isAssociationForm, REGIME_ACTIF_PRO } from '../pricing/rules.ts';
 import { computeSaleCostItems, type CostItemsInput, type SaleCostItems } from './costItems';
 import { isBlankLine, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { spotValuePerGram } from './linePricing';
@@ -45,6 +45,9 @@ export interface TaxDetail {
   montant: number;
   details?: LineCapitalGains;
 }
+
+/** The one figure of a custody voucher or a deposit-sale contract. */
+export const CUSTODY_VALUE_LABEL = 'Valeur des objets confiés';
 
 export interface TransactionTotals {
   totalHT: number;
@@ -88,6 +91,8 @@ export interface TotalsInput {
   client: TotalsClient | null | undefined;
   postesMode?: boolean;
   postesSaisie?: CostItemsInput | null;
+  /** A custody under a deposit-sale mandate: its objects are worth their agreed prices. */
+  depositSale?: boolean;
 }
 
 
@@ -193,9 +198,14 @@ function typedDeductibleVat(value: unknown): number | null {
 }
 
 /** The totals record of an entry. Pure: called at every display and change. */
-export function computeTransactionTotals(env: PricingEnv, { formData, client, postesMode = false, postesSaisie = null }: TotalsInput): TransactionTotals {
+export function computeTransactionTotals(env: PricingEnv, { formData, client, postesMode = false, postesSaisie = null, depositSale = false }: TotalsInput): TransactionTotals {
   const type = formData.type_transaction;
   const lines = (Array.isArray(formData.articles) ? formData.articles : []).filter((l): l is TransactionLine => !!l && typeof l === 'object');
+  // Objects left by a client are neither bought nor sold: their value, no tax and no margin.
+  if (type === 'confie') {
+    const value = custodyLinesValue(lines, depositSale);
+    return { totalHT: value, taxeMontant: 0, taxeType: 'aucune', totalTTC: value, tvaDeductible: 0, margeTheorique: 0, margeBruteTotale: 0, detailsTaxes: [], postesCalc: null };
+  }
   const purchase = type === 'achat';
 
   let totalHT = 0;

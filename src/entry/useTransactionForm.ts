@@ -78,6 +78,7 @@ import { sendItemLearning } from './itemPhoto';
 import { addStockArticle as addFromStock, type StockAddResult } from './stockSale';
 import { isAdmin } from '../core/rights.ts';
 import { askConfirm, showAlert } from '../ui/appAlert.ts';
+import { useCreationKey } from '../core/creationKey.ts';
 
 export interface TransactionFormInputs {
   preselectedClient?: ClientRecord | null;
@@ -170,13 +171,12 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
     [rates, storePricing, store, salePricing.mode, currentUser?.role, effectiveClient?.type_client, type],
   );
 
-  const totaux: TransactionTotals = useMemo(
-    () => computeTransactionTotals(env, { formData, client: effectiveClient, postesMode, postesSaisie }),
-    [env, formData, effectiveClient, postesMode, postesSaisie],
-  );
-
   const depositSaleConfig = depositSaleConfigOf(store);
   const depositSaleMode = isDepositSaleMode(devisMode, depositSaleConfig, formData);
+  const totaux: TransactionTotals = useMemo(
+    () => computeTransactionTotals(env, { formData, client: effectiveClient, postesMode, postesSaisie, depositSale: depositSaleMode }),
+    [env, formData, effectiveClient, postesMode, postesSaisie, depositSaleMode],
+  );
   const professionalPurchase = isProfessionalPurchase(type, effectiveClient);
   const defaultEmission = defaultEmissionOf(effectiveClient);
   const needsCompleteFile = needsFullFile(formData);
@@ -602,6 +602,8 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
       .catch(() => setCashDayClosed(false));
   };
 
+  // A quote has no id of its own: the form's key makes one quote of a double click or a retry.
+  const quoteCreation = useCreationKey();
   const saveQuote = async (onCancel?: () => void) => {
     if (saving) return;
     const kept = derived.linesToRecord;
@@ -613,11 +615,13 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
     setErrorMessage('');
     setSaving(true);
     try {
-      const record = buildDevisRecord({ formData, lines: kept, totaux, storeId: storeId ?? null, postesDetail: postesSaisie?.detail });
-      const created = (await api.entities.Devis.create(record)) as Record<string, unknown>;
+      const record = buildDevisRecord({ formData, lines: kept, totaux, storeId: storeId ?? null, postesDetail: postesSaisie?.detail, now: quoteCreation.sendingAt() });
+      const created = (await api.entities.Devis.create(record, { idempotencyKey: quoteCreation.key })) as Record<string, unknown>;
+      quoteCreation.created();
       showAlert(`Devis ${String(created?.numero_devis ?? '')} enregistré !`);
       onCancel?.();
     } catch (e) {
+      quoteCreation.failed(e);
       setErrorMessage((e as Error)?.message || "Erreur lors de l'enregistrement du devis");
     } finally {
       setSaving(false);

@@ -7,6 +7,8 @@ import { Button, Dialog, Input } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { SearchableSelect } from '../ui/SearchableSelect.tsx';
 import { api } from '../core/api.ts';
+import type { CreateOptions } from '../core/entities.ts';
+import { useCreationKey } from '../core/creationKey.ts';
 import { fetchUnopenedCashDrawer, CASH_PAYMENT_NOTICES, cashNotCarriedMessage } from '../chip/index.ts';
 import { useCoinCatalogue } from '../pricing/index.ts';
 import { barListFor, coinListFor, formatEuro, resolveCgvArticles } from '../pricing/rules.ts';
@@ -27,7 +29,8 @@ type Rec = Record<string, any>;
 
 export interface NewOrderFormProps {
   preselectedClient?: Rec | null;
-  onCreate(record: Rec): Promise<Rec>;
+  /** `options.idempotencyKey`: the form's own, made when it opened; a second sending answers the first order. */
+  onCreate(record: Rec, options: CreateOptions): Promise<Rec>;
   onDone(order: Rec): void;
   onCancel(): void;
   isLoading?: boolean;
@@ -53,6 +56,8 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
   const [rateError, setRateError] = useState(false);
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
+  // One order per form: its key is made when it opens, and an unchanged retry sends the very same record.
+  const creation = useCreationKey();
   const [error, setError] = useState('');
   const [drawer, setDrawer] = useState<{ etat: CashOpeningState; resume(go: boolean): void } | null>(null);
   const [created, setCreated] = useState<Rec | null>(null);
@@ -98,7 +103,7 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
     setSaving(true);
     setError('');
     try {
-      const record = newOrderRecord(input);
+      const record = newOrderRecord({ ...input, now: creation.sendingAt() });
       if ((record.paiements as Rec[]).some((p) => /esp/i.test(String(p.mode)))) {
         const state = await fetchUnopenedCashDrawer();
         if (state) {
@@ -107,12 +112,14 @@ export function NewOrderForm({ preselectedClient = null, onCreate, onDone, onCan
           if (!go) return;
         }
       }
-      const answer = await onCreate(record);
+      const answer = await onCreate(record, { idempotencyKey: creation.key });
       if (!answer?.id || !answer?.numero) throw new Error('La commande n\'a pas pu être enregistrée : aucun numéro attribué.');
+      creation.created();
       const cashMessage = cashNotCarriedMessage(answer);
       if (cashMessage) showAlert(cashMessage);
       setCreated(answer);
     } catch (err) {
+      creation.failed(err);
       const server = (err as { payload?: { message?: string } })?.payload?.message;
       setError(server || errText(err) || 'La commande a été refusée.');
     } finally {

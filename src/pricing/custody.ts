@@ -2,6 +2,7 @@
 // guard, article and payout statuses, notice labels and contract constants.
 
 import { readDate, roundCents } from './money';
+import { parseAmountOrNull } from './depositSale';
 
 type Rec = Record<string, unknown>;
 
@@ -87,6 +88,41 @@ export function depositorReplyLabel(value: unknown): string {
 export function isDepositSaleContract(transaction: unknown): boolean {
   const t = rec(transaction);
   return t.type_transaction === 'confie' && t.objet_depot === DEPOSIT_SALE_PURPOSE && t.depot_declaration_propriete === true;
+}
+
+/** The repair purpose of a custody voucher. */
+export const REPAIR_PURPOSE = 'reparation';
+
+/**
+ * The value of one object left by a client: under a deposit-sale mandate, the price agreed with the depositor for
+ * the line's objects; otherwise the line's estimate (its total).
+ */
+export function custodyLineValue(line: unknown, depositSale: boolean): number {
+  const l = rec(line);
+  if (depositSale) {
+    const agreed = parseAmountOrNull(l.prix_vente_convenu) ?? 0;
+    const q = parseAmountOrNull(l.quantite) ?? 0;
+    return agreed > 0 ? agreed * (q > 0 ? q : 1) : 0;
+  }
+  const total = parseAmountOrNull(l.prix_total) ?? 0;
+  return total > 0 ? total : 0;
+}
+
+/** The value of the objects of a custody voucher, to the cent. */
+export function custodyLinesValue(lines: unknown, depositSale: boolean): number {
+  const list = Array.isArray(lines) ? lines : [];
+  return roundCents(list.reduce((sum: number, l) => sum + custodyLineValue(l, depositSale), 0));
+}
+
+/**
+ * What a custody voucher or a deposit-sale contract is worth in the registers and on its documents: its estimated
+ * value (`estimation_valeur`), else the value of its objects (the agreed prices of a deposit sale).
+ */
+export function custodyValue(transaction: unknown): number {
+  const t = rec(transaction);
+  const estimate = parseAmountOrNull(t.estimation_valeur) ?? 0;
+  if (estimate > 0) return roundCents(estimate);
+  return custodyLinesValue(t.articles, isDepositSaleContract(t));
 }
 
 export function isDepositSaleStatement(transaction: unknown): boolean {

@@ -465,7 +465,9 @@ export default function TransactionsPage() {
                 onlineOrderData={onlineOrderData}
                 onSave={onSave}
                 onCancel={resetPage}
-                onCreerCommande={(record) => createOrderRecord(record as Record<string, unknown>, { storeId, user: currentUser as Record<string, unknown> | null })}
+                onCreerCommande={(record, options) =>
+                  createOrderRecord(record as Record<string, unknown>, { storeId, user: currentUser as Record<string, unknown> | null, idempotencyKey: (options as { idempotencyKey?: string } | undefined)?.idempotencyKey })
+                }
                 onCommandeTerminee={(order) => finishOrderCreation(order as Record<string, unknown>, { queryClient: qc, close: resetPage, navigate })}
                 isLoading={creating}
               />

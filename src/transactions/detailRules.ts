@@ -1,5 +1,5 @@
 /** What the transaction detail shows: badges, totals and derived values of one stored transaction. */
-import { formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
+import { custodyLinesValue, formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
@@ -60,7 +60,7 @@ const TAX_LABELS: Record<string, string> = {
 export function detailTotals(t: Rec): { lines: TotalLine[]; total: TotalLine; vatNote: TotalLine | null } {
   // Nothing is paid at a deposit: the contract totals the prices agreed with the depositor.
   if (isDepositSaleContract(t)) {
-    const agreed = (Array.isArray(t.articles) ? (t.articles as Rec[]) : []).reduce((sum, l) => sum + num(l.prix_vente_convenu) * (num(l.quantite) || 1), 0);
+    const agreed = custodyLinesValue(t.articles, true);
     return { lines: [], total: { label: 'Total des prix de vente convenus :', amount: formatEuro(agreed) }, vatNote: null };
   }
   const sale = t.type_transaction === 'vente';

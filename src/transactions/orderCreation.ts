@@ -4,15 +4,20 @@ import { api } from '../core/api.ts';
 
 type Rec = Record<string, any>;
 
-/** Creates the order with the current store and user and the time of creation; the service gives its number. */
-export async function createOrderRecord(record: Rec, context: { storeId: string | null | undefined; user: Rec | null | undefined; now?: Date }): Promise<Rec> {
-  return (await api.entities.Commande.create({
-    ...record,
-    store_id: context.storeId ?? null,
-    vendeur_id: context.user?.id ?? null,
-    vendeur_nom: context.user?.full_name ?? null,
-    date_commande: (context.now ?? new Date()).toISOString(),
-  })) as Rec;
+/**
+ * Creates the order with the current store and user, under the form's idempotency key; the service gives its
+ * number and its date.
+ */
+export async function createOrderRecord(record: Rec, context: { storeId: string | null | undefined; user: Rec | null | undefined; idempotencyKey?: string }): Promise<Rec> {
+  return (await api.entities.Commande.create(
+    {
+      ...record,
+      store_id: context.storeId ?? null,
+      vendeur_id: context.user?.id ?? null,
+      vendeur_nom: context.user?.full_name ?? null,
+    },
+    { idempotencyKey: context.idempotencyKey },
+  )) as Rec;
 }
 
 /** Refreshes the orders, closes the transaction form and opens the orders page. */

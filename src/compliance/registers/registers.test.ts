@@ -64,6 +64,30 @@ describe('register amounts and supply lines', () => {
   });
 });
 
+describe('the value of objects left by clients', () => {
+  const custody = (over: Rec): Rec => ({
+    id: 'c1',
+    numero_transaction: 'CF-2025-000001',
+    type_transaction: 'confie',
+    statut: 'confirmee',
+    date_transaction: '2025-01-15T10:00:00.000Z',
+    montant_total_ttc: 0,
+    taxe_montant: 0,
+    ...over,
+  });
+  const bracelet = { description: 'Bracelet', type_metal: 'Or', poids_grammes: 12, purete: '750', prix_total: 0, quantite: 1, prix_vente_convenu: 650 };
+  const ring = { description: 'Bague', type_metal: 'Or', poids_grammes: 4, purete: '750', prix_total: 350, quantite: 1 };
+
+  it.each([
+    ['a deposit sale recorded without its value: the agreed prices', custody({ objet_depot: 'depot_vente', depot_declaration_propriete: true, estimation_valeur: 0, articles: [bracelet] }), '650,00 €'],
+    ['a repair valued 350 €', custody({ objet_depot: 'reparation', estimation_valeur: 350, montant_total_ttc: 350, articles: [ring] }), '350,00 €'],
+    ['a repair whose estimate was not kept: its lines', custody({ objet_depot: 'reparation', articles: [ring] }), '350,00 €'],
+  ])('%s', (_n, entry, amount) => {
+    const [e] = stripSupplyLines([entry]);
+    expect(screenRow(e, 'livre_police', buildRegisterIndex([e], [], [])).amount).toBe(euro(amount));
+  });
+});
+
 describe('exits of the stock articles', () => {
   const buy = purchase({ id: 'p1' });
   const saleA = { id: 'A', numero_transaction: 'VE-2025-000001', type_transaction: 'vente', statut: 'confirmee', date_transaction: '2025-02-01T10:00:00Z', articles: [] };

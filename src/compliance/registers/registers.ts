@@ -1,7 +1,7 @@
 // The police book and the precious-metals register, computed from the store's transactions, stock articles
 // and smelter lots. Pure: nothing here is written back.
 import { businessDay, dayEndInZone, dayStartInZone, DEFAULT_TIME_ZONE, formatDate, formatWeightAsRecorded } from '../../core/format.ts';
-import { formatEuro, hallmarkLabel, isSupplyLine, round3, roundCents } from '../../pricing/rules.ts';
+import { custodyValue, formatEuro, hallmarkLabel, isSupplyLine, round3, roundCents } from '../../pricing/rules.ts';
 import { AMOUNT_15K, isRegisterTransferType, REGISTER_DEFINITIONS, SOLD_STATUS, type RegisterKind } from './definitions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -92,8 +92,13 @@ export function isRegisterRecorded(t: Rec): boolean {
   return t.statut === 'confirmee' || t.statut === 'annulee';
 }
 
+/**
+ * "Prix d'achat (ou valeur vénale)": a purchase's price before the taxes withheld; the value of objects left by a
+ * client (custody, deposit sale), which nobody paid; the amount of any other entry.
+ */
 export function registerBaseAmount(entry: Rec): number {
   if (entry.type_transaction === 'achat') return num(entry.montant_total_ttc) + num(entry.taxe_montant);
+  if (entry.type_transaction === 'confie') return custodyValue(entry);
   return num(entry.montant_total_ttc);
 }
 
