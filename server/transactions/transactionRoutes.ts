@@ -30,12 +30,13 @@ import { pricingEnv } from '../../src/entry/lines.ts';
 import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { coinQuoteFields } from '../../src/entry/record.ts';
 import { incompleteFileRefusal } from '../../src/entry/completion.ts';
+import { isSmelterClient } from '../../src/clients/rules.ts';
 import { nextNumber } from './numbering.ts';
 import { recordEntry } from './recordEntry.ts';
 import { awardBadges } from '../dashboards/badges.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
-import { checkAmounts, checkServiceHeldFields, operationDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
+import { checkAmounts, checkServiceHeldFields, operationDay, provenOfflineInstant, recomputeFigures, registerIdentity, withRecordedStockCosts, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 import { CASH_SERVICE_FIELDS, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 import { queueConnectorPush } from '../accounting/connector.ts';
@@ -55,7 +56,7 @@ export function numberPrefix(type: string, client: Rec, body: Record<string, unk
     if (!pro) return 'AC';
     return body.emission_document === 'fournisseur' ? 'AF' : 'AP';
   }
-  if (client.client_type === 'fondeur' || client.is_fondeur === true) return 'VF';
+  if (isSmelterClient(client)) return 'VF';
   return pro ? 'VP' : 'VE';
 }
 
@@ -193,6 +194,10 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const zone = storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
       const day = recompute ? operationDay(body.date_transaction, now, offlineAt, zone) : businessDay(offlineAt ?? now, zone);
       const ofOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
+      // The cost of each sale line taken from the stock is the article's, read here before any figure.
+      if (recompute && body.type_transaction === 'vente' && !ofOrder && Array.isArray(body.articles)) {
+        body.articles = withRecordedStockCosts(ctx, storeId, body.articles as Record<string, unknown>[]);
+      }
       if (recompute) {
         checkServiceHeldFields(body);
         // The payments of an order's sale are the stored order's, refunds (negative) included: the body's are not read.
