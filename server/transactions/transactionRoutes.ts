@@ -27,7 +27,7 @@ import { isRetractableArticle } from '../../src/pricing/rules.ts';
 import { isNonAdminRole } from '../../src/pricing/rules.ts';
 import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
 import { pricingEnv } from '../../src/entry/lines.ts';
-import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
+import { asGridLabels, buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { coinQuoteFields } from '../../src/entry/record.ts';
 import { incompleteFileRefusal } from '../../src/entry/completion.ts';
 import { isSmelterClient } from '../../src/clients/rules.ts';
@@ -98,13 +98,17 @@ function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: R
   checkCoinRight(user, body);
   const admin = isAdmin(user);
   const env = purchaseEnv(ctx, store, client, user);
-  const articles = lines(body);
+  // Each line read with the grid's own labels, and recorded so: "or" is "Or", "750" is "18k (750)".
+  const articles = lines(body).map((l) => asGridLabels(env, l));
+  body.articles = articles;
   const floor = buyFloorRefusal(env, articles, admin);
-  if (floor) throw badRequest(`Ligne ${floor.index + 1} : ${floor.message}`, floor.quotedCoin ? 'DECOTE_MAX_DEPASSEE' : 'PRIX_SOUS_PLANCHER');
+  if (floor) throw badRequest(`Ligne ${floor.index + 1} : ${floor.message}`, floor.kind ? LINE_REFUSAL_CODES[floor.kind] : floor.quotedCoin ? 'DECOTE_MAX_DEPASSEE' : 'PRIX_SOUS_PLANCHER');
   if (admin) return;
   const ceiling = staffCeilingRefusal(env, articles);
   if (ceiling) throw badRequest(`Ligne ${ceiling.index + 1} : ${ceiling.message}`, 'PLAFOND_ACHAT_DEPASSE');
 }
+
+const LINE_REFUSAL_CODES = { unpriced: 'LIGNE_NON_COTEE', weight: 'POIDS_MANQUANT', total: 'PRIX_TOTAL_INCOHERENT' } as const;
 
 function checkCoinRight(user: AuthUser, body: Record<string, unknown>): void {
   if (body.type_transaction !== 'achat' || isAdmin(user)) return;

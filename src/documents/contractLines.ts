@@ -249,7 +249,9 @@ export function linesTableSection({ data, lines, kind, saleSide, store, palette 
     if (kind === 'quote') label = saleSide ? 'MONTANT ESTIMÉ TTC' : 'MONTANT NET ESTIMÉ';
     else if (estimate) label = 'ESTIMATION TOTALE';
     else label = 'TOTAL BRUT';
-    foot.push(labelRow(label, `<strong>${euro(firstSet(data.montant_total_ht, data.montant_total))}</strong>`, 'total'));
+    // A sale's amount before VAT is net of its VAT: its gross total is what the buyer pays.
+    const gross = saleSide ? firstSet(data.montant_total_ttc, data.montant_total_ht, data.montant_total) : firstSet(data.montant_total_ht, data.montant_total);
+    foot.push(labelRow(label, `<strong>${euro(gross)}</strong>`, 'total'));
   }
 
   // Tax rows.
