@@ -267,6 +267,8 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
           year,
           by: { id: auth.user.id, name: String(data.vendeur_nom ?? '') },
           at: createdAt,
+          // Recorded now by the service's clock, an upload of an offline entry too: its closure is that of today.
+          createdDate: now.toISOString(),
           cashCarriedBefore: orderCashCarried(order),
           afterInsert: (inserted) => {
             if (order) linkSaleToOrder(ctx, order, inserted.id);
