@@ -75,6 +75,8 @@ export function unpricedLineRefusal(env: PricingEnv, line: TransactionLine): { k
   if (modeOf(line) !== 'per_gram') return null;
   const grams = numberOf(line.poids_grammes);
   if (!(grams > 0)) return { kind: 'weight', message: `Poids manquant pour « ${name} » : une ligne achetée au gramme a un poids supérieur à 0.` };
+  // A line that does not say how it is priced is read by the gram, its total left as sent (the ceiling reads it).
+  if (line.pricing_mode !== 'per_gram') return null;
   const unit = numberOf(line.prix_unitaire);
   const total = numberOf(line.prix_total);
   if (Math.abs(total - unit * grams) > 0.01 + 0.0005 * grams) {
@@ -105,13 +107,24 @@ export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine
   return null;
 }
 
+/**
+ * What a line pays per gram, as the ceiling reads it: its price per gram; for a line that does not say how it is
+ * priced, the larger of its unit price and its total over its weight, so that a total beyond the unit price counts.
+ */
+export function paidPricePerGram(line: TransactionLine): number {
+  const price = pricePerGramOf(line);
+  if (textOf(line.pricing_mode).trim() !== '') return price;
+  const grams = numberOf(line.poids_grammes);
+  return grams > 0 ? Math.max(price, numberOf(line.prix_total) / grams) : price;
+}
+
 /** The refusal of the first purchase line paid above the staff ceiling, or null. */
 export function staffCeilingRefusal(env: PricingEnv, lines: readonly TransactionLine[]): LineRefusal | null {
   for (const [index, line] of lines.entries()) {
     if (!line || typeof line !== 'object') continue;
     const ceiling = lineStaffCeiling(env, line);
     if (ceiling === null) continue;
-    const price = pricePerGramOf(line);
+    const price = paidPricePerGram(line);
     if (price > ceiling + 0.005) return { index, message: buyPriceCapMessage(lineName(line), ceiling, equivalentSuffix(line, price)) };
   }
   return null;
