@@ -3,7 +3,8 @@
  * whatever the page did (its reads may have failed): the caller's store and a
  * client of it, a client neither blocked nor red-flagged, no cash on a purchase,
  * the legal cash limits, split payments equal to the total, a complete file for a
- * purchase or a custody (and for a sale of investment gold), the buy-price floor,
+ * purchase or a custody (and for a sale of investment gold), every purchase line
+ * priced by the grid (its metal and purity read with the grid's labels), the buy-price floor,
  * the staff ceiling and the coin discount reserved to administrators within the
  * store's largest discount, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.

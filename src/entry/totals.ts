@@ -197,10 +197,10 @@ function typedDeductibleVat(value: unknown): number | null {
 /**
  * A sale's amount before VAT: its total less each line's VAT by its regime (a sixth of the price at the normal rate,
  * of the margin over the line's cost under the margin scheme, none on exempt goods) and the VAT of its charges, as
- * the books credit its product accounts. A deposited object's cost is what its depositor is owed. A smelter's
- * purchase carries no VAT of these rules.
+ * the books credit its product accounts. A deposited object's cost is what its depositor is owed. A sale to a
+ * smelter carries no VAT of these rules.
  */
-export function saleAmountBeforeVat(lines: readonly TransactionLine[], totalTTC: number, chargesVat: number, client: TotalsClient | null | undefined): number {
+function saleAmountBeforeVat(lines: readonly TransactionLine[], totalTTC: number, chargesVat: number, client: TotalsClient | null | undefined): number {
   if (isSmelterClient(client)) return totalTTC;
   const articles = lines.map((l) => {
     const net = depositNetToDepositor(l);
