@@ -200,15 +200,17 @@ export function soldPartCost(article: Record<string, unknown>, line: Record<stri
  * The lines of a sale with the cost of each line that names a stock article or a deposited object read from that
  * article's record: a cost sent with such a line is not read. A deposited object costs the shop what its depositor
  * is owed on the price (its agreed price and commission are the contract's). A line that names an article of no
- * record of the store is refused; a line that names none keeps the cost it carries.
+ * record of the store is refused, unless it comes from the desktop shell's offline queue (an article bought and
+ * sold while the line was down is uploaded after the sale): it then keeps its cost, as a line that names none.
  */
-export function withRecordedStockCosts(ctx: AppContext, storeId: string, lines: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+export function withRecordedStockCosts(ctx: AppContext, storeId: string, lines: readonly Record<string, unknown>[], offline = false): Record<string, unknown>[] {
   return lines.map((line, i) => {
     if (!line || typeof line !== 'object') return line;
     const id = namedArticleId(line);
     if (id === null) return line;
     const article = ctx.records.get('articles', id);
     if (!article || article.store_id !== storeId) {
+      if (offline && !article) return line;
       throw refused(`articles.${i}.${present(line.source_stock_id) ? 'source_stock_id' : 'article_id'}`, UNKNOWN_ARTICLE_MESSAGE(i + 1, id), 'ARTICLE_INTROUVABLE');
     }
     if (hasAgreedPrice(article)) {

@@ -70,6 +70,11 @@ describe('the figures of a sale, from the service’s own records', () => {
     expect([help.totalTVASurMarge, help.totalBaseTVASurMarge, help.totalVentesHT]).toEqual([44.67, 223.33, 475.33]);
   });
 
+  it('refuses a VAT of charges sent with a sale that has none: its VAT is its lines\'', async () => {
+    const a = await t.callAs('admin', 'POST', '/transactions', { type_transaction: 'vente', client_id: 'cli', mode_paiement: 'Carte bancaire', montant_total_ttc: 120, tva_montant: 20, articles: [{ description: 'Pièce', categorie: 'Pièces', type_metal: 'Argent', prix_total: 120, vente_hors_stock: true }] }, { store: 'sa' });
+    expect([a.status, a.body.code]).toEqual([400, 'MONTANT_RECALCULE']);
+  });
+
   it('refuses a line naming an article the store does not hold, and records nothing', async () => {
     const before = t.ctx.records.count('transactions', null);
     const a = await sell([{ description: 'Bague', categorie: 'Bijoux', prix_total: 100, source_stock_id: 'art-elsewhere' }], 100);

@@ -201,7 +201,7 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const ofOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
       // The cost of each sale line taken from the stock is the article's, read here before any figure.
       if (recompute && body.type_transaction === 'vente' && !ofOrder && Array.isArray(body.articles)) {
-        body.articles = withRecordedStockCosts(ctx, storeId, body.articles as Record<string, unknown>[]);
+        body.articles = withRecordedStockCosts(ctx, storeId, body.articles as Record<string, unknown>[], offline);
       }
       if (recompute) {
         checkServiceHeldFields(body);
