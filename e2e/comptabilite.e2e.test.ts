@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import iconv from 'iconv-lite';
 import { launchBrowser, login, newPage, startStandIn, type StandIn } from './harness.ts';
 import { formatEuro } from '../src/core/format.ts';
+import { saleHtCents } from '../src/accounting/rules.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -35,7 +36,9 @@ function monthOperations(): Rec[] {
   });
 }
 const counted = (t: Rec) => !t.annulation_exercee && !t.retractation_exercee && !String(t.numero_transaction ?? '').startsWith('TRF');
-const sumHt = (type: string) => monthOperations().filter((t) => t.type_transaction === type && counted(t)).reduce((s, t) => s + Math.round((t.montant_total_ht || t.montant_total_ttc || 0) * 100), 0);
+// A sale before VAT is what the books credit to its product accounts; a purchase's is its stored amount.
+const htCents = (t: Rec) => (t.type_transaction === 'vente' ? saleHtCents(t) : Math.round((t.montant_total_ht || t.montant_total_ttc || 0) * 100));
+const sumHt = (type: string) => monthOperations().filter((t) => t.type_transaction === type && counted(t)).reduce((s, t) => s + htCents(t), 0);
 const shown = (cents: number) => formatEuro(cents / 100);
 
 describe('the accounting page', () => {

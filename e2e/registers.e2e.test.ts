@@ -59,6 +59,7 @@ beforeAll(async () => {
     STORE,
   );
   // The purchase as the entry road records it (the form's screen is another issue's): three lines, paid by transfer.
+  // The coin's purity typed "900" is recorded as the grid labels it, "21,6k (900)".
   const lines = [
     { description: 'Bague jonc', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 8, prix_unitaire: 60, prix_total: 480, poincon: 'tete_aigle', gravure: 'C&M 2001' },
     { description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 60, prix_total: 600 },
@@ -129,7 +130,7 @@ describe('registers page', () => {
       '12 rue des Orfèvres, 69002 Lyon',
       '• Bague jonc (Or, 8\u00A0g, 750\u00A0‰ (18k))',
       '• Chaîne maille forçat (Or, 10\u00A0g, 750\u00A0‰ (18k))',
-      '• Napoléon 20 F (Or, 6,45\u00A0g, 900\u00A0‰)',
+      '• Napoléon 20 F (Or, 6,45\u00A0g, 900\u00A0‰ (21,6k))',
       'Gravure: "C&M 2001"',
       `1${NBSP}530,00${NBSP}€`,
       'Virement',

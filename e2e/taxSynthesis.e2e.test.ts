@@ -25,6 +25,9 @@ describe('the tax synthesis of the accounting page', () => {
     const now = new Date();
     const at = new Date(now.getFullYear(), now.getMonth(), 1, 11, 0).toISOString();
     records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: `VE-${now.getFullYear()}-008001`, client_id: 'c-ca3', client_nom: 'Lefèvre', date_transaction: at, mode_paiement: 'Espèces', montant_total_ht: 1200, montant_total_ttc: 1200, articles: [{ description: 'Bague', categorie: 'Bijoux', type_metal: 'Or', quantite: 1, prix_total: 1200, prix_achat_total: 600 }] }, STORE);
+    // An investment-gold bar (exempt) and a silver coin at 20 %: with the jewel, 2 200 € before VAT.
+    records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: `VE-${now.getFullYear()}-008003`, client_id: 'c-ca3', client_nom: 'Lefèvre', date_transaction: at, mode_paiement: 'Carte bancaire', montant_total_ht: 1000, montant_total_ttc: 1000, articles: [{ description: 'Lingot 20 g', categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, quantite: 1, prix_total: 1000 }] }, STORE);
+    records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: `VE-${now.getFullYear()}-008004`, client_id: 'c-ca3', client_nom: 'Lefèvre', date_transaction: at, mode_paiement: 'Carte bancaire', montant_total_ht: 120, montant_total_ttc: 120, articles: [{ description: '10 F Hercule', categorie: 'Pièces', type_metal: 'Argent', quantite: 1, prix_total: 120 }] }, STORE);
     records.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', numero_transaction: `AP-${now.getFullYear()}-008002`, client_id: 'c-ca3-pro', client_nom: 'Grossiste', date_transaction: at, mode_paiement: 'Virement', montant_total_ht: 500, montant_total_ttc: 530, tva_montant: 30, taxe_montant: 57.5, articles: [{ description: 'Lingot', categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, quantite: 1, prix_total: 500 }] }, STORE);
 
     const { context, page } = await newPage(browser);
@@ -36,12 +39,14 @@ describe('the tax synthesis of the accounting page', () => {
     await page.getByText(`Ventilation CA3 — ${dayLabel(first)} au ${dayLabel(last)}`).waitFor();
     const ca3 = page.getByRole('tabpanel', { name: 'Aide CA3' });
     const tile = (label: string) => ca3.locator('.cx-tile', { hasText: label });
-    await tile('CA HT total').getByText('1\u00a0200,00\u00a0€').waitFor();
-    await tile('TVA nette due').getByText('70,00\u00a0€').waitFor();
+    await tile('CA HT total').getByText('2\u00a0200,00\u00a0€').waitFor();
+    await tile('TVA nette due').getByText('90,00\u00a0€').waitFor();
     await tile('TFMP').getByText('57,50\u00a0€').waitFor();
     const frameA = page.getByRole('region', { name: 'Cadre A — Opérations réalisées' });
     await frameA.getByRole('row', { name: /Ventes de biens soumises à TVA sur marge/ }).getByText('500,00\u00a0€').waitFor();
-    await page.getByRole('region', { name: 'Cadre D — TVA nette' }).getByRole('row', { name: /TVA nette due \(ligne 16 - ligne 23\)/ }).getByText('70,00\u00a0€').waitFor();
+    await frameA.getByRole('row', { name: /ventes exonérées — or d'investissement art\. 298 sexdecies A CGI/ }).getByText('1\u00a0000,00\u00a0€').waitFor();
+    await frameA.getByRole('row', { name: /Total chiffre d'affaires HT/ }).getByText('2\u00a0200,00\u00a0€').waitFor();
+    await page.getByRole('region', { name: 'Cadre D — TVA nette' }).getByRole('row', { name: /TVA nette due \(ligne 16 - ligne 23\)/ }).getByText('90,00\u00a0€').waitFor();
 
     const download = page.waitForEvent('download');
     await ca3.getByRole('button', { name: 'Exporter CSV' }).click();
@@ -64,7 +69,7 @@ describe('the tax synthesis of the accounting page', () => {
     await page.getByText(`Ventilation CA3 — ${dayLabel(before)} au ${dayLabel(new Date(now.getFullYear(), now.getMonth(), 0))}`).waitFor();
     await tile('CA HT total').getByText('0,00\u00a0€').waitFor();
     await ca3.getByRole('button', { name: 'Ce mois' }).click();
-    await tile('CA HT total').getByText('1\u00a0200,00\u00a0€').waitFor();
+    await tile('CA HT total').getByText('2\u00a0200,00\u00a0€').waitFor();
 
     await page.getByRole('tab', { name: 'Synthèse par Catégorie' }).click();
     await page.getByRole('table', { name: 'Ventes par Catégorie' }).getByRole('row', { name: /Bijoux Or/ }).getByText('1\u00a0200,00\u00a0€').waitFor();

@@ -95,7 +95,7 @@ describe.each(['UTC', 'America/Los_Angeles'])('with the machine in %s', (zone) =
       type_transaction: 'achat', client_id: client, client_nom: 'Arnaud', client_prenom: 'Paul', mode_paiement: 'Virement',
       rib_iban: 'FR7630004000031234567890143', rib_bic: 'BNPAFRPP', rib_titulaire: 'Paul Arnaud', paiements: [],
       montant_total_ttc: 1234.56, montant_total: 1234.56, grille_chargee_a: now.toISOString(), grille_cours_horodatage: readRates(t.ctx).timestamp,
-      articles: [{ description: 'Gourmette or jaune', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 19.55, quantite: 1, prix_unitaire: 1234.56, prix_total: 1234.56 }],
+      articles: [{ description: 'Gourmette or jaune', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 19.55, quantite: 1, pricing_mode: 'per_piece', prix_unitaire: 1234.56, prix_total: 1234.56 }],
     });
     expect(made.status, JSON.stringify(made.body)).toBe(201);
     const stored = (await t.callAs(who, 'GET', `/transactions/${made.body.id}`)).body;

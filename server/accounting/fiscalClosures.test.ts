@@ -13,9 +13,9 @@ beforeAll(async () => {
   // A store that went live on 28 January and closes its financial year at the end of January.
   t.ctx.records.insert('stores', { id: 'sa', name: 'Boutique A', caisse_enabled: false, exercice_cloture_mois: 1 }, 'sa', { createdDate: '2026-01-28T08:00:00.000Z' });
   t.addUsers({ comptable: { role: 'comptable', store_id: 'sa' }, staff: { role: 'user', store_id: 'sa', gestion_modules: [] } });
-  // Each sale recorded by the service on the day it is dated.
+  // Each sale recorded by the service on the day it is dated: one silver coin at the normal rate, its VAT a sixth of its price.
   const sale = (day: string, ht: number, extra: Record<string, unknown> = {}) =>
-    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: `${day}T10:00:00.000Z`, montant_total_ht: ht, montant_total_ttc: ht * 1.2, ...extra }, 'sa', { createdDate: `${day}T10:00:00.000Z` });
+    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', date_transaction: `${day}T10:00:00.000Z`, montant_total_ht: ht, montant_total_ttc: ht * 1.2, articles: [{ description: 'Pièce argent', type_metal: 'Argent', categorie: 'Pièces', prix_total: ht * 1.2 }], ...extra }, 'sa', { createdDate: `${day}T10:00:00.000Z` });
   sale('2026-01-29', 100);
   sale('2026-01-29', 50.5);
   sale('2026-01-31', 200, { annulation_exercee: true, date_annulation: '2026-02-02T09:00:00.000Z' });
@@ -66,7 +66,7 @@ describe('fiscal closures', () => {
   it('a sale dated yesterday but recorded after yesterday was sealed lands in the open period; the totals are carried', async () => {
     const sealed = t.ctx.db.prepare("SELECT payload, empreinte FROM fiscal_closures WHERE store_id = 'sa' AND type = 'journaliere' AND periode = '2026-02-04'").get();
     // The form was opened before midnight (or the entry made offline): dated the 4th, it reaches the service on the 5th.
-    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'V-LATE', date_transaction: '2026-02-04', montant_total_ht: 30, montant_total_ttc: 36 }, 'sa', { createdDate: '2026-02-05T09:00:00.000Z' });
+    t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: 'V-LATE', date_transaction: '2026-02-04', montant_total_ht: 30, montant_total_ttc: 36, articles: [{ description: 'Pièce argent', type_metal: 'Argent', categorie: 'Pièces', prix_total: 36 }] }, 'sa', { createdDate: '2026-02-05T09:00:00.000Z' });
     now = new Date('2026-02-06T10:00:00.000Z');
     const [fifth, fourth] = (await as('staff', '/caisse/clotures?type=journaliere&limit=2')).body;
     expect(t.ctx.db.prepare("SELECT payload, empreinte FROM fiscal_closures WHERE store_id = 'sa' AND type = 'journaliere' AND periode = '2026-02-04'").get()).toEqual(sealed);

@@ -13,7 +13,7 @@ import { csvText } from '../../src/core/csv.ts';
 import { randomUUID } from 'node:crypto';
 import type { AppContext, Rec } from '../context.ts';
 import { fieldExpr } from '../records.ts';
-import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
+import { fromCents, saleHtCents } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
 import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealOf } from './seal.ts';
@@ -88,7 +88,8 @@ function salesByDay(ctx: AppContext, store: Rec, floor: string | null) {
     const tx = JSON.parse(r.data) as Rec;
     const cancelledSale = tx.annulation_exercee === true;
     if (tx.statut !== 'confirmee' && !cancelledSale) continue;
-    const ht = euroCents(readAmount(tx.montant_total_ht ?? tx.montant_total_ttc)) || 0;
+    // Every sale by the books' rule, those recorded with their total in place of their amount before VAT too.
+    const ht = saleHtCents(tx);
     if (validDate(r.created_date)) {
       const day = recordedDay(r.created_date, store);
       if (open(day)) {

@@ -12,7 +12,8 @@ import { nextTurn, type Rec } from '../records.ts';
 import { euroCents } from '../../src/accounting/rules.ts';
 import { accountLabel, journalCodesOf, JOURNAL_LABELS, mappedAccount, type JournalKey } from '../../src/accounting/exportSettings.ts';
 import { isSupplyLine, splitPurchaseTax, supplyKind } from '../../src/pricing/rules.ts';
-import { clientSaleVat, isProfessionalSale, smelterInvoicedVat } from '../../src/accounting/taxSynthesis.ts';
+import { isProfessionalSale, saleBookedVatCents } from '../../src/accounting/taxSynthesis.ts';
+import { clientSaleVat } from '../../src/pricing/rules.ts';
 
 export interface JournalLine {
   journal: JournalKey;
@@ -154,7 +155,7 @@ export function entryMovements(t: Rec): Array<{ compte: string; debit: number; c
     debit(out, '411000', ttc);
     // A guard-fee invoice of a deposit sale sells a service, not goods.
     if (t.origine === 'frais_garde') {
-      const vat = tva < ttc ? tva : 0;
+      const vat = saleBookedVatCents(t);
       credit(out, '445710', vat);
       credit(out, '706100', ttc - vat);
       return out;
@@ -163,8 +164,7 @@ export function entryMovements(t: Rec): Array<{ compte: string; debit: number; c
     const lines = weights.reduce((s, [, w]) => s + w, 0);
     if (isProfessionalSale(t)) {
       // To a smelter: the VAT invoiced outside the reverse charge, the rest to the goods.
-      const invoiced = cents(smelterInvoicedVat(t).vat);
-      const vat = invoiced < ttc ? invoiced : 0;
+      const vat = saleBookedVatCents(t);
       credit(out, '445710', vat);
       const products = ttc - vat;
       const goods = lines > 0 && lines < products ? lines : products;

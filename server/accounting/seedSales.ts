@@ -10,6 +10,7 @@ import { nextNumber } from '../transactions/numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
 import { parisDay } from './sessions.ts';
+import { saleHtCents } from '../../src/accounting/rules.ts';
 
 /** A cash sale of a seeded day, for the drawer session of that day. */
 export interface SeededCashSale {
@@ -31,8 +32,6 @@ const BUYERS = [
 
 interface Item {
   article: Record<string, unknown>;
-  /** VAT at the normal rate included in the price (0 under the margin scheme or exempt). */
-  vat: number;
 }
 
 /** The goods of the i-th sale of the month: a cycle of jewels, investment gold and silver coins. */
@@ -42,19 +41,18 @@ function itemOf(i: number): Item {
     const price = 180 + (i % 9) * 65;
     return {
       article: { description: step === 0 ? 'Bague or jaune' : 'Chaîne maille gourmette', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: step === 0 ? 'Bague' : 'Chaîne', poids_grammes: 2 + (i % 7), quantite: 1, prix_unitaire: price, prix_total: price, prix_achat_total: roundCents(price * 0.55) },
-      vat: 0,
     };
   }
   if (step === 1) {
     const price = 590 + (i % 4) * 12.5;
-    return { article: { description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', is_or_investissement: true, poids_grammes: 6.45, quantite: 1, prix_unitaire: price, prix_total: price }, vat: 0 };
+    return { article: { description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', is_or_investissement: true, poids_grammes: 6.45, quantite: 1, prix_unitaire: price, prix_total: price } };
   }
   if (step === 2) {
     const price = 36 * (1 + (i % 3));
-    return { article: { description: '5F Semeuse argent', type_metal: 'Argent', purete: '835', categorie: 'Pièces', poids_grammes: 12 * (1 + (i % 3)), quantite: 1 + (i % 3), prix_unitaire: 36, prix_total: price }, vat: roundCents(price - price / 1.2) };
+    return { article: { description: '5F Semeuse argent', type_metal: 'Argent', purete: '835', categorie: 'Pièces', poids_grammes: 12 * (1 + (i % 3)), quantite: 1 + (i % 3), prix_unitaire: 36, prix_total: price } };
   }
   const price = 1250 + (i % 3) * 40;
-  return { article: { description: 'Lingotin 20 g', type_metal: 'Or', purete: '24k (999,9)', categorie: 'Lingots', is_or_investissement: true, poids_grammes: 20, quantite: 1, prix_unitaire: price, prix_total: price }, vat: 0 };
+  return { article: { description: 'Lingotin 20 g', type_metal: 'Or', purete: '24k (999,9)', categorie: 'Lingots', is_or_investissement: true, poids_grammes: 20, quantite: 1, prix_unitaire: price, prix_total: price } };
 }
 
 const MODES_BEFORE_DRAWER = ['Carte bancaire', 'Chèque', 'Carte bancaire', 'Chèque'];
@@ -69,7 +67,7 @@ export function seedDemoSales(ctx: AppContext, storeId: string, seller: { id: st
     const count = 4 + (k % 3);
     for (let j = 0; j < count; j++) {
       const i = n++;
-      const { article, vat } = itemOf(i);
+      const { article } = itemOf(i);
       const total = Number(article.prix_total);
       // Sales at the counter between 10:00 and 17:00, Paris time in winter.
       const at = `${day}T${String(9 + j + (k % 2)).padStart(2, '0')}:${String((i * 17) % 60).padStart(2, '0')}:00.000Z`;
@@ -83,7 +81,7 @@ export function seedDemoSales(ctx: AppContext, storeId: string, seller: { id: st
           type_transaction: 'vente', statut: 'confirmee', numero_transaction: numero, date_transaction: at, created_at: at,
           client_id: buyer.id, client_civilite: buyer.civilite, client_nom: buyer.nom, client_prenom: buyer.prenom,
           vendeur_id: seller.id, vendeur_nom: seller.name, mode_paiement: mode, paiements: [],
-          articles: [article], montant_total_ht: roundCents(total - vat), montant_total_ttc: total, tva_montant: 0, taxe_montant: 0, taxe_type: 'aucune',
+          articles: [article], montant_total_ht: saleHtCents({ articles: [article], montant_total_ttc: total }) / 100, montant_total_ttc: total, tva_montant: 0, taxe_montant: 0, taxe_type: 'aucune',
         },
         storeId,
         { createdDate: at },

@@ -15,7 +15,8 @@ import { computeTransactionTotals, type TransactionTotals } from '../../src/entr
 import { numberOf, pricingEnv } from '../../src/entry/lines.ts';
 import { toSalePricingRecord } from '../../src/entry/costItems.ts';
 import { clientAddressOf, clientIdentityPieceOf } from '../../src/entry/clientSnapshot.ts';
-import { custodyLinesValue, formatEuro, isDepositSaleContract, roundCents } from '../../src/pricing/rules.ts';
+import { custodyLinesValue, depositAgreedPrice, depositNetToDepositor, formatEuro, hasAgreedPrice, isDepositSaleContract, roundCents } from '../../src/pricing/rules.ts';
+import { proRataCost, storedCount } from '../stock/articleWrites.ts';
 import { SERVICE_SET_FIELDS } from './followUpFields.ts';
 import { EXIT_FIELDS } from '../compliance/journal.ts';
 import { instantTime } from '../validate.ts';
@@ -155,6 +156,78 @@ export function checkAmounts(body: Record<string, unknown>): void {
   }
 }
 
+// ---- The stock cost of a sale line -------------------------------------------------------
+
+const present = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+/** The stock article or deposited object a sale line names, by `source_stock_id` or `article_id`; null for none. */
+export function namedArticleId(line: Record<string, unknown>): string | null {
+  if (present(line.source_stock_id)) return line.source_stock_id;
+  return present(line.article_id) ? line.article_id : null;
+}
+
+export const UNKNOWN_ARTICLE_MESSAGE = (n: number, id: string) =>
+  `Ligne ${n} : l'article du stock « ${id} » est introuvable dans ce magasin. Reprenez-le depuis « Ajouter un article du stock ».`;
+
+const countOf = (v: unknown): number => {
+  const n = Math.trunc(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 1;
+};
+const amountOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * What the pieces a line takes of a stock article cost the shop, from the article's record: the part of its
+ * recorded cost that leaves it (the very share its exit takes off the lot), else its unit cost times what is sold
+ * by its pricing mode; 0 when the article has no cost.
+ */
+export function soldPartCost(article: Record<string, unknown>, line: Record<string, unknown>): number {
+  const count = storedCount(article) > 0 ? storedCount(article) : 1;
+  const sold = Math.min(count, countOf(line.quantite));
+  const total = amountOf(article.prix_achat_total);
+  if (total > 0) return roundCents(total - (proRataCost(total, count, count - sold) ?? 0));
+  const unit = amountOf(article.prix_achat_unitaire);
+  if (!(unit > 0)) return 0;
+  const mode = article.pricing_mode === 'per_piece' || article.pricing_mode === 'per_carat' ? article.pricing_mode : 'per_gram';
+  if (mode === 'per_piece') return roundCents(unit * sold);
+  const base = mode === 'per_carat' ? amountOf(article.carats) : amountOf(article.poids_grammes);
+  return roundCents((unit * base * sold) / count);
+}
+
+/**
+ * The lines of a sale with the cost of each line that names a stock article or a deposited object read from that
+ * article's record: a cost sent with such a line is not read. A deposited object costs the shop what its depositor
+ * is owed on the price (its agreed price and commission are the contract's). A line that names an article of no
+ * record of the store is refused, unless it comes from the desktop shell's offline queue (an article bought and
+ * sold while the line was down is uploaded after the sale): it then keeps its cost, as a line that names none.
+ */
+export function withRecordedStockCosts(ctx: AppContext, storeId: string, lines: readonly Record<string, unknown>[], offline = false): Record<string, unknown>[] {
+  return lines.map((line, i) => {
+    if (!line || typeof line !== 'object') return line;
+    const id = namedArticleId(line);
+    if (id === null) return line;
+    const article = ctx.records.get('articles', id);
+    if (!article || article.store_id !== storeId) {
+      if (offline && !article) return line;
+      throw refused(`articles.${i}.${present(line.source_stock_id) ? 'source_stock_id' : 'article_id'}`, UNKNOWN_ARTICLE_MESSAGE(i + 1, id), 'ARTICLE_INTROUVABLE');
+    }
+    if (hasAgreedPrice(article)) {
+      const deposited = { ...line, depot_prix_courant: depositAgreedPrice(article), depot_commission_pct: article.commission_pct ?? null };
+      return { ...deposited, prix_achat_total: depositNetToDepositor(deposited), stock_prix_achat_unitaire: null, marge_sans_origine: false };
+    }
+    const cost = soldPartCost(article, line);
+    return {
+      ...line,
+      prix_achat_total: cost,
+      stock_prix_achat_unitaire: cost > 0 ? (article.prix_achat_unitaire ?? null) : null,
+      stock_pricing_mode: article.pricing_mode || 'per_gram',
+      marge_sans_origine: !(cost > 0),
+    };
+  });
+}
+
 // ---- The figures ------------------------------------------------------------------------
 
 /** The figures of the operation as the service records them. */
@@ -231,13 +304,20 @@ export function recomputeFigures(body: Record<string, unknown>, client: Rec): Re
     details_taxes: totals.detailsTaxes.map((d) => ({ ...d, montant: roundCents(d.montant) })),
   };
   if (type === 'achat') out.tva_montant = roundCents(totals.tvaDeductible || 0);
+  if (type === 'vente') {
+    // A sale's VAT is its lines' and its charges': without cost items it has no charges. Its amount before VAT and
+    // its margins follow from the lines' costs, which the service reads from the stock: they are its own.
+    out.tva_montant = 0;
+    out.marge_theorique = roundCents(totals.margeTheorique);
+    out.marge_brute = roundCents(totals.margeBruteTotale);
+  }
   if (totals.postesCalc) {
     out.tarification_vente = toSalePricingRecord(totals.postesCalc, costItems?.detail);
     out.postes_accessoires = totals.postesCalc.postes_accessoires;
     out.tva_montant = totals.postesCalc.tva_accessoires;
-    out.montant_total_ht = roundCents(totals.totalTTC - totals.postesCalc.tva_accessoires);
   }
-  for (const field of ['montant_total_ht', 'taxe_montant', 'montant_total_ttc', 'tva_montant'] as const) {
+  const compared = type === 'vente' ? (['taxe_montant', 'montant_total_ttc', 'tva_montant'] as const) : (['montant_total_ht', 'taxe_montant', 'montant_total_ttc', 'tva_montant'] as const);
+  for (const field of compared) {
     if (typeof out[field] === 'number') compareFigure(body, field, out[field] as number);
   }
   compareTaxType(body, String(out.taxe_type));

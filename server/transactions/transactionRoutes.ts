@@ -3,7 +3,8 @@
  * whatever the page did (its reads may have failed): the caller's store and a
  * client of it, a client neither blocked nor red-flagged, no cash on a purchase,
  * the legal cash limits, split payments equal to the total, a complete file for a
- * purchase or a custody (and for a sale of investment gold), the buy-price floor,
+ * purchase or a custody (and for a sale of investment gold), every purchase line
+ * priced by the grid (its metal and purity read with the grid's labels), the buy-price floor,
  * the staff ceiling and the coin discount reserved to administrators within the
  * store's largest discount, a buy grid still fresh. The seller is the token's user; the
  * number is assigned in the insert's SQLite transaction.
@@ -28,15 +29,16 @@ import { isRetractableArticle } from '../../src/pricing/rules.ts';
 import { isNonAdminRole } from '../../src/pricing/rules.ts';
 import { checkPayments, isExemptNonResident, CASH_FORBIDDEN_FOR_PURCHASE } from '../../src/entry/payments.ts';
 import { pricingEnv } from '../../src/entry/lines.ts';
-import { buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
+import { asGridLabels, buyFloorRefusal, staffCeilingRefusal } from '../../src/entry/priceLimits.ts';
 import { coinQuoteFields } from '../../src/entry/record.ts';
 import { incompleteFileRefusal } from '../../src/entry/completion.ts';
+import { isSmelterClient } from '../../src/clients/rules.ts';
 import { nextNumber } from './numbering.ts';
 import { recordEntry } from './recordEntry.ts';
 import { awardBadges } from '../dashboards/badges.ts';
 import { parisWallTime, withdrawalEnd } from './workingDays.ts';
 import { newDevisBody, newTransactionBody } from './schemas.ts';
-import { checkAmounts, checkServiceHeldFields, operationDay, provenOfflineInstant, recomputeFigures, registerIdentity, type RecordedFigures } from './recording.ts';
+import { checkAmounts, checkServiceHeldFields, operationDay, provenOfflineInstant, recomputeFigures, registerIdentity, withRecordedStockCosts, type RecordedFigures } from './recording.ts';
 import { custodyToConvert, markCustodyConverted } from '../deposit/custodyConversion.ts';
 import { CASH_SERVICE_FIELDS, refuseSaleUnderLateSession } from '../accounting/cashSales.ts';
 import { queueConnectorPush } from '../accounting/connector.ts';
@@ -57,7 +59,7 @@ export function numberPrefix(type: string, client: Rec, body: Record<string, unk
     if (!pro) return 'AC';
     return body.emission_document === 'fournisseur' ? 'AF' : 'AP';
   }
-  if (client.client_type === 'fondeur' || client.is_fondeur === true) return 'VF';
+  if (isSmelterClient(client)) return 'VF';
   return pro ? 'VP' : 'VE';
 }
 
@@ -99,13 +101,17 @@ function checkPriceLimits(ctx: AppContext, user: AuthUser, store: Rec, client: R
   checkCoinRight(user, body);
   const admin = isAdmin(user);
   const env = purchaseEnv(ctx, store, client, user, at);
-  const articles = lines(body);
+  // Each line read with the grid's own labels, and recorded so: "or" is "Or", "750" is "18k (750)".
+  const articles = lines(body).map((l) => asGridLabels(env, l));
+  body.articles = articles;
   const floor = buyFloorRefusal(env, articles, admin);
-  if (floor) throw badRequest(`Ligne ${floor.index + 1} : ${floor.message}`, floor.quotedCoin ? 'DECOTE_MAX_DEPASSEE' : 'PRIX_SOUS_PLANCHER');
+  if (floor) throw badRequest(`Ligne ${floor.index + 1} : ${floor.message}`, floor.kind ? LINE_REFUSAL_CODES[floor.kind] : floor.quotedCoin ? 'DECOTE_MAX_DEPASSEE' : 'PRIX_SOUS_PLANCHER');
   if (admin) return;
   const ceiling = staffCeilingRefusal(env, articles);
   if (ceiling) throw badRequest(`Ligne ${ceiling.index + 1} : ${ceiling.message}`, 'PLAFOND_ACHAT_DEPASSE');
 }
+
+const LINE_REFUSAL_CODES = { unpriced: 'LIGNE_NON_COTEE', weight: 'POIDS_MANQUANT', total: 'PRIX_TOTAL_INCOHERENT' } as const;
 
 function checkCoinRight(user: AuthUser, body: Record<string, unknown>): void {
   if (body.type_transaction !== 'achat' || isAdmin(user)) return;
@@ -228,6 +234,10 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
       const zone = storeTimeZone(ctx.records.get('stores', storeId) as { fuseau_horaire?: unknown; postal_code?: unknown } | null);
       const day = recompute ? operationDay(body.date_transaction, now, offlineAt, zone) : businessDay(offlineAt ?? now, zone);
       const ofOrder = body.type_transaction === 'vente' && typeof body.commande_id === 'string' && body.commande_id !== '';
+      // The cost of each sale line taken from the stock is the article's, read here before any figure.
+      if (recompute && body.type_transaction === 'vente' && !ofOrder && Array.isArray(body.articles)) {
+        body.articles = withRecordedStockCosts(ctx, storeId, body.articles as Record<string, unknown>[], offline);
+      }
       if (recompute) {
         checkServiceHeldFields(body);
         // The payments of an order's sale are the stored order's, refunds (negative) included: the body's are not read.
@@ -295,6 +305,8 @@ export function transactionRoutes(ctx: AppContext, clock: () => Date = () => new
           year,
           by: { id: auth.user.id, name: String(data.vendeur_nom ?? '') },
           at: createdAt,
+          // Recorded now by the service's clock, an upload of an offline entry too: its closure is that of today.
+          createdDate: now.toISOString(),
           cashCarriedBefore: orderCashCarried(order),
           afterInsert: (inserted) => {
             if (order) linkSaleToOrder(ctx, order, inserted.id);

@@ -131,6 +131,41 @@ describe('POST /transactions', () => {
     expect(coin.body.articles[0]).toMatchObject({ cotation_piece: true, cours_reference: 87.453, valeur_intrinseque: 564.07, decote_pct: 10.1 });
   });
 
+  /** 18k bought by the gram, its total its price per gram times its weight unless told. */
+  const gold = (fields: Record<string, unknown>) => {
+    const line: Record<string, unknown> = { description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, pricing_mode: 'per_gram', ...fields };
+    return { prix_total: Math.round(Number(line.prix_unitaire) * Number(line.poids_grammes) * 100) / 100, ...line };
+  };
+  it.each<[string, string, Record<string, unknown>, string, string]>([
+    ['a purity written "750"', 'staff', gold({ purete: '750', prix_unitaire: 500 }), 'PLAFOND_ACHAT_DEPASSE', "Prix d'achat trop haut pour « Bague » : maximum 60,818 €/g (plafond fixé par le magasin pour les collaborateurs). Seul un administrateur peut payer plus."],
+    ['a metal written "or"', 'staff', gold({ type_metal: 'or', prix_unitaire: 500 }), 'PLAFOND_ACHAT_DEPASSE', "Prix d'achat trop haut pour « Bague » : maximum 60,818 €/g (plafond fixé par le magasin pour les collaborateurs). Seul un administrateur peut payer plus."],
+    ['"OR" and "18K" under the floor', 'admin', gold({ type_metal: 'OR', purete: '18K', prix_unitaire: 1 }), 'PRIX_SOUS_PLANCHER', "Prix d'achat trop bas pour « Bague » : minimum 57,240 €/g (prix de base). Vous pouvez payer plus, jamais moins."],
+    ['a ring of 0,001 g for 5 000 €', 'staff', gold({ poids_grammes: 0.001, prix_unitaire: 60, prix_total: 5000 }), 'PRIX_TOTAL_INCOHERENT', 'Prix total de « Bague » incohérent : 5 000,00 € pour 0,001 g à 60,000 €/g.'],
+    ['the same ring not saying how it is priced', 'staff', { ...gold({ poids_grammes: 0.001, prix_unitaire: 60, prix_total: 5000 }), pricing_mode: undefined }, 'PLAFOND_ACHAT_DEPASSE', "Prix d'achat trop haut pour « Bague » : maximum 60,818 €/g (plafond fixé par le magasin pour les collaborateurs). Seul un administrateur peut payer plus."],
+    ['a ring without weight for 1 €', 'admin', gold({ poids_grammes: 0, prix_unitaire: 60, prix_total: 1 }), 'POIDS_MANQUANT', 'Poids manquant pour « Bague » : une ligne achetée au gramme a un poids supérieur à 0.'],
+    ['a purity the grid does not know', 'admin', gold({ purete: '917', prix_unitaire: 60 }), 'LIGNE_NON_COTEE', 'Titrage « 917 » inconnu de la grille pour « Bague » (Or) : choisissez un titrage de la liste.'],
+    ['a metal the grid does not know', 'admin', gold({ type_metal: 'Cuivre', prix_unitaire: 60 }), 'LIGNE_NON_COTEE', 'Métal « Cuivre » inconnu de la grille pour « Bague » : choisissez Or, Argent, Platine, Palladium ou une famille cotée à la main.'],
+  ])('prices %s by the grid or refuses it, naming the line', async (_name, who, line, code, message) => {
+    const before = t.ctx.records.count('transactions', null);
+    const a = await t.callAs(who, 'POST', '/transactions', purchase({ articles: [ring(58), line], montant_total_ttc: undefined }), { store: 'sa' });
+    expect([a.status, a.body.code, a.body.message]).toEqual([400, code, `Ligne 2 : ${message}`]);
+    expect(t.ctx.records.count('transactions', null)).toBe(before);
+  });
+
+  it('records the same lines written as the grid labels them, within the floor and the ceiling; a family priced by hand and a supply as typed', async () => {
+    const a = await t.callAs('staff', 'POST', '/transactions', purchase({
+      articles: [
+        gold({ purete: '750', prix_unitaire: 58 }),
+        gold({ type_metal: 'or', purete: '18k', prix_unitaire: 60.818 }),
+        { description: 'Gourmette plaquée', type_metal: 'Plaqué or', purete: 'Plaqué or 18k', categorie: 'Bijoux', poids_grammes: 20, pricing_mode: 'per_gram', prix_unitaire: 0.5, prix_total: 10 },
+        { description: 'Écrin', categorie: 'Fourniture', sorte_fourniture: 'emballage', quantite: 1, prix_unitaire: 2, prix_total: 2 },
+      ],
+      montant_total_ttc: undefined,
+    }), { store: 'sa' });
+    expect(a.status).toBe(201);
+    expect(a.body.articles.map((l: Record<string, unknown>) => [l.type_metal ?? null, l.purete ?? null])).toEqual([['Or', '18k (750)'], ['Or', '18k (750)'], ['Plaqué or', 'Plaqué or 18k'], [null, null]]);
+  });
+
   it('checks the floor against the margins the network imposes, as the counter reads them', async () => {
     addNetwork(t.ctx, 'nx', ['sb']);
     t.addUsers({ staffSb: { role: 'user', store_id: 'sb', gestion_modules: [], full_name: 'Sol Staff' } });

@@ -32,7 +32,9 @@ describe('the CA3 help tab', () => {
     expect(rowTexts('Cadre A — Opérations réalisées').slice(1)).toEqual([
       ['01', 'Ventes de biens soumises à TVA sur marge', '500,00\u00a0€'],
       ['05', 'Autres opérations non imposables(ventes fondeur — autoliquidation art. 283-2 quater CGI)', '0,00\u00a0€'],
-      ['', "Total chiffre d'affaires HT", '1\u00a0200,00\u00a0€'],
+      ['05', "Autres opérations non imposables(ventes exonérées — or d'investissement art. 298 sexdecies A CGI, monnaies ayant cours légal art. 261 C CGI)", '0,00\u00a0€'],
+      // Net of the 100 of VAT on the margin.
+      ['', "Total chiffre d'affaires HT", '1\u00a0100,00\u00a0€'],
     ]);
     expect(rowTexts('Cadre B — TVA brute').slice(1).map((r) => r[0])).toEqual(['08 (I1)', '16']);
     // The margin of 600 holds its VAT: the base is the 500 that 20 % turns into 100.
@@ -64,12 +66,12 @@ describe('the CA3 help tab', () => {
 
 describe('the category and payment tabs', () => {
   it('list the categories on the default accounts, supplies only when sold, and the payment tiles with the SIREN', () => {
-    const supplies = { ...jewelSale, mode_paiement: 'Multiple', montant_total_ht: 10, articles: [{ categorie: 'Fourniture', sorte_fourniture: 'scelles', prix_total: 4 }] };
+    const supplies = { ...jewelSale, mode_paiement: 'Multiple', montant_total_ht: 3.33, montant_total_ttc: 4, articles: [{ categorie: 'Fourniture', sorte_fourniture: 'scelles', prix_total: 4 }] };
     const synthesis = computeTaxSynthesis([jewelSale, supplies, purchase({})]);
     render(<CategorySynthesisTab synthesis={synthesis} />);
     const table = (name: string) => within(screen.getByRole('table', { name })).getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell').map((c) => c.textContent));
     expect(table('Ventes par Catégorie')).toEqual([
-      ['Bijoux Or', '707100', '1\u00a0200,00\u00a0€'], ['Pièces Or', '707200', '0,00\u00a0€'], ['Lingots Or', '707300', '0,00\u00a0€'], ['Argent', '707400', '0,00\u00a0€'], ['Scellés (TVA 20 %)', '708800', '4,00\u00a0€'], ['TOTAL VENTES', '', '1\u00a0210,00\u00a0€'],
+      ['Bijoux Or', '707100', '1\u00a0200,00\u00a0€'], ['Pièces Or', '707200', '0,00\u00a0€'], ['Lingots Or', '707300', '0,00\u00a0€'], ['Argent', '707400', '0,00\u00a0€'], ['Scellés (TVA 20 %)', '708800', '4,00\u00a0€'], ['TOTAL VENTES', '', '1\u00a0103,33\u00a0€'],
     ]);
     expect(table('Achats par Catégorie').map((r) => r[1])).toEqual(['607100', '607200', '607300', '607400', '']);
     cleanup();

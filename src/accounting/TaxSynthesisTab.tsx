@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { Button, Card, Input } from '../ui/index.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { netVat, periodText, type SynthesisPeriod, type TaxSynthesis } from './rules.ts';
+import { EXEMPT_SALES_NOTE, netVat, periodText, type SynthesisPeriod, type TaxSynthesis } from './rules.ts';
 import { cardAmount, monthPeriod } from './accountingPage.ts';
 import { exportCa3HelpCsv } from './taxSynthesisFiles.ts';
 import './caisse.css';
@@ -102,6 +102,7 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
             ['01', 'Ventes de biens soumises à TVA sur marge', cardAmount(s.totalBaseTVASurMarge)],
             ...(normal ? [['01', withNote('Ventes au régime normal (TVA 20% sur prix total)', '(stock acquis avec TVA déductible — art. 256-I CGI)'), cardAmount(s.totalBaseTVANormale)]] : []),
             ['05', withNote('Autres opérations non imposables', '(ventes fondeur — autoliquidation art. 283-2 quater CGI)'), cardAmount(s.totalVentesFondeurAutoliqHT)],
+            ['05', withNote('Autres opérations non imposables', EXEMPT_SALES_NOTE), cardAmount(s.totalVentesExonereesHT)],
           ]}
           total={['', "Total chiffre d'affaires HT", cardAmount(s.totalVentesHT)]}
         />

@@ -153,7 +153,7 @@ describe('the key figures', () => {
   it('sales and purchases of the period, their taxes and the reverse charge, without cancelled, withdrawn or transfers', () => {
     const f = computeTaxSynthesis([
       { id: '1', type_transaction: 'vente', montant_total_ht: 1200, montant_total_ttc: 1200 },
-      { id: '2', type_transaction: 'vente', numero_transaction: 'VF-2026-1', montant_total_ht: 10000, tva_regime: 'autoliquidation' },
+      { id: '2', type_transaction: 'vente', numero_transaction: 'VF-2026-1', montant_total_ht: 10000, montant_total_ttc: 10000, tva_regime: 'autoliquidation' },
       { id: '3', type_transaction: 'achat', montant_total_ht: 1000, taxe_montant: 115, articles: [{ categorie: 'Pièces', prix_total: 1000, quantite: 1 }] },
       { id: '4', type_transaction: 'achat', montant_total_ht: 300, taxe_montant: 20, articles: [{ categorie: 'Bijoux', prix_total: 300, quantite: 1 }] },
       { id: '5', type_transaction: 'vente', montant_total_ht: 50, annulation_exercee: true },

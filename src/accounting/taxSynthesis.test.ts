@@ -25,24 +25,29 @@ const smelter = (fields: Tx = {}): Tx => sale({ fondeur_id: 'f1', numero_transac
 
 describe('computeTaxSynthesis', () => {
   it.each<[string, Tx[], Partial<TaxSynthesisSummary>]>([
-    ['a margin jewel sold 1,200.00 bought 600.00: VAT on the margin, its base the margin net of VAT', [sale()], { totalVentesHT: 1200, totalVentesClientHT: 1200, totalTVASurMarge: 100, totalBaseTVASurMarge: 500, totalTVANormale: 0 }],
+    ['a margin jewel sold 1,200.00 bought 600.00: VAT on the margin, its base the margin net of VAT', [sale()], { totalVentesHT: 1100, totalVentesClientHT: 1100, totalTVASurMarge: 100, totalBaseTVASurMarge: 500, totalTVANormale: 0 }],
     ['the 12.00 of VAT on its charges goes to the margin scheme, five times as base', [sale({ tva_montant: 12 })], { totalTVASurMarge: 112, totalBaseTVASurMarge: 560, totalTVANormale: 0, totalBaseTVANormale: 0 }],
     ['a silver coin at 120.00 under the normal regime', [sale({ montant_total_ht: 120, articles: [{ categorie: 'Pièces', type_metal: 'Argent', prix_total: 120 }] })], { totalTVANormale: 20, totalBaseTVANormale: 100, totalTVASurMarge: 0 }],
     ['charges shared between the two regimes by the prices of the articles', [sale({ tva_montant: 10, articles: [jewel({ prix_total: 300, prix_achat_total: 300 }), { categorie: 'Lingots', type_metal: 'Argent', prix_total: 100 }] })], { totalTVASurMarge: 7.5, totalBaseTVASurMarge: 37.5, totalTVANormale: cents(100 - 100 / 1.2 + 2.5), totalBaseTVANormale: cents(83.33 + 12.5) }],
     ['investment gold is exempt: the charges VAT all goes to the normal regime', [sale({ tva_montant: 10, articles: [{ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 5000 }] })], { totalTVASurMarge: 0, totalTVANormale: 10, totalBaseTVANormale: 50 }],
     ['a guard-fee invoice sells a service: its VAT at the normal rate, even with the deposit\'s article listed', [sale({ origine: 'frais_garde', montant_total_ht: 50, tva_montant: 10, montant_total_ttc: 60 }), sale({ origine: 'frais_garde', montant_total_ht: 25, tva_montant: 5, montant_total_ttc: 30, articles: [] })], { totalTVANormale: 15, totalBaseTVANormale: 75, totalTVASurMarge: 0, totalBaseTVASurMarge: 0 }],
+    [
+      'a margin jewel of 1,200.00, an investment-gold bar of 1,000.00 and a silver coin of 120.00: 2,200.00 before VAT, the bar among the operations not taxed',
+      [sale(), sale({ articles: [{ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 1000 }], montant_total_ttc: 1000 }), sale({ articles: [{ categorie: 'Pièces', type_metal: 'Argent', prix_total: 120 }], montant_total_ttc: 120 })],
+      { totalVentesHT: 2200, totalVentesExonereesHT: 1000, totalBaseTVASurMarge: 500, totalTVASurMarge: 100, totalBaseTVANormale: 100, totalTVANormale: 20 },
+    ],
     ['a margin sold at a loss adds no VAT', [sale({ articles: [jewel({ prix_total: 500 })] })], { totalTVASurMarge: 0, totalBaseTVASurMarge: 0 }],
     ['a reverse-charge smelter sale of 10,000.00', [smelter({ tva_regime: 'autoliquidation' })], { totalVentesHT: 10000, totalVentesClientHT: 0, totalVentesFondeurHT: 10000, totalVentesFondeurAutoliqHT: 10000, totalBaseAutoliquidation: 10000, totalTVAAutoliquidation: 2000 }],
     ['the same without a VAT regime: not in the reverse-charge base', [smelter()], { totalVentesFondeurHT: 10000, totalVentesFondeurAutoliqHT: 10000, totalBaseAutoliquidation: 0, totalTVAAutoliquidation: 0 }],
     [
       'a smelter sale with 400.00 of VAT on 2,000.00 of "tva_20" lines',
-      [smelter({ tva_montant: 400, tva_fondeur: { lignes: [{ regime: 'tva_20', base_ht: 2000 }, { regime: 'autoliquidation', base_ht: 8000 }] } })],
+      [smelter({ montant_total_ttc: 10400, tva_montant: 400, tva_fondeur: { lignes: [{ regime: 'tva_20', base_ht: 2000 }, { regime: 'autoliquidation', base_ht: 8000 }] } })],
       { totalVentesFondeurHT: 10000, totalVentesFondeurAutoliqHT: 8000, totalBaseAutoliquidation: 8000, totalTVAAutoliquidation: 1600, totalTVANormale: 400, totalBaseTVANormale: 2000 },
     ],
     ['a sale without a client file to "Atelier FONDEUR" is a smelter sale', [sale({ client_id: null, client_nom: 'Atelier FONDEUR', numero_transaction: 'VE-2025-000009' })], { totalVentesFondeurHT: 1200, totalVentesClientHT: 0, totalTVASurMarge: 0 }],
-    ['with a client file the same name is a client', [sale({ client_nom: 'Atelier Fondeur' })], { totalVentesFondeurHT: 0, totalVentesClientHT: 1200 }],
-    ['the amount with VAT stands in for a missing amount before VAT', [sale({ montant_total_ht: 0, montant_total_ttc: 1250 }), purchase({ montant_total_ht: undefined, montant_total_ttc: '300,50' })], { totalVentesHT: 1250, totalAchatsHT: 300.5, margeGlobale: 949.5 }],
-    ['a purchase: its deductible VAT, its taxes on their accounts and the gross margin', [sale(), purchase({ tva_montant: 40, taxe_montant: 115, articles: [{ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 1000 }] })], { totalAchatsHT: 1000, margeGlobale: 200, totalTVADeductible: 40, totalTFMP: 115, totalTPV: 0, totalTaxes: 115, totalBaseTFMP: 1000 }],
+    ['with a client file the same name is a client', [sale({ client_nom: 'Atelier Fondeur' })], { totalVentesFondeurHT: 0, totalVentesClientHT: 1100 }],
+    ['a sale before VAT from its total and its lines, whatever it stores; a purchase\'s total stands in for its missing amount before VAT', [sale({ montant_total_ht: 0, montant_total_ttc: 1250 }), purchase({ montant_total_ht: undefined, montant_total_ttc: '300,50' })], { totalVentesHT: 1150, totalAchatsHT: 300.5, margeGlobale: 849.5 }],
+    ['a purchase: its deductible VAT, its taxes on their accounts and the gross margin', [sale(), purchase({ tva_montant: 40, taxe_montant: 115, articles: [{ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 1000 }] })], { totalAchatsHT: 1000, margeGlobale: 100, totalTVADeductible: 40, totalTFMP: 115, totalTPV: 0, totalTaxes: 115, totalBaseTFMP: 1000 }],
     ['a purchase under the capital-gains tax', [purchase({ taxe_montant: 80, articles: [{ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, taxe_applicable: 'TPV', prix_total: 1000 }] })], { totalTFMP: 0, totalTPV: 80, totalTaxes: 80, totalBaseTFMP: 0 }],
     ['a jewel bought 5,000.01 for one piece is in the TFMP base; two pieces for 9,000.00 are not', [purchase({ articles: [jewel({ prix_total: 5000.01 }), jewel({ prix_total: 9000, quantite: 2 })] })], { totalBaseTFMP: 5000.01 }],
     ['scrap, dental gold and an antique coin over its threshold are in the TFMP base; a supply and an antique coin under it are not', [purchase({ articles: [{ categorie: 'Débris', prix_total: 100 }, { categorie: 'Bijoux', type_bijou: 'Couronne dentaire', prix_total: 40 }, { categorie: 'Pièces', piece_ancienne: true, prix_total: 6000 }, { categorie: 'Pièces', piece_ancienne: true, prix_total: 400 }, { categorie: 'Fourniture', prix_total: 5 }] })], { totalBaseTFMP: 6140 }],
@@ -117,11 +122,11 @@ describe('the two files', () => {
   };
 
   it('the CA3 help: its lines, a credit of VAT on line 25, the store and its SIRET', () => {
-    const synthesis = withSummary({ totalVentesHT: 5000, totalBaseTVASurMarge: 600, totalTVASurMarge: 100, totalTVANormale: 4.8, totalTVADeductible: 140, totalTFMP: 65, totalTPV: 10.5, totalVentesFondeurAutoliqHT: 4000, totalTVAAutoliquidation: 800 });
+    const synthesis = withSummary({ totalVentesHT: 5000, totalVentesExonereesHT: 400, totalBaseTVASurMarge: 600, totalTVASurMarge: 100, totalTVANormale: 4.8, totalTVADeductible: 140, totalTFMP: 65, totalTPV: 10.5, totalVentesFondeurAutoliqHT: 4000, totalTVAAutoliquidation: 800 });
     expect(netVat(synthesis.summary)).toEqual({ kind: 'credit', amount: 35.2 });
     const lines = ca3HelpCsv(synthesis, march, { name: 'Kestova Démo', siret: '90123456700013' }).split('\n');
-    expect(lines).toHaveLength(34);
-    expect(lines.slice(0, 9)).toEqual([
+    expect(lines).toHaveLength(35);
+    expect(lines.slice(0, 10)).toEqual([
       'AIDE À LA DÉCLARATION CA3 - Période du 01/03/2025 au 31/03/2025',
       'Entreprise: Kestova Démo - SIRET: 90123456700013',
       '',
@@ -130,14 +135,15 @@ describe('the two files', () => {
       '01;Ventes de biens soumises à TVA sur marge;600,00',
       '01 (rég. normal);Ventes au régime normal (TVA 20\u00a0% sur prix total - stock TVA déductible);0,00',
       '05;Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI);4000,00',
+      "05;Autres opérations non imposables (ventes exonérées — or d'investissement art. 298 sexdecies A CGI, monnaies ayant cours légal art. 261 C CGI);400,00",
       "Total opérations;Chiffre d'affaires total HT;5000,00",
     ]);
-    expect(lines.slice(12, 15)).toEqual(['08 (I1);TVA sur marge à 20\u00a0%;600,00;20\u00a0%;100,00', '08 (I2);TVA collectée au taux normal 20\u00a0% (art. 256-I CGI);0,00;20\u00a0%;4,80', '16;Total TVA brute;;;104,80']);
-    expect(lines.slice(18, 21)).toEqual(['20;TVA déductible sur achats fournisseur pro (compte 4456);140,00', '20 bis;TVA déductible sur autres charges (loyer, fournitures - à compléter);0,00', '23;Total TVA déductible;140,00']);
-    expect(lines[24]).toBe('25;Crédit de TVA (ligne 23 - ligne 16);35,20');
-    expect(lines.slice(28)).toEqual(['47;TFMP à reverser;65,00', ';TPV à reverser;10,50', '', 'INFORMATIONS COMPLÉMENTAIRES', ';Autoliquidation TVA fondeur (art. 283-2 quater CGI);800,00', ";(TVA due par l'acheteur - ne pas déclarer en TVA collectée)"]);
+    expect(lines.slice(13, 16)).toEqual(['08 (I1);TVA sur marge à 20\u00a0%;600,00;20\u00a0%;100,00', '08 (I2);TVA collectée au taux normal 20\u00a0% (art. 256-I CGI);0,00;20\u00a0%;4,80', '16;Total TVA brute;;;104,80']);
+    expect(lines.slice(19, 22)).toEqual(['20;TVA déductible sur achats fournisseur pro (compte 4456);140,00', '20 bis;TVA déductible sur autres charges (loyer, fournitures - à compléter);0,00', '23;Total TVA déductible;140,00']);
+    expect(lines[25]).toBe('25;Crédit de TVA (ligne 23 - ligne 16);35,20');
+    expect(lines.slice(29)).toEqual(['47;TFMP à reverser;65,00', ';TPV à reverser;10,50', '', 'INFORMATIONS COMPLÉMENTAIRES', ';Autoliquidation TVA fondeur (art. 283-2 quater CGI);800,00', ";(TVA due par l'acheteur - ne pas déclarer en TVA collectée)"]);
     const due = ca3HelpCsv(withSummary({ totalTVASurMarge: 50 }), march, { name: 'Boutique\nSud' }).split('\n');
-    expect([due[1], due[24]]).toEqual(['Entreprise: Boutique Sud - SIRET: Non renseigné', '28;TVA nette due (ligne 16 - ligne 23);50,00']);
+    expect([due[1], due[25]]).toEqual(['Entreprise: Boutique Sud - SIRET: Non renseigné', '28;TVA nette due (ligne 16 - ligne 23);50,00']);
   });
 
   it('the synthesis: its ten lines, empty cells as nothing between the separators', () => {

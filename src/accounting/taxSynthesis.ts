@@ -5,7 +5,7 @@
  * files made from it (the synthesis and the help for the monthly VAT return). Nothing of it is stored.
  * Free of React and of the DOM.
  */
-import { isDentalGold, isSupplyLine, lineStockCost, roundCents, saleVatRegime, smelterVatBase, splitPurchaseTax, supplyKind, toCents, toNumberWhole, type SaleVatRegime } from '../pricing/rules.ts';
+import { clientSaleVat, clientSaleVatCents, isDentalGold, isSupplyLine, roundCents, smelterVatBase, splitPurchaseTax, supplyKind, toCents, toNumberWhole } from '../pricing/rules.ts';
 import { estPieceAncienne, isAntiqueCoinOverThreshold } from '../clients/rules.ts';
 import { csvCellAmount, type AccountingPeriod } from './accountingPage.ts';
 import { csvText } from '../core/csv.ts';
@@ -18,6 +18,8 @@ export interface TaxSynthesisSummary {
   totalVentesClientHT: number;
   totalVentesFondeurHT: number;
   totalVentesFondeurAutoliqHT: number;
+  /** Sales to clients of exempt goods (investment gold, legal-tender coins): operations not taxed. */
+  totalVentesExonereesHT: number;
   totalAchatsHT: number;
   margeGlobale: number;
   totalTFMP: number;
@@ -54,7 +56,7 @@ const byCategory = (): Record<SynthesisCategory, number> => ({ bijoux: 0, pieces
 export function emptyTaxSynthesis(): TaxSynthesis {
   return {
     summary: {
-      totalVentesHT: 0, totalVentesClientHT: 0, totalVentesFondeurHT: 0, totalVentesFondeurAutoliqHT: 0,
+      totalVentesHT: 0, totalVentesClientHT: 0, totalVentesFondeurHT: 0, totalVentesFondeurAutoliqHT: 0, totalVentesExonereesHT: 0,
       totalAchatsHT: 0, margeGlobale: 0, totalTFMP: 0, totalTPV: 0, totalTaxes: 0, totalBaseTFMP: 0,
       totalTVAAutoliquidation: 0, totalBaseAutoliquidation: 0, totalTVASurMarge: 0, totalBaseTVASurMarge: 0,
       totalTVANormale: 0, totalBaseTVANormale: 0, totalTVADeductible: 0,
@@ -134,52 +136,27 @@ export function smelterInvoicedVat(tx: Rec): { vat: number; base: number } {
   return base > 0 ? { vat, base } : { vat: 0, base: 0 };
 }
 
-/** The VAT of one article sold to a client, in cents: its regime, its price, the VAT it carries and its base net of VAT. */
-export interface SaleLineVat {
-  regime: SaleVatRegime;
-  priceCents: number;
-  vatCents: number;
-  /** Normal regime: the price net of VAT; margin scheme: the margin net of VAT (CGI art. 297 A); otherwise 0. */
-  baseCents: number;
-}
-
-export interface ClientSaleVat {
-  lines: SaleLineVat[];
-  /** The VAT of the charges added on top of the articles (`tva_montant`), shared between the two regimes by their prices. */
-  chargesOnMargin: number;
-  chargesOnNormal: number;
+/** The VAT a sale puts on 445710, in cents, as the books credit it: a guard fee's, a smelter's invoiced VAT, or each line's. */
+export function saleBookedVatCents(tx: Rec): number {
+  const ttc = toCents(amount(tx.montant_total_ttc));
+  if (tx.origine === 'frais_garde') {
+    const vat = Math.max(0, toCents(amount(tx.tva_montant)));
+    return vat < ttc ? vat : 0;
+  }
+  if (isProfessionalSale(tx)) {
+    const vat = toCents(smelterInvoicedVat(tx).vat);
+    return vat < ttc ? vat : 0;
+  }
+  return clientSaleVatCents(tx);
 }
 
 /**
- * The VAT a sale to a client carries, in whole cents, article by article: at the normal rate, a sixth of the
- * price; under the margin scheme, a sixth of the margin over the stock cost when there is one; nothing on exempt
- * goods. The VAT recorded on the charges goes to the two regimes in proportion of their articles' prices, all of
- * it to the normal rate when no article has either. A guard-fee invoice sells a service: its VAT is the normal
- * rate's. The journal books these very cents, so that its collected VAT is the VAT return's.
+ * A sale's amount before VAT, in cents: its total less the VAT of each line by its regime and of its charges, which
+ * is what the books credit to the product accounts. The closures, the figures and the VAT return help read every
+ * sale by this rule, those recorded before the service stored it so included.
  */
-export function clientSaleVat(tx: Rec): ClientSaleVat {
-  const charges = Math.max(0, toCents(amount(tx.tva_montant)));
-  if (tx.origine === 'frais_garde') return { lines: [], chargesOnMargin: 0, chargesOnNormal: charges };
-  let margin = 0;
-  let normal = 0;
-  const lines = articlesOf(tx).map((a): SaleLineVat => {
-    const regime = saleVatRegime(a);
-    const priceCents = toCents(amount(a.prix_total));
-    if (regime === 'normal') {
-      normal += priceCents;
-      const vatCents = priceCents > 0 ? Math.round(priceCents / 6) : 0;
-      return { regime, priceCents, vatCents, baseCents: priceCents > 0 ? priceCents - vatCents : 0 };
-    }
-    if (regime === 'marge') {
-      margin += priceCents;
-      const m = priceCents - toCents(lineStockCost(a));
-      const vatCents = m > 0 ? Math.round(m / 6) : 0;
-      return { regime, priceCents, vatCents, baseCents: m > 0 ? m - vatCents : 0 };
-    }
-    return { regime, priceCents, vatCents: 0, baseCents: 0 };
-  });
-  const chargesOnMargin = charges > 0 && margin + normal > 0 ? Math.round((charges * margin) / (margin + normal)) : 0;
-  return { lines, chargesOnMargin, chargesOnNormal: charges - chargesOnMargin };
+export function saleHtCents(tx: Rec): number {
+  return toCents(amount(tx.montant_total_ttc)) - saleBookedVatCents(tx);
 }
 
 const PAYMENT_TILES: Readonly<Record<string, keyof TaxSynthesis['paiements']>> = {
@@ -205,7 +182,7 @@ export function computeTaxSynthesis(transactions: readonly unknown[]): TaxSynthe
     if (numero.startsWith('TRF')) continue;
     if (tx.annulation_exercee === true || tx.retractation_exercee === true) continue;
     const ht = amount(tx.montant_total_ht);
-    const h = ht !== 0 ? ht : amount(tx.montant_total_ttc);
+    const h = type === 'vente' ? saleHtCents(tx) / 100 : ht !== 0 ? ht : amount(tx.montant_total_ttc);
     const c = amount(tx.montant_total_ttc);
     const articles = articlesOf(tx);
 
@@ -238,6 +215,8 @@ export function computeTaxSynthesis(transactions: readonly unknown[]): TaxSynthe
             // The base of the margin VAT is the margin net of its VAT.
             s.totalTVASurMarge += line.vatCents / 100;
             s.totalBaseTVASurMarge += line.baseCents / 100;
+          } else {
+            s.totalVentesExonereesHT += line.priceCents / 100;
           }
         }
         s.totalTVASurMarge += vat.chargesOnMargin / 100;
@@ -328,6 +307,9 @@ export function taxSynthesisFileName(exportDay: Date): string {
 /** The store's name on one line: a line break would cut the file's line in two. */
 const oneLine = (v: unknown) => text(v).replace(/[\r\n]+/g, ' ');
 
+/** The exempt sales as the help's line of operations not taxed names them. */
+export const EXEMPT_SALES_NOTE = "(ventes exonérées — or d'investissement art. 298 sexdecies A CGI, monnaies ayant cours légal art. 261 C CGI)";
+
 /** The help for the monthly VAT return (CA3), for the store that files it. */
 export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, store: { name?: unknown; siret?: unknown } | null | undefined): string {
   const s = synthesis.summary;
@@ -345,6 +327,7 @@ export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, sto
     ['01', 'Ventes de biens soumises à TVA sur marge', a(s.totalBaseTVASurMarge)],
     ['01 (rég. normal)', 'Ventes au régime normal (TVA 20\u00a0% sur prix total - stock TVA déductible)', a(s.totalBaseTVANormale)],
     ['05', 'Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI)', a(s.totalVentesFondeurAutoliqHT)],
+    ['05', `Autres opérations non imposables ${EXEMPT_SALES_NOTE}`, a(s.totalVentesExonereesHT)],
     ['Total opérations', "Chiffre d'affaires total HT", a(s.totalVentesHT)],
     [],
     ['CADRE B - TVA BRUTE'],

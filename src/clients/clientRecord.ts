@@ -227,6 +227,11 @@ export function isRecurringSupplier(c: ClientRecord | null | undefined): boolean
   return !!c && c.type_client === 'professionnel' && c.client_type === 'vendeur';
 }
 
+/** A smelter's file: its sales are numbered "VF" and carry no VAT of the client rules. */
+export function isSmelterClient(c: Record<string, unknown> | null | undefined): boolean {
+  return !!c && (c.client_type === 'fondeur' || c.is_fondeur === true);
+}
+
 export function isClientFileComplete(c: ClientRecord | null | undefined): boolean {
   if (!c) return false;
   if (isRecurringSupplier(c)) return !blank(c.raison_sociale) && !blank(c.siret) && !blank(c.adresse);

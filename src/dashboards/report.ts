@@ -37,14 +37,12 @@ const two = (n: number) => String(n).padStart(2, '0');
 export const localDayOf = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 /**
- * The share of each line in its sale's margin: its `prix_total` over the sale's amount before VAT when that is
- * above 0, else over the sum of the lines' `prix_total`, else an equal share.
+ * The share of each line in its sale's margin: its `prix_total` over the sum of the lines' `prix_total`, else an
+ * equal share. (A sale's amount before VAT is net of its VAT: the lines' prices, VAT included, do not add up to it.)
  */
 export function lineShares(t: Rec): number[] {
   const lines: Rec[] = Array.isArray(t.articles) ? t.articles.filter((l: unknown) => l && typeof l === 'object') : [];
-  const ht = numberOr0(t.montant_total_ht);
   const sum = lines.reduce((s, l) => s + numberOr0(l.prix_total), 0);
-  if (ht > 0) return lines.map((l) => numberOr0(l.prix_total) / ht);
   if (sum > 0) return lines.map((l) => numberOr0(l.prix_total) / sum);
   return lines.map(() => (lines.length ? 1 / lines.length : 0));
 }

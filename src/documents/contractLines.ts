@@ -250,8 +250,13 @@ export function linesTableSection({ data, lines, kind, saleSide, store, palette 
     if (kind === 'quote') label = saleSide ? 'MONTANT ESTIMÉ TTC' : 'MONTANT NET ESTIMÉ';
     else if (estimate) label = 'ESTIMATION TOTALE';
     else label = 'TOTAL BRUT';
-    const amount = estimate ? euro(custodyValue(data)) : euro(firstSet(data.montant_total_ht, data.montant_total));
-    foot.push(labelRow(label, `<strong>${amount}</strong>`, 'total'));
+    // A sale's amount before VAT is net of its VAT: its gross total is what the buyer pays.
+    const gross = estimate
+      ? custodyValue(data)
+      : saleSide
+        ? firstSet(data.montant_total_ttc, data.montant_total_ht, data.montant_total)
+        : firstSet(data.montant_total_ht, data.montant_total);
+    foot.push(labelRow(label, `<strong>${euro(gross)}</strong>`, 'total'));
   }
 
   // Tax rows.

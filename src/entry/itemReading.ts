@@ -4,7 +4,7 @@
 
 import { JEWELLERY_TYPES, jewellerySubtypes } from '../pricing/rules.ts';
 import { getCoinList, roundCents } from '../pricing/rules.ts';
-import { findCoinSpec } from '../pricing/rules.ts';
+import { findCoinSpec, gridPurityLabel, hasSpotRate, type SpotMetal } from '../pricing/rules.ts';
 import { defaultLine, isBlankLine, numberOf, type TransactionLine } from './lines';
 
 /** What the photo reading of an item gives. */
@@ -23,25 +23,6 @@ export interface ItemPhotoReading {
   photo_url?: string | null;
   ai_sample_id?: string | null;
 }
-
-const SILVER_MILLS = ['958', '925', '917', '900', '835', '833', '800', '720', '680', '650', '625', '600', '500'];
-
-/** Millièmes to purity label, per metal. */
-export const READING_PURITY_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  Or: {
-    '999': '24k (999)',
-    '986': '23,7k (986)',
-    '916': '22k (916)',
-    '900': '21,6k (900)',
-    '875': '21k (875)',
-    '750': '18k (750)',
-    '585': '14k (585)',
-    '375': '9k (375)',
-    '333': '8k (333)',
-  },
-  Argent: { '999': '999 (argent pur)', ...Object.fromEntries(SILVER_MILLS.map((m) => [m, `${m} (argent)`])) },
-  Platine: { '950': '950 (platine)' },
-};
 
 const DETECTED_METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
 
@@ -74,8 +55,9 @@ const COIN_WORDS = [
 ];
 const COIN_PATTERNS = [/louis.*xviii/, /charles.*x/, /louis.*philippe/, /mark.*allemand/];
 
+/** A purity read in millièmes, as the grid labels it for the metal (the millièmes themselves when it has no label). */
 function readingPurity(metal: string, mills: string): string {
-  return READING_PURITY_LABELS[metal]?.[mills] ?? mills;
+  return (hasSpotRate(metal) ? gridPurityLabel(metal as SpotMetal, mills) : null) ?? mills;
 }
 
 function readingDetail(lineType: unknown, reading: ItemPhotoReading): string {

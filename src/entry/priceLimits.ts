@@ -2,9 +2,9 @@
 // quoted coin) and the staff ceiling, with their refusals. Read by the form's
 // validation and by the stand-in's creation of a transaction.
 
-import { formatNumberFr, isSupplyLine } from '../pricing/rules.ts';
+import { formatEuro, formatNumberFr, gridMetalLabel, gridPurityLabel, hasSpotRate, isSupplyLine, type SpotMetal } from '../pricing/rules.ts';
 import { buyPriceCapMessage } from '../pricing/rules.ts';
-import type { PricingEnv, TransactionLine } from './lines';
+import { familyOfMetal, numberOf, type PricingEnv, type TransactionLine } from './lines';
 import { basePricePerGram, coinDiscountFloor, isCoinQuotable, lineStaffCeiling, maxCoinDiscountPct, modeOf, pricePerGramOf } from './linePricing';
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -30,18 +30,68 @@ export function buyFloorOf(env: PricingEnv, line: TransactionLine): number {
     : basePricePerGram(env, line.type_metal, line.purete, 'achat', line.categorie, Boolean(line.is_collection_item));
 }
 
-/** A refused line: its place among the lines (from 0) and the refusal's text. */
+/** A refused line: its place among the lines (from 0), the refusal's text, and what refused it. */
 export interface LineRefusal {
   index: number;
   message: string;
   quotedCoin?: boolean;
+  kind?: 'unpriced' | 'weight' | 'total';
 }
 
-/** The refusal of the first purchase line bought under its floor, or null. */
+/**
+ * A purchase line with its metal and purity as the grid labels them ("or" is "Or", "750" is "18k (750)"); a metal
+ * or a purity the grid does not know is left as it is, for `unpricedLineRefusal` to name it.
+ */
+export function asGridLabels(env: PricingEnv, line: TransactionLine): TransactionLine {
+  if (!line || typeof line !== 'object' || isSupplyLine(line)) return line;
+  const metal = gridMetalLabel(line.type_metal, env.families);
+  if (metal === null) return line;
+  const purity = hasSpotRate(metal) ? gridPurityLabel(metal as SpotMetal, line.purete, env.customPurities, line.categorie) : null;
+  const out = metal === line.type_metal ? line : { ...line, type_metal: metal };
+  return purity === null || purity === out.purete ? out : { ...out, purete: purity };
+}
+
+/**
+ * Why the grid cannot price a purchase line, or null: a supply or a family priced by hand is priced by the staff; a
+ * metal line needs a metal and a purity that the grid knows; a line bought by the gram needs a weight above 0, and
+ * its total is its price per gram times that weight (to the cent, the price per gram being kept to 3 decimals).
+ */
+export function unpricedLineRefusal(env: PricingEnv, line: TransactionLine): { kind: 'unpriced' | 'weight' | 'total'; message: string } | null {
+  if (isSupplyLine(line)) return null;
+  const name = lineName(line) || 'ligne sans description';
+  const metalText = textOf(line.type_metal).trim();
+  const family = familyOfMetal(env, line.type_metal) !== null;
+  if (!family) {
+    if (metalText === '') return { kind: 'unpriced', message: `Métal manquant pour « ${name} » : la grille ne cote que l'or, l'argent, le platine et le palladium à leur titrage, les autres biens par leur famille.` };
+    if (!hasSpotRate(metalText)) return { kind: 'unpriced', message: `Métal « ${metalText} » inconnu de la grille pour « ${name} » : choisissez Or, Argent, Platine, Palladium ou une famille cotée à la main.` };
+    if (gridPurityLabel(metalText as SpotMetal, line.purete, env.customPurities, line.categorie) !== line.purete) {
+      const purity = textOf(line.purete).trim();
+      return {
+        kind: 'unpriced',
+        message: purity === '' ? `Titrage manquant pour « ${name} » (${metalText}) : choisissez un titrage de la liste.` : `Titrage « ${purity} » inconnu de la grille pour « ${name} » (${metalText}) : choisissez un titrage de la liste.`,
+      };
+    }
+  }
+  if (modeOf(line) !== 'per_gram') return null;
+  const grams = numberOf(line.poids_grammes);
+  if (!(grams > 0)) return { kind: 'weight', message: `Poids manquant pour « ${name} » : une ligne achetée au gramme a un poids supérieur à 0.` };
+  // A line that does not say how it is priced is read by the gram, its total left as sent (the ceiling reads it).
+  if (line.pricing_mode !== 'per_gram') return null;
+  const unit = numberOf(line.prix_unitaire);
+  const total = numberOf(line.prix_total);
+  if (Math.abs(total - unit * grams) > 0.01 + 0.0005 * grams) {
+    return { kind: 'total', message: `Prix total de « ${name} » incohérent : ${formatEuro(total)} pour ${formatNumberFr(grams, 3)} g à ${three(unit)} €/g.` };
+  }
+  return null;
+}
+
+/** The refusal of the first purchase line the grid cannot price or bought under its floor, or null. */
 export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine[], isAdmin: boolean): LineRefusal | null {
   for (const [index, line] of lines.entries()) {
     if (!line || typeof line !== 'object') continue;
     if (isSupplyLine(line)) continue;
+    const unpriced = unpricedLineRefusal(env, line);
+    if (unpriced) return { index, ...unpriced };
     const floor = buyFloorOf(env, line);
     const price = pricePerGramOf(line);
     if (!(floor > 0) || !(price > 0) || !(price < floor - 0.005)) continue;
@@ -57,13 +107,24 @@ export function buyFloorRefusal(env: PricingEnv, lines: readonly TransactionLine
   return null;
 }
 
+/**
+ * What a line pays per gram, as the ceiling reads it: its price per gram; for a line that does not say how it is
+ * priced, the larger of its unit price and its total over its weight, so that a total beyond the unit price counts.
+ */
+export function paidPricePerGram(line: TransactionLine): number {
+  const price = pricePerGramOf(line);
+  if (textOf(line.pricing_mode).trim() !== '') return price;
+  const grams = numberOf(line.poids_grammes);
+  return grams > 0 ? Math.max(price, numberOf(line.prix_total) / grams) : price;
+}
+
 /** The refusal of the first purchase line paid above the staff ceiling, or null. */
 export function staffCeilingRefusal(env: PricingEnv, lines: readonly TransactionLine[]): LineRefusal | null {
   for (const [index, line] of lines.entries()) {
     if (!line || typeof line !== 'object') continue;
     const ceiling = lineStaffCeiling(env, line);
     if (ceiling === null) continue;
-    const price = pricePerGramOf(line);
+    const price = paidPricePerGram(line);
     if (price > ceiling + 0.005) return { index, message: buyPriceCapMessage(lineName(line), ceiling, equivalentSuffix(line, price)) };
   }
   return null;

@@ -166,7 +166,6 @@ export function buildTransactionRecord(input: TransactionRecordInput): Record<st
     rec.tarification_vente = toSalePricingRecord(totaux.postesCalc, input.postesDetail);
     rec.postes_accessoires = totaux.postesCalc.postes_accessoires;
     rec.tva_montant = totaux.postesCalc.tva_accessoires;
-    rec.montant_total_ht = roundCents(totaux.totalTTC - totaux.postesCalc.tva_accessoires);
   }
   const rows = Array.isArray(f.paiements) ? (f.paiements as PaymentRow[]) : [];
   if (rows.length > 0 && !custody) Object.assign(rec, splitPaymentFields(rows));

@@ -188,7 +188,8 @@ describe('margins', () => {
       },
       client: null,
     });
-    expect(t).toMatchObject({ taxeMontant: 0, taxeType: 'aucune', detailsTaxes: [], totalHT: 1320, totalTTC: 1320, postesCalc: null });
+    // Before VAT: less a sixth of the scrap's price (20.00), of the jewel's margin (8.33) and of the commission (33.33).
+    expect(t).toMatchObject({ taxeMontant: 0, taxeType: 'aucune', detailsTaxes: [], totalHT: 1258.34, totalTTC: 1320, postesCalc: null });
     expect(cents(t.margeBruteTotale)).toBe(120 + 50 + 200);
     expect(cents(t.margeTheorique)).toBe(cents(100 + 50 / 1.2 + 200 / 1.2));
   });

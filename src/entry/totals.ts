@@ -3,8 +3,9 @@
 // a non-resident, the deductible VAT of a professional's invoice, the amount
 // to pay or collect, and the margins. Nothing is rounded inside.
 
-import { estPieceAncienne, isAntiqueCoinOverThreshold, isRecurringSupplier } from '../clients/rules.ts';
+import { estPieceAncienne, isAntiqueCoinOverThreshold, isRecurringSupplier, isSmelterClient } from '../clients/rules.ts';
 import {
+  clientSaleVatCents,
   depositNetToDepositor,
   fullYearsBetween,
   isDentalGold,
@@ -17,6 +18,7 @@ import {
   TFMP_RATE_INVESTMENT,
   TFMP_RATE_OBJECTS,
   TPV_TOTAL_RATE,
+  toCents,
 } from '../pricing/rules.ts';
 import { custodyLinesValue, isAssociationForm, REGIME_ACTIF_PRO } from '../pricing/rules.ts';
 import { computeSaleCostItems, type CostItemsInput, type SaleCostItems } from './costItems';
@@ -197,6 +199,21 @@ function typedDeductibleVat(value: unknown): number | null {
   return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
+/**
+ * A sale's amount before VAT: its total less each line's VAT by its regime (a sixth of the price at the normal rate,
+ * of the margin over the line's cost under the margin scheme, none on exempt goods) and the VAT of its charges, as
+ * the books credit its product accounts. A deposited object's cost is what its depositor is owed. A sale to a
+ * smelter carries no VAT of these rules.
+ */
+function saleAmountBeforeVat(lines: readonly TransactionLine[], totalTTC: number, chargesVat: number, client: TotalsClient | null | undefined): number {
+  if (isSmelterClient(client)) return totalTTC;
+  const articles = lines.map((l) => {
+    const net = depositNetToDepositor(l);
+    return net === null ? l : { ...l, prix_achat_total: net, stock_prix_achat_unitaire: null };
+  });
+  return (toCents(totalTTC) - clientSaleVatCents({ articles, tva_montant: chargesVat })) / 100;
+}
+
 /** The totals record of an entry. Pure: called at every display and change. */
 export function computeTransactionTotals(env: PricingEnv, { formData, client, postesMode = false, postesSaisie = null, depositSale = false }: TotalsInput): TransactionTotals {
   const type = formData.type_transaction;
@@ -310,6 +327,7 @@ export function computeTransactionTotals(env: PricingEnv, { formData, client, po
     gross += postesCalc.accessoires;
     theoretical += postesCalc.accessoires - postesCalc.tva_accessoires;
   }
+  if (type === 'vente') totalHT = saleAmountBeforeVat(lines, totalTTC, postesCalc ? postesCalc.tva_accessoires : 0, client);
 
   return {
     totalHT,

@@ -283,6 +283,8 @@ describe('transaction form state', () => {
     act(() => view.result.current.payments.mergePaymentDetails({ numero_cheque: '1234567' }));
     act(() => view.result.current.ops.updateLine(0, 'description', 'Bague'));
     expect(view.result.current.state.errorMessage).toBe('');
+    // A line bought by the gram has its weight.
+    act(() => view.result.current.ops.updateLine(0, 'poids_grammes', '4'));
     // The entry changed: the preview opens again before anything is recorded.
     await act(() => view.result.current.flow.submit(onSave));
     expect(onSave).not.toHaveBeenCalled();

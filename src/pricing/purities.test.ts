@@ -10,6 +10,8 @@ import {
   effectivePurityLabel,
   familiesWithStoreLabels,
   filterInvestmentPurities,
+  gridMetalLabel,
+  gridPurityLabel,
   finenessFactor,
   hasSpotRate,
   isDentalGold,
@@ -159,5 +161,33 @@ describe('dental gold, spot metals and fineness', () => {
     ['Étain', 'Étain massif', 0.9],
   ])('finenessFactor(%s, %s) = %s', (metal, purity, expected) => {
     expect(finenessFactor(metal, purity)).toBe(expected);
+  });
+});
+
+describe('the grid\'s labels of a metal and a purity', () => {
+  it.each<[unknown, string | null]>([
+    ['Or', 'Or'], ['or', 'Or'], [' OR ', 'Or'], ['argent', 'Argent'], ['plaqué OR', 'Plaqué or'], ['etain', 'Étain'], ['Cuivre', null], ['', null], [undefined, null],
+  ])('metal %o reads %o', (metal, label) => {
+    expect(gridMetalLabel(metal)).toBe(label);
+  });
+
+  const custom = [{ metal: 'Or', label: 'Or rouge 840', factor: 0.84 }];
+  it.each<['Or' | 'Argent' | 'Platine', unknown, unknown, string | null]>([
+    ['Or', '18k (750)', 'Bijoux', '18k (750)'],
+    ['Or', '750', 'Bijoux', '18k (750)'],
+    ['Or', '18K', 'Bijoux', '18k (750)'],
+    ['Or', '750 ‰', 'Bijoux', '18k (750)'],
+    ['Or', 916, 'Pièces', '22k (916)'],
+    ['Or', '999', 'Bijoux', '24k (999)'],
+    ['Or', '999', 'Lingots', '999 (lingot)'],
+    ['Or', '840', 'Bijoux', 'Or rouge 840'],
+    ['Or', '917', 'Bijoux', null],
+    ['Or', 'dix-huit carats', 'Bijoux', null],
+    ['Argent', '925', 'Bijoux', '925 (argent)'],
+    ['Argent', '999', 'Lingots', '999 (argent pur)'],
+    ['Platine', '900', 'Bijoux', '900 (platine)'],
+    ['Or', '', 'Bijoux', null],
+  ])('%s %o (%s) reads %o', (metal, purity, category, label) => {
+    expect(gridPurityLabel(metal, purity, custom, category)).toBe(label);
   });
 });

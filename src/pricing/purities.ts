@@ -365,3 +365,51 @@ export function finenessFactor(metal: unknown, purity: unknown): number {
   }
   return (Object.hasOwn(FINENESS_FALLBACK, m) ? FINENESS_FALLBACK[m] : undefined) ?? 0.9;
 }
+
+/** Case and accents folded, blanks squeezed: how a metal or a purity is compared with the grid's labels. */
+function foldLabel(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * A metal as the buy grid names it: a spot metal ("Or", "Argent", "Platine", "Palladium") or a family of goods
+ * priced by hand, written in any case and with or without its accents; null for a text it does not know.
+ */
+export function gridMetalLabel(metal: unknown, families: readonly { label: string }[] = NON_PRECIOUS_FAMILIES): string | null {
+  if (typeof metal !== 'string' || metal.trim() === '') return null;
+  const key = foldLabel(metal);
+  const spot = SPOT_METALS.find((m) => foldLabel(m) === key);
+  if (spot) return spot;
+  const family = [...families, ...NON_PRECIOUS_FAMILIES].find((f) => f && typeof f.label === 'string' && foldLabel(f.label) === key);
+  return family ? family.label : null;
+}
+
+/** The millièmes of a purity option: read out of its label, else its fineness factor. */
+function optionMilliemes(option: PurityOption): number | null {
+  const read = parseMilliemes(option.label);
+  if (read !== null) return read;
+  const f = option.factor !== undefined && option.factor !== null ? readFactor(option.factor) : PURITY_FACTORS[option.label] ?? null;
+  return f !== null && f > 0 ? Math.round(f * 1000) : null;
+}
+
+/**
+ * The one reading of a purity against the labels the buy grid knows for a spot metal (its standard purities and
+ * the store's own): the label itself, in any case; else the label of the same millièmes ("750" and "18k" are
+ * "18k (750)" in gold, "925" is "925 (argent)" in silver), a bar's "(lingot)" label first for a bar; null when no
+ * label of the metal matches.
+ */
+export function gridPurityLabel(metal: SpotMetal, purity: unknown, customPurities: readonly CustomPurity[] | null | undefined = [], category?: unknown): string | null {
+  if (typeof purity !== 'string' && typeof purity !== 'number') return null;
+  const text = String(purity).replace(/‰/g, '').trim();
+  if (text === '') return null;
+  const options = puritiesForMetal(metal, customPurities);
+  const key = foldLabel(text);
+  const same = options.find((o) => foldLabel(o.label) === key);
+  if (same) return same.label;
+  const millis = parseMilliemes(text);
+  if (millis === null) return null;
+  const matching = options.filter((o) => optionMilliemes(o) === millis);
+  if (matching.length === 0) return null;
+  const bar = category === 'Lingots' ? matching.find((o) => /lingot/i.test(o.label)) : undefined;
+  return (bar ?? matching.find((o) => !/lingot/i.test(o.label)) ?? matching[0]).label;
+}

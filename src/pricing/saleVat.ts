@@ -3,8 +3,8 @@
 // smelter invoices.
 
 import { estPieceAncienne } from './antiqueCoins.ts';
-import { fieldWithTwin, parseLeadingNumber, roundCents, toNumberWhole } from './money';
-import { isInvestmentGold, isSupplyLine } from './lines';
+import { fieldWithTwin, parseLeadingNumber, roundCents, toCents, toNumberWhole } from './money';
+import { isInvestmentGold, isSupplyLine, lineStockCost } from './lines';
 import { isGoldMetalKey, normalizeMetalKey } from './smelterVat';
 
 export type SaleVatRegime = 'normal' | 'marge' | 'exonere' | 'exonere_261c';
@@ -31,6 +31,69 @@ export function saleVatRegime(line: unknown): SaleVatRegime {
   if (estPieceAncienne(l)) return 'marge';
   if (NORMAL_CATEGORIES.includes(l.categorie as string)) return 'normal';
   return 'marge';
+}
+
+/** The VAT of one article sold to a client, in cents: its regime, its price, the VAT it carries and its base net of VAT. */
+export interface SaleLineVat {
+  regime: SaleVatRegime;
+  priceCents: number;
+  vatCents: number;
+  /** Normal regime: the price net of VAT; margin scheme: the margin net of VAT (CGI art. 297 A); otherwise 0. */
+  baseCents: number;
+}
+
+export interface ClientSaleVat {
+  lines: SaleLineVat[];
+  /** The VAT of the charges added on top of the articles (`tva_montant`), shared between the two regimes by their prices. */
+  chargesOnMargin: number;
+  chargesOnNormal: number;
+}
+
+/** An amount as stored (a number, or a text of one with a point or a comma); 0 when it is none. */
+function storedAmount(v: unknown): number {
+  const n = typeof v === 'string' ? toNumberWhole(v.trim().replace(/\s/g, '').replace(',', '.')) : toNumberWhole(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The VAT a sale to a client carries, in whole cents, article by article: at the normal rate, a sixth of the
+ * price; under the margin scheme, a sixth of the margin over the stock cost when there is one; nothing on exempt
+ * goods. The VAT recorded on the charges goes to the two regimes in proportion of their articles' prices, all of
+ * it to the normal rate when no article has either. A guard-fee invoice sells a service: its VAT is the normal
+ * rate's. The journal books these very cents, so that its collected VAT is the VAT return's, and a sale's amount
+ * before VAT is its total less them.
+ */
+export function clientSaleVat(tx: Record<string, unknown>): ClientSaleVat {
+  const charges = Math.max(0, toCents(storedAmount(tx.tva_montant)));
+  if (tx.origine === 'frais_garde') return { lines: [], chargesOnMargin: 0, chargesOnNormal: charges };
+  let margin = 0;
+  let normal = 0;
+  const articles = Array.isArray(tx.articles) ? (tx.articles as unknown[]) : [];
+  const lines = articles.map((raw): SaleLineVat => {
+    const a = (raw && typeof raw === 'object' ? raw : {}) as Line;
+    const regime = saleVatRegime(a);
+    const priceCents = toCents(storedAmount(a.prix_total));
+    if (regime === 'normal') {
+      normal += priceCents;
+      const vatCents = priceCents > 0 ? Math.round(priceCents / 6) : 0;
+      return { regime, priceCents, vatCents, baseCents: priceCents > 0 ? priceCents - vatCents : 0 };
+    }
+    if (regime === 'marge') {
+      margin += priceCents;
+      const m = priceCents - toCents(lineStockCost(a));
+      const vatCents = m > 0 ? Math.round(m / 6) : 0;
+      return { regime, priceCents, vatCents, baseCents: m > 0 ? m - vatCents : 0 };
+    }
+    return { regime, priceCents, vatCents: 0, baseCents: 0 };
+  });
+  const chargesOnMargin = charges > 0 && margin + normal > 0 ? Math.round((charges * margin) / (margin + normal)) : 0;
+  return { lines, chargesOnMargin, chargesOnNormal: charges - chargesOnMargin };
+}
+
+/** The whole VAT of a sale to a client, in cents: its articles' and its charges'. */
+export function clientSaleVatCents(tx: Record<string, unknown>): number {
+  const vat = clientSaleVat(tx);
+  return vat.lines.reduce((s, l) => s + l.vatCents, 0) + vat.chargesOnMargin + vat.chargesOnNormal;
 }
 
 function isExempt(r: unknown): boolean {

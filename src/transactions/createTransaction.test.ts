@@ -75,7 +75,7 @@ const sale = (articles: Rec[], fields: Rec = {}): Rec => ({
 });
 
 const ring = { description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 10, prix_unitaire: 40, prix_total: 400 };
-const napoleon = { description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 6.45, prix_unitaire: 350, prix_total: 350 };
+const napoleon = { description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 6.45, pricing_mode: 'per_piece', prix_unitaire: 600, prix_total: 600 };
 const seals = { description: 'Scellés', categorie: 'Fourniture', sorte_fourniture: 'scelles', quantite: 3, prix_unitaire: 0.1, prix_total: 0.3 };
 
 let alerts: string[] = [];
