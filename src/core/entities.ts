@@ -2,36 +2,8 @@ import { apiRequest } from './apiRequest.ts';
 import type { ApiRecord } from './apiTypes.ts';
 import type { Store } from './types.ts';
 
-export const ENTITY_PATHS: Record<string, string> = {
-  Store: 'stores',
-  Client: 'clients',
-  Transaction: 'transactions',
-  Article: 'articles',
-  Devis: 'devis',
-  Commande: 'commandes',
-  Bordereau: 'bordereaux',
-  Recolte: 'recoltes',
-  Inventaire: 'inventaires',
-  Appointment: 'appointments',
-  Notification: 'notifications',
-  ClientSession: 'client-sessions',
-  KYCCheck: 'compliance/kyc',
-  ComplianceAlert: 'compliance/alerts',
-  Fondeur: 'fondeurs',
-  ComptePoids: 'compte-poids',
-  FonteResultat: 'fonte-resultats',
-  EmployeeSchedule: 'employee-schedules',
-  LeaveRequest: 'hr-requests/leaves',
-  AdvancePaymentRequest: 'hr-requests/advances',
-  EmployeeRegistryEntry: 'employee-registry',
-  MarketingCampaign: 'marketing',
-  LegalDocument: 'legal-documents',
-  InternalReport: 'internal-reports',
-};
-
-export function entityPath(name: string): string {
-  return Object.prototype.hasOwnProperty.call(ENTITY_PATHS, name) ? ENTITY_PATHS[name] : `${name.toLowerCase()}s`;
-}
+export { ENTITY_PATHS, entityPath } from './entityPaths.ts';
+import { entityPath } from './entityPaths.ts';
 
 export type EntityRecord = ApiRecord;
 
