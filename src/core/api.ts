@@ -4,6 +4,7 @@ import { ApiError, apiRequest, isDesktopShell, localApiHeaders, messageOf, readJ
 import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
 import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
 import { entities, filterPath } from './entities.ts';
+import { clientsPagePath } from './entityPaths.ts';
 import { pageNavigator } from './navigation.ts';
 import { downloadWithAuth } from './downloads.ts';
 import type { Store, User } from './types.ts';
@@ -545,9 +546,7 @@ export async function fetchApiWithTokenOnly(path: string, init: { method?: 'GET'
 export { paginateClientsLocally, type ClientsPage };
 
 export async function fetchClientsPage({ page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {}): Promise<ClientsPage> {
-  const p = new URLSearchParams({ page: String(page), limit: String(limit) });
-  if (q) p.append('q', q);
-  const answer = await apiRequest<ClientsPage | ApiRecord[]>(`/clients?${p.toString()}`);
+  const answer = await apiRequest<ClientsPage | ApiRecord[]>(clientsPagePath({ page, limit, q }));
   if (Array.isArray(answer)) return paginateClientsLocally(answer, { page, limit, q });
   return answer;
 }

@@ -2,8 +2,8 @@ import { apiRequest } from './apiRequest.ts';
 import type { ApiRecord } from './apiTypes.ts';
 import type { Store } from './types.ts';
 
-export { ENTITY_PATHS, entityPath } from './entityPaths.ts';
-import { entityPath } from './entityPaths.ts';
+export { ENTITY_PATHS, entityPath, filterPath } from './entityPaths.ts';
+import { entityPath, filterPath } from './entityPaths.ts';
 
 export type EntityRecord = ApiRecord;
 
@@ -15,26 +15,6 @@ export interface EntityClient<T = EntityRecord> {
   bulkCreate(records: Array<Record<string, unknown>>): Promise<unknown>;
   update(id: string, changes: Record<string, unknown>): Promise<T>;
   delete(id: string): Promise<unknown>;
-}
-
-export function filterPath(path: string, query: Record<string, unknown> = {}, sort?: string, limit?: number, offset?: number): string {
-  const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) {
-    if (v === null || v === undefined) continue;
-    params.append(k, String(v));
-  }
-  if (sort) {
-    if (sort.startsWith('-')) {
-      params.append('sort', sort.slice(1));
-      params.append('order', 'desc');
-    } else {
-      params.append('sort', sort);
-    }
-  }
-  if (limit) params.append('limit', String(limit));
-  if (offset) params.append('offset', String(offset));
-  const qs = params.toString();
-  return qs ? `/${path}?${qs}` : `/${path}`;
 }
 
 /** Records the service answers for a list asked without a limit: when that many come, the list may go on. */

@@ -34,6 +34,7 @@ import {
   type Counters,
   type TypeFilter,
 } from './transactionList.ts';
+import { transactionsPageReads } from './firstReads.ts';
 import './transactions.css';
 
 // The form, the detail and the dialogs load when they open, so that the list draws without them.
@@ -186,13 +187,13 @@ export default function TransactionsPage() {
 
   const txQ = useQuery({
     queryKey: ['transactions', storeId],
-    queryFn: () => api.entities.Transaction.filter({ store_id: storeId }, '-created_date', 100) as Promise<Rec[]>,
+    queryFn: () => apiRequest<Rec[]>(transactionsPageReads(storeId!).list),
     enabled: !!storeId,
   });
   // The store's counters, added up by the service over all its transactions (not the rows loaded here).
   const countersQ = useQuery({
     queryKey: ['transactions', storeId, 'compteurs'],
-    queryFn: () => apiRequest<Counters>(`/transactions/compteurs?store_id=${encodeURIComponent(storeId!)}`),
+    queryFn: () => apiRequest<Counters>(transactionsPageReads(storeId!).counters),
     enabled: !!storeId,
   });
   // A search runs in the service over the whole history; the latest rows stand in while the text is empty.
