@@ -5,7 +5,8 @@ import { installWindowGuards } from './core/windowGuards.ts';
 import { AppAlertHost } from './ui/AppAlertHost.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
 import './ui/styles.css';
-import { installSubsystems } from './core/pageRegistry.ts';
+import { installSubsystems, pageNameFromPath } from './core/pageRegistry.ts';
+import { preloadLayoutOf } from './core/layout/LayoutGate.tsx';
 import { SUBSYSTEMS } from './subsystems.ts';
 import { preloadPageOf } from './core/AppRoutes.tsx';
 import { getToken } from './core/session.ts';
@@ -14,7 +15,13 @@ import { startSessionRequests } from './core/earlyRequests.ts';
 
 installWindowGuards(window, document);
 installSubsystems(SUBSYSTEMS);
+// Inside the desktop shell, a shell started without the back-end sends the first calls to its local mirror: they
+// wait for its status. Elsewhere the first requests (the user, the store, the page's data) leave at once, ahead of
+// the modules of the page and the layout, which load beside them.
+const shellStart = window.Scanner ? import('./core/OfflineBanner.tsx').then((m) => m.applyShellStartStatus()) : null;
+if (!shellStart) startSessionRequests(window.location.pathname);
 preloadPageOf(window.location.pathname, !!getToken());
+preloadLayoutOf(window.location.pathname, pageNameFromPath(window.location.pathname), !!getToken());
 
 // The toasts show from the first one raised: the host replays those raised before it was drawn.
 const Toaster = lazy(() => import('sonner').then((m) => ({ default: m.Toaster })));
@@ -47,11 +54,13 @@ function mount() {
   );
 }
 
-// Inside the desktop shell, a shell started without the back-end sends the first calls to its local mirror; the
-// first requests (the user, the store, the page's data) then leave together, before the frame draws.
-const shellStart = window.Scanner ? import('./core/OfflineBanner.tsx').then((m) => m.applyShellStartStatus()) : Promise.resolve();
-void shellStart.finally(() => {
-  startSessionRequests(window.location.pathname);
+const start = () => {
   mount();
   afterFirstPaint(() => void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker()));
-});
+};
+if (shellStart) {
+  void shellStart.finally(() => {
+    startSessionRequests(window.location.pathname);
+    start();
+  });
+} else start();

@@ -20,8 +20,9 @@ const Ctx = createContext<StoreUserValue | null>(null);
 const loadApi = () => import('./api.ts').then((m) => m.api);
 const getStore = async (id: string) => (await loadApi()).entities.Store.get(id);
 /** The page's "today" is the store's day, whatever the workstation's zone: named before the store is shown. */
+let zones: Promise<typeof import('./timeZones.ts')> | null = null;
 const nameStoreZone = async (store: Store | null) => {
-  const { storeTimeZone } = await import('./timeZones.ts');
+  const { storeTimeZone } = await (zones ??= import('./timeZones.ts'));
   setPageTimeZone(storeTimeZone(store as Record<string, unknown> | null));
 };
 
@@ -36,6 +37,8 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
     started.current = true;
     void (async () => {
       try {
+        // The zone rules load beside the user check.
+        zones ??= import('./timeZones.ts');
         const api = await loadApi();
         const user = await api.auth.me();
         if (!user) return;

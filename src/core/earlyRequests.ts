@@ -30,6 +30,8 @@ export function likelyStoreId(): string | null {
 export function startSessionRequests(pathname: string): void {
   if (!getToken()) return;
   sendAhead('/auth/me');
+  // The facade that the context reads these answers through.
+  void import('./api.ts').catch(() => undefined);
   const storeId = likelyStoreId();
   if (!storeId) return;
   sendAhead(`/${entityPath('Store')}/${storeId}`);
@@ -41,8 +43,12 @@ export function startPageRequests(pathname: string, storeId: string): void {
   if (!getToken()) return;
   const page = routeOfPath(pathname)?.page;
   if (!page?.early || page.access !== 'guarded') return;
-  void Promise.resolve()
-    .then(() => page.early!(storeId))
-    .then((paths) => paths.forEach(sendAhead))
-    .catch(() => undefined);
+  try {
+    const paths = page.early(storeId);
+    // Paths known at once leave now, ahead of the modules that load beside them.
+    if (Array.isArray(paths)) paths.forEach(sendAhead);
+    else void Promise.resolve(paths).then((later) => later.forEach(sendAhead)).catch(() => undefined);
+  } catch {
+    /* the page asks its reads itself */
+  }
 }
