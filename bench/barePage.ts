@@ -9,7 +9,7 @@ import { TOKEN_KEY } from '../src/core/bridge.ts';
 export const BARE_PAGE_PATH = '/bare-list/index.html';
 
 /**
- * A web folder for the stand-in: the built web client and, under `/bare-list/`, the floor of a page's first
+ * A web folder for the stand-in: the built web client (`dist`, or the folder named by KESTOVA_BENCH_WEB_DIR) and, under `/bare-list/`, the floor of a page's first
  * draw, built here: React, its DOM renderer and the router drawing one route that fetches the same API paths as
  * the page (in parallel, with the same session headers), parses them and draws every record as a plain table row
  * (`tr.bare-row`). The paths come in the address (`?paths=` a JSON list). The caller removes `root`.
@@ -17,7 +17,8 @@ export const BARE_PAGE_PATH = '/bare-list/index.html';
 export async function webDirWithBarePage(): Promise<{ root: string; webDir: string }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-bare-'));
   const webDir = path.join(root, 'web');
-  fs.cpSync(path.resolve('dist'), webDir, { recursive: true });
+  // KESTOVA_BENCH_WEB_DIR measures another build of the web client (an earlier version, for a before and after).
+  fs.cpSync(path.resolve(process.env.KESTOVA_BENCH_WEB_DIR || 'dist'), webDir, { recursive: true });
   const src = path.join(root, 'src');
   fs.mkdirSync(src);
   fs.writeFileSync(path.join(src, 'index.html'), '<!doctype html><html lang="fr"><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>');

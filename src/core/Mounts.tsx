@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import type { Loader, MountPlace, MountProps } from './manifest.ts';
 import { mountsAt } from './pageRegistry.ts';
 
@@ -37,29 +37,8 @@ export function withServerCache<P>(load: Loader<P>): Loader<P> {
   return wrapped;
 }
 
-/** True once the page has gone idle after its first draws (at the latest after two seconds). */
-function useAfterFirstDraws(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const go = () => live && setReady(true);
-    const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (idle) idle(go, { timeout: 2_000 });
-    else setTimeout(go, 200);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready;
-}
-
-/**
- * Draws what the subsystems mount at a place of the frame or the layout, each loaded on demand once the page has
- * drawn: none of them holds the page's first draw back.
- */
+/** Draws what the subsystems mount at a place of the frame or the layout, each loaded on demand. */
 export function Mounts<P extends MountPlace>({ place, ...props }: { place: P } & MountProps[P]) {
-  const ready = useAfterFirstDraws();
-  if (!ready) return null;
   return (
     <>
       {mountsAt(place).map((m, i) => {
