@@ -13,6 +13,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
+    // Every browser the web client runs in preloads modules itself: the first page downloads no stand-in for it.
+    modulePreload: { polyfill: false },
+    // The first page carries the name of every chunk it may load (to preload each one's own): they are named by
+    // their hash alone, and the chunk graph beside the manifest tells what each holds.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
     chunkSizeWarningLimit: 900,
   },
   server: {

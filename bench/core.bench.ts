@@ -142,8 +142,8 @@ async function loginPageJsSize(): Promise<BenchResult> {
     name: `login page JavaScript, gzip (${wanted.size} files)`,
     value: kib(bytes),
     unit: 'KiB',
-    goalValue: 120,
-    floors: [{ name: 'a bare page of React, its DOM renderer and the router, built in this run', value: kib(await barePageJsSize()), unit: 'KiB' }],
+    goalValue: 80,
+    floors: [{ name: 'a bare page of React, its DOM renderer and the router, built in this run', value: kib(await barePageJsSize()), unit: 'KiB', goal: 1.6 }],
   };
 }
 

@@ -1,6 +1,8 @@
 // The Transactions page in Chromium with 100 purchases of 10 lines each (the page opens on the purchases): the time from the navigation
-// to the rendered list, and from a key of the search box to the filtered list. Each figure is printed beside a
-// floor measured in the same run: the page's own list request fetched and parsed without the page, and a plain
+// to the rendered list, and from a key of the search box to the filtered list; then the Stock page of 100 articles
+// and the Clients page of 100 clients, from the navigation to their list drawn. Each figure is printed beside
+// floors measured in the same run: the page's own list requests fetched and parsed without the page, a bare React
+// page with the router, built here, that fetches the same lists and draws them as a plain table, and a plain
 // filtering loop over the same 100 records in the page.
 // Run alone with `npm run bench -- transactionsPage`.
 
@@ -15,6 +17,11 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { entityPath, filterPath } from '../src/core/entities.ts';
 import { median, type BenchResult } from './measure';
+import { barePageUrl, drawnContext, navigationsToDrawn, webDirWithBarePage, type DrawnRule } from './barePage.ts';
+import { clientsPagePath } from '../src/core/entityPaths.ts';
+import { CLIENTS_PAGE_SIZE } from '../src/clients/listSize.ts';
+import { stockPageFirstReads } from '../src/stock/stockPageRules.ts';
+import { transactionsPageReads } from '../src/transactions/firstReads.ts';
 
 const STORE = 'demo-store';
 const N = 100;
@@ -40,15 +47,69 @@ function transaction(i: number): Record<string, unknown> {
   };
 }
 
+function article(i: number): Record<string, unknown> {
+  return { description: `Bague ${i}`, type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 2 + (i % 9), quantite: 1, prix_achat_unitaire: 40, prix_achat_total: 40 * (2 + (i % 9)), statut: 'en_stock', numero_lot: `L${i}` };
+}
+
+function client(i: number): Record<string, unknown> {
+  return { nom: `Banc${i}`, prenom: 'Client', email: `client${i}@exemple.fr`, telephone: `06 12 34 ${String(i).padStart(2, '0').slice(-2)} 00`, type_client: 'particulier' };
+}
+
+/** Median of the bare fetches of `paths` in parallel (as the page asks them), after two warm-ups; answers the records too. */
+async function bareFetches(origin: string, paths: readonly string[], headers: Record<string, string>): Promise<{ ms: number; rows: number }> {
+  const times: number[] = [];
+  let rows = 0;
+  for (let i = 0; i < RUNS + 2; i++) {
+    const t = performance.now();
+    const answers = (await Promise.all(paths.map(async (p) => (await fetch(`${origin}/api${p}`, { headers })).json()))) as Array<unknown[] | { data?: unknown[] }>;
+    if (i >= 2) times.push(performance.now() - t);
+    rows = answers.reduce((n, a) => n + (Array.isArray(a) ? a.length : (a.data ?? []).length), 0);
+  }
+  return { ms: median(times), rows };
+}
+
+/** A page from the navigation to its list drawn, beside its bare fetches and the bare React page drawing the same lists. */
+async function pageAgainstFloors(
+  browser: import('playwright-core').Browser,
+  origin: string,
+  token: string,
+  page: { name: string; url: string; rule: DrawnRule; paths: readonly string[] },
+  headers: Record<string, string>,
+): Promise<BenchResult> {
+  const bare = await bareFetches(origin, page.paths, headers);
+  const measure = async (url: string, rule: DrawnRule) => {
+    const context = await drawnContext(browser, token, rule);
+    try {
+      return median(await navigationsToDrawn(await context.newPage(), url, RUNS));
+    } finally {
+      await context.close();
+    }
+  };
+  const floorPage = await measure(barePageUrl(origin, page.paths), { selector: 'tr.bare-row', count: bare.rows });
+  return {
+    name: page.name,
+    median_ms: await measure(`${origin}${page.url}`, page.rule),
+    floors: [
+      { name: 'les mêmes listes lues sans page (fetch et JSON)', median_ms: bare.ms, goal: 10 },
+      { name: 'une page React nue avec le routeur, les mêmes listes en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
+    ],
+  };
+}
+
 export async function run(): Promise<BenchResult[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-txpage-'));
-  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: path.resolve('dist'), demoPassword: 'Bench-2026-x' });
+  const web = await webDirWithBarePage();
+  const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: web.webDir, demoPassword: 'Bench-2026-x' });
   try {
     const { ctx } = srv;
     ctx.records.insertMany('transactions', Array.from({ length: N }, (_, i) => ({ data: transaction(i + 1), storeId: STORE })));
+    ctx.records.insertMany('articles', Array.from({ length: N }, (_, i) => ({ data: article(i + 1), storeId: STORE })));
+    ctx.records.insertMany('clients', Array.from({ length: N }, (_, i) => ({ data: client(i + 1), storeId: STORE })));
     const token = issueAccessToken(ctx, 'user-gerant', openSession(ctx, 'user-gerant', { headers: {}, ip: '' } as never));
     // The very request of the page's list.
-    const listUrl = `${srv.url}/api${filterPath(entityPath('Transaction'), { store_id: STORE }, '-created_date', N)}`;
+    const listPath = transactionsPageReads(STORE).list;
+    if (listPath !== filterPath(entityPath('Transaction'), { store_id: STORE }, '-created_date', N)) throw new Error('la liste de la page a changé');
+    const listUrl = `${srv.url}/api${listPath}`;
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
     // Floor of the first list: the list the page asks for, fetched and parsed without the page.
     const bare: number[] = [];
@@ -159,12 +220,30 @@ export async function run(): Promise<BenchResult[]> {
         times.sort((a, b) => a - b);
         return times[10];
       }, [listUrl, headers, N] as const);
+      await context.close();
+      // Floor of the first list: a bare React page with the router, fetching the same list and drawing it as a table.
+      const floorContext = await drawnContext(browser, token, { selector: 'tr.bare-row', count: N });
+      const floorPage = median(await navigationsToDrawn(await floorContext.newPage(), barePageUrl(srv.url, [listPath]), RUNS));
+      await floorContext.close();
+      const stock = await pageAgainstFloors(browser, srv.url, token, {
+        name: `/Stock de ${N} articles jusqu'à sa liste affichée (Chromium, depuis la navigation)`,
+        url: '/Stock',
+        rule: { selector: '.stk-counter', text: `${N} articles` },
+        paths: stockPageFirstReads(STORE),
+      }, headers);
+      const clients = await pageAgainstFloors(browser, srv.url, token, {
+        name: `/Clients de ${N} clients jusqu'à sa première page affichée (Chromium, depuis la navigation)`,
+        url: '/Clients',
+        rule: { selector: '.cf-grid > article', count: CLIENTS_PAGE_SIZE },
+        paths: [clientsPagePath({ page: 1, limit: CLIENTS_PAGE_SIZE })],
+      }, headers);
       return [
         {
           name: `/Transactions de ${N} transactions de ${LINES} lignes jusqu'à la liste affichée (Chromium, depuis la navigation)`,
           median_ms: median(firstList),
           floors: [
             { name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare), goal: 10 },
+            { name: 'une page React nue avec le routeur, la même liste en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
             { name: "le démarrage de l'application jusqu'à la demande de la liste (même navigation)", median_ms: median(asked) },
             { name: "l'arrivée de la réponse à la demande de la page, puis une image (même navigation)", median_ms: median(twin), goal: 1.5 },
           ],
@@ -175,6 +254,8 @@ export async function run(): Promise<BenchResult[]> {
           goalMs: 300,
           floors: [{ name: 'une boucle de filtrage des mêmes 100 transactions dans la page', median_ms: loop }],
         },
+        stock,
+        clients,
       ];
     } finally {
       await browser.close();
@@ -182,5 +263,6 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     await srv.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(web.root, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 // What the login page downloads, read from the build's chunk graph (written by the build beside Vite's manifest):
-// the core and the page registry, the login page, and nothing of the other pages or of the heavy libraries, which
-// load when they are used.
+// the core and the page registry, the login page, and nothing of the other pages, of the heavy libraries, nor of
+// what the first screen neither draws nor calls, which load when they are used or after the first paint.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -72,5 +72,25 @@ describe("the login page's chunks", () => {
     // The libraries are in the build all the same, loaded by the pages that use them.
     const everywhere = Object.values(graph).flatMap((c) => c.modules);
     for (const lib of ['jspdf', 'html2canvas', 'pdfjs-dist', '@cornerstonejs/codec-openjpeg']) expect(everywhere.some((m) => m.startsWith(`node_modules/${lib}/`)), lib).toBe(true);
+  });
+
+  test('hold nothing the first screen neither draws nor calls: it loads at use or after the first paint', () => {
+    const LATER: Array<[string, RegExp]> = [
+      ['the server-state cache', /^node_modules\/@tanstack\//],
+      ['the toasts', /^node_modules\/sonner\//],
+      ['the API facade', /^src\/core\/api\.ts$/],
+      ["the service worker's registration", /^src\/core\/serviceWorker\.ts$/],
+      ['the offline banner', /^src\/core\/OfflineBanner\.tsx$/],
+      ['the store switch', /^src\/core\/storeSwitch\.ts$/],
+      ['the formatting of money and dates', /^src\/core\/format\.ts$/],
+      ["the training videos' catalogue and player", /^src\/training\/(videos\.ts|TrainingVideo\.tsx)$/],
+      ['the layout', /^src\/core\/layout\/AppLayout\.tsx$/],
+    ];
+    const first = modulesOf(firstPage).map((m) => m.module);
+    const everywhere = Object.values(graph).flatMap((c) => c.modules);
+    for (const [what, pattern] of LATER) {
+      expect(first.filter((m) => pattern.test(m)), `${what} downloaded with the login page`).toEqual([]);
+      expect(everywhere.some((m) => pattern.test(m)), `${what} in the build`).toBe(true);
+    }
   });
 });

@@ -1,41 +1,66 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router-dom';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Toaster } from 'sonner';
 import { installWindowGuards } from './core/windowGuards.ts';
 import { AppAlertHost } from './ui/AppAlertHost.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
-import { OfflineSyncBanner, applyShellStartStatus } from './core/OfflineBanner.tsx';
 import './ui/styles.css';
-import { installSubsystems } from './core/pageRegistry.ts';
+import { installSubsystems, pageNameFromPath } from './core/pageRegistry.ts';
+import { preloadLayoutOf } from './core/layout/LayoutGate.tsx';
 import { SUBSYSTEMS } from './subsystems.ts';
 import { preloadPageOf } from './core/AppRoutes.tsx';
 import { getToken } from './core/session.ts';
+import { afterFirstPaint } from './core/afterFirstPaint.ts';
+import { startSessionRequests } from './core/earlyRequests.ts';
 
 installWindowGuards(window, document);
 installSubsystems(SUBSYSTEMS);
+// Inside the desktop shell, a shell started without the back-end sends the first calls to its local mirror: they
+// wait for its status. Elsewhere the first requests (the user, the store, the page's data) leave at once, ahead of
+// the modules of the page and the layout, which load beside them.
+const shellStart = window.Scanner ? import('./core/OfflineBanner.tsx').then((m) => m.applyShellStartStatus()) : null;
+if (!shellStart) startSessionRequests(window.location.pathname);
 preloadPageOf(window.location.pathname, !!getToken());
-void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker());
+preloadLayoutOf(window.location.pathname, pageNameFromPath(window.location.pathname), !!getToken());
 
-const queryClient = new QueryClient({
-  defaultOptions: { queries: { staleTime: 30_000, retry: 1 } },
-});
+// The toasts show from the first one raised: the host replays those raised before it was drawn.
+const Toaster = lazy(() => import('sonner').then((m) => ({ default: m.Toaster })));
+const OfflineSyncBanner = lazy(() => import('./core/OfflineBanner.tsx').then((m) => ({ default: m.OfflineSyncBanner })));
+
+/**
+ * What the first screen does not draw while the connection is there: the offline banner and the toast host, drawn
+ * once the first screen has drawn its first frame.
+ */
+function AfterFirstPaint({ children }: { children: ReactNode }) {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
+  return painted ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
 
 function mount() {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <QueryClientProvider client={queryClient}>
+      <AfterFirstPaint>
         <OfflineSyncBanner />
-        <BrowserRouter>
-          <PageFrame />
-        </BrowserRouter>
+      </AfterFirstPaint>
+      <BrowserRouter>
+        <PageFrame />
+      </BrowserRouter>
+      <AfterFirstPaint>
         <Toaster position="top-center" richColors closeButton />
-        <AppAlertHost />
-      </QueryClientProvider>
+      </AfterFirstPaint>
+      <AppAlertHost />
     </StrictMode>,
   );
 }
 
-// Inside the desktop shell, a shell started without the back-end sends the first calls to its local mirror.
-void applyShellStartStatus().finally(mount);
+const start = () => {
+  mount();
+  afterFirstPaint(() => void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker()));
+};
+if (shellStart) {
+  void shellStart.finally(() => {
+    startSessionRequests(window.location.pathname);
+    start();
+  });
+} else start();

@@ -7,10 +7,11 @@ import { ageOn, isEmancipated, MAJORITY_AGE } from './naming.ts';
 import type { ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import { isAdmin } from '../core/rights.ts';
+import { CLIENTS_PAGE_SIZE } from './listSize.ts';
 
 type Rec = Record<string, any>;
 
-export const CLIENTS_PAGE_SIZE = 50;
+export { CLIENTS_PAGE_SIZE };
 export const CLIENT_SEARCH_DELAY_MS = 300;
 export const LONG_PRESS_MS = 500;
 

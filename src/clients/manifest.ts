@@ -1,5 +1,7 @@
 // Clients and KYC: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
+import { clientsPagePath } from '../core/entityPaths.ts';
+import { CLIENTS_PAGE_SIZE } from './listSize.ts';
 
 export const clientsManifest: SubsystemManifest = {
   name: 'clients',
@@ -13,6 +15,14 @@ export const clientsManifest: SubsystemManifest = {
       load: () => import('./ClientFiche.tsx'),
       menu: [{ section: 'main', label: 'Clients', icon: 'users', order: 30 }],
     },
-    { name: 'Clients', title: 'Clients', paths: ['/Clients'], access: 'guarded', load: () => import('./Clients.tsx') },
+    {
+      name: 'Clients',
+      title: 'Clients',
+      paths: ['/Clients'],
+      access: 'guarded',
+      load: () => import('./Clients.tsx'),
+      // The list's first page, without a search.
+      early: () => [clientsPagePath({ page: 1, limit: CLIENTS_PAGE_SIZE })],
+    },
   ],
 };

@@ -4,7 +4,7 @@ import { guardPage } from './PageGuard.tsx';
 import { PageLoading } from './PageLoading.tsx';
 import type { PageManifest } from './manifest.ts';
 import { installedPages, pageManifest, pageUrl, routeOfPath } from './pageRegistry.ts';
-import { lazyOnce } from './Mounts.tsx';
+import { lazyOnce, withServerCache } from './Mounts.tsx';
 
 export { PageLoading };
 
@@ -23,11 +23,17 @@ function notAvailable(page: PageManifest): Page {
   return notice;
 }
 
+/** The loader of a page's module, with the server-state cache unless the page reads nothing through it. */
+function pageLoader(page: PageManifest) {
+  return page.load && (page.serverCache === false ? page.load : withServerCache(page.load));
+}
+
 /** The component of a page, in its own chunk; the notice for a page without a module. */
 export function pageComponent(name: string): Page | undefined {
   const page = pageManifest(name);
   if (!page) return undefined;
-  return page.load ? lazyOnce(page.load) : notAvailable(page);
+  const load = pageLoader(page);
+  return load ? lazyOnce(load) : notAvailable(page);
 }
 
 /**
@@ -36,7 +42,8 @@ export function pageComponent(name: string): Page | undefined {
  */
 export function preloadPageOf(path: string, signedIn: boolean): void {
   const page = routeOfPath(path)?.page;
-  if (page?.load && (page.access === 'public' || signedIn)) void page.load().catch(() => undefined);
+  const load = page && pageLoader(page);
+  if (load && (page.access === 'public' || signedIn)) void load().catch(() => undefined);
 }
 
 function mount(page: PageManifest): ReactNode {

@@ -3,6 +3,7 @@ import type { Loader, MountPlace, MountProps } from './manifest.ts';
 import { mountsAt } from './pageRegistry.ts';
 
 const components = new WeakMap<object, unknown>();
+const cached = new WeakMap<object, unknown>();
 
 /** One lazy component per loader, made once so that it keeps its state across draws. */
 export function lazyOnce<P>(load: Loader<P>): LazyExoticComponent<ComponentType<P>> {
@@ -14,12 +15,34 @@ export function lazyOnce<P>(load: Loader<P>): LazyExoticComponent<ComponentType<
   return c;
 }
 
+/**
+ * A module loaded with the server-state cache, drawn inside it. The cache and its tools are not part of the first
+ * load: they come with the first page, layout or mount that may read the service through them.
+ */
+export function withServerCache<P>(load: Loader<P>): Loader<P> {
+  let wrapped = cached.get(load) as Loader<P> | undefined;
+  if (!wrapped) {
+    wrapped = () =>
+      Promise.all([load(), import('./queryRoot.tsx')]).then(([m, q]) => {
+        const Inner = m.default as ComponentType<object>;
+        const Cached = (props: object) => (
+          <q.QueryRoot>
+            <Inner {...props} />
+          </q.QueryRoot>
+        );
+        return { default: Cached as unknown as ComponentType<P> };
+      });
+    cached.set(load, wrapped);
+  }
+  return wrapped;
+}
+
 /** Draws what the subsystems mount at a place of the frame or the layout, each loaded on demand. */
 export function Mounts<P extends MountPlace>({ place, ...props }: { place: P } & MountProps[P]) {
   return (
     <>
       {mountsAt(place).map((m, i) => {
-        const C = lazyOnce(m.load as Loader<object>);
+        const C = lazyOnce(withServerCache(m.load as Loader<object>));
         return (
           <Suspense key={`${place}-${i}`} fallback={null}>
             <C {...props} />

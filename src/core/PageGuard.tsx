@@ -1,5 +1,4 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import { toast } from 'sonner';
 import { Navigate, useLocation } from 'react-router-dom';
 import { useStoreUser } from './StoreUserContext.tsx';
 import { getToken } from './session.ts';
@@ -19,7 +18,7 @@ export function PageGuard({ pageName, children }: { pageName: string; children: 
 /** Sends the user away, saying why when a right refused the page (a missing sign-in needs no word). */
 function Refused({ to, refusal }: { to: string; refusal?: string }) {
   useEffect(() => {
-    if (refusal) toast.error(refusal, { id: 'page-refused', duration: 10_000 });
+    if (refusal) void import('sonner').then(({ toast }) => toast.error(refusal, { id: 'page-refused', duration: 10_000 }));
   }, [refusal]);
   return <Navigate to={to} replace />;
 }

@@ -1,14 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
-import { api } from './api.ts';
-import { ApiError } from './apiRequest.ts';
-import { clearSelectedStoreId, getSelectedStoreId, setSelectedStoreId } from './session.ts';
-import { pageNavigator } from './navigation.ts';
+import { clearSelectedStoreId, getSelectedStoreId, setLastStoreId, setSelectedStoreId } from './session.ts';
+import { startPageRequests } from './earlyRequests.ts';
 import type { Store, User } from './types.ts';
 import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore } from './storeUser.ts';
-import { showAlert } from '../ui/appAlert.ts';
-import { setPageTimeZone } from './today.ts';
-import { storeTimeZone } from './timeZones.ts';
+import { setPageTimeZone } from './pageTimeZone.ts';
 
 export interface StoreUserValue {
   currentStore: Store | null;
@@ -21,12 +16,15 @@ export interface StoreUserValue {
 
 const Ctx = createContext<StoreUserValue | null>(null);
 
-const getStore = (id: string) => api.entities.Store.get(id);
-
-function statusOf(err: unknown): number | undefined {
-  const e = err as { response?: { status?: number }; status?: number };
-  return e?.response?.status ?? e?.status;
-}
+// The facade loads beside the first requests, which the page load has sent already (see earlyRequests.ts).
+const loadApi = () => import('./api.ts').then((m) => m.api);
+const getStore = async (id: string) => (await loadApi()).entities.Store.get(id);
+/** The page's "today" is the store's day, whatever the workstation's zone: named before the store is shown. */
+let zones: Promise<typeof import('./timeZones.ts')> | null = null;
+const nameStoreZone = async (store: Store | null) => {
+  const { storeTimeZone } = await (zones ??= import('./timeZones.ts'));
+  setPageTimeZone(storeTimeZone(store as Record<string, unknown> | null));
+};
 
 export function StoreUserProvider({ children }: { children: ReactNode }) {
   const [currentUser, setCurrentUser] = useState<User | null>(null);
@@ -39,6 +37,9 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
     started.current = true;
     void (async () => {
       try {
+        // The zone rules load beside the user check.
+        zones ??= import('./timeZones.ts');
+        const api = await loadApi();
         const user = await api.auth.me();
         if (!user) return;
         setCurrentUser(user);
@@ -53,6 +54,12 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
           writeSelected: setSelectedStoreId,
           clearSelected: clearSelectedStoreId,
         });
+        if (store?.id) {
+          // The page's first reads leave now, before the frame draws with the store.
+          startPageRequests(window.location.pathname, store.id);
+          setLastStoreId(store.id);
+        }
+        await nameStoreZone(store);
         setCurrentStore(store);
         setCurrentUser(await userOnCurrentStore(user, store, managedStores));
       } catch {
@@ -72,49 +79,26 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
       return;
     }
     const notice = readSwitchNotice(raw);
-    if (notice.show) {
-      toast.success('✓ Magasin basculé', { description: `Vous travaillez maintenant sur : ${notice.show}`, duration: 6000 });
+    const shown = notice.show;
+    if (shown) {
+      void import('sonner').then(({ toast }) =>
+        toast.success('✓ Magasin basculé', { description: `Vous travaillez maintenant sur : ${shown}`, duration: 6000 }),
+      );
     }
     if (notice.remove) localStorage.removeItem(STORE_SWITCH_NOTICE_KEY);
   }, [currentStore?.id]);
 
-  const switchStore = useCallback(async (storeId: string) => {
-    const previous = getSelectedStoreId();
-    const restore = () => (previous ? setSelectedStoreId(previous) : clearSelectedStoreId());
-    setSelectedStoreId(storeId);
-    try {
-      const store = await getStore(storeId);
-      if (!store) {
-        restore();
-        showAlert("Magasin introuvable. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter.");
-        return;
-      }
-      try {
-        localStorage.setItem(
-          STORE_SWITCH_NOTICE_KEY,
-          JSON.stringify({ name: store.name ?? '', alias: store.alias ?? '', city: store.city ?? '', ts: Date.now() }),
-        );
-      } catch {
-        /* ignored */
-      }
-      pageNavigator.reload();
-    } catch (err) {
-      restore();
-      const status = statusOf(err);
-      if (status === 403 || status === 404) {
-        showAlert("Accès refusé à ce magasin. Vous n'y avez peut-être plus accès. Essayez de vous reconnecter.");
-      } else {
-        const msg = err instanceof ApiError || err instanceof Error ? err.message : '';
-        showAlert(`Impossible de basculer vers ce magasin : ${msg || 'erreur inconnue'}.`);
-      }
-    }
-  }, []);
+  // Switching is rare: its checks and messages load when the user switches.
+  const switchStore = useCallback(async (storeId: string) => (await import('./storeSwitch.ts')).switchToStore(storeId, getStore), []);
 
   const refreshStore = useCallback(async () => {
     if (!currentStore?.id) return;
     try {
       const s = await getStore(currentStore.id);
-      if (s) setCurrentStore(s);
+      if (s) {
+        await nameStoreZone(s);
+        setCurrentStore(s);
+      }
     } catch {
       /* ignored */
     }
@@ -123,9 +107,6 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
   const patchCurrentUser = useCallback((fields: Partial<User>) => {
     setCurrentUser((u) => (u ? { ...u, ...fields } : u));
   }, []);
-
-  // The page's "today" is the store's day, whatever the workstation's zone.
-  setPageTimeZone(storeTimeZone(currentStore as Record<string, unknown> | null));
 
   const value = useMemo<StoreUserValue>(
     () => ({ currentStore, currentUser, loading, switchStore, refreshStore, patchCurrentUser }),

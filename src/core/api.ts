@@ -1,8 +1,10 @@
 import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
+import { screenCredentials } from './screenCredentials.ts';
 import { ApiError, apiRequest, isDesktopShell, localApiHeaders, messageOf, readJson } from './apiRequest.ts';
 import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
 import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
 import { entities, filterPath } from './entities.ts';
+import { clientsPagePath } from './entityPaths.ts';
 import { pageNavigator } from './navigation.ts';
 import { downloadWithAuth } from './downloads.ts';
 import type { Store, User } from './types.ts';
@@ -261,20 +263,6 @@ const franchise = {
 
 // ---- Public calls --------------------------------------------------------------------------
 
-/** How a paired customer screen identifies its public calls; given by the customer-screen subsystem at start. */
-export interface ScreenCredentials {
-  /** The headers that carry the screen's token (none when the screen is not paired). */
-  headers(): Record<string, string>;
-  /** Told of each refused answer; drops the pairing when the back-end no longer knows the screen. */
-  refused(res: Response): Promise<unknown>;
-}
-
-let screenCredentials: ScreenCredentials = { headers: () => ({}), refused: async () => false };
-
-export function setScreenCredentials(credentials: ScreenCredentials): void {
-  screenCredentials = credentials;
-}
-
 async function publicFetch(path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${API_BASE}${path}`, { ...init, credentials: 'omit' });
 }
@@ -324,9 +312,9 @@ const publicApi = {
   },
   async getClientSessions(storeId: string, sort?: string, limit?: number): Promise<ApiRecord[]> {
     const path = filterPath('public/client-sessions', { store_id: storeId }, sort, limit);
-    const res = await publicFetch(path, { headers: screenCredentials.headers() });
+    const res = await publicFetch(path, { headers: screenCredentials().headers() });
     if (!res.ok) {
-      await screenCredentials.refused(res);
+      await screenCredentials().refused(res);
       return [];
     }
     return res.json();
@@ -334,11 +322,11 @@ const publicApi = {
   async updateClientSession(id: string, changes: Record<string, unknown>): Promise<ApiRecord> {
     const res = await publicFetch(`/public/client-sessions/${encodeURIComponent(id)}`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json', ...screenCredentials.headers() },
+      headers: { 'Content-Type': 'application/json', ...screenCredentials().headers() },
       body: json(changes),
     });
     if (!res.ok) {
-      await screenCredentials.refused(res);
+      await screenCredentials().refused(res);
       throw new Error('Erreur mise à jour session');
     }
     return res.json();
@@ -354,7 +342,7 @@ const publicApi = {
     if (!res.ok) throw new Error((body && body.message) || 'Appairage impossible.');
     return body as ScreenPairingAnswer;
   },
-  uploadFile: (file: Blob) => uploadWithFallback(`${API_BASE}/storage/public-upload`, file, screenCredentials.headers()),
+  uploadFile: (file: Blob) => uploadWithFallback(`${API_BASE}/storage/public-upload`, file, screenCredentials().headers()),
 };
 
 function dayText(v: unknown): string | undefined {
@@ -558,9 +546,7 @@ export async function fetchApiWithTokenOnly(path: string, init: { method?: 'GET'
 export { paginateClientsLocally, type ClientsPage };
 
 export async function fetchClientsPage({ page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {}): Promise<ClientsPage> {
-  const p = new URLSearchParams({ page: String(page), limit: String(limit) });
-  if (q) p.append('q', q);
-  const answer = await apiRequest<ClientsPage | ApiRecord[]>(`/clients?${p.toString()}`);
+  const answer = await apiRequest<ClientsPage | ApiRecord[]>(clientsPagePath({ page, limit, q }));
   if (Array.isArray(answer)) return paginateClientsLocally(answer, { page, limit, q });
   return answer;
 }

@@ -2,6 +2,7 @@ import { API_BASE, LOCAL_API_BASE } from './config.ts';
 import { authHeaders, clearToken, getToken, setToken } from './session.ts';
 import { currentPathAndQuery, pageNavigator } from './navigation.ts';
 import { isDesktopShell, shellBridge } from './desktopShell.ts';
+import { takeEarly } from './earlyAnswers.ts';
 
 export { authHeaders, getToken, setToken, clearToken, isDesktopShell };
 
@@ -164,6 +165,11 @@ async function offlineRequest(path: string, method: string, options: ApiRequestO
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const { method: rawMethod, headers: extraHeaders, body, ...rest } = options;
   const method = (rawMethod ?? 'GET').toUpperCase();
+  // A plain read that the page load already sent gets that answer.
+  if (method === 'GET' && extraHeaders === undefined && body === undefined && Object.keys(rest).length === 0) {
+    const early = takeEarly<T>(path);
+    if (early) return early;
+  }
 
   for (;;) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...authHeaders(), ...(extraHeaders ?? {}) };

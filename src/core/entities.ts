@@ -2,36 +2,8 @@ import { apiRequest } from './apiRequest.ts';
 import type { ApiRecord } from './apiTypes.ts';
 import type { Store } from './types.ts';
 
-export const ENTITY_PATHS: Record<string, string> = {
-  Store: 'stores',
-  Client: 'clients',
-  Transaction: 'transactions',
-  Article: 'articles',
-  Devis: 'devis',
-  Commande: 'commandes',
-  Bordereau: 'bordereaux',
-  Recolte: 'recoltes',
-  Inventaire: 'inventaires',
-  Appointment: 'appointments',
-  Notification: 'notifications',
-  ClientSession: 'client-sessions',
-  KYCCheck: 'compliance/kyc',
-  ComplianceAlert: 'compliance/alerts',
-  Fondeur: 'fondeurs',
-  ComptePoids: 'compte-poids',
-  FonteResultat: 'fonte-resultats',
-  EmployeeSchedule: 'employee-schedules',
-  LeaveRequest: 'hr-requests/leaves',
-  AdvancePaymentRequest: 'hr-requests/advances',
-  EmployeeRegistryEntry: 'employee-registry',
-  MarketingCampaign: 'marketing',
-  LegalDocument: 'legal-documents',
-  InternalReport: 'internal-reports',
-};
-
-export function entityPath(name: string): string {
-  return Object.prototype.hasOwnProperty.call(ENTITY_PATHS, name) ? ENTITY_PATHS[name] : `${name.toLowerCase()}s`;
-}
+export { ENTITY_PATHS, entityPath, filterPath } from './entityPaths.ts';
+import { entityPath, filterPath } from './entityPaths.ts';
 
 export type EntityRecord = ApiRecord;
 
@@ -55,26 +27,6 @@ export interface EntityClient<T = EntityRecord> {
   bulkCreate(records: Array<Record<string, unknown>>): Promise<unknown>;
   update(id: string, changes: Record<string, unknown>): Promise<T>;
   delete(id: string): Promise<unknown>;
-}
-
-export function filterPath(path: string, query: Record<string, unknown> = {}, sort?: string, limit?: number, offset?: number): string {
-  const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) {
-    if (v === null || v === undefined) continue;
-    params.append(k, String(v));
-  }
-  if (sort) {
-    if (sort.startsWith('-')) {
-      params.append('sort', sort.slice(1));
-      params.append('order', 'desc');
-    } else {
-      params.append('sort', sort);
-    }
-  }
-  if (limit) params.append('limit', String(limit));
-  if (offset) params.append('offset', String(offset));
-  const qs = params.toString();
-  return qs ? `/${path}?${qs}` : `/${path}`;
 }
 
 /** Records the service answers for a list asked without a limit: when that many come, the list may go on. */

@@ -58,10 +58,10 @@ function setup({ forms = ['Une transaction est en cours de saisie.'] }: { forms?
 const where = () => screen.getByRole('status').textContent;
 
 describe('leave guard', () => {
-  test('with two forms armed the dialog shows the first message; staying changes nothing', () => {
+  test('with two forms armed the dialog shows the first message; staying changes nothing', async () => {
     setup({ forms: ['Une transaction est en cours de saisie.', 'Un devis est en cours de saisie.'] });
     fireEvent.click(screen.getByText('Stock'));
-    expect(screen.getByRole('alertdialog').textContent).toContain(
+    expect((await screen.findByRole('alertdialog')).textContent).toContain(
       'Une transaction est en cours de saisie. Si vous quittez cette page maintenant, la saisie sera perdue.',
     );
     fireEvent.click(screen.getByRole('button', { name: 'Rester sur la saisie' }));
@@ -70,10 +70,10 @@ describe('leave guard', () => {
     expect(unsavedInputRegistry.size).toBe(2);
   });
 
-  test('leaving empties the table and goes to the destination with its query and fragment', () => {
+  test('leaving empties the table and goes to the destination with its query and fragment', async () => {
     setup();
     fireEvent.click(screen.getByText('Stock'));
-    fireEvent.click(screen.getByRole('button', { name: 'Quitter et perdre la saisie' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Quitter et perdre la saisie' }));
     expect(where()).toBe('/Stock?tab=reserve#haut');
     expect(unsavedInputRegistry.size).toBe(0);
   });

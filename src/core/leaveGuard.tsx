@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { AlertDialog } from '../ui/index.tsx';
 
 export const DEFAULT_UNSAVED_MESSAGE = 'Une saisie est en cours.';
 
@@ -64,6 +63,9 @@ export function interceptedDestination(e: MouseEvent, here: Location | URL): str
 }
 
 /** Asks before a link leaves a page whose input is not saved. Mounted once by the layout. */
+// The dialog loads when a leave is first held back.
+const LeaveConfirmDialog = lazy(() => import('./LeaveConfirmDialog.tsx').then((m) => ({ default: m.LeaveConfirmDialog })));
+
 export function LeaveGuardDialog() {
   const location = useLocation();
   const navigate = useNavigate();
@@ -89,23 +91,10 @@ export function LeaveGuardDialog() {
     navigate(to);
   };
 
+  if (!pending) return null;
   return (
-    <AlertDialog.Root open={!!pending} onOpenChange={(open) => !open && setPending(null)}>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay className="dialog-overlay" />
-        <AlertDialog.Content className="dialog-content">
-          <AlertDialog.Title className="dialog-title">Quitter sans enregistrer ?</AlertDialog.Title>
-          <AlertDialog.Description className="dialog-description">
-            {pending?.message} Si vous quittez cette page maintenant, la saisie sera perdue.
-          </AlertDialog.Description>
-          <div className="dialog-actions">
-            <AlertDialog.Cancel className="btn btn-secondary">Rester sur la saisie</AlertDialog.Cancel>
-            <AlertDialog.Action className="btn btn-danger" onClick={leave}>
-              Quitter et perdre la saisie
-            </AlertDialog.Action>
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+    <Suspense fallback={null}>
+      <LeaveConfirmDialog message={pending.message} onStay={() => setPending(null)} onLeave={leave} />
+    </Suspense>
   );
 }

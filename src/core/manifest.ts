@@ -47,6 +47,13 @@ export interface PageManifest {
   access: 'public' | 'guarded';
   /** The page's module, loaded on demand; without one the page is the "pas encore disponible" notice. */
   load?: Loader;
+  /**
+   * The GET paths the page reads first for the current store, exactly as it asks them: they are sent as soon as
+   * the address and the store are known, beside the user check, and the page's own requests take their answers.
+   */
+  early?(storeId: string): readonly string[] | Promise<readonly string[]>;
+  /** False for a page that reads nothing through the server-state cache: it loads and draws without it. */
+  serverCache?: false;
   /** The `gestion_modules` key a collaborator needs to open the page. */
   module?: string;
   /** The accountant may open it. */

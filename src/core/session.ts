@@ -3,6 +3,8 @@ import { TOKEN_KEY } from './bridge.ts';
 
 export { TOKEN_KEY };
 export const SELECTED_STORE_KEY = 'brasko_selected_store_id';
+/** The store the last page load worked on, so that the next one asks its page's data before the user check ends. */
+export const LAST_STORE_KEY = 'kestova_last_store_id';
 
 function storage(): Storage | null {
   try {
@@ -22,6 +24,15 @@ export function setToken(token: string): void {
 
 export function clearToken(): void {
   storage()?.removeItem(TOKEN_KEY);
+  storage()?.removeItem(LAST_STORE_KEY);
+}
+
+export function getLastStoreId(): string | null {
+  return storage()?.getItem(LAST_STORE_KEY) ?? null;
+}
+
+export function setLastStoreId(id: string): void {
+  storage()?.setItem(LAST_STORE_KEY, id);
 }
 
 export function getSelectedStoreId(): string | null {

@@ -1,6 +1,6 @@
 // Customer screen and shop displays: its pages, loaded on demand, and the pairing that its public calls carry.
 import type { SubsystemManifest } from '../core/manifest.ts';
-import { setScreenCredentials } from '../core/api.ts';
+import { setScreenCredentials } from '../core/screenCredentials.ts';
 import { dropPairingOnScreenRefusal, screenTokenHeaders } from './pairing.ts';
 
 export const screenManifest: SubsystemManifest = {

@@ -4,7 +4,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, ChevronRight, Eye, FileText, Gem, Plus } from 'lucide-react';
 import { Button, Dialog, DropdownMenu, Input, Tooltip, clsx } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
-import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { printDocument } from '../documents/index.ts';
 import {
@@ -13,7 +12,7 @@ import {
 } from '../pricing/rules.ts';
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
 import {
-  INITIAL_FILTERS, canSeeValuedStock, expiredHolds, harvestGroups, loadStoreArticles, matchesFilters, metalButtons, nextCollectionMode,
+  INITIAL_FILTERS, articlesPagePath, canSeeValuedStock, expiredHolds, harvestGroups, loadStoreArticles, matchesFilters, metalButtons, nextCollectionMode,
   purityFilterKeyer, purityOptions, sortByCategory, stockFigures, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
 import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
@@ -54,7 +53,7 @@ const msg = (err: unknown) => (err instanceof Error && err.message) || 'Erreur i
 type Row = { kind: 'article'; article: Rec } | { kind: 'harvest'; group: HarvestGroup };
 
 function fetchPage(query: Record<string, unknown>, limit: number, offset: number): Promise<Rec[]> {
-  return api.raw.get<Rec[]>(filterPath('articles', { ...query, offset }, '-created_date', limit));
+  return api.raw.get<Rec[]>(articlesPagePath(query, limit, offset));
 }
 
 export default function StockPage() {

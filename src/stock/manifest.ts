@@ -15,7 +15,17 @@ export const stockManifest: SubsystemManifest = {
       load: () => import('./inventory/InventoryPage.tsx'),
       menu: [{ section: 'gestion', group: 'Exploitation', label: 'Inventaire', icon: 'clipboard', order: 10 }],
     },
-    { name: 'Stock', title: 'Stock', paths: ['/Stock'], access: 'guarded', quickPeek: true, load: () => import('./StockPage.tsx'), menu: [{ section: 'main', label: 'Stock', icon: 'box', order: 90 }] },
+    {
+      name: 'Stock',
+      title: 'Stock',
+      paths: ['/Stock'],
+      access: 'guarded',
+      quickPeek: true,
+      load: () => import('./StockPage.tsx'),
+      // The rules of the page's lists come with the page's own chunks, which load at once beside these reads.
+      early: (storeId) => import('./stockPageRules.ts').then((m) => m.stockPageFirstReads(storeId)),
+      menu: [{ section: 'main', label: 'Stock', icon: 'box', order: 90 }],
+    },
     {
       name: 'StockReseau',
       title: 'Stock réseau',

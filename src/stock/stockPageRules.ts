@@ -5,6 +5,7 @@ import { CONSIGNED_STATUSES, linePurchaseTotal, registerCategory, stockValuation
 import { articleCounts, HIDDEN_ON_STOCK_PAGE, IN_STOCK_STATUSES, IN_STORE_STATUS_VALUES, isExpiredHold, isInWithdrawalPeriod } from './statuses.ts';
 import { comparisonForm, frenchCollator, purityResolver, type FamilyName } from './purityGrouping.ts';
 import { inAnyNetwork, isStoreAdmin, wasGivenModule } from '../core/rights.ts';
+import { filterPath } from '../core/entityPaths.ts';
 
 type Rec = Record<string, any>;
 
@@ -22,6 +23,19 @@ export const PAGES_AHEAD = 3;
 export const FULLY_READ_STATUSES: readonly string[] = [...IN_STORE_STATUS_VALUES, ...CONSIGNED_STATUSES];
 
 export type PageFetcher = (query: Record<string, unknown>, limit: number, offset: number) => Promise<Rec[]>;
+
+/** The path of one page of the articles' list, as the Stock page asks it (newest first). */
+export function articlesPagePath(query: Record<string, unknown>, limit: number, offset: number): string {
+  return filterPath('articles', { ...query, offset }, '-created_date', limit);
+}
+
+/** The first request of each list the Stock page reads for a store (see `readStorePages`): sent ahead at start. */
+export function stockPageFirstReads(storeId: string): string[] {
+  return [
+    ...FULLY_READ_STATUSES.map((statut) => articlesPagePath({ store_id: storeId, statut }, FULL_READ_PAGE_SIZE, 0)),
+    articlesPagePath({ store_id: storeId }, STOCK_PAGE_SIZE, 0),
+  ];
+}
 
 /**
  * Reads the pages of the Stock page's list: every article of the statuses read in full, page after

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GripVertical, Maximize2, Minimize2, PictureInPicture2, Play, PlayCircle, X } from 'lucide-react';
 import { useLocation } from 'react-router-dom';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -15,45 +15,8 @@ import {
   type PlayerSize,
   type TrainingVideo,
 } from './videos.ts';
+import { useTrainingVideo } from './videoContext.ts';
 import './training.css';
-
-export interface VideoContext {
-  ouvrirVideo(slug: string): void;
-  fermerVideo(): void;
-  videoOuverte: TrainingVideo | null;
-}
-
-const NOOP: VideoContext = { ouvrirVideo: () => undefined, fermerVideo: () => undefined, videoOuverte: null };
-const Ctx = createContext<VideoContext>(NOOP);
-
-function leavePictureInPicture(): void {
-  try {
-    if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => undefined);
-  } catch {
-    /* ignored */
-  }
-}
-
-/** Holds the open video above every page, so that it plays on across page changes. */
-export function TrainingVideoProvider({ children }: { children: ReactNode }) {
-  const [open, setOpen] = useState<TrainingVideo | null>(null);
-  const ouvrirVideo = useCallback((slug: string) => setOpen((cur) => (cur?.slug === slug ? cur : (findTrainingVideo(slug) ?? null))), []);
-  const fermerVideo = useCallback(() => {
-    leavePictureInPicture();
-    setOpen(null);
-  }, []);
-  const value = useMemo<VideoContext>(() => ({ ouvrirVideo, fermerVideo, videoOuverte: open }), [ouvrirVideo, fermerVideo, open]);
-  return (
-    <Ctx.Provider value={value}>
-      {children}
-      {open && <FloatingVideoPlayer video={open} onFermer={fermerVideo} />}
-    </Ctx.Provider>
-  );
-}
-
-export function useTrainingVideo(): VideoContext {
-  return useContext(Ctx);
-}
 
 function storedPosition() {
   try {

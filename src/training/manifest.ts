@@ -1,6 +1,6 @@
 // Training: its page, the video player shared by every page, and the video button of the frame.
 import type { SubsystemManifest } from '../core/manifest.ts';
-import { PageVideoButton, TrainingVideoProvider } from './TrainingVideo.tsx';
+import { TrainingVideoProvider } from './TrainingVideoProvider.tsx';
 
 export const trainingManifest: SubsystemManifest = {
   name: 'training',
@@ -17,5 +17,5 @@ export const trainingManifest: SubsystemManifest = {
     },
   ],
   frameProvider: TrainingVideoProvider,
-  mounts: [{ place: 'frameButtons', order: 30, load: async () => ({ default: PageVideoButton }) }],
+  mounts: [{ place: 'frameButtons', order: 30, load: () => import('./TrainingVideo.tsx').then((m) => ({ default: m.PageVideoButton })) }],
 };

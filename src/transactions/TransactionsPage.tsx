@@ -3,7 +3,6 @@
  * transaction form (opened for a client with `?client_id=`, for a quote with `?from_devis=`, for a custody being
  * converted with `?from_confie=`), followed by the post-save dialog and the detail of a transaction.
  */
-import { createOrderRecord, finishOrderCreation } from './orderCreation.ts';
 import { Fragment, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -12,16 +11,13 @@ import { api } from '../core/api.ts';
 import { formatDate } from '../core/format.ts';
 import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
-import { latestClientSession } from '../screen/services.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
-import { NOT_RECORDED_CODE, storedQuoteEntry } from '../entry/rules.ts';
 import { clientDisplayName } from '../clients/rules.ts';
 import { formatUnitPrice, formatWeight, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
 import { statusBadge, typeBadge } from './detailRules.ts';
 import { retractionAmounts, retractionDueText } from './actionRules.ts';
-import { createTransaction } from './createTransaction.ts';
-import { afterTransactionCreated, type ObservationRequest } from './afterCreated.ts';
+import type { ObservationRequest } from './afterCreated.ts';
 import {
   filterTransactions,
   groupLinesByMetal,
@@ -34,9 +30,16 @@ import {
   type Counters,
   type TypeFilter,
 } from './transactionList.ts';
+import { transactionsPageReads } from './firstReads.ts';
 import './transactions.css';
 
-// The form, the detail and the dialogs load when they open, so that the list draws without them.
+// The form, the detail and the dialogs load when they open, and the recording flow when the form is sent, so that
+// the list draws without them.
+const recordingFlow = () =>
+  Promise.all([import('./createTransaction.ts'), import('./afterCreated.ts'), import('../entry/rules.ts'), import('../screen/services.ts')]).then(
+    ([c, a, e, s]) => ({ createTransaction: c.createTransaction, afterTransactionCreated: a.afterTransactionCreated, NOT_RECORDED_CODE: e.NOT_RECORDED_CODE, latestClientSession: s.latestClientSession }),
+  );
+const orderFlow = () => import('./orderCreation.ts');
 const TransactionForm = lazy(() => import('../entry/index.ts').then((m) => ({ default: m.TransactionForm })));
 const TransactionDetailDialog = lazy(() => import('./TransactionDetailDialog.tsx').then((m) => ({ default: m.TransactionDetailDialog })));
 const TransactionSavedDialog = lazy(() => import('./TransactionSavedDialog.tsx').then((m) => ({ default: m.TransactionSavedDialog })));
@@ -186,13 +189,13 @@ export default function TransactionsPage() {
 
   const txQ = useQuery({
     queryKey: ['transactions', storeId],
-    queryFn: () => api.entities.Transaction.filter({ store_id: storeId }, '-created_date', 100) as Promise<Rec[]>,
+    queryFn: () => apiRequest<Rec[]>(transactionsPageReads(storeId!).list),
     enabled: !!storeId,
   });
   // The store's counters, added up by the service over all its transactions (not the rows loaded here).
   const countersQ = useQuery({
     queryKey: ['transactions', storeId, 'compteurs'],
-    queryFn: () => apiRequest<Counters>(`/transactions/compteurs?store_id=${encodeURIComponent(storeId!)}`),
+    queryFn: () => apiRequest<Counters>(transactionsPageReads(storeId!).counters),
     enabled: !!storeId,
   });
   // A search runs in the service over the whole history; the latest rows stand in while the text is empty.
@@ -280,6 +283,7 @@ export default function TransactionsPage() {
     } else if (fromDevis && (fromDevis !== handled.current.devis || storeChanged)) {
       handled.current.devis = fromDevis;
       (async () => {
+        const { storedQuoteEntry } = await import('../entry/rules.ts');
         const data = await storedQuoteEntry(fromDevis, storeId, (q) => api.entities.Devis.get(q) as Promise<Rec | null>);
         const id = data && typeof data.client_id === 'string' ? data.client_id : null;
         const client = await lookupClient(id);
@@ -355,6 +359,7 @@ export default function TransactionsPage() {
   const onSave = async (record: Record<string, unknown>) => {
     setCreating(true);
     try {
+      const { createTransaction, afterTransactionCreated, NOT_RECORDED_CODE, latestClientSession } = await recordingFlow();
       const created = await createTransaction(
         { ...record, id: formRecordId.current || crypto.randomUUID() },
         {
@@ -465,10 +470,14 @@ export default function TransactionsPage() {
                 onlineOrderData={onlineOrderData}
                 onSave={onSave}
                 onCancel={resetPage}
-                onCreerCommande={(record, options) =>
-                  createOrderRecord(record as Record<string, unknown>, { storeId, user: currentUser as Record<string, unknown> | null, idempotencyKey: (options as { idempotencyKey?: string } | undefined)?.idempotencyKey })
+                onCreerCommande={async (record, options) =>
+                  (await orderFlow()).createOrderRecord(record as Record<string, unknown>, {
+                    storeId,
+                    user: currentUser as Record<string, unknown> | null,
+                    idempotencyKey: (options as { idempotencyKey?: string } | undefined)?.idempotencyKey,
+                  })
                 }
-                onCommandeTerminee={(order) => finishOrderCreation(order as Record<string, unknown>, { queryClient: qc, close: resetPage, navigate })}
+                onCommandeTerminee={(order) => void orderFlow().then((m) => m.finishOrderCreation(order as Record<string, unknown>, { queryClient: qc, close: resetPage, navigate }))}
                 isLoading={creating}
               />
             </Suspense>

@@ -1,5 +1,6 @@
 // Transactions and invoices: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
+import { transactionsPageReads } from './firstReads.ts';
 
 const invoicing = (store: { invoice_module_enabled?: boolean } | null) => store?.invoice_module_enabled === true;
 
@@ -13,6 +14,7 @@ export const transactionsManifest: SubsystemManifest = {
       paths: ['/Transactions'],
       access: 'guarded',
       load: () => import('./TransactionsPage.tsx'),
+      early: (storeId) => Object.values(transactionsPageReads(storeId)),
       quickPeek: true,
       menu: [{ section: 'main', label: 'Transactions', icon: 'arrows', order: 50 }],
     },

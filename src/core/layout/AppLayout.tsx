@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useState, type ReactNode, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
-import { Check, ChevronDown, Coins, Menu, X } from 'lucide-react';
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { Coins, Menu, X } from 'lucide-react';
 import { api } from '../api.ts';
 import { useStoreUser } from '../StoreUserContext.tsx';
 import { DEMO_STORE_ID } from '../config.ts';
@@ -17,7 +16,6 @@ import { SyncStatusDot } from '../OfflineBanner.tsx';
 import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
 import { LeaveGuardDialog } from '../leaveGuard.tsx';
 import { useMenuCounters } from './menuCounters.ts';
-import { QuickPeekDialog } from './QuickPeek.tsx';
 import { LayoutNotices } from './LayoutNotices.tsx';
 import { BadgeToasts, LiveRatesScreenAlert, RateMoveAlerts } from './Watchers.tsx';
 import type { MenuEntry } from './menu.ts';
@@ -47,37 +45,17 @@ async function loadSwitchableStores(user: User): Promise<Store[]> {
   return uniqueStores(list);
 }
 
+// The dialogs and the store menu load when they open or when there is a store to switch to.
+const QuickPeekDialog = lazy(() => import('./QuickPeek.tsx').then((m) => ({ default: m.QuickPeekDialog })));
+const StoreMenu = lazy(() => import('./StoreMenu.tsx').then((m) => ({ default: m.StoreMenu })));
+
 function StoreSwitcher({ stores, current, compact, onChosen }: { stores: Store[]; current: Store | null; compact?: boolean; onChosen?: () => void }) {
-  const { switchStore } = useStoreUser();
-  if (stores.length <= 1) {
-    return <div className="store-line">{current ? storeLabel(current) : 'Administration'}</div>;
-  }
+  const line = <div className="store-line">{current ? storeLabel(current) : 'Administration'}</div>;
+  if (stores.length <= 1) return line;
   return (
-    <DropdownMenu.Root>
-      <DropdownMenu.Trigger className="store-switcher" aria-label="Changer de magasin">
-        <span className="ellipsis">{current ? storeLabel(current) : compact ? 'Sélectionner' : 'Sélectionner un magasin'}</span>
-        <ChevronDown size={16} aria-hidden />
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="dropdown-content" align="start" sideOffset={4}>
-          <DropdownMenu.Label className="dropdown-label">Changer de magasin</DropdownMenu.Label>
-          <DropdownMenu.Separator className="dropdown-separator" />
-          {stores.map((s) => (
-            <DropdownMenu.Item
-              key={s.id}
-              className="dropdown-item"
-              onSelect={() => {
-                onChosen?.();
-                void switchStore(s.id);
-              }}
-            >
-              <span className="ellipsis">{storeLabel(s)}</span>
-              {current?.id === s.id && <Check size={16} aria-label="magasin actuel" />}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <Suspense fallback={line}>
+      <StoreMenu stores={stores} current={current} compact={compact} onChosen={onChosen} />
+    </Suspense>
   );
 }
 
@@ -190,7 +168,11 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
   return (
     <div className="app-layout" style={style}>
       <Mounts place="overlays" storeId={currentStore?.id ?? null} isDemo={isDemo} />
-      <QuickPeekDialog entry={peek} onClose={() => setPeek(null)} />
+      {peek && (
+        <Suspense fallback={null}>
+          <QuickPeekDialog entry={peek} onClose={() => setPeek(null)} />
+        </Suspense>
+      )}
       <LeaveGuardDialog />
       <aside className="sidebar sidebar-wide">{sidebarBody(false)}</aside>
       {sidebarOpen && (

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router-dom';
 import { Eye, EyeOff } from 'lucide-react';
-import { api } from '../api.ts';
-import { clearSelectedStoreId, clearToken } from '../session.ts';
+import { clearSelectedStoreId, clearToken, getToken } from '../session.ts';
 import { pageNavigator } from '../navigation.ts';
 import { SessionFrame } from '../SessionFrame.tsx';
 import { TwoFactorCodeField } from '../TwoFactorCodeField.tsx';
 import { PASSWORD_RULE_MESSAGE, passwordIsStrong, safeRedirectTarget } from '../redirectTarget.ts';
 import { Button, ErrorBox, Field, Input } from '../../ui/controls.tsx';
+
+// The session calls load when the form is first sent, not with the page.
+const auth = () => import('../api.ts').then((m) => m.api.auth);
 
 function errorText(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
@@ -34,8 +36,8 @@ export default function Login() {
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
-    if (!api.auth.isLoggedIn()) return;
-    void api.auth.checkSession().then((state) => {
+    if (!getToken()) return;
+    void auth().then((a) => a.checkSession()).then((state) => {
       if (state === 'valide') navigate(redirect, { replace: true });
       else if (state === 'refusee') {
         clearToken();
@@ -55,7 +57,7 @@ export default function Login() {
     setError('');
     setBusy(true);
     try {
-      const answer = await api.auth.login(email, password);
+      const answer = await (await auth()).login(email, password);
       if (answer && answer.twoFactorRequired) setChallenge(String(answer.challengeToken ?? ''));
       else pageNavigator.assign(redirect);
     } catch (err) {
@@ -70,7 +72,7 @@ export default function Login() {
     setError('');
     setBusy(true);
     try {
-      await api.auth.loginTwoFactor(challenge, code.trim());
+      await (await auth()).loginTwoFactor(challenge, code.trim());
       pageNavigator.assign(redirect);
     } catch (err) {
       setError(errorText(err, 'Code incorrect'));
@@ -86,7 +88,7 @@ export default function Login() {
     if (!reg.storeName.trim()) return setError('Veuillez saisir le nom de votre magasin');
     setBusy(true);
     try {
-      await api.auth.requestRegisterCode(reg.email);
+      await (await auth()).requestRegisterCode(reg.email);
       setStep('code');
       setRegCode('');
       setCountdown(60);
@@ -104,7 +106,7 @@ export default function Login() {
     if (digits.length !== 6) return setError('Saisissez le code à 6 chiffres reçu par email');
     setBusy(true);
     try {
-      await api.auth.onboard({ email: reg.email, password: reg.password, fullName: reg.fullName, storeName: reg.storeName, storeCity: '', code: digits });
+      await (await auth()).onboard({ email: reg.email, password: reg.password, fullName: reg.fullName, storeName: reg.storeName, storeCity: '', code: digits });
       pageNavigator.assign('/Dashboard');
     } catch (err) {
       setError(errorText(err, 'Erreur lors de la création du compte'));

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { TOKEN_KEY } from '../src/core/bridge.ts';
+
+/** Where the bare list page stands beside the web client's files. */
+export const BARE_PAGE_PATH = '/bare-list/index.html';
+
+/**
+ * A web folder for the stand-in: the built web client (`dist`, or the folder named by KESTOVA_BENCH_WEB_DIR) and, under `/bare-list/`, the floor of a page's first
+ * draw, built here: React, its DOM renderer and the router drawing one route that fetches the same API paths as
+ * the page (in parallel, with the same session headers), parses them and draws every record as a plain table row
+ * (`tr.bare-row`). The paths come in the address (`?paths=` a JSON list). The caller removes `root`.
+ */
+export async function webDirWithBarePage(): Promise<{ root: string; webDir: string }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bench-bare-'));
+  const webDir = path.join(root, 'web');
+  // KESTOVA_BENCH_WEB_DIR measures another build of the web client (an earlier version, for a before and after).
+  fs.cpSync(path.resolve(process.env.KESTOVA_BENCH_WEB_DIR || 'dist'), webDir, { recursive: true });
+  const src = path.join(root, 'src');
+  fs.mkdirSync(src);
+  fs.writeFileSync(path.join(src, 'index.html'), '<!doctype html><html lang="fr"><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>');
+  fs.writeFileSync(
+    path.join(src, 'main.js'),
+    `import { createElement as h, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter, Route, Routes, useLocation } from 'react-router-dom';
+
+function List() {
+  const { search } = useLocation();
+  const [rows, setRows] = useState([]);
+  useEffect(() => {
+    const paths = JSON.parse(new URLSearchParams(search).get('paths') || '[]');
+    const token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)});
+    const headers = { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) };
+    Promise.all(paths.map((p) => fetch('/api' + p, { headers, credentials: 'include' }).then((r) => r.json())))
+      .then((answers) => setRows(answers.flatMap((a) => (Array.isArray(a) ? a : a.data || []))));
+  }, [search]);
+  return h('table', null, h('tbody', null, rows.map((r, i) =>
+    h('tr', { key: i, className: 'bare-row' },
+      h('td', null, String(r.numero_transaction || r.nom || r.description || r.id)),
+      h('td', null, String(r.created_date || '')),
+      h('td', null, String(r.montant_total_ttc || r.poids_grammes || r.email || ''))))));
+}
+
+createRoot(document.getElementById('root')).render(h(BrowserRouter, null, h(Routes, null, h(Route, { path: '*', element: h(List) }))));
+`,
+  );
+  await build({
+    configFile: false,
+    root: src,
+    base: '/bare-list/',
+    logLevel: 'silent',
+    resolve: { alias: { react: path.resolve('node_modules/react'), 'react-dom': path.resolve('node_modules/react-dom'), 'react-router-dom': path.resolve('node_modules/react-router-dom') } },
+    build: { outDir: path.join(webDir, 'bare-list'), emptyOutDir: true },
+  });
+  return { root, webDir };
+}
+
+/** What tells that a page has drawn its list: `count` elements match `selector`, or its text reads `text`. */
+export interface DrawnRule {
+  selector: string;
+  count?: number;
+  text?: string;
+}
+
+/**
+ * A desk-screen context of `browser` signed in with `token` (no service worker), whose pages set `window.__drawn`:
+ * a promise of the page's time (from its navigation start) of the frame after `rule` is first met. Times are
+ * taken in the page, not by polling from here. The caller closes the context.
+ */
+export async function drawnContext(browser: Browser, token: string, rule: DrawnRule): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, serviceWorkers: 'block', locale: 'fr-FR' });
+  await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [TOKEN_KEY, token]);
+  // No function is named here: the page would lack the helper that names them.
+  await context.addInitScript((r) => {
+    const w = window as unknown as { __drawn: Promise<number> };
+    w.__drawn = new Promise((resolve) => {
+      const obs = new MutationObserver(() => {
+        const met = r.text !== undefined ? document.querySelector(r.selector)?.textContent === r.text : document.querySelectorAll(r.selector).length >= (r.count ?? 1);
+        if (!met) return;
+        obs.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true, characterData: true }));
+    });
+  }, rule);
+  return context;
+}
+
+/** The times of `runs` navigations of `page` to `url` up to its `window.__drawn`, after one warm-up navigation. */
+export async function navigationsToDrawn(page: Page, url: string, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    await page.goto(url);
+    const ms = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+    if (i > 0) times.push(ms);
+  }
+  return times;
+}
+
+/** The address of the bare list page fetching `paths`. */
+export const barePageUrl = (origin: string, paths: readonly string[]) => `${origin}${BARE_PAGE_PATH}?paths=${encodeURIComponent(JSON.stringify(paths))}`;

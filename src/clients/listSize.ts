@@ -1,0 +1,2 @@
+/** Clients shown per page of the client list (and of the client file's picker). */
+export const CLIENTS_PAGE_SIZE = 50;
