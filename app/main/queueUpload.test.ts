@@ -98,7 +98,9 @@ describe('queue file during an upload', () => {
     expect(write).toHaveBeenCalledTimes(1);
     const onDisk = JSON.parse(fs.readFileSync(path.join(s.dir, 'database', 'sync_queue.json'), 'utf8'));
     expect(Object.keys(onDisk)).toEqual(['bad']);
-    expect(onDisk.bad).toMatchObject({ dernier_statut: 422, dernier_message: 'Refus' });
+    expect(onDisk.bad).toMatchObject({ dernier_statut: 422 });
+    const { LocalDatabase } = await import('../LocalDatabaseModule/LocalDatabase');
+    expect(new LocalDatabase(s.enc, path.join(s.dir, 'database')).syncQueue.get('bad')).toMatchObject({ dernier_statut: 422, dernier_message: 'Refus' });
   });
 
   it('after a crash that left sent items in the file, strikes them through the existence check without doubling them', async () => {
