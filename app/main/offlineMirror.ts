@@ -12,6 +12,8 @@ export interface MirrorContext {
   readConfig(): ShellConfig | null;
   uploadsDir: string;
   localPort(): number;
+  /** Whether the shell's last look found the back-end service answering. */
+  serviceReachable?(): boolean;
 }
 
 export interface MirrorRequest {
@@ -214,6 +216,7 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
     const rates = db?.getRates();
     return ok({
       offline: true,
+      serviceReachable: ctx.serviceReachable?.() ?? false,
       connected: Boolean(db),
       storeId: cfg.storeId ?? null,
       storeName: cfg.storeName ?? null,
