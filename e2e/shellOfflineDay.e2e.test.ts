@@ -1,0 +1,190 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HeadlessPlatform } from '../app/platform/headless';
+import { KestovaShell } from '../app/main/shell';
+import { APP_VERSION, loadShellSettings } from '../app/main/config';
+import { DEMO_STORE_ID } from '../server/seed';
+import { relayAppAlerts } from './harness.ts';
+import { COUNTER_RATES, fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
+import { freePort, holdFixedPort, removeTempDir, StandIn, tempDir, waitFor } from './shellHarness';
+
+/**
+ * A day at the counter without the service: the workstation was synchronised the day before; this morning the
+ * service is out of reach from the first start, and every entry goes through the pages of the shell's offline copy.
+ */
+const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
+const CLIENT_ID = 'client-hors-ligne';
+const STOCK_ID = 'art-jonc-hors-ligne';
+const IDENTITY = 'Z7KQ2M9PL';
+
+let root: string;
+let standIn: StandIn;
+let copyDir: string;
+let webappPort: number;
+let releasePort: () => void = () => undefined;
+let running: { shell: KestovaShell; platform: HeadlessPlatform; page: Page } | null = null;
+const dialogs: string[] = [];
+
+beforeAll(async () => {
+  root = tempDir('kestova-offline-day-');
+  const serverDir = path.join(root, 'server');
+  fs.mkdirSync(serverDir, { recursive: true });
+  fs.writeFileSync(path.join(serverDir, 'rates.json'), JSON.stringify({ ...COUNTER_RATES, timestamp: new Date().toISOString() }));
+  standIn = new StandIn(serverDir, await freePort());
+  await standIn.start();
+  // The offline copy as the shell ships it, calling this service.
+  copyDir = path.join(root, 'webapp');
+  const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--from', WEB_DIR, '--out', copyDir, '--api-base', standIn.api], { encoding: 'utf8' });
+  expect(r.status, r.stderr).toBe(0);
+  webappPort = await freePort();
+  // The page calls the shell's local API at its fixed port.
+  releasePort = await holdFixedPort(8085);
+  const records = standIn.server!.ctx.records;
+  records.insert('clients', {
+    id: CLIENT_ID, civilite: 'M.', nom: 'Arnaud', prenom: 'Paul', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: IDENTITY,
+    date_naissance: '1970-03-12', adresse: '5 rue des Lilas', code_postal: '75011', ville: 'Paris', pays: 'FR',
+  }, DEMO_STORE_ID);
+  records.insert('articles', {
+    id: STOCK_ID, description: 'Jonc argent', categorie: 'Bijoux', type_metal: 'Argent', purete: '925 (argent)', poids_grammes: 20, quantite: 1,
+    prix_achat_total: 10, statut: 'en_stock', numero_lot: 'LOT-JONC-77',
+  }, DEMO_STORE_ID);
+}, 180_000);
+
+afterAll(async () => {
+  await stopShell();
+  releasePort();
+  await standIn?.close();
+  await removeTempDir(root);
+});
+
+async function startShell(): Promise<{ shell: KestovaShell; platform: HeadlessPlatform; page: Page }> {
+  const settings = {
+    ...loadShellSettings({
+      KESTOVA_API_URL: standIn.api,
+      KESTOVA_LOCAL_API_PORT: '8085',
+      KESTOVA_WEBAPP_PORT: String(webappPort),
+      KESTOVA_WEBAPP_DIR: copyDir,
+      KESTOVA_TOKEN_POLL_MS: '300',
+      KESTOVA_SERVICE_WATCH_MS: '1000',
+      // The two-minute run never comes within the test: the upload is the service watch's.
+      KESTOVA_AUTO_SYNC_MS: '600000',
+    }),
+    CRM_URL: standIn.url,
+    CRM_DEFAULT_URL: standIn.url,
+    userDataDir: path.join(root, 'user'),
+  };
+  const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false });
+  const shell = new KestovaShell(platform, settings);
+  await shell.start();
+  const page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await relayAppAlerts(page);
+  running = { shell, platform, page };
+  return running;
+}
+
+async function stopShell(): Promise<void> {
+  const r = running;
+  running = null;
+  if (!r) return;
+  r.shell.release();
+  await r.shell.localApi?.close();
+  await r.platform.context?.close();
+}
+
+const copyOrigin = () => `http://127.0.0.1:${webappPort}`;
+const savedDialog = (page: Page) => page.getByRole('dialog', { name: 'Transaction enregistrée' });
+
+async function validate(page: Page, preview: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Valider la transaction' }).click();
+  const p = page.getByRole('dialog', { name: preview });
+  await p.waitFor();
+  await p.getByRole('button', { name: 'Valider la transaction' }).click();
+  await savedDialog(page).waitFor({ timeout: 30_000 });
+  await savedDialog(page).getByText("Hors ligne — n° attribué à l'envoi").waitFor();
+}
+
+async function newEntry(page: Page): Promise<void> {
+  await page.goto(`${copyOrigin()}/Transactions?client_id=${CLIENT_ID}`);
+  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+}
+
+describe('a day at the counter without the service', () => {
+  it('works through the pages of the offline copy from the first start, and uploads each entry once when the service is back', async () => {
+    // The day before, online: the shell connects the store from the page's session and downloads it.
+    let { shell, page } = await startShell();
+    await page.getByLabel('Email').waitFor();
+    const token = await standIn.login();
+    await page.evaluate((t) => localStorage.setItem('brasko_token', t), token);
+    await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.sync.status === 'synced', 60_000);
+    await page.goto(`${standIn.url}/Stock`);
+    await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Stock');
+    await stopShell();
+
+    // This morning the service does not answer: the first start opens the offline copy, signed in, on the last page.
+    await standIn.stop();
+    ({ shell, page } = await startShell());
+    await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Stock`, 60_000);
+    expect(shell.online).toBe(false);
+    await page.getByText('Mode hors-ligne').first().waitFor();
+
+    // A purchase, ending on its saved dialog with the offline reference.
+    await newEntry(page);
+    await fillThreePurchaseLines(page);
+    await payByTransfer(page, 'Paul Arnaud');
+    await validate(page, /Aperçu : 3 articles/);
+    await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+
+    // A sale from the local stock: the picker reads the shell's copy; the piece leaves the local stock at once.
+    await newEntry(page);
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+    await page.getByRole('button', { name: /Article en stock/ }).click();
+    await page.getByRole('button', { name: 'Ajouter un article du stock' }).click();
+    const picker = page.getByRole('dialog', { name: 'Sélectionner un article du stock' });
+    await picker.getByText('Jonc argent').waitFor();
+    await picker.getByLabel('Rechercher un article du stock').fill('LOT-JONC-77');
+    await picker.getByLabel('Rechercher un article du stock').press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await page.getByLabel('Mode de paiement').selectOption('Carte bancaire');
+    await validate(page, /Aperçu : 1 article/);
+    await waitFor('sold piece out of the local stock', () => shell.localDb!.db!.getRecord('articles', STOCK_ID)?.statut === 'vendu');
+    await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+
+    // Nothing of the client in clear on disk.
+    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    expect(files(shell.dataDir).filter((f) => fs.readFileSync(f).includes(IDENTITY))).toEqual([]);
+    const queued = shell.localDb!.db!.syncQueue.count();
+    expect(queued).toBeGreaterThanOrEqual(3);
+
+    // A restart still without the service opens the last page.
+    await page.goto(`${copyOrigin()}/Transactions`);
+    await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Transactions');
+    await stopShell();
+    ({ shell, page } = await startShell());
+    await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Transactions`, 60_000);
+    await page.getByText('Mode hors-ligne').first().waitFor();
+
+    // The service is back: the shell's watch finds it and the queue leaves within seconds; the page goes online.
+    await standIn.start();
+    const back = Date.now();
+    await waitFor('queue uploaded', () => shell.localDb!.db!.syncQueue.count() === 0, 30_000);
+    const uploadSeconds = (Date.now() - back) / 1000;
+    console.log(`[Test] ${queued} entrées envoyées ${uploadSeconds.toFixed(1)} s après le retour du service`);
+    expect(uploadSeconds).toBeLessThan(20);
+    await waitFor('banner gone', async () => (await page.getByText('Mode hors-ligne').count()) === 0, 30_000);
+
+    const token2 = await standIn.login();
+    const transactions = (await standIn.list(token2, 'transactions', DEMO_STORE_ID)).filter((t) => t.client_id === CLIENT_ID);
+    expect(transactions.map((t) => String(t.type_transaction)).sort()).toEqual(['achat', 'vente']);
+    for (const t of transactions) expect(String(t.numero_transaction)).toMatch(/^(AC|VE)-\d{4}-\d{6}$/);
+    const sold = (await standIn.list(token2, 'articles', DEMO_STORE_ID)).find((a) => a.id === STOCK_ID)!;
+    expect(sold).toMatchObject({ statut: 'vendu', transaction_vente_id: transactions.find((t) => t.type_transaction === 'vente')!.id });
+  }, 420_000);
+});
