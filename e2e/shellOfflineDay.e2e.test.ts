@@ -15,7 +15,6 @@ import { freePort, holdFixedPort, removeTempDir, StandIn, tempDir, waitFor } fro
  * A day at the counter without the service: the workstation was synchronised the day before; this morning the
  * service is out of reach from the first start, and every entry goes through the pages of the shell's offline copy.
  */
-const WEB_DIR = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
 const CLIENT_ID = 'client-hors-ligne';
 const STOCK_ID = 'art-jonc-hors-ligne';
 const IDENTITY = 'Z7KQ2M9PL';
@@ -27,6 +26,7 @@ let webappPort: number;
 let releasePort: () => void = () => undefined;
 let running: { shell: KestovaShell; platform: HeadlessPlatform; page: Page } | null = null;
 const dialogs: string[] = [];
+const consoleLines: string[] = [];
 
 beforeAll(async () => {
   root = tempDir('kestova-offline-day-');
@@ -35,13 +35,18 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(serverDir, 'rates.json'), JSON.stringify({ ...COUNTER_RATES, timestamp: new Date().toISOString() }));
   standIn = new StandIn(serverDir, await freePort());
   await standIn.start();
-  // The offline copy as the shell ships it, calling this service.
+  // The offline copy as the shell ships it: built for this service's API, which it calls first.
   copyDir = path.join(root, 'webapp');
-  const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--from', WEB_DIR, '--out', copyDir, '--api-base', standIn.api], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--out', copyDir, '--api-base', standIn.api], {
+    encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' },
+  });
   expect(r.status, r.stderr).toBe(0);
-  webappPort = await freePort();
-  // The page calls the shell's local API at its fixed port.
-  releasePort = await holdFixedPort(8085);
+  // The workstation's fixed ports: the page calls the local API at 8085, and the service answers the copy's
+  // origin at 8087 (the origin it lets in).
+  webappPort = 8087;
+  const releaseApi = await holdFixedPort(8085);
+  const releaseCopy = await holdFixedPort(8087);
+  releasePort = () => { releaseCopy(); releaseApi(); };
   const records = standIn.server!.ctx.records;
   records.insert('clients', {
     id: CLIENT_ID, civilite: 'M.', nom: 'Arnaud', prenom: 'Paul', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: IDENTITY,
@@ -56,6 +61,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopShell();
   releasePort();
+  // Its port is held while it is stopped: started again, it closes for good.
+  if (standIn && !standIn.server) await standIn.start().catch(() => undefined);
   await standIn?.close();
   await removeTempDir(root);
 });
@@ -84,6 +91,10 @@ async function startShell(): Promise<{ shell: KestovaShell; platform: HeadlessPl
     dialogs.push(d.message());
     void d.accept();
   });
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on('response', (r) => r.request().method() !== 'GET' && consoleLines.push(`answer: ${r.request().method()} ${r.url()} ${r.status()}`));
+  page.on('framenavigated', (f) => f === page.mainFrame() && consoleLines.push(`navigated: ${f.url()}`));
+  page.on('requestfailed', (r) => consoleLines.push(`failed: ${r.method()} ${r.url()} ${r.failure()?.errorText}`));
   await relayAppAlerts(page);
   running = { shell, platform, page };
   return running;
@@ -101,18 +112,24 @@ async function stopShell(): Promise<void> {
 const copyOrigin = () => `http://127.0.0.1:${webappPort}`;
 const savedDialog = (page: Page) => page.getByRole('dialog', { name: 'Transaction enregistrée' });
 
-async function validate(page: Page, preview: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Valider la transaction' }).click();
+async function validate(page: Page, preview: RegExp, button = 'Valider la transaction'): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
   const p = page.getByRole('dialog', { name: preview });
   await p.waitFor();
-  await p.getByRole('button', { name: 'Valider la transaction' }).click();
-  await savedDialog(page).waitFor({ timeout: 30_000 });
+  await p.getByRole('button', { name: button }).click();
+  await savedDialog(page).waitFor({ timeout: 30_000 }).catch(async (err: Error) => {
+    if (process.env.KESTOVA_E2E_SHOTS) await page.screenshot({ path: path.join(process.env.KESTOVA_E2E_SHOTS, 'offline-day.png') });
+    throw new Error(`${err.message}\nmessages: ${JSON.stringify(dialogs)}\nconsole: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}\nqueue: ${running?.shell.localDb?.db?.syncQueue.count()}`);
+  });
   await savedDialog(page).getByText("Hors ligne — n° attribué à l'envoi").waitFor();
 }
 
 async function newEntry(page: Page): Promise<void> {
   await page.goto(`${copyOrigin()}/Transactions?client_id=${CLIENT_ID}`);
-  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
+  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(async (err: Error) => {
+    if (process.env.KESTOVA_E2E_SHOTS) await page.screenshot({ path: path.join(process.env.KESTOVA_E2E_SHOTS, 'offline-day.png') });
+    throw new Error(`${err.message}\nconsole: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}`);
+  });
 }
 
 describe('a day at the counter without the service', () => {
@@ -156,6 +173,19 @@ describe('a day at the counter without the service', () => {
     await waitFor('sold piece out of the local stock', () => shell.localDb!.db!.getRecord('articles', STOCK_ID)?.statut === 'vendu');
     await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
 
+    // A custody, on its own saved dialog.
+    await newEntry(page);
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Confié (Dépôt client)' });
+    await page.getByLabel('Objet du dépôt *').selectOption({ label: 'Expertise / Estimation' });
+    const line = page.locator('[data-tx-line="0"]');
+    await line.getByLabel('Type / Catégorie').selectOption('Débris');
+    await line.getByLabel('Type de métal').selectOption('Or');
+    await line.getByPlaceholder('Description *').fill('Chaîne cassée à estimer');
+    await line.getByLabel('Poids total (g)').fill('41,5');
+    await validate(page, /Aperçu : 1 article/, 'Valider le bon de confié');
+    await savedDialog(page).getByRole('button', { name: /Bon de confié|Signer le bon de confié/ }).first().waitFor();
+    await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+
     // Nothing of the client in clear on disk.
     const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
       .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
@@ -178,12 +208,15 @@ describe('a day at the counter without the service', () => {
     const uploadSeconds = (Date.now() - back) / 1000;
     console.log(`[Test] ${queued} entrées envoyées ${uploadSeconds.toFixed(1)} s après le retour du service`);
     expect(uploadSeconds).toBeLessThan(20);
-    await waitFor('banner gone', async () => (await page.getByText('Mode hors-ligne').count()) === 0, 30_000);
+    await waitFor('banner gone', async () => (await page.getByText('Mode hors-ligne').count()) === 0, 30_000).catch(async (err: Error) => {
+      if (process.env.KESTOVA_E2E_SHOTS) await page.screenshot({ path: path.join(process.env.KESTOVA_E2E_SHOTS, 'offline-day.png') });
+      throw new Error(`${err.message}\nconsole: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}`);
+    });
 
     const token2 = await standIn.login();
     const transactions = (await standIn.list(token2, 'transactions', DEMO_STORE_ID)).filter((t) => t.client_id === CLIENT_ID);
-    expect(transactions.map((t) => String(t.type_transaction)).sort()).toEqual(['achat', 'vente']);
-    for (const t of transactions) expect(String(t.numero_transaction)).toMatch(/^(AC|VE)-\d{4}-\d{6}$/);
+    expect(transactions.map((t) => String(t.type_transaction)).sort()).toEqual(['achat', 'confie', 'vente']);
+    for (const t of transactions) expect(String(t.numero_transaction)).toMatch(/^(AC|VE|CF)-\d{4}-\d{6}$/);
     const sold = (await standIn.list(token2, 'articles', DEMO_STORE_ID)).find((a) => a.id === STOCK_ID)!;
     expect(sold).toMatchObject({ statut: 'vendu', transaction_vente_id: transactions.find((t) => t.type_transaction === 'vente')!.id });
   }, 420_000);
