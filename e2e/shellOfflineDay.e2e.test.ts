@@ -173,7 +173,20 @@ describe('a day at the counter without the service', () => {
     await waitFor('sold piece out of the local stock', () => shell.localDb!.db!.getRecord('articles', STOCK_ID)?.statut === 'vendu');
     await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
 
-    // A custody, on its own saved dialog.
+    // Nothing of the client in clear on disk.
+    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    expect(files(shell.dataDir).filter((f) => fs.readFileSync(f).includes(IDENTITY))).toEqual([]);
+
+    // A restart still without the service opens the last page.
+    await page.goto(`${copyOrigin()}/Transactions`);
+    await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Transactions');
+    await stopShell();
+    ({ shell, page } = await startShell());
+    await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Transactions`, 60_000);
+    await page.getByText('Mode hors-ligne').first().waitFor();
+
+    // After the restart, a custody on its own saved dialog.
     await newEntry(page);
     await page.getByLabel('Type de transaction *').selectOption({ label: 'Confié (Dépôt client)' });
     await page.getByLabel('Objet du dépôt *').selectOption({ label: 'Expertise / Estimation' });
@@ -184,30 +197,17 @@ describe('a day at the counter without the service', () => {
     await line.getByLabel('Poids total (g)').fill('41,5');
     await validate(page, /Aperçu : 1 article/, 'Valider le bon de confié');
     await savedDialog(page).getByRole('button', { name: /Bon de confié|Signer le bon de confié/ }).first().waitFor();
-    await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
-
-    // Nothing of the client in clear on disk.
-    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
-      .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
-    expect(files(shell.dataDir).filter((f) => fs.readFileSync(f).includes(IDENTITY))).toEqual([]);
-    const queued = shell.localDb!.db!.syncQueue.count();
-    expect(queued).toBeGreaterThanOrEqual(3);
-
-    // A restart still without the service opens the last page.
-    await page.goto(`${copyOrigin()}/Transactions`);
-    await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Transactions');
-    await stopShell();
-    ({ shell, page } = await startShell());
-    await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Transactions`, 60_000);
-    await page.getByText('Mode hors-ligne').first().waitFor();
+    // Left open: the number comes into it once the upload gives one.
 
     // The service is back: the shell's watch finds it and the queue leaves within seconds; the page goes online.
+    const queued = shell.localDb!.db!.syncQueue.count();
     await standIn.start();
     const back = Date.now();
     await waitFor('queue uploaded', () => shell.localDb!.db!.syncQueue.count() === 0, 30_000);
     const uploadSeconds = (Date.now() - back) / 1000;
     console.log(`[Test] ${queued} entrées envoyées ${uploadSeconds.toFixed(1)} s après le retour du service`);
     expect(uploadSeconds).toBeLessThan(20);
+    await savedDialog(page).getByText(/^CF-\d{4}-\d{6}$/).waitFor({ timeout: 30_000 });
     await waitFor('banner gone', async () => (await page.getByText('Mode hors-ligne').count()) === 0, 30_000).catch(async (err: Error) => {
       if (process.env.KESTOVA_E2E_SHOTS) await page.screenshot({ path: path.join(process.env.KESTOVA_E2E_SHOTS, 'offline-day.png') });
       throw new Error(`${err.message}\nconsole: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}`);
@@ -217,6 +217,8 @@ describe('a day at the counter without the service', () => {
     const transactions = (await standIn.list(token2, 'transactions', DEMO_STORE_ID)).filter((t) => t.client_id === CLIENT_ID);
     expect(transactions.map((t) => String(t.type_transaction)).sort()).toEqual(['achat', 'confie', 'vente']);
     for (const t of transactions) expect(String(t.numero_transaction)).toMatch(/^(AC|VE|CF)-\d{4}-\d{6}$/);
+    // The saved dialog left open shows the number the service gave.
+    expect(await savedDialog(page).getByTestId('numero-transaction').textContent()).toBe(transactions.find((t) => t.type_transaction === 'confie')!.numero_transaction);
     const sold = (await standIn.list(token2, 'articles', DEMO_STORE_ID)).find((a) => a.id === STOCK_ID)!;
     expect(sold).toMatchObject({ statut: 'vendu', transaction_vente_id: transactions.find((t) => t.type_transaction === 'vente')!.id });
   }, 420_000);
