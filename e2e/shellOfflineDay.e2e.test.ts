@@ -109,6 +109,11 @@ async function stopShell(): Promise<void> {
   await r.platform.context?.close();
 }
 
+/** A failed wait, with what the page said and sent meanwhile. */
+function explained(err: Error): never {
+  throw new Error(`${err.message}\nmessages: ${JSON.stringify(dialogs)}\npage: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}\nqueue: ${running?.shell.localDb?.db?.syncQueue.count()}`);
+}
+
 const copyOrigin = () => `http://127.0.0.1:${webappPort}`;
 const savedDialog = (page: Page) => page.getByRole('dialog', { name: 'Transaction enregistrée' });
 
@@ -117,19 +122,13 @@ async function validate(page: Page, preview: RegExp, button = 'Valider la transa
   const p = page.getByRole('dialog', { name: preview });
   await p.waitFor();
   await p.getByRole('button', { name: button }).click();
-  await savedDialog(page).waitFor({ timeout: 30_000 }).catch(async (err: Error) => {
-    if (process.env.KESTOVA_E2E_SHOTS) await page.screenshot({ path: path.join(process.env.KESTOVA_E2E_SHOTS, 'offline-day.png') });
-    throw new Error(`${err.message}\nmessages: ${JSON.stringify(dialogs)}\nconsole: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}\nqueue: ${running?.shell.localDb?.db?.syncQueue.count()}`);
-  });
+  await savedDialog(page).waitFor({ timeout: 30_000 }).catch(explained);
   await savedDialog(page).getByText("Hors ligne — n° attribué à l'envoi").waitFor();
 }
 
 async function newEntry(page: Page): Promise<void> {
   await page.goto(`${copyOrigin()}/Transactions?client_id=${CLIENT_ID}`);
-  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(async (err: Error) => {
-    if (process.env.KESTOVA_E2E_SHOTS) await page.screenshot({ path: path.join(process.env.KESTOVA_E2E_SHOTS, 'offline-day.png') });
-    throw new Error(`${err.message}\nconsole: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}`);
-  });
+  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(explained);
 }
 
 describe('a day at the counter without the service', () => {
@@ -208,10 +207,7 @@ describe('a day at the counter without the service', () => {
     console.log(`[Test] ${queued} entrées envoyées ${uploadSeconds.toFixed(1)} s après le retour du service`);
     expect(uploadSeconds).toBeLessThan(20);
     await savedDialog(page).getByText(/^CF-\d{4}-\d{6}$/).waitFor({ timeout: 30_000 });
-    await waitFor('banner gone', async () => (await page.getByText('Mode hors-ligne').count()) === 0, 30_000).catch(async (err: Error) => {
-      if (process.env.KESTOVA_E2E_SHOTS) await page.screenshot({ path: path.join(process.env.KESTOVA_E2E_SHOTS, 'offline-day.png') });
-      throw new Error(`${err.message}\nconsole: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}`);
-    });
+    await waitFor('banner gone', async () => (await page.getByText('Mode hors-ligne').count()) === 0, 30_000).catch(explained);
 
     const token2 = await standIn.login();
     const transactions = (await standIn.list(token2, 'transactions', DEMO_STORE_ID)).filter((t) => t.client_id === CLIENT_ID);
