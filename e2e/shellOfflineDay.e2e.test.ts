@@ -155,6 +155,11 @@ describe('a day at the counter without the service', () => {
     await fillThreePurchaseLines(page);
     await payByTransfer(page, 'Paul Arnaud');
     await validate(page, /Aperçu : 3 articles/);
+    // Its papers come from the local copy: the contract opens on the entry as recorded.
+    await savedDialog(page).getByRole('button', { name: 'Signer le contrat' }).click();
+    const documents = page.getByRole('dialog', { name: 'Contrat & Documents' });
+    await documents.getByRole('tab', { name: 'Contrat', exact: true }).waitFor().catch(explained);
+    await documents.getByRole('button', { name: 'Fermer la fenêtre' }).click();
     await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
 
     // A sale from the local stock: the picker reads the shell's copy; the piece leaves the local stock at once.
