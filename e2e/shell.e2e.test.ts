@@ -99,6 +99,10 @@ describe('offline road of the headless shell', () => {
     const listed = await page.evaluate((base) => (window as any).__road.call(base, `/clients?q=lefebvre%20marc&limit=10`), standIn.api);
     expect(listed.json.data.map((c: any) => c.id)).toEqual([client.json.id]);
     expect(shell.localDb!.db!.syncQueue.count()).toBe(4);
+    // The client file and the purchase made offline leave nothing of the client in clear on disk.
+    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    expect(files(shell.dataDir).filter((f) => fs.readFileSync(f).includes('X4RTBPFW4') || fs.readFileSync(f).includes('Lefebvre'))).toEqual([]);
 
     // The line comes back: the shell's auto sync and a forced sync upload together.
     await standIn.start();

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
@@ -55,6 +57,15 @@ describe('the build that npm start serves', () => {
     });
     expect(worker).toEqual({ script: `${standIn.url}/sw.js`, state: 'activated', cached: true, manifest: 'Kestova' });
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+
+    // Every file of the build is named by the worker and kept at its installation, pages never opened included.
+    const webDir = path.resolve(process.env.KESTOVA_E2E_WEB_DIR || 'dist');
+    const assets = fs.readdirSync(path.join(webDir, 'assets')).map((f) => `/assets/${f}`).sort();
+    const script = fs.readFileSync(path.join(webDir, 'sw.js'), 'utf8');
+    expect(assets.filter((a) => !script.includes(JSON.stringify(a)))).toEqual([]);
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('kestova-v8')).keys()).map((r) => new URL(r.url).pathname));
+    expect(assets.filter((a) => !kept.includes(a))).toEqual([]);
     expect(faults).toEqual([]);
     await context.close();
   });

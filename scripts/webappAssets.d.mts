@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 
+export function buildFileList(outDir: string): string[];
 export function writeServiceWorker(outDir: string, apiBase?: string): Promise<void>;
 export function writeManifestAndIcons(outDir: string): void;
 export function declareManifest(html: string): string;

@@ -20,6 +20,30 @@ function apiHostOf(apiBase) {
   }
 }
 
+/** Extensions of the files the worker keeps outside the bundle's own folder (help images, icons, fonts). */
+const KEPT_FILE = /\.(js|css|png|jpg|jpeg|svg|gif|webp|woff|woff2|ttf|eot|ico)$/i;
+
+/**
+ * Paths of every file the build wrote that a page may load: all of "assets" (the bundle), and the
+ * scripts, style sheets, fonts and images beside it. Not the worker itself, nor the installers of
+ * "downloads", which the worker never handles.
+ */
+export function buildFileList(outDir) {
+  const out = [];
+  const walk = (dir, rel) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        if (r !== 'downloads') walk(path.join(dir, entry.name), r);
+      } else if (r.startsWith('assets/') || (KEPT_FILE.test(r) && r !== 'sw.js')) {
+        out.push(`/${r}`);
+      }
+    }
+  };
+  walk(outDir, '');
+  return out.sort();
+}
+
 export async function writeServiceWorker(outDir, apiBase) {
   await esbuild({
     entryPoints: [SW_SOURCE],
@@ -28,7 +52,10 @@ export async function writeServiceWorker(outDir, apiBase) {
     format: 'iife',
     target: 'es2020',
     minify: false,
-    define: { __KESTOVA_API_HOST__: JSON.stringify(apiHostOf(apiBase)) },
+    define: {
+      __KESTOVA_API_HOST__: JSON.stringify(apiHostOf(apiBase)),
+      __KESTOVA_BUILD_FILES__: JSON.stringify(buildFileList(outDir)),
+    },
     logLevel: 'warning',
   });
 }
@@ -98,8 +125,8 @@ export function declareManifest(html) {
 
 /** Everything above, into a folder that already holds a built web client. */
 export async function writeWebappAssets(outDir, apiBase) {
-  await writeServiceWorker(outDir, apiBase);
   writeManifestAndIcons(outDir);
+  await writeServiceWorker(outDir, apiBase);
   const indexFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   const declared = declareManifest(html);
@@ -118,9 +145,10 @@ export function webappAssetsPlugin() {
       apiBase = config.env.VITE_API_BASE;
     },
     transformIndexHtml: (html) => declareManifest(html),
+    // The icons first: the worker's list names them too.
     async writeBundle() {
-      await writeServiceWorker(outDir, apiBase);
       writeManifestAndIcons(outDir);
+      await writeServiceWorker(outDir, apiBase);
     },
   };
 }

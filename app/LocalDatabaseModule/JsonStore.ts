@@ -34,12 +34,26 @@ function topLevelKeys(text: string): string[] {
   return keys;
 }
 
+/**
+ * How the values of a store are written to its file and read back (an encryption, for instance).
+ * `decode` answers `{ value, legacy }` (legacy: written by an earlier version, to be rewritten once),
+ * or null for a value it cannot read: such a value is kept in the file as it is, out of the store.
+ */
+export interface StoreCodec<T> {
+  encode(value: T): unknown;
+  decode(raw: unknown): { value: T; legacy: boolean } | null;
+}
+
 /** One JSON file holding one keyed map, kept in memory and rewritten whole at each change. */
 export class JsonStore<T = unknown> {
   readonly filePath: string;
   data: Map<string, T> = new Map();
+  /** Values of the file that the codec could not read: written back untouched. */
+  private readonly unreadable = new Map<string, unknown>();
+  /** The encoded form of each value, so that a write does not encode the values it did not change. */
+  private readonly encoded = new WeakMap<object, unknown>();
 
-  constructor(filePath: string) {
+  constructor(filePath: string, private readonly codec: StoreCodec<T> | null = null) {
     this.filePath = filePath;
     let text: string;
     try {
@@ -56,11 +70,38 @@ export class JsonStore<T = unknown> {
       const obj = parsed as Record<string, T>;
       let keys = Object.keys(obj);
       if (keys.some((k) => INDEX_KEY.test(k))) keys = [...new Set(topLevelKeys(text))];
-      for (const k of keys) this.data.set(k, obj[k]);
+      let legacy = false;
+      for (const k of keys) {
+        if (!codec) {
+          this.data.set(k, obj[k]);
+          continue;
+        }
+        const read = codec.decode(obj[k]);
+        if (!read) this.unreadable.set(k, obj[k]);
+        else {
+          this.data.set(k, read.value);
+          if (read.legacy) legacy = true;
+          else if (read.value && typeof read.value === 'object') this.encoded.set(read.value, obj[k]);
+        }
+      }
+      // Values of an earlier form are read once and written again in the current one.
+      if (legacy) this.save();
     } catch (err) {
       setAside(filePath, (err as Error).message);
       this.data = new Map();
+      this.unreadable.clear();
     }
+  }
+
+  private encode(v: T): unknown {
+    if (!this.codec) return v;
+    if (!v || typeof v !== 'object') return this.codec.encode(v);
+    let e = this.encoded.get(v);
+    if (e === undefined) {
+      e = this.codec.encode(v);
+      this.encoded.set(v, e);
+    }
+    return e;
   }
 
   /** Changes held in memory and not yet written (see `setLater` and `deleteLater`). */
@@ -69,9 +110,12 @@ export class JsonStore<T = unknown> {
   save(): void {
     this.unsaved = false;
     const parts: string[] = [];
+    for (const [k, v] of this.unreadable) {
+      if (!this.data.has(k)) parts.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
+    }
     for (const [k, v] of this.data) {
       if (v === undefined) continue;
-      parts.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
+      parts.push(`${JSON.stringify(k)}:${JSON.stringify(this.encode(v))}`);
     }
     writeFileAtomic(this.filePath, `{${parts.join(',')}}`);
   }
@@ -128,5 +172,12 @@ export class JsonStore<T = unknown> {
 
   count(): number {
     return this.data.size;
+  }
+
+  /** Entries of the file, those the codec could not read included. */
+  countAll(): number {
+    let n = this.data.size;
+    for (const k of this.unreadable.keys()) if (!this.data.has(k)) n++;
+    return n;
   }
 }

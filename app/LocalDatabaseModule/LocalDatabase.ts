@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { EncryptionManager } from './EncryptionManager';
-import { JsonStore } from './JsonStore';
+import { JsonStore, type StoreCodec } from './JsonStore';
 import { removeStaleTemps } from '../platform/fsAtomic';
 import type { IdScanEntry, IdScans as IdScanIndex, IdScanSide, LocalStats as DbStats } from '../../src/core/bridge.ts';
-import type { AnyRecord, EntityRow, EntityType, SyncQueueItem } from './types';
+import type { AnyRecord, EncryptedRecord, EntityRow, EntityType, SyncQueueItem } from './types';
 
 export type { DbStats, IdScanEntry, IdScanIndex, IdScanSide };
 
@@ -19,6 +19,42 @@ const isCreation = (action: string) => action === 'CREATE' || action === 'UPSERT
 function dateKey(row: EntityRow): string {
   const d = row.date_transaction;
   return typeof d === 'string' ? d : '';
+}
+
+/** What a queue item keeps in clear in its file: what the upload order and support need, nothing of a client. */
+const QUEUE_CLEAR_FIELDS = ['id', 'action', 'entity_type', 'entity_id', 'created_at', 'dernier_statut', 'dernier_essai'] as const;
+
+/**
+ * The queue's items on disk: what is to be sent (`data`, the whole record of a creation) and the
+ * server's last message are encrypted with the records' key; an item of an earlier version,
+ * written in clear, is read and rewritten encrypted. An item under another key (another store's)
+ * stays in the file untouched and out of the queue.
+ */
+export function queueCodec(enc: EncryptionManager): StoreCodec<SyncQueueItem> {
+  return {
+    encode(item) {
+      const out: AnyRecord = {};
+      for (const f of QUEUE_CLEAR_FIELDS) if (item[f] !== undefined) out[f] = item[f];
+      out.encrypted_data = enc.encrypt({ data: item.data, dernier_message: item.dernier_message });
+      return out;
+    },
+    decode(raw) {
+      if (!raw || typeof raw !== 'object') return null;
+      const r = raw as AnyRecord;
+      if (!r.encrypted_data) return typeof r.data === 'string' ? { value: r as unknown as SyncQueueItem, legacy: true } : null;
+      let secret: { data?: unknown; dernier_message?: unknown };
+      try {
+        secret = enc.decrypt(r.encrypted_data as EncryptedRecord) as typeof secret;
+      } catch {
+        return null;
+      }
+      const item: AnyRecord = {};
+      for (const f of QUEUE_CLEAR_FIELDS) if (r[f] !== undefined) item[f] = r[f];
+      item.data = typeof secret.data === 'string' ? secret.data : '';
+      if (secret.dernier_message !== undefined) item.dernier_message = secret.dernier_message;
+      return { value: item as unknown as SyncQueueItem, legacy: false };
+    },
+  };
 }
 
 export class LocalDatabase {
@@ -59,7 +95,7 @@ export class LocalDatabase {
     this.transactions = new JsonStore(path.join(dbDir, 'transactions.json'));
     this.articles = new JsonStore(path.join(dbDir, 'articles.json'));
     this.documents = new JsonStore(path.join(dbDir, 'documents.json'));
-    this.syncQueue = new JsonStore(path.join(dbDir, 'sync_queue.json'));
+    this.syncQueue = new JsonStore(path.join(dbDir, 'sync_queue.json'), queueCodec(enc));
     this.rates = new JsonStore(path.join(dbDir, 'rates.json'));
     this.idScans = new JsonStore(path.join(dbDir, 'id_scans.json'));
     this.idScansDir = path.join(path.dirname(dbDir), 'documents', 'id_scans');
@@ -256,7 +292,8 @@ export class LocalDatabase {
       transactions: this.transactions.count(),
       articles: this.articles.count(),
       documents: this.documents.count(),
-      pendingSync: this.syncQueue.count(),
+      // Items of another store's key are counted too: they wait in the file for their store.
+      pendingSync: this.syncQueue.countAll(),
     };
   }
 

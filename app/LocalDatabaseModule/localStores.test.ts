@@ -212,6 +212,36 @@ describe('LocalDatabase', () => {
     expect(other.db.getStats()).toMatchObject({ clients: 1, transactions: 4, pendingSync: 5 });
   });
 
+  it('keeps the queue encrypted like the records: an older clear queue is read once and rewritten, another store\'s items stay', async () => {
+    const dir = tmpDir();
+    const queueFile = path.join(dir, 'database', 'sync_queue.json');
+    const identity = 'X4RTBPFW4';
+    fs.mkdirSync(path.dirname(queueFile), { recursive: true });
+    // An item written in clear by an earlier version, and one under another store's key.
+    const other = await openDb('s9', tmpDir());
+    other.db.saveClient({ id: 'c9', store_id: 's9', nom: 'Autre' });
+    const foreign = JSON.parse(fs.readFileSync(path.join(other.dir, 'database', 'sync_queue.json'), 'utf8'));
+    const clear = { id: '1700000000000_old', action: 'CREATE', entity_type: 'clients', entity_id: 'c0', data: JSON.stringify({ id: 'c0', nom: 'Ancien', numero_piece_identite: identity }), created_at: '2026-01-01T00:00:00.000Z' };
+    fs.writeFileSync(queueFile, JSON.stringify({ [clear.id]: clear, ...foreign }));
+
+    const { db, enc } = await openDb('s1', dir);
+    expect(db.syncQueue.get(clear.id)).toEqual(clear);
+    expect(fs.readFileSync(queueFile, 'utf8')).not.toContain(identity);
+    db.saveClient({ id: 'c1', store_id: 's1', nom: 'Durand', numero_piece_identite: 'Z9Y8X7W6V' });
+    db.noterEchecSync(clear.id, 422, `Pièce ${identity} déjà connue`);
+    const text = fs.readFileSync(queueFile, 'utf8');
+    for (const secret of [identity, 'Z9Y8X7W6V', 'Durand', 'Ancien', 'déjà connue']) expect(text).not.toContain(secret);
+    // What support and the upload order need stays readable; the other store's item is kept as it was.
+    expect(JSON.parse(text)[clear.id]).toMatchObject({ entity_type: 'clients', entity_id: 'c0', dernier_statut: 422 });
+    expect(JSON.parse(text)[Object.keys(foreign)[0]]).toEqual(Object.values(foreign)[0]);
+    expect(db.getPendingSyncItems().map((i) => i.entity_id)).toEqual(['c0', 'c1']);
+    expect(db.getStats().pendingSync).toBe(3);
+
+    const reopened = new LocalDatabase(enc, path.join(dir, 'database'));
+    expect(JSON.parse(reopened.syncQueue.get(clear.id)!.data).numero_piece_identite).toBe(identity);
+    expect(reopened.syncQueue.get(clear.id)!.dernier_message).toBe(`Pièce ${identity} déjà connue`);
+  });
+
   it('keeps both identity-scan sides and drops a deleted file', async () => {
     const { db } = await openDb();
     const r = db.saveIdScan('c1', 'recto', Buffer.from('R'));

@@ -20,6 +20,8 @@ export interface ShellSettings {
   /** Chromium of the headless adapter. */
   chromiumPath: string | null;
   autoSyncMs: number;
+  /** How often the shell asks whether the service answers (the page's offline state, the upload on its return). */
+  serviceWatchMs: number;
   tokenPollMs: number;
   /** Update feed of the shell: its latest release for this workstation. */
   updateFeedUrl: string;
@@ -69,6 +71,7 @@ export function loadShellSettings(env: NodeJS.ProcessEnv = process.env): ShellSe
     userDataDir: env.KESTOVA_USER_DATA || null,
     chromiumPath: env.KESTOVA_CHROMIUM || null,
     autoSyncMs: positive(env.KESTOVA_AUTO_SYNC_MS, 120000),
+    serviceWatchMs: positive(env.KESTOVA_SERVICE_WATCH_MS, 10000),
     tokenPollMs: positive(env.KESTOVA_TOKEN_POLL_MS, 5000),
     updateFeedUrl: env.KESTOVA_UPDATE_FEED || `${apiBase}/desktop-fleet/updates/latest`,
     updatePublicKey: BUILD_SETTINGS.updatePublicKey,

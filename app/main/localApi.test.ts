@@ -159,6 +159,23 @@ describe('offline mirror', () => {
     expect([await page('limit=2&offset=0'), await page('limit=2&offset=2')]).toEqual([['p3', 'p2'], ['p1']]);
   });
 
+  it('a sale from the local stock: the picker reads what can be sold now, a scanned code finds its article, a sold piece leaves at once', async () => {
+    const past = new Date(Date.now() - 3600_000).toISOString();
+    const future = new Date(Date.now() + 3600_000).toISOString();
+    await call('POST', '/api/articles/bulk', [
+      { id: 'v1', statut: 'en_stock', numero_lot: 'LOT-V1' },
+      { id: 'v2', statut: 'en_attente_48h', date_fin_retractation: past },
+      { id: 'v3', statut: 'en_attente_48h', date_fin_retractation: future, code_barres: 'CB-V3' },
+      { id: 'v4', statut: 'en_fonte' },
+    ]);
+    const sellable = async () => (await call('GET', '/api/articles?statut=vendable&sort=created_date&order=desc&limit=1000')).json.map((a: any) => a.id).filter((id: string) => id.startsWith('v')).sort();
+    expect(await sellable()).toEqual(['v1', 'v2']);
+    expect((await call('GET', '/api/articles/scan/lot-v1')).json.map((a: any) => a.id)).toEqual(['v1']);
+    expect((await call('GET', '/api/articles/scan/CB-V3')).json.map((a: any) => [a.id, a.statut])).toEqual([['v3', 'en_attente_48h']]);
+    await call('PUT', '/api/articles/v1', { statut: 'vendu', transaction_vente_id: 'sale-1' });
+    expect(await sellable()).toEqual(['v2']);
+  });
+
   it.each([
     ['GET', '/api/clients/absent', 404, { error: 'Not found' }],
     ['GET', '/api/articles/b2', 404, { error: 'Not found' }],

@@ -35,6 +35,8 @@ export interface LocalApiContext {
   osPlatform: string;
   getStatus(): string;
   setStatus(status: string): void;
+  /** Whether the shell's last look found the service answering. */
+  serviceReachable?(): boolean;
   /** Port taken by another program: reported once to the user. */
   onPortBusy?(port: number, firstTime: boolean): void;
 }
@@ -135,6 +137,7 @@ export function createLocalApiHandler(ctx: LocalApiContext) {
           readConfig: () => (h ? h.enc.loadConfig() : null),
           uploadsDir: h?.uploadsDir ?? '',
           localPort: () => ctx.port,
+          serviceReachable: () => ctx.serviceReachable?.() ?? false,
         };
         const answer = await handleMirror(mctx, {
           method, pathname, query: url.searchParams, contentType: String(req.headers['content-type'] ?? ''), readBody: body,

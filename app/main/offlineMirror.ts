@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { clientMatchesSearch, paginateClientsLocally } from '../../src/core/clientSearch.ts';
+import { isSellableNow } from '../../src/entry/stockStatus.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getSetAsideReports } from '../platform/fsAtomic';
@@ -12,6 +13,8 @@ export interface MirrorContext {
   readConfig(): ShellConfig | null;
   uploadsDir: string;
   localPort(): number;
+  /** Whether the shell's last look found the back-end service answering. */
+  serviceReachable?(): boolean;
 }
 
 export interface MirrorRequest {
@@ -214,6 +217,7 @@ export async function handleMirror(ctx: MirrorContext, req: MirrorRequest): Prom
     const rates = db?.getRates();
     return ok({
       offline: true,
+      serviceReachable: ctx.serviceReachable?.() ?? false,
       connected: Boolean(db),
       storeId: cfg.storeId ?? null,
       storeName: cfg.storeName ?? null,
@@ -247,6 +251,14 @@ async function entityRoute(
   if (type === 'clients' && id && segs[2] === 'id-scan' && segs.length === 4 && (segs[3] === 'recto' || segs[3] === 'verso')) {
     const bytes = db ? db.getIdScanFile(id, segs[3]) : null;
     return bytes ? { status: 200, bytes, contentType: 'image/png' } : { status: 404, bytes: Buffer.alloc(0), contentType: 'application/octet-stream' };
+  }
+  // A scanned code: the store's articles bearing it, those that can be sold now first (as the service answers).
+  if (type === 'articles' && id === 'scan' && segs.length === 3 && isGet) {
+    if (!db || !storeId) return ok([]);
+    const code = segs[2].trim().toLowerCase();
+    const bearing = db.getArticlesByStore(storeId).filter((a) =>
+      [a.numero_lot, a.code_barres].some((v) => typeof v === 'string' && v.trim().toLowerCase() === code));
+    return ok([...bearing.filter((a) => isSellableNow(a)), ...bearing.filter((a) => !isSellableNow(a))]);
   }
   // Deeper paths are not kept here: reads answer empty, writes are refused.
   if (segs.length > 3 || (segs.length === 3 && !(type === 'articles' && id === 'bulk'))) {
@@ -289,7 +301,9 @@ async function entityRoute(
       let list = db.getArticlesByStore(storeId);
       for (const f of ['statut', 'transaction_id', 'bordereau_id', 'id']) {
         const v = q.get(f);
-        if (v !== null) list = list.filter((a) => String(a[f] ?? '') === v);
+        // "vendable" is no status: the articles a counter sale may take now, by the service's own test.
+        if (f === 'statut' && v === 'vendable') list = list.filter((a) => isSellableNow(a));
+        else if (v !== null) list = list.filter((a) => String(a[f] ?? '') === v);
       }
       if (q.get('sort') === 'created_date') {
         const desc = q.get('order') === 'desc' ? -1 : 1;

@@ -38,6 +38,15 @@ describe('remonterFileAttente', () => {
     expect(s.db.syncQueue.count()).toBe(0);
   });
 
+  it('keeps the record as the service answered it, so that the number it gave shows on the workstation', async () => {
+    const s = await setup((r) => ({ status: 201, body: { ...JSON.parse(r.body), numero_transaction: 'AC-2026-000146' } }));
+    s.db.saveTransaction({ id: 't1', store_id: 's1', date_transaction: '2026-12-30T10:00:00.000Z', _offline: true });
+    await s.run();
+    expect(s.db.getTransactionsByStore('s1')).toEqual([expect.objectContaining({ id: 't1', numero_transaction: 'AC-2026-000146' })]);
+    const { LocalDatabase } = await import('../LocalDatabaseModule/LocalDatabase');
+    expect(new LocalDatabase(s.enc, path.join(s.dir, 'database')).getRecord('transactions', 't1')).toMatchObject({ numero_transaction: 'AC-2026-000146' });
+  });
+
   it('holds the articles of a refused purchase and notifies the refusal once per item', async () => {
     const s = await setup((r) => (r.url.startsWith('/api/transactions') ? { status: 422, body: { message: ['Montant', 'invalide'] } } : { status: 201, body: {} }));
     s.db.saveTransaction({ id: 't1', store_id: 's1' });
@@ -98,7 +107,9 @@ describe('queue file during an upload', () => {
     expect(write).toHaveBeenCalledTimes(1);
     const onDisk = JSON.parse(fs.readFileSync(path.join(s.dir, 'database', 'sync_queue.json'), 'utf8'));
     expect(Object.keys(onDisk)).toEqual(['bad']);
-    expect(onDisk.bad).toMatchObject({ dernier_statut: 422, dernier_message: 'Refus' });
+    expect(onDisk.bad).toMatchObject({ dernier_statut: 422 });
+    const { LocalDatabase } = await import('../LocalDatabaseModule/LocalDatabase');
+    expect(new LocalDatabase(s.enc, path.join(s.dir, 'database')).syncQueue.get('bad')).toMatchObject({ dernier_statut: 422, dernier_message: 'Refus' });
   });
 
   it('after a crash that left sent items in the file, strikes them through the existence check without doubling them', async () => {

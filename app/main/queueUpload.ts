@@ -1,5 +1,5 @@
 import type { LocalDatabase } from '../LocalDatabaseModule/LocalDatabase';
-import type { AnyRecord, SyncQueueItem, UploadResult } from '../LocalDatabaseModule/types';
+import type { AnyRecord, EntityType, SyncQueueItem, UploadResult } from '../LocalDatabaseModule/types';
 
 export type { UploadResult };
 
@@ -75,6 +75,23 @@ export async function existeSurLeServeur(apiBase: string, headers: Record<string
   }
 }
 
+const KEPT_TYPES: EntityType[] = ['clients', 'transactions', 'articles'];
+
+/**
+ * The record as the service answered it replaces the local copy (written with the pass's queue):
+ * what the service set — a transaction's number above all — shows on this workstation at once,
+ * offline as well.
+ */
+function keepServiceCopy(db: LocalDatabase, item: SyncQueueItem, text: string): void {
+  const type = item.entity_type as EntityType;
+  if (!KEPT_TYPES.includes(type)) return;
+  let rec: unknown;
+  try { rec = JSON.parse(text); } catch { return; }
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec) || (rec as AnyRecord).id === undefined) return;
+  const [id, row] = db.downloadedRow(type, rec as AnyRecord, db.store(type).get(String((rec as AnyRecord).id))?.store_id);
+  db.store(type).setLater(id, row);
+}
+
 /** The one road by which the offline queue reaches the back-end service. */
 export class QueueUploader {
   /** Items whose refusal was already notified during this run of the program. */
@@ -140,6 +157,7 @@ export class QueueUploader {
         const text = await res.text().catch(() => '');
         if (res.ok) {
           db.removeSyncItem(item.id, true);
+          keepServiceCopy(db, item, text);
           uploaded++;
           console.log(`${tag} Envoye:`, method, item.entity_type, item.entity_id);
           continue;
@@ -169,6 +187,7 @@ export class QueueUploader {
       }
     }
     db.writeSyncQueue();
+    for (const type of KEPT_TYPES) db.store(type).flush();
     return { total: ordered.length, uploaded, failed };
   }
 }

@@ -263,6 +263,7 @@ export class KestovaShell {
       osPlatform: this.platform.osPlatform,
       getStatus: () => this.currentStatus,
       setStatus: (s) => this.updateStatus(s as ShellStatus),
+      serviceReachable: () => this.online,
       onPortBusy: (port) => {
         if (this.portBusyReported) return;
         this.portBusyReported = true;

@@ -4,7 +4,7 @@
  * the automatic synchronisation every two minutes, and the queue's upload
  * with the remembered token.
  */
-import type { AnyRecord, EntityType, UploadResult } from '../LocalDatabaseModule/types';
+import type { AnyRecord, EncryptedRecord, EntityType, UploadResult } from '../LocalDatabaseModule/types';
 import { TOKEN_KEY } from '../../src/core/bridge.ts';
 import { APP_VERSION } from './config';
 import { QueueUploader } from './queueUpload';
@@ -29,6 +29,8 @@ export interface SyncShell {
 }
 
 const FULL_SYNC_EVERY_MS = 30 * 60 * 1000;
+/** Key of the local store's document that keeps the page's session, encrypted. */
+const SESSION_DOCUMENT = 'session';
 
 export class ShellSync {
   /** The last token the synchronisation started from; null lets the next poll start again. */
@@ -36,6 +38,7 @@ export class ShellSync {
   status: SyncStatus = 'unknown';
   readonly uploader: QueueUploader;
   private autoSyncTimer: NodeJS.Timeout | null = null;
+  private watchTimer: NodeJS.Timeout | null = null;
   private tokenPollTimer: NodeJS.Timeout | null = null;
   private timers: NodeJS.Timeout[] = [];
 
@@ -77,11 +80,43 @@ export class ShellSync {
     if (!w || w.isDestroyed()) return;
     try {
       const token = await w.readLocalStorage(TOKEN_KEY);
+      if (token && token !== 'null') {
+        const page = await Promise.resolve().then(() => w.executeJavaScript<string>('location.pathname + location.search')).catch(() => '');
+        this.rememberSession(token, page);
+      }
       if (token && token !== 'null' && token !== this.token) {
         console.log('[App] Token JWT détecté, initialisation sync locale...');
         void this.initFromToken(token);
       }
     } catch { /* page not ready: next tick */ }
+  }
+
+  /**
+   * The page's session and the page it shows, kept encrypted in the local store: a start without the
+   * service opens the offline copy of the web client on that page, signed in, rather than on the
+   * sign-in page that it could not pass offline.
+   */
+  rememberSession(token: string, page: string): void {
+    const db = this.shell.localDb?.db;
+    if (!db) return;
+    const path = typeof page === 'string' && page.startsWith('/') && !/^\/(Login|join\/)/i.test(page) ? page : null;
+    const last = this.rememberedSession();
+    if (last && last.token === token && (path === null || last.path === path)) return;
+    try {
+      db.documents.set(SESSION_DOCUMENT, db.enc.encrypt({ token, path: path ?? last?.path ?? '/' }));
+    } catch { /* kept at the next tick */ }
+  }
+
+  rememberedSession(): { token: string; path: string } | null {
+    const db = this.shell.localDb?.db;
+    const doc = db?.documents.get(SESSION_DOCUMENT) as EncryptedRecord | null | undefined;
+    if (!db || !doc) return null;
+    try {
+      const s = db.enc.decrypt(doc) as { token?: unknown; path?: unknown };
+      return typeof s.token === 'string' ? { token: s.token, path: typeof s.path === 'string' ? s.path : '/' } : null;
+    } catch {
+      return null;
+    }
   }
 
   retryLater(): void {
@@ -200,15 +235,21 @@ export class ShellSync {
     }
   }
 
+  /** Whether the back-end service answers at all (any status). */
+  async serviceAnswers(): Promise<boolean> {
+    try {
+      const res = await fetch(`${this.shell.settings.SHELL_API_BASE}/fixing/rates`, { method: 'HEAD', signal: AbortSignal.timeout(5000) });
+      await res.arrayBuffer().catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async autoSyncTick(): Promise<void> {
     const shell = this.shell;
     const base = shell.settings.SHELL_API_BASE;
-    let reachable = false;
-    try {
-      const res = await fetch(`${base}/fixing/rates`, { method: 'HEAD', signal: AbortSignal.timeout(5000) });
-      await res.arrayBuffer().catch(() => undefined);
-      reachable = true;
-    } catch { reachable = false; }
+    const reachable = await this.serviceAnswers();
     if (reachable) {
       if (!shell.online) console.log('[App] Connexion retrouvée — sync en cours (pas de rechargement de page)');
       shell.online = true;
@@ -239,7 +280,10 @@ export class ShellSync {
 
   /**
    * Every two minutes. The first probe runs at once so that the page loaded
-   * next learns from the status whether the service answers.
+   * next learns from the status whether the service answers. Between two
+   * runs, a short look at the service every few seconds: the page learns at
+   * once that it is gone, and the queue leaves as soon as it is back rather
+   * than at the next run.
    */
   async startAutoSync(): Promise<void> {
     let running = false;
@@ -250,6 +294,14 @@ export class ShellSync {
     };
     await tick();
     this.autoSyncTimer = setInterval(() => void tick(), this.shell.settings.autoSyncMs);
+    this.watchTimer = setInterval(() => {
+      if (running) return;
+      void this.serviceAnswers().then((reachable) => {
+        if (running || reachable === this.shell.online) return;
+        // The state changed: the full run says it (status, tray) and, back online, uploads the queue.
+        void tick();
+      });
+    }, this.shell.settings.serviceWatchMs);
   }
 
   /** The queue's single upload road with the remembered token (the page's "Synchroniser", the quit). */
@@ -266,6 +318,7 @@ export class ShellSync {
 
   stop(): void {
     if (this.autoSyncTimer) clearInterval(this.autoSyncTimer);
+    if (this.watchTimer) clearInterval(this.watchTimer);
     if (this.tokenPollTimer) clearInterval(this.tokenPollTimer);
     for (const t of this.timers) clearTimeout(t);
   }

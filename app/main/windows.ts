@@ -6,6 +6,7 @@
  */
 import type { Platform, ShellWindow } from '../platform/types';
 import { offlineCopyOrigin } from './config';
+import { TOKEN_KEY } from '../../src/core/bridge.ts';
 import {
   MAIN_PARTITION, MEDIA_PERMISSIONS, NETWORK_FAILURE_CODES, contextMenuItems, decideWindowOpen, isSafeExternal, navigationAllowed,
 } from './mainWindow';
@@ -27,9 +28,20 @@ export interface WindowsShell {
     repairFocus?: (w: ShellWindow, force: boolean) => void;
   };
   readonly quitRoad: Pick<QuitRoad, 'holdWindowClose'>;
-  readonly sync: Pick<ShellSync, 'startTokenPoll'>;
+  readonly sync: Pick<ShellSync, 'startTokenPoll' | 'rememberedSession'>;
   online: boolean;
   pageFile(name: string): string;
+}
+
+/** Whether the web client's address answers at all (any status), asked from the main process. */
+export async function webClientAnswers(url: string, timeoutMs = 5000): Promise<boolean> {
+  try {
+    const res = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(timeoutMs) });
+    await res.arrayBuffer().catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export class ShellWindows {
@@ -179,7 +191,8 @@ export class ShellWindows {
         console.log('[App] Pas de webapp embarquée, fallback panneau basique');
       }
       if (offlineCopy) {
-        await w.loadURL(offlineCopy).catch((err) => {
+        const page = await this.carrySession(w, offlineCopy);
+        await w.loadURL(`${offlineCopy}${page}`).catch((err) => {
           console.log('[App] Copie hors ligne non affichée :', (err as Error).message);
           return w.loadFile(this.shell.pageFile('index.html')).catch(() => undefined);
         });
@@ -211,6 +224,13 @@ export class ShellWindows {
     w.onClosed(() => { if (this.main === w) this.main = null; });
 
     this.shell.sync.startTokenPoll();
+    // Asked from here, past the page's service worker: a worker that answers the page from its caches
+    // would otherwise hide that the web client is out of reach, and the shell would never fall back.
+    if (!settings.devUrlOverride && !(await webClientAnswers(settings.CRM_URL))) {
+      console.log('[App] CRM web inaccessible, mode hors-ligne');
+      await fallback();
+      return w;
+    }
     try {
       await w.loadURL(settings.CRM_URL);
     } catch {
@@ -218,6 +238,28 @@ export class ShellWindows {
       await fallback();
     }
     return w;
+  }
+
+  /**
+   * The offline copy runs on an origin of its own, whose storage holds no session on the first start
+   * without the service: the session the shell last read from the page is put there, and the copy
+   * opens on the page last shown. Answers that page ("" for the copy's start page).
+   */
+  private async carrySession(w: ShellWindow, copyUrl: string): Promise<string> {
+    const session = this.shell.sync.rememberedSession();
+    if (!session) return '';
+    try {
+      // A file of the copy that runs no script: the origin's storage is written before the client starts.
+      await w.loadURL(`${copyUrl}/manifest.json`);
+      const has = await w.readLocalStorage(TOKEN_KEY);
+      if (!has || has === 'null') {
+        await w.executeJavaScript(`localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(session.token)})`);
+      }
+      return session.path.startsWith('/') ? session.path : '';
+    } catch (err) {
+      console.log('[App] Session non reprise dans la copie hors ligne :', (err as Error).message);
+      return '';
+    }
   }
 
   /** The small window of the tray's "Scanner / Sync": at most one. */

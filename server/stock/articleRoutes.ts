@@ -19,7 +19,7 @@ import { validate } from '../validate.ts';
 import { enteredAtOf, handEntryHold } from '../../src/stock/articleFormRules.ts';
 import {
   applyPurchaseEnd, assignLotNumbers, deleteRefusal, lotFreeCheck, lotHolder, lotKey, reserveLotNumbers, lotTakenMessage, LOT_TAKEN_CODE,
-  PREEXISTING_WITH_TRANSACTION, reintegratedStatus, sealHistory, statusChangeRefusal, withoutServerFields,
+  PREEXISTING_WITH_TRANSACTION, reintegratedStatus, sealHistory, statusChangeRefusal, resaleRefusal, withoutServerFields,
 } from './articleRules.ts';
 
 const readRecord = validate(entityRecord);
@@ -193,6 +193,8 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
     for (const k of ['reserve_par', 'reserve_date', 'created_by']) delete sent[k];
     if (!hasTransaction(article)) delete sent.date_fin_retractation;
     const changes = ctx.entities.parseUpdate('articles', sent, article, auth.user);
+    const resold = resaleRefusal(article, changes);
+    if (resold) throw conflict(resold, 'DEJA_VENDU');
     const now = clock();
     const target = changes.statut ?? article.statut;
     const holdInputs = HOLD_INPUTS.some((k) => Object.prototype.hasOwnProperty.call(changes, k) && changes[k] !== article[k]);

@@ -181,6 +181,18 @@ export function reintegratedStatus(article: Rec, to: unknown, now: Date): unknow
   return article.statut === 'recolte_isolee' && to === 'en_stock' && holdRunning(article, now) ? 'en_attente_48h' : to;
 }
 
+/**
+ * A sale of an article that another sale took meanwhile (a sale recorded offline that reaches the
+ * service after a sale at another counter): refused, so that the first sale keeps it.
+ */
+export function resaleRefusal(article: Rec, changes: Record<string, unknown>): string | null {
+  if (article.statut !== 'vendu' || (changes.statut ?? article.statut) !== 'vendu') return null;
+  const to = changes.transaction_vente_id;
+  const by = article.transaction_vente_id;
+  if (to === undefined || to === null || by === undefined || by === null || String(to) === String(by)) return null;
+  return `Vente refusée : l'article « ${String(article.description || article.numero_lot || article.id)} » a déjà été vendu par une autre vente entre-temps. La vente reste enregistrée : reprenez-la avec un autre article ou annulez-la.`;
+}
+
 export function statusChangeRefusal(article: Rec, to: unknown, now: Date): string | null {
   const from = article.statut;
   if (to === from) return null;

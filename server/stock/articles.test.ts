@@ -103,6 +103,15 @@ describe('status changes', () => {
     if (status === 409) expect(r.body).toMatchObject({ code: 'STATUT_REFUSE', message: expect.stringMatching(/refusé|délai|bordereau/) });
   });
 
+  it('a sale that reaches the service after another sale took the article is refused; the same sale sent again is not', async () => {
+    const id = await article({ statut: 'en_stock', description: 'Alliance 18k' });
+    expect((await put(id, { statut: 'vendu', transaction_vente_id: 'vente-comptoir' })).status).toBe(200);
+    const late = await put(id, { statut: 'vendu', transaction_vente_id: 'vente-hors-ligne' });
+    expect([late.status, late.body.code]).toEqual([409, 'DEJA_VENDU']);
+    expect(late.body.message).toContain('« Alliance 18k » a déjà été vendu par une autre vente entre-temps');
+    expect((await put(id, { statut: 'vendu', transaction_vente_id: 'vente-comptoir' })).status).toBe(200);
+  });
+
   it('keeps the seal history; refuses another store and the accountant', async () => {
     const id = await article({ statut: 'en_stock', numero_scelle: 'S1' });
     const forged = await put(id, { numero_scelle: 'S2', historique_scelles: [] });

@@ -6,6 +6,9 @@ import { frenchPublicHolidays, withdrawalEnd } from './workingDays.ts';
 import { parisDay } from './recording.ts';
 import { issueWorkstationSecret, syncCodeOf, WORKSTATION_HEADER, WORKSTATION_MANAGER_ONLY, WORKSTATION_SESSION_REQUIRED } from '../shell/electronSync.ts';
 import { publicRecord } from '../core/entities.ts';
+import { computeTransactionTotals } from '../../src/entry/totals.ts';
+import { pricingEnv } from '../../src/entry/lines.ts';
+import { formatEuro } from '../../src/core/format.ts';
 
 /** A live entry is dated of the day, in Paris; its number carries that day's year. */
 const TODAY = parisDay(new Date());
@@ -410,6 +413,19 @@ describe('a purchase recorded offline', () => {
     // The mark is the service's: a live entry that sends it keeps none.
     const live = await t.callAs('admin', 'POST', '/transactions', purchase({ controle_prix_hors_ligne: 'verifie' }), { store: 'sa' });
     expect([live.status, live.body.controle_prix_hors_ligne]).toEqual([201, undefined]);
+  });
+});
+
+describe('the amount to pay', () => {
+  it('a 20 F coin bought 545 €: the tax and the net the form shows are those recorded, to the cent', async () => {
+    const coin = { description: 'Napoléon 20 F', type_metal: 'Or', purete: '900', categorie: 'Pièces', is_or_investissement: true, poids_grammes: 5.9, prix_unitaire: 92.373, prix_total: 545 };
+    const screen = computeTransactionTotals(pricingEnv({ typeTransaction: 'achat' }), {
+      formData: { type_transaction: 'achat', date_transaction: TODAY, articles: [coin] }, client: { type_client: 'particulier' },
+    });
+    expect([formatEuro(screen.taxeMontant), formatEuro(screen.totalTTC)]).toEqual(['62,68\u00a0€', '482,32\u00a0€']);
+    const a = await t.callAs('admin', 'POST', '/transactions', purchase({ articles: [coin], montant_total_ttc: screen.totalTTC, taxe_montant: screen.taxeMontant }), { store: 'sa' });
+    expect(a.status, JSON.stringify(a.body)).toBe(201);
+    expect([a.body.taxe_type, a.body.taxe_montant, a.body.montant_total_ttc]).toEqual(['TFMP', 62.68, 482.32]);
   });
 });
 

@@ -104,4 +104,32 @@ describe('banner', () => {
     });
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  test('in the shell with the network up: offline as soon as the shell says the service is gone, with the queue\'s count; online again when it is back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    w.Scanner = {};
+    let status: Record<string, unknown> = { pendingSync: 25, serviceReachable: false };
+    let serviceUp = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (String(url).includes('/offline/status')) return new Response(JSON.stringify(status), { status: 200 });
+        if (serviceUp) return new Response('{}', { status: 200 });
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    render(<OfflineSyncBanner />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(isOffline()).toBe(true);
+    expect(screen.getByRole('status').textContent).toContain('Mode hors-ligne25 en attente');
+    status = { pendingSync: 0, serviceReachable: true };
+    serviceUp = true;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000 + 3_000 + 10);
+    });
+    expect(isOffline()).toBe(false);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });

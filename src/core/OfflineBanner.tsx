@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CheckCircle2, RefreshCw, WifiOff } from 'lucide-react';
 import clsx from 'clsx';
 import { LOCAL_API_BASE } from './config.ts';
-import { enterOfflineMode, isDesktopShell, localApiHeaders } from './apiRequest.ts';
+import { enterOfflineMode, isDesktopShell, isOffline, localApiHeaders, onOfflineModeChange } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
 import './layout/notices.css';
 import { formatPerGram } from './format.ts';
@@ -15,6 +15,8 @@ export const SINGLE_WORKSTATION_SENTENCE =
 
 export interface LocalStatus {
   pendingSync?: number;
+  /** The shell's last look at the back-end service: false when it does not answer. */
+  serviceReachable?: boolean;
   stats?: { clients?: number; transactions?: number; [key: string]: unknown } | null;
   rates?: { or?: unknown; [key: string]: unknown } | null;
 }
@@ -44,8 +46,23 @@ export async function readLocalStatus(timeoutMs = 2000): Promise<LocalStatus | n
 
 const operations = (n: number) => `${n} opération${n > 1 ? 's' : ''}`;
 
+/** How often the page reads the shell's status: the queue's count and whether the service answers. */
+export const SHELL_STATUS_READ_MS = 5_000;
+
+/**
+ * What the shell says of the service, applied to the page's requests: unreachable sends them straight
+ * to the shell's mirror; back again, the page returns online at its next probe.
+ */
+export function followShellStatus(status: LocalStatus): void {
+  if (status.serviceReachable === false && !isOffline()) enterOfflineMode();
+  else if (status.serviceReachable === true && isOffline()) startOnlineProbe();
+}
+
 export function OfflineSyncBanner() {
-  const [offline, setOffline] = useState(() => typeof navigator !== 'undefined' && navigator.onLine === false);
+  const [browserOffline, setOffline] = useState(() => typeof navigator !== 'undefined' && navigator.onLine === false);
+  // In the shell, the page is offline as well when its requests go to the shell's mirror.
+  const [pageOffline, setPageOffline] = useState(() => isOffline());
+  const offline = browserOffline || pageOffline;
   const [pending, setPending] = useState(0);
   const [syncing, setSyncing] = useState(false);
   const [finished, setFinished] = useState(false);
@@ -90,13 +107,19 @@ export function OfflineSyncBanner() {
     if (isDesktopShell()) {
       timer = setInterval(() => {
         readLocalStatus()
-          .then((s) => s && setPending(typeof s.pendingSync === 'number' ? s.pendingSync : 0))
+          .then((s) => {
+            if (!s) return;
+            setPending(typeof s.pendingSync === 'number' ? s.pendingSync : 0);
+            followShellStatus(s);
+          })
           .catch(() => undefined);
-      }, 30_000);
+      }, SHELL_STATUS_READ_MS);
     }
+    const stopFollowing = onOfflineModeChange(setPageOffline);
     return () => {
       window.removeEventListener('offline', goOffline);
       window.removeEventListener('online', goOnline);
+      stopFollowing();
       if (timer) clearInterval(timer);
     };
   }, [pending, synchronise]);
@@ -161,12 +184,12 @@ export function SyncStatusDot() {
     const read = () => {
       readLocalStatus()
         .then((s) => {
-          if (live && s) setDot(dotFromStatus(s, navigator.onLine !== false));
+          if (live && s) setDot(dotFromStatus(s, navigator.onLine !== false && s.serviceReachable !== false && !isOffline()));
         })
         .catch(() => live && setDot({ state: 'unknown', tooltip: '' }));
     };
     read();
-    const timer = setInterval(read, 15_000);
+    const timer = setInterval(read, SHELL_STATUS_READ_MS);
     return () => {
       live = false;
       clearInterval(timer);

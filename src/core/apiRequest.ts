@@ -47,7 +47,8 @@ export function localApiHeaders(extra: Record<string, string> = {}): Record<stri
 
 // ---- Offline switch ----------------------------------------------------------
 
-export const offlineMode = { offline: false, failures: 0 };
+/** `probe`: the chain of online probes under way (0 for none), so that only one runs at a time. */
+export const offlineMode = { offline: false, failures: 0, probe: 0 };
 type OfflineListener = (offline: boolean) => void;
 const offlineListeners = new Set<OfflineListener>();
 
@@ -95,6 +96,7 @@ export function returnOnline(): void {
 /** For tests: back to the state of a fresh page load. */
 export function resetOfflineState(): void {
   returnOnline();
+  offlineMode.probe = 0;
 }
 
 /** Sets the offline flag at once (the shell reports that it starts without the back-end). */

@@ -19,10 +19,21 @@ async function probeOnce(): Promise<boolean> {
   }
 }
 
+let chains = 0;
+
+/** Probes until the API answers; one chain of probes at a time, however often it is asked. */
 export function startOnlineProbe(): void {
+  if (offlineMode.probe !== 0) return;
+  const mine = ++chains;
+  offlineMode.probe = mine;
   const attempt = async () => {
-    if (!offlineMode.offline) return;
+    if (offlineMode.probe !== mine) return;
+    if (!offlineMode.offline) {
+      offlineMode.probe = 0;
+      return;
+    }
     if (await probeOnce()) {
+      if (offlineMode.probe === mine) offlineMode.probe = 0;
       returnOnline();
       return;
     }

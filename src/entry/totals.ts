@@ -1,7 +1,10 @@
 // Totals of an entry: gross amount, the precious-metal taxes withheld from a
 // private seller (TFMP, or TPV when the seller opts for it), the exemption of
 // a non-resident, the deductible VAT of a professional's invoice, the amount
-// to pay or collect, and the margins. Nothing is rounded inside.
+// to pay or collect, and the margins. The amount withheld, the deductible VAT
+// and the amount to pay are rounded to the cent here, once, so that the form
+// and the service that records the operation show and keep the same figures
+// (the net is the gross less the tax as shown, never a rounding of its own).
 
 import { estPieceAncienne, isAntiqueCoinOverThreshold, isRecurringSupplier, isSmelterClient } from '../clients/rules.ts';
 import {
@@ -18,6 +21,7 @@ import {
   TFMP_RATE_INVESTMENT,
   TFMP_RATE_OBJECTS,
   TPV_TOTAL_RATE,
+  roundCents,
   toCents,
 } from '../pricing/rules.ts';
 import { custodyLinesValue, isAssociationForm, REGIME_ACTIF_PRO } from '../pricing/rules.ts';
@@ -316,7 +320,11 @@ export function computeTransactionTotals(env: PricingEnv, { formData, client, po
     }
   }
 
-  let totalTTC = purchase ? totalHT - taxeMontant + tvaDeductible : totalHT;
+  if (purchase) {
+    taxeMontant = roundCents(taxeMontant);
+    tvaDeductible = roundCents(tvaDeductible);
+  }
+  let totalTTC = purchase ? roundCents(totalHT - taxeMontant + tvaDeductible) : totalHT;
   let postesCalc: SaleCostItems | null = null;
   if (type === 'vente' && postesMode) {
     postesCalc = computeSaleCostItems(

@@ -6,6 +6,7 @@ import { isContractPayable } from '../dashboards/index.ts';
 import { ContractDialog } from '../documents/index.ts';
 import { printStockTrackingSheet } from '../documents/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
+import { usePoller } from '../core/usePoller.ts';
 import { DoneBanner } from './DoneBanner.tsx';
 
 type Rec = Record<string, any>;
@@ -35,12 +36,31 @@ export function savedSteps(t: Rec, contractValidated: boolean, sheetPrinted: boo
   return { purchase, supplierInvoiced, byTransfer, contractDone, stepLeft };
 }
 
+/** The reference of an entry recorded on the workstation while the service was out of reach. */
+export const OFFLINE_REFERENCE = "Hors ligne — n° attribué à l'envoi";
+/** How often the dialog of an entry without its number asks for it. */
+const NUMBER_POLL_MS = 5_000;
+
+/** The entry's number, or what stands for it until the service gives one. */
+export function savedReference(t: Rec): string {
+  if (t.numero_transaction) return String(t.numero_transaction);
+  return t._offline ? OFFLINE_REFERENCE : 'Transaction';
+}
+
 export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onUpdated, onNouvelleTransaction }: TransactionSavedDialogProps) {
   const [contractOpen, setContractOpen] = useState(false);
   const [validated, setValidated] = useState(false);
   const [printed, setPrinted] = useState(false);
   // The record as validation left it (signatures, archived file, KYC answers), read again after the contract is saved.
   const refreshing = useRef<Promise<void> | null>(null);
+  // Recorded offline: the number comes with the upload, read from the shell's copy or from the service.
+  const waitingNumber = Boolean(transaction && !transaction.numero_transaction && transaction.id != null);
+  usePoller(waitingNumber, NUMBER_POLL_MS, async (isLive) => {
+    const fresh = (await api.entities.Transaction.get(String(transaction!.id))) as Rec | null;
+    if (!fresh?.numero_transaction || !isLive()) return;
+    onUpdated({ ...transaction!, numero_transaction: fresh.numero_transaction, _offline: fresh._offline });
+    return false;
+  }, [transaction?.id, waitingNumber]);
   if (!transaction) return null;
   const t = transaction;
   const s = savedSteps(t, validated, printed);
@@ -62,7 +82,7 @@ export function TransactionSavedDialog({ transaction, onClose, onVoirDetail, onU
         title="Transaction enregistrée"
         description={
           <>
-            <strong data-testid="numero-transaction">{String(t.numero_transaction || 'Transaction')}</strong>
+            <strong data-testid="numero-transaction">{savedReference(t)}</strong>
             {s.stepLeft ? ' · il reste une étape' : ' · tout est fait'}
           </>
         }

@@ -5,6 +5,7 @@
 import { createServiceWorker } from './worker.ts';
 
 declare const __KESTOVA_API_HOST__: string;
+declare const __KESTOVA_BUILD_FILES__: readonly string[];
 
 interface WorkerScope {
   location: Location;
@@ -27,6 +28,7 @@ const sw = createServiceWorker({
   claim: () => scope.clients.claim(),
   windows: () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true }),
   log: (...args) => console.log(...args),
+  buildFiles: typeof __KESTOVA_BUILD_FILES__ === 'undefined' ? [] : __KESTOVA_BUILD_FILES__,
 });
 
 scope.addEventListener('install', (event) => event.waitUntil(sw.install()));

@@ -11,7 +11,11 @@ function memoryCaches() {
     return {
       match: async (r: RequestInfo) => m.get(url(r))?.clone(),
       put: async (r: RequestInfo, res: Response) => { m.set(url(r), res); },
-      addAll: async (list: string[]) => { for (const u of list) m.set(url(u), new Response(`pre:${u}`, { headers: { 'Content-Type': 'text/html' } })); },
+      addAll: async (list: Array<string | Request>) => {
+        for (const u of list) m.set(url(u), new Response(`pre:${url(u)}`, { headers: { 'Content-Type': 'text/html' } }));
+      },
+      keys: async () => [...m.keys()].map((u) => new Request(u)),
+      delete: async (r: RequestInfo) => m.delete(url(r)),
     } as unknown as Cache;
   };
   const caches = {
@@ -27,7 +31,7 @@ function memoryCaches() {
 const jwt = (sub: string) => `Bearer h.${Buffer.from(JSON.stringify({ sub })).toString('base64url')}.s`;
 const ORIGIN = 'https://crm.kestova.fr';
 
-function setup(apiHost: string | null = 'api.kestova.fr') {
+function setup(apiHost: string | null = 'api.kestova.fr', buildFiles: string[] = []) {
   const mem = memoryCaches();
   const network = vi.fn<(req: Request) => Promise<Response>>();
   const posted: unknown[] = [];
@@ -36,6 +40,7 @@ function setup(apiHost: string | null = 'api.kestova.fr') {
     skipWaiting: async () => undefined, claim: async () => undefined,
     windows: async () => [{ postMessage: (m) => posted.push(m) }, { postMessage: (m) => posted.push(m) }],
     log: () => undefined,
+    buildFiles,
   };
   return { mem, network, posted, sw: createServiceWorker(env) };
 }
@@ -148,6 +153,32 @@ describe('navigation', () => {
     expect((await sw.handle(get(`${ORIGIN}/Stock`, {}, 'navigate'))!).status).toBe(502);
     network.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     expect(await (await sw.handle(get(`${ORIGIN}/Stock`, {}, 'navigate'))!).text()).toBe('<html>app v9</html>');
+  });
+});
+
+describe('the build kept ahead', () => {
+  it('keeps every file of the build at installation, answers them offline, and drops the earlier build\'s files', async () => {
+    const first = setup('api.kestova.fr', ['/assets/index-aaa.js', '/assets/transactions-aaa.css', '/assets/TransactionSavedDialog-aaa.js', '/icon-192.png']);
+    await first.sw.install();
+    await first.sw.activate();
+    first.network.mockRejectedValue(new TypeError('Failed to fetch'));
+    // A dialog's chunk and a page's style sheet never asked online are there offline.
+    for (const p of ['/assets/TransactionSavedDialog-aaa.js', '/assets/transactions-aaa.css']) {
+      const res = (await first.sw.handle(get(`${ORIGIN}${p}`)))!;
+      expect(res.status, p).toBe(200);
+    }
+    expect(first.network).not.toHaveBeenCalled();
+
+    // The next build over the same caches: its files come in, the earlier build's go.
+    const next = createServiceWorker({
+      caches: first.mem.caches, fetch: first.network, origin: ORIGIN, apiHost: null,
+      skipWaiting: async () => undefined, claim: async () => undefined, windows: async () => [], log: () => undefined,
+      buildFiles: ['/assets/index-bbb.js', '/assets/TransactionSavedDialog-bbb.js', '/icon-192.png'],
+    });
+    await next.install();
+    await next.activate();
+    const kept = (await (await first.mem.caches.open(CACHE_VERSION)).keys()).map((r) => new URL(r.url).pathname).sort();
+    expect(kept).toEqual(['/', '/assets/TransactionSavedDialog-bbb.js', '/assets/index-bbb.js', '/icon-192.png', '/manifest.json']);
   });
 });
 

@@ -12,6 +12,7 @@
 export const SW_VERSION = 'v8';
 export const CACHE_VERSION = 'kestova-v8';
 export const API_CACHE = 'kestova-api-v2';
+/** Kept at installation whatever the build: the application page and the manifest. */
 export const PRECACHE = ['/', '/manifest.json'];
 const ASSET = /\.(js|css|png|jpg|jpeg|svg|gif|woff|woff2|ttf|eot|ico)$/i;
 const SCOPE_PARAM = '__kestova_scope';
@@ -29,6 +30,11 @@ export interface SwEnv {
   claim(): Promise<void>;
   windows(): Promise<readonly SwClient[]>;
   log(...args: unknown[]): void;
+  /**
+   * Every file that the build wrote (scripts, style sheets, fonts, images), as paths of the origin:
+   * the list that the build writes into the worker's script.
+   */
+  buildFiles?: readonly string[];
 }
 
 export type RequestKind = 'skip' | 'asset' | 'api' | 'navigation' | 'other';
@@ -144,10 +150,27 @@ export function createServiceWorker(env: SwEnv) {
     }
   }
 
+  const buildFiles = env.buildFiles ?? [];
+  const kept = new Set([...PRECACHE, ...buildFiles]);
+
+  /** Files of an earlier build: the worker's files that this build no longer has. */
+  async function dropEarlierBuildFiles(): Promise<void> {
+    const cache = await env.caches.open(CACHE_VERSION);
+    for (const req of await cache.keys()) {
+      const url = new URL(req.url);
+      if (url.origin === env.origin && ASSET.test(url.pathname) && !kept.has(url.pathname)) await cache.delete(req);
+    }
+  }
+
   return {
+    /**
+     * Every file of the build is kept at once, so that a page or a dialog never opened online still
+     * opens offline. Asked past the browser's own cache: a stale copy there would mix two builds.
+     */
     async install(): Promise<void> {
       env.log(`[SW] Install ${SW_VERSION}`);
-      await (await env.caches.open(CACHE_VERSION)).addAll(PRECACHE);
+      const cache = await env.caches.open(CACHE_VERSION);
+      await cache.addAll([...kept].map((p) => new Request(new URL(p, env.origin).href, { cache: 'reload' })));
       await env.skipWaiting();
     },
 
@@ -156,6 +179,7 @@ export function createServiceWorker(env: SwEnv) {
       for (const name of await env.caches.keys()) {
         if (name !== CACHE_VERSION && name !== API_CACHE) await env.caches.delete(name);
       }
+      await dropEarlierBuildFiles();
       await env.claim();
       for (const c of await env.windows()) c.postMessage({ type: 'SW_UPDATED', version: SW_VERSION });
     },

@@ -1,0 +1,226 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HeadlessPlatform } from '../app/platform/headless';
+import { KestovaShell } from '../app/main/shell';
+import { APP_VERSION, loadShellSettings } from '../app/main/config';
+import { DEMO_STORE_ID } from '../server/seed';
+import { relayAppAlerts } from './harness.ts';
+import { COUNTER_RATES, fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
+import { freePort, holdFixedPort, removeTempDir, StandIn, tempDir, waitFor } from './shellHarness';
+
+/**
+ * A day at the counter without the service: the workstation was synchronised the day before; this morning the
+ * service is out of reach from the first start, and every entry goes through the pages of the shell's offline copy.
+ */
+const CLIENT_ID = 'client-hors-ligne';
+const STOCK_ID = 'art-jonc-hors-ligne';
+const IDENTITY = 'Z7KQ2M9PL';
+
+let root: string;
+let standIn: StandIn;
+let copyDir: string;
+let webappPort: number;
+let releasePort: () => void = () => undefined;
+let running: { shell: KestovaShell; platform: HeadlessPlatform; page: Page } | null = null;
+const dialogs: string[] = [];
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  root = tempDir('kestova-offline-day-');
+  const serverDir = path.join(root, 'server');
+  fs.mkdirSync(serverDir, { recursive: true });
+  fs.writeFileSync(path.join(serverDir, 'rates.json'), JSON.stringify({ ...COUNTER_RATES, timestamp: new Date().toISOString() }));
+  standIn = new StandIn(serverDir, await freePort());
+  await standIn.start();
+  // The offline copy as the shell ships it: built for this service's API, which it calls first.
+  copyDir = path.join(root, 'webapp');
+  const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--out', copyDir, '--api-base', standIn.api], {
+    encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' },
+  });
+  expect(r.status, r.stderr).toBe(0);
+  // The workstation's fixed ports: the page calls the local API at 8085, and the service answers the copy's
+  // origin at 8087 (the origin it lets in).
+  webappPort = 8087;
+  const releaseApi = await holdFixedPort(8085);
+  const releaseCopy = await holdFixedPort(8087);
+  releasePort = () => { releaseCopy(); releaseApi(); };
+  const records = standIn.server!.ctx.records;
+  records.insert('clients', {
+    id: CLIENT_ID, civilite: 'M.', nom: 'Arnaud', prenom: 'Paul', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: IDENTITY,
+    date_naissance: '1970-03-12', adresse: '5 rue des Lilas', code_postal: '75011', ville: 'Paris', pays: 'FR',
+  }, DEMO_STORE_ID);
+  records.insert('articles', {
+    id: STOCK_ID, description: 'Jonc argent', categorie: 'Bijoux', type_metal: 'Argent', purete: '925 (argent)', poids_grammes: 20, quantite: 1,
+    prix_achat_total: 10, statut: 'en_stock', numero_lot: 'LOT-JONC-77',
+  }, DEMO_STORE_ID);
+}, 180_000);
+
+afterAll(async () => {
+  await stopShell();
+  releasePort();
+  // Its port is held while it is stopped: started again, it closes for good.
+  if (standIn && !standIn.server) await standIn.start().catch(() => undefined);
+  await standIn?.close();
+  await removeTempDir(root);
+});
+
+async function startShell(): Promise<{ shell: KestovaShell; platform: HeadlessPlatform; page: Page }> {
+  const settings = {
+    ...loadShellSettings({
+      KESTOVA_API_URL: standIn.api,
+      KESTOVA_LOCAL_API_PORT: '8085',
+      KESTOVA_WEBAPP_PORT: String(webappPort),
+      KESTOVA_WEBAPP_DIR: copyDir,
+      KESTOVA_TOKEN_POLL_MS: '300',
+      KESTOVA_SERVICE_WATCH_MS: '1000',
+      // The two-minute run never comes within the test: the upload is the service watch's.
+      KESTOVA_AUTO_SYNC_MS: '600000',
+    }),
+    CRM_URL: standIn.url,
+    CRM_DEFAULT_URL: standIn.url,
+    userDataDir: path.join(root, 'user'),
+  };
+  const platform = new HeadlessPlatform({ appVersion: APP_VERSION, userDataDir: settings.userDataDir, exitProcess: false });
+  const shell = new KestovaShell(platform, settings);
+  await shell.start();
+  const page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on('response', (r) => r.request().method() !== 'GET' && consoleLines.push(`answer: ${r.request().method()} ${r.url()} ${r.status()}`));
+  page.on('framenavigated', (f) => f === page.mainFrame() && consoleLines.push(`navigated: ${f.url()}`));
+  page.on('requestfailed', (r) => consoleLines.push(`failed: ${r.method()} ${r.url()} ${r.failure()?.errorText}`));
+  await relayAppAlerts(page);
+  running = { shell, platform, page };
+  return running;
+}
+
+async function stopShell(): Promise<void> {
+  const r = running;
+  running = null;
+  if (!r) return;
+  r.shell.release();
+  await r.shell.localApi?.close();
+  await r.platform.context?.close();
+}
+
+/** A failed wait, with what the page said and sent meanwhile. */
+function explained(err: Error): never {
+  throw new Error(`${err.message}\nmessages: ${JSON.stringify(dialogs)}\npage: ${consoleLines.filter((l) => !l.includes('ERR_ABORTED')).slice(-25).join('\n')}\nqueue: ${running?.shell.localDb?.db?.syncQueue.count()}`);
+}
+
+const copyOrigin = () => `http://127.0.0.1:${webappPort}`;
+const savedDialog = (page: Page) => page.getByRole('dialog', { name: 'Transaction enregistrée' });
+
+async function validate(page: Page, preview: RegExp, button = 'Valider la transaction'): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  const p = page.getByRole('dialog', { name: preview });
+  await p.waitFor();
+  await p.getByRole('button', { name: button }).click();
+  await savedDialog(page).waitFor({ timeout: 30_000 }).catch(explained);
+  await savedDialog(page).getByText("Hors ligne — n° attribué à l'envoi").waitFor();
+}
+
+async function newEntry(page: Page): Promise<void> {
+  await page.goto(`${copyOrigin()}/Transactions?client_id=${CLIENT_ID}`);
+  await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor().catch(explained);
+}
+
+describe('a day at the counter without the service', () => {
+  it('works through the pages of the offline copy from the first start, and uploads each entry once when the service is back', async () => {
+    // The day before, online: the shell connects the store from the page's session and downloads it.
+    let { shell, page } = await startShell();
+    await page.getByLabel('Email').waitFor();
+    const token = await standIn.login();
+    await page.evaluate((t) => localStorage.setItem('brasko_token', t), token);
+    await waitFor('synchronisation from the token', () => shell.localDb?.loadConfig().lastFullSync && shell.sync.status === 'synced', 60_000);
+    await page.goto(`${standIn.url}/Stock`);
+    await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Stock');
+    await stopShell();
+
+    // This morning the service does not answer: the first start opens the offline copy, signed in, on the last page.
+    await standIn.stop();
+    ({ shell, page } = await startShell());
+    await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Stock`, 60_000);
+    expect(shell.online).toBe(false);
+    await page.getByText('Mode hors-ligne').first().waitFor();
+
+    // A purchase, ending on its saved dialog with the offline reference.
+    await newEntry(page);
+    await fillThreePurchaseLines(page);
+    await payByTransfer(page, 'Paul Arnaud');
+    await validate(page, /Aperçu : 3 articles/);
+    // Its papers come from the local copy: the contract opens on the entry as recorded.
+    await savedDialog(page).getByRole('button', { name: 'Signer le contrat' }).click();
+    const documents = page.getByRole('dialog', { name: 'Contrat & Documents' });
+    await documents.getByRole('tab', { name: 'Contrat', exact: true }).waitFor().catch(explained);
+    await documents.getByRole('button', { name: 'Fermer la fenêtre' }).click();
+    await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+
+    // A sale from the local stock: the picker reads the shell's copy; the piece leaves the local stock at once.
+    await newEntry(page);
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+    await page.getByRole('button', { name: /Article en stock/ }).click();
+    await page.getByRole('button', { name: 'Ajouter un article du stock' }).click();
+    const picker = page.getByRole('dialog', { name: 'Sélectionner un article du stock' });
+    await picker.getByText('Jonc argent').waitFor();
+    await picker.getByLabel('Rechercher un article du stock').fill('LOT-JONC-77');
+    await picker.getByLabel('Rechercher un article du stock').press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await page.getByLabel('Mode de paiement').selectOption('Carte bancaire');
+    await validate(page, /Aperçu : 1 article/);
+    await waitFor('sold piece out of the local stock', () => shell.localDb!.db!.getRecord('articles', STOCK_ID)?.statut === 'vendu');
+    await savedDialog(page).getByRole('button', { name: 'Plus tard' }).click();
+
+    // Nothing of the client in clear on disk.
+    const files = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    expect(files(shell.dataDir).filter((f) => fs.readFileSync(f).includes(IDENTITY))).toEqual([]);
+
+    // A restart still without the service opens the last page.
+    await page.goto(`${copyOrigin()}/Transactions`);
+    await waitFor('the page remembered', () => shell.sync.rememberedSession()?.path === '/Transactions');
+    await stopShell();
+    ({ shell, page } = await startShell());
+    await waitFor('offline copy on the last page', () => page.url() === `${copyOrigin()}/Transactions`, 60_000);
+    await page.getByText('Mode hors-ligne').first().waitFor();
+
+    // After the restart, a custody on its own saved dialog.
+    await newEntry(page);
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Confié (Dépôt client)' });
+    await page.getByLabel('Objet du dépôt *').selectOption({ label: 'Expertise / Estimation' });
+    const line = page.locator('[data-tx-line="0"]');
+    await line.getByLabel('Type / Catégorie').selectOption('Débris');
+    await line.getByLabel('Type de métal').selectOption('Or');
+    await line.getByPlaceholder('Description *').fill('Chaîne cassée à estimer');
+    await line.getByLabel('Poids total (g)').fill('41,5');
+    await validate(page, /Aperçu : 1 article/, 'Valider le bon de confié');
+    await savedDialog(page).getByRole('button', { name: /Bon de confié|Signer le bon de confié/ }).first().waitFor();
+    // Left open: the number comes into it once the upload gives one.
+
+    // The service is back: the shell's watch finds it and the queue leaves within seconds; the page goes online.
+    const queued = shell.localDb!.db!.syncQueue.count();
+    await standIn.start();
+    const back = Date.now();
+    // The watch looks every second here: the queue leaves at its first look, not at the two-minute run.
+    await waitFor('queue uploaded', () => shell.localDb!.db!.syncQueue.count() === 0, 30_000);
+    const uploadSeconds = (Date.now() - back) / 1000;
+    console.log(`[Test] ${queued} entrées envoyées ${uploadSeconds.toFixed(1)} s après le retour du service`);
+    await savedDialog(page).getByText(/^CF-\d{4}-\d{6}$/).waitFor({ timeout: 30_000 });
+    await waitFor('banner gone', async () => (await page.getByText('Mode hors-ligne').count()) === 0, 30_000).catch(explained);
+
+    const token2 = await standIn.login();
+    const transactions = (await standIn.list(token2, 'transactions', DEMO_STORE_ID)).filter((t) => t.client_id === CLIENT_ID);
+    expect(transactions.map((t) => String(t.type_transaction)).sort()).toEqual(['achat', 'confie', 'vente']);
+    for (const t of transactions) expect(String(t.numero_transaction)).toMatch(/^(AC|VE|CF)-\d{4}-\d{6}$/);
+    // The saved dialog left open shows the number the service gave.
+    expect(await savedDialog(page).getByTestId('numero-transaction').textContent()).toBe(transactions.find((t) => t.type_transaction === 'confie')!.numero_transaction);
+    const sold = (await standIn.list(token2, 'articles', DEMO_STORE_ID)).find((a) => a.id === STOCK_ID)!;
+    expect(sold).toMatchObject({ statut: 'vendu', transaction_vente_id: transactions.find((t) => t.type_transaction === 'vente')!.id });
+  }, 420_000);
+});
