@@ -141,9 +141,15 @@ export interface ZFields {
   cloture_par_nom: string;
   cloture_a: string;
   prev_sceau: string;
+  /** The operations the Z counted (countedOperations.ts), a JSON list; empty on a Z sealed before the lists were kept. */
+  operations?: string;
 }
+/** A Z's sealed text; a Z sealed before its operations were kept reads as it was sealed, without them. */
 export const zText = (r: ZFields) =>
-  fieldsText([r.prev_sceau, r.session_id, r.store_id, r.numero_z, r.caisse_id, r.jour, r.fond_initial_cents, r.theorique_cents, r.reel_cents, r.ecart_cents, r.motif, r.forcee, r.comptages, r.ventes_non_portees, r.cloture_par, r.cloture_par_nom, r.cloture_a]);
+  fieldsText([
+    r.prev_sceau, r.session_id, r.store_id, r.numero_z, r.caisse_id, r.jour, r.fond_initial_cents, r.theorique_cents, r.reel_cents, r.ecart_cents, r.motif, r.forcee, r.comptages, r.ventes_non_portees, r.cloture_par, r.cloture_par_nom, r.cloture_a,
+    ...(r.operations ? [r.operations] : []),
+  ]);
 
 /** The previous Z's seal of the store, the chain's start for the first. */
 export function lastZSeal(db: DB, storeId: string): string {
@@ -165,6 +171,6 @@ export function registerCashFunctions(ctx: AppContext): void {
     sealOf(key, 'journal', journalText({ prev_hash: text(prev), store_id: text(store), at: text(at), operation: text(operation), objet: text(objet), objet_id: text(objetId), resume: text(resume), auteur: text(auteur), payload: text(payload) })),
   );
   const columns = new Set((ctx.db.prepare('PRAGMA table_info(cash_z)').all() as Array<{ name: string }>).map((c) => c.name));
-  for (const name of ['prev_sceau', 'sceau']) if (!columns.has(name)) ctx.db.exec(`ALTER TABLE cash_z ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
+  for (const name of ['prev_sceau', 'sceau', 'operations']) if (!columns.has(name)) ctx.db.exec(`ALTER TABLE cash_z ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
   prepared.add(ctx.db);
 }
