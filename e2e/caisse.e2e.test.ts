@@ -295,4 +295,23 @@ describe('the cash register page', () => {
     await page.getByText(/^Rupture détectée sur le Z n° 2 : sceau invalide/).waitFor();
     await context.close();
   });
+
+  test('a closed session\'s float raised behind the service is reported on "Conformité" at its opening line of the journal', async () => {
+    const { db } = standIn.server.ctx;
+    const trigger = (db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'cash_day_sessions_sealed'").get() as { sql: string }).sql;
+    const session = db.prepare("SELECT s.id, j.seq FROM cash_day_sessions s JOIN cash_journal j ON j.objet = 'seance' AND j.operation = 'insert' AND j.objet_id = s.id WHERE s.store_id = ? AND s.statut = 'cloturee' ORDER BY s.jour LIMIT 1").get(STORE) as { id: string; seq: number };
+    db.exec('DROP TRIGGER cash_day_sessions_sealed');
+    try {
+      db.prepare('UPDATE cash_day_sessions SET fond_initial_cents = fond_initial_cents + 5000 WHERE id = ?').run(session.id);
+    } finally {
+      db.exec(trigger);
+    }
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('tab', { name: 'Conformité' }).click();
+    await page.getByText('Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.').waitFor();
+    await page.getByText(new RegExp(`^Journal de caisse, ligne n° ${session.seq} : la séance de caisse du \\d{2}/\\d{2}/\\d{4} que cette ligne a copiée ne lui correspond plus \\(fond initial .* devenu .*\\)\\.$`)).waitFor();
+    await context.close();
+  });
 });

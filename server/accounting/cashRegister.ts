@@ -16,9 +16,9 @@ import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
 import { amountRule, parseStrictAmount } from '../validate.ts';
-import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
-import { registerCashFunctions, sealKeyOf } from './seal.ts';
-import { anchorFirstStart, anchorStore, readAnchor } from './anchor.ts';
+import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
+import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
+import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
 import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 import {
@@ -393,6 +393,34 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const type = closureType(req.query.type);
     const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '60'), 10) || 60, 1), 400);
     res.json(closuresOf(store as Rec, type).slice(-limit).reverse().map(closureOut));
+  }));
+
+  /**
+   * A new sealing key in place of a missing one, accepted by an administrator: made, then written into the journal
+   * of every store whose register sealed something, sealed with it, and the anchor made again over the chains' ends.
+   * What was sealed before is checked by its links from then on (verifier.ts says so). Refused while the key is there.
+   */
+  r.post('/caisse/cle/nouvelle', handle((req, res) => {
+    const { user, storeId, name } = context(req, true);
+    adminOnly(user, 'accepter une nouvelle clé de scellement');
+    const { motif } = newSealKeyBody(req.body);
+    const at = clock().toISOString();
+    const key = makeReplacementKey(ctx);
+    registerCashFunctions(ctx);
+    const stores = (ctx.db.prepare('SELECT DISTINCT store_id AS id FROM cash_journal').all() as Array<{ id: string }>).map((s) => s.id);
+    if (!stores.includes(storeId)) stores.push(storeId);
+    const insert = ctx.db.prepare(
+      `INSERT INTO cash_journal (store_id, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte)
+       SELECT @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload, p.prev, cash_seal(p.prev, @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload)
+       FROM (SELECT COALESCE((SELECT empreinte FROM cash_journal WHERE store_id = @store_id ORDER BY seq DESC LIMIT 1), '${SEAL_GENESIS}') AS prev) p`,
+    );
+    ctx.db.transaction(() => {
+      for (const s of stores) {
+        insert.run({ store_id: s, at, objet_id: key.id, resume: `Nouvelle clé de scellement acceptée (${key.id}) : ${motif}`, auteur: name, payload: JSON.stringify({ cle: key.id, fichier: key.file, motif, par: user.id, magasin: storeId }) });
+      }
+    })();
+    writeAnchor(ctx, stores, { newKey: true });
+    res.status(201).json({ cle: key.id, fichier: key.file, magasins: stores.length });
   }));
 
   /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */

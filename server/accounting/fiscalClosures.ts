@@ -16,7 +16,7 @@ import { fieldExpr } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
-import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealOf } from './seal.ts';
+import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
@@ -148,6 +148,8 @@ function carried(prev: ClosurePayload | null, own: { n: number; ht: number; canc
 
 /** Makes every closure due up to yesterday (the store's day) that is missing, in order, inside one SQLite transaction. */
 export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date()): number {
+  // Without its key the register seals nothing: the closures due are made once it is back (they count by recording day).
+  if (sealKeyState(ctx).state !== 'ok') return 0;
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
 import { CHAIN_NAMES, anchorFile, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
-import { SEAL_GENESIS, closureText, sealHolds, sealKeyOf, zText, type ZFields } from './seal.ts';
+import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, sealKeyState, zText, type SealKey, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -30,9 +30,9 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
 };
 
 export const faultText = (f: RegisterFault) =>
-  f.registre === 'ancre' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
+  f.registre === 'ancre' || f.registre === 'cle' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
 
-function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: ReturnType<typeof sealKeyOf>, counted: CountedPeriod[], faults: RegisterFault[]): { nb: number; fault: RegisterFault | null } {
+function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[]): { nb: number; fault: RegisterFault | null } {
   const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
   let prev = SEAL_GENESIS;
   let last: ClosurePayload | null = null;
@@ -41,7 +41,7 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
     const r = rows[i];
     if (r.numero !== i + 1) return fault(i + 1, r.numero > i + 1 ? 'manquante (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
     if (r.prev_hash !== prev) return fault(r.numero, `chaînage rompu`, r.periode);
-    if (!sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
+    if (!sealedBefore(r.created_at) && !sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
     let p: ClosurePayload;
     try {
       p = JSON.parse(r.payload) as ClosurePayload;
@@ -189,25 +189,48 @@ function checkSessions(ctx: AppContext, storeId: string, rows: Map<string, { seq
   return fault;
 }
 
+/** The journal row of the last new key an administrator accepted for this store, or null. */
+function keyChangeOf(ctx: AppContext, storeId: string): { seq: number; at: string; auteur: string } | null {
+  const row = ctx.db.prepare("SELECT seq, at, auteur FROM cash_journal WHERE store_id = ? AND objet = 'cle' AND operation = 'nouvelle_cle' ORDER BY seq DESC LIMIT 1").get(storeId) as { seq: number; at: string; auteur: string } | undefined;
+  return row ?? null;
+}
+
 /** Checks everything the register seals for this store, and keeps the result for the anchor and the start report. */
 export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
-  const key = sealKeyOf(ctx);
   const storeId = store.id;
-  const ruptures: RegisterFault[] = [];
   const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0 } as Record<ChainName, number>;
+  const alertes: string[] = [];
+  const exposed = sealKeyExposure(ctx);
+  if (exposed) alertes.push(`${exposed.charAt(0).toUpperCase()}${exposed.slice(1)}`);
+  const keyState = sealKeyState(ctx);
+  if (keyState.state === 'absente') {
+    // Nothing can be checked against a key that is not there, and nothing new is sealed until it is.
+    const fault: RegisterFault = { registre: 'cle', numero: null, message: missingKeyText(keyState.file) };
+    const check: RegisterCheck = { intacte: false, verifie_le: now.toISOString(), cle: '', nb, ruptures: [fault], rupture: faultText(fault), alertes };
+    markChecked(ctx.db, storeId, false);
+    lastChecks(ctx).set(storeId, check);
+    return check;
+  }
+  const key = keyState.key;
+  const ruptures: RegisterFault[] = [];
+  // A new key accepted by an administrator in place of a missing one: what was sealed before its journal row is
+  // checked by its links only, its seals made with a key that is gone.
+  const change = keyChangeOf(ctx, storeId);
+  if (change) alertes.push(`Nouvelle clé de scellement acceptée le ${frenchDay(change.at.slice(0, 10))}${change.auteur ? ` par ${change.auteur}` : ''} à la place d'une clé absente : ce qui a été scellé avant la ligne n° ${change.seq} du journal se vérifie par son chaînage, plus par son sceau.`);
+  const sealedBefore = (at: string) => change !== null && at < change.at;
 
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
   const countedFaults: RegisterFault[] = [];
   for (const type of ['journaliere', 'mensuelle', 'annuelle'] as const) {
-    const c = checkClosures(ctx, storeId, type, key, counted, countedFaults);
+    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults);
     nb[type] = c.nb;
     if (c.fault) ruptures.push(c.fault);
   }
 
   // The journal, read by slices (a store's years of journal do not sit in memory at once), and beside it the
   // movements, in the same order: each movement against the copy its journal row holds.
-  const walk = journalWalker(key);
+  const walk = journalWalker(key, change?.seq ?? 0);
   const zPayloads = new Map<string, string>();
   // Each day session's opening row (its seq and copy) and the status its last sealing row gave it.
   const sessionRows = new Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>();
@@ -257,7 +280,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
     let message: string | null = null;
     if (z.numero_z !== i + 1) message = z.numero_z > i + 1 ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${z.numero_z})`;
     else if (z.prev_sceau !== prev) message = 'chaînage rompu';
-    else if (!sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
+    else if (!sealedBefore(z.cloture_a) && !sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
     else if (!zPayloads.has(z.session_id)) message = 'absent du journal de caisse';
     else if (!zMatchesJournal(z, zPayloads.get(z.session_id)!)) message = 'ne correspond plus à la copie de son journal de caisse';
     if (message) {
@@ -307,7 +330,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
   }
   const order = [...CHAIN_NAMES, 'ancre'];
   const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
-  const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null };
+  const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null, alertes };
   markChecked(ctx.db, storeId, check.intacte);
   lastChecks(ctx).set(storeId, check);
   return check;

@@ -337,7 +337,7 @@ export default function Caisse() {
           <Tabs.Content value="conformite">
             <Card>
               <h2 className="card-title">Clôtures fiscales</h2>
-              <p className="muted">Produites automatiquement chaque nuit, indépendamment du Z. Rien ne se déclenche ni ne se corrige ici.</p>
+              <p className="muted">Produites par le service pour chaque jour écoulé, à son démarrage et à chaque lecture de ces pages, que la caisse ait été ouverte ou non, indépendamment du Z. Rien ne se déclenche ni ne se corrige ici.</p>
               <p className="muted">
                 Le <strong>cumul de l'exercice</strong> repart de zéro au {fiscalYearStartLabel(month)} : c'est le chiffre d'affaires de l'exercice en cours. Le <strong>total perpétuel</strong>, lui, court depuis la mise en service et ne redescend jamais.
                 {month !== 12 && ` Votre exercice se ferme fin ${CLOSURE_MONTH_NAMES[month - 1]}, réglage des paramètres de l'établissement.`}
