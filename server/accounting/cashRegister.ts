@@ -40,6 +40,9 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
+import { csvText } from '../../src/core/csv.ts';
+import { formatCsvDecimal } from '../../src/core/format.ts';
+import { nextTurn } from '../records.ts';
 
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
@@ -375,6 +378,43 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '200'), 10) || 200, 1), 1000);
     const rows = ctx.db.prepare('SELECT seq, at, operation, objet, resume, auteur, empreinte FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT ?').all(storeId, limit) as Array<Record<string, unknown>>;
     res.json(rows.map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
+  }));
+
+  /**
+   * The whole register as files for the full backup: every Z with what it counted and its seals, and every row of
+   * the cash journal with its seal, read by slices with the other requests between them.
+   */
+  const sendCsv = (res: Parameters<Parameters<typeof handle>[0]>[1], name: string, text: string) => {
+    res.setHeader('Content-Type', 'text/csv; charset=utf-8');
+    res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
+    res.send(Buffer.from(text, 'utf8'));
+  };
+  const EXPORT_SLICE = 5000;
+  r.get('/caisse/z/export', handle(async (req, res) => {
+    const { storeId } = context(req, false);
+    const rows: unknown[][] = [['N° Z', 'Jour', 'Caisse', 'Fond initial', 'Théorique', 'Compté', 'Écart', 'Motif', 'Forcé', 'Clôturé par', 'Clôturé le', 'Ventes non portées', 'Opérations comptées', 'Sceau précédent', 'Sceau']];
+    const slice = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z LIMIT ?');
+    for (let last = 0; ; ) {
+      const part = slice.all(storeId, last, EXPORT_SLICE) as ZRow[];
+      for (const z of part) rows.push([z.numero_z, z.jour, z.caisse_id, formatCsvDecimal(fromCents(z.fond_initial_cents)), formatCsvDecimal(fromCents(z.theorique_cents)), formatCsvDecimal(fromCents(z.reel_cents)), formatCsvDecimal(fromCents(z.ecart_cents)), z.motif, z.forcee ? 'oui' : 'non', z.cloture_par_nom, z.cloture_a, z.ventes_non_portees, z.operations ?? '', z.prev_sceau, z.sceau]);
+      if (part.length < EXPORT_SLICE) break;
+      last = part[part.length - 1].numero_z;
+      await nextTurn();
+    }
+    sendCsv(res, 'z-caisse.csv', csvText(rows, { bom: true, final: true }));
+  }));
+  r.get('/caisse/journal/export', handle(async (req, res) => {
+    const { storeId } = context(req, false);
+    const rows: unknown[][] = [['N°', 'Date', 'Opération', 'Objet', 'Identifiant', 'Résumé', 'Auteur', 'Contenu', 'Empreinte précédente', 'Empreinte']];
+    const slice = ctx.db.prepare('SELECT seq, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+    for (let last = 0; ; ) {
+      const part = slice.all(storeId, last, EXPORT_SLICE) as Array<Record<string, string | number>>;
+      for (const j of part) rows.push([j.seq, j.at, j.operation, j.objet, j.objet_id, j.resume, j.auteur, j.payload, j.prev_hash, j.empreinte]);
+      if (part.length < EXPORT_SLICE) break;
+      last = Number(part[part.length - 1].seq);
+      await nextTurn();
+    }
+    sendCsv(res, 'journal-caisse.csv', csvText(rows, { bom: true, final: true }));
   }));
 
   const closureType = (v: unknown): ClosureType => {
