@@ -40,6 +40,7 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
+import { catchUpBooksInTurns } from './ledger.ts';
 import { csvText } from '../../src/core/csv.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { nextTurn } from '../records.ts';
@@ -464,21 +465,23 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   }));
 
   /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */
-  const fullCheck = (store: Rec): RegisterCheck => {
+  const fullCheck = async (store: Rec): Promise<RegisterCheck> => {
     ensureClosures(ctx, store, clock());
+    // The books brought up to date first: an operation found in a closed period is then listed by the check.
+    await catchUpBooksInTurns(ctx, store.id, clock());
     return checkCashRegister(ctx, store, clock());
   };
 
-  r.get('/caisse/verifier', handle((req, res) => {
+  r.get('/caisse/verifier', handle(async (req, res) => {
     const { store } = context(req, false);
-    res.json(fullCheck(store as Rec));
+    res.json(await fullCheck(store as Rec));
   }));
 
   /** The check as a chain of closures reads it: its own count, its own first fault, else the register's first. */
-  r.get('/caisse/clotures/verifier', handle((req, res) => {
+  r.get('/caisse/clotures/verifier', handle(async (req, res) => {
     const { store } = context(req, false);
     const type = closureType(req.query.type);
-    const check = fullCheck(store as Rec);
+    const check = await fullCheck(store as Rec);
     const own = check.ruptures.find((f) => f.registre === type);
     res.json({ intacte: check.intacte, nb: check.nb[type], rupture: own ? faultText(own) : check.rupture, verifie_le: check.verifie_le });
   }));

@@ -189,6 +189,24 @@ function checkSessions(ctx: AppContext, storeId: string, rows: Map<string, { seq
   return fault;
 }
 
+/**
+ * The operations the books found after their period was closed (written behind the service, or arrived late),
+ * booked in the open period: the ten most recent, and how many more.
+ */
+function lateOperationLines(ctx: AppContext, storeId: string): string[] {
+  let rows: Array<{ numero: string; date_operation: string; trouvee_le: string }>;
+  let total = 0;
+  try {
+    rows = ctx.db.prepare('SELECT numero, date_operation, trouvee_le FROM accounting_late_operations WHERE store_id = ? ORDER BY trouvee_le DESC, rowid DESC LIMIT 10').all(storeId) as typeof rows;
+    total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounting_late_operations WHERE store_id = ?').get(storeId) as { n: number }).n;
+  } catch {
+    return [];
+  }
+  const lines = rows.map((r) => `Opération ${r.numero} du ${frenchDay(r.date_operation)} trouvée le ${frenchDay(r.trouvee_le)} dans une période close : passée en écriture dans la période ouverte, à la date où elle a été trouvée, la période close restant telle qu'elle était.`);
+  if (total > rows.length) lines.push(`Et ${total - rows.length} autre${total - rows.length > 1 ? 's' : ''} opération${total - rows.length > 1 ? 's' : ''} trouvée${total - rows.length > 1 ? 's' : ''} après la clôture de leur période.`);
+  return lines;
+}
+
 /** The journal row of the last new key an administrator accepted for this store, or null. */
 function keyChangeOf(ctx: AppContext, storeId: string): { seq: number; at: string; auteur: string } | null {
   const row = ctx.db.prepare("SELECT seq, at, auteur FROM cash_journal WHERE store_id = ? AND objet = 'cle' AND operation = 'nouvelle_cle' ORDER BY seq DESC LIMIT 1").get(storeId) as { seq: number; at: string; auteur: string } | undefined;
@@ -218,6 +236,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
   const change = keyChangeOf(ctx, storeId);
   if (change) alertes.push(`Nouvelle clé de scellement acceptée le ${frenchDay(change.at.slice(0, 10))}${change.auteur ? ` par ${change.auteur}` : ''} à la place d'une clé absente : ce qui a été scellé avant la ligne n° ${change.seq} du journal se vérifie par son chaînage, plus par son sceau.`);
   const sealedBefore = (at: string) => change !== null && at < change.at;
+  alertes.push(...lateOperationLines(ctx, storeId));
 
   // The sealed periods' counted operations, compared with the records once every chain is read.
   const counted: CountedPeriod[] = [];
