@@ -74,6 +74,19 @@ describe('the demo books', () => {
     }
   }, 90_000);
 
+  it("the police book's seeded purchases carry the identity and the address of their client files", () => {
+    const db = new Database(path.join(base, 'kestova.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare(`SELECT json_extract(t.data, '$.numero_transaction') AS n, json_extract(t.data, '$.client_adresse') AS adresse, json_extract(t.data, '$.client_nom') AS nom, json_extract(c.data, '$.nom') AS nom_fiche
+        FROM records t JOIN records c ON c.entity = 'clients' AND c.id = json_extract(t.data, '$.client_id')
+        WHERE t.entity = 'transactions' AND t.store_id = ? AND json_extract(t.data, '$.type_transaction') = 'achat' AND json_extract(t.data, '$.reprise_anteriorite') IS NULL AND json_extract(c.data, '$.adresse') IS NOT NULL`).all(DEMO_STORE_ID) as Array<{ n: string; adresse: string | null; nom: string; nom_fiche: string }>;
+      expect(rows.length).toBeGreaterThan(5);
+      expect(rows.filter((r) => !r.adresse || r.nom !== r.nom_fiche).map((r) => r.n)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('a sale written behind the service into a closed month: that month\'s FEC stays byte for byte, the sale is booked today naming its date, and the check lists it', async () => {
     const dir = copyOfDemo();
     const first = await startTestServer({ settings: { dataDir: dir } });
