@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testSupport.ts';
+import { startTestServer, stoppedDemo, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { cashRegisterLines } from '../startReport.ts';
 
@@ -13,26 +10,13 @@ import { cashRegisterLines } from '../startReport.ts';
  * demo's file (the demo of `npm start`, whose week of Z took in cash sales), then the service is started again.
  */
 
-let base: string;
-const folders: string[] = [];
+const demo = stoppedDemo('kestova-counted-', { notices: true });
 const headers = { 'X-Active-Store': DEMO_STORE_ID };
 
-beforeAll(async () => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-counted-'));
-  const s = await startServer({ dataDir: base, port: 0, quiet: true, webDir: null, demoPassword: TEST_PASSWORD, demoNotices: true });
-  await s.close();
-}, 120_000);
+beforeAll(() => demo.seed(), 120_000);
+afterAll(() => demo.remove());
 
-afterAll(() => {
-  for (const dir of [base, ...folders]) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function copyOfDemo(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-counted-case-'));
-  fs.cpSync(base, dir, { recursive: true });
-  folders.push(dir);
-  return dir;
-}
+const copyOfDemo = () => demo.copy();
 
 function onFile<T>(dir: string, change: (db: Database.Database) => T): T {
   const db = new Database(path.join(dir, 'kestova.sqlite'));

@@ -1,36 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../app.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testSupport.ts';
+import { startTestServer, stoppedDemo, type TestServer } from '../testSupport.ts';
 import { DEMO_STORE_ID } from '../seed.ts';
 import { parisDay } from './sessions.ts';
 
 /** The books of the demo of `npm start`: written as it is seeded, in the order of the dates, and a closed month that never changes. */
 
-let base: string;
-const folders: string[] = [];
+const demo = stoppedDemo('kestova-books-', { notices: true });
 const headers = { 'X-Active-Store': DEMO_STORE_ID };
 
-beforeAll(async () => {
-  base = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-books-'));
-  const s = await startServer({ dataDir: base, port: 0, quiet: true, webDir: null, demoPassword: TEST_PASSWORD, demoNotices: true });
-  await s.close();
-}, 120_000);
+beforeAll(() => demo.seed(), 120_000);
+afterAll(() => demo.remove());
 
-afterAll(() => {
-  for (const dir of [base, ...folders]) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function copyOfDemo(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-books-case-'));
-  fs.cpSync(base, dir, { recursive: true });
-  folders.push(dir);
-  return dir;
-}
+const copyOfDemo = () => demo.copy();
 
 async function fec(t: TestServer, start: string, end: string) {
   const token = await t.login('gerant');
@@ -75,7 +59,7 @@ describe('the demo books', () => {
   }, 90_000);
 
   it("the police book's seeded purchases carry the identity and the address of their client files", () => {
-    const db = new Database(path.join(base, 'kestova.sqlite'), { readonly: true });
+    const db = new Database(path.join(demo.base, 'kestova.sqlite'), { readonly: true });
     try {
       const rows = db.prepare(`SELECT json_extract(t.data, '$.numero_transaction') AS n, json_extract(t.data, '$.client_adresse') AS adresse, json_extract(t.data, '$.client_nom') AS nom, json_extract(c.data, '$.nom') AS nom_fiche
         FROM records t JOIN records c ON c.entity = 'clients' AND c.id = json_extract(t.data, '$.client_id')

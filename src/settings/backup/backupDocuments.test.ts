@@ -234,8 +234,7 @@ describe('the run', () => {
     ['a year closing in June, just begun', 6, '2026-07-02', '2026-07-01'],
     ['a year without its closing month', undefined, '2026-03-05', '2026-01-01'],
   ])('the FEC of the backup covers the financial year so far: %s', (_name, closing, today, start) => {
-    const [y, m, d] = today.split('-').map(Number);
-    expect(financialYearSoFar(new Date(y, m - 1, d, 10), closing)).toEqual({ start, end: today });
+    expect(financialYearSoFar(today, closing)).toEqual({ start, end: today });
   });
 
   it('stops at the first refused request, sending no other', async () => {

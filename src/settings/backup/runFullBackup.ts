@@ -1,5 +1,6 @@
 // The full backup's run: the five lists read to their end, page by page, the files built and offered in turn.
 import { buildBackupFiles, backupFileText, type BackupRecords } from './backupDocuments.ts';
+import { todayLocalIso } from '../../core/today.ts';
 
 type Rec = Record<string, any>;
 
@@ -41,16 +42,15 @@ export const REGISTER_FILES: ReadonlyArray<{ path: string; name: string }> = [
   { path: '/caisse/journal/export', name: 'journal-caisse.csv' },
 ];
 
-const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** The financial year under way at `today`, from its first day to today: the closing month 1 to 12, December when unset. */
-export function financialYearSoFar(today: Date, closing: unknown): { start: string; end: string } {
+/** The financial year under way on the store's day `today` ("yyyy-MM-dd"), from its first day to today; the closing month 1 to 12, December when unset. */
+export function financialYearSoFar(today: string, closing: unknown): { start: string; end: string } {
   const n = Number(closing);
   const month = Number.isInteger(n) && n >= 1 && n <= 12 ? n : 12;
-  // The year starts the day after the last closing month's end.
-  const startYear = today.getMonth() + 1 > month ? today.getFullYear() : today.getFullYear() - 1;
-  const start = month === 12 ? new Date(today.getFullYear(), 0, 1) : new Date(startYear, month, 1);
-  return { start: iso(start), end: iso(today) };
+  const [y, m] = today.split('-').map(Number);
+  // The year starts on the first of the month after its closing month.
+  const startYear = month === 12 || m > month ? y : y - 1;
+  const startMonth = month === 12 ? 1 : month + 1;
+  return { start: `${startYear}-${String(startMonth).padStart(2, '0')}-01`, end: today };
 }
 
 export interface BackupDeps {
@@ -112,7 +112,7 @@ export async function runFullBackup(store: Rec, deps: BackupDeps, report: StepRe
   }
   if (typeof store.siret === 'string' && store.siret.trim()) {
     report("Récupération du FEC de l'exercice...", 97);
-    const year = financialYearSoFar(at, store.exercice_cloture_mois);
+    const year = financialYearSoFar(todayLocalIso(at), store.exercice_cloture_mois);
     await pause(300);
     await deps.downloadFec(year.start, year.end);
   }
