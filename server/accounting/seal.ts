@@ -61,10 +61,11 @@ function makeKeyFile(file: string): void {
   fs.chmodSync(file, PRIVATE_FILE);
 }
 
-/** The key held in its file, kept once read. */
+/** The key held in its file, kept once read while the file stays there (removed, it seals nothing more). */
 function keyOfFile(file: string): SealKey | null {
   const known = keys.get(file);
-  if (known) return known;
+  if (known && fs.existsSync(file)) return known;
+  keys.delete(file);
   const key = readKeyFile(file);
   if (!key) return null;
   const sealKey: SealKey = { key, id: keyIdOf(key), file };

@@ -25,14 +25,14 @@ import {
   type DrawerState,
   type LateCashSession,
 } from './cashTexts.ts';
-import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
+import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, NewSealKeyDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
 import { EMPTY_Z_DRAFT, ForcedClosureDialog, ZClosureDialog, type ZDraft } from './ZClosureDialog.tsx';
 import { ChainBanner, ClosuresTable, JournalRow, RegisterCheckCard, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import { useCashOffline } from './useCashOnline.ts';
 import './caisse.css';
 import { formatEuro } from '../core/format.ts';
 
-type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | null;
+type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | 'cle' | null;
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
@@ -360,12 +360,20 @@ export default function Caisse() {
                 Les clôtures, les Z et le journal de caisse portent chacun un sceau fait avec une clé gardée hors de la base, et la fin de chaque suite est recopiée dans un fichier d'ancrage, lui aussi hors de la base. La vérification refait chaque sceau et compare la base à cette ancre.
               </p>
               {checkQ.isLoading ? <p className="muted">Vérification en cours…</p> : <RegisterCheckCard check={checkQ.isError ? null : checkQ.data} />}
+              {admin && checkQ.data?.ruptures?.some((f) => f.registre === 'cle') && (
+                <div className="cx-actions">
+                  <Button variant="danger" disabled={offline} onClick={() => setDialog('cle')}>
+                    Accepter une nouvelle clé
+                  </Button>
+                </div>
+              )}
             </Card>
           </Tabs.Content>
         </Tabs.Root>
       )}
 
       <DeclareDrawerDialog open={dialog === 'declare'} {...props()} />
+      <NewSealKeyDialog open={dialog === 'cle'} {...props()} />
       {drawer && (
         <>
           <DrawerVendorsDialog open={dialog === 'vendeurs'} {...props()} drawer={drawer} storeId={storeId} />
