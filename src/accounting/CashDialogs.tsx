@@ -372,6 +372,18 @@ export function UnrecordedSalesCard({ sales, canCarry, busy, onCarry }: { sales:
   );
 }
 
+/** The reason a sealing write requires, typed in full. */
+export function ReasonField({ value, onChange, placeholder }: { value: string; onChange(v: string): void; placeholder: string }) {
+  return (
+    <label className="field">
+      <span className="label">
+        Motif<span className="cx-required">obligatoire</span>
+      </span>
+      <textarea className="cx-textarea" rows={2} placeholder={placeholder} value={value} onChange={(e) => onChange(e.target.value)} autoFocus />
+    </label>
+  );
+}
+
 /**
  * An administrator accepts a new sealing key in place of a missing one: the reason is written into the cash
  * journal, and what was sealed before is checked by its links from then on.
@@ -400,12 +412,7 @@ export function NewSealKeyDialog({ open, onClose, busy, send, disabled }: WriteP
         </>
       }
     >
-      <label className="field">
-        <span className="label">
-          Motif<span className="cx-required">obligatoire</span>
-        </span>
-        <textarea className="cx-textarea" rows={2} placeholder="Disque remplacé, sauvegarde de la clé perdue…" value={motif} onChange={(e) => setMotif(e.target.value)} autoFocus />
-      </label>
+      <ReasonField value={motif} onChange={setMotif} placeholder="Disque remplacé, sauvegarde de la clé perdue…" />
     </Dialog>
   );
 }
