@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { carryCashSale, recordCashSale } from '../server/accounting/cashSales.ts';
 import { parisDay } from '../server/accounting/sessions.ts';
-import { WINDOW_SIZES, loginAny, newPage, type StandIn } from './harness.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WINDOW_SIZES, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -294,5 +297,59 @@ describe('the cash register page', () => {
     await page.getByText('Z n° 2 : sceau invalide : Z modifié ou réécrit sans la clé.', { exact: true }).waitFor();
     await page.getByText(/^Rupture détectée sur le Z n° 2 : sceau invalide/).waitFor();
     await context.close();
+  });
+
+  test('a closed session\'s float raised behind the service is reported on "Conformité" at its opening line of the journal', async () => {
+    const { db } = standIn.server.ctx;
+    const trigger = (db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'cash_day_sessions_sealed'").get() as { sql: string }).sql;
+    const session = db.prepare("SELECT s.id, j.seq FROM cash_day_sessions s JOIN cash_journal j ON j.objet = 'seance' AND j.operation = 'insert' AND j.objet_id = s.id WHERE s.store_id = ? AND s.statut = 'cloturee' ORDER BY s.jour LIMIT 1").get(STORE) as { id: string; seq: number };
+    db.exec('DROP TRIGGER cash_day_sessions_sealed');
+    try {
+      db.prepare('UPDATE cash_day_sessions SET fond_initial_cents = fond_initial_cents + 5000 WHERE id = ?').run(session.id);
+    } finally {
+      db.exec(trigger);
+    }
+    const { context, page } = await newPage(browser);
+    await loginAny(page, standIn.url, 'gerant');
+    await page.goto(`${standIn.url}/Caisse`);
+    await page.getByRole('tab', { name: 'Conformité' }).click();
+    await page.getByText('Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.').waitFor();
+    await page.getByText(new RegExp(`^Journal de caisse, ligne n° ${session.seq} : la séance de caisse du \\d{2}/\\d{2}/\\d{4} que cette ligne a copiée ne lui correspond plus \\(fond initial .* devenu .*\\)\\.$`)).waitFor();
+    await context.close();
+  });
+});
+
+describe('the sealing key missing', () => {
+  test('"Conformité" says where it was expected, and an administrator accepts a new key with its reason, which the journal records', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-e2e-cle-'));
+    try {
+      await (await startStandIn({ dataDir: dir })).close();
+      const keyFile = path.join(dir, 'cle-scellement-caisse.key');
+      fs.rmSync(keyFile);
+      const own = await startStandIn({ dataDir: dir });
+      try {
+        const { context, page } = await newPage(browser);
+        await loginAny(page, own.url, 'gerant');
+        await page.goto(`${own.url}/Caisse`);
+        await page.getByRole('tab', { name: 'Conformité' }).click();
+        await page.locator('.cx-faults').getByText(`La clé de scellement de la caisse est absente : elle était attendue à ${keyFile}.`, { exact: false }).waitFor();
+        expect(fs.existsSync(keyFile)).toBe(false);
+        await page.getByRole('button', { name: 'Accepter une nouvelle clé' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Accepter une nouvelle clé de scellement' });
+        expect(await dialog.getByRole('button', { name: 'Accepter la nouvelle clé' }).isDisabled()).toBe(true);
+        await dialog.getByLabel('Motif').fill('Disque remplacé, sauvegarde de la clé perdue');
+        await dialog.getByRole('button', { name: 'Accepter la nouvelle clé' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await page.getByText(/^Nouvelle clé de scellement acceptée le \d{2}\/\d{2}\/\d{4} par Camille Gérant à la place d'une clé absente/).waitFor();
+        await page.getByText(/^Tout ce que la caisse a scellé est intact/).waitFor();
+        await page.getByRole('tab', { name: 'Journal' }).click();
+        await page.getByText(/^Nouvelle clé de scellement acceptée \(HMAC-SHA256 .*\) : Disque remplacé, sauvegarde de la clé perdue$/).waitFor();
+        await context.close();
+      } finally {
+        await own.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -78,7 +78,8 @@ describe('the accounting page', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export FEC' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe(`901234567FEC${dayOf(monthEnd).replace(/-/g, '')}.txt`);
+    // Named after the closing day of the financial year (the demo's closes in December).
+    expect(file.suggestedFilename()).toBe(`901234567FEC${now.getFullYear()}1231.txt`);
     const rows = iconv.decode(fs.readFileSync((await file.path())!), 'ISO-8859-15').trim().split('\r\n').map((r) => r.split('|'));
     expect(rows.every((r) => r.length === 18)).toBe(true);
     expect(rows.some((r) => r[8] === 'VE-E2E-000001' && r[10] === 'Vente VE-E2E-000001 Lefèvre Zoé')).toBe(true);

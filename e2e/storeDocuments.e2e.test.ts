@@ -124,11 +124,16 @@ describe('store documents, data register, regulatory contacts and backup', () =>
     // The store's day (Paris), not the machine's: between 00:00 and 01:00 in Paris the two differ.
     const day = businessDay(new Date(), 'Europe/Paris');
     const prefix = `Kestova_D_mo_${day}_`;
-    await expect.poll(() => downloads.length).toBe(5);
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual(
-      ['LIVRE_DE_POLICE.html', 'CONTRATS_ET_FACTURES.html', 'clients.csv', 'transactions.csv', 'recap_sauvegarde.html'].map((s) => prefix + s),
-    );
     const text = async (i: number) => fs.readFileSync((await downloads[i].path())!, 'utf8');
+    await expect.poll(() => downloads.length).toBe(11);
+    // The register as the service sealed it and the FEC of the financial year follow the built files.
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual([
+      ...['LIVRE_DE_POLICE.html', 'CONTRATS_ET_FACTURES.html', 'clients.csv', 'transactions.csv', 'recap_sauvegarde.html'].map((s) => prefix + s),
+      'z-caisse.csv', 'clotures-journalieres.csv', 'clotures-mensuelles.csv', 'clotures-annuelles.csv', 'journal-caisse.csv',
+      `901234567FEC${day.slice(0, 4)}1231.txt`,
+    ]);
+    expect((await text(5)).split('\r\n').filter(Boolean).length).toBeGreaterThan(1);
+    expect(await text(9)).toContain('Ouverture de la caisse');
     const register = await text(0);
     expect(register).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(register).not.toContain('<img src=x');

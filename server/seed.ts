@@ -18,6 +18,7 @@ import { seedDemoCash } from './accounting/seedCash.ts';
 import { seedDemoSales } from './accounting/seedSales.ts';
 import { seedDemoDeclarations } from './accounting/seedDeclarations.ts';
 import { seedDemoConnector } from './accounting/seedConnector.ts';
+import { bookHistory } from './accounting/ledger.ts';
 import { seedSettingsDemo } from './settings/seedSettings.ts';
 import { seedDemoPartnersAndHours } from './settings/seedPartnersHours.ts';
 import { seedDemoCompliance } from './compliance/seedCompliance.ts';
@@ -262,6 +263,9 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoPayouts(ctx, DEMO_STORE_ID, manager);
       seedDemoGroup(ctx, password, DEMO_DOMAIN);
     }
+    // The books of what was just seeded, written now and in the order of the dates: a first export reads them as
+    // a shop that kept its books day after day would have them.
+    for (const store of ctx.records.query('stores')) bookHistory(ctx, store.id);
   })();
   report.created = true;
   return report;

@@ -4,7 +4,7 @@ import { checkPassword, checkRecoveryCode, totpAt } from './security.ts';
 import { findUserRowByEmail } from './users.ts';
 import { faultText, lastChecks } from './accounting/verifier.ts';
 import { ANCHOR_FILE_NAME } from './accounting/anchor.ts';
-import { sealKeyOf } from './accounting/seal.ts';
+import { missingKeyText, sealKeyExposure, sealKeyState } from './accounting/seal.ts';
 
 /**
  * What the console says at start about the cash register: the check made at start of everything it sealed, store by
@@ -12,8 +12,11 @@ import { sealKeyOf } from './accounting/seal.ts';
  */
 export function cashRegisterLines(ctx: AppContext): string[] {
   const checks = [...lastChecks(ctx).entries()];
-  const key = sealKeyOf(ctx);
-  const lines = ['', `Caisse : clé de scellement ${key.id} (${key.file}), ancre ${ANCHOR_FILE_NAME} du dossier de données.`];
+  const state = sealKeyState(ctx);
+  if (state.state === 'absente') return ['', `Caisse : ${missingKeyText(state.file)}`, '  Aucune clé nouvelle n’a été faite : la vérification ne peut rien comparer tant que la clé manque.'];
+  const lines = ['', `Caisse : clé de scellement ${state.key.id} (${state.key.file}), ancre ${ANCHOR_FILE_NAME} du dossier de données.`];
+  const exposed = sealKeyExposure(ctx);
+  if (exposed) lines.push(`  ATTENTION : ${exposed}`);
   const broken = checks.filter(([, c]) => !c.intacte);
   if (broken.length === 0) {
     lines.push(`  Vérification au démarrage : ${checks.length} magasin${checks.length > 1 ? 's' : ''}, suites scellées intactes.`);

@@ -145,3 +145,32 @@ export async function idleLagOver(busyMs: number): Promise<IntervalHistogram> {
   idle.disable();
   return idle;
 }
+
+/**
+ * The data folder of a stopped demo, seeded once (`notices`: the demo of `npm start`, with its month of sales), and
+ * copies of it for cases that change its files while the service is stopped. `seed` in a `beforeAll`, `remove` in
+ * an `afterAll`.
+ */
+export function stoppedDemo(prefix: string, options: { notices?: boolean } = {}) {
+  let base = '';
+  const folders: string[] = [];
+  return {
+    get base() {
+      return base;
+    },
+    async seed(): Promise<void> {
+      base = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      const s = await startServer({ dataDir: base, port: 0, quiet: true, webDir: null, demoPassword: TEST_PASSWORD, demoTotpSecret: TEST_TOTP, demoNotices: options.notices === true });
+      await s.close();
+    },
+    copy(): string {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}case-`));
+      fs.cpSync(base, dir, { recursive: true });
+      folders.push(dir);
+      return dir;
+    },
+    remove(): void {
+      for (const dir of [base, ...folders]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db.ts';
 import { PRIVATE_FILE } from '../config.ts';
-import { sealHolds, sealKeyOf, sealOf } from './seal.ts';
+import { sealHolds, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 
 export const ANCHOR_FILE_NAME = 'ancre-caisse.json';
 
@@ -120,15 +120,17 @@ function writeAtomically(file: string, text: string): void {
  * Anchors the chains of these stores at their present end. `create`: the anchor may be made although the database
  * already holds sealed rows (the demo's first seeding, in a data folder that has no anchor yet).
  */
-export function writeAnchor(ctx: AppContext, storeIds: readonly string[], options: { create?: boolean } = {}): void {
-  const current = readAnchor(ctx);
+export function writeAnchor(ctx: AppContext, storeIds: readonly string[], options: { create?: boolean; newKey?: boolean } = {}): void {
+  // A new key accepted in place of a missing one: the anchor sealed with the old one is made again from the chains' ends.
+  const current: AnchorRead = options.newKey ? { state: 'absent' } : readAnchor(ctx);
   if (current.state === 'altere') return;
-  if (current.state === 'absent' && !options.create && anySealedRow(ctx.db)) return;
+  if (sealKeyState(ctx).state !== 'ok') return;
+  if (current.state === 'absent' && !options.create && !options.newKey && anySealedRow(ctx.db)) return;
   const key = sealKeyOf(ctx);
   const magasins: Record<string, StoreAnchor> = current.state === 'ok' ? { ...current.anchor.magasins } : {};
   const blocked = faulty.get(ctx.db);
   for (const storeId of storeIds) {
-    if (blocked?.has(storeId)) continue;
+    if (!options.newKey && blocked?.has(storeId)) continue;
     const before = magasins[storeId] ?? {};
     const ends = chainEnds(ctx.db, storeId);
     const next: StoreAnchor = { ...before };
@@ -147,6 +149,7 @@ export function writeAnchor(ctx: AppContext, storeIds: readonly string[], option
 
 /** Makes the anchor of a data folder that has none and no sealed row yet: its first start. */
 export function anchorFirstStart(ctx: AppContext): void {
+  if (sealKeyState(ctx).state !== 'ok') return;
   if (readAnchor(ctx).state === 'absent' && !anySealedRow(ctx.db)) writeAnchor(ctx, []);
 }
 

@@ -16,9 +16,9 @@ import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
 import { amountRule, parseStrictAmount } from '../validate.ts';
-import { MANUAL_MOVEMENTS, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
-import { registerCashFunctions, sealKeyOf } from './seal.ts';
-import { anchorFirstStart, anchorStore, readAnchor } from './anchor.ts';
+import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
+import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
+import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
 import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 import {
@@ -40,6 +40,10 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
+import { catchUpBooksInTurns } from './ledger.ts';
+import { csvText } from '../../src/core/csv.ts';
+import { formatCsvDecimal } from '../../src/core/format.ts';
+import { nextTurn } from '../records.ts';
 
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
@@ -377,6 +381,43 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.json(rows.map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
   }));
 
+  /**
+   * The whole register as files for the full backup: every Z with what it counted and its seals, and every row of
+   * the cash journal with its seal, read by slices with the other requests between them.
+   */
+  const sendCsv = (res: Parameters<Parameters<typeof handle>[0]>[1], name: string, text: string) => {
+    res.setHeader('Content-Type', 'text/csv; charset=utf-8');
+    res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
+    res.send(Buffer.from(text, 'utf8'));
+  };
+  const EXPORT_SLICE = 5000;
+  r.get('/caisse/z/export', handle(async (req, res) => {
+    const { storeId } = context(req, false);
+    const rows: unknown[][] = [['N° Z', 'Jour', 'Caisse', 'Fond initial', 'Théorique', 'Compté', 'Écart', 'Motif', 'Forcé', 'Clôturé par', 'Clôturé le', 'Ventes non portées', 'Opérations comptées', 'Sceau précédent', 'Sceau']];
+    const slice = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? AND numero_z > ? ORDER BY numero_z LIMIT ?');
+    for (let last = 0; ; ) {
+      const part = slice.all(storeId, last, EXPORT_SLICE) as ZRow[];
+      for (const z of part) rows.push([z.numero_z, z.jour, z.caisse_id, formatCsvDecimal(fromCents(z.fond_initial_cents)), formatCsvDecimal(fromCents(z.theorique_cents)), formatCsvDecimal(fromCents(z.reel_cents)), formatCsvDecimal(fromCents(z.ecart_cents)), z.motif, z.forcee ? 'oui' : 'non', z.cloture_par_nom, z.cloture_a, z.ventes_non_portees, z.operations ?? '', z.prev_sceau, z.sceau]);
+      if (part.length < EXPORT_SLICE) break;
+      last = part[part.length - 1].numero_z;
+      await nextTurn();
+    }
+    sendCsv(res, 'z-caisse.csv', csvText(rows, { bom: true, final: true }));
+  }));
+  r.get('/caisse/journal/export', handle(async (req, res) => {
+    const { storeId } = context(req, false);
+    const rows: unknown[][] = [['N°', 'Date', 'Opération', 'Objet', 'Identifiant', 'Résumé', 'Auteur', 'Contenu', 'Empreinte précédente', 'Empreinte']];
+    const slice = ctx.db.prepare('SELECT seq, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
+    for (let last = 0; ; ) {
+      const part = slice.all(storeId, last, EXPORT_SLICE) as Array<Record<string, string | number>>;
+      for (const j of part) rows.push([j.seq, j.at, j.operation, j.objet, j.objet_id, j.resume, j.auteur, j.payload, j.prev_hash, j.empreinte]);
+      if (part.length < EXPORT_SLICE) break;
+      last = Number(part[part.length - 1].seq);
+      await nextTurn();
+    }
+    sendCsv(res, 'journal-caisse.csv', csvText(rows, { bom: true, final: true }));
+  }));
+
   const closureType = (v: unknown): ClosureType => {
     const t = String(v ?? 'journaliere');
     if (!(CLOSURE_TYPES as readonly string[]).includes(t)) throw badRequest('Type de clôture inconnu : « journaliere », « mensuelle » ou « annuelle » est attendu.', 'TYPE_CLOTURE_INCONNU');
@@ -395,22 +436,52 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.json(closuresOf(store as Rec, type).slice(-limit).reverse().map(closureOut));
   }));
 
+  /**
+   * A new sealing key in place of a missing one, accepted by an administrator: made, then written into the journal
+   * of every store whose register sealed something, sealed with it, and the anchor made again over the chains' ends.
+   * What was sealed before is checked by its links from then on (verifier.ts says so). Refused while the key is there.
+   */
+  r.post('/caisse/cle/nouvelle', handle((req, res) => {
+    const { user, storeId, name } = context(req, true);
+    adminOnly(user, 'accepter une nouvelle clé de scellement');
+    const { motif } = newSealKeyBody(req.body);
+    const at = clock().toISOString();
+    const key = makeReplacementKey(ctx);
+    registerCashFunctions(ctx);
+    const stores = (ctx.db.prepare('SELECT DISTINCT store_id AS id FROM cash_journal').all() as Array<{ id: string }>).map((s) => s.id);
+    if (!stores.includes(storeId)) stores.push(storeId);
+    const insert = ctx.db.prepare(
+      `INSERT INTO cash_journal (store_id, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte)
+       SELECT @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload, p.prev, cash_seal(p.prev, @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload)
+       FROM (SELECT COALESCE((SELECT empreinte FROM cash_journal WHERE store_id = @store_id ORDER BY seq DESC LIMIT 1), '${SEAL_GENESIS}') AS prev) p`,
+    );
+    ctx.db.transaction(() => {
+      for (const s of stores) {
+        insert.run({ store_id: s, at, objet_id: key.id, resume: `Nouvelle clé de scellement acceptée (${key.id}) : ${motif}`, auteur: name, payload: JSON.stringify({ cle: key.id, fichier: key.file, motif, par: user.id, magasin: storeId }) });
+      }
+    })();
+    writeAnchor(ctx, stores, { newKey: true });
+    res.status(201).json({ cle: key.id, fichier: key.file, magasins: stores.length });
+  }));
+
   /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */
-  const fullCheck = (store: Rec): RegisterCheck => {
+  const fullCheck = async (store: Rec): Promise<RegisterCheck> => {
     ensureClosures(ctx, store, clock());
+    // The books brought up to date first: an operation found in a closed period is then listed by the check.
+    await catchUpBooksInTurns(ctx, store.id, clock());
     return checkCashRegister(ctx, store, clock());
   };
 
-  r.get('/caisse/verifier', handle((req, res) => {
+  r.get('/caisse/verifier', handle(async (req, res) => {
     const { store } = context(req, false);
-    res.json(fullCheck(store as Rec));
+    res.json(await fullCheck(store as Rec));
   }));
 
   /** The check as a chain of closures reads it: its own count, its own first fault, else the register's first. */
-  r.get('/caisse/clotures/verifier', handle((req, res) => {
+  r.get('/caisse/clotures/verifier', handle(async (req, res) => {
     const { store } = context(req, false);
     const type = closureType(req.query.type);
-    const check = fullCheck(store as Rec);
+    const check = await fullCheck(store as Rec);
     const own = check.ruptures.find((f) => f.registre === type);
     res.json({ intacte: check.intacte, nb: check.nb[type], rupture: own ? faultText(own) : check.rupture, verifie_le: check.verifie_le });
   }));

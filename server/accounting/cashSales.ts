@@ -17,7 +17,7 @@ import { preparedOnce } from '../db.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { cashDay, parisDay, type SessionRow } from './sessions.ts';
-import { registerCashFunctions } from './seal.ts';
+import { registerCashFunctions, sealKeyState } from './seal.ts';
 import { anchorSoon } from './anchor.ts';
 
 /** Written by the service alone: never taken from a body, never changed by the generic update. */
@@ -28,6 +28,7 @@ export const BLOCKED_SALE_MESSAGE = "Une séance de caisse d'un jour précédent
 const NO_DRAWER_OPEN = "Aucune caisse n'était ouverte au moment de la vente.";
 const CLOSED_FOR_TODAY = 'La caisse du jour était déjà clôturée au moment de la vente.';
 const SPLIT_UNKNOWN = "La répartition des règlements de cette vente n'est pas connue.";
+const NO_SEAL_KEY = 'La clé de scellement de la caisse est absente.';
 
 const isCashMode = (mode: unknown) => /^esp[eè]ces$/i.test(String(mode ?? '').trim());
 
@@ -101,7 +102,9 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
   const sellerId = typeof tx.vendeur_id === 'string' ? tx.vendeur_id : by.id;
   const session = defaultSession(ctx, store.id, sellerId, day);
   let reason: string | null = null;
-  if (!session) {
+  // Without its key the drawer seals nothing: the sale is kept, and waits to be carried once the key is back.
+  if (sealKeyState(ctx).state !== 'ok') reason = NO_SEAL_KEY;
+  else if (!session) {
     const closedToday = ctx.db.prepare("SELECT 1 FROM cash_day_sessions WHERE store_id = ? AND jour = ? AND statut <> 'ouverte' LIMIT 1").get(store.id, day);
     reason = closedToday ? CLOSED_FOR_TODAY : NO_DRAWER_OPEN;
   } else if (share.cents === null) reason = SPLIT_UNKNOWN;
@@ -126,6 +129,7 @@ export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: n
   registerCashFunctions(ctx);
   const day = cashDay(now, store);
   const session = defaultSession(ctx, store.id, by.id, day);
+  if (sealKeyState(ctx).state !== 'ok') return { statut: 'non_porte', message: `Les espèces de ce versement n'ont pas été portées au tiroir (${NO_SEAL_KEY.charAt(0).toLowerCase()}${NO_SEAL_KEY.slice(1, -1)}). Elles y entreront avec la facture de la commande.` };
   if (!session) {
     const closedToday = ctx.db.prepare("SELECT 1 FROM cash_day_sessions WHERE store_id = ? AND jour = ? AND statut <> 'ouverte' LIMIT 1").get(store.id, day);
     const reason = closedToday ? 'la caisse du jour est clôturée' : "aucune caisse n'est ouverte";

@@ -207,6 +207,55 @@ describe('the cash register proves itself against the owner of its file', () => 
     }
   });
 
+  it('a key readable by others is reported at start and by the check', async () => {
+    const dir = copyOfDemo();
+    fs.chmodSync(path.join(dir, 'cle-scellement-caisse.key'), 0o644);
+    const t = await start(dir);
+    try {
+      expect(cashRegisterLines(t.ctx).join('\n')).toMatch(/ATTENTION : la clé de scellement .* lisible par d'autres comptes .*mode 0644/);
+      const { full } = await checkOf(t);
+      expect(full.alertes).toEqual([expect.stringMatching(/lisible par d'autres comptes .*mode 0644/)]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a key removed is not made again: the reason is said, nothing new is sealed until an administrator accepts a new key, which the journal records', async () => {
+    const dir = copyOfDemo();
+    const file = path.join(dir, 'cle-scellement-caisse.key');
+    fs.rmSync(file);
+    const t = await start(dir);
+    try {
+      expect(fs.existsSync(file)).toBe(false);
+      const report = cashRegisterLines(t.ctx).join('\n');
+      expect(report).toContain('La clé de scellement de la caisse est absente');
+      expect(report).toContain(file);
+      const { full } = await checkOf(t);
+      expect(full).toMatchObject({ intacte: false, ruptures: [expect.objectContaining({ registre: 'cle', message: expect.stringContaining(file) })] });
+      const token = await t.login('gerant');
+      const headers = { 'X-Active-Store': DEMO_STORE_ID };
+      const etat = await t.call('GET', '/caisse/caisses/caisse-comptoir-2/etat', { token, headers });
+      const refused = await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token, headers, body: { type: 'apport', montant: '20,00' } });
+      expect(refused).toMatchObject({ status: 409, body: { code: 'CLE_SCELLEMENT_ABSENTE' } });
+      expect(fs.existsSync(file)).toBe(false);
+      // An administrator's action makes the new key; the journal of the store records it.
+      const collaborator = await t.login('collaborateur');
+      expect((await t.call('POST', '/caisse/cle/nouvelle', { token: collaborator, headers, body: { motif: 'Disque remplacé' } })).status).toBe(403);
+      const accepted = await t.call('POST', '/caisse/cle/nouvelle', { token, headers, body: { motif: 'Disque remplacé, sauvegarde de la clé perdue' } });
+      expect(accepted.status).toBe(201);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const journal = await t.call('GET', '/caisse/journal?limit=1', { token, headers });
+      expect(journal.body[0].resume).toContain('Nouvelle clé de scellement acceptée');
+      const after = (await checkOf(t)).full;
+      expect(after).toMatchObject({ intacte: true, alertes: [expect.stringContaining('Nouvelle clé de scellement acceptée')] });
+      expect((await t.call('POST', `/caisse/sessions/${etat.body.session_id}/mouvements`, { token, headers, body: { type: 'apport', montant: '20,00' } })).status).toBe(201);
+      expect((await checkOf(t)).full.intacte).toBe(true);
+      expect((await t.call('POST', '/caisse/cle/nouvelle', { token, headers, body: { motif: 'Encore' } })).status).toBe(409);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('KESTOVA_SEAL_KEY_FILE puts the key elsewhere: the data folder then holds none', async () => {
     const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-seal-key-'));
     folders.push(elsewhere);

@@ -13,6 +13,7 @@ import { lastZSeal, registerCashFunctions, sealKeyOf, sealOf, zText, type ZField
 import { anchorStore } from './anchor.ts';
 import { cashDay, sessionFigures, type SessionRow } from './sessions.ts';
 import { unrecordedCashSales } from './cashSales.ts';
+import { zCountedOperations } from './countedOperations.ts';
 
 export const LATE_SESSION_MESSAGE = "Une séance antérieure n'est pas clôturée : clôturez la plus ancienne d'abord.";
 export const SEALED_SESSION_MESSAGE = 'Cette séance est clôturée : elle ne prend plus rien. Corrigez par un mouvement dans une séance suivante.';
@@ -42,8 +43,8 @@ const statements = preparedOnce((db) => ({
   ),
   lastZ: db.prepare('SELECT COALESCE(MAX(numero_z), 0) AS n, MAX(cloture_a) AS at FROM cash_z WHERE store_id = ?'),
   insertZ: db.prepare(
-    `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, sceau)
-     VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @sceau)`,
+    `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, operations, sceau)
+     VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @operations, @sceau)`,
   ),
   closeSession: db.prepare('UPDATE cash_day_sessions SET statut = ? WHERE id = ?'),
 }));
@@ -137,6 +138,8 @@ export function sealSession(ctx: AppContext, storeId: string, sessionId: string,
       session_id: s.id, store_id: storeId, numero_z: last.n + 1, caisse_id: s.caisse_id, jour: s.jour, fond_initial_cents: f.fond,
       theorique_cents: f.theorique, reel_cents: reel, ecart_cents: ecart, motif: z.motif, forcee: z.forcee ? 1 : 0, comptages: JSON.stringify(z.comptages), ventes_non_portees: JSON.stringify(missed),
       cloture_par: z.by, cloture_par_nom: z.byName, cloture_a: now.toISOString(), prev_sceau: lastZSeal(ctx.db, storeId),
+      // What it counted, sealed with it: the register's check compares them with the operations as they stand.
+      operations: zCountedOperations(ctx, s.id, missed.map((v) => String(v.transaction_id))),
     };
     // The Z's seal covers every field and the previous Z's seal.
     const row: ZRow = { ...fields, sceau: sealOf(key, 'z', zText(fields)) };

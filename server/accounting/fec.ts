@@ -101,5 +101,16 @@ export function sirenOf(siret: unknown): string | null {
   return /^\d{9}/.test(digits) ? digits.slice(0, 9) : null;
 }
 
-/** `{SIREN}FEC{AAAAMMJJ}.txt`, the day being the last of the period. */
-export const fecFileName = (siren: string, end: string): string => `${siren}FEC${fecDay(end)}.txt`;
+/**
+ * The closing day of the financial year a day belongs to, "yyyy-MM-dd": the last day of its closing month (1 to
+ * 12), in the day's year or the next one.
+ */
+export function financialYearEnd(day: string, closing: number): string {
+  const [y, m] = day.split('-').map(Number);
+  const year = m > closing ? y + 1 : y;
+  const last = new Date(Date.UTC(year, closing, 0)).getUTCDate();
+  return `${year}-${String(closing).padStart(2, '0')}-${String(last).padStart(2, '0')}`;
+}
+
+/** `{SIREN}FEC{AAAAMMJJ}.txt` (art. A.47 A-1 du LPF), the day being the closing day of the financial year exported. */
+export const fecFileName = (siren: string, yearEnd: string): string => `${siren}FEC${fecDay(yearEnd)}.txt`;

@@ -16,10 +16,11 @@ import { fieldExpr } from '../records.ts';
 import { fromCents, saleHtCents } from '../../src/accounting/rules.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
-import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealOf } from './seal.ts';
+import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
+import { countedOf, type CountedOperation } from './countedOperations.ts';
 
 export type ClosureType = 'journaliere' | 'mensuelle' | 'annuelle';
 export const CLOSURE_TYPES: readonly ClosureType[] = ['journaliere', 'mensuelle', 'annuelle'];
@@ -43,6 +44,11 @@ export interface ClosurePayload {
   total_perpetuel_absolu_ht_cents: number;
   /** Daily closures: the sales recorded this day whose operation is dated another day. */
   operations_decalees?: LateSale[];
+  /**
+   * Daily closures: the operations counted, sales recorded and cancellations exercised this day, as they stood at
+   * the closure (absent from a closure sealed before the lists were kept).
+   */
+  operations?: CountedOperation[];
 }
 
 export interface ClosureRow {
@@ -79,8 +85,8 @@ function salesByDay(ctx: AppContext, store: Rec, floor: string | null) {
   const rows = (since
     ? ctx.db.prepare(`${sql} AND (created_date >= ? OR ${fieldExpr('date_annulation')} >= ?)`).all(store.id, since, since)
     : ctx.db.prepare(sql).all(store.id)) as Array<{ created_date: string; data: string }>;
-  const sold = new Map<string, { n: number; ht: number; late: LateSale[] }>();
-  const cancelled = new Map<string, number>();
+  const sold = new Map<string, { n: number; ht: number; late: LateSale[]; counted: CountedOperation[] }>();
+  const cancelled = new Map<string, { ht: number; counted: CountedOperation[] }>();
   let first: string | null = null;
   const open = (day: string) => !floor || day >= floor;
   const validDate = (v: unknown): v is string => typeof v === 'string' && !Number.isNaN(new Date(v).getTime());
@@ -93,9 +99,10 @@ function salesByDay(ctx: AppContext, store: Rec, floor: string | null) {
     if (validDate(r.created_date)) {
       const day = recordedDay(r.created_date, store);
       if (open(day)) {
-        const s = sold.get(day) ?? { n: 0, ht: 0, late: [] };
+        const s = sold.get(day) ?? { n: 0, ht: 0, late: [], counted: [] };
         s.n += 1;
         s.ht += ht;
+        s.counted.push(countedOf(tx));
         const operation = validDate(tx.date_transaction) ? recordedDay(tx.date_transaction, store) : day;
         if (operation !== day) s.late.push({ numero_transaction: String(tx.numero_transaction ?? tx.id), date_operation: operation });
         sold.set(day, s);
@@ -104,7 +111,12 @@ function salesByDay(ctx: AppContext, store: Rec, floor: string | null) {
     }
     if (cancelledSale && validDate(tx.date_annulation)) {
       const cday = recordedDay(tx.date_annulation, store);
-      if (open(cday)) cancelled.set(cday, (cancelled.get(cday) ?? 0) + ht);
+      if (open(cday)) {
+        const c = cancelled.get(cday) ?? { ht: 0, counted: [] };
+        c.ht += ht;
+        c.counted.push(countedOf(tx));
+        cancelled.set(cday, c);
+      }
     }
   }
   return { sold, cancelled, first };
@@ -137,6 +149,8 @@ function carried(prev: ClosurePayload | null, own: { n: number; ht: number; canc
 
 /** Makes every closure due up to yesterday (the store's day) that is missing, in order, inside one SQLite transaction. */
 export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date()): number {
+  // Without its key the register seals nothing: the closures due are made once it is back (they count by recording day).
+  if (sealKeyState(ctx).state !== 'ok') return 0;
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);
@@ -183,12 +197,14 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
     const months = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
     const years = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
     for (let day = start; day < today; day = nextDay(day)) {
-      const s = sold.get(day) ?? { n: 0, ht: 0, late: [] };
-      const c = cancelled.get(day) ?? 0;
+      const s = sold.get(day) ?? { n: 0, ht: 0, late: [], counted: [] };
+      const cancelledOfDay = cancelled.get(day);
+      const c = cancelledOfDay?.ht ?? 0;
+      const counted = [...s.counted, ...(cancelledOfDay?.counted ?? []).filter((o) => !s.counted.some((k) => k.id === o.id))];
       const fy = fiscalYearOf(day, closing);
       seal('journaliere', day, (prev) => {
         const cumul = (prev && fiscalYearOf(prev.periode, closing) === fy ? prev.cumul_periode_ht_cents : 0) + s.ht;
-        return { ...carried(prev, { n: s.n, ht: s.ht, cancelled: c, cumul }), ...(s.late.length ? { operations_decalees: s.late } : {}) };
+        return { ...carried(prev, { n: s.n, ht: s.ht, cancelled: c, cumul }), ...(s.late.length ? { operations_decalees: s.late } : {}), operations: counted };
       });
       made++;
       const mk = day.slice(0, 7);

@@ -3,7 +3,7 @@ import iconv from 'iconv-lite';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import type { Rec } from '../context.ts';
 import { entryHeader, entryMovements, journalCells, journalised, journalLinesOf } from './journalEntries.ts';
-import { FEC_FIELDS, fecRow } from './fec.ts';
+import { FEC_FIELDS, fecFileName, fecRow, financialYearEnd } from './fec.ts';
 import { ACCOUNTING_MODULE_REFUSED, NO_SIREN_MESSAGE } from './fiscalExports.ts';
 import { parisDay } from './sessions.ts';
 
@@ -189,10 +189,20 @@ describe('the accounting routes', () => {
     expect(answer.body.message).toMatch(message);
   });
 
-  it('the FEC reads back: 18 fields, ISO 8859-15 bytes, debits equal to credits, named after the SIREN and the last day', async () => {
+  it.each([
+    ['a year closing in December', '2026-03-31', 12, '2026-12-31'],
+    ['a year closing in June, before its end', '2026-03-31', 6, '2026-06-30'],
+    ['a year closing in June, after its end', '2026-07-01', 6, '2027-06-30'],
+    ['a year closing in February', '2027-01-15', 2, '2027-02-28'],
+  ])('the FEC of %s is named after the closing day of its financial year', (_name, day, closing, end) => {
+    expect(financialYearEnd(day, closing)).toBe(end);
+    expect(fecFileName('901234567', end)).toBe(`901234567FEC${end.replace(/-/g, '')}.txt`);
+  });
+
+  it('the FEC reads back: 18 fields, ISO 8859-15 bytes, debits equal to credits, named after the SIREN and the closing day of the financial year', async () => {
     const { status, bytes, headers } = await bytesOf('aide', `/fiscal/export-fec?${MARCH}`);
     expect(status).toBe(200);
-    expect(headers.get('content-disposition')).toBe('attachment; filename="901234567FEC20260331.txt"');
+    expect(headers.get('content-disposition')).toBe('attachment; filename="901234567FEC20261231.txt"');
     // "é" of "Léa" and "ü" of "Müller" are one byte each, never a UTF-8 pair.
     expect(bytes.includes(Buffer.from([0xe9]))).toBe(true);
     expect(bytes.includes(Buffer.from([0xfc]))).toBe(true);

@@ -16,7 +16,8 @@ import { preparedOnce } from '../db.ts';
 import { periodQuery } from './schemas.ts';
 import { journalCells, journalCsvInTurns, type JournalLine } from './journalEntries.ts';
 import { followOperations, ledgerLinesInTurns, upToDateBooksInTurns } from './ledger.ts';
-import { fecFileInTurns, fecFileName, sirenOf } from './fec.ts';
+import { fecFileInTurns, fecFileName, financialYearEnd, sirenOf } from './fec.ts';
+import { closingMonth } from '../../src/compliance/rules.ts';
 import { sendListInTurns } from '../jsonInTurns.ts';
 
 export const ACCOUNTING_MODULE_REFUSED = 'Accès refusé : le module Comptabilité ne vous est pas attribué.';
@@ -128,7 +129,7 @@ export function fiscalExportRoutes(ctx: AppContext, clock: () => Date = () => ne
       const lines = await periodJournal(ctx, store, start, end, clock());
       const bytes = await fecFileInTurns(lines);
       logExport(store, user, 'fec', start, end, lines.length);
-      send(res, bytes, 'text/plain; charset=iso-8859-15', fecFileName(siren, end));
+      send(res, bytes, 'text/plain; charset=iso-8859-15', fecFileName(siren, financialYearEnd(end, closingMonth(store.exercice_cloture_mois))));
     }),
   );
 

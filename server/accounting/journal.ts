@@ -18,12 +18,15 @@ export function cashJournalRows(db: DB, storeId: string): CashJournalRow[] {
   return db.prepare('SELECT * FROM cash_journal WHERE store_id = ? ORDER BY seq').all(storeId) as CashJournalRow[];
 }
 
-/** A walk along a store's journal, row after row: the first row whose link or seal does not hold. */
-export function journalWalker(key: SealKey) {
+/**
+ * A walk along a store's journal, row after row: the first row whose link or seal does not hold. Rows before
+ * `sealsFrom` (the row of a new key accepted in place of a missing one) are checked by their links only.
+ */
+export function journalWalker(key: SealKey, sealsFrom = 0) {
   let prev = SEAL_GENESIS;
   return (r: CashJournalRow): string | null => {
     if (r.prev_hash !== prev) return 'chaînage rompu (une ligne a disparu ou a été insérée avant elle)';
-    if (!sealHolds(key, 'journal', journalText(r), r.empreinte)) return 'sceau invalide (ligne modifiée ou réécrite sans la clé)';
+    if (r.seq >= sealsFrom && !sealHolds(key, 'journal', journalText(r), r.empreinte)) return 'sceau invalide (ligne modifiée ou réécrite sans la clé)';
     prev = r.empreinte;
     return null;
   };

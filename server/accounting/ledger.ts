@@ -35,6 +35,12 @@ export const LEDGER_TABLES = `
   CREATE INDEX IF NOT EXISTS accounting_entries_operation ON accounting_entries (transaction_id, created_at);
   CREATE UNIQUE INDEX IF NOT EXISTS accounting_entries_reversed ON accounting_entries (extourne_de) WHERE extourne_de IS NOT NULL;
   CREATE TABLE IF NOT EXISTS accounting_booked (store_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
+  -- Operations found after their period was closed (written behind the service, or arrived late): booked in the open
+  -- period, dated the day found; the register's check lists them.
+  CREATE TABLE IF NOT EXISTS accounting_late_operations (
+    store_id TEXT NOT NULL, transaction_id TEXT NOT NULL, numero TEXT NOT NULL, date_operation TEXT NOT NULL,
+    trouvee_le TEXT NOT NULL, entry_id TEXT NOT NULL, PRIMARY KEY (store_id, entry_id)
+  );
   -- The catch-up's read: a store's operations in the order of their writes, from where it stopped.
   CREATE INDEX IF NOT EXISTS records_transactions_written ON records (entity, store_id, seq) WHERE entity = 'transactions';
   CREATE TRIGGER IF NOT EXISTS accounting_entries_no_delete BEFORE DELETE ON accounting_entries
@@ -84,6 +90,10 @@ const statements = preparedOnce((db) => ({
      ORDER BY transaction_id, created_at DESC, rowid DESC`,
   ),
   sealed: db.prepare("SELECT 1 FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle' AND periode = ?"),
+  validatedIn: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? AND jour >= ? AND jour <= ? AND valide_le IS NOT NULL LIMIT 1'),
+  anyEntry: db.prepare('SELECT 1 FROM accounting_entries WHERE store_id = ? LIMIT 1'),
+  late: db.prepare('INSERT OR IGNORE INTO accounting_late_operations (store_id, transaction_id, numero, date_operation, trouvee_le, entry_id) VALUES (?, ?, ?, ?, ?, ?)'),
+  unvalidatedMonths: db.prepare("SELECT DISTINCT substr(jour, 1, 7) AS m FROM accounting_entries WHERE store_id = ? AND valide_le IS NULL AND jour < ?"),
   last: db.prepare('SELECT MAX(numero) AS n FROM accounting_entries WHERE store_id = ? AND exercice = ?'),
   booked: db.prepare('SELECT seq FROM accounting_booked WHERE store_id = ?'),
   reached: db.prepare('INSERT INTO accounting_booked (store_id, seq) VALUES (?, ?) ON CONFLICT (store_id) DO UPDATE SET seq = excluded.seq'),
@@ -113,8 +123,12 @@ function parisDayOf(d: Date): string {
   return day;
 }
 
-/** Whether a fiscal closure sealed the month of a day: its entries are final. */
-const sealedMonth = (ctx: AppContext, storeId: string, day: string): boolean => statements(ctx.db).sealed.get(storeId, day.slice(0, 7)) !== undefined;
+/**
+ * Whether the month of a day is closed for the books: a fiscal closure sealed it, or its entries are validated
+ * (a month exported and validated never changes).
+ */
+const sealedMonth = (ctx: AppContext, storeId: string, day: string): boolean =>
+  statements(ctx.db).sealed.get(storeId, day.slice(0, 7)) !== undefined || statements(ctx.db).validatedIn.get(storeId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`) !== undefined;
 
 /** The entry of the operation that stands: its last entry that no reversal cancels. */
 const standingEntry = (ctx: AppContext, transactionId: string): EntryRow | undefined => statements(ctx.db).standing.get(transactionId) as EntryRow | undefined;
@@ -139,13 +153,18 @@ interface Booking {
   readonly numbers: Map<string, number>;
   readonly texts: RowTexts;
   readonly standing?: Map<string, EntryRow>;
+  /**
+   * A history booked at once (a store's books never written: an older data folder, the demo's seeding): every
+   * operation on its own day. Otherwise an operation found in a closed month is booked in the open period.
+   */
+  readonly history?: boolean;
 }
 
-const newBooking = (standing?: Map<string, EntryRow>): Booking => ({ numbers: new Map(), texts: new RowTexts(), standing });
+const newBooking = (standing?: Map<string, EntryRow>, history = false): Booking => ({ numbers: new Map(), texts: new RowTexts(), standing, history });
 
 type NewEntry = Omit<EntryRow, 'id' | 'exercice' | 'numero' | 'valide_le' | 'store_id' | 'lignes'> & { lines: Movement[] };
 
-function writeEntry(ctx: AppContext, store: Rec, booking: Booking, entry: NewEntry): void {
+function writeEntry(ctx: AppContext, store: Rec, booking: Booking, entry: NewEntry): string {
   const exercice = fiscalYearOf(entry.jour, closingMonth(store.exercice_cloture_mois));
   const year = `${store.id}\u0000${exercice}`;
   const last = booking.numbers.get(year) ?? (statements(ctx.db).last.get(store.id, exercice) as { n: number | null }).n ?? 0;
@@ -164,6 +183,7 @@ function writeEntry(ctx: AppContext, store: Rec, booking: Booking, entry: NewEnt
   // Lines of an account and two amounts hold no other text than their accounts.
   if (entry.lines.every(accountAndAmounts)) texts.addJson(lignes, entry.lines.map((m) => m.compte));
   else texts.add(lignes);
+  return id;
 }
 
 const accountAndAmounts = (m: Movement): boolean => typeof m.compte === 'string' && typeof m.debit === 'number' && typeof m.credit === 'number';
@@ -243,20 +263,24 @@ function writeBooks(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | un
   }
   if (wanted.length > 0) {
     const operationDay = operationDayOf(t.date_transaction, parisDayOf);
-    const day = !standing && operationDay !== null && (backfill || openDay(ctx, storeId, today, operationDay)) ? operationDay : today;
-    const header = entryHeader(t, day);
-    writeEntry(ctx, store, booking, {
+    const ownDay = !standing && operationDay !== null && ((backfill && booking.history) || openDay(ctx, storeId, today, operationDay));
+    const day = ownDay ? operationDay : today;
+    // An operation of a closed month found now: booked today, its piece and label naming its own date.
+    const late = !standing && operationDay !== null && !ownDay && operationDay < today && sealedMonth(ctx, storeId, operationDay);
+    const header = entryHeader(t, late ? operationDay : day);
+    const id = writeEntry(ctx, store, booking, {
       journal: header.journal,
       jour: day,
       piece: header.piece,
       piece_jour: header.pieceDate,
-      libelle: header.libelle,
+      libelle: late ? `${header.libelle} (opération du ${frenchDay(operationDay)}, période close)` : header.libelle,
       transaction_id: t.id,
       nature: 'ecriture',
       extourne_de: null,
       lines: wanted,
       created_at: at,
     });
+    if (late) statements(ctx.db).late.run(storeId, t.id, String(t.numero_transaction ?? t.id), operationDay, today, id);
   }
 }
 
@@ -268,6 +292,35 @@ function writeBooks(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | un
  */
 export const CATCH_UP_SLICE = 200;
 
+const dateKey = (t: Rec) => (typeof t.date_transaction === 'string' ? t.date_transaction : '');
+/** Operations in the order of their dates, those without a date last, the order of writing between equals. */
+function inDateOrder<T extends { rec: Rec; seq: number }>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => {
+    const x = dateKey(a.rec);
+    const y = dateKey(b.rec);
+    if (x !== y) return !x ? 1 : !y ? -1 : Date.parse(x) - Date.parse(y) || (x < y ? -1 : 1);
+    return a.seq - b.seq;
+  });
+}
+
+/**
+ * A store's whole history booked at once, in the order of the operations' dates (the demo's books, written as it
+ * is seeded): numbers follow the dates within each financial year. Call it on a store whose books are empty.
+ */
+export function bookHistory(ctx: AppContext, storeId: string, now: Date = new Date()): number {
+  return ctx.db.transaction(() => {
+    if (statements(ctx.db).anyEntry.get(storeId) !== undefined || statements(ctx.db).booked.get(storeId) !== undefined) return catchUpBooks(ctx, storeId, now);
+    const rows = ctx.records.writtenAfter('transactions', storeId, 0, Number.MAX_SAFE_INTEGER, 'records_transactions_written');
+    if (rows.length === 0) return 0;
+    const store = ctx.records.get('stores', storeId) ?? { id: storeId };
+    const booking = newBooking(new Map(), true);
+    for (const r of inDateOrder(rows)) bookInto(ctx, r.rec, now, true, store, booking);
+    booking.texts.note(ctx.db);
+    statements(ctx.db).reached.run(storeId, rows.reduce((m, r) => Math.max(m, r.seq), 0));
+    return rows.length;
+  })();
+}
+
 /** One step of the catch-up: up to `CATCH_UP_SLICE` operations booked, and the `seq` reached, in one transaction. */
 function catchUpStep(ctx: AppContext, storeId: string, now: Date): number {
   return ctx.db.transaction(() => {
@@ -275,8 +328,11 @@ function catchUpStep(ctx: AppContext, storeId: string, now: Date): number {
     const rows = ctx.records.writtenAfter('transactions', storeId, state?.seq ?? 0, CATCH_UP_SLICE, 'records_transactions_written');
     if (rows.length === 0) return 0;
     const store = ctx.records.get('stores', storeId) ?? { id: storeId };
-    const booking = newBooking(standingEntries(ctx, rows.flatMap((r) => (typeof r.rec.id === 'string' ? [r.rec.id] : []))));
-    for (const r of rows) bookInto(ctx, r.rec, now, true, store, booking);
+    // Books never written for this store: its history, each operation on its own day.
+    const history = state === undefined && statements(ctx.db).anyEntry.get(storeId) === undefined;
+    const booking = newBooking(standingEntries(ctx, rows.flatMap((r) => (typeof r.rec.id === 'string' ? [r.rec.id] : []))), history);
+    // In the order of their dates within the step, so that a history written out of order is numbered as it happened.
+    for (const r of inDateOrder(rows)) bookInto(ctx, r.rec, now, true, store, booking);
     booking.texts.note(ctx.db);
     statements(ctx.db).reached.run(storeId, rows[rows.length - 1].seq);
     return rows.length;
@@ -315,14 +371,25 @@ export function catchUpBooksInTurns(ctx: AppContext, storeId: string, now: Date 
   return run;
 }
 
-/** Validates the entries of every month a fiscal closure sealed, on that closure's day. */
+/**
+ * The months whose entries are validated: each month a fiscal closure sealed, on that closure's day; and each
+ * elapsed month without one (before the register's first closure), on the day the books are read after it.
+ * Every entry of a past month thus carries its validation day; the month under way stays open.
+ */
+function monthsToValidate(ctx: AppContext, store: Rec, now: Date): Array<{ month: string; day: string }> {
+  const today = parisDayOf(now);
+  const sealed = closureRows(ctx, store.id, 'mensuelle').map((c) => ({ month: c.periode, day: parisDay(new Date(c.created_at)) }));
+  const known = new Set(sealed.map((m) => m.month));
+  const elapsed = (statements(ctx.db).unvalidatedMonths.all(store.id, `${today.slice(0, 7)}-01`) as Array<{ m: string }>).filter((r) => !known.has(r.m)).map((r) => ({ month: r.m, day: today }));
+  return [...sealed, ...elapsed];
+}
+
+/** Validates the entries of every month over: see `monthsToValidate`. */
 export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Date()): void {
   ensureClosures(ctx, store, now);
   const validate = statements(ctx.db).validate;
   ctx.db.transaction(() => {
-    for (const c of closureRows(ctx, store.id, 'mensuelle')) {
-      validate.run(parisDay(new Date(c.created_at)), store.id, `${c.periode}-01`, `${c.periode}-31`);
-    }
+    for (const m of monthsToValidate(ctx, store, now)) validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
   })();
 }
 
@@ -330,11 +397,11 @@ export function validateEntries(ctx: AppContext, store: Rec, now: Date = new Dat
 export async function validateEntriesInTurns(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<void> {
   ensureClosures(ctx, store, now);
   const validate = statements(ctx.db).validate;
-  const months = closureRows(ctx, store.id, 'mensuelle');
+  const months = monthsToValidate(ctx, store, now);
   for (let i = 0; i < months.length; i++) {
-    const c = months[i];
-    if (statements(ctx.db).toValidate.get(store.id, `${c.periode}-01`, `${c.periode}-31`) === undefined) continue;
-    validate.run(parisDay(new Date(c.created_at)), store.id, `${c.periode}-01`, `${c.periode}-31`);
+    const m = months[i];
+    if (statements(ctx.db).toValidate.get(store.id, `${m.month}-01`, `${m.month}-31`) === undefined) continue;
+    validate.run(m.day, store.id, `${m.month}-01`, `${m.month}-31`);
     if (i < months.length - 1) await nextTurn();
   }
 }

@@ -96,3 +96,14 @@ export const periodQuery = validate(
       return { start, end };
     }),
 );
+
+/** An administrator accepts a new sealing key in place of a missing one: the reason goes into the journal. */
+export const newSealKeyBody = validate(
+  z.strictObject({
+    motif: z
+      .string({ error: 'Motif obligatoire pour accepter une nouvelle clé de scellement.' })
+      .trim()
+      .min(1, 'Motif obligatoire pour accepter une nouvelle clé de scellement.')
+      .pipe(text('Motif', 1000)),
+  }),
+);

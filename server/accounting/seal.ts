@@ -4,7 +4,9 @@
  * file outside the database (`sealKeyFile`, "cle-scellement-caisse.key" of the data folder unless
  * KESTOVA_SEAL_KEY_FILE names another, readable by its owner only). Whoever can write the SQLite file but not read
  * the key cannot rewrite a row, nor a row and all its successors, without the check seeing it. The key is made once,
- * at the first start; its identifier (a digest of it, never the key) is printed on the Z tickets and the closure
+ * at the first start, before anything is sealed: missing later, it is not made again by itself (nothing new is
+ * sealed until it is restored, or an administrator accepts a new one, which the journal records); readable by
+ * others, it is reported at start and by the check; its identifier (a digest of it, never the key) is printed on the Z tickets and the closure
  * documents, so that a reader holding the key knows which one sealed them.
  */
 import fs from 'node:fs';
@@ -13,6 +15,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db.ts';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../config.ts';
+import { conflict } from '../http.ts';
 
 export const SEAL_GENESIS = '0'.repeat(64);
 const KEY_PREFIX = 'kestova-caisse-hmac-sha256:';
@@ -46,29 +49,101 @@ function readKeyFile(file: string): Buffer | null {
   return key;
 }
 
-/** The sealing key of this data folder, made (mode 0600) at the first start when its file does not exist. */
-export function loadSealKey(file: string): SealKey {
-  const known = keys.get(file);
-  if (known) return known;
-  let key = readKeyFile(file);
-  if (!key) {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
-    const fresh = randomBytes(32);
-    try {
-      // "wx": two processes starting together never write two keys.
-      fs.writeFileSync(file, `${KEY_PREFIX}${fresh.toString('base64url')}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    fs.chmodSync(file, PRIVATE_FILE);
-    key = readKeyFile(file)!;
+/** Writes a fresh key into its file (mode 0600); "wx": two processes starting together never write two keys. */
+function makeKeyFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
+  const fresh = randomBytes(32);
+  try {
+    fs.writeFileSync(file, `${KEY_PREFIX}${fresh.toString('base64url')}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
+  fs.chmodSync(file, PRIVATE_FILE);
+}
+
+/** The key held in its file, kept once read while the file stays there (removed, it seals nothing more). */
+function keyOfFile(file: string): SealKey | null {
+  const known = keys.get(file);
+  if (known && fs.existsSync(file)) return known;
+  keys.delete(file);
+  const key = readKeyFile(file);
+  if (!key) return null;
   const sealKey: SealKey = { key, id: keyIdOf(key), file };
   keys.set(file, sealKey);
   return sealKey;
 }
 
-export const sealKeyOf = (ctx: AppContext): SealKey => loadSealKey(ctx.settings.sealKeyFile);
+/**
+ * The sealing key of a data folder, made (mode 0600) when its file does not exist and `make` allows it: at the
+ * first start, before the register sealed anything.
+ */
+export function loadSealKey(file: string, make = true): SealKey | null {
+  const known = keyOfFile(file);
+  if (known || !make) return known;
+  makeKeyFile(file);
+  return keyOfFile(file);
+}
+
+/** Whether the register of this database already sealed something (or anchored it): its key is then never made again by itself. */
+export function registerHasSealed(ctx: AppContext): boolean {
+  const db = ctx.db;
+  const sealed = (table: string) => {
+    try {
+      return db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() !== undefined;
+    } catch {
+      return false;
+    }
+  };
+  return sealed('cash_journal') || sealed('fiscal_closures') || sealed('cash_z') || fs.existsSync(path.join(ctx.settings.dataDir, 'ancre-caisse.json'));
+}
+
+export const MISSING_KEY_CODE = 'CLE_SCELLEMENT_ABSENTE';
+
+/** What is said of a key that is missing while the register holds what it sealed. */
+export const missingKeyText = (file: string) =>
+  `La clé de scellement de la caisse est absente : elle était attendue à ${file}. Rien de nouveau ne se scelle (séances, mouvements, Z, clôtures) tant qu'elle n'est pas remise en place, ou qu'un administrateur n'accepte une nouvelle clé, ce que le journal de caisse inscrit.`;
+
+/** The sealing key, or why there is none: missing while the register holds rows it sealed (never replaced silently). */
+export function sealKeyState(ctx: AppContext): { state: 'ok'; key: SealKey } | { state: 'absente'; file: string } {
+  const file = ctx.settings.sealKeyFile;
+  const known = keyOfFile(file);
+  if (known) return { state: 'ok', key: known };
+  if (registerHasSealed(ctx)) return { state: 'absente', file };
+  return { state: 'ok', key: loadSealKey(file)! };
+}
+
+/** The sealing key; a missing one refuses the write that needed it, in French. */
+export function sealKeyOf(ctx: AppContext): SealKey {
+  const s = sealKeyState(ctx);
+  if (s.state === 'ok') return s.key;
+  throw conflict(missingKeyText(s.file), MISSING_KEY_CODE);
+}
+
+/**
+ * A key readable or writable by others than the service's own account: what to say of it, or null. The key is
+ * reported, not changed: whoever made it so may have a reason the service does not know.
+ */
+export function sealKeyExposure(ctx: AppContext): string | null {
+  let mode: number;
+  try {
+    mode = fs.statSync(ctx.settings.sealKeyFile).mode & 0o777;
+  } catch {
+    return null;
+  }
+  if ((mode & 0o077) === 0) return null;
+  return `la clé de scellement (${ctx.settings.sealKeyFile}) est lisible par d'autres comptes que celui du service (mode ${mode.toString(8).padStart(4, '0')}) : quiconque la lit peut resceller la caisse sans que la vérification le voie. Rendez-la lisible par le seul compte du service (chmod 600).`;
+}
+
+/**
+ * An administrator accepts a new key in place of a missing one: the file is made, and the caller records the
+ * change in the journal. Refused while the key is there.
+ */
+export function makeReplacementKey(ctx: AppContext): SealKey {
+  const s = sealKeyState(ctx);
+  if (s.state === 'ok') throw conflict('La clé de scellement est en place : elle ne se remplace pas.', 'CLE_SCELLEMENT_PRESENTE');
+  makeKeyFile(s.file);
+  return keyOfFile(s.file)!;
+}
 
 /** The seal of a text of one kind of row ("journal", "cloture", "z", "ancre"), in hexadecimal. */
 export function sealOf(key: SealKey, kind: string, text: string): string {
@@ -141,9 +216,15 @@ export interface ZFields {
   cloture_par_nom: string;
   cloture_a: string;
   prev_sceau: string;
+  /** The operations the Z counted (countedOperations.ts), a JSON list; empty on a Z sealed before the lists were kept. */
+  operations?: string;
 }
+/** A Z's sealed text; a Z sealed before its operations were kept reads as it was sealed, without them. */
 export const zText = (r: ZFields) =>
-  fieldsText([r.prev_sceau, r.session_id, r.store_id, r.numero_z, r.caisse_id, r.jour, r.fond_initial_cents, r.theorique_cents, r.reel_cents, r.ecart_cents, r.motif, r.forcee, r.comptages, r.ventes_non_portees, r.cloture_par, r.cloture_par_nom, r.cloture_a]);
+  fieldsText([
+    r.prev_sceau, r.session_id, r.store_id, r.numero_z, r.caisse_id, r.jour, r.fond_initial_cents, r.theorique_cents, r.reel_cents, r.ecart_cents, r.motif, r.forcee, r.comptages, r.ventes_non_portees, r.cloture_par, r.cloture_par_nom, r.cloture_a,
+    ...(r.operations ? [r.operations] : []),
+  ]);
 
 /** The previous Z's seal of the store, the chain's start for the first. */
 export function lastZSeal(db: DB, storeId: string): string {
@@ -159,12 +240,12 @@ const prepared = new WeakSet<DB>();
  */
 export function registerCashFunctions(ctx: AppContext): void {
   if (prepared.has(ctx.db)) return;
-  const key = sealKeyOf(ctx);
+  // The key is looked up at each seal: a missing one refuses the write, a restored one is taken at once.
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   ctx.db.function('cash_seal', { deterministic: true }, (prev, store, at, operation, objet, objetId, resume, auteur, payload) =>
-    sealOf(key, 'journal', journalText({ prev_hash: text(prev), store_id: text(store), at: text(at), operation: text(operation), objet: text(objet), objet_id: text(objetId), resume: text(resume), auteur: text(auteur), payload: text(payload) })),
+    sealOf(sealKeyOf(ctx), 'journal', journalText({ prev_hash: text(prev), store_id: text(store), at: text(at), operation: text(operation), objet: text(objet), objet_id: text(objetId), resume: text(resume), auteur: text(auteur), payload: text(payload) })),
   );
   const columns = new Set((ctx.db.prepare('PRAGMA table_info(cash_z)').all() as Array<{ name: string }>).map((c) => c.name));
-  for (const name of ['prev_sceau', 'sceau']) if (!columns.has(name)) ctx.db.exec(`ALTER TABLE cash_z ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
+  for (const name of ['prev_sceau', 'sceau', 'operations']) if (!columns.has(name)) ctx.db.exec(`ALTER TABLE cash_z ADD COLUMN ${name} TEXT NOT NULL DEFAULT ''`);
   prepared.add(ctx.db);
 }

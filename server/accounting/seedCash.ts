@@ -9,6 +9,7 @@ import { parisDay } from './sessions.ts';
 import { SEAL_GENESIS, registerCashFunctions, sealKeyOf, sealOf, zText, type ZFields } from './seal.ts';
 import { writeAnchor } from './anchor.ts';
 import type { SeededCashSale } from './seedSales.ts';
+import { zCountedOperations } from './countedOperations.ts';
 
 const at = (day: string, hourUtc: number) => `${day}T${String(hourUtc).padStart(2, '0')}:00:00.000Z`;
 
@@ -36,8 +37,8 @@ export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: st
     "INSERT INTO cash_movements (id, store_id, session_id, type, sens, montant_cents, description, transaction_id, auteur_id, auteur_nom, created_at) VALUES (?, ?, ?, 'vente_especes', 'entree', ?, ?, ?, ?, ?, ?)",
   );
   const z = db.prepare(
-    `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, sceau)
-     VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @sceau)`,
+    `INSERT INTO cash_z (session_id, store_id, numero_z, caisse_id, jour, fond_initial_cents, theorique_cents, reel_cents, ecart_cents, motif, forcee, comptages, ventes_non_portees, cloture_par, cloture_par_nom, cloture_a, prev_sceau, operations, sceau)
+     VALUES (@session_id, @store_id, @numero_z, @caisse_id, @jour, @fond_initial_cents, @theorique_cents, @reel_cents, @ecart_cents, @motif, @forcee, @comptages, @ventes_non_portees, @cloture_par, @cloture_par_nom, @cloture_a, @prev_sceau, @operations, @sceau)`,
   );
   const seal = db.prepare('UPDATE cash_day_sessions SET statut = ? WHERE id = ?');
   let fond = 20_000;
@@ -68,6 +69,7 @@ export function seedDemoCash(ctx: AppContext, storeId: string, manager: { id: st
       session_id: id, store_id: storeId, numero_z: numero, caisse_id: first.id, jour: day, fond_initial_cents: fond, theorique_cents: theorique, reel_cents: theorique + ecart, ecart_cents: ecart,
       motif: forced ? 'Séance oubliée, vendeur absent à la fermeture' : ecart ? 'Rendu de monnaie mal compté' : '', forcee: forced ? 1 : 0, comptages: '[]', ventes_non_portees: '[]',
       cloture_par: manager.id, cloture_par_nom: manager.name, cloture_a: at(day, 18), prev_sceau: prevSeal,
+      operations: zCountedOperations(ctx, id, []),
     };
     prevSeal = sealOf(key, 'z', zText(fields));
     z.run({ ...fields, sceau: prevSeal });

@@ -56,15 +56,14 @@ export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { 
   const [a, b, c] = clients;
   const at = (d: Date) => d.toISOString();
 
-  // This month: a bar under the flat tax (not generated), a coin under the capital-gains option (not generated),
-  // two goods under the option (generated), and a jewel over the threshold with a bar (its 2091-SD generated).
-  const today = Math.max(1, Math.min(now.getUTCDate(), 28));
-  purchase(a, day(0, Math.min(today, 2)), [bar(3200)]);
-  purchase(b, day(0, Math.min(today, 3)), [tpv(420, 180, '2012-05-10')]);
-  const twoGoods = purchase(c, day(0, Math.min(today, 4)), [tpv(4200, 900, '2019-03-01'), tpv(900, 700, '2019-11-20', { description: 'Souverain' })]);
-  recordDeclaration(ctx, storeId, twoGoods, '2092', owner.id, at(day(0, Math.min(today, 4))));
-  const mixed = purchase(a, day(0, Math.min(today, 5)), [jewel(6200), bar(800)]);
-  recordDeclaration(ctx, storeId, mixed, '2091', owner.id, at(day(0, Math.min(today, 5))));
+  // Written in the order of their dates, so that the book numbers them as a counter would: last year's first.
+  // Last year: the sellers of the annual statement.
+  const lastYear = now.getUTCFullYear() - 1;
+  const past = (m: number, d: number) => new Date(Date.UTC(lastYear, m, d, 10));
+  purchase(a, past(1, 10), [bar(2400)]);
+  purchase(b, past(3, 22), [tpv(1250, 500, '2011-09-09')]);
+  purchase(a, past(6, 3), [jewel(380)]);
+  purchase(c, past(10, 5), [bar(5100)]);
 
   // Last month: a deposited 2092-SD, one still owed (generated, overdue), a partly withdrawn purchase and a
   // cancelled one whose forms were cancelled with it.
@@ -84,11 +83,13 @@ export function seedDemoDeclarations(ctx: AppContext, storeId: string, owner: { 
   appendRegisterJournal(ctx, { storeId, event: 'annulation', transaction: gone, userId: owner.id, payload: { annulation_exercee: true, date_annulation: gone.date_annulation, motif_annulation: gone.motif_annulation }, at: day(1, 16) });
   voidDeclarationsOf(ctx, gone, owner.id, at(day(1, 16)));
 
-  // Last year: the sellers of the annual statement.
-  const lastYear = now.getUTCFullYear() - 1;
-  const past = (m: number, d: number) => new Date(Date.UTC(lastYear, m, d, 10));
-  purchase(a, past(1, 10), [bar(2400)]);
-  purchase(a, past(6, 3), [jewel(380)]);
-  purchase(b, past(3, 22), [tpv(1250, 500, '2011-09-09')]);
-  purchase(c, past(10, 5), [bar(5100)]);
+  // This month: a bar under the flat tax (not generated), a coin under the capital-gains option (not generated),
+  // two goods under the option (generated), and a jewel over the threshold with a bar (its 2091-SD generated).
+  const today = Math.max(1, Math.min(now.getUTCDate(), 28));
+  purchase(a, day(0, Math.min(today, 2)), [bar(3200)]);
+  purchase(b, day(0, Math.min(today, 3)), [tpv(420, 180, '2012-05-10')]);
+  const twoGoods = purchase(c, day(0, Math.min(today, 4)), [tpv(4200, 900, '2019-03-01'), tpv(900, 700, '2019-11-20', { description: 'Souverain' })]);
+  recordDeclaration(ctx, storeId, twoGoods, '2092', owner.id, at(day(0, Math.min(today, 4))));
+  const mixed = purchase(a, day(0, Math.min(today, 5)), [jewel(6200), bar(800)]);
+  recordDeclaration(ctx, storeId, mixed, '2091', owner.id, at(day(0, Math.min(today, 5))));
 }

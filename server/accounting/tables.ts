@@ -70,7 +70,7 @@ export const ACCOUNTING_TABLES = `
     theorique_cents INTEGER NOT NULL, reel_cents INTEGER NOT NULL, ecart_cents INTEGER NOT NULL,
     motif TEXT NOT NULL DEFAULT '', forcee INTEGER NOT NULL, comptages TEXT NOT NULL DEFAULT '[]', ventes_non_portees TEXT NOT NULL DEFAULT '[]',
     cloture_par TEXT NOT NULL, cloture_par_nom TEXT NOT NULL DEFAULT '', cloture_a TEXT NOT NULL,
-    prev_sceau TEXT NOT NULL DEFAULT '', sceau TEXT NOT NULL DEFAULT '',
+    prev_sceau TEXT NOT NULL DEFAULT '', sceau TEXT NOT NULL DEFAULT '', operations TEXT NOT NULL DEFAULT '',
     UNIQUE (store_id, numero_z)
   );
   CREATE TABLE IF NOT EXISTS cash_z_tickets (session_id TEXT PRIMARY KEY REFERENCES cash_z (session_id), pdf BLOB NOT NULL);
@@ -129,7 +129,7 @@ export const ACCOUNTING_TABLES = `
   ${journalOf('cash_z', 'z', 'insert', 'NEW.cloture_a', 'NEW.store_id', 'NEW.session_id',
     `'Z n° ' || NEW.numero_z || CASE WHEN NEW.forcee THEN ' (clôture forcée)' ELSE '' END || ', compté ' || ${euros('NEW.reel_cents')} || char(160) || '€, écart ' || ${euros('NEW.ecart_cents')} || char(160) || '€'`,
     'NEW.cloture_par_nom',
-    `json_object('caisse_id', NEW.caisse_id, 'cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'cloture_par_nom', NEW.cloture_par_nom, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'fond_initial_cents', NEW.fond_initial_cents, 'forcee', NEW.forcee, 'jour', NEW.jour, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'prev_sceau', NEW.prev_sceau, 'reel_cents', NEW.reel_cents, 'sceau', NEW.sceau, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents, 'ventes_non_portees', NEW.ventes_non_portees)`)}
+    `json_object('caisse_id', NEW.caisse_id, 'cloture_a', NEW.cloture_a, 'cloture_par', NEW.cloture_par, 'cloture_par_nom', NEW.cloture_par_nom, 'comptages', NEW.comptages, 'ecart_cents', NEW.ecart_cents, 'fond_initial_cents', NEW.fond_initial_cents, 'forcee', NEW.forcee, 'jour', NEW.jour, 'motif', NEW.motif, 'numero_z', NEW.numero_z, 'operations', NEW.operations, 'prev_sceau', NEW.prev_sceau, 'reel_cents', NEW.reel_cents, 'sceau', NEW.sceau, 'session_id', NEW.session_id, 'theorique_cents', NEW.theorique_cents, 'ventes_non_portees', NEW.ventes_non_portees)`)}
   ${journalOf('fiscal_closures', 'cloture', 'insert', 'NEW.created_at', 'NEW.store_id', 'NEW.id',
     `'Clôture ' || CASE NEW.type WHEN 'journaliere' THEN 'journalière' ELSE NEW.type END || ' ' || NEW.periode || ' n° ' || NEW.numero`,
     `''`,

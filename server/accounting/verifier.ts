@@ -1,17 +1,22 @@
 /**
  * The full check of what the cash register seals, for one store: the daily, monthly and yearly closures (numbers
  * without gap, links, keyed seals, perpetual totals carried from one closure to the next), the Z (the same, and each
- * Z against the payload its journal row copied), the cash journal (links and seals), and each chain against the
- * anchor kept outside the database (anchor.ts). Each chain reports its first faulty number. The check runs at the
+ * Z against the payload its journal row copied), the operations each Z and daily closure counted against their
+ * records as they stand (countedOperations.ts), the cash journal (links and seals) with the movements and the day
+ * sessions it copied, and each chain against the anchor kept outside the database (anchor.ts). Each chain reports its first faulty number. The check runs at the
  * start of the service and at each request of the register's check; its last result is kept for the start report.
  */
 import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
 import { CHAIN_NAMES, anchorFile, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
-import { SEAL_GENESIS, closureText, sealHolds, sealKeyOf, zText, type ZFields } from './seal.ts';
+import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, sealKeyState, zText, type SealKey, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
 import type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
+import { checkCountedOperations, readCounted, type CountedPeriod } from './countedOperations.ts';
+import { formatEuro } from '../../src/pricing/rules.ts';
+import { frenchDay } from './journalEntries.ts';
+import { fromCents } from '../../src/accounting/rules.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -25,9 +30,9 @@ export const CHAIN_LABELS: Record<ChainName, string> = {
 };
 
 export const faultText = (f: RegisterFault) =>
-  f.registre === 'ancre' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
+  f.registre === 'ancre' || f.registre === 'cle' || f.numero === null ? f.message : `${CHAIN_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${f.periode})` : ''} : ${f.message}`;
 
-function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: ReturnType<typeof sealKeyOf>): { nb: number; fault: RegisterFault | null } {
+function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key: SealKey, sealedBefore: (at: string) => boolean, counted: CountedPeriod[], faults: RegisterFault[]): { nb: number; fault: RegisterFault | null } {
   const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero').all(storeId, type) as ClosureRow[];
   let prev = SEAL_GENESIS;
   let last: ClosurePayload | null = null;
@@ -36,7 +41,7 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
     const r = rows[i];
     if (r.numero !== i + 1) return fault(i + 1, r.numero > i + 1 ? 'manquante (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${r.numero})`);
     if (r.prev_hash !== prev) return fault(r.numero, `chaînage rompu`, r.periode);
-    if (!sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
+    if (!sealedBefore(r.created_at) && !sealHolds(key, 'cloture', closureText(r), r.empreinte)) return fault(r.numero, `sceau invalide : clôture modifiée ou réécrite sans la clé`, r.periode);
     let p: ClosurePayload;
     try {
       p = JSON.parse(r.payload) as ClosurePayload;
@@ -44,6 +49,9 @@ function checkClosures(ctx: AppContext, storeId: string, type: ClosureType, key:
       return fault(r.numero, `contenu illisible`, r.periode);
     }
     if (p.numero !== r.numero || p.periode !== r.periode || p.type !== r.type) return fault(r.numero, `contenu altéré`, r.periode);
+    // What it counted, compared with the operations as they stand once the chain is read.
+    const operations = readCounted(p.operations);
+    if (operations) counted.push({ sealedAt: r.created_at, operations, fault: (message) => faults.push({ registre: type, numero: r.numero, periode: r.periode, message }) });
     const base = last ?? { total_perpetuel_ht_cents: 0, total_perpetuel_reel_ht_cents: 0, total_perpetuel_absolu_ht_cents: 0 };
     if (
       p.total_perpetuel_ht_cents !== base.total_perpetuel_ht_cents + p.ca_ht_cents ||
@@ -126,23 +134,125 @@ function movementMatches(m: MovementOfCheck, payload: string): boolean {
   return Object.entries(copy).every(([k, v]) => stored[k] === v) && Object.keys(stored).length === Object.keys(copy).length;
 }
 
+const strayText = (m: MovementOfCheck) => `« ${m.type} » de ${formatEuro(fromCents(m.montant_cents))}${m.description ? ` (${m.description})` : ''}`;
+
+const statutOf = (payload: string): string | null => {
+  try {
+    const p = JSON.parse(payload) as { statut?: unknown };
+    return typeof p.statut === 'string' ? p.statut : null;
+  } catch {
+    return null;
+  }
+};
+
+interface SessionOfCheck {
+  id: string;
+  caisse_id: string;
+  jour: string;
+  fond_initial_cents: number;
+  ouverte_a: string;
+  ouverte_par: string;
+  statut: string;
+}
+
+/**
+ * The day sessions against their journal rows: each opening as its row copied it (drawer, day, float, opener,
+ * time), its status as its last sealing row gave it, and no session without its opening row. The first faulty
+ * row of the journal, or, for a session without one, the line it should have had.
+ */
+function checkSessions(ctx: AppContext, storeId: string, rows: Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>, lastSeq: number): RegisterFault | null {
+  let fault: RegisterFault | null = null;
+  const keep = (f: RegisterFault) => {
+    if (!fault || f.numero! < fault.numero!) fault = f;
+  };
+  const sessions = ctx.db.prepare('SELECT id, caisse_id, jour, fond_initial_cents, ouverte_a, ouverte_par, statut FROM cash_day_sessions WHERE store_id = ? ORDER BY rowid').iterate(storeId) as IterableIterator<SessionOfCheck>;
+  for (const s of sessions) {
+    const row = rows.get(s.id);
+    if (!row) {
+      keep({ registre: 'journal', numero: lastSeq + 1, message: `la séance de caisse du ${frenchDay(s.jour)} n'a pas de ligne au journal (ajoutée hors du service)` });
+      continue;
+    }
+    let copy: Record<string, unknown> = {};
+    try {
+      copy = JSON.parse(row.payload) as Record<string, unknown>;
+    } catch {
+      /* an unreadable copy matches nothing */
+    }
+    const changed = (['caisse_id', 'jour', 'fond_initial_cents', 'ouverte_a', 'ouverte_par'] as const).filter((k) => copy[k] !== s[k]);
+    if (changed.length) {
+      const what = changed.includes('fond_initial_cents') && typeof copy.fond_initial_cents === 'number' ? ` (fond initial ${formatEuro(fromCents(copy.fond_initial_cents))} devenu ${formatEuro(fromCents(s.fond_initial_cents))})` : ` (${changed.join(', ')})`;
+      keep({ registre: 'journal', numero: row.seq, message: `la séance de caisse du ${frenchDay(s.jour)} que cette ligne a copiée ne lui correspond plus${what}` });
+    } else if ((row.statut ?? 'ouverte') !== s.statut) {
+      keep({ registre: 'journal', numero: row.statutSeq, message: `la séance de caisse du ${frenchDay(s.jour)} n'a plus l'état que le journal lui a donné (« ${row.statut ?? 'ouverte'} » devenu « ${s.statut} »)` });
+    }
+  }
+  return fault;
+}
+
+/**
+ * The operations the books found after their period was closed (written behind the service, or arrived late),
+ * booked in the open period: the ten most recent, and how many more.
+ */
+function lateOperationLines(ctx: AppContext, storeId: string): string[] {
+  let rows: Array<{ numero: string; date_operation: string; trouvee_le: string }>;
+  let total = 0;
+  try {
+    rows = ctx.db.prepare('SELECT numero, date_operation, trouvee_le FROM accounting_late_operations WHERE store_id = ? ORDER BY trouvee_le DESC, rowid DESC LIMIT 10').all(storeId) as typeof rows;
+    total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounting_late_operations WHERE store_id = ?').get(storeId) as { n: number }).n;
+  } catch {
+    return [];
+  }
+  const lines = rows.map((r) => `Opération ${r.numero} du ${frenchDay(r.date_operation)} trouvée le ${frenchDay(r.trouvee_le)} dans une période close : passée en écriture dans la période ouverte, à la date où elle a été trouvée, la période close restant telle qu'elle était.`);
+  if (total > rows.length) lines.push(`Et ${total - rows.length} autre${total - rows.length > 1 ? 's' : ''} opération${total - rows.length > 1 ? 's' : ''} trouvée${total - rows.length > 1 ? 's' : ''} après la clôture de leur période.`);
+  return lines;
+}
+
+/** The journal row of the last new key an administrator accepted for this store, or null. */
+function keyChangeOf(ctx: AppContext, storeId: string): { seq: number; at: string; auteur: string } | null {
+  const row = ctx.db.prepare("SELECT seq, at, auteur FROM cash_journal WHERE store_id = ? AND objet = 'cle' AND operation = 'nouvelle_cle' ORDER BY seq DESC LIMIT 1").get(storeId) as { seq: number; at: string; auteur: string } | undefined;
+  return row ?? null;
+}
+
 /** Checks everything the register seals for this store, and keeps the result for the anchor and the start report. */
 export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
-  const key = sealKeyOf(ctx);
   const storeId = store.id;
-  const ruptures: RegisterFault[] = [];
   const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0 } as Record<ChainName, number>;
+  const alertes: string[] = [];
+  const exposed = sealKeyExposure(ctx);
+  if (exposed) alertes.push(`${exposed.charAt(0).toUpperCase()}${exposed.slice(1)}`);
+  const keyState = sealKeyState(ctx);
+  if (keyState.state === 'absente') {
+    // Nothing can be checked against a key that is not there, and nothing new is sealed until it is.
+    const fault: RegisterFault = { registre: 'cle', numero: null, message: missingKeyText(keyState.file) };
+    const check: RegisterCheck = { intacte: false, verifie_le: now.toISOString(), cle: '', nb, ruptures: [fault], rupture: faultText(fault), alertes };
+    markChecked(ctx.db, storeId, false);
+    lastChecks(ctx).set(storeId, check);
+    return check;
+  }
+  const key = keyState.key;
+  const ruptures: RegisterFault[] = [];
+  // A new key accepted by an administrator in place of a missing one: what was sealed before its journal row is
+  // checked by its links only, its seals made with a key that is gone.
+  const change = keyChangeOf(ctx, storeId);
+  if (change) alertes.push(`Nouvelle clé de scellement acceptée le ${frenchDay(change.at.slice(0, 10))}${change.auteur ? ` par ${change.auteur}` : ''} à la place d'une clé absente : ce qui a été scellé avant la ligne n° ${change.seq} du journal se vérifie par son chaînage, plus par son sceau.`);
+  const sealedBefore = (at: string) => change !== null && at < change.at;
+  alertes.push(...lateOperationLines(ctx, storeId));
 
+  // The sealed periods' counted operations, compared with the records once every chain is read.
+  const counted: CountedPeriod[] = [];
+  const countedFaults: RegisterFault[] = [];
   for (const type of ['journaliere', 'mensuelle', 'annuelle'] as const) {
-    const c = checkClosures(ctx, storeId, type, key);
+    const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults);
     nb[type] = c.nb;
     if (c.fault) ruptures.push(c.fault);
   }
 
   // The journal, read by slices (a store's years of journal do not sit in memory at once), and beside it the
   // movements, in the same order: each movement against the copy its journal row holds.
-  const walk = journalWalker(key);
+  const walk = journalWalker(key, change?.seq ?? 0);
   const zPayloads = new Map<string, string>();
+  // Each day session's opening row (its seq and copy) and the status its last sealing row gave it.
+  const sessionRows = new Map<string, { seq: number; payload: string; statut: string | null; statutSeq: number }>();
   let journalFault: RegisterFault | null = null;
   let movementFault: RegisterFault | null = null;
   const journalSlice = ctx.db.prepare('SELECT * FROM cash_journal WHERE store_id = ? AND seq > ? ORDER BY seq LIMIT ?');
@@ -153,6 +263,16 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
     for (const r of slice) {
       nb.journal++;
       if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
+      else if (r.objet === 'seance') {
+        if (r.operation === 'insert') sessionRows.set(r.objet_id, { seq: r.seq, payload: r.payload, statut: null, statutSeq: r.seq });
+        else {
+          const opened = sessionRows.get(r.objet_id);
+          if (opened) {
+            opened.statut = statutOf(r.payload);
+            opened.statutSeq = r.seq;
+          }
+        }
+      }
       else if (r.objet === 'mouvement' && r.operation === 'insert' && !movementFault) {
         const m = movements.next();
         if (!m || !movementMatches(m, r.payload)) movementFault = { registre: 'journal', numero: r.seq, message: 'le mouvement de caisse que cette ligne a copié ne lui correspond plus (modifié ou supprimé dans la base)' };
@@ -161,10 +281,14 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
       const reason = walk(r);
       if (reason) journalFault = { registre: 'journal', numero: r.seq, message: reason };
     }
+    if (slice.length > 0) lastSeq = slice[slice.length - 1].seq;
     if (slice.length < SLICE) break;
-    lastSeq = slice[slice.length - 1].seq;
   }
-  if (!movementFault && movements.next()) movementFault = { registre: 'journal', numero: lastSeq + 1, message: "un mouvement de caisse n'a pas de ligne au journal (ajouté hors du service)" };
+  // A movement beyond the journal's copies: the line it should have had is the one after the journal's last.
+  const stray = movementFault ? null : movements.next();
+  if (stray) movementFault = { registre: 'journal', numero: lastSeq + 1, message: `le mouvement de caisse ${strayText(stray)} n'a pas de ligne au journal (ajouté hors du service)` };
+  const sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq);
+  if (sessionFault && (!movementFault || sessionFault.numero! < movementFault.numero!)) movementFault = sessionFault;
   if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
 
   const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
@@ -175,15 +299,19 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
     let message: string | null = null;
     if (z.numero_z !== i + 1) message = z.numero_z > i + 1 ? 'manquant (un trou dans la suite des numéros)' : `numéro en double ou en désordre (${z.numero_z})`;
     else if (z.prev_sceau !== prev) message = 'chaînage rompu';
-    else if (!sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
+    else if (!sealedBefore(z.cloture_a) && !sealHolds(key, 'z', zText(z), z.sceau)) message = 'sceau invalide : Z modifié ou réécrit sans la clé';
     else if (!zPayloads.has(z.session_id)) message = 'absent du journal de caisse';
     else if (!zMatchesJournal(z, zPayloads.get(z.session_id)!)) message = 'ne correspond plus à la copie de son journal de caisse';
     if (message) {
       ruptures.push({ registre: 'z', numero: z.numero_z !== i + 1 ? i + 1 : z.numero_z, message });
       break;
     }
+    const operations = readCounted(z.operations);
+    if (operations) counted.push({ sealedAt: z.cloture_a, operations, fault: (m) => countedFaults.push({ registre: 'z', numero: z.numero_z, message: m }) });
     prev = z.sceau;
   }
+  checkCountedOperations(ctx, storeId, counted);
+  ruptures.push(...countedFaults);
   if (journalFault) ruptures.push(journalFault);
 
   // Each chain against the anchor kept outside the database.
@@ -221,7 +349,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
   }
   const order = [...CHAIN_NAMES, 'ancre'];
   const faults = [...first.values()].sort((a, b) => order.indexOf(a.registre) - order.indexOf(b.registre));
-  const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null };
+  const check: RegisterCheck = { intacte: faults.length === 0, verifie_le: now.toISOString(), cle: key.id, nb, ruptures: faults, rupture: faults[0] ? faultText(faults[0]) : null, alertes };
   markChecked(ctx.db, storeId, check.intacte);
   lastChecks(ctx).set(storeId, check);
   return check;

@@ -45,27 +45,8 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
       }).tx;
     };
 
-    // A client under suspicion: a purchase reported by the counter, a cash sale that owes a DSS.
-    const suspect = ctx.records.insert('clients', {
-      id: 'client-demo-vigilance', civilite: 'M.', nom: 'Durand', prenom: 'Marc', type_client: 'particulier', date_naissance: '1979-04-02', lieu_naissance: 'Lille',
-      adresse: '18 rue Oberkampf, 75011 Paris', type_piece_identite: 'cni', numero_piece_identite: 'D7K2LM901', telephone: '06 12 34 56 78', risk_score: 62, risk_level: 'medium',
-    }, storeId);
-    const who = { client_id: suspect.id, client_nom: 'Durand', client_prenom: 'Marc', client_piece_identite: 'D7K2LM901' };
     const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000);
-    const purchase = recorded({
-      ...who, type_transaction: 'achat', mode_paiement: 'Chèque', montant_total_ttc: 4200, paiements: [{ mode: 'Chèque', montant: 4200, numero_cheque: '0001234' }],
-      articles: [{ description: 'Lot de bagues', type_metal: 'Or', purete: '18k (750)', poids_grammes: 90, quantite: 1, prix_total: 4200 }],
-    }, 'AC', hoursAgo(30));
-    const cashSale = recorded({
-      ...who, type_transaction: 'vente', mode_paiement: 'Espèces', montant_total_ttc: 12500, paiements: [{ mode: 'Espèces', montant: 12500 }],
-      articles: [{ description: 'Lingot 100 g', type_metal: 'Or', purete: '999,9', poids_grammes: 100, quantite: 1, prix_total: 12500 }],
-    }, 'VE', hoursAgo(20));
-    ctx.records.insert('internal-reports', {
-      id: 'report-demo-1', report_type: 'signalement', alert_id: null, transaction_id: purchase.id, client_id: suspect.id, nothing_to_report: false,
-      indicators: ['nerveux', 'tiers'], comment: 'Dit vendre pour son oncle, sans procuration.', reporter_id: owner.id, reporter_name: 'Léa Collaboratrice',
-      created_at: hoursAgo(29).toISOString(), review_status: 'pending', numero_transaction: purchase.numero_transaction, client_name: 'Marc Durand', montant_total_ttc: 4200,
-    }, storeId);
-
+    // In the order of their dates, so that the police book numbers them as they came.
     // Two declarations of another client: a draft and one submitted on ERMES.
     const other = ctx.records.insert('clients', {
       id: 'client-demo-declare', civilite: 'Mme', nom: 'Lemoine', prenom: 'Sophie', type_client: 'particulier', date_naissance: '1968-11-20', adresse: '2 avenue Foch, 75116 Paris',
@@ -84,6 +65,26 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
     };
     declaration('declaration-demo-brouillon', 'brouillon', {}, hoursAgo(24 * 10));
     declaration('declaration-demo-soumise', 'soumis', { ermes_reference: 'ERMES-2026-000381', submitted_at: hoursAgo(24 * 40).toISOString() }, hoursAgo(24 * 41));
+
+    // A client under suspicion: a purchase reported by the counter, a cash sale that owes a DSS.
+    const suspect = ctx.records.insert('clients', {
+      id: 'client-demo-vigilance', civilite: 'M.', nom: 'Durand', prenom: 'Marc', type_client: 'particulier', date_naissance: '1979-04-02', lieu_naissance: 'Lille',
+      adresse: '18 rue Oberkampf, 75011 Paris', type_piece_identite: 'cni', numero_piece_identite: 'D7K2LM901', telephone: '06 12 34 56 78', risk_score: 62, risk_level: 'medium',
+    }, storeId);
+    const who = { client_id: suspect.id, client_nom: 'Durand', client_prenom: 'Marc', client_piece_identite: 'D7K2LM901' };
+    const purchase = recorded({
+      ...who, type_transaction: 'achat', mode_paiement: 'Chèque', montant_total_ttc: 4200, paiements: [{ mode: 'Chèque', montant: 4200, numero_cheque: '0001234' }],
+      articles: [{ description: 'Lot de bagues', type_metal: 'Or', purete: '18k (750)', poids_grammes: 90, quantite: 1, prix_total: 4200 }],
+    }, 'AC', hoursAgo(30));
+    const cashSale = recorded({
+      ...who, type_transaction: 'vente', mode_paiement: 'Espèces', montant_total_ttc: 12500, paiements: [{ mode: 'Espèces', montant: 12500 }],
+      articles: [{ description: 'Lingot 100 g', type_metal: 'Or', purete: '999,9', poids_grammes: 100, quantite: 1, prix_total: 12500 }],
+    }, 'VE', hoursAgo(20));
+    ctx.records.insert('internal-reports', {
+      id: 'report-demo-1', report_type: 'signalement', alert_id: null, transaction_id: purchase.id, client_id: suspect.id, nothing_to_report: false,
+      indicators: ['nerveux', 'tiers'], comment: 'Dit vendre pour son oncle, sans procuration.', reporter_id: owner.id, reporter_name: 'Léa Collaboratrice',
+      created_at: hoursAgo(29).toISOString(), review_status: 'pending', numero_transaction: purchase.numero_transaction, client_name: 'Marc Durand', montant_total_ttc: 4200,
+    }, storeId);
 
     // Files inactive for more than five years, and a recent file that the purge keeps.
     const ago = (years: number) => new Date(now.getTime() - years * YEAR_MS);

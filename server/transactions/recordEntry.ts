@@ -9,6 +9,7 @@
  */
 import type { AppContext, Rec } from '../context.ts';
 import { nextNumber } from './numbering.ts';
+import { registerIdentity } from './recording.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { recordCashSale, type CashVersement } from '../accounting/cashSales.ts';
 import { recordDepositContract, recordDepositStatements } from '../deposit/depositFlow.ts';
@@ -36,9 +37,21 @@ export interface RecordedEntry {
   versement: CashVersement | null;
 }
 
+/**
+ * The identity the registers print, from the entry's client file, for each of its fields the entry does not give
+ * (a seeded entry names its client; the creation route gives them all, from the same file).
+ */
+function withClientIdentity(ctx: AppContext, data: Record<string, unknown>): Record<string, unknown> {
+  const client = typeof data.client_id === 'string' && data.client_id ? ctx.records.get('clients', data.client_id) : null;
+  if (!client) return data;
+  const out = { ...data };
+  for (const [k, v] of Object.entries(registerIdentity(client))) if (out[k] === undefined) out[k] = v;
+  return out;
+}
+
 export function recordEntry(ctx: AppContext, input: EntryInput): RecordedEntry {
   const storeId = String(input.store.id);
-  const data = { ...input.data, numero_transaction: nextNumber(ctx, storeId, input.prefix, input.year) };
+  const data = { ...withClientIdentity(ctx, input.data), numero_transaction: nextNumber(ctx, storeId, input.prefix, input.year) };
   const inserted = ctx.records.insert('transactions', data, storeId, input.createdDate ? { createdDate: input.createdDate } : {});
   input.afterInsert?.(inserted);
   // A deposit-sale contract gets its objects on deposit; a sale of deposited objects, their statements.

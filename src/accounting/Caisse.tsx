@@ -25,14 +25,14 @@ import {
   type DrawerState,
   type LateCashSession,
 } from './cashTexts.ts';
-import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
+import { CarryCashSaleDialog, CashMovementDialog, DeclareDrawerDialog, NewSealKeyDialog, DrawerTransferDialog, DrawerVendorsDialog, OpenSessionDialog, UnrecordedSalesCard, type UnrecordedCashSale } from './CashDialogs.tsx';
 import { EMPTY_Z_DRAFT, ForcedClosureDialog, ZClosureDialog, type ZDraft } from './ZClosureDialog.tsx';
 import { ChainBanner, ClosuresTable, JournalRow, RegisterCheckCard, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
 import { useCashOffline } from './useCashOnline.ts';
 import './caisse.css';
 import { formatEuro } from '../core/format.ts';
 
-type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | null;
+type DialogName = 'declare' | 'vendeurs' | 'open' | 'movement' | 'transfer' | 'z' | 'forced' | 'carry' | 'cle' | null;
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
@@ -337,7 +337,7 @@ export default function Caisse() {
           <Tabs.Content value="conformite">
             <Card>
               <h2 className="card-title">Clôtures fiscales</h2>
-              <p className="muted">Produites automatiquement chaque nuit, indépendamment du Z. Rien ne se déclenche ni ne se corrige ici.</p>
+              <p className="muted">Produites par le service pour chaque jour écoulé, à son démarrage et à chaque lecture de ces pages, que la caisse ait été ouverte ou non, indépendamment du Z. Rien ne se déclenche ni ne se corrige ici.</p>
               <p className="muted">
                 Le <strong>cumul de l'exercice</strong> repart de zéro au {fiscalYearStartLabel(month)} : c'est le chiffre d'affaires de l'exercice en cours. Le <strong>total perpétuel</strong>, lui, court depuis la mise en service et ne redescend jamais.
                 {month !== 12 && ` Votre exercice se ferme fin ${CLOSURE_MONTH_NAMES[month - 1]}, réglage des paramètres de l'établissement.`}
@@ -360,12 +360,20 @@ export default function Caisse() {
                 Les clôtures, les Z et le journal de caisse portent chacun un sceau fait avec une clé gardée hors de la base, et la fin de chaque suite est recopiée dans un fichier d'ancrage, lui aussi hors de la base. La vérification refait chaque sceau et compare la base à cette ancre.
               </p>
               {checkQ.isLoading ? <p className="muted">Vérification en cours…</p> : <RegisterCheckCard check={checkQ.isError ? null : checkQ.data} />}
+              {admin && checkQ.data?.ruptures?.some((f) => f.registre === 'cle') && (
+                <div className="cx-actions">
+                  <Button variant="danger" disabled={offline} onClick={() => setDialog('cle')}>
+                    Accepter une nouvelle clé
+                  </Button>
+                </div>
+              )}
             </Card>
           </Tabs.Content>
         </Tabs.Root>
       )}
 
       <DeclareDrawerDialog open={dialog === 'declare'} {...props()} />
+      <NewSealKeyDialog open={dialog === 'cle'} {...props()} />
       {drawer && (
         <>
           <DrawerVendorsDialog open={dialog === 'vendeurs'} {...props()} drawer={drawer} storeId={storeId} />

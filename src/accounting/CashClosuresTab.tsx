@@ -45,7 +45,7 @@ export default function CashClosuresTab() {
       <Card>
         <h2 className="card-title">Clôtures fiscales des ventes</h2>
         <p className="muted">
-          Produites automatiquement chaque nuit, scellées et chaînées : une clôture ne se modifie plus une fois produite. Le cumul de l'exercice repart de zéro au {fiscalYearStartLabel(month)}
+          Produites par le service pour chaque jour écoulé, à son démarrage et à chaque lecture, scellées et chaînées : une clôture ne se modifie plus une fois produite. Le cumul de l'exercice repart de zéro au {fiscalYearStartLabel(month)}
           {month !== 12 ? ` (exercice clos fin ${CLOSURE_MONTH_NAMES[month - 1]})` : ''}. Le total perpétuel court depuis la mise en service et ne redescend jamais.
         </p>
         <div className="cx-actions">

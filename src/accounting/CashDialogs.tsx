@@ -1,4 +1,4 @@
-/** The dialogs of the day on one drawer: declaring it, its sellers, opening, movements, transfers, carrying a sale. */
+/** The dialogs of the day on one drawer: declaring it, its sellers, opening, movements, transfers, carrying a sale; and accepting a new sealing key. */
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, ErrorBox, Field, Input } from '../ui/index.tsx';
@@ -369,5 +369,50 @@ export function UnrecordedSalesCard({ sales, canCarry, busy, onCarry }: { sales:
       </ul>
       {sales.length > 30 && <p className="muted">Et {sales.length - 30} de plus, plus anciennes.</p>}
     </div>
+  );
+}
+
+/** The reason a sealing write requires, typed in full. */
+export function ReasonField({ value, onChange, placeholder }: { value: string; onChange(v: string): void; placeholder: string }) {
+  return (
+    <label className="field">
+      <span className="label">
+        Motif<span className="cx-required">obligatoire</span>
+      </span>
+      <textarea className="cx-textarea" rows={2} placeholder={placeholder} value={value} onChange={(e) => onChange(e.target.value)} autoFocus />
+    </label>
+  );
+}
+
+/**
+ * An administrator accepts a new sealing key in place of a missing one: the reason is written into the cash
+ * journal, and what was sealed before is checked by its links from then on.
+ */
+export function NewSealKeyDialog({ open, onClose, busy, send, disabled }: WriteProps) {
+  const [motif, setMotif] = useState('');
+  useEffect(() => {
+    if (open) setMotif('');
+  }, [open]);
+  const blank = motif.trim() === '';
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(o) => !o && onClose()}
+      title="Accepter une nouvelle clé de scellement"
+      description="La clé qui a scellé la caisse est introuvable. Remettez-la en place si vous le pouvez : c'est elle seule qui prouve ce qui a été scellé. Une nouvelle clé scelle la suite ; ce qui précède ne se vérifiera plus que par son chaînage, et le journal de caisse inscrit ce changement, avec son motif et votre nom."
+      modalStrict
+      footer={
+        <>
+          <Button variant="secondary" onClick={onClose}>
+            Annuler
+          </Button>
+          <Button variant="danger" busy={busy} disabled={blank || disabled} onClick={() => send(() => api.raw.post('/caisse/cle/nouvelle', { motif: motif.trim() }))}>
+            Accepter la nouvelle clé
+          </Button>
+        </>
+      }
+    >
+      <ReasonField value={motif} onChange={setMotif} placeholder="Disque remplacé, sauvegarde de la clé perdue…" />
+    </Dialog>
   );
 }

@@ -105,24 +105,35 @@ export function JournalRow({ entry, withOperation }: { entry: CashJournalEntry; 
 export function RegisterCheckCard({ check }: { check: RegisterCheck | undefined | null }) {
   if (!check) return null;
   const b = registerCheckLines(check);
+  const alerts = check.alertes ?? [];
   return (
-    <div className={`cx-banner ${b.ok ? 'cx-banner-green' : 'cx-banner-red'}`} role={b.ok ? 'status' : 'alert'}>
-      {b.ok ? (
-        <p>{b.lines[0]}</p>
-      ) : (
-        <>
-          <strong>Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.</strong>
-          <ul className="cx-faults">
-            {b.lines.map((l) => (
-              <li key={l}>{l}</li>
-            ))}
-          </ul>
-        </>
+    <>
+      {alerts.length > 0 && (
+        <div className="cx-banner cx-banner-amber" role="alert">
+          {alerts.map((a) => (
+            <p key={a}>{a}</p>
+          ))}
+        </div>
       )}
-      <p className="cx-check-date">
-        Dernière vérification complète : {formatCashDateTime(check.verifie_le)} · clé de scellement {check.cle}
-      </p>
-    </div>
+      <div className={`cx-banner ${b.ok ? 'cx-banner-green' : 'cx-banner-red'}`} role={b.ok ? 'status' : 'alert'}>
+        {b.ok ? (
+          <p>{b.lines[0]}</p>
+        ) : (
+          <>
+            <strong>Rupture détectée dans ce que la caisse a scellé. Signalez-le, ces suites font foi en contrôle.</strong>
+            <ul className="cx-faults">
+              {b.lines.map((l) => (
+                <li key={l}>{l}</li>
+              ))}
+            </ul>
+          </>
+        )}
+        <p className="cx-check-date">
+          Dernière vérification complète : {formatCashDateTime(check.verifie_le)}
+          {check.cle ? ` · clé de scellement ${check.cle}` : ''}
+        </p>
+      </div>
+    </>
   );
 }
 

@@ -5,7 +5,7 @@ import { api } from '../core/api.ts';
 import { formatCashDate } from '../compliance/rules.ts';
 import { zCountFigures, type Denomination } from './rules.ts';
 import type { CashDrawer, DrawerState } from './cashTexts.ts';
-import type { WriteProps } from './CashDialogs.tsx';
+import { ReasonField, type WriteProps } from './CashDialogs.tsx';
 import { formatEuro } from '../core/format.ts';
 import { AmountInput, heldText } from '../core/AmountInput.tsx';
 
@@ -167,12 +167,7 @@ export function ForcedClosureDialog({ open, onClose, busy, send, disabled, drawe
       footer={footer}
     >
       {step === 'reason' ? (
-        <label className="field">
-          <span className="label">
-            Motif<span className="cx-required">obligatoire</span>
-          </span>
-          <textarea className="cx-textarea" rows={2} placeholder="Séance oubliée la veille, vendeur absent à la fermeture…" value={motif} onChange={(e) => setMotif(e.target.value)} autoFocus />
-        </label>
+        <ReasonField value={motif} onChange={setMotif} placeholder="Séance oubliée la veille, vendeur absent à la fermeture…" />
       ) : (
         <div className="cx-warning" role="alert">
           <strong>Cette séance sera scellée sans comptage</strong>

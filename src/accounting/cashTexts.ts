@@ -92,7 +92,7 @@ export function chainBannerText(check: ClosureChainCheck, report: string): { ok:
 
 /** One break found by the full check of the register: the chain, its first faulty number, the reason. */
 export interface RegisterFault {
-  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'ancre';
+  registre: 'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal' | 'ancre' | 'cle';
   numero: number | null;
   periode?: string;
   message: string;
@@ -106,6 +106,8 @@ export interface RegisterCheck {
   nb: Record<'journaliere' | 'mensuelle' | 'annuelle' | 'z' | 'journal', number>;
   ruptures: RegisterFault[];
   rupture: string | null;
+  /** What weakens the proof without breaking it: a key readable by others, a new key accepted in place of a missing one. */
+  alertes?: string[];
 }
 
 const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
@@ -115,6 +117,7 @@ const REGISTER_LABELS: Record<RegisterFault['registre'], string> = {
   z: 'Z',
   journal: 'Journal de caisse, ligne',
   ancre: 'Ancre hors base',
+  cle: 'Clé de scellement',
 };
 
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
@@ -133,7 +136,7 @@ export function registerCheckLines(check: RegisterCheck): { ok: boolean; lines: 
   return {
     ok: false,
     lines: check.ruptures.map((f) =>
-      f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
+      f.registre === 'cle' ? f.message : f.registre === 'ancre' || f.numero === null ? `${REGISTER_LABELS.ancre} : ${f.message}.` : `${REGISTER_LABELS[f.registre]} n° ${f.numero}${f.periode ? ` (${periodText(f.periode)})` : ''} : ${f.message}.`,
     ),
   };
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { CheckCircle2, Loader2 } from 'lucide-react';
 import { apiRequest } from '../../core/apiRequest.ts';
 import { downloadBlob } from '../../documents/services.ts';
+import { downloadFecExport, downloadWithAuth } from '../../core/downloads.ts';
 import { Button, Dialog, Progress } from '../../ui/index.tsx';
 import '../legal/Legal.css';
 import { runFullBackup } from './runFullBackup.ts';
@@ -33,6 +34,8 @@ export function FullBackupDialog({ open, onOpenChange, store }: FullBackupDialog
         {
           get: (path) => apiRequest<unknown>(path),
           save: (name, type, text) => downloadBlob(new Blob([text], { type }), name),
+          download: (path, name) => downloadWithAuth(path, name),
+          downloadFec: (start, end) => downloadFecExport(start, end),
         },
         (text, value) => {
           setStep(text);
@@ -66,6 +69,14 @@ export function FullBackupDialog({ open, onOpenChange, store }: FullBackupDialog
           <div className="settings-choice">
             <strong>Contrats &amp; Factures (HTML)</strong>
             <span className="small muted">Tous les documents comme à l'impression</span>
+          </div>
+          <div className="settings-choice">
+            <strong>Registre de caisse (CSV)</strong>
+            <span className="small muted">Z, clôtures journalières, mensuelles et annuelles, journal de caisse, avec leurs sceaux</span>
+          </div>
+          <div className="settings-choice">
+            <strong>FEC de l'exercice</strong>
+            <span className="small muted">Écritures comptables de l'exercice en cours, jusqu'à ce jour</span>
           </div>
         </div>
         <div className="row gap settings-wrap small">

@@ -14,7 +14,7 @@ import {
   policeRegisterEntries,
   storeFilePrefix,
 } from './backupDocuments.ts';
-import { backupPagePath, BACKUP_LISTS, runFullBackup } from './runFullBackup.ts';
+import { backupPagePath, BACKUP_LISTS, financialYearSoFar, REGISTER_FILES, runFullBackup } from './runFullBackup.ts';
 
 const STORE = { id: 's1', name: 'Or & Argent', address: '1 rue <b>', postal_code: '75001', city: 'Paris', siret: '123' };
 const XSS = '<img src=x onerror=alert(1)>';
@@ -194,7 +194,7 @@ describe('HTML documents', () => {
 });
 
 describe('the run', () => {
-  it('reads every list to its end, page by page, then saves the files with a pause between them', async () => {
+  it('reads every list to its end, page by page, then saves the files with a pause between them, the register and the FEC of the year last', async () => {
     const clients = Array.from({ length: 7 }, (_, i) => ({ id: `c${i}`, nom: `N${i}` }));
     const asked: string[] = [];
     const saved: string[] = [];
@@ -212,13 +212,29 @@ describe('the run', () => {
           return u.pathname === '/clients' ? clients.slice(offset, offset + 3) : [];
         },
         save: (name) => void saved.push(name),
+        download: async (path) => void saved.push(path),
+        downloadFec: async (start, end) => void saved.push(`FEC ${start} ${end}`),
       },
       (text) => steps.push(text),
     );
     expect(asked.filter((p) => p.startsWith('/clients'))).toEqual([0, 3, 6].map((o) => `/clients?store_id=s1&sort=nom&order=asc&limit=3&offset=${o}`));
     expect(steps).toContain('Récupération des clients... 7 lus');
     expect(steps.at(-1)).toBe('Sauvegarde terminée !');
-    expect(saved).toEqual(['Or___Argent_2026-03-05_LIVRE_DE_POLICE.html', 'pause', 'Or___Argent_2026-03-05_CONTRATS_ET_FACTURES.html', 'pause', 'Or___Argent_2026-03-05_clients.csv', 'pause', 'Or___Argent_2026-03-05_recap_sauvegarde.html']);
+    expect(saved).toEqual([
+      'Or___Argent_2026-03-05_LIVRE_DE_POLICE.html', 'pause', 'Or___Argent_2026-03-05_CONTRATS_ET_FACTURES.html', 'pause', 'Or___Argent_2026-03-05_clients.csv', 'pause', 'Or___Argent_2026-03-05_recap_sauvegarde.html',
+      ...REGISTER_FILES.flatMap((f) => ['pause', f.path]),
+      'pause', 'FEC 2026-01-01 2026-03-05',
+    ]);
+    expect(REGISTER_FILES.map((f) => f.path)).toEqual(['/caisse/z/export', '/caisse/clotures/export?type=journaliere', '/caisse/clotures/export?type=mensuelle', '/caisse/clotures/export?type=annuelle', '/caisse/journal/export']);
+  });
+
+  it.each([
+    ['a year closing in December', 12, '2026-03-05', '2026-01-01'],
+    ['a year closing in June, in its second half', 6, '2026-03-05', '2025-07-01'],
+    ['a year closing in June, just begun', 6, '2026-07-02', '2026-07-01'],
+    ['a year without its closing month', undefined, '2026-03-05', '2026-01-01'],
+  ])('the FEC of the backup covers the financial year so far: %s', (_name, closing, today, start) => {
+    expect(financialYearSoFar(today, closing)).toEqual({ start, end: today });
   });
 
   it('stops at the first refused request, sending no other', async () => {
@@ -232,6 +248,12 @@ describe('the run', () => {
           return [];
         },
         save: () => {
+          throw new Error('nothing is saved');
+        },
+        download: async () => {
+          throw new Error('nothing is saved');
+        },
+        downloadFec: async () => {
           throw new Error('nothing is saved');
         },
       },

@@ -1,5 +1,6 @@
 // The full backup's run: the five lists read to their end, page by page, the files built and offered in turn.
 import { buildBackupFiles, backupFileText, type BackupRecords } from './backupDocuments.ts';
+import { todayLocalIso } from '../../core/today.ts';
 
 type Rec = Record<string, any>;
 
@@ -32,11 +33,35 @@ export function backupPagePath(list: BackupList, storeId: string, offset: number
 /** "Récupération des clients... 12 000 lus" — the count read so far, grouped with a no-break space. */
 export const readCountText = (step: string, n: number) => `${step} ${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')} lu${n > 1 ? 's' : ''}`;
 
+/** The register's files the service makes, saved as they come: the Z, the closures of each kind, the cash journal. */
+export const REGISTER_FILES: ReadonlyArray<{ path: string; name: string }> = [
+  { path: '/caisse/z/export', name: 'z-caisse.csv' },
+  { path: '/caisse/clotures/export?type=journaliere', name: 'clotures-journalieres.csv' },
+  { path: '/caisse/clotures/export?type=mensuelle', name: 'clotures-mensuelles.csv' },
+  { path: '/caisse/clotures/export?type=annuelle', name: 'clotures-annuelles.csv' },
+  { path: '/caisse/journal/export', name: 'journal-caisse.csv' },
+];
+
+/** The financial year under way on the store's day `today` ("yyyy-MM-dd"), from its first day to today; the closing month 1 to 12, December when unset. */
+export function financialYearSoFar(today: string, closing: unknown): { start: string; end: string } {
+  const n = Number(closing);
+  const month = Number.isInteger(n) && n >= 1 && n <= 12 ? n : 12;
+  const [y, m] = today.split('-').map(Number);
+  // The year starts on the first of the month after its closing month.
+  const startYear = month === 12 || m > month ? y : y - 1;
+  const startMonth = month === 12 ? 1 : month + 1;
+  return { start: `${startYear}-${String(startMonth).padStart(2, '0')}-01`, end: today };
+}
+
 export interface BackupDeps {
   /** GET of a path under the API base, answering the list. */
   get: (path: string) => Promise<unknown>;
   /** Offers one file for download. */
   save: (name: string, type: string, text: string) => void | Promise<void>;
+  /** Saves a file the service makes (the register's), under the name the service gives, else this one. */
+  download: (path: string, name: string) => Promise<void>;
+  /** Saves the FEC of a period, named by the service. */
+  downloadFec: (start: string, end: string) => Promise<void>;
   /** The pause between two downloads. */
   pause?: (ms: number) => Promise<void>;
   now?: () => Date;
@@ -77,6 +102,19 @@ export async function runFullBackup(store: Rec, deps: BackupDeps, report: StepRe
     if (!first) await pause(300);
     first = false;
     await deps.save(f.name, f.type, backupFileText(f));
+  }
+  // The register as the service sealed it, and the books of the financial year under way (a store without its
+  // SIRET has no FEC: the service refuses it).
+  report('Récupération du registre de caisse...', 94);
+  for (const f of REGISTER_FILES) {
+    await pause(300);
+    await deps.download(f.path, f.name);
+  }
+  if (typeof store.siret === 'string' && store.siret.trim()) {
+    report("Récupération du FEC de l'exercice...", 97);
+    const year = financialYearSoFar(todayLocalIso(at), store.exercice_cloture_mois);
+    await pause(300);
+    await deps.downloadFec(year.start, year.end);
   }
   report('Sauvegarde terminée !', 100);
 }

@@ -1,0 +1,130 @@
+/**
+ * What a Z and a daily closure counted, sealed with them: each operation's id and number with its amounts, its
+ * status and its mode of payment as they stood when the period was sealed. The register's check (verifier.ts)
+ * compares them with the operations as they stand: a counted operation changed, cancelled behind the service or
+ * gone breaks the Z or the closure that counted it. A cancellation made through the service after the seal is an
+ * operation of the open period (its row in the register journal says so, dated after the seal), never a change of
+ * the sealed one.
+ */
+import type { AppContext, Rec } from '../context.ts';
+import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
+import { formatEuro } from '../../src/pricing/rules.ts';
+
+/** One operation as a sealed period counted it. */
+export interface CountedOperation {
+  id: string;
+  numero: string;
+  ttc_cents: number;
+  ht_cents: number;
+  statut: string;
+  mode: string;
+  annulee: boolean;
+}
+
+const cents = (v: unknown) => {
+  const c = euroCents(readAmount(v));
+  return Number.isFinite(c) ? c : 0;
+};
+
+/** The operation as the sealing reads it from its record. */
+export function countedOf(tx: Rec): CountedOperation {
+  return {
+    id: String(tx.id),
+    numero: String(tx.numero_transaction ?? tx.id),
+    ttc_cents: cents(tx.montant_total_ttc),
+    ht_cents: cents(tx.montant_total_ht ?? tx.montant_total_ttc),
+    statut: String(tx.statut ?? ''),
+    mode: String(tx.mode_paiement ?? ''),
+    annulee: tx.annulation_exercee === true,
+  };
+}
+
+/** A sealed list as stored: absent on a Z or a closure sealed before the lists were kept. */
+export function readCounted(text: unknown): CountedOperation[] | null {
+  if (Array.isArray(text)) return text as CountedOperation[];
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return Array.isArray(parsed) ? (parsed as CountedOperation[]) : null;
+  } catch {
+    return [];
+  }
+}
+
+/** A sealed period's list of counted operations, and what to say when one of them no longer stands. */
+export interface CountedPeriod {
+  /** When the period was sealed: a cancellation through the service after it belongs to the open period. */
+  sealedAt: string;
+  operations: readonly CountedOperation[];
+  fault(message: string): void;
+}
+
+const SLICE = 500;
+
+/** Why a counted operation no longer stands as counted, or null when it does. */
+function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, cancelledBy: readonly string[], sealedAt: string): string | null {
+  if (!now) return `l'opération ${sealed.numero} comptée ici a disparu de la base`;
+  const changes: string[] = [];
+  if (now.ttc_cents !== sealed.ttc_cents) changes.push(`montant ${formatEuro(fromCents(sealed.ttc_cents))} devenu ${formatEuro(fromCents(now.ttc_cents))}`);
+  else if (now.ht_cents !== sealed.ht_cents) changes.push(`montant HT ${formatEuro(fromCents(sealed.ht_cents))} devenu ${formatEuro(fromCents(now.ht_cents))}`);
+  if (now.mode !== sealed.mode) changes.push(`mode « ${sealed.mode} » devenu « ${now.mode} »`);
+  const cancelledSince = (now.annulee && !sealed.annulee) || now.statut !== sealed.statut;
+  if (cancelledSince) {
+    // Through the service, a cancellation keeps the status and writes its row in the register journal.
+    const throughService = now.statut === sealed.statut && cancelledBy.some((at) => at >= sealedAt);
+    if (!throughService) changes.push(now.statut !== sealed.statut ? `statut « ${sealed.statut} » devenu « ${now.statut} » hors du service` : 'annulée hors du service');
+  } else if (sealed.annulee && !now.annulee) changes.push('son annulation a disparu');
+  return changes.length ? `l'opération ${sealed.numero} comptée ici a changé depuis (${changes.join(', ')})` : null;
+}
+
+/**
+ * Compares every listed operation with its record as it stands, by slices of ids; each period reports its first
+ * faulty operation once.
+ */
+export function checkCountedOperations(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[]): void {
+  const records = ctx.db.prepare("SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND id IN (SELECT value FROM json_each(?))");
+  const cancellations = ctx.db.prepare("SELECT transaction_id, at FROM register_journal WHERE store_id = ? AND event = 'annulation' AND transaction_id IN (SELECT value FROM json_each(?))");
+  const pending = periods.filter((p) => p.operations.length > 0);
+  let i = 0;
+  while (i < pending.length) {
+    // The periods of one slice: as many as hold about SLICE operations together.
+    const batch: CountedPeriod[] = [];
+    const ids = new Set<string>();
+    while (i < pending.length && (batch.length === 0 || ids.size + pending[i].operations.length <= SLICE)) {
+      for (const o of pending[i].operations) ids.add(o.id);
+      batch.push(pending[i++]);
+    }
+    const list = JSON.stringify([...ids]);
+    const now = new Map<string, CountedOperation>();
+    for (const r of records.all(storeId, list) as Array<{ data: string }>) {
+      const c = countedOf(JSON.parse(r.data) as Rec);
+      now.set(c.id, c);
+    }
+    const cancelled = new Map<string, string[]>();
+    for (const r of cancellations.all(storeId, list) as Array<{ transaction_id: string; at: string }>) cancelled.set(r.transaction_id, [...(cancelled.get(r.transaction_id) ?? []), r.at]);
+    for (const p of batch) {
+      for (const o of p.operations) {
+        const reason = changeOf(o, now.get(o.id), cancelled.get(o.id) ?? [], p.sealedAt);
+        if (reason) {
+          p.fault(reason);
+          break;
+        }
+      }
+    }
+  }
+}
+
+/**
+ * What a Z counts: the sales its session took in (their cash movements), then those no drawer received that it
+ * takes up, each once, as their records stand at the Z.
+ */
+export function zCountedOperations(ctx: AppContext, sessionId: string, takenUp: readonly string[]): string {
+  const carried = (ctx.db.prepare('SELECT transaction_id AS id FROM cash_movements WHERE session_id = ? AND transaction_id IS NOT NULL ORDER BY rowid').all(sessionId) as Array<{ id: string }>).map((r) => r.id);
+  const ids = [...new Set([...carried, ...takenUp])];
+  const out: CountedOperation[] = [];
+  for (const id of ids) {
+    const tx = ctx.records.get('transactions', id);
+    if (tx) out.push(countedOf(tx));
+  }
+  return JSON.stringify(out);
+}
