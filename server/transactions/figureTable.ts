@@ -23,12 +23,15 @@ import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../.
 import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
 import { reportShare, type ReportShare } from '../../src/dashboards/report.ts';
 import { isReportedTransaction } from '../../src/lots/rules.ts';
+import { transferAmountDue } from '../../src/deposit/rules.ts';
+import { isContractPayable } from '../../src/dashboards/rules.ts';
+import { roundCents } from '../../src/pricing/rules.ts';
 
 /**
  * Raised whenever what a rule below adds for one transaction changes (a field read, a condition): the next start
  * computes every row again. The rules themselves stay where they are, the pages' own.
  */
-const RULES_VERSION = 1;
+const RULES_VERSION = 2;
 
 /** The group view's sums of one period, as it answers them. */
 export type PeriodSums = Sums & { nb: number };
@@ -37,12 +40,26 @@ const COUNTER_KEYS = ['achats', 'achatsCount', 'ventes', 'ventesCount', 'bilan',
 const sumColumns = SUM_KEYS.map((k) => `g_${k}`);
 const counterColumns = COUNTER_KEYS.map((k) => `c_${k}`);
 
+/**
+ * The transfer a purchase still owes (none once marked done): the amount, whether instant, whether its contract
+ * lets it be marked, and its creation instant; the layout's badges and the group view count and add these up.
+ */
+const TRANSFER_COLUMNS = [
+  ['v_du', 'REAL'],
+  ['v_instant', 'INTEGER'],
+  ['v_payable', 'INTEGER'],
+  ['v_created', 'TEXT'],
+] as const;
+/** A store's transfers still owed, newest last, read from this index alone. */
+const TRANSFER_INDEX = `CREATE INDEX IF NOT EXISTS transaction_figures_transfers ON transaction_figures (store_id, v_created, v_du, v_instant, v_payable) WHERE v_du IS NOT NULL`;
+
 export const FIGURE_TABLES = `
   CREATE TABLE IF NOT EXISTS transaction_figures (
     id TEXT PRIMARY KEY, store_id TEXT, at_ms INTEGER, seq INTEGER NOT NULL,
     ${[...sumColumns, ...counterColumns].map((c) => `${c} REAL NOT NULL`).join(', ')},
     -- The reporting page's: the instant it reads of the date, the seller, whether the reports count it, its share.
-    r_at_ms INTEGER, vendeur_id TEXT, r_counted INTEGER NOT NULL, r_share TEXT
+    r_at_ms INTEGER, vendeur_id TEXT, r_counted INTEGER NOT NULL, r_share TEXT,
+    ${TRANSFER_COLUMNS.map(([c, type]) => `${c} ${type}`).join(', ')}
   );
   -- A store's operations of a period for the reports, in the order of their dates.
   CREATE INDEX IF NOT EXISTS transaction_figures_report ON transaction_figures (store_id, r_at_ms);
@@ -77,7 +94,7 @@ function reportInstant(t: Rec): number | null {
 /** The version of the stored rows: the rules' and the zone that dates the days without a time. */
 const versionNow = () => `${RULES_VERSION} ${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
 
-const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share'];
+const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share', ...TRANSFER_COLUMNS.map(([c]) => c)];
 const statements = preparedOnce((db) => ({
   upsert: db.prepare(
     `INSERT INTO transaction_figures (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
@@ -112,7 +129,22 @@ function keep(db: DB, t: Rec, seq: number): void {
     typeof t.vendeur_id === 'string' ? t.vendeur_id : null,
     f.report ? 1 : 0,
     share,
+    ...transferOwed(t),
   );
+}
+
+/** What the transfer columns hold of a transaction: the transfer it still owes, or nothing. */
+function transferOwed(t: Rec): [number | null, number | null, number | null, string | null] {
+  const due = t.virement_effectue === true ? null : transferAmountDue(t);
+  if (!due) return [null, null, null, null];
+  return [due.du, due.instantane ? 1 : 0, isContractPayable(t) ? 1 : 0, String(t.created_date ?? '')];
+}
+
+/** A data folder whose table was made before the transfer columns gets them (the new version then fills them). */
+function addTransferColumns(db: DB): void {
+  const have = new Set((db.prepare('PRAGMA table_info(transaction_figures)').all() as Array<{ name: string }>).map((c) => c.name));
+  for (const [c, type] of TRANSFER_COLUMNS) if (!have.has(c)) db.exec(`ALTER TABLE transaction_figures ADD COLUMN ${c} ${type}`);
+  db.exec(TRANSFER_INDEX);
 }
 
 /** Transactions caught up in one SQL transaction. */
@@ -196,6 +228,7 @@ const followed = new WeakSet<AppContext>();
 export function followFigures(ctx: AppContext): void {
   if (followed.has(ctx)) return;
   followed.add(ctx);
+  addTransferColumns(ctx.db);
   ctx.records.afterWrite('transactions', (t, seq) => {
     try {
       keep(ctx.db, t, seq);
@@ -277,4 +310,48 @@ export async function reportSharesOf(ctx: AppContext, storeId: string, from: num
     shares.push({ at, seller: name, sales, purchases, margin, lines });
   }
   return { shares, sellers: [...sellers] };
+}
+
+/** What a store owes by transfer: counts by kind, the amount, and those whose contract does not let them be marked. */
+export interface StoreTransfersOwed {
+  standard: number;
+  instantane: number;
+  montant: number;
+  sans_contrat: number;
+  montant_sans_contrat: number;
+}
+
+/**
+ * The transfers still owed by each of these stores, counted and added up by SQL over the index of the owed ones,
+ * off the event loop; apart, those recorded after `since` (all of them without it), and the creation instant of
+ * the newest one. An answer whose size follows the number of stores only.
+ */
+export async function transfersOwed(
+  ctx: AppContext,
+  storeIds: readonly string[],
+  since: string | null,
+): Promise<{ magasins: Record<string, StoreTransfersOwed>; nouveaux: { standard: number; instantane: number; store_ids: string[] }; dernier: string | null }> {
+  await catchUpFiguresInTurn(ctx);
+  const magasins: Record<string, StoreTransfersOwed> = {};
+  const nouveaux = { standard: 0, instantane: 0, store_ids: [] as string[] };
+  let dernier: string | null = null;
+  for (const id of storeIds) magasins[id] = { standard: 0, instantane: 0, montant: 0, sans_contrat: 0, montant_sans_contrat: 0 };
+  if (!storeIds.length) return { magasins, nouveaux, dernier };
+  const fresh = since === null ? '1' : 'v_created > ?';
+  const rows = (await readArraysOffLoop(
+    ctx.db,
+    `SELECT store_id, SUM(v_instant = 0), SUM(v_instant = 1), SUM(v_du), SUM(v_payable = 0), SUM(CASE WHEN v_payable = 0 THEN v_du ELSE 0 END), MAX(v_created),
+        SUM(v_instant = 0 AND ${fresh}), SUM(v_instant = 1 AND ${fresh})
+      FROM transaction_figures INDEXED BY transaction_figures_transfers
+      WHERE v_du IS NOT NULL AND store_id IN (SELECT value FROM json_each(?)) GROUP BY store_id`,
+    [...(since === null ? [] : [since, since]), JSON.stringify(storeIds)],
+  )) as Array<[string, number, number, number, number, number, string | null, number, number]>;
+  for (const [id, standard, instantane, montant, sansContrat, montantSansContrat, last, freshStandard, freshInstant] of rows) {
+    magasins[id] = { standard, instantane, montant: roundCents(montant), sans_contrat: sansContrat, montant_sans_contrat: roundCents(montantSansContrat) };
+    if (last !== null && (dernier === null || last > dernier)) dernier = last;
+    nouveaux.standard += freshStandard;
+    nouveaux.instantane += freshInstant;
+    if (freshStandard + freshInstant > 0) nouveaux.store_ids.push(id);
+  }
+  return { magasins, nouveaux, dernier };
 }

@@ -135,7 +135,7 @@ export default function VirementsPage() {
       const updated = Number(answer?.updated ?? 0) || 0;
       if (updated < rows.length) showAlert(`${updated} virement(s) marqué(s) sur ${rows.length}.`);
       setSelected(new Set());
-      await Promise.all([reload(), qc.invalidateQueries({ queryKey: ['virements-suivi'] }), qc.invalidateQueries({ queryKey: ['virements-reseau'] })]);
+      await Promise.all([reload(), qc.invalidateQueries({ queryKey: ['virements-suivi'] }), qc.invalidateQueries({ queryKey: ['virements-en-attente'] })]);
     } catch (err) {
       showAlert(`Erreur : ${err instanceof Error ? err.message : String(err)}`);
     }
