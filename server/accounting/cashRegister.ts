@@ -40,6 +40,12 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
+import { validate } from '../validate.ts';
+import { pageQuery } from '../fields.ts';
+import { pageOfRows, sayTotal } from '../core/entities.ts';
+
+/** The Z history a page at a time, newest first, each page saying whether it goes on and how many Z there are. */
+const zHistoryPage = validate(pageQuery(100, 500));
 
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
@@ -324,12 +330,14 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   r.get('/caisse/historique-z', handle((req, res) => {
     const { storeId } = context(req, false);
+    const { limit, offset } = zHistoryPage(req.query);
     const byId = new Map(drawers(storeId).map((d) => [d.id, d]));
     const rows = ctx.db
-      .prepare('SELECT z.*, s.ouverte_a, s.statut, (SELECT 1 FROM cash_z_tickets t WHERE t.session_id = z.session_id) AS ticket FROM cash_z z JOIN cash_day_sessions s ON s.id = z.session_id WHERE z.store_id = ? ORDER BY z.numero_z DESC LIMIT 400')
-      .all(storeId) as Array<ZRow & { ouverte_a: string; statut: string; ticket: number | null }>;
+      .prepare('SELECT z.*, s.ouverte_a, s.statut, (SELECT 1 FROM cash_z_tickets t WHERE t.session_id = z.session_id) AS ticket FROM cash_z z JOIN cash_day_sessions s ON s.id = z.session_id WHERE z.store_id = ? ORDER BY z.numero_z DESC LIMIT ? OFFSET ?')
+      .all(storeId, limit + 1, offset) as Array<ZRow & { ouverte_a: string; statut: string; ticket: number | null }>;
+    sayTotal(res, (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_z WHERE store_id = ?').get(storeId) as { n: number }).n);
     res.json(
-      rows.map((z) => ({
+      pageOfRows(res, rows, limit, offset).map((z) => ({
         id: z.session_id, numero_z: z.numero_z, date_ouverture: z.ouverte_a, jour: z.jour, statut: z.statut,
         caisse: { id: z.caisse_id, libelle: byId.get(z.caisse_id)?.libelle ?? '' },
         fond_initial: fromCents(z.fond_initial_cents), comptage_theorique: fromCents(z.theorique_cents), comptage_reel: fromCents(z.reel_cents), ecart: fromCents(z.ecart_cents),
