@@ -19,6 +19,7 @@ import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
 import { nextTurn, type Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
+import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
 import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
 import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
 import { reportShare, type ReportShare } from '../../src/dashboards/report.ts';
@@ -162,7 +163,7 @@ export function catchUpFigures(ctx: AppContext): number {
 }
 
 /** The catch-up, a slice at a time: each step writes one slice in one SQL transaction. */
-function* catchUpSteps(ctx: AppContext): Generator<void, number> {
+function* catchUpSteps(ctx: AppContext, slice = CATCH_UP_SLICE): Generator<void, number> {
   const s = statements(ctx.db);
   const version = versionNow();
   const state = s.state.get() as { seq: number; version: string } | undefined;
@@ -177,8 +178,8 @@ function* catchUpSteps(ctx: AppContext): Generator<void, number> {
   let n = 0;
   while (mark < settled) {
     if (n) yield;
-    const rows = s.pending.all(mark, settled, CATCH_UP_SLICE) as Array<[number, string]>;
-    const next = rows.length < CATCH_UP_SLICE ? settled : rows[rows.length - 1][0];
+    const rows = s.pending.all(mark, settled, slice) as Array<[number, string]>;
+    const next = rows.length < slice ? settled : rows[rows.length - 1][0];
     ctx.db.transaction(() => {
       for (const [seq, data] of rows) keep(ctx.db, JSON.parse(data) as Rec, seq);
       // The mark never goes back: a catch-up run meanwhile may have gone further.
@@ -199,12 +200,20 @@ const catchingUp = new WeakMap<AppContext, Promise<number>>();
  * transactions left to write does not hold the service. Readers that come meanwhile wait for the same run.
  */
 export function catchUpFiguresInTurn(ctx: AppContext): Promise<number> {
+  refuseWhilePreparing(ctx);
+  return catchUpInTurn(ctx);
+}
+
+/** Transactions of a slice of the start's catch-up: other requests pass between slices of a few tens of milliseconds. */
+const START_SLICE = 300;
+
+function catchUpInTurn(ctx: AppContext, slice = CATCH_UP_SLICE): Promise<number> {
   // Nothing written since the mark: no turn is given up.
   const state = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
   if (state && state.version === versionNow() && state.seq >= ctx.records.settledSeq() && !catchingUp.has(ctx)) return Promise.resolve(0);
   const before = catchingUp.get(ctx) ?? Promise.resolve(0);
   const run = before.then(async () => {
-    const steps = catchUpSteps(ctx);
+    const steps = catchUpSteps(ctx, slice);
     let step = steps.next();
     while (!step.done) {
       await nextTurn();
@@ -236,9 +245,21 @@ export function followFigures(ctx: AppContext): void {
       console.error('Chiffres de la transaction non tenus :', t.id, err);
     }
   });
+  // A large backlog (a data folder older than the table, a change of the rules) is caught up after the start.
+  const state = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
+  const from = state?.version === versionNow() ? state.seq : 0;
+  const to = ctx.records.settledSeq();
   const t0 = Date.now();
-  const n = catchUpFigures(ctx);
-  if (n > 10_000 && !ctx.settings.quiet) console.log(`Chiffres des transactions tenus pour ${n} opérations (${((Date.now() - t0) / 1000).toFixed(1)} s).`);
+  catchUpAtStart(ctx, to - from, () => catchUpFigures(ctx), {
+    progress: () => {
+      const now = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
+      return now?.version === versionNow() && to > from ? (now.seq - from) / (to - from) : 0;
+    },
+    run: async () => {
+      const n = await catchUpInTurn(ctx, START_SLICE);
+      if (!ctx.settings.quiet) console.log(`Chiffres des transactions tenus pour ${n} opérations (${((Date.now() - t0) / 1000).toFixed(1)} s).`);
+    },
+  });
 }
 
 const zeros = <K extends string>(keys: readonly K[]) => Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;

@@ -91,6 +91,8 @@ export default function GroupDashboard() {
       </header>
       {data.loading ? (
         <p className="db-muted" role="status">Chargement des données...</p>
+      ) : data.preparing ? (
+        <p className="db-muted" role="status">{data.preparing}</p>
       ) : (
         <>
           {data.failedStores.length > 0 && (
