@@ -14,6 +14,10 @@ beforeAll(async () => {
   const { ctx } = standIn.server;
   seedLongLists(ctx, ctx.records.get('stores', STORE) as { id: string }, { days: 130, articles: 0, orders: 0, named: 693, name: 'Lestrange', by: { id: 'user-gerant', name: 'Camille Gérant' } });
   zCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_z WHERE store_id = ?').get(STORE) as { n: number }).n;
+  // More sold articles than the stock page lists of the articles that left the store.
+  ctx.db.transaction(() => {
+    for (let i = 0; i < 1001; i++) ctx.records.insert('articles', { description: `Bague vendue ${i + 1}`, categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 2, quantite: 1, statut: 'vendu', stock_preexistant: true }, STORE);
+  })();
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
@@ -27,6 +31,13 @@ async function openAs(page: Page, path: string) {
 }
 
 describe('lists longer than a page', () => {
+  test('the stock page says that it lists only the latest of the articles that left the store', async () => {
+    const { context, page } = await newPage(browser);
+    await openAs(page, '/Stock');
+    await page.getByText(`Articles sortis du magasin (vendus, fondus, restitués…) : les 1\u00a0000 plus récents… et d'autres, plus anciens, non listés ici. Tout ce qui est en magasin est listé.`).waitFor({ timeout: 60_000 });
+    await context.close();
+  }, 120_000);
+
   test('the Z history shows its first hundred of how many, and reads the next ones when asked', async () => {
     const { context, page } = await newPage(browser);
     await openAs(page, '/Caisse');
