@@ -51,7 +51,12 @@ export async function run(): Promise<BenchResult[]> {
   }
   await stopWriter(seeding.db);
   seeding.db.close();
+  // The start over the folder: the first one after the seeding (its tables of figures all to catch up), or the next
+  // one over a folder given; the time until a small request is answered.
+  const t0 = performance.now();
   const srv = await startServer({ dataDir, port: 0, quiet: true, webDir: null, demoPassword: 'Bench-2026-x' });
+  await fetch(`${srv.url}/api/auth/me`);
+  const startedIn = performance.now() - t0;
   const { ctx } = srv;
   try {
     const fakeReq = { headers: {}, ip: '' } as never;
@@ -260,12 +265,123 @@ export async function run(): Promise<BenchResult[]> {
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
     results.push({ name: `network ${size.stores}x${size.days}: POST /transactions p99 (${POSTS} purchases, 8 at a time, the group view added up again and again meanwhile)`, median_ms: p99, floors: [{ name: 'their median', median_ms: median(times), goal: 3 }] });
 
+    results.push({ name: `network ${size.stores}x${size.days}: ${given ? 'a start over the folder given' : 'the first start over the seeded folder'}, until /auth/me answers`, median_ms: startedIn, goalMs: 5000, floors: [] });
+    const other = { store: 'reseau-s002', token: tokenOf('reseau-s002-admin') };
+    results.push(...(await readsUnderLoad(srv.url, ctx, { demo, shop, other, manager }, size)));
     if (!given) results.push({ name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] });
     return results;
   } finally {
     await srv.close();
     if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+
+type Who = { store: string; token: string };
+
+/** The p50 and p99 of `probe` (another shop's small request) sent one after the other while `load` runs again and again. */
+async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number): Promise<{ p50: number; p99: number; n: number }> {
+  let going = true;
+  const loads = load
+    ? (async () => {
+        while (going) await load();
+      })()
+    : Promise.resolve();
+  const times: number[] = [];
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    times.push(await timed(probe));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  going = false;
+  await loads;
+  const sorted = [...times].sort((a, b) => a - b);
+  return { p50: median(times), p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))], n: times.length };
+}
+
+/**
+ * The reads that grew with the history or held the event loop, over the seeded network: the group view's pending
+ * transfers (the one request of counts the page sends, beside the per-shop whole lists it sent before), and another
+ * shop's GET /auth/me at p99 while each heavy read runs again and again (the group view's transfers, the full
+ * backup's pages of 5 000, the stock page's pages, a year's FEC, the dashboard's figures over a year), beside the
+ * same probe on the idle service in the same run.
+ */
+export async function readsUnderLoad(url: string, ctx: { records: { get(e: string, id: string): Record<string, unknown> | null; update(e: string, id: string, c: Record<string, unknown>): unknown } }, who: { demo: Who; shop: Who; other: Who; manager: Who }, size: { stores: number; days: number }): Promise<BenchResult[]> {
+  const label = `network ${size.stores}x${size.days}`;
+  const open = async (w: Who, p: string) => {
+    const r = await fetch(`${url}/api${p}`, { headers: { Authorization: `Bearer ${w.token}`, 'X-Active-Store': w.store } });
+    let bytes = 0;
+    const reader = r.body!.getReader();
+    for (let c = await reader.read(); !c.done; c = await reader.read()) bytes += c.value.byteLength;
+    if (r.status !== 200) throw new Error(`${p} : ${r.status}`);
+    return { bytes, headers: r.headers };
+  };
+  const probe = () => open(who.other, '/auth/me');
+  const WINDOW_MS = 4_000;
+  const idle = await latencyWhile(probe, null, 2_000);
+  const idleFloor = { name: 'the same probe on the idle service (same run)', value: idle.p99, unit: 'ms' };
+  const results: BenchResult[] = [];
+
+  // The group view's pending transfers of every shop: one request of counts, beside the demo's same request and the
+  // per-shop lists of transfers still owed that the page read before (one request a shop, every 120 s).
+  const stores = Array.from({ length: size.stores }, (_, i) => `reseau-s${String(i + 1).padStart(3, '0')}`);
+  const countsPath = (ids: string[]) => `/transactions/virements/en-attente?store_ids=${ids.join(',')}`;
+  const counts = await open(who.manager, countsPath(stores));
+  const demoCounts = await open(who.demo, countsPath(['demo-store', 'store-lyon', 'store-bordeaux']));
+  const perShop = async () => {
+    let bytes = 0;
+    await Promise.all(stores.map(async (id) => (bytes += (await open({ ...who.manager, store: id }, '/transactions/virements/suivi?status=pending')).bytes)));
+    return bytes;
+  };
+  const perShopBytes = await perShop();
+  results.push(
+    {
+      name: `${label}: group view: pending transfers of ${size.stores} shops, bytes of its one request of counts`,
+      value: counts.bytes / 1024,
+      unit: 'KiB',
+      goalValue: 100,
+      floors: [{ name: `the per-shop lists the page read before (${size.stores} requests)`, value: perShopBytes / 1024, unit: 'KiB' }],
+    },
+    // The answer grows with the number of shops, never with their history: a shop's share beside the demo's.
+    {
+      name: `${label}: group view: pending transfers, bytes of the answer per shop`,
+      value: counts.bytes / size.stores,
+      unit: 'B',
+      floors: [{ name: "the demo's same request, per shop (3 shops)", value: demoCounts.bytes / 3, unit: 'B', goal: 3 }],
+    },
+  );
+  const whileCounts = await latencyWhile(probe, () => open(who.manager, countsPath(stores)), WINDOW_MS);
+  const whilePerShop = await latencyWhile(probe, perShop, WINDOW_MS);
+  results.push(
+    { name: `${label}: another shop's /auth/me p99 while the group view's transfer counts are read again and again`, value: whileCounts.p99, unit: 'ms', goalValue: 100, floors: [idleFloor] },
+    { name: `${label}: another shop's /auth/me p99 while the per-shop transfer lists of before are read again and again`, value: whilePerShop.p99, unit: 'ms', floors: [idleFloor] },
+  );
+
+  // The heavy reads of one shop: its full backup's pages of 5 000, the stock page's pages, a year's FEC, the
+  // dashboard's figures over a year.
+  const store = ctx.records.get('stores', who.shop.store);
+  if (store && !store.siret) ctx.records.update('stores', who.shop.store, { siret: '95000001000015' });
+  const year = new Date().getFullYear();
+  const pagesOf = async (path: string, sort: string) => {
+    for (let offset = 0; offset < 200_000; offset += 5000) {
+      const page = await open(who.shop, `/${path}?store_id=${who.shop.store}&sort=${sort}&order=desc&limit=5000&offset=${offset}`);
+      if (page.headers.get('X-Has-More') !== 'true') return;
+    }
+  };
+  const heavy: Array<[string, () => Promise<unknown>]> = [
+    ['the full backup reads its pages of 5 000 (transactions, articles)', async () => {
+      await pagesOf('transactions', 'date_transaction');
+      await pagesOf('articles', 'created_date');
+    }],
+    ['the stock page reads its pages of /articles', () => Promise.all(['en_stock', 'en_attente_48h', 'reserve'].map((statut) => open(who.shop, `/articles?store_id=${who.shop.store}&statut=${statut}&sort=created_date&order=desc&limit=5000`)))],
+    [`a year's FEC is exported`, () => open(who.shop, `/fiscal/export-fec?start=${year}-01-01&end=${year}-12-31`)],
+    ['the dashboard reads its figures over a year', () => open(who.shop, `/dashboards/store-figures?store_id=${who.shop.store}&from=${new Date(year, 0, 1).toISOString()}&to=${new Date(year, 11, 31, 23, 59, 59).toISOString()}&zone=Europe/Paris`)],
+  ];
+  for (const [name, load] of heavy) {
+    const m = await latencyWhile(probe, load, WINDOW_MS);
+    results.push({ name: `${label}: another shop's /auth/me p99 while ${name}`, value: m.p99, unit: 'ms', goalValue: 100, floors: [idleFloor, { name: 'its median', value: m.p50, unit: 'ms' }] });
+  }
+  return results;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -153,6 +153,9 @@ describe('payouts and transfers', () => {
     await loginAny(page, standIn.url, 'reseau');
     await page.goto(`${standIn.url}/GroupDashboard?tab=virements`);
     const list = page.getByRole('region', { name: 'Suivi des virements' });
+    // Each store's list is read when it is opened.
+    const byStore = page.getByRole('region', { name: 'Par agence (à payer)' });
+    for (const store of ['Kestova Lyon', 'Kestova Bordeaux']) await byStore.getByRole('button', { name: `Voir les virements de ${store}` }).click({ timeout: 60_000 });
     for (const n of ['ACH-E2E-lyon-1', 'ACH-E2E-bdx-1']) await list.locator('tr', { hasText: n }).getByRole('checkbox').check({ timeout: 60_000 });
     await list.getByRole('button', { name: 'Marquer effectué (2)' }).click();
     const confirm = page.getByRole('dialog', { name: 'Marquer comme effectués' });

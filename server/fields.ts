@@ -219,6 +219,16 @@ export const queryParams = z.record(z.string(), z.unknown());
 export const NO_QUERY_MESSAGE = 'Requête invalide : cette adresse ne prend aucun paramètre.';
 export const noQuery = validate(z.strictObject({}, { error: NO_QUERY_MESSAGE }));
 
+/** The page asked of a list that takes no other parameter: `limit` (a default and a maximum) and `offset`. */
+export function pageQuery(defaultLimit: number, maxLimit: number) {
+  return z
+    .object({ limit: z.unknown().optional(), offset: z.unknown().optional() })
+    .transform((q) => {
+      const { limit, offset } = readListQuery(q, { reserved: [], defaultLimit, maxLimit });
+      return { limit, offset };
+    });
+}
+
 export function listQuery(o: ListQueryOptions) {
   return queryParams.transform((q) => readListQuery(q, o));
 }

@@ -7,6 +7,7 @@ import { seedNetwork, SEED_DOMAIN, SEED_NETWORK_ID, type NetworkSeedReport } fro
 import { checkRegisterJournal } from './compliance/journal.ts';
 import { verifyCashRegister } from './accounting/verifier.ts';
 import { cashDay } from './accounting/sessions.ts';
+import { isValidSiret } from '../src/chip/clientFileChecks.ts';
 
 /**
  * A small network seeded as `npm run seed:network` seeds it, checked against the service's own controls: its
@@ -78,6 +79,24 @@ describe('a seeded network', { timeout: 60_000 }, () => {
       const seller = db.prepare('SELECT data FROM users WHERE email = ?').get(`vendeur.${n}@${SEED_DOMAIN}`) as { data: string };
       expect(JSON.parse(admin.data)).toMatchObject({ store_id: id, role: 'admin', is_store_admin: true });
       expect(JSON.parse(seller.data)).toMatchObject({ store_id: id, role: 'user' });
+    }
+  });
+
+  test("each shop's legal numbers pass their keys, one company a shop, and its administrator exports the period's FEC file named by its SIREN", async () => {
+    const sirets = storeIds.map((id) => String(server.ctx.records.get('stores', id)!.siret));
+    expect(new Set(sirets.map((s) => s.slice(0, 9))).size).toBe(STORES);
+    for (const [i, id] of storeIds.entries()) {
+      const store = server.ctx.records.get('stores', id)!;
+      expect(isValidSiret(store.siret), String(store.siret)).toBe(true);
+      const siren = String(store.siret).slice(0, 9);
+      expect(store.tva_intra).toBe(`FR${String((12 + 3 * (Number(siren) % 97)) % 97).padStart(2, '0')}${siren}`);
+      const login = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: `admin.${String(i + 1).padStart(3, '0')}@${SEED_DOMAIN}`, password: PASSWORD }) });
+      const { access_token } = (await login.json()) as { access_token: string };
+      const fec = await fetch(`${server.url}/api/fiscal/export-fec?start=2025-12-01&end=2026-01-31`, { headers: { Authorization: `Bearer ${access_token}`, 'X-Active-Store': id } });
+      expect(fec.status, await fec.clone().text().then((t) => t.slice(0, 200))).toBe(200);
+      expect(fec.headers.get('content-disposition')).toContain(siren);
+      const lines = Buffer.from(await fec.arrayBuffer()).toString('latin1').split(/\r?\n/).filter(Boolean);
+      expect(lines.length).toBeGreaterThan(1);
     }
   });
 

@@ -34,6 +34,7 @@ import { lotCost, smelterClientFields } from '../src/lots/lotSales.ts';
 import { roundLotCents } from '../src/lots/lotCommon.ts';
 import { smelterVatDetail } from '../src/pricing/smelterVat.ts';
 import { lotTypeOf } from '../src/stock/smelterLots.ts';
+import { luhnValid } from '../src/chip/clientFileChecks.ts';
 
 export const SEED_NETWORK_ID = 'reseau-taille';
 export const SEED_DOMAIN = 'reseau.kestova.test';
@@ -74,6 +75,24 @@ export interface NetworkSeedReport {
 }
 
 const pad = (n: number, w = 3) => String(n).padStart(w, '0');
+
+/** The digits followed by the one key digit that makes them pass the Luhn check. */
+const withLuhnKey = (digits: string) => {
+  for (let k = 0; k <= 9; k++) if (luhnValid(`${digits}${k}`)) return `${digits}${k}`;
+  throw new Error(`Clé de Luhn introuvable pour ${digits}`);
+};
+
+/**
+ * The fictitious legal numbers of the seeded shop `s` (one company per shop): a SIREN of the series 95… with its
+ * Luhn key, the SIRET of its one establishment with its own key, and its FR VAT number; so that every export that
+ * names the company (the FEC file, the invoices) works on a seeded network.
+ */
+export function seededLegalNumbers(s: number): { siren: string; siret: string; tva_intra: string } {
+  const siren = withLuhnKey(`95${pad(s, 6)}`);
+  const siret = withLuhnKey(`${siren}0001`);
+  const key = (12 + 3 * (Number(siren) % 97)) % 97;
+  return { siren, siret, tva_intra: `FR${String(key).padStart(2, '0')}${siren}` };
+}
 const CITIES = ['Lyon', 'Marseille', 'Toulouse', 'Nice', 'Nantes', 'Strasbourg', 'Montpellier', 'Bordeaux', 'Lille', 'Rennes', 'Reims', 'Dijon', 'Angers', 'Nîmes', 'Brest'];
 const SURNAMES = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Petit', 'Durand', 'Leroy', 'Moreau', 'Simon', 'Laurent', 'Lefebvre', 'Michel', 'Garcia', 'David'];
 const FIRST_NAMES = ['Jean', 'Marie', 'Pierre', 'Anne', 'Louis', 'Claire', 'Paul', 'Julie', 'Marc', 'Sophie', 'Luc', 'Emma'];
@@ -122,7 +141,8 @@ export function seedNetwork(ctx: AppContext, o: NetworkSeedOptions): NetworkSeed
     const seller = { id: `${storeId}-vendeur`, name: `Vendeur ${pad(s)}` };
     const opened = new Date(now.getTime() - (o.days + 1) * DAY_MS).toISOString();
     ctx.db.transaction(() => {
-      ctx.records.insert('stores', { id: storeId, name: `Kestova ${city} ${pad(s)}`, alias: `${city} ${pad(s)}`, city, address: `${s} place du Marché`, postal_code: '69001', caisse_enabled: true }, storeId, { createdDate: opened });
+      const { siret, tva_intra } = seededLegalNumbers(s);
+      ctx.records.insert('stores', { id: storeId, name: `Kestova ${city} ${pad(s)}`, alias: `${city} ${pad(s)}`, city, address: `${s} place du Marché`, postal_code: '69001', caisse_enabled: true, siret, tva_intra }, storeId, { createdDate: opened });
       ctx.db.prepare('INSERT INTO network_stores (network_id, store_id) VALUES (?, ?)').run(SEED_NETWORK_ID, storeId);
       createUser(ctx, { id: admin.id, email: `admin.${pad(s)}@${SEED_DOMAIN}`, password: o.password, full_name: admin.name, role: 'admin', store_id: storeId, is_store_admin: true });
       createUser(ctx, { id: seller.id, email: `vendeur.${pad(s)}@${SEED_DOMAIN}`, password: o.password, full_name: seller.name, role: 'user', store_id: storeId, gestion_modules: ['inventaire', 'livre_police'] });

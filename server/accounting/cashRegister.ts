@@ -15,7 +15,7 @@ import { badRequest, conflict, forbidden, handle, notFound } from '../http.ts';
 import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { EURO_DENOMINATIONS, differenceThreshold, fromCents, euroCents } from '../../src/accounting/rules.ts';
-import { amountRule, parseStrictAmount } from '../validate.ts';
+import { amountRule, parseStrictAmount, validate } from '../validate.ts';
 import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
@@ -44,6 +44,11 @@ import { catchUpBooksInTurns } from './ledger.ts';
 import { csvText } from '../../src/core/csv.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { nextTurn } from '../records.ts';
+import { pageQuery } from '../fields.ts';
+import { pageOfRows, sayTotal } from '../core/entities.ts';
+
+/** The Z history a page at a time, newest first, each page saying whether it goes on and how many Z there are. */
+const zHistoryPage = validate(pageQuery(100, 500));
 
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
@@ -328,12 +333,14 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   r.get('/caisse/historique-z', handle((req, res) => {
     const { storeId } = context(req, false);
+    const { limit, offset } = zHistoryPage(req.query);
     const byId = new Map(drawers(storeId).map((d) => [d.id, d]));
     const rows = ctx.db
-      .prepare('SELECT z.*, s.ouverte_a, s.statut, (SELECT 1 FROM cash_z_tickets t WHERE t.session_id = z.session_id) AS ticket FROM cash_z z JOIN cash_day_sessions s ON s.id = z.session_id WHERE z.store_id = ? ORDER BY z.numero_z DESC LIMIT 400')
-      .all(storeId) as Array<ZRow & { ouverte_a: string; statut: string; ticket: number | null }>;
+      .prepare('SELECT z.*, s.ouverte_a, s.statut, (SELECT 1 FROM cash_z_tickets t WHERE t.session_id = z.session_id) AS ticket FROM cash_z z JOIN cash_day_sessions s ON s.id = z.session_id WHERE z.store_id = ? ORDER BY z.numero_z DESC LIMIT ? OFFSET ?')
+      .all(storeId, limit + 1, offset) as Array<ZRow & { ouverte_a: string; statut: string; ticket: number | null }>;
+    sayTotal(res, (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_z WHERE store_id = ?').get(storeId) as { n: number }).n);
     res.json(
-      rows.map((z) => ({
+      pageOfRows(res, rows, limit, offset).map((z) => ({
         id: z.session_id, numero_z: z.numero_z, date_ouverture: z.ouverte_a, jour: z.jour, statut: z.statut,
         caisse: { id: z.caisse_id, libelle: byId.get(z.caisse_id)?.libelle ?? '' },
         fond_initial: fromCents(z.fond_initial_cents), comptage_theorique: fromCents(z.theorique_cents), comptage_reel: fromCents(z.reel_cents), ecart: fromCents(z.ecart_cents),

@@ -16,6 +16,7 @@
  * tables are filled again when the rules change (`RULES_VERSION`) or the service's time zone does (the rules read
  * instants written without their zone in it).
  */
+import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
 import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
 import { nextTurn, type Rec } from '../records.ts';
@@ -135,7 +136,7 @@ const CATCH_UP_SLICE = 5000;
  * (all of them after a change of the rules or the zone) in one SQL transaction, from the records as they are now.
  * Answers how many were read.
  */
-function* catchUpSteps(ctx: AppContext, entity: Followed): Generator<void, number> {
+function* catchUpSteps(ctx: AppContext, entity: Followed, slice = CATCH_UP_SLICE): Generator<void, number> {
   const s = statements(ctx.db);
   const version = versionNow();
   const state = s.mark.get(entity) as { seq: number; version: string } | undefined;
@@ -149,14 +150,14 @@ function* catchUpSteps(ctx: AppContext, entity: Followed): Generator<void, numbe
   for (;;) {
     if (n) yield;
     const after = (s.mark.get(entity) as { seq: number }).seq;
-    const rows = ctx.records.writtenAfterAny(entity, after, CATCH_UP_SLICE);
+    const rows = ctx.records.writtenAfterAny(entity, after, slice);
     if (rows.length === 0) return n;
     ctx.db.transaction(() => {
       for (const r of rows) KEEPERS[entity](ctx.db, r.rec, r.seq);
       s.setMark.run(entity, rows[rows.length - 1].seq, version);
     })();
     n += rows.length;
-    if (rows.length < CATCH_UP_SLICE) return n;
+    if (rows.length < slice) return n;
   }
 }
 
@@ -179,7 +180,7 @@ const catchingUp = new WeakMap<AppContext, Promise<number>>();
  * The catch-up before a read, letting other requests through between its slices; readers that come meanwhile
  * wait for the same run. Nothing written since the marks: no turn is given up.
  */
-function catchUpInTurn(ctx: AppContext): Promise<number> {
+function catchUpInTurn(ctx: AppContext, slice = CATCH_UP_SLICE): Promise<number> {
   const s = statements(ctx.db);
   const version = versionNow();
   const settled = ctx.records.settledSeq();
@@ -192,7 +193,7 @@ function catchUpInTurn(ctx: AppContext): Promise<number> {
   const run = before.then(async () => {
     let n = 0;
     for (const entity of FOLLOWED) {
-      const steps = catchUpSteps(ctx, entity);
+      const steps = catchUpSteps(ctx, entity, slice);
       let step = steps.next();
       while (!step.done) {
         await nextTurn();
@@ -232,11 +233,27 @@ export function followChecklistFaults(ctx: AppContext): void {
       }
     });
   }
-  catchUpChecklistFaults(ctx);
+  // A large backlog is caught up after the start, a slice at a time.
+  const version = versionNow();
+  const from = Math.min(...FOLLOWED.map((e) => {
+    const m = s.mark.get(e) as { seq: number; version: string } | undefined;
+    return m?.version === version ? m.seq : 0;
+  }));
+  const to = ctx.records.settledSeq();
+  catchUpAtStart(ctx, to - from, () => catchUpChecklistFaults(ctx), {
+    progress: () => {
+      const marks = FOLLOWED.map((e) => (s.mark.get(e) as { seq: number; version: string } | undefined));
+      if (to <= from || marks.some((m) => m?.version !== version)) return 0;
+      return marks.reduce((sum, m) => sum + (m!.seq - from) / (to - from), 0) / marks.length;
+    },
+    // Slices of a few tens of milliseconds, other requests passing between them.
+    run: () => catchUpInTurn(ctx, 1500),
+  });
 }
 
 /** What the checklist's rules over the purchases say of the store, from the rows at fault alone. */
 export async function checklistPurchases(ctx: AppContext, storeId: string): Promise<PurchaseChecks> {
+  refuseWhilePreparing(ctx);
   await catchUpInTurn(ctx);
   const s = statements(ctx.db);
   const faults = (check: PurchaseCheck) => ({

@@ -12,11 +12,15 @@ import { checkId, type Rec } from '../records.ts';
 import { sendListInTurns } from '../jsonInTurns.ts';
 import { hasModule, isAccountant } from '../users.ts';
 import { newId } from '../security.ts';
-import { isRecord } from '../fields.ts';
-import { publicRecord } from '../core/entities.ts';
+import { isRecord, pageQuery } from '../fields.ts';
+import { pageOfRows, publicRecord } from '../core/entities.ts';
+import { validate } from '../validate.ts';
 import { consultationBody } from './schemas.ts';
 import { isStoreAdmin } from '../transactions/actionAccess.ts';
 import { appendRegisterJournal, canonicalJson, checkRegisterJournalInTurns, EXIT_FIELDS, PRINTED_MENTIONS } from './journal.ts';
+
+/** The consultation log a page at a time, newest first. */
+const consultationsPage = validate(pageQuery(1000, 5000));
 
 export const REGISTER_MODULE_REFUSED = 'Accès refusé : le module Livre de Police ne vous est pas attribué.';
 export const INTANGIBLE_MESSAGE =
@@ -77,7 +81,9 @@ export function registerRoutes(ctx: AppContext, clock: () => Date = () => new Da
       const auth = authOf(req);
       requireRegisterModule(auth);
       const storeId = storeForRequest(req);
-      res.json(ctx.db.prepare('SELECT * FROM registre_consultations WHERE store_id = ? ORDER BY created_at DESC LIMIT 1000').all(storeId));
+      const { limit, offset } = consultationsPage(req.query);
+      const rows = ctx.db.prepare('SELECT * FROM registre_consultations WHERE store_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?').all(storeId, limit + 1, offset);
+      res.json(pageOfRows(res, rows, limit, offset));
     }),
   );
 

@@ -15,6 +15,8 @@ const readRecord = validate(entityRecord);
 /** Said by a list answer that stops before the end of what was asked, with the offset of its next page. */
 export const HAS_MORE_HEADER = 'X-Has-More';
 export const NEXT_OFFSET_HEADER = 'X-Next-Offset';
+/** How many records the whole list holds, when the route counts them. */
+export const TOTAL_COUNT_HEADER = 'X-Total-Count';
 
 /**
  * Of rows read one beyond a page of `limit` from `offset`, the page: when the extra one came, the answer says
@@ -25,6 +27,11 @@ export function pageOfRows<T>(res: Response, rows: T[], limit: number, offset: n
   res.setHeader(HAS_MORE_HEADER, 'true');
   res.setHeader(NEXT_OFFSET_HEADER, String(offset + limit));
   return rows.slice(0, limit);
+}
+
+/** Says how many records the whole list holds. */
+export function sayTotal(res: Response, total: number): void {
+  res.setHeader(TOTAL_COUNT_HEADER, String(total));
 }
 const readChanges = validate(entityChanges);
 

@@ -71,29 +71,91 @@ describe('transfer follow-up', () => {
   it('counts for the layout the transfers still owed, the same as the follow-up lists, those after the instant seen apart', async () => {
     const counts = await call('admin', 'GET', '/transactions/virements/en-attente?store_ids=sa');
     expect(counts.status).toBe(200);
-    expect(counts.body.magasins).toEqual({ sa: { standard: 1, instantane: 1 } });
+    expect(counts.body.magasins).toEqual({ sa: { standard: 1, instantane: 1, montant: 150, sans_contrat: 2, montant_sans_contrat: 150 } });
     expect(counts.body.nouveaux).toEqual({ standard: 1, instantane: 1, store_ids: ['sa'] });
     const newest = counts.body.dernier as string;
     expect(newest).toBe(String(t.ctx.records.get('transactions', 't2')!.created_date));
     // Seen up to the newest: nothing new until a later one comes.
     const seen = await call('admin', 'GET', `/transactions/virements/en-attente?store_ids=sa&depuis=${encodeURIComponent(newest)}`);
     expect(seen.body.nouveaux).toEqual({ standard: 0, instantane: 0, store_ids: [] });
-    expect(seen.body.magasins.sa).toEqual({ standard: 1, instantane: 1 });
+    expect(seen.body.magasins.sa).toMatchObject({ standard: 1, instantane: 1 });
     await new Promise((resolve) => setTimeout(resolve, 2));
     t.ctx.records.insert('transactions', { type_transaction: 'achat', statut: 'confirmee', id: 't6', mode_paiement: 'Virement', montant_total_ttc: 30 }, 'sa');
     const later = await call('admin', 'GET', `/transactions/virements/en-attente?store_ids=sa&depuis=${encodeURIComponent(newest)}`);
     expect(later.body.nouveaux).toEqual({ standard: 1, instantane: 0, store_ids: ['sa'] });
-    expect(later.body.magasins.sa).toEqual({ standard: 2, instantane: 1 });
+    expect(later.body.magasins.sa).toMatchObject({ standard: 2, instantane: 1, montant: 180 });
     t.ctx.records.update('transactions', 't6', { virement_effectue: true });
   });
 
   it('leaves out a store not the user\'s, and refuses a query without stores or with a bad instant', async () => {
-    expect((await call('admin', 'GET', '/transactions/virements/en-attente?store_ids=sa,sb')).body.magasins).toEqual({ sa: { standard: 1, instantane: 1 } });
+    expect(Object.keys((await call('admin', 'GET', '/transactions/virements/en-attente?store_ids=sa,sb')).body.magasins)).toEqual(['sa']);
     for (const q of ['', 'store_ids=', 'store_ids=sa&depuis=hier']) {
       const a = await call('admin', 'GET', `/transactions/virements/en-attente?${q}`);
       expect(a.status).toBe(400);
       expect(a.body.message).toMatch(/^Demande invalide/);
     }
+  });
+});
+
+describe('transfers owed by several stores', () => {
+  const stores = ['ra', 'rb', 'rc'];
+  beforeAll(() => {
+    addStores(t.ctx, ...stores.map((id) => ({ id, name: `Réseau ${id}` })));
+    t.addUsers({ reseau: { role: 'admin', store_id: 'ra', additional_store_ids: ['rb', 'rc'], is_store_admin: true } });
+    // Each store a mix: standard, instant, split, done, cancelled, signed or not, not owed at all.
+    stores.forEach((storeId, k) => {
+      for (let i = 0; i < 12 + 7 * k; i++) {
+        const kind = i % 6;
+        t.ctx.records.insert(
+          'transactions',
+          {
+            type_transaction: 'achat',
+            statut: kind === 5 ? 'annulee' : 'confirmee',
+            mode_paiement: kind === 1 ? 'Virement instantané' : kind === 2 ? 'Espèces' : 'Virement',
+            paiements: kind === 2 ? [{ mode: 'Virement', montant: 20.1 }, { mode: 'Espèces', montant: 5 }] : [],
+            montant_total_ttc: 10 + i + k / 10,
+            virement_effectue: kind === 3,
+            ...(i % 4 === 0 ? { signature_client: 'sc', signature_acheteur: 'sa' } : {}),
+          },
+          storeId,
+        );
+      }
+    });
+  });
+
+  it("answers each store's counts and amounts as SQL counts its records and as its whole follow-up adds them up", async () => {
+    const answer = await call('reseau', 'GET', `/transactions/virements/en-attente?store_ids=${stores.join(',')}`);
+    expect(answer.status).toBe(200);
+    const sql = t.ctx.db.prepare(
+      `SELECT COUNT(*) AS n, SUM(CASE WHEN json_extract(data, '$.mode_paiement') = 'Virement instantané' THEN 1 ELSE 0 END) AS instant
+         FROM records WHERE entity = 'transactions' AND store_id = ? AND json_extract(data, '$.statut') = 'confirmee'
+         AND IFNULL(json_type(data, '$.virement_effectue'), '') <> 'true'
+         AND (json_extract(data, '$.mode_paiement') IN ('Virement', 'Virement instantané') OR json_array_length(data, '$.paiements') > 0)`,
+    );
+    for (const storeId of stores) {
+      const { n, instant } = sql.get(storeId) as { n: number; instant: number };
+      const list = (await call('reseau', 'GET', '/transactions/virements/suivi?status=pending', storeId)).body as Array<{ montant_total_ttc: number; instantane: boolean; contrat_etat: string }>;
+      const mine = answer.body.magasins[storeId];
+      expect(mine.standard + mine.instantane).toBe(n);
+      expect(mine.instantane).toBe(instant);
+      expect(list).toHaveLength(n);
+      expect(mine.montant).toBeCloseTo(list.reduce((sum, r) => sum + r.montant_total_ttc, 0), 2);
+      expect(mine.sans_contrat).toBe(list.filter((r) => r.contrat_etat === 'absent').length);
+    }
+  });
+
+  it('pages the follow-up, each page saying whether the list goes on, the pages together the whole list', async () => {
+    const whole = (await call('reseau', 'GET', '/transactions/virements/suivi?status=all', 'rc')).body as Array<{ id: string }>;
+    const seen: string[] = [];
+    let offset = 0;
+    for (let pages = 0; pages < 20; pages++) {
+      const page = await call('reseau', 'GET', `/transactions/virements/suivi?status=all&limit=8&offset=${offset}`, 'rc');
+      seen.push(...(page.body as Array<{ id: string }>).map((r) => r.id));
+      if (page.headers?.get('X-Has-More') !== 'true') break;
+      offset = Number(page.headers.get('X-Next-Offset'));
+    }
+    expect(seen).toEqual(whole.map((r) => r.id));
+    expect(whole.length).toBeGreaterThan(8);
   });
 });
 

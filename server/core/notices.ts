@@ -5,11 +5,12 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { handle, notFound } from '../http.ts';
 import { preparedOnce } from '../db.ts';
 import type { Rec } from '../records.ts';
-import { publicRecord } from './entities.ts';
+import { pageOfRows, publicRecord } from './entities.ts';
 import { badgesQuery, notificationsQuery, pendingTransferCountsQuery, transferFollowUpQuery } from './schemas.ts';
 import { transferAmountDue, transferMootReason } from '../../src/deposit/rules.ts';
 import { contractStatusOf } from '../../src/dashboards/rules.ts';
 import { transferRecords } from '../deposit/transferRoutes.ts';
+import { transfersOwed } from '../transactions/figureTable.ts';
 
 /** Appointments that no longer count as upcoming. */
 const CLOSED_APPOINTMENT = new Set(['annule', 'termine', 'no_show', 'absent']);
@@ -128,8 +129,9 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
       const auth = authOf(req);
       requireAccess(auth.user, 'transactions');
       const storeId = storeForRequest(req);
-      const { status, days } = transferFollowUpQuery(req.query);
-      // SQLite keeps the store's purchases paid by transfer, those still owed, and the done ones of the period.
+      const { status, days, limit, offset } = transferFollowUpQuery(req.query);
+      // SQLite keeps the store's purchases paid by transfer, those still owed, and the done ones of the period; a
+      // page reads one purchase beyond its limit, to say whether the list goes on.
       const now = Date.now();
       const txs = transferRecords(ctx, storeId, {
         where: { type_transaction: 'achat', statut: 'confirmee' },
@@ -137,44 +139,24 @@ export function noticesRoutes(ctx: AppContext): RouteModule {
         doneSince: days !== null ? new Date(now - days * 86_400_000).toISOString() : undefined,
         sort: 'created_date',
         order: 'desc',
+        ...(limit !== null ? { limit: limit + 1, offset } : {}),
       });
-      res.json(transferFollowUp(txs, status, days, now));
+      res.json(transferFollowUp(limit !== null ? pageOfRows(res, txs, limit, offset) : txs, status, days, now));
     }),
   );
 
-  // What the layout shows of the transfers still owed, on every page: counts per store, and those recorded after
-  // the instant up to which the user saw them; never the lists (the follow-up page reads those).
+  // What the layout and the group view show of the transfers still owed: counts and amounts per store, and those
+  // recorded after the instant up to which the user saw them, added up by SQL; never the lists (the follow-up
+  // page reads those, a page at a time).
   r.get(
     '/transactions/virements/en-attente',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const auth = authOf(req);
       requireAccess(auth.user, 'transactions');
       const q = pendingTransferCountsQuery(req.query);
       // A store the caller may not work on has no figure in the answer, as its own list would be refused.
       const storeIds = q.storeIds.filter((id) => auth.storeIds.has(id));
-      const now = Date.now();
-      const magasins: Record<string, { standard: number; instantane: number }> = {};
-      const nouveaux = { standard: 0, instantane: 0, store_ids: [] as string[] };
-      let dernier: string | null = null;
-      for (const storeId of storeIds) {
-        const txs = transferRecords(ctx, storeId, { where: { type_transaction: 'achat', statut: 'confirmee' }, done: false });
-        const createdOf = new Map(txs.map((t) => [t.id, String(t.created_date ?? '')]));
-        const counts = { standard: 0, instantane: 0 };
-        let fresh = false;
-        for (const item of transferFollowUp(txs, 'pending', null, now)) {
-          const kind = item.instantane === true ? 'instantane' : 'standard';
-          counts[kind]++;
-          const at = createdOf.get(String(item.id)) ?? '';
-          if (dernier === null || at > dernier) dernier = at;
-          if (q.since === null || at > q.since) {
-            nouveaux[kind]++;
-            fresh = true;
-          }
-        }
-        magasins[storeId] = counts;
-        if (fresh) nouveaux.store_ids.push(storeId);
-      }
-      res.json({ magasins, nouveaux, dernier });
+      res.json(await transfersOwed(ctx, storeIds, q.since));
     }),
   );
 

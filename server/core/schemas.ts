@@ -145,8 +145,19 @@ export const transferFollowUpQuery = validate(
       const n = Number(s);
       return Number.isFinite(n) && n > 0 ? Math.min(n, 3660) : null;
     }),
+    // A page of the follow-up: without a limit, the whole list.
+    limit: queryText.transform((s) => {
+      const n = Number(s);
+      return Number.isInteger(n) && n > 0 ? Math.min(n, TRANSFER_PAGE_MAX) : null;
+    }),
+    offset: queryText.transform((s) => {
+      const n = Number(s);
+      return Number.isInteger(n) && n > 0 ? n : 0;
+    }),
   }),
 );
+/** The most transfers one page of the follow-up answers. */
+export const TRANSFER_PAGE_MAX = 500;
 /** The stores of the pending-transfer counts (200 at most) and the instant up to which the user saw them. */
 export const pendingTransferCountsQuery = validate(
   queryParams.transform((q, c) => {

@@ -10,7 +10,8 @@
  * a data folder older than the table) is caught up by the articles' `seq` before each read and at start.
  */
 import type { AppContext } from '../context.ts';
-import type { Rec } from '../records.ts';
+import { nextTurn, type Rec } from '../records.ts';
+import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
 import { addSpotGrams, addValuationShare, emptyShares, type ValuationShares } from '../../src/pricing/rules.ts';
 import { articleCreatedMs, isLatentStatus, stockWeight, STOCK_STATUSES, type ArticleGroup, type PeriodBounds } from '../../src/dashboards/figures.ts';
 import { GROUP_STOCK_STATUSES, stockShare, type StockShare } from '../../src/dashboards/group/groupRules.ts';
@@ -100,19 +101,22 @@ const CATCH_UP_SLICE = 5000;
 
 /** Writes the rows of every article written since the last catch-up; answers how many were read. */
 export function catchUpArticleFigures(ctx: AppContext): number {
-  const s = statements(ctx.db);
   let n = 0;
-  for (;;) {
-    const after = (s.mark.get() as number | undefined) ?? 0;
-    const rows = ctx.records.writtenAfterAny('articles', after, CATCH_UP_SLICE);
-    if (rows.length === 0) return n;
-    ctx.db.transaction(() => {
-      writeRows(ctx, rows.map((r) => r.rec));
-      s.setMark.run(rows[rows.length - 1].seq);
-    })();
-    n += rows.length;
-    if (rows.length < CATCH_UP_SLICE) return n;
-  }
+  for (let rows = catchUpSlice(ctx); rows > 0; rows = rows < CATCH_UP_SLICE ? 0 : catchUpSlice(ctx)) n += rows;
+  return n;
+}
+
+/** One slice of the catch-up in one SQL transaction; answers how many articles it read. */
+function catchUpSlice(ctx: AppContext, slice = CATCH_UP_SLICE): number {
+  const s = statements(ctx.db);
+  const after = (s.mark.get() as number | undefined) ?? 0;
+  const rows = ctx.records.writtenAfterAny('articles', after, slice);
+  if (rows.length === 0) return 0;
+  ctx.db.transaction(() => {
+    writeRows(ctx, rows.map((r) => r.rec));
+    s.setMark.run(rows[rows.length - 1].seq);
+  })();
+  return rows.length;
 }
 
 /** Keeps each article's row with its writes, and catches up what was written before. */
@@ -125,11 +129,21 @@ export function followArticles(ctx: AppContext): void {
       console.error('Chiffres de l’article non tenus :', a.id, err);
     }
   });
-  catchUpArticleFigures(ctx);
+  // A large backlog is caught up after the start, a slice a turn.
+  const from = (statements(ctx.db).mark.get() as number | undefined) ?? 0;
+  const to = ctx.records.settledSeq();
+  catchUpAtStart(ctx, to - from, () => catchUpArticleFigures(ctx), {
+    progress: () => (to > from ? (((statements(ctx.db).mark.get() as number | undefined) ?? 0) - from) / (to - from) : 1),
+    run: async () => {
+      // Slices of a few tens of milliseconds, other requests passing between them.
+      while (catchUpSlice(ctx, 1000) === 1000) await nextTurn();
+    },
+  });
 }
 
 /** The store's articles of the stock statuses in groups of the same status, metal, purity and category. */
 export function stockGroups(ctx: AppContext, storeId: string): ArticleGroup[] {
+  refuseWhilePreparing(ctx);
   return (statements(ctx.db).stock.all(storeId, ...STOCK_STATUSES) as unknown[][]).map(([statut, metal, purete, categorie, count, poids]) => ({
     statut: statut ?? undefined,
     type_metal: unjson(metal),
@@ -142,6 +156,7 @@ export function stockGroups(ctx: AppContext, storeId: string): ArticleGroup[] {
 
 /** The valuation shares of the store's latent lines created within the period. */
 export function latentSharesOfStore(ctx: AppContext, storeId: string, bounds: PeriodBounds): ValuationShares {
+  refuseWhilePreparing(ctx);
   const s = emptyShares();
   for (const [statut, metal, purete, achat, revente, tva, grams] of statements(ctx.db).latent.all(storeId, bounds.from, bounds.to) as unknown[][]) {
     if (!isLatentStatus(statut)) continue;
@@ -155,6 +170,7 @@ export function latentSharesOfStore(ctx: AppContext, storeId: string, bounds: Pe
 
 /** The store's stock shares, added up by the end of their 48 hours. */
 export function groupStockShares(ctx: AppContext, storeId: string): Array<StockShare & { count: number }> {
+  refuseWhilePreparing(ctx);
   return (statements(ctx.db).groupStock.all(storeId, ...GROUP_STOCK_STATUSES) as unknown[][]).map(([fin, count, valeur]) => ({
     attenteFin: (fin as number | null) ?? null,
     count: count as number,

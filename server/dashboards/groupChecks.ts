@@ -16,7 +16,8 @@
  */
 import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
-import type { Rec } from '../records.ts';
+import { nextTurn, type Rec } from '../records.ts';
+import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 import { publicRecord } from '../core/entities.ts';
 import {
@@ -89,7 +90,7 @@ type Followed = keyof typeof KEEPERS;
 const CATCH_UP_SLICE = 5000;
 
 /** Writes the rows of every record of the entity written since the last catch-up (all of them after a change of zone); answers how many were read. */
-export function catchUpGroupChecks(ctx: AppContext, entity: Followed): number {
+export function catchUpGroupChecks(ctx: AppContext, entity: Followed, { slice = CATCH_UP_SLICE, slices = Infinity }: { slice?: number; slices?: number } = {}): number {
   const s = statements(ctx.db);
   const version = versionNow();
   const state = s.mark.get(entity) as { seq: number; version: string } | undefined;
@@ -100,9 +101,9 @@ export function catchUpGroupChecks(ctx: AppContext, entity: Followed): number {
     })();
   }
   let n = 0;
-  for (;;) {
+  for (let k = 0; k < slices; k++) {
     const after = (s.mark.get(entity) as { seq: number } | undefined)?.seq ?? 0;
-    const rows = ctx.records.writtenAfterAny(entity, after, CATCH_UP_SLICE);
+    const rows = ctx.records.writtenAfterAny(entity, after, slice);
     if (rows.length === 0) {
       if (!state) s.setMark.run(entity, after, version);
       return n;
@@ -112,9 +113,13 @@ export function catchUpGroupChecks(ctx: AppContext, entity: Followed): number {
       s.setMark.run(entity, rows[rows.length - 1].seq, version);
     })();
     n += rows.length;
-    if (rows.length < CATCH_UP_SLICE) return n;
+    if (rows.length < slice) return n;
   }
+  return n;
 }
+
+/** Records a slice of the start's catch-up reads: other requests pass between slices of a few tens of milliseconds. */
+const START_SLICE = 1000;
 
 const followed = new WeakSet<AppContext>();
 
@@ -131,8 +136,19 @@ export function followGroupChecks(ctx: AppContext): void {
         console.error('Contrôles groupe non tenus :', rec.id, err);
       }
     });
-    catchUpGroupChecks(ctx, entity);
   }
+  // A large backlog is caught up after the start, a slice a turn.
+  const s = statements(ctx.db);
+  const entities = Object.keys(KEEPERS) as Followed[];
+  const markOf = (e: Followed) => (s.mark.get(e) as { seq: number; version: string } | undefined);
+  const from = Math.min(...entities.map((e) => (markOf(e)?.version === versionNow() ? markOf(e)!.seq : 0)));
+  const to = ctx.records.settledSeq();
+  catchUpAtStart(ctx, to - from, () => entities.forEach((e) => catchUpGroupChecks(ctx, e)), {
+    progress: () => (to > from ? entities.reduce((sum, e) => sum + Math.max(0, (markOf(e)?.seq ?? from) - from) / (to - from), 0) / entities.length : 1),
+    run: async () => {
+      for (const e of entities) while (catchUpGroupChecks(ctx, e, { slice: START_SLICE, slices: 1 }) === START_SLICE) await nextTurn();
+    },
+  });
 }
 
 /** A month of the split checks, as instants of the page's zone, both ends included. */
@@ -162,6 +178,7 @@ function recordsOf(rows: unknown[][], storeIds: readonly string[], textAt: numbe
  * purchases dated from `since` on, as the page's rules give them over the stores' clients and transactions.
  */
 export async function groupChecks(ctx: AppContext, storeIds: readonly string[], since: string, months: readonly CheckMonth[]): Promise<GroupComplianceAnswer> {
+  refuseWhilePreparing(ctx);
   catchUpGroupChecks(ctx, 'clients');
   catchUpGroupChecks(ctx, 'transactions');
   const st = `st (n, id) AS (VALUES ${values(storeIds.length, 2)})`;

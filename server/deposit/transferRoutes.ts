@@ -13,7 +13,7 @@ import { forbidden, handle, str } from '../http.ts';
 import { ENTITY_RULES, entityAccess } from '../entityRules.ts';
 import { appendRegisterJournal } from '../compliance/journal.ts';
 import { entityListQuery } from '../core/schemas.ts';
-import { publicRecord } from '../core/entities.ts';
+import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { LIST_MAX_LIMIT } from '../fields.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { isContractPayable } from '../../src/dashboards/rules.ts';
@@ -85,15 +85,16 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
       delete q.where.mode_paiement;
       delete q.where.virement_effectue;
       const limit = Math.min(q.limit && q.limit > 0 ? q.limit : LIST_MAX_LIMIT, LIST_MAX_LIMIT);
+      // One beyond the page, to say whether the list goes on.
       const rows = transferRecords(ctx, storeId, {
         done: done === 'true' ? true : done === 'false' ? false : undefined,
         where: q.where,
         sort: q.sort ?? 'created_date',
         order: q.order === 'desc' ? 'desc' : 'asc',
-        limit,
+        limit: limit + 1,
         offset: q.offset ?? 0,
       });
-      res.json(rows.map((row) => publicRecord(row)));
+      res.json(pageOfRows(res, rows, limit, q.offset ?? 0).map((row) => publicRecord(row)));
     }),
   );
 

@@ -9,7 +9,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, conflict, handle, notFound, RECORD_BODY_BYTES, type BodyRule } from '../http.ts';
 import { checkId, type Rec } from '../records.ts';
-import { publicRecord } from '../core/entities.ts';
+import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { parisWallTime } from '../transactions/workingDays.ts';
 import { lockedOrderField, newOrder, orderUpdate } from './schemas.ts';
@@ -207,7 +207,8 @@ export function orderRoutes(ctx: AppContext, clock: () => Date = () => new Date(
         storeIds = auth.activeStoreId ? [auth.activeStoreId] : [];
       }
       if (access.ownOnly) q.where[access.ownOnly.field] = access.ownOnly.value;
-      const rows = ctx.records.query('commandes', { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit, offset: q.offset });
+      // One beyond the page, to say whether the list goes on.
+      const rows = pageOfRows(res, ctx.records.query('commandes', { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit + 1, offset: q.offset }), q.limit, q.offset);
       const clients = clientsOf(ctx, rows);
       res.json(rows.map((o) => ({ ...publicRecord(o), client: clientPart(clients.get(String(o.client_id)), o) })));
     }),

@@ -12,7 +12,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle, HttpError, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
 import { checkField, checkId, fieldExpr, MAX_BULK_RECORDS, nextTurn, type Rec } from '../records.ts';
-import { publicRecord } from '../core/entities.ts';
+import { pageOfRows, publicRecord } from '../core/entities.ts';
 import { runWriteJob } from '../bulkWriter.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
@@ -83,10 +83,11 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
               ORDER BY ${sort} ${dir}, seq ${dir} LIMIT ? OFFSET ?) a
         LEFT JOIN records t ON t.entity = 'transactions' AND t.id = json_extract(a.data, '$.transaction_id')
         ORDER BY a.k ${dir}, a.seq ${dir}`;
-      params.push(q.limit, q.offset);
+      // One beyond the page, to say whether the list goes on.
+      params.push(q.limit + 1, q.offset);
       const rows = ctx.db.prepare(sql).all(...params) as Array<{ data: string; tid: string | null; numero: unknown; date: unknown }>;
       res.json(
-        rows.map((row) => {
+        pageOfRows(res, rows, q.limit, q.offset).map((row) => {
           const rec = publicRecord(JSON.parse(row.data) as Rec);
           if (row.tid) rec.transaction = { numero_transaction: row.numero ?? null, date_transaction: row.date ?? null };
           else delete rec.transaction;

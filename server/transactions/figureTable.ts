@@ -19,16 +19,20 @@ import type { AppContext } from '../context.ts';
 import { preparedOnce, type DB } from '../db.ts';
 import { nextTurn, type Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
+import { catchUpAtStart, refuseWhilePreparing } from '../preparation.ts';
 import { countedTransactions, sumsOf, transactionInstant, type Sums } from '../../src/dashboards/group/groupRules.ts';
 import { transactionCounters, type Counters } from '../../src/transactions/transactionList.ts';
 import { reportShare, type ReportShare } from '../../src/dashboards/report.ts';
 import { isReportedTransaction } from '../../src/lots/rules.ts';
+import { transferAmountDue } from '../../src/deposit/rules.ts';
+import { isContractPayable } from '../../src/dashboards/rules.ts';
+import { roundCents } from '../../src/pricing/rules.ts';
 
 /**
  * Raised whenever what a rule below adds for one transaction changes (a field read, a condition): the next start
  * computes every row again. The rules themselves stay where they are, the pages' own.
  */
-const RULES_VERSION = 1;
+const RULES_VERSION = 2;
 
 /** The group view's sums of one period, as it answers them. */
 export type PeriodSums = Sums & { nb: number };
@@ -37,12 +41,26 @@ const COUNTER_KEYS = ['achats', 'achatsCount', 'ventes', 'ventesCount', 'bilan',
 const sumColumns = SUM_KEYS.map((k) => `g_${k}`);
 const counterColumns = COUNTER_KEYS.map((k) => `c_${k}`);
 
+/**
+ * The transfer a purchase still owes (none once marked done): the amount, whether instant, whether its contract
+ * lets it be marked, and its creation instant; the layout's badges and the group view count and add these up.
+ */
+const TRANSFER_COLUMNS = [
+  ['v_du', 'REAL'],
+  ['v_instant', 'INTEGER'],
+  ['v_payable', 'INTEGER'],
+  ['v_created', 'TEXT'],
+] as const;
+/** A store's transfers still owed, newest last, read from this index alone. */
+const TRANSFER_INDEX = `CREATE INDEX IF NOT EXISTS transaction_figures_transfers ON transaction_figures (store_id, v_created, v_du, v_instant, v_payable) WHERE v_du IS NOT NULL`;
+
 export const FIGURE_TABLES = `
   CREATE TABLE IF NOT EXISTS transaction_figures (
     id TEXT PRIMARY KEY, store_id TEXT, at_ms INTEGER, seq INTEGER NOT NULL,
     ${[...sumColumns, ...counterColumns].map((c) => `${c} REAL NOT NULL`).join(', ')},
     -- The reporting page's: the instant it reads of the date, the seller, whether the reports count it, its share.
-    r_at_ms INTEGER, vendeur_id TEXT, r_counted INTEGER NOT NULL, r_share TEXT
+    r_at_ms INTEGER, vendeur_id TEXT, r_counted INTEGER NOT NULL, r_share TEXT,
+    ${TRANSFER_COLUMNS.map(([c, type]) => `${c} ${type}`).join(', ')}
   );
   -- A store's operations of a period for the reports, in the order of their dates.
   CREATE INDEX IF NOT EXISTS transaction_figures_report ON transaction_figures (store_id, r_at_ms);
@@ -77,7 +95,7 @@ function reportInstant(t: Rec): number | null {
 /** The version of the stored rows: the rules' and the zone that dates the days without a time. */
 const versionNow = () => `${RULES_VERSION} ${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
 
-const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share'];
+const COLUMNS = ['id', 'store_id', 'at_ms', 'seq', ...sumColumns, ...counterColumns, 'r_at_ms', 'vendeur_id', 'r_counted', 'r_share', ...TRANSFER_COLUMNS.map(([c]) => c)];
 const statements = preparedOnce((db) => ({
   upsert: db.prepare(
     `INSERT INTO transaction_figures (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
@@ -112,7 +130,22 @@ function keep(db: DB, t: Rec, seq: number): void {
     typeof t.vendeur_id === 'string' ? t.vendeur_id : null,
     f.report ? 1 : 0,
     share,
+    ...transferOwed(t),
   );
+}
+
+/** What the transfer columns hold of a transaction: the transfer it still owes, or nothing. */
+function transferOwed(t: Rec): [number | null, number | null, number | null, string | null] {
+  const due = t.virement_effectue === true ? null : transferAmountDue(t);
+  if (!due) return [null, null, null, null];
+  return [due.du, due.instantane ? 1 : 0, isContractPayable(t) ? 1 : 0, String(t.created_date ?? '')];
+}
+
+/** A data folder whose table was made before the transfer columns gets them (the new version then fills them). */
+function addTransferColumns(db: DB): void {
+  const have = new Set((db.prepare('PRAGMA table_info(transaction_figures)').all() as Array<{ name: string }>).map((c) => c.name));
+  for (const [c, type] of TRANSFER_COLUMNS) if (!have.has(c)) db.exec(`ALTER TABLE transaction_figures ADD COLUMN ${c} ${type}`);
+  db.exec(TRANSFER_INDEX);
 }
 
 /** Transactions caught up in one SQL transaction. */
@@ -130,7 +163,7 @@ export function catchUpFigures(ctx: AppContext): number {
 }
 
 /** The catch-up, a slice at a time: each step writes one slice in one SQL transaction. */
-function* catchUpSteps(ctx: AppContext): Generator<void, number> {
+function* catchUpSteps(ctx: AppContext, slice = CATCH_UP_SLICE): Generator<void, number> {
   const s = statements(ctx.db);
   const version = versionNow();
   const state = s.state.get() as { seq: number; version: string } | undefined;
@@ -145,8 +178,8 @@ function* catchUpSteps(ctx: AppContext): Generator<void, number> {
   let n = 0;
   while (mark < settled) {
     if (n) yield;
-    const rows = s.pending.all(mark, settled, CATCH_UP_SLICE) as Array<[number, string]>;
-    const next = rows.length < CATCH_UP_SLICE ? settled : rows[rows.length - 1][0];
+    const rows = s.pending.all(mark, settled, slice) as Array<[number, string]>;
+    const next = rows.length < slice ? settled : rows[rows.length - 1][0];
     ctx.db.transaction(() => {
       for (const [seq, data] of rows) keep(ctx.db, JSON.parse(data) as Rec, seq);
       // The mark never goes back: a catch-up run meanwhile may have gone further.
@@ -167,12 +200,20 @@ const catchingUp = new WeakMap<AppContext, Promise<number>>();
  * transactions left to write does not hold the service. Readers that come meanwhile wait for the same run.
  */
 export function catchUpFiguresInTurn(ctx: AppContext): Promise<number> {
+  refuseWhilePreparing(ctx);
+  return catchUpInTurn(ctx);
+}
+
+/** Transactions of a slice of the start's catch-up: other requests pass between slices of a few tens of milliseconds. */
+const START_SLICE = 300;
+
+function catchUpInTurn(ctx: AppContext, slice = CATCH_UP_SLICE): Promise<number> {
   // Nothing written since the mark: no turn is given up.
   const state = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
   if (state && state.version === versionNow() && state.seq >= ctx.records.settledSeq() && !catchingUp.has(ctx)) return Promise.resolve(0);
   const before = catchingUp.get(ctx) ?? Promise.resolve(0);
   const run = before.then(async () => {
-    const steps = catchUpSteps(ctx);
+    const steps = catchUpSteps(ctx, slice);
     let step = steps.next();
     while (!step.done) {
       await nextTurn();
@@ -196,6 +237,7 @@ const followed = new WeakSet<AppContext>();
 export function followFigures(ctx: AppContext): void {
   if (followed.has(ctx)) return;
   followed.add(ctx);
+  addTransferColumns(ctx.db);
   ctx.records.afterWrite('transactions', (t, seq) => {
     try {
       keep(ctx.db, t, seq);
@@ -203,9 +245,21 @@ export function followFigures(ctx: AppContext): void {
       console.error('Chiffres de la transaction non tenus :', t.id, err);
     }
   });
+  // A large backlog (a data folder older than the table, a change of the rules) is caught up after the start.
+  const state = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
+  const from = state?.version === versionNow() ? state.seq : 0;
+  const to = ctx.records.settledSeq();
   const t0 = Date.now();
-  const n = catchUpFigures(ctx);
-  if (n > 10_000 && !ctx.settings.quiet) console.log(`Chiffres des transactions tenus pour ${n} opérations (${((Date.now() - t0) / 1000).toFixed(1)} s).`);
+  catchUpAtStart(ctx, to - from, () => catchUpFigures(ctx), {
+    progress: () => {
+      const now = statements(ctx.db).state.get() as { seq: number; version: string } | undefined;
+      return now?.version === versionNow() && to > from ? (now.seq - from) / (to - from) : 0;
+    },
+    run: async () => {
+      const n = await catchUpInTurn(ctx, START_SLICE);
+      if (!ctx.settings.quiet) console.log(`Chiffres des transactions tenus pour ${n} opérations (${((Date.now() - t0) / 1000).toFixed(1)} s).`);
+    },
+  });
 }
 
 const zeros = <K extends string>(keys: readonly K[]) => Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
@@ -278,4 +332,48 @@ export async function reportSharesOf(ctx: AppContext, storeId: string, from: num
     shares.push({ at, seller: name, sales, purchases, margin, lines });
   }
   return { shares, sellers: [...sellers] };
+}
+
+/** What a store owes by transfer: counts by kind, the amount, and those whose contract does not let them be marked. */
+export interface StoreTransfersOwed {
+  standard: number;
+  instantane: number;
+  montant: number;
+  sans_contrat: number;
+  montant_sans_contrat: number;
+}
+
+/**
+ * The transfers still owed by each of these stores, counted and added up by SQL over the index of the owed ones,
+ * off the event loop; apart, those recorded after `since` (all of them without it), and the creation instant of
+ * the newest one. An answer whose size follows the number of stores only.
+ */
+export async function transfersOwed(
+  ctx: AppContext,
+  storeIds: readonly string[],
+  since: string | null,
+): Promise<{ magasins: Record<string, StoreTransfersOwed>; nouveaux: { standard: number; instantane: number; store_ids: string[] }; dernier: string | null }> {
+  await catchUpFiguresInTurn(ctx);
+  const magasins: Record<string, StoreTransfersOwed> = {};
+  const nouveaux = { standard: 0, instantane: 0, store_ids: [] as string[] };
+  let dernier: string | null = null;
+  for (const id of storeIds) magasins[id] = { standard: 0, instantane: 0, montant: 0, sans_contrat: 0, montant_sans_contrat: 0 };
+  if (!storeIds.length) return { magasins, nouveaux, dernier };
+  const fresh = since === null ? '1' : 'v_created > ?';
+  const rows = (await readArraysOffLoop(
+    ctx.db,
+    `SELECT store_id, SUM(v_instant = 0), SUM(v_instant = 1), SUM(v_du), SUM(v_payable = 0), SUM(CASE WHEN v_payable = 0 THEN v_du ELSE 0 END), MAX(v_created),
+        SUM(v_instant = 0 AND ${fresh}), SUM(v_instant = 1 AND ${fresh})
+      FROM transaction_figures INDEXED BY transaction_figures_transfers
+      WHERE v_du IS NOT NULL AND store_id IN (SELECT value FROM json_each(?)) GROUP BY store_id`,
+    [...(since === null ? [] : [since, since]), JSON.stringify(storeIds)],
+  )) as Array<[string, number, number, number, number, number, string | null, number, number]>;
+  for (const [id, standard, instantane, montant, sansContrat, montantSansContrat, last, freshStandard, freshInstant] of rows) {
+    magasins[id] = { standard, instantane, montant: roundCents(montant), sans_contrat: sansContrat, montant_sans_contrat: roundCents(montantSansContrat) };
+    if (last !== null && (dernier === null || last > dernier)) dernier = last;
+    nouveaux.standard += freshStandard;
+    nouveaux.instantane += freshInstant;
+    if (freshStandard + freshInstant > 0) nouveaux.store_ids.push(id);
+  }
+  return { magasins, nouveaux, dernier };
 }

@@ -12,11 +12,11 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { forbidden, handle } from '../http.ts';
 import { userOnStore } from '../users.ts';
 import { can, type PageRights } from '../../src/core/rights.ts';
-import { readOffLoop } from '../readWorkers.ts';
+import { readArraysOffLoop, readOffLoop } from '../readWorkers.ts';
 import type { Rec } from '../records.ts';
 import { validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { pageOfRows, publicRecordText } from '../core/entities.ts';
+import { pageOfRows, publicRecordText, sayTotal } from '../core/entities.ts';
 import { followFigures, storeCounters } from './figureTable.ts';
 
 /** Rows of one page of a search. */
@@ -42,6 +42,10 @@ const searchSql = (ascii: boolean) => `SELECT r.data AS data FROM (
     ORDER BY w.created_date DESC, w.seq DESC LIMIT ? OFFSET ?) p
   CROSS JOIN records r ON r.rowid = p.rid WHERE r.entity = 'transactions' ORDER BY p.created_date DESC, p.seq DESC`;
 const SEARCH_SQL = { ascii: searchSql(true), other: searchSql(false) };
+// How many the search finds over the whole history, read from the same index without the records.
+const countSql = (ascii: boolean) => `SELECT COUNT(*) FROM transaction_words w INDEXED BY transaction_words_order WHERE w.store_id = ?
+      AND (instr(${folded('w.numero', ascii)}, ?) > 0 OR instr(${folded('w.client_nom', ascii)}, ?) > 0)`;
+const COUNT_SQL = { ascii: countSql(true), other: countSql(false) };
 
 
 const searchQuery = validate(
@@ -90,8 +94,12 @@ export function transactionListRoutes(ctx: AppContext): RouteModule {
         res.json([]);
         return;
       }
-      const sql = /^[\x00-\x7f]*$/.test(q.text) ? SEARCH_SQL.ascii : SEARCH_SQL.other;
-      const rows = await readOffLoop<{ data: string }>(ctx.db, sql, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]);
+      const ascii = /^[\x00-\x7f]*$/.test(q.text);
+      const [rows, [[total]]] = await Promise.all([
+        readOffLoop<{ data: string }>(ctx.db, ascii ? SEARCH_SQL.ascii : SEARCH_SQL.other, [storeId, q.text, q.text, SEARCH_PAGE + 1, q.offset]),
+        readArraysOffLoop(ctx.db, ascii ? COUNT_SQL.ascii : COUNT_SQL.other, [storeId, q.text, q.text]),
+      ]);
+      sayTotal(res, Number(total) || 0);
       res.type('application/json').send(`[${pageOfRows(res, rows, SEARCH_PAGE, q.offset).map((r) => publicRecordText(r.data)).join(',')}]`);
     }),
   );

@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Card, Spinner, Tabs } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
+import { useListPages } from '../core/ListMore.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { CLOSURE_MONTH_NAMES, closingMonth, downloadClosureFile, fiscalYearStartLabel } from '../compliance/index.ts';
 import { CASH_MOVEMENT_LABELS, type Denomination } from './rules.ts';
@@ -79,7 +80,7 @@ export default function Caisse() {
     enabled: on && !!drawer && !!stateQ.data && !stateQ.data.ouverte,
   });
   const denominationsQ = useQuery({ queryKey: ['caisse', 'denominations'], queryFn: () => api.raw.get<Denomination[]>('/caisse/denominations'), enabled: on });
-  const historyQ = useQuery({ queryKey: ['caisse', 'historique', storeId], queryFn: () => api.raw.get<ZClosure[]>('/caisse/historique-z'), enabled: on });
+  const historyQ = useListPages<ZClosure>(['caisse', 'historique', storeId], (offset) => `/caisse/historique-z?offset=${offset}`, { enabled: on });
   const unrecordedQ = useQuery({ queryKey: ['caisse', 'ventes-non-portees', storeId], queryFn: () => api.raw.get<UnrecordedCashSale[]>('/caisse/ventes-non-portees'), enabled: on });
   const closuresQ = useQuery({ queryKey: ['caisse', 'clotures', storeId], queryFn: () => api.raw.get<FiscalClosure[]>('/caisse/clotures?type=journaliere&limit=60'), enabled: on });
   const journalQ = useQuery({ queryKey: ['caisse', 'journal', storeId], queryFn: () => api.raw.get<CashJournalEntry[]>('/caisse/journal?limit=200'), enabled: on });
@@ -147,7 +148,7 @@ export default function Caisse() {
   const view = dayViewOf(state, stateQ.isLoading);
   const unrecorded = unrecordedQ.isError ? [] : list<UnrecordedCashSale>(unrecordedQ.data);
   const denominations = denominationsQ.isError ? [] : list<Denomination>(denominationsQ.data);
-  const history = historyQ.isError ? [] : list<ZClosure>(historyQ.data);
+  const history = historyQ.isError ? [] : historyQ.items;
   const journal = journalQ.isError ? [] : list<CashJournalEntry>(journalQ.data);
   const closures = closuresQ.isError ? [] : list<FiscalClosure>(closuresQ.data);
   const month = closingMonth(currentStore?.exercice_cloture_mois);
@@ -295,6 +296,7 @@ export default function Caisse() {
             <Card>
               <ZHistory
                 history={history}
+                more={historyQ.more}
                 onDownload={download}
                 second={(z) => (
                   <>

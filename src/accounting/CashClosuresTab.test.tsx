@@ -17,6 +17,13 @@ vi.mock('../core/api.ts', () => ({
         state.asked.push(path);
         return path in state.answers ? state.answers[path] : [];
       },
+      // A list read a page at a time: its first page, whole here.
+      getPage: async (path: string) => {
+        state.asked.push(path);
+        const key = path.replace(/\?offset=0$/, '');
+        const v = key in state.answers ? state.answers[key] : [];
+        return { items: Array.isArray(v) ? v : [], hasMore: false, nextOffset: null, total: null };
+      },
     },
   },
 }));

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Card, Spinner } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
+import { useListPages } from '../core/ListMore.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { CLOSURE_MONTH_NAMES, CLOSURE_PERIODICITIES, DOWNLOAD_REFUSED, closingMonth, downloadClosureFile, fiscalYearStartLabel, type ClosurePeriodicity } from '../compliance/index.ts';
 import { ChainBanner, ClosuresTable, JournalRow, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
@@ -28,7 +29,7 @@ export default function CashClosuresTab() {
   const limit = type === 'journaliere' ? 90 : 36;
   const closuresQ = useQuery({ queryKey: ['compta-caisse', 'clotures', storeId, type], queryFn: () => api.raw.get<FiscalClosure[]>(`/caisse/clotures?type=${type}&limit=${limit}`), enabled: !!storeId });
   const chainQ = useQuery({ queryKey: ['compta-caisse', 'chaine', storeId, type], queryFn: () => api.raw.get<ClosureChainCheck>(`/caisse/clotures/verifier?type=${type}`), enabled: !!storeId, retry: false });
-  const historyQ = useQuery({ queryKey: ['compta-caisse', 'historique', storeId], queryFn: () => api.raw.get<ZClosure[]>('/caisse/historique-z'), enabled: !!storeId && cash });
+  const historyQ = useListPages<ZClosure>(['compta-caisse', 'historique', storeId], (offset) => `/caisse/historique-z?offset=${offset}`, { enabled: !!storeId && cash });
   const journalQ = useQuery({ queryKey: ['compta-caisse', 'journal', storeId], queryFn: () => api.raw.get<CashJournalEntry[]>('/caisse/journal?limit=200'), enabled: !!storeId && cash });
   const download = (path: string, fileName: string) => {
     downloadClosureFile(path, fileName).catch((e: unknown) => setError(e instanceof Error && e.message ? e.message : DOWNLOAD_REFUSED));
@@ -36,7 +37,7 @@ export default function CashClosuresTab() {
   const month = closingMonth(currentStore?.exercice_cloture_mois);
   const chosen = CLOSURE_PERIODICITIES.find((p) => p.value === type) ?? CLOSURE_PERIODICITIES[0];
   const closures = closuresQ.isError ? [] : list<FiscalClosure>(closuresQ.data);
-  const history = historyQ.isError ? [] : list<ZClosure>(historyQ.data);
+  const history = historyQ.isError ? [] : historyQ.items;
   const journal = journalQ.isError ? [] : list<CashJournalEntry>(journalQ.data);
 
   return (
@@ -76,6 +77,7 @@ export default function CashClosuresTab() {
             <p className="muted">Comptage du tiroir en fin de journée : montant attendu, montant compté, écart et son motif.</p>
             <ZHistory
               history={history}
+              more={historyQ.more}
               onDownload={download}
               second={(z) => (
                 <span className="cx-row-sub">

@@ -5,6 +5,7 @@ import { Button } from '../ui/index.tsx';
 import { formatCashDate, formatCashDateTime, zTicketFileName } from '../compliance/rules.ts';
 import { chainBannerText, registerCheckLines, type ClosureChainCheck, type RegisterCheck } from './cashTexts.ts';
 import { formatEuro } from '../core/format.ts';
+import { ListMore, type ListMoreProps } from '../core/ListMore.tsx';
 
 export interface ZClosure {
   id: string;
@@ -73,14 +74,17 @@ function ZRow({ z, second, onDownload }: { z: ZClosure; second: ReactNode; onDow
 }
 
 /** The Z history: one row per closed session, newest first as given, with the line each page adds under it. */
-export function ZHistory({ history, second, onDownload }: { history: ZClosure[]; second(z: ZClosure): ReactNode; onDownload(path: string, fileName: string): void }) {
+export function ZHistory({ history, more, second, onDownload }: { history: ZClosure[]; more?: ListMoreProps; second(z: ZClosure): ReactNode; onDownload(path: string, fileName: string): void }) {
   if (history.length === 0) return <p className="muted">Aucun Z pour l'instant.</p>;
   return (
-    <ul className="cx-list" aria-label="Historique des Z">
-      {history.map((z) => (
-        <ZRow key={z.id} z={z} onDownload={onDownload} second={second(z)} />
-      ))}
-    </ul>
+    <>
+      <ul className="cx-list" aria-label="Historique des Z">
+        {history.map((z) => (
+          <ZRow key={z.id} z={z} onDownload={onDownload} second={second(z)} />
+        ))}
+      </ul>
+      {more && <ListMore {...more} />}
+    </>
   );
 }
 

@@ -1,6 +1,6 @@
 import { API_BASE, API_ORIGIN, LOCAL_API_BASE } from './config.ts';
 import { screenCredentials } from './screenCredentials.ts';
-import { ApiError, apiRequest, isDesktopShell, localApiHeaders, messageOf, readJson } from './apiRequest.ts';
+import { ApiError, apiRequest, apiRequestPage, isDesktopShell, localApiHeaders, messageOf, readJson } from './apiRequest.ts';
 import { authHeaders, clearSelectedStoreId, clearToken, getToken, setToken } from './session.ts';
 import { startTokenRefresher, stopTokenRefresher } from './tokenRefresher.ts';
 import { entities, filterPath } from './entities.ts';
@@ -152,6 +152,8 @@ const raw = {
   patch: <T = unknown>(path: string, body?: unknown) => patch<T>(path, body),
   delete: <T = unknown>(path: string) => del<T>(path),
   getAsStore: <T = unknown>(path: string, storeId?: string | null) => apiRequest<T>(path, { headers: storeHeader(storeId) }),
+  /** A page of a list, with where it stands in the whole list. */
+  getPage: <T = unknown>(path: string, storeId?: string | null) => apiRequestPage<T>(path, storeId ? { headers: storeHeader(storeId) } : {}),
   postAsStore: <T = unknown>(path: string, body: unknown, storeId?: string | null) =>
     apiRequest<T>(path, { method: 'POST', headers: storeHeader(storeId), ...(body !== undefined ? { body: json(body) } : {}) }),
   patchAsStore: <T = unknown>(path: string, body: unknown, storeId?: string | null) =>

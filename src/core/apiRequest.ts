@@ -165,11 +165,44 @@ async function offlineRequest(path: string, method: string, options: ApiRequestO
 
 /** The one request function of the web client. */
 export async function apiRequest<T = any>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  return (await apiRequestWithHeaders<T>(path, options)).data;
+}
+
+/** One page of a list, as the answer's headers tell where it stands in the whole list. */
+export interface ListPage<T> {
+  items: T[];
+  /** The list goes on past this page (`X-Has-More`). */
+  hasMore: boolean;
+  /** The offset of the next page (`X-Next-Offset`), when the list goes on. */
+  nextOffset: number | null;
+  /** How many records the whole list holds (`X-Total-Count`), when the service counted them. */
+  total: number | null;
+}
+
+export function readListPage<T>(data: unknown, headers: Headers | null): ListPage<T> {
+  const items = Array.isArray(data) ? (data as T[]) : [];
+  const number = (name: string) => {
+    const v = headers?.get(name);
+    const n = v === null || v === undefined || v === '' ? Number.NaN : Number(v);
+    return Number.isInteger(n) && n >= 0 ? n : null;
+  };
+  const hasMore = headers?.get('X-Has-More') === 'true';
+  return { items, hasMore, nextOffset: hasMore ? number('X-Next-Offset') : null, total: number('X-Total-Count') };
+}
+
+/** A GET of a list answered with where its page stands (offline, the mirror answers whole lists). */
+export async function apiRequestPage<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<ListPage<T>> {
+  const { data, headers } = await apiRequestWithHeaders<unknown>(path, options);
+  return readListPage<T>(data, headers);
+}
+
+/** A request with its answer's headers (a list's page says where it stands in them). */
+export async function apiRequestWithHeaders<T>(path: string, options: ApiRequestOptions): Promise<{ data: T; headers: Headers | null }> {
   const { method: rawMethod, headers: extraHeaders, body, ...rest } = options;
   const method = (rawMethod ?? 'GET').toUpperCase();
   // A plain read that the page load already sent gets that answer.
   if (method === 'GET' && extraHeaders === undefined && body === undefined && Object.keys(rest).length === 0) {
-    const early = takeEarly<T>(path);
+    const early = takeEarly<{ data: T; headers: Headers | null }>(path);
     if (early) return early;
   }
 
@@ -182,7 +215,7 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     }
 
     if (offlineMode.offline && isDesktopShell()) {
-      return (await offlineRequest(path, method, options)) as T;
+      return { data: (await offlineRequest(path, method, options)) as T, headers: null };
     }
 
     let res: Response;
@@ -223,9 +256,9 @@ export async function apiRequest<T = any>(path: string, options: ApiRequestOptio
     }
 
     resetNetworkFailures();
-    if (res.status === 204) return null as T;
+    if (res.status === 204) return { data: null as T, headers: res.headers };
     const data = await readJson(res);
-    return (data === undefined ? null : data) as T;
+    return { data: (data === undefined ? null : data) as T, headers: res.headers };
   }
 }
 

@@ -3,7 +3,7 @@
  * the user check and the store that the store and user context asks first, and the page's own first reads for
  * that store. They all leave together; the context and the page then take these answers (`takeEarly`).
  */
-import { apiRequest } from './apiRequest.ts';
+import { apiRequestWithHeaders } from './apiRequest.ts';
 import { keepEarly } from './earlyAnswers.ts';
 import { entityPath } from './entityPaths.ts';
 import { routeOfPath } from './pageRegistry.ts';
@@ -15,7 +15,8 @@ const sent = new Set<string>();
 function sendAhead(path: string): void {
   if (sent.has(path)) return;
   sent.add(path);
-  keepEarly(path, apiRequest(path));
+  // Kept with its headers, so that a list's page taken here still says whether it goes on.
+  keepEarly(path, apiRequestWithHeaders(path, {}));
 }
 
 /** The store the context will most likely choose: the one switched to, else the one of the last page load. */

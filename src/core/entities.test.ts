@@ -70,6 +70,18 @@ describe('a list read without a limit', () => {
     expect(urls).toEqual(['/transactions?store_id=s1&sort=created_date&order=desc&limit=100']);
   });
 
+  test('a route that says its list goes on is read on from the offset it names, though its pages are short; it stops when it says no more', async () => {
+    const urls: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      urls.push(url.replace(API_BASE, ''));
+      const offset = Number(new URL(url, 'http://x').searchParams.get('offset') ?? 0);
+      const headers: Record<string, string> = offset < 800 ? { 'X-Has-More': 'true', 'X-Next-Offset': String(offset + 400) } : {};
+      return Promise.resolve(new Response(JSON.stringify([{ id: `z${offset}` }]), { status: 200, headers }));
+    });
+    expect((await entities.Transaction.filter({ store_id: 's1' })).map((t) => t.id)).toEqual(['z0', 'z400', 'z800']);
+    expect(urls).toEqual(['/transactions?store_id=s1', '/transactions?store_id=s1&limit=5000&offset=400', '/transactions?store_id=s1&limit=5000&offset=800']);
+  });
+
   test('a short first answer is the whole list: one request, as asked', async () => {
     const urls: string[] = [];
     vi.stubGlobal('fetch', (url: string) => {

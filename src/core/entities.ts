@@ -1,4 +1,4 @@
-import { apiRequest } from './apiRequest.ts';
+import { apiRequest, apiRequestPage } from './apiRequest.ts';
 import type { ApiRecord } from './apiTypes.ts';
 import type { Store } from './types.ts';
 
@@ -36,20 +36,23 @@ export const WHOLE_LIST_PAGE = 5000;
 
 /**
  * The records of a list: as many as asked when a limit is given; without one, every record. The first request is
- * the list as asked (a subsystem's own route may answer it whole); when it comes back as long as the service's
- * first page, the further records are read page after page until a page comes back short.
+ * the list as asked (a subsystem's own route may answer it whole); the further pages are read while the service
+ * says the list goes on (`X-Has-More`, from its `X-Next-Offset`), or, from a route that says nothing, while a page
+ * comes back as long as the service's pages.
  */
 async function readList<T>(path: string, query: Record<string, unknown>, sort: string | undefined, limit: number | undefined): Promise<T[]> {
   if (limit) return apiRequest<T[]>(filterPath(path, query, sort, limit));
-  const first = await apiRequest<T[]>(filterPath(path, query, sort));
-  if (!Array.isArray(first) || first.length < LIST_FIRST_PAGE) return first;
-  const all = [...first];
-  for (let offset = first.length; ; offset += WHOLE_LIST_PAGE) {
-    const page = await apiRequest<T[]>(filterPath(path, query, sort, WHOLE_LIST_PAGE, offset));
-    if (!Array.isArray(page)) return all;
-    all.push(...page);
-    if (page.length < WHOLE_LIST_PAGE) return all;
+  const first = await apiRequestPage<T>(filterPath(path, query, sort));
+  const all = [...first.items];
+  let goesOn = first.hasMore || first.items.length >= LIST_FIRST_PAGE;
+  let offset = first.nextOffset ?? all.length;
+  while (goesOn) {
+    const page = await apiRequestPage<T>(filterPath(path, query, sort, WHOLE_LIST_PAGE, offset));
+    all.push(...page.items);
+    goesOn = page.hasMore || page.items.length >= WHOLE_LIST_PAGE;
+    offset = page.nextOffset ?? offset + page.items.length;
   }
+  return all;
 }
 
 export function entityClient<T = EntityRecord>(name: string): EntityClient<T> {

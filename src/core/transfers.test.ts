@@ -5,14 +5,14 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { api } from './api.ts';
 import {
-  fetchTransfersOfStores,
   isInstantTransferMode,
   isTransferMode,
-  itemsOfStore,
+  owedOfStores,
+  readPendingTransferCounts,
   readSeenTransfersUntil,
   pendingTransferCountsPath,
-  transferCounts,
-  useNetworkPendingTransfers,
+  usePendingTransferCounts,
+  useStoreTransfers,
 } from './transfers.ts';
 
 afterEach(() => {
@@ -34,35 +34,15 @@ describe('transfer modes', () => {
 });
 
 describe('counts and items', () => {
-  test('the total is rounded to the cent and a non-number counts as 0', () => {
-    const c = transferCounts([
-      { id: '1', montant_total_ttc: 12.345, instantane: true },
-      { id: '2', montant_total_ttc: 'abc', instantane: true },
-      { id: '3' },
-      { id: '4', montant_total_ttc: null },
-      { id: '5', montant_total_ttc: Number.NaN },
-    ]);
-    expect(c).toEqual({ total: 5, instantane: 2, standard: 3, montant: 12.35 });
-  });
-
-  test('an item of another store is dropped and each kept item gets the store label', () => {
-    const store = { id: '7', name: 'Kestova Lyon', city: 'Lyon' };
-    const items = itemsOfStore(store, [{ id: 'a', store_id: 7 }, { id: 'b', store_id: '8' }]);
-    expect(items).toEqual([{ id: 'a', store_id: 7, store_name: 'Kestova Lyon — Lyon' }]);
-    expect(itemsOfStore(store, { not: 'a list' })).toEqual([]);
-  });
-
-  test('a failing store carries its own error and leaves the others intact', async () => {
-    const result = await fetchTransfersOfStores([{ id: 'a' }, { id: 'b' }, { id: 'c' }], '/x', async (_p, id) => {
-      if (id === 'b') throw new Error('Accès refusé');
-      if (id === 'c') throw new Error('');
-      return [{ id: `t-${id}`, store_id: id }];
+  test("the stores' figures add up to the cent, a store counted once, a store without figures as zeros, a bad figure as 0", () => {
+    const counts = readPendingTransferCounts({
+      magasins: {
+        a: { standard: 2, instantane: 1, montant: 0.1, sans_contrat: 1, montant_sans_contrat: 0.1 },
+        b: { standard: 1, instantane: 'x', montant: 0.2, sans_contrat: 0, montant_sans_contrat: 0 },
+      },
     });
-    expect(result.map((r) => [r.store.id, r.items.length, r.error])).toEqual([
-      ['a', 1, null],
-      ['b', 0, 'Accès refusé'],
-      ['c', 0, 'Erreur'],
-    ]);
+    expect(owedOfStores(counts, ['a', 'b', 'a', 'c'])).toEqual({ standard: 3, instantane: 1, montant: 0.3, sans_contrat: 1, montant_sans_contrat: 0.1 });
+    expect(owedOfStores(readPendingTransferCounts(null), ['a'])).toEqual({ standard: 0, instantane: 0, montant: 0, sans_contrat: 0, montant_sans_contrat: 0 });
   });
 
   test('the instant seen reads as none unless it is an instant with its zone; the counts ask from it', () => {
@@ -77,32 +57,45 @@ describe('counts and items', () => {
   });
 });
 
-describe('useNetworkPendingTransfers', () => {
+describe('transfer hooks', () => {
   const wrapperWith = (client: QueryClient) => ({ children }: { children: ReactNode }) =>
     createElement(QueryClientProvider, { client }, children);
 
-  test('sends nothing for an empty list or when disabled', async () => {
-    const spy = vi.spyOn(api.raw, 'getAsStore').mockResolvedValue([]);
+  test('the counts: nothing sent for no store or when disabled; stores given in another order share one request', async () => {
+    const spy = vi.spyOn(api.raw, 'get').mockResolvedValue({ magasins: { a: { standard: 1, instantane: 0, montant: 10 }, b: { standard: 1, instantane: 1, montant: 5 } } });
     const client = new QueryClient();
-    const { result: empty } = renderHook(() => useNetworkPendingTransfers([]), { wrapper: wrapperWith(client) });
-    const { result: off } = renderHook(() => useNetworkPendingTransfers([{ id: 'a' }], { enabled: false }), { wrapper: wrapperWith(client) });
+    renderHook(() => usePendingTransferCounts([]), { wrapper: wrapperWith(client) });
+    renderHook(() => usePendingTransferCounts([{ id: 'a' }], { enabled: false }), { wrapper: wrapperWith(client) });
     await new Promise((r) => setTimeout(r, 20));
     expect(spy).not.toHaveBeenCalled();
-    for (const r of [empty, off]) expect([r.current.items, r.current.counts.total, r.current.counts.montant]).toEqual([[], 0, 0]);
+    const first = renderHook(() => usePendingTransferCounts([{ id: 'a' }, { id: 'b' }]), { wrapper: wrapperWith(client) });
+    await waitFor(() => expect(first.result.current.magasins.b?.instantane).toBe(1));
+    const second = renderHook(() => usePendingTransferCounts([{ id: 'b' }, { id: 'a' }]), { wrapper: wrapperWith(client) });
+    expect(owedOfStores(second.result.current, ['a', 'b']).montant).toBe(15);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy.mock.calls[0][0]).toBe('/transactions/virements/en-attente?store_ids=a%2Cb');
   });
 
-  test('stores given in another order share one cached answer', async () => {
-    const spy = vi.spyOn(api.raw, 'getAsStore').mockImplementation(async (_p: string, id?: string | null) => [
-      { id: `t-${id}`, store_id: id, montant_total_ttc: 10 },
-    ]);
+  test("the stores' follow-up is read when opened, a page at a time, each store until a page says its list stops", async () => {
+    // Store a's list holds two pages, store b's one.
+    const spy = vi.spyOn(api.raw, 'getPage').mockImplementation(async (path: string, id?: string | null) => {
+      const offset = Number(new URLSearchParams(path.split('?')[1]).get('offset'));
+      const items = [{ id: `${id}${offset}`, store_id: id }, { id: 'elsewhere', store_id: 'z' }];
+      const more = id === 'a' && offset === 0;
+      return { items, hasMore: more, nextOffset: more ? 100 : null, total: null };
+    });
     const client = new QueryClient();
-    const a = { id: 'a', name: 'A' };
-    const b = { id: 'b', name: 'B' };
-    const first = renderHook(() => useNetworkPendingTransfers([a, b]), { wrapper: wrapperWith(client) });
-    await waitFor(() => expect(first.result.current.counts.total).toBe(2));
-    const second = renderHook(() => useNetworkPendingTransfers([b, a]), { wrapper: wrapperWith(client) });
-    expect(second.result.current.counts).toEqual({ total: 2, instantane: 0, standard: 2, montant: 20 });
-    expect(spy).toHaveBeenCalledTimes(2);
-    expect(spy.mock.calls[0][0]).toBe('/transactions/virements/suivi?status=pending');
+    const closed = renderHook(() => useStoreTransfers([]), { wrapper: wrapperWith(client) });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(spy).not.toHaveBeenCalled();
+    expect(closed.result.current.items).toEqual([]);
+    const { result } = renderHook(() => useStoreTransfers([{ id: 'a', name: 'Lyon' }, { id: 'b', name: 'Nantes' }], { status: 'pending', days: 90 }), { wrapper: wrapperWith(client) });
+    await waitFor(() => expect(result.current.hasMore).toBe(true));
+    expect(result.current.items).toEqual([{ id: 'a0', store_id: 'a', store_name: 'Lyon' }, { id: 'b0', store_id: 'b', store_name: 'Nantes' }]);
+    expect(spy.mock.calls[0]).toEqual(['/transactions/virements/suivi?status=pending&days=90&limit=100&offset=0', 'a']);
+    result.current.readMore();
+    await waitFor(() => expect(result.current.hasMore).toBe(false));
+    expect(result.current.items.map((i) => i.id)).toEqual(['a0', 'b0', 'a100']);
+    expect(spy).toHaveBeenCalledTimes(3);
   });
 });

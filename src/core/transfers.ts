@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { api } from './api.ts';
 import { storeLabel } from './storeUser.ts';
 import type { Store } from './types.ts';
@@ -22,19 +22,6 @@ export interface TransferItem {
   [key: string]: unknown;
 }
 
-export interface StoreTransfers {
-  store: Store;
-  items: TransferItem[];
-  error: string | null;
-}
-
-export interface TransferCounts {
-  total: number;
-  instantane: number;
-  standard: number;
-  montant: number;
-}
-
 /** The instant up to which the user saw the pending transfers of the layout's card (the newest one then). */
 export function readSeenTransfersUntil(): string | null {
   try {
@@ -53,27 +40,57 @@ export function saveSeenTransfersUntil(at: string): void {
   }
 }
 
+/** What the service counts and adds up of one store's transfers still owed. */
+export interface StoreTransfersOwed {
+  standard: number;
+  instantane: number;
+  montant: number;
+  /** Those whose contract does not let them be marked done yet, and their amount. */
+  sans_contrat: number;
+  montant_sans_contrat: number;
+}
+
 /** What the service counts of the transfers still owed: per store, and those recorded after the instant seen. */
 export interface PendingTransferCounts {
-  magasins: Record<string, { standard: number; instantane: number }>;
+  magasins: Record<string, StoreTransfersOwed>;
   nouveaux: { standard: number; instantane: number; store_ids: string[] };
   /** The creation instant of the newest transfer still owed. */
   dernier: string | null;
 }
 
 export const NO_PENDING_TRANSFERS: PendingTransferCounts = { magasins: {}, nouveaux: { standard: 0, instantane: 0, store_ids: [] }, dernier: null };
+const NONE_OWED: StoreTransfersOwed = { standard: 0, instantane: 0, montant: 0, sans_contrat: 0, montant_sans_contrat: 0 };
 
 export function readPendingTransferCounts(answer: unknown): PendingTransferCounts {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Partial<PendingTransferCounts>;
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   const magasins: PendingTransferCounts['magasins'] = {};
-  for (const [id, c] of Object.entries(a.magasins ?? {})) magasins[id] = { standard: n(c?.standard), instantane: n(c?.instantane) };
+  for (const [id, c] of Object.entries(a.magasins ?? {})) {
+    magasins[id] = { standard: n(c?.standard), instantane: n(c?.instantane), montant: n(c?.montant), sans_contrat: n(c?.sans_contrat), montant_sans_contrat: n(c?.montant_sans_contrat) };
+  }
   const fresh = a.nouveaux ?? NO_PENDING_TRANSFERS.nouveaux;
   return {
     magasins,
     nouveaux: { standard: n(fresh.standard), instantane: n(fresh.instantane), store_ids: Array.isArray(fresh.store_ids) ? fresh.store_ids.map(String) : [] },
     dernier: typeof a.dernier === 'string' ? a.dernier : null,
   };
+}
+
+/** One store's figures of the answer (zeros when it has none). */
+export const owedOfStore = (counts: PendingTransferCounts, storeId: string): StoreTransfersOwed => counts.magasins[storeId] ?? NONE_OWED;
+
+/** The stores' figures added up, the amounts to the cent. */
+export function owedOfStores(counts: PendingTransferCounts, storeIds: readonly string[]): StoreTransfersOwed {
+  const out = { ...NONE_OWED };
+  for (const id of new Set(storeIds)) {
+    const c = owedOfStore(counts, id);
+    out.standard += c.standard;
+    out.instantane += c.instantane;
+    out.montant += c.montant;
+    out.sans_contrat += c.sans_contrat;
+    out.montant_sans_contrat += c.montant_sans_contrat;
+  }
+  return { ...out, montant: roundCents(out.montant), montant_sans_contrat: roundCents(out.montant_sans_contrat) };
 }
 
 /** The path of the counts of these stores, those recorded after `since` counted apart. */
@@ -83,11 +100,11 @@ export function pendingTransferCountsPath(storeIds: string[], since: string | nu
   return `/transactions/virements/en-attente?${p.toString()}`;
 }
 
-/** The counts of the transfers still owed by several stores, for the layout's badges and card. */
+/** The counts of the transfers still owed by several stores, for the layout's badges and card and the group view. */
 export function usePendingTransferCounts(
   stores: Store[],
   { enabled = true, refetchInterval = 120_000, since = null }: { enabled?: boolean; refetchInterval?: number; since?: string | null } = {},
-): PendingTransferCounts {
+): PendingTransferCounts & { isLoading: boolean; refetch: () => unknown } {
   const ids = sortedIds(withIds(stores));
   const q = useQuery({
     queryKey: ['virements-en-attente', ids, since],
@@ -97,96 +114,72 @@ export function usePendingTransferCounts(
     refetchInterval,
     refetchIntervalInBackground: false,
   });
-  return q.data ?? NO_PENDING_TRANSFERS;
+  return { ...(q.data ?? NO_PENDING_TRANSFERS), isLoading: q.isLoading, refetch: q.refetch };
 }
 
 /** To the cent, halves up; the product is first cut to 12 significant digits so that 12.345 gives 12.35. */
 const roundCents = (v: number) => Math.round(Number((v * 100).toPrecision(12))) / 100;
 
-export function transferCounts(items: TransferItem[]): TransferCounts {
-  const instantane = items.filter((i) => i.instantane === true).length;
-  const sum = items.reduce((acc, i) => acc + (typeof i.montant_total_ttc === 'number' && Number.isFinite(i.montant_total_ttc) ? i.montant_total_ttc : 0), 0);
-  return { total: items.length, instantane, standard: items.length - instantane, montant: roundCents(sum) };
-}
-
-/** Keeps the answer's items of that very store and labels them with the store. */
-export function itemsOfStore(store: Store, answer: unknown): TransferItem[] {
-  if (!Array.isArray(answer)) return [];
-  const label = storeLabel(store);
-  return answer
-    .filter((i): i is TransferItem => !!i && typeof i === 'object' && String((i as TransferItem).store_id) === String(store.id))
-    .map((i) => ({ ...i, store_name: label }));
-}
-
-/** Fetches one path as each store at once; a failed store carries its own error. */
-export async function fetchTransfersOfStores(
-  stores: Store[],
-  path: string,
-  getAsStore: (path: string, storeId: string) => Promise<unknown> = (p, id) => api.raw.getAsStore(p, id),
-): Promise<StoreTransfers[]> {
-  return Promise.all(
-    stores.map(async (store) => {
-      try {
-        return { store, items: itemsOfStore(store, await getAsStore(path, store.id)), error: null };
-      } catch (err) {
-        const msg = err instanceof Error && err.message ? err.message : 'Erreur';
-        return { store, items: [], error: msg };
-      }
-    }),
-  );
-}
-
 const withIds = (stores: Store[]) => stores.filter((s) => !!s?.id);
 const sortedIds = (stores: Store[]) => stores.map((s) => String(s.id)).sort();
 
-export interface NetworkTransfersResult {
+/** Transfers one page of a store's follow-up reads. */
+export const TRANSFER_PAGE = 100;
+
+export function transferFollowUpPath(status: string, days: number, offset: number, limit = TRANSFER_PAGE): string {
+  const p = new URLSearchParams({ status, days: String(days), limit: String(limit), offset: String(offset) });
+  return `/transactions/virements/suivi?${p.toString()}`;
+}
+
+export interface StoreTransfersResult {
   isLoading: boolean;
   isError: boolean;
+  error: string | null;
   refetch: () => unknown;
-  byStore: StoreTransfers[];
   items: TransferItem[];
+  hasMore: boolean;
+  loadingMore: boolean;
+  readMore: () => void;
 }
 
-export interface NetworkPendingTransfersResult extends NetworkTransfersResult {
-  counts: TransferCounts;
-}
-
-function flatten(byStore: StoreTransfers[]): TransferItem[] {
-  return byStore.flatMap((s) => s.items);
-}
-
-/** Pending transfers of several stores, shared by every screen that asks for the same set of stores. */
-export function useNetworkPendingTransfers(
-  stores: Store[],
-  { enabled = true, refetchInterval = 120_000 }: { enabled?: boolean; refetchInterval?: number } = {},
-): NetworkPendingTransfersResult {
-  const list = withIds(stores);
-  const q = useQuery({
-    queryKey: ['virements-reseau', sortedIds(list)],
-    queryFn: () => fetchTransfersOfStores(list, '/transactions/virements/suivi?status=pending'),
-    enabled: enabled && list.length > 0,
-    staleTime: refetchInterval,
-    refetchInterval,
-    refetchIntervalInBackground: false,
-  });
-  const byStore = q.data ?? [];
-  const items = flatten(byStore);
-  return { isLoading: q.isLoading, isError: q.isError, refetch: q.refetch, byStore, items, counts: transferCounts(items) };
-}
-
-/** Transfer follow-up of several stores over a number of days. */
-export function useNetworkTransferTracking(
-  stores: Store[],
-  { status = 'all', days = 90, enabled = true }: { status?: string; days?: number; enabled?: boolean } = {},
-): NetworkTransfersResult {
-  const list = withIds(stores);
-  const q = useQuery({
-    queryKey: ['virements-suivi', sortedIds(list), status, days],
-    queryFn: () =>
-      fetchTransfersOfStores(list, `/transactions/virements/suivi?status=${encodeURIComponent(status)}&days=${encodeURIComponent(String(days))}`),
-    enabled: enabled && list.length > 0,
+/**
+ * The transfer follow-up of the stores opened, over a number of days, read when they are opened, a page at a
+ * time: each page of a store says whether its list goes on, and the next pages of those that go on are read when
+ * asked. Each row is labelled with its store.
+ */
+export function useStoreTransfers(stores: Store[], { status = 'all', days = 90 }: { status?: string; days?: number } = {}): StoreTransfersResult {
+  const opened = withIds(stores);
+  const q = useInfiniteQuery({
+    queryKey: ['virements-suivi', sortedIds(opened), status, days],
+    queryFn: async ({ pageParam }) => {
+      const next: Record<string, number> = {};
+      const pages = await Promise.all(
+        opened
+          .filter((store) => String(store.id) in pageParam)
+          .map(async (store) => {
+            const id = String(store.id);
+            const page = await api.raw.getPage<TransferItem>(transferFollowUpPath(status, days, pageParam[id]), id);
+            if (page.hasMore && page.nextOffset !== null) next[id] = page.nextOffset;
+            const label = storeLabel(store);
+            return page.items.filter((i) => !!i && String(i.store_id) === id).map((i) => ({ ...i, store_name: label }));
+          }),
+      );
+      return { items: pages.flat(), next };
+    },
+    initialPageParam: Object.fromEntries(opened.map((s) => [String(s.id), 0])) as Record<string, number>,
+    getNextPageParam: (last) => (Object.keys(last.next).length > 0 ? last.next : undefined),
+    enabled: opened.length > 0,
     staleTime: 15_000,
   });
-  const byStore = q.data ?? [];
-  return { isLoading: q.isLoading, isError: q.isError, refetch: q.refetch, byStore, items: flatten(byStore) };
+  const items = q.data?.pages.flatMap((p) => p.items) ?? [];
+  return {
+    isLoading: q.isLoading,
+    isError: q.isError,
+    error: q.error instanceof Error ? q.error.message || 'Erreur' : null,
+    refetch: q.refetch,
+    items,
+    hasMore: q.hasNextPage,
+    loadingMore: q.isFetchingNextPage,
+    readMore: () => void q.fetchNextPage(),
+  };
 }

@@ -14,6 +14,7 @@ import { VigilanceObservationsDialog } from '../compliance/index.ts';
 import type { StorePricing } from '../pricing/rules.ts';
 import { firstOfMonthIsoLocal } from '../pricing/rules.ts';
 import { EMPTY_FIGURES, periodBounds, type DashboardPeriod, type StoreFigures } from './figures.ts';
+import { askAgainWhilePreparing, preparingMessage } from '../core/preparing.ts';
 import {
   DASHBOARD_BREAKPOINTS,
   DASHBOARD_COLS,
@@ -127,7 +128,9 @@ export default function Dashboard() {
       return apiRequest<StoreFigures>(`/dashboards/store-figures?${q}`);
     },
     placeholderData: (prev) => prev,
+    ...askAgainWhilePreparing,
   });
+  const preparing = preparingMessage(figuresQuery.error);
 
   // Rates, then the store pricing: a failure of either is silent.
   const [spot, setSpot] = useState<SpotPair | null>(null);
@@ -276,6 +279,7 @@ export default function Dashboard() {
           <div>
             <h1 className="db-title">Tableau de bord</h1>
             <p className="db-subtitle">Vue d'ensemble de votre activité métaux précieux</p>
+            {preparing && <p className="db-muted" role="status">{preparing}</p>}
           </div>
           <div className="db-controls">
             <div className="db-period">

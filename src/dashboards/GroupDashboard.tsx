@@ -5,7 +5,7 @@ import { Link, useSearchParams } from 'react-router-dom';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { useNetworkPendingTransfers } from '../core/transfers.ts';
+import { owedOfStores, usePendingTransferCounts } from '../core/transfers.ts';
 import { isAdmin } from '../core/rights.ts';
 import { Tabs } from '../ui/index.tsx';
 import type { Store, User } from '../core/types.ts';
@@ -54,7 +54,9 @@ export default function GroupDashboard() {
   const [tab, setTab] = useState(() => params.get('tab') ?? 'synthese');
   const data = useGroupData(currentUser, tab === 'compliance');
   const payout = useMemo(() => payoutStores(data.managed, data.stores) as Store[], [data.managed, data.stores]);
-  const pending = useNetworkPendingTransfers(payout, { enabled: !data.disabled });
+  // The badges' counts of every payout store, counted by the service in one request.
+  const counts = usePendingTransferCounts(payout, { enabled: !data.disabled });
+  const pending = owedOfStores(counts, payout.map((s) => String(s.id)));
 
   if (data.disabled) {
     return (
@@ -89,12 +91,14 @@ export default function GroupDashboard() {
       </header>
       {data.loading ? (
         <p className="db-muted" role="status">Chargement des données...</p>
+      ) : data.preparing ? (
+        <p className="db-muted" role="status">{data.preparing}</p>
       ) : (
         <>
           {data.failedStores.length > 0 && (
             <p className="db-g-warning" role="alert">{UNAVAILABLE_PREFIX + data.failedStores.map((s) => s.name || s.id).join(', ')}</p>
           )}
-          <GroupTabs key={data.stores.map((s) => s.id).join('|')} tab={tab} setTab={setTab} data={data} currentUser={currentUser} payout={payout} pending={pending.counts} />
+          <GroupTabs key={data.stores.map((s) => s.id).join('|')} tab={tab} setTab={setTab} data={data} currentUser={currentUser} payout={payout} pending={pending} />
         </>
       )}
     </div>

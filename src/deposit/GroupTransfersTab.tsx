@@ -4,7 +4,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { api } from '../core/api.ts';
 import { openDocumentViewer } from '../core/downloads.ts';
 import { pageUrl } from '../core/pageRegistry.ts';
-import { useNetworkTransferTracking } from '../core/transfers.ts';
+import { owedOfStore, owedOfStores, usePendingTransferCounts, useStoreTransfers } from '../core/transfers.ts';
+import { ListMore } from '../core/ListMore.tsx';
 import { contractBadgeOfState } from '../dashboards/index.ts';
 import { fetchRibScan, formatIban, formatRibAmount, formatRibDate, InfoField, type RibScan } from '../dashboards/index.ts';
 import type { GroupTabProps as HostedGroupTabProps } from '../core/manifest.ts';
@@ -95,10 +96,15 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
     await qc.invalidateQueries({ queryKey: ['virements-suivi'] });
   }, "Erreur lors de l'ajout du bordereau");
 
-  const tracking = useNetworkTransferTracking(stores, { status, days: 90 });
+  // The network's figures and each store's, counted by the service; a store's list read when it is opened.
+  const counts = usePendingTransferCounts(stores);
+  const figures = owedOfStores(counts, stores.map((st) => String(st.id)));
+  const [openIds, setOpenIds] = useState<ReadonlySet<string>>(new Set());
+  const opened = stores.filter((st) => openIds.has(String(st.id)));
+  const tracking = useStoreTransfers(opened, { status, days: 90 });
   const rows = tracking.items as Rec[];
-  const figures = groupFigures(rows);
   const shown = useMemo(() => filterGroupRows(rows, kind, search), [rows, kind, search]);
+  const openedOwed = owedOfStores(counts, opened.map((st) => String(st.id)));
   const chosen = shown.filter((r) => selected.has(String(r.id)));
   const toMark = chosen.filter((r) => !r.virement_effectue);
   const toUndo = chosen.filter((r) => r.virement_effectue);
@@ -107,6 +113,13 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
     setStatus(s);
     setSelected(new Set());
   };
+  const toggleStore = (id: string) =>
+    setOpenIds((cur) => {
+      const n = new Set(cur);
+      if (n.has(id)) n.delete(id);
+      else n.add(id);
+      return n;
+    });
   const toggle = (id: string, on: boolean) =>
     setSelected((cur) => {
       const n = new Set(cur);
@@ -139,7 +152,7 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
       }
       setSelected(new Set());
     }
-    await Promise.all([qc.invalidateQueries({ queryKey: ['virements-suivi'] }), qc.invalidateQueries({ queryKey: ['virements-reseau'] })]);
+    await Promise.all([qc.invalidateQueries({ queryKey: ['virements-suivi'] }), qc.invalidateQueries({ queryKey: ['virements-en-attente'] })]);
     setRunning(false);
     setPending(null);
   };
@@ -161,7 +174,7 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
       <div className="dep-figures">
         <div className="dep-figure">
           <span>À payer (réseau)</span>
-          <strong>{figures.open}</strong>
+          <strong>{figures.standard + figures.instantane}</strong>
         </div>
         <div className="dep-figure">
           <span>Virements</span>
@@ -169,16 +182,16 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
         </div>
         <div className="dep-figure">
           <span>⚡ Virements instantanés</span>
-          <strong>{figures.instant}</strong>
+          <strong>{figures.instantane}</strong>
         </div>
         <div className="dep-figure">
           <span>Montant à virer</span>
-          <strong>{formatRibAmount(figures.amount)}</strong>
+          <strong>{formatRibAmount(figures.montant)}</strong>
         </div>
       </div>
-      {figures.unpayable > 0 && (
+      {figures.sans_contrat > 0 && (
         <div className="dep-error">
-          <strong>{figures.unpayable} virement(s) sans contrat validé</strong> pour {formatRibAmount(figures.unpayableAmount)}. Ils restent visibles mais ne peuvent pas être
+          <strong>{figures.sans_contrat} virement(s) sans contrat validé</strong> pour {formatRibAmount(figures.montant_sans_contrat)}. Ils restent visibles mais ne peuvent pas être
           marqués « effectué » : valider ou imprimer le contrat depuis la transaction, dans son agence.
         </div>
       )}
@@ -186,7 +199,7 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
       <section className="dep-card" aria-label="Suivi des virements">
         <div className="dep-card-head">
           <h2>Suivi des virements</h2>
-          <Button size="sm" variant="secondary" disabled={tracking.isLoading || running} onClick={() => void tracking.refetch()}>
+          <Button size="sm" variant="secondary" disabled={tracking.isLoading || running} onClick={() => void Promise.all([tracking.refetch(), counts.refetch()])}>
             Actualiser
           </Button>
         </div>
@@ -231,9 +244,13 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
             )}
           </div>
         )}
-        {tracking.isLoading ? (
+        {opened.length === 0 ? (
+          <p className="dep-empty">Ouvrez une ou plusieurs agences (« Voir » dans le tableau par agence) pour lire leurs virements.</p>
+        ) : tracking.isLoading ? (
           <p>Chargement des virements des agences…</p>
-        ) : shown.length === 0 ? (
+        ) : tracking.error ? (
+          <p className="dep-red">Virements non lus : {tracking.error}</p>
+        ) : shown.length === 0 && !tracking.hasMore ? (
           <p className="dep-empty">Aucun virement.</p>
         ) : (
           <div className="dep-table-wrap">
@@ -329,6 +346,15 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
             </table>
           </div>
         )}
+        {opened.length > 0 && !tracking.isLoading && (
+          <ListMore
+            shown={rows.length}
+            total={status === 'pending' ? openedOwed.standard + openedOwed.instantane : null}
+            hasMore={tracking.hasMore}
+            onMore={tracking.readMore}
+            loading={tracking.loadingMore}
+          />
+        )}
       </section>
 
       <section className="dep-card" aria-label="Par agence (à payer)">
@@ -345,21 +371,21 @@ export default function GroupTransfersTab({ stores, title }: HostedGroupTabProps
               </tr>
             </thead>
             <tbody>
-              {tracking.byStore.map((s) => {
-                const open = (s.items as Rec[]).filter((r) => !r.virement_effectue);
-                const f = groupFigures(open);
+              {stores.map((st) => {
+                const id = String(st.id);
+                const f = owedOfStore(counts, id);
                 return (
-                  <tr key={String(s.store.id)}>
-                    <td>
-                      {s.store.name}
-                      {s.error && <span className="dep-red"> (non lu : {s.error})</span>}
-                    </td>
+                  <tr key={id}>
+                    <td>{st.name}</td>
                     <td>{f.standard}</td>
-                    <td>{f.instant}</td>
-                    <td className="dep-num">{formatRibAmount(f.amount)}</td>
+                    <td>{f.instantane}</td>
+                    <td className="dep-num">{formatRibAmount(f.montant)}</td>
                     <td>
-                      {open.length > 0 && (
-                        <Button size="sm" variant="secondary" onClick={() => extract(String(s.store.id))}>
+                      <Button size="sm" variant="secondary" aria-pressed={openIds.has(id)} aria-label={`${openIds.has(id) ? 'Masquer' : 'Voir'} les virements de ${st.name || id}`} onClick={() => toggleStore(id)}>
+                        {openIds.has(id) ? 'Masquer' : 'Voir'}
+                      </Button>{' '}
+                      {f.standard + f.instantane > 0 && (
+                        <Button size="sm" variant="secondary" onClick={() => extract(id)}>
                           Extraction SEPA
                         </Button>
                       )}

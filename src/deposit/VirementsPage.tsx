@@ -1,6 +1,7 @@
 /** "Gestion des Virements": what the store owes by bank transfer, its SEPA file, the marking and the proofs. */
 import { useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { listMoreText } from '../core/ListMore.tsx';
 import { api } from '../core/api.ts';
 import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -34,17 +35,21 @@ const HISTORY_PAGE = 10;
 
 const base = (storeId: string) => ({ store_id: storeId, type_transaction: 'achat', mode_paiement: 'Virement', statut: 'confirmee' });
 
-/** Every pending transfer purchase, page after page, and the newest done ones apart: money still owed never drops off. */
-export async function readTransferRecords(storeId: string, get: (path: string) => Promise<Rec[]> = (p) => api.raw.get<Rec[]>(p)): Promise<Rec[]> {
-  const pendingPage = (offset: number) => get(filterPath('transactions', { ...base(storeId), virement_effectue: false, offset: offset || undefined }, '-date_transaction', PAGE));
+/**
+ * Every pending transfer purchase, page after page while the service says the list goes on, and the newest done
+ * ones apart (whether older ones exist said): money still owed never drops off.
+ */
+export async function readTransferRecords(storeId: string): Promise<{ rows: Rec[]; olderDone: boolean }> {
+  const page = (done: boolean, offset: number, limit: number) =>
+    api.raw.getPage<Rec>(filterPath('transactions', { ...base(storeId), virement_effectue: done, offset: offset || undefined }, '-date_transaction', limit));
   // The first page of pending transfers and the history are read together.
-  const [first, done] = await Promise.all([pendingPage(0), get(filterPath('transactions', { ...base(storeId), virement_effectue: true }, '-date_transaction', DONE_LOADED))]);
-  const out: Rec[] = [...first];
-  for (let offset = PAGE, last = first; last.length === PAGE; offset += PAGE) {
-    last = await pendingPage(offset);
-    out.push(...last);
+  const [first, done] = await Promise.all([page(false, 0, PAGE), page(true, 0, DONE_LOADED)]);
+  const out: Rec[] = [...first.items];
+  for (let last = first; last.hasMore && last.nextOffset !== null; ) {
+    last = await page(false, last.nextOffset, PAGE);
+    out.push(...last.items);
   }
-  return [...out, ...done];
+  return { rows: [...out, ...done.items], olderDone: done.hasMore };
 }
 
 const colourOf = (c: string) => `dep-badge dep-badge-${c}`;
@@ -99,7 +104,7 @@ export default function VirementsPage() {
   const [page, setPage] = useState(0);
 
   const q = useQuery({ queryKey: ['virements', storeId], queryFn: () => readTransferRecords(storeId!), enabled: !!storeId });
-  const { pending, done, moot } = useMemo(() => sortTransferRecords(q.data ?? []), [q.data]);
+  const { pending, done, moot } = useMemo(() => sortTransferRecords(q.data?.rows ?? []), [q.data]);
   const shown = useMemo(() => searchPending(pending, search), [pending, search]);
   const chosenShown = shown.filter((r) => selected.has(String(r.id)));
   const instant = pending.filter((r) => r.instantane).length;
@@ -135,7 +140,7 @@ export default function VirementsPage() {
       const updated = Number(answer?.updated ?? 0) || 0;
       if (updated < rows.length) showAlert(`${updated} virement(s) marqué(s) sur ${rows.length}.`);
       setSelected(new Set());
-      await Promise.all([reload(), qc.invalidateQueries({ queryKey: ['virements-suivi'] }), qc.invalidateQueries({ queryKey: ['virements-reseau'] })]);
+      await Promise.all([reload(), qc.invalidateQueries({ queryKey: ['virements-suivi'] }), qc.invalidateQueries({ queryKey: ['virements-en-attente'] })]);
     } catch (err) {
       showAlert(`Erreur : ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -269,6 +274,7 @@ export default function VirementsPage() {
       {done.length > 0 && (
         <section className="dep-card" aria-label="Virements effectués">
           <h2>Virements effectués ({done.length})</h2>
+          {q.data?.olderDone && <p className="dep-hint">{listMoreText(done.length, null)} : les plus anciens ne sont pas listés ici.</p>}
           <div className="dep-table-wrap">
             <table className="dep-table">
               <SentTransfersHead last="Preuve" />

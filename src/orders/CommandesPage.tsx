@@ -7,7 +7,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Dialog, Input, Tabs } from '../ui/index.tsx';
 import { showAlert } from '../ui/appAlert.ts';
 import { api } from '../core/api.ts';
-import { filterPath } from '../core/entities.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { pageUrl } from '../core/pageRegistry.ts';
 import { cashNotCarriedMessage } from '../chip/index.ts';
@@ -20,16 +19,8 @@ import { calendarDate } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
-/** The service serves a list a page at a time: every page is read, so that counters and tabs count every order. */
-const ORDER_PAGE = 5000;
-export async function readAllOrders(storeId: string, get: (path: string) => Promise<Rec[]> = (p) => api.raw.get<Rec[]>(p)): Promise<Rec[]> {
-  const out: Rec[] = [];
-  for (let offset = 0; ; offset += ORDER_PAGE) {
-    const page = await get(filterPath('commandes', { store_id: storeId, offset }, '-date_commande', ORDER_PAGE));
-    out.push(...page);
-    if (page.length < ORDER_PAGE) return out;
-  }
-}
+/** Every order of the store, read on while the service says the list goes on: counters and tabs count every one. */
+const readAllOrders = (storeId: string) => api.entities.Commande.filter({ store_id: storeId }, '-date_commande') as Promise<Rec[]>;
 
 const CARD_PAGE = 200;
 

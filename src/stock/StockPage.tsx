@@ -13,7 +13,7 @@ import {
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
 import {
   INITIAL_FILTERS, articlesPagePath, canSeeValuedStock, expiredHolds, harvestGroups, loadStoreArticles, matchesFilters, metalButtons, nextCollectionMode,
-  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, type HarvestGroup, type StockFilters,
+  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, STOCK_PAGE_SIZE, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
 import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
 import type { StockReportMode } from './stockReport.ts';
@@ -25,7 +25,7 @@ import { normaliseNewArticle } from './articleFormRules.ts';
 import { ReservationDialog } from './ReservationDialog.tsx';
 import { releaseSummary } from './reservationRules.ts';
 import { StockHarvestTools } from './StockHarvestTools.tsx';
-import { formatEurosNoDecimals } from '../core/format.ts';
+import { formatEurosNoDecimals, formatNumberFr } from '../core/format.ts';
 
 type Rec = Record<string, any>;
 
@@ -52,9 +52,12 @@ const msg = (err: unknown) => (err instanceof Error && err.message) || 'Erreur i
 
 type Row = { kind: 'article'; article: Rec } | { kind: 'harvest'; group: HarvestGroup };
 
-function fetchPage(query: Record<string, unknown>, limit: number, offset: number): Promise<Rec[]> {
-  return api.raw.get<Rec[]>(articlesPagePath(query, limit, offset));
-}
+/** A page of the store's articles; `onMore` is told when the latest articles of every status go on past it. */
+const pageFetcher = (onMore: () => void) => async (query: Record<string, unknown>, limit: number, offset: number): Promise<Rec[]> => {
+  const page = await api.raw.getPage<Rec>(articlesPagePath(query, limit, offset));
+  if (query.statut === undefined && page.hasMore) onMore();
+  return page.items;
+};
 
 export default function StockPage() {
   const { currentStore, currentUser } = useStoreUser();
@@ -64,6 +67,8 @@ export default function StockPage() {
   const [selection, setSelection] = useState<string[]>([]);
   const [openHarvests, setOpenHarvests] = useState<Set<string>>(new Set());
   const [progress, setProgress] = useState(0);
+  // The articles that left the store (sold, melted…) are read from the latest ones only: said when more exist.
+  const [olderOthers, setOlderOthers] = useState(false);
   const [cardId, setCardId] = useState<string | null>(null);
   const [cardSeal, setCardSeal] = useState<Record<string, string | null>>({});
   const [now, setNow] = useState(() => new Date());
@@ -98,7 +103,8 @@ export default function StockPage() {
     queryKey: ['articles', storeId],
     queryFn: () => {
       setProgress(0);
-      return loadStoreArticles(fetchPage, storeId!, setProgress);
+      setOlderOthers(false);
+      return loadStoreArticles(pageFetcher(() => setOlderOthers(true)), storeId!, setProgress);
     },
     enabled: !!storeId,
   });
@@ -384,6 +390,11 @@ export default function StockPage() {
             onFold={(n) => setOpenHarvests((o) => { const next = new Set(o); if (next.has(n)) next.delete(n); else next.add(n); return next; })}
             onOpen={(a) => setCardId(String(a.id))}
           />
+        )}
+        {olderOthers && !articlesQuery.isLoading && (
+          <p className="muted" role="note">
+            {`Articles sortis du magasin (vendus, fondus, restitués…) : les ${formatNumberFr(STOCK_PAGE_SIZE, 0)} plus récents… et d'autres, plus anciens, non listés ici. Tout ce qui est en magasin est listé.`}
+          </p>
         )}
 
         <ReservationDialog

@@ -8,6 +8,7 @@ import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-do
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
 import { api } from '../core/api.ts';
+import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { formatDate } from '../core/format.ts';
 import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
@@ -30,7 +31,7 @@ import {
   type Counters,
   type TypeFilter,
 } from './transactionList.ts';
-import { transactionsPageReads } from './firstReads.ts';
+import { transactionsListPath, transactionsPageReads } from './firstReads.ts';
 import './transactions.css';
 
 // The form, the detail and the dialogs load when they open, and the recording flow when the form is sent, so that
@@ -187,10 +188,10 @@ export default function TransactionsPage() {
   const devisRef = useRef<Rec | null>(null);
   devisRef.current = devisData;
 
-  const txQ = useQuery({
-    queryKey: ['transactions', storeId],
-    queryFn: () => apiRequest<Rec[]>(transactionsPageReads(storeId!).list),
+  // The latest rows, a page at a time.
+  const txQ = useListPages<Rec>(['transactions', storeId], (offset) => transactionsListPath(storeId!, offset), {
     enabled: !!storeId,
+    feminine: true,
   });
   // The store's counters, added up by the service over all its transactions (not the rows loaded here).
   const countersQ = useQuery({
@@ -200,12 +201,12 @@ export default function TransactionsPage() {
   });
   // A search runs in the service over the whole history; the latest rows stand in while the text is empty.
   const searchText = search.trim();
-  const searchQ = useQuery({
-    queryKey: ['transactions', storeId, 'recherche', searchText],
-    queryFn: () => apiRequest<Rec[]>(`/transactions/recherche?${new URLSearchParams({ store_id: storeId!, q: searchText })}`),
-    enabled: !!storeId && searchText !== '',
-    placeholderData: (prev) => prev,
-  });
+  // A page at a time, with how many the service found.
+  const searchQ = useListPages<Rec>(
+    ['transactions', storeId, 'recherche', searchText],
+    (offset) => `/transactions/recherche?${new URLSearchParams({ store_id: storeId!, q: searchText, offset: String(offset) })}`,
+    { enabled: !!storeId && searchText !== '', feminine: true, keepPrevious: true },
+  );
   const slipsQ = useQuery({
     queryKey: ['bordereaux-tx', storeId],
     queryFn: () => api.entities.Bordereau.filter({ store_id: storeId }) as Promise<Rec[]>,
@@ -311,8 +312,8 @@ export default function TransactionsPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [storeId, clientId, fromDevis, fromConfie]);
 
-  const latest = useMemo(() => (Array.isArray(txQ.data) ? txQ.data : []), [txQ.data]);
-  const list = useMemo(() => (searchText ? (Array.isArray(searchQ.data) ? searchQ.data : []) : latest), [searchText, searchQ.data, latest]);
+  const latest = txQ.items;
+  const list = useMemo(() => (searchText ? searchQ.items : latest), [searchText, searchQ.items, latest]);
   // The link opens its transaction once: a later refresh of the list does not bring back a detail that was closed.
   // A transaction older than the loaded rows is read by its id.
   const openedFromLink = useRef<string | null>(null);
@@ -634,6 +635,8 @@ export default function TransactionsPage() {
               </table>
               </div>
             )}
+            {searchText !== '' && !searchQ.isLoading && <ListMore {...searchQ.more} />}
+            {searchText === '' && !txQ.isLoading && <ListMore {...txQ.more} total={countersQ.data ? countersQ.data.total : null} />}
           </div>
         )}
       </div>

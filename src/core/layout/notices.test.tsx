@@ -127,7 +127,7 @@ describe('network notifications', () => {
 
 describe('pending transfers card', () => {
   const counts = (standard: number, dernier: string): PendingTransferCounts => ({
-    magasins: { lyon: { standard: 5, instantane: 0 } },
+    magasins: { lyon: { standard: 5, instantane: 0, montant: 500, sans_contrat: 0, montant_sans_contrat: 0 } },
     nouveaux: { standard, instantane: 0, store_ids: ['lyon'] },
     dernier,
   });

@@ -2,6 +2,7 @@
 // cross-checks, worked out by the service over the same stores.
 import { useQuery } from '@tanstack/react-query';
 import { apiRequest } from '../../core/apiRequest.ts';
+import { askAgainWhilePreparing, preparingMessage } from '../../core/preparing.ts';
 import { api } from '../../core/api.ts';
 import type { Store, User } from '../../core/types.ts';
 import { isNetworkAdmin } from '../../core/rights.ts';
@@ -65,7 +66,9 @@ export function useGroupData(user: User | null, withChecks = false) {
     queryKey: ['group-figures', ids],
     queryFn: () => apiRequest<GroupFiguresAnswer>('/dashboards/groupe', { method: 'POST', body: JSON.stringify({ store_ids: ids, periods: groupPeriods(Date.now()) }) }),
     enabled,
+    ...askAgainWhilePreparing,
   });
+  const preparing = preparingMessage(figuresQ.error);
   // The compliance cross-checks, worked out by the service over the stores' clients and the window's operations
   // (one request), once their tab is open.
   const checks = enabled && withChecks;
@@ -77,7 +80,7 @@ export function useGroupData(user: User | null, withChecks = false) {
   });
   const loading = !disabled && !!user && (storesQ.isPending || (enabled && figuresQ.isPending));
   const checksLoading = checks && checksQ.isPending;
-  const failed = figuresQ.isError || (checks && checksQ.isError);
+  const failed = (figuresQ.isError && !preparing) || (checks && checksQ.isError);
   return {
     disabled,
     loading,
@@ -88,5 +91,7 @@ export function useGroupData(user: User | null, withChecks = false) {
     checksLoading,
     checks: checksQ.data ?? NO_CHECKS,
     failedStores: failed ? stores : [],
+    /** "Préparation des chiffres : 42 %" while the service prepares the figures, else null. */
+    preparing,
   };
 }

@@ -1,0 +1,74 @@
+/**
+ * The tables of figures that a start over a large data folder catches up after the service listens: the service
+ * answers at once, each table is caught up a slice at a time (other requests passing between the slices), and a
+ * read that needs one of them meanwhile is answered 503 "Préparation des chiffres : 42 %" rather than made to wait
+ * or given figures that are not whole. A small backlog (a test's data, a day's writes) is caught up at once, as
+ * the service starts, so that nothing is ever refused for it.
+ */
+import type { AppContext } from './context.ts';
+import { HttpError } from './http.ts';
+
+/** Records behind a table up to which its catch-up is done at once; above, after listening. */
+export const PREPARE_AT_ONCE_BELOW = 20_000;
+export const PREPARING_CODE = 'CHIFFRES_EN_PREPARATION';
+
+interface Preparation {
+  /** The share done, from 0 to 1. */
+  progress: () => number;
+  run: () => Promise<unknown>;
+  done?: boolean;
+}
+
+const pending = new WeakMap<AppContext, Preparation[]>();
+const running = new WeakMap<AppContext, Promise<void>>();
+
+/**
+ * The catch-up of a table at the service's start: at once when `backlog` records are few, else after the current
+ * turn, in slices (`run`, a catch-up that gives up its turn between slices), `progress` telling how far it is.
+ */
+export function catchUpAtStart(ctx: AppContext, backlog: number, atOnce: () => unknown, later: Preparation): void {
+  if (backlog < PREPARE_AT_ONCE_BELOW) {
+    atOnce();
+    return;
+  }
+  const list = pending.get(ctx) ?? [];
+  list.push(later);
+  pending.set(ctx, list);
+  if (running.has(ctx)) return;
+  // One table after the other, from the next turn on: the routes are made and the service listens first.
+  const all = (async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+    for (;;) {
+      const next = (pending.get(ctx) ?? []).find((p) => !p.done);
+      if (!next) break;
+      try {
+        await next.run();
+      } catch (err) {
+        console.error('Préparation des chiffres interrompue :', err);
+      }
+      next.done = true;
+    }
+    pending.delete(ctx);
+    running.delete(ctx);
+  })();
+  running.set(ctx, all);
+}
+
+/** How far the start's catch-ups are, in whole percent; null once every table is caught up. */
+export function preparingPercent(ctx: AppContext): number | null {
+  const list = pending.get(ctx);
+  if (!list || list.length === 0) return null;
+  const share = list.reduce((sum, p) => sum + (p.done ? 1 : Math.min(1, Math.max(0, p.progress()))), 0) / list.length;
+  return Math.min(99, Math.floor(share * 100));
+}
+
+/** Refuses a read of the tables of figures while the start catches them up, saying how far it is. */
+export function refuseWhilePreparing(ctx: AppContext): void {
+  const percent = preparingPercent(ctx);
+  if (percent !== null) throw new HttpError(503, `Préparation des chiffres : ${percent} %`, PREPARING_CODE, { progression: percent });
+}
+
+/** Resolves once the start's catch-ups are done (at once when there were none). */
+export function preparationsDone(ctx: AppContext): Promise<void> {
+  return running.get(ctx) ?? Promise.resolve();
+}
