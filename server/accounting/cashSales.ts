@@ -148,7 +148,7 @@ export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: n
 }
 
 const unrecorded = preparedOnce((db) =>
-  db.prepare(`SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('caisse_non_portee')} IS NOT NULL AND ${fieldExpr('caisse_non_portee')} <> '' AND created_date >= ? AND created_date > ? ORDER BY created_date DESC, seq DESC LIMIT 1000`),
+  db.prepare(`SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('caisse_non_portee')} IS NOT NULL AND ${fieldExpr('caisse_non_portee')} <> '' AND created_date >= ? AND created_date > ? ORDER BY created_date DESC, seq DESC`),
 );
 
 /**

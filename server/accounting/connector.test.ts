@@ -169,3 +169,24 @@ describe('self-billed sales', () => {
     expect(second.body).toEqual({ nouvelles: 0, rapprochees: 0, ambigues: 1 });
   });
 });
+
+describe('sending log', () => {
+  it('says when it goes on, and its pages join up to every row once, newest first', async () => {
+    const insert = t.ctx.db.prepare(
+      `INSERT INTO accounting_connector_logs (id, store_id, transaction_id, object_type, status, created_at, due_at) VALUES (?, 'cn', NULL, 'transaction', 'success', ?, ?)`,
+    );
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+    t.ctx.db.transaction(() => {
+      for (let i = 0; i < 620; i++) insert.run(`log-${String(i).padStart(4, '0')}`, at(i), at(i));
+    })();
+    const first = await as('netAdmin', 'GET', '/accounting-connectors/logs', undefined, 'cn');
+    expect(first.body).toHaveLength(500);
+    expect(first.headers?.get('X-Has-More')).toBe('true');
+    expect(first.body[0].id).toBe('log-0619');
+    const next = await as('netAdmin', 'GET', `/accounting-connectors/logs?offset=${first.headers?.get('X-Next-Offset')}`, undefined, 'cn');
+    expect(next.headers?.get('X-Has-More')).toBeNull();
+    const ids = [...first.body, ...next.body].map((r: any) => r.id);
+    expect(new Set(ids).size).toBe(620);
+    expect(ids.at(-1)).toBe('log-0000');
+  });
+});

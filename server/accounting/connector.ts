@@ -14,6 +14,12 @@ import { conflict, forbidden, handle, notFound } from '../http.ts';
 import { hasModule, userOnStore } from '../users.ts';
 import { withSmelterFlags } from '../settings/fondeurs.ts';
 import { backfillBody, categoryBody, connectorSettingsBody, noBody, providerQuery, testConnectionBody } from './connectorSchemas.ts';
+import { validate } from '../validate.ts';
+import { pageQuery } from '../fields.ts';
+import { pageOfRows } from '../core/entities.ts';
+
+/** The sending log a page at a time, newest first, each page saying whether it goes on. */
+const logsPage = validate(pageQuery(500, 500));
 
 export const CONNECTOR_TABLES = `
   CREATE TABLE IF NOT EXISTS accounting_connector_settings (
@@ -510,13 +516,14 @@ export function connectorRoutes(ctx: AppContext, clock: () => Date = () => new D
       const { storeId } = context(req);
       const status = providerQuery(req.query).status;
       settleDuePushes(ctx, storeId, clock());
+      const { limit, offset } = logsPage(req.query);
       const rows = ctx.db
         .prepare(
           `SELECT id, created_at, object_type, status, last_error, external_id, transaction_id FROM accounting_connector_logs
-           WHERE store_id = ? ${status ? 'AND status = ?' : ''} ORDER BY created_at DESC, rowid DESC LIMIT 500`,
+           WHERE store_id = ? ${status ? 'AND status = ?' : ''} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
         )
-        .all(...(status ? [storeId, status] : [storeId]));
-      res.json(rows);
+        .all(...(status ? [storeId, status] : [storeId]), limit + 1, offset);
+      res.json(pageOfRows(res, rows, limit, offset));
     }),
   );
 

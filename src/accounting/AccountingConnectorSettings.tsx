@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Card, Input, Spinner, showAlert } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
+import { ListMore } from '../core/ListMore.tsx';
 import {
   DEFAULT_PROVIDER,
   HELP_ADDRESS,
@@ -69,6 +70,9 @@ export default function AccountingConnectorSettings() {
   const [accountsMapping, setAccountsMapping] = useState<Rec>({});
   const [analyticsMapping, setAnalyticsMapping] = useState<Rec>({});
   const [logs, setLogs] = useState<ConnectorSyncLog[]>([]);
+  // Where the next page of the sending log starts, while the service says it goes on.
+  const [logsNext, setLogsNext] = useState<number | null>(null);
+  const [logsLoading, setLogsLoading] = useState(false);
   const [page, setPage] = useState(0);
   const [journals, setJournals] = useState<Rec[] | null>(null);
   const [accounts, setAccounts] = useState<Rec[]>([]);
@@ -119,7 +123,8 @@ export default function AccountingConnectorSettings() {
         setApiKey('');
       }
     }
-    setLogs(l.status === 'fulfilled' ? list<ConnectorSyncLog>(l.value) : []);
+    setLogs(l.status === 'fulfilled' ? list<ConnectorSyncLog>(l.value.items) : []);
+    setLogsNext(l.status === 'fulfilled' && l.value.hasMore ? l.value.nextOffset : null);
     setPage(0);
     setLoading(false);
     if (!storedKey) return;
@@ -259,6 +264,19 @@ export default function AccountingConnectorSettings() {
   }
 
   const pageOf = logPage(logs, page);
+  const readMoreLogs = async () => {
+    if (logsNext === null) return;
+    setLogsLoading(true);
+    try {
+      const more = await api.accountingConnectors.logs(logsNext);
+      setLogs((prev) => [...prev, ...list<ConnectorSyncLog>(more.items)]);
+      setLogsNext(more.hasMore ? more.nextOffset : null);
+    } catch (err) {
+      showAlert(err instanceof Error ? err.message : 'Lecture du journal impossible');
+    } finally {
+      setLogsLoading(false);
+    }
+  };
   const now = Date.now();
   const groupsShown = analytic?.groups ?? [];
   const categoriesShown = (analytic?.categories ?? []).filter((c) => !axis || categoryGroupOf(c) === axis);
@@ -506,6 +524,7 @@ export default function AccountingConnectorSettings() {
                 </Button>
               </div>
             )}
+            <ListMore shown={logs.length} total={null} hasMore={logsNext !== null} feminine onMore={() => void readMoreLogs()} loading={logsLoading} />
           </>
         )}
       </Card>

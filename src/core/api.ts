@@ -469,7 +469,8 @@ const accountingConnectors = {
   journals: (provider = 'pennylane') => apiRequest<ApiAnswer>(`${AC}/journals?provider=${encodeURIComponent(provider)}`),
   ledgerAccounts: (provider = 'pennylane', search?: string) =>
     apiRequest<ApiAnswer>(`${AC}/ledger-accounts?provider=${encodeURIComponent(provider)}${search ? `&search=${encodeURIComponent(search)}` : ''}`),
-  logs: (status?: string) => apiRequest<ApiAnswer>(`${AC}/logs${status ? `?status=${encodeURIComponent(status)}` : ''}`),
+  /** A page of the sending log, newest first (`offset` where the page starts). */
+  logs: (offset = 0) => apiRequestPage<unknown>(`${AC}/logs${offset ? `?offset=${offset}` : ''}`),
   analyticCategories: (provider = 'pennylane') => apiRequest<ApiAnswer>(`${AC}/analytic-categories?provider=${encodeURIComponent(provider)}`),
   createAnalyticCategory: (category: Record<string, unknown>) => post<ApiAnswer>(`${AC}/analytic-categories`, { provider: 'pennylane', ...category }),
   resync: (id: string) => post<ApiAnswer>(`${AC}/resync/${id}`),
