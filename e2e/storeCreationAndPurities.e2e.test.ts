@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openCounter, type StandIn } from './harness.ts';
 import { openEntryForm, startCounterStack } from './purchaseSteps.ts';
+import { luhnValid } from '../src/chip/clientFileChecks.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -35,14 +36,23 @@ describe('store settings: a new store, the purities and the families without spo
     await page.getByRole('heading', { name: 'Nouveau magasin' }).waitFor();
     expect(await page.getByRole('tab', { name: 'Équipe' }).isDisabled()).toBe(true);
 
+    // The SIREN alone is no SIRET: the save says so until the establishment's NIC completes it.
+    await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await expect.poll(() => alerts.at(-1)).toBe('SIRET invalide : 14 chiffres sont attendus (9 saisis).');
+    expect(standIn.server.ctx.records.query('stores', { where: { name: 'Or Pur Lyon' } })).toHaveLength(0);
+    const siren = String(stored(STORE).siret).slice(0, 9);
+    const siret = Array.from({ length: 90 }, (_, i) => `${siren}000${String(i + 10)}`).find(luhnValid)!;
+    await page.getByRole('tab', { name: 'Général' }).click();
+    await page.getByLabel('SIRET', { exact: true }).fill(siret);
     await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await expect.poll(() => alerts.at(-1)).toBe('Magasin créé avec succès !');
     const created = standIn.server.ctx.records.query('stores', { where: { name: 'Or Pur Lyon' } })[0];
-    // The SIREN of the demo store, its grid; never its cloud credentials.
-    expect(created).toMatchObject({ siret: String(stored(STORE).siret).slice(0, 9), margins: stored(STORE).margins });
+    // The SIREN of the demo store with the NIC typed, its grid; never its cloud credentials.
+    expect(created).toMatchObject({ siret, margins: stored(STORE).margins });
     expect(created.cloud_integrations).toBeUndefined();
     // The created store is loaded: its metals show ticked at once, and it is in the switcher.
     await page.getByRole('heading', { name: 'Modifier le magasin' }).waitFor();
+    await page.getByRole('tab', { name: 'Marges' }).click();
     await page.getByRole('button', { name: '☑ Or' }).waitFor();
     await page.getByRole('group', { name: 'Magasins' }).getByRole('button', { name: /^Or Pur Lyon/, pressed: true }).waitFor();
 
