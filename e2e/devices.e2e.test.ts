@@ -23,12 +23,13 @@ let standIn: RunningServer;
 let ombrio: Awaited<ReturnType<typeof startOmbrioStandIn>>;
 let shell: KestovaShell;
 let page: Page;
-let releasePort: (() => void) | undefined;
+let releasePorts: Array<() => void> = [];
 const devices = <T>(code: string): Promise<T> => page.evaluate(`(async (d) => { ${code} })(window.__devices)`) as Promise<T>;
 
 describe.skipIf(Boolean(missing))('workstation devices in the headless shell', () => {
   beforeAll(async () => {
-    releasePort = await holdFixedPort(8085);
+    // The web client asks the shell's local API and the scanner bridge on their fixed ports: one file at a time.
+    releasePorts = [await holdFixedPort(8085), await holdFixedPort(8086)];
     root = tempDir('kestova-devices-e2e-');
     stack = await startDeviceStack(root);
     process.env.SANE_CONFIG_DIR = stack.saneConfigDir;
@@ -62,7 +63,7 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     await ombrio?.close();
     await standIn?.close();
     await stack?.stop();
-    releasePort?.();
+    for (const release of releasePorts) release();
     delete process.env.SANE_CONFIG_DIR;
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });

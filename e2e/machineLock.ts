@@ -1,13 +1,14 @@
 /**
  * Locks of the whole machine for the browser tests: a resource that every run on this machine shares (a fixed port
  * the web client expects, the system's own device services) is held by one test process at a time, across the test
- * files and the checkouts. The lock files lie in one well-known folder, whatever TMPDIR each run has.
+ * files and the checkouts. The lock files lie in one well-known folder, whatever TMPDIR each run has:
+ * `/tmp/kestova-e2e-<name>.lock`, where checkouts of earlier versions look for the lock of port 8085 too.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export const MACHINE_LOCK_DIR = process.platform === 'win32' ? path.join(os.tmpdir(), 'kestova-e2e-locks') : '/tmp/kestova-e2e-locks';
+export const MACHINE_LOCK_DIR = process.platform === 'win32' ? os.tmpdir() : '/tmp';
 
 export function processAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
@@ -24,8 +25,7 @@ export function processAlive(pid: number): boolean {
  * gone is taken over). Answers the release.
  */
 export async function holdMachineLock(name: string, ms = 240_000): Promise<() => void> {
-  fs.mkdirSync(MACHINE_LOCK_DIR, { recursive: true, mode: 0o1777 });
-  const file = path.join(MACHINE_LOCK_DIR, `${name}.lock`);
+  const file = path.join(MACHINE_LOCK_DIR, `kestova-e2e-${name}.lock`);
   const mine = String(process.pid);
   const end = Date.now() + ms;
   for (;;) {
