@@ -12,7 +12,8 @@ import { startServer, type RunningServer } from '../server/app';
 import { DEMO_DOMAIN } from '../server/seed';
 import { makeTestPki, type TestPki } from '../server/chip/testPki';
 import { DEMO_PASSWORD, freePort, removeTempDir, startHeadlessShell, tempDir, waitFor } from './shellHarness';
-import { CHIP_READER, CHIP_SLOT_PORT, chipStackMissing, startChipStack } from './chipStack';
+import { CHIP_READER, CHIP_SLOT, chipStackMissing } from './chipStack';
+import { startPcscStack, type PcscStack } from './pcscStack';
 import { SimulatedChip, documentFiles, serveOnVpcd, cardAccessFor, type VirtualCard } from '../src/chip/testing/simulatedChip';
 import { CAN, GARNIER, caSetup } from '../src/chip/testing/fixtures';
 import { OpenPaceChip, buildOpenPaceChip, openPaceMissing } from '../src/chip/testing/openPaceChip';
@@ -24,6 +25,7 @@ const noOpenPace = openPaceMissing();
 if (!missing && noOpenPace) console.log(`[e2e] Puce de référence OpenPACE : test sauté — ${noOpenPace}`);
 
 let root: string;
+let pcsc: PcscStack;
 let pki: TestPki;
 let standIn: RunningServer;
 let shell: KestovaShell;
@@ -54,8 +56,7 @@ const readers = () => page.evaluate(() => (window as any).Scanner.carteLecteurs(
 
 /**
  * The page sees the workstation's readers through the real bridge, with one
- * exception: the list is cut to this test's slot, since other browser tests
- * running at the same time put their own cards on the first slot.
+ * exception: the list is cut to the chip's slot, a workstation with one reader.
  */
 async function isolateReader() {
   await page.evaluate((mine) => {
@@ -71,7 +72,7 @@ async function isolateReader() {
 
 /** Puts a chip on this test's slot of the virtual reader. */
 async function plug(chip: VirtualCard) {
-  const slot = serveOnVpcd(chip, CHIP_SLOT_PORT);
+  const slot = serveOnVpcd(chip, pcsc.ports[CHIP_SLOT]);
   await waitFor('puce simulée dans le lecteur', async () => (await readers()).lecteurs?.some((r) => r.nom === CHIP_READER && r.carte), 20_000, 200);
   return slot;
 }
@@ -94,8 +95,8 @@ const submits = () => page.evaluate(() => (window as any).__submits as number);
 
 describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated chip on the virtual reader', () => {
   beforeAll(async () => {
-    await startChipStack();
     root = tempDir('kestova-chip-e2e-');
+    pcsc = await startPcscStack(root);
     pki = makeTestPki(path.join(root, 'pki'));
     photo = makePhoto(root);
     const webDir = path.join(root, 'web');
@@ -126,6 +127,7 @@ describe.skipIf(Boolean(missing))('chip reading in the headless shell, simulated
     await shell?.localApi?.close();
     await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
     await standIn?.close();
+    await pcsc?.stop();
     if (root) await removeTempDir(root);
   });
 

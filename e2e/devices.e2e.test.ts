@@ -8,7 +8,7 @@ import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { startServer, type RunningServer } from '../server/app';
 import { freePort, holdFixedPort, startHeadlessShell, tempDir, waitFor } from './shellHarness';
-import { PDF_PRINTER, stackMissing, startDeviceStack, startOmbrioStandIn, type DeviceStack } from './devicesStack';
+import { stackMissing, startDeviceStack, startOmbrioStandIn, type DeviceStack } from './devicesStack';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const missing = stackMissing();
@@ -23,12 +23,13 @@ let standIn: RunningServer;
 let ombrio: Awaited<ReturnType<typeof startOmbrioStandIn>>;
 let shell: KestovaShell;
 let page: Page;
-let releasePort: (() => void) | undefined;
+let releasePorts: Array<() => void> = [];
 const devices = <T>(code: string): Promise<T> => page.evaluate(`(async (d) => { ${code} })(window.__devices)`) as Promise<T>;
 
 describe.skipIf(Boolean(missing))('workstation devices in the headless shell', () => {
   beforeAll(async () => {
-    releasePort = await holdFixedPort(8085);
+    // The web client asks the shell's local API and the scanner bridge on their fixed ports: one file at a time.
+    releasePorts = [await holdFixedPort(8085), await holdFixedPort(8086)];
     root = tempDir('kestova-devices-e2e-');
     stack = await startDeviceStack(root);
     process.env.SANE_CONFIG_DIR = stack.saneConfigDir;
@@ -62,19 +63,19 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     await ombrio?.close();
     await standIn?.close();
     await stack?.stop();
-    releasePort?.();
+    for (const release of releasePorts) release();
     delete process.env.SANE_CONFIG_DIR;
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   it('prints a contract silently on the PDF printer of CUPS, which writes a real PDF', async () => {
     const printers = await devices<Array<{ name: string; displayName: string }>>('return d.listLocalPrinters();');
-    expect(printers).toContainEqual(expect.objectContaining({ name: PDF_PRINTER, displayName: 'Kestova PDF' }));
+    expect(printers).toContainEqual(expect.objectContaining({ name: stack.printer, displayName: 'Kestova PDF' }));
     expect(await devices('return d.canPrintThroughShell();')).toBe(true);
 
     const before = new Set(fs.existsSync(stack.pdfDir) ? fs.readdirSync(stack.pdfDir) : []);
     const outcome = await devices(`
-      d.savePosteDeviceSettings({ printers: { contrat: ${JSON.stringify(PDF_PRINTER)} } });
+      d.savePosteDeviceSettings({ printers: { contrat: ${JSON.stringify(stack.printer)} } });
       return d.sendPrintJob('<html><body><div class="contract-page" style="background:#fde68a">Contrat de rachat n° 2026-0042</div></body></html>', 'contrat', { silent: true });`);
     expect(outcome).toBe('ok');
     const pdf = await waitFor('PDF written by CUPS', () => {
@@ -87,7 +88,7 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
     // A PDF file of the workstation goes to the printer as it is.
     const kept = path.join(root, 'contrat.pdf');
     fs.renameSync(pdf, kept);
-    const again = await page.evaluate(([file, printer]) => (window as any).Scanner.print({ filePath: file, silent: true, deviceName: printer }), [kept, PDF_PRINTER]);
+    const again = await page.evaluate(([file, printer]) => (window as any).Scanner.print({ filePath: file, silent: true, deviceName: printer }), [kept, stack.printer]);
     expect(again).toEqual({ success: true });
     const copy = await waitFor('PDF file printed', () => fs.readdirSync(stack.pdfDir).find((n) => !before.has(n) && n.endsWith('.pdf')) ?? null, 60_000);
     fs.rmSync(path.join(stack.pdfDir, copy), { force: true });
@@ -99,13 +100,13 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
       let sent = null;
       Object.defineProperty(window, 'Scanner', { configurable: true, enumerable: true, value: { ...bridge, print: (j) => { sent = j; return bridge.print(j); } } });
       try {
-        d.savePosteDeviceSettings({ printers: { contrat: ${JSON.stringify(PDF_PRINTER)} } });
+        d.savePosteDeviceSettings({ printers: { contrat: ${JSON.stringify(stack.printer)} } });
         const outcome = await d.printDocument('<html><body><div class="contract-page">Contrat de rachat n° 2026-0043</div></body></html>', 'contrat');
         return { silent: sent.silent, deviceName: sent.deviceName, outcome };
       } finally {
         Object.defineProperty(window, 'Scanner', { configurable: true, enumerable: true, value: bridge });
       }`);
-    expect(job).toEqual({ silent: false, deviceName: PDF_PRINTER, outcome: 'poste' });
+    expect(job).toEqual({ silent: false, deviceName: stack.printer, outcome: 'poste' });
     const context = (shell.platform as HeadlessPlatform).context!;
     const printWindow = await waitFor('print window', () => context.pages().find((p) => p.url().startsWith('data:text/html') && decodeURIComponent(p.url()).includes('2026-0043')) ?? null);
     await printWindow.waitForSelector('#pelm-print-bar');

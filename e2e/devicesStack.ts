@@ -1,17 +1,25 @@
 /**
  * The device stacks of the workstation for the browser tests: PC/SC with the
  * virtual reader and card (vpcd, vicc), CUPS with a PDF printer, SANE's test
- * device. Services that do not run are started here (as root, no init system)
- * and stopped again at the end.
+ * device. Each test file runs on stacks of its own: a pcscd of its own
+ * (`pcscStack.ts`), a PDF printer queue of its own writing into its own folder,
+ * its own SANE configuration. Without root, the system's pcscd and one shared
+ * queue, held by a machine lock while the file runs. cupsd is started here
+ * when it does not run (as root, no init system).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { holdMachineLock, processAlive } from './machineLock';
+import { startPcscStack, type PcscStack } from './pcscStack';
 
-export const PDF_PRINTER = 'KestovaPDF';
+/** Shown name of the tests' PDF printers. */
+export const PDF_PRINTER_LABEL = 'Kestova PDF';
+/** The shared queue of a run without root; a run with root names its own `KestovaPDF-<process>`. */
+const SHARED_PRINTER = 'KestovaPDF';
+const OWN_PRINTER = /^KestovaPDF-(\d+)$/;
 
 const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
 const running = (name: string) => spawnSync('pgrep', ['-x', name]).status === 0;
@@ -37,60 +45,29 @@ export function stackMissing(): string | null {
 
 export interface DeviceStack {
   saneConfigDir: string;
+  /** The PDF printer queue of this file, and the folder its jobs are written to. */
+  printer: string;
   pdfDir: string;
   stop(): Promise<void>;
 }
 
-/** The one slot of the virtual reader, shared by every run of these tests on the machine. */
-const VPCD_PORT = 35963;
-
-/**
- * The virtual reader's driver: listening, absent, or busy. It takes one card at
- * a time: while another run's virtual card holds the slot, a connection is
- * never accepted.
- */
-function vpcdState(): Promise<'listening' | 'absent' | 'busy'> {
-  return new Promise((resolve) => {
-    const s = net.connect(VPCD_PORT, '127.0.0.1');
-    s.setTimeout(2000, () => { s.destroy(); resolve('busy'); });
-    s.once('connect', () => { s.destroy(); resolve('listening'); });
-    s.once('error', () => { s.destroy(); resolve('absent'); });
-  });
-}
-
-const vpcdListening = async () => (await vpcdState()) === 'listening';
-
-/** Waits, up to a minute, for another run of these tests to let go of the reader. */
-async function readerSlot(): Promise<'listening' | 'absent'> {
-  const end = Date.now() + 60_000;
-  for (;;) {
-    const state = await vpcdState();
-    if (state !== 'busy') return state;
-    if (Date.now() > end) throw new Error(`lecteur virtuel occupé : une autre exécution des tests tient son emplacement (port ${VPCD_PORT}) ; relancez ce fichier seul`);
-    await sleep(1000);
-  }
-}
-
 export async function startDeviceStack(root: string): Promise<DeviceStack> {
-  const started: ChildProcess[] = [];
+  const undo: Array<() => void | Promise<void>> = [];
   try {
-    return await startStack(root, started);
+    return await startStack(root, undo);
   } catch (err) {
-    // What this run started goes away with its failure: a virtual card left behind would hold the reader.
-    for (const c of started.reverse()) c.kill();
+    // What this file started goes away with its failure.
+    for (const u of undo.reverse()) await u();
     throw err;
   }
 }
 
-async function startStack(root: string, started: ChildProcess[]): Promise<DeviceStack> {
-  let startedCups = false;
+async function startStack(root: string, undo: Array<() => void | Promise<void>>): Promise<DeviceStack> {
+  // Without root the file cannot have stacks of its own: it holds the shared ones until it ends.
+  if (!isRoot) undo.push(await holdMachineLock('system-device-stacks', 300_000));
 
-  // The virtual reader's driver listens once pcscd has loaded it.
-  if ((await readerSlot()) === 'absent') {
-    fs.mkdirSync('/run/pcscd', { recursive: true });
-    started.push(spawn('pcscd', ['--foreground'], { stdio: 'ignore' }));
-  }
-  await until('pcscd (lecteur virtuel)', vpcdListening);
+  const pcsc: PcscStack = await startPcscStack(root);
+  undo.push(() => pcsc.stop());
 
   // The Debian package of vicc puts its library under site-packages and
   // expects PyCrypto's module name; both are given to it here.
@@ -100,23 +77,15 @@ async function startStack(root: string, started: ChildProcess[]): Promise<Device
   const pyPath = ['/usr/lib/python3/site-packages/virtualsmartcard', '/usr/lib/python3/site-packages', '/usr/lib/python3/dist-packages', shim]
     .filter((p) => fs.existsSync(p)).join(':');
   const python = fs.existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
-  const vicc = spawn(python, [spawnSync('sh', ['-c', 'command -v vicc'], { encoding: 'utf8' }).stdout.trim(), '-t', 'iso7816'], {
+  const vicc: ChildProcess = spawn(python, [spawnSync('sh', ['-c', 'command -v vicc'], { encoding: 'utf8' }).stdout.trim(), '-t', 'iso7816', '-P', String(pcsc.ports[0])], {
     stdio: 'ignore', env: { ...process.env, PYTHONPATH: pyPath },
   });
-  started.push(vicc);
+  undo.push(() => { vicc.kill(); });
 
-  if (!running('cupsd')) {
-    spawnSync('cupsd', [], { stdio: 'ignore' });
-    startedCups = true;
-  }
+  // Left running afterwards, as a system service: other files and runs print through it.
+  if (!running('cupsd')) spawnSync('cupsd', [], { stdio: 'ignore' });
   await until('cupsd', () => spawnSync('lpstat', ['-r'], { encoding: 'utf8', env: { ...process.env, LANG: 'C' } }).stdout.includes('is running'));
-  if (spawnSync('lpstat', ['-p', PDF_PRINTER]).status !== 0) {
-    const models = spawnSync('lpinfo', ['-m'], { encoding: 'utf8' }).stdout.split('\n');
-    const ppd = models.map((l) => l.split(' ')[0]).find((m) => /cups-pdf.*noopt/i.test(m)) ?? models.map((l) => l.split(' ')[0]).find((m) => /cups-pdf/i.test(m));
-    if (!ppd) throw new Error('pilote CUPS-PDF introuvable (paquet printer-driver-cups-pdf)');
-    const r = spawnSync('lpadmin', ['-p', PDF_PRINTER, '-E', '-v', 'cups-pdf:/', '-m', ppd, '-D', 'Kestova PDF'], { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`lpadmin : ${r.stderr}`);
-  }
+  const queue = isRoot ? ownPrinter(root, undo) : sharedPrinter();
 
   const saneConfigDir = path.join(root, 'sane.d');
   fs.mkdirSync(saneConfigDir, { recursive: true });
@@ -124,12 +93,56 @@ async function startStack(root: string, started: ChildProcess[]): Promise<Device
 
   return {
     saneConfigDir,
-    pdfDir: cupsPdfDir(),
+    ...queue,
     async stop() {
-      for (const c of started.reverse()) c.kill();
-      if (startedCups) spawnSync('sh', ['-c', 'kill $(cat /run/cups/cupsd.pid 2>/dev/null) 2>/dev/null || true']);
+      for (const u of undo.reverse()) await u();
     },
   };
+}
+
+function pdfModel(): string {
+  const models = spawnSync('lpinfo', ['-m'], { encoding: 'utf8' }).stdout.split('\n').map((l) => l.split(' ')[0]);
+  const ppd = models.find((m) => /cups-pdf.*noopt/i.test(m)) ?? models.find((m) => /cups-pdf/i.test(m));
+  if (!ppd) throw new Error('pilote CUPS-PDF introuvable (paquet printer-driver-cups-pdf)');
+  return ppd;
+}
+
+function addQueue(name: string, uri: string): void {
+  const r = spawnSync('lpadmin', ['-p', name, '-E', '-v', uri, '-m', pdfModel(), '-D', PDF_PRINTER_LABEL], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`lpadmin : ${r.stderr}`);
+}
+
+/** CUPS-PDF's settings of the instance `name` (the path of its device address `cups-pdf:/name`). */
+const instanceConf = (name: string) => `/etc/cups/cups-pdf-${name.toLowerCase()}.conf`;
+
+function removeQueue(name: string): void {
+  spawnSync('lpadmin', ['-x', name], { stdio: 'ignore' });
+  fs.rmSync(instanceConf(name), { force: true });
+}
+
+/**
+ * A queue of this file's own, `KestovaPDF-<process>`, whose CUPS-PDF instance writes into the file's folder; the
+ * queues that runs killed midway left behind are removed first.
+ */
+function ownPrinter(root: string, undo: Array<() => void | Promise<void>>): { printer: string; pdfDir: string } {
+  const listed = spawnSync('lpstat', ['-p'], { encoding: 'utf8', env: { ...process.env, LANG: 'C' } }).stdout;
+  for (const m of listed.matchAll(/^printer (\S+)/gm)) {
+    const owner = OWN_PRINTER.exec(m[1]);
+    if (owner && !processAlive(Number(owner[1]))) removeQueue(m[1]);
+  }
+  const printer = `${SHARED_PRINTER}-${process.pid}`;
+  const pdfDir = path.join(root, 'pdf');
+  fs.mkdirSync(pdfDir, { recursive: true });
+  fs.writeFileSync(instanceConf(printer), `Out ${pdfDir}\nGrp lpadmin\nDecodeHexStrings 1\n`);
+  undo.push(() => removeQueue(printer));
+  addQueue(printer, `cups-pdf:/${printer.toLowerCase()}`);
+  return { printer, pdfDir };
+}
+
+/** The shared queue, made once, writing where the system's CUPS-PDF settings say. */
+function sharedPrinter(): { printer: string; pdfDir: string } {
+  if (spawnSync('lpstat', ['-p', SHARED_PRINTER]).status !== 0) addQueue(SHARED_PRINTER, 'cups-pdf:/');
+  return { printer: SHARED_PRINTER, pdfDir: cupsPdfDir() };
 }
 
 /** Where CUPS-PDF writes the jobs of the user running the tests. */

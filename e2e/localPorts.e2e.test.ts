@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { loginAny, newPage, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
+import { holdFixedPort } from './machineLock.ts';
 
 const PROBE_MS = 5000;
 const RETRY_MS = 5 * 60_000;
@@ -12,11 +13,17 @@ const RETRY_MS = 5 * 60_000;
 let standIn: StandIn;
 let browser: Browser;
 let stack: Awaited<ReturnType<typeof startCounterStack>>;
+let releasePorts: Array<() => void> = [];
 beforeAll(async () => {
+  // The refusals are the ports' own: no shell of another test file may listen there meanwhile.
+  releasePorts = [await holdFixedPort(8085), await holdFixedPort(8086)];
   stack = await startCounterStack('kestova-e2e-ports-');
   ({ standIn, browser } = stack);
+}, 300_000);
+afterAll(async () => {
+  await stack?.close();
+  for (const release of releasePorts) release();
 });
-afterAll(() => stack?.close());
 
 describe('the local ports in a plain browser', () => {
   test('one refusal per port, then silence over several probe periods; asked again after minutes and on the user\'s action', async () => {

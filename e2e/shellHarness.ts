@@ -174,45 +174,7 @@ window.__road = (() => {
 })();
 `;
 
-function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Holds one of the fixed ports of the workstation (the shell's local API, 8085) for this test process, across the
- * test files and runs of the machine: waits while another live process holds it. Answers the release.
- */
-export async function holdFixedPort(port: number, ms = 240_000): Promise<() => void> {
-  const file = path.join(os.tmpdir(), `kestova-e2e-port-${port}.lock`);
-  const mine = String(process.pid);
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      fs.writeFileSync(file, mine, { flag: 'wx' });
-      return () => {
-        try {
-          if (fs.readFileSync(file, 'utf8') === mine) fs.rmSync(file, { force: true });
-        } catch { /* already gone */ }
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    let holder = '';
-    try { holder = fs.readFileSync(file, 'utf8'); } catch { continue; }
-    if (holder && !processAlive(Number(holder))) {
-      fs.rmSync(file, { force: true });
-      continue;
-    }
-    if (Date.now() > end) throw new Error(`port ${port} tenu par le processus ${holder} depuis plus de ${ms / 1000} s`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
+export { holdFixedPort } from './machineLock';
 
 export interface HeadlessShellOptions {
   /** The back-end's API address and the web client's address. */

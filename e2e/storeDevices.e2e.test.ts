@@ -6,7 +6,7 @@ import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { launchBrowser, login, loginAny, newPage, startStandIn, type StandIn } from './harness';
 import { holdFixedPort, startHeadlessShell, tempDir, waitFor } from './shellHarness';
-import { PDF_PRINTER, stackMissing, startDeviceStack, type DeviceStack } from './devicesStack';
+import { stackMissing, startDeviceStack, type DeviceStack } from './devicesStack';
 
 const missing = stackMissing();
 if (missing) console.log(`[e2e] Onglet Périphériques : tests sautés — ${missing}`);
@@ -76,8 +76,8 @@ describe.skipIf(Boolean(missing))('the store settings of a workstation', () => {
     // The workstation's default printer: the PDF printer of CUPS.
     const test = card.getByRole('button', { name: 'Page de test' });
     expect(await test.isDisabled()).toBe(true);
-    await card.getByLabel('Imprimante par défaut du poste').selectOption(PDF_PRINTER);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kestova_poste_peripheriques') ?? '{}').printers.default)).toBe(PDF_PRINTER);
+    await card.getByLabel('Imprimante par défaut du poste').selectOption(stack.printer);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kestova_poste_peripheriques') ?? '{}').printers.default)).toBe(stack.printer);
 
     // "Page de test" hands the page to the shell for the default printer; the job is kept to be sent to CUPS.
     await page.evaluate(() => {
@@ -87,7 +87,7 @@ describe.skipIf(Boolean(missing))('the store settings of a workstation', () => {
     });
     await test.click();
     const job = await waitFor('print job', async () => (await page.evaluate(() => (window as any).__jobs[0] ?? null)) as { html: string; deviceName: string } | null);
-    expect(job.deviceName).toBe(PDF_PRINTER);
+    expect(job.deviceName).toBe(stack.printer);
     expect(job.html).toContain('Kestova — Page de test');
     // The headless shell shows the print window of a print with the dialog; the same page goes to the printer without it.
     // CUPS-PDF names the file after the job's title: a file of an earlier run may have the same name.
