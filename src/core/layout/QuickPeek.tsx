@@ -5,8 +5,6 @@ import { pageComponent } from '../AppRoutes.tsx';
 import { QUICK_PEEK_PAGES } from '../pageRegistry.ts';
 import type { MenuEntry } from './menu.ts';
 
-export { QUICK_PEEK_PAGES };
-
 /** Shows the peeked page in a dialog; the page under it is never left. */
 export function QuickPeekDialog({ entry, onClose }: { entry: MenuEntry | null; onClose(): void }) {
   const Page = entry && QUICK_PEEK_PAGES.includes(entry.path) ? pageComponent(entry.path) : undefined;

@@ -2,12 +2,11 @@ import { useRef, type ReactNode } from 'react';
 import { Link } from 'react-router-dom';
 import { ChevronDown, LogOut, Briefcase, Network } from 'lucide-react';
 import clsx from 'clsx';
-import { pageUrl } from '../pageRegistry.ts';
+import { QUICK_PEEK_PAGES, pageUrl } from '../pageRegistry.ts';
 import { WEB_CLIENT_VERSION } from '../config.ts';
 import type { User } from '../types.ts';
 import { badgeText, userInitials, type MenuEntry } from './menu.ts';
 import { MENU_ICONS } from './icons.tsx';
-import { QUICK_PEEK_PAGES } from './QuickPeek.tsx';
 
 const LONG_PRESS_MS = 500;
 
