@@ -7,6 +7,7 @@ const state = vi.hoisted(() => ({
   providers: [] as Rec[],
   settings: { config: null, imposed: null, siren: '', establishments: [] } as Rec,
   logs: [] as Rec[],
+  logPage: 500,
   analytic: null as Rec | null,
   report: null as Rec | null,
   saved: [] as Rec[],
@@ -20,7 +21,12 @@ vi.mock('../core/api.ts', () => ({
     accountingConnectors: {
       providers: async () => state.providers,
       get: async () => state.settings,
-      logs: async () => state.logs,
+      // The log answers pages of `state.logPage` rows, saying whether it goes on.
+      logs: async (offset = 0) => {
+        const items = state.logs.slice(offset, offset + state.logPage);
+        const hasMore = offset + state.logPage < state.logs.length;
+        return { items, hasMore, nextOffset: hasMore ? offset + state.logPage : null, total: null };
+      },
       save: async (body: Rec) => {
         state.saved.push(body);
         return {};
@@ -39,7 +45,7 @@ const { default: AccountingConnectorSettings } = await import('./AccountingConne
 
 afterEach(() => {
   cleanup();
-  Object.assign(state, { providers: [], settings: { config: null, imposed: null, siren: '', establishments: [] }, logs: [], analytic: null, report: null, saved: [], alerts: [], offline: false });
+  Object.assign(state, { providers: [], settings: { config: null, imposed: null, siren: '', establishments: [] }, logs: [], logPage: 500, analytic: null, report: null, saved: [], alerts: [], offline: false });
 });
 
 const PROVIDER = { provider: 'pennylane', label: 'Pennylane', logical_accounts: [{ key: 'ventes', label: 'Ventes de marchandises', pcg: '707000' }, { key: 'caisse', label: 'Caisse', pcg: '530000' }] };
@@ -90,6 +96,18 @@ describe('the accounting connector tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
     await screen.findByText('21–23 sur 23');
     expect((screen.getByRole('button', { name: 'Suivant' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('says when the log goes on past what it read, and reads on at "Suivantes"', async () => {
+    state.settings = { config: stored({ credential_keys_set: [] }), imposed: null, siren: '', establishments: [] };
+    state.logs = Array.from({ length: 23 }, (_, i) => ({ id: `l${i}`, created_at: new Date(Date.UTC(2026, 0, 1, 10, 0, i)).toISOString(), object_type: 'ecriture', status: 'success' }));
+    state.logPage = 20;
+    render(<AccountingConnectorSettings />);
+    await screen.findByText("20 premières… et d'autres");
+    await screen.findByText('1–10 sur 20');
+    fireEvent.click(screen.getByRole('button', { name: 'Suivantes' }));
+    await screen.findByText('1–10 sur 23');
+    expect(screen.queryByText(/et d'autres/)).toBeNull();
   });
 
   it('refuses the history push while "Activé" is not ticked, and disables every write offline', async () => {
