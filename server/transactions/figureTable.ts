@@ -16,6 +16,7 @@
  * the service's time zone does (it dates the days written without a time).
  */
 import type { AppContext } from '../context.ts';
+import type { PendingTransferCounts, StoreTransfersOwed } from '../../src/core/transfersOwed.ts';
 import { preparedOnce, type DB } from '../db.ts';
 import { nextTurn, type Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
@@ -334,15 +335,6 @@ export async function reportSharesOf(ctx: AppContext, storeId: string, from: num
   return { shares, sellers: [...sellers] };
 }
 
-/** What a store owes by transfer: counts by kind, the amount, and those whose contract does not let them be marked. */
-export interface StoreTransfersOwed {
-  standard: number;
-  instantane: number;
-  montant: number;
-  sans_contrat: number;
-  montant_sans_contrat: number;
-}
-
 /**
  * The transfers still owed by each of these stores, counted and added up by SQL over the index of the owed ones,
  * off the event loop; apart, those recorded after `since` (all of them without it), and the creation instant of
@@ -352,7 +344,7 @@ export async function transfersOwed(
   ctx: AppContext,
   storeIds: readonly string[],
   since: string | null,
-): Promise<{ magasins: Record<string, StoreTransfersOwed>; nouveaux: { standard: number; instantane: number; store_ids: string[] }; dernier: string | null }> {
+): Promise<PendingTransferCounts> {
   await catchUpFiguresInTurn(ctx);
   const magasins: Record<string, StoreTransfersOwed> = {};
   const nouveaux = { standard: 0, instantane: 0, store_ids: [] as string[] };

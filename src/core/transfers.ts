@@ -2,6 +2,9 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { api } from './api.ts';
 import { storeLabel } from './storeUser.ts';
 import type { Store } from './types.ts';
+import type { PendingTransferCounts, StoreTransfersOwed } from './transfersOwed.ts';
+
+export type { PendingTransferCounts, StoreTransfersOwed };
 
 export { INSTANT_TRANSFER_MODE, STANDARD_TRANSFER_MODE, isInstantTransferMode, isTransferMode } from './transferModes.ts';
 
@@ -38,24 +41,6 @@ export function saveSeenTransfersUntil(at: string): void {
   } catch {
     /* storage refused: the card simply comes back next time */
   }
-}
-
-/** What the service counts and adds up of one store's transfers still owed. */
-export interface StoreTransfersOwed {
-  standard: number;
-  instantane: number;
-  montant: number;
-  /** Those whose contract does not let them be marked done yet, and their amount. */
-  sans_contrat: number;
-  montant_sans_contrat: number;
-}
-
-/** What the service counts of the transfers still owed: per store, and those recorded after the instant seen. */
-export interface PendingTransferCounts {
-  magasins: Record<string, StoreTransfersOwed>;
-  nouveaux: { standard: number; instantane: number; store_ids: string[] };
-  /** The creation instant of the newest transfer still owed. */
-  dernier: string | null;
 }
 
 export const NO_PENDING_TRANSFERS: PendingTransferCounts = { magasins: {}, nouveaux: { standard: 0, instantane: 0, store_ids: [] }, dernier: null };
