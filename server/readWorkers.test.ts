@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db.ts';
-import { readFieldsOffLoop, readManyOffLoop, readOffLoop, READ_TOO_LONG_MESSAGE, stopReaders } from './readWorkers.ts';
+import { defineAnswerWriter, readAnswerOffLoop, readFieldsOffLoop, readManyOffLoop, readOffLoop, READ_TOO_LONG_MESSAGE, stopReaders, writtenAnswer } from './readWorkers.ts';
 import { HttpError } from './http.ts';
 
 let db: DB;
@@ -65,6 +65,19 @@ describe('reads off the event loop', () => {
       JSON.stringify(records.map((r) => JSON.stringify(r))),
     ]);
     expect(extracted.map((r) => ({ ...r, is_or_investissement: r.is_or_investissement === 1 }))).toEqual(picked);
+  });
+
+  it('write a list answer as the event loop writes it: the page, whether rows follow, its bytes and validator', async () => {
+    const writer = defineAnswerWriter({ name: 'test-noms', pluck: false, source: '(rows) => JSON.stringify(rows.map((r) => publicRecord(JSON.parse(r.data))))' });
+    const records = [{ id: 'n1', nom: 'Noël', _cache: 1 }, { id: 'n2', nom: 'Zoé « 2 »' }, { id: 'n3', nom: 'Éloïse' }];
+    const sql = 'SELECT value AS data FROM json_each(?) ORDER BY key LIMIT ?';
+    const params = (n: number) => [JSON.stringify(records.map((r) => JSON.stringify(r))), n];
+    for (const limit of [2, 3]) {
+      const [off, here] = [await readAnswerOffLoop(db, writer, sql, params(limit + 1), limit), writtenAnswer(writer, records.slice(0, limit + 1).map((r) => ({ data: JSON.stringify(r) })), limit)];
+      expect(JSON.parse(off.bytes.toString('utf8'))).toEqual(records.slice(0, limit).map(({ _cache: _c, ...r }) => r));
+      expect(off).toEqual(here);
+      expect(off.more).toBe(limit === 2);
+    }
   });
 
   it('refuse a statement that is not SQL with its error, the next read unharmed', async () => {

@@ -8,12 +8,13 @@
  *
  * The connections read the committed state (the write-ahead log gives each read the state of its start).
  */
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { DB } from './db.ts';
 import { HttpError } from './http.ts';
-import { PUBLIC_RECORD_SOURCE } from './publicRecord.ts';
+import { PUBLIC_RECORD_SOURCE, publicRecord, publicRecordText } from './publicRecord.ts';
 
 /** The longest a read may run, unless the caller says otherwise. */
 export const READ_CEILING_MS = 20_000;
@@ -103,6 +104,23 @@ const FIELDS_PICKER = `function pickFields(texts, fields) {
 }
 `;
 
+/**
+ * The runner of a list answer written whole by a reader (see `AnswerWriter`), in plain JavaScript: the rows of the
+ * page and the one beyond it that says the list goes on, the writer's JSON text of the page's rows, its UTF-8 bytes
+ * and the weak validator Express gives those bytes (the length in hexadecimal and the start of their SHA-1 in
+ * base 64). Run by the readers, and by a database without a file on its own connection.
+ */
+const ANSWER_RUNNER = `function compileWriter(source, publicRecord, publicRecordText) {
+  return new Function('publicRecord', 'publicRecordText', 'return (' + source + ');')(publicRecord, publicRecordText);
+}
+function runAnswer(rows, write, limit, sha1) {
+  const more = rows.length > limit;
+  const bytes = new TextEncoder().encode(write(more ? rows.slice(0, limit) : rows));
+  const etag = 'W/"' + bytes.length.toString(16) + '-' + sha1(bytes).substring(0, 27) + '"';
+  return { bytes, more, etag };
+}
+`;
+
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -113,6 +131,15 @@ const cache = new Map();
 ${PUBLIC_RECORD_SOURCE}
 ${CHAIN_RUNNER}
 ${FIELDS_PICKER}
+${ANSWER_RUNNER}
+const { createHash } = require('node:crypto');
+const sha1 = (bytes) => createHash('sha1').update(bytes).digest('base64');
+const writers = new Map();
+const writerOf = (w) => {
+  let f = writers.get(w.name);
+  if (!f) writers.set(w.name, (f = compileWriter(w.source, publicRecord, publicRecordText)));
+  return f;
+};
 const texts = (sql) => {
   let s = cache.get('texts:' + sql);
   if (!s) cache.set('texts:' + sql, (s = db.prepare(sql).pluck(true)));
@@ -124,6 +151,14 @@ parentPort.on('message', (m) => {
     if (m.chain) {
       const bytes = runReadChain(texts, m.chain, m.args);
       parentPort.postMessage({ id: m.id, bytes }, [bytes.buffer]);
+      return;
+    }
+    if (m.writer) {
+      const key = 'answer:' + m.writer.pluck + ':' + m.sql;
+      let s = cache.get(key);
+      if (!s) cache.set(key, (s = db.prepare(m.sql).pluck(m.writer.pluck)));
+      const answer = runAnswer(s.all(...m.params), writerOf(m.writer), m.limit, sha1);
+      parentPort.postMessage({ id: m.id, answer }, [answer.bytes.buffer]);
       return;
     }
     // Many rows are far cheaper to copy as one text than as many objects: arrays of values sent as JSON texts of
@@ -151,11 +186,12 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** What a reader answers: the rows of a read, the lists of a chain, or the error met. */
+/** What a reader answers: the rows of a read, the lists of a chain, a list answer written whole, or the error met. */
 interface Reply {
   id: number;
   rows?: unknown[];
   bytes?: Uint8Array;
+  answer?: { bytes: Uint8Array; more: boolean; etag: string };
   error?: string;
 }
 
@@ -422,6 +458,63 @@ export function readChainOffLoop(db: DB, chain: ReadChain, args: readonly unknow
     return Promise.resolve(bytesOf(chainHere((sql) => db.prepare(sql).pluck(true) as never, chain, args)));
   }
   return poolOf(db).run({ chain, args }, (m) => bytesOf(m.bytes ?? new Uint8Array()), ceilingMs) as Promise<Buffer>;
+}
+
+/**
+ * How a list answer is written by a reader (`readAnswerOffLoop`): `source` is a plain JavaScript function of the
+ * page's rows answering its JSON text, which may call `publicRecord` and `publicRecordText`; the rows are the
+ * SELECT's objects, or the values of its one column (`pluck`). Defined once by the route that sends it, from fixed
+ * text only.
+ */
+export interface AnswerWriter {
+  name: string;
+  source: string;
+  pluck: boolean;
+}
+
+/** A list answer as a reader wrote it: its UTF-8 bytes, whether rows follow the page, and its weak validator. */
+export interface ListAnswer {
+  bytes: Buffer;
+  more: boolean;
+  etag: string;
+}
+
+export function defineAnswerWriter(writer: AnswerWriter): AnswerWriter {
+  // Compiled once here, so that a writer that is not a function fails where it is defined.
+  if (typeof compiledHere(writer) !== 'function') throw new Error(`Réponse ${writer.name} : une fonction est attendue`);
+  return Object.freeze({ ...writer });
+}
+
+type AnswerRunner = {
+  compileWriter(source: string, pr: typeof publicRecord, prt: typeof publicRecordText): (rows: unknown[]) => string;
+  runAnswer(rows: unknown[], write: (rows: unknown[]) => string, limit: number, sha1: (b: Uint8Array) => string): { bytes: Uint8Array; more: boolean; etag: string };
+};
+let answerHere: AnswerRunner | undefined;
+const writersHere = new Map<string, (rows: unknown[]) => string>();
+function compiledHere(writer: AnswerWriter): (rows: unknown[]) => string {
+  answerHere ??= new Function(`${ANSWER_RUNNER}\nreturn { compileWriter, runAnswer };`)() as AnswerRunner;
+  let f = writersHere.get(writer.name);
+  if (!f) writersHere.set(writer.name, (f = answerHere.compileWriter(writer.source, publicRecord, publicRecordText)));
+  return f;
+}
+
+/**
+ * A page of a list read and written whole by a reader off the event loop: the SELECT (asked for `limit` rows and
+ * one more), the answer's JSON text made by `writer` from the page's rows, its bytes and its validator, handed
+ * over without a copy; the event loop only sends them. Refused with 503 (`READ_TOO_LONG`) past `ceilingMs`. A
+ * database without a file is read and written on its own connection.
+ */
+export function readAnswerOffLoop(db: DB, writer: AnswerWriter, sql: string, params: unknown[], limit: number, { ceilingMs = READ_CEILING_MS } = {}): Promise<ListAnswer> {
+  if (db.memory || !db.name) return Promise.resolve(writtenAnswer(writer, db.prepare(sql).pluck(writer.pluck).all(...params) as unknown[], limit));
+  return poolOf(db).run({ writer, sql, params, limit }, (m) => answerOf(m.answer!), ceilingMs) as Promise<ListAnswer>;
+}
+
+const answerOf = (a: { bytes: Uint8Array; more: boolean; etag: string }): ListAnswer => ({ bytes: bytesOf(a.bytes), more: a.more, etag: a.etag });
+
+/** The answer `writer` makes of rows at hand (a few, or none), written on the event loop as a reader would. */
+export function writtenAnswer(writer: AnswerWriter, rows: unknown[], limit: number): ListAnswer {
+  const write = compiledHere(writer);
+  return answerOf(answerHere!.runAnswer(rows, write, limit, (b) => createHash('sha1').update(b).digest('base64')));
 }
 
 /** Stops the readers of a database (before it is closed). */

@@ -3,7 +3,7 @@ import type { DB } from './db.ts';
 import { badRequest, conflict, KIB, tooLarge } from './http.ts';
 import { runWriteJob } from './bulkWriter.ts';
 import { newId } from './security.ts';
-import { readJsonOffLoop } from './readWorkers.ts';
+import { readAnswerOffLoop, readJsonOffLoop, writtenAnswer, type AnswerWriter, type ListAnswer } from './readWorkers.ts';
 
 export type Rec = Record<string, unknown> & { id: string };
 
@@ -520,6 +520,16 @@ export class RecordStore {
     const built = this.listSql(entity, q);
     if (!built) return [];
     return readJsonOffLoop<Rec>(this.db, built.sql, built.params);
+  }
+
+  /**
+   * A page of a list (`q.limit` holding the page and the one record beyond it), read and written as its answer by a
+   * reader off the event loop (`readAnswerOffLoop`: the stored texts given to `writer`, `limit` of them in the page).
+   */
+  listAnswerOffLoop(entity: string, q: RecordQuery, writer: AnswerWriter, limit: number): Promise<ListAnswer> {
+    const built = this.listSql(entity, q);
+    if (!built) return Promise.resolve(writtenAnswer(writer, [], limit));
+    return readAnswerOffLoop(this.db, writer, built.sql, built.params, limit);
   }
 
   /** How SQLite runs a list (EXPLAIN QUERY PLAN), to check that a filter reads an index. */

@@ -8,6 +8,7 @@ import { ENTITY_PATH_RE } from '../entityRules.ts';
 import { validate } from '../validate.ts';
 import { paginateClientsLocally } from '../../src/core/clientSearch.ts';
 import { publicRecord, publicRecordText } from '../publicRecord.ts';
+import { defineAnswerWriter, type ListAnswer } from '../readWorkers.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from './schemas.ts';
 
 const readRecord = validate(entityRecord);
@@ -27,6 +28,20 @@ export function pageOfRows<T>(res: Response, rows: T[], limit: number, offset: n
   res.setHeader(HAS_MORE_HEADER, 'true');
   res.setHeader(NEXT_OFFSET_HEADER, String(offset + limit));
   return rows.slice(0, limit);
+}
+
+/**
+ * Sends a page a reader wrote (`readAnswerOffLoop`) as Express would send its text: whether the list goes on, the
+ * validator Express would give it, the JSON type.
+ */
+export function sendListAnswer(res: Response, answer: ListAnswer, limit: number, offset: number): void {
+  if (answer.more) {
+    res.setHeader(HAS_MORE_HEADER, 'true');
+    res.setHeader(NEXT_OFFSET_HEADER, String(offset + limit));
+  }
+  const etag: unknown = res.app.get('etag');
+  if (etag === true || etag === 'weak') res.setHeader('ETag', answer.etag);
+  res.type('json').send(answer.bytes);
 }
 
 /** Says how many records the whole list holds. */
@@ -64,15 +79,9 @@ export function splitEntityPath(
 /**
  * A list answered as the stored texts themselves, without parsing and writing each record again: a text with no
  * field starting with "_" is already its public record (a text that may have one goes through `publicRecord`).
- * Only while the answer is the plain `res.json` of Express: a route that rewrites its answers gets the records.
+ * Written by a reader, off the event loop.
  */
-function sendRecordTexts(res: Response, texts: string[]): void {
-  if (res.json !== express.response.json) {
-    res.json(texts.map((t) => publicRecord(JSON.parse(t) as Rec)));
-    return;
-  }
-  res.type('json').send(`[${texts.map(publicRecordText).join(',')}]`);
-}
+const RECORD_TEXTS = defineAnswerWriter({ name: 'recordTexts', pluck: true, source: `(texts) => '[' + texts.map(publicRecordText).join(',') + ']'` });
 
 export { publicRecord, publicRecordText };
 
@@ -136,7 +145,7 @@ export function entityRoutes(ctx: AppContext): RouteModule {
 
   r.get(
     /^\/(.+)$/,
-    handle((req, res, next) => {
+    handle(async (req, res, next) => {
       const parts = split(req.path);
       if (!parts || parts.bulk) return next();
       const auth = authOf(req);
@@ -156,8 +165,13 @@ export function entityRoutes(ctx: AppContext): RouteModule {
         return;
       }
       // One record more than asked tells whether the list goes on: a list is never cut without saying so.
-      const rows = store.queryTexts(parts.entity, { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit + 1, offset: q.offset });
-      sendRecordTexts(res, pageOfRows(res, rows, q.limit, q.offset));
+      const list = { where: q.where, ranges: q.ranges, storeIds, sort: q.sort, order: q.order, limit: q.limit + 1, offset: q.offset };
+      if (res.json !== express.response.json) {
+        // A route that rewrites its answers gets the records.
+        res.json(pageOfRows(res, store.query(parts.entity, list), q.limit, q.offset).map(publicRecord));
+        return;
+      }
+      sendListAnswer(res, await store.listAnswerOffLoop(parts.entity, list, RECORD_TEXTS, q.limit), q.limit, q.offset);
     }),
   );
 

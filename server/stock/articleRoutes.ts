@@ -12,7 +12,8 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { conflict, forbidden, handle, HttpError, notFound, RECORD_BODY_BYTES, tooLarge, type BodyRule } from '../http.ts';
 import { checkField, checkId, fieldExpr, MAX_BULK_RECORDS, nextTurn, type Rec } from '../records.ts';
-import { pageOfRows, publicRecord } from '../core/entities.ts';
+import { publicRecord, sendListAnswer } from '../core/entities.ts';
+import { defineAnswerWriter, readAnswerOffLoop } from '../readWorkers.ts';
 import { runWriteJob } from '../bulkWriter.ts';
 import { entityChanges, entityList, entityListQuery, entityRecord } from '../core/schemas.ts';
 import { validate } from '../validate.ts';
@@ -31,6 +32,22 @@ const HOLD_INPUTS = ['date_achat', 'is_or_investissement', 'type_metal', 'matier
 const hasTransaction = (r: Record<string, unknown>) => typeof r.transaction_id === 'string' && r.transaction_id !== '';
 
 const SORTABLE = new Set(['created_date', 'updated_date']);
+
+/**
+ * The list's answer, written by a reader off the event loop: each article as its public record, with
+ * `transaction` {numero_transaction, date_transaction} of its transaction when it has one, without that field
+ * otherwise.
+ */
+const ARTICLES_ANSWER = defineAnswerWriter({
+  name: 'articles',
+  pluck: false,
+  source: `(rows) => JSON.stringify(rows.map((row) => {
+    const rec = publicRecord(JSON.parse(row.data));
+    if (row.tid) rec.transaction = { numero_transaction: row.numero ?? null, date_transaction: row.date ?? null };
+    else delete rec.transaction;
+    return rec;
+  }))`,
+});
 /** Records of a bulk checked in one turn of the event loop. */
 const BULK_SLICE = 50;
 
@@ -60,7 +77,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
    */
   r.get(
     '/articles',
-    handle((req, res, next) => {
+    handle(async (req, res, next) => {
       if (req.query.statut === 'vendable') return next();
       const auth = authOf(req);
       ctx.entities.require(auth.user, 'articles', false);
@@ -85,15 +102,7 @@ export function articleRoutes(ctx: AppContext, clock: () => Date = () => new Dat
         ORDER BY a.k ${dir}, a.seq ${dir}`;
       // One beyond the page, to say whether the list goes on.
       params.push(q.limit + 1, q.offset);
-      const rows = ctx.db.prepare(sql).all(...params) as Array<{ data: string; tid: string | null; numero: unknown; date: unknown }>;
-      res.json(
-        pageOfRows(res, rows, q.limit, q.offset).map((row) => {
-          const rec = publicRecord(JSON.parse(row.data) as Rec);
-          if (row.tid) rec.transaction = { numero_transaction: row.numero ?? null, date_transaction: row.date ?? null };
-          else delete rec.transaction;
-          return rec;
-        }),
-      );
+      sendListAnswer(res, await readAnswerOffLoop(ctx.db, ARTICLES_ANSWER, sql, params, q.limit), q.limit, q.offset);
     }),
   );
 
