@@ -12,7 +12,7 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
 import { periodInstants, refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { FIGURE_FIELDS, figureRowsNow } from '../transactions/figureRows.ts';
+import { FIGURE_FIELDS, readFigureRows } from '../transactions/figureRows.ts';
 import { dashboardFigures, monthChart, stockFigures, type MonthOf } from '../../src/dashboards/figures.ts';
 import type { StorePricing } from '../../src/pricing/rules.ts';
 import { storePricer } from '../pricing/fixing.ts';
@@ -55,11 +55,14 @@ export const storeFiguresQuery = validate(
   }),
 );
 
-/** The figures of one store over a period, as the page shows them (the latent margin valued at the store's prices). */
-export function storeFigures(ctx: AppContext, storeId: string, from: number, to: number, zone: string) {
+/**
+ * The figures of one store over a period, as the page shows them (the latent margin valued at the store's prices).
+ * A year's transactions are read off the event loop.
+ */
+export async function storeFigures(ctx: AppContext, storeId: string, from: number, to: number, zone: string) {
   const bounds = { from, to };
   // Only the fields the figures read, from the index of the transactions' dates.
-  const transactions = figureRowsNow(ctx.db, FIGURE_FIELDS, storeId, { from: new Date(from).toISOString(), to: new Date(to).toISOString() });
+  const transactions = await readFigureRows(ctx.db, FIGURE_FIELDS, storeId, { from: new Date(from).toISOString(), to: new Date(to).toISOString() });
   // The articles' figures added up from each article's share: the stock in groups, the period's latent lines' shares.
   catchUpArticleFigures(ctx);
   const stock = stockGroups(ctx, storeId);
@@ -88,14 +91,14 @@ export function storeFiguresRoutes(ctx: AppContext): RouteModule {
   followArticles(ctx);
   authed.get(
     '/dashboards/store-figures',
-    handle((req, res) => {
+    handle(async (req, res) => {
       const auth = authOf(req);
       requireDashboardUser(auth.user);
       const q = storeFiguresQuery(req.query);
       const storeId = storeForRequest(req, q.storeId);
       // The figures are the dashboard's: whoever opens that page on the store reads them.
       if (!can(userOnStore(ctx, auth.user, storeId), 'open', DASHBOARD_PAGE)) throw forbidden(DASHBOARD_REFUSED, 'ROLE_FORBIDDEN');
-      res.json(storeFigures(ctx, storeId, q.from, q.to, q.zone));
+      res.json(await storeFigures(ctx, storeId, q.from, q.to, q.zone));
     }),
   );
   return { authed };
