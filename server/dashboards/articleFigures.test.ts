@@ -79,10 +79,10 @@ describe('the articles’ figures kept beside them', () => {
     expect(stockStatsOf(groupStockShares(t.ctx, 's1'), now)).toEqual({ valeurStock: 1355, articlesEnAttente: 1 });
   });
 
-  it.each(['s1', 's2'])('value the period’s latent lines as the records are valued (%s)', (storeId) => {
+  it.each(['s1', 's2'])('value the period’s latent lines as the records are valued (%s)', async (storeId) => {
     const lines = recordsOf(storeId).filter((a) => isLatentStatus(a.statut) && articleCreatedMs(a) >= march.from && articleCreatedMs(a) <= march.to);
     const expected = stockValuation(lines, pricing);
-    const got = valuedShares(latentSharesOfStore(t.ctx, storeId, march), pricing);
+    const got = valuedShares(await latentSharesOfStore(t.ctx, storeId, march), pricing);
     expect(got.valeurAchat).toBeCloseTo(expected.valeurAchat, 9);
     expect(got.valeurRevente).toBeCloseTo(expected.valeurRevente, 9);
     expect(got.margeLatente).toBeCloseTo(expected.margeLatente, 9);

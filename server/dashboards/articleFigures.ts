@@ -16,6 +16,7 @@ import { addSpotGrams, addValuationShare, emptyShares, type ValuationShares } fr
 import { articleCreatedMs, isLatentStatus, stockWeight, STOCK_STATUSES, type ArticleGroup, type PeriodBounds } from '../../src/dashboards/figures.ts';
 import { GROUP_STOCK_STATUSES, stockShare, type StockShare } from '../../src/dashboards/group/groupRules.ts';
 import { preparedOnce } from '../db.ts';
+import { readArraysOffLoop } from '../readWorkers.ts';
 
 export const ARTICLE_FIGURES_TABLES = `
   CREATE TABLE IF NOT EXISTS article_figures (
@@ -78,10 +79,6 @@ const statements = preparedOnce((db) => {
     stock: db
       .prepare(`SELECT statut, type_metal, purete, categorie, COUNT(*), SUM(poids) FROM article_figures
         WHERE store_id = ? AND statut IN (${inList(STOCK_STATUSES)}) GROUP BY statut, type_metal, purete, categorie`)
-      .raw(true),
-    latent: db
-      .prepare(`SELECT statut, type_metal, purete, SUM(achat), SUM(revente), SUM(tva_marge), SUM(grammes_cours) FROM article_figures
-        WHERE store_id = ? AND created_ms >= ? AND created_ms <= ? GROUP BY statut, type_metal, purete`)
       .raw(true),
     groupStock: db
       .prepare(`SELECT attente_fin, COUNT(*), SUM(valeur_stock) FROM article_figures
@@ -154,11 +151,14 @@ export function stockGroups(ctx: AppContext, storeId: string): ArticleGroup[] {
   }));
 }
 
-/** The valuation shares of the store's latent lines created within the period. */
-export function latentSharesOfStore(ctx: AppContext, storeId: string, bounds: PeriodBounds): ValuationShares {
+const LATENT_SQL = `SELECT statut, type_metal, purete, SUM(achat), SUM(revente), SUM(tva_marge), SUM(grammes_cours) FROM article_figures
+  WHERE store_id = ? AND created_ms >= ? AND created_ms <= ? GROUP BY statut, type_metal, purete`;
+
+/** The valuation shares of the store's latent lines created within the period, added up off the event loop (a year of articles). */
+export async function latentSharesOfStore(ctx: AppContext, storeId: string, bounds: PeriodBounds): Promise<ValuationShares> {
   refuseWhilePreparing(ctx);
   const s = emptyShares();
-  for (const [statut, metal, purete, achat, revente, tva, grams] of statements(ctx.db).latent.all(storeId, bounds.from, bounds.to) as unknown[][]) {
+  for (const [statut, metal, purete, achat, revente, tva, grams] of await readArraysOffLoop(ctx.db, LATENT_SQL, [storeId, bounds.from, bounds.to])) {
     if (!isLatentStatus(statut)) continue;
     s.achat += achat as number;
     s.revente += revente as number;

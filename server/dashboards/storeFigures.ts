@@ -66,7 +66,7 @@ export async function storeFigures(ctx: AppContext, storeId: string, from: numbe
   // The articles' figures added up from each article's share: the stock in groups, the period's latent lines' shares.
   catchUpArticleFigures(ctx);
   const stock = stockGroups(ctx, storeId);
-  const latent = latentSharesOfStore(ctx, storeId, bounds);
+  const latent = await latentSharesOfStore(ctx, storeId, bounds);
   // The period as days is only a label here: the instants are the page's.
   const period = { start: new Date(from).toISOString().slice(0, 10), end: new Date(to).toISOString().slice(0, 10) };
   const figures = dashboardFigures({ transactions, stock, latent, clientsCount: storeClientCount(ctx, storeId), pricing: pricingOrNull(ctx, storeId), period, bounds });

@@ -7,7 +7,7 @@
  */
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../db.ts';
-import { coveredExpr, OWN_INDEXES, rangeExpr, rangeIndexName, type Rec } from '../records.ts';
+import { coveredExpr, nextTurn, OWN_INDEXES, rangeExpr, rangeIndexName, type Rec } from '../records.ts';
 import { readArraysOffLoop } from '../readWorkers.ts';
 
 export const FIGURE_FIELDS = OWN_INDEXES.transactions.covered!;
@@ -40,9 +40,18 @@ function rowsOf(fields: readonly string[], storeId: string, arrays: unknown[][])
   });
 }
 
-/** The fields of a store's transactions (all of them, or those of a period), read off the event loop. */
+/** Rows made in one turn of the event loop. */
+const ROWS_SLICE = 2000;
+
+/** The fields of a store's transactions (all of them, or those of a period), read off the event loop and made into rows a slice per turn. */
 export async function readFigureRows(db: DB, fields: readonly FigureField[], storeId: string, period?: FigurePeriod): Promise<Rec[]> {
-  return rowsOf(fields, storeId, await readArraysOffLoop(db, figureRowsSql(fields, period !== undefined), paramsOf(storeId, period)));
+  const arrays = await readArraysOffLoop(db, figureRowsSql(fields, period !== undefined), paramsOf(storeId, period));
+  const rows: Rec[] = [];
+  for (let i = 0; i < arrays.length; i += ROWS_SLICE) {
+    if (i) await nextTurn();
+    for (const row of rowsOf(fields, storeId, arrays.slice(i, i + ROWS_SLICE))) rows.push(row);
+  }
+  return rows;
 }
 
 const prepared = new WeakMap<DB, Map<string, Statement<string[]>>>();
