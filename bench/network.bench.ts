@@ -279,7 +279,12 @@ export async function run(): Promise<BenchResult[]> {
 
 type Who = { store: string; token: string };
 
-/** The p50 and p99 of `probe` (another shop's small request) sent one after the other while `load` runs again and again. */
+/**
+ * The p50 and p99 of `probe` (another shop's small request) sent one after the other, 20 ms apart, while `load` runs
+ * again and again. Each probe is timed from the instant it was due: the bench's client shares the service's event
+ * loop, so a probe due while the loop is held leaves only once it is free, and timed from its sending it would leave
+ * out the very wait it is there to show.
+ */
 async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<unknown>) | null, ms: number): Promise<{ p50: number; p99: number; n: number }> {
   let going = true;
   const loads = load
@@ -289,8 +294,12 @@ async function latencyWhile(probe: () => Promise<unknown>, load: (() => Promise<
     : Promise.resolve();
   const times: number[] = [];
   const until = performance.now() + ms;
+  let due = performance.now();
   while (performance.now() < until) {
-    times.push(await timed(probe));
+    await probe();
+    const end = performance.now();
+    times.push(end - due);
+    due = end + 20;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   going = false;
@@ -377,6 +386,8 @@ export async function readsUnderLoad(url: string, ctx: { records: { get(e: strin
     [`a year's FEC is exported`, () => open(who.shop, `/fiscal/export-fec?start=${year}-01-01&end=${year}-12-31`)],
     ['the dashboard reads its figures over a year', () => open(who.shop, `/dashboards/store-figures?store_id=${who.shop.store}&from=${new Date(year, 0, 1).toISOString()}&to=${new Date(year, 11, 31, 23, 59, 59).toISOString()}&zone=Europe/Paris`)],
   ];
+  const each = heavy.map(([, load]) => load);
+  heavy.push([`the full backup, the stock page, a year's FEC and the dashboard's year run together`, () => Promise.all(each.map((load) => load()))]);
   for (const [name, load] of heavy) {
     const m = await latencyWhile(probe, load, WINDOW_MS);
     results.push({ name: `${label}: another shop's /auth/me p99 while ${name}`, value: m.p99, unit: 'ms', goalValue: 100, floors: [idleFloor, { name: 'its median', value: m.p50, unit: 'ms' }] });
