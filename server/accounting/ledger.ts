@@ -290,7 +290,7 @@ function writeBooks(ctx: AppContext, t: Rec, store: Rec, standing: EntryRow | un
  * between the steps; each step writes its entries and the `seq` it reached together, so a catch-up stopped
  * midway (a crash, a restart) resumes after the last step written, and nothing is booked twice.
  */
-export const CATCH_UP_SLICE = 200;
+export const CATCH_UP_SLICE = 50;
 
 const dateKey = (t: Rec) => (typeof t.date_transaction === 'string' ? t.date_transaction : '');
 /** Operations in the order of their dates, those without a date last, the order of writing between equals. */
