@@ -479,8 +479,16 @@ export interface ListAnswer {
   etag: string;
 }
 
+const writerSources = new Map<string, string>();
+
+/**
+ * A writer of list answers, checked once where it is defined: its name names it in the readers' caches (one source
+ * a name), and its source is compiled here, so that one that is not a function fails at once.
+ */
 export function defineAnswerWriter(writer: AnswerWriter): AnswerWriter {
-  // Compiled once here, so that a writer that is not a function fails where it is defined.
+  const known = writerSources.get(writer.name);
+  if (known !== undefined && known !== writer.source) throw new Error(`Réponse ${writer.name} : ce nom désigne déjà un autre écrit`);
+  writerSources.set(writer.name, writer.source);
   if (typeof compiledHere(writer) !== 'function') throw new Error(`Réponse ${writer.name} : une fonction est attendue`);
   return Object.freeze({ ...writer });
 }
