@@ -3,7 +3,7 @@
 // read with the user's token.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, account, launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, account, launchBrowser, openCounter, startStandIn, untilPrintsStarted, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -29,13 +29,15 @@ async function storedSignature(): Promise<string> {
   return up.url as string;
 }
 
-/** The HTML of the browser print frame holding that text. */
-const printedWith = (page: Page, text: string) =>
-  page.waitForFunction(
+/** The browser print frame holding that text, once its print has started (a click given before it would be lost). */
+async function printedWith(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
     (t) => [...document.querySelectorAll('iframe')].some((f) => (f.srcdoc || f.contentDocument?.documentElement?.outerHTML || '').includes(t)),
     text,
     { timeout: 30_000 },
   );
+  await untilPrintsStarted(page);
+}
 
 function seedClient(): { clientId: string; purchase: string; sale: string } {
   const now = new Date().toISOString();
