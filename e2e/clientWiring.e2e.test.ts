@@ -3,7 +3,7 @@
 // read with the user's token.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, account, launchBrowser, openCounter, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, account, launchBrowser, openCounter, startStandIn, untilPrintsStarted, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -29,13 +29,15 @@ async function storedSignature(): Promise<string> {
   return up.url as string;
 }
 
-/** The HTML of the browser print frame holding that text. */
-const printedWith = (page: Page, text: string) =>
-  page.waitForFunction(
+/** The browser print frame holding that text, once its print has started (a click given before it would be lost). */
+async function printedWith(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
     (t) => [...document.querySelectorAll('iframe')].some((f) => (f.srcdoc || f.contentDocument?.documentElement?.outerHTML || '').includes(t)),
     text,
     { timeout: 30_000 },
   );
+  await untilPrintsStarted(page);
+}
 
 function seedClient(): { clientId: string; purchase: string; sale: string } {
   const now = new Date().toISOString();
@@ -81,10 +83,21 @@ describe('the client pages open what their buttons name', () => {
     await row('FG-2026-000502').getByRole('button', { name: 'Imprimer la facture de frais de garde' }).click();
     await printedWith(page, 'Facture FG-2026-000502');
 
-    // A sale that settles an order prints through the order's invoice; a purchase through its contract.
+    // The order of a sale not read (the service unreachable), the page says so and shows neither paper; asked
+    // again once the service answers, it opens the order's invoice.
+    const orders = (u: URL) => u.pathname === '/api/commandes';
+    await page.route(orders, (route) => route.abort('connectionrefused'));
     await row('VE-2026-000504').getByRole('button', { name: 'Imprimer Contrat/Tracfin' }).click();
+    const unread = page.getByRole('dialog', { name: 'Impression de VE-2026-000504' });
+    await unread.getByText("La commande de cette vente n'a pas pu être lue : sa facture ne peut pas s'ouvrir. Vérifiez la connexion, puis réessayez.").waitFor();
+    expect(await page.getByText('Contrat & Documents').count()).toBe(0);
+    await page.unroute(orders);
+    await unread.getByRole('button', { name: 'Réessayer' }).click();
+
+    // A sale that settles an order prints through the order's invoice; a purchase through its contract.
     const invoice = page.getByRole('dialog', { name: /Commande CMD-2026-0042/ });
     await invoice.waitFor();
+    await unread.waitFor({ state: 'detached' });
     await invoice.getByRole('button', { name: 'Fermer' }).last().click();
     await invoice.waitFor({ state: 'detached' });
     await row('AC-2026-000501').getByRole('button', { name: 'Imprimer Contrat/Tracfin' }).click();

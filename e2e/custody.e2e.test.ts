@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
-import { DEMO_PASSWORD, drawSignature, loginAny, newPage, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, drawSignature, loginAny, newPage, untilPrintsStarted, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 
 let standIn: StandIn;
@@ -235,6 +235,8 @@ describe('deposit-sale contract in the transaction detail', () => {
     await amend.getByLabel('Nouveau plancher Broche camée').fill('180');
     await amend.getByRole('button', { name: 'Imprimer pour signature papier' }).click();
     await amend.waitFor({ state: 'detached' });
+    // The amendment prints a moment later: the next click waits for it, or the print would take that click.
+    await untilPrintsStarted(page);
     await detail.getByText('à faire signer').waitFor();
     await detail.getByText('Broche camée : 300,00\u00a0€ → 200,00\u00a0€').waitFor();
 
@@ -252,6 +254,7 @@ describe('deposit-sale contract in the transaction detail', () => {
     await payout.getByLabel('Numéro du chèque remis').fill('0012345');
     await payout.getByRole('button', { name: 'Valider et imprimer le relevé' }).click();
     await payout.getByText(/Faites signer le relevé imprimé au déposant/).waitFor();
+    await untilPrintsStarted(page);
     await payout.getByRole('button', { name: 'Le déposant a signé le relevé' }).click();
     await payout.getByText('Relevé signé. Remettez le chèque au déposant et enregistrez-le.').waitFor();
     await payout.getByRole('button', { name: 'Remettre le chèque' }).click();

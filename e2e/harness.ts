@@ -259,6 +259,34 @@ export async function pdfTextOf(bytes: Uint8Array): Promise<string> {
   return pages.join('\n');
 }
 
+/**
+ * Waits until each print frame of the page (the hidden frame the browser road prints from) has been handed to the
+ * browser's print, or is gone. The page prints a moment after the frame's document is written, later on a loaded
+ * machine; the headless print shows nothing, yet it takes the focus and the pointer of that moment: a click given
+ * meanwhile loses its release and does nothing. A test that prints waits for this before its next click.
+ */
+export async function untilPrintsStarted(page: Page): Promise<void> {
+  const frames = await page.locator('iframe[aria-hidden="true"]').elementHandles();
+  for (const frame of frames) {
+    await frame.evaluate((f) => {
+      const w = (f as HTMLIFrameElement).contentWindow as (Window & { __printHandedOver?: boolean }) | null;
+      if (!w || w.__printHandedOver !== undefined) return;
+      w.__printHandedOver = false;
+      const print = w.print.bind(w);
+      w.print = () => {
+        w.__printHandedOver = true;
+        print();
+      };
+    });
+  }
+  // A frame that printed before it was watched is removed a few seconds after its print.
+  await page.waitForFunction(
+    (list) => list.every((f) => !(f as HTMLIFrameElement).isConnected || ((f as HTMLIFrameElement).contentWindow as (Window & { __printHandedOver?: boolean }) | null)?.__printHandedOver === true),
+    frames,
+    { timeout: 30_000 },
+  );
+}
+
 /** Signs on the signature dialog's canvas with the mouse, then "Valider la signature" and waits for the dialog to go. */
 export async function drawSignature(page: Page): Promise<void> {
   const canvas = page.getByLabel('Zone de signature');

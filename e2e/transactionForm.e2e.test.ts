@@ -97,13 +97,21 @@ describe('transaction form', () => {
     await search.fill('INV-2026-0007');
     await picker.getByText("Broche camée a déjà été vendu, il n'est pas disponible à la vente.").waitFor();
 
+    // The article scanned, the counter goes on to the notes at once. The move of the focus to the new line's weight
+    // comes a moment later (held back here, as a busy workstation does): it leaves the notes their focus and text.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await search.fill('inv-2026-0042');
     await search.press('Enter');
     await picker.waitFor({ state: 'detached' });
-    await page.locator('[data-tx-line="0"]').waitFor();
+    await page.locator('[data-tx-line="0"].en-highlight').waitFor();
+    await page.getByLabel('Notes').fill('Vente comptoir');
+    await page.clock.resume();
+    await page.locator('[data-tx-line="0"].en-highlight').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tx-notes');
+    await expect.poll(() => page.getByLabel('Notes').inputValue()).toBe('Vente comptoir');
     await page.getByRole('button', { name: 'Ajouter un article du stock' }).waitFor();
     await page.getByLabel('Mode de paiement').selectOption('Carte bancaire');
-    await page.getByLabel('Notes').fill('Vente comptoir');
     // Marks on the window and the field: a lost entry then says whether the page was loaded again or the form drawn anew.
     await page.evaluate(() => {
       (window as unknown as Record<string, unknown>).__entryWindow = true;

@@ -9,7 +9,8 @@ import { formatDateFr } from './indicators.ts';
 import { ToneBadge } from './FilePanels.tsx';
 import { ContractDialog, printDocument } from '../documents/index.ts';
 import { SharedDialog } from '../core/SharedDialog.tsx';
-import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
+import { LinkedOrderUnread, OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
+import { Button, Dialog } from '../ui/index.tsx';
 import { plugged } from '../core/plugs.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useQueryClient } from '@tanstack/react-query';
@@ -49,8 +50,16 @@ export function printDepositPaper(t: Rec, store: Rec | null | undefined): void {
 
 /** The document of a row to print: a sale that settles a customer order prints its invoice, any other the contract dialog. */
 function PrintDialogs({ t, onClose, onSaved }: { t: Rec; onClose(): void; onSaved(): void }) {
-  const { commandeLiee, chargement } = useLinkedOrder(t);
+  const { commandeLiee, chargement, echec, relire } = useLinkedOrder(t);
   if (chargement) return null;
+  // Not knowing whether the sale settles an order, the page shows neither paper.
+  if (echec) {
+    return (
+      <Dialog open onOpenChange={(o) => !o && onClose()} title={`Impression de ${t.numero_transaction ?? 'la vente'}`} footer={<Button variant="secondary" onClick={onClose}>Fermer</Button>}>
+        <LinkedOrderUnread onRetry={relire} />
+      </Dialog>
+    );
+  }
   if (commandeLiee) return <OrderInvoiceDialog commande={commandeLiee} onClose={onClose} />;
   return (
     <div className="dialog-overlay" style={{ overflow: 'auto', padding: 16 }}>

@@ -95,6 +95,16 @@ type CostItemKey = 'courtage_taux' | 'frais_port_assurance' | 'detail';
 export const HIGHLIGHT_SCROLL_MS = 120;
 export const HIGHLIGHT_CLEAR_MS = 1800;
 
+/**
+ * Whether the focus went, since a line was shown, to a field outside its card (the notes, a payment field): the
+ * line's weight then does not take it, so that nothing typed there lands in the weight.
+ */
+export function wentOnToAnotherField(card: Element, before: Element | null, active: Element | null): boolean {
+  if (!active || active === before || card.contains(active)) return false;
+  const el = active as HTMLElement;
+  return el.isContentEditable || el.matches('input, textarea, select');
+}
+
 const NO_RATES: MetalRatesPerGram = { or: null, argent: null, platine: null, palladium: null };
 
 function rateOf(v: unknown): number | null {
@@ -377,10 +387,12 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
   );
   const highlight = useCallback((index: number) => {
     setHighlightedLine(index);
+    const focusedBefore = typeof document !== 'undefined' ? document.activeElement : null;
     timers.current.push(
       setTimeout(() => {
         const card = typeof document !== 'undefined' ? document.querySelector(`[${LINE_CARD_ATTRIBUTE}="${index}"]`) : null;
-        if (card) {
+        // On a busy workstation the move comes late: a counter already typing in another field keeps it.
+        if (card && !wentOnToAnotherField(card, focusedBefore, document.activeElement)) {
           card.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
           (card.querySelector('input[name="poids_grammes"]') as HTMLInputElement | null)?.focus();
         }

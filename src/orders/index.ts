@@ -11,7 +11,8 @@ export * from './orderInvoiceDocument.ts';
 export { orderPaymentsTableHtml, plainSpaces } from './orderPaymentsTable.ts';
 
 export { brandColorLuminance, reviewConsentState, isReviewConsentAccepted, type ReviewConsentState } from '../documents/rules.ts';
-export { useLinkedOrder, linkedOrderOf, type LinkedOrder } from './useLinkedOrder.ts';
+export { useLinkedOrder, linkedOrderOf, LINKED_ORDER_UNREAD, type LinkedOrder } from './useLinkedOrder.ts';
+export { LinkedOrderUnread } from './LinkedOrderUnread.tsx';
 export { OrderInvoiceDialog, type OrderInvoiceDialogProps } from './OrderInvoiceDialog.tsx';
 export { SentDocumentsHistory, type SentDocumentsHistoryProps } from './SentDocumentsHistory.tsx';
 export { OrderForm, ORDER_FORM_SENT, ORDER_NUMBER_PENDING, type OrderFormProps } from './OrderForm.tsx';

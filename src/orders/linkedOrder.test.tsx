@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
@@ -13,7 +13,7 @@ const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider 
 describe('the order of a sale', () => {
   it('a purchase: null at once, no request', () => {
     const { result } = renderHook(() => useLinkedOrder({ id: 't1', type_transaction: 'achat' }), { wrapper });
-    expect(result.current).toEqual({ commandeLiee: null, chargement: false });
+    expect(result.current).toMatchObject({ commandeLiee: null, chargement: false, echec: false });
     expect(filter).not.toHaveBeenCalled();
   });
 
@@ -31,5 +31,16 @@ describe('the order of a sale', () => {
     const { result } = renderHook(() => useLinkedOrder({ id: 't3', type_transaction: 'vente' }), { wrapper });
     await waitFor(() => expect(result.current.chargement).toBe(false));
     expect(result.current.commandeLiee).toBeNull();
+  });
+
+  it('a lookup that fails is a failure, not a sale without order; asked again, it gives the order', async () => {
+    filter.mockRejectedValueOnce(new Error('Failed to fetch'));
+    const { result } = renderHook(() => useLinkedOrder({ id: 't4', type_transaction: 'vente' }), { wrapper });
+    await waitFor(() => expect(result.current.echec).toBe(true));
+    expect(result.current).toMatchObject({ commandeLiee: null, chargement: false });
+    filter.mockResolvedValueOnce([{ id: 'o4', numero: 'CMD-4', transaction_vente_id: 't4' }]);
+    act(() => result.current.relire());
+    await waitFor(() => expect(result.current.commandeLiee).toMatchObject({ numero: 'CMD-4' }));
+    expect(result.current).toMatchObject({ chargement: false, echec: false });
   });
 });

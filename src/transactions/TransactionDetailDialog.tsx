@@ -30,7 +30,7 @@ import {
   transactionTimeLabel,
 } from '../pricing/index.ts';
 import { Button, Dialog } from '../ui/index.tsx';
-import { OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
+import { LinkedOrderUnread, OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
 import { CustodyActions, DepositContractSections, DepositPaperPanel, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
 import { detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, statusBadge, transactionTitle, typeBadge, type BadgeColour } from './detailRules.ts';
@@ -112,7 +112,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
     }
   };
   const section = { transaction: t, onUpdate, onClose };
-  const { commandeLiee, chargement: orderLoading } = useLinkedOrder(t);
+  const { commandeLiee, chargement: orderLoading, echec: orderUnread, relire: readOrderAgain } = useLinkedOrder(t);
   const [orderInvoiceOpen, setOrderInvoiceOpen] = useState(false);
   const mainLabel = mainDocumentLabel(t, commandeLiee);
 
@@ -353,11 +353,12 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
 
         <SupplierInvoicedNotice {...section} />
 
+        {orderUnread && <LinkedOrderUnread onRetry={readOrderAgain} />}
         <div className="tx-actions">
           {!supplierInvoicedPurchase && !statement && !guardFee && (
             <Button
               variant={t.type_transaction === 'confie' ? 'secondary' : 'primary'}
-              disabled={orderLoading}
+              disabled={orderLoading || orderUnread}
               onClick={() => (commandeLiee && t.type_transaction !== 'confie' ? setOrderInvoiceOpen(true) : setContractOpen(true))}
             >
               {mainLabel}
