@@ -2,7 +2,7 @@ import { API_BASE, LOCAL_API_BASE } from './config.ts';
 import { authHeaders, clearToken, getToken, setToken } from './session.ts';
 import { currentPathAndQuery, pageNavigator } from './navigation.ts';
 import { isDesktopShell, shellBridge } from './desktopShell.ts';
-import { takeEarly } from './earlyAnswers.ts';
+import { clearEarly, takeEarly } from './earlyAnswers.ts';
 
 export { authHeaders, getToken, setToken, clearToken, isDesktopShell };
 
@@ -204,6 +204,10 @@ export async function apiRequestWithHeaders<T>(path: string, options: ApiRequest
   if (method === 'GET' && extraHeaders === undefined && body === undefined && Object.keys(rest).length === 0) {
     const early = takeEarly<{ data: T; headers: Headers | null }>(path);
     if (early) return early;
+  } else if (method !== 'GET') {
+    // A write makes what was read ahead stale: the reads that follow it (a list asked again after the write) go
+    // to the service.
+    clearEarly();
   }
 
   for (;;) {

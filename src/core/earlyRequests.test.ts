@@ -90,6 +90,19 @@ describe('the first requests of a page load', () => {
     expect(paths().filter((p) => p.startsWith('/clients'))).toEqual(['/clients?page=1&limit=50']);
   });
 
+  test('a write drops what was read ahead: the list asked again after it is a fresh request', async () => {
+    const { early, apiRequest } = await pageLoad();
+    localStorage.setItem(TOKEN_KEY, 'jeton');
+    localStorage.setItem(LAST_STORE_KEY, 'store-a');
+    early.startSessionRequests('/Transactions');
+    const list = '/transactions?store_id=store-a&sort=created_date&order=desc&limit=100';
+    // The page's first read left before the answer sent ahead was kept: that answer stays untaken.
+    await apiRequest('/bordereaux', { method: 'POST', body: '{}' });
+    const before = sent.length;
+    await apiRequest(list);
+    expect(paths().slice(before)).toEqual([list]);
+  });
+
   test('an answer sent ahead and left more than ten seconds is not taken', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { early, apiRequest } = await pageLoad();
