@@ -20,6 +20,7 @@ import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBo
 import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
 import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
+import { checkRegistersAtStart, refuseUncheckedRegister, registerChecked, writesWaitForRegisterCheck, type StartCheckOptions } from './registerStart.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 import {
   declareDrawer,
@@ -70,19 +71,27 @@ const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: 
 
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
-export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date(), startChecks: StartCheckOptions = {}): RouteModule {
   registerCashFunctions(ctx);
   anchorFirstStart(ctx);
-  // At start, what the register sealed is checked against its anchor before anything is written; then the closures
-  // of the days elapsed while the service was stopped are made.
-  for (const store of ctx.records.query('stores')) {
+  // At start, what the register sealed is checked against its anchor before anything is written into it; then the
+  // closures of the days elapsed while the service was stopped are made. A large register, after listening.
+  const journalRows = (ctx.db.prepare('SELECT MAX(seq) AS n FROM cash_journal').get() as { n: number | null }).n ?? 0;
+  const step = (what: string, run: (store: Rec) => unknown) => (storeId: string) => {
+    const store = ctx.records.get('stores', storeId);
+    if (!store) return false;
     try {
-      verifyCashRegister(ctx, store, clock());
-      ensureClosures(ctx, store, clock());
+      run(store);
+      return true;
     } catch (err) {
-      console.error(`Caisse du magasin ${store.id} non vérifiée ou clôtures non produites :`, err);
+      console.error(`Caisse du magasin ${store.id} : ${what} :`, err);
+      return false;
     }
-  }
+  };
+  checkRegistersAtStart(ctx, ctx.records.query('stores').map((s) => String(s.id)), journalRows, {
+    check: step('non vérifiée', (store) => verifyCashRegister(ctx, store, clock())),
+    after: step('clôtures non produites', (store) => ensureClosures(ctx, store, clock())),
+  }, startChecks);
   const r = Router();
 
   /** Who calls, on which store; the accountant reads only. */
@@ -98,6 +107,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   const writing = (req: Request) => {
     const c = context(req, true);
     if (c.store.caisse_enabled !== true) throw badRequest("La caisse n'est pas activée pour cet établissement.", 'CAISSE_INACTIVE');
+    refuseUncheckedRegister(ctx, c.storeId);
     return c;
   };
   const adminOnly = (user: Parameters<typeof isAdmin>[0], what: string) => {
@@ -431,16 +441,17 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     return t as ClosureType;
   };
   /** The closures due are made on read: nothing runs at night. */
-  const closuresOf = (store: Rec, type: ClosureType) => {
+  const closuresOf = async (store: Rec, type: ClosureType) => {
+    await registerChecked(ctx, store.id);
     ensureClosures(ctx, store, clock());
     return closureRows(ctx, store.id, type);
   };
 
-  r.get('/caisse/clotures', handle((req, res) => {
+  r.get('/caisse/clotures', handle(async (req, res) => {
     const { store } = context(req, false);
     const type = closureType(req.query.type);
     const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '60'), 10) || 60, 1), 400);
-    res.json(closuresOf(store as Rec, type).slice(-limit).reverse().map(closureOut));
+    res.json((await closuresOf(store as Rec, type)).slice(-limit).reverse().map(closureOut));
   }));
 
   /**
@@ -453,10 +464,11 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     adminOnly(user, 'accepter une nouvelle clé de scellement');
     const { motif } = newSealKeyBody(req.body);
     const at = clock().toISOString();
-    const key = makeReplacementKey(ctx);
-    registerCashFunctions(ctx);
     const stores = (ctx.db.prepare('SELECT DISTINCT store_id AS id FROM cash_journal').all() as Array<{ id: string }>).map((s) => s.id);
     if (!stores.includes(storeId)) stores.push(storeId);
+    for (const s of stores) refuseUncheckedRegister(ctx, s);
+    const key = makeReplacementKey(ctx);
+    registerCashFunctions(ctx);
     const insert = ctx.db.prepare(
       `INSERT INTO cash_journal (store_id, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte)
        SELECT @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload, p.prev, cash_seal(p.prev, @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload)
@@ -473,6 +485,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */
   const fullCheck = async (store: Rec): Promise<RegisterCheck> => {
+    await registerChecked(ctx, store.id);
     ensureClosures(ctx, store, clock());
     // The books brought up to date first: an operation found in a closed period is then listed by the check.
     await catchUpBooksInTurns(ctx, store.id, clock());
@@ -493,13 +506,13 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.json({ intacte: check.intacte, nb: check.nb[type], rupture: own ? faultText(own) : check.rupture, verifie_le: check.verifie_le });
   }));
 
-  r.get('/caisse/clotures/export', handle((req, res) => {
+  r.get('/caisse/clotures/export', handle(async (req, res) => {
     const { store } = context(req, false);
     const type = closureType(req.query.type);
     const name = { journaliere: 'clotures-journalieres.csv', mensuelle: 'clotures-mensuelles.csv', annuelle: 'clotures-annuelles.csv' }[type];
     res.setHeader('Content-Type', 'text/csv; charset=utf-8');
     res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
-    res.send(Buffer.from(closuresCsv(closuresOf(store as Rec, type)), 'utf8'));
+    res.send(Buffer.from(closuresCsv(await closuresOf(store as Rec, type)), 'utf8'));
   }));
 
   r.get('/caisse/clotures/:id/pdf', handle(async (req, res) => {
@@ -528,5 +541,5 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.send(Buffer.from(bytes));
   }));
 
-  return { authed: r };
+  return { authed: r, early: writesWaitForRegisterCheck(ctx, (req) => req.path === '/caisse/cle/nouvelle') };
 }

@@ -18,6 +18,7 @@ import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
 import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
+import { refuseUncheckedRegister } from './registerStart.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { countedOf, type CountedOperation } from './countedOperations.ts';
@@ -151,6 +152,8 @@ function carried(prev: ClosurePayload | null, own: { n: number; ht: number; canc
 export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date()): number {
   // Without its key the register seals nothing: the closures due are made once it is back (they count by recording day).
   if (sealKeyState(ctx).state !== 'ok') return 0;
+  // Nothing is sealed into a register before its check of the start.
+  refuseUncheckedRegister(ctx, store.id);
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);
