@@ -50,6 +50,9 @@ import { pageOfRows, sayTotal } from '../core/entities.ts';
 
 /** The Z history a page at a time, newest first, each page saying whether it goes on and how many Z there are. */
 const zHistoryPage = validate(pageQuery(100, 500));
+/** The cash journal and the closures of a type likewise, newest first. */
+const journalPage = validate(pageQuery(200, 1000));
+const closuresPage = validate(pageQuery(60, 400));
 
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
@@ -393,9 +396,10 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   r.get('/caisse/journal', handle((req, res) => {
     const { storeId } = context(req, false);
-    const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '200'), 10) || 200, 1), 1000);
-    const rows = ctx.db.prepare('SELECT seq, at, operation, objet, resume, auteur, empreinte FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT ?').all(storeId, limit) as Array<Record<string, unknown>>;
-    res.json(rows.map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
+    const { limit, offset } = journalPage(req.query);
+    const rows = ctx.db.prepare('SELECT seq, at, operation, objet, resume, auteur, empreinte FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?').all(storeId, limit + 1, offset) as Array<Record<string, unknown>>;
+    sayTotal(res, (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_journal WHERE store_id = ?').get(storeId) as { n: number }).n);
+    res.json(pageOfRows(res, rows, limit, offset).map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
   }));
 
   /**
@@ -450,8 +454,12 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   r.get('/caisse/clotures', handle(async (req, res) => {
     const { store } = context(req, false);
     const type = closureType(req.query.type);
-    const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '60'), 10) || 60, 1), 400);
-    res.json((await closuresOf(store as Rec, type)).slice(-limit).reverse().map(closureOut));
+    const { limit, offset } = closuresPage(req.query);
+    await registerChecked(ctx, store.id);
+    ensureClosures(ctx, store as Rec, clock());
+    const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero DESC LIMIT ? OFFSET ?').all(store.id, type, limit + 1, offset) as ClosureRow[];
+    sayTotal(res, (ctx.db.prepare('SELECT COUNT(*) AS n FROM fiscal_closures WHERE store_id = ? AND type = ?').get(store.id, type) as { n: number }).n);
+    res.json(pageOfRows(res, rows, limit, offset).map(closureOut));
   }));
 
   /**
