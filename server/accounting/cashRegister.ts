@@ -54,6 +54,9 @@ const zHistoryPage = validate(pageQuery(100, 500));
 const journalPage = validate(pageQuery(200, 1000));
 const closuresPage = validate(pageQuery(60, 400));
 
+/** Days of closures made in one turn when a start catches up a long backlog after listening. */
+const CLOSURE_DAYS_PER_TURN = 31;
+
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
 
@@ -80,20 +83,29 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   // At start, what the register sealed is checked against its anchor before anything is written into it; then the
   // closures of the days elapsed while the service was stopped are made. A large register, after listening.
   const journalRows = (ctx.db.prepare('SELECT MAX(seq) AS n FROM cash_journal').get() as { n: number | null }).n ?? 0;
-  const step = (what: string, run: (store: Rec) => unknown) => (storeId: string) => {
-    const store = ctx.records.get('stores', storeId);
-    if (!store) return false;
-    try {
-      run(store);
-      return true;
-    } catch (err) {
-      console.error(`Caisse du magasin ${store.id} : ${what} :`, err);
-      return false;
-    }
-  };
   checkRegistersAtStart(ctx, ctx.records.query('stores').map((s) => String(s.id)), journalRows, {
-    check: step('non vérifiée', (store) => verifyCashRegister(ctx, store, clock())),
-    after: step('clôtures non produites', (store) => ensureClosures(ctx, store, clock())),
+    check: (storeId) => {
+      const store = ctx.records.get('stores', storeId);
+      if (!store) return false;
+      try {
+        verifyCashRegister(ctx, store, clock());
+        return true;
+      } catch (err) {
+        console.error(`Caisse du magasin ${storeId} non vérifiée :`, err);
+        return false;
+      }
+    },
+    after: async (storeId, inTurns) => {
+      const store = ctx.records.get('stores', storeId);
+      if (!store) return;
+      try {
+        if (!inTurns) ensureClosures(ctx, store, clock());
+        // A long backlog (a folder's first start) a month at a time, each month anchored, the other requests between.
+        else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await nextTurn();
+      } catch (err) {
+        console.error(`Caisse du magasin ${storeId} : clôtures non produites :`, err);
+      }
+    },
   }, startChecks);
   const r = Router();
 

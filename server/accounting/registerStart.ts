@@ -10,6 +10,7 @@ import type { NextFunction, Request, Response } from 'express';
 import type { AppContext } from '../context.ts';
 import { storeForRequest } from '../auth.ts';
 import { HttpError } from '../http.ts';
+import { nextTurn } from '../records.ts';
 
 /** Rows of the cash journal up to which every store is checked before the service listens. */
 export const CHECK_AT_ONCE_BELOW = 20_000;
@@ -34,7 +35,8 @@ export interface StartCheckOptions {
 
 /**
  * Checks each store's register with `check`, then makes what follows the check with `after` (the closures due):
- * at once when the journal holds fewer than `atOnceBelow` rows, else from the next turn on, each in its own turn.
+ * at once when the journal holds fewer than `atOnceBelow` rows (`after` then told to do it all in the same turn),
+ * else from the next turn on, each in its own turns.
  * A store counts as checked once `check` has run, so that what `after` writes is let through; `after` runs only when
  * `check` answered true (a check that could not be made leaves the closures to the next start).
  */
@@ -42,19 +44,18 @@ export function checkRegistersAtStart(
   ctx: AppContext,
   storeIds: readonly string[],
   journalRows: number,
-  steps: { check: (storeId: string) => boolean; after: (storeId: string) => void },
+  steps: { check: (storeId: string) => boolean; after: (storeId: string, inTurns: boolean) => void | Promise<void> },
   options: StartCheckOptions = {},
 ): void {
   if (journalRows < (options.atOnceBelow ?? CHECK_AT_ONCE_BELOW) || storeIds.length === 0) {
-    for (const id of storeIds) if (steps.check(id)) steps.after(id);
+    for (const id of storeIds) if (steps.check(id)) void steps.after(id, false);
     return;
   }
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
   const state: StartChecks = { queue: [...storeIds], waiters: new Map(), done: Promise.resolve() };
   starts.set(ctx, state);
   state.done = (async () => {
     // The routes are made and the service listens first.
-    await turn();
+    await nextTurn();
     while (state.queue.length > 0) {
       if (options.beforeEach) await options.beforeEach();
       if (!ctx.db.open) break;
@@ -66,10 +67,10 @@ export function checkRegistersAtStart(
         for (const wake of state.waiters.get(id) ?? []) wake();
         state.waiters.delete(id);
       }
-      await turn();
+      await nextTurn();
       if (!ctx.db.open) break;
-      if (checked) steps.after(id);
-      await turn();
+      if (checked) await steps.after(id, true);
+      await nextTurn();
     }
     state.queue.length = 0;
     for (const list of state.waiters.values()) for (const wake of list) wake();
