@@ -19,7 +19,7 @@ import { amountRule, parseStrictAmount, validate } from '../validate.ts';
 import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
-import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
+import { checkCashRegister, faultText, verifyCashRegister, verifyCashRegisterInTurns, type RegisterCheck } from './verifier.ts';
 import { checkRegistersAtStart, refuseUncheckedRegister, registerChecked, writesWaitForRegisterCheck, type StartCheckOptions } from './registerStart.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 import {
@@ -92,6 +92,17 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
         return true;
       } catch (err) {
         console.error(`Caisse du magasin ${storeId} non vérifiée :`, err);
+        return false;
+      }
+    },
+    checkInTurns: async (storeId) => {
+      const store = ctx.records.get('stores', storeId);
+      if (!store) return false;
+      try {
+        await verifyCashRegisterInTurns(ctx, store, clock());
+        return true;
+      } catch (err) {
+        if (ctx.db.open) console.error(`Caisse du magasin ${storeId} non vérifiée :`, err);
         return false;
       }
     },

@@ -20,6 +20,8 @@ export const UNCHECKED_MESSAGE = 'La caisse de ce magasin est en cours de vérif
 interface StartChecks {
   /** The stores still to check, in the order they will be. */
   queue: string[];
+  /** The store whose check is under way, a part at a time. */
+  checking: string | null;
   waiters: Map<string, Array<() => void>>;
   done: Promise<void>;
 }
@@ -44,14 +46,18 @@ export function checkRegistersAtStart(
   ctx: AppContext,
   storeIds: readonly string[],
   journalRows: number,
-  steps: { check: (storeId: string) => boolean; after: (storeId: string, inTurns: boolean) => void | Promise<void> },
+  steps: {
+    check: (storeId: string) => boolean;
+    checkInTurns: (storeId: string) => Promise<boolean>;
+    after: (storeId: string, inTurns: boolean) => void | Promise<void>;
+  },
   options: StartCheckOptions = {},
 ): void {
   if (journalRows < (options.atOnceBelow ?? CHECK_AT_ONCE_BELOW) || storeIds.length === 0) {
     for (const id of storeIds) if (steps.check(id)) void steps.after(id, false);
     return;
   }
-  const state: StartChecks = { queue: [...storeIds], waiters: new Map(), done: Promise.resolve() };
+  const state: StartChecks = { queue: [...storeIds], checking: null, waiters: new Map(), done: Promise.resolve() };
   starts.set(ctx, state);
   state.done = (async () => {
     // The routes are made and the service listens first.
@@ -60,10 +66,12 @@ export function checkRegistersAtStart(
       if (options.beforeEach) await options.beforeEach();
       if (!ctx.db.open) break;
       const id = state.queue.shift()!;
+      state.checking = id;
       let checked = false;
       try {
-        checked = steps.check(id);
+        checked = await steps.checkInTurns(id);
       } finally {
+        state.checking = null;
         for (const wake of state.waiters.get(id) ?? []) wake();
         state.waiters.delete(id);
       }
@@ -80,7 +88,8 @@ export function checkRegistersAtStart(
 
 /** Whether this store's register still waits for its check of the start. */
 export function registerUnchecked(ctx: AppContext, storeId: string): boolean {
-  return starts.get(ctx)?.queue.includes(storeId) ?? false;
+  const state = starts.get(ctx);
+  return !!state && (state.checking === storeId || state.queue.includes(storeId));
 }
 
 /** Puts the store first among those still to check: someone waits for it. */
@@ -95,7 +104,7 @@ function checkFirst(state: StartChecks, storeId: string): void {
 /** Refuses a write into a register not checked yet (its check then made first). */
 export function refuseUncheckedRegister(ctx: AppContext, storeId: string): void {
   const state = starts.get(ctx);
-  if (!state || !state.queue.includes(storeId)) return;
+  if (!state || !registerUnchecked(ctx, storeId)) return;
   checkFirst(state, storeId);
   throw new HttpError(503, UNCHECKED_MESSAGE, UNCHECKED_CODE);
 }
@@ -103,7 +112,7 @@ export function refuseUncheckedRegister(ctx: AppContext, storeId: string): void 
 /** Resolves once the store's register is checked, at once when it is; its check is made first. */
 export function registerChecked(ctx: AppContext, storeId: string): Promise<void> {
   const state = starts.get(ctx);
-  if (!state || !state.queue.includes(storeId)) return Promise.resolve();
+  if (!state || !registerUnchecked(ctx, storeId)) return Promise.resolve();
   checkFirst(state, storeId);
   return new Promise((resolve) => {
     const list = state.waiters.get(storeId) ?? [];
