@@ -1,8 +1,8 @@
 /**
  * The check, at the service's start, of what each store's register sealed, followed by the closures of the days
  * elapsed while the service was stopped: store after store. Over a small register, all of it before the service
- * listens; over a large one (a network's year), after it listens, one store per turn, the other requests passing
- * between them. Until a store's register is checked nothing is written into it: a request that writes waits for it
+ * listens; over a large one (a network's year), after it listens, one store after the other, each in parts, the
+ * other requests passing between the parts. Until a store's register is checked nothing is written into it: a request that writes waits for it
  * (that store then checked first), and a write of its register reached otherwise is refused with a French 503.
  * Reads answer at once. What the check finds is kept as before (verifier.ts) and told once every store is checked.
  */
