@@ -14,6 +14,8 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { seedDemo, DEMO_STORE_ID } from '../server/seed.ts';
 import { SEED_NETWORK_ID, seedNetwork } from '../server/seedNetwork.ts';
 import { stopWriter } from '../server/bulkWriter.ts';
+import { preparationsDone } from '../server/preparation.ts';
+import { registerChecksDone } from '../server/accounting/registerStart.ts';
 import { formatResult, measureAsync, median, timed, type BenchResult } from './measure.ts';
 import { parisDay, recomputeFigures } from '../server/transactions/recording.ts';
 import { readRates } from '../server/pricing/fixing.ts';
@@ -58,6 +60,10 @@ export async function run(): Promise<BenchResult[]> {
   await fetch(`${srv.url}/api/auth/me`);
   const startedIn = performance.now() - t0;
   const { ctx } = srv;
+  // What the start does after listening (each register's check, the tables of figures caught up): done before the
+  // reads below, which would otherwise be answered « Préparation des chiffres ».
+  await Promise.all([preparationsDone(ctx), registerChecksDone(ctx)]);
+  const wholeIn = performance.now() - t0;
   try {
     const fakeReq = { headers: {}, ip: '' } as never;
     const tokenOf = (userId: string) => issueAccessToken(ctx, userId, openSession(ctx, userId, fakeReq));
@@ -266,6 +272,7 @@ export async function run(): Promise<BenchResult[]> {
     results.push({ name: `network ${size.stores}x${size.days}: POST /transactions p99 (${POSTS} purchases, 8 at a time, the group view added up again and again meanwhile)`, median_ms: p99, floors: [{ name: 'their median', median_ms: median(times), goal: 3 }] });
 
     results.push({ name: `network ${size.stores}x${size.days}: ${given ? 'a start over the folder given' : 'the first start over the seeded folder'}, until /auth/me answers`, median_ms: startedIn, goalMs: 5000, floors: [] });
+    results.push({ name: `network ${size.stores}x${size.days}: ${given ? 'a start over the folder given' : 'the first start over the seeded folder'}, until every register is checked and the tables of figures are whole`, median_ms: wholeIn, floors: [] });
     const other = { store: 'reseau-s002', token: tokenOf('reseau-s002-admin') };
     results.push(...(await readsUnderLoad(srv.url, ctx, { demo, shop, other, manager }, size)));
     if (!given) results.push({ name: `network ${size.stores}x${size.days}: seeding through the record functions`, median_ms: seededIn, floors: [] });

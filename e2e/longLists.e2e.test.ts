@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loginAny, newPage, startStandIn, type StandIn } from './harness.ts';
 import { seedLongLists } from '../server/fixtures/longLists.ts';
@@ -8,15 +8,17 @@ let standIn: StandIn;
 let browser: Browser;
 const STORE = 'demo-store';
 let zCount = 0;
+let journalCount = 0;
 
 beforeAll(async () => {
   [standIn, browser] = await Promise.all([startStandIn(), launchBrowser()]);
   const { ctx } = standIn.server;
   seedLongLists(ctx, ctx.records.get('stores', STORE) as { id: string }, { days: 130, articles: 0, orders: 0, named: 693, name: 'Lestrange', by: { id: 'user-gerant', name: 'Camille Gérant' } });
   zCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_z WHERE store_id = ?').get(STORE) as { n: number }).n;
-  // More sold articles than the stock page lists of the articles that left the store.
+  journalCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_journal WHERE store_id = ?').get(STORE) as { n: number }).n;
+  // More sold articles than the stock page lists of the articles that left the store, the oldest named apart.
   ctx.db.transaction(() => {
-    for (let i = 0; i < 1001; i++) ctx.records.insert('articles', { description: `Bague vendue ${i + 1}`, categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 2, quantite: 1, statut: 'vendu', stock_preexistant: true }, STORE);
+    for (let i = 0; i < 1001; i++) ctx.records.insert('articles', { description: i === 0 ? 'Bague vendue la première' : `Bague vendue ${i + 1}`, categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 2, quantite: 1, statut: 'vendu', stock_preexistant: true }, STORE);
   })();
 }, 120_000);
 afterAll(async () => {
@@ -31,10 +33,19 @@ async function openAs(page: Page, path: string) {
 }
 
 describe('lists longer than a page', () => {
-  test('the stock page says that it lists only the latest of the articles that left the store', async () => {
+  test('the stock page says that it lists only the latest of the articles that left the store, and reads the next ones when asked', async () => {
     const { context, page } = await newPage(browser);
     await openAs(page, '/Stock');
     await page.getByText(`Articles sortis du magasin (vendus, fondus, restitués…) : les 1\u00a0000 plus récents… et d'autres, plus anciens, non listés ici. Tout ce qui est en magasin est listé.`).waitFor({ timeout: 60_000 });
+    const table = page.getByRole('table', { name: 'Articles en stock' });
+    await page.getByLabel('Rechercher un article').fill('Bague vendue la première');
+    // The oldest of the sold rings is past the first page: not listed yet.
+    await page.getByText('Aucun article trouvé').waitFor();
+    await page.getByRole('button', { name: 'Suivants' }).click();
+    await table.getByText('Bague vendue la première', { exact: true }).waitFor();
+    // The whole list read: nothing more said, nothing more to read.
+    await page.getByText('Articles sortis du magasin', { exact: false }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Suivants' }).waitFor({ state: 'detached' });
     await context.close();
   }, 120_000);
 
@@ -50,6 +61,19 @@ describe('lists longer than a page', () => {
     await history.getByText(/^Z n° 1 · /).waitFor();
     await page.getByText(`100 premiers sur ${zCount}`).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Suivants' }).waitFor({ state: 'detached' });
+    await context.close();
+  }, 120_000);
+
+  test('the cash journal shows its first two hundred of how many, and reads the next ones when asked', async () => {
+    const { context, page } = await newPage(browser);
+    await openAs(page, '/Caisse');
+    await page.getByRole('tab', { name: 'Journal' }).click({ timeout: 60_000 });
+    expect(journalCount).toBeGreaterThan(400);
+    const count = journalCount.toLocaleString('fr-FR').replace(/\u202f/g, '\u00a0');
+    await page.getByText(`200 premiers sur ${count}`).waitFor();
+    await page.getByRole('button', { name: 'Suivants' }).click();
+    await page.getByText(`400 premiers sur ${count}`).waitFor();
+    await expect(page.getByRole('list', { name: 'Journal des évènements' }).getByRole('listitem').count()).resolves.toBe(400);
     await context.close();
   }, 120_000);
 

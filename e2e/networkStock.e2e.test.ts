@@ -110,6 +110,25 @@ describe('transfers between Kestova Lyon and Kestova Bordeaux', () => {
     await close();
   });
 
+  test('the group stock tab shows its first 200 of how many, and reads the next ones when asked', async () => {
+    const r = standIn.server.ctx.records;
+    standIn.server.ctx.db.transaction(() => {
+      for (let i = 0; i < 205; i++) r.insert('articles', { description: `Gourmette série ${i + 1}`, type_metal: 'Argent', purete: '925', categorie: 'Bijoux', statut: 'en_stock', quantite: 1, poids_grammes: 12, prix_achat_total: 30 }, 'store-bordeaux');
+    })();
+    const { page, close } = await openAsNetworkManager();
+    await onStore(page, 'store-lyon', '/GroupDashboard?tab=stock');
+    const stock = page.getByRole('region', { name: 'Stock consolidé (transférable)' });
+    await stock.getByRole('textbox', { name: 'Recherche' }).fill('Gourmette série');
+    await stock.getByText('200 premiers sur 205').waitFor();
+    // The first series made is the oldest: on the next page.
+    await expect(stock.getByRole('row', { name: /Gourmette série 1 / }).count()).resolves.toBe(0);
+    await stock.getByRole('button', { name: 'Suivants' }).click();
+    await stock.getByRole('row', { name: /Gourmette série 1 / }).waitFor();
+    await stock.getByText('200 premiers sur 205').waitFor({ state: 'detached' });
+    await expect(stock.getByRole('row', { name: /Gourmette série/ }).count()).resolves.toBe(205);
+    await close();
+  });
+
   test('on a phone the network stock page fits its width', async () => {
     const { page, close } = await openAsNetworkManager();
     await page.setViewportSize({ width: 390, height: 844 });

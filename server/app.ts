@@ -99,6 +99,7 @@ export function createApp(ctx: AppContext, subsystems: StandInSubsystem[] = SUBS
 
   for (const m of modules) if (m.public) api.use(m.public);
   api.use(requireAuth(ctx));
+  for (const m of modules) if (m.early) api.use(m.early);
   for (const m of modules) if (m.authed) api.use(m.authed);
   api.use(entities.authed!);
   api.use((_req, _res, next) => next(notFound('Ressource introuvable', 'NOT_FOUND')));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStores, startTestServer, type TestServer } from './testSupport.ts';
+import { startTestServer, type TestServer } from './testSupport.ts';
 import { seedLongLists } from './fixtures/longLists.ts';
 
 let t: TestServer;
@@ -7,7 +7,8 @@ const STORE = { id: 'sl', name: 'Boutique longue', caisse_enabled: true };
 
 beforeAll(async () => {
   t = await startTestServer({ seed: false });
-  addStores(t.ctx, STORE);
+  // Opened before its 420 days of Z: a fiscal closure for each day since.
+  t.ctx.records.insert('stores', STORE, STORE.id, { createdDate: new Date(Date.now() - 430 * 86_400_000).toISOString() });
   t.addUsers({ gerant: { role: 'admin', store_id: 'sl', is_store_admin: true } });
   seedLongLists(t.ctx, STORE, { days: 420, articles: 7500, orders: 1200, named: 693, name: 'Martin', by: { id: 'gerant', name: 'Gérant' } });
   for (let i = 0; i < 1005; i++) {
@@ -50,6 +51,19 @@ describe('a shop with 420 Z, 7 500 articles, 1 200 orders, 693 operations naming
     expect(read.pages).toEqual(pages);
     expect(new Set(read.ids).size).toBe(whole);
     expect(read.total).toBe(total);
+  });
+
+  it.each([
+    ['the cash journal', '/caisse/journal', 200, "SELECT COUNT(*) AS n FROM cash_journal WHERE store_id = 'sl'"],
+    ['the daily closures', '/caisse/clotures?type=journaliere', 60, "SELECT COUNT(*) AS n FROM fiscal_closures WHERE store_id = 'sl' AND type = 'journaliere'"],
+    ['the monthly closures', '/caisse/clotures?type=mensuelle&limit=5', 5, "SELECT COUNT(*) AS n FROM fiscal_closures WHERE store_id = 'sl' AND type = 'mensuelle'"],
+  ])('%s: read a page at a time to its whole count, each page saying whether it goes on', async (_name, path, size, count) => {
+    const read = await readAll(path);
+    const whole = (t.ctx.db.prepare(count).get() as { n: number }).n;
+    expect(whole).toBeGreaterThan(size * 2);
+    expect(read.pages).toEqual([...Array.from({ length: Math.floor(whole / size) }, () => size), ...(whole % size ? [whole % size] : [])]);
+    expect(new Set(read.ids).size).toBe(whole);
+    expect(read.total).toBe(String(whole));
   });
 
   it('answers the Z newest first, numbered without a gap', async () => {

@@ -1,4 +1,4 @@
-import type { Router } from 'express';
+import type { RequestHandler, Router } from 'express';
 import type { AppContext } from './context.ts';
 import type { EntityDefinition } from './entityRegistry.ts';
 import type { BodyRules } from './http.ts';
@@ -11,6 +11,8 @@ import type { BodyRules } from './http.ts';
 export interface RouteModule {
   public?: Router;
   authed?: Router;
+  /** Run for every request behind the token check, before the routes of every group (a request held until its store is ready). */
+  early?: RequestHandler;
   /** JSON bodies larger than `DEFAULT_BODY_BYTES` that this group's routes accept (routes that carry records or files). */
   bodies?: BodyRules;
 }

@@ -19,7 +19,8 @@ import { amountRule, parseStrictAmount, validate } from '../validate.ts';
 import { MANUAL_MOVEMENTS, newSealKeyBody, carryBody, closeBody, drawerSellersBody, forcedCloseBody, newDrawerBody, newMovementBody, newSessionBody, newTransferBody } from './schemas.ts';
 import { SEAL_GENESIS, makeReplacementKey, registerCashFunctions, sealKeyOf } from './seal.ts';
 import { anchorFirstStart, anchorStore, readAnchor, writeAnchor } from './anchor.ts';
-import { checkCashRegister, faultText, verifyCashRegister, type RegisterCheck } from './verifier.ts';
+import { checkCashRegister, faultText, verifyCashRegister, verifyCashRegisterInTurns, type RegisterCheck } from './verifier.ts';
+import { checkRegistersAtStart, refuseUncheckedRegister, registerChecked, writesWaitForRegisterCheck, type StartCheckOptions } from './registerStart.ts';
 import { cashDay, parisDay, sessionFigures, type SessionRow } from './sessions.ts';
 import {
   declareDrawer,
@@ -49,6 +50,12 @@ import { pageOfRows, sayTotal } from '../core/entities.ts';
 
 /** The Z history a page at a time, newest first, each page saying whether it goes on and how many Z there are. */
 const zHistoryPage = validate(pageQuery(100, 500));
+/** The cash journal and the closures of a type likewise, newest first. */
+const journalPage = validate(pageQuery(200, 1000));
+const closuresPage = validate(pageQuery(60, 400));
+
+/** Days of closures made in one turn when a start catches up a long backlog after listening. */
+const CLOSURE_DAYS_PER_TURN = 31;
 
 /** Above this, with no movement in the last 30 days, the page asks a second confirmation of a movement. */
 const NO_HISTORY_CONFIRMATION_CENTS = 100_000;
@@ -70,19 +77,47 @@ const drawerOut = (d: DrawerRow) => ({ id: d.id, libelle: d.libelle, is_active: 
 
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
-export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
+export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => new Date(), startChecks: StartCheckOptions = {}): RouteModule {
   registerCashFunctions(ctx);
   anchorFirstStart(ctx);
-  // At start, what the register sealed is checked against its anchor before anything is written; then the closures
-  // of the days elapsed while the service was stopped are made.
-  for (const store of ctx.records.query('stores')) {
-    try {
-      verifyCashRegister(ctx, store, clock());
-      ensureClosures(ctx, store, clock());
-    } catch (err) {
-      console.error(`Caisse du magasin ${store.id} non vérifiée ou clôtures non produites :`, err);
-    }
-  }
+  // At start, what the register sealed is checked against its anchor before anything is written into it; then the
+  // closures of the days elapsed while the service was stopped are made. A large register, after listening.
+  const journalRows = (ctx.db.prepare('SELECT MAX(seq) AS n FROM cash_journal').get() as { n: number | null }).n ?? 0;
+  checkRegistersAtStart(ctx, ctx.records.query('stores').map((s) => String(s.id)), journalRows, {
+    check: (storeId) => {
+      const store = ctx.records.get('stores', storeId);
+      if (!store) return false;
+      try {
+        verifyCashRegister(ctx, store, clock());
+        return true;
+      } catch (err) {
+        console.error(`Caisse du magasin ${storeId} non vérifiée :`, err);
+        return false;
+      }
+    },
+    checkInTurns: async (storeId) => {
+      const store = ctx.records.get('stores', storeId);
+      if (!store) return false;
+      try {
+        await verifyCashRegisterInTurns(ctx, store, clock());
+        return true;
+      } catch (err) {
+        if (ctx.db.open) console.error(`Caisse du magasin ${storeId} non vérifiée :`, err);
+        return false;
+      }
+    },
+    after: async (storeId, inTurns) => {
+      const store = ctx.records.get('stores', storeId);
+      if (!store) return;
+      try {
+        if (!inTurns) ensureClosures(ctx, store, clock());
+        // A long backlog (a folder's first start) a month at a time, each month anchored, the other requests between.
+        else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await nextTurn();
+      } catch (err) {
+        console.error(`Caisse du magasin ${storeId} : clôtures non produites :`, err);
+      }
+    },
+  }, startChecks);
   const r = Router();
 
   /** Who calls, on which store; the accountant reads only. */
@@ -98,6 +133,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   const writing = (req: Request) => {
     const c = context(req, true);
     if (c.store.caisse_enabled !== true) throw badRequest("La caisse n'est pas activée pour cet établissement.", 'CAISSE_INACTIVE');
+    refuseUncheckedRegister(ctx, c.storeId);
     return c;
   };
   const adminOnly = (user: Parameters<typeof isAdmin>[0], what: string) => {
@@ -383,9 +419,10 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   r.get('/caisse/journal', handle((req, res) => {
     const { storeId } = context(req, false);
-    const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '200'), 10) || 200, 1), 1000);
-    const rows = ctx.db.prepare('SELECT seq, at, operation, objet, resume, auteur, empreinte FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT ?').all(storeId, limit) as Array<Record<string, unknown>>;
-    res.json(rows.map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
+    const { limit, offset } = journalPage(req.query);
+    const rows = ctx.db.prepare('SELECT seq, at, operation, objet, resume, auteur, empreinte FROM cash_journal WHERE store_id = ? ORDER BY seq DESC LIMIT ? OFFSET ?').all(storeId, limit + 1, offset) as Array<Record<string, unknown>>;
+    sayTotal(res, (ctx.db.prepare('SELECT COUNT(*) AS n FROM cash_journal WHERE store_id = ?').get(storeId) as { n: number }).n);
+    res.json(pageOfRows(res, rows, limit, offset).map((j) => ({ id: String(j.seq), resume: j.resume, date: j.at, auteur: j.auteur, operation: j.operation, objet: j.objet, empreinte: j.empreinte })));
   }));
 
   /**
@@ -431,16 +468,21 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     return t as ClosureType;
   };
   /** The closures due are made on read: nothing runs at night. */
-  const closuresOf = (store: Rec, type: ClosureType) => {
+  const closuresOf = async (store: Rec, type: ClosureType) => {
+    await registerChecked(ctx, store.id);
     ensureClosures(ctx, store, clock());
     return closureRows(ctx, store.id, type);
   };
 
-  r.get('/caisse/clotures', handle((req, res) => {
+  r.get('/caisse/clotures', handle(async (req, res) => {
     const { store } = context(req, false);
     const type = closureType(req.query.type);
-    const limit = Math.min(Math.max(Number.parseInt(String(req.query.limit ?? '60'), 10) || 60, 1), 400);
-    res.json(closuresOf(store as Rec, type).slice(-limit).reverse().map(closureOut));
+    const { limit, offset } = closuresPage(req.query);
+    await registerChecked(ctx, store.id);
+    ensureClosures(ctx, store as Rec, clock());
+    const rows = ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero DESC LIMIT ? OFFSET ?').all(store.id, type, limit + 1, offset) as ClosureRow[];
+    sayTotal(res, (ctx.db.prepare('SELECT COUNT(*) AS n FROM fiscal_closures WHERE store_id = ? AND type = ?').get(store.id, type) as { n: number }).n);
+    res.json(pageOfRows(res, rows, limit, offset).map(closureOut));
   }));
 
   /**
@@ -453,10 +495,11 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     adminOnly(user, 'accepter une nouvelle clé de scellement');
     const { motif } = newSealKeyBody(req.body);
     const at = clock().toISOString();
-    const key = makeReplacementKey(ctx);
-    registerCashFunctions(ctx);
     const stores = (ctx.db.prepare('SELECT DISTINCT store_id AS id FROM cash_journal').all() as Array<{ id: string }>).map((s) => s.id);
     if (!stores.includes(storeId)) stores.push(storeId);
+    for (const s of stores) refuseUncheckedRegister(ctx, s);
+    const key = makeReplacementKey(ctx);
+    registerCashFunctions(ctx);
     const insert = ctx.db.prepare(
       `INSERT INTO cash_journal (store_id, at, operation, objet, objet_id, resume, auteur, payload, prev_hash, empreinte)
        SELECT @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload, p.prev, cash_seal(p.prev, @store_id, @at, 'nouvelle_cle', 'cle', @objet_id, @resume, @auteur, @payload)
@@ -473,6 +516,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
 
   /** The full check of what the register seals: closures of every type, Z, journal, and the anchor. */
   const fullCheck = async (store: Rec): Promise<RegisterCheck> => {
+    await registerChecked(ctx, store.id);
     ensureClosures(ctx, store, clock());
     // The books brought up to date first: an operation found in a closed period is then listed by the check.
     await catchUpBooksInTurns(ctx, store.id, clock());
@@ -493,13 +537,13 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.json({ intacte: check.intacte, nb: check.nb[type], rupture: own ? faultText(own) : check.rupture, verifie_le: check.verifie_le });
   }));
 
-  r.get('/caisse/clotures/export', handle((req, res) => {
+  r.get('/caisse/clotures/export', handle(async (req, res) => {
     const { store } = context(req, false);
     const type = closureType(req.query.type);
     const name = { journaliere: 'clotures-journalieres.csv', mensuelle: 'clotures-mensuelles.csv', annuelle: 'clotures-annuelles.csv' }[type];
     res.setHeader('Content-Type', 'text/csv; charset=utf-8');
     res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
-    res.send(Buffer.from(closuresCsv(closuresOf(store as Rec, type)), 'utf8'));
+    res.send(Buffer.from(closuresCsv(await closuresOf(store as Rec, type)), 'utf8'));
   }));
 
   r.get('/caisse/clotures/:id/pdf', handle(async (req, res) => {
@@ -528,5 +572,5 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
     res.send(Buffer.from(bytes));
   }));
 
-  return { authed: r };
+  return { authed: r, early: writesWaitForRegisterCheck(ctx, (req) => req.path === '/caisse/cle/nouvelle') };
 }

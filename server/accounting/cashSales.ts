@@ -19,6 +19,7 @@ import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts'
 import { cashDay, parisDay, type SessionRow } from './sessions.ts';
 import { registerCashFunctions, sealKeyState } from './seal.ts';
 import { anchorSoon } from './anchor.ts';
+import { refuseUncheckedRegister } from './registerStart.ts';
 
 /** Written by the service alone: never taken from a body, never changed by the generic update. */
 export const CASH_SERVICE_FIELDS = ['caisse_non_portee', 'caisse_versement'] as const;
@@ -97,6 +98,7 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
   // The sale of an order: what its payments already brought to a drawer is not counted twice.
   if (share.cash && share.cents !== null && carriedBefore > 0) share = share.cents - carriedBefore > 0 ? { cash: true, cents: share.cents - carriedBefore } : { cash: false };
   if (!share.cash) return null;
+  refuseUncheckedRegister(ctx, store.id);
   registerCashFunctions(ctx);
   const day = cashDay(now, store);
   const sellerId = typeof tx.vendeur_id === 'string' ? tx.vendeur_id : by.id;
@@ -126,6 +128,7 @@ export function recordCashSale(ctx: AppContext, store: Rec, tx: Rec, by: { id: s
  */
 export function carryOrderCash(ctx: AppContext, store: Rec, order: Rec, cents: number, by: { id: string | null; name: string }, now: Date = new Date()): CashVersement | null {
   if (store.caisse_enabled !== true || !(cents > 0)) return null;
+  refuseUncheckedRegister(ctx, store.id);
   registerCashFunctions(ctx);
   const day = cashDay(now, store);
   const session = defaultSession(ctx, store.id, by.id, day);
@@ -180,6 +183,7 @@ export function unrecordedCashSales(ctx: AppContext, storeId: string, now: Date 
  * needs the amount received, at most the sale's total; a sale is carried once.
  */
 export function carryCashSale(ctx: AppContext, store: Rec, txId: string, input: { caisse_id?: string; montant?: unknown }, by: { id: string; name: string }, now: Date = new Date()): CashVersement {
+  refuseUncheckedRegister(ctx, store.id);
   return ctx.db.transaction(() => {
     const tx = ctx.records.get('transactions', txId);
     if (!tx || tx.store_id !== store.id) throw notFound('Vente introuvable', 'VENTE_INTROUVABLE');

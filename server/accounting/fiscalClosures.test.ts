@@ -37,6 +37,30 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
 const as = (who: string, path: string) => t.callAs(who, 'GET', path, undefined, { store: 'sa' });
 
 describe('fiscal closures', () => {
+  it('made a few days at a time, the same closures as made at once', () => {
+    // Two stores with the same 75 days of sales, over a month's and the financial year's end, one cancelled weeks later.
+    for (const id of ['pa', 'pb']) {
+      t.ctx.records.insert('stores', { id, name: `Boutique ${id}`, caisse_enabled: false, exercice_cloture_mois: 1 }, id, { createdDate: '2025-11-20T08:00:00.000Z' });
+      for (let d = 0; d < 75; d += 2) {
+        const day = new Date(Date.UTC(2025, 10, 21 + d)).toISOString().slice(0, 10);
+        const cancelled = d === 10 ? { annulation_exercee: true, date_annulation: '2026-01-20T09:00:00.000Z' } : {};
+        t.ctx.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', numero_transaction: `V-${d}`, date_transaction: `${day}T10:00:00.000Z`, montant_total_ht: 10 + d, montant_total_ttc: (10 + d) * 1.2, ...cancelled }, id, { createdDate: `${day}T10:00:00.000Z` });
+      }
+    }
+    const store = (id: string) => t.ctx.records.get('stores', id)!;
+    ensureClosures(t.ctx, store('pb'), now);
+    let parts = 0;
+    while (ensureClosures(t.ctx, store('pa'), now, 7) > 0) parts++;
+    expect(parts).toBeGreaterThan(8);
+    const closures = (id: string) =>
+      (t.ctx.db.prepare('SELECT type, periode, numero, payload FROM fiscal_closures WHERE store_id = ? ORDER BY type, numero').all(id) as Array<{ type: string; periode: string; numero: number; payload: string }>).map((c) => {
+        const p = JSON.parse(c.payload) as { operations?: unknown[] };
+        return { ...c, payload: { ...p, operations: p.operations?.length ?? null } };
+      });
+    expect(closures('pa').length).toBeGreaterThan(75);
+    expect(closures('pa')).toEqual(closures('pb'));
+  });
+
   it('one per elapsed day, month and year, with the cancellations on their day, the year cumul and the perpetual totals', async () => {
     const daily = (await as('comptable', '/caisse/clotures?type=journaliere&limit=90')).body.reverse();
     expect(daily.map((c: any) => [c.periode, c.numero, c.nb_operations, c.ca_ht, c.annulations_ht, c.cumul_periode_ht, c.total_perpetuel_ht, c.total_perpetuel_reel_ht])).toEqual([

@@ -18,6 +18,7 @@ import { closingMonth } from '../../src/compliance/rules.ts';
 import { cashDay, parisDay } from './sessions.ts';
 import { SEAL_GENESIS, closureText, registerCashFunctions, sealKeyOf, sealKeyState, sealOf } from './seal.ts';
 import { anchorStore } from './anchor.ts';
+import { refuseUncheckedRegister } from './registerStart.ts';
 import { canonicalJson } from '../compliance/journal.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { countedOf, type CountedOperation } from './countedOperations.ts';
@@ -69,6 +70,7 @@ const nextDay = (day: string) => {
   return d.toISOString().slice(0, 10);
 };
 const dayBefore = (day: string, n = 1) => new Date(Date.parse(`${day}T12:00:00.000Z`) - n * 86_400_000).toISOString().slice(0, 10);
+const dayAfter = (day: string, n: number) => dayBefore(day, -n);
 
 /** The store's day of a recorded date: a day "yyyy-MM-dd" as it is, an instant at the store's midnight. */
 const recordedDay = (value: string, store: Rec) => (/^\d{4}-\d{2}-\d{2}$/.test(value) ? value : cashDay(new Date(value), store));
@@ -78,13 +80,16 @@ const recordedDay = (value: string, store: Rec) => (/^\d{4}-\d{2}-\d{2}$/.test(v
  * the HT cancelled, by cancellation day. Only days from `floor` on (the first open day; null: all) are read: what was
  * recorded before was counted by the closure of its own day, made once that day was over.
  */
-function salesByDay(ctx: AppContext, store: Rec, floor: string | null) {
+function salesByDay(ctx: AppContext, store: Rec, floor: string | null, before: string | null = null) {
   const sql = `SELECT created_date, data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${fieldExpr('type_transaction')} = 'vente'`;
-  // From shortly before the first open day: the store's midnight is not UTC's.
+  // From shortly before the first open day, and up to shortly after the last day wanted: the store's midnight is not UTC's.
   const since = floor ? `${dayBefore(floor, 2)}T00:00:00.000Z` : null;
-  const rows = (since
-    ? ctx.db.prepare(`${sql} AND (created_date >= ? OR ${fieldExpr('date_annulation')} >= ?)`).all(store.id, since, since)
-    : ctx.db.prepare(sql).all(store.id)) as Array<{ created_date: string; data: string }>;
+  const until = floor && before ? `${dayAfter(before, 2)}T00:00:00.000Z` : null;
+  const rows = (since && until
+    ? ctx.db.prepare(`${sql} AND ((created_date >= ? AND created_date < ?) OR (${fieldExpr('date_annulation')} >= ? AND ${fieldExpr('date_annulation')} < ?))`).all(store.id, since, until, since, until)
+    : since
+      ? ctx.db.prepare(`${sql} AND (created_date >= ? OR ${fieldExpr('date_annulation')} >= ?)`).all(store.id, since, since)
+      : ctx.db.prepare(sql).all(store.id)) as Array<{ created_date: string; data: string }>;
   const sold = new Map<string, { n: number; ht: number; late: LateSale[]; counted: CountedOperation[] }>();
   const cancelled = new Map<string, { ht: number; counted: CountedOperation[] }>();
   let first: string | null = null;
@@ -148,9 +153,11 @@ function carried(prev: ClosurePayload | null, own: { n: number; ht: number; canc
 }
 
 /** Makes every closure due up to yesterday (the store's day) that is missing, in order, inside one SQLite transaction. */
-export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date()): number {
+export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date(), maxDays = Number.POSITIVE_INFINITY): number {
   // Without its key the register seals nothing: the closures due are made once it is back (they count by recording day).
   if (sealKeyState(ctx).state !== 'ok') return 0;
+  // Nothing is sealed into a register before its check of the start.
+  refuseUncheckedRegister(ctx, store.id);
   registerCashFunctions(ctx);
   const storeId = store.id;
   const today = cashDay(now, store);
@@ -161,10 +168,17 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
     ctx.db.prepare('SELECT * FROM fiscal_closures WHERE store_id = ? AND type = ? ORDER BY numero DESC LIMIT 1').get(storeId, type) as ClosureRow | undefined;
   const lastDaily = last('journaliere');
   const firstOpen = lastDaily ? nextDay(lastDaily.periode) : null;
-  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen);
+  // `maxDays` days at most from the first open one (a long backlog made a part at a time, each part anchored).
+  const bound = firstOpen && Number.isFinite(maxDays) ? dayAfter(firstOpen, Math.max(1, Math.floor(maxDays))) : null;
+  const { sold, cancelled, first } = salesByDay(ctx, store, firstOpen, bound);
   const created = typeof store.created_date === 'string' ? cashDay(new Date(store.created_date), store) : today;
   const start = firstOpen ?? (first && first < created ? first : created);
   if (start >= today) return 0;
+  let end = bound && bound < today ? bound : today;
+  if (!bound && Number.isFinite(maxDays)) {
+    const cut = dayAfter(start, Math.max(1, Math.floor(maxDays)));
+    if (cut < end) end = cut;
+  }
   const closing = closingMonth(store.exercice_cloture_mois);
   const key = sealKeyOf(ctx);
   const insert = ctx.db.prepare(
@@ -196,7 +210,7 @@ export function ensureClosures(ctx: AppContext, store: Rec, now: Date = new Date
   ctx.db.transaction(() => {
     const months = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'mensuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
     const years = new Set((ctx.db.prepare("SELECT periode FROM fiscal_closures WHERE store_id = ? AND type = 'annuelle'").all(storeId) as Array<{ periode: string }>).map((r) => r.periode));
-    for (let day = start; day < today; day = nextDay(day)) {
+    for (let day = start; day < end; day = nextDay(day)) {
       const s = sold.get(day) ?? { n: 0, ht: 0, late: [], counted: [] };
       const cancelledOfDay = cancelled.get(day);
       const c = cancelledOfDay?.ht ?? 0;

@@ -16,6 +16,7 @@ import { preparedOnce } from '../db.ts';
 import { periodQuery } from './schemas.ts';
 import { journalCells, journalCsvInTurns, type JournalLine } from './journalEntries.ts';
 import { followOperations, ledgerLinesInTurns, upToDateBooksInTurns } from './ledger.ts';
+import { registerChecked } from './registerStart.ts';
 import { fecFileInTurns, fecFileName, financialYearEnd, sirenOf } from './fec.ts';
 import { closingMonth } from '../../src/compliance/rules.ts';
 import { sendListInTurns } from '../jsonInTurns.ts';
@@ -51,6 +52,8 @@ const statements = preparedOnce((db) => ({
  * the event loop and made into lines in slices.
  */
 export async function periodJournal(ctx: AppContext, store: Rec, start: string, end: string, now: Date = new Date()): Promise<JournalLine[]> {
+  // The months validated on the closures the register seals, made once its check of the start is done.
+  await registerChecked(ctx, store.id);
   await upToDateBooksInTurns(ctx, store, now);
   return ledgerLinesInTurns(ctx, store, start, end);
 }

@@ -17,6 +17,7 @@ import { checkCountedOperations, readCounted, type CountedPeriod } from './count
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
+import { nextTurn } from '../records.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -215,6 +216,32 @@ function keyChangeOf(ctx: AppContext, storeId: string): { seq: number; at: strin
 
 /** Checks everything the register seals for this store, and keeps the result for the anchor and the start report. */
 export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new Date()): RegisterCheck {
+  const steps = verifySteps(ctx, store, now);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `verifyCashRegister` a part at a time, the other requests passing between the parts (a start's check of a large
+ * register): nothing may be written into this store's register meanwhile (registerStart.ts holds it).
+ */
+export async function verifyCashRegisterInTurns(ctx: AppContext, store: Rec, now: Date = new Date()): Promise<RegisterCheck> {
+  const steps = verifySteps(ctx, store, now);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await nextTurn();
+    if (!ctx.db.open) throw new Error('La base est fermée : vérification interrompue.');
+  }
+}
+
+/** Rows of the cash journal read and checked in one part of the check. */
+const JOURNAL_ROWS_PER_PART = 2_000;
+
+/** The check, in parts: it yields between them. */
+function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
   const storeId = store.id;
   const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
@@ -245,6 +272,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
     const c = checkClosures(ctx, storeId, type, key, sealedBefore, counted, countedFaults);
     nb[type] = c.nb;
     if (c.fault) ruptures.push(c.fault);
+    yield;
   }
 
   // The journal, read by slices (a store's years of journal do not sit in memory at once), and beside it the
@@ -259,7 +287,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
   const movements = movementReader(ctx, storeId);
   let lastSeq = 0;
   for (;;) {
-    const slice = journalSlice.all(storeId, lastSeq, SLICE) as CashJournalRow[];
+    const slice = journalSlice.all(storeId, lastSeq, JOURNAL_ROWS_PER_PART) as CashJournalRow[];
     for (const r of slice) {
       nb.journal++;
       if (r.objet === 'z' && r.operation === 'insert') zPayloads.set(r.objet_id, r.payload);
@@ -282,7 +310,8 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
       if (reason) journalFault = { registre: 'journal', numero: r.seq, message: reason };
     }
     if (slice.length > 0) lastSeq = slice[slice.length - 1].seq;
-    if (slice.length < SLICE) break;
+    if (slice.length < JOURNAL_ROWS_PER_PART) break;
+    yield;
   }
   // A movement beyond the journal's copies: the line it should have had is the one after the journal's last.
   const stray = movementFault ? null : movements.next();
@@ -290,6 +319,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
   const sessionFault = checkSessions(ctx, storeId, sessionRows, lastSeq);
   if (sessionFault && (!movementFault || sessionFault.numero! < movementFault.numero!)) movementFault = sessionFault;
   if (movementFault && (!journalFault || movementFault.numero! < journalFault.numero!)) journalFault = movementFault;
+  yield;
 
   const zs = ctx.db.prepare('SELECT * FROM cash_z WHERE store_id = ? ORDER BY numero_z').all(storeId) as ZRowOfCheck[];
   nb.z = zs.length;
@@ -310,6 +340,7 @@ export function verifyCashRegister(ctx: AppContext, store: Rec, now: Date = new 
     if (operations) counted.push({ sealedAt: z.cloture_a, operations, fault: (m) => countedFaults.push({ registre: 'z', numero: z.numero_z, message: m }) });
     prev = z.sceau;
   }
+  yield;
   checkCountedOperations(ctx, storeId, counted);
   ruptures.push(...countedFaults);
   if (journalFault) ruptures.push(journalFault);

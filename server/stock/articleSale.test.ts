@@ -32,8 +32,13 @@ describe('GET /articles?statut=vendable', () => {
     const all = await t.callAs('staff', 'GET', '/articles?statut=vendable&store_id=sa&sort=created_date&order=desc&limit=1000');
     expect(all.status).toBe(200);
     expect(ids(all.body)).toEqual(['held-over', 'depot', 'stock']);
+    expect(all.headers?.get('X-Has-More')).toBeNull();
+    // A page that does not hold them all says that the list goes on, where, and how many there are.
     const two = await t.callAs('staff', 'GET', '/articles?statut=vendable&sort=created_date&order=desc&limit=2', undefined, { store: 'sa' });
     expect(ids(two.body)).toEqual(['held-over', 'depot']);
+    expect([two.headers?.get('X-Has-More'), two.headers?.get('X-Next-Offset'), two.headers?.get('X-Total-Count')]).toEqual(['true', '2', '3']);
+    const rest = await t.callAs('staff', 'GET', '/articles?statut=vendable&sort=created_date&order=desc&limit=2&offset=2', undefined, { store: 'sa' });
+    expect([ids(rest.body), rest.headers?.get('X-Has-More')]).toEqual([['stock'], null]);
   });
 
   it('another store is refused; another status keeps the ordinary list', async () => {

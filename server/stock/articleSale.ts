@@ -10,7 +10,7 @@ import type { RouteModule } from '../routeModule.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { badRequest, handle } from '../http.ts';
 import { fieldExpr, sortExpr, type Rec } from '../records.ts';
-import { publicRecord } from '../core/entities.ts';
+import { pageOfRows, publicRecord, sayTotal } from '../core/entities.ts';
 import { entityListQuery } from '../core/schemas.ts';
 import { isSellableNow } from '../../src/entry/stockStatus.ts';
 
@@ -43,7 +43,9 @@ export function articleSaleRoutes(ctx: AppContext, clock: () => Date = () => new
       const sql = `SELECT data FROM records WHERE ${clauses.join(' AND ')} ORDER BY ${sortExpr(sort ?? 'created_date')} ${dir}, seq ${dir}`;
       const now = clock();
       const rows = (ctx.db.prepare(sql).all(...params) as Array<{ data: string }>).map((row) => JSON.parse(row.data) as Rec).filter((a) => isSellableNow(a, now));
-      res.json(rows.slice(offset, offset + limit).map(publicRecord));
+      // The page asked, saying whether the list goes on and how many can be sold.
+      sayTotal(res, rows.length);
+      res.json(pageOfRows(res, rows.slice(offset, offset + limit + 1), limit, offset).map(publicRecord));
     }),
   );
 

@@ -260,4 +260,5 @@ export const groupStockQuery = z.strictObject({
   poids_min: queryValue('Poids min'),
   poids_max: queryValue('Poids max'),
   limit: queryValue('Limite'),
+  offset: queryValue('Début'),
 });

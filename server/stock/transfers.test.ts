@@ -284,7 +284,7 @@ describe('numbers and slip', () => {
 });
 
 describe('group and network stock', () => {
-  it('lists the managed stores’ articles in stock with totals over every match, at most 200', async () => {
+  it('lists the managed stores’ articles in stock with totals over every match, 200 at most a page, the page saying that it goes on', async () => {
     for (let i = 0; i < 205; i++) article(`art-many-${i}`, 'sf', { description: `Alliance ${i}`, type_metal: 'Argent', poids_grammes: 2, prix_achat_total: 10 });
     article('art-reserved-sf', 'sf', { description: 'Alliance réservée', statut: 'reserve' });
     const res = await call('net', 'GET', '/transfers/group-stock?search=alliance&limit=500', undefined, 'sf');
@@ -292,6 +292,11 @@ describe('group and network stock', () => {
     expect(res.body.items).toHaveLength(200);
     expect(res.body.total).toBe(205);
     expect(res.body.totals.sf).toEqual({ count: 205, poids: 410, valeur: 2050 });
+    expect([res.headers?.get('X-Has-More'), res.headers?.get('X-Next-Offset')]).toEqual(['true', '200']);
+    const rest = await call('net', 'GET', '/transfers/group-stock?search=alliance&offset=200', undefined, 'sf');
+    expect(rest.body.items).toHaveLength(5);
+    expect(rest.headers?.get('X-Has-More')).toBeNull();
+    expect(new Set([...res.body.items, ...rest.body.items].map((i: { id: string }) => i.id)).size).toBe(205);
     const gold = await call('net', 'GET', '/transfers/group-stock?search=alliance&metal=Or', undefined, 'sf');
     expect(gold.body.items).toHaveLength(0);
     expect((await call('comptaA', 'GET', '/transfers/group-stock')).status).toBe(403);

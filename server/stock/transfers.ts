@@ -785,10 +785,13 @@ export function transferRoutes(ctx: AppContext, clock: () => Date = () => new Da
         stores = [q.store_id];
       }
       const limit = Math.min(GROUP_STOCK_MAX, Math.max(1, Number.parseInt(q.limit ?? '', 10) || GROUP_STOCK_MAX));
+      const offset = Math.max(0, Number.parseInt(q.offset ?? '', 10) || 0);
       const built = groupStockSql(stores, q);
-      const items = (ctx.db.prepare(`SELECT data FROM records WHERE ${built.where} ORDER BY created_date DESC, seq DESC LIMIT ?`).all(...built.params, limit) as Array<{ data: string }>).map(
+      // A page, one beyond it read to say whether the stock goes on.
+      const rows = (ctx.db.prepare(`SELECT data FROM records WHERE ${built.where} ORDER BY created_date DESC, seq DESC LIMIT ? OFFSET ?`).all(...built.params, limit + 1, offset) as Array<{ data: string }>).map(
         (row) => JSON.parse(row.data) as Rec,
       );
+      const items = pageOfRows(res, rows, limit, offset);
       const totals = groupStockTotals(ctx, built);
       const txIds = [...new Set(items.map((a) => a.transaction_id).filter((x): x is string => typeof x === 'string'))];
       const txs = new Map<string, Rec>();

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Card, Spinner, Tabs } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
-import { useListPages } from '../core/ListMore.tsx';
+import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { CLOSURE_MONTH_NAMES, closingMonth, downloadClosureFile, fiscalYearStartLabel } from '../compliance/index.ts';
 import { CASH_MOVEMENT_LABELS, type Denomination } from './rules.ts';
@@ -82,8 +82,8 @@ export default function Caisse() {
   const denominationsQ = useQuery({ queryKey: ['caisse', 'denominations'], queryFn: () => api.raw.get<Denomination[]>('/caisse/denominations'), enabled: on });
   const historyQ = useListPages<ZClosure>(['caisse', 'historique', storeId], (offset) => `/caisse/historique-z?offset=${offset}`, { enabled: on });
   const unrecordedQ = useQuery({ queryKey: ['caisse', 'ventes-non-portees', storeId], queryFn: () => api.raw.get<UnrecordedCashSale[]>('/caisse/ventes-non-portees'), enabled: on });
-  const closuresQ = useQuery({ queryKey: ['caisse', 'clotures', storeId], queryFn: () => api.raw.get<FiscalClosure[]>('/caisse/clotures?type=journaliere&limit=60'), enabled: on });
-  const journalQ = useQuery({ queryKey: ['caisse', 'journal', storeId], queryFn: () => api.raw.get<CashJournalEntry[]>('/caisse/journal?limit=200'), enabled: on });
+  const closuresQ = useListPages<FiscalClosure>(['caisse', 'clotures', storeId], (offset) => `/caisse/clotures?type=journaliere&limit=60&offset=${offset}`, { enabled: on, feminine: true });
+  const journalQ = useListPages<CashJournalEntry>(['caisse', 'journal', storeId], (offset) => `/caisse/journal?offset=${offset}`, { enabled: on });
   // The checks read every sealed row: made only when their tab is shown.
   const [tab, setTab] = useState('journee');
   const chainQ = useQuery({ queryKey: ['caisse', 'chaine', storeId], queryFn: () => api.raw.get<ClosureChainCheck>('/caisse/clotures/verifier?type=journaliere'), enabled: on && tab === 'conformite', retry: false });
@@ -149,8 +149,8 @@ export default function Caisse() {
   const unrecorded = unrecordedQ.isError ? [] : list<UnrecordedCashSale>(unrecordedQ.data);
   const denominations = denominationsQ.isError ? [] : list<Denomination>(denominationsQ.data);
   const history = historyQ.isError ? [] : historyQ.items;
-  const journal = journalQ.isError ? [] : list<CashJournalEntry>(journalQ.data);
-  const closures = closuresQ.isError ? [] : list<FiscalClosure>(closuresQ.data);
+  const journal = journalQ.isError ? [] : journalQ.items;
+  const closures = closuresQ.isError ? [] : closuresQ.items;
   const month = closingMonth(currentStore?.exercice_cloture_mois);
 
   return (
@@ -327,11 +327,14 @@ export default function Caisse() {
               {journal.length === 0 ? (
                 <p className="muted">Aucun évènement pour l'instant.</p>
               ) : (
-                <ul className="cx-list" aria-label="Journal des évènements">
-                  {journal.map((j) => (
-                    <JournalRow key={j.id} entry={j} withOperation />
-                  ))}
-                </ul>
+                <>
+                  <ul className="cx-list" aria-label="Journal des évènements">
+                    {journal.map((j) => (
+                      <JournalRow key={j.id} entry={j} withOperation />
+                    ))}
+                  </ul>
+                  <ListMore {...journalQ.more} />
+                </>
               )}
             </Card>
           </Tabs.Content>
@@ -353,7 +356,10 @@ export default function Caisse() {
               {closures.length === 0 ? (
                 <p className="muted">Aucune clôture pour l'instant.</p>
               ) : (
-                <ClosuresTable closures={closures} onDownload={(c) => download(`/caisse/clotures/${encodeURIComponent(c.id)}/pdf`, `cloture-${c.type}-${c.periode}.pdf`)} />
+                <>
+                  <ClosuresTable closures={closures} onDownload={(c) => download(`/caisse/clotures/${encodeURIComponent(c.id)}/pdf`, `cloture-${c.type}-${c.periode}.pdf`)} />
+                  <ListMore {...closuresQ.more} />
+                </>
               )}
             </Card>
             <Card>

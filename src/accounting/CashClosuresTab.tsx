@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { Button, Card, Spinner } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
-import { useListPages } from '../core/ListMore.tsx';
+import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { CLOSURE_MONTH_NAMES, CLOSURE_PERIODICITIES, DOWNLOAD_REFUSED, closingMonth, downloadClosureFile, fiscalYearStartLabel, type ClosurePeriodicity } from '../compliance/index.ts';
 import { ChainBanner, ClosuresTable, JournalRow, ZHistory, type CashJournalEntry, type FiscalClosure, type ZClosure } from './CashRegisters.tsx';
@@ -27,18 +27,18 @@ export default function CashClosuresTab() {
   const [type, setType] = useState<ClosurePeriodicity>('journaliere');
   const [error, setError] = useState<string | null>(null);
   const limit = type === 'journaliere' ? 90 : 36;
-  const closuresQ = useQuery({ queryKey: ['compta-caisse', 'clotures', storeId, type], queryFn: () => api.raw.get<FiscalClosure[]>(`/caisse/clotures?type=${type}&limit=${limit}`), enabled: !!storeId });
+  const closuresQ = useListPages<FiscalClosure>(['compta-caisse', 'clotures', storeId, type], (offset) => `/caisse/clotures?type=${type}&limit=${limit}&offset=${offset}`, { enabled: !!storeId, feminine: true });
   const chainQ = useQuery({ queryKey: ['compta-caisse', 'chaine', storeId, type], queryFn: () => api.raw.get<ClosureChainCheck>(`/caisse/clotures/verifier?type=${type}`), enabled: !!storeId, retry: false });
   const historyQ = useListPages<ZClosure>(['compta-caisse', 'historique', storeId], (offset) => `/caisse/historique-z?offset=${offset}`, { enabled: !!storeId && cash });
-  const journalQ = useQuery({ queryKey: ['compta-caisse', 'journal', storeId], queryFn: () => api.raw.get<CashJournalEntry[]>('/caisse/journal?limit=200'), enabled: !!storeId && cash });
+  const journalQ = useListPages<CashJournalEntry>(['compta-caisse', 'journal', storeId], (offset) => `/caisse/journal?offset=${offset}`, { enabled: !!storeId && cash });
   const download = (path: string, fileName: string) => {
     downloadClosureFile(path, fileName).catch((e: unknown) => setError(e instanceof Error && e.message ? e.message : DOWNLOAD_REFUSED));
   };
   const month = closingMonth(currentStore?.exercice_cloture_mois);
   const chosen = CLOSURE_PERIODICITIES.find((p) => p.value === type) ?? CLOSURE_PERIODICITIES[0];
-  const closures = closuresQ.isError ? [] : list<FiscalClosure>(closuresQ.data);
+  const closures = closuresQ.isError ? [] : closuresQ.items;
   const history = historyQ.isError ? [] : historyQ.items;
-  const journal = journalQ.isError ? [] : list<CashJournalEntry>(journalQ.data);
+  const journal = journalQ.isError ? [] : journalQ.items;
 
   return (
     <div className="cx-page">
@@ -67,7 +67,10 @@ export default function CashClosuresTab() {
         ) : closures.length === 0 ? (
           <p className="muted">Aucune clôture {singular(chosen.label)} pour l'instant.</p>
         ) : (
-          <ClosuresTable closures={closures} onDownload={(c) => download(`/caisse/clotures/${encodeURIComponent(c.id)}/pdf`, `cloture-${c.type}-${c.periode}.pdf`)} />
+          <>
+            <ClosuresTable closures={closures} onDownload={(c) => download(`/caisse/clotures/${encodeURIComponent(c.id)}/pdf`, `cloture-${c.type}-${c.periode}.pdf`)} />
+            <ListMore {...closuresQ.more} />
+          </>
         )}
       </Card>
       {cash ? (
@@ -95,11 +98,14 @@ export default function CashClosuresTab() {
             {journal.length === 0 ? (
               <p className="muted">Aucun évènement pour l'instant.</p>
             ) : (
-              <ul className="cx-list cx-scroll" aria-label="Journal de caisse">
-                {journal.map((j) => (
-                  <JournalRow key={j.id} entry={j} withOperation={false} />
-                ))}
-              </ul>
+              <>
+                <ul className="cx-list cx-scroll" aria-label="Journal de caisse">
+                  {journal.map((j) => (
+                    <JournalRow key={j.id} entry={j} withOperation={false} />
+                  ))}
+                </ul>
+                <ListMore {...journalQ.more} />
+              </>
             )}
           </Card>
         </>

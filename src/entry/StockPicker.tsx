@@ -1,8 +1,9 @@
 /** The stock picker of a counter sale: scan the label or search, then choose the article (or one more piece of a lot). */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import { Button, Dialog, Input } from '../ui/index.tsx';
 import { api } from '../core/api.ts';
+import { filterPath } from '../core/entityPaths.ts';
+import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { depositAgreedPrice, formatEuro, formatNumberFr, hasAgreedPrice } from '../pricing/rules.ts';
 import { enterOutcome, filterStockArticles, pickerRowAction, scanOutcome, SCAN_FAILED, articlePieces } from './stockSale';
@@ -62,12 +63,9 @@ export function StockPicker({ onSelect, onClose, dejaDansLaVente = {} }: StockPi
   const inputRef = useRef<HTMLInputElement>(null);
   const lookupSeq = useRef(0);
 
-  const list = useQuery({
-    queryKey: ['articles', 'stock', storeId],
-    queryFn: () => api.entities.Article.filter({ statut: 'vendable', store_id: storeId }, '-created_date', 1000),
-    enabled: !!storeId,
-  });
-  const articles: Rec[] = list.isError ? [] : ((list.data ?? []) as Rec[]);
+  // The articles that can be sold, a thousand at a time, newest first: the next ones read when asked.
+  const list = useListPages<Rec>(['articles', 'stock', storeId], (offset) => filterPath('articles', { statut: 'vendable', store_id: storeId }, '-created_date', 1000, offset), { enabled: !!storeId });
+  const articles: Rec[] = list.isError ? [] : list.items;
   const shown = useMemo(() => filterStockArticles(articles, text), [articles, text]);
 
   const lookup = async (code: string) => {
@@ -173,6 +171,7 @@ export function StockPicker({ onSelect, onClose, dejaDansLaVente = {} }: StockPi
             </table>
           </div>
         )}
+        <ListMore {...list.more} />
       </div>
     </Dialog>
   );

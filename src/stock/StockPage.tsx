@@ -12,7 +12,7 @@ import {
 } from '../pricing/rules.ts';
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
 import {
-  INITIAL_FILTERS, articlesPagePath, canSeeValuedStock, expiredHolds, harvestGroups, loadStoreArticles, matchesFilters, metalButtons, nextCollectionMode,
+  INITIAL_FILTERS, articlesPagePath, canSeeValuedStock, expiredHolds, harvestGroups, latestPage, loadStoreArticles, matchesFilters, mergedArticles, metalButtons, nextCollectionMode,
   purityFilterKeyer, purityOptions, sortByCategory, stockFigures, STOCK_PAGE_SIZE, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
 import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
@@ -52,10 +52,10 @@ const msg = (err: unknown) => (err instanceof Error && err.message) || 'Erreur i
 
 type Row = { kind: 'article'; article: Rec } | { kind: 'harvest'; group: HarvestGroup };
 
-/** A page of the store's articles; `onMore` is told when the latest articles of every status go on past it. */
-const pageFetcher = (onMore: () => void) => async (query: Record<string, unknown>, limit: number, offset: number): Promise<Rec[]> => {
+/** A page of the store's articles; `onLatest` is told, for a page of the latest articles of every status, whether they go on past it. */
+const pageFetcher = (onLatest: (offset: number, hasMore: boolean) => void) => async (query: Record<string, unknown>, limit: number, offset: number): Promise<Rec[]> => {
   const page = await api.raw.getPage<Rec>(articlesPagePath(query, limit, offset));
-  if (query.statut === undefined && page.hasMore) onMore();
+  if (query.statut === undefined) onLatest(offset, page.hasMore);
   return page.items;
 };
 
@@ -67,8 +67,12 @@ export default function StockPage() {
   const [selection, setSelection] = useState<string[]>([]);
   const [openHarvests, setOpenHarvests] = useState<Set<string>>(new Set());
   const [progress, setProgress] = useState(0);
-  // The articles that left the store (sold, melted…) are read from the latest ones only: said when more exist.
+  // The articles that left the store (sold, melted…) are read from the latest ones only, a page at a time: said
+  // when more exist, the next page read when asked (and read again with the others when the list is).
   const [olderOthers, setOlderOthers] = useState(false);
+  const [latestPages, setLatestPages] = useState(1);
+  const latestRead = useRef(1);
+  const [readingOlder, setReadingOlder] = useState(false);
   const [cardId, setCardId] = useState<string | null>(null);
   const [cardSeal, setCardSeal] = useState<Record<string, string | null>>({});
   const [now, setNow] = useState(() => new Date());
@@ -104,11 +108,31 @@ export default function StockPage() {
     queryFn: () => {
       setProgress(0);
       setOlderOthers(false);
-      return loadStoreArticles(pageFetcher(() => setOlderOthers(true)), storeId!, setProgress);
+      const pages = latestRead.current;
+      return loadStoreArticles(pageFetcher((offset, more) => offset === (pages - 1) * STOCK_PAGE_SIZE && setOlderOthers(more)), storeId!, setProgress, pages);
     },
     enabled: !!storeId,
   });
   const articles = (articlesQuery.data ?? []) as Rec[];
+  useEffect(() => {
+    latestRead.current = 1;
+    setLatestPages(1);
+  }, [storeId]);
+  const readOlder = async () => {
+    if (!storeId || readingOlder) return;
+    const pages = latestRead.current;
+    setReadingOlder(true);
+    try {
+      const rows = await latestPage(pageFetcher((offset, more) => offset === pages * STOCK_PAGE_SIZE && setOlderOthers(more)), storeId, pages);
+      latestRead.current = pages + 1;
+      setLatestPages(pages + 1);
+      qc.setQueryData<Rec[]>(['articles', storeId], (had) => mergedArticles(new Map((had ?? []).map((a) => [String(a.id), a])), rows));
+    } catch (err) {
+      showAlert(`Les articles suivants n'ont pas pu être chargés : ${msg(err)}`);
+    } finally {
+      setReadingOlder(false);
+    }
+  };
 
   const customPurities = ((pricing?.custom_purities as CustomPurity[] | undefined) ?? (currentStore?.custom_purities as CustomPurity[] | undefined) ?? []) as CustomPurity[];
   const families = useMemo(() => familiesWithStoreLabels(currentStore?.manual_pricing), [currentStore?.manual_pricing]);
@@ -392,8 +416,11 @@ export default function StockPage() {
           />
         )}
         {olderOthers && !articlesQuery.isLoading && (
-          <p className="muted" role="note">
-            {`Articles sortis du magasin (vendus, fondus, restitués…) : les ${formatNumberFr(STOCK_PAGE_SIZE, 0)} plus récents… et d'autres, plus anciens, non listés ici. Tout ce qui est en magasin est listé.`}
+          <p className="muted stk-older" role="note">
+            <span>{`Articles sortis du magasin (vendus, fondus, restitués…) : les ${formatNumberFr(STOCK_PAGE_SIZE * latestPages, 0)} plus récents… et d'autres, plus anciens, non listés ici. Tout ce qui est en magasin est listé.`}</span>
+            <Button size="sm" variant="secondary" disabled={readingOlder} onClick={() => void readOlder()}>
+              {readingOlder ? 'Chargement…' : 'Suivants'}
+            </Button>
           </p>
         )}
 

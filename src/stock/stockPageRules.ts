@@ -37,12 +37,15 @@ export function stockPageFirstReads(storeId: string): string[] {
   ];
 }
 
+/** The page of the most recent articles of every status that starts `pages` pages in (0: the first one). */
+export const latestPage = (fetchPage: PageFetcher, storeId: string, pages: number) => fetchPage({ store_id: storeId }, STOCK_PAGE_SIZE, pages * STOCK_PAGE_SIZE);
+
 /**
  * Reads the pages of the Stock page's list: every article of the statuses read in full, page after
- * page, and the `STOCK_PAGE_SIZE` most recently created ones whatever their status. `onRows` gets
- * each page as it arrives.
+ * page, and the `latestPages` × `STOCK_PAGE_SIZE` most recently created ones whatever their status.
+ * `onRows` gets each page as it arrives.
  */
-export async function readStorePages(fetchPage: PageFetcher, storeId: string, onRows: (rows: Rec[]) => void): Promise<void> {
+export async function readStorePages(fetchPage: PageFetcher, storeId: string, onRows: (rows: Rec[]) => void, latestPages = 1): Promise<void> {
   const readStatus = async (statut: string) => {
     const page = (offset: number) => fetchPage({ store_id: storeId, statut }, FULL_READ_PAGE_SIZE, offset);
     const first = await page(0);
@@ -54,19 +57,25 @@ export async function readStorePages(fetchPage: PageFetcher, storeId: string, on
       if (wave.some((rows) => rows.length < FULL_READ_PAGE_SIZE)) return;
     }
   };
-  await Promise.all([...FULLY_READ_STATUSES.map(readStatus), fetchPage({ store_id: storeId }, STOCK_PAGE_SIZE, 0).then(onRows)]);
+  await Promise.all([...FULLY_READ_STATUSES.map(readStatus), ...Array.from({ length: Math.max(1, latestPages) }, (_, i) => latestPage(fetchPage, storeId, i).then(onRows))]);
+}
+
+/** Articles merged by id (a later copy in place of an earlier one), newest first. */
+export function mergedArticles(byId: Map<string, Rec>, rows: readonly Rec[]): Rec[] {
+  for (const a of rows) if (a && a.id !== undefined) byId.set(String(a.id), a);
+  const created = (a: Rec) => String(a.created_date ?? '');
+  // ISO dates compare as plain texts.
+  return [...byId.values()].sort((x, y) => (created(x) < created(y) ? 1 : created(x) > created(y) ? -1 : 0));
 }
 
 /** The store's articles for the Stock page, merged by id, newest first; `onProgress` receives the count read so far. */
-export async function loadStoreArticles(fetchPage: PageFetcher, storeId: string, onProgress: (n: number) => void = () => {}): Promise<Rec[]> {
+export async function loadStoreArticles(fetchPage: PageFetcher, storeId: string, onProgress: (n: number) => void = () => {}, latestPages = 1): Promise<Rec[]> {
   const byId = new Map<string, Rec>();
   await readStorePages(fetchPage, storeId, (rows) => {
     for (const a of rows) if (a && a.id !== undefined) byId.set(String(a.id), a);
     onProgress(byId.size);
-  });
-  const created = (a: Rec) => String(a.created_date ?? '');
-  // ISO dates compare as plain texts.
-  return [...byId.values()].sort((x, y) => (created(x) < created(y) ? 1 : created(x) > created(y) ? -1 : 0));
+  }, latestPages);
+  return mergedArticles(byId, []);
 }
 
 export type StatusFilter = 'all' | 'period' | 'available' | string;

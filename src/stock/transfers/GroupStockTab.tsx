@@ -1,13 +1,14 @@
 // The "Stock" tab of the group view: the transferable stock of the group's stores, their totals, and the push
 // transfer of a selection (by hand or by barcode scan).
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Input, clsx } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
+import { ListMore } from '../../core/ListMore.tsx';
 import type { Store } from '../../core/types.ts';
 import type { GroupTabProps as HostedGroupTabProps } from '../../core/manifest.ts';
 import {
-  GROUP_CATEGORIES, GROUP_METALS, GROUP_STOCK_LIMIT, groupStockPath, isTransferAdmin, itemCode, linePurchaseTotal,
+  GROUP_CATEGORIES, GROUP_METALS, groupStockPath, isTransferAdmin, itemCode, linePurchaseTotal,
   pushArticleOf, pushDoneMessage, readGroupStock, scannedItem, selectionStores, storeCardFigures, storeChoiceLabel, type GroupFilters,
 } from './transferRules.ts';
 import { IncomingTransfersBanner } from './IncomingTransfers.tsx';
@@ -50,12 +51,19 @@ export default function GroupStockTab({ stores, currentUser }: HostedGroupTabPro
   const filters: GroupFilters = { search: settled, store, metal, category, min, max };
   useEffect(() => setSelected(new Set()), [settled, store, metal, category, min, max]);
 
-  const query = useQuery({
+  // The stock a page at a time, newest first: the next page read when asked, the totals over every match.
+  const query = useInfiniteQuery({
     queryKey: ['transfers-group-stock', settled, store, metal, category, min, max],
-    queryFn: async () => readGroupStock(await api.raw.get(groupStockPath(filters))),
-    placeholderData: (previous) => previous,
+    queryFn: async ({ pageParam }) => readGroupStock(await api.raw.get(groupStockPath(filters, pageParam))),
+    initialPageParam: 0,
+    getNextPageParam: (last, all) => {
+      const read = all.reduce((n, p) => n + p.items.length, 0);
+      return last.items.length > 0 && read < last.total ? read : undefined;
+    },
+    placeholderData: keepPreviousData,
   });
-  const answer = query.data ?? { items: [], total: 0, totals: {} };
+  const pages = query.data?.pages;
+  const answer = useMemo(() => (pages && pages.length > 0 ? { ...pages[0], items: pages.flatMap((p) => p.items) } : { items: [], total: 0, totals: {} }), [pages]);
   const items = answer.items;
   const storeOf = (id: unknown) => stores.find((s) => s.id === id);
   const selStores = useMemo(() => selectionStores(items, selected), [items, selected]);
@@ -178,7 +186,6 @@ export default function GroupStockTab({ stores, currentUser }: HostedGroupTabPro
             </label>
           </div>
         )}
-        {answer.total > GROUP_STOCK_LIMIT && <p className="small stk-tr-warn-inline">200 premiers articles affichés : affinez la recherche.</p>}
         <div className="stk-tr-scroll">
           <table className="stk-tr-table">
             <thead>
@@ -228,6 +235,7 @@ export default function GroupStockTab({ stores, currentUser }: HostedGroupTabPro
             </tbody>
           </table>
         </div>
+        <ListMore shown={items.length} total={answer.total} hasMore={query.hasNextPage} onMore={() => void query.fetchNextPage()} loading={query.isFetchingNextPage} />
       </section>
 
       {admin && selected.size > 0 && (

@@ -437,7 +437,7 @@ export interface GroupFilters {
   max: string;
 }
 
-export function groupStockPath(f: GroupFilters): string {
+export function groupStockPath(f: GroupFilters, offset = 0): string {
   const p = new URLSearchParams();
   if (f.search) p.set('search', f.search);
   if (f.store) p.set('store_id', f.store);
@@ -446,6 +446,7 @@ export function groupStockPath(f: GroupFilters): string {
   if (f.min) p.set('poids_min', f.min);
   if (f.max) p.set('poids_max', f.max);
   p.set('limit', String(GROUP_STOCK_LIMIT));
+  if (offset > 0) p.set('offset', String(offset));
   return `/transfers/group-stock?${p.toString()}`;
 }
 
