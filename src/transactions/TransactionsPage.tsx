@@ -13,7 +13,8 @@ import { formatDate } from '../core/format.ts';
 import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
+import { Button, Input, Spinner } from '../ui/controls.tsx';
+import type { AmountWake } from './AmountTooltip.tsx';
 import { clientDisplayName } from '../clients/rules.ts';
 import { formatUnitPrice, formatWeight, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
 import { statusBadge, typeBadge } from './detailRules.ts';
@@ -44,6 +45,7 @@ const orderFlow = () => import('./orderCreation.ts');
 const TransactionForm = lazy(() => import('../entry/index.ts').then((m) => ({ default: m.TransactionForm })));
 const TransactionDetailDialog = lazy(() => import('./TransactionDetailDialog.tsx').then((m) => ({ default: m.TransactionDetailDialog })));
 const TransactionSavedDialog = lazy(() => import('./TransactionSavedDialog.tsx').then((m) => ({ default: m.TransactionSavedDialog })));
+const AmountTooltip = lazy(() => import('./AmountTooltip.tsx'));
 const VigilanceObservationsDialog = lazy(() => import('../compliance/index.ts').then((m) => ({ default: m.VigilanceObservationsDialog })));
 
 type Rec = Record<string, any>;
@@ -54,29 +56,28 @@ function statusText(t: Rec): string {
 }
 
 function AmountCell({ t }: { t: Rec }) {
+  // The amount's tooltip (HT, tax, margin) is drawn from the first hover or focus of the amount, its module loaded then.
+  const [woken, setWoken] = useState<AmountWake | null>(null);
   const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
   const shown = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
-  const margin = Number(t.marge_theorique ?? 0) || 0;
+  const amount = (
+    <span
+      tabIndex={0}
+      className="tx-amount"
+      onPointerEnter={woken ? undefined : (e) => e.pointerType !== 'touch' && setWoken('hover')}
+      onFocus={woken ? undefined : () => setWoken('focus')}
+    >
+      <span>{listAmount(shown)}</span>
+      {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
+    </span>
+  );
+  if (!woken) return amount;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <span tabIndex={0} className="tx-amount">
-          <span>{listAmount(shown)}</span>
-          {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
-        </span>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="tx-tooltip" sideOffset={4}>
-          <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
-          {Number(t.taxe_montant) > 0 && (
-            <div>
-              Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
-            </div>
-          )}
-          <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <Suspense fallback={amount}>
+      <AmountTooltip t={t} wokenBy={woken}>
+        {amount}
+      </AmountTooltip>
+    </Suspense>
   );
 }
 
@@ -403,8 +404,7 @@ export default function TransactionsPage() {
   const money = (v: number) => listAmount(v);
 
   return (
-    <Tooltip.Provider delayDuration={500}>
-      <div className="page tx-page">
+    <div className="page tx-page">
         <header className="tx-header">
           <div>
             <h1 className="page-title">Transactions</h1>
@@ -639,7 +639,6 @@ export default function TransactionsPage() {
             {searchText === '' && !txQ.isLoading && <ListMore {...txQ.more} total={countersQ.data ? countersQ.data.total : null} />}
           </div>
         )}
-      </div>
-    </Tooltip.Provider>
+    </div>
   );
 }
