@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import type { Loader, MountPlace, MountProps } from './manifest.ts';
 import { mountsAt } from './pageRegistry.ts';
 import { isPageDrawn, whenPageDrawn } from './pageDrawn.ts';
@@ -39,10 +39,15 @@ export function withServerCache<P>(load: Loader<P>): Loader<P> {
 }
 
 /** True once the first page of the load has drawn (see pageDrawn.ts). */
-function usePageDrawn(): boolean {
+export function usePageDrawn(): boolean {
   const [drawn, setDrawn] = useState(isPageDrawn);
   useEffect(() => (drawn ? undefined : whenPageDrawn(() => setDrawn(true))), [drawn]);
   return drawn;
+}
+
+/** Draws its children once the first page of the load has drawn: the layout's watchers wait so. */
+export function AfterPageDrawn({ children }: { children: ReactNode }) {
+  return usePageDrawn() ? <>{children}</> : null;
 }
 
 /**

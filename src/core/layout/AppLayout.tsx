@@ -11,7 +11,7 @@ import type { Store, User } from '../types.ts';
 import { accountEntries, footerEntries, gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
 import { SidebarMenu } from './SidebarMenu.tsx';
 import { LayoutTopNotices } from './overlays.tsx';
-import { Mounts } from '../Mounts.tsx';
+import { AfterPageDrawn, Mounts } from '../Mounts.tsx';
 import { SyncStatusDot } from '../OfflineBanner.tsx';
 import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
 import { LeaveGuardDialog } from '../leaveGuard.tsx';
@@ -196,9 +196,12 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
         {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
         {/* One stack for every notice card: beside the page on a wide screen, folded under the top bar on a phone. */}
         <LayoutNotices pendingTransfers={stores.length > 1 ? { counts: counters.pending, stores: counters.watchedStores, onSeen: counters.seePending } : null}>
-          <RateMoveAlerts />
-          <LiveRatesScreenAlert />
-          <BadgeToasts />
+          {/* The watchers start once the page has drawn its first reads. */}
+          <AfterPageDrawn>
+            <RateMoveAlerts />
+            <LiveRatesScreenAlert />
+            <BadgeToasts />
+          </AfterPageDrawn>
         </LayoutNotices>
         <LayoutTopNotices isDemo={isDemo} />
         <main className="main-area">{children}</main>
