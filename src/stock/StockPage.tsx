@@ -2,7 +2,8 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, ChevronRight, Eye, FileText, Gem, Plus } from 'lucide-react';
-import { DropdownMenu, Tooltip, clsx } from '../ui/index.tsx';
+import { clsx } from '../ui/index.tsx';
+import { WakingTooltip } from '../ui/WakingTooltip.tsx';
 import { Button, Input } from '../ui/controls.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -29,6 +30,7 @@ type Rec = Record<string, any>;
 const StockArticleForm = lazy(() => import('./StockArticleForm.tsx').then((m) => ({ default: m.StockArticleForm })));
 const StockCardDialog = lazy(() => import('./StockCardDialog.tsx').then((m) => ({ default: m.StockCardDialog })));
 const ReservationDialog = lazy(() => import('./ReservationDialog.tsx').then((m) => ({ default: m.ReservationDialog })));
+const StockReportMenu = lazy(() => import('./StockReportMenu.tsx'));
 const StockHarvestTools = lazy(() => import('./StockHarvestTools.tsx').then((m) => ({ default: m.StockHarvestTools })));
 
 const ROW_HEIGHT = 84;
@@ -259,41 +261,24 @@ export default function StockPage() {
     setF({ metals: m === null ? [] : filters.metals.includes(m) ? filters.metals.filter((x) => x !== m) : [...filters.metals, m], purityKey: null });
   const toggleFamily = (f: string) => setF({ families: filters.families.includes(f) ? filters.families.filter((x) => x !== f) : [...filters.families, f] });
 
+  const reportButton = (
+    <Button variant="secondary" disabled={!articlesQuery.data}>
+      <FileText size={16} aria-hidden /> État des stocks
+    </Button>
+  );
+
   return (
-    <Tooltip.Provider delayDuration={300}>
-      <div className="page stk-page">
+    <div className="page stk-page">
         <div className="stk-head">
           <div>
             <h1 className="page-title">Gestion du Stock</h1>
             <p className="muted">Inventaire des métaux précieux</p>
           </div>
           <div className="row stk-gap">
-            <DropdownMenu.Root>
-              <DropdownMenu.Trigger asChild>
-                <Button variant="secondary" disabled={!articlesQuery.data}>
-                  <FileText size={16} aria-hidden /> État des stocks
-                </Button>
-              </DropdownMenu.Trigger>
-              <DropdownMenu.Portal>
-                <DropdownMenu.Content className="dropdown-content" align="end" sideOffset={4}>
-                  <DropdownMenu.Label className="dropdown-label">Imprimer</DropdownMenu.Label>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
-                  <DropdownMenu.Separator className="dropdown-separator" />
-                  <DropdownMenu.Label className="dropdown-label">Télécharger le PDF</DropdownMenu.Label>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
-                  {canSeeValuedStock(currentUser) && (
-                    <>
-                      <DropdownMenu.Separator className="dropdown-separator" />
-                      <DropdownMenu.Label className="dropdown-label">Vue valorisée (coût, valeur au cours, marge)</DropdownMenu.Label>
-                      <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('valorise')}>Imprimer</DropdownMenu.Item>
-                      <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('valorise')}>Télécharger le PDF</DropdownMenu.Item>
-                    </>
-                  )}
-                </DropdownMenu.Content>
-              </DropdownMenu.Portal>
-            </DropdownMenu.Root>
+            {/* The report's menu loads apart from the list; its button shows meanwhile. */}
+            <Suspense fallback={reportButton}>
+              <StockReportMenu trigger={reportButton} valued={canSeeValuedStock(currentUser)} onPrint={(m) => void printReport(m)} onDownload={(m) => void downloadReport(m)} />
+            </Suspense>
             {selection.length > 0 && (
               <Button
                 variant="secondary"
@@ -443,8 +428,7 @@ export default function StockPage() {
             />
           </Suspense>
         )}
-      </div>
-    </Tooltip.Provider>
+    </div>
   );
 }
 
@@ -465,12 +449,9 @@ function Chip({ on, onClick, children, title }: { on: boolean; onClick(): void; 
   );
   if (!title) return button;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{button}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="stk-tooltip" sideOffset={4}>{title}</Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <WakingTooltip content={title} contentClassName="stk-tooltip" delayDuration={300}>
+      {button}
+    </WakingTooltip>
   );
 }
 

@@ -14,7 +14,7 @@ import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner } from '../ui/controls.tsx';
-import type { AmountWake } from './AmountTooltip.tsx';
+import { WakingTooltip } from '../ui/WakingTooltip.tsx';
 import { clientDisplayName } from '../clients/rules.ts';
 import { formatUnitPrice, formatWeight, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
 import { statusBadge, typeBadge } from './detailRules.ts';
@@ -45,7 +45,6 @@ const orderFlow = () => import('./orderCreation.ts');
 const TransactionForm = lazy(() => import('../entry/index.ts').then((m) => ({ default: m.TransactionForm })));
 const TransactionDetailDialog = lazy(() => import('./TransactionDetailDialog.tsx').then((m) => ({ default: m.TransactionDetailDialog })));
 const TransactionSavedDialog = lazy(() => import('./TransactionSavedDialog.tsx').then((m) => ({ default: m.TransactionSavedDialog })));
-const AmountTooltip = lazy(() => import('./AmountTooltip.tsx'));
 const VigilanceObservationsDialog = lazy(() => import('../compliance/index.ts').then((m) => ({ default: m.VigilanceObservationsDialog })));
 
 type Rec = Record<string, any>;
@@ -56,28 +55,30 @@ function statusText(t: Rec): string {
 }
 
 function AmountCell({ t }: { t: Rec }) {
-  // The amount's tooltip (HT, tax, margin) is drawn from the first hover or focus of the amount, its module loaded then.
-  const [woken, setWoken] = useState<AmountWake | null>(null);
   const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
   const shown = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
-  const amount = (
-    <span
-      tabIndex={0}
-      className="tx-amount"
-      onPointerEnter={woken ? undefined : (e) => e.pointerType !== 'touch' && setWoken('hover')}
-      onFocus={woken ? undefined : () => setWoken('focus')}
-    >
-      <span>{listAmount(shown)}</span>
-      {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
-    </span>
-  );
-  if (!woken) return amount;
+  const margin = Number(t.marge_theorique ?? 0) || 0;
+  // The tooltip (HT, tax, margin) and its library load at the first hover or focus of the amount.
   return (
-    <Suspense fallback={amount}>
-      <AmountTooltip t={t} wokenBy={woken}>
-        {amount}
-      </AmountTooltip>
-    </Suspense>
+    <WakingTooltip
+      contentClassName="tx-tooltip"
+      content={
+        <>
+          <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
+          {Number(t.taxe_montant) > 0 && (
+            <div>
+              Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
+            </div>
+          )}
+          <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
+        </>
+      }
+    >
+      <span tabIndex={0} className="tx-amount">
+        <span>{listAmount(shown)}</span>
+        {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
+      </span>
+    </WakingTooltip>
   );
 }
 
