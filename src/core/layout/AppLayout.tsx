@@ -17,7 +17,6 @@ import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
 import { LeaveGuardDialog } from '../leaveGuard.tsx';
 import { useMenuCounters } from './menuCounters.ts';
 import { LayoutNotices } from './LayoutNotices.tsx';
-import { BadgeToasts, LiveRatesScreenAlert, RateMoveAlerts } from './Watchers.tsx';
 import type { MenuEntry } from './menu.ts';
 import { isBareLayoutPage } from './bare.ts';
 
@@ -48,6 +47,18 @@ async function loadSwitchableStores(user: User): Promise<Store[]> {
 // The dialogs and the store menu load when they open or when there is a store to switch to.
 const QuickPeekDialog = lazy(() => import('./QuickPeek.tsx').then((m) => ({ default: m.QuickPeekDialog })));
 const StoreMenu = lazy(() => import('./StoreMenu.tsx').then((m) => ({ default: m.StoreMenu })));
+// The watchers (rates, the rates screen, badges) load and start once the first page has drawn its first reads.
+const LayoutWatchers = lazy(() =>
+  import('./Watchers.tsx').then((m) => ({
+    default: () => (
+      <>
+        <m.RateMoveAlerts />
+        <m.LiveRatesScreenAlert />
+        <m.BadgeToasts />
+      </>
+    ),
+  })),
+);
 
 function StoreSwitcher({ stores, current, compact, onChosen }: { stores: Store[]; current: Store | null; compact?: boolean; onChosen?: () => void }) {
   const line = <div className="store-line">{current ? storeLabel(current) : 'Administration'}</div>;
@@ -196,11 +207,10 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
         {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
         {/* One stack for every notice card: beside the page on a wide screen, folded under the top bar on a phone. */}
         <LayoutNotices pendingTransfers={stores.length > 1 ? { counts: counters.pending, stores: counters.watchedStores, onSeen: counters.seePending } : null}>
-          {/* The watchers start once the page has drawn its first reads. */}
           <AfterPageDrawn>
-            <RateMoveAlerts />
-            <LiveRatesScreenAlert />
-            <BadgeToasts />
+            <Suspense fallback={null}>
+              <LayoutWatchers />
+            </Suspense>
           </AfterPageDrawn>
         </LayoutNotices>
         <LayoutTopNotices isDemo={isDemo} />
