@@ -7,6 +7,7 @@ import { WakingTooltip } from '../ui/WakingTooltip.tsx';
 import { Button, Input } from '../ui/controls.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
+import { AfterPageDrawn, usePageDrawn } from '../core/Mounts.tsx';
 import {
   ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, formatUnitPrice, formatWeight, hasAgreedPrice,
   linePurchaseTotal, pricingModeOf, purityDisplay, unitPriceSuffix, type CustomPurity, type StorePricing,
@@ -261,6 +262,7 @@ export default function StockPage() {
     setF({ metals: m === null ? [] : filters.metals.includes(m) ? filters.metals.filter((x) => x !== m) : [...filters.metals, m], purityKey: null });
   const toggleFamily = (f: string) => setF({ families: filters.families.includes(f) ? filters.families.filter((x) => x !== f) : [...filters.families, f] });
 
+  const pageDrawn = usePageDrawn();
   const reportButton = (
     <Button variant="secondary" disabled={!articlesQuery.data}>
       <FileText size={16} aria-hidden /> État des stocks
@@ -275,10 +277,14 @@ export default function StockPage() {
             <p className="muted">Inventaire des métaux précieux</p>
           </div>
           <div className="row stk-gap">
-            {/* The report's menu loads apart from the list; its button shows meanwhile. */}
-            <Suspense fallback={reportButton}>
-              <StockReportMenu trigger={reportButton} valued={canSeeValuedStock(currentUser)} onPrint={(m) => void printReport(m)} onDownload={(m) => void downloadReport(m)} />
-            </Suspense>
+            {/* The report's menu loads once the list has drawn; its button shows meanwhile. */}
+            {pageDrawn ? (
+              <Suspense fallback={reportButton}>
+                <StockReportMenu trigger={reportButton} valued={canSeeValuedStock(currentUser)} onPrint={(m) => void printReport(m)} onDownload={(m) => void downloadReport(m)} />
+              </Suspense>
+            ) : (
+              reportButton
+            )}
             {selection.length > 0 && (
               <Button
                 variant="secondary"
@@ -309,21 +315,24 @@ export default function StockPage() {
           </div>
         )}
 
-        <Suspense fallback={null}>
-          <StockHarvestTools
-            store={currentStore}
-            user={currentUser}
-            articles={articles}
-            filtered={filtered}
-            selection={selection}
-            setSelection={setSelection}
-            collection={filters.collection}
-            customPurities={customPurities}
-            families={families}
-            now={now}
-            reload={() => qc.invalidateQueries({ queryKey: ['articles'] })}
-          />
-        </Suspense>
+        {/* The selection bar and its harvest tools come once the list has drawn. */}
+        <AfterPageDrawn>
+          <Suspense fallback={null}>
+            <StockHarvestTools
+              store={currentStore}
+              user={currentUser}
+              articles={articles}
+              filtered={filtered}
+              selection={selection}
+              setSelection={setSelection}
+              collection={filters.collection}
+              customPurities={customPurities}
+              families={families}
+              now={now}
+              reload={() => qc.invalidateQueries({ queryKey: ['articles'] })}
+            />
+          </Suspense>
+        </AfterPageDrawn>
 
         <div className="stk-figures">
           <Figure label="Total en stock" value={String(figures.total)} />
