@@ -94,3 +94,26 @@ describe("the login page's chunks", () => {
     }
   });
 });
+
+// The three list pages met first at the counter: what they download before their list is drawn (the entry, the
+// layout, the server-state cache and the page's own chunks) holds the list and nothing of what opens later.
+describe("the list pages' first chunks", () => {
+  const graph = readGraph();
+  const entry = Object.keys(graph).find((k) => graph[k].isEntry)!;
+  const chunkOf = (facade: string) => Object.keys(graph).find((k) => graph[k].facade === facade);
+  const LATER: Array<[string, RegExp]> = [
+    ['the tooltips, dialogs, menus and tabs', /^node_modules\/@radix-ui\/react-(tooltip|dialog|alert-dialog|dropdown-menu|menu|popover|tabs)\//],
+    ['the toasts', /^node_modules\/sonner\//],
+    ['a form', /^src\/(entry\/(?!manifest\.ts$)|stock\/StockArticleForm\.tsx$|clients\/ClientForm\.tsx$)/],
+    ['a detail card or dialog', /^src\/(transactions\/TransactionDetailDialog|stock\/StockArticleCard|stock\/ReservationDialog|clients\/ClientDetailCard|clients\/ClientDocuments)\.tsx$/],
+    ['the coin catalogue', /^src\/pricing\/catalogue\/builtinCoins\.ts$/],
+    ['what the layout mounts', /^src\/(help|staff)\/(?!manifest\.ts$)|^src\/training\/(videos\.ts|TrainingVideo\.tsx)$/],
+  ];
+  test.each(['src/transactions/TransactionsPage.tsx', 'src/stock/StockPage.tsx', 'src/clients/Clients.tsx'])('%s', (page) => {
+    const starts = [page, 'src/core/queryRoot.tsx', 'src/core/layout/AppLayout.tsx'].map(chunkOf);
+    expect(starts.every(Boolean), 'each has its chunk').toBe(true);
+    const modules = [...staticClosure(graph, [entry, ...(starts as string[])])].flatMap((c) => graph[c].modules);
+    expect(modules).toContain(page);
+    for (const [what, pattern] of LATER) expect(modules.filter((m) => pattern.test(m)), `${what} downloaded before the list`).toEqual([]);
+  });
+});

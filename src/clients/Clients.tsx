@@ -1,258 +1,21 @@
 /** The clients page: a grid of client cards, searched and paged, with a detail card. */
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Building2, Pencil, User as UserIcon, X } from 'lucide-react';
-import { Button, Input, Tabs } from '../ui/index.tsx';
-import { api, fetchClientsPage } from '../core/api.ts';
+import { Building2, User as UserIcon } from 'lucide-react';
+import { Button, Input } from '../ui/controls.tsx';
+import { fetchClientsPage } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useUnsavedInputGuard } from '../core/leaveGuard.tsx';
-import { openDocumentViewer } from '../core/downloads.ts';
-import { EMAIL_UNREACHABLE_WARNING, isValidEmail } from '../chip/index.ts';
-import { formatEuro, isGuardFeeInvoice } from '../pricing/rules.ts';
-import { ClientForm } from './ClientForm.tsx';
-import { ChipVerifiedBadge } from './ChipVerifiedBadge.tsx';
-import { saveClientFile } from './saveClientFile.ts';
-import { clientDisplayName, clientFullName } from './naming.ts';
-import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
-import { formatDateFr } from './indicators.ts';
-import { agencyBadge, clampPage, clientCountBadge, CLIENTS_PAGE_SIZE, confirmedSum, otherAgencyGroups, pageRangeText } from './fileRules.ts';
-import { DepositPayoutBanner, MinorClientBanner, NetworkBlacklistBanner, RgpdMissingBadge, ToneBadge } from './FilePanels.tsx';
-import { printDepositPaper } from './ClientHistoryTabs.tsx';
+import { clientDisplayName } from './naming.ts';
+import type { ClientRecord } from './clientRecord.ts';
+import { clampPage, clientCountBadge, CLIENTS_PAGE_SIZE, pageRangeText } from './fileRules.ts';
+import { ToneBadge } from './ToneBadge.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
-import { ClientDocuments } from './ClientDocuments.tsx';
-import { ErasureRequest } from './ErasureRequest.tsx';
-import { isAdminRole } from './fileRules.ts';
 import './ClientPages.css';
 
-type Rec = Record<string, any>;
-
-const expired = (d: unknown) => typeof d === 'string' && new Date(`${d.slice(0, 10)}T23:59:59`) < new Date();
-
-export function ClientDetailCard({ client: listed, onClose, onEdit }: { client: ClientRecord; onClose(): void; onEdit(c: ClientRecord): void }) {
-  const [tab, setTab] = useState('infos');
-  const { currentStore, currentUser } = useStoreUser();
-  const qc = useQueryClient();
-  // The card reads its client again after any change of the client files (an erasure, a paper consent).
-  const fresh = useQuery({
-    queryKey: ['clients', 'fiche', listed.id],
-    queryFn: () => api.entities.Client.get(String(listed.id)) as Promise<ClientRecord>,
-  });
-  const client: ClientRecord = fresh.data ? { ...listed, ...fresh.data } : listed;
-  const detail = useQuery({
-    queryKey: ['transactions', client.id, 'agences'],
-    queryFn: () => api.entities.Transaction.filter({ client_id: client.id, agences: 'partagees' }),
-  });
-  const all: Rec[] = detail.isError ? [] : ((detail.data ?? []) as Rec[]);
-  const own = all.filter((t) => !t.autre_agence);
-  const groups = otherAgencyGroups(all.filter((t) => t.autre_agence));
-  const fees = own.filter((t) => isGuardFeeInvoice(t));
-  const pro = client.type_client === 'professionnel';
-  const badge = agencyBadge(client);
-  const count = (type: string) => own.filter((t) => t.type_transaction === type).length;
-  return (
-    <section className="card cf-section" aria-label="Détail du client">
-      <NetworkBlacklistBanner client={client} />
-      <div className="cf-head">
-        <h2 className="h3">{pro && client.raison_sociale ? client.raison_sociale : clientFullName(client)}</h2>
-        <div className="cf-badges">
-          <ToneBadge tone="outline">{client.type_client || 'particulier'}</ToneBadge>
-          <RgpdMissingBadge client={client} />
-          {badge && <ToneBadge tone="blue">{badge}</ToneBadge>}
-          {!client.read_only && (
-            <button type="button" className="icon-btn" aria-label="Modifier la fiche" onClick={() => onEdit(client)}>
-              <Pencil size={14} aria-hidden />
-            </button>
-          )}
-          <button type="button" className="icon-btn" aria-label="Fermer" onClick={onClose}>
-            <X size={14} aria-hidden />
-          </button>
-        </div>
-      </div>
-      <DepositPayoutBanner client={client} />
-      <Tabs.Root value={tab} onValueChange={setTab}>
-        <Tabs.List className="tab-list">
-          <Tabs.Trigger value="infos" className="tab-trigger">
-            Informations
-          </Tabs.Trigger>
-          <Tabs.Trigger value="documents" className="tab-trigger">
-            Documents
-          </Tabs.Trigger>
-        </Tabs.List>
-        <Tabs.Content value="infos" className="stack">
-          <div className="cf-columns">
-            <div>
-              <h3 className="small">Informations personnelles</h3>
-              {pro && (
-                <div className="small">
-                  <div>Société: {client.raison_sociale}</div>
-                  {client.siret && <div>SIRET: {client.siret}</div>}
-                  {client.tva_intra && <div>TVA Intra: {client.tva_intra}</div>}
-                  {client.scan_kbis && (
-                    <div>
-                      Kbis:{' '}
-                      <Button size="sm" variant="link" onClick={() => void openDocumentViewer(client.scan_kbis)}>
-                        Voir le document
-                      </Button>
-                    </div>
-                  )}
-                </div>
-              )}
-              <MinorClientBanner client={client} />
-              <dl className="cf-dl">
-                {client.civilite && (
-                  <div>
-                    <dt>{pro ? 'Représentant légal' : 'Civilité'}</dt>
-                    <dd>{`${client.civilite} ${clientFullName(client)}`}</dd>
-                  </div>
-                )}
-                {client.email && (
-                  <div>
-                    <dt>Email</dt>
-                    <dd>
-                      {client.email}
-                      {!isValidEmail(client.email) && <div className="cf-warning-text small">{EMAIL_UNREACHABLE_WARNING}</div>}
-                    </dd>
-                  </div>
-                )}
-                {client.telephone && (
-                  <div>
-                    <dt>Téléphone</dt>
-                    <dd>{client.telephone}</dd>
-                  </div>
-                )}
-                {(client.adresse || client.ville) && (
-                  <div>
-                    <dt>Adresse</dt>
-                    <dd>
-                      {client.adresse}
-                      {client.adresse && <br />}
-                      {[client.code_postal, client.ville].filter(Boolean).join(' ')}
-                    </dd>
-                  </div>
-                )}
-                {client.date_naissance && (
-                  <div>
-                    <dt>Date de naissance</dt>
-                    <dd>
-                      {formatDateFr(client.date_naissance)}
-                      {client.lieu_naissance ? ` à ${client.lieu_naissance}` : ''}
-                    </dd>
-                  </div>
-                )}
-              </dl>
-            </div>
-            <div>
-              <h3 className="small">Pièce d'identité</h3>
-              <dl className="cf-dl">
-                {client.type_piece_identite && (
-                  <div>
-                    <dt>Type de pièce</dt>
-                    <dd>{idDocumentLabel(client.type_piece_identite)}</dd>
-                  </div>
-                )}
-                {client.numero_piece_identite && (
-                  <>
-                    <div>
-                      <dt>Numéro</dt>
-                      <dd>
-                        {client.numero_piece_identite} <ChipVerifiedBadge clientId={client.id} numero={client.numero_piece_identite} />
-                      </dd>
-                    </div>
-                    {client.autorite_delivrance && (
-                      <div>
-                        <dt>Délivré par</dt>
-                        <dd>{client.autorite_delivrance}</dd>
-                      </div>
-                    )}
-                    {client.date_delivrance && (
-                      <div>
-                        <dt>Date de délivrance</dt>
-                        <dd>{formatDateFr(client.date_delivrance)}</dd>
-                      </div>
-                    )}
-                    {client.date_expiration_piece && (
-                      <div>
-                        <dt>Valable jusqu’au</dt>
-                        <dd className={expired(client.date_expiration_piece) ? 'cf-error-text' : undefined}>
-                          {formatDateFr(client.date_expiration_piece)}
-                          {expired(client.date_expiration_piece) ? ' (expirée)' : ''}
-                        </dd>
-                      </div>
-                    )}
-                    <div className="row gap">
-                      {client.scan_piece_identite_recto && (
-                        <Button size="sm" variant="link" onClick={() => void openDocumentViewer(client.scan_piece_identite_recto)}>
-                          Voir Recto
-                        </Button>
-                      )}
-                      {client.scan_piece_identite_verso && (
-                        <Button size="sm" variant="link" onClick={() => void openDocumentViewer(client.scan_piece_identite_verso)}>
-                          Voir Verso
-                        </Button>
-                      )}
-                    </div>
-                  </>
-                )}
-              </dl>
-              {client.notes && (
-                <div>
-                  <h3 className="small">Notes</h3>
-                  <p>{client.notes}</p>
-                </div>
-              )}
-            </div>
-          </div>
-          <h3 className="small">Historique des transactions</h3>
-          <div className="cf-figures">
-            <div>
-              <div className="small muted">Total achats</div>
-              <strong>{formatEuro(confirmedSum(own, 'achat'))}</strong>
-              <div className="small muted">{count('achat')} transaction(s)</div>
-            </div>
-            <div>
-              <div className="small muted">Total ventes</div>
-              <strong>{formatEuro(confirmedSum(own, 'vente'))}</strong>
-              <div className="small muted">{count('vente')} transaction(s)</div>
-            </div>
-            <div>
-              <div className="small muted">Transactions totales</div>
-              <strong>{own.length}</strong>
-              <div className="small muted">{own.filter((t) => t.statut === 'confirmee').length} confirmée(s)</div>
-            </div>
-          </div>
-          {groups.length > 0 && (
-            <div className="small">
-              <strong>Dans les autres agences qui partagent cette fiche</strong>
-              {groups.map((g) => (
-                <div key={g.label}>{g.line}</div>
-              ))}
-              <p className="muted">Les totaux ci-dessus sont ceux de ce magasin.</p>
-            </div>
-          )}
-          {fees.length > 0 && (
-            <div className="small">
-              <strong>Factures de frais de garde</strong>
-              {fees.map((t) => (
-                <div key={t.id} className="row gap">
-                  <span>
-                    {t.numero_transaction} {formatEuro(t.montant_total_ttc)} TTC{t.annulation_exercee ? ' (annulée)' : ''}
-                  </span>
-                  <Button size="sm" variant="secondary" onClick={() => printDepositPaper(t, currentStore)}>
-                    Imprimer
-                  </Button>
-                </div>
-              ))}
-            </div>
-          )}
-        </Tabs.Content>
-        <Tabs.Content value="documents" className="stack">
-          <ClientDocuments key={client.id} client={client} transactions={own} avecFormulairePapier />
-          {isAdminRole(currentUser?.role) && <ErasureRequest client={client} store={currentStore} onTraitee={() => void qc.invalidateQueries({ queryKey: ['clients'] })} />}
-        </Tabs.Content>
-      </Tabs.Root>
-    </section>
-  );
-}
+// The form, the detail card and the saving of a file load when they are first used, so that the grid draws without them.
+const ClientForm = lazy(() => import('./ClientForm.tsx').then((m) => ({ default: m.ClientForm })));
+const ClientDetailCard = lazy(() => import('./ClientDetailCard.tsx').then((m) => ({ default: m.ClientDetailCard })));
 
 export default function Clients() {
   const { currentStore } = useStoreUser();
@@ -284,6 +47,7 @@ export default function Clients() {
   const save = async (values: ClientRecord) => {
     setSaving(true);
     try {
+      const { saveClientFile } = await import('./saveClientFile.ts');
       await saveClientFile(values, editing as { id: string } | null, storeId);
       void qc.invalidateQueries({ queryKey: ['clients'] });
       setFormOpen(false);
@@ -305,17 +69,23 @@ export default function Clients() {
         <Button onClick={() => openForm(null)}>Nouveau Client</Button>
       </header>
       {formOpen && (
-        <ClientForm
-          client={editing}
-          isLoading={saving}
-          onSave={(v) => void save(v)}
-          onCancel={() => {
-            setFormOpen(false);
-            setEditing(null);
-          }}
-        />
+        <Suspense fallback={<p className="muted">Chargement...</p>}>
+          <ClientForm
+            client={editing}
+            isLoading={saving}
+            onSave={(v) => void save(v)}
+            onCancel={() => {
+              setFormOpen(false);
+              setEditing(null);
+            }}
+          />
+        </Suspense>
       )}
-      {shown && <ClientDetailCard client={shown} onClose={() => setShown(null)} onEdit={(c) => openForm(c)} />}
+      {shown && (
+        <Suspense fallback={<p className="muted">Chargement...</p>}>
+          <ClientDetailCard client={shown} onClose={() => setShown(null)} onEdit={(c) => openForm(c)} />
+        </Suspense>
+      )}
       <div className="card row gap">
         <Input aria-label="Rechercher un client" placeholder="Rechercher (nom, email, téléphone...)" value={typed} onChange={(e) => setTyped(e.target.value)} />
         <ToneBadge tone="outline">{clientCountBadge(total, page, pages)}</ToneBadge>

@@ -26,16 +26,11 @@ import {
 import { SharedDialog } from '../core/SharedDialog.tsx';
 import { clientDisplayName } from './naming.ts';
 import { askConfirm } from '../ui/appAlert.ts';
+import { ToneBadge } from './ToneBadge.tsx';
 
 type Rec = Record<string, any>;
 
-export function ToneBadge({ tone, children, title }: { tone: BadgeTone | 'blue' | 'outline' | 'filled'; children: React.ReactNode; title?: string }) {
-  return (
-    <span className={`cf-badge cf-${tone}`} title={title}>
-      {children}
-    </span>
-  );
-}
+export { ToneBadge };
 
 export function RgpdMissingBadge({ client }: { client: ClientRecord }) {
   if (!lacksConsent(client)) return null;

@@ -1,10 +1,11 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router-dom';
 import { guardPage } from './PageGuard.tsx';
 import { PageLoading } from './PageLoading.tsx';
 import type { PageManifest } from './manifest.ts';
 import { installedPages, pageManifest, pageUrl, routeOfPath } from './pageRegistry.ts';
 import { lazyOnce, withServerCache } from './Mounts.tsx';
+import { notePageShown } from './pageDrawn.ts';
 
 export { PageLoading };
 
@@ -46,11 +47,18 @@ export function preloadPageOf(path: string, signedIn: boolean): void {
   if (load && (page.access === 'public' || signedIn)) void load().catch(() => undefined);
 }
 
+/** Drawn after the page inside the same boundary: tells that the page's module has drawn. */
+function PageShown() {
+  useEffect(() => notePageShown(), []);
+  return null;
+}
+
 function mount(page: PageManifest): ReactNode {
   const P = pageComponent(page.name)!;
   const el = (
     <Suspense fallback={<PageLoading />}>
       <P />
+      <PageShown />
     </Suspense>
   );
   return page.access === 'guarded' ? guardPage(page.name, el) : el;
@@ -66,6 +74,7 @@ function UnknownAddress() {
   return (
     <Suspense fallback={<PageLoading />}>
       <PageNotFound />
+      <PageShown />
     </Suspense>
   );
 }

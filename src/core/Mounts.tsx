@@ -1,6 +1,7 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import type { Loader, MountPlace, MountProps } from './manifest.ts';
 import { mountsAt } from './pageRegistry.ts';
+import { isPageDrawn, whenPageDrawn } from './pageDrawn.ts';
 
 const components = new WeakMap<object, unknown>();
 const cached = new WeakMap<object, unknown>();
@@ -37,8 +38,25 @@ export function withServerCache<P>(load: Loader<P>): Loader<P> {
   return wrapped;
 }
 
-/** Draws what the subsystems mount at a place of the frame or the layout, each loaded on demand. */
+/** True once the first page of the load has drawn (see pageDrawn.ts). */
+export function usePageDrawn(): boolean {
+  const [drawn, setDrawn] = useState(isPageDrawn);
+  useEffect(() => (drawn ? undefined : whenPageDrawn(() => setDrawn(true))), [drawn]);
+  return drawn;
+}
+
+/** Draws its children once the first page of the load has drawn: the layout's watchers wait so. */
+export function AfterPageDrawn({ children }: { children: ReactNode }) {
+  return usePageDrawn() ? <>{children}</> : null;
+}
+
+/**
+ * Draws what the subsystems mount at a place of the frame or the layout, each loaded on demand once the first page
+ * has drawn: none of them holds that page's first draw back.
+ */
 export function Mounts<P extends MountPlace>({ place, ...props }: { place: P } & MountProps[P]) {
+  const drawn = usePageDrawn();
+  if (!drawn) return null;
   return (
     <>
       {mountsAt(place).map((m, i) => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { settleReadsWith } from './pageDrawn.ts';
 
 /** The server-state cache of the page load: answers fresh for 30 s, one retry. */
 export const queryClient = new QueryClient({
@@ -10,3 +11,13 @@ export const queryClient = new QueryClient({
 export function QueryRoot({ children }: { children: ReactNode }) {
   return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 }
+
+// The page counts as drawn once the reads it started have answered (see pageDrawn.ts).
+settleReadsWith((then) => {
+  if (queryClient.isFetching() === 0) return then();
+  const stop = queryClient.getQueryCache().subscribe(() => {
+    if (queryClient.isFetching() > 0) return;
+    stop();
+    then();
+  });
+});

@@ -11,6 +11,7 @@ import { CARD_BARCODE } from '../documents/rules.ts';
 import { LotBarcode } from './LotBarcode.tsx';
 import { matchOrderWithArticle, orderMatchChanges } from './orderMatch.ts';
 import { formatWeightAsRecorded } from '../core/format.ts';
+import { METAL_BADGE } from './metalBadge.ts';
 
 type Rec = Record<string, any>;
 
@@ -34,7 +35,7 @@ const two = (v: unknown) => {
   return v === undefined || v === null || v === '' || !Number.isFinite(n) ? '' : formatNumberFr(n, 2);
 };
 
-export const METAL_BADGE: Record<string, string> = { Or: 'stk-metal-or', Argent: 'stk-metal-argent', Platine: 'stk-metal-platine', Palladium: 'stk-metal-palladium' };
+export { METAL_BADGE };
 
 export interface StockArticleCardProps {
   article: Rec;

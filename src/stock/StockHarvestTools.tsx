@@ -252,8 +252,9 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
   const withParts = candidates.filter((c) => Number(byId.get(String(c.id))?.quantite) > 1);
   const canShip = canShipLots(p.user);
 
+  // Its tooltips open after the same delay as the page's.
   return (
-    <>
+    <Tooltip.Provider delayDuration={300}>
       <div className="card stk-selbar" role="region" aria-label="Sélection">
         <span className="stk-selcount">{`${summary.selected} article(s) sélectionné(s)`}</span>
         {summary.candidates > 0 && (
@@ -430,6 +431,6 @@ export function StockHarvestTools(p: StockHarvestToolsProps) {
           Le transporteur et le n° de suivi se saisissent depuis <strong>Fondeur</strong>, au moment d'expédier — c'est là qu'ils sont connus.
         </p>
       </Dialog>
-    </>
+    </Tooltip.Provider>
   );
 }

@@ -1,11 +1,13 @@
 /** The Stock page: the agency's articles, their holds, filters, figures, harvest rows, the report and the article card. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, ChevronRight, Eye, FileText, Gem, Plus } from 'lucide-react';
-import { Button, Dialog, DropdownMenu, Input, Tooltip, clsx } from '../ui/index.tsx';
+import { clsx } from '../ui/index.tsx';
+import { WakingTooltip } from '../ui/WakingTooltip.tsx';
+import { Button, Input } from '../ui/controls.tsx';
 import { api } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { printDocument } from '../documents/index.ts';
+import { AfterPageDrawn, usePageDrawn } from '../core/Mounts.tsx';
 import {
   ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, formatUnitPrice, formatWeight, hasAgreedPrice,
   linePurchaseTotal, pricingModeOf, purityDisplay, unitPriceSuffix, type CustomPurity, type StorePricing,
@@ -15,19 +17,22 @@ import {
   INITIAL_FILTERS, articlesPagePath, canSeeValuedStock, expiredHolds, harvestGroups, latestPage, loadStoreArticles, matchesFilters, mergedArticles, metalButtons, nextCollectionMode,
   purityFilterKeyer, purityOptions, sortByCategory, stockFigures, STOCK_PAGE_SIZE, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
-import { StockArticleCard, METAL_BADGE } from './StockArticleCard.tsx';
+import { METAL_BADGE } from './metalBadge.ts';
 import type { StockReportMode } from './stockReport.ts';
-import { confirmOrderMatch, MATCH_FAILED_PREFIX } from './orderMatchFlow.ts';
 import './Stock.css';
 import { askConfirm, showAlert } from '../ui/appAlert.ts';
-import { StockArticleForm } from './StockArticleForm.tsx';
-import { normaliseNewArticle } from './articleFormRules.ts';
-import { ReservationDialog } from './ReservationDialog.tsx';
 import { releaseSummary } from './reservationRules.ts';
-import { StockHarvestTools } from './StockHarvestTools.tsx';
 import { formatEurosNoDecimals, formatNumberFr } from '../core/format.ts';
 
 type Rec = Record<string, any>;
+
+// The article form, the article card, the reservation dialog and the harvest tools load apart from the page's
+// module, so that the list draws without them; the form's and the card's when they open.
+const StockArticleForm = lazy(() => import('./StockArticleForm.tsx').then((m) => ({ default: m.StockArticleForm })));
+const StockCardDialog = lazy(() => import('./StockCardDialog.tsx').then((m) => ({ default: m.StockCardDialog })));
+const ReservationDialog = lazy(() => import('./ReservationDialog.tsx').then((m) => ({ default: m.ReservationDialog })));
+const StockReportMenu = lazy(() => import('./StockReportMenu.tsx'));
+const StockHarvestTools = lazy(() => import('./StockHarvestTools.tsx').then((m) => ({ default: m.StockHarvestTools })));
 
 const ROW_HEIGHT = 84;
 const OVERSCAN = 6;
@@ -81,6 +86,8 @@ export default function StockPage() {
   const [form, setForm] = useState<{ article: Rec | null } | null>(null);
   const [saving, setSaving] = useState(false);
   const [reserving, setReserving] = useState(false);
+  // Once opened, the reservation dialog stays drawn (closed), keeping what was typed in it.
+  const [reservationUsed, setReservationUsed] = useState(false);
   const formRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!form) return;
@@ -191,7 +198,7 @@ export default function StockPage() {
   }
   async function printReport(mode: StockReportMode) {
     try {
-      const { stockStateHtml } = await import('./stockDocuments.ts');
+      const [{ stockStateHtml }, { printDocument }] = await Promise.all([import('./stockDocuments.ts'), import('../documents/index.ts')]);
       await printDocument(stockStateHtml(reportRequest(mode)), 'fiche');
     } catch (err) {
       showAlert(`L'impression n'a pas pu démarrer.\n\n${msg(err)}`);
@@ -214,6 +221,7 @@ export default function StockPage() {
   }
 
   async function matchOrder(article: Rec, orderId: string, changes: Rec) {
+    const { confirmOrderMatch, MATCH_FAILED_PREFIX } = await import('./orderMatchFlow.ts');
     try {
       await confirmOrderMatch(
         {
@@ -240,7 +248,7 @@ export default function StockPage() {
     setSaving(true);
     try {
       if (editing) await api.entities.Article.update(String(editing.id), record);
-      else await api.entities.Article.create(normaliseNewArticle(record, storeId));
+      else await api.entities.Article.create((await import('./articleFormRules.ts')).normaliseNewArticle(record, storeId));
       await qc.invalidateQueries({ queryKey: ['articles'] });
       setForm(null);
       setCardId(null);
@@ -278,43 +286,37 @@ export default function StockPage() {
     setF({ metals: m === null ? [] : filters.metals.includes(m) ? filters.metals.filter((x) => x !== m) : [...filters.metals, m], purityKey: null });
   const toggleFamily = (f: string) => setF({ families: filters.families.includes(f) ? filters.families.filter((x) => x !== f) : [...filters.families, f] });
 
+  const pageDrawn = usePageDrawn();
+  const reportButton = (
+    <Button variant="secondary" disabled={!articlesQuery.data}>
+      <FileText size={16} aria-hidden /> État des stocks
+    </Button>
+  );
+
   return (
-    <Tooltip.Provider delayDuration={300}>
-      <div className="page stk-page">
+    <div className="page stk-page">
         <div className="stk-head">
           <div>
             <h1 className="page-title">Gestion du Stock</h1>
             <p className="muted">Inventaire des métaux précieux</p>
           </div>
           <div className="row stk-gap">
-            <DropdownMenu.Root>
-              <DropdownMenu.Trigger asChild>
-                <Button variant="secondary" disabled={!articlesQuery.data}>
-                  <FileText size={16} aria-hidden /> État des stocks
-                </Button>
-              </DropdownMenu.Trigger>
-              <DropdownMenu.Portal>
-                <DropdownMenu.Content className="dropdown-content" align="end" sideOffset={4}>
-                  <DropdownMenu.Label className="dropdown-label">Imprimer</DropdownMenu.Label>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
-                  <DropdownMenu.Separator className="dropdown-separator" />
-                  <DropdownMenu.Label className="dropdown-label">Télécharger le PDF</DropdownMenu.Label>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('synthese')}>Vue synthèse (par matière et titrage)</DropdownMenu.Item>
-                  <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('detaille')}>Vue détaillée (article par article)</DropdownMenu.Item>
-                  {canSeeValuedStock(currentUser) && (
-                    <>
-                      <DropdownMenu.Separator className="dropdown-separator" />
-                      <DropdownMenu.Label className="dropdown-label">Vue valorisée (coût, valeur au cours, marge)</DropdownMenu.Label>
-                      <DropdownMenu.Item className="dropdown-item" onSelect={() => void printReport('valorise')}>Imprimer</DropdownMenu.Item>
-                      <DropdownMenu.Item className="dropdown-item" onSelect={() => void downloadReport('valorise')}>Télécharger le PDF</DropdownMenu.Item>
-                    </>
-                  )}
-                </DropdownMenu.Content>
-              </DropdownMenu.Portal>
-            </DropdownMenu.Root>
+            {/* The report's menu loads once the list has drawn; its button shows meanwhile. */}
+            {pageDrawn ? (
+              <Suspense fallback={reportButton}>
+                <StockReportMenu trigger={reportButton} valued={canSeeValuedStock(currentUser)} onPrint={(m) => void printReport(m)} onDownload={(m) => void downloadReport(m)} />
+              </Suspense>
+            ) : (
+              reportButton
+            )}
             {selection.length > 0 && (
-              <Button variant="secondary" onClick={() => setReserving(true)}>
+              <Button
+                variant="secondary"
+                onClick={() => {
+                  setReserving(true);
+                  setReservationUsed(true);
+                }}
+              >
                 {`Réserver (${selection.length})`}
               </Button>
             )}
@@ -331,23 +333,30 @@ export default function StockPage() {
 
         {form && (
           <div ref={formRef}>
-            <StockArticleForm key={form.article?.id ?? 'new'} article={form.article} isLoading={saving} onSave={saveArticle} onCancel={() => setForm(null)} />
+            <Suspense fallback={<p className="page-loading" role="status">Chargement...</p>}>
+              <StockArticleForm key={form.article?.id ?? 'new'} article={form.article} isLoading={saving} onSave={saveArticle} onCancel={() => setForm(null)} />
+            </Suspense>
           </div>
         )}
 
-        <StockHarvestTools
-          store={currentStore}
-          user={currentUser}
-          articles={articles}
-          filtered={filtered}
-          selection={selection}
-          setSelection={setSelection}
-          collection={filters.collection}
-          customPurities={customPurities}
-          families={families}
-          now={now}
-          reload={() => qc.invalidateQueries({ queryKey: ['articles'] })}
-        />
+        {/* The selection bar and its harvest tools come once the list has drawn. */}
+        <AfterPageDrawn>
+          <Suspense fallback={null}>
+            <StockHarvestTools
+              store={currentStore}
+              user={currentUser}
+              articles={articles}
+              filtered={filtered}
+              selection={selection}
+              setSelection={setSelection}
+              collection={filters.collection}
+              customPurities={customPurities}
+              families={families}
+              now={now}
+              reload={() => qc.invalidateQueries({ queryKey: ['articles'] })}
+            />
+          </Suspense>
+        </AfterPageDrawn>
 
         <div className="stk-figures">
           <Figure label="Total en stock" value={String(figures.total)} />
@@ -424,23 +433,27 @@ export default function StockPage() {
           </p>
         )}
 
-        <ReservationDialog
-          open={reserving}
-          onOpenChange={setReserving}
-          ids={selection}
-          articles={articles}
-          user={currentUser}
-          onDone={async () => {
-            await qc.invalidateQueries({ queryKey: ['articles'] });
-            setSelection([]);
-          }}
-        />
+        {reservationUsed && (
+          <Suspense fallback={null}>
+            <ReservationDialog
+              open={reserving}
+              onOpenChange={setReserving}
+              ids={selection}
+              articles={articles}
+              user={currentUser}
+              onDone={async () => {
+                await qc.invalidateQueries({ queryKey: ['articles'] });
+                setSelection([]);
+              }}
+            />
+          </Suspense>
+        )}
 
-        <Dialog open={!!shownCard} onOpenChange={(o) => !o && setCardId(null)} title={shownCard?.description ?? 'Article'} wide>
-          {shownCard && (
-            <StockArticleCard
+        {shownCard && (
+          <Suspense fallback={null}>
+            <StockCardDialog
               article={shownCard}
-              isModal
+              onClose={() => setCardId(null)}
               onEdit={!shownCard.transaction_id && (shownCard.statut === 'en_stock' || shownCard.statut === 'en_attente_48h') ? () => {
                 setForm({ article: shownCard });
                 setCardId(null);
@@ -449,10 +462,9 @@ export default function StockPage() {
               onRapprochement={(orderId, changes) => matchOrder(shownCard, orderId, changes)}
               onChangerScelle={changeSeal}
             />
-          )}
-        </Dialog>
-      </div>
-    </Tooltip.Provider>
+          </Suspense>
+        )}
+    </div>
   );
 }
 
@@ -473,12 +485,9 @@ function Chip({ on, onClick, children, title }: { on: boolean; onClick(): void; 
   );
   if (!title) return button;
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{button}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="stk-tooltip" sideOffset={4}>{title}</Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <WakingTooltip content={title} contentClassName="stk-tooltip" delayDuration={300}>
+      {button}
+    </WakingTooltip>
   );
 }
 

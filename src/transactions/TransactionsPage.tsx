@@ -13,7 +13,8 @@ import { formatDate } from '../core/format.ts';
 import { storeTimeZone } from '../core/timeZones.ts';
 import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { Button, Input, Spinner, Tooltip } from '../ui/index.tsx';
+import { Button, Input, Spinner } from '../ui/controls.tsx';
+import { WakingTooltip } from '../ui/WakingTooltip.tsx';
 import { clientDisplayName } from '../clients/rules.ts';
 import { formatUnitPrice, formatWeight, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
 import { statusBadge, typeBadge } from './detailRules.ts';
@@ -57,16 +58,12 @@ function AmountCell({ t }: { t: Rec }) {
   const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
   const shown = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
   const margin = Number(t.marge_theorique ?? 0) || 0;
+  // The tooltip (HT, tax, margin) and its library load at the first hover or focus of the amount.
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>
-        <span tabIndex={0} className="tx-amount">
-          <span>{listAmount(shown)}</span>
-          {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
-        </span>
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="tx-tooltip" sideOffset={4}>
+    <WakingTooltip
+      contentClassName="tx-tooltip"
+      content={
+        <>
           <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
           {Number(t.taxe_montant) > 0 && (
             <div>
@@ -74,9 +71,14 @@ function AmountCell({ t }: { t: Rec }) {
             </div>
           )}
           <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+        </>
+      }
+    >
+      <span tabIndex={0} className="tx-amount">
+        <span>{listAmount(shown)}</span>
+        {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
+      </span>
+    </WakingTooltip>
   );
 }
 
@@ -403,8 +405,7 @@ export default function TransactionsPage() {
   const money = (v: number) => listAmount(v);
 
   return (
-    <Tooltip.Provider delayDuration={500}>
-      <div className="page tx-page">
+    <div className="page tx-page">
         <header className="tx-header">
           <div>
             <h1 className="page-title">Transactions</h1>
@@ -639,7 +640,6 @@ export default function TransactionsPage() {
             {searchText === '' && !txQ.isLoading && <ListMore {...txQ.more} total={countersQ.data ? countersQ.data.total : null} />}
           </div>
         )}
-      </div>
-    </Tooltip.Provider>
+    </div>
   );
 }

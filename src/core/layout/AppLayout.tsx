@@ -11,13 +11,12 @@ import type { Store, User } from '../types.ts';
 import { accountEntries, footerEntries, gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
 import { SidebarMenu } from './SidebarMenu.tsx';
 import { LayoutTopNotices } from './overlays.tsx';
-import { Mounts } from '../Mounts.tsx';
+import { AfterPageDrawn, Mounts } from '../Mounts.tsx';
 import { SyncStatusDot } from '../OfflineBanner.tsx';
 import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
 import { LeaveGuardDialog } from '../leaveGuard.tsx';
 import { useMenuCounters } from './menuCounters.ts';
 import { LayoutNotices } from './LayoutNotices.tsx';
-import { BadgeToasts, LiveRatesScreenAlert, RateMoveAlerts } from './Watchers.tsx';
 import type { MenuEntry } from './menu.ts';
 import { isBareLayoutPage } from './bare.ts';
 
@@ -48,6 +47,18 @@ async function loadSwitchableStores(user: User): Promise<Store[]> {
 // The dialogs and the store menu load when they open or when there is a store to switch to.
 const QuickPeekDialog = lazy(() => import('./QuickPeek.tsx').then((m) => ({ default: m.QuickPeekDialog })));
 const StoreMenu = lazy(() => import('./StoreMenu.tsx').then((m) => ({ default: m.StoreMenu })));
+// The watchers (rates, the rates screen, badges) load and start once the first page has drawn its first reads.
+const LayoutWatchers = lazy(() =>
+  import('./Watchers.tsx').then((m) => ({
+    default: () => (
+      <>
+        <m.RateMoveAlerts />
+        <m.LiveRatesScreenAlert />
+        <m.BadgeToasts />
+      </>
+    ),
+  })),
+);
 
 function StoreSwitcher({ stores, current, compact, onChosen }: { stores: Store[]; current: Store | null; compact?: boolean; onChosen?: () => void }) {
   const line = <div className="store-line">{current ? storeLabel(current) : 'Administration'}</div>;
@@ -196,9 +207,11 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
         {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}
         {/* One stack for every notice card: beside the page on a wide screen, folded under the top bar on a phone. */}
         <LayoutNotices pendingTransfers={stores.length > 1 ? { counts: counters.pending, stores: counters.watchedStores, onSeen: counters.seePending } : null}>
-          <RateMoveAlerts />
-          <LiveRatesScreenAlert />
-          <BadgeToasts />
+          <AfterPageDrawn>
+            <Suspense fallback={null}>
+              <LayoutWatchers />
+            </Suspense>
+          </AfterPageDrawn>
         </LayoutNotices>
         <LayoutTopNotices isDemo={isDemo} />
         <main className="main-area">{children}</main>

@@ -13,7 +13,7 @@ import {
 } from '../transfers.ts';
 import { storeLabel } from '../storeUser.ts';
 import type { Store } from '../types.ts';
-import { Mounts } from '../Mounts.tsx';
+import { AfterPageDrawn, Mounts } from '../Mounts.tsx';
 import {
   DISMISSED_NOTIFICATIONS_KEY,
   NOTIFICATION_TYPES,
@@ -203,7 +203,9 @@ export function LayoutNotices({ pendingTransfers, children }: { pendingTransfers
       )}
       <div className="notice-stack-body" ref={bodyRef}>
         <PendingTransfersCard query={pendingTransfers ?? null} />
-        <NetworkNotifications />
+        <AfterPageDrawn>
+          <NetworkNotifications />
+        </AfterPageDrawn>
         <Mounts place="notices" />
         {children}
       </div>

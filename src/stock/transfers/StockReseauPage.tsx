@@ -13,11 +13,11 @@ import { TransfersToHandle, useTransferRefresh } from './TransfersToHandle.tsx';
 import '../Stock.css';
 import './Transfers.css';
 import { formatWeight } from '../../core/format.ts';
+import { METAL_BADGE } from '../metalBadge.ts';
 
 type Rec = Record<string, any>;
 
 const METALS = ['Or', 'Argent', 'Platine', 'Palladium'];
-const METAL_BADGE: Record<string, string> = { Or: 'stk-metal-or', Argent: 'stk-metal-argent', Platine: 'stk-metal-platine', Palladium: 'stk-metal-palladium' };
 const STATE_BADGES: Record<string, string> = { transfert_reserve: 'Réservé (transfert)', en_transit: 'En transit', en_attente_48h: 'Attente 48h' };
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : '');
 
