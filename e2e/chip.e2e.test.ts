@@ -80,7 +80,13 @@ async function plug(chip: VirtualCard) {
 /** Takes the chip out and waits until the reader no longer lists it. */
 async function unplug(slot: ReturnType<typeof serveOnVpcd>) {
   await slot.stop();
-  await waitFor('lecteur vidé', async () => (await readers()).lecteurs?.some((r) => r.nom === CHIP_READER && !r.carte), 20_000, 200);
+  try {
+    await waitFor('lecteur vidé', async () => (await readers()).lecteurs?.some((r) => r.nom === CHIP_READER && !r.carte), 20_000, 200);
+  } catch (err) {
+    // What the reader still says and what its daemon logged last, to tell a card left in from a reader gone.
+    const now = await readers().catch((e: unknown) => String(e));
+    throw new Error(`${(err as Error).message}\nlecteurs : ${JSON.stringify(now)}\npcscd :\n${pcsc.log().slice(-4000)}`);
+  }
 }
 
 async function openPanel() {

@@ -27,6 +27,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export interface PcscStack {
   /** Ports of the reader's two slots, where a virtual card connects. */
   ports: [number, number];
+  /** The daemon's last lines (empty for the system's): what a failed wait on the reader shows. */
+  log(): string;
   /** The daemon's socket for the card-reader program; null for the system's. */
   socket: string | null;
   stop(): Promise<void>;
@@ -87,8 +89,8 @@ async function ownStack(dir: string, port: number): Promise<PcscStack | null> {
   const exited = new Promise<void>((r) => daemon.once('exit', () => r()));
   const ready = new Promise<boolean>((resolve) => {
     const read = (chunk: Buffer) => {
-      // Read to the end, so that the daemon never waits on a full pipe; kept up to its start.
-      if (log.length < 100_000) log += chunk.toString('utf8');
+      // Read to the end, so that the daemon never waits on a full pipe; its last lines kept.
+      log = (log + chunk.toString('utf8')).slice(-100_000);
       if (log.includes('init failed')) resolve(false);
       else if (log.includes('daemon ready')) resolve(true);
     };
@@ -113,6 +115,7 @@ async function ownStack(dir: string, port: number): Promise<PcscStack | null> {
   return {
     ports: [port, port + 1],
     socket,
+    log: () => log,
     async stop() {
       if (before === undefined) delete process.env.PCSCLITE_CSOCK_NAME;
       else process.env.PCSCLITE_CSOCK_NAME = before;
@@ -128,5 +131,5 @@ async function systemStack(): Promise<PcscStack> {
     release();
     throw new Error('pcscd doit tourner avec le lecteur virtuel (paquet vsmartcard-vpcd), ou les tests être lancés en root');
   }
-  return { ports: [SYSTEM_PORT, SYSTEM_PORT + 1], socket: null, async stop() { release(); } };
+  return { ports: [SYSTEM_PORT, SYSTEM_PORT + 1], socket: null, log: () => '', async stop() { release(); } };
 }
