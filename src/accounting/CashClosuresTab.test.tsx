@@ -20,7 +20,7 @@ vi.mock('../core/api.ts', () => ({
       // A list read a page at a time: its first page, whole here.
       getPage: async (path: string) => {
         state.asked.push(path);
-        const key = path.replace(/\?offset=0$/, '');
+        const key = path.replace(/[?&]offset=0$/, '');
         const v = key in state.answers ? state.answers[key] : [];
         return { items: Array.isArray(v) ? v : [], hasMore: false, nextOffset: null, total: null };
       },
@@ -75,7 +75,7 @@ describe('the cash closures tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mensuelles' }));
     await screen.findByText("Aucune clôture mensuelle pour l'instant.");
     expect(screen.getByText('Rupture détectée sur la clôture n° 2 (2026-02). Signalez-le au comptoir, cette suite fait foi en contrôle.')).toBeTruthy();
-    await waitFor(() => expect(state.asked).toContain('/caisse/clotures?type=mensuelle&limit=36'));
+    await waitFor(() => expect(state.asked).toContain('/caisse/clotures?type=mensuelle&limit=36&offset=0'));
     expect(state.asked.some((p) => p.startsWith('/caisse/historique-z') || p.startsWith('/caisse/journal'))).toBe(false);
   });
 
@@ -86,7 +86,7 @@ describe('the cash closures tab', () => {
         { id: 'z1', numero_z: 42, date_ouverture: '2026-03-09T08:00:00.000Z', statut: 'cloturee_forcee', caisse: { libelle: 'Comptoir 1' }, fond_initial: 100, comptage_theorique: 150, comptage_reel: 150, ecart: 0, cloture_par_nom: 'Camille', z_pdf_url: '/x' },
         { id: 'z2', numero_z: 43, date_ouverture: '2026-03-10T08:00:00.000Z', statut: 'cloturee', caisse: { libelle: 'Comptoir 1' }, fond_initial: 150, comptage_theorique: 150, comptage_reel: 149.5, ecart: -0.5, ecart_motif: 'Appoint' },
       ],
-      '/caisse/journal?limit=200': [{ id: '1', resume: 'Z n° 42', date: '2026-03-09T17:05:00.000Z', auteur: 'Camille', operation: 'insert', empreinte: 'ab'.repeat(32) }],
+      '/caisse/journal': [{ id: '1', resume: 'Z n° 42', date: '2026-03-09T17:05:00.000Z', auteur: 'Camille', operation: 'insert', empreinte: 'ab'.repeat(32) }],
     };
     show();
     await screen.findByText('Z n° 42 · 09/03/2026');
