@@ -45,6 +45,32 @@ const waitAlert = async (alerts: string[], text: string) => expect.poll(() => al
 const detail = (page: Page) => page.getByRole('complementary', { name: 'Détails du bordereau' });
 
 describe('settling smelter lots', () => {
+  test('a tab chosen while the lots are still on their way stays chosen when they arrive', async () => {
+    const { context, page } = await openRecolte();
+    const numero = lotNumber('lot-demo-convenu');
+    // The next read of the lots waits until the tab has been chosen.
+    let letGo!: () => void;
+    const chosen = new Promise<void>((r) => (letGo = r));
+    await page.route(
+      (u) => u.pathname === '/api/bordereaux',
+      async (route) => {
+        await chosen;
+        await route.continue();
+      },
+    );
+    await page.reload();
+    await page.getByRole('heading', { name: 'Récolte & Fonte' }).waitFor();
+    const tab = page.getByRole('tab', { name: /Chez le fondeur/ });
+    await tab.click();
+    letGo();
+    await card(page, numero).waitFor();
+    await page.getByRole('tab', { name: /À expédier/ }).filter({ hasText: /\(\d+\)/ }).waitFor();
+    expect(await tab.getAttribute('aria-selected')).toBe('true');
+    await card(page, numero).click();
+    await detail(page).getByRole('button', { name: /Vente immédiate à titrage convenu/ }).waitFor();
+    await context.close();
+  });
+
   test('an agreed-basis sale, then its final assay', async () => {
     const { context, page, alerts } = await openRecolte();
     const numero = lotNumber('lot-demo-convenu');

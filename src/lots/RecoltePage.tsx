@@ -422,7 +422,11 @@ export default function RecoltePage() {
                   role="tab"
                   aria-selected={tab === t.key}
                   className={clsx('rcl-tab', tab === t.key && 'rcl-tab-on', t.key === 'prepare' && n > 0 && tab !== 'prepare' && 'rcl-tab-hot')}
-                  onClick={() => setTab(t.key)}
+                  onClick={() => {
+                    // A tab chosen before the lots arrive stays chosen: the page no longer turns to the prepared ones.
+                    switched.current = true;
+                    setTab(t.key);
+                  }}
                 >
                   {t.label}
                   {n > 0 ? ` (${n})` : ''}

@@ -287,8 +287,9 @@ export default function StockPage() {
   const toggleFamily = (f: string) => setF({ families: filters.families.includes(f) ? filters.families.filter((x) => x !== f) : [...filters.families, f] });
 
   const pageDrawn = usePageDrawn();
-  const reportButton = (
-    <Button variant="secondary" disabled={!articlesQuery.data}>
+  // Until its menu has loaded the button is shown disabled: a click on it would open nothing.
+  const reportButton = (ready: boolean) => (
+    <Button variant="secondary" disabled={!ready || !articlesQuery.data}>
       <FileText size={16} aria-hidden /> État des stocks
     </Button>
   );
@@ -303,11 +304,11 @@ export default function StockPage() {
           <div className="row stk-gap">
             {/* The report's menu loads once the list has drawn; its button shows meanwhile. */}
             {pageDrawn ? (
-              <Suspense fallback={reportButton}>
-                <StockReportMenu trigger={reportButton} valued={canSeeValuedStock(currentUser)} onPrint={(m) => void printReport(m)} onDownload={(m) => void downloadReport(m)} />
+              <Suspense fallback={reportButton(false)}>
+                <StockReportMenu trigger={reportButton(true)} valued={canSeeValuedStock(currentUser)} onPrint={(m) => void printReport(m)} onDownload={(m) => void downloadReport(m)} />
               </Suspense>
             ) : (
-              reportButton
+              reportButton(false)
             )}
             {selection.length > 0 && (
               <Button
