@@ -88,8 +88,26 @@ export async function newPage(
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   if ((opts.appAlerts ?? 'relay') === 'relay') await relayAppAlerts(context);
+  await recordFramePrints(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * The print of the page's print frames is recorded rather than run. A headless browser shows no print dialog, yet
+ * its print holds the page's input for as long as it lasts: a click given then still toggles the box or presses
+ * the button under it, while the page's code never sees the click (a selection box checked on screen, the
+ * selection itself empty). A person cannot click the page behind the browser's print dialog. The record is what
+ * `untilPrintsStarted` reads.
+ */
+export async function recordFramePrints(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() => {
+    if (window === window.top) return;
+    const w = window as Window & { __printHandedOver?: boolean };
+    w.print = () => {
+      w.__printHandedOver = true;
+    };
+  });
 }
 
 /**
@@ -262,8 +280,8 @@ export async function pdfTextOf(bytes: Uint8Array): Promise<string> {
 /**
  * Waits until each print frame of the page (the hidden frame the browser road prints from) has been handed to the
  * browser's print, or is gone. The page prints a moment after the frame's document is written, later on a loaded
- * machine; the headless print shows nothing, yet it takes the focus and the pointer of that moment: a click given
- * meanwhile loses its release and does nothing. A test that prints waits for this before its next click.
+ * machine, and gives the frame the focus to do so: a test that types or clicks right after a print waits for this
+ * first. Pages opened with `recordFramePrints` (all of `newPage`'s) only record the print.
  */
 export async function untilPrintsStarted(page: Page): Promise<void> {
   const frames = await page.locator('iframe[aria-hidden="true"]').elementHandles();

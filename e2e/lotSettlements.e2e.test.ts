@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, loginAny, relayAppAlerts, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, recordFramePrints, relayAppAlerts, startStandIn, type StandIn } from './harness.ts';
 import { seedDemoLots } from '../server/lots/seedLots.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -28,6 +28,7 @@ afterAll(async () => {
 async function openRecolte(viewport = { width: 1440, height: 900 }): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
   const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport, serviceWorkers: 'block' });
   await relayAppAlerts(context);
+  await recordFramePrints(context);
   const page = await context.newPage();
   const alerts: string[] = [];
   page.on('dialog', (d) => {

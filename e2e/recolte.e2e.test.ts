@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, loginAny, pdfTextOf, relayAppAlerts, startStandIn, type StandIn } from './harness.ts';
+import { launchBrowser, loginAny, recordFramePrints, pdfTextOf, relayAppAlerts, startStandIn, type StandIn } from './harness.ts';
 import { seedDemoLots } from '../server/lots/seedLots.ts';
 import { meltSlipHtml } from '../src/lots/lotDocuments.ts';
 
@@ -24,6 +24,7 @@ afterAll(async () => {
 async function openRecolte(): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
   const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 1440, height: 900 }, serviceWorkers: 'block' });
   await relayAppAlerts(context);
+  await recordFramePrints(context);
   const page = await context.newPage();
   const alerts: string[] = [];
   page.on('dialog', (d) => {
