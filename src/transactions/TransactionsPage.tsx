@@ -6,7 +6,7 @@
 import { Fragment, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
+import { ChevronDown, ChevronRight } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { formatDate } from '../core/format.ts';
@@ -598,7 +598,7 @@ export default function TransactionsPage() {
                       <Fragment key={id}>
                         <tr className="tx-row" onClick={() => setExpanded(isOpen ? null : id)}>
                           <td>
-                            {hasLines && (isOpen ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />)}{' '}
+                            {hasLines && <span className={isOpen ? 'tx-icon tx-icon-chevron tx-open' : 'tx-icon tx-icon-chevron'} aria-hidden />}{' '}
                             {t.numero_transaction ? String(t.numero_transaction) : `TR-${id.slice(0, 8)}`}
                           </td>
                           <td>{formatDate(t.date_transaction, timeZone) || '-'}</td>
@@ -618,7 +618,7 @@ export default function TransactionsPage() {
                                 setDetail(t);
                               }}
                             >
-                              <Eye size={16} aria-hidden />
+                              <span className="tx-icon tx-icon-eye" aria-hidden />
                             </button>
                           </td>
                         </tr>
