@@ -57,22 +57,25 @@ function statusText(t: Rec): string {
 function AmountCell({ t }: { t: Rec }) {
   const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
   const shown = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
-  const margin = Number(t.marge_theorique ?? 0) || 0;
-  // The tooltip (HT, tax, margin) and its library load at the first hover or focus of the amount.
+  // The tooltip (HT, tax, margin) and its library load at the first hover or focus of the amount, and its figures
+  // are written only then.
   return (
     <WakingTooltip
       contentClassName="tx-tooltip"
-      content={
-        <>
-          <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
-          {Number(t.taxe_montant) > 0 && (
-            <div>
-              Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
-            </div>
-          )}
-          <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
-        </>
-      }
+      content={() => {
+        const margin = Number(t.marge_theorique ?? 0) || 0;
+        return (
+          <>
+            <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
+            {Number(t.taxe_montant) > 0 && (
+              <div>
+                Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
+              </div>
+            )}
+            <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
+          </>
+        );
+      }}
     >
       <span tabIndex={0} className="tx-amount">
         <span>{listAmount(shown)}</span>
