@@ -108,6 +108,7 @@ describe("the list pages' first chunks", () => {
     ['a detail card or dialog', /^src\/(transactions\/TransactionDetailDialog|stock\/StockArticleCard|stock\/ReservationDialog|clients\/ClientDetailCard|clients\/ClientDocuments)\.tsx$/],
     ['the coin catalogue', /^src\/pricing\/catalogue\/builtinCoins\.ts$/],
     ['what the layout mounts', /^src\/(help|staff)\/(?!manifest\.ts$)|^src\/training\/(videos\.ts|TrainingVideo\.tsx)$/],
+    ["the offline banner and the desktop shell's sync dot", /^src\/core\/OfflineBanner\.tsx$/],
   ];
   test.each(['src/transactions/TransactionsPage.tsx', 'src/stock/StockPage.tsx', 'src/clients/Clients.tsx'])('%s', (page) => {
     const starts = [page, 'src/core/queryRoot.tsx', 'src/core/layout/AppLayout.tsx'].map(chunkOf);

@@ -1,7 +1,6 @@
 /** The clients page: a grid of client cards, searched and paged, with a detail card. */
 import { lazy, Suspense, useState } from 'react';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Building2, User as UserIcon } from 'lucide-react';
 import { Button, Input } from '../ui/controls.tsx';
 import { fetchClientsPage } from '../core/api.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
@@ -103,7 +102,7 @@ export default function Clients() {
                 {c.is_flagged && <strong>BLOQUÉ : {c.flag_reason || 'Client signalé'}</strong>}
                 <div className="row gap">
                   <span className={`cf-avatar ${c.is_flagged ? 'cf-red' : pro ? 'cf-blue' : 'cf-purple'}`} aria-hidden>
-                    {pro ? <Building2 size={16} /> : <UserIcon size={16} />}
+                    <span className={`cf-icon ${pro ? 'cf-icon-building' : 'cf-icon-user'}`} />
                   </span>
                   <ToneBadge tone="outline">{c.type_client || 'particulier'}</ToneBadge>
                   {c.store_label && <ToneBadge tone="blue">{c.store_label}</ToneBadge>}

@@ -196,6 +196,12 @@ export async function apiRequestPage<T = unknown>(path: string, options: ApiRequ
   return readListPage<T>(data, headers);
 }
 
+/**
+ * Calls that change no record: the session's renewal, sent at every start beside the first reads, leaves what was
+ * read ahead to the page that asked it.
+ */
+const RECORDS_UNCHANGED = new Set(['/auth/refresh']);
+
 /** A request with its answer's headers (a list's page says where it stands in them). */
 export async function apiRequestWithHeaders<T>(path: string, options: ApiRequestOptions): Promise<{ data: T; headers: Headers | null }> {
   const { method: rawMethod, headers: extraHeaders, body, ...rest } = options;
@@ -204,7 +210,7 @@ export async function apiRequestWithHeaders<T>(path: string, options: ApiRequest
   if (method === 'GET' && extraHeaders === undefined && body === undefined && Object.keys(rest).length === 0) {
     const early = takeEarly<{ data: T; headers: Headers | null }>(path);
     if (early) return early;
-  } else if (method !== 'GET') {
+  } else if (method !== 'GET' && !RECORDS_UNCHANGED.has(path)) {
     // A write makes what was read ahead stale: the reads that follow it (a list asked again after the write) go
     // to the service.
     clearEarly();

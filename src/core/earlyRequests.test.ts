@@ -103,6 +103,18 @@ describe('the first requests of a page load', () => {
     expect(paths().slice(before)).toEqual([list]);
   });
 
+  test("the session's renewal at start keeps what was read ahead for the page", async () => {
+    const { early, apiRequest } = await pageLoad();
+    localStorage.setItem(TOKEN_KEY, 'jeton');
+    localStorage.setItem(LAST_STORE_KEY, 'store-a');
+    early.startSessionRequests('/Transactions');
+    await apiRequest('/auth/refresh', { method: 'POST' });
+    const before = sent.length;
+    await apiRequest('/stores/store-a');
+    await apiRequest('/transactions?store_id=store-a&sort=created_date&order=desc&limit=100');
+    expect(paths().slice(before)).toEqual([]);
+  });
+
   test('an answer sent ahead and left more than ten seconds is not taken', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { early, apiRequest } = await pageLoad();

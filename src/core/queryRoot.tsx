@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { settleReadsWith } from './pageDrawn.ts';
+
+// An answer reaches the components that read it at the end of the task it arrived in, not in a later timer
+// task queued behind the start's other work: the page draws its first list sooner.
+notifyManager.setScheduler(queueMicrotask);
 
 /** The server-state cache of the page load: answers fresh for 30 s, one retry. */
 export const queryClient = new QueryClient({

@@ -6,7 +6,7 @@
 import { Fragment, lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate, useSearchParams } from 'react-router-dom';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ChevronDown, ChevronRight, Eye } from 'lucide-react';
+import { ChevronDown, ChevronRight } from 'lucide-react';
 import { api } from '../core/api.ts';
 import { ListMore, useListPages } from '../core/ListMore.tsx';
 import { formatDate } from '../core/format.ts';
@@ -57,22 +57,25 @@ function statusText(t: Rec): string {
 function AmountCell({ t }: { t: Rec }) {
   const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
   const shown = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
-  const margin = Number(t.marge_theorique ?? 0) || 0;
-  // The tooltip (HT, tax, margin) and its library load at the first hover or focus of the amount.
+  // The tooltip (HT, tax, margin) and its library load at the first hover or focus of the amount, and its figures
+  // are written only then.
   return (
     <WakingTooltip
       contentClassName="tx-tooltip"
-      content={
-        <>
-          <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
-          {Number(t.taxe_montant) > 0 && (
-            <div>
-              Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
-            </div>
-          )}
-          <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
-        </>
-      }
+      content={() => {
+        const margin = Number(t.marge_theorique ?? 0) || 0;
+        return (
+          <>
+            <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
+            {Number(t.taxe_montant) > 0 && (
+              <div>
+                Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
+              </div>
+            )}
+            <div className={margin >= 0 ? 'tx-green' : 'tx-red'}>Marge: {listAmount(margin)}</div>
+          </>
+        );
+      }}
     >
       <span tabIndex={0} className="tx-amount">
         <span>{listAmount(shown)}</span>
@@ -598,7 +601,7 @@ export default function TransactionsPage() {
                       <Fragment key={id}>
                         <tr className="tx-row" onClick={() => setExpanded(isOpen ? null : id)}>
                           <td>
-                            {hasLines && (isOpen ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />)}{' '}
+                            {hasLines && <span className={isOpen ? 'tx-icon tx-icon-chevron tx-open' : 'tx-icon tx-icon-chevron'} aria-hidden />}{' '}
                             {t.numero_transaction ? String(t.numero_transaction) : `TR-${id.slice(0, 8)}`}
                           </td>
                           <td>{formatDate(t.date_transaction, timeZone) || '-'}</td>
@@ -618,7 +621,7 @@ export default function TransactionsPage() {
                                 setDetail(t);
                               }}
                             >
-                              <Eye size={16} aria-hidden />
+                              <span className="tx-icon tx-icon-eye" aria-hidden />
                             </button>
                           </td>
                         </tr>

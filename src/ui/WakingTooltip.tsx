@@ -4,7 +4,8 @@ import type { TooltipWake } from './TooltipAround.tsx';
 export interface WakingTooltipProps {
   /** The trigger: one element that takes a ref and the pointer and focus handlers. */
   children: ReactElement<{ onPointerEnter?: (e: ReactPointerEvent) => void; onFocus?: (e: FocusEvent) => void }>;
-  content: ReactNode;
+  /** What the tooltip shows; a function is called only once the tooltip has woken. */
+  content: ReactNode | (() => ReactNode);
   contentClassName?: string;
   delayDuration?: number;
 }
@@ -32,7 +33,7 @@ export function WakingTooltip({ children, content, contentClassName, delayDurati
   if (!woken) return plain;
   return (
     <Suspense fallback={plain}>
-      <TooltipAround wokenBy={woken} content={content} contentClassName={contentClassName} delayDuration={delayDuration}>
+      <TooltipAround wokenBy={woken} content={typeof content === 'function' ? content() : content} contentClassName={contentClassName} delayDuration={delayDuration}>
         {children}
       </TooltipAround>
     </Suspense>

@@ -12,7 +12,6 @@ import { accountEntries, footerEntries, gestionEntries, mainEntries, reseauEntri
 import { SidebarMenu } from './SidebarMenu.tsx';
 import { LayoutTopNotices } from './overlays.tsx';
 import { AfterPageDrawn, Mounts } from '../Mounts.tsx';
-import { SyncStatusDot } from '../OfflineBanner.tsx';
 import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
 import { LeaveGuardDialog } from '../leaveGuard.tsx';
 import { useMenuCounters } from './menuCounters.ts';
@@ -47,6 +46,8 @@ async function loadSwitchableStores(user: User): Promise<Store[]> {
 // The dialogs and the store menu load when they open or when there is a store to switch to.
 const QuickPeekDialog = lazy(() => import('./QuickPeek.tsx').then((m) => ({ default: m.QuickPeekDialog })));
 const StoreMenu = lazy(() => import('./StoreMenu.tsx').then((m) => ({ default: m.StoreMenu })));
+// The desktop shell's sync dot (nothing in a browser) reads the shell's status once the first page has drawn.
+const SyncStatusDot = lazy(() => import('../OfflineBanner.tsx').then((m) => ({ default: m.SyncStatusDot })));
 // The watchers (rates, the rates screen, badges) load and start once the first page has drawn its first reads.
 const LayoutWatchers = lazy(() =>
   import('./Watchers.tsx').then((m) => ({
@@ -149,7 +150,11 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
     <>
       <div className="sidebar-header">
         {logo ? <img src={logo} alt={storeLabel(currentStore)} className="sidebar-logo" /> : <h2 className="brand">Kestova</h2>}
-        <SyncStatusDot />
+        <AfterPageDrawn>
+          <Suspense fallback={null}>
+            <SyncStatusDot />
+          </Suspense>
+        </AfterPageDrawn>
         {headerExtra}
       </div>
       <StoreSwitcher stores={stores} current={currentStore} compact={compact} onChosen={onNavigate} />
