@@ -160,21 +160,35 @@ const pending = new WeakMap<AppContext, Set<string>>();
  * transaction): committed, the new rows are anchored; rolled back, the anchor is written again as it was.
  */
 export function anchorSoon(ctx: AppContext, storeId: string): void {
-  let set = pending.get(ctx);
+  const set = pending.get(ctx);
   if (set) {
     set.add(storeId);
     return;
   }
-  pending.set(ctx, (set = new Set([storeId])));
+  const mine = new Set([storeId]);
+  pending.set(ctx, mine);
   const flush = () => {
+    if (pending.get(ctx) !== mine) return;
     if (ctx.db.open && ctx.db.inTransaction) {
       setImmediate(flush);
       return;
     }
     pending.delete(ctx);
-    if (ctx.db.open) writeAnchor(ctx, [...set!]);
+    if (ctx.db.open) writeAnchor(ctx, [...mine]);
   };
   setImmediate(flush);
+}
+
+/**
+ * Writes now the anchors that are waiting for the end of a transaction, when none is under way: a check of the
+ * register compares the chains with an anchor that holds every row the service itself has written (the demo's
+ * seeding records a cash sale of the day, then the start checks the register before the next turn of the loop).
+ */
+export function flushPendingAnchors(ctx: AppContext): void {
+  const set = pending.get(ctx);
+  if (!set || !ctx.db.open || ctx.db.inTransaction) return;
+  pending.delete(ctx);
+  writeAnchor(ctx, [...set]);
 }
 
 /** Anchors a store now when no transaction is under way, else as soon as it is over. */

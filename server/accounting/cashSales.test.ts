@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStores, startTestServer, type TestServer } from '../testSupport.ts';
 import type { Rec } from '../context.ts';
 import { parisDay } from './sessions.ts';
+import { verifyCashRegister } from './verifier.ts';
 import { BLOCKED_SALE_MESSAGE, UNKNOWN_SHARE_MESSAGE, cashShareOf, recordCashSale, refuseSaleUnderLateSession } from './cashSales.ts';
 
 let t: TestServer;
@@ -76,6 +77,9 @@ describe('cash sales and the drawer', () => {
     const d1 = (await as('staff', 'GET', '/caisse/caisses')).body.find((d: { libelle: string }) => d.libelle === 'Comptoir 1').id;
     const byVendeur = sale({ mode_paiement: 'Espèces', montant_total_ttc: 35.5, vendeur_id: 'vendeur' });
     expect(recordCashSale(t.ctx, store(), byVendeur, { id: 'vendeur', name: 'Vera Vendeuse' })).toMatchObject({ statut: 'porte', caisse_id: d2, montant: 35.5 });
+    // Checked in the same turn as the sale (the demo's start does so after its seeding), the register finds the
+    // sale's journal row anchored, not newer than its anchor.
+    expect(verifyCashRegister(t.ctx, store())).toMatchObject({ intacte: true, ruptures: [] });
     const byStaff = sale({ paiements: [{ mode: 'Espèces', montant: 20 }, { mode: 'Carte bancaire', montant: 100 }], vendeur_id: 'staff' });
     expect(recordCashSale(t.ctx, store(), byStaff, { id: 'staff', name: 'Sam Staff' })).toMatchObject({ statut: 'porte', caisse_id: d1, montant: 20 });
     expect(recordCashSale(t.ctx, store(), sale({ mode_paiement: 'Carte bancaire' }), { id: 'staff', name: 'Sam Staff' })).toBeNull();

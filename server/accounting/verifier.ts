@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import type { AppContext, Rec } from '../context.ts';
-import { CHAIN_NAMES, anchorFile, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
+import { CHAIN_NAMES, anchorFile, flushPendingAnchors, markChecked, readAnchor, sealAt, type ChainName } from './anchor.ts';
 import { SEAL_GENESIS, closureText, missingKeyText, sealHolds, sealKeyExposure, sealKeyState, zText, type SealKey, type ZFields } from './seal.ts';
 import { journalWalker, type CashJournalRow } from './journal.ts';
 import type { ClosurePayload, ClosureRow, ClosureType } from './fiscalClosures.ts';
@@ -243,6 +243,7 @@ const JOURNAL_ROWS_PER_PART = 2_000;
 /** The check, in parts: it yields between them. */
 function* verifySteps(ctx: AppContext, store: Rec, now: Date): Generator<void, RegisterCheck, void> {
   const storeId = store.id;
+  flushPendingAnchors(ctx);
   const nb = { journaliere: 0, mensuelle: 0, annuelle: 0, z: 0, journal: 0 } as Record<ChainName, number>;
   const alertes: string[] = [];
   const exposed = sealKeyExposure(ctx);
