@@ -28,7 +28,15 @@ const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Answers a module's (or a capsule's) quiz with its right answers. */
 async function answerQuiz(page: Page, quiz: Array<{ question: string; choices: string[]; answer: number }>) {
   for (const q of quiz) await page.locator('fieldset', { hasText: q.question }).getByRole('button', { name: q.choices[q.answer], exact: true }).click();
-  await page.getByRole('button', { name: `Valider mes réponses (${quiz.length}/${quiz.length})` }).click();
+  await page.getByRole('button', { name: `Valider mes réponses (${quiz.length}/${quiz.length})` }).click().catch(async (err: Error) => {
+    // What the page shows instead: the quiz's buttons and the choices it holds pressed, to tell a click lost from a
+    // quiz drawn anew.
+    const seen = await page.evaluate(() => ({
+      buttons: [...document.querySelectorAll('button')].map((b) => b.textContent?.trim() ?? '').filter((t) => /Valider|quiz|Suivant|Section/i.test(t)),
+      pressed: [...document.querySelectorAll('fieldset')].map((f) => [...f.querySelectorAll('button[aria-pressed="true"]')].map((b) => b.textContent?.trim())),
+    })).catch((e: unknown) => String(e));
+    throw new Error(`${err.message}\nla page : ${JSON.stringify(seen)}`);
+  });
   await page.getByText('Module validé !').waitFor();
 }
 
