@@ -3,6 +3,7 @@
  * VAT and split-payment boxes, the deposit-sale conditions and the one notice that applies), read from the same
  * record and the same withdrawal right as the document that is printed and signed.
  */
+import { Fragment } from 'react';
 import { clientDisplayName, coAcquirerOf } from '../core/personNames.ts';
 import {
   contractWeightSummary, custodyLineValue, custodyValue, displayUnitPrice, formatEuro, formatWeight, inventoryNumbersLine, saleVatSummary, splitPayments,
@@ -203,7 +204,7 @@ export function ContractPreview({ record, facts, store, logo, masked, maskToggle
                 {summary.map((g) => <tr key={g.cle}><td colSpan={cols}>{`dont ${g.libelle} (${g.quantite} art.)`}</td><td className="contract-preview-amount">{weightText(g.grammes, g.carats)}</td></tr>)}
               </>
             )}
-            {totals}
+            {totals.map((t, i) => <Fragment key={i}>{t}</Fragment>)}
           </tfoot>
         </table>
       </div>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { ContractPreview, MASKED_NOTE } from './ContractPreview.tsx';
 import { dialogFacts } from './contractDialogRules.ts';
@@ -15,7 +15,15 @@ const purchase = (o: Rec = {}): Rec => ({
 
 function preview(record: Rec, o: { devis?: boolean; masked?: boolean } = {}): string {
   const facts = o.devis ? dialogFacts(null, record) : dialogFacts(record, null);
-  const html = renderToStaticMarkup(<ContractPreview record={record} facts={facts} store={{ name: 'Or & Co' }} logo={null} masked={!!o.masked} />);
+  // React's warnings (a list without keys) fail the case: the dialog's console stays quiet.
+  const warned = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  let html: string;
+  try {
+    html = renderToStaticMarkup(<ContractPreview record={record} facts={facts} store={{ name: 'Or & Co' }} logo={null} masked={!!o.masked} />);
+    expect(warned.mock.calls.map((c) => String(c[0]))).toEqual([]);
+  } finally {
+    warned.mockRestore();
+  }
   return (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ');
 }
 
