@@ -9,5 +9,8 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     fileParallelism: true,
+    // A state polled for gets the budget of the page's own waits (30 s), not one second: on a loaded machine a
+    // page's first answers, and the watchers started after them, come later than that.
+    expect: { poll: { timeout: 30_000 } },
   },
 });
