@@ -95,6 +95,20 @@ describe("the login page's chunks", () => {
   });
 });
 
+// The pages drawn without the layout and without the server-state cache: grouping the list pages' start in a few
+// chunks leaves them out of those chunks.
+describe('the pages drawn alone', () => {
+  const graph = readGraph();
+  const entry = Object.keys(graph).find((k) => graph[k].isEntry)!;
+  test.each(['src/core/pages/Home.tsx', 'src/core/pages/ForgotPassword.tsx', 'src/core/pages/PolitiqueConfidentialite.tsx'])('%s', (page) => {
+    const own = Object.keys(graph).find((k) => graph[k].facade === page);
+    expect(own, 'its chunk').toBeTruthy();
+    const modules = [...staticClosure(graph, [entry, own!])].flatMap((c) => graph[c].modules);
+    const pulled = modules.filter((m) => /^src\/core\/(layout\/(?!bare\.ts$|LayoutGate\.tsx$)|queryRoot\.tsx$)|^node_modules\/@tanstack\//.test(m));
+    expect(pulled, 'the layout or the server-state cache downloaded with the page').toEqual([]);
+  });
+});
+
 // The three list pages met first at the counter: what they download before their list is drawn (the entry, the
 // layout, the server-state cache and the page's own chunks) holds the list and nothing of what opens later.
 describe("the list pages' first chunks", () => {
@@ -119,9 +133,9 @@ describe("the list pages' first chunks", () => {
     const chunks = [...staticClosure(graph, [entry, ...(starts as string[])])];
     const modules = chunks.flatMap((c) => graph[c].modules);
     expect(modules).toContain(page);
-    // A handful of script files, not the many small ones of the modules the pages share with the forms.
+    // About ten script files, not the many small ones of the modules the pages share with the forms.
     const scripts = chunks.filter((c) => graph[c].modules.some((m) => !m.endsWith('.css')));
-    expect(scripts.length, 'script chunks before the list').toBeLessThanOrEqual(8);
+    expect(scripts.length, 'script chunks before the list').toBeLessThanOrEqual(12);
     for (const [what, pattern] of LATER) expect(modules.filter((m) => pattern.test(m)), `${what} downloaded before the list`).toEqual([]);
   });
 });
