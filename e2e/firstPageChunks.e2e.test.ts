@@ -95,12 +95,29 @@ describe("the login page's chunks", () => {
   });
 });
 
+// The pages drawn without the layout and without the server-state cache: grouping the list pages' start in a few
+// chunks leaves them out of those chunks.
+describe('the pages drawn alone', () => {
+  const graph = readGraph();
+  const entry = Object.keys(graph).find((k) => graph[k].isEntry)!;
+  test.each(['src/core/pages/Home.tsx', 'src/core/pages/ForgotPassword.tsx', 'src/core/pages/PolitiqueConfidentialite.tsx'])('%s', (page) => {
+    const own = Object.keys(graph).find((k) => graph[k].facade === page);
+    expect(own, 'its chunk').toBeTruthy();
+    const modules = [...staticClosure(graph, [entry, own!])].flatMap((c) => graph[c].modules);
+    const pulled = modules.filter((m) => /^src\/core\/(layout\/(?!bare\.ts$|LayoutGate\.tsx$)|queryRoot\.tsx$)|^node_modules\/@tanstack\//.test(m));
+    expect(pulled, 'the layout or the server-state cache downloaded with the page').toEqual([]);
+  });
+});
+
 // The three list pages met first at the counter: what they download before their list is drawn (the entry, the
 // layout, the server-state cache and the page's own chunks) holds the list and nothing of what opens later.
 describe("the list pages' first chunks", () => {
   const graph = readGraph();
   const entry = Object.keys(graph).find((k) => graph[k].isEntry)!;
-  const chunkOf = (facade: string) => Object.keys(graph).find((k) => graph[k].facade === facade);
+  // A page's own chunk, or the chunk of the start that holds the module (the layout and the server-state cache
+  // share one with the helpers of the list pages).
+  const chunkOf = (module: string) =>
+    Object.keys(graph).find((k) => graph[k].facade === module) ?? Object.keys(graph).find((k) => graph[k].modules.includes(module));
   const LATER: Array<[string, RegExp]> = [
     ['the tooltips, dialogs, menus and tabs', /^node_modules\/@radix-ui\/react-(tooltip|dialog|alert-dialog|dropdown-menu|menu|popover|tabs)\//],
     ['the toasts', /^node_modules\/sonner\//],
@@ -113,8 +130,12 @@ describe("the list pages' first chunks", () => {
   test.each(['src/transactions/TransactionsPage.tsx', 'src/stock/StockPage.tsx', 'src/clients/Clients.tsx'])('%s', (page) => {
     const starts = [page, 'src/core/queryRoot.tsx', 'src/core/layout/AppLayout.tsx'].map(chunkOf);
     expect(starts.every(Boolean), 'each has its chunk').toBe(true);
-    const modules = [...staticClosure(graph, [entry, ...(starts as string[])])].flatMap((c) => graph[c].modules);
+    const chunks = [...staticClosure(graph, [entry, ...(starts as string[])])];
+    const modules = chunks.flatMap((c) => graph[c].modules);
     expect(modules).toContain(page);
+    // About ten script files, not the many small ones of the modules the pages share with the forms.
+    const scripts = chunks.filter((c) => graph[c].modules.some((m) => !m.endsWith('.css')));
+    expect(scripts.length, 'script chunks before the list').toBeLessThanOrEqual(12);
     for (const [what, pattern] of LATER) expect(modules.filter((m) => pattern.test(m)), `${what} downloaded before the list`).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isStartChunksPrepass } from './startChunks.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CHUNK_GRAPH_FILE = path.join('.vite', 'chunks.json');
@@ -18,6 +19,7 @@ export function chunkGraphPlugin() {
     name: 'kestova-chunk-graph',
     apply: 'build',
     generateBundle(options, bundle) {
+      if (isStartChunksPrepass()) return;
       const graph = {};
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
