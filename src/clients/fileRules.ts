@@ -7,12 +7,10 @@ import { ageOn, isEmancipated, MAJORITY_AGE } from './naming.ts';
 import type { ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import { isAdmin } from '../core/rights.ts';
-import { CLIENTS_PAGE_SIZE } from './listSize.ts';
 
 type Rec = Record<string, any>;
 
-export { CLIENTS_PAGE_SIZE };
-export const CLIENT_SEARCH_DELAY_MS = 300;
+export { CLIENTS_PAGE_SIZE, CLIENT_SEARCH_DELAY_MS, clampPage, clientCountBadge, pageRangeText } from './listSize.ts';
 export const LONG_PRESS_MS = 500;
 
 export const isAdminRole = (role: unknown) => isAdmin({ role: typeof role === 'string' ? role : undefined });
@@ -195,19 +193,6 @@ export function otherAgencyGroups(others: readonly Rec[]): Array<{ label: string
     return { label, nb: rows.length, achats, ventes, line: `${label} : ${rows.length} transaction(s), ${formatEuro(achats)} d'achats, ${formatEuro(ventes)} de ventes` };
   });
 }
-
-// ---- Pager texts ------------------------------------------------------------------------------
-
-export function clientCountBadge(total: number, page: number, pages: number): string {
-  return `${total} client${total > 1 ? 's' : ''}${pages > 1 ? ` — page ${page}/${pages}` : ''}`;
-}
-
-export function pageRangeText(page: number, total: number, size = CLIENTS_PAGE_SIZE): string {
-  const first = (page - 1) * size + 1;
-  return `${first} à ${Math.min(page * size, total)} sur ${total}`;
-}
-
-export const clampPage = (page: number, pages: number) => Math.min(Math.max(1, page), Math.max(1, pages));
 
 export function agencyBadge(client: ClientRecord): string | null {
   if (!client.store_label) return null;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { CLIENT_SEARCH_DELAY_MS } from './fileRules.ts';
+import { CLIENT_SEARCH_DELAY_MS } from './listSize.ts';
 
 /** The search as typed, and as applied 300 ms after the last key. */
 export function useAppliedSearch(initial: string, onApply: () => void): [string, (v: string) => void, string] {

@@ -128,6 +128,10 @@ function readInstant(value: unknown): Date | null {
 }
 
 const partsFormats = new Map<string, Intl.DateTimeFormat>();
+// A list writes each row's instant more than once (its day heading, its date): the zone's reading of an instant
+// is kept, a few hundred at most.
+const partsSeen = new Map<string, ReturnType<typeof zonedParts>>();
+const PARTS_SEEN_MAX = 512;
 
 /** Calendar date and time of day of an instant in a time zone (the store's; Europe/Paris by default). */
 export function zonedParts(
@@ -149,9 +153,12 @@ export function zonedParts(
     });
     partsFormats.set(zone, f);
   }
+  const key = `${zone}|${instant.getTime()}`;
+  const seen = partsSeen.get(key);
+  if (seen) return { ...seen };
   const parts: Record<string, string> = {};
   for (const p of f.formatToParts(instant)) parts[p.type] = p.value;
-  return {
+  const read = {
     year: Number(parts.year),
     month: Number(parts.month),
     day: Number(parts.day),
@@ -159,6 +166,9 @@ export function zonedParts(
     minute: Number(parts.minute),
     second: Number(parts.second),
   };
+  if (partsSeen.size >= PARTS_SEEN_MAX) partsSeen.clear();
+  partsSeen.set(key, read);
+  return { ...read };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

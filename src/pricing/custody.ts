@@ -3,10 +3,12 @@
 
 import { readDate, roundCents } from './money';
 import { parseAmountOrNull } from './depositSale';
+import { DEPOSIT_SALE_PURPOSE, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from './recordKinds.ts';
+
+export { DEPOSIT_SALE_PURPOSE, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice };
 
 type Rec = Record<string, unknown>;
 
-export const DEPOSIT_SALE_PURPOSE = 'depot_vente';
 
 export const CONFIE_PURPOSES: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'expertise', label: 'Expertise / Estimation' },
@@ -85,11 +87,6 @@ export function depositorReplyLabel(value: unknown): string {
   return labelOf(DEPOSITOR_REPLY_LABELS, value);
 }
 
-export function isDepositSaleContract(transaction: unknown): boolean {
-  const t = rec(transaction);
-  return t.type_transaction === 'confie' && t.objet_depot === DEPOSIT_SALE_PURPOSE && t.depot_declaration_propriete === true;
-}
-
 /** The repair purpose of a custody voucher. */
 export const REPAIR_PURPOSE = 'reparation';
 
@@ -123,14 +120,6 @@ export function custodyValue(transaction: unknown): number {
   const estimate = parseAmountOrNull(t.estimation_valeur) ?? 0;
   if (estimate > 0) return roundCents(estimate);
   return custodyLinesValue(t.articles, isDepositSaleContract(t));
-}
-
-export function isDepositSaleStatement(transaction: unknown): boolean {
-  return rec(transaction).origine === 'depot_vente';
-}
-
-export function isGuardFeeInvoice(transaction: unknown): boolean {
-  return rec(transaction).origine === 'frais_garde';
 }
 
 /** Refuses a contract for a sale statement or a guard-fee invoice. */

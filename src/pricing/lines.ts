@@ -4,11 +4,13 @@
 import { estPieceAncienne } from './antiqueCoins.ts';
 import { fieldWithTwin, parseLeadingNumber, readDate, round3, roundCents, toNumberWhole } from './money';
 import { finenessFactor, hasSpotRate, isDentalGold } from './purities';
+import { isSupplyLine, revenueAmount, SUPPLY_CATEGORY, transactionTotalTtc } from './recordKinds.ts';
+
+export { isSupplyLine, revenueAmount, SUPPLY_CATEGORY, transactionTotalTtc };
 
 export type Line = Record<string, unknown>;
 export type PricingMode = 'per_gram' | 'per_carat' | 'per_piece';
 
-export const SUPPLY_CATEGORY = 'Fourniture';
 
 export const SUPPLY_KINDS: ReadonlyArray<{ value: 'scelles' | 'emballage'; label: string }> = [
   { value: 'scelles', label: 'Scellés' },
@@ -62,10 +64,6 @@ function present(v: unknown): boolean {
 
 function presentNonEmpty(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
-}
-
-export function isSupplyLine(line: unknown): boolean {
-  return rec(line).categorie === SUPPLY_CATEGORY;
 }
 
 export function supplyKind(line: unknown): 'scelles' | 'emballage' | null {
@@ -400,27 +398,6 @@ export function stockValuation(lines: readonly unknown[] | null | undefined, pri
   const s = emptyShares();
   for (const raw of Array.isArray(lines) ? lines : []) addValuationShare(s, raw);
   return valuedShares(s, pricing);
-}
-
-function wholeOrZero(v: unknown): number {
-  const n = toNumberWhole(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Total including VAT: HT + VAT when the HT is given, else the stored TTC. */
-export function transactionTotalTtc(transaction: unknown): number {
-  const t = rec(transaction);
-  const ht = wholeOrZero(t.montant_total_ht);
-  if (ht > 0) return roundCents(ht + wholeOrZero(t.tva_montant));
-  return roundCents(t.montant_total_ttc);
-}
-
-/** Amount added to sales totals: the TTC, except the HT of a sale to a smelter. */
-export function revenueAmount(transaction: unknown): number {
-  const t = rec(transaction);
-  const ht = wholeOrZero(t.montant_total_ht);
-  if (t.type_transaction === 'vente' && present(t.fondeur_id) && t.fondeur_id !== '' && ht > 0) return ht;
-  return wholeOrZero(t.montant_total_ttc);
 }
 
 /** Payments worth showing in detail: only for a payment split over several modes. */

@@ -15,10 +15,9 @@ import { apiRequest } from '../core/apiRequest.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner } from '../ui/controls.tsx';
 import { WakingTooltip } from '../ui/WakingTooltip.tsx';
-import { clientDisplayName } from '../clients/rules.ts';
+import { clientDisplayName } from '../core/personNames.ts';
 import { formatUnitPrice, formatWeight, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
-import { statusBadge, typeBadge } from './detailRules.ts';
-import { retractionAmounts, retractionDueText } from './actionRules.ts';
+import { retractionAmounts, retractionDueText, statusBadge, typeBadge } from './rowTexts.ts';
 import type { ObservationRequest } from './afterCreated.ts';
 import {
   filterTransactions,

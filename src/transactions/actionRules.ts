@@ -4,7 +4,9 @@
  * sum the seller repays, and the names of the files the detail saves.
  */
 import { formatEuro, isDepositSaleStatement, isGuardFeeInvoice, retractedArticleFlags, withdrawalRight } from '../pricing/rules.ts';
-import { isTransferMode } from '../core/transferModes.ts';
+import { cents, transferStillDue } from './rowTexts.ts';
+
+export { retractionAmounts, retractionDueText, transferStillDue } from './rowTexts.ts';
 import { UNRETURNABLE_REASONS } from '../stock/rules.ts';
 import { isProfessionalClient } from './detailRules.ts';
 import { isAdmin } from '../core/rights.ts';
@@ -134,37 +136,6 @@ export function retractionRecordText(t: Rec): string {
   const back = flags.filter(Boolean).length;
   if (total === 0 || back === total) return 'Rétractation enregistrée : articles restitués.';
   return `Rétractation partielle enregistrée : ${back} ${back > 1 ? 'articles' : 'article'} sur ${total} ${back > 1 ? 'rendus' : 'rendu'} au vendeur, les autres restent au magasin.`;
-}
-
-/** The purchase's payment has not left yet: paid by transfer (alone or among split payments) and not marked done. */
-export function transferStillDue(t: Rec): boolean {
-  const modes = [t.mode_paiement, ...(Array.isArray(t.paiements) ? t.paiements.map((p: Rec) => p?.mode) : [])];
-  return modes.some((m) => isTransferMode(m)) && !t.virement_effectue;
-}
-
-const cents = (n: number) => Math.round(n * 100) / 100;
-
-/**
- * What a recorded withdrawal leaves of the purchase: the sum the seller pays back for the returned articles, the part
- * the shop keeps, and whether that part is still owed to the seller (transfer not executed) or already paid.
- */
-export function retractionAmounts(t: Rec): { refunded: number; kept: number; total: number; owedToSeller: boolean } {
-  const total = cents(num(t.montant_total_ttc));
-  const refunded = present(t.retractation_montant_rembourse) ? cents(num(t.retractation_montant_rembourse)) : total;
-  return { refunded, kept: Math.max(0, cents(total - refunded)), total, owedToSeller: transferStillDue(t) };
-}
-
-/** The line of the recorded withdrawal about money, as the payment stands. */
-export function retractionDueText(t: Rec): string {
-  const { refunded, kept, owedToSeller } = retractionAmounts(t);
-  if (owedToSeller) {
-    return kept > 0
-      ? `Reste dû au vendeur : ${formatEuro(kept)} (part conservée par le magasin, virement non encore exécuté). Rien à rembourser par le vendeur.`
-      : 'Rien n’est dû au vendeur : le virement prévu n’est plus à exécuter. Rien à rembourser par le vendeur.';
-  }
-  return kept > 0
-    ? `Le vendeur rembourse ${formatEuro(refunded)} au magasin ; l’achat reste acquis pour ${formatEuro(kept)}.`
-    : `Le vendeur rembourse ${formatEuro(refunded)} au magasin ; plus rien n’est dû.`;
 }
 
 // ---- Withdrawal: the stock check and what is sent --------------------------------------------

@@ -1,18 +1,9 @@
 /** What the transaction detail shows: badges, totals and derived values of one stored transaction. */
 import { custodyLinesValue, formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
+export { statusBadge, TRANSACTION_STATUSES, typeBadge, type BadgeColour } from './rowTexts.ts';
+import type { BadgeColour } from './rowTexts.ts';
 
 type Rec = Record<string, any>;
-
-export type BadgeColour = 'green' | 'yellow' | 'red' | 'orange' | 'blue' | 'amber' | 'neutral';
-
-export const TRANSACTION_STATUSES: Record<string, { label: string; colour: BadgeColour }> = {
-  confirmee: { label: 'Confirmée', colour: 'green' },
-  devis: { label: 'Devis', colour: 'yellow' },
-  annulee: { label: 'Annulée', colour: 'red' },
-  retractee: { label: 'Rétractée', colour: 'orange' },
-};
-
-const TYPE_COLOURS: Record<string, BadgeColour> = { achat: 'blue', vente: 'green', confie: 'amber' };
 
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -21,21 +12,6 @@ const num = (v: unknown): number => {
 
 export function transactionTitle(t: Rec): string {
   return `Transaction ${t.numero_transaction ? String(t.numero_transaction) : `TR-${String(t.id ?? '').slice(0, 8)}`}`;
-}
-
-export function typeBadge(t: Rec): { label: string; colour: BadgeColour } {
-  const colour = TYPE_COLOURS[String(t.type_transaction)] ?? 'neutral';
-  if (isGuardFeeInvoice(t)) return { label: 'Facture de frais de garde', colour };
-  if (isDepositSaleStatement(t)) return { label: 'Décompte de dépôt-vente', colour };
-  if (t.type_transaction === 'achat') return { label: 'Achat', colour };
-  if (t.type_transaction === 'confie') return { label: isDepositSaleContract(t) ? 'Dépôt-vente' : 'Confié', colour };
-  return { label: 'Vente', colour };
-}
-
-export function statusBadge(t: Rec): { label: string; colour: BadgeColour } {
-  if (t.annulation_exercee) return { label: 'Annulée', colour: 'red' };
-  if (t.retractation_exercee) return { label: 'Rétractée', colour: 'orange' };
-  return TRANSACTION_STATUSES[String(t.statut)] ?? { label: String(t.statut ?? ''), colour: 'neutral' };
 }
 
 export function isProfessionalClient(t: Rec): boolean {

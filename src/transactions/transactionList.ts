@@ -1,6 +1,7 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
 import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
-import { formatEuro, isDepositSaleStatement, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
+import { formatEuro } from '../core/format.ts';
+import { isDepositSaleStatement, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
 
 type Rec = Record<string, any>;
 
