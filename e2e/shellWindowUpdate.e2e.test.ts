@@ -72,8 +72,14 @@ describe('service worker of the web client in the shell', () => {
 
     await page.evaluate(() => { (window as any).__beforeUpdate = true; });
     fs.appendFileSync(path.join(webDir, 'sw.js'), '\n// build suivant\n');
-    const reloaded = page.waitForEvent('load');
-    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); }).catch(() => undefined);
+    let reloadedNow = false;
+    const reloaded = page.waitForEvent('load', { timeout: 60_000 }).then(() => { reloadedNow = true; });
+    // The check the reload started may still be reading the earlier file, and an update asked meanwhile joins it:
+    // the update is asked again until the new worker has reloaded the page.
+    await waitFor('page reloaded by the new worker', async () => {
+      if (!reloadedNow) await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); }).catch(() => undefined);
+      return reloadedNow;
+    }, 60_000, 1000);
     await reloaded;
     expect(await page.evaluate(() => (window as any).__beforeUpdate)).toBeUndefined();
     expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);

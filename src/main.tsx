@@ -54,9 +54,11 @@ function mount() {
   );
 }
 
+// The worker that served this page, read before anything else runs: a new one may take over before the registration.
+const workerAtLoad = navigator.serviceWorker?.controller ?? null;
 const start = () => {
   mount();
-  afterFirstPaint(() => void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker()));
+  afterFirstPaint(() => void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker(window, undefined, workerAtLoad)));
 };
 if (shellStart) {
   void shellStart.finally(() => {

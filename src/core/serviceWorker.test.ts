@@ -26,6 +26,7 @@ function fakeWindow(atLoad: AtLoad) {
   };
   return {
     win,
+    servedBy: container.controller,
     reloads: () => reloads,
     async activateNewWorker() {
       await Promise.resolve();
@@ -50,6 +51,18 @@ describe('service worker take-over', () => {
     const w = fakeWindow(atLoad);
     registerServiceWorker(w.win as unknown as Window, true);
     await w.activateNewWorker();
+    expect(w.reloads()).toBe(reloads);
+  });
+
+  // The registration waits for the first paint: a new worker may take over and announce itself before it listens.
+  test.each([
+    ['a new worker that took over the page before its registration', 'an earlier worker', 1],
+    ['the first worker that took over the page before its registration', 'no worker', 0],
+  ] as Array<[string, AtLoad, number]>)('%s (served at load by %s): %i reload', async (_what, atLoad, reloads) => {
+    const w = fakeWindow(atLoad);
+    await w.activateNewWorker();
+    registerServiceWorker(w.win as unknown as Window, true, w.servedBy as ServiceWorker | null);
+    await Promise.resolve();
     expect(w.reloads()).toBe(reloads);
   });
 });

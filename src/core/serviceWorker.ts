@@ -19,11 +19,17 @@ interface SwWindow {
   addEventListener: Window['addEventListener'];
 }
 
-export function registerServiceWorker(win: SwWindow = window, enabled = import.meta.env.PROD): void {
+/**
+ * `workerAtLoad` is the worker that served this page, read when its first script ran (the registration waits for the
+ * first paint): only another one brings files the page does not run.
+ */
+export function registerServiceWorker(
+  win: SwWindow = window,
+  enabled = import.meta.env.PROD,
+  workerAtLoad: ServiceWorker | null = win.navigator.serviceWorker?.controller ?? null,
+): void {
   if (!enabled || !('serviceWorker' in win.navigator)) return;
   const container = win.navigator.serviceWorker;
-  // The worker that served this page, if any: only another one brings files the page does not run.
-  const workerAtLoad = container.controller;
   const controlledAtLoad = !!workerAtLoad;
   let reloading = false;
   const reload = () => {
@@ -31,6 +37,11 @@ export function registerServiceWorker(win: SwWindow = window, enabled = import.m
     reloading = true;
     win.location.reload();
   };
+  // A new worker that took over between the page's load and this registration announced itself to nobody.
+  if (controlledAtLoad && container.controller && container.controller !== workerAtLoad) {
+    reload();
+    return;
+  }
   const post = (message: string) => container.controller?.postMessage(message);
 
   container.addEventListener('message', (event: MessageEvent) => {
