@@ -110,8 +110,17 @@ describe('notices of the layout with the demo data', () => {
   test('a badge earned after the page loaded gives a toast', async () => {
     const { context, page } = await newPage(browser);
     await page.clock.install();
+    // The badges' watcher starts once the page has drawn and notes first what is already earned: the badge is
+    // earned after that first reading.
+    const known = page.waitForResponse((r) => {
+      const u = new URL(r.url());
+      return u.pathname === '/api/gamification/badges' && u.searchParams.get('recent') === 'true';
+    }, { timeout: 60_000 });
     await login(page, standIn.url, 'gerant');
     await expect.poll(() => stack(page).locator('[data-type]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const first = await known;
+    expect(first.status()).toBe(200);
+    await first.body();
     standIn.server.ctx.records.insert('gamification-badges', { id: 'badge-e2e', type: 'meilleur_vendeur', earned_at: new Date().toISOString() }, 'demo-store');
     await page.clock.fastForward(61_000);
     const toast = page.locator('.badge-toast');
