@@ -13,12 +13,12 @@ export type PdfDeliveryMode = 'telecharger' | 'imprimer' | 'collecter';
 /** An object URL made for a download is revoked this long after the click. */
 export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
-/** Saves a blob as a download, keeping its own type; the object URL is revoked 60 s later. */
 /** Saves a blob as a download under a clean name with the extension of its type. */
 export function saveBlobAsFile(blob: Blob, name: string): void {
   downloadBlob(blob, blobFileName(name, blob.type));
 }
 
+/** Saves a blob as a download, keeping its own type; the object URL is revoked 60 s later. */
 export function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
