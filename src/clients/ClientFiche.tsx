@@ -22,8 +22,6 @@ import { idDocumentLabel, type ClientRecord } from './clientRecord.ts';
 import { formatDateFr } from './indicators.ts';
 import {
   agencyBadge,
-  clampPage,
-  CLIENTS_PAGE_SIZE,
   fileFigures,
   isAdminRole,
   kycToStore,
@@ -33,6 +31,7 @@ import {
   riskBadge,
   splitHistory,
 } from './fileRules.ts';
+import { clampPage, CLIENTS_PAGE_SIZE } from './listSize.ts';
 import { clientKycSheetHtml, kycSheetMoment, latestClientSignature } from './kycSheet.ts';
 import {
   ClientRibList,

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
   appendRib,
-  clientCountBadge,
   depositPayoutSummary,
   fileFigures,
   kycToStore,
@@ -9,12 +8,12 @@ import {
   minorBannerText,
   openSanctionsAlerts,
   otherAgencyGroups,
-  pageRangeText,
   ribDeleteQuestion,
   screeningBadge,
   screeningToast,
   splitHistory,
 } from './fileRules.ts';
+import { clientCountBadge, pageRangeText } from './listSize.ts';
 import { clientKycSheetHtml, latestClientSignature } from './kycSheet.ts';
 import { consentPurposeLabel, CONSENT_SHORT_LABELS } from '../orders/index.ts';
 

@@ -10,7 +10,6 @@ import { isAdmin } from '../core/rights.ts';
 
 type Rec = Record<string, any>;
 
-export { CLIENTS_PAGE_SIZE, CLIENT_SEARCH_DELAY_MS, clampPage, clientCountBadge, pageRangeText } from './listSize.ts';
 export const LONG_PRESS_MS = 500;
 
 export const isAdminRole = (role: unknown) => isAdmin({ role: typeof role === 'string' ? role : undefined });

@@ -5,6 +5,7 @@ export * from './companyLookup.ts';
 export * from './documentReading.ts';
 export * from './indicators.ts';
 export * from './fileRules.ts';
+export * from './listSize.ts';
 export * from './kycSheet.ts';
 export { ClientForm, type ClientFormProps } from './ClientForm.tsx';
 export { CompanyLookup, type CompanyLookupProps } from './CompanyLookup.tsx';

@@ -5,7 +5,7 @@ import { QueryClientContext } from '@tanstack/react-query';
 import { useContext, useState } from 'react';
 import { api } from '../core/api';
 import { useSmelterVatDialog } from './SmelterVatDialog';
-import { transactionTotalTtc } from './lines';
+import { transactionTotalTtc } from './recordKinds.ts';
 import { parisDateParts, readDate } from './money';
 import {
   formatSmelterVatPanelEuro,

@@ -6,10 +6,10 @@ import {
   confiePurposeLabel,
   depositDueDateText,
   depositorReplyLabel,
-  isDepositSaleContract,
   payoutStatusLabel,
   storageFee,
 } from './custody';
+import { isDepositSaleContract } from './recordKinds.ts';
 
 describe('custody vocabulary', () => {
   it('recognises deposit-sale contracts', () => {

@@ -5,10 +5,7 @@ import { readDate, roundCents } from './money';
 import { parseAmountOrNull } from './depositSale';
 import { DEPOSIT_SALE_PURPOSE, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice } from './recordKinds.ts';
 
-export { DEPOSIT_SALE_PURPOSE, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice };
-
 type Rec = Record<string, unknown>;
-
 
 export const CONFIE_PURPOSES: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'expertise', label: 'Expertise / Estimation' },

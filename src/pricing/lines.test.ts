@@ -9,15 +9,14 @@ import {
   lineTotalFromUnit,
   pricingModeOf,
   registerCategory,
-  revenueAmount,
   splitPayments,
   spotRateFor,
   stockPricingModeOf,
   stockValuation,
   supplyKind,
-  transactionTotalTtc,
   unitPriceFromTotal,
 } from './lines';
+import { revenueAmount, transactionTotalTtc } from './recordKinds.ts';
 
 describe('classification', () => {
   it.each<[Record<string, unknown>, string]>([

@@ -4,13 +4,10 @@
 import { estPieceAncienne } from './antiqueCoins.ts';
 import { fieldWithTwin, parseLeadingNumber, readDate, round3, roundCents, toNumberWhole } from './money';
 import { finenessFactor, hasSpotRate, isDentalGold } from './purities';
-import { isSupplyLine, revenueAmount, SUPPLY_CATEGORY, transactionTotalTtc } from './recordKinds.ts';
-
-export { isSupplyLine, revenueAmount, SUPPLY_CATEGORY, transactionTotalTtc };
+import { isSupplyLine, SUPPLY_CATEGORY } from './recordKinds.ts';
 
 export type Line = Record<string, unknown>;
 export type PricingMode = 'per_gram' | 'per_carat' | 'per_piece';
-
 
 export const SUPPLY_KINDS: ReadonlyArray<{ value: 'scelles' | 'emballage'; label: string }> = [
   { value: 'scelles', label: 'Scellés' },

@@ -7,7 +7,7 @@ import { TFMP_RATE_OBJECTS, antiqueCoinTax, estPieceAncienne } from './antiqueCo
 
 export { TFMP_RATE_OBJECTS };
 import { parisDateParts, readDate, roundCents, spreadRounding } from './money';
-import { isSupplyLine } from './lines';
+import { isSupplyLine } from './recordKinds.ts';
 import { isDentalGold } from './purities';
 
 type Line = Record<string, unknown>;

@@ -3,7 +3,7 @@
 
 import { estPieceAncienne } from './antiqueCoins.ts';
 import { fieldWithTwin, roundCents } from './money';
-import { isSupplyLine } from './lines';
+import { isSupplyLine } from './recordKinds.ts';
 import { distributeTaxOverLines } from './purchaseTax';
 
 type Rec = Record<string, unknown>;

@@ -4,7 +4,8 @@
 
 import { estPieceAncienne } from './antiqueCoins.ts';
 import { fieldWithTwin, parseLeadingNumber, roundCents, toCents, toNumberWhole } from './money';
-import { isInvestmentGold, isSupplyLine, lineStockCost } from './lines';
+import { isInvestmentGold, lineStockCost } from './lines';
+import { isSupplyLine } from './recordKinds.ts';
 import { isGoldMetalKey, normalizeMetalKey } from './smelterVat';
 
 export type SaleVatRegime = 'normal' | 'marge' | 'exonere' | 'exonere_261c';

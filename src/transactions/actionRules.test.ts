@@ -7,16 +7,15 @@ import {
   isCancellationOffered,
   lateJustificationAlert,
   LATE_JUSTIFICATION_ALERT,
-  retractionAmounts,
   retractionBody,
   retractionButtonLabel,
-  retractionDueText,
   retractionMethodsBlocked,
   retractionRecordText,
   retractionStockNotice,
   retractionSumToRepay,
   unreturnedAlert,
 } from './actionRules.ts';
+import { retractionAmounts, retractionDueText } from './rowTexts.ts';
 import { retractionFormHtml } from './retractionForm.ts';
 
 const NOW = Date.parse('2026-06-10T12:00:00Z');

@@ -5,8 +5,6 @@
  */
 import { formatEuro, isDepositSaleStatement, isGuardFeeInvoice, retractedArticleFlags, withdrawalRight } from '../pricing/rules.ts';
 import { cents, transferStillDue } from './rowTexts.ts';
-
-export { retractionAmounts, retractionDueText, transferStillDue } from './rowTexts.ts';
 import { UNRETURNABLE_REASONS } from '../stock/rules.ts';
 import { isProfessionalClient } from './detailRules.ts';
 import { isAdmin } from '../core/rights.ts';

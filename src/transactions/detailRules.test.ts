@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { detailTotals, linePhoto, mainDocumentLabel, statusBadge, transactionTitle, typeBadge } from './detailRules.ts';
+import { detailTotals, linePhoto, mainDocumentLabel, transactionTitle } from './detailRules.ts';
+import { statusBadge, typeBadge } from './rowTexts.ts';
 import { DEPOSIT_SALE_PURPOSE, formatEuro } from '../pricing/rules.ts';
 import { savedSteps } from './TransactionSavedDialog.tsx';
 import { contractStatusOf } from '../dashboards/index.ts';

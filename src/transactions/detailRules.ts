@@ -1,6 +1,5 @@
 /** What the transaction detail shows: badges, totals and derived values of one stored transaction. */
 import { custodyLinesValue, formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
-export { statusBadge, TRANSACTION_STATUSES, typeBadge, type BadgeColour } from './rowTexts.ts';
 import type { BadgeColour } from './rowTexts.ts';
 
 type Rec = Record<string, any>;

@@ -18,13 +18,13 @@ import {
   lateJustificationAlert,
   retractionButtonLabel,
   retractionMethodsBlocked,
-  retractionDueText,
   retractionRecordText,
   retractionStockNotice,
   type CancellationForm,
   type RetractionCheck,
   type SignatureInput,
 } from '../actionRules.ts';
+import { retractionDueText } from '../rowTexts.ts';
 import { retractionFormHtml } from '../retractionForm.ts';
 import { cancelRetractionWait, pushRetractionToScreen, recordRetraction, type ScreenWait } from '../retraction.ts';
 import { downloadCreditNote } from '../creditNote.ts';
