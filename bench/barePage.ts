@@ -90,10 +90,33 @@ export async function drawnContext(browser: Browser, token: string, rule: DrawnR
   return context;
 }
 
-/** The times of `runs` navigations of `page` to `url` up to its `window.__drawn`, after one warm-up navigation. */
+/**
+ * Waits until `page` has gone quiet: three idle periods in a row in which the browser had nothing to do for 45 ms
+ * or more (at most 5 s). A navigation's clock starts before the page it leaves is taken down, so a page still busy
+ * after its own draw (its deferred loads and watchers) would charge that work to the next navigation; a person
+ * opening a page comes from a page at rest. Given as a text: the page lacks the helpers a compiled function names.
+ */
+export function settled(page: Page): Promise<void> {
+  if (process.env.KESTOVA_BENCH_NO_SETTLE) return Promise.resolve();
+  return page.evaluate(`new Promise((resolve) => {
+    let calm = 0;
+    const cap = setTimeout(resolve, 5000);
+    const tick = (d) => {
+      calm = d.timeRemaining() >= 45 ? calm + 1 : 0;
+      if (calm >= 3) { clearTimeout(cap); resolve(); } else requestIdleCallback(tick);
+    };
+    requestIdleCallback(tick);
+  })`);
+}
+
+/**
+ * The times of `runs` navigations of `page` to `url` up to its `window.__drawn`, after one warm-up navigation; each
+ * navigation leaves the previous one at rest (`settled`).
+ */
 export async function navigationsToDrawn(page: Page, url: string, runs: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
+    if (i > 0) await settled(page);
     await page.goto(url);
     const ms = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
     if (i > 0) times.push(ms);

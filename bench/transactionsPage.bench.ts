@@ -17,10 +17,10 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { entityPath, filterPath } from '../src/core/entities.ts';
 import { median, type BenchResult } from './measure';
-import { barePageUrl, drawnContext, navigationsToDrawn, webDirWithBarePage, type DrawnRule } from './barePage.ts';
+import { barePageUrl, drawnContext, navigationsToDrawn, settled, webDirWithBarePage, type DrawnRule } from './barePage.ts';
 import { clientsPagePath } from '../src/core/entityPaths.ts';
 import { CLIENTS_PAGE_SIZE } from '../src/clients/listSize.ts';
-import { stockPageFirstReads } from '../src/stock/stockPageRules.ts';
+import { stockPageFirstReads } from '../src/stock/firstReads.ts';
 import { transactionsPageReads } from '../src/transactions/firstReads.ts';
 
 const STORE = 'demo-store';
@@ -161,6 +161,7 @@ export async function run(): Promise<BenchResult[]> {
       const asked: number[] = [];
       const twin: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
+        if (i > 0) await settled(page);
         await page.goto(`${srv.url}/Transactions`);
         const ms = await page.evaluate(() => (window as unknown as { __listed: Promise<number> }).__listed);
         const twinMs = await page.evaluate(() => (window as unknown as { __twin: Promise<number> }).__twin);

@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router-dom';
 import { installWindowGuards } from './core/windowGuards.ts';
@@ -10,7 +10,8 @@ import { preloadLayoutOf } from './core/layout/LayoutGate.tsx';
 import { SUBSYSTEMS } from './subsystems.ts';
 import { preloadPageOf } from './core/AppRoutes.tsx';
 import { getToken } from './core/session.ts';
-import { afterFirstPaint } from './core/afterFirstPaint.ts';
+import { AfterPageDrawn } from './core/Mounts.tsx';
+import { whenPageDrawn } from './core/pageDrawn.ts';
 import { startSessionRequests } from './core/earlyRequests.ts';
 
 installWindowGuards(window, document);
@@ -29,26 +30,29 @@ const OfflineSyncBanner = lazy(() => import('./core/OfflineBanner.tsx').then((m)
 
 /**
  * What the first screen does not draw while the connection is there: the offline banner and the toast host, drawn
- * once the first screen has drawn its first frame.
+ * once the first page has drawn (its module and its first reads), so that neither their code nor their first draw
+ * holds the page back. Past a few seconds they draw all the same (see pageDrawn.ts).
  */
-function AfterFirstPaint({ children }: { children: ReactNode }) {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
-  return painted ? <Suspense fallback={null}>{children}</Suspense> : null;
+function AfterPage({ children }: { children: ReactNode }) {
+  return (
+    <AfterPageDrawn>
+      <Suspense fallback={null}>{children}</Suspense>
+    </AfterPageDrawn>
+  );
 }
 
 function mount() {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <AfterFirstPaint>
+      <AfterPage>
         <OfflineSyncBanner />
-      </AfterFirstPaint>
+      </AfterPage>
       <BrowserRouter>
         <PageFrame />
       </BrowserRouter>
-      <AfterFirstPaint>
+      <AfterPage>
         <Toaster position="top-center" richColors closeButton />
-      </AfterFirstPaint>
+      </AfterPage>
       <AppAlertHost />
     </StrictMode>,
   );
@@ -58,7 +62,7 @@ function mount() {
 const workerAtLoad = navigator.serviceWorker?.controller ?? null;
 const start = () => {
   mount();
-  afterFirstPaint(() => void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker(window, undefined, workerAtLoad)));
+  whenPageDrawn(() => void import('./core/serviceWorker.ts').then((m) => m.registerServiceWorker(window, undefined, workerAtLoad)));
 };
 if (shellStart) {
   void shellStart.finally(() => {

@@ -2,7 +2,9 @@
 import { lazy, Suspense, useState } from 'react';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Button, Input } from '../ui/controls.tsx';
-import { fetchClientsPage } from '../core/api.ts';
+import { clientsPageOf, fetchClientsPage } from '../core/api.ts';
+import { arrivedEarlyData } from '../core/earlyAnswers.ts';
+import { clientsPagePath } from '../core/entityPaths.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useUnsavedInputGuard } from '../core/leaveGuard.tsx';
 import { clientDisplayName } from '../core/personNames.ts';
@@ -32,6 +34,10 @@ export default function Clients() {
     queryKey: ['clients', storeId, page, applied],
     queryFn: () => fetchClientsPage({ page, limit: CLIENTS_PAGE_SIZE, q: applied.trim() }),
     enabled: !!storeId,
+    // The first page read ahead by the page load, once arrived, is drawn at once.
+    ...arrivedEarlyData(storeId && page === 1 && applied.trim() === '' ? [clientsPagePath({ page: 1, limit: CLIENTS_PAGE_SIZE })] : null, ([{ data }]) =>
+      clientsPageOf(data as Parameters<typeof clientsPageOf>[0], { page: 1, limit: CLIENTS_PAGE_SIZE }),
+    ),
     placeholderData: keepPreviousData,
   });
   const rows: ClientRecord[] = list.isError ? [] : (list.data?.data ?? []);

@@ -4,7 +4,7 @@ import { guardPage } from './PageGuard.tsx';
 import { PageLoading } from './PageLoading.tsx';
 import type { PageManifest } from './manifest.ts';
 import { installedPages, pageManifest, pageUrl, routeOfPath } from './pageRegistry.ts';
-import { lazyOnce, withServerCache } from './Mounts.tsx';
+import { lazyOnce, loadOnce, withServerCache } from './Mounts.tsx';
 import { notePageShown } from './pageDrawn.ts';
 
 export { PageLoading };
@@ -26,7 +26,7 @@ function notAvailable(page: PageManifest): Page {
 
 /** The loader of a page's module, with the server-state cache unless the page reads nothing through it. */
 function pageLoader(page: PageManifest) {
-  return page.load && (page.serverCache === false ? page.load : withServerCache(page.load));
+  return page.load && (page.serverCache === false ? loadOnce(page.load) : withServerCache(page.load));
 }
 
 /** The component of a page, in its own chunk; the notice for a page without a module. */

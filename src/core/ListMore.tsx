@@ -5,6 +5,8 @@ import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { Button } from '../ui/index.tsx';
 import { api } from './api.ts';
 import { formatNumberFr } from './format.ts';
+import { readListPage } from './apiRequest.ts';
+import { arrivedEarlyData } from './earlyAnswers.ts';
 import './listMore.css';
 
 export interface ListMoreProps {
@@ -63,6 +65,8 @@ export function useListPages<T>(
     queryKey,
     queryFn: ({ pageParam }) => api.raw.getPage<T>(pathOf(pageParam)),
     initialPageParam: 0,
+    // The first page that the page load read ahead, once arrived, is the list's first data.
+    ...arrivedEarlyData(enabled ? [pathOf(0)] : null, ([{ data, headers }]) => ({ pages: [readListPage<T>(data, headers)], pageParams: [0] })),
     getNextPageParam: (last) => (last.hasMore && last.nextOffset !== null ? last.nextOffset : undefined),
     enabled,
     // While a new search is read, the former answer stays on screen.

@@ -8,7 +8,7 @@ import { pageNavigator } from './navigation.ts';
 import { StoreUserProvider, useStoreUser } from './StoreUserContext.tsx';
 
 /** Answers of the back-end by path; each request is noted with its active store. */
-let answers: Record<string, () => Response>;
+let answers: Record<string, () => Response | Promise<Response>>;
 const seen: Array<{ path: string; activeStore: string | null }> = [];
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
@@ -82,5 +82,43 @@ describe('switchStore', () => {
     // The notice is read back by the page that the reload brings.
     const notice = written.mock.calls.find(([key]) => key === 'kestova_store_switch_notice');
     expect(JSON.parse(notice![1])).toMatchObject({ name: 'Nice', city: 'Nice' });
+  });
+});
+
+describe('the first draw with the session', () => {
+  /** Every value the consumers were drawn with, as "user/store/loading". */
+  function drawnStates(): string[] {
+    const states: string[] = [];
+    function Recorder() {
+      const v = useStoreUser();
+      states.push(`${v.currentUser?.id ?? '-'}/${v.currentStore?.id ?? '-'}/${v.loading ? 'chargement' : 'prêt'}`);
+      return null;
+    }
+    render(
+      <StoreUserProvider>
+        <Recorder />
+        <Probe />
+      </StoreUserProvider>,
+    );
+    return states;
+  }
+
+  test('the user and the store come together with the end of loading, never the user alone', async () => {
+    localStorage.setItem('brasko_token', 'T');
+    localStorage.setItem('brasko_selected_store_id', 'S2');
+    // The store answers a while after the user, as over a network.
+    answers['/stores/S2'] = () => new Promise((resolve) => setTimeout(() => resolve(json({ id: 'S2', name: 'Lyon' })), 30));
+    const states = drawnStates();
+    await waitFor(() => expect(screen.getByText('magasin S2')).toBeTruthy());
+    expect([...new Set(states)]).toEqual(['-/-/chargement', 'u1/S2/prêt']);
+  });
+
+  test('a store that cannot be read still ends loading with the user', async () => {
+    localStorage.setItem('brasko_token', 'T');
+    localStorage.setItem('brasko_selected_store_id', 'S2');
+    answers['/stores/S2'] = () => json({ message: 'Base indisponible' }, 500);
+    const states = drawnStates();
+    await waitFor(() => expect(screen.getByText('magasin aucun')).toBeTruthy());
+    expect(states.at(-1)).toBe('u1/-/prêt');
   });
 });

@@ -35,6 +35,10 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The user, the store and the end of loading are set together, once: the frame draws with both at once rather
+    // than a first time with the user alone (its menu without the store's entries) and again with the store.
+    let shownUser: User | null = null;
+    let shownStore: Store | null = null;
     void (async () => {
       try {
         // The zone rules load beside the user check.
@@ -42,7 +46,7 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
         const api = await loadApi();
         const user = await api.auth.me();
         if (!user) return;
-        setCurrentUser(user);
+        shownUser = user;
         // One answer of the managed stores for the whole load: the store choice and the rights both read it.
         let managed: Promise<Store[]> | null = null;
         const managedStores = () => (managed ??= api.franchise.myManagedStores());
@@ -60,11 +64,13 @@ export function StoreUserProvider({ children }: { children: ReactNode }) {
           setLastStoreId(store.id);
         }
         await nameStoreZone(store);
-        setCurrentStore(store);
-        setCurrentUser(await userOnCurrentStore(user, store, managedStores));
+        shownStore = store;
+        shownUser = await userOnCurrentStore(user, store, managedStores);
       } catch {
-        /* keeps what was set so far */
+        /* keeps what was found so far */
       } finally {
+        if (shownUser) setCurrentUser(shownUser);
+        if (shownStore) setCurrentStore(shownStore);
         setLoading(false);
       }
     })();

@@ -1,6 +1,6 @@
 /**
- * Runs `fn` once the page has drawn its first frame: what the first screen neither draws nor calls (the toast host,
- * the service worker's registration) waits until then. Without frames (a hidden tab) a timer stands in.
+ * Runs `fn` once the document has drawn its next frame: the page counts as drawn only once its first frame is on
+ * screen (see pageDrawn.ts). Without frames (a hidden tab) a timer stands in.
  */
 export function afterFirstPaint(fn: () => void): void {
   let done = false;

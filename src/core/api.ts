@@ -549,7 +549,10 @@ export async function fetchApiWithTokenOnly(path: string, init: { method?: 'GET'
 export { paginateClientsLocally, type ClientsPage };
 
 export async function fetchClientsPage({ page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string } = {}): Promise<ClientsPage> {
-  const answer = await apiRequest<ClientsPage | ApiRecord[]>(clientsPagePath({ page, limit, q }));
-  if (Array.isArray(answer)) return paginateClientsLocally(answer, { page, limit, q });
-  return answer;
+  return clientsPageOf(await apiRequest<ClientsPage | ApiRecord[]>(clientsPagePath({ page, limit, q })), { page, limit, q });
+}
+
+/** The page of clients an answer holds: the service's page, or the whole list paged here (the offline mirror). */
+export function clientsPageOf(answer: ClientsPage | ApiRecord[], { page = 1, limit = 50, q = '' }: { page?: number; limit?: number; q?: string }): ClientsPage {
+  return Array.isArray(answer) ? paginateClientsLocally(answer, { page, limit, q }) : answer;
 }

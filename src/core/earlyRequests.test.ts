@@ -20,6 +20,7 @@ async function pageLoad() {
     apiRequest: (await import('./apiRequest.ts')).apiRequest,
     api: (await import('./api.ts')).api,
     fetchClientsPage: (await import('./api.ts')).fetchClientsPage,
+    answers: await import('./earlyAnswers.ts'),
   };
 }
 
@@ -123,5 +124,54 @@ describe('the first requests of a page load', () => {
     vi.setSystemTime(Date.now() + 10_001);
     await apiRequest('/auth/me');
     expect(paths()).toEqual(['/auth/me', '/auth/me']);
+  });
+});
+
+describe('answers read ahead that arrived before the page drew', () => {
+  const list = '/transactions?store_id=store-a&sort=created_date&order=desc&limit=100';
+  const counters = '/transactions/compteurs?store_id=store-a';
+  /** A page load on /Transactions whose answers sent ahead have arrived. */
+  async function arrivedLoad() {
+    const load = await pageLoad();
+    localStorage.setItem(TOKEN_KEY, 'jeton');
+    localStorage.setItem(LAST_STORE_KEY, 'store-a');
+    load.early.startSessionRequests('/Transactions');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return load;
+  }
+
+  test('are the first data of the reads that ask them, once, dated from their arrival, and no request leaves again', async () => {
+    const { answers, apiRequest } = await arrivedLoad();
+    const before = Date.now();
+    const first = answers.arrivedEarlyData([list, counters], (got) => got.map((a) => a.data));
+    expect(first.initialData()).toEqual([[], []]);
+    expect(first.initialDataUpdatedAt()).toBeLessThanOrEqual(before);
+    // Taken: a second read has no first data and asks the service.
+    expect(answers.arrivedEarlyData([list], (got) => got).initialData()).toBeUndefined();
+    const sentBefore = sent.length;
+    await apiRequest(list);
+    expect(sent.length).toBe(sentBefore + 1);
+  });
+
+  test.each([
+    ['one of the paths was not read ahead', [list, '/transactions/recherche?q=x'], () => [] as unknown],
+    ['the answers do not make the whole data', [list], () => undefined],
+  ])('are left to the requests when %s', async (_case, paths, read) => {
+    const { answers, apiRequest } = await arrivedLoad();
+    expect(answers.arrivedEarlyData(paths, read).initialData()).toBeUndefined();
+    const sentBefore = sent.length;
+    await apiRequest(list);
+    expect(sent.length).toBe(sentBefore);
+  });
+
+  test('an answer still in flight is no first data; its request takes it on arrival', async () => {
+    const { early, answers, apiRequest } = await pageLoad();
+    localStorage.setItem(TOKEN_KEY, 'jeton');
+    localStorage.setItem(LAST_STORE_KEY, 'store-a');
+    early.startSessionRequests('/Transactions');
+    expect(answers.arrivedEarlyData([list], ([a]) => a.data).initialData()).toBeUndefined();
+    const sentBefore = sent.length;
+    await apiRequest(list);
+    expect(sent.length).toBe(sentBefore);
   });
 });

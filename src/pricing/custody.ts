@@ -15,9 +15,6 @@ export const CONFIE_PURPOSES: ReadonlyArray<{ value: string; label: string }> = 
   { value: 'autre', label: 'Autre' },
 ];
 
-export const STATUS_EN_DEPOT_VENTE = 'en_depot_vente';
-export const CONSIGNED_STATUSES: readonly string[] = ['en_confie', STATUS_EN_DEPOT_VENTE];
-
 export const DEPOSIT_TAX_OPTIONS: ReadonlyArray<{ value: string; label: string }> = [
   { value: 'forfaitaire', label: 'Taxe forfaitaire' },
   { value: 'plus_values', label: 'Taxe sur les plus-values (justificatifs requis)' },

@@ -12,6 +12,7 @@ export * from './depositSale';
 export * from './retraction';
 export * from './lineUtils';
 export * from './custody';
+export * from './consigned.ts';
 export * from './recordKinds.ts';
 export * from './buyGrid.ts';
 export * from './catalogue/types.ts';

@@ -6,6 +6,8 @@ import { clsx } from '../ui/index.tsx';
 import { WakingTooltip } from '../ui/WakingTooltip.tsx';
 import { Button, Input } from '../ui/controls.tsx';
 import { api } from '../core/api.ts';
+import { readListPage } from '../core/apiRequest.ts';
+import { arrivedEarlyData } from '../core/earlyAnswers.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { AfterPageDrawn, usePageDrawn } from '../core/Mounts.tsx';
 import {
@@ -14,9 +16,10 @@ import {
 } from '../pricing/rules.ts';
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
 import {
-  INITIAL_FILTERS, articlesPagePath, canSeeValuedStock, expiredHolds, harvestGroups, latestPage, loadStoreArticles, matchesFilters, mergedArticles, metalButtons, nextCollectionMode,
-  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, STOCK_PAGE_SIZE, type HarvestGroup, type StockFilters,
+  INITIAL_FILTERS, articlesFromFirstReads, canSeeValuedStock, expiredHolds, harvestGroups, latestPage, loadStoreArticles, matchesFilters, mergedArticles, metalButtons, nextCollectionMode,
+  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
+import { articlesPagePath, stockPageFirstReads, STOCK_PAGE_SIZE } from './firstReads.ts';
 import { METAL_BADGE } from './metalBadge.ts';
 import type { StockReportMode } from './stockReport.ts';
 import './Stock.css';
@@ -75,6 +78,7 @@ export default function StockPage() {
   // The articles that left the store (sold, melted…) are read from the latest ones only, a page at a time: said
   // when more exist, the next page read when asked (and read again with the others when the list is).
   const [olderOthers, setOlderOthers] = useState(false);
+  const earlyOlderOthers = useRef(false);
   const [latestPages, setLatestPages] = useState(1);
   const latestRead = useRef(1);
   const [readingOlder, setReadingOlder] = useState(false);
@@ -96,7 +100,8 @@ export default function StockPage() {
   }, [form]);
 
   useEffect(() => {
-    setFilters((f) => ({ ...f, metals: [], purityKey: null, families: [] }));
+    // Already without them (the first draw): the same filters, no second draw.
+    setFilters((f) => (f.metals.length === 0 && f.purityKey === null && f.families.length === 0 ? f : { ...f, metals: [], purityKey: null, families: [] }));
   }, [storeId]);
   useEffect(() => {
     const t = setInterval(() => setNow(new Date()), 60_000);
@@ -119,7 +124,16 @@ export default function StockPage() {
       return loadStoreArticles(pageFetcher((offset, more) => offset === (pages - 1) * STOCK_PAGE_SIZE && setOlderOthers(more)), storeId!, setProgress, pages);
     },
     enabled: !!storeId,
+    // The first pages read ahead by the page load, once arrived and whole, are drawn at once.
+    ...arrivedEarlyData(storeId ? stockPageFirstReads(storeId) : null, (answers) => {
+      const read = articlesFromFirstReads(answers.map((a) => readListPage<Rec>(a.data, a.headers)));
+      if (read) earlyOlderOthers.current = read.olderOthers;
+      return read?.articles;
+    }),
   });
+  useEffect(() => {
+    if (earlyOlderOthers.current) setOlderOthers(true);
+  }, []);
   const articles = (articlesQuery.data ?? []) as Rec[];
   useEffect(() => {
     latestRead.current = 1;

@@ -1,4 +1,5 @@
 // Stock and inventory: its pages, loaded on demand.
+import { stockPageFirstReads } from './firstReads.ts';
 import type { SubsystemManifest } from '../core/manifest.ts';
 
 export const stockManifest: SubsystemManifest = {
@@ -22,8 +23,8 @@ export const stockManifest: SubsystemManifest = {
       access: 'guarded',
       quickPeek: true,
       load: () => import('./StockPage.tsx'),
-      // The rules of the page's lists come with the page's own chunks, which load at once beside these reads.
-      early: (storeId) => import('./stockPageRules.ts').then((m) => m.stockPageFirstReads(storeId)),
+      // Known at once: they leave with the user's and the store's requests.
+      early: (storeId) => stockPageFirstReads(storeId),
       menu: [{ section: 'main', label: 'Stock', icon: 'box', order: 90 }],
     },
     {

@@ -6,6 +6,7 @@ import { isSupplyLine } from '../pricing/rules.ts';
 
 export { CONSIGNED_STATUSES } from '../pricing/rules.ts';
 import { CONSIGNED_STATUSES as CONSIGNED } from '../pricing/rules.ts';
+import { IN_STORE_STATUS_VALUES } from './inStore.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -57,15 +58,6 @@ export const ARTICLE_STATUSES: Readonly<Record<string, string>> = {
   recolte_isolee: 'Isolé (récolte)',
 };
 
-/** What is physically in the agency (the stock report's scope), with the report's labels, in report order. */
-export const IN_STORE_STATUSES: Readonly<Record<string, string>> = {
-  en_stock: 'Disponible',
-  en_attente_48h: 'Attente 48h',
-  reserve: 'Réservé',
-  recolte_isolee: 'Isolé (récolte)',
-  transfert_reserve: 'Transfert non expédié',
-};
-export const IN_STORE_STATUS_VALUES: readonly string[] = Object.keys(IN_STORE_STATUSES);
 
 /** The statuses that "in stock" counts: the store's articles for sale, or held for their withdrawal period. */
 export const IN_STOCK_STATUSES: readonly string[] = ['en_stock', 'en_attente_48h'];

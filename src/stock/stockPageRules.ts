@@ -1,41 +1,19 @@
 // The Stock page's rules: the whole agency's articles read page by page, the filtered list, the
 // purity filter, the figures at the top and the harvest rows.
 
-import { CONSIGNED_STATUSES, linePurchaseTotal, registerCategory, stockValuation, type CustomPurity, type StorePricing } from '../pricing/rules.ts';
-import { articleCounts, HIDDEN_ON_STOCK_PAGE, IN_STOCK_STATUSES, IN_STORE_STATUS_VALUES, isExpiredHold, isInWithdrawalPeriod } from './statuses.ts';
+import { linePurchaseTotal, registerCategory, stockValuation, type CustomPurity, type StorePricing } from '../pricing/rules.ts';
+import { articleCounts, HIDDEN_ON_STOCK_PAGE, IN_STOCK_STATUSES, isExpiredHold, isInWithdrawalPeriod } from './statuses.ts';
 import { comparisonForm, frenchCollator, purityResolver, type FamilyName } from './purityGrouping.ts';
 import { inAnyNetwork, isStoreAdmin, wasGivenModule } from '../core/rights.ts';
-import { filterPath } from '../core/entityPaths.ts';
+import { FULL_READ_PAGE_SIZE, FULLY_READ_STATUSES, STOCK_PAGE_SIZE } from './firstReads.ts';
 
 type Rec = Record<string, any>;
 
-/** The most recent articles of every status. */
-export const STOCK_PAGE_SIZE = 1000;
-/** One page of a status read in full (the service's largest page: fewer round trips for a big store). */
-export const FULL_READ_PAGE_SIZE = 5000;
 /** Pages of one status asked for together once its first page is full. */
 export const PAGES_AHEAD = 3;
 
-/**
- * The statuses read in full (what is in the agency and what clients left there); the others come
- * from the most recent articles only.
- */
-export const FULLY_READ_STATUSES: readonly string[] = [...IN_STORE_STATUS_VALUES, ...CONSIGNED_STATUSES];
 
 export type PageFetcher = (query: Record<string, unknown>, limit: number, offset: number) => Promise<Rec[]>;
-
-/** The path of one page of the articles' list, as the Stock page asks it (newest first). */
-export function articlesPagePath(query: Record<string, unknown>, limit: number, offset: number): string {
-  return filterPath('articles', { ...query, offset }, '-created_date', limit);
-}
-
-/** The first request of each list the Stock page reads for a store (see `readStorePages`): sent ahead at start. */
-export function stockPageFirstReads(storeId: string): string[] {
-  return [
-    ...FULLY_READ_STATUSES.map((statut) => articlesPagePath({ store_id: storeId, statut }, FULL_READ_PAGE_SIZE, 0)),
-    articlesPagePath({ store_id: storeId }, STOCK_PAGE_SIZE, 0),
-  ];
-}
 
 /** The page of the most recent articles of every status that starts `pages` pages in (0: the first one). */
 export const latestPage = (fetchPage: PageFetcher, storeId: string, pages: number) => fetchPage({ store_id: storeId }, STOCK_PAGE_SIZE, pages * STOCK_PAGE_SIZE);
@@ -58,6 +36,17 @@ export async function readStorePages(fetchPage: PageFetcher, storeId: string, on
     }
   };
   await Promise.all([...FULLY_READ_STATUSES.map(readStatus), ...Array.from({ length: Math.max(1, latestPages) }, (_, i) => latestPage(fetchPage, storeId, i).then(onRows))]);
+}
+
+/**
+ * The Stock page's articles from the first page of each of its lists (in the order of `stockPageFirstReads`), when
+ * they make the whole read: no status read in full filled its first page. With them, whether older articles exist
+ * past the latest page. Nothing when more pages are to be read.
+ */
+export function articlesFromFirstReads(pages: ReadonlyArray<{ items: Rec[]; hasMore: boolean }>): { articles: Rec[]; olderOthers: boolean } | undefined {
+  if (pages.length !== FULLY_READ_STATUSES.length + 1) return undefined;
+  if (pages.slice(0, FULLY_READ_STATUSES.length).some((p) => p.items.length === FULL_READ_PAGE_SIZE)) return undefined;
+  return { articles: mergedArticles(new Map(), pages.flatMap((p) => p.items)), olderOthers: pages[FULLY_READ_STATUSES.length].hasMore };
 }
 
 /** Articles merged by id (a later copy in place of an earlier one), newest first. */

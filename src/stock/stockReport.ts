@@ -3,7 +3,7 @@
 
 import { ARTICLE_CATEGORIES, formatEuro, formatNumberFr, readDate, registerCategory, type CustomPurity } from '../pricing/rules.ts';
 import { estPieceAncienne } from '../pricing/rules.ts';
-import { IN_STORE_STATUSES, IN_STORE_STATUS_VALUES } from './statuses.ts';
+import { IN_STORE_STATUSES, IN_STORE_STATUS_VALUES } from './inStore.ts';
 import {
   articleWeight, frenchCollator, groupByPurity, groupQuantity, purityResolver, type FamilyName, type TitrageGroup,
 } from './purityGrouping.ts';

@@ -3,6 +3,7 @@ import { useLocation } from 'react-router-dom';
 import type { AppLayoutProps } from './AppLayout.tsx';
 import { isBareLayoutPage } from './bare.ts';
 import { PageLoading } from '../PageLoading.tsx';
+import { useStoreUser } from '../StoreUserContext.tsx';
 import { withServerCache } from '../Mounts.tsx';
 
 // The full layout (menu, notices, pollers) loads only for the pages that show it,
@@ -20,7 +21,11 @@ export function preloadLayoutOf(pathname: string, pageName: string, signedIn: bo
 
 export function LayoutGate(props: AppLayoutProps) {
   const location = useLocation();
+  const { loading } = useStoreUser();
   if (isBareLayoutPage(location.pathname, props.currentPageName)) return <>{props.children}</>;
+  // The layout and its page draw once the user and the store are known: a first draw without them would be drawn
+  // again at once, and its work thrown away when they arrive in the middle of it.
+  if (loading) return <PageLoading />;
   return (
     <Suspense fallback={<PageLoading />}>
       <AppLayout {...props} />

@@ -1,7 +1,8 @@
 // What the Inventaire page reads and sends: the store's inventories, the expected articles read in full page by
 // page, its purchases for the group headers, and the network's request with the reports sent to it.
 import { api, fetchApiWithTokenOnly } from '../../core/api.ts';
-import { FULL_READ_PAGE_SIZE, PAGES_AHEAD } from '../stockPageRules.ts';
+import { PAGES_AHEAD } from '../stockPageRules.ts';
+import { FULL_READ_PAGE_SIZE } from '../firstReads.ts';
 import { INVENTORY_STATUSES } from './inventoryRules.ts';
 import { readNetworkRequest, reportFailure, type NetworkInventoryRequest } from './networkInventory.ts';
 

@@ -2,7 +2,8 @@
 // changes the marks and the codes found outside the stock, and the summary that every screen, export and
 // network report shows. Free of React and of the DOM: the stand-in computes the same summary.
 
-import { CONSIGNED_STATUSES, IN_STORE_STATUSES, IN_STORE_STATUS_VALUES, type ArticleCounts } from '../statuses.ts';
+import { CONSIGNED_STATUSES, type ArticleCounts } from '../statuses.ts';
+import { IN_STORE_STATUSES, IN_STORE_STATUS_VALUES } from '../inStore.ts';
 
 type Rec = Record<string, any>;
 
