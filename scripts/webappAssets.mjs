@@ -7,9 +7,14 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
+import { PNG } from 'pngjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SW_SOURCE = path.join(ROOT, 'src', 'core', 'sw', 'sw.ts');
+/** The brand's icon, drawn large; the browser's tab shows it small. */
+const BRAND_ICON = path.join(ROOT, 'public', 'public-icon-512.png');
+/** The tab icon, written beside the build at the size a tab draws it: the page decodes 4 KB, not a 512-pixel image. */
+export const TAB_ICON = { file: 'favicon-32.png', size: 32 };
 
 /** Host of the API root when it is an absolute address, else the empty text (the page's own origin). */
 function apiHostOf(apiBase) {
@@ -93,7 +98,33 @@ function squarePng(size, [r, g, b]) {
   ]);
 }
 
+/** `png` (RGBA) shrunk to `size` pixels a side, each pixel the mean of the block it covers (colours weighed by opacity). */
+export function shrunkIcon(png, size) {
+  const out = new PNG({ width: size, height: size });
+  const bw = png.width / size;
+  const bh = png.height / size;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let r = 0, g = 0, b = 0, a = 0, n = 0;
+      for (let sy = Math.floor(y * bh); sy < Math.floor((y + 1) * bh); sy++) {
+        for (let sx = Math.floor(x * bw); sx < Math.floor((x + 1) * bw); sx++) {
+          const i = (sy * png.width + sx) * 4;
+          const alpha = png.data[i + 3];
+          r += png.data[i] * alpha; g += png.data[i + 1] * alpha; b += png.data[i + 2] * alpha; a += alpha; n++;
+        }
+      }
+      const o = (y * size + x) * 4;
+      out.data[o] = a ? Math.round(r / a) : 0;
+      out.data[o + 1] = a ? Math.round(g / a) : 0;
+      out.data[o + 2] = a ? Math.round(b / a) : 0;
+      out.data[o + 3] = n ? Math.round(a / n) : 0;
+    }
+  }
+  return out;
+}
+
 export function writeManifestAndIcons(outDir) {
+  fs.writeFileSync(path.join(outDir, TAB_ICON.file), PNG.sync.write(shrunkIcon(PNG.sync.read(fs.readFileSync(BRAND_ICON)), TAB_ICON.size)));
   const gold = [0xd4, 0xaf, 0x37];
   const icons = [];
   for (const size of [192, 512]) {
@@ -117,10 +148,14 @@ export function writeManifestAndIcons(outDir) {
   fs.writeFileSync(path.join(outDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
-/** The page with its manifest and theme colour declared (unchanged when they already are). */
+/**
+ * The page with its manifest and theme colour declared (unchanged when they already are), and its tab icon at the
+ * size the tab draws it.
+ */
 export function declareManifest(html) {
-  if (html.includes('rel="manifest"')) return html;
-  return html.replace('</head>', '    <link rel="manifest" href="/manifest.json" />\n    <meta name="theme-color" content="#D4AF37" />\n  </head>');
+  const small = html.replace(/<link rel="icon" type="image\/png" href="\/public-icon-512\.png" \/>/, `<link rel="icon" type="image/png" sizes="${TAB_ICON.size}x${TAB_ICON.size}" href="/${TAB_ICON.file}" />`);
+  if (small.includes('rel="manifest"')) return small;
+  return small.replace('</head>', '    <link rel="manifest" href="/manifest.json" />\n    <meta name="theme-color" content="#D4AF37" />\n  </head>');
 }
 
 /** Everything above, into a folder that already holds a built web client. */

@@ -76,10 +76,16 @@ function AmountCell({ t }: { t: Rec }) {
         );
       }}
     >
-      <span tabIndex={0} className="tx-amount">
-        <span>{listAmount(shown)}</span>
-        {withdrawn && <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>}
-      </span>
+      {withdrawn ? (
+        <span tabIndex={0} className="tx-amount">
+          <span>{listAmount(shown)}</span>
+          <small className="tx-muted tx-amount-note">{retractionDueText(t)}</small>
+        </span>
+      ) : (
+        <span tabIndex={0} className="tx-amount">
+          {listAmount(shown)}
+        </span>
+      )}
     </WakingTooltip>
   );
 }
@@ -599,8 +605,7 @@ export default function TransactionsPage() {
                     return (
                       <Fragment key={id}>
                         <tr className="tx-row" onClick={() => setExpanded(isOpen ? null : id)}>
-                          <td>
-                            {hasLines && <span className={isOpen ? 'tx-icon tx-icon-chevron tx-open' : 'tx-icon tx-icon-chevron'} aria-hidden />}{' '}
+                          <td className={hasLines ? (isOpen ? 'tx-lines tx-open' : 'tx-lines') : undefined}>
                             {t.numero_transaction ? String(t.numero_transaction) : `TR-${id.slice(0, 8)}`}
                           </td>
                           <td>{formatDate(t.date_transaction, timeZone) || '-'}</td>
@@ -609,19 +614,17 @@ export default function TransactionsPage() {
                           <td>
                             <AmountCell t={t} />
                           </td>
-                          <td>{t.statut === 'confirmee' && !t.annulation_exercee && !t.retractation_exercee ? <strong>{statusText(t)}</strong> : statusText(t)}</td>
+                          <td className={t.statut === 'confirmee' && !t.annulation_exercee && !t.retractation_exercee ? 'tx-confirmed' : undefined}>{statusText(t)}</td>
                           <td>
                             <button
                               type="button"
-                              className="btn btn-ghost btn-sm"
+                              className="btn btn-ghost btn-sm tx-eye"
                               aria-label={`Voir ${t.numero_transaction ?? id}`}
                               onClick={(e) => {
                                 e.stopPropagation();
                                 setDetail(t);
                               }}
-                            >
-                              <span className="tx-icon tx-icon-eye" aria-hidden />
-                            </button>
+                            />
                           </td>
                         </tr>
                         {isOpen && (
