@@ -107,9 +107,7 @@ export default function Clients() {
               <article key={c.id} className={`card cf-section${c.is_flagged ? ' cf-flagged cf-danger' : ''}`}>
                 {c.is_flagged && <strong>BLOQUÉ : {c.flag_reason || 'Client signalé'}</strong>}
                 <div className="row gap">
-                  <span className={`cf-avatar ${c.is_flagged ? 'cf-red' : pro ? 'cf-blue' : 'cf-purple'}`} aria-hidden>
-                    <span className={`cf-icon ${pro ? 'cf-icon-building' : 'cf-icon-user'}`} />
-                  </span>
+                  <span className={`cf-avatar ${c.is_flagged ? 'cf-red' : pro ? 'cf-blue' : 'cf-purple'} cf-icon ${pro ? 'cf-icon-building' : 'cf-icon-user'}`} aria-hidden />
                   <ToneBadge tone="outline">{c.type_client || 'particulier'}</ToneBadge>
                   {c.store_label && <ToneBadge tone="blue">{c.store_label}</ToneBadge>}
                 </div>
