@@ -18,8 +18,7 @@ import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { entityPath, filterPath } from '../src/core/entities.ts';
 import { median, type BenchResult } from './measure';
 import { barePageUrl, drawnContext, navigationsToDrawn, settled, webDirWithBarePage, type DrawnRule } from './barePage.ts';
-import { clientsPagePath } from '../src/core/entityPaths.ts';
-import { CLIENTS_PAGE_SIZE } from '../src/clients/listSize.ts';
+import { CLIENTS_PAGE_SIZE, clientsFirstPagePath } from '../src/clients/listSize.ts';
 import { stockPageFirstReads } from '../src/stock/firstReads.ts';
 import { transactionsPageReads } from '../src/transactions/firstReads.ts';
 
@@ -236,7 +235,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `/Clients de ${N} clients jusqu'à sa première page affichée (Chromium, depuis la navigation)`,
         url: '/Clients',
         rule: { selector: '.cf-grid > article', count: CLIENTS_PAGE_SIZE },
-        paths: [clientsPagePath({ page: 1, limit: CLIENTS_PAGE_SIZE })],
+        paths: [clientsFirstPagePath()],
       }, headers);
       return [
         {

@@ -4,12 +4,11 @@ import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-quer
 import { Button, Input } from '../ui/controls.tsx';
 import { clientsPageOf, fetchClientsPage } from '../core/api.ts';
 import { arrivedEarlyData } from '../core/earlyAnswers.ts';
-import { clientsPagePath } from '../core/entityPaths.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { useUnsavedInputGuard } from '../core/leaveGuard.tsx';
 import { clientDisplayName } from '../core/personNames.ts';
 import type { ClientRecord } from './clientRecord.ts';
-import { clampPage, clientCountBadge, CLIENTS_PAGE_SIZE, pageRangeText } from './listSize.ts';
+import { clampPage, clientCountBadge, clientsFirstPagePath, CLIENTS_PAGE_SIZE, pageRangeText } from './listSize.ts';
 import { ToneBadge } from './ToneBadge.tsx';
 import { useAppliedSearch } from './useAppliedSearch.ts';
 import './ClientPages.css';
@@ -35,7 +34,7 @@ export default function Clients() {
     queryFn: () => fetchClientsPage({ page, limit: CLIENTS_PAGE_SIZE, q: applied.trim() }),
     enabled: !!storeId,
     // The first page read ahead by the page load, once arrived, is drawn at once.
-    ...arrivedEarlyData(storeId && page === 1 && applied.trim() === '' ? [clientsPagePath({ page: 1, limit: CLIENTS_PAGE_SIZE })] : null, ([{ data }]) =>
+    ...arrivedEarlyData(storeId && page === 1 && applied.trim() === '' ? [clientsFirstPagePath()] : null, ([{ data }]) =>
       clientsPageOf(data as Parameters<typeof clientsPageOf>[0], { page: 1, limit: CLIENTS_PAGE_SIZE }),
     ),
     placeholderData: keepPreviousData,

@@ -1,5 +1,9 @@
+import { clientsPagePath } from '../core/entityPaths.ts';
+
 /** Clients shown per page of the client list (and of the client file's picker). */
 export const CLIENTS_PAGE_SIZE = 50;
+/** The list's first page without a search: read ahead at start, drawn at once when it has arrived. */
+export const clientsFirstPagePath = () => clientsPagePath({ page: 1, limit: CLIENTS_PAGE_SIZE });
 /** The client search applies this long after the last key. */
 export const CLIENT_SEARCH_DELAY_MS = 300;
 

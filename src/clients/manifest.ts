@@ -1,7 +1,6 @@
 // Clients and KYC: its pages, loaded on demand.
 import type { SubsystemManifest } from '../core/manifest.ts';
-import { clientsPagePath } from '../core/entityPaths.ts';
-import { CLIENTS_PAGE_SIZE } from './listSize.ts';
+import { clientsFirstPagePath } from './listSize.ts';
 
 export const clientsManifest: SubsystemManifest = {
   name: 'clients',
@@ -22,7 +21,7 @@ export const clientsManifest: SubsystemManifest = {
       access: 'guarded',
       load: () => import('./Clients.tsx'),
       // The list's first page, without a search.
-      early: () => [clientsPagePath({ page: 1, limit: CLIENTS_PAGE_SIZE })],
+      early: () => [clientsFirstPagePath()],
     },
   ],
 };
