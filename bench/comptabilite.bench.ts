@@ -16,6 +16,7 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { entityPath, filterPath } from '../src/core/entities.ts';
 import { PAGE_SIZE, cardAmount, monthPeriod, periodBounds } from '../src/accounting/accountingPage.ts';
+import { computeTaxSynthesis } from '../src/accounting/rules.ts';
 import { median, type BenchResult } from './measure';
 
 const STORE = 'demo-store';
@@ -53,8 +54,8 @@ export async function run(): Promise<BenchResult[]> {
       };
     });
     ctx.records.insertMany('transactions', rows);
-    const salesHt = rows.filter((r) => r.data.type_transaction === 'vente').reduce((s, r) => s + r.data.montant_total_ht, 0);
-    const expected = cardAmount(salesHt);
+    // The month's sales before VAT as the page's rules count them (a jewel's line net of its VAT, a coin's exempt).
+    const expected = cardAmount(computeTaxSynthesis(rows.map((r) => r.data)).summary.totalVentesHT);
     const token = issueAccessToken(ctx, 'user-comptable', openSession(ctx, 'user-comptable', { headers: {}, ip: '' } as never));
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
     const query = { store_id: STORE, statut: 'confirmee', date_transaction_gte: bounds.from.toISOString(), date_transaction_lte: bounds.to.toISOString() };
@@ -102,11 +103,15 @@ export async function run(): Promise<BenchResult[]> {
       const fromAsked: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
         await page.goto(`${srv.url}/Comptabilite`);
-        const [at, asked] = await page.evaluate(async () => {
-          const w = window as unknown as { __asked: number; __figures: Promise<number> };
-          const done = await w.__figures;
-          return [done, w.__asked];
-        });
+        // A figure other than the one expected fails the module with what the page shows, rather than waiting on.
+        const [at, asked] = await page.evaluate(`(async () => {
+          const shown = await Promise.race([window.__figures, new Promise((resolve) => setTimeout(() => resolve(null), 60000))]);
+          if (shown === null) {
+            const card = document.querySelector('[aria-label="Ventes HT"] .cx-ac-figure-value');
+            throw new Error('« Ventes HT » affiche ' + (card ? card.textContent : 'rien') + ' au lieu de ' + ${JSON.stringify(expected)});
+          }
+          return [shown, window.__asked];
+        })()`) as [number, number];
         if (!asked) throw new Error('la page n\'a pas demandé les transactions du mois');
         if (i > 0) {
           shown.push(at);
