@@ -164,6 +164,22 @@ describe('clients page', () => {
     expect(await detail.getByRole('button', { name: 'Modifier la fiche' }).count()).toBe(0);
     await close();
   });
+
+  test('a list that could not be read says so and is read again on « Réessayer », never shown as no client', async () => {
+    records().insert('clients', { nom: 'Relu', prenom: 'Alice', ville: 'Bordeaux', created_at: new Date().toISOString() }, 'store-bordeaux');
+    const { page, close } = await openAs('bordeaux');
+    let refuse = true;
+    await page.route('**/api/clients?*', (route) =>
+      refuse ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Base indisponible' }) }) : route.continue(),
+    );
+    await page.goto(`${standIn.url}/Clients`);
+    await page.getByText("Les clients n'ont pas pu être chargés. Vérifiez la connexion puis réessayez.").waitFor();
+    expect(await page.getByText('Aucun client trouvé').count()).toBe(0);
+    refuse = false;
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await page.locator('article', { hasText: 'Alice Relu' }).waitFor();
+    await close();
+  });
 });
 
 describe('quotes page', () => {

@@ -96,6 +96,14 @@ export default function Clients() {
       </div>
       {list.isLoading ? (
         <p className="muted">Chargement...</p>
+      ) : list.isError ? (
+        // A read that failed is said so, never shown as an empty list.
+        <div className="row gap" role="alert">
+          <p className="cf-danger-text">Les clients n'ont pas pu être chargés. Vérifiez la connexion puis réessayez.</p>
+          <Button size="sm" variant="secondary" onClick={() => void list.refetch()}>
+            Réessayer
+          </Button>
+        </div>
       ) : rows.length === 0 ? (
         <p className="muted">Aucun client trouvé</p>
       ) : (

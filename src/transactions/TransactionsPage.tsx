@@ -572,6 +572,14 @@ export default function TransactionsPage() {
             </div>
             {txQ.isLoading || (searchText !== '' && searchQ.isLoading) ? (
               <Spinner label="Chargement..." />
+            ) : (searchText === '' ? txQ : searchQ).isError ? (
+              // A read that failed is said so, never shown as an empty list.
+              <div className="tx-load-error" role="alert">
+                <p className="tx-red">Les transactions n'ont pas pu être chargées. Vérifiez la connexion puis réessayez.</p>
+                <Button size="sm" variant="secondary" onClick={() => void (searchText === '' ? txQ : searchQ).refetch()}>
+                  Réessayer
+                </Button>
+              </div>
             ) : filtered.length === 0 ? (
               <p className="tx-muted">Aucune transaction trouvée</p>
             ) : (
@@ -641,8 +649,8 @@ export default function TransactionsPage() {
               </table>
               </div>
             )}
-            {searchText !== '' && !searchQ.isLoading && <ListMore {...searchQ.more} />}
-            {searchText === '' && !txQ.isLoading && <ListMore {...txQ.more} total={countersQ.data ? countersQ.data.total : null} />}
+            {searchText !== '' && !searchQ.isLoading && !searchQ.isError && <ListMore {...searchQ.more} />}
+            {searchText === '' && !txQ.isLoading && !txQ.isError && <ListMore {...txQ.more} total={countersQ.data ? countersQ.data.total : null} />}
           </div>
         )}
     </div>
