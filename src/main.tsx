@@ -1,3 +1,5 @@
+// First: the page load's first requests leave before the rest is evaluated.
+import { shellStart } from './startEarly.ts';
 import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router-dom';
@@ -5,9 +7,8 @@ import { installWindowGuards } from './core/windowGuards.ts';
 import { AppAlertHost } from './ui/AppAlertHost.tsx';
 import { PageFrame } from './core/PageFrame.tsx';
 import './ui/styles.css';
-import { installSubsystems, pageNameFromPath } from './core/pageRegistry.ts';
+import { pageNameFromPath } from './core/pageRegistry.ts';
 import { preloadLayoutOf } from './core/layout/LayoutGate.tsx';
-import { SUBSYSTEMS } from './subsystems.ts';
 import { preloadPageOf } from './core/AppRoutes.tsx';
 import { getToken } from './core/session.ts';
 import { AfterPageDrawn } from './core/Mounts.tsx';
@@ -15,12 +16,7 @@ import { whenPageDrawn } from './core/pageDrawn.ts';
 import { startSessionRequests } from './core/earlyRequests.ts';
 
 installWindowGuards(window, document);
-installSubsystems(SUBSYSTEMS);
-// Inside the desktop shell, a shell started without the back-end sends the first calls to its local mirror: they
-// wait for its status. Elsewhere the first requests (the user, the store, the page's data) leave at once, ahead of
-// the modules of the page and the layout, which load beside them.
-const shellStart = window.Scanner ? import('./core/OfflineBanner.tsx').then((m) => m.applyShellStartStatus()) : null;
-if (!shellStart) startSessionRequests(window.location.pathname);
+// The modules of the page and the layout load beside the first requests.
 preloadPageOf(window.location.pathname, !!getToken());
 preloadLayoutOf(window.location.pathname, pageNameFromPath(window.location.pathname), !!getToken());
 

@@ -4,7 +4,8 @@ import { guardPage } from './PageGuard.tsx';
 import { PageLoading } from './PageLoading.tsx';
 import type { PageManifest } from './manifest.ts';
 import { installedPages, pageManifest, pageUrl, routeOfPath } from './pageRegistry.ts';
-import { lazyOnce, loadOnce, withServerCache } from './Mounts.tsx';
+import { lazyOnce, withServerCache } from './Mounts.tsx';
+import { loadOnce } from './loadOnce.ts';
 import { notePageShown } from './pageDrawn.ts';
 
 export { PageLoading };

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Suspense, type ComponentType } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { lazyOnce, loadOnce } from './Mounts.tsx';
+import { lazyOnce } from './Mounts.tsx';
+import { loadOnce } from './loadOnce.ts';
 
 afterEach(cleanup);
 

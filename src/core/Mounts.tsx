@@ -2,56 +2,10 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoti
 import type { Loader, MountPlace, MountProps } from './manifest.ts';
 import { mountsAt } from './pageRegistry.ts';
 import { isPageDrawn, whenPageDrawn } from './pageDrawn.ts';
+import { loadOnce } from './loadOnce.ts';
 
 const components = new WeakMap<object, unknown>();
 const cached = new WeakMap<object, unknown>();
-
-const onceLoaders = new WeakMap<object, unknown>();
-const sharedLoaders = new WeakSet<object>();
-
-/** A promise of `value` whose `then` calls back at once: React.lazy then reads a loaded module without suspending. */
-function settledWith<T>(value: T): Promise<T> {
-  const p = Promise.resolve(value);
-  p.then = ((ok?: ((v: T) => unknown) | null) => {
-    try {
-      return Promise.resolve(ok ? ok(value) : value);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }) as typeof p.then;
-  return p;
-}
-
-/**
- * `load` shared by its callers (the early start of a page's module and the page's own loading): one load at a time,
- * and once it has loaded, later calls answer the module within the same turn, so that a lazy component whose module
- * is already there draws in one pass instead of a suspended pass and a second one. A failed load is forgotten: the
- * next call tries again.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  if (sharedLoaders.has(load)) return load;
-  let once = onceLoaders.get(load) as (() => Promise<T>) | undefined;
-  if (once) return once;
-  let loaded: { value: T } | null = null;
-  let pending: Promise<T> | null = null;
-  once = () => {
-    if (loaded) return settledWith(loaded.value);
-    pending ??= load().then(
-      (value) => {
-        loaded = { value };
-        return value;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  sharedLoaders.add(once);
-  onceLoaders.set(load, once);
-  return once;
-}
 
 /** One lazy component per loader, made once so that it keeps its state across draws. */
 export function lazyOnce<P>(load: Loader<P>): LazyExoticComponent<ComponentType<P>> {

@@ -4,6 +4,7 @@ import { startPageRequests } from './earlyRequests.ts';
 import type { Store, User } from './types.ts';
 import { STORE_SWITCH_NOTICE_KEY, chooseCurrentStore, readSwitchNotice, storeLabel, userOnCurrentStore } from './storeUser.ts';
 import { setPageTimeZone } from './pageTimeZone.ts';
+import { loadOnce } from './loadOnce.ts';
 
 export interface StoreUserValue {
   currentStore: Store | null;
@@ -16,8 +17,10 @@ export interface StoreUserValue {
 
 const Ctx = createContext<StoreUserValue | null>(null);
 
-// The facade loads beside the first requests, which the page load has sent already (see earlyRequests.ts).
-const loadApi = () => import('./api.ts').then((m) => m.api);
+// The facade loads beside the first requests, which the page load has sent already (see earlyRequests.ts); once
+// loaded, the steps of the start reach it without waiting a task each.
+const apiModule = loadOnce(() => import('./api.ts'));
+const loadApi = () => apiModule().then((m) => m.api);
 const getStore = async (id: string) => (await loadApi()).entities.Store.get(id);
 /** The page's "today" is the store's day, whatever the workstation's zone: named before the store is shown. */
 let zones: Promise<typeof import('./timeZones.ts')> | null = null;

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
-import { Coins, Menu, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { api } from '../api.ts';
 import { useStoreUser } from '../StoreUserContext.tsx';
 import { DEMO_STORE_ID } from '../config.ts';
@@ -9,7 +9,7 @@ import { storeLabel } from '../storeUser.ts';
 import { isAdmin, isNetworkManager } from '../rights.ts';
 import type { Store, User } from '../types.ts';
 import { accountEntries, footerEntries, gestionEntries, mainEntries, reseauEntries, sidebarShades, uniqueStores } from './menu.ts';
-import { SidebarMenu } from './SidebarMenu.tsx';
+import { MenuIcon, SidebarMenu } from './SidebarMenu.tsx';
 import { LayoutTopNotices } from './overlays.tsx';
 import { AfterPageDrawn, Mounts } from '../Mounts.tsx';
 import { PendingAccessScreen } from '../PendingAccessScreen.tsx';
@@ -204,9 +204,9 @@ export function AppLayout({ children, currentPageName, sidebarOpen, setSidebarOp
       <div className="content-column">
         <div className="topbar">
           <button type="button" className="icon-btn" aria-label="Ouvrir le menu" onClick={() => setSidebarOpen(true)}>
-            <Menu size={20} />
+            <MenuIcon name="menu" className="menu-icon-lg" />
           </button>
-          <Coins size={18} aria-hidden className="gold" />
+          <MenuIcon name="coin" className="gold" />
           <span className="brand-small">Kestova</span>
         </div>
         {isDemo && <div className="demo-strip">Mode démo — Données fictives. Les données sont réinitialisées régulièrement.</div>}

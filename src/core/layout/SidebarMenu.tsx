@@ -1,14 +1,18 @@
 import { useRef, type ReactNode } from 'react';
 import { Link } from 'react-router-dom';
-import { ChevronDown, LogOut, Briefcase, Network } from 'lucide-react';
 import clsx from 'clsx';
 import { QUICK_PEEK_PAGES, pageUrl } from '../pageRegistry.ts';
 import { WEB_CLIENT_VERSION } from '../config.ts';
 import type { User } from '../types.ts';
 import { badgeText, userInitials, type MenuEntry } from './menu.ts';
-import { MENU_ICONS } from './icons.tsx';
+import './menuIcons.css';
 
 const LONG_PRESS_MS = 500;
+
+/** An icon of the menu (`mi-<name>` in menuIcons.css), drawn by the style sheet in the text's colour. */
+export function MenuIcon({ name, small, className }: { name: string; small?: boolean; className?: string }) {
+  return <span className={clsx('menu-icon', `mi-${name}`, small && 'menu-icon-sm', className)} aria-hidden />;
+}
 
 export function MenuBadges({ badges }: { badges?: MenuEntry['badges'] }) {
   const shown = (badges ?? []).filter((b) => b.n > 0);
@@ -37,7 +41,6 @@ export function MenuItemLink({
   dense?: boolean;
   onPeek?: (entry: MenuEntry) => void;
 }) {
-  const Icon = entry.icon ? MENU_ICONS[entry.icon] : undefined;
   const active = currentPageName === entry.path;
   const peekable = !!onPeek && QUICK_PEEK_PAGES.includes(entry.path);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -78,7 +81,7 @@ export function MenuItemLink({
         onNavigate?.();
       }}
     >
-      {Icon && <Icon size={dense ? 16 : 18} aria-hidden />}
+      {entry.icon && <MenuIcon name={entry.icon} small={dense} />}
       <span className="menu-label">{entry.name}</span>
       {entry.badge && entry.badge > 0 ? <span className="count-pill">{badgeText(entry.badge)}</span> : null}
       <MenuBadges badges={entry.badges} />
@@ -112,7 +115,7 @@ export function MenuGroup({
         <span className="menu-label ellipsis">{label}</span>
         {count && count > 0 ? <span className="count-pill">{badgeText(count)}</span> : null}
         <MenuBadges badges={badges} />
-        <ChevronDown size={16} className={clsx('chevron', open && 'chevron-open')} aria-hidden />
+        <MenuIcon name="chevron-down" small className={clsx('chevron', open && 'chevron-open')} />
       </button>
       {open && <div className="menu-group-entries">{children}</div>}
     </div>
@@ -150,7 +153,7 @@ export function SidebarMenu(p: SidebarMenuProps) {
       ))}
       {p.gestion.show && (
         <MenuGroup
-          icon={<Briefcase size={18} aria-hidden />}
+          icon={<MenuIcon name="briefcase" />}
           label="Gestion"
           count={p.gestionCount}
           open={p.open.gestion}
@@ -169,7 +172,7 @@ export function SidebarMenu(p: SidebarMenuProps) {
       )}
       {p.reseau.length > 0 && (
         <MenuGroup
-          icon={<Network size={18} aria-hidden />}
+          icon={<MenuIcon name="network" />}
           label="Réseau"
           count={p.reseauCount}
           badges={p.reseauBadges}
@@ -193,7 +196,7 @@ export function SidebarMenu(p: SidebarMenuProps) {
           <MenuItemLink key={e.path} entry={e} currentPageName={p.currentPageName} onNavigate={p.onNavigate} onPeek={p.onPeek} dense />
         ))}
         <button type="button" className="menu-item menu-item-dense" onClick={p.onLogout}>
-          <LogOut size={16} aria-hidden />
+          <MenuIcon name="logout" small />
           <span className="menu-label">Déconnexion</span>
         </button>
       </MenuGroup>
