@@ -172,6 +172,7 @@ describe('clients page', () => {
     await page.goto(`${standIn.url}/Clients`);
     await page.getByText("Les clients n'ont pas pu être chargés. Vérifiez la connexion puis réessayez.").waitFor();
     expect(await page.getByText('Aucun client trouvé').count()).toBe(0);
+    expect(await page.getByText('0 client', { exact: true }).count()).toBe(0);
     letThrough();
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await page.locator('article', { hasText: 'Alice Relu' }).waitFor();

@@ -397,6 +397,7 @@ describe('Transactions page', () => {
     await page.goto(`${standIn.url}/Transactions`);
     await page.getByText("Les transactions n'ont pas pu être chargées. Vérifiez la connexion puis réessayez.").waitFor();
     expect(await page.getByText('Aucune transaction trouvée').count()).toBe(0);
+    expect(await page.getByText('0 transaction', { exact: true }).count()).toBe(0);
     letThrough();
     await page.getByRole('button', { name: 'Réessayer' }).click();
     await page.getByRole('row', { name: /AC-2026-000777/ }).waitFor();

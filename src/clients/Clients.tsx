@@ -92,7 +92,8 @@ export default function Clients() {
       )}
       <div className="card row gap">
         <Input aria-label="Rechercher un client" placeholder="Rechercher (nom, email, téléphone...)" value={typed} onChange={(e) => setTyped(e.target.value)} />
-        <ToneBadge tone="outline">{clientCountBadge(total, page, pages)}</ToneBadge>
+        {/* A list that could not be read has no count to show. */}
+        {!list.isError && <ToneBadge tone="outline">{clientCountBadge(total, page, pages)}</ToneBadge>}
       </div>
       {list.isLoading ? (
         <p className="muted">Chargement...</p>

@@ -566,9 +566,12 @@ export default function TransactionsPage() {
                   </Button>
                 ))}
               </div>
-              <span className="tx-badge tx-badge-neutral">
-                {filtered.length} transaction{filtered.length > 1 ? 's' : ''}
-              </span>
+              {/* A list that could not be read has no count to show. */}
+              {!(searchText === '' ? txQ : searchQ).isError && (
+                <span className="tx-badge tx-badge-neutral">
+                  {filtered.length} transaction{filtered.length > 1 ? 's' : ''}
+                </span>
+              )}
             </div>
             {txQ.isLoading || (searchText !== '' && searchQ.isLoading) ? (
               <Spinner label="Chargement..." />
