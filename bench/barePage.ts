@@ -9,6 +9,15 @@ import { TOKEN_KEY } from '../src/core/bridge.ts';
 export const BARE_PAGE_PATH = '/bare-list/index.html';
 
 /**
+ * A page at rest of the same origin, with nothing to draw: each timed navigation leaves it, so that the page measured
+ * and its floor leave the same page. Leaving a page is not free: at a navigation Chromium styles and paints again the
+ * whole page being left (its trace names a change of the platform's colours), in most navigations, at a cost that
+ * grows with that page; left from itself, the application would pay its own page once more and the bare page its
+ * own, lighter one.
+ */
+export const REST_PAGE_PATH = '/bare-list/rest.html';
+
+/**
  * A web folder for the stand-in: the built web client (`dist`, or the folder named by KESTOVA_BENCH_WEB_DIR) and, under `/bare-list/`, the floor of a page's first
  * draw, built here: React, its DOM renderer and the router drawing one route that fetches the same API paths as
  * the page (in parallel, with the same session headers), parses them and draws every record as a plain table row
@@ -56,6 +65,7 @@ createRoot(document.getElementById('root')).render(h(BrowserRouter, null, h(Rout
     resolve: { alias: { react: path.resolve('node_modules/react'), 'react-dom': path.resolve('node_modules/react-dom'), 'react-router-dom': path.resolve('node_modules/react-router-dom') } },
     build: { outDir: path.join(webDir, 'bare-list'), emptyOutDir: true },
   });
+  fs.writeFileSync(path.join(webDir, REST_PAGE_PATH), '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Repos</title></head><body></body></html>');
   return { root, webDir };
 }
 
@@ -109,14 +119,23 @@ export function settled(page: Page): Promise<void> {
   })`);
 }
 
+/** Where a timed navigation starts: the page at rest of the same origin (`REST_PAGE_PATH`), or the page itself at rest (a reload). */
+export type NavigationStart = 'rest' | 'self';
+
+/** Brings `page` to where a timed navigation to `url` starts, at rest. */
+export async function toNavigationStart(page: Page, url: string, from: NavigationStart): Promise<void> {
+  if (from === 'rest') await page.goto(new URL(REST_PAGE_PATH, url).href);
+  await settled(page);
+}
+
 /**
  * The times of `runs` navigations of `page` to `url` up to its `window.__drawn`, after one warm-up navigation; each
- * navigation leaves the previous one at rest (`settled`).
+ * navigation starts from `from` at rest (the page at rest unless told).
  */
-export async function navigationsToDrawn(page: Page, url: string, runs: number): Promise<number[]> {
+export async function navigationsToDrawn(page: Page, url: string, runs: number, from: NavigationStart = 'rest'): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
-    if (i > 0) await settled(page);
+    if (i > 0) await toNavigationStart(page, url, from);
     await page.goto(url);
     const ms = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
     if (i > 0) times.push(ms);

@@ -3,7 +3,9 @@
 // and the Clients page of 100 clients, from the navigation to their list drawn. Each figure is printed beside
 // floors measured in the same run: the page's own list requests fetched and parsed without the page, a bare React
 // page with the router, built here, that fetches the same lists and draws them as a plain table, and a plain
-// filtering loop over the same 100 records in the page.
+// filtering loop over the same 100 records in the page. Each timed navigation, the page's and the bare page's,
+// leaves the same page at rest of the same origin; the Transactions page reloaded from itself is given beside, for
+// information.
 // Run alone with `npm run bench -- transactionsPage`.
 
 import fs from 'node:fs';
@@ -17,7 +19,7 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { entityPath, filterPath } from '../src/core/entities.ts';
 import { median, type BenchResult } from './measure';
-import { barePageUrl, drawnContext, navigationsToDrawn, settled, webDirWithBarePage, type DrawnRule } from './barePage.ts';
+import { barePageUrl, drawnContext, navigationsToDrawn, toNavigationStart, webDirWithBarePage, type DrawnRule, type NavigationStart } from './barePage.ts';
 import { CLIENTS_PAGE_SIZE, clientsFirstPagePath } from '../src/clients/listSize.ts';
 import { stockPageFirstReads } from '../src/stock/firstReads.ts';
 import { transactionsPageReads } from '../src/transactions/firstReads.ts';
@@ -67,6 +69,16 @@ async function bareFetches(origin: string, paths: readonly string[], headers: Re
   return { ms: median(times), rows };
 }
 
+/** The median time of `RUNS` navigations to `url` until `rule` holds, in a fresh context, each one starting from `from`. */
+async function drawnMedian(browser: import('playwright-core').Browser, token: string, url: string, rule: DrawnRule, from: NavigationStart = 'rest'): Promise<number> {
+  const context = await drawnContext(browser, token, rule);
+  try {
+    return median(await navigationsToDrawn(await context.newPage(), url, RUNS, from));
+  } finally {
+    await context.close();
+  }
+}
+
 /** A page from the navigation to its list drawn, beside its bare fetches and the bare React page drawing the same lists. */
 async function pageAgainstFloors(
   browser: import('playwright-core').Browser,
@@ -76,18 +88,10 @@ async function pageAgainstFloors(
   headers: Record<string, string>,
 ): Promise<BenchResult> {
   const bare = await bareFetches(origin, page.paths, headers);
-  const measure = async (url: string, rule: DrawnRule) => {
-    const context = await drawnContext(browser, token, rule);
-    try {
-      return median(await navigationsToDrawn(await context.newPage(), url, RUNS));
-    } finally {
-      await context.close();
-    }
-  };
-  const floorPage = await measure(barePageUrl(origin, page.paths), { selector: 'tr.bare-row', count: bare.rows });
+  const floorPage = await drawnMedian(browser, token, barePageUrl(origin, page.paths), { selector: 'tr.bare-row', count: bare.rows });
   return {
     name: page.name,
-    median_ms: await measure(`${origin}${page.url}`, page.rule),
+    median_ms: await drawnMedian(browser, token, `${origin}${page.url}`, page.rule),
     floors: [
       { name: 'les mêmes listes lues sans page (fetch et JSON)', median_ms: bare.ms, goal: 10 },
       { name: 'une page React nue avec le routeur, les mêmes listes en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
@@ -160,7 +164,7 @@ export async function run(): Promise<BenchResult[]> {
       const asked: number[] = [];
       const twin: number[] = [];
       for (let i = 0; i < RUNS + 1; i++) {
-        if (i > 0) await settled(page);
+        if (i > 0) await toNavigationStart(page, `${srv.url}/Transactions`, 'rest');
         await page.goto(`${srv.url}/Transactions`);
         const ms = await page.evaluate(() => (window as unknown as { __listed: Promise<number> }).__listed);
         const twinMs = await page.evaluate(() => (window as unknown as { __twin: Promise<number> }).__twin);
@@ -222,9 +226,12 @@ export async function run(): Promise<BenchResult[]> {
       }, [listUrl, headers, N] as const);
       await context.close();
       // Floor of the first list: a bare React page with the router, fetching the same list and drawing it as a table.
-      const floorContext = await drawnContext(browser, token, { selector: 'tr.bare-row', count: N });
-      const floorPage = median(await navigationsToDrawn(await floorContext.newPage(), barePageUrl(srv.url, [listPath]), RUNS));
-      await floorContext.close();
+      const bareRule: DrawnRule = { selector: 'tr.bare-row', count: N };
+      const floorPage = await drawnMedian(browser, token, barePageUrl(srv.url, [listPath]), bareRule);
+      // The same navigations from the page itself at rest (a reload), the application's and the bare page's: what
+      // leaving each page costs it, beside the figures above that leave the same page at rest.
+      const reloaded = await drawnMedian(browser, token, `${srv.url}/Transactions`, { selector: 'tr.tx-row', count: N }, 'self');
+      const floorReloaded = await drawnMedian(browser, token, barePageUrl(srv.url, [listPath]), bareRule, 'self');
       const stock = await pageAgainstFloors(browser, srv.url, token, {
         name: `/Stock de ${N} articles jusqu'à sa liste affichée (Chromium, depuis la navigation)`,
         url: '/Stock',
@@ -247,6 +254,11 @@ export async function run(): Promise<BenchResult[]> {
             { name: "le démarrage de l'application jusqu'à la demande de la liste (même navigation)", median_ms: median(asked) },
             { name: "l'arrivée de la réponse à la demande de la page, puis une image (même navigation)", median_ms: median(twin), goal: 1.5 },
           ],
+        },
+        {
+          name: `/Transactions rechargée depuis elle-même au repos jusqu'à la liste affichée (Chromium, pour information)`,
+          median_ms: reloaded,
+          floors: [{ name: 'la page React nue rechargée depuis elle-même au repos', median_ms: floorReloaded }],
         },
         {
           name: `une frappe de recherche jusqu'à la liste filtrée (${N} transactions, dans la page)`,
