@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createUser } from '../server/users.ts';
-import { DEMO_PASSWORD, WINDOW_SIZES, launchBrowser, loginAny, newPage, refusedUntilLetThrough, startStandIn, type StandIn } from './harness.ts';
+import { DEMO_PASSWORD, WINDOW_SIZES, launchBrowser, loginAny, newPage, expectUnreadListRetried, startStandIn, type StandIn } from './harness.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -168,14 +168,13 @@ describe('clients page', () => {
   test('a list that could not be read says so and is read again on « Réessayer », never shown as no client', async () => {
     records().insert('clients', { nom: 'Relu', prenom: 'Alice', ville: 'Bordeaux', created_at: new Date().toISOString() }, 'store-bordeaux');
     const { page, close } = await openAs('bordeaux');
-    const letThrough = await refusedUntilLetThrough(page, '**/api/clients?*');
-    await page.goto(`${standIn.url}/Clients`);
-    await page.getByText("Les clients n'ont pas pu être chargés. Vérifiez la connexion puis réessayez.").waitFor();
-    expect(await page.getByText('Aucun client trouvé').count()).toBe(0);
-    expect(await page.getByText('0 client', { exact: true }).count()).toBe(0);
-    letThrough();
-    await page.getByRole('button', { name: 'Réessayer' }).click();
-    await page.locator('article', { hasText: 'Alice Relu' }).waitFor();
+    await expectUnreadListRetried(page, {
+      url: `${standIn.url}/Clients`,
+      glob: '**/api/clients?*',
+      error: "Les clients n'ont pas pu être chargés. Vérifiez la connexion puis réessayez.",
+      notShown: [page.getByText('Aucun client trouvé'), page.getByText('0 client', { exact: true })],
+      found: page.locator('article', { hasText: 'Alice Relu' }),
+    });
     await close();
   });
 });

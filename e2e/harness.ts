@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { totpAt } from '../server/security.ts';
 
@@ -359,4 +359,18 @@ export async function refusedUntilLetThrough(page: Page, glob: string): Promise<
     refuse ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Base indisponible' }) }) : route.continue(),
   );
   return () => void (refuse = false);
+}
+
+/**
+ * A list page opened at `url` while its list's reads (`glob`) fail: it says `error` and shows none of `notShown` (its
+ * empty list, its count), then draws `found` once « Réessayer » has read the list again.
+ */
+export async function expectUnreadListRetried(page: Page, o: { url: string; glob: string; error: string; notShown: Locator[]; found: Locator }): Promise<void> {
+  const letThrough = await refusedUntilLetThrough(page, o.glob);
+  await page.goto(o.url);
+  await page.getByText(o.error).waitFor();
+  for (const l of o.notShown) if ((await l.count()) > 0) throw new Error(`une liste non lue est montrée : ${l}`);
+  letThrough();
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await o.found.waitFor();
 }

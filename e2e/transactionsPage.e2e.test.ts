@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { drawSignature, loginAny, newPage, openCounter, pdfTextOf, refusedUntilLetThrough, type StandIn } from './harness.ts';
+import { drawSignature, loginAny, newPage, openCounter, pdfTextOf, expectUnreadListRetried, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
 import { formatEuro } from '../src/pricing/rules.ts';
 
@@ -393,14 +393,13 @@ describe('Transactions page', () => {
   test('a list that could not be read says so and is read again on « Réessayer », never shown as no transaction', async () => {
     records().insert('transactions', { numero_transaction: 'AC-2026-000777', type_transaction: 'achat', statut: 'confirmee', montant_total_ttc: 120, date_transaction: new Date().toISOString() }, STORE);
     const { context, page } = await openCounter(browser, standIn.url, 'gerant');
-    const letThrough = await refusedUntilLetThrough(page, '**/api/transactions?*');
-    await page.goto(`${standIn.url}/Transactions`);
-    await page.getByText("Les transactions n'ont pas pu être chargées. Vérifiez la connexion puis réessayez.").waitFor();
-    expect(await page.getByText('Aucune transaction trouvée').count()).toBe(0);
-    expect(await page.getByText('0 transaction', { exact: true }).count()).toBe(0);
-    letThrough();
-    await page.getByRole('button', { name: 'Réessayer' }).click();
-    await page.getByRole('row', { name: /AC-2026-000777/ }).waitFor();
+    await expectUnreadListRetried(page, {
+      url: `${standIn.url}/Transactions`,
+      glob: '**/api/transactions?*',
+      error: "Les transactions n'ont pas pu être chargées. Vérifiez la connexion puis réessayez.",
+      notShown: [page.getByText('Aucune transaction trouvée'), page.getByText('0 transaction', { exact: true })],
+      found: page.getByRole('row', { name: /AC-2026-000777/ }),
+    });
     await context.close();
   });
 });
