@@ -227,10 +227,10 @@ function whyView(file: string, seen = new Set<string>()): string | null {
   return null;
 }
 
-/** A module of src/ that draws nothing: a .ts file that imports no UI package; the faces that gather views aside. */
 /** The modules that put the application together (the list of subsystems, and its installing at start): they reach every page by its loader. */
 const COMPOSING_MODULES = new Set(['src/subsystems.ts', 'src/startEarly.ts']);
 
+/** A module of src/ that draws nothing: a .ts file that imports no UI package; the faces that gather views aside. */
 function drawsNothing(file: string): boolean {
   if (!/^src\/.*\.ts$/.test(file) || /\.test\.ts$/.test(file) || /\/(index|manifest)\.ts$/.test(file) || COMPOSING_MODULES.has(file)) return false;
   return !facts.get(file)!.edges.some((e) => !e.typeOnly && !e.to && UI_PACKAGES.test(e.spec));

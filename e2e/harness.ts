@@ -353,7 +353,7 @@ export async function openCounter(
  * Answers the page's requests matching `glob` with a service failure (500, « Base indisponible ») until the returned
  * function lets them through again.
  */
-export async function refusedUntilLetThrough(page: Page, glob: string): Promise<() => void> {
+async function refusedUntilLetThrough(page: Page, glob: string): Promise<() => void> {
   let refuse = true;
   await page.route(glob, (route) =>
     refuse ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Base indisponible' }) }) : route.continue(),

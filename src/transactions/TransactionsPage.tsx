@@ -217,6 +217,8 @@ export default function TransactionsPage() {
     (offset) => `/transactions/recherche?${new URLSearchParams({ store_id: storeId!, q: searchText, offset: String(offset) })}`,
     { enabled: !!storeId && searchText !== '', feminine: true, keepPrevious: true },
   );
+  // The list shown: the search's answer while a search is typed, else the store's list.
+  const shownQ = searchText === '' ? txQ : searchQ;
   const slipsQ = useQuery({
     queryKey: ['bordereaux-tx', storeId],
     queryFn: () => api.entities.Bordereau.filter({ store_id: storeId }) as Promise<Rec[]>,
@@ -567,7 +569,7 @@ export default function TransactionsPage() {
                 ))}
               </div>
               {/* A list that could not be read has no count to show. */}
-              {!(searchText === '' ? txQ : searchQ).isError && (
+              {!shownQ.isError && (
                 <span className="tx-badge tx-badge-neutral">
                   {filtered.length} transaction{filtered.length > 1 ? 's' : ''}
                 </span>
@@ -575,11 +577,11 @@ export default function TransactionsPage() {
             </div>
             {txQ.isLoading || (searchText !== '' && searchQ.isLoading) ? (
               <Spinner label="Chargement..." />
-            ) : (searchText === '' ? txQ : searchQ).isError ? (
+            ) : shownQ.isError ? (
               // A read that failed is said so, never shown as an empty list.
               <div className="tx-load-error" role="alert">
                 <p className="tx-red">Les transactions n'ont pas pu être chargées. Vérifiez la connexion puis réessayez.</p>
-                <Button size="sm" variant="secondary" onClick={() => void (searchText === '' ? txQ : searchQ).refetch()}>
+                <Button size="sm" variant="secondary" onClick={() => void shownQ.refetch()}>
                   Réessayer
                 </Button>
               </div>
