@@ -8,12 +8,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { chromium, type Download } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { issueAccessToken, openSession } from '../server/auth.ts';
 import type { NewRecord } from '../server/records.ts';
 import { TOKEN_KEY } from '../src/core/session.ts';
-import { BACKUP_LISTS, backupPagePath } from '../src/settings/backup/runFullBackup.ts';
+import { BACKUP_LISTS, REGISTER_FILES, backupPagePath } from '../src/settings/backup/runFullBackup.ts';
+import { buildBackupFiles } from '../src/settings/backup/backupDocuments.ts';
 import { formatResult, median, type BenchResult } from './measure.ts';
 
 const STORE = 'demo-store';
@@ -33,56 +34,73 @@ function insertAll(srv: Awaited<ReturnType<typeof startServer>>, entity: string,
   }
 }
 
+const day0 = Date.UTC(2024, 0, 1);
+
+const client = (i: number): Record<string, unknown> => ({
+  nom: `Nom${i}`,
+  prenom: 'Camille',
+  email: `client${i}@example.test`,
+  telephone: '06 12 34 56 78',
+  adresse: `${i} rue des Orfèvres`,
+  ville: 'Paris',
+  code_postal: '75002',
+  type_piece_identite: 'CNI',
+  numero_piece_identite: `X${i}`,
+  date_naissance: '1980-01-01',
+  lieu_naissance: 'Lyon',
+});
+
+const transaction = (i: number): Record<string, unknown> => ({
+  numero_transaction: `A-${i}`,
+  type_transaction: i % 4 === 0 ? 'vente' : 'achat',
+  statut: i % 20 === 0 ? 'annulee' : 'confirmee',
+  date_transaction: new Date(day0 + i * 600_000).toISOString(),
+  client_nom: `Nom${i % CLIENTS}`,
+  client_prenom: 'Camille',
+  client_adresse: '1 rue des Orfèvres 75002 Paris',
+  client_piece_identite: 'CNI X1',
+  client_date_naissance: '1980-01-01',
+  client_lieu_naissance: 'Lyon',
+  montant_total_ht: 600,
+  taxe_montant: 69,
+  taxe_type: 'TFMP',
+  montant_total_ttc: 531,
+  mode_paiement: 'Virement',
+  vendeur_nom: 'Camille Gérant',
+  articles: [
+    { description: 'Bague', type_metal: 'Or', purete: '18k (750)', poids_grammes: 5.2, quantite: 1, prix_unitaire: 46.15, prix_total: 240, categorie: 'Bijoux' },
+    { description: 'Chaîne', type_metal: 'Or', purete: '18k (750)', poids_grammes: 7.8, quantite: 1, prix_unitaire: 46.15, prix_total: 358, categorie: 'Bijoux' },
+    { description: 'Scellé', quantite: 1, prix_total: 2, categorie: 'Fourniture' },
+  ],
+});
+
+const article = (i: number): Record<string, unknown> => ({
+  description: `Article ${i}`,
+  type_metal: 'Or',
+  categorie: 'Bijoux',
+  purete: '18k (750)',
+  poids_grammes: 5.2,
+  prix_achat_unitaire: 46.15,
+  prix_achat_total: 240,
+  statut: i % 3 === 0 ? 'en_stock' : 'vendu',
+  date_achat: '2024-01-01',
+  numero_lot: `L${i}`,
+});
+
 function seed(srv: Awaited<ReturnType<typeof startServer>>): void {
-  insertAll(srv, 'clients', CLIENTS, (i) => ({
-    nom: `Nom${i}`,
-    prenom: 'Camille',
-    email: `client${i}@example.test`,
-    telephone: '06 12 34 56 78',
-    adresse: `${i} rue des Orfèvres`,
-    ville: 'Paris',
-    code_postal: '75002',
-    type_piece_identite: 'CNI',
-    numero_piece_identite: `X${i}`,
-    date_naissance: '1980-01-01',
-    lieu_naissance: 'Lyon',
-  }));
-  const day0 = Date.UTC(2024, 0, 1);
-  insertAll(srv, 'transactions', TRANSACTIONS, (i) => ({
-    numero_transaction: `A-${i}`,
-    type_transaction: i % 4 === 0 ? 'vente' : 'achat',
-    statut: i % 20 === 0 ? 'annulee' : 'confirmee',
-    date_transaction: new Date(day0 + i * 600_000).toISOString(),
-    client_nom: `Nom${i % CLIENTS}`,
-    client_prenom: 'Camille',
-    client_adresse: '1 rue des Orfèvres 75002 Paris',
-    client_piece_identite: 'CNI X1',
-    client_date_naissance: '1980-01-01',
-    client_lieu_naissance: 'Lyon',
-    montant_total_ht: 600,
-    taxe_montant: 69,
-    taxe_type: 'TFMP',
-    montant_total_ttc: 531,
-    mode_paiement: 'Virement',
-    vendeur_nom: 'Camille Gérant',
-    articles: [
-      { description: 'Bague', type_metal: 'Or', purete: '18k (750)', poids_grammes: 5.2, quantite: 1, prix_unitaire: 46.15, prix_total: 240, categorie: 'Bijoux' },
-      { description: 'Chaîne', type_metal: 'Or', purete: '18k (750)', poids_grammes: 7.8, quantite: 1, prix_unitaire: 46.15, prix_total: 358, categorie: 'Bijoux' },
-      { description: 'Scellé', quantite: 1, prix_total: 2, categorie: 'Fourniture' },
-    ],
-  }));
-  insertAll(srv, 'articles', ARTICLES, (i) => ({
-    description: `Article ${i}`,
-    type_metal: 'Or',
-    categorie: 'Bijoux',
-    purete: '18k (750)',
-    poids_grammes: 5.2,
-    prix_achat_unitaire: 46.15,
-    prix_achat_total: 240,
-    statut: i % 3 === 0 ? 'en_stock' : 'vendu',
-    date_achat: '2024-01-01',
-    numero_lot: `L${i}`,
-  }));
+  insertAll(srv, 'clients', CLIENTS, client);
+  insertAll(srv, 'transactions', TRANSACTIONS, transaction);
+  insertAll(srv, 'articles', ARTICLES, article);
+}
+
+/**
+ * The files one backup of the seeded store downloads, by the backup's own rules: the files built in the page that
+ * have a content (a list without records gives none), the register's files, and the FEC when the store has its SIRET.
+ */
+function expectedFiles(store: Record<string, unknown>): number {
+  const records = { clients: [client(0)], transactions: [transaction(0)], articles: [article(0)], slips: [], quotes: [] };
+  const built = buildBackupFiles(records, store, new Date()).filter((f) => f.content).length;
+  return built + REGISTER_FILES.length + (typeof store.siret === 'string' && store.siret.trim() ? 1 : 0);
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -101,21 +119,32 @@ export async function run(): Promise<BenchResult[]> {
     const counts = { clients: CLIENTS, transactions: TRANSACTIONS, articles: ARTICLES, slips: 0, quotes: 0 } as Record<string, number>;
     for (const list of BACKUP_LISTS) for (let offset = 0; offset <= counts[list.key]; offset += 5000) pages.push(backupPagePath(list, STORE, offset));
 
+    const store = srv.ctx.records.get('stores', STORE);
+    if (!store) throw new Error(`magasin ${STORE} absent`);
+    const expected = expectedFiles(store);
     const backups: number[] = [];
     const fetches: number[] = [];
-    let files = 0;
     for (let i = 0; i < RUNS; i++) {
       await page.getByRole('button', { name: 'Sauvegarde Complète' }).click();
-      const downloads: Promise<unknown>[] = [];
-      const onDownload = (d: { path(): Promise<unknown> }) => downloads.push(d.path());
+      const names: string[] = [];
+      const saved: Promise<unknown>[] = [];
+      // The browser may announce the last download after the page has said the backup is done.
+      let allArrived = () => {};
+      const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+      const onDownload = (d: Download) => {
+        names.push(d.suggestedFilename());
+        saved.push(d.path());
+        if (names.length === expected) allArrived();
+      };
       page.on('download', onDownload);
       const t0 = performance.now();
       await page.getByRole('button', { name: 'Télécharger la sauvegarde' }).click();
       await page.getByText('Sauvegarde terminée !').waitFor({ timeout: 600_000 });
       backups.push(performance.now() - t0);
-      await Promise.all(downloads);
-      files = downloads.length;
+      await Promise.race([arrived, new Promise((resolve) => setTimeout(resolve, 30_000))]);
+      await Promise.all(saved);
       page.off('download', onDownload);
+      if (names.length !== expected) throw new Error(`${names.length} fichiers téléchargés au lieu de ${expected} : ${names.join(', ')}`);
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
       fetches.push(
@@ -129,7 +158,6 @@ export async function run(): Promise<BenchResult[]> {
         ),
       );
     }
-    if (files !== 6) throw new Error(`${files} fichiers téléchargés au lieu de 6`);
     return [
       {
         name: `settings: full backup of ${CLIENTS} clients, ${TRANSACTIONS} transactions of 3 lines and ${ARTICLES} articles, to its last download (Chromium)`,
