@@ -213,6 +213,15 @@ export function entityClause(entity: string): string {
   return Object.hasOwn(OWN_INDEXES, entity) ? own : `${own} AND ${OTHER_ENTITIES_SQL}`;
 }
 
+/**
+ * A store's records of an entity among some ids, their `data`; its parameters the store, then the ids as a JSON
+ * list. The ids come first (CROSS JOIN keeps that order), each looked up by the primary key, and the store is
+ * checked on the row: with the store beside the ids, SQLite reads the store's whole list and tests each row.
+ */
+export function storeRecordsByIdSql(entity: string): string {
+  return `WITH asked (store_id) AS (SELECT ?) SELECT r.data FROM asked, json_each(?) j CROSS JOIN records r ON r.entity = ${entityLiteral(entity)} AND r.id = j.value WHERE r.store_id = asked.store_id`;
+}
+
 /** The list indexes, by name, each with its SQL exactly as SQLite keeps it. */
 export function recordIndexes(): Map<string, string> {
   const out = new Map<string, string>();

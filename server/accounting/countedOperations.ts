@@ -7,6 +7,7 @@
  * the sealed one.
  */
 import type { AppContext, Rec } from '../context.ts';
+import { storeRecordsByIdSql } from '../records.ts';
 import { euroCents, fromCents, readAmount } from '../../src/accounting/rules.ts';
 import { formatEuro } from '../../src/pricing/rules.ts';
 
@@ -82,8 +83,11 @@ function changeOf(sealed: CountedOperation, now: CountedOperation | undefined, c
  * faulty operation once.
  */
 export function checkCountedOperations(ctx: AppContext, storeId: string, periods: readonly CountedPeriod[]): void {
-  const records = ctx.db.prepare("SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND id IN (SELECT value FROM json_each(?))");
-  const cancellations = ctx.db.prepare("SELECT transaction_id, at FROM register_journal WHERE store_id = ? AND event = 'annulation' AND transaction_id IN (SELECT value FROM json_each(?))");
+  const records = ctx.db.prepare(storeRecordsByIdSql('transactions'));
+  // The ids first, each looked up by its index: with the store beside them, SQLite walks the store's whole journal.
+  const cancellations = ctx.db.prepare(
+    "WITH asked (store_id) AS (SELECT ?) SELECT rj.transaction_id, rj.at FROM asked, json_each(?) j CROSS JOIN register_journal rj ON rj.transaction_id = j.value WHERE rj.store_id = asked.store_id AND rj.event = 'annulation'",
+  );
   const pending = periods.filter((p) => p.operations.length > 0);
   let i = 0;
   while (i < pending.length) {

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { Router, type Request } from 'express';
 import { z } from 'zod';
 import type { AppContext, Rec } from '../context.ts';
-import { entityClause } from '../records.ts';
+import { storeRecordsByIdSql } from '../records.ts';
 import { readJsonOffLoop } from '../readWorkers.ts';
 import type { ServerSettings } from '../config.ts';
 import type { RouteModule } from '../routeModule.ts';
@@ -38,7 +38,7 @@ export function tdRecipientKey(settings: Pick<ServerSettings, 'tdPublicKeyFile'>
 }
 
 /** The clients of a store among some ids. */
-const NAMED_CLIENTS_SQL = `SELECT data FROM records WHERE ${entityClause('clients')} AND store_id = ? AND id IN (SELECT value FROM json_each(?))`;
+const NAMED_CLIENTS_SQL = storeRecordsByIdSql('clients');
 
 /**
  * The year's TD text of a store, from its recorded purchases and client files: the purchases dated around the

@@ -14,7 +14,7 @@ import { authOf, storeForRequest } from '../auth.ts';
 import { handle } from '../http.ts';
 import { periodInstants, refusal, validate } from '../validate.ts';
 import { queryParams } from '../fields.ts';
-import { entityClause, fieldExpr } from '../records.ts';
+import { entityClause, fieldExpr, storeRecordsByIdSql } from '../records.ts';
 import { defineReadChain, readChainOffLoop, type ChainIds, type ChainParam } from '../readWorkers.ts';
 import { requireRegisterModule } from './registerRoutes.ts';
 
@@ -38,19 +38,16 @@ export const registerPeriodQuery = validate(
 // The same expression as the index of the transactions' date, so that SQLite reads the period only; every other
 // list by the record's id or an indexed field.
 const DATE = "julianday(json_extract(data, '$.date_transaction'))";
-// The ids first (CROSS JOIN keeps that order), each looked up by the primary key; the store checked on the row.
-const byId = (entity: string) =>
-  `WITH asked (store_id) AS (SELECT ?) SELECT r.data FROM asked, json_each(?) j CROSS JOIN records r ON r.entity = '${entity}' AND r.id = j.value WHERE r.store_id = asked.store_id`;
 const byField = (entity: string, field: string) => `SELECT data FROM records WHERE ${entityClause(entity)} AND store_id = ? AND ${fieldExpr(field)} IN (SELECT value FROM json_each(?))`;
 export const REGISTER_READS = {
   entries: `SELECT data FROM records WHERE entity = 'transactions' AND store_id = ? AND ${DATE} >= julianday(?) AND ${DATE} <= julianday(?)
     ORDER BY json_extract(data, '$.numero_transaction'), seq`,
   articlesOfEntries: byField('articles', 'transaction_id'),
-  articlesById: byId('articles'),
+  articlesById: storeRecordsByIdSql('articles'),
   lotsOfEntries: byField('bordereaux', 'transaction_id'),
   articlesOfLots: byField('articles', 'bordereau_id'),
-  lotsById: byId('bordereaux'),
-  salesById: byId('transactions'),
+  lotsById: storeRecordsByIdSql('bordereaux'),
+  salesById: storeRecordsByIdSql('transactions'),
 } as const;
 
 const storeArg = { arg: 0 } as const;

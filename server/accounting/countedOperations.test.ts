@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testSupport.ts';
+import { checkCountedOperations, countedOf, type CountedOperation } from './countedOperations.ts';
+
+/**
+ * What a sealed period counted, against the store's operations as they stand: read by the ids counted, each one
+ * looked up by its key, whatever the size of the store's history.
+ */
+
+let t: TestServer;
+const SEALED_AT = '2026-03-02T20:00:00.000Z';
+
+const sale = (numero: string, ttc: number, extra: Record<string, unknown> = {}) => ({
+  type_transaction: 'vente', statut: 'confirmee', numero_transaction: numero, mode_paiement: 'Espèces', montant_total_ttc: ttc, montant_total_ht: ttc, ...extra,
+});
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: false });
+  const r = t.ctx.records;
+  for (const s of ['sa', 'sb']) r.insert('stores', { id: s, name: s }, s);
+  r.insert('transactions', { id: 'as-counted', ...sale('VE-1', 120) }, 'sa');
+  r.insert('transactions', { id: 'amount-changed', ...sale('VE-2', 12) }, 'sa');
+  r.insert('transactions', { id: 'cancelled-through-service', ...sale('VE-3', 50, { annulation_exercee: true }) }, 'sa');
+  r.insert('transactions', { id: 'cancelled-behind', ...sale('VE-4', 60, { annulation_exercee: true }) }, 'sa');
+  r.insert('transactions', { id: 'other-store', ...sale('VE-5', 70) }, 'sb');
+  // The cancellation made through the service, after the seal, has its row in the register journal.
+  t.ctx.db
+    .prepare("INSERT INTO register_journal (store_id, seq, event, transaction_id, numero, user_id, at, payload, prev_hash, hash) VALUES ('sa', 1, 'annulation', 'cancelled-through-service', 'VE-3', 'u', ?, '{}', '', '')")
+    .run('2026-03-03T10:00:00.000Z');
+});
+afterAll(() => t.close());
+
+/** The operation as the period counted it: as the record stood, with `changes` undone. */
+const asSealed = (id: string, changes: Partial<CountedOperation> = {}): CountedOperation => ({ ...countedOf(t.ctx.records.get('transactions', id) ?? { id, numero_transaction: id }), ...changes });
+
+describe('the operations a sealed period counted', () => {
+  const cases: Array<[string, () => CountedOperation, RegExp | null]> = [
+    ['as it stands', () => asSealed('as-counted'), null],
+    ['its amount changed since', () => asSealed('amount-changed', { ttc_cents: 12_000, ht_cents: 12_000 }), /VE-2 .*montant 120,00\u00a0€ devenu 12,00\u00a0€/],
+    ['cancelled through the service after the seal', () => asSealed('cancelled-through-service', { annulee: false }), null],
+    ['cancelled behind the service', () => asSealed('cancelled-behind', { annulee: false }), /VE-4 .*annulée hors du service/],
+    ["another store's operation", () => asSealed('other-store'), /VE-5 comptée ici a disparu/],
+  ];
+
+  it.each(cases)('%s', (_name, counted, fault) => {
+    const faults: string[] = [];
+    checkCountedOperations(t.ctx, 'sa', [{ sealedAt: SEALED_AT, operations: [counted()], fault: (m) => faults.push(m) }]);
+    if (fault) expect(faults).toEqual([expect.stringMatching(fault)]);
+    else expect(faults).toEqual([]);
+  });
+
+  it('are read by their ids, never by walking the store', () => {
+    // With the store beside the ids, SQLite read the store's whole list for each slice of ids: ten years of sales
+    // made the register's check last over an hour.
+    const seen: string[] = [];
+    const prepare = t.ctx.db.prepare.bind(t.ctx.db);
+    t.ctx.db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof t.ctx.db.prepare;
+    try {
+      checkCountedOperations(t.ctx, 'sa', [{ sealedAt: SEALED_AT, operations: [asSealed('as-counted')], fault: () => {} }]);
+    } finally {
+      t.ctx.db.prepare = prepare;
+    }
+    const reads = seen.filter((sql) => /\b(records|register_journal)\b/.test(sql));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const sql of reads) {
+      const plan = (t.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('sa', '[]') as Array<{ detail: string }>).map((p) => p.detail);
+      const searches = plan.filter((d) => /^(SEARCH|SCAN) (records|register_journal|r|rj)\b/.test(d));
+      expect(searches.length, sql).toBeGreaterThan(0);
+      for (const d of searches) expect(d, sql).toMatch(/USING (COVERING )?INDEX \S+ \((entity=\? AND id=\?|transaction_id=\?)\)/);
+    }
+  });
+});
