@@ -69,6 +69,24 @@ createRoot(document.getElementById('root')).render(h(BrowserRouter, null, h(Rout
   return { root, webDir };
 }
 
+/** Where the page without script of a list is written (`writeListWithoutScript`). */
+export const LIST_WITHOUT_SCRIPT_PATH = '/bare-list/written.html';
+
+const escapeHtml = (v: unknown) => String(v).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/**
+ * Writes under `webDir` the lowest floor of a page's first draw: the records already written, as the bare React page
+ * draws them (`tr.bare-row`), in a page without any script. Its time is the navigation's and the browser's first
+ * frame alone. Answers its path; a later call replaces it.
+ */
+export function writeListWithoutScript(webDir: string, rows: ReadonlyArray<Record<string, unknown>>): string {
+  const cells = (r: Record<string, unknown>) =>
+    [r.numero_transaction || r.nom || r.description || r.id, r.created_date || '', r.montant_total_ttc || r.poids_grammes || r.email || ''].map((v) => `<td>${escapeHtml(v)}</td>`).join('');
+  const body = rows.map((r) => `<tr class="bare-row">${cells(r)}</tr>`).join('');
+  fs.writeFileSync(path.join(webDir, LIST_WITHOUT_SCRIPT_PATH), `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Liste</title></head><body><table><tbody>${body}</tbody></table></body></html>`);
+  return LIST_WITHOUT_SCRIPT_PATH;
+}
+
 /** What tells that a page has drawn its list: `count` elements match `selector`, or its text reads `text`. */
 export interface DrawnRule {
   selector: string;
@@ -88,13 +106,17 @@ export async function drawnContext(browser: Browser, token: string, rule: DrawnR
   await context.addInitScript((r) => {
     const w = window as unknown as { __drawn: Promise<number> };
     w.__drawn = new Promise((resolve) => {
+      // The rule is written twice: a function named here would lack its helper.
       const obs = new MutationObserver(() => {
-        const met = r.text !== undefined ? document.querySelector(r.selector)?.textContent === r.text : document.querySelectorAll(r.selector).length >= (r.count ?? 1);
-        if (!met) return;
+        if (!(r.text !== undefined ? document.querySelector(r.selector)?.textContent === r.text : document.querySelectorAll(r.selector).length >= (r.count ?? 1))) return;
         obs.disconnect();
         requestAnimationFrame(() => resolve(performance.now()));
       });
-      document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { subtree: true, childList: true, characterData: true }));
+      document.addEventListener('DOMContentLoaded', () => {
+        // A page whose list came written in its document meets the rule once it is parsed.
+        if (r.text !== undefined ? document.querySelector(r.selector)?.textContent === r.text : document.querySelectorAll(r.selector).length >= (r.count ?? 1)) requestAnimationFrame(() => resolve(performance.now()));
+        else obs.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
     });
   }, rule);
   return context;

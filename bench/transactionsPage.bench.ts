@@ -3,7 +3,8 @@
 // and the Clients page of 100 clients, from the navigation to their list drawn. Each figure is printed beside
 // floors measured in the same run: the page's own list requests fetched and parsed without the page, a bare React
 // page with the router, built here, that fetches the same lists and draws them as a plain table, and a plain
-// filtering loop over the same 100 records in the page. Each timed navigation, the page's and the bare page's,
+// filtering loop over the same 100 records in the page; for information, the same records already written in a page
+// without script, the navigation's own cost. Each timed navigation, the page's and the bare page's,
 // leaves the same page at rest of the same origin; the Transactions page reloaded from itself is given beside, for
 // information.
 // Run alone with `npm run bench -- transactionsPage`.
@@ -19,7 +20,7 @@ import { issueAccessToken, openSession } from '../server/auth.ts';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 import { entityPath, filterPath } from '../src/core/entities.ts';
 import { median, type BenchResult } from './measure';
-import { barePageUrl, drawnContext, navigationsToDrawn, toNavigationStart, webDirWithBarePage, type DrawnRule, type NavigationStart } from './barePage.ts';
+import { barePageUrl, drawnContext, navigationsToDrawn, toNavigationStart, webDirWithBarePage, writeListWithoutScript, type DrawnRule, type NavigationStart } from './barePage.ts';
 import { CLIENTS_PAGE_SIZE, clientsFirstPagePath } from '../src/clients/listSize.ts';
 import { stockPageFirstReads } from '../src/stock/firstReads.ts';
 import { transactionsPageReads } from '../src/transactions/firstReads.ts';
@@ -57,17 +58,24 @@ function client(i: number): Record<string, unknown> {
 }
 
 /** Median of the bare fetches of `paths` in parallel (as the page asks them), after two warm-ups; answers the records too. */
-async function bareFetches(origin: string, paths: readonly string[], headers: Record<string, string>): Promise<{ ms: number; rows: number }> {
+async function bareFetches(origin: string, paths: readonly string[], headers: Record<string, string>): Promise<{ ms: number; rows: Array<Record<string, unknown>> }> {
   const times: number[] = [];
-  let rows = 0;
+  let rows: Array<Record<string, unknown>> = [];
   for (let i = 0; i < RUNS + 2; i++) {
     const t = performance.now();
-    const answers = (await Promise.all(paths.map(async (p) => (await fetch(`${origin}/api${p}`, { headers })).json()))) as Array<unknown[] | { data?: unknown[] }>;
+    const answers = (await Promise.all(paths.map(async (p) => (await fetch(`${origin}/api${p}`, { headers })).json()))) as Array<Array<Record<string, unknown>> | { data?: Array<Record<string, unknown>> }>;
     if (i >= 2) times.push(performance.now() - t);
-    rows = answers.reduce((n, a) => n + (Array.isArray(a) ? a.length : (a.data ?? []).length), 0);
+    rows = answers.flatMap((a) => (Array.isArray(a) ? a : (a.data ?? [])));
   }
   return { ms: median(times), rows };
 }
+
+/** The same records already written in a page without script, from the navigation to its first frame. */
+async function withoutScriptMedian(browser: import('playwright-core').Browser, token: string, origin: string, webDir: string, rows: ReadonlyArray<Record<string, unknown>>): Promise<number> {
+  return drawnMedian(browser, token, `${origin}${writeListWithoutScript(webDir, rows)}`, { selector: 'tr.bare-row', count: rows.length });
+}
+
+const WITHOUT_SCRIPT = 'les mêmes enregistrements déjà écrits dans une page sans script (la navigation et sa première image seules)';
 
 /** The median time of `RUNS` navigations to `url` until `rule` holds, in a fresh context, each one starting from `from`. */
 async function drawnMedian(browser: import('playwright-core').Browser, token: string, url: string, rule: DrawnRule, from: NavigationStart = 'rest'): Promise<number> {
@@ -86,15 +94,17 @@ async function pageAgainstFloors(
   token: string,
   page: { name: string; url: string; rule: DrawnRule; paths: readonly string[] },
   headers: Record<string, string>,
+  webDir: string,
 ): Promise<BenchResult> {
   const bare = await bareFetches(origin, page.paths, headers);
-  const floorPage = await drawnMedian(browser, token, barePageUrl(origin, page.paths), { selector: 'tr.bare-row', count: bare.rows });
+  const floorPage = await drawnMedian(browser, token, barePageUrl(origin, page.paths), { selector: 'tr.bare-row', count: bare.rows.length });
   return {
     name: page.name,
     median_ms: await drawnMedian(browser, token, `${origin}${page.url}`, page.rule),
     floors: [
       { name: 'les mêmes listes lues sans page (fetch et JSON)', median_ms: bare.ms, goal: 10 },
       { name: 'une page React nue avec le routeur, les mêmes listes en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
+      { name: WITHOUT_SCRIPT, median_ms: await withoutScriptMedian(browser, token, origin, webDir, bare.rows) },
     ],
   };
 }
@@ -116,11 +126,13 @@ export async function run(): Promise<BenchResult[]> {
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
     // Floor of the first list: the list the page asks for, fetched and parsed without the page.
     const bare: number[] = [];
+    let listed: Array<Record<string, unknown>> = [];
     for (let i = 0; i < RUNS + 2; i++) {
       const t = performance.now();
-      const rows = (await (await fetch(listUrl, { headers })).json()) as unknown[];
+      const rows = (await (await fetch(listUrl, { headers })).json()) as Array<Record<string, unknown>>;
       if (!Array.isArray(rows) || rows.length !== N) throw new Error(`réponse inattendue : ${rows.length} transactions`);
       if (i >= 2) bare.push(performance.now() - t);
+      listed = rows;
     }
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
@@ -232,18 +244,19 @@ export async function run(): Promise<BenchResult[]> {
       // leaving each page costs it, beside the figures above that leave the same page at rest.
       const reloaded = await drawnMedian(browser, token, `${srv.url}/Transactions`, { selector: 'tr.tx-row', count: N }, 'self');
       const floorReloaded = await drawnMedian(browser, token, barePageUrl(srv.url, [listPath]), bareRule, 'self');
+      const withoutScript = await withoutScriptMedian(browser, token, srv.url, web.webDir, listed);
       const stock = await pageAgainstFloors(browser, srv.url, token, {
         name: `/Stock de ${N} articles jusqu'à sa liste affichée (Chromium, depuis la navigation)`,
         url: '/Stock',
         rule: { selector: '.stk-counter', text: `${N} articles` },
         paths: stockPageFirstReads(STORE),
-      }, headers);
+      }, headers, web.webDir);
       const clients = await pageAgainstFloors(browser, srv.url, token, {
         name: `/Clients de ${N} clients jusqu'à sa première page affichée (Chromium, depuis la navigation)`,
         url: '/Clients',
         rule: { selector: '.cf-grid > article', count: CLIENTS_PAGE_SIZE },
         paths: [clientsFirstPagePath()],
-      }, headers);
+      }, headers, web.webDir);
       return [
         {
           name: `/Transactions de ${N} transactions de ${LINES} lignes jusqu'à la liste affichée (Chromium, depuis la navigation)`,
@@ -251,6 +264,7 @@ export async function run(): Promise<BenchResult[]> {
           floors: [
             { name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare), goal: 10 },
             { name: 'une page React nue avec le routeur, la même liste en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
+            { name: WITHOUT_SCRIPT, median_ms: withoutScript },
             { name: "le démarrage de l'application jusqu'à la demande de la liste (même navigation)", median_ms: median(asked) },
             { name: "l'arrivée de la réponse à la demande de la page, puis une image (même navigation)", median_ms: median(twin), goal: 1.5 },
           ],
