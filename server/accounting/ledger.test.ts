@@ -202,6 +202,32 @@ describe('operations written without the books', () => {
     expect(fec('s4', '2026-01-01', '2026-12-31').rows).toEqual(rows);
   });
 
+  it('are each booked after asking whether their month holds a validated entry, among the validated entries only', () => {
+    // Asked at each booking: read through every entry of the month, each booking took longer than the one before,
+    // and a month of 10 000 operations a quarter of a minute.
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-ledger-month-'));
+    const fresh = createContext({ dataDir: d, quiet: true });
+    const seen: string[] = [];
+    const prepare = fresh.db.prepare.bind(fresh.db);
+    fresh.db.prepare = ((sql: string) => (seen.push(sql), prepare(sql))) as typeof fresh.db.prepare;
+    try {
+      addStores(fresh, { id: 's5', name: 'Mois', siret: '90123456700047' });
+      fresh.records.insert('transactions', { type_transaction: 'vente', statut: 'confirmee', client_id: 'c1', numero_transaction: 'VE-M-1', date_transaction: '2026-03-03T10:00:00.000Z', montant_total_ht: 60, montant_total_ttc: 60, articles: [silverCoin(60)] }, 's5');
+      catchUpBooks(fresh, 's5', new Date('2026-03-31T18:00:00.000Z'));
+      expect(fresh.db.prepare("SELECT COUNT(*) AS n FROM accounting_entries WHERE store_id = 's5'").get()).toEqual({ n: 1 });
+      const asked = seen.filter((sql) => /FROM accounting_entries\b.*valide_le IS NOT NULL/.test(sql));
+      expect(asked.length).toBeGreaterThan(0);
+      for (const sql of asked) {
+        const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all('s5', '2026-03-01', '2026-03-31') as Array<{ detail: string }>).map((r) => r.detail).join(' | ');
+        expect(plan, sql).toMatch(/USING (COVERING )?INDEX accounting_entries_validated \(store_id=\? AND jour>\? AND jour<\?\)/);
+      }
+    } finally {
+      fresh.db.prepare = prepare;
+      fresh.db.close();
+      fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
+
   it('are looked for among the store\'s own writes: a network\'s writes since the last catch-up are not walked', () => {
     // Each read of the books starts with the catch-up's read of what was recorded since: SQLite, without being
     // told, read the index of every store's writes, half a second a read at a network of 50 shops.

@@ -32,6 +32,9 @@ export const LEDGER_TABLES = `
     UNIQUE (store_id, exercice, numero)
   );
   CREATE INDEX IF NOT EXISTS accounting_entries_day ON accounting_entries (store_id, jour);
+  -- Whether a month holds a validated entry, asked at each booking: read among the validated entries only, not
+  -- through every entry of the month.
+  CREATE INDEX IF NOT EXISTS accounting_entries_validated ON accounting_entries (store_id, jour) WHERE valide_le IS NOT NULL;
   CREATE INDEX IF NOT EXISTS accounting_entries_operation ON accounting_entries (transaction_id, created_at);
   CREATE UNIQUE INDEX IF NOT EXISTS accounting_entries_reversed ON accounting_entries (extourne_de) WHERE extourne_de IS NOT NULL;
   CREATE TABLE IF NOT EXISTS accounting_booked (store_id TEXT PRIMARY KEY, seq INTEGER NOT NULL);
