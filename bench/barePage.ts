@@ -5,6 +5,9 @@ import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TOKEN_KEY } from '../src/core/bridge.ts';
 
+/** The cells of a bare row: in each, the first of these fields that the record fills. */
+const BARE_CELLS = [['numero_transaction', 'nom', 'description', 'id'], ['created_date'], ['montant_total_ttc', 'poids_grammes', 'email']];
+
 /** Where the bare list page stands beside the web client's files. */
 export const BARE_PAGE_PATH = '/bare-list/index.html';
 
@@ -37,6 +40,8 @@ export async function webDirWithBarePage(): Promise<{ root: string; webDir: stri
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router-dom';
 
+const CELLS = ${JSON.stringify(BARE_CELLS)};
+
 function List() {
   const { search } = useLocation();
   const [rows, setRows] = useState([]);
@@ -49,9 +54,7 @@ function List() {
   }, [search]);
   return h('table', null, h('tbody', null, rows.map((r, i) =>
     h('tr', { key: i, className: 'bare-row' },
-      h('td', null, String(r.numero_transaction || r.nom || r.description || r.id)),
-      h('td', null, String(r.created_date || '')),
-      h('td', null, String(r.montant_total_ttc || r.poids_grammes || r.email || ''))))));
+      CELLS.map((fields, j) => h('td', { key: j }, String(fields.map((f) => r[f]).find((v) => v) ?? '')))))));
 }
 
 createRoot(document.getElementById('root')).render(h(BrowserRouter, null, h(Routes, null, h(Route, { path: '*', element: h(List) }))));
@@ -80,8 +83,7 @@ const escapeHtml = (v: unknown) => String(v).replace(/[&<>"]/g, (c) => ({ '&': '
  * frame alone. Answers its path; a later call replaces it.
  */
 export function writeListWithoutScript(webDir: string, rows: ReadonlyArray<Record<string, unknown>>): string {
-  const cells = (r: Record<string, unknown>) =>
-    [r.numero_transaction || r.nom || r.description || r.id, r.created_date || '', r.montant_total_ttc || r.poids_grammes || r.email || ''].map((v) => `<td>${escapeHtml(v)}</td>`).join('');
+  const cells = (r: Record<string, unknown>) => BARE_CELLS.map((fields) => `<td>${escapeHtml(fields.map((f) => r[f]).find((v) => v) ?? '')}</td>`).join('');
   const body = rows.map((r) => `<tr class="bare-row">${cells(r)}</tr>`).join('');
   fs.writeFileSync(path.join(webDir, LIST_WITHOUT_SCRIPT_PATH), `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Liste</title></head><body><table><tbody>${body}</tbody></table></body></html>`);
   return LIST_WITHOUT_SCRIPT_PATH;
@@ -106,17 +108,15 @@ export async function drawnContext(browser: Browser, token: string, rule: DrawnR
   await context.addInitScript((r) => {
     const w = window as unknown as { __drawn: Promise<number> };
     w.__drawn = new Promise((resolve) => {
-      // The rule is written twice: a function named here would lack its helper.
       const obs = new MutationObserver(() => {
-        if (!(r.text !== undefined ? document.querySelector(r.selector)?.textContent === r.text : document.querySelectorAll(r.selector).length >= (r.count ?? 1))) return;
+        const met = r.text !== undefined ? document.querySelector(r.selector)?.textContent === r.text : document.querySelectorAll(r.selector).length >= (r.count ?? 1);
+        if (!met) return;
         obs.disconnect();
         requestAnimationFrame(() => resolve(performance.now()));
       });
-      document.addEventListener('DOMContentLoaded', () => {
-        // A page whose list came written in its document meets the rule once it is parsed.
-        if (r.text !== undefined ? document.querySelector(r.selector)?.textContent === r.text : document.querySelectorAll(r.selector).length >= (r.count ?? 1)) requestAnimationFrame(() => resolve(performance.now()));
-        else obs.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
+      // Watched from the document's start: a list written in the document is seen as it is parsed, a drawn one as
+      // the page adds it.
+      obs.observe(document, { subtree: true, childList: true, characterData: true });
     });
   }, rule);
   return context;

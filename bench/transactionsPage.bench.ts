@@ -125,15 +125,8 @@ export async function run(): Promise<BenchResult[]> {
     const listUrl = `${srv.url}/api${listPath}`;
     const headers = { Authorization: `Bearer ${token}`, 'X-Active-Store': STORE };
     // Floor of the first list: the list the page asks for, fetched and parsed without the page.
-    const bare: number[] = [];
-    let listed: Array<Record<string, unknown>> = [];
-    for (let i = 0; i < RUNS + 2; i++) {
-      const t = performance.now();
-      const rows = (await (await fetch(listUrl, { headers })).json()) as Array<Record<string, unknown>>;
-      if (!Array.isArray(rows) || rows.length !== N) throw new Error(`réponse inattendue : ${rows.length} transactions`);
-      if (i >= 2) bare.push(performance.now() - t);
-      listed = rows;
-    }
+    const bare = await bareFetches(srv.url, [listPath], headers);
+    if (bare.rows.length !== N) throw new Error(`réponse inattendue : ${bare.rows.length} transactions`);
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-gpu'] });
     try {
@@ -244,7 +237,7 @@ export async function run(): Promise<BenchResult[]> {
       // leaving each page costs it, beside the figures above that leave the same page at rest.
       const reloaded = await drawnMedian(browser, token, `${srv.url}/Transactions`, { selector: 'tr.tx-row', count: N }, 'self');
       const floorReloaded = await drawnMedian(browser, token, barePageUrl(srv.url, [listPath]), bareRule, 'self');
-      const withoutScript = await withoutScriptMedian(browser, token, srv.url, web.webDir, listed);
+      const withoutScript = await withoutScriptMedian(browser, token, srv.url, web.webDir, bare.rows);
       const stock = await pageAgainstFloors(browser, srv.url, token, {
         name: `/Stock de ${N} articles jusqu'à sa liste affichée (Chromium, depuis la navigation)`,
         url: '/Stock',
@@ -262,7 +255,7 @@ export async function run(): Promise<BenchResult[]> {
           name: `/Transactions de ${N} transactions de ${LINES} lignes jusqu'à la liste affichée (Chromium, depuis la navigation)`,
           median_ms: median(firstList),
           floors: [
-            { name: 'la même liste lue sans page (fetch et JSON)', median_ms: median(bare), goal: 10 },
+            { name: 'la même liste lue sans page (fetch et JSON)', median_ms: bare.ms, goal: 10 },
             { name: 'une page React nue avec le routeur, la même liste en tableau simple (construite ici)', median_ms: floorPage, goal: 2 },
             { name: WITHOUT_SCRIPT, median_ms: withoutScript },
             { name: "le démarrage de l'application jusqu'à la demande de la liste (même navigation)", median_ms: median(asked) },
