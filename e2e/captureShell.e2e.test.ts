@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { account, DEMO_PASSWORD, loginAny, startStandIn, type StandIn } from './harness';
-import { freePort, holdFixedPort, removeTempDir, startHeadlessShell, tempDir } from './shellHarness';
+import { removeTempDir, startHeadlessShell, tempDir, Teardown } from './shellHarness';
 
 const missing = spawnSync('sh', ['-c', 'command -v scanimage']).status === 0 ? null : 'scanimage absent (paquet sane-utils)';
 if (missing) console.log(`[e2e] Capture dans le shell : tests sautés — ${missing}`);
@@ -18,7 +18,7 @@ let standIn: StandIn;
 let shell: KestovaShell;
 let page: Page;
 let token: string;
-let releasePort: (() => void) | undefined;
+const teardown = new Teardown();
 
 /** A purchase validated on paper whose scan is still to be joined. */
 function paperPurchase(numero: string): string {
@@ -45,26 +45,31 @@ async function openPaperDetail(id: string, numero: string) {
 
 describe.skipIf(Boolean(missing))('document capture in the headless shell', () => {
   beforeAll(async () => {
-    // The web client asks the shell's local API on its fixed port: one shell at a time on this machine.
-    releasePort = await holdFixedPort(8085);
     root = tempDir('kestova-capture-e2e-');
+    teardown.add(() => removeTempDir(root));
     const sane = path.join(root, 'sane.d');
     fs.mkdirSync(sane, { recursive: true });
     fs.writeFileSync(path.join(sane, 'dll.conf'), 'test\n');
     process.env.SANE_CONFIG_DIR = sane;
+    teardown.add(() => { delete process.env.SANE_CONFIG_DIR; });
     standIn = await startStandIn({ dataDir: path.join(root, 'server') });
+    teardown.add(() => standIn.close());
     const store = (standIn.server.ctx.records.get('stores', STORE) ?? {}) as Record<string, unknown>;
     standIn.server.ctx.records.update('stores', STORE, { hardware_config: { ...((store.hardware_config as object) ?? {}), scan_dpi: 50 } });
+    // The shell's local API on a free port, which its bridge gives the page.
     ({ shell, page } = await startHeadlessShell({
       api: `${standIn.url}/api`,
       url: standIn.url,
       userDataDir: path.join(root, 'user'),
-      localApiPort: '8085',
       env: { KESTOVA_AUTO_SYNC_MS: '600000' },
       exitProcess: false,
       browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
       devices: true,
     }));
+    teardown.add(async () => {
+      await shell.localApi?.close();
+      await (shell.platform as HeadlessPlatform).context?.close();
+    });
     await loginAny(page, standIn.url, 'gerant');
     const login = await fetch(`${standIn.url}/api/auth/login`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: account('gerant'), password: DEMO_PASSWORD }),
@@ -72,14 +77,7 @@ describe.skipIf(Boolean(missing))('document capture in the headless shell', () =
     token = ((await login.json()) as { access_token: string }).access_token;
   }, 360_000);
 
-  afterAll(async () => {
-    await shell?.localApi?.close();
-    await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
-    await standIn?.close();
-    releasePort?.();
-    delete process.env.SANE_CONFIG_DIR;
-    if (root) await removeTempDir(root);
-  });
+  afterAll(() => teardown.run());
 
   it("a page of SANE's test device, scanned through the shell, becomes the archived scan of a paper contract", async () => {
     const id = paperPurchase('AC-2026-000950');

@@ -7,13 +7,15 @@ import { build } from 'vite';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { startServer, type RunningServer } from '../server/app';
-import { freePort, holdFixedPort, startHeadlessShell, tempDir, waitFor } from './shellHarness';
+import { freePort, removeTempDir, startHeadlessShell, tempDir, Teardown, waitFor } from './shellHarness';
 import { stackMissing, startDeviceStack, startOmbrioStandIn, type DeviceStack } from './devicesStack';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const missing = stackMissing();
 if (missing) console.log(`[e2e] Périphériques du poste : tests sautés — ${missing}`);
 
+/** The scanner bridge's address, as the web client knows it. */
+const BRIDGE = 'http://127.0.0.1:8086';
 // A 1×1 PNG, what the stand-in of the scanner bridge answers.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
@@ -23,16 +25,18 @@ let standIn: RunningServer;
 let ombrio: Awaited<ReturnType<typeof startOmbrioStandIn>>;
 let shell: KestovaShell;
 let page: Page;
-let releasePorts: Array<() => void> = [];
+let shellUrl: string;
+const teardown = new Teardown();
 const devices = <T>(code: string): Promise<T> => page.evaluate(`(async (d) => { ${code} })(window.__devices)`) as Promise<T>;
 
 describe.skipIf(Boolean(missing))('workstation devices in the headless shell', () => {
   beforeAll(async () => {
-    // The web client asks the shell's local API and the scanner bridge on their fixed ports: one file at a time.
-    releasePorts = [await holdFixedPort(8085), await holdFixedPort(8086)];
     root = tempDir('kestova-devices-e2e-');
+    teardown.add(() => removeTempDir(root));
     stack = await startDeviceStack(root);
+    teardown.add(() => stack.stop());
     process.env.SANE_CONFIG_DIR = stack.saneConfigDir;
+    teardown.add(() => { delete process.env.SANE_CONFIG_DIR; });
 
     // The devices client and the document helpers, built into this test's own folder.
     const webDir = path.join(root, 'web');
@@ -41,32 +45,37 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
       build: { outDir: webDir, emptyOutDir: true },
     });
     standIn = await startServer({ dataDir: path.join(root, 'server'), port: await freePort(), quiet: true, demoPassword: 'Demo-Passe-1234', webDir });
-    ombrio = await startOmbrioStandIn(8086, PIXEL);
+    teardown.add(() => standIn.close());
+    // The scanner bridge is another program, at its own fixed port: its stand-in listens on a free port, where the
+    // shell's browser sends what the page asks of the bridge's port.
+    ombrio = await startOmbrioStandIn(await freePort(), PIXEL);
+    teardown.add(() => ombrio.close());
 
+    // The shell's local API on a free port, which its bridge gives the page.
     ({ shell, page } = await startHeadlessShell({
       api: `${standIn.url}/api`,
       url: standIn.url,
       userDataDir: path.join(root, 'user'),
-      localApiPort: '8085',
       env: { KESTOVA_AUTO_SYNC_MS: '600000' },
       exitProcess: false,
       browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
       devices: true,
     }));
+    teardown.add(async () => {
+      shell.hooks.stopCardReader?.("fermeture de l'application");
+      await shell.localApi?.close();
+      await (shell.platform as HeadlessPlatform).context?.close();
+    });
+    shellUrl = `http://127.0.0.1:${shell.settings.CONFIG.PORT}`;
+    await page.context().route(`${BRIDGE}/**`, async (route) => {
+      const url = route.request().url().replace(BRIDGE, ombrio.url);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    });
+    await page.reload();
     await page.waitForSelector('#root[data-ready="1"]');
   }, 360_000);
 
-  afterAll(async () => {
-    shell?.hooks.stopCardReader?.("fermeture de l'application");
-    await shell?.localApi?.close();
-    await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
-    await ombrio?.close();
-    await standIn?.close();
-    await stack?.stop();
-    for (const release of releasePorts) release();
-    delete process.env.SANE_CONFIG_DIR;
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  });
+  afterAll(() => teardown.run());
 
   it('prints a contract silently on the PDF printer of CUPS, which writes a real PDF', async () => {
     const printers = await devices<Array<{ name: string; displayName: string }>>('return d.listLocalPrinters();');
@@ -131,8 +140,8 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
   it("scans a page from SANE's test device through the local API and shows it in the page", async () => {
     const scanners = await devices<Array<{ id: string; service_url: string }>>('return d.listLocalScanners();');
     expect(scanners).toEqual(expect.arrayContaining([
-      expect.objectContaining({ id: 'test:0', service_url: 'http://127.0.0.1:8085' }),
-      expect.objectContaining({ id: 'ombrio:fi-800R', service_url: 'http://127.0.0.1:8086' }),
+      expect.objectContaining({ id: 'test:0', service_url: shellUrl }),
+      expect.objectContaining({ id: 'ombrio:fi-800R', service_url: BRIDGE }),
     ]));
     const shown = await devices<{ width: number; type: string }>(`
       const r = await d.scannerService.scan(d.LOCAL_SHELL_URL, { dpi: 50, device: 'test:0' });
@@ -194,7 +203,7 @@ describe.skipIf(Boolean(missing))('workstation devices in the headless shell', (
       const fallback = f.getVideoTracks().length === 1;
       f.getTracks().forEach((t) => t.stop());
       return { saved, used, fallback };`);
-    expect(opened.saved).toMatchObject({ webcam_documents: chosen, scanner_id: 'test:0', scanner_service: 'http://127.0.0.1:8085' });
+    expect(opened.saved).toMatchObject({ webcam_documents: chosen, scanner_id: 'test:0', scanner_service: shellUrl });
     expect(opened.used).toBe(chosen.deviceId);
     expect(opened.fallback).toBe(true);
     expect(await devices('return d.cameraErrorMessage({ name: "NotAllowedError" });')).toContain('Réglages Système → Confidentialité et sécurité → Caméra, activez Kestova');

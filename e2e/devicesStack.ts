@@ -155,8 +155,8 @@ function cupsPdfDir(): string {
   return out.replace('${HOME}', os.homedir()).replace('${USER}', os.userInfo().username);
 }
 
-/** Stand-in of the Ombrio scanner bridge of the workstation (port 8086): status, scanner list and scan. */
-export async function startOmbrioStandIn(port: number, image: Buffer): Promise<{ close(): Promise<void>; scans: unknown[] }> {
+/** Stand-in of the Ombrio scanner bridge of the workstation, on the given port: status, scanner list and scan. */
+export async function startOmbrioStandIn(port: number, image: Buffer): Promise<{ url: string; close(): Promise<void>; scans: unknown[] }> {
   const scans: unknown[] = [];
   const server = http.createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
@@ -180,5 +180,5 @@ export async function startOmbrioStandIn(port: number, image: Buffer): Promise<{
     });
   });
   await new Promise<void>((resolve, reject) => { server.once('error', reject); server.listen(port, '127.0.0.1', resolve); });
-  return { scans, close: () => new Promise<void>((r) => { server.close(() => r()); server.closeAllConnections(); }) };
+  return { url: `http://127.0.0.1:${port}`, scans, close: () => new Promise<void>((r) => { server.close(() => r()); server.closeAllConnections(); }) };
 }

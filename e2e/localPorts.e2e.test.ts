@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { loginAny, newPage, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
-import { holdFixedPort } from './machineLock.ts';
 
 const PROBE_MS = 5000;
 const RETRY_MS = 5 * 60_000;
@@ -13,22 +12,21 @@ const RETRY_MS = 5 * 60_000;
 let standIn: StandIn;
 let browser: Browser;
 let stack: Awaited<ReturnType<typeof startCounterStack>>;
-let releasePorts: Array<() => void> = [];
 beforeAll(async () => {
-  // The refusals are the ports' own: no shell of another test file may listen there meanwhile.
-  releasePorts = [await holdFixedPort(8085), await holdFixedPort(8086)];
   stack = await startCounterStack('kestova-e2e-ports-');
   ({ standIn, browser } = stack);
 }, 300_000);
 afterAll(async () => {
   await stack?.close();
-  for (const release of releasePorts) release();
 });
 
 describe('the local ports in a plain browser', () => {
   test('one refusal per port, then silence over several probe periods; asked again after minutes and on the user\'s action', async () => {
     const client = standIn.server.ctx.records.insert('clients', { nom: 'Lenoir', prenom: 'Ana', type_client: 'particulier', numero_piece_identite: 'P1', adresse: '1 rue A' }, 'demo-store').id;
     const { context, page } = await newPage(browser);
+    // Nothing listens on the workstation's ports here, whatever runs on this machine (a shell in use, another test's):
+    // the browser refuses them as it refuses a closed port.
+    await context.route(/^http:\/\/127\.0\.0\.1:808[56]\//, (route) => route.abort('connectionrefused'));
     // The page's timers run on a clock the test moves: probe periods pass without waiting for them.
     await page.clock.install();
     const probes: string[] = [];

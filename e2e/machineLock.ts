@@ -1,8 +1,8 @@
 /**
- * Locks of the whole machine for the browser tests: a resource that every run on this machine shares (a fixed port
- * the web client expects, the system's own device services) is held by one test process at a time, across the test
- * files and the checkouts. The lock files lie in one well-known folder, whatever TMPDIR each run has:
- * `/tmp/kestova-e2e-<name>.lock`, where checkouts of earlier versions look for the lock of port 8085 too.
+ * Locks of the whole machine for the browser tests: a resource that every run on this machine shares (the system's
+ * own device services) is held by one test process at a time, across the test files and the checkouts. The lock
+ * files lie in one well-known folder, whatever TMPDIR each run has: `/tmp/kestova-e2e-<name>.lock`. The shell's
+ * ports are no such resource: each test gives its shell free ones.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -55,12 +55,4 @@ export async function holdMachineLock(name: string, ms = 240_000): Promise<() =>
     if (Date.now() > end) throw new Error(`${name} tenu par le processus ${holder} depuis plus de ${ms / 1000} s`);
     await new Promise((r) => setTimeout(r, 300));
   }
-}
-
-/**
- * Holds one of the fixed ports of the workstation (the shell's local API, 8085) for this test process: the web
- * client asks it at that port, so one shell at a time on this machine.
- */
-export function holdFixedPort(port: number, ms = 240_000): Promise<() => void> {
-  return holdMachineLock(`port-${port}`, ms);
 }

@@ -12,7 +12,6 @@ let standIn: StandIn;
 let shell: KestovaShell;
 let page: Page;
 let root: string;
-let localPort: number;
 
 beforeAll(async () => {
   root = tempDir('kestova-shell-followup-');
@@ -22,15 +21,9 @@ beforeAll(async () => {
     api: standIn.api,
     url: standIn.url,
     userDataDir: path.join(root, 'user'),
-    localApiPort: (localPort = await freePort()),
     env: { KESTOVA_AUTO_SYNC_MS: '60000', KESTOVA_TOKEN_POLL_MS: '300' },
   }));
   await servedByWorker(page);
-  // The page calls the shell's local API at its usual port; here the shell listens on a free one.
-  await page.route('http://127.0.0.1:8085/**', async (route) => {
-    const url = route.request().url().replace('http://127.0.0.1:8085', `http://127.0.0.1:${localPort}`);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
 });
 
 afterAll(async () => {

@@ -63,14 +63,18 @@ export class StandIn {
   server: RunningServer | null = null;
   /** While the service is down, its port is held by a listener that drops every connection (see `unreachableOrigin`). */
   private held: net.Server | null = null;
-  constructor(readonly dataDir: string, readonly port: number) {}
+  /** `corsOrigins`: the other origins the service lets in (the shell's offline copy at its test port). */
+  constructor(readonly dataDir: string, readonly port: number, readonly options: { corsOrigins?: string[] } = {}) {}
   get url() { return `http://127.0.0.1:${this.port}`; }
   get api() { return `${this.url}/api`; }
   async start() {
     const held = this.held;
     this.held = null;
     if (held) await new Promise<void>((r) => held.close(() => r()));
-    this.server = await startServer({ dataDir: this.dataDir, port: this.port, quiet: true, demoPassword: DEMO_PASSWORD });
+    this.server = await startServer({
+      dataDir: this.dataDir, port: this.port, quiet: true, demoPassword: DEMO_PASSWORD,
+      ...(this.options.corsOrigins ? { corsOrigins: this.options.corsOrigins } : {}),
+    });
   }
   async stop() {
     await this.server?.close();
@@ -174,14 +178,35 @@ window.__road = (() => {
 })();
 `;
 
-export { holdFixedPort } from './machineLock';
+/**
+ * What a test file set up, undone at its end in the reverse order: each step is added once its set-up has finished,
+ * so that a set-up stopped midway undoes only what it made; every step runs even when an earlier one fails, and the
+ * first failure is raised after them.
+ */
+export class Teardown {
+  private steps: Array<() => unknown> = [];
+  add(step: () => unknown): void {
+    this.steps.push(step);
+  }
+  async run(): Promise<void> {
+    let first: unknown = null;
+    for (const step of this.steps.splice(0).reverse()) {
+      try {
+        await step();
+      } catch (err) {
+        first ??= err;
+      }
+    }
+    if (first) throw first;
+  }
+}
 
 export interface HeadlessShellOptions {
   /** The back-end's API address and the web client's address. */
   api: string;
   url: string;
   userDataDir: string;
-  /** Port of the shell's local API (a free one when not given). */
+  /** Port of the shell's local API (a free one when not given); the shell's bridge gives it to the page. */
   localApiPort?: number | string;
   /** Further settings, as the shell reads them from its environment. */
   env?: Record<string, string>;
@@ -193,7 +218,10 @@ export interface HeadlessShellOptions {
   devices?: boolean;
 }
 
-/** Starts the shell on the headless platform and answers it with its window's page. */
+/**
+ * Starts the shell on the headless platform, its local API and offline copy on free ports, and answers it with its
+ * window's page. A start that fails midway closes what it had started.
+ */
 export async function startHeadlessShell(o: HeadlessShellOptions): Promise<{ shell: KestovaShell; platform: HeadlessPlatform; page: Page }> {
   const settings = {
     ...loadShellSettings({
@@ -214,7 +242,15 @@ export async function startHeadlessShell(o: HeadlessShellOptions): Promise<{ she
   });
   let shell: KestovaShell | undefined;
   shell = new KestovaShell(platform, settings, o.devices ? createDevices(platform, () => shell!).hooks : {});
-  await shell.start();
-  const page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
-  return { shell, platform, page };
+  try {
+    await shell.start();
+    const page = await (shell.mainWindow as unknown as { currentPage(): Promise<Page> }).currentPage();
+    return { shell, platform, page };
+  } catch (err) {
+    shell.hooks.stopCardReader?.("fermeture de l'application");
+    await shell.localApi?.close().catch(() => undefined);
+    await shell.offlineCopy.close().catch(() => undefined);
+    await platform.context?.close().catch(() => undefined);
+    throw err;
+  }
 }

@@ -9,7 +9,7 @@ import { APP_VERSION, loadShellSettings } from '../app/main/config';
 import { DEMO_STORE_ID } from '../server/seed';
 import { relayAppAlerts } from './harness.ts';
 import { COUNTER_RATES, fillThreePurchaseLines, payByTransfer } from './purchaseSteps.ts';
-import { freePort, holdFixedPort, removeTempDir, StandIn, tempDir, waitFor } from './shellHarness';
+import { freePort, removeTempDir, StandIn, tempDir, Teardown, waitFor } from './shellHarness';
 
 /**
  * A day at the counter without the service: the workstation was synchronised the day before; this morning the
@@ -23,30 +23,36 @@ let root: string;
 let standIn: StandIn;
 let copyDir: string;
 let webappPort: number;
-let releasePort: () => void = () => undefined;
+let localApiPort: number;
+const teardown = new Teardown();
 let running: { shell: KestovaShell; platform: HeadlessPlatform; page: Page } | null = null;
 const dialogs: string[] = [];
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
   root = tempDir('kestova-offline-day-');
+  teardown.add(() => removeTempDir(root));
   const serverDir = path.join(root, 'server');
   fs.mkdirSync(serverDir, { recursive: true });
   fs.writeFileSync(path.join(serverDir, 'rates.json'), JSON.stringify({ ...COUNTER_RATES, timestamp: new Date().toISOString() }));
-  standIn = new StandIn(serverDir, await freePort());
+  // The shell's ports are settings: free ones here. The page learns the local API's from the shell's bridge, and the
+  // service lets in the origin of the copy at its port.
+  webappPort = await freePort();
+  localApiPort = await freePort();
+  standIn = new StandIn(serverDir, await freePort(), { corsOrigins: [copyOrigin()] });
   await standIn.start();
+  teardown.add(async () => {
+    // Its port is held while it is stopped: started again, it closes for good.
+    if (!standIn.server) await standIn.start().catch(() => undefined);
+    await standIn.close();
+  });
   // The offline copy as the shell ships it: built for this service's API, which it calls first.
   copyDir = path.join(root, 'webapp');
   const r = spawnSync(process.execPath, ['scripts/build-webapp.mjs', '--out', copyDir, '--api-base', standIn.api], {
     encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' },
   });
   expect(r.status, r.stderr).toBe(0);
-  // The workstation's fixed ports: the page calls the local API at 8085, and the service answers the copy's
-  // origin at 8087 (the origin it lets in).
-  webappPort = 8087;
-  const releaseApi = await holdFixedPort(8085);
-  const releaseCopy = await holdFixedPort(8087);
-  releasePort = () => { releaseCopy(); releaseApi(); };
+  teardown.add(() => stopShell());
   const records = standIn.server!.ctx.records;
   records.insert('clients', {
     id: CLIENT_ID, civilite: 'M.', nom: 'Arnaud', prenom: 'Paul', type_client: 'particulier', type_piece_identite: 'CNI', numero_piece_identite: IDENTITY,
@@ -58,20 +64,13 @@ beforeAll(async () => {
   }, DEMO_STORE_ID);
 }, 180_000);
 
-afterAll(async () => {
-  await stopShell();
-  releasePort();
-  // Its port is held while it is stopped: started again, it closes for good.
-  if (standIn && !standIn.server) await standIn.start().catch(() => undefined);
-  await standIn?.close();
-  await removeTempDir(root);
-});
+afterAll(() => teardown.run());
 
 async function startShell(): Promise<{ shell: KestovaShell; platform: HeadlessPlatform; page: Page }> {
   const settings = {
     ...loadShellSettings({
       KESTOVA_API_URL: standIn.api,
-      KESTOVA_LOCAL_API_PORT: '8085',
+      KESTOVA_LOCAL_API_PORT: String(localApiPort),
       KESTOVA_WEBAPP_PORT: String(webappPort),
       KESTOVA_WEBAPP_DIR: copyDir,
       KESTOVA_TOKEN_POLL_MS: '300',

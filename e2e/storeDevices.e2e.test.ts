@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { HeadlessPlatform } from '../app/platform/headless';
 import { KestovaShell } from '../app/main/shell';
 import { launchBrowser, login, loginAny, newPage, startStandIn, type StandIn } from './harness';
-import { holdFixedPort, startHeadlessShell, tempDir, waitFor } from './shellHarness';
+import { removeTempDir, startHeadlessShell, tempDir, Teardown, waitFor } from './shellHarness';
 import { stackMissing, startDeviceStack, type DeviceStack } from './devicesStack';
 
 const missing = stackMissing();
@@ -19,40 +19,38 @@ let standIn: StandIn;
 let shell: KestovaShell;
 let page: Page;
 let browser: Browser;
-let releasePort: (() => void) | undefined;
+const teardown = new Teardown();
 
 describe.skipIf(Boolean(missing))('the store settings of a workstation', () => {
   beforeAll(async () => {
-    // The page asks the shell's local API on its fixed port: one shell at a time on this machine.
-    releasePort = await holdFixedPort(8085);
     root = tempDir('kestova-store-devices-e2e-');
+    teardown.add(() => removeTempDir(root));
     stack = await startDeviceStack(root);
+    teardown.add(() => stack.stop());
     process.env.SANE_CONFIG_DIR = stack.saneConfigDir;
+    teardown.add(() => { delete process.env.SANE_CONFIG_DIR; });
     standIn = await startStandIn({ dataDir: path.join(root, 'server') });
+    teardown.add(() => standIn.close());
+    // The shell's local API on a free port, which its bridge gives the page.
     ({ shell, page } = await startHeadlessShell({
       api: `${standIn.url}/api`,
       url: standIn.url,
       userDataDir: path.join(root, 'user'),
-      localApiPort: '8085',
       env: { KESTOVA_AUTO_SYNC_MS: '600000' },
       exitProcess: false,
       browserArgs: FAKE_CAMERA,
       devices: true,
     }));
+    teardown.add(async () => {
+      await shell.localApi?.close();
+      await (shell.platform as HeadlessPlatform).context?.close();
+    });
     await loginAny(page, standIn.url, 'gerant');
     browser = await launchBrowser(FAKE_CAMERA);
+    teardown.add(() => browser.close());
   }, 360_000);
 
-  afterAll(async () => {
-    await browser?.close();
-    await shell?.localApi?.close();
-    await (shell?.platform as HeadlessPlatform | undefined)?.context?.close();
-    await standIn?.close();
-    await stack?.stop();
-    releasePort?.();
-    delete process.env.SANE_CONFIG_DIR;
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  });
+  afterAll(() => teardown.run());
 
   it('"Périphériques": a camera chosen and tried, the test page printed on the PDF printer of CUPS', async () => {
     await page.goto(`${standIn.url}/StoreSettings`);

@@ -140,7 +140,7 @@ export class KestovaShell {
     this.ready = true;
     this.buildApplicationMenu();
     fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-    this.platform.setLocalApiSecret(this.localApiSecret, this.trusted);
+    this.platform.setLocalApiSecret(this.localApiSecret, this.trusted, this.settings.CONFIG.PORT);
     this.localDb = initLocalDB(this.platform.bridge, this.settings.API_URL, {
       remonter: () => this.sync.flushQueue(),
       dataDir: this.dataDir,

@@ -118,7 +118,7 @@ export class ShellWindows {
     const origin = offlineCopyOrigin(this.shell.settings);
     if (trusted.includes(origin)) return;
     trusted.push(origin);
-    platform.setLocalApiSecret(this.shell.localApiSecret, trusted);
+    platform.setLocalApiSecret(this.shell.localApiSecret, trusted, this.shell.settings.CONFIG.PORT);
     platform.setOriginPermissions([MAIN_PARTITION, null], MEDIA_PERMISSIONS, () => trusted);
   }
 

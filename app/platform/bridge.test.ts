@@ -58,12 +58,13 @@ describe('page end of the bridge', () => {
   let dir = '';
   afterEach(() => { if (dir) fs.rmSync(dir, { recursive: true, force: true }); });
 
-  it('builds the same object in both adapters: every declared method, the status subscription and the secret', async () => {
+  it("builds the same object in both adapters: every declared method, the status subscription, the secret and the local API's port", async () => {
     const invoke = vi.fn(async () => 'answer');
     const send = vi.fn();
     const subscribe = vi.fn();
-    const built = createBridgeObject({ invoke, send, subscribe, localApiSecret: 's3cret' });
-    expect(Object.keys(built)).toEqual([...BRIDGE_METHODS, ...BRIDGE_SENDS, 'onStatusChanged', 'localApiSecret']);
+    const built = createBridgeObject({ invoke, send, subscribe, localApiSecret: 's3cret', localApiPort: 18085 });
+    expect(Object.keys(built)).toEqual([...BRIDGE_METHODS, ...BRIDGE_SENDS, 'onStatusChanged', 'localApiSecret', 'localApiPort']);
+    expect(built.localApiPort).toBe(18085);
     await expect(built.getClient('c1')).resolves.toBe('answer');
     expect(invoke).toHaveBeenCalledWith('getClient', ['c1']);
     expect(built.refocus()).toBeUndefined();
@@ -74,13 +75,19 @@ describe('page end of the bridge', () => {
     // The headless adapter's script, run in a page of a trusted origin, gives the page the same object.
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestova-bridge-'));
     const platform = new HeadlessPlatform({ appVersion: '1.0.0', userDataDir: dir, exitProcess: false });
-    platform.setLocalApiSecret('s3cret', ['https://crm.kestova.fr']);
-    const page: Record<string, unknown> = { location: { origin: 'https://crm.kestova.fr' }, __kestovaInvoke: async () => 'answer' };
-    page.window = page;
-    page.top = page;
-    vm.runInNewContext(platform.bridgeInitScript(1), page);
-    const scanner = page.Scanner as Record<string, unknown>;
+    platform.setLocalApiSecret('s3cret', ['https://crm.kestova.fr'], 18085);
+    const pageAt = (origin: string) => {
+      const page: Record<string, unknown> = { location: { origin }, __kestovaInvoke: async () => 'answer' };
+      page.window = page;
+      page.top = page;
+      vm.runInNewContext(platform.bridgeInitScript(1), page);
+      return page.Scanner as Record<string, unknown>;
+    };
+    const scanner = pageAt('https://crm.kestova.fr');
     expect(Object.keys(scanner)).toEqual(Object.keys(built));
-    expect(scanner.localApiSecret).toBe('s3cret');
+    expect([scanner.localApiSecret, scanner.localApiPort]).toEqual(['s3cret', 18085]);
+    // A page of another origin learns where the API listens, never its secret.
+    const foreign = pageAt('https://ailleurs.example');
+    expect([foreign.localApiSecret, foreign.localApiPort]).toEqual(['', 18085]);
   });
 });

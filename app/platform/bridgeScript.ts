@@ -1,7 +1,7 @@
 /**
  * The page end of the bridge as the shell's bridge scripts build it: one
  * message channel per method of the declared object, one-way methods that
- * wait for nothing, the status subscription and the launch secret.
+ * wait for nothing, the status subscription, the launch secret and the local API's port.
  */
 import { BRIDGE_METHODS, BRIDGE_SENDS, type BridgeRequestName, type BridgeSendName, type ScannerBridge, type StatusEvent } from '../../src/core/bridge.ts';
 
@@ -9,6 +9,8 @@ export { BRIDGE_GLOBAL, BRIDGE_METHODS, BRIDGE_SENDS, STATUS_CHANNEL } from '../
 
 /** Synchronous message by which the desktop build's page asks for the launch secret. */
 export const LOCAL_SECRET_CHANNEL = 'kestova:local-api-secret';
+/** Synchronous message by which the desktop build's page asks for the local API's port. */
+export const LOCAL_PORT_CHANNEL = 'kestova:local-api-port';
 
 /** How the page's messages reach the main process. */
 export interface BridgeEnds {
@@ -17,6 +19,7 @@ export interface BridgeEnds {
   /** Calls the callback at each status event. */
   subscribe(callback: (event: StatusEvent) => void): void;
   localApiSecret: string;
+  localApiPort: number;
 }
 
 /** The page's bridge object over the given ends. */
@@ -28,5 +31,6 @@ export function createBridgeObject(ends: BridgeEnds): ScannerBridge {
     if (typeof cb === 'function') ends.subscribe(cb as (event: StatusEvent) => void);
   };
   api.localApiSecret = ends.localApiSecret;
+  api.localApiPort = ends.localApiPort;
   return api as unknown as ScannerBridge;
 }

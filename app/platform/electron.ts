@@ -7,7 +7,7 @@ import {
   type IpcMainEvent, type IpcMainInvokeEvent, type MenuItemConstructorOptions,
 } from 'electron';
 import { writeFileAtomic } from './fsAtomic';
-import { BRIDGE_SENDS, LOCAL_SECRET_CHANNEL } from './bridgeScript';
+import { BRIDGE_SENDS, LOCAL_PORT_CHANNEL, LOCAL_SECRET_CHANNEL } from './bridgeScript';
 import type {
   BridgeHandler, BridgeRegistry, BridgeSender, ContextMenuInfo, PrintSettings, PrinterInfo, KeyInput, MenuItemSpec, MessageBoxOptions, Platform, SecretStore, ShellDownload,
   ShellTray, ShellUpdater, ShellWindow, UpdaterEvents, UpdaterSettings, WindowOptions,
@@ -207,6 +207,7 @@ export class ElectronPlatform implements Platform {
   readonly execPath = process.execPath;
   readonly secrets: SecretStore = new SafeStorageSecrets(path.join(app.getPath('userData'), 'kestova-protected-storage.json'));
   private secret = '';
+  private localApiPort = 0;
   private trusted: string[] = [];
 
   constructor(readonly appVersion: string) {
@@ -215,6 +216,7 @@ export class ElectronPlatform implements Platform {
     ipcMain.on(LOCAL_SECRET_CHANNEL, (event: IpcMainEvent) => {
       event.returnValue = this.trusted.includes(originOfUrl(event.senderFrame?.url)) ? this.secret : '';
     });
+    ipcMain.on(LOCAL_PORT_CHANNEL, (event: IpcMainEvent) => { event.returnValue = this.localApiPort; });
   }
 
   requestSingleInstanceLock() { return app.requestSingleInstanceLock(); }
@@ -326,8 +328,9 @@ export class ElectronPlatform implements Platform {
     });
   }
 
-  setLocalApiSecret(secret: string, trustedOrigins: string[]) {
+  setLocalApiSecret(secret: string, trustedOrigins: string[], port: number) {
     this.secret = secret;
     this.trusted = trustedOrigins;
+    this.localApiPort = port;
   }
 }

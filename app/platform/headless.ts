@@ -115,6 +115,7 @@ export class HeadlessPlatform implements Platform {
   private secondInstance: Array<() => void> = [];
   private allClosed: Array<() => void> = [];
   private secret = '';
+  private localApiPort = 0;
   private trusted: string[] = [];
   private lockServer: net.Server | null = null;
   private readonly lockPath: string;
@@ -241,6 +242,7 @@ export class HeadlessPlatform implements Platform {
   const listeners = [];
   api.onStatusChanged = (cb) => { if (typeof cb === 'function') listeners.push(cb); };
   api.localApiSecret = trusted.includes(location.origin) ? ${JSON.stringify(this.secret)} : '';
+  api.localApiPort = ${JSON.stringify(this.localApiPort)};
   Object.defineProperty(window, '__kestovaEvent', { configurable: true, value: (channel, payload) => {
     if (channel !== ${JSON.stringify(STATUS_CHANNEL)}) return;
     for (const cb of listeners) { try { cb(payload); } catch (e) {} }
@@ -294,8 +296,9 @@ export class HeadlessPlatform implements Platform {
     void ctx.grantPermissions(perms).catch(() => undefined);
   }
 
-  setLocalApiSecret(secret: string, trustedOrigins: string[]): void {
+  setLocalApiSecret(secret: string, trustedOrigins: string[], port: number): void {
     this.secret = secret;
+    this.localApiPort = port;
     this.trusted = [...trustedOrigins];
     this.bridgeGeneration++;
     for (const w of this.windows) w.refreshBridge();

@@ -216,8 +216,11 @@ export interface Platform {
   notify(title: string, body: string, onClick?: () => void): void;
   /** Grants exactly the listed permissions on the given sessions; every other one is refused. */
   setPermissions(partitions: Array<string | null>, allowed: string[]): void;
-  /** Secret made at each launch that the shell's own page sends to the local API. */
-  setLocalApiSecret(secret: string, trustedOrigins: string[]): void;
+  /**
+   * Secret made at each launch that the shell's own page sends to the local API, and the API's port (a setting):
+   * both reach the pages through the bridge, the secret to the trusted origins only.
+   */
+  setLocalApiSecret(secret: string, trustedOrigins: string[], port: number): void;
 
   /** Packaged production build: developer tools stay closed. */
   readonly isPackaged: boolean;

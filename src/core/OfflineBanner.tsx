@@ -2,13 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { CheckCircle2, RefreshCw, WifiOff } from 'lucide-react';
 import clsx from 'clsx';
 import { LOCAL_API_BASE } from './config.ts';
+import { localShellOrigin } from './desktopShell.ts';
 import { enterOfflineMode, isDesktopShell, isOffline, localApiHeaders, onOfflineModeChange } from './apiRequest.ts';
 import { startOnlineProbe } from './onlineProbe.ts';
 import './layout/notices.css';
 import { formatPerGram } from './format.ts';
 
 /** The shell's local synchronisation run (device route of the local API). */
-export const LOCAL_SYNC_URL = 'http://127.0.0.1:8085/sync';
+export const LOCAL_SYNC_URL = `${localShellOrigin()}/sync`;
 export const LOCAL_STATUS_URL = `${LOCAL_API_BASE}/offline/status`;
 export const SINGLE_WORKSTATION_SENTENCE =
   'Un seul poste doit effectuer des transactions en mode hors-ligne pour garantir la continuité de la numérotation.';

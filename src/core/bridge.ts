@@ -159,6 +159,8 @@ export interface ScannerBridge {
   onStatusChanged(callback: (event: StatusEvent) => void): void;
   /** The shell's launch secret for its local HTTP API; empty for a page of another origin. */
   readonly localApiSecret: string;
+  /** The port of the shell's local HTTP API on this workstation (a setting of the shell); an older shell lacks it. */
+  readonly localApiPort: number;
 }
 
 type FunctionKeys<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];

@@ -1,4 +1,5 @@
-/** Settings of the web client, fixed at build time (Vite `VITE_*` variables). */
+/** Settings of the web client, fixed at build time (Vite `VITE_*` variables), and the shell's local API. */
+import { localShellOrigin } from './desktopShell.ts';
 
 function originApiBase(): string {
   if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
@@ -18,8 +19,8 @@ export const API_ORIGIN: string = API_BASE.replace(/\/api$/, '');
 /** The public API base that the web-shop connectors are configured with. */
 export const ECOMMERCE_API_BASE: string = (env.VITE_ECOMMERCE_API_BASE || API_BASE).replace(/\/+$/, '');
 
-/** The desktop shell's local mirror of the REST API. */
-export const LOCAL_API_BASE = 'http://127.0.0.1:8085/api';
+/** The desktop shell's local mirror of the REST API, at the port the shell's bridge gives. */
+export const LOCAL_API_BASE = `${localShellOrigin()}/api`;
 
 export const WEB_CLIENT_VERSION = '2.0.64';
 

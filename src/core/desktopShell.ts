@@ -20,6 +20,19 @@ export function shellBridge(): Partial<ScannerBridge> | undefined {
   return window[BRIDGE_GLOBAL];
 }
 
+/** The local API's port when the shell does not give it: a plain browser, or a shell older than the setting. */
+export const DEFAULT_LOCAL_API_PORT = 8085;
+
+/**
+ * The shell's local HTTP API on this workstation, at the port the shell's bridge gives (the port is a setting of
+ * the shell). The bridge is in place before the page's first script, so a module may read this once at its load.
+ */
+export function localShellOrigin(): string {
+  const port = shellBridge()?.localApiPort;
+  const valid = typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536;
+  return `http://127.0.0.1:${valid ? port : DEFAULT_LOCAL_API_PORT}`;
+}
+
 /** The one test of running inside the desktop shell: the bridge object, or the framework's word in the user agent. */
 export function isDesktopShell(): boolean {
   if (typeof window === 'undefined') return false;

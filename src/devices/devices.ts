@@ -5,11 +5,11 @@
  * workstation (camera per use, scanner, printer per document kind).
  */
 import { localApiHeaders } from '../core/apiRequest.ts';
-import { shellBridge } from '../core/desktopShell.ts';
+import { localShellOrigin, shellBridge } from '../core/desktopShell.ts';
 import { inlineDocumentImages } from './inlineImages.ts';
 
-/** The desktop shell's local HTTP API. */
-export const LOCAL_SHELL_URL = 'http://127.0.0.1:8085';
+/** The desktop shell's local HTTP API, at the port the shell's bridge gives. */
+export const LOCAL_SHELL_URL = localShellOrigin();
 /** The Ombrio scanner bridge program of the workstation. */
 export const SCANNER_BRIDGE_URL = 'http://127.0.0.1:8086';
 

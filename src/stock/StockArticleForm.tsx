@@ -67,7 +67,8 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
   const isNew = !article || !article.id;
   const hasTransaction = !!article?.transaction_id;
   const newHandEntry = isNew && !hasTransaction;
-  useCoinCatalogue();
+  // The store's coins join the list whenever its catalogue arrives, before or after « Pièces » is chosen.
+  const catalogueVersion = useCoinCatalogue();
   const id = useId();
   const [rec, setRec] = useState<FormRecord>(() => (isNew ? { ...NEW_STOCK_ARTICLE_DEFAULTS, ...(article ?? {}) } : editedWorkingRecord(article!)));
   const [ref, setRef] = useState<FormReference>(DEFAULT_REFERENCE);
@@ -118,7 +119,7 @@ export function StockArticleForm({ article, onSave, onCancel, isLoading = false 
     }));
     if (rec.type_piece && !list.some((o) => o.value === rec.type_piece)) list.push({ value: rec.type_piece, label: `${rec.type_piece} (ancien libellé)`, keywords: [] });
     return list;
-  }, [isCoin, rec.type_metal, rec.type_piece]);
+  }, [isCoin, rec.type_metal, rec.type_piece, catalogueVersion]);
   const barOptions: SearchableOption[] = isBar
     ? sortFrench(barListFor(rec.type_metal)).map((b) => ({ value: b.label, label: b.isCustom ? `${b.label} (saisie libre)` : `${b.label} (${b.purete})` }))
     : [];
