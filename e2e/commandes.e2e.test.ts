@@ -188,6 +188,12 @@ describe('order roads', () => {
     const counter = await openCounter(browser, standIn.url, 'gerant');
     const { page } = counter;
     const form = await cashOrderForm(page, 'client-double', '900', '100');
+    // Every creation sent by the double click, counted until its answer has arrived.
+    let pendingCreations = 0;
+    const isCreation = (request: { method(): string; url(): string }) => request.method() === 'POST' && /\/api\/commandes\/?$/.test(new URL(request.url()).pathname);
+    page.on('request', (request) => { if (isCreation(request)) pendingCreations += 1; });
+    page.on('requestfinished', (request) => { if (isCreation(request)) pendingCreations -= 1; });
+    page.on('requestfailed', (request) => { if (isCreation(request)) pendingCreations -= 1; });
     await form.getByRole('button', { name: 'Créer la commande' }).dblclick();
     const drawer = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
     const bon = page.getByRole('dialog', { name: 'Bon de Commande' });
@@ -198,7 +204,7 @@ describe('order roads', () => {
       await drawer.getByRole('button', { name: 'Ouvrir et enregistrer' }).click();
     }
     await bon.waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+    await expect.poll(() => pendingCreations, { timeout: 60_000 }).toBe(0);
     expect(ctx.records.query('commandes', { where: { client_id: 'client-double' } })).toHaveLength(1);
     await counter.close();
   }, 300_000);
