@@ -86,13 +86,14 @@ describe('client form against the stand-in', () => {
     await close();
   });
 
-  test('a PDF scan of the specimen passport fills five fields; the file is created, and stays out of reach of other stores and of the accountant', async () => {
+  test('a PDF scan of the specimen passport fills six fields, its sex F the civility; the file is created, and stays out of reach of other stores and of the accountant', async () => {
     const { page, dialogs, close } = await openForm();
     const pdf = Buffer.from(textPdf(['PASSEPORT', 'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10']));
     await uploadInto(page, 'scan-recto', { name: 'passeport.pdf', mimeType: 'application/pdf', buffer: pdf });
     await page.getByTitle('Ouvrir le document PDF').waitFor();
     await page.getByRole('button', { name: 'Remplir automatiquement (OCR)' }).click();
-    await expect.poll(() => dialogs, { timeout: 30_000 }).toEqual(['OCR terminé : 5 champ(s) rempli(s). Vérifiez les informations.']);
+    await expect.poll(() => dialogs, { timeout: 30_000 }).toEqual(['OCR terminé : 6 champ(s) rempli(s). Vérifiez les informations.']);
+    expect(await page.getByLabel('Civilité').inputValue()).toBe('Mme');
     expect(await page.getByLabel('Nom (Naissance) *').inputValue()).toBe('ERIKSSON');
     expect(await page.getByLabel('Prénom *', { exact: true }).inputValue()).toBe('Anna Maria');
     expect(await page.getByLabel(/Numéro de la pièce/).inputValue()).toBe('L898902C3');
@@ -106,7 +107,7 @@ describe('client form against the stand-in', () => {
     const created = page.waitForRequest((r) => r.url().endsWith('/api/clients') && r.method() === 'POST');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     const body = (await created).postDataJSON();
-    expect(body).toMatchObject({ nom: 'ERIKSSON', prenom: 'Anna Maria', date_naissance: '1974-08-12', date_expiration_piece: '2012-04-15', type_piece_identite: 'Passeport', store_id: 'demo-store' });
+    expect(body).toMatchObject({ civilite: 'Mme', nom: 'ERIKSSON', prenom: 'Anna Maria', date_naissance: '1974-08-12', date_expiration_piece: '2012-04-15', type_piece_identite: 'Passeport', store_id: 'demo-store' });
     for (const k of ['rgpd_consents', 'ribs', 'documents', 'risk_level']) expect(body).not.toHaveProperty(k);
     const id = await page.locator('[data-saved-id]').getAttribute('data-saved-id');
     await close();

@@ -110,15 +110,17 @@ describe('compliance desk', () => {
     const card = page.getByRole('region', { name: 'Contrôle de conformité' });
     await card.getByRole('tab', { name: /^Police \d+\s%$/ }).waitFor();
     expect(await card.getByLabel('Score global').textContent()).toMatch(/^\d+\u00a0% \(\d+\/26\)$/);
-    const item = card.getByRole('listitem', { name: "Pièces d'identité scannées pour toutes les transactions" });
-    await item.getByText(/transactions? concernées? :/).waitFor();
+    // Every seeded purchase names its seller's identity document; none has its signed contract filed yet.
+    await card.getByRole('listitem', { name: "Pièces d'identité scannées pour toutes les transactions" }).getByLabel('Conforme').waitFor();
     await card.getByRole('tab', { name: /^TRACFIN/ }).click();
     await card.getByRole('listitem', { name: 'Responsable TRACFIN désigné' }).getByLabel('Conforme').waitFor();
     await card.getByRole('tab', { name: /^DGFiP/ }).click();
     await card.getByRole('button', { name: 'Cocher Comptabilité à jour' }).click();
     await card.getByRole('button', { name: 'Décocher Comptabilité à jour' }).waitFor();
     await expect.poll(() => (standIn.server.ctx.db.prepare('SELECT items FROM checklist_states WHERE store_id = ?').get(STORE) as { items: string } | undefined)?.items ?? '').toContain('dgfip_compta');
-    await card.getByRole('tab', { name: /^Police/ }).click();
+    await card.getByRole('tab', { name: /^DGCCRF/ }).click();
+    const item = card.getByRole('listitem', { name: "Contrats d'achat conformes" });
+    await item.getByText(/transactions? concernées? :/).waitFor();
     const link = item.getByRole('link').first();
     const label = (await link.textContent()) ?? '';
     const numero = label.split(' — ')[0];

@@ -33,7 +33,7 @@ describe('the tax declarations', () => {
     await page.getByRole('tab', { name: 'Déclarations' }).click();
 
     await page.getByRole('tab', { name: '2092-SD (TPV)' }).click();
-    await page.getByText(/^2092-SD — Plus-Values — \d{4}-\d{2}$/).waitFor();
+    await page.getByText(/^2092-SD — Plus-Values — [a-zéû]+ \d{4}$/).waitFor();
     const row = page.locator('tr', { hasText: 'Bernard' }).filter({ hasText: 'Non généré' }).first();
     const numero = (await row.locator('td').first().textContent())!;
     const mine = page.locator('tr', { hasText: numero });
@@ -42,7 +42,8 @@ describe('the tax declarations', () => {
     await mine.getByRole('button', { name: 'Déposé' }).click();
     await mine.getByText('✓').waitFor();
     await mine.getByText('Déposé', { exact: true }).waitFor();
-    await page.getByText(/^\d+ déclaration\(s\) en retard\.$/).waitFor();
+    // Each overdue form named by its purchase and the day of its cession.
+    await page.getByText(/^\d+ déclaration\(s\) en retard : 2092-SD de AC-\d{4}-\d{6} \(cession du \d{2}\/\d{2}\/\d{4}\)(, 2092-SD de AC-\d{4}-\d{6} \(cession du \d{2}\/\d{2}\/\d{4}\))*\.$/).waitFor();
     // The month's forms: above 300 € of tax, cash is not offered.
     await page.getByRole('button', { name: 'CERFA 2092-SD', exact: true }).click();
     const tpvDialog = page.getByRole('dialog', { name: 'Générer CERFA 2092-SD' });
@@ -63,7 +64,7 @@ describe('the tax declarations', () => {
     expect(proofsText).toContain('1 rachat(s) sur 1 à compléter');
 
     await page.getByRole('tab', { name: '2091-SD (TFMP)' }).click();
-    await page.getByText(/^2091-SD — TFMP — \d{4}-\d{2}$/).waitFor();
+    await page.getByText(/^2091-SD — TFMP — [a-zéû]+ \d{4}$/).waitFor();
     await page.locator('tr', { hasText: 'Lefèvre' }).getByText('Justificatif').first().waitFor();
     const download = page.waitForEvent('download');
     await page.getByRole('tabpanel', { name: '2091-SD (TFMP)' }).getByRole('button', { name: 'CSV', exact: true }).click();

@@ -246,6 +246,8 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
     seedDemoTraining(ctx, DEMO_STORE_ID);
     seedDemoOnlineOrder(ctx);
     if (notices) {
+      // The network's six months first, so that its shops' purchases are numbered in the order of their dates.
+      seedDemoGroup(ctx, password, DEMO_DOMAIN);
       seedNotices(ctx);
       seedDemoStock(ctx, DEMO_STORE_ID);
       seedDemoTransfers(ctx);
@@ -261,7 +263,6 @@ export function seedDemo(ctx: AppContext, { notices = false }: { notices?: boole
       seedDemoScreen(ctx, DEMO_STORE_ID, 'network-sud');
       seedDemoDeposits(ctx, DEMO_STORE_ID, manager);
       seedDemoPayouts(ctx, DEMO_STORE_ID, manager);
-      seedDemoGroup(ctx, password, DEMO_DOMAIN);
     }
     // The books of what was just seeded, written now and in the order of the dates: a first export reads them as
     // a shop that kept its books day after day would have them.

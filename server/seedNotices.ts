@@ -1,7 +1,6 @@
 import type { AppContext } from './context.ts';
 import { localDay, localTime } from './core/notices.ts';
-import { recordEntry } from './transactions/recordEntry.ts';
-import { parisWallTime } from './transactions/workingDays.ts';
+import { recordSeededPurchase } from './transactions/seedPurchase.ts';
 
 const DEMO = 'demo-store';
 const LYON = 'store-lyon';
@@ -60,25 +59,33 @@ export function seedNotices(ctx: AppContext, now = new Date()): void {
     link: '/Stock',
   }, 15 * min);
 
-  // Purchases paid by transfer, recorded two days ago as the counter records them: numbered in the store's
-  // series, with their journal rows.
+  // Purchases paid by transfer, recorded two days ago as the counter records them: each seller's file complete, its
+  // lines priced, the figures the service's, numbered in the store's series, with their journal rows.
   const recorded = new Date(now.getTime() - 2 * 86_400_000);
-  const tx = (storeId: string, id: string, fields: Record<string, unknown>) =>
-    recordEntry(ctx, {
+  const tx = (storeId: string, id: string, seller: Record<string, unknown>, line: Record<string, unknown>, fields: Record<string, unknown>) => {
+    const client = r.insert('clients', { id: `client-${id}`, type_client: 'particulier', type_piece_identite: 'cni', ...seller }, storeId, { createdDate: recorded.toISOString() });
+    return recordSeededPurchase(ctx, {
       store: r.get('stores', storeId)!,
-      data: { id, type: 'achat', type_transaction: 'achat', statut: 'confirmee', vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant', date_transaction: recorded.toISOString(), created_at: recorded.toISOString(), ...fields },
-      prefix: 'AC',
-      year: parisWallTime(recorded).year,
-      by: { id: 'user-gerant', name: 'Camille Gérant' },
+      client,
+      data: { id, ...fields, articles: [{ type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', quantite: 1, pricing_mode: 'per_gram', ...line }] },
       at: recorded,
+      by: { id: 'user-gerant', name: 'Camille Gérant' },
       createdDate: recorded.toISOString(),
     });
-  tx(DEMO, 'tx-demo-vir-1', { mode_paiement: 'Virement', montant_total_ttc: 1840.5, rib_titulaire: 'Marie Martin', rib_iban: 'FR7630006000011234567890189', rib_bic: 'SOGEFRPP', virement_effectue: false, client_nom: 'MARTIN', client_prenom: 'Marie', signature_mode: 'papier' });
-  tx(DEMO, 'tx-demo-vir-2', { mode_paiement: 'Virement instantané', montant_total_ttc: 620, rib_titulaire: 'Paul Durand', rib_iban: 'FR7610107001011234567890129', virement_effectue: false, client_nom: 'DURAND', client_prenom: 'Paul' });
-  tx(DEMO, 'tx-demo-vir-3', { mode_paiement: 'Virement', montant_total_ttc: 310, virement_effectue: true, date_virement: iso(86_400_000), client_nom: 'PETIT', signature_mode: 'papier' });
-  tx(LYON, 'tx-lyon-vir-1', { mode_paiement: 'Virement', montant_total_ttc: 2400, rib_iban: 'FR7630006000011234567890189', virement_effectue: false, client_nom: 'BERNARD', client_prenom: 'Luc', signature_mode: 'papier' });
-  tx(BORDEAUX, 'tx-bordeaux-vir-1', { mode_paiement: 'Virement instantané', montant_total_ttc: 950, virement_effectue: false, client_nom: 'ROUX' });
-  tx(BORDEAUX, 'tx-bordeaux-vir-2', { mode_paiement: 'Virement', montant_total_ttc: 415.2, virement_effectue: false, client_nom: 'FAURE' });
+  };
+  const jewel = (description: string, type_bijou: string, poids_grammes: number, prix_unitaire: number) => ({ description, type_bijou, poids_grammes, prix_unitaire, prix_total: Math.round(poids_grammes * prix_unitaire * 100) / 100 });
+  tx(DEMO, 'tx-demo-vir-1', { civilite: 'Mme', nom: 'MARTIN', prenom: 'Marie', numero_piece_identite: 'M7KQ2R841', adresse: '15 rue de Charonne', code_postal: '75011', ville: 'Paris' },
+    jewel('Collier maille gourmette', 'Collier', 40.9, 45), { mode_paiement: 'Virement', rib_titulaire: 'Marie Martin', rib_iban: 'FR7630006000011234567890189', rib_bic: 'SOGEFRPP', virement_effectue: false, signature_mode: 'papier' });
+  tx(DEMO, 'tx-demo-vir-2', { civilite: 'M.', nom: 'DURAND', prenom: 'Paul', numero_piece_identite: 'D3PW8N562', adresse: '6 rue Lepic', code_postal: '75018', ville: 'Paris' },
+    jewel('Chevalière', 'Bague', 15.5, 40), { mode_paiement: 'Virement instantané', rib_titulaire: 'Paul Durand', rib_iban: 'FR7610107001011234567890129', virement_effectue: false });
+  tx(DEMO, 'tx-demo-vir-3', { civilite: 'Mme', nom: 'PETIT', prenom: 'Claire', numero_piece_identite: 'P9TC4L217', adresse: '21 boulevard Voltaire', code_postal: '75011', ville: 'Paris' },
+    jewel('Alliance', 'Bague', 6.2, 50), { mode_paiement: 'Virement', virement_effectue: true, date_virement: iso(86_400_000), signature_mode: 'papier' });
+  tx(LYON, 'tx-lyon-vir-1', { civilite: 'M.', nom: 'BERNARD', prenom: 'Luc', numero_piece_identite: 'B5LX7E903', adresse: '10 rue Mercière', code_postal: '69002', ville: 'Lyon' },
+    jewel('Gourmette', 'Bracelet', 60, 40), { mode_paiement: 'Virement', rib_iban: 'FR7630006000011234567890189', virement_effectue: false, signature_mode: 'papier' });
+  tx(BORDEAUX, 'tx-bordeaux-vir-1', { civilite: 'Mme', nom: 'ROUX', prenom: 'Nadine', numero_piece_identite: 'R2NB6Y318', adresse: '4 cours de l’Intendance', code_postal: '33000', ville: 'Bordeaux' },
+    jewel('Bracelet jonc', 'Bracelet', 23.75, 40), { mode_paiement: 'Virement instantané', virement_effectue: false });
+  tx(BORDEAUX, 'tx-bordeaux-vir-2', { civilite: 'M.', nom: 'FAURE', prenom: 'Denis', numero_piece_identite: 'F8DG3K745', adresse: '9 rue Sainte-Catherine', code_postal: '33000', ville: 'Bordeaux' },
+    jewel('Chaîne', 'Chaîne', 10.38, 40), { mode_paiement: 'Virement', virement_effectue: false });
 
   const apt = (id: string, fields: Record<string, unknown>) => r.insert('appointments', { id, statut: 'confirme', ...fields }, DEMO);
   apt('apt-demo-maintenant', {

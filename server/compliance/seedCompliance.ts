@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { Rec } from '../records.ts';
 import { recordEntry } from '../transactions/recordEntry.ts';
+import { recordSeededPurchase } from '../transactions/seedPurchase.ts';
 import { appendComplianceJournal } from './complianceJournal.ts';
 import { DEFAULT_LCB_SECTIONS } from './defaultProcedure.ts';
 import { EDITOR_SNAPSHOT } from './attestationRoutes.ts';
@@ -46,15 +47,20 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
     };
 
     const hoursAgo = (h: number) => new Date(now.getTime() - h * 3_600_000);
+    const store = ctx.records.get('stores', storeId) ?? { id: storeId };
+    // A purchase as the counter records it: the seller's file complete, the figures computed from the lines.
+    const bought = (client: Rec, data: Record<string, unknown>, at: Date): Rec => recordSeededPurchase(ctx, { store, client, data, at, by: owner });
     // In the order of their dates, so that the police book numbers them as they came.
     // Two declarations of another client: a draft and one submitted on ERMES.
     const other = ctx.records.insert('clients', {
       id: 'client-demo-declare', civilite: 'Mme', nom: 'Lemoine', prenom: 'Sophie', type_client: 'particulier', date_naissance: '1968-11-20', adresse: '2 avenue Foch, 75116 Paris',
+      type_piece_identite: 'cni', numero_piece_identite: 'L68S2011K',
     }, storeId);
-    const otherSale = recorded({
-      client_id: other.id, client_nom: 'Lemoine', client_prenom: 'Sophie', type_transaction: 'achat', mode_paiement: 'Chèque', montant_total_ttc: 2600,
-      articles: [{ description: 'Pièces 20 F', type_metal: 'Or', purete: '21,6k (900)', poids_grammes: 32.25, quantite: 5, prix_total: 2600 }],
-    }, 'AC', hoursAgo(24 * 12));
+    // Five investment coins: the flat tax is withheld from the price.
+    const otherSale = bought(other, {
+      mode_paiement: 'Chèque',
+      articles: [{ description: 'Pièces 20 F', categorie: 'Pièces', type_piece: '20F Coq Marianne', type_metal: 'Or', purete: '21,6k (900)', is_or_investissement: true, poids_grammes: 32.25, quantite: 5, prix_total: 2600 }],
+    }, hoursAgo(24 * 12));
     const declaration = (id: string, status: string, extra: Record<string, unknown>, at: Date) => {
       const rec = ctx.records.insert('tracfin/declarations', {
         id, type: 'ds', status, client_id: other.id, client_name: 'Sophie Lemoine', client_nom: 'Lemoine', client_prenom: 'Sophie', transaction_ids: [otherSale.id],
@@ -72,10 +78,10 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
       adresse: '18 rue Oberkampf, 75011 Paris', type_piece_identite: 'cni', numero_piece_identite: 'D7K2LM901', telephone: '06 12 34 56 78', risk_score: 62, risk_level: 'medium',
     }, storeId);
     const who = { client_id: suspect.id, client_nom: 'Durand', client_prenom: 'Marc', client_piece_identite: 'D7K2LM901' };
-    const purchase = recorded({
-      ...who, type_transaction: 'achat', mode_paiement: 'Chèque', montant_total_ttc: 4200, paiements: [{ mode: 'Chèque', montant: 4200, numero_cheque: '0001234' }],
-      articles: [{ description: 'Lot de bagues', type_metal: 'Or', purete: '18k (750)', poids_grammes: 90, quantite: 1, prix_total: 4200 }],
-    }, 'AC', hoursAgo(30));
+    const purchase = bought(suspect, {
+      mode_paiement: 'Chèque', paiements: [{ mode: 'Chèque', montant: 4200, numero_cheque: '0001234' }],
+      articles: [{ description: 'Lot de bagues', categorie: 'Bijoux', type_bijou: 'Bague', type_metal: 'Or', purete: '18k (750)', poids_grammes: 90, quantite: 1, prix_total: 4200 }],
+    }, hoursAgo(30));
     const cashSale = recorded({
       ...who, type_transaction: 'vente', mode_paiement: 'Espèces', montant_total_ttc: 12500, paiements: [{ mode: 'Espèces', montant: 12500 }],
       articles: [{ description: 'Lingot 100 g', type_metal: 'Or', purete: '999,9', poids_grammes: 100, quantite: 1, prix_total: 12500 }],
@@ -88,19 +94,17 @@ export function seedDemoCompliance(ctx: AppContext, storeId: string, owner = { i
 
     // Files inactive for more than five years, and a recent file that the purge keeps.
     const ago = (years: number) => new Date(now.getTime() - years * YEAR_MS);
-    const old = (id: string, nom: string, prenom: string, years: number) => {
+    const old = (id: string, nom: string, prenom: string, piece: string, years: number) => {
       const at = ago(years);
-      const c = ctx.records.insert('clients', { id, nom, prenom, type_client: 'particulier', date_naissance: '1950-06-15', telephone: '01 40 00 00 00', adresse: '1 rue Ancienne, 75003 Paris' }, storeId, { createdDate: at.toISOString() });
-      recorded({ client_id: c.id, client_nom: nom, client_prenom: prenom, type_transaction: 'achat', mode_paiement: 'Chèque', montant_total_ttc: 310,
-        articles: [{ description: 'Alliance', type_metal: 'Or', purete: '18k (750)', poids_grammes: 4, quantite: 1, prix_total: 310 }] }, 'AC', at);
+      const c = ctx.records.insert('clients', { id, nom, prenom, type_client: 'particulier', date_naissance: '1950-06-15', telephone: '01 40 00 00 00', adresse: '1 rue Ancienne, 75003 Paris', type_piece_identite: 'cni', numero_piece_identite: piece }, storeId, { createdDate: at.toISOString() });
+      bought(c, { mode_paiement: 'Chèque', articles: [{ description: 'Alliance', categorie: 'Bijoux', type_bijou: 'Bague', type_metal: 'Or', purete: '18k (750)', poids_grammes: 4, quantite: 1, prix_total: 310 }] }, at);
     };
-    old('client-demo-inactif-1', 'Bernard', 'Henri', 7);
-    old('client-demo-inactif-2', 'Morel', 'Josette', 6);
+    old('client-demo-inactif-1', 'Bernard', 'Henri', 'B50H0615A', 7);
+    old('client-demo-inactif-2', 'Morel', 'Josette', 'M50J0615B', 6);
     ctx.records.insert('clients', { id: 'client-demo-recent', nom: 'Petit', prenom: 'Julie', type_client: 'particulier', adresse: '9 rue Neuve, 75010 Paris' }, storeId);
 
     // The attestation of the cash software, prepared and not yet signed.
     ctx.db.prepare('INSERT INTO attestation_counters (store_id, last) VALUES (?, 1) ON CONFLICT (store_id) DO NOTHING').run(storeId);
-    const store = ctx.records.get('stores', storeId);
     ctx.records.insert('attestations', {
       id: 'attestation-demo', numero: `ATT-${year}-0001`, status: 'DRAFT', created_at: now.toISOString(), created_by: owner.id, date_signature: null,
       editor_snapshot: { ...EDITOR_SNAPSHOT },

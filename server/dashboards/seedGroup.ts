@@ -9,6 +9,7 @@ import { journalCreation } from '../compliance/journal.ts';
 import { pairScreen } from '../screen/screenTokens.ts';
 import { createUser } from '../users.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
+import { recordSeededPurchase } from '../transactions/seedPurchase.ts';
 
 export const GROUP_STORES = ['store-lyon', 'store-bordeaux'] as const;
 const DAY_MS = 86_400_000;
@@ -25,16 +26,30 @@ export function seedDemoGroup(ctx: AppContext, password: string, domain: string,
 
   const client = (storeId: string, data: Record<string, unknown>) =>
     ctx.records.insert('clients', { type_client: 'particulier', civilite: 'M.', ...data }, storeId).id;
-  const regulars = GROUP_STORES.map((s, i) => client(s, { nom: i ? 'Garnier' : 'Lambert', prenom: i ? 'Hugo' : 'Julie', numero_piece_identite: i ? 'BX77120' : 'LY55012' }));
+  const regulars = GROUP_STORES.map((s, i) =>
+    client(s, i
+      ? { nom: 'Garnier', prenom: 'Hugo', type_piece_identite: 'cni', numero_piece_identite: 'BX77120', adresse: '14 rue Notre-Dame', code_postal: '33000', ville: 'Bordeaux' }
+      : { civilite: 'Mme', nom: 'Lambert', prenom: 'Julie', type_piece_identite: 'cni', numero_piece_identite: 'LY55012', adresse: '5 rue de la République', code_postal: '69001', ville: 'Lyon' }),
+  );
   // One identity card, two files.
   client(lyon, { nom: 'Moreau', prenom: 'Paul', numero_piece_identite: 'X4RT5521K' });
   client(bordeaux, { nom: 'Moreau', prenom: 'Paul', numero_piece_identite: 'x4rt5521k ' });
   client(bordeaux, { nom: 'Roux', prenom: 'Léon', is_flagged: true, flag_reason: 'Pièce signalée volée', flag_date: localDay(now) });
-  const splitter = client(lyon, { nom: 'Fabre', prenom: 'Marc', numero_piece_identite: 'FB99001' });
+  const splitter = client(lyon, { nom: 'Fabre', prenom: 'Marc', type_piece_identite: 'cni', numero_piece_identite: 'FB99001', adresse: '22 quai Saint-Antoine', code_postal: '69002', ville: 'Lyon' });
+  // A purchase as the counter records it: the seller's file complete, a jewel line at its price, the service's figures.
+  const bought = (storeId: string, clientId: string, total: number, at: Date) =>
+    recordSeededPurchase(ctx, {
+      store: ctx.records.get('stores', storeId)!,
+      client: ctx.records.get('clients', clientId)!,
+      data: { mode_paiement: 'Chèque', reprise_anteriorite: true, articles: [{ description: 'Bijoux or', categorie: 'Bijoux', type_bijou: 'Bague', type_metal: 'Or', purete: '18k (750)', poids_grammes: roundCents(total / 45), quantite: 1, prix_total: total }] },
+      at,
+      by: { id: 'user-reseau', name: 'Nora Réseau' },
+      createdDate: at.toISOString(),
+    });
 
   const record = (storeId: string, data: Record<string, unknown>, at: Date) => {
     const iso = at.toISOString();
-    const prefix = data.type_transaction === 'achat' ? 'ACH' : 'VTE';
+    const prefix = 'VTE';
     const rec = ctx.records.insert(
       'transactions',
       { ...data, statut: 'confirmee', reprise_anteriorite: true, numero_transaction: nextNumber(ctx, storeId, prefix, at.getFullYear()), date_transaction: iso, created_at: iso },
@@ -51,7 +66,7 @@ export function seedDemoGroup(ctx: AppContext, password: string, domain: string,
       at.setHours(10 + (k % 6), (k * 7) % 60, 0, 0);
       if ((k + s) % 4 === 0) {
         const total = roundCents(300 + ((k * 37 + s * 11) % 900));
-        record(storeId, { type_transaction: 'achat', client_id: regulars[s], mode_paiement: 'Chèque', taxe_type: 'aucune', montant_total_ht: total, montant_total_ttc: total }, at);
+        bought(storeId, regulars[s], total, at);
       }
       if ((k + s) % 6 === 0) {
         const total = roundCents(500 + ((k * 53 + s * 7) % 1200));
@@ -64,8 +79,8 @@ export function seedDemoGroup(ctx: AppContext, password: string, domain: string,
   });
   // This month, the same seller in both shops: 1 900 € and 1 600 €.
   const thisMonth = (day: number) => new Date(now.getFullYear(), now.getMonth(), Math.min(day, now.getDate()), 11, 0, 0);
-  record(lyon, { type_transaction: 'achat', client_id: splitter, mode_paiement: 'Chèque', taxe_type: 'aucune', montant_total_ht: 1900, montant_total_ttc: 1900 }, thisMonth(1));
-  record(bordeaux, { type_transaction: 'achat', client_id: splitter, mode_paiement: 'Chèque', taxe_type: 'aucune', montant_total_ht: 1600, montant_total_ttc: 1600 }, thisMonth(2));
+  bought(lyon, splitter, 1900, thisMonth(1));
+  bought(bordeaux, splitter, 1600, thisMonth(2));
 
   // Tablets: the Lyon counter heard a minute ago, Bordeaux silent since this morning.
   const seen = ctx.db.prepare('UPDATE ecrans_client SET last_seen_at = ? WHERE id = ?');

@@ -8,6 +8,7 @@ import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
 import { journalCreation } from '../compliance/journal.ts';
 import { roundCents } from '../../src/pricing/rules.ts';
+import { recordSeededPurchase } from '../transactions/seedPurchase.ts';
 
 const DAY_MS = 86_400_000;
 /** The days, counted back from today, of the history: before the month of sales (`seedDemoSales`). */
@@ -20,10 +21,10 @@ const SELLERS = [
 ];
 
 const SELLERS_OF_GOODS = [
-  { id: 'client-histo-1', civilite: 'M.', nom: 'Fabre', prenom: 'Louis' },
-  { id: 'client-histo-2', civilite: 'Mme', nom: 'Roux', prenom: 'Anne' },
-  { id: 'client-histo-3', civilite: 'M.', nom: 'Blanc', prenom: 'Yves' },
-  { id: 'client-histo-4', civilite: 'Mme', nom: 'Mercier', prenom: 'Julie' },
+  { id: 'client-histo-1', civilite: 'M.', nom: 'Fabre', prenom: 'Louis', numero_piece_identite: 'F71L0312A' },
+  { id: 'client-histo-2', civilite: 'Mme', nom: 'Roux', prenom: 'Anne', numero_piece_identite: 'R84A1107B' },
+  { id: 'client-histo-3', civilite: 'M.', nom: 'Blanc', prenom: 'Yves', numero_piece_identite: 'B66Y0521C' },
+  { id: 'client-histo-4', civilite: 'Mme', nom: 'Mercier', prenom: 'Julie', numero_piece_identite: 'M92J0930D' },
 ];
 
 interface Good {
@@ -67,7 +68,8 @@ function goodOf(i: number): Good {
 }
 
 export function seedDemoHistory(ctx: AppContext, storeId: string, now = new Date()): void {
-  for (const c of SELLERS_OF_GOODS) ctx.records.insert('clients', { ...c, type_client: 'particulier', adresse: '3 rue Mouffetard', code_postal: '75005', ville: 'Paris' }, storeId);
+  const store = ctx.records.get('stores', storeId) ?? { id: storeId };
+  const files = SELLERS_OF_GOODS.map((c) => ctx.records.insert('clients', { ...c, type_client: 'particulier', type_piece_identite: 'cni', adresse: '3 rue Mouffetard', code_postal: '75005', ville: 'Paris' }, storeId));
   const record = (data: Record<string, unknown>, prefix: string, at: string, seller: { id: string; name: string }) => {
     const rec = ctx.records.insert(
       'transactions',
@@ -89,20 +91,21 @@ export function seedDemoHistory(ctx: AppContext, storeId: string, now = new Date
     const buyer = k % 3 === 0 ? 1 : 0;
     const goods = [goodOf(n), ...(n % 3 === 0 ? [goodOf(n + 1)] : [])];
     n += goods.length;
-    const seller = SELLERS_OF_GOODS[k % SELLERS_OF_GOODS.length];
-    const total = roundCents(goods.reduce((s, g) => s + g.cost, 0));
+    const seller = files[k % files.length];
     const at = `${day}T${String(9 + (k % 4)).padStart(2, '0')}:${String((k * 7) % 60).padStart(2, '0')}:00.000Z`;
-    const purchase = record(
-      {
-        type_transaction: 'achat', client_id: seller.id, client_civilite: seller.civilite, client_nom: seller.nom, client_prenom: seller.prenom,
-        mode_paiement: 'Chèque', paiements: [], taxe_type: 'aucune', taxe_montant: 0, montant_total_ht: total, montant_total_ttc: total,
+    // Recorded as the counter records a purchase: its figures (the coins' flat tax withheld) from its lines.
+    const purchase = recordSeededPurchase(ctx, {
+      store,
+      client: seller,
+      data: {
+        client_civilite: seller.civilite, mode_paiement: 'Chèque', paiements: [], reprise_anteriorite: true,
         marge_theorique: roundCents(goods.reduce((s, g) => s + g.margin, 0)),
         articles: goods.map((g) => ({ ...g.line, prix_total: g.cost, prix_achat_total: g.cost })),
       },
-      'AC',
-      at,
-      SELLERS[buyer],
-    );
+      at: new Date(at),
+      by: SELLERS[buyer],
+      createdDate: at,
+    });
     for (const g of goods) {
       const a = ctx.records.insert(
         'articles',

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context.ts';
 import { nextNumber } from '../transactions/numbering.ts';
-import { withdrawalEnd } from '../transactions/workingDays.ts';
 import { assignLotNumbers } from './articleRules.ts';
-import { recordEntry } from '../transactions/recordEntry.ts';
+import { recordSeededPurchase } from '../transactions/seedPurchase.ts';
+import { creationRefusal, firstOrderStatus, orderFileRefusal } from '../orders/orderRules.ts';
 import { ORDER_PREFIX } from '../orders/orderRoutes.ts';
 
 /**
@@ -12,29 +12,32 @@ import { ORDER_PREFIX } from '../orders/orderRoutes.ts';
 export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new Date()): void {
   const client = ctx.records.insert('clients', {
     id: 'client-demo-achat', civilite: 'M.', nom: 'Rivière', prenom: 'Paul', type_client: 'particulier',
-    adresse: '4 rue des Lilas', code_postal: '75011', ville: 'Paris', numero_piece_identite: 'X4RTBPFW4', type_piece_identite: 'cni',
+    adresse: '4 rue des Lilas', code_postal: '75011', ville: 'Paris', numero_piece_identite: 'R7PL4Q2M8', type_piece_identite: 'cni',
   }, storeId);
   const created = new Date(now.getTime() - 2 * 3_600_000);
-  const end = withdrawalEnd(created, ctx.records.get('stores', storeId)).toISOString();
+  const store = ctx.records.get('stores', storeId)!;
   const year = created.getFullYear();
-  // The purchase is a recorded entry: its number and its journal row are written with it.
-  const tx = ctx.db.transaction(() => recordEntry(ctx, {
-    store: ctx.records.get('stores', storeId)!,
-    data: {
-      id: 'tx-demo-achat', type_transaction: 'achat', statut: 'confirmee', client_id: client.id, client_nom: client.nom, client_prenom: client.prenom,
-      date_transaction: created.toISOString().slice(0, 10), created_at: created.toISOString(),
-      date_fin_retractation: end, mode_paiement: 'Chèque', montant_total_ttc: 1842.5, vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant',
-    },
-    prefix: 'AC',
-    year,
-    by: { id: 'user-gerant', name: 'Camille Gérant' },
+  const line = { pricing_mode: 'per_gram', poids_unite: 'g' };
+  const lines: Record<string, unknown>[] = [
+    { ...line, description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Chaîne', poids_grammes: 12.4, quantite: 1, prix_unitaire: 45, prix_total: 558 },
+    { ...line, description: 'Bague solitaire', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Bague', poids_grammes: 4.1, quantite: 1, prix_unitaire: 45, prix_total: 184.5 },
+    { ...line, description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', poids_grammes: 6.45, quantite: 1, prix_unitaire: 170.5, prix_total: 1100, is_or_investissement: true },
+  ];
+  // The purchase is a recorded entry: its lines, its figures (the coin's flat tax withheld), its number and journal row.
+  const tx = ctx.db.transaction(() => recordSeededPurchase(ctx, {
+    store,
+    client,
+    data: { id: 'tx-demo-achat', mode_paiement: 'Chèque', articles: lines },
     at: created,
-  }).tx)();
-  const common = { transaction_id: tx.id, date_achat: created.toISOString(), pricing_mode: 'per_gram', poids_unite: 'g', photos: [], certificats: [], code_barres: '' };
+    by: { id: 'user-gerant', name: 'Camille Gérant' },
+  }))();
+  const end = String(tx.date_fin_retractation);
+  const common = { transaction_id: tx.id, date_achat: created.toISOString(), photos: [], certificats: [], code_barres: '' };
+  const stocked = ({ prix_unitaire, prix_total, ...l }: Record<string, unknown>) => ({ ...common, ...l, prix_achat_unitaire: prix_unitaire, prix_achat_total: prix_total });
   const articles: Record<string, unknown>[] = [
-    { ...common, description: 'Chaîne maille forçat', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Chaîne', poids_grammes: 12.4, quantite: 1, prix_achat_unitaire: 45, prix_achat_total: 558, statut: 'en_attente_48h', date_fin_retractation: end, numero_scelle: 'SC-1001' },
-    { ...common, description: 'Bague solitaire', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', type_bijou: 'Bague', poids_grammes: 4.1, quantite: 1, prix_achat_unitaire: 45, prix_achat_total: 184.5, statut: 'en_attente_48h', date_fin_retractation: end },
-    { ...common, description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', categorie: 'Pièces', type_piece: '20F Coq Marianne', poids_grammes: 6.45, quantite: 1, prix_achat_unitaire: 170.5, prix_achat_total: 1100, is_or_investissement: true, statut: 'en_stock', date_fin_retractation: null },
+    { ...stocked(lines[0]), statut: 'en_attente_48h', date_fin_retractation: end, numero_scelle: 'SC-1001' },
+    { ...stocked(lines[1]), statut: 'en_attente_48h', date_fin_retractation: end },
+    { ...stocked(lines[2]), statut: 'en_stock', date_fin_retractation: null },
   ];
   // Coins of the old register, entered by hand as one lot of thirty.
   articles.push({
@@ -44,8 +47,21 @@ export function seedDemoStock(ctx: AppContext, storeId: string, now: Date = new 
   });
   assignLotNumbers(ctx, storeId, articles);
   ctx.records.insertMany('articles', articles.map((data) => ({ data, storeId })));
+  // An order of a coin from stock, its 20 % deposit paid by card, for a client whose file the order of investment
+  // gold requires; its first status is the one the service gives an order with a deposit.
+  const buyer = ctx.records.insert('clients', {
+    id: 'client-demo-commande', civilite: 'Mme', nom: 'Marchand', prenom: 'Lucie', type_client: 'particulier',
+    adresse: '27 rue de la Roquette', code_postal: '75011', ville: 'Paris', numero_piece_identite: 'M4LC9T605', type_piece_identite: 'cni',
+  }, storeId);
+  const orderLines = [{ description: 'Napoléon 20F', type_metal: 'Or', categorie: 'Pièces', purete: '21,6k (900)', poids_grammes: 6.45, quantite: 1, is_or_investissement: true, prix_total: 480 }];
+  const at = created.toISOString();
+  const paiements = [{ date: at, type: 'acompte', montant: 96, mode: 'Carte bancaire', reference: '', repris: false }];
+  const order = { methode: 'sur_stock', montant_total: 480, paiements };
+  const refusal = orderFileRefusal(orderLines, buyer) ?? creationRefusal(order, buyer, store);
+  if (refusal) throw new Error(refusal);
   ctx.records.insert('commandes', {
-    id: 'commande-demo', numero: nextNumber(ctx, storeId, ORDER_PREFIX, year), statut: 'acompte_recu', client_prenom: 'Lucie', client_nom: 'Marchand', date_commande: created.toISOString(),
-    articles: [{ description: 'Napoléon 20F', type_metal: 'Or', purete: '21,6k (900)', poids_grammes: 6.45, quantite: 1 }],
+    id: 'commande-demo', numero: nextNumber(ctx, storeId, ORDER_PREFIX, year), ...order, statut: firstOrderStatus(order.methode, paiements), date_commande: at,
+    client_id: buyer.id, client_nom: buyer.nom, client_prenom: buyer.prenom, client_adresse: '27 rue de la Roquette, 75011 Paris', vendeur_id: 'user-gerant', vendeur_nom: 'Camille Gérant', envois: [],
+    articles: orderLines, acompte_montant: 96, acompte_date: at, acompte_mode_paiement: 'Carte bancaire', acompte_reference: '', cgv_acceptees: true,
   }, storeId);
 }

@@ -63,8 +63,8 @@ describe('the cash closures tab', () => {
     const rows = await screen.findAllByRole('row');
     const cells = (i: number) => within(rows[i]).getAllByRole('cell').map((c) => c.textContent);
     // No cancellation: an empty cell; the real perpetual total shown when there is one.
-    expect(cells(1).slice(0, 7)).toEqual(['2026-03-09', '1', '2', '100,00\u00a0€', '', '100,00\u00a0€', '450,00\u00a0€']);
-    expect(cells(2)[0]).toBe('2026-03-10test');
+    expect(cells(1).slice(0, 7)).toEqual(['09/03/2026', '1', '2', '100,00\u00a0€', '', '100,00\u00a0€', '450,00\u00a0€']);
+    expect(cells(2)[0]).toBe('10/03/2026test');
     expect(cells(2)[4]).toBe('- 20,00\u00a0€');
     expect(within(rows[2]).getAllByRole('cell')[6].getAttribute('title')).toBe('Ventes : 500,00\u00a0€ · réel : 430,00\u00a0€ · absolu : 520,00\u00a0€');
     expect(within(rows[1]).getAllByRole('cell')[6].getAttribute('title')).toBeNull();

@@ -4,7 +4,7 @@ import { Download } from 'lucide-react';
 import { Button } from '../ui/index.tsx';
 import { formatCashDate, formatCashDateTime, zTicketFileName } from '../compliance/rules.ts';
 import { chainBannerText, registerCheckLines, type ClosureChainCheck, type RegisterCheck } from './cashTexts.ts';
-import { formatEuro } from '../core/format.ts';
+import { formatEuro, formatPeriod } from '../core/format.ts';
 import { ListMore, type ListMoreProps } from '../core/ListMore.tsx';
 
 export interface ZClosure {
@@ -169,7 +169,7 @@ export function ClosuresTable({ closures, onDownload }: { closures: FiscalClosur
             return (
               <tr key={c.id}>
                 <td>
-                  {c.periode}
+                  {formatPeriod(c.periode)}
                   {c.est_test && <span className="cx-badge">test</span>}
                 </td>
                 <td>{c.numero}</td>

@@ -1,6 +1,6 @@
 // The client-file fields given by the chip's data groups.
 import type { ChipClientFields } from './chipFields.ts';
-import { titleCaseFr } from '../core/personNames.ts';
+import { civilityOfSex, titleCaseFr } from '../core/personNames.ts';
 import type { Dg1, Dg11, Dg12, Dg13 } from './dataGroups';
 
 
@@ -33,8 +33,8 @@ export function chipFieldsToClient({ dg1, dg11, dg12, dg13 }: ChipGroups): ChipC
   const prenoms = dg11 && dg11.prenoms.length ? dg11.prenoms : dg1.prenoms;
   set('prenom', titleCaseFr(prenoms.join(' ')));
   set('date_naissance', dg11?.dateNaissance || dg1.dateNaissance);
-  if (dg1.sexe === 'F') out.civilite = 'Mme';
-  else if (dg1.sexe === 'M') out.civilite = 'M.';
+  const civilite = civilityOfSex(dg1.sexe);
+  if (civilite) out.civilite = civilite;
   const birthTown = dg13?.lieuNaissance.ville ?? '';
   if (birthTown) {
     const dept = dg13?.lieuNaissance.departement ?? '';

@@ -5,6 +5,7 @@
  * form values. No React here: the form passes its callbacks.
  */
 import { titleCaseFr } from './naming.ts';
+import { civilityOfSex } from '../core/personNames.ts';
 import type { ClientRecord } from './clientRecord.ts';
 
 export type ReadingMode = 'extrait' | 'identite' | 'combine';
@@ -34,7 +35,7 @@ const IDENTITY_FIELDS = ['nom', 'prenom', 'date_naissance', 'lieu_naissance', 'a
 
 export function readingSchema(mode: ReadingMode): Record<string, unknown> {
   if (mode === 'extrait') return schemaOf(EXTRACT_FIELDS);
-  const type = { type_piece_identite: { type: ['string', 'null'], enum: ID_TYPES } };
+  const type = { type_piece_identite: { type: ['string', 'null'], enum: ID_TYPES }, sexe: { type: ['string', 'null'], enum: ['F', 'M', null] } };
   return schemaOf(mode === 'combine' ? [...IDENTITY_FIELDS, 'raison_sociale', 'siren', 'tva_intra'] : IDENTITY_FIELDS, type);
 }
 
@@ -65,7 +66,7 @@ export function readingPrompt(mode: ReadingMode, values: ClientRecord): string {
   parts.push(
     'Detecte le type de document parmi : CNI, Passeport, Titre de sejour, Permis de conduire, Permis 3 volets.',
     `Type preselectionne: ${values.type_piece_identite || 'CNI'}.`,
-    "Extrais toutes les informations visibles : nom, prenom, date et lieu de naissance, adresse, code postal, ville, numero du document, autorite de delivrance, date de delivrance et date de fin de validite (date_expiration_piece).",
+    "Extrais toutes les informations visibles : nom, prenom, sexe (F ou M), date et lieu de naissance, adresse, code postal, ville, numero du document, autorite de delivrance, date de delivrance et date de fin de validite (date_expiration_piece).",
     'Dates au format YYYY-MM-DD.',
   );
   return parts.join(' ');
@@ -101,6 +102,9 @@ export function usableValues(answer: Record<string, unknown> | null | undefined,
   for (const f of ['date_naissance', 'date_delivrance', 'date_expiration_piece']) {
     if (isUsable(a[f]) && ISO_DAY.test(String(a[f]))) take(f, String(a[f]));
   }
+  // The sex the document prints gives the civility (a passport's "F": Mme).
+  const civilite = civilityOfSex(a.sexe);
+  if (civilite) take('civilite', civilite);
   if (isUsable(a.siren)) {
     const digits = String(a.siren).replace(/\D/g, '');
     if (digits) take('siren', digits);

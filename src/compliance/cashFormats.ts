@@ -1,6 +1,6 @@
 // Amounts, dates and names of the cash register's and the accounting connector's screens. Free of React and of the DOM.
 import { formatEuro, readDate } from '../pricing/rules.ts';
-import { formatDate, formatTime } from '../core/format.ts';
+import { MONTH_NAMES_FR, formatDate, formatTime } from '../core/format.ts';
 
 const num = (value: unknown): number => {
   if (typeof value === 'number') return value;
@@ -32,7 +32,7 @@ export function formatCashDateTime(value: unknown): string {
   return date ? `${formatDate(date)} ${formatTime(date)}` : '';
 }
 
-export const CLOSURE_MONTH_NAMES: readonly string[] = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+export const CLOSURE_MONTH_NAMES: readonly string[] = MONTH_NAMES_FR;
 
 export const CLOSURE_PERIODICITIES = [
   { value: 'journaliere', label: 'Journalières', fileName: 'clotures-journalieres.csv' },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { businessDay, businessDayNamer, calendarDate, formatCsvDecimal, formatDate, formatDateTime, formatEuro, formatPercent, formatPerGram, formatPerGramAsRecorded, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput, wallClockDate } from './format.ts';
+import { businessDay, businessDayNamer, calendarDate, formatCsvDecimal, formatDate, formatDateTime, formatEuro, formatPeriod, formatPercent, formatPerGram, formatPerGramAsRecorded, formatPurity, formatWeight, formatWeightAsRecorded, parseDecimalInput, wallClockDate } from './format.ts';
 
 const NB = '\u00A0';
 
@@ -23,6 +23,12 @@ describe('French texts', () => {
     [formatCsvDecimal(1234.5), '1234,50'],
     [formatCsvDecimal(-1234567.891, 3), '-1234567,891'],
     [formatCsvDecimal('x'), ''],
+    // The periods of the closures and declarations: a day, a month by its name, a year; an unknown text as it stands.
+    [formatPeriod('2026-12-30'), '30/12/2026'],
+    [formatPeriod('2026-12'), 'décembre 2026'],
+    [formatPeriod('2027-02'), 'février 2027'],
+    [formatPeriod('2026'), '2026'],
+    [formatPeriod('2026-13'), '2026-13'],
   ])('%j', (text, expected) => expect(text).toBe(expected));
 
   test('dates and times are those of the store zone, whatever the machine', () => {

@@ -189,6 +189,23 @@ export function formatDate(value: unknown, timeZone: string = DEFAULT_TIME_ZONE)
   return p ? `${pad(p.day)}/${pad(p.month)}/${p.year}` : '';
 }
 
+/** The months' names, in lower case as a date writes them. */
+export const MONTH_NAMES_FR: readonly string[] = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+/** "décembre 2026" of a month "AAAA-MM"; '' when it is not one. */
+export function formatMonth(value: unknown): string {
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})$/.exec(value.trim()) : null;
+  const month = m ? Number(m[2]) : 0;
+  return m && month >= 1 && month <= 12 ? `${MONTH_NAMES_FR[month - 1]} ${m[1]}` : '';
+}
+
+/** A period as a closure or a declaration names it: a day "AAAA-MM-JJ" as a date, a month by its name, a year as it stands. */
+export function formatPeriod(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (/^\d{4}$/.test(text)) return text;
+  return formatMonth(text) || (/^\d{4}-\d{2}-\d{2}$/.test(text) ? formatDate(text) : '') || text;
+}
+
 /** Time of day "09:05" of an instant in the store's zone; '' when unreadable. */
 export function formatTime(value: unknown, timeZone: string = DEFAULT_TIME_ZONE): string {
   const d = readInstant(value);

@@ -43,6 +43,12 @@ export function clientFormalName(r: Rec): string {
   return n.nom !== '' ? `${base} (née ${n.nom})` : base;
 }
 
+/** The civility an identity document's sex gives ("F" Mme, "M" M.); null for any other mark (an "X" or "<"). */
+export function civilityOfSex(sex: unknown): 'Mme' | 'M.' | null {
+  const mark = typeof sex === 'string' ? sex.trim().toUpperCase() : '';
+  return mark === 'F' ? 'Mme' : mark === 'M' ? 'M.' : null;
+}
+
 export function civilityPrefix(r: Rec): string {
   if (!r) return '';
   const c = nameField(r, 'civilite').trim();

@@ -67,6 +67,7 @@ export function fieldsFromText(text: string, wanted: Set<string>, today = new Da
       put('numero_piece_identite', mrz.documentNumber);
       put('date_naissance', mrz.birthDate);
       put('date_expiration_piece', mrz.expiryDate);
+      put('sexe', mrz.sex);
     }
   }
   if (wanted.has('siren') || wanted.has('date_extrait')) {

@@ -4,6 +4,7 @@ import { firstDate, findSiren, readProofOfAddress, readRegisterExtract } from '.
 import { fieldsFromText } from './aiJobReading.ts';
 import { pdfText } from './fileText.ts';
 import { textPdf } from './textPdf.ts';
+import { readingSchema, usableValues } from '../../../src/clients/documentReading.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
@@ -34,6 +35,21 @@ describe('machine-readable zone', () => {
     expect(documentTypeOf({ documentCode: 'ID', issuer: 'FRA' })).toBe('CNI');
     expect(documentTypeOf({ documentCode: 'IR', issuer: 'FRA' })).toBe('Titre de séjour');
     expect(documentTypeOf({ documentCode: 'P', issuer: 'FRA' })).toBe('Passeport');
+  });
+});
+
+describe("the identity document's sex read into the file", () => {
+  const sexed = (sex: string) => [TD3[0], `${TD3[1].slice(0, 20)}${sex}${TD3[1].slice(21)}`].join('\n');
+  const wanted = new Set(Object.keys((readingSchema('identite') as { properties: Record<string, unknown> }).properties));
+  it.each([
+    ['a passport marked F', sexed('F'), 'Mme'],
+    ['a passport marked M', sexed('M'), 'M.'],
+    ['an identity card marked F', TD1.join('\n'), 'Mme'],
+    ['a passport with no sex marked', sexed('<'), undefined],
+  ])('%s: civility %s', (_l, text, civilite) => {
+    const values = usableValues(fieldsFromText(text, wanted, today), 'identite').values;
+    expect(values.civilite).toBe(civilite);
+    expect(values.nom).toBe('ERIKSSON');
   });
 });
 

@@ -28,6 +28,7 @@ vi.mock('../../core/api.ts', () => ({
 vi.mock('../../ui/appAlert.ts', () => ({ showAlert: (t: string) => state.alerts.push(t) }));
 
 const { default: MonthlyDeclarationsTable } = await import('./MonthlyDeclarationsTable.tsx');
+const { formatMonth } = await import('../../core/format.ts');
 
 afterEach(() => {
   cleanup();
@@ -55,15 +56,20 @@ function show(taxeFilter: 'TPV' | 'TFMP') {
 describe('the monthly declarations table', () => {
   it('takes a 2092-SD from "Non généré" to generated, then deposited', async () => {
     state.transactions = [buy('a')];
-    state.overdue = [{}, {}];
+    state.overdue = [
+      { transaction_id: 'o1', numero_transaction: 'AC-2026-000012', date_cession: '2026-10-31T23:30:00Z', type: '2092' },
+      { transaction_id: 'o2', numero_transaction: 'AC-2026-000020', date_cession: '2026-11-04', type: '2092' },
+    ];
     show('TPV');
     const row = (await screen.findByText('AC-a')).closest('tr')!;
     expect(within(row).getAllByRole('cell').map((c) => c.textContent).slice(1, 8)).toEqual([
       `02/${month.slice(5)}/${month.slice(0, 4)}`, 'Martin', '3\u00a0000,00\u00a0€', '579,20\u00a0€', '2\u00a0420,80\u00a0€', '2092-SD', 'Non généré',
     ]);
-    expect(screen.getByRole('alert').textContent).toBe('2 déclaration(s) en retard. '+
+    // Each overdue form named by its purchase and the Paris day of its cession.
+    expect(screen.getByRole('alert').textContent).toBe('2 déclaration(s) en retard : 2092-SD de AC-2026-000012 (cession du 01/11/2026), 2092-SD de AC-2026-000020 (cession du 04/11/2026). '+
       "Déposez-les au plus vite : le dépôt tardif est majoré de 10\u00a0% (40\u00a0% après mise en demeure, 80\u00a0% en cas d'activité occulte, art. 1728 CGI), en plus de l'intérêt de retard (art. 1727 CGI).");
-    expect(screen.getByText(`2092-SD — Plus-Values — ${month}`)).toBeTruthy();
+    expect(screen.getByText(`2092-SD — Plus-Values — ${formatMonth(month)}`)).toBeTruthy();
+    expect(formatMonth(month)).toMatch(/^[a-zéû]+ \d{4}$/);
     fireEvent.click(within(row).getByRole('button', { name: 'Générer' }));
     await within(row).findByText('Généré');
     expect(state.posted).toEqual(['/fiscal/generate/a']);

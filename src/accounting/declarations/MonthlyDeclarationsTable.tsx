@@ -11,6 +11,7 @@ import { Button, Card, Dialog, Spinner, showAlert } from '../../ui/index.tsx';
 import { api } from '../../core/api.ts';
 import { deliverPdfFiles, downloadBlob } from '../../documents/index.ts';
 import { formatEuro } from '../../pricing/rules.ts';
+import { formatMonth } from '../../core/format.ts';
 import { fetchAllPages, type TransactionPage } from '../accountingPage.ts';
 import { dayText } from './csv.ts';
 import {
@@ -22,9 +23,11 @@ import {
   monthlyDeclarationsCsv,
   monthlyEstimate,
   monthTransactionsQuery,
+  overdueDeclarationsText,
   purchasesOfMonth,
   rowState,
   type FiscalDeclaration,
+  type OverdueDeclaration,
 } from './monthly.ts';
 import { TFMP_PAYMENT_MODES, TPV_PAYMENT_MODES, declarationFigures, isPaymentModeAllowed, withoutReturnedArticles, type TaxKind } from './taxRules.ts';
 import './declarations.css';
@@ -59,7 +62,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
   const [mode, setMode] = useState('Virement');
 
   const declarationsQ = useQuery({ queryKey: ['fiscal-declarations', storeId], queryFn: () => api.raw.get<FiscalDeclaration[]>('/fiscal/declarations'), enabled: !!storeId });
-  const overdueQ = useQuery({ queryKey: ['fiscal-overdue', storeId], queryFn: () => api.raw.get<unknown[]>('/fiscal/overdue'), enabled: !!storeId });
+  const overdueQ = useQuery({ queryKey: ['fiscal-overdue', storeId], queryFn: () => api.raw.get<OverdueDeclaration[]>('/fiscal/overdue'), enabled: !!storeId });
   // The month's purchases by its bounds, to the last page: a busy store's month is never cut short.
   const transactionsQ = useQuery({
     queryKey: ['fiscal-transactions', storeId, month],
@@ -67,7 +70,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
     enabled: !!storeId,
   });
   const declarations = declarationsQ.isError ? [] : list<FiscalDeclaration>(declarationsQ.data);
-  const overdue = overdueQ.isError ? [] : list<unknown>(overdueQ.data);
+  const overdue = overdueQ.isError ? [] : list<OverdueDeclaration>(overdueQ.data);
   const transactions = transactionsQ.isError ? [] : list<Rec>(transactionsQ.data);
 
   const byId = useMemo(() => new Map(transactions.map((t) => [String(t.id), t])), [transactions]);
@@ -136,7 +139,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
     <div className="cx-kd-declarations">
       {overdue.length > 0 && (
         <div className="cx-kd-alert" role="alert">
-          <b>{overdue.length} déclaration(s) en retard.</b> Déposez-les au plus vite : le dépôt tardif est majoré de 10 % (40 % après mise en demeure, 80 % en cas d'activité occulte, art. 1728 CGI), en plus de l'intérêt de retard (art. 1727 CGI).
+          <b>{overdueDeclarationsText(overdue)}</b> Déposez-les au plus vite : le dépôt tardif est majoré de 10 % (40 % après mise en demeure, 80 % en cas d'activité occulte, art. 1728 CGI), en plus de l'intérêt de retard (art. 1727 CGI).
         </div>
       )}
       <div className="cx-kd-bar">
@@ -169,7 +172,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
         <Card><div className="cx-kd-label">Non générées</div><div className="cx-kd-value">{toGenerate.length}</div></Card>
       </div>
       <Card>
-        <h3 className="cx-kd-title">{tpv ? '2092-SD — Plus-Values' : '2091-SD — TFMP'} — {month}</h3>
+        <h3 className="cx-kd-title">{tpv ? '2092-SD — Plus-Values' : '2091-SD — TFMP'} — {formatMonth(month) || month}</h3>
         {loading ? (
           <Spinner />
         ) : purchases.length === 0 ? (
@@ -268,7 +271,7 @@ export default function MonthlyDeclarationsTable({ storeId, store, taxeFilter }:
           ))}
         </select>
         <p>Total taxe à payer : <b>{formatEuro(estimate.total)}</b></p>
-        <p>{tpv ? `${estimate.goods} bien(s) TPV → ${estimate.goods} formulaire(s) 2092-SD (un par bien)` : `${purchases.length} transaction(s) pour ${month}`}</p>
+        <p>{tpv ? `${estimate.goods} bien(s) TPV → ${estimate.goods} formulaire(s) 2092-SD (un par bien)` : `${purchases.length} transaction(s) pour ${formatMonth(month) || month}`}</p>
       </Dialog>
     </div>
   );

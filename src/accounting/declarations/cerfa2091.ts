@@ -6,6 +6,7 @@ import { storeTimeZone } from '../../core/timeZones.ts';
 import { PDFDocument, PDFName, StandardFonts, type PDFForm } from 'pdf-lib';
 import { CERFA_2091_LINES, CERFA_2091_ROW_Y, cerfa2091LineFields } from './cerfaFields.ts';
 import { csvAmount, dayText } from './csv.ts';
+import { flattenedFormBytes } from './flattenedForm.ts';
 import { articlesOf, fromCents, isOverJewelThreshold, isPreciousMetalArticle, isTfmpExcluded, isTfmpInScope, isTpvArticle, lineCents, lineQuantity, paymentBox, tfmpFormAmounts } from './taxRules.ts';
 
 type Rec = Record<string, any>;
@@ -233,8 +234,7 @@ type Deliver = (files: Array<{ bytes: Uint8Array; fileName: string }>, mode: str
 /** The form of one purchase, flattened and handed to the user. */
 export async function generate2091ForPurchase(input: { store: unknown; vendor: Seller; articles: Rec[]; transaction: Rec; sortie?: string; deliver: Deliver }) {
   const out = await fill2091ForPurchase(await fetchTemplate(CERFA_2091_TEMPLATE_URL), input);
-  out.doc.getForm().flatten();
-  const bytes = await out.doc.save();
+  const bytes = await flattenedFormBytes(out.doc);
   const numero = s(input.transaction.numero_transaction);
   await input.deliver([{ bytes, fileName: `2091-SD_${s(input.vendor.nom) || 'vendeur'}_${numero}.pdf` }], input.sortie ?? 'telecharger', `2091-SD ${numero}`.trim());
   return { totalAPayer: out.totalAPayer, totalMetauxPrecieux: out.totalMetauxPrecieux, totalBijoux: out.totalBijoux };
@@ -243,8 +243,7 @@ export async function generate2091ForPurchase(input: { store: unknown; vendor: S
 /** The form of the month, flattened and handed to the user. */
 export async function generateMonthly2091(input: { store: unknown; transactions: Rec[]; modePaiement?: string; sortie?: string; deliver: Deliver; template?: Uint8Array }) {
   const out = await fill2091ForMonth(input.template ?? (await fetchTemplate(CERFA_2091_TEMPLATE_URL)), input);
-  out.doc.getForm().flatten();
-  const bytes = await out.doc.save();
+  const bytes = await flattenedFormBytes(out.doc);
   const st = (input.store && typeof input.store === 'object' ? input.store : {}) as Rec;
   const month = s(input.transactions[0]?.date_transaction).slice(0, 7) || businessDay(new Date(), storeTimeZone(st)).slice(0, 7);
   await input.deliver([{ bytes, fileName: `2091-SD_${first(st.nom, st.name) || 'magasin'}_${month}.pdf` }], input.sortie ?? 'telecharger', `2091-SD ${month}`);

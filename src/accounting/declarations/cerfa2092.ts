@@ -7,6 +7,7 @@ import { declarantIdentity, type Seller } from './cerfa2091.ts';
 import { API_ORIGIN } from '../../core/config.ts';
 import { authHeaders } from '../../core/session.ts';
 import { csvAmount } from './csv.ts';
+import { flattenedFormBytes } from './flattenedForm.ts';
 import { buildProofsPdf, proofFetcher, type ImageConverter, type ProofFetch } from './proofs2092.ts';
 import { TPV_COMPONENT_RATES, computeTpv, isTpvDeclarable, lineQuantity, paymentBox, toCents, tpvNatureCheckbox, type TpvComputation } from './taxRules.ts';
 
@@ -109,8 +110,7 @@ async function built(template: Uint8Array, input: Parameters<typeof fill2092ForP
   const files = [];
   let taxe = 0;
   for (const f of forms) {
-    f.doc.getForm().flatten();
-    files.push({ bytes: await f.doc.save(), fileName: f.fileName });
+    files.push({ bytes: await flattenedFormBytes(f.doc), fileName: f.fileName });
     taxe += f.c.taxe;
   }
   return { files, taxe, nbBiens: forms.length };

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fill2091ForPurchase } from './cerfa2091.ts';
 import { fill2092ForPurchase } from './cerfa2092.ts';
 import { readPdfPages, unFrenchNumbers } from '../../core/paperReading.ts';
+import type { PDFDocument } from 'pdf-lib';
+import { flattenedFormBytes } from './flattenedForm.ts';
 
 const read = (name: string) => new Uint8Array(fs.readFileSync(new URL(`../../../public/templates/${name}`, import.meta.url)));
 const store = { name: 'Or & Co', siret: '12345678900012', code_activite: '47.77Z', address: '1 quai', postal_code: '69002', city: 'Lyon' };
@@ -21,9 +23,8 @@ afterAll(() => {
 });
 
 /** The text of a filled form's pages once flattened, the no-break spaces read as plain ones. */
-async function flattenedText(doc: { getForm(): { flatten(): void }; save(): Promise<Uint8Array> }): Promise<string> {
-  doc.getForm().flatten();
-  return (await readPdfPages(await doc.save())).join('\n').replace(/\u00a0/g, ' ');
+async function flattenedText(doc: PDFDocument): Promise<string> {
+  return (await readPdfPages(await flattenedFormBytes(doc))).join('\n').replace(/\u00a0/g, ' ');
 }
 
 describe('the declarations read back', () => {

@@ -1,6 +1,7 @@
 // The month of the declarations table: which purchases it lists, the state of each one's declaration, the
 // cancelled forms, the estimate of the month's form and the month's CSV. Pure.
 
+import { formatDate } from '../../core/format.ts';
 import { BOM, csvAmount, dayText, declarationCsvLine } from './csv.ts';
 import {
   computeTpv,
@@ -33,6 +34,28 @@ export const DEPOSITABLE_DECLARATION_TYPES: readonly string[] = ['2092'];
 export const declarationTypeOf = (kind: TaxKind): '2091' | '2092' => (kind === 'TPV' ? '2092' : '2091');
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** A form the service finds overdue: the purchase it declares and the day of its cession. */
+export interface OverdueDeclaration {
+  transaction_id?: string;
+  numero_transaction?: string | null;
+  date_cession?: string | null;
+  type?: string;
+}
+
+/**
+ * The banner's first sentence over the overdue forms, each named by its form, its purchase and the day of the
+ * cession: "2 déclaration(s) en retard : 2092-SD de AC-2026-000012 (cession du 12/11/2026), …".
+ */
+export function overdueDeclarationsText(overdue: readonly OverdueDeclaration[]): string {
+  const named = overdue.map((d) => {
+    const form = `${str(d.type) || '2092'}-SD`;
+    const purchase = str(d.numero_transaction) || "d'un achat sans numéro";
+    const day = formatDate(d.date_cession);
+    return `${form} de ${purchase}${day ? ` (cession du ${day})` : ''}`;
+  });
+  return `${overdue.length} déclaration(s) en retard : ${named.join(', ')}.`;
+}
 
 /** The purchases of a month ("yyyy-MM"; empty for every month) that carry the table's tax, oldest first. */
 export function purchasesOfMonth(transactions: readonly unknown[], month: string, kind: TaxKind): Rec[] {
