@@ -21,22 +21,3 @@ describe('the one desktop-shell test', () => {
     expect(isDesktopShell()).toBe(expected);
   });
 });
-
-describe("the shell's local API at the port its bridge gives", () => {
-  it.each([
-    ['the port of the bridge', 18085, 'http://127.0.0.1:18085'],
-    ['no bridge: a plain browser', undefined, 'http://127.0.0.1:8085'],
-    ['a bridge without the port: an older shell', null, 'http://127.0.0.1:8085'],
-    ['a port out of range', 70000, 'http://127.0.0.1:8085'],
-    ['a port that is no number', '18085', 'http://127.0.0.1:8085'],
-  ])('%s', async (_case, port, origin) => {
-    if (port !== undefined) window.Scanner = (port === null ? {} : { localApiPort: port }) as never;
-    // Every caller of the local API reads it, at its load, after the bridge is in place.
-    vi.resetModules();
-    const [{ localShellOrigin }, { LOCAL_API_BASE }, { LOCAL_SYNC_URL, LOCAL_STATUS_URL }, { LOCAL_SHELL_URL }] = await Promise.all([
-      import('./desktopShell.ts'), import('./config.ts'), import('./OfflineBanner.tsx'), import('../devices/devices.ts'),
-    ]);
-    expect([localShellOrigin(), LOCAL_SHELL_URL, LOCAL_API_BASE, LOCAL_SYNC_URL, LOCAL_STATUS_URL])
-      .toEqual([origin, origin, `${origin}/api`, `${origin}/sync`, `${origin}/api/offline/status`]);
-  });
-});

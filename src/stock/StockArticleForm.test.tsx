@@ -9,7 +9,7 @@ vi.mock('../core/StoreUserContext.tsx', () => ({
   useStoreUser: () => ({ currentUser: { id: 'u1', role: 'admin' }, currentStore: { id: 's1', name: 'Or & Cie' } }),
 }));
 
-import { setCoinCatalogue } from '../pricing/catalogue/cache.ts';
+import { setCoinCatalogue } from '../pricing/rules.ts';
 import { StockArticleForm } from './StockArticleForm.tsx';
 
 afterEach(() => {
