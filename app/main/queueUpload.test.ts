@@ -103,7 +103,13 @@ describe('queue file during an upload', () => {
     for (let i = 0; i < 40; i++) s.db.saveClient({ id: `c${i}`, store_id: 's1' });
     s.db.syncQueue.set('bad', { id: 'bad', action: 'CREATE', entity_type: 'clients', entity_id: 'refus', data: '{"id":"refus"}', created_at: '2020-01-01T00:00:00.000Z' });
     const write = vi.spyOn(s.db.syncQueue, 'save');
-    expect(await s.run()).toMatchObject({ total: 41, uploaded: 40, failed: 1 });
+    // A quick pass whatever the machine's load: the clock the upload reads stands still during it.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    try {
+      expect(await s.run()).toMatchObject({ total: 41, uploaded: 40, failed: 1 });
+    } finally {
+      clock.mockRestore();
+    }
     expect(write).toHaveBeenCalledTimes(1);
     const onDisk = JSON.parse(fs.readFileSync(path.join(s.dir, 'database', 'sync_queue.json'), 'utf8'));
     expect(Object.keys(onDisk)).toEqual(['bad']);
