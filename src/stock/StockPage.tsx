@@ -606,7 +606,8 @@ function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: Tab
         )}
       </span>
       <span role="cell">{a.categorie}</span>
-      <span role="cell">{mode === 'per_piece' ? '—' : formatLineWeight(a)}</span>
+      {/* A piece sold by the unit shows no weight, unless it is a deposited object: its weight is the contract's. */}
+      <span role="cell">{mode === 'per_piece' && !(deposit && Number(a.poids_grammes) > 0) ? '—' : formatLineWeight(a)}</span>
       <span role="cell">
         {deposit ? '—' : (
           <>
