@@ -23,6 +23,7 @@ import {
   filterTransactions,
   groupLinesByMetal,
   listAmount,
+  listCountText,
   listRowFigures,
   recordedLineAmount,
   sortByDate,
@@ -576,7 +577,11 @@ export default function TransactionsPage() {
               {/* A list that could not be read has no count to show. */}
               {!shownQ.isError && (
                 <span className="tx-badge tx-badge-neutral">
-                  {filtered.length} transaction{filtered.length > 1 ? 's' : ''}
+                  {listCountText(filtered.length, list.length, {
+                    narrowed: typeFilter !== 'all' || !!clientId,
+                    hasMore: shownQ.more.hasMore,
+                    total: searchText === '' ? (countersQ.data ? countersQ.data.total : null) : shownQ.more.total,
+                  })}
                 </span>
               )}
             </div>

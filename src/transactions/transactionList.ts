@@ -76,6 +76,17 @@ export function listAmount(v: unknown): string {
   return formatEuro(num(v));
 }
 
+/**
+ * The count beside the list: how many rows it shows, and, when a type or a client narrows rows that are only the
+ * first of a longer list, among how many loaded, so that it never reads as the count of all such transactions (the
+ * counters above add those up over the whole history).
+ */
+export function listCountText(shown: number, loaded: number, { narrowed, hasMore, total }: { narrowed: boolean; hasMore: boolean; total: number | null }): string {
+  const rows = `${shown} transaction${shown > 1 ? 's' : ''}`;
+  if (!narrowed || (!hasMore && (total === null || total <= loaded))) return rows;
+  return `${rows} parmi les ${loaded} premières chargées${total !== null && total > loaded ? ` sur ${total}` : ''}`;
+}
+
 export interface ListFilter {
   clientId?: string | null;
   search: string;
