@@ -25,6 +25,7 @@ beforeAll(async () => {
   t = await startTestServer({ seed: false });
   addStores(t.ctx, { id: 'sa', name: 'Boutique A' });
   t.ctx.records.insert('clients', { id: 'cli', nom: 'Arnaud', prenom: 'Paul', adresse: '1 rue A', numero_piece_identite: 'X1', type_client: 'particulier' }, 'sa');
+  t.ctx.records.insert('clients', { id: 'smelter', nom: 'Affinage', raison_sociale: 'Affinage du Rhône', siret: '12345678900011', adresse: '2 quai B', type_client: 'professionnel', client_type: 'fondeur', numero_piece_identite: 'K1' }, 'sa');
   t.ctx.records.insert('articles', JEWEL, 'sa');
   t.addUsers({ admin: { role: 'admin', store_id: 'sa', is_store_admin: true, full_name: 'Alice Admin' } });
 });
@@ -42,7 +43,7 @@ function stockSaleLine() {
   return { ...line, pricing_mode: 'per_piece', prix_unitaire: 915.84, prix_total: 915.84 };
 }
 
-type Case = [string, () => Record<string, unknown>, { depositSale?: boolean }];
+type Case = [string, () => Record<string, unknown>, { depositSale?: boolean; client?: string }];
 const CASES: Case[] = [
   // Two lines of 580,30 €: each TFMP rounds to 66,73 €, the whole to 133,47 €; the last line carries the cent.
   ['a purchase by weight', () => purchase([scrap(10, 58.03, 'Débris 1'), scrap(10, 58.03, 'Débris 2')]), {}],
@@ -51,13 +52,14 @@ const CASES: Case[] = [
   ['investment gold sold', () => ({ type_transaction: 'vente', mode_paiement: 'Carte bancaire', articles: [{ description: 'Lingot 10 g', type_metal: 'Or', purete: '24k (999)', categorie: 'Lingots', is_or_investissement: true, poids_grammes: 10, pricing_mode: 'per_piece', quantite: 1, prix_total: 1100, vente_hors_stock: true }] }), {}],
   ['a coin at the normal rate', () => ({ type_transaction: 'vente', mode_paiement: 'Carte bancaire', articles: [{ description: 'Pièce 10 F Hercule', categorie: 'Pièces', type_metal: 'Argent', purete: '900 (argent)', poids_grammes: 22.5, pricing_mode: 'per_piece', quantite: 1, prix_unitaire: 120.35, prix_total: 120.35, vente_hors_stock: true }] }), {}],
   ['a deposit', () => ({ type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, articles: [{ description: 'Bracelet', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 9.3, quantite: 1, prix_total: 0, prix_vente_convenu: 650, prix_plancher: 500, commission_pct: 20 }] }), { depositSale: true }],
+  ['a smelter sale', () => ({ type_transaction: 'vente', mode_paiement: 'Virement', articles: [{ description: 'Débris or 18k', type_metal: 'Or', purete: '18k (750)', categorie: 'Débris', poids_grammes: 20, pricing_mode: 'per_gram', quantite: 1, prix_unitaire: 60.5, prix_total: 1210, vente_hors_stock: true }] }), { client: 'smelter' }],
   ['a repair custody', () => ({ type_transaction: 'confie', objet_depot: 'reparation', conditions_restitution: 'Remise sur présentation du bon.', articles: [{ description: 'Bague', type_metal: 'Or', purete: '18k (750)', categorie: 'Bijoux', poids_grammes: 4, quantite: 1, prix_total: 350 }] }), {}],
 ];
 
 describe('each page shows the figures the service recorded', () => {
-  it.each(CASES)('%s: preview, detail, list row and contract, to the cent', async (_name, make, { depositSale = false }) => {
-    const form: Record<string, unknown> = { client_id: 'cli', date_transaction: TODAY, ...make() };
-    const client = t.ctx.records.get('clients', 'cli')!;
+  it.each(CASES)('%s: preview, detail, list row and contract, to the cent', async (_name, make, { depositSale = false, client: clientId = 'cli' }) => {
+    const form: Record<string, unknown> = { client_id: clientId, date_transaction: TODAY, ...make() };
+    const client = t.ctx.records.get('clients', clientId)!;
     const preview = computeTransactionTotals(pricingEnv({ typeTransaction: String(form.type_transaction) }), { formData: form, client, depositSale });
     const answer = await t.callAs('admin', 'POST', '/transactions', { ...form, montant_total_ttc: preview.totalTTC }, { store: 'sa' });
     expect(answer.status, JSON.stringify(answer.body)).toBe(201);

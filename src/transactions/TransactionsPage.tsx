@@ -18,6 +18,7 @@ import { WakingTooltip } from '../ui/WakingTooltip.tsx';
 import { clientDisplayName } from '../core/personNames.ts';
 import { CUSTODY_VALUE_LABEL, formatUnitPrice, formatWeight, isSupplyLine } from '../pricing/rules.ts';
 import { retractionDueText, statusBadge, typeBadge } from './rowTexts.ts';
+import { detailLineFigures } from './detailRules.ts';
 import type { ObservationRequest } from './afterCreated.ts';
 import {
   filterTransactions,
@@ -25,7 +26,6 @@ import {
   listAmount,
   listCountText,
   listRowFigures,
-  recordedLineAmount,
   sortByDate,
   NO_COUNTERS,
   transactionCounters,
@@ -141,15 +141,15 @@ function LineGroups({ t }: { t: Rec }) {
                 </thead>
                 <tbody>
                   {g.articles.map((l, i) => {
-                    const unit = l.prix_unitaire ?? l.prixUnitaire;
+                    const figures = detailLineFigures(t, l);
                     return (
                       <tr key={i}>
                         <td>{String(l.description || '-')}</td>
                         <td>{String(l.categorie || '-')}</td>
                         <td>{String(l.quantite ?? 1)}</td>
                         <td>{isSupplyLine(l) ? '—' : formatWeight(Number(l.poids_grammes ?? l.poidsGrammes) || 0)}</td>
-                        <td>{formatUnitPrice(Number(unit) || 0)}</td>
-                        <td>{listAmount(recordedLineAmount(t, l))}</td>
+                        <td>{figures.perGram !== null ? formatUnitPrice(figures.perGram) : '—'}</td>
+                        <td>{listAmount(figures.total)}</td>
                       </tr>
                     );
                   })}

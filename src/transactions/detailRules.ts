@@ -1,6 +1,7 @@
 /** What the transaction detail shows: badges, totals and derived values of one stored transaction. */
-import { CUSTODY_VALUE_LABEL, custodyLineValue, custodyLinesValue, custodyValue, formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, recordedSaleVat, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
+import { CUSTODY_VALUE_LABEL, custodyLinesValue, custodyValue, formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, recordedSaleVat, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
 import type { BadgeColour } from './rowTexts.ts';
+import { recordedLineAmount } from './transactionList.ts';
 
 type Rec = Record<string, any>;
 
@@ -90,7 +91,7 @@ export function detailLineColumns(t: Rec): { perGram: boolean; totalHeader: stri
 /** One line's price per gram and total as the detail shows them, from what the record holds for its kind. */
 export function detailLineFigures(t: Rec, line: Rec): { perGram: number | null; total: number } {
   const custody = t.type_transaction === 'confie';
-  const total = custody ? custodyLineValue(line, isDepositSaleContract(t)) : num(line.prix_total);
+  const total = recordedLineAmount(t, line);
   if (!custody) {
     const unit = line.prix_unitaire;
     return { perGram: unit !== undefined && unit !== null && unit !== '' ? num(unit) : null, total };
