@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { format } from 'date-fns';
 import { DEMO_PASSWORD, drawSignature, loginAny, newPage, untilPrintsStarted, type StandIn } from './harness.ts';
 import { startCounterStack } from './purchaseSteps.ts';
+import { formatUnitPrice } from '../src/pricing/rules.ts';
 
 let standIn: StandIn;
 let browser: Browser;
@@ -107,6 +108,10 @@ describe('objects left by a client, entered at the counter', () => {
     await page.getByRole('button', { name: 'Valider le bon de confié' }).click();
     const preview = page.getByRole('dialog', { name: /Aperçu/ });
     await preview.getByText('Valeur des objets confiés').waitFor();
+    // The line is worth its agreed price, its price per gram that price over its 12 g.
+    const row = preview.locator('.preview-row').first();
+    expect(await row.locator('td').last().textContent()).toBe(`650,00${NBSP}€`);
+    expect(await row.locator('td').nth(5).textContent()).toBe('54,167');
     await preview.getByRole('button', { name: 'Valider le bon de confié' }).click();
     await page.getByRole('dialog', { name: 'Transaction enregistrée' }).waitFor({ timeout: 60_000 });
     const [tx] = records().query('transactions', { where: { client_id: 'client-custody' } }).filter((t) => t.objet_depot === 'depot_vente');
@@ -189,6 +194,42 @@ describe('custody in the transaction detail', () => {
     await page.waitForURL((u) => u.searchParams.get('from_confie') === id && u.searchParams.get('client_id') === 'client-custody');
     await page.getByRole('heading', { name: 'Nouvelle Transaction' }).waitFor();
     await page.getByText('Transaction pour: Odile Lefebvre').waitFor();
+    await context.close();
+  });
+});
+
+describe('objects left by a client read in their own terms', () => {
+  test('a repair shows the value of its objects and the client’s signature, a deposit its agreed price per gram, in the detail and the list', async () => {
+    const base = { statut: 'confirmee', client_id: 'client-custody', client_prenom: 'Odile', client_nom: 'Lefebvre', date_transaction: new Date().toISOString(), signature_client: 'signature-client.png', signature_acheteur: 'signature-agent.png' };
+    const repair = records().insert('transactions', { ...base, type_transaction: 'confie', objet_depot: 'reparation', numero_transaction: 'CF-2026-000960', estimation_valeur: 350, montant_total_ht: 350, montant_total_ttc: 350, marge_brute: 0, marge_theorique: 0, articles: [{ description: 'Bague à ressouder', type_metal: 'Or', purete: '18k (750)', poids_grammes: 4, quantite: 1, prix_total: 350 }] }, STORE).id;
+    // A deposit recorded before its value was: nothing but its agreed price says what it is worth.
+    const deposit = records().insert('transactions', { ...base, type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, numero_transaction: 'CF-2026-000961', montant_total_ttc: 0, articles: [{ description: 'Bracelet gourmette', type_metal: 'Or', purete: '18k (750)', poids_grammes: 9.3, quantite: 1, prix_total: 0, prix_unitaire: 0, prix_vente_convenu: 650 }] }, STORE).id;
+    const { context, page } = await newPage(browser, { viewport: { width: 1440, height: 900 } });
+    await loginAny(page, standIn.url, 'gerant');
+
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${repair}`);
+    const repairDetail = page.getByRole('dialog', { name: 'Transaction CF-2026-000960' });
+    const repairTotals = repairDetail.locator('.tx-totals');
+    await expect.poll(() => repairTotals.textContent()).toBe(`Valeur des objets confiés :350,00${NBSP}€`);
+    expect(await repairDetail.getByRole('columnheader', { name: 'Prix/g' }).count()).toBe(0);
+    await repairDetail.getByRole('columnheader', { name: 'Valeur estimée' }).waitFor();
+    await repairDetail.getByText('Signature du client', { exact: true }).waitFor();
+    await repairDetail.getByText('Signature du magasin', { exact: true }).waitFor();
+    expect(await repairDetail.textContent()).not.toMatch(/Montant HT|Montant TTC|Marge|Signature Acheteur/);
+
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${deposit}`);
+    const depositDetail = page.getByRole('dialog', { name: 'Transaction CF-2026-000961' });
+    await expect.poll(() => depositDetail.locator('.tx-totals').textContent()).toBe(`Total des prix de vente convenus :650,00${NBSP}€`);
+    const line = depositDetail.getByRole('row', { name: /Bracelet gourmette/ });
+    await line.getByRole('cell', { name: formatUnitPrice(650 / 9.3), exact: true }).waitFor();
+    await line.getByRole('cell', { name: `650,00${NBSP}€`, exact: true }).waitFor();
+
+    // The list's row of each reads the same value.
+    await page.goto(`${standIn.url}/Transactions`);
+    await page.getByRole('group', { name: 'Type de transaction' }).getByRole('button', { name: 'Confiés' }).click();
+    for (const [numero, value] of [['CF-2026-000960', '350,00'], ['CF-2026-000961', '650,00']]) {
+      await page.locator('tr.tx-row', { hasText: numero }).getByText(`${value}${NBSP}€`, { exact: true }).waitFor();
+    }
     await context.close();
   });
 });

@@ -76,22 +76,33 @@ describe('the shop dashboard of the owner', () => {
     await context.close();
   });
 
-  test('a drawer opened through its route shows its theoretical amount and float', async () => {
+  test('a drawer opened through its route shows its theoretical amount and float, then after its Z that it is closed for the day', async () => {
     const { context, page } = await newPage(browser);
     await login(page, standIn.url, 'gerant');
-    const opened = await page.evaluate(async () => {
-      const r = await fetch('/api/caisse/sessions', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('brasko_token')}`, 'X-Active-Store': 'demo-store' },
-        body: JSON.stringify({ caisse_id: 'caisse-comptoir-1', fond_initial: 150 }),
-      });
-      return r.status;
-    });
-    expect(opened).toBeLessThan(300);
+    const post = (path: string, body: unknown) =>
+      page.evaluate(async ({ path, body }) => {
+        const r = await fetch(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${localStorage.getItem('brasko_token')}`, 'X-Active-Store': 'demo-store' },
+          body: JSON.stringify(body),
+        });
+        return { status: r.status, body: await r.json() };
+      }, { path, body });
+    const opened = await post('/api/caisse/sessions', { caisse_id: 'caisse-comptoir-1', fond_initial: 150 });
+    expect(opened.status).toBeLessThan(300);
     await page.reload();
     const cash = frame(page, 'caisse');
     await cash.getByText(/^théorique en tiroir · fond \d/).waitFor();
     await cash.getByRole('link', { name: 'Voir la caisse' }).waitFor();
+
+    // The day's Z made: the widget says the drawer is closed for the day, with its Z, and no longer asks to open it.
+    const z = await post(`/api/caisse/sessions/${encodeURIComponent(String(opened.body.id ?? opened.body.session_id))}/cloturer`, { comptages: [], comptage_total: 150, motif: '' });
+    expect(z.status, JSON.stringify(z.body)).toBe(201);
+    await page.reload();
+    await cash.getByText(`La caisse est clôturée pour aujourd’hui (Z n° ${z.body.numero_z}).`).waitFor();
+    await cash.getByRole('link', { name: 'Voir la caisse' }).waitFor();
+    expect(await cash.textContent()).not.toContain('pas ouverte');
+    expect(await cash.getByRole('link', { name: 'Ouvrir la caisse' }).count()).toBe(0);
     await context.close();
   });
 

@@ -41,6 +41,13 @@ function signaturePhoto(): Buffer {
 
 describe('HR screens and the profile', () => {
   test('a leave asked on the profile is approved on the HR page, then shows approved on the profile', async () => {
+    // Her register entry, where her balances live, and the owner's with another balance.
+    const registry = (user: string, cp: number) => ({ nom: 'Entrée', prenom: user, user_id: user, date_entree: '2022-09-05', type_contrat: 'cdi', cp_balance: cp, rtt_balance: 3 });
+    for (const [user, cp] of [['user-collaborateur', 22.5], ['user-gerant', 18]] as const) {
+      if (standIn.server.ctx.records.query('employee-registry', { where: { user_id: user }, storeIds: ['demo-store'] }).length === 0) standIn.server.ctx.records.insert('employee-registry', registry(user, cp), 'demo-store');
+    }
+    // A leave stored without its days, as an import leaves it.
+    standIn.server.ctx.records.insert('hr-requests/leaves', { user_id: 'user-collaborateur', user_name: 'Léa Collaboratrice', status: 'refuse', type: 'cp', start_date: '2030-03-04', end_date: '2030-03-06', half_day: false }, 'demo-store');
     const lea = await openCounter(browser, standIn.url, 'collaborateur');
     await lea.page.goto(`${standIn.url}/Profile`);
     await lea.page.getByRole('tab', { name: 'RH' }).click();
@@ -53,21 +60,34 @@ describe('HR screens and the profile', () => {
     await lea.page.getByText('Demande de congé soumise').waitFor();
     const mine = lea.page.getByRole('list', { name: 'Mes demandes' }).getByRole('listitem').filter({ hasText: 'Congés payés (CP) — 15/07/2030' });
     await mine.getByText('En attente').waitFor();
+    // Her own balance, as her view reads it.
+    const ownCp = lea.page.locator('.staff-figure', { hasText: 'CP restants' }).locator('strong');
+    await expect.poll(() => ownCp.textContent()).toMatch(/^\d+(,\d+)?$/);
+    const before = (await ownCp.textContent())!;
+    const after = String(Number(before.replace(',', '.')) - 5).replace('.', ',');
 
     const owner = await openCounter(browser, standIn.url, 'gerant');
     await owner.page.goto(`${standIn.url}/RH`);
     await owner.page.getByRole('tab', { name: /Demandes/ }).click();
-    const row = owner.page.getByRole('table', { name: 'Demandes de congé' }).getByRole('row').filter({ hasText: 'Léa Collaboratrice' }).filter({ hasText: '15 juil. 2030' });
+    const table = owner.page.getByRole('table', { name: 'Demandes de congé' });
+    const row = table.getByRole('row').filter({ hasText: 'Léa Collaboratrice' }).filter({ hasText: '15 juil. 2030' });
     await row.getByText('En attente').waitFor();
     expect(await row.getByRole('cell').nth(4).textContent()).toBe('5');
+    // The store's view gives her the balance her own view gives her, and no balance of the owner's above the list.
+    expect(await row.getByRole('cell').nth(5).textContent()).toBe(`${before} CP`);
+    expect(await owner.page.getByText('CP restants').count()).toBe(0);
+    // Every leave says its days, those stored without them too.
+    for (const cell of await table.getByRole('row').locator('td:nth-child(5)').allTextContents()) expect(cell).toMatch(/^\d+(,\d+)?( \(demi\))?$/);
     await row.getByRole('button', { name: 'Approuver' }).click();
     await owner.page.getByText('Demande mise à jour').waitFor();
     await row.getByText('Approuvé').waitFor();
     expect(await row.getByRole('button', { name: 'Approuver' }).count()).toBe(0);
+    await expect.poll(() => row.getByRole('cell').nth(5).textContent()).toBe(`${after} CP`);
 
     await lea.page.reload();
     await lea.page.getByRole('tab', { name: 'RH' }).click();
     await mine.getByText('Approuvé').waitFor();
+    await expect.poll(() => ownCp.textContent()).toBe(after);
     await lea.close();
     await owner.close();
   });

@@ -216,7 +216,11 @@ describe('the stock and the inventory count alike', () => {
     await dialog.getByRole('button', { name: "Démarrer l'inventaire" }).click();
     await expect.poll(() => page.getByLabel('Articles attendus par statut').textContent(), T).toBe(expectedCountsText(expected));
     expect(await page.getByRole('button', { name: /^Tous \(\d+\)$/ }).textContent()).toBe(`Tous (${expected.attendus})`);
-    expect(expectedCountsText(expected)).toContain(`: ${inStock} en stock`);
+    expect(expectedCountsText(expected)).toContain(`${inStock} en stock`);
+    // The card of the store's own articles counts what the line beside it calls the store's.
+    const own = expected.enStock + expected.autresAuMagasin;
+    await expect.poll(() => page.getByRole('group', { name: 'Articles du magasin' }).locator('.stk-inv-card-value').textContent(), T).toBe(String(own));
+    expect(expectedCountsText(expected)).toContain(expected.autresAuMagasin > 0 ? `: ${own} du magasin (` : `: ${own} en stock`);
     await context.close();
   });
 });

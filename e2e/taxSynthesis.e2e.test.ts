@@ -39,13 +39,14 @@ describe('the tax synthesis of the accounting page', () => {
     await page.getByText(`Ventilation CA3 — ${dayLabel(first)} au ${dayLabel(last)}`).waitFor();
     const ca3 = page.getByRole('tabpanel', { name: 'Aide CA3' });
     const tile = (label: string) => ca3.locator('.cx-tile', { hasText: label });
-    await tile('CA HT total').getByText('2\u00a0200,00\u00a0€').waitFor();
+    await tile('Ventes hors TVA (prix complets)').getByText('2\u00a0200,00\u00a0€').waitFor();
     await tile('TVA nette due').getByText('90,00\u00a0€').waitFor();
     await tile('TFMP').getByText('57,50\u00a0€').waitFor();
     const frameA = page.getByRole('region', { name: 'Cadre A — Opérations réalisées' });
     await frameA.getByRole('row', { name: /Ventes de biens soumises à TVA sur marge/ }).getByText('500,00\u00a0€').waitFor();
     await frameA.getByRole('row', { name: /ventes exonérées — or d'investissement art\. 298 sexdecies A CGI/ }).getByText('1\u00a0000,00\u00a0€').waitFor();
-    await frameA.getByRole('row', { name: /Total chiffre d'affaires HT/ }).getByText('2\u00a0200,00\u00a0€').waitFor();
+    // Frame A closes with the sum of its lines: 500 of margin base, 100 at the normal rate, 1 000 exempt.
+    await frameA.getByRole('row', { name: /Total des opérations du cadre A/ }).getByText('1\u00a0600,00\u00a0€').waitFor();
     await page.getByRole('region', { name: 'Cadre D — TVA nette' }).getByRole('row', { name: /TVA nette due \(ligne 16 - ligne 23\)/ }).getByText('90,00\u00a0€').waitFor();
 
     const download = page.waitForEvent('download');
@@ -67,9 +68,9 @@ describe('the tax synthesis of the accounting page', () => {
     await ca3.getByRole('button', { name: 'Mois précédent' }).click();
     const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     await page.getByText(`Ventilation CA3 — ${dayLabel(before)} au ${dayLabel(new Date(now.getFullYear(), now.getMonth(), 0))}`).waitFor();
-    await tile('CA HT total').getByText('0,00\u00a0€').waitFor();
+    await tile('Ventes hors TVA (prix complets)').getByText('0,00\u00a0€').waitFor();
     await ca3.getByRole('button', { name: 'Ce mois' }).click();
-    await tile('CA HT total').getByText('2\u00a0200,00\u00a0€').waitFor();
+    await tile('Ventes hors TVA (prix complets)').getByText('2\u00a0200,00\u00a0€').waitFor();
 
     await page.getByRole('tab', { name: 'Synthèse par Catégorie' }).click();
     await page.getByRole('table', { name: 'Ventes par Catégorie' }).getByRole('row', { name: /Bijoux Or/ }).getByText('1\u00a0200,00\u00a0€').waitFor();

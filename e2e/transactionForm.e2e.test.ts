@@ -151,6 +151,41 @@ describe('transaction form', () => {
     await close();
   });
 
+  test('a stock jewel bought 336 € and sold 915,84 €: the preview, the record and the detail carry one margin and one amount before VAT', async () => {
+    records().insert(
+      'articles',
+      { id: 'art-bague-336', description: 'Bague solitaire', categorie: 'Bijoux', type_metal: 'Or', purete: '18k (750)', poids_grammes: 7.2, quantite: 1, statut: 'en_stock', numero_lot: 'INV-2026-0336', prix_achat_total: 336 },
+      STORE,
+    );
+    const clientId = newClient({ nom: 'Leroy', prenom: 'Anne', numero_piece_identite: 'Z8KLMN336' });
+    const { page, close } = await openForm(clientId);
+    await page.getByLabel('Type de transaction *').selectOption({ label: 'Vente (Vous vendez)' });
+    await page.getByRole('button', { name: /Article en stock/ }).click();
+    await page.getByRole('button', { name: 'Ajouter un article du stock' }).click();
+    const picker = page.getByRole('dialog', { name: 'Sélectionner un article du stock' });
+    await picker.getByLabel('Rechercher un article du stock').fill('INV-2026-0336');
+    await picker.getByLabel('Rechercher un article du stock').press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    const line = page.locator('[data-tx-line="0"]');
+    await line.getByLabel('Total (€)').fill('915,84');
+    await line.getByLabel('Total (€)').blur();
+    await page.getByLabel('Mode de paiement').selectOption('Carte bancaire');
+    await page.getByRole('button', { name: 'Valider la transaction' }).click();
+    const preview = page.getByRole('dialog', { name: /Aperçu : 1 article/ });
+    // The margin over the article's recorded cost, its VAT a sixth: 819,20 € before VAT.
+    await preview.getByText(`Marge brute (prix de vente moins coût d'achat) : 579,84${NBSP}€, nette de TVA : 483,20${NBSP}€`).waitFor();
+    expect(await preview.locator('.preview-totals').textContent()).toContain(`Montant HT819,20${NBSP}€`);
+    await preview.getByRole('button', { name: 'Valider la transaction' }).click();
+    await page.getByRole('dialog', { name: 'Transaction enregistrée' }).waitFor({ timeout: 60_000 });
+    const [sale] = records().query('transactions', { where: { client_id: clientId } });
+    expect([sale.montant_total_ht, sale.marge_brute, sale.marge_theorique]).toEqual([819.2, 579.84, 483.2]);
+    await page.goto(`${standIn.url}/Transactions?transaction_id=${sale.id}`);
+    const totals = page.getByRole('dialog', { name: `Transaction ${sale.numero_transaction}` }).locator('.tx-totals');
+    await expect.poll(() => totals.textContent()).toContain(`Montant HT:819,20${NBSP}€`);
+    expect(await totals.textContent()).toContain(`dont TVA sur la marge comprise — art. 297 A du CGI96,64${NBSP}€`);
+    await close();
+  });
+
   test('a quote turned into a purchase opens with the stored quote, and is accepted once the purchase is recorded', async () => {
     const clientId = newClient({ nom: 'Roux', prenom: 'Anne' });
     const quote = records().insert(

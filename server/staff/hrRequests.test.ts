@@ -83,6 +83,21 @@ describe('reviews and balances', () => {
     expect((await as('ownerA', 'POST', `/hr-requests/leaves/${l.id}/review`, { status: 'verse' })).status).toBe(400);
   });
 
+  it("the store's list gives each leave its days and its employee's own balance, the figure the employee reads", async () => {
+    // A leave stored without its days (an import): counted from its dates, Monday to Saturday.
+    t.ctx.records.insert('hr-requests/leaves', { id: 'leave-imported', user_id: 'staffA', user_name: 'Sami', type: 'cp', start_date: '2026-09-07', end_date: '2026-09-12', status: 'en_attente' }, 'sa');
+    const own = (await as('staffA', 'GET', '/hr-requests/balance/staffA')).body;
+    const row = (await as('ownerA', 'GET', '/hr-requests/leaves')).body.find((r: { id: string }) => r.id === 'leave-imported');
+    expect(row).toMatchObject({ days_count: 6, solde_employe: own });
+    const mine = (await as('staffA', 'GET', '/hr-requests/my')).body.leaves.find((r: { id: string }) => r.id === 'leave-imported');
+    expect(mine).toMatchObject({ days_count: 6, solde_employe: own });
+    expect((await as('ownerA', 'POST', '/hr-requests/leaves/leave-imported/review', { status: 'approuve' })).status).toBe(200);
+    expect((await as('staffA', 'GET', '/hr-requests/balance/staffA')).body.cp_balance).toBe(own.cp_balance - 6);
+    // Back as it was, for the synthesis below.
+    t.ctx.records.delete('hr-requests/leaves', 'leave-imported');
+    t.ctx.records.update('employee-registry', 'reg-sami', { cp_balance: own.cp_balance });
+  });
+
   it('an advance goes en_attente → approuve → verse, and no other way', async () => {
     const a = (await as('staffA', 'POST', '/hr-requests/advances', { amount: 150.755, reason: 'Loyer', requested_date: '2026-07-30' })).body;
     expect(a.amount).toBe(150.76);

@@ -80,16 +80,43 @@ const pendingStatements = preparedOnce((db) => {
   };
 });
 
+/**
+ * The days a leave takes: those counted when it was asked, else counted now from its dates on the store's basis
+ * (RTT Monday to Friday), as its creation counts them. Every view and the approval read this one figure.
+ */
+export function leaveDaysOf(ctx: AppContext, storeId: string, leave: Rec): number {
+  if (typeof leave.days_count === 'number' && Number.isFinite(leave.days_count)) return leave.days_count;
+  const start = typeof leave.start_date === 'string' ? leave.start_date : '';
+  const end = typeof leave.end_date === 'string' ? leave.end_date : '';
+  if (!start || !end || end < start) return 0;
+  const basis = leave.type === 'rtt' ? 'ouvres' : leaveBasisOf(ctx.records.get('stores', storeId));
+  return countLeaveDays(start, end, basis, leave.half_day === true);
+}
+
 const userName = (u: { full_name?: unknown; email?: unknown }) => (typeof u.full_name === 'string' && u.full_name.trim() ? u.full_name.trim() : String(u.email ?? ''));
 
 export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new Date()): RouteModule {
   const r = Router();
 
+  /**
+   * A leave as every list gives it: its days as counted, and beside it the balance of its employee as the
+   * register holds it (the very figure the employee's own view reads), read once per employee.
+   */
+  const leaveRows = (storeId: string, rows: Rec[]) => {
+    const balances = new Map<string, ReturnType<typeof balanceOf>>();
+    return rows.map((r) => {
+      const user = typeof r.user_id === 'string' ? r.user_id : '';
+      if (user && !balances.has(user)) balances.set(user, balanceOf(ctx, storeId, user));
+      return { ...publicRecord(r), days_count: leaveDaysOf(ctx, storeId, r), solde_employe: balances.get(user) ?? { cp_balance: null, rtt_balance: null } };
+    });
+  };
+
   const list = (entity: string) =>
     handle((req, res) => {
       const caller = hrCaller(ctx, req);
       const where: Record<string, string> = caller.readsAll ? {} : { user_id: caller.auth.user.id };
-      res.json(ctx.records.query(entity, { where, storeIds: [caller.storeId] }).sort(newestFirst).map(publicRecord));
+      const rows = ctx.records.query(entity, { where, storeIds: [caller.storeId] }).sort(newestFirst);
+      res.json(entity === LEAVES ? leaveRows(caller.storeId, rows) : rows.map(publicRecord));
     });
   r.get(`/${LEAVES}`, list(LEAVES));
   r.get(`/${ADVANCES}`, list(ADVANCES));
@@ -113,8 +140,8 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
     '/hr-requests/my',
     handle((req, res) => {
       const caller = hrCaller(ctx, req);
-      const mine = (entity: string) => ctx.records.query(entity, { where: { user_id: caller.auth.user.id }, storeIds: [caller.storeId] }).sort(newestFirst).map(publicRecord);
-      res.json({ leaves: mine(LEAVES), advances: mine(ADVANCES) });
+      const mine = (entity: string) => ctx.records.query(entity, { where: { user_id: caller.auth.user.id }, storeIds: [caller.storeId] }).sort(newestFirst);
+      res.json({ leaves: leaveRows(caller.storeId, mine(LEAVES)), advances: mine(ADVANCES).map(publicRecord) });
     }),
   );
 
@@ -186,7 +213,7 @@ export function hrRequestRoutes(ctx: AppContext, clock: () => Date = () => new D
           const entry = field ? registryEntryOf(ctx, caller.storeId, rec.user_id) : null;
           if (field && entry) {
             const before = Number(entry[field] ?? 0) || 0;
-            ctx.records.update(REGISTRY, entry.id, { [field]: Math.round((before - Number(rec.days_count ?? 0)) * 100) / 100 });
+            ctx.records.update(REGISTRY, entry.id, { [field]: Math.round((before - leaveDaysOf(ctx, caller.storeId, rec)) * 100) / 100 });
           }
         }
         return ctx.records.update(entity, rec.id, changes)!;

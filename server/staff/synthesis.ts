@@ -11,7 +11,7 @@ import type { Rec } from '../records.ts';
 import { isAccountant, isAdmin, userOnStore } from '../users.ts';
 import { authOf, storeForRequest } from '../auth.ts';
 import { publicHolidayLabel } from '../../src/staff/rules.ts';
-import { ADVANCES, LEAVES } from './hrRequests.ts';
+import { ADVANCES, LEAVES, leaveDaysOf } from './hrRequests.ts';
 import { registryInOrder } from './registry.ts';
 import { leaveBasisOf } from './leaveDays.ts';
 import { synthesisQuery } from './hrSchemas.ts';
@@ -66,7 +66,7 @@ export function hrSynthesis(ctx: AppContext, storeIds: readonly string[], start:
       const userId = typeof e.user_id === 'string' ? e.user_id : null;
       const inPeriod = (l: Rec) => String(l.start_date ?? '') >= start && String(l.start_date ?? '') <= end;
       const mine = (r: Rec) => !!userId && r.user_id === userId;
-      const taken = (type: string) => leaves.filter((l) => mine(l) && l.type === type && inPeriod(l)).reduce((s, l) => s + num(l.days_count), 0);
+      const taken = (type: string) => leaves.filter((l) => mine(l) && l.type === type && inPeriod(l)).reduce((s, l) => s + leaveDaysOf(ctx, storeId, l), 0);
       const paid = advances.filter((a) => mine(a) && String(a.paid_at ?? '').slice(0, 10) >= start && String(a.paid_at ?? '').slice(0, 10) <= end);
       const feries = schedules.filter((s) => {
         const day = String(s.date ?? '').slice(0, 10);

@@ -6,7 +6,7 @@
  * The check and the write run in one turn of the event loop, so no other request comes between them.
  */
 import { badRequest, conflict } from '../http.ts';
-import { roundCents } from '../../src/pricing/rules.ts';
+import { proRataCost, storedCount } from '../../src/pricing/rules.ts';
 
 
 function numberOrNull(v: unknown): number | null {
@@ -31,17 +31,7 @@ export const amountOrNull = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-/** The piece count of a stored article: an article without one is a single piece. */
-export function storedCount(article: Record<string, unknown>): number {
-  return numberOrNull(article.quantite) ?? 1;
-}
-
-/** The lot's purchase cost once `left` of its `before` pieces remain, rounded to the cent (unchanged when unknown). */
-export function proRataCost(total: unknown, before: number, left: number): number | null {
-  const t = numberOrNull(total);
-  if (t === null || before <= 0) return null;
-  return roundCents((t * Math.max(0, left)) / before);
-}
+export { proRataCost, storedCount } from '../../src/pricing/rules.ts';
 
 /**
  * The checks of a lot exit, inside the article update: `changes` carries the count read, which must still be the

@@ -15,8 +15,7 @@ import { computeTransactionTotals, type TransactionTotals } from '../../src/entr
 import { numberOf, pricingEnv } from '../../src/entry/lines.ts';
 import { toSalePricingRecord } from '../../src/entry/costItems.ts';
 import { clientAddressOf, clientIdentityPieceOf } from '../../src/entry/clientSnapshot.ts';
-import { custodyLinesValue, depositAgreedPrice, depositNetToDepositor, formatEuro, hasAgreedPrice, isDepositSaleContract, roundCents } from '../../src/pricing/rules.ts';
-import { proRataCost, storedCount } from '../stock/articleWrites.ts';
+import { custodyLinesValue, depositAgreedPrice, depositNetToDepositor, formatEuro, hasAgreedPrice, isDepositSaleContract, roundCents, soldPartCost } from '../../src/pricing/rules.ts';
 import { SERVICE_SET_FIELDS } from './followUpFields.ts';
 import { EXIT_FIELDS } from '../compliance/journal.ts';
 import { instantTime } from '../validate.ts';
@@ -169,33 +168,6 @@ export function namedArticleId(line: Record<string, unknown>): string | null {
 export const UNKNOWN_ARTICLE_MESSAGE = (n: number, id: string) =>
   `Ligne ${n} : l'article du stock « ${id} » est introuvable dans ce magasin. Reprenez-le depuis « Ajouter un article du stock ».`;
 
-const countOf = (v: unknown): number => {
-  const n = Math.trunc(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 1;
-};
-const amountOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
-};
-
-/**
- * What the pieces a line takes of a stock article cost the shop, from the article's record: the part of its
- * recorded cost that leaves it (the very share its exit takes off the lot), else its unit cost times what is sold
- * by its pricing mode; 0 when the article has no cost.
- */
-export function soldPartCost(article: Record<string, unknown>, line: Record<string, unknown>): number {
-  const count = storedCount(article) > 0 ? storedCount(article) : 1;
-  const sold = Math.min(count, countOf(line.quantite));
-  const total = amountOf(article.prix_achat_total);
-  if (total > 0) return roundCents(total - (proRataCost(total, count, count - sold) ?? 0));
-  const unit = amountOf(article.prix_achat_unitaire);
-  if (!(unit > 0)) return 0;
-  const mode = article.pricing_mode === 'per_piece' || article.pricing_mode === 'per_carat' ? article.pricing_mode : 'per_gram';
-  if (mode === 'per_piece') return roundCents(unit * sold);
-  const base = mode === 'per_carat' ? amountOf(article.carats) : amountOf(article.poids_grammes);
-  return roundCents((unit * base * sold) / count);
-}
-
 /**
  * The lines of a sale with the cost of each line that names a stock article or a deposited object read from that
  * article's record: a cost sent with such a line is not read. A deposited object costs the shop what its depositor
@@ -204,8 +176,10 @@ export function soldPartCost(article: Record<string, unknown>, line: Record<stri
  * sold while the line was down is uploaded after the sale): it then keeps its cost, as a line that names none.
  */
 export function withRecordedStockCosts(ctx: AppContext, storeId: string, lines: readonly Record<string, unknown>[], offline = false): Record<string, unknown>[] {
-  return lines.map((line, i) => {
-    if (!line || typeof line !== 'object') return line;
+  return lines.map((sent, i) => {
+    if (!sent || typeof sent !== 'object') return sent;
+    // The article's cost fields the form carried for its preview: the article itself is read below.
+    const { stock_cout_article: _preview, ...line } = sent;
     const id = namedArticleId(line);
     if (id === null) return line;
     const article = ctx.records.get('articles', id);
@@ -217,7 +191,7 @@ export function withRecordedStockCosts(ctx: AppContext, storeId: string, lines: 
       const deposited = { ...line, depot_prix_courant: depositAgreedPrice(article), depot_commission_pct: article.commission_pct ?? null };
       return { ...deposited, prix_achat_total: depositNetToDepositor(deposited), stock_prix_achat_unitaire: null, marge_sans_origine: false };
     }
-    const cost = soldPartCost(article, line);
+    const cost = soldPartCost(article, line.quantite);
     return {
       ...line,
       prix_achat_total: cost,

@@ -33,9 +33,10 @@ describe('the CA3 help tab', () => {
       ['01', 'Ventes de biens soumises à TVA sur marge', '500,00\u00a0€'],
       ['05', 'Autres opérations non imposables(ventes fondeur — autoliquidation art. 283-2 quater CGI)', '0,00\u00a0€'],
       ['05', "Autres opérations non imposables(ventes exonérées — or d'investissement art. 298 sexdecies A CGI, monnaies ayant cours légal art. 261 C CGI)", '0,00\u00a0€'],
-      // Net of the 100 of VAT on the margin.
-      ['', "Total chiffre d'affaires HT", '1\u00a0100,00\u00a0€'],
+      // The sum of the lines above it; the full sales before VAT (net of the 100 of VAT on the margin) on their tile.
+      ['', 'Total des opérations du cadre A', '500,00\u00a0€'],
     ]);
+    expect(screen.getByText('Ventes hors TVA (prix complets)').parentElement?.textContent).toContain('1\u00a0100,00\u00a0€');
     expect(rowTexts('Cadre B — TVA brute').slice(1).map((r) => r[0])).toEqual(['08 (I1)', '16']);
     // The margin of 600 holds its VAT: the base is the 500 that 20 % turns into 100.
     expect(rowTexts('Cadre B — TVA brute')[1].slice(2)).toEqual(['500,00\u00a0€', '20%', '100,00\u00a0€']);
@@ -58,9 +59,32 @@ describe('the CA3 help tab', () => {
     const silver = { ...jewelSale, montant_total_ht: 120, articles: [{ categorie: 'Pièces', type_metal: 'Argent', prix_total: 120 }] };
     render(<TaxSynthesisTab period={march} onPeriodChange={() => {}} synthesis={computeTaxSynthesis([silver, purchase({ tva_montant: 55.2 })])} />);
     expect(screen.getByText('Crédit de TVA').parentElement?.textContent).toContain('35,20\u00a0€');
-    expect(rowTexts('Cadre A — Opérations réalisées')[2]).toEqual(['01', 'Ventes au régime normal (TVA 20% sur prix total)(stock acquis avec TVA déductible — art. 256-I CGI)', '100,00\u00a0€']);
+    expect(rowTexts('Cadre A — Opérations réalisées')[2]).toEqual(['01', 'Ventes au régime normal (TVA 20\u00a0% sur prix total)(stock acquis avec TVA déductible — art. 256-I CGI)', '100,00\u00a0€']);
     expect(rowTexts('Cadre B — TVA brute')[2]).toEqual(['08 (I2)', 'TVA collectée au taux normal 20%', '100,00\u00a0€', '20%', '20,00\u00a0€']);
     expect(rowTexts('Cadre D — TVA nette')[1]).toEqual(['25', 'Crédit de TVA (ligne 23 - ligne 16)', '35,20\u00a0€']);
+  });
+});
+
+describe('the CA3 help over a month with every kind of sale', () => {
+  it('closes frame A with the sum of its lines, the full sales before VAT on their own tile', () => {
+    const sale = (articles: Rec[], fields: Rec = {}) => ({ type_transaction: 'vente', client_id: 'c', mode_paiement: 'Carte bancaire', montant_total_ttc: articles.reduce((n, a) => n + a.prix_total, 0), articles, ...fields });
+    const month = [
+      sale([{ categorie: 'Bijoux', type_metal: 'Or', prix_total: 915.84, prix_achat_total: 336 }]),
+      sale([{ categorie: 'Pièces', type_metal: 'Argent', prix_total: 120.35 }]),
+      sale([{ categorie: 'Lingots', type_metal: 'Or', is_or_investissement: true, prix_total: 1100 }]),
+      sale([{ categorie: 'Pièces', type_metal: 'Or', tva_regime_vente: 'cours_legal_exonere', prix_total: 310 }]),
+      sale([{ categorie: 'Débris', type_metal: 'Or', prix_total: 4000 }], { fondeur_id: 'f1', tva_regime: 'autoliquidation', montant_total_ht: 4000 }),
+      sale([{ categorie: 'Bijoux', type_metal: 'Or', prix_total: 480, prix_achat_total: 520 }]),
+    ];
+    render(<TaxSynthesisTab period={march} onPeriodChange={() => {}} synthesis={computeTaxSynthesis(month)} />);
+    const euros = (text: string | null) => Number(String(text).replace(/[^\d,]/g, '').replace(',', '.'));
+    const rows = rowTexts('Cadre A — Opérations réalisées').slice(1);
+    const total = rows.pop()!;
+    expect(total[1]).toBe('Total des opérations du cadre A');
+    expect(Math.round(rows.reduce((n, r) => n + euros(r[2]) * 100, 0))).toBe(Math.round(euros(total[2]) * 100));
+    // 483,20 of margin base, 100,29 at the normal rate, 4 000 reverse-charged, 1 410 exempt.
+    expect(euros(total[2])).toBe(5993.49);
+    expect(screen.getByText('Ventes hors TVA (prix complets)').parentElement?.textContent).toContain('6\u00a0809,49\u00a0€');
   });
 });
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { Button, Card, Input } from '../ui/index.tsx';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
-import { EXEMPT_SALES_NOTE, netVat, periodText, type SynthesisPeriod, type TaxSynthesis } from './rules.ts';
+import { ca3FrameA, FRAME_A_TOTAL_LABEL, FULL_SALES_TILE, netVat, periodText, type SynthesisPeriod, type TaxSynthesis } from './rules.ts';
 import { cardAmount, monthPeriod } from './accountingPage.ts';
 import { exportCa3HelpCsv } from './taxSynthesisFiles.ts';
 import './caisse.css';
@@ -63,6 +63,7 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
   const s = synthesis.summary;
   const net = netVat(s);
   const normal = s.totalTVANormale > 0;
+  const frameA = ca3FrameA(s);
   return (
     <div className="cx-page cx-ts-page">
       <div className="cx-ts-bar">
@@ -86,7 +87,7 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
       </div>
 
       <div className="cx-tiles">
-        <Figure label="CA HT total" amount={s.totalVentesHT} />
+        <Figure label={FULL_SALES_TILE} amount={s.totalVentesHT} note="Ventes au prix complet, TVA déduite" />
         <Figure label="TVA sur marge" amount={s.totalTVASurMarge} />
         <Figure label="Autoliquidation" amount={s.totalVentesFondeurHT} note="HT fondeur (non imposable)" />
         <Figure label="TFMP" amount={s.totalTFMP} />
@@ -98,13 +99,10 @@ export default function TaxSynthesisTab({ period, onPeriodChange, synthesis }: T
         <Section
           title="Cadre A — Opérations réalisées"
           head={['Ligne', 'Intitulé', 'Montant HT']}
-          rows={[
-            ['01', 'Ventes de biens soumises à TVA sur marge', cardAmount(s.totalBaseTVASurMarge)],
-            ...(normal ? [['01', withNote('Ventes au régime normal (TVA 20% sur prix total)', '(stock acquis avec TVA déductible — art. 256-I CGI)'), cardAmount(s.totalBaseTVANormale)]] : []),
-            ['05', withNote('Autres opérations non imposables', '(ventes fondeur — autoliquidation art. 283-2 quater CGI)'), cardAmount(s.totalVentesFondeurAutoliqHT)],
-            ['05', withNote('Autres opérations non imposables', EXEMPT_SALES_NOTE), cardAmount(s.totalVentesExonereesHT)],
-          ]}
-          total={['', "Total chiffre d'affaires HT", cardAmount(s.totalVentesHT)]}
+          rows={frameA.lines
+            .filter((l, i) => i !== 1 || normal || l.amount !== 0)
+            .map((l) => [l.ligne, l.note ? withNote(l.label, l.note) : l.label, cardAmount(l.amount)])}
+          total={['', FRAME_A_TOTAL_LABEL, cardAmount(frameA.total)]}
         />
         <Section
           title="Cadre B — TVA brute"

@@ -136,7 +136,7 @@ describe('the two files', () => {
       '01 (rég. normal);Ventes au régime normal (TVA 20\u00a0% sur prix total - stock TVA déductible);0,00',
       '05;Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI);4000,00',
       "05;Autres opérations non imposables (ventes exonérées — or d'investissement art. 298 sexdecies A CGI, monnaies ayant cours légal art. 261 C CGI);400,00",
-      "Total opérations;Chiffre d'affaires total HT;5000,00",
+      "Total opérations;Total des opérations du cadre A;5000,00",
     ]);
     expect(lines.slice(13, 16)).toEqual(['08 (I1);TVA sur marge à 20\u00a0%;600,00;20\u00a0%;100,00', '08 (I2);TVA collectée au taux normal 20\u00a0% (art. 256-I CGI);0,00;20\u00a0%;4,80', '16;Total TVA brute;;;104,80']);
     expect(lines.slice(19, 22)).toEqual(['20;TVA déductible sur achats fournisseur pro (compte 4456);140,00', '20 bis;TVA déductible sur autres charges (loyer, fournitures - à compléter);0,00', '23;Total TVA déductible;140,00']);

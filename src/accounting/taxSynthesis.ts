@@ -310,10 +310,38 @@ const oneLine = (v: unknown) => text(v).replace(/[\r\n]+/g, ' ');
 /** The exempt sales as the help's line of operations not taxed names them. */
 export const EXEMPT_SALES_NOTE = "(ventes exonérées — or d'investissement art. 298 sexdecies A CGI, monnaies ayant cours légal art. 261 C CGI)";
 
+/** One line of the CA3 help's frame A: its line of the form, its label, the note beside it and its amount. */
+export interface Ca3FrameALine {
+  ligne: string;
+  label: string;
+  note: string;
+  amount: number;
+}
+
+/** The name of the tile of the full sales before VAT, which frame A does not add up (it carries bases). */
+export const FULL_SALES_TILE = 'Ventes hors TVA (prix complets)';
+export const FRAME_A_TOTAL_LABEL = 'Total des opérations du cadre A';
+
+/**
+ * The lines of frame A (the margin sales at their margin base, the normal-rate sales at their base, the sales
+ * not taxed at their amount) and their total, the sum of those very lines to the cent; the help's page and its
+ * file both show it.
+ */
+export function ca3FrameA(s: TaxSynthesis['summary']): { lines: Ca3FrameALine[]; total: number } {
+  const lines: Ca3FrameALine[] = [
+    { ligne: '01', label: 'Ventes de biens soumises à TVA sur marge', note: '', amount: roundCents(s.totalBaseTVASurMarge) },
+    { ligne: '01', label: 'Ventes au régime normal (TVA 20\u00a0% sur prix total)', note: '(stock acquis avec TVA déductible — art. 256-I CGI)', amount: roundCents(s.totalBaseTVANormale) },
+    { ligne: '05', label: 'Autres opérations non imposables', note: '(ventes fondeur — autoliquidation art. 283-2 quater CGI)', amount: roundCents(s.totalVentesFondeurAutoliqHT) },
+    { ligne: '05', label: 'Autres opérations non imposables', note: EXEMPT_SALES_NOTE, amount: roundCents(s.totalVentesExonereesHT) },
+  ];
+  return { lines, total: lines.reduce((sum, l) => sum + toCents(l.amount), 0) / 100 };
+}
+
 /** The help for the monthly VAT return (CA3), for the store that files it. */
 export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, store: { name?: unknown; siret?: unknown } | null | undefined): string {
   const s = synthesis.summary;
   const a = csvCellAmount;
+  const frameA = ca3FrameA(s);
   const gross = roundCents(s.totalTVASurMarge + s.totalTVANormale);
   const deductible = s.totalTVADeductible;
   const net = roundCents(gross - deductible);
@@ -324,11 +352,11 @@ export function ca3HelpCsv(synthesis: TaxSynthesis, period: SynthesisPeriod, sto
     [],
     ['CADRE A - OPÉRATIONS RÉALISÉES'],
     ['Ligne', 'Intitulé', 'Montant'],
-    ['01', 'Ventes de biens soumises à TVA sur marge', a(s.totalBaseTVASurMarge)],
-    ['01 (rég. normal)', 'Ventes au régime normal (TVA 20\u00a0% sur prix total - stock TVA déductible)', a(s.totalBaseTVANormale)],
-    ['05', 'Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI)', a(s.totalVentesFondeurAutoliqHT)],
-    ['05', `Autres opérations non imposables ${EXEMPT_SALES_NOTE}`, a(s.totalVentesExonereesHT)],
-    ['Total opérations', "Chiffre d'affaires total HT", a(s.totalVentesHT)],
+    ['01', 'Ventes de biens soumises à TVA sur marge', a(frameA.lines[0].amount)],
+    ['01 (rég. normal)', 'Ventes au régime normal (TVA 20\u00a0% sur prix total - stock TVA déductible)', a(frameA.lines[1].amount)],
+    ['05', 'Autres opérations non imposables (ventes fondeur - autoliquidation art. 283-2 quater CGI)', a(frameA.lines[2].amount)],
+    ['05', `Autres opérations non imposables ${EXEMPT_SALES_NOTE}`, a(frameA.lines[3].amount)],
+    ['Total opérations', FRAME_A_TOTAL_LABEL, a(frameA.total)],
     [],
     ['CADRE B - TVA BRUTE'],
     ['Ligne', 'Intitulé', 'Base', 'Taux', 'Montant TVA'],

@@ -54,11 +54,13 @@ describe('cash register', () => {
     ['open', { ouverte: true, theorique: 412.5, fond_initial: 150 }, [], { kind: 'open', button: 'Voir la caisse' }],
     ['one late session', { ouverte: true }, [{}], { kind: 'late', button: 'Clôturer', text: 'Une séance n’a pas été clôturée' }],
     ['two late sessions, even when open', { ouverte: true }, [{}, {}], { kind: 'late', button: 'Clôturer', text: '2 séances n’ont pas été clôturées' }],
+    ['the day closed by its Z', { ouverte: false, cloturee_du_jour: { numero_z: 12, forcee: false } }, [], { kind: 'done', button: 'Voir la caisse', text: 'La caisse est clôturée pour aujourd’hui (Z n° 12).' }],
+    ['the day closed by force, its Z being written', { ouverte: false, cloturee_du_jour: { numero_z: null, forcee: true } }, [], { kind: 'done', text: 'La caisse est clôturée pour aujourd’hui.' }],
   ])('%s', (_, state, late, view) => {
     expect(cashView(cashRegisterSummary(state, late))).toMatchObject(view);
   });
   it('takes the theoretical amount and the float of the state', () => {
-    expect(cashRegisterSummary({ ouverte: true, theorique: '412.5', fond_initial: 150 }, [])).toEqual({ ouverte: true, theorique: 412.5, fond: 150, retards: 0 });
+    expect(cashRegisterSummary({ ouverte: true, theorique: '412.5', fond_initial: 150 }, [])).toEqual({ ouverte: true, theorique: 412.5, fond: 150, retards: 0, clotureDuJour: null });
   });
 });
 

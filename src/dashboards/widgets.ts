@@ -48,6 +48,8 @@ export interface CashRegisterSummary {
   theorique: number;
   fond: number;
   retards: number;
+  /** The day's session closed by its Z: the Z's number (null while it is being written); null when none. */
+  clotureDuJour?: { numeroZ: number | null; forcee: boolean } | null;
 }
 
 /** The drawer whose state the widget reads: the first active one, else the first; null without drawers. */
@@ -58,12 +60,20 @@ export function drawerToRead(drawers: unknown): Rec | null {
 
 export function cashRegisterSummary(state: unknown, late: unknown): CashRegisterSummary {
   const s = rec(state);
-  return { ouverte: s.ouverte === true, theorique: numberOr0(s.theorique), fond: numberOr0(s.fond_initial), retards: list(late).length };
+  const closed = s.ouverte !== true && s.cloturee_du_jour && typeof s.cloturee_du_jour === 'object' ? rec(s.cloturee_du_jour) : null;
+  return {
+    ouverte: s.ouverte === true,
+    theorique: numberOr0(s.theorique),
+    fond: numberOr0(s.fond_initial),
+    retards: list(late).length,
+    clotureDuJour: closed ? { numeroZ: typeof closed.numero_z === 'number' ? closed.numero_z : null, forcee: closed.forcee === true } : null,
+  };
 }
 
 export type CashView =
   | { kind: 'late'; text: string; note: string; button: 'Clôturer' }
   | { kind: 'open'; button: 'Voir la caisse' }
+  | { kind: 'done'; text: string; note: string; button: 'Voir la caisse' }
   | { kind: 'closed'; text: string; note: string; button: 'Ouvrir la caisse' };
 
 export function cashView(s: CashRegisterSummary): CashView {
@@ -76,6 +86,16 @@ export function cashView(s: CashRegisterSummary): CashView {
     };
   }
   if (s.ouverte) return { kind: 'open', button: 'Voir la caisse' };
+  // The day's Z is made: the drawer opens again tomorrow, not today.
+  if (s.clotureDuJour) {
+    const z = s.clotureDuJour.numeroZ !== null ? ` (Z n° ${s.clotureDuJour.numeroZ}${s.clotureDuJour.forcee ? ', clôture forcée' : ''})` : '';
+    return {
+      kind: 'done',
+      text: `La caisse est clôturée pour aujourd’hui${z}.`,
+      note: 'Une nouvelle séance s’ouvrira demain ; d’ici là, une vente en espèces est reprise sur le prochain Z.',
+      button: 'Voir la caisse',
+    };
+  }
   return {
     kind: 'closed',
     text: 'La caisse n’est pas ouverte aujourd’hui.',

@@ -98,6 +98,7 @@ export function AddArticleWizard({ form, brandColor }: { form: TransactionFormSt
     form.ops.applyFieldUpdates(pairs);
     setW(WIZARD_RESET);
   };
+  const purityChosen = (r: ReturnType<typeof choosePurity>) => ('apply' in r ? apply(r.apply) : setW(r));
 
   let chips: React.ReactNode = null;
   if (w.step === 'categorie') {
@@ -145,13 +146,13 @@ export function AddArticleWizard({ form, brandColor }: { form: TransactionFormSt
     );
   } else if (w.step === 'titrage') {
     chips = wizardPurities(env, w.metal, w.categorie).map((p) => (
-      <Chip key={p.value} tint={tint} onClick={() => setW(choosePurity(w, p.value))}>
+      <Chip key={p.value} tint={tint} onClick={() => purityChosen(choosePurity(w, p.value, form.state.formData.type_transaction))}>
         {p.label}
       </Chip>
     ));
   } else if (w.step === 'pieceTitrage') {
     chips = coinPurities(w.metal).map((p) => (
-      <Chip key={p} tint={tint} onClick={() => setW(choosePurity(w, p))}>
+      <Chip key={p} tint={tint} onClick={() => purityChosen(choosePurity(w, p, form.state.formData.type_transaction))}>
         {p}
       </Chip>
     ));

@@ -4,7 +4,7 @@
 
 import { BAR_MODELS } from '../pricing/rules.ts';
 import { findCoin } from '../pricing/rules.ts';
-import { effectivePurityLabel, isInvestmentCategory, isSupplyLine, lineTotalFromUnit, round3 } from '../pricing/rules.ts';
+import { effectivePurityLabel, isInvestmentCategory, isSupplyLine, lineTotalFromUnit, round3, soldPartCost } from '../pricing/rules.ts';
 import {
   defaultLine,
   familyOfMetal,
@@ -174,6 +174,7 @@ export function updateLineField(env: PricingEnv, lines: readonly TransactionLine
     const max = numberOf(line.max_stock_quantity);
     if (present(line.max_stock_quantity) && quantityOf(value) > max) line.quantite = max;
     if (present(line.stock_poids_unitaire)) line.poids_grammes = round3(quantityOf(line.quantite) * numberOf(line.stock_poids_unitaire));
+    if (line.stock_cout_article && typeof line.stock_cout_article === 'object') line.prix_achat_total = soldPartCost(line.stock_cout_article, line.quantite);
   }
 
   // 12. Pricing mode.

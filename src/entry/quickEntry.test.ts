@@ -55,7 +55,7 @@ describe('add-article wizard', () => {
     expect(w.step).toBe('pieceMetal');
     w = chooseMetal(w, 'Or');
     expect(w.step).toBe('pieceTitrage');
-    w = choosePurity(w, '900');
+    w = choosePurity(w, '900') as typeof w;
     expect(w.step).toBe('pieceModel');
     const coq = coinModels('Or', '21,6k (900)', '').find((c) => c.label === '20F Coq Marianne');
     expect(coq).toBeTruthy();
@@ -66,6 +66,14 @@ describe('add-article wizard', () => {
       ['purete', '21,6k (900)'],
     ]);
     expect(backToMetal(w)).toMatchObject({ step: 'pieceMetal', metal: null, purete: null });
+  });
+
+  test.each([
+    ['achat', { step: 'collection' }],
+    ['confie', { apply: [['categorie', 'Bijoux'], ['type_metal', 'Or'], ['purete', '18k (750)']] }],
+  ])('a jewel\'s purity chosen in a %s: its destination asked, or for a client\'s own object the line complete', (type, expected) => {
+    const w = chooseMetal(chooseCategory('Bijoux'), 'Or');
+    expect(choosePurity(w, '18k (750)', type)).toMatchObject(expected);
   });
 
   test('a query without accents finds the coins of every purity of the metal', () => {

@@ -84,8 +84,14 @@ export function chooseMetal(w: WizardState, metal: string): WizardState {
   return { ...w, step, metal, purete: null, query: '' };
 }
 
-export function choosePurity(w: WizardState, purity: string): WizardState {
-  return { ...w, step: w.step === 'pieceTitrage' ? 'pieceModel' : 'collection', purete: purity, query: '' };
+/**
+ * The step after a purity; a custody asks no destination (the object is the client's own, it goes back to them):
+ * its line is then complete, and the wizard gives the updates to apply.
+ */
+export function choosePurity(w: WizardState, purity: string, type?: unknown): WizardState | { apply: Array<[string, unknown]> } {
+  const next: WizardState = { ...w, step: w.step === 'pieceTitrage' ? 'pieceModel' : 'collection', purete: purity, query: '' };
+  if (type === 'confie' && next.step === 'collection') return { apply: destinationUpdates(next, false) };
+  return next;
 }
 
 /** Back from the metal chip: metal, purity and query cleared. */

@@ -2,11 +2,13 @@
 // picker lists and says, and how a chosen article becomes (or raises) a sale line.
 
 import {
+  articleCostFacts,
   depositAgreedPrice,
   depositMinimumSalePrice,
   hasAgreedPrice,
   isUnitTypedAsTotal,
   roundCents,
+  soldPartCost,
   stockPricingModeOf,
   supplyKind,
 } from '../pricing/rules.ts';
@@ -137,6 +139,13 @@ export function stockLineFromArticle(env: PricingEnv, a: Rec): TransactionLine {
   line.stock_prix_achat_unitaire = isUnitTypedAsTotal(a, { mode: stockMode, unitPrice: a.prix_achat_unitaire, total: a.prix_achat_total })
     ? roundCents(numberOf(a.prix_achat_total) / quantityOf(a.quantite))
     : a.prix_achat_unitaire;
+  // The article's recorded cost, read as the service reads it when it records the sale: the preview's margins and
+  // amount before VAT are the record's. The service reads the article again and ignores what the line carries.
+  // A deposited object costs the shop what its depositor is owed on its agreed price.
+  if (!hasAgreedPrice(a)) {
+    line.stock_cout_article = articleCostFacts(a);
+    line.prix_achat_total = soldPartCost(line.stock_cout_article, n);
+  }
 
   if (hasAgreedPrice(a)) {
     const p = depositAgreedPrice(a);

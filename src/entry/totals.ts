@@ -52,8 +52,7 @@ export interface TaxDetail {
   details?: LineCapitalGains;
 }
 
-/** The one figure of a custody voucher or a deposit-sale contract. */
-export const CUSTODY_VALUE_LABEL = 'Valeur des objets confiés';
+export { CUSTODY_VALUE_LABEL } from '../pricing/rules.ts';
 
 export interface TransactionTotals {
   totalHT: number;
@@ -218,6 +217,22 @@ function saleAmountBeforeVat(lines: readonly TransactionLine[], totalTTC: number
   return (toCents(totalTTC) - clientSaleVatCents({ articles, tva_montant: chargesVat })) / 100;
 }
 
+/**
+ * The lines' amounts of one tax, each to the cent, adding up to the tax as withheld: each line rounded, the
+ * difference on the last line that carries an amount.
+ */
+function shareToTheCent(details: TaxDetail[], of: (d: TaxDetail) => boolean, totalEuros: number): void {
+  const chosen = details.filter(of);
+  if (chosen.length === 0) return;
+  let sum = 0;
+  for (const d of chosen) {
+    d.montant = roundCents(d.montant);
+    sum += toCents(d.montant);
+  }
+  const last = [...chosen].reverse().find((d) => d.montant !== 0) ?? chosen[chosen.length - 1];
+  last.montant = (toCents(last.montant) + toCents(totalEuros) - sum) / 100;
+}
+
 /** The totals record of an entry. Pure: called at every display and change. */
 export function computeTransactionTotals(env: PricingEnv, { formData, client, postesMode = false, postesSaisie = null, depositSale = false }: TotalsInput): TransactionTotals {
   const type = formData.type_transaction;
@@ -322,7 +337,10 @@ export function computeTransactionTotals(env: PricingEnv, { formData, client, po
 
   if (purchase) {
     taxeMontant = roundCents(taxeMontant);
+    const typedVat = effectivePurchaseRegime(type, client, formData.fournisseur_regime) === 'tva_deductible' && typedDeductibleVat(formData.tva_deductible_saisie) !== null;
     tvaDeductible = roundCents(tvaDeductible);
+    shareToTheCent(detailsTaxes, (d) => d.type !== TAX_DETAIL_DEDUCTIBLE_VAT && d.type !== TAX_DETAIL_EXEMPT_GOLD && d.type !== TAX_DETAIL_EXEMPTION, taxeMontant);
+    if (!typedVat) shareToTheCent(detailsTaxes, (d) => d.type === TAX_DETAIL_DEDUCTIBLE_VAT, tvaDeductible);
   }
   let totalTTC = purchase ? roundCents(totalHT - taxeMontant + tvaDeductible) : totalHT;
   let postesCalc: SaleCostItems | null = null;

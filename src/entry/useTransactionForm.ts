@@ -596,7 +596,7 @@ export function useTransactionForm(inputs: TransactionFormInputs) {
   };
   const rules = {
     validate: () => validateTransaction(validationInput),
-    previewRows: () => previewLineRows({ env, formData, quickLayout }),
+    previewRows: () => previewLineRows({ env, formData, quickLayout, depositSale: depositSaleMode }),
     transactionAlerts: () => transactionAlerts({ ...validationInput, cashInvolved: derived.cashInvolved, cashDayClosed }),
   };
 

@@ -2,7 +2,7 @@
 // first that fails gives the refusal), and the non-blocking alerts of the
 // preview: one row of alerts per line, and the alerts of the whole entry.
 
-import { formatEuro, formatNumberFr, isSupplyLine, supplyKind } from '../pricing/rules.ts';
+import { custodyLineValue, formatEuro, formatNumberFr, isSupplyLine, supplyKind } from '../pricing/rules.ts';
 import { missingProSaleItems } from '../pricing/rules.ts';
 import { checkCoAcquirer, estPieceAncienne, isClientFileComplete, isRecurringSupplier, isValidMintYear } from '../clients/rules.ts';
 import { numberOf, quantityOf, type PricingEnv, type TransactionLine } from './lines';
@@ -199,17 +199,20 @@ export interface PreviewInput {
   formData: EntryForm;
   /** In the quick layout, rows with no description, no weight and no total are left out unless added by the quick entry. */
   quickLayout?: boolean;
+  /** A custody under a deposit-sale mandate: each line is worth its agreed price. */
+  depositSale?: boolean;
 }
 
 /** One row per line with its alerts, in line order. */
-export function previewLineRows({ env, formData, quickLayout = false }: PreviewInput): PreviewLineRow[] {
+export function previewLineRows({ env, formData, quickLayout = false, depositSale = false }: PreviewInput): PreviewLineRow[] {
   const type = formData.type_transaction;
   const trayPhoto = !blank(formData.photo_plateau);
   const rows: PreviewLineRow[] = [];
   formData.articles.forEach((line, index) => {
     if (quickLayout && !line._quickAdded && blank(line.description) && !(numberOf(line.poids_grammes) > 0) && !(numberOf(line.prix_total) > 0)) return;
     const alertes: CheckAlert[] = [];
-    const total = numberOf(line.prix_total);
+    // Objects left by a client are worth what the custody records for them: an estimate, or an agreed price.
+    const total = type === 'confie' ? custodyLineValue(line, depositSale) : numberOf(line.prix_total);
     if (isSupplyLine(line)) {
       if (blank(line.description)) alertes.push({ niveau: 'erreur', texte: 'Désignation manquante' });
       if (Math.trunc(numberOf(line.quantite)) < 1) alertes.push({ niveau: 'erreur', texte: 'Quantité à 0' });
@@ -234,8 +237,8 @@ export function previewLineRows({ env, formData, quickLayout = false }: PreviewI
     const perGram = modeOf(line) === 'per_gram';
     const grille = referencePrice(env, line, type);
     const metalValue = spotValuePerGram(env, line.type_metal, line.purete) || 0;
-    const prixG = pricePerGramOf(line);
     const poids = numberOf(line.poids_grammes);
+    const prixG = type === 'confie' ? (poids > 0 && total > 0 ? total / poids : 0) : pricePerGramOf(line);
     if (blank(line.description)) alertes.push({ niveau: 'erreur', texte: 'Description manquante' });
     if (!(poids > 0)) alertes.push({ niveau: perGram ? 'erreur' : 'info', texte: 'Poids à 0' });
     if (!(total > 0) && type !== 'confie') alertes.push({ niveau: 'erreur', texte: 'Prix total à 0' });

@@ -105,6 +105,9 @@ export function custodyLinesValue(lines: unknown, depositSale: boolean): number 
   return roundCents(list.reduce((sum: number, l) => sum + custodyLineValue(l, depositSale), 0));
 }
 
+/** The one figure of a custody voucher or a deposit-sale contract. */
+export const CUSTODY_VALUE_LABEL = 'Valeur des objets confiés';
+
 /**
  * What a custody voucher or a deposit-sale contract is worth in the registers and on its documents: its estimated
  * value (`estimation_valeur`), else the value of its objects (the agreed prices of a deposit sale).

@@ -404,3 +404,56 @@ export function splitPayments(transaction: unknown): Line[] {
   const kept = p.filter((x) => x && typeof x === 'object' && parseLeadingNumber((x as Line).montant) > 0) as Line[];
   return kept.length > 1 ? kept : [];
 }
+
+/** A count or an amount as stored (a number, or a text of one); null when missing or unreadable. */
+function storedNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The piece count of a stored article: an article without one is a single piece. */
+export function storedCount(article: Record<string, unknown>): number {
+  return storedNumber(article.quantite) ?? 1;
+}
+
+/** The lot's purchase cost once `left` of its `before` pieces remain, rounded to the cent (unchanged when unknown). */
+export function proRataCost(total: unknown, before: number, left: number): number | null {
+  const t = storedNumber(total);
+  if (t === null || before <= 0) return null;
+  return roundCents((t * Math.max(0, left)) / before);
+}
+
+/** The fields of a stock article its sold part's cost is read from. */
+export const ARTICLE_COST_FIELDS = ['quantite', 'prix_achat_total', 'prix_achat_unitaire', 'pricing_mode', 'carats', 'poids_grammes'] as const;
+
+/** The cost fields of a stock article, as a sale line taken from it carries them until it is recorded. */
+export function articleCostFacts(article: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of ARTICLE_COST_FIELDS) if (article[f] !== undefined) out[f] = article[f];
+  return out;
+}
+
+/**
+ * What `sold` pieces of a stock article cost the shop, from the article's record: the part of its recorded cost
+ * that leaves it (the very share its exit takes off the lot), else its unit cost times what is sold by its
+ * pricing mode; 0 when the article has no cost. The service records a sale line's cost with it; the sale form's
+ * preview runs it over the same article.
+ */
+export function soldPartCost(article: Record<string, unknown>, sold: unknown): number {
+  const count = storedCount(article) > 0 ? storedCount(article) : 1;
+  const asked = Math.trunc(Number(sold));
+  const part = Math.min(count, Number.isFinite(asked) && asked > 0 ? asked : 1);
+  const amount = (v: unknown) => storedNumber(v) ?? 0;
+  const total = amount(article.prix_achat_total);
+  if (total > 0) return roundCents(total - (proRataCost(total, count, count - part) ?? 0));
+  const unit = amount(article.prix_achat_unitaire);
+  if (!(unit > 0)) return 0;
+  const mode = article.pricing_mode === 'per_piece' || article.pricing_mode === 'per_carat' ? article.pricing_mode : 'per_gram';
+  if (mode === 'per_piece') return roundCents(unit * part);
+  const base = mode === 'per_carat' ? amount(article.carats) : amount(article.poids_grammes);
+  return roundCents((unit * base * part) / count);
+}

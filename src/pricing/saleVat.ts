@@ -97,6 +97,21 @@ export function clientSaleVatCents(tx: Record<string, unknown>): number {
   return vat.lines.reduce((s, l) => s + l.vatCents, 0) + vat.chargesOnMargin + vat.chargesOnNormal;
 }
 
+/**
+ * The VAT a recorded sale to a client carries, read from its record: its amount before VAT as the service wrote
+ * it, the VAT at the normal rate of its lines and charges, and the VAT on the margins (the rest, so that the three
+ * add up to its total). The lines carry the costs the service read from the stock when it recorded the sale.
+ */
+export function recordedSaleVat(t: Record<string, unknown>): { htCents: number; normalCents: number; marginCents: number } {
+  const ttc = toCents(storedAmount(t.montant_total_ttc));
+  const ht = toCents(storedAmount(t.montant_total_ht));
+  const vat = Math.max(0, ttc - ht);
+  const split = clientSaleVat(t);
+  const normal = split.lines.reduce((s, l) => s + (l.regime === 'normal' ? l.vatCents : 0), 0) + split.chargesOnNormal;
+  const normalCents = Math.min(vat, normal);
+  return { htCents: ht, normalCents, marginCents: vat - normalCents };
+}
+
 function isExempt(r: unknown): boolean {
   return r === 'exonere' || r === 'exonere_261c';
 }
@@ -185,15 +200,16 @@ export function saleVatSummary({ articles, postesVente, montantTtc, venteFondeur
   }
   const lines = Array.isArray(articles) ? (articles as Line[]) : [];
   const regs = lines.map((l) => saleVatRegime(l));
-  let vat = 0;
+  // Each line's VAT in whole cents, as the service counts it in the sale's amount before VAT and the journal books it.
+  let vatCents = 0;
   regs.forEach((r, i) => {
     if (r !== 'normal') return;
-    const p = parseLeadingNumber(lines[i]?.prix_total);
-    if (Number.isFinite(p)) vat += p - p / 1.2;
+    const p = toCents(storedAmount(lines[i]?.prix_total));
+    if (p > 0) vatCents += Math.round(p / 6);
   });
   const postes = postesVente && typeof postesVente === 'object' ? (postesVente as Line) : null;
-  if (postes) vat += whole0(postes.tva_accessoires_normal);
-  const tvaNormale = roundCents(vat);
+  if (postes) vatCents += toCents(whole0(postes.tva_accessoires_normal));
+  const tvaNormale = vatCents / 100;
   const ttcLead = parseLeadingNumber(montantTtc);
   const ttcV = Number.isFinite(ttcLead) ? ttcLead : 0;
   const mentions: string[] = [];

@@ -4,7 +4,7 @@
  * the store's live session. Every text that comes from the entry (descriptions, client name, hallmarks, gem
  * details, photo addresses) is escaped here: the page is public, and the tablet sanitises it once more. Pure.
  */
-import { isSupplyLine, saleVatRegime } from '../pricing/rules.ts';
+import { isSupplyLine, saleVatSummary } from '../pricing/rules.ts';
 import { formatNumberFr, NBSP } from '../core/format.ts';
 import { STOCK_CARD_GEM_TREATMENT_LABELS } from '../pricing/rules.ts';
 
@@ -233,9 +233,8 @@ export function liveAmountsHidden(user: Record<string, unknown> | null | undefin
   return store?.client_display_hide_amounts === true;
 }
 
-/** The VAT included in a sale's prices: over the lines under the normal regime, price − price / 1.2, to the cent. */
+/** The VAT included in a sale's prices: over the lines under the normal regime, a sixth of each line's price to the cent. */
 export function includedSaleVat(lines: readonly LiveLine[]): number {
-  let sum = 0;
-  for (const l of lines) if (saleVatRegime(l) === 'normal') sum += num(l.prix_total) - num(l.prix_total) / 1.2;
-  return Math.round((sum + Number.EPSILON) * 100) / 100;
+  // The normal rate's VAT of the lines, each to the cent, as the service counts it in the sale's amount before VAT.
+  return saleVatSummary({ articles: lines }).tvaNormale;
 }

@@ -10,7 +10,7 @@ import { HR_PENDING_COUNT_KEY } from '../core/layout/menuCounters.ts';
 import { isAdmin } from '../core/rights.ts';
 import { HrRequestStatusBadge } from './HrBadges.tsx';
 import { formatHrRequestDate, leaveTypeLabel, isAdvanceRequest } from './hr.ts';
-import { balanceFigures, formatAdvanceAmount, listOf } from './hrScreenRules.ts';
+import { balanceFigures, employeeBalanceText, formatAdvanceAmount, leaveDaysText, listOf } from './hrScreenRules.ts';
 import { asList, errorText, LeaveBalance } from './hrUi.tsx';
 import { AdvanceRequestDialog, LeaveRequestDialog } from './HrRequestDialogs.tsx';
 
@@ -103,7 +103,8 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
   return (
     <div className="stack">
       <div className="row gap staff-row-between">
-        {figures ? (
+        {/* The caller's own balance; in the store's view each request shows its employee's beside it. */}
+        {figures && !admin ? (
           <LeaveBalance figures={figures} />
         ) : (
           <span />
@@ -124,13 +125,13 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
                 <th>Du</th>
                 <th>Au</th>
                 <th>Jours</th>
+                {admin && <th>Solde restant</th>}
                 <th>Statut</th>
                 {admin && <th>Actions</th>}
               </tr>
             </thead>
             <tbody>
               {rows.map((r, i) => {
-                const days = r.days_count ?? r.daysCount;
                 const pending = !r.status || r.status === 'en_attente';
                 return (
                   <tr key={String(r.id ?? i)}>
@@ -139,9 +140,10 @@ export function LeaveRequestsTab({ admin, userId }: { admin: boolean; userId: st
                     <td>{formatHrRequestDate(r.start_date ?? r.startDate)}</td>
                     <td>{formatHrRequestDate(r.end_date ?? r.endDate)}</td>
                     <td>
-                      {days === undefined || days === null ? '-' : String(days)}
+                      {leaveDaysText(r)}
                       {r.half_day ? ' (demi)' : ''}
                     </td>
+                    {admin && <td>{employeeBalanceText(r)}</td>}
                     <td>
                       <HrRequestStatusBadge status={r.status ?? 'en_attente'} />
                     </td>

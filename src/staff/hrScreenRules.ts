@@ -410,6 +410,24 @@ export function balanceFigures(answer: unknown): { cp: string; rtt: string } {
   return { cp: days(cp), rtt: days(rtt) };
 }
 
+/** Beside a leave in the store's view: its employee's balance of that kind of leave, as their own view reads it. */
+export function employeeBalanceText(leave: unknown): string {
+  const r = leave && typeof leave === 'object' ? (leave as Rec) : {};
+  const type = r.type ?? r.leave_type;
+  if (type !== 'cp' && type !== 'rtt') return '—';
+  const b = r.solde_employe && typeof r.solde_employe === 'object' ? (r.solde_employe as Rec) : {};
+  const value = type === 'cp' ? b.cp_balance : b.rtt_balance;
+  if (value === undefined || value === null || value === '') return '—';
+  return `${type === 'cp' ? balanceFigures(b).cp : balanceFigures(b).rtt} ${type === 'cp' ? 'CP' : 'RTT'}`;
+}
+
+/** The days a leave takes, as the service counted them ("2,5"). */
+export function leaveDaysText(leave: unknown): string {
+  const r = leave && typeof leave === 'object' ? (leave as Rec) : {};
+  const days = first(r, 'days_count', 'daysCount');
+  return formatNumberAsRecorded(days ?? 0, 0, 2) || '0';
+}
+
 /** The profile's "Mes demandes": leaves and advances together, newest first, at most 8. */
 export function myRequestRows(answer: unknown, limit = 8): MyRequestRow[] {
   const leaves = Array.isArray(answer) ? (answer as Rec[]).filter((r) => r.type !== 'advance' && (r.amount === undefined || r.amount === null)) : listOf(answer, 'leaves');

@@ -11,13 +11,13 @@ import { arrivedEarlyData } from '../core/earlyAnswers.ts';
 import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { AfterPageDrawn, usePageDrawn } from '../core/Mounts.tsx';
 import {
-  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatLineWeight, formatUnitPrice, formatWeight, hasAgreedPrice,
+  ARTICLE_CATEGORIES, depositAgreedPrice, depositFloorPrice, familiesWithStoreLabels, formatEuro, formatUnitPrice, formatWeight, hasAgreedPrice,
   linePurchaseTotal, pricingModeOf, purityDisplay, unitPriceSuffix, type CustomPurity, type StorePricing,
 } from '../pricing/rules.ts';
 import { NOT_SELECTABLE_STATUSES, STOCK_TABLE_STATUS_LABELS, isPreexistingStock, statusLabel, withdrawalCountdown } from './statuses.ts';
 import {
   INITIAL_FILTERS, articlesFromFirstReads, canSeeValuedStock, expiredHolds, harvestGroups, latestPage, loadStoreArticles, matchesFilters, mergedArticles, metalButtons, nextCollectionMode,
-  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, type HarvestGroup, type StockFilters,
+  purityFilterKeyer, purityOptions, sortByCategory, stockFigures, stockRowWeight, type HarvestGroup, type StockFilters,
 } from './stockPageRules.ts';
 import { articlesPagePath, stockPageFirstReads, STOCK_PAGE_SIZE } from './firstReads.ts';
 import { METAL_BADGE } from './metalBadge.ts';
@@ -606,7 +606,7 @@ function ArticleRow({ article: a, index, now, selection, onToggle, onOpen }: Tab
         )}
       </span>
       <span role="cell">{a.categorie}</span>
-      <span role="cell">{mode === 'per_piece' ? '—' : formatLineWeight(a)}</span>
+      <span role="cell">{stockRowWeight(a, mode)}</span>
       <span role="cell">
         {deposit ? '—' : (
           <>

@@ -39,7 +39,7 @@ describe('articleCounts', () => {
     const c = articleCounts(articles);
     expect(c).toEqual({ enStock: 2, autresAuMagasin: 3, confies: 2, attendus: 7 });
     expect(stockFigures(articles, null, new Date()).total).toBe(c.enStock);
-    expect(expectedCountsText(c)).toBe('7 articles attendus : 2 en stock, 3 réservés, isolés ou en transfert, 2 confiés par les clients');
+    expect(expectedCountsText(c)).toBe('7 articles attendus : 5 du magasin (2 en stock, 3 réservés, isolés ou en transfert), 2 confiés par les clients');
     expect(expectedCountsText(articleCounts([{ statut: 'en_stock' }]))).toBe('1 article attendu : 1 en stock');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_FILTERS, loadStoreArticles, matchesFilters, purityFilterKeyer, purityOptions, stockFigures, type StockFilters } from './stockPageRules.ts';
+import { stockRowWeight } from './stockPageRules.ts';
 
 const now = new Date('2026-05-03T10:00:00Z');
 const ctx = { keyOf: purityFilterKeyer([], null), now };
@@ -47,5 +48,15 @@ describe('loadStoreArticles', () => {
     }, 'sa');
     expect(rows).toHaveLength(10002);
     expect(calls.filter((c) => c.startsWith('en_stock'))).toEqual(['en_stock@0', 'en_stock@5000', 'en_stock@10000', 'en_stock@15000']);
+  });
+});
+
+describe('the weight of a stock row', () => {
+  it.each([
+    ['a deposited ring of 9,30 g, sold by the piece', { poids_grammes: 9.3, prix_vente_convenu: 650, statut: 'en_depot_vente' }, 'per_piece', '9,30\u00a0g'],
+    ['a watch of the shop sold by the piece', { poids_grammes: 80 }, 'per_piece', '—'],
+    ['a chain sold by the gram', { poids_grammes: 12.4 }, 'per_gram', '12,40\u00a0g'],
+  ])('%s', (_n, article, mode, text) => {
+    expect(stockRowWeight(article, mode)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 // The Stock page's rules: the whole agency's articles read page by page, the filtered list, the
 // purity filter, the figures at the top and the harvest rows.
 
-import { linePurchaseTotal, registerCategory, stockValuation, type CustomPurity, type StorePricing } from '../pricing/rules.ts';
+import { formatLineWeight, hasAgreedPrice, linePurchaseTotal, registerCategory, stockValuation, type CustomPurity, type StorePricing } from '../pricing/rules.ts';
 import { articleCounts, HIDDEN_ON_STOCK_PAGE, IN_STOCK_STATUSES, isExpiredHold, isInWithdrawalPeriod } from './statuses.ts';
 import { comparisonForm, frenchCollator, purityResolver, type FamilyName } from './purityGrouping.ts';
 import { inAnyNetwork, isStoreAdmin, wasGivenModule } from '../core/rights.ts';
@@ -261,3 +261,12 @@ export function canSeeValuedStock(user: Rec | null | undefined): boolean {
 }
 
 export { comparisonForm };
+
+/**
+ * The weight of a row of the stock list: a piece sold by the unit shows none, unless it is an object left on deposit,
+ * whose weight is the contract's.
+ */
+export function stockRowWeight(article: Rec, mode: unknown): string {
+  if (mode === 'per_piece' && !(hasAgreedPrice(article) && Number(article.poids_grammes) > 0)) return '—';
+  return formatLineWeight(article);
+}

@@ -23,7 +23,6 @@ import {
   formatNumberFr,
   formatUnitPrice,
   hallmarkLabel,
-  isDepositSaleContract,
   isDepositSaleStatement,
   isGuardFeeInvoice,
   isSupplyLine,
@@ -33,7 +32,7 @@ import { Button, Dialog } from '../ui/index.tsx';
 import { LinkedOrderUnread, OrderInvoiceDialog, useLinkedOrder } from '../orders/index.ts';
 import { CustodyActions, DepositContractSections, DepositPaperPanel, DepositStatementButtons, DepositStatementPayout, RestitutionBadge } from './detail/DepositDetail.tsx';
 import { FacturXBlock, SmelterVatSection, SupplierInvoicedNotice, SupplierInvoicePanel } from './detail/InvoicingDetail.tsx';
-import { detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, transactionTitle } from './detailRules.ts';
+import { detailLineColumns, detailLineFigures, detailTotals, isProfessionalClient, mainDocumentLabel, linePhoto, signatureLabels, transactionTitle } from './detailRules.ts';
 import { statusBadge, typeBadge, type BadgeColour } from './rowTexts.ts';
 import { CancellationAction, CancellationRecord, CreditNoteButton, RetractionAction, RetractionRecord, saveTransactionFile } from './detail/FollowUpActions.tsx';
 import { fileNumber, hasCloudStorage } from './actionRules.ts';
@@ -81,6 +80,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
   const endRetraction = t.date_fin_retractation && !professional ? new Date(String(t.date_fin_retractation)) : null;
   const lines: Rec[] = Array.isArray(t.articles) ? t.articles : [];
   const totals = detailTotals(t);
+  const columns = detailLineColumns(t);
+  const signers = signatureLabels(t);
   const paperContract = t.signature_mode === 'papier' && !statement && !guardFee;
   const archive = async (read: () => Promise<{ file: Blob; name: string }>) => {
     setArchiving(true);
@@ -232,8 +233,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                       <th>Métal</th>
                       <th>Pureté</th>
                       <th>Poids (g)</th>
-                      <th>Prix/g</th>
-                      <th>{isDepositSaleContract(t) ? 'Prix convenu' : 'Total'}</th>
+                      {columns.perGram && <th>Prix/g</th>}
+                      <th>{columns.totalHeader}</th>
                     </tr>
                   </thead>
                   <tbody>
@@ -246,7 +247,7 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                         l.poincon ? `Poinçon : ${hallmarkLabel(String(l.poincon))}` : '',
                         l.gravure ? `Gravure : « ${l.gravure} »` : '',
                       ].filter(Boolean);
-                      const unit = l.prix_unitaire;
+                      const figures = detailLineFigures(t, l);
                       return (
                         <tr key={i}>
                           <td>
@@ -273,8 +274,8 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                           <td>{supply ? 'Fourniture' : String(l.type_metal ?? '')}</td>
                           <td>{String(l.purete ?? '')}</td>
                           <td>{supply ? '—' : l.poids_grammes !== undefined && l.poids_grammes !== null && l.poids_grammes !== '' ? formatNumberFr(Number(l.poids_grammes), 2) : ''}</td>
-                          <td>{unit !== undefined && unit !== null && unit !== '' ? formatUnitPrice(Number(unit)) : ''}</td>
-                          <td>{formatEuro(isDepositSaleContract(t) ? l.prix_vente_convenu : l.prix_total)}</td>
+                          {columns.perGram && <td>{figures.perGram !== null ? formatUnitPrice(figures.perGram) : ''}</td>}
+                          <td>{formatEuro(figures.total)}</td>
                         </tr>
                       );
                     })}
@@ -294,12 +295,12 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
                 <span>{totals.total.label}</span>
                 <span>{totals.total.amount}</span>
               </div>
-              {totals.vatNote && (
-                <div className="tx-total-line tx-small">
-                  <span>{totals.vatNote.label}</span>
-                  <span>{totals.vatNote.amount}</span>
+              {totals.vatNotes.map((n) => (
+                <div key={n.label} className="tx-total-line tx-small">
+                  <span>{n.label}</span>
+                  <span>{n.amount}</span>
                 </div>
-              )}
+              ))}
             </section>
           </>
         )}
@@ -310,14 +311,14 @@ export function TransactionDetailDialog({ transaction: t, onClose, onUpdate }: T
             <div className="tx-signatures">
               {t.signature_client && (
                 <figure>
-                  <figcaption>Signature Client</figcaption>
-                  <StoredImage src={String(t.signature_client)} alt="Signature Client" className="tx-signature" />
+                  <figcaption>{signers.client}</figcaption>
+                  <StoredImage src={String(t.signature_client)} alt={signers.client} className="tx-signature" />
                 </figure>
               )}
               {t.signature_acheteur && (
                 <figure>
-                  <figcaption>Signature Acheteur</figcaption>
-                  <StoredImage src={String(t.signature_acheteur)} alt="Signature Acheteur" className="tx-signature" />
+                  <figcaption>{signers.shop}</figcaption>
+                  <StoredImage src={String(t.signature_acheteur)} alt={signers.shop} className="tx-signature" />
                 </figure>
               )}
             </div>

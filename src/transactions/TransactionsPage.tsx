@@ -16,13 +16,16 @@ import { useStoreUser } from '../core/StoreUserContext.tsx';
 import { Button, Input, Spinner } from '../ui/controls.tsx';
 import { WakingTooltip } from '../ui/WakingTooltip.tsx';
 import { clientDisplayName } from '../core/personNames.ts';
-import { formatUnitPrice, formatWeight, isSupplyLine, transactionTotalTtc } from '../pricing/rules.ts';
-import { retractionAmounts, retractionDueText, statusBadge, typeBadge } from './rowTexts.ts';
+import { CUSTODY_VALUE_LABEL, formatUnitPrice, formatWeight, isSupplyLine } from '../pricing/rules.ts';
+import { retractionDueText, statusBadge, typeBadge } from './rowTexts.ts';
+import { detailLineFigures } from './detailRules.ts';
 import type { ObservationRequest } from './afterCreated.ts';
 import {
   filterTransactions,
   groupLinesByMetal,
   listAmount,
+  listCountText,
+  listRowFigures,
   sortByDate,
   NO_COUNTERS,
   transactionCounters,
@@ -55,17 +58,20 @@ function statusText(t: Rec): string {
 
 function AmountCell({ t }: { t: Rec }) {
   const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
-  const shown = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : t.montant_total_ttc;
+  const figures = listRowFigures(t);
+  const shown = figures.amount;
   // The tooltip (HT, tax, margin) and its library load at the first hover or focus of the amount, and its figures
   // are written only then.
   return (
     <WakingTooltip
       contentClassName="tx-tooltip"
       content={() => {
-        const margin = Number(t.marge_theorique ?? 0) || 0;
-        return (
+        const margin = figures.margin ?? 0;
+        return figures.ht === null ? (
+          <div>{`${CUSTODY_VALUE_LABEL} : ${listAmount(shown)}`}</div>
+        ) : (
           <>
-            <div>Montant HT: {listAmount(t.montant_total_ht)}</div>
+            <div>Montant HT: {listAmount(figures.ht)}</div>
             {Number(t.taxe_montant) > 0 && (
               <div>
                 Taxe ({String(t.taxe_type ?? '')}): {listAmount(t.taxe_montant)}
@@ -92,7 +98,7 @@ function AmountCell({ t }: { t: Rec }) {
 
 function LineGroups({ t }: { t: Rec }) {
   const [open, setOpen] = useState<Set<string>>(new Set());
-  const groups = groupLinesByMetal(t.articles);
+  const groups = groupLinesByMetal(t.articles, t);
   if (groups.length === 0) return <p className="tx-muted">Aucun article dans cette transaction</p>;
   return (
     <div className="tx-groups">
@@ -135,15 +141,15 @@ function LineGroups({ t }: { t: Rec }) {
                 </thead>
                 <tbody>
                   {g.articles.map((l, i) => {
-                    const unit = l.prix_unitaire ?? l.prixUnitaire;
+                    const figures = detailLineFigures(t, l);
                     return (
                       <tr key={i}>
                         <td>{String(l.description || '-')}</td>
                         <td>{String(l.categorie || '-')}</td>
                         <td>{String(l.quantite ?? 1)}</td>
                         <td>{isSupplyLine(l) ? '—' : formatWeight(Number(l.poids_grammes ?? l.poidsGrammes) || 0)}</td>
-                        <td>{formatUnitPrice(Number(unit) || 0)}</td>
-                        <td>{listAmount(l.prix_total ?? l.prixTotal)}</td>
+                        <td>{figures.perGram !== null ? formatUnitPrice(figures.perGram) : '—'}</td>
+                        <td>{listAmount(figures.total)}</td>
                       </tr>
                     );
                   })}
@@ -571,7 +577,11 @@ export default function TransactionsPage() {
               {/* A list that could not be read has no count to show. */}
               {!shownQ.isError && (
                 <span className="tx-badge tx-badge-neutral">
-                  {filtered.length} transaction{filtered.length > 1 ? 's' : ''}
+                  {listCountText(filtered.length, list.length, {
+                    narrowed: typeFilter !== 'all' || !!clientId,
+                    hasMore: shownQ.more.hasMore,
+                    total: searchText === '' ? (countersQ.data ? countersQ.data.total : null) : shownQ.more.total,
+                  })}
                 </span>
               )}
             </div>

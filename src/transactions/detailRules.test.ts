@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { detailTotals, linePhoto, mainDocumentLabel, transactionTitle } from './detailRules.ts';
+import { detailLineColumns, detailLineFigures, detailTotals, linePhoto, mainDocumentLabel, signatureLabels, transactionTitle } from './detailRules.ts';
 import { statusBadge, typeBadge } from './rowTexts.ts';
 import { DEPOSIT_SALE_PURPOSE, formatEuro } from '../pricing/rules.ts';
 import { savedSteps } from './TransactionSavedDialog.tsx';
@@ -37,7 +37,31 @@ describe('transaction detail', () => {
     expect(detailTotals({ type_transaction: 'achat', taxe_montant: '0', tva_montant: 10 }).lines.map((l) => l.label)).toEqual(['Montant HT:']);
     // A deposit-sale contract pays nothing: it totals the agreed prices, not a zero amount paid.
     const contract = detailTotals({ type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, montant_total_ttc: 0, articles: [{ prix_vente_convenu: 480 }, { prix_vente_convenu: 900.5, quantite: 2 }] });
-    expect(contract).toEqual({ lines: [], total: { label: 'Total des prix de vente convenus :', amount: formatEuro(2281) }, vatNote: null });
+    expect(contract).toEqual({ lines: [], total: { label: 'Total des prix de vente convenus :', amount: formatEuro(2281) }, vatNotes: [] });
+  });
+
+  // Objects left by a client: their value, no amount before or after VAT, no margin, the client's signature.
+  const deposit = { type_transaction: 'confie', objet_depot: DEPOSIT_SALE_PURPOSE, depot_declaration_propriete: true, montant_total_ttc: 0, marge_brute: 0 };
+  const repair = { type_transaction: 'confie', objet_depot: 'reparation', montant_total_ht: 350, montant_total_ttc: 350, marge_brute: 0, marge_theorique: 0 };
+  test.each([
+    ['a deposit', deposit, { description: 'Bracelet', poids_grammes: 9.3, prix_total: 0, prix_unitaire: 0, prix_vente_convenu: 650 }, 'Total des prix de vente convenus :', 650, 650 / 9.3, 'Prix convenu'],
+    ['a repair', repair, { description: 'Bague', poids_grammes: 4, prix_total: 350 }, 'Valeur des objets confiés :', 350, null, 'Valeur estimée'],
+  ])('%s: its value, its lines by what it records, the client signs', (_n, t, line, label, value, perGram, header) => {
+    const rec = { ...t, articles: [line] };
+    expect(detailTotals(rec)).toEqual({ lines: [], total: { label, amount: formatEuro(value) }, vatNotes: [] });
+    expect(detailLineFigures(rec, line)).toEqual({ perGram, total: value });
+    expect(detailLineColumns(rec)).toEqual({ perGram: perGram !== null, totalHeader: header });
+    expect(signatureLabels(rec)).toEqual({ client: 'Signature du client', shop: 'Signature du magasin' });
+  });
+
+  test('a stock sale at a margin: the recorded amount before VAT, its VAT on the margin beside the normal rate\'s', () => {
+    // A jewel of cost 336 € sold 915,84 € (VAT on the margin 96,64 €) and a silver coin of 120 € (VAT 20 €).
+    const t = detailTotals({
+      type_transaction: 'vente', montant_total_ht: 919.2, montant_total_ttc: 1035.84, marge_brute: 599.84, marge_theorique: 483.2,
+      articles: [{ categorie: 'Bijoux', prix_total: 915.84, prix_achat_total: 336 }, { categorie: 'Pièces', type_metal: 'Argent', prix_total: 120 }],
+    });
+    expect(t.lines[0]).toEqual({ label: 'Montant HT:', amount: formatEuro(919.2) });
+    expect(t.vatNotes.map((n) => n.amount)).toEqual([formatEuro(20), formatEuro(96.64)]);
   });
 
   test.each([

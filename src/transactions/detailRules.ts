@@ -1,6 +1,7 @@
 /** What the transaction detail shows: badges, totals and derived values of one stored transaction. */
-import { custodyLinesValue, formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
+import { CUSTODY_VALUE_LABEL, custodyLinesValue, custodyValue, formatEuro, isDepositSaleContract, isDepositSaleStatement, isGuardFeeInvoice, recordedSaleVat, saleVatSummary, transactionTotalTtc } from '../pricing/rules.ts';
 import type { BadgeColour } from './rowTexts.ts';
+import { recordedLineAmount } from './transactionList.ts';
 
 type Rec = Record<string, any>;
 
@@ -31,26 +32,32 @@ const TAX_LABELS: Record<string, string> = {
   Mixte: 'Taxes retenues (TFMP et TPV) :',
 };
 
-/** The totals block, top to bottom; the last line but the VAT note is the larger total. */
-export function detailTotals(t: Rec): { lines: TotalLine[]; total: TotalLine; vatNote: TotalLine | null } {
+/** The totals block, top to bottom; the last line but the VAT notes is the larger total. Every figure is the record's. */
+export function detailTotals(t: Rec): { lines: TotalLine[]; total: TotalLine; vatNotes: TotalLine[] } {
   // Nothing is paid at a deposit: the contract totals the prices agreed with the depositor.
   if (isDepositSaleContract(t)) {
     const agreed = custodyLinesValue(t.articles, true);
-    return { lines: [], total: { label: 'Total des prix de vente convenus :', amount: formatEuro(agreed) }, vatNote: null };
+    return { lines: [], total: { label: 'Total des prix de vente convenus :', amount: formatEuro(agreed) }, vatNotes: [] };
+  }
+  // Objects left by a client are neither bought nor sold: their value alone, no tax and no margin.
+  if (t.type_transaction === 'confie') {
+    return { lines: [], total: { label: `${CUSTODY_VALUE_LABEL} :`, amount: formatEuro(custodyValue(t)) }, vatNotes: [] };
   }
   const sale = t.type_transaction === 'vente';
   const grossPurchase = t.type_transaction === 'achat' && !(num(t.tva_montant) > 0);
-  const vat = sale
-    ? saleVatSummary({
-        articles: t.articles,
-        postesVente: t.tarification_vente && t.tarification_vente.mode === 'postes' ? t.tarification_vente : undefined,
-        montantTtc: t.montant_total_ttc,
-        venteFondeur: t,
-      })
-    : null;
-  const lines: TotalLine[] = [
-    { label: grossPurchase ? 'Prix de cession (brut) :' : 'Montant HT:', amount: formatEuro(sale ? vat!.htV : num(t.montant_total_ht)) },
-  ];
+  const smelterVat = sale && !!t.fondeur_id && num(t.tva_montant) > 0 && t.tva_regime !== 'autoliquidation';
+  const vatNotes: TotalLine[] = [];
+  let ht = num(t.montant_total_ht);
+  if (smelterVat) {
+    const vat = saleVatSummary({ articles: t.articles, montantTtc: t.montant_total_ttc, venteFondeur: t });
+    ht = vat.htV;
+    if (vat.tvaNormale > 0) vatNotes.push({ label: VAT_NORMAL_NOTE, amount: formatEuro(vat.tvaNormale), small: true });
+  } else if (sale) {
+    const vat = recordedSaleVat(t);
+    if (vat.normalCents > 0) vatNotes.push({ label: VAT_NORMAL_NOTE, amount: formatEuro(vat.normalCents / 100), small: true });
+    if (vat.marginCents > 0) vatNotes.push({ label: 'dont TVA sur la marge comprise — art. 297 A du CGI', amount: formatEuro(vat.marginCents / 100), small: true });
+  }
+  const lines: TotalLine[] = [{ label: grossPurchase ? 'Prix de cession (brut) :' : 'Montant HT:', amount: formatEuro(ht) }];
   if (num(t.taxe_montant) > 0) lines.push({ label: TAX_LABELS[String(t.taxe_type)] ?? 'Taxe retenue :', amount: formatEuro(num(t.taxe_montant)) });
   const margin = (label: string, v: unknown) => {
     if (v === null || v === undefined) return;
@@ -62,8 +69,35 @@ export function detailTotals(t: Rec): { lines: TotalLine[]; total: TotalLine; va
     label: grossPurchase ? 'Net versé au vendeur :' : 'Montant TTC:',
     amount: formatEuro(sale && t.fondeur_id ? transactionTotalTtc(t) : num(t.montant_total_ttc)),
   };
-  const vatNote = vat && vat.tvaNormale > 0 ? { label: 'dont TVA (20 %) comprise — art. 256-I du CGI', amount: formatEuro(vat.tvaNormale), small: true } : null;
-  return { lines, total, vatNote };
+  return { lines, total, vatNotes };
+}
+
+const VAT_NORMAL_NOTE = 'dont TVA (20 %) comprise — art. 256-I du CGI';
+
+/** Who signed a transaction, as its detail names them: the client, and the shop as buyer, seller or custodian. */
+export function signatureLabels(t: Rec): { client: string; shop: string } {
+  if (t.type_transaction === 'confie') return { client: 'Signature du client', shop: 'Signature du magasin' };
+  if (t.type_transaction === 'vente') return { client: 'Signature du client', shop: 'Signature du vendeur' };
+  return { client: 'Signature du client', shop: "Signature de l'acheteur" };
+}
+
+/** The line columns of the detail: a custody's objects carry their value alone, a deposit's its agreed price and its price per gram. */
+export function detailLineColumns(t: Rec): { perGram: boolean; totalHeader: string } {
+  if (isDepositSaleContract(t)) return { perGram: true, totalHeader: 'Prix convenu' };
+  if (t.type_transaction === 'confie') return { perGram: false, totalHeader: 'Valeur estimée' };
+  return { perGram: true, totalHeader: 'Total' };
+}
+
+/** One line's price per gram and total as the detail shows them, from what the record holds for its kind. */
+export function detailLineFigures(t: Rec, line: Rec): { perGram: number | null; total: number } {
+  const custody = t.type_transaction === 'confie';
+  const total = recordedLineAmount(t, line);
+  if (!custody) {
+    const unit = line.prix_unitaire;
+    return { perGram: unit !== undefined && unit !== null && unit !== '' ? num(unit) : null, total };
+  }
+  const grams = num(line.poids_grammes);
+  return { perGram: isDepositSaleContract(t) && grams > 0 && total > 0 ? total / grams : null, total };
 }
 
 /** The photo thumbnail of a line: its first photo and "+n" for the others. */

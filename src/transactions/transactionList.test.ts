@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { filterTransactions, groupLinesByMetal, listAmount, sortByDate, transactionCounters, withDayHeadings } from './transactionList.ts';
+import { listCountText, listRowFigures } from './transactionList.ts';
 
 const list = [
   { id: 'a1', type_transaction: 'achat', client_nom: 'Martin', numero_transaction: 'AC-2026-000001', date_transaction: '2026-12-28T09:00:00Z' },
@@ -73,5 +74,28 @@ describe('transactions list', () => {
       ['Autre', 1, 0, 0],
     ]);
     expect(groupLinesByMetal(null)).toEqual([]);
+  });
+});
+
+describe('the count beside the list', () => {
+  test.each([
+    ['the whole list', 100, 100, { narrowed: false, hasMore: true, total: 515 }, '100 transactions'],
+    ['a tab over the first rows of a longer list', 12, 100, { narrowed: true, hasMore: true, total: 515 }, '12 transactions parmi les 100 premières chargées sur 515'],
+    ['a tab over a search read in part, its total unknown', 62, 100, { narrowed: true, hasMore: true, total: null }, '62 transactions parmi les 100 premières chargées'],
+    ['a tab over a list read whole', 1, 40, { narrowed: true, hasMore: false, total: 40 }, '1 transaction'],
+  ])('%s', (_n, shown, loaded, how, text) => {
+    expect(listCountText(shown, loaded, how)).toBe(text);
+  });
+});
+
+describe('a list row reads its record', () => {
+  const deposit = { type_transaction: 'confie', objet_depot: 'depot_vente', depot_declaration_propriete: true, montant_total_ttc: 0, articles: [{ type_metal: 'Or', purete: '18k', poids_grammes: 9.3, prix_total: 0, prix_vente_convenu: 650 }] };
+  test.each([
+    ['a deposit recorded before its value was: its agreed prices', deposit, { amount: 650, ht: null, margin: null }, 650],
+    ['a custody: the value of its objects', { type_transaction: 'confie', montant_total_ttc: 350, estimation_valeur: 350, articles: [{ prix_total: 350 }] }, { amount: 350, ht: null, margin: null }, 350],
+    ['a sale: its amounts and margin as recorded', { type_transaction: 'vente', montant_total_ht: 819.2, montant_total_ttc: 915.84, marge_theorique: 483.2, articles: [{ prix_total: 915.84 }] }, { amount: 915.84, ht: 819.2, margin: 483.2 }, 915.84],
+  ])('%s', (_n, t, figures, lineTotal) => {
+    expect(listRowFigures(t)).toEqual(figures);
+    expect(groupLinesByMetal(t.articles, t)[0].totalMontant).toBe(lineTotal);
   });
 });

@@ -1,7 +1,8 @@
 /** The rules of the transactions list: filters, order, day headings, counters and line groups. */
 import { businessDay, DEFAULT_TIME_ZONE } from '../core/format.ts';
 import { formatEuro } from '../core/format.ts';
-import { isDepositSaleStatement, isSupplyLine, revenueAmount } from '../pricing/rules.ts';
+import { custodyLineValue, custodyValue, isDepositSaleContract, isDepositSaleStatement, isSupplyLine, revenueAmount, transactionTotalTtc } from '../pricing/rules.ts';
+import { retractionAmounts } from './rowTexts.ts';
 
 type Rec = Record<string, any>;
 
@@ -31,8 +32,24 @@ const num = (v: unknown): number => {
 };
 const first = (...vs: unknown[]): unknown => vs.find((v) => v !== undefined && v !== null && v !== '');
 
+/** What one line of a recorded transaction is worth: a deposited object its agreed price, any other line its total. */
+export function recordedLineAmount(t: Rec, line: Rec): number {
+  return isDepositSaleContract(t) ? custodyLineValue(line, true) : num(first(line.prix_total, line.prixTotal));
+}
+
+/**
+ * The figures of a list row, as recorded: the amount (a withdrawn purchase what it keeps, a smelter sale its HT and
+ * VAT, objects left by a client their value), and for an operation bought or sold its amount before VAT and its margin.
+ */
+export function listRowFigures(t: Rec): { amount: number; ht: number | null; margin: number | null } {
+  if (t.type_transaction === 'confie') return { amount: custodyValue(t), ht: null, margin: null };
+  const withdrawn = t.type_transaction === 'achat' && Boolean(t.retractation_exercee) && !t.annulation_exercee;
+  const amount = withdrawn ? retractionAmounts(t).kept : t.type_transaction === 'vente' && t.fondeur_id ? transactionTotalTtc(t) : num(t.montant_total_ttc);
+  return { amount, ht: num(t.montant_total_ht), margin: num(t.marge_theorique) };
+}
+
 /** Lines grouped by metal and purity, in order of first appearance; supply lines form "Fournitures". */
-export function groupLinesByMetal(lines: unknown): LineGroup[] {
+export function groupLinesByMetal(lines: unknown, t: Rec = {}): LineGroup[] {
   if (!Array.isArray(lines)) return [];
   const groups = new Map<string, LineGroup>();
   for (const raw of lines) {
@@ -48,7 +65,7 @@ export function groupLinesByMetal(lines: unknown): LineGroup[] {
     }
     g.articles.push(line);
     g.totalPoids += num(first(line.poids_grammes, line.poidsGrammes));
-    g.totalMontant += num(first(line.prix_total, line.prixTotal));
+    g.totalMontant += recordedLineAmount(t, line);
   }
   return [...groups.values()];
 }
@@ -57,6 +74,17 @@ export function groupLinesByMetal(lines: unknown): LineGroup[] {
 /** An amount of the list, in French form (0 when absent): "2 613,20 €". */
 export function listAmount(v: unknown): string {
   return formatEuro(num(v));
+}
+
+/**
+ * The count beside the list: how many rows it shows, and, when a type or a client narrows rows that are only the
+ * first of a longer list, among how many loaded, so that it never reads as the count of all such transactions (the
+ * counters above add those up over the whole history).
+ */
+export function listCountText(shown: number, loaded: number, { narrowed, hasMore, total }: { narrowed: boolean; hasMore: boolean; total: number | null }): string {
+  const rows = `${shown} transaction${shown > 1 ? 's' : ''}`;
+  if (!narrowed || (!hasMore && (total === null || total <= loaded))) return rows;
+  return `${rows} parmi les ${loaded} premières chargées${total !== null && total > loaded ? ` sur ${total}` : ''}`;
 }
 
 export interface ListFilter {

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import { clsx } from '../../ui/index.tsx';
 import { formatEuro, formatWeight } from '../../pricing/rules.ts';
-import { summaryOfItems, type Marks } from './inventoryRules.ts';
+import { OWN_ARTICLES_LABEL, summaryOfItems, type Marks } from './inventoryRules.ts';
 import { formatPercent } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
@@ -15,7 +15,7 @@ export function InventorySummaryCards({ items, marks }: { items: readonly Rec[];
   return (
     <div className="stk-inv-summary">
       <div className="stk-inv-cards">
-        <Card label="Articles en stock" value={String(s.total_articles_theorique)} />
+        <Card label={OWN_ARTICLES_LABEL} value={String(s.total_articles_theorique)} />
         <Card label="Articles pointés" value={String(s.total_articles_pointes)} />
         <Card label="Non pointés" value={String(s.total_articles_manquants)} warn={s.total_articles_manquants > 0} />
         <Card label="Valeur pointée" value={formatEuro(s.valeur_totale_pointee)} beneath={`sur ${formatEuro(s.valeur_totale_theorique)}`} />

@@ -59,7 +59,7 @@ describe('CSV file', () => {
         'Responsable;Léa Martin',
         '',
         'RÉSUMÉ',
-        'Articles en stock;1',
+        'Articles du magasin;1',
         'Articles pointés;1',
         'Articles manquants;0',
         'Articles hors stock relevés;1',

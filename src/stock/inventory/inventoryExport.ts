@@ -4,7 +4,7 @@
 import { csvField } from '../../core/csv.ts';
 import { format, parseISO } from 'date-fns';
 import { readDate } from '../../pricing/rules.ts';
-import { CONSIGNED_STATUS_LABELS, isClientOwnedArticle, offStockEntryText, summaryOfItems, type Marks, type OffStockEntry, type InventorySummary } from './inventoryRules.ts';
+import { CONSIGNED_STATUS_LABELS, isClientOwnedArticle, OWN_ARTICLES_LABEL, offStockEntryText, summaryOfItems, type Marks, type OffStockEntry, type InventorySummary } from './inventoryRules.ts';
 import { formatCsvDecimal } from '../../core/format.ts';
 
 type Rec = Record<string, any>;
@@ -78,7 +78,7 @@ export function inventoryCsv(input: InventoryExportInput): string {
     `Responsable;${t(inv.responsable_nom)}`,
     '',
     'RÉSUMÉ',
-    `Articles en stock;${s.total_articles_theorique}`,
+    `${OWN_ARTICLES_LABEL};${s.total_articles_theorique}`,
     `Articles pointés;${s.total_articles_pointes}`,
     `Articles manquants;${s.total_articles_manquants}`,
     `Articles hors stock relevés;${input.offStock.length}`,

@@ -5,7 +5,7 @@
 import type { jsPDF } from 'jspdf';
 import { format } from 'date-fns';
 import { formatEuro, formatWeight } from '../../pricing/rules.ts';
-import { isClientOwnedArticle, offStockEntryText } from './inventoryRules.ts';
+import { isClientOwnedArticle, offStockEntryText, OWN_ARTICLES_LABEL } from './inventoryRules.ts';
 import { exportModel, frenchDay, ownershipLabel, typeWord, type InventoryExportInput } from './inventoryExport.ts';
 
 const W = 210;
@@ -39,7 +39,7 @@ export function drawInventory(doc: jsPDF, input: InventoryExportInput, today: Da
   doc.setFontSize(12);
   doc.text('RÉSUMÉ', 20, 75);
   doc.setFontSize(10);
-  doc.text(`Articles en stock : ${s.total_articles_theorique}`, 25, 85);
+  doc.text(`${OWN_ARTICLES_LABEL} : ${s.total_articles_theorique}`, 25, 85);
   doc.text(`Articles pointés : ${s.total_articles_pointes}`, 25, 92);
   doc.text(`Articles manquants : ${s.total_articles_manquants}`, 25, 99);
   doc.text(`Hors stock relevés : ${input.offStock.length}`, 25, 106);

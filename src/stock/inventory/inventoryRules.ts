@@ -15,11 +15,19 @@ export const INVENTORY_STATUSES: readonly string[] = [...IN_STORE_STATUS_VALUES,
  * stock", the rest is what the shop holds besides.
  */
 export function expectedCountsText(c: ArticleCounts): string {
-  const parts = [`${c.enStock} en stock`];
-  if (c.autresAuMagasin > 0) parts.push(`${c.autresAuMagasin} réservé${c.autresAuMagasin > 1 ? 's' : ''}, isolé${c.autresAuMagasin > 1 ? 's' : ''} ou en transfert`);
+  // The store's own articles, the figure of the summary's card, then what it is made of.
+  const own = c.enStock + c.autresAuMagasin;
+  const ownText =
+    c.autresAuMagasin > 0
+      ? `${own} du magasin (${c.enStock} en stock, ${c.autresAuMagasin} réservé${c.autresAuMagasin > 1 ? 's' : ''}, isolé${c.autresAuMagasin > 1 ? 's' : ''} ou en transfert)`
+      : `${own} en stock`;
+  const parts = [ownText];
   if (c.confies > 0) parts.push(`${c.confies} confié${c.confies > 1 ? 's' : ''} par les clients`);
   return `${c.attendus} article${c.attendus > 1 ? 's' : ''} attendu${c.attendus > 1 ? 's' : ''} : ${parts.join(', ')}`;
 }
+
+/** The summary's count of the store's own articles (in stock, reserved, set apart, in transfer): its card's name. */
+export const OWN_ARTICLES_LABEL = 'Articles du magasin';
 
 export const CONSIGNED_STATUS_LABELS: Readonly<Record<string, string>> = { en_confie: 'Confié', en_depot_vente: 'Dépôt-vente' };
 
