@@ -72,3 +72,34 @@ export function refuseWhilePreparing(ctx: AppContext): void {
 export function preparationsDone(ctx: AppContext): Promise<void> {
   return running.get(ctx) ?? Promise.resolve();
 }
+
+/**
+ * How long one step of a catch-up may hold the event loop, in milliseconds: one SQL transaction, after which the
+ * turn is given up so that the other requests (another shop's) pass.
+ */
+export const STEP_MS = 20;
+
+/** The size of the next step: what the last one did in its time, scaled to `STEP_MS`, at most four times larger. */
+export function nextStepSize(size: number, ms: number, max: number): number {
+  const scaled = Math.floor((size * STEP_MS) / Math.max(ms, 0.5));
+  return Math.max(1, Math.min(max, size * 4, scaled));
+}
+
+/**
+ * A catch-up in steps sized by time: `step(size)` does up to `size` items in one SQL transaction and answers how
+ * many it did, fewer than `size` once nothing is left; each step's size is worked out from the time the last one
+ * took, and the turn is given up between two steps. `size` starts at `first` (a test gives a small fixed `max`).
+ */
+export async function timedSteps(step: (size: number) => number, { first = 100, max = 20_000, open = () => true }: { first?: number; max?: number; open?: () => boolean } = {}): Promise<number> {
+  let size = Math.min(first, max);
+  let n = 0;
+  for (;;) {
+    const t0 = performance.now();
+    const done = step(size);
+    n += done;
+    if (done < size) return n;
+    size = nextStepSize(size, performance.now() - t0, max);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!open()) return n;
+  }
+}

@@ -41,7 +41,7 @@ import { closurePdf, zTicketPdf } from './zTicket.ts';
 import { CLOSURE_TYPES, closureOut, closureRows, closuresCsv, ensureClosures, type ClosureRow, type ClosureType } from './fiscalClosures.ts';
 import { carryCashSale, unrecordedCashSales } from './cashSales.ts';
 import { frenchDay } from './journalEntries.ts';
-import { catchUpBooksInTurns } from './ledger.ts';
+import { catchUpBooksInTurns, historyPending } from './ledger.ts';
 import { csvText } from '../../src/core/csv.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { nextTurn } from '../records.ts';
@@ -518,8 +518,9 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
   const fullCheck = async (store: Rec): Promise<RegisterCheck> => {
     await registerChecked(ctx, store.id);
     ensureClosures(ctx, store, clock());
-    // The books brought up to date first: an operation found in a closed period is then listed by the check.
-    await catchUpBooksInTurns(ctx, store.id, clock());
+    // The books brought up to date first: an operation found in a closed period is then listed by the check. A
+    // history still being booked since the start books nothing late: the check does not wait for it.
+    if (!historyPending(ctx, store.id)) await catchUpBooksInTurns(ctx, store.id, clock());
     return checkCashRegister(ctx, store, clock());
   };
 
