@@ -45,6 +45,7 @@ import { catchUpBooksInTurns, historyPending } from './ledger.ts';
 import { csvText } from '../../src/core/csv.ts';
 import { formatCsvDecimal } from '../../src/core/format.ts';
 import { nextTurn } from '../records.ts';
+import { stepTurn } from '../preparation.ts';
 import { pageQuery } from '../fields.ts';
 import { pageOfRows, sayTotal } from '../core/entities.ts';
 
@@ -112,7 +113,7 @@ export function cashRegisterRoutes(ctx: AppContext, clock: () => Date = () => ne
       try {
         if (!inTurns) ensureClosures(ctx, store, clock());
         // A long backlog (a folder's first start) a month at a time, each month anchored, the other requests between.
-        else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await nextTurn();
+        else while (ctx.db.open && ensureClosures(ctx, store, clock(), CLOSURE_DAYS_PER_TURN) > 0) await stepTurn();
       } catch (err) {
         console.error(`Caisse du magasin ${storeId} : clôtures non produites :`, err);
       }

@@ -17,7 +17,7 @@ import { checkCountedOperations, readCounted, type CountedPeriod } from './count
 import { formatEuro } from '../../src/pricing/rules.ts';
 import { frenchDay } from './journalEntries.ts';
 import { fromCents } from '../../src/accounting/rules.ts';
-import { nextTurn } from '../records.ts';
+import { stepTurn } from '../preparation.ts';
 
 // What the check answers is what the page reads.
 export type { RegisterCheck, RegisterFault } from '../../src/accounting/cashTexts.ts';
@@ -232,7 +232,7 @@ export async function verifyCashRegisterInTurns(ctx: AppContext, store: Rec, now
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await nextTurn();
+    await stepTurn();
     if (!ctx.db.open) throw new Error('La base est fermée : vérification interrompue.');
   }
 }
